@@ -1,0 +1,29 @@
+import { getRuntimeContainer } from '../runtime/runtime-container.ts';
+import { getDbPath } from '../runtime/storage-paths.ts';
+import { BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from './bootstrap-retry.ts';
+import { createInitializedConnection } from './connection.ts';
+import type { LibraryConnection } from './connection-types.ts';
+
+export { LIBRARY_TOO_NEW_EXIT_CODE, LibraryTooNewError } from './library-version-guard.ts';
+
+export interface OpenLibraryOptions {
+  role?: 'web' | 'background' | 'unified';
+  env?: NodeJS.ProcessEnv;
+}
+
+// Opens (creating and migrating if needed) the library at the configured path and keeps it as the
+// process's shared connection. Blocks the start-up thread while another process migrates; a
+// LibraryTooNewError carries exitCode 65, with which the host should end.
+export async function openLibraryAtHostStart(options: OpenLibraryOptions = {}): Promise<LibraryConnection> {
+  // The background host may start while a web host migrates a large library.
+  if (options.role === 'background') setProcessBootstrapRetryTimeoutMs(BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS);
+  const container = getRuntimeContainer();
+  const existing = container.sharedDb as LibraryConnection | null;
+  if (existing?.open) return existing;
+  const db = createInitializedConnection({
+    path: getDbPath(options.env ?? process.env),
+    profile: options.role === 'background' ? 'background' : 'writer',
+  });
+  container.sharedDb = db;
+  return db;
+}
