@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { LibraryConnection } from '../../src/db/connection-types.ts';
 import { listProgramMigrations } from '../../src/db/migrations/index.ts';
 import type { Migration } from '../../src/db/migrations/types.ts';
+import { runMigrations } from '../../src/db/migration-runner.ts';
 
 // A fresh library file in its own temp folder, with foreign keys on as the app opens it.
 export function openTempLibrary(): { db: LibraryConnection; dir: string; dbPath: string; cleanup(): void } {
@@ -24,39 +25,11 @@ export function openTempLibrary(): { db: LibraryConnection; dir: string; dbPath:
   };
 }
 
-function appliedVersions(db: LibraryConnection): Set<number> {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
-    version INTEGER NOT NULL, name TEXT NOT NULL, applied_at TEXT DEFAULT (datetime('now')))`);
-  const rows = db.prepare('SELECT version FROM schema_version').pluck().all() as number[];
-  return new Set(rows);
-}
-
-function applyOne(db: LibraryConnection, migration: Migration): void {
-  const record = () => db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)').run(migration.version, migration.name);
-  if (migration.disableForeignKeys) {
-    db.pragma('foreign_keys = OFF');
-    try {
-      db.transaction(() => {
-        migration.up(db);
-        record();
-      })();
-    } finally {
-      db.pragma('foreign_keys = ON');
-    }
-    return;
-  }
-  db.transaction(() => {
-    migration.up(db);
-    record();
-  })();
-}
-
-// Applies every program migration up to and including `version` that is not yet recorded.
+// Applies every program migration up to and including `version` that is not yet recorded, through
+// the real runner (own transaction per migration, foreign keys off around rebuilds).
 export function migrateTo(db: LibraryConnection, version: number, migrations: Migration[] = listProgramMigrations()): void {
-  const applied = appliedVersions(db);
-  for (const migration of migrations) {
-    if (migration.version > version) break;
-    if (applied.has(migration.version)) continue;
-    applyOne(db, migration);
-  }
+  runMigrations(
+    db,
+    migrations.filter((migration) => migration.version <= version),
+  );
 }
