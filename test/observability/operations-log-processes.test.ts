@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const FIXTURE = fileURLToPath(new URL('../fixtures/observability/append-operational-events.ts', import.meta.url));
+const EXIT_FIXTURE = fileURLToPath(new URL('../fixtures/observability/exit-right-after-recording.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 const EVENTS_PER_WRITER = 2000;
 
@@ -65,5 +66,17 @@ describe('operations log shared by several processes', () => {
     const switches = events.filter((event, i) => i > 0 && event.context.writer !== events[i - 1]?.context.writer).length;
     expect(switches).toBeGreaterThan(10);
     expect(fs.existsSync(`${file}.rotate-lock`)).toBe(false);
+  });
+
+  it('writes events still queued when the process exits', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-oplog-exit-'));
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(TSX, [EXIT_FIXTURE], { env: { ...process.env, CORVANEL_DATA_DIR: dataDir, EVENT_COUNT: '50' }, stdio: 'ignore' });
+      child.once('error', reject);
+      child.once('close', resolve);
+    });
+    expect(code).toBe(1);
+    const lines = readLines(path.join(dataDir, 'logs', 'operations.jsonl'));
+    expect(lines.map((line) => (JSON.parse(line) as { message: string }).message)).toEqual(Array.from({ length: 50 }, (_, i) => `lost ${i}`));
   });
 });
