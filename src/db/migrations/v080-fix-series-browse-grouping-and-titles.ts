@@ -1,0 +1,38 @@
+import { rebuildLibraryDerivedState } from '../../library/derived-state/library-derived-state.ts';
+import { showHasManualStateSql } from '../../library/repair-guards.ts';
+import { parseFilename } from '../../pipeline/parser/index.ts';
+import type { Migration } from './types.ts';
+import { lastNameComponent } from './v078-show-titles-from-folders.ts';
+
+const TRAILING_PARENTHESIZED_YEAR_RE = /\s*\(\d{4}\)\s*$/;
+
+export function deriveShowTitleFromDirPath(dirPath: string): string | null {
+  const name = lastNameComponent(dirPath);
+  if (name === '' || name === '.' || name === '/' || name === '\\') return null;
+  const parsedTitle = parseFilename(`${name}.mkv`).title?.trim();
+  if (parsedTitle) return parsedTitle;
+  const cleaned = name
+    .replace(TRAILING_PARENTHESIZED_YEAR_RE, '')
+    .trim()
+    .replace(/[._]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return cleaned === '' ? null : cleaned;
+}
+
+export default {
+  version: 80,
+  name: 'fix_series_browse_grouping_and_titles',
+  up(db) {
+    const shows = db.prepare(`
+      SELECT s.id, s.title, s.dir_path FROM shows s
+      WHERE s.dir_path IS NOT NULL AND NOT ${showHasManualStateSql(db, 's')}
+      ORDER BY s.id`).all() as Array<{ id: number; title: string | null; dir_path: string }>;
+    const setTitle = db.prepare('UPDATE shows SET title = ? WHERE id = ?');
+    for (const show of shows) {
+      const title = deriveShowTitleFromDirPath(show.dir_path);
+      if (title !== null && title !== show.title) setTitle.run(title, show.id);
+    }
+    rebuildLibraryDerivedState(db);
+  },
+} satisfies Migration;

@@ -1,0 +1,10 @@
+import { backfillEpisodeEntitiesFromAcceptedMatches } from '../../library/episode-backfill.ts';
+import type { Migration } from './types.ts';
+
+export default {
+  version: 85,
+  name: 'backfill_episode_entities',
+  up(db) {
+    backfillEpisodeEntitiesFromAcceptedMatches(db);
+  },
+} satisfies Migration;

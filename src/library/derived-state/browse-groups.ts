@@ -1,0 +1,210 @@
+import type { LibraryConnection } from '../../db/connection-types.ts';
+import { hasColumn, hasTable, tableColumnSet } from '../schema-probe.ts';
+import { buildBrowseDerivedFields, isSeriesMediaType } from './browse-fields.ts';
+import { readGroupMemberStates, type MatchState } from './match-state.ts';
+import { librarySortKey } from './title-keys.ts';
+
+const BROWSE_GROUPS = 'library_browse_groups';
+
+export interface EpisodeCounts {
+  episodeCount: number;
+  seasonCount: number;
+}
+
+export interface ExtrasCounts {
+  extrasCount: number;
+  extrasReviewCount: number;
+}
+
+function jsonIds(members: MatchState[]): string {
+  return JSON.stringify(members.map((member) => member.id));
+}
+
+export function computeEpisodeCountsForGroup(db: LibraryConnection, members: MatchState[]): EpisodeCounts {
+  const first = members[0];
+  if (!first || !isSeriesMediaType(first.media_type)) return { episodeCount: 0, seasonCount: 0 };
+  const pairs = new Set<string>();
+  const seasons = new Set<number>();
+  const add = (season: number | null, episode: number | null) => {
+    if (season === null || episode === null) return;
+    pairs.add(`${season}:${episode}`);
+    if (season > 0) seasons.add(season);
+  };
+  const nonExtras = members.filter((member) => !member.is_extra);
+  for (const member of nonExtras) add(member.season, member.episode);
+  if (hasTable(db, 'match_episodes') && nonExtras.length > 0) {
+    const covered = db
+      .prepare('SELECT season, episode FROM match_episodes WHERE match_id IN (SELECT value FROM json_each(?))')
+      .all(jsonIds(nonExtras)) as Array<{ season: number | null; episode: number | null }>;
+    for (const row of covered) add(row.season, row.episode);
+  }
+  return { episodeCount: pairs.size, seasonCount: seasons.size };
+}
+
+export function computeExtrasCountsForGroup(db: LibraryConnection, members: MatchState[]): ExtrasCounts {
+  const first = members[0];
+  if (!first || !hasTable(db, 'extra_links')) return { extrasCount: 0, extrasReviewCount: 0 };
+  const row = (
+    isSeriesMediaType(first.media_type) && first.show_id !== null
+      ? db
+          .prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(status = 'needs_review'), 0) AS review
+            FROM extra_links WHERE parent_show_id = ?`)
+          .get(first.show_id)
+      : db
+          .prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(status = 'needs_review'), 0) AS review
+            FROM extra_links WHERE parent_match_id IN (SELECT value FROM json_each(?))`)
+          .get(jsonIds(members))
+  ) as { total: number; review: number };
+  return { extrasCount: row.total, extrasReviewCount: row.review };
+}
+
+interface EditionRow {
+  id: number;
+  edition_name: string | null;
+  stacked_group: string | null;
+  inode_key: string | null;
+}
+
+export function computeHasEditions(db: LibraryConnection, members: MatchState[]): boolean {
+  const first = members[0];
+  if (!first || isSeriesMediaType(first.media_type)) return false;
+  const nonExtras = members.filter((member) => !member.is_extra);
+  if (nonExtras.length === 0) return false;
+  const edition = hasColumn(db, 'matches', 'edition_name')
+    ? 'm.edition_name'
+    : hasColumn(db, 'matches', 'edition') ? 'm.edition' : 'NULL';
+  const stacked = hasColumn(db, 'files', 'stacked_group') ? 'f.stacked_group' : 'NULL';
+  const withIdentities =
+    hasColumn(db, 'file_path_identities', 'filesystem_device') && hasColumn(db, 'file_path_identities', 'filesystem_inode');
+  const inode = withIdentities
+    ? `(SELECT CASE WHEN i.filesystem_device IS NOT NULL AND i.filesystem_inode IS NOT NULL
+         THEN i.filesystem_device || ':' || i.filesystem_inode END FROM file_path_identities i WHERE i.file_id = m.file_id)`
+    : 'NULL';
+  const rows = db
+    .prepare(`SELECT m.id, ${edition} AS edition_name, ${stacked} AS stacked_group, ${inode} AS inode_key
+      FROM matches m LEFT JOIN files f ON f.id = m.file_id
+      WHERE m.id IN (SELECT value FROM json_each(?))`)
+    .all(jsonIds(nonExtras)) as EditionRow[];
+  if (rows.some((row) => typeof row.edition_name === 'string' && row.edition_name.trim() !== '')) return true;
+  const versions = new Set(rows.map((row) => (row.stacked_group ? `stack:${row.stacked_group}` : `match:${row.id}`)));
+  if (versions.size < 2) return false;
+  if (!withIdentities) return true;
+  // Two hard links of one file are one version.
+  const physical = new Set(
+    rows.map((row) =>
+      row.stacked_group ? `stack:${row.stacked_group}` : row.inode_key ? `inode:${row.inode_key}` : `match:${row.id}`,
+    ),
+  );
+  return physical.size >= 2;
+}
+
+function overrideValue(db: LibraryConnection, entityType: string, entityKeys: string[], field: string): { found: boolean; value: string | null } {
+  if (!hasTable(db, 'metadata_field_overrides')) return { found: false, value: null };
+  const read = db.prepare(`SELECT manual_value FROM metadata_field_overrides
+    WHERE entity_type = ? AND entity_key = ? AND field_name = ?
+      AND (manual_value IS NOT NULL OR manual_value_json IS NOT NULL OR is_locked = 1)`);
+  for (const key of entityKeys) {
+    const row = read.get(entityType, key, field) as { manual_value: string | null } | undefined;
+    if (row) return { found: true, value: row.manual_value };
+  }
+  return { found: false, value: null };
+}
+
+export function resolveBrowseGroupSortTitle(db: LibraryConnection, representativeMatchId: number, title: string): string {
+  const showSort = hasColumn(db, 'shows', 'sort_title') ? 's.sort_title' : 'NULL';
+  const metaSort = hasColumn(db, 'metadata', 'sort_title') ? 'md.sort_title' : 'NULL';
+  const withShows = hasColumn(db, 'matches', 'show_id') && hasTable(db, 'shows');
+  const movieId = hasColumn(db, 'matches', 'movie_id') ? 'm.movie_id' : 'NULL';
+  const source = db
+    .prepare(`SELECT m.id, m.media_type, ${withShows ? 's.id' : 'NULL'} AS show_id, ${movieId} AS movie_id,
+        ${withShows ? showSort : 'NULL'} AS show_sort_title, ${metaSort} AS metadata_sort_title
+      FROM matches m
+      ${withShows ? 'LEFT JOIN shows s ON s.id = m.show_id' : ''}
+      LEFT JOIN metadata md ON md.match_id = m.id
+      WHERE m.id = ?`)
+    .get(representativeMatchId) as
+    | { id: number; media_type: string | null; show_id: number | null; movie_id: number | null; show_sort_title: string | null; metadata_sort_title: string | null }
+    | undefined;
+  if (!source) return librarySortKey(title, null);
+  const series = isSeriesMediaType(source.media_type);
+  if (series && source.show_id === null) return librarySortKey(title, null);
+  let effective: string | null;
+  if (series) {
+    const override = overrideValue(db, 'show', [`show:${source.show_id}`], 'sort_title');
+    effective = override.found ? override.value : source.show_sort_title;
+  } else {
+    const keys = [...(source.movie_id !== null ? [`movie:${source.movie_id}`] : []), `movie:match:${source.id}`];
+    const override = overrideValue(db, 'movie', keys, 'sort_title');
+    effective = override.found ? override.value : source.metadata_sort_title;
+  }
+  return librarySortKey(title, typeof effective === 'string' ? effective : null);
+}
+
+interface GroupShared {
+  episodes: EpisodeCounts;
+  extras: ExtrasCounts;
+  hasEditions: boolean;
+}
+
+function pickRepresentative(members: MatchState[]): { state: MatchState; score: number } {
+  let best = members[0]!;
+  let bestScore = -1;
+  for (const member of members) {
+    const score = member.browse_representative_score ?? buildBrowseDerivedFields(member).representativeScore;
+    if (score > bestScore) {
+      best = member;
+      bestScore = score;
+    }
+  }
+  return { state: best, score: bestScore };
+}
+
+function upsertBrowseGroupRow(db: LibraryConnection, groupKey: string, scope: string, members: MatchState[], shared: GroupShared): void {
+  if (members.length === 0) return;
+  const columns = tableColumnSet(db, BROWSE_GROUPS);
+  const { state: representative } = pickRepresentative(members);
+  const fields = buildBrowseDerivedFields(representative);
+  const series = isSeriesMediaType(representative.media_type);
+  const confidences = members.map((member) => member.confidence).filter((value): value is number => value !== null);
+  const createdTimes = members.map((member) => member.created_at).filter((value): value is string => value !== null).sort();
+  const values: Record<string, unknown> = {
+    group_key: groupKey,
+    scope,
+    entity_kind: series ? 'series' : 'movie',
+    media_type: representative.media_type,
+    title: fields.displayTitle,
+    year: fields.displayYear,
+    confidence: confidences.length > 0 ? Math.min(...confidences) : null,
+    representative_match_id: representative.id,
+    episode_count: shared.episodes.episodeCount,
+    season_count: shared.episodes.seasonCount,
+    show_tmdb_id: series ? representative.show_id : null,
+    has_artwork: representative.poster_url ? 1 : 0,
+    has_metadata: members.some((member) => member.metadata_match_id !== null) ? 1 : 0,
+    watched: members.every((member) => member.watched === 1) ? 1 : 0,
+    created_at: createdTimes[0] ?? null,
+    extras_count: shared.extras.extrasCount,
+    extras_review_count: shared.extras.extrasReviewCount,
+    has_editions: shared.hasEditions ? 1 : 0,
+  };
+  if (columns.has('sort_title')) values.sort_title = resolveBrowseGroupSortTitle(db, representative.id, fields.displayTitle);
+  const names = Object.keys(values).filter((name) => columns.has(name));
+  const record = Object.fromEntries(names.map((name) => [name, values[name]]));
+  db.prepare(`INSERT INTO ${BROWSE_GROUPS} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(record);
+}
+
+// Rewrites the "default" and "all" rows of one group from its current members.
+export function refreshMaterializedBrowseGroupInTransaction(db: LibraryConnection, groupKey: string | null): void {
+  if (groupKey === null || !hasTable(db, BROWSE_GROUPS)) return;
+  const all = readGroupMemberStates(db, groupKey);
+  const defaults = all.filter((member) => !member.is_extra);
+  db.prepare(`DELETE FROM ${BROWSE_GROUPS} WHERE group_key = ?`).run(groupKey);
+  if (all.length === 0) return;
+  const shared: GroupShared = {
+    episodes: computeEpisodeCountsForGroup(db, all),
+    extras: computeExtrasCountsForGroup(db, all),
+    hasEditions: computeHasEditions(db, all),
+  };
+  upsertBrowseGroupRow(db, groupKey, 'default', defaults, shared);
+  upsertBrowseGroupRow(db, groupKey, 'all', all, shared);
+}

@@ -1,0 +1,128 @@
+import type { LibraryConnection } from '../../db/connection-types.ts';
+import { hasColumn, hasTable } from '../schema-probe.ts';
+import { buildBrowseDerivedFields } from './browse-fields.ts';
+import { refreshMaterializedBrowseGroupInTransaction } from './browse-groups.ts';
+import {
+  clearMaterializedLibraryStatsInTransaction,
+  deleteMaterializedLibraryStatsForMatchInTransaction,
+  refreshMaterializedLibraryStatsForStateInTransaction,
+} from './library-stats.ts';
+import { readMatchState } from './match-state.ts';
+import { refreshLibrarySearchKeys } from './search-keys.ts';
+
+export const LIBRARY_DERIVED_STATE_REPAIR_CHUNK_SIZE = 50; // matches per repair transaction
+
+export const REPAIR_LIMIT_ERROR = 'Library derived-state repair limit must be a positive integer';
+
+// Browse columns of `matches` that older libraries may not have yet.
+const DERIVED_MATCH_COLUMNS = [
+  ['browse_group_key', 'groupKey'],
+  ['browse_display_title', 'displayTitle'],
+  ['browse_display_year', 'displayYear'],
+  ['browse_representative_score', 'representativeScore'],
+] as const;
+
+function writeBrowseFields(db: LibraryConnection, matchId: number, fields: ReturnType<typeof buildBrowseDerivedFields>): void {
+  const present = DERIVED_MATCH_COLUMNS.filter(([column]) => hasColumn(db, 'matches', column));
+  if (present.length === 0) return;
+  const assignments = present.map(([column, field]) => `${column} = @${field}`).join(', ');
+  const record: Record<string, unknown> = { id: matchId };
+  for (const [, field] of present) record[field] = fields[field];
+  db.prepare(`UPDATE matches SET ${assignments} WHERE id = @id`).run(record);
+}
+
+function syncSearchIndexWatched(db: LibraryConnection, matchId: number, watched: number): void {
+  if (!hasColumn(db, 'search_index', 'is_watched')) return;
+  db.prepare('UPDATE search_index SET is_watched = ? WHERE match_id = ? AND is_watched IS NOT ?').run(watched, matchId, watched);
+}
+
+// Refreshes one match; with `deferredGroups` the touched group keys are collected instead of refreshed.
+export function refreshLibraryDerivedStateForMatchInTransaction(
+  db: LibraryConnection,
+  matchId: number,
+  deferredGroups?: Set<string>,
+): void {
+  const state = readMatchState(db, matchId);
+  const previousKey = state?.browse_group_key ?? null;
+  deleteMaterializedLibraryStatsForMatchInTransaction(db, matchId);
+  if (!state) return;
+
+  const fields = buildBrowseDerivedFields(state);
+  writeBrowseFields(db, matchId, fields);
+  refreshLibrarySearchKeys(db, [matchId]);
+  syncSearchIndexWatched(db, matchId, state.watched === 1 ? 1 : 0);
+
+  const touched = previousKey !== null && previousKey !== fields.groupKey ? [previousKey, fields.groupKey] : [fields.groupKey];
+  for (const key of touched) {
+    if (deferredGroups) deferredGroups.add(key);
+    else refreshMaterializedBrowseGroupInTransaction(db, key);
+  }
+  refreshMaterializedLibraryStatsForStateInTransaction(db, { ...state, browse_group_key: fields.groupKey });
+}
+
+export function refreshLibraryDerivedStateForMatchesInTransaction(db: LibraryConnection, matchIds: readonly number[]): void {
+  const groups = new Set<string>();
+  for (const matchId of matchIds) refreshLibraryDerivedStateForMatchInTransaction(db, matchId, groups);
+  for (const key of groups) refreshMaterializedBrowseGroupInTransaction(db, key);
+}
+
+export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): void {
+  if (hasTable(db, 'library_browse_groups')) db.exec('DELETE FROM library_browse_groups');
+  clearMaterializedLibraryStatsInTransaction(db);
+  const ids = db.prepare('SELECT id FROM matches ORDER BY id').pluck().all() as number[];
+  for (const id of ids) refreshLibraryDerivedStateForMatchInTransaction(db, id);
+}
+
+// Rebuilds every match's browse fields, search key, browse group and statistics from scratch.
+export function rebuildLibraryDerivedState(db: LibraryConnection): void {
+  db.transaction(() => rebuildLibraryDerivedStateInTransaction(db))();
+}
+
+export function getMissingLibraryDerivedStateMatchIds(db: LibraryConnection, limit: number): number[] {
+  const missing: string[] = [
+    hasColumn(db, 'matches', 'browse_display_title') ? 'm.browse_display_title IS NULL' : 'm.browse_group_key IS NULL',
+  ];
+  const notExtra = hasColumn(db, 'matches', 'is_extra') ? 'AND (m.is_extra IS NULL OR m.is_extra = 0)' : '';
+  if (hasTable(db, 'library_stats_items')) {
+    missing.push(`(m.accepted = 1 ${notExtra} AND NOT EXISTS (SELECT 1 FROM library_stats_items i WHERE i.match_id = m.id))`);
+  }
+  if (hasTable(db, 'library_browse_groups')) {
+    missing.push(`(m.accepted = 1 AND m.browse_group_key IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM library_browse_groups g WHERE g.group_key = m.browse_group_key))`);
+  }
+  return db
+    .prepare(`SELECT m.id FROM matches m WHERE ${missing.join(' OR ')} ORDER BY m.id LIMIT ?`)
+    .pluck()
+    .all(limit) as number[];
+}
+
+function hasActiveScanRequests(db: LibraryConnection): boolean {
+  if (!hasColumn(db, 'scan_requests', 'status')) return false;
+  return db.prepare(`SELECT 1 FROM scan_requests WHERE status IN ('pending', 'running') LIMIT 1`).get() !== undefined;
+}
+
+export interface RepairChunkResult {
+  processed: number;
+  hasMore: boolean;
+  deferred: boolean;
+}
+
+export function repairLibraryDerivedStateChunk(
+  db: LibraryConnection,
+  limit: number,
+  shouldDefer: (db: LibraryConnection) => boolean = hasActiveScanRequests,
+): RepairChunkResult {
+  if (!Number.isInteger(limit) || limit <= 0) throw new Error(REPAIR_LIMIT_ERROR);
+  const deferred: RepairChunkResult = { processed: 0, hasMore: true, deferred: true };
+  if (shouldDefer(db)) return deferred;
+  const ids = getMissingLibraryDerivedStateMatchIds(db, limit);
+  if (ids.length === 0) return { processed: 0, hasMore: false, deferred: false };
+  return db
+    .transaction((): RepairChunkResult => {
+      // A scan that took the lock between the first check and now still wins.
+      if (shouldDefer(db)) return deferred;
+      refreshLibraryDerivedStateForMatchesInTransaction(db, ids);
+      return { processed: ids.length, hasMore: ids.length === limit, deferred: false };
+    })
+    .immediate();
+}

@@ -1,0 +1,168 @@
+import type { LibraryConnection } from '../../db/connection-types.ts';
+import { hasTable } from '../schema-probe.ts';
+import { buildBrowseDerivedFields } from './browse-fields.ts';
+import type { MatchState } from './match-state.ts';
+import {
+  bucketAudioChannels,
+  bucketDecade,
+  splitTerms,
+  statsCodecLabel,
+  statsHdrLabel,
+  statsRatingLabel,
+  statsResolutionLabel,
+} from './stats-labels.ts';
+
+export interface LibraryStatsItem {
+  match_id: number;
+  media_type: string | null;
+  watched: number;
+  scraped: number;
+  created_day: string | null;
+  size: number;
+  resolution_label: string | null;
+  codec_label: string | null;
+  hdr_label: string | null;
+  decade_label: string | null;
+  rating_label: string | null;
+  audio_label: string | null;
+}
+
+export interface LibraryStatsTerm {
+  match_id: number;
+  category: 'genres' | 'studios';
+  label: string;
+}
+
+const ITEM_COLUMNS = [
+  'match_id', 'media_type', 'watched', 'scraped', 'created_day', 'size', 'resolution_label', 'codec_label',
+  'hdr_label', 'decade_label', 'rating_label', 'audio_label',
+] as const;
+
+const INSERT_ITEM_SQL = `INSERT INTO library_stats_items (${ITEM_COLUMNS.join(', ')})
+  VALUES (${ITEM_COLUMNS.map((c) => `@${c}`).join(', ')})`;
+
+// Label columns of an item and the snapshot category each one counts under.
+const ITEM_CATEGORIES: ReadonlyArray<readonly [keyof LibraryStatsItem, string]> = [
+  ['resolution_label', 'resolutions'],
+  ['codec_label', 'codecs'],
+  ['hdr_label', 'hdrFormats'],
+  ['decade_label', 'decades'],
+  ['rating_label', 'ratings'],
+  ['audio_label', 'audioChannels'],
+  ['created_day', 'dailyAdded'],
+];
+
+export function buildMaterializedLibraryStatsItem(state: MatchState): LibraryStatsItem | null {
+  if (state.accepted !== 1 || state.is_extra === 1) return null;
+  const year = state.year ?? buildBrowseDerivedFields(state).displayYear;
+  return {
+    match_id: state.id,
+    media_type: state.media_type,
+    watched: state.watched === 1 ? 1 : 0,
+    scraped: state.metadata_match_id !== null ? 1 : 0,
+    created_day: state.created_at ? state.created_at.slice(0, 10) : null,
+    size: Math.max(0, Number(state.size ?? 0) || 0),
+    resolution_label: statsResolutionLabel(state.resolution),
+    codec_label: statsCodecLabel(state.video_codec),
+    hdr_label: statsHdrLabel(state.hdr_format),
+    decade_label: bucketDecade(year),
+    rating_label: statsRatingLabel(state.tmdb_rating),
+    audio_label: bucketAudioChannels(state.audio_channels),
+  };
+}
+
+export function buildMaterializedLibraryStatsTerms(state: MatchState): LibraryStatsTerm[] {
+  const terms: LibraryStatsTerm[] = [];
+  for (const label of splitTerms(state.genres)) terms.push({ match_id: state.id, category: 'genres', label });
+  for (const label of splitTerms(state.studios)) terms.push({ match_id: state.id, category: 'studios', label });
+  return terms;
+}
+
+function snapshotDeltas(item: LibraryStatsItem, terms: LibraryStatsTerm[], sign: 1 | -1): Array<[string, string, number]> {
+  const deltas: Array<[string, string, number]> = [
+    ['overview', 'total', sign],
+    ['overview', item.watched === 1 ? 'watched' : 'unwatched', sign],
+    ['storage', 'totalBytes', sign * item.size],
+    ['storage', 'fileCount', sign],
+  ];
+  if (item.media_type) deltas.push(['overview', `${item.media_type}s`, sign]);
+  for (const [column, category] of ITEM_CATEGORIES) {
+    const label = item[column];
+    if (typeof label === 'string' && label !== '') deltas.push([category, label, sign]);
+  }
+  for (const term of terms) deltas.push([term.category, term.label, sign]);
+  return deltas;
+}
+
+// The snapshot is kept equal to the counts over items and terms by applying each change to it.
+function applySnapshotDeltas(db: LibraryConnection, deltas: Array<[string, string, number]>): void {
+  const bump = db.prepare('UPDATE library_stats_snapshot SET count = count + ? WHERE category = ? AND label = ?');
+  const insert = db.prepare('INSERT INTO library_stats_snapshot (category, label, count) VALUES (?, ?, ?)');
+  const prune = db.prepare('DELETE FROM library_stats_snapshot WHERE category = ? AND label = ? AND count <= 0');
+  for (const [category, label, delta] of deltas) {
+    if (delta === 0 && category !== 'storage') continue;
+    if (bump.run(delta, category, label).changes === 0 && delta > 0) insert.run(category, label, delta);
+    if (delta < 0) prune.run(category, label);
+  }
+}
+
+function statsTablesPresent(db: LibraryConnection): boolean {
+  return hasTable(db, 'library_stats_items') && hasTable(db, 'library_stats_terms') && hasTable(db, 'library_stats_snapshot');
+}
+
+export function deleteMaterializedLibraryStatsForMatchInTransaction(db: LibraryConnection, matchId: number): void {
+  if (!statsTablesPresent(db)) return;
+  const item = db.prepare(`SELECT ${ITEM_COLUMNS.join(', ')} FROM library_stats_items WHERE match_id = ?`).get(matchId) as
+    | LibraryStatsItem
+    | undefined;
+  const terms = db.prepare('SELECT match_id, category, label FROM library_stats_terms WHERE match_id = ?').all(matchId) as LibraryStatsTerm[];
+  if (item) applySnapshotDeltas(db, snapshotDeltas(item, terms, -1));
+  db.prepare('DELETE FROM library_stats_items WHERE match_id = ?').run(matchId);
+  db.prepare('DELETE FROM library_stats_terms WHERE match_id = ?').run(matchId);
+}
+
+export function refreshMaterializedLibraryStatsForStateInTransaction(db: LibraryConnection, state: MatchState): void {
+  if (!statsTablesPresent(db)) return;
+  deleteMaterializedLibraryStatsForMatchInTransaction(db, state.id);
+  const item = buildMaterializedLibraryStatsItem(state);
+  if (!item) return;
+  const terms = buildMaterializedLibraryStatsTerms(state);
+  db.prepare(INSERT_ITEM_SQL).run(item);
+  const insertTerm = db.prepare('INSERT INTO library_stats_terms (match_id, category, label) VALUES (?, ?, ?)');
+  for (const term of terms) insertTerm.run(term.match_id, term.category, term.label);
+  applySnapshotDeltas(db, snapshotDeltas(item, terms, 1));
+}
+
+export function clearMaterializedLibraryStatsInTransaction(db: LibraryConnection): void {
+  if (!statsTablesPresent(db)) return;
+  db.exec('DELETE FROM library_stats_terms; DELETE FROM library_stats_items; DELETE FROM library_stats_snapshot;');
+}
+
+export interface BucketRow {
+  label: string;
+  count: number;
+}
+
+export function sortBucketRows(rows: BucketRow[], order?: readonly string[]): BucketRow[] {
+  const collator = new Intl.Collator('en');
+  return [...rows].sort((a, b) => {
+    if (order) {
+      const ia = order.indexOf(a.label);
+      const ib = order.indexOf(b.label);
+      return (ia === -1 ? order.length : ia) - (ib === -1 ? order.length : ib) || collator.compare(a.label, b.label);
+    }
+    return b.count - a.count || collator.compare(a.label, b.label);
+  });
+}
+
+// Rows of one category from "category:label" counts, keeping only labels counted above zero.
+export function rowsForCategory(counts: Map<string, number>, category: string, orderOrLimit?: readonly string[] | number): BucketRow[] {
+  const prefix = `${category}:`;
+  const rows: BucketRow[] = [];
+  for (const [key, count] of counts) {
+    if (key.startsWith(prefix) && count > 0) rows.push({ label: key.slice(prefix.length), count });
+  }
+  if (Array.isArray(orderOrLimit)) return sortBucketRows(rows, orderOrLimit);
+  const sorted = sortBucketRows(rows);
+  return typeof orderOrLimit === 'number' ? sorted.slice(0, orderOrLimit) : sorted;
+}
