@@ -1,0 +1,108 @@
+// Figures for opening the library: an up-to-date open, a full migration of an empty library, and the
+// cost of the statement cache and timing over raw better-sqlite3.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { createConnection, createInitializedConnection } from '../src/db/connection.ts';
+import { runMigrations } from '../src/db/migration-runner.ts';
+import { listProgramMigrations } from '../src/db/migrations/index.ts';
+import { LATEST_MIGRATION_VERSION } from '../src/db/migrations/latest-version.ts';
+import { loadAllMigrations } from '../src/db/migrations/load.ts';
+import type { Migration } from '../src/db/migrations/types.ts';
+
+const OPEN_ROUNDS = 40;
+const SELECT_ROUNDS = 200_000;
+const SELECT_SQL = 'SELECT id, name FROM bench_rows WHERE id = ?';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function openableList(): { migrations: Migration[] | undefined; note: string } {
+  try {
+    loadAllMigrations();
+    return { migrations: undefined, note: 'program list' };
+  } catch (error) {
+    const within = listProgramMigrations().filter((m) => m.version <= LATEST_MIGRATION_VERSION);
+    return { migrations: within, note: `versions <= ${LATEST_MIGRATION_VERSION} only (${(error as Error).message})` };
+  }
+}
+
+function benchOpen(dir: string): void {
+  const dbPath = path.join(dir, 'open', 'corvanel.db');
+  const { migrations, note } = openableList();
+  const options = { path: dbPath, ...(migrations ? { migrations } : {}) };
+  createInitializedConnection(options).close();
+  const times: number[] = [];
+  for (let i = 0; i < OPEN_ROUNDS; i += 1) {
+    const started = performance.now();
+    const db = createInitializedConnection(options);
+    times.push(performance.now() - started);
+    db.close();
+  }
+  console.log(`open up-to-date library: median ${median(times).toFixed(2)} ms over ${OPEN_ROUNDS} opens (aim <= 10 ms; ${note})`);
+}
+
+function benchMigrate(dir: string): void {
+  const migrations = listProgramMigrations();
+  const db = new Database(path.join(dir, 'migrate.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const started = performance.now();
+  try {
+    runMigrations(db, migrations);
+    const ms = performance.now() - started;
+    const newest = migrations.at(-1)?.version ?? 0;
+    console.log(`migrate empty library: ${ms.toFixed(0)} ms for ${migrations.length} versions up to ${newest} (aim <= 3000 ms once complete)`);
+  } catch (error) {
+    console.log(`migrate empty library: failed after ${(performance.now() - started).toFixed(0)} ms: ${(error as Error).message}`);
+  } finally {
+    db.close();
+  }
+}
+
+function seed(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS bench_rows (id INTEGER PRIMARY KEY, name TEXT)');
+  const insert = db.prepare('INSERT OR IGNORE INTO bench_rows (id, name) VALUES (?, ?)');
+  db.transaction(() => {
+    for (let i = 1; i <= 1000; i += 1) insert.run(i, `row ${i}`);
+  })();
+}
+
+function timeSelects(get: (id: number) => unknown): number {
+  const started = performance.now();
+  for (let i = 0; i < SELECT_ROUNDS; i += 1) get((i % 1000) + 1);
+  return performance.now() - started;
+}
+
+function benchStatementOverhead(dir: string): void {
+  const dbPath = path.join(dir, 'select', 'corvanel.db');
+  const timed = createConnection({ path: dbPath });
+  seed(timed);
+  const raw = new Database(dbPath);
+  const rawStatement = raw.prepare(SELECT_SQL);
+  // warm both paths
+  timeSelects((id) => rawStatement.get(id));
+  timeSelects((id) => timed.prepare(SELECT_SQL).get(id));
+  const rawMs = median([0, 1, 2].map(() => timeSelects((id) => rawStatement.get(id))));
+  const timedMs = median([0, 1, 2].map(() => timeSelects((id) => timed.prepare(SELECT_SQL).get(id))));
+  const overhead = ((timedMs - rawMs) / rawMs) * 100;
+  console.log(
+    `cached, timed point SELECT: ${((timedMs * 1000) / SELECT_ROUNDS).toFixed(2)} us vs raw ${((rawMs * 1000) / SELECT_ROUNDS).toFixed(2)} us, overhead ${overhead.toFixed(1)} % (aim <= 15 %)`,
+  );
+  raw.close();
+  timed.close();
+}
+
+export async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-db-'));
+  try {
+    benchOpen(dir);
+    benchMigrate(dir);
+    benchStatementOverhead(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from '../../src/db/bootstrap-retry.ts';
+import { assertNoOtherConnections } from '../../src/db/connection-records.ts';
+import { createConnection } from '../../src/db/connection.ts';
+import { gateDirPath, withDatabaseFileGate } from '../../src/db/file-gate.ts';
+import { DatabaseMaintenanceError } from '../../src/db/maintenance-errors.ts';
+import { spawnOpenChild } from '../fixtures/db/spawn-child.ts';
+
+let dir: string;
+let dbPath: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-gate-'));
+  dbPath = path.join(dir, 'corvanel.db');
+});
+afterEach(() => {
+  setProcessBootstrapRetryTimeoutMs(DEFAULT_BOOTSTRAP_RETRY_TIMEOUT_MS);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function ageBy(target: string, ms: number): void {
+  const when = new Date(Date.now() - ms);
+  fs.utimesSync(target, when, when);
+}
+
+function thrown(work: () => unknown): unknown {
+  try {
+    work();
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+}
+
+describe('the database open gate', () => {
+  it('reclaims the gate of a holder killed inside it', async () => {
+    const holder = spawnOpenChild('hold-gate', dbPath);
+    expect(await holder.firstReport).toEqual({ ok: true, holding: 'gate' });
+    expect(fs.existsSync(path.join(gateDirPath(dbPath), 'owner.json'))).toBe(true);
+    holder.process.kill('SIGKILL');
+    await holder.exit;
+
+    const db = createConnection({ path: dbPath });
+    db.close();
+    expect(fs.existsSync(gateDirPath(dbPath))).toBe(false);
+  });
+
+  it('keeps a process out while another holds the gate', async () => {
+    const holder = spawnOpenChild('hold-gate', dbPath);
+    await holder.firstReport;
+    try {
+      setProcessBootstrapRetryTimeoutMs(200);
+      const error = thrown(() => createConnection({ path: dbPath }));
+      expect((error as { code?: string }).code).toBe('SQLITE_BUSY');
+    } finally {
+      holder.process.kill('SIGKILL');
+      await holder.exit;
+    }
+  });
+
+  it('treats a young ownerless gate as busy and moves the strays of an old one to a leftovers folder', () => {
+    const gate = gateDirPath(dbPath);
+    fs.mkdirSync(gate);
+    fs.writeFileSync(path.join(gate, 'stray.txt'), 'left by someone');
+    ageBy(gate, 3000);
+
+    setProcessBootstrapRetryTimeoutMs(100);
+    const busy = thrown(() => withDatabaseFileGate(dbPath, () => 'entered'));
+    expect(busy).toBeInstanceOf(DatabaseMaintenanceError);
+    expect((busy as DatabaseMaintenanceError).code).toBe('SQLITE_BUSY_MAINTENANCE');
+    expect((busy as Error).message).toContain('run corvanel backup unlock --confirm-stopped');
+
+    ageBy(gate, 6000);
+    expect(withDatabaseFileGate(dbPath, () => 'entered')).toBe('entered');
+    expect(fs.existsSync(gate)).toBe(false);
+    const leftovers = fs.readdirSync(dir).filter((name) => name.startsWith('corvanel.db.maintenance-lock.leftovers-'));
+    expect(leftovers).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, leftovers[0]!, 'stray.txt'), 'utf8')).toBe('left by someone');
+  });
+
+  it('lets nested opening steps of the same process through', () => {
+    expect(withDatabaseFileGate(dbPath, () => withDatabaseFileGate(dbPath, () => 'inner'))).toBe('inner');
+    expect(fs.existsSync(gateDirPath(dbPath))).toBe(false);
+  });
+});
+
+describe('connection records', () => {
+  it('refuses maintenance while another process has the library open, and clears its record once it died', async () => {
+    const other = spawnOpenChild('hold-connection', dbPath);
+    expect(await other.firstReport).toEqual({ ok: true, holding: 'connection' });
+    const own = createConnection({ path: dbPath });
+    try {
+      expect(thrown(() => assertNoOtherConnections(dbPath, own))).toBeInstanceOf(DatabaseMaintenanceError);
+      other.process.kill('SIGKILL');
+      await other.exit;
+      assertNoOtherConnections(dbPath, own);
+      expect(fs.readdirSync(`${dbPath}.connections`)).toHaveLength(1);
+      expect(thrown(() => assertNoOtherConnections(dbPath))).toBeInstanceOf(DatabaseMaintenanceError);
+    } finally {
+      own.close();
+    }
+    assertNoOtherConnections(dbPath);
+  });
+});
