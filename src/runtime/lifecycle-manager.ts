@@ -1,0 +1,3 @@
+export interface RuntimeLifecycleManager {
+  start(): Promise<void>;
+}
