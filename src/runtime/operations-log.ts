@@ -5,6 +5,7 @@ import path from 'node:path';
 import { threadId } from 'node:worker_threads';
 import { normalizeLogValue, MAX_LOG_OBJECT_KEYS } from './log-normalizer.ts';
 import type { LogLevel } from './log-sinks.ts';
+import { getCorvanelLogsDir } from './storage-paths.ts';
 
 export const MAX_OBJECT_KEYS = MAX_LOG_OBJECT_KEYS;
 export const MAX_CONTEXT_BYTES = 8192;
@@ -123,7 +124,7 @@ export function recordOperationalEvent(input: OperationalEventInput): void {
       if (context) event.context = context;
     }
     const line = `${JSON.stringify(event)}\n`;
-    const dir = resolveLogsDir();
+    const dir = getCorvanelLogsDir();
     const file = getOperationalLogFilePath(dir);
     if (slots[SYNC_WRITES_KEY] === true) {
       writeOperationalEventNow(state, dir, file, line);
@@ -294,12 +295,6 @@ function fileSize(file: string): number {
   } catch {
     return 0;
   }
-}
-
-function resolveLogsDir(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = (env.CORVANEL_DATA_DIR ?? '').trim();
-  const dataDir = configured ? path.resolve(configured) : path.join(process.cwd(), 'data');
-  return path.join(dataDir, 'logs');
 }
 
 function registerShutdownHook(): void {
