@@ -280,6 +280,23 @@ export function markDb(sql: string, durationMs: number): void {
   getPerfCollector().markDb(sql, durationMs);
 }
 
+/** Records one request of an API route. */
+export function mark(routeName: string, durationMs: number, meta?: RouteMeta): void {
+  getPerfCollector().mark(routeName, durationMs, meta);
+}
+
+export function incrementCounter(name: string, amount = 1, labels: MetricLabels = {}): void {
+  getPerfCollector().incrementCounter(name, amount, labels);
+}
+
+export function setGauge(name: string, value: number, labels: MetricLabels = {}): void {
+  getPerfCollector().setGauge(name, value, labels);
+}
+
+export function observeHistogram(name: string, value: number, labels: MetricLabels = {}): void {
+  getPerfCollector().observeHistogram(name, value, labels);
+}
+
 interface DbTimingTally {
   dbQueries: number;
   dbMs: number;
