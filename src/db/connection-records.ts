@@ -5,7 +5,6 @@ import { randomUUID } from 'node:crypto';
 import type { RuntimeIdentity } from '../runtime/process-liveness.ts';
 import { evaluateRuntimeOwnerLiveness, isRuntimeIdentity } from '../runtime/process-liveness.ts';
 import { getCorvanelBuildId } from '../runtime/process-facts.ts';
-import { getDataDir } from '../runtime/storage-paths.ts';
 import type { LibraryConnection } from './connection-types.ts';
 import { DatabaseMaintenanceError, errorCode } from './maintenance-errors.ts';
 import {
@@ -35,14 +34,23 @@ function processWide(): ProcessWideRecords {
   return { records, stoppedReadWorkers: stopped };
 }
 
-export function processIdentity(): RuntimeIdentity {
+let buildId: string | null = null;
+let buildIdRead = false;
+
+// This thread's identity as the owner of gate and connection records of a library; the data
+// directory is the folder that holds the library.
+export function processIdentity(dbPath: string): RuntimeIdentity {
+  if (!buildIdRead) {
+    buildId = getCorvanelBuildId();
+    buildIdRead = true;
+  }
   return {
     ownerId: processOwnerId(),
     pid: process.pid,
     hostname: os.hostname(),
     startedAt: new Date(processStartMs()).toISOString(),
-    buildId: getCorvanelBuildId(),
-    dataDir: getDataDir(),
+    buildId,
+    dataDir: path.dirname(dbPath),
     cwd: process.cwd(),
   };
 }
@@ -98,7 +106,7 @@ export function registerDatabaseConnection(dbPath: string, db: LibraryConnection
   const dir = connectionRecordsDir(dbPath);
   fs.mkdirSync(dir, { recursive: true });
   const recordPath = path.join(dir, `${randomUUID()}.json`);
-  fs.writeFileSync(recordPath, JSON.stringify(processIdentity()), { flag: 'wx', mode: 0o600 });
+  fs.writeFileSync(recordPath, JSON.stringify(processIdentity(dbPath)), { flag: 'wx', mode: 0o600 });
   const { records } = processWide();
   records.set(db, recordPath);
   const closeConnection = db.close.bind(db);

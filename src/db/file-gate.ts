@@ -77,7 +77,7 @@ export function withDatabaseFileGate<T>(dbPath: string, operation: () => T): T {
 
 function runGate<T>(dbPath: string, operation: () => T): T {
   const gateDir = gateDirPath(dbPath);
-  const owner = { ...processIdentity(), gateProtocol: GATE_PROTOCOL };
+  const owner = { ...processIdentity(dbPath), gateProtocol: GATE_PROTOCOL };
   retryDatabaseBootstrap(() => enterGateDirectory(gateDir, owner));
   const held = heldGatePaths();
   held.add(dbPath);
