@@ -115,8 +115,6 @@ interface EpisodeSeedRow {
   display_season: number | null;
   display_episode: number | null;
   air_date: string | null;
-  tmdb_id: number | null;
-  tvdb_id: number | null;
 }
 
 function metadataColumn(db: LibraryConnection, column: string, alias = column): string {
@@ -131,8 +129,7 @@ export function backfillEpisodeEntitiesFromAcceptedMatches(db: LibraryConnection
     SELECT m.id AS match_id, m.show_id, m.season, m.episode,
       ${metadataColumn(db, 'absolute_episode', 'absolute_number')},
       ${metadataColumn(db, 'display_season')}, ${metadataColumn(db, 'display_episode')},
-      ${metadataColumn(db, 'release_date', 'air_date')},
-      md.tmdb_id AS tmdb_id, md.tvdb_id AS tvdb_id
+      ${metadataColumn(db, 'release_date', 'air_date')}
     FROM matches m
     JOIN shows s ON s.id = m.show_id
     LEFT JOIN metadata md ON md.match_id = m.id

@@ -29,13 +29,17 @@ export function pathAtOrBelowSql(column: string, rawRoot: string, prefix = 'root
   const root = normalizeRootPath(rawRoot);
   if (isWindowsStyleRoot(root)) {
     const base = root.replace(/[\\/]+$/, '');
+    const backslashed = base.replace(/\//g, '\\');
+    const slashed = base.replace(/\\/g, '/');
     // Windows paths compare without case (LIKE folds ASCII case) and take either separator.
     return {
-      sql: `(${column} = @${prefix} COLLATE NOCASE OR ${column} LIKE @${prefix}_bs ESCAPE '\\' OR ${column} LIKE @${prefix}_fs ESCAPE '\\')`,
+      sql: `(${column} = @${prefix} COLLATE NOCASE OR ${column} = @${prefix}_alt COLLATE NOCASE
+        OR ${column} LIKE @${prefix}_bs ESCAPE '\\' OR ${column} LIKE @${prefix}_fs ESCAPE '\\')`,
       params: {
         [prefix]: root,
-        [`${prefix}_bs`]: `${escapeLikePattern(`${base}\\`)}%`,
-        [`${prefix}_fs`]: `${escapeLikePattern(`${base}/`)}%`,
+        [`${prefix}_alt`]: root.replace(/\\/g, '/'),
+        [`${prefix}_bs`]: `${escapeLikePattern(`${backslashed}\\`)}%`,
+        [`${prefix}_fs`]: `${escapeLikePattern(`${slashed}/`)}%`,
       },
     };
   }

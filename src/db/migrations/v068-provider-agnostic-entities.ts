@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../connection-types.ts';
+import { listColumns } from './support.ts';
 import type { Migration } from './types.ts';
 
 interface ColumnInfo {
@@ -130,12 +131,12 @@ export function deriveShowDir(filePath: string): string {
   return dir;
 }
 
-function listColumns(db: LibraryConnection, table: string): ColumnInfo[] {
+function readColumnInfo(db: LibraryConnection, table: string): ColumnInfo[] {
   return db.prepare(`SELECT name, type, dflt_value FROM pragma_table_info(?)`).all(table) as ColumnInfo[];
 }
 
 function recreateShowsTable(db: LibraryConnection): void {
-  const oldColumns = listColumns(db, 'shows');
+  const oldColumns = readColumnInfo(db, 'shows');
   const known = new Set(SHOW_COLUMNS.map(([name]) => name));
   const carried = oldColumns
     .filter((column) => !known.has(column.name))
@@ -202,7 +203,7 @@ function backfillShowDirPaths(db: LibraryConnection): void {
 }
 
 export function loadMovieSeedRows(db: LibraryConnection, condition: string): Record<string, unknown>[] {
-  const metadataColumns = new Set(listColumns(db, 'metadata').map((column) => column.name));
+  const metadataColumns = new Set(listColumns(db, 'metadata'));
   const pick = (column: string, alias = column) =>
     metadataColumns.has(column) ? `md.${column} AS ${alias}` : `NULL AS ${alias}`;
   const sql = `
