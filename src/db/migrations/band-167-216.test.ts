@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateTo, openTempLibrary } from '../../../test/support/migrate-to.ts';
+import { danglingForeignKeys, insertFileAndMatch as insertPair, insertRow } from '../../../test/support/library-fixtures.ts';
 import type { LibraryConnection } from '../connection-types.ts';
 
 const opened: Array<ReturnType<typeof openTempLibrary>> = [];
@@ -16,32 +17,15 @@ afterEach(() => {
 });
 
 function insertFileAndMatch(db: LibraryConnection, filePath: string, match: Record<string, unknown>): number {
-  const fileId = Number(db.prepare('INSERT INTO files (path, size) VALUES (?, 1)').run(filePath).lastInsertRowid);
-  const columns = ['file_id', ...Object.keys(match)];
-  const values = [fileId, ...Object.values(match)];
-  return Number(
-    db
-      .prepare(`INSERT INTO matches (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-      .run(...values).lastInsertRowid,
-  );
+  return insertPair(db, filePath, match).matchId;
 }
 
 function insertSource(db: LibraryConnection, folder: string, extra: Record<string, unknown> = {}): number {
-  const columns = ['path', ...Object.keys(extra)];
-  return Number(
-    db
-      .prepare(`INSERT INTO data_sources (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-      .run(folder, ...Object.values(extra)).lastInsertRowid,
-  );
+  return insertRow(db, 'data_sources', { path: folder, ...extra });
 }
 
 function insertJournal(db: LibraryConnection, type: string, extra: Record<string, unknown> = {}): number {
-  const columns = ['operation_type', 'status', ...Object.keys(extra)];
-  return Number(
-    db
-      .prepare(`INSERT INTO operation_journal (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-      .run(type, 'succeeded', ...Object.values(extra)).lastInsertRowid,
-  );
+  return insertRow(db, 'operation_journal', { operation_type: type, status: 'succeeded', ...extra });
 }
 
 function runNext(db: LibraryConnection, version: number): void {
@@ -229,11 +213,7 @@ describe('schema after 216', () => {
     );
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name = 'trg_match_episodes_clear_on_renumber'").pluck().get()).toBeDefined();
 
-    // No foreign key may point at a table that is gone (a rebuild renamed aside would leave one).
-    const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
-    for (const table of tables) {
-      for (const fk of db.pragma(`foreign_key_list("${table}")`) as Array<{ table: string }>) expect(tables).toContain(fk.table);
-    }
+    expect(danglingForeignKeys(db)).toEqual([]);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(db.pragma('foreign_key_check')).toEqual([]);
   });
