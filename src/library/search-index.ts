@@ -227,18 +227,16 @@ function insertRow(db: LibraryConnection, state: MatchSearchState, watched: numb
   const indexColumns = new Set(listColumns(db, 'search_index'));
   const names = columns.map(([column]) => column);
   const expressions = columns.map(([, expression]) => expression);
-  const extra: Array<[string, string | number | null]> = [
-    ['is_watched', watched],
-    ['tags', tags],
-    ['resolution_label', resolutionLabelFromText(state.resolution)],
-  ];
-  for (const [column, value] of extra) {
-    if (!indexColumns.has(column)) continue;
-    names.push(column);
-    expressions.push('?');
-    void value;
-  }
-  const values = extra.filter(([column]) => indexColumns.has(column)).map(([, value]) => value);
+  const extra = (
+    [
+      ['is_watched', watched],
+      ['tags', tags],
+      ['resolution_label', resolutionLabelFromText(state.resolution)],
+    ] as Array<[string, string | number | null]>
+  ).filter(([column]) => indexColumns.has(column));
+  names.push(...extra.map(([column]) => column));
+  expressions.push(...extra.map(() => '?'));
+  const values = extra.map(([, value]) => value);
   db.prepare(`INSERT INTO search_index (${names.join(', ')}) SELECT ${expressions.join(', ')} ${SEARCH_INDEX_FROM_SQL} WHERE m.id = ?`).run(
     ...values,
     state.id,
@@ -316,7 +314,7 @@ export function recreateSearchFtsProjection(db: LibraryConnection): void {
   const newValues = SEARCH_FTS_COLUMNS.map((column) => `new.${column}`).join(', ');
   const oldValues = SEARCH_FTS_COLUMNS.map((column) => `old.${column}`).join(', ');
   const triggers = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'search_index'")
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'search_index' AND sql LIKE '%search_fts%'")
     .pluck()
     .all() as string[];
   db.transaction(() => {

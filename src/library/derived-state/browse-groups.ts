@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../../db/connection-types.ts';
+import { cachedStatement } from '../statement-cache.ts';
 import { hasColumn, hasTable, tableColumnSet } from '../schema-probe.ts';
 import { buildBrowseDerivedFields, isSeriesMediaType } from './browse-fields.ts';
 import { readGroupMemberStates, type MatchState } from './match-state.ts';
@@ -33,8 +34,7 @@ export function computeEpisodeCountsForGroup(db: LibraryConnection, members: Mat
   const nonExtras = members.filter((member) => !member.is_extra);
   for (const member of nonExtras) add(member.season, member.episode);
   if (hasTable(db, 'match_episodes') && nonExtras.length > 0) {
-    const covered = db
-      .prepare('SELECT season, episode FROM match_episodes WHERE match_id IN (SELECT value FROM json_each(?))')
+    const covered = cachedStatement(db, 'SELECT season, episode FROM match_episodes WHERE match_id IN (SELECT value FROM json_each(?))')
       .all(jsonIds(nonExtras)) as Array<{ season: number | null; episode: number | null }>;
     for (const row of covered) add(row.season, row.episode);
   }
@@ -46,12 +46,10 @@ export function computeExtrasCountsForGroup(db: LibraryConnection, members: Matc
   if (!first || !hasTable(db, 'extra_links')) return { extrasCount: 0, extrasReviewCount: 0 };
   const row = (
     isSeriesMediaType(first.media_type) && first.show_id !== null
-      ? db
-          .prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(status = 'needs_review'), 0) AS review
+      ? cachedStatement(db, `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'needs_review'), 0) AS review
             FROM extra_links WHERE parent_show_id = ?`)
           .get(first.show_id)
-      : db
-          .prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(status = 'needs_review'), 0) AS review
+      : cachedStatement(db, `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'needs_review'), 0) AS review
             FROM extra_links WHERE parent_match_id IN (SELECT value FROM json_each(?))`)
           .get(jsonIds(members))
   ) as { total: number; review: number };
@@ -80,8 +78,7 @@ export function computeHasEditions(db: LibraryConnection, members: MatchState[])
     ? `(SELECT CASE WHEN i.filesystem_device IS NOT NULL AND i.filesystem_inode IS NOT NULL
          THEN i.filesystem_device || ':' || i.filesystem_inode END FROM file_path_identities i WHERE i.file_id = m.file_id)`
     : 'NULL';
-  const rows = db
-    .prepare(`SELECT m.id, ${edition} AS edition_name, ${stacked} AS stacked_group, ${inode} AS inode_key
+  const rows = cachedStatement(db, `SELECT m.id, ${edition} AS edition_name, ${stacked} AS stacked_group, ${inode} AS inode_key
       FROM matches m LEFT JOIN files f ON f.id = m.file_id
       WHERE m.id IN (SELECT value FROM json_each(?))`)
     .all(jsonIds(nonExtras)) as EditionRow[];
@@ -100,7 +97,7 @@ export function computeHasEditions(db: LibraryConnection, members: MatchState[])
 
 function overrideValue(db: LibraryConnection, entityType: string, entityKeys: string[], field: string): { found: boolean; value: string | null } {
   if (!hasTable(db, 'metadata_field_overrides')) return { found: false, value: null };
-  const read = db.prepare(`SELECT manual_value FROM metadata_field_overrides
+  const read = cachedStatement(db, `SELECT manual_value FROM metadata_field_overrides
     WHERE entity_type = ? AND entity_key = ? AND field_name = ?
       AND (manual_value IS NOT NULL OR manual_value_json IS NOT NULL OR is_locked = 1)`);
   for (const key of entityKeys) {
@@ -115,8 +112,7 @@ export function resolveBrowseGroupSortTitle(db: LibraryConnection, representativ
   const metaSort = hasColumn(db, 'metadata', 'sort_title') ? 'md.sort_title' : 'NULL';
   const withShows = hasColumn(db, 'matches', 'show_id') && hasTable(db, 'shows');
   const movieId = hasColumn(db, 'matches', 'movie_id') ? 'm.movie_id' : 'NULL';
-  const source = db
-    .prepare(`SELECT m.id, m.media_type, ${withShows ? 's.id' : 'NULL'} AS show_id, ${movieId} AS movie_id,
+  const source = cachedStatement(db, `SELECT m.id, m.media_type, ${withShows ? 's.id' : 'NULL'} AS show_id, ${movieId} AS movie_id,
         ${withShows ? showSort : 'NULL'} AS show_sort_title, ${metaSort} AS metadata_sort_title
       FROM matches m
       ${withShows ? 'LEFT JOIN shows s ON s.id = m.show_id' : ''}
@@ -190,7 +186,7 @@ function upsertBrowseGroupRow(db: LibraryConnection, groupKey: string, scope: st
   if (columns.has('sort_title')) values.sort_title = resolveBrowseGroupSortTitle(db, representative.id, fields.displayTitle);
   const names = Object.keys(values).filter((name) => columns.has(name));
   const record = Object.fromEntries(names.map((name) => [name, values[name]]));
-  db.prepare(`INSERT INTO ${BROWSE_GROUPS} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(record);
+  cachedStatement(db, `INSERT INTO ${BROWSE_GROUPS} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(record);
 }
 
 // Rewrites the "default" and "all" rows of one group from its current members.
@@ -198,7 +194,7 @@ export function refreshMaterializedBrowseGroupInTransaction(db: LibraryConnectio
   if (groupKey === null || !hasTable(db, BROWSE_GROUPS)) return;
   const all = readGroupMemberStates(db, groupKey);
   const defaults = all.filter((member) => !member.is_extra);
-  db.prepare(`DELETE FROM ${BROWSE_GROUPS} WHERE group_key = ?`).run(groupKey);
+  cachedStatement(db, `DELETE FROM ${BROWSE_GROUPS} WHERE group_key = ?`).run(groupKey);
   if (all.length === 0) return;
   const shared: GroupShared = {
     episodes: computeEpisodeCountsForGroup(db, all),

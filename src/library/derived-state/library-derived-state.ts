@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../../db/connection-types.ts';
+import { cachedStatement } from '../statement-cache.ts';
 import { hasColumn, hasTable } from '../schema-probe.ts';
 import { buildBrowseDerivedFields } from './browse-fields.ts';
 import { refreshMaterializedBrowseGroupInTransaction } from './browse-groups.ts';
@@ -28,12 +29,12 @@ function writeBrowseFields(db: LibraryConnection, matchId: number, fields: Retur
   const assignments = present.map(([column, field]) => `${column} = @${field}`).join(', ');
   const record: Record<string, unknown> = { id: matchId };
   for (const [, field] of present) record[field] = fields[field];
-  db.prepare(`UPDATE matches SET ${assignments} WHERE id = @id`).run(record);
+  cachedStatement(db, `UPDATE matches SET ${assignments} WHERE id = @id`).run(record);
 }
 
 function syncSearchIndexWatched(db: LibraryConnection, matchId: number, watched: number): void {
   if (!hasColumn(db, 'search_index', 'is_watched')) return;
-  db.prepare('UPDATE search_index SET is_watched = ? WHERE match_id = ? AND is_watched IS NOT ?').run(watched, matchId, watched);
+  cachedStatement(db, 'UPDATE search_index SET is_watched = ? WHERE match_id = ? AND is_watched IS NOT ?').run(watched, matchId, watched);
 }
 
 // Refreshes one match; with `deferredGroups` the touched group keys are collected instead of refreshed.
@@ -70,7 +71,9 @@ export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): 
   if (hasTable(db, 'library_browse_groups')) db.exec('DELETE FROM library_browse_groups');
   clearMaterializedLibraryStatsInTransaction(db);
   const ids = db.prepare('SELECT id FROM matches ORDER BY id').pluck().all() as number[];
-  for (const id of ids) refreshLibraryDerivedStateForMatchInTransaction(db, id);
+  // Each group is rewritten once after all its members are refreshed: the same end state as
+  // refreshing it with every member, without re-reading a large show once per episode.
+  refreshLibraryDerivedStateForMatchesInTransaction(db, ids);
 }
 
 // Rebuilds every match's browse fields, search key, browse group and statistics from scratch.
@@ -90,15 +93,13 @@ export function getMissingLibraryDerivedStateMatchIds(db: LibraryConnection, lim
     missing.push(`(m.accepted = 1 AND m.browse_group_key IS NOT NULL
       AND NOT EXISTS (SELECT 1 FROM library_browse_groups g WHERE g.group_key = m.browse_group_key))`);
   }
-  return db
-    .prepare(`SELECT m.id FROM matches m WHERE ${missing.join(' OR ')} ORDER BY m.id LIMIT ?`)
-    .pluck()
-    .all(limit) as number[];
+  const rows = cachedStatement(db, `SELECT m.id FROM matches m WHERE ${missing.join(' OR ')} ORDER BY m.id LIMIT ?`).all(limit) as Array<{ id: number }>;
+  return rows.map((row) => row.id);
 }
 
 function hasActiveScanRequests(db: LibraryConnection): boolean {
   if (!hasColumn(db, 'scan_requests', 'status')) return false;
-  return db.prepare(`SELECT 1 FROM scan_requests WHERE status IN ('pending', 'running') LIMIT 1`).get() !== undefined;
+  return cachedStatement(db, `SELECT 1 FROM scan_requests WHERE status IN ('pending', 'running') LIMIT 1`).get() !== undefined;
 }
 
 export interface RepairChunkResult {

@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../../db/connection-types.ts';
+import { cachedStatement } from '../statement-cache.ts';
 import { hasTable } from '../schema-probe.ts';
 import { buildBrowseDerivedFields } from './browse-fields.ts';
 import type { MatchState } from './match-state.ts';
@@ -96,9 +97,9 @@ function snapshotDeltas(item: LibraryStatsItem, terms: LibraryStatsTerm[], sign:
 
 // The snapshot is kept equal to the counts over items and terms by applying each change to it.
 function applySnapshotDeltas(db: LibraryConnection, deltas: Array<[string, string, number]>): void {
-  const bump = db.prepare('UPDATE library_stats_snapshot SET count = count + ? WHERE category = ? AND label = ?');
-  const insert = db.prepare('INSERT INTO library_stats_snapshot (category, label, count) VALUES (?, ?, ?)');
-  const prune = db.prepare('DELETE FROM library_stats_snapshot WHERE category = ? AND label = ? AND count <= 0');
+  const bump = cachedStatement(db, 'UPDATE library_stats_snapshot SET count = count + ? WHERE category = ? AND label = ?');
+  const insert = cachedStatement(db, 'INSERT INTO library_stats_snapshot (category, label, count) VALUES (?, ?, ?)');
+  const prune = cachedStatement(db, 'DELETE FROM library_stats_snapshot WHERE category = ? AND label = ? AND count <= 0');
   for (const [category, label, delta] of deltas) {
     if (delta === 0 && category !== 'storage') continue;
     if (bump.run(delta, category, label).changes === 0 && delta > 0) insert.run(category, label, delta);
@@ -112,13 +113,13 @@ function statsTablesPresent(db: LibraryConnection): boolean {
 
 export function deleteMaterializedLibraryStatsForMatchInTransaction(db: LibraryConnection, matchId: number): void {
   if (!statsTablesPresent(db)) return;
-  const item = db.prepare(`SELECT ${ITEM_COLUMNS.join(', ')} FROM library_stats_items WHERE match_id = ?`).get(matchId) as
+  const item = cachedStatement(db, `SELECT ${ITEM_COLUMNS.join(', ')} FROM library_stats_items WHERE match_id = ?`).get(matchId) as
     | LibraryStatsItem
     | undefined;
-  const terms = db.prepare('SELECT match_id, category, label FROM library_stats_terms WHERE match_id = ?').all(matchId) as LibraryStatsTerm[];
+  const terms = cachedStatement(db, 'SELECT match_id, category, label FROM library_stats_terms WHERE match_id = ?').all(matchId) as LibraryStatsTerm[];
   if (item) applySnapshotDeltas(db, snapshotDeltas(item, terms, -1));
-  db.prepare('DELETE FROM library_stats_items WHERE match_id = ?').run(matchId);
-  db.prepare('DELETE FROM library_stats_terms WHERE match_id = ?').run(matchId);
+  cachedStatement(db, 'DELETE FROM library_stats_items WHERE match_id = ?').run(matchId);
+  cachedStatement(db, 'DELETE FROM library_stats_terms WHERE match_id = ?').run(matchId);
 }
 
 export function refreshMaterializedLibraryStatsForStateInTransaction(db: LibraryConnection, state: MatchState): void {
@@ -127,8 +128,8 @@ export function refreshMaterializedLibraryStatsForStateInTransaction(db: Library
   const item = buildMaterializedLibraryStatsItem(state);
   if (!item) return;
   const terms = buildMaterializedLibraryStatsTerms(state);
-  db.prepare(INSERT_ITEM_SQL).run(item);
-  const insertTerm = db.prepare('INSERT INTO library_stats_terms (match_id, category, label) VALUES (?, ?, ?)');
+  cachedStatement(db, INSERT_ITEM_SQL).run(item);
+  const insertTerm = cachedStatement(db, 'INSERT INTO library_stats_terms (match_id, category, label) VALUES (?, ?, ?)');
   for (const term of terms) insertTerm.run(term.match_id, term.category, term.label);
   applySnapshotDeltas(db, snapshotDeltas(item, terms, 1));
 }

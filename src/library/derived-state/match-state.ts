@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../../db/connection-types.ts';
+import { cachedStatement } from '../statement-cache.ts';
 import { hasTable, tableColumnSet } from '../schema-probe.ts';
 
 // What the derived state of one match is computed from.
@@ -108,11 +109,10 @@ export function matchStateSelectSql(db: LibraryConnection): string {
 }
 
 export function readMatchState(db: LibraryConnection, matchId: number): MatchState | undefined {
-  return db.prepare(`${matchStateSelectSql(db)} WHERE m.id = ?`).get(matchId) as MatchState | undefined;
+  return cachedStatement(db, `${matchStateSelectSql(db)} WHERE m.id = ?`).get(matchId) as MatchState | undefined;
 }
 
 export function readGroupMemberStates(db: LibraryConnection, groupKey: string): MatchState[] {
-  return db
-    .prepare(`${matchStateSelectSql(db)} WHERE m.browse_group_key = ? AND m.accepted = 1 ORDER BY m.id`)
+  return cachedStatement(db, `${matchStateSelectSql(db)} WHERE m.browse_group_key = ? AND m.accepted = 1 ORDER BY m.id`)
     .all(groupKey) as MatchState[];
 }

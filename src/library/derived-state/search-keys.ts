@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../../db/connection-types.ts';
+import { cachedStatement } from '../statement-cache.ts';
 import { hasColumn, hasTable } from '../schema-probe.ts';
 import { titleSearchKey } from './title-keys.ts';
 
@@ -26,7 +27,7 @@ function sourceSelect(db: LibraryConnection): string {
 }
 
 function writeChanged(db: LibraryConnection, rows: SearchKeySource[]): number {
-  const update = db.prepare('UPDATE matches SET search_key = ? WHERE id = ?');
+  const update = cachedStatement(db, 'UPDATE matches SET search_key = ? WHERE id = ?');
   let changed = 0;
   for (const row of rows) {
     const key = titleSearchKey([row.title, row.display_title, row.index_title, row.original_title]);
@@ -45,11 +46,11 @@ export function refreshLibrarySearchKeys(db: LibraryConnection, matchIds?: reado
     if (matchIds.length === 0) return 0;
     const rows =
       matchIds.length === 1
-        ? (db.prepare(`${select} WHERE m.id = ?`).all(matchIds[0]) as SearchKeySource[])
-        : (db.prepare(`${select} WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(matchIds)) as SearchKeySource[]);
+        ? (cachedStatement(db, `${select} WHERE m.id = ?`).all(matchIds[0]) as SearchKeySource[])
+        : (cachedStatement(db, `${select} WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(matchIds)) as SearchKeySource[]);
     return writeChanged(db, rows);
   }
-  const chunk = db.prepare(`${select} WHERE m.id > ? ORDER BY m.id LIMIT ${SEARCH_KEY_CHUNK_SIZE}`);
+  const chunk = cachedStatement(db, `${select} WHERE m.id > ? ORDER BY m.id LIMIT ${SEARCH_KEY_CHUNK_SIZE}`);
   let changed = 0;
   let afterId = 0;
   for (;;) {
