@@ -208,4 +208,29 @@ describe('rebuilds', () => {
     expect(foreignKeyTargets(db, 'child')).toEqual(['parent']);
     expect(db.pragma('foreign_key_check')).toEqual([]);
   });
+
+  const COUNTED = `
+    CREATE TABLE counted (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT CHECK (kind IN ('a')));
+    INSERT INTO counted (kind) VALUES ('a'), ('a'), ('a');
+    DELETE FROM counted WHERE id = 3;
+  `;
+  it.each([
+    ['fixed', (db: LibraryConnection) => rebuildTableFixed(db, { table: 'counted', createSql: "CREATE TABLE counted_new (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT CHECK (kind IN ('a', 'b')))" })],
+    ['stored-definition', (db: LibraryConnection) => addCheckListValue(db, 'counted', 'kind', 'b')],
+    [
+      'rename-aside',
+      (db: LibraryConnection) =>
+        renameAsideRebuild(db, {
+          table: 'counted',
+          version: 7,
+          createSql: "CREATE TABLE counted (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT CHECK (kind IN ('a', 'b')))",
+          columns: ['id', 'kind'],
+        }),
+    ],
+  ])('the %s rebuild never hands out the id of a row deleted before it', (_label, rebuild) => {
+    const db = library(COUNTED);
+    rebuild(db);
+    const id = db.prepare("INSERT INTO counted (kind) VALUES ('b')").run().lastInsertRowid;
+    expect(Number(id)).toBe(4);
+  });
 });

@@ -105,6 +105,22 @@ function renameTableLegacy(db: LibraryConnection, from: string, to: string): voi
   }
 }
 
+function readSequence(db: LibraryConnection, table: string): number | undefined {
+  if (!tableExists(db, 'sqlite_sequence')) return undefined;
+  const seq = db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck().get(table) as number | bigint | undefined;
+  return seq === undefined ? undefined : Number(seq);
+}
+
+// A copied AUTOINCREMENT table only knows the highest id still present; carry the old
+// counter over so ids of rows deleted earlier are never handed out again.
+function carrySequence(db: LibraryConnection, table: string, previous: number | undefined): void {
+  if (previous === undefined || !/\bAUTOINCREMENT\b/i.test(storedTableSql(db, table))) return;
+  const current = readSequence(db, table);
+  if (current !== undefined && current >= previous) return;
+  if (current === undefined) db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, previous);
+  else db.prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ?').run(previous, table);
+}
+
 function runAll(db: LibraryConnection, statements: readonly string[]): void {
   for (const statement of statements) db.exec(statement);
 }
@@ -131,8 +147,10 @@ export function rebuildTableFixed(db: LibraryConnection, { table, createSql, ind
     );
   }
   db.exec(`INSERT INTO ${quoteIdentifier(newTable)} SELECT * FROM ${quoteIdentifier(table)}`);
+  const sequence = readSequence(db, table);
   db.exec(`DROP TABLE ${quoteIdentifier(table)}`);
   renameTableLegacy(db, newTable, table);
+  carrySequence(db, table, sequence);
   runAll(db, indexes);
 }
 
@@ -159,8 +177,10 @@ function copyThroughStoredDefinition(
   db.exec(
     `INSERT INTO ${quoteIdentifier(newTable)} (${columnList}) SELECT ${columnList} FROM ${quoteIdentifier(table)}`,
   );
+  const sequence = readSequence(db, table);
   db.exec(`DROP TABLE ${quoteIdentifier(table)}`);
   renameTableLegacy(db, newTable, table);
+  carrySequence(db, table, sequence);
   runAll(db, savedStatements);
 }
 
@@ -250,6 +270,8 @@ export function renameAsideRebuild(
   db.exec(
     `INSERT INTO ${quoteIdentifier(table)} (${targets.join(', ')}) SELECT ${sources.join(', ')} FROM ${quoteIdentifier(aside)}`,
   );
+  const sequence = readSequence(db, aside);
   db.exec(`DROP TABLE ${quoteIdentifier(aside)}`);
+  carrySequence(db, table, sequence);
   runAll(db, indexes);
 }
