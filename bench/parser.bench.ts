@@ -1,0 +1,114 @@
+// Name parser throughput: names per second over a mixed set of realistic names on one core,
+// the p99 time of one call, and the time of 1 KB adversarial names.
+import { performance } from 'node:perf_hooks';
+import { parseFilename } from '../src/pipeline/parser/index.ts';
+
+const MIXED_NAME_COUNT = 12_000;
+const WARMUP_ROUNDS = 3;
+const ADVERSARIAL_LENGTH_CHARS = 1024;
+
+const SHOWS = ['Breaking Bad', 'The Office US', "Marvel's Agents of S.H.I.E.L.D", 'Doctor Who 2005', 'Shōgun', '進撃の巨人', 'La Casa de Papel', 'Mr. Robot'];
+const MOVIES = ['The Matrix', 'Blade Runner 2049', 'Amélie', '2001 A Space Odyssey', 'Spider-Man No Way Home', 'Crouching Tiger Hidden Dragon', 'Dr. No', 'Léon'];
+const ANIME = ['Sousou no Frieren', 'Jujutsu Kaisen', 'One Piece', 'Kimetsu no Yaiba', 'Spy x Family'];
+const GROUPS = ['NTb', 'FLUX', 'SPARKS', 'RARBG', 'CtrlHD', 'playWEB'];
+const QUALITIES = ['720p.HDTV.x264', '1080p.WEB-DL.DDP5.1.H.264', '2160p.UHD.BluRay.REMUX.HDR.HEVC.TrueHD.7.1.Atmos', '1080p.BluRay.x265.10bit.AAC5.1', '480p.DVDRip.XviD'];
+
+function dotted(text: string): string {
+  return text.replace(/ /g, '.');
+}
+
+function pick<T>(list: readonly T[], i: number): T {
+  return list[i % list.length] as T;
+}
+
+export function buildMixedNames(count: number): string[] {
+  const names: string[] = [];
+  for (let i = 0; names.length < count; i++) {
+    const show = pick(SHOWS, i);
+    const movie = pick(MOVIES, i);
+    const anime = pick(ANIME, i);
+    const group = pick(GROUPS, i);
+    const q = pick(QUALITIES, i);
+    const s = String((i % 9) + 1).padStart(2, '0');
+    const e = String((i % 24) + 1).padStart(2, '0');
+    const year = 1970 + (i % 55);
+    switch (i % 12) {
+      case 0: names.push(`${dotted(show)}.S${s}E${e}.${q}-${group}.mkv`); break;
+      case 1: names.push(`${dotted(movie)}.${year}.${q}-${group}.mkv`); break;
+      case 2: names.push(`[SubsPlease] ${anime} - ${e} (1080p) [A1B2C3D4].mkv`); break;
+      case 3: names.push(`${movie} (${year})/${movie} (${year}) - cd${(i % 2) + 1}.avi`); break;
+      case 4: names.push(`${show} - ${Number(s)}x${e} - Episode Title.mkv`); break;
+      case 5: names.push(`${dotted(show)}.S${s}.COMPLETE.${q}-${group}`); break;
+      case 6: names.push(`${dotted(show)}.${2000 + (i % 24)}.0${(i % 9) + 1}.1${i % 10}.Guest.Name.720p.WEB.h264-${group}.mkv`); break;
+      case 7: names.push(`${movie} (${year}) {edition-Director's Cut} [tmdbid-${600 + i}].mkv`); break;
+      case 8: names.push(`${movie} (${year})-trailer.mp4`); break;
+      case 9: names.push(`[Erai-raws] ${anime} - ${e}v2 [1080p][Multiple Subtitle].mkv`); break;
+      case 10: names.push(`${dotted(show)}.S${s}E${e}-E${String(Number(e) + 1).padStart(2, '0')}.${q}.mkv`); break;
+      default: names.push(`${anime} ${Number(e) + 100} 1080p WEB x264.mkv`);
+    }
+  }
+  return names;
+}
+
+export function buildAdversarialNames(): string[] {
+  const fill = (unit: string) => unit.repeat(Math.ceil(ADVERSARIAL_LENGTH_CHARS / unit.length)).slice(0, ADVERSARIAL_LENGTH_CHARS);
+  return [
+    fill('. '),
+    fill('[a]('),
+    fill('[[[(((---___'),
+    fill('- 1 '),
+    fill('S01E'),
+    `${fill('a.b.')}.mkv`,
+    `${fill(' - ')}05.mkv`,
+    `${fill('Season ')}1`,
+    fill('1111 '),
+    `${fill('x')}1999.mkv`,
+    fill('{edition-'),
+    fill('german '),
+    `${fill('[tmdb-1')}]`,
+    fill('Movie Part 2 '),
+    `Movie ${fill('        ')} - Movie 2 - ${fill('       ')}`,
+    fill('sample-trailer '),
+  ];
+}
+
+function timeCalls(names: readonly string[]): number[] {
+  const times: number[] = new Array(names.length);
+  for (let i = 0; i < names.length; i++) {
+    const t0 = performance.now();
+    parseFilename(names[i] as string);
+    times[i] = performance.now() - t0;
+  }
+  return times;
+}
+
+export async function run(): Promise<void> {
+  const names = buildMixedNames(MIXED_NAME_COUNT);
+  for (let r = 0; r < WARMUP_ROUNDS; r++) for (const n of names) parseFilename(n);
+
+  const t0 = performance.now();
+  for (const n of names) parseFilename(n);
+  const elapsedMs = performance.now() - t0;
+  const perSecond = Math.round((names.length / elapsedMs) * 1000);
+
+  const times = timeCalls(names).sort((a, b) => a - b);
+  const p99 = times[Math.floor(times.length * 0.99)] as number;
+
+  console.log(`mixed names: ${names.length}, ${perSecond.toLocaleString('en-US')} names/s on one core`);
+  console.log(`p99 of one call: ${(p99 * 1000).toFixed(1)} µs`);
+
+  const adversarial = buildAdversarialNames();
+  for (const n of adversarial) parseFilename(n);
+  let worst = 0;
+  let total = 0;
+  for (const n of adversarial) {
+    const a = performance.now();
+    parseFilename(n);
+    const d = performance.now() - a;
+    total += d;
+    worst = Math.max(worst, d);
+  }
+  console.log(
+    `adversarial 1 KB names: ${adversarial.length}, mean ${(total / adversarial.length).toFixed(3)} ms, worst ${worst.toFixed(3)} ms`,
+  );
+}

@@ -1,0 +1,151 @@
+// Editions: the known edition keys, the media server's {edition-...} tag and edition suffixes
+// written into a title ("Movie - Director's Cut (1999)").
+import { escapeRegExp, splitExtension } from './text-utils.ts';
+
+export const EDITION_LABELS: ReadonlyArray<{ key: string; label: string }> = [
+  { key: 'extended_cut', label: 'Extended' },
+  { key: 'unrated', label: 'Unrated' },
+  { key: 'directors_cut', label: "Director's Cut" },
+  { key: 'final_cut', label: 'Final Cut' },
+  { key: 'imax', label: 'IMAX' },
+  { key: 'theatrical', label: 'Theatrical' },
+  { key: 'special_edition', label: 'Special Edition' },
+  { key: 'remastered', label: 'Remastered' },
+  { key: 'anniversary', label: 'Anniversary' },
+  { key: 'criterion', label: 'Criterion' },
+  { key: 'ultimate', label: 'Ultimate' },
+];
+
+/** The longest edition label, in characters, written into a media server edition tag. */
+export const PLEX_EDITION_MAX = 32;
+
+/** Compares keys and labels regardless of case, spaces, underscores and apostrophes. */
+export function normalizeFragment(text: string): string {
+  return text.toLowerCase().replace(/[\s_'’]+/g, '');
+}
+
+const NORMALIZED_EDITIONS = EDITION_LABELS.map((e) => ({
+  key: e.key,
+  label: normalizeFragment(e.label),
+  keyForm: normalizeFragment(e.key),
+}));
+
+export function editionKeyFromLabel(label: string): string | undefined {
+  const trimmed = label.trim();
+  const norm = normalizeFragment(trimmed);
+  if (!norm) return undefined;
+  for (const e of NORMALIZED_EDITIONS) if (e.label === norm || e.keyForm === norm) return e.key;
+  return trimmed;
+}
+
+const EDITION_RULES: ReadonlyArray<[string, string]> = [
+  ['directors_cut', "director[’']?s?[ ._-]*cut"],
+  ['extended_cut', 'extended(?:[ ._-]*(?:cut|edition|version))?'],
+  ['unrated', 'unrated(?:[ ._-]*(?:cut|edition|version))?'],
+  ['final_cut', 'final[ ._-]*cut'],
+  ['imax', 'imax(?:[ ._-]*(?:edition|version))?'],
+  ['theatrical', 'theatrical(?:[ ._-]*(?:cut|edition|version))?'],
+  ['special_edition', 'special[ ._-]*edition'],
+  ['remastered', 'remastered'],
+  ['anniversary', '(?:\\d{1,3}(?:st|nd|rd|th)[ ._-]*)?anniversary(?:[ ._-]*edition)?'],
+  ['criterion', 'criterion(?:[ ._-]*(?:collection|edition))?'],
+  ['ultimate', 'ultimate(?:[ ._-]*(?:cut|edition))?'],
+];
+
+const EDITION_SEARCH = new RegExp(
+  `(?<![A-Za-z0-9])(?:${EDITION_RULES.map(([, p]) => `(${p})`).join('|')})(?![A-Za-z0-9])`,
+  'i',
+);
+
+const NAMED_EDITION_SOURCE = "(?:(?:\\d+(?:st|nd|rd|th)|\\p{L}[\\p{L}'’&-]*)\\s+){1,4}?Edition";
+/** A named edition that follows a year: "Movie 2010 Collector's Edition". */
+export const NAMED_EDITION_AFTER_YEAR_PATTERN = new RegExp(
+  `(?<![0-9])(?:19|20)\\d\\d(?![0-9])[\\s()[\\]-]*(${NAMED_EDITION_SOURCE})(?![\\p{L}\\p{N}])`,
+  'iu',
+);
+
+/** The edition that release words in a text name, or nothing. */
+export function readEditionFromText(text: string): string | undefined {
+  const m = EDITION_SEARCH.exec(text);
+  if (m) {
+    for (let i = 0; i < EDITION_RULES.length; i++) {
+      if (m[i + 1] !== undefined) return (EDITION_RULES[i] as [string, string])[0];
+    }
+  }
+  const named = NAMED_EDITION_AFTER_YEAR_PATTERN.exec(text);
+  if (named) return editionKeyFromName(named[1] as string);
+  return undefined;
+}
+
+/** A named edition ("Collector's Edition") as an edition key. */
+export function editionKeyFromName(name: string): string | undefined {
+  const trimmed = name.trim();
+  const m = EDITION_SEARCH.exec(trimmed);
+  if (m && m.index === 0 && m[0].length === trimmed.length) return readEditionFromText(trimmed);
+  const key = editionKeyFromLabel(trimmed);
+  if (key !== trimmed) return key;
+  const shorter = trimmed.replace(/\s+(?:edition|cut|version)$/i, '');
+  if (shorter !== trimmed) {
+    const k = editionKeyFromLabel(shorter);
+    if (k !== shorter) return k;
+  }
+  return key;
+}
+
+export const knownEditionLabels: readonly string[] = [
+  ...EDITION_LABELS.map((e) => e.label),
+  'Extended Cut', 'Extended Edition', 'Directors Cut', "Director's Edition", 'Theatrical Cut',
+  'Theatrical Edition', 'Unrated Cut', 'Unrated Edition', 'Ultimate Cut', 'Ultimate Edition',
+  'Anniversary Edition', 'Criterion Collection', 'IMAX Edition', 'Remastered Edition',
+].sort((a, b) => b.length - a.length);
+
+const YEAR_IN_PARENS_AHEAD = '(?=\\s*\\((?:19|20)\\d\\d\\))';
+const LABEL_SUFFIX = new RegExp(
+  `(?<!\\s)\\s+-\\s+(${knownEditionLabels.map(escapeRegExp).join('|')})${YEAR_IN_PARENS_AHEAD}`,
+  'i',
+);
+const NAMED_SUFFIX = new RegExp(
+  `(?<!\\s)\\s+(?:-\\s+(${NAMED_EDITION_SOURCE})|\\((${NAMED_EDITION_SOURCE})\\))${YEAR_IN_PARENS_AHEAD}`,
+  'iu',
+);
+
+export interface EditionStrip {
+  name: string;
+  edition?: string;
+}
+
+const PLEX_EDITION_TAG = /(?<!\s)\s*\{edition-([^}]*)\}/gi;
+
+/** Removes the media server's {edition-...} tags; the first tag's label gives the edition. */
+export function stripPlexEditionTag(name: string): EditionStrip {
+  if (!name.includes('{')) return { name };
+  let label: string | undefined;
+  const replaced = name.replace(PLEX_EDITION_TAG, (_all, inner: string) => {
+    if (label === undefined) label = inner;
+    return ' ';
+  });
+  if (label === undefined) return { name };
+  const { stem, ext } = splitExtension(replaced.replace(/\s{2,}/g, ' '));
+  const cleaned = (stem.replace(/\s+$/, '') + ext).trim();
+  const trimmedLabel = label.trim();
+  const edition = trimmedLabel ? (readEditionFromText(trimmedLabel) ?? editionKeyFromLabel(trimmedLabel)) : undefined;
+  return edition ? { name: cleaned, edition } : { name: cleaned };
+}
+
+/** Cuts an edition suffix that stands before a year in parentheses out of a name. */
+export function stripTitleEditionSuffix(name: string): EditionStrip {
+  if (!name.includes('(')) return { name };
+  const label = LABEL_SUFFIX.exec(name);
+  if (label) {
+    const out = name.slice(0, label.index) + name.slice(label.index + label[0].length);
+    const edition = editionKeyFromName(label[1] as string);
+    return edition ? { name: out, edition } : { name: out };
+  }
+  const named = NAMED_SUFFIX.exec(name);
+  if (named) {
+    const out = name.slice(0, named.index) + name.slice(named.index + named[0].length);
+    const edition = editionKeyFromName((named[1] ?? named[2]) as string);
+    return edition ? { name: out, edition } : { name: out };
+  }
+  return { name };
+}

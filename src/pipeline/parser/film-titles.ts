@@ -1,0 +1,93 @@
+// Anime films and specials named after their series, and a subtitle written after a film's year.
+import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN } from './release-vocabulary.ts';
+import { cleanTitle } from './tokens.ts';
+import { splitExtension } from './text-utils.ts';
+
+export interface FilmTitleResult {
+  title: string;
+  alternateTitles: string[];
+  film: boolean;
+}
+
+// Each form starts only at the beginning of a white-space run, so the search stays linear.
+const DASHED_FILM = /(?<!\s)\s+-\s+(?:movie|film|gekijouban)(?:\s*\d{1,2})?\s+-\s+(?=\S)/i;
+const NUMBERED_FILM = /(?<!\s)\s+(?:movie|film|gekijouban)\s*\d{1,2}\s+-\s+(?=\S)/i;
+const DASHED_SPECIAL = /(?<!\s)\s+-\s+(?:special|ova|oad)\s+-\s+(?=\S)/i;
+const MOVIE_TAG = /\[\s*(?:the\s+)?movie\s*\]/i;
+const YEAR_THEN_DASH = /\((?:19|20)\d\d\)\s+-\s+/;
+const NOT_A_SUBTITLE = /^(?:(?:cd|disc|disk|part|pt|vol|volume)\s*\d{1,2}|\d{1,3})$/i;
+const LEADING_THE = /^the\s+/i;
+
+/** Title forms of a series name and a film title, with and without a leading "The". */
+export function withAndWithoutLeadingThe(series: string, filmTitle: string): string[] {
+  const forms: string[] = [];
+  const add = (t: string) => {
+    if (t && !forms.includes(t)) forms.push(t);
+  };
+  const bareSeries = series.replace(LEADING_THE, '');
+  const bareFilm = filmTitle.replace(LEADING_THE, '');
+  add(`${series}: ${filmTitle}`);
+  add(`${bareSeries}: ${filmTitle}`);
+  add(`${series}: ${bareFilm}`);
+  add(filmTitle);
+  add(bareFilm);
+  return forms;
+}
+
+function splitAt(title: string, m: RegExpExecArray): [string, string] | undefined {
+  if (m.index === 0) return undefined;
+  const series = title.slice(0, m.index).trim();
+  const rest = title.slice(m.index + m[0].length).trim();
+  return series && rest ? [series, rest] : undefined;
+}
+
+export function readFilmTitle(title: string, basename: string, year: number | undefined): FilmTitleResult | undefined {
+  if (title.includes('-')) {
+    const dashed = DASHED_FILM.exec(title);
+    const dashedParts = dashed && splitAt(title, dashed);
+    if (dashedParts) {
+      const forms = withAndWithoutLeadingThe(dashedParts[0], dashedParts[1]);
+      return { title: forms[0] as string, alternateTitles: [...forms.slice(1), title], film: true };
+    }
+    const numbered = NUMBERED_FILM.exec(title);
+    const numberedParts = numbered && splitAt(title, numbered);
+    if (numberedParts) {
+      const forms = withAndWithoutLeadingThe(numberedParts[0], numberedParts[1]);
+      if (year !== undefined) return { title, alternateTitles: forms, film: true };
+      return { title: forms[0] as string, alternateTitles: [...forms.slice(1), title], film: true };
+    }
+    const special = DASHED_SPECIAL.exec(title);
+    const specialParts = special && splitAt(title, special);
+    if (specialParts) {
+      const forms = withAndWithoutLeadingThe(specialParts[0], specialParts[1]);
+      return { title: forms[0] as string, alternateTitles: [...forms.slice(1), title], film: false };
+    }
+  }
+  if (basename.includes('[') && MOVIE_TAG.test(basename)) {
+    return { title: `${title}: The Movie`, alternateTitles: [title], film: true };
+  }
+  return undefined;
+}
+
+function hasReleaseWord(text: string): boolean {
+  JUNK_TOKENS.lastIndex = 0;
+  const junk = JUNK_TOKENS.test(text);
+  JUNK_TOKENS.lastIndex = 0;
+  return junk || RESOLUTION_PATTERN.test(text) || CODEC_PATTERN.test(text);
+}
+
+/** "Title (2019) - Winter Journey" gives Title: Winter Journey. */
+export function readYearSubtitle(title: string, standardBasename: string): FilmTitleResult | undefined {
+  const m = YEAR_THEN_DASH.exec(standardBasename);
+  if (!m) return undefined;
+  const { stem, ext } = splitExtension(standardBasename);
+  if (!ext || m.index + m[0].length >= stem.length) return undefined;
+  const rawSubtitle = stem.slice(m.index + m[0].length);
+  const subtitle = cleanTitle(rawSubtitle);
+  if (!subtitle || NOT_A_SUBTITLE.test(subtitle) || hasReleaseWord(rawSubtitle)) return undefined;
+  return {
+    title: `${title}: ${subtitle}`,
+    alternateTitles: [`${title} - ${subtitle}`, title],
+    film: true,
+  };
+}

@@ -1,0 +1,269 @@
+// The body of a name parse: episode facts, year, title, film forms and release facts of one
+// cleaned base name, completed by the result builders.
+import { isCreditlessThemeFilename } from './camera-clips.ts';
+import {
+  readDashEpisodeMarker,
+  readEpisodeOnlyMarker,
+  readSeasonEpisodeMarker,
+  readSpecialMarker,
+  type EpisodeMarker,
+} from './episode-markers.ts';
+import {
+  episodeTitleSlot,
+  extractAirDate,
+  extractSeasonPack,
+  extractStackPart,
+  extractWeakAbsoluteEpisode,
+} from './episode-patterns.ts';
+import { readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-titles.ts';
+import { getMovieExtraFilenameCandidate } from './movie-extras.ts';
+import {
+  buildAmbiguities,
+  buildExtractedFacts,
+  buildHighConfidenceRules,
+  buildWeakHeuristics,
+  collectUnknownTokens,
+  resolveContentKind,
+  scoreFilenameParse,
+} from './parse-result.ts';
+import { extractAllReleaseMetadata, extractReleaseGroup } from './release-facts.ts';
+import { findReleaseGroupTail } from './release-vocabulary.ts';
+import { cleanTitle, extractYear, isolateTitlePortion, sanitizeStandardBasename, splitTrailingSeasonAndYear } from './tokens.ts';
+import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
+import { looksLikeYearNumber, splitExtension, trimTrailingSeparators } from './text-utils.ts';
+
+const SAMPLE_WORD = /(?<![A-Za-z0-9])sample(?![A-Za-z0-9])/i;
+const BRACKET_EPISODE = /\[\s*(?:S(\d{1,2})E|EP?|#)?\s*(\d{1,4})(?:v\d)?\s*\]/i;
+const SEASON_CUT = /(?<![A-Za-z0-9])(?:season[ ._-]*0*\d{1,2}|s0*\d{1,2})(?![A-Za-z0-9])/i;
+const PACK_WORDS_LEADING = /^(?:(?:complete|pack|batch)[ ._-]+)+/i;
+const PACK_WORDS_TRAILING = /(?:^|[ ._-])(?:complete|pack|batch)$/i;
+const CHECKSUM_TAG = /\[[0-9A-Fa-f]{8}\]/;
+const MIN_PADDED_EPISODE = 100;
+
+interface EpisodeFacts {
+  season?: number;
+  episode?: number;
+  episodes?: number[];
+  episodeRange?: { start: number; end: number };
+  airDate?: string;
+  isSeasonPack?: boolean;
+  isSpecial?: boolean;
+  marker?: EpisodeMarker | { raw: string; index: number };
+  cutAt?: number;
+  weakTitleRaw?: string;
+  weak?: boolean;
+  absoluteStyle?: boolean;
+  hasSeasonEpisode?: boolean;
+}
+
+function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions['mediaTypeHint']): EpisodeFacts {
+  const facts: EpisodeFacts = {};
+  const airDate = extractAirDate(stem);
+  if (airDate) {
+    facts.airDate = airDate.airDate;
+    facts.cutAt = airDate.index;
+    facts.marker = { raw: airDate.raw, index: airDate.index };
+  }
+  const strong = readSeasonEpisodeMarker(stem);
+  if (strong) {
+    return { ...facts, ...markerFacts(strong), hasSeasonEpisode: true, isSpecial: strong.season === 0 || undefined };
+  }
+  const special = readSpecialMarker(stem);
+  if (special && special.index > 0) {
+    const out: EpisodeFacts = { ...facts, isSpecial: true, marker: special };
+    if (special.episode !== undefined) {
+      out.episode = special.episode;
+      out.episodes = [special.episode];
+    }
+    return out;
+  }
+  const only = readEpisodeOnlyMarker(stem);
+  if (only && only.index > 0) return { ...facts, ...markerFacts(only), hasSeasonEpisode: true, absoluteStyle: true };
+  if (facts.airDate) return facts;
+  if (hint !== 'movie') {
+    const dash = readDashEpisodeMarker(stem);
+    if (dash) return { ...facts, ...markerFacts(dash), hasSeasonEpisode: true, absoluteStyle: true };
+    const bracket = BRACKET_EPISODE.exec(stem);
+    if (bracket && bracket.index > 0 && !looksLikeYearNumber(bracket[2] as string)) {
+      const out: EpisodeFacts = {
+        episode: Number(bracket[2]),
+        episodes: [Number(bracket[2])],
+        absoluteStyle: true,
+        hasSeasonEpisode: true,
+        cutAt: bracket.index,
+      };
+      if (bracket[1] !== undefined) out.season = Number(bracket[1]);
+      return out;
+    }
+  }
+  const pack = extractSeasonPack(work);
+  if (pack) {
+    const cut = SEASON_CUT.exec(stem);
+    return { isSeasonPack: true, season: pack.season, ...(cut && cut.index > 0 ? { cutAt: cut.index } : {}) };
+  }
+  if (hint !== 'movie') {
+    const weak = extractWeakAbsoluteEpisode(stem);
+    if (weak) {
+      return { episode: weak.episode, episodes: [weak.episode], weak: true, weakTitleRaw: weak.titleRaw, absoluteStyle: true };
+    }
+  }
+  return facts;
+}
+
+function markerFacts(marker: EpisodeMarker): EpisodeFacts {
+  const out: EpisodeFacts = { episode: marker.episode, episodes: marker.episodes, marker };
+  if (marker.season !== undefined) out.season = marker.season;
+  if (marker.range) out.episodeRange = marker.range;
+  return out;
+}
+
+function cleanEpisodeTitle(text: string): string | undefined {
+  let t = text;
+  const bracket = t.search(/[[(]/);
+  if (bracket >= 0) t = t.slice(0, bracket);
+  const tail = findReleaseGroupTail(t);
+  if (tail) t = t.slice(0, tail.index);
+  const cleaned = cleanTitle(trimTrailingSeparators(t));
+  if (!cleaned || /^(?:19|20)\d\d$/.test(cleaned)) return undefined;
+  return cleaned;
+}
+
+function decideMediaType(
+  hint: ParseFilenameOptions['mediaTypeHint'],
+  episodic: boolean,
+  animeStyle: boolean,
+  year: number | undefined,
+  film: FilmTitleResult | undefined,
+): MediaType {
+  if (film?.film) return 'movie';
+  if (episodic) {
+    if (hint === 'anime' || (hint !== 'tv' && animeStyle)) return 'anime';
+    return 'tv';
+  }
+  if (hint === 'movie') return 'movie';
+  if (hint === 'tv') return 'tv';
+  if (year !== undefined) return 'movie';
+  if (hint === 'anime') return 'anime';
+  return 'unknown';
+}
+
+function classifyExtra(name: string, options: ParseFilenameOptions): { isExtra?: boolean; extraType?: string } {
+  const given = options.extraClassification;
+  if (given) return given.extraType ? { isExtra: given.isExtra, extraType: given.extraType } : { isExtra: given.isExtra };
+  if (SAMPLE_WORD.test(name)) return { isExtra: true, extraType: 'sample' };
+  const candidate = getMovieExtraFilenameCandidate(name);
+  if (candidate) return { isExtra: true, extraType: candidate.pipelineType };
+  if (isCreditlessThemeFilename(name)) return { isExtra: true, extraType: 'extra' };
+  return {};
+}
+
+/** Parses a cleaned base name (extension included) into a complete record. */
+export function parseBasename(name: string, options: ParseFilenameOptions = {}): ParsedFilename {
+  const hint = options.mediaTypeHint;
+  const base = sanitizeStandardBasename(name);
+  const stack = extractStackPart(base, extractYear(base));
+  const work = stack ? stack.titleSource : base;
+  const { stem, ext } = splitExtension(work);
+  let year = extractYear(work);
+
+  const filmPortion = cleanTitle(isolateTitlePortion(work, { year, skipEpisodeCuts: true }));
+  const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
+
+  let ep: EpisodeFacts = {};
+  let titleRaw: string;
+  if (film) {
+    titleRaw = isolateTitlePortion(work, { year, skipEpisodeCuts: true });
+    if (!film.film) ep.isSpecial = true;
+  } else {
+    ep = readEpisodeFacts(stem, work, hint);
+    if (ep.airDate && ep.cutAt !== undefined) year = extractYear(stem.slice(0, ep.cutAt));
+    if (ep.weakTitleRaw !== undefined) {
+      titleRaw = ep.weakTitleRaw;
+    } else {
+      titleRaw = isolateTitlePortion(work, { year });
+      if (ep.cutAt !== undefined && ep.cutAt > 0 && ep.cutAt < titleRaw.length) titleRaw = titleRaw.slice(0, ep.cutAt);
+      if (ep.isSeasonPack) titleRaw = titleRaw.replace(PACK_WORDS_LEADING, '').replace(PACK_WORDS_TRAILING, '');
+    }
+  }
+
+  let title = film ? film.title : cleanTitle(titleRaw);
+  const episodic = ep.episode !== undefined || ep.season !== undefined || ep.airDate !== undefined || ep.isSeasonPack === true || ep.isSpecial === true;
+  if (!film && ep.episode !== undefined && ep.season === undefined && title) {
+    const split = splitTrailingSeasonAndYear(title);
+    if (split.season !== undefined) {
+      ep.season = split.season;
+      title = cleanTitle(split.titleRaw);
+    }
+  }
+  let subtitle: FilmTitleResult | undefined;
+  if (!film && !episodic && title) subtitle = readYearSubtitle(title, work);
+
+  // Release facts are read after the title (and episode title), so title words never count.
+  let regionStart = titleRaw.length;
+  let episodeTitle: string | undefined;
+  const marker = ep.marker;
+  if (marker && !film) {
+    const slot = episodeTitleSlot(work, marker.raw);
+    if (slot) {
+      episodeTitle = cleanEpisodeTitle(slot.text);
+      const markerEnd = marker.index + marker.raw.length;
+      const at = slot.text ? stem.indexOf(slot.text, markerEnd) : -1;
+      regionStart = Math.max(regionStart, at >= 0 ? at + slot.text.length : markerEnd);
+    }
+  }
+  const release = extractAllReleaseMetadata(stem.slice(Math.min(regionStart, stem.length)) + ext);
+  const group = extractReleaseGroup(name);
+  if (group) release.releaseGroup = group;
+  else delete release.releaseGroup;
+
+  const extra = classifyExtra(name, options);
+  const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
+  const mediaType = decideMediaType(hint, episodic, animeStyle, year, film ?? subtitle);
+
+  const parsed: ParsedFilename = { mediaType, confidence: 0, contentKind: 'unknown', ambiguities: [], unknownTokens: [] };
+  if (title) parsed.title = subtitle ? subtitle.title : title;
+  const alternates = (film ?? subtitle)?.alternateTitles;
+  if (alternates && alternates.length) parsed.alternateTitles = alternates;
+  if (year !== undefined) parsed.year = year;
+  if (ep.season !== undefined) parsed.season = ep.season;
+  if (ep.episode !== undefined) parsed.episode = ep.episode;
+  if (ep.episodes) parsed.episodes = ep.episodes;
+  if (ep.episodeRange) parsed.episodeRange = ep.episodeRange;
+  if (episodeTitle) parsed.episodeTitle = episodeTitle;
+  if (ep.airDate) parsed.airDate = ep.airDate;
+  if (stack) parsed.part = stack.part;
+  if (
+    ep.episode !== undefined &&
+    ep.season === undefined &&
+    ep.episode >= MIN_PADDED_EPISODE &&
+    ep.episode % 100 > 0 &&
+    (hint === 'tv' || mediaType === 'tv')
+  ) {
+    parsed.paddedSeasonEpisode = { season: Math.floor(ep.episode / 100), episode: ep.episode % 100 };
+  }
+  Object.assign(parsed, release);
+  if (extra.isExtra !== undefined) parsed.isExtra = extra.isExtra;
+  if (extra.extraType !== undefined) parsed.extraType = extra.extraType;
+  if (ep.isSeasonPack) parsed.isSeasonPack = true;
+  if (ep.isSpecial) parsed.isSpecial = true;
+
+  parsed.contentKind = resolveContentKind(parsed);
+  parsed.confidence = scoreFilenameParse({
+    title: parsed.title,
+    year: parsed.year,
+    resolution: parsed.resolution,
+    mediaType,
+    contentKind: parsed.contentKind,
+    hasSeasonEpisode: ep.hasSeasonEpisode === true,
+    hasWeakAbsoluteEpisode: ep.weak === true,
+  });
+  parsed.ambiguities = buildAmbiguities(parsed, parsed.contentKind);
+  const ambiguities = parsed.ambiguities;
+  parsed.facts = {
+    extracted: buildExtractedFacts(parsed),
+    highConfidenceRules: buildHighConfidenceRules(parsed, parsed.contentKind),
+    weakHeuristics: buildWeakHeuristics(parsed, parsed.contentKind, ambiguities),
+  };
+  parsed.unknownTokens = collectUnknownTokens(base, parsed);
+  return parsed;
+}

@@ -1,0 +1,54 @@
+// The entry every caller uses: one file or folder name in, one complete parse out. Never throws.
+import { stripEmbeddedProviderIdTokens } from './embedded-ids.ts';
+import { stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
+import { stripEpisodeVersionSuffix } from './episode-markers.ts';
+import { parseBasename } from './parse-basename.ts';
+import { buildAmbiguities, buildExtractedFacts, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
+import { fileNameOf } from './stacking.ts';
+import type { ParsedFilename, ParseFilenameOptions } from './types.ts';
+
+/** Names longer than this are not real file names (file systems stop at 255 bytes). */
+export const MAX_PARSED_NAME_CHARS = 4096;
+
+const DISC_IMAGE_TAG = /\s*[[(](?:iso|img|disc[ ._-]?image)[\])]/gi;
+const DISC_IMAGE_WORD = /[ ._-]ISO(?=\.[A-Za-z0-9]{2,4}$)/;
+
+/** Removes a tag that marks a disc image: "[ISO]", "(IMG)", a trailing ".ISO" word. */
+export function stripDiscImageTag(name: string): string {
+  if (!/iso|img|image/i.test(name)) return name;
+  return name.replace(DISC_IMAGE_TAG, '').replace(DISC_IMAGE_WORD, '');
+}
+
+function lowConfidenceResult(): ParsedFilename {
+  const parsed: ParsedFilename = {
+    mediaType: 'unknown',
+    confidence: 0.1,
+    contentKind: 'unknown',
+    ambiguities: [],
+    unknownTokens: [],
+  };
+  parsed.facts = { extracted: {}, highConfidenceRules: [], weakHeuristics: [] };
+  return parsed;
+}
+
+export function parseFilename(input: string, options: ParseFilenameOptions = {}): ParsedFilename {
+  try {
+    if (typeof input !== 'string') return lowConfidenceResult();
+    const fileName = fileNameOf(input);
+    if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
+    const withoutIds = stripEmbeddedProviderIdTokens(fileName);
+    const tagged = stripPlexEditionTag(withoutIds);
+    const edited = tagged.edition ? tagged : stripTitleEditionSuffix(tagged.name);
+    const cleaned = stripDiscImageTag(stripEpisodeVersionSuffix(edited.name));
+    const parsed = parseBasename(cleaned, options);
+    if (edited.edition) {
+      parsed.edition = edited.edition;
+      if (parsed.facts) parsed.facts.extracted = buildExtractedFacts(parsed);
+    }
+    return parsed;
+  } catch {
+    return lowConfidenceResult();
+  }
+}
+
+export { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics };

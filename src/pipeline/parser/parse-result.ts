@@ -1,0 +1,186 @@
+// Builders that complete a parse: content kind, confidence, ambiguities, facts and unknown tokens.
+import { isKnownReleaseNoiseToken } from './release-vocabulary.ts';
+import type {
+  AmbiguityCode,
+  ContentKind,
+  ExtractedFacts,
+  HighConfidenceRule,
+  ParseAmbiguity,
+  ParsedFilename,
+  WeakHeuristic,
+} from './types.ts';
+import { splitExtension } from './text-utils.ts';
+
+export const AMBIGUITY_MESSAGES: Readonly<Record<AmbiguityCode, string>> = {
+  absolute_episode_without_season: 'Absolute episode number found without a season marker.',
+  season_pack_requires_episode_mapping: 'Season pack detected without explicit episode mapping.',
+  title_without_identity_marker: 'Title-like text found without year, season, or episode markers.',
+};
+
+type KindInput = Pick<ParsedFilename, 'extraType' | 'isExtra' | 'isSeasonPack' | 'isSpecial' | 'episodes' | 'mediaType' | 'episode' | 'title' | 'year'>;
+
+export function resolveContentKind(input: KindInput): ContentKind {
+  if (input.extraType === 'sample') return 'sample';
+  if (input.isExtra) return 'extra';
+  if (input.isSeasonPack) return 'season_pack';
+  if (input.isSpecial) return 'special';
+  if (input.episodes && input.episodes.length > 1) return 'multi_episode';
+  if (input.mediaType === 'tv' || input.mediaType === 'anime' || input.episode !== undefined) return 'episode';
+  if (input.mediaType === 'movie' || (input.title && input.year !== undefined)) return 'movie';
+  return 'unknown';
+}
+
+export interface ScoreInput {
+  title?: string | undefined;
+  year?: number | undefined;
+  resolution?: string | undefined;
+  mediaType: ParsedFilename['mediaType'];
+  contentKind: ContentKind;
+  hasSeasonEpisode: boolean;
+  hasWeakAbsoluteEpisode: boolean;
+}
+
+export function scoreFilenameParse(input: ScoreInput): number {
+  const hasTitle = Boolean(input.title);
+  const kind = input.contentKind;
+  if (!hasTitle && kind !== 'episode') return 0.1;
+  if (kind === 'season_pack') return hasTitle ? 0.8 : 0.35;
+  if (input.hasWeakAbsoluteEpisode) return hasTitle ? 0.62 : 0.25;
+  if (kind === 'multi_episode') return hasTitle ? 0.92 : 0.45;
+  if (kind === 'special') return hasTitle ? 0.88 : 0.45;
+  if (input.hasSeasonEpisode) return hasTitle ? (input.resolution ? 0.94 : 0.9) : 0.5;
+  if (hasTitle && input.mediaType === 'movie' && input.year !== undefined) return input.resolution ? 0.96 : 0.9;
+  return hasTitle ? 0.35 : 0.1;
+}
+
+export function buildAmbiguities(parsed: Pick<ParsedFilename, 'episode' | 'season' | 'mediaType' | 'confidence' | 'title'>, contentKind: ContentKind): ParseAmbiguity[] {
+  const out: ParseAmbiguity[] = [];
+  const add = (code: AmbiguityCode) => out.push({ code, message: AMBIGUITY_MESSAGES[code] });
+  if (
+    contentKind === 'episode' &&
+    parsed.episode !== undefined &&
+    parsed.season === undefined &&
+    parsed.mediaType === 'tv' &&
+    parsed.confidence < 0.85
+  ) {
+    add('absolute_episode_without_season');
+  }
+  if (contentKind === 'season_pack') add('season_pack_requires_episode_mapping');
+  if (contentKind === 'unknown' && parsed.title) add('title_without_identity_marker');
+  return out;
+}
+
+const EXTRACTED_FIELDS: ReadonlyArray<keyof ExtractedFacts> = [
+  'title', 'year', 'season', 'episode', 'episodes', 'episodeRange', 'episodeTitle', 'airDate', 'part',
+  'resolution', 'codec', 'isExtra', 'extraType', 'isSeasonPack', 'isSpecial', 'sourceType', 'releaseType',
+  'edition', 'hdrType', 'videoDepth', 'audioFormat', 'audioChannels', 'languageTags', 'subtitleTags',
+  'releaseFlags', 'releaseGroup',
+];
+
+export function buildExtractedFacts(parsed: ExtractedFacts): ExtractedFacts {
+  const out: Record<string, unknown> = {};
+  for (const field of EXTRACTED_FIELDS) {
+    const value = parsed[field];
+    if (value !== undefined && value !== null && value !== '') out[field] = value;
+  }
+  return out as ExtractedFacts;
+}
+
+export function buildHighConfidenceRules(parsed: Pick<ParsedFilename, 'title' | 'year' | 'season' | 'episode' | 'resolution'>, contentKind: ContentKind): HighConfidenceRule[] {
+  const out: HighConfidenceRule[] = [];
+  if (contentKind === 'movie' && parsed.title && parsed.year !== undefined) out.push('title_year_movie');
+  if (
+    (contentKind === 'episode' || contentKind === 'multi_episode' || contentKind === 'special') &&
+    parsed.season !== undefined &&
+    parsed.episode !== undefined
+  ) {
+    out.push('season_episode_marker');
+  }
+  if (parsed.resolution) out.push('quality_token');
+  return out;
+}
+
+export function buildWeakHeuristics(parsed: Pick<ParsedFilename, 'title' | 'season' | 'episode'>, contentKind: ContentKind, ambiguities: readonly ParseAmbiguity[]): WeakHeuristic[] {
+  const out: WeakHeuristic[] = [];
+  const add = (code: WeakHeuristic) => {
+    if (!out.includes(code)) out.push(code);
+  };
+  for (const a of ambiguities) add(a.code);
+  if (contentKind === 'episode' && parsed.episode !== undefined && parsed.season === undefined) add('absolute_episode_number');
+  if (contentKind === 'unknown' && parsed.title) add('title_only');
+  return out;
+}
+
+const TOKEN_SPLIT = /[\s._\-[\](){}【】「」,;+~|/\\]+/;
+const COMBINED_EPISODE_TOKEN = /^(s\d{1,2})((?:e\d{1,4})+)$/i;
+const CROSS_TOKEN = /^(\d{1,2})x(\d{1,4})$/i;
+
+/** Word tokens of a text, split at separators and brackets; SxxEyy and 1x02 split into parts. */
+export function tokenizeForUnknowns(text: string): string[] {
+  const out: string[] = [];
+  for (const raw of text.split(TOKEN_SPLIT)) {
+    if (!raw) continue;
+    const se = COMBINED_EPISODE_TOKEN.exec(raw);
+    if (se) {
+      out.push(se[1] as string, ...((se[2] as string).match(/e\d{1,4}/gi) ?? []));
+      continue;
+    }
+    const cross = CROSS_TOKEN.exec(raw);
+    if (cross) {
+      out.push(cross[1] as string, cross[2] as string);
+      continue;
+    }
+    out.push(raw);
+  }
+  return out;
+}
+
+/** A comparison form of a token: lower case, letters and digits only; empty for punctuation. */
+export function normalizeToken(token: string): string {
+  return token.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+}
+
+const SPECIAL_WORDS = ['special', 'webisode', 'ova', 'oad', 'sp'];
+
+export function collectUnknownTokens(basename: string, parsed: ParsedFilename): string[] {
+  const { stem } = splitExtension(basename);
+  const known = new Set<string>();
+  const addNumber = (n: number | undefined) => {
+    if (n === undefined || !Number.isInteger(n) || n < 0) return;
+    const s = String(n);
+    known.add(s);
+    known.add(s.padStart(2, '0'));
+    known.add(s.padStart(3, '0'));
+  };
+  const addText = (value: string | undefined) => {
+    if (!value) return;
+    known.add(value);
+    const whole = normalizeToken(value);
+    if (whole) known.add(whole);
+    for (const t of tokenizeForUnknowns(value)) {
+      const n = normalizeToken(t);
+      if (n) known.add(n);
+    }
+  };
+  addText(parsed.title);
+  addNumber(parsed.year);
+  addNumber(parsed.season);
+  addNumber(parsed.episode);
+  for (const e of parsed.episodes ?? []) addNumber(e);
+  addText(parsed.episodeTitle);
+  addText(parsed.airDate);
+  for (const v of [parsed.resolution, parsed.codec, parsed.sourceType, parsed.releaseType, parsed.edition,
+    parsed.hdrType, parsed.videoDepth, parsed.audioFormat, parsed.audioChannels, parsed.releaseGroup]) addText(v);
+  for (const list of [parsed.languageTags, parsed.subtitleTags, parsed.releaseFlags]) for (const v of list ?? []) addText(v);
+  if (parsed.contentKind === 'special') for (const w of SPECIAL_WORDS) known.add(w);
+
+  const out: string[] = [];
+  for (const token of tokenizeForUnknowns(stem)) {
+    const norm = normalizeToken(token);
+    if (!norm || known.has(norm) || known.has(token)) continue;
+    if (isKnownReleaseNoiseToken(token)) continue;
+    if (out.includes(token)) continue;
+    out.push(token);
+  }
+  return out;
+}

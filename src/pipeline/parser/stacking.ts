@@ -1,0 +1,117 @@
+// Stacked parts (Movie cd1.avi, Movie cd2.avi): part markers, grouping, group keys of a copy and
+// writing a part marker into a rendered name.
+import { discSetName, pathApiFor, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
+
+export const STACKED_PATTERNS: readonly RegExp[] = [
+  /[\s._-]cd\s?(\d{1,2})(?!\d)/i,
+  /[\s._-]disc\s?(\d{1,2})(?!\d)/i,
+  /[\s._-]disk\s?(\d{1,2})(?!\d)/i,
+  /[\s._-]part\s?(\d{1,2})(?!\d)/i,
+  /[\s._-]pt\s?(\d{1,2})(?!\d)/i,
+  /[\s._-](?:part|cd|disc|disk|pt)[\s._-]([a-d])$/i,
+];
+
+export interface StackedPartMatch {
+  title: string;
+  partNumber: number;
+}
+
+export interface StackedInfo {
+  groupKey: string;
+  partNumber: number;
+}
+
+export interface StackedGroup {
+  groupKey: string;
+  parts: Array<{ path: string; partNumber: number; size: number }>;
+}
+
+/** The last path component, for both slash kinds. */
+export function fileNameOf(p: string): string {
+  const cut = Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
+  return cut >= 0 ? p.slice(cut + 1) : p;
+}
+
+/** A part token's number: digits as written, a letter a to d as 1 to 4. */
+export function readStackTokenPart(token: string): number {
+  const t = token.toLowerCase();
+  if (t.length === 1 && t >= 'a' && t <= 'd') return t.charCodeAt(0) - 96;
+  return Number.parseInt(t, 10);
+}
+
+function trimTrailingStackSeparators(text: string): string {
+  let end = text.length;
+  while (end > 0 && /[\s._-]/.test(text[end - 1] as string)) end--;
+  return text.slice(0, end).trim();
+}
+
+export function matchStackedPart(fileName: string): StackedPartMatch | undefined {
+  const dot = fileName.lastIndexOf('.');
+  const stem = dot >= 0 ? fileName.slice(0, dot) : fileName;
+  for (const pattern of STACKED_PATTERNS) {
+    const m = pattern.exec(stem);
+    if (!m) continue;
+    const title = trimTrailingStackSeparators(stem.slice(0, m.index) + stem.slice(m.index + m[0].length));
+    if (!title) continue;
+    return { title, partNumber: readStackTokenPart(m[1] as string) };
+  }
+  return undefined;
+}
+
+/** Group key and part number of a stacked part; the key is the part's title in lower case. */
+export function getStackedInfo(fileName: string): StackedInfo | undefined {
+  const m = matchStackedPart(fileNameOf(fileName));
+  if (!m) return undefined;
+  return { groupKey: m.title.toLowerCase(), partNumber: m.partNumber };
+}
+
+export function detectStackedFiles(paths: readonly string[]): StackedGroup[] {
+  const groups = new Map<string, StackedGroup>();
+  for (const p of paths) {
+    const info = getStackedInfo(fileNameOf(p));
+    if (!info) continue;
+    let group = groups.get(info.groupKey);
+    if (!group) {
+      group = { groupKey: info.groupKey, parts: [] };
+      groups.set(info.groupKey, group);
+    }
+    group.parts.push({ path: p, partNumber: info.partNumber, size: 0 });
+  }
+  const kept: StackedGroup[] = [];
+  for (const group of groups.values()) {
+    if (group.parts.length < 2) continue;
+    // Array sort is stable, so equal part numbers keep their input order.
+    group.parts.sort((a, b) => a.partNumber - b.partNumber);
+    kept.push(group);
+  }
+  return kept;
+}
+
+/** The key shared by every part or disc of one copy of a title, or nothing. */
+export function getStackedGroupKey(filePath: string): string | undefined {
+  const disc = resolveDiscDirectoryFromPath(filePath);
+  if (disc) {
+    const api = pathApiFor(disc.rootPath);
+    const setName = discSetName(api.basename(disc.rootPath));
+    if (setName === undefined) return undefined;
+    const parent = api.dirname(disc.rootPath);
+    return setName === '' ? parent : api.join(parent, setName.toLowerCase());
+  }
+  const info = getStackedInfo(fileNameOf(filePath));
+  if (!info) return undefined;
+  const api = pathApiFor(filePath);
+  return api.join(api.dirname(filePath), info.groupKey);
+}
+
+/** The rendered path with " - cdN" before its extension, unless it already ends with that part. */
+export function withStackPartMarker(renderedPath: string, partNumber: number | undefined): string {
+  if (partNumber === undefined || !Number.isInteger(partNumber) || partNumber < 1) return renderedPath;
+  const slash = Math.max(renderedPath.lastIndexOf('/'), renderedPath.lastIndexOf('\\'));
+  const dir = renderedPath.slice(0, slash + 1);
+  const name = renderedPath.slice(slash + 1);
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  if (new RegExp(`[\\s._-]cd\\s?0*${partNumber}$`, 'i').test(stem)) return renderedPath;
+  return `${dir}${stem} - cd${partNumber}${ext}`;
+}

@@ -1,0 +1,103 @@
+// Small text helpers shared by the name parser. All pure.
+
+const SEPARATOR_CHARS = ' ._-';
+
+export function isSeparatorChar(ch: string | undefined): boolean {
+  return ch !== undefined && ch.length === 1 && SEPARATOR_CHARS.includes(ch);
+}
+
+export function isAsciiAlnum(ch: string | undefined): boolean {
+  if (ch === undefined) return false;
+  const c = ch.charCodeAt(0);
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+export function isDigitChar(ch: string | undefined): boolean {
+  if (ch === undefined) return false;
+  const c = ch.charCodeAt(0);
+  return c >= 48 && c <= 57;
+}
+
+/** The extension (dot and two to four ASCII letters or digits at the very end), or empty text. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return '';
+  const len = name.length - dot - 1;
+  if (len < 2 || len > 4) return '';
+  for (let i = dot + 1; i < name.length; i++) if (!isAsciiAlnum(name[i])) return '';
+  return name.slice(dot);
+}
+
+export function splitExtension(name: string): { stem: string; ext: string } {
+  const ext = extensionOf(name);
+  return { stem: ext ? name.slice(0, name.length - ext.length) : name, ext };
+}
+
+export function trimSeparators(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isSeparatorChar(text[start])) start++;
+  while (end > start && isSeparatorChar(text[end - 1])) end--;
+  return text.slice(start, end);
+}
+
+export function trimTrailingSeparators(text: string): string {
+  let end = text.length;
+  while (end > 0 && isSeparatorChar(text[end - 1])) end--;
+  return text.slice(0, end);
+}
+
+export function trimLeadingSeparators(text: string): string {
+  let start = 0;
+  while (start < text.length && isSeparatorChar(text[start])) start++;
+  return text.slice(start);
+}
+
+/** Removes leading white space, dots, underscores, hyphens and the given extra characters. */
+export function trimLeadingChars(text: string, chars: string): string {
+  let start = 0;
+  while (start < text.length) {
+    const ch = text[start] as string;
+    if (chars.includes(ch) || /\s/.test(ch)) start++;
+    else break;
+  }
+  return text.slice(start);
+}
+
+/** Collapses runs of white space into one space. */
+export function collapseWhitespace(text: string): string {
+  return text.replace(/\s{2,}/g, ' ');
+}
+
+const CURRENT_YEAR = new Date().getUTCFullYear();
+const FIRST_RELEASE_YEAR = 1900;
+
+/** A four-digit number that can be a release year: 1900 up to next year. */
+export function looksLikeReleaseYear(value: number | string): boolean {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isInteger(n) && n >= FIRST_RELEASE_YEAR && n <= CURRENT_YEAR + 1;
+}
+
+/** Any four-digit number from 1900 to 2099 (used to refuse episode readings). */
+export function looksLikeYearNumber(digits: string): boolean {
+  return /^(?:19|20)\d\d$/.test(digits);
+}
+
+export function positiveId(value: string | number | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+/** Whether the text holds anything besides white space, dots, underscores and hyphens. */
+export function hasTitleCharacters(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i] as string;
+    if (ch !== '.' && ch !== '_' && ch !== '-' && !/\s/.test(ch)) return true;
+  }
+  return false;
+}

@@ -1,0 +1,324 @@
+// Title isolation and cleaning: cutting the title portion out of a release name and turning it
+// into readable words. Patterns here are either anchored or bounded per start position.
+import {
+  CODEC_PATTERN,
+  JUNK_TOKENS,
+  LANGUAGE_WORD,
+  RESOLUTION_PATTERN,
+  beginsWithReleaseToken,
+  findReleaseGroupTail,
+} from './release-vocabulary.ts';
+import { EPISODE_ONLY_PATTERN, SEASON_EPISODE_PATTERNS, SPECIAL_EPISODE_PATTERN } from './episode-markers.ts';
+import {
+  hasTitleCharacters,
+  isSeparatorChar,
+  looksLikeReleaseYear,
+  splitExtension,
+  trimLeadingChars,
+  trimTrailingSeparators,
+} from './text-utils.ts';
+
+const DOT_MARK = '\uE000';
+
+const INITIALISM = /(?<![\p{L}\p{N}'’])(?:\p{L}\.){2,}\p{L}?/gu;
+const DOT_BETWEEN_LETTERS = /(?<=\p{L})\.(?=\p{L})/gu;
+const SINGLE_INITIAL = /(?<![\p{L}\p{N}'’])((?![AaIi])\p{L})\.(?=\p{L})/gu;
+const ABBREVIATION_DOT = /(?<![\p{L}\p{N}])(No|Dr|Mr|Ms|St|Vol)\.(?=\s|\p{Lu}|\p{N})/gu;
+const UNDERSCORE_POSSESSIVE = /(\p{L})_s(?=_|$)/gu;
+const ABBREVIATION_SPACE = /(?<![\p{L}\p{N}])(No|Dr|Mr|Ms|St|Vol)\.(?=[\p{Lu}\p{N}])/gu;
+const WS_RUN = /\s{2,}/g;
+
+/** Readable title text from a raw title portion. */
+export function cleanTitle(raw: string): string {
+  let text = raw;
+  if (text.includes('.')) {
+    text = text.replace(INITIALISM, (run) => run.replace(DOT_BETWEEN_LETTERS, DOT_MARK));
+    text = text.replace(SINGLE_INITIAL, `$1${DOT_MARK}`);
+    text = text.replace(ABBREVIATION_DOT, `$1${DOT_MARK}`);
+  }
+  if (text.includes('_s') && !/\s/.test(text)) text = text.replace(UNDERSCORE_POSSESSIVE, "$1's");
+  text = text.replace(/[._]/g, ' ');
+  if (text.includes(DOT_MARK)) text = text.replace(/\uE000/g, '.');
+  text = text.replace(WS_RUN, ' ');
+  if (text.includes('.')) text = text.replace(ABBREVIATION_SPACE, '$1. ');
+  text = text.replace(WS_RUN, ' ');
+  return trimWhitespaceAndHyphens(text);
+}
+
+function trimWhitespaceAndHyphens(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && (text[start] === '-' || /\s/.test(text[start] as string))) start++;
+  while (end > start && (text[end - 1] === '-' || /\s/.test(text[end - 1] as string))) end--;
+  return text.slice(start, end);
+}
+
+/** Release group tags at the start of a name: one or more square-bracket groups. */
+export const LEADING_GROUP_TAGS = /^(?:\s*\[[^\]]*\])+\s*/;
+/** An episode marker written inside square brackets: [05], [E05], [S01E05], [EP05], [05v2]. */
+export const BRACKETED_EPISODE_MARKER = /^\s*(?:S\d{1,2}E|EP?|#)?\s*\d{1,4}(?:v\d)?\s*$/i;
+
+const CHECKSUM = /^[0-9A-Fa-f]{8}$/;
+const DIMENSION = /^\d{3,4}x\d{3,4}$/i;
+const MOVIE_TAG = /^(?:the\s+)?movie$/i;
+
+/** Square-bracket groups of a text, in order: inner text and position. */
+function bracketGroups(text: string): Array<{ inner: string; start: number; end: number }> {
+  const out: Array<{ inner: string; start: number; end: number }> = [];
+  let i = 0;
+  while (i < text.length) {
+    const open = text.indexOf('[', i);
+    if (open < 0) break;
+    const close = text.indexOf(']', open + 1);
+    if (close < 0) break;
+    const nextOpen = text.indexOf('[', open + 1);
+    if (nextOpen >= 0 && nextOpen < close) {
+      i = nextOpen;
+      continue;
+    }
+    out.push({ inner: text.slice(open + 1, close), start: open, end: close + 1 });
+    i = close + 1;
+  }
+  return out;
+}
+
+export function isReleaseTagText(inner: string): boolean {
+  JUNK_TOKENS.lastIndex = 0;
+  const junk = JUNK_TOKENS.test(inner);
+  JUNK_TOKENS.lastIndex = 0;
+  return junk || RESOLUTION_PATTERN.test(inner) || CODEC_PATTERN.test(inner);
+}
+
+/** A title taken from bracket tags when the whole name is tags: [Group][Title][1080p]. */
+export function titleFromBracketTags(stem: string): string {
+  const groups = bracketGroups(stem);
+  for (let i = 1; i < groups.length; i++) {
+    const inner = (groups[i] as { inner: string }).inner.trim();
+    if (!inner || isReleaseTagText(inner)) continue;
+    if (CHECKSUM.test(inner) || DIMENSION.test(inner) || MOVIE_TAG.test(inner)) continue;
+    return inner;
+  }
+  return '';
+}
+
+const LEADING_UNPACK = /^[ ._-]*unpack[ ._-]+/i;
+const SQUASHED = /^\p{L}[\p{L}\p{N}]*\p{L}(?:19|20)\d\d$/u;
+
+/** The name with group tags, a leading UNPACK and trailing tags removed, extension kept. */
+export function sanitizeStandardBasename(name: string): string {
+  const { stem: rawStem, ext } = splitExtension(name);
+  let stem = rawStem;
+  const lead = LEADING_GROUP_TAGS.exec(stem);
+  if (lead && lead[0].length > 0) {
+    const rest = stem.slice(lead[0].length);
+    stem = rest.trim() === '' ? titleFromBracketTags(rawStem) : rest;
+  }
+  stem = stem.replace(LEADING_UNPACK, '');
+  stem = stripTrailingBracketTags(stem);
+  if (SQUASHED.test(stem) && !/[ ._-]/.test(stem)) {
+    const year = stem.slice(-4);
+    stem = `${stem.slice(0, -4).replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')} ${year}`;
+  }
+  return stem + ext;
+}
+
+/** Drops the trailing run of square-bracket groups, keeping groups that are episode markers. */
+function stripTrailingBracketTags(stem: string): string {
+  const kept: string[] = [];
+  let end = stem.length;
+  while (true) {
+    let e = end;
+    while (e > 0 && /\s/.test(stem[e - 1] as string)) e--;
+    if (e === 0 || stem[e - 1] !== ']') break;
+    const open = stem.lastIndexOf('[', e - 1);
+    if (open < 0) break;
+    const inner = stem.slice(open + 1, e - 1);
+    if (inner.includes(']')) break;
+    if (BRACKETED_EPISODE_MARKER.test(inner)) kept.unshift(stem.slice(open, e));
+    end = open;
+  }
+  if (end === stem.length) return stem;
+  let base = stem.slice(0, end);
+  if (kept.length > 0) base = `${base.replace(/\s+$/, '')} ${kept.join('')}`;
+  return base.replace(/\s+$/, '');
+}
+
+const YEAR_BOUNDED = /(?:^|[.\s_(])(?:19|20)\d\d(?=[.\s_)]|$)/;
+const DUB_OR_YEAR_AT_START = /^(?:(?:19|20)\d\d|DL|DUBBED|DUB)(?![A-Za-z0-9])/i;
+
+/** Whether a language word found at a position belongs to the title. */
+export function isLanguageWordInTitle(text: string, position: number, word: string): boolean {
+  return languageWordInTitle(text, position, word, firstYearIndex(text) < position);
+}
+
+function firstYearIndex(text: string): number {
+  const m = YEAR_BOUNDED.exec(text);
+  if (!m) return Number.POSITIVE_INFINITY;
+  return m.index + m[0].length - 4;
+}
+
+function languageWordInTitle(text: string, position: number, word: string, yearBefore: boolean): boolean {
+  if (!LANGUAGE_WORD.test(word)) return false;
+  if (yearBefore && YEAR_BOUNDED.test(text.slice(0, position))) return false;
+  const rest = trimLeadingChars(text.slice(position + word.length), '._-');
+  if (rest === '') return word !== word.toUpperCase();
+  if (rest[0] === '[' || rest[0] === '(') return false;
+  if (DUB_OR_YEAR_AT_START.test(rest)) return false;
+  return !beginsWithReleaseToken(rest);
+}
+
+/** Position of the first release word that is not part of the title, or -1. */
+export function releaseTagIndex(name: string): number {
+  const yearAt = firstYearIndex(name);
+  JUNK_TOKENS.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  let found = -1;
+  while ((m = JUNK_TOKENS.exec(name)) !== null) {
+    if (!languageWordInTitle(name, m.index, m[0], yearAt < m.index)) {
+      found = m.index;
+      break;
+    }
+  }
+  JUNK_TOKENS.lastIndex = 0;
+  return found;
+}
+
+const TRAILING_EDITION_WORDS = new Set(['extended', 'unrated', 'theatrical', 'imax', 'remastered', 'restored', 'uncut']);
+
+export interface TitlePortionOptions {
+  year?: number | undefined;
+  preserveYears?: boolean;
+  /** Leave episode markers in place (film titles such as "Series - Movie 2 - Title"). */
+  skipEpisodeCuts?: boolean;
+}
+
+function cutAt(text: string, index: number): string {
+  return index > 0 ? text.slice(0, index) : text;
+}
+
+/** The raw title portion of a name. */
+export function isolateTitlePortion(name: string, options: TitlePortionOptions = {}): string {
+  let text = splitExtension(name).stem;
+  const tail = findReleaseGroupTail(text);
+  if (tail) text = text.slice(0, tail.index);
+  if (!options.skipEpisodeCuts) {
+    for (const pattern of SEASON_EPISODE_PATTERNS) {
+      const m = pattern.exec(text);
+      if (m && m.index > 0) {
+        text = text.slice(0, m.index);
+        break;
+      }
+    }
+    text = cutAt(text, EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1);
+    text = cutAt(text, SPECIAL_EPISODE_PATTERN.exec(text)?.index ?? -1);
+  }
+  text = cutAt(text, releaseTagIndex(text));
+  text = cutAt(text, RESOLUTION_PATTERN.exec(text)?.index ?? -1);
+  text = cutAt(text, CODEC_PATTERN.exec(text)?.index ?? -1);
+  text = stripTrailingBrackets(text);
+  text = trimTrailingSeparators(text);
+  text = stripTrailingWord(text, TRAILING_EDITION_WORDS);
+  if (!options.preserveYears) text = isolateTitleBeforeSelectedYear(text, options.year);
+  return text;
+}
+
+function stripTrailingBrackets(input: string): string {
+  let text = input;
+  // An unclosed group at the end: the first opener after the last closer.
+  const lastClose = Math.max(text.lastIndexOf(']'), text.lastIndexOf(')'));
+  for (let i = lastClose + 1; i < text.length; i++) {
+    if (text[i] === '[' || text[i] === '(') {
+      text = trimTrailingSeparators(text.slice(0, i));
+      break;
+    }
+  }
+  // A run of complete square-bracket groups at the end.
+  while (text.endsWith(']')) {
+    const open = text.lastIndexOf('[');
+    if (open < 0) break;
+    text = trimTrailingSeparators(text.slice(0, open));
+  }
+  const last = text[text.length - 1];
+  if (last === "'" || last === '‘' || last === '’' || last === '"') {
+    text = trimTrailingSeparators(text.slice(0, -1));
+  }
+  return text;
+}
+
+function stripTrailingWord(text: string, words: Set<string>): string {
+  let i = text.length;
+  while (i > 0 && !isSeparatorChar(text[i - 1])) i--;
+  const word = text.slice(i).toLowerCase();
+  if (!words.has(word)) return text;
+  return trimTrailingSeparators(text.slice(0, i));
+}
+
+/** The text before the last occurrence (after the start) of the selected year. */
+export function isolateTitleBeforeSelectedYear(name: string, year: number | undefined): string {
+  if (year === undefined) return name;
+  const y = String(year);
+  let best = -1;
+  let from = 0;
+  while (true) {
+    const at = name.indexOf(y, from);
+    if (at < 0) break;
+    from = at + 1;
+    const before = name[at - 1];
+    const after = name[at + 4];
+    if (before === '(' && after === ')') {
+      if (at - 1 > 0) best = at - 1;
+      continue;
+    }
+    const sepBefore = before === '.' || before === '_' || (before !== undefined && /\s/.test(before));
+    const sepAfter = after === undefined || after === '.' || after === '_' || /\s/.test(after);
+    if (sepBefore && sepAfter && at > 0) best = at;
+  }
+  return best > 0 ? name.slice(0, best) : name;
+}
+
+const FOUR_DIGITS = /\d{4}/g;
+
+/** The release year of a name: the last plausible year standing between separators. */
+export function extractYear(name: string): number | undefined {
+  let year: number | undefined;
+  FOUR_DIGITS.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = FOUR_DIGITS.exec(name)) !== null) {
+    const at = m.index;
+    if (at === 0) continue;
+    const before = name[at - 1] as string;
+    const after = name[at + 4];
+    const okBefore = before === '.' || before === '_' || before === '(' || /\s/.test(before);
+    const okAfter = after === undefined || after === ')' || after === '.' || after === '_' || /\s/.test(after);
+    if (okBefore && okAfter && looksLikeReleaseYear(m[0])) year = Number(m[0]);
+  }
+  return year;
+}
+
+const TRAILING_SEASON =
+  /(?<![ ._-])[ ._-]+(?:S(\d{1,2})|(\d{1,2})(?:st|nd|rd|th)[ ._-]+Season|Season[ ._-]*(\d{1,2}))$/i;
+const TRAILING_PAREN_YEAR = /(?<![\s._])[\s._]*\((\d{4})\)$/;
+
+export interface TrailingSeasonAndYear {
+  titleRaw: string;
+  season?: number;
+  year?: number;
+}
+
+/** Splits a trailing season marker and a year in parentheses off a raw title. */
+export function splitTrailingSeasonAndYear(raw: string): TrailingSeasonAndYear {
+  let titleRaw = raw.trim();
+  const out: TrailingSeasonAndYear = { titleRaw };
+  const s = TRAILING_SEASON.exec(titleRaw);
+  if (s && s.index > 0 && hasTitleCharacters(titleRaw.slice(0, s.index))) {
+    out.season = Number(s[1] ?? s[2] ?? s[3]);
+    titleRaw = titleRaw.slice(0, s.index);
+  }
+  const y = TRAILING_PAREN_YEAR.exec(titleRaw);
+  if (y && looksLikeReleaseYear(y[1] as string)) {
+    out.year = Number(y[1]);
+    titleRaw = titleRaw.slice(0, y.index);
+  }
+  out.titleRaw = titleRaw;
+  return out;
+}
