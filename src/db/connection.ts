@@ -19,7 +19,7 @@ import { retryDatabaseBootstrap } from './bootstrap-retry.ts';
 import { withDatabaseFileGate } from './file-gate.ts';
 import { assertLibraryNotTooNew } from './library-version-guard.ts';
 import { errorCode } from './maintenance-errors.ts';
-import { loadAllMigrations } from './migrations/load.ts';
+import { highestMigrationVersion, loadAllMigrations } from './migrations/load.ts';
 import { getLatestMigrationVersion } from './migrations/latest-version.ts';
 import type { Migration } from './migrations/types.ts';
 import { applyPendingDbResetAtStartup, applyPendingDbRestoreAtStartup } from './pending-restore.ts';
@@ -135,7 +135,10 @@ function prepareLibraryFileForOpen(dbPath: string, options: InternalConnectionOp
   applyPendingDbRestoreAtStartup(dbPath);
   const accepted = acceptedLibraryPaths();
   if (!accepted.has(dbPath)) {
-    assertLibraryNotTooNew(dbPath, getLatestMigrationVersion());
+    const appSchemaVersion = options.migrations
+      ? highestMigrationVersion(options.migrations)
+      : getLatestMigrationVersion();
+    assertLibraryNotTooNew(dbPath, appSchemaVersion);
     if (fs.existsSync(dbPath)) accepted.add(dbPath);
   }
   applyPendingDbResetAtStartup(dbPath);

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { RuntimeIdentity } from '../runtime/process-liveness.ts';
-import { isRuntimeIdentity, localProcessStartedAfter } from '../runtime/process-liveness.ts';
-import { removeStoppedHostLeaseStages } from '../runtime/leases.ts';
+import type { RuntimeIdentity } from '../runtime/runtime-identity.ts';
+import { localProcessStartedAfter } from '../runtime/process-liveness.ts';
+import { isRuntimeIdentity } from '../runtime/runtime-identity.ts';
+import { removeStoppedHostLeaseStages } from '../runtime/lease-files.ts';
 import { connectionRecordsDir, ownerIsDefinitelyDead } from './connection-records.ts';
 import { acquireOpenGuard, gateDirPath, runtimeDirForDatabase } from './file-gate.ts';
 import { DatabaseMaintenanceError } from './maintenance-errors.ts';

@@ -40,12 +40,10 @@ function writeLibraryAt(version: number, openedBy: string | null): void {
 }
 
 describe('opening the library', () => {
-  it('builds a fresh library up to the newest written version, in WAL with 8 KiB pages and foreign keys on', () => {
-    const db = createInitializedConnection({ path: dbPath });
+  it('opens a fresh library in WAL with 8 KiB pages and foreign keys on, leaving no gate behind', () => {
+    const db = createInitializedConnection({ path: dbPath, migrations: testMigrations() });
     try {
-      const recorded = db.prepare('SELECT version, name FROM schema_version ORDER BY version').all();
-      expect(recorded).toEqual(listProgramMigrations().map(({ version, name }) => ({ version, name })));
-      expect(db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(LATEST_MIGRATION_VERSION);
+      expect(db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(3);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(db.pragma('page_size', { simple: true })).toBe(8192);
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -56,6 +54,19 @@ describe('opening the library', () => {
     }
     expect(fs.existsSync(`${dbPath}.maintenance-lock`)).toBe(false);
     expect(fs.readdirSync(`${dbPath}.connections`)).toEqual([]);
+  });
+
+  it('builds a fresh library from the program list up to the newest written version', () => {
+    const db = createInitializedConnection({ path: dbPath });
+    try {
+      const recorded = db.prepare('SELECT version, name FROM schema_version ORDER BY version').all();
+      expect(recorded).toEqual(listProgramMigrations().map(({ version, name }) => ({ version, name })));
+      expect(db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(LATEST_MIGRATION_VERSION);
+      expect(db.pragma('page_size', { simple: true })).toBe(8192);
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+    } finally {
+      db.close();
+    }
   });
 
   it('refuses a library written by a newer version with exit code 65 and leaves its bytes alone', async () => {
