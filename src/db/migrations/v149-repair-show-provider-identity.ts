@@ -1,0 +1,10 @@
+import { repairShowProviderIdentity } from '../../library/show-identity-repair.ts';
+import type { Migration } from './types.ts';
+
+export default {
+  version: 149,
+  name: 'repair_show_provider_identity',
+  up(db) {
+    repairShowProviderIdentity(db);
+  },
+} satisfies Migration;

@@ -1,0 +1,10 @@
+import { relinkMatchesToOwnShowEpisodes } from '../../library/episodic-repairs.ts';
+import type { Migration } from './types.ts';
+
+export default {
+  version: 154,
+  name: 'relink_matches_to_own_show_episodes',
+  up(db) {
+    relinkMatchesToOwnShowEpisodes(db);
+  },
+} satisfies Migration;
