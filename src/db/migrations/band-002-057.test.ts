@@ -218,7 +218,7 @@ const DATA_CASES: DataCase[] = [
   },
   {
     version: 46,
-    label: 'moves only non-blank search tags into the tag state, unchanged',
+    label: 'moves only non-blank search tags of existing matches into the tag state, unchanged',
     seed(db) {
       const listed = insertFileAndMatch(db, '/m/t1.mkv').matchId;
       const blank = insertFileAndMatch(db, '/m/t2.mkv').matchId;
@@ -226,6 +226,7 @@ const DATA_CASES: DataCase[] = [
       insertSearchRow(db, listed, { title: 'One', tags: ' kids, 4k ' });
       insertSearchRow(db, blank, { title: 'Two', tags: ' \t ' });
       insertSearchRow(db, none, { title: 'Three', tags: null });
+      insertSearchRow(db, none + 100, { title: 'Orphan', tags: 'left over' });
     },
     check(db) {
       expect(all(db, 'SELECT manual_tags, source_tags FROM library_tag_state')).toEqual([
