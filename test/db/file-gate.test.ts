@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from '../../src/db/bootstrap-retry.ts';
-import { assertNoOtherConnections } from '../../src/db/connection-records.ts';
+import { assertNoOtherConnections, markReadWorkerStopped, processIdentity } from '../../src/db/connection-records.ts';
 import { createConnection } from '../../src/db/connection.ts';
-import { gateDirPath, withDatabaseFileGate } from '../../src/db/file-gate.ts';
+import { gateDirPath, removeExitedReadWorkerConnections, withDatabaseFileGate } from '../../src/db/file-gate.ts';
+import { clearOwnerRecordsUnderGuard } from '../../src/db/library-unlock.ts';
+import { getProcessStartIdentity } from '../../src/db/migration-lock.ts';
 import { DatabaseMaintenanceError } from '../../src/db/maintenance-errors.ts';
 import { spawnOpenChild } from '../fixtures/db/spawn-child.ts';
 
@@ -103,5 +105,40 @@ describe('connection records', () => {
       own.close();
     }
     assertNoOtherConnections(dbPath);
+  });
+});
+
+describe('clearing what stopped processes left', () => {
+  it('removes the gate and records of a read worker that exited, keeping those of other threads', () => {
+    const identity = (threadId: number) => ({
+      ...processIdentity(dbPath),
+      ownerId: `${process.pid}:${threadId}@${getProcessStartIdentity()}`,
+    });
+    const records = `${dbPath}.connections`;
+    fs.mkdirSync(records);
+    fs.writeFileSync(path.join(records, 'worker-7.json'), JSON.stringify(identity(7)));
+    fs.writeFileSync(path.join(records, 'worker-8.json'), JSON.stringify(identity(8)));
+    fs.mkdirSync(gateDirPath(dbPath));
+    fs.writeFileSync(path.join(gateDirPath(dbPath), 'owner.json'), JSON.stringify({ ...identity(7), gateProtocol: 'sqlite-v1' }));
+    markReadWorkerStopped(7);
+
+    removeExitedReadWorkerConnections(dbPath, 7);
+    expect(fs.existsSync(gateDirPath(dbPath))).toBe(false);
+    expect(fs.readdirSync(records)).toEqual(['worker-8.json']);
+  });
+
+  it('unlocks only once the processes named in the records are gone', async () => {
+    const other = spawnOpenChild('hold-connection', dbPath);
+    await other.firstReport;
+    expect(thrown(() => clearOwnerRecordsUnderGuard(dbPath))).toBeInstanceOf(DatabaseMaintenanceError);
+    expect(fs.readdirSync(`${dbPath}.connections`)).toHaveLength(1);
+    other.process.kill('SIGKILL');
+    await other.exit;
+    let ranBefore = false;
+    clearOwnerRecordsUnderGuard(dbPath, () => {
+      ranBefore = true;
+    });
+    expect(ranBefore).toBe(true);
+    expect(fs.existsSync(`${dbPath}.connections`)).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import { createConnection, createInitializedConnection, createLibraryFromTemplat
 import { LibraryTooNewError, describeLibraryTooNew } from '../../src/db/library-version-guard.ts';
 import { listProgramMigrations } from '../../src/db/migrations/index.ts';
 import { LATEST_MIGRATION_VERSION } from '../../src/db/migrations/latest-version.ts';
+import { getPerfCollector, runWithDbTimingScope } from '../../src/runtime/perf-collector.ts';
 import { APP_VERSION } from '../../src/runtime/process-facts.ts';
 import { spawnOpenChild } from '../fixtures/db/spawn-child.ts';
 import { testMigrations } from '../fixtures/db/test-migrations.ts';
@@ -109,6 +110,22 @@ describe('opening the library', () => {
       expect(reader.pragma('busy_timeout', { simple: true })).toBe(5000);
     } finally {
       reader.close();
+    }
+  });
+
+  it('counts every statement execution in the performance collector and the request tally', () => {
+    const db = createInitializedConnection({ path: dbPath, migrations: testMigrations() });
+    try {
+      const before = getPerfCollector().snapshot().totalDbQueries;
+      const { tally } = runWithDbTimingScope(() => {
+        db.prepare('SELECT COUNT(*) FROM runs').pluck().get();
+        db.prepare('SELECT * FROM runs').all();
+        for (const _row of db.prepare('SELECT * FROM runs').iterate()) break;
+      });
+      expect(tally.dbQueries).toBe(3);
+      expect(getPerfCollector().snapshot().totalDbQueries - before).toBe(3);
+    } finally {
+      db.close();
     }
   });
 
