@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../db/connection-types.ts';
+import { withoutMediaExtension } from './library-paths.ts';
 import { rebuildLibraryDerivedState } from './derived-state/library-derived-state.ts';
 import { updateSearchIndexForMatch } from './search-index.ts';
 
@@ -15,15 +16,13 @@ export const RESOLUTION_MARKERS: ReadonlyArray<readonly [episode: number, token:
   [2160, '2160p'],
 ];
 
-const FILE_EXTENSION = /\.[A-Za-z][A-Za-z0-9]{0,4}$/;
-
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 function preparedText(text: string | null | undefined): string | null {
   if (text === null || text === undefined || text === '') return null;
-  return text.replace(FILE_EXTENSION, '').normalize('NFKC').toLowerCase().trim();
+  return withoutMediaExtension(text).normalize('NFKC').toLowerCase().trim();
 }
 
 // The token ends the text, after its start or a separator, followed only by separators.
@@ -83,14 +82,13 @@ function baseName(filePath: string): string {
 // Only the file's own name counts: a folder called "MV" says nothing about the files inside it.
 export function hasMusicVideoMarker(title: string | null, filePath: string | null): boolean {
   const texts = [title, filePath === null ? null : baseName(filePath)];
-  return texts.some((text) => text !== null && MUSIC_VIDEO_MARKER.test(text.replace(FILE_EXTENSION, '').normalize('NFKC')));
+  return texts.some((text) => text !== null && MUSIC_VIDEO_MARKER.test(withoutMediaExtension(text).normalize('NFKC')));
 }
 
 export function musicVideoExtraTitle(title: string | null, filePath: string | null): string | null {
   const source = title !== null && title.trim() !== '' ? title : filePath === null ? null : baseName(filePath);
   if (source === null) return null;
-  const cleaned = source
-    .replace(FILE_EXTENSION, '')
+  const cleaned = withoutMediaExtension(source)
     .normalize('NFKC')
     .replace(MUSIC_VIDEO_SUFFIX, '')
     .replace(/[._]+/g, ' ')

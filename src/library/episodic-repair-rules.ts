@@ -1,9 +1,8 @@
 import type { LibraryConnection } from '../db/connection-types.ts';
 import { columnExists } from '../db/migrations/support.ts';
+import { withoutMediaExtension } from './library-paths.ts';
 
 // Rules that the one-off repairs of episodic matches and shows share.
-
-const FILE_EXTENSION = /\.[A-Za-z][A-Za-z0-9]{0,4}$/;
 
 export function normalizeMarkerTitle(title: string): string {
   return title.normalize('NFKC').toLowerCase().replace(/[._]+/g, ' ').replace(/\s+/g, ' ').trim();
@@ -31,7 +30,7 @@ export function cleanTitle(text: string | null): string | null {
 function cleanedBaseName(filePath: string | null): string | null {
   if (filePath === null) return null;
   const base = filePath.split(/[\\/]/).pop() ?? '';
-  return cleanTitle(base.replace(FILE_EXTENSION, ''));
+  return cleanTitle(withoutMediaExtension(base));
 }
 
 // "E05", "Ep 5", "Episode 05 - Title" at the start or after a separator, with an optional title after it.

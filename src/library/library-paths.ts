@@ -64,3 +64,11 @@ export function joinStoredPath(root: string, segments: string[], separator: '/' 
   const base = root === '' || root.endsWith('/') || root.endsWith('\\') ? root : `${root}${separator}`;
   return `${base}${segments.join(separator)}`;
 }
+
+// Only real media extensions are removed, so a dotted title such as "Theme.Music.Video" keeps its words.
+export const MEDIA_FILE_EXTENSION =
+  /\.(?:mkv|mp4|m4v|avi|mov|wmv|ts|m2ts|mts|webm|mpg|mpeg|flv|iso|vob|divx|ogm|ogv|3gp|rmvb|srt|ass|nfo)$/i;
+
+export function withoutMediaExtension(text: string): string {
+  return text.replace(MEDIA_FILE_EXTENSION, '');
+}
