@@ -5,10 +5,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from '../../src/db/bootstrap-retry.ts';
 import { assertNoOtherConnections, markReadWorkerStopped, processIdentity } from '../../src/db/connection-records.ts';
 import { createConnection } from '../../src/db/connection.ts';
-import { gateDirPath, removeExitedReadWorkerConnections, withDatabaseFileGate } from '../../src/db/file-gate.ts';
+import {
+  gateDirPath,
+  removeExitedReadWorkerConnections,
+  withDatabaseFileGate,
+  withDatabaseMaintenance,
+} from '../../src/db/file-gate.ts';
 import { clearOwnerRecordsUnderGuard } from '../../src/db/library-unlock.ts';
 import { getProcessStartIdentity } from '../../src/db/migration-lock.ts';
 import { DatabaseMaintenanceError } from '../../src/db/maintenance-errors.ts';
+import { acquireRuntimeLease } from '../../src/runtime/leases.ts';
 import { spawnOpenChild } from '../fixtures/db/spawn-child.ts';
 
 let dir: string;
@@ -140,5 +146,33 @@ describe('clearing what stopped processes left', () => {
     });
     expect(ranBefore).toBe(true);
     expect(fs.existsSync(`${dbPath}.connections`)).toBe(false);
+  });
+});
+
+describe('withDatabaseMaintenance', () => {
+  it('runs only while no other host holds a lease and no other connection is open', async () => {
+    const own = createConnection({ path: dbPath });
+    try {
+      expect(withDatabaseMaintenance(dbPath, () => 'done', { allowedConnection: own })).toBe('done');
+      expect(thrown(() => withDatabaseMaintenance(dbPath, () => 'done'))).toBeInstanceOf(DatabaseMaintenanceError);
+
+      const host = spawnOpenChild('hold-gate', path.join(dir, 'elsewhere.db'));
+      await host.firstReport;
+      const lease = acquireRuntimeLease(path.join(dir, 'runtime'), 'background-services', {
+        ...processIdentity(dbPath),
+        ownerId: `${host.process.pid}:${Date.now()}`,
+        pid: host.process.pid!,
+        startedAt: new Date().toISOString(),
+      });
+      expect(lease.ok).toBe(true);
+      expect(thrown(() => withDatabaseMaintenance(dbPath, () => 'done', { allowedConnection: own }))).toBeInstanceOf(
+        DatabaseMaintenanceError,
+      );
+      host.process.kill('SIGKILL');
+      await host.exit;
+      expect(withDatabaseMaintenance(dbPath, () => 'done', { allowedConnection: own })).toBe('done');
+    } finally {
+      own.close();
+    }
   });
 });
