@@ -8,7 +8,7 @@ export const MAX_EPISODE_RANGE_SPAN = 99;
 const SXXEYY = /(?<![A-Za-z0-9])S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)/i;
 const SEASON_EPISODE_WORDS = /(?<![A-Za-z0-9])season[ ._-]*(\d{1,2})[ ._-]*(?:episode|ep)[ ._-]*(\d{1,4})(?!\d)/i;
 const CROSS = /(?<![A-Za-z0-9])(\d{1,2})x(\d{1,4})(?![0-9A-WYZa-wyz])/i;
-export const EPISODE_ONLY_PATTERN = /(?<![A-Za-z0-9])(?:EP?|Episode)[ ._-]?(\d{1,4})(?![0-9A-Za-z])/i;
+export const EPISODE_ONLY_PATTERN = /(?<![A-Za-z0-9])(?:E|(?:EP|Episode)[ ._-]?)(\d{1,4})(?![0-9A-Za-z])/i;
 const DASH_NUMBER = /(?<=[\s_])-[\s_]*(\d{1,4})(?![0-9A-Za-z])/;
 export const SPECIAL_EPISODE_PATTERN =
   /(?<![A-Za-z0-9])(?:(?:SP|Special)[ ._-]?(\d{1,3})|(?:OVA|OAD)(?:[ ._-]?(\d{1,3}))?)(?![0-9A-Za-z])/i;
@@ -120,7 +120,7 @@ export function readSeasonEpisodeMarker(text: string): EpisodeMarker | undefined
 /** An episode marker without a season: E05, EP05, Episode 5. */
 export function readEpisodeOnlyMarker(text: string): EpisodeMarker | undefined {
   const m = EPISODE_ONLY_PATTERN.exec(text);
-  if (!m) return undefined;
+  if (!m || looksLikeYearNumber(m[1] as string)) return undefined;
   return build('episode_only', text, m, undefined, Number(m[1]), /([ ._]?-[ ._]?|[ .]?)(?:S(\d{1,2}))?EP?(\d{1,4})(?!\d)/iy);
 }
 

@@ -28,7 +28,7 @@ import {
 } from './parse-result.ts';
 import { extractAllReleaseMetadata, extractReleaseGroup } from './release-facts.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
-import { cleanTitle, extractYear, isolateTitlePortion, sanitizeStandardBasename, splitTrailingSeasonAndYear } from './tokens.ts';
+import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
 import { looksLikeYearNumber, splitExtension, trimTrailingSeparators } from './text-utils.ts';
 
@@ -99,7 +99,7 @@ function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions
   const pack = extractSeasonPack(work);
   if (pack) {
     const cut = SEASON_CUT.exec(stem);
-    return { isSeasonPack: true, season: pack.season, ...(cut && cut.index > 0 ? { cutAt: cut.index } : {}) };
+    return { isSeasonPack: true, season: pack.season, ...(cut ? { cutAt: cut.index } : {}) };
   }
   if (hint !== 'movie') {
     const weak = extractWeakAbsoluteEpisode(stem);
@@ -160,7 +160,7 @@ function classifyExtra(name: string, options: ParseFilenameOptions): { isExtra?:
 /** Parses a cleaned base name (extension included) into a complete record. */
 export function parseBasename(name: string, options: ParseFilenameOptions = {}): ParsedFilename {
   const hint = options.mediaTypeHint;
-  const base = sanitizeStandardBasename(name);
+  const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
   const stack = extractStackPart(base, extractYear(base));
   const work = stack ? stack.titleSource : base;
   const { stem, ext } = splitExtension(work);
@@ -181,7 +181,8 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
       titleRaw = ep.weakTitleRaw;
     } else {
       titleRaw = isolateTitlePortion(work, { year });
-      if (ep.cutAt !== undefined && ep.cutAt > 0 && ep.cutAt < titleRaw.length) titleRaw = titleRaw.slice(0, ep.cutAt);
+      const cut = ep.marker && ep.marker.index === 0 ? 0 : ep.cutAt;
+      if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (ep.isSeasonPack) titleRaw = titleRaw.replace(PACK_WORDS_LEADING, '').replace(PACK_WORDS_TRAILING, '');
     }
   }
@@ -211,7 +212,8 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
       regionStart = Math.max(regionStart, at >= 0 ? at + slot.text.length : markerEnd);
     }
   }
-  const release = extractAllReleaseMetadata(stem.slice(Math.min(regionStart, stem.length)) + ext);
+  const releaseText = stem.slice(Math.min(regionStart, stem.length));
+  const release = extractAllReleaseMetadata(removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext);
   const group = extractReleaseGroup(name);
   if (group) release.releaseGroup = group;
   else delete release.releaseGroup;

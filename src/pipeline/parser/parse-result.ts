@@ -40,10 +40,13 @@ export interface ScoreInput {
   hasWeakAbsoluteEpisode: boolean;
 }
 
+const TITLELESS_SCORED_KINDS: ReadonlySet<ContentKind> = new Set(['episode', 'season_pack', 'multi_episode', 'special']);
+
 export function scoreFilenameParse(input: ScoreInput): number {
   const hasTitle = Boolean(input.title);
   const kind = input.contentKind;
-  if (!hasTitle && kind !== 'episode') return 0.1;
+  // Untitled season packs, multi-episode files and specials keep their own lower scores.
+  if (!hasTitle && !TITLELESS_SCORED_KINDS.has(kind)) return 0.1;
   if (kind === 'season_pack') return hasTitle ? 0.8 : 0.35;
   if (input.hasWeakAbsoluteEpisode) return hasTitle ? 0.62 : 0.25;
   if (kind === 'multi_episode') return hasTitle ? 0.92 : 0.45;

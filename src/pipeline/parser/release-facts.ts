@@ -25,8 +25,8 @@ const E = '(?![A-Za-z0-9])';
 
 type Rule = [value: string, source: string, flags?: string];
 
-function firstRule(rules: readonly Rule[]): (text: string) => string | undefined {
-  const compiled = rules.map(([value, source, flags]) => [value, new RegExp(`${B}(?:${source})${E}`, flags ?? 'i')] as const);
+function firstRule(rules: readonly Rule[], end = E): (text: string) => string | undefined {
+  const compiled = rules.map(([value, source, flags]) => [value, new RegExp(`${B}(?:${source})${end}`, flags ?? 'i')] as const);
   return (text) => {
     for (const [value, re] of compiled) if (re.test(text)) return value;
     return undefined;
@@ -107,7 +107,7 @@ const readAudio = firstRule([
   ['PCM', 'pcm'],
   ['MP3', 'mp3'],
   ['Opus', 'OPUS|Opus', ''],
-]);
+], '(?![A-Za-z])');
 const ATMOS = /(?<![A-Za-z0-9])atmos(?![A-Za-z0-9])/i;
 // Channels written straight after an audio word (DDP5.1, AAC2.0), else a lone 5.1 or 7.1.
 const CHANNELS_AFTER_AUDIO =

@@ -23,9 +23,10 @@ const DOT_MARK = '\uE000';
 const INITIALISM = /(?<![\p{L}\p{N}'’])(?:\p{L}\.){2,}\p{L}?/gu;
 const DOT_BETWEEN_LETTERS = /(?<=\p{L})\.(?=\p{L})/gu;
 const SINGLE_INITIAL = /(?<![\p{L}\p{N}'’])((?![AaIi])\p{L})\.(?=\p{L})/gu;
-const ABBREVIATION_DOT = /(?<![\p{L}\p{N}])(No|Dr|Mr|Ms|St|Vol)\.(?=\s|\p{Lu}|\p{N})/gu;
+// "No" is only an abbreviation before a number or a space: in dotted names "No.Way" is a word.
+const ABBREVIATION_DOT = /(?<![\p{L}\p{N}])(?:(Dr|Mr|Ms|St|Vol)\.(?=\s|\p{Lu}|\p{N})|(No)\.(?=\s|\p{N}))/gu;
 const UNDERSCORE_POSSESSIVE = /(\p{L})_s(?=_|$)/gu;
-const ABBREVIATION_SPACE = /(?<![\p{L}\p{N}])(No|Dr|Mr|Ms|St|Vol)\.(?=[\p{Lu}\p{N}])/gu;
+const ABBREVIATION_SPACE = /(?<![\p{L}\p{N}])(?:(Dr|Mr|Ms|St|Vol)\.(?=[\p{Lu}\p{N}])|(No)\.(?=\p{N}))/gu;
 const WS_RUN = /\s{2,}/g;
 
 /** Readable title text from a raw title portion. */
@@ -34,13 +35,13 @@ export function cleanTitle(raw: string): string {
   if (text.includes('.')) {
     text = text.replace(INITIALISM, (run) => run.replace(DOT_BETWEEN_LETTERS, DOT_MARK));
     text = text.replace(SINGLE_INITIAL, `$1${DOT_MARK}`);
-    text = text.replace(ABBREVIATION_DOT, `$1${DOT_MARK}`);
+    text = text.replace(ABBREVIATION_DOT, (_m, a?: string, b?: string) => `${a ?? b}${DOT_MARK}`);
   }
   if (text.includes('_s') && !/\s/.test(text)) text = text.replace(UNDERSCORE_POSSESSIVE, "$1's");
   text = text.replace(/[._]/g, ' ');
   if (text.includes(DOT_MARK)) text = text.replace(/\uE000/g, '.');
   text = text.replace(WS_RUN, ' ');
-  if (text.includes('.')) text = text.replace(ABBREVIATION_SPACE, '$1. ');
+  if (text.includes('.')) text = text.replace(ABBREVIATION_SPACE, (_m, a?: string, b?: string) => `${a ?? b}. `);
   text = text.replace(WS_RUN, ' ');
   return trimWhitespaceAndHyphens(text);
 }
@@ -106,6 +107,11 @@ const SQUASHED = /^\p{L}[\p{L}\p{N}]*\p{L}(?:19|20)\d\d$/u;
 
 /** The name with group tags, a leading UNPACK and trailing tags removed, extension kept. */
 export function sanitizeStandardBasename(name: string): string {
+  return sanitizeWithRemovedTags(name).basename;
+}
+
+/** The standard base name and the trailing bracket tags it dropped (release facts live there). */
+export function sanitizeWithRemovedTags(name: string): { basename: string; removedTags: string } {
   const { stem: rawStem, ext } = splitExtension(name);
   let stem = rawStem;
   const lead = LEADING_GROUP_TAGS.exec(stem);
@@ -114,17 +120,20 @@ export function sanitizeStandardBasename(name: string): string {
     stem = rest.trim() === '' ? titleFromBracketTags(rawStem) : rest;
   }
   stem = stem.replace(LEADING_UNPACK, '');
-  stem = stripTrailingBracketTags(stem);
+  const stripped = stripTrailingBracketTags(stem);
+  stem = stripped.stem;
+  const removedTags = stripped.removed;
   if (SQUASHED.test(stem) && !/[ ._-]/.test(stem)) {
     const year = stem.slice(-4);
     stem = `${stem.slice(0, -4).replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')} ${year}`;
   }
-  return stem + ext;
+  return { basename: stem + ext, removedTags };
 }
 
 /** Drops the trailing run of square-bracket groups, keeping groups that are episode markers. */
-function stripTrailingBracketTags(stem: string): string {
+function stripTrailingBracketTags(stem: string): { stem: string; removed: string } {
   const kept: string[] = [];
+  const removed: string[] = [];
   let end = stem.length;
   while (true) {
     let e = end;
@@ -135,12 +144,13 @@ function stripTrailingBracketTags(stem: string): string {
     const inner = stem.slice(open + 1, e - 1);
     if (inner.includes(']')) break;
     if (BRACKETED_EPISODE_MARKER.test(inner)) kept.unshift(stem.slice(open, e));
+    else removed.unshift(stem.slice(open, e));
     end = open;
   }
-  if (end === stem.length) return stem;
+  if (end === stem.length) return { stem, removed: '' };
   let base = stem.slice(0, end);
   if (kept.length > 0) base = `${base.replace(/\s+$/, '')} ${kept.join('')}`;
-  return base.replace(/\s+$/, '');
+  return { stem: base.replace(/\s+$/, ''), removed: removed.join(' ') };
 }
 
 const YEAR_BOUNDED = /(?:^|[.\s_(])(?:19|20)\d\d(?=[.\s_)]|$)/;
