@@ -28,17 +28,22 @@ function makeShareable(statement: Statement, sql: string, innerPrepare: PrepareF
 
 export function cacheConnectionStatements(innerPrepare: PrepareFn, maxEntries = MAX_CACHED_STATEMENTS): PrepareFn {
   const cache = new Map<string, Statement>();
+  let newest: string | undefined;
   return function prepareCached(sql: string): Statement {
     const hit = cache.get(sql);
     if (hit !== undefined) {
       // Map keeps insertion order: re-inserting moves the entry to the most recently used end.
-      cache.delete(sql);
-      cache.set(sql, hit);
+      if (sql !== newest) {
+        cache.delete(sql);
+        cache.set(sql, hit);
+        newest = sql;
+      }
       return hit;
     }
     const statement = innerPrepare(sql);
     makeShareable(statement, sql, innerPrepare);
     cache.set(sql, statement);
+    newest = sql;
     if (cache.size > maxEntries) {
       const oldest = cache.keys().next().value;
       if (oldest !== undefined) cache.delete(oldest);
@@ -54,10 +59,11 @@ function roundToHundredth(value: number): number {
 export function wrapTimedMethod(statement: Statement, method: string, sql: string, sink: StatementTimingSink): void {
   const original = (statement as unknown as Record<string, unknown>)[method];
   if (typeof original !== 'function') return;
-  replaceMethod(statement, method, function timed(this: unknown, ...args: unknown[]) {
+  const run = original as (...a: unknown[]) => unknown;
+  replaceMethod(statement, method, function timed(...args: unknown[]) {
     const started = performance.now();
     try {
-      return (original as (...a: unknown[]) => unknown).apply(statement, args);
+      return run.call(statement, ...args);
     } finally {
       sink(sql, roundToHundredth(performance.now() - started));
     }
