@@ -317,11 +317,15 @@ export function recreateSearchFtsProjection(db: LibraryConnection): void {
     .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'search_index' AND sql LIKE '%search_fts%'")
     .pluck()
     .all() as string[];
+  // The library's title search relies on the table's tokenizer, so the new table keeps it.
+  const stored = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'search_fts'").pluck().get() as string | undefined;
+  const tokenize = stored === undefined ? undefined : /tokenize\s*=\s*('[^']*'|"[^"]*")/i.exec(stored)?.[1];
+  const options = `content='search_index', content_rowid='match_id'${tokenize === undefined ? '' : `, tokenize=${tokenize}`}`;
   db.transaction(() => {
     for (const name of triggers) db.exec(`DROP TRIGGER IF EXISTS "${name.replace(/"/g, '""')}"`);
     db.exec(`
       DROP TABLE IF EXISTS search_fts;
-      CREATE VIRTUAL TABLE search_fts USING fts5(${columns}, content='search_index', content_rowid='match_id');
+      CREATE VIRTUAL TABLE search_fts USING fts5(${columns}, ${options});
       CREATE TRIGGER search_fts_insert AFTER INSERT ON search_index BEGIN
         INSERT INTO search_fts (rowid, ${columns}) VALUES (new.match_id, ${newValues});
       END;
