@@ -63,8 +63,8 @@ const DATA_CASES: DataCase[] = [
     seed(db) {
       const both = insertMatch(db, '/m/a.mkv', { title: 'A', media_type: 'movie' });
       const none = insertMatch(db, '/m/b.mkv', { title: 'B', media_type: 'movie' });
-      insertRow(db, 'metadata', { match_id: both, tmdb_rating: 7.5, imdb_rating: 8.1 });
-      insertRow(db, 'metadata', { match_id: none, tmdb_rating: 0, imdb_rating: -1 });
+      insertRow(db, 'metadata', { title: 'Meta', match_id: both, tmdb_rating: 7.5, imdb_rating: 8.1 });
+      insertRow(db, 'metadata', { title: 'Meta', match_id: none, tmdb_rating: 0, imdb_rating: -1 });
     },
     check(db) {
       expect(all(db, 'SELECT match_id, source, value, votes, max_scale FROM item_ratings ORDER BY id')).toEqual([
@@ -266,12 +266,13 @@ const DATA_CASES: DataCase[] = [
       const bad = insertMatch(db, '/m/b.mkv', { title: 'Bad', media_type: 'movie' });
       const bare = insertMatch(db, '/m/c.mkv', { title: 'Bare', media_type: 'movie' });
       insertRow(db, 'metadata', {
+        title: 'Meta',
         match_id: good,
         cast_json: '[{"name":"Ann"},{"role":"x"},{"name":"Bo"}]',
         crew_json: '[{"name":"Dee","job":"Director"},{"name":"Wes","job":"Writer"},{"name":"Cy","department":"Directing"}]',
         studios: 'Studio X',
       });
-      insertRow(db, 'metadata', { match_id: bad, cast_json: '[{"name":', crew_json: '{"name":"Dee"}', studios: 'S2' });
+      insertRow(db, 'metadata', { title: 'Meta', match_id: bad, cast_json: '[{"name":', crew_json: '{"name":"Dee"}', studios: 'S2' });
       for (const [id, title] of [[good, 'Good'], [bad, 'Bad'], [bare, 'Bare']] as const) {
         insertRow(db, 'search_index', { match_id: id, title, cast_names: 'stale' });
       }

@@ -77,7 +77,7 @@ describe('library derived state', () => {
   it('gives extras and unaccepted matches browse fields but no statistics item', () => {
     const db = library();
     const film = match(db, { title: 'Film', media_type: 'movie', year: 1999 }, { resolution: '1920x1080', size: 500 });
-    insert(db, 'metadata', { match_id: film, genres: '["Drama","Crime"]', tmdb_rating: 7.2, poster_url: 'p.jpg' });
+    insert(db, 'metadata', { title: 'Meta', match_id: film, genres: '["Drama","Crime"]', tmdb_rating: 7.2, poster_url: 'p.jpg' });
     const extra = match(db, { title: 'Film trailer', media_type: 'movie', is_extra: 1 });
     const pending = match(db, { title: 'Maybe', media_type: 'movie', accepted: 0 });
     rebuildLibraryDerivedState(db);
@@ -98,7 +98,7 @@ describe('library derived state', () => {
     const db = library();
     const a = match(db, { title: 'A', media_type: 'movie', year: 1969 }, { size: 10, resolution: '720p' });
     const b = match(db, { title: 'B', media_type: 'movie', year: 2029, watched: 1 }, { size: 20, resolution: '3840x2160' });
-    insert(db, 'metadata', { match_id: b, genres: 'Drama, Comedy', studios: 'Studio' });
+    insert(db, 'metadata', { title: 'Meta', match_id: b, genres: 'Drama, Comedy', studios: 'Studio' });
     rebuildLibraryDerivedState(db);
     expectSnapshotMatchesItems(db);
     db.prepare('UPDATE matches SET year = 2030 WHERE id = ?').run(a);
