@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import {
+  classifyMovieExtraOwnership,
+  filterPrimaryMovieFileNames,
+  getMovieExtraFilenameCandidate,
+  logicalMovieIdentity,
+  mapMovieExtraType,
+} from './movie-extras.ts';
+import { hasCameraName, isCameraClipFile, isCreditlessThemeFilename, isDatedClipName } from './camera-clips.ts';
+
+describe('extra types', () => {
+  it.each([
+    ['Deleted Scenes', 'deleted'], ['deleted', 'deleted'], ['DELETED_SCENES', 'deleted'], ['Scenes', 'scene'],
+    ['Behind The Scenes', 'behindthescenes'], ['Shorts', 'short'], ['Credits', 'extra'], ['Commentaries', 'commentary'],
+    ['Making-Of', 'makingof'], ['Gag Reel', 'gagreel'], ['music videos', 'musicvideo'],
+  ])('%s maps to %s', (label, type) => {
+    expect(mapMovieExtraType(label)).toBe(type);
+  });
+});
+
+describe('extra candidates and ownership', () => {
+  it('reads loose and owned candidates', () => {
+    expect(getMovieExtraFilenameCandidate('Trailer 2.mkv')).toEqual({ kind: 'loose', pipelineType: 'trailer' });
+    expect(getMovieExtraFilenameCandidate('Movie (2010)-trailer.mkv')).toEqual({ kind: 'owned', ownerKey: 'movie 2010', pipelineType: 'trailer' });
+    expect(getMovieExtraFilenameCandidate('Movie (2010) - Featurette - The Cast.mkv')).toEqual({ kind: 'owned', ownerKey: 'movie 2010', pipelineType: 'featurette' });
+    expect(getMovieExtraFilenameCandidate('tvshow-trailer.mkv')).toMatchObject({ ownerKey: 'tvshow' });
+    expect(getMovieExtraFilenameCandidate('Movie (2010).mkv')).toBeUndefined();
+    expect(getMovieExtraFilenameCandidate('Spider-Man (2002).mkv')).toBeUndefined();
+  });
+
+  it('owns an extra only when exactly one sibling movie matches its owner', () => {
+    const ambiguous = ['Movie (2010).mkv', 'Movie (2012).mkv', 'Movie-trailer.mkv'];
+    expect(classifyMovieExtraOwnership('Movie-trailer.mkv', ambiguous)).toBeUndefined();
+    const stacked = ['Movie (2010).mkv', 'Movie (2010) cd2.mkv', 'Movie (2010)-trailer.mkv'];
+    expect(classifyMovieExtraOwnership('Movie (2010)-trailer.mkv', stacked)).toMatchObject({ kind: 'owned' });
+    expect(classifyMovieExtraOwnership('Other (2010)-trailer.mkv', stacked)).toBeUndefined();
+  });
+
+  it('keeps loose extras only in a folder without a movie', () => {
+    expect(filterPrimaryMovieFileNames(['Trailer.mkv', 'Movie (2010).mkv'])).toEqual(['Movie (2010).mkv']);
+    expect(filterPrimaryMovieFileNames(['Trailer.mkv'])).toEqual(['Trailer.mkv']);
+    expect(classifyMovieExtraOwnership('Trailer.mkv', ['Trailer.mkv'])).toBeUndefined();
+    expect(classifyMovieExtraOwnership('Trailer.mkv', ['Movie (2010).mkv'])).toMatchObject({ kind: 'loose' });
+    expect(filterPrimaryMovieFileNames(['Movie (2010).mkv', 'Movie (2010)-trailer.mkv', 'Movie (2010)-deleted.mkv'])).toEqual(['Movie (2010).mkv']);
+  });
+
+  it('gives a logical identity of title and year', () => {
+    expect(logicalMovieIdentity('The.Matrix.1999.1080p.mkv')).toEqual({ title: 'the matrix', year: 1999 });
+    expect(logicalMovieIdentity('Amélie')).toEqual({ title: 'amelie' });
+    expect(logicalMovieIdentity('[Group][1080p].mkv')).toBeUndefined();
+  });
+});
+
+describe('camera clips and creditless themes', () => {
+  it.each([
+    ['IMG_0001.MOV', true], ['PXL_20230101_120000.mp4', true], ['20230101_120000.mp4', true], ['GH010123.MP4', true],
+    ['VID-20230101-WA0001.mp4', true], ['Screen Recording 2024-01-02 at 10.00.mov', true], ['Movie.mp4', false],
+  ])('hasCameraName(%s) is %s', (name, expected) => {
+    expect(hasCameraName(name)).toBe(expected);
+  });
+
+  it('needs a camera container for camera and dated clips', () => {
+    expect(isDatedClipName('2021-06-12 Birthday.mp4')).toBe(true);
+    expect(isDatedClipName('2021-06-12 Birthday.mkv')).toBe(false);
+    expect(isCameraClipFile('/phone/IMG_0001.MOV')).toBe(true);
+    expect(isCameraClipFile('IMG_0001.mkv')).toBe(false);
+  });
+
+  it.each([
+    ['Show - NCOP1.mkv', true], ['Show [NCED 02v2].mkv', true], ['Show Creditless Opening.mkv', true], ['/a/b/Show NC-ED.mkv', true],
+    ['Show OP 01.mkv', true], ['Show op 01.mkv', false], ['Show - Opening Night.mkv', false], ['Show - ED2v2 [1080p].mkv', true],
+    ['Shop 01.mkv', false],
+  ])('isCreditlessThemeFilename(%s) is %s', (name, expected) => {
+    expect(isCreditlessThemeFilename(name)).toBe(expected);
+  });
+});
