@@ -33,7 +33,7 @@ function insert(db: LibraryConnection, table: string, row: Record<string, unknow
 function addMatch(db: LibraryConnection, match: Record<string, unknown>, metadata: Record<string, unknown> = {}): number {
   const fileId = insert(db, 'files', { path: `/lib/${Math.random()}.mkv`, size: 1, resolution: '1920x1080' });
   const matchId = insert(db, 'matches', { file_id: fileId, stage: 'filename', confidence: 1, accepted: 1, media_type: 'movie', ...match });
-  insert(db, 'metadata', { match_id: matchId, ...metadata });
+  insert(db, 'metadata', { match_id: matchId, title: match['title'] ?? 'T', ...metadata });
   return matchId;
 }
 

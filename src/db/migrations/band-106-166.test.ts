@@ -88,12 +88,13 @@ const DATA_CASES: DataCase[] = [
       const b = addMatch(db, '/m/B.mkv', { media_type: 'movie', title: 'B' });
       const c = addMatch(db, '/m/C.mkv', { media_type: 'movie', title: 'C' });
       insert(db, 'metadata', {
+        title: 'A',
         match_id: a,
         cast_json: JSON.stringify([{ name: 'Ann Lee', character: 'Hero', id: 11 }, { name: ' ' }, { name: 'Bo' }]),
         crew_json: JSON.stringify([{ name: 'Cy', job: 'Director' }, { name: 'Di', job: 'Executive Producer' }]),
       });
-      insert(db, 'metadata', { match_id: b, cast_json: JSON.stringify([{ name: ' ann lee ', profile_path: '/ann.jpg' }]) });
-      insert(db, 'metadata', { match_id: c, cast_json: '{not json', crew_json: '[1, "x"]' });
+      insert(db, 'metadata', { title: 'T', match_id: b, cast_json: JSON.stringify([{ name: ' ann lee ', profile_path: '/ann.jpg' }]) });
+      insert(db, 'metadata', { title: 'T', match_id: c, cast_json: '{not json', crew_json: '[1, "x"]' });
       return { a, b, c };
     },
     check(db, ids) {
@@ -156,8 +157,8 @@ const DATA_CASES: DataCase[] = [
       const kept = insert(db, 'episodes', { show_id: show, season: 1, episode: 2 });
       const m1 = addMatch(db, '/tv/S/a.mkv', { show_id: show, episode_id: episode });
       const m2 = addMatch(db, '/tv/S/b.mkv', { show_id: show, episode_id: episode });
-      insert(db, 'metadata', { match_id: m1, dvd_episode: 4 });
-      insert(db, 'metadata', { match_id: m2, dvd_season: 2, dvd_episode: 9 });
+      insert(db, 'metadata', { title: 'T', match_id: m1, dvd_episode: 4 });
+      insert(db, 'metadata', { title: 'T', match_id: m2, dvd_season: 2, dvd_episode: 9 });
       return { episode, kept };
     },
     check(db, ids) {
