@@ -1,14 +1,18 @@
+import type { RuntimeService, RuntimeServiceStatus } from '../runtime/lifecycle-manager.ts';
 import { getRuntimeContainer } from '../runtime/runtime-container.ts';
 import { getDbPath } from '../runtime/storage-paths.ts';
 import { BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from './bootstrap-retry.ts';
-import { createInitializedConnection } from './connection.ts';
+import { closeSharedConnection, createInitializedConnection } from './connection.ts';
 import type { LibraryConnection } from './connection-types.ts';
+import type { Migration } from './migrations/types.ts';
 
 export { LIBRARY_TOO_NEW_EXIT_CODE, LibraryTooNewError } from './library-version-guard.ts';
 
 export interface OpenLibraryOptions {
   role?: 'web' | 'background' | 'unified';
   env?: NodeJS.ProcessEnv;
+  // The program's list unless given; tests pass their own.
+  migrations?: readonly Migration[];
 }
 
 // Opens (creating and migrating if needed) the library at the configured path and keeps it as the
@@ -23,7 +27,27 @@ export async function openLibraryAtHostStart(options: OpenLibraryOptions = {}): 
   const db = createInitializedConnection({
     path: getDbPath(options.env ?? process.env),
     profile: options.role === 'background' ? 'background' : 'writer',
+    ...(options.migrations ? { migrations: options.migrations } : {}),
   });
   container.sharedDb = db;
   return db;
+}
+
+// The library as a host start step: opened before the role's services, closed after them.
+export function createLibraryService(options: OpenLibraryOptions = {}): RuntimeService {
+  let opened = false;
+  return {
+    name: 'library-database',
+    async start() {
+      await openLibraryAtHostStart(options);
+      opened = true;
+    },
+    stop() {
+      closeSharedConnection();
+      opened = false;
+    },
+    status(): RuntimeServiceStatus {
+      return opened ? { state: 'running' } : { state: 'idle' };
+    },
+  };
 }

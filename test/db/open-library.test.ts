@@ -10,6 +10,8 @@ import { listProgramMigrations } from '../../src/db/migrations/index.ts';
 import { LATEST_MIGRATION_VERSION } from '../../src/db/migrations/latest-version.ts';
 import { getPerfCollector, runWithDbTimingScope } from '../../src/runtime/perf-collector.ts';
 import { APP_VERSION } from '../../src/runtime/process-facts.ts';
+import { getRuntimeContainer } from '../../src/runtime/runtime-container.ts';
+import { createLibraryService } from '../../src/db/open-library.ts';
 import { spawnOpenChild } from '../fixtures/db/spawn-child.ts';
 import { testMigrations } from '../fixtures/db/test-migrations.ts';
 
@@ -137,6 +139,24 @@ describe('opening the library', () => {
     db.close();
     db.close();
     expect(fs.readdirSync(`${dbPath}.connections`)).toHaveLength(0);
+  });
+});
+
+describe('the library as a host start step', () => {
+  it('opens the configured library as the shared connection and closes it at stop', async () => {
+    const service = createLibraryService({
+      env: { ...process.env, CORVANEL_DB_PATH: dbPath },
+      migrations: testMigrations(),
+    });
+    expect(service.status().state).toBe('idle');
+    await service.start();
+    const shared = getRuntimeContainer().sharedDb as Database.Database;
+    expect(shared.name).toBe(dbPath);
+    expect(shared.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(3);
+    expect(service.status().state).toBe('running');
+    await service.stop('test');
+    expect(getRuntimeContainer().sharedDb).toBe(null);
+    expect(shared.open).toBe(false);
   });
 });
 
