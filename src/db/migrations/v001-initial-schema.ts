@@ -86,7 +86,7 @@ CREATE TABLE IF NOT EXISTS search_index (
   notes TEXT,
   resolution_label TEXT,
   certification TEXT,
-  is_watched INTEGER NOT NULL DEFAULT 0
+  is_watched INTEGER DEFAULT 0
 );`;
 
 // Trigram tokens let the library title search match any run of three or more characters.

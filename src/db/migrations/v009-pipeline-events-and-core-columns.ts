@@ -38,7 +38,7 @@ const CORE_COLUMNS: ReadonlyArray<readonly [table: string, column: string, decla
   ['search_index', 'studios', 'TEXT'],
   ['search_index', 'rating_tmdb', 'REAL'],
   ['search_index', 'rating_imdb', 'REAL'],
-  ['search_index', 'has_subtitles', 'INTEGER NOT NULL DEFAULT 0'],
+  ['search_index', 'has_subtitles', 'INTEGER DEFAULT 0'],
 ];
 
 export default {
