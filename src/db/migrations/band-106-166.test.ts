@@ -223,6 +223,44 @@ const DATA_CASES: DataCase[] = [
     },
   },
   {
+    version: 148,
+    what: 'leaves a shell alone when two provider-linked shows tie at the deepest folder or a season conflicts',
+    seed(db) {
+      addShow(db, { title: 'One', tmdb_id: 1, dir_path: '/tv/Show' });
+      addShow(db, { title: 'Two', tvdb_id: 2, dir_path: '/tv/Show' });
+      const tied = addShow(db, { title: 'Show' });
+      const tiedMatch = addMatch(db, '/tv/Show/Season 01/Show.S01E01.mkv', { show_id: tied, season: 1, episode: 1 });
+      const target = addShow(db, { title: 'Other', tmdb_id: 3, dir_path: '/tv/Other' });
+      insert(db, 'seasons', { show_id: target, season_number: 1 });
+      const conflicted = addShow(db, { title: 'Other' });
+      insert(db, 'seasons', { show_id: conflicted, season_number: 1, title: 'Season 1', overview: 'edited' });
+      const conflictedMatch = addMatch(db, '/tv/Other/Season 01/Other.S01E01.mkv', { show_id: conflicted, season: 1, episode: 1 });
+      return { tied, tiedMatch, conflicted, conflictedMatch };
+    },
+    check(db, ids) {
+      expect(column(db, 'SELECT show_id FROM matches WHERE id IN (?, ?) ORDER BY id', ids['tiedMatch'], ids['conflictedMatch'])).toEqual([
+        ids['tied'],
+        ids['conflicted'],
+      ]);
+    },
+  },
+  {
+    version: 161,
+    what: 'removes id-less shows that nothing refers to, keeping those with references or user marks',
+    seed(db) {
+      const empty = addShow(db, { title: 'Empty' });
+      const used = addShow(db, { title: 'Used' });
+      addMatch(db, '/tv/Used/e1.mkv', { show_id: used });
+      const proposed = addShow(db, { title: 'Proposed' });
+      insert(db, 'scrape_proposals', { entity_type: 'show', entity_id: proposed, provider: 'tmdb' });
+      const linked = addShow(db, { title: 'Linked', tmdb_id: 9 });
+      return { empty, used, proposed, linked };
+    },
+    check(db, ids) {
+      expect(column(db, 'SELECT id FROM shows ORDER BY id')).toEqual([ids['used'], ids['proposed'], ids['linked']]);
+    },
+  },
+  {
     version: 149,
     what: 'gives a shell the ids its matches agree on and removes shells nothing refers to',
     seed(db) {
