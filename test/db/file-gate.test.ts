@@ -89,6 +89,25 @@ describe('the database open gate', () => {
     expect(fs.readFileSync(path.join(dir, leftovers[0]!, 'stray.txt'), 'utf8')).toBe('left by someone');
   });
 
+  it('removes a stale reclaim marker and reclaims on the next try, but waits while a fresh one exists', () => {
+    const gate = gateDirPath(dbPath);
+    const marker = `${gate}.reclaim`;
+    fs.mkdirSync(gate);
+    fs.writeFileSync(
+      path.join(gate, 'owner.json'),
+      JSON.stringify({ ...processIdentity(dbPath), ownerId: '1:1@gone', pid: 999_999_999, gateProtocol: 'sqlite-v1' }),
+    );
+    fs.mkdirSync(marker);
+    setProcessBootstrapRetryTimeoutMs(150);
+    expect(thrown(() => withDatabaseFileGate(dbPath, () => 'entered'))).toBeInstanceOf(DatabaseMaintenanceError);
+    expect(fs.existsSync(gate)).toBe(true);
+
+    ageBy(marker, 31_000);
+    expect(withDatabaseFileGate(dbPath, () => 'entered')).toBe('entered');
+    expect(fs.existsSync(marker)).toBe(false);
+    expect(fs.existsSync(gate)).toBe(false);
+  });
+
   it('lets nested opening steps of the same process through', () => {
     expect(withDatabaseFileGate(dbPath, () => withDatabaseFileGate(dbPath, () => 'inner'))).toBe('inner');
     expect(fs.existsSync(gateDirPath(dbPath))).toBe(false);

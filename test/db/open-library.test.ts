@@ -179,6 +179,24 @@ describe('creating a library from the template', () => {
     expect(fs.readdirSync(path.dirname(dbPath)).filter((n) => n.includes('.template-'))).toEqual([]);
   });
 
+  it('creates a missing library from the template named by CORVANEL_DB_TEMPLATE_PATH when it is opened', () => {
+    const templatePath = buildTemplate('template.db');
+    const marker = new Database(templatePath);
+    marker.prepare('INSERT INTO runs (version, pid) VALUES (99, 0)').run();
+    marker.close();
+    const saved = process.env.CORVANEL_DB_TEMPLATE_PATH;
+    process.env.CORVANEL_DB_TEMPLATE_PATH = ` ${templatePath} `;
+    try {
+      const db = createInitializedConnection({ path: dbPath, migrations: testMigrations() });
+      expect(db.prepare('SELECT COUNT(*) FROM runs WHERE version = 99').pluck().get()).toBe(1);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+    } finally {
+      if (saved === undefined) delete process.env.CORVANEL_DB_TEMPLATE_PATH;
+      else process.env.CORVANEL_DB_TEMPLATE_PATH = saved;
+    }
+  });
+
   it('ignores a template from other migrations, with a warning, and never replaces existing files', () => {
     const templatePath = buildTemplate('older.db', testMigrations().slice(0, 2));
     fs.mkdirSync(path.dirname(dbPath), { recursive: true });
