@@ -167,12 +167,15 @@ const DATA_CASES: DataCase[] = [
   },
   {
     version: 145,
-    what: 'turns episode-linked files named as extras into extras, only without both numbers',
+    what: 'turns episode-linked files named as extras into extras, only without both numbers and untouched by the user',
     seed(db) {
       const show = addShow(db, { title: 'S' });
       const episode = insert(db, 'episodes', { show_id: show, season: 1, episode: 1 });
       const base = { show_id: show, episode_id: episode, is_extra: 0 };
+      const touched = addMatch(db, '/tv/Show/Show - Deleted Scenes.mkv', { ...base, season: 1 });
+      insert(db, 'scrape_proposals', { entity_type: 'episode', entity_id: episode, match_id: touched, provider: 'tmdb' });
       return {
+        touched,
         bonus: addMatch(db, '/tv/Show/Show - Bonus.mkv', { ...base, season: 1 }),
         dotted: addMatch(db, '/tv/Show/Show.Bonus.mkv', { ...base, season: 1 }),
         numbered: addMatch(db, '/tv/Show/Show - Behind the Scenes.mkv', { ...base, season: 1, episode: 1 }),
@@ -183,6 +186,7 @@ const DATA_CASES: DataCase[] = [
       expect(state(ids['bonus'])).toEqual({ is_extra: 1, unlinked: 1 });
       expect(state(ids['dotted'])).toEqual({ is_extra: 0, unlinked: 0 });
       expect(state(ids['numbered'])).toEqual({ is_extra: 0, unlinked: 0 });
+      expect(state(ids['touched'])).toEqual({ is_extra: 0, unlinked: 0 });
     },
   },
   {

@@ -1,3 +1,4 @@
+import { matchIsUserTouchedSql } from '../../library/repair-guards.ts';
 import type { Migration } from './types.ts';
 
 export default {
@@ -5,6 +6,7 @@ export default {
   name: 'clear_extra_episode_links',
   up(db) {
     db.exec(`UPDATE matches SET episode_id = NULL
-      WHERE COALESCE(is_extra, 0) = 1 AND media_type IN ('tv', 'anime') AND episode_id IS NOT NULL`);
+      WHERE COALESCE(is_extra, 0) = 1 AND media_type IN ('tv', 'anime') AND episode_id IS NOT NULL
+        AND NOT ${matchIsUserTouchedSql(db, 'matches')}`);
   },
 } satisfies Migration;
