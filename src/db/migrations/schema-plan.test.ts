@@ -261,6 +261,19 @@ describe('rebuilds of our versions', () => {
     expect(indexes).toEqual(expect.arrayContaining(['idx_operation_journal_type_started', 'idx_operation_journal_status_started']));
   });
 
+  it('admits every journal type its writers use once the newest version has run', () => {
+    const db = libraryAt(300);
+    const writerTypes = [
+      'organize_publish', 'source_asset_publish', 'file_rename', 'duplicate_resolve', 'autopilot_session',
+      'sidecar_write', 'artwork_lock', 'playback_sync_pull', 'playback_sync_push', 'server_metadata_pull',
+      'server_metadata_push', 'playback_refresh', 'arrival_action', 'episode_renumber', 'season_artwork_rename',
+      'library_edit',
+    ];
+    for (const type of writerTypes) {
+      expect(() => insertRow(db, 'operation_journal', { operation_type: type, status: 'running' }), type).not.toThrow();
+    }
+  });
+
   it('131 leaves the rows that reference the journal in place', () => {
     const db = libraryAt(130);
     const entry = insertRow(db, 'operation_journal', { operation_type: 'organize_publish', status: 'succeeded' });
