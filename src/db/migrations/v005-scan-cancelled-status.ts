@@ -19,7 +19,6 @@ const SCAN_JOBS_NEW = `
 export default {
   version: 5,
   name: 'scan_cancelled_status',
-  disableForeignKeys: true,
   up(db) {
     rebuildTableFixed(db, { table: 'scan_jobs', createSql: SCAN_JOBS_NEW });
   },
