@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../connection-types.ts';
-import { tableExists } from './support.ts';
+import { renameAsideRebuild, tableExists } from './support.ts';
 import type { Migration } from './types.ts';
 
 const CREATE_TARGET_AWARE_ROLE_POLICIES_SQL = `
@@ -24,9 +24,10 @@ CREATE TABLE person_credit_role_policies (
   UNIQUE (match_id, role_type)
 )`;
 
-const POLICY_COLUMNS =
-  'id, match_id, movie_id, show_id, episode_id, media_type, role_type, is_locked, is_cleared, provenance, ' +
-  'conflict_status, conflict_payload, locked_at, cleared_at, created_at, updated_at';
+const POLICY_COLUMNS = [
+  'id', 'match_id', 'movie_id', 'show_id', 'episode_id', 'media_type', 'role_type', 'is_locked', 'is_cleared',
+  'provenance', 'conflict_status', 'conflict_payload', 'locked_at', 'cleared_at', 'created_at', 'updated_at',
+];
 
 export function createTargetAwareRolePolicyIndexes(db: LibraryConnection): void {
   db.exec(`
@@ -58,15 +59,12 @@ export function makeRolePoliciesTargetAware(db: LibraryConnection): void {
     return;
   }
   if (!matchIdAllowsNull(db)) {
-    db.exec(`
-      DROP INDEX IF EXISTS idx_person_credit_role_policies_match;
-      DROP INDEX IF EXISTS idx_person_credit_role_policies_conflict;`);
-    // Nothing references this table, so renaming it aside cannot redirect another table's keys.
-    db.exec('ALTER TABLE person_credit_role_policies RENAME TO person_credit_role_policies_legacy_117');
-    createTargetAwareRolePoliciesTable(db);
-    db.exec(`INSERT INTO person_credit_role_policies (${POLICY_COLUMNS})
-      SELECT ${POLICY_COLUMNS} FROM person_credit_role_policies_legacy_117`);
-    db.exec('DROP TABLE person_credit_role_policies_legacy_117');
+    renameAsideRebuild(db, {
+      table: 'person_credit_role_policies',
+      version: 117,
+      createSql: CREATE_TARGET_AWARE_ROLE_POLICIES_SQL,
+      columns: POLICY_COLUMNS,
+    });
   }
   createTargetAwareRolePolicyIndexes(db);
 }
