@@ -25,6 +25,13 @@ export class RuntimeLeaseUnavailableError extends Error {
   }
 }
 
+export class LeaseWaitCanceledError extends Error {
+  constructor() {
+    super('The wait for a runtime lease was canceled');
+    this.name = 'LeaseWaitCanceledError';
+  }
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -54,7 +61,7 @@ export async function acquireHostLeaseWhenFree(
   let quietSince = 0;
   for (;;) {
     await sleep(POLL_MS);
-    if (isCanceled()) throw new Error('Lease wait canceled');
+    if (isCanceled()) throw new LeaseWaitCanceledError();
     result = acquireRuntimeLease(runtimeDir, name, owner);
     if (result.ok) return result.record;
     if (result.reason !== 'lease-state-uncertain') throw unavailable(runtimeDir, name, result);

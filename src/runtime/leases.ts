@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomic-file.ts';
+import { createAtomicTempPath, writeFileAtomic } from './atomic-file.ts';
 import {
   HOLDER_FILE_NAME,
   readHostLeaseActivity,
@@ -94,12 +94,17 @@ function readLeaseStateAt(dir: string, name: string): RuntimeLeaseState {
       if (errorCode(error) === 'ENOENT') continue;
       return { kind: 'invalid' };
     }
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text);
-      return isRuntimeLeaseRecord(parsed, name) ? { kind: 'valid', record: parsed } : { kind: 'invalid' };
+      parsed = JSON.parse(text);
     } catch {
-      return { kind: 'invalid' };
+      // a holder written in place by another program may still be growing
+      tries += 1;
+      if (tries >= HOLDER_FILE_TRIES) return { kind: 'invalid' };
+      sleepSync(HOLDER_FILE_POLL_MS);
+      continue;
     }
+    return isRuntimeLeaseRecord(parsed, name) ? { kind: 'valid', record: parsed } : { kind: 'invalid' };
   }
 }
 
@@ -118,6 +123,18 @@ function holderLiveness(name: string, record: RuntimeLeaseRecord, self: RuntimeI
   return evaluateRuntimeOwnerLiveness(record.owner, { heartbeatAt: record.heartbeatAt }).status;
 }
 
+/** Writes the record beside its final name, then links it in: exclusive, and never seen half-written. */
+function publishHolderExclusively(leaseDir: string, text: string): void {
+  const holderFile = path.join(leaseDir, HOLDER_FILE_NAME);
+  const draft = createAtomicTempPath(holderFile);
+  writeFileExclusively(draft, text);
+  try {
+    fs.linkSync(draft, holderFile);
+  } finally {
+    fs.rmSync(draft, { force: true });
+  }
+}
+
 type ClaimOutcome = { kind: 'claimed'; record: RuntimeLeaseRecord } | { kind: 'taken' };
 
 /** Publishes a new lease in one exclusive step; of racing claimants at most one wins. */
@@ -134,7 +151,7 @@ function claimFreeLease(runtimeDir: string, name: string, owner: RuntimeIdentity
       if (errorCode(error) === 'EEXIST') return { kind: 'taken' };
       throw error;
     }
-    writeFileExclusively(path.join(leaseDir, HOLDER_FILE_NAME), text);
+    publishHolderExclusively(leaseDir, text);
     return { kind: 'claimed', record };
   }
   // a host lease is a link to a complete stage, so it is never visible without its record

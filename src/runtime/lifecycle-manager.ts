@@ -3,7 +3,7 @@ import { startHealthEndpoint } from './health-endpoint.ts';
 import type { HealthEndpoint } from './health-endpoint.ts';
 import { DEFAULT_RUNTIME_LEASES, getProcessRuntimeOwnerId, getRuntimeHostPlan, runsBackgroundServices } from './host-roles.ts';
 import type { RuntimeHostRole } from './host-roles.ts';
-import { acquireHostLeaseWhenFree } from './lease-wait.ts';
+import { LeaseWaitCanceledError, acquireHostLeaseWhenFree } from './lease-wait.ts';
 import { readRuntimeLeaseState, releaseHeldLease, renewHeldLease } from './leases.ts';
 import { getLogger } from './logger.ts';
 import { getCorvanelBuildId } from './process-facts.ts';
@@ -51,6 +51,13 @@ export interface RuntimeLifecycleManager {
 
 const logger = getLogger('runtime');
 
+export class StartCanceledError extends Error {
+  constructor() {
+    super(START_CANCELED_BY_SHUTDOWN_MESSAGE);
+    this.name = 'StartCanceledError';
+  }
+}
+
 export function createRuntimeLifecycleManager(options: RuntimeLifecycleManagerOptions): RuntimeLifecycleManager {
   const { runtimeDir, identity } = options;
   const hostRole: RuntimeHostRole = options.hostRole ?? identity.hostRole ?? 'unified';
@@ -78,7 +85,7 @@ export function createRuntimeLifecycleManager(options: RuntimeLifecycleManagerOp
   }
 
   function throwIfCanceled(): void {
-    if (pendingStopReason !== null) throw new Error(START_CANCELED_BY_SHUTDOWN_MESSAGE);
+    if (pendingStopReason !== null) throw new StartCanceledError();
   }
 
   async function runStart(): Promise<void> {
@@ -86,7 +93,11 @@ export function createRuntimeLifecycleManager(options: RuntimeLifecycleManagerOp
     try {
       for (const name of leaseNames) {
         throwIfCanceled();
-        await acquireHostLeaseWhenFree(runtimeDir, name, identity, () => pendingStopReason !== null);
+        await acquireHostLeaseWhenFree(runtimeDir, name, identity, () => pendingStopReason !== null).catch((error: unknown) => {
+          // a lease wait that a stop cut short counts as canceled
+          if (pendingStopReason !== null && error instanceof LeaseWaitCanceledError) throw new StartCanceledError();
+          throw error;
+        });
         acquired.push(name);
         logger.info('Runtime lease acquired', { lease: name, ownerId: identity.ownerId });
       }
@@ -103,10 +114,9 @@ export function createRuntimeLifecycleManager(options: RuntimeLifecycleManagerOp
       phase = 'running';
       started = true;
     } catch (error) {
-      const canceled = pendingStopReason !== null;
+      const canceled = error instanceof StartCanceledError;
       await undoPartialStart(acquired, canceled ? (pendingStopReason ?? 'start-canceled') : 'start-failed');
       if (canceled) phase = 'stopped';
-      if (canceled) throw new Error(START_CANCELED_BY_SHUTDOWN_MESSAGE, { cause: error });
       throw error;
     }
   }
@@ -139,7 +149,7 @@ export function createRuntimeLifecycleManager(options: RuntimeLifecycleManagerOp
       const waited = startPromise.then(
         () => stop(reason),
         (error: unknown) => {
-          if (error instanceof Error && error.message === START_CANCELED_BY_SHUTDOWN_MESSAGE) return;
+          if (error instanceof StartCanceledError) return;
           throw error;
         },
       );
