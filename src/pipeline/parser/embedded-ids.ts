@@ -28,16 +28,13 @@ export function extractEmbeddedProviderIds(name: string): EmbeddedProviderIds {
   return ids;
 }
 
+const MAY_HOLD_ID = /tmdb|tvdb|imdb|tt\d{7}/i;
+
 export function stripEmbeddedProviderIdTokens(name: string): string {
-  let changed = false;
+  if (!MAY_HOLD_ID.test(name)) return name;
   let out = name;
-  for (const pattern of [BRACKETED_NUMBER, BRACKETED_IMDB, BARE_IMDB]) {
-    out = out.replace(pattern, () => {
-      changed = true;
-      return ' ';
-    });
-  }
-  if (!changed) return name;
+  for (const pattern of [BRACKETED_NUMBER, BRACKETED_IMDB, BARE_IMDB]) out = out.replace(pattern, ' ');
+  if (out === name) return name;
   out = out.replace(/\s{2,}/g, ' ');
   const ext = /\.[A-Za-z0-9]{2,4}$/.exec(out);
   if (ext) {

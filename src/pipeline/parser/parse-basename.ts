@@ -39,6 +39,7 @@ const PACK_WORDS_LEADING = /^(?:(?:complete|pack|batch)[ ._-]+)+/i;
 const PACK_WORDS_TRAILING = /(?:^|[ ._-])(?:complete|pack|batch)$/i;
 const CHECKSUM_TAG = /\[[0-9A-Fa-f]{8}\]/;
 const MIN_PADDED_EPISODE = 100;
+const FILM_WORD = /movie|film|gekijouban|special|ova|oad/i;
 
 interface EpisodeFacts {
   season?: number;
@@ -166,7 +167,8 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   const { stem, ext } = splitExtension(work);
   let year = extractYear(work);
 
-  const filmPortion = cleanTitle(isolateTitlePortion(work, { year, skipEpisodeCuts: true }));
+  const mayBeFilm = FILM_WORD.test(name);
+  const filmPortion = mayBeFilm ? cleanTitle(isolateTitlePortion(work, { year, skipEpisodeCuts: true })) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
 
   let ep: EpisodeFacts = {};

@@ -56,9 +56,12 @@ export function scoreFilenameParse(input: ScoreInput): number {
   return hasTitle ? 0.35 : 0.1;
 }
 
+function ambiguity(code: AmbiguityCode): ParseAmbiguity {
+  return { code, message: AMBIGUITY_MESSAGES[code] };
+}
+
 export function buildAmbiguities(parsed: Pick<ParsedFilename, 'episode' | 'season' | 'mediaType' | 'confidence' | 'title'>, contentKind: ContentKind): ParseAmbiguity[] {
   const out: ParseAmbiguity[] = [];
-  const add = (code: AmbiguityCode) => out.push({ code, message: AMBIGUITY_MESSAGES[code] });
   if (
     contentKind === 'episode' &&
     parsed.episode !== undefined &&
@@ -66,10 +69,10 @@ export function buildAmbiguities(parsed: Pick<ParsedFilename, 'episode' | 'seaso
     parsed.mediaType === 'tv' &&
     parsed.confidence < 0.85
   ) {
-    add('absolute_episode_without_season');
+    out.push(ambiguity('absolute_episode_without_season'));
   }
-  if (contentKind === 'season_pack') add('season_pack_requires_episode_mapping');
-  if (contentKind === 'unknown' && parsed.title) add('title_without_identity_marker');
+  if (contentKind === 'season_pack') out.push(ambiguity('season_pack_requires_episode_mapping'));
+  if (contentKind === 'unknown' && parsed.title) out.push(ambiguity('title_without_identity_marker'));
   return out;
 }
 
@@ -103,14 +106,15 @@ export function buildHighConfidenceRules(parsed: Pick<ParsedFilename, 'title' | 
   return out;
 }
 
+function pushOnce<T>(list: T[], value: T): void {
+  if (!list.includes(value)) list.push(value);
+}
+
 export function buildWeakHeuristics(parsed: Pick<ParsedFilename, 'title' | 'season' | 'episode'>, contentKind: ContentKind, ambiguities: readonly ParseAmbiguity[]): WeakHeuristic[] {
   const out: WeakHeuristic[] = [];
-  const add = (code: WeakHeuristic) => {
-    if (!out.includes(code)) out.push(code);
-  };
-  for (const a of ambiguities) add(a.code);
-  if (contentKind === 'episode' && parsed.episode !== undefined && parsed.season === undefined) add('absolute_episode_number');
-  if (contentKind === 'unknown' && parsed.title) add('title_only');
+  for (const a of ambiguities) pushOnce(out, a.code);
+  if (contentKind === 'episode' && parsed.episode !== undefined && parsed.season === undefined) pushOnce(out, 'absolute_episode_number');
+  if (contentKind === 'unknown' && parsed.title) pushOnce(out, 'title_only');
   return out;
 }
 
@@ -123,12 +127,19 @@ export function tokenizeForUnknowns(text: string): string[] {
   const out: string[] = [];
   for (const raw of text.split(TOKEN_SPLIT)) {
     if (!raw) continue;
-    const se = COMBINED_EPISODE_TOKEN.exec(raw);
+    const first = raw.charCodeAt(0);
+    const maybeSe = (first === 83 || first === 115) && raw.length >= 4;
+    const maybeCross = first >= 48 && first <= 57 && raw.length >= 3;
+    if (!maybeSe && !maybeCross) {
+      out.push(raw);
+      continue;
+    }
+    const se = maybeSe ? COMBINED_EPISODE_TOKEN.exec(raw) : null;
     if (se) {
       out.push(se[1] as string, ...((se[2] as string).match(/e\d{1,4}/gi) ?? []));
       continue;
     }
-    const cross = CROSS_TOKEN.exec(raw);
+    const cross = maybeCross ? CROSS_TOKEN.exec(raw) : null;
     if (cross) {
       out.push(cross[1] as string, cross[2] as string);
       continue;
@@ -139,42 +150,60 @@ export function tokenizeForUnknowns(text: string): string[] {
 }
 
 /** A comparison form of a token: lower case, letters and digits only; empty for punctuation. */
+const PLAIN_ASCII_WORD = /^[A-Za-z0-9]*$/;
+
 export function normalizeToken(token: string): string {
+  if (PLAIN_ASCII_WORD.test(token)) return token.toLowerCase();
   return token.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
 }
 
+const VALUE_SPLIT_CHARS = /[\s._\-[\](){}【】「」,;+~|/\\]/;
+
 const SPECIAL_WORDS = ['special', 'webisode', 'ova', 'oad', 'sp'];
+
+function addKnownNumber(known: Set<string>, n: number | undefined): void {
+  if (n === undefined || !Number.isInteger(n) || n < 0) return;
+  const s = String(n);
+  known.add(s);
+  if (s.length < 2) known.add(`0${s}`);
+  if (s.length < 3) known.add(s.padStart(3, '0'));
+}
+
+function addKnownText(known: Set<string>, value: string | undefined): void {
+  if (!value) return;
+  known.add(value);
+  const whole = normalizeToken(value);
+  if (whole) known.add(whole);
+  if (!VALUE_SPLIT_CHARS.test(value)) return;
+  for (const t of tokenizeForUnknowns(value)) {
+    const n = normalizeToken(t);
+    if (n) known.add(n);
+  }
+}
 
 export function collectUnknownTokens(basename: string, parsed: ParsedFilename): string[] {
   const { stem } = splitExtension(basename);
   const known = new Set<string>();
-  const addNumber = (n: number | undefined) => {
-    if (n === undefined || !Number.isInteger(n) || n < 0) return;
-    const s = String(n);
-    known.add(s);
-    known.add(s.padStart(2, '0'));
-    known.add(s.padStart(3, '0'));
-  };
-  const addText = (value: string | undefined) => {
-    if (!value) return;
-    known.add(value);
-    const whole = normalizeToken(value);
-    if (whole) known.add(whole);
-    for (const t of tokenizeForUnknowns(value)) {
-      const n = normalizeToken(t);
-      if (n) known.add(n);
-    }
-  };
-  addText(parsed.title);
-  addNumber(parsed.year);
-  addNumber(parsed.season);
-  addNumber(parsed.episode);
-  for (const e of parsed.episodes ?? []) addNumber(e);
-  addText(parsed.episodeTitle);
-  addText(parsed.airDate);
-  for (const v of [parsed.resolution, parsed.codec, parsed.sourceType, parsed.releaseType, parsed.edition,
-    parsed.hdrType, parsed.videoDepth, parsed.audioFormat, parsed.audioChannels, parsed.releaseGroup]) addText(v);
-  for (const list of [parsed.languageTags, parsed.subtitleTags, parsed.releaseFlags]) for (const v of list ?? []) addText(v);
+  addKnownText(known, parsed.title);
+  addKnownNumber(known, parsed.year);
+  addKnownNumber(known, parsed.season);
+  addKnownNumber(known, parsed.episode);
+  if (parsed.episodes) for (const e of parsed.episodes) addKnownNumber(known, e);
+  addKnownText(known, parsed.episodeTitle);
+  addKnownText(known, parsed.airDate);
+  addKnownText(known, parsed.resolution);
+  addKnownText(known, parsed.codec);
+  addKnownText(known, parsed.sourceType);
+  addKnownText(known, parsed.releaseType);
+  addKnownText(known, parsed.edition);
+  addKnownText(known, parsed.hdrType);
+  addKnownText(known, parsed.videoDepth);
+  addKnownText(known, parsed.audioFormat);
+  addKnownText(known, parsed.audioChannels);
+  addKnownText(known, parsed.releaseGroup);
+  if (parsed.languageTags) for (const v of parsed.languageTags) addKnownText(known, v);
+  if (parsed.subtitleTags) for (const v of parsed.subtitleTags) addKnownText(known, v);
+  if (parsed.releaseFlags) for (const v of parsed.releaseFlags) addKnownText(known, v);
   if (parsed.contentKind === 'special') for (const w of SPECIAL_WORDS) known.add(w);
 
   const out: string[] = [];

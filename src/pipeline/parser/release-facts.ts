@@ -26,9 +26,21 @@ const E = '(?![A-Za-z0-9])';
 type Rule = [value: string, source: string, flags?: string];
 
 function firstRule(rules: readonly Rule[], end = E): (text: string) => string | undefined {
-  const compiled = rules.map(([value, source, flags]) => [value, new RegExp(`${B}(?:${source})${end}`, flags ?? 'i')] as const);
+  const caseSensitive = rules.filter(([, , flags]) => flags === '');
+  const insensitive = rules.filter(([, , flags]) => flags !== '');
+  const build = (list: readonly Rule[], flags: string) =>
+    list.length === 0 ? undefined : new RegExp(`${B}(?:${list.map(([, src]) => `(${src})`).join('|')})${end}`, flags);
+  const reI = build(insensitive, 'i');
+  const reS = build(caseSensitive, '');
+  const valueOf = (m: RegExpExecArray, list: readonly Rule[]) => {
+    for (let i = 0; i < list.length; i++) if (m[i + 1] !== undefined) return (list[i] as Rule)[0];
+    return undefined;
+  };
   return (text) => {
-    for (const [value, re] of compiled) if (re.test(text)) return value;
+    const mi = reI?.exec(text) ?? null;
+    const ms = reS?.exec(text) ?? null;
+    if (mi && (!ms || mi.index <= ms.index)) return valueOf(mi, insensitive);
+    if (ms) return valueOf(ms, caseSensitive);
     return undefined;
   };
 }

@@ -90,7 +90,18 @@ const GROUP_TAIL = /(?<=[A-Za-z0-9\])])-([A-Za-z0-9][A-Za-z0-9_]{1,29})$/;
  * A release group written as "-GROUP" at the end of a stem. It only counts after release
  * information, so hyphenated titles (Spider-Man, X-Men) keep their last word.
  */
+let lastTailInput: string | undefined;
+let lastTailResult: { index: number; group: string } | undefined;
+
 export function findReleaseGroupTail(stem: string): { index: number; group: string } | undefined {
+  // One parse asks about the same stem several times in a row.
+  if (stem === lastTailInput) return lastTailResult;
+  lastTailInput = stem;
+  lastTailResult = computeReleaseGroupTail(stem);
+  return lastTailResult;
+}
+
+function computeReleaseGroupTail(stem: string): { index: number; group: string } | undefined {
   const m = GROUP_TAIL.exec(stem);
   if (!m) return undefined;
   const before = stem.slice(0, m.index);

@@ -29,19 +29,30 @@ const UNDERSCORE_POSSESSIVE = /(\p{L})_s(?=_|$)/gu;
 const ABBREVIATION_SPACE = /(?<![\p{L}\p{N}])(?:(Dr|Mr|Ms|St|Vol)\.(?=[\p{Lu}\p{N}])|(No)\.(?=\p{N}))/gu;
 const WS_RUN = /\s{2,}/g;
 
+// Replacement callbacks live at module level: hot paths should not create closures per call.
+function protectInitialism(run: string): string {
+  return run.replace(DOT_BETWEEN_LETTERS, DOT_MARK);
+}
+function protectAbbreviation(_m: string, a?: string, b?: string): string {
+  return `${a ?? b}${DOT_MARK}`;
+}
+function spaceAfterAbbreviation(_m: string, a?: string, b?: string): string {
+  return `${a ?? b}. `;
+}
+
 /** Readable title text from a raw title portion. */
 export function cleanTitle(raw: string): string {
   let text = raw;
   if (text.includes('.')) {
-    text = text.replace(INITIALISM, (run) => run.replace(DOT_BETWEEN_LETTERS, DOT_MARK));
+    text = text.replace(INITIALISM, protectInitialism);
     text = text.replace(SINGLE_INITIAL, `$1${DOT_MARK}`);
-    text = text.replace(ABBREVIATION_DOT, (_m, a?: string, b?: string) => `${a ?? b}${DOT_MARK}`);
+    text = text.replace(ABBREVIATION_DOT, protectAbbreviation);
   }
   if (text.includes('_s') && !/\s/.test(text)) text = text.replace(UNDERSCORE_POSSESSIVE, "$1's");
   text = text.replace(/[._]/g, ' ');
   if (text.includes(DOT_MARK)) text = text.replace(/\uE000/g, '.');
   text = text.replace(WS_RUN, ' ');
-  if (text.includes('.')) text = text.replace(ABBREVIATION_SPACE, (_m, a?: string, b?: string) => `${a ?? b}. `);
+  if (text.includes('.')) text = text.replace(ABBREVIATION_SPACE, spaceAfterAbbreviation);
   text = text.replace(WS_RUN, ' ');
   return trimWhitespaceAndHyphens(text);
 }
