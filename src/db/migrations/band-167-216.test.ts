@@ -129,7 +129,7 @@ describe('data migrations 167-216', () => {
   it('214 counts each mapped episode of a series group once', () => {
     const { db } = libraryAt(213);
     const insertGroup = db.prepare(
-      "INSERT INTO library_browse_groups (scope, group_key, entity_kind, media_type, title, episode_count, season_count) VALUES ('library', ?, ?, 'tv', ?, 99, 99)",
+      "INSERT INTO library_browse_groups (scope, group_key, entity_kind, media_type, title, episode_count, season_count) VALUES ('default', ?, ?, 'tv', ?, 99, 99)",
     );
     insertGroup.run('series:a', 'series', 'A');
     insertGroup.run('series:empty', 'series', 'Empty');

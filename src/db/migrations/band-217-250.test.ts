@@ -68,7 +68,7 @@ describe('data migrations 217-250', () => {
     const episodeCast = longList('Actor');
     const addMetadata = (mediaType: string, cast: string | null, crew: string | null) => {
       const { matchId } = insertFileAndMatch(db, `/x/${Math.random()}.mkv`, { media_type: mediaType });
-      return insertRow(db, 'metadata', { match_id: matchId, cast_json: cast, crew_json: crew });
+      return insertRow(db, 'metadata', { match_id: matchId, title: 'T', cast_json: cast, crew_json: crew });
     };
     const first = addMetadata('tv', episodeCast, '[]');
     const second = addMetadata('anime', episodeCast, null);
@@ -101,7 +101,7 @@ describe('data migrations 217-250', () => {
   it('223 marks movie groups with several versions or an edition', () => {
     const { db } = libraryAt(222);
     const group = (key: string, kind = 'movie') =>
-      insertRow(db, 'library_browse_groups', { scope: 'library', group_key: key, entity_kind: kind, media_type: kind === 'movie' ? 'movie' : 'tv', title: key });
+      insertRow(db, 'library_browse_groups', { scope: 'default', group_key: key, entity_kind: kind, media_type: kind === 'movie' ? 'movie' : 'tv', title: key });
     ['movie:two', 'movie:stack', 'movie:edition', 'movie:plain', 'series:s'].forEach((key) => group(key, key.startsWith('series') ? 'series' : 'movie'));
     const member = (key: string, file: Record<string, unknown> = {}, match: Record<string, unknown> = {}) =>
       insertFileAndMatch(db, `/m/${key}/${Math.random()}.mkv`, { media_type: 'movie', browse_group_key: key, ...match }, file);
@@ -129,12 +129,10 @@ describe('data migrations 217-250', () => {
     const a = insertFileAndMatch(db, '/a.mkv').matchId;
     const b = insertFileAndMatch(db, '/b.mkv').matchId;
     const c = insertFileAndMatch(db, '/c.mkv', { accepted: 0 }).matchId;
-    const columns = columnsOf(db, 'metadata_workspace_task_projection');
-    const project = (matchId: number, kind: string) => {
-      const row: Record<string, unknown> = { match_id: matchId, entity_kind: kind };
-      for (const column of ['task_key', 'entity_key', 'kind', 'title']) if (columns.includes(column)) row[column] = `${kind}:${matchId}:${column}`;
-      return insertRow(db, 'metadata_workspace_task_projection', row);
-    };
+    const project = (matchId: number, kind: string) =>
+      insertRow(db, 'metadata_workspace_task_projection', {
+        projection_key: `${kind}:${matchId}`, entity_key: `${kind}:match:${matchId}`, entity_kind: kind, match_id: matchId, priority: 'normal',
+      });
     project(a, 'movie');
     project(a, 'show');
     project(b, 'episode');
@@ -180,9 +178,9 @@ describe('data migrations 217-250', () => {
     const matchIds: number[] = [];
     for (let i = 1; i <= 10; i += 1) matchIds.push(insertFileAndMatch(db, `/f/${i}.mkv`).matchId);
     db.prepare('DELETE FROM matches WHERE id IN (9, 10)').run();
-    insertRow(db, 'metadata_field_overrides', { entity_type: 'episode', entity_key: 'episode:match:12', field_name: 'title', value: '"x"' });
-    insertRow(db, 'tag_registry', { id: 1, name: 'Tag', normalized_name: 'tag' });
-    insertRow(db, 'tag_assignments', { tag_id: 1, target_kind: 'library_item', target_id: 11 });
+    insertRow(db, 'metadata_field_overrides', { entity_type: 'episode', entity_key: 'episode:match:12', field_name: 'title', manual_value: 'x' });
+    insertRow(db, 'tag_registry', { id: 1, canonical_name: 'Tag', slug: 'tag' });
+    insertRow(db, 'tag_assignments', { tag_id: 1, target_kind: 'library_item', target_id: 11, raw_input: 'Tag', provenance: 'user' });
     const before = db
       .prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name IN ('matches', 'files') AND type IN ('index', 'trigger') AND sql IS NOT NULL ORDER BY name")
       .all();
@@ -218,12 +216,9 @@ describe('data migrations 217-250', () => {
 
   it('247 fills missing targets from the request and keeps the ones set', () => {
     const { db } = libraryAt(246);
-    const columns = columnsOf(db, 'autopilot_held_file_writes');
-    const held = (request: string, extra: Record<string, unknown> = {}) => {
-      const row: Record<string, unknown> = { source_id: 1, session_id: 1, kind: 'nfo', request_json: request, ...extra };
-      for (const key of Object.keys(row)) if (!columns.includes(key)) delete row[key];
-      return insertRow(db, 'autopilot_held_file_writes', row);
-    };
+    const sourceId = insertRow(db, 'data_sources', { path: '/held' });
+    const held = (request: string) =>
+      insertRow(db, 'autopilot_held_file_writes', { source_id: sourceId, session_id: 1, kind: 'scrape-file-actions', request_json: request });
     const filled = held('{"matchId":5,"showId":7,"collectionId":9,"dropId":3}');
     const broken = held('{nope');
     migrateTo(db, 247);

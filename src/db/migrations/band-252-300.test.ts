@@ -107,7 +107,7 @@ describe('data migrations 252-300', () => {
     const none = insertFileAndMatch(db, '/m/a.mkv', { media_type: 'movie', browse_display_title: 'A' }, { edition: ' none ' });
     const filmOne = insertRow(db, 'movies', { title: 'One', media_type: 'movie', ext_tmdb_id: 1, file_id: null });
     const filmTwo = insertRow(db, 'movies', { title: 'Two', media_type: 'movie', ext_tmdb_id: 2 });
-    insertRow(db, 'metadata_field_overrides', { entity_type: 'movie', entity_key: `movie:${filmOne}`, field_name: 'title', value: '"x"' });
+    insertRow(db, 'metadata_field_overrides', { entity_type: 'movie', entity_key: `movie:${filmOne}`, field_name: 'title', manual_value: 'x' });
     const onWrongFilm = insertFileAndMatch(db, '/m/two.mkv', { media_type: 'movie', tmdb_id: 2, movie_id: filmOne, title: 'Two', browse_display_title: 'One' });
     db.prepare('UPDATE movies SET file_id = ? WHERE id = ?').run(onWrongFilm.fileId, filmOne);
     const newFilmMatch = insertFileAndMatch(db, '/m/three.mkv', { media_type: 'movie', tmdb_id: 3, year: 2003, imdb_id: 'tt0000003', movie_id: filmTwo, title: 'Three' });
@@ -129,7 +129,7 @@ describe('data migrations 252-300', () => {
     const { db } = libraryAt(283);
     const filmOne = insertRow(db, 'movies', { title: 'One', media_type: 'movie', ext_tmdb_id: 1 });
     const touched = insertFileAndMatch(db, '/m/two.mkv', { media_type: 'movie', tmdb_id: 2, movie_id: filmOne });
-    insertRow(db, 'metadata_field_overrides', { entity_type: 'movie', entity_key: `movie:match:${touched.matchId}`, field_name: 'title', value: '"x"' });
+    insertRow(db, 'metadata_field_overrides', { entity_type: 'movie', entity_key: `movie:match:${touched.matchId}`, field_name: 'title', manual_value: 'x' });
     migrateTo(db, 284);
     expect(db.prepare('SELECT movie_id FROM matches WHERE id = ?').pluck().get(touched.matchId)).toBe(filmOne);
   });
@@ -141,9 +141,9 @@ describe('data migrations 252-300', () => {
     const placed = insertRow(db, 'episodes', { show_id: aired, season: 2, episode: 5, absolute_number: 17, display_season: 2, display_episode: 17 });
     const kept = insertRow(db, 'episodes', { show_id: absolute, season: 2, episode: 5, absolute_number: 17, display_season: 2, display_episode: 17 });
     const { matchId } = insertFileAndMatch(db, '/a/s2e5.mkv', { media_type: 'anime', season: 2, episode: 5, show_id: aired, episode_id: placed });
-    const metadataId = insertRow(db, 'metadata', { match_id: matchId, display_season: 2, display_episode: 17, absolute_episode: 17 });
+    const metadataId = insertRow(db, 'metadata', { match_id: matchId, title: 'T', display_season: 2, display_episode: 17, absolute_episode: 17 });
     const dvd = insertFileAndMatch(db, '/a/dvd.mkv', { media_type: 'anime', season: 2, episode: 5, show_id: aired });
-    const dvdMetadata = insertRow(db, 'metadata', { match_id: dvd.matchId, display_season: 2, display_episode: 17, absolute_episode: 17, dvd_episode: 3 });
+    const dvdMetadata = insertRow(db, 'metadata', { match_id: dvd.matchId, title: 'T', display_season: 2, display_episode: 17, absolute_episode: 17, dvd_episode: 3 });
     migrateTo(db, 285);
     const display = db.prepare('SELECT display_episode FROM episodes WHERE id = ?').pluck();
     expect([display.get(placed), display.get(kept)]).toEqual([5, 17]);
@@ -154,13 +154,13 @@ describe('data migrations 252-300', () => {
   it('295 and 296 correct edition flags of hard links and season counts with specials', () => {
     const { db } = libraryAt(294);
     const group = (key: string, kind: string, extra: Record<string, unknown> = {}) =>
-      insertRow(db, 'library_browse_groups', { scope: 'library', group_key: key, entity_kind: kind, media_type: kind === 'movie' ? 'movie' : 'tv', title: key, ...extra });
+      insertRow(db, 'library_browse_groups', { scope: 'default', group_key: key, entity_kind: kind, media_type: kind === 'movie' ? 'movie' : 'tv', title: key, ...extra });
     group('movie:links', 'movie', { has_editions: 1 });
     group('movie:copies', 'movie', { has_editions: 1 });
     group('series:specials', 'series', { season_count: 3 });
     group('series:plain', 'series', { season_count: 7 });
     const identity = (fileId: number, inode: number) =>
-      insertRow(db, 'file_path_identities', { file_id: fileId, identity_key: `k${fileId}`, comparable_path_key: `p${fileId}`, filesystem_device: 1, filesystem_inode: inode });
+      insertRow(db, 'file_path_identities', { file_id: fileId, identity_key: `k${fileId}`, comparable_path_key: `p${fileId}`, filesystem_device: 1, filesystem_inode: inode, filesystem_birthtime_ns: 0 });
     for (const [key, inodes] of [['movie:links', [10, 10]], ['movie:copies', [20, 21]]] as const) {
       for (const inode of inodes) {
         const { fileId } = insertFileAndMatch(db, `/m/${key}/${inode}-${Math.random()}.mkv`, { media_type: 'movie', browse_group_key: key });
