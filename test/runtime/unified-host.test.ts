@@ -1,0 +1,171 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readRuntimeHostStatus } from '../../src/runtime/host-status.ts';
+import type { PersistedRuntimeHostStatus } from '../../src/runtime/host-status.ts';
+import { acquireRuntimeLease, readRuntimeLeaseState, releaseHeldLease } from '../../src/runtime/leases.ts';
+
+const TSX = path.resolve('node_modules/.bin/tsx');
+const MAIN = path.resolve('src/runtime/main.ts');
+const FAST_HOST = path.resolve('test/fixtures/runtime/fast-host.ts');
+
+interface Host {
+  child: ChildProcess;
+  dataDir: string;
+  runtimeDir: string;
+  stdout: () => string;
+  exited: Promise<{ code: number | null; at: number }>;
+}
+
+const hosts: Host[] = [];
+
+afterEach(async () => {
+  // SIGTERM first: the tsx wrapper passes it on, while SIGKILL would orphan the host inside it
+  await Promise.all(
+    hosts.splice(0).map(async ({ child, exited }) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }),
+  );
+});
+
+function startHostProcess(command: string, args: string[]): Host {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-host-'));
+  const env = { ...process.env, CORVANEL_DATA_DIR: dataDir };
+  delete env.CORVANEL_RUNTIME_ROLE;
+  delete env.CORVANEL_RUNTIME_OWNER_ID;
+  delete env.CORVANEL_BACKGROUND_HEALTH_PORT;
+  delete env.VITEST;
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  const exited = new Promise<{ code: number | null; at: number }>((resolve) => {
+    child.once('exit', (code) => resolve({ code, at: Date.now() }));
+  });
+  const host = { child, dataDir, runtimeDir: path.join(dataDir, 'runtime'), stdout: () => out, exited };
+  hosts.push(host);
+  return host;
+}
+
+async function until<T>(probe: () => T | null | undefined | false, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const running = (host: Host): Promise<PersistedRuntimeHostStatus> =>
+  until(() => {
+    const status = readRuntimeHostStatus(host.runtimeDir, 'unified');
+    return status?.phase === 'running' ? status : null;
+  });
+
+function loggedMessages(text: string): Array<{ message: string; context?: { lease?: string } }> {
+  return text
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { message: string; context?: { lease?: string } });
+}
+
+describe('the npm start host', () => {
+  it('holds both leases, answers /health on 127.0.0.1, and stops on SIGTERM with exit 0, releasing in reverse order', async () => {
+    const host = startHostProcess(TSX, [MAIN]);
+    const status = await running(host);
+    const ownerPid = status.identity!.pid;
+    expect(status.managedLeases).toEqual(['app-instance', 'background-services']);
+    for (const lease of ['app-instance', 'background-services']) {
+      expect(readRuntimeLeaseState(host.runtimeDir, lease)).toMatchObject({ kind: 'valid', record: { owner: { pid: ownerPid, hostRole: 'unified' } } });
+    }
+    expect(fs.statSync(path.join(host.runtimeDir, 'host-status', 'unified.json')).mode & 0o777).toBe(0o600);
+
+    const answer = await fetch(`http://127.0.0.1:${status.healthPort}/health`);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ status: 'ok', role: 'unified', phase: 'running', pid: ownerPid });
+    expect((await fetch(`http://127.0.0.1:${status.healthPort}/other`)).status).toBe(404);
+
+    host.child.kill('SIGTERM');
+    expect((await host.exited).code).toBe(0);
+    const released = loggedMessages(host.stdout())
+      .filter((entry) => entry.message === 'Runtime lease released')
+      .map((entry) => entry.context?.lease);
+    expect(released).toEqual(['background-services', 'app-instance']);
+    expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
+    expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
+    expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
+  });
+
+  it('refuses to start beside a live host on the same data directory', async () => {
+    const first = startHostProcess(TSX, [MAIN]);
+    await running(first);
+    const second = spawn(TSX, [MAIN], { env: { ...process.env, CORVANEL_DATA_DIR: first.dataDir, VITEST: '' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let errorText = '';
+    second.stderr.on('data', (chunk: Buffer) => {
+      errorText += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(errorText).toContain('The runtime lease app-instance is not available: lease-held-by-live-owner');
+    expect(readRuntimeHostStatus(first.runtimeDir, 'unified')?.phase).toBe('running');
+  });
+});
+
+describe('a unified host with a fast heartbeat', () => {
+  it('keeps its host status fresh, and ends with exit 1 and "lease-lost" when its lease is taken', async () => {
+    const host = startHostProcess(process.execPath, ['--import', 'tsx', FAST_HOST]);
+    const first = await running(host);
+    const later = await until(() => {
+      const status = readRuntimeHostStatus(host.runtimeDir, 'unified');
+      return status && status.updatedAt > first.updatedAt ? status : null;
+    });
+    expect(later.phase).toBe('running');
+    const ownerId = first.identity!.ownerId;
+    const renewed = await until(() => {
+      const state = readRuntimeLeaseState(host.runtimeDir, 'background-services');
+      return state.kind === 'valid' && state.record.heartbeatAt > state.record.acquiredAt ? state : null;
+    });
+    expect(renewed.kind).toBe('valid');
+
+    // another owner takes the lease from under the host
+    releaseHeldLease(host.runtimeDir, 'background-services', ownerId);
+    const thief = { ...first.identity!, ownerId: 'thief:1', hostname: 'elsewhere' };
+    expect(acquireRuntimeLease(host.runtimeDir, 'background-services', thief).ok).toBe(true);
+
+    expect((await host.exited).code).toBe(1);
+    const events = fs
+      .readFileSync(path.join(host.dataDir, 'logs', 'operations.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { type: string; message: string; context?: { pid?: number } });
+    expect(events).toContainEqual(
+      expect.objectContaining({ type: 'lease-lost', message: 'Runtime heartbeat lost the active lease', context: { pid: first.identity!.pid } }),
+    );
+    // the thief's lease is left alone
+    expect(readRuntimeLeaseState(host.runtimeDir, 'background-services')).toMatchObject({ record: { owner: { ownerId: 'thief:1' } } });
+  });
+
+  it('waits about 5 s for a before-exit task that never settles, then exits 0', async () => {
+    const host = startHostProcess(process.execPath, ['--import', 'tsx', FAST_HOST, 'stuck-before-exit']);
+    await running(host);
+    const signalledAt = Date.now();
+    host.child.kill('SIGTERM');
+    const { code, at } = await host.exited;
+    expect(code).toBe(0);
+    expect(at - signalledAt).toBeGreaterThanOrEqual(4500);
+    expect(at - signalledAt).toBeLessThan(12_000);
+    expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
+  });
+});
