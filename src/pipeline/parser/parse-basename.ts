@@ -215,10 +215,9 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
     }
   }
   const releaseText = stem.slice(Math.min(regionStart, stem.length));
-  const release = extractAllReleaseMetadata(removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext);
+  const release = extractAllReleaseMetadata(removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext, { readGroup: false });
   const group = extractReleaseGroup(name);
   if (group) release.releaseGroup = group;
-  else delete release.releaseGroup;
 
   const extra = classifyExtra(name, options);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));

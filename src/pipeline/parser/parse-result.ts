@@ -161,7 +161,21 @@ const VALUE_SPLIT_CHARS = /[\s._\-[\](){}【】「」,;+~|/\\]/;
 
 const SPECIAL_WORDS = ['special', 'webisode', 'ova', 'oad', 'sp'];
 
-function addKnownNumber(known: Set<string>, n: number | undefined): void {
+// Known tokens are kept as one text with a delimiter on each side of every token: a handful of
+// short values makes this cheaper than a Set.
+const KNOWN_SEP = '\u0001';
+
+class KnownTokens {
+  private text = KNOWN_SEP;
+  add(token: string): void {
+    this.text += token + KNOWN_SEP;
+  }
+  has(token: string): boolean {
+    return this.text.includes(KNOWN_SEP + token + KNOWN_SEP);
+  }
+}
+
+function addKnownNumber(known: KnownTokens, n: number | undefined): void {
   if (n === undefined || !Number.isInteger(n) || n < 0) return;
   const s = String(n);
   known.add(s);
@@ -169,11 +183,11 @@ function addKnownNumber(known: Set<string>, n: number | undefined): void {
   if (s.length < 3) known.add(s.padStart(3, '0'));
 }
 
-function addKnownText(known: Set<string>, value: string | undefined): void {
+function addKnownText(known: KnownTokens, value: string | undefined): void {
   if (!value) return;
   known.add(value);
   const whole = normalizeToken(value);
-  if (whole) known.add(whole);
+  if (whole && whole !== value) known.add(whole);
   if (!VALUE_SPLIT_CHARS.test(value)) return;
   for (const t of tokenizeForUnknowns(value)) {
     const n = normalizeToken(t);
@@ -183,7 +197,7 @@ function addKnownText(known: Set<string>, value: string | undefined): void {
 
 export function collectUnknownTokens(basename: string, parsed: ParsedFilename): string[] {
   const { stem } = splitExtension(basename);
-  const known = new Set<string>();
+  const known = new KnownTokens();
   addKnownText(known, parsed.title);
   addKnownNumber(known, parsed.year);
   addKnownNumber(known, parsed.season);

@@ -230,8 +230,8 @@ export function extractReleaseGroup(name: string): string | undefined {
   return tail?.group;
 }
 
-/** Every release fact found in a text. */
-export function extractAllReleaseMetadata(text: string): ReleaseFacts {
+/** Every release fact found in a text (the group is left out when the caller reads it itself). */
+export function extractAllReleaseMetadata(text: string, options: { readGroup?: boolean } = {}): ReleaseFacts {
   const facts: ReleaseFacts = {};
   const resolution = readResolution(text);
   if (resolution) facts.resolution = resolution;
@@ -259,7 +259,9 @@ export function extractAllReleaseMetadata(text: string): ReleaseFacts {
   if (subtitles.length) facts.subtitleTags = subtitles;
   const flags = readFlags(text);
   if (flags.length) facts.releaseFlags = flags;
-  const group = extractReleaseGroup(text);
-  if (group) facts.releaseGroup = group;
+  if (options.readGroup !== false) {
+    const group = extractReleaseGroup(text);
+    if (group) facts.releaseGroup = group;
+  }
   return facts;
 }
