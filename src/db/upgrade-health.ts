@@ -1,4 +1,5 @@
 import type { LibraryConnection } from './connection-types.ts';
+import { VERSION_PATTERN } from './library-version-guard.ts';
 import type { PreMigrationBackupOutcome } from './snapshots.ts';
 
 // Launch-health events of library upgrades. Only the from-version is read for now; the usage
@@ -19,12 +20,10 @@ export interface UpgradeFailedDetails {
   error: unknown;
 }
 
-const CONTRACT_VERSION = /^\d{1,4}\.\d{1,4}\.\d{1,4}(?:[-+][0-9A-Za-z.-]{1,32})?$/;
-
 export function readUpgradeFromVersion(db: LibraryConnection, _schemaVersion: number): string | undefined {
   try {
     const value = db.prepare('SELECT app_version FROM library_opened_by WHERE id = 1').pluck().get();
-    return typeof value === 'string' && CONTRACT_VERSION.test(value) ? value : undefined;
+    return typeof value === 'string' && VERSION_PATTERN.test(value) ? value : undefined;
   } catch {
     return undefined;
   }
