@@ -1,4 +1,6 @@
+import { afterEach } from 'vitest';
 import type { LibraryConnection } from '../../src/db/connection-types.ts';
+import { migrateTo, openTempLibrary } from './migrate-to.ts';
 
 // Small insert helpers for migration fixtures: a row from a record of column values.
 export function insertRow(db: LibraryConnection, table: string, values: Record<string, unknown>): number {
@@ -42,4 +44,22 @@ export function danglingForeignKeys(db: LibraryConnection): string[] {
     for (const key of keys) if (!tables.has(key.target)) dangling.push(`${table} -> ${key.target}`);
   }
   return dangling;
+}
+
+// Migrated temp libraries for one test file, each removed after its test.
+export function useMigratedLibraries(): {
+  libraryAt(version: number): ReturnType<typeof openTempLibrary>;
+  dbAt(version: number): LibraryConnection;
+} {
+  const opened: Array<ReturnType<typeof openTempLibrary>> = [];
+  afterEach(() => {
+    while (opened.length > 0) opened.pop()?.cleanup();
+  });
+  function libraryAt(version: number) {
+    const library = openTempLibrary();
+    opened.push(library);
+    migrateTo(library.db, version);
+    return library;
+  }
+  return { libraryAt, dbAt: (version: number) => libraryAt(version).db };
 }

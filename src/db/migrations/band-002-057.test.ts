@@ -1,26 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   columnsOf,
   danglingForeignKeys,
   insertFileAndMatch,
   insertRow,
-  schemaObjectNames,
-} from '../../../test/support/library-fixtures.ts';
-import { migrateTo, openTempLibrary } from '../../../test/support/migrate-to.ts';
+  schemaObjectNames, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
+import { migrateTo } from '../../../test/support/migrate-to.ts';
 import type { LibraryConnection } from '../connection-types.ts';
 import { MIGRATIONS_002_057 } from './list-002-057.ts';
 import v027 from './v027-mediainfo-extended.ts';
 
-const opened: Array<ReturnType<typeof openTempLibrary>> = [];
-function libraryAt(version: number): LibraryConnection {
-  const library = openTempLibrary();
-  opened.push(library);
-  migrateTo(library.db, version);
-  return library.db;
-}
-afterEach(() => {
-  while (opened.length > 0) opened.pop()?.cleanup();
-});
+const { dbAt: libraryAt } = useMigratedLibraries();
 
 const all = (db: LibraryConnection, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params);
 const pluck = (db: LibraryConnection, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().all(...params);

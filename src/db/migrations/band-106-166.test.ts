@@ -1,18 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { migrateTo, openTempLibrary } from '../../../test/support/migrate-to.ts';
+import { describe, expect, it } from 'vitest';
+import { useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
+import { migrateTo } from '../../../test/support/migrate-to.ts';
 import type { LibraryConnection } from '../connection-types.ts';
 import { makeRolePoliciesTargetAware } from './v117-target-aware-role-policies.ts';
 
-const opened: Array<ReturnType<typeof openTempLibrary>> = [];
-function libraryAt(version: number): LibraryConnection {
-  const library = openTempLibrary();
-  opened.push(library);
-  migrateTo(library.db, version);
-  return library.db;
-}
-afterEach(() => {
-  while (opened.length > 0) opened.pop()?.cleanup();
-});
+const { dbAt: libraryAt } = useMigratedLibraries();
 
 function insert(db: LibraryConnection, table: string, row: Record<string, unknown>): number {
   const columns = Object.keys(row);

@@ -1,20 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { migrateTo, openTempLibrary } from '../../../test/support/migrate-to.ts';
-import { danglingForeignKeys, insertFileAndMatch as insertPair, insertRow } from '../../../test/support/library-fixtures.ts';
+import { describe, expect, it } from 'vitest';
+import { migrateTo } from '../../../test/support/migrate-to.ts';
+import { danglingForeignKeys, insertFileAndMatch as insertPair, insertRow, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
 import type { LibraryConnection } from '../connection-types.ts';
 
-const opened: Array<ReturnType<typeof openTempLibrary>> = [];
-function libraryAt(version: number) {
-  const library = openTempLibrary();
-  opened.push(library);
-  migrateTo(library.db, version);
-  return library;
-}
-afterEach(() => {
-  while (opened.length > 0) opened.pop()?.cleanup();
-});
+const { libraryAt } = useMigratedLibraries();
 
 function insertFileAndMatch(db: LibraryConnection, filePath: string, match: Record<string, unknown>): number {
   return insertPair(db, filePath, match).matchId;

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { migrateTo, openTempLibrary } from '../../../test/support/migrate-to.ts';
+import { describe, expect, it } from 'vitest';
+import { migrateTo } from '../../../test/support/migrate-to.ts';
 import {
   columnsOf,
   danglingForeignKeys,
@@ -7,20 +7,10 @@ import {
   insertFileAndMatch,
   insertMatch,
   insertRow,
-  schemaObjectNames,
-} from '../../../test/support/library-fixtures.ts';
+  schemaObjectNames, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
 import { SHARED_PEOPLE_JSON_MARKER, SHARED_PEOPLE_JSON_MIN_LENGTH, resolvedPeopleTotals } from './v222-shared-people-lists.ts';
 
-const opened: Array<ReturnType<typeof openTempLibrary>> = [];
-function libraryAt(version: number) {
-  const library = openTempLibrary();
-  opened.push(library);
-  migrateTo(library.db, version);
-  return library;
-}
-afterEach(() => {
-  while (opened.length > 0) opened.pop()?.cleanup();
-});
+const { libraryAt } = useMigratedLibraries();
 
 const longList = (name: string) => JSON.stringify(Array.from({ length: 60 }, (_, i) => ({ name: `${name} ${i}`, role: 'Self' })));
 

@@ -1,24 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { migrateTo, openTempLibrary } from '../../../test/support/migrate-to.ts';
+import { describe, expect, it } from 'vitest';
+import { migrateTo } from '../../../test/support/migrate-to.ts';
 import {
   columnsOf,
   danglingForeignKeys,
   insertFile,
   insertFileAndMatch,
   insertRow,
-  schemaObjectNames,
-} from '../../../test/support/library-fixtures.ts';
+  schemaObjectNames, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
 
-const opened: Array<ReturnType<typeof openTempLibrary>> = [];
-function libraryAt(version: number) {
-  const library = openTempLibrary();
-  opened.push(library);
-  migrateTo(library.db, version);
-  return library;
-}
-afterEach(() => {
-  while (opened.length > 0) opened.pop()?.cleanup();
-});
+const { libraryAt } = useMigratedLibraries();
 
 function journal(db: ReturnType<typeof libraryAt>['db'], type: string): number {
   return insertRow(db, 'operation_journal', { operation_type: type, status: 'succeeded' });

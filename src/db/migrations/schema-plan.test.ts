@@ -1,21 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { migrateTo, openTempLibrary } from '../../../test/support/migrate-to.ts';
-import { columnsOf, insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
+import { describe, expect, it } from 'vitest';
+import { migrateTo } from '../../../test/support/migrate-to.ts';
+import { columnsOf, insertFileAndMatch, insertRow, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
 import type { LibraryConnection } from '../connection-types.ts';
 import { BASE_MIGRATIONS } from './list-base.ts';
 import { tableExists } from './support.ts';
 import { FILE_OPERATION_JOURNAL_TYPES } from './v131-operation-journal-file-operation-types.ts';
 
-const opened: Array<ReturnType<typeof openTempLibrary>> = [];
-function libraryAt(version: number): LibraryConnection {
-  const library = openTempLibrary();
-  opened.push(library);
-  migrateTo(library.db, version);
-  return library.db;
-}
-afterEach(() => {
-  while (opened.length > 0) opened.pop()?.cleanup();
-});
+const { dbAt: libraryAt } = useMigratedLibraries();
 
 function tableSql(db: LibraryConnection, table: string): string {
   return db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table) as string;
