@@ -37,7 +37,7 @@ afterEach(async () => {
 
 function startHostProcess(command: string, args: string[]): Host {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-host-'));
-  const env = { ...process.env, CORVANEL_DATA_DIR: dataDir };
+  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir };
   delete env.CORVANEL_RUNTIME_ROLE;
   delete env.CORVANEL_RUNTIME_OWNER_ID;
   delete env.CORVANEL_BACKGROUND_HEALTH_PORT;
