@@ -8,7 +8,7 @@ import { readRuntimeLeaseState } from '../runtime/leases.ts';
 import { getErrorMessage } from '../runtime/error-helpers.ts';
 import { getLogger } from '../runtime/logger.ts';
 import type { LibraryConnection } from './connection-types.ts';
-import { retryDatabaseBootstrap, sleepThreadMs } from './bootstrap-retry.ts';
+import { isDatabaseBootstrapContention, retryDatabaseBootstrap, sleepThreadMs } from './bootstrap-retry.ts';
 import {
   assertNoOtherConnections,
   belongsToReadWorker,
@@ -65,9 +65,19 @@ export function acquireOpenGuard(dbPath: string): SqliteFileGuard {
   return acquireSqliteFileGuard(dbPath, OPEN_GUARD_SUFFIX);
 }
 
+// A held guard reads as a busy gate, whose message says what to do when the wait runs out.
+function enterOpenGuard(dbPath: string): SqliteFileGuard {
+  try {
+    return acquireOpenGuard(dbPath);
+  } catch (error) {
+    if (isDatabaseBootstrapContention(error)) throw gateBusyError();
+    throw error;
+  }
+}
+
 export function withDatabaseFileGate<T>(dbPath: string, operation: () => T): T {
   if (dbPath === ':memory:' || heldGatePaths().has(dbPath)) return operation();
-  const guard = retryDatabaseBootstrap(() => acquireOpenGuard(dbPath));
+  const guard = retryDatabaseBootstrap(() => enterOpenGuard(dbPath));
   try {
     return runGate(dbPath, operation);
   } finally {

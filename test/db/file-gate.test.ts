@@ -62,7 +62,8 @@ describe('the database open gate', () => {
     try {
       setProcessBootstrapRetryTimeoutMs(200);
       const error = thrown(() => createConnection({ path: dbPath }));
-      expect((error as { code?: string }).code).toBe('SQLITE_BUSY');
+      expect(error).toBeInstanceOf(DatabaseMaintenanceError);
+      expect((error as DatabaseMaintenanceError).code).toBe('SQLITE_BUSY_MAINTENANCE');
     } finally {
       holder.process.kill('SIGKILL');
       await holder.exit;
