@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../db/connection-types.ts';
 import { columnExists, listColumns, tableExists } from '../db/migrations/support.ts';
 import { refreshLibrarySearchKeys } from './derived-state/search-keys.ts';
-import { resolutionLabelFromText } from './resolution-label.ts';
+import { resolutionLabelFromText } from '../mediainfo/tech-labels.ts';
 import { buildSearchIndexSourceColumns, type MatchSearchState, readMatchSearchState, SEARCH_INDEX_FROM_SQL } from './search-index-sources.ts';
 
 // One denormalised search row per accepted match, with the editor's values laid over the scraped

@@ -1,31 +1,9 @@
 // Bucket labels of the library statistics.
+import { resolutionLabelFromText } from '../../mediainfo/tech-labels.ts';
 
 export const DECADE_ORDER = ['Pre-1970', '1970s', '1980s', '1990s', '2000s', '2010s', '2020s', 'Future', 'Unknown'];
 export const RATING_ORDER = ['0–2', '2–4', '4–6', '6–8', '8–10', 'Unrated'];
 export const RESOLUTION_ORDER = ['8K', '4K', '1080p', '720p', 'SD', 'Other', 'Unknown'];
-
-const DIMENSIONS_RE = /(\d{3,5})\s*[x×]\s*(\d{3,5})/i;
-
-function resolutionFromDimensions(width: number, height: number): string {
-  if (width >= 7600 || height >= 4200) return '8K';
-  if (width >= 3800 || height >= 2100) return '4K';
-  if (width >= 1800 || height >= 1000) return '1080p';
-  if (width >= 1200 || height >= 700) return '720p';
-  return 'SD';
-}
-
-export function resolutionLabelFromText(text: string | null | undefined): string | null {
-  if (!text || text.trim() === '') return null;
-  const dimensions = DIMENSIONS_RE.exec(text);
-  if (dimensions) return resolutionFromDimensions(Number(dimensions[1]), Number(dimensions[2]));
-  const lower = text.toLowerCase();
-  if (lower.includes('4320') || lower.includes('8k')) return '8K';
-  if (lower.includes('2160') || lower.includes('4k') || lower.includes('uhd')) return '4K';
-  if (lower.includes('1080')) return '1080p';
-  if (lower.includes('720')) return '720p';
-  if (['576', '480', '360', '240', 'sd'].some((word) => lower.includes(word))) return 'SD';
-  return null;
-}
 
 export function statsResolutionLabel(resolution: string | null | undefined): string {
   if (!resolution || resolution.trim() === '') return 'Unknown';
