@@ -1,16 +1,7 @@
 import type { LibraryConnection } from './connection-types.ts';
 
-// Start-up repairs call these functions of the search index and identification code. Those are not
-// built yet; each does the least its callers rely on (reports no change) and is replaced when its
-// owner lands.
-
-export function ensureSearchFtsProjectionCurrent(_db: LibraryConnection): boolean {
-  return false;
-}
-
-export function populateSearchIndex(_db: LibraryConnection): number {
-  return 0;
-}
+// The start-up repairs call the accepted AI match audit of the identification code. It is not built
+// yet; this does the least its caller relies on (reports no change) until it lands.
 
 export interface AcceptedAiRepairResult {
   scannedCount: number;

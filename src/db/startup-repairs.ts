@@ -1,7 +1,8 @@
 import { getErrorMessage } from '../runtime/error-helpers.ts';
 import { getLogger } from '../runtime/logger.ts';
 import type { LibraryConnection } from './connection-types.ts';
-import { ensureSearchFtsProjectionCurrent, populateSearchIndex, repairAcceptedAiMatches } from './library-repair-hooks.ts';
+import { ensureSearchFtsProjectionCurrent, populateSearchIndex } from '../library/search-index.ts';
+import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
 import { refreshPlannerStatistics } from './planner-statistics.ts';
 
 // Small idempotent fixes of data that older builds could leave behind. None of them may fail an
