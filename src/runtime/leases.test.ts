@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHostLeaseActivity, removeStoppedHostLeaseStages } from './lease-files.ts';
+import { copyHostLeaseExclusively, readHostLeaseActivity, removeStoppedHostLeaseStages } from './lease-files.ts';
 import {
   acquireRuntimeLease,
   readQueueLeaseHolder,
@@ -145,6 +145,16 @@ describe('host leases', () => {
     expect(releaseHeldLease(runtimeDir, 'app-instance', 'other:1')).toBe(true);
     expect(fs.readdirSync(runtimeDir)).toEqual([]);
     expect(readHostLeaseActivity(runtimeDir, 'app-instance').exists).toBe(false);
+  });
+
+  it('copies a holder into a new plain lease directory only when none exists', () => {
+    acquireRuntimeLease(runtimeDir, 'app-instance', identity());
+    const target = path.join(runtimeDir, 'copy.lease');
+    copyHostLeaseExclusively(path.join(runtimeDir, 'app-instance.lease'), target);
+    expect(fs.readFileSync(path.join(target, 'holder.json'), 'utf8')).toBe(
+      fs.readFileSync(path.join(runtimeDir, 'app-instance.lease', 'holder.json'), 'utf8'),
+    );
+    expect(() => copyHostLeaseExclusively(path.join(runtimeDir, 'app-instance.lease'), target)).toThrow(/EEXIST/);
   });
 
   it('removes the stages of stopped hosts and nothing else', () => {
