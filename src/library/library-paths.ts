@@ -1,34 +1,10 @@
-import path from 'node:path';
+import { isWindowsStylePath, normalizeComparablePath } from '../filesystem/path-comparison.ts';
 
 // Path comparison for library repairs: Windows-style paths (drive letter or share) compare without
 // case and with either separator; every other path compares exactly. Folders are matched by whole
 // names, so "/media/Anime" never contains "/media/Anime Old".
 
-const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
-const SHARE_PATH = /^[\\/]{2}[^\\/]+[\\/][^\\/]/;
-
-export function isWindowsStylePath(text: string): boolean {
-  return DRIVE_PATH.test(text) || SHARE_PATH.test(text);
-}
-
-export function foldWindowsOrdinalPathCase(text: string): string {
-  let folded = '';
-  for (const char of text) {
-    const upper = char.toUpperCase();
-    folded += [...upper].length === 1 ? upper : char;
-  }
-  return folded;
-}
-
-// The comparison key: resolved, without a trailing separator (a root keeps its own), Windows-style
-// keys with forward slashes and folded case.
-export function normalizeComparablePath(text: string): string {
-  if (!isWindowsStylePath(text)) return path.posix.resolve(text);
-  let resolved = path.win32.resolve(text);
-  const root = path.win32.parse(resolved).root;
-  if (resolved.length > root.length) resolved = resolved.replace(/[\\/]+$/, '');
-  return foldWindowsOrdinalPathCase(resolved.replace(/\\/g, '/'));
-}
+export { foldWindowsOrdinalPathCase, isWindowsStylePath, normalizeComparablePath } from '../filesystem/path-comparison.ts';
 
 // True when the candidate is the root itself or lies below it. Mixed styles never match.
 export function isPathWithinRoot(root: string, candidate: string): boolean {

@@ -1,0 +1,160 @@
+import path from 'node:path';
+
+// One comparison key for every path, decided by the text alone: Windows-form paths (drive letter or
+// share) use Windows rules and compare without case on every platform; all others compare exactly.
+
+const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
+const SHARE_PATH = /^[\\/]{2}[^\\/]+[\\/][^\\/]/;
+const BARE_DRIVE_ROOT = /^[A-Za-z]:\/+$/;
+
+// The options record callers pass (a `platform` member) does not change any answer.
+export type PathComparisonOptions = Record<string, unknown> | undefined;
+
+export function isWindowsStylePathSyntax(text: string): boolean {
+  return DRIVE_PATH.test(text) || SHARE_PATH.test(text);
+}
+
+export function isWindowsStylePath(text: string): boolean {
+  return isWindowsStylePathSyntax(text);
+}
+
+export function isPathCaseInsensitive(text: string): boolean {
+  return isWindowsStylePathSyntax(text);
+}
+
+// Upper case per code point, except where the upper form is longer than one code point (ß, ﬁ).
+export function foldWindowsOrdinalPathCase(text: string): string {
+  let folded = '';
+  for (const char of text) {
+    const upper = char.toUpperCase();
+    folded += [...upper].length === 1 ? upper : char;
+  }
+  return folded;
+}
+
+function resolveWindows(text: string): { resolved: string; root: string } {
+  let resolved = path.win32.resolve(text);
+  const root = path.win32.parse(resolved).root;
+  if (resolved.length > root.length) resolved = resolved.replace(/[\\/]+$/, '');
+  return { resolved, root };
+}
+
+export function normalizeComparablePath(text: string, _options?: PathComparisonOptions): string {
+  if (!isWindowsStylePathSyntax(text)) return path.posix.resolve(text);
+  return foldWindowsOrdinalPathCase(resolveWindows(text).resolved.replace(/\\/g, '/'));
+}
+
+export function pathsEqual(left: string, right: string, _options?: PathComparisonOptions): boolean {
+  return normalizeComparablePath(left) === normalizeComparablePath(right);
+}
+
+export interface SplitResolvedPath {
+  root: string;
+  segments: string[];
+  caseInsensitive: boolean;
+}
+
+export function splitResolvedPath(text: string): SplitResolvedPath {
+  if (isWindowsStylePathSyntax(text)) {
+    const { resolved, root } = resolveWindows(text);
+    const segments = resolved.slice(root.length).split(/[\\/]+/).filter((name) => name !== '');
+    return { root, segments, caseInsensitive: true };
+  }
+  const resolved = path.posix.resolve(text);
+  return { root: '/', segments: resolved.split('/').filter((name) => name !== ''), caseInsensitive: false };
+}
+
+export function getRelativePathWithinSourceRoot(
+  rootPath: string,
+  candidatePath: string,
+  _options?: PathComparisonOptions,
+): string | null {
+  const windows = isWindowsStylePathSyntax(rootPath);
+  if (windows !== isWindowsStylePathSyntax(candidatePath)) return null;
+  const root = splitResolvedPath(rootPath);
+  const candidate = splitResolvedPath(candidatePath);
+  const same = root.caseInsensitive
+    ? (a: string, b: string) => foldWindowsOrdinalPathCase(a) === foldWindowsOrdinalPathCase(b)
+    : (a: string, b: string) => a === b;
+  // Share roots may be spelled with either separator; compare them in one form.
+  if (!same(root.root.replace(/\//g, '\\'), candidate.root.replace(/\//g, '\\'))) return null;
+  if (root.segments.length > candidate.segments.length) return null;
+  for (let i = 0; i < root.segments.length; i += 1) {
+    if (!same(root.segments[i]!, candidate.segments[i]!)) return null;
+  }
+  return candidate.segments.slice(root.segments.length).join(windows ? '\\' : '/');
+}
+
+export interface ComparablePathIndex<T> {
+  find(filePath: string): T | undefined;
+  findAll(filePath: string): T[];
+  findAtOrBelow(rootPath: string): T[];
+}
+
+export function createComparablePathIndex<T>(values: readonly T[], getPath: (value: T) => string): ComparablePathIndex<T> {
+  const entries = values.map((value, order) => ({ key: normalizeComparablePath(getPath(value)), value, order }));
+  entries.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.order - b.order));
+  const groups = new Map<string, T[]>();
+  for (const entry of entries) {
+    const group = groups.get(entry.key);
+    if (group) group.push(entry.value);
+    else groups.set(entry.key, [entry.value]);
+  }
+
+  function lowerBound(key: string): number {
+    let low = 0;
+    let high = entries.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (entries[mid]!.key < key) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  return {
+    find: (filePath) => groups.get(normalizeComparablePath(filePath))?.[0],
+    findAll: (filePath) => [...(groups.get(normalizeComparablePath(filePath)) ?? [])],
+    findAtOrBelow(rootPath) {
+      const rootKey = normalizeComparablePath(rootPath);
+      const prefix = rootKey.endsWith('/') ? rootKey : `${rootKey}/`;
+      const found = [...(groups.get(rootKey) ?? [])];
+      for (let i = lowerBound(prefix); i < entries.length && entries[i]!.key.startsWith(prefix); i += 1) {
+        if (entries[i]!.key !== rootKey) found.push(entries[i]!.value);
+      }
+      return found;
+    },
+  };
+}
+
+// Looser than the comparison key: letter case and Unicode composition are folded for every style,
+// so it only finds candidates that the file's real path or identity must confirm.
+export function normalizeFilesystemAliasCandidateKey(text: string): string {
+  return foldWindowsOrdinalPathCase(normalizeComparablePath(text).normalize('NFC'));
+}
+
+// For screens that only compare paths the server sent: no working folder and no file system.
+export function normalizeLexicalPath(text: string): string {
+  const windows = isWindowsStylePathSyntax(text);
+  const slashed = windows ? text.replace(/\\/g, '/') : text;
+  const lead = slashed.startsWith('//') ? '//' : slashed.startsWith('/') ? '/' : '';
+  const kept: string[] = [];
+  for (const name of slashed.split('/')) {
+    if (name === '' || name === '.') continue;
+    if (name === '..') kept.pop();
+    else kept.push(name);
+  }
+  let result = lead + kept.join('/');
+  if (BARE_DRIVE_ROOT.test(slashed) && kept.length === 1) result += '/';
+  else if (result !== '/') result = result.replace(/\/+$/, '');
+  if (result === '') result = '/';
+  return windows ? foldWindowsOrdinalPathCase(result) : result;
+}
+
+export function isLexicalPathWithin(rootPath: string, candidatePath: string): boolean {
+  const root = normalizeLexicalPath(rootPath);
+  const candidate = normalizeLexicalPath(candidatePath);
+  if (candidate === root) return true;
+  if (root === '/' || root.endsWith(':/')) return candidate.startsWith(root);
+  return candidate.startsWith(`${root}/`);
+}
