@@ -31,10 +31,12 @@ const CREDITLESS = new RegExp(
   `${BEFORE}(?:NC[ ._-]?(?:OP|ED)|creditless[ ._-]+(?:op|ed|opening|ending)s?)(?:[ ._-]*\\d{1,2})?(?:v\\d)?${AFTER}`,
   'i',
 );
+const MAY_BE_CREDITLESS = /nc|creditless/i;
 const BARE_THEME = new RegExp(`${BEFORE}(?:OP|ED)[ ._-]?\\d{1,2}(?:v\\d)?${AFTER}`);
 
 /** Whether a file is a creditless opening or ending (NCOP1, NCED 02v2, Creditless Opening, OP 01). */
 export function isCreditlessThemeFilename(pathOrName: string): boolean {
   const name = fileNameOf(pathOrName).replace(/\.[A-Za-z0-9]{2,4}$/, '');
-  return CREDITLESS.test(name) || BARE_THEME.test(name);
+  if (MAY_BE_CREDITLESS.test(name) && CREDITLESS.test(name)) return true;
+  return (name.includes('OP') || name.includes('ED')) && BARE_THEME.test(name);
 }

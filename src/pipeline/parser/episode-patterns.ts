@@ -159,7 +159,10 @@ export interface StackPartResult {
 const PART_TOKEN = /(?<![ ._-])[ ._-]+(cd|disc|disk|part|pt)[ ._-]?(\d{1,2}|[a-d])(?=$|[\s._\-[(])/gi;
 
 /** A stack part token of a standard base name (cd1, disc 2, part 2 after the year). */
+const MAY_HOLD_PART = /cd|dis[ck]|p(?:ar)?t/i;
+
 export function extractStackPart(basename: string, year: number | undefined): StackPartResult | undefined {
+  if (!MAY_HOLD_PART.test(basename)) return undefined;
   const stacked = getStackedInfo(basename);
   if (stacked && stacked.partNumber < 1) return undefined;
   const { stem, ext } = splitExtension(basename);

@@ -78,6 +78,7 @@ export function getMovieExtraFilenameCandidate(fileName: string): MovieExtraCand
   const { stem } = splitExtension(fileName);
   const loose = LOOSE_EXTRA_BASE_PATTERN.exec(stem.trim());
   if (loose) return buildCandidate('loose', loose[1] as string);
+  if (!fileName.includes('-')) return undefined;
   const owned = OWNED_EXTRA_BASE_PATTERN.exec(stem);
   if (owned && owned.index > 0) {
     const key = normalizeLogicalMovieName(stem.slice(0, owned.index));

@@ -118,62 +118,83 @@ export function buildWeakHeuristics(parsed: Pick<ParsedFilename, 'title' | 'seas
   return out;
 }
 
-const TOKEN_SPLIT = /[\s._\-[\](){}【】「」,;+~|/\\]+/;
 const COMBINED_EPISODE_TOKEN = /^(s\d{1,2})((?:e\d{1,4})+)$/i;
 const CROSS_TOKEN = /^(\d{1,2})x(\d{1,4})$/i;
+const TOKEN_BREAK_ASCII = new Uint8Array(128);
+for (let c = 0; c <= 32; c++) TOKEN_BREAK_ASCII[c] = 1;
+for (const ch of ' ._-[](){},;+~|/\\') TOKEN_BREAK_ASCII[ch.charCodeAt(0)] = 1;
+const TOKEN_BREAK_OTHER = new Set([0x85, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff, 0x3010, 0x3011, 0x300c, 0x300d]);
+
+function isTokenBreak(code: number): boolean {
+  if (code < 128) return TOKEN_BREAK_ASCII[code] === 1;
+  return (code >= 0x2000 && code <= 0x200a) || TOKEN_BREAK_OTHER.has(code);
+}
+
+function pushToken(out: string[], raw: string): void {
+  const first = raw.charCodeAt(0);
+  if ((first === 83 || first === 115) && raw.length >= 4) {
+    const se = COMBINED_EPISODE_TOKEN.exec(raw);
+    if (se) {
+      out.push(se[1] as string);
+      const rest = se[2] as string;
+      let start = 0;
+      for (let i = 1; i <= rest.length; i++) {
+        if (i === rest.length || rest[i] === 'e' || rest[i] === 'E') {
+          out.push(rest.slice(start, i));
+          start = i;
+        }
+      }
+      return;
+    }
+  } else if (first >= 48 && first <= 57 && raw.length >= 3) {
+    const cross = CROSS_TOKEN.exec(raw);
+    if (cross) {
+      out.push(cross[1] as string, cross[2] as string);
+      return;
+    }
+  }
+  out.push(raw);
+}
 
 /** Word tokens of a text, split at separators and brackets; SxxEyy and 1x02 split into parts. */
 export function tokenizeForUnknowns(text: string): string[] {
   const out: string[] = [];
-  for (const raw of text.split(TOKEN_SPLIT)) {
-    if (!raw) continue;
-    const first = raw.charCodeAt(0);
-    const maybeSe = (first === 83 || first === 115) && raw.length >= 4;
-    const maybeCross = first >= 48 && first <= 57 && raw.length >= 3;
-    if (!maybeSe && !maybeCross) {
-      out.push(raw);
-      continue;
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isTokenBreak(code)) {
+      if (start >= 0) pushToken(out, text.slice(start, i));
+      start = -1;
+    } else if (start < 0) {
+      start = i;
     }
-    const se = maybeSe ? COMBINED_EPISODE_TOKEN.exec(raw) : null;
-    if (se) {
-      out.push(se[1] as string, ...((se[2] as string).match(/e\d{1,4}/gi) ?? []));
-      continue;
-    }
-    const cross = maybeCross ? CROSS_TOKEN.exec(raw) : null;
-    if (cross) {
-      out.push(cross[1] as string, cross[2] as string);
-      continue;
-    }
-    out.push(raw);
   }
+  if (start >= 0) pushToken(out, text.slice(start));
   return out;
 }
 
-/** A comparison form of a token: lower case, letters and digits only; empty for punctuation. */
-const PLAIN_ASCII_WORD = /^[A-Za-z0-9]*$/;
+function isPlainAsciiWord(token: string): boolean {
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i);
+    if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122))) return false;
+  }
+  return true;
+}
 
+/** A comparison form of a token: lower case, letters and digits only; empty for punctuation. */
 export function normalizeToken(token: string): string {
-  if (PLAIN_ASCII_WORD.test(token)) return token.toLowerCase();
+  if (isPlainAsciiWord(token)) return token.toLowerCase();
   return token.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
 }
 
-const VALUE_SPLIT_CHARS = /[\s._\-[\](){}【】「」,;+~|/\\]/;
+function hasTokenBreak(value: string): boolean {
+  for (let i = 0; i < value.length; i++) if (isTokenBreak(value.charCodeAt(i))) return true;
+  return false;
+}
 
 const SPECIAL_WORDS = ['special', 'webisode', 'ova', 'oad', 'sp'];
 
-// Known tokens are kept as one text with a delimiter on each side of every token: a handful of
-// short values makes this cheaper than a Set.
-const KNOWN_SEP = '\u0001';
-
-class KnownTokens {
-  private text = KNOWN_SEP;
-  add(token: string): void {
-    this.text += token + KNOWN_SEP;
-  }
-  has(token: string): boolean {
-    return this.text.includes(KNOWN_SEP + token + KNOWN_SEP);
-  }
-}
+type KnownTokens = Set<string>;
 
 function addKnownNumber(known: KnownTokens, n: number | undefined): void {
   if (n === undefined || !Number.isInteger(n) || n < 0) return;
@@ -188,7 +209,7 @@ function addKnownText(known: KnownTokens, value: string | undefined): void {
   known.add(value);
   const whole = normalizeToken(value);
   if (whole && whole !== value) known.add(whole);
-  if (!VALUE_SPLIT_CHARS.test(value)) return;
+  if (!hasTokenBreak(value)) return;
   for (const t of tokenizeForUnknowns(value)) {
     const n = normalizeToken(t);
     if (n) known.add(n);
@@ -197,7 +218,7 @@ function addKnownText(known: KnownTokens, value: string | undefined): void {
 
 export function collectUnknownTokens(basename: string, parsed: ParsedFilename): string[] {
   const { stem } = splitExtension(basename);
-  const known = new KnownTokens();
+  const known: KnownTokens = new Set<string>();
   addKnownText(known, parsed.title);
   addKnownNumber(known, parsed.year);
   addKnownNumber(known, parsed.season);
