@@ -1,14 +1,17 @@
 import { resolveRuntimeHostRole } from './host-roles.ts';
 import { startHost } from './host.ts';
+import type { RuntimeService } from './lifecycle-manager.ts';
 import { getLogger } from './logger.ts';
 
 const logger = getLogger('runtime/main');
 
-// `npm start` runs everything in one process unless a role is named.
-const role = process.env.CORVANEL_RUNTIME_ROLE?.trim() ? resolveRuntimeHostRole(process.env) : 'unified';
+// Run in order once the leases are held, stopped in reverse at shutdown; opening the library joins here.
+const startServices: RuntimeService[] = [];
 
 try {
-  const host = await startHost({ role });
+  // `npm start` runs everything in one process unless a role is named.
+  const role = process.env.CORVANEL_RUNTIME_ROLE?.trim() ? resolveRuntimeHostRole(process.env) : 'unified';
+  const host = await startHost({ role, services: startServices });
   logger.info('Corvanel host started', { role, pid: process.pid, healthPort: host.healthPort });
   await host.waitForShutdown();
 } catch (error) {

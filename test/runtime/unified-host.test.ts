@@ -3,6 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readRuntimeHostStatus } from '../../src/runtime/host-status.ts';
 import type { PersistedRuntimeHostStatus } from '../../src/runtime/host-status.ts';
@@ -35,13 +37,14 @@ afterEach(async () => {
   );
 });
 
-function startHostProcess(command: string, args: string[]): Host {
+function startHostProcess(command: string, args: string[], extraEnv: NodeJS.ProcessEnv = {}): Host {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-host-'));
   const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir };
   delete env.CORVANEL_RUNTIME_ROLE;
   delete env.CORVANEL_RUNTIME_OWNER_ID;
   delete env.CORVANEL_BACKGROUND_HEALTH_PORT;
   delete env.VITEST;
+  Object.assign(env, extraEnv);
   const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -106,6 +109,21 @@ describe('the npm start host', () => {
     expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
     expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
     expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
+  });
+
+  it('runs the background role named by CORVANEL_RUNTIME_ROLE on the health port it is given', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const host = startHostProcess(TSX, [MAIN], { CORVANEL_RUNTIME_ROLE: ' background ', CORVANEL_BACKGROUND_HEALTH_PORT: String(port) });
+    const status = await until(() => {
+      const found = readRuntimeHostStatus(host.runtimeDir, 'background');
+      return found?.phase === 'running' ? found : null;
+    });
+    expect(status).toMatchObject({ managedLeases: ['background-services'], healthPort: port });
+    expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
+    expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
   });
 
   it('refuses to start beside a live host on the same data directory', async () => {
