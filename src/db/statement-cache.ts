@@ -92,46 +92,5 @@ export function wrapStatementWithTiming(statement: Statement, sql: string, sink:
   return statement;
 }
 
-// Whitespace-insensitive lookup over a connection's prepare, for repository code that builds the
-// same statement text in slightly different layouts.
-export interface StatementPool {
-  get(sql: string): Statement;
-  clear(): void;
-  size(): number;
-}
-
-export function normalizeStatementKey(sql: string): string {
-  return sql.trim().replace(/\s+/g, ' ');
-}
-
-export function createStatementPool(db: LibraryConnection): StatementPool {
-  const statements = new Map<string, Statement>();
-  return {
-    get(sql) {
-      const key = normalizeStatementKey(sql);
-      let statement = statements.get(key);
-      if (statement === undefined) {
-        statement = db.prepare(sql);
-        statements.set(key, statement);
-      }
-      return statement;
-    },
-    clear() {
-      statements.clear();
-    },
-    size() {
-      return statements.size;
-    },
-  };
-}
-
-const pools = new WeakMap<LibraryConnection, StatementPool>();
-
-export function getStatementPool(db: LibraryConnection): StatementPool {
-  let pool = pools.get(db);
-  if (!pool) {
-    pool = createStatementPool(db);
-    pools.set(db, pool);
-  }
-  return pool;
-}
+export { createStatementPool, getStatementPool, normalizeStatementKey } from './statement-pool.ts';
+export type { StatementPool } from './statement-pool.ts';
