@@ -76,7 +76,8 @@ export function buildAmbiguities(parsed: Pick<ParsedFilename, 'episode' | 'seaso
   return out;
 }
 
-const EXTRACTED_FIELDS: ReadonlyArray<keyof ExtractedFacts> = [
+/** The extracted-facts fields in the order they are listed. */
+export const EXTRACTED_FIELDS: ReadonlyArray<keyof ExtractedFacts> = [
   'title', 'year', 'season', 'episode', 'episodes', 'episodeRange', 'episodeTitle', 'airDate', 'part',
   'resolution', 'codec', 'isExtra', 'extraType', 'isSeasonPack', 'isSpecial', 'sourceType', 'releaseType',
   'edition', 'hdrType', 'videoDepth', 'audioFormat', 'audioChannels', 'languageTags', 'subtitleTags',
@@ -84,12 +85,34 @@ const EXTRACTED_FIELDS: ReadonlyArray<keyof ExtractedFacts> = [
 ];
 
 export function buildExtractedFacts(parsed: ExtractedFacts): ExtractedFacts {
-  const out: Record<string, unknown> = {};
-  for (const field of EXTRACTED_FIELDS) {
-    const value = parsed[field];
-    if (value !== undefined && value !== null && value !== '') out[field] = value;
-  }
-  return out as ExtractedFacts;
+  const out: ExtractedFacts = {};
+  if (parsed.title) out.title = parsed.title;
+  if (parsed.year !== undefined && parsed.year !== null) out.year = parsed.year;
+  if (parsed.season !== undefined && parsed.season !== null) out.season = parsed.season;
+  if (parsed.episode !== undefined && parsed.episode !== null) out.episode = parsed.episode;
+  if (parsed.episodes !== undefined && parsed.episodes !== null) out.episodes = parsed.episodes;
+  if (parsed.episodeRange !== undefined && parsed.episodeRange !== null) out.episodeRange = parsed.episodeRange;
+  if (parsed.episodeTitle) out.episodeTitle = parsed.episodeTitle;
+  if (parsed.airDate) out.airDate = parsed.airDate;
+  if (parsed.part !== undefined && parsed.part !== null) out.part = parsed.part;
+  if (parsed.resolution) out.resolution = parsed.resolution;
+  if (parsed.codec) out.codec = parsed.codec;
+  if (parsed.isExtra !== undefined && parsed.isExtra !== null) out.isExtra = parsed.isExtra;
+  if (parsed.extraType) out.extraType = parsed.extraType;
+  if (parsed.isSeasonPack !== undefined && parsed.isSeasonPack !== null) out.isSeasonPack = parsed.isSeasonPack;
+  if (parsed.isSpecial !== undefined && parsed.isSpecial !== null) out.isSpecial = parsed.isSpecial;
+  if (parsed.sourceType) out.sourceType = parsed.sourceType;
+  if (parsed.releaseType) out.releaseType = parsed.releaseType;
+  if (parsed.edition) out.edition = parsed.edition;
+  if (parsed.hdrType) out.hdrType = parsed.hdrType;
+  if (parsed.videoDepth) out.videoDepth = parsed.videoDepth;
+  if (parsed.audioFormat) out.audioFormat = parsed.audioFormat;
+  if (parsed.audioChannels) out.audioChannels = parsed.audioChannels;
+  if (parsed.languageTags !== undefined && parsed.languageTags !== null) out.languageTags = parsed.languageTags;
+  if (parsed.subtitleTags !== undefined && parsed.subtitleTags !== null) out.subtitleTags = parsed.subtitleTags;
+  if (parsed.releaseFlags !== undefined && parsed.releaseFlags !== null) out.releaseFlags = parsed.releaseFlags;
+  if (parsed.releaseGroup) out.releaseGroup = parsed.releaseGroup;
+  return out;
 }
 
 export function buildHighConfidenceRules(parsed: Pick<ParsedFilename, 'title' | 'year' | 'season' | 'episode' | 'resolution'>, contentKind: ContentKind): HighConfidenceRule[] {
@@ -194,31 +217,32 @@ function hasTokenBreak(value: string): boolean {
 
 const SPECIAL_WORDS = ['special', 'webisode', 'ova', 'oad', 'sp'];
 
-type KnownTokens = Set<string>;
+// A plain list: a parse knows a few dozen short tokens, and comparing them is cheaper than hashing.
+type KnownTokens = string[];
 
 function addKnownNumber(known: KnownTokens, n: number | undefined): void {
   if (n === undefined || !Number.isInteger(n) || n < 0) return;
   const s = String(n);
-  known.add(s);
-  if (s.length < 2) known.add(`0${s}`);
-  if (s.length < 3) known.add(s.padStart(3, '0'));
+  known.push(s);
+  if (s.length < 2) known.push(`0${s}`);
+  if (s.length < 3) known.push(s.padStart(3, '0'));
 }
 
 function addKnownText(known: KnownTokens, value: string | undefined): void {
   if (!value) return;
-  known.add(value);
+  known.push(value);
   const whole = normalizeToken(value);
-  if (whole && whole !== value) known.add(whole);
+  if (whole && whole !== value) known.push(whole);
   if (!hasTokenBreak(value)) return;
   for (const t of tokenizeForUnknowns(value)) {
     const n = normalizeToken(t);
-    if (n) known.add(n);
+    if (n) known.push(n);
   }
 }
 
 export function collectUnknownTokens(basename: string, parsed: ParsedFilename): string[] {
   const { stem } = splitExtension(basename);
-  const known: KnownTokens = new Set<string>();
+  const known: KnownTokens = [];
   addKnownText(known, parsed.title);
   addKnownNumber(known, parsed.year);
   addKnownNumber(known, parsed.season);
@@ -239,12 +263,12 @@ export function collectUnknownTokens(basename: string, parsed: ParsedFilename): 
   if (parsed.languageTags) for (const v of parsed.languageTags) addKnownText(known, v);
   if (parsed.subtitleTags) for (const v of parsed.subtitleTags) addKnownText(known, v);
   if (parsed.releaseFlags) for (const v of parsed.releaseFlags) addKnownText(known, v);
-  if (parsed.contentKind === 'special') for (const w of SPECIAL_WORDS) known.add(w);
+  if (parsed.contentKind === 'special') for (const w of SPECIAL_WORDS) known.push(w);
 
   const out: string[] = [];
   for (const token of tokenizeForUnknowns(stem)) {
     const norm = normalizeToken(token);
-    if (!norm || known.has(norm) || known.has(token)) continue;
+    if (!norm || known.includes(norm) || known.includes(token)) continue;
     if (isKnownReleaseNoiseToken(token)) continue;
     if (out.includes(token)) continue;
     out.push(token);
