@@ -26,7 +26,7 @@ import {
   resolveContentKind,
   scoreFilenameParse,
 } from './parse-result.ts';
-import { extractAllReleaseMetadata, extractReleaseGroup } from './release-facts.ts';
+import { extractAllReleaseMetadata, extractLeadingReleaseGroup } from './release-facts.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
@@ -57,7 +57,20 @@ interface EpisodeFacts {
   hasSeasonEpisode?: boolean;
 }
 
-function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions['mediaTypeHint']): EpisodeFacts {
+// "[Group] Title 01 [1080p]" and "[Group]_Title_01_(BD 1080p)": a number that ends the title
+// of a group-tagged release, read as weakly as the absolute form before release words.
+const TAGGED_BARE_NUMBER = /(?<![ ._-])[ ._-]+(0\d{1,3}|[1-9]\d{0,3})[ ._-]*(?=$|[[(])/;
+const SEASON_OR_VOLUME_AT_END = /(?:^|[ ._-])(?:season|series|staffel|saison|temporada|stagione|vol|volume|part|chapter|book|disc|disk|cd|dvd|bd|no|number)\.?$/i;
+
+function readTaggedBareNumber(stem: string): { titleRaw: string; episode: number } | undefined {
+  const m = TAGGED_BARE_NUMBER.exec(stem);
+  if (!m || m.index === 0 || looksLikeYearNumber(m[1] as string)) return undefined;
+  const titleRaw = stem.slice(0, m.index);
+  if (SEASON_OR_VOLUME_AT_END.test(titleRaw)) return undefined;
+  return { titleRaw, episode: Number(m[1]) };
+}
+
+function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions['mediaTypeHint'], groupTagged: boolean): EpisodeFacts {
   const facts: EpisodeFacts = {};
   const airDate = extractAirDate(stem);
   if (airDate) {
@@ -103,7 +116,7 @@ function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions
     return { isSeasonPack: true, season: pack.season, ...(cut ? { cutAt: cut.index } : {}) };
   }
   if (hint !== 'movie') {
-    const weak = extractWeakAbsoluteEpisode(stem);
+    const weak = extractWeakAbsoluteEpisode(stem) ?? (groupTagged ? readTaggedBareNumber(stem) : undefined);
     if (weak) {
       return { episode: weak.episode, episodes: [weak.episode], weak: true, weakTitleRaw: weak.titleRaw, absoluteStyle: true };
     }
@@ -177,7 +190,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
     titleRaw = isolateTitlePortion(work, { year, skipEpisodeCuts: true });
     if (!film.film) ep.isSpecial = true;
   } else {
-    ep = readEpisodeFacts(stem, work, hint);
+    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['));
     if (ep.airDate && ep.cutAt !== undefined) year = extractYear(stem.slice(0, ep.cutAt));
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;
@@ -216,7 +229,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   }
   const releaseText = stem.slice(Math.min(regionStart, stem.length));
   const release = extractAllReleaseMetadata(removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext, { readGroup: false });
-  const group = extractReleaseGroup(name);
+  const group = extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(stem)?.group;
   if (group) release.releaseGroup = group;
 
   const extra = classifyExtra(name, options);

@@ -194,6 +194,15 @@ const CODEC_VALUES: ReadonlyArray<[RegExp, string]> = [
   [/^vc-?1$/i, 'VC-1'],
 ];
 
+const DIMENSION = /(?<![0-9])(\d{3,4})x(\d{3,4})(?![0-9])/;
+const DIMENSION_LABELS: ReadonlyArray<[width: number, height: number, label: string]> = [
+  [3840, 2160, '2160p'],
+  [1920, 1080, '1080p'],
+  [1280, 720, '720p'],
+  [720, 576, '576p'],
+  [640, 480, '480p'],
+];
+
 function readResolution(text: string): string | undefined {
   const m = RESOLUTION_PATTERN.exec(text);
   if (m) {
@@ -201,6 +210,12 @@ function readResolution(text: string): string | undefined {
     if (v === '4k') return '2160p';
     if (v === '8k') return '4320p';
     return v;
+  }
+  const dim = DIMENSION.exec(text);
+  if (dim) {
+    const height = Number(dim[2]);
+    const width = Number(dim[1]);
+    for (const [w, h, label] of DIMENSION_LABELS) if (width === w || height === h) return label;
   }
   return /(?<![A-Za-z0-9])uhd(?![A-Za-z0-9])/i.test(text) ? '2160p' : undefined;
 }
@@ -216,18 +231,20 @@ const CHECKSUM = /^[0-9A-Fa-f]{8}$/;
 const YEARISH = /^(?:19|20)\d\d$/;
 const MAX_GROUP_LENGTH = 40;
 
+/** A release group written as the first bracket tag of a name: "[SubsPlease] Show - 05". */
+export function extractLeadingReleaseGroup(name: string): string | undefined {
+  if (!LEADING_GROUP_TAGS.test(name)) return undefined;
+  const close = name.indexOf(']');
+  const inner = name.slice(name.indexOf('[') + 1, close).trim();
+  if (inner && inner.length <= MAX_GROUP_LENGTH && !CHECKSUM.test(inner) && !YEARISH.test(inner) && !isReleaseTagText(inner)) {
+    return inner;
+  }
+  return undefined;
+}
+
 /** The release group: a leading [Group] tag, else a "-GROUP" tail after release words. */
 export function extractReleaseGroup(name: string): string | undefined {
-  const lead = LEADING_GROUP_TAGS.exec(name);
-  if (lead) {
-    const close = name.indexOf(']');
-    const inner = name.slice(name.indexOf('[') + 1, close).trim();
-    if (inner && inner.length <= MAX_GROUP_LENGTH && !CHECKSUM.test(inner) && !YEARISH.test(inner) && !isReleaseTagText(inner)) {
-      return inner;
-    }
-  }
-  const tail = findReleaseGroupTail(splitExtension(name).stem);
-  return tail?.group;
+  return extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(splitExtension(name).stem)?.group;
 }
 
 /** Every release fact found in a text (the group is left out when the caller reads it itself). */

@@ -113,6 +113,17 @@ export function titleFromBracketTags(stem: string): string {
   return '';
 }
 
+/** The bracket title of an all-tags name, followed by any episode-marker tags: [G][Show][03] gives Show [03]. */
+function titleWithEpisodeTags(stem: string): string {
+  const title = titleFromBracketTags(stem);
+  if (!title) return title;
+  const markers = bracketGroups(stem)
+    .slice(1)
+    .filter((g) => BRACKETED_EPISODE_MARKER.test(g.inner))
+    .map((g) => `[${g.inner}]`);
+  return markers.length > 0 ? `${title} ${markers.join('')}` : title;
+}
+
 const LEADING_UNPACK = /^[ ._-]*unpack[ ._-]+/i;
 const SQUASHED = /^\p{L}[\p{L}\p{N}]*\p{L}(?:19|20)\d\d$/u;
 
@@ -128,7 +139,7 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
   const lead = LEADING_GROUP_TAGS.exec(stem);
   if (lead && lead[0].length > 0) {
     const rest = stem.slice(lead[0].length);
-    stem = rest.trim() === '' ? titleFromBracketTags(rawStem) : rest;
+    stem = rest.trim() === '' ? titleWithEpisodeTags(rawStem) : rest;
   }
   stem = stem.replace(LEADING_UNPACK, '');
   const stripped = stripTrailingBracketTags(stem);
