@@ -1,0 +1,168 @@
+import type { LibraryConnection } from '../connection-types.ts';
+import { pooled } from '../statement-pool.ts';
+import { STACKED_PARTS, TRACKED_WITHIN, fillSql } from '../sql-templates.ts';
+import { isPathCaseInsensitive, isWindowsStylePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
+import { tableColumnSet } from '../../library/schema-probe.ts';
+import { fileNameOf, getStackedInfo } from '../../pipeline/parser/stacking.ts';
+import {
+  findFilesByComparablePath,
+  nextLexicographicPrefix,
+  promotePendingFilePathIdentities,
+  upsertFilePathIdentity,
+} from './path-identities.ts';
+
+// A tracked media file. The named columns are the ones this repository reads or writes; the media
+// fact and release columns come along as the table has them.
+export interface MediaFile {
+  id: number;
+  path: string;
+  previous_path: string | null;
+  size: number | null;
+  duration: number | null;
+  hash: string | null;
+  video_frame_hash: string | null;
+  video_fingerprint_status: string | null;
+  video_fingerprint_error: string | null;
+  video_fingerprinted_at: string | null;
+  stacked_group: string | null;
+  scan_job_id: number | null;
+  edition: string | null;
+  created_at: string | null;
+  [column: string]: unknown;
+}
+
+export interface StackedFilePart {
+  match_id: number;
+  file_path: string;
+  part: number;
+}
+
+const FILE_BY_ID = 'SELECT * FROM files WHERE id = ?';
+const FILE_BY_EXACT_PATH = 'SELECT * FROM files WHERE path = ? ORDER BY id LIMIT 1';
+const SET_FINGERPRINT_STATUS = `UPDATE files
+  SET video_fingerprint_status = ?, video_fingerprint_error = ?, video_fingerprinted_at = ? WHERE id = ?`;
+const CREATE_SCAN_MOVES = `CREATE TABLE IF NOT EXISTS cli_scan_moves (
+  scan_job_id INTEGER NOT NULL REFERENCES scan_jobs(id) ON DELETE CASCADE,
+  file_id INTEGER NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+  from_path TEXT NOT NULL,
+  PRIMARY KEY (scan_job_id, file_id)
+)`;
+// The first path a scan moved a file from is the one its undo returns to.
+const RECORD_SCAN_MOVE = 'INSERT OR IGNORE INTO cli_scan_moves (scan_job_id, file_id, from_path) VALUES (?, ?, ?)';
+const LIST_SCAN_MOVES = 'SELECT file_id, from_path FROM cli_scan_moves WHERE scan_job_id = ? ORDER BY file_id';
+const CLEAR_SCAN_MOVES = 'DELETE FROM cli_scan_moves WHERE scan_job_id = ?';
+
+const TRACKED_WITHIN_FILES = fillSql(TRACKED_WITHIN, { table: 'files', column: 'path' });
+const TRACKED_WITHIN_IDENTITIES = fillSql(TRACKED_WITHIN, { table: 'file_path_identities', column: 'identity_key' });
+
+export function getFileById(db: LibraryConnection, fileId: number): MediaFile | undefined {
+  return pooled(db, FILE_BY_ID).get(fileId) as MediaFile | undefined;
+}
+
+export function getFileByPath(db: LibraryConnection, filePath: string): MediaFile | undefined {
+  const exact = pooled(db, FILE_BY_EXACT_PATH).get(filePath) as MediaFile | undefined;
+  if (exact || !isPathCaseInsensitive(filePath)) return exact;
+  const [first] = findFilesByComparablePath(db, filePath);
+  return first ? getFileById(db, first.id) : undefined;
+}
+
+export type NewMediaFile = { path: string } & Record<string, unknown>;
+
+// Inserts a file row and its path identity together, so no file is ever without keys.
+export function insertFile(db: LibraryConnection, data: NewMediaFile): number {
+  const columns = tableColumnSet(db, 'files');
+  const names = Object.keys(data).filter((name) => data[name] !== undefined);
+  const unknown = names.find((name) => name === 'id' || !columns.has(name));
+  if (unknown !== undefined) throw new Error(`Unknown file column "${unknown}". Pass only columns of the files table.`);
+  const sql = `INSERT INTO files (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`;
+  return db.transaction(() => {
+    const id = Number(pooled(db, sql).run(data).lastInsertRowid);
+    upsertFilePathIdentity(db, id, data.path);
+    return id;
+  })();
+}
+
+export function updateFileVideoFingerprintArtifacts(
+  db: LibraryConnection,
+  fileId: number,
+  artifacts: { hash?: string | null; frameHash?: string | null },
+): void {
+  const sets: string[] = [];
+  const values: Array<string | null> = [];
+  if (artifacts.hash !== undefined) {
+    sets.push('hash = ?');
+    values.push(artifacts.hash);
+  }
+  if (artifacts.frameHash !== undefined) {
+    sets.push('video_frame_hash = ?');
+    values.push(artifacts.frameHash);
+  }
+  if (sets.length === 0) return;
+  pooled(db, `UPDATE files SET ${sets.join(', ')} WHERE id = ?`).run(...values, fileId);
+}
+
+export function updateFileVideoFingerprintStatus(
+  db: LibraryConnection,
+  fileId: number,
+  status: string,
+  error: string | null = null,
+): void {
+  pooled(db, SET_FINGERPRINT_STATUS).run(status, error, new Date().toISOString(), fileId);
+}
+
+export function getStackedPartNumber(filePath: string): number | undefined {
+  return getStackedInfo(fileNameOf(filePath))?.partNumber;
+}
+
+export function listStackedFileParts(db: LibraryConnection, matchId: number): StackedFilePart[] {
+  const rows = pooled(db, STACKED_PARTS).all(matchId) as Array<{ match_id: number; file_path: string }>;
+  if (rows.length < 2) return [];
+  return rows
+    .map((row) => ({ ...row, part: getStackedPartNumber(row.file_path) ?? 0 }))
+    .sort((a, b) => a.part - b.part || a.file_path.localeCompare(b.file_path));
+}
+
+// Whether any tracked file lies in `folder` or at most `maxDepth` folders below it. Windows-style
+// folders are searched by alias key, so letter case and separators do not hide a file.
+export function hasTrackedPathWithin(db: LibraryConnection, folder: string, maxDepth: number): boolean {
+  const windows = isWindowsStylePath(folder);
+  let prefix: string;
+  let separator: string;
+  let sql: string;
+  if (windows) {
+    promotePendingFilePathIdentities(db);
+    prefix = `${normalizeFilesystemAliasCandidateKey(folder).replace(/\/+$/, '')}/`;
+    separator = '/';
+    sql = TRACKED_WITHIN_IDENTITIES;
+  } else {
+    prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    separator = '/';
+    sql = TRACKED_WITHIN_FILES;
+  }
+  const upper = nextLexicographicPrefix(prefix);
+  if (upper === null) return false;
+  return pooled(db, sql).get({ prefix, upper, separator, maxDepth }) !== undefined;
+}
+
+const knownScanMoveTables = new WeakSet<LibraryConnection>();
+
+export function ensureScanMoveTable(db: LibraryConnection): void {
+  if (knownScanMoveTables.has(db)) return;
+  db.exec(CREATE_SCAN_MOVES);
+  knownScanMoveTables.add(db);
+}
+
+export function recordScanMove(db: LibraryConnection, scanJobId: number, fileId: number, fromPath: string): void {
+  ensureScanMoveTable(db);
+  pooled(db, RECORD_SCAN_MOVE).run(scanJobId, fileId, fromPath);
+}
+
+export function listScanMoves(db: LibraryConnection, scanJobId: number): Array<{ file_id: number; from_path: string }> {
+  ensureScanMoveTable(db);
+  return pooled(db, LIST_SCAN_MOVES).all(scanJobId) as Array<{ file_id: number; from_path: string }>;
+}
+
+export function clearScanMoves(db: LibraryConnection, scanJobId: number): void {
+  ensureScanMoveTable(db);
+  pooled(db, CLEAR_SCAN_MOVES).run(scanJobId);
+}

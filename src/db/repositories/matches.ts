@@ -1,0 +1,139 @@
+import type { LibraryConnection } from '../connection-types.ts';
+import { pooled } from '../statement-pool.ts';
+import { deleteMatchDependentRows } from '../startup-repairs.ts';
+import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
+import { refreshMaterializedBrowseGroupInTransaction } from '../../library/derived-state/browse-groups.ts';
+import { refreshLibraryDerivedStateForMatchInTransaction } from '../../library/derived-state/library-derived-state.ts';
+import {
+  buildMatchExternalIds,
+  normalizeStoredImdbId,
+  parseStoredExternalIds,
+  toStoredExternalIds,
+  type MatchIdColumns,
+} from './external-ids.ts';
+import { nextLexicographicPrefix } from './path-identities.ts';
+
+export interface Match {
+  id: number;
+  file_id: number;
+  stage: string | null;
+  confidence: number | null;
+  tmdb_id: number | null;
+  tvdb_id: number | null;
+  imdb_id: string | null;
+  title: string | null;
+  year: number | null;
+  media_type: string | null;
+  season: number | null;
+  episode: number | null;
+  external_ids: string;
+  accepted: number;
+  is_extra: number | null;
+  created_at: string;
+}
+
+export interface NewMatch extends MatchIdColumns {
+  file_id: number;
+  stage?: string | null;
+  confidence?: number | null;
+  title?: string | null;
+  year?: number | null;
+  media_type?: string | null;
+  season?: number | null;
+  episode?: number | null;
+  accepted?: number | null;
+}
+
+const INSERT_MATCH = `INSERT INTO matches
+  (file_id, stage, confidence, tmdb_id, tvdb_id, imdb_id, title, year, media_type, season, episode, external_ids, accepted)
+  VALUES (@file_id, @stage, @confidence, @tmdb_id, @tvdb_id, @imdb_id, @title, @year, @media_type, @season, @episode, @external_ids, @accepted)`;
+const MATCH_IDS = 'SELECT tmdb_id, tvdb_id, imdb_id, external_ids FROM matches WHERE id = ?';
+const UPDATE_MATCH_IDS = 'UPDATE matches SET tmdb_id = ?, tvdb_id = ?, imdb_id = ?, external_ids = ? WHERE id = ?';
+const GROUP_KEYS_OF = `SELECT DISTINCT browse_group_key AS key FROM matches
+  WHERE id IN (SELECT value FROM json_each(?)) AND browse_group_key IS NOT NULL`;
+const DELETE_MATCHES = 'DELETE FROM matches WHERE id IN (SELECT value FROM json_each(?))';
+const ALL_MATCH_PATHS = 'SELECT m.id AS id, f.path AS path FROM matches m JOIN files f ON f.id = m.file_id ORDER BY m.id';
+const MATCHES_AT_OR_BELOW = `SELECT m.id AS id FROM files f JOIN matches m ON m.file_id = f.id
+  WHERE f.path = @base OR (f.path >= @prefix AND f.path < @upper) ORDER BY m.id`;
+
+function orNull<T>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+export function insertMatch(db: LibraryConnection, data: NewMatch): Match {
+  const record = {
+    file_id: data.file_id,
+    stage: orNull(data.stage),
+    confidence: orNull(data.confidence),
+    tmdb_id: orNull(data.tmdb_id),
+    tvdb_id: orNull(data.tvdb_id),
+    imdb_id: normalizeStoredImdbId(data.imdb_id),
+    title: orNull(data.title),
+    year: orNull(data.year),
+    media_type: orNull(data.media_type),
+    season: orNull(data.season),
+    episode: orNull(data.episode),
+    external_ids: buildMatchExternalIds(data),
+    accepted: data.accepted ?? 1,
+  };
+  const id = db.transaction(() => {
+    const inserted = Number(pooled(db, INSERT_MATCH).run(record).lastInsertRowid);
+    refreshLibraryDerivedStateForMatchInTransaction(db, inserted);
+    return inserted;
+  })();
+  return { ...record, id, is_extra: null, created_at: '' };
+}
+
+function numberOr(value: unknown, fallback: number | null): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+// Incoming ids win over stored ones; an invalid incoming IMDb id leaves the stored one in place.
+export function updateMatchExternalIds(db: LibraryConnection, matchId: number, data: MatchIdColumns): void {
+  db.transaction(() => {
+    const row = pooled(db, MATCH_IDS).get(matchId) as
+      | { tmdb_id: number | null; tvdb_id: number | null; imdb_id: string | null; external_ids: string | null }
+      | undefined;
+    if (!row) return;
+    const merged = { ...parseStoredExternalIds(row.external_ids), ...toStoredExternalIds(data.external_ids) };
+    if (data.tmdb_id !== null && data.tmdb_id !== undefined) merged.tmdb = data.tmdb_id;
+    if (data.tvdb_id !== null && data.tvdb_id !== undefined) merged.tvdb = data.tvdb_id;
+    const incomingImdb = normalizeStoredImdbId(data.imdb_id);
+    if (incomingImdb !== null) merged.imdb = incomingImdb;
+    const tmdbId = data.tmdb_id ?? numberOr(merged.tmdb, row.tmdb_id);
+    const tvdbId = data.tvdb_id ?? numberOr(merged.tvdb, row.tvdb_id);
+    const imdbId = incomingImdb ?? normalizeStoredImdbId(merged.imdb) ?? normalizeStoredImdbId(row.imdb_id);
+    pooled(db, UPDATE_MATCH_IDS).run(tmdbId, tvdbId, imdbId, JSON.stringify(merged), matchId);
+    refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
+  })();
+}
+
+// The one way to delete matches: their dependent rows (extra links they parent included, which
+// cannot be detached) go in the same transaction, and their browse groups are rewritten.
+export function deleteMatches(db: LibraryConnection, matchIds: readonly number[]): number {
+  const ids = [...new Set(matchIds)];
+  if (ids.length === 0) return 0;
+  const list = JSON.stringify(ids);
+  return db.transaction(() => {
+    const groups = (pooled(db, GROUP_KEYS_OF).all(list) as Array<{ key: string }>).map((row) => row.key);
+    deleteMatchDependentRows(db, ids);
+    const deleted = pooled(db, DELETE_MATCHES).run(list).changes;
+    for (const matchId of ids) refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
+    for (const key of groups) refreshMaterializedBrowseGroupInTransaction(db, key);
+    return deleted;
+  }).immediate();
+}
+
+export function findMatchIdsForSourcePath(db: LibraryConnection, sourcePath: string): number[] {
+  if (isPathCaseInsensitive(sourcePath)) {
+    const rows = pooled(db, ALL_MATCH_PATHS).all() as Array<{ id: number; path: string }>;
+    return createComparablePathIndex(rows, (row) => row.path)
+      .findAtOrBelow(sourcePath)
+      .map((row) => row.id);
+  }
+  const base = normalizeComparablePath(sourcePath).replace(/\/+$/, '');
+  const prefix = `${base}/`;
+  const upper = nextLexicographicPrefix(prefix);
+  if (upper === null) return [];
+  return (pooled(db, MATCHES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number }>).map((row) => row.id);
+}
