@@ -114,17 +114,33 @@ export interface EditionStrip {
   edition?: string;
 }
 
-const PLEX_EDITION_TAG = /(?<!\s)\s*\{edition-([^}]*)\}/gi;
+const TAG_OPEN = '{edition-';
 
-/** Removes the media server's {edition-...} tags; the first tag's label gives the edition. */
+/**
+ * Removes the media server's {edition-...} tags; the first tag's label gives the edition.
+ * A plain scan: once no "}" follows, no later tag can close, so the work stays linear.
+ */
 export function stripPlexEditionTag(name: string): EditionStrip {
   if (!name.includes('{')) return { name };
+  const lower = name.toLowerCase();
   let label: string | undefined;
-  const replaced = name.replace(PLEX_EDITION_TAG, (_all, inner: string) => {
-    if (label === undefined) label = inner;
-    return ' ';
-  });
+  let replaced = '';
+  let copied = 0;
+  let from = 0;
+  while (true) {
+    const open = lower.indexOf(TAG_OPEN, from);
+    if (open < 0) break;
+    const close = name.indexOf('}', open + TAG_OPEN.length);
+    if (close < 0) break;
+    let start = open;
+    while (start > copied && /\s/.test(name[start - 1] as string)) start--;
+    if (label === undefined) label = name.slice(open + TAG_OPEN.length, close);
+    replaced += `${name.slice(copied, start)} `;
+    copied = close + 1;
+    from = close + 1;
+  }
   if (label === undefined) return { name };
+  replaced += name.slice(copied);
   const { stem, ext } = splitExtension(replaced.replace(/\s{2,}/g, ' '));
   const cleaned = (stem.replace(/\s+$/, '') + ext).trim();
   const trimmedLabel = label.trim();

@@ -263,7 +263,7 @@ export function collectUnknownTokens(basename: string, parsed: ParsedFilename): 
   if (parsed.languageTags) for (const v of parsed.languageTags) addKnownText(known, v);
   if (parsed.subtitleTags) for (const v of parsed.subtitleTags) addKnownText(known, v);
   if (parsed.releaseFlags) for (const v of parsed.releaseFlags) addKnownText(known, v);
-  if (parsed.contentKind === 'special') for (const w of SPECIAL_WORDS) known.push(w);
+  if (parsed.contentKind === 'special' || parsed.isSpecial) for (const w of SPECIAL_WORDS) known.push(w);
 
   const out: string[] = [];
   for (const token of tokenizeForUnknowns(stem)) {
