@@ -23,159 +23,161 @@ export interface ReleaseFacts {
 const B = '(?<![A-Za-z0-9])';
 const E = '(?![A-Za-z0-9])';
 
-type Rule = [value: string, source: string, flags?: string];
+type Rule = [value: string, source: string];
+type ScanField = 'sourceType' | 'releaseType' | 'dv' | 'hdr' | 'videoDepth' | 'audioFormat' | 'atmos' | 'languageTags' | 'subtitleTags' | 'releaseFlags';
 
-function firstRule(rules: readonly Rule[], end = E): (text: string) => string | undefined {
-  const caseSensitive = rules.filter(([, , flags]) => flags === '');
-  const insensitive = rules.filter(([, , flags]) => flags !== '');
-  const build = (list: readonly Rule[], flags: string) =>
-    list.length === 0 ? undefined : new RegExp(`${B}(?:${list.map(([, src]) => `(${src})`).join('|')})${end}`, flags);
-  const reI = build(insensitive, 'i');
-  const reS = build(caseSensitive, '');
-  const valueOf = (m: RegExpExecArray, list: readonly Rule[]) => {
-    for (let i = 0; i < list.length; i++) if (m[i + 1] !== undefined) return (list[i] as Rule)[0];
-    return undefined;
-  };
-  return (text) => {
-    const mi = reI?.exec(text) ?? null;
-    const ms = reS?.exec(text) ?? null;
-    if (mi && (!ms || mi.index <= ms.index)) return valueOf(mi, insensitive);
-    if (ms) return valueOf(ms, caseSensitive);
-    return undefined;
-  };
-}
+// Every fact word is found by one scan of the text; each table keeps the first value it sees
+// (or, for the list fields, every distinct value in order). Earlier entries win at one position.
+const SCAN_TABLES: ReadonlyArray<[field: ScanField, rules: readonly Rule[], end?: string]> = [
+  ['sourceType', [
+    ['BDRip', 'bdrip'],
+    ['BRRip', 'brrip'],
+    ['BluRay', '(?:uhd[ .-]?)?blu[ .-]?ray|bdremux'],
+    ['WEB-DL', 'web[ .-]?dl'],
+    ['WEBRip', 'web[ .-]?rip'],
+    ['HDTV', 'hdtv'],
+    ['PDTV', 'pdtv'],
+    ['SDTV', 'sdtv'],
+    ['DVDRip', 'dvdrip'],
+    ['DVD', 'dvd(?:r|5|9)?'],
+    ['HDRip', 'hdrip'],
+    ['HDCAM', 'hdcam'],
+    ['CAM', 'cam(?:rip)?'],
+    ['Screener', 'dvdscr|screener'],
+  ]],
+  ['releaseType', [
+    ['Remux', 'remux'],
+    ['Upscale', 'upscaled?'],
+    ['Encode', 'encode'],
+  ]],
+  ['dv', [['DV', 'dovi|dolby[ .-]?vision']]],
+  ['hdr', [
+    ['HDR10+', 'hdr10(?:\\+|plus)'],
+    ['HDR10', 'hdr10'],
+    ['HDR', 'hdr'],
+    ['HLG', 'hlg'],
+  ]],
+  ['videoDepth', [
+    ['12bit', '12[ .-]?bit'],
+    ['10bit', '10[ .-]?bit|hi10p?'],
+    ['8bit', '8[ .-]?bit'],
+  ]],
+  // Audio words may be followed straight by their channels (DDP5.1, AAC2.0).
+  ['audioFormat', [
+    ['TrueHD', 'truehd'],
+    ['DTS-HD MA', 'dts[ .-]?hd[ .-]?ma'],
+    ['DTS-X', 'dts[ .-]?x'],
+    ['DTS-HD', 'dts[ .-]?hd'],
+    ['DTS', 'dts'],
+    ['EAC3', 'e-?ac-?3'],
+    ['DDP', 'ddp|dd\\+'],
+    ['AC3', 'ac3'],
+    ['DD', 'dd'],
+    ['AAC', 'aac'],
+    ['FLAC', 'flac'],
+    ['LPCM', 'lpcm'],
+    ['PCM', 'pcm'],
+    ['MP3', 'mp3'],
+  ], '(?![A-Za-z])'],
+  ['atmos', [['Atmos', 'atmos']]],
+  ['subtitleTags', [
+    ['multisub', 'multi[ .-]?subs?'],
+    ['hardsub', 'hardsubs?|hc'],
+    ['softsub', 'softsubs?'],
+    ['forced', 'forced'],
+    ['sdh', 'sdh'],
+    ['vostfr', 'vostfr'],
+    ['subs', 'subs|subbed|sub'],
+  ]],
+  ['languageTags', [
+    ['German', 'german|deu|ger'],
+    ['English', 'english|eng'],
+    ['French', 'french|fre|fra|vff|truefrench'],
+    ['Spanish', 'spanish|spa|castellano'],
+    ['Italian', 'italian|ita'],
+    ['Japanese', 'japanese|jpn'],
+    ['Korean', 'korean|kor'],
+    ['Chinese', 'chinese|chn'],
+    ['Russian', 'russian|rus'],
+    ['Norwegian', 'nor'],
+    ['Swedish', 'swe'],
+    ['Danish', 'dan'],
+    ['Finnish', 'fin'],
+    ['Dutch', 'nld'],
+    ['Polish', 'pol'],
+    ['Portuguese', 'por'],
+    ['Czech', 'cze'],
+    ['Hungarian', 'hun'],
+    ['Latino', 'latino'],
+    ['Hindi', 'hindi'],
+    ['Nordic', 'nordic'],
+    ['Multi', 'multi'],
+    ['Dual', 'dual(?:[ .-]?audio)?'],
+  ]],
+  ['releaseFlags', [
+    ['PROPER', 'proper'],
+    ['REPACK', 'repack'],
+    ['RERIP', 'rerip'],
+    ['INTERNAL', 'internal'],
+    ['LIMITED', 'limited'],
+    ['HYBRID', 'hybrid'],
+    ['DUBBED', 'dubbed'],
+    ['UNCUT', 'uncut'],
+    ['RESTORED', 'restored'],
+    ['CLEAN', 'clean'],
+    ['BCORE', 'bcore'],
+    ['READNFO', 'readnfo'],
+  ]],
+];
 
-function allRules(rules: readonly Rule[]): (text: string) => string[] {
-  const re = new RegExp(`${B}(?:${rules.map(([, s]) => `(${s})`).join('|')})${E}`, 'gi');
-  return (text) => {
-    const out: string[] = [];
-    re.lastIndex = 0;
-    let m: RegExpExecArray | null;
-    while ((m = re.exec(text)) !== null) {
-      for (let i = 0; i < rules.length; i++) {
-        if (m[i + 1] !== undefined) {
-          const value = (rules[i] as Rule)[0];
-          if (!out.includes(value)) out.push(value);
-          break;
-        }
-      }
+const SCAN_ENTRIES: ReadonlyArray<{ field: ScanField; value: string }> = SCAN_TABLES.flatMap(([field, rules]) =>
+  rules.map(([value]) => ({ field, value })),
+);
+const RELEASE_SCAN = new RegExp(
+  `${B}(?:${SCAN_TABLES.flatMap(([, rules, end]) => rules.map(([, src]) => `(${src})${end ?? E}`)).join('|')})`,
+  'gi',
+);
+// Words that only count in capitals: a bare "Web" or "Dv" is more often a title word.
+const CASED_SCAN = /(?<![A-Za-z0-9])(?:(WEB)|(DV)|(OPUS|Opus))(?![A-Za-z0-9])/g;
+const LIST_FIELDS = new Set<ScanField>(['languageTags', 'subtitleTags', 'releaseFlags']);
+
+function scanReleaseWords(text: string): { first: Map<ScanField, { value: string; index: number }>; lists: Map<ScanField, string[]> } {
+  const first = new Map<ScanField, { value: string; index: number }>();
+  const lists = new Map<ScanField, string[]>();
+  RELEASE_SCAN.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = RELEASE_SCAN.exec(text)) !== null) {
+    let k = 1;
+    while (m[k] === undefined && k < m.length) k++;
+    const entry = SCAN_ENTRIES[k - 1];
+    if (!entry) continue;
+    if (LIST_FIELDS.has(entry.field)) {
+      const list = lists.get(entry.field) ?? [];
+      if (!list.includes(entry.value)) list.push(entry.value);
+      lists.set(entry.field, list);
+    } else if (!first.has(entry.field)) {
+      first.set(entry.field, { value: entry.value, index: m.index });
     }
-    re.lastIndex = 0;
-    return out;
-  };
+    if (entry.value === 'BluRay' && /remux/i.test(m[0]) && !first.has('releaseType')) {
+      first.set('releaseType', { value: 'Remux', index: m.index });
+    }
+  }
+  RELEASE_SCAN.lastIndex = 0;
+  CASED_SCAN.lastIndex = 0;
+  while ((m = CASED_SCAN.exec(text)) !== null) {
+    const field: ScanField = m[1] ? 'sourceType' : m[2] ? 'dv' : 'audioFormat';
+    const value = m[1] ? 'WEB' : m[2] ? 'DV' : 'Opus';
+    const seen = first.get(field);
+    if (!seen || seen.index > m.index) first.set(field, { value, index: m.index });
+  }
+  CASED_SCAN.lastIndex = 0;
+  return { first, lists };
 }
 
-const readSource = firstRule([
-  ['BDRip', 'bdrip'],
-  ['BRRip', 'brrip'],
-  ['BluRay', '(?:uhd[ .-]?)?blu[ .-]?ray|bdremux'],
-  ['WEB-DL', 'web[ .-]?dl'],
-  ['WEBRip', 'web[ .-]?rip'],
-  ['WEB', 'WEB', ''],
-  ['HDTV', 'hdtv'],
-  ['PDTV', 'pdtv'],
-  ['SDTV', 'sdtv'],
-  ['DVDRip', 'dvdrip'],
-  ['DVD', 'dvd(?:r|5|9)?'],
-  ['HDRip', 'hdrip'],
-  ['HDCAM', 'hdcam'],
-  ['CAM', 'cam(?:rip)?'],
-  ['Screener', 'dvdscr|screener'],
-]);
-
-const readReleaseType = firstRule([
-  ['Remux', 'remux|bdremux'],
-  ['Upscale', 'upscaled?'],
-  ['Encode', 'encode'],
-]);
-
-const hasDolbyVision = firstRule([['DV', 'DV', ''], ['DV', 'dovi|dolby[ .-]?vision']]);
-const readHdr = firstRule([
-  ['HDR10+', 'hdr10(?:\\+|plus)'],
-  ['HDR10', 'hdr10'],
-  ['HDR', 'hdr'],
-  ['HLG', 'hlg'],
-]);
-
-const readDepth = firstRule([
-  ['12bit', '12[ .-]?bit'],
-  ['10bit', '10[ .-]?bit|hi10p?'],
-  ['8bit', '8[ .-]?bit'],
-]);
-
-const readAudio = firstRule([
-  ['TrueHD', 'truehd'],
-  ['DTS-HD MA', 'dts[ .-]?hd[ .-]?ma'],
-  ['DTS-X', 'dts[ .-]?x'],
-  ['DTS-HD', 'dts[ .-]?hd'],
-  ['DTS', 'dts'],
-  ['EAC3', 'e-?ac-?3'],
-  ['DDP', 'ddp|dd\\+'],
-  ['AC3', 'ac3'],
-  ['DD', 'dd'],
-  ['AAC', 'aac'],
-  ['FLAC', 'flac'],
-  ['LPCM', 'lpcm'],
-  ['PCM', 'pcm'],
-  ['MP3', 'mp3'],
-  ['Opus', 'OPUS|Opus', ''],
-], '(?![A-Za-z])');
-const ATMOS = /(?<![A-Za-z0-9])atmos(?![A-Za-z0-9])/i;
-// Channels written straight after an audio word (DDP5.1, AAC2.0), else a lone 5.1 or 7.1.
 const CHANNELS_AFTER_AUDIO =
   /(?<![A-Za-z0-9])(?:aac|e?ac3|dd\+?|ddp|dts(?:[ .-]?hd)?(?:[ .-]?ma)?|truehd|atmos|flac|l?pcm|opus)[ .]?([1-9])[ .]([01])(?![0-9])/i;
 const LONE_CHANNELS = /(?<![0-9.])([57])\.([01])(?![0-9.])/;
 
-const readLanguages = allRules([
-  ['German', 'german|deu|ger'],
-  ['English', 'english|eng'],
-  ['French', 'french|fre|fra|vff|truefrench'],
-  ['Spanish', 'spanish|spa|castellano'],
-  ['Italian', 'italian|ita'],
-  ['Japanese', 'japanese|jpn'],
-  ['Korean', 'korean|kor'],
-  ['Chinese', 'chinese|chn'],
-  ['Russian', 'russian|rus'],
-  ['Norwegian', 'nor'],
-  ['Swedish', 'swe'],
-  ['Danish', 'dan'],
-  ['Finnish', 'fin'],
-  ['Dutch', 'nld'],
-  ['Polish', 'pol'],
-  ['Portuguese', 'por'],
-  ['Czech', 'cze'],
-  ['Hungarian', 'hun'],
-  ['Latino', 'latino'],
-  ['Hindi', 'hindi'],
-  ['Nordic', 'nordic'],
-  ['Multi', 'multi'],
-  ['Dual', 'dual(?:[ .-]?audio)?'],
-]);
-
-const readSubtitles = allRules([
-  ['multisub', 'multi[ .-]?subs?'],
-  ['hardsub', 'hardsubs?|hc'],
-  ['softsub', 'softsubs?'],
-  ['forced', 'forced'],
-  ['sdh', 'sdh'],
-  ['vostfr', 'vostfr'],
-  ['subs', 'subs|subbed|sub'],
-]);
-
-const readFlags = allRules([
-  ['PROPER', 'proper'],
-  ['REPACK', 'repack'],
-  ['RERIP', 'rerip'],
-  ['INTERNAL', 'internal'],
-  ['LIMITED', 'limited'],
-  ['HYBRID', 'hybrid'],
-  ['DUBBED', 'dubbed'],
-  ['UNCUT', 'uncut'],
-  ['RESTORED', 'restored'],
-  ['CLEAN', 'clean'],
-  ['BCORE', 'bcore'],
-  ['READNFO', 'readnfo'],
-]);
 
 const CODEC_VALUES: ReadonlyArray<[RegExp, string]> = [
   [/^x\.?264$/i, 'x264'],
@@ -254,28 +256,29 @@ export function extractAllReleaseMetadata(text: string, options: { readGroup?: b
   if (resolution) facts.resolution = resolution;
   const codec = readCodec(text);
   if (codec) facts.codec = codec;
-  const source = readSource(text);
+  const { first, lists } = scanReleaseWords(text);
+  const source = first.get('sourceType')?.value;
   if (source) facts.sourceType = source;
-  const releaseType = readReleaseType(text);
+  const releaseType = first.get('releaseType')?.value;
   if (releaseType) facts.releaseType = releaseType;
   const edition = readEditionFromText(text);
   if (edition) facts.edition = edition;
-  const dv = hasDolbyVision(text);
-  const hdr = readHdr(text);
+  const dv = first.get('dv')?.value;
+  const hdr = first.get('hdr')?.value;
   if (dv || hdr) facts.hdrType = dv && hdr ? `${dv} ${hdr}` : ((dv ?? hdr) as string);
-  const depth = readDepth(text);
+  const depth = first.get('videoDepth')?.value;
   if (depth) facts.videoDepth = depth;
-  let audio = readAudio(text);
-  if (ATMOS.test(text)) audio = audio ? `${audio} Atmos` : 'Atmos';
+  let audio = first.get('audioFormat')?.value;
+  if (first.has('atmos')) audio = audio ? `${audio} Atmos` : 'Atmos';
   if (audio) facts.audioFormat = audio;
   const ch = CHANNELS_AFTER_AUDIO.exec(text) ?? LONE_CHANNELS.exec(text);
   if (ch) facts.audioChannels = `${ch[1]}.${ch[2]}`;
-  const languages = readLanguages(text);
-  if (languages.length) facts.languageTags = languages;
-  const subtitles = readSubtitles(text);
-  if (subtitles.length) facts.subtitleTags = subtitles;
-  const flags = readFlags(text);
-  if (flags.length) facts.releaseFlags = flags;
+  const languages = lists.get('languageTags');
+  if (languages) facts.languageTags = languages;
+  const subtitles = lists.get('subtitleTags');
+  if (subtitles) facts.subtitleTags = subtitles;
+  const flags = lists.get('releaseFlags');
+  if (flags) facts.releaseFlags = flags;
   if (options.readGroup !== false) {
     const group = extractReleaseGroup(text);
     if (group) facts.releaseGroup = group;
