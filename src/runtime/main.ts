@@ -1,3 +1,4 @@
+import { createLibraryService, LibraryTooNewError } from '../db/open-library.ts';
 import { resolveRuntimeHostRole } from './host-roles.ts';
 import { startHost } from './host.ts';
 import type { RuntimeService } from './lifecycle-manager.ts';
@@ -5,17 +6,17 @@ import { getLogger } from './logger.ts';
 
 const logger = getLogger('runtime/main');
 
-// Run in order once the leases are held, stopped in reverse at shutdown; opening the library joins here.
-const startServices: RuntimeService[] = [];
-
 try {
   // `npm start` runs everything in one process unless a role is named.
   const role = process.env.CORVANEL_RUNTIME_ROLE?.trim() ? resolveRuntimeHostRole(process.env) : 'unified';
+  // Run in order once the leases are held, stopped in reverse at shutdown.
+  const startServices: RuntimeService[] = [createLibraryService({ role })];
   const host = await startHost({ role, services: startServices });
   logger.info('Corvanel host started', { role, pid: process.pid, healthPort: host.healthPort });
   await host.waitForShutdown();
 } catch (error) {
   logger.error('Corvanel host could not start', { error });
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exitCode = 1;
+  // A library written by a newer build is refused with its own exit code, so launchers can tell.
+  process.exitCode = error instanceof LibraryTooNewError ? error.exitCode : 1;
 }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readRuntimeHostStatus } from '../../src/runtime/host-status.ts';
 import type { PersistedRuntimeHostStatus } from '../../src/runtime/host-status.ts';
@@ -109,6 +110,33 @@ describe('the npm start host', () => {
     expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
     expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
     expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
+  });
+
+  it('opens the library at start, creating it at the newest schema version', async () => {
+    const host = startHostProcess(TSX, [MAIN]);
+    const status = await running(host);
+    expect(status.services).toContainEqual(expect.objectContaining({ name: 'library-database', state: 'running' }));
+    const library = new Database(path.join(host.dataDir, 'corvanel.db'), { readonly: true });
+    try {
+      expect(library.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(300);
+    } finally {
+      library.close();
+    }
+  });
+
+  it('refuses a library written by a newer version with exit code 65, leaving it unchanged and the leases free', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-host-'));
+    const dbPath = path.join(dataDir, 'corvanel.db');
+    const newer = new Database(dbPath);
+    newer.exec("CREATE TABLE schema_version (version INTEGER NOT NULL, name TEXT NOT NULL, applied_at TEXT); INSERT INTO schema_version VALUES (301, 'future', NULL)");
+    newer.close();
+    const before = fs.readFileSync(dbPath);
+    const host = startHostProcess(TSX, [MAIN], { CORVANEL_DATA_DIR: dataDir });
+    expect((await host.exited).code).toBe(65);
+    expect(host.stdout()).toContain('This library was upgraded');
+    expect(fs.readFileSync(dbPath).equals(before)).toBe(true);
+    expect(readRuntimeLeaseState(path.join(dataDir, 'runtime'), 'app-instance').kind).toBe('missing');
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('runs the background role named by CORVANEL_RUNTIME_ROLE on the health port it is given', async () => {
