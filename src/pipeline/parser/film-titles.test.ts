@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { readFilmTitle, readYearSubtitle } from './film-titles.ts';
+import { parseFilename } from './index.ts';
+
+describe('film titles', () => {
+  it('reads dashed and numbered films, and keeps the whole numbered title when a year is known', () => {
+    expect(readFilmTitle('Series - Movie 2 - Film Title', 'x.mkv', undefined)).toEqual({
+      title: 'Series: Film Title',
+      alternateTitles: ['Film Title', 'Series - Movie 2 - Film Title'],
+      film: true,
+    });
+    expect(readFilmTitle('Series Movie 2 - Film Title', 'x.mkv', undefined)?.title).toBe('Series: Film Title');
+    expect(readFilmTitle('Series Movie 2 - Film Title', 'x.mkv', 2015)).toEqual({
+      title: 'Series Movie 2 - Film Title',
+      alternateTitles: ['Series: Film Title', 'Film Title'],
+      film: true,
+    });
+  });
+
+  it('reads a dashed special as no film, and a movie tag as a film', () => {
+    expect(readFilmTitle('Series - OVA - Special Title', 'x.mkv', undefined)).toMatchObject({ title: 'Series: Special Title', film: false });
+    expect(readFilmTitle('Title', 'Title [The Movie].mkv', undefined)).toEqual({ title: 'Title: The Movie', alternateTitles: ['Title'], film: true });
+    expect(readFilmTitle('Plain Title', 'Plain Title.mkv', undefined)).toBeUndefined();
+  });
+
+  it.each([
+    ['Title (2019) - Winter Journey.mkv', 'Title: Winter Journey'],
+    ['Title (2019) - Part 1.mkv', undefined],
+    ['Title (2019) - 02.mkv', undefined],
+    ['Title (2019) - Directors Cut 1080p.mkv', undefined],
+    ['Title (2019) - Winter Journey', undefined],
+  ])('subtitle after the year in %s', (base, title) => {
+    expect(readYearSubtitle('Title', base)?.title).toBe(title);
+  });
+
+  it('keeps a part or episode number after the year out of the title', () => {
+    expect(parseFilename('Title (2019) - Part 1.mkv')).toMatchObject({ title: 'Title', year: 2019, part: 1 });
+    expect(parseFilename('Title (2019) - 02.mkv').title).toBe('Title');
+  });
+});
