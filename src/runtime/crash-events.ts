@@ -109,7 +109,7 @@ export function scrubStackPath<T>(file: T): T | string {
 }
 
 // Absolute paths and file addresses inside free text: POSIX, drive-letter, UNC and file:// forms.
-const PATH_IN_TEXT = /file:\/\/[^\s'"()<>]+|[A-Za-z]:[\\/][^\s'"()<>]*|\\\\[^\s'"()<>]+|(?<![\w.:/\\~-])\/[^\s'"()<>]*/g;
+const PATH_IN_TEXT = /file:\/\/[^\s'"()<>]+|(?<![A-Za-z0-9])[A-Za-z]:[\\/][^\s'"()<>]*|\\\\[^\s'"()<>]+|(?<![\w.:/\\~-])\/[^\s'"()<>]*/g;
 const HOME_IN_TEXT = /(?:\/home\/|\/Users\/|[A-Za-z]:[\\/](?:Users|Documents and Settings)[\\/])[^\s'"()<>\\/]+/gi;
 
 function escapeForPattern(text: string): string {

@@ -9,6 +9,7 @@ import { normalizeLogValue } from './log-normalizer.ts';
 import { getLogger } from './logger.ts';
 import { recordOperationalEvent } from './operations-log.ts';
 import { incrementCounter, observeHistogram } from './perf-collector.ts';
+import { getActiveSpan } from './tracing.ts';
 import {
   MAX_BATCH_AGE_MS,
   MAX_BATCH_EVENTS,
@@ -167,7 +168,8 @@ const log = getLogger('observability/pipeline');
 const storeLog = getLogger('observability/pipeline-store');
 
 export function recordPipelineEvent(input: PipelineEventInput, db?: LibraryConnection | null): PipelineEvent {
-  const event = createPipelineEvent(input);
+  const span = getActiveSpan().spanContext();
+  const event = createPipelineEvent({ traceId: span.traceId, spanId: span.spanId, ...input });
   const level = event.outcome === 'failure' ? 'warn' : 'info';
   log[level](event.name, event);
   recordOperationalEvent({ level, source: `pipeline.${event.stage}`, type: event.name, message: event.name, context: event });
