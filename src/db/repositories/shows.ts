@@ -1,0 +1,224 @@
+import type { LibraryConnection } from '../connection-types.ts';
+import { pooled } from '../statement-pool.ts';
+import { hasConflictingExternalIds, parseStoredExternalIds, type ExternalIds } from './external-ids.ts';
+import { findEntityIdByExternalIds } from './movies.ts';
+
+export type ShowRow = Record<string, unknown> & {
+  id: number;
+  title: string | null;
+  media_type: string | null;
+  dir_path: string | null;
+};
+
+export const REGION_CODES: Readonly<Record<string, string>> = {
+  US: 'US', USA: 'US', UK: 'GB', GB: 'GB', AU: 'AU', NZ: 'NZ', CA: 'CA', IE: 'IE',
+};
+const REGION_WORDS = Object.keys(REGION_CODES).join('|');
+export const TRAILING_YEAR = /\s*\((?:19|20)\d{2}\)\s*$/;
+export const PARENTHESIZED_REGION = new RegExp(`\\((${REGION_WORDS})\\)\\s*$`, 'i');
+export const BARE_REGION = new RegExp(`\\S\\s+(${REGION_WORDS})\\s*$`);
+export const FOLDER_YEAR_PATTERN = /\s*\(((?:19|20)\d{2})\)\s*$/;
+
+// The stored title as the title lookup narrows by it; SQLite's lower() folds ASCII letters only,
+// so the text it is compared with is folded the same way.
+export const APOSTROPHES_SQL =
+  "lower(trim(replace(replace(replace(s.title, char(8217), ''''), char(8216), ''''), '`', '''')))";
+
+function lowerAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+export function normalizeShowTitle(title: string | null | undefined): string {
+  return lowerAscii((title ?? '').replace(/[’‘`]/g, "'").replace(/^ +| +$/g, ''));
+}
+
+export function normalizeIdentityText(text: string): string {
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/&/g, ' and ')
+    .replace(/['’‘`]/g, '')
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+const SHOW_BY_ID = 'SELECT * FROM shows WHERE id = ?';
+const SHOW_BY_DIR = 'SELECT * FROM shows WHERE dir_path = ? ORDER BY id LIMIT 1';
+const SHOWS_BY_TITLE = `SELECT s.* FROM shows s
+  WHERE ${APOSTROPHES_SQL} = @title AND (@mediaType IS NULL OR s.media_type IS NULL OR s.media_type = @mediaType)
+  ORDER BY (s.ext_tmdb_id IS NOT NULL OR s.ext_tvdb_id IS NOT NULL OR s.ext_imdb_id IS NOT NULL) DESC, s.id`;
+const ENTRY_COUNT = 'SELECT entry_episode_count, entry_episode_count_ref FROM shows WHERE id = ?';
+const SET_ENTRY_COUNT = 'UPDATE shows SET entry_episode_count = ?, entry_episode_count_ref = ? WHERE id = ?';
+
+export function getShowById(db: LibraryConnection, showId: number): ShowRow | null {
+  return (pooled(db, SHOW_BY_ID).get(showId) as ShowRow | undefined) ?? null;
+}
+
+export function getShowByDirPath(db: LibraryConnection, dirPath: string): ShowRow | null {
+  return (pooled(db, SHOW_BY_DIR).get(dirPath) as ShowRow | undefined) ?? null;
+}
+
+export function getShowByExternalIds(db: LibraryConnection, externalIds: ExternalIds | null | undefined): ShowRow | null {
+  const id = findEntityIdByExternalIds(db, 'shows', externalIds, { skipSetKeys: false });
+  return id === null ? null : getShowById(db, id);
+}
+
+export function listShowsByTitle(db: LibraryConnection, title: string, mediaType?: string | null): ShowRow[] {
+  const key = normalizeShowTitle(title);
+  if (key === '') return [];
+  const rows = pooled(db, SHOWS_BY_TITLE).all({ title: key, mediaType: mediaType ?? null }) as ShowRow[];
+  return rows.filter((row) => normalizeShowTitle(row.title) === key);
+}
+
+// Year of a provider date: a bare year, or an existing calendar date optionally followed by a time.
+function providerDateYear(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const value = text.trim();
+  if (/^\d{4}$/.test(value)) return Number(value) > 0 ? Number(value) : null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/.exec(value);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const exists = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return exists && year > 0 ? year : null;
+}
+
+function baseName(dirPath: string): string {
+  const trimmed = dirPath.replace(/[\\/]+$/, '');
+  return trimmed.slice(Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\')) + 1);
+}
+
+export function yearFromShowDirPath(dirPath: string | null | undefined): number | null {
+  if (!dirPath) return null;
+  const match = FOLDER_YEAR_PATTERN.exec(baseName(dirPath));
+  return match ? Number(match[1]) : null;
+}
+
+export function regionFromShowName(name: string | null | undefined): string | null {
+  if (!name) return null;
+  const text = name.replace(TRAILING_YEAR, '');
+  const word = PARENTHESIZED_REGION.exec(text)?.[1] ?? BARE_REGION.exec(text)?.[1];
+  return word ? (REGION_CODES[word.toUpperCase()] ?? null) : null;
+}
+
+export function regionFromShowDirPath(dirPath: string | null | undefined): string | null {
+  return dirPath ? regionFromShowName(baseName(dirPath)) : null;
+}
+
+export function normalizeCountry(country: string | null | undefined): string | null {
+  if (!country) return null;
+  const code = country.trim().toUpperCase();
+  return REGION_CODES[code] ?? (/^[A-Z]{2}$/.test(code) ? code : null);
+}
+
+export function singleCountryCode(countries: unknown): string | null {
+  let entries: unknown[] = [];
+  if (Array.isArray(countries)) entries = countries;
+  else if (typeof countries === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(countries);
+      entries = Array.isArray(parsed) ? parsed : countries.split(',');
+    } catch {
+      entries = countries.split(',');
+    }
+  }
+  const codes = new Set<string>();
+  for (const entry of entries) {
+    if (typeof entry !== 'string') continue;
+    const code = entry.trim().toUpperCase();
+    if (/^[A-Z]{2}$/.test(code)) codes.add(code === 'UK' ? 'GB' : code);
+  }
+  return codes.size === 1 ? [...codes][0]! : null;
+}
+
+export function foldersNameDifferentShows(
+  candidateDirPath: string | null | undefined,
+  incomingDirPath: string | null | undefined,
+  title: string | null | undefined,
+): boolean {
+  if (!candidateDirPath || !incomingDirPath || candidateDirPath === incomingDirPath) return false;
+  const name = (dir: string) => normalizeIdentityText(baseName(dir).replace(TRAILING_YEAR, ''));
+  const wanted = normalizeIdentityText(title ?? '');
+  const candidate = name(candidateDirPath);
+  const incoming = name(incomingDirPath);
+  return candidate !== incoming && wanted !== '' && candidate.includes(wanted) && incoming.includes(wanted);
+}
+
+export interface ShowLookup {
+  externalIds?: ExternalIds | null;
+  title?: string | null;
+  year?: number | null;
+  mediaType?: string | null;
+  dirPath?: string | null;
+  country?: string | null;
+  withoutFolder?: boolean;
+}
+
+export function isTitleFallbackCompatible(row: ShowRow, data: ShowLookup): boolean {
+  if (hasConflictingExternalIds(row, data.externalIds)) return false;
+  const candidateYear = providerDateYear(row.first_air_date) ?? yearFromShowDirPath(row.dir_path);
+  const incomingYear = data.year ?? yearFromShowDirPath(data.dirPath);
+  if (incomingYear !== null && candidateYear !== null && candidateYear !== incomingYear) return false;
+  const incomingRegion = normalizeCountry(data.country) ?? regionFromShowName(data.title) ?? regionFromShowDirPath(data.dirPath);
+  const candidateRegion = regionFromShowName(row.title) ?? regionFromShowDirPath(row.dir_path) ?? singleCountryCode(row.countries);
+  if (incomingRegion !== null && candidateRegion !== null && incomingRegion !== candidateRegion) return false;
+  return !foldersNameDifferentShows(row.dir_path, data.dirPath, data.title);
+}
+
+export function findCanonicalShow(db: LibraryConnection, data: ShowLookup): ShowRow | null {
+  const byIds = getShowByExternalIds(db, data.externalIds);
+  if (byIds) return byIds;
+  if (data.title) {
+    const kept = listShowsByTitle(db, data.title, data.mediaType)
+      .filter((row) => !data.withoutFolder || !row.dir_path)
+      .filter((row) => isTitleFallbackCompatible(row, data));
+    const sameFolder = data.dirPath ? kept.find((row) => row.dir_path === data.dirPath) : undefined;
+    if (sameFolder ?? kept[0]) return (sameFolder ?? kept[0])!;
+  }
+  if (data.dirPath) return getShowByDirPath(db, data.dirPath);
+  return null;
+}
+
+export function getShowEntryEpisodeCount(row: Record<string, unknown>): number | null {
+  const count = row.entry_episode_count;
+  const ref = row.entry_episode_count_ref;
+  if (typeof count !== 'number' || count <= 0 || typeof ref !== 'string') return null;
+  const ids = parseStoredExternalIds(row.external_ids);
+  const anilist = row.anilist_id ?? ids.anilist;
+  const mal = row.myanimelist_id ?? ids.myanimelist;
+  const valid =
+    (anilist !== null && anilist !== undefined && ref === `anilist:${anilist}`) ||
+    (mal !== null && mal !== undefined && ref === `myanimelist:${mal}`);
+  return valid ? count : null;
+}
+
+export function recordShowEntryEpisodeCount(
+  db: LibraryConnection,
+  showId: number,
+  entry: { count: number | null; ref: string | null },
+): void {
+  const stored = pooled(db, ENTRY_COUNT).get(showId) as
+    | { entry_episode_count: number | null; entry_episode_count_ref: string | null }
+    | undefined;
+  if (!stored) return;
+  if (stored.entry_episode_count === entry.count && stored.entry_episode_count_ref === entry.ref) return;
+  pooled(db, SET_ENTRY_COUNT).run(entry.count, entry.ref, showId);
+}
+
+function hasIdValue(value: unknown): boolean {
+  return value !== null && value !== undefined && String(value).trim() !== '';
+}
+
+export function getConfirmedShowByDirPath(db: LibraryConnection, dirPath: string): ShowRow | null {
+  const show = getShowByDirPath(db, dirPath);
+  if (!show) return null;
+  const provenance = parseStoredExternalIds(show.provenance);
+  const idsEntry = provenance.external_ids as { source?: unknown } | undefined;
+  const source = idsEntry && typeof idsEntry === 'object' ? idsEntry.source : undefined;
+  if (typeof source !== 'string' || source === '' || source === 'scan') return null;
+  const ids = parseStoredExternalIds(show.external_ids);
+  if (['tmdb', 'tvdb', 'imdb'].some((key) => hasIdValue(ids[key])) || [show.tmdb_id, show.tvdb_id, show.imdb_id].some(hasIdValue)) {
+    return show;
+  }
+  return getShowEntryEpisodeCount(show) !== null ? show : null;
+}
