@@ -168,6 +168,14 @@ async function answerExcerpt(response: Response): Promise<string> {
   return text.replace(/\s+/g, ' ').trim().slice(0, ANSWER_EXCERPT_CHARS);
 }
 
+// fetch reports every transport failure as "fetch failed"; the cause says which.
+function thrownProbeText(error: unknown): string {
+  const message = getErrorMessage(error);
+  const cause = error instanceof Error ? (error.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
+  const detail = typeof cause?.code === 'string' ? cause.code : typeof cause?.message === 'string' ? cause.message : '';
+  return detail && !message.includes(detail) ? `${message} (${detail})` : message;
+}
+
 export async function probeProvider(
   db: LibraryConnection,
   providerId: string,
@@ -206,7 +214,7 @@ export async function probeProvider(
     const text = probeFailureText(label, response.status) + (excerpt ? ` ${label} answered: ${excerpt}` : '');
     return failed(text, response.status === 429, latencyMs);
   } catch (error) {
-    const message = getErrorMessage(error);
+    const message = thrownProbeText(error);
     return failed(message, isRateLimitReason(message), Math.round(performance.now() - started));
   }
 }
