@@ -75,13 +75,15 @@ export function listDbSnapshots(folder: string): DbSnapshot[] {
   return snapshots.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }
 
-export function pruneDbSnapshots(folder: string, now: Date = new Date()): string[] {
+// `keep` names snapshots that must survive this prune whatever their age (the one a restore is
+// about to copy back, for instance).
+export function pruneDbSnapshots(folder: string, now: Date = new Date(), keep: ReadonlySet<string> = new Set()): string[] {
   const removed: string[] = [];
   const seen = new Map<SnapshotReason, number>();
   for (const snapshot of listDbSnapshots(folder)) {
     const count = (seen.get(snapshot.reason) ?? 0) + 1;
     seen.set(snapshot.reason, count);
-    if (count <= DB_SNAPSHOT_RETENTION[snapshot.reason]) continue;
+    if (count <= DB_SNAPSHOT_RETENTION[snapshot.reason] || keep.has(snapshot.id)) continue;
     try {
       fs.rmSync(path.join(folder, snapshot.id), { force: true });
       removed.push(snapshot.id);

@@ -29,6 +29,8 @@ export interface CreateDbSnapshotSyncOptions {
   reason: SnapshotReason;
   now?: Date;
   freeBytes?: FreeBytesReader;
+  // snapshots the prune after this copy must not delete
+  keepIds?: readonly string[];
 }
 
 export interface UpgradeRestoreBackup {
@@ -59,7 +61,7 @@ export function createDbSnapshotSync(db: LibraryConnection, options: CreateDbSna
     createPartialFile(partialPath);
     db.prepare('VACUUM INTO ?').run(partialPath);
     const snapshot = finalizeSnapshot(partialPath, folder, id);
-    return { status: 'created', snapshot, removed: pruneDbSnapshots(folder, options.now) };
+    return { status: 'created', snapshot, removed: pruneDbSnapshots(folder, options.now, new Set(options.keepIds ?? [])) };
   } catch (error) {
     removeCopyFiles(partialPath);
     throw error;

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { getErrorMessage } from '../runtime/error-helpers.ts';
+import { errorCode } from './maintenance-errors.ts';
+
+// The building blocks of a restore: proving no other connection holds the library, setting a
+// damaged library aside, and putting a snapshot copy in its place.
+
+export type ExclusiveProbe =
+  | { kind: 'ready'; db: Database.Database }
+  | { kind: 'busy' }
+  | { kind: 'unreadable' }
+  | { kind: 'error'; message: string };
+
+function isBusy(error: unknown): boolean {
+  const code = errorCode(error) ?? '';
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+}
+
+function isUnreadable(error: unknown): boolean {
+  const code = errorCode(error) ?? '';
+  return code.startsWith('SQLITE_NOTADB') || code.startsWith('SQLITE_CORRUPT');
+}
+
+export function openExclusiveProbe(dbPath: string): ExclusiveProbe {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(dbPath, { timeout: 0, fileMustExist: true });
+    const mode = String(db.pragma('journal_mode = DELETE', { simple: true })).toLowerCase();
+    // Another connection still keeps the write-ahead log.
+    if (mode !== 'delete') {
+      db.close();
+      return { kind: 'busy' };
+    }
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE; COMMIT');
+    return { kind: 'ready', db };
+  } catch (error) {
+    if (db?.open) db.close();
+    if (isBusy(error)) return { kind: 'busy' };
+    if (isUnreadable(error)) return { kind: 'unreadable' };
+    return { kind: 'error', message: getErrorMessage(error) };
+  }
+}
+
+function renameIfPresent(from: string, to: string): void {
+  try {
+    fs.renameSync(from, to);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') throw error;
+  }
+}
+
+export function setDamagedDatabaseAside(dbPath: string, now: Date = new Date()): string {
+  const asidePath = `${dbPath}.corrupt-${now.toISOString().replace(/[:.]/g, '-')}`;
+  fs.renameSync(dbPath, asidePath);
+  renameIfPresent(`${dbPath}-wal`, `${asidePath}-wal`);
+  renameIfPresent(`${dbPath}-journal`, `${asidePath}-journal`);
+  return path.basename(asidePath);
+}
+
+export function replaceDatabaseFile(snapshotPath: string, dbPath: string): void {
+  const stagingPath = `${dbPath}.restoring`;
+  fs.rmSync(stagingPath, { force: true });
+  fs.copyFileSync(snapshotPath, stagingPath);
+  try {
+    const fd = fs.openSync(stagingPath, 'r+');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    for (const suffix of ['-wal', '-shm', '-journal']) fs.rmSync(dbPath + suffix, { force: true });
+    fs.renameSync(stagingPath, dbPath);
+  } catch (error) {
+    fs.rmSync(stagingPath, { force: true });
+    throw error;
+  }
+}
