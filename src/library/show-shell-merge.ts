@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../db/connection-types.ts';
 import { columnExists, tableExists } from '../db/migrations/support.ts';
+import { defaultSeasonTitle } from '../db/repositories/seasons.ts';
 import { isPathWithinRoot, normalizeComparablePath } from './library-paths.ts';
 import { deriveShowDirPath } from './show-dir-path.ts';
 import {
@@ -131,9 +132,7 @@ export function hasBlockingReferences(db: LibraryConnection, showId: number): bo
   );
 }
 
-export function defaultSeasonTitle(seasonNumber: number): string {
-  return seasonNumber === 0 ? 'Specials' : `Season ${seasonNumber}`;
-}
+export { defaultSeasonTitle };
 
 function isEmptyJsonObject(text: string | null): boolean {
   if (text === null) return true;

@@ -1,0 +1,137 @@
+import type { LibraryConnection } from '../connection-types.ts';
+import { pooled } from '../statement-pool.ts';
+import { OWN_RATINGS } from '../sql-templates.ts';
+import { hasColumn, tableColumnSet } from '../../library/schema-probe.ts';
+import { compactExternalIdsJson, materializedIdColumns, parseStoredExternalIds } from './external-ids.ts';
+
+export interface EpisodeMatchData {
+  showId: number;
+  title: string | null;
+  season: number | null;
+  episode: number | null;
+  absoluteNumber: number | null;
+  displaySeason: number | null;
+  displayEpisode: number | null;
+  airDate: string | null;
+  externalIds?: Record<string, string | number | null>;
+  dvdSeason?: number | null;
+  dvdEpisode?: number | null;
+  productionCode?: string | null;
+  stillUrl?: string | null;
+}
+
+export interface LocalEpisodeCoverageRow {
+  matchId: number;
+  filePath: string;
+  season: number;
+  episode: number;
+}
+
+// Creation columns that only some library versions have; migrations create episodes at older versions.
+const OPTIONAL_EPISODE_COLUMNS = [
+  'dvd_season', 'dvd_episode', 'production_code', 'still_url', 'ext_tmdb_id', 'ext_tvdb_id', 'ext_imdb_id', 'ext_trakt_id',
+] as const;
+
+const EPISODE_BY_ID = 'SELECT * FROM episodes WHERE id = ?';
+const BY_SEASON_EPISODE = 'SELECT id FROM episodes WHERE show_id = ? AND season = ? AND episode = ? ORDER BY id LIMIT 1';
+const BY_ABSOLUTE = 'SELECT id FROM episodes WHERE show_id = ? AND absolute_number = ? ORDER BY id LIMIT 1';
+// Two ids are enough to know the date does not decide.
+const BY_AIR_DATE = 'SELECT id FROM episodes WHERE show_id = ? AND air_date = ? ORDER BY id LIMIT 2';
+const LINK_MATCH = 'UPDATE matches SET episode_id = ? WHERE id = ?';
+const LOCAL_COVERAGE = `SELECT m.id AS matchId, f.path AS filePath,
+    COALESCE(me.season, m.season) AS season, COALESCE(me.episode, m.episode) AS episode
+  FROM matches m
+  JOIN files f ON f.id = m.file_id
+  LEFT JOIN match_episodes me ON me.match_id = m.id
+  WHERE m.show_id = ? AND m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0)
+    AND m.season IS NOT NULL AND m.episode IS NOT NULL
+  ORDER BY season, episode, m.id`;
+
+export function getEpisodeById(db: LibraryConnection, episodeId: number): Record<string, unknown> | undefined {
+  return pooled(db, EPISODE_BY_ID).get(episodeId) as Record<string, unknown> | undefined;
+}
+
+export function getEpisodeByShowSeasonEpisode(db: LibraryConnection, showId: number, season: number, episode: number): number | null {
+  return (pooled(db, BY_SEASON_EPISODE).get(showId, season, episode) as { id: number } | undefined)?.id ?? null;
+}
+
+export function getEpisodeByShowAbsoluteNumber(db: LibraryConnection, showId: number, absoluteNumber: number): number | null {
+  return (pooled(db, BY_ABSOLUTE).get(showId, absoluteNumber) as { id: number } | undefined)?.id ?? null;
+}
+
+export function listEpisodeIdsByShowAirDate(db: LibraryConnection, showId: number, airDate: string): number[] {
+  return (pooled(db, BY_AIR_DATE).all(showId, airDate) as Array<{ id: number }>).map((row) => row.id);
+}
+
+export function createEpisodeFromScan(db: LibraryConnection, data: EpisodeMatchData): number {
+  const idsJson = compactExternalIdsJson(data.externalIds);
+  const record: Record<string, unknown> = {
+    show_id: data.showId,
+    season: data.season,
+    episode: data.episode,
+    absolute_number: data.absoluteNumber,
+    display_season: data.displaySeason,
+    display_episode: data.displayEpisode,
+    title: data.title ?? '',
+    air_date: data.airDate,
+    external_ids: idsJson,
+    provenance: '{}',
+  };
+  const optional: Record<(typeof OPTIONAL_EPISODE_COLUMNS)[number], unknown> = {
+    dvd_season: data.dvdSeason ?? null,
+    dvd_episode: data.dvdEpisode ?? null,
+    production_code: data.productionCode ?? null,
+    still_url: data.stillUrl ?? null,
+    ...materializedIdColumns(parseStoredExternalIds(idsJson)),
+  };
+  const columns = tableColumnSet(db, 'episodes');
+  for (const column of OPTIONAL_EPISODE_COLUMNS) if (columns.has(column)) record[column] = optional[column];
+  const names = Object.keys(record);
+  const sql = `INSERT INTO episodes (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`;
+  return Number(pooled(db, sql).run(record).lastInsertRowid);
+}
+
+export function findOrCreateEpisodeFromMatch(db: LibraryConnection, data: EpisodeMatchData): number | null {
+  if (data.season !== null && data.episode !== null) {
+    const id = getEpisodeByShowSeasonEpisode(db, data.showId, data.season, data.episode);
+    if (id !== null) return id;
+  }
+  if (data.absoluteNumber !== null) {
+    const id = getEpisodeByShowAbsoluteNumber(db, data.showId, data.absoluteNumber);
+    if (id !== null) return id;
+  }
+  if (data.season === null && data.episode === null && data.absoluteNumber === null) {
+    if (data.airDate === null) return null;
+    const ids = listEpisodeIdsByShowAirDate(db, data.showId, data.airDate);
+    if (ids.length >= 2) return null;
+    if (ids.length === 1) return ids[0]!;
+  }
+  return createEpisodeFromScan(db, data);
+}
+
+// One IMMEDIATE transaction: the link and the moved episode credits land together or not at all.
+export function linkMatchToEpisode(db: LibraryConnection, matchId: number, episodeId: number): void {
+  db.transaction(() => {
+    pooled(db, LINK_MATCH).run(episodeId, matchId);
+    const now = new Date().toISOString();
+    for (const table of ['person_credits', 'person_credit_role_policies']) {
+      if (!hasColumn(db, table, 'episode_id') || !hasColumn(db, table, 'match_id')) continue;
+      const touch = hasColumn(db, table, 'updated_at') ? ', updated_at = @now' : '';
+      pooled(db, `UPDATE ${table} SET episode_id = @episodeId${touch} WHERE match_id = @matchId AND episode_id IS NOT NULL`).run(
+        touch ? { episodeId, matchId, now } : { episodeId, matchId },
+      );
+    }
+  }).immediate();
+}
+
+export function readOwnEpisodeRatings(
+  db: LibraryConnection,
+  matchId: number,
+): { metadata_rating: number | null; episode_rating: number | null } {
+  const row = pooled(db, OWN_RATINGS).get(matchId) as { metadata_rating: number | null; episode_rating: number | null } | undefined;
+  return row ?? { metadata_rating: null, episode_rating: null };
+}
+
+export function listLocalEpisodeCoverage(db: LibraryConnection, showId: number): LocalEpisodeCoverageRow[] {
+  return pooled(db, LOCAL_COVERAGE).all(showId) as LocalEpisodeCoverageRow[];
+}
