@@ -31,6 +31,8 @@ const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]
 const log = getLogger('settings/secret-store');
 const warnedProblems = new Set<string>();
 let lastKeyProblem: string | null = null;
+// Set once an operator key was given but could not be used; it is gone from the environment by then.
+let operatorKeyUnusable = false;
 
 type KeyHolder = Record<string, unknown>;
 
@@ -61,6 +63,7 @@ export function installSecretStoreKey(value: unknown): boolean {
 
 export function clearSecretStoreKey(): void {
   delete holder()[SECRET_STORE_KEY_GLOBAL];
+  operatorKeyUnusable = false;
 }
 
 function installedKey(): Buffer | undefined {
@@ -80,8 +83,12 @@ export function activeStoreKey(env: NodeJS.ProcessEnv = process.env): Buffer | u
   const installed = installedKey();
   if (installed) return installed;
   if (!isMainThread && installSecretStoreKey(getEnvironmentData(SECRET_STORE_KEY_GLOBAL))) return installedKey();
+  if (operatorKeyUnusable) return undefined;
   const fromEnv = readOperatorKey(env);
-  if (fromEnv === null) return undefined;
+  if (fromEnv === null) {
+    if (env === process.env) operatorKeyUnusable = true;
+    return undefined;
+  }
   if (fromEnv) {
     installSecretStoreKey(fromEnv);
     return installedKey();
@@ -271,3 +278,6 @@ export function withoutSecretStoreKeyEnv(env: NodeJS.ProcessEnv): NodeJS.Process
   delete copy[SECRET_STORE_KEY_FILE_ENV];
   return copy;
 }
+
+// Taken as soon as this module loads, so no child started before the first sealing inherits it.
+if (process.env[SECRET_STORE_KEY_ENV]?.trim() && !installedKey()) activeStoreKey();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SEALED_SECRET_PREFIX,
   SecretStoreUnavailableError,
@@ -75,9 +75,12 @@ describe('sealed secrets', () => {
   it('without a store key refuses to seal and reads sealed values as no_store_key', () => {
     const sealed = sealSecretValue(KEY, 'value');
     clearSecretStoreKey();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     // no data directory under test, so the local key source is unavailable too
     expect(() => sealSecretValue(KEY, 'value')).toThrow(SecretStoreUnavailableError);
     expect(openSecretValue(KEY, sealed)).toEqual({ value: null, locked: true, reason: 'no_store_key' });
+    expect(String(warn.mock.calls[0]?.[0])).toContain('No secret store key');
+    warn.mockRestore();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSettingsLibrary, storedValue } from '../../test/fixtures/settings/library.ts';
 import type { SettingsLibrary } from '../../test/fixtures/settings/library.ts';
 import { SecretStoreUnavailableError } from './secret-store.ts';
@@ -19,6 +19,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   library.cleanup();
 });
 
@@ -63,6 +64,7 @@ describe('the settings store', () => {
     writeSecretSetting(db, 'api_key', 'first-key');
     const before = storedValue(db, 'api_key');
     clearSecretStoreKey();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(() => writeSecretSetting(db, 'api_key', 'second-key')).toThrow(SecretStoreUnavailableError);
     expect(() => writeSettingValue(db, 'hosted_auth:background_session_token', 'tok')).toThrow(/no secret store key/);
     expect(storedValue(db, 'api_key')).toBe(before);
