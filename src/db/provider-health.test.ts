@@ -112,6 +112,13 @@ describe('the provider health store', () => {
     expect(getProviderHealthStatus(db, 'tmdb').lastError).toBe('GET /3/search?api_key=[redacted]&query=x answered 401');
   });
 
+  it('scrubs a record stored before its key was saved when it is read', () => {
+    const { db } = library;
+    writeSettingValue(db, 'provider_health:omdb', JSON.stringify({ lastError: 'omdb said: key late-key-99 invalid' }));
+    writeSecretSetting(db, 'provider_key:omdb', 'late-key-99');
+    expect(getAllProviderHealthStatuses(db).omdb!.lastError).toBe('omdb said: key [redacted] invalid');
+  });
+
   it('records a scrape: payloads mean reachable, cancelled failures are ignored, probe fields stay', () => {
     const { db } = library;
     recordProviderProbe(

@@ -133,13 +133,21 @@ export function normalizeProviderHealthStatus(providerId: string, value: unknown
   };
 }
 
-export function getProviderHealthStatus(db: LibraryConnection, providerId: string): ProviderHealthStatus {
-  return normalizeProviderHealthStatus(providerId, readJsonSetting(db, providerHealthKey(providerId)));
+/** Scrubbed on the way out as well, for records stored before a key was known. */
+export function getProviderHealthStatus(
+  db: LibraryConnection,
+  providerId: string,
+  knownValues: readonly string[] = knownProviderKeyValues(db),
+): ProviderHealthStatus {
+  return redactStatus(normalizeProviderHealthStatus(providerId, readJsonSetting(db, providerHealthKey(providerId))), knownValues);
 }
 
 export function getAllProviderHealthStatuses(db: LibraryConnection): Record<string, ProviderHealthStatus> {
+  const knownValues = knownProviderKeyValues(db);
   const statuses: Record<string, ProviderHealthStatus> = {};
-  for (const manifest of listBuiltinProviderManifests()) statuses[manifest.id] = getProviderHealthStatus(db, manifest.id);
+  for (const manifest of listBuiltinProviderManifests()) {
+    statuses[manifest.id] = getProviderHealthStatus(db, manifest.id, knownValues);
+  }
   return statuses;
 }
 
