@@ -64,7 +64,10 @@ describe('the local key source', () => {
     ['the desktop keychain without a handed-over key', { CORVANEL_DESKTOP_SECRET_STORE: 'keychain' }],
   ])('gives no key, and creates no local one, for %s', (_name, extra) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(activeStoreKey({ CORVANEL_DATA_DIR: dir, ...extra })).toBeUndefined();
+    const env: NodeJS.ProcessEnv = { CORVANEL_DATA_DIR: dir, ...extra };
+    expect(activeStoreKey(env)).toBeUndefined();
+    // asked again, after a refused variable has left the environment
+    expect(activeStoreKey(env)).toBeUndefined();
     expect(fs.existsSync(keyFile(dir))).toBe(false);
   });
 

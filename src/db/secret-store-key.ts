@@ -85,10 +85,7 @@ export function activeStoreKey(env: NodeJS.ProcessEnv = process.env): Buffer | u
   if (!isMainThread && installSecretStoreKey(getEnvironmentData(SECRET_STORE_KEY_GLOBAL))) return installedKey();
   if (operatorKeyUnusable) return undefined;
   const fromEnv = readOperatorKey(env);
-  if (fromEnv === null) {
-    if (env === process.env) operatorKeyUnusable = true;
-    return undefined;
-  }
+  if (fromEnv === null) return undefined;
   if (fromEnv) {
     installSecretStoreKey(fromEnv);
     return installedKey();
@@ -137,6 +134,8 @@ function readOperatorKey(env: NodeJS.ProcessEnv): Buffer | undefined | null {
   if (plain === undefined || plain.trim() === '') return undefined;
   const key = decodeSecretStoreKey(plain);
   if (key) return key;
+  // The variable is gone now, so later calls must remember that it was refused.
+  operatorKeyUnusable = true;
   warnOnce(`${SECRET_STORE_KEY_ENV} is not a 32-byte key in Base64 or hex.`);
   return null;
 }
