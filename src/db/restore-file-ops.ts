@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getErrorMessage } from '../runtime/error-helpers.ts';
 import { errorCode } from './maintenance-errors.ts';
+import { SQLITE_HEADER_MAGIC } from './snapshot-files.ts';
 
 // The building blocks of a restore: proving no other connection holds the library, setting a
 // damaged library aside, and putting a snapshot copy in its place.
@@ -23,9 +24,23 @@ function isUnreadable(error: unknown): boolean {
   return code.startsWith('SQLITE_NOTADB') || code.startsWith('SQLITE_CORRUPT');
 }
 
+function readHead(dbPath: string): Buffer {
+  const fd = fs.openSync(dbPath, 'r');
+  try {
+    const head = Buffer.alloc(SQLITE_HEADER_MAGIC.length);
+    return head.subarray(0, fs.readSync(fd, head, 0, head.length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export function openExclusiveProbe(dbPath: string): ExclusiveProbe {
   let db: Database.Database | undefined;
   try {
+    // A file that is plainly no database is never opened: SQLite could discard its -wal or
+    // -journal file, which must go aside with it untouched. An empty file is an empty database.
+    const head = readHead(dbPath);
+    if (head.length > 0 && !head.equals(SQLITE_HEADER_MAGIC)) return { kind: 'unreadable' };
     db = new Database(dbPath, { timeout: 0, fileMustExist: true });
     const mode = String(db.pragma('journal_mode = DELETE', { simple: true })).toLowerCase();
     // Another connection still keeps the write-ahead log.
