@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { LibraryConnection } from '../db/connection-types.ts';
 
 // Column sets per connection, dropped whenever the schema changes (migrations add columns).
@@ -7,9 +8,21 @@ interface ProbeCache {
 }
 
 const caches = new WeakMap<LibraryConnection, ProbeCache>();
+const cookieStatements = new WeakMap<LibraryConnection, Statement>();
+
+// The schema cookie, read through one prepared statement per connection: `db.pragma()` prepares
+// a new statement on every call, and the probes run once per row in whole-library rebuilds.
+export function readSchemaCookie(db: LibraryConnection): number {
+  let statement = cookieStatements.get(db);
+  if (!statement) {
+    statement = db.prepare('PRAGMA schema_version').pluck();
+    cookieStatements.set(db, statement);
+  }
+  return statement.get() as number;
+}
 
 function cacheFor(db: LibraryConnection): ProbeCache {
-  const schemaVersion = db.pragma('schema_version', { simple: true }) as number;
+  const schemaVersion = readSchemaCookie(db);
   let cache = caches.get(db);
   if (!cache || cache.schemaVersion !== schemaVersion) {
     cache = { schemaVersion, columns: new Map() };

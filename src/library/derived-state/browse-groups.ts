@@ -189,13 +189,11 @@ function upsertBrowseGroupRow(db: LibraryConnection, groupKey: string, scope: st
   cachedStatement(db, `INSERT INTO ${BROWSE_GROUPS} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(record);
 }
 
-// Rewrites the "default" and "all" rows of one group from its current members.
-export function refreshMaterializedBrowseGroupInTransaction(db: LibraryConnection, groupKey: string | null): void {
-  if (groupKey === null || !hasTable(db, BROWSE_GROUPS)) return;
-  const all = readGroupMemberStates(db, groupKey);
+// Writes the "default" and "all" rows of one group that has no rows yet, from its accepted
+// members in id order.
+export function insertMaterializedBrowseGroupRowsInTransaction(db: LibraryConnection, groupKey: string, all: MatchState[]): void {
+  if (all.length === 0 || !hasTable(db, BROWSE_GROUPS)) return;
   const defaults = all.filter((member) => !member.is_extra);
-  cachedStatement(db, `DELETE FROM ${BROWSE_GROUPS} WHERE group_key = ?`).run(groupKey);
-  if (all.length === 0) return;
   const shared: GroupShared = {
     episodes: computeEpisodeCountsForGroup(db, all),
     extras: computeExtrasCountsForGroup(db, all),
@@ -203,4 +201,12 @@ export function refreshMaterializedBrowseGroupInTransaction(db: LibraryConnectio
   };
   upsertBrowseGroupRow(db, groupKey, 'default', defaults, shared);
   upsertBrowseGroupRow(db, groupKey, 'all', all, shared);
+}
+
+// Rewrites the "default" and "all" rows of one group from its current members.
+export function refreshMaterializedBrowseGroupInTransaction(db: LibraryConnection, groupKey: string | null): void {
+  if (groupKey === null || !hasTable(db, BROWSE_GROUPS)) return;
+  const all = readGroupMemberStates(db, groupKey);
+  cachedStatement(db, `DELETE FROM ${BROWSE_GROUPS} WHERE group_key = ?`).run(groupKey);
+  insertMaterializedBrowseGroupRowsInTransaction(db, groupKey, all);
 }

@@ -2,16 +2,18 @@ import type { LibraryConnection } from '../../db/connection-types.ts';
 import { cachedStatement } from '../statement-cache.ts';
 import { hasColumn, hasTable } from '../schema-probe.ts';
 import { buildBrowseDerivedFields } from './browse-fields.ts';
-import { refreshMaterializedBrowseGroupInTransaction } from './browse-groups.ts';
+import { insertMaterializedBrowseGroupRowsInTransaction, refreshMaterializedBrowseGroupInTransaction } from './browse-groups.ts';
 import {
   clearMaterializedLibraryStatsInTransaction,
   deleteMaterializedLibraryStatsForMatchInTransaction,
+  insertMaterializedLibraryStatsForStateInTransaction,
   refreshMaterializedLibraryStatsForStateInTransaction,
 } from './library-stats.ts';
-import { readMatchState } from './match-state.ts';
+import { readMatchState, readMatchStatesAfter, type MatchState } from './match-state.ts';
 import { refreshLibrarySearchKeys } from './search-keys.ts';
 
 export const LIBRARY_DERIVED_STATE_REPAIR_CHUNK_SIZE = 50; // matches per repair transaction
+const REBUILD_READ_CHUNK_SIZE = 5000; // match states per read of the whole-library rebuild
 
 export const REPAIR_LIMIT_ERROR = 'Library derived-state repair limit must be a positive integer';
 
@@ -70,10 +72,42 @@ export function refreshLibraryDerivedStateForMatchesInTransaction(db: LibraryCon
 export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): void {
   if (hasTable(db, 'library_browse_groups')) db.exec('DELETE FROM library_browse_groups');
   clearMaterializedLibraryStatsInTransaction(db);
-  const ids = db.prepare('SELECT id FROM matches ORDER BY id').pluck().all() as number[];
-  // Each group is rewritten once after all its members are refreshed: the same end state as
-  // refreshing it with every member, without re-reading a large show once per episode.
-  refreshLibraryDerivedStateForMatchesInTransaction(db, ids);
+  if (!hasColumn(db, 'matches', 'browse_group_key')) {
+    const ids = db.prepare('SELECT id FROM matches ORDER BY id').pluck().all() as number[];
+    refreshLibraryDerivedStateForMatchesInTransaction(db, ids);
+    return;
+  }
+  // One read of every state in id order. The tables were just emptied, and a match's writes change
+  // no other match's state, so each group's members are collected here instead of re-read per group
+  // (which scans `matches` once per group): the same rows as refreshing match by match.
+  const withScore = hasColumn(db, 'matches', 'browse_representative_score');
+  const touchedGroups = new Set<string>();
+  const groupMembers = new Map<string, MatchState[]>();
+  for (let afterId = 0; ; ) {
+    const states = readMatchStatesAfter(db, afterId, REBUILD_READ_CHUNK_SIZE);
+    if (states.length === 0) break;
+    for (const state of states) {
+      const fields = buildBrowseDerivedFields(state);
+      writeBrowseFields(db, state.id, fields);
+      syncSearchIndexWatched(db, state.id, state.watched === 1 ? 1 : 0);
+      const previousKey = state.browse_group_key;
+      if (previousKey !== null && previousKey !== fields.groupKey) touchedGroups.add(previousKey);
+      touchedGroups.add(fields.groupKey);
+      const current: MatchState = {
+        ...state,
+        browse_group_key: fields.groupKey,
+        browse_representative_score: withScore ? fields.representativeScore : state.browse_representative_score,
+      };
+      insertMaterializedLibraryStatsForStateInTransaction(db, current);
+      if (current.accepted !== 1) continue;
+      const members = groupMembers.get(fields.groupKey);
+      if (members) members.push(current);
+      else groupMembers.set(fields.groupKey, [current]);
+    }
+    afterId = states[states.length - 1]!.id;
+  }
+  refreshLibrarySearchKeys(db);
+  for (const key of touchedGroups) insertMaterializedBrowseGroupRowsInTransaction(db, key, groupMembers.get(key) ?? []);
 }
 
 // Rebuilds every match's browse fields, search key, browse group and statistics from scratch.

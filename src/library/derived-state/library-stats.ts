@@ -125,6 +125,12 @@ export function deleteMaterializedLibraryStatsForMatchInTransaction(db: LibraryC
 export function refreshMaterializedLibraryStatsForStateInTransaction(db: LibraryConnection, state: MatchState): void {
   if (!statsTablesPresent(db)) return;
   deleteMaterializedLibraryStatsForMatchInTransaction(db, state.id);
+  insertMaterializedLibraryStatsForStateInTransaction(db, state);
+}
+
+// Adds the item, terms and snapshot counts of a match that has none yet.
+export function insertMaterializedLibraryStatsForStateInTransaction(db: LibraryConnection, state: MatchState): void {
+  if (!statsTablesPresent(db)) return;
   const item = buildMaterializedLibraryStatsItem(state);
   if (!item) return;
   const terms = buildMaterializedLibraryStatsTerms(state);

@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../../db/connection-types.ts';
 import { cachedStatement } from '../statement-cache.ts';
-import { hasTable, tableColumnSet } from '../schema-probe.ts';
+import { hasTable, readSchemaCookie, tableColumnSet } from '../schema-probe.ts';
 
 // What the derived state of one match is computed from.
 export interface MatchState {
@@ -100,7 +100,7 @@ function buildStateSelect(db: LibraryConnection): string {
 
 // The state SELECT for this connection's current schema; callers append their WHERE clause.
 export function matchStateSelectSql(db: LibraryConnection): string {
-  const schemaVersion = db.pragma('schema_version', { simple: true }) as number;
+  const schemaVersion = readSchemaCookie(db);
   const cached = stateSqlCache.get(db);
   if (cached && cached.schemaVersion === schemaVersion) return cached.select;
   const select = buildStateSelect(db);
@@ -115,4 +115,9 @@ export function readMatchState(db: LibraryConnection, matchId: number): MatchSta
 export function readGroupMemberStates(db: LibraryConnection, groupKey: string): MatchState[] {
   return cachedStatement(db, `${matchStateSelectSql(db)} WHERE m.browse_group_key = ? AND m.accepted = 1 ORDER BY m.id`)
     .all(groupKey) as MatchState[];
+}
+
+// States of the matches after `afterId` in id order, `limit` at a time, for whole-library passes.
+export function readMatchStatesAfter(db: LibraryConnection, afterId: number, limit: number): MatchState[] {
+  return cachedStatement(db, `${matchStateSelectSql(db)} WHERE m.id > ? ORDER BY m.id LIMIT ?`).all(afterId, limit) as MatchState[];
 }

@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../../db/connection-types.ts';
+import { readSchemaCookie } from '../schema-probe.ts';
 
 const ROLE_CHECK = "role_type IN ('cast', 'director', 'writer', 'producer', 'creator', 'crew', 'guest_star')";
 
@@ -83,7 +84,7 @@ const presenceCache = new WeakMap<LibraryConnection, { schemaVersion: number; pr
 
 // Cached per connection until the schema changes.
 export function hasCanonicalPeopleCreditTables(db: LibraryConnection): boolean {
-  const schemaVersion = Number(db.pragma('schema_version', { simple: true }));
+  const schemaVersion = readSchemaCookie(db);
   const cached = presenceCache.get(db);
   if (cached !== undefined && cached.schemaVersion === schemaVersion) return cached.present;
   const found = db
