@@ -17,6 +17,9 @@ import type { SnapshotReason } from './snapshot-ids.ts';
 // online backup in steps, so the event loop keeps running between steps.
 
 export const BACKUP_PAGES_PER_STEP = 1024;
+// SQLite flushes the whole copy in its last step, on this thread; flushing as the copy grows, off
+// the thread, leaves that last flush small.
+export const BACKGROUND_FLUSH_EVERY_STEPS = 1;
 const SOURCE_BUSY_TIMEOUT_MS = 10_000;
 export const SNAPSHOT_IN_FLIGHT_MESSAGE = 'A database backup is already being written. Try again when it has finished.';
 
@@ -44,12 +47,45 @@ function readSchemaVersion(db: Database.Database): number {
   return typeof value === 'number' ? value : 0;
 }
 
-// Flushed off the event loop, so the finishing commit does not have to flush the whole copy.
-async function flushToDisk(filePath: string): Promise<void> {
-  const handle = await fs.promises.open(filePath, 'r+');
+// SQLite flushes the copy to disk in the backup's last step, on this thread. Flushing off the
+// thread as the copy grows, and once more before the last page goes (zero-page steps wait for
+// it), leaves that last flush small.
+async function copyInSteps(source: Database.Database, partialPath: string): Promise<void> {
+  const handle = await fs.promises.open(partialPath, 'r+');
+  let flushing: Promise<void> | undefined;
+  let flushedBeforeLastStep = false;
+  let steps = 0;
+  // The last flush before the last page also writes the file's size, which the final sync would.
+  const flush = (withMetadata = false) => {
+    flushing = (withMetadata ? handle.sync() : handle.datasync()).then(
+      () => {
+        flushing = undefined;
+      },
+      () => {
+        flushing = undefined;
+      },
+    );
+  };
   try {
-    await handle.sync();
+    await source.backup(partialPath, {
+      progress: ({ remainingPages }) => {
+        steps += 1;
+        // The last page is held back until everything before it is on disk.
+        if (remainingPages === 1) {
+          if (flushing) return 0;
+          if (!flushedBeforeLastStep) {
+            flushedBeforeLastStep = true;
+            flush(true);
+            return 0;
+          }
+          return 1;
+        }
+        if (!flushing && steps % BACKGROUND_FLUSH_EVERY_STEPS === 0) flush();
+        return Math.min(BACKUP_PAGES_PER_STEP, remainingPages - 1);
+      },
+    });
   } finally {
+    await flushing;
     await handle.close();
   }
 }
@@ -72,10 +108,9 @@ export async function createDbSnapshot(options: CreateDbSnapshotOptions): Promis
       const id = formatDbSnapshotId(options.reason, options.now ?? new Date(), readSchemaVersion(source));
       partialPath = path.join(folder, id + DB_SNAPSHOT_PARTIAL_SUFFIX);
       createPartialFile(partialPath);
-      await source.backup(partialPath, { progress: () => BACKUP_PAGES_PER_STEP });
+      await copyInSteps(source, partialPath);
       source.exec('COMMIT');
       source.close();
-      await flushToDisk(partialPath);
       const snapshot = finalizeSnapshot(partialPath, folder, id);
       return { status: 'created', snapshot, removed: pruneDbSnapshots(folder, options.now) };
     } catch (error) {
