@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { insertFileAndMatch, insertRow, useMigratedLibraries } from '../../test/support/library-fixtures.ts';
 import type { LibraryConnection } from './connection-types.ts';
 import { resetLibraryUnderMaintenance } from './library-reset.ts';
@@ -94,14 +94,26 @@ describe('library reset carry-over', () => {
   });
 
   it('skips an unreadable carried row with a warning and still puts the others back', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const db = libraries.dbAt(LATEST_MIGRATION_VERSION);
     seedBeforeReset(db);
     resetLibraryUnderMaintenance(db);
     insertRow(db, 'library_reset_carryover', { source_table: 'metadata_field_overrides', row_json: '{broken', targets_json: '{}' });
     insertRow(db, 'library_reset_carryover', { source_table: 'sqlite_master', row_json: '{}', targets_json: '{}' });
+    // a key that is no column of the table is left out of the insert, whatever its text
+    insertRow(db, 'library_reset_carryover', {
+      source_table: 'metadata_field_overrides',
+      row_json: JSON.stringify({ entity_type: 'show', entity_key: 'show:1', field_name: 'genres', 'x") VALUES (1); --': 1 }),
+      targets_json: JSON.stringify({}),
+    });
     rescan(db, { withGroup: true });
-    expect(restoreLibraryResetCarryover(db)).toEqual({ restored: 5, waiting: 1, unreadable: 2 });
+    warn.mockClear();
+    expect(restoreLibraryResetCarryover(db)).toEqual({ restored: 6, waiting: 1, unreadable: 2 });
     expect(db.prepare('SELECT COUNT(*) FROM library_reset_carryover').pluck().get()).toBe(3);
+    expect(db.prepare("SELECT COUNT(*) FROM metadata_field_overrides WHERE field_name = 'genres'").pluck().get()).toBe(1);
+    const warnings = warn.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('cannot be read'));
+    expect(warnings).toHaveLength(2);
+    warn.mockRestore();
   });
 
   it('drops a carried row that collides with one the user made since, and keeps a new order choice', () => {
