@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { createInitializedConnection } from '../../src/db/connection.ts';
 import type { LibraryConnection } from '../../src/db/connection-types.ts';
 
 // Real library files for repository tests: migrated once per test process, then copied per test.
 let templatePath: string | undefined;
+
+// Operational events (slow statements, repairs) go to a data folder of the test process, never the checkout's.
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-records-data-'));
+process.env.CORVANEL_DATA_DIR = dataDir;
 
 function migratedTemplate(): string {
   if (templatePath && fs.existsSync(templatePath)) return templatePath;
@@ -31,6 +35,11 @@ export function useTempLibraries(): () => TempLibrary {
   const cleanups: Array<() => void> = [];
   afterEach(() => {
     for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+  });
+  afterAll(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (templatePath) fs.rmSync(path.dirname(templatePath), { recursive: true, force: true });
+    templatePath = undefined;
   });
   return () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-records-'));

@@ -38,7 +38,7 @@ export interface StackedFilePart {
 }
 
 const FILE_BY_ID = 'SELECT * FROM files WHERE id = ?';
-const FILE_BY_EXACT_PATH = 'SELECT * FROM files WHERE path = ? ORDER BY id LIMIT 1';
+export const FILE_BY_EXACT_PATH = 'SELECT * FROM files WHERE path = ? ORDER BY id LIMIT 1';
 const SET_FINGERPRINT_STATUS = `UPDATE files
   SET video_fingerprint_status = ?, video_fingerprint_error = ?, video_fingerprinted_at = ? WHERE id = ?`;
 const CREATE_SCAN_MOVES = `CREATE TABLE IF NOT EXISTS cli_scan_moves (

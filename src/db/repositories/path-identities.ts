@@ -23,16 +23,16 @@ const UPSERT_IDENTITY = `INSERT INTO file_path_identities (file_id, identity_key
   ON CONFLICT (file_id) DO UPDATE SET identity_key = excluded.identity_key, comparable_path_key = excluded.comparable_path_key`;
 const DELETE_PENDING = 'DELETE FROM file_path_identity_pending WHERE file_id = ?';
 const INSERT_PENDING = 'INSERT OR IGNORE INTO file_path_identity_pending (file_id) VALUES (?)';
-const PENDING_PAIRS = `SELECT p.file_id AS id, f.path AS path
-  FROM file_path_identity_pending p JOIN files f ON f.id = p.file_id ORDER BY p.file_id`;
+export const PENDING_PAIRS = `SELECT p.file_id AS id, f.path AS path
+  FROM file_path_identity_pending p CROSS JOIN files f ON f.id = p.file_id ORDER BY p.file_id`;
 const SET_FILESYSTEM_IDENTITY = `UPDATE file_path_identities
   SET filesystem_device = ?, filesystem_inode = ?, filesystem_birthtime_ns = ? WHERE file_id = ?`;
 const FILE_PATH_BY_ID = 'SELECT path FROM files WHERE id = ?';
-const BY_ALIAS_KEY = `SELECT i.file_id AS id, f.path AS path
+export const BY_ALIAS_KEY = `SELECT i.file_id AS id, f.path AS path
   FROM file_path_identities i JOIN files f ON f.id = i.file_id WHERE i.identity_key = ? ORDER BY i.file_id`;
-const BY_COMPARABLE_KEY = `SELECT i.file_id AS id, f.path AS path
+export const BY_COMPARABLE_KEY = `SELECT i.file_id AS id, f.path AS path
   FROM file_path_identities i JOIN files f ON f.id = i.file_id WHERE i.comparable_path_key = ? ORDER BY i.file_id`;
-const BY_FILESYSTEM_IDENTITY = `SELECT f.id AS id, f.path AS path
+export const BY_FILESYSTEM_IDENTITY = `SELECT f.id AS id, f.path AS path
   FROM file_path_identities i JOIN files f ON f.id = i.file_id
   WHERE i.filesystem_device = ? AND i.filesystem_inode = ? AND i.filesystem_birthtime_ns = ? ORDER BY f.id`;
 
