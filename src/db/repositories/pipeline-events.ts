@@ -14,14 +14,12 @@ const DAY_MS = 86_400_000;
 /** Error message kept in the short form of an oversized event. */
 const TRUNCATED_MESSAGE_CHARS = 1000;
 
-const INSERT_EVENT_SQL = `
-INSERT INTO pipeline_events (
-  timestamp, correlation_id, name, stage, outcome, file_path, file_id, match_id, source_id, operation_id,
-  provider_name, action, error_code, failure_reason, duration_ms, decision_needs_review, event_json
-) VALUES (
-  @timestamp, @correlationId, @name, @stage, @outcome, @filePath, @fileId, @matchId, @sourceId, @operationId,
-  @providerName, @action, @errorCode, @failureReason, @durationMs, @decisionNeedsReview, @eventJson
-)`;
+// Positional parameters in the order of INSERT_COLUMNS: binding by name costs twice as much on busy scans.
+const INSERT_COLUMNS = [
+  'timestamp', 'correlation_id', 'name', 'stage', 'outcome', 'file_path', 'file_id', 'match_id', 'source_id', 'operation_id',
+  'provider_name', 'action', 'error_code', 'failure_reason', 'duration_ms', 'decision_needs_review', 'event_json',
+] as const;
+const INSERT_EVENT_SQL = `INSERT INTO pipeline_events (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
 
 const PRUNE_BY_AGE_SQL = 'DELETE FROM pipeline_events WHERE timestamp < ?';
 const PRUNE_BY_COUNT_SQL = `
@@ -97,6 +95,8 @@ function firstId(...values: unknown[]): number | null {
 /** The stored JSON of an event, cut to a short form when it would pass the size limit. */
 export function eventJsonForStorage(event: PipelineEvent): string {
   const json = JSON.stringify(event);
+  // UTF-8 takes at most 3 bytes per UTF-16 unit, so short texts need no byte count.
+  if (json.length * 3 <= MAX_EVENT_JSON_BYTES) return json;
   const bytes = Buffer.byteLength(json, 'utf8');
   if (bytes <= MAX_EVENT_JSON_BYTES) return json;
   const { item: _item, context: _context, decision: _decision, error, ...rest } = event;
@@ -111,34 +111,35 @@ export function eventJsonForStorage(event: PipelineEvent): string {
     : JSON.stringify({ schemaVersion: event.schemaVersion, name: event.name.slice(0, 200), truncated: true, originalBytes: bytes });
 }
 
-export function pipelineEventRowValues(event: PipelineEvent): Record<string, unknown> {
+/** The row of an event, in the order of INSERT_COLUMNS. */
+export function pipelineEventRowValues(event: PipelineEvent): unknown[] {
   const item = asRecord(event.item);
   const context = asRecord(event.context);
   const decision = asRecord(event.decision);
-  return {
-    timestamp: event.timestamp,
-    correlationId: event.correlationId || null,
-    name: event.name,
-    stage: event.stage || null,
-    outcome: event.outcome || null,
-    filePath: firstText(item.filePath, item.path, context.filePath),
-    fileId: firstId(item.fileId, context.fileId),
-    matchId: firstId(item.matchId, context.matchId),
-    sourceId: firstId(item.sourceId, context.sourceId),
-    operationId: firstId(item.operationId, context.operationId),
-    providerName: firstText(context.provider, context.providerName, item.provider, item.providerName),
-    action: firstText(context.action, item.action),
-    errorCode: event.error?.code ?? null,
-    failureReason: event.error?.failureReason ?? null,
-    durationMs: typeof event.durationMs === 'number' && Number.isFinite(event.durationMs) ? event.durationMs : null,
-    decisionNeedsReview: decision.needsReview === true || decision.status === 'needs_review' ? 1 : 0,
-    eventJson: eventJsonForStorage(event),
-  };
+  return [
+    event.timestamp,
+    event.correlationId || null,
+    event.name,
+    event.stage || null,
+    event.outcome || null,
+    firstText(item.filePath, item.path, context.filePath),
+    firstId(item.fileId, context.fileId),
+    firstId(item.matchId, context.matchId),
+    firstId(item.sourceId, context.sourceId),
+    firstId(item.operationId, context.operationId),
+    firstText(context.provider, context.providerName, item.provider, item.providerName),
+    firstText(context.action, item.action),
+    event.error?.code ?? null,
+    event.error?.failureReason ?? null,
+    typeof event.durationMs === 'number' && Number.isFinite(event.durationMs) ? event.durationMs : null,
+    decision.needsReview === true || decision.status === 'needs_review' ? 1 : 0,
+    eventJsonForStorage(event),
+  ];
 }
 
 /** Writes one row; may fail (the recorder decides what a failure means). */
 export function persistPipelineEvent(db: LibraryConnection, event: PipelineEvent): number {
-  return Number(db.prepare(INSERT_EVENT_SQL).run(pipelineEventRowValues(event)).lastInsertRowid);
+  return Number(db.prepare(INSERT_EVENT_SQL).run(...pipelineEventRowValues(event)).lastInsertRowid);
 }
 
 /** Only a JSON object counts; anything else reads as an empty event. */
