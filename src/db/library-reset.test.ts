@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { insertFileAndMatch, insertRow, useMigratedLibraries } from '../../test/support/library-fixtures.ts';
 import { listProgramMigrations } from './migrations/index.ts';
@@ -82,6 +83,17 @@ describe('library reset', () => {
     resetLibraryUnderMaintenance(db, kept);
     expect(count(db, 'library_reset_carryover')).toBe(0);
     expect(count(db, 'metadata_field_overrides')).toBe(1);
+  });
+
+  it('resets an in-memory database without a backup', () => {
+    const db = new Database(':memory:');
+    try {
+      db.exec("CREATE TABLE kept (id INTEGER PRIMARY KEY AUTOINCREMENT); CREATE TABLE titles (id INTEGER PRIMARY KEY AUTOINCREMENT, t TEXT); INSERT INTO kept DEFAULT VALUES; INSERT INTO titles (t) VALUES ('a')");
+      expect(resetLibraryUnderMaintenance(db, ['kept'])).toEqual({ clearedTableCount: 1, preservedTableCount: 1, backupId: undefined });
+      expect(db.prepare('SELECT name FROM sqlite_sequence').pluck().all()).toEqual(['kept']);
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -31,8 +31,14 @@ export type SnapshotInspection = { ok: true; schemaVersion: number } | { ok: fal
 
 export function ensureSnapshotDir(folder: string): void {
   fs.mkdirSync(folder, { recursive: true, mode: SNAPSHOT_DIR_MODE });
-  // mkdir honours the umask and leaves an existing folder as it was
-  if (process.platform !== 'win32') fs.chmodSync(folder, SNAPSHOT_DIR_MODE);
+  // mkdir honours the umask and leaves an existing folder as it was; a folder another user owns
+  // (a shared volume) keeps its mode rather than failing the backup
+  if (process.platform === 'win32') return;
+  try {
+    fs.chmodSync(folder, SNAPSHOT_DIR_MODE);
+  } catch {
+    // the files inside are still owner-only
+  }
 }
 
 // An empty file created exclusively with owner-only access; SQLite writes the copy into it.
