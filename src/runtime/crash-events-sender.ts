@@ -1,11 +1,11 @@
 // Sends one crash event to the crash-report service as an envelope. Nothing leaves the machine
 // without the user's crash-report consent and a configured service address; there is no default.
 import type { LibraryConnection } from '../db/connection-types.ts';
+import { readJsonSetting } from '../db/settings-store.ts';
 import type { CrashEvent } from './crash-events.ts';
 import { scrubCrashText, scrubStackPath } from './crash-events.ts';
 import { fetchWithTimeout } from './fetch-with-timeout.ts';
 import { getLogger } from './logger.ts';
-import { readSettingText } from './usage-counters-consent.ts';
 
 export const CRASH_REPORT_ADDRESS_SETTING_KEY = 'crash_reports:address';
 export const CRASH_REPORT_TIMEOUT_MS = 8000;
@@ -45,15 +45,14 @@ export function parseCrashReportAddress(address: string | null | undefined): Cra
   return { dsn, endpoint: `${url.protocol}//${url.host}/api/${project}/envelope/`, publicKey: decodeURIComponent(url.username) };
 }
 
+/** The project address stored as a JSON text under its key; undefined when unset or unreadable. */
 export function readCrashReportAddress(db: LibraryConnection | null | undefined): string | undefined {
   if (!db) return undefined;
-  const text = readSettingText(db, CRASH_REPORT_ADDRESS_SETTING_KEY);
-  if (text === undefined) return undefined;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'string' ? parsed : undefined;
+    const value = readJsonSetting(db, CRASH_REPORT_ADDRESS_SETTING_KEY);
+    return typeof value === 'string' ? value : undefined;
   } catch {
-    return text;
+    return undefined;
   }
 }
 

@@ -1,11 +1,9 @@
-// The usage-data consent and the small user_settings access that it and the crash sender use.
+// The usage-data consent, kept in the settings store.
 import type { LibraryConnection } from '../db/connection-types.ts';
+import { deleteSetting, readSettingValue, writeJsonSetting } from '../db/settings-store.ts';
 
 export const USAGE_QUEUE_SETTING_KEY = 'usage_data:queue';
 
-const READ_SETTING_SQL = 'SELECT value FROM user_settings WHERE key = ?';
-const WRITE_SETTING_SQL = 'INSERT OR REPLACE INTO user_settings (key, value) VALUES (?, ?)';
-const DELETE_SETTING_SQL = 'DELETE FROM user_settings WHERE key = ?';
 const CLEAR_LOCAL_USAGE_SQL = [
   'DELETE FROM product_telemetry_local_days',
   'DELETE FROM product_telemetry_local_events',
@@ -17,11 +15,10 @@ export interface UsageQueueConsent {
   accountId: string;
 }
 
-/** The stored text of one setting, or undefined when absent or unreadable. */
+/** The stored text of one setting, or undefined when absent or unreadable; never fails. */
 export function readSettingText(db: LibraryConnection, key: string): string | undefined {
   try {
-    const value = db.prepare(READ_SETTING_SQL).pluck().get(key);
-    return typeof value === 'string' ? value : undefined;
+    return readSettingValue(db, key);
   } catch {
     return undefined;
   }
@@ -47,10 +44,10 @@ export function isUsageQueueAllowed(db: LibraryConnection): boolean {
 export function setUsageQueueAllowed(db: LibraryConnection, allowed: boolean, accountId?: string | null): void {
   db.transaction(() => {
     if (allowed && accountId) {
-      db.prepare(WRITE_SETTING_SQL).run(USAGE_QUEUE_SETTING_KEY, JSON.stringify({ allowed: true, accountId }));
+      writeJsonSetting(db, USAGE_QUEUE_SETTING_KEY, { allowed: true, accountId });
       return;
     }
-    db.prepare(DELETE_SETTING_SQL).run(USAGE_QUEUE_SETTING_KEY);
+    deleteSetting(db, USAGE_QUEUE_SETTING_KEY);
     for (const sql of CLEAR_LOCAL_USAGE_SQL) db.prepare(sql).run();
-  })();
+  }).immediate();
 }
