@@ -1,6 +1,12 @@
 import type { LibraryConnection } from '../../db/connection-types.ts';
 import { columnExists } from '../../db/migrations/support.ts';
-import { buildCreditsFromJson, type CreditExternalIds, type CreditOwner, type CreditSeed, METADATA_JSON_CREDIT_SOURCE } from './credit-rules.ts';
+import {
+  buildCreditsFromJson,
+  type CreditExternalIds,
+  type CreditOwner,
+  type CreditSeed,
+  METADATA_JSON_CREDIT_SOURCE,
+} from './credit-rules.ts';
 
 interface MetadataPeopleRow {
   match_id: number;
@@ -45,10 +51,47 @@ const INSERT_CREDIT_SQL = `
 INSERT INTO person_credits (
   person_id, match_id, movie_id, show_id, episode_id, media_type, role_type, department, job, character,
   sort_order, profile_path, external_ids, provenance, source, credit_status, is_locked, conflict_status
-) VALUES (
-  @personId, @matchId, @movieId, @showId, @episodeId, @mediaType, @roleType, @department, @job, @character,
-  @sortOrder, @profilePath, @externalIds, @provenance, @source, 'active', 0, 'none'
-)`;
+) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', 0, 'none')`;
+
+const SEED_CACHE_MAX_LISTS = 1000; // distinct cast/crew/guest lists kept parsed; episodes of a show often share one
+
+// A credit seed without its owner, with its provider ids already in stored form.
+interface SeedTemplate {
+  seed: CreditSeed;
+  externalIds: string;
+}
+
+const NO_OWNER: CreditOwner = { matchId: null, movieId: null, showId: null, episodeId: null, mediaType: null };
+
+// Seeds depend only on the JSON texts, so each distinct triple of texts is parsed once.
+function createSeedTemplateCache() {
+  let lists = new Map<unknown, Map<unknown, Map<unknown, SeedTemplate[]>>>();
+  let size = 0;
+  return { templatesFor };
+
+  function build(cast: unknown, crew: unknown, guests: unknown): SeedTemplate[] {
+    return buildCreditsFromJson(NO_OWNER, cast, crew, guests).map((seed) => ({ seed, externalIds: externalIdsJson(seed.externalIds) }));
+  }
+
+  function templatesFor(cast: unknown, crew: unknown, guests: unknown): SeedTemplate[] {
+    const byCrew = lists.get(cast);
+    const byGuests = byCrew?.get(crew);
+    const cached = byGuests?.get(guests);
+    if (cached) return cached;
+    const built = build(cast, crew, guests);
+    if (size >= SEED_CACHE_MAX_LISTS) {
+      lists = new Map();
+      size = 0;
+    }
+    let crewMap = lists.get(cast);
+    if (!crewMap) lists.set(cast, (crewMap = new Map()));
+    let guestMap = crewMap.get(crew);
+    if (!guestMap) crewMap.set(crew, (guestMap = new Map()));
+    guestMap.set(guests, built);
+    size += 1;
+    return built;
+  }
+}
 
 // Fills the canonical people tables from the cast, crew and guest stars stored on each match's
 // metadata row. Matches that already have credits are left as they are.
@@ -69,13 +112,13 @@ export function backfillCanonicalPeopleCredits(db: LibraryConnection): { matches
   const personByKey = db.prepare(PERSON_BY_KEY_SQL);
   const insertCredit = db.prepare(INSERT_CREDIT_SQL);
   const provenance = JSON.stringify({ source: METADATA_JSON_CREDIT_SOURCE });
+  const templates = createSeedTemplateCache();
   const people = new Map<string, PersonDefaults>();
   const done = new Set<number>();
   let credits = 0;
 
-  const personFor = (seed: CreditSeed): PersonDefaults => {
+  const personFor = ({ seed, externalIds: seedIds }: SeedTemplate): PersonDefaults => {
     const cached = people.get(seed.normalizedName);
-    const seedIds = externalIdsJson(seed.externalIds);
     const needsWrite =
       cached === undefined ||
       (cached.profile_path === null && seed.profilePath !== null) ||
@@ -97,33 +140,26 @@ export function backfillCanonicalPeopleCredits(db: LibraryConnection): { matches
   for (const row of rows) {
     if (done.has(row.match_id)) continue;
     done.add(row.match_id);
-    const owner: CreditOwner = {
-      matchId: row.match_id,
-      movieId: row.movie_id,
-      showId: row.show_id,
-      episodeId: row.episode_id,
-      mediaType: row.media_type,
-    };
-    for (const seed of buildCreditsFromJson(owner, row.cast_json, row.crew_json, row.guest_stars_json)) {
-      const person = personFor(seed);
-      const seedIds = externalIdsJson(seed.externalIds);
-      insertCredit.run({
-        personId: person.id,
-        matchId: owner.matchId,
-        movieId: owner.movieId,
-        showId: owner.showId,
-        episodeId: owner.episodeId,
-        mediaType: owner.mediaType,
-        roleType: seed.roleType,
-        department: seed.department,
-        job: seed.job,
-        character: seed.character,
-        sortOrder: seed.sortOrder,
-        profilePath: seed.profilePath ?? person.profile_path,
-        externalIds: seedIds !== '{}' ? seedIds : person.external_ids,
+    for (const template of templates.templatesFor(row.cast_json, row.crew_json, row.guest_stars_json)) {
+      const person = personFor(template);
+      const { seed, externalIds } = template;
+      insertCredit.run(
+        person.id,
+        row.match_id,
+        row.movie_id,
+        row.show_id,
+        row.episode_id,
+        row.media_type,
+        seed.roleType,
+        seed.department,
+        seed.job,
+        seed.character,
+        seed.sortOrder,
+        seed.profilePath ?? person.profile_path,
+        externalIds !== '{}' ? externalIds : person.external_ids,
         provenance,
-        source: METADATA_JSON_CREDIT_SOURCE,
-      });
+        METADATA_JSON_CREDIT_SOURCE,
+      );
       credits += 1;
     }
   }
