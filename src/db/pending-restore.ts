@@ -1,3 +1,4 @@
+import { isMainThread } from 'node:worker_threads';
 import { getLogger, normalizeErrorForLog } from '../runtime/logger.ts';
 import { withDatabaseMaintenance } from './file-gate.ts';
 import { DatabaseMaintenanceError } from './maintenance-errors.ts';
@@ -65,7 +66,9 @@ function runAtStartup(
   apply: () => string,
   onError: (error: unknown) => void,
 ): void {
-  if (dbPath === ':memory:') return;
+  // Pending actions belong to a process start: a worker thread opens the library only after its
+  // process's main thread has, and its own attempt would meet that thread's connections.
+  if (dbPath === ':memory:' || !isMainThread) return;
   const state = startupState(stateKey);
   if (state.checkedPaths.has(dbPath)) return;
   try {
