@@ -14,7 +14,7 @@ const OUTSIDE_PACKAGES_SEGMENT = '/node_modules/';
 const DEBUG_IDS_GLOBAL = '_sentryDebugIds';
 
 // Where the application's own code begins inside an installed or checked-out path.
-export const CODE_ROOTS: readonly string[] = ['app.asar', 'app.asar.unpacked', 'src', 'dist', 'desktop', 'bench', 'node_modules', './'];
+export const CODE_ROOTS: readonly string[] = ['app.asar', 'app.asar.unpacked', 'src', 'dist', 'desktop', 'node_modules', './'];
 
 export interface CrashInput {
   name: string;

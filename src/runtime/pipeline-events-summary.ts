@@ -22,8 +22,9 @@ SELECT
 FROM pipeline_events WHERE timestamp >= @since`;
 const PROVIDERS_SQL = 'SELECT DISTINCT provider_name FROM pipeline_events WHERE timestamp >= @since AND provider_name IS NOT NULL';
 const STAGES_SQL = 'SELECT DISTINCT stage FROM pipeline_events WHERE timestamp >= @since AND stage IS NOT NULL AND duration_ms IS NOT NULL';
-// Failures are few: one scan takes them all; the newest success of a provider is read newest
-// first on its index (entries are ordered by timestamp, then id) and left as soon as it answers.
+// The table is bounded (pruned to 50 000 rows), so one plain scan takes the failures faster than
+// index lookups would; the newest success of a provider is read newest first on its index
+// (entries are ordered by timestamp, then id) and left as soon as it has answered.
 const FAILURES_SQL = `
 SELECT id, provider_name AS provider, stage, timestamp FROM pipeline_events NOT INDEXED
 WHERE timestamp >= @since AND outcome = 'failure' AND ${NOT_ABORTED}`;
