@@ -16,6 +16,8 @@ interface Row {
 }
 
 let library: TempLibrary;
+// One fixed moment inside the window, for rows that must share a timestamp.
+const SAME_MOMENT = 30;
 
 beforeEach(() => {
   library = openMigratedLibrary();
@@ -24,11 +26,12 @@ beforeEach(() => {
 afterEach(() => library.cleanup());
 
 function insert(rows: Row[]): void {
+  const fixed = new Date(Date.now() - SAME_MOMENT * 60_000).toISOString();
   const statement = library.db.prepare(`INSERT INTO pipeline_events
     (timestamp, name, stage, outcome, provider_name, failure_reason, duration_ms, decision_needs_review, action, event_json)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   for (const row of rows) {
-    const timestamp = new Date(Date.now() - (row.at ?? 1) * 60_000).toISOString();
+    const timestamp = row.at === SAME_MOMENT ? fixed : new Date(Date.now() - (row.at ?? 1) * 60_000).toISOString();
     const name = row.name ?? 'step';
     statement.run(timestamp, name, row.stage ?? 'identify', row.outcome ?? 'success', row.provider ?? null, row.reason ?? null,
       row.ms ?? null, row.review ? 1 : 0, row.action ?? null, JSON.stringify({ name }));
@@ -67,6 +70,22 @@ describe('getPipelineObservabilitySummary', () => {
         { provider: 'tvdb', outcome: 'failure', reason: 'aborted', at: 9 },
       ],
       { providerFailureRate: 0.5, recentFailures: [expect.objectContaining({ providerName: 'tvdb', failureReason: null })] },
+    ],
+    [
+      'a success at the same moment written after the failure',
+      [
+        { provider: 'tmdb', outcome: 'failure', at: SAME_MOMENT },
+        { provider: 'tmdb', outcome: 'success', at: SAME_MOMENT },
+      ],
+      { providerFailureRate: 0, recentFailures: [] },
+    ],
+    [
+      'a success at the same moment written before the failure',
+      [
+        { provider: 'tmdb', outcome: 'success', at: SAME_MOMENT },
+        { provider: 'tmdb', outcome: 'failure', at: SAME_MOMENT },
+      ],
+      { providerFailureRate: 0.5, recentFailures: [expect.objectContaining({ outcome: 'failure' })] },
     ],
     [
       'rows older than the window',
