@@ -3,15 +3,21 @@ import { resolveRuntimeHostRole } from './host-roles.ts';
 import { startHost } from './host.ts';
 import type { RuntimeService } from './lifecycle-manager.ts';
 import { getLogger } from './logger.ts';
+import { startTracingFromEnv } from './tracing.ts';
+import { startLocalCounts } from './usage-counters-pending.ts';
 
 const logger = getLogger('runtime/main');
 
 try {
+  // Off unless CORVANEL_OTEL_ENABLED asks for it; the host starts either way.
+  await startTracingFromEnv();
   // `npm start` runs everything in one process unless a role is named.
   const role = process.env.CORVANEL_RUNTIME_ROLE?.trim() ? resolveRuntimeHostRole(process.env) : 'unified';
   // Run in order once the leases are held, stopped in reverse at shutdown.
   const startServices: RuntimeService[] = [createLibraryService({ role })];
   const host = await startHost({ role, services: startServices });
+  // Counts from worker threads reach the library through this thread; flushed before exit.
+  startLocalCounts();
   logger.info('Corvanel host started', { role, pid: process.pid, healthPort: host.healthPort });
   await host.waitForShutdown();
 } catch (error) {
