@@ -5,6 +5,7 @@ import type { LibraryConnection } from '../db/connection-types.ts';
 interface ProbeCache {
   schemaVersion: number;
   columns: Map<string, Set<string>>;
+  tables?: Set<string>;
 }
 
 const caches = new WeakMap<LibraryConnection, ProbeCache>();
@@ -48,4 +49,14 @@ export function hasTable(db: LibraryConnection, table: string): boolean {
 
 export function hasColumn(db: LibraryConnection, table: string, column: string): boolean {
   return tableColumnSet(db, table).has(column);
+}
+
+// Whether a table proper (not a view) of that name exists, like a look-up in sqlite_master.
+export function hasStoredTable(db: LibraryConnection, table: string): boolean {
+  const cache = cacheFor(db);
+  if (!cache.tables) {
+    const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    cache.tables = new Set(names);
+  }
+  return cache.tables.has(table);
 }

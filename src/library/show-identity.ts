@@ -1,5 +1,7 @@
 import type { LibraryConnection } from '../db/connection-types.ts';
-import { columnExists, listColumns, tableExists } from '../db/migrations/support.ts';
+import { listColumns } from '../db/migrations/support.ts';
+import { hasColumn as columnExists, hasStoredTable as tableExists } from './schema-probe.ts';
+import { cachedStatement } from './statement-cache.ts';
 
 // Shared rules of the show repairs: provider identity of a show, the references that keep a show
 // alive, and the user's marks (field overrides, open scrape proposals) that a repair must respect.
@@ -79,7 +81,7 @@ export type ReferencePair = readonly [table: string, column: string];
 // A reference on a table or column the library does not have counts nothing.
 export function hasReference(db: LibraryConnection, [table, column]: ReferencePair, id: number): boolean {
   if (!tableExists(db, table) || !columnExists(db, table, column)) return false;
-  return db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(id) !== undefined;
+  return cachedStatement(db, `SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(id) !== undefined;
 }
 
 export const SHOW_REFERENCES: readonly ReferencePair[] = [
@@ -104,8 +106,7 @@ export function hasRemainingShowReferences(db: LibraryConnection, showId: number
 export function hasShowOverrides(db: LibraryConnection, showId: number): boolean {
   if (!tableExists(db, 'metadata_field_overrides')) return false;
   return (
-    db
-      .prepare('SELECT 1 FROM metadata_field_overrides WHERE entity_key = ? OR substr(entity_key, 1, ?) = ? LIMIT 1')
+    cachedStatement(db, 'SELECT 1 FROM metadata_field_overrides WHERE entity_key = ? OR substr(entity_key, 1, ?) = ? LIMIT 1')
       .get(`show:${showId}`, `season:${showId}:`.length, `season:${showId}:`) !== undefined
   );
 }
@@ -113,7 +114,7 @@ export function hasShowOverrides(db: LibraryConnection, showId: number): boolean
 export function hasOpenShowProposal(db: LibraryConnection, showId: number): boolean {
   if (!tableExists(db, 'scrape_proposals')) return false;
   return (
-    db.prepare(`SELECT 1 FROM scrape_proposals WHERE entity_type = 'show' AND entity_id = ? AND ${OPEN_PROPOSAL_SQL} LIMIT 1`).get(showId) !==
+    cachedStatement(db, `SELECT 1 FROM scrape_proposals WHERE entity_type = 'show' AND entity_id = ? AND ${OPEN_PROPOSAL_SQL} LIMIT 1`).get(showId) !==
     undefined
   );
 }
@@ -136,6 +137,12 @@ export function hasBlockingShowReferences(db: LibraryConnection, showId: number)
 
 export type MatchBlockingForm = 'A' | 'B' | 'C';
 
+const OVERRIDE_OF_KEYS_SQL = 'SELECT 1 FROM metadata_field_overrides WHERE entity_key IN (SELECT value FROM json_each(?)) LIMIT 1';
+const MATCH_PROPOSAL_OF_TYPES_SQL = `SELECT 1 FROM scrape_proposals WHERE match_id = ? AND ${OPEN_PROPOSAL_SQL}
+  AND entity_type IN (SELECT value FROM json_each(?)) LIMIT 1`;
+const EPISODE_PROPOSAL_SQL = `SELECT 1 FROM scrape_proposals WHERE entity_type = 'episode' AND ${OPEN_PROPOSAL_SQL}
+  AND entity_id IN (SELECT value FROM json_each(?)) LIMIT 1`;
+
 const FORM_OVERRIDE_PREFIXES: Record<MatchBlockingForm, string[]> = {
   A: ['episode:match:', 'movie:match:'],
   B: ['episode:match:'],
@@ -152,22 +159,15 @@ const FORM_PROPOSAL_TYPES: Record<MatchBlockingForm, string[] | null> = {
 export function matchIsBlocked(db: LibraryConnection, matchId: number, form: MatchBlockingForm): boolean {
   if (tableExists(db, 'metadata_field_overrides')) {
     const keys = FORM_OVERRIDE_PREFIXES[form].map((prefix) => `${prefix}${matchId}`);
-    const found = db
-      .prepare('SELECT 1 FROM metadata_field_overrides WHERE entity_key IN (SELECT value FROM json_each(?)) LIMIT 1')
-      .get(JSON.stringify(keys));
+    const found = cachedStatement(db, OVERRIDE_OF_KEYS_SQL).get(JSON.stringify(keys));
     if (found !== undefined) return true;
   }
   if (tableExists(db, 'scrape_proposals')) {
     const types = FORM_PROPOSAL_TYPES[form];
     const found =
       types === null
-        ? db.prepare(`SELECT 1 FROM scrape_proposals WHERE match_id = ? AND ${OPEN_PROPOSAL_SQL} LIMIT 1`).get(matchId)
-        : db
-            .prepare(
-              `SELECT 1 FROM scrape_proposals WHERE match_id = ? AND ${OPEN_PROPOSAL_SQL}
-               AND entity_type IN (SELECT value FROM json_each(?)) LIMIT 1`,
-            )
-            .get(matchId, JSON.stringify(types));
+        ? cachedStatement(db, `SELECT 1 FROM scrape_proposals WHERE match_id = ? AND ${OPEN_PROPOSAL_SQL} LIMIT 1`).get(matchId)
+        : cachedStatement(db, MATCH_PROPOSAL_OF_TYPES_SQL).get(matchId, JSON.stringify(types));
     if (found !== undefined) return true;
   }
   return false;
@@ -175,25 +175,19 @@ export function matchIsBlocked(db: LibraryConnection, matchId: number, form: Mat
 
 function showEpisodeIds(db: LibraryConnection, showId: number): number[] {
   if (!tableExists(db, 'episodes')) return [];
-  return db.prepare('SELECT id FROM episodes WHERE show_id = ? ORDER BY id').pluck().all(showId) as number[];
+  return (cachedStatement(db, 'SELECT id FROM episodes WHERE show_id = ? ORDER BY id').all(showId) as Array<{ id: number }>).map((row) => row.id);
 }
 
 function hasCreditMarks(db: LibraryConnection, column: 'show_id' | 'episode_id', ids: number[]): boolean {
   if (ids.length === 0) return false;
   const list = JSON.stringify(ids);
   if (tableExists(db, 'person_credit_role_policies') && columnExists(db, 'person_credit_role_policies', column)) {
-    const policy = db
-      .prepare(`SELECT 1 FROM person_credit_role_policies WHERE ${column} IN (SELECT value FROM json_each(?)) LIMIT 1`)
-      .get(list);
+    const policy = cachedStatement(db, `SELECT 1 FROM person_credit_role_policies WHERE ${column} IN (SELECT value FROM json_each(?)) LIMIT 1`).get(list);
     if (policy !== undefined) return true;
   }
   if (tableExists(db, 'person_credits')) {
-    const credit = db
-      .prepare(
-        `SELECT 1 FROM person_credits WHERE ${column} IN (SELECT value FROM json_each(?))
-         AND (is_locked = 1 OR conflict_status <> 'none') LIMIT 1`,
-      )
-      .get(list);
+    const credit = cachedStatement(db, `SELECT 1 FROM person_credits WHERE ${column} IN (SELECT value FROM json_each(?))
+         AND (is_locked = 1 OR conflict_status <> 'none') LIMIT 1`).get(list);
     if (credit !== undefined) return true;
   }
   return false;
@@ -203,7 +197,7 @@ function hasCreditMarks(db: LibraryConnection, column: 'show_id' | 'episode_id',
 export function showHasManualState(db: LibraryConnection, showId: number): boolean {
   if (hasOpenShowProposal(db, showId)) return true;
   if (tableExists(db, 'metadata_field_overrides')) {
-    if (db.prepare('SELECT 1 FROM metadata_field_overrides WHERE entity_key = ? LIMIT 1').get(`show:${showId}`) !== undefined) return true;
+    if (cachedStatement(db, 'SELECT 1 FROM metadata_field_overrides WHERE entity_key = ? LIMIT 1').get(`show:${showId}`) !== undefined) return true;
   }
   if (hasCreditMarks(db, 'show_id', [showId])) return true;
   const episodeIds = showEpisodeIds(db, showId);
@@ -212,17 +206,10 @@ export function showHasManualState(db: LibraryConnection, showId: number): boole
   const list = JSON.stringify(episodeIds);
   if (tableExists(db, 'metadata_field_overrides')) {
     const keys = JSON.stringify(episodeIds.map((id) => `episode:${id}`));
-    if (db.prepare('SELECT 1 FROM metadata_field_overrides WHERE entity_key IN (SELECT value FROM json_each(?)) LIMIT 1').get(keys) !== undefined) {
-      return true;
-    }
+    if (cachedStatement(db, OVERRIDE_OF_KEYS_SQL).get(keys) !== undefined) return true;
   }
   if (tableExists(db, 'scrape_proposals')) {
-    const proposal = db
-      .prepare(
-        `SELECT 1 FROM scrape_proposals WHERE entity_type = 'episode' AND ${OPEN_PROPOSAL_SQL}
-         AND entity_id IN (SELECT value FROM json_each(?)) LIMIT 1`,
-      )
-      .get(list);
+    const proposal = cachedStatement(db, EPISODE_PROPOSAL_SQL).get(list);
     if (proposal !== undefined) return true;
   }
   return false;
