@@ -79,7 +79,8 @@ export function getMovieByExternalIds(db: LibraryConnection, externalIds: Extern
   return id === null ? null : getMovieById(db, id);
 }
 
-export function normalizeMovieTitle(title: string): string {
+// Titles of movies and shows compared without case, apostrophes, punctuation or spacing; "&" reads as "and".
+export function normalizeIdentityText(title: string): string {
   return title
     .normalize('NFKC')
     .toLowerCase()
@@ -97,10 +98,10 @@ export function getMovieByTitleYear(
   year: number,
   externalIds: ExternalIds | null | undefined,
 ): MovieRow | null {
-  const wanted = normalizeMovieTitle(title);
+  const wanted = normalizeIdentityText(title);
   const rows = pooled(db, MOVIES_OF_YEAR).all(String(year)) as MovieRow[];
   return (
-    rows.find((row) => normalizeMovieTitle(String(row.title ?? '')) === wanted && !hasConflictingExternalIds(row, externalIds)) ??
+    rows.find((row) => normalizeIdentityText(String(row.title ?? '')) === wanted && !hasConflictingExternalIds(row, externalIds)) ??
     null
   );
 }

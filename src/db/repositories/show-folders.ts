@@ -4,7 +4,7 @@ import { pooled } from '../statement-pool.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePath, pathsEqual } from '../../filesystem/path-comparison.ts';
 import { extractEmbeddedProviderIds } from '../../pipeline/parser/embedded-ids.ts';
 import { deriveShowDirPath, isExtraDirectory } from '../../library/show-dir-path.ts';
-import { normalizeIdentityText } from './shows.ts';
+import { normalizeIdentityText } from './movies.ts';
 
 // Keeps each show's own folder (`dir_path`) where most of its episodes lie, never giving one folder
 // to two shows.

@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../connection-types.ts';
 import { pooled } from '../statement-pool.ts';
 import { hasConflictingExternalIds, parseStoredExternalIds, type ExternalIds } from './external-ids.ts';
-import { findEntityIdByExternalIds } from './movies.ts';
+import { findEntityIdByExternalIds, normalizeIdentityText } from './movies.ts';
 
 export type ShowRow = Record<string, unknown> & {
   id: number;
@@ -30,16 +30,6 @@ function lowerAscii(text: string): string {
 
 export function normalizeShowTitle(title: string | null | undefined): string {
   return lowerAscii((title ?? '').replace(/[’‘`]/g, "'").replace(/^ +| +$/g, ''));
-}
-
-export function normalizeIdentityText(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/&/g, ' and ')
-    .replace(/['’‘`]/g, '')
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
 }
 
 const SHOW_BY_ID = 'SELECT * FROM shows WHERE id = ?';
