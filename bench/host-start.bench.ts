@@ -1,4 +1,5 @@
-// Time from starting the npm start entry to a healthy answer, and from SIGTERM to exit, in a temp data dir.
+// Time from starting the npm start entry to a healthy answer, and from SIGTERM to exit, in a temp data dir:
+// the first start (which creates and migrates the library) and a later start on the same data dir.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +9,6 @@ import { readRuntimeHostStatus } from '../src/runtime/host-status.ts';
 const RUNS = 3;
 const POLL_MS = 5;
 const GIVE_UP_MS = 20_000;
-const TSX = path.resolve('node_modules/.bin/tsx');
 const MAIN = path.resolve('src/runtime/main.ts');
 
 async function healthyAfter(runtimeDir: string, startedAt: number): Promise<number> {
@@ -23,13 +23,13 @@ async function healthyAfter(runtimeDir: string, startedAt: number): Promise<numb
   }
 }
 
-async function once(): Promise<{ healthyMs: number; exitMs: number; code: number | null }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-host-'));
+async function once(dataDir: string): Promise<{ healthyMs: number; exitMs: number; code: number | null }> {
   const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir };
   delete env.CORVANEL_RUNTIME_ROLE;
   delete env.CORVANEL_RUNTIME_OWNER_ID;
   const startedAt = performance.now();
-  const child = spawn(TSX, [MAIN], { env, stdio: 'ignore' });
+  // As `npm start` runs it.
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: 'ignore' });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   try {
     const healthyMs = await healthyAfter(path.join(dataDir, 'runtime'), startedAt);
@@ -39,15 +39,21 @@ async function once(): Promise<{ healthyMs: number; exitMs: number; code: number
     return { healthyMs, exitMs: performance.now() - signalledAt, code };
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 export async function run(): Promise<void> {
   for (let i = 1; i <= RUNS; i += 1) {
-    const { healthyMs, exitMs, code } = await once();
-    console.log(
-      `run ${i}: healthy ${healthyMs.toFixed(0)} ms after start (aim < 1000 ms), exit ${exitMs.toFixed(0)} ms after SIGTERM (aim < 1000 ms), exit code ${code}`,
-    );
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-host-'));
+    try {
+      for (const start of ['first start (new library)', 'later start']) {
+        const { healthyMs, exitMs, code } = await once(dataDir);
+        console.log(
+          `run ${i}, ${start}: healthy ${healthyMs.toFixed(0)} ms after start (aim < 1000 ms), exit ${exitMs.toFixed(0)} ms after SIGTERM (aim < 1000 ms), exit code ${code}`,
+        );
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }
 }
