@@ -5,6 +5,7 @@ import { buildBrowseDerivedFields } from './browse-fields.ts';
 import { insertMaterializedBrowseGroupRowsInTransaction, refreshMaterializedBrowseGroupInTransaction } from './browse-groups.ts';
 import {
   clearMaterializedLibraryStatsInTransaction,
+  createSnapshotCountsInMemory,
   deleteMaterializedLibraryStatsForMatchInTransaction,
   insertMaterializedLibraryStatsForStateInTransaction,
   refreshMaterializedLibraryStatsForStateInTransaction,
@@ -83,6 +84,7 @@ export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): 
   const withScore = hasColumn(db, 'matches', 'browse_representative_score');
   const touchedGroups = new Set<string>();
   const groupMembers = new Map<string, MatchState[]>();
+  const snapshotCounts = createSnapshotCountsInMemory();
   for (let afterId = 0; ; ) {
     const states = readMatchStatesAfter(db, afterId, REBUILD_READ_CHUNK_SIZE);
     if (states.length === 0) break;
@@ -98,7 +100,7 @@ export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): 
         browse_group_key: fields.groupKey,
         browse_representative_score: withScore ? fields.representativeScore : state.browse_representative_score,
       };
-      insertMaterializedLibraryStatsForStateInTransaction(db, current);
+      insertMaterializedLibraryStatsForStateInTransaction(db, current, snapshotCounts);
       if (current.accepted !== 1) continue;
       const members = groupMembers.get(fields.groupKey);
       if (members) members.push(current);
@@ -106,6 +108,7 @@ export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): 
     }
     afterId = states[states.length - 1]!.id;
   }
+  snapshotCounts.write(db);
   refreshLibrarySearchKeys(db);
   for (const key of touchedGroups) insertMaterializedBrowseGroupRowsInTransaction(db, key, groupMembers.get(key) ?? []);
 }

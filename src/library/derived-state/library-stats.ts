@@ -107,6 +107,33 @@ function applySnapshotDeltas(db: LibraryConnection, deltas: Array<[string, strin
   }
 }
 
+// Snapshot changes of a whole-library rebuild, counted in memory over an emptied snapshot and
+// written once at the end: the same rows, in the same order, as applying them one by one.
+export function createSnapshotCountsInMemory() {
+  const counts = new Map<string, { category: string; label: string; count: number }>();
+  return { apply, write };
+
+  function apply(deltas: Array<[string, string, number]>): void {
+    for (const [category, label, delta] of deltas) {
+      if (delta === 0 && category !== 'storage') continue;
+      const key = `${category}\u0000${label}`;
+      const row = counts.get(key);
+      if (row) row.count += delta;
+      else if (delta > 0) counts.set(key, { category, label, count: delta });
+      if (delta < 0 && row && row.count <= 0) counts.delete(key);
+    }
+  }
+
+  function write(db: LibraryConnection): void {
+    if (counts.size === 0) return;
+    const insert = cachedStatement(db, 'INSERT INTO library_stats_snapshot (category, label, count) VALUES (?, ?, ?)');
+    for (const row of counts.values()) insert.run(row.category, row.label, row.count);
+    counts.clear();
+  }
+}
+
+export type SnapshotCountsInMemory = ReturnType<typeof createSnapshotCountsInMemory>;
+
 function statsTablesPresent(db: LibraryConnection): boolean {
   return hasTable(db, 'library_stats_items') && hasTable(db, 'library_stats_terms') && hasTable(db, 'library_stats_snapshot');
 }
@@ -128,8 +155,13 @@ export function refreshMaterializedLibraryStatsForStateInTransaction(db: Library
   insertMaterializedLibraryStatsForStateInTransaction(db, state);
 }
 
-// Adds the item, terms and snapshot counts of a match that has none yet.
-export function insertMaterializedLibraryStatsForStateInTransaction(db: LibraryConnection, state: MatchState): void {
+// Adds the item, terms and snapshot counts of a match that has none yet; with `snapshotCounts`
+// the snapshot changes are gathered there instead of written.
+export function insertMaterializedLibraryStatsForStateInTransaction(
+  db: LibraryConnection,
+  state: MatchState,
+  snapshotCounts?: SnapshotCountsInMemory,
+): void {
   if (!statsTablesPresent(db)) return;
   const item = buildMaterializedLibraryStatsItem(state);
   if (!item) return;
@@ -137,7 +169,8 @@ export function insertMaterializedLibraryStatsForStateInTransaction(db: LibraryC
   cachedStatement(db, INSERT_ITEM_SQL).run(item);
   const insertTerm = cachedStatement(db, 'INSERT INTO library_stats_terms (match_id, category, label) VALUES (?, ?, ?)');
   for (const term of terms) insertTerm.run(term.match_id, term.category, term.label);
-  applySnapshotDeltas(db, snapshotDeltas(item, terms, 1));
+  if (snapshotCounts) snapshotCounts.apply(snapshotDeltas(item, terms, 1));
+  else applySnapshotDeltas(db, snapshotDeltas(item, terms, 1));
 }
 
 export function clearMaterializedLibraryStatsInTransaction(db: LibraryConnection): void {
