@@ -112,6 +112,35 @@ describe('library derived state', () => {
     expect(db.prepare(`SELECT count FROM library_stats_snapshot WHERE category = 'decades' AND label = 'Future'`).pluck().get()).toBe(1);
   });
 
+  it('rebuilds the same rows as refreshing every match one by one, moving stale group keys', () => {
+    const db = library();
+    const show = insert(db, 'shows', { title: 'Show', media_type: 'tv', overview: 'About', poster_url: 's.jpg' });
+    const ids = [
+      match(db, { title: 'Show', media_type: 'tv', season: 1, episode: 1, show_id: show, browse_group_key: 'series:tv:show' }),
+      match(db, { title: 'Show', media_type: 'tv', season: 2, episode: 1, show_id: show, watched: 1 }),
+      match(db, { title: 'Show trailer', media_type: 'tv', show_id: show, is_extra: 1 }),
+      match(db, { title: 'Loose', media_type: 'anime', season: 1, episode: 3 }),
+      match(db, { title: 'Film', media_type: 'movie', year: 2001 }, { size: 0, resolution: '1280x720' }),
+      match(db, { title: 'Other', media_type: 'movie', accepted: 0, browse_group_key: 'match:999' }),
+    ];
+    insert(db, 'metadata', { title: 'Film', match_id: ids[4], genres: '["Drama"]', studios: 'A | B', tmdb_rating: 8.1 });
+    insert(db, 'metadata', { title: 'Show', match_id: ids[1], genres: 'Crime, Drama' });
+    const tables = ['library_browse_groups', 'library_stats_items', 'library_stats_terms', 'library_stats_snapshot'];
+    const snapshot = () => ({
+      matches: db.prepare('SELECT id, browse_group_key, browse_display_title, browse_display_year, browse_representative_score FROM matches ORDER BY id').all(),
+      ...Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT rowid, * FROM ${table} ORDER BY rowid`).all()])),
+    });
+    const keys = db.prepare('SELECT id, browse_group_key FROM matches').all() as Array<{ id: number; browse_group_key: string | null }>;
+    db.transaction(() => refreshLibraryDerivedStateForMatchesInTransaction(db, ids))();
+    const oneByOne = snapshot();
+    const restore = db.prepare('UPDATE matches SET browse_group_key = ?, browse_representative_score = NULL WHERE id = ?');
+    for (const row of keys) restore.run(row.browse_group_key, row.id);
+    for (const table of tables) db.prepare(`DELETE FROM ${table}`).run();
+    rebuildLibraryDerivedState(db);
+    expect(snapshot()).toEqual(oneByOne);
+    expectSnapshotMatchesItems(db);
+  });
+
   it('repairs missing derived state in chunks and refuses limits that are not positive integers', () => {
     const db = library();
     for (const limit of [0, 2.5, -1]) expect(() => repairLibraryDerivedStateChunk(db, limit)).toThrow(REPAIR_LIMIT_ERROR);

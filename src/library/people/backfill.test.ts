@@ -36,4 +36,34 @@ describe('canonical people tables', () => {
     expect(backfillCanonicalPeopleCredits(db)).toEqual({ matches: 0, credits: 0 });
     expect(db.prepare('SELECT COUNT(*) FROM people').pluck().get()).toBe(1);
   });
+
+  it('gives each match sharing one cast list its own credits, and fills a person from a later credit', () => {
+    const db = libraryAt(115);
+    const insertMatch = db.prepare("INSERT INTO matches (file_id, stage, confidence, accepted, media_type, title) VALUES (?, 'filename', 1, 1, ?, ?)");
+    const matchIds = ['movie', 'tv', 'movie'].map((mediaType, index) => {
+      const fileId = Number(db.prepare('INSERT INTO files (path, size) VALUES (?, 1)').run(`/m/${index}.mkv`).lastInsertRowid);
+      return Number(insertMatch.run(fileId, mediaType, `T${index}`).lastInsertRowid);
+    });
+    const shared = JSON.stringify([{ name: 'Ann', character: 'Hero' }, { name: 'Bob' }]);
+    const withImage = JSON.stringify([{ name: 'ann', profile_path: '/ann.jpg', id: 7 }]);
+    const insertMetadata = db.prepare("INSERT INTO metadata (match_id, title, cast_json) VALUES (?, 'T', ?)");
+    insertMetadata.run(matchIds[0], shared);
+    insertMetadata.run(matchIds[1], shared);
+    insertMetadata.run(matchIds[2], withImage);
+    expect(backfillCanonicalPeopleCredits(db)).toEqual({ matches: 3, credits: 5 });
+    expect(
+      db.prepare(`SELECT pc.match_id, pc.media_type, p.normalized_name, pc.character, pc.sort_order, pc.profile_path, pc.external_ids
+        FROM person_credits pc JOIN people p ON p.id = pc.person_id ORDER BY pc.id`).all(),
+    ).toEqual([
+      { match_id: matchIds[0], media_type: 'movie', normalized_name: 'ann', character: 'Hero', sort_order: 0, profile_path: null, external_ids: '{}' },
+      { match_id: matchIds[0], media_type: 'movie', normalized_name: 'bob', character: '', sort_order: 1, profile_path: null, external_ids: '{}' },
+      { match_id: matchIds[1], media_type: 'tv', normalized_name: 'ann', character: 'Hero', sort_order: 0, profile_path: null, external_ids: '{}' },
+      { match_id: matchIds[1], media_type: 'tv', normalized_name: 'bob', character: '', sort_order: 1, profile_path: null, external_ids: '{}' },
+      { match_id: matchIds[2], media_type: 'movie', normalized_name: 'ann', character: '', sort_order: 0, profile_path: '/ann.jpg', external_ids: '{"tmdb":7}' },
+    ]);
+    expect(db.prepare("SELECT profile_path, external_ids FROM people WHERE normalized_name = 'ann'").get()).toEqual({
+      profile_path: '/ann.jpg',
+      external_ids: '{"tmdb":7}',
+    });
+  });
 });
