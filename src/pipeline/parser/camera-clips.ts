@@ -36,7 +36,10 @@ const BARE_THEME = new RegExp(`${BEFORE}(?:OP|ED)[ ._-]?\\d{1,2}(?:v\\d)?${AFTER
 
 /** Whether a file is a creditless opening or ending (NCOP1, NCED 02v2, Creditless Opening, OP 01). */
 export function isCreditlessThemeFilename(pathOrName: string): boolean {
-  const name = fileNameOf(pathOrName).replace(/\.[A-Za-z0-9]{2,4}$/, '');
-  if (MAY_BE_CREDITLESS.test(name) && CREDITLESS.test(name)) return true;
+  const file = fileNameOf(pathOrName);
+  const mayBeCreditless = MAY_BE_CREDITLESS.test(file);
+  if (!mayBeCreditless && !file.includes('OP') && !file.includes('ED')) return false;
+  const name = file.replace(/\.[A-Za-z0-9]{2,4}$/, '');
+  if (mayBeCreditless && CREDITLESS.test(name)) return true;
   return (name.includes('OP') || name.includes('ED')) && BARE_THEME.test(name);
 }

@@ -74,11 +74,23 @@ function buildCandidate(kind: 'loose' | 'owned', label: string, ownerKey?: strin
   return c;
 }
 
+// The first three letters of every extra label: an owned label must follow a hyphen.
+const LABEL_PREFIXES = new Set(['beh', 'del', 'fea', 'int', 'tra', 'tea', 'sam', 'com', 'bon', 'pro', 'mak', 'gag', 'blo', 'out', 'mus', 'sho', 'sce', 'ext', 'oth']);
+
+function mayHoldOwnedLabel(fileName: string): boolean {
+  for (let at = fileName.indexOf('-'); at >= 0; at = fileName.indexOf('-', at + 1)) {
+    let i = at + 1;
+    while (i < fileName.length && (fileName[i] === ' ' || fileName[i] === '.' || fileName[i] === '_')) i++;
+    if (LABEL_PREFIXES.has(fileName.slice(i, i + 3).toLowerCase())) return true;
+  }
+  return false;
+}
+
 export function getMovieExtraFilenameCandidate(fileName: string): MovieExtraCandidate | undefined {
   const { stem } = splitExtension(fileName);
   const loose = LOOSE_EXTRA_BASE_PATTERN.exec(stem.trim());
   if (loose) return buildCandidate('loose', loose[1] as string);
-  if (!fileName.includes('-')) return undefined;
+  if (!mayHoldOwnedLabel(fileName)) return undefined;
   const owned = OWNED_EXTRA_BASE_PATTERN.exec(stem);
   if (owned && owned.index > 0) {
     const key = normalizeLogicalMovieName(stem.slice(0, owned.index));

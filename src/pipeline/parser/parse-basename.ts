@@ -30,9 +30,8 @@ import { extractAllReleaseMetadata, extractLeadingReleaseGroup } from './release
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
-import { looksLikeYearNumber, splitExtension, trimTrailingSeparators } from './text-utils.ts';
+import { hasAsciiWord, looksLikeYearNumber, lowerAsciiSameLength, splitExtension, trimTrailingSeparators } from './text-utils.ts';
 
-const SAMPLE_WORD = /(?<![A-Za-z0-9])sample(?![A-Za-z0-9])/i;
 const BRACKET_EPISODE = /\[\s*(?:S(\d{1,2})E|EP?|#)?\s*(\d{1,4})(?:v\d)?\s*\]/i;
 const SEASON_CUT = /(?<![A-Za-z0-9])(?:season[ ._-]*0*\d{1,2}|s0*\d{1,2})(?![A-Za-z0-9])/i;
 const PACK_WORDS_LEADING = /^(?:(?:complete|pack|batch)[ ._-]+)+/i;
@@ -161,10 +160,10 @@ function decideMediaType(
   return 'unknown';
 }
 
-function classifyExtra(name: string, options: ParseFilenameOptions): { isExtra?: boolean; extraType?: string } {
+function classifyExtra(name: string, lower: string, options: ParseFilenameOptions): { isExtra?: boolean; extraType?: string } {
   const given = options.extraClassification;
   if (given) return given.extraType ? { isExtra: given.isExtra, extraType: given.extraType } : { isExtra: given.isExtra };
-  if (SAMPLE_WORD.test(name)) return { isExtra: true, extraType: 'sample' };
+  if (hasAsciiWord(lower, 'sample')) return { isExtra: true, extraType: 'sample' };
   const candidate = getMovieExtraFilenameCandidate(name);
   if (candidate) return { isExtra: true, extraType: candidate.pipelineType };
   if (isCreditlessThemeFilename(name)) return { isExtra: true, extraType: 'extra' };
@@ -232,7 +231,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   const group = extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(stem)?.group;
   if (group) release.releaseGroup = group;
 
-  const extra = classifyExtra(name, options);
+  const extra = classifyExtra(name, lowerAsciiSameLength(name), options);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
   const mediaType = decideMediaType(hint, episodic, animeStyle, year, film ?? subtitle);
 

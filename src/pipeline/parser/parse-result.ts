@@ -1,5 +1,4 @@
 // Builders that complete a parse: content kind, confidence, ambiguities, facts and unknown tokens.
-import { isKnownReleaseNoiseToken } from './release-vocabulary.ts';
 import type {
   AmbiguityCode,
   ContentKind,
@@ -9,7 +8,6 @@ import type {
   ParsedFilename,
   WeakHeuristic,
 } from './types.ts';
-import { splitExtension } from './text-utils.ts';
 
 export const AMBIGUITY_MESSAGES: Readonly<Record<AmbiguityCode, string>> = {
   absolute_episode_without_season: 'Absolute episode number found without a season marker.',
@@ -141,137 +139,4 @@ export function buildWeakHeuristics(parsed: Pick<ParsedFilename, 'title' | 'seas
   return out;
 }
 
-const COMBINED_EPISODE_TOKEN = /^(s\d{1,2})((?:e\d{1,4})+)$/i;
-const CROSS_TOKEN = /^(\d{1,2})x(\d{1,4})$/i;
-const TOKEN_BREAK_ASCII = new Uint8Array(128);
-for (let c = 0; c <= 32; c++) TOKEN_BREAK_ASCII[c] = 1;
-for (const ch of ' ._-[](){},;+~|/\\') TOKEN_BREAK_ASCII[ch.charCodeAt(0)] = 1;
-const TOKEN_BREAK_OTHER = new Set([0x85, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff, 0x3010, 0x3011, 0x300c, 0x300d]);
-
-function isTokenBreak(code: number): boolean {
-  if (code < 128) return TOKEN_BREAK_ASCII[code] === 1;
-  return (code >= 0x2000 && code <= 0x200a) || TOKEN_BREAK_OTHER.has(code);
-}
-
-function pushToken(out: string[], raw: string): void {
-  const first = raw.charCodeAt(0);
-  if ((first === 83 || first === 115) && raw.length >= 4) {
-    const se = COMBINED_EPISODE_TOKEN.exec(raw);
-    if (se) {
-      out.push(se[1] as string);
-      const rest = se[2] as string;
-      let start = 0;
-      for (let i = 1; i <= rest.length; i++) {
-        if (i === rest.length || rest[i] === 'e' || rest[i] === 'E') {
-          out.push(rest.slice(start, i));
-          start = i;
-        }
-      }
-      return;
-    }
-  } else if (first >= 48 && first <= 57 && raw.length >= 3) {
-    const cross = CROSS_TOKEN.exec(raw);
-    if (cross) {
-      out.push(cross[1] as string, cross[2] as string);
-      return;
-    }
-  }
-  out.push(raw);
-}
-
-/** Word tokens of a text, split at separators and brackets; SxxEyy and 1x02 split into parts. */
-export function tokenizeForUnknowns(text: string): string[] {
-  const out: string[] = [];
-  let start = -1;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (isTokenBreak(code)) {
-      if (start >= 0) pushToken(out, text.slice(start, i));
-      start = -1;
-    } else if (start < 0) {
-      start = i;
-    }
-  }
-  if (start >= 0) pushToken(out, text.slice(start));
-  return out;
-}
-
-function isPlainAsciiWord(token: string): boolean {
-  for (let i = 0; i < token.length; i++) {
-    const c = token.charCodeAt(i);
-    if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122))) return false;
-  }
-  return true;
-}
-
-/** A comparison form of a token: lower case, letters and digits only; empty for punctuation. */
-export function normalizeToken(token: string): string {
-  if (isPlainAsciiWord(token)) return token.toLowerCase();
-  return token.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
-}
-
-function hasTokenBreak(value: string): boolean {
-  for (let i = 0; i < value.length; i++) if (isTokenBreak(value.charCodeAt(i))) return true;
-  return false;
-}
-
-const SPECIAL_WORDS = ['special', 'webisode', 'ova', 'oad', 'sp'];
-
-// A plain list: a parse knows a few dozen short tokens, and comparing them is cheaper than hashing.
-type KnownTokens = string[];
-
-function addKnownNumber(known: KnownTokens, n: number | undefined): void {
-  if (n === undefined || !Number.isInteger(n) || n < 0) return;
-  const s = String(n);
-  known.push(s);
-  if (s.length < 2) known.push(`0${s}`);
-  if (s.length < 3) known.push(s.padStart(3, '0'));
-}
-
-function addKnownText(known: KnownTokens, value: string | undefined): void {
-  if (!value) return;
-  known.push(value);
-  const whole = normalizeToken(value);
-  if (whole && whole !== value) known.push(whole);
-  if (!hasTokenBreak(value)) return;
-  for (const t of tokenizeForUnknowns(value)) {
-    const n = normalizeToken(t);
-    if (n) known.push(n);
-  }
-}
-
-export function collectUnknownTokens(basename: string, parsed: ParsedFilename): string[] {
-  const { stem } = splitExtension(basename);
-  const known: KnownTokens = [];
-  addKnownText(known, parsed.title);
-  addKnownNumber(known, parsed.year);
-  addKnownNumber(known, parsed.season);
-  addKnownNumber(known, parsed.episode);
-  if (parsed.episodes) for (const e of parsed.episodes) addKnownNumber(known, e);
-  addKnownText(known, parsed.episodeTitle);
-  addKnownText(known, parsed.airDate);
-  addKnownText(known, parsed.resolution);
-  addKnownText(known, parsed.codec);
-  addKnownText(known, parsed.sourceType);
-  addKnownText(known, parsed.releaseType);
-  addKnownText(known, parsed.edition);
-  addKnownText(known, parsed.hdrType);
-  addKnownText(known, parsed.videoDepth);
-  addKnownText(known, parsed.audioFormat);
-  addKnownText(known, parsed.audioChannels);
-  addKnownText(known, parsed.releaseGroup);
-  if (parsed.languageTags) for (const v of parsed.languageTags) addKnownText(known, v);
-  if (parsed.subtitleTags) for (const v of parsed.subtitleTags) addKnownText(known, v);
-  if (parsed.releaseFlags) for (const v of parsed.releaseFlags) addKnownText(known, v);
-  if (parsed.contentKind === 'special' || parsed.isSpecial) for (const w of SPECIAL_WORDS) known.push(w);
-
-  const out: string[] = [];
-  for (const token of tokenizeForUnknowns(stem)) {
-    const norm = normalizeToken(token);
-    if (!norm || known.includes(norm) || known.includes(token)) continue;
-    if (isKnownReleaseNoiseToken(token)) continue;
-    if (out.includes(token)) continue;
-    out.push(token);
-  }
-  return out;
-}
+export { collectUnknownTokens, normalizeToken, tokenizeForUnknowns } from './unknown-tokens.ts';

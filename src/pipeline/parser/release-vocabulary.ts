@@ -75,11 +75,22 @@ const RELEASE_NOISE_TOKENS = new Set(
   ).split(' '),
 );
 
-const SEASON_OR_EPISODE_TOKEN = /^(?:s\d{1,2}|e\d{1,3})$/i;
-
 /** Whether a token, as written, is one of the release noise words the parser knows. */
 export function isKnownReleaseNoiseToken(token: string): boolean {
-  return RELEASE_NOISE_TOKENS.has(token.toLowerCase()) || SEASON_OR_EPISODE_TOKEN.test(token);
+  return isReleaseNoiseLower(token.toLowerCase());
+}
+
+/** The same test on the token's lower-case form ("s" with 1-2 digits, "e" with 1-3 digits count too). */
+export function isReleaseNoiseLower(lower: string): boolean {
+  if (RELEASE_NOISE_TOKENS.has(lower)) return true;
+  const n = lower.length;
+  const first = lower.charCodeAt(0);
+  if (n < 2 || (first !== 115 && first !== 101) || n > (first === 115 ? 3 : 4)) return false;
+  for (let i = 1; i < n; i++) {
+    const c = lower.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
 }
 
 export const RELEASE_NOISE_TOKEN_COUNT = RELEASE_NOISE_TOKENS.size;

@@ -12,6 +12,48 @@ export function isAsciiAlnum(ch: string | undefined): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
+/**
+ * The text with ASCII letters in lower case, every other character kept at its position: a
+ * cheap form for case-insensitive word searches whose offsets match the original text.
+ */
+export function lowerAsciiSameLength(text: string): string {
+  const lower = text.toLowerCase();
+  // Only U+0130 changes length and only U+212A becomes an ASCII letter under toLowerCase.
+  if (lower.length === text.length && !text.includes('\u212a')) return lower;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    out += c >= 65 && c <= 90 ? String.fromCharCode(c + 32) : text[i];
+  }
+  return out;
+}
+
+/** Whether a lower-case ASCII word occurs in the folded text with no ASCII letter or digit on either side. */
+export function hasAsciiWord(lower: string, word: string): boolean {
+  let at = lower.indexOf(word);
+  while (at >= 0) {
+    const end = at + word.length;
+    if ((at === 0 || !isAsciiAlnumCode(lower.charCodeAt(at - 1))) && (end === lower.length || !isAsciiAlnumCode(lower.charCodeAt(end)))) {
+      return true;
+    }
+    at = lower.indexOf(word, at + 1);
+  }
+  return false;
+}
+
+/** The code units that a regular expression's \s matches. */
+export function isWhitespaceCode(c: number): boolean {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+export function isAsciiAlnumCode(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
 export function isDigitChar(ch: string | undefined): boolean {
   if (ch === undefined) return false;
   const c = ch.charCodeAt(0);
