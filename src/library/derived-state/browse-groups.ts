@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../../db/connection-types.ts';
 import { cachedStatement } from '../statement-cache.ts';
-import { hasColumn, hasTable, tableColumnSet } from '../schema-probe.ts';
+import { hasColumn, hasTable, readSchemaCookie, tableColumnSet } from '../schema-probe.ts';
 import { buildBrowseDerivedFields, isSeriesMediaType } from './browse-fields.ts';
 import { readGroupMemberStates, type MatchState } from './match-state.ts';
 import { librarySortKey } from './title-keys.ts';
@@ -107,17 +107,29 @@ function overrideValue(db: LibraryConnection, entityType: string, entityKeys: st
   return { found: false, value: null };
 }
 
-export function resolveBrowseGroupSortTitle(db: LibraryConnection, representativeMatchId: number, title: string): string {
+const sortSourceSqlCache = new WeakMap<LibraryConnection, { schemaVersion: number; sql: string }>();
+
+// Built once per schema: the sort title is resolved for every group of a whole-library pass.
+function sortSourceSql(db: LibraryConnection): string {
+  const schemaVersion = readSchemaCookie(db);
+  const cached = sortSourceSqlCache.get(db);
+  if (cached && cached.schemaVersion === schemaVersion) return cached.sql;
   const showSort = hasColumn(db, 'shows', 'sort_title') ? 's.sort_title' : 'NULL';
   const metaSort = hasColumn(db, 'metadata', 'sort_title') ? 'md.sort_title' : 'NULL';
   const withShows = hasColumn(db, 'matches', 'show_id') && hasTable(db, 'shows');
   const movieId = hasColumn(db, 'matches', 'movie_id') ? 'm.movie_id' : 'NULL';
-  const source = cachedStatement(db, `SELECT m.id, m.media_type, ${withShows ? 's.id' : 'NULL'} AS show_id, ${movieId} AS movie_id,
+  const sql = `SELECT m.id, m.media_type, ${withShows ? 's.id' : 'NULL'} AS show_id, ${movieId} AS movie_id,
         ${withShows ? showSort : 'NULL'} AS show_sort_title, ${metaSort} AS metadata_sort_title
       FROM matches m
       ${withShows ? 'LEFT JOIN shows s ON s.id = m.show_id' : ''}
       LEFT JOIN metadata md ON md.match_id = m.id
-      WHERE m.id = ?`)
+      WHERE m.id = ?`;
+  sortSourceSqlCache.set(db, { schemaVersion, sql });
+  return sql;
+}
+
+export function resolveBrowseGroupSortTitle(db: LibraryConnection, representativeMatchId: number, title: string): string {
+  const source = cachedStatement(db, sortSourceSql(db))
     .get(representativeMatchId) as
     | { id: number; media_type: string | null; show_id: number | null; movie_id: number | null; show_sort_title: string | null; metadata_sort_title: string | null }
     | undefined;
