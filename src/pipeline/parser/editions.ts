@@ -64,15 +64,19 @@ export const NAMED_EDITION_AFTER_YEAR_PATTERN = new RegExp(
   'iu',
 );
 
+// Words without which no edition rule can match (directors and final cuts both end in "cut").
+const EDITION_CLUES = ['cut', 'extended', 'unrated', 'imax', 'theatrical', 'special', 'remastered', 'anniversary', 'criterion', 'ultimate'];
+
 /** The edition that release words in a text name, or nothing. */
 export function readEditionFromText(text: string): string | undefined {
-  const m = EDITION_SEARCH.exec(text);
+  const lower = text.toLowerCase();
+  const m = EDITION_CLUES.some((w) => lower.includes(w)) ? EDITION_SEARCH.exec(text) : null;
   if (m) {
     for (let i = 0; i < EDITION_RULES.length; i++) {
       if (m[i + 1] !== undefined) return (EDITION_RULES[i] as [string, string])[0];
     }
   }
-  const named = NAMED_EDITION_AFTER_YEAR_PATTERN.exec(text);
+  const named = lower.includes('edition') ? NAMED_EDITION_AFTER_YEAR_PATTERN.exec(text) : null;
   if (named) return editionKeyFromName(named[1] as string);
   return undefined;
 }

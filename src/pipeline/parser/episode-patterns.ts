@@ -2,7 +2,7 @@
 // number of anime-style names, the episode title slot and stack part tokens.
 import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken, firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { getStackedInfo, readStackTokenPart } from './stacking.ts';
-import { hasTitleCharacters, looksLikeYearNumber, splitExtension, trimLeadingChars, trimLeadingSeparators, trimSeparators } from './text-utils.ts';
+import { hasTitleCharacters, isAsciiAlnum, looksLikeYearNumber, splitExtension, trimLeadingChars, trimLeadingSeparators, trimSeparators } from './text-utils.ts';
 
 export { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN };
 
@@ -26,7 +26,31 @@ export function toIsoDate(year: string, month: string, day: string): string | un
   return `${year}-${month}-${day}`;
 }
 
+function isDigitAt(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c >= 48 && c <= 57;
+}
+
+function isDateSeparatorAt(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c === 46 || c === 95 || c === 45;
+}
+
+/** Both date forms hold two digits, a separator, two digits, a separator and two digits. */
+function mayHoldDate(name: string): boolean {
+  for (let i = 2; i + 5 < name.length; i++) {
+    if (
+      isDateSeparatorAt(name, i) && isDateSeparatorAt(name, i + 3) && isDigitAt(name, i - 1) && isDigitAt(name, i - 2) &&
+      isDigitAt(name, i + 1) && isDigitAt(name, i + 2) && isDigitAt(name, i + 4) && isDigitAt(name, i + 5)
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 export function extractAirDate(name: string): AirDateResult | undefined {
+  if (!mayHoldDate(name)) return undefined;
   const first = YEAR_FIRST_DATE.exec(name);
   if (first) {
     const iso = toIsoDate(first[1] as string, first[2] as string, first[3] as string);
@@ -131,7 +155,22 @@ export interface EpisodeTitleSlot {
   releaseEpisode?: number;
 }
 
-const CHECKSUM_AT_END = /(?<![A-Za-z0-9])[0-9A-F]{8}[\])]?$/;
+/** Eight digits or capitals A-F at the end, optionally before "]" or ")", not inside a word. */
+function endsWithChecksum(text: string): boolean {
+  const last = text.charCodeAt(text.length - 1);
+  if (hexWordEndsAt(text, text.length)) return true;
+  return (last === 93 || last === 41) && hexWordEndsAt(text, text.length - 1);
+}
+
+function hexWordEndsAt(text: string, end: number): boolean {
+  const start = end - 8;
+  if (start < 0) return false;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 70))) return false;
+  }
+  return start === 0 || !isAsciiAlnum(text[start - 1]);
+}
 const RELEASE_EPISODE_IN_SLOT = /^[^\s._-]+[ ._-]+(\d{2})[ ._-]*Blu[ ._-]?ray(?![A-Za-z0-9])/i;
 
 /** The text written after an episode marker, up to the first release word. */
@@ -144,7 +183,7 @@ export function episodeTitleSlot(name: string, rawMarker: string): EpisodeTitleS
   const pos = firstReleaseTokenIndex(tail);
   if (pos < 0) return { text: tail };
   const slot: EpisodeTitleSlot = { text: tail.slice(0, pos) };
-  if (CHECKSUM_AT_END.test(tail)) {
+  if (endsWithChecksum(tail)) {
     const m = RELEASE_EPISODE_IN_SLOT.exec(tail);
     if (m) slot.releaseEpisode = Number(m[1]);
   }

@@ -1,5 +1,5 @@
 // Anime films and specials named after their series, and a subtitle written after a film's year.
-import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN } from './release-vocabulary.ts';
+import { containsReleaseToken } from './release-vocabulary.ts';
 import { cleanTitle } from './tokens.ts';
 import { splitExtension } from './text-utils.ts';
 
@@ -70,10 +70,7 @@ export function readFilmTitle(title: string, basename: string, year: number | un
 }
 
 function hasReleaseWord(text: string): boolean {
-  JUNK_TOKENS.lastIndex = 0;
-  const junk = JUNK_TOKENS.test(text);
-  JUNK_TOKENS.lastIndex = 0;
-  return junk || RESOLUTION_PATTERN.test(text) || CODEC_PATTERN.test(text);
+  return containsReleaseToken(text);
 }
 
 /** "Title (2019) - Winter Journey" gives Title: Winter Journey. */

@@ -77,25 +77,30 @@ function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions
     facts.cutAt = airDate.index;
     facts.marker = { raw: airDate.raw, index: airDate.index };
   }
+  // Each marker form fills in the air-date facts read above.
   const strong = readSeasonEpisodeMarker(stem);
   if (strong) {
-    return { ...facts, ...markerFacts(strong), hasSeasonEpisode: true, isSpecial: strong.season === 0 || undefined };
+    addMarkerFacts(facts, strong);
+    facts.hasSeasonEpisode = true;
+    facts.isSpecial = strong.season === 0 || undefined;
+    return facts;
   }
   const special = readSpecialMarker(stem);
   if (special && special.index > 0) {
-    const out: EpisodeFacts = { ...facts, isSpecial: true, marker: special };
+    facts.isSpecial = true;
+    facts.marker = special;
     if (special.episode !== undefined) {
-      out.episode = special.episode;
-      out.episodes = [special.episode];
+      facts.episode = special.episode;
+      facts.episodes = [special.episode];
     }
-    return out;
+    return facts;
   }
   const only = readEpisodeOnlyMarker(stem);
-  if (only && only.index > 0) return { ...facts, ...markerFacts(only), hasSeasonEpisode: true, absoluteStyle: true };
+  if (only && only.index > 0) return absoluteMarkerFacts(facts, only);
   if (facts.airDate) return facts;
   if (hint !== 'movie') {
     const dash = readDashEpisodeMarker(stem);
-    if (dash) return { ...facts, ...markerFacts(dash), hasSeasonEpisode: true, absoluteStyle: true };
+    if (dash) return absoluteMarkerFacts(facts, dash);
     const bracket = BRACKET_EPISODE.exec(stem);
     if (bracket && bracket.index > 0 && !looksLikeYearNumber(bracket[2] as string)) {
       const out: EpisodeFacts = {
@@ -123,11 +128,19 @@ function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions
   return facts;
 }
 
-function markerFacts(marker: EpisodeMarker): EpisodeFacts {
-  const out: EpisodeFacts = { episode: marker.episode, episodes: marker.episodes, marker };
-  if (marker.season !== undefined) out.season = marker.season;
-  if (marker.range) out.episodeRange = marker.range;
-  return out;
+function addMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): void {
+  facts.episode = marker.episode;
+  facts.episodes = marker.episodes;
+  facts.marker = marker;
+  if (marker.season !== undefined) facts.season = marker.season;
+  if (marker.range) facts.episodeRange = marker.range;
+}
+
+function absoluteMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): EpisodeFacts {
+  addMarkerFacts(facts, marker);
+  facts.hasSeasonEpisode = true;
+  facts.absoluteStyle = true;
+  return facts;
 }
 
 function cleanEpisodeTitle(text: string): string | undefined {
@@ -174,19 +187,20 @@ function classifyExtra(name: string, lower: string, options: ParseFilenameOption
 export function parseBasename(name: string, options: ParseFilenameOptions = {}): ParsedFilename {
   const hint = options.mediaTypeHint;
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
-  const stack = extractStackPart(base, extractYear(base));
+  const baseYear = extractYear(base);
+  const stack = extractStackPart(base, baseYear);
   const work = stack ? stack.titleSource : base;
   const { stem, ext } = splitExtension(work);
-  let year = extractYear(work);
+  let year = stack ? extractYear(work) : baseYear;
 
-  const mayBeFilm = FILM_WORD.test(name);
-  const filmPortion = mayBeFilm ? cleanTitle(isolateTitlePortion(work, { year, skipEpisodeCuts: true })) : '';
+  const filmRaw = FILM_WORD.test(name) ? isolateTitlePortion(work, { year, skipEpisodeCuts: true }) : '';
+  const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
 
   let ep: EpisodeFacts = {};
   let titleRaw: string;
   if (film) {
-    titleRaw = isolateTitlePortion(work, { year, skipEpisodeCuts: true });
+    titleRaw = filmRaw;
     if (!film.film) ep.isSpecial = true;
   } else {
     ep = readEpisodeFacts(stem, work, hint, name.startsWith('['));

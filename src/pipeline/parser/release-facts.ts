@@ -1,7 +1,7 @@
 // Release facts: the technical words of a release name read into the fields of a parse.
 import { readEditionFromText } from './editions.ts';
 import { CODEC_PATTERN, RESOLUTION_PATTERN, findReleaseGroupTail } from './release-vocabulary.ts';
-import { isReleaseTagText, LEADING_GROUP_TAGS } from './tokens.ts';
+import { isReleaseTagText, LEADING_GROUP_TAGS, startsWithBracketTag } from './tokens.ts';
 import { splitExtension } from './text-utils.ts';
 
 export interface ReleaseFacts {
@@ -130,13 +130,28 @@ const SCAN_TABLES: ReadonlyArray<[field: ScanField, rules: readonly Rule[], end?
   ]],
 ];
 
-const SCAN_ENTRIES: ReadonlyArray<{ field: ScanField; value: string }> = SCAN_TABLES.flatMap(([field, rules]) =>
-  rules.map(([value]) => ({ field, value })),
-);
+// One capture group per field keeps each match cheap; the rule within the field is then the
+// first of its rules that matches at the same place, as the alternation itself would choose.
+interface ScanRule {
+  value: string;
+  at: RegExp;
+}
+const SCAN_FIELDS: ReadonlyArray<{ field: ScanField; rules: readonly ScanRule[] }> = SCAN_TABLES.map(([field, rules, end]) => ({
+  field,
+  rules: rules.map(([value, src]) => ({ value, at: new RegExp(`(?:${src})${end ?? E}`, 'iy') })),
+}));
 const RELEASE_SCAN = new RegExp(
-  `${B}(?:${SCAN_TABLES.flatMap(([, rules, end]) => rules.map(([, src]) => `(${src})${end ?? E}`)).join('|')})`,
+  `${B}(?:${SCAN_TABLES.map(([, rules, end]) => `(${rules.map(([, src]) => `(?:${src})${end ?? E}`).join('|')})`).join('|')})`,
   'gi',
 );
+
+function ruleAt(rules: readonly ScanRule[], text: string, index: number): ScanRule | undefined {
+  for (const rule of rules) {
+    rule.at.lastIndex = index;
+    if (rule.at.test(text)) return rule;
+  }
+  return undefined;
+}
 // Words that only count in capitals: a bare "Web" or "Dv" is more often a title word.
 const CASED_SCAN = /(?<![A-Za-z0-9])(?:(WEB)|(DV)|(OPUS|Opus))(?![A-Za-z0-9])/g;
 const LIST_FIELDS = new Set<ScanField>(['languageTags', 'subtitleTags', 'releaseFlags']);
@@ -149,8 +164,10 @@ function scanReleaseWords(text: string): { first: Map<ScanField, { value: string
   while ((m = RELEASE_SCAN.exec(text)) !== null) {
     let k = 1;
     while (m[k] === undefined && k < m.length) k++;
-    const entry = SCAN_ENTRIES[k - 1];
-    if (!entry) continue;
+    const group = SCAN_FIELDS[k - 1];
+    const rule = group && ruleAt(group.rules, text, m.index);
+    if (!group || !rule) continue;
+    const entry = { field: group.field, value: rule.value };
     if (LIST_FIELDS.has(entry.field)) {
       const list = lists.get(entry.field) ?? [];
       if (!list.includes(entry.value)) list.push(entry.value);
@@ -163,6 +180,7 @@ function scanReleaseWords(text: string): { first: Map<ScanField, { value: string
     }
   }
   RELEASE_SCAN.lastIndex = 0;
+  if (!text.includes('WEB') && !text.includes('DV') && !text.includes('OPUS') && !text.includes('Opus')) return { first, lists };
   CASED_SCAN.lastIndex = 0;
   while ((m = CASED_SCAN.exec(text)) !== null) {
     const field: ScanField = m[1] ? 'sourceType' : m[2] ? 'dv' : 'audioFormat';
@@ -178,23 +196,37 @@ const CHANNELS_AFTER_AUDIO =
   /(?<![A-Za-z0-9])(?:aac|e?ac3|dd\+?|ddp|dts(?:[ .-]?hd)?(?:[ .-]?ma)?|truehd|atmos|flac|l?pcm|opus)[ .]?([1-9])[ .]([01])(?![0-9])/i;
 const LONE_CHANNELS = /(?<![0-9.])([57])\.([01])(?![0-9.])/;
 
+/** Both channel forms need a digit 1-9, a space or dot, then 0 or 1. */
+function mayHoldChannels(text: string): boolean {
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) if (isChannelSplit(text, i)) return true;
+  for (let i = text.indexOf(' '); i >= 0; i = text.indexOf(' ', i + 1)) if (isChannelSplit(text, i)) return true;
+  return false;
+}
 
-const CODEC_VALUES: ReadonlyArray<[RegExp, string]> = [
-  [/^x\.?264$/i, 'x264'],
-  [/^x\.?265$/i, 'x265'],
-  [/^x\.?266$/i, 'x266'],
-  [/^h\.?264$/i, 'H.264'],
-  [/^h\.?265$/i, 'H.265'],
-  [/^h\.?266$/i, 'H.266'],
-  [/^hevc$/i, 'HEVC'],
-  [/^avc$/i, 'AVC'],
-  [/^xvid$/i, 'XviD'],
-  [/^divx$/i, 'DivX'],
-  [/^av1$/i, 'AV1'],
-  [/^vp9$/i, 'VP9'],
-  [/^mpeg-?2$/i, 'MPEG-2'],
-  [/^vc-?1$/i, 'VC-1'],
-];
+function isChannelSplit(text: string, i: number): boolean {
+  const before = text.charCodeAt(i - 1);
+  const after = text.charCodeAt(i + 1);
+  return before >= 49 && before <= 57 && (after === 48 || after === 49);
+}
+
+
+// Codec words as written, lower case without dots and hyphens, to the stored value.
+const CODEC_VALUES = new Map([
+  ['x264', 'x264'],
+  ['x265', 'x265'],
+  ['x266', 'x266'],
+  ['h264', 'H.264'],
+  ['h265', 'H.265'],
+  ['h266', 'H.266'],
+  ['hevc', 'HEVC'],
+  ['avc', 'AVC'],
+  ['xvid', 'XviD'],
+  ['divx', 'DivX'],
+  ['av1', 'AV1'],
+  ['vp9', 'VP9'],
+  ['mpeg2', 'MPEG-2'],
+  ['vc1', 'VC-1'],
+]);
 
 const DIMENSION = /(?<![0-9])(\d{3,4})x(\d{3,4})(?![0-9])/;
 const DIMENSION_LABELS: ReadonlyArray<[width: number, height: number, label: string]> = [
@@ -225,8 +257,8 @@ function readResolution(text: string): string | undefined {
 function readCodec(text: string): string | undefined {
   const m = CODEC_PATTERN.exec(text);
   if (!m) return undefined;
-  for (const [re, value] of CODEC_VALUES) if (re.test(m[0])) return value;
-  return m[0];
+  // The pattern's only punctuation is one optional dot or hyphen.
+  return CODEC_VALUES.get(m[0].toLowerCase().replace('.', '').replace('-', '')) ?? m[0];
 }
 
 const CHECKSUM = /^[0-9A-Fa-f]{8}$/;
@@ -235,7 +267,7 @@ const MAX_GROUP_LENGTH = 40;
 
 /** A release group written as the first bracket tag of a name: "[SubsPlease] Show - 05". */
 export function extractLeadingReleaseGroup(name: string): string | undefined {
-  if (!LEADING_GROUP_TAGS.test(name)) return undefined;
+  if (!startsWithBracketTag(name) || !LEADING_GROUP_TAGS.test(name)) return undefined;
   const close = name.indexOf(']');
   const inner = name.slice(name.indexOf('[') + 1, close).trim();
   if (inner && inner.length <= MAX_GROUP_LENGTH && !CHECKSUM.test(inner) && !YEARISH.test(inner) && !isReleaseTagText(inner)) {
@@ -271,7 +303,7 @@ export function extractAllReleaseMetadata(text: string, options: { readGroup?: b
   let audio = first.get('audioFormat')?.value;
   if (first.has('atmos')) audio = audio ? `${audio} Atmos` : 'Atmos';
   if (audio) facts.audioFormat = audio;
-  const ch = CHANNELS_AFTER_AUDIO.exec(text) ?? LONE_CHANNELS.exec(text);
+  const ch = mayHoldChannels(text) ? (CHANNELS_AFTER_AUDIO.exec(text) ?? LONE_CHANNELS.exec(text)) : null;
   if (ch) facts.audioChannels = `${ch[1]}.${ch[2]}`;
   const languages = lists.get('languageTags');
   if (languages) facts.languageTags = languages;

@@ -33,34 +33,27 @@ export const CODEC_PATTERN = new RegExp(
 );
 export const LANGUAGE_WORD = new RegExp(`^(?:${LANGUAGE_WORDS.join('|')})$`, 'i');
 
-const JUNK_AT_START = new RegExp(`(?:${RELEASE_WORDS.join('|')})${E}`, 'iy');
-const RESOLUTION_AT_START = new RegExp(RESOLUTION_PATTERN.source.slice(B.length), 'iy');
-const CODEC_AT_START = new RegExp(CODEC_PATTERN.source.slice(B.length), 'iy');
+// The three patterns share their bounds, so one alternation finds the first place where any of
+// them matches (their earliest match), and its sticky form tests position 0 for all three.
+const RELEASE_TOKEN_BODY = `(?:${JUNK_TOKENS.source.slice(B.length, -E.length)}|${RESOLUTION_PATTERN.source.slice(B.length, -E.length)}|${CODEC_PATTERN.source.slice(B.length, -E.length)})${E}`;
+const ANY_RELEASE_TOKEN = new RegExp(`${B}${RELEASE_TOKEN_BODY}`, 'i');
+const RELEASE_TOKEN_AT_START = new RegExp(RELEASE_TOKEN_BODY, 'iy');
 
 /** Whether a release word, resolution or codec stands at position 0 of the text. */
 export function beginsWithReleaseToken(text: string): boolean {
-  if (text.length === 0 || !/[A-Za-z0-9]/.test(text[0] as string)) return false;
-  JUNK_AT_START.lastIndex = 0;
-  RESOLUTION_AT_START.lastIndex = 0;
-  CODEC_AT_START.lastIndex = 0;
-  return JUNK_AT_START.test(text) || RESOLUTION_AT_START.test(text) || CODEC_AT_START.test(text);
+  if (text.length === 0 || !isAlnumCode(text.charCodeAt(0))) return false;
+  RELEASE_TOKEN_AT_START.lastIndex = 0;
+  return RELEASE_TOKEN_AT_START.test(text);
 }
 
 /** First position of any release word, resolution or codec in the text, or -1. */
 export function firstReleaseTokenIndex(text: string): number {
-  JUNK_TOKENS.lastIndex = 0;
-  const junk = JUNK_TOKENS.exec(text);
-  JUNK_TOKENS.lastIndex = 0;
-  let best = junk ? junk.index : -1;
-  const res = RESOLUTION_PATTERN.exec(text);
-  if (res && (best < 0 || res.index < best)) best = res.index;
-  const codec = CODEC_PATTERN.exec(text);
-  if (codec && (best < 0 || codec.index < best)) best = codec.index;
-  return best;
+  return ANY_RELEASE_TOKEN.exec(text)?.index ?? -1;
 }
 
+/** Whether the text holds a release word, resolution or codec anywhere. */
 export function containsReleaseToken(text: string): boolean {
-  return firstReleaseTokenIndex(text) >= 0;
+  return ANY_RELEASE_TOKEN.test(text);
 }
 
 const RELEASE_NOISE_TOKENS = new Set(
@@ -112,13 +105,32 @@ export function findReleaseGroupTail(stem: string): { index: number; group: stri
   return lastTailResult;
 }
 
+/** Where GROUP_TAIL matches: the group holds no hyphen, so only the last hyphen can start it. */
+function groupTailIndex(stem: string): number {
+  const n = stem.length;
+  for (let i = n - 1; i >= 0 && i >= n - 31; i--) {
+    const c = stem.charCodeAt(i);
+    if (c === 45) {
+      if (n - i - 1 < 2 || !isAlnumCode(stem.charCodeAt(i + 1))) return -1;
+      const before = stem.charCodeAt(i - 1);
+      return isAlnumCode(before) || before === 93 || before === 41 ? i : -1;
+    }
+    if (!isAlnumCode(c) && c !== 95) return -1;
+  }
+  return -1;
+}
+
+function isAlnumCode(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
 function computeReleaseGroupTail(stem: string): { index: number; group: string } | undefined {
-  const m = GROUP_TAIL.exec(stem);
-  if (!m) return undefined;
-  const before = stem.slice(0, m.index);
-  if (!containsReleaseToken(before)) return undefined;
-  if (beginsWithReleaseToken(m[1] as string)) return undefined;
-  return { index: m.index, group: m[1] as string };
+  const index = groupTailIndex(stem);
+  if (index < 0) return undefined;
+  const group = stem.slice(index + 1);
+  if (!containsReleaseToken(stem.slice(0, index))) return undefined;
+  if (beginsWithReleaseToken(group)) return undefined;
+  return { index, group };
 }
 
 export const RELEASE_GROUP_TAIL = GROUP_TAIL;

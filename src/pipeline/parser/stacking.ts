@@ -28,8 +28,9 @@ export interface StackedGroup {
 
 /** The last path component, for both slash kinds. */
 export function fileNameOf(p: string): string {
+  if (!p.includes('/') && !p.includes('\\')) return p;
   const cut = Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
-  return cut >= 0 ? p.slice(cut + 1) : p;
+  return p.slice(cut + 1);
 }
 
 /** A part token's number: digits as written, a letter a to d as 1 to 4. */

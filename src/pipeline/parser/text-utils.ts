@@ -62,11 +62,18 @@ export function isDigitChar(ch: string | undefined): boolean {
 
 /** The extension (dot and two to four ASCII letters or digits at the very end), or empty text. */
 export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return '';
-  const len = name.length - dot - 1;
-  if (len < 2 || len > 4) return '';
-  for (let i = dot + 1; i < name.length; i++) if (!isAsciiAlnum(name[i])) return '';
+  // Only the last five characters can hold the dot of an extension.
+  const n = name.length;
+  let dot = -1;
+  for (let i = n - 1; i >= 0 && i >= n - 5; i--) {
+    if (name.charCodeAt(i) === 46) {
+      dot = i;
+      break;
+    }
+  }
+  const len = n - dot - 1;
+  if (dot < 0 || len < 2) return '';
+  for (let i = dot + 1; i < n; i++) if (!isAsciiAlnumCode(name.charCodeAt(i))) return '';
   return name.slice(dot);
 }
 

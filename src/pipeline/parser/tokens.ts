@@ -6,11 +6,14 @@ import {
   LANGUAGE_WORD,
   RESOLUTION_PATTERN,
   beginsWithReleaseToken,
+  containsReleaseToken,
   findReleaseGroupTail,
 } from './release-vocabulary.ts';
 import { EPISODE_ONLY_PATTERN, SEASON_EPISODE_PATTERNS, SPECIAL_EPISODE_PATTERN } from './episode-markers.ts';
 import {
   hasTitleCharacters,
+  isAsciiAlnumCode,
+  isWhitespaceCode,
   isSeparatorChar,
   looksLikeReleaseYear,
   splitExtension,
@@ -40,33 +43,81 @@ function spaceAfterAbbreviation(_m: string, a?: string, b?: string): string {
   return `${a ?? b}. `;
 }
 
+const ABBREVIATION_WORDS = new Set(['Dr', 'Mr', 'Ms', 'St', 'No']);
+
+/**
+ * Whether any dot may be protected: a dot after a letter that no letter, digit or apostrophe
+ * precedes (initials), or after an abbreviation. Non-ASCII neighbours always count as maybe.
+ */
+function mayProtectDots(text: string): boolean {
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
+    if (i === 0) continue;
+    const c1 = text.charCodeAt(i - 1);
+    if (c1 >= 128) return true;
+    if (!((c1 >= 65 && c1 <= 90) || (c1 >= 97 && c1 <= 122))) continue;
+    if (i === 1) return true;
+    const c0 = text.charCodeAt(i - 2);
+    if (c0 >= 128 || (!isAsciiAlnumCode(c0) && c0 !== 39)) return true;
+    if (ABBREVIATION_WORDS.has(text.slice(i - 2, i)) || (i >= 3 && text.startsWith('Vol', i - 3))) return true;
+  }
+  return false;
+}
+
+function hasWhitespaceRun(text: string): boolean {
+  let previous = false;
+  for (let i = 0; i < text.length; i++) {
+    const ws = isWhitespaceCode(text.charCodeAt(i));
+    if (ws && previous) return true;
+    previous = ws;
+  }
+  return false;
+}
+
 /** Readable title text from a raw title portion. */
 export function cleanTitle(raw: string): string {
   let text = raw;
-  if (text.includes('.')) {
+  // Every replacement below is skipped when a cheap scan shows it cannot match.
+  if (text.includes('.') && mayProtectDots(text)) {
     text = text.replace(INITIALISM, protectInitialism);
     text = text.replace(SINGLE_INITIAL, `$1${DOT_MARK}`);
     text = text.replace(ABBREVIATION_DOT, protectAbbreviation);
   }
   if (text.includes('_s') && !/\s/.test(text)) text = text.replace(UNDERSCORE_POSSESSIVE, "$1's");
-  text = text.replace(/[._]/g, ' ');
+  if (text.includes('.') || text.includes('_')) text = text.replace(/[._]/g, ' ');
   if (text.includes(DOT_MARK)) text = text.replace(/\uE000/g, '.');
-  text = text.replace(WS_RUN, ' ');
-  if (text.includes('.')) text = text.replace(ABBREVIATION_SPACE, spaceAfterAbbreviation);
-  text = text.replace(WS_RUN, ' ');
+  if (hasWhitespaceRun(text)) text = text.replace(WS_RUN, ' ');
+  if (text.includes('.')) {
+    text = text.replace(ABBREVIATION_SPACE, spaceAfterAbbreviation);
+    if (hasWhitespaceRun(text)) text = text.replace(WS_RUN, ' ');
+  }
   return trimWhitespaceAndHyphens(text);
 }
 
 function trimWhitespaceAndHyphens(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && (text[start] === '-' || /\s/.test(text[start] as string))) start++;
-  while (end > start && (text[end - 1] === '-' || /\s/.test(text[end - 1] as string))) end--;
-  return text.slice(start, end);
+  while (start < end && (text.charCodeAt(start) === 45 || isWhitespaceCode(text.charCodeAt(start)))) start++;
+  while (end > start && (text.charCodeAt(end - 1) === 45 || isWhitespaceCode(text.charCodeAt(end - 1)))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /** Release group tags at the start of a name: one or more square-bracket groups. */
 export const LEADING_GROUP_TAGS = /^(?:\s*\[[^\]]*\])+\s*/;
+
+/** Whether the first character after leading white space is "[" (LEADING_GROUP_TAGS needs it). */
+export function startsWithBracketTag(text: string): boolean {
+  let i = 0;
+  while (i < text.length && isWhitespaceCode(text.charCodeAt(i))) i++;
+  return text.charCodeAt(i) === 91;
+}
+
+function hasSeparator(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 32 || c === 46 || c === 95 || c === 45) return true;
+  }
+  return false;
+}
 /** An episode marker written inside square brackets: [05], [E05], [S01E05], [EP05], [05v2]. */
 export const BRACKETED_EPISODE_MARKER = /^\s*(?:S\d{1,2}E|EP?|#)?\s*\d{1,4}(?:v\d)?\s*$/i;
 
@@ -95,10 +146,7 @@ function bracketGroups(text: string): Array<{ inner: string; start: number; end:
 }
 
 export function isReleaseTagText(inner: string): boolean {
-  JUNK_TOKENS.lastIndex = 0;
-  const junk = JUNK_TOKENS.test(inner);
-  JUNK_TOKENS.lastIndex = 0;
-  return junk || RESOLUTION_PATTERN.test(inner) || CODEC_PATTERN.test(inner);
+  return containsReleaseToken(inner);
 }
 
 /** A title taken from bracket tags when the whole name is tags: [Group][Title][1080p]. */
@@ -136,7 +184,7 @@ export function sanitizeStandardBasename(name: string): string {
 export function sanitizeWithRemovedTags(name: string): { basename: string; removedTags: string } {
   const { stem: rawStem, ext } = splitExtension(name);
   let stem = rawStem;
-  const lead = LEADING_GROUP_TAGS.exec(stem);
+  const lead = startsWithBracketTag(stem) ? LEADING_GROUP_TAGS.exec(stem) : null;
   if (lead && lead[0].length > 0) {
     const rest = stem.slice(lead[0].length);
     stem = rest.trim() === '' ? titleWithEpisodeTags(rawStem) : rest;
@@ -145,7 +193,7 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
   const stripped = stripTrailingBracketTags(stem);
   stem = stripped.stem;
   const removedTags = stripped.removed;
-  if (SQUASHED.test(stem) && !/[ ._-]/.test(stem)) {
+  if (!hasSeparator(stem) && SQUASHED.test(stem)) {
     const year = stem.slice(-4);
     stem = `${stem.slice(0, -4).replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')} ${year}`;
   }
@@ -159,7 +207,7 @@ function stripTrailingBracketTags(stem: string): { stem: string; removed: string
   let end = stem.length;
   while (true) {
     let e = end;
-    while (e > 0 && /\s/.test(stem[e - 1] as string)) e--;
+    while (e > 0 && isWhitespaceCode(stem.charCodeAt(e - 1))) e--;
     if (e === 0 || stem[e - 1] !== ']') break;
     const open = stem.lastIndexOf('[', e - 1);
     if (open < 0) break;
@@ -171,8 +219,9 @@ function stripTrailingBracketTags(stem: string): { stem: string; removed: string
   }
   if (end === stem.length) return { stem, removed: '' };
   let base = stem.slice(0, end);
-  if (kept.length > 0) base = `${base.replace(/\s+$/, '')} ${kept.join('')}`;
-  return { stem: base.replace(/\s+$/, ''), removed: removed.join(' ') };
+  // trimEnd removes exactly the characters of \s.
+  if (kept.length > 0) base = `${base.trimEnd()} ${kept.join('')}`;
+  return { stem: base.trimEnd(), removed: removed.join(' ') };
 }
 
 const YEAR_BOUNDED = /(?:^|[.\s_(])(?:19|20)\d\d(?=[.\s_)]|$)/;
@@ -308,21 +357,32 @@ export function isolateTitleBeforeSelectedYear(name: string, year: number | unde
   return best > 0 ? name.slice(0, best) : name;
 }
 
-const FOUR_DIGITS = /\d{4}/g;
+function isDigitCode(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
 
 /** The release year of a name: the last plausible year standing between separators. */
 export function extractYear(name: string): number | undefined {
   let year: number | undefined;
-  FOUR_DIGITS.lastIndex = 0;
-  let m: RegExpExecArray | null;
-  while ((m = FOUR_DIGITS.exec(name)) !== null) {
-    const at = m.index;
+  // Runs of four digits from the left, each search starting after the previous run.
+  let i = 0;
+  while (i + 4 <= name.length) {
+    const c = name.charCodeAt(i);
+    if (!(isDigitCode(c) && isDigitCode(name.charCodeAt(i + 1)) && isDigitCode(name.charCodeAt(i + 2)) && isDigitCode(name.charCodeAt(i + 3)))) {
+      i++;
+      continue;
+    }
+    const at = i;
+    i += 4;
     if (at === 0) continue;
-    const before = name[at - 1] as string;
-    const after = name[at + 4];
-    const okBefore = before === '.' || before === '_' || before === '(' || /\s/.test(before);
-    const okAfter = after === undefined || after === ')' || after === '.' || after === '_' || /\s/.test(after);
-    if (okBefore && okAfter && looksLikeReleaseYear(m[0])) year = Number(m[0]);
+    const before = name.charCodeAt(at - 1);
+    const after = name.charCodeAt(at + 4);
+    const okBefore = before === 46 || before === 95 || before === 40 || isWhitespaceCode(before);
+    const okAfter = at + 4 === name.length || after === 41 || after === 46 || after === 95 || isWhitespaceCode(after);
+    if (okBefore && okAfter) {
+      const n = Number(name.slice(at, at + 4));
+      if (looksLikeReleaseYear(n)) year = n;
+    }
   }
   return year;
 }
