@@ -63,11 +63,13 @@ interface EditionRow {
   inode_key: string | null;
 }
 
-export function computeHasEditions(db: LibraryConnection, members: MatchState[]): boolean {
-  const first = members[0];
-  if (!first || isSeriesMediaType(first.media_type)) return false;
-  const nonExtras = members.filter((member) => !member.is_extra);
-  if (nonExtras.length === 0) return false;
+const editionSqlCache = new WeakMap<LibraryConnection, { schemaVersion: number; sql: string; withIdentities: boolean }>();
+
+// Built once per schema: it runs for every movie group of a whole-library pass.
+function editionRowsSql(db: LibraryConnection): { sql: string; withIdentities: boolean } {
+  const schemaVersion = readSchemaCookie(db);
+  const cached = editionSqlCache.get(db);
+  if (cached && cached.schemaVersion === schemaVersion) return cached;
   const edition = hasColumn(db, 'matches', 'edition_name')
     ? 'm.edition_name'
     : hasColumn(db, 'matches', 'edition') ? 'm.edition' : 'NULL';
@@ -78,10 +80,21 @@ export function computeHasEditions(db: LibraryConnection, members: MatchState[])
     ? `(SELECT CASE WHEN i.filesystem_device IS NOT NULL AND i.filesystem_inode IS NOT NULL
          THEN i.filesystem_device || ':' || i.filesystem_inode END FROM file_path_identities i WHERE i.file_id = m.file_id)`
     : 'NULL';
-  const rows = cachedStatement(db, `SELECT m.id, ${edition} AS edition_name, ${stacked} AS stacked_group, ${inode} AS inode_key
+  const sql = `SELECT m.id, ${edition} AS edition_name, ${stacked} AS stacked_group, ${inode} AS inode_key
       FROM matches m LEFT JOIN files f ON f.id = m.file_id
-      WHERE m.id IN (SELECT value FROM json_each(?))`)
-    .all(jsonIds(nonExtras)) as EditionRow[];
+      WHERE m.id IN (SELECT value FROM json_each(?))`;
+  const built = { schemaVersion, sql, withIdentities };
+  editionSqlCache.set(db, built);
+  return built;
+}
+
+export function computeHasEditions(db: LibraryConnection, members: MatchState[]): boolean {
+  const first = members[0];
+  if (!first || isSeriesMediaType(first.media_type)) return false;
+  const nonExtras = members.filter((member) => !member.is_extra);
+  if (nonExtras.length === 0) return false;
+  const { sql, withIdentities } = editionRowsSql(db);
+  const rows = cachedStatement(db, sql).all(jsonIds(nonExtras)) as EditionRow[];
   if (rows.some((row) => typeof row.edition_name === 'string' && row.edition_name.trim() !== '')) return true;
   const versions = new Set(rows.map((row) => (row.stacked_group ? `stack:${row.stacked_group}` : `match:${row.id}`)));
   if (versions.size < 2) return false;
@@ -197,8 +210,8 @@ function upsertBrowseGroupRow(db: LibraryConnection, groupKey: string, scope: st
   };
   if (columns.has('sort_title')) values.sort_title = resolveBrowseGroupSortTitle(db, representative.id, fields.displayTitle);
   const names = Object.keys(values).filter((name) => columns.has(name));
-  const record = Object.fromEntries(names.map((name) => [name, values[name]]));
-  cachedStatement(db, `INSERT INTO ${BROWSE_GROUPS} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(record);
+  cachedStatement(db, `INSERT INTO ${BROWSE_GROUPS} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+    .run(names.map((name) => values[name]));
 }
 
 // Writes the "default" and "all" rows of one group that has no rows yet, from its accepted
