@@ -58,13 +58,36 @@ function assertNoNewViolations(migration: Migration, before: Map<string, number>
   }
 }
 
-function applyInTransaction(db: LibraryConnection, migration: Migration, checkForeignKeys: boolean): void {
+// Thrown inside the migration's transaction to roll it back when orphans exist after it.
+class ForeignKeyRecheck extends Error {}
+
+function applyInTransaction(
+  db: LibraryConnection,
+  migration: Migration,
+  checkForeignKeys: boolean,
+  before?: Map<string, number>,
+): void {
   db.transaction(() => {
-    const before = checkForeignKeys ? foreignKeyViolationCounts(db) : undefined;
     migration.up(db);
     db.prepare(INSERT_APPLIED).run(migration.version, migration.name);
-    if (before) assertNoNewViolations(migration, before, foreignKeyViolationCounts(db));
+    if (!checkForeignKeys) return;
+    const after = foreignKeyViolationCounts(db);
+    if (after.size === 0) return;
+    if (!before) throw new ForeignKeyRecheck();
+    assertNoNewViolations(migration, before, after);
   }).immediate();
+}
+
+// A full foreign-key check costs seconds on a large library, so the common clean case checks once, after
+// the migration; only when orphans remain is the migration rolled back, the orphans it found beforehand
+// counted, and the migration run again to compare.
+function applyCheckingForeignKeys(db: LibraryConnection, migration: Migration): void {
+  try {
+    applyInTransaction(db, migration, true);
+  } catch (error) {
+    if (!(error instanceof ForeignKeyRecheck)) throw error;
+    applyInTransaction(db, migration, true, foreignKeyViolationCounts(db));
+  }
 }
 
 // Foreign-key enforcement can only change outside a transaction, so such a migration switches it off
@@ -73,7 +96,7 @@ function applyWithForeignKeysOff(db: LibraryConnection, migration: Migration): v
   const wasOn = db.pragma('foreign_keys', { simple: true }) === 1;
   if (wasOn) db.pragma('foreign_keys = OFF');
   try {
-    applyInTransaction(db, migration, true);
+    applyCheckingForeignKeys(db, migration);
   } finally {
     if (wasOn) db.pragma('foreign_keys = ON');
   }
@@ -86,7 +109,8 @@ function applyInsideOuterTransaction(db: LibraryConnection, migration: Migration
     );
   }
   // Nested transactions are savepoints: a failing migration rolls back only its own changes.
-  applyInTransaction(db, migration, migration.disableForeignKeys === true);
+  if (migration.disableForeignKeys) applyCheckingForeignKeys(db, migration);
+  else applyInTransaction(db, migration, false);
 }
 
 export interface RunMigrationsResult {
