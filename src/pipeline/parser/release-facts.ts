@@ -135,10 +135,43 @@ const SCAN_TABLES: ReadonlyArray<[field: ScanField, rules: readonly Rule[], end?
 interface ScanRule {
   value: string;
   at: RegExp;
+  /** The letters or digits a match can start with, or undefined when the source does not say plainly. */
+  firsts: string | undefined;
 }
+
+/** Top-level alternatives of a pattern source. */
+function topLevelAlternatives(src: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < src.length; i++) {
+    const ch = src[i];
+    if (ch === '\\') i++;
+    else if (ch === '(' || ch === '[') depth++;
+    else if (ch === ')' || ch === ']') depth--;
+    else if (ch === '|' && depth === 0) {
+      out.push(src.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(src.slice(start));
+  return out;
+}
+
+function firstCharacters(src: string): string | undefined {
+  let firsts = '';
+  for (const alt of topLevelAlternatives(src)) {
+    const first = alt[0] ?? '';
+    const next = alt[1] ?? '';
+    if (!/^[a-z0-9]$/.test(first) || '?*{'.includes(next) && next !== '') return undefined;
+    firsts += first;
+  }
+  return firsts;
+}
+
 const SCAN_FIELDS: ReadonlyArray<{ field: ScanField; rules: readonly ScanRule[] }> = SCAN_TABLES.map(([field, rules, end]) => ({
   field,
-  rules: rules.map(([value, src]) => ({ value, at: new RegExp(`(?:${src})${end ?? E}`, 'iy') })),
+  rules: rules.map(([value, src]) => ({ value, at: new RegExp(`(?:${src})${end ?? E}`, 'iy'), firsts: firstCharacters(src) })),
 }));
 const RELEASE_SCAN = new RegExp(
   `${B}(?:${SCAN_TABLES.map(([, rules, end]) => `(${rules.map(([, src]) => `(?:${src})${end ?? E}`).join('|')})`).join('|')})`,
@@ -146,7 +179,10 @@ const RELEASE_SCAN = new RegExp(
 );
 
 function ruleAt(rules: readonly ScanRule[], text: string, index: number): ScanRule | undefined {
+  // Matches start with an ASCII letter or digit, compared here in lower case.
+  const first = (text[index] as string).toLowerCase();
   for (const rule of rules) {
+    if (rule.firsts !== undefined && !rule.firsts.includes(first)) continue;
     rule.at.lastIndex = index;
     if (rule.at.test(text)) return rule;
   }

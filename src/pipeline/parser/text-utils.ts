@@ -6,6 +6,11 @@ export function isSeparatorChar(ch: string | undefined): boolean {
   return ch !== undefined && ch.length === 1 && SEPARATOR_CHARS.includes(ch);
 }
 
+/** Space, dot, underscore or hyphen. */
+export function isSeparatorCode(c: number): boolean {
+  return c === 32 || c === 46 || c === 95 || c === 45;
+}
+
 export function isAsciiAlnum(ch: string | undefined): boolean {
   if (ch === undefined) return false;
   const c = ch.charCodeAt(0);
@@ -85,32 +90,31 @@ export function splitExtension(name: string): { stem: string; ext: string } {
 export function trimSeparators(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && isSeparatorChar(text[start])) start++;
-  while (end > start && isSeparatorChar(text[end - 1])) end--;
+  while (start < end && isSeparatorCode(text.charCodeAt(start))) start++;
+  while (end > start && isSeparatorCode(text.charCodeAt(end - 1))) end--;
   return text.slice(start, end);
 }
 
 export function trimTrailingSeparators(text: string): string {
   let end = text.length;
-  while (end > 0 && isSeparatorChar(text[end - 1])) end--;
-  return text.slice(0, end);
+  while (end > 0 && isSeparatorCode(text.charCodeAt(end - 1))) end--;
+  return end === text.length ? text : text.slice(0, end);
 }
 
 export function trimLeadingSeparators(text: string): string {
   let start = 0;
-  while (start < text.length && isSeparatorChar(text[start])) start++;
-  return text.slice(start);
+  while (start < text.length && isSeparatorCode(text.charCodeAt(start))) start++;
+  return start === 0 ? text : text.slice(start);
 }
 
 /** Removes leading white space, dots, underscores, hyphens and the given extra characters. */
 export function trimLeadingChars(text: string, chars: string): string {
   let start = 0;
   while (start < text.length) {
-    const ch = text[start] as string;
-    if (chars.includes(ch) || /\s/.test(ch)) start++;
+    if (isWhitespaceCode(text.charCodeAt(start)) || chars.includes(text[start] as string)) start++;
     else break;
   }
-  return text.slice(start);
+  return start === 0 ? text : text.slice(start);
 }
 
 /** Collapses runs of white space into one space. */
@@ -129,7 +133,13 @@ export function looksLikeReleaseYear(value: number | string): boolean {
 
 /** Any four-digit number from 1900 to 2099 (used to refuse episode readings). */
 export function looksLikeYearNumber(digits: string): boolean {
-  return /^(?:19|20)\d\d$/.test(digits);
+  if (digits.length !== 4) return false;
+  const a = digits.charCodeAt(0);
+  const b = digits.charCodeAt(1);
+  if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return false;
+  const c = digits.charCodeAt(2);
+  const d = digits.charCodeAt(3);
+  return c >= 48 && c <= 57 && d >= 48 && d <= 57;
 }
 
 export function positiveId(value: string | number | undefined): number | undefined {
@@ -145,8 +155,8 @@ export function escapeRegExp(text: string): string {
 /** Whether the text holds anything besides white space, dots, underscores and hyphens. */
 export function hasTitleCharacters(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i] as string;
-    if (ch !== '.' && ch !== '_' && ch !== '-' && !/\s/.test(ch)) return true;
+    const c = text.charCodeAt(i);
+    if (c !== 46 && c !== 95 && c !== 45 && !isWhitespaceCode(c)) return true;
   }
   return false;
 }

@@ -14,7 +14,7 @@ import {
   hasTitleCharacters,
   isAsciiAlnumCode,
   isWhitespaceCode,
-  isSeparatorChar,
+  isSeparatorCode,
   looksLikeReleaseYear,
   splitExtension,
   trimLeadingChars,
@@ -306,7 +306,8 @@ export function isolateTitlePortion(name: string, options: TitlePortionOptions =
 function stripTrailingBrackets(input: string): string {
   let text = input;
   // An unclosed group at the end: the first opener after the last closer.
-  const lastClose = Math.max(text.lastIndexOf(']'), text.lastIndexOf(')'));
+  let lastClose = text.length - 1;
+  while (lastClose >= 0 && text[lastClose] !== ']' && text[lastClose] !== ')') lastClose--;
   for (let i = lastClose + 1; i < text.length; i++) {
     if (text[i] === '[' || text[i] === '(') {
       text = trimTrailingSeparators(text.slice(0, i));
@@ -328,7 +329,7 @@ function stripTrailingBrackets(input: string): string {
 
 function stripTrailingWord(text: string, words: Set<string>): string {
   let i = text.length;
-  while (i > 0 && !isSeparatorChar(text[i - 1])) i--;
+  while (i > 0 && !isSeparatorCode(text.charCodeAt(i - 1))) i--;
   const word = text.slice(i).toLowerCase();
   if (!words.has(word)) return text;
   return trimTrailingSeparators(text.slice(0, i));

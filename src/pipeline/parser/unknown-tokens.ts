@@ -33,7 +33,7 @@ function pushToken(out: string[], raw: string): void {
       }
       return;
     }
-  } else if (first >= 48 && first <= 57 && raw.length >= 3) {
+  } else if (first >= 48 && first <= 57 && raw.length >= 3 && (raw.includes('x') || raw.includes('X'))) {
     const cross = CROSS_TOKEN.exec(raw);
     if (cross) {
       out.push(cross[1] as string, cross[2] as string);
@@ -62,26 +62,28 @@ export function tokenizeForUnknowns(text: string): string[] {
 
 /** A comparison form of a token: lower case, letters and digits only; empty for punctuation. */
 export function normalizeToken(token: string): string {
+  return normalizeLowered(token, token.toLowerCase());
+}
+
+/** normalizeToken given the token's lower-case form. */
+function normalizeLowered(token: string, lower: string): string {
   let plain = true;
-  let ascii = true;
   for (let i = 0; i < token.length; i++) {
     const c = token.charCodeAt(i);
-    if (c >= 128) {
-      ascii = false;
-      break;
-    }
+    if (c >= 128) return lower.replace(NOT_LETTER_OR_NUMBER, '');
     if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122))) plain = false;
   }
-  if (!ascii) return token.toLowerCase().replace(NOT_LETTER_OR_NUMBER, '');
-  if (plain) return token.toLowerCase();
-  // ASCII letters and digits are exactly its letters and numbers.
+  if (plain) return lower;
+  // ASCII letters and digits are exactly its letters and numbers: keep the runs between the rest.
   let out = '';
-  for (let i = 0; i < token.length; i++) {
-    const c = token.charCodeAt(i);
-    if (c >= 65 && c <= 90) out += String.fromCharCode(c + 32);
-    else if ((c >= 48 && c <= 57) || (c >= 97 && c <= 122)) out += token[i];
+  let runStart = 0;
+  for (let i = 0; i < lower.length; i++) {
+    const c = lower.charCodeAt(i);
+    if ((c >= 48 && c <= 57) || (c >= 97 && c <= 122)) continue;
+    if (i > runStart) out += lower.slice(runStart, i);
+    runStart = i + 1;
   }
-  return out;
+  return runStart < lower.length ? out + lower.slice(runStart) : out;
 }
 
 function hasTokenBreak(value: string): boolean {
@@ -118,7 +120,8 @@ function addKnownList(known: KnownTokens, values: readonly string[] | undefined)
   if (values) for (const v of values) addKnownText(known, v);
 }
 
-function knownTokensOf(parsed: ParsedFilename): KnownTokens {
+/** Forms from the fields that explain most surviving words: title, numbers, episode title, group. */
+function commonKnownTokens(parsed: ParsedFilename): KnownTokens {
   const known: KnownTokens = [];
   addKnownText(known, parsed.title);
   addKnownNumber(known, parsed.year);
@@ -126,6 +129,13 @@ function knownTokensOf(parsed: ParsedFilename): KnownTokens {
   addKnownNumber(known, parsed.episode);
   if (parsed.episodes) for (const e of parsed.episodes) addKnownNumber(known, e);
   addKnownText(known, parsed.episodeTitle);
+  addKnownText(known, parsed.releaseGroup);
+  return known;
+}
+
+/** Forms from every other field. */
+function otherKnownTokens(parsed: ParsedFilename): KnownTokens {
+  const known: KnownTokens = [];
   addKnownText(known, parsed.airDate);
   addKnownText(known, parsed.resolution);
   addKnownText(known, parsed.codec);
@@ -136,7 +146,6 @@ function knownTokensOf(parsed: ParsedFilename): KnownTokens {
   addKnownText(known, parsed.videoDepth);
   addKnownText(known, parsed.audioFormat);
   addKnownText(known, parsed.audioChannels);
-  addKnownText(known, parsed.releaseGroup);
   addKnownList(known, parsed.languageTags);
   addKnownList(known, parsed.subtitleTags);
   addKnownList(known, parsed.releaseFlags);
@@ -147,15 +156,19 @@ function knownTokensOf(parsed: ParsedFilename): KnownTokens {
 /** Tokens of the base name (extension removed) that neither the parse nor the release vocabulary explains. */
 export function collectUnknownTokens(basename: string, parsed: ParsedFilename): string[] {
   const out: string[] = [];
-  // Whether a token is kept depends on the token alone, so the cheap tests run first and the
-  // known forms are built only once a token survives them.
-  let known: KnownTokens | undefined;
+  // Whether a token is kept depends on the token alone, so the cheap tests run first and each
+  // part of the known forms is built only once a token survives the tests before it.
+  let common: KnownTokens | undefined;
+  let other: KnownTokens | undefined;
   for (const token of tokenizeForUnknowns(splitExtension(basename).stem)) {
     if (out.includes(token)) continue;
-    const norm = normalizeToken(token);
-    if (!norm || isReleaseNoiseLower(token.toLowerCase())) continue;
-    known ??= knownTokensOf(parsed);
-    if (known.includes(norm) || known.includes(token)) continue;
+    const lower = token.toLowerCase();
+    const norm = normalizeLowered(token, lower);
+    if (!norm || isReleaseNoiseLower(lower)) continue;
+    common ??= commonKnownTokens(parsed);
+    if (common.includes(norm) || common.includes(token)) continue;
+    other ??= otherKnownTokens(parsed);
+    if (other.includes(norm) || other.includes(token)) continue;
     out.push(token);
   }
   return out;
