@@ -232,6 +232,7 @@ export function insertMaterializedBrowseGroupRowsInTransaction(db: LibraryConnec
 export function refreshMaterializedBrowseGroupInTransaction(db: LibraryConnection, groupKey: string | null): void {
   if (groupKey === null || !hasTable(db, BROWSE_GROUPS)) return;
   const all = readGroupMemberStates(db, groupKey);
-  cachedStatement(db, `DELETE FROM ${BROWSE_GROUPS} WHERE group_key = ?`).run(groupKey);
+  // Naming both scopes lets the (scope, group_key) key find the rows instead of scanning every group.
+  cachedStatement(db, `DELETE FROM ${BROWSE_GROUPS} WHERE scope IN ('default', 'all') AND group_key = ?`).run(groupKey);
   insertMaterializedBrowseGroupRowsInTransaction(db, groupKey, all);
 }
