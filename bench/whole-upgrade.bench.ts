@@ -56,7 +56,9 @@ export async function run(): Promise<void> {
     const migrations = loadAllMigrations();
     runMigrations(db, migrations.filter((m) => m.version === 1));
     seedVersionOne(db);
+    const earlyStarted = performance.now();
     runMigrations(db, migrations.filter((m) => m.version <= SHOWS_VERSION));
+    const earlyMs = performance.now() - earlyStarted;
     seedShows(db);
 
     const timings: Array<{ version: number; name: string; ms: number }> = [];
@@ -70,7 +72,10 @@ export async function run(): Promise<void> {
     const upgradeMs = performance.now() - started;
     db.close();
     console.log(`seeded ${SEEDED_TITLES} files and matches at version 1, ${SEEDED_SHOWS} shows at ${SHOWS_VERSION}`);
-    console.log(`upgrade ${SHOWS_VERSION + 1}..300: ${(upgradeMs / 1000).toFixed(1)} s (aim <= 60 s)`);
+    console.log(
+      `upgrade 2..300: ${((earlyMs + upgradeMs) / 1000).toFixed(1)} s (aim <= 60 s; 2..${SHOWS_VERSION} ${(earlyMs / 1000).toFixed(1)} s, ` +
+        `${SHOWS_VERSION + 1}..300 ${(upgradeMs / 1000).toFixed(1)} s)`,
+    );
     console.log('slowest versions:');
     for (const t of timings.sort((a, b) => b.ms - a.ms).slice(0, 5)) {
       console.log(`  ${t.version} ${t.name}: ${(t.ms / 1000).toFixed(2)} s`);
