@@ -26,7 +26,8 @@ import {
   resolveContentKind,
   scoreFilenameParse,
 } from './parse-result.ts';
-import { extractAllReleaseMetadata, extractLeadingReleaseGroup } from './release-facts.ts';
+import { extractAllReleaseMetadata, extractLeadingReleaseGroup, type ReleaseFacts } from './release-facts.ts';
+import { createTextMemo } from './text-memo.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
@@ -154,6 +155,23 @@ function cleanEpisodeTitle(text: string): string | undefined {
   return cleaned;
 }
 
+const RELEASE_FACTS_MEMO_ENTRIES = 1024;
+const releaseFactsMemo = createTextMemo<ReleaseFacts>(RELEASE_FACTS_MEMO_ENTRIES);
+
+/** Release facts of the release part of a name; a fresh record each time, as callers change it. */
+function readReleaseFacts(text: string): ReleaseFacts {
+  let facts = releaseFactsMemo.get(text);
+  if (!facts) {
+    facts = extractAllReleaseMetadata(text, { readGroup: false });
+    releaseFactsMemo.set(text, facts);
+  }
+  const copy = { ...facts };
+  if (facts.languageTags) copy.languageTags = [...facts.languageTags];
+  if (facts.subtitleTags) copy.subtitleTags = [...facts.subtitleTags];
+  if (facts.releaseFlags) copy.releaseFlags = [...facts.releaseFlags];
+  return copy;
+}
+
 function decideMediaType(
   hint: ParseFilenameOptions['mediaTypeHint'],
   episodic: boolean,
@@ -241,7 +259,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
     }
   }
   const releaseText = stem.slice(Math.min(regionStart, stem.length));
-  const release = extractAllReleaseMetadata(removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext, { readGroup: false });
+  const release = readReleaseFacts(removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext);
   const group = extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(stem)?.group;
   if (group) release.releaseGroup = group;
 

@@ -9,6 +9,7 @@ import {
   containsReleaseToken,
   findReleaseGroupTail,
 } from './release-vocabulary.ts';
+import { createTextMemo } from './text-memo.ts';
 import { EPISODE_ONLY_PATTERN, SEASON_EPISODE_PATTERNS, SPECIAL_EPISODE_PATTERN } from './episode-markers.ts';
 import {
   hasTitleCharacters,
@@ -73,8 +74,19 @@ function hasWhitespaceRun(text: string): boolean {
   return false;
 }
 
+const TITLE_MEMO_ENTRIES = 1024;
+const titleMemo = createTextMemo<string>(TITLE_MEMO_ENTRIES);
+
 /** Readable title text from a raw title portion. */
 export function cleanTitle(raw: string): string {
+  const known = titleMemo.get(raw);
+  if (known !== undefined) return known;
+  const cleaned = cleanTitleText(raw);
+  titleMemo.set(raw, cleaned);
+  return cleaned;
+}
+
+function cleanTitleText(raw: string): string {
   let text = raw;
   // Every replacement below is skipped when a cheap scan shows it cannot match.
   if (text.includes('.') && mayProtectDots(text)) {

@@ -1,6 +1,7 @@
 // Unknown tokens: the words of a name that no field of its parse explains. Tokens are split by
 // one table-driven pass; known forms go into one list, built only when some token needs it.
 import { isReleaseNoiseLower } from './release-vocabulary.ts';
+import { createTextMemo } from './text-memo.ts';
 import type { ParsedFilename } from './types.ts';
 import { splitExtension } from './text-utils.ts';
 
@@ -104,16 +105,30 @@ function addKnownNumber(known: KnownTokens, n: number | undefined): void {
   if (s.length < 3) known.push(s.padStart(3, '0'));
 }
 
+// Titles, groups and release values repeat from name to name, so their forms are kept a while.
+const FORMS_MEMO_ENTRIES = 1024;
+const formsMemo = createTextMemo<readonly string[]>(FORMS_MEMO_ENTRIES);
+
+/** The value itself, its comparison form and the comparison forms of its tokens. */
+function knownFormsOf(value: string): readonly string[] {
+  const memo = formsMemo.get(value);
+  if (memo) return memo;
+  const forms = [value];
+  const whole = normalizeToken(value);
+  if (whole && whole !== value) forms.push(whole);
+  if (hasTokenBreak(value)) {
+    for (const t of tokenizeForUnknowns(value)) {
+      const n = normalizeToken(t);
+      if (n) forms.push(n);
+    }
+  }
+  formsMemo.set(value, forms);
+  return forms;
+}
+
 function addKnownText(known: KnownTokens, value: string | undefined): void {
   if (!value) return;
-  known.push(value);
-  const whole = normalizeToken(value);
-  if (whole && whole !== value) known.push(whole);
-  if (!hasTokenBreak(value)) return;
-  for (const t of tokenizeForUnknowns(value)) {
-    const n = normalizeToken(t);
-    if (n) known.push(n);
-  }
+  for (const form of knownFormsOf(value)) known.push(form);
 }
 
 function addKnownList(known: KnownTokens, values: readonly string[] | undefined): void {
