@@ -5,6 +5,7 @@ import { parseFilename } from '../src/pipeline/parser/index.ts';
 
 const MIXED_NAME_COUNT = 12_000;
 const WARMUP_ROUNDS = 3;
+const TIMED_ROUNDS = 7;
 const ADVERSARIAL_LENGTH_CHARS = 1024;
 
 const SHOWS = ['Breaking Bad', 'The Office US', "Marvel's Agents of S.H.I.E.L.D", 'Doctor Who 2005', 'Shōgun', '進撃の巨人', 'La Casa de Papel', 'Mr. Robot'];
@@ -86,15 +87,21 @@ export async function run(): Promise<void> {
   const names = buildMixedNames(MIXED_NAME_COUNT);
   for (let r = 0; r < WARMUP_ROUNDS; r++) for (const n of names) parseFilename(n);
 
-  const t0 = performance.now();
-  for (const n of names) parseFilename(n);
-  const elapsedMs = performance.now() - t0;
-  const perSecond = Math.round((names.length / elapsedMs) * 1000);
+  // Several timed rounds: the median is steadier on a shared machine than one round.
+  const rates: number[] = [];
+  for (let r = 0; r < TIMED_ROUNDS; r++) {
+    const t0 = performance.now();
+    for (const n of names) parseFilename(n);
+    rates.push((names.length / (performance.now() - t0)) * 1000);
+  }
+  rates.sort((a, b) => a - b);
+  const perSecond = Math.round(rates[Math.floor(rates.length / 2)] as number);
+  const best = Math.round(rates[rates.length - 1] as number);
 
   const times = timeCalls(names).sort((a, b) => a - b);
   const p99 = times[Math.floor(times.length * 0.99)] as number;
 
-  console.log(`mixed names: ${names.length}, ${perSecond.toLocaleString('en-US')} names/s on one core`);
+  console.log(`mixed names: ${names.length}, ${perSecond.toLocaleString('en-US')} names/s on one core (median of ${TIMED_ROUNDS} rounds, best ${best.toLocaleString('en-US')})`);
   console.log(`p99 of one call: ${(p99 * 1000).toFixed(1)} µs`);
 
   const adversarial = buildAdversarialNames();

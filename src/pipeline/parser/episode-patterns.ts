@@ -2,7 +2,7 @@
 // number of anime-style names, the episode title slot and stack part tokens.
 import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken, firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { getStackedInfo, readStackTokenPart } from './stacking.ts';
-import { hasTitleCharacters, isAsciiAlnum, looksLikeYearNumber, splitExtension, trimLeadingChars, trimLeadingSeparators, trimSeparators } from './text-utils.ts';
+import { hasTitleCharacters, isAsciiAlnum, isSeparatorCode, looksLikeYearNumber, splitExtension, trimLeadingChars, trimLeadingSeparators, trimSeparators } from './text-utils.ts';
 
 export { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN };
 
@@ -74,6 +74,9 @@ const SEASON_WORD_NUMBER = /(?<![A-Za-z0-9])season[ ._-]*0*(\d{1,2})(?![A-Za-z0-
 const SHORT_SEASON_PACK = /(?<=^|[ ._-])s0*(\d{1,2})[ ._-]*(?:complete|pack|batch)(?=[ ._-]|$)/i;
 
 export function extractSeasonPack(name: string): SeasonPackResult | undefined {
+  // The three pack forms all need one of the pack words.
+  const lower = name.toLowerCase();
+  if (!lower.includes('complete') && !lower.includes('pack') && !lower.includes('batch')) return extractBareSeasonMarker(name);
   const season = SEASON_WORD_NUMBER.exec(name);
   if (season && PACK_WORD.test(name.slice(season.index + season[0].length))) {
     return { season: Number(season[1]), raw: trimSeparators(season[0]) };
@@ -92,8 +95,20 @@ const BARE_SEASON = /(?<=[ ._-])(?:s0*(\d{1,2})|season[ ._-]*0*(\d{1,2}))(?=[ ._
 const WEB_WORD = /^web(?![A-Za-z0-9])/i;
 
 /** A season marker standing alone after a title and before release words: Show Name S02 1080p. */
+/** BARE_SEASON needs a separator, then "s" with a digit or "season". */
+function mayHoldBareSeason(stem: string): boolean {
+  for (let i = 1; i < stem.length; i++) {
+    const c = stem.charCodeAt(i);
+    if ((c !== 115 && c !== 83) || !isSeparatorCode(stem.charCodeAt(i - 1))) continue;
+    const next = stem.charCodeAt(i + 1);
+    if ((next >= 48 && next <= 57) || stem.slice(i, i + 6).toLowerCase() === 'season') return true;
+  }
+  return false;
+}
+
 export function extractBareSeasonMarker(name: string): SeasonPackResult | undefined {
   const { stem } = splitExtension(name);
+  if (!mayHoldBareSeason(stem)) return undefined;
   let firstTitleChar = -1;
   for (let i = 0; i < stem.length; i++) {
     if (hasTitleCharacters(stem[i] as string)) {

@@ -59,10 +59,15 @@ export const EXTENDED_OWNED_EXTRA_PATTERN = new RegExp(
 );
 
 /** The comparison key of a movie name; "tvshow" keeps the key "tvshow". */
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 128) return false;
+  return true;
+}
+
 export function normalizeLogicalMovieName(name: string): string {
-  return name
-    .normalize('NFKD')
-    .replace(/\p{M}+/gu, '')
+  // ASCII text has no marks and is its own compatibility decomposition.
+  const base = isAscii(name) ? name : name.normalize('NFKD').replace(/\p{M}+/gu, '');
+  return base
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();
