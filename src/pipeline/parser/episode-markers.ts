@@ -13,6 +13,13 @@ const DASH_NUMBER = /(?<=[\s_])-[\s_]*(\d{1,4})(?![0-9A-Za-z])/;
 export const SPECIAL_EPISODE_PATTERN =
   /(?<![A-Za-z0-9])(?:(?:SP|Special)[ ._-]?(\d{1,3})|(?:OVA|OAD)(?:[ ._-]?(\d{1,3}))?)(?![0-9A-Za-z])/i;
 
+const SEASON_WORD = /season/i;
+
+/** SEASON_EPISODE_WORDS, after a literal search for its word (most names have none). */
+export function execSeasonEpisodeWords(text: string): RegExpExecArray | null {
+  return SEASON_WORD.test(text) ? SEASON_EPISODE_WORDS.exec(text) : null;
+}
+
 /** Season-and-episode forms in the order the title is cut at them. */
 export const SEASON_EPISODE_PATTERNS: readonly RegExp[] = [
   SXXEYY,
@@ -110,7 +117,7 @@ function build(
 export function readSeasonEpisodeMarker(text: string): EpisodeMarker | undefined {
   let m = SXXEYY.exec(text);
   if (m) return build('season_episode', text, m, Number(m[1]), Number(m[2]), CONT_SE);
-  m = SEASON_EPISODE_WORDS.exec(text);
+  m = execSeasonEpisodeWords(text);
   if (m) return build('season_episode', text, m, Number(m[1]), Number(m[2]), undefined, false);
   m = CROSS.exec(text);
   if (m) return build('cross', text, m, Number(m[1]), Number(m[2]), CONT_CROSS);

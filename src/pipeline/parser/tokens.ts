@@ -10,7 +10,7 @@ import {
   findReleaseGroupTail,
 } from './release-vocabulary.ts';
 import { createTextMemo } from './text-memo.ts';
-import { EPISODE_ONLY_PATTERN, SEASON_EPISODE_PATTERNS, SPECIAL_EPISODE_PATTERN } from './episode-markers.ts';
+import { EPISODE_ONLY_PATTERN, SEASON_EPISODE_PATTERNS, SPECIAL_EPISODE_PATTERN, execSeasonEpisodeWords } from './episode-markers.ts';
 import {
   hasTitleCharacters,
   isAsciiAlnumCode,
@@ -295,14 +295,19 @@ export function isolateTitlePortion(name: string, options: TitlePortionOptions =
   const tail = findReleaseGroupTail(text);
   if (tail) text = text.slice(0, tail.index);
   if (!options.skipEpisodeCuts) {
+    let cut = false;
+    let episodeOnlyIndex = -1;
     for (const pattern of SEASON_EPISODE_PATTERNS) {
-      const m = pattern.exec(text);
+      const m = pattern === SEASON_EPISODE_PATTERNS[1] ? execSeasonEpisodeWords(text) : pattern.exec(text);
+      if (pattern === EPISODE_ONLY_PATTERN) episodeOnlyIndex = m ? m.index : -1;
       if (m && m.index > 0) {
         text = text.slice(0, m.index);
+        cut = true;
         break;
       }
     }
-    text = cutAt(text, EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1);
+    // Uncut, the text is the one the episode-only form was just tried on.
+    text = cutAt(text, cut ? (EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1) : episodeOnlyIndex);
     text = cutAt(text, SPECIAL_EPISODE_PATTERN.exec(text)?.index ?? -1);
   }
   text = cutAt(text, releaseTagIndex(text));
