@@ -68,6 +68,8 @@ const RELEASE_NOISE_TOKENS = new Set(
   ).split(' '),
 );
 
+const MAX_NOISE_TOKEN_CHARS = Math.max(...[...RELEASE_NOISE_TOKENS].map((t) => t.length));
+
 /** Whether a token, as written, is one of the release noise words the parser knows. */
 export function isKnownReleaseNoiseToken(token: string): boolean {
   return isReleaseNoiseLower(token.toLowerCase());
@@ -75,8 +77,9 @@ export function isKnownReleaseNoiseToken(token: string): boolean {
 
 /** The same test on the token's lower-case form ("s" with 1-2 digits, "e" with 1-3 digits count too). */
 export function isReleaseNoiseLower(lower: string): boolean {
-  if (RELEASE_NOISE_TOKENS.has(lower)) return true;
   const n = lower.length;
+  if (n > MAX_NOISE_TOKEN_CHARS) return false;
+  if (RELEASE_NOISE_TOKENS.has(lower)) return true;
   const first = lower.charCodeAt(0);
   if (n < 2 || (first !== 115 && first !== 101) || n > (first === 115 ? 3 : 4)) return false;
   for (let i = 1; i < n; i++) {

@@ -7,6 +7,9 @@ export interface TextMemo<T> {
   set(key: string, value: T): void;
 }
 
+/** Longer texts are not kept: real file names stop at 255 bytes, and this bounds the memory. */
+const MAX_KEY_CHARS = 256;
+
 export function createTextMemo<T>(limitEntries: number): TextMemo<T> {
   const entries = new Map<string, T>();
   return { get, set };
@@ -16,6 +19,7 @@ export function createTextMemo<T>(limitEntries: number): TextMemo<T> {
   }
 
   function set(key: string, value: T): void {
+    if (key.length > MAX_KEY_CHARS) return;
     if (entries.size >= limitEntries) entries.clear();
     entries.set(key, value);
   }

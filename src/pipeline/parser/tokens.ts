@@ -385,8 +385,12 @@ export function extractYear(name: string): number | undefined {
   // Runs of four digits from the left, each search starting after the previous run.
   let i = 0;
   while (i + 4 <= name.length) {
-    const c = name.charCodeAt(i);
-    if (!(isDigitCode(c) && isDigitCode(name.charCodeAt(i + 1)) && isDigitCode(name.charCodeAt(i + 2)) && isDigitCode(name.charCodeAt(i + 3)))) {
+    // No run can start at i to i+3 when i+3 is not a digit.
+    if (!isDigitCode(name.charCodeAt(i + 3))) {
+      i += 4;
+      continue;
+    }
+    if (!(isDigitCode(name.charCodeAt(i)) && isDigitCode(name.charCodeAt(i + 1)) && isDigitCode(name.charCodeAt(i + 2)))) {
       i++;
       continue;
     }
