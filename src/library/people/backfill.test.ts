@@ -66,4 +66,19 @@ describe('canonical people tables', () => {
       external_ids: '{"tmdb":7}',
     });
   });
+
+  it('keeps a credit whose match names a show that no longer exists, without that show', () => {
+    const db = libraryAt(115);
+    const showId = Number(db.prepare("INSERT INTO shows (title, media_type) VALUES ('Gone', 'tv')").run().lastInsertRowid);
+    const fileId = Number(db.prepare("INSERT INTO files (path, size) VALUES ('/tv/gone.mkv', 1)").run().lastInsertRowid);
+    const matchId = Number(
+      db
+        .prepare("INSERT INTO matches (file_id, stage, confidence, accepted, media_type, title, show_id) VALUES (?, 'filename', 1, 1, 'tv', 'Gone', ?)")
+        .run(fileId, showId).lastInsertRowid,
+    );
+    db.prepare("INSERT INTO metadata (match_id, title, cast_json) VALUES (?, 'Gone', ?)").run(matchId, JSON.stringify([{ name: 'Ann' }]));
+    db.prepare('DELETE FROM shows WHERE id = ?').run(showId);
+    expect(backfillCanonicalPeopleCredits(db)).toEqual({ matches: 1, credits: 1 });
+    expect(db.prepare('SELECT match_id, show_id FROM person_credits').all()).toEqual([{ match_id: matchId, show_id: null }]);
+  });
 });

@@ -29,6 +29,14 @@ function columnOrNull(db: LibraryConnection, table: string, alias: string, colum
   return columnExists(db, table, column) ? `${alias}.${column}` : 'NULL';
 }
 
+// The match's entity ids are plain integers that may name a row since removed; a credit only takes an id
+// whose row exists, since its own reference to that table would refuse a missing one.
+function existingEntityIdOrNull(db: LibraryConnection, column: string, entityTable: string): string {
+  const value = columnOrNull(db, 'matches', 'm', column);
+  if (value === 'NULL' || !columnExists(db, entityTable, 'id')) return 'NULL';
+  return `(SELECT e.id FROM ${entityTable} e WHERE e.id = ${value})`;
+}
+
 function externalIdsJson(ids: CreditExternalIds): string {
   const ordered: CreditExternalIds = {};
   if (ids.tmdb !== undefined) ordered.tmdb = ids.tmdb;
@@ -99,9 +107,9 @@ export function backfillCanonicalPeopleCredits(db: LibraryConnection): { matches
   const rows = db
     .prepare(
       `SELECT md.match_id, m.media_type,
-        ${columnOrNull(db, 'matches', 'm', 'movie_id')} AS movie_id,
-        ${columnOrNull(db, 'matches', 'm', 'show_id')} AS show_id,
-        ${columnOrNull(db, 'matches', 'm', 'episode_id')} AS episode_id,
+        ${existingEntityIdOrNull(db, 'movie_id', 'movies')} AS movie_id,
+        ${existingEntityIdOrNull(db, 'show_id', 'shows')} AS show_id,
+        ${existingEntityIdOrNull(db, 'episode_id', 'episodes')} AS episode_id,
         md.cast_json, md.crew_json, ${columnOrNull(db, 'metadata', 'md', 'guest_stars_json')} AS guest_stars_json
       FROM metadata md JOIN matches m ON m.id = md.match_id
       WHERE NOT EXISTS (SELECT 1 FROM person_credits pc WHERE pc.match_id = md.match_id)
