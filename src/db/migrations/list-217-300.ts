@@ -60,7 +60,7 @@ import v290 from './v290-background-file-operation-drop-index.ts';
 import v291 from './v291-download-queue-claim-index.ts';
 import v292 from './v292-server-watched-snapshot.ts';
 import v293 from './v293-scan-failure-index.ts';
-import v294 from './v294-reserved-294.ts';
+import v294 from './v294-pipeline-event-duration-indexes.ts';
 import v295 from './v295-editions-hard-links-once.ts';
 import v296 from './v296-season-count-without-specials.ts';
 import v297 from './v297-operation-journal-library-edit-type.ts';
