@@ -3,22 +3,9 @@ import { readEditionFromText } from './editions.ts';
 import { CODEC_PATTERN, RESOLUTION_PATTERN, findReleaseGroupTail } from './release-vocabulary.ts';
 import { isReleaseTagText, LEADING_GROUP_TAGS, startsWithBracketTag } from './tokens.ts';
 import { splitExtension } from './text-utils.ts';
+import type { ReleaseFacts } from './types.ts';
 
-export interface ReleaseFacts {
-  resolution?: string;
-  codec?: string;
-  sourceType?: string;
-  releaseType?: string;
-  edition?: string;
-  hdrType?: string;
-  videoDepth?: string;
-  audioFormat?: string;
-  audioChannels?: string;
-  languageTags?: string[];
-  subtitleTags?: string[];
-  releaseFlags?: string[];
-  releaseGroup?: string;
-}
+export type { ReleaseFacts };
 
 const B = '(?<![A-Za-z0-9])';
 const E = '(?![A-Za-z0-9])';

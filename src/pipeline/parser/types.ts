@@ -25,22 +25,10 @@ export interface ParseAmbiguity {
 export type HighConfidenceRule = 'title_year_movie' | 'season_episode_marker' | 'quality_token';
 export type WeakHeuristic = AmbiguityCode | 'absolute_episode_number' | 'title_only';
 
-export interface ExtractedFacts {
-  title?: string;
-  year?: number;
-  season?: number;
-  episode?: number;
-  episodes?: number[];
-  episodeRange?: EpisodeRange;
-  episodeTitle?: string;
-  airDate?: string;
-  part?: number;
+// The technical words of a release name.
+export interface ReleaseFacts {
   resolution?: string;
   codec?: string;
-  isExtra?: boolean;
-  extraType?: string;
-  isSeasonPack?: boolean;
-  isSpecial?: boolean;
   sourceType?: string;
   releaseType?: string;
   edition?: string;
@@ -52,6 +40,22 @@ export interface ExtractedFacts {
   subtitleTags?: string[];
   releaseFlags?: string[];
   releaseGroup?: string;
+}
+
+export interface ExtractedFacts extends ReleaseFacts {
+  title?: string;
+  year?: number;
+  season?: number;
+  episode?: number;
+  episodes?: number[];
+  episodeRange?: EpisodeRange;
+  episodeTitle?: string;
+  airDate?: string;
+  part?: number;
+  isExtra?: boolean;
+  extraType?: string;
+  isSeasonPack?: boolean;
+  isSpecial?: boolean;
 }
 
 export interface ParseFacts {
