@@ -19,15 +19,15 @@ import { readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-ti
 import { getMovieExtraFilenameCandidate } from './movie-extras.ts';
 import {
   buildAmbiguities,
-  buildExtractedFacts,
   buildHighConfidenceRules,
   buildWeakHeuristics,
   collectUnknownTokens,
   resolveContentKind,
   scoreFilenameParse,
 } from './parse-result.ts';
-import { extractAllReleaseMetadata, extractLeadingReleaseGroup, type ReleaseFacts } from './release-facts.ts';
+import { extractAllReleaseMetadata, extractLeadingReleaseGroup } from './release-facts.ts';
 import { createTextMemo } from './text-memo.ts';
+import { extractedFromFields, fullReleaseFacts, parsedFromFields, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
@@ -156,20 +156,20 @@ function cleanEpisodeTitle(text: string): string | undefined {
 }
 
 const RELEASE_FACTS_MEMO_ENTRIES = 1024;
-const releaseFactsMemo = createTextMemo<ReleaseFacts>(RELEASE_FACTS_MEMO_ENTRIES);
+const releaseFactsMemo = createTextMemo<FullReleaseFacts>(RELEASE_FACTS_MEMO_ENTRIES);
 
-/** Release facts of the release part of a name; a fresh record each time, as callers change it. */
-function readReleaseFacts(text: string): ReleaseFacts {
+/** Release facts of the release part of a name; kept facts are shared, so lists are copied out. */
+function readReleaseFacts(text: string): FullReleaseFacts {
   let facts = releaseFactsMemo.get(text);
   if (!facts) {
-    facts = extractAllReleaseMetadata(text, { readGroup: false });
+    facts = fullReleaseFacts(extractAllReleaseMetadata(text, { readGroup: false }));
     releaseFactsMemo.set(text, facts);
   }
-  const copy = { ...facts };
-  if (facts.languageTags) copy.languageTags = [...facts.languageTags];
-  if (facts.subtitleTags) copy.subtitleTags = [...facts.subtitleTags];
-  if (facts.releaseFlags) copy.releaseFlags = [...facts.releaseFlags];
-  return copy;
+  return facts;
+}
+
+function copied(list: string[] | undefined): string[] | undefined {
+  return list ? list.slice() : undefined;
 }
 
 function decideMediaType(
@@ -261,55 +261,68 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   const releaseText = stem.slice(Math.min(regionStart, stem.length));
   const release = readReleaseFacts(removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext);
   const group = extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(stem)?.group;
-  if (group) release.releaseGroup = group;
 
   const extra = classifyExtra(name, lowerAsciiSameLength(name), options);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
   const mediaType = decideMediaType(hint, episodic, animeStyle, year, film ?? subtitle);
-
-  const parsed: ParsedFilename = { mediaType, confidence: 0, contentKind: 'unknown', ambiguities: [], unknownTokens: [] };
-  if (title) parsed.title = subtitle ? subtitle.title : title;
   const alternates = (film ?? subtitle)?.alternateTitles;
-  if (alternates && alternates.length) parsed.alternateTitles = alternates;
-  if (year !== undefined) parsed.year = year;
-  if (ep.season !== undefined) parsed.season = ep.season;
-  if (ep.episode !== undefined) parsed.episode = ep.episode;
-  if (ep.episodes) parsed.episodes = ep.episodes;
-  if (ep.episodeRange) parsed.episodeRange = ep.episodeRange;
-  if (episodeTitle) parsed.episodeTitle = episodeTitle;
-  if (ep.airDate) parsed.airDate = ep.airDate;
-  if (stack) parsed.part = stack.part;
-  if (
+  const padded =
     ep.episode !== undefined &&
     ep.season === undefined &&
     ep.episode >= MIN_PADDED_EPISODE &&
     ep.episode % 100 > 0 &&
-    (hint === 'tv' || mediaType === 'tv')
-  ) {
-    parsed.paddedSeasonEpisode = { season: Math.floor(ep.episode / 100), episode: ep.episode % 100 };
-  }
-  Object.assign(parsed, release);
-  if (extra.isExtra !== undefined) parsed.isExtra = extra.isExtra;
-  if (extra.extraType !== undefined) parsed.extraType = extra.extraType;
-  if (ep.isSeasonPack) parsed.isSeasonPack = true;
-  if (ep.isSpecial) parsed.isSpecial = true;
+    (hint === 'tv' || mediaType === 'tv');
 
-  parsed.contentKind = resolveContentKind(parsed);
-  parsed.confidence = scoreFilenameParse({
-    title: parsed.title,
-    year: parsed.year,
-    resolution: parsed.resolution,
+  const fields: ParseFields = {
+    title: title ? (subtitle ? subtitle.title : title) : undefined,
+    alternateTitles: alternates && alternates.length ? alternates : undefined,
+    year,
+    season: ep.season,
+    episode: ep.episode,
+    episodes: ep.episodes,
+    episodeRange: ep.episodeRange,
+    episodeTitle,
+    airDate: ep.airDate,
+    part: stack ? stack.part : undefined,
+    paddedSeasonEpisode: padded ? { season: Math.floor((ep.episode as number) / 100), episode: (ep.episode as number) % 100 } : undefined,
+    resolution: release.resolution,
+    codec: release.codec,
+    sourceType: release.sourceType,
+    releaseType: release.releaseType,
+    edition: release.edition,
+    hdrType: release.hdrType,
+    videoDepth: release.videoDepth,
+    audioFormat: release.audioFormat,
+    audioChannels: release.audioChannels,
+    languageTags: copied(release.languageTags),
+    subtitleTags: copied(release.subtitleTags),
+    releaseFlags: copied(release.releaseFlags),
+    releaseGroup: group,
+    isExtra: extra.isExtra,
+    extraType: extra.extraType,
+    isSeasonPack: ep.isSeasonPack,
+    isSpecial: ep.isSpecial,
     mediaType,
-    contentKind: parsed.contentKind,
+    contentKind: 'unknown',
+    confidence: 0,
+  };
+  fields.contentKind = resolveContentKind(fields);
+  fields.confidence = scoreFilenameParse({
+    title: fields.title,
+    year,
+    resolution: fields.resolution,
+    mediaType,
+    contentKind: fields.contentKind,
     hasSeasonEpisode: ep.hasSeasonEpisode === true,
     hasWeakAbsoluteEpisode: ep.weak === true,
   });
-  parsed.ambiguities = buildAmbiguities(parsed, parsed.contentKind);
-  const ambiguities = parsed.ambiguities;
+  const parsed = parsedFromFields(fields);
+  const ambiguities = buildAmbiguities(fields, fields.contentKind);
+  parsed.ambiguities = ambiguities;
   parsed.facts = {
-    extracted: buildExtractedFacts(parsed),
-    highConfidenceRules: buildHighConfidenceRules(parsed, parsed.contentKind),
-    weakHeuristics: buildWeakHeuristics(parsed, parsed.contentKind, ambiguities),
+    extracted: extractedFromFields(fields),
+    highConfidenceRules: buildHighConfidenceRules(fields, fields.contentKind),
+    weakHeuristics: buildWeakHeuristics(fields, fields.contentKind, ambiguities),
   };
   parsed.unknownTokens = collectUnknownTokens(base, parsed);
   return parsed;
