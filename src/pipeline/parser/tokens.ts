@@ -15,6 +15,7 @@ import {
   isWhitespaceCode,
   isSeparatorCode,
   looksLikeReleaseYear,
+  extensionOf,
   splitExtension,
   trimLeadingChars,
   trimTrailingSeparators,
@@ -96,6 +97,14 @@ function titleWithEpisodeTags(stem: string): string {
 const LEADING_UNPACK = /^[ ._-]*unpack[ ._-]+/i;
 const SQUASHED = /^\p{L}[\p{L}\p{N}]*\p{L}(?:19|20)\d\d$/u;
 
+/** LEADING_UNPACK needs a "u" after the leading separators. */
+function mayStartWithUnpack(text: string): boolean {
+  let i = 0;
+  while (i < text.length && isSeparatorCode(text.charCodeAt(i))) i++;
+  const c = text.charCodeAt(i);
+  return c === 117 || c === 85;
+}
+
 /** The name with group tags, a leading UNPACK and trailing tags removed, extension kept. */
 export function sanitizeStandardBasename(name: string): string {
   return sanitizeWithRemovedTags(name).basename;
@@ -110,7 +119,7 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
     const rest = stem.slice(lead[0].length);
     stem = rest.trim() === '' ? titleWithEpisodeTags(rawStem) : rest;
   }
-  stem = stem.replace(LEADING_UNPACK, '');
+  if (mayStartWithUnpack(stem)) stem = stem.replace(LEADING_UNPACK, '');
   const stripped = stripTrailingBracketTags(stem);
   stem = stripped.stem;
   const removedTags = stripped.removed;
@@ -171,11 +180,17 @@ function languageWordInTitle(text: string, position: number, word: string, yearB
 
 /** Position of the first release word that is not part of the title, or -1. */
 export function releaseTagIndex(name: string): number {
-  const yearAt = firstYearIndex(name);
+  // The year only matters for language words, which most names lack.
+  let yearAt = -1;
   JUNK_TOKENS.lastIndex = 0;
   let m: RegExpExecArray | null;
   let found = -1;
   while ((m = JUNK_TOKENS.exec(name)) !== null) {
+    if (!LANGUAGE_WORD.test(m[0])) {
+      found = m.index;
+      break;
+    }
+    if (yearAt < 0) yearAt = firstYearIndex(name);
     if (!languageWordInTitle(name, m.index, m[0], yearAt < m.index)) {
       found = m.index;
       break;
@@ -200,7 +215,8 @@ function cutAt(text: string, index: number): string {
 
 /** The raw title portion of a name. */
 export function isolateTitlePortion(name: string, options: TitlePortionOptions = {}): string {
-  let text = splitExtension(name).stem;
+  const ext = extensionOf(name);
+  let text = ext ? name.slice(0, name.length - ext.length) : name;
   const tail = findReleaseGroupTail(text);
   if (tail) text = text.slice(0, tail.index);
   if (!options.skipEpisodeCuts) {
@@ -253,9 +269,12 @@ function stripTrailingBrackets(input: string): string {
   return text;
 }
 
+const TRAILING_WORD_MAX_CHARS = Math.max(...[...TRAILING_EDITION_WORDS].map((w) => w.length));
+
 function stripTrailingWord(text: string, words: Set<string>): string {
   let i = text.length;
   while (i > 0 && !isSeparatorCode(text.charCodeAt(i - 1))) i--;
+  if (text.length - i > TRAILING_WORD_MAX_CHARS || i === text.length) return text;
   const word = text.slice(i).toLowerCase();
   if (!words.has(word)) return text;
   return trimTrailingSeparators(text.slice(0, i));
@@ -271,14 +290,14 @@ export function isolateTitleBeforeSelectedYear(name: string, year: number | unde
     const at = name.indexOf(y, from);
     if (at < 0) break;
     from = at + 1;
-    const before = name[at - 1];
-    const after = name[at + 4];
-    if (before === '(' && after === ')') {
+    const before = at > 0 ? name.charCodeAt(at - 1) : -1;
+    const after = at + 4 < name.length ? name.charCodeAt(at + 4) : -1;
+    if (before === 40 && after === 41) {
       if (at - 1 > 0) best = at - 1;
       continue;
     }
-    const sepBefore = before === '.' || before === '_' || (before !== undefined && /\s/.test(before));
-    const sepAfter = after === undefined || after === '.' || after === '_' || /\s/.test(after);
+    const sepBefore = before === 46 || before === 95 || isWhitespaceCode(before);
+    const sepAfter = after === -1 || after === 46 || after === 95 || isWhitespaceCode(after);
     if (sepBefore && sepAfter && at > 0) best = at;
   }
   return best > 0 ? name.slice(0, best) : name;
