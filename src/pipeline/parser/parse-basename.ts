@@ -39,7 +39,7 @@ const PACK_WORDS_LEADING = /^(?:(?:complete|pack|batch)[ ._-]+)+/i;
 const PACK_WORDS_TRAILING = /(?:^|[ ._-])(?:complete|pack|batch)$/i;
 const CHECKSUM_TAG = /\[[0-9A-Fa-f]{8}\]/;
 const MIN_PADDED_EPISODE = 100;
-const FILM_WORD = /movie|film|gekijouban|special|ova|oad/i;
+const FILM_WORDS = ['movie', 'film', 'gekijouban', 'special', 'ova', 'oad'];
 
 interface EpisodeFacts {
   season?: number;
@@ -144,14 +144,22 @@ function absoluteMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): Episod
   return facts;
 }
 
+function firstBracketIndex(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 91 || c === 40) return i;
+  }
+  return -1;
+}
+
 function cleanEpisodeTitle(text: string): string | undefined {
   let t = text;
-  const bracket = t.search(/[[(]/);
+  const bracket = firstBracketIndex(t);
   if (bracket >= 0) t = t.slice(0, bracket);
   const tail = findReleaseGroupTail(t);
   if (tail) t = t.slice(0, tail.index);
   const cleaned = cleanTitle(trimTrailingSeparators(t));
-  if (!cleaned || /^(?:19|20)\d\d$/.test(cleaned)) return undefined;
+  if (!cleaned || looksLikeYearNumber(cleaned)) return undefined;
   return cleaned;
 }
 
@@ -170,6 +178,11 @@ function readReleaseFacts(text: string): FullReleaseFacts {
 
 function copied(list: string[] | undefined): string[] | undefined {
   return list ? list.slice() : undefined;
+}
+
+function hasFilmWord(lower: string): boolean {
+  for (const word of FILM_WORDS) if (lower.includes(word)) return true;
+  return false;
 }
 
 function decideMediaType(
@@ -204,6 +217,8 @@ function classifyExtra(name: string, lower: string, options: ParseFilenameOption
 /** Parses a cleaned base name (extension included) into a complete record. */
 export function parseBasename(name: string, options: ParseFilenameOptions = {}): ParsedFilename {
   const hint = options.mediaTypeHint;
+  // ASCII letters folded, offsets kept: the word tests below compare against it.
+  const lower = lowerAsciiSameLength(name);
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
   const baseYear = extractYear(base);
   const stack = extractStackPart(base, baseYear);
@@ -211,7 +226,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   const { stem, ext } = splitExtension(work);
   let year = stack ? extractYear(work) : baseYear;
 
-  const filmRaw = FILM_WORD.test(name) ? isolateTitlePortion(work, { year, skipEpisodeCuts: true }) : '';
+  const filmRaw = hasFilmWord(lower) ? isolateTitlePortion(work, { year, skipEpisodeCuts: true }) : '';
   const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
 
@@ -262,7 +277,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   const release = readReleaseFacts(removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext);
   const group = extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(stem)?.group;
 
-  const extra = classifyExtra(name, lowerAsciiSameLength(name), options);
+  const extra = classifyExtra(name, lower, options);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
   const mediaType = decideMediaType(hint, episodic, animeStyle, year, film ?? subtitle);
   const alternates = (film ?? subtitle)?.alternateTitles;
