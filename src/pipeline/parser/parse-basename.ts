@@ -180,8 +180,13 @@ function copied(list: string[] | undefined): string[] | undefined {
   return list ? list.slice() : undefined;
 }
 
+/** Whether a film word occurs anywhere in the folded name (one pass on the first letters). */
 function hasFilmWord(lower: string): boolean {
-  for (const word of FILM_WORDS) if (lower.includes(word)) return true;
+  for (let i = 0; i < lower.length; i++) {
+    const c = lower.charCodeAt(i);
+    if (c !== 109 && c !== 102 && c !== 103 && c !== 115 && c !== 111) continue;
+    for (const word of FILM_WORDS) if (word.charCodeAt(0) === c && lower.startsWith(word, i)) return true;
+  }
   return false;
 }
 
