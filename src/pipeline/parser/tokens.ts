@@ -132,26 +132,28 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
 
 /** Drops the trailing run of square-bracket groups, keeping groups that are episode markers. */
 function stripTrailingBracketTags(stem: string): { stem: string; removed: string } {
-  const kept: string[] = [];
-  const removed: string[] = [];
+  // Groups are met from the end, so each is put in front of the ones already taken.
+  let kept = '';
+  let removed = '';
   let end = stem.length;
   while (true) {
     let e = end;
     while (e > 0 && isWhitespaceCode(stem.charCodeAt(e - 1))) e--;
-    if (e === 0 || stem[e - 1] !== ']') break;
+    if (e === 0 || stem.charCodeAt(e - 1) !== 93) break;
     const open = stem.lastIndexOf('[', e - 1);
     if (open < 0) break;
     const inner = stem.slice(open + 1, e - 1);
     if (inner.includes(']')) break;
-    if (BRACKETED_EPISODE_MARKER.test(inner)) kept.unshift(stem.slice(open, e));
-    else removed.unshift(stem.slice(open, e));
+    const group = stem.slice(open, e);
+    if (BRACKETED_EPISODE_MARKER.test(inner)) kept = group + kept;
+    else removed = removed ? `${group} ${removed}` : group;
     end = open;
   }
   if (end === stem.length) return { stem, removed: '' };
   let base = stem.slice(0, end);
   // trimEnd removes exactly the characters of \s.
-  if (kept.length > 0) base = `${base.trimEnd()} ${kept.join('')}`;
-  return { stem: base.trimEnd(), removed: removed.join(' ') };
+  if (kept) base = `${base.trimEnd()} ${kept}`;
+  return { stem: base.trimEnd(), removed };
 }
 
 const YEAR_BOUNDED = /(?:^|[.\s_(])(?:19|20)\d\d(?=[.\s_)]|$)/;
