@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  classifyExtraName,
   classifyMovieExtraOwnership,
   filterPrimaryMovieFileNames,
   getMovieExtraFilenameCandidate,
@@ -7,6 +8,7 @@ import {
   mapMovieExtraType,
 } from './movie-extras.ts';
 import { hasCameraName, isCameraClipFile, isCreditlessThemeFilename, isDatedClipName } from './camera-clips.ts';
+import { hasAsciiWord, lowerAsciiSameLength } from './text-utils.ts';
 
 describe('extra types', () => {
   it.each([
@@ -72,5 +74,39 @@ describe('camera clips and creditless themes', () => {
     ['Shop 01.mkv', false],
   ])('isCreditlessThemeFilename(%s) is %s', (name, expected) => {
     expect(isCreditlessThemeFilename(name)).toBe(expected);
+  });
+});
+
+describe('extra classification of a name', () => {
+  // The three readings the classification stands for, in their order.
+  function readInOrder(name: string): string | undefined {
+    if (hasAsciiWord(lowerAsciiSameLength(name), 'sample')) return 'sample';
+    const candidate = getMovieExtraFilenameCandidate(name);
+    if (candidate) return candidate.pipelineType;
+    return isCreditlessThemeFilename(name) ? 'extra' : undefined;
+  }
+
+  it.each([
+    ['Movie.2010.1080p.sample.mkv', 'sample'], ['Sample-trailer.mkv', 'sample'], ['Movie.samples.mkv', undefined], ['samples.mkv', 'sample'],
+    ['Movie (2010)-trailer.mkv', 'trailer'], ['Movie - Behind The Scenes 2.mkv', 'behindthescenes'], ['Trailer 2.mkv', 'trailer'],
+    ['Movie (2010) - Featurette - The Cast.mkv', 'featurette'], [' - trailer.mkv', undefined], ['Spider-Man (2002).mkv', undefined],
+    ['Show - NCOP1.mkv', 'extra'], ['Show/NCED 02.mkv', 'extra'], ['Show\\OP1.mkv', 'extra'], ['Show op 01.mkv', undefined],
+    ['Movie (2010)-trailer - NCOP1.mkv', 'trailer'], ['Amélie (2001)-trailer.mkv', 'trailer'], ['\u00e9-trailer.mkv', 'trailer'],
+    ['\u0301-trailer.mkv', undefined], ['The.Matrix.1999.1080p.BluRay.x264-GROUP.mkv', undefined], ['', undefined],
+  ])('%j gives %j', (name, expected) => {
+    expect(classifyExtraName(name)).toBe(expected);
+    expect(readInOrder(name)).toBe(expected);
+  });
+
+  it('agrees with the readings in order on mixed names', () => {
+    const parts = ['Movie', '(2010)', '-', ' - ', '.', '_', 'trailer', 'Sample', 'sample2', 'NCOP', 'NC', 'ED', '01', 'OP', 'v2', 'deleted scenes',
+      'Behind.The.Scenes', 'é', '/', '\\', 'x264-GROUP', 'creditless', 'Opening', '[', '(', '.mkv', '\u212a', 'maK', '\u00a0'];
+    let seed = 7;
+    const next = () => { seed = (seed * 1103515245 + 12345) % 2147483648; return seed; };
+    for (let i = 0; i < 4000; i++) {
+      let name = '';
+      for (let k = next() % 7; k >= 0; k--) name += parts[next() % parts.length];
+      expect(classifyExtraName(name), name).toBe(readInOrder(name));
+    }
   });
 });

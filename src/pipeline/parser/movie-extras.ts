@@ -1,8 +1,10 @@
 // Movie extras by name: the primary movie files of a folder told from the extras beside them,
 // either named after their movie with an extra suffix (owned) or only by their kind (loose).
+import { isCreditlessThemeFilename, THEME_CLUE_IN_PATH_SOURCE } from './camera-clips.ts';
 import { getStackedInfo, matchStackedPart } from './stacking.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeStandardBasename } from './tokens.ts';
-import { extensionOf, splitExtension } from './text-utils.ts';
+import { createTextMemo } from './text-memo.ts';
+import { extensionOf, isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
 
 export interface MovieExtraCandidate {
   kind: 'loose' | 'owned';
@@ -59,55 +61,163 @@ export const EXTENDED_OWNED_EXTRA_PATTERN = new RegExp(
 );
 
 /** The comparison key of a movie name; "tvshow" keeps the key "tvshow". */
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 128) return false;
-  return true;
-}
-
 export function normalizeLogicalMovieName(name: string): string {
-  // ASCII text has no marks and is its own compatibility decomposition.
-  const base = isAscii(name) ? name : name.normalize('NFKD').replace(/\p{M}+/gu, '');
-  return base
+  const ascii = asciiWordsKey(name);
+  if (ascii !== undefined) return ascii;
+  return name
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();
 }
 
-function buildCandidate(kind: 'loose' | 'owned', label: string, ownerKey?: string): MovieExtraCandidate {
-  const c: MovieExtraCandidate = { kind, pipelineType: mapMovieExtraType(label) };
-  if (ownerKey !== undefined) c.ownerKey = ownerKey;
-  return c;
+/**
+ * The key of ASCII text: its runs of letters and digits in lower case, one space between; nothing
+ * for other text. ASCII has no marks and is its own compatibility decomposition.
+ */
+function asciiWordsKey(name: string): string | undefined {
+  const lower = name.toLowerCase();
+  let out = '';
+  let wordStart = -1;
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c >= 128) return undefined;
+    if (isAsciiAlnumCode(c)) {
+      if (wordStart < 0) wordStart = i;
+    } else if (wordStart >= 0) {
+      out = out ? `${out} ${lower.slice(wordStart, i)}` : lower.slice(wordStart, i);
+      wordStart = -1;
+    }
+  }
+  if (wordStart === 0) return lower;
+  if (wordStart > 0) out = out ? `${out} ${lower.slice(wordStart)}` : lower.slice(wordStart);
+  return out;
 }
 
-// The first three letters of every extra label: an owned label must follow a hyphen.
-const LABEL_PREFIXES = new Set(['beh', 'del', 'fea', 'int', 'tra', 'tea', 'sam', 'com', 'bon', 'pro', 'mak', 'gag', 'blo', 'out', 'mus', 'sho', 'sce', 'ext', 'oth']);
-
-function mayHoldOwnedLabel(fileName: string): boolean {
-  for (let at = fileName.indexOf('-'); at >= 0; at = fileName.indexOf('-', at + 1)) {
-    let i = at + 1;
-    while (i < fileName.length && (fileName[i] === ' ' || fileName[i] === '.' || fileName[i] === '_')) i++;
-    if (LABEL_PREFIXES.has(fileName.slice(i, i + 3).toLowerCase())) return true;
+/** Whether a movie name has a comparison key, without building it. */
+function hasLogicalMovieName(name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c >= 128) return normalizeLogicalMovieName(name) !== '';
+    if (isAsciiAlnumCode(c)) return true;
   }
   return false;
 }
 
-export function getMovieExtraFilenameCandidate(fileName: string): MovieExtraCandidate | undefined {
-  const { stem } = splitExtension(fileName);
-  const loose = LOOSE_EXTRA_BASE_PATTERN.exec(stem.trim());
-  if (loose) return buildCandidate('loose', loose[1] as string);
-  if (!mayHoldOwnedLabel(fileName)) return undefined;
-  const owned = OWNED_EXTRA_BASE_PATTERN.exec(stem);
-  if (owned && owned.index > 0) {
-    const key = normalizeLogicalMovieName(stem.slice(0, owned.index));
-    if (key) return buildCandidate('owned', owned[1] as string, key);
+// Extra labels repeat across a library, so their types are kept; the memo is bounded.
+const EXTRA_TYPE_MEMO_ENTRIES = 256;
+const extraTypeMemo = createTextMemo<string>(EXTRA_TYPE_MEMO_ENTRIES);
+
+function buildCandidate(kind: 'loose' | 'owned', label: string, ownerKey?: string): MovieExtraCandidate {
+  let pipelineType = extraTypeMemo.get(label);
+  if (pipelineType === undefined) {
+    pipelineType = mapMovieExtraType(label);
+    extraTypeMemo.set(label, pipelineType);
   }
-  const extended = EXTENDED_OWNED_EXTRA_PATTERN.exec(fileName);
+  const c: MovieExtraCandidate = { kind, pipelineType };
+  if (ownerKey !== undefined) c.ownerKey = ownerKey;
+  return c;
+}
+
+// The first three letters of every extra label, packed into one number each: a loose label opens
+// the name and an owned label follows a hyphen, so a name with neither is no extra.
+const LABEL_PREFIXES = ['beh', 'del', 'fea', 'int', 'tra', 'tea', 'sam', 'com', 'bon', 'pro', 'mak', 'gag', 'blo', 'out', 'mus', 'sho', 'sce', 'ext', 'oth'];
+const LABEL_PREFIX_KEYS = new Set(LABEL_PREFIXES.map((p) => prefixKeyAt(p, 0)));
+
+/** Three ASCII letters at a position, folded to lower case and packed, or -1. */
+function prefixKeyAt(text: string, at: number): number {
+  // OR-ing 32 folds A-Z onto a-z and sends no other code into a-z (past the end it gives 32).
+  const a = text.charCodeAt(at) | 32;
+  const b = text.charCodeAt(at + 1) | 32;
+  const c = text.charCodeAt(at + 2) | 32;
+  if (a < 97 || a > 122 || b < 97 || b > 122 || c < 97 || c > 122) return -1;
+  return (a << 16) | (b << 8) | c;
+}
+
+function isRunCode(c: number): boolean {
+  return c === 32 || c === 46 || c === 95;
+}
+
+/** Whether an extra label (which matches ASCII letters only) may follow the hyphen. */
+function labelMayFollowHyphen(text: string, hyphen: number): boolean {
+  let i = hyphen + 1;
+  while (isRunCode(text.charCodeAt(i))) i++;
+  return LABEL_PREFIX_KEYS.has(prefixKeyAt(text, i));
+}
+
+function looseLabelMayOpen(text: string): boolean {
+  let start = 0;
+  while (start < text.length && isWhitespaceCode(text.charCodeAt(start))) start++;
+  return LABEL_PREFIX_KEYS.has(prefixKeyAt(text, start));
+}
+
+function mayHoldOwnedLabel(text: string): boolean {
+  for (let at = text.indexOf('-'); at >= 0; at = text.indexOf('-', at + 1)) if (labelMayFollowHyphen(text, at)) return true;
+  return false;
+}
+
+const OWNED_AT = new RegExp(OWNED_EXTRA_BASE_PATTERN.source, 'iy');
+const EXTENDED_AT = new RegExp(EXTENDED_OWNED_EXTRA_PATTERN.source, 'iy');
+
+/**
+ * The leftmost match of an owned pattern. Such a match opens with the whole run of spaces, dots
+ * and underscores before a hyphen, so only those places are tried, in order.
+ */
+function execOwnedPattern(sticky: RegExp, text: string): RegExpExecArray | null {
+  for (let at = text.indexOf('-'); at >= 0; at = text.indexOf('-', at + 1)) {
+    if (!labelMayFollowHyphen(text, at)) continue;
+    let start = at;
+    while (start > 0 && isRunCode(text.charCodeAt(start - 1))) start--;
+    sticky.lastIndex = start;
+    const m = sticky.exec(text);
+    if (m) return m;
+  }
+  return null;
+}
+
+export function getMovieExtraFilenameCandidate(fileName: string): MovieExtraCandidate | undefined {
+  return readExtraCandidate(fileName, true);
+}
+
+/** The candidate; without its owner key when the caller only needs the type. */
+function readExtraCandidate(fileName: string, withOwnerKey: boolean): MovieExtraCandidate | undefined {
+  const loose = looseLabelMayOpen(fileName);
+  if (!loose && !mayHoldOwnedLabel(fileName)) return undefined;
+  const stem = fileName.slice(0, fileName.length - extensionOf(fileName).length);
+  if (loose) {
+    const m = LOOSE_EXTRA_BASE_PATTERN.exec(stem.trim());
+    if (m) return buildCandidate('loose', m[1] as string);
+  }
+  const owned = execOwnedPattern(OWNED_AT, stem);
+  if (owned && owned.index > 0) {
+    const owner = stem.slice(0, owned.index);
+    if (hasLogicalMovieName(owner)) return buildCandidate('owned', owned[1] as string, withOwnerKey ? normalizeLogicalMovieName(owner) : undefined);
+  }
+  const extended = execOwnedPattern(EXTENDED_AT, fileName);
   if (extended) {
-    const key = normalizeLogicalMovieName(fileName.slice(0, extended.index));
-    if (!key) return undefined;
-    return buildCandidate('owned', extended[1] as string, key);
+    const owner = fileName.slice(0, extended.index);
+    if (!hasLogicalMovieName(owner)) return undefined;
+    return buildCandidate('owned', extended[1] as string, withOwnerKey ? normalizeLogicalMovieName(owner) : undefined);
   }
   return undefined;
+}
+
+const SAMPLE_WORD = /(?<![A-Za-z0-9])[sS][aA][mM][pP][lL][eE](?![A-Za-z0-9])/;
+// One look for the rare parts: the word sample, or a place where a theme marker could start.
+// The look behind comes after the first letter, so the scan can skip ahead.
+const SAMPLE_OR_THEME_CLUE = new RegExp(`[sS](?<![A-Za-z0-9].)[aA][mM][pP][lL][eE](?![A-Za-z0-9])|${THEME_CLUE_IN_PATH_SOURCE}`);
+
+/**
+ * The extra type a file name gives: "sample" for the word sample anywhere, else the type of its
+ * extra label, else "extra" for a creditless theme; nothing for the most names, which are none.
+ */
+export function classifyExtraName(name: string): string | undefined {
+  if (!SAMPLE_OR_THEME_CLUE.test(name)) return readExtraCandidate(name, false)?.pipelineType;
+  if (SAMPLE_WORD.test(name)) return 'sample';
+  const candidate = readExtraCandidate(name, false);
+  if (candidate) return candidate.pipelineType;
+  return isCreditlessThemeFilename(name) ? 'extra' : undefined;
 }
 
 export function logicalMovieIdentity(fileName: string): LogicalMovieIdentity | undefined {

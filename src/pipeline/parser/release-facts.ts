@@ -1,21 +1,20 @@
 // Release facts: the technical words of a release name read into the fields of a parse.
 import { readEditionFromText } from './editions.ts';
-import { CODEC_PATTERN, RESOLUTION_PATTERN, findReleaseGroupTail } from './release-vocabulary.ts';
+import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_ANY, END_LETTER, END_WORD, buildWordTrie, endHolds } from './release-scan.ts';
+import { CODEC_SOURCE, RESOLUTION_SOURCE, findReleaseGroupTail } from './release-vocabulary.ts';
 import { isReleaseTagText, LEADING_GROUP_TAGS, startsWithBracketTag } from './tokens.ts';
 import { splitExtension } from './text-utils.ts';
 import type { ReleaseFacts } from './types.ts';
 
 export type { ReleaseFacts };
 
-const B = '(?<![A-Za-z0-9])';
-const E = '(?![A-Za-z0-9])';
-
 type Rule = [value: string, source: string];
 type ScanField = 'sourceType' | 'releaseType' | 'dv' | 'hdr' | 'videoDepth' | 'audioFormat' | 'atmos' | 'languageTags' | 'subtitleTags' | 'releaseFlags';
 
 // Every fact word is found by one scan of the text; each table keeps the first value it sees
-// (or, for the list fields, every distinct value in order). Earlier entries win at one position.
-const SCAN_TABLES: ReadonlyArray<[field: ScanField, rules: readonly Rule[], end?: string]> = [
+// (or, for the list fields, every distinct value in order). Earlier entries win at one position,
+// and a word found takes the text it covers out of the scan.
+const SCAN_TABLES: ReadonlyArray<[field: ScanField, rules: readonly Rule[], end?: number]> = [
   ['sourceType', [
     ['BDRip', 'bdrip'],
     ['BRRip', 'brrip'],
@@ -65,7 +64,7 @@ const SCAN_TABLES: ReadonlyArray<[field: ScanField, rules: readonly Rule[], end?
     ['LPCM', 'lpcm'],
     ['PCM', 'pcm'],
     ['MP3', 'mp3'],
-  ], '(?![A-Za-z])'],
+  ], END_LETTER],
   ['atmos', [['Atmos', 'atmos']]],
   ['subtitleTags', [
     ['multisub', 'multi[ .-]?subs?'],
@@ -117,121 +116,37 @@ const SCAN_TABLES: ReadonlyArray<[field: ScanField, rules: readonly Rule[], end?
   ]],
 ];
 
-// One capture group per field keeps each match cheap; the rule within the field is then the
-// first of its rules that matches at the same place, as the alternation itself would choose.
-interface ScanRule {
-  value: string;
-  at: RegExp;
-  /** The letters or digits a match can start with, or undefined when the source does not say plainly. */
-  firsts: string | undefined;
-}
-
-/** Top-level alternatives of a pattern source. */
-function topLevelAlternatives(src: string): string[] {
-  const out: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < src.length; i++) {
-    const ch = src[i];
-    if (ch === '\\') i++;
-    else if (ch === '(' || ch === '[') depth++;
-    else if (ch === ')' || ch === ']') depth--;
-    else if (ch === '|' && depth === 0) {
-      out.push(src.slice(start, i));
-      start = i + 1;
-    }
-  }
-  out.push(src.slice(start));
-  return out;
-}
-
-function firstCharacters(src: string): string | undefined {
-  let firsts = '';
-  for (const alt of topLevelAlternatives(src)) {
-    const first = alt[0] ?? '';
-    const next = alt[1] ?? '';
-    if (!/^[a-z0-9]$/.test(first) || '?*{'.includes(next) && next !== '') return undefined;
-    firsts += first;
-  }
-  return firsts;
-}
-
-const SCAN_FIELDS: ReadonlyArray<{ field: ScanField; rules: readonly ScanRule[] }> = SCAN_TABLES.map(([field, rules, end]) => ({
-  field,
-  rules: rules.map(([value, src]) => ({ value, at: new RegExp(`(?:${src})${end ?? E}`, 'iy'), firsts: firstCharacters(src) })),
-}));
-const RELEASE_SCAN = new RegExp(
-  `${B}(?:${SCAN_TABLES.map(([, rules, end]) => `(${rules.map(([, src]) => `(?:${src})${end ?? E}`).join('|')})`).join('|')})`,
-  'gi',
+const FACT_RULES: ReadonlyArray<{ field: ScanField; value: string }> = SCAN_TABLES.flatMap(([field, rules]) =>
+  rules.map(([value]) => ({ field, value })),
 );
 
-function ruleAt(rules: readonly ScanRule[], text: string, index: number): ScanRule | undefined {
-  // Matches start with an ASCII letter or digit, compared here in lower case.
-  const first = (text[index] as string).toLowerCase();
-  for (const rule of rules) {
-    if (rule.firsts !== undefined && !rule.firsts.includes(first)) continue;
-    rule.at.lastIndex = index;
-    if (rule.at.test(text)) return rule;
-  }
-  return undefined;
-}
-// Words that only count in capitals: a bare "Web" or "Dv" is more often a title word.
-const CASED_SCAN = /(?<![A-Za-z0-9])(?:(WEB)|(DV)|(OPUS|Opus))(?![A-Za-z0-9])/g;
-const LIST_FIELDS = new Set<ScanField>(['languageTags', 'subtitleTags', 'releaseFlags']);
+// The other words read here share the scan's trie: each is looked for at the same run starts.
+const FACT_SET = 0;
+const RESOLUTION_SET = 1;
+const CODEC_SET = 2;
+const CHANNELS_SET = 3;
+const UHD_SET = 4;
+const EDITION_SET = 5;
 
-function scanReleaseWords(text: string): { first: Map<ScanField, { value: string; index: number }>; lists: Map<ScanField, string[]> } {
-  const first = new Map<ScanField, { value: string; index: number }>();
-  const lists = new Map<ScanField, string[]>();
-  RELEASE_SCAN.lastIndex = 0;
-  let m: RegExpExecArray | null;
-  while ((m = RELEASE_SCAN.exec(text)) !== null) {
-    let k = 1;
-    while (m[k] === undefined && k < m.length) k++;
-    const group = SCAN_FIELDS[k - 1];
-    const rule = group && ruleAt(group.rules, text, m.index);
-    if (!group || !rule) continue;
-    const entry = { field: group.field, value: rule.value };
-    if (LIST_FIELDS.has(entry.field)) {
-      const list = lists.get(entry.field) ?? [];
-      if (!list.includes(entry.value)) list.push(entry.value);
-      lists.set(entry.field, list);
-    } else if (!first.has(entry.field)) {
-      first.set(entry.field, { value: entry.value, index: m.index });
-    }
-    if (entry.value === 'BluRay' && /remux/i.test(m[0]) && !first.has('releaseType')) {
-      first.set('releaseType', { value: 'Remux', index: m.index });
-    }
-  }
-  RELEASE_SCAN.lastIndex = 0;
-  if (!text.includes('WEB') && !text.includes('DV') && !text.includes('OPUS') && !text.includes('Opus')) return { first, lists };
-  CASED_SCAN.lastIndex = 0;
-  while ((m = CASED_SCAN.exec(text)) !== null) {
-    const field: ScanField = m[1] ? 'sourceType' : m[2] ? 'dv' : 'audioFormat';
-    const value = m[1] ? 'WEB' : m[2] ? 'DV' : 'Opus';
-    const seen = first.get(field);
-    if (!seen || seen.index > m.index) first.set(field, { value, index: m.index });
-  }
-  CASED_SCAN.lastIndex = 0;
-  return { first, lists };
-}
+// readEditionFromText only names an edition from a word that starts a letter-or-digit run (the
+// named form's "Edition" follows a space), or from "25thAnniversary" written as one run.
+const EDITION_START_WORDS = 'director|extended|unrated|final|imax|theatrical|special|remastered|anniversary|criterion|ultimate|edition';
+const GLUED_ANNIVERSARY = /[0-9](?:st|nd|rd|th)anniversary/i;
 
-const CHANNELS_AFTER_AUDIO =
-  /(?<![A-Za-z0-9])(?:aac|e?ac3|dd\+?|ddp|dts(?:[ .-]?hd)?(?:[ .-]?ma)?|truehd|atmos|flac|l?pcm|opus)[ .]?([1-9])[ .]([01])(?![0-9])/i;
-const LONE_CHANNELS = /(?<![0-9.])([57])\.([01])(?![0-9.])/;
+const AUDIO_BEFORE_CHANNELS = 'aac|e?ac3|dd\\+?|ddp|dts(?:[ .-]?hd)?(?:[ .-]?ma)?|truehd|atmos|flac|l?pcm|opus';
 
-/** Both channel forms need a digit 1-9, a space or dot, then 0 or 1. */
-function mayHoldChannels(text: string): boolean {
-  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) if (isChannelSplit(text, i)) return true;
-  for (let i = text.indexOf(' '); i >= 0; i = text.indexOf(' ', i + 1)) if (isChannelSplit(text, i)) return true;
-  return false;
-}
-
-function isChannelSplit(text: string, i: number): boolean {
-  const before = text.charCodeAt(i - 1);
-  const after = text.charCodeAt(i + 1);
-  return before >= 49 && before <= 57 && (after === 48 || after === 49);
-}
-
+const FACT_TRIE = buildWordTrie([
+  ...SCAN_TABLES.flatMap(([, rules, end]) => rules.map(([, source]) => ({ source, end: end ?? END_WORD }))).map((p, id) => ({
+    set: FACT_SET,
+    id,
+    ...p,
+  })),
+  { set: RESOLUTION_SET, id: 0, source: RESOLUTION_SOURCE, end: END_WORD },
+  { set: CODEC_SET, id: 0, source: CODEC_SOURCE, end: END_WORD },
+  { set: CHANNELS_SET, id: 0, source: AUDIO_BEFORE_CHANNELS, end: END_ANY },
+  { set: UHD_SET, id: 0, source: 'uhd', end: END_WORD },
+  { set: EDITION_SET, id: 0, source: EDITION_START_WORDS, end: END_ANY },
+]);
 
 // Codec words as written, lower case without dots and hyphens, to the stored value.
 const CODEC_VALUES = new Map([
@@ -251,7 +166,269 @@ const CODEC_VALUES = new Map([
   ['vc1', 'VC-1'],
 ]);
 
-const DIMENSION = /(?<![0-9])(\d{3,4})x(\d{3,4})(?![0-9])/;
+// Stored value of each accepted codec string; the pattern's only punctuation is one optional dot or hyphen.
+const CODEC_VALUE_OF_ACCEPT: ReadonlyArray<string | undefined> = FACT_TRIE.acceptText.map((text) =>
+  CODEC_VALUES.get(text.replace('.', '').replace('-', '')),
+);
+
+/** What one scan of a text found; fields stay unset until found. */
+interface ScanState {
+  resolution: string | undefined;
+  uhd: boolean;
+  codec: string | undefined;
+  channels: string | undefined;
+  sourceType: string | undefined;
+  releaseType: string | undefined;
+  dv: string | undefined;
+  hdr: string | undefined;
+  videoDepth: string | undefined;
+  audioFormat: string | undefined;
+  atmos: boolean;
+  languageTags: string[] | undefined;
+  subtitleTags: string[] | undefined;
+  releaseFlags: string[] | undefined;
+  /** A word an edition can be read from starts a run. */
+  editionWord: boolean;
+  /** "5.1" or "7.0" standing alone, the first one. */
+  loneChannels: string | undefined;
+  /** Fact words do not overlap: the next one starts at or after here. */
+  wordsFrom: number;
+  // The best match so far, per vocabulary, of the walk from one run start (accept index or -1).
+  fact: number;
+  factEnd: number;
+  resolutionAt: number;
+  codecAt: number;
+  codecEnd: number;
+  channelsAt: number;
+  channelDigits: number;
+}
+
+function scanText(text: string): ScanState {
+  const state: ScanState = {
+    resolution: undefined,
+    uhd: false,
+    codec: undefined,
+    channels: undefined,
+    sourceType: undefined,
+    releaseType: undefined,
+    dv: undefined,
+    hdr: undefined,
+    videoDepth: undefined,
+    audioFormat: undefined,
+    atmos: false,
+    languageTags: undefined,
+    subtitleTags: undefined,
+    releaseFlags: undefined,
+    editionWord: false,
+    loneChannels: undefined,
+    wordsFrom: 0,
+    fact: -1,
+    factEnd: 0,
+    resolutionAt: -1,
+    codecAt: -1,
+    codecEnd: 0,
+    channelsAt: -1,
+    channelDigits: 0,
+  };
+  const n = text.length;
+  let runStart = -1;
+  let runFirst = 0;
+  for (let i = 0; i < n; i++) {
+    const code = text.charCodeAt(i);
+    if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
+      if (runStart >= 0) {
+        if (i - runStart <= 4) readCasedWord(state, text, runStart, i, runFirst);
+        runStart = -1;
+      }
+      continue;
+    }
+    if (runStart >= 0) continue;
+    runStart = i;
+    runFirst = code;
+    if ((code === 48 || code === 49) && state.loneChannels === undefined) readLoneChannels(state, text, i);
+    // Walk the trie from the run start; most walks end after a letter or two with nothing found.
+    let node = 0;
+    let last = 0;
+    let seen = false;
+    for (let j = i, c = code; c < ASCII_CODES; ) {
+      node = NEXT[node * ASCII_CODES + c] as number;
+      if (node === 0) break;
+      last = node;
+      j++;
+      if (NODE_SETS[node] !== 0) {
+        noteAccepts(state, text, i, node, j);
+        seen = true;
+      }
+      if (j === n) break;
+      c = text.charCodeAt(j);
+    }
+    if (seen) commitWords(state, text, i);
+    // The walk has already seen the run's first letters and digits.
+    const known = RUN_DEPTH[last] as number;
+    if (known > 1) i += known - 1;
+  }
+  if (runStart >= 0 && n - runStart <= 4) readCasedWord(state, text, runStart, n, runFirst);
+  return state;
+}
+
+const NEXT = FACT_TRIE.next;
+const RUN_DEPTH = FACT_TRIE.runDepth;
+const NODE_SETS = FACT_TRIE.nodeSets;
+const ACCEPT_FROM = FACT_TRIE.acceptFrom;
+const ACCEPT_SET = FACT_TRIE.acceptSet;
+const ACCEPT_END = FACT_TRIE.acceptEnd;
+const ACCEPT_RANK = FACT_TRIE.acceptRank;
+
+/** Keeps, per vocabulary, the string a regex would prefer among those ending at j. */
+function noteAccepts(state: ScanState, text: string, p: number, node: number, j: number): void {
+  const n = text.length;
+  for (let a = ACCEPT_FROM[node] as number; a < (ACCEPT_FROM[node + 1] as number); a++) {
+    const set = ACCEPT_SET[a];
+    if (set === FACT_SET) {
+      if (p >= state.wordsFrom && isBetter(a, state.fact) && endHolds(text, j, n, ACCEPT_END[a] as number)) {
+        state.fact = a;
+        state.factEnd = j;
+      }
+    } else if (set === EDITION_SET) {
+      state.editionWord = true;
+    } else if (set === CHANNELS_SET) {
+      if (state.channels === undefined && isBetter(a, state.channelsAt)) {
+        const at = channelDigitsAt(text, j);
+        if (at >= 0) {
+          state.channelsAt = a;
+          state.channelDigits = at;
+        }
+      }
+    } else if (endHolds(text, j, n, END_WORD)) {
+      if (set === RESOLUTION_SET) {
+        if (isBetter(a, state.resolutionAt)) state.resolutionAt = a;
+      } else if (set === CODEC_SET) {
+        if (isBetter(a, state.codecAt)) {
+          state.codecAt = a;
+          state.codecEnd = j;
+        }
+      } else if (set === UHD_SET) {
+        state.uhd = true;
+      }
+    }
+  }
+}
+
+function isBetter(a: number, best: number): boolean {
+  return best < 0 || (ACCEPT_RANK[a] as number) < (ACCEPT_RANK[best] as number);
+}
+
+/** Records what the walk from run start p found; the first find of each vocabulary stays. */
+function commitWords(state: ScanState, text: string, p: number): void {
+  if (state.fact >= 0) {
+    const a = state.fact;
+    recordFact(state, FACT_RULES[FACT_TRIE.acceptId[a] as number] as { field: ScanField; value: string }, FACT_TRIE.acceptText[a] as string);
+    state.wordsFrom = state.factEnd;
+    state.fact = -1;
+  }
+  if (state.resolutionAt >= 0) {
+    if (state.resolution === undefined) {
+      const v = FACT_TRIE.acceptText[state.resolutionAt] as string;
+      state.resolution = v === '4k' ? '2160p' : v === '8k' ? '4320p' : v;
+    }
+    state.resolutionAt = -1;
+  }
+  if (state.codecAt >= 0) {
+    state.codec ??= CODEC_VALUE_OF_ACCEPT[state.codecAt] ?? text.slice(p, state.codecEnd);
+    state.codecAt = -1;
+  }
+  if (state.channelsAt >= 0) {
+    const at = state.channelDigits;
+    state.channels ??= `${text[at]}.${text[at + 2]}`;
+    state.channelsAt = -1;
+  }
+}
+
+function recordFact(state: ScanState, rule: { field: ScanField; value: string }, matched: string): void {
+  const value = rule.value;
+  switch (rule.field) {
+    case 'sourceType':
+      state.sourceType ??= value;
+      // "BDRemux" names the release type as well.
+      if (value === 'BluRay' && matched.includes('remux')) state.releaseType ??= 'Remux';
+      break;
+    case 'releaseType':
+      state.releaseType ??= value;
+      break;
+    case 'dv':
+      state.dv ??= value;
+      break;
+    case 'hdr':
+      state.hdr ??= value;
+      break;
+    case 'videoDepth':
+      state.videoDepth ??= value;
+      break;
+    case 'audioFormat':
+      state.audioFormat ??= value;
+      break;
+    case 'atmos':
+      state.atmos = true;
+      break;
+    case 'languageTags':
+      state.languageTags = addDistinct(state.languageTags, value);
+      break;
+    case 'subtitleTags':
+      state.subtitleTags = addDistinct(state.subtitleTags, value);
+      break;
+    case 'releaseFlags':
+      state.releaseFlags = addDistinct(state.releaseFlags, value);
+      break;
+  }
+}
+
+function addDistinct(list: string[] | undefined, value: string): string[] {
+  if (list === undefined) return [value];
+  if (!list.includes(value)) list.push(value);
+  return list;
+}
+
+// Words that only count in capitals: a bare "Web" or "Dv" is more often a title word. They
+// stand alone as a run, and only fill a field no earlier word has filled.
+function readCasedWord(state: ScanState, text: string, start: number, end: number, c0: number): void {
+  const len = end - start;
+  if (len < 2 || len > 4) return;
+  if (len === 3) {
+    if (c0 === 87 && text.charCodeAt(start + 1) === 69 && text.charCodeAt(start + 2) === 66) state.sourceType ??= 'WEB';
+  } else if (len === 2) {
+    if (c0 === 68 && text.charCodeAt(start + 1) === 86) state.dv ??= 'DV';
+  } else if (c0 === 79) {
+    const rest = text.slice(start + 1, end);
+    if (rest === 'PUS' || rest === 'pus') state.audioFormat ??= 'Opus';
+  }
+}
+
+/** Where the channel digits start after an audio word ending at i ("[ .]?[1-9][ .][01]", no digit after), or -1. */
+function channelDigitsAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if ((c === 32 || c === 46) && channelDigitsFit(text, i + 1)) return i + 1;
+  return channelDigitsFit(text, i) ? i : -1;
+}
+
+function channelDigitsFit(text: string, i: number): boolean {
+  const a = text.charCodeAt(i);
+  const sep = text.charCodeAt(i + 1);
+  const b = text.charCodeAt(i + 2);
+  const after = text.charCodeAt(i + 3);
+  return a >= 49 && a <= 57 && (sep === 32 || sep === 46) && (b === 48 || b === 49) && !(after >= 48 && after <= 57);
+}
+
+/** "5.1" or "7.0" on its own (no digit or dot on either side), seen from the run of its last digit. */
+function readLoneChannels(state: ScanState, text: string, i: number): void {
+  if (i < 2 || text.charCodeAt(i - 1) !== 46) return;
+  const a = text.charCodeAt(i - 2);
+  if (a !== 53 && a !== 55) return;
+  const before = text.charCodeAt(i - 3);
+  const after = text.charCodeAt(i + 1);
+  if ((before >= 48 && before <= 57) || before === 46 || (after >= 48 && after <= 57) || after === 46) return;
+  state.loneChannels = `${text[i - 2]}.${text[i]}`;
+}
+
 const DIMENSION_LABELS: ReadonlyArray<[width: number, height: number, label: string]> = [
   [3840, 2160, '2160p'],
   [1920, 1080, '1080p'],
@@ -260,28 +437,26 @@ const DIMENSION_LABELS: ReadonlyArray<[width: number, height: number, label: str
   [640, 480, '480p'],
 ];
 
-function readResolution(text: string): string | undefined {
-  const m = RESOLUTION_PATTERN.exec(text);
-  if (m) {
-    const v = m[0].toLowerCase();
-    if (v === '4k') return '2160p';
-    if (v === '8k') return '4320p';
-    return v;
-  }
-  const dim = DIMENSION.exec(text);
-  if (dim) {
-    const height = Number(dim[2]);
-    const width = Number(dim[1]);
+/** The label of the first "WIDTHxHEIGHT" (3-4 digits each, no digit around), if it names one. */
+function readDimensionLabel(text: string): string | undefined {
+  for (let k = text.indexOf('x', 3); k >= 0; k = text.indexOf('x', k + 1)) {
+    let from = k;
+    while (from > 0 && isDigitCode(text.charCodeAt(from - 1))) from--;
+    let to = k + 1;
+    while (to < text.length && isDigitCode(text.charCodeAt(to))) to++;
+    const before = k - from;
+    const after = to - k - 1;
+    if (before < 3 || before > 4 || after < 3 || after > 4) continue;
+    const width = Number(text.slice(from, k));
+    const height = Number(text.slice(k + 1, to));
     for (const [w, h, label] of DIMENSION_LABELS) if (width === w || height === h) return label;
+    return undefined;
   }
-  return /(?<![A-Za-z0-9])uhd(?![A-Za-z0-9])/i.test(text) ? '2160p' : undefined;
+  return undefined;
 }
 
-function readCodec(text: string): string | undefined {
-  const m = CODEC_PATTERN.exec(text);
-  if (!m) return undefined;
-  // The pattern's only punctuation is one optional dot or hyphen.
-  return CODEC_VALUES.get(m[0].toLowerCase().replace('.', '').replace('-', '')) ?? m[0];
+function isDigitCode(c: number): boolean {
+  return c >= 48 && c <= 57;
 }
 
 const CHECKSUM = /^[0-9A-Fa-f]{8}$/;
@@ -306,34 +481,26 @@ export function extractReleaseGroup(name: string): string | undefined {
 
 /** Every release fact found in a text (the group is left out when the caller reads it itself). */
 export function extractAllReleaseMetadata(text: string, options: { readGroup?: boolean } = {}): ReleaseFacts {
+  const found = scanText(text);
   const facts: ReleaseFacts = {};
-  const resolution = readResolution(text);
+  const resolution = found.resolution ?? readDimensionLabel(text) ?? (found.uhd ? '2160p' : undefined);
   if (resolution) facts.resolution = resolution;
-  const codec = readCodec(text);
-  if (codec) facts.codec = codec;
-  const { first, lists } = scanReleaseWords(text);
-  const source = first.get('sourceType')?.value;
-  if (source) facts.sourceType = source;
-  const releaseType = first.get('releaseType')?.value;
-  if (releaseType) facts.releaseType = releaseType;
-  const edition = readEditionFromText(text);
+  if (found.codec) facts.codec = found.codec;
+  if (found.sourceType) facts.sourceType = found.sourceType;
+  if (found.releaseType) facts.releaseType = found.releaseType;
+  const edition = found.editionWord || GLUED_ANNIVERSARY.test(text) ? readEditionFromText(text) : undefined;
   if (edition) facts.edition = edition;
-  const dv = first.get('dv')?.value;
-  const hdr = first.get('hdr')?.value;
+  const { dv, hdr } = found;
   if (dv || hdr) facts.hdrType = dv && hdr ? `${dv} ${hdr}` : ((dv ?? hdr) as string);
-  const depth = first.get('videoDepth')?.value;
-  if (depth) facts.videoDepth = depth;
-  let audio = first.get('audioFormat')?.value;
-  if (first.has('atmos')) audio = audio ? `${audio} Atmos` : 'Atmos';
+  if (found.videoDepth) facts.videoDepth = found.videoDepth;
+  let audio = found.audioFormat;
+  if (found.atmos) audio = audio ? `${audio} Atmos` : 'Atmos';
   if (audio) facts.audioFormat = audio;
-  const ch = mayHoldChannels(text) ? (CHANNELS_AFTER_AUDIO.exec(text) ?? LONE_CHANNELS.exec(text)) : null;
-  if (ch) facts.audioChannels = `${ch[1]}.${ch[2]}`;
-  const languages = lists.get('languageTags');
-  if (languages) facts.languageTags = languages;
-  const subtitles = lists.get('subtitleTags');
-  if (subtitles) facts.subtitleTags = subtitles;
-  const flags = lists.get('releaseFlags');
-  if (flags) facts.releaseFlags = flags;
+  const channels = found.channels ?? found.loneChannels;
+  if (channels) facts.audioChannels = channels;
+  if (found.languageTags) facts.languageTags = found.languageTags;
+  if (found.subtitleTags) facts.subtitleTags = found.subtitleTags;
+  if (found.releaseFlags) facts.releaseFlags = found.releaseFlags;
   if (options.readGroup !== false) {
     const group = extractReleaseGroup(text);
     if (group) facts.releaseGroup = group;

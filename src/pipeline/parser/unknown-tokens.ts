@@ -1,63 +1,57 @@
-// Unknown tokens: the words of a name that no field of its parse explains. Tokens are split by
-// one table-driven pass; known forms go into one list, built only when some token needs it.
+// Unknown tokens: the words of a name that no field of its parse explains. One pass over the
+// name reads each token's characters once through a class table; a plain ASCII token is tested
+// from its numeric code where it stands, so only the tokens that are kept become strings.
 import { isReleaseNoiseLower } from './release-vocabulary.ts';
-import { createTextMemo } from './text-memo.ts';
 import type { ParsedFilename } from './types.ts';
-import { splitExtension } from './text-utils.ts';
+import {
+  BREAK_CLASS,
+  CHAR_CLASS,
+  COMBINED_EPISODE,
+  FIRST_LETTER_SYMBOL,
+  isEpisodeLetter,
+  isTokenBreak,
+  nextFormHash,
+  PUNCTUATION_CLASS,
+  SYMBOL_OF_E,
+  SYMBOL_OF_S,
+  SYMBOL_OF_X,
+  tokenShape,
+  WHOLE_TOKEN,
+  WIDE_CLASS,
+} from './unknown-tokens-chars.ts';
+import { beginParse, createKnownScratch, endParse, isKnownAsciiToken, isKnownToken } from './unknown-tokens-known.ts';
+import { isNoiseToken } from './unknown-tokens-noise.ts';
 
-const COMBINED_EPISODE_TOKEN = /^(s\d{1,2})((?:e\d{1,4})+)$/i;
-const CROSS_TOKEN = /^(\d{1,2})x(\d{1,4})$/i;
-const TOKEN_BREAK_ASCII = new Uint8Array(128);
-for (let c = 0; c <= 32; c++) TOKEN_BREAK_ASCII[c] = 1;
-for (const ch of ' ._-[](){},;+~|/\\') TOKEN_BREAK_ASCII[ch.charCodeAt(0)] = 1;
-const TOKEN_BREAK_OTHER = new Set([0x85, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff, 0x3010, 0x3011, 0x300c, 0x300d]);
 const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]+/gu;
-
-function isTokenBreak(code: number): boolean {
-  if (code < 128) return TOKEN_BREAK_ASCII[code] === 1;
-  return (code >= 0x2000 && code <= 0x200a) || TOKEN_BREAK_OTHER.has(code);
-}
-
-function pushToken(out: string[], raw: string): void {
-  const first = raw.charCodeAt(0);
-  if ((first === 83 || first === 115) && raw.length >= 4) {
-    const se = COMBINED_EPISODE_TOKEN.exec(raw);
-    if (se) {
-      out.push(se[1] as string);
-      const rest = se[2] as string;
-      let start = 0;
-      for (let i = 1; i <= rest.length; i++) {
-        if (i === rest.length || rest[i] === 'e' || rest[i] === 'E') {
-          out.push(rest.slice(start, i));
-          start = i;
-        }
-      }
-      return;
-    }
-  } else if (first >= 48 && first <= 57 && raw.length >= 3 && (raw.includes('x') || raw.includes('X'))) {
-    const cross = CROSS_TOKEN.exec(raw);
-    if (cross) {
-      out.push(cross[1] as string, cross[2] as string);
-      return;
-    }
-  }
-  out.push(raw);
-}
 
 /** Word tokens of a text, split at separators and brackets; SxxEyy and 1x02 split into parts. */
 export function tokenizeForUnknowns(text: string): string[] {
   const out: string[] = [];
-  let start = -1;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (isTokenBreak(code)) {
-      if (start >= 0) pushToken(out, text.slice(start, i));
-      start = -1;
-    } else if (start < 0) {
-      start = i;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    if (CHAR_CLASS[text.charCodeAt(i)] === BREAK_CLASS) {
+      i++;
+      continue;
+    }
+    const start = i;
+    do i++;
+    while (i < n && CHAR_CLASS[text.charCodeAt(i)] !== BREAK_CLASS);
+    const shape = i - start < 3 ? WHOLE_TOKEN : tokenShape(text, start, i);
+    if (shape === WHOLE_TOKEN) {
+      out.push(text.slice(start, i));
+    } else if (shape === COMBINED_EPISODE) {
+      let part = start;
+      for (let j = start + 1; j <= i; j++) {
+        if (j === i || isEpisodeLetter(text.charCodeAt(j))) {
+          out.push(text.slice(part, j));
+          part = j;
+        }
+      }
+    } else {
+      out.push(text.slice(start, shape), text.slice(shape + 1, i));
     }
   }
-  if (start >= 0) pushToken(out, text.slice(start));
   return out;
 }
 
@@ -92,27 +86,8 @@ function hasTokenBreak(value: string): boolean {
   return false;
 }
 
-// A plain list: a parse knows a few dozen short tokens, and comparing them is cheaper than hashing.
-type KnownTokens = string[];
-
-const SPECIAL_WORDS = ['special', 'webisode', 'ova', 'oad', 'sp'];
-
-function addKnownNumber(known: KnownTokens, n: number | undefined): void {
-  if (n === undefined || !Number.isInteger(n) || n < 0) return;
-  const s = String(n);
-  known.push(s);
-  if (s.length < 2) known.push(`0${s}`);
-  if (s.length < 3) known.push(s.padStart(3, '0'));
-}
-
-// Titles, groups and release values repeat from name to name, so their forms are kept a while.
-const FORMS_MEMO_ENTRIES = 1024;
-const formsMemo = createTextMemo<readonly string[]>(FORMS_MEMO_ENTRIES);
-
 /** The value itself, its comparison form and the comparison forms of its tokens. */
 function knownFormsOf(value: string): readonly string[] {
-  const memo = formsMemo.get(value);
-  if (memo) return memo;
   const forms = [value];
   const whole = normalizeToken(value);
   if (whole && whole !== value) forms.push(whole);
@@ -122,69 +97,163 @@ function knownFormsOf(value: string): readonly string[] {
       if (n) forms.push(n);
     }
   }
-  formsMemo.set(value, forms);
   return forms;
 }
 
-function addKnownText(known: KnownTokens, value: string | undefined): void {
-  if (!value) return;
-  for (const form of knownFormsOf(value)) known.push(form);
+const known = createKnownScratch(knownFormsOf);
+
+// What the scan learns of a token besides its symbols' count, hash, code and number.
+const HAS_PUNCTUATION = 1;
+const HAS_WIDE = 2;
+const HAS_LETTER = 4;
+const LETTER_AFTER_FIRST = 8;
+const HAS_E = 16;
+const HAS_X = 32;
+
+/**
+ * Keeps text[start, end) in out when neither the release vocabulary nor the parse explains it.
+ * firstSymbol is the class of its first character; the noise test needs it only for tokens of
+ * letters and digits alone, where it is the first symbol.
+ */
+function considerScanned(
+  text: string,
+  start: number,
+  end: number,
+  out: string[],
+  normLength: number,
+  hash: number,
+  code: number,
+  value: number,
+  firstSymbol: number,
+  flags: number,
+): void {
+  if ((flags & HAS_WIDE) !== 0) {
+    considerWideToken(text.slice(start, end), out);
+    return;
+  }
+  if (normLength === 0) return;
+  if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, hash, code, firstSymbol, (flags & LETTER_AFTER_FIRST) !== 0)) {
+    return;
+  }
+  if (isKnownAsciiToken(known, text, start, end, normLength, code, (flags & HAS_LETTER) === 0, value)) return;
+  const token = text.slice(start, end);
+  if (!out.includes(token)) out.push(token);
 }
 
-function addKnownList(known: KnownTokens, values: readonly string[] | undefined): void {
-  if (values) for (const v of values) addKnownText(known, v);
+/** considerScanned for a part of a split token, scanning it first. */
+function considerPart(text: string, start: number, end: number, out: string[]): void {
+  let normLength = 0;
+  let hash = 0;
+  let code = 0;
+  let value = 0;
+  let firstSymbol = 0;
+  let flags = 0;
+  for (let i = start; i < end; i++) {
+    const symbol = CHAR_CLASS[text.charCodeAt(i)] as number;
+    if (symbol >= FIRST_LETTER_SYMBOL) {
+      if (symbol === PUNCTUATION_CLASS) {
+        flags |= HAS_PUNCTUATION;
+        continue;
+      }
+      if (symbol === WIDE_CLASS) {
+        flags |= HAS_WIDE;
+        continue;
+      }
+      flags |= normLength === 0 ? HAS_LETTER : HAS_LETTER | LETTER_AFTER_FIRST;
+    } else {
+      value = value * 10 + symbol - 1;
+    }
+    if (normLength === 0) firstSymbol = symbol;
+    normLength++;
+    hash = nextFormHash(hash, symbol);
+    code = code * 37 + symbol;
+  }
+  considerScanned(text, start, end, out, normLength, hash, code, value, firstSymbol, flags);
 }
 
-/** Forms from the fields that explain most surviving words: title, numbers, episode title, group. */
-function commonKnownTokens(parsed: ParsedFilename): KnownTokens {
-  const known: KnownTokens = [];
-  addKnownText(known, parsed.title);
-  addKnownNumber(known, parsed.year);
-  addKnownNumber(known, parsed.season);
-  addKnownNumber(known, parsed.episode);
-  if (parsed.episodes) for (const e of parsed.episodes) addKnownNumber(known, e);
-  addKnownText(known, parsed.episodeTitle);
-  addKnownText(known, parsed.releaseGroup);
-  return known;
+/** A token holding characters beyond ASCII, tested on its lower-case and comparison forms. */
+function considerWideToken(token: string, out: string[]): void {
+  if (out.includes(token)) return;
+  const lower = token.toLowerCase();
+  const norm = normalizeLowered(token, lower);
+  if (!norm || isReleaseNoiseLower(lower)) return;
+  if (!isKnownToken(known, token, norm)) out.push(token);
 }
 
-/** Forms from every other field. */
-function otherKnownTokens(parsed: ParsedFilename): KnownTokens {
-  const known: KnownTokens = [];
-  addKnownText(known, parsed.airDate);
-  addKnownText(known, parsed.resolution);
-  addKnownText(known, parsed.codec);
-  addKnownText(known, parsed.sourceType);
-  addKnownText(known, parsed.releaseType);
-  addKnownText(known, parsed.edition);
-  addKnownText(known, parsed.hdrType);
-  addKnownText(known, parsed.videoDepth);
-  addKnownText(known, parsed.audioFormat);
-  addKnownText(known, parsed.audioChannels);
-  addKnownList(known, parsed.languageTags);
-  addKnownList(known, parsed.subtitleTags);
-  addKnownList(known, parsed.releaseFlags);
-  if (parsed.contentKind === 'special' || parsed.isSpecial) for (const w of SPECIAL_WORDS) known.push(w);
-  return known;
+/** The length of a name without its extension (a dot and two to four ASCII letters or digits at the end). */
+function stemLength(name: string): number {
+  const n = name.length;
+  for (let i = n - 1; i >= 0 && i >= n - 5; i--) {
+    if (name.charCodeAt(i) !== 46) continue;
+    if (n - i - 1 < 2) return n;
+    for (let j = i + 1; j < n; j++) {
+      const symbol = CHAR_CLASS[name.charCodeAt(j)] as number;
+      if (symbol === BREAK_CLASS || symbol > 36) return n;
+    }
+    return i;
+  }
+  return n;
 }
 
 /** Tokens of the base name (extension removed) that neither the parse nor the release vocabulary explains. */
 export function collectUnknownTokens(basename: string, parsed: ParsedFilename): string[] {
   const out: string[] = [];
-  // Whether a token is kept depends on the token alone, so the cheap tests run first and each
-  // part of the known forms is built only once a token survives the tests before it.
-  let common: KnownTokens | undefined;
-  let other: KnownTokens | undefined;
-  for (const token of tokenizeForUnknowns(splitExtension(basename).stem)) {
-    if (out.includes(token)) continue;
-    const lower = token.toLowerCase();
-    const norm = normalizeLowered(token, lower);
-    if (!norm || isReleaseNoiseLower(lower)) continue;
-    common ??= commonKnownTokens(parsed);
-    if (common.includes(norm) || common.includes(token)) continue;
-    other ??= otherKnownTokens(parsed);
-    if (other.includes(norm) || other.includes(token)) continue;
-    out.push(token);
+  const n = stemLength(basename);
+  beginParse(known, parsed);
+  let i = 0;
+  while (i < n) {
+    let symbol = CHAR_CLASS[basename.charCodeAt(i)] as number;
+    if (symbol === BREAK_CLASS) {
+      i++;
+      continue;
+    }
+    const start = i;
+    let normLength = 0;
+    let hash = 0;
+    let code = 0;
+    let value = 0;
+    let flags = 0;
+    const firstSymbol = symbol;
+    for (;;) {
+      if (symbol >= FIRST_LETTER_SYMBOL) {
+        if (symbol === PUNCTUATION_CLASS) flags |= HAS_PUNCTUATION;
+        else if (symbol === WIDE_CLASS) flags |= HAS_WIDE;
+        else {
+          flags |= normLength === 0 ? HAS_LETTER : HAS_LETTER | LETTER_AFTER_FIRST;
+          if (symbol === SYMBOL_OF_E) flags |= HAS_E;
+          else if (symbol === SYMBOL_OF_X) flags |= HAS_X;
+        }
+      } else {
+        value = value * 10 + symbol - 1;
+      }
+      if (symbol <= 36) {
+        normLength++;
+        hash = nextFormHash(hash, symbol);
+        code = code * 37 + symbol;
+      }
+      if (++i === n) break;
+      symbol = CHAR_CLASS[basename.charCodeAt(i)] as number;
+      if (symbol === BREAK_CLASS) break;
+    }
+    // SxxEyy and 1x02 are read as their parts.
+    const mayBeSplit =
+      (firstSymbol === SYMBOL_OF_S && (flags & HAS_E) !== 0) || (firstSymbol <= 10 && (flags & HAS_X) !== 0);
+    const shape = mayBeSplit ? tokenShape(basename, start, i) : WHOLE_TOKEN;
+    if (shape === WHOLE_TOKEN) {
+      considerScanned(basename, start, i, out, normLength, hash, code, value, firstSymbol, flags);
+    } else if (shape === COMBINED_EPISODE) {
+      let part = start;
+      for (let j = start + 1; j <= i; j++) {
+        if (j === i || isEpisodeLetter(basename.charCodeAt(j))) {
+          considerPart(basename, part, j, out);
+          part = j;
+        }
+      }
+    } else {
+      considerPart(basename, start, shape, out);
+      considerPart(basename, shape + 1, i, out);
+    }
   }
+  endParse(known);
   return out;
 }

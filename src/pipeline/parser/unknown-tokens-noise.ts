@@ -1,0 +1,84 @@
+// The release noise test on a token already coded by the scan, with no substring and no
+// lower-casing: the code is looked up in an open-addressed table of the noise words.
+import { isReleaseNoiseLower, RELEASE_NOISE_TOKEN_COUNT } from './release-vocabulary.ts';
+import { CHAR_CLASS, MAX_CODED_SYMBOLS, nextFormHash, SYMBOL_OF_E, SYMBOL_OF_S } from './unknown-tokens-chars.ts';
+
+// The release vocabulary's noise words. At load the copy is checked against that vocabulary;
+// should the two ever differ, every test goes through the vocabulary itself.
+const NOISE_WORDS = (
+  '720p 1080p 2160p 4k uhd blu bluray ray bdrip brrip web webdl dl webrip hdtv pdtv dvdrip dvd remux ' +
+  'encode upscale x264 x265 h264 h265 h 264 265 hevc avc dts dtshd hd ma aac ac3 dd ddp dd5 ddp5 ' +
+  'truehd atmos flac pcm 5 1 7 0 10bit 8bit dv hdr hdr10 hdr10plus hlg multi dual nordic deu german ' +
+  'eng english fre french spa spanish ita italian jpn japanese kor korean chn chinese rus russian nor ' +
+  'swe dan fin nld pol por cze hun latino hindi sub subs subbed forced sdh hi proper repack v2 internal ' +
+  'limited remastered hybrid uncut restored clean bcore final cut directors director extended edition ' +
+  'special theatrical imax complete pack batch season'
+).split(' ');
+
+const TABLE_SLOTS = 1024; // a power of two, several times the word count, so probes stay short
+const TABLE_MASK = TABLE_SLOTS - 1;
+const table = new Float64Array(TABLE_SLOTS); // 0 marks an empty slot; no code is 0
+
+function insert(word: string): boolean {
+  if (word.length === 0 || word.length > MAX_CODED_SYMBOLS) return false;
+  let hash = 0;
+  let code = 0;
+  for (let i = 0; i < word.length; i++) {
+    const c = word.charCodeAt(i);
+    if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) return false;
+    const symbol = CHAR_CLASS[c] as number;
+    hash = nextFormHash(hash, symbol);
+    code = code * 37 + symbol;
+  }
+  if (inTable(hash, code)) return true;
+  let slot = hash & TABLE_MASK;
+  while (table[slot] !== 0) slot = (slot + 1) & TABLE_MASK;
+  table[slot] = code;
+  return true;
+}
+
+function inTable(hash: number, code: number): boolean {
+  let slot = hash & TABLE_MASK;
+  for (;;) {
+    const held = table[slot];
+    if (held === code) return true;
+    if (held === 0) return false;
+    slot = (slot + 1) & TABLE_MASK;
+  }
+}
+
+/** The copy must hold exactly the vocabulary's set: each word in it, none by the S/E-number rule, same count. */
+function buildTable(): boolean {
+  const unique = new Set(NOISE_WORDS);
+  if (unique.size !== RELEASE_NOISE_TOKEN_COUNT) return false;
+  for (const word of unique) {
+    if (!isReleaseNoiseLower(word) || /^(?:s\d{1,2}|e\d{1,3})$/.test(word)) return false;
+    if (!insert(word)) return false;
+  }
+  return true;
+}
+
+const TABLE_MATCHES_VOCABULARY = buildTable();
+
+/**
+ * Whether text[start, end), made of ASCII letters and digits alone, is a noise word, given its
+ * probe hash and code from the scan, its first symbol, and whether a letter follows the first.
+ */
+export function isNoiseToken(
+  text: string,
+  start: number,
+  end: number,
+  hash: number,
+  code: number,
+  firstSymbol: number,
+  letterAfterFirst: boolean,
+): boolean {
+  if (!TABLE_MATCHES_VOCABULARY) return isReleaseNoiseLower(text.slice(start, end).toLowerCase());
+  const n = end - start;
+  if (n > MAX_CODED_SYMBOLS) return false;
+  // "s" with one or two digits, "e" with one to three.
+  if (n > 1 && !letterAfterFirst && ((firstSymbol === SYMBOL_OF_S && n <= 3) || (firstSymbol === SYMBOL_OF_E && n <= 4))) {
+    return true;
+  }
+  return inTable(hash, code);
+}
