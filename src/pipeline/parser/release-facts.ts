@@ -264,9 +264,11 @@ function resetScanState(state: ScanState): void {
   state.channelsAt = -1;
 }
 
-function scanText(text: string): ScanState {
+function scanText(original: string): ScanState {
   const state = SHARED_STATE;
   resetScanState(state);
+  const lower = original.toLowerCase();
+  const text = lower.length === original.length && original.indexOf('\u212a') < 0 ? lower : original;
   const n = text.length;
   let runStart = -1;
   let runFirst = 0;
@@ -274,7 +276,7 @@ function scanText(text: string): ScanState {
     const code = text.charCodeAt(i);
     if (!(code - 48 < 10 && code >= 48) && !(((code | 32) - 97) >>> 0 < 26)) {
       if (runStart >= 0) {
-        endRun(state, text, runStart, i, runFirst);
+        endRun(state, original, runStart, i, runFirst);
         runStart = -1;
       }
       continue;
@@ -299,12 +301,12 @@ function scanText(text: string): ScanState {
       if (j === n) break;
       c = text.charCodeAt(j);
     }
-    if (seen) commitWords(state, text, i);
+    if (seen) commitWords(state, original, i);
     // The walk has already seen the run's first letters and digits.
     const known = RUN_DEPTH[last] as number;
     if (known > 1) i += known - 1;
   }
-  if (runStart >= 0) endRun(state, text, runStart, n, runFirst);
+  if (runStart >= 0) endRun(state, original, runStart, n, runFirst);
   return state;
 }
 
@@ -428,7 +430,7 @@ const GLUED_EDITION_RUN_CHARS = 14;
 
 function endRun(state: ScanState, text: string, start: number, end: number, firstCode: number): void {
   const len = end - start;
-  if (len <= 4) readCasedWord(state, text, start, end, firstCode);
+  if (len <= 4) readCasedWord(state, text, start, end, text.charCodeAt(start));
   else if (len >= GLUED_EDITION_RUN_CHARS && firstCode <= 57) state.longDigitRun = true;
 }
 
