@@ -104,14 +104,26 @@ function build(
   return marker;
 }
 
+// SXXEYY or CROSS in one pass: the first of either, SXXEYY preferred at the same place.
+const SXXEYY_OR_CROSS = /(?<![A-Za-z0-9])(?:S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)|(\d{1,2})x(\d{1,4})(?![0-9A-WYZa-wyz]))/i;
+const SXXEYY_FROM = /(?<![A-Za-z0-9])S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)/gi;
+
 /** The season-and-episode marker of a stem (SxxEyy, words, 1x02), or nothing. */
 export function readSeasonEpisodeMarker(text: string): EpisodeMarker | undefined {
-  let m = SXXEYY.exec(text);
-  if (m) return build('season_episode', text, m.index, m.index + m[0].length, Number(m[1]), Number(m[2]), CONTINUE_LETTER);
-  m = execSeasonEpisodeWords(text);
-  if (m) return build('season_episode', text, m.index, m.index + m[0].length, Number(m[1]), Number(m[2]), CONTINUE_NONE);
-  m = CROSS.exec(text);
-  if (m) return build('cross', text, m.index, m.index + m[0].length, Number(m[1]), Number(m[2]), CONTINUE_CROSS);
+  const first = SXXEYY_OR_CROSS.exec(text);
+  if (first && first[1] !== undefined) {
+    return build('season_episode', text, first.index, first.index + first[0].length, Number(first[1]), Number(first[2]), CONTINUE_LETTER);
+  }
+  if (first) {
+    // A 1x02 came first; an SxxEyy after it still wins.
+    SXXEYY_FROM.lastIndex = first.index + 1;
+    const later = SXXEYY_FROM.exec(text);
+    SXXEYY_FROM.lastIndex = 0;
+    if (later) return build('season_episode', text, later.index, later.index + later[0].length, Number(later[1]), Number(later[2]), CONTINUE_LETTER);
+  }
+  const words = execSeasonEpisodeWords(text);
+  if (words) return build('season_episode', text, words.index, words.index + words[0].length, Number(words[1]), Number(words[2]), CONTINUE_NONE);
+  if (first) return build('cross', text, first.index, first.index + first[0].length, Number(first[3]), Number(first[4]), CONTINUE_CROSS);
   return undefined;
 }
 

@@ -90,34 +90,8 @@ function findDayFirstDate(name: string): number {
   return -1;
 }
 
-/**
- * Both date forms hold two digits, a separator, two digits, a separator and two digits: scanned
- * by the last character of each eight-character window, which rules out most windows at once.
- */
-function mayHoldDate(name: string): boolean {
-  const n = name.length;
-  let w = 0;
-  while (w + 8 <= n) {
-    const c = name.charCodeAt(w + 7);
-    if (c >= 48 && c <= 57) {
-      if (
-        isDateSeparatorCode(name.charCodeAt(w + 2)) && isDateSeparatorCode(name.charCodeAt(w + 5)) && twoDigitsAt(name, w) >= 0 &&
-        twoDigitsAt(name, w + 3) >= 0 && isDigitAt(name, w + 6)
-      ) {
-        return true;
-      }
-      w += 1;
-    } else {
-      w += isDateSeparatorCode(c) ? 2 : 8;
-    }
-  }
-  return false;
-}
-
-function isDigitAt(text: string, i: number): boolean {
-  const c = text.charCodeAt(i);
-  return c >= 48 && c <= 57;
-}
+// Both date forms hold two digits, a separator, two digits, a separator and two digits.
+const DATE_CORE = /\d\d[._-]\d\d[._-]\d\d/;
 
 function airDateResult(name: string, at: number, yearFrom: number, monthFrom: number, dayFrom: number): AirDateResult | undefined {
   if (!isRealDate(yearAt(name, yearFrom), twoDigitsAt(name, monthFrom), twoDigitsAt(name, dayFrom))) return undefined;
@@ -126,7 +100,7 @@ function airDateResult(name: string, at: number, yearFrom: number, monthFrom: nu
 }
 
 export function extractAirDate(name: string): AirDateResult | undefined {
-  if (!mayHoldDate(name)) return undefined;
+  if (!DATE_CORE.test(name)) return undefined;
   // Only the first match of each form counts, year first before day first.
   const first = findYearFirstDate(name);
   const yearFirst = first < 0 ? undefined : airDateResult(name, first, first, first + 5, first + 8);
@@ -195,8 +169,9 @@ function beginsWithWebWord(rest: string): boolean {
   return wordAt(rest, 0, 'web', rest.length) && (rest.length === 3 || !isAsciiAlnum(rest[3]));
 }
 
-// Where a bare season marker can start: after a separator, "s" with a digit or "season".
-const BARE_SEASON_START = /[ ._-](?:[sS]\d|[sS][eE][aA][sS][oO][nN])/g;
+// Where a bare season marker can start: after a separator, "s" and digits ending before a
+// separator (or the end), or "season".
+const BARE_SEASON_START = /[ ._-](?:[sS]\d+(?![^ ._-])|[sS][eE][aA][sS][oO][nN])/g;
 
 /** A season marker standing alone after a title and before release words: Show Name S02 1080p. */
 export function extractBareSeasonMarker(name: string): SeasonPackResult | undefined {
@@ -317,33 +292,57 @@ function foldedMatchAt(text: string, i: number, marker: string): boolean {
 /**
  * Where the marker first occurs in text[0, end) with both sides in lower case, as
  * text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase()) finds it. Outside ASCII only
- * U+0130 (which lower-cases to two characters) and U+212A (to "k") can meet an ASCII marker, so
- * without them an ASCII comparison gives the same index. Candidates come from searching the
- * marker's first character that is not a letter (one case to search), else its first letter.
+ * U+0130 (lower case "i" and a combining dot, which moves later offsets) and U+212A (lower case
+ * "k") can meet an ASCII marker, so without them an ASCII comparison gives the same index.
+ * Candidates come from the first character of the marker's longest run of characters without case.
  */
 function indexOfIgnoringCase(text: string, end: number, marker: string): number {
   const m = marker.length;
-  let pivot = 0;
-  let ascii = true;
-  for (let k = 0; k < m; k++) {
-    const c = marker.charCodeAt(k);
-    if (c > 127) ascii = false;
-    else if (pivot === 0 && k > 0 && !isAsciiLetterCode(c) && isAsciiLetterCode(marker.charCodeAt(0))) pivot = k;
+  let runStart = 0;
+  let runLength = 0;
+  let hasI = false;
+  let hasK = false;
+  for (let k = 0, start = 0; k <= m; k++) {
+    const c = k < m ? marker.charCodeAt(k) : 65;
+    if (c > 127) return text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase());
+    const folded = c | 32;
+    if (folded === 105) hasI = true;
+    if (folded === 107) hasK = true;
+    if (!isAsciiLetterCode(c)) continue;
+    if (k - start > runLength) {
+      runStart = start;
+      runLength = k - start;
+    }
+    start = k + 1;
   }
-  if (!ascii || text.indexOf('\u0130') >= 0 || text.indexOf('\u212a') >= 0) {
+  if ((hasK && text.indexOf('\u212a') >= 0) || (hasI && text.indexOf('\u0130') >= 0)) {
     return text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase());
   }
-  const p = marker.charCodeAt(pivot);
   const last = end - m;
-  if (!isAsciiLetterCode(p)) {
-    const ch = marker[pivot] as string;
-    for (let at = text.indexOf(ch, pivot); at >= 0 && at - pivot <= last; at = text.indexOf(ch, at + 1)) {
-      if (foldedMatchAt(text, at - pivot, marker)) return at - pivot;
+  let at = -1;
+  if (runLength > 0) {
+    const pivot = marker[runStart] as string;
+    for (let p = text.indexOf(pivot, runStart); p >= 0 && p - runStart <= last; p = text.indexOf(pivot, p + 1)) {
+      if (foldedMatchAt(text, p - runStart, marker)) {
+        at = p - runStart;
+        break;
+      }
     }
-    return -1;
+  } else {
+    at = firstFoldedLetterMatch(text, last, marker);
   }
-  const lower = String.fromCharCode(foldAsciiCode(p));
-  const upper = String.fromCharCode(foldAsciiCode(p) - 32);
+  // A U+0130 before or inside the match moves the index the lower-case search reports.
+  if (at >= 0 && text.lastIndexOf('\u0130', at + m - 1) >= 0) {
+    return text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase());
+  }
+  return at;
+}
+
+/** The first match of an all-letter marker, from the places its first letter occurs in either case. */
+function firstFoldedLetterMatch(text: string, last: number, marker: string): number {
+  const first = foldAsciiCode(marker.charCodeAt(0));
+  const lower = String.fromCharCode(first);
+  const upper = String.fromCharCode(first - 32);
   let a = text.indexOf(lower);
   let b = text.indexOf(upper);
   while (a >= 0 || b >= 0) {
@@ -386,54 +385,12 @@ export interface StackPartResult {
 
 const PART_TOKEN = /(?<![ ._-])[ ._-]+(cd|disc|disk|part|pt)[ ._-]?(\d{1,2}|[a-d])(?=$|[\s._\-[(])/gi;
 
-const STACK_KEYWORDS = ['cd', 'disc', 'disk', 'part', 'pt'];
-
-function isPartEndCode(c: number): boolean {
-  return c === 46 || c === 95 || c === 45 || c === 91 || c === 40 || isWhitespaceCode(c);
-}
-
-/** A stack keyword at i and what may follow it: a separator, then one or two digits or a to d. */
-function partTokenAt(stem: string, i: number, end: number): boolean {
-  const first = stem.charCodeAt(i) | 32;
-  for (const word of STACK_KEYWORDS) {
-    if (word.charCodeAt(0) !== first || !wordAt(stem, i, word, end)) continue;
-    let j = i + word.length;
-    if (j < end && isSeparatorCode(stem.charCodeAt(j))) j++;
-    let stop = digitRunEnd(stem, j, end);
-    if (stop - j > 2) return false;
-    if (stop === j) {
-      const letter = lowerLetterCode(stem, j, end);
-      if (letter < 97 || letter > 100) return false;
-      stop = j + 1;
-    }
-    return stop === end || isPartEndCode(stem.charCodeAt(stop));
-  }
-  return false;
-}
-
-function lowerLetterCode(text: string, i: number, end: number): number {
-  if (i >= end) return -1;
-  const c = text.charCodeAt(i);
-  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) ? c | 32 : -1;
-}
-
-/** Whether a stack part token (separators, then cd1, disc 2, part b ...) occurs after the start. */
-function mayHoldPartToken(stem: string, end: number): boolean {
-  for (let i = 1; i < end; i++) {
-    if (!isSeparatorCode(stem.charCodeAt(i)) || isSeparatorCode(stem.charCodeAt(i - 1))) continue;
-    let j = i + 1;
-    while (j < end && isSeparatorCode(stem.charCodeAt(j))) j++;
-    if (j < end && partTokenAt(stem, j, end)) return true;
-  }
-  return false;
-}
-
 /** A stack part token of a standard base name (cd1, disc 2, part 2 after the year). */
-const MAY_HOLD_PART = /cd|dis[ck]|p(?:ar)?t/i;
+// What every part token holds: the keyword, an optional separator, then a digit or a to d.
+const MAY_HOLD_PART = /(?:cd|dis[ck]|p(?:ar)?t)[ ._-]?[0-9a-d]/i;
 
 export function extractStackPart(basename: string, year: number | undefined): StackPartResult | undefined {
-  // The word search rules out most names; the token check keeps the stack lookup for real tokens.
-  if (!MAY_HOLD_PART.test(basename) || !mayHoldPartToken(basename, basename.length - extensionOf(basename).length)) return undefined;
+  if (!MAY_HOLD_PART.test(basename)) return undefined;
   const stacked = getStackedInfo(basename);
   if (stacked && stacked.partNumber < 1) return undefined;
   const { stem, ext } = splitExtension(basename);
