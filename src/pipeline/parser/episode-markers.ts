@@ -1,6 +1,16 @@
 // Season and episode markers: SxxEyy, "Season 1 Episode 2", 1x02, E02/EP02, " - 02", with
 // multi-episode continuations read by sticky patterns one step at a time.
-import { looksLikeYearNumber } from './text-utils.ts';
+import {
+  findDashNumber,
+  isDigitCode,
+  isYearRun,
+  lastContinuation,
+  lastRead,
+  readCrossContinuation,
+  readDashRangeEnd,
+  readLetterContinuation,
+} from './episode-scan.ts';
+import { isWhitespaceCode, looksLikeYearNumber } from './text-utils.ts';
 
 /** The widest episode range that is read as a range (end minus start). */
 export const MAX_EPISODE_RANGE_SPAN = 99;
@@ -41,86 +51,79 @@ export interface EpisodeMarker {
   index: number;
 }
 
-const CONT_SE = /([ ._]?-[ ._]?|[ .]?)(?:S(\d{1,2}))?E(\d{1,4})(?!\d)/iy;
-const CONT_CROSS = /([ ._]?-[ ._]?)?(?:(\d{1,2})x|x)(\d{1,4})(?!\d)/iy;
-const CONT_DASH_RANGE = /[ ._]?[-~][ ._]?(\d{1,4})(?![0-9A-Za-z])/y;
+// How a marker may continue: not at all, by a dash range only, or by a letter form too.
+const CONTINUE_NONE = 0;
+const CONTINUE_DASH_RANGE = 1;
+const CONTINUE_LETTER = 2;
+const CONTINUE_LETTER_OR_EP = 3;
+const CONTINUE_CROSS = 4;
 
-function readContinuations(
-  text: string,
-  start: number,
-  season: number | undefined,
-  first: number,
-  letterForm: RegExp | undefined,
-): { episodes: number[]; range?: { start: number; end: number }; end: number } {
-  const episodes = [first];
-  let pos = start;
-  let range: { start: number; end: number } | undefined;
-  while (letterForm) {
-    letterForm.lastIndex = pos;
-    const m = letterForm.exec(text);
-    if (!m) break;
-    const s = m[2] === undefined ? season : Number(m[2]);
-    const n = Number(m[3]);
-    const prev = episodes[episodes.length - 1] as number;
-    if (s !== season || n <= prev) break;
-    const dashed = (m[1] ?? '').includes('-');
-    if (dashed && episodes.length === 1) {
-      if (n - prev > MAX_EPISODE_RANGE_SPAN) break;
-      for (let e = prev + 1; e <= n; e++) episodes.push(e);
-      range = { start: prev, end: n };
-    } else {
-      episodes.push(n);
-    }
-    pos = letterForm.lastIndex;
-  }
-  if (episodes.length === 1) {
-    CONT_DASH_RANGE.lastIndex = pos;
-    const m = CONT_DASH_RANGE.exec(text);
-    if (m && !looksLikeYearNumber(m[1] as string)) {
-      const n = Number(m[1]);
-      if (n > first && n - first <= MAX_EPISODE_RANGE_SPAN) {
-        for (let e = first + 1; e <= n; e++) episodes.push(e);
-        range = { start: first, end: n };
-        pos = CONT_DASH_RANGE.lastIndex;
-      }
-    }
-  }
-  return range ? { episodes, range, end: pos } : { episodes, end: pos };
+function readNextLetterForm(text: string, at: number, form: number): boolean {
+  return form === CONTINUE_CROSS ? readCrossContinuation(text, at) : readLetterContinuation(text, at, form === CONTINUE_LETTER_OR_EP);
 }
 
 function build(
   kind: EpisodeMarkerKind,
   text: string,
-  m: RegExpExecArray,
+  index: number,
+  matchEnd: number,
   season: number | undefined,
   episode: number,
-  letterForm: RegExp | undefined,
-  allowContinuation = true,
+  form: number,
 ): EpisodeMarker {
-  const matchEnd = m.index + m[0].length;
-  const cont = allowContinuation
-    ? readContinuations(text, matchEnd, season, episode, letterForm)
-    : { episodes: [episode], end: matchEnd };
-  const marker: EpisodeMarker = {
-    kind,
-    episode,
-    episodes: cont.episodes,
-    raw: text.slice(m.index, cont.end),
-    index: m.index,
-  };
+  const episodes = [episode];
+  let pos = matchEnd;
+  let range: { start: number; end: number } | undefined;
+  if (form >= CONTINUE_LETTER) {
+    while (readNextLetterForm(text, pos, form)) {
+      const s = lastContinuation.season < 0 ? season : lastContinuation.season;
+      const n = lastContinuation.episode;
+      const prev = episodes[episodes.length - 1] as number;
+      if (s !== season || n <= prev) break;
+      if (lastContinuation.dashed && episodes.length === 1) {
+        if (n - prev > MAX_EPISODE_RANGE_SPAN) break;
+        for (let e = prev + 1; e <= n; e++) episodes.push(e);
+        range = { start: prev, end: n };
+      } else {
+        episodes.push(n);
+      }
+      pos = lastContinuation.end;
+    }
+  }
+  if (form !== CONTINUE_NONE && episodes.length === 1 && readDashRangeEnd(text, pos) && !isYearRun(lastRead.first, lastRead.firstDigits)) {
+    const n = lastRead.first;
+    if (n > episode && n - episode <= MAX_EPISODE_RANGE_SPAN) {
+      for (let e = episode + 1; e <= n; e++) episodes.push(e);
+      range = { start: episode, end: n };
+      pos = lastRead.end;
+    }
+  }
+  const marker: EpisodeMarker = { kind, episode, episodes, raw: text.slice(index, pos), index };
   if (season !== undefined) marker.season = season;
-  if ('range' in cont && cont.range) marker.range = cont.range;
+  if (range) marker.range = range;
   return marker;
 }
 
+// SXXEYY or CROSS in one pass: the first of either, SXXEYY preferred at the same place.
+const SXXEYY_OR_CROSS = /(?<![A-Za-z0-9])(?:S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)|(\d{1,2})x(\d{1,4})(?![0-9A-WYZa-wyz]))/i;
+const SXXEYY_FROM = /(?<![A-Za-z0-9])S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)/gi;
+
 /** The season-and-episode marker of a stem (SxxEyy, words, 1x02), or nothing. */
 export function readSeasonEpisodeMarker(text: string): EpisodeMarker | undefined {
-  let m = SXXEYY.exec(text);
-  if (m) return build('season_episode', text, m, Number(m[1]), Number(m[2]), CONT_SE);
-  m = execSeasonEpisodeWords(text);
-  if (m) return build('season_episode', text, m, Number(m[1]), Number(m[2]), undefined, false);
-  m = CROSS.exec(text);
-  if (m) return build('cross', text, m, Number(m[1]), Number(m[2]), CONT_CROSS);
+  const first = SXXEYY_OR_CROSS.exec(text);
+  if (first && first[1] !== undefined) {
+    return build('season_episode', text, first.index, first.index + first[0].length, Number(first[1]), Number(first[2]), CONTINUE_LETTER);
+  }
+  if (first) {
+    // A 1x02 came first; an SxxEyy after it still wins.
+    SXXEYY_FROM.lastIndex = first.index + 1;
+    const later = SXXEYY_FROM.exec(text);
+    SXXEYY_FROM.lastIndex = 0;
+    if (later) return build('season_episode', text, later.index, later.index + later[0].length, Number(later[1]), Number(later[2]), CONTINUE_LETTER);
+  }
+  const words = execSeasonEpisodeWords(text);
+  if (words) return build('season_episode', text, words.index, words.index + words[0].length, Number(words[1]), Number(words[2]), CONTINUE_NONE);
+  if (first) return build('cross', text, first.index, first.index + first[0].length, Number(first[3]), Number(first[4]), CONTINUE_CROSS);
   return undefined;
 }
 
@@ -128,16 +131,14 @@ export function readSeasonEpisodeMarker(text: string): EpisodeMarker | undefined
 export function readEpisodeOnlyMarker(text: string): EpisodeMarker | undefined {
   const m = EPISODE_ONLY_PATTERN.exec(text);
   if (!m || looksLikeYearNumber(m[1] as string)) return undefined;
-  return build('episode_only', text, m, undefined, Number(m[1]), /([ ._]?-[ ._]?|[ .]?)(?:S(\d{1,2}))?EP?(\d{1,4})(?!\d)/iy);
+  return build('episode_only', text, m.index, m.index + m[0].length, undefined, Number(m[1]), CONTINUE_LETTER_OR_EP);
 }
 
 /** An absolute episode after a spaced hyphen: "Show - 05", "Show - 01-02". Years are refused. */
 export function readDashEpisodeMarker(text: string): EpisodeMarker | undefined {
-  const m = DASH_NUMBER.exec(text);
-  if (!m || m.index === 0) return undefined;
-  const digits = m[1] as string;
-  if (looksLikeYearNumber(digits)) return undefined;
-  return build('dash', text, m, undefined, Number(digits), undefined);
+  const at = findDashNumber(text, text.length);
+  if (at <= 0 || isYearRun(lastRead.first, lastRead.firstDigits)) return undefined;
+  return build('dash', text, at, lastRead.end, undefined, lastRead.first, CONTINUE_DASH_RANGE);
 }
 
 export interface SpecialMarker {
@@ -155,11 +156,91 @@ export function readSpecialMarker(text: string): SpecialMarker | undefined {
   return out;
 }
 
-const VERSION_SUFFIX =
-  /((?:^|[\s._\-[(])(?:S\d{1,2}E\d{1,4}|EP?\d{1,4}|\d{1,2}x\d{1,4})|-[ _]*\d{1,4})[vV]\d(?=$|[\s._\-\])[(~])/gi;
+/**
+ * Where the season/episode forms cut a title, tried in their order (SxxEyy, season words, 1x02,
+ * E05, " - 05"): the first form found after the start cuts there, then the episode-only and the
+ * special forms cut what is left. Returns the length of the title part that remains.
+ */
+export function episodeCutIndex(text: string): number {
+  let cut = SXXEYY.exec(text)?.index ?? -1;
+  let episodeOnly = -1;
+  if (cut <= 0) cut = execSeasonEpisodeWords(text)?.index ?? -1;
+  if (cut <= 0) cut = CROSS.exec(text)?.index ?? -1;
+  if (cut <= 0) {
+    episodeOnly = EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1;
+    cut = episodeOnly > 0 ? episodeOnly : findDashNumber(text, text.length);
+  }
+  let part = text;
+  if (cut > 0) {
+    part = text.slice(0, cut);
+    episodeOnly = EPISODE_ONLY_PATTERN.exec(part)?.index ?? -1;
+  }
+  if (episodeOnly > 0) part = part.slice(0, episodeOnly);
+  const special = SPECIAL_EPISODE_PATTERN.exec(part)?.index ?? -1;
+  return special > 0 ? special : part.length;
+}
+
+/** Characters a version suffix may be followed by (besides the end of the name). */
+function endsVersionSuffix(c: number): boolean {
+  return c === 46 || c === 95 || c === 45 || c === 93 || c === 41 || c === 91 || c === 40 || c === 126 || isWhitespaceCode(c);
+}
+
+/** What may stand before an S01E05, E05 or 1x05 marker whose version is stripped. */
+function isMarkerBoundary(text: string, i: number): boolean {
+  if (i < 0) return true;
+  const c = text.charCodeAt(i);
+  return c === 46 || c === 95 || c === 45 || c === 91 || c === 40 || isWhitespaceCode(c);
+}
+
+function digitRunStart(text: string, stop: number): number {
+  let i = stop;
+  while (i > 0 && isDigitCode(text.charCodeAt(i - 1))) i--;
+  return i;
+}
+
+/**
+ * Whether text[0, v) ends in an episode marker a version may follow: S01E05, E05, EP05, 1x05
+ * after a boundary (or at the start), or a hyphen, spaces or underscores and one to four digits.
+ */
+function endsInVersionedMarker(text: string, v: number): boolean {
+  const r0 = digitRunStart(text, v);
+  if (r0 === v || v - r0 > 4) return false;
+  let b = r0 - 1;
+  while (b >= 0 && (text.charCodeAt(b) === 32 || text.charCodeAt(b) === 95)) b--;
+  if (b >= 0 && text.charCodeAt(b) === 45) return true;
+  const q = r0 - 1;
+  if (q < 0) return false;
+  const letter = text.charCodeAt(q) | 32;
+  if (letter === 101) {
+    if (isMarkerBoundary(text, q - 1)) return true;
+    const s0 = digitRunStart(text, q);
+    return s0 < q && q - s0 <= 2 && s0 > 0 && (text.charCodeAt(s0 - 1) | 32) === 115 && isMarkerBoundary(text, s0 - 2);
+  }
+  if (letter === 112) return q > 0 && (text.charCodeAt(q - 1) | 32) === 101 && isMarkerBoundary(text, q - 2);
+  if (letter === 120) {
+    const x0 = digitRunStart(text, q);
+    return x0 < q && q - x0 <= 2 && isMarkerBoundary(text, x0 - 1);
+  }
+  return false;
+}
 
 /** Removes version suffixes after episode markers: S01E05v2 becomes S01E05. */
 export function stripEpisodeVersionSuffix(name: string): string {
-  if (!/[vV]\d/.test(name)) return name;
-  return name.replace(VERSION_SUFFIX, '$1');
+  const n = name.length;
+  let out = '';
+  let copied = 0;
+  for (let v = name.indexOf('v'), w = name.indexOf('V'); v >= 0 || w >= 0; ) {
+    const at = v < 0 ? w : w < 0 ? v : Math.min(v, w);
+    if (
+      isDigitCode(name.charCodeAt(at + 1)) &&
+      (at + 2 === n || endsVersionSuffix(name.charCodeAt(at + 2))) &&
+      endsInVersionedMarker(name, at)
+    ) {
+      out += name.slice(copied, at);
+      copied = at + 2;
+    }
+    if (at === v) v = name.indexOf('v', at + 1);
+    else w = name.indexOf('V', at + 1);
+  }
+  return copied === 0 ? name : out + name.slice(copied);
 }

@@ -2,7 +2,17 @@
 // number of anime-style names, the episode title slot and stack part tokens.
 import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken, firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { getStackedInfo, readStackTokenPart } from './stacking.ts';
-import { hasTitleCharacters, isAsciiAlnum, isSeparatorCode, looksLikeYearNumber, splitExtension, trimLeadingChars, trimLeadingSeparators, trimSeparators } from './text-utils.ts';
+import { digitRunEnd, digitsValue, isDigitCode, lastRead, wordAt } from './episode-scan.ts';
+import {
+  extensionOf,
+  isAsciiAlnum,
+  isSeparatorCode,
+  isWhitespaceCode,
+  looksLikeYearNumber,
+  splitExtension,
+  trimLeadingSeparators,
+  trimSeparators,
+} from './text-utils.ts';
 
 export { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN };
 
@@ -11,9 +21,6 @@ export interface AirDateResult {
   raw: string;
   index: number;
 }
-
-const YEAR_FIRST_DATE = /(?<=^|[ ._-])((?:19|20)\d\d)[._-](\d\d)[._-](\d\d)(?=$|[ ._-])/;
-const DAY_FIRST_DATE = /(?<=^|[ ._-])(\d\d)[._-](\d\d)[._-]((?:19|20)\d\d)(?=$|[ ._-])/;
 
 /** Year, month and day joined by hyphens, or nothing when the date does not exist. */
 export function toIsoDate(year: string, month: string, day: string): string | undefined {
@@ -26,42 +33,80 @@ export function toIsoDate(year: string, month: string, day: string): string | un
   return `${year}-${month}-${day}`;
 }
 
-function isDigitAt(text: string, i: number): boolean {
-  const c = text.charCodeAt(i);
-  return c >= 48 && c <= 57;
-}
-
-function isDateSeparatorAt(text: string, i: number): boolean {
-  const c = text.charCodeAt(i);
+function isDateSeparatorCode(c: number): boolean {
   return c === 46 || c === 95 || c === 45;
 }
 
-/** Both date forms hold two digits, a separator, two digits, a separator and two digits. */
-function mayHoldDate(name: string): boolean {
-  for (let i = 2; i + 5 < name.length; i++) {
+function twoDigitsAt(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/** "19" or "20" and two more digits at i, as a number, or -1. */
+function yearAt(text: string, i: number): number {
+  const century = twoDigitsAt(text, i);
+  if (century !== 19 && century !== 20) return -1;
+  const rest = twoDigitsAt(text, i + 2);
+  return rest < 0 ? -1 : century * 100 + rest;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isRealDate(year: number, month: number, day: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (DAYS_IN_MONTH[month - 1] as number) + (leap ? 1 : 0);
+}
+
+/** A ten-character date at i stands alone: the start or a separator before, the end or one after. */
+function standsAlone(text: string, i: number): boolean {
+  return (i === 0 || isSeparatorCode(text.charCodeAt(i - 1))) && (i + 10 === text.length || isSeparatorCode(text.charCodeAt(i + 10)));
+}
+
+/** First 2019.01.02 form (any of . _ - between the parts), or -1. */
+function findYearFirstDate(name: string): number {
+  for (let i = 0; i + 10 <= name.length; i++) {
     if (
-      isDateSeparatorAt(name, i) && isDateSeparatorAt(name, i + 3) && isDigitAt(name, i - 1) && isDigitAt(name, i - 2) &&
-      isDigitAt(name, i + 1) && isDigitAt(name, i + 2) && isDigitAt(name, i + 4) && isDigitAt(name, i + 5)
+      isDateSeparatorCode(name.charCodeAt(i + 4)) && isDateSeparatorCode(name.charCodeAt(i + 7)) && yearAt(name, i) >= 0 &&
+      twoDigitsAt(name, i + 5) >= 0 && twoDigitsAt(name, i + 8) >= 0 && standsAlone(name, i)
     ) {
-      return true;
+      return i;
     }
   }
-  return false;
+  return -1;
+}
+
+/** First 02.01.2019 form, or -1. */
+function findDayFirstDate(name: string): number {
+  for (let i = 0; i + 10 <= name.length; i++) {
+    if (
+      isDateSeparatorCode(name.charCodeAt(i + 2)) && isDateSeparatorCode(name.charCodeAt(i + 5)) && twoDigitsAt(name, i) >= 0 &&
+      twoDigitsAt(name, i + 3) >= 0 && yearAt(name, i + 6) >= 0 && standsAlone(name, i)
+    ) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+// Both date forms hold two digits, a separator, two digits, a separator and two digits.
+const DATE_CORE = /\d\d[._-]\d\d[._-]\d\d/;
+
+function airDateResult(name: string, at: number, yearFrom: number, monthFrom: number, dayFrom: number): AirDateResult | undefined {
+  if (!isRealDate(yearAt(name, yearFrom), twoDigitsAt(name, monthFrom), twoDigitsAt(name, dayFrom))) return undefined;
+  const airDate = `${name.slice(yearFrom, yearFrom + 4)}-${name.slice(monthFrom, monthFrom + 2)}-${name.slice(dayFrom, dayFrom + 2)}`;
+  return { airDate, raw: name.slice(at, at + 10), index: at };
 }
 
 export function extractAirDate(name: string): AirDateResult | undefined {
-  if (!mayHoldDate(name)) return undefined;
-  const first = YEAR_FIRST_DATE.exec(name);
-  if (first) {
-    const iso = toIsoDate(first[1] as string, first[2] as string, first[3] as string);
-    if (iso) return { airDate: iso, raw: first[0], index: first.index };
-  }
-  const dayFirst = DAY_FIRST_DATE.exec(name);
-  if (dayFirst) {
-    const iso = toIsoDate(dayFirst[3] as string, dayFirst[2] as string, dayFirst[1] as string);
-    if (iso) return { airDate: iso, raw: dayFirst[0], index: dayFirst.index };
-  }
-  return undefined;
+  if (!DATE_CORE.test(name)) return undefined;
+  // Only the first match of each form counts, year first before day first.
+  const first = findYearFirstDate(name);
+  const yearFirst = first < 0 ? undefined : airDateResult(name, first, first, first + 5, first + 8);
+  if (yearFirst) return yearFirst;
+  const dayFirst = findDayFirstDate(name);
+  return dayFirst < 0 ? undefined : airDateResult(name, dayFirst, dayFirst + 6, dayFirst + 3, dayFirst);
 }
 
 export interface SeasonPackResult {
@@ -73,10 +118,11 @@ const PACK_WORD = /(?<![A-Za-z0-9])(?:complete|pack|batch)(?![A-Za-z0-9])/i;
 const SEASON_WORD_NUMBER = /(?<![A-Za-z0-9])season[ ._-]*0*(\d{1,2})(?![A-Za-z0-9])/i;
 const SHORT_SEASON_PACK = /(?<=^|[ ._-])s0*(\d{1,2})[ ._-]*(?:complete|pack|batch)(?=[ ._-]|$)/i;
 
+// All pack forms need one of these words (the forms above are ASCII-only without case).
+const ANY_PACK_WORD = /complete|pack|batch/i;
+
 export function extractSeasonPack(name: string): SeasonPackResult | undefined {
-  // The three pack forms all need one of the pack words.
-  const lower = name.toLowerCase();
-  if (!lower.includes('complete') && !lower.includes('pack') && !lower.includes('batch')) return extractBareSeasonMarker(name);
+  if (!ANY_PACK_WORD.test(name)) return extractBareSeasonMarker(name);
   const season = SEASON_WORD_NUMBER.exec(name);
   if (season && PACK_WORD.test(name.slice(season.index + season[0].length))) {
     return { season: Number(season[1]), raw: trimSeparators(season[0]) };
@@ -91,44 +137,67 @@ export function extractSeasonPack(name: string): SeasonPackResult | undefined {
   return extractBareSeasonMarker(name);
 }
 
-const BARE_SEASON = /(?<=[ ._-])(?:s0*(\d{1,2})|season[ ._-]*0*(\d{1,2}))(?=[ ._-]|$)/gi;
-const WEB_WORD = /^web(?![A-Za-z0-9])/i;
-
-/** A season marker standing alone after a title and before release words: Show Name S02 1080p. */
-/** BARE_SEASON needs a separator, then "s" with a digit or "season". */
-function mayHoldBareSeason(stem: string): boolean {
-  for (let i = 1; i < stem.length; i++) {
-    const c = stem.charCodeAt(i);
-    if ((c !== 115 && c !== 83) || !isSeparatorCode(stem.charCodeAt(i - 1))) continue;
-    const next = stem.charCodeAt(i + 1);
-    if ((next >= 48 && next <= 57) || stem.slice(i, i + 6).toLowerCase() === 'season') return true;
+/**
+ * A season number at i: "s" or "season" and separators, then digits of which all but the last
+ * two are zeros, ending at end or before a separator. Returns where the digits end, or -1;
+ * lastRead.first holds the season.
+ */
+function bareSeasonEnd(stem: string, i: number, end: number): number {
+  let d0 = i + 1;
+  if (!isDigitCode(stem.charCodeAt(d0))) {
+    if (!wordAt(stem, i, 'season', end)) return -1;
+    d0 = i + 6;
+    while (d0 < end && isSeparatorCode(stem.charCodeAt(d0))) d0++;
   }
-  return false;
+  let z = d0;
+  while (z < end && stem.charCodeAt(z) === 48) z++;
+  const d1 = digitRunEnd(stem, z, end);
+  if (d1 === d0 || d1 - z > 2 || (d1 < end && !isSeparatorCode(stem.charCodeAt(d1)))) return -1;
+  lastRead.first = digitsValue(stem, z, d1);
+  return d1;
 }
 
+function firstTitleCharIndex(stem: string, end: number): number {
+  for (let i = 0; i < end; i++) {
+    const c = stem.charCodeAt(i);
+    if (c !== 46 && c !== 95 && c !== 45 && !isWhitespaceCode(c)) return i;
+  }
+  return -1;
+}
+
+function beginsWithWebWord(rest: string): boolean {
+  return wordAt(rest, 0, 'web', rest.length) && (rest.length === 3 || !isAsciiAlnum(rest[3]));
+}
+
+// Where a bare season marker can start: after a separator, "s" and digits ending before a
+// separator (or the end), or "season".
+const BARE_SEASON_START = /[ ._-](?:[sS]\d+(?![^ ._-])|[sS][eE][aA][sS][oO][nN])/g;
+
+/** A season marker standing alone after a title and before release words: Show Name S02 1080p. */
 export function extractBareSeasonMarker(name: string): SeasonPackResult | undefined {
-  const { stem } = splitExtension(name);
-  if (!mayHoldBareSeason(stem)) return undefined;
-  let firstTitleChar = -1;
-  for (let i = 0; i < stem.length; i++) {
-    if (hasTitleCharacters(stem[i] as string)) {
-      firstTitleChar = i;
-      break;
-    }
-  }
-  if (firstTitleChar < 0) return undefined;
-  BARE_SEASON.lastIndex = 0;
-  let m: RegExpExecArray | null;
+  const end = name.length - extensionOf(name).length;
+  let firstTitleChar = -2;
   let found: SeasonPackResult | undefined;
-  while ((m = BARE_SEASON.exec(stem)) !== null) {
-    if (firstTitleChar >= m.index) continue;
-    const rest = trimLeadingSeparators(stem.slice(m.index + m[0].length));
-    if (rest === '' || WEB_WORD.test(rest) || beginsWithReleaseToken(rest)) {
-      found = { season: Number(m[1] ?? m[2]), raw: trimSeparators(m[0]) };
+  BARE_SEASON_START.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = BARE_SEASON_START.exec(name)) !== null) {
+    const i = m.index + 1;
+    if (i >= end) break;
+    BARE_SEASON_START.lastIndex = i;
+    const stop = bareSeasonEnd(name, i, end);
+    if (stop < 0) continue;
+    if (firstTitleChar === -2) firstTitleChar = firstTitleCharIndex(name, end);
+    if (firstTitleChar >= i) continue;
+    const season = lastRead.first;
+    let r = stop;
+    while (r < end && isSeparatorCode(name.charCodeAt(r))) r++;
+    const rest = r === end ? '' : name.slice(r, end);
+    if (rest === '' || beginsWithWebWord(rest) || beginsWithReleaseToken(rest)) {
+      found = { season, raw: name.slice(i, stop) };
       break;
     }
   }
-  BARE_SEASON.lastIndex = 0;
+  BARE_SEASON_START.lastIndex = 0;
   return found;
 }
 
@@ -140,27 +209,43 @@ export interface WeakAbsoluteEpisode {
 
 const WEAK_ABSOLUTE =
   /(?<![ ._-])[ ._-]+(0\d{1,3}|[1-9]\d{0,3})[ ._-]+(?:720p|1080p|2160p|4k|web-dl|webdl|webrip|web|bluray|blu-ray|bdrip|brrip|hdtv|x264|x265|h\.?264|h\.?265|hevc|avc)(?![A-Za-z0-9])/i;
-const SEASON_WORD_AT_END = /(?:^|[ ._-])(?:season|series|staffel|saison|temporada|stagione)$/i;
-const NAMED_VOLUME_AT_END = /(?:^|[ ._-])(?:vol|volume|part|chapter|book|disc|disk|cd|dvd|bd|no|number)\.?$/i;
-const VOLUME_RANGE_START_AT_END = /(?:^|[ ._-])(?:vol(?:ume)?\.?|v)[ ._]*\d{1,3}$/i;
+const SEASON_WORDS = ['season', 'series', 'staffel', 'saison', 'temporada', 'stagione'];
+const VOLUME_WORDS = ['vol', 'volume', 'part', 'chapter', 'book', 'disc', 'disk', 'cd', 'dvd', 'bd', 'no', 'number'];
+const VOLUME_RANGE_WORDS = ['vol', 'volume', 'v'];
+
+/** Whether one of the words ends the text at end, after the start or a separator. */
+function endsWithWord(text: string, end: number, words: readonly string[]): boolean {
+  for (const word of words) {
+    const at = end - word.length;
+    if (at >= 0 && wordAt(text, at, word, end) && (at === 0 || isSeparatorCode(text.charCodeAt(at - 1)))) return true;
+  }
+  return false;
+}
 
 export function looksLikeNamedVolumePrefix(title: string): boolean {
-  return NAMED_VOLUME_AT_END.test(title);
+  const n = title.length;
+  return endsWithWord(title, n > 0 && title.charCodeAt(n - 1) === 46 ? n - 1 : n, VOLUME_WORDS);
 }
 
 /** A title that ends where a volume range starts ("Menu Vol 1" before "- 3"). */
 export function looksLikeMenuVolumeRangePrefix(title: string): boolean {
-  return VOLUME_RANGE_START_AT_END.test(title);
+  const n = title.length;
+  let i = n;
+  while (i > 0 && isDigitCode(title.charCodeAt(i - 1))) i--;
+  if (i === n || n - i > 3) return false;
+  // Dots, spaces and underscores between the word (or its dot) and the number.
+  while (i > 0 && (title.charCodeAt(i - 1) === 32 || title.charCodeAt(i - 1) === 46 || title.charCodeAt(i - 1) === 95)) i--;
+  return endsWithWord(title, i, VOLUME_RANGE_WORDS);
 }
 
 export function extractWeakAbsoluteEpisode(name: string): WeakAbsoluteEpisode | undefined {
   const m = WEAK_ABSOLUTE.exec(name);
   if (!m || m.index === 0) return undefined;
   const digits = m[1] as string;
-  const titleRaw = name.slice(0, m.index);
   if (looksLikeYearNumber(digits)) return undefined;
+  const titleRaw = name.slice(0, m.index);
   if (looksLikeMenuVolumeRangePrefix(titleRaw)) return undefined;
-  if (SEASON_WORD_AT_END.test(titleRaw)) return undefined;
+  if (endsWithWord(titleRaw, titleRaw.length, SEASON_WORDS)) return undefined;
   if (looksLikeNamedVolumePrefix(titleRaw)) return undefined;
   return { titleRaw, episode: Number(digits), raw: digits };
 }
@@ -188,13 +273,101 @@ function hexWordEndsAt(text: string, end: number): boolean {
 }
 const RELEASE_EPISODE_IN_SLOT = /^[^\s._-]+[ ._-]+(\d{2})[ ._-]*Blu[ ._-]?ray(?![A-Za-z0-9])/i;
 
+function foldAsciiCode(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
+}
+
+function isAsciiLetterCode(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+/** Where the marker starts at i, compared without case, for ASCII text. */
+function foldedMatchAt(text: string, i: number, marker: string): boolean {
+  for (let k = 0; k < marker.length; k++) {
+    if (foldAsciiCode(text.charCodeAt(i + k)) !== foldAsciiCode(marker.charCodeAt(k))) return false;
+  }
+  return true;
+}
+
+/**
+ * Where the marker first occurs in text[0, end) with both sides in lower case, as
+ * text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase()) finds it. Outside ASCII only
+ * U+0130 (lower case "i" and a combining dot, which moves later offsets) and U+212A (lower case
+ * "k") can meet an ASCII marker, so without them an ASCII comparison gives the same index.
+ * Candidates come from the first character of the marker's longest run of characters without case.
+ */
+function indexOfIgnoringCase(text: string, end: number, marker: string): number {
+  const m = marker.length;
+  let runStart = 0;
+  let runLength = 0;
+  let hasI = false;
+  let hasK = false;
+  for (let k = 0, start = 0; k <= m; k++) {
+    const c = k < m ? marker.charCodeAt(k) : 65;
+    if (c > 127) return text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase());
+    const folded = c | 32;
+    if (folded === 105) hasI = true;
+    if (folded === 107) hasK = true;
+    if (!isAsciiLetterCode(c)) continue;
+    if (k - start > runLength) {
+      runStart = start;
+      runLength = k - start;
+    }
+    start = k + 1;
+  }
+  if ((hasK && text.indexOf('\u212a') >= 0) || (hasI && text.indexOf('\u0130') >= 0)) {
+    return text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase());
+  }
+  const last = end - m;
+  let at = -1;
+  if (runLength > 0) {
+    const pivot = marker[runStart] as string;
+    for (let p = text.indexOf(pivot, runStart); p >= 0 && p - runStart <= last; p = text.indexOf(pivot, p + 1)) {
+      if (foldedMatchAt(text, p - runStart, marker)) {
+        at = p - runStart;
+        break;
+      }
+    }
+  } else {
+    at = firstFoldedLetterMatch(text, last, marker);
+  }
+  // A U+0130 before or inside the match moves the index the lower-case search reports.
+  if (at >= 0 && text.lastIndexOf('\u0130', at + m - 1) >= 0) {
+    return text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase());
+  }
+  return at;
+}
+
+/** The first match of an all-letter marker, from the places its first letter occurs in either case. */
+function firstFoldedLetterMatch(text: string, last: number, marker: string): number {
+  const first = foldAsciiCode(marker.charCodeAt(0));
+  const lower = String.fromCharCode(first);
+  const upper = String.fromCharCode(first - 32);
+  let a = text.indexOf(lower);
+  let b = text.indexOf(upper);
+  while (a >= 0 || b >= 0) {
+    const at = a < 0 ? b : b < 0 ? a : Math.min(a, b);
+    if (at > last) return -1;
+    if (foldedMatchAt(text, at, marker)) return at;
+    if (at === a) a = text.indexOf(lower, at + 1);
+    else b = text.indexOf(upper, at + 1);
+  }
+  return -1;
+}
+
+function isSlotLeadCode(c: number): boolean {
+  return c === 46 || c === 95 || c === 45 || c === 93 || c === 41 || isWhitespaceCode(c);
+}
+
 /** The text written after an episode marker, up to the first release word. */
 export function episodeTitleSlot(name: string, rawMarker: string): EpisodeTitleSlot | undefined {
-  const { stem } = splitExtension(name);
   if (!rawMarker) return undefined;
-  const at = stem.toLowerCase().indexOf(rawMarker.toLowerCase());
+  const end = name.length - extensionOf(name).length;
+  const at = indexOfIgnoringCase(name, end, rawMarker);
   if (at < 0) return undefined;
-  const tail = trimLeadingChars(stem.slice(at + rawMarker.length), '._-])');
+  let from = at + rawMarker.length;
+  while (from < end && isSlotLeadCode(name.charCodeAt(from))) from++;
+  const tail = name.slice(from, end);
   const pos = firstReleaseTokenIndex(tail);
   if (pos < 0) return { text: tail };
   const slot: EpisodeTitleSlot = { text: tail.slice(0, pos) };
@@ -213,7 +386,8 @@ export interface StackPartResult {
 const PART_TOKEN = /(?<![ ._-])[ ._-]+(cd|disc|disk|part|pt)[ ._-]?(\d{1,2}|[a-d])(?=$|[\s._\-[(])/gi;
 
 /** A stack part token of a standard base name (cd1, disc 2, part 2 after the year). */
-const MAY_HOLD_PART = /cd|dis[ck]|p(?:ar)?t/i;
+// What every part token holds: the keyword, an optional separator, then a digit or a to d.
+const MAY_HOLD_PART = /(?:cd|dis[ck]|p(?:ar)?t)[ ._-]?[0-9a-d]/i;
 
 export function extractStackPart(basename: string, year: number | undefined): StackPartResult | undefined {
   if (!MAY_HOLD_PART.test(basename)) return undefined;

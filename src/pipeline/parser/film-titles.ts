@@ -17,6 +17,8 @@ const MOVIE_TAG = /\[\s*(?:the\s+)?movie\s*\]/i;
 const YEAR_THEN_DASH = /\((?:19|20)\d\d\)\s+-\s+/;
 const NOT_A_SUBTITLE = /^(?:(?:cd|disc|disk|part|pt|vol|volume)\s*\d{1,2}|\d{1,3})$/i;
 const LEADING_THE = /^the\s+/i;
+// Each dashed or numbered form holds one of these words.
+const FILM_FORM_WORD = /movie|film|gekijouban|special|ova|oad/i;
 
 /** Title forms of a series name and a film title, with and without a leading "The". */
 export function withAndWithoutLeadingThe(series: string, filmTitle: string): string[] {
@@ -42,7 +44,7 @@ function splitAt(title: string, m: RegExpExecArray): [string, string] | undefine
 }
 
 export function readFilmTitle(title: string, basename: string, year: number | undefined): FilmTitleResult | undefined {
-  if (title.includes('-')) {
+  if (title.includes('-') && FILM_FORM_WORD.test(title)) {
     const dashed = DASHED_FILM.exec(title);
     const dashedParts = dashed && splitAt(title, dashed);
     if (dashedParts) {

@@ -189,8 +189,10 @@ interface ScanState {
   releaseFlags: string[] | undefined;
   /** A word an edition can be read from starts a run. */
   editionWord: boolean;
-  /** "5.1" or "7.0" standing alone, the first one. */
-  loneChannels: string | undefined;
+  /** Where the first "5.1" or "7.0" standing alone starts, or -1. */
+  loneChannelsAt: number;
+  /** A run of 14 or more letters and digits starts with a digit ("25thAnniversary"). */
+  longDigitRun: boolean;
   /** Fact words do not overlap: the next one starts at or after here. */
   wordsFrom: number;
   // The best match so far, per vocabulary, of the walk from one run start (accept index or -1).
@@ -203,8 +205,8 @@ interface ScanState {
   channelDigits: number;
 }
 
-function scanText(text: string): ScanState {
-  const state: ScanState = {
+function newScanState(): ScanState {
+  return {
     resolution: undefined,
     uhd: false,
     codec: undefined,
@@ -220,7 +222,8 @@ function scanText(text: string): ScanState {
     subtitleTags: undefined,
     releaseFlags: undefined,
     editionWord: false,
-    loneChannels: undefined,
+    loneChannelsAt: -1,
+    longDigitRun: false,
     wordsFrom: 0,
     fact: -1,
     factEnd: 0,
@@ -230,14 +233,50 @@ function scanText(text: string): ScanState {
     channelsAt: -1,
     channelDigits: 0,
   };
+}
+
+// One state serves every call (a scan runs to its end without calling out), so a call
+// allocates nothing but its results; the lists found are handed over, never kept.
+const SHARED_STATE = newScanState();
+
+function resetScanState(state: ScanState): void {
+  state.resolution = undefined;
+  state.uhd = false;
+  state.codec = undefined;
+  state.channels = undefined;
+  state.sourceType = undefined;
+  state.releaseType = undefined;
+  state.dv = undefined;
+  state.hdr = undefined;
+  state.videoDepth = undefined;
+  state.audioFormat = undefined;
+  state.atmos = false;
+  state.languageTags = undefined;
+  state.subtitleTags = undefined;
+  state.releaseFlags = undefined;
+  state.editionWord = false;
+  state.loneChannelsAt = -1;
+  state.longDigitRun = false;
+  state.wordsFrom = 0;
+  state.fact = -1;
+  state.resolutionAt = -1;
+  state.codecAt = -1;
+  state.channelsAt = -1;
+}
+
+function scanText(original: string): ScanState {
+  const state = SHARED_STATE;
+  resetScanState(state);
+  const lower = original.toLowerCase();
+  const text = lower.length === original.length && original.indexOf('\u212a') < 0 ? lower : original;
   const n = text.length;
   let runStart = -1;
   let runFirst = 0;
   for (let i = 0; i < n; i++) {
     const code = text.charCodeAt(i);
-    if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
+    if (!(code - 48 < 10 && code >= 48) && !(((code | 32) - 97) >>> 0 < 26)) {
       if (runStart >= 0) {
-        if (i - runStart <= 4) readCasedWord(state, text, runStart, i, runFirst);
+        endRun(state, original, runStart, i, runFirst);
         runStart = -1;
       }
       continue;
@@ -245,7 +284,7 @@ function scanText(text: string): ScanState {
     if (runStart >= 0) continue;
     runStart = i;
     runFirst = code;
-    if ((code === 48 || code === 49) && state.loneChannels === undefined) readLoneChannels(state, text, i);
+    if ((code === 48 || code === 49) && state.loneChannelsAt < 0) readLoneChannels(state, text, i);
     // Walk the trie from the run start; most walks end after a letter or two with nothing found.
     let node = 0;
     let last = 0;
@@ -262,12 +301,12 @@ function scanText(text: string): ScanState {
       if (j === n) break;
       c = text.charCodeAt(j);
     }
-    if (seen) commitWords(state, text, i);
+    if (seen) commitWords(state, original, i);
     // The walk has already seen the run's first letters and digits.
     const known = RUN_DEPTH[last] as number;
     if (known > 1) i += known - 1;
   }
-  if (runStart >= 0 && n - runStart <= 4) readCasedWord(state, text, runStart, n, runFirst);
+  if (runStart >= 0) endRun(state, original, runStart, n, runFirst);
   return state;
 }
 
@@ -338,8 +377,7 @@ function commitWords(state: ScanState, text: string, p: number): void {
     state.codecAt = -1;
   }
   if (state.channelsAt >= 0) {
-    const at = state.channelDigits;
-    state.channels ??= `${text[at]}.${text[at + 2]}`;
+    state.channels ??= channelsText(text, state.channelDigits);
     state.channelsAt = -1;
   }
 }
@@ -388,6 +426,14 @@ function addDistinct(list: string[] | undefined, value: string): string[] {
   return list;
 }
 
+const GLUED_EDITION_RUN_CHARS = 14;
+
+function endRun(state: ScanState, text: string, start: number, end: number, firstCode: number): void {
+  const len = end - start;
+  if (len <= 4) readCasedWord(state, text, start, end, text.charCodeAt(start));
+  else if (len >= GLUED_EDITION_RUN_CHARS && firstCode <= 57) state.longDigitRun = true;
+}
+
 // Words that only count in capitals: a bare "Web" or "Dv" is more often a title word. They
 // stand alone as a run, and only fill a field no earlier word has filled.
 function readCasedWord(state: ScanState, text: string, start: number, end: number, c0: number): void {
@@ -401,6 +447,14 @@ function readCasedWord(state: ScanState, text: string, start: number, end: numbe
     const rest = text.slice(start + 1, end);
     if (rest === 'PUS' || rest === 'pus') state.audioFormat ??= 'Opus';
   }
+}
+
+// "5.1" and the like, made once: the first digit is 1-9 and the second 0 or 1.
+const CHANNEL_TEXTS: readonly string[] = Array.from({ length: 20 }, (_, k) => `${k >> 1}.${k & 1}`);
+
+/** The channels written at i as digit, separator, digit. */
+function channelsText(text: string, i: number): string {
+  return CHANNEL_TEXTS[(text.charCodeAt(i) - 48) * 2 + text.charCodeAt(i + 2) - 48] as string;
 }
 
 /** Where the channel digits start after an audio word ending at i ("[ .]?[1-9][ .][01]", no digit after), or -1. */
@@ -426,7 +480,7 @@ function readLoneChannels(state: ScanState, text: string, i: number): void {
   const before = text.charCodeAt(i - 3);
   const after = text.charCodeAt(i + 1);
   if ((before >= 48 && before <= 57) || before === 46 || (after >= 48 && after <= 57) || after === 46) return;
-  state.loneChannels = `${text[i - 2]}.${text[i]}`;
+  state.loneChannelsAt = i - 2;
 }
 
 const DIMENSION_LABELS: ReadonlyArray<[width: number, height: number, label: string]> = [
@@ -482,25 +536,28 @@ export function extractReleaseGroup(name: string): string | undefined {
 /** Every release fact found in a text (the group is left out when the caller reads it itself). */
 export function extractAllReleaseMetadata(text: string, options: { readGroup?: boolean } = {}): ReleaseFacts {
   const found = scanText(text);
-  const facts: ReleaseFacts = {};
+  // Everything is read out of the shared state before other code runs.
   const resolution = found.resolution ?? readDimensionLabel(text) ?? (found.uhd ? '2160p' : undefined);
+  const { codec, sourceType, releaseType, dv, hdr, videoDepth, languageTags, subtitleTags, releaseFlags } = found;
+  const audio = found.atmos ? (found.audioFormat ? `${found.audioFormat} Atmos` : 'Atmos') : found.audioFormat;
+  const lone = found.loneChannelsAt;
+  const channels = found.channels ?? (lone >= 0 ? channelsText(text, lone) : undefined);
+  const mayNameEdition = found.editionWord || (found.longDigitRun && GLUED_ANNIVERSARY.test(text));
+  found.languageTags = found.subtitleTags = found.releaseFlags = undefined;
+  const edition = mayNameEdition ? readEditionFromText(text) : undefined;
+  const facts: ReleaseFacts = {};
   if (resolution) facts.resolution = resolution;
-  if (found.codec) facts.codec = found.codec;
-  if (found.sourceType) facts.sourceType = found.sourceType;
-  if (found.releaseType) facts.releaseType = found.releaseType;
-  const edition = found.editionWord || GLUED_ANNIVERSARY.test(text) ? readEditionFromText(text) : undefined;
+  if (codec) facts.codec = codec;
+  if (sourceType) facts.sourceType = sourceType;
+  if (releaseType) facts.releaseType = releaseType;
   if (edition) facts.edition = edition;
-  const { dv, hdr } = found;
   if (dv || hdr) facts.hdrType = dv && hdr ? `${dv} ${hdr}` : ((dv ?? hdr) as string);
-  if (found.videoDepth) facts.videoDepth = found.videoDepth;
-  let audio = found.audioFormat;
-  if (found.atmos) audio = audio ? `${audio} Atmos` : 'Atmos';
+  if (videoDepth) facts.videoDepth = videoDepth;
   if (audio) facts.audioFormat = audio;
-  const channels = found.channels ?? found.loneChannels;
   if (channels) facts.audioChannels = channels;
-  if (found.languageTags) facts.languageTags = found.languageTags;
-  if (found.subtitleTags) facts.subtitleTags = found.subtitleTags;
-  if (found.releaseFlags) facts.releaseFlags = found.releaseFlags;
+  if (languageTags) facts.languageTags = languageTags;
+  if (subtitleTags) facts.subtitleTags = subtitleTags;
+  if (releaseFlags) facts.releaseFlags = releaseFlags;
   if (options.readGroup !== false) {
     const group = extractReleaseGroup(text);
     if (group) facts.releaseGroup = group;

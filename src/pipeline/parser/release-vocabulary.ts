@@ -1,6 +1,5 @@
 // The release words, resolutions, codecs and language words a name may carry. Every pattern
 // is bounded on both sides by single-character look-arounds, so a search stays linear.
-import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_WORD, buildWordTrie, isAlnumCode, isLetterCode, stepTrie } from './release-scan.ts';
 
 const B = '(?<![A-Za-z0-9])';
 const E = '(?![A-Za-z0-9])';
@@ -22,119 +21,36 @@ const RELEASE_WORDS = [
   ...LANGUAGE_WORDS,
 ];
 
-export const RESOLUTION_SOURCE = '(?:(?:240|288|360|480|540|576|720|1080|1440|2160|4320)[pi]|[48]k)';
-export const CODEC_SOURCE = '(?:[xh]\\.?26[456]|hevc|avc|xvid|divx|av1|vp9|mpeg-?2|vc-?1)';
-
 /** Release words (sources, release types and flags, audio, language and subtitle tags). Global. */
 export const JUNK_TOKENS = new RegExp(`${B}(?:${RELEASE_WORDS.join('|')})${E}`, 'gi');
+/** The resolution and codec words without their bounds, for scans that supply their own. */
+export const RESOLUTION_SOURCE = '(?:(?:240|288|360|480|540|576|720|1080|1440|2160|4320)[pi]|[48]k)';
+export const CODEC_SOURCE = '(?:[xh]\\.?26[456]|hevc|avc|xvid|divx|av1|vp9|mpeg-?2|vc-?1)';
 export const RESOLUTION_PATTERN = new RegExp(`${B}${RESOLUTION_SOURCE}${E}`, 'i');
 export const CODEC_PATTERN = new RegExp(`${B}${CODEC_SOURCE}${E}`, 'i');
 export const LANGUAGE_WORD = new RegExp(`^(?:${LANGUAGE_WORDS.join('|')})$`, 'i');
 
-// The same three vocabularies as one trie, walked only where a letter or digit run starts:
-// every word begins with a letter or digit right after the (?<![A-Za-z0-9]) bound.
-const JUNK_SET = 0;
-const RESOLUTION_SET = 1;
-const CODEC_SET = 2;
-const JUNK_MASK = 1 << JUNK_SET;
-const RESOLUTION_MASK = 1 << RESOLUTION_SET;
-const CODEC_MASK = 1 << CODEC_SET;
-const ANY_TOKEN_MASK = JUNK_MASK | RESOLUTION_MASK | CODEC_MASK;
-
-const TOKEN_TRIE = buildWordTrie([
-  ...RELEASE_WORDS.map((source, id) => ({ set: JUNK_SET, id, source, end: END_WORD })),
-  { set: RESOLUTION_SET, id: 0, source: RESOLUTION_SOURCE, end: END_WORD },
-  { set: CODEC_SET, id: 0, source: CODEC_SOURCE, end: END_WORD },
-]);
-
-/** Whether a word of the masked sets starts at i and ends, before limit, at a word end. */
-function tokenAt(text: string, i: number, limit: number, mask: number): boolean {
-  const { next, nodeSets } = TOKEN_TRIE;
-  let node = 0;
-  for (let j = i; j < limit; j++) {
-    const c = text.charCodeAt(j);
-    if (c >= ASCII_CODES) return false;
-    node = next[node * ASCII_CODES + c] as number;
-    if (node === 0) return false;
-    if (((nodeSets[node] as number) & mask) !== 0 && (j + 1 === limit || ((CHAR_CLASS[text.charCodeAt(j + 1)] as number) & ALNUM_BIT) === 0)) {
-      return true;
-    }
-  }
-  return false;
-}
-
-/** First run start in [from, limit) where a word of the masked sets stands, or -1. */
-function firstTokenIndex(text: string, from: number, limit: number, mask: number): number {
-  let prev = from > 0 ? (CHAR_CLASS[text.charCodeAt(from - 1)] as number) & ALNUM_BIT : 0;
-  for (let i = from; i < limit; i++) {
-    const alnum = (CHAR_CLASS[text.charCodeAt(i)] as number) & ALNUM_BIT;
-    if (alnum > prev && tokenAt(text, i, limit, mask)) return i;
-    prev = alnum;
-  }
-  return -1;
-}
+// The three patterns share their bounds, so one alternation finds the first place where any of
+// them matches (their earliest match), and its sticky form tests position 0 for all three.
+const RELEASE_TOKEN_BODY = `(?:${JUNK_TOKENS.source.slice(B.length, -E.length)}|${RESOLUTION_PATTERN.source.slice(B.length, -E.length)}|${CODEC_PATTERN.source.slice(B.length, -E.length)})${E}`;
+const ANY_RELEASE_TOKEN = new RegExp(`${B}${RELEASE_TOKEN_BODY}`, 'i');
+const RELEASE_TOKEN_AT_START = new RegExp(RELEASE_TOKEN_BODY, 'iy');
 
 /** Whether a release word, resolution or codec stands at position 0 of the text. */
 export function beginsWithReleaseToken(text: string): boolean {
-  return tokenAt(text, 0, text.length, ANY_TOKEN_MASK);
+  if (text.length === 0 || !isAlnumCode(text.charCodeAt(0))) return false;
+  RELEASE_TOKEN_AT_START.lastIndex = 0;
+  return RELEASE_TOKEN_AT_START.test(text);
 }
 
 /** First position of any release word, resolution or codec in the text, or -1. */
 export function firstReleaseTokenIndex(text: string): number {
-  return firstTokenIndex(text, 0, text.length, ANY_TOKEN_MASK);
+  return ANY_RELEASE_TOKEN.exec(text)?.index ?? -1;
 }
 
 /** Whether the text holds a release word, resolution or codec anywhere. */
 export function containsReleaseToken(text: string): boolean {
-  return firstTokenIndex(text, 0, text.length, ANY_TOKEN_MASK) >= 0;
-}
-
-/** Where RESOLUTION_PATTERN first matches, or -1. */
-export function resolutionIndex(text: string): number {
-  return firstTokenIndex(text, 0, text.length, RESOLUTION_MASK);
-}
-
-/** Where CODEC_PATTERN first matches, or -1. */
-export function codecIndex(text: string): number {
-  return firstTokenIndex(text, 0, text.length, CODEC_MASK);
-}
-
-/** Where JUNK_TOKENS, searching on from `from` (its lastIndex), matches next, or -1. */
-export function nextJunkTokenIndex(text: string, from: number): number {
-  return firstTokenIndex(text, from, text.length, JUNK_MASK);
-}
-
-/** End of the JUNK_TOKENS match that starts at index, or -1 when none starts there. */
-export function junkTokenEndAt(text: string, index: number): number {
-  if (index > 0 && isAlnumCode(text.charCodeAt(index - 1))) return -1;
-  const { nodeSets, acceptFrom, acceptSet, acceptRank } = TOKEN_TRIE;
-  let node = 0;
-  let bestRank = Number.MAX_SAFE_INTEGER;
-  let bestEnd = -1;
-  for (let j = index; j < text.length; j++) {
-    node = stepTrie(TOKEN_TRIE, node, text.charCodeAt(j));
-    if (node === 0) break;
-    if (((nodeSets[node] as number) & JUNK_MASK) === 0 || isAlnumCode(text.charCodeAt(j + 1))) continue;
-    for (let a = acceptFrom[node] as number; a < (acceptFrom[node + 1] as number); a++) {
-      if (acceptSet[a] === JUNK_SET && (acceptRank[a] as number) < bestRank) {
-        bestRank = acceptRank[a] as number;
-        bestEnd = j + 1;
-      }
-    }
-  }
-  return bestEnd;
-}
-
-const LANGUAGE_WORD_SET = new Set(LANGUAGE_WORDS);
-const MIN_LANGUAGE_WORD_CHARS = Math.min(...LANGUAGE_WORDS.map((w) => w.length));
-const MAX_LANGUAGE_WORD_CHARS = Math.max(...LANGUAGE_WORDS.map((w) => w.length));
-
-/** LANGUAGE_WORD.test(word): the words are ASCII letters, compared without case. */
-export function isLanguageWord(word: string): boolean {
-  const n = word.length;
-  if (n < MIN_LANGUAGE_WORD_CHARS || n > MAX_LANGUAGE_WORD_CHARS) return false;
-  for (let i = 0; i < n; i++) if (!isLetterCode(word.charCodeAt(i))) return false;
-  return LANGUAGE_WORD_SET.has(word.toLowerCase());
+  return ANY_RELEASE_TOKEN.test(text);
 }
 
 const RELEASE_NOISE_TOKENS = new Set(
@@ -204,12 +120,17 @@ function groupTailIndex(stem: string): number {
   return -1;
 }
 
+function isAlnumCode(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
 function computeReleaseGroupTail(stem: string): { index: number; group: string } | undefined {
   const index = groupTailIndex(stem);
   if (index < 0) return undefined;
-  if (firstTokenIndex(stem, 0, index, ANY_TOKEN_MASK) < 0) return undefined;
-  if (tokenAt(stem, index + 1, stem.length, ANY_TOKEN_MASK)) return undefined;
-  return { index, group: stem.slice(index + 1) };
+  const group = stem.slice(index + 1);
+  if (!containsReleaseToken(stem.slice(0, index))) return undefined;
+  if (beginsWithReleaseToken(group)) return undefined;
+  return { index, group };
 }
 
 export const RELEASE_GROUP_TAIL = GROUP_TAIL;

@@ -33,11 +33,6 @@ export function isTokenBreak(code: number): boolean {
   return CHAR_CLASS[code] === BREAK_CLASS;
 }
 
-/** Next value of a form's probe hash after one more symbol. */
-export function nextFormHash(hash: number, symbol: number): number {
-  return (Math.imul(hash, 31) + symbol) | 0;
-}
-
 function isDigitCode(c: number): boolean {
   return c >= 48 && c <= 57;
 }

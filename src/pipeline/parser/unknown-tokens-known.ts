@@ -203,7 +203,7 @@ function longFormsHold(k: KnownScratch, text: string, start: number, end: number
 /**
  * Whether the comparison form of text[start, end), a token of ASCII characters with
  * normLength letters and digits, is a known form. code is its exact code when normLength is at
- * most ten; value is its number when it holds digits alone.
+ * most ten; number is its value when it is a number of at most nine digits, else -1.
  */
 export function isKnownAsciiToken(
   k: KnownScratch,
@@ -212,12 +212,11 @@ export function isKnownAsciiToken(
   end: number,
   normLength: number,
   code: number,
-  digitsOnly: boolean,
-  value: number,
+  number: number,
 ): boolean {
   if (k.commonEntries < 0) gatherCommon(k);
   const coded = normLength <= MAX_CODED_SYMBOLS;
-  if (digitsOnly && normLength <= 9 && isNumberForm(k, value, normLength)) return true;
+  if (number >= 0 && isNumberForm(k, number, normLength)) return true;
   if (coded ? codesHold(k, code, 0, k.commonEntries) : longFormsHold(k, text, start, end, normLength, 0, k.commonEntries)) {
     return true;
   }

@@ -1,7 +1,7 @@
 // The release noise test on a token already coded by the scan, with no substring and no
 // lower-casing: the code is looked up in an open-addressed table of the noise words.
 import { isReleaseNoiseLower, RELEASE_NOISE_TOKEN_COUNT } from './release-vocabulary.ts';
-import { CHAR_CLASS, MAX_CODED_SYMBOLS, nextFormHash, SYMBOL_OF_E, SYMBOL_OF_S } from './unknown-tokens-chars.ts';
+import { CHAR_CLASS, MAX_CODED_SYMBOLS, SYMBOL_OF_E, SYMBOL_OF_S } from './unknown-tokens-chars.ts';
 
 // The release vocabulary's noise words. At load the copy is checked against that vocabulary;
 // should the two ever differ, every test goes through the vocabulary itself.
@@ -15,30 +15,33 @@ const NOISE_WORDS = (
   'special theatrical imax complete pack batch season'
 ).split(' ');
 
-const TABLE_SLOTS = 1024; // a power of two, several times the word count, so probes stay short
-const TABLE_MASK = TABLE_SLOTS - 1;
+const TABLE_BITS = 10; // 1024 slots, several times the word count, so probes stay short
+const TABLE_MASK = (1 << TABLE_BITS) - 1;
+const TABLE_SLOTS = TABLE_MASK + 1;
 const table = new Float64Array(TABLE_SLOTS); // 0 marks an empty slot; no code is 0
 
 function insert(word: string): boolean {
   if (word.length === 0 || word.length > MAX_CODED_SYMBOLS) return false;
-  let hash = 0;
   let code = 0;
   for (let i = 0; i < word.length; i++) {
     const c = word.charCodeAt(i);
     if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) return false;
-    const symbol = CHAR_CLASS[c] as number;
-    hash = nextFormHash(hash, symbol);
-    code = code * 37 + symbol;
+    code = code * 37 + (CHAR_CLASS[c] as number);
   }
-  if (inTable(hash, code)) return true;
-  let slot = hash & TABLE_MASK;
+  if (inTable(code)) return true;
+  let slot = slotOf(code);
   while (table[slot] !== 0) slot = (slot + 1) & TABLE_MASK;
   table[slot] = code;
   return true;
 }
 
-function inTable(hash: number, code: number): boolean {
-  let slot = hash & TABLE_MASK;
+/** First probe slot of a code: its two 32-bit halves, mixed. */
+function slotOf(code: number): number {
+  return Math.imul((code | 0) ^ ((code / 4294967296) | 0), 0x9e3779b1) >>> (32 - TABLE_BITS);
+}
+
+function inTable(code: number): boolean {
+  let slot = slotOf(code);
   for (;;) {
     const held = table[slot];
     if (held === code) return true;
@@ -62,13 +65,12 @@ const TABLE_MATCHES_VOCABULARY = buildTable();
 
 /**
  * Whether text[start, end), made of ASCII letters and digits alone, is a noise word, given its
- * probe hash and code from the scan, its first symbol, and whether a letter follows the first.
+ * code from the scan (exact up to ten symbols), its first symbol, and whether a letter follows it.
  */
 export function isNoiseToken(
   text: string,
   start: number,
   end: number,
-  hash: number,
   code: number,
   firstSymbol: number,
   letterAfterFirst: boolean,
@@ -80,5 +82,5 @@ export function isNoiseToken(
   if (n > 1 && !letterAfterFirst && ((firstSymbol === SYMBOL_OF_S && n <= 3) || (firstSymbol === SYMBOL_OF_E && n <= 4))) {
     return true;
   }
-  return inTable(hash, code);
+  return inTable(code);
 }

@@ -10,7 +10,6 @@ import {
   FIRST_LETTER_SYMBOL,
   isEpisodeLetter,
   isTokenBreak,
-  nextFormHash,
   PUNCTUATION_CLASS,
   SYMBOL_OF_E,
   SYMBOL_OF_S,
@@ -102,7 +101,7 @@ function knownFormsOf(value: string): readonly string[] {
 
 const known = createKnownScratch(knownFormsOf);
 
-// What the scan learns of a token besides its symbols' count, hash, code and number.
+// What the scan learns of a token besides its symbols' count and code.
 const HAS_PUNCTUATION = 1;
 const HAS_WIDE = 2;
 const HAS_LETTER = 4;
@@ -121,9 +120,7 @@ function considerScanned(
   end: number,
   out: string[],
   normLength: number,
-  hash: number,
   code: number,
-  value: number,
   firstSymbol: number,
   flags: number,
 ): void {
@@ -132,43 +129,47 @@ function considerScanned(
     return;
   }
   if (normLength === 0) return;
-  if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, hash, code, firstSymbol, (flags & LETTER_AFTER_FIRST) !== 0)) {
+  if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, code, firstSymbol, (flags & LETTER_AFTER_FIRST) !== 0)) {
     return;
   }
-  if (isKnownAsciiToken(known, text, start, end, normLength, code, (flags & HAS_LETTER) === 0, value)) return;
+  const number = (flags & HAS_LETTER) === 0 && normLength <= 9 ? digitsValue(text, start, end) : -1;
+  if (isKnownAsciiToken(known, text, start, end, normLength, code, number)) return;
   const token = text.slice(start, end);
   if (!out.includes(token)) out.push(token);
+}
+
+/** The number the ASCII digits of text[start, end) spell, other characters skipped. */
+function digitsValue(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) value = value * 10 + (c - 48);
+  }
+  return value;
 }
 
 /** considerScanned for a part of a split token, scanning it first. */
 function considerPart(text: string, start: number, end: number, out: string[]): void {
   let normLength = 0;
-  let hash = 0;
   let code = 0;
-  let value = 0;
   let firstSymbol = 0;
   let flags = 0;
   for (let i = start; i < end; i++) {
     const symbol = CHAR_CLASS[text.charCodeAt(i)] as number;
-    if (symbol >= FIRST_LETTER_SYMBOL) {
-      if (symbol === PUNCTUATION_CLASS) {
-        flags |= HAS_PUNCTUATION;
-        continue;
-      }
-      if (symbol === WIDE_CLASS) {
-        flags |= HAS_WIDE;
-        continue;
-      }
-      flags |= normLength === 0 ? HAS_LETTER : HAS_LETTER | LETTER_AFTER_FIRST;
-    } else {
-      value = value * 10 + symbol - 1;
+    if (symbol === PUNCTUATION_CLASS) {
+      flags |= HAS_PUNCTUATION;
+      continue;
     }
+    if (symbol === WIDE_CLASS) {
+      flags |= HAS_WIDE;
+      continue;
+    }
+    if (symbol >= FIRST_LETTER_SYMBOL) flags |= normLength === 0 ? HAS_LETTER : HAS_LETTER | LETTER_AFTER_FIRST;
     if (normLength === 0) firstSymbol = symbol;
     normLength++;
-    hash = nextFormHash(hash, symbol);
     code = code * 37 + symbol;
   }
-  considerScanned(text, start, end, out, normLength, hash, code, value, firstSymbol, flags);
+  considerScanned(text, start, end, out, normLength, code, firstSymbol, flags);
 }
 
 /** A token holding characters beyond ASCII, tested on its lower-case and comparison forms. */
@@ -209,27 +210,20 @@ export function collectUnknownTokens(basename: string, parsed: ParsedFilename): 
     }
     const start = i;
     let normLength = 0;
-    let hash = 0;
     let code = 0;
-    let value = 0;
     let flags = 0;
     const firstSymbol = symbol;
     for (;;) {
-      if (symbol >= FIRST_LETTER_SYMBOL) {
-        if (symbol === PUNCTUATION_CLASS) flags |= HAS_PUNCTUATION;
-        else if (symbol === WIDE_CLASS) flags |= HAS_WIDE;
-        else {
+      if (symbol <= 36) {
+        if (symbol >= FIRST_LETTER_SYMBOL) {
           flags |= normLength === 0 ? HAS_LETTER : HAS_LETTER | LETTER_AFTER_FIRST;
           if (symbol === SYMBOL_OF_E) flags |= HAS_E;
           else if (symbol === SYMBOL_OF_X) flags |= HAS_X;
         }
-      } else {
-        value = value * 10 + symbol - 1;
-      }
-      if (symbol <= 36) {
         normLength++;
-        hash = nextFormHash(hash, symbol);
         code = code * 37 + symbol;
+      } else {
+        flags |= symbol === PUNCTUATION_CLASS ? HAS_PUNCTUATION : HAS_WIDE;
       }
       if (++i === n) break;
       symbol = CHAR_CLASS[basename.charCodeAt(i)] as number;
@@ -240,7 +234,7 @@ export function collectUnknownTokens(basename: string, parsed: ParsedFilename): 
       (firstSymbol === SYMBOL_OF_S && (flags & HAS_E) !== 0) || (firstSymbol <= 10 && (flags & HAS_X) !== 0);
     const shape = mayBeSplit ? tokenShape(basename, start, i) : WHOLE_TOKEN;
     if (shape === WHOLE_TOKEN) {
-      considerScanned(basename, start, i, out, normLength, hash, code, value, firstSymbol, flags);
+      considerScanned(basename, start, i, out, normLength, code, firstSymbol, flags);
     } else if (shape === COMBINED_EPISODE) {
       let part = start;
       for (let j = start + 1; j <= i; j++) {

@@ -1,0 +1,201 @@
+// Char-code readers for the episode markers: the " - 05" form (found from its hyphens, which
+// are few) and the continuations read right after a marker (E03, -E03, x03, "-05"), each
+// exactly as the pattern it stands for would read it, without a match array per step.
+import { isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
+
+/**
+ * What the last successful read found: where it ended and the numbers it read (-1 when a number
+ * is absent). Every read overwrites it, so callers copy what they need before the next read.
+ */
+export interface MarkerRead {
+  end: number;
+  first: number;
+  firstDigits: number;
+  second: number;
+}
+
+export const lastRead: MarkerRead = { end: 0, first: -1, firstDigits: 0, second: -1 };
+
+export function isDigitCode(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** Space, dot or underscore: the joiners the continuation forms allow around a hyphen. */
+function isJoinerCode(c: number): boolean {
+  return c === 32 || c === 46 || c === 95;
+}
+
+export function digitRunEnd(text: string, start: number, end: number): number {
+  let i = start;
+  while (i < end && isDigitCode(text.charCodeAt(i))) i++;
+  return i;
+}
+
+export function digitsValue(text: string, start: number, stop: number): number {
+  let v = 0;
+  for (let i = start; i < stop; i++) v = v * 10 + text.charCodeAt(i) - 48;
+  return v;
+}
+
+/** Whether a run of four digits reads 1900 to 2099 (the years episode readings refuse). */
+export function isYearRun(value: number, digits: number): boolean {
+  return digits === 4 && value >= 1900 && value <= 2099;
+}
+
+/** Whether the lower-case ASCII word occurs at i, ASCII letters compared without case, within end. */
+export function wordAt(text: string, i: number, word: string, end: number): boolean {
+  const n = word.length;
+  if (i + n > end) return false;
+  for (let k = 0; k < n; k++) {
+    const w = word.charCodeAt(k);
+    const c = text.charCodeAt(i + k);
+    if (c !== w && !(w >= 97 && w <= 122 && c === w - 32)) return false;
+  }
+  return true;
+}
+
+function lowerLetterAt(text: string, i: number, end: number): number {
+  return i < end ? text.charCodeAt(i) | 32 : -1;
+}
+
+/** Not followed by an ASCII letter or digit (or at the end). */
+function endsWord(text: string, i: number, end: number): boolean {
+  return i >= end || !isAsciiAlnumCode(text.charCodeAt(i));
+}
+
+/** One to four digits at i that end a word; sets first, firstDigits and end. */
+function readEndingNumber(text: string, i: number, end: number, maxDigits: number): boolean {
+  const e1 = digitRunEnd(text, i, end);
+  const digits = e1 - i;
+  if (digits < 1 || digits > maxDigits || !endsWord(text, e1, end)) return false;
+  lastRead.first = digitsValue(text, i, e1);
+  lastRead.firstDigits = digits;
+  lastRead.end = e1;
+  return true;
+}
+
+/** The first hyphen after white space or "_" before a number ("Show - 05"); lastRead as above. */
+export function findDashNumber(text: string, end: number): number {
+  let i = text.indexOf('-', 1);
+  while (i >= 0 && i < end) {
+    const before = text.charCodeAt(i - 1);
+    if (isWhitespaceCode(before) || before === 95) {
+      let j = i + 1;
+      while (j < end && (isWhitespaceCode(text.charCodeAt(j)) || text.charCodeAt(j) === 95)) j++;
+      if (readEndingNumber(text, j, end, 4)) return i;
+    }
+    i = text.indexOf('-', i + 1);
+  }
+  return -1;
+}
+
+export interface Continuation {
+  season: number;
+  episode: number;
+  dashed: boolean;
+  end: number;
+}
+
+/** The last continuation read; overwritten by every read. */
+export const lastContinuation: Continuation = { season: -1, episode: 0, dashed: false, end: 0 };
+
+// "[S01]E03" or "[S01]EP03" after a joiner; season -1 when not written.
+function readLetterRest(text: string, at: number, allowP: boolean): boolean {
+  const n = text.length;
+  let a = at;
+  let season = -1;
+  let c = lowerLetterAt(text, a, n);
+  if (c === 115) {
+    const d1 = digitRunEnd(text, a + 1, n);
+    if (d1 === a + 1 || d1 - a - 1 > 2) return false;
+    season = digitsValue(text, a + 1, d1);
+    a = d1;
+    c = lowerLetterAt(text, a, n);
+  }
+  if (c !== 101) return false;
+  a++;
+  if (allowP && lowerLetterAt(text, a, n) === 112) a++;
+  const e1 = digitRunEnd(text, a, n);
+  if (e1 === a || e1 - a > 4) return false;
+  lastContinuation.season = season;
+  lastContinuation.episode = digitsValue(text, a, e1);
+  lastContinuation.end = e1;
+  return true;
+}
+
+/** A following E03 / S01E03 (EP03 too when allowP), joined by "-", " - ", ".", " " or nothing. */
+export function readLetterContinuation(text: string, at: number, allowP: boolean): boolean {
+  let a = at;
+  let c = text.charCodeAt(a);
+  if (isJoinerCode(c)) c = text.charCodeAt(++a);
+  if (c === 45) {
+    a++;
+    if (isJoinerCode(text.charCodeAt(a))) a++;
+    if (readLetterRest(text, a, allowP)) {
+      lastContinuation.dashed = true;
+      return true;
+    }
+  }
+  c = text.charCodeAt(at);
+  if (readLetterRest(text, c === 32 || c === 46 ? at + 1 : at, allowP)) {
+    lastContinuation.dashed = false;
+    return true;
+  }
+  return false;
+}
+
+// "x03" or "2x03" after a marker like 1x02.
+function readCrossRest(text: string, at: number): boolean {
+  const n = text.length;
+  let a = at;
+  let season = -1;
+  if (a < n && isDigitCode(text.charCodeAt(a))) {
+    const d1 = digitRunEnd(text, a, n);
+    if (d1 - a > 2 || lowerLetterAt(text, d1, n) !== 120) return false;
+    season = digitsValue(text, a, d1);
+    a = d1 + 1;
+  } else if (lowerLetterAt(text, a, n) === 120) {
+    a++;
+  } else {
+    return false;
+  }
+  const e1 = digitRunEnd(text, a, n);
+  if (e1 === a || e1 - a > 4) return false;
+  lastContinuation.season = season;
+  lastContinuation.episode = digitsValue(text, a, e1);
+  lastContinuation.end = e1;
+  return true;
+}
+
+/** A following x03 / 2x03, optionally joined by a hyphen. */
+export function readCrossContinuation(text: string, at: number): boolean {
+  let a = at;
+  let c = text.charCodeAt(a);
+  if (isJoinerCode(c)) c = text.charCodeAt(++a);
+  if (c === 45) {
+    a++;
+    if (isJoinerCode(text.charCodeAt(a))) a++;
+    if (readCrossRest(text, a)) {
+      lastContinuation.dashed = true;
+      return true;
+    }
+    return false;
+  }
+  if (readCrossRest(text, at)) {
+    lastContinuation.dashed = false;
+    return true;
+  }
+  return false;
+}
+
+/** A following "-05" / " ~ 05" range end; lastRead holds the number (first, firstDigits) and end. */
+export function readDashRangeEnd(text: string, at: number): boolean {
+  const n = text.length;
+  let a = at;
+  let c = text.charCodeAt(a);
+  if (isJoinerCode(c)) c = text.charCodeAt(++a);
+  if (c !== 45 && c !== 126) return false;
+  a++;
+  if (isJoinerCode(text.charCodeAt(a))) a++;
+  return readEndingNumber(text, a, n, 4);
+}

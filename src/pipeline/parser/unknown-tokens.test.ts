@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { isReleaseNoiseLower } from './release-vocabulary.ts';
+import type { ParsedFilename } from './types.ts';
+import { collectUnknownTokens, normalizeToken, tokenizeForUnknowns } from './unknown-tokens.ts';
+
+function parse(extra: Partial<ParsedFilename> = {}): ParsedFilename {
+  return { mediaType: 'unknown', confidence: 0.5, contentKind: 'unknown', ambiguities: [], unknownTokens: [], ...extra };
+}
+
+describe('tokenizeForUnknowns', () => {
+  it.each([
+    ['Show.Name_2010-[Group](x){y},a;b+c~d|e/f\\g', ['Show', 'Name', '2010', 'Group', 'x', 'y', 'a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    ['a\u3000b\u00a0c\u2003d【e】「f」\tg', ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    ["Director's Cut! #1", ["Director's", 'Cut!', '#1']],
+    ['S01E02 s1e2E3 S01E0001', ['S01', 'E02', 's1', 'e2', 'E3', 'S01', 'E0001']],
+    ['S001E01 S01E12345 S01 S1E SE01 S01E02x', ['S001E01', 'S01E12345', 'S01', 'S1E', 'SE01', 'S01E02x']],
+    ['1x02 12X1234 123x45 1x12345 1x 2x3y', ['1', '02', '12', '1234', '123x45', '1x12345', '1x', '2x3y']],
+    ['...', []],
+  ])('%j', (text, tokens) => {
+    expect(tokenizeForUnknowns(text)).toEqual(tokens);
+  });
+});
+
+describe('normalizeToken', () => {
+  it.each([
+    ["Director's", 'directors'],
+    ['WEB-DL', 'webdl'],
+    ['Amélie', 'amélie'],
+    ['Tom♥', 'tom'],
+    ['\u212Aelvin', 'kelvin'],
+    ['İstanbul', 'istanbul'],
+    ['٣x', '٣x'],
+    ["'!#", ''],
+  ])('%s gives %s', (token, norm) => {
+    expect(normalizeToken(token)).toBe(norm);
+  });
+});
+
+describe('collectUnknownTokens', () => {
+  it('explains words by the title whatever their case and punctuation, and keeps each other spelling once', () => {
+    const p = parse({ title: "Marvel's Agents of S.H.I.E.L.D", year: 2014 });
+    expect(collectUnknownTokens("MARVELS.agents.Of.s.h.i.e.l.d.2014.MarvelsAgentsOfSHIELD.Foo.foo.Foo.bar's.mkv", p)).toEqual(['Foo', 'foo', "bar's"]);
+  });
+
+  it('drops release noise, with "s" and "e" numbers only up to their lengths', () => {
+    const p = parse({ title: 'Show' });
+    const name = 'Show.1080p.BluRay.x264.DTS-HD.MA.5.1.HDR10Plus.s12.E123.s123.e1234.s.e.s1a.e12b.se1.mkv';
+    expect(collectUnknownTokens(name, p)).toEqual(['s123', 'e1234', 's', 'e', 's1a', 'e12b', 'se1']);
+  });
+
+  it('knows the numbers of the parse, padded to two or three digits', () => {
+    const p = parse({ title: 'Show', season: 1, episode: 5, episodes: [5, 6], year: 2010 });
+    expect(collectUnknownTokens('Show 005 06 010 2010 02010 0005 7.mkv', p)).toEqual(['010', '02010', '0005']);
+    const big = parse({ title: 'Show', episode: 12_345_678_901 });
+    expect(collectUnknownTokens('Show 12345678901 012345678901.mkv', big)).toEqual(['012345678901']);
+  });
+
+  it('compares long words in full', () => {
+    const p = parse({ title: 'Extraordinary Attorney Woo', episodeTitle: 'Abcdefghij Abcdefghijk' });
+    const name = 'EXTRAORDINARY.Attorney.Extraordinarily.abcdefghij.ABCDEFGHIJK.abcdefghijkl.ExtraordinaryAttorneyWoo.mkv';
+    expect(collectUnknownTokens(name, p)).toEqual(['Extraordinarily', 'abcdefghijkl']);
+  });
+
+  it('reads words beyond ASCII through their lower-case form', () => {
+    const p = parse({ title: 'Amélie Kelvin', episode: 5 });
+    expect(collectUnknownTokens('AMÉLIE.\u212AELVIN.5’.Léon.mkv', p)).toEqual(['Léon']);
+  });
+
+  it('splits episode markers into parts and checks each part', () => {
+    const p = parse({ title: 'Show', season: 1, episode: 2 });
+    expect(collectUnknownTokens('Show.S01E02E0003.1x02.S01E02x.mkv', p)).toEqual(['E0003', 'S01E02x']);
+  });
+
+  it('explains words by release fields, and the special words only for a special', () => {
+    const fields = parse({
+      title: 'Show',
+      resolution: '480p',
+      codec: 'XviD',
+      edition: "Director's Cut",
+      airDate: '2006-07-12',
+      languageTags: ['Klingon'],
+      releaseGroup: 'NTb',
+    });
+    expect(collectUnknownTokens("Show.2006.07.12.480p.XviD.Directors.Cut.KLINGON.OVA-ntb.mkv", fields)).toEqual(['OVA']);
+    const special = parse({ title: 'Show', contentKind: 'special' });
+    expect(collectUnknownTokens('Show OVA OAD SP Webisode Special.mkv', special)).toEqual([]);
+    expect(collectUnknownTokens('Show OVA.mkv', parse({ title: 'Show', isSpecial: true }))).toEqual([]);
+  });
+
+  it('removes only a real extension', () => {
+    const p = parse({ title: 'Show' });
+    expect(collectUnknownTokens('Show.mkv', p)).toEqual([]);
+    expect(collectUnknownTokens('Show.x', p)).toEqual(['x']);
+    expect(collectUnknownTokens('Show.m-v', p)).toEqual(['m', 'v']);
+    expect(collectUnknownTokens('Show.toolong', p)).toEqual(['toolong']);
+  });
+
+  it('hands out a new list each time', () => {
+    const p = parse({ title: 'Show' });
+    const first = collectUnknownTokens('Show.Foo.mkv', p);
+    first.push('changed');
+    expect(collectUnknownTokens('Show.Foo.mkv', p)).toEqual(['Foo']);
+  });
+
+  it('agrees with the plain definition on a mix of awkward names', () => {
+    const titles = ['Show', "Marvel's Agents", 'Amélie', 'Spy x Family', 'S.W.A.T.', 'Re:Zero', '進撃の巨人', 'Number 23'];
+    const words = ['S01E02', 'e1234', '1x02', "it's", 'ÉTÉ', 'Tom&Jerry', '2010', '05', 'WEB-DL', 'XviD', 'Foo', 'foo', 'abcdefghijkl', '\u212A', '＃1', 'OVA'];
+    for (let t = 0; t < titles.length; t++) {
+      const p = parse({ title: titles[t], year: 2010, episode: 5, codec: 'XviD', contentKind: t % 2 ? 'special' : 'unknown' });
+      for (let w = 0; w < words.length; w++) {
+        const name = `${titles[t]}.${words[w]}.${words[(w * 7 + t) % words.length]}-${words[(w + 3) % words.length]}.mkv`;
+        expect(collectUnknownTokens(name, p), name).toEqual(plainUnknownTokens(name, p));
+      }
+    }
+  });
+});
+
+/** The definition, written plainly: tokens of the stem that are neither noise nor a known form. */
+function plainUnknownTokens(name: string, p: ParsedFilename): string[] {
+  const known = new Set<string>();
+  const addText = (v: string | undefined) => {
+    if (!v) return;
+    known.add(v).add(normalizeToken(v));
+    for (const t of tokenizeForUnknowns(v)) known.add(normalizeToken(t));
+  };
+  const addNumber = (n: number | undefined) => {
+    if (n === undefined) return;
+    known.add(String(n)).add(String(n).padStart(2, '0')).add(String(n).padStart(3, '0'));
+  };
+  [p.title, p.episodeTitle, p.releaseGroup, p.codec, p.resolution].forEach(addText);
+  [p.year, p.season, p.episode].forEach(addNumber);
+  if (p.contentKind === 'special') ['special', 'webisode', 'ova', 'oad', 'sp'].forEach((w) => known.add(w));
+  const stem = name.replace(/\.[A-Za-z0-9]{2,4}$/, '');
+  const out: string[] = [];
+  for (const token of tokenizeForUnknowns(stem)) {
+    const norm = normalizeToken(token);
+    if (!norm || isReleaseNoiseLower(token.toLowerCase()) || known.has(norm) || known.has(token) || out.includes(token)) continue;
+    out.push(token);
+  }
+  return out;
+}
