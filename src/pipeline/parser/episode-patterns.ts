@@ -260,13 +260,34 @@ function hexWordEndsAt(text: string, end: number): boolean {
 }
 const RELEASE_EPISODE_IN_SLOT = /^[^\s._-]+[ ._-]+(\d{2})[ ._-]*Blu[ ._-]?ray(?![A-Za-z0-9])/i;
 
+function isAsciiLetterCode(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+/**
+ * Whether a run of the marker's ASCII characters that have no case ("01" of S01E05) is missing
+ * from the name, so the marker cannot occur in it in any case: lower-casing keeps such characters
+ * and makes none of them out of others.
+ */
+function lacksCaselessRun(name: string, marker: string): boolean {
+  let start = 0;
+  for (let k = 0; k <= marker.length; k++) {
+    const c = k < marker.length ? marker.charCodeAt(k) : 65;
+    if (c > 127) return false;
+    if (!isAsciiLetterCode(c)) continue;
+    if (k > start && name.indexOf(start === 0 && k === marker.length ? marker : marker.slice(start, k)) < 0) return true;
+    start = k + 1;
+  }
+  return false;
+}
+
 function isSlotLeadCode(c: number): boolean {
   return c === 46 || c === 95 || c === 45 || c === 93 || c === 41 || isWhitespaceCode(c);
 }
 
 /** The text written after an episode marker, up to the first release word. */
 export function episodeTitleSlot(name: string, rawMarker: string): EpisodeTitleSlot | undefined {
-  if (!rawMarker) return undefined;
+  if (!rawMarker || lacksCaselessRun(name, rawMarker)) return undefined;
   const end = name.length - extensionOf(name).length;
   const at = (end === name.length ? name : name.slice(0, end)).toLowerCase().indexOf(rawMarker.toLowerCase());
   if (at < 0) return undefined;
