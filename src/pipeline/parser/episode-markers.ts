@@ -170,10 +170,8 @@ export function readSpecialMarker(text: string): SpecialMarker | undefined {
  * special forms cut what is left. Returns the length of the title part that remains.
  */
 export function episodeCutIndex(text: string): number {
-  let cut = SXXEYY.exec(text)?.index ?? -1;
+  let cut = firstSeasonEpisodeCut(text);
   let episodeOnly = -1;
-  if (cut <= 0) cut = execSeasonEpisodeWords(text)?.index ?? -1;
-  if (cut <= 0) cut = CROSS.exec(text)?.index ?? -1;
   if (cut <= 0) {
     episodeOnly = EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1;
     cut = episodeOnly > 0 ? episodeOnly : findDashNumber(text, text.length);
@@ -186,6 +184,22 @@ export function episodeCutIndex(text: string): number {
   if (episodeOnly > 0) part = part.slice(0, episodeOnly);
   const special = SPECIAL_EPISODE_PATTERN.exec(part)?.index ?? -1;
   return special > 0 ? special : part.length;
+}
+
+/** Where the first SxxEyy, else season-words, else 1x02 form cuts (each only when after the start). */
+function firstSeasonEpisodeCut(text: string): number {
+  const first = SXXEYY_CROSS_OR_SEASON.exec(text);
+  if (!first) return -1;
+  if (first[1] !== undefined && first.index > 0) return first.index;
+  if (first[1] === undefined) {
+    SXXEYY_FROM.lastIndex = first.index + 1;
+    const later = SXXEYY_FROM.exec(text);
+    SXXEYY_FROM.lastIndex = 0;
+    if (later) return later.index;
+  }
+  const words = execSeasonEpisodeWords(text)?.index ?? -1;
+  if (words > 0) return words;
+  return first[3] !== undefined ? first.index : (CROSS.exec(text)?.index ?? -1);
 }
 
 /** Characters a version suffix may be followed by (besides the end of the name). */
