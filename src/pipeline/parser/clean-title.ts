@@ -25,7 +25,12 @@ function spaceAfterAbbreviation(_m: string, a?: string, b?: string): string {
   return `${a ?? b}. `;
 }
 
-const ABBREVIATION_WORDS = new Set(['Dr', 'Mr', 'Ms', 'St', 'No']);
+/** Whether "Dr", "Mr", "Ms", "St" or "No" stands at the position, given its two codes. */
+function isAbbreviationWordAt(text: string, at: number, a: number, b: number): boolean {
+  if (at < 0) return false;
+  if (a === 77) return b === 114 || b === 115;
+  return (a === 68 && b === 114) || (a === 83 && b === 116) || (a === 78 && b === 111);
+}
 
 /**
  * Whether any dot may be protected: a dot after a letter that no letter, digit or apostrophe
@@ -40,7 +45,7 @@ function mayProtectDots(text: string): boolean {
     if (i === 1) return true;
     const c0 = text.charCodeAt(i - 2);
     if (c0 >= 128 || (!isAsciiAlnumCode(c0) && c0 !== 39)) return true;
-    if (ABBREVIATION_WORDS.has(text.slice(i - 2, i)) || (i >= 3 && text.startsWith('Vol', i - 3))) return true;
+    if (isAbbreviationWordAt(text, i - 2, c0, c1) || (i >= 3 && c0 === 111 && c1 === 108 && text.charCodeAt(i - 3) === 86)) return true;
   }
   return false;
 }
@@ -68,6 +73,165 @@ export function cleanTitle(raw: string): string {
 }
 
 function cleanTitleText(raw: string): string {
+  return PAIR_OR_MARK.test(raw) ? cleanTitleByPatterns(raw) : cleanTitleByMarks(raw);
+}
+
+// Surrogate pairs are one character to the patterns, and the dot mark must not occur already:
+// such text goes through the patterns themselves.
+const PAIR_OR_MARK = /[\uD800-\uDFFF\uE000]/;
+const WHITESPACE_PAIR = /\s\s/;
+const SEPARATOR_RUN_OR_DOT = /[._\s]{2,}|[._]/g;
+const ANY_WHITESPACE = /\s/;
+const KEPT_DOT = 1;
+const APOSTROPHE = 2;
+
+/**
+ * The same cleaning in one look at each dot and underscore: marks which dots stay (initials,
+ * abbreviations) and which underscores become apostrophes, then writes the text once.
+ */
+function cleanTitleByMarks(raw: string): string {
+  let marks = raw.includes('.') && mayProtectDots(raw) ? markProtectedDots(raw) : undefined;
+  if (raw.includes('_s') && !ANY_WHITESPACE.test(raw)) marks = markPossessives(raw, marks);
+  // Without marks every dot and underscore turns to white space, so a run of them and of white
+  // space is what collapses (a lone white space stays as it is), and what the ends lose is known
+  // before: white space, hyphens, dots and underscores.
+  if (!marks) return trimSeparatorsAndHyphens(raw).replace(SEPARATOR_RUN_OR_DOT, ' ');
+  let text = writeMarked(raw, marks);
+  if (WHITESPACE_PAIR.test(text)) text = text.replace(WS_RUN, ' ');
+  if (text.includes('.')) {
+    text = text.replace(ABBREVIATION_SPACE, spaceAfterAbbreviation);
+    if (WHITESPACE_PAIR.test(text)) text = text.replace(WS_RUN, ' ');
+  }
+  return trimWhitespaceAndHyphens(text);
+}
+
+// Letter, number and capital of the characters outside ASCII, looked up once each: a fixed
+// table of one byte per code unit, so its memory is bounded.
+const KNOWN = 1;
+const LETTER = 2;
+const NUMBER = 4;
+const CAPITAL = 8;
+const unicodeClasses = new Uint8Array(65_536);
+
+function unicodeClass(c: number): number {
+  let k = unicodeClasses[c] as number;
+  if (k === 0) {
+    const ch = String.fromCharCode(c);
+    k = KNOWN | (/\p{L}/u.test(ch) ? LETTER : 0) | (/\p{N}/u.test(ch) ? NUMBER : 0) | (/\p{Lu}/u.test(ch) ? CAPITAL : 0);
+    unicodeClasses[c] = k;
+  }
+  return k;
+}
+
+/** Past either end of the text the code is NaN, which is none of these. */
+function isLetterCode(c: number): boolean {
+  if (c < 128) return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+  return c < 65_536 && (unicodeClass(c) & LETTER) !== 0;
+}
+
+function isLetterOrNumberCode(c: number): boolean {
+  if (c < 128) return isAsciiAlnumCode(c);
+  return c < 65_536 && (unicodeClass(c) & (LETTER | NUMBER)) !== 0;
+}
+
+function isNumberCode(c: number): boolean {
+  if (c < 128) return c >= 48 && c <= 57;
+  return c < 65_536 && (unicodeClass(c) & NUMBER) !== 0;
+}
+
+function isCapitalCode(c: number): boolean {
+  if (c < 128) return c >= 65 && c <= 90;
+  return c < 65_536 && (unicodeClass(c) & CAPITAL) !== 0;
+}
+
+/** A letter, number or apostrophe: before one of them a letter is no initial. */
+function isInitialBlockerCode(c: number): boolean {
+  return c === 39 || c === 0x2019 || isLetterOrNumberCode(c);
+}
+
+/**
+ * The dots that the initialism, single-initial and abbreviation rules keep, each rule over the
+ * text the one before left. Every match holds a dot, so only the places beside dots are tried.
+ */
+function markProtectedDots(raw: string): Uint8Array | undefined {
+  let marks: Uint8Array | undefined;
+  // Initialisms: two or more "letter." pairs and maybe a last letter; the scan goes on after one.
+  let resumeAt = 0;
+  for (let d = raw.indexOf('.'); d >= 0; d = raw.indexOf('.', d + 1)) {
+    const at = d - 1;
+    if (at < resumeAt || !isLetterCode(raw.charCodeAt(at)) || isInitialBlockerCode(raw.charCodeAt(at - 1))) continue;
+    let end = at;
+    let pairs = 0;
+    while (isLetterCode(raw.charCodeAt(end)) && raw.charCodeAt(end + 1) === 46) {
+      pairs++;
+      end += 2;
+    }
+    if (pairs < 2) continue;
+    if (isLetterCode(raw.charCodeAt(end))) end++;
+    marks ??= new Uint8Array(raw.length);
+    // Within the run every dot but a last one without a letter after it stands between letters.
+    for (let p = at + 1; p < end - 1; p += 2) marks[p] = KEPT_DOT;
+    resumeAt = end;
+  }
+  // Single initials other than A and I before a letter: "J.Smith".
+  for (let d = raw.indexOf('.'); d >= 0; d = raw.indexOf('.', d + 1)) {
+    if (marks?.[d]) continue;
+    const c = raw.charCodeAt(d - 1);
+    if (!isLetterCode(c) || c === 65 || c === 97 || c === 73 || c === 105) continue;
+    if (isInitialBlockerCode(raw.charCodeAt(d - 2)) || !isLetterCode(raw.charCodeAt(d + 1))) continue;
+    marks ??= new Uint8Array(raw.length);
+    marks[d] = KEPT_DOT;
+  }
+  // Abbreviations before white space, a capital or a digit ("No." only before white space or a digit).
+  for (let d = raw.indexOf('.'); d >= 0; d = raw.indexOf('.', d + 1)) {
+    if (marks?.[d] || !isAbbreviationDot(raw, d)) continue;
+    marks ??= new Uint8Array(raw.length);
+    marks[d] = KEPT_DOT;
+  }
+  return marks;
+}
+
+function isAbbreviationDot(raw: string, d: number): boolean {
+  const next = raw.charCodeAt(d + 1);
+  const number = isNumberCode(next);
+  const space = isWhitespaceCode(next);
+  if (d >= 3 && raw.startsWith('Vol', d - 3)) return !isLetterOrNumberCode(raw.charCodeAt(d - 4)) && (space || number || isCapitalCode(next));
+  if (d < 2 || isLetterOrNumberCode(raw.charCodeAt(d - 3))) return false;
+  const a = raw.charCodeAt(d - 2);
+  const b = raw.charCodeAt(d - 1);
+  if (a === 78 && b === 111) return space || number;
+  return isAbbreviationWordAt(raw, d - 2, a, b) && (space || number || isCapitalCode(next));
+}
+
+/** Underscores of "Name_s" before an underscore or the end; the scan goes on after each match. */
+function markPossessives(raw: string, marks: Uint8Array | undefined): Uint8Array | undefined {
+  let resumeAt = 0;
+  for (let u = raw.indexOf('_s'); u >= 0; u = raw.indexOf('_s', u + 1)) {
+    if (u - 1 < resumeAt || !isLetterCode(raw.charCodeAt(u - 1))) continue;
+    if (u + 2 < raw.length && raw.charCodeAt(u + 2) !== 95) continue;
+    marks ??= new Uint8Array(raw.length);
+    marks[u] = APOSTROPHE;
+    resumeAt = u + 2;
+  }
+  return marks;
+}
+
+/** Dots and underscores as spaces, except the kept dots and the apostrophes. */
+function writeMarked(raw: string, marks: Uint8Array): string {
+  let out = '';
+  let copied = 0;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    if (c !== 46 && c !== 95) continue;
+    const mark = marks[i];
+    const written = mark === KEPT_DOT ? '.' : mark === APOSTROPHE ? "'" : ' ';
+    out += raw.slice(copied, i) + written;
+    copied = i + 1;
+  }
+  return out + raw.slice(copied);
+}
+
+function cleanTitleByPatterns(raw: string): string {
   let text = raw;
   if (text.includes('.') && mayProtectDots(text)) {
     text = text.replace(INITIALISM, protectInitialism);
@@ -90,5 +254,17 @@ function trimWhitespaceAndHyphens(text: string): string {
   let end = text.length;
   while (start < end && (text.charCodeAt(start) === 45 || isWhitespaceCode(text.charCodeAt(start)))) start++;
   while (end > start && (text.charCodeAt(end - 1) === 45 || isWhitespaceCode(text.charCodeAt(end - 1)))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+function isEndCode(c: number): boolean {
+  return c === 45 || c === 46 || c === 95 || isWhitespaceCode(c);
+}
+
+function trimSeparatorsAndHyphens(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isEndCode(text.charCodeAt(start))) start++;
+  while (end > start && isEndCode(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }

@@ -1,6 +1,6 @@
 // Editions: the known edition keys, the media server's {edition-...} tag and edition suffixes
 // written into a title ("Movie - Director's Cut (1999)").
-import { escapeRegExp, splitExtension } from './text-utils.ts';
+import { escapeRegExp, isWhitespaceCode, splitExtension } from './text-utils.ts';
 
 export const EDITION_LABELS: ReadonlyArray<{ key: string; label: string }> = [
   { key: 'extended_cut', label: 'Extended' },
@@ -64,19 +64,24 @@ export const NAMED_EDITION_AFTER_YEAR_PATTERN = new RegExp(
   'iu',
 );
 
-// Words without which no edition rule can match (directors and final cuts both end in "cut").
-const EDITION_CLUES = ['cut', 'extended', 'unrated', 'imax', 'theatrical', 'special', 'remastered', 'anniversary', 'criterion', 'ultimate'];
+// Words without which no edition rule can match (directors and final cuts both end in "cut"), in
+// ASCII letters of any case; the named edition needs "edition". Most texts hold none of them, so
+// one look answers them. The words are grouped by first letter, which keeps the scan quick.
+const RULE_CLUE_SOURCE = 'c(?:ut|riterion)|e(?:xtended)|u(?:nrated|ltimate)|imax|theatrical|special|remastered|anniversary';
+const RULE_CLUE = new RegExp(RULE_CLUE_SOURCE, 'i');
+const ANY_EDITION_CLUE = /c(?:ut|riterion)|e(?:xtended|dition)|u(?:nrated|ltimate)|imax|theatrical|special|remastered|anniversary/i;
+const EDITION_WORD = /edition/i;
 
 /** The edition that release words in a text name, or nothing. */
 export function readEditionFromText(text: string): string | undefined {
-  const lower = text.toLowerCase();
-  const m = EDITION_CLUES.some((w) => lower.includes(w)) ? EDITION_SEARCH.exec(text) : null;
+  if (!ANY_EDITION_CLUE.test(text)) return undefined;
+  const m = RULE_CLUE.test(text) ? EDITION_SEARCH.exec(text) : null;
   if (m) {
     for (let i = 0; i < EDITION_RULES.length; i++) {
       if (m[i + 1] !== undefined) return (EDITION_RULES[i] as [string, string])[0];
     }
   }
-  const named = lower.includes('edition') ? NAMED_EDITION_AFTER_YEAR_PATTERN.exec(text) : null;
+  const named = EDITION_WORD.test(text) ? NAMED_EDITION_AFTER_YEAR_PATTERN.exec(text) : null;
   if (named) return editionKeyFromName(named[1] as string);
   return undefined;
 }
@@ -127,34 +132,59 @@ const TAG_OPEN = '{edition-';
 export function stripPlexEditionTag(name: string): EditionStrip {
   if (!name.includes('{')) return { name };
   const lower = name.toLowerCase();
+  let open = lower.indexOf(TAG_OPEN);
+  if (open < 0) return { name };
   let label: string | undefined;
   let replaced = '';
   let copied = 0;
-  let from = 0;
-  while (true) {
-    const open = lower.indexOf(TAG_OPEN, from);
-    if (open < 0) break;
+  for (; open >= 0; open = lower.indexOf(TAG_OPEN, copied)) {
     const close = name.indexOf('}', open + TAG_OPEN.length);
     if (close < 0) break;
     let start = open;
-    while (start > copied && /\s/.test(name[start - 1] as string)) start--;
+    while (start > copied && isWhitespaceCode(name.charCodeAt(start - 1))) start--;
     if (label === undefined) label = name.slice(open + TAG_OPEN.length, close);
     replaced += `${name.slice(copied, start)} `;
     copied = close + 1;
-    from = close + 1;
   }
   if (label === undefined) return { name };
   replaced += name.slice(copied);
-  const { stem, ext } = splitExtension(replaced.replace(/\s{2,}/g, ' '));
-  const cleaned = (stem.replace(/\s+$/, '') + ext).trim();
+  const { stem, ext } = splitExtension(WHITESPACE_PAIR.test(replaced) ? replaced.replace(/\s{2,}/g, ' ') : replaced);
+  // trimEnd and trim drop exactly the code units that \s matches.
+  const cleaned = (stem.trimEnd() + ext).trim();
   const trimmedLabel = label.trim();
   const edition = trimmedLabel ? (readEditionFromText(trimmedLabel) ?? editionKeyFromLabel(trimmedLabel)) : undefined;
   return edition ? { name: cleaned, edition } : { name: cleaned };
 }
 
+const WHITESPACE_PAIR = /\s\s/;
+
+/** Whether "(19xx)" or "(20xx)" opens at the position. */
+function isYearInParensAt(text: string, at: number): boolean {
+  const a = text.charCodeAt(at + 1);
+  const b = text.charCodeAt(at + 2);
+  if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return false;
+  const c = text.charCodeAt(at + 3);
+  const d = text.charCodeAt(at + 4);
+  return c >= 48 && c <= 57 && d >= 48 && d <= 57 && text.charCodeAt(at + 5) === 41;
+}
+
+const SPACE_BEFORE_HYPHEN_OR_PAREN = /\s[-(]/;
+
+/**
+ * Whether an edition suffix may stand before a year in parentheses: both suffix forms open with
+ * white space and a hyphen or a parenthesis somewhere before that year.
+ */
+function mayHoldEditionSuffix(name: string): boolean {
+  let lastYear = -1;
+  for (let at = name.indexOf('('); at >= 0; at = name.indexOf('(', at + 1)) if (isYearInParensAt(name, at)) lastYear = at;
+  if (lastYear < 0) return false;
+  const opening = name.search(SPACE_BEFORE_HYPHEN_OR_PAREN);
+  return opening >= 0 && opening + 1 < lastYear;
+}
+
 /** Cuts an edition suffix that stands before a year in parentheses out of a name. */
 export function stripTitleEditionSuffix(name: string): EditionStrip {
-  if (!name.includes('(')) return { name };
+  if (!name.includes('(') || !mayHoldEditionSuffix(name)) return { name };
   const label = LABEL_SUFFIX.exec(name);
   if (label) {
     const out = name.slice(0, label.index) + name.slice(label.index + label[0].length);

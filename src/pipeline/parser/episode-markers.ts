@@ -104,26 +104,34 @@ function build(
   return marker;
 }
 
-// SXXEYY or CROSS in one pass: the first of either, SXXEYY preferred at the same place.
-const SXXEYY_OR_CROSS = /(?<![A-Za-z0-9])(?:S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)|(\d{1,2})x(\d{1,4})(?![0-9A-WYZa-wyz]))/i;
+// SXXEYY or CROSS in one pass (the first of either, SXXEYY preferred at the same place), or the
+// word "season": most names hold none of them.
+const SXXEYY_CROSS_OR_SEASON =
+  /(?<![A-Za-z0-9])(?:S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)|(\d{1,2})x(\d{1,4})(?![0-9A-WYZa-wyz]))|season/i;
 const SXXEYY_FROM = /(?<![A-Za-z0-9])S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)/gi;
+
+function seasonEpisodeMarker(text: string, m: RegExpExecArray): EpisodeMarker {
+  return build('season_episode', text, m.index, m.index + m[0].length, Number(m[1]), Number(m[2]), CONTINUE_LETTER);
+}
 
 /** The season-and-episode marker of a stem (SxxEyy, words, 1x02), or nothing. */
 export function readSeasonEpisodeMarker(text: string): EpisodeMarker | undefined {
-  const first = SXXEYY_OR_CROSS.exec(text);
-  if (first && first[1] !== undefined) {
-    return build('season_episode', text, first.index, first.index + first[0].length, Number(first[1]), Number(first[2]), CONTINUE_LETTER);
-  }
-  if (first) {
-    // A 1x02 came first; an SxxEyy after it still wins.
-    SXXEYY_FROM.lastIndex = first.index + 1;
-    const later = SXXEYY_FROM.exec(text);
-    SXXEYY_FROM.lastIndex = 0;
-    if (later) return build('season_episode', text, later.index, later.index + later[0].length, Number(later[1]), Number(later[2]), CONTINUE_LETTER);
-  }
+  const first = SXXEYY_CROSS_OR_SEASON.exec(text);
+  if (!first) return undefined;
+  if (first[1] !== undefined) return seasonEpisodeMarker(text, first);
+  // Only the first of each form counts; an SxxEyy after a 1x02 (or "season") still wins.
+  SXXEYY_FROM.lastIndex = first.index + 1;
+  const later = SXXEYY_FROM.exec(text);
+  SXXEYY_FROM.lastIndex = 0;
+  if (later) return seasonEpisodeMarker(text, later);
   const words = execSeasonEpisodeWords(text);
   if (words) return build('season_episode', text, words.index, words.index + words[0].length, Number(words[1]), Number(words[2]), CONTINUE_NONE);
-  if (first) return build('cross', text, first.index, first.index + first[0].length, Number(first[3]), Number(first[4]), CONTINUE_CROSS);
+  const cross = first[3] !== undefined ? first : CROSS.exec(text);
+  if (cross) {
+    const season = Number(cross === first ? first[3] : cross[1]);
+    const episode = Number(cross === first ? first[4] : cross[2]);
+    return build('cross', text, cross.index, cross.index + cross[0].length, season, episode, CONTINUE_CROSS);
+  }
   return undefined;
 }
 
@@ -162,10 +170,8 @@ export function readSpecialMarker(text: string): SpecialMarker | undefined {
  * special forms cut what is left. Returns the length of the title part that remains.
  */
 export function episodeCutIndex(text: string): number {
-  let cut = SXXEYY.exec(text)?.index ?? -1;
+  let cut = firstSeasonEpisodeCut(text);
   let episodeOnly = -1;
-  if (cut <= 0) cut = execSeasonEpisodeWords(text)?.index ?? -1;
-  if (cut <= 0) cut = CROSS.exec(text)?.index ?? -1;
   if (cut <= 0) {
     episodeOnly = EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1;
     cut = episodeOnly > 0 ? episodeOnly : findDashNumber(text, text.length);
@@ -178,6 +184,22 @@ export function episodeCutIndex(text: string): number {
   if (episodeOnly > 0) part = part.slice(0, episodeOnly);
   const special = SPECIAL_EPISODE_PATTERN.exec(part)?.index ?? -1;
   return special > 0 ? special : part.length;
+}
+
+/** Where the first SxxEyy, else season-words, else 1x02 form cuts (each only when after the start). */
+function firstSeasonEpisodeCut(text: string): number {
+  const first = SXXEYY_CROSS_OR_SEASON.exec(text);
+  if (!first) return -1;
+  if (first[1] !== undefined && first.index > 0) return first.index;
+  if (first[1] === undefined) {
+    SXXEYY_FROM.lastIndex = first.index + 1;
+    const later = SXXEYY_FROM.exec(text);
+    SXXEYY_FROM.lastIndex = 0;
+    if (later) return later.index;
+  }
+  const words = execSeasonEpisodeWords(text)?.index ?? -1;
+  if (words > 0) return words;
+  return first[3] !== undefined ? first.index : (CROSS.exec(text)?.index ?? -1);
 }
 
 /** Characters a version suffix may be followed by (besides the end of the name). */

@@ -120,8 +120,11 @@ const SHORT_SEASON_PACK = /(?<=^|[ ._-])s0*(\d{1,2})[ ._-]*(?:complete|pack|batc
 
 // All pack forms need one of these words (the forms above are ASCII-only without case).
 const ANY_PACK_WORD = /complete|pack|batch/i;
+// A pack word or where a bare season marker can start: most names have neither.
+const PACK_OR_SEASON = /complete|pack|batch|[ ._-](?:[sS]\d+(?![^ ._-])|[sS][eE][aA][sS][oO][nN])/i;
 
 export function extractSeasonPack(name: string): SeasonPackResult | undefined {
+  if (!PACK_OR_SEASON.test(name)) return undefined;
   if (!ANY_PACK_WORD.test(name)) return extractBareSeasonMarker(name);
   const season = SEASON_WORD_NUMBER.exec(name);
   if (season && PACK_WORD.test(name.slice(season.index + season[0].length))) {
@@ -209,33 +212,17 @@ export interface WeakAbsoluteEpisode {
 
 const WEAK_ABSOLUTE =
   /(?<![ ._-])[ ._-]+(0\d{1,3}|[1-9]\d{0,3})[ ._-]+(?:720p|1080p|2160p|4k|web-dl|webdl|webrip|web|bluray|blu-ray|bdrip|brrip|hdtv|x264|x265|h\.?264|h\.?265|hevc|avc)(?![A-Za-z0-9])/i;
-const SEASON_WORDS = ['season', 'series', 'staffel', 'saison', 'temporada', 'stagione'];
-const VOLUME_WORDS = ['vol', 'volume', 'part', 'chapter', 'book', 'disc', 'disk', 'cd', 'dvd', 'bd', 'no', 'number'];
-const VOLUME_RANGE_WORDS = ['vol', 'volume', 'v'];
-
-/** Whether one of the words ends the text at end, after the start or a separator. */
-function endsWithWord(text: string, end: number, words: readonly string[]): boolean {
-  for (const word of words) {
-    const at = end - word.length;
-    if (at >= 0 && wordAt(text, at, word, end) && (at === 0 || isSeparatorCode(text.charCodeAt(at - 1)))) return true;
-  }
-  return false;
-}
+const SEASON_WORD_AT_END = /(?:^|[ ._-])(?:season|series|staffel|saison|temporada|stagione)$/i;
+const NAMED_VOLUME_AT_END = /(?:^|[ ._-])(?:vol|volume|part|chapter|book|disc|disk|cd|dvd|bd|no|number)\.?$/i;
+const VOLUME_RANGE_START_AT_END = /(?:^|[ ._-])(?:vol(?:ume)?\.?|v)[ ._]*\d{1,3}$/i;
 
 export function looksLikeNamedVolumePrefix(title: string): boolean {
-  const n = title.length;
-  return endsWithWord(title, n > 0 && title.charCodeAt(n - 1) === 46 ? n - 1 : n, VOLUME_WORDS);
+  return NAMED_VOLUME_AT_END.test(title);
 }
 
 /** A title that ends where a volume range starts ("Menu Vol 1" before "- 3"). */
 export function looksLikeMenuVolumeRangePrefix(title: string): boolean {
-  const n = title.length;
-  let i = n;
-  while (i > 0 && isDigitCode(title.charCodeAt(i - 1))) i--;
-  if (i === n || n - i > 3) return false;
-  // Dots, spaces and underscores between the word (or its dot) and the number.
-  while (i > 0 && (title.charCodeAt(i - 1) === 32 || title.charCodeAt(i - 1) === 46 || title.charCodeAt(i - 1) === 95)) i--;
-  return endsWithWord(title, i, VOLUME_RANGE_WORDS);
+  return VOLUME_RANGE_START_AT_END.test(title);
 }
 
 export function extractWeakAbsoluteEpisode(name: string): WeakAbsoluteEpisode | undefined {
@@ -245,7 +232,7 @@ export function extractWeakAbsoluteEpisode(name: string): WeakAbsoluteEpisode | 
   if (looksLikeYearNumber(digits)) return undefined;
   const titleRaw = name.slice(0, m.index);
   if (looksLikeMenuVolumeRangePrefix(titleRaw)) return undefined;
-  if (endsWithWord(titleRaw, titleRaw.length, SEASON_WORDS)) return undefined;
+  if (SEASON_WORD_AT_END.test(titleRaw)) return undefined;
   if (looksLikeNamedVolumePrefix(titleRaw)) return undefined;
   return { titleRaw, episode: Number(digits), raw: digits };
 }
@@ -273,86 +260,25 @@ function hexWordEndsAt(text: string, end: number): boolean {
 }
 const RELEASE_EPISODE_IN_SLOT = /^[^\s._-]+[ ._-]+(\d{2})[ ._-]*Blu[ ._-]?ray(?![A-Za-z0-9])/i;
 
-function foldAsciiCode(c: number): number {
-  return c >= 65 && c <= 90 ? c + 32 : c;
-}
-
 function isAsciiLetterCode(c: number): boolean {
   return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
-/** Where the marker starts at i, compared without case, for ASCII text. */
-function foldedMatchAt(text: string, i: number, marker: string): boolean {
-  for (let k = 0; k < marker.length; k++) {
-    if (foldAsciiCode(text.charCodeAt(i + k)) !== foldAsciiCode(marker.charCodeAt(k))) return false;
-  }
-  return true;
-}
-
 /**
- * Where the marker first occurs in text[0, end) with both sides in lower case, as
- * text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase()) finds it. Outside ASCII only
- * U+0130 (lower case "i" and a combining dot, which moves later offsets) and U+212A (lower case
- * "k") can meet an ASCII marker, so without them an ASCII comparison gives the same index.
- * Candidates come from the first character of the marker's longest run of characters without case.
+ * Whether a run of the marker's ASCII characters that have no case ("01" of S01E05) is missing
+ * from the name, so the marker cannot occur in it in any case: lower-casing keeps such characters
+ * and makes none of them out of others.
  */
-function indexOfIgnoringCase(text: string, end: number, marker: string): number {
-  const m = marker.length;
-  let runStart = 0;
-  let runLength = 0;
-  let hasI = false;
-  let hasK = false;
-  for (let k = 0, start = 0; k <= m; k++) {
-    const c = k < m ? marker.charCodeAt(k) : 65;
-    if (c > 127) return text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase());
-    const folded = c | 32;
-    if (folded === 105) hasI = true;
-    if (folded === 107) hasK = true;
+function lacksCaselessRun(name: string, marker: string): boolean {
+  let start = 0;
+  for (let k = 0; k <= marker.length; k++) {
+    const c = k < marker.length ? marker.charCodeAt(k) : 65;
+    if (c > 127) return false;
     if (!isAsciiLetterCode(c)) continue;
-    if (k - start > runLength) {
-      runStart = start;
-      runLength = k - start;
-    }
+    if (k > start && name.indexOf(start === 0 && k === marker.length ? marker : marker.slice(start, k)) < 0) return true;
     start = k + 1;
   }
-  if ((hasK && text.indexOf('\u212a') >= 0) || (hasI && text.indexOf('\u0130') >= 0)) {
-    return text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase());
-  }
-  const last = end - m;
-  let at = -1;
-  if (runLength > 0) {
-    const pivot = marker[runStart] as string;
-    for (let p = text.indexOf(pivot, runStart); p >= 0 && p - runStart <= last; p = text.indexOf(pivot, p + 1)) {
-      if (foldedMatchAt(text, p - runStart, marker)) {
-        at = p - runStart;
-        break;
-      }
-    }
-  } else {
-    at = firstFoldedLetterMatch(text, last, marker);
-  }
-  // A U+0130 before or inside the match moves the index the lower-case search reports.
-  if (at >= 0 && text.lastIndexOf('\u0130', at + m - 1) >= 0) {
-    return text.slice(0, end).toLowerCase().indexOf(marker.toLowerCase());
-  }
-  return at;
-}
-
-/** The first match of an all-letter marker, from the places its first letter occurs in either case. */
-function firstFoldedLetterMatch(text: string, last: number, marker: string): number {
-  const first = foldAsciiCode(marker.charCodeAt(0));
-  const lower = String.fromCharCode(first);
-  const upper = String.fromCharCode(first - 32);
-  let a = text.indexOf(lower);
-  let b = text.indexOf(upper);
-  while (a >= 0 || b >= 0) {
-    const at = a < 0 ? b : b < 0 ? a : Math.min(a, b);
-    if (at > last) return -1;
-    if (foldedMatchAt(text, at, marker)) return at;
-    if (at === a) a = text.indexOf(lower, at + 1);
-    else b = text.indexOf(upper, at + 1);
-  }
-  return -1;
+  return false;
 }
 
 function isSlotLeadCode(c: number): boolean {
@@ -361,9 +287,9 @@ function isSlotLeadCode(c: number): boolean {
 
 /** The text written after an episode marker, up to the first release word. */
 export function episodeTitleSlot(name: string, rawMarker: string): EpisodeTitleSlot | undefined {
-  if (!rawMarker) return undefined;
+  if (!rawMarker || lacksCaselessRun(name, rawMarker)) return undefined;
   const end = name.length - extensionOf(name).length;
-  const at = indexOfIgnoringCase(name, end, rawMarker);
+  const at = (end === name.length ? name : name.slice(0, end)).toLowerCase().indexOf(rawMarker.toLowerCase());
   if (at < 0) return undefined;
   let from = at + rawMarker.length;
   while (from < end && isSlotLeadCode(name.charCodeAt(from))) from++;

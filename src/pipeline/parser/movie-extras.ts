@@ -124,6 +124,13 @@ function buildCandidate(kind: 'loose' | 'owned', label: string, ownerKey?: strin
 // the name and an owned label follows a hyphen, so a name with neither is no extra.
 const LABEL_PREFIXES = ['beh', 'del', 'fea', 'int', 'tra', 'tea', 'sam', 'com', 'bon', 'pro', 'mak', 'gag', 'blo', 'out', 'mus', 'sho', 'sce', 'ext', 'oth'];
 const LABEL_PREFIX_KEYS = new Set(LABEL_PREFIXES.map((p) => prefixKeyAt(p, 0)));
+// One bit per lower-case letter that opens a label: most places fail on their first letter.
+const LABEL_FIRST_LETTERS = LABEL_PREFIXES.reduce((bits, p) => bits | (1 << (p.charCodeAt(0) - 97)), 0);
+
+function mayOpenLabelAt(text: string, at: number): boolean {
+  const a = (text.charCodeAt(at) | 32) - 97;
+  return a >= 0 && a < 26 && (LABEL_FIRST_LETTERS & (1 << a)) !== 0 && LABEL_PREFIX_KEYS.has(prefixKeyAt(text, at));
+}
 
 /** Three ASCII letters at a position, folded to lower case and packed, or -1. */
 function prefixKeyAt(text: string, at: number): number {
@@ -143,13 +150,13 @@ function isRunCode(c: number): boolean {
 function labelMayFollowHyphen(text: string, hyphen: number): boolean {
   let i = hyphen + 1;
   while (isRunCode(text.charCodeAt(i))) i++;
-  return LABEL_PREFIX_KEYS.has(prefixKeyAt(text, i));
+  return mayOpenLabelAt(text, i);
 }
 
 function looseLabelMayOpen(text: string): boolean {
   let start = 0;
   while (start < text.length && isWhitespaceCode(text.charCodeAt(start))) start++;
-  return LABEL_PREFIX_KEYS.has(prefixKeyAt(text, start));
+  return mayOpenLabelAt(text, start);
 }
 
 function mayHoldOwnedLabel(text: string): boolean {

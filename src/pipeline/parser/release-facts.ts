@@ -1,6 +1,6 @@
 // Release facts: the technical words of a release name read into the fields of a parse.
 import { readEditionFromText } from './editions.ts';
-import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_ANY, END_LETTER, END_WORD, buildWordTrie, endHolds } from './release-scan.ts';
+import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII, END_ANY, END_LETTER, END_WORD, buildWordTrie, endHolds } from './release-scan.ts';
 import { CODEC_SOURCE, RESOLUTION_SOURCE, findReleaseGroupTail } from './release-vocabulary.ts';
 import { isReleaseTagText, LEADING_GROUP_TAGS, startsWithBracketTag } from './tokens.ts';
 import { splitExtension } from './text-utils.ts';
@@ -267,46 +267,42 @@ function resetScanState(state: ScanState): void {
 function scanText(original: string): ScanState {
   const state = SHARED_STATE;
   resetScanState(state);
+  // A fresh flat string keeps the reads below on one string shape; case folding maps one
+  // character to one except for U+0130 (two) and the Kelvin sign (an ASCII "k").
   const lower = original.toLowerCase();
   const text = lower.length === original.length && original.indexOf('\u212a') < 0 ? lower : original;
   const n = text.length;
-  let runStart = -1;
-  let runFirst = 0;
-  for (let i = 0; i < n; i++) {
+  let i = 0;
+  while (i < n) {
     const code = text.charCodeAt(i);
-    if (!(code - 48 < 10 && code >= 48) && !(((code | 32) - 97) >>> 0 < 26)) {
-      if (runStart >= 0) {
-        endRun(state, original, runStart, i, runFirst);
-        runStart = -1;
-      }
+    if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
+      i++;
       continue;
     }
-    if (runStart >= 0) continue;
-    runStart = i;
-    runFirst = code;
+    const start = i;
     if ((code === 48 || code === 49) && state.loneChannelsAt < 0) readLoneChannels(state, text, i);
     // Walk the trie from the run start; most walks end after a letter or two with nothing found.
     let node = 0;
     let last = 0;
     let seen = false;
     for (let j = i, c = code; c < ASCII_CODES; ) {
-      node = NEXT[node * ASCII_CODES + c] as number;
+      node = NEXT[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
       if (node === 0) break;
       last = node;
       j++;
       if (NODE_SETS[node] !== 0) {
-        noteAccepts(state, text, i, node, j);
+        noteAccepts(state, text, start, node, j);
         seen = true;
       }
       if (j === n) break;
       c = text.charCodeAt(j);
     }
-    if (seen) commitWords(state, original, i);
-    // The walk has already seen the run's first letters and digits.
-    const known = RUN_DEPTH[last] as number;
-    if (known > 1) i += known - 1;
+    if (seen) commitWords(state, original, start);
+    // The walk has already seen the run's first letters and digits; the rest is read to its end.
+    i += last === 0 ? 1 : Math.max(1, RUN_DEPTH[last] as number);
+    while (i < n && ((CHAR_CLASS[text.charCodeAt(i)] as number) & ALNUM_BIT) !== 0) i++;
+    endRun(state, original, start, i, code);
   }
-  if (runStart >= 0) endRun(state, original, runStart, n, runFirst);
   return state;
 }
 
@@ -428,10 +424,15 @@ function addDistinct(list: string[] | undefined, value: string): string[] {
 
 const GLUED_EDITION_RUN_CHARS = 14;
 
+/** At a run's end; firstCode is its first character as scanned, text the name as written. */
 function endRun(state: ScanState, text: string, start: number, end: number, firstCode: number): void {
   const len = end - start;
-  if (len <= 4) readCasedWord(state, text, start, end, text.charCodeAt(start));
-  else if (len >= GLUED_EDITION_RUN_CHARS && firstCode <= 57) state.longDigitRun = true;
+  if (len <= 4) {
+    const first = firstCode | 32;
+    if (first === 119 || first === 100 || first === 111) readCasedWord(state, text, start, end, text.charCodeAt(start));
+  } else if (len >= GLUED_EDITION_RUN_CHARS && firstCode <= 57) {
+    state.longDigitRun = true;
+  }
 }
 
 // Words that only count in capitals: a bare "Web" or "Dv" is more often a title word. They

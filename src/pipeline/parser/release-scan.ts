@@ -19,7 +19,7 @@ export interface TriePattern {
 }
 
 export interface WordTrie {
-  /** Child of node n on ASCII code c (either case) at n * ASCII_CODES + c; 0 when there is none. */
+  /** Child of node n on ASCII code c at n * SYMBOL_COUNT + SYMBOL_OF_ASCII[c]; 0 when there is none. */
   next: Int16Array;
   /** How many letters and digits the node's string starts with. */
   runDepth: Uint8Array;
@@ -37,9 +37,20 @@ export interface WordTrie {
 }
 
 export const ASCII_CODES = 128;
+const WORD_CHARS = "abcdefghijklmnopqrstuvwxyz0123456789 .-+'";
+/** One column per character words hold, case folded, and a last one that is always 0. */
+export const SYMBOL_COUNT = WORD_CHARS.length + 1;
+export const SYMBOL_OF_ASCII: Uint8Array = (() => {
+  const table = new Uint8Array(ASCII_CODES).fill(WORD_CHARS.length);
+  for (let s = 0; s < WORD_CHARS.length; s++) {
+    const c = WORD_CHARS.charCodeAt(s);
+    table[c] = s;
+    if (c >= 97 && c <= 122) table[c - 32] = s;
+  }
+  return table;
+})();
 // Node numbers are stored in 16 bits.
 const MAX_TRIE_NODES = 32_767;
-const WORD_PUNCTUATION = " .-+'";
 
 /** Character classes by code: a table read beats a chain of range tests. */
 export const ALNUM_BIT = 1;
@@ -71,7 +82,7 @@ export function endHolds(text: string, i: number, limit: number, end: number): b
 
 /** The child of a node on the character code, or 0. */
 export function stepTrie(trie: WordTrie, node: number, code: number): number {
-  return code < ASCII_CODES ? (trie.next[node * ASCII_CODES + code] as number) : 0;
+  return code < ASCII_CODES ? (trie.next[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[code] as number)] as number) : 0;
 }
 
 type Part = { chars: string[]; alts?: undefined; optional: boolean } | { chars?: undefined; alts: Part[][]; optional: boolean };
@@ -196,7 +207,7 @@ export function buildWordTrie(patterns: readonly TriePattern[]): WordTrie {
       for (let i = 0; i < text.length; i++) {
         const code = text.charCodeAt(i);
         const alnum = isAlnumCode(code);
-        if (!alnum && !WORD_PUNCTUATION.includes(text[i] as string)) throw new UnsupportedPatternError(pattern.source, i);
+        if (!WORD_CHARS.includes(text[i] as string)) throw new UnsupportedPatternError(pattern.source, i);
         let child = (children[node] as Map<number, number>).get(code);
         if (child === undefined) {
           child = children.length;
@@ -212,13 +223,9 @@ export function buildWordTrie(patterns: readonly TriePattern[]): WordTrie {
     }
   }
   if (children.length > MAX_TRIE_NODES) throw new Error(`The release word trie needs ${children.length} nodes, more than its ${MAX_TRIE_NODES}. Split the vocabulary into two tries.`);
-  const next = new Int16Array(children.length * ASCII_CODES);
+  const next = new Int16Array(children.length * SYMBOL_COUNT);
   children.forEach((map, node) => {
-    for (const [code, child] of map) {
-      next[node * ASCII_CODES + code] = child;
-      // Words are stored in lower case and found in either.
-      if (code >= 97 && code <= 122) next[node * ASCII_CODES + code - 32] = child;
-    }
+    for (const [code, child] of map) next[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[code] as number)] = child;
   });
   const flat = accepts.flat();
   const trie: WordTrie = {
