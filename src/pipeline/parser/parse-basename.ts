@@ -1,6 +1,5 @@
 // The body of a name parse: episode facts, year, title, film forms and release facts of one
 // cleaned base name, completed by the result builders.
-import { isCreditlessThemeFilename } from './camera-clips.ts';
 import {
   readDashEpisodeMarker,
   readEpisodeOnlyMarker,
@@ -16,7 +15,7 @@ import {
   extractWeakAbsoluteEpisode,
 } from './episode-patterns.ts';
 import { readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-titles.ts';
-import { getMovieExtraFilenameCandidate } from './movie-extras.ts';
+import { classifyExtraName } from './movie-extras.ts';
 import {
   buildAmbiguities,
   buildHighConfidenceRules,
@@ -31,7 +30,7 @@ import { extractedFromFields, fullReleaseFacts, parsedFromFields, type FullRelea
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
-import { hasAsciiWord, looksLikeYearNumber, lowerAsciiSameLength, splitExtension, trimTrailingSeparators } from './text-utils.ts';
+import { looksLikeYearNumber, lowerAsciiSameLength, splitExtension, trimTrailingSeparators } from './text-utils.ts';
 
 const BRACKET_EPISODE = /\[\s*(?:S(\d{1,2})E|EP?|#)?\s*(\d{1,4})(?:v\d)?\s*\]/i;
 const SEASON_CUT = /(?<![A-Za-z0-9])(?:season[ ._-]*0*\d{1,2}|s0*\d{1,2})(?![A-Za-z0-9])/i;
@@ -209,14 +208,11 @@ function decideMediaType(
   return 'unknown';
 }
 
-function classifyExtra(name: string, lower: string, options: ParseFilenameOptions): { isExtra?: boolean; extraType?: string } {
+function classifyExtra(name: string, options: ParseFilenameOptions): { isExtra?: boolean; extraType?: string } {
   const given = options.extraClassification;
   if (given) return given.extraType ? { isExtra: given.isExtra, extraType: given.extraType } : { isExtra: given.isExtra };
-  if (hasAsciiWord(lower, 'sample')) return { isExtra: true, extraType: 'sample' };
-  const candidate = getMovieExtraFilenameCandidate(name);
-  if (candidate) return { isExtra: true, extraType: candidate.pipelineType };
-  if (isCreditlessThemeFilename(name)) return { isExtra: true, extraType: 'extra' };
-  return {};
+  const extraType = classifyExtraName(name);
+  return extraType ? { isExtra: true, extraType } : {};
 }
 
 /** Parses a cleaned base name (extension included) into a complete record. */
@@ -282,7 +278,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   const release = readReleaseFacts(removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext);
   const group = extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(stem)?.group;
 
-  const extra = classifyExtra(name, lower, options);
+  const extra = classifyExtra(name, options);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
   const mediaType = decideMediaType(hint, episodic, animeStyle, year, film ?? subtitle);
   const alternates = (film ?? subtitle)?.alternateTitles;

@@ -9,7 +9,7 @@ import {
   containsReleaseToken,
   findReleaseGroupTail,
 } from './release-vocabulary.ts';
-import { EPISODE_ONLY_PATTERN, SEASON_EPISODE_PATTERNS, SPECIAL_EPISODE_PATTERN, execSeasonEpisodeWords } from './episode-markers.ts';
+import { episodeCutIndex } from './episode-markers.ts';
 import {
   hasTitleCharacters,
   isWhitespaceCode,
@@ -222,20 +222,8 @@ export function isolateTitlePortion(name: string, options: TitlePortionOptions =
   const tail = findReleaseGroupTail(text);
   if (tail) text = text.slice(0, tail.index);
   if (!options.skipEpisodeCuts) {
-    let cut = false;
-    let episodeOnlyIndex = -1;
-    for (const pattern of SEASON_EPISODE_PATTERNS) {
-      const m = pattern === SEASON_EPISODE_PATTERNS[1] ? execSeasonEpisodeWords(text) : pattern.exec(text);
-      if (pattern === EPISODE_ONLY_PATTERN) episodeOnlyIndex = m ? m.index : -1;
-      if (m && m.index > 0) {
-        text = text.slice(0, m.index);
-        cut = true;
-        break;
-      }
-    }
-    // Uncut, the text is the one the episode-only form was just tried on.
-    text = cutAt(text, cut ? (EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1) : episodeOnlyIndex);
-    text = cutAt(text, SPECIAL_EPISODE_PATTERN.exec(text)?.index ?? -1);
+    const cut = episodeCutIndex(text);
+    if (cut < text.length) text = text.slice(0, cut);
   }
   text = cutAt(text, releaseTagIndex(text));
   text = cutAt(text, RESOLUTION_PATTERN.exec(text)?.index ?? -1);
