@@ -30,7 +30,7 @@ import { extractedFromFields, fullReleaseFacts, parsedFromFields, type FullRelea
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
-import { looksLikeYearNumber, lowerAsciiSameLength, splitExtension, trimTrailingSeparators } from './text-utils.ts';
+import { looksLikeYearNumber, splitExtension, trimTrailingSeparators } from './text-utils.ts';
 
 const BRACKET_EPISODE = /\[\s*(?:S(\d{1,2})E|EP?|#)?\s*(\d{1,4})(?:v\d)?\s*\]/i;
 const SEASON_CUT = /(?<![A-Za-z0-9])(?:season[ ._-]*0*\d{1,2}|s0*\d{1,2})(?![A-Za-z0-9])/i;
@@ -38,7 +38,7 @@ const PACK_WORDS_LEADING = /^(?:(?:complete|pack|batch)[ ._-]+)+/i;
 const PACK_WORDS_TRAILING = /(?:^|[ ._-])(?:complete|pack|batch)$/i;
 const CHECKSUM_TAG = /\[[0-9A-Fa-f]{8}\]/;
 const MIN_PADDED_EPISODE = 100;
-const FILM_WORDS = ['movie', 'film', 'gekijouban', 'special', 'ova', 'oad'];
+const FILM_WORD = /movie|film|gekijouban|special|ova|oad/i;
 
 interface EpisodeFacts {
   season?: number;
@@ -179,16 +179,6 @@ function copied(list: string[] | undefined): string[] | undefined {
   return list ? list.slice() : undefined;
 }
 
-/** Whether a film word occurs anywhere in the folded name (one pass on the first letters). */
-function hasFilmWord(lower: string): boolean {
-  for (let i = 0; i < lower.length; i++) {
-    const c = lower.charCodeAt(i);
-    if (c !== 109 && c !== 102 && c !== 103 && c !== 115 && c !== 111) continue;
-    for (const word of FILM_WORDS) if (word.charCodeAt(0) === c && lower.startsWith(word, i)) return true;
-  }
-  return false;
-}
-
 function decideMediaType(
   hint: ParseFilenameOptions['mediaTypeHint'],
   episodic: boolean,
@@ -218,8 +208,6 @@ function classifyExtra(name: string, options: ParseFilenameOptions): { isExtra?:
 /** Parses a cleaned base name (extension included) into a complete record. */
 export function parseBasename(name: string, options: ParseFilenameOptions = {}): ParsedFilename {
   const hint = options.mediaTypeHint;
-  // ASCII letters folded, offsets kept: the word tests below compare against it.
-  const lower = lowerAsciiSameLength(name);
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
   const baseYear = extractYear(base);
   const stack = extractStackPart(base, baseYear);
@@ -227,7 +215,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   const { stem, ext } = splitExtension(work);
   let year = stack ? extractYear(work) : baseYear;
 
-  const filmRaw = hasFilmWord(lower) ? isolateTitlePortion(work, { year, skipEpisodeCuts: true }) : '';
+  const filmRaw = FILM_WORD.test(name) ? isolateTitlePortion(work, { year, skipEpisodeCuts: true }) : '';
   const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
 
