@@ -129,7 +129,7 @@ function addNumber(k: KnownScratch, n: number | undefined): void {
 }
 
 /** Title, numbers, episode title, group: the fields that explain most surviving words. */
-export function gatherCommon(k: KnownScratch): void {
+function gatherCommon(k: KnownScratch): void {
   const parsed = k.parse as ParsedFilename;
   addText(k, parsed.title);
   addNumber(k, parsed.year);
@@ -141,7 +141,7 @@ export function gatherCommon(k: KnownScratch): void {
   k.commonEntries = k.entryCount;
 }
 
-export function gatherOther(k: KnownScratch): void {
+function gatherOther(k: KnownScratch): void {
   const parsed = k.parse as ParsedFilename;
   addText(k, parsed.airDate);
   addText(k, parsed.resolution);
