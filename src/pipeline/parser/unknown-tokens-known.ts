@@ -135,7 +135,8 @@ function gatherCommon(k: KnownScratch): void {
   addNumber(k, parsed.year);
   addNumber(k, parsed.season);
   addNumber(k, parsed.episode);
-  if (parsed.episodes) for (const e of parsed.episodes) addNumber(k, e);
+  const episodes = parsed.episodes;
+  if (episodes) for (let i = 0; i < episodes.length; i++) addNumber(k, episodes[i]);
   addText(k, parsed.episodeTitle);
   addText(k, parsed.releaseGroup);
   k.commonEntries = k.entryCount;
