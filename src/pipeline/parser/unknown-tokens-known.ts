@@ -129,19 +129,20 @@ function addNumber(k: KnownScratch, n: number | undefined): void {
 }
 
 /** Title, numbers, episode title, group: the fields that explain most surviving words. */
-export function gatherCommon(k: KnownScratch): void {
+function gatherCommon(k: KnownScratch): void {
   const parsed = k.parse as ParsedFilename;
   addText(k, parsed.title);
   addNumber(k, parsed.year);
   addNumber(k, parsed.season);
   addNumber(k, parsed.episode);
-  if (parsed.episodes) for (const e of parsed.episodes) addNumber(k, e);
+  const episodes = parsed.episodes;
+  if (episodes) for (let i = 0; i < episodes.length; i++) addNumber(k, episodes[i]);
   addText(k, parsed.episodeTitle);
   addText(k, parsed.releaseGroup);
   k.commonEntries = k.entryCount;
 }
 
-export function gatherOther(k: KnownScratch): void {
+function gatherOther(k: KnownScratch): void {
   const parsed = k.parse as ParsedFilename;
   addText(k, parsed.airDate);
   addText(k, parsed.resolution);

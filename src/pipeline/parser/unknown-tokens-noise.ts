@@ -35,9 +35,9 @@ function insert(word: string): boolean {
   return true;
 }
 
-/** First probe slot of a code: its two 32-bit halves, mixed. */
+/** First probe slot of a code: its low 32 bits (every symbol reaches them, 37 being odd), mixed. */
 function slotOf(code: number): number {
-  return Math.imul((code | 0) ^ ((code / 4294967296) | 0), 0x9e3779b1) >>> (32 - TABLE_BITS);
+  return Math.imul(code | 0, 0x9e3779b1) >>> (32 - TABLE_BITS);
 }
 
 function inTable(code: number): boolean {
