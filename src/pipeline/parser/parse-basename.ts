@@ -328,6 +328,6 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
     highConfidenceRules: buildHighConfidenceRules(fields, fields.contentKind),
     weakHeuristics: buildWeakHeuristics(fields, fields.contentKind, ambiguities),
   };
-  parsed.unknownTokens = collectUnknownTokens(base, parsed);
+  parsed.unknownTokens = collectUnknownTokens(base, fields);
   return parsed;
 }

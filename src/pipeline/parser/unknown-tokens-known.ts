@@ -3,6 +3,14 @@
 // tokens first), into scratch tables that the next parse reuses.
 import { createTextMemo } from './text-memo.ts';
 import type { ParsedFilename } from './types.ts';
+
+/** The fields of a parse that explain tokens. */
+export type KnownTokenSource = Pick<
+  ParsedFilename,
+  | 'title' | 'year' | 'season' | 'episode' | 'episodes' | 'episodeTitle' | 'releaseGroup' | 'airDate' | 'resolution'
+  | 'codec' | 'sourceType' | 'releaseType' | 'edition' | 'hdrType' | 'videoDepth' | 'audioFormat' | 'audioChannels'
+  | 'languageTags' | 'subtitleTags' | 'releaseFlags' | 'contentKind' | 'isSpecial'
+>;
 import { CHAR_CLASS, MAX_CODED_SYMBOLS } from './unknown-tokens-chars.ts';
 
 /** The forms of one field value, and those of them a plain ASCII token can equal. */
@@ -51,7 +59,7 @@ const SPECIAL_FORMS = knownFormsFrom(SPECIAL_WORDS);
  * items. The entries are memo entries (or constants) and are never changed.
  */
 export interface KnownScratch {
-  parse: ParsedFilename | undefined;
+  parse: KnownTokenSource | undefined;
   formsOf: FormsOfValue;
   entries: KnownForms[];
   entryCount: number;
@@ -77,7 +85,7 @@ export function createKnownScratch(formsOf: FormsOfValue): KnownScratch {
   };
 }
 
-export function beginParse(k: KnownScratch, parsed: ParsedFilename): void {
+export function beginParse(k: KnownScratch, parsed: KnownTokenSource): void {
   k.parse = parsed;
   k.entryCount = 0;
   k.numberCount = 0;
@@ -130,7 +138,7 @@ function addNumber(k: KnownScratch, n: number | undefined): void {
 
 /** Title, numbers, episode title, group: the fields that explain most surviving words. */
 function gatherCommon(k: KnownScratch): void {
-  const parsed = k.parse as ParsedFilename;
+  const parsed = k.parse as KnownTokenSource;
   addText(k, parsed.title);
   addNumber(k, parsed.year);
   addNumber(k, parsed.season);
@@ -143,7 +151,7 @@ function gatherCommon(k: KnownScratch): void {
 }
 
 function gatherOther(k: KnownScratch): void {
-  const parsed = k.parse as ParsedFilename;
+  const parsed = k.parse as KnownTokenSource;
   addText(k, parsed.airDate);
   addText(k, parsed.resolution);
   addText(k, parsed.codec);

@@ -2,7 +2,6 @@
 // name reads each token's characters once through a class table; a plain ASCII token is tested
 // from its numeric code where it stands, so only the tokens that are kept become strings.
 import { isReleaseNoiseLower } from './release-vocabulary.ts';
-import type { ParsedFilename } from './types.ts';
 import {
   BREAK_CLASS,
   CHAR_CLASS,
@@ -18,7 +17,7 @@ import {
   WHOLE_TOKEN,
   WIDE_CLASS,
 } from './unknown-tokens-chars.ts';
-import { beginParse, createKnownScratch, endParse, isKnownAsciiToken, isKnownToken } from './unknown-tokens-known.ts';
+import { beginParse, createKnownScratch, endParse, isKnownAsciiToken, isKnownToken, type KnownTokenSource } from './unknown-tokens-known.ts';
 import { isNoiseToken } from './unknown-tokens-noise.ts';
 
 const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]+/gu;
@@ -231,7 +230,7 @@ function stemLength(name: string): number {
 }
 
 /** Tokens of the base name (extension removed) that neither the parse nor the release vocabulary explains. */
-export function collectUnknownTokens(basename: string, parsed: ParsedFilename): string[] {
+export function collectUnknownTokens(basename: string, parsed: KnownTokenSource): string[] {
   const out: string[] = [];
   const n = stemLength(basename);
   beginParse(known, parsed);
