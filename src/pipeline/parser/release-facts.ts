@@ -21,11 +21,10 @@ function readDimensionLabel(text: string): string | undefined {
   for (let k = text.indexOf('x', 3); k >= 0; k = text.indexOf('x', k + 1)) {
     let from = k;
     while (from > 0 && isDigitCode(text.charCodeAt(from - 1))) from--;
+    if (k - from < 3 || k - from > 4) continue;
     let to = k + 1;
     while (to < text.length && isDigitCode(text.charCodeAt(to))) to++;
-    const before = k - from;
-    const after = to - k - 1;
-    if (before < 3 || before > 4 || after < 3 || after > 4) continue;
+    if (to - k - 1 < 3 || to - k - 1 > 4) continue;
     const width = Number(text.slice(from, k));
     const height = Number(text.slice(k + 1, to));
     for (const [w, h, label] of DIMENSION_LABELS) if (width === w || height === h) return label;

@@ -193,7 +193,9 @@ export function scanReleaseWords(original: string): ReleaseScan {
     let node = 0;
     let last = 0;
     let seen = false;
-    for (let j = i, c = code; c < ASCII_CODES; ) {
+    let j = i;
+    let c = code;
+    while (c < ASCII_CODES) {
       node = NEXT[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
       if (node === 0) break;
       last = node;
@@ -206,8 +208,10 @@ export function scanReleaseWords(original: string): ReleaseScan {
       c = text.charCodeAt(j);
     }
     if (seen) commitWords(state, original, start);
-    // The walk has already seen the run's first letters and digits; the rest is read to its end.
-    i += last === 0 ? 1 : Math.max(1, RUN_DEPTH[last] as number);
+    // The walk has already seen the run's first letters and digits, and maybe the one after.
+    const known = RUN_DEPTH[last] as number;
+    i = start + known;
+    if (known === j - start && j < n && ((CHAR_CLASS[c] as number) & ALNUM_BIT) !== 0) i++;
     while (i < n && ((CHAR_CLASS[text.charCodeAt(i)] as number) & ALNUM_BIT) !== 0) i++;
     endRun(state, original, start, i, code);
     // What ended the run is no letter or digit.
