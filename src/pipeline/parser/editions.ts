@@ -67,10 +67,9 @@ export const NAMED_EDITION_AFTER_YEAR_PATTERN = new RegExp(
 // Words without which no edition rule can match (directors and final cuts both end in "cut"), in
 // ASCII letters of any case; the named edition needs "edition". Most texts hold none of them, so
 // one look answers them. The words are grouped by first letter, which keeps the scan quick.
-const RULE_CLUE_SOURCE = 'c(?:ut|riterion)|e(?:xtended)|u(?:nrated|ltimate)|imax|theatrical|special|remastered|anniversary';
-const RULE_CLUE = new RegExp(RULE_CLUE_SOURCE, 'i');
-const ANY_EDITION_CLUE = /c(?:ut|riterion)|e(?:xtended|dition)|u(?:nrated|ltimate)|imax|theatrical|special|remastered|anniversary/i;
+const RULE_CLUE = /c(?:ut|riterion)|extended|u(?:nrated|ltimate)|imax|theatrical|special|remastered|anniversary/i;
 const EDITION_WORD = /edition/i;
+const ANY_EDITION_CLUE = /c(?:ut|riterion)|e(?:xtended|dition)|u(?:nrated|ltimate)|imax|theatrical|special|remastered|anniversary/i;
 
 /** The edition that release words in a text name, or nothing. */
 export function readEditionFromText(text: string): string | undefined {
