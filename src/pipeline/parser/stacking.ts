@@ -28,8 +28,10 @@ export interface StackedGroup {
 
 /** The last path component, for both slash kinds. */
 export function fileNameOf(p: string): string {
+  // includes is much cheaper than lastIndexOf, and most names hold no slash.
+  if (!p.includes('/') && !p.includes('\\')) return p;
   const cut = Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
-  return cut < 0 ? p : p.slice(cut + 1);
+  return p.slice(cut + 1);
 }
 
 /** A part token's number: digits as written, a letter a to d as 1 to 4. */
