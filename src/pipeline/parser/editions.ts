@@ -1,5 +1,6 @@
 // Editions: the known edition keys, the media server's {edition-...} tag and edition suffixes
 // written into a title ("Movie - Director's Cut (1999)").
+import { createTextMemo } from './text-memo.ts';
 import { escapeRegExp, isWhitespaceCode, splitExtension } from './text-utils.ts';
 
 export const EDITION_LABELS: ReadonlyArray<{ key: string; label: string }> = [
@@ -150,9 +151,23 @@ export function stripPlexEditionTag(name: string): EditionStrip {
   const { stem, ext } = splitExtension(WHITESPACE_PAIR.test(replaced) ? replaced.replace(/\s{2,}/g, ' ') : replaced);
   // trimEnd and trim drop exactly the code units that \s matches.
   const cleaned = (stem.trimEnd() + ext).trim();
-  const trimmedLabel = label.trim();
-  const edition = trimmedLabel ? (readEditionFromText(trimmedLabel) ?? editionKeyFromLabel(trimmedLabel)) : undefined;
+  const edition = tagEdition(label.trim());
   return edition ? { name: cleaned, edition } : { name: cleaned };
+}
+
+// A library holds few distinct tag labels, so their editions are kept; the memo is bounded and
+// keeps "" for a label that names none.
+const TAG_EDITION_MEMO_ENTRIES = 256;
+const tagEditionMemo = createTextMemo<string>(TAG_EDITION_MEMO_ENTRIES);
+
+function tagEdition(label: string): string | undefined {
+  if (!label) return undefined;
+  let edition = tagEditionMemo.get(label);
+  if (edition === undefined) {
+    edition = readEditionFromText(label) ?? editionKeyFromLabel(label) ?? '';
+    tagEditionMemo.set(label, edition);
+  }
+  return edition || undefined;
 }
 
 const WHITESPACE_PAIR = /\s\s/;
