@@ -1,5 +1,6 @@
 // Editions: the known edition keys, the media server's {edition-...} tag and edition suffixes
 // written into a title ("Movie - Director's Cut (1999)").
+import { createTextMemo } from './text-memo.ts';
 import { escapeRegExp, isWhitespaceCode, splitExtension } from './text-utils.ts';
 
 export const EDITION_LABELS: ReadonlyArray<{ key: string; label: string }> = [
@@ -67,10 +68,9 @@ export const NAMED_EDITION_AFTER_YEAR_PATTERN = new RegExp(
 // Words without which no edition rule can match (directors and final cuts both end in "cut"), in
 // ASCII letters of any case; the named edition needs "edition". Most texts hold none of them, so
 // one look answers them. The words are grouped by first letter, which keeps the scan quick.
-const RULE_CLUE_SOURCE = 'c(?:ut|riterion)|e(?:xtended)|u(?:nrated|ltimate)|imax|theatrical|special|remastered|anniversary';
-const RULE_CLUE = new RegExp(RULE_CLUE_SOURCE, 'i');
-const ANY_EDITION_CLUE = /c(?:ut|riterion)|e(?:xtended|dition)|u(?:nrated|ltimate)|imax|theatrical|special|remastered|anniversary/i;
+const RULE_CLUE = /c(?:ut|riterion)|extended|u(?:nrated|ltimate)|imax|theatrical|special|remastered|anniversary/i;
 const EDITION_WORD = /edition/i;
+const ANY_EDITION_CLUE = /c(?:ut|riterion)|e(?:xtended|dition)|u(?:nrated|ltimate)|imax|theatrical|special|remastered|anniversary/i;
 
 /** The edition that release words in a text name, or nothing. */
 export function readEditionFromText(text: string): string | undefined {
@@ -151,9 +151,23 @@ export function stripPlexEditionTag(name: string): EditionStrip {
   const { stem, ext } = splitExtension(WHITESPACE_PAIR.test(replaced) ? replaced.replace(/\s{2,}/g, ' ') : replaced);
   // trimEnd and trim drop exactly the code units that \s matches.
   const cleaned = (stem.trimEnd() + ext).trim();
-  const trimmedLabel = label.trim();
-  const edition = trimmedLabel ? (readEditionFromText(trimmedLabel) ?? editionKeyFromLabel(trimmedLabel)) : undefined;
+  const edition = tagEdition(label.trim());
   return edition ? { name: cleaned, edition } : { name: cleaned };
+}
+
+// A library holds few distinct tag labels, so their editions are kept; the memo is bounded and
+// keeps "" for a label that names none.
+const TAG_EDITION_MEMO_ENTRIES = 256;
+const tagEditionMemo = createTextMemo<string>(TAG_EDITION_MEMO_ENTRIES);
+
+function tagEdition(label: string): string | undefined {
+  if (!label) return undefined;
+  let edition = tagEditionMemo.get(label);
+  if (edition === undefined) {
+    edition = readEditionFromText(label) ?? editionKeyFromLabel(label) ?? '';
+    tagEditionMemo.set(label, edition);
+  }
+  return edition || undefined;
 }
 
 const WHITESPACE_PAIR = /\s\s/;

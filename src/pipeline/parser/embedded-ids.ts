@@ -1,5 +1,5 @@
 // Provider ids embedded in names: [tmdbid-603], {tvdb=81189}, [imdbid-tt0133093], bare tt0133093.
-import { positiveId } from './text-utils.ts';
+import { extensionOf, isSeparatorCode, positiveId } from './text-utils.ts';
 
 export interface EmbeddedProviderIds {
   tmdbId?: number;
@@ -29,20 +29,21 @@ export function extractEmbeddedProviderIds(name: string): EmbeddedProviderIds {
 }
 
 const MAY_HOLD_ID = /tmdb|tvdb|imdb|tt\d{7}/i;
+// Both imdb forms hold "tt" and seven digits; most names with a number id have no imdb id.
+const MAY_HOLD_IMDB_ID = /tt\d{7}/i;
+const WHITESPACE_PAIR = /\s\s/;
 
 export function stripEmbeddedProviderIdTokens(name: string): string {
   if (!MAY_HOLD_ID.test(name)) return name;
-  let out = name;
-  for (const pattern of [BRACKETED_NUMBER, BRACKETED_IMDB, BARE_IMDB]) out = out.replace(pattern, ' ');
+  let out = name.replace(BRACKETED_NUMBER, ' ');
+  if (MAY_HOLD_IMDB_ID.test(out)) out = out.replace(BRACKETED_IMDB, ' ').replace(BARE_IMDB, ' ');
   if (out === name) return name;
-  out = out.replace(/\s{2,}/g, ' ');
-  const ext = /\.[A-Za-z0-9]{2,4}$/.exec(out);
+  if (WHITESPACE_PAIR.test(out)) out = out.replace(/\s{2,}/g, ' ');
+  const ext = extensionOf(out);
   if (ext) {
-    let stem = out.slice(0, ext.index);
-    let end = stem.length;
-    while (end > 0 && ' ._-'.includes(stem[end - 1] as string)) end--;
-    stem = stem.slice(0, end);
-    out = stem + ext[0];
+    let end = out.length - ext.length;
+    while (end > 0 && isSeparatorCode(out.charCodeAt(end - 1))) end--;
+    out = out.slice(0, end) + ext;
   }
   return out.trim();
 }

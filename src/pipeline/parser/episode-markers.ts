@@ -1,5 +1,5 @@
 // Season and episode markers: SxxEyy, "Season 1 Episode 2", 1x02, E02/EP02, " - 02", with
-// multi-episode continuations read by sticky patterns one step at a time.
+// multi-episode continuations read one step at a time right after the marker.
 import {
   findDashNumber,
   isDigitCode,

@@ -4,17 +4,17 @@
 import { isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
 
 /**
- * What the last successful read found: where it ended and the numbers it read (-1 when a number
- * is absent). Every read overwrites it, so callers copy what they need before the next read.
+ * What the last successful read found: where it ended, the number it read and how many digits
+ * that number had. Every read overwrites it (reads are synchronous), so callers copy what they
+ * need before the next read.
  */
 export interface MarkerRead {
   end: number;
   first: number;
   firstDigits: number;
-  second: number;
 }
 
-export const lastRead: MarkerRead = { end: 0, first: -1, firstDigits: 0, second: -1 };
+export const lastRead: MarkerRead = { end: 0, first: -1, firstDigits: 0 };
 
 export function isDigitCode(c: number): boolean {
   return c >= 48 && c <= 57;
@@ -63,7 +63,7 @@ function endsWord(text: string, i: number, end: number): boolean {
   return i >= end || !isAsciiAlnumCode(text.charCodeAt(i));
 }
 
-/** One to four digits at i that end a word; sets first, firstDigits and end. */
+/** One to maxDigits digits at i that end a word; sets first, firstDigits and end. */
 function readEndingNumber(text: string, i: number, end: number, maxDigits: number): boolean {
   const e1 = digitRunEnd(text, i, end);
   const digits = e1 - i;

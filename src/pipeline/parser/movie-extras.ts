@@ -217,7 +217,7 @@ const SAMPLE_OR_THEME_CLUE = new RegExp(`[sS](?<![A-Za-z0-9].)[aA][mM][pP][lL][e
 
 /**
  * The extra type a file name gives: "sample" for the word sample anywhere, else the type of its
- * extra label, else "extra" for a creditless theme; nothing for the most names, which are none.
+ * extra label, else "extra" for a creditless theme; nothing for most names, which are none of these.
  */
 export function classifyExtraName(name: string): string | undefined {
   if (!SAMPLE_OR_THEME_CLUE.test(name)) return readExtraCandidate(name, false)?.pipelineType;

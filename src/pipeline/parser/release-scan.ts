@@ -1,250 +1,401 @@
-// Release words as one character trie. The word patterns are finite (literals, [classes],
-// (?:groups), "|" and "?"), so every string a pattern can match is listed, in the order a regex
-// would try them: earlier alternatives first, an optional part present before absent. The
-// listed strings go into one trie that is walked from the start of each ASCII letter-or-digit
-// run; at one place the match a regex would report is the fitting string of lowest rank.
+// One pass over a name for its release words: sources, release types, HDR, bit depth, audio
+// and channels, subtitle and language tags, flags, and the resolution and codec. The words go
+// into one trie (see release-word-trie.ts) walked from the start of each letter-or-digit run;
+// per vocabulary the match kept is the one the equivalent regex search would report.
+import {
+  ALNUM_BIT,
+  ASCII_CODES,
+  CHAR_CLASS,
+  END_ANY,
+  END_WORD,
+  SYMBOL_COUNT,
+  SYMBOL_OF_ASCII,
+  buildWordTrie,
+  endHolds,
+} from './release-word-trie.ts';
+import { SCAN_TABLES, type ScanField } from './release-fact-words.ts';
+import { CODEC_SOURCE, RESOLUTION_SOURCE } from './release-vocabulary.ts';
 
-/** What must follow a match: not a letter or digit, not a letter, or nothing in particular. */
-export const END_WORD = 0;
-export const END_LETTER = 1;
-export const END_ANY = 2;
+const FACT_RULES: ReadonlyArray<{ field: ScanField; value: string }> = SCAN_TABLES.flatMap(([field, rules]) =>
+  rules.map(([value]) => ({ field, value })),
+);
 
-export interface TriePattern {
-  /** Which vocabulary the pattern belongs to (0-7); each one is looked up on its own. */
-  set: number;
-  /** The caller's own number for the pattern, handed back with a match. */
-  id: number;
-  source: string;
-  end: number;
+// The other words read here share the scan's trie: each is looked for at the same run starts.
+const FACT_SET = 0;
+const RESOLUTION_SET = 1;
+const CODEC_SET = 2;
+const CHANNELS_SET = 3;
+const UHD_SET = 4;
+const EDITION_SET = 5;
+
+// readEditionFromText only names an edition from a word that starts a letter-or-digit run (the
+// named form's "Edition" follows a space), or from "25thAnniversary" written as one run.
+const EDITION_START_WORDS = 'director|extended|unrated|final|imax|theatrical|special|remastered|anniversary|criterion|ultimate|edition';
+const GLUED_ANNIVERSARY = /[0-9](?:st|nd|rd|th)anniversary/i;
+
+const AUDIO_BEFORE_CHANNELS = 'aac|e?ac3|dd\\+?|ddp|dts(?:[ .-]?hd)?(?:[ .-]?ma)?|truehd|atmos|flac|l?pcm|opus';
+
+const FACT_TRIE = buildWordTrie([
+  ...SCAN_TABLES.flatMap(([, rules, end]) => rules.map(([, source]) => ({ source, end: end ?? END_WORD }))).map((p, id) => ({
+    set: FACT_SET,
+    id,
+    ...p,
+  })),
+  { set: RESOLUTION_SET, id: 0, source: RESOLUTION_SOURCE, end: END_WORD },
+  { set: CODEC_SET, id: 0, source: CODEC_SOURCE, end: END_WORD },
+  { set: CHANNELS_SET, id: 0, source: AUDIO_BEFORE_CHANNELS, end: END_ANY },
+  { set: UHD_SET, id: 0, source: 'uhd', end: END_WORD },
+  { set: EDITION_SET, id: 0, source: EDITION_START_WORDS, end: END_ANY },
+]);
+
+// Codec words as written, lower case without dots and hyphens, to the stored value.
+const CODEC_VALUES = new Map([
+  ['x264', 'x264'],
+  ['x265', 'x265'],
+  ['x266', 'x266'],
+  ['h264', 'H.264'],
+  ['h265', 'H.265'],
+  ['h266', 'H.266'],
+  ['hevc', 'HEVC'],
+  ['avc', 'AVC'],
+  ['xvid', 'XviD'],
+  ['divx', 'DivX'],
+  ['av1', 'AV1'],
+  ['vp9', 'VP9'],
+  ['mpeg2', 'MPEG-2'],
+  ['vc1', 'VC-1'],
+]);
+
+// Stored value of each accepted codec string; the pattern's only punctuation is one optional dot or hyphen.
+const CODEC_VALUE_OF_ACCEPT: ReadonlyArray<string | undefined> = FACT_TRIE.acceptText.map((text) =>
+  CODEC_VALUES.get(text.replace('.', '').replace('-', '')),
+);
+
+/** What one scan of a text found; fields stay unset until found. */
+export interface ReleaseScan {
+  resolution: string | undefined;
+  uhd: boolean;
+  codec: string | undefined;
+  channels: string | undefined;
+  sourceType: string | undefined;
+  releaseType: string | undefined;
+  dv: string | undefined;
+  hdr: string | undefined;
+  videoDepth: string | undefined;
+  audioFormat: string | undefined;
+  atmos: boolean;
+  languageTags: string[] | undefined;
+  subtitleTags: string[] | undefined;
+  releaseFlags: string[] | undefined;
+  /** A word an edition can be read from starts a run. */
+  editionWord: boolean;
+  /** Where the first "5.1" or "7.0" standing alone starts, or -1. */
+  loneChannelsAt: number;
+  /** A run of 14 or more letters and digits starts with a digit ("25thAnniversary"). */
+  longDigitRun: boolean;
+  /** Whether readEditionFromText can find anything in the text. */
+  mayNameEdition: boolean;
+  /** Fact words do not overlap: the next one starts at or after here. */
+  wordsFrom: number;
+  // The best match so far, per vocabulary, of the walk from one run start (accept index or -1).
+  fact: number;
+  factEnd: number;
+  resolutionAt: number;
+  codecAt: number;
+  codecEnd: number;
+  channelsAt: number;
+  channelDigits: number;
 }
 
-export interface WordTrie {
-  /** Child of node n on ASCII code c at n * SYMBOL_COUNT + SYMBOL_OF_ASCII[c]; 0 when there is none. */
-  next: Int16Array;
-  /** How many letters and digits the node's string starts with. */
-  runDepth: Uint8Array;
-  /** Bit per set that has a string ending at the node. */
-  nodeSets: Uint8Array;
-  /** The node's accepted strings are acceptFrom[n] .. acceptFrom[n + 1] - 1, by rank. */
-  acceptFrom: Int32Array;
-  acceptSet: Uint8Array;
-  acceptEnd: Uint8Array;
-  acceptId: Int32Array;
-  /** Preference among the strings of one set: lower wins. */
-  acceptRank: Int32Array;
-  /** Lower-case text of each accepted string. */
-  acceptText: string[];
-}
-
-export const ASCII_CODES = 128;
-const WORD_CHARS = "abcdefghijklmnopqrstuvwxyz0123456789 .-+'";
-/** One column per character words hold, case folded, and a last one that is always 0. */
-export const SYMBOL_COUNT = WORD_CHARS.length + 1;
-export const SYMBOL_OF_ASCII: Uint8Array = (() => {
-  const table = new Uint8Array(ASCII_CODES).fill(WORD_CHARS.length);
-  for (let s = 0; s < WORD_CHARS.length; s++) {
-    const c = WORD_CHARS.charCodeAt(s);
-    table[c] = s;
-    if (c >= 97 && c <= 122) table[c - 32] = s;
-  }
-  return table;
-})();
-// Node numbers are stored in 16 bits.
-const MAX_TRIE_NODES = 32_767;
-
-/** Character classes by code: a table read beats a chain of range tests. */
-export const ALNUM_BIT = 1;
-export const LETTER_BIT = 2;
-export const DIGIT_BIT = 4;
-export const CHAR_CLASS: Uint8Array = (() => {
-  const table = new Uint8Array(65536);
-  for (let c = 48; c <= 57; c++) table[c] = ALNUM_BIT | DIGIT_BIT;
-  for (let c = 65; c <= 90; c++) table[c] = ALNUM_BIT | LETTER_BIT;
-  for (let c = 97; c <= 122; c++) table[c] = ALNUM_BIT | LETTER_BIT;
-  return table;
-})();
-
-/** ASCII letter or digit; charCodeAt past the end gives NaN, which is neither. */
-export function isAlnumCode(c: number): boolean {
-  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-}
-
-export function isLetterCode(c: number): boolean {
-  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-}
-
-/** Whether the end condition holds for a match ending at i (the text treated as ending at limit). */
-export function endHolds(text: string, i: number, limit: number, end: number): boolean {
-  if (end === END_ANY || i >= limit) return true;
-  const bits = CHAR_CLASS[text.charCodeAt(i)] as number;
-  return (bits & (end === END_WORD ? ALNUM_BIT : LETTER_BIT)) === 0;
-}
-
-/** The child of a node on the character code, or 0. */
-export function stepTrie(trie: WordTrie, node: number, code: number): number {
-  return code < ASCII_CODES ? (trie.next[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[code] as number)] as number) : 0;
-}
-
-type Part = { chars: string[]; alts?: undefined; optional: boolean } | { chars?: undefined; alts: Part[][]; optional: boolean };
-
-class UnsupportedPatternError extends Error {
-  constructor(source: string, at: number) {
-    super(`The release word pattern "${source}" uses syntax the word trie cannot list (at ${at}). Keep word patterns finite: literals, [classes], (?:groups), | and ?.`);
-    this.name = 'UnsupportedPatternError';
-  }
-}
-
-function parsePattern(source: string): Part[][] {
-  let pos = 0;
-  const alts = parseAlternatives();
-  if (pos !== source.length) throw new UnsupportedPatternError(source, pos);
-  return alts;
-
-  function parseAlternatives(): Part[][] {
-    const out: Part[][] = [[]];
-    while (pos < source.length) {
-      const ch = source[pos] as string;
-      if (ch === ')') break;
-      if (ch === '|') {
-        out.push([]);
-        pos++;
-        continue;
-      }
-      const part = parseAtom();
-      if (source[pos] === '?') {
-        part.optional = true;
-        pos++;
-      }
-      if ('*+{'.includes(source[pos] ?? '|')) throw new UnsupportedPatternError(source, pos);
-      (out[out.length - 1] as Part[]).push(part);
-    }
-    return out;
-  }
-
-  function parseAtom(): Part {
-    const ch = source[pos] as string;
-    if (ch === '(') {
-      pos += source.startsWith('(?:', pos) ? 3 : 1;
-      if (source[pos] === '?') throw new UnsupportedPatternError(source, pos);
-      const alts = parseAlternatives();
-      if (source[pos] !== ')') throw new UnsupportedPatternError(source, pos);
-      pos++;
-      return { alts, optional: false };
-    }
-    if (ch === '[') {
-      const chars: string[] = [];
-      pos++;
-      while (pos < source.length && source[pos] !== ']') {
-        const c = source[pos] === '\\' ? source[++pos] : source[pos];
-        if (c === undefined || source[pos] === '^' || (c === '-' && chars.length > 0 && source[pos + 1] !== ']')) {
-          throw new UnsupportedPatternError(source, pos);
-        }
-        chars.push(c);
-        pos++;
-      }
-      if (source[pos] !== ']') throw new UnsupportedPatternError(source, pos);
-      pos++;
-      return { chars, optional: false };
-    }
-    if (ch === '\\') {
-      const c = source[pos + 1];
-      if (c === undefined || /[A-Za-z0-9]/.test(c)) throw new UnsupportedPatternError(source, pos);
-      pos += 2;
-      return { chars: [c], optional: false };
-    }
-    if ('.^$?*+{}]'.includes(ch)) throw new UnsupportedPatternError(source, pos);
-    pos++;
-    return { chars: [ch], optional: false };
-  }
-}
-
-function expandSequence(parts: readonly Part[], from: number): string[] {
-  if (from === parts.length) return [''];
-  const part = parts[from] as Part;
-  const heads = part.chars ? [...part.chars] : expandAlternatives(part.alts);
-  if (part.optional) heads.push('');
-  const tails = expandSequence(parts, from + 1);
-  const out: string[] = [];
-  for (const head of heads) for (const tail of tails) out.push(head + tail);
-  return out;
-}
-
-function expandAlternatives(alts: readonly Part[][]): string[] {
-  return alts.flatMap((alt) => expandSequence(alt, 0));
-}
-
-/** Every string the pattern matches, lower case, in the order a regex prefers them. */
-export function expandPattern(source: string): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const text of expandAlternatives(parsePattern(source))) {
-    const lower = text.toLowerCase();
-    if (seen.has(lower)) continue;
-    seen.add(lower);
-    out.push(lower);
-  }
-  return out;
-}
-
-interface Accept {
-  set: number;
-  end: number;
-  id: number;
-  text: string;
-  rank: number;
-}
-
-/** Builds the trie; patterns of one set are ranked in the order given. */
-export function buildWordTrie(patterns: readonly TriePattern[]): WordTrie {
-  const children: Array<Map<number, number>> = [new Map()];
-  const depths: number[] = [0];
-  const accepts: Accept[][] = [[]];
-  let rank = 0;
-  for (const pattern of patterns) {
-    for (const text of expandPattern(pattern.source)) {
-      if (text === '' || !isAlnumCode(text.charCodeAt(0))) throw new UnsupportedPatternError(pattern.source, 0);
-      let node = 0;
-      for (let i = 0; i < text.length; i++) {
-        const code = text.charCodeAt(i);
-        const alnum = isAlnumCode(code);
-        if (!WORD_CHARS.includes(text[i] as string)) throw new UnsupportedPatternError(pattern.source, i);
-        let child = (children[node] as Map<number, number>).get(code);
-        if (child === undefined) {
-          child = children.length;
-          const depth = depths[node] as number;
-          children.push(new Map());
-          depths.push(alnum && depth === i ? i + 1 : depth);
-          accepts.push([]);
-          (children[node] as Map<number, number>).set(code, child);
-        }
-        node = child;
-      }
-      (accepts[node] as Accept[]).push({ set: pattern.set, end: pattern.end, id: pattern.id, text, rank: rank++ });
-    }
-  }
-  if (children.length > MAX_TRIE_NODES) throw new Error(`The release word trie needs ${children.length} nodes, more than its ${MAX_TRIE_NODES}. Split the vocabulary into two tries.`);
-  const next = new Int16Array(children.length * SYMBOL_COUNT);
-  children.forEach((map, node) => {
-    for (const [code, child] of map) next[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[code] as number)] = child;
-  });
-  const flat = accepts.flat();
-  const trie: WordTrie = {
-    next,
-    runDepth: Uint8Array.from(depths),
-    nodeSets: new Uint8Array(accepts.length),
-    acceptFrom: new Int32Array(accepts.length + 1),
-    acceptSet: Uint8Array.from(flat, (a) => a.set),
-    acceptEnd: Uint8Array.from(flat, (a) => a.end),
-    acceptId: Int32Array.from(flat, (a) => a.id),
-    acceptRank: Int32Array.from(flat, (a) => a.rank),
-    acceptText: flat.map((a) => a.text),
+function newReleaseScan(): ReleaseScan {
+  return {
+    resolution: undefined,
+    uhd: false,
+    codec: undefined,
+    channels: undefined,
+    sourceType: undefined,
+    releaseType: undefined,
+    dv: undefined,
+    hdr: undefined,
+    videoDepth: undefined,
+    audioFormat: undefined,
+    atmos: false,
+    languageTags: undefined,
+    subtitleTags: undefined,
+    releaseFlags: undefined,
+    editionWord: false,
+    loneChannelsAt: -1,
+    longDigitRun: false,
+    mayNameEdition: false,
+    wordsFrom: 0,
+    fact: -1,
+    factEnd: 0,
+    resolutionAt: -1,
+    codecAt: -1,
+    codecEnd: 0,
+    channelsAt: -1,
+    channelDigits: 0,
   };
-  let at = 0;
-  accepts.forEach((list, node) => {
-    trie.acceptFrom[node] = at;
-    at += list.length;
-    for (const a of list) trie.nodeSets[node] = (trie.nodeSets[node] as number) | (1 << a.set);
-  });
-  trie.acceptFrom[accepts.length] = at;
-  return trie;
+}
+
+// One record serves every scan (a scan runs to its end without calling out), so a call
+// allocates nothing but its results; each scan starts the record afresh.
+const SHARED_STATE = newReleaseScan();
+
+function resetReleaseScan(state: ReleaseScan): void {
+  state.resolution = undefined;
+  state.uhd = false;
+  state.codec = undefined;
+  state.channels = undefined;
+  state.sourceType = undefined;
+  state.releaseType = undefined;
+  state.dv = undefined;
+  state.hdr = undefined;
+  state.videoDepth = undefined;
+  state.audioFormat = undefined;
+  state.atmos = false;
+  state.languageTags = undefined;
+  state.subtitleTags = undefined;
+  state.releaseFlags = undefined;
+  state.editionWord = false;
+  state.loneChannelsAt = -1;
+  state.longDigitRun = false;
+  state.mayNameEdition = false;
+  state.wordsFrom = 0;
+  state.fact = -1;
+  state.resolutionAt = -1;
+  state.codecAt = -1;
+  state.channelsAt = -1;
+}
+
+/**
+ * Reads every release word of a text in one pass. The record returned is reused by the next
+ * scan, so read what you need out of it first.
+ */
+export function scanReleaseWords(original: string): ReleaseScan {
+  const state = SHARED_STATE;
+  resetReleaseScan(state);
+  // A fresh flat string keeps the reads below on one string shape; case folding maps one
+  // character to one except for U+0130 (two) and the Kelvin sign (an ASCII "k").
+  const lower = original.toLowerCase();
+  const text = lower.length === original.length && original.indexOf('\u212a') < 0 ? lower : original;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const code = text.charCodeAt(i);
+    if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
+      i++;
+      continue;
+    }
+    const start = i;
+    if ((code === 48 || code === 49) && state.loneChannelsAt < 0) readLoneChannels(state, text, i);
+    // Walk the trie from the run start; most walks end after a letter or two with nothing found.
+    let node = 0;
+    let last = 0;
+    let seen = false;
+    let j = i;
+    let c = code;
+    while (c < ASCII_CODES) {
+      node = NEXT[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
+      if (node === 0) break;
+      last = node;
+      j++;
+      if (NODE_SETS[node] !== 0) {
+        noteAccepts(state, text, start, node, j);
+        seen = true;
+      }
+      if (j === n) break;
+      c = text.charCodeAt(j);
+    }
+    if (seen) commitWords(state, original, start);
+    // The walk has already seen the run's first letters and digits, and maybe the one after.
+    const known = RUN_DEPTH[last] as number;
+    i = start + known;
+    if (known === j - start && j < n && ((CHAR_CLASS[c] as number) & ALNUM_BIT) !== 0) i++;
+    while (i < n && ((CHAR_CLASS[text.charCodeAt(i)] as number) & ALNUM_BIT) !== 0) i++;
+    endRun(state, original, start, i, code);
+    // What ended the run is no letter or digit.
+    i++;
+  }
+  if (state.channels === undefined && state.loneChannelsAt >= 0) state.channels = channelsText(text, state.loneChannelsAt);
+  state.mayNameEdition = state.editionWord || (state.longDigitRun && GLUED_ANNIVERSARY.test(original));
+  return state;
+}
+
+const NEXT = FACT_TRIE.next;
+const RUN_DEPTH = FACT_TRIE.runDepth;
+const NODE_SETS = FACT_TRIE.nodeSets;
+const ACCEPT_FROM = FACT_TRIE.acceptFrom;
+const ACCEPT_SET = FACT_TRIE.acceptSet;
+const ACCEPT_END = FACT_TRIE.acceptEnd;
+const ACCEPT_RANK = FACT_TRIE.acceptRank;
+
+/** Keeps, per vocabulary, the string a regex would prefer among those ending at j. */
+function noteAccepts(state: ReleaseScan, text: string, p: number, node: number, j: number): void {
+  const n = text.length;
+  for (let a = ACCEPT_FROM[node] as number; a < (ACCEPT_FROM[node + 1] as number); a++) {
+    const set = ACCEPT_SET[a];
+    if (set === FACT_SET) {
+      if (p >= state.wordsFrom && isBetter(a, state.fact) && endHolds(text, j, n, ACCEPT_END[a] as number)) {
+        state.fact = a;
+        state.factEnd = j;
+      }
+    } else if (set === EDITION_SET) {
+      state.editionWord = true;
+    } else if (set === CHANNELS_SET) {
+      if (state.channels === undefined && isBetter(a, state.channelsAt)) {
+        const at = channelDigitsAt(text, j);
+        if (at >= 0) {
+          state.channelsAt = a;
+          state.channelDigits = at;
+        }
+      }
+    } else if (endHolds(text, j, n, END_WORD)) {
+      if (set === RESOLUTION_SET) {
+        if (isBetter(a, state.resolutionAt)) state.resolutionAt = a;
+      } else if (set === CODEC_SET) {
+        if (isBetter(a, state.codecAt)) {
+          state.codecAt = a;
+          state.codecEnd = j;
+        }
+      } else if (set === UHD_SET) {
+        state.uhd = true;
+      }
+    }
+  }
+}
+
+function isBetter(a: number, best: number): boolean {
+  return best < 0 || (ACCEPT_RANK[a] as number) < (ACCEPT_RANK[best] as number);
+}
+
+/** Records what the walk from run start p found; the first find of each vocabulary stays. */
+function commitWords(state: ReleaseScan, text: string, p: number): void {
+  if (state.fact >= 0) {
+    const a = state.fact;
+    recordFact(state, FACT_RULES[FACT_TRIE.acceptId[a] as number] as { field: ScanField; value: string }, FACT_TRIE.acceptText[a] as string);
+    state.wordsFrom = state.factEnd;
+    state.fact = -1;
+  }
+  if (state.resolutionAt >= 0) {
+    if (state.resolution === undefined) {
+      const v = FACT_TRIE.acceptText[state.resolutionAt] as string;
+      state.resolution = v === '4k' ? '2160p' : v === '8k' ? '4320p' : v;
+    }
+    state.resolutionAt = -1;
+  }
+  if (state.codecAt >= 0) {
+    state.codec ??= CODEC_VALUE_OF_ACCEPT[state.codecAt] ?? text.slice(p, state.codecEnd);
+    state.codecAt = -1;
+  }
+  if (state.channelsAt >= 0) {
+    state.channels ??= channelsText(text, state.channelDigits);
+    state.channelsAt = -1;
+  }
+}
+
+function recordFact(state: ReleaseScan, rule: { field: ScanField; value: string }, matched: string): void {
+  const value = rule.value;
+  switch (rule.field) {
+    case 'sourceType':
+      state.sourceType ??= value;
+      // "BDRemux" names the release type as well.
+      if (value === 'BluRay' && matched.includes('remux')) state.releaseType ??= 'Remux';
+      break;
+    case 'releaseType':
+      state.releaseType ??= value;
+      break;
+    case 'dv':
+      state.dv ??= value;
+      break;
+    case 'hdr':
+      state.hdr ??= value;
+      break;
+    case 'videoDepth':
+      state.videoDepth ??= value;
+      break;
+    case 'audioFormat':
+      state.audioFormat ??= value;
+      break;
+    case 'atmos':
+      state.atmos = true;
+      break;
+    case 'languageTags':
+      state.languageTags = addDistinct(state.languageTags, value);
+      break;
+    case 'subtitleTags':
+      state.subtitleTags = addDistinct(state.subtitleTags, value);
+      break;
+    case 'releaseFlags':
+      state.releaseFlags = addDistinct(state.releaseFlags, value);
+      break;
+  }
+}
+
+function addDistinct(list: string[] | undefined, value: string): string[] {
+  if (list === undefined) return [value];
+  if (!list.includes(value)) list.push(value);
+  return list;
+}
+
+const GLUED_EDITION_RUN_CHARS = 14;
+
+/** At a run's end; firstCode is its first character as scanned, text the name as written. */
+function endRun(state: ReleaseScan, text: string, start: number, end: number, firstCode: number): void {
+  const len = end - start;
+  if (len <= 4) {
+    const first = firstCode | 32;
+    if (first === 119 || first === 100 || first === 111) readCasedWord(state, text, start, end, text.charCodeAt(start));
+  } else if (len >= GLUED_EDITION_RUN_CHARS && firstCode <= 57) {
+    state.longDigitRun = true;
+  }
+}
+
+// Words that only count in capitals: a bare "Web" or "Dv" is more often a title word. They
+// stand alone as a run, and only fill a field no earlier word has filled.
+function readCasedWord(state: ReleaseScan, text: string, start: number, end: number, c0: number): void {
+  const len = end - start;
+  if (len < 2 || len > 4) return;
+  if (len === 3) {
+    if (c0 === 87 && text.charCodeAt(start + 1) === 69 && text.charCodeAt(start + 2) === 66) state.sourceType ??= 'WEB';
+  } else if (len === 2) {
+    if (c0 === 68 && text.charCodeAt(start + 1) === 86) state.dv ??= 'DV';
+  } else if (c0 === 79) {
+    const rest = text.slice(start + 1, end);
+    if (rest === 'PUS' || rest === 'pus') state.audioFormat ??= 'Opus';
+  }
+}
+
+// "5.1" and the like, made once: the first digit is 1-9 and the second 0 or 1.
+const CHANNEL_TEXTS: readonly string[] = Array.from({ length: 20 }, (_, k) => `${k >> 1}.${k & 1}`);
+
+/** The channels written at i as digit, separator, digit. */
+function channelsText(text: string, i: number): string {
+  return CHANNEL_TEXTS[(text.charCodeAt(i) - 48) * 2 + text.charCodeAt(i + 2) - 48] as string;
+}
+
+/** Where the channel digits start after an audio word ending at i ("[ .]?[1-9][ .][01]", no digit after), or -1. */
+function channelDigitsAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if ((c === 32 || c === 46) && channelDigitsFit(text, i + 1)) return i + 1;
+  return channelDigitsFit(text, i) ? i : -1;
+}
+
+function channelDigitsFit(text: string, i: number): boolean {
+  const a = text.charCodeAt(i);
+  const sep = text.charCodeAt(i + 1);
+  const b = text.charCodeAt(i + 2);
+  const after = text.charCodeAt(i + 3);
+  return a >= 49 && a <= 57 && (sep === 32 || sep === 46) && (b === 48 || b === 49) && !(after >= 48 && after <= 57);
+}
+
+/** "5.1" or "7.0" on its own (no digit or dot on either side), seen from the run of its last digit. */
+function readLoneChannels(state: ReleaseScan, text: string, i: number): void {
+  if (i < 2 || text.charCodeAt(i - 1) !== 46) return;
+  const a = text.charCodeAt(i - 2);
+  if (a !== 53 && a !== 55) return;
+  const before = text.charCodeAt(i - 3);
+  const after = text.charCodeAt(i + 1);
+  if ((before >= 48 && before <= 57) || before === 46 || (after >= 48 && after <= 57) || after === 46) return;
+  state.loneChannelsAt = i - 2;
 }

@@ -28,6 +28,7 @@ export interface StackedGroup {
 
 /** The last path component, for both slash kinds. */
 export function fileNameOf(p: string): string {
+  // includes is much cheaper than lastIndexOf, and most names hold no slash.
   if (!p.includes('/') && !p.includes('\\')) return p;
   const cut = Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
   return p.slice(cut + 1);
@@ -46,7 +47,11 @@ function trimTrailingStackSeparators(text: string): string {
   return text.slice(0, end).trim();
 }
 
+// Every part marker holds one of these words; most names hold none.
+const STACK_WORD = /cd|dis[ck]|part|pt/i;
+
 export function matchStackedPart(fileName: string): StackedPartMatch | undefined {
+  if (!STACK_WORD.test(fileName)) return undefined;
   const dot = fileName.lastIndexOf('.');
   const stem = dot >= 0 ? fileName.slice(0, dot) : fileName;
   for (const pattern of STACKED_PATTERNS) {

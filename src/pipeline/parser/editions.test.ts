@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { readEditionFromText, stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
+
+describe('edition suffixes before a year in parentheses', () => {
+  it.each([
+    ['Movie - Extended (1999) (2000).mkv', { name: 'Movie (1999) (2000).mkv', edition: 'extended_cut' }],
+    ["Movie\t-\tDirector's Cut (1999).mkv", { name: 'Movie (1999).mkv', edition: 'directors_cut' }],
+    ["Movie (Collector's Edition) (1999).mkv", { name: 'Movie (1999).mkv', edition: "Collector's Edition" }],
+    ['Movie - Extended(1999).mkv', { name: 'Movie(1999).mkv', edition: 'extended_cut' }],
+    ['Movie (2010) - Final Cut (1999).mkv', { name: 'Movie (2010) (1999).mkv', edition: 'final_cut' }],
+    ['Movie (1999) - Extended.mkv', { name: 'Movie (1999) - Extended.mkv' }],
+    ['Movie -Extended (1999).mkv', { name: 'Movie -Extended (1999).mkv' }],
+  ])('%j gives %j', (name, expected) => {
+    expect(stripTitleEditionSuffix(name)).toEqual(expected);
+  });
+});
+
+describe('editions named in release text', () => {
+  it.each([
+    ["Movie 2010 Collector's Edition", "Collector's Edition"],
+    ['Movie.2010.REMASTERED.1080p', 'remastered'],
+    ['Movie 2010 25th Anniversary', 'anniversary'],
+    ['Movie 2010 Directors.Cut', 'directors_cut'],
+    ['Movie.Cutting.Edge.2010', undefined],
+    ['Uncut', undefined],
+    ['Movie 2010 \u00c9dition', undefined],
+  ])('%j gives %j', (text, expected) => {
+    expect(readEditionFromText(text)).toBe(expected);
+  });
+});
+
+describe('edition tags cut out of names', () => {
+  it.each([
+    ['Movie {Edition-Extended}  {edition-Unrated} 1080p.mkv', { name: 'Movie 1080p.mkv', edition: 'extended_cut' }],
+    ['Movie\u00a0{edition-IMAX}\u00a0.mkv', { name: 'Movie.mkv', edition: 'imax' }],
+    ['Movie {edition-Extended.mkv', { name: 'Movie {edition-Extended.mkv' }],
+  ])('tag in %j gives %j', (name, expected) => {
+    expect(stripPlexEditionTag(name)).toEqual(expected);
+  });
+});
