@@ -94,15 +94,19 @@ const GROUP_TAIL = /(?<=[A-Za-z0-9\])])-([A-Za-z0-9][A-Za-z0-9_]{1,29})$/;
  * A release group written as "-GROUP" at the end of a stem. It only counts after release
  * information, so hyphenated titles (Spider-Man, X-Men) keep their last word.
  */
-let lastTailInput: string | undefined;
-let lastTailResult: { index: number; group: string } | undefined;
+// One parse asks about its stem and its episode title in turn, so the last few answers are kept.
+const TAIL_ANSWERS_KEPT = 4;
+const tailInputs: Array<string | undefined> = new Array(TAIL_ANSWERS_KEPT).fill(undefined);
+const tailResults: Array<{ index: number; group: string } | undefined> = new Array(TAIL_ANSWERS_KEPT).fill(undefined);
+let nextTailSlot = 0;
 
 export function findReleaseGroupTail(stem: string): { index: number; group: string } | undefined {
-  // One parse asks about the same stem several times in a row.
-  if (stem === lastTailInput) return lastTailResult;
-  lastTailInput = stem;
-  lastTailResult = computeReleaseGroupTail(stem);
-  return lastTailResult;
+  for (let i = 0; i < TAIL_ANSWERS_KEPT; i++) if (tailInputs[i] === stem) return tailResults[i];
+  const result = computeReleaseGroupTail(stem);
+  tailInputs[nextTailSlot] = stem;
+  tailResults[nextTailSlot] = result;
+  nextTailSlot = (nextTailSlot + 1) % TAIL_ANSWERS_KEPT;
+  return result;
 }
 
 /** Where GROUP_TAIL matches: the group holds no hyphen, so only the last hyphen can start it. */
