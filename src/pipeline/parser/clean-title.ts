@@ -151,46 +151,47 @@ function isInitialBlockerCode(c: number): boolean {
 
 /**
  * The dots that the initialism, single-initial and abbreviation rules keep, each rule over the
- * text the one before left. Every match holds a dot, so only the places beside dots are tried.
+ * text the one before left. Every match holds a dot, so only the places beside dots are tried;
+ * one pass from the left serves all three, as a dot's own marks are settled once it is reached.
  */
 function markProtectedDots(raw: string): Uint8Array | undefined {
   let marks: Uint8Array | undefined;
-  // Initialisms: two or more "letter." pairs and maybe a last letter; the scan goes on after one.
   let resumeAt = 0;
   for (let d = raw.indexOf('.'); d >= 0; d = raw.indexOf('.', d + 1)) {
+    // Initialisms: two or more "letter." pairs and maybe a last letter; the scan goes on after one.
     const at = d - 1;
-    if (at < resumeAt || !isLetterCode(raw.charCodeAt(at)) || isInitialBlockerCode(raw.charCodeAt(at - 1))) continue;
-    let end = at;
-    let pairs = 0;
-    while (isLetterCode(raw.charCodeAt(end)) && raw.charCodeAt(end + 1) === 46) {
-      pairs++;
-      end += 2;
+    if (at >= resumeAt && isLetterCode(raw.charCodeAt(at)) && !isInitialBlockerCode(raw.charCodeAt(at - 1))) {
+      let end = at;
+      let pairs = 0;
+      while (isLetterCode(raw.charCodeAt(end)) && raw.charCodeAt(end + 1) === 46) {
+        pairs++;
+        end += 2;
+      }
+      if (pairs >= 2) {
+        if (isLetterCode(raw.charCodeAt(end))) end++;
+        marks ??= new Uint8Array(raw.length);
+        // Within the run every dot but a last one without a letter after it stands between letters.
+        for (let p = at + 1; p < end - 1; p += 2) marks[p] = KEPT_DOT;
+        resumeAt = end;
+      }
     }
-    if (pairs < 2) continue;
-    if (isLetterCode(raw.charCodeAt(end))) end++;
-    marks ??= new Uint8Array(raw.length);
-    // Within the run every dot but a last one without a letter after it stands between letters.
-    for (let p = at + 1; p < end - 1; p += 2) marks[p] = KEPT_DOT;
-    resumeAt = end;
-  }
-  // Single initials other than A and I before a letter: "J.Smith".
-  for (let d = raw.indexOf('.'); d >= 0; d = raw.indexOf('.', d + 1)) {
     if (marks?.[d]) continue;
-    const c = raw.charCodeAt(d - 1);
-    if (!isLetterCode(c) || c === 65 || c === 97 || c === 73 || c === 105) continue;
-    if (isInitialBlockerCode(raw.charCodeAt(d - 2)) || !isLetterCode(raw.charCodeAt(d + 1))) continue;
-    marks ??= new Uint8Array(raw.length);
-    marks[d] = KEPT_DOT;
-  }
-  // Abbreviations before white space, a capital or a digit ("No." only before white space or a digit).
-  for (let d = raw.indexOf('.'); d >= 0; d = raw.indexOf('.', d + 1)) {
-    if (marks?.[d] || !isAbbreviationDot(raw, d)) continue;
-    marks ??= new Uint8Array(raw.length);
-    marks[d] = KEPT_DOT;
+    if (isSingleInitialDot(raw, d) || isAbbreviationDot(raw, d)) {
+      marks ??= new Uint8Array(raw.length);
+      marks[d] = KEPT_DOT;
+    }
   }
   return marks;
 }
 
+/** A single initial other than A and I before a letter: "J.Smith". */
+function isSingleInitialDot(raw: string, d: number): boolean {
+  const c = raw.charCodeAt(d - 1);
+  if (!isLetterCode(c) || c === 65 || c === 97 || c === 73 || c === 105) return false;
+  return !isInitialBlockerCode(raw.charCodeAt(d - 2)) && isLetterCode(raw.charCodeAt(d + 1));
+}
+
+/** An abbreviation before white space, a capital or a digit ("No." only before white space or a digit). */
 function isAbbreviationDot(raw: string, d: number): boolean {
   const next = raw.charCodeAt(d + 1);
   const number = isNumberCode(next);
