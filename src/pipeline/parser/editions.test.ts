@@ -34,6 +34,8 @@ describe('edition tags cut out of names', () => {
     ['Movie {Edition-Extended}  {edition-Unrated} 1080p.mkv', { name: 'Movie 1080p.mkv', edition: 'extended_cut' }],
     ['Movie\u00a0{edition-IMAX}\u00a0.mkv', { name: 'Movie.mkv', edition: 'imax' }],
     ['Movie {edition-Extended.mkv', { name: 'Movie {edition-Extended.mkv' }],
+    // İ lower-cases to two code units; the tag must still be cut where it stands.
+    ['İstanbul {edition-Extended}.mkv', { name: 'İstanbul.mkv', edition: 'extended_cut' }],
   ])('tag in %j gives %j', (name, expected) => {
     expect(stripPlexEditionTag(name)).toEqual(expected);
   });

@@ -1,7 +1,7 @@
 // Editions: the known edition keys, the media server's {edition-...} tag and edition suffixes
 // written into a title ("Movie - Director's Cut (1999)").
 import { createTextMemo } from './text-memo.ts';
-import { escapeRegExp, isWhitespaceCode, splitExtension } from './text-utils.ts';
+import { escapeRegExp, isWhitespaceCode, lowerAsciiSameLength, splitExtension } from './text-utils.ts';
 
 export const EDITION_LABELS: ReadonlyArray<{ key: string; label: string }> = [
   { key: 'extended_cut', label: 'Extended' },
@@ -131,7 +131,8 @@ const TAG_OPEN = '{edition-';
  */
 export function stripPlexEditionTag(name: string): EditionStrip {
   if (!name.includes('{')) return { name };
-  const lower = name.toLowerCase();
+  // Folded without changing length: positions found in it are positions in the name.
+  const lower = lowerAsciiSameLength(name);
   let open = lower.indexOf(TAG_OPEN);
   if (open < 0) return { name };
   let label: string | undefined;

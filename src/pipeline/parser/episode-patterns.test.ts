@@ -62,6 +62,8 @@ describe('version suffixes and title slots', () => {
     expect(episodeTitleSlot('Show.S01E05.The.Title.720p.mkv', 'S01E05')).toEqual({ text: 'The.Title.' });
     expect(episodeTitleSlot('Show - S01E05 - The Title.mkv', 's01e05')).toEqual({ text: 'The Title' });
     expect(episodeTitleSlot('Show.mkv', 'S01E05')).toBeUndefined();
+    // A title letter that lower-cases to two code units does not shift the slot.
+    expect(episodeTitleSlot('İstanbul İçin S01E05 Title.mkv', 'S01E05')).toEqual({ text: 'Title' });
   });
 });
 

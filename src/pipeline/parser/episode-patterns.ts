@@ -5,6 +5,7 @@ import { getStackedInfo, readStackTokenPart } from './stacking.ts';
 import { digitRunEnd, digitsValue, isDigitCode, lastRead, wordAt } from './episode-scan.ts';
 import {
   extensionOf,
+  lowerAsciiSameLength,
   isAsciiAlnum,
   isSeparatorCode,
   isWhitespaceCode,
@@ -289,7 +290,8 @@ function isSlotLeadCode(c: number): boolean {
 export function episodeTitleSlot(name: string, rawMarker: string): EpisodeTitleSlot | undefined {
   if (!rawMarker || lacksCaselessRun(name, rawMarker)) return undefined;
   const end = name.length - extensionOf(name).length;
-  const at = (end === name.length ? name : name.slice(0, end)).toLowerCase().indexOf(rawMarker.toLowerCase());
+  // Folded without changing length, so the place found is the place in the name (İ lower-cases to two).
+  const at = lowerAsciiSameLength(end === name.length ? name : name.slice(0, end)).indexOf(rawMarker.toLowerCase());
   if (at < 0) return undefined;
   let from = at + rawMarker.length;
   while (from < end && isSlotLeadCode(name.charCodeAt(from))) from++;
