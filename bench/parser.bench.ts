@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { parseFilename } from '../src/pipeline/parser/index.ts';
 
 const MIXED_NAME_COUNT = 12_000;
+const VARIED_NAME_COUNT = 20_000;
 const WARMUP_ROUNDS = 3;
 const TIMED_ROUNDS = 7;
 const ADVERSARIAL_LENGTH_CHARS = 1024;
@@ -46,6 +47,55 @@ export function buildMixedNames(count: number): string[] {
       case 9: names.push(`[Erai-raws] ${anime} - ${e}v2 [1080p][Multiple Subtitle].mkv`); break;
       case 10: names.push(`${dotted(show)}.S${s}E${e}-E${String(Number(e) + 1).padStart(2, '0')}.${q}.mkv`); break;
       default: names.push(`${anime} ${Number(e) + 100} 1080p WEB x264.mkv`);
+    }
+  }
+  return names;
+}
+
+// A wider set where titles and release parts seldom repeat, so the parser's small caches of
+// titles and release facts rarely help: closer to the first scan of a large, varied library.
+const WIDE_TITLES = [
+  'The Matrix', 'Amélie', 'Se7en', 'Dr. No', 'X-Men', 'Léon', 'The French Connection', 'Twelve Monkeys', 'Ghost in the Shell',
+  'Mission Impossible Dead Reckoning Part One', 'Fate/Zero', 'Re:Zero', 'Hunter x Hunter 2011', 'S.W.A.T.', 'Tom & Jerry',
+  'Кино', 'Pokémon', 'Ōkami', 'The 100', 'Number 23', 'Die Hard', 'Star Wars Episode IV A New Hope', 'Trailer Park Boys',
+  'Special Ops Lioness', 'English Teacher', 'Gekijouban Bleach', 'Schindler\'s List', '24', 'Vol 3', 'Behind the Music',
+];
+const WIDE_WORDS = ['Red', 'Night', 'City', 'Blue', 'Last', 'River', 'Storm', 'Iron', 'Silent', 'Garden', 'Winter', 'Echo', 'Lost', 'Golden', 'Shadow', 'King'];
+const WIDE_QUALITIES = [
+  '720p.HDTV.x264', '1080p.WEB-DL.DDP5.1.H.264', '2160p.UHD.BluRay.REMUX.HDR.HEVC.TrueHD.7.1.Atmos', '1080p.BluRay.x265.10bit.AAC5.1',
+  '480p.DVDRip.XviD', 'MULTi.1080p.WEB.H264', 'GERMAN.DL.1080p.BluRay.x264', 'PROPER.REPACK.1080p.WEB', 'DTS-HD.MA.5.1', 'iNTERNAL.720p',
+  'EXTENDED.1080p', 'HDR10Plus.DV.2160p', '1920x1080', 'Hi10P', 'DUAL.AUDIO', 'VOSTFR', 'DD+5.1', 'Remastered', 'WEBRip', '4K',
+];
+const WIDE_GROUPS = ['NTb', 'FLUX', 'SPARKS', 'CtrlHD', 'playWEB', 'EVO', 'GROUP', 'EPSiLON', 'KiNGS', 'TEPES', 'SMURF', 'MZABI'];
+
+export function buildVariedNames(count: number): string[] {
+  let seed = 20261231;
+  const next = (n: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
+    return seed % n;
+  };
+  const any = <T>(list: readonly T[]) => list[next(list.length)] as T;
+  const names: string[] = [];
+  while (names.length < count) {
+    const title = `${any(WIDE_TITLES)} ${any(WIDE_WORDS)}`;
+    const sep = any(['.', ' ', '_']);
+    const t = title.replace(/ /g, sep);
+    const s = String(next(12) + 1).padStart(2, '0');
+    const e = String(next(30) + 1).padStart(2, '0');
+    const year = 1940 + next(85);
+    const q = any(WIDE_QUALITIES).replace(/\./g, sep);
+    const g = any(WIDE_GROUPS);
+    switch (next(10)) {
+      case 0: names.push(`${t}${sep}${year}${sep}${q}-${g}.mkv`); break;
+      case 1: names.push(`${title} (${year}).mkv`); break;
+      case 2: names.push(`${t}${sep}S${s}E${e}${sep}${any(WIDE_WORDS)}${sep}${any(WIDE_WORDS)}${sep}${q}-${g}.mkv`); break;
+      case 3: names.push(`[${g}] ${title} - ${String(next(1100) + 1).padStart(2, '0')} (1080p) [${(seed >>> 0).toString(16).toUpperCase().padStart(8, '0').slice(0, 8)}].mkv`); break;
+      case 4: names.push(`${title} - ${Number(s)}x${e} - ${any(WIDE_WORDS)} ${any(WIDE_WORDS)}.mkv`); break;
+      case 5: names.push(`${t}${sep}S${s}${sep}COMPLETE${sep}${q}-${g}`); break;
+      case 6: names.push(`${t}${sep}${2000 + next(24)}${sep}0${next(9) + 1}${sep}1${next(10)}${sep}${q}.mkv`); break;
+      case 7: names.push(`${title} (${year}) {edition-Director's Cut} [tmdbid-${next(900000) + 1}].mkv`); break;
+      case 8: names.push(`${title} (${year}) - ${any(['trailer', 'featurette', 'Behind The Scenes', 'deleted scene', 'sample'])}.mp4`); break;
+      default: names.push(`${t}${sep}S${s}E${e}-E${String(Number(e) + 1).padStart(2, '0')}${sep}${q}.mkv`);
     }
   }
   return names;
@@ -103,6 +153,17 @@ export async function run(): Promise<void> {
 
   console.log(`mixed names: ${names.length}, ${perSecond.toLocaleString('en-US')} names/s on one core (median of ${TIMED_ROUNDS} rounds, best ${best.toLocaleString('en-US')})`);
   console.log(`p99 of one call: ${(p99 * 1000).toFixed(1)} µs`);
+
+  const varied = buildVariedNames(VARIED_NAME_COUNT);
+  const variedRates: number[] = [];
+  for (let r = 0; r < TIMED_ROUNDS; r++) {
+    const t0 = performance.now();
+    for (const n of varied) parseFilename(n);
+    variedRates.push((varied.length / (performance.now() - t0)) * 1000);
+  }
+  variedRates.sort((a, b) => a - b);
+  const variedPerSecond = Math.round(variedRates[Math.floor(variedRates.length / 2)] as number);
+  console.log(`varied names (few repeats): ${varied.length}, ${variedPerSecond.toLocaleString('en-US')} names/s on one core (median of ${TIMED_ROUNDS} rounds)`);
 
   const adversarial = buildAdversarialNames();
   for (const n of adversarial) parseFilename(n);
