@@ -290,8 +290,10 @@ function isSlotLeadCode(c: number): boolean {
 export function episodeTitleSlot(name: string, rawMarker: string): EpisodeTitleSlot | undefined {
   if (!rawMarker || lacksCaselessRun(name, rawMarker)) return undefined;
   const end = name.length - extensionOf(name).length;
-  // Folded without changing length, so the place found is the place in the name (İ lower-cases to two).
-  const at = lowerAsciiSameLength(end === name.length ? name : name.slice(0, end)).indexOf(rawMarker.toLowerCase());
+  const head = end === name.length ? name : name.slice(0, end);
+  const lowered = head.toLowerCase();
+  // İ lower-cases to two code units: then only ASCII letters are folded, so places still line up.
+  const at = (lowered.length === head.length ? lowered : lowerAsciiSameLength(head)).indexOf(rawMarker.toLowerCase());
   if (at < 0) return undefined;
   let from = at + rawMarker.length;
   while (from < end && isSlotLeadCode(name.charCodeAt(from))) from++;
