@@ -29,7 +29,10 @@ export const LEADING_GROUP_TAGS = /^(?:\s*\[[^\]]*\])+\s*/;
 
 /** Whether the first character after leading white space is "[" (LEADING_GROUP_TAGS needs it). */
 export function startsWithBracketTag(text: string): boolean {
-  let i = 0;
+  const first = text.charCodeAt(0);
+  if (first === 91) return true;
+  if (!isWhitespaceCode(first)) return false;
+  let i = 1;
   while (i < text.length && isWhitespaceCode(text.charCodeAt(i))) i++;
   return text.charCodeAt(i) === 91;
 }
@@ -304,32 +307,44 @@ function stripTrailingBrackets(input: string): string {
   let text = input;
   // An unclosed group at the end: the first opener after the last closer.
   let lastClose = text.length - 1;
-  while (lastClose >= 0 && text[lastClose] !== ']' && text[lastClose] !== ')') lastClose--;
+  for (; lastClose >= 0; lastClose--) {
+    const c = text.charCodeAt(lastClose);
+    if (c === 93 || c === 41) break;
+  }
   for (let i = lastClose + 1; i < text.length; i++) {
-    if (text[i] === '[' || text[i] === '(') {
+    const c = text.charCodeAt(i);
+    if (c === 91 || c === 40) {
       text = trimTrailingSeparators(text.slice(0, i));
       break;
     }
   }
   // A run of complete square-bracket groups at the end.
-  while (text.endsWith(']')) {
+  while (text.charCodeAt(text.length - 1) === 93) {
     const open = text.lastIndexOf('[');
     if (open < 0) break;
     text = trimTrailingSeparators(text.slice(0, open));
   }
-  const last = text[text.length - 1];
-  if (last === "'" || last === '‘' || last === '’' || last === '"') {
+  // ' ‘ ’ "
+  const last = text.charCodeAt(text.length - 1);
+  if (last === 39 || last === 0x2018 || last === 0x2019 || last === 34) {
     text = trimTrailingSeparators(text.slice(0, -1));
   }
   return text;
 }
 
 const TRAILING_WORD_MAX_CHARS = Math.max(...[...TRAILING_EDITION_WORDS].map((w) => w.length));
+// Lengths and ASCII first letters (bit per letter) of the edition words: most last words fit neither.
+const TRAILING_WORD_LENGTHS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << w.length), 0);
+const TRAILING_WORD_FIRSTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (w.charCodeAt(0) - 97)), 0);
 
 function stripTrailingWord(text: string, words: Set<string>): string {
   let i = text.length;
   while (i > 0 && !isSeparatorCode(text.charCodeAt(i - 1))) i--;
-  if (text.length - i > TRAILING_WORD_MAX_CHARS || i === text.length) return text;
+  const len = text.length - i;
+  if (len > TRAILING_WORD_MAX_CHARS || len === 0 || (TRAILING_WORD_LENGTHS & (1 << len)) === 0) return text;
+  // Only ASCII letters fold to the words' first letters (the Kelvin sign folds to "k", no first letter).
+  const first = (text.charCodeAt(i) | 32) - 97;
+  if (first < 0 || first > 25 || (TRAILING_WORD_FIRSTS & (1 << first)) === 0) return text;
   const word = text.slice(i).toLowerCase();
   if (!words.has(word)) return text;
   return trimTrailingSeparators(text.slice(0, i));
