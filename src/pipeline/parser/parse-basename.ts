@@ -8,7 +8,7 @@ import {
   type EpisodeMarker,
 } from './episode-markers.ts';
 import {
-  episodeTitleSlot,
+  episodeTitleSlotAt,
   extractAirDate,
   extractSeasonPack,
   extractStackPart,
@@ -277,7 +277,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   let episodeTitle: string | undefined;
   const marker = ep.marker;
   if (marker && !film) {
-    const slot = episodeTitleSlot(work, marker.raw);
+    const slot = episodeTitleSlotAt(work, marker.raw, marker.index);
     if (slot) {
       episodeTitle = cleanEpisodeTitle(slot.text);
       const markerEnd = marker.index + marker.raw.length;
