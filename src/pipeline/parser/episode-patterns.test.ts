@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   episodeTitleSlot,
+  episodeTitleSlotAt,
   extractAirDate,
   extractSeasonPack,
   extractStackPart,
@@ -64,6 +65,19 @@ describe('version suffixes and title slots', () => {
     expect(episodeTitleSlot('Show.mkv', 'S01E05')).toBeUndefined();
     // A title letter that lower-cases to two code units does not shift the slot.
     expect(episodeTitleSlot('İstanbul İçin S01E05 Title.mkv', 'S01E05')).toEqual({ text: 'Title' });
+  });
+
+  // The slot of a marker whose place is known is the slot found by searching for it.
+  it.each([
+    ['Show.S01E05.The.Title.720p.mkv', 'S01E05'],
+    ['xs01e05.Show.S01E05.Other.Title.mkv', 'S01E05'],
+    ['İstanbul S01E05 Title.mkv', 'S01E05'],
+    ['\u212a S01E05 Kelvin.S01E05.Title.mkv', 'S01E05'],
+    ['Show -\u3000 05 Title [ABCDEF12].mkv', '-\u3000 05'],
+    ['Show S01E05', 'S01E05'],
+  ])('%s', (name, marker) => {
+    const index = name.lastIndexOf(marker);
+    expect(episodeTitleSlotAt(name, marker, index)).toEqual(episodeTitleSlot(name, marker));
   });
 });
 

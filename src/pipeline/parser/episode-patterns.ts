@@ -295,7 +295,42 @@ export function episodeTitleSlot(name: string, rawMarker: string): EpisodeTitleS
   // İ lower-cases to two code units: then only ASCII letters are folded, so places still line up.
   const at = (lowered.length === head.length ? lowered : lowerAsciiSameLength(head)).indexOf(rawMarker.toLowerCase());
   if (at < 0) return undefined;
-  let from = at + rawMarker.length;
+  return slotAfter(name, at + rawMarker.length, end);
+}
+
+function foldAsciiCode(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
+}
+
+/** Whether the ASCII marker occurs at p, ASCII letters compared without case. */
+function markerFoldedAt(name: string, p: number, marker: string): boolean {
+  for (let k = 0; k < marker.length; k++) {
+    if (foldAsciiCode(name.charCodeAt(p + k)) !== foldAsciiCode(marker.charCodeAt(k))) return false;
+  }
+  return true;
+}
+
+/**
+ * episodeTitleSlot for a marker known to be written at index of the name: only the places up
+ * to it can hold the first folded occurrence. Markers are ASCII, and only ASCII letters fold to
+ * ASCII letters in the same length.
+ */
+export function episodeTitleSlotAt(name: string, rawMarker: string, index: number): EpisodeTitleSlot | undefined {
+  const end = name.length - extensionOf(name).length;
+  if (!rawMarker || index + rawMarker.length > end) return episodeTitleSlot(name, rawMarker);
+  let at = index;
+  const first = foldAsciiCode(rawMarker.charCodeAt(0));
+  for (let p = 0; p < index; p++) {
+    if (foldAsciiCode(name.charCodeAt(p)) === first && markerFoldedAt(name, p, rawMarker)) {
+      at = p;
+      break;
+    }
+  }
+  return slotAfter(name, at + rawMarker.length, end);
+}
+
+function slotAfter(name: string, markerEnd: number, end: number): EpisodeTitleSlot {
+  let from = markerEnd;
   while (from < end && isSlotLeadCode(name.charCodeAt(from))) from++;
   const tail = name.slice(from, end);
   const pos = firstReleaseTokenIndex(tail);

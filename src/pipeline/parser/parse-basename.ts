@@ -8,7 +8,7 @@ import {
   type EpisodeMarker,
 } from './episode-markers.ts';
 import {
-  episodeTitleSlot,
+  episodeTitleSlotAt,
   extractAirDate,
   extractSeasonPack,
   extractStackPart,
@@ -163,14 +163,37 @@ function cleanEpisodeTitle(text: string): string | undefined {
 }
 
 const RELEASE_FACTS_MEMO_ENTRIES = 1024;
-const releaseFactsMemo = createTextMemo<FullReleaseFacts>(RELEASE_FACTS_MEMO_ENTRIES);
+/** Longer release texts are not kept, which bounds the memory of each entry. */
+const RELEASE_FACTS_MEMO_MAX_CHARS = 256;
+/** Tag and extension variants kept for one release text ("" stands for many names). */
+const RELEASE_FACTS_VARIANTS = 4;
+
+interface KeptReleaseFacts {
+  tags: string;
+  ext: string;
+  facts: FullReleaseFacts;
+}
+
+// Keyed by the release part of the stem, a slice that needs no joining to be looked up; the
+// tags and extension it was read with are compared on the kept variants.
+const releaseFactsMemo = createTextMemo<KeptReleaseFacts[]>(RELEASE_FACTS_MEMO_ENTRIES);
 
 /** Release facts of the release part of a name; kept facts are shared, so lists are copied out. */
-function readReleaseFacts(text: string): FullReleaseFacts {
-  let facts = releaseFactsMemo.get(text);
-  if (!facts) {
-    facts = fullReleaseFacts(extractAllReleaseMetadata(text, { readGroup: false }));
-    releaseFactsMemo.set(text, facts);
+function readReleaseFacts(releaseText: string, removedTags: string, ext: string): FullReleaseFacts {
+  const kept = releaseFactsMemo.get(releaseText);
+  if (kept) {
+    for (let i = 0; i < kept.length; i++) {
+      const k = kept[i] as KeptReleaseFacts;
+      if (k.ext === ext && k.tags === removedTags) return k.facts;
+    }
+  }
+  const text = removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext;
+  const facts = fullReleaseFacts(extractAllReleaseMetadata(text, { readGroup: false }));
+  if (text.length <= RELEASE_FACTS_MEMO_MAX_CHARS) {
+    const entry: KeptReleaseFacts = { tags: removedTags, ext, facts };
+    if (!kept) releaseFactsMemo.set(releaseText, [entry]);
+    else if (kept.length < RELEASE_FACTS_VARIANTS) kept.push(entry);
+    else kept[0] = entry;
   }
   return facts;
 }
@@ -254,7 +277,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   let episodeTitle: string | undefined;
   const marker = ep.marker;
   if (marker && !film) {
-    const slot = episodeTitleSlot(work, marker.raw);
+    const slot = episodeTitleSlotAt(work, marker.raw, marker.index);
     if (slot) {
       episodeTitle = cleanEpisodeTitle(slot.text);
       const markerEnd = marker.index + marker.raw.length;
@@ -263,7 +286,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
     }
   }
   const releaseText = stem.slice(Math.min(regionStart, stem.length));
-  const release = readReleaseFacts(removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext);
+  const release = readReleaseFacts(releaseText, removedTags, ext);
   const group = extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(stem)?.group;
 
   const extra = classifyExtra(name, options);

@@ -13,22 +13,13 @@ export const MAX_PARSED_NAME_CHARS = 4096;
 const DISC_IMAGE_TAG = /\s*[[(](?:iso|img|disc[ ._-]?image)[\])]/gi;
 const DISC_IMAGE_WORD = /[ ._-]ISO(?=\.[A-Za-z0-9]{2,4}$)/;
 
-/** Whether "iso", "img" or "ima" occurs in any letter case: both patterns need one of them. */
-function mayHoldDiscImageWord(name: string): boolean {
-  for (let i = name.indexOf('i'), j = name.indexOf('I'); i >= 0 || j >= 0; ) {
-    const at = i < 0 ? j : j < 0 ? i : Math.min(i, j);
-    const c1 = name.charCodeAt(at + 1) | 32;
-    const c2 = name.charCodeAt(at + 2) | 32;
-    if ((c1 === 115 && c2 === 111) || (c1 === 109 && (c2 === 103 || c2 === 97))) return true;
-    if (at === i) i = name.indexOf('i', at + 1);
-    else j = name.indexOf('I', at + 1);
-  }
-  return false;
-}
+// The tag opens with a bracket before "iso", "img" or "disc" (ASCII letters in either case: the
+// pattern folds no other letter to them); the word is written "ISO". Most names hold neither.
+const DISC_IMAGE_CLUE = /[[(][iIdD]|ISO/;
 
 /** Removes a tag that marks a disc image: "[ISO]", "(IMG)", a trailing ".ISO" word. */
 export function stripDiscImageTag(name: string): string {
-  if (!mayHoldDiscImageWord(name)) return name;
+  if (!DISC_IMAGE_CLUE.test(name)) return name;
   return name.replace(DISC_IMAGE_TAG, '').replace(DISC_IMAGE_WORD, '');
 }
 

@@ -1,6 +1,8 @@
 // The release words, resolutions, codecs and language words a name may carry. Every pattern
 // is bounded on both sides by single-character look-arounds, so a search stays linear.
 
+import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_WORD, SYMBOL_COUNT, SYMBOL_OF_ASCII, buildWordTrie } from './release-word-trie.ts';
+
 const B = '(?<![A-Za-z0-9])';
 const E = '(?![A-Za-z0-9])';
 
@@ -32,25 +34,82 @@ export const LANGUAGE_WORD = new RegExp(`^(?:${LANGUAGE_WORDS.join('|')})$`, 'i'
 
 // The three patterns share their bounds, so one alternation finds the first place where any of
 // them matches (their earliest match), and its sticky form tests position 0 for all three.
-const RELEASE_TOKEN_BODY = `(?:${JUNK_TOKENS.source.slice(B.length, -E.length)}|${RESOLUTION_PATTERN.source.slice(B.length, -E.length)}|${CODEC_PATTERN.source.slice(B.length, -E.length)})${E}`;
-const ANY_RELEASE_TOKEN = new RegExp(`${B}${RELEASE_TOKEN_BODY}`, 'i');
-const RELEASE_TOKEN_AT_START = new RegExp(RELEASE_TOKEN_BODY, 'iy');
+// The three patterns share their bounds: a match of any of them can only start where an ASCII
+// letter or digit follows something else, so their words go into one trie walked from each such
+// place. No character beyond ASCII folds onto an ASCII letter in a case-blind, non-unicode regex,
+// so the walk stops at the first one.
+const RELEASE_TOKEN_TRIE = buildWordTrie(
+  [JUNK_TOKENS.source, RESOLUTION_PATTERN.source, CODEC_PATTERN.source].map((source, id) => ({
+    set: 0,
+    id,
+    source: source.slice(B.length, -E.length),
+    end: END_WORD,
+  })),
+);
+const TOKEN_NEXT = RELEASE_TOKEN_TRIE.next;
+const TOKEN_ENDS = RELEASE_TOKEN_TRIE.nodeSets;
+
+function isAlnumAt(text: string, i: number): boolean {
+  return ((CHAR_CLASS[text.charCodeAt(i)] as number) & ALNUM_BIT) !== 0;
+}
+
+/** Whether a release word, resolution or codec starts at i of text[0, limit), i being an ASCII letter or digit. */
+function releaseTokenFitsAt(text: string, i: number, limit: number): boolean {
+  let node = 0;
+  for (let j = i; j < limit; ) {
+    const c = text.charCodeAt(j);
+    if (c >= ASCII_CODES) return false;
+    node = TOKEN_NEXT[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
+    if (node === 0) return false;
+    j++;
+    if (TOKEN_ENDS[node] !== 0 && (j === limit || !isAlnumAt(text, j))) return true;
+  }
+  return false;
+}
+
+/** First start of a release word, resolution or codec in text[0, limit), or -1. */
+function releaseTokenIndex(text: string, limit: number): number {
+  let i = 0;
+  while (i < limit) {
+    if (!isAlnumAt(text, i)) {
+      i++;
+      continue;
+    }
+    if (releaseTokenFitsAt(text, i, limit)) return i;
+    i++;
+    while (i < limit && isAlnumAt(text, i)) i++;
+  }
+  return -1;
+}
+
+/** Whether text[0, limit) holds a release word, resolution or codec, trying the places nearest its end first. */
+function releaseTokenBefore(text: string, limit: number): boolean {
+  let i = limit - 1;
+  while (i >= 0) {
+    if (!isAlnumAt(text, i)) {
+      i--;
+      continue;
+    }
+    while (i > 0 && isAlnumAt(text, i - 1)) i--;
+    if (releaseTokenFitsAt(text, i, limit)) return true;
+    i--;
+  }
+  return false;
+}
 
 /** Whether a release word, resolution or codec stands at position 0 of the text. */
 export function beginsWithReleaseToken(text: string): boolean {
-  if (text.length === 0 || !isAlnumCode(text.charCodeAt(0))) return false;
-  RELEASE_TOKEN_AT_START.lastIndex = 0;
-  return RELEASE_TOKEN_AT_START.test(text);
+  return text.length > 0 && isAlnumAt(text, 0) && releaseTokenFitsAt(text, 0, text.length);
 }
 
 /** First position of any release word, resolution or codec in the text, or -1. */
 export function firstReleaseTokenIndex(text: string): number {
-  return ANY_RELEASE_TOKEN.exec(text)?.index ?? -1;
+  return releaseTokenIndex(text, text.length);
 }
 
 /** Whether the text holds a release word, resolution or codec anywhere. */
 export function containsReleaseToken(text: string): boolean {
-  return ANY_RELEASE_TOKEN.test(text);
+  return releaseTokenIndex(text, text.length) >= 0;
 }
 
 const RELEASE_NOISE_TOKENS = new Set(
@@ -131,10 +190,9 @@ function isAlnumCode(c: number): boolean {
 function computeReleaseGroupTail(stem: string): { index: number; group: string } | undefined {
   const index = groupTailIndex(stem);
   if (index < 0) return undefined;
-  const group = stem.slice(index + 1);
-  if (!containsReleaseToken(stem.slice(0, index))) return undefined;
-  if (beginsWithReleaseToken(group)) return undefined;
-  return { index, group };
+  if (!releaseTokenBefore(stem, index)) return undefined;
+  if (releaseTokenFitsAt(stem, index + 1, stem.length)) return undefined;
+  return { index, group: stem.slice(index + 1) };
 }
 
 export const RELEASE_GROUP_TAIL = GROUP_TAIL;

@@ -1,6 +1,8 @@
 // A small memo for pure text functions whose inputs repeat across the names of one scan: every
-// episode of a show shares its title text and most of its release words. Bounded: the memo is
-// emptied once it holds its limit, so memory stays flat however many names pass through.
+// episode of a show shares its title text and most of its release words. Bounded in two
+// generations of at most `limitEntries` each: once the newer is full it becomes the older and the
+// older is dropped, so memory stays flat however many names pass through, yet recent answers
+// survive the turn instead of all being lost at once.
 
 export interface TextMemo<T> {
   get(key: string): T | undefined;
@@ -11,16 +13,25 @@ export interface TextMemo<T> {
 const MAX_KEY_CHARS = 256;
 
 export function createTextMemo<T>(limitEntries: number): TextMemo<T> {
-  const entries = new Map<string, T>();
+  let newer = new Map<string, T>();
+  let older = new Map<string, T>();
   return { get, set };
 
   function get(key: string): T | undefined {
-    return entries.get(key);
+    const value = newer.get(key);
+    if (value !== undefined || older.size === 0) return value;
+    const kept = older.get(key);
+    // An answer still asked for moves to the newer generation, so it outlives the older one.
+    if (kept !== undefined) set(key, kept);
+    return kept;
   }
 
   function set(key: string, value: T): void {
     if (key.length > MAX_KEY_CHARS) return;
-    if (entries.size >= limitEntries) entries.clear();
-    entries.set(key, value);
+    if (newer.size >= limitEntries) {
+      older = newer;
+      newer = new Map<string, T>();
+    }
+    newer.set(key, value);
   }
 }

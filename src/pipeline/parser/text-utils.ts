@@ -67,17 +67,14 @@ export function isDigitChar(ch: string | undefined): boolean {
 
 /** The extension (dot and two to four ASCII letters or digits at the very end), or empty text. */
 export function extensionOf(name: string): string {
-  // Only the last five characters can hold the dot of an extension.
+  // The last dot among the last five characters; one in the last two leaves fewer than two.
   const n = name.length;
-  let dot = -1;
-  for (let i = n - 1; i >= 0 && i >= n - 5; i--) {
-    if (name.charCodeAt(i) === 46) {
-      dot = i;
-      break;
-    }
-  }
-  const len = n - dot - 1;
-  if (dot < 0 || len < 2) return '';
+  if (n < 3 || name.charCodeAt(n - 1) === 46 || name.charCodeAt(n - 2) === 46) return '';
+  let dot: number;
+  if (name.charCodeAt(n - 3) === 46) dot = n - 3;
+  else if (name.charCodeAt(n - 4) === 46) dot = n - 4;
+  else if (n >= 5 && name.charCodeAt(n - 5) === 46) dot = n - 5;
+  else return '';
   for (let i = dot + 1; i < n; i++) if (!isAsciiAlnumCode(name.charCodeAt(i))) return '';
   return name.slice(dot);
 }

@@ -1,14 +1,15 @@
 // Title isolation: cutting the title portion out of a release name (cleanTitle, re-exported here,
 // turns it into readable words). Patterns here are either anchored or bounded per start position.
 import {
-  CODEC_PATTERN,
+  CODEC_SOURCE,
   JUNK_TOKENS,
   LANGUAGE_WORD,
-  RESOLUTION_PATTERN,
+  RESOLUTION_SOURCE,
   beginsWithReleaseToken,
   containsReleaseToken,
   findReleaseGroupTail,
 } from './release-vocabulary.ts';
+import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_WORD, SYMBOL_COUNT, SYMBOL_OF_ASCII, buildWordTrie } from './release-word-trie.ts';
 import { episodeCutIndex } from './episode-markers.ts';
 import {
   hasTitleCharacters,
@@ -28,7 +29,10 @@ export const LEADING_GROUP_TAGS = /^(?:\s*\[[^\]]*\])+\s*/;
 
 /** Whether the first character after leading white space is "[" (LEADING_GROUP_TAGS needs it). */
 export function startsWithBracketTag(text: string): boolean {
-  let i = 0;
+  const first = text.charCodeAt(0);
+  if (first === 91) return true;
+  if (!isWhitespaceCode(first)) return false;
+  let i = 1;
   while (i < text.length && isWhitespaceCode(text.charCodeAt(i))) i++;
   return text.charCodeAt(i) === 91;
 }
@@ -180,26 +184,92 @@ function languageWordInTitle(text: string, position: number, word: string, yearB
   return !beginsWithReleaseToken(rest);
 }
 
+// Release words, resolutions and codecs in one trie, walked from the start of each ASCII
+// letter-or-digit run: every pattern is bounded by (?<![A-Za-z0-9]) and (?![A-Za-z0-9]), so a
+// match can only start there, and at one start the match a regex reports is the fitting string
+// of lowest rank.
+const WORD_BOUND_CHARS = '(?<![A-Za-z0-9])'.length;
+const JUNK_SET = 0;
+const RESOLUTION_SET = 1;
+const CODEC_SET = 2;
+const CUT_TRIE = buildWordTrie([
+  { set: JUNK_SET, id: 0, source: JUNK_TOKENS.source.slice(WORD_BOUND_CHARS, -'(?![A-Za-z0-9])'.length), end: END_WORD },
+  { set: RESOLUTION_SET, id: 0, source: RESOLUTION_SOURCE, end: END_WORD },
+  { set: CODEC_SET, id: 0, source: CODEC_SOURCE, end: END_WORD },
+]);
+const CUT_NEXT = CUT_TRIE.next;
+const CUT_NODE_SETS = CUT_TRIE.nodeSets;
+const CUT_RUN_DEPTH = CUT_TRIE.runDepth;
+const CUT_ACCEPT_FROM = CUT_TRIE.acceptFrom;
+const CUT_ACCEPT_SET = CUT_TRIE.acceptSet;
+const CUT_ACCEPT_RANK = CUT_TRIE.acceptRank;
+const CUT_IS_LANGUAGE = CUT_TRIE.acceptText.map((t, a) => CUT_TRIE.acceptSet[a] === JUNK_SET && LANGUAGE_WORD.test(t));
+const JUNK_BIT = 1 << JUNK_SET;
+const RESOLUTION_BIT = 1 << RESOLUTION_SET;
+const CODEC_BIT = 1 << CODEC_SET;
+
+/**
+ * The first cut among: the first release word not part of the title, the first resolution and
+ * the first codec. A first find at position 0 cuts nothing and hides later finds of its kind.
+ * With junkOnly, the position of the first release word not part of the title (0 included).
+ */
+function firstCutIndex(text: string, junkOnly: boolean): number {
+  const n = text.length;
+  let seen = junkOnly ? RESOLUTION_BIT | CODEC_BIT : 0;
+  let yearAt = -1;
+  let i = 0;
+  while (i < n) {
+    const code = text.charCodeAt(i);
+    if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
+      i++;
+      continue;
+    }
+    const start = i;
+    let node = 0;
+    let last = 0;
+    let j = i;
+    let c = code;
+    let found = 0;
+    let junk = -1;
+    let junkEnd = 0;
+    while (c < ASCII_CODES) {
+      node = CUT_NEXT[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
+      if (node === 0) break;
+      last = node;
+      j++;
+      const more = j < n;
+      if (more) c = text.charCodeAt(j);
+      if (CUT_NODE_SETS[node] !== 0 && (!more || ((CHAR_CLASS[c] as number) & ALNUM_BIT) === 0)) {
+        for (let a = CUT_ACCEPT_FROM[node] as number; a < (CUT_ACCEPT_FROM[node + 1] as number); a++) {
+          const set = CUT_ACCEPT_SET[a] as number;
+          found |= 1 << set;
+          if (set === JUNK_SET && (junk < 0 || (CUT_ACCEPT_RANK[a] as number) < (CUT_ACCEPT_RANK[junk] as number))) {
+            junk = a;
+            junkEnd = j;
+          }
+        }
+      }
+      if (!more) break;
+    }
+    found &= ~seen;
+    if (found & JUNK_BIT && CUT_IS_LANGUAGE[junk]) {
+      if (yearAt < 0) yearAt = firstYearIndex(text);
+      if (languageWordInTitle(text, start, text.slice(start, junkEnd), yearAt < start)) found &= ~JUNK_BIT;
+    }
+    if (found !== 0) {
+      if (junkOnly || start > 0) return start;
+      seen |= found;
+    }
+    // No match starts inside the run; the walk has seen its first letters and digits.
+    i = start + ((CUT_RUN_DEPTH[last] as number) || 1);
+    while (i < n && ((CHAR_CLASS[text.charCodeAt(i)] as number) & ALNUM_BIT) !== 0) i++;
+  }
+  return -1;
+}
+
 /** Position of the first release word that is not part of the title, or -1. */
 export function releaseTagIndex(name: string): number {
-  // The year only matters for language words, which most names lack.
-  let yearAt = -1;
-  JUNK_TOKENS.lastIndex = 0;
-  let m: RegExpExecArray | null;
-  let found = -1;
-  while ((m = JUNK_TOKENS.exec(name)) !== null) {
-    if (!LANGUAGE_WORD.test(m[0])) {
-      found = m.index;
-      break;
-    }
-    if (yearAt < 0) yearAt = firstYearIndex(name);
-    if (!languageWordInTitle(name, m.index, m[0], yearAt < m.index)) {
-      found = m.index;
-      break;
-    }
-  }
-  JUNK_TOKENS.lastIndex = 0;
-  return found;
+  return firstCutIndex(name, true);
 }
 
 const TRAILING_EDITION_WORDS = new Set(['extended', 'unrated', 'theatrical', 'imax', 'remastered', 'restored', 'uncut']);
@@ -225,9 +295,7 @@ export function isolateTitlePortion(name: string, options: TitlePortionOptions =
     const cut = episodeCutIndex(text);
     if (cut < text.length) text = text.slice(0, cut);
   }
-  text = cutAt(text, releaseTagIndex(text));
-  text = cutAt(text, RESOLUTION_PATTERN.exec(text)?.index ?? -1);
-  text = cutAt(text, CODEC_PATTERN.exec(text)?.index ?? -1);
+  text = cutAt(text, firstCutIndex(text, false));
   text = stripTrailingBrackets(text);
   text = trimTrailingSeparators(text);
   text = stripTrailingWord(text, TRAILING_EDITION_WORDS);
@@ -239,32 +307,44 @@ function stripTrailingBrackets(input: string): string {
   let text = input;
   // An unclosed group at the end: the first opener after the last closer.
   let lastClose = text.length - 1;
-  while (lastClose >= 0 && text[lastClose] !== ']' && text[lastClose] !== ')') lastClose--;
+  for (; lastClose >= 0; lastClose--) {
+    const c = text.charCodeAt(lastClose);
+    if (c === 93 || c === 41) break;
+  }
   for (let i = lastClose + 1; i < text.length; i++) {
-    if (text[i] === '[' || text[i] === '(') {
+    const c = text.charCodeAt(i);
+    if (c === 91 || c === 40) {
       text = trimTrailingSeparators(text.slice(0, i));
       break;
     }
   }
   // A run of complete square-bracket groups at the end.
-  while (text.endsWith(']')) {
+  while (text.charCodeAt(text.length - 1) === 93) {
     const open = text.lastIndexOf('[');
     if (open < 0) break;
     text = trimTrailingSeparators(text.slice(0, open));
   }
-  const last = text[text.length - 1];
-  if (last === "'" || last === '‘' || last === '’' || last === '"') {
+  // ' ‘ ’ "
+  const last = text.charCodeAt(text.length - 1);
+  if (last === 39 || last === 0x2018 || last === 0x2019 || last === 34) {
     text = trimTrailingSeparators(text.slice(0, -1));
   }
   return text;
 }
 
 const TRAILING_WORD_MAX_CHARS = Math.max(...[...TRAILING_EDITION_WORDS].map((w) => w.length));
+// Lengths and ASCII first letters (bit per letter) of the edition words: most last words fit neither.
+const TRAILING_WORD_LENGTHS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << w.length), 0);
+const TRAILING_WORD_FIRSTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (w.charCodeAt(0) - 97)), 0);
 
 function stripTrailingWord(text: string, words: Set<string>): string {
   let i = text.length;
   while (i > 0 && !isSeparatorCode(text.charCodeAt(i - 1))) i--;
-  if (text.length - i > TRAILING_WORD_MAX_CHARS || i === text.length) return text;
+  const len = text.length - i;
+  if (len > TRAILING_WORD_MAX_CHARS || len === 0 || (TRAILING_WORD_LENGTHS & (1 << len)) === 0) return text;
+  // Only ASCII letters fold to the words' first letters (the Kelvin sign folds to "k", no first letter).
+  const first = (text.charCodeAt(i) | 32) - 97;
+  if (first < 0 || first > 25 || (TRAILING_WORD_FIRSTS & (1 << first)) === 0) return text;
   const word = text.slice(i).toLowerCase();
   if (!words.has(word)) return text;
   return trimTrailingSeparators(text.slice(0, i));
