@@ -17,7 +17,6 @@ import {
   isSeparatorCode,
   looksLikeReleaseYear,
   extensionOf,
-  splitExtension,
   trimLeadingChars,
   trimTrailingSeparators,
 } from './text-utils.ts';
@@ -116,22 +115,37 @@ export function sanitizeStandardBasename(name: string): string {
 
 /** The standard base name and the trailing bracket tags it dropped (release facts live there). */
 export function sanitizeWithRemovedTags(name: string): { basename: string; removedTags: string } {
-  const { stem: rawStem, ext } = splitExtension(name);
+  const ext = extensionOf(name);
+  const rawStem = ext ? name.slice(0, name.length - ext.length) : name;
   let stem = rawStem;
+  // While only leading text is dropped, the base name is a slice of the name: no joined copy.
+  let isSuffix = true;
   const lead = startsWithBracketTag(stem) ? LEADING_GROUP_TAGS.exec(stem) : null;
   if (lead && lead[0].length > 0) {
     const rest = stem.slice(lead[0].length);
-    stem = rest.trim() === '' ? titleWithEpisodeTags(rawStem) : rest;
+    if (rest.trim() === '') {
+      stem = titleWithEpisodeTags(rawStem);
+      isSuffix = false;
+    } else {
+      stem = rest;
+    }
   }
   if (mayStartWithUnpack(stem)) stem = stem.replace(LEADING_UNPACK, '');
   const stripped = stripTrailingBracketTags(stem);
-  stem = stripped.stem;
+  if (stripped.stem !== stem) {
+    stem = stripped.stem;
+    isSuffix = false;
+  }
   const removedTags = stripped.removed;
   if (!hasSeparator(stem) && SQUASHED.test(stem)) {
     const year = stem.slice(-4);
     stem = `${stem.slice(0, -4).replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')} ${year}`;
+    isSuffix = false;
   }
-  return { basename: stem + ext, removedTags };
+  let basename: string;
+  if (!isSuffix) basename = stem + ext;
+  else basename = stem.length === rawStem.length ? name : name.slice(rawStem.length - stem.length);
+  return { basename, removedTags };
 }
 
 /** Drops the trailing run of square-bracket groups, keeping groups that are episode markers. */
