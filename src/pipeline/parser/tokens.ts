@@ -319,6 +319,8 @@ export function isolateTitlePortion(name: string, options: TitlePortionOptions =
 
 function stripTrailingBrackets(input: string): string {
   let text = input;
+  // Most title portions hold no opener at all, and then nothing below the quote check applies.
+  if (text.indexOf('[') < 0 && text.indexOf('(') < 0) return stripTrailingQuote(text);
   // An unclosed group at the end: the first opener after the last closer.
   let lastClose = text.length - 1;
   for (; lastClose >= 0; lastClose--) {
@@ -338,11 +340,13 @@ function stripTrailingBrackets(input: string): string {
     if (open < 0) break;
     text = trimTrailingSeparators(text.slice(0, open));
   }
+  return stripTrailingQuote(text);
+}
+
+function stripTrailingQuote(text: string): string {
   // ' ‘ ’ "
   const last = text.charCodeAt(text.length - 1);
-  if (last === 39 || last === 0x2018 || last === 0x2019 || last === 34) {
-    text = trimTrailingSeparators(text.slice(0, -1));
-  }
+  if (last === 39 || last === 0x2018 || last === 0x2019 || last === 34) return trimTrailingSeparators(text.slice(0, -1));
   return text;
 }
 
