@@ -391,22 +391,23 @@ export function isolateTitleBeforeSelectedYear(name: string, year: number | unde
   return best > 0 ? name.slice(0, best) : name;
 }
 
-function isDigitCode(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
 /** The release year of a name: the last plausible year standing between separators. */
 export function extractYear(name: string): number | undefined {
   let year: number | undefined;
+  const len = name.length;
   // Runs of four digits from the left, each search starting after the previous run.
   let i = 0;
-  while (i + 4 <= name.length) {
+  while (i + 4 <= len) {
     // No run can start at i to i+3 when i+3 is not a digit.
-    if (!isDigitCode(name.charCodeAt(i + 3))) {
+    const d3 = name.charCodeAt(i + 3) - 48;
+    if (d3 < 0 || d3 > 9) {
       i += 4;
       continue;
     }
-    if (!(isDigitCode(name.charCodeAt(i)) && isDigitCode(name.charCodeAt(i + 1)) && isDigitCode(name.charCodeAt(i + 2)))) {
+    const d0 = name.charCodeAt(i) - 48;
+    const d1 = name.charCodeAt(i + 1) - 48;
+    const d2 = name.charCodeAt(i + 2) - 48;
+    if (d0 < 0 || d0 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) {
       i++;
       continue;
     }
@@ -414,13 +415,13 @@ export function extractYear(name: string): number | undefined {
     i += 4;
     if (at === 0) continue;
     const before = name.charCodeAt(at - 1);
-    const after = name.charCodeAt(at + 4);
-    const okBefore = before === 46 || before === 95 || before === 40 || isWhitespaceCode(before);
-    const okAfter = at + 4 === name.length || after === 41 || after === 46 || after === 95 || isWhitespaceCode(after);
-    if (okBefore && okAfter) {
-      const n = Number(name.slice(at, at + 4));
-      if (looksLikeReleaseYear(n)) year = n;
+    if (!(before === 46 || before === 95 || before === 40 || isWhitespaceCode(before))) continue;
+    if (at + 4 < len) {
+      const after = name.charCodeAt(at + 4);
+      if (!(after === 41 || after === 46 || after === 95 || isWhitespaceCode(after))) continue;
     }
+    const n = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
+    if (looksLikeReleaseYear(n)) year = n;
   }
   return year;
 }
