@@ -131,12 +131,15 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
     }
   }
   if (mayStartWithUnpack(stem)) stem = stem.replace(LEADING_UNPACK, '');
-  const stripped = stripTrailingBracketTags(stem);
-  if (stripped.stem !== stem) {
-    stem = stripped.stem;
-    isSuffix = false;
+  let removedTags = '';
+  if (endsWithBracket(stem)) {
+    const stripped = stripTrailingBracketTags(stem);
+    if (stripped.stem !== stem) {
+      stem = stripped.stem;
+      isSuffix = false;
+    }
+    removedTags = stripped.removed;
   }
-  const removedTags = stripped.removed;
   if (!hasSeparator(stem) && SQUASHED.test(stem)) {
     const year = stem.slice(-4);
     stem = `${stem.slice(0, -4).replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')} ${year}`;
@@ -146,6 +149,13 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
   if (!isSuffix) basename = stem + ext;
   else basename = stem.length === rawStem.length ? name : name.slice(rawStem.length - stem.length);
   return { basename, removedTags };
+}
+
+/** Whether the last character other than white space is "]". */
+function endsWithBracket(text: string): boolean {
+  let e = text.length;
+  while (e > 0 && isWhitespaceCode(text.charCodeAt(e - 1))) e--;
+  return e > 0 && text.charCodeAt(e - 1) === 93;
 }
 
 /** Drops the trailing run of square-bracket groups, keeping groups that are episode markers. */
