@@ -100,6 +100,18 @@ function titleWithEpisodeTags(stem: string): string {
 const LEADING_UNPACK = /^[ ._-]*unpack[ ._-]+/i;
 const SQUASHED = /^\p{L}[\p{L}\p{N}]*\p{L}(?:19|20)\d\d$/u;
 
+/** SQUASHED needs the text to end in 19 or 20 and two more digits. */
+function endsWithYearDigits(text: string): boolean {
+  const n = text.length;
+  if (n < 6) return false;
+  const a = text.charCodeAt(n - 4);
+  const b = text.charCodeAt(n - 3);
+  if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return false;
+  const c = text.charCodeAt(n - 2);
+  const d = text.charCodeAt(n - 1);
+  return c >= 48 && c <= 57 && d >= 48 && d <= 57;
+}
+
 /** LEADING_UNPACK needs a "u" after the leading separators. */
 function mayStartWithUnpack(text: string): boolean {
   let i = 0;
@@ -140,7 +152,7 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
     }
     removedTags = stripped.removed;
   }
-  if (!hasSeparator(stem) && SQUASHED.test(stem)) {
+  if (endsWithYearDigits(stem) && !hasSeparator(stem) && SQUASHED.test(stem)) {
     const year = stem.slice(-4);
     stem = `${stem.slice(0, -4).replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')} ${year}`;
     isSuffix = false;
