@@ -120,26 +120,31 @@ function buildCandidate(kind: 'loose' | 'owned', label: string, ownerKey?: strin
   return c;
 }
 
-// The first three letters of every extra label, packed into one number each: a loose label opens
+// The first three letters of every extra label: a loose label opens
 // the name and an owned label follows a hyphen, so a name with neither is no extra.
 const LABEL_PREFIXES = ['beh', 'del', 'fea', 'int', 'tra', 'tea', 'sam', 'com', 'bon', 'pro', 'mak', 'gag', 'blo', 'out', 'mus', 'sho', 'sce', 'ext', 'oth'];
-const LABEL_PREFIX_KEYS = new Set(LABEL_PREFIXES.map((p) => prefixKeyAt(p, 0)));
+// A table over every three lower-case letters, so a place is tested with three reads and no hashing.
+const LETTERS = 26;
+const LABEL_PREFIX_TABLE = new Uint8Array(LETTERS * LETTERS * LETTERS);
+for (const p of LABEL_PREFIXES) LABEL_PREFIX_TABLE[prefixSlot(p, 0)] = 1;
 // One bit per lower-case letter that opens a label: most places fail on their first letter.
 const LABEL_FIRST_LETTERS = LABEL_PREFIXES.reduce((bits, p) => bits | (1 << (p.charCodeAt(0) - 97)), 0);
 
 function mayOpenLabelAt(text: string, at: number): boolean {
   const a = (text.charCodeAt(at) | 32) - 97;
-  return a >= 0 && a < 26 && (LABEL_FIRST_LETTERS & (1 << a)) !== 0 && LABEL_PREFIX_KEYS.has(prefixKeyAt(text, at));
+  if (a < 0 || a >= LETTERS || (LABEL_FIRST_LETTERS & (1 << a)) === 0) return false;
+  const slot = prefixSlot(text, at);
+  return slot >= 0 && LABEL_PREFIX_TABLE[slot] === 1;
 }
 
-/** Three ASCII letters at a position, folded to lower case and packed, or -1. */
-function prefixKeyAt(text: string, at: number): number {
+/** Slot of three ASCII letters at a position, case folded, or -1. */
+function prefixSlot(text: string, at: number): number {
   // OR-ing 32 folds A-Z onto a-z and sends no other code into a-z (past the end it gives 32).
-  const a = text.charCodeAt(at) | 32;
-  const b = text.charCodeAt(at + 1) | 32;
-  const c = text.charCodeAt(at + 2) | 32;
-  if (a < 97 || a > 122 || b < 97 || b > 122 || c < 97 || c > 122) return -1;
-  return (a << 16) | (b << 8) | c;
+  const a = (text.charCodeAt(at) | 32) - 97;
+  const b = (text.charCodeAt(at + 1) | 32) - 97;
+  const c = (text.charCodeAt(at + 2) | 32) - 97;
+  if (a < 0 || a >= LETTERS || b < 0 || b >= LETTERS || c < 0 || c >= LETTERS) return -1;
+  return (a * LETTERS + b) * LETTERS + c;
 }
 
 function isRunCode(c: number): boolean {

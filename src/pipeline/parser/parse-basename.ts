@@ -40,20 +40,42 @@ const CHECKSUM_TAG = /\[[0-9A-Fa-f]{8}\]/;
 const MIN_PADDED_EPISODE = 100;
 const FILM_WORD = /movie|film|gekijouban|special|ova|oad/i;
 
+// Always every key, so the reads of the parse body see one shape.
 interface EpisodeFacts {
-  season?: number;
-  episode?: number;
-  episodes?: number[];
-  episodeRange?: { start: number; end: number };
-  airDate?: string;
-  isSeasonPack?: boolean;
-  isSpecial?: boolean;
-  marker?: EpisodeMarker | { raw: string; index: number };
-  cutAt?: number;
-  weakTitleRaw?: string;
-  weak?: boolean;
-  absoluteStyle?: boolean;
-  hasSeasonEpisode?: boolean;
+  season: number | undefined;
+  episode: number | undefined;
+  episodes: number[] | undefined;
+  episodeRange: { start: number; end: number } | undefined;
+  airDate: string | undefined;
+  isSeasonPack: boolean | undefined;
+  isSpecial: boolean | undefined;
+  /** The marker's text and place: undefined and -1 when none was read. */
+  markerRaw: string | undefined;
+  markerIndex: number;
+  cutAt: number | undefined;
+  weakTitleRaw: string | undefined;
+  weak: boolean | undefined;
+  absoluteStyle: boolean | undefined;
+  hasSeasonEpisode: boolean | undefined;
+}
+
+function emptyEpisodeFacts(): EpisodeFacts {
+  return {
+    season: undefined,
+    episode: undefined,
+    episodes: undefined,
+    episodeRange: undefined,
+    airDate: undefined,
+    isSeasonPack: undefined,
+    isSpecial: undefined,
+    markerRaw: undefined,
+    markerIndex: -1,
+    cutAt: undefined,
+    weakTitleRaw: undefined,
+    weak: undefined,
+    absoluteStyle: undefined,
+    hasSeasonEpisode: undefined,
+  };
 }
 
 // "[Group] Title 01 [1080p]" and "[Group]_Title_01_(BD 1080p)": a number that ends the title
@@ -70,12 +92,13 @@ function readTaggedBareNumber(stem: string): { titleRaw: string; episode: number
 }
 
 function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions['mediaTypeHint'], groupTagged: boolean): EpisodeFacts {
-  const facts: EpisodeFacts = {};
+  const facts = emptyEpisodeFacts();
   const airDate = extractAirDate(stem);
   if (airDate) {
     facts.airDate = airDate.airDate;
     facts.cutAt = airDate.index;
-    facts.marker = { raw: airDate.raw, index: airDate.index };
+    facts.markerRaw = airDate.raw;
+    facts.markerIndex = airDate.index;
   }
   // Each marker form fills in the air-date facts read above.
   const strong = readSeasonEpisodeMarker(stem);
@@ -88,7 +111,8 @@ function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions
   const special = readSpecialMarker(stem);
   if (special && special.index > 0) {
     facts.isSpecial = true;
-    facts.marker = special;
+    facts.markerRaw = special.raw;
+    facts.markerIndex = special.index;
     if (special.episode !== undefined) {
       facts.episode = special.episode;
       facts.episodes = [special.episode];
@@ -103,13 +127,13 @@ function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions
     if (dash) return absoluteMarkerFacts(facts, dash);
     const bracket = BRACKET_EPISODE.exec(stem);
     if (bracket && bracket.index > 0 && !looksLikeYearNumber(bracket[2] as string)) {
-      const out: EpisodeFacts = {
-        episode: Number(bracket[2]),
-        episodes: [Number(bracket[2])],
-        absoluteStyle: true,
-        hasSeasonEpisode: true,
-        cutAt: bracket.index,
-      };
+      // Not a marker: only the episode and the cut are taken from it.
+      const out = emptyEpisodeFacts();
+      out.episode = Number(bracket[2]);
+      out.episodes = [Number(bracket[2])];
+      out.absoluteStyle = true;
+      out.hasSeasonEpisode = true;
+      out.cutAt = bracket.index;
       if (bracket[1] !== undefined) out.season = Number(bracket[1]);
       return out;
     }
@@ -117,12 +141,22 @@ function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions
   const pack = extractSeasonPack(work);
   if (pack) {
     const cut = SEASON_CUT.exec(stem);
-    return { isSeasonPack: true, season: pack.season, ...(cut ? { cutAt: cut.index } : {}) };
+    const out = emptyEpisodeFacts();
+    out.isSeasonPack = true;
+    out.season = pack.season;
+    if (cut) out.cutAt = cut.index;
+    return out;
   }
   if (hint !== 'movie') {
     const weak = extractWeakAbsoluteEpisode(stem) ?? (groupTagged ? readTaggedBareNumber(stem) : undefined);
     if (weak) {
-      return { episode: weak.episode, episodes: [weak.episode], weak: true, weakTitleRaw: weak.titleRaw, absoluteStyle: true };
+      const out = emptyEpisodeFacts();
+      out.episode = weak.episode;
+      out.episodes = [weak.episode];
+      out.weak = true;
+      out.weakTitleRaw = weak.titleRaw;
+      out.absoluteStyle = true;
+      return out;
     }
   }
   return facts;
@@ -131,7 +165,8 @@ function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions
 function addMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): void {
   facts.episode = marker.episode;
   facts.episodes = marker.episodes;
-  facts.marker = marker;
+  facts.markerRaw = marker.raw;
+  facts.markerIndex = marker.index;
   if (marker.season !== undefined) facts.season = marker.season;
   if (marker.range) facts.episodeRange = marker.range;
 }
@@ -242,9 +277,10 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
 
-  let ep: EpisodeFacts = {};
+  let ep: EpisodeFacts;
   let titleRaw: string;
   if (film) {
+    ep = emptyEpisodeFacts();
     titleRaw = filmRaw;
     if (!film.film) ep.isSpecial = true;
   } else {
@@ -254,7 +290,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
       titleRaw = ep.weakTitleRaw;
     } else {
       titleRaw = isolateTitlePortion(work, { year });
-      const cut = ep.marker && ep.marker.index === 0 ? 0 : ep.cutAt;
+      const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (ep.isSeasonPack) titleRaw = titleRaw.replace(PACK_WORDS_LEADING, '').replace(PACK_WORDS_TRAILING, '');
     }
@@ -275,12 +311,13 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   // Release facts are read after the title (and episode title), so title words never count.
   let regionStart = titleRaw.length;
   let episodeTitle: string | undefined;
-  const marker = ep.marker;
-  if (marker && !film) {
-    const slot = episodeTitleSlotAt(work, marker.raw, marker.index);
+  const markerRaw = ep.markerRaw;
+  if (markerRaw !== undefined && !film) {
+    const markerIndex = ep.markerIndex;
+    const slot = episodeTitleSlotAt(work, markerRaw, markerIndex);
     if (slot) {
       episodeTitle = cleanEpisodeTitle(slot.text);
-      const markerEnd = marker.index + marker.raw.length;
+      const markerEnd = markerIndex + markerRaw.length;
       const at = slot.text ? stem.indexOf(slot.text, markerEnd) : -1;
       regionStart = Math.max(regionStart, at >= 0 ? at + slot.text.length : markerEnd);
     }

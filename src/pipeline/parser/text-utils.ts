@@ -66,7 +66,19 @@ export function isDigitChar(ch: string | undefined): boolean {
 }
 
 /** The extension (dot and two to four ASCII letters or digits at the very end), or empty text. */
+// One parse asks about the same name several times in a row.
+let lastExtensionInput = '';
+let lastExtension = '';
+
 export function extensionOf(name: string): string {
+  if (name === lastExtensionInput) return lastExtension;
+  const ext = computeExtension(name);
+  lastExtensionInput = name;
+  lastExtension = ext;
+  return ext;
+}
+
+function computeExtension(name: string): string {
   // The last dot among the last five characters; one in the last two leaves fewer than two.
   const n = name.length;
   if (n < 3 || name.charCodeAt(n - 1) === 46 || name.charCodeAt(n - 2) === 46) return '';

@@ -17,7 +17,6 @@ import {
   isSeparatorCode,
   looksLikeReleaseYear,
   extensionOf,
-  splitExtension,
   trimLeadingChars,
   trimTrailingSeparators,
 } from './text-utils.ts';
@@ -101,6 +100,18 @@ function titleWithEpisodeTags(stem: string): string {
 const LEADING_UNPACK = /^[ ._-]*unpack[ ._-]+/i;
 const SQUASHED = /^\p{L}[\p{L}\p{N}]*\p{L}(?:19|20)\d\d$/u;
 
+/** SQUASHED needs the text to end in 19 or 20 and two more digits. */
+function endsWithYearDigits(text: string): boolean {
+  const n = text.length;
+  if (n < 6) return false;
+  const a = text.charCodeAt(n - 4);
+  const b = text.charCodeAt(n - 3);
+  if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return false;
+  const c = text.charCodeAt(n - 2);
+  const d = text.charCodeAt(n - 1);
+  return c >= 48 && c <= 57 && d >= 48 && d <= 57;
+}
+
 /** LEADING_UNPACK needs a "u" after the leading separators. */
 function mayStartWithUnpack(text: string): boolean {
   let i = 0;
@@ -116,22 +127,47 @@ export function sanitizeStandardBasename(name: string): string {
 
 /** The standard base name and the trailing bracket tags it dropped (release facts live there). */
 export function sanitizeWithRemovedTags(name: string): { basename: string; removedTags: string } {
-  const { stem: rawStem, ext } = splitExtension(name);
+  const ext = extensionOf(name);
+  const rawStem = ext ? name.slice(0, name.length - ext.length) : name;
   let stem = rawStem;
+  // While only leading text is dropped, the base name is a slice of the name: no joined copy.
+  let isSuffix = true;
   const lead = startsWithBracketTag(stem) ? LEADING_GROUP_TAGS.exec(stem) : null;
   if (lead && lead[0].length > 0) {
     const rest = stem.slice(lead[0].length);
-    stem = rest.trim() === '' ? titleWithEpisodeTags(rawStem) : rest;
+    if (rest.trim() === '') {
+      stem = titleWithEpisodeTags(rawStem);
+      isSuffix = false;
+    } else {
+      stem = rest;
+    }
   }
   if (mayStartWithUnpack(stem)) stem = stem.replace(LEADING_UNPACK, '');
-  const stripped = stripTrailingBracketTags(stem);
-  stem = stripped.stem;
-  const removedTags = stripped.removed;
-  if (!hasSeparator(stem) && SQUASHED.test(stem)) {
+  let removedTags = '';
+  if (endsWithBracket(stem)) {
+    const stripped = stripTrailingBracketTags(stem);
+    if (stripped.stem !== stem) {
+      stem = stripped.stem;
+      isSuffix = false;
+    }
+    removedTags = stripped.removed;
+  }
+  if (endsWithYearDigits(stem) && !hasSeparator(stem) && SQUASHED.test(stem)) {
     const year = stem.slice(-4);
     stem = `${stem.slice(0, -4).replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')} ${year}`;
+    isSuffix = false;
   }
-  return { basename: stem + ext, removedTags };
+  let basename: string;
+  if (!isSuffix) basename = stem + ext;
+  else basename = stem.length === rawStem.length ? name : name.slice(rawStem.length - stem.length);
+  return { basename, removedTags };
+}
+
+/** Whether the last character other than white space is "]". */
+function endsWithBracket(text: string): boolean {
+  let e = text.length;
+  while (e > 0 && isWhitespaceCode(text.charCodeAt(e - 1))) e--;
+  return e > 0 && text.charCodeAt(e - 1) === 93;
 }
 
 /** Drops the trailing run of square-bracket groups, keeping groups that are episode markers. */
@@ -305,6 +341,8 @@ export function isolateTitlePortion(name: string, options: TitlePortionOptions =
 
 function stripTrailingBrackets(input: string): string {
   let text = input;
+  // Most title portions hold no opener at all, and then nothing below the quote check applies.
+  if (text.indexOf('[') < 0 && text.indexOf('(') < 0) return stripTrailingQuote(text);
   // An unclosed group at the end: the first opener after the last closer.
   let lastClose = text.length - 1;
   for (; lastClose >= 0; lastClose--) {
@@ -324,11 +362,13 @@ function stripTrailingBrackets(input: string): string {
     if (open < 0) break;
     text = trimTrailingSeparators(text.slice(0, open));
   }
+  return stripTrailingQuote(text);
+}
+
+function stripTrailingQuote(text: string): string {
   // ' ‘ ’ "
   const last = text.charCodeAt(text.length - 1);
-  if (last === 39 || last === 0x2018 || last === 0x2019 || last === 34) {
-    text = trimTrailingSeparators(text.slice(0, -1));
-  }
+  if (last === 39 || last === 0x2018 || last === 0x2019 || last === 34) return trimTrailingSeparators(text.slice(0, -1));
   return text;
 }
 
@@ -373,22 +413,23 @@ export function isolateTitleBeforeSelectedYear(name: string, year: number | unde
   return best > 0 ? name.slice(0, best) : name;
 }
 
-function isDigitCode(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
 /** The release year of a name: the last plausible year standing between separators. */
 export function extractYear(name: string): number | undefined {
   let year: number | undefined;
+  const len = name.length;
   // Runs of four digits from the left, each search starting after the previous run.
   let i = 0;
-  while (i + 4 <= name.length) {
+  while (i + 4 <= len) {
     // No run can start at i to i+3 when i+3 is not a digit.
-    if (!isDigitCode(name.charCodeAt(i + 3))) {
+    const d3 = name.charCodeAt(i + 3) - 48;
+    if (d3 < 0 || d3 > 9) {
       i += 4;
       continue;
     }
-    if (!(isDigitCode(name.charCodeAt(i)) && isDigitCode(name.charCodeAt(i + 1)) && isDigitCode(name.charCodeAt(i + 2)))) {
+    const d0 = name.charCodeAt(i) - 48;
+    const d1 = name.charCodeAt(i + 1) - 48;
+    const d2 = name.charCodeAt(i + 2) - 48;
+    if (d0 < 0 || d0 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) {
       i++;
       continue;
     }
@@ -396,13 +437,13 @@ export function extractYear(name: string): number | undefined {
     i += 4;
     if (at === 0) continue;
     const before = name.charCodeAt(at - 1);
-    const after = name.charCodeAt(at + 4);
-    const okBefore = before === 46 || before === 95 || before === 40 || isWhitespaceCode(before);
-    const okAfter = at + 4 === name.length || after === 41 || after === 46 || after === 95 || isWhitespaceCode(after);
-    if (okBefore && okAfter) {
-      const n = Number(name.slice(at, at + 4));
-      if (looksLikeReleaseYear(n)) year = n;
+    if (!(before === 46 || before === 95 || before === 40 || isWhitespaceCode(before))) continue;
+    if (at + 4 < len) {
+      const after = name.charCodeAt(at + 4);
+      if (!(after === 41 || after === 46 || after === 95 || isWhitespaceCode(after))) continue;
     }
+    const n = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
+    if (looksLikeReleaseYear(n)) year = n;
   }
   return year;
 }

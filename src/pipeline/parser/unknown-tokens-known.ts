@@ -18,7 +18,7 @@ export interface KnownForms {
   /** The value itself, its comparison form and the comparison forms of its tokens. */
   forms: readonly string[];
   /** Codes of the forms made of at most ten lower-case ASCII letters and digits. */
-  codes: Float64Array;
+  codes: readonly number[];
   /** The longer forms made of lower-case ASCII letters and digits alone. */
   longForms: readonly string[];
 }
@@ -49,7 +49,7 @@ function knownFormsFrom(forms: readonly string[]): KnownForms {
     if (form.length <= MAX_CODED_SYMBOLS) codes.push(code);
     else longForms.push(form);
   }
-  return { forms, codes: Float64Array.from(codes), longForms };
+  return { forms, codes, longForms };
 }
 
 const SPECIAL_FORMS = knownFormsFrom(SPECIAL_WORDS);

@@ -120,6 +120,7 @@ function hasTokenBreak(value: string): boolean {
 
 /** The value itself, its comparison form and the comparison forms of its tokens. */
 function knownFormsOf(value: string): readonly string[] {
+  if (isAscii(value)) return asciiFormsOf(value);
   const forms = [value];
   const whole = normalizeToken(value);
   if (whole && whole !== value) forms.push(whole);
@@ -130,6 +131,67 @@ function knownFormsOf(value: string): readonly string[] {
     }
   }
   return forms;
+}
+
+function isAscii(value: string): boolean {
+  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) >= 128) return false;
+  return true;
+}
+
+/** knownFormsOf for an ASCII value: lower-cased once, its tokens' forms cut from that copy. */
+function asciiFormsOf(value: string): readonly string[] {
+  const forms = [value];
+  const lower = value.toLowerCase();
+  const n = value.length;
+  const whole = lettersAndDigits(lower, 0, n);
+  if (whole && whole !== value) forms.push(whole);
+  if (!hasTokenBreak(value)) return forms;
+  let i = 0;
+  while (i < n) {
+    const first = CHAR_CLASS[value.charCodeAt(i)] as number;
+    if (first === BREAK_CLASS) {
+      i++;
+      continue;
+    }
+    const start = i;
+    do i++;
+    while (i < n && CHAR_CLASS[value.charCodeAt(i)] !== BREAK_CLASS);
+    const shape = (first === SYMBOL_OF_S || first <= 10) && i - start >= 3 ? tokenShape(value, start, i) : WHOLE_TOKEN;
+    if (shape === WHOLE_TOKEN) {
+      pushForm(forms, lower, start, i);
+    } else if (shape === COMBINED_EPISODE) {
+      let part = start;
+      for (let j = start + 1; j <= i; j++) {
+        if (j === i || isEpisodeLetter(value.charCodeAt(j))) {
+          pushForm(forms, lower, part, j);
+          part = j;
+        }
+      }
+    } else {
+      pushForm(forms, lower, start, shape);
+      pushForm(forms, lower, shape + 1, i);
+    }
+  }
+  return forms;
+}
+
+function pushForm(forms: string[], lower: string, start: number, end: number): void {
+  const form = lettersAndDigits(lower, start, end);
+  if (form) forms.push(form);
+}
+
+/** The ASCII letters and digits of lower[start, end), an ASCII lower-case text. */
+function lettersAndDigits(lower: string, start: number, end: number): string {
+  let out = '';
+  let runStart = start;
+  for (let i = start; i < end; i++) {
+    const c = lower.charCodeAt(i);
+    if ((c >= 48 && c <= 57) || (c >= 97 && c <= 122)) continue;
+    if (i > runStart) out += lower.slice(runStart, i);
+    runStart = i + 1;
+  }
+  if (runStart === start) return start === 0 && end === lower.length ? lower : lower.slice(start, end);
+  return runStart < end ? out + lower.slice(runStart, end) : out;
 }
 
 const known = createKnownScratch(knownFormsOf);
