@@ -26,7 +26,7 @@ import {
 } from './parse-result.ts';
 import { extractAllReleaseMetadata, extractLeadingReleaseGroup } from './release-facts.ts';
 import { createTextMemo } from './text-memo.ts';
-import { extractedFromFields, fullReleaseFacts, parsedFromFields, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
+import { extractedFromFields, fullReleaseFacts, parsedRecord, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
@@ -187,6 +187,8 @@ function firstBracketIndex(text: string): number {
 }
 
 function cleanEpisodeTitle(text: string): string | undefined {
+  // Most markers are followed straight by release words.
+  if (text.length === 0) return undefined;
   let t = text;
   const bracket = firstBracketIndex(t);
   if (bracket >= 0) t = t.slice(0, bracket);
@@ -380,14 +382,12 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
     hasSeasonEpisode: ep.hasSeasonEpisode === true,
     hasWeakAbsoluteEpisode: ep.weak === true,
   });
-  const parsed = parsedFromFields(fields);
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
-  parsed.ambiguities = ambiguities;
+  const parsed = parsedRecord(fields, ambiguities, collectUnknownTokens(base, fields));
   parsed.facts = {
     extracted: extractedFromFields(fields),
     highConfidenceRules: buildHighConfidenceRules(fields, fields.contentKind),
     weakHeuristics: buildWeakHeuristics(fields, fields.contentKind, ambiguities),
   };
-  parsed.unknownTokens = collectUnknownTokens(base, fields);
   return parsed;
 }

@@ -1,6 +1,6 @@
 // The fields of one parse gathered in a record that always holds every key, so the builders
 // that read them see one shape; the returned record and its facts carry only the fields found.
-import type { ContentKind, EpisodeRange, ExtractedFacts, MediaType, ParsedFilename, ReleaseFacts } from './types.ts';
+import type { ContentKind, EpisodeRange, ExtractedFacts, MediaType, ParseAmbiguity, ParsedFilename, ReleaseFacts } from './types.ts';
 
 export interface ParseFields {
   title: string | undefined;
@@ -59,7 +59,12 @@ export function fullReleaseFacts(facts: ReleaseFacts): FullReleaseFacts {
 
 /** The returned record: the fields found, in the order callers have always seen them. */
 export function parsedFromFields(f: ParseFields): ParsedFilename {
-  const parsed: ParsedFilename = { mediaType: f.mediaType, confidence: f.confidence, contentKind: f.contentKind, ambiguities: [], unknownTokens: [] };
+  return parsedRecord(f, [], []);
+}
+
+/** parsedFromFields with the ambiguities and unknown tokens already read. */
+export function parsedRecord(f: ParseFields, ambiguities: ParseAmbiguity[], unknownTokens: string[]): ParsedFilename {
+  const parsed: ParsedFilename = { mediaType: f.mediaType, confidence: f.confidence, contentKind: f.contentKind, ambiguities, unknownTokens };
   if (f.title) parsed.title = f.title;
   if (f.alternateTitles) parsed.alternateTitles = f.alternateTitles;
   if (f.year !== undefined) parsed.year = f.year;

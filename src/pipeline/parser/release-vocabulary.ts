@@ -32,12 +32,10 @@ export const RESOLUTION_PATTERN = new RegExp(`${B}${RESOLUTION_SOURCE}${E}`, 'i'
 export const CODEC_PATTERN = new RegExp(`${B}${CODEC_SOURCE}${E}`, 'i');
 export const LANGUAGE_WORD = new RegExp(`^(?:${LANGUAGE_WORDS.join('|')})$`, 'i');
 
-// The three patterns share their bounds, so one alternation finds the first place where any of
-// them matches (their earliest match), and its sticky form tests position 0 for all three.
 // The three patterns share their bounds: a match of any of them can only start where an ASCII
-// letter or digit follows something else, so their words go into one trie walked from each such
-// place. No character beyond ASCII folds onto an ASCII letter in a case-blind, non-unicode regex,
-// so the walk stops at the first one.
+// letter or digit follows something else, so their words also go into one trie, walked from
+// such places when only a few of them need trying. No character beyond ASCII folds onto an
+// ASCII letter in a case-blind, non-unicode regex, so the walk stops at the first one.
 const RELEASE_TOKEN_TRIE = buildWordTrie(
   [JUNK_TOKENS.source, RESOLUTION_PATTERN.source, CODEC_PATTERN.source].map((source, id) => ({
     set: 0,
@@ -67,21 +65,6 @@ function releaseTokenFitsAt(text: string, i: number, limit: number): boolean {
   return false;
 }
 
-/** First start of a release word, resolution or codec in text[0, limit), or -1. */
-function releaseTokenIndex(text: string, limit: number): number {
-  let i = 0;
-  while (i < limit) {
-    if (!isAlnumAt(text, i)) {
-      i++;
-      continue;
-    }
-    if (releaseTokenFitsAt(text, i, limit)) return i;
-    i++;
-    while (i < limit && isAlnumAt(text, i)) i++;
-  }
-  return -1;
-}
-
 /** Whether text[0, limit) holds a release word, resolution or codec, trying the places nearest its end first. */
 function releaseTokenBefore(text: string, limit: number): boolean {
   let i = limit - 1;
@@ -97,19 +80,27 @@ function releaseTokenBefore(text: string, limit: number): boolean {
   return false;
 }
 
+// For a search from the start, one alternation finds the earliest match of any of the three
+// (one regex pass is as quick as the walk, and steadier); its sticky form tests position 0.
+const RELEASE_TOKEN_BODY = `(?:${JUNK_TOKENS.source.slice(B.length, -E.length)}|${RESOLUTION_PATTERN.source.slice(B.length, -E.length)}|${CODEC_PATTERN.source.slice(B.length, -E.length)})${E}`;
+const ANY_RELEASE_TOKEN = new RegExp(`${B}${RELEASE_TOKEN_BODY}`, 'i');
+const RELEASE_TOKEN_AT_START = new RegExp(RELEASE_TOKEN_BODY, 'iy');
+
 /** Whether a release word, resolution or codec stands at position 0 of the text. */
 export function beginsWithReleaseToken(text: string): boolean {
-  return text.length > 0 && isAlnumAt(text, 0) && releaseTokenFitsAt(text, 0, text.length);
+  if (text.length === 0 || !isAlnumCode(text.charCodeAt(0))) return false;
+  RELEASE_TOKEN_AT_START.lastIndex = 0;
+  return RELEASE_TOKEN_AT_START.test(text);
 }
 
 /** First position of any release word, resolution or codec in the text, or -1. */
 export function firstReleaseTokenIndex(text: string): number {
-  return releaseTokenIndex(text, text.length);
+  return ANY_RELEASE_TOKEN.exec(text)?.index ?? -1;
 }
 
 /** Whether the text holds a release word, resolution or codec anywhere. */
 export function containsReleaseToken(text: string): boolean {
-  return releaseTokenIndex(text, text.length) >= 0;
+  return ANY_RELEASE_TOKEN.test(text);
 }
 
 const RELEASE_NOISE_TOKENS = new Set(
