@@ -54,39 +54,6 @@ export function tokenizeForUnknowns(text: string): string[] {
   return out;
 }
 
-// The field values of a parse are split by this copy, so the exported splitter keeps seeing only
-// the names it is given and stays compiled for their kinds of string (it runs twice as fast so).
-function tokensOfValue(text: string): string[] {
-  const out: string[] = [];
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
-    const first = CHAR_CLASS[text.charCodeAt(i)] as number;
-    if (first === BREAK_CLASS) {
-      i++;
-      continue;
-    }
-    const start = i;
-    do i++;
-    while (i < n && CHAR_CLASS[text.charCodeAt(i)] !== BREAK_CLASS);
-    const shape = (first === SYMBOL_OF_S || first <= 10) && i - start >= 3 ? tokenShape(text, start, i) : WHOLE_TOKEN;
-    if (shape === WHOLE_TOKEN) {
-      out.push(text.slice(start, i));
-    } else if (shape === COMBINED_EPISODE) {
-      let part = start;
-      for (let j = start + 1; j <= i; j++) {
-        if (j === i || isEpisodeLetter(text.charCodeAt(j))) {
-          out.push(text.slice(part, j));
-          part = j;
-        }
-      }
-    } else {
-      out.push(text.slice(start, shape), text.slice(shape + 1, i));
-    }
-  }
-  return out;
-}
-
 /** A comparison form of a token: lower case, letters and digits only; empty for punctuation. */
 export function normalizeToken(token: string): string {
   return normalizeLowered(token, token.toLowerCase());
@@ -125,7 +92,7 @@ function knownFormsOf(value: string): readonly string[] {
   const whole = normalizeToken(value);
   if (whole && whole !== value) forms.push(whole);
   if (hasTokenBreak(value)) {
-    for (const t of tokensOfValue(value)) {
+    for (const t of tokenizeForUnknowns(value)) {
       const n = normalizeToken(t);
       if (n) forms.push(n);
     }
