@@ -103,17 +103,18 @@ export function containsReleaseToken(text: string): boolean {
   return ANY_RELEASE_TOKEN.test(text);
 }
 
-const RELEASE_NOISE_TOKENS = new Set(
-  (
-    '720p 1080p 2160p 4k uhd blu bluray ray bdrip brrip web webdl dl webrip hdtv pdtv dvdrip dvd remux ' +
-    'encode upscale x264 x265 h264 h265 h 264 265 hevc avc dts dtshd hd ma aac ac3 dd ddp dd5 ddp5 ' +
-    'truehd atmos flac pcm 5 1 7 0 10bit 8bit dv hdr hdr10 hdr10plus hlg multi dual nordic deu german ' +
-    'eng english fre french spa spanish ita italian jpn japanese kor korean chn chinese rus russian nor ' +
-    'swe dan fin nld pol por cze hun latino hindi sub subs subbed forced sdh hi proper repack v2 internal ' +
-    'limited remastered hybrid uncut restored clean bcore final cut directors director extended edition ' +
-    'special theatrical imax complete pack batch season'
-  ).split(' '),
-);
+/** The words the unknown-token test treats as release noise, lower case. */
+export const RELEASE_NOISE_WORDS: readonly string[] = (
+  '720p 1080p 2160p 4k uhd blu bluray ray bdrip brrip web webdl dl webrip hdtv pdtv dvdrip dvd remux ' +
+  'encode upscale x264 x265 h264 h265 h 264 265 hevc avc dts dtshd hd ma aac ac3 dd ddp dd5 ddp5 ' +
+  'truehd atmos flac pcm 5 1 7 0 10bit 8bit dv hdr hdr10 hdr10plus hlg multi dual nordic deu german ' +
+  'eng english fre french spa spanish ita italian jpn japanese kor korean chn chinese rus russian nor ' +
+  'swe dan fin nld pol por cze hun latino hindi sub subs subbed forced sdh hi proper repack v2 internal ' +
+  'limited remastered hybrid uncut restored clean bcore final cut directors director extended edition ' +
+  'special theatrical imax complete pack batch season'
+).split(' ');
+
+const RELEASE_NOISE_TOKENS = new Set(RELEASE_NOISE_WORDS);
 
 const MAX_NOISE_TOKEN_CHARS = Math.max(...[...RELEASE_NOISE_TOKENS].map((t) => t.length));
 

@@ -1,19 +1,11 @@
 // The release noise test on a token already coded by the scan, with no substring and no
 // lower-casing: the code is looked up in an open-addressed table of the noise words.
-import { isReleaseNoiseLower, RELEASE_NOISE_TOKEN_COUNT } from './release-vocabulary.ts';
+import { isReleaseNoiseLower, RELEASE_NOISE_TOKEN_COUNT, RELEASE_NOISE_WORDS } from './release-vocabulary.ts';
 import { CHAR_CLASS, MAX_CODED_SYMBOLS, SYMBOL_OF_E, SYMBOL_OF_S } from './unknown-tokens-chars.ts';
 
-// The release vocabulary's noise words. At load the copy is checked against that vocabulary;
-// should the two ever differ, every test goes through the vocabulary itself.
-const NOISE_WORDS = (
-  '720p 1080p 2160p 4k uhd blu bluray ray bdrip brrip web webdl dl webrip hdtv pdtv dvdrip dvd remux ' +
-  'encode upscale x264 x265 h264 h265 h 264 265 hevc avc dts dtshd hd ma aac ac3 dd ddp dd5 ddp5 ' +
-  'truehd atmos flac pcm 5 1 7 0 10bit 8bit dv hdr hdr10 hdr10plus hlg multi dual nordic deu german ' +
-  'eng english fre french spa spanish ita italian jpn japanese kor korean chn chinese rus russian nor ' +
-  'swe dan fin nld pol por cze hun latino hindi sub subs subbed forced sdh hi proper repack v2 internal ' +
-  'limited remastered hybrid uncut restored clean bcore final cut directors director extended edition ' +
-  'special theatrical imax complete pack batch season'
-).split(' ');
+// The release vocabulary's noise words, coded; should a word not fit the code, every test
+// goes through the vocabulary itself.
+const NOISE_WORDS = RELEASE_NOISE_WORDS;
 
 const TABLE_BITS = 10; // 1024 slots, several times the word count, so probes stay short
 const TABLE_MASK = (1 << TABLE_BITS) - 1;
