@@ -14,6 +14,9 @@ import type { Migration } from '../../src/db/migrations/types.ts';
 import { initializeDatabase } from '../../src/db/schema-init.ts';
 import { spawnOpenChild } from '../fixtures/db/spawn-child.ts';
 import { testMigrations } from '../fixtures/db/test-migrations.ts';
+import { useTempDataDir } from '../support/temp-data-dir.ts';
+
+useTempDataDir();
 
 let dir: string;
 let dbPath: string;

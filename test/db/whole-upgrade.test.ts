@@ -11,6 +11,9 @@ import { assertMigrationListEndsAt, loadAllMigrations } from '../../src/db/migra
 import type { Migration } from '../../src/db/migrations/types.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 import { migrateTo, openTempLibrary } from '../support/migrate-to.ts';
+import { useTempDataDir } from '../support/temp-data-dir.ts';
+
+useTempDataDir();
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
