@@ -18,6 +18,7 @@ import { readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-ti
 import { classifyExtraName } from './movie-extras.ts';
 import {
   buildAmbiguities,
+  buildExtractedFacts,
   buildHighConfidenceRules,
   buildWeakHeuristics,
   collectUnknownTokens,
@@ -26,7 +27,7 @@ import {
 } from './parse-result.ts';
 import { extractAllReleaseMetadata, extractLeadingReleaseGroup } from './release-facts.ts';
 import { createTextMemo } from './text-memo.ts';
-import { extractedFromFields, fullReleaseFacts, parsedRecord, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
+import { fullReleaseFacts, parsedRecord, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
@@ -385,7 +386,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
   const parsed = parsedRecord(fields, ambiguities, collectUnknownTokens(base, fields));
   parsed.facts = {
-    extracted: extractedFromFields(fields),
+    extracted: buildExtractedFacts(fields),
     highConfidenceRules: buildHighConfidenceRules(fields, fields.contentKind),
     weakHeuristics: buildWeakHeuristics(fields, fields.contentKind, ambiguities),
   };

@@ -1,6 +1,6 @@
 // The fields of one parse gathered in a record that always holds every key, so the builders
 // that read them see one shape; the returned record and its facts carry only the fields found.
-import type { ContentKind, EpisodeRange, ExtractedFacts, MediaType, ParseAmbiguity, ParsedFilename, ReleaseFacts } from './types.ts';
+import type { ContentKind, EpisodeRange, MediaType, ParseAmbiguity, ParsedFilename, ReleaseFacts } from './types.ts';
 
 export interface ParseFields {
   title: string | undefined;
@@ -58,11 +58,6 @@ export function fullReleaseFacts(facts: ReleaseFacts): FullReleaseFacts {
 }
 
 /** The returned record: the fields found, in the order callers have always seen them. */
-export function parsedFromFields(f: ParseFields): ParsedFilename {
-  return parsedRecord(f, [], []);
-}
-
-/** parsedFromFields with the ambiguities and unknown tokens already read. */
 export function parsedRecord(f: ParseFields, ambiguities: ParseAmbiguity[], unknownTokens: string[]): ParsedFilename {
   const parsed: ParsedFilename = { mediaType: f.mediaType, confidence: f.confidence, contentKind: f.contentKind, ambiguities, unknownTokens };
   if (f.title) parsed.title = f.title;
@@ -94,36 +89,4 @@ export function parsedRecord(f: ParseFields, ambiguities: ParseAmbiguity[], unkn
   if (f.isSeasonPack) parsed.isSeasonPack = true;
   if (f.isSpecial) parsed.isSpecial = true;
   return parsed;
-}
-
-/** The extracted facts of the fields: what buildExtractedFacts gives for the returned record. */
-export function extractedFromFields(f: ParseFields): ExtractedFacts {
-  const out: ExtractedFacts = {};
-  if (f.title) out.title = f.title;
-  if (f.year !== undefined) out.year = f.year;
-  if (f.season !== undefined) out.season = f.season;
-  if (f.episode !== undefined) out.episode = f.episode;
-  if (f.episodes) out.episodes = f.episodes;
-  if (f.episodeRange) out.episodeRange = f.episodeRange;
-  if (f.episodeTitle) out.episodeTitle = f.episodeTitle;
-  if (f.airDate) out.airDate = f.airDate;
-  if (f.part !== undefined) out.part = f.part;
-  if (f.resolution) out.resolution = f.resolution;
-  if (f.codec) out.codec = f.codec;
-  if (f.isExtra !== undefined) out.isExtra = f.isExtra;
-  if (f.extraType) out.extraType = f.extraType;
-  if (f.isSeasonPack) out.isSeasonPack = true;
-  if (f.isSpecial) out.isSpecial = true;
-  if (f.sourceType) out.sourceType = f.sourceType;
-  if (f.releaseType) out.releaseType = f.releaseType;
-  if (f.edition) out.edition = f.edition;
-  if (f.hdrType) out.hdrType = f.hdrType;
-  if (f.videoDepth) out.videoDepth = f.videoDepth;
-  if (f.audioFormat) out.audioFormat = f.audioFormat;
-  if (f.audioChannels) out.audioChannels = f.audioChannels;
-  if (f.languageTags) out.languageTags = f.languageTags;
-  if (f.subtitleTags) out.subtitleTags = f.subtitleTags;
-  if (f.releaseFlags) out.releaseFlags = f.releaseFlags;
-  if (f.releaseGroup) out.releaseGroup = f.releaseGroup;
-  return out;
 }
