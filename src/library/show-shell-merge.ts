@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../db/connection-types.ts';
 import { columnExists, tableExists } from '../db/migrations/support.ts';
-import { defaultSeasonTitle } from '../db/repositories/seasons.ts';
+import { defaultSeasonTitle, type SeasonRow as StoredSeasonRow } from '../db/repositories/seasons.ts';
 import { isPathWithinRoot, normalizeComparablePath } from './library-paths.ts';
 import { deriveShowDirPath } from './show-dir-path.ts';
 import {
@@ -28,18 +28,8 @@ export interface ProviderLinkedTarget {
   roots: string[];
 }
 
-interface SeasonRow {
-  id: number;
-  season_number: number;
-  title: string | null;
-  overview: string | null;
-  premiered_date: string | null;
-  poster_url: string | null;
-  fanart_url: string | null;
-  banner_url: string | null;
-  external_ids: string | null;
-  provenance: string | null;
-}
+// Older libraries may lack the aliases and conflicts columns, so the merge reads only these.
+type SeasonRow = Omit<StoredSeasonRow, 'show_id' | 'aliases_json' | 'provider_conflicts_json'>;
 
 interface EpisodeRow {
   id: number;
