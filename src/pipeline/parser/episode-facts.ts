@@ -1,0 +1,153 @@
+// The episode facts of a base name: which marker form it holds (season and episode, special,
+// episode only, dash number, bracket number, season pack, weak absolute number) and where it stands.
+import {
+  readDashEpisodeMarker,
+  readEpisodeOnlyMarker,
+  readSeasonEpisodeMarker,
+  readSpecialMarker,
+  type EpisodeMarker,
+} from './episode-markers.ts';
+import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode } from './episode-patterns.ts';
+import { looksLikeYearNumber } from './text-utils.ts';
+import type { ParseFilenameOptions } from './types.ts';
+
+const BRACKET_EPISODE = /\[\s*(?:S(\d{1,2})E|EP?|#)?\s*(\d{1,4})(?:v\d)?\s*\]/i;
+const SEASON_CUT = /(?<![A-Za-z0-9])(?:season[ ._-]*0*\d{1,2}|s0*\d{1,2})(?![A-Za-z0-9])/i;
+
+// Always every key, so the reads of the parse body see one shape.
+export interface EpisodeFacts {
+  season: number | undefined;
+  episode: number | undefined;
+  episodes: number[] | undefined;
+  episodeRange: { start: number; end: number } | undefined;
+  airDate: string | undefined;
+  isSeasonPack: boolean | undefined;
+  isSpecial: boolean | undefined;
+  /** The marker's text and place: undefined and -1 when none was read. */
+  markerRaw: string | undefined;
+  markerIndex: number;
+  cutAt: number | undefined;
+  weakTitleRaw: string | undefined;
+  weak: boolean | undefined;
+  absoluteStyle: boolean | undefined;
+  hasSeasonEpisode: boolean | undefined;
+}
+
+export function emptyEpisodeFacts(): EpisodeFacts {
+  return {
+    season: undefined,
+    episode: undefined,
+    episodes: undefined,
+    episodeRange: undefined,
+    airDate: undefined,
+    isSeasonPack: undefined,
+    isSpecial: undefined,
+    markerRaw: undefined,
+    markerIndex: -1,
+    cutAt: undefined,
+    weakTitleRaw: undefined,
+    weak: undefined,
+    absoluteStyle: undefined,
+    hasSeasonEpisode: undefined,
+  };
+}
+
+// "[Group] Title 01 [1080p]" and "[Group]_Title_01_(BD 1080p)": a number that ends the title
+// of a group-tagged release, read as weakly as the absolute form before release words.
+const TAGGED_BARE_NUMBER = /(?<![ ._-])[ ._-]+(0\d{1,3}|[1-9]\d{0,3})[ ._-]*(?=$|[[(])/;
+const SEASON_OR_VOLUME_AT_END = /(?:^|[ ._-])(?:season|series|staffel|saison|temporada|stagione|vol|volume|part|chapter|book|disc|disk|cd|dvd|bd|no|number)\.?$/i;
+
+function readTaggedBareNumber(stem: string): { titleRaw: string; episode: number } | undefined {
+  const m = TAGGED_BARE_NUMBER.exec(stem);
+  if (!m || m.index === 0 || looksLikeYearNumber(m[1] as string)) return undefined;
+  const titleRaw = stem.slice(0, m.index);
+  if (SEASON_OR_VOLUME_AT_END.test(titleRaw)) return undefined;
+  return { titleRaw, episode: Number(m[1]) };
+}
+
+export function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions['mediaTypeHint'], groupTagged: boolean): EpisodeFacts {
+  const facts = emptyEpisodeFacts();
+  const airDate = extractAirDate(stem);
+  if (airDate) {
+    facts.airDate = airDate.airDate;
+    facts.cutAt = airDate.index;
+    facts.markerRaw = airDate.raw;
+    facts.markerIndex = airDate.index;
+  }
+  // Each marker form fills in the air-date facts read above.
+  const strong = readSeasonEpisodeMarker(stem);
+  if (strong) {
+    addMarkerFacts(facts, strong);
+    facts.hasSeasonEpisode = true;
+    facts.isSpecial = strong.season === 0 || undefined;
+    return facts;
+  }
+  const special = readSpecialMarker(stem);
+  if (special && special.index > 0) {
+    facts.isSpecial = true;
+    facts.markerRaw = special.raw;
+    facts.markerIndex = special.index;
+    if (special.episode !== undefined) {
+      facts.episode = special.episode;
+      facts.episodes = [special.episode];
+    }
+    return facts;
+  }
+  const only = readEpisodeOnlyMarker(stem);
+  if (only && only.index > 0) return absoluteMarkerFacts(facts, only);
+  if (facts.airDate) return facts;
+  if (hint !== 'movie') {
+    const dash = readDashEpisodeMarker(stem);
+    if (dash) return absoluteMarkerFacts(facts, dash);
+    const bracket = BRACKET_EPISODE.exec(stem);
+    if (bracket && bracket.index > 0 && !looksLikeYearNumber(bracket[2] as string)) {
+      // Not a marker: only the episode and the cut are taken from it.
+      const out = emptyEpisodeFacts();
+      out.episode = Number(bracket[2]);
+      out.episodes = [Number(bracket[2])];
+      out.absoluteStyle = true;
+      out.hasSeasonEpisode = true;
+      out.cutAt = bracket.index;
+      if (bracket[1] !== undefined) out.season = Number(bracket[1]);
+      return out;
+    }
+  }
+  const pack = extractSeasonPack(work);
+  if (pack) {
+    const cut = SEASON_CUT.exec(stem);
+    const out = emptyEpisodeFacts();
+    out.isSeasonPack = true;
+    out.season = pack.season;
+    if (cut) out.cutAt = cut.index;
+    return out;
+  }
+  if (hint !== 'movie') {
+    const weak = extractWeakAbsoluteEpisode(stem) ?? (groupTagged ? readTaggedBareNumber(stem) : undefined);
+    if (weak) {
+      const out = emptyEpisodeFacts();
+      out.episode = weak.episode;
+      out.episodes = [weak.episode];
+      out.weak = true;
+      out.weakTitleRaw = weak.titleRaw;
+      out.absoluteStyle = true;
+      return out;
+    }
+  }
+  return facts;
+}
+
+function addMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): void {
+  facts.episode = marker.episode;
+  facts.episodes = marker.episodes;
+  facts.markerRaw = marker.raw;
+  facts.markerIndex = marker.index;
+  if (marker.season !== undefined) facts.season = marker.season;
+  if (marker.range) facts.episodeRange = marker.range;
+}
+
+function absoluteMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): EpisodeFacts {
+  addMarkerFacts(facts, marker);
+  facts.hasSeasonEpisode = true;
+  facts.absoluteStyle = true;
+  return facts;
+}
