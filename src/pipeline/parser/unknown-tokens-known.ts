@@ -64,7 +64,6 @@ export interface KnownScratch {
   entries: KnownForms[];
   entryCount: number;
   numbers: number[];
-  numberDigits: number[];
   numberCount: number;
   /** End of the common part of the entries; -1 until it is gathered. */
   commonEntries: number;
@@ -78,7 +77,6 @@ export function createKnownScratch(formsOf: FormsOfValue): KnownScratch {
     entries: [],
     entryCount: 0,
     numbers: [],
-    numberDigits: [],
     numberCount: 0,
     commonEntries: -1,
     otherGathered: false,
@@ -124,15 +122,8 @@ function addNumber(k: KnownScratch, n: number | undefined): void {
     addEntry(k, knownFormsFrom([String(n)]));
     return;
   }
-  let digits = 1;
-  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
-  if (k.numberCount < k.numbers.length) {
-    k.numbers[k.numberCount] = n;
-    k.numberDigits[k.numberCount] = digits;
-  } else {
-    k.numbers.push(n);
-    k.numberDigits.push(digits);
-  }
+  if (k.numberCount < k.numbers.length) k.numbers[k.numberCount] = n;
+  else k.numbers.push(n);
   k.numberCount++;
 }
 
@@ -173,9 +164,15 @@ function gatherOther(k: KnownScratch): void {
 function isNumberForm(k: KnownScratch, value: number, digits: number): boolean {
   const numbers = k.numbers;
   for (let i = 0; i < k.numberCount; i++) {
-    if (numbers[i] === value && (digits === k.numberDigits[i] || digits <= 3)) return true;
+    if (numbers[i] === value) return digits <= 3 || digits === digitCount(value);
   }
   return false;
+}
+
+function digitCount(n: number): number {
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  return digits;
 }
 
 function codesHold(k: KnownScratch, code: number, from: number, to: number): boolean {

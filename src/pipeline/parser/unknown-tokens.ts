@@ -2,6 +2,7 @@
 // name reads each token's characters once through a class table; a plain ASCII token is tested
 // from its numeric code where it stands, so only the tokens that are kept become strings.
 import { isReleaseNoiseLower } from './release-vocabulary.ts';
+import { createTextMemo } from './text-memo.ts';
 import {
   BREAK_CLASS,
   CHAR_CLASS,
@@ -234,13 +235,27 @@ function considerPart(text: string, start: number, end: number, out: string[]): 
   considerScanned(text, start, end, out, normLength, code, firstSymbol, flags);
 }
 
+// Words beyond ASCII are mostly title words, met again on every name of a show.
+const WIDE_FORMS_MEMO_ENTRIES = 512;
+const wideFormsMemo = createTextMemo<string>(WIDE_FORMS_MEMO_ENTRIES);
+
+/** The comparison form of a token beyond ASCII; empty when it has none or is release noise. */
+function wideTokenForm(token: string): string {
+  let form = wideFormsMemo.get(token);
+  if (form === undefined) {
+    const lower = token.toLowerCase();
+    const norm = normalizeLowered(token, lower);
+    form = norm && !isReleaseNoiseLower(lower) ? norm : '';
+    wideFormsMemo.set(token, form);
+  }
+  return form;
+}
+
 /** A token holding characters beyond ASCII, tested on its lower-case and comparison forms. */
 function considerWideToken(token: string, out: string[]): void {
   if (out.includes(token)) return;
-  const lower = token.toLowerCase();
-  const norm = normalizeLowered(token, lower);
-  if (!norm || isReleaseNoiseLower(lower)) return;
-  if (!isKnownToken(known, token, norm)) out.push(token);
+  const norm = wideTokenForm(token);
+  if (norm && !isKnownToken(known, token, norm)) out.push(token);
 }
 
 /** The length of a name without its extension (a dot and two to four ASCII letters or digits at the end). */
