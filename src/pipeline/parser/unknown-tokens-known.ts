@@ -63,8 +63,6 @@ export interface KnownScratch {
   formsOf: FormsOfValue;
   entries: KnownForms[];
   entryCount: number;
-  numbers: number[];
-  numberCount: number;
   /** End of the common part of the entries; -1 until it is gathered. */
   commonEntries: number;
   otherGathered: boolean;
@@ -76,8 +74,6 @@ export function createKnownScratch(formsOf: FormsOfValue): KnownScratch {
     formsOf,
     entries: [],
     entryCount: 0,
-    numbers: [],
-    numberCount: 0,
     commonEntries: -1,
     otherGathered: false,
   };
@@ -86,7 +82,6 @@ export function createKnownScratch(formsOf: FormsOfValue): KnownScratch {
 export function beginParse(k: KnownScratch, parsed: KnownTokenSource): void {
   k.parse = parsed;
   k.entryCount = 0;
-  k.numberCount = 0;
   k.commonEntries = -1;
   k.otherGathered = false;
 }
@@ -116,26 +111,20 @@ function addList(k: KnownScratch, values: readonly string[] | undefined): void {
   if (values) for (const v of values) addText(k, v);
 }
 
-function addNumber(k: KnownScratch, n: number | undefined): void {
-  if (n === undefined || !Number.isInteger(n) || n < 0) return;
-  if (n > MAX_VALUE_COMPARED_NUMBER) {
-    addEntry(k, knownFormsFrom([String(n)]));
-    return;
-  }
-  if (k.numberCount < k.numbers.length) k.numbers[k.numberCount] = n;
-  else k.numbers.push(n);
-  k.numberCount++;
+/** A number too large to compare as a value is compared as its text. */
+function addLargeNumber(k: KnownScratch, n: number | undefined): void {
+  if (n !== undefined && n > MAX_VALUE_COMPARED_NUMBER && Number.isInteger(n)) addEntry(k, knownFormsFrom([String(n)]));
 }
 
-/** Title, numbers, episode title, group: the fields that explain most surviving words. */
+/** Title, episode title, group (and numbers written out): the fields that explain most surviving words. */
 function gatherCommon(k: KnownScratch): void {
   const parsed = k.parse as KnownTokenSource;
   addText(k, parsed.title);
-  addNumber(k, parsed.year);
-  addNumber(k, parsed.season);
-  addNumber(k, parsed.episode);
+  addLargeNumber(k, parsed.year);
+  addLargeNumber(k, parsed.season);
+  addLargeNumber(k, parsed.episode);
   const episodes = parsed.episodes;
-  if (episodes) for (let i = 0; i < episodes.length; i++) addNumber(k, episodes[i]);
+  if (episodes) for (let i = 0; i < episodes.length; i++) addLargeNumber(k, episodes[i]);
   addText(k, parsed.episodeTitle);
   addText(k, parsed.releaseGroup);
   k.commonEntries = k.entryCount;
@@ -160,13 +149,16 @@ function gatherOther(k: KnownScratch): void {
   k.otherGathered = true;
 }
 
-/** A number form: the number itself, or padded with zeros to two or three digits. */
-function isNumberForm(k: KnownScratch, value: number, digits: number): boolean {
-  const numbers = k.numbers;
-  for (let i = 0; i < k.numberCount; i++) {
-    if (numbers[i] === value) return digits <= 3 || digits === digitCount(value);
-  }
-  return false;
+/**
+ * Whether digits digits spelling value (at most nine, so value is at most
+ * MAX_VALUE_COMPARED_NUMBER) write a number of the parse: the number itself, or padded with zeros
+ * to two or three digits. The numbers are read from the parse itself, with nothing gathered.
+ */
+function isNumberForm(parsed: KnownTokenSource, value: number, digits: number): boolean {
+  const episodes = parsed.episodes;
+  const held =
+    parsed.year === value || parsed.season === value || parsed.episode === value || (episodes !== undefined && episodes.includes(value));
+  return held && (digits <= 3 || digits === digitCount(value));
 }
 
 function digitCount(n: number): number {
@@ -220,9 +212,9 @@ export function isKnownAsciiToken(
   code: number,
   number: number,
 ): boolean {
+  if (number >= 0 && isNumberForm(k.parse as KnownTokenSource, number, normLength)) return true;
   if (k.commonEntries < 0) gatherCommon(k);
   const coded = normLength <= MAX_CODED_SYMBOLS;
-  if (number >= 0 && isNumberForm(k, number, normLength)) return true;
   if (coded ? codesHold(k, code, 0, k.commonEntries) : longFormsHold(k, text, start, end, normLength, 0, k.commonEntries)) {
     return true;
   }
@@ -234,7 +226,6 @@ export function isKnownAsciiToken(
 
 /** The same for any token, from its text and comparison form. */
 export function isKnownToken(k: KnownScratch, token: string, norm: string): boolean {
-  if (k.commonEntries < 0) gatherCommon(k);
   if (norm.length <= 9) {
     let value = 0;
     let digits = true;
@@ -243,8 +234,9 @@ export function isKnownToken(k: KnownScratch, token: string, norm: string): bool
       if (c >= 48 && c <= 57) value = value * 10 + (c - 48);
       else digits = false;
     }
-    if (digits && isNumberForm(k, value, norm.length)) return true;
+    if (digits && isNumberForm(k.parse as KnownTokenSource, value, norm.length)) return true;
   }
+  if (k.commonEntries < 0) gatherCommon(k);
   if (formsHold(k, token, norm, 0, k.commonEntries)) return true;
   if (!k.otherGathered) gatherOther(k);
   return formsHold(k, token, norm, k.commonEntries, k.entryCount);
