@@ -258,6 +258,9 @@ function considerWideToken(token: string, out: string[]): void {
   if (norm && !isKnownToken(known, token, norm)) out.push(token);
 }
 
+/** Characters of the longest "e" part of an SxxEyy token: "e" and four digits. */
+const LONGEST_EPISODE_PART = 5;
+
 /** The length of a name without its extension (a dot and two to four ASCII letters or digits at the end). */
 function stemLength(name: string): number {
   const n = name.length;
@@ -313,10 +316,12 @@ export function collectUnknownTokens(basename: string, parsed: KnownTokenSource)
     if (shape === WHOLE_TOKEN) {
       considerScanned(basename, start, i, out, normLength, code, firstSymbol, flags);
     } else if (shape === COMBINED_EPISODE) {
+      // Its "s" part and "e" parts of up to three digits are release noise: only "e" and four
+      // digits is left to test.
       let part = start;
       for (let j = start + 1; j <= i; j++) {
         if (j === i || isEpisodeLetter(basename.charCodeAt(j))) {
-          considerPart(basename, part, j, out);
+          if (j - part === LONGEST_EPISODE_PART) considerPart(basename, part, j, out);
           part = j;
         }
       }
