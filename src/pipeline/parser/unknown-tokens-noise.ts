@@ -55,23 +55,24 @@ function buildTable(): boolean {
 
 const TABLE_MATCHES_VOCABULARY = buildTable();
 
+function digitsFrom(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
 /**
  * Whether text[start, end), made of ASCII letters and digits alone, is a noise word, given its
- * code from the scan (exact up to ten symbols), its first symbol, and whether a letter follows it.
+ * code from the scan (exact up to ten symbols) and its first symbol.
  */
-export function isNoiseToken(
-  text: string,
-  start: number,
-  end: number,
-  code: number,
-  firstSymbol: number,
-  letterAfterFirst: boolean,
-): boolean {
+export function isNoiseToken(text: string, start: number, end: number, code: number, firstSymbol: number): boolean {
   if (!TABLE_MATCHES_VOCABULARY) return isReleaseNoiseLower(text.slice(start, end).toLowerCase());
   const n = end - start;
   if (n > MAX_CODED_SYMBOLS) return false;
   // "s" with one or two digits, "e" with one to three.
-  if (n > 1 && !letterAfterFirst && ((firstSymbol === SYMBOL_OF_S && n <= 3) || (firstSymbol === SYMBOL_OF_E && n <= 4))) {
+  if (n > 1 && ((firstSymbol === SYMBOL_OF_S && n <= 3) || (firstSymbol === SYMBOL_OF_E && n <= 4)) && digitsFrom(text, start + 1, end)) {
     return true;
   }
   return inTable(code);

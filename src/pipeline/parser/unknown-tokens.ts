@@ -164,13 +164,20 @@ function lettersAndDigits(lower: string, start: number, end: number): string {
 
 const known = createKnownScratch(knownFormsOf);
 
-// What the scan learns of a token besides its symbols' count and code.
+// What the scan learns of a token besides its symbols' count and code, as the union of its
+// characters' flags.
 const HAS_PUNCTUATION = 1;
 const HAS_WIDE = 2;
 const HAS_LETTER = 4;
-const LETTER_AFTER_FIRST = 8;
-const HAS_E = 16;
-const HAS_X = 32;
+const HAS_E = 8;
+const HAS_X = 16;
+
+const SYMBOL_FLAGS = new Uint8Array(WIDE_CLASS + 1);
+for (let symbol = FIRST_LETTER_SYMBOL; symbol <= 36; symbol++) {
+  SYMBOL_FLAGS[symbol] = HAS_LETTER | (symbol === SYMBOL_OF_E ? HAS_E : 0) | (symbol === SYMBOL_OF_X ? HAS_X : 0);
+}
+SYMBOL_FLAGS[PUNCTUATION_CLASS] = HAS_PUNCTUATION;
+SYMBOL_FLAGS[WIDE_CLASS] = HAS_WIDE;
 
 /**
  * Keeps text[start, end) in out when neither the release vocabulary nor the parse explains it.
@@ -192,7 +199,7 @@ function considerScanned(
     return;
   }
   if (normLength === 0) return;
-  if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, code, firstSymbol, (flags & LETTER_AFTER_FIRST) !== 0)) {
+  if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, code, firstSymbol)) {
     return;
   }
   const number = (flags & HAS_LETTER) === 0 && normLength <= 9 ? digitsValue(text, start, end) : -1;
@@ -227,7 +234,7 @@ function considerPart(text: string, start: number, end: number, out: string[]): 
       flags |= HAS_WIDE;
       continue;
     }
-    if (symbol >= FIRST_LETTER_SYMBOL) flags |= normLength === 0 ? HAS_LETTER : HAS_LETTER | LETTER_AFTER_FIRST;
+    if (symbol >= FIRST_LETTER_SYMBOL) flags |= HAS_LETTER;
     if (normLength === 0) firstSymbol = symbol;
     normLength++;
     code = code * 37 + symbol;
@@ -294,16 +301,10 @@ export function collectUnknownTokens(basename: string, parsed: KnownTokenSource)
     let flags = 0;
     const firstSymbol = symbol;
     for (;;) {
+      flags |= SYMBOL_FLAGS[symbol] as number;
       if (symbol <= 36) {
-        if (symbol >= FIRST_LETTER_SYMBOL) {
-          flags |= normLength === 0 ? HAS_LETTER : HAS_LETTER | LETTER_AFTER_FIRST;
-          if (symbol === SYMBOL_OF_E) flags |= HAS_E;
-          else if (symbol === SYMBOL_OF_X) flags |= HAS_X;
-        }
         normLength++;
         code = code * 37 + symbol;
-      } else {
-        flags |= symbol === PUNCTUATION_CLASS ? HAS_PUNCTUATION : HAS_WIDE;
       }
       if (++i === n) break;
       symbol = CHAR_CLASS[basename.charCodeAt(i)] as number;
