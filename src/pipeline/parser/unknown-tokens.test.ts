@@ -66,6 +66,13 @@ describe('collectUnknownTokens', () => {
     expect(collectUnknownTokens('AMÉLIE.\u212AELVIN.5’.Léon.mkv', p)).toEqual(['Léon']);
   });
 
+  it('tests a word beyond ASCII against the fields of each parse, not of the parse that met it first', () => {
+    const name = 'Léon.Amélie.Ōkami.mkv';
+    expect(collectUnknownTokens(name, parse({ title: 'Léon' }))).toEqual(['Amélie', 'Ōkami']);
+    expect(collectUnknownTokens(name, parse({ title: 'Amélie', episodeTitle: 'ōkami' }))).toEqual(['Léon']);
+    expect(collectUnknownTokens(name, parse({ title: 'Show' }))).toEqual(['Léon', 'Amélie', 'Ōkami']);
+  });
+
   it('splits episode markers into parts and checks each part', () => {
     const p = parse({ title: 'Show', season: 1, episode: 2 });
     expect(collectUnknownTokens('Show.S01E02E0003.1x02.S01E02x.mkv', p)).toEqual(['E0003', 'S01E02x']);
