@@ -91,9 +91,24 @@ function computeExtension(name: string): string {
   return name.slice(dot);
 }
 
-export function splitExtension(name: string): { stem: string; ext: string } {
+// The stem is kept too: handing the same string to every caller of one parse lets later
+// lookups keyed by the stem match by identity instead of comparing text.
+let lastStemInput = '';
+let lastStem = '';
+
+/** The name without its extension. */
+export function stemOf(name: string): string {
+  if (name === lastStemInput) return lastStem;
   const ext = extensionOf(name);
-  return { stem: ext ? name.slice(0, name.length - ext.length) : name, ext };
+  const stem = ext ? name.slice(0, name.length - ext.length) : name;
+  lastStemInput = name;
+  lastStem = stem;
+  return stem;
+}
+
+export function splitExtension(name: string): { stem: string; ext: string } {
+  const stem = stemOf(name);
+  return { stem, ext: extensionOf(name) };
 }
 
 export function trimSeparators(text: string): string {

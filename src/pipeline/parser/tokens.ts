@@ -17,6 +17,7 @@ import {
   isSeparatorCode,
   looksLikeReleaseYear,
   extensionOf,
+  stemOf,
   trimLeadingChars,
   trimTrailingSeparators,
 } from './text-utils.ts';
@@ -127,8 +128,8 @@ export function sanitizeStandardBasename(name: string): string {
 
 /** The standard base name and the trailing bracket tags it dropped (release facts live there). */
 export function sanitizeWithRemovedTags(name: string): { basename: string; removedTags: string } {
+  const rawStem = stemOf(name);
   const ext = extensionOf(name);
-  const rawStem = ext ? name.slice(0, name.length - ext.length) : name;
   let stem = rawStem;
   // While only leading text is dropped, the base name is a slice of the name: no joined copy.
   let isSuffix = true;
@@ -323,8 +324,7 @@ function cutAt(text: string, index: number): string {
 
 /** The raw title portion of a name. */
 export function isolateTitlePortion(name: string, options: TitlePortionOptions = {}): string {
-  const ext = extensionOf(name);
-  let text = ext ? name.slice(0, name.length - ext.length) : name;
+  let text = stemOf(name);
   const tail = findReleaseGroupTail(text);
   if (tail) text = text.slice(0, tail.index);
   if (!options.skipEpisodeCuts) {
