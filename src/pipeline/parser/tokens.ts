@@ -181,10 +181,15 @@ function stripTrailingBracketTags(stem: string): { stem: string; removed: string
     let e = end;
     while (e > 0 && isWhitespaceCode(stem.charCodeAt(e - 1))) e--;
     if (e === 0 || stem.charCodeAt(e - 1) !== 93) break;
-    const open = stem.lastIndexOf('[', e - 1);
-    if (open < 0) break;
+    // The opener of this group; a closer met first means the groups do not pair up.
+    let open = e - 2;
+    while (open >= 0) {
+      const c = stem.charCodeAt(open);
+      if (c === 91 || c === 93) break;
+      open--;
+    }
+    if (open < 0 || stem.charCodeAt(open) === 93) break;
     const inner = stem.slice(open + 1, e - 1);
-    if (inner.includes(']')) break;
     const group = stem.slice(open, e);
     if (BRACKETED_EPISODE_MARKER.test(inner)) kept = group + kept;
     else removed = removed ? `${group} ${removed}` : group;
@@ -246,6 +251,12 @@ const RESOLUTION_BIT = 1 << RESOLUTION_SET;
 const CODEC_BIT = 1 << CODEC_SET;
 
 /**
+ * Whether the last firstCutIndex call met "[" or "(" before the position it gave (anywhere when
+ * it gave -1): every character outside a letter-and-digit run is looked at on the way.
+ */
+let openerBeforeCut = false;
+
+/**
  * The first cut among: the first release word not part of the title, the first resolution and
  * the first codec. A first find at position 0 cuts nothing and hides later finds of its kind.
  * With junkOnly, the position of the first release word not part of the title (0 included).
@@ -255,9 +266,11 @@ function firstCutIndex(text: string, junkOnly: boolean): number {
   let seen = junkOnly ? RESOLUTION_BIT | CODEC_BIT : 0;
   let yearAt = -1;
   let i = 0;
+  openerBeforeCut = false;
   while (i < n) {
     const code = text.charCodeAt(i);
     if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
+      if (code === 91 || code === 40) openerBeforeCut = true;
       i++;
       continue;
     }
@@ -332,17 +345,16 @@ export function isolateTitlePortion(name: string, options: TitlePortionOptions =
     if (cut < text.length) text = text.slice(0, cut);
   }
   text = cutAt(text, firstCutIndex(text, false));
-  text = stripTrailingBrackets(text);
+  text = openerBeforeCut ? stripTrailingBrackets(text) : stripTrailingQuote(text);
   text = trimTrailingSeparators(text);
   text = stripTrailingWord(text, TRAILING_EDITION_WORDS);
   if (!options.preserveYears) text = isolateTitleBeforeSelectedYear(text, options.year);
   return text;
 }
 
+/** Trailing groups and a trailing quote off a text holding "[" or "(" (else only the quote applies). */
 function stripTrailingBrackets(input: string): string {
   let text = input;
-  // Most title portions hold no opener at all, and then nothing below the quote check applies.
-  if (text.indexOf('[') < 0 && text.indexOf('(') < 0) return stripTrailingQuote(text);
   // An unclosed group at the end: the first opener after the last closer.
   let lastClose = text.length - 1;
   for (; lastClose >= 0; lastClose--) {
@@ -376,8 +388,12 @@ const TRAILING_WORD_MAX_CHARS = Math.max(...[...TRAILING_EDITION_WORDS].map((w) 
 // Lengths and ASCII first letters (bit per letter) of the edition words: most last words fit neither.
 const TRAILING_WORD_LENGTHS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << w.length), 0);
 const TRAILING_WORD_FIRSTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (w.charCodeAt(0) - 97)), 0);
+const TRAILING_WORD_LASTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (w.charCodeAt(w.length - 1) - 97)), 0);
 
 function stripTrailingWord(text: string, words: Set<string>): string {
+  // Only ASCII letters fold to the words' last letters.
+  const lastLetter = (text.charCodeAt(text.length - 1) | 32) - 97;
+  if (lastLetter < 0 || lastLetter > 25 || (TRAILING_WORD_LASTS & (1 << lastLetter)) === 0) return text;
   let i = text.length;
   while (i > 0 && !isSeparatorCode(text.charCodeAt(i - 1))) i--;
   const len = text.length - i;
@@ -391,9 +407,17 @@ function stripTrailingWord(text: string, words: Set<string>): string {
 }
 
 /** The text before the last occurrence (after the start) of the selected year. */
+// One parse asks with the same year several times.
+let lastYear = Number.NaN;
+let lastYearText = '';
+
 export function isolateTitleBeforeSelectedYear(name: string, year: number | undefined): string {
   if (year === undefined) return name;
-  const y = String(year);
+  if (year !== lastYear) {
+    lastYear = year;
+    lastYearText = String(year);
+  }
+  const y = lastYearText;
   let best = -1;
   let from = 0;
   while (true) {
