@@ -1,6 +1,7 @@
 // Stacked parts (Movie cd1.avi, Movie cd2.avi): part markers, grouping, group keys of a copy and
 // writing a part marker into a rendered name.
 import { discSetName, pathApiFor, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
+import { isWhitespaceCode } from './text-utils.ts';
 
 export const STACKED_PATTERNS: readonly RegExp[] = [
   /[\s._-]cd\s?(\d{1,2})(?!\d)/i,
@@ -43,8 +44,13 @@ export function readStackTokenPart(token: string): number {
 
 function trimTrailingStackSeparators(text: string): string {
   let end = text.length;
-  while (end > 0 && /[\s._-]/.test(text[end - 1] as string)) end--;
+  while (end > 0 && isStackSeparatorCode(text.charCodeAt(end - 1))) end--;
   return text.slice(0, end).trim();
+}
+
+/** White space (as a pattern's \s), a dot, an underscore or a hyphen. */
+function isStackSeparatorCode(c: number): boolean {
+  return c === 46 || c === 95 || c === 45 || isWhitespaceCode(c);
 }
 
 // Every part marker holds one of these words; most names hold none.

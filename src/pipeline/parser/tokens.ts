@@ -133,14 +133,14 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
   let stem = rawStem;
   // While only leading text is dropped, the base name is a slice of the name: no joined copy.
   let isSuffix = true;
-  const lead = startsWithBracketTag(stem) ? LEADING_GROUP_TAGS.exec(stem) : null;
-  if (lead && lead[0].length > 0) {
-    const rest = stem.slice(lead[0].length);
-    if (rest.trim() === '') {
+  const leadEnd = leadingGroupTagsEnd(stem);
+  if (leadEnd > 0) {
+    // The tags' match takes the white space after them, so what is left is empty or opens with text.
+    if (leadEnd === stem.length) {
       stem = titleWithEpisodeTags(rawStem);
       isSuffix = false;
     } else {
-      stem = rest;
+      stem = stem.slice(leadEnd);
     }
   }
   if (mayStartWithUnpack(stem)) stem = stem.replace(LEADING_UNPACK, '');
@@ -164,11 +164,35 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
   return { basename, removedTags };
 }
 
+/** Where the match of LEADING_GROUP_TAGS ends, or 0 when it does not match. */
+function leadingGroupTagsEnd(text: string): number {
+  let end = 0;
+  while (true) {
+    let i = end;
+    while (i < text.length && isWhitespaceCode(text.charCodeAt(i))) i++;
+    if (text.charCodeAt(i) !== 91) break;
+    const close = text.indexOf(']', i + 1);
+    if (close < 0) break;
+    end = close + 1;
+  }
+  if (end === 0) return 0;
+  while (end < text.length && isWhitespaceCode(text.charCodeAt(end))) end++;
+  return end;
+}
+
 /** Whether the last character other than white space is "]". */
 function endsWithBracket(text: string): boolean {
   let e = text.length;
   while (e > 0 && isWhitespaceCode(text.charCodeAt(e - 1))) e--;
   return e > 0 && text.charCodeAt(e - 1) === 93;
+}
+
+/** Whether the last character other than white space is a digit, as in every episode marker. */
+function endsWithDigit(text: string): boolean {
+  let e = text.length;
+  while (e > 0 && isWhitespaceCode(text.charCodeAt(e - 1))) e--;
+  const c = text.charCodeAt(e - 1);
+  return c >= 48 && c <= 57;
 }
 
 /** Drops the trailing run of square-bracket groups, keeping groups that are episode markers. */
@@ -191,7 +215,7 @@ function stripTrailingBracketTags(stem: string): { stem: string; removed: string
     if (open < 0 || stem.charCodeAt(open) === 93) break;
     const inner = stem.slice(open + 1, e - 1);
     const group = stem.slice(open, e);
-    if (BRACKETED_EPISODE_MARKER.test(inner)) kept = group + kept;
+    if (endsWithDigit(inner) && BRACKETED_EPISODE_MARKER.test(inner)) kept = group + kept;
     else removed = removed ? `${group} ${removed}` : group;
     end = open;
   }
