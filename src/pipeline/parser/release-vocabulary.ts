@@ -36,10 +36,15 @@ export const LANGUAGE_WORD = new RegExp(`^(?:${LANGUAGE_WORDS.join('|')})$`, 'i'
 // letter or digit follows something else, so their words also go into one trie, walked from
 // such places when only a few of them need trying. No character beyond ASCII folds onto an
 // ASCII letter in a case-blind, non-unicode regex, so the walk stops at the first one.
-const RELEASE_TOKEN_TRIE = buildWordTrie(
-  [JUNK_TOKENS.source, RESOLUTION_PATTERN.source, CODEC_PATTERN.source].map((source, id) => ({
-    set: 0,
-    id,
+// The title cut tells the three apart, so each has its own set; one shared trie keeps one table
+// in the processor's caches instead of two.
+export const RELEASE_WORD_SET = 0;
+export const RESOLUTION_SET = 1;
+export const CODEC_SET = 2;
+export const RELEASE_TOKEN_TRIE = buildWordTrie(
+  [JUNK_TOKENS.source, RESOLUTION_PATTERN.source, CODEC_PATTERN.source].map((source, set) => ({
+    set,
+    id: 0,
     source: source.slice(B.length, -E.length),
     end: END_WORD,
   })),

@@ -39,12 +39,32 @@ describe('standard base name', () => {
     ['UNPACK.Movie.2012.mkv', 'Movie.2012.mkv'],
     ['TheMatrix1999.mkv', 'The Matrix 1999.mkv'],
     ['The.Matrix1999.mkv', 'The.Matrix1999.mkv'],
+    ['  [A] [B]  Title - 05.mkv', 'Title - 05.mkv'],
+    ['[Group Title.mkv', '[Group Title.mkv'],
+    ['[Group][Title]  .mkv', 'Title.mkv'],
+    ['[G] Show - 05 [a]b].mkv', 'Show - 05 [a]b].mkv'],
+    ['[G] Show [ 05 ] [1080p].mkv', 'Show [ 05 ].mkv'],
   ])('%s gives %s', (name, expected) => {
     expect(sanitizeStandardBasename(name)).toBe(expected);
   });
 
   it('never takes a checksum, dimension or movie tag as the title', () => {
     expect(titleFromBracketTags('[Group][ABCD1234][1280x720][Movie]')).toBe('');
+  });
+});
+
+describe('title portion', () => {
+  it.each([
+    ['Movie.Extended', 'Movie'],
+    ['Movie.THEATRICAL', 'Movie'],
+    ['Movie IMAX', 'Movie'],
+    ['Movie.Uncut', 'Movie'],
+    ['Movie.Extend', 'Movie.Extend'],
+    ['Movie (Extended', 'Movie'],
+    ['Movie [1080p] (x', 'Movie'],
+    ["Movie's'", "Movie's"],
+  ])('%s gives %s', (name, expected) => {
+    expect(isolateTitlePortion(name)).toBe(expected);
   });
 });
 

@@ -1,15 +1,16 @@
 // Title isolation: cutting the title portion out of a release name (cleanTitle, re-exported here,
 // turns it into readable words). Patterns here are either anchored or bounded per start position.
 import {
-  CODEC_SOURCE,
-  JUNK_TOKENS,
+  CODEC_SET,
   LANGUAGE_WORD,
-  RESOLUTION_SOURCE,
+  RELEASE_TOKEN_TRIE,
+  RELEASE_WORD_SET,
+  RESOLUTION_SET,
   beginsWithReleaseToken,
   containsReleaseToken,
   findReleaseGroupTail,
 } from './release-vocabulary.ts';
-import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_WORD, SYMBOL_COUNT, SYMBOL_OF_ASCII, buildWordTrie } from './release-word-trie.ts';
+import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII } from './release-word-trie.ts';
 import { episodeCutIndex } from './episode-markers.ts';
 import {
   hasTitleCharacters,
@@ -254,15 +255,8 @@ function languageWordInTitle(text: string, position: number, word: string, yearB
 // letter-or-digit run: every pattern is bounded by (?<![A-Za-z0-9]) and (?![A-Za-z0-9]), so a
 // match can only start there, and at one start the match a regex reports is the fitting string
 // of lowest rank.
-const WORD_BOUND_CHARS = '(?<![A-Za-z0-9])'.length;
-const JUNK_SET = 0;
-const RESOLUTION_SET = 1;
-const CODEC_SET = 2;
-const CUT_TRIE = buildWordTrie([
-  { set: JUNK_SET, id: 0, source: JUNK_TOKENS.source.slice(WORD_BOUND_CHARS, -'(?![A-Za-z0-9])'.length), end: END_WORD },
-  { set: RESOLUTION_SET, id: 0, source: RESOLUTION_SOURCE, end: END_WORD },
-  { set: CODEC_SET, id: 0, source: CODEC_SOURCE, end: END_WORD },
-]);
+const JUNK_SET = RELEASE_WORD_SET;
+const CUT_TRIE = RELEASE_TOKEN_TRIE;
 const CUT_NEXT = CUT_TRIE.next;
 const CUT_NODE_SETS = CUT_TRIE.nodeSets;
 const CUT_RUN_DEPTH = CUT_TRIE.runDepth;
