@@ -109,6 +109,9 @@ describe('trailing season and year', () => {
     ['Show Season 03', { titleRaw: 'Show', season: 3 }],
     ['Show (2019)', { titleRaw: 'Show', year: 2019 }],
     ['S2', { titleRaw: 'S2' }],
+    ['Show 2nd SEASON', { titleRaw: 'Show', season: 2 }],
+    ['Show Seasons', { titleRaw: 'Show Seasons' }],
+    ['Show S2 (2019)', { titleRaw: 'Show S2', year: 2019 }],
   ])('%s', (raw, expected) => {
     expect(splitTrailingSeasonAndYear(raw)).toEqual(expected);
   });

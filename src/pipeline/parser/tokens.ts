@@ -457,42 +457,50 @@ export function isolateTitleBeforeSelectedYear(name: string, year: number | unde
 
 /** The release year of a name: the last plausible year standing between separators. */
 export function extractYear(name: string): number | undefined {
-  let year: number | undefined;
-  const len = name.length;
-  // Runs of four digits from the left, each search starting after the previous run.
-  let i = 0;
-  while (i + 4 <= len) {
-    // No run can start at i to i+3 when i+3 is not a digit.
-    const d3 = name.charCodeAt(i + 3) - 48;
-    if (d3 < 0 || d3 > 9) {
-      i += 4;
+  // A year is a run of exactly four digits, so the search can go from the right and stop at the
+  // first plausible one. Window i covers i to i+3; no window holds a non-digit.
+  let i = name.length - 4;
+  while (i > 0) {
+    const d0 = name.charCodeAt(i) - 48;
+    if (d0 < 0 || d0 > 9) {
+      i -= 4;
       continue;
     }
-    const d0 = name.charCodeAt(i) - 48;
     const d1 = name.charCodeAt(i + 1) - 48;
     const d2 = name.charCodeAt(i + 2) - 48;
-    if (d0 < 0 || d0 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) {
-      i++;
+    const d3 = name.charCodeAt(i + 3) - 48;
+    if (d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9 || d3 < 0 || d3 > 9) {
+      i--;
       continue;
     }
     const at = i;
-    i += 4;
-    if (at === 0) continue;
+    i--;
     const before = name.charCodeAt(at - 1);
     if (!(before === 46 || before === 95 || before === 40 || isWhitespaceCode(before))) continue;
-    if (at + 4 < len) {
+    if (at + 4 < name.length) {
       const after = name.charCodeAt(at + 4);
       if (!(after === 41 || after === 46 || after === 95 || isWhitespaceCode(after))) continue;
     }
     const n = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
-    if (looksLikeReleaseYear(n)) year = n;
+    if (looksLikeReleaseYear(n)) return n;
   }
-  return year;
+  return undefined;
 }
 
 const TRAILING_SEASON =
   /(?<![ ._-])[ ._-]+(?:S(\d{1,2})|(\d{1,2})(?:st|nd|rd|th)[ ._-]+Season|Season[ ._-]*(\d{1,2}))$/i;
 const TRAILING_PAREN_YEAR = /(?<![\s._])[\s._]*\((\d{4})\)$/;
+
+/** TRAILING_SEASON ends with a digit or with the word "season" (ASCII letters in either case). */
+function mayEndWithSeason(text: string): boolean {
+  const n = text.length;
+  const last = text.charCodeAt(n - 1);
+  if (last >= 48 && last <= 57) return true;
+  if (n < 6) return false;
+  for (let i = 0; i < 6; i++) if ((text.charCodeAt(n - 6 + i) | 32) !== SEASON_CODES[i]) return false;
+  return true;
+}
+const SEASON_CODES = [...'season'].map((ch) => ch.charCodeAt(0));
 
 export interface TrailingSeasonAndYear {
   titleRaw: string;
@@ -504,12 +512,12 @@ export interface TrailingSeasonAndYear {
 export function splitTrailingSeasonAndYear(raw: string): TrailingSeasonAndYear {
   let titleRaw = raw.trim();
   const out: TrailingSeasonAndYear = { titleRaw };
-  const s = TRAILING_SEASON.exec(titleRaw);
+  const s = mayEndWithSeason(titleRaw) ? TRAILING_SEASON.exec(titleRaw) : null;
   if (s && s.index > 0 && hasTitleCharacters(titleRaw.slice(0, s.index))) {
     out.season = Number(s[1] ?? s[2] ?? s[3]);
     titleRaw = titleRaw.slice(0, s.index);
   }
-  const y = TRAILING_PAREN_YEAR.exec(titleRaw);
+  const y = titleRaw.charCodeAt(titleRaw.length - 1) === 41 ? TRAILING_PAREN_YEAR.exec(titleRaw) : null;
   if (y && looksLikeReleaseYear(y[1] as string)) {
     out.year = Number(y[1]);
     titleRaw = titleRaw.slice(0, y.index);
