@@ -31,7 +31,13 @@ export interface StackedGroup {
 export function fileNameOf(p: string): string {
   // includes is much cheaper than lastIndexOf, and most names hold no slash.
   if (!p.includes('/') && !p.includes('\\')) return p;
-  const cut = Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
+  // One look from the end serves both slashes, where two lastIndexOf calls cost more.
+  let cut = p.length - 1;
+  while (cut >= 0) {
+    const c = p.charCodeAt(cut);
+    if (c === 47 || c === 92) break;
+    cut--;
+  }
   return p.slice(cut + 1);
 }
 
@@ -58,7 +64,8 @@ const STACK_WORD = /cd|dis[ck]|part|pt/i;
 
 export function matchStackedPart(fileName: string): StackedPartMatch | undefined {
   if (!STACK_WORD.test(fileName)) return undefined;
-  const dot = fileName.lastIndexOf('.');
+  let dot = fileName.length - 1;
+  while (dot >= 0 && fileName.charCodeAt(dot) !== 46) dot--;
   const stem = dot >= 0 ? fileName.slice(0, dot) : fileName;
   for (const pattern of STACKED_PATTERNS) {
     const m = pattern.exec(stem);
