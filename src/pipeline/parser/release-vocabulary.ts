@@ -156,9 +156,9 @@ const GROUP_TAIL = /(?<=[A-Za-z0-9\])])-([A-Za-z0-9][A-Za-z0-9_]{1,29})$/;
  * A release group written as "-GROUP" at the end of a stem. It only counts after release
  * information, so hyphenated titles (Spider-Man, X-Men) keep their last word.
  */
-// One parse asks about its stem and its episode title in turn, so the last few answers are kept.
-// The newest answer is tried first, as the stem asked about again is mostly the latest one.
-const TAIL_ANSWERS_KEPT = 4;
+// One parse asks about its stem, then maybe its episode title, then its stem again, so the last
+// two answers are kept, the newest tried first; every key compared on a miss costs a string compare.
+const TAIL_ANSWERS_KEPT = 2;
 // The empty stem has no group, so it is a sound starting key.
 const tailInputs: string[] = new Array<string>(TAIL_ANSWERS_KEPT).fill('');
 const tailResults: Array<{ index: number; group: string } | undefined> = new Array(TAIL_ANSWERS_KEPT).fill(undefined);
