@@ -5,6 +5,8 @@ import {
   isLanguageWordInTitle,
   isolateTitleBeforeSelectedYear,
   isolateTitlePortion,
+  leadingGroupTagsEnd,
+  LEADING_GROUP_TAGS,
   sanitizeStandardBasename,
   splitTrailingSeasonAndYear,
   titleFromBracketTags,
@@ -47,6 +49,13 @@ describe('standard base name', () => {
   ])('%s gives %s', (name, expected) => {
     expect(sanitizeStandardBasename(name)).toBe(expected);
   });
+
+  it.each(['[A] x', '  [A][B]  x', '[A', 'x [A]', '[A]', '[]', ' [A] [B', '[A]] x', '\u3000[A]\t[B]\u00a0x'])(
+    'the leading tags of %j end where the pattern says',
+    (text) => {
+      expect(leadingGroupTagsEnd(text)).toBe(LEADING_GROUP_TAGS.exec(text)?.[0].length ?? 0);
+    },
+  );
 
   it('never takes a checksum, dimension or movie tag as the title', () => {
     expect(titleFromBracketTags('[Group][ABCD1234][1280x720][Movie]')).toBe('');

@@ -166,7 +166,7 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
 }
 
 /** Where the match of LEADING_GROUP_TAGS ends, or 0 when it does not match. */
-function leadingGroupTagsEnd(text: string): number {
+export function leadingGroupTagsEnd(text: string): number {
   let end = 0;
   while (true) {
     let i = end;
