@@ -29,16 +29,19 @@ export function extractEmbeddedProviderIds(name: string): EmbeddedProviderIds {
 }
 
 const MAY_HOLD_ID = /tmdb|tvdb|imdb|tt\d{7}/i;
-// Both imdb forms hold "tt" and seven digits; most names with a number id have no imdb id.
+// Both imdb forms hold "tt" and seven digits; most names with a number id have no imdb id. No
+// number id holds "tt" or borders such a run, so the name answers for the text left (and is
+// quicker to search than the joined text the replace gives).
 const MAY_HOLD_IMDB_ID = /tt\d{7}/i;
 const WHITESPACE_PAIR = /\s\s/;
+const WHITESPACE_RUN = /\s{2,}/g;
 
 export function stripEmbeddedProviderIdTokens(name: string): string {
   if (!MAY_HOLD_ID.test(name)) return name;
   let out = name.replace(BRACKETED_NUMBER, ' ');
-  if (MAY_HOLD_IMDB_ID.test(out)) out = out.replace(BRACKETED_IMDB, ' ').replace(BARE_IMDB, ' ');
+  if (MAY_HOLD_IMDB_ID.test(name)) out = out.replace(BRACKETED_IMDB, ' ').replace(BARE_IMDB, ' ');
   if (out === name) return name;
-  if (WHITESPACE_PAIR.test(out)) out = out.replace(/\s{2,}/g, ' ');
+  if (WHITESPACE_PAIR.test(out)) out = out.replace(WHITESPACE_RUN, ' ');
   const ext = extensionOf(out);
   if (ext) {
     let end = out.length - ext.length;

@@ -36,10 +36,15 @@ export const LANGUAGE_WORD = new RegExp(`^(?:${LANGUAGE_WORDS.join('|')})$`, 'i'
 // letter or digit follows something else, so their words also go into one trie, walked from
 // such places when only a few of them need trying. No character beyond ASCII folds onto an
 // ASCII letter in a case-blind, non-unicode regex, so the walk stops at the first one.
-const RELEASE_TOKEN_TRIE = buildWordTrie(
-  [JUNK_TOKENS.source, RESOLUTION_PATTERN.source, CODEC_PATTERN.source].map((source, id) => ({
-    set: 0,
-    id,
+// The title cut tells the three apart, so each has its own set; one shared trie keeps one table
+// in the processor's caches instead of two.
+export const RELEASE_WORD_SET = 0;
+export const RESOLUTION_SET = 1;
+export const CODEC_SET = 2;
+export const RELEASE_TOKEN_TRIE = buildWordTrie(
+  [JUNK_TOKENS.source, RESOLUTION_PATTERN.source, CODEC_PATTERN.source].map((source, set) => ({
+    set,
+    id: 0,
     source: source.slice(B.length, -E.length),
     end: END_WORD,
   })),
@@ -80,27 +85,33 @@ function releaseTokenBefore(text: string, limit: number): boolean {
   return false;
 }
 
-// For a search from the start, one alternation finds the earliest match of any of the three
-// (one regex pass is as quick as the walk, and steadier); its sticky form tests position 0.
-const RELEASE_TOKEN_BODY = `(?:${JUNK_TOKENS.source.slice(B.length, -E.length)}|${RESOLUTION_PATTERN.source.slice(B.length, -E.length)}|${CODEC_PATTERN.source.slice(B.length, -E.length)})${E}`;
-const ANY_RELEASE_TOKEN = new RegExp(`${B}${RELEASE_TOKEN_BODY}`, 'i');
-const RELEASE_TOKEN_AT_START = new RegExp(RELEASE_TOKEN_BODY, 'iy');
-
 /** Whether a release word, resolution or codec stands at position 0 of the text. */
 export function beginsWithReleaseToken(text: string): boolean {
-  if (text.length === 0 || !isAlnumCode(text.charCodeAt(0))) return false;
-  RELEASE_TOKEN_AT_START.lastIndex = 0;
-  return RELEASE_TOKEN_AT_START.test(text);
+  return text.length > 0 && isAlnumAt(text, 0) && releaseTokenFitsAt(text, 0, text.length);
 }
 
-/** First position of any release word, resolution or codec in the text, or -1. */
+/**
+ * First position of any release word, resolution or codec in the text, or -1: the trie tried at
+ * each start of a letter-and-digit run, about twice as quick as the alternation on file names.
+ */
 export function firstReleaseTokenIndex(text: string): number {
-  return ANY_RELEASE_TOKEN.exec(text)?.index ?? -1;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    if (!isAlnumAt(text, i)) {
+      i++;
+      continue;
+    }
+    if (releaseTokenFitsAt(text, i, n)) return i;
+    i++;
+    while (i < n && isAlnumAt(text, i)) i++;
+  }
+  return -1;
 }
 
 /** Whether the text holds a release word, resolution or codec anywhere. */
 export function containsReleaseToken(text: string): boolean {
-  return ANY_RELEASE_TOKEN.test(text);
+  return firstReleaseTokenIndex(text) >= 0;
 }
 
 /** The words the unknown-token test treats as release noise, lower case. */
@@ -145,14 +156,19 @@ const GROUP_TAIL = /(?<=[A-Za-z0-9\])])-([A-Za-z0-9][A-Za-z0-9_]{1,29})$/;
  * A release group written as "-GROUP" at the end of a stem. It only counts after release
  * information, so hyphenated titles (Spider-Man, X-Men) keep their last word.
  */
-// One parse asks about its stem and its episode title in turn, so the last few answers are kept.
-const TAIL_ANSWERS_KEPT = 4;
-const tailInputs: Array<string | undefined> = new Array(TAIL_ANSWERS_KEPT).fill(undefined);
+// One parse asks about its stem, then maybe its episode title, then its stem again, so the last
+// two answers are kept, the newest tried first; every key compared on a miss costs a string compare.
+const TAIL_ANSWERS_KEPT = 2;
+// The empty stem has no group, so it is a sound starting key.
+const tailInputs: string[] = new Array<string>(TAIL_ANSWERS_KEPT).fill('');
 const tailResults: Array<{ index: number; group: string } | undefined> = new Array(TAIL_ANSWERS_KEPT).fill(undefined);
 let nextTailSlot = 0;
 
 export function findReleaseGroupTail(stem: string): { index: number; group: string } | undefined {
-  for (let i = 0; i < TAIL_ANSWERS_KEPT; i++) if (tailInputs[i] === stem) return tailResults[i];
+  for (let k = 1; k <= TAIL_ANSWERS_KEPT; k++) {
+    const i = (nextTailSlot + TAIL_ANSWERS_KEPT - k) % TAIL_ANSWERS_KEPT;
+    if (tailInputs[i] === stem) return tailResults[i];
+  }
   const result = computeReleaseGroupTail(stem);
   tailInputs[nextTailSlot] = stem;
   tailResults[nextTailSlot] = result;

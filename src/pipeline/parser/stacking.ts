@@ -1,6 +1,7 @@
 // Stacked parts (Movie cd1.avi, Movie cd2.avi): part markers, grouping, group keys of a copy and
 // writing a part marker into a rendered name.
 import { discSetName, pathApiFor, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
+import { isWhitespaceCode } from './text-utils.ts';
 
 export const STACKED_PATTERNS: readonly RegExp[] = [
   /[\s._-]cd\s?(\d{1,2})(?!\d)/i,
@@ -30,7 +31,13 @@ export interface StackedGroup {
 export function fileNameOf(p: string): string {
   // includes is much cheaper than lastIndexOf, and most names hold no slash.
   if (!p.includes('/') && !p.includes('\\')) return p;
-  const cut = Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
+  // One look from the end serves both slashes, where two lastIndexOf calls cost more.
+  let cut = p.length - 1;
+  while (cut >= 0) {
+    const c = p.charCodeAt(cut);
+    if (c === 47 || c === 92) break;
+    cut--;
+  }
   return p.slice(cut + 1);
 }
 
@@ -43,8 +50,13 @@ export function readStackTokenPart(token: string): number {
 
 function trimTrailingStackSeparators(text: string): string {
   let end = text.length;
-  while (end > 0 && /[\s._-]/.test(text[end - 1] as string)) end--;
+  while (end > 0 && isStackSeparatorCode(text.charCodeAt(end - 1))) end--;
   return text.slice(0, end).trim();
+}
+
+/** White space (as a pattern's \s), a dot, an underscore or a hyphen. */
+function isStackSeparatorCode(c: number): boolean {
+  return c === 46 || c === 95 || c === 45 || isWhitespaceCode(c);
 }
 
 // Every part marker holds one of these words; most names hold none.
@@ -52,7 +64,8 @@ const STACK_WORD = /cd|dis[ck]|part|pt/i;
 
 export function matchStackedPart(fileName: string): StackedPartMatch | undefined {
   if (!STACK_WORD.test(fileName)) return undefined;
-  const dot = fileName.lastIndexOf('.');
+  let dot = fileName.length - 1;
+  while (dot >= 0 && fileName.charCodeAt(dot) !== 46) dot--;
   const stem = dot >= 0 ? fileName.slice(0, dot) : fileName;
   for (const pattern of STACKED_PATTERNS) {
     const m = pattern.exec(stem);

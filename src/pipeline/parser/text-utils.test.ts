@@ -44,6 +44,10 @@ describe('cheap checks agree with the patterns they guard', () => {
     ['Movie.2010.12345.mkv', 2010],
     ['Movie.19999.mkv', undefined],
     ['Movie\u00a02001\u3000x.mkv', 2001],
+    ['Movie.2010.2099.mkv', 2010],
+    ['Movie.1999.2001.mkv', 2001],
+    ['1999.Movie.mkv', undefined],
+    [' 1999', 1999],
   ])('year of %s is %s', (name, year) => {
     expect(extractYear(name)).toBe(year);
   });

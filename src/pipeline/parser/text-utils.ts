@@ -65,17 +65,29 @@ export function isDigitChar(ch: string | undefined): boolean {
   return c >= 48 && c <= 57;
 }
 
-/** The extension (dot and two to four ASCII letters or digits at the very end), or empty text. */
-// One parse asks about the same name several times in a row.
-let lastExtensionInput = '';
+// One parse asks about the same name several times in a row; the stem is kept with it, so every
+// caller of one parse gets the same stem string and later lookups keyed by it match by identity.
+let lastInput = '';
 let lastExtension = '';
+let lastStem: string | null = null;
 
+/** The extension (dot and two to four ASCII letters or digits at the very end), or empty text. */
 export function extensionOf(name: string): string {
-  if (name === lastExtensionInput) return lastExtension;
-  const ext = computeExtension(name);
-  lastExtensionInput = name;
-  lastExtension = ext;
-  return ext;
+  if (name !== lastInput) remember(name);
+  return lastExtension;
+}
+
+/** The name without its extension. */
+export function stemOf(name: string): string {
+  if (name !== lastInput) remember(name);
+  if (lastStem === null) lastStem = lastExtension ? name.slice(0, name.length - lastExtension.length) : name;
+  return lastStem;
+}
+
+function remember(name: string): void {
+  lastInput = name;
+  lastExtension = computeExtension(name);
+  lastStem = null;
 }
 
 function computeExtension(name: string): string {
@@ -92,8 +104,8 @@ function computeExtension(name: string): string {
 }
 
 export function splitExtension(name: string): { stem: string; ext: string } {
-  const ext = extensionOf(name);
-  return { stem: ext ? name.slice(0, name.length - ext.length) : name, ext };
+  const stem = stemOf(name);
+  return { stem, ext: extensionOf(name) };
 }
 
 export function trimSeparators(text: string): string {

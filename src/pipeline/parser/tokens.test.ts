@@ -5,6 +5,8 @@ import {
   isLanguageWordInTitle,
   isolateTitleBeforeSelectedYear,
   isolateTitlePortion,
+  leadingGroupTagsEnd,
+  LEADING_GROUP_TAGS,
   sanitizeStandardBasename,
   splitTrailingSeasonAndYear,
   titleFromBracketTags,
@@ -39,12 +41,39 @@ describe('standard base name', () => {
     ['UNPACK.Movie.2012.mkv', 'Movie.2012.mkv'],
     ['TheMatrix1999.mkv', 'The Matrix 1999.mkv'],
     ['The.Matrix1999.mkv', 'The.Matrix1999.mkv'],
+    ['  [A] [B]  Title - 05.mkv', 'Title - 05.mkv'],
+    ['[Group Title.mkv', '[Group Title.mkv'],
+    ['[Group][Title]  .mkv', 'Title.mkv'],
+    ['[G] Show - 05 [a]b].mkv', 'Show - 05 [a]b].mkv'],
+    ['[G] Show [ 05 ] [1080p].mkv', 'Show [ 05 ].mkv'],
   ])('%s gives %s', (name, expected) => {
     expect(sanitizeStandardBasename(name)).toBe(expected);
   });
 
+  it.each(['[A] x', '  [A][B]  x', '[A', 'x [A]', '[A]', '[]', ' [A] [B', '[A]] x', '\u3000[A]\t[B]\u00a0x'])(
+    'the leading tags of %j end where the pattern says',
+    (text) => {
+      expect(leadingGroupTagsEnd(text)).toBe(LEADING_GROUP_TAGS.exec(text)?.[0].length ?? 0);
+    },
+  );
+
   it('never takes a checksum, dimension or movie tag as the title', () => {
     expect(titleFromBracketTags('[Group][ABCD1234][1280x720][Movie]')).toBe('');
+  });
+});
+
+describe('title portion', () => {
+  it.each([
+    ['Movie.Extended', 'Movie'],
+    ['Movie.THEATRICAL', 'Movie'],
+    ['Movie IMAX', 'Movie'],
+    ['Movie.Uncut', 'Movie'],
+    ['Movie.Extend', 'Movie.Extend'],
+    ['Movie (Extended', 'Movie'],
+    ['Movie [1080p] (x', 'Movie'],
+    ["Movie's'", "Movie's"],
+  ])('%s gives %s', (name, expected) => {
+    expect(isolateTitlePortion(name)).toBe(expected);
   });
 });
 
@@ -89,6 +118,9 @@ describe('trailing season and year', () => {
     ['Show Season 03', { titleRaw: 'Show', season: 3 }],
     ['Show (2019)', { titleRaw: 'Show', year: 2019 }],
     ['S2', { titleRaw: 'S2' }],
+    ['Show 2nd SEASON', { titleRaw: 'Show', season: 2 }],
+    ['Show Seasons', { titleRaw: 'Show Seasons' }],
+    ['Show S2 (2019)', { titleRaw: 'Show S2', year: 2019 }],
   ])('%s', (raw, expected) => {
     expect(splitTrailingSeasonAndYear(raw)).toEqual(expected);
   });

@@ -1,15 +1,16 @@
 // Title isolation: cutting the title portion out of a release name (cleanTitle, re-exported here,
 // turns it into readable words). Patterns here are either anchored or bounded per start position.
 import {
-  CODEC_SOURCE,
-  JUNK_TOKENS,
+  CODEC_SET,
   LANGUAGE_WORD,
-  RESOLUTION_SOURCE,
+  RELEASE_TOKEN_TRIE,
+  RELEASE_WORD_SET,
+  RESOLUTION_SET,
   beginsWithReleaseToken,
   containsReleaseToken,
   findReleaseGroupTail,
 } from './release-vocabulary.ts';
-import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_WORD, SYMBOL_COUNT, SYMBOL_OF_ASCII, buildWordTrie } from './release-word-trie.ts';
+import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII } from './release-word-trie.ts';
 import { episodeCutIndex } from './episode-markers.ts';
 import {
   hasTitleCharacters,
@@ -17,6 +18,7 @@ import {
   isSeparatorCode,
   looksLikeReleaseYear,
   extensionOf,
+  stemOf,
   trimLeadingChars,
   trimTrailingSeparators,
 } from './text-utils.ts';
@@ -127,19 +129,19 @@ export function sanitizeStandardBasename(name: string): string {
 
 /** The standard base name and the trailing bracket tags it dropped (release facts live there). */
 export function sanitizeWithRemovedTags(name: string): { basename: string; removedTags: string } {
+  const rawStem = stemOf(name);
   const ext = extensionOf(name);
-  const rawStem = ext ? name.slice(0, name.length - ext.length) : name;
   let stem = rawStem;
   // While only leading text is dropped, the base name is a slice of the name: no joined copy.
   let isSuffix = true;
-  const lead = startsWithBracketTag(stem) ? LEADING_GROUP_TAGS.exec(stem) : null;
-  if (lead && lead[0].length > 0) {
-    const rest = stem.slice(lead[0].length);
-    if (rest.trim() === '') {
+  const leadEnd = leadingGroupTagsEnd(stem);
+  if (leadEnd > 0) {
+    // The tags' match takes the white space after them, so what is left is empty or opens with text.
+    if (leadEnd === stem.length) {
       stem = titleWithEpisodeTags(rawStem);
       isSuffix = false;
     } else {
-      stem = rest;
+      stem = stem.slice(leadEnd);
     }
   }
   if (mayStartWithUnpack(stem)) stem = stem.replace(LEADING_UNPACK, '');
@@ -163,11 +165,35 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
   return { basename, removedTags };
 }
 
+/** Where the match of LEADING_GROUP_TAGS ends, or 0 when it does not match. */
+export function leadingGroupTagsEnd(text: string): number {
+  let end = 0;
+  while (true) {
+    let i = end;
+    while (i < text.length && isWhitespaceCode(text.charCodeAt(i))) i++;
+    if (text.charCodeAt(i) !== 91) break;
+    const close = text.indexOf(']', i + 1);
+    if (close < 0) break;
+    end = close + 1;
+  }
+  if (end === 0) return 0;
+  while (end < text.length && isWhitespaceCode(text.charCodeAt(end))) end++;
+  return end;
+}
+
 /** Whether the last character other than white space is "]". */
 function endsWithBracket(text: string): boolean {
   let e = text.length;
   while (e > 0 && isWhitespaceCode(text.charCodeAt(e - 1))) e--;
   return e > 0 && text.charCodeAt(e - 1) === 93;
+}
+
+/** Whether the last character other than white space is a digit, as in every episode marker. */
+function endsWithDigit(text: string): boolean {
+  let e = text.length;
+  while (e > 0 && isWhitespaceCode(text.charCodeAt(e - 1))) e--;
+  const c = text.charCodeAt(e - 1);
+  return c >= 48 && c <= 57;
 }
 
 /** Drops the trailing run of square-bracket groups, keeping groups that are episode markers. */
@@ -180,12 +206,17 @@ function stripTrailingBracketTags(stem: string): { stem: string; removed: string
     let e = end;
     while (e > 0 && isWhitespaceCode(stem.charCodeAt(e - 1))) e--;
     if (e === 0 || stem.charCodeAt(e - 1) !== 93) break;
-    const open = stem.lastIndexOf('[', e - 1);
-    if (open < 0) break;
+    // The opener of this group; a closer met first means the groups do not pair up.
+    let open = e - 2;
+    while (open >= 0) {
+      const c = stem.charCodeAt(open);
+      if (c === 91 || c === 93) break;
+      open--;
+    }
+    if (open < 0 || stem.charCodeAt(open) === 93) break;
     const inner = stem.slice(open + 1, e - 1);
-    if (inner.includes(']')) break;
     const group = stem.slice(open, e);
-    if (BRACKETED_EPISODE_MARKER.test(inner)) kept = group + kept;
+    if (endsWithDigit(inner) && BRACKETED_EPISODE_MARKER.test(inner)) kept = group + kept;
     else removed = removed ? `${group} ${removed}` : group;
     end = open;
   }
@@ -224,15 +255,8 @@ function languageWordInTitle(text: string, position: number, word: string, yearB
 // letter-or-digit run: every pattern is bounded by (?<![A-Za-z0-9]) and (?![A-Za-z0-9]), so a
 // match can only start there, and at one start the match a regex reports is the fitting string
 // of lowest rank.
-const WORD_BOUND_CHARS = '(?<![A-Za-z0-9])'.length;
-const JUNK_SET = 0;
-const RESOLUTION_SET = 1;
-const CODEC_SET = 2;
-const CUT_TRIE = buildWordTrie([
-  { set: JUNK_SET, id: 0, source: JUNK_TOKENS.source.slice(WORD_BOUND_CHARS, -'(?![A-Za-z0-9])'.length), end: END_WORD },
-  { set: RESOLUTION_SET, id: 0, source: RESOLUTION_SOURCE, end: END_WORD },
-  { set: CODEC_SET, id: 0, source: CODEC_SOURCE, end: END_WORD },
-]);
+const JUNK_SET = RELEASE_WORD_SET;
+const CUT_TRIE = RELEASE_TOKEN_TRIE;
 const CUT_NEXT = CUT_TRIE.next;
 const CUT_NODE_SETS = CUT_TRIE.nodeSets;
 const CUT_RUN_DEPTH = CUT_TRIE.runDepth;
@@ -245,6 +269,12 @@ const RESOLUTION_BIT = 1 << RESOLUTION_SET;
 const CODEC_BIT = 1 << CODEC_SET;
 
 /**
+ * Whether the last firstCutIndex call met "[" or "(" before the position it gave (anywhere when
+ * it gave -1): every character outside a letter-and-digit run is looked at on the way.
+ */
+let openerBeforeCut = false;
+
+/**
  * The first cut among: the first release word not part of the title, the first resolution and
  * the first codec. A first find at position 0 cuts nothing and hides later finds of its kind.
  * With junkOnly, the position of the first release word not part of the title (0 included).
@@ -254,9 +284,11 @@ function firstCutIndex(text: string, junkOnly: boolean): number {
   let seen = junkOnly ? RESOLUTION_BIT | CODEC_BIT : 0;
   let yearAt = -1;
   let i = 0;
+  openerBeforeCut = false;
   while (i < n) {
     const code = text.charCodeAt(i);
     if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
+      if (code === 91 || code === 40) openerBeforeCut = true;
       i++;
       continue;
     }
@@ -323,8 +355,7 @@ function cutAt(text: string, index: number): string {
 
 /** The raw title portion of a name. */
 export function isolateTitlePortion(name: string, options: TitlePortionOptions = {}): string {
-  const ext = extensionOf(name);
-  let text = ext ? name.slice(0, name.length - ext.length) : name;
+  let text = stemOf(name);
   const tail = findReleaseGroupTail(text);
   if (tail) text = text.slice(0, tail.index);
   if (!options.skipEpisodeCuts) {
@@ -332,17 +363,16 @@ export function isolateTitlePortion(name: string, options: TitlePortionOptions =
     if (cut < text.length) text = text.slice(0, cut);
   }
   text = cutAt(text, firstCutIndex(text, false));
-  text = stripTrailingBrackets(text);
+  text = openerBeforeCut ? stripTrailingBrackets(text) : stripTrailingQuote(text);
   text = trimTrailingSeparators(text);
   text = stripTrailingWord(text, TRAILING_EDITION_WORDS);
   if (!options.preserveYears) text = isolateTitleBeforeSelectedYear(text, options.year);
   return text;
 }
 
+/** Trailing groups and a trailing quote off a text holding "[" or "(" (else only the quote applies). */
 function stripTrailingBrackets(input: string): string {
   let text = input;
-  // Most title portions hold no opener at all, and then nothing below the quote check applies.
-  if (text.indexOf('[') < 0 && text.indexOf('(') < 0) return stripTrailingQuote(text);
   // An unclosed group at the end: the first opener after the last closer.
   let lastClose = text.length - 1;
   for (; lastClose >= 0; lastClose--) {
@@ -376,8 +406,12 @@ const TRAILING_WORD_MAX_CHARS = Math.max(...[...TRAILING_EDITION_WORDS].map((w) 
 // Lengths and ASCII first letters (bit per letter) of the edition words: most last words fit neither.
 const TRAILING_WORD_LENGTHS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << w.length), 0);
 const TRAILING_WORD_FIRSTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (w.charCodeAt(0) - 97)), 0);
+const TRAILING_WORD_LASTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (w.charCodeAt(w.length - 1) - 97)), 0);
 
 function stripTrailingWord(text: string, words: Set<string>): string {
+  // Only ASCII letters fold to the words' last letters.
+  const lastLetter = (text.charCodeAt(text.length - 1) | 32) - 97;
+  if (lastLetter < 0 || lastLetter > 25 || (TRAILING_WORD_LASTS & (1 << lastLetter)) === 0) return text;
   let i = text.length;
   while (i > 0 && !isSeparatorCode(text.charCodeAt(i - 1))) i--;
   const len = text.length - i;
@@ -391,9 +425,17 @@ function stripTrailingWord(text: string, words: Set<string>): string {
 }
 
 /** The text before the last occurrence (after the start) of the selected year. */
+// One parse asks with the same year several times.
+let lastYear = Number.NaN;
+let lastYearText = '';
+
 export function isolateTitleBeforeSelectedYear(name: string, year: number | undefined): string {
   if (year === undefined) return name;
-  const y = String(year);
+  if (year !== lastYear) {
+    lastYear = year;
+    lastYearText = String(year);
+  }
+  const y = lastYearText;
   let best = -1;
   let from = 0;
   while (true) {
@@ -415,42 +457,50 @@ export function isolateTitleBeforeSelectedYear(name: string, year: number | unde
 
 /** The release year of a name: the last plausible year standing between separators. */
 export function extractYear(name: string): number | undefined {
-  let year: number | undefined;
-  const len = name.length;
-  // Runs of four digits from the left, each search starting after the previous run.
-  let i = 0;
-  while (i + 4 <= len) {
-    // No run can start at i to i+3 when i+3 is not a digit.
-    const d3 = name.charCodeAt(i + 3) - 48;
-    if (d3 < 0 || d3 > 9) {
-      i += 4;
+  // A year is a run of exactly four digits, so the search can go from the right and stop at the
+  // first plausible one. Window i covers i to i+3; no window holds a non-digit.
+  let i = name.length - 4;
+  while (i > 0) {
+    const d0 = name.charCodeAt(i) - 48;
+    if (d0 < 0 || d0 > 9) {
+      i -= 4;
       continue;
     }
-    const d0 = name.charCodeAt(i) - 48;
     const d1 = name.charCodeAt(i + 1) - 48;
     const d2 = name.charCodeAt(i + 2) - 48;
-    if (d0 < 0 || d0 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) {
-      i++;
+    const d3 = name.charCodeAt(i + 3) - 48;
+    if (d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9 || d3 < 0 || d3 > 9) {
+      i--;
       continue;
     }
     const at = i;
-    i += 4;
-    if (at === 0) continue;
+    i--;
     const before = name.charCodeAt(at - 1);
     if (!(before === 46 || before === 95 || before === 40 || isWhitespaceCode(before))) continue;
-    if (at + 4 < len) {
+    if (at + 4 < name.length) {
       const after = name.charCodeAt(at + 4);
       if (!(after === 41 || after === 46 || after === 95 || isWhitespaceCode(after))) continue;
     }
     const n = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
-    if (looksLikeReleaseYear(n)) year = n;
+    if (looksLikeReleaseYear(n)) return n;
   }
-  return year;
+  return undefined;
 }
 
 const TRAILING_SEASON =
   /(?<![ ._-])[ ._-]+(?:S(\d{1,2})|(\d{1,2})(?:st|nd|rd|th)[ ._-]+Season|Season[ ._-]*(\d{1,2}))$/i;
 const TRAILING_PAREN_YEAR = /(?<![\s._])[\s._]*\((\d{4})\)$/;
+
+/** TRAILING_SEASON ends with a digit or with the word "season" (ASCII letters in either case). */
+function mayEndWithSeason(text: string): boolean {
+  const n = text.length;
+  const last = text.charCodeAt(n - 1);
+  if (last >= 48 && last <= 57) return true;
+  if (n < 6) return false;
+  for (let i = 0; i < 6; i++) if ((text.charCodeAt(n - 6 + i) | 32) !== SEASON_CODES[i]) return false;
+  return true;
+}
+const SEASON_CODES = [...'season'].map((ch) => ch.charCodeAt(0));
 
 export interface TrailingSeasonAndYear {
   titleRaw: string;
@@ -462,12 +512,12 @@ export interface TrailingSeasonAndYear {
 export function splitTrailingSeasonAndYear(raw: string): TrailingSeasonAndYear {
   let titleRaw = raw.trim();
   const out: TrailingSeasonAndYear = { titleRaw };
-  const s = TRAILING_SEASON.exec(titleRaw);
+  const s = mayEndWithSeason(titleRaw) ? TRAILING_SEASON.exec(titleRaw) : null;
   if (s && s.index > 0 && hasTitleCharacters(titleRaw.slice(0, s.index))) {
     out.season = Number(s[1] ?? s[2] ?? s[3]);
     titleRaw = titleRaw.slice(0, s.index);
   }
-  const y = TRAILING_PAREN_YEAR.exec(titleRaw);
+  const y = titleRaw.charCodeAt(titleRaw.length - 1) === 41 ? TRAILING_PAREN_YEAR.exec(titleRaw) : null;
   if (y && looksLikeReleaseYear(y[1] as string)) {
     out.year = Number(y[1]);
     titleRaw = titleRaw.slice(0, y.index);
