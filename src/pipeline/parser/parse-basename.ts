@@ -64,13 +64,20 @@ interface KeptReleaseFacts {
 // tags and extension it was read with are compared on the kept variants.
 const releaseFactsMemo = createTextMemo<KeptReleaseFacts[]>(RELEASE_FACTS_MEMO_ENTRIES);
 
+// Two equal strings that are distinct objects compare slowly; an extension is a few characters.
+function sameShortText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a.charCodeAt(i) !== b.charCodeAt(i)) return false;
+  return true;
+}
+
 /** Release facts of the release part of a name; kept facts are shared, so lists are copied out. */
 function readReleaseFacts(releaseText: string, removedTags: string, ext: string): FullReleaseFacts {
   const kept = releaseFactsMemo.get(releaseText);
   if (kept) {
     for (let i = 0; i < kept.length; i++) {
       const k = kept[i] as KeptReleaseFacts;
-      if (k.ext === ext && k.tags === removedTags) return k.facts;
+      if (sameShortText(k.ext, ext) && k.tags.length === removedTags.length && k.tags === removedTags) return k.facts;
     }
   }
   const text = removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext;
