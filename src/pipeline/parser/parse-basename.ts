@@ -123,6 +123,14 @@ function classifyExtra(name: string, options: ParseFilenameOptions): { isExtra?:
 
 /** Parses a cleaned base name (extension included) into a complete record. */
 export function parseBasename(name: string, options: ParseFilenameOptions = {}): ParsedFilename {
+  return parseBasenameWithEdition(name, options, undefined);
+}
+
+/**
+ * The same parse, where a given edition (read from a tag cut from the name before) wins over the
+ * one read among the release words; the unknown tokens are still told by the one read.
+ */
+export function parseBasenameWithEdition(name: string, options: ParseFilenameOptions, givenEdition: string | undefined): ParsedFilename {
   const hint = options.mediaTypeHint;
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
   const baseYear = extractYear(base);
@@ -239,7 +247,14 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
     hasWeakAbsoluteEpisode: ep.weak === true,
   });
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
-  const parsed = parsedRecord(fields, ambiguities, collectUnknownTokens(base, fields));
+  const unknownTokens = collectUnknownTokens(base, fields);
+  if (givenEdition) {
+    fields.edition = givenEdition;
+    // The facts of such a name were always read back from the returned record, which holds these flags only when set.
+    if (!fields.isSeasonPack) fields.isSeasonPack = undefined;
+    if (!fields.isSpecial) fields.isSpecial = undefined;
+  }
+  const parsed = parsedRecord(fields, ambiguities, unknownTokens);
   parsed.facts = {
     extracted: buildExtractedFacts(fields),
     highConfidenceRules: buildHighConfidenceRules(fields, fields.contentKind),
