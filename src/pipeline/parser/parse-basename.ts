@@ -6,7 +6,6 @@ import { readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-ti
 import { classifyExtraName } from './movie-extras.ts';
 import {
   buildAmbiguities,
-  buildExtractedFacts,
   buildHighConfidenceRules,
   buildWeakHeuristics,
   collectUnknownTokens,
@@ -15,7 +14,7 @@ import {
 } from './parse-result.ts';
 import { extractAllReleaseMetadata, extractLeadingReleaseGroup } from './release-facts.ts';
 import { createTextMemo } from './text-memo.ts';
-import { fullReleaseFacts, parsedRecord, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
+import { fullReleaseFacts, parsedRecordWithFacts, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
@@ -254,11 +253,11 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     if (!fields.isSeasonPack) fields.isSeasonPack = undefined;
     if (!fields.isSpecial) fields.isSpecial = undefined;
   }
-  const parsed = parsedRecord(fields, ambiguities, unknownTokens);
-  parsed.facts = {
-    extracted: buildExtractedFacts(fields),
-    highConfidenceRules: buildHighConfidenceRules(fields, fields.contentKind),
-    weakHeuristics: buildWeakHeuristics(fields, fields.contentKind, ambiguities),
-  };
-  return parsed;
+  return parsedRecordWithFacts(
+    fields,
+    ambiguities,
+    unknownTokens,
+    buildHighConfidenceRules(fields, fields.contentKind),
+    buildWeakHeuristics(fields, fields.contentKind, ambiguities),
+  );
 }
