@@ -220,11 +220,23 @@ const SAMPLE_WORD = /(?<![A-Za-z0-9])[sS][aA][mM][pP][lL][eE](?![A-Za-z0-9])/;
 // The look behind comes after the first letter, so the scan can skip ahead.
 const SAMPLE_OR_THEME_CLUE = new RegExp(`[sS](?<![A-Za-z0-9].)[aA][mM][pP][lL][eE](?![A-Za-z0-9])|${THEME_CLUE_IN_PATH_SOURCE}`);
 
+function caseless(word: string): string {
+  let out = '';
+  for (const c of word) out += `[${c}${c.toUpperCase()}]`;
+  return out;
+}
+
+// The same clues, or a place where an owned label could follow a hyphen (see labelMayFollowHyphen):
+// one scan that most names pass without a match.
+const EXTRA_CLUE = new RegExp(`${SAMPLE_OR_THEME_CLUE.source}|-[ ._]*(?:${LABEL_PREFIXES.map(caseless).join('|')})`);
+
 /**
  * The extra type a file name gives: "sample" for the word sample anywhere, else the type of its
  * extra label, else "extra" for a creditless theme; nothing for most names, which are none of these.
  */
 export function classifyExtraName(name: string): string | undefined {
+  // Without any clue, only a label that opens the name is left to look for.
+  if (!EXTRA_CLUE.test(name)) return looseLabelMayOpen(name) ? readExtraCandidate(name, false)?.pipelineType : undefined;
   if (!SAMPLE_OR_THEME_CLUE.test(name)) return readExtraCandidate(name, false)?.pipelineType;
   if (SAMPLE_WORD.test(name)) return 'sample';
   const candidate = readExtraCandidate(name, false);

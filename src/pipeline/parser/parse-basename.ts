@@ -6,7 +6,6 @@ import { readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-ti
 import { classifyExtraName } from './movie-extras.ts';
 import {
   buildAmbiguities,
-  buildExtractedFacts,
   buildHighConfidenceRules,
   buildWeakHeuristics,
   collectUnknownTokens,
@@ -15,7 +14,7 @@ import {
 } from './parse-result.ts';
 import { extractAllReleaseMetadata, extractLeadingReleaseGroup } from './release-facts.ts';
 import { createTextMemo } from './text-memo.ts';
-import { fullReleaseFacts, parsedRecord, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
+import { fullReleaseFacts, parsedRecordWithFacts, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
@@ -64,13 +63,20 @@ interface KeptReleaseFacts {
 // tags and extension it was read with are compared on the kept variants.
 const releaseFactsMemo = createTextMemo<KeptReleaseFacts[]>(RELEASE_FACTS_MEMO_ENTRIES);
 
+// Two equal strings that are distinct objects compare slowly; an extension is a few characters.
+function sameShortText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a.charCodeAt(i) !== b.charCodeAt(i)) return false;
+  return true;
+}
+
 /** Release facts of the release part of a name; kept facts are shared, so lists are copied out. */
 function readReleaseFacts(releaseText: string, removedTags: string, ext: string): FullReleaseFacts {
   const kept = releaseFactsMemo.get(releaseText);
   if (kept) {
     for (let i = 0; i < kept.length; i++) {
       const k = kept[i] as KeptReleaseFacts;
-      if (k.ext === ext && k.tags === removedTags) return k.facts;
+      if (sameShortText(k.ext, ext) && k.tags.length === removedTags.length && k.tags === removedTags) return k.facts;
     }
   }
   const text = removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext;
@@ -116,6 +122,14 @@ function classifyExtra(name: string, options: ParseFilenameOptions): { isExtra?:
 
 /** Parses a cleaned base name (extension included) into a complete record. */
 export function parseBasename(name: string, options: ParseFilenameOptions = {}): ParsedFilename {
+  return parseBasenameWithEdition(name, options, undefined);
+}
+
+/**
+ * The same parse, where a given edition (read from a tag cut from the name before) wins over the
+ * one read among the release words; the unknown tokens are still told by the one read.
+ */
+export function parseBasenameWithEdition(name: string, options: ParseFilenameOptions, givenEdition: string | undefined): ParsedFilename {
   const hint = options.mediaTypeHint;
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
   const baseYear = extractYear(base);
@@ -232,11 +246,18 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
     hasWeakAbsoluteEpisode: ep.weak === true,
   });
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
-  const parsed = parsedRecord(fields, ambiguities, collectUnknownTokens(base, fields));
-  parsed.facts = {
-    extracted: buildExtractedFacts(fields),
-    highConfidenceRules: buildHighConfidenceRules(fields, fields.contentKind),
-    weakHeuristics: buildWeakHeuristics(fields, fields.contentKind, ambiguities),
-  };
-  return parsed;
+  const unknownTokens = collectUnknownTokens(base, fields);
+  if (givenEdition) {
+    fields.edition = givenEdition;
+    // The facts of such a name were always read back from the returned record, which holds these flags only when set.
+    if (!fields.isSeasonPack) fields.isSeasonPack = undefined;
+    if (!fields.isSpecial) fields.isSpecial = undefined;
+  }
+  return parsedRecordWithFacts(
+    fields,
+    ambiguities,
+    unknownTokens,
+    buildHighConfidenceRules(fields, fields.contentKind),
+    buildWeakHeuristics(fields, fields.contentKind, ambiguities),
+  );
 }

@@ -1,6 +1,16 @@
 // The fields of one parse gathered in a record that always holds every key, so the builders
 // that read them see one shape; the returned record and its facts carry only the fields found.
-import type { ContentKind, EpisodeRange, MediaType, ParseAmbiguity, ParsedFilename, ReleaseFacts } from './types.ts';
+import type {
+  ContentKind,
+  EpisodeRange,
+  ExtractedFacts,
+  HighConfidenceRule,
+  MediaType,
+  ParseAmbiguity,
+  ParsedFilename,
+  ReleaseFacts,
+  WeakHeuristic,
+} from './types.ts';
 
 export interface ParseFields {
   title: string | undefined;
@@ -57,36 +67,55 @@ export function fullReleaseFacts(facts: ReleaseFacts): FullReleaseFacts {
   };
 }
 
-/** The returned record: the fields found, in the order callers have always seen them. */
-export function parsedRecord(f: ParseFields, ambiguities: ParseAmbiguity[], unknownTokens: string[]): ParsedFilename {
+/**
+ * The returned record and its extracted facts, filled in one pass: each holds only the fields
+ * found, in the order callers have always seen them.
+ */
+export function parsedRecordWithFacts(
+  f: ParseFields,
+  ambiguities: ParseAmbiguity[],
+  unknownTokens: string[],
+  highConfidenceRules: HighConfidenceRule[],
+  weakHeuristics: WeakHeuristic[],
+): ParsedFilename {
   const parsed: ParsedFilename = { mediaType: f.mediaType, confidence: f.confidence, contentKind: f.contentKind, ambiguities, unknownTokens };
-  if (f.title) parsed.title = f.title;
+  const x: ExtractedFacts = {};
+  const { title, year, season, episode, episodes, episodeRange, episodeTitle, airDate, part, resolution, codec } = f;
+  if (title) parsed.title = x.title = title;
   if (f.alternateTitles) parsed.alternateTitles = f.alternateTitles;
-  if (f.year !== undefined) parsed.year = f.year;
-  if (f.season !== undefined) parsed.season = f.season;
-  if (f.episode !== undefined) parsed.episode = f.episode;
-  if (f.episodes) parsed.episodes = f.episodes;
-  if (f.episodeRange) parsed.episodeRange = f.episodeRange;
-  if (f.episodeTitle) parsed.episodeTitle = f.episodeTitle;
-  if (f.airDate) parsed.airDate = f.airDate;
-  if (f.part !== undefined) parsed.part = f.part;
+  if (year !== undefined) parsed.year = x.year = year;
+  if (season !== undefined) parsed.season = x.season = season;
+  if (episode !== undefined) parsed.episode = x.episode = episode;
+  if (episodes) parsed.episodes = x.episodes = episodes;
+  if (episodeRange) parsed.episodeRange = x.episodeRange = episodeRange;
+  if (episodeTitle) parsed.episodeTitle = x.episodeTitle = episodeTitle;
+  if (airDate) parsed.airDate = x.airDate = airDate;
+  if (part !== undefined) parsed.part = x.part = part;
   if (f.paddedSeasonEpisode) parsed.paddedSeasonEpisode = f.paddedSeasonEpisode;
-  if (f.resolution) parsed.resolution = f.resolution;
-  if (f.codec) parsed.codec = f.codec;
-  if (f.sourceType) parsed.sourceType = f.sourceType;
-  if (f.releaseType) parsed.releaseType = f.releaseType;
-  if (f.edition) parsed.edition = f.edition;
-  if (f.hdrType) parsed.hdrType = f.hdrType;
-  if (f.videoDepth) parsed.videoDepth = f.videoDepth;
-  if (f.audioFormat) parsed.audioFormat = f.audioFormat;
-  if (f.audioChannels) parsed.audioChannels = f.audioChannels;
-  if (f.languageTags) parsed.languageTags = f.languageTags;
-  if (f.subtitleTags) parsed.subtitleTags = f.subtitleTags;
-  if (f.releaseFlags) parsed.releaseFlags = f.releaseFlags;
-  if (f.releaseGroup) parsed.releaseGroup = f.releaseGroup;
-  if (f.isExtra !== undefined) parsed.isExtra = f.isExtra;
-  if (f.extraType !== undefined) parsed.extraType = f.extraType;
-  if (f.isSeasonPack) parsed.isSeasonPack = true;
-  if (f.isSpecial) parsed.isSpecial = true;
+  if (resolution) parsed.resolution = x.resolution = resolution;
+  if (codec) parsed.codec = x.codec = codec;
+  const { isExtra, extraType, isSeasonPack, isSpecial } = f;
+  if (isExtra !== undefined) x.isExtra = isExtra;
+  if (extraType) x.extraType = extraType;
+  if (isSeasonPack !== undefined) x.isSeasonPack = isSeasonPack;
+  if (isSpecial !== undefined) x.isSpecial = isSpecial;
+  const { sourceType, releaseType, edition, hdrType, videoDepth, audioFormat, audioChannels } = f;
+  if (sourceType) parsed.sourceType = x.sourceType = sourceType;
+  if (releaseType) parsed.releaseType = x.releaseType = releaseType;
+  if (edition) parsed.edition = x.edition = edition;
+  if (hdrType) parsed.hdrType = x.hdrType = hdrType;
+  if (videoDepth) parsed.videoDepth = x.videoDepth = videoDepth;
+  if (audioFormat) parsed.audioFormat = x.audioFormat = audioFormat;
+  if (audioChannels) parsed.audioChannels = x.audioChannels = audioChannels;
+  const { languageTags, subtitleTags, releaseFlags, releaseGroup } = f;
+  if (languageTags) parsed.languageTags = x.languageTags = languageTags;
+  if (subtitleTags) parsed.subtitleTags = x.subtitleTags = subtitleTags;
+  if (releaseFlags) parsed.releaseFlags = x.releaseFlags = releaseFlags;
+  if (releaseGroup) parsed.releaseGroup = x.releaseGroup = releaseGroup;
+  if (isExtra !== undefined) parsed.isExtra = isExtra;
+  if (extraType !== undefined) parsed.extraType = extraType;
+  if (isSeasonPack) parsed.isSeasonPack = true;
+  if (isSpecial) parsed.isSpecial = true;
+  parsed.facts = { extracted: x, highConfidenceRules, weakHeuristics };
   return parsed;
 }

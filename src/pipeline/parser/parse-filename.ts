@@ -2,8 +2,8 @@
 import { stripEmbeddedProviderIdTokens } from './embedded-ids.ts';
 import { stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 import { stripEpisodeVersionSuffix } from './episode-markers.ts';
-import { parseBasename } from './parse-basename.ts';
-import { buildAmbiguities, buildExtractedFacts, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
+import { parseBasenameWithEdition } from './parse-basename.ts';
+import { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
 import { fileNameOf } from './stacking.ts';
 import type { ParsedFilename, ParseFilenameOptions } from './types.ts';
 
@@ -44,12 +44,7 @@ export function parseFilename(input: string, options: ParseFilenameOptions = {})
     const tagged = stripPlexEditionTag(withoutIds);
     const edited = tagged.edition ? tagged : stripTitleEditionSuffix(tagged.name);
     const cleaned = stripDiscImageTag(stripEpisodeVersionSuffix(edited.name));
-    const parsed = parseBasename(cleaned, options);
-    if (edited.edition) {
-      parsed.edition = edited.edition;
-      if (parsed.facts) parsed.facts.extracted = buildExtractedFacts(parsed);
-    }
-    return parsed;
+    return parseBasenameWithEdition(cleaned, options, edited.edition);
   } catch {
     return lowConfidenceResult();
   }
