@@ -75,6 +75,8 @@ describe('version suffixes and title slots', () => {
     ['\u212a S01E05 Kelvin.S01E05.Title.mkv', 'S01E05'],
     ['Show -\u3000 05 Title [ABCDEF12].mkv', '-\u3000 05'],
     ['Show S01E05', 'S01E05'],
+    ['Mrs S01E05 x s01e05 Title.mkv', 's01e05'],
+    ['Show 2019.01.02 x 2019.01.02 Title.mkv', '2019.01.02'],
   ])('%s', (name, marker) => {
     const index = name.lastIndexOf(marker);
     expect(episodeTitleSlotAt(name, marker, index)).toEqual(episodeTitleSlot(name, marker));

@@ -318,15 +318,20 @@ function markerFoldedAt(name: string, p: number, marker: string): boolean {
 export function episodeTitleSlotAt(name: string, rawMarker: string, index: number): EpisodeTitleSlot | undefined {
   const end = name.length - extensionOf(name).length;
   if (!rawMarker || index + rawMarker.length > end) return episodeTitleSlot(name, rawMarker);
-  let at = index;
-  const first = foldAsciiCode(rawMarker.charCodeAt(0));
-  for (let p = 0; p < index; p++) {
-    if (foldAsciiCode(name.charCodeAt(p)) === first && markerFoldedAt(name, p, rawMarker)) {
-      at = p;
-      break;
-    }
-  }
+  // Only places holding the first character in either case can start the marker.
+  const lower = foldAsciiCode(rawMarker.charCodeAt(0));
+  const upper = lower >= 97 && lower <= 122 ? lower - 32 : lower;
+  let at = firstFoldedBefore(name, rawMarker, String.fromCharCode(lower), index);
+  if (upper !== lower) at = firstFoldedBefore(name, rawMarker, String.fromCharCode(upper), at);
   return slotAfter(name, at + rawMarker.length, end);
+}
+
+/** The first place before limit where first stands and the marker occurs folded, or limit. */
+function firstFoldedBefore(name: string, marker: string, first: string, limit: number): number {
+  for (let p = name.indexOf(first); p >= 0 && p < limit; p = name.indexOf(first, p + 1)) {
+    if (markerFoldedAt(name, p, marker)) return p;
+  }
+  return limit;
 }
 
 function slotAfter(name: string, markerEnd: number, end: number): EpisodeTitleSlot {
