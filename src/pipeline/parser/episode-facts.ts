@@ -99,7 +99,8 @@ export function readEpisodeFacts(stem: string, work: string, hint: ParseFilename
   if (hint !== 'movie') {
     const dash = readDashEpisodeMarker(stem);
     if (dash) return absoluteMarkerFacts(facts, dash);
-    const bracket = BRACKET_EPISODE.exec(stem);
+    // Most stems hold no bracket at all.
+    const bracket = stem.indexOf('[') < 0 ? null : BRACKET_EPISODE.exec(stem);
     if (bracket && bracket.index > 0 && !looksLikeYearNumber(bracket[2] as string)) {
       // Not a marker: only the episode and the cut are taken from it.
       const out = emptyEpisodeFacts();
