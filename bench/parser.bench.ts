@@ -5,7 +5,10 @@ import { parseFilename } from '../src/pipeline/parser/index.ts';
 
 const MIXED_NAME_COUNT = 12_000;
 const VARIED_NAME_COUNT = 20_000;
-const WARMUP_ROUNDS = 3;
+// The optimising compiler can take a few seconds to settle on a busy machine; a scan of a large
+// library runs long past that, so rounds are timed only once the rate has settled.
+const WARMUP_ROUNDS = 15;
+const VARIED_WARMUP_ROUNDS = 5;
 const TIMED_ROUNDS = 7;
 const ADVERSARIAL_LENGTH_CHARS = 1024;
 
@@ -123,6 +126,12 @@ export function buildAdversarialNames(): string[] {
   ];
 }
 
+// Names built here are joined strings; a scan hands the parser names read from the file system,
+// which are flat strings, so each name is decoded afresh from its bytes like a directory entry.
+function asReadFromDisk(names: readonly string[]): string[] {
+  return names.map((name) => Buffer.from(name, 'utf8').toString('utf8'));
+}
+
 function timeCalls(names: readonly string[]): number[] {
   const times: number[] = new Array(names.length);
   for (let i = 0; i < names.length; i++) {
@@ -134,7 +143,7 @@ function timeCalls(names: readonly string[]): number[] {
 }
 
 export async function run(): Promise<void> {
-  const names = buildMixedNames(MIXED_NAME_COUNT);
+  const names = asReadFromDisk(buildMixedNames(MIXED_NAME_COUNT));
   for (let r = 0; r < WARMUP_ROUNDS; r++) for (const n of names) parseFilename(n);
 
   // Several timed rounds: the median is steadier on a shared machine than one round.
@@ -154,7 +163,8 @@ export async function run(): Promise<void> {
   console.log(`mixed names: ${names.length}, ${perSecond.toLocaleString('en-US')} names/s on one core (median of ${TIMED_ROUNDS} rounds, best ${best.toLocaleString('en-US')})`);
   console.log(`p99 of one call: ${(p99 * 1000).toFixed(1)} µs`);
 
-  const varied = buildVariedNames(VARIED_NAME_COUNT);
+  const varied = asReadFromDisk(buildVariedNames(VARIED_NAME_COUNT));
+  for (let r = 0; r < VARIED_WARMUP_ROUNDS; r++) for (const n of varied) parseFilename(n);
   const variedRates: number[] = [];
   for (let r = 0; r < TIMED_ROUNDS; r++) {
     const t0 = performance.now();
@@ -165,7 +175,7 @@ export async function run(): Promise<void> {
   const variedPerSecond = Math.round(variedRates[Math.floor(variedRates.length / 2)] as number);
   console.log(`varied names (few repeats): ${varied.length}, ${variedPerSecond.toLocaleString('en-US')} names/s on one core (median of ${TIMED_ROUNDS} rounds)`);
 
-  const adversarial = buildAdversarialNames();
+  const adversarial = asReadFromDisk(buildAdversarialNames());
   for (const n of adversarial) parseFilename(n);
   let worst = 0;
   let total = 0;
