@@ -424,11 +424,11 @@ function stripTrailingWord(text: string, words: Set<string>): string {
   return trimTrailingSeparators(text.slice(0, i));
 }
 
-/** The text before the last occurrence (after the start) of the selected year. */
 // One parse asks with the same year several times.
 let lastYear = Number.NaN;
 let lastYearText = '';
 
+/** The text before the last occurrence (after the start) of the selected year. */
 export function isolateTitleBeforeSelectedYear(name: string, year: number | undefined): string {
   if (year === undefined) return name;
   if (year !== lastYear) {
