@@ -2,7 +2,7 @@
 import { readEditionFromText } from './editions.ts';
 import { scanReleaseWords } from './release-scan.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
-import { isReleaseTagText, LEADING_GROUP_TAGS, startsWithBracketTag } from './tokens.ts';
+import { isReleaseTagText, leadingGroupTagsEnd } from './tokens.ts';
 import { splitExtension } from './text-utils.ts';
 import type { ReleaseFacts } from './types.ts';
 
@@ -43,7 +43,7 @@ const MAX_GROUP_LENGTH = 40;
 
 /** A release group written as the first bracket tag of a name: "[SubsPlease] Show - 05". */
 export function extractLeadingReleaseGroup(name: string): string | undefined {
-  if (!startsWithBracketTag(name) || !LEADING_GROUP_TAGS.test(name)) return undefined;
+  if (leadingGroupTagsEnd(name) === 0) return undefined;
   const close = name.indexOf(']');
   const inner = name.slice(name.indexOf('[') + 1, close).trim();
   if (inner && inner.length <= MAX_GROUP_LENGTH && !CHECKSUM.test(inner) && !YEARISH.test(inner) && !isReleaseTagText(inner)) {

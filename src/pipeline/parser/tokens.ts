@@ -28,15 +28,6 @@ export { cleanTitle } from './clean-title.ts';
 /** Release group tags at the start of a name: one or more square-bracket groups. */
 export const LEADING_GROUP_TAGS = /^(?:\s*\[[^\]]*\])+\s*/;
 
-/** Whether the first character after leading white space is "[" (LEADING_GROUP_TAGS needs it). */
-export function startsWithBracketTag(text: string): boolean {
-  const first = text.charCodeAt(0);
-  if (first === 91) return true;
-  if (!isWhitespaceCode(first)) return false;
-  let i = 1;
-  while (i < text.length && isWhitespaceCode(text.charCodeAt(i))) i++;
-  return text.charCodeAt(i) === 91;
-}
 
 function hasSeparator(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
