@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest';
-import type { LibraryConnection } from '../../src/db/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
 import { migrateTo, openTempLibrary } from './migrate-to.ts';
 
 // Small insert helpers for migration fixtures: a row from a record of column values.

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { LibraryConnection } from '../../src/db/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
 import { listProgramMigrations } from '../../src/db/migrations/index.ts';
 import type { Migration } from '../../src/db/migrations/types.ts';
-import { runMigrations } from '../../src/db/migration-runner.ts';
+import { runMigrations } from '../../src/db/migrating/migration-runner.ts';
 
 export interface TempLibrary {
   db: LibraryConnection;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateTo, openTempLibrary } from '../../../test/support/migrate-to.ts';
 import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
-import type { LibraryConnection } from '../../db/connection-types.ts';
+import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import {
   matchTitleKeySql,
   refreshPeopleDirectoryForTitle,
