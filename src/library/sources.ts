@@ -166,9 +166,21 @@ function readSnapshot(db: LibraryConnection): SourceSnapshot {
   return { sources, rootsByLength: rootsByLength.map(({ candidate }) => candidate) };
 }
 
+// Asked on every lookup, so each connection keeps its own prepared statement.
+const dataVersionStatements = new WeakMap<LibraryConnection, { get(): unknown }>();
+
+function dataVersionOf(db: LibraryConnection): number {
+  let statement = dataVersionStatements.get(db);
+  if (!statement) {
+    statement = db.prepare(DATA_VERSION).pluck();
+    dataVersionStatements.set(db, statement);
+  }
+  return statement.get() as number;
+}
+
 function snapshot(db: LibraryConnection): SourceSnapshot {
   const cache = sourceListCache();
-  const dataVersion = db.prepare(DATA_VERSION).pluck().get() as number;
+  const dataVersion = dataVersionOf(db);
   if (cache.data && cache.db === db && cache.dataVersion === dataVersion) return cache.data;
   const data = readSnapshot(db);
   invalidateSourceListCache();
