@@ -21,8 +21,8 @@ export function lowerExtensionOf(name: string): string {
   return dot <= 0 ? '' : name.slice(dot).toLowerCase();
 }
 
-export function isScannableMediaFileName(name: string): boolean {
-  return SCANNABLE_MEDIA_FILE_EXTENSIONS.has(lowerExtensionOf(name));
+export function isScannableMediaFileName(nameOrPath: string): boolean {
+  return SCANNABLE_MEDIA_FILE_EXTENSIONS.has(lowerExtensionOf(baseName(nameOrPath)));
 }
 
 /** "Movie.part.mkv" and "Movie.mkv.crdownload" may still be being written; "notes.tmp" is no media file at all. */

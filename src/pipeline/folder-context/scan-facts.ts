@@ -5,7 +5,7 @@ import { buildReliabilityVerdict, evaluateReliabilityRules, type ReliabilityVerd
 import type { EpisodeRange, ParsedFilename } from '../parser/types.ts';
 import { isKnownMediaType, type KnownMediaType } from './parse-kinds.ts';
 
-type NfoTypeSource = Pick<NfoRecordEvidence, 'mediaType' | 'showTitle' | 'season' | 'episode'>;
+type NfoTypeSource = NfoRecordEvidence;
 
 /** The media type an NFO record and a parse imply together; never "unknown". */
 export function resolveNfoMediaType(nfo: NfoTypeSource | null | undefined, parsed: Pick<ParsedFilename, 'mediaType'>): KnownMediaType {

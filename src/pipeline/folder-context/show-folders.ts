@@ -80,7 +80,8 @@ const DIGIT = /\d/;
 export function isEpisodeReleaseFolder(folderPath: string, filePath: string): boolean {
   const folderName = baseNameOf(folderPath);
   if (!DIGIT.test(folderName)) return false;
-  if (normalizeComparablePath(parentFolderOf(filePath)) !== normalizeComparablePath(folderPath)) return false;
+  const fileFolder = parentFolderOf(filePath);
+  if (fileFolder !== folderPath && normalizeComparablePath(fileFolder) !== normalizeComparablePath(folderPath)) return false;
   const folder = parseFilename(`${folderName}.mkv`, { extraClassification: NOT_AN_EXTRA });
   if (folder.episode === undefined || folder.isSeasonPack) return false;
   const file = parseFilename(baseNameOf(filePath), { extraClassification: NOT_AN_EXTRA });
