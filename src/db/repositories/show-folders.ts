@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { LibraryConnection } from '../connection-types.ts';
-import { pooled } from '../statement-pool.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { pooled } from '../statements/statement-pool.ts';
 import { isWindowsStylePath } from '../../filesystem/path-comparison.ts';
 import { isInNamedExtrasFolder } from '../../pipeline/folder-context/extras-by-path.ts';
 import { isOwnShowFolder } from '../../pipeline/folder-context/show-folders.ts';
