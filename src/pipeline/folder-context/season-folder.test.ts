@@ -40,6 +40,7 @@ describe('applySeasonFolder', () => {
 
   it.each([
     ['under the hint "movie"', '/tv/Lost/Season 1/05 - Pilot.mkv', 'movie' as const, undefined],
+    ['of an untitled episode under the hint "movie"', '/tv/Lost/Season 1/Pilot.mkv', 'movie' as const, undefined],
     ['outside a season folder', '/tv/Lost/05 - Pilot.mkv', undefined, undefined],
     ['for an extra', '/tv/Lost/Season 1/05 - Pilot.mkv', undefined, { isExtra: true }],
     ['for a known movie', '/tv/Lost/Season 1/Heat (1995).mkv', undefined, undefined],
