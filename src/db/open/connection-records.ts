@@ -7,7 +7,8 @@ import { evaluateRuntimeOwnerLiveness } from '../../runtime/process/process-live
 import { isRuntimeIdentity } from '../../runtime/host/runtime-identity.ts';
 import { getCorvanelBuildId } from '../../runtime/process/process-facts.ts';
 import type { LibraryConnection } from './connection-types.ts';
-import { DatabaseMaintenanceError, errorCode } from './maintenance-errors.ts';
+import { errorCode } from '../../runtime/errors/error-helpers.ts';
+import { DatabaseMaintenanceError } from './maintenance-errors.ts';
 import {
   WALL_CLOCK_IDENTITY_TOLERANCE_MS,
   isSameProcessIdentity,

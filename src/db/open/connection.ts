@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import { markDb, recordDbTiming } from '../../runtime/telemetry/perf-collector.ts';
 import { getRuntimeContainer } from '../../runtime/host/runtime-container.ts';
@@ -18,7 +18,6 @@ import type { LibraryConnection } from './connection-types.ts';
 import { retryDatabaseBootstrap } from './bootstrap-retry.ts';
 import { withDatabaseFileGate } from './file-gate.ts';
 import { assertLibraryNotTooNew } from './library-version-guard.ts';
-import { errorCode } from './maintenance-errors.ts';
 import { highestMigrationVersion, loadAllMigrations } from '../migrations/load.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
 import type { Migration } from '../migrations/types.ts';

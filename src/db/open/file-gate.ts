@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { isRuntimeIdentity } from '../../runtime/host/runtime-identity.ts';
 import type { RuntimeIdentity } from '../../runtime/host/runtime-identity.ts';
 import { readRuntimeLeaseState } from '../../runtime/host/leases.ts';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from './connection-types.ts';
 import { isDatabaseBootstrapContention, retryDatabaseBootstrap, sleepThreadMs } from './bootstrap-retry.ts';
@@ -18,7 +18,7 @@ import {
   processIdentity,
   removeReadWorkerRecords,
 } from './connection-records.ts';
-import { DatabaseMaintenanceError, errorCode, gateBusyError } from './maintenance-errors.ts';
+import { DatabaseMaintenanceError, gateBusyError } from './maintenance-errors.ts';
 import { OPEN_GUARD_SUFFIX, acquireSqliteFileGuard } from './sqlite-file-guard.ts';
 import type { SqliteFileGuard } from './sqlite-file-guard.ts';
 
@@ -70,7 +70,7 @@ function enterOpenGuard(dbPath: string): SqliteFileGuard {
   try {
     return acquireOpenGuard(dbPath);
   } catch (error) {
-    if (isDatabaseBootstrapContention(error)) throw gateBusyError();
+    if (isDatabaseBootstrapContention(error)) throw gateBusyError(gateDirPath(dbPath));
     throw error;
   }
 }
@@ -103,15 +103,15 @@ function enterGateDirectory(gateDir: string, owner: GateOwner): void {
   try {
     fs.mkdirSync(gateDir);
   } catch (error) {
-    if (isWindowsFileInUse(error)) throw gateBusyError();
+    if (isWindowsFileInUse(error)) throw gateBusyError(gateDir);
     if (errorCode(error) !== 'EEXIST') throw error;
-    if (!reclaimAbandonedGate(gateDir) || !makeGateDirectory(gateDir)) throw gateBusyError();
+    if (!reclaimAbandonedGate(gateDir) || !makeGateDirectory(gateDir)) throw gateBusyError(gateDir);
   }
   try {
     fs.writeFileSync(path.join(gateDir, OWNER_FILE), JSON.stringify(owner), { flag: 'wx', mode: 0o600 });
   } catch (error) {
     const code = errorCode(error);
-    if (code === 'EEXIST' || code === 'ENOENT' || isWindowsFileInUse(error)) throw gateBusyError();
+    if (code === 'EEXIST' || code === 'ENOENT' || isWindowsFileInUse(error)) throw gateBusyError(gateDir);
     removeGateDirectory(gateDir);
     throw error;
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorCode } from '../errors/error-helpers.ts';
 
 export const HOLDER_FILE_NAME = 'holder.json';
 export const HOST_LEASE_NAMES: readonly string[] = ['app-instance', 'background-services'];
@@ -31,10 +32,6 @@ export function recoveryDirPath(runtimeDir: string, name: string): string {
 
 function isStageOf(entryName: string, leaseName: string): boolean {
   return entryName.startsWith(`${leaseName}.lease${STAGE_MARKER}`);
-}
-
-export function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
 }
 
 /** Creates a file that must not exist yet, writes it, and flushes it to disk. */

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorCode } from '../errors/error-helpers.ts';
 import { createAtomicTempPath, writeFileAtomic } from '../io/atomic-file.ts';
 import {
   HOLDER_FILE_NAME,
   readHostLeaseActivity,
   copyHostLeaseExclusively,
-  errorCode,
   isQueueLeaseName,
   leaseDirPath,
   makePrivateDir,
