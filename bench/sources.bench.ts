@@ -12,22 +12,12 @@ import { readSourceStatistics } from '../src/library/source-statistics.ts';
 import { createProbePool } from '../src/filesystem/probes/probe-pool.ts';
 import { startProcessRunner } from '../src/filesystem/probes/probe-runners.ts';
 import { createProbeScheduler } from '../src/filesystem/probes/probe-scheduler.ts';
+import { ECHO_SCRIPT } from '../test/fixtures/filesystem/probe-scripts.ts';
 
 const SOURCES = 50;
 const FILE_ROWS = Number(process.env.BENCH_FILE_ROWS ?? 200_000);
 const LOOKUPS = 20_000;
 const PROBES = 1_000;
-const ECHO_SCRIPT = `
-let buffered = '';
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (chunk) => {
-  buffered += chunk;
-  for (let end = buffered.indexOf('\\n'); end >= 0; end = buffered.indexOf('\\n')) {
-    process.stdout.write(buffered.slice(0, end) + '\\n');
-    buffered = buffered.slice(end + 1);
-  }
-});`;
-
 const rootOf = (source: number, root: number): string => (root === 0 ? `/library/s${source}` : `/mnt/alias${root}/s${source}`);
 const fileOf = (i: number): string => `${rootOf(i % SOURCES, i % 3)}/Title ${i}/Title ${i}.mkv`;
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { fileExistsOnDisk, sameFolderOnDisk, unanswered } from '../../test/support/folder-checks.ts';
+import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import {
   assertNoSourceAtRoot,
@@ -28,11 +28,7 @@ function tree(): string {
   return dir;
 }
 
-function addSource(db: LibraryConnection, folder: string, values: Record<string, unknown> = {}): number {
-  const columns = ['path', ...Object.keys(values)];
-  const sql = `INSERT INTO data_sources (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(folder, ...Object.values(values)).lastInsertRowid);
-}
+const addSource = addSourceRow;
 
 describe('a folder already held', () => {
   it('refuses the same folder by text, through a symlink and through a location root, naming the holder', async () => {
@@ -50,7 +46,7 @@ describe('a folder already held', () => {
     for (const folder of [movies, `${movies}/`, path.join(root, 'link')]) {
       const error = await assertNoSourceAtRoot(db, folder, sameFolderOnDisk).catch((caught: unknown) => caught);
       expect(error).toBeInstanceOf(SourceConflictError);
-      expect(error).toMatchObject({ existingPath: movies, message: `A source already exists at this location: ${movies}` });
+      expect(error).toMatchObject({ existingPath: movies, code: 'SOURCE_CONFLICT', status: 409, message: `A source already exists at this location: ${movies}` });
     }
     expect(await findSourceAtRoot(db, shares, sameFolderOnDisk)).toMatchObject({ id: other, root_path: shares });
     // The source being changed does not conflict with itself.
@@ -64,7 +60,7 @@ describe('a folder already held', () => {
     await expect(assertNoSourceAtRoot(db, path.join(root, 'new'), sameFolderOnDisk)).resolves.toBeUndefined();
     const error = await assertNoSourceAtRoot(db, path.join(root, 'new'), unanswered).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(SourceRootCheckUnavailableError);
-    expect(error).toMatchObject({ retryable: true, message: 'Could not check whether another library folder is this folder; try again' });
+    expect(error).toMatchObject({ retryable: true, status: 503, message: 'Could not check whether another library folder is this folder; try again' });
     // Text equality needs no check at all.
     await expect(findSourceAtRoot(db, path.join(root, 'movies'), unanswered)).resolves.toMatchObject({ path: path.join(root, 'movies') });
   });

@@ -3,6 +3,7 @@
 // passes ones that never touch a library root from its event loop.
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { pathsEqual } from '../filesystem/path-comparison.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
 import { findOwningSourceForPath } from './sources.ts';
 
 /** A check's answer; "unknown" when it could not tell (a share that did not answer in time). */
@@ -11,20 +12,20 @@ export type CheckAnswer = 'yes' | 'no' | 'unknown';
 export type SameFolderCheck = (left: string, right: string) => Promise<CheckAnswer>;
 export type FileExistsCheck = (filePath: string) => Promise<CheckAnswer>;
 
-export class SourceConflictError extends Error {
+export class SourceConflictError extends CodedError<'SOURCE_CONFLICT'> {
   readonly existingPath: string | undefined;
   constructor(message: string, existingPath?: string) {
-    super(message);
+    super('SOURCE_CONFLICT', message);
     this.name = 'SourceConflictError';
     this.existingPath = existingPath;
   }
 }
 
 /** The same-folder check did not answer, so the folder cannot be told apart from the ones held. */
-export class SourceRootCheckUnavailableError extends Error {
+export class SourceRootCheckUnavailableError extends CodedError<'SOURCE_ROOT_CHECK_UNAVAILABLE'> {
   readonly retryable = true;
   constructor() {
-    super('Could not check whether another library folder is this folder; try again');
+    super('SOURCE_ROOT_CHECK_UNAVAILABLE');
     this.name = 'SourceRootCheckUnavailableError';
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { addLocationRow, addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import {
   findBestSourceRootForPath,
@@ -20,15 +20,8 @@ import {
 const library = useTempLibraries();
 afterEach(() => invalidateSourceListCache());
 
-function addSource(db: LibraryConnection, path: string, values: Record<string, unknown> = {}): number {
-  const columns = ['path', ...Object.keys(values)];
-  const sql = `INSERT INTO data_sources (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(path, ...Object.values(values)).lastInsertRowid);
-}
-
-function addLocation(db: LibraryConnection, sourceId: number, root: string, status = 'verified_alias', kind = 'local'): void {
-  db.prepare('INSERT INTO source_locations (source_id, root_path, status, location_kind) VALUES (?, ?, ?, ?)').run(sourceId, root, status, kind);
-}
+const addSource = addSourceRow;
+const addLocation = addLocationRow;
 
 describe('library sources', () => {
   it('lists roots: its own path when it has no usable location, a Windows root spelled twice once', () => {

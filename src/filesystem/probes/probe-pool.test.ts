@@ -6,19 +6,10 @@ import { createProbePool, IDLE_PROCESS_MS, WARM_PROCESS_MS } from './probe-pool.
 import { startProcessRunner } from './probe-runners.ts';
 import type { ProbeRunnerHandle } from './probe-runners.ts';
 import { createProbeScheduler } from './probe-scheduler.ts';
+import { lineScript } from '../../../test/fixtures/filesystem/probe-scripts.ts';
 
-const ECHO_SCRIPT = `
-let buffered = '';
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (chunk) => {
-  buffered += chunk;
-  for (let end = buffered.indexOf('\\n'); end >= 0; end = buffered.indexOf('\\n')) {
-    const line = buffered.slice(0, end);
-    buffered = buffered.slice(end + 1);
-    if (line !== '"silent"') process.stdout.write(JSON.stringify({ pid: process.pid, got: JSON.parse(line) }) + '\\n');
-  }
-});
-`;
+// A request of "silent" gets no answer.
+const ECHO_SCRIPT = lineScript(`line === '"silent"' ? undefined : JSON.stringify({ pid: process.pid, got: JSON.parse(line) })`);
 
 function setup() {
   const clock = createManualClock();
@@ -56,12 +47,16 @@ describe('the probe pool', () => {
       expect(JSON.parse((a as { line: string }).line)).toMatchObject({ got: { n: 1 } });
       expect(started).toHaveLength(2);
       expect(pool.idleCount()).toBe(2);
+      // Whichever answered last went back last, is taken first, and (the pool not being empty
+      // when it returns again) lives 30 s; the other, released into an empty pool, stays warm.
       const again = await pool.runPooledProbe({ n: 3 }, 5_000);
-      expect(pidOf(again)).toBe(pidOf(b));
+      expect([pidOf(a), pidOf(b)]).toContain(pidOf(again));
+      const reused = started.find((handle) => handle.pid === pidOf(again));
       clock.advance(IDLE_PROCESS_MS);
-      expect(killed).toEqual([started[1]]);
+      expect(killed.map((handle) => handle.pid)).toEqual([pidOf(again)]);
       clock.advance(WARM_PROCESS_MS - IDLE_PROCESS_MS);
-      expect(killed).toEqual([started[1], started[0]]);
+      expect(killed).toHaveLength(2);
+      expect(reused).toBe(killed[0]);
       expect(pool.idleCount()).toBe(0);
     } finally {
       cleanup();

@@ -5,20 +5,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildProbeEnvironment, startInlineRunner, startProcessRunner, startThreadRunner } from './probe-runners.ts';
 import type { ProbeRunnerHandle } from './probe-runners.ts';
+import { lineScript } from '../../../test/fixtures/filesystem/probe-scripts.ts';
 
-// Answers each line with its own reversed text and the names of its environment.
-const ECHO_SCRIPT = `
-let buffered = '';
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (chunk) => {
-  buffered += chunk;
-  for (let end = buffered.indexOf('\\n'); end >= 0; end = buffered.indexOf('\\n')) {
-    const line = buffered.slice(0, end);
-    buffered = buffered.slice(end + 1);
-    process.stdout.write(JSON.stringify({ echo: line, platform: process.platform, env: Object.keys(process.env || {}).sort() }) + '\\n');
-  }
-});
-`;
+// Answers each line with the line, the platform and the names of its environment.
+const ECHO_SCRIPT = lineScript("JSON.stringify({ echo: line, platform: process.platform, env: Object.keys(process.env || {}).sort() })");
 
 function answerOf(handle: ProbeRunnerHandle, request: string): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -38,6 +38,8 @@ export interface ProbeRunnerHandle {
   once(event: 'close', listener: () => void): unknown;
   /** A thread that cannot be stopped keeps its slot until it really ends. */
   holdsSlotUntilExit: boolean;
+  /** The child's process id, for a runner that is a process. */
+  pid?: number | undefined;
 }
 
 export type ProbeRunnerFactory = (script: string) => ProbeRunnerHandle;
@@ -115,6 +117,7 @@ export function startProcessRunner(script: string): ProbeRunnerHandle {
     },
     once: (event, listener) => child.once(event, listener),
     holdsSlotUntilExit: false,
+    pid: child.pid,
   };
 }
 
