@@ -25,7 +25,7 @@ export class SourceConflictError extends CodedError<'SOURCE_CONFLICT'> {
 export class SourceRootCheckUnavailableError extends CodedError<'SOURCE_ROOT_CHECK_UNAVAILABLE'> {
   readonly retryable = true;
   constructor() {
-    super('SOURCE_ROOT_CHECK_UNAVAILABLE');
+    super('SOURCE_ROOT_CHECK_UNAVAILABLE', 'Could not check whether another library folder is this folder; try again');
     this.name = 'SourceRootCheckUnavailableError';
   }
 }

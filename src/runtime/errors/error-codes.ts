@@ -38,7 +38,7 @@ export const ERROR_CODES = {
   SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
   SOURCE_ROOT_CHECK_UNAVAILABLE: {
     status: 503,
-    text: 'Could not check whether another library folder is this folder; try again',
+    text: 'Could not check whether another library folder is this folder. Try again.',
   },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
