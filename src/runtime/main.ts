@@ -1,7 +1,7 @@
 import { createLibraryService, LibraryTooNewError } from '../db/open/open-library.ts';
 import { resolveRuntimeHostRole } from './host/host-roles.ts';
 import { startHost } from './host/host.ts';
-import type { RuntimeService } from './host/lifecycle-manager.ts';
+import type { RuntimeService } from './host/lifecycle-types.ts';
 import { getLogger } from './logging/logger.ts';
 import { startTracingFromEnv } from './telemetry/tracing.ts';
 import { startLocalCounts } from './telemetry/usage-counters-pending.ts';

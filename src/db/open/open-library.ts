@@ -1,4 +1,4 @@
-import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-manager.ts';
+import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { getRuntimeContainer } from '../../runtime/host/runtime-container.ts';
 import { getDbPath } from '../../runtime/process/storage-paths.ts';
 import { BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from './bootstrap-retry.ts';

@@ -1,6 +1,6 @@
 import { resolveBackgroundHealthPort } from './health-endpoint.ts';
 import type { RuntimeHostRole } from './host-roles.ts';
-import type { RuntimeLifecycleManager, RuntimeService } from './lifecycle-manager.ts';
+import type { RuntimeLifecycleManager, RuntimeService } from './lifecycle-types.ts';
 import { bootstrapProductionRuntimeLifecycle } from './runtime-bootstrap.ts';
 import type { IntervalTimers } from './runtime-container.ts';
 import { waitForRuntimeShutdown } from './shutdown.ts';

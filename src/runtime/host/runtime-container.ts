@@ -1,5 +1,5 @@
 import type { RuntimeHostRole } from './host-roles.ts';
-import type { RuntimeLifecycleManager } from './lifecycle-manager.ts';
+import type { RuntimeLifecycleManager } from './lifecycle-types.ts';
 
 const CONTAINER_KEY = '__corvanel_runtime_container__';
 

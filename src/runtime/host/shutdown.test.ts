@@ -4,12 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRuntimeHeartbeatLoop, tickRuntimeHeartbeat } from './heartbeat.ts';
-import type { RuntimeLifecycleManager } from './lifecycle-manager.ts';
+import type { RuntimeLifecycleManager, RuntimeStatusSnapshot } from './lifecycle-types.ts';
 import { flushOperationalLog } from '../logging/operations-log.ts';
 import { getRuntimeLifecycleState } from './runtime-container.ts';
 import type { IntervalTimers } from './runtime-container.ts';
 import { registerRuntimeShutdownHooks, requestRuntimeShutdown, waitForRuntimeShutdown } from './shutdown.ts';
-import type { RuntimeStatusSnapshot } from './status-snapshot.ts';
 
 let dataDir: string;
 const savedDataDir = process.env.CORVANEL_DATA_DIR;

@@ -1,5 +1,5 @@
 import { runBeforeExitTasks } from './before-exit.ts';
-import { stopRuntimeHeartbeatLoop } from './heartbeat.ts';
+import { stopRuntimeHeartbeatLoop } from './heartbeat-timer.ts';
 import { persistRuntimeHostStatus } from './host-status.ts';
 import { getLogger } from '../logging/logger.ts';
 import { stopAllMediaChildProcessesAndWait } from '../process/media-process-registry.ts';
