@@ -11,8 +11,8 @@ const logger = getLogger('runtime/main');
 try {
   // Off unless CORVANEL_OTEL_ENABLED asks for it; the host starts either way.
   await startTracingFromEnv();
-  // `npm start` runs everything in one process unless a role is named.
-  const role = process.env.CORVANEL_RUNTIME_ROLE?.trim() ? resolveRuntimeHostRole(process.env) : 'unified';
+  // `npm start` names "unified" unless the caller named a role.
+  const role = resolveRuntimeHostRole(process.env);
   // Run in order once the leases are held, stopped in reverse at shutdown.
   const startServices: RuntimeService[] = [createLibraryService({ role })];
   const host = await startHost({ role, services: startServices });

@@ -66,21 +66,20 @@ describe('signal hooks', () => {
     registerRuntimeShutdownHooks(first);
     registerRuntimeShutdownHooks(second);
     for (const proc of [first, second]) {
-      expect(proc.listenerCount('SIGTERM')).toBe(1);
-      expect(proc.listenerCount('SIGINT')).toBe(1);
+      for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) expect(proc.listenerCount(signal)).toBe(1);
     }
   });
 
-  it('shuts down with exit code 0 after SIGTERM and tells the waiters', async () => {
+  it.each(['SIGTERM', 'SIGHUP'] as const)('shuts down with exit code 0 after %s and tells the waiters', async (signal) => {
     const proc = fakeProcess();
     const manager = fakeManager(() => true);
     getRuntimeLifecycleState().manager = manager;
     registerRuntimeShutdownHooks(proc);
     const waiting = waitForRuntimeShutdown();
-    proc.emit('SIGTERM');
+    proc.emit(signal);
     await waiting;
     await getRuntimeLifecycleState().shutdownPromise;
-    expect(manager.stop).toHaveBeenCalledWith('signal:SIGTERM');
+    expect(manager.stop).toHaveBeenCalledWith(`signal:${signal}`);
     expect(proc.exit).toHaveBeenCalledWith(0);
     expect(getRuntimeLifecycleState().shutdownKeepAliveHandle).toBeNull();
   });

@@ -7,11 +7,12 @@ import { flushOperationalLog, recordOperationalEvent } from '../logging/operatio
 import { getRuntimeContainer, getRuntimeLifecycleState } from './runtime-container.ts';
 
 export const SHUTDOWN_KEEP_ALIVE_MS = 60_000;
-const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
+// SIGHUP arrives when the terminal that started the host closes; the host stops as cleanly as on SIGTERM.
+const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 const logger = getLogger('runtime');
 
-/** Hooks SIGINT and SIGTERM once per process object, even when this module is loaded again. */
+/** Hooks the shutdown signals once per process object, even when this module is loaded again. */
 export function registerRuntimeShutdownHooks(proc: NodeJS.Process = process): void {
   const hooked = getRuntimeContainer().statusState.processesWithShutdownHooks;
   if (hooked.has(proc)) return;
