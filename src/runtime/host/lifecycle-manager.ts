@@ -239,19 +239,8 @@ export function releaseLeases(runtimeDir: string, leaseNames: readonly string[],
   return errors;
 }
 
-/** The services of a role, in start order; the background queue services join this list. */
-export async function loadRuntimeServicesForRole(role: RuntimeHostRole): Promise<RuntimeService[]> {
-  const { servicesPromises } = getRuntimeContainer().lifecycleState;
-  let loading = servicesPromises.get(role) as Promise<RuntimeService[]> | undefined;
-  if (!loading) {
-    loading = Promise.resolve([]);
-    servicesPromises.set(role, loading);
-  }
-  return [...(await loading)];
-}
-
 export interface ManagerSetupOptions {
-  /** Services that run before the role's own ones (opening the library, for one). */
+  /** The host's services in start order: opening the library, then the role's own. */
   services?: readonly RuntimeService[];
   healthPort?: number;
 }
@@ -285,7 +274,7 @@ export async function getOrCreateRuntimeLifecycleManager(
   const creation = (async () => {
     const dataDir = getCorvanelDataDir(proc.env);
     const plan = getRuntimeHostPlan(role);
-    const services = [...(setup.services ?? []), ...(await loadRuntimeServicesForRole(role))];
+    const services = [...(setup.services ?? [])];
     const identity: RuntimeIdentity = {
       ownerId: getProcessRuntimeOwnerId(proc),
       pid: proc.pid,

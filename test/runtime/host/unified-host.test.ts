@@ -172,10 +172,14 @@ describe('the npm start host', () => {
     expectStoppedCleanly(host, 'SIGHUP');
   });
 
-  it('opens the library at start, creating it at the newest schema version', async () => {
+  it('opens the library at start, creating it at the newest schema version, and runs the start-up repairs behind the scanning service', async () => {
     const host = startHostProcess(...NPM_START);
     const status = await running(host);
-    expect(status.services).toContainEqual(expect.objectContaining({ name: 'library-database', state: 'running' }));
+    expect(status.services.map((service) => [service.name, service.state])).toEqual([
+      ['library-database', 'running'],
+      ['scanning', 'running'],
+    ]);
+    await until(() => loggedMessages(host.stdout()).some((entry) => entry.message.startsWith('[startup] Library repairs finished (+')), 6_000);
     const library = new Database(path.join(host.dataDir, 'corvanel.db'), { readonly: true });
     try {
       expect(library.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(300);
