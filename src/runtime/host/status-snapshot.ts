@@ -1,12 +1,10 @@
 import { getBackgroundDaemonStatus } from './background-daemon.ts';
 import type { BackgroundDaemonStatus } from './background-daemon.ts';
-import type { RuntimeHostRole } from './host-roles.ts';
 import { buildPersistedRuntimeHostStatus, listRuntimeHostStatuses } from './host-status.ts';
 import type { PersistedRuntimeHostStatus } from './host-status.ts';
 import { readRuntimeLeaseState } from './leases.ts';
 import type { RuntimeLeaseSnapshot, RuntimeStatusSnapshot } from './lifecycle-types.ts';
 import { getRuntimeContainer } from './runtime-container.ts';
-import type { RuntimeIdentity } from './runtime-identity.ts';
 import { getCorvanelRuntimeDir } from '../process/storage-paths.ts';
 
 export interface RuntimeDiagnosticsSnapshot {
