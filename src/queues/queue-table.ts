@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { RUNTIME_HOST_ROLES, runsBackgroundServices } from '../runtime/host/host-roles.ts';
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 
@@ -86,7 +87,7 @@ export interface QueueDefinition<Q extends QueueName> {
 }
 
 // The web role runs no queue; the background host does, alone or inside a unified host.
-const BACKGROUND_ROLES: readonly RuntimeHostRole[] = ['background', 'unified'];
+const BACKGROUND_ROLES: readonly RuntimeHostRole[] = RUNTIME_HOST_ROLES.filter(runsBackgroundServices);
 
 export const QUEUE_TABLE: { readonly [Q in QueueName]: QueueDefinition<Q> } = {
   scan: {

@@ -32,7 +32,7 @@ const hosts: Host[] = [];
 afterEach(async () => {
   // SIGTERM first: npm and the tsx wrapper pass it on, while SIGKILL would orphan the host inside them
   await Promise.all(
-    hosts.splice(0).map(async ({ child, exited, runtimeDir }) => {
+    hosts.splice(0).map(async ({ child, exited, runtimeDir, dataDir }) => {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
@@ -40,10 +40,11 @@ afterEach(async () => {
         clearTimeout(timer);
       }
       // a host whose launcher died before it (a failed SIGHUP case) must not outlive the test
-      for (const role of ['unified', 'background'] as const) {
+      for (const role of ['unified', 'background', 'web'] as const) {
         const pid = readRuntimeHostStatus(runtimeDir, role)?.identity?.pid;
         if (pid && pid !== process.pid && isAlive(pid)) process.kill(pid, 'SIGKILL');
       }
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }),
   );
 });
@@ -216,6 +217,17 @@ describe('the npm start host', () => {
     expect(status).toMatchObject({ managedLeases: ['background-services'], healthPort: port });
     expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
     expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
+  });
+
+  it('takes the web role when run without one outside npm start: the app-instance lease alone, no services of its own', async () => {
+    const host = startHostProcess(TSX, [MAIN]);
+    const status = await until(() => {
+      const found = readRuntimeHostStatus(host.runtimeDir, 'web');
+      return found?.phase === 'running' ? found : null;
+    });
+    expect(status).toMatchObject({ managedLeases: ['app-instance'], services: [{ name: 'library-database', state: 'running' }] });
+    expect(status.healthPort).toBeUndefined();
+    expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
   });
 
   it('refuses to start beside a live host on the same data directory', async () => {
