@@ -70,6 +70,24 @@ describe('signal hooks', () => {
     }
   });
 
+  it.each([
+    ['EIO', false],
+    ['EPIPE', false],
+    ['ERR_STREAM_DESTROYED', false],
+    ['ENOSPC', true],
+  ])('lets a write error %s on its output end the host: %s', (code, ends) => {
+    const proc = fakeProcess();
+    const stdout = new EventEmitter();
+    const stderr = new EventEmitter();
+    Object.assign(proc, { stdout, stderr });
+    registerRuntimeShutdownHooks(proc);
+    for (const stream of [stdout, stderr]) {
+      const emit = () => stream.emit('error', Object.assign(new Error(`write ${code}`), { code }));
+      if (ends) expect(emit).toThrow(`write ${code}`);
+      else expect(emit).not.toThrow();
+    }
+  });
+
   it.each(['SIGTERM', 'SIGHUP'] as const)('shuts down with exit code 0 after %s and tells the waiters', async (signal) => {
     const proc = fakeProcess();
     const manager = fakeManager(() => true);

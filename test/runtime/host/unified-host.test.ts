@@ -16,6 +16,8 @@ const MAIN = path.resolve('src/runtime/main.ts');
 const FAST_HOST = path.resolve('test/fixtures/runtime/host/fast-host.ts');
 // What a user types; the start script names the unified role and execs the host in npm's shell.
 const NPM_START: [string, string[]] = ['npm', ['start']];
+// util-linux's script runs a command in a terminal of its own, whose closing is a hangup
+const SCRIPT = '/usr/bin/script';
 
 interface Host {
   child: ChildProcess;
@@ -163,6 +165,19 @@ describe('the npm start host', () => {
     await host.outputClosed;
     await until(() => !isAlive(ownerPid), 5_000);
     expectStoppedCleanly(host, 'SIGHUP');
+  });
+
+  it.skipIf(!fs.existsSync(SCRIPT))('stops cleanly when the terminal it runs in closes, though its output then fails', async () => {
+    const host = startHostProcess(SCRIPT, ['-qfec', 'npm start', '/dev/null']);
+    const ownerPid = (await running(host)).identity!.pid;
+    // the terminal's other end goes away: the host gets SIGHUP, and every write to the terminal fails with EIO
+    host.child.kill('SIGKILL');
+    await until(() => !isAlive(ownerPid), 10_000);
+    expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
+    expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
+    expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
+    const events = fs.readFileSync(path.join(host.dataDir, 'logs', 'operations.jsonl'), 'utf8');
+    expect(events).toContain('Scanning service stopped: signal:SIGHUP');
   });
 
   it('ends with exit 0 when SIGHUP reaches the host alone', async () => {
