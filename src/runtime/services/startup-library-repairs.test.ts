@@ -35,8 +35,6 @@ function showsInCollections(): number {
 }
 
 beforeEach(() => {
-  // the repairs' own lines go to the process logger; these tests read the service's lines
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   lines = [];
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-repairs-'));
@@ -49,7 +47,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
