@@ -7,7 +7,8 @@ import {
   readSpecialMarker,
   type EpisodeMarker,
 } from './episode-markers.ts';
-import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode } from './episode-patterns.ts';
+import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAt } from './episode-patterns.ts';
+import { firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { looksLikeYearNumber } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
@@ -60,6 +61,7 @@ const SEASON_OR_VOLUME_AT_END = /(?:^|[ ._-])(?:season|series|staffel|saison|tem
 function readTaggedBareNumber(stem: string): { titleRaw: string; episode: number } | undefined {
   const m = TAGGED_BARE_NUMBER.exec(stem);
   if (!m || m.index === 0 || looksLikeYearNumber(m[1] as string)) return undefined;
+  if (isReleaseFigureAt(stem, m.index + m[0].search(/\d/))) return undefined;
   const titleRaw = stem.slice(0, m.index);
   if (SEASON_OR_VOLUME_AT_END.test(titleRaw)) return undefined;
   return { titleRaw, episode: Number(m[1]) };
@@ -101,7 +103,8 @@ export function readEpisodeFacts(stem: string, work: string, hint: ParseFilename
     if (dash) return absoluteMarkerFacts(facts, dash);
     // Most stems hold no bracket at all.
     const bracket = stem.indexOf('[') < 0 ? null : BRACKET_EPISODE.exec(stem);
-    if (bracket && bracket.index > 0 && !looksLikeYearNumber(bracket[2] as string)) {
+    // A bracket number after the release words ("AC3-de[42]") is a tag, not an episode.
+    if (bracket && bracket.index > 0 && !looksLikeYearNumber(bracket[2] as string) && !releaseWordBefore(stem, bracket.index)) {
       // Not a marker: only the episode and the cut are taken from it.
       const out = emptyEpisodeFacts();
       out.episode = Number(bracket[2]);
@@ -135,6 +138,11 @@ export function readEpisodeFacts(stem: string, work: string, hint: ParseFilename
     }
   }
   return facts;
+}
+
+function releaseWordBefore(stem: string, at: number): boolean {
+  const first = firstReleaseTokenIndex(stem.slice(0, at));
+  return first >= 0;
 }
 
 function addMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): void {

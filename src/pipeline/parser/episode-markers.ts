@@ -10,6 +10,7 @@ import {
   readDashRangeEnd,
   readLetterContinuation,
 } from './episode-scan.ts';
+import { beginsWithReleaseToken } from './release-vocabulary.ts';
 import { isWhitespaceCode, looksLikeYearNumber } from './text-utils.ts';
 
 /** The widest episode range that is read as a range (end minus start). */
@@ -74,6 +75,8 @@ function build(
   const episodes = [episode];
   let pos = matchEnd;
   let range: { start: number; end: number } | undefined;
+  // Numbers as written: a range is two of them; three or more are a list ("E01-E02-E03").
+  let written = 1;
   if (form >= CONTINUE_LETTER) {
     while (readNextLetterForm(text, pos, form)) {
       const s = lastContinuation.season < 0 ? season : lastContinuation.season;
@@ -87,22 +90,57 @@ function build(
       } else {
         episodes.push(n);
       }
+      written++;
       pos = lastContinuation.end;
     }
   }
-  if (form !== CONTINUE_NONE && episodes.length === 1 && readDashRangeEnd(text, pos) && !isYearRun(lastRead.first, lastRead.firstDigits)) {
+  if (form !== CONTINUE_NONE && episodes.length === 1 && readsDashRangeEnd(text, pos, episode)) {
     const n = lastRead.first;
-    if (n > episode && n - episode <= MAX_EPISODE_RANGE_SPAN) {
-      for (let e = episode + 1; e <= n; e++) episodes.push(e);
-      range = { start: episode, end: n };
+    for (let e = episode + 1; e <= n; e++) episodes.push(e);
+    range = { start: episode, end: n };
+    pos = lastRead.end;
+    written++;
+    // "S01E01-02-03": every further number after a hyphen is listed too.
+    const listed = [episode, n];
+    while (readsDashRangeEnd(text, pos, listed[listed.length - 1] as number)) {
+      listed.push(lastRead.first);
       pos = lastRead.end;
+      written++;
     }
+    if (listed.length > 2) episodes.splice(0, episodes.length, ...listed);
   }
+  if (written > 2) range = undefined;
   const marker: EpisodeMarker = { kind, episode, episodes, raw: text.slice(index, pos), index };
   if (season !== undefined) marker.season = season;
   if (range) marker.range = range;
   return marker;
 }
+
+/**
+ * A "-05" after a marker that ends a range from `after`: not a year, within the widest span, and
+ * not a number that opens the episode title ("S01E01 - 30 Days" is episode 1 titled "30 Days").
+ */
+function readsDashRangeEnd(text: string, pos: number, after: number): boolean {
+  if (!readDashRangeEnd(text, pos) || isYearRun(lastRead.first, lastRead.firstDigits)) return false;
+  const n = lastRead.first;
+  if (n <= after || n - after > MAX_EPISODE_RANGE_SPAN) return false;
+  return !(spacedBefore(text, pos) && opensTitleAt(text, lastRead.end));
+}
+
+/** Whether the hyphen read after pos stands with white space before it (" - 30"). */
+function spacedBefore(text: string, pos: number): boolean {
+  return isWhitespaceCode(text.charCodeAt(pos));
+}
+
+/** A space, dot or underscore run and then a word that is no release word. */
+function opensTitleAt(text: string, end: number): boolean {
+  let i = end;
+  while (i < text.length && (isWhitespaceCode(text.charCodeAt(i)) || text.charCodeAt(i) === 46 || text.charCodeAt(i) === 95)) i++;
+  if (i === end || i >= text.length) return false;
+  return LETTER_START.test(text[i] as string) && !beginsWithReleaseToken(text.slice(i));
+}
+
+const LETTER_START = /\p{L}/u;
 
 // SXXEYY or CROSS in one pass (the first of either, SXXEYY preferred at the same place), or the
 // word "season": most names hold none of them.

@@ -226,11 +226,32 @@ export function looksLikeMenuVolumeRangePrefix(title: string): boolean {
   return VOLUME_RANGE_START_AT_END.test(title);
 }
 
+// "DDP5.1", "AAC2.0": a letter and one digit before the dot, one digit 0 to 2 after it.
+const CHANNEL_HEAD = /[A-Za-z]\d$/;
+// "H.264", "x.265": a lone H or x before the dot.
+const CODEC_HEAD = /(?:^|[^A-Za-z0-9])[hx]$/i;
+const CODEC_NUMBER = /^26[456](?!\d)/;
+
+/**
+ * Whether the number written at `at` is the second half of an audio layout or a codec written
+ * with a dot ("DD5.1", "AAC2.0", "H.264"), which is never an episode.
+ */
+export function isReleaseFigureAt(text: string, at: number): boolean {
+  if (at < 2 || text.charCodeAt(at - 1) !== 46) return false;
+  const head = text.slice(Math.max(0, at - 4), at - 1);
+  if (CHANNEL_HEAD.test(head)) {
+    const c = text.charCodeAt(at);
+    return c >= 48 && c <= 50 && !isDigitCode(text.charCodeAt(at + 1));
+  }
+  return CODEC_HEAD.test(head) && CODEC_NUMBER.test(text.slice(at, at + 4));
+}
+
 export function extractWeakAbsoluteEpisode(name: string): WeakAbsoluteEpisode | undefined {
   const m = WEAK_ABSOLUTE.exec(name);
   if (!m || m.index === 0) return undefined;
   const digits = m[1] as string;
   if (looksLikeYearNumber(digits)) return undefined;
+  if (isReleaseFigureAt(name, m.index + m[0].search(/\d/))) return undefined;
   const titleRaw = name.slice(0, m.index);
   if (looksLikeMenuVolumeRangePrefix(titleRaw)) return undefined;
   if (SEASON_WORD_AT_END.test(titleRaw)) return undefined;

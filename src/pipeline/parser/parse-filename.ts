@@ -23,6 +23,17 @@ export function stripDiscImageTag(name: string): string {
   return name.replace(DISC_IMAGE_TAG, '').replace(DISC_IMAGE_WORD, '');
 }
 
+// "[Title (2010) 1080p BluRay].mkv": one bracket group holding the whole name, with a space,
+// dot or underscore inside (a lone "[Group].mkv" stays a tag).
+const WHOLE_NAME_IN_BRACKETS = /^\[([^[\]]*[ ._][^[\]]*)\](\.[A-Za-z0-9]{2,4})?$/;
+
+/** The name without the brackets that wrap all of it, so it parses like the same name bare. */
+function unwrapWholeName(name: string): string {
+  if (name.charCodeAt(0) !== 91) return name;
+  const m = WHOLE_NAME_IN_BRACKETS.exec(name);
+  return m ? `${(m[1] as string).trim()}${m[2] ?? ''}` : name;
+}
+
 function lowConfidenceResult(): ParsedFilename {
   const parsed: ParsedFilename = {
     mediaType: 'unknown',
@@ -38,7 +49,7 @@ function lowConfidenceResult(): ParsedFilename {
 export function parseFilename(input: string, options: ParseFilenameOptions = {}): ParsedFilename {
   try {
     if (typeof input !== 'string') return lowConfidenceResult();
-    const fileName = fileNameOf(input);
+    const fileName = unwrapWholeName(fileNameOf(input));
     if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
     const withoutIds = stripEmbeddedProviderIdTokens(fileName);
     const tagged = stripPlexEditionTag(withoutIds);

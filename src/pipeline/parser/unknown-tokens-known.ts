@@ -142,6 +142,8 @@ function gatherOther(k: KnownScratch): void {
   addText(k, parsed.videoDepth);
   addText(k, parsed.audioFormat);
   addText(k, parsed.audioChannels);
+  // The format joined to its channels, as "AAC2.0" is written ("AAC2").
+  if (parsed.audioFormat && parsed.audioChannels) addText(k, parsed.audioFormat + parsed.audioChannels.charAt(0));
   addList(k, parsed.languageTags);
   addList(k, parsed.subtitleTags);
   addList(k, parsed.releaseFlags);
