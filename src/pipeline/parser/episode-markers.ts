@@ -16,15 +16,29 @@ import { isWhitespaceCode, looksLikeYearNumber } from './text-utils.ts';
 /** The widest episode range that is read as a range (end minus start). */
 export const MAX_EPISODE_RANGE_SPAN = 99;
 
-const SXXEYY = /(?<![A-Za-z0-9])S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)/i;
-const SEASON_EPISODE_WORDS = /(?<![A-Za-z0-9])season[ ._-]*(\d{1,2})[ ._-]*(?:episode|ep)[ ._-]*(\d{1,4})(?!\d)/i;
-const CROSS = /(?<![A-Za-z0-9])(\d{1,2})x(\d{1,4})(?![0-9A-WYZa-wyz])/i;
-export const EPISODE_ONLY_PATTERN = /(?<![A-Za-z0-9])(?:E|(?:EP|Episode)[ ._-]?)(\d{1,4})(?![0-9A-Za-z])/i;
+// The season of an SxxEyy: one or two digits, three with a leading zero (S013), or a year (S2014).
+const SEASON_DIGITS = '(\\d{1,2}|0\\d{2}|(?:19|20)\\d{2})';
+// Between season and episode: nothing, a separator, an "x" (S06xE01); the episode letter may be
+// "EP" and have a separator after it (S01EP01, S01.E.01).
+const SXXEYY_SOURCE = `S${SEASON_DIGITS}(?:[ ._-]?x)?[ ._-]?EP?[ ._-]?(\\d{1,4})(?!\\d)`;
+// A year season is read only before one or two episode digits, so 1920x1080 stays a resolution.
+const CROSS_SOURCE = '(\\d{1,2}|(?:19|20)\\d{2}(?=x\\d{1,2}(?!\\d)))x(\\d{1,4})(?![0-9A-WYZa-wyz])';
+/** The words for a season in the common languages of release names. */
+export const SEASON_WORDS_SOURCE = 'season|saison|temporada|stagione|staffel';
+const EPISODE_WORDS_SOURCE = 'episode|episodio|épisode|folge|capitulo|capítulo|ep';
+
+const SXXEYY = new RegExp(`(?<![A-Za-z0-9])${SXXEYY_SOURCE}`, 'i');
+const SEASON_EPISODE_WORDS = new RegExp(
+  `(?<![A-Za-z0-9])(?:${SEASON_WORDS_SOURCE})[ ._-]*(\\d{1,2})[ ._,-]*(?:${EPISODE_WORDS_SOURCE})\\.?[ ._-]*(\\d{1,4})(?!\\d)`,
+  'i',
+);
+const CROSS = new RegExp(`(?<![A-Za-z0-9])${CROSS_SOURCE}`, 'i');
+export const EPISODE_ONLY_PATTERN = /(?<![A-Za-z0-9])(?:E|(?:EP|Episode|Episodio|Épisode|Folge|Capitulo|Capítulo)\.?[ ._-]?)(\d{1,4})(?![0-9A-Za-z])/i;
 const DASH_NUMBER = /(?<=[\s_])-[\s_]*(\d{1,4})(?![0-9A-Za-z])/;
 export const SPECIAL_EPISODE_PATTERN =
   /(?<![A-Za-z0-9])(?:(?:SP|Special)[ ._-]?(\d{1,3})|(?:OVA|OAD)(?:[ ._-]?(\d{1,3}))?)(?![0-9A-Za-z])/i;
 
-const SEASON_WORD = /season/i;
+const SEASON_WORD = new RegExp(SEASON_WORDS_SOURCE, 'i');
 
 /** SEASON_EPISODE_WORDS, after a literal search for its word (most names have none). */
 export function execSeasonEpisodeWords(text: string): RegExpExecArray | null {
@@ -144,9 +158,8 @@ const LETTER_START = /\p{L}/u;
 
 // SXXEYY or CROSS in one pass (the first of either, SXXEYY preferred at the same place), or the
 // word "season": most names hold none of them.
-const SXXEYY_CROSS_OR_SEASON =
-  /(?<![A-Za-z0-9])(?:S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)|(\d{1,2})x(\d{1,4})(?![0-9A-WYZa-wyz]))|season/i;
-const SXXEYY_FROM = /(?<![A-Za-z0-9])S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)/gi;
+const SXXEYY_CROSS_OR_SEASON = new RegExp(`(?<![A-Za-z0-9])(?:${SXXEYY_SOURCE}|${CROSS_SOURCE})|${SEASON_WORDS_SOURCE}`, 'i');
+const SXXEYY_FROM = new RegExp(`(?<![A-Za-z0-9])${SXXEYY_SOURCE}`, 'gi');
 
 function seasonEpisodeMarker(text: string, m: RegExpExecArray): EpisodeMarker {
   return build('season_episode', text, m.index, m.index + m[0].length, Number(m[1]), Number(m[2]), CONTINUE_LETTER);

@@ -2,6 +2,7 @@
 // number of anime-style names, the episode title slot and stack part tokens.
 import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken, firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { getStackedInfo, readStackTokenPart } from './stacking.ts';
+import { SEASON_WORDS_SOURCE } from './episode-markers.ts';
 import { digitRunEnd, digitsValue, isDigitCode, lastRead, wordAt } from './episode-scan.ts';
 import {
   extensionOf,
@@ -116,13 +117,13 @@ export interface SeasonPackResult {
 }
 
 const PACK_WORD = /(?<![A-Za-z0-9])(?:complete|pack|batch)(?![A-Za-z0-9])/i;
-const SEASON_WORD_NUMBER = /(?<![A-Za-z0-9])season[ ._-]*0*(\d{1,2})(?![A-Za-z0-9])/i;
+const SEASON_WORD_NUMBER = new RegExp(`(?<![A-Za-z0-9])(?:${SEASON_WORDS_SOURCE})[ ._-]*0*(\\d{1,2})(?![A-Za-z0-9])`, 'i');
 const SHORT_SEASON_PACK = /(?<=^|[ ._-])s0*(\d{1,2})[ ._-]*(?:complete|pack|batch)(?=[ ._-]|$)/i;
 
 // All pack forms need one of these words (the forms above are ASCII-only without case).
 const ANY_PACK_WORD = /complete|pack|batch/i;
 // A pack word or where a bare season marker can start: most names have neither.
-const PACK_OR_SEASON = /complete|pack|batch|[ ._-](?:[sS]\d+(?![^ ._-])|[sS][eE][aA][sS][oO][nN])/i;
+const PACK_OR_SEASON = new RegExp(`complete|pack|batch|[ ._-](?:s\\d+(?![^ ._-])|${SEASON_WORDS_SOURCE})`, 'i');
 
 export function extractSeasonPack(name: string): SeasonPackResult | undefined {
   if (!PACK_OR_SEASON.test(name)) return undefined;
@@ -149,8 +150,9 @@ export function extractSeasonPack(name: string): SeasonPackResult | undefined {
 function bareSeasonEnd(stem: string, i: number, end: number): number {
   let d0 = i + 1;
   if (!isDigitCode(stem.charCodeAt(d0))) {
-    if (!wordAt(stem, i, 'season', end)) return -1;
-    d0 = i + 6;
+    const word = SEASON_WORDS.find((w) => wordAt(stem, i, w, end));
+    if (word === undefined) return -1;
+    d0 = i + word.length;
     while (d0 < end && isSeparatorCode(stem.charCodeAt(d0))) d0++;
   }
   let z = d0;
@@ -175,7 +177,19 @@ function beginsWithWebWord(rest: string): boolean {
 
 // Where a bare season marker can start: after a separator, "s" and digits ending before a
 // separator (or the end), or "season".
-const BARE_SEASON_START = /[ ._-](?:[sS]\d+(?![^ ._-])|[sS][eE][aA][sS][oO][nN])/g;
+const BARE_SEASON_START = new RegExp(`[ ._-](?:s\\d+(?![^ ._-])|${SEASON_WORDS_SOURCE})`, 'gi');
+const SEASON_WORDS = SEASON_WORDS_SOURCE.split('|');
+// Upper-case words a release writes between a season and its release words (DIRFIX, ITV, AMZN).
+const CAPITAL_WORDS_THEN_RELEASE = /^(?:[A-Z][A-Z0-9]+[ ._-]+){1,3}/;
+
+/** What may follow a bare season marker: nothing, release words, or a few capital words before them. */
+function endsSeasonMarker(rest: string): boolean {
+  if (rest === '' || beginsWithWebWord(rest) || beginsWithReleaseToken(rest)) return true;
+  const words = CAPITAL_WORDS_THEN_RELEASE.exec(rest);
+  if (!words) return false;
+  const after = rest.slice(words[0].length);
+  return beginsWithWebWord(after) || beginsWithReleaseToken(after);
+}
 
 /** A season marker standing alone after a title and before release words: Show Name S02 1080p. */
 export function extractBareSeasonMarker(name: string): SeasonPackResult | undefined {
@@ -196,7 +210,7 @@ export function extractBareSeasonMarker(name: string): SeasonPackResult | undefi
     let r = stop;
     while (r < end && isSeparatorCode(name.charCodeAt(r))) r++;
     const rest = r === end ? '' : name.slice(r, end);
-    if (rest === '' || beginsWithWebWord(rest) || beginsWithReleaseToken(rest)) {
+    if (endsSeasonMarker(rest)) {
       found = { season, raw: name.slice(i, stop) };
       break;
     }
