@@ -6,15 +6,18 @@ import type { EpisodeMarker } from './episode-markers.ts';
 import { isReleaseFigureAt, toIsoDate, type AirDateResult } from './episode-patterns.ts';
 import { MAX_EPISODE_RANGE_SPAN, SEASON_WORDS_SOURCE } from './episode-markers.ts';
 import { beginsWithReleaseToken, firstReleaseTokenIndex } from './release-vocabulary.ts';
-import { looksLikeYearNumber } from './text-utils.ts';
+import { isSeparatorCode, looksLikeYearNumber } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
 const COUNTED = /(?<![A-Za-z0-9])(?:part[ ._-]*)?(\d{1,3})[ ._-]*of[ ._-]*(\d{1,3})(?![0-9A-Za-z])/i;
+// Literal searches that let most names skip the patterns below.
+const OF_WORD = /of/i;
+const CAP_WORD = /cap/i;
 const PART_NUMBER = /(?<![A-Za-z0-9])part[ ._-]*(\d{1,3})(?![0-9A-Za-z])/i;
 // "Cap.103": three or four digits are season and episode written together.
 const CAP_NUMBER = /(?<![A-Za-z0-9])cap\.?[ ._-]*(\d{1,4})(?![0-9A-Za-z])/i;
 const SEASON_BEFORE = new RegExp(`(?:^|[ ._-])((?:${SEASON_WORDS_SOURCE})[ ._-]*0*(\\d{1,2}))[ ._-]*$`, 'i');
-const BATCH_RANGE = /[ ._-]*\((\d{1,4})[ ._]*[-~][ ._]*(\d{1,4})\)/;
+const BATCH_RANGE = /\((\d{1,4})[ ._]*[-~][ ._]*(\d{1,4})\)/;
 const BARE_NUMBER = /(?<![ ._-])[ ._-]+(0\d{1,3}|[1-9]\d{0,3})[ ._-]+(?=[A-Za-z0-9])/g;
 // Words after which a number is a volume, season or part, not an episode.
 const COUNTED_WORD_AT_END = /(?:^|[ ._-])(?:season|series|staffel|saison|temporada|stagione|vol|volume|part|chapter|book|disc|disk|cd|dvd|bd|no|number)\.?$/i;
@@ -30,7 +33,7 @@ function marker(kind: EpisodeMarker['kind'], text: string, m: RegExpExecArray, e
  * year and no TV hint the name is more likely a movie on two discs, so it is not read.
  */
 export function readCountedEpisode(stem: string, hint: ParseFilenameOptions['mediaTypeHint'], year: number | undefined): EpisodeMarker | undefined {
-  if (hint === 'movie' || (year !== undefined && hint !== 'tv')) return undefined;
+  if (hint === 'movie' || (year !== undefined && hint !== 'tv') || !OF_WORD.test(stem)) return undefined;
   const m = COUNTED.exec(stem);
   if (!m || m.index === 0) return undefined;
   const n = Number(m[1]);
@@ -49,6 +52,7 @@ export function readPartEpisode(stem: string, hint: ParseFilenameOptions['mediaT
 
 /** "Cap.103" (season 1, episode 3) and "Cap 12" (episode 12). */
 export function readCapEpisode(stem: string): EpisodeMarker | undefined {
+  if (!CAP_WORD.test(stem)) return undefined;
   const m = CAP_NUMBER.exec(stem);
   if (!m || m.index === 0) return undefined;
   const digits = m[1] as string;
@@ -72,19 +76,27 @@ export function readCapEpisode(stem: string): EpisodeMarker | undefined {
 
 /** "[Group] Show (01-25)": the batch's episodes, first to last. */
 export function readBatchRange(stem: string): EpisodeMarker | undefined {
+  if (stem.indexOf('(') < 0) return undefined;
   const m = BATCH_RANGE.exec(stem);
-  if (!m || m.index === 0) return undefined;
+  if (!m) return undefined;
+  // The separators before the bracket belong to the marker, so the title ends before them.
+  let index = m.index;
+  while (index > 0 && isSeparatorCode(stem.charCodeAt(index - 1))) index--;
+  if (index === 0) return undefined;
   const start = Number(m[1]);
   const end = Number(m[2]);
   if (looksLikeYearNumber(m[1] as string) || looksLikeYearNumber(m[2] as string)) return undefined;
   if (!(end > start && end - start <= MAX_EPISODE_RANGE_SPAN)) return undefined;
   const episodes: number[] = [];
   for (let e = start; e <= end; e++) episodes.push(e);
-  return { kind: 'dash', episode: start, episodes, range: { start, end }, raw: m[0], index: m.index };
+  return { kind: 'dash', episode: start, episodes, range: { start, end }, raw: stem.slice(index, m.index + m[0].length), index };
 }
 
 /** "[Group] Show 603 VOSTFR": a number right before the release words ends the title. */
 export function readNumberBeforeReleaseWords(stem: string): { titleRaw: string; episode: number } | undefined {
+  // Numbers after the first release word are release figures ("DDP5 1 Atmos").
+  const firstRelease = firstReleaseTokenIndex(stem);
+  if (firstRelease < 0) return undefined;
   BARE_NUMBER.lastIndex = 0;
   let m: RegExpExecArray | null;
   let found: { titleRaw: string; episode: number } | undefined;
@@ -92,11 +104,10 @@ export function readNumberBeforeReleaseWords(stem: string): { titleRaw: string; 
     const digits = m[1] as string;
     const at = m.index + m[0].indexOf(digits);
     BARE_NUMBER.lastIndex = at + digits.length;
+    if (at > firstRelease) break;
     if (m.index === 0 || looksLikeYearNumber(digits) || isReleaseFigureAt(stem, at)) continue;
     if (!beginsWithReleaseToken(stem.slice(m.index + m[0].length))) continue;
     const titleRaw = stem.slice(0, m.index);
-    // Numbers after the first release word are release figures ("DDP5 1 Atmos").
-    if (firstReleaseTokenIndex(titleRaw) >= 0) break;
     if (COUNTED_WORD_AT_END.test(titleRaw)) continue;
     found = { titleRaw, episode: Number(digits) };
     break;
@@ -106,12 +117,35 @@ export function readNumberBeforeReleaseWords(stem: string): { titleRaw: string; 
 }
 
 // "Show 2024 03 15": a year-first date written with spaces, which the air-date reader leaves.
-const SPACED_DATE = /(?<=^|\s)((?:19|20)\d{2}) (\d{2}) (\d{2})(?=$|[\s._-])/;
+function isDigitAt(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c >= 48 && c <= 57;
+}
 
-/** A year-first air date written with spaces; only the first such place counts. */
+/** "2024 03 15" starting at i: "19" or "20", two digits, a space, two digits, a space, two digits. */
+function spacedDateAt(stem: string, i: number): boolean {
+  const c0 = stem.charCodeAt(i);
+  const c1 = stem.charCodeAt(i + 1);
+  if (!((c0 === 49 && c1 === 57) || (c0 === 50 && c1 === 48))) return false;
+  if (!isDigitAt(stem, i + 2) || !isDigitAt(stem, i + 3) || stem.charCodeAt(i + 4) !== 32 || stem.charCodeAt(i + 7) !== 32) return false;
+  if (!isDigitAt(stem, i + 5) || !isDigitAt(stem, i + 6) || !isDigitAt(stem, i + 8) || !isDigitAt(stem, i + 9)) return false;
+  return i + 10 === stem.length || isSeparatorCode(stem.charCodeAt(i + 10));
+}
+
+/** A year-first air date written with spaces after white space; only the first such place counts. */
 export function readSpacedAirDate(stem: string): AirDateResult | undefined {
-  const m = SPACED_DATE.exec(stem);
-  if (!m || m.index === 0) return undefined;
-  const airDate = toIsoDate(m[1] as string, m[2] as string, m[3] as string);
-  return airDate ? { airDate, raw: m[0], index: m.index } : undefined;
+  const at = Math.min(firstAfterSpace(stem, ' 19'), firstAfterSpace(stem, ' 20'));
+  for (let s = at; s < stem.length; s = Math.min(firstAfterSpace(stem, ' 19', s + 1), firstAfterSpace(stem, ' 20', s + 1))) {
+    const i = s + 1;
+    if (!spacedDateAt(stem, i)) continue;
+    const airDate = toIsoDate(stem.slice(i, i + 4), stem.slice(i + 5, i + 7), stem.slice(i + 8, i + 10));
+    return airDate ? { airDate, raw: stem.slice(i, i + 10), index: i } : undefined;
+  }
+  return undefined;
+}
+
+/** Where the text next holds the space and century, or the text's length when it does not. */
+function firstAfterSpace(stem: string, lead: string, from = 0): number {
+  const at = stem.indexOf(lead, from);
+  return at < 0 ? stem.length : at;
 }

@@ -33,7 +33,7 @@ const SEASON_EPISODE_WORDS = new RegExp(
   'i',
 );
 const CROSS = new RegExp(`(?<![A-Za-z0-9])${CROSS_SOURCE}`, 'i');
-export const EPISODE_ONLY_PATTERN = /(?<![A-Za-z0-9])(?:E|(?:EP|Episode|Episodio|Épisode|Folge|Capitulo|Capítulo)\.?[ ._-]?)(\d{1,4})(?![0-9A-Za-z])/i;
+export const EPISODE_ONLY_PATTERN = /(?<![A-Za-z0-9])(?:E|(?:EP(?:isod(?:e|io))?|Épisode|Folge|Cap[ií]tulo)\.?[ ._-]?)(\d{1,4})(?![0-9A-Za-z])/i;
 const DASH_NUMBER = /(?<=[\s_])-[\s_]*(\d{1,4})(?![0-9A-Za-z])/;
 export const SPECIAL_EPISODE_PATTERN =
   /(?<![A-Za-z0-9])(?:(?:SP|Special)[ ._-]?(\d{1,3})|(?:OVA|OAD)(?:[ ._-]?(\d{1,3}))?)(?![0-9A-Za-z])/i;

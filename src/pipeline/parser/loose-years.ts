@@ -4,6 +4,8 @@ import { beginsWithReleaseToken } from './release-vocabulary.ts';
 import { looksLikeReleaseYear } from './text-utils.ts';
 
 const BRACKETED_YEAR = /\[((?:19|20)\d{2})\]/g;
+// The same without capture or state: most names hold no bracketed year, and this finds that fast.
+const ANY_BRACKETED_YEAR = /\[(?:19|20)\d{2}\]/;
 // A year between hyphens, after a title character: what follows must be the end or release words.
 const DASHED_YEAR = /(?<=[^\s._-])-((?:19|20)\d{2})(?=-|$)/g;
 
@@ -16,14 +18,17 @@ export interface LooseYear {
 /** The last bracketed year of the stem or of its removed trailing tags, else the last dashed year. */
 export function readLooseYear(stem: string, removedTags: string): LooseYear | undefined {
   let found: LooseYear | undefined;
-  for (const m of stem.matchAll(BRACKETED_YEAR)) {
-    if (m.index > 0 && looksLikeReleaseYear(m[1] as string)) found = { year: Number(m[1]), index: m.index };
+  if (ANY_BRACKETED_YEAR.test(stem)) {
+    for (const m of stem.matchAll(BRACKETED_YEAR)) {
+      if (m.index > 0 && looksLikeReleaseYear(m[1] as string)) found = { year: Number(m[1]), index: m.index };
+    }
   }
   if (found) return found;
-  if (stem.length > 0) {
+  if (stem.length > 0 && ANY_BRACKETED_YEAR.test(removedTags)) {
     for (const m of removedTags.matchAll(BRACKETED_YEAR)) if (looksLikeReleaseYear(m[1] as string)) found = { year: Number(m[1]), index: -1 };
   }
   if (found) return found;
+  if (stem.indexOf('-19') < 0 && stem.indexOf('-20') < 0) return undefined;
   for (const m of stem.matchAll(DASHED_YEAR)) {
     const end = m.index + m[0].length;
     const rest = stem.slice(end + 1);
