@@ -89,4 +89,14 @@ describe('the episode and season forms people use', () => {
     ['Blade-Runner-2049-2017-1080p.mkv', { title: 'Blade-Runner-2049', year: 2017 }],
     ['Blade-Runner-2049.mkv', { title: 'Blade-Runner-2049', year: undefined }],
   ])('years in brackets and between dashes: %s', check);
+
+  it.each<[string, string[]]>([
+    ['Show Staffel 3 Folge 4.mkv', []],
+    ['Show Name Episode 7.mkv', []],
+    ['[Group] Show - EP05 [1080p].mkv', []],
+    ['Show 1x01x02.mkv', []],
+    ['Show.Cap.103.mkv', []],
+  ])('the words of the marker are not unknown tokens: %s', (name, unknown) => {
+    expect(parseFilename(name).unknownTokens).toEqual(unknown);
+  });
 });

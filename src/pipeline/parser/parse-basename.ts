@@ -250,6 +250,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     hasWeakAbsoluteEpisode: ep.weak === true,
   });
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
+  fields.markerText = ep.markerRaw;
   const unknownTokens = collectUnknownTokens(base, fields);
   if (givenEdition) {
     fields.edition = givenEdition;

@@ -10,7 +10,10 @@ export type KnownTokenSource = Pick<
   | 'title' | 'year' | 'season' | 'episode' | 'episodes' | 'episodeTitle' | 'releaseGroup' | 'airDate' | 'resolution'
   | 'codec' | 'sourceType' | 'releaseType' | 'edition' | 'hdrType' | 'videoDepth' | 'audioFormat' | 'audioChannels'
   | 'languageTags' | 'subtitleTags' | 'releaseFlags' | 'contentKind' | 'isSpecial'
->;
+> & {
+  /** The episode or season marker as written ("Staffel 3 Folge 4"): its words are explained too. */
+  markerText?: string | undefined;
+};
 import { CHAR_CLASS, MAX_CODED_SYMBOLS } from './unknown-tokens-chars.ts';
 
 /** The forms of one field value, and those of them a plain ASCII token can equal. */
@@ -144,6 +147,7 @@ function gatherOther(k: KnownScratch): void {
   addText(k, parsed.audioChannels);
   // The format joined to its channels, as "AAC2.0" is written ("AAC2").
   if (parsed.audioFormat && parsed.audioChannels) addText(k, parsed.audioFormat + parsed.audioChannels.charAt(0));
+  addText(k, parsed.markerText);
   addList(k, parsed.languageTags);
   addList(k, parsed.subtitleTags);
   addList(k, parsed.releaseFlags);
