@@ -134,18 +134,23 @@ function spacedDateAt(stem: string, i: number): boolean {
 
 /** A year-first air date written with spaces after white space; only the first such place counts. */
 export function readSpacedAirDate(stem: string): AirDateResult | undefined {
-  const at = Math.min(firstAfterSpace(stem, ' 19'), firstAfterSpace(stem, ' 20'));
-  for (let s = at; s < stem.length; s = Math.min(firstAfterSpace(stem, ' 19', s + 1), firstAfterSpace(stem, ' 20', s + 1))) {
+  let at19 = firstAfterSpace(stem, ' 19', 0);
+  let at20 = firstAfterSpace(stem, ' 20', 0);
+  while (at19 < stem.length || at20 < stem.length) {
+    const s = Math.min(at19, at20);
     const i = s + 1;
-    if (!spacedDateAt(stem, i)) continue;
-    const airDate = toIsoDate(stem.slice(i, i + 4), stem.slice(i + 5, i + 7), stem.slice(i + 8, i + 10));
-    return airDate ? { airDate, raw: stem.slice(i, i + 10), index: i } : undefined;
+    if (spacedDateAt(stem, i)) {
+      const airDate = toIsoDate(stem.slice(i, i + 4), stem.slice(i + 5, i + 7), stem.slice(i + 8, i + 10));
+      return airDate ? { airDate, raw: stem.slice(i, i + 10), index: i } : undefined;
+    }
+    if (s === at19) at19 = firstAfterSpace(stem, ' 19', s + 1);
+    else at20 = firstAfterSpace(stem, ' 20', s + 1);
   }
   return undefined;
 }
 
-/** Where the text next holds the space and century, or the text's length when it does not. */
-function firstAfterSpace(stem: string, lead: string, from = 0): number {
+/** Where the text next holds the space and century from `from`, or the text's length when it does not. */
+function firstAfterSpace(stem: string, lead: string, from: number): number {
   const at = stem.indexOf(lead, from);
   return at < 0 ? stem.length : at;
 }

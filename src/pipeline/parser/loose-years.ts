@@ -18,13 +18,13 @@ export interface LooseYear {
 /** The last bracketed year of the stem or of its removed trailing tags, else the last dashed year. */
 export function readLooseYear(stem: string, removedTags: string): LooseYear | undefined {
   let found: LooseYear | undefined;
-  if (ANY_BRACKETED_YEAR.test(stem)) {
+  if (stem.indexOf('[') >= 0 && ANY_BRACKETED_YEAR.test(stem)) {
     for (const m of stem.matchAll(BRACKETED_YEAR)) {
       if (m.index > 0 && looksLikeReleaseYear(m[1] as string)) found = { year: Number(m[1]), index: m.index };
     }
   }
   if (found) return found;
-  if (stem.length > 0 && ANY_BRACKETED_YEAR.test(removedTags)) {
+  if (stem.length > 0 && removedTags.length > 0 && ANY_BRACKETED_YEAR.test(removedTags)) {
     for (const m of removedTags.matchAll(BRACKETED_YEAR)) if (looksLikeReleaseYear(m[1] as string)) found = { year: Number(m[1]), index: -1 };
   }
   if (found) return found;

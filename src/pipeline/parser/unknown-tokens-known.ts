@@ -28,6 +28,7 @@ export interface KnownForms {
 
 export type FormsOfValue = (value: string) => readonly string[];
 
+const PLAIN_SEASON_EPISODE = /^[sS]\d{1,2}[eE]\d{1,3}$/;
 const SPECIAL_WORDS: readonly string[] = ['special', 'webisode', 'ova', 'oad', 'sp'];
 
 // Titles, groups and release values repeat from name to name, so their forms are kept a while.
@@ -147,7 +148,9 @@ function gatherOther(k: KnownScratch): void {
   addText(k, parsed.audioChannels);
   // The format joined to its channels, as "AAC2.0" is written ("AAC2").
   if (parsed.audioFormat && parsed.audioChannels) addText(k, parsed.audioFormat + parsed.audioChannels.charAt(0));
-  addText(k, parsed.markerText);
+  // A plain S01E05 is explained by the noise rules already; most markers are written so.
+  const marker = parsed.markerText;
+  if (marker !== undefined && !PLAIN_SEASON_EPISODE.test(marker)) addText(k, marker);
   addList(k, parsed.languageTags);
   addList(k, parsed.subtitleTags);
   addList(k, parsed.releaseFlags);
