@@ -5,7 +5,7 @@
 import type { EpisodeMarker } from './episode-markers.ts';
 import { isReleaseFigureAt, toIsoDate, type AirDateResult } from './episode-patterns.ts';
 import { MAX_EPISODE_RANGE_SPAN, SEASON_WORDS_SOURCE } from './episode-markers.ts';
-import { beginsWithReleaseToken, firstReleaseTokenIndex } from './release-vocabulary.ts';
+import { firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { isSeparatorCode, looksLikeYearNumber } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
@@ -92,7 +92,11 @@ export function readBatchRange(stem: string): EpisodeMarker | undefined {
   return { kind: 'dash', episode: start, episodes, range: { start, end }, raw: stem.slice(index, m.index + m[0].length), index };
 }
 
-/** "[Group] Show 603 VOSTFR": a number right before the release words ends the title. */
+// The words a fan release writes right after its episode number; a language or source word
+// there would as often follow a sequel's number ("Terminator 2 GERMAN").
+const SUBTITLE_WORD_START = /^(?:vost(?:fr|a|e)?|raws?|subbed|dubbed)(?![A-Za-z0-9])/i;
+
+/** "[Group] Show 603 VOSTFR": a number right before the subtitle words ends the title. */
 export function readNumberBeforeReleaseWords(stem: string): { titleRaw: string; episode: number } | undefined {
   // Numbers after the first release word are release figures ("DDP5 1 Atmos").
   const firstRelease = firstReleaseTokenIndex(stem);
@@ -106,7 +110,7 @@ export function readNumberBeforeReleaseWords(stem: string): { titleRaw: string; 
     BARE_NUMBER.lastIndex = at + digits.length;
     if (at > firstRelease) break;
     if (m.index === 0 || looksLikeYearNumber(digits) || isReleaseFigureAt(stem, at)) continue;
-    if (!beginsWithReleaseToken(stem.slice(m.index + m[0].length))) continue;
+    if (!SUBTITLE_WORD_START.test(stem.slice(m.index + m[0].length))) continue;
     const titleRaw = stem.slice(0, m.index);
     if (COUNTED_WORD_AT_END.test(titleRaw)) continue;
     found = { titleRaw, episode: Number(digits) };

@@ -20,7 +20,8 @@ export const MAX_EPISODE_RANGE_SPAN = 99;
 const SEASON_DIGITS = '(\\d{1,2}|0\\d{2}|(?:19|20)\\d{2})';
 // Between season and episode: nothing, a separator, an "x" (S06xE01); the episode letter may be
 // "EP" and have a separator after it (S01EP01, S01.E.01).
-const SXXEYY_SOURCE = `S${SEASON_DIGITS}(?:[ ._-]?x)?[ ._-]?EP?[ ._-]?(\\d{1,4})(?!\\d)`;
+// The episode digits never run into a resolution's letter (S01.Ep.1080p).
+const SXXEYY_SOURCE = `S${SEASON_DIGITS}(?:[ ._-]?x)?[ ._-]?EP?[ ._-]?(\\d{1,4})(?!\\d|[pi](?<=\\d{3}[pi])(?![A-Za-z]))`;
 // A year season is read only before one or two episode digits, so 1920x1080 stays a resolution.
 const CROSS_SOURCE = '(\\d{1,2}|(?:19|20)\\d{2}(?=x\\d{1,2}(?!\\d)))x(\\d{1,4})(?![0-9A-WYZa-wyz])';
 /** The words for a season in the common languages of release names. */

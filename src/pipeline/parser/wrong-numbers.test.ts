@@ -34,6 +34,9 @@ describe('numbers the parser must not misread', () => {
     ['Top-Gear-H.264-1080p.avi', { title: 'Top-Gear', episode: undefined }, { mediaTypeHint: 'tv' }],
     ['Movie.x265-10bit.mkv', { title: 'Movie', episode: undefined, codec: 'x265' }],
     ['[Grp] Show DD5.1.mkv', { title: 'Show', episode: undefined }],
+    // A resolution after a spaced marker letter is no episode; a sequel number before a language word is title.
+    ['Show.S01.Ep.1080p.mkv', { episode: undefined, resolution: '1080p' }],
+    ['[Group] Terminator 2 GERMAN 1080p.mkv', { title: 'Terminator 2', episode: undefined }],
     // Numbers that only look like those stay episodes.
     ['9-1-1.18.HDTV.mkv', { title: '9-1-1', episode: 18 }],
     ['Number.23.008.720p.mkv', { title: 'Number 23', episode: 8 }, { mediaTypeHint: 'anime' }],
