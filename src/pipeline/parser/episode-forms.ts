@@ -95,9 +95,11 @@ export function readBatchRange(stem: string): EpisodeMarker | undefined {
 // The words a fan release writes right after its episode number; a language or source word
 // there would as often follow a sequel's number ("Terminator 2 GERMAN").
 const SUBTITLE_WORD_START = /^(?:vost(?:fr|a|e)?|raws?|subbed|dubbed)(?![A-Za-z0-9])/i;
+const SUBTITLE_WORD = /vost|raw|subbed|dubbed/i;
 
 /** "[Group] Show 603 VOSTFR": a number right before the subtitle words ends the title. */
 export function readNumberBeforeReleaseWords(stem: string): { titleRaw: string; episode: number } | undefined {
+  if (!SUBTITLE_WORD.test(stem)) return undefined;
   // Numbers after the first release word are release figures ("DDP5 1 Atmos").
   const firstRelease = firstReleaseTokenIndex(stem);
   if (firstRelease < 0) return undefined;
