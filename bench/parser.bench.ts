@@ -194,36 +194,42 @@ function bestOf(name: string): number {
   return best;
 }
 
-// One name per reader family, each timed in a process of its own.
-const FIRST_CALL_NAMES = [
-  'The.Matrix.1999.1080p.BluRay.x264-GROUP.mkv',
-  'Breaking.Bad.S01E05.720p.HDTV.x264-CTU.mkv',
-  '[SubsPlease] Sousou no Frieren - 05 (1080p) [ABCD1234].mkv',
-  'Show.S01.Complete.1080p.BluRay.x264-GRP',
-  'The.Daily.Show.2021.03.15.Guest.Name.720p.WEB.mkv',
-  'Movie (2010)-trailer.mp4',
-  'Movie (2010) - cd1.avi',
-  "Movie (2010) {edition-Director's Cut}.mkv",
-  '[Group] Series - Movie 2 - Film Title [1080p].mkv',
-  'Show Staffel 3 Folge 4.mkv',
-  'Title (2019) - Winter Journey.mkv',
+// One name per reader family through the entry, and the readers other areas call directly,
+// each timed in a process of its own.
+const FIRST_CALLS: [reader: string, name: string][] = [
+  ['parseFilename', 'The.Matrix.1999.1080p.BluRay.x264-GROUP.mkv'],
+  ['parseFilename', 'Breaking.Bad.S01E05.720p.HDTV.x264-CTU.mkv'],
+  ['parseFilename', '[SubsPlease] Sousou no Frieren - 05 (1080p) [ABCD1234].mkv'],
+  ['parseFilename', 'Show.S01.Complete.1080p.BluRay.x264-GRP'],
+  ['parseFilename', 'The.Daily.Show.2021.03.15.Guest.Name.720p.WEB.mkv'],
+  ['parseFilename', 'Movie (2010)-trailer.mp4'],
+  ['parseFilename', 'Movie (2010) - cd1.avi'],
+  ['parseFilename', "Movie (2010) {edition-Director's Cut}.mkv"],
+  ['parseFilename', '[Group] Series - Movie 2 - Film Title [1080p].mkv'],
+  ['parseFilename', 'Show Staffel 3 Folge 4.mkv'],
+  ['parseFilename', 'Title (2019) - Winter Journey.mkv'],
+  ['cleanTitle', "Marvel's.Agents.of.S.H.I.E.L.D"],
+  ['extractYear', 'The.Matrix.1999.1080p'],
+  ['extractAllReleaseMetadata', '1080p.WEB-DL.DDP5.1.Atmos.H.264-GRP'],
+  ['getMovieExtraFilenameCandidate', 'Movie (2010)-trailer.mp4'],
+  ['matchStackedPart', 'Movie (2010) - cd1.avi'],
+  ['isCreditlessThemeFilename', '[Group] Show - NCOP1 [1080p].mkv'],
 ];
 
 function firstCalls(): void {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'parser-first-call.ts');
-  let worstFirst = 0;
-  let worstSecond = 0;
+  let worst = { first: 0, second: 0, label: '' };
   let load = 0;
-  for (const name of FIRST_CALL_NAMES) {
-    const out = execFileSync(process.execPath, ['--import', 'tsx', script, 'parseFilename', name], { encoding: 'utf8' });
+  for (const [reader, name] of FIRST_CALLS) {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', script, reader, name], { encoding: 'utf8' });
     const t = JSON.parse(out.trim().split('\n').pop() as string) as { load: number; first: number; second: number };
-    worstFirst = Math.max(worstFirst, t.first);
-    worstSecond = Math.max(worstSecond, t.second);
+    if (t.first > worst.first) worst = { first: t.first, second: Math.max(worst.second, t.second), label: `${reader}(${name})` };
+    else worst.second = Math.max(worst.second, t.second);
     load = Math.max(load, t.load);
   }
   console.log(
-    `first call in a fresh process: ${FIRST_CALL_NAMES.length} reader paths, worst first ${worstFirst.toFixed(2)} ms, ` +
-      `worst second ${worstSecond.toFixed(2)} ms (import of the parser up to ${load.toFixed(0)} ms, under tsx)`,
+    `first call in a fresh process: ${FIRST_CALLS.length} readers and paths, worst first ${worst.first.toFixed(2)} ms (${worst.label}), ` +
+      `worst second ${worst.second.toFixed(2)} ms (import of the parser up to ${load.toFixed(0)} ms, under tsx)`,
   );
 }
 
