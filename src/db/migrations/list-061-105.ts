@@ -13,7 +13,7 @@ import v72 from './v072-watched-sync.ts';
 import v73 from './v073-shadow-events.ts';
 import v74 from './v074-extra-links.ts';
 import v75 from './v075-auto-publish-flag.ts';
-import v78 from './v078-show-titles-from-folders.ts';
+import v78 from './v078-show-titles-from-folders-and-anime-sources.ts';
 import v80 from './v080-fix-series-browse-grouping-and-titles.ts';
 import v85 from './v085-backfill-episode-entities.ts';
 import v86 from './v086-rewrite-legacy-metadata-override-keys.ts';

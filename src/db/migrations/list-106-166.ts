@@ -5,7 +5,7 @@ import v108 from './v108-files-previous-path-index.ts';
 import v109 from './v109-metadata-translations.ts';
 import v110 from './v110-tag-assignments-unique-index.ts';
 import v115 from './v115-canonical-people-credits.ts';
-import v117 from './v117-target-aware-role-policies.ts';
+import v117 from './v117-target-aware-person-credit-role-policies.ts';
 import v119 from './v119-person-profile-image-history.ts';
 import v121 from './v121-anime-identity-fields.ts';
 import v122 from './v122-rating-bulk-normalization.ts';

@@ -4,7 +4,7 @@ import v219 from './v219-retire-global-organize-setting.ts';
 import v220 from './v220-activity-events-kind-created.ts';
 import v221 from './v221-library-opened-by.ts';
 import v222 from './v222-shared-people-lists.ts';
-import v223 from './v223-browse-editions-and-saved-views.ts';
+import v223 from './v223-browse-group-editions-saved-views.ts';
 import v224 from './v224-hosted-service-health.ts';
 import v225 from './v225-repair-filesystem-identity-required.ts';
 import v226 from './v226-show-artwork-history-previous-path.ts';

@@ -2,7 +2,7 @@ import { rebuildLibraryDerivedState } from '../../library/derived-state/library-
 import { showHasManualStateSql } from '../../library/repair-guards.ts';
 import { parseFilename } from '../../pipeline/parser/index.ts';
 import type { Migration } from './types.ts';
-import { lastNameComponent } from './v078-show-titles-from-folders.ts';
+import { lastNameComponent } from './v078-show-titles-from-folders-and-anime-sources.ts';
 
 const TRAILING_PARENTHESIZED_YEAR_RE = /\s*\(\d{4}\)\s*$/;
 
