@@ -2,7 +2,7 @@ import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/li
 import { getRuntimeContainer } from '../../runtime/host/runtime-container.ts';
 import { getDbPath } from '../../runtime/process/storage-paths.ts';
 import { BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from './bootstrap-retry.ts';
-import { closeSharedConnection, createInitializedConnection } from './connection.ts';
+import { closeSharedConnection, openInitializedConnection } from './connection.ts';
 import type { LibraryConnection } from './connection-types.ts';
 import type { Migration } from '../migrations/types.ts';
 
@@ -24,7 +24,7 @@ export async function openLibraryAtHostStart(options: OpenLibraryOptions = {}): 
   const container = getRuntimeContainer();
   const existing = container.sharedDb as LibraryConnection | null;
   if (existing?.open) return existing;
-  const db = createInitializedConnection({
+  const db = await openInitializedConnection({
     path: getDbPath(options.env ?? process.env),
     profile: options.role === 'background' ? 'background' : 'writer',
     ...(options.migrations ? { migrations: options.migrations } : {}),
