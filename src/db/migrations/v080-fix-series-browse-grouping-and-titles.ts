@@ -1,6 +1,4 @@
-import { rebuildLibraryDerivedState } from '../../library/derived-state/library-derived-state.ts';
-import { showHasManualStateSql } from '../../library/repair-guards.ts';
-import { parseFilename } from '../../pipeline/parser/index.ts';
+import { parseFilename, rebuildLibraryDerivedState, showHasManualStateSql } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 import { lastNameComponent } from './v078-show-titles-from-folders-and-anime-sources.ts';
 
