@@ -8,6 +8,9 @@ export { resolveBrowseGroupSortTitle } from '../../library/derived-state/browse-
 export { statsResolutionLabel } from '../../library/derived-state/stats-labels.ts';
 export { refreshLibrarySearchKeys } from '../../library/derived-state/search-keys.ts';
 
+// The full-text table over every projection column (274).
+export { ensureSearchFtsProjectionCurrent } from '../../library/search-index.ts';
+
 // The name parser, for titles read again from file names (80, 203).
 export { parseFilename } from '../../pipeline/parser/index.ts';
 

@@ -95,7 +95,7 @@ describe('the whole upgrade', () => {
     const expected = normalizedSchema(fresh);
     expect(expected.length).toBeGreaterThan(100);
 
-    // Every road ends in a real open, whose start-up checks settle the search projection.
+    // Every road ends in a real open, as a user's library does.
     const reopened = (library: ReturnType<typeof openTempLibrary>) => {
       library.db.close();
       return openInitialized(library.dbPath);
