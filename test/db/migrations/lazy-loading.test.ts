@@ -5,7 +5,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATION_LIST } from '../../../src/db/migrations/migration-list.ts';
-import { migrateTo, openTempLibrary } from '../../support/migrate-to.ts';
+import { migrateTo } from '../../support/migrate-to.ts';
+import { openTempLibrary } from '../../support/temp-library.ts';
 
 const CHILD = path.resolve('test/fixtures/db/migrations/open-counting-migrations.ts');
 

@@ -6,17 +6,17 @@ import { createInitializedConnection } from '../../../src/db/open/connection.ts'
 import type { LibraryConnection } from '../../../src/db/open/connection-types.ts';
 import { SEARCH_FTS_COLUMNS } from '../../../src/library/search-index.ts';
 import { insertFileAndMatch, insertRow } from '../../support/library-fixtures.ts';
-import { PROGRAM_MIGRATIONS, migrateTo, openTempLibrary } from '../../support/migrate-to.ts';
+import { PROGRAM_MIGRATIONS, migrateTo } from '../../support/migrate-to.ts';
+import { openTempLibrary } from '../../support/temp-library.ts';
 import { useTempDataDir } from '../../support/temp-data-dir.ts';
 
 useTempDataDir();
 
 const REBUILT_WARNING = '[db] Rebuilt stale search FTS projection during startup repair';
 const cleanups: Array<() => void> = [];
-// The warnings are what these tests read; the upgrade's own lines are kept out of the test output.
+// The warnings are what these tests read.
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
   while (cleanups.length > 0) cleanups.pop()?.();
