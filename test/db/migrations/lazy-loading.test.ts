@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readResetStatus } from '../../../src/db/backups/restore-files.ts';
+import { requestDbResetUnderMaintenance } from '../../../src/db/backups/restore-request.ts';
 import { MIGRATION_LIST } from '../../../src/db/migrations/migration-list.ts';
 import { migrateTo } from '../../support/migrate-to.ts';
 import { openTempLibrary } from '../../support/temp-library.ts';
@@ -55,6 +57,14 @@ describe('loading the migration modules', () => {
     const { version: reached, loaded } = await openInChild(libraryAt(version));
     expect(reached).toBe(300);
     expect(expectedLoads === 0 ? loaded : loaded.length).toEqual(expectedLoads === 0 ? [] : expectedLoads);
+  });
+
+  it('at the host open, an up-to-date library with a factory reset staged loads them and is reset', async () => {
+    const dbPath = libraryAt(300);
+    requestDbResetUnderMaintenance(dbPath, 'factory');
+    const { version, loaded } = await openInChild(dbPath);
+    expect({ version, loads: loaded.length }).toEqual({ version: 300, loads: MIGRATION_LIST.length });
+    expect(readResetStatus(dbPath)).toMatchObject({ kind: 'factory', status: 'done' });
   });
 
   it('the synchronous open refuses a library behind, saying how to open it, and opens one up to date', async () => {
