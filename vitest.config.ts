@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['test/support/quiet-logs.ts', 'test/support/preload-migrations.ts'],
+    setupFiles: ['test/support/quiet-logs.ts'],
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 30_000,
