@@ -2,6 +2,7 @@
 // the destination folder and the replaced-file backup in the recoverable trash.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import { RECOVERABLE_TRASH_DIR } from '../filesystem/recoverable-trash.ts';
 import { entryExists, fsErrorCode, lstatOrUndefined, moveFs, statOrUndefined } from './file-move-fs.ts';
 import { isSameDirectoryEntry } from './file-move-identity.ts';
 import type { PlannedFileIdentity } from './file-move-identity.ts';
@@ -11,7 +12,6 @@ import type { DeferredDirectorySync, Heartbeat } from './file-move-content.ts';
 export type CollisionPolicy = 'fail' | 'renumber' | 'replace';
 export const DEFAULT_COLLISION_POLICY: CollisionPolicy = 'fail';
 export const MAX_COLLISION_COUNTER = 10000;
-export const RECOVERABLE_TRASH_DIR = '.corvanel-trash';
 export const REPLACED_TRASH_SUBDIR = 'replaced';
 
 export interface FileMovePlan {
