@@ -164,6 +164,8 @@ export function recoverInterruptedFileMoveJournalRow(db: LibraryConnection, row:
     transactionId: isNonEmptyString(inputs.transactionId) ? inputs.transactionId : undefined,
     sourceIdentity: readSourceIdentity(inputs.sourceIdentity),
     trashRoots: trashRootsFor(db, destinationPath),
+    collisionPolicy: inputs.collisionPolicy === 'replace' ? 'replace' : 'fail',
+    startedAtMs: parseStoredTimestampMs(row.started_at),
   });
   if (settled.outcome !== 'moved') {
     const reason = SETTLE_FAILURE_TEXT[settled.outcome].replace('{destination}', destinationPath);

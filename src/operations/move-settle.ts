@@ -19,6 +19,10 @@ export interface InterruptedMove {
   sourceIdentity?: SourceIdentityRecord;
   /** Trash roots where a replaced destination of this move may be kept. */
   trashRoots?: readonly string[];
+  /** "replace": a destination that still holds its own bytes is the file the move was to replace. */
+  collisionPolicy?: 'fail' | 'replace';
+  /** When the move's entry started: an empty placeholder made since then, without its claim, is this move's. */
+  startedAtMs?: number;
 }
 
 export interface SettledMove {
@@ -36,14 +40,16 @@ export function holdSameBytes(left: string, right: string): boolean {
 }
 
 // A destination alone proves the move only when it is the recorded file: the same inode on the
-// source's drive, or the recorded size on another drive.
+// source's drive (and the same size, since a freed inode number is soon given to a new file), or
+// the recorded size on another drive.
 function destinationIsRecordedFile(move: InterruptedMove): boolean {
   const identity = move.sourceIdentity;
   if (!identity) return true;
   const stat = lstatOrUndefined(move.destinationPath);
   if (!stat) return false;
-  if (stat.dev.toString() === identity.device) return stat.ino.toString() === identity.inode;
-  return stat.size.toString() === identity.size;
+  const sameSize = stat.size.toString() === identity.size;
+  if (stat.dev.toString() === identity.device) return stat.ino.toString() === identity.inode && sameSize;
+  return sameSize;
 }
 
 export function findReplacedBackup(move: InterruptedMove): string | undefined {
@@ -70,7 +76,19 @@ function stagingPathOf(move: InterruptedMove): string | undefined {
   return move.transactionId ? buildStagingPath(move.destinationPath, move.transactionId) : undefined;
 }
 
-function decide(move: InterruptedMove, staging: string | undefined): SettleOutcome {
+// A crash between the exclusive create of a placeholder and the write of its claim leaves an
+// empty file that no claim names. Made after the entry started, beside a source that still holds
+// its bytes, it can only be this move's placeholder.
+function removeUnclaimedPlaceholder(move: InterruptedMove): void {
+  if (move.startedAtMs === undefined) return;
+  const destination = lstatOrUndefined(move.destinationPath);
+  const source = lstatOrUndefined(move.sourcePath);
+  if (!destination || !source || !destination.isFile() || destination.size !== 0n || source.size === 0n) return;
+  if (Number(destination.birthtimeMs || destination.ctimeMs) < move.startedAtMs) return;
+  unlinkQuietly(move.destinationPath);
+}
+
+function decide(move: InterruptedMove, staging: string | undefined, backup: string | undefined): SettleOutcome {
   const source = entryExists(move.sourcePath);
   const destination = entryExists(move.destinationPath);
   if (source && destination) {
@@ -80,6 +98,8 @@ function decide(move: InterruptedMove, staging: string | undefined): SettleOutco
       moveFs.unlinkSync(move.sourcePath);
       return 'moved';
     }
+    // The file this move was to replace, not yet taken to the trash.
+    if (move.collisionPolicy === 'replace' && backup === undefined) return 'not_moved';
     return 'both_differ';
   }
   if (destination) {
@@ -97,8 +117,9 @@ export function settleInterruptedMove(move: InterruptedMove): SettledMove {
   removeAbandonedPlaceholder(move.destinationPath);
   const staging = stagingPathOf(move);
   if (staging && entryExists(move.sourcePath)) unlinkQuietly(staging);
-  const outcome = decide(move, staging);
+  removeUnclaimedPlaceholder(move);
   const backup = findReplacedBackup(move);
+  const outcome = decide(move, staging, backup);
   if (outcome === 'not_moved' && backup && !entryExists(move.destinationPath)) {
     try {
       restoreReplacedDestination(backup, move.destinationPath);
