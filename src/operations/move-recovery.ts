@@ -11,6 +11,7 @@ import type { OperationEffect, OperationRollbackStep } from './journal-codec.ts'
 import { isNonEmptyString, isPositiveInteger, isRecord, parseJsonRecord } from './journal-codec-values.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
 import { appendOperationJournalMutations } from './journal-appends.ts';
+import { readMergedOperationJournal } from './journal-json.ts';
 import { completeOperationJournalEntry, getOperationRollbackStatus } from './journal-store.ts';
 import { currentFileWorkOwner, fileWorkOwnerState } from './file-work-owner.ts';
 import { isOperationJournalLiveInThisProcess } from './operation-heartbeat.ts';
@@ -188,6 +189,49 @@ function holdsAssociatedMoves(inputs: JsonRecord): boolean {
   }
 }
 
+export const SIDECAR_RUN_INTERRUPTED_TEXT = 'The file writes were interrupted before they finished; Undo puts back what they replaced';
+
+// One step per written path: the newest write's digest with the oldest backup of that path.
+function collapseSidecarPlan(plan: readonly OperationRollbackStep[]): OperationRollbackStep[] {
+  const firstAt = new Map<string, number>();
+  const out: OperationRollbackStep[] = [];
+  for (const step of plan) {
+    const record = step as JsonRecord;
+    if (record.action !== 'restore_replaced_file' || typeof record.path !== 'string') {
+      out.push(step);
+      continue;
+    }
+    const index = firstAt.get(record.path);
+    if (index === undefined) {
+      firstAt.set(record.path, out.length);
+      out.push(step);
+    } else {
+      out[index] = { ...(out[index] as JsonRecord), backupPath: record.backupPath, backupSha256: record.backupSha256 } as OperationRollbackStep;
+    }
+  }
+  return out;
+}
+
+/** Ends the sidecar write runs whose process died: "failed", with Undo over what they recorded. */
+export function recoverInterruptedSidecarWriteJournalEntries(db: LibraryConnection, deps: RecoveryDeps = DEFAULT_RECOVERY_DEPS): number {
+  let recovered = 0;
+  for (const row of listRunningOperationJournalRows(db, ['sidecar_write'])) {
+    if (isOperationJournalLiveInThisProcess(row.id) || deps.ownerState(row.run_owner) !== 'dead') continue;
+    if (!claimInterruptedMoveJournalRow(db, row)) continue;
+    const merged = readMergedOperationJournal(db, row.id);
+    const plan = collapseSidecarPlan(merged?.plan ?? []);
+    completeOperationJournalEntry(db, row.id, {
+      status: 'failed',
+      rollbackPlan: plan,
+      rollbackSupported: plan.length > 0,
+      rollbackStatus: plan.length > 0 ? 'available' : 'not_supported',
+      error: SIDECAR_RUN_INTERRUPTED_TEXT,
+    });
+    recovered += 1;
+  }
+  return recovered;
+}
+
 /** Settles the interrupted plain moves (no sidecars, no durable publish); gives the number recovered. */
 export function recoverInterruptedFileMoveJournalEntries(
   db: LibraryConnection,
@@ -207,6 +251,7 @@ export function recoverInterruptedFileMoveJournalEntries(
       log.warn('Could not recover an interrupted file move', { operationId: row.id, error });
     }
   }
+  recoverInterruptedSidecarWriteJournalEntries(db, deps);
   return recovered;
 }
 
