@@ -73,7 +73,7 @@ function tracksOf(result: unknown): MediaInfoTrack[] | undefined {
 export function readMediaInfoTracks(source: MediaSource, options: TrackReadOptions = {}): Promise<TrackReadResult> {
   const shownPath = typeof source === 'string' ? source : source.path;
   return exclusive(async () => {
-    const mediaInfo = await getMediaInfo(options.mediaInfo);
+    const mediaInfo = await (options.mediaInfo ? options.mediaInfo() : getMediaInfo());
     const readImageRange = typeof source === 'string' ? undefined : options.readImageRange;
     if (typeof source !== 'string' && !readImageRange) {
       throw new Error(`${source.path} lies inside the disc image ${source.image}, which this reader cannot open; read the image as a file instead`);

@@ -37,6 +37,7 @@ function reader(bytes: Uint8Array) {
     if (!Number.isInteger(at) || at < 0 || at + width > bytes.length) throw new MplsFormatError(`field at ${at} past the end`);
   };
   return {
+    need,
     u8: (at: number): number => (need(at, 1), view.getUint8(at)),
     u16: (at: number): number => (need(at, 2), view.getUint16(at)),
     u32: (at: number): number => (need(at, 4), view.getUint32(at)),
@@ -88,6 +89,9 @@ export function parseMpls(bytes: Uint8Array): MplsPlaylist | undefined {
     if (r.ascii(0, 4) !== MPLS_MAGIC) return undefined;
     const playlistStart = r.u32(8);
     const markStart = r.u32(12);
+    // Each section must lie whole within the file, as its length says: a cut file is damaged.
+    r.need(playlistStart, 4 + r.u32(playlistStart));
+    r.need(markStart, 4 + r.u32(markStart));
     const itemCount = r.u16(playlistStart + 6);
     const subPathCount = r.u16(playlistStart + 8);
     const items: MplsPlayItem[] = [];

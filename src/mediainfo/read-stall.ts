@@ -3,7 +3,7 @@
 // not cancelled (Node cannot); it finishes later unobserved, and a late handle is closed quietly.
 import fs from 'node:fs';
 import { CodedError } from '../runtime/errors/coded-error.ts';
-import { blockedStallScope, noteStuckOperation } from './stuck-reads.ts';
+import { currentStallScope, isStallScopeBlocked, noteStuckOperation } from './stuck-reads.ts';
 
 // Long enough for a sleeping disk to spin up or a share to reconnect; a read that has not answered
 // by then is treated as gone.
@@ -81,14 +81,15 @@ export interface StallFileOptions extends StallOptions {
 export function withinStallLimit<T>(operation: () => Promise<T>, filePath: string, options: StallOptions = {}): Promise<T> {
   const stallMs = options.stallMs ?? READ_STALL_MS;
   const timers = options.timers ?? REAL_TIMERS;
-  if (blockedStallScope() !== undefined) return Promise.reject(new MediaInfoReadStalledError(filePath, stallMs));
+  const scope = currentStallScope();
+  if (isStallScopeBlocked(scope?.scope)) return Promise.reject(new MediaInfoReadStalledError(filePath, stallMs));
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     let releaseStuck: (() => void) | undefined;
     const timer = timers.setTimeout(() => {
       if (settled) return;
       settled = true;
-      releaseStuck = noteStuckOperation();
+      releaseStuck = noteStuckOperation(scope);
       reject(new MediaInfoReadStalledError(filePath, stallMs));
     }, stallMs);
     const finish = (): boolean => {

@@ -20,7 +20,7 @@ interface ChannelMessage extends StuckReadNotice {
   kind: 'stuck' | 'settled';
 }
 
-interface ScopeContext {
+export interface StallScopeContext {
   scope: string;
   stuck: StuckReadNotice[];
 }
@@ -33,7 +33,7 @@ interface StuckReadsState {
 }
 
 const STATE_KEY = '__corvanel_stuck_media_reads__';
-const scopes = new AsyncLocalStorage<ScopeContext>();
+const scopes = new AsyncLocalStorage<StallScopeContext>();
 
 function state(): StuckReadsState {
   const slots = globalThis as unknown as Record<string, StuckReadsState | undefined>;
@@ -93,15 +93,13 @@ export function isStallScopeBlocked(scope: string | null | undefined): boolean {
   return (state().byScope.get(scope)?.size ?? 0) > 0;
 }
 
-/** The current scope when a read of it is still stuck, else nothing. */
-export function blockedStallScope(): string | undefined {
-  const scope = scopes.getStore()?.scope;
-  return scope !== undefined && isStallScopeBlocked(scope) ? scope : undefined;
+/** The scope the caller runs in; taken when an operation starts, as timers may fire elsewhere. */
+export function currentStallScope(): StallScopeContext | undefined {
+  return scopes.getStore();
 }
 
-/** Records a stuck operation of the current scope; the returned release is called when it settles. */
-export function noteStuckOperation(): () => void {
-  const context = scopes.getStore();
+/** Records a stuck operation of a scope; the returned release is called when it settles. */
+export function noteStuckOperation(context: StallScopeContext | undefined): () => void {
   if (!context) return () => undefined;
   const s = state();
   s.nextId += 1;
