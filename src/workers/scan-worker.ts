@@ -1,5 +1,6 @@
 // The "scan-worker" entry: MediaInfo extraction of one file on a pool thread. Never throws; a
 // failure travels back as text, with the reads it left stuck so the dispatcher holds back that root.
+import { threadId } from 'node:worker_threads';
 import type { MediaFacts } from '../mediainfo/media-facts.ts';
 import { extractMediaInfo } from '../mediainfo/disc-media-facts.ts';
 import { runInStallScope, stuckReadsOfCurrentScope } from '../mediainfo/stuck-reads.ts';
@@ -14,6 +15,8 @@ export interface ScanWorkerTask {
 export interface ScanWorkerResult {
   filePath: string;
   mediaInfo: MediaFacts | null;
+  // The thread that read the file, for diagnostics.
+  threadId: number;
   error?: string;
   errorName?: string;
   stuckReads?: StuckReadNotice[];
@@ -22,13 +25,14 @@ export interface ScanWorkerResult {
 export default async function scanWorker(task: ScanWorkerTask): Promise<ScanWorkerResult> {
   return runInStallScope(task.scanRoot, async () => {
     try {
-      return { filePath: task.filePath, mediaInfo: await extractMediaInfo(task.filePath) };
+      return { filePath: task.filePath, mediaInfo: await extractMediaInfo(task.filePath), threadId };
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       const stuckReads = stuckReadsOfCurrentScope();
       return {
         filePath: task.filePath,
         mediaInfo: null,
+        threadId,
         error: failure.message,
         errorName: failure.name,
         ...(stuckReads.length > 0 ? { stuckReads } : {}),
