@@ -131,6 +131,14 @@ describe('Blu-ray playlists', () => {
   });
 });
 
+describe('disc images', () => {
+  it('reads an .iso without a UDF volume as a plain file', async () => {
+    const image = path.join(root, 'Movie.iso');
+    fs.copyFileSync(path.join(MEDIA, 'h264-1080p.mkv'), image);
+    expect(await extractMediaInfo(image)).toMatchObject({ container: 'Matroska', resolution: '1920x1080' });
+  });
+});
+
 describe('stalls in a disc read', () => {
   it('fails with the stall error, not DiscWithoutVideoError, when listing VIDEO_TS stalls', async () => {
     const clock = manualTimers();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred, flush, manualTimers } from '../../test/support/stall-fakes.ts';
 import { MediaInfoReadStalledError, NODE_MEDIA_FILE_LAYER, READ_STALL_MS, openWithinStallLimit, withinStallLimit } from './read-stall.ts';
 import type { MediaFileHandle, MediaFileLayer } from './read-stall.ts';
-import { isStallScopeBlocked, runInStallScope } from './stuck-reads.ts';
+import { acceptStuckReadNotices, isStallScopeBlocked, orphanStuckReadsOfThread, runInStallScope } from './stuck-reads.ts';
 
 function fakeHandle(overrides: Partial<MediaFileHandle> = {}): MediaFileHandle {
   return {
@@ -86,5 +86,14 @@ describe('one stuck read per scan root', () => {
     await flush();
     expect(isStallScopeBlocked('/share/movies')).toBe(false);
     await expect(runInStallScope('/share/movies', () => withinStallLimit(started, '/share/movies/b.mkv', { timers: clock.timers }))).resolves.toBe('read');
+  });
+
+  it('releases the root of a thread that ended with a stuck read only after the hold', async () => {
+    acceptStuckReadNotices([{ id: '77:1', scope: '/share/ended' }]);
+    orphanStuckReadsOfThread(76, 1);
+    orphanStuckReadsOfThread(77, 20);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(isStallScopeBlocked('/share/ended')).toBe(true);
+    await vi.waitFor(() => expect(isStallScopeBlocked('/share/ended')).toBe(false));
   });
 });

@@ -10,6 +10,9 @@ export const STUCK_READS_CHANNEL_NAME = 'corvanel:stuck-media-reads';
 // Ids of settled reads, so a stuck notice that arrives after its settle notice is ignored; the bound
 // keeps the set small (far more than the reads that can be stuck at once).
 const MAX_SETTLED_IDS = 1000;
+// A thread that ended with a read still stuck can no longer say when it settles: its root stays
+// held back this long, then one more read may try (and at worst hold one more libuv thread).
+export const ORPHANED_STUCK_READ_HOLD_MS = 10 * 60_000;
 
 export interface StuckReadNotice {
   id: string;
@@ -121,4 +124,18 @@ export function acceptStuckReadNotices(notices: readonly StuckReadNotice[] | und
   for (const notice of notices ?? []) {
     if (typeof notice?.id === 'string' && typeof notice.scope === 'string') addStuck(notice);
   }
+}
+
+/** The stuck reads of a thread that ended are released after the hold, as their settle can no longer be told. */
+export function orphanStuckReadsOfThread(endedThreadId: number, holdMs: number = ORPHANED_STUCK_READ_HOLD_MS): void {
+  const prefix = `${endedThreadId}:`;
+  const orphans: StuckReadNotice[] = [];
+  for (const [scope, ids] of state().byScope) {
+    for (const id of ids) if (id.startsWith(prefix)) orphans.push({ id, scope });
+  }
+  if (orphans.length === 0) return;
+  const timer = setTimeout(() => {
+    for (const notice of orphans) removeStuck(notice);
+  }, holdMs);
+  timer.unref();
 }

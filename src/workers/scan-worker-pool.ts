@@ -3,7 +3,7 @@
 import { shareSecretStoreKeyWithWorkers } from '../db/settings/secret-store-key.ts';
 import type { MediaFacts } from '../mediainfo/media-facts.ts';
 import { MediaInfoReadStalledError } from '../mediainfo/read-stall.ts';
-import { acceptStuckReadNotices, isStallScopeBlocked } from '../mediainfo/stuck-reads.ts';
+import { acceptStuckReadNotices, isStallScopeBlocked, orphanStuckReadsOfThread } from '../mediainfo/stuck-reads.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { registerCountingWorkers } from '../runtime/telemetry/usage-counters-pending.ts';
 import { getScanCoordinatorState } from '../scanning/scan-coordinator.ts';
@@ -62,6 +62,7 @@ export function getScanWorkerPool(env: NodeJS.ProcessEnv = process.env): ThreadP
   });
   // A thread that dies fails only its own task; the pool starts a new one.
   pool.on('error', (error) => runtimeLog.warn('[scan] A MediaInfo worker thread failed', { error }));
+  pool.on('workerDestroy', (worker) => orphanStuckReadsOfThread((worker as { id: number }).id));
   state.pool = pool;
   registerCountingWorkers(SCAN_WORKER_BASE_NAME, stopScanWorkerPool);
   runtimeLog.info(`[scan] Worker pool initialized: ${threads} threads`);

@@ -26,7 +26,7 @@ export interface ThreadPool {
   destroy(): Promise<void>;
   readonly queueSize: number;
   readonly threads: readonly Worker[];
-  on(event: 'error', listener: (error: unknown) => void): unknown;
+  on(event: 'error' | 'workerDestroy', listener: (payload: unknown) => void): unknown;
 }
 
 export type ThreadPoolConstructor = new (options: ThreadPoolOptions) => ThreadPool;

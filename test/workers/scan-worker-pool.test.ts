@@ -50,6 +50,18 @@ describe('MediaInfo on the scan worker threads', () => {
     expect(results.map((r) => r.mediaInfo?.resolution)).toEqual(['1920x1080', '1920x1080', '640x360', '640x360', '320x240', '320x240', '1920x1080', '1920x1080']);
   });
 
+  it('warns once when the libuv pool is smaller than the MediaInfo threads and four more', async () => {
+    await stopScanWorkerPool();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    getScanWorkerPool({ UV_THREADPOOL_SIZE: '4' });
+    await stopScanWorkerPool();
+    getScanWorkerPool({});
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining('[scan] UV_THREADPOOL_SIZE is 4, below the 12 that 8 MediaInfo threads need')]);
+    warn.mockRestore();
+    vi.mocked(console.info).mockRestore();
+  });
+
   it('gives the facts of a file and passes a failed read on after one warning', async () => {
     await expect(extractMediaInfoForFile(MKV)).resolves.toMatchObject({ resolution: '1920x1080', container: 'Matroska' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
