@@ -29,7 +29,9 @@ export interface MplsPlaylist {
   seconds: number;
 }
 
-class MplsFormatError extends Error {}
+export class MplsFormatError extends Error {
+  override name = 'MplsFormatError';
+}
 
 function reader(bytes: Uint8Array) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -48,7 +50,7 @@ function reader(bytes: Uint8Array) {
   };
 }
 
-/** The clip names of the dependent-view sub-paths among `count` sub-paths starting at `start`. */
+/** The clip names of the dependent-view sub-paths among `count` sub-paths at `start`; `MplsFormatError` past the end. */
 export function readSubPaths(bytes: Uint8Array, start: number, count: number): string[] {
   const r = reader(bytes);
   const clips: string[] = [];

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MediaInfoReadStalledError } from '../../src/mediainfo/read-stall.ts';
 import { STUCK_READS_CHANNEL_NAME, acceptStuckReadNotices, isStallScopeBlocked } from '../../src/mediainfo/stuck-reads.ts';
+import { flushLocalCountsAtShutdown } from '../../src/runtime/telemetry/usage-counters-pending.ts';
 import { getScanCoordinatorState } from '../../src/scanning/scan-coordinator.ts';
 import type { ScanWorkerResult } from '../../src/workers/scan-worker.ts';
 import { extractMediaInfoForFile, getScanWorkerPool, stopScanWorkerPool } from '../../src/workers/scan-worker-pool.ts';
@@ -105,6 +106,15 @@ describe('MediaInfo on the scan worker threads', () => {
     expect(isStallScopeBlocked(MEDIA)).toBe(false);
     await expect(extractMediaInfoForFile(MKV, null, { scanRoot: MEDIA })).resolves.toMatchObject({ resolution: '1920x1080' });
     warn.mockRestore();
+  });
+});
+
+describe('shutdown', () => {
+  it('stops the pool from the usage-count flush, and a second stop does nothing', async () => {
+    getScanWorkerPool({ UV_THREADPOOL_SIZE: '16' });
+    await flushLocalCountsAtShutdown();
+    expect(getScanCoordinatorState().pool).toBeNull();
+    await expect(stopScanWorkerPool()).resolves.toBeUndefined();
   });
 });
 
