@@ -2,7 +2,7 @@
 // failure travels back as text, with the reads it left stuck so the dispatcher holds back that root.
 import { threadId } from 'node:worker_threads';
 import type { MediaFacts } from '../mediainfo/media-facts.ts';
-import { extractMediaInfo } from '../mediainfo/disc-media-facts.ts';
+import { extractMediaInfo } from '../mediainfo/disc-features.ts';
 import { runInStallScope, stuckReadsOfCurrentScope } from '../mediainfo/stuck-reads.ts';
 import type { StuckReadNotice } from '../mediainfo/stuck-reads.ts';
 
