@@ -1,0 +1,242 @@
+// The four document readers and the dispatch by root element. A document is scanned once; every
+// field reads from the same list of root children.
+import { extractArtworkFromScope, namedChildrenText, namedSeasonsFromText, parseMovieSetBlock, seasonPlotsFromText } from './extract-artwork.ts';
+import { extractEpisodeBookmarkFromScope, extractEpisodeDisplayOrderingFromScope, extractResumeFromScope } from './extract-playback.ts';
+import { extractRatingsFromScope } from './extract-ratings.ts';
+import { listField } from './extract-values.ts';
+import { extractIdsFromParts, extractProviderIdTagsFromChildren, extractRootUniqueIdValuesFromChildren, NFO_PROVIDER_ID_TAG_NAMES } from './provider-ids.ts';
+import { assignDefined, createFieldReader, readMediaInfo, type FieldReader } from './read-fields.ts';
+import { rootScope, named } from './scope.ts';
+import type { NfoCatalogFields, NfoContentType, NfoEpisodeData, NfoMovieData, NfoProviderIds, NfoSeasonData, NfoTvShowData, ParsedNfoXml } from './types.ts';
+import { extractCastFromChildren, extractPreservedFromChildren } from './xml-cast.ts';
+import { readXmlDocument, startsWithRootTag } from './xml-document.ts';
+import { NFO_READ_MAX_BYTES } from './nfo-encoding.ts';
+import { parseUrlOnlyNfo } from './url-only-nfo.ts';
+
+/** Date elements that may hold a year only, which the reader never takes as a date. */
+export const DATE_TAGS: Readonly<Record<NfoContentType, readonly string[]>> = {
+  movie: ['releasedate', 'release_date', 'premiered'],
+  tvshow: ['premiered', 'aired', 'releasedate', 'release_date', 'firstaired', 'first_aired', 'firstairdate', 'first_air_date', 'airdate', 'air_date'],
+  episode: [],
+  season: [],
+};
+
+const FLAT_RATING_TAGS = ['rating', 'criticrating', 'votes'];
+
+export function detectContentType(text: string): NfoContentType | 'unknown' {
+  if (typeof text !== 'string' || text === '') return 'unknown';
+  if (startsWithRootTag(text, 'episodedetails')) return 'episode';
+  if (startsWithRootTag(text, 'tvshow') || startsWithRootTag(text, 'series')) return 'tvshow';
+  if (startsWithRootTag(text, 'season')) return 'season';
+  if (startsWithRootTag(text, 'movie')) return 'movie';
+  return 'unknown';
+}
+
+function readIds(r: FieldReader): NfoProviderIds | undefined {
+  r.note('uniqueid', ...NFO_PROVIDER_ID_TAG_NAMES);
+  const ids = extractIdsFromParts(extractProviderIdTagsFromChildren(r.scope.children), extractRootUniqueIdValuesFromChildren(r.scope.children));
+  return Object.keys(ids).length > 0 ? ids : undefined;
+}
+
+function readRatings(r: FieldReader) {
+  r.note('ratings');
+  const ratings = extractRatingsFromScope(r.scope);
+  // The flat rating elements are written afresh beside a ratings block; without one they are the
+  // file's own and carried over as they stand.
+  if (ratings) r.note(...FLAT_RATING_TAGS);
+  return ratings;
+}
+
+function readList(r: FieldReader, repeated: readonly string[], delimited: readonly string[] = []) {
+  r.note(...repeated, ...delimited);
+  return listField(r.scope, repeated, delimited);
+}
+
+function readCast(r: FieldReader) {
+  r.note('actor');
+  return extractCastFromChildren(r.scope.doc, r.scope.children);
+}
+
+function readArtwork(r: FieldReader, defaultAspect = 'poster') {
+  r.note('thumb', 'art', 'fanart');
+  return extractArtworkFromScope(r.scope, defaultAspect);
+}
+
+function preserved(r: FieldReader, contentType: NfoContentType) {
+  r.note(...DATE_TAGS[contentType]);
+  return extractPreservedFromChildren(r.scope.children, r.known);
+}
+
+function readUserState(r: FieldReader) {
+  r.note('resume', 'fileinfo');
+  return {
+    runtime: r.int(['runtime']),
+    userRating: r.rating(['userrating']),
+    userNote: r.text(['usernote']),
+    playCount: r.int(['playcount']),
+    lastPlayed: r.dateTime(['lastplayed']),
+    resume: extractResumeFromScope(r.scope),
+    dateAdded: r.dateTime(['dateadded']),
+    mediaInfo: readMediaInfo(r.scope),
+  };
+}
+
+/** The fields that movie and show documents share. */
+function readCatalogFields(r: FieldReader): NfoCatalogFields {
+  return {
+    title: r.text(['title']),
+    originalTitle: r.text(['originaltitle']),
+    sortTitle: r.text(['sorttitle']),
+    plot: r.text(['plot']),
+    outline: r.text(['outline']),
+    tagline: r.text(['tagline']),
+    year: r.year(['year']),
+    certification: r.text(['mpaa', 'certification']),
+    genres: readList(r, ['genre']),
+    studios: readList(r, ['studio']),
+    countries: readList(r, ['country']),
+    spokenLanguages: readList(r, ['language', 'languages']),
+    tags: readList(r, ['tag']),
+    trailer: r.text(['trailer']),
+    top250: r.int(['top250']),
+    ratings: readRatings(r),
+    ids: readIds(r),
+    cast: readCast(r),
+    directors: readList(r, ['director']),
+    writers: readList(r, ['credits', 'writer']),
+    artwork: readArtwork(r),
+  };
+}
+
+export function parseMovie(r: FieldReader): NfoMovieData {
+  r.note('set');
+  const setNode = named(r.scope, ['set']).filter((n) => n.inner !== undefined).at(-1);
+  const movie = assignDefined<NfoMovieData>({}, {
+    ...readCatalogFields(r),
+    releaseDate: r.date(DATE_TAGS.movie),
+    movieSet: setNode?.inner === undefined ? undefined : parseMovieSetBlock(setNode.inner),
+    edition: r.text(['edition']),
+    source: r.text(['source']),
+    ...readUserState(r),
+  });
+  return assignDefined(movie, { preservedRootXml: preserved(r, 'movie') });
+}
+
+export function parseShow(r: FieldReader): NfoTvShowData {
+  r.note('namedseason', 'seasonplot');
+  const show = assignDefined<NfoTvShowData>({}, {
+    ...readCatalogFields(r),
+    englishTitle: r.text(['english_title']),
+    premiered: r.date(DATE_TAGS.tvshow),
+    endDate: r.date(['enddate']),
+    status: r.text(['status']),
+    runtime: r.int(['runtime']),
+    userRating: r.rating(['userrating']),
+    userNote: r.text(['usernote']),
+    namedSeasons: namedSeasonsFromText(namedChildrenText(r.scope, 'namedseason')),
+    seasonPlots: seasonPlotsFromText(namedChildrenText(r.scope, 'seasonplot')),
+    dateAdded: r.dateTime(['dateadded']),
+    displayOrder: r.text(['displayorder']),
+  });
+  return assignDefined(show, { preservedRootXml: preserved(r, 'tvshow') });
+}
+
+export function parseEpisode(r: FieldReader): NfoEpisodeData {
+  r.note('episodebookmark', 'episode_bookmark', 'epbookmark', 'displayseason', 'display_season', 'airsbefore_season',
+    'displayepisode', 'display_episode', 'airsbefore_episode', 'displayafterseason', 'display_after_season', 'airsafter_season');
+  const ordering = extractEpisodeDisplayOrderingFromScope(r.scope);
+  // The still is the thumb without an aspect; other thumbs are further artwork.
+  const artwork = readArtwork(r, 'thumb');
+  const thumb = artwork?.thumb;
+  if (artwork) delete artwork.thumb;
+  const episode = assignDefined<NfoEpisodeData>({}, {
+    title: r.text(['title']),
+    originalTitle: r.text(['originaltitle']),
+    englishTitle: r.text(['english_title']),
+    showTitle: r.text(['showtitle']),
+    season: r.int(['season']),
+    episode: r.int(['episode']),
+    displaySeason: ordering.displaySeason,
+    displayEpisode: ordering.displayEpisode,
+    plot: r.text(['plot']),
+    ids: readIds(r) ?? {},
+    ratings: readRatings(r),
+    aired: r.date(['aired']),
+    year: r.year(['year']),
+    productionCode: r.text(['code']),
+    directors: readList(r, ['director']),
+    writers: readList(r, ['credits', 'writer']),
+    producers: readList(r, ['producer']),
+    guestStars: readCast(r),
+    thumb,
+    artwork: artwork && Object.keys(artwork).length > 0 ? artwork : undefined,
+    episodeBookmark: extractEpisodeBookmarkFromScope(r.scope),
+    ...readUserState(r),
+  });
+  return assignDefined(episode, { preservedRootXml: preserved(r, 'episode') });
+}
+
+export function parseSeason(r: FieldReader): NfoSeasonData {
+  const artwork = readArtwork(r);
+  const { poster, fanart, banner, ...rest } = artwork ?? {};
+  const season = assignDefined<NfoSeasonData>({}, {
+    season: r.int(['seasonnumber']),
+    title: r.text(['title']),
+    showTitle: r.text(['showtitle']),
+    plot: r.text(['plot']),
+    premiered: r.date(['premiered']),
+    year: r.year(['year']),
+    dateAdded: r.dateTime(['dateadded']),
+    ids: readIds(r),
+    poster,
+    fanart,
+    banner,
+    artwork: Object.keys(rest).length > 0 ? rest : undefined,
+  });
+  return assignDefined(season, { preservedRootXml: preserved(r, 'season') });
+}
+
+const ROOTS: ReadonlyArray<readonly [NfoContentType, string]> = [
+  ['episode', 'episodedetails'],
+  ['tvshow', 'tvshow'],
+  ['tvshow', 'series'],
+  ['season', 'season'],
+  ['movie', 'movie'],
+];
+
+function readDocument(type: NfoContentType, reader: FieldReader): ParsedNfoXml {
+  switch (type) {
+    case 'movie':
+      return { type, data: parseMovie(reader) };
+    case 'tvshow':
+      return { type, data: parseShow(reader) };
+    case 'episode':
+      return { type, data: parseEpisode(reader) };
+    default:
+      return { type, data: parseSeason(reader) };
+  }
+}
+
+/** Ids of address lines below the root element fill the ids the document itself lacks. */
+function withTrailingUrlIds(parsed: ParsedNfoXml, trailing: string): ParsedNfoXml {
+  if (!/https?:|tt\d/i.test(trailing)) return parsed;
+  const extra = parseUrlOnlyNfo(trailing);
+  if (!extra) return parsed;
+  const ids: NfoProviderIds = { ...(parsed.data.ids ?? {}) };
+  for (const [key, value] of Object.entries(extra)) if (ids[key] === undefined) ids[key] = value;
+  if (Object.keys(ids).length > 0) parsed.data.ids = ids;
+  return parsed;
+}
+
+/** The record of the document's content type, or nothing for any other text. */
+export function parseNfoXml(text: string): ParsedNfoXml | undefined {
+  if (typeof text !== 'string' || text === '' || text.length > NFO_READ_MAX_BYTES) return undefined;
+  for (const [type, rootName] of ROOTS) {
+    if (!startsWithRootTag(text, rootName)) continue;
+    const doc = readXmlDocument(text, rootName);
+    if (!doc) return undefined;
+    const parsed = readDocument(type, createFieldReader(rootScope(doc)));
+    return doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text.slice(doc.afterRoot)) : parsed;
+  }
+  return undefined;
+}

@@ -1,0 +1,127 @@
+// Cast entries and the verbatim XML that a rewrite carries over.
+import { extractXmlAttributes } from './xml-attributes.ts';
+import { listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
+import { lastLeafOf } from './xml-lookups.ts';
+import { findElements } from './xml-search.ts';
+
+export interface NfoActor {
+  name: string;
+  role: string;
+  thumb?: string;
+  profile?: string;
+  order?: number;
+}
+
+const ACTOR_NAMES = new Set(['actor']);
+const NAME = new Set(['name']);
+const ROLE = new Set(['role', 'character']);
+const THUMB = new Set(['thumb']);
+const PROFILE = new Set(['profile']);
+const ORDER = new Set(['order']);
+const MAX_ORDER_DIGITS = 15;
+
+export function extractActorAttributes(attrText: string): Record<string, string> {
+  return extractXmlAttributes(attrText);
+}
+
+export function normalizeActorAttribute(attributes: Record<string, string>, key: string): string | undefined {
+  const value = attributes[key]?.trim();
+  return value ? value : undefined;
+}
+
+/** The billing order as the writers write it: decimal digits only. */
+export function parseActorOrder(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  if (text === '' || text.length > MAX_ORDER_DIGITS || !/^\d+$/.test(text)) return undefined;
+  return Number(text);
+}
+
+/** One actor from its start tag's attributes and, when it has them, its children. */
+export function readActor(attrText: string, children: readonly XmlNode[]): NfoActor | undefined {
+  const attributes = extractActorAttributes(attrText);
+  const pick = (names: ReadonlySet<string>) => lastLeafOf(children.filter((c) => names.has(c.name)));
+  const name = pick(NAME) ?? normalizeActorAttribute(attributes, 'name');
+  if (name === undefined) return undefined;
+  const role = pick(ROLE) ?? normalizeActorAttribute(attributes, 'role') ?? normalizeActorAttribute(attributes, 'character') ?? '';
+  const actor: NfoActor = { name, role };
+  const thumb = pick(THUMB) ?? normalizeActorAttribute(attributes, 'thumb');
+  if (thumb !== undefined) actor.thumb = thumb;
+  const profile = pick(PROFILE) ?? normalizeActorAttribute(attributes, 'profile');
+  if (profile !== undefined) actor.profile = profile;
+  const orderText = pick(ORDER);
+  const order = parseActorOrder(orderText) ?? (orderText === undefined ? parseActorOrder(attributes.order) : undefined);
+  if (order !== undefined) actor.order = order;
+  return actor;
+}
+
+/** Actors among already listed children of the document's root. */
+export function extractCastFromChildren(doc: XmlDocument, children: readonly XmlNode[]): NfoActor[] | undefined {
+  const cast: NfoActor[] = [];
+  for (const node of children) {
+    if (!ACTOR_NAMES.has(node.name)) continue;
+    const actor = readActor(node.attrText, listChildren(doc, node));
+    if (actor) cast.push(actor);
+  }
+  return cast.length > 0 ? cast : undefined;
+}
+
+export function extractCast(text: string, rootName?: string): NfoActor[] | undefined {
+  if (rootName !== undefined) {
+    const doc = readXmlDocument(text, rootName);
+    return doc ? extractCastFromChildren(doc, listChildren(doc)) : undefined;
+  }
+  const cast: NfoActor[] = [];
+  for (const found of findElements(text, ['actor'], { boundary: true })) {
+    const actorDoc = found.selfClosing ? undefined : readXmlDocument(found.raw, 'actor');
+    const actor = readActor(found.attrText, actorDoc ? listChildren(actorDoc) : []);
+    if (actor) cast.push(actor);
+  }
+  return cast.length > 0 ? cast : undefined;
+}
+
+function withoutCdataSections(text: string): string {
+  let start = text.indexOf('<![CDATA[');
+  if (start < 0) return text;
+  let out = '';
+  let pos = 0;
+  while (start >= 0) {
+    const end = text.indexOf(']]>', start + 9);
+    if (end < 0) break;
+    out += text.slice(pos, start);
+    pos = end + 3;
+    start = text.indexOf('<![CDATA[', pos);
+  }
+  return out + text.slice(pos);
+}
+
+function commentsOf(raw: string): string[] {
+  const text = withoutCdataSections(raw);
+  const comments: string[] = [];
+  let start = text.indexOf('<!--');
+  while (start >= 0) {
+    const end = text.indexOf('-->', start + 4);
+    if (end < 0) break;
+    comments.push(text.slice(start, end + 3));
+    start = text.indexOf('<!--', end + 3);
+  }
+  return comments;
+}
+
+export function extractPreservedFromChildren(children: readonly XmlNode[], knownTagNames: Iterable<string>): string[] | undefined {
+  const known = new Set([...knownTagNames].map((n) => n.toLowerCase()));
+  const fragments: string[] = [];
+  for (const node of children) {
+    if (known.has(node.name)) fragments.push(...commentsOf(node.raw));
+    // An open tag that never closes holds nothing, and carried over it would leave the written
+    // document with an unclosed element.
+    else if (!node.unclosed) fragments.push(node.raw);
+  }
+  const kept = fragments.filter((f) => f !== '');
+  return kept.length > 0 ? kept : undefined;
+}
+
+export function extractPreservedRootXml(text: string, rootName: string, knownTagNames: readonly string[]): string[] | undefined {
+  const doc = readXmlDocument(text, rootName);
+  return doc ? extractPreservedFromChildren(listChildren(doc), knownTagNames) : undefined;
+}
