@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readRuntimeHostStatus } from '../src/runtime/host-status.ts';
+import { readRuntimeHostStatus } from '../src/runtime/host/host-status.ts';
 
 const RUNS = 3;
 const POLL_MS = 5;

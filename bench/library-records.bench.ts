@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInitializedConnection } from '../src/db/connection.ts';
-import type { LibraryConnection } from '../src/db/connection-types.ts';
+import { createInitializedConnection } from '../src/db/open/connection.ts';
+import type { LibraryConnection } from '../src/db/open/connection-types.ts';
 import { FILE_BY_EXACT_PATH, getFileByPath } from '../src/db/repositories/files.ts';
 import { insertMatch } from '../src/db/repositories/matches.ts';
 import {

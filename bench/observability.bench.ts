@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { flushOperationalLog, recordOperationalEvent } from '../src/runtime/operations-log.ts';
-import { createPerfCollector } from '../src/runtime/perf-collector.ts';
+import { flushOperationalLog, recordOperationalEvent } from '../src/runtime/logging/operations-log.ts';
+import { createPerfCollector } from '../src/runtime/telemetry/perf-collector.ts';
 
 const COLLECTOR_MARKS = 1_000_000;
 const OPERATIONAL_EVENTS = 100_000;

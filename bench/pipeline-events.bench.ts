@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInitializedConnection } from '../src/db/connection.ts';
-import type { LibraryConnection } from '../src/db/connection-types.ts';
-import { createPipelineEvent, tryPersistPipelineEvent, withPipelineEventBatch } from '../src/runtime/pipeline-events.ts';
-import { getPipelineObservabilitySummary } from '../src/runtime/pipeline-events-summary.ts';
+import { createInitializedConnection } from '../src/db/open/connection.ts';
+import type { LibraryConnection } from '../src/db/open/connection-types.ts';
+import { createPipelineEvent, tryPersistPipelineEvent, withPipelineEventBatch } from '../src/runtime/telemetry/pipeline-events.ts';
+import { getPipelineObservabilitySummary } from '../src/runtime/telemetry/pipeline-events-summary.ts';
 
 const WRITE_EVENTS = 2_000;
 const WRITE_ROUNDS = 3;

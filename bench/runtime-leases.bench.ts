@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { acquireRuntimeLease, readRuntimeLeaseState, releaseHeldLease, renewHeldLease } from '../src/runtime/leases.ts';
-import { judgeRuntimeOwner } from '../src/runtime/process-liveness.ts';
-import type { RuntimeIdentity } from '../src/runtime/runtime-identity.ts';
+import { acquireRuntimeLease, readRuntimeLeaseState, releaseHeldLease, renewHeldLease } from '../src/runtime/host/leases.ts';
+import { judgeRuntimeOwner } from '../src/runtime/process/process-liveness.ts';
+import type { RuntimeIdentity } from '../src/runtime/host/runtime-identity.ts';
 
 const ROUNDS = 5000;
 const WARM_UP_ROUNDS = 200;

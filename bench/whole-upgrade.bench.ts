@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { runMigrations } from '../src/db/migration-runner.ts';
+import { runMigrations } from '../src/db/migrating/migration-runner.ts';
 import { loadAllMigrations } from '../src/db/migrations/load.ts';
 
 const SEEDED_TITLES = Number(process.env.BENCH_TITLES ?? 50_000);

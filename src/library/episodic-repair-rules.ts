@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/connection-types.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { columnExists } from '../db/migrations/support.ts';
 import { withoutMediaExtension } from './library-paths.ts';
 

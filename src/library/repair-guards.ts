@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/connection-types.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { hasColumn, hasTable } from './schema-probe.ts';
 
 // Self-run repairs leave alone what the user has touched. These give SQL conditions (over a

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { LibraryConnection } from '../db/connection-types.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
 
 // Column sets per connection, dropped whenever the schema changes (migrations add columns).
 interface ProbeCache {

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/connection-types.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { columnExists, listColumns, tableExists } from '../db/migrations/support.ts';
 
 // The SQL that fills a search index row from the library, built from the columns this library has,

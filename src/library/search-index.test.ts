@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateTo, openTempLibrary } from '../../test/support/migrate-to.ts';
-import type { LibraryConnection } from '../db/connection-types.ts';
+import { migrateTo } from '../../test/support/migrate-to.ts';
+import { openTempLibrary } from '../../test/support/temp-library.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
 import {
   ensureSearchFtsProjectionCurrent,
   normalizeSearchScrapedListValue,

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/connection-types.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { columnExists, listColumns, tableExists } from '../db/migrations/support.ts';
 import { refreshLibrarySearchKeys } from './derived-state/search-keys.ts';
 import { resolutionLabelFromText } from '../mediainfo/tech-labels.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/connection-types.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { listColumns } from '../db/migrations/support.ts';
 import { hasColumn as columnExists, hasStoredTable as tableExists } from './schema-probe.ts';
 import { cachedStatement } from './statement-cache.ts';

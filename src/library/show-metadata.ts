@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/connection-types.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { quoteIdentifier } from '../db/migrations/support.ts';
 import { DEFAULT_SOURCE_PRIORITY, sanitizeProvenance, shouldWriteFieldValue } from './field-provenance.ts';
 import { tableColumnSet } from './schema-probe.ts';

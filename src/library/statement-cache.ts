@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { LibraryConnection } from '../db/connection-types.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
 
 // Statements of the library code prepared once per connection and text. Callers never switch a
 // cached statement's mode (pluck, raw), so one caller's mode cannot leak into another's.

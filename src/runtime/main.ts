@@ -1,10 +1,10 @@
-import { createLibraryService, LibraryTooNewError } from '../db/open-library.ts';
-import { resolveRuntimeHostRole } from './host-roles.ts';
-import { startHost } from './host.ts';
-import type { RuntimeService } from './lifecycle-manager.ts';
-import { getLogger } from './logger.ts';
-import { startTracingFromEnv } from './tracing.ts';
-import { startLocalCounts } from './usage-counters-pending.ts';
+import { createLibraryService, LibraryTooNewError } from '../db/open/open-library.ts';
+import { resolveRuntimeHostRole } from './host/host-roles.ts';
+import { startHost } from './host/host.ts';
+import type { RuntimeService } from './host/lifecycle-manager.ts';
+import { getLogger } from './logging/logger.ts';
+import { startTracingFromEnv } from './telemetry/tracing.ts';
+import { startLocalCounts } from './telemetry/usage-counters-pending.ts';
 
 const logger = getLogger('runtime/main');
 

@@ -6,7 +6,7 @@ import {
   insertRow,
   schemaObjectNames, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
 import { migrateTo } from '../../../test/support/migrate-to.ts';
-import type { LibraryConnection } from '../connection-types.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
 import { MIGRATIONS_002_057 } from './list-002-057.ts';
 import v027 from './v027-mediainfo-extended.ts';
 

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../connection-types.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
 
 // `operation_type TEXT NOT NULL CHECK (operation_type IN (...))`, any whitespace, any case.
 const OPERATION_TYPE_CHECK_RE = /(operation_type\s+TEXT\s+NOT\s+NULL\s+CHECK\s*\(\s*operation_type\s+IN\s*\()([^)]*)(\))/i;

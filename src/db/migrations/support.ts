@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../connection-types.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
 
 // Shared steps of schema migrations: existence probes, guarded column adds and the three
 // table-rebuild forms. Table names come from migration code, never from outside input, but

@@ -1,4 +1,4 @@
-import { getLogger } from '../../runtime/logger.ts';
+import { getLogger } from '../../runtime/logging/logger.ts';
 import type { Migration } from './types.ts';
 
 export default {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathAtOrBelowSql } from '../../library/path-scope-sql.ts';
 import { matchIsUserTouchedSql, showHasManualStateSql } from '../../library/repair-guards.ts';
-import type { LibraryConnection } from '../connection-types.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
 import type { Migration } from './types.ts';
 
 const TRAILING_PARENTHESIZED_YEAR_RE = /^(.*?\S)\s*\(\d{4}\)\s*$/;

@@ -1,6 +1,6 @@
 import { parseFilename } from '../../pipeline/parser/index.ts';
-import { getLogger } from '../../runtime/logger.ts';
-import type { LibraryConnection } from '../connection-types.ts';
+import { getLogger } from '../../runtime/logging/logger.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
 import type { Migration } from './types.ts';
 
 const log = getLogger('db/migrations/203_match_episodes');

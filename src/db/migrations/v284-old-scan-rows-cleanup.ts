@@ -1,6 +1,6 @@
 import { matchIsUserTouchedSql } from '../../library/repair-guards.ts';
-import type { LibraryConnection } from '../connection-types.ts';
-import { deleteFileDependentRows, deleteMatchDependentRows } from '../startup-repairs.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { deleteFileDependentRows, deleteMatchDependentRows } from '../repairs/startup-repairs.ts';
 import type { Migration } from './types.ts';
 
 interface RepairSets {

@@ -1,6 +1,6 @@
-import type { LibraryConnection } from '../connection-types.ts';
-import { pooled } from '../statement-pool.ts';
-import { OWN_RATINGS } from '../sql-templates.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { pooled } from '../statements/statement-pool.ts';
+import { OWN_RATINGS } from '../statements/sql-templates.ts';
 import { hasColumn, tableColumnSet } from '../../library/schema-probe.ts';
 import { compactExternalIdsJson, materializedIdColumns, parseStoredExternalIds } from './external-ids.ts';
 

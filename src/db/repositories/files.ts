@@ -1,6 +1,6 @@
-import type { LibraryConnection } from '../connection-types.ts';
-import { pooled } from '../statement-pool.ts';
-import { STACKED_PARTS, TRACKED_WITHIN, fillSql } from '../sql-templates.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { pooled } from '../statements/statement-pool.ts';
+import { STACKED_PARTS, TRACKED_WITHIN, fillSql } from '../statements/sql-templates.ts';
 import { isPathCaseInsensitive, isWindowsStylePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
 import { tableColumnSet } from '../../library/schema-probe.ts';
 import { fileNameOf, getStackedInfo } from '../../pipeline/parser/stacking.ts';

@@ -1,5 +1,5 @@
-import type { LibraryConnection } from '../connection-types.ts';
-import { pooled } from '../statement-pool.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { pooled } from '../statements/statement-pool.ts';
 
 // Coverage of files that hold two or more episodes. Rows are written by the episode coverage
 // rewrite; a schema trigger drops them when the match is renumbered.

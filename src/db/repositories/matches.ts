@@ -1,6 +1,6 @@
-import type { LibraryConnection } from '../connection-types.ts';
-import { pooled } from '../statement-pool.ts';
-import { deleteMatchDependentRows } from '../startup-repairs.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { pooled } from '../statements/statement-pool.ts';
+import { deleteMatchDependentRows } from '../repairs/startup-repairs.ts';
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { refreshMaterializedBrowseGroupInTransaction } from '../../library/derived-state/browse-groups.ts';
 import { refreshLibraryDerivedStateForMatchInTransaction } from '../../library/derived-state/library-derived-state.ts';

@@ -1,5 +1,5 @@
-import type { LibraryConnection } from '../connection-types.ts';
-import { pooled } from '../statement-pool.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { pooled } from '../statements/statement-pool.ts';
 import { normalizeComparablePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
 
 // The keys under which a tracked file is found again: its comparison key, its alias key (spellings a

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openMigratedLibrary } from '../../../test/fixtures/telemetry/library.ts';
-import type { TempLibrary } from '../../../test/fixtures/telemetry/library.ts';
-import { MAX_EVENT_JSON_BYTES, MAX_RETAINED_PIPELINE_EVENTS } from '../../runtime/pipeline-events-types.ts';
-import type { PipelineEvent } from '../../runtime/pipeline-events-types.ts';
-import { parseDiagnosticQuery } from '../../runtime/pipeline-events-filter.ts';
+import { openMigratedLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
+import type { TempLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
+import { MAX_EVENT_JSON_BYTES, MAX_RETAINED_PIPELINE_EVENTS } from '../../runtime/telemetry/pipeline-events-types.ts';
+import type { PipelineEvent } from '../../runtime/telemetry/pipeline-events-types.ts';
+import { parseDiagnosticQuery } from '../../runtime/telemetry/pipeline-events-filter.ts';
 import { persistPipelineEvent, prunePipelineEventsIfNeeded, queryPipelineEvents } from './pipeline-events.ts';
 
 let library: TempLibrary;

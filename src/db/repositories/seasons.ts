@@ -1,5 +1,5 @@
-import type { LibraryConnection } from '../connection-types.ts';
-import { pooled } from '../statement-pool.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { pooled } from '../statements/statement-pool.ts';
 import { hasTable } from '../../library/schema-probe.ts';
 import { parseStoredExternalIds } from './external-ids.ts';
 

@@ -1,6 +1,6 @@
-import type { LibraryConnection } from '../connection-types.ts';
-import { pooled } from '../statement-pool.ts';
-import { DETAIL, fillSql } from '../sql-templates.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { pooled } from '../statements/statement-pool.ts';
+import { DETAIL, fillSql } from '../statements/sql-templates.ts';
 
 // What the user set for a show in the editor wins over the scraped column, in SQL and over read rows.
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { LibraryConnection } from '../connection-types.ts';
-import { pooled } from '../statement-pool.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { pooled } from '../statements/statement-pool.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePath, pathsEqual } from '../../filesystem/path-comparison.ts';
 import { extractEmbeddedProviderIds } from '../../pipeline/parser/embedded-ids.ts';
 import { deriveShowDirPath, isExtraDirectory } from '../../library/show-dir-path.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/connection-types.ts';
+import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { cachedStatement } from '../statement-cache.ts';
 import { hasTable } from '../schema-probe.ts';
 import { buildBrowseDerivedFields } from './browse-fields.ts';

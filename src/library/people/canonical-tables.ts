@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/connection-types.ts';
+import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { readSchemaCookie } from '../schema-probe.ts';
 
 const ROLE_CHECK = "role_type IN ('cast', 'director', 'writer', 'producer', 'creator', 'crew', 'guest_star')";

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/connection-types.ts';
+import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { columnExists } from '../../db/migrations/support.ts';
 
 // The people directory kept up to date per person and title: one directory row per person key,

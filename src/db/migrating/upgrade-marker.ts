@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { errorCode } from '../open/maintenance-errors.ts';
+
+// While migrations run, the launcher keeps extending its readiness deadline as long as the marker
+// file it named in CORVANEL_UPGRADE_MARKER exists.
+
+export function claimUpgradeMarker(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const markerPath = env.CORVANEL_UPGRADE_MARKER?.trim();
+  if (!markerPath) return undefined;
+  try {
+    fs.writeFileSync(markerPath, String(process.pid), { flag: 'wx' });
+    return markerPath;
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') console.error(`[db] Could not signal library maintenance: ${getErrorMessage(error)}`);
+    return undefined;
+  }
+}
+
+export function removeUpgradeMarker(markerPath: string | undefined): void {
+  if (!markerPath) return;
+  try {
+    fs.rmSync(markerPath, { force: true });
+  } catch {
+    // the launcher's deadline ends on its own limit
+  }
+}

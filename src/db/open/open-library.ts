@@ -1,0 +1,53 @@
+import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-manager.ts';
+import { getRuntimeContainer } from '../../runtime/host/runtime-container.ts';
+import { getDbPath } from '../../runtime/process/storage-paths.ts';
+import { BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from './bootstrap-retry.ts';
+import { closeSharedConnection, createInitializedConnection } from './connection.ts';
+import type { LibraryConnection } from './connection-types.ts';
+import type { Migration } from '../migrations/types.ts';
+
+export { LIBRARY_TOO_NEW_EXIT_CODE, LibraryTooNewError } from './library-version-guard.ts';
+
+export interface OpenLibraryOptions {
+  role?: 'web' | 'background' | 'unified';
+  env?: NodeJS.ProcessEnv;
+  // The program's list unless given; tests pass their own.
+  migrations?: readonly Migration[];
+}
+
+// Opens (creating and migrating if needed) the library at the configured path and keeps it as the
+// process's shared connection. Blocks the start-up thread while another process migrates; a
+// LibraryTooNewError carries exitCode 65, with which the host should end.
+export async function openLibraryAtHostStart(options: OpenLibraryOptions = {}): Promise<LibraryConnection> {
+  // The background host may start while a web host migrates a large library.
+  if (options.role === 'background') setProcessBootstrapRetryTimeoutMs(BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS);
+  const container = getRuntimeContainer();
+  const existing = container.sharedDb as LibraryConnection | null;
+  if (existing?.open) return existing;
+  const db = createInitializedConnection({
+    path: getDbPath(options.env ?? process.env),
+    profile: options.role === 'background' ? 'background' : 'writer',
+    ...(options.migrations ? { migrations: options.migrations } : {}),
+  });
+  container.sharedDb = db;
+  return db;
+}
+
+// The library as a host start step: opened before the role's services, closed after them.
+export function createLibraryService(options: OpenLibraryOptions = {}): RuntimeService {
+  let opened = false;
+  return {
+    name: 'library-database',
+    async start() {
+      await openLibraryAtHostStart(options);
+      opened = true;
+    },
+    stop() {
+      closeSharedConnection();
+      opened = false;
+    },
+    status(): RuntimeServiceStatus {
+      return opened ? { state: 'running' } : { state: 'idle' };
+    },
+  };
+}

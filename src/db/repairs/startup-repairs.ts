@@ -1,0 +1,139 @@
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { getLogger } from '../../runtime/logging/logger.ts';
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { ensureSearchFtsProjectionCurrent, populateSearchIndex } from '../../library/search-index.ts';
+import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
+import { refreshPlannerStatistics } from '../open/planner-statistics.ts';
+
+// Small idempotent fixes of data that older builds could leave behind. None of them may fail an
+// open: each step logs its failure and the next one runs.
+
+export const MATCH_DEPENDENT_TABLES = ['metadata', 'item_ratings', 'library_tag_state', 'search_index'] as const;
+export const FILE_DEPENDENT_TABLES = ['movies'] as const;
+
+export type MatchDependentCounts = Record<(typeof MATCH_DEPENDENT_TABLES)[number], number>;
+
+const log = getLogger('db/startup-repairs');
+
+function tableExists(db: LibraryConnection, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+function zeroCounts(): MatchDependentCounts {
+  return { metadata: 0, item_ratings: 0, library_tag_state: 0, search_index: 0 };
+}
+
+function distinctIntegers(ids: readonly unknown[]): number[] {
+  return [...new Set(ids.filter((id): id is number => Number.isSafeInteger(id)))];
+}
+
+function plural(n: number, one: string, many: string): string {
+  return n === 1 ? one : many;
+}
+
+export function checkSearchProjection(db: LibraryConnection): void {
+  try {
+    if (ensureSearchFtsProjectionCurrent(db)) log.warn('[db] Rebuilt stale search FTS projection during startup repair');
+  } catch (error) {
+    log.warn(`[db] Search FTS projection repair skipped: ${getErrorMessage(error)}`);
+  }
+  try {
+    if (!tableExists(db, 'search_index') || !tableExists(db, 'matches')) return;
+    const indexEmpty = db.prepare('SELECT 1 FROM search_index LIMIT 1').get() === undefined;
+    const hasMatch = db.prepare('SELECT 1 FROM matches LIMIT 1').get() !== undefined;
+    if (indexEmpty && hasMatch) populateSearchIndex(db);
+  } catch {
+    // the index is rebuilt by the next scan
+  }
+}
+
+export function repairOrphanedMatchDependents(db: LibraryConnection): MatchDependentCounts {
+  const counts = zeroCounts();
+  for (const table of MATCH_DEPENDENT_TABLES) {
+    if (!tableExists(db, table)) continue;
+    counts[table] = db
+      .prepare(`DELETE FROM ${table} WHERE match_id NOT IN (SELECT id FROM matches)`)
+      .run().changes;
+  }
+  return counts;
+}
+
+export function deleteMatchDependentRows(db: LibraryConnection, matchIds: readonly unknown[]): MatchDependentCounts {
+  const counts = zeroCounts();
+  const ids = distinctIntegers(matchIds);
+  if (ids.length === 0) return counts;
+  const list = JSON.stringify(ids);
+  for (const table of MATCH_DEPENDENT_TABLES) {
+    if (!tableExists(db, table)) continue;
+    counts[table] = db.prepare(`DELETE FROM ${table} WHERE match_id IN (SELECT value FROM json_each(?))`).run(list).changes;
+  }
+  if (tableExists(db, 'extra_links')) {
+    db.prepare('DELETE FROM extra_links WHERE parent_match_id IN (SELECT value FROM json_each(?))').run(list);
+  }
+  return counts;
+}
+
+export function deleteFileDependentRows(db: LibraryConnection, fileIds: readonly unknown[]): { movies: number } {
+  const ids = distinctIntegers(fileIds);
+  if (ids.length === 0 || !tableExists(db, 'movies')) return { movies: 0 };
+  const list = JSON.stringify(ids);
+  // Movies a match still points to stay, only detached from the file.
+  db.prepare(
+    `UPDATE movies SET file_id = NULL
+     WHERE file_id IN (SELECT value FROM json_each(?))
+       AND id IN (SELECT movie_id FROM matches WHERE movie_id IS NOT NULL)`,
+  ).run(list);
+  const movies = db.prepare('DELETE FROM movies WHERE file_id IN (SELECT value FROM json_each(?))').run(list).changes;
+  return { movies };
+}
+
+const SHOW_COLLECTION_MATCHES =
+  "SELECT id FROM matches WHERE movie_set_id IS NOT NULL AND media_type IS NOT 'movie'";
+
+export function repairShowCollectionLinks(db: LibraryConnection): number {
+  if (!tableExists(db, 'matches')) return 0;
+  if (db.prepare(`${SHOW_COLLECTION_MATCHES} LIMIT 1`).get() === undefined) return 0;
+  return db.transaction(() => {
+    if (tableExists(db, 'search_index')) {
+      db.prepare(`UPDATE search_index SET movie_set_id = NULL WHERE match_id IN (${SHOW_COLLECTION_MATCHES})`).run();
+    }
+    return db
+      .prepare(`UPDATE matches SET movie_set_id = NULL, movie_set_index = NULL WHERE id IN (${SHOW_COLLECTION_MATCHES})`)
+      .run().changes;
+  }).immediate();
+}
+
+function guarded(failurePrefix: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    log.warn(`${failurePrefix} ${getErrorMessage(error)}`);
+  }
+}
+
+export function runStartupLibraryRepairs(db: LibraryConnection): void {
+  guarded('[db] Accepted AI repair skipped:', () => {
+    const { demotedCount } = repairAcceptedAiMatches(db);
+    if (demotedCount > 0) log.warn(`[db] Demoted ${demotedCount} stale accepted AI matches during startup repair`);
+  });
+  guarded('[db] Match-dependent orphan repair skipped:', () => {
+    const counts = repairOrphanedMatchDependents(db);
+    const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
+    if (total > 0) {
+      log.warn(`[db] Removed ${total} orphaned match-dependent ${plural(total, 'row', 'rows')} during startup repair`);
+    }
+  });
+  guarded('[db] Collection link repair skipped:', () => {
+    const changed = repairShowCollectionLinks(db);
+    if (changed > 0) {
+      log.warn(
+        `[db] Took ${changed} TV or anime ${plural(changed, 'title', 'titles')} out of movie collections during startup repair`,
+      );
+    }
+  });
+  try {
+    refreshPlannerStatistics(db);
+  } catch {
+    // statistics are refreshed again after the next scan
+  }
+}

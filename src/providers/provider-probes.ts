@@ -1,0 +1,236 @@
+// Live checks of the metadata providers: one small request each, through the provider's base
+// address setting, recorded in the provider health store.
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { fetchWithTimeout } from '../runtime/io/fetch-with-timeout.ts';
+import { listBuiltinProviderManifests, providerDisplayName } from './provider-manifest.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { getProviderHealthStatus, isRateLimitReason, recordProviderProbe } from './provider-health.ts';
+import type { ProviderHealthStatus, ProviderProbeResult } from './provider-health.ts';
+import { resolveProviderKey } from '../db/settings/provider-keys.ts';
+import { readSettingValue } from '../db/settings/settings-store.ts';
+
+export const PROBE_TIMEOUT_MS = 15_000;
+export const PROVIDER_BASE_URL_PREFIX = 'provider_base_url:';
+const PROBE_OK_DETAIL = 'Live connectivity verified against the provider.';
+const ANSWER_EXCERPT_CHARS = 300;
+const PROBE_USER_AGENT = 'Corvanel/1.0';
+
+interface ProbeRequest {
+  url: string;
+  init: RequestInit;
+}
+
+interface ProbeDefinition {
+  providerId: string;
+  keySlot?: string;
+  defaultBaseUrl: string;
+  request(baseUrl: string, key: string | undefined): ProbeRequest;
+}
+
+const jsonHeaders = { Accept: 'application/json', 'User-Agent': PROBE_USER_AGENT };
+
+function withQuery(base: string, path: string, query: Record<string, string>): string {
+  const url = new URL(base + path);
+  for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+  return url.toString();
+}
+
+// A TMDB read access token is a JWT; a v3 key is 32 hex characters.
+const looksLikeBearerToken = (key: string): boolean => key.split('.').length === 3;
+
+const PROBES: readonly ProbeDefinition[] = [
+  {
+    providerId: 'tmdb',
+    keySlot: 'tmdb',
+    defaultBaseUrl: 'https://api.themoviedb.org/3',
+    request: (base, key = '') =>
+      looksLikeBearerToken(key)
+        ? { url: `${base}/configuration`, init: { headers: { ...jsonHeaders, Authorization: `Bearer ${key}` } } }
+        : { url: withQuery(base, '/configuration', { api_key: key }), init: { headers: jsonHeaders } },
+  },
+  {
+    providerId: 'tvdb',
+    keySlot: 'tvdb',
+    defaultBaseUrl: 'https://api4.thetvdb.com/v4',
+    request: (base, key = '') => ({
+      url: `${base}/login`,
+      init: {
+        method: 'POST',
+        headers: { ...jsonHeaders, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ apikey: key }),
+      },
+    }),
+  },
+  {
+    providerId: 'omdb',
+    keySlot: 'omdb',
+    defaultBaseUrl: 'https://www.omdbapi.com',
+    request: (base, key = '') => ({ url: withQuery(base, '/', { apikey: key, i: 'tt0133093' }), init: { headers: jsonHeaders } }),
+  },
+  {
+    providerId: 'tvmaze',
+    defaultBaseUrl: 'https://api.tvmaze.com',
+    request: (base) => ({ url: `${base}/shows/1`, init: { headers: jsonHeaders } }),
+  },
+  {
+    providerId: 'myanimelist',
+    defaultBaseUrl: 'https://api.jikan.moe/v4',
+    request: (base) => ({ url: `${base}/anime/1`, init: { headers: jsonHeaders } }),
+  },
+  {
+    providerId: 'anilist',
+    defaultBaseUrl: 'https://graphql.anilist.co',
+    request: (base) => ({
+      url: base,
+      init: {
+        method: 'POST',
+        headers: { ...jsonHeaders, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ query: 'query { Media(id: 1) { id } }' }),
+      },
+    }),
+  },
+  {
+    providerId: 'fanart-tv',
+    keySlot: 'fanart_tv',
+    defaultBaseUrl: 'https://webservice.fanart.tv/v3',
+    request: (base, key = '') => ({ url: withQuery(base, '/movies/603', { api_key: key }), init: { headers: jsonHeaders } }),
+  },
+  {
+    providerId: 'mdblist',
+    keySlot: 'mdblist',
+    defaultBaseUrl: 'https://api.mdblist.com',
+    request: (base, key = '') => ({ url: withQuery(base, '/user', { apikey: key }), init: { headers: jsonHeaders } }),
+  },
+  {
+    providerId: 'trakt',
+    keySlot: 'trakt_client_id',
+    defaultBaseUrl: 'https://api.trakt.tv',
+    request: (base, key = '') => ({
+      url: `${base}/genres/movies`,
+      init: { headers: { ...jsonHeaders, 'trakt-api-version': '2', 'trakt-api-key': key } },
+    }),
+  },
+];
+
+export interface ProbeOptions {
+  timeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function providerBaseUrlSettingKey(providerId: string): string {
+  return PROVIDER_BASE_URL_PREFIX + providerId;
+}
+
+/** The base address to use: the setting when it is an http(s) address, else the built-in one. */
+export function resolveProviderBaseUrl(db: LibraryConnection, providerId: string): string | undefined {
+  const definition = PROBES.find((probe) => probe.providerId === providerId);
+  const configured = readSettingValue(db, providerBaseUrlSettingKey(providerId))?.trim();
+  const base = configured || definition?.defaultBaseUrl;
+  if (!base) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(base);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
+  parsed.search = '';
+  parsed.hash = '';
+  return parsed.toString().replace(/\/+$/, '');
+}
+
+function remoteFailureHint(label: string, status: number): string {
+  if (status === 401 || status === 403) return `${label} rejected the sign-in details. Check the API key or token in Settings.`;
+  if (status === 404) return `${label} could not find that address. Check the server URL.`;
+  if (status === 429) return `${label} is limiting requests right now. Wait a few minutes and try again.`;
+  if (status >= 500) return `${label} had a problem on its side. Try again later.`;
+  return `${label} did not accept the request. Check the settings and try again.`;
+}
+
+export function probeFailureText(label: string, status: number): string {
+  return `Couldn't reach ${label}. ${remoteFailureHint(label, status)} (error ${status})`;
+}
+
+async function answerExcerpt(response: Response): Promise<string> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    return '';
+  }
+  try {
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    const message = parsed.status_message ?? parsed.message ?? parsed.Error ?? parsed.error;
+    if (typeof message === 'string') text = message;
+  } catch {
+    // not JSON: keep the text
+  }
+  return text.replace(/\s+/g, ' ').trim().slice(0, ANSWER_EXCERPT_CHARS);
+}
+
+// fetch reports every transport failure as "fetch failed"; the cause says which.
+function thrownProbeText(error: unknown): string {
+  const message = getErrorMessage(error);
+  const cause = error instanceof Error ? (error.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
+  const detail = typeof cause?.code === 'string' ? cause.code : typeof cause?.message === 'string' ? cause.message : '';
+  return detail && !message.includes(detail) ? `${message} (${detail})` : message;
+}
+
+export async function probeProvider(
+  db: LibraryConnection,
+  providerId: string,
+  options: ProbeOptions = {},
+): Promise<ProviderProbeResult> {
+  const label = providerDisplayName(providerId);
+  const definition = PROBES.find((probe) => probe.providerId === providerId);
+  const failed = (error: string, rateLimited: boolean, latencyMs: number | null): ProviderProbeResult => ({
+    reachable: false,
+    error,
+    rateLimited,
+    latencyMs,
+    guidance: rateLimited ? 'rate_limited' : 'probe_failed',
+    guidanceDetail: error,
+  });
+  if (!definition) return failed(`${label} has no connectivity check`, false, null);
+  const key = definition.keySlot ? resolveProviderKey(db, definition.keySlot, options.env) : undefined;
+  if (definition.keySlot && !key) {
+    const error = `${label} key not configured`;
+    return { reachable: null, error, rateLimited: false, latencyMs: null, guidance: 'missing_key', guidanceDetail: error };
+  }
+  const baseUrl = resolveProviderBaseUrl(db, providerId);
+  if (!baseUrl) return failed(`${label} base address is not an http or https address. Check it in Settings.`, false, null);
+
+  const timeoutMs = options.timeoutMs ?? PROBE_TIMEOUT_MS;
+  const request = definition.request(baseUrl, key);
+  const started = performance.now();
+  try {
+    const response = await fetchWithTimeout(request.url, request.init, { label: `${label} probe`, timeoutMs });
+    const latencyMs = Math.round(performance.now() - started);
+    if (response.ok) {
+      await response.body?.cancel().catch(() => {});
+      return { reachable: true, error: null, rateLimited: false, latencyMs, guidance: 'ok', guidanceDetail: PROBE_OK_DETAIL };
+    }
+    const excerpt = await answerExcerpt(response);
+    const text = probeFailureText(label, response.status) + (excerpt ? ` ${label} answered: ${excerpt}` : '');
+    return failed(text, response.status === 429, latencyMs);
+  } catch (error) {
+    const message = thrownProbeText(error);
+    return failed(message, isRateLimitReason(message), Math.round(performance.now() - started));
+  }
+}
+
+/** Probes one provider or every shipped one, records each result and returns the statuses. */
+export async function probeProviderConnectivity(
+  db: LibraryConnection,
+  providerId?: string,
+  options: ProbeOptions = {},
+): Promise<Record<string, ProviderHealthStatus>> {
+  const ids = providerId ? [providerId] : listBuiltinProviderManifests().map((manifest) => manifest.id);
+  const results = await Promise.all(ids.map(async (id) => [id, await probeProvider(db, id, options)] as const));
+  const statuses: Record<string, ProviderHealthStatus> = {};
+  for (const [id, result] of results) {
+    recordProviderProbe(db, id, result);
+    statuses[id] = getProviderHealthStatus(db, id);
+  }
+  return statuses;
+}

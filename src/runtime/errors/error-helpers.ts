@@ -1,0 +1,39 @@
+// Turning any thrown value into a message or an error, and the shared name order.
+export { fireAndForget } from '../logging/logger.ts';
+export type { FireAndForgetOptions } from '../logging/logger.ts';
+
+export function getErrorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null) {
+    const message = readMessage(error);
+    if (typeof message === 'string') return message;
+  }
+  return textOf(error);
+}
+
+export function normalizeError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(getErrorMessage(error));
+}
+
+const NAME_COLLATOR = new Intl.Collator('en');
+
+export function compareNames(left: string, right: string): number {
+  return NAME_COLLATOR.compare(left, right);
+}
+
+function readMessage(error: object): unknown {
+  try {
+    return (error as { message?: unknown }).message;
+  } catch {
+    return undefined;
+  }
+}
+
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}

@@ -1,0 +1,87 @@
+// Where log entries go: the console by default, standard error for the command line.
+import { normalizeLogValue } from './log-normalizer.ts';
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export interface LogEntry {
+  level: LogLevel;
+  source: string;
+  message: string;
+  context?: unknown;
+}
+
+export type LogSink = (entry: LogEntry) => void;
+
+export const LOG_SERVICE_NAME = 'corvanel-app';
+export const PERF_COLLECTOR_LOG_SOURCE = 'perf-collector';
+
+export function formatLogLine(entry: LogEntry): string {
+  const line: Record<string, unknown> = {
+    timestamp: new Date().toISOString(),
+    service: LOG_SERVICE_NAME,
+    level: entry.level,
+    source: entry.source,
+    message: entry.message,
+  };
+  if ('context' in entry && entry.context !== undefined) {
+    line.context = normalizeLogValue(entry.context, 0);
+  }
+  // JSON.stringify escapes line ends inside strings, so the text stays on one line.
+  return JSON.stringify(line);
+}
+
+export const defaultConsoleSink: LogSink = (entry) => {
+  const line = formatLogLine(entry);
+  switch (entry.level) {
+    case 'debug':
+      console.debug(line);
+      break;
+    case 'info':
+      console.info(line);
+      break;
+    case 'warn':
+      console.warn(line);
+      break;
+    default:
+      console.error(line);
+  }
+};
+
+export const noopSink: LogSink = () => {};
+
+let activeSink: LogSink = defaultConsoleSink;
+
+export function getActiveSink(): LogSink {
+  return activeSink;
+}
+
+/** Replaces the process's sink and returns the one it replaced. */
+export function setActiveSink(sink: LogSink): LogSink {
+  const previous = activeSink;
+  activeSink = sink;
+  return previous;
+}
+
+type StderrWrite = (text: string) => void;
+
+/** The command line's sink: warn and error always, info and debug by CORVANEL_LOG_LEVEL. */
+export function createStderrSink(
+  env: NodeJS.ProcessEnv = process.env,
+  write: StderrWrite = (text) => {
+    process.stderr.write(text);
+  },
+): LogSink {
+  const setting = (env.CORVANEL_LOG_LEVEL ?? '').trim().toLowerCase();
+  const debug = setting === 'debug';
+  const info = debug || setting === 'info';
+  return (entry) => {
+    if (entry.source === PERF_COLLECTOR_LOG_SOURCE && !debug) return;
+    if (entry.level === 'debug' && !debug) return;
+    if (entry.level === 'info' && !info) return;
+    write(`${formatLogLine(entry)}\n`);
+  };
+}
+
+export function writeLogsToStderr(env: NodeJS.ProcessEnv = process.env): void {
+  activeSink = createStderrSink(env);
+}

@@ -1,0 +1,53 @@
+// The usage-data consent, kept in the settings store.
+import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { deleteSetting, readSettingValue, writeJsonSetting } from '../../db/settings/settings-store.ts';
+
+export const USAGE_QUEUE_SETTING_KEY = 'usage_data:queue';
+
+const CLEAR_LOCAL_USAGE_SQL = [
+  'DELETE FROM product_telemetry_local_days',
+  'DELETE FROM product_telemetry_local_events',
+  'DELETE FROM product_telemetry_local_counters',
+] as const;
+
+export interface UsageQueueConsent {
+  allowed: true;
+  accountId: string;
+}
+
+/** The stored text of one setting, or undefined when absent or unreadable; never fails. */
+export function readSettingText(db: LibraryConnection, key: string): string | undefined {
+  try {
+    return readSettingValue(db, key);
+  } catch {
+    return undefined;
+  }
+}
+
+export function readUsageQueueConsent(db: LibraryConnection): UsageQueueConsent | undefined {
+  const text = readSettingText(db, USAGE_QUEUE_SETTING_KEY);
+  if (text === undefined) return undefined;
+  try {
+    const parsed = JSON.parse(text) as { allowed?: unknown; accountId?: unknown } | null;
+    if (parsed?.allowed !== true || typeof parsed.accountId !== 'string' || parsed.accountId === '') return undefined;
+    return { allowed: true, accountId: parsed.accountId };
+  } catch {
+    return undefined;
+  }
+}
+
+export function isUsageQueueAllowed(db: LibraryConnection): boolean {
+  return readUsageQueueConsent(db) !== undefined;
+}
+
+/** Turning consent off wipes what was gathered locally; funnel steps already sent stay known. */
+export function setUsageQueueAllowed(db: LibraryConnection, allowed: boolean, accountId?: string | null): void {
+  db.transaction(() => {
+    if (allowed && accountId) {
+      writeJsonSetting(db, USAGE_QUEUE_SETTING_KEY, { allowed: true, accountId });
+      return;
+    }
+    deleteSetting(db, USAGE_QUEUE_SETTING_KEY);
+    for (const sql of CLEAR_LOCAL_USAGE_SQL) db.prepare(sql).run();
+  }).immediate();
+}

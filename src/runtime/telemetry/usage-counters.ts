@@ -1,0 +1,97 @@
+// Local usage data: day marks, daily counters and property events, recorded only with consent.
+import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { getRuntimeContainer } from '../host/runtime-container.ts';
+import { isUsageQueueAllowed } from './usage-counters-consent.ts';
+import { counterNames, utcDay } from './usage-counters-contract.ts';
+import type { LocalDayEvent } from './usage-counters-contract.ts';
+
+export { isUsageQueueAllowed, setUsageQueueAllowed, USAGE_QUEUE_SETTING_KEY } from './usage-counters-consent.ts';
+
+export type CounterOp = 'add' | 'max' | 'set';
+
+export const COUNTER_SQL: Readonly<Record<CounterOp, string>> = {
+  add: `INSERT INTO product_telemetry_local_counters (day, name, value) VALUES (?, ?, ?)
+        ON CONFLICT (day, name) DO UPDATE SET value = value + excluded.value`,
+  max: `INSERT INTO product_telemetry_local_counters (day, name, value) VALUES (?, ?, ?)
+        ON CONFLICT (day, name) DO UPDATE SET value = max(value, excluded.value)`,
+  set: `INSERT INTO product_telemetry_local_counters (day, name, value) VALUES (?, ?, ?)
+        ON CONFLICT (day, name) DO UPDATE SET value = excluded.value`,
+};
+
+const REPLACE_EVENT_SQL = 'INSERT OR REPLACE INTO product_telemetry_local_events (event_key, event, day, properties) VALUES (?, ?, ?, ?)';
+const KEEP_EVENT_SQL = 'INSERT OR IGNORE INTO product_telemetry_local_events (event_key, event, day, properties) VALUES (?, ?, ?, ?)';
+const MARK_DAY_SQL = 'INSERT OR IGNORE INTO product_telemetry_local_days (day, event) VALUES (?, ?)';
+const MARK_EVER_USED_SQL = "INSERT OR IGNORE INTO product_telemetry_local_counters (day, name, value) VALUES ('last', ?, 1)";
+
+export const FUNNEL_STEP_EVENT = 'funnel_step';
+
+export type UsageProperties = Record<string, string | number | boolean | null>;
+
+/** The process's shared library connection, if one is open; never opens one. */
+export function currentSharedConnection(): LibraryConnection | undefined {
+  try {
+    const db = getRuntimeContainer().sharedDb as LibraryConnection | null;
+    return db?.open ? db : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One row per event, day and identifying properties (sorted so key order does not matter). */
+export function propertyEventKey(event: string, day: string, properties: UsageProperties): string {
+  const identity = Object.keys(properties)
+    .sort()
+    .map((key) => `${key}=${String(properties[key])}`)
+    .join('&');
+  return `${event}:${day}:${identity}`;
+}
+
+export function queueLocalEvent(
+  db: LibraryConnection,
+  event: string,
+  properties: UsageProperties,
+  moment: Date = new Date(),
+  options: { replace?: boolean } = {},
+): boolean {
+  if (!isUsageQueueAllowed(db)) return false;
+  const day = utcDay(moment);
+  const replace = options.replace ?? event !== FUNNEL_STEP_EVENT;
+  db.prepare(replace ? REPLACE_EVENT_SQL : KEEP_EVENT_SQL).run(propertyEventKey(event, day, properties), event, day, JSON.stringify(properties));
+  return true;
+}
+
+export function addLocalCounters(
+  db: LibraryConnection,
+  counts: Readonly<Record<string, number>>,
+  options: { op?: CounterOp; at?: Date } = {},
+): void {
+  if (!isUsageQueueAllowed(db)) return;
+  const day = utcDay(options.at ?? new Date());
+  const statement = db.prepare(COUNTER_SQL[options.op ?? 'add']);
+  db.transaction(() => {
+    for (const [name, value] of Object.entries(counts)) {
+      if (typeof value !== 'number' || !Number.isFinite(value)) continue;
+      // Math.round rounds halves upward, as stored counters should.
+      statement.run(day, name, Math.round(value));
+    }
+  }).immediate();
+}
+
+export function recordLocalUsage(db: LibraryConnection, event: LocalDayEvent | string, moment: Date = new Date()): void {
+  if (!isUsageQueueAllowed(db)) return;
+  db.transaction(() => {
+    db.prepare(MARK_DAY_SQL).run(utcDay(moment), event);
+    if (event === 'feature_mcp') db.prepare(MARK_EVER_USED_SQL).run(counterNames.usedMcp);
+    if (event === 'feature_cli') db.prepare(MARK_EVER_USED_SQL).run(counterNames.usedCli);
+  }).immediate();
+}
+
+/** Never fails its caller; without a connection nothing is recorded. */
+export function noteLocalUsage(event: LocalDayEvent | string, db?: LibraryConnection | null): void {
+  try {
+    const target = db ?? currentSharedConnection();
+    if (target) recordLocalUsage(target, event);
+  } catch {
+    // usage data must never disturb the work it describes
+  }
+}

@@ -1,0 +1,217 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readRuntimeHostStatus } from '../../../src/runtime/host/host-status.ts';
+import type { PersistedRuntimeHostStatus } from '../../../src/runtime/host/host-status.ts';
+import { acquireRuntimeLease, readRuntimeLeaseState, releaseHeldLease } from '../../../src/runtime/host/leases.ts';
+
+const TSX = path.resolve('node_modules/.bin/tsx');
+const MAIN = path.resolve('src/runtime/main.ts');
+const FAST_HOST = path.resolve('test/fixtures/runtime/host/fast-host.ts');
+
+interface Host {
+  child: ChildProcess;
+  dataDir: string;
+  runtimeDir: string;
+  stdout: () => string;
+  exited: Promise<{ code: number | null; at: number }>;
+}
+
+const hosts: Host[] = [];
+
+afterEach(async () => {
+  // SIGTERM first: the tsx wrapper passes it on, while SIGKILL would orphan the host inside it
+  await Promise.all(
+    hosts.splice(0).map(async ({ child, exited }) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }),
+  );
+});
+
+function startHostProcess(command: string, args: string[], extraEnv: NodeJS.ProcessEnv = {}): Host {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-host-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir };
+  delete env.CORVANEL_RUNTIME_ROLE;
+  delete env.CORVANEL_RUNTIME_OWNER_ID;
+  delete env.CORVANEL_BACKGROUND_HEALTH_PORT;
+  delete env.VITEST;
+  Object.assign(env, extraEnv);
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  const exited = new Promise<{ code: number | null; at: number }>((resolve) => {
+    child.once('exit', (code) => resolve({ code, at: Date.now() }));
+  });
+  const host = { child, dataDir, runtimeDir: path.join(dataDir, 'runtime'), stdout: () => out, exited };
+  hosts.push(host);
+  return host;
+}
+
+async function until<T>(probe: () => T | null | undefined | false, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const running = (host: Host): Promise<PersistedRuntimeHostStatus> =>
+  until(() => {
+    const status = readRuntimeHostStatus(host.runtimeDir, 'unified');
+    return status?.phase === 'running' ? status : null;
+  });
+
+function loggedMessages(text: string): Array<{ message: string; context?: { lease?: string } }> {
+  return text
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { message: string; context?: { lease?: string } });
+}
+
+describe('the npm start host', () => {
+  it('holds both leases, answers /health on 127.0.0.1, and stops on SIGTERM with exit 0, releasing in reverse order', async () => {
+    const host = startHostProcess(TSX, [MAIN]);
+    const status = await running(host);
+    const ownerPid = status.identity!.pid;
+    expect(status.managedLeases).toEqual(['app-instance', 'background-services']);
+    for (const lease of ['app-instance', 'background-services']) {
+      expect(readRuntimeLeaseState(host.runtimeDir, lease)).toMatchObject({ kind: 'valid', record: { owner: { pid: ownerPid, hostRole: 'unified' } } });
+    }
+    expect(fs.statSync(path.join(host.runtimeDir, 'host-status', 'unified.json')).mode & 0o777).toBe(0o600);
+
+    const answer = await fetch(`http://127.0.0.1:${status.healthPort}/health`);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ status: 'ok', role: 'unified', phase: 'running', pid: ownerPid });
+    expect((await fetch(`http://127.0.0.1:${status.healthPort}/other`)).status).toBe(404);
+
+    host.child.kill('SIGTERM');
+    expect((await host.exited).code).toBe(0);
+    const released = loggedMessages(host.stdout())
+      .filter((entry) => entry.message === 'Runtime lease released')
+      .map((entry) => entry.context?.lease);
+    expect(released).toEqual(['background-services', 'app-instance']);
+    expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
+    expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
+    expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
+  });
+
+  it('opens the library at start, creating it at the newest schema version', async () => {
+    const host = startHostProcess(TSX, [MAIN]);
+    const status = await running(host);
+    expect(status.services).toContainEqual(expect.objectContaining({ name: 'library-database', state: 'running' }));
+    const library = new Database(path.join(host.dataDir, 'corvanel.db'), { readonly: true });
+    try {
+      expect(library.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(300);
+    } finally {
+      library.close();
+    }
+  });
+
+  it('refuses a library written by a newer version with exit code 65, leaving it unchanged and the leases free', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-host-'));
+    const dbPath = path.join(dataDir, 'corvanel.db');
+    const newer = new Database(dbPath);
+    newer.exec("CREATE TABLE schema_version (version INTEGER NOT NULL, name TEXT NOT NULL, applied_at TEXT); INSERT INTO schema_version VALUES (301, 'future', NULL)");
+    newer.close();
+    const before = fs.readFileSync(dbPath);
+    const host = startHostProcess(TSX, [MAIN], { CORVANEL_DATA_DIR: dataDir });
+    expect((await host.exited).code).toBe(65);
+    expect(host.stdout()).toContain('This library was upgraded');
+    expect(fs.readFileSync(dbPath).equals(before)).toBe(true);
+    expect(readRuntimeLeaseState(path.join(dataDir, 'runtime'), 'app-instance').kind).toBe('missing');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('runs the background role named by CORVANEL_RUNTIME_ROLE on the health port it is given', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const host = startHostProcess(TSX, [MAIN], { CORVANEL_RUNTIME_ROLE: ' background ', CORVANEL_BACKGROUND_HEALTH_PORT: String(port) });
+    const status = await until(() => {
+      const found = readRuntimeHostStatus(host.runtimeDir, 'background');
+      return found?.phase === 'running' ? found : null;
+    });
+    expect(status).toMatchObject({ managedLeases: ['background-services'], healthPort: port });
+    expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
+    expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
+  });
+
+  it('refuses to start beside a live host on the same data directory', async () => {
+    const first = startHostProcess(TSX, [MAIN]);
+    await running(first);
+    const second = spawn(TSX, [MAIN], { env: { ...process.env, CORVANEL_DATA_DIR: first.dataDir, VITEST: '' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let errorText = '';
+    second.stderr.on('data', (chunk: Buffer) => {
+      errorText += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(errorText).toContain('The runtime lease app-instance is not available: lease-held-by-live-owner');
+    expect(readRuntimeHostStatus(first.runtimeDir, 'unified')?.phase).toBe('running');
+  });
+});
+
+describe('a unified host with a fast heartbeat', () => {
+  it('keeps its host status fresh, and ends with exit 1 and "lease-lost" when its lease is taken', async () => {
+    const host = startHostProcess(process.execPath, ['--import', 'tsx', FAST_HOST]);
+    const first = await running(host);
+    const later = await until(() => {
+      const status = readRuntimeHostStatus(host.runtimeDir, 'unified');
+      return status && status.updatedAt > first.updatedAt ? status : null;
+    });
+    expect(later.phase).toBe('running');
+    const ownerId = first.identity!.ownerId;
+    const renewed = await until(() => {
+      const state = readRuntimeLeaseState(host.runtimeDir, 'background-services');
+      return state.kind === 'valid' && state.record.heartbeatAt > state.record.acquiredAt ? state : null;
+    });
+    expect(renewed.kind).toBe('valid');
+
+    // another owner takes the lease from under the host
+    releaseHeldLease(host.runtimeDir, 'background-services', ownerId);
+    const thief = { ...first.identity!, ownerId: 'thief:1', hostname: 'elsewhere' };
+    expect(acquireRuntimeLease(host.runtimeDir, 'background-services', thief).ok).toBe(true);
+
+    expect((await host.exited).code).toBe(1);
+    const events = fs
+      .readFileSync(path.join(host.dataDir, 'logs', 'operations.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { type: string; message: string; context?: { pid?: number } });
+    expect(events).toContainEqual(
+      expect.objectContaining({ type: 'lease-lost', message: 'Runtime heartbeat lost the active lease', context: { pid: first.identity!.pid } }),
+    );
+    // the thief's lease is left alone
+    expect(readRuntimeLeaseState(host.runtimeDir, 'background-services')).toMatchObject({ record: { owner: { ownerId: 'thief:1' } } });
+  });
+
+  it('waits about 5 s for a before-exit task that never settles, then exits 0', async () => {
+    const host = startHostProcess(process.execPath, ['--import', 'tsx', FAST_HOST, 'stuck-before-exit']);
+    await running(host);
+    const signalledAt = Date.now();
+    host.child.kill('SIGTERM');
+    const { code, at } = await host.exited;
+    expect(code).toBe(0);
+    expect(at - signalledAt).toBeGreaterThanOrEqual(4500);
+    expect(at - signalledAt).toBeLessThan(12_000);
+    expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
+  });
+});
