@@ -19,6 +19,23 @@ export function detectNfoEncoding(bytes: Uint8Array): string {
   return m ? ((m[1] ?? m[2]) as string) : 'utf-8';
 }
 
+// Windows-1252 at 0x80 to 0x9F (0 where the code page has no character and the byte stays as it is).
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0, 0x017d, 0,
+  0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0, 0x017e, 0x0178,
+];
+
+/** Windows-1252 by its own table: Node's decoder of that name reads 0x80 to 0x9F as Latin-1 controls. */
+function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  const CHUNK = 8192;
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    const codes = Array.from(bytes.subarray(start, start + CHUNK), (b) => (b >= 0x80 && b <= 0x9f ? WINDOWS_1252_HIGH[b - 0x80] || b : b));
+    out += String.fromCharCode(...codes);
+  }
+  return out;
+}
+
 function decoderFor(encoding: string, fatal: boolean): TextDecoder | undefined {
   try {
     return new TextDecoder(encoding, { fatal, ignoreBOM: false });
@@ -45,9 +62,10 @@ export function decodeNfoBytes(bytes: Uint8Array, encoding: string): string | un
   if (UTF16_NAMES.has(name) && !looksLikeUtf16(bytes)) name = 'utf-8';
   const decoder = decoderFor(name, name === 'utf-8' || name === 'utf8');
   if (!decoder) return undefined;
+  if (decoder.encoding === 'windows-1252') return decodeWindows1252(bytes);
   try {
     return decoder.decode(bytes);
   } catch {
-    return decoderFor('windows-1252', false)?.decode(bytes);
+    return decodeWindows1252(bytes);
   }
 }

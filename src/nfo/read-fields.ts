@@ -3,54 +3,60 @@ import { parseDecimal, parseNonNegativeDecimal, parseStrictDate, parseStrictDate
 import { childScope, lastParsed, lastText, named, type Scope } from './scope.ts';
 import type { NfoMediaInfo } from './types.ts';
 
+/** One document's children and the element names its reader interprets (for the preserved XML). */
 export interface FieldReader {
   scope: Scope;
-  /** Every element name the reader interprets, for the preserved XML. */
   known: Set<string>;
-  text(names: readonly string[]): string | undefined;
-  int(names: readonly string[]): number | undefined;
-  decimal(names: readonly string[]): number | undefined;
-  date(names: readonly string[]): string | undefined;
-  dateTime(names: readonly string[]): string | undefined;
-  year(names: readonly string[]): number | undefined;
-  rating(names: readonly string[]): number | undefined;
-  note(...names: string[]): void;
+  /** The names were noted by an earlier document of the same kind: every reader notes the same. */
+  settled: boolean;
 }
 
 const YEAR = /^\d{4}$/;
+const KNOWN_BY_KIND = new Map<string, Set<string>>();
 
-export function createFieldReader(scope: Scope): FieldReader {
-  const known = new Set<string>(['watched']);
-  const note = (...names: string[]) => {
-    for (const n of names) known.add(n.toLowerCase());
-  };
-  const via = <T>(parse: (v: string) => T | undefined) => (names: readonly string[]) => {
-    note(...names);
-    return lastParsed(scope, names, parse);
-  };
-  return {
-    scope,
-    known,
-    note,
-    text: (names) => {
-      note(...names);
-      return lastText(scope, names);
-    },
-    int: via(parseStrictNonNegativeInt),
-    decimal: via(parseNonNegativeDecimal),
-    date: via(parseStrictDate),
-    dateTime: via(parseStrictDateTime),
-    year: via((v) => (YEAR.test(v) ? Number(v) : undefined)),
-    rating: via((v) => {
-      const n = parseDecimal(v);
-      return n !== undefined && n >= 0 && n <= 10 ? n : undefined;
-    }),
-  };
+export function createFieldReader(scope: Scope, kind: string): FieldReader {
+  const known = KNOWN_BY_KIND.get(kind);
+  return known ? { scope, known, settled: true } : { scope, known: new Set(['watched']), settled: false };
 }
+
+/** Keeps the names the first reader of a kind noted for every later document of that kind. */
+export function settleKnownNames(r: FieldReader, kind: string): void {
+  if (!r.settled) KNOWN_BY_KIND.set(kind, r.known);
+}
+
+export function note(r: FieldReader, names: readonly string[]): void {
+  if (r.settled) return;
+  for (const n of names) r.known.add(n);
+}
+
+function read<T>(r: FieldReader, names: readonly string[], parse: (v: string) => T | undefined): T | undefined {
+  note(r, names);
+  return lastParsed(r.scope, names, parse);
+}
+
+function parseYear(v: string): number | undefined {
+  return YEAR.test(v) ? Number(v) : undefined;
+}
+
+function parseRatingOutOfTen(v: string): number | undefined {
+  const n = parseDecimal(v);
+  return n !== undefined && n >= 0 && n <= 10 ? n : undefined;
+}
+
+const asText = (v: string): string => v;
+
+export const readText = (r: FieldReader, names: readonly string[]) => read(r, names, asText);
+export const readInt = (r: FieldReader, names: readonly string[]) => read(r, names, parseStrictNonNegativeInt);
+export const readDecimal = (r: FieldReader, names: readonly string[]) => read(r, names, parseNonNegativeDecimal);
+export const readDate = (r: FieldReader, names: readonly string[]) => read(r, names, parseStrictDate);
+export const readDateTime = (r: FieldReader, names: readonly string[]) => read(r, names, parseStrictDateTime);
+export const readYear = (r: FieldReader, names: readonly string[]) => read(r, names, parseYear);
+export const readRating = (r: FieldReader, names: readonly string[]) => read(r, names, parseRatingOutOfTen);
 
 /** Copies the defined values onto the record; absent fields stay absent, never empty. */
 export function assignDefined<T extends object>(record: T, values: Partial<T>): T {
-  for (const [key, value] of Object.entries(values)) {
+  for (const key in values) {
+    const value = values[key];
     if (value !== undefined) (record as Record<string, unknown>)[key] = value;
   }
   return record;

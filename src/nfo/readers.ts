@@ -5,7 +5,7 @@ import { extractEpisodeBookmarkFromScope, extractEpisodeDisplayOrderingFromScope
 import { extractRatingsFromScope } from './extract-ratings.ts';
 import { listField } from './extract-values.ts';
 import { extractIdsFromParts, extractProviderIdTagsFromChildren, extractRootUniqueIdValuesFromChildren, NFO_PROVIDER_ID_TAG_NAMES } from './provider-ids.ts';
-import { assignDefined, createFieldReader, readMediaInfo, type FieldReader } from './read-fields.ts';
+import { assignDefined, createFieldReader, note, settleKnownNames, readDate, readDateTime, readInt, readMediaInfo, readRating, readText, readYear, type FieldReader } from './read-fields.ts';
 import { rootScope, named } from './scope.ts';
 import type { NfoCatalogFields, NfoContentType, NfoEpisodeData, NfoMovieData, NfoProviderIds, NfoSeasonData, NfoTvShowData, ParsedNfoXml } from './types.ts';
 import { extractCastFromChildren, extractPreservedFromChildren } from './xml-cast.ts';
@@ -21,7 +21,7 @@ export const DATE_TAGS: Readonly<Record<NfoContentType, readonly string[]>> = {
   season: [],
 };
 
-const FLAT_RATING_TAGS = ['rating', 'criticrating', 'votes'];
+const FLAT_RATING_TAGS: ReadonlySet<string> = new Set(['rating', 'criticrating', 'votes']);
 
 export function detectContentType(text: string): NfoContentType | 'unknown' {
   if (typeof text !== 'string' || text === '') return 'unknown';
@@ -33,50 +33,50 @@ export function detectContentType(text: string): NfoContentType | 'unknown' {
 }
 
 function readIds(r: FieldReader): NfoProviderIds | undefined {
-  r.note('uniqueid', ...NFO_PROVIDER_ID_TAG_NAMES);
+  note(r, ['uniqueid', ...NFO_PROVIDER_ID_TAG_NAMES]);
   const ids = extractIdsFromParts(extractProviderIdTagsFromChildren(r.scope.children), extractRootUniqueIdValuesFromChildren(r.scope.children));
   return Object.keys(ids).length > 0 ? ids : undefined;
 }
 
 function readRatings(r: FieldReader) {
-  r.note('ratings');
-  const ratings = extractRatingsFromScope(r.scope);
-  // The flat rating elements are written afresh beside a ratings block; without one they are the
-  // file's own and carried over as they stand.
-  if (ratings) r.note(...FLAT_RATING_TAGS);
-  return ratings;
+  note(r, ['ratings']);
+  return extractRatingsFromScope(r.scope);
 }
 
 function readList(r: FieldReader, repeated: readonly string[], delimited: readonly string[] = []) {
-  r.note(...repeated, ...delimited);
+  note(r, [...repeated, ...delimited]);
   return listField(r.scope, repeated, delimited);
 }
 
 function readCast(r: FieldReader) {
-  r.note('actor');
+  note(r, ['actor']);
   return extractCastFromChildren(r.scope.doc, r.scope.children);
 }
 
 function readArtwork(r: FieldReader, defaultAspect = 'poster') {
-  r.note('thumb', 'art', 'fanart');
+  note(r, ['thumb', 'art', 'fanart']);
   return extractArtworkFromScope(r.scope, defaultAspect);
 }
 
-function preserved(r: FieldReader, contentType: NfoContentType) {
-  r.note(...DATE_TAGS[contentType]);
-  return extractPreservedFromChildren(r.scope.children, r.known);
+function preserved(r: FieldReader, contentType: NfoContentType, hasRatings: boolean) {
+  note(r, DATE_TAGS[contentType]);
+  settleKnownNames(r, contentType);
+  // The flat rating elements are written afresh beside a ratings block; without one they are the
+  // file's own and carried over as they stand.
+  const known = r.known;
+  return extractPreservedFromChildren(r.scope.children, hasRatings ? (name) => known.has(name) || FLAT_RATING_TAGS.has(name) : (name) => known.has(name));
 }
 
 function readUserState(r: FieldReader) {
-  r.note('resume', 'fileinfo');
+  note(r, ['resume', 'fileinfo']);
   return {
-    runtime: r.int(['runtime']),
-    userRating: r.rating(['userrating']),
-    userNote: r.text(['usernote']),
-    playCount: r.int(['playcount']),
-    lastPlayed: r.dateTime(['lastplayed']),
+    runtime: readInt(r, ['runtime']),
+    userRating: readRating(r, ['userrating']),
+    userNote: readText(r, ['usernote']),
+    playCount: readInt(r, ['playcount']),
+    lastPlayed: readDateTime(r, ['lastplayed']),
     resume: extractResumeFromScope(r.scope),
-    dateAdded: r.dateTime(['dateadded']),
+    dateAdded: readDateTime(r, ['dateadded']),
     mediaInfo: readMediaInfo(r.scope),
   };
 }
@@ -84,21 +84,21 @@ function readUserState(r: FieldReader) {
 /** The fields that movie and show documents share. */
 function readCatalogFields(r: FieldReader): NfoCatalogFields {
   return {
-    title: r.text(['title']),
-    originalTitle: r.text(['originaltitle']),
-    sortTitle: r.text(['sorttitle']),
-    plot: r.text(['plot']),
-    outline: r.text(['outline']),
-    tagline: r.text(['tagline']),
-    year: r.year(['year']),
-    certification: r.text(['mpaa', 'certification']),
+    title: readText(r, ['title']),
+    originalTitle: readText(r, ['originaltitle']),
+    sortTitle: readText(r, ['sorttitle']),
+    plot: readText(r, ['plot']),
+    outline: readText(r, ['outline']),
+    tagline: readText(r, ['tagline']),
+    year: readYear(r, ['year']),
+    certification: readText(r, ['mpaa', 'certification']),
     genres: readList(r, ['genre']),
     studios: readList(r, ['studio']),
     countries: readList(r, ['country']),
     spokenLanguages: readList(r, ['language', 'languages']),
     tags: readList(r, ['tag']),
-    trailer: r.text(['trailer']),
-    top250: r.int(['top250']),
+    trailer: readText(r, ['trailer']),
+    top250: readInt(r, ['top250']),
     ratings: readRatings(r),
     ids: readIds(r),
     cast: readCast(r),
@@ -109,61 +109,61 @@ function readCatalogFields(r: FieldReader): NfoCatalogFields {
 }
 
 export function parseMovie(r: FieldReader): NfoMovieData {
-  r.note('set');
+  note(r, ['set']);
   const setNode = named(r.scope, ['set']).filter((n) => n.inner !== undefined).at(-1);
   const movie = assignDefined<NfoMovieData>({}, {
     ...readCatalogFields(r),
-    releaseDate: r.date(DATE_TAGS.movie),
+    releaseDate: readDate(r, DATE_TAGS.movie),
     movieSet: setNode?.inner === undefined ? undefined : parseMovieSetBlock(setNode.inner),
-    edition: r.text(['edition']),
-    source: r.text(['source']),
+    edition: readText(r, ['edition']),
+    source: readText(r, ['source']),
     ...readUserState(r),
   });
-  return assignDefined(movie, { preservedRootXml: preserved(r, 'movie') });
+  return assignDefined(movie, { preservedRootXml: preserved(r, 'movie', movie.ratings !== undefined) });
 }
 
 export function parseShow(r: FieldReader): NfoTvShowData {
-  r.note('namedseason', 'seasonplot');
+  note(r, ['namedseason', 'seasonplot']);
   const show = assignDefined<NfoTvShowData>({}, {
     ...readCatalogFields(r),
-    englishTitle: r.text(['english_title']),
-    premiered: r.date(DATE_TAGS.tvshow),
-    endDate: r.date(['enddate']),
-    status: r.text(['status']),
-    runtime: r.int(['runtime']),
-    userRating: r.rating(['userrating']),
-    userNote: r.text(['usernote']),
+    englishTitle: readText(r, ['english_title']),
+    premiered: readDate(r, DATE_TAGS.tvshow),
+    endDate: readDate(r, ['enddate']),
+    status: readText(r, ['status']),
+    runtime: readInt(r, ['runtime']),
+    userRating: readRating(r, ['userrating']),
+    userNote: readText(r, ['usernote']),
     namedSeasons: namedSeasonsFromText(namedChildrenText(r.scope, 'namedseason')),
     seasonPlots: seasonPlotsFromText(namedChildrenText(r.scope, 'seasonplot')),
-    dateAdded: r.dateTime(['dateadded']),
-    displayOrder: r.text(['displayorder']),
+    dateAdded: readDateTime(r, ['dateadded']),
+    displayOrder: readText(r, ['displayorder']),
   });
-  return assignDefined(show, { preservedRootXml: preserved(r, 'tvshow') });
+  return assignDefined(show, { preservedRootXml: preserved(r, 'tvshow', show.ratings !== undefined) });
 }
 
 export function parseEpisode(r: FieldReader): NfoEpisodeData {
-  r.note('episodebookmark', 'episode_bookmark', 'epbookmark', 'displayseason', 'display_season', 'airsbefore_season',
-    'displayepisode', 'display_episode', 'airsbefore_episode', 'displayafterseason', 'display_after_season', 'airsafter_season');
+  note(r, ['episodebookmark', 'episode_bookmark', 'epbookmark', 'displayseason', 'display_season', 'airsbefore_season',
+    'displayepisode', 'display_episode', 'airsbefore_episode', 'displayafterseason', 'display_after_season', 'airsafter_season']);
   const ordering = extractEpisodeDisplayOrderingFromScope(r.scope);
   // The still is the thumb without an aspect; other thumbs are further artwork.
   const artwork = readArtwork(r, 'thumb');
   const thumb = artwork?.thumb;
   if (artwork) delete artwork.thumb;
   const episode = assignDefined<NfoEpisodeData>({}, {
-    title: r.text(['title']),
-    originalTitle: r.text(['originaltitle']),
-    englishTitle: r.text(['english_title']),
-    showTitle: r.text(['showtitle']),
-    season: r.int(['season']),
-    episode: r.int(['episode']),
+    title: readText(r, ['title']),
+    originalTitle: readText(r, ['originaltitle']),
+    englishTitle: readText(r, ['english_title']),
+    showTitle: readText(r, ['showtitle']),
+    season: readInt(r, ['season']),
+    episode: readInt(r, ['episode']),
     displaySeason: ordering.displaySeason,
     displayEpisode: ordering.displayEpisode,
-    plot: r.text(['plot']),
+    plot: readText(r, ['plot']),
     ids: readIds(r) ?? {},
     ratings: readRatings(r),
-    aired: r.date(['aired']),
-    year: r.year(['year']),
-    productionCode: r.text(['code']),
+    aired: readDate(r, ['aired']),
+    year: readYear(r, ['year']),
+    productionCode: readText(r, ['code']),
     directors: readList(r, ['director']),
     writers: readList(r, ['credits', 'writer']),
     producers: readList(r, ['producer']),
@@ -173,27 +173,27 @@ export function parseEpisode(r: FieldReader): NfoEpisodeData {
     episodeBookmark: extractEpisodeBookmarkFromScope(r.scope),
     ...readUserState(r),
   });
-  return assignDefined(episode, { preservedRootXml: preserved(r, 'episode') });
+  return assignDefined(episode, { preservedRootXml: preserved(r, 'episode', episode.ratings !== undefined) });
 }
 
 export function parseSeason(r: FieldReader): NfoSeasonData {
   const artwork = readArtwork(r);
   const { poster, fanart, banner, ...rest } = artwork ?? {};
   const season = assignDefined<NfoSeasonData>({}, {
-    season: r.int(['seasonnumber']),
-    title: r.text(['title']),
-    showTitle: r.text(['showtitle']),
-    plot: r.text(['plot']),
-    premiered: r.date(['premiered']),
-    year: r.year(['year']),
-    dateAdded: r.dateTime(['dateadded']),
+    season: readInt(r, ['seasonnumber']),
+    title: readText(r, ['title']),
+    showTitle: readText(r, ['showtitle']),
+    plot: readText(r, ['plot']),
+    premiered: readDate(r, ['premiered']),
+    year: readYear(r, ['year']),
+    dateAdded: readDateTime(r, ['dateadded']),
     ids: readIds(r),
     poster,
     fanart,
     banner,
     artwork: Object.keys(rest).length > 0 ? rest : undefined,
   });
-  return assignDefined(season, { preservedRootXml: preserved(r, 'season') });
+  return assignDefined(season, { preservedRootXml: preserved(r, 'season', false) });
 }
 
 const ROOTS: ReadonlyArray<readonly [NfoContentType, string]> = [
@@ -235,7 +235,7 @@ export function parseNfoXml(text: string): ParsedNfoXml | undefined {
     if (!startsWithRootTag(text, rootName)) continue;
     const doc = readXmlDocument(text, rootName);
     if (!doc) return undefined;
-    const parsed = readDocument(type, createFieldReader(rootScope(doc)));
+    const parsed = readDocument(type, createFieldReader(rootScope(doc), type));
     return doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text.slice(doc.afterRoot)) : parsed;
   }
   return undefined;

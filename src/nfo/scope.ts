@@ -5,6 +5,22 @@ import { leafValue } from './xml-text.ts';
 export interface Scope {
   doc: XmlDocument;
   children: readonly XmlNode[];
+  /** Children by lower-case name, built on the first lookup. */
+  byName?: Map<string, XmlNode[]>;
+}
+
+const NONE: XmlNode[] = [];
+
+function index(scope: Scope): Map<string, XmlNode[]> {
+  if (scope.byName) return scope.byName;
+  const byName = new Map<string, XmlNode[]>();
+  for (const child of scope.children) {
+    const list = byName.get(child.name);
+    if (list) list.push(child);
+    else byName.set(child.name, [child]);
+  }
+  scope.byName = byName;
+  return byName;
 }
 
 export function rootScope(doc: XmlDocument): Scope {
@@ -20,11 +36,19 @@ export function scopeOf(text: string, rootName: string): Scope | undefined {
   return doc ? rootScope(doc) : undefined;
 }
 
+/** The children of any of the names (lower case), in document order. */
 export function named(scope: Scope, names: readonly string[]): XmlNode[] {
-  if (names.length === 1) {
-    const only = (names[0] as string).toLowerCase();
-    return scope.children.filter((c) => c.name === only);
+  const byName = index(scope);
+  let only: XmlNode[] | undefined;
+  let several = false;
+  for (const name of names) {
+    const list = byName.get(name.toLowerCase());
+    if (!list) continue;
+    if (only && only !== list) several = true;
+    only = list;
   }
+  if (!only) return NONE;
+  if (!several) return only;
   const wanted = new Set(names.map((n) => n.toLowerCase()));
   return scope.children.filter((c) => wanted.has(c.name));
 }

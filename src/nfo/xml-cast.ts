@@ -1,7 +1,7 @@
 // Cast entries and the verbatim XML that a rewrite carries over.
 import { extractXmlAttributes } from './xml-attributes.ts';
 import { listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
-import { lastLeafOf } from './xml-lookups.ts';
+import { leafValue } from './xml-text.ts';
 import { findElements } from './xml-search.ts';
 
 export interface NfoActor {
@@ -37,19 +37,28 @@ export function parseActorOrder(value: string | undefined): number | undefined {
   return Number(text);
 }
 
+function pick(children: readonly XmlNode[], names: ReadonlySet<string>): string | undefined {
+  let value: string | undefined;
+  for (const child of children) {
+    if (!names.has(child.name)) continue;
+    const v = leafValue(child.inner);
+    if (v !== undefined) value = v;
+  }
+  return value;
+}
+
 /** One actor from its start tag's attributes and, when it has them, its children. */
 export function readActor(attrText: string, children: readonly XmlNode[]): NfoActor | undefined {
   const attributes = extractActorAttributes(attrText);
-  const pick = (names: ReadonlySet<string>) => lastLeafOf(children.filter((c) => names.has(c.name)));
-  const name = pick(NAME) ?? normalizeActorAttribute(attributes, 'name');
+  const name = pick(children, NAME) ?? normalizeActorAttribute(attributes, 'name');
   if (name === undefined) return undefined;
-  const role = pick(ROLE) ?? normalizeActorAttribute(attributes, 'role') ?? normalizeActorAttribute(attributes, 'character') ?? '';
+  const role = pick(children, ROLE) ?? normalizeActorAttribute(attributes, 'role') ?? normalizeActorAttribute(attributes, 'character') ?? '';
   const actor: NfoActor = { name, role };
-  const thumb = pick(THUMB) ?? normalizeActorAttribute(attributes, 'thumb');
+  const thumb = pick(children, THUMB) ?? normalizeActorAttribute(attributes, 'thumb');
   if (thumb !== undefined) actor.thumb = thumb;
-  const profile = pick(PROFILE) ?? normalizeActorAttribute(attributes, 'profile');
+  const profile = pick(children, PROFILE) ?? normalizeActorAttribute(attributes, 'profile');
   if (profile !== undefined) actor.profile = profile;
-  const orderText = pick(ORDER);
+  const orderText = pick(children, ORDER);
   const order = parseActorOrder(orderText) ?? (orderText === undefined ? parseActorOrder(attributes.order) : undefined);
   if (order !== undefined) actor.order = order;
   return actor;
@@ -108,11 +117,13 @@ function commentsOf(raw: string): string[] {
   return comments;
 }
 
-export function extractPreservedFromChildren(children: readonly XmlNode[], knownTagNames: Iterable<string>): string[] | undefined {
-  const known = new Set([...knownTagNames].map((n) => n.toLowerCase()));
+/** Verbatim fragments of the children; `isKnown` takes lower-case names. */
+export function extractPreservedFromChildren(children: readonly XmlNode[], isKnown: (name: string) => boolean): string[] | undefined {
   const fragments: string[] = [];
   for (const node of children) {
-    if (known.has(node.name)) fragments.push(...commentsOf(node.raw));
+    if (isKnown(node.name)) {
+      if (node.raw.includes('<!--')) fragments.push(...commentsOf(node.raw));
+    }
     // An open tag that never closes holds nothing, and carried over it would leave the written
     // document with an unclosed element.
     else if (!node.unclosed) fragments.push(node.raw);
@@ -123,5 +134,7 @@ export function extractPreservedFromChildren(children: readonly XmlNode[], known
 
 export function extractPreservedRootXml(text: string, rootName: string, knownTagNames: readonly string[]): string[] | undefined {
   const doc = readXmlDocument(text, rootName);
-  return doc ? extractPreservedFromChildren(listChildren(doc), knownTagNames) : undefined;
+  if (!doc) return undefined;
+  const known = new Set(knownTagNames.map((n) => n.toLowerCase()));
+  return extractPreservedFromChildren(listChildren(doc), (name) => known.has(name));
 }

@@ -2,15 +2,7 @@
 // every tag of the root's body once. Matching close tags are found with one stack per name, so
 // nesting of any depth is walked without recursion; a body that holds more open elements than
 // NFO_MAX_OPEN_ELEMENTS is refused whole.
-import {
-  createAngleCursor,
-  miscKindAt,
-  readCloseTag,
-  readOpenTag,
-  skipLeadingXmlMisc,
-  skipXmlMisc,
-  type AngleCursor,
-} from './xml-scan.ts';
+import { afterTerminator, createAngleCursor, isXmlWhitespaceCode, readOpenTag, skipDoctype, skipLeadingXmlMisc, startsWithIgnoringCase } from './xml-scan.ts';
 
 /** Open elements at once beyond which a document is not read (no real NFO nests this deep). */
 export const NFO_MAX_OPEN_ELEMENTS = 1000;
@@ -26,21 +18,96 @@ export interface XmlNode extends NfoChildElement {
   /** Inner text; nothing for a self-closing element and for an open tag whose close never comes. */
   inner: string | undefined;
   attrText: string;
+  /** The token of a closed element (its children follow it), else -1. */
   token: number;
   /** An open tag whose close tag never comes: it holds nothing. */
   unclosed?: boolean;
 }
 
-const OPEN = 1;
-const SELF = 2;
-const CLOSE = 3;
-const COMMENT = 4;
-const CDATA = 5;
-const PI = 6;
-const DOCTYPE = 7;
+export const TOKEN_OPEN = 1;
+export const TOKEN_SELF = 2;
+export const TOKEN_CLOSE = 3;
+export const TOKEN_COMMENT = 4;
+export const TOKEN_CDATA = 5;
+export const TOKEN_PI = 6;
+export const TOKEN_DOCTYPE = 7;
+const MISC_TAG_NAME = ['', '', '', '', '#comment', '#cdata', '#pi', '#doctype'];
 
-const MISC_TOKEN: Record<string, number> = { comment: COMMENT, cdata: CDATA, pi: PI, doctype: DOCTYPE };
-const MISC_TAG_NAME: Record<number, string> = { [COMMENT]: '#comment', [CDATA]: '#cdata', [PI]: '#pi', [DOCTYPE]: '#doctype' };
+/** Called per token with its kind, start, end, the end of its name and the end of its attributes; false stops. */
+export type XmlTokenVisitor = (kind: number, start: number, end: number, nameEnd: number, attrEnd: number) => boolean | void;
+
+function isNameChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 58 || c === 46 || c === 45;
+}
+
+function isNameStart(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58;
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || (c >= 0xa0 && isXmlWhitespaceCode(c));
+}
+
+/**
+ * Visits every tag and misc construct from `from` on, in document order: at each "<" a misc start,
+ * then a close tag, then an open tag is tried. The next ">" is remembered, and a failed tag read
+ * jumps to the next "<", so no stretch of the text is read twice whatever it holds.
+ */
+export function scanXml(text: string, from: number, visit: XmlTokenVisitor): void {
+  const length = text.length;
+  let gt = -2;
+  let i = text.indexOf('<', from);
+  while (i >= 0) {
+    const c1 = text.charCodeAt(i + 1);
+    let kind = 0;
+    let end = 0;
+    let nameEnd = 0;
+    let attrEnd = 0;
+    let next = i + 1;
+    if (c1 === 33) {
+      if (text.charCodeAt(i + 2) === 45 && text.charCodeAt(i + 3) === 45) { kind = TOKEN_COMMENT; end = afterTerminator(text, i + 4, '-->'); }
+      else if (text.startsWith('<![CDATA[', i)) { kind = TOKEN_CDATA; end = afterTerminator(text, i + 9, ']]>'); }
+      else if (startsWithIgnoringCase(text, i, '<!doctype') && i + 9 < length && (text.charCodeAt(i + 9) === 62 || isSpace(text.charCodeAt(i + 9)))) {
+        { kind = TOKEN_DOCTYPE; end = skipDoctype(text, i); }
+      }
+    } else if (c1 === 63) {
+      { kind = TOKEN_PI; end = afterTerminator(text, i + 2, '?>'); }
+    } else if (c1 === 47) {
+      if (isNameStart(text.charCodeAt(i + 2))) {
+        let j = i + 3;
+        while (j < length && isNameChar(text.charCodeAt(j))) j++;
+        nameEnd = j;
+        while (j < length && isSpace(text.charCodeAt(j))) j++;
+        if (text.charCodeAt(j) === 62) { kind = TOKEN_CLOSE; end = j + 1; }
+      }
+    } else if (isNameStart(c1)) {
+      let j = i + 2;
+      while (j < length && isNameChar(text.charCodeAt(j))) j++;
+      nameEnd = j;
+      const c = text.charCodeAt(j);
+      if (c === 62) { kind = TOKEN_OPEN; end = j + 1; attrEnd = j; }
+      else if (c === 47) {
+        if (text.charCodeAt(j + 1) === 62) { kind = TOKEN_SELF; end = j + 2; attrEnd = j; }
+      } else if (isSpace(c)) {
+        if (gt !== -1 && gt < j) gt = text.indexOf('>', j);
+        const lt = text.indexOf('<', j);
+        if (gt >= 0 && (lt < 0 || gt < lt)) {
+          const self = text.charCodeAt(gt - 1) === 47;
+          { kind = self ? TOKEN_SELF : TOKEN_OPEN; end = gt + 1; attrEnd = self ? gt - 1 : gt; }
+        } else if (lt >= 0) {
+          next = lt;
+        } else {
+          return;
+        }
+      }
+    }
+    if (kind !== 0) {
+      if (visit(kind, i, end, nameEnd, attrEnd) === false) return;
+      next = end;
+    }
+    i = next === i + 1 || kind !== 0 ? text.indexOf('<', next) : next;
+  }
+}
 
 interface RootTag {
   start: number;
@@ -50,18 +117,31 @@ interface RootTag {
   selfClosing: boolean;
 }
 
-/** The root's open tag when the text begins (after leading misc) with an element of that name. */
-function readRootTag(text: string, rootName: string, cursor: AngleCursor): RootTag | undefined {
+/** The open tag the text begins with (after leading misc), or nothing. */
+function readFirstTag(text: string): RootTag | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
   const start = skipLeadingXmlMisc(text, 0);
   if (text.charCodeAt(start) !== 60) return undefined;
-  const tag = readOpenTag(text, start, cursor);
+  const tag = readOpenTag(text, start, createAngleCursor(text));
   if (!tag) return undefined;
-  const tagName = text.slice(start + 1, tag.nameEnd);
-  if (tagName.length !== rootName.length || tagName.toLowerCase() !== rootName.toLowerCase()) return undefined;
-  return { start, openEnd: tag.end, attrText: text.slice(tag.attrStart, tag.attrEnd), tagName, selfClosing: tag.selfClosing };
+  return { start, openEnd: tag.end, attrText: text.slice(tag.attrStart, tag.attrEnd), tagName: text.slice(start + 1, tag.nameEnd), selfClosing: tag.selfClosing };
 }
 
-/** Tags of a root body, in document order, with the close tag that matches each open tag. */
+/** The lower-case name of the element the text begins with, or nothing. */
+export function readRootElementName(text: string): string | undefined {
+  return readFirstTag(text)?.tagName.toLowerCase();
+}
+
+function readRootTag(text: string, rootName: string): RootTag | undefined {
+  const tag = readFirstTag(text);
+  if (!tag || tag.tagName.length !== rootName.length || tag.tagName.toLowerCase() !== rootName.toLowerCase()) return undefined;
+  return tag;
+}
+
+/**
+ * Tags of a root body in document order. Close tags are not listed: each open tag carries the
+ * place of its matching close tag, and the count of tokens listed before that close.
+ */
 export interface XmlDocument {
   text: string;
   rootName: string;
@@ -73,12 +153,13 @@ export interface XmlDocument {
   kind: number[];
   start: number[];
   end: number[];
-  /** Open tags: index after ">" is `end`; inner text begins there. Names in lower case. */
-  name: string[];
   tagName: string[];
-  attrStart: number[];
+  name: string[];
   attrEnd: number[];
-  match: number[];
+  closeStart: number[];
+  closeEnd: number[];
+  /** For a matched open tag, the index of the first token after its close; else -1. */
+  after: number[];
 }
 
 /**
@@ -86,9 +167,7 @@ export interface XmlDocument {
  * holds too many open elements at once.
  */
 export function readXmlDocument(text: string, rootName: string): XmlDocument | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  const cursor = createAngleCursor(text);
-  const root = readRootTag(text, rootName, cursor);
+  const root = readRootTag(text, rootName);
   if (!root) return undefined;
   const doc: XmlDocument = {
     text,
@@ -97,85 +176,70 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     bodyStart: root.openEnd,
     bodyEnd: root.openEnd,
     afterRoot: root.openEnd,
-    kind: [],
+      kind: [],
     start: [],
     end: [],
-    name: [],
     tagName: [],
-    attrStart: [],
+    name: [],
     attrEnd: [],
-    match: [],
+    closeStart: [],
+    closeEnd: [],
+    after: [],
   };
   if (root.selfClosing) return doc;
   const rootLower = rootName.toLowerCase();
   const stacks = new Map<string, number[]>();
   let open = 0;
   let depth = 1;
-  let i = text.indexOf('<', root.openEnd);
-  let bodyEnd = text.length;
-  let afterRoot = text.length;
-  while (i >= 0) {
-    const misc = miscKindAt(text, i);
-    if (misc) {
-      const next = skipXmlMisc(text, i);
-      push(doc, MISC_TOKEN[misc] as number, i, next, '', '', 0, 0);
-      i = text.indexOf('<', next);
-      continue;
-    }
-    const close = readCloseTag(text, i);
-    if (close) {
-      const lower = text.slice(i + 2, close.nameEnd).toLowerCase();
+  doc.bodyEnd = text.length;
+  doc.afterRoot = text.length;
+  let refused = false;
+  scanXml(text, root.openEnd, (kind, start, end, nameEnd, attrEnd) => {
+    if (kind === TOKEN_CLOSE) {
+      const lower = text.slice(start + 2, nameEnd).toLowerCase();
       if (lower === rootLower && --depth === 0) {
-        bodyEnd = i;
-        afterRoot = close.end;
-        break;
+        doc.bodyEnd = start;
+        doc.afterRoot = end;
+        return false;
       }
-      const index = push(doc, CLOSE, i, close.end, lower, '', 0, 0);
       const stack = stacks.get(lower);
       if (stack !== undefined && stack.length > 0) {
-        doc.match[stack.pop() as number] = index;
+        const o = stack.pop() as number;
+        doc.closeStart[o] = start;
+        doc.closeEnd[o] = end;
+        doc.after[o] = doc.kind.length;
         open--;
       }
-      i = text.indexOf('<', close.end);
-      continue;
+      return true;
     }
-    const tag = readOpenTag(text, i, cursor);
-    if (tag) {
-      const tagName = text.slice(i + 1, tag.nameEnd);
-      const lower = tagName.toLowerCase();
-      if (tag.selfClosing) {
-        push(doc, SELF, i, tag.end, lower, tagName, tag.attrStart, tag.attrEnd);
-      } else {
-        if (lower === rootLower) depth++;
-        const index = push(doc, OPEN, i, tag.end, lower, tagName, tag.attrStart, tag.attrEnd);
-        let stack = stacks.get(lower);
-        if (stack === undefined) {
-          stack = [];
-          stacks.set(lower, stack);
-        }
-        stack.push(index);
-        if (++open > NFO_MAX_OPEN_ELEMENTS) return undefined;
-      }
-      i = text.indexOf('<', tag.end);
-      continue;
+    const index = doc.kind.length;
+    const tagName = kind === TOKEN_OPEN || kind === TOKEN_SELF ? text.slice(start + 1, nameEnd) : '';
+    const lower = tagName.toLowerCase();
+    doc.kind.push(kind);
+    doc.start.push(start);
+    doc.end.push(end);
+    doc.tagName.push(tagName);
+    doc.name.push(lower);
+    doc.attrEnd.push(attrEnd);
+    doc.closeStart.push(-1);
+    doc.closeEnd.push(-1);
+    doc.after.push(-1);
+    if (kind !== TOKEN_OPEN) return true;
+    if (lower === rootLower) depth++;
+    let stack = stacks.get(lower);
+    if (stack === undefined) {
+      stack = [];
+      stacks.set(lower, stack);
     }
-    i = text.indexOf('<', i + 1);
-  }
-  doc.bodyEnd = bodyEnd;
-  doc.afterRoot = afterRoot;
+    stack.push(index);
+    if (++open > NFO_MAX_OPEN_ELEMENTS) {
+      refused = true;
+      return false;
+    }
+    return true;
+  });
+  if (refused) return undefined;
   return doc;
-}
-
-function push(doc: XmlDocument, kind: number, start: number, end: number, name: string, tagName: string, attrStart: number, attrEnd: number): number {
-  doc.kind.push(kind);
-  doc.start.push(start);
-  doc.end.push(end);
-  doc.name.push(name);
-  doc.tagName.push(tagName);
-  doc.attrStart.push(attrStart);
-  doc.attrEnd.push(attrEnd);
-  doc.match.push(-1);
-  return doc.kind.length - 1;
 }
 
 /** The root's inner text. */
@@ -190,34 +254,34 @@ export function documentBody(doc: XmlDocument): string {
 export function listChildren(doc: XmlDocument, parent?: XmlNode): XmlNode[] {
   if (parent !== undefined && parent.token < 0) return [];
   const from = parent === undefined ? 0 : parent.token + 1;
-  const limit = parent === undefined ? doc.kind.length : doc.match[parent.token] ?? -1;
-  if (limit < 0) return [];
+  const limit = parent === undefined ? doc.kind.length : (doc.after[parent.token] as number);
+  const boundary = parent === undefined ? doc.bodyEnd : (doc.closeStart[parent.token] as number);
   const nodes: XmlNode[] = [];
   const { text } = doc;
   let t = from;
   while (t < limit) {
     const kind = doc.kind[t] as number;
     const start = doc.start[t] as number;
-    if (kind === OPEN || kind === SELF) {
-      const m = doc.match[t] as number;
-      const closed = kind === OPEN && m >= 0 && m < limit;
-      const end = closed ? (doc.end[m] as number) : (doc.end[t] as number);
+    const end = doc.end[t] as number;
+    if (kind === TOKEN_OPEN || kind === TOKEN_SELF) {
+      const closeStart = doc.closeStart[t] as number;
+      const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
+      const attrText = text.slice(start + 1 + (doc.tagName[t] as string).length, doc.attrEnd[t] as number);
       const node: XmlNode = {
         tagName: doc.tagName[t] as string,
         name: doc.name[t] as string,
-        raw: text.slice(start, end),
-        inner: closed ? text.slice(doc.end[t] as number, doc.start[m] as number) : undefined,
-        attrText: text.slice(doc.attrStart[t] as number, doc.attrEnd[t] as number),
+        raw: text.slice(start, closed ? (doc.closeEnd[t] as number) : end),
+        inner: closed ? text.slice(end, closeStart) : undefined,
+        attrText,
         token: closed ? t : -1,
       };
-      if (kind === OPEN && !closed) node.unclosed = true;
+      if (kind === TOKEN_OPEN && !closed) node.unclosed = true;
       nodes.push(node);
-      t = closed ? m + 1 : t + 1;
+      t = closed ? (doc.after[t] as number) : t + 1;
       continue;
     }
-    if (kind !== CLOSE) {
-      nodes.push({ tagName: MISC_TAG_NAME[kind] as string, name: MISC_TAG_NAME[kind] as string, raw: text.slice(start, doc.end[t]), inner: undefined, attrText: '', token: -1 });
-    }
+    const tagName = MISC_TAG_NAME[kind] as string;
+    nodes.push({ tagName, name: tagName, raw: text.slice(start, end), inner: undefined, attrText: '', token: -1 });
     t++;
   }
   return nodes;
@@ -225,40 +289,29 @@ export function listChildren(doc: XmlDocument, parent?: XmlNode): XmlNode[] {
 
 /** Inner text of the root element; the empty text for a self-closing root; absent without that root. */
 export function extractRootBody(text: string, rootName: string): string | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  const cursor = createAngleCursor(text);
-  const root = readRootTag(text, rootName, cursor);
+  const root = readRootTag(text, rootName);
   if (!root) return undefined;
   if (root.selfClosing) return '';
   const rootLower = rootName.toLowerCase();
   let depth = 1;
-  let i = text.indexOf('<', root.openEnd);
-  while (i >= 0) {
-    const next = skipXmlMisc(text, i);
-    if (next !== i) {
-      i = text.indexOf('<', next);
-      continue;
+  let body: string | undefined;
+  scanXml(text, root.openEnd, (kind, start, _end, nameEnd) => {
+    if (kind !== TOKEN_OPEN && kind !== TOKEN_CLOSE) return true;
+    const nameStart = start + (kind === TOKEN_CLOSE ? 2 : 1);
+    if (nameEnd - nameStart !== rootLower.length || text.slice(nameStart, nameEnd).toLowerCase() !== rootLower) return true;
+    if (kind === TOKEN_OPEN) depth++;
+    else if (--depth === 0) {
+      body = text.slice(root.openEnd, start);
+      return false;
     }
-    const close = readCloseTag(text, i);
-    if (close) {
-      if (text.slice(i + 2, close.nameEnd).toLowerCase() === rootLower && --depth === 0) return text.slice(root.openEnd, i);
-      i = text.indexOf('<', close.end);
-      continue;
-    }
-    const tag = readOpenTag(text, i, cursor);
-    if (tag) {
-      if (!tag.selfClosing && text.slice(i + 1, tag.nameEnd).toLowerCase() === rootLower) depth++;
-      i = text.indexOf('<', tag.end);
-      continue;
-    }
-    i = text.indexOf('<', i + 1);
-  }
+    return true;
+  });
+  if (body !== undefined) return body;
   return text.slice(root.openEnd);
 }
 
 export function startsWithRootTag(text: string, name: string): boolean {
-  if (typeof text !== 'string' || text === '') return false;
-  return readRootTag(text, name, createAngleCursor(text)) !== undefined;
+  return readRootTag(text, name) !== undefined;
 }
 
 export function extractRootChildElements(text: string, rootName: string): NfoChildElement[] {

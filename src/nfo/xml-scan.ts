@@ -144,7 +144,7 @@ export function miscKindAt(text: string, index: number): MiscKind | undefined {
   return undefined;
 }
 
-function afterTerminator(text: string, from: number, terminator: string): number {
+export function afterTerminator(text: string, from: number, terminator: string): number {
   const k = text.indexOf(terminator, from);
   return k < 0 ? text.length : k + terminator.length;
 }

@@ -2,7 +2,6 @@
 // the nearest close tag of the same name, the search resuming after each match. A close tag that
 // is missing for a name is missing for every later position too, and the next ">" is kept, so a
 // text full of unclosed or unterminated tags is searched in one pass.
-import { asciiLower, isXmlWhitespaceCode, readNameEnd } from './xml-scan.ts';
 
 export interface FoundElement {
   /** The name as listed by the caller (lower case). */
@@ -25,15 +24,42 @@ export interface ElementSearchOptions {
   boundary?: boolean;
 }
 
-function isWordCode(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
+// Patterns are built from the names the code asks for; a handful of lists are in use.
+const PATTERN_CACHE_LIMIT = 256;
+const patterns = new Map<string, RegExp>();
+
+function escapeName(name: string): string {
+  return name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function cachedPattern(key: string, build: () => RegExp): RegExp {
+  let pattern = patterns.get(key);
+  if (!pattern) {
+    if (patterns.size >= PATTERN_CACHE_LIMIT) patterns.clear();
+    pattern = build();
+    patterns.set(key, pattern);
+  }
+  return pattern;
+}
+
+/** "<" and one of the names, ending where the name must end (the regular expression engine skips every other "<"). */
+function openPattern(names: readonly string[], boundary: boolean): RegExp {
+  const key = `${boundary ? 'b' : 's'}\u0000${names.join('\u0000')}`;
+  const alternatives = names.map(escapeName).join('|');
+  return cachedPattern(key, () => new RegExp(boundary ? `<(${alternatives})(?![A-Za-z0-9_])` : `<(${alternatives})(?=[\\s>]|\\/>)`, 'gi'));
+}
+
+function closePattern(name: string): RegExp {
+  return cachedPattern(`c\u0000${name}`, () => new RegExp(`</${escapeName(name)}>`, 'gi'));
 }
 
 export function findElements(text: string, names: readonly string[], options: ElementSearchOptions = {}): FoundElement[] {
   const found: FoundElement[] = [];
   if (typeof text !== 'string' || names.length === 0 || !text.includes('<')) return found;
-  const wanted = new Set(names.map((n) => n.toLowerCase()));
-  const lower = asciiLower(text);
+  const wanted = [...new Set(names.map((n) => n.toLowerCase()))].filter((n) => n !== '');
+  if (wanted.length === 0) return found;
+  const boundary = options.boundary === true;
+  const open = openPattern(wanted, boundary);
   const closeAt = new Map<string, { from: number; at: number }>();
   let gtFrom = -1;
   let gtAt = -1;
@@ -44,49 +70,34 @@ export function findElements(text: string, names: readonly string[], options: El
     gtAt = text.indexOf('>', from);
     return gtAt;
   };
+  // A close tag missing after one position is missing after every later one.
   const closeTagAt = (name: string, from: number): number => {
     const known = closeAt.get(name);
     if (known && from >= known.from && (known.at < 0 || from <= known.at)) return known.at;
-    const at = lower.indexOf(`</${name}>`, from);
+    const pattern = closePattern(name);
+    pattern.lastIndex = from;
+    const at = pattern.exec(text)?.index ?? -1;
     closeAt.set(name, { from, at });
     return at;
   };
-  let i = text.indexOf('<');
-  while (i >= 0) {
-    const match = matchAt(i);
+  let from = 0;
+  for (;;) {
+    open.lastIndex = from;
+    const m = open.exec(text);
+    if (!m) break;
+    const match = matchAt(m.index, (m[1] as string).toLowerCase());
     if (match) {
       found.push(match);
-      i = text.indexOf('<', match.start + match.raw.length);
+      from = match.start + match.raw.length;
     } else {
-      i = text.indexOf('<', i + 1);
+      from = m.index + 1;
     }
   }
   return found;
 
-  function matchAt(i: number): FoundElement | undefined {
-    let name: string | undefined;
-    let afterName: number;
-    if (options.boundary) {
-      // Boundary mode serves single names (uniqueid, actor).
-      for (const candidate of wanted) {
-        if (lower.startsWith(candidate, i + 1) && !isWordCode(text.charCodeAt(i + 1 + candidate.length))) {
-          name = candidate;
-          break;
-        }
-      }
-      if (name === undefined) return undefined;
-      afterName = i + 1 + name.length;
-      if (afterName >= text.length) return undefined;
-    } else {
-      const nameEnd = readNameEnd(text, i + 1);
-      if (nameEnd === i + 1) return undefined;
-      const candidate = lower.slice(i + 1, nameEnd);
-      if (!wanted.has(candidate)) return undefined;
-      name = candidate;
-      afterName = nameEnd;
-      const c = text.charCodeAt(afterName);
-      if (c !== 62 && !isXmlWhitespaceCode(c) && !(c === 47 && text.charCodeAt(afterName + 1) === 62)) return undefined;
-    }
+  function matchAt(i: number, name: string): FoundElement | undefined {
+    const afterName = i + 1 + name.length;
+    if (afterName >= text.length) return undefined;
     const gt = nextGt(afterName);
     if (gt < 0) return undefined;
     const openEnd = gt + 1;

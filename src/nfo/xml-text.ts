@@ -1,7 +1,7 @@
 // Text values of NFO elements: character references, the five predefined entities, comments and
 // CDATA sections. Only these decode; any other entity stays as written, so no entity of a DOCTYPE
 // is ever expanded.
-import { createAngleCursor, readCloseTag, readOpenTag } from './xml-scan.ts';
+import { TOKEN_CLOSE, TOKEN_OPEN, TOKEN_SELF, scanXml } from './xml-document.ts';
 
 const CHARACTER_REFERENCE = /&#(?:([0-9]+)|x([0-9A-Fa-f]+));/g;
 const MAX_CODE_POINT = 0x10ffff;
@@ -55,27 +55,17 @@ export function decodeXmlText(raw: string): string {
   return out + unescapeXml(withoutXmlComments(raw.slice(pos)));
 }
 
-/** Whether the text holds an open, close or self-closing tag outside CDATA sections and comments. */
+/**
+ * Whether the text holds an open, close or self-closing tag outside CDATA sections and comments
+ * (and processing instructions, which the reader skips whole as well).
+ */
 export function hasXmlChildElementOutsideCdata(text: string): boolean {
-  const cursor = createAngleCursor(text);
-  let i = text.indexOf('<');
-  while (i >= 0) {
-    if (text.startsWith('<![CDATA[', i)) {
-      const end = text.indexOf(']]>', i + 9);
-      if (end < 0) return false;
-      i = text.indexOf('<', end + 3);
-      continue;
-    }
-    if (text.startsWith('<!--', i)) {
-      const end = text.indexOf('-->', i + 4);
-      if (end < 0) return false;
-      i = text.indexOf('<', end + 3);
-      continue;
-    }
-    if (readOpenTag(text, i, cursor) || readCloseTag(text, i)) return true;
-    i = text.indexOf('<', i + 1);
-  }
-  return false;
+  let found = false;
+  scanXml(text, 0, (kind) => {
+    found = kind === TOKEN_OPEN || kind === TOKEN_SELF || kind === TOKEN_CLOSE;
+    return !found;
+  });
+  return found;
 }
 
 /** The leaf rule on an element's inner text: a non-empty value that is no container, else nothing. */
