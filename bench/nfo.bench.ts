@@ -15,8 +15,9 @@ const LARGE_ROUNDS = 5;
 const TREE_MOVIES = 1_000;
 const defaultSeasonTitle = (n: number) => (n === 0 ? 'Specials' : `Season ${n}`);
 
-function actor(i: number): string {
-  return `  <actor>\n    <name>Actor Number ${i}</name>\n    <role>Character ${i}</role>\n    <order>${i}</order>\n    <thumb>https://image.tmdb.org/t/p/original/a${i}.jpg</thumb>\n  </actor>`;
+function actor(i: number, withThumb = false): string {
+  const thumb = withThumb ? `\n    <thumb>https://image.tmdb.org/t/p/original/a${i}.jpg</thumb>` : '';
+  return `  <actor>\n    <name>Actor Number ${i}</name>\n    <role>Character ${i}</role>\n    <order>${i}</order>${thumb}\n  </actor>`;
 }
 
 /** A movie NFO of about 3 KB with 15 actors, as a media center writes one. */
@@ -108,7 +109,8 @@ async function timeTree(mediaPaths: readonly string[]): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const docs = Array.from({ length: ORDINARY_DOCUMENTS }, (_, i) => ordinaryMovieNfo(i));
+  // Texts decoded from bytes, as readNfo hands them over.
+  const docs = Array.from({ length: ORDINARY_DOCUMENTS }, (_, i) => new TextDecoder().decode(Buffer.from(ordinaryMovieNfo(i))));
   const rates: number[] = [];
   for (let r = 0; r < WARMUP_ROUNDS + TIMED_ROUNDS; r++) {
     const t0 = performance.now();
@@ -120,7 +122,7 @@ export async function run(): Promise<void> {
 
   let large = ordinaryMovieNfo(0, 0);
   const actors: string[] = [];
-  for (let i = 0; actors.length < 20_000; i++) actors.push(actor(i));
+  for (let i = 0; actors.length < 20_000; i++) actors.push(actor(i, true));
   large = large.replace('</movie>', `${actors.join('\n')}\n</movie>`);
   timeLarge('movie NFO of 20,000 actors', large.padEnd(5 * MIB, ' '));
   timeLarge('5 MiB of "<a "', `<movie><title>T</title>${'<a '.repeat(Math.floor((5 * MIB) / 3))}</movie>`);

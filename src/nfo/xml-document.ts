@@ -103,11 +103,17 @@ export function scanXml(text: string, from: number, visit: XmlTokenVisitor): voi
     }
     if (kind !== 0) {
       if (visit(kind, i, end, nameEnd, attrEnd) === false) return;
-      next = end;
+      i = text.indexOf('<', end);
+      continue;
     }
-    i = next === i + 1 || kind !== 0 ? text.indexOf('<', next) : next;
+    // After a "<" that starts nothing, the engine finds the next "<" that can: every tag is a "<"
+    // and a ">" with neither between them, every misc construct begins with "<!" or "<?".
+    TOKEN_CANDIDATE.lastIndex = Math.max(next, i + 1);
+    i = TOKEN_CANDIDATE.exec(text)?.index ?? -1;
   }
 }
+
+const TOKEN_CANDIDATE = /<(?:[!?]|[^<>]*>)/g;
 
 interface RootTag {
   start: number;
@@ -240,11 +246,6 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
   });
   if (refused) return undefined;
   return doc;
-}
-
-/** The root's inner text. */
-export function documentBody(doc: XmlDocument): string {
-  return doc.text.slice(doc.bodyStart, doc.bodyEnd);
 }
 
 /**

@@ -1,7 +1,8 @@
 // Leaf values by name: scoped to the root's direct children or anywhere in the text, and the text
 // of a typed uniqueid element.
 import { extractXmlAttributes } from './xml-attributes.ts';
-import { extractRootBody, listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
+import { extractRootBody, listChildren, readXmlDocument } from './xml-document.ts';
+import { lastText, scopeOf } from './scope.ts';
 import { findElements } from './xml-search.ts';
 import { decodeXmlText, hasXmlChildElementOutsideCdata, leafValue } from './xml-text.ts';
 
@@ -11,19 +12,6 @@ export function extractLeafTextTag(raw: string, name: string): string | undefine
   return inner === undefined ? undefined : leafValue(inner);
 }
 
-/** Children of a scanned document (root or one element) whose names are in `names` (lower case). */
-export function childrenNamed(doc: XmlDocument, names: ReadonlySet<string>, parent?: XmlNode): XmlNode[] {
-  return listChildren(doc, parent).filter((node) => names.has(node.name));
-}
-
-export function lastLeafOf(nodes: readonly XmlNode[]): string | undefined {
-  let value: string | undefined;
-  for (const node of nodes) {
-    const v = leafValue(node.inner);
-    if (v !== undefined) value = v;
-  }
-  return value;
-}
 
 export function extractRootTag(text: string, rootName: string, tagName: string): string | undefined {
   const doc = readXmlDocument(text, rootName);
@@ -44,9 +32,8 @@ export function extractLastUnscopedLeafTextTag(text: string, tagNames: readonly 
 
 export function extractLastScopedLeafTextTag(text: string, rootName: string | undefined, tagNames: readonly string[]): string | undefined {
   if (rootName === undefined) return extractLastUnscopedLeafTextTag(text, tagNames);
-  const doc = readXmlDocument(text, rootName);
-  if (!doc) return undefined;
-  return lastLeafOf(childrenNamed(doc, new Set(tagNames.map((n) => n.toLowerCase()))));
+  const scope = scopeOf(text, rootName);
+  return scope ? lastText(scope, tagNames) : undefined;
 }
 
 /** Text of the first uniqueid anywhere whose type is `idType` and that holds a value. */

@@ -32,7 +32,7 @@ export function isNameCode(c: number): boolean {
 }
 
 /** Index after the name that starts at `i`, or `i` when no name starts there. */
-export function readNameEnd(text: string, i: number): number {
+function readNameEnd(text: string, i: number): number {
   if (i >= text.length || !isNameStartCode(text.charCodeAt(i))) return i;
   let j = i + 1;
   while (j < text.length && isNameCode(text.charCodeAt(j))) j++;
@@ -115,19 +115,9 @@ export function readOpenTag(text: string, i: number, cursor: AngleCursor): OpenT
   return { nameEnd, attrStart: nameEnd, attrEnd: selfClosing ? k - 1 : k, end: k + 1, selfClosing };
 }
 
-/** Reads the close tag that begins exactly at `i`: the end of its name and the index after ">". */
-export function readCloseTag(text: string, i: number): { nameEnd: number; end: number } | undefined {
-  if (text.charCodeAt(i + 1) !== SLASH) return undefined;
-  const nameEnd = readNameEnd(text, i + 2);
-  if (nameEnd === i + 2) return undefined;
-  const j = skipWhitespace(text, nameEnd);
-  if (text.charCodeAt(j) !== GT) return undefined;
-  return { nameEnd, end: j + 1 };
-}
+type MiscKind = 'comment' | 'cdata' | 'pi' | 'doctype';
 
-export type MiscKind = 'comment' | 'cdata' | 'pi' | 'doctype';
-
-export function miscKindAt(text: string, index: number): MiscKind | undefined {
+function miscKindAt(text: string, index: number): MiscKind | undefined {
   if (text.charCodeAt(index) !== LT) return undefined;
   const next = text.charCodeAt(index + 1);
   if (next === 63) return 'pi';
