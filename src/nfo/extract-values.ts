@@ -114,21 +114,21 @@ export function appendListValue(list: string[], value: string, delimited: boolea
 }
 
 function uniqueTexts(values: readonly string[]): string[] {
-  return [...new Set(values)];
+  return values.length < 2 ? [...values] : [...new Set(values)];
 }
 
 function listValues(elements: ReadonlyArray<{ name: string; inner: string | undefined }>, delimited: readonly string[]): string[] {
-  const delimitedSet = new Set(delimited.map((n) => n.toLowerCase()));
+  const delimitedSet = delimited.length === 0 ? undefined : new Set(delimited.map((n) => n.toLowerCase()));
   const values: string[] = [];
   for (const element of elements) {
     const value = leafValue(element.inner);
-    if (value !== undefined) appendListValue(values, value, delimitedSet.has(element.name));
+    if (value !== undefined) appendListValue(values, value, delimitedSet?.has(element.name) === true);
   }
   return values;
 }
 
 export function rootListValues(scope: Scope, repeated: readonly string[], delimited: readonly string[] = []): string[] {
-  return listValues(named(scope, [...repeated, ...delimited]), delimited);
+  return listValues(named(scope, delimited.length === 0 ? repeated : [...repeated, ...delimited]), delimited);
 }
 
 export function extractRootListTags(text: string, rootName: string, repeated: readonly string[], delimited: readonly string[] = []): string[] {

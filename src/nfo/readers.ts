@@ -44,7 +44,8 @@ function readRatings(r: FieldReader) {
 }
 
 function readList(r: FieldReader, repeated: readonly string[], delimited: readonly string[] = []) {
-  note(r, [...repeated, ...delimited]);
+  note(r, repeated);
+  note(r, delimited);
   return listField(r.scope, repeated, delimited);
 }
 
@@ -111,21 +112,21 @@ function readCatalogFields(r: FieldReader): NfoCatalogFields {
 export function parseMovie(r: FieldReader): NfoMovieData {
   note(r, ['set']);
   const setNode = named(r.scope, ['set']).filter((n) => n.inner !== undefined).at(-1);
-  const movie = assignDefined<NfoMovieData>({}, {
-    ...readCatalogFields(r),
+  const movie = assignDefined<NfoMovieData>({}, readCatalogFields(r));
+  assignDefined(movie, {
     releaseDate: readDate(r, DATE_TAGS.movie),
     movieSet: setNode?.inner === undefined ? undefined : parseMovieSetBlock(setNode.inner),
     edition: readText(r, ['edition']),
     source: readText(r, ['source']),
-    ...readUserState(r),
   });
+  assignDefined(movie, readUserState(r));
   return assignDefined(movie, { preservedRootXml: preserved(r, 'movie', movie.ratings !== undefined) });
 }
 
 export function parseShow(r: FieldReader): NfoTvShowData {
   note(r, ['namedseason', 'seasonplot']);
-  const show = assignDefined<NfoTvShowData>({}, {
-    ...readCatalogFields(r),
+  const show = assignDefined<NfoTvShowData>({}, readCatalogFields(r));
+  assignDefined(show, {
     englishTitle: readText(r, ['english_title']),
     premiered: readDate(r, DATE_TAGS.tvshow),
     endDate: readDate(r, ['enddate']),
@@ -171,8 +172,8 @@ export function parseEpisode(r: FieldReader): NfoEpisodeData {
     thumb,
     artwork: artwork && Object.keys(artwork).length > 0 ? artwork : undefined,
     episodeBookmark: extractEpisodeBookmarkFromScope(r.scope),
-    ...readUserState(r),
   });
+  assignDefined(episode, readUserState(r));
   return assignDefined(episode, { preservedRootXml: preserved(r, 'episode', episode.ratings !== undefined) });
 }
 
