@@ -144,6 +144,18 @@ function readRootTag(text: string, rootName: string): RootTag | undefined {
   return tag;
 }
 
+// Fields of one token in the token store, STRIDE numbers per token.
+const KIND = 0;
+const START = 1;
+const END = 2;
+const NAME_END = 3;
+const ATTR_END = 4;
+const CLOSE_START = 5;
+const CLOSE_END = 6;
+const AFTER = 7;
+const STRIDE = 8;
+const INITIAL_TOKENS = 256;
+
 /**
  * Tags of a root body in document order. Close tags are not listed: each open tag carries the
  * place of its matching close tag, and the count of tokens listed before that close.
@@ -156,16 +168,32 @@ export interface XmlDocument {
   bodyEnd: number;
   /** Index after the root's close tag (the text's end when it has none). */
   afterRoot: number;
-  kind: number[];
-  start: number[];
-  end: number[];
-  tagName: string[];
-  name: string[];
-  attrEnd: number[];
-  closeStart: number[];
-  closeEnd: number[];
-  /** For a matched open tag, the index of the first token after its close; else -1. */
-  after: number[];
+  /** STRIDE numbers per token; CLOSE_START and AFTER are -1 for an open tag without its close. */
+  tokens: Int32Array;
+  count: number;
+  /** Lower-case names of tags (the empty text for misc tokens). */
+  names: string[];
+}
+
+/** Stores one token; its close is filled in when it comes. */
+function addToken(doc: XmlDocument, kind: number, start: number, end: number, nameEnd: number, attrEnd: number, name: string): number {
+  const index = doc.count++;
+  if (doc.count * STRIDE > doc.tokens.length) {
+    const bigger = new Int32Array(doc.tokens.length * 2);
+    bigger.set(doc.tokens);
+    doc.tokens = bigger;
+  }
+  const at = index * STRIDE;
+  const tokens = doc.tokens;
+  tokens[at + KIND] = kind;
+  tokens[at + START] = start;
+  tokens[at + END] = end;
+  tokens[at + NAME_END] = nameEnd;
+  tokens[at + ATTR_END] = attrEnd;
+  tokens[at + CLOSE_START] = -1;
+  tokens[at + AFTER] = -1;
+  doc.names.push(name);
+  return index;
 }
 
 /**
@@ -182,27 +210,25 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     bodyStart: root.openEnd,
     bodyEnd: root.openEnd,
     afterRoot: root.openEnd,
-      kind: [],
-    start: [],
-    end: [],
-    tagName: [],
-    name: [],
-    attrEnd: [],
-    closeStart: [],
-    closeEnd: [],
-    after: [],
+    tokens: new Int32Array(INITIAL_TOKENS * STRIDE),
+    count: 0,
+    names: [],
   };
   if (root.selfClosing) return doc;
   const rootLower = rootName.toLowerCase();
   const stacks = new Map<string, number[]>();
-  let open = 0;
+  // Unmatched open tags in document order: a close tag usually closes the last of them, and then
+  // its name needs no copy.
+  const openOrder: number[] = [];
   let depth = 1;
+  let refused = false;
   doc.bodyEnd = text.length;
   doc.afterRoot = text.length;
-  let refused = false;
   scanXml(text, root.openEnd, (kind, start, end, nameEnd, attrEnd) => {
     if (kind === TOKEN_CLOSE) {
-      const lower = text.slice(start + 2, nameEnd).toLowerCase();
+      const last = openOrder.length > 0 ? (openOrder[openOrder.length - 1] as number) : -1;
+      const lastName = last >= 0 ? (doc.names[last] as string) : '';
+      const lower = last >= 0 && nameEnd - start - 2 === lastName.length && text.startsWith(lastName, start + 2) ? lastName : text.slice(start + 2, nameEnd).toLowerCase();
       if (lower === rootLower && --depth === 0) {
         doc.bodyEnd = start;
         doc.afterRoot = end;
@@ -211,25 +237,18 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
       const stack = stacks.get(lower);
       if (stack !== undefined && stack.length > 0) {
         const o = stack.pop() as number;
-        doc.closeStart[o] = start;
-        doc.closeEnd[o] = end;
-        doc.after[o] = doc.kind.length;
-        open--;
+        const at = o * STRIDE;
+        doc.tokens[at + CLOSE_START] = start;
+        doc.tokens[at + CLOSE_END] = end;
+        doc.tokens[at + AFTER] = doc.count;
+        if (o === last) openOrder.pop();
+        else openOrder.splice(openOrder.lastIndexOf(o), 1);
       }
       return true;
     }
-    const index = doc.kind.length;
-    const tagName = kind === TOKEN_OPEN || kind === TOKEN_SELF ? text.slice(start + 1, nameEnd) : '';
-    const lower = tagName.toLowerCase();
-    doc.kind.push(kind);
-    doc.start.push(start);
-    doc.end.push(end);
-    doc.tagName.push(tagName);
-    doc.name.push(lower);
-    doc.attrEnd.push(attrEnd);
-    doc.closeStart.push(-1);
-    doc.closeEnd.push(-1);
-    doc.after.push(-1);
+    const isTag = kind === TOKEN_OPEN || kind === TOKEN_SELF;
+    const lower = isTag ? text.slice(start + 1, nameEnd).toLowerCase() : '';
+    const index = addToken(doc, kind, start, end, nameEnd, attrEnd, lower);
     if (kind !== TOKEN_OPEN) return true;
     if (lower === rootLower) depth++;
     let stack = stacks.get(lower);
@@ -238,14 +257,14 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
       stacks.set(lower, stack);
     }
     stack.push(index);
-    if (++open > NFO_MAX_OPEN_ELEMENTS) {
+    openOrder.push(index);
+    if (openOrder.length > NFO_MAX_OPEN_ELEMENTS) {
       refused = true;
       return false;
     }
     return true;
   });
-  if (refused) return undefined;
-  return doc;
+  return refused ? undefined : doc;
 }
 
 /**
@@ -254,31 +273,33 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
  */
 export function listChildren(doc: XmlDocument, parent?: XmlNode): XmlNode[] {
   if (parent !== undefined && parent.token < 0) return [];
+  const tokens = doc.tokens;
   const from = parent === undefined ? 0 : parent.token + 1;
-  const limit = parent === undefined ? doc.kind.length : (doc.after[parent.token] as number);
-  const boundary = parent === undefined ? doc.bodyEnd : (doc.closeStart[parent.token] as number);
+  const limit = parent === undefined ? doc.count : (tokens[parent.token * STRIDE + AFTER] as number);
+  const boundary = parent === undefined ? doc.bodyEnd : (tokens[parent.token * STRIDE + CLOSE_START] as number);
   const nodes: XmlNode[] = [];
   const { text } = doc;
   let t = from;
   while (t < limit) {
-    const kind = doc.kind[t] as number;
-    const start = doc.start[t] as number;
-    const end = doc.end[t] as number;
+    const at = t * STRIDE;
+    const kind = tokens[at + KIND] as number;
+    const start = tokens[at + START] as number;
+    const end = tokens[at + END] as number;
     if (kind === TOKEN_OPEN || kind === TOKEN_SELF) {
-      const closeStart = doc.closeStart[t] as number;
+      const closeStart = tokens[at + CLOSE_START] as number;
       const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
-      const attrText = text.slice(start + 1 + (doc.tagName[t] as string).length, doc.attrEnd[t] as number);
+      const nameEnd = tokens[at + NAME_END] as number;
       const node: XmlNode = {
-        tagName: doc.tagName[t] as string,
-        name: doc.name[t] as string,
-        raw: text.slice(start, closed ? (doc.closeEnd[t] as number) : end),
+        tagName: text.slice(start + 1, nameEnd),
+        name: doc.names[t] as string,
+        raw: text.slice(start, closed ? (tokens[at + CLOSE_END] as number) : end),
         inner: closed ? text.slice(end, closeStart) : undefined,
-        attrText,
+        attrText: text.slice(nameEnd, tokens[at + ATTR_END] as number),
         token: closed ? t : -1,
       };
       if (kind === TOKEN_OPEN && !closed) node.unclosed = true;
       nodes.push(node);
-      t = closed ? (doc.after[t] as number) : t + 1;
+      t = closed ? (tokens[at + AFTER] as number) : t + 1;
       continue;
     }
     const tagName = MISC_TAG_NAME[kind] as string;
