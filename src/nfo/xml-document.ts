@@ -14,14 +14,14 @@ export interface NfoChildElement {
 
 /** A child with what the lookups need: its lower-case name, inner text and its place in the token list. */
 export interface XmlNode extends NfoChildElement {
-  name: string;
+  readonly name: string;
   /** Inner text; nothing for a self-closing element and for an open tag whose close never comes. */
-  inner: string | undefined;
-  attrText: string;
+  readonly inner: string | undefined;
+  readonly attrText: string;
   /** The token of a closed element (its children follow it), else -1. */
-  token: number;
+  readonly token: number;
   /** An open tag whose close tag never comes: it holds nothing. */
-  unclosed?: boolean;
+  readonly unclosed?: boolean;
 }
 
 export const TOKEN_OPEN = 1;
@@ -155,6 +155,13 @@ const CLOSE_END = 6;
 const AFTER = 7;
 const STRIDE = 8;
 const INITIAL_TOKENS = 256;
+// A power of two.
+const RECENT_NAME_SLOTS = 256;
+
+interface NameEntry {
+  name: string;
+  stack: number[];
+}
 
 /**
  * Tags of a root body in document order. Close tags are not listed: each open tag carries the
@@ -217,9 +224,28 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
   if (root.selfClosing) return doc;
   const rootLower = rootName.toLowerCase();
   const stacks = new Map<string, number[]>();
-  // Unmatched open tags in document order: a close tag usually closes the last of them, and then
-  // its name needs no copy.
+  // Names as written in lower case, by first character and length: most tags repeat a few names,
+  // which are then neither copied nor looked up again.
+  const recent: Array<NameEntry | undefined> = new Array(RECENT_NAME_SLOTS);
+  const nameAt = (nameStart: number, nameEnd: number): NameEntry => {
+    const length = nameEnd - nameStart;
+    const slot = ((text.charCodeAt(nameStart) << 4) ^ length) & (RECENT_NAME_SLOTS - 1);
+    const hit = recent[slot];
+    if (hit !== undefined && hit.name.length === length && text.startsWith(hit.name, nameStart)) return hit;
+    const name = text.slice(nameStart, nameEnd).toLowerCase();
+    let stack = stacks.get(name);
+    if (stack === undefined) {
+      stack = [];
+      stacks.set(name, stack);
+    }
+    const entry = { name, stack };
+    recent[slot] = entry;
+    return entry;
+  };
+  // Unmatched open tags in document order, with their name stacks: a close tag usually closes the
+  // last of them.
   const openOrder: number[] = [];
+  const openStacks: number[][] = [];
   let depth = 1;
   let refused = false;
   doc.bodyEnd = text.length;
@@ -228,36 +254,43 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     if (kind === TOKEN_CLOSE) {
       const last = openOrder.length > 0 ? (openOrder[openOrder.length - 1] as number) : -1;
       const lastName = last >= 0 ? (doc.names[last] as string) : '';
-      const lower = last >= 0 && nameEnd - start - 2 === lastName.length && text.startsWith(lastName, start + 2) ? lastName : text.slice(start + 2, nameEnd).toLowerCase();
+      const closesLast = last >= 0 && nameEnd - start - 2 === lastName.length && text.startsWith(lastName, start + 2);
+      const entry = closesLast ? undefined : nameAt(start + 2, nameEnd);
+      const lower = entry === undefined ? lastName : entry.name;
       if (lower === rootLower && --depth === 0) {
         doc.bodyEnd = start;
         doc.afterRoot = end;
         return false;
       }
-      const stack = stacks.get(lower);
-      if (stack !== undefined && stack.length > 0) {
+      const stack = entry === undefined ? (openStacks[openStacks.length - 1] as number[]) : entry.stack;
+      if (stack.length > 0) {
         const o = stack.pop() as number;
         const at = o * STRIDE;
         doc.tokens[at + CLOSE_START] = start;
         doc.tokens[at + CLOSE_END] = end;
         doc.tokens[at + AFTER] = doc.count;
-        if (o === last) openOrder.pop();
-        else openOrder.splice(openOrder.lastIndexOf(o), 1);
+        if (o === last) {
+          openOrder.pop();
+          openStacks.pop();
+        } else {
+          const position = openOrder.lastIndexOf(o);
+          openOrder.splice(position, 1);
+          openStacks.splice(position, 1);
+        }
       }
       return true;
     }
-    const isTag = kind === TOKEN_OPEN || kind === TOKEN_SELF;
-    const lower = isTag ? text.slice(start + 1, nameEnd).toLowerCase() : '';
-    const index = addToken(doc, kind, start, end, nameEnd, attrEnd, lower);
-    if (kind !== TOKEN_OPEN) return true;
-    if (lower === rootLower) depth++;
-    let stack = stacks.get(lower);
-    if (stack === undefined) {
-      stack = [];
-      stacks.set(lower, stack);
+    if (kind !== TOKEN_OPEN && kind !== TOKEN_SELF) {
+      addToken(doc, kind, start, end, nameEnd, attrEnd, '');
+      return true;
     }
-    stack.push(index);
+    const entry = nameAt(start + 1, nameEnd);
+    const index = addToken(doc, kind, start, end, nameEnd, attrEnd, entry.name);
+    if (kind !== TOKEN_OPEN) return true;
+    if (entry.name === rootLower) depth++;
+    entry.stack.push(index);
     openOrder.push(index);
+    openStacks.push(entry.stack);
     if (openOrder.length > NFO_MAX_OPEN_ELEMENTS) {
       refused = true;
       return false;
@@ -278,35 +311,65 @@ export function listChildren(doc: XmlDocument, parent?: XmlNode): XmlNode[] {
   const limit = parent === undefined ? doc.count : (tokens[parent.token * STRIDE + AFTER] as number);
   const boundary = parent === undefined ? doc.bodyEnd : (tokens[parent.token * STRIDE + CLOSE_START] as number);
   const nodes: XmlNode[] = [];
-  const { text } = doc;
   let t = from;
   while (t < limit) {
     const at = t * STRIDE;
     const kind = tokens[at + KIND] as number;
-    const start = tokens[at + START] as number;
-    const end = tokens[at + END] as number;
     if (kind === TOKEN_OPEN || kind === TOKEN_SELF) {
       const closeStart = tokens[at + CLOSE_START] as number;
       const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
-      const nameEnd = tokens[at + NAME_END] as number;
-      const node: XmlNode = {
-        tagName: text.slice(start + 1, nameEnd),
-        name: doc.names[t] as string,
-        raw: text.slice(start, closed ? (tokens[at + CLOSE_END] as number) : end),
-        inner: closed ? text.slice(end, closeStart) : undefined,
-        attrText: text.slice(nameEnd, tokens[at + ATTR_END] as number),
-        token: closed ? t : -1,
-      };
-      if (kind === TOKEN_OPEN && !closed) node.unclosed = true;
-      nodes.push(node);
+      nodes.push(new ElementNode(doc, t, closed));
       t = closed ? (tokens[at + AFTER] as number) : t + 1;
       continue;
     }
     const tagName = MISC_TAG_NAME[kind] as string;
-    nodes.push({ tagName, name: tagName, raw: text.slice(start, end), inner: undefined, attrText: '', token: -1 });
+    nodes.push({ tagName, name: tagName, raw: doc.text.slice(tokens[at + START] as number, tokens[at + END] as number), inner: undefined, attrText: '', token: -1 });
     t++;
   }
   return nodes;
+}
+
+/**
+ * A child element as a view of the token store: most lookups ask only for a child's name, so its
+ * texts are cut from the document when first asked for (a file of many thousand elements is read
+ * without copies of every one).
+ */
+class ElementNode implements XmlNode {
+  readonly name: string;
+  readonly token: number;
+  readonly unclosed?: boolean;
+  private readonly doc: XmlDocument;
+  private readonly at: number;
+
+  constructor(doc: XmlDocument, t: number, closed: boolean) {
+    this.doc = doc;
+    this.at = t * STRIDE;
+    this.name = doc.names[t] as string;
+    this.token = closed ? t : -1;
+    if (!closed && doc.tokens[this.at + KIND] === TOKEN_OPEN) this.unclosed = true;
+  }
+
+  get tagName(): string {
+    const tokens = this.doc.tokens;
+    return this.doc.text.slice((tokens[this.at + START] as number) + 1, tokens[this.at + NAME_END] as number);
+  }
+
+  get raw(): string {
+    const tokens = this.doc.tokens;
+    const end = this.token >= 0 ? tokens[this.at + CLOSE_END] : tokens[this.at + END];
+    return this.doc.text.slice(tokens[this.at + START] as number, end as number);
+  }
+
+  get inner(): string | undefined {
+    if (this.token < 0) return undefined;
+    const tokens = this.doc.tokens;
+    return this.doc.text.slice(tokens[this.at + END] as number, tokens[this.at + CLOSE_START] as number);
+  }
+
+  get attrText(): string {
+    const tokens = this.doc.tokens;
+    return this.doc.text.slice(tokens[this.at + NAME_END] as number, tokens[this.at + ATTR_END] as number);
+  }
 }
 
 /** Inner text of the root element; the empty text for a self-closing root; absent without that root. */
