@@ -65,7 +65,7 @@ function preserved(r: FieldReader, contentType: NfoContentType, hasRatings: bool
   // The flat rating elements are written afresh beside a ratings block; without one they are the
   // file's own and carried over as they stand.
   const known = r.known;
-  return extractPreservedFromChildren(r.scope.children, hasRatings ? (name) => known.has(name) || FLAT_RATING_TAGS.has(name) : (name) => known.has(name));
+  return extractPreservedFromChildren(r.scope.doc.hasComments, r.scope.children, hasRatings ? (name) => known.has(name) || FLAT_RATING_TAGS.has(name) : (name) => known.has(name));
 }
 
 function readUserState(r: FieldReader) {

@@ -118,11 +118,12 @@ function commentsOf(raw: string): string[] {
 }
 
 /** Verbatim fragments of the children; `isKnown` takes lower-case names. */
-export function extractPreservedFromChildren(children: readonly XmlNode[], isKnown: (name: string) => boolean): string[] | undefined {
+export function extractPreservedFromChildren(hasComments: boolean, children: readonly XmlNode[], isKnown: (name: string) => boolean): string[] | undefined {
   const fragments: string[] = [];
   for (const node of children) {
     if (isKnown(node.name)) {
-      if (node.raw.includes('<!--')) fragments.push(...commentsOf(node.raw));
+      // Without a comment anywhere in the document a known child has none to carry over.
+      if (hasComments && node.raw.includes('<!--')) fragments.push(...commentsOf(node.raw));
     }
     // An open tag that never closes holds nothing, and carried over it would leave the written
     // document with an unclosed element.
@@ -136,5 +137,5 @@ export function extractPreservedRootXml(text: string, rootName: string, knownTag
   const doc = readXmlDocument(text, rootName);
   if (!doc) return undefined;
   const known = new Set(knownTagNames.map((n) => n.toLowerCase()));
-  return extractPreservedFromChildren(listChildren(doc), (name) => known.has(name));
+  return extractPreservedFromChildren(doc.hasComments, listChildren(doc), (name) => known.has(name));
 }

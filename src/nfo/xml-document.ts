@@ -180,6 +180,8 @@ export interface XmlDocument {
   count: number;
   /** Lower-case names of tags (the empty text for misc tokens). */
   names: string[];
+  /** Whether the body holds a comment anywhere. */
+  hasComments: boolean;
 }
 
 /** Stores one token; its close is filled in when it comes. */
@@ -220,6 +222,7 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     tokens: new Int32Array(INITIAL_TOKENS * STRIDE),
     count: 0,
     names: [],
+    hasComments: false,
   };
   if (root.selfClosing) return doc;
   const rootLower = rootName.toLowerCase();
@@ -281,6 +284,7 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
       return true;
     }
     if (kind !== TOKEN_OPEN && kind !== TOKEN_SELF) {
+      if (kind === TOKEN_COMMENT) doc.hasComments = true;
       addToken(doc, kind, start, end, nameEnd, attrEnd, '');
       return true;
     }
