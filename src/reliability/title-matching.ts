@@ -70,12 +70,7 @@ export function hasOnlyArticleDifference(shorter: string | null | undefined, lon
   return longTokens.every((token) => known.has(token));
 }
 
-/**
- * Whether two titles likely name the same work: equal comparison forms, equal once spaces and articles
- * are set aside ("Spider-Man" and "Spiderman", "S.H.I.E.L.D." and "SHIELD"), or differing only by articles.
- * A title with no letters or digits never matches.
- */
-export function titlesLikelyReferToSameWork(left: string | null | undefined, right: string | null | undefined): boolean {
+function sameWorkSpelling(left: string | null | undefined, right: string | null | undefined): boolean {
   const leftTokens = canonicalTokens(comparisonTokens(left));
   const rightTokens = canonicalTokens(comparisonTokens(right));
   if (leftTokens.length === 0 || rightTokens.length === 0) return false;
@@ -85,6 +80,39 @@ export function titlesLikelyReferToSameWork(left: string | null | undefined, rig
   if (leftSignificant.length > 0 && leftSignificant.join('') === rightSignificant.join('')) return true;
   const [shorter, longer] = leftTokens.length <= rightTokens.length ? [leftTokens, rightTokens] : [rightTokens, leftTokens];
   return hasOnlyArticleDifference(shorter.join(' '), longer.join(' '));
+}
+
+/**
+ * Whether two titles likely name the same work: equal comparison forms, equal once spaces and articles
+ * are set aside ("Spider-Man" and "Spiderman", "S.H.I.E.L.D." and "SHIELD"), or differing only by articles.
+ * A year or country tag that only one side carries ("Doctor Who (2005)", "The Office (US)") does not
+ * tell them apart; two different tags do. A title with no letters or digits never matches.
+ */
+export function titlesLikelyReferToSameWork(left: string | null | undefined, right: string | null | undefined): boolean {
+  if (sameWorkSpelling(left, right)) return true;
+  const leftUntagged = withoutDistinguishingTag(left);
+  const rightUntagged = withoutDistinguishingTag(right);
+  if ((leftUntagged === undefined) === (rightUntagged === undefined)) return false;
+  return sameWorkSpelling(leftUntagged ?? left, rightUntagged ?? right);
+}
+
+/** The title without a trailing bracketed year and then a country tag; nothing when it has neither. */
+function withoutDistinguishingTag(title: string | null | undefined): string | undefined {
+  if (!title) return undefined;
+  const undated = withoutTrailingYearTag(title);
+  return withoutCountryVersionTag(undated ?? title) ?? undated;
+}
+
+function withoutTrailingYearTag(title: string): string | undefined {
+  const trimmed = title.trim();
+  const last = trimmed[trimmed.length - 1];
+  if (last !== ')' && last !== ']') return undefined;
+  const open = trimmed.lastIndexOf(last === ')' ? '(' : '[');
+  if (open <= 0) return undefined;
+  const inner = trimmed.slice(open + 1, -1).trim();
+  if (!/^(?:19|20)\d{2}$/.test(inner)) return undefined;
+  const rest = trimmed.slice(0, open).trim();
+  return rest === '' ? undefined : rest;
 }
 
 /** Whether any title of one list likely names the same work as any of the other; an empty list (after blanks) agrees with all. */

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { PRIVATE_FILE_MODE } from '../../runtime/io/private-files.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import { markDb, recordDbTiming } from '../../runtime/telemetry/perf-collector.ts';
 import { getRuntimeContainer } from '../../runtime/host/runtime-container.ts';
@@ -16,18 +17,27 @@ import type { ConnectionOptions, ConnectionProfile } from './connection-profiles
 import { registerDatabaseConnection } from './connection-records.ts';
 import type { LibraryConnection } from './connection-types.ts';
 import { retryDatabaseBootstrap } from './bootstrap-retry.ts';
+import { adoptSharedConnection, findSharedConnection } from './shared-connection.ts';
 import { withDatabaseFileGate } from './file-gate.ts';
 import { assertLibraryNotTooNew } from './library-version-guard.ts';
-import { errorCode } from './maintenance-errors.ts';
-import { highestMigrationVersion, loadAllMigrations } from '../migrations/load.ts';
+import {
+  explainLibraryOpenFailure,
+  prepareLibraryFileForWriting,
+  prepareLibraryFolder,
+  withLibraryOpenFailuresExplained,
+} from './library-open-errors.ts';
+import { MigrationsNotLoadedError, highestMigrationVersion, loadProgramMigrations } from '../migrations/load.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
-import type { Migration } from '../migrations/types.ts';
+import { MIGRATION_LIST } from '../migrations/migration-list.ts';
+import type { Migration, MigrationId } from '../migrations/types.ts';
 import { applyPendingDbResetAtStartup, applyPendingDbRestoreAtStartup } from '../backups/pending-restore.ts';
+import { RESET_PENDING_FILE, snapshotRecordExists } from '../backups/restore-files.ts';
 import { initializeDatabase } from '../migrating/schema-init.ts';
 import { cacheConnectionStatements, wrapStatementWithTiming } from '../statements/statement-cache.ts';
 import type { Statement, StatementTimingSink } from '../statements/statement-cache.ts';
 
 export type { ConnectionOptions, ConnectionProfile } from './connection-profiles.ts';
+export { closeSharedConnection, findSharedConnection } from './shared-connection.ts';
 
 const FRESH_PAGE_SIZE_BYTES = 8192;
 const DESKTOP_SHELL_DIR = 'desktop';
@@ -56,7 +66,7 @@ export function databaseTemplatePath(env: NodeJS.ProcessEnv = process.env): stri
   return path.join(getRuntimeProjectRoot(env), DESKTOP_SHELL_DIR, '.generated', 'db-template', 'corvanel.db');
 }
 
-export function hasExactlyTheseMigrations(filePath: string, migrations: readonly Migration[] = loadAllMigrations()): boolean {
+export function hasExactlyTheseMigrations(filePath: string, migrations: readonly MigrationId[] = MIGRATION_LIST): boolean {
   let db: Database.Database | undefined;
   try {
     db = new Database(filePath, { fileMustExist: true });
@@ -90,7 +100,7 @@ function removeWithCompanions(filePath: string): void {
 // and the library is then created empty and migrated from version 1.
 export function createLibraryFromTemplate(
   dbPath: string,
-  options: { templatePath?: string; migrations?: readonly Migration[] } = {},
+  options: { templatePath?: string; migrations?: readonly MigrationId[] } = {},
 ): boolean {
   const templatePath = options.templatePath ?? databaseTemplatePath();
   if (!templatePath || dbPath === ':memory:') return false;
@@ -103,7 +113,7 @@ export function createLibraryFromTemplate(
   }
   const tempPath = `${dbPath}.template-${process.pid}-${Date.now()}.tmp`;
   try {
-    fs.writeFileSync(tempPath, bytes, { flag: 'wx' });
+    fs.writeFileSync(tempPath, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     if (!hasExactlyTheseMigrations(tempPath, options.migrations)) {
       log.warn('[db] Ignored a library template built from other migrations');
       return false;
@@ -167,9 +177,9 @@ export function createConnection(options?: InternalConnectionOptions | Connectio
   const internal = typeof options === 'object' ? options : {};
   const dbPath = resolved.path === ':memory:' ? ':memory:' : getDbPath(process.env, resolved.path);
   const config = getConnectionProfileConfig(resolved.profile);
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = withDatabaseFileGate(dbPath, () => {
+  function openInGate(): LibraryConnection {
     prepareLibraryFileForOpen(dbPath, internal);
+    prepareLibraryFileForWriting(dbPath);
     const opened = new Database(dbPath, { timeout: config.busyTimeoutMs });
     try {
       retryDatabaseBootstrap(() => prepareDatabaseFile(opened));
@@ -181,6 +191,10 @@ export function createConnection(options?: InternalConnectionOptions | Connectio
       opened.close();
       throw error;
     }
+  }
+  const db = withLibraryOpenFailuresExplained(dbPath, () => {
+    prepareLibraryFolder(dbPath);
+    return withDatabaseFileGate(dbPath, openInGate);
   });
   cacheAndTimeStatements(db);
   return db;
@@ -199,8 +213,25 @@ export function createInitializedConnection(options?: InternalConnectionOptions 
     return db;
   } catch (error) {
     db.close();
-    throw error;
+    throw explainLibraryOpenFailure(getDatabaseName(db), error);
   }
+}
+
+// As createInitializedConnection, importing the migration modules only when the library needs them: a
+// staged reset rebuilds from the whole list, and a library behind the newest version is migrated.
+export async function openInitializedConnection(options?: InternalConnectionOptions | ConnectionProfile): Promise<LibraryConnection> {
+  const internal = typeof options === 'object' ? options : {};
+  if (internal.migrations) return createInitializedConnection(options);
+  const { path: configured } = resolveConnectionProfile(options);
+  const dbPath = configured === ':memory:' ? ':memory:' : getDbPath(process.env, configured);
+  if (dbPath !== ':memory:' && snapshotRecordExists(dbPath, RESET_PENDING_FILE)) await loadProgramMigrations();
+  try {
+    return createInitializedConnection(options);
+  } catch (error) {
+    if (!(error instanceof MigrationsNotLoadedError)) throw error;
+  }
+  await loadProgramMigrations();
+  return createInitializedConnection(options);
 }
 
 function sharedConnectionProfile(): ConnectionProfile {
@@ -211,19 +242,11 @@ function sharedConnectionProfile(): ConnectionProfile {
 }
 
 export function getSharedConnection(): LibraryConnection {
-  const container = getRuntimeContainer();
-  const existing = container.sharedDb as LibraryConnection | null;
-  if (existing?.open) return existing;
+  const existing = findSharedConnection();
+  if (existing) return existing;
   const db = createInitializedConnection({ profile: sharedConnectionProfile() });
-  container.sharedDb = db;
+  adoptSharedConnection(db);
   return db;
-}
-
-export function closeSharedConnection(): void {
-  const container = getRuntimeContainer();
-  const db = container.sharedDb as LibraryConnection | null;
-  container.sharedDb = null;
-  if (db?.open) db.close();
 }
 
 // Refuses, before anything opens it, a library this build cannot open.
