@@ -9,7 +9,7 @@ import { assignDefined, createFieldReader, note, settleKnownNames, readDate, rea
 import { rootScope, named } from './scope.ts';
 import type { NfoCatalogFields, NfoContentType, NfoEpisodeData, NfoMovieData, NfoProviderIds, NfoSeasonData, NfoTvShowData, ParsedNfoXml } from './types.ts';
 import { extractCastFromChildren, extractPreservedFromChildren } from './xml-cast.ts';
-import { readXmlDocument, startsWithRootTag } from './xml-document.ts';
+import { readRootElementName, readXmlDocument } from './xml-document.ts';
 import { NFO_READ_MAX_BYTES } from './nfo-encoding.ts';
 import { parseUrlOnlyNfo } from './url-only-nfo.ts';
 
@@ -23,13 +23,17 @@ export const DATE_TAGS: Readonly<Record<NfoContentType, readonly string[]>> = {
 
 const FLAT_RATING_TAGS: ReadonlySet<string> = new Set(['rating', 'criticrating', 'votes']);
 
+const CONTENT_TYPE_OF_ROOT: Readonly<Record<string, NfoContentType>> = {
+  episodedetails: 'episode',
+  tvshow: 'tvshow',
+  series: 'tvshow',
+  season: 'season',
+  movie: 'movie',
+};
+
 export function detectContentType(text: string): NfoContentType | 'unknown' {
-  if (typeof text !== 'string' || text === '') return 'unknown';
-  if (startsWithRootTag(text, 'episodedetails')) return 'episode';
-  if (startsWithRootTag(text, 'tvshow') || startsWithRootTag(text, 'series')) return 'tvshow';
-  if (startsWithRootTag(text, 'season')) return 'season';
-  if (startsWithRootTag(text, 'movie')) return 'movie';
-  return 'unknown';
+  const root = readRootElementName(text);
+  return root !== undefined && Object.hasOwn(CONTENT_TYPE_OF_ROOT, root) ? (CONTENT_TYPE_OF_ROOT[root] as NfoContentType) : 'unknown';
 }
 
 function readIds(r: FieldReader): NfoProviderIds | undefined {
@@ -197,14 +201,6 @@ export function parseSeason(r: FieldReader): NfoSeasonData {
   return assignDefined(season, { preservedRootXml: preserved(r, 'season', false) });
 }
 
-const ROOTS: ReadonlyArray<readonly [NfoContentType, string]> = [
-  ['episode', 'episodedetails'],
-  ['tvshow', 'tvshow'],
-  ['tvshow', 'series'],
-  ['season', 'season'],
-  ['movie', 'movie'],
-];
-
 function readDocument(type: NfoContentType, reader: FieldReader): ParsedNfoXml {
   switch (type) {
     case 'movie':
@@ -232,12 +228,11 @@ function withTrailingUrlIds(parsed: ParsedNfoXml, trailing: string): ParsedNfoXm
 /** The record of the document's content type, or nothing for any other text. */
 export function parseNfoXml(text: string): ParsedNfoXml | undefined {
   if (typeof text !== 'string' || text === '' || text.length > NFO_READ_MAX_BYTES) return undefined;
-  for (const [type, rootName] of ROOTS) {
-    if (!startsWithRootTag(text, rootName)) continue;
-    const doc = readXmlDocument(text, rootName);
-    if (!doc) return undefined;
-    const parsed = readDocument(type, createFieldReader(rootScope(doc), type));
-    return doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text.slice(doc.afterRoot)) : parsed;
-  }
-  return undefined;
+  const rootName = readRootElementName(text);
+  if (rootName === undefined || !Object.hasOwn(CONTENT_TYPE_OF_ROOT, rootName)) return undefined;
+  const type = CONTENT_TYPE_OF_ROOT[rootName] as NfoContentType;
+  const doc = readXmlDocument(text, rootName);
+  if (!doc) return undefined;
+  const parsed = readDocument(type, createFieldReader(rootScope(doc), type));
+  return doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text.slice(doc.afterRoot)) : parsed;
 }

@@ -2,7 +2,8 @@
 // every tag of the root's body once. Matching close tags are found with one stack per name, so
 // nesting of any depth is walked without recursion; a body that holds more open elements than
 // NFO_MAX_OPEN_ELEMENTS is refused whole.
-import { afterTerminator, createAngleCursor, isXmlWhitespaceCode, readOpenTag, skipDoctype, skipLeadingXmlMisc, startsWithIgnoringCase } from './xml-scan.ts';
+import { createAngleCursor, readOpenTag, skipLeadingXmlMisc } from './xml-scan.ts';
+import { TOKEN_CLOSE, TOKEN_COMMENT, TOKEN_OPEN, TOKEN_SELF, scanXml } from './xml-tokens.ts';
 
 /** Open elements at once beyond which a document is not read (no real NFO nests this deep). */
 export const NFO_MAX_OPEN_ELEMENTS = 1000;
@@ -24,96 +25,7 @@ export interface XmlNode extends NfoChildElement {
   readonly unclosed?: boolean;
 }
 
-export const TOKEN_OPEN = 1;
-export const TOKEN_SELF = 2;
-export const TOKEN_CLOSE = 3;
-export const TOKEN_COMMENT = 4;
-export const TOKEN_CDATA = 5;
-export const TOKEN_PI = 6;
-export const TOKEN_DOCTYPE = 7;
 const MISC_TAG_NAME = ['', '', '', '', '#comment', '#cdata', '#pi', '#doctype'];
-
-/** Called per token with its kind, start, end, the end of its name and the end of its attributes; false stops. */
-export type XmlTokenVisitor = (kind: number, start: number, end: number, nameEnd: number, attrEnd: number) => boolean | void;
-
-function isNameChar(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 58 || c === 46 || c === 45;
-}
-
-function isNameStart(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58;
-}
-
-function isSpace(c: number): boolean {
-  return c === 32 || (c >= 9 && c <= 13) || (c >= 0xa0 && isXmlWhitespaceCode(c));
-}
-
-/**
- * Visits every tag and misc construct from `from` on, in document order: at each "<" a misc start,
- * then a close tag, then an open tag is tried. The next ">" is remembered, and a failed tag read
- * jumps to the next "<", so no stretch of the text is read twice whatever it holds.
- */
-export function scanXml(text: string, from: number, visit: XmlTokenVisitor): void {
-  const length = text.length;
-  let gt = -2;
-  let i = text.indexOf('<', from);
-  while (i >= 0) {
-    const c1 = text.charCodeAt(i + 1);
-    let kind = 0;
-    let end = 0;
-    let nameEnd = 0;
-    let attrEnd = 0;
-    let next = i + 1;
-    if (c1 === 33) {
-      if (text.charCodeAt(i + 2) === 45 && text.charCodeAt(i + 3) === 45) { kind = TOKEN_COMMENT; end = afterTerminator(text, i + 4, '-->'); }
-      else if (text.startsWith('<![CDATA[', i)) { kind = TOKEN_CDATA; end = afterTerminator(text, i + 9, ']]>'); }
-      else if (startsWithIgnoringCase(text, i, '<!doctype') && i + 9 < length && (text.charCodeAt(i + 9) === 62 || isSpace(text.charCodeAt(i + 9)))) {
-        { kind = TOKEN_DOCTYPE; end = skipDoctype(text, i); }
-      }
-    } else if (c1 === 63) {
-      { kind = TOKEN_PI; end = afterTerminator(text, i + 2, '?>'); }
-    } else if (c1 === 47) {
-      if (isNameStart(text.charCodeAt(i + 2))) {
-        let j = i + 3;
-        while (j < length && isNameChar(text.charCodeAt(j))) j++;
-        nameEnd = j;
-        while (j < length && isSpace(text.charCodeAt(j))) j++;
-        if (text.charCodeAt(j) === 62) { kind = TOKEN_CLOSE; end = j + 1; }
-      }
-    } else if (isNameStart(c1)) {
-      let j = i + 2;
-      while (j < length && isNameChar(text.charCodeAt(j))) j++;
-      nameEnd = j;
-      const c = text.charCodeAt(j);
-      if (c === 62) { kind = TOKEN_OPEN; end = j + 1; attrEnd = j; }
-      else if (c === 47) {
-        if (text.charCodeAt(j + 1) === 62) { kind = TOKEN_SELF; end = j + 2; attrEnd = j; }
-      } else if (isSpace(c)) {
-        if (gt !== -1 && gt < j) gt = text.indexOf('>', j);
-        const lt = text.indexOf('<', j);
-        if (gt >= 0 && (lt < 0 || gt < lt)) {
-          const self = text.charCodeAt(gt - 1) === 47;
-          { kind = self ? TOKEN_SELF : TOKEN_OPEN; end = gt + 1; attrEnd = self ? gt - 1 : gt; }
-        } else if (lt >= 0) {
-          next = lt;
-        } else {
-          return;
-        }
-      }
-    }
-    if (kind !== 0) {
-      if (visit(kind, i, end, nameEnd, attrEnd) === false) return;
-      i = text.indexOf('<', end);
-      continue;
-    }
-    // After a "<" that starts nothing, the engine finds the next "<" that can: every tag is a "<"
-    // and a ">" with neither between them, every misc construct begins with "<!" or "<?".
-    TOKEN_CANDIDATE.lastIndex = Math.max(next, i + 1);
-    i = TOKEN_CANDIDATE.exec(text)?.index ?? -1;
-  }
-}
-
-const TOKEN_CANDIDATE = /<(?:[!?]|[^<>]*>)/g;
 
 interface RootTag {
   start: number;

@@ -1,7 +1,7 @@
 // Text values of NFO elements: character references, the five predefined entities, comments and
 // CDATA sections. Only these decode; any other entity stays as written, so no entity of a DOCTYPE
 // is ever expanded.
-import { TOKEN_CLOSE, TOKEN_OPEN, TOKEN_SELF, scanXml } from './xml-document.ts';
+import { TOKEN_CLOSE, TOKEN_OPEN, TOKEN_SELF, scanXml } from './xml-tokens.ts';
 
 const CHARACTER_REFERENCE = /&#(?:([0-9]+)|x([0-9A-Fa-f]+));/g;
 const MAX_CODE_POINT = 0x10ffff;
