@@ -1,6 +1,6 @@
 // Typed leaf values, strict numbers and dates, list fields and blocks.
 import { lastParsed, lastParsedOf, named, scopeOf, type Scope } from './scope.ts';
-import { asciiLower, isNameCode, skipWhitespace } from './xml-scan.ts';
+import { asciiLower, skipWhitespace } from './xml-scan.ts';
 import { findElements } from './xml-search.ts';
 import { leafValue } from './xml-text.ts';
 
@@ -73,13 +73,17 @@ export function extractStrictNonNegativeIntAttribute(attrText: string, attribute
   while (at >= 0) {
     const before = at > 0 ? attrText.charCodeAt(at - 1) : -1;
     const after = at + wanted.length;
-    if (before === -1 || !isNameCode(before)) {
+    if (before === -1 || !isWordCode(before)) {
       const eq = skipWhitespace(attrText, after);
       if (attrText.charCodeAt(eq) === 61) return readIntValue(attrText, skipWhitespace(attrText, eq + 1));
     }
     at = lower.indexOf(wanted, at + 1);
   }
   return undefined;
+}
+
+function isWordCode(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
 }
 
 function readIntValue(text: string, start: number): number | undefined {

@@ -7,6 +7,7 @@ import {
   extractNamedSeasons,
   extractNfoListTags,
   extractResume,
+  extractStrictNonNegativeIntAttribute,
   isStrictNfoDateTime,
   parseMovieSetBlock,
   parseNfoXml,
@@ -108,6 +109,17 @@ describe('other fields', () => {
     expect(parseMovieSetBlock('Matrix Collection')).toEqual({ title: 'Matrix Collection' });
     expect(parseMovieSetBlock('<name>M</name><overview>O</overview><index>2</index><tmdbid>2344</tmdbid>')).toEqual({ title: 'M', overview: 'O', index: 2, tmdbId: 2344 });
     expect(parseMovieSetBlock('<overview>O</overview>')).toBeUndefined();
+  });
+
+  it.each([
+    [' number="3"', 3],
+    [" Number = '007'", 7],
+    [' number=12 x', 12],
+    [' number="1a"', undefined],
+    [' xnumber="5"', undefined],
+    [' number="9007199254740992"', undefined],
+  ])('extractStrictNonNegativeIntAttribute(%j)', (attrText, value) => {
+    expect(extractStrictNonNegativeIntAttribute(attrText, 'number')).toBe(value);
   });
 
   it('named seasons need a whole-number "number"; one entry per number', () => {

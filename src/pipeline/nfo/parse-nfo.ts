@@ -131,6 +131,9 @@ export function parseNfo(text: string): NfoData | undefined {
   // Ids the document reader found elsewhere (an address line below the root) fill the gaps.
   for (const [key, value] of Object.entries(documentIds ?? {})) if (ids[key] === undefined) ids[key] = value;
   const data: NfoData = { ...fields, mediaType: MEDIA_TYPE_OF[parsed.type] };
+  // Identification reads one first-shown date, whatever the document calls it.
+  const shown = data.premiered ?? data.releaseDate ?? data.aired;
+  if (shown !== undefined) data.premiered = shown;
   if (parsed.type === 'episode') {
     const episodes = extractMultiEpisodeNumbers(text);
     if (episodes) data.episodes = episodes;

@@ -27,7 +27,7 @@ function tree(files: Record<string, string>): (relative: string) => string {
   return (relative) => path.join(root, relative);
 }
 
-const movieNfo = (title: string) => `<movie><title>${title}</title></movie>`;
+const movieNfo = (title: string) => `<movie><title>${title}</title><premiered>1999-03-31</premiered></movie>`;
 const showNfo = (title: string) => `<tvshow><title>${title}</title><uniqueid type="tvdb">81189</uniqueid></tvshow>`;
 
 async function read(file: string, options: { onGenericMovieNfoRejected?: (p: string) => void } = {}): Promise<NfoData | undefined> {
@@ -46,7 +46,7 @@ describe('candidate order', () => {
       ...Object.fromEntries(nfoFiles.map((n) => [`M/${n}`, movieNfo(n)])),
     });
     const data = await read(at('M/Movie.cd1.mkv'));
-    expect(data).toMatchObject({ title: expected, sourcePath: at(`M/${expected}`), mediaType: 'movie' });
+    expect(data).toMatchObject({ title: expected, sourcePath: at(`M/${expected}`), mediaType: 'movie', premiered: '1999-03-31' });
     expect(data?.sourceKind).toBe(expected === 'movie.nfo' ? 'movie' : 'sidecar');
   });
 
