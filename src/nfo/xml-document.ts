@@ -3,7 +3,7 @@
 // nesting of any depth is walked without recursion; a body that holds more open elements than
 // NFO_MAX_OPEN_ELEMENTS is refused whole.
 import { createAngleCursor, readOpenTag, skipLeadingXmlMisc } from './xml-scan.ts';
-import { TOKEN_CLOSE, TOKEN_COMMENT, TOKEN_OPEN, TOKEN_SELF, scanXml } from './xml-tokens.ts';
+import { TOKEN_CLOSE, TOKEN_COMMENT, TOKEN_OPEN, TOKEN_SELF, createTokenCursor, readTokenAt, scanXml } from './xml-tokens.ts';
 
 /** Open elements at once beyond which a document is not read (no real NFO nests this deep). */
 export const NFO_MAX_OPEN_ELEMENTS = 1000;
@@ -162,10 +162,13 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
   const openOrder: number[] = [];
   const openStacks: number[][] = [];
   let depth = 1;
-  let refused = false;
   doc.bodyEnd = text.length;
   doc.afterRoot = text.length;
-  scanXml(text, root.openEnd, (kind, start, end, nameEnd, attrEnd) => {
+  const cursor = createTokenCursor();
+  for (let start = text.indexOf('<', root.openEnd); start >= 0; start = cursor.next) {
+    const kind = readTokenAt(text, start, cursor);
+    if (kind === 0) continue;
+    const { end, nameEnd, attrEnd } = cursor;
     if (kind === TOKEN_CLOSE) {
       const last = openOrder.length > 0 ? (openOrder[openOrder.length - 1] as number) : -1;
       const lastName = last >= 0 ? (doc.names[last] as string) : '';
@@ -175,7 +178,7 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
       if (lower === rootLower && --depth === 0) {
         doc.bodyEnd = start;
         doc.afterRoot = end;
-        return false;
+        break;
       }
       const stack = entry === undefined ? (openStacks[openStacks.length - 1] as number[]) : entry.stack;
       if (stack.length > 0) {
@@ -193,27 +196,23 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
           openStacks.splice(position, 1);
         }
       }
-      return true;
+      continue;
     }
     if (kind !== TOKEN_OPEN && kind !== TOKEN_SELF) {
       if (kind === TOKEN_COMMENT) doc.hasComments = true;
       addToken(doc, kind, start, end, nameEnd, attrEnd, '');
-      return true;
+      continue;
     }
     const entry = nameAt(start + 1, nameEnd);
     const index = addToken(doc, kind, start, end, nameEnd, attrEnd, entry.name);
-    if (kind !== TOKEN_OPEN) return true;
+    if (kind !== TOKEN_OPEN) continue;
     if (entry.name === rootLower) depth++;
     entry.stack.push(index);
     openOrder.push(index);
     openStacks.push(entry.stack);
-    if (openOrder.length > NFO_MAX_OPEN_ELEMENTS) {
-      refused = true;
-      return false;
-    }
-    return true;
-  });
-  return refused ? undefined : doc;
+    if (openOrder.length > NFO_MAX_OPEN_ELEMENTS) return undefined;
+  }
+  return doc;
 }
 
 /**
