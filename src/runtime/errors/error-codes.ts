@@ -43,6 +43,8 @@ export const ERROR_CODES = {
   MEDIA_READ_STALLED: { status: 504, text: 'A media file did not answer. Reconnect the drive or share that holds it, then scan again.' },
   MEDIA_WITHOUT_TRACKS: { status: 422, text: 'MediaInfo found nothing it could read in this file. Check that the file is a complete media file.' },
   DISC_WITHOUT_VIDEO: { status: 422, text: 'This disc has no video to read. Check that the disc folder was copied whole.' },
+  arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
+  arrival_publish_stored_data_invalid: { status: 500, text: 'A stored publish record is damaged. Fail or retry that publish.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
