@@ -42,7 +42,7 @@ export function getMediaInfo(create: () => Promise<MediaInfoAnalyzer> = createMe
   if (s.instance) return s.instance;
   const creating = create();
   s.instance = creating;
-  creating.catch(() => {
+  void creating.catch(() => {
     if (slot().instance === creating) slot().instance = null;
   });
   return creating;

@@ -106,7 +106,7 @@ export function withinStallLimit<T>(operation: () => Promise<T>, filePath: strin
       if (finish()) reject(error);
       return;
     }
-    running.then(
+    void running.then(
       (value) => {
         if (finish()) resolve(value);
       },
@@ -133,7 +133,7 @@ export async function openWithinStallLimit(filePath: string, options: StallFileO
     handle = await withinStallLimit(() => (opening = files.open(filePath)), filePath, options);
   } catch (error) {
     // An open that answers after we gave up must not leak its descriptor.
-    opening?.then((late) => late.close()).catch(() => undefined);
+    void opening?.then((late) => late.close()).catch(() => undefined);
     throw error;
   }
   let stalled = false;
@@ -151,7 +151,7 @@ export async function openWithinStallLimit(filePath: string, options: StallFileO
     close: async () => {
       if (stalled) {
         // Waiting would stall the caller again; the descriptor goes once the stuck read ends.
-        handle.close().catch(() => undefined);
+        void handle.close().catch(() => undefined);
         return;
       }
       await handle.close();
