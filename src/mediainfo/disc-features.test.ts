@@ -8,7 +8,9 @@ import { flush, manualTimers } from '../../test/support/stall-fakes.ts';
 import type { PlaylistCandidate, ReadTracks } from './disc-features.ts';
 import { MAX_INDEX_BYTES, diskDiscFolder } from './disc-folder.ts';
 import type { DiscFileEntry, DiscFolder } from './disc-folder.ts';
-import { DiscWithoutVideoError, extractMediaInfo, findDvdFeature, isMoreLikelyFeature, readDiscFeature } from './disc-features.ts';
+import { DiscWithoutVideoError, extractMediaInfo, findDvdFeature, isMoreLikelyFeature, mergeDiscTracks, readDiscFeature } from './disc-features.ts';
+import type { DiscFeature } from './disc-features.ts';
+import { parseMediaInfoResult } from './media-facts-parse.ts';
 import { readMediaInfoTracks } from './media-info-reader.ts';
 import { parseMpls } from './mpls-playlist.ts';
 import { MediaInfoReadStalledError, NODE_MEDIA_FILE_LAYER, READ_STALL_MS } from './read-stall.ts';
@@ -127,6 +129,39 @@ describe('Blu-ray playlists', () => {
     const index = bluray({ '00000.mpls': buildMpls({ items: [{ clip: '00007', seconds: 60 }] }) }, { '00001.m2ts': 'video.m2ts' });
     await expect(extractMediaInfo(index)).rejects.toThrow(new DiscWithoutVideoError(index));
     await expect(extractMediaInfo(index)).rejects.toThrow(`${index}: the disc has no video to read`);
+  });
+});
+
+describe('merging the tracks of a disc feature', () => {
+  const feature: DiscFeature = { streams: ['/d/1.m2ts'], spares: [], index: null, duration: 5400, bytes: 10, plays: [] };
+
+  it('completes the stream tracks from the index tracks of the same ID, else of the same place', () => {
+    const stream = [
+      { '@type': 'General', Format: 'BDAV', Duration: 12 },
+      { '@type': 'Video', ID: '4113', Format: 'AVC' },
+      { '@type': 'Audio', ID: '4352', Format: 'DTS' },
+      { '@type': 'Audio', ID: '4353', Format: 'AC-3' },
+      { '@type': 'Text', ID: '4608', Format: 'PGS' },
+    ];
+    const index = [
+      { '@type': 'Audio', ID: '4353', Language: 'fr' },
+      { '@type': 'Audio', ID: '4352', Language: 'en', Title: 'Main' },
+      { '@type': 'Text', ID: '9999', Language: 'de' },
+    ];
+    const facts = parseMediaInfoResult(mergeDiscTracks('bluray', [stream], index, feature), 10);
+    expect(facts).toMatchObject({ container: 'Blu-ray', duration: 5400, videoCodec: 'AVC' });
+    expect(facts.audioTracks.map((t) => [t.codec, t.language, t.title])).toEqual([
+      ['DTS', 'en', 'Main'],
+      ['AC-3', 'fr', ''],
+    ]);
+    expect(facts.subtitleTracks.map((t) => [t.format, t.language])).toEqual([['PGS', 'de']]);
+  });
+
+  it('takes the dependent view\'s 3D fields onto the main video', () => {
+    const main = [{ '@type': 'Video', Format: 'AVC', Format_Profile: 'High@L4.1' }];
+    const dependent = [{ '@type': 'Video', Format: 'AVC', MultiView_Layout: 'Both Eyes laced in one block (right eye first)' }];
+    const facts = parseMediaInfoResult(mergeDiscTracks('bluray', [main, dependent], undefined, feature), 10);
+    expect(facts).toMatchObject({ is3D: true, threeDFormat: 'MVC', stereoMode: 'block_rl' });
   });
 });
 
