@@ -2,14 +2,14 @@
 // times, stream counts, sub-paths and marks, laid out as the published playlist format has them.
 import { MPLS_TICKS_PER_SECOND } from '../../src/mediainfo/mpls-playlist.ts';
 
-export interface MplsItemSpec {
+export interface MplsItemLayout {
   clip: string;
   seconds: number;
   streams?: number;
 }
 
-export interface MplsSpec {
-  items: MplsItemSpec[];
+export interface MplsLayout {
+  items: MplsItemLayout[];
   subPaths?: Array<{ type: number; clips: string[] }>;
   chapters?: number;
   // Marks of another type (link points), which are not chapters.
@@ -48,7 +48,7 @@ class Bytes {
   }
 }
 
-function playItem(item: MplsItemSpec, start: number): Bytes {
+function playItem(item: MplsItemLayout, start: number): Bytes {
   const body = new Bytes()
     .ascii(item.clip)
     .ascii('M2TS')
@@ -66,25 +66,25 @@ function playItem(item: MplsItemSpec, start: number): Bytes {
   return new Bytes().u16(body.length).bytes(body);
 }
 
-function subPath(spec: { type: number; clips: string[] }): Bytes {
-  const body = new Bytes().u8(0).u8(spec.type).u16(0).u8(0).u8(spec.clips.length);
-  for (const clip of spec.clips) {
+function subPath(layout: { type: number; clips: string[] }): Bytes {
+  const body = new Bytes().u8(0).u8(layout.type).u16(0).u8(0).u8(layout.clips.length);
+  for (const clip of layout.clips) {
     const item = new Bytes().ascii(clip).ascii('M2TS').zeros(11);
     body.u16(item.length).bytes(item);
   }
   return new Bytes().u32(body.length).bytes(body);
 }
 
-export function buildMpls(spec: MplsSpec): Uint8Array {
-  const playlist = new Bytes().u16(0).u16(spec.items.length).u16(spec.subPaths?.length ?? 0);
+export function buildMpls(layout: MplsLayout): Uint8Array {
+  const playlist = new Bytes().u16(0).u16(layout.items.length).u16(layout.subPaths?.length ?? 0);
   let start = 0;
-  for (const item of spec.items) {
+  for (const item of layout.items) {
     playlist.bytes(playItem(item, start));
     start += Math.round(item.seconds * MPLS_TICKS_PER_SECOND);
   }
-  for (const sub of spec.subPaths ?? []) playlist.bytes(subPath(sub));
+  for (const sub of layout.subPaths ?? []) playlist.bytes(subPath(sub));
   const marks = new Bytes();
-  const markTypes = [...Array<number>(spec.chapters ?? 1).fill(1), ...Array<number>(spec.otherMarks ?? 0).fill(2)];
+  const markTypes = [...Array<number>(layout.chapters ?? 1).fill(1), ...Array<number>(layout.otherMarks ?? 0).fill(2)];
   marks.u16(markTypes.length);
   for (const type of markTypes) marks.u8(0).u8(type).u16(0).u32(0).u16(0xffff).u32(0);
   const appInfo = new Bytes().u32(14).zeros(14);
