@@ -35,6 +35,8 @@ export const ERROR_CODES = {
     text: 'This backup was made by a newer version of Corvanel. Update Corvanel before restoring it.',
   },
   RESTORE_RESET_PENDING: { status: 422, text: 'A reset is waiting for the restart. Cancel it first, then restore.' },
+  PROVIDER_RATE_LIMITED: { status: 429, text: '{label} is limiting requests right now.' },
+  provider_unavailable: { status: 503, text: "Couldn't reach {label}." },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
