@@ -5,6 +5,7 @@ import { fetchWithTimeout } from '../runtime/io/fetch-with-timeout.ts';
 import { listBuiltinProviderManifests, providerDisplayName } from './provider-manifest.ts';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { getProviderHealthStatus, isRateLimitReason, recordProviderProbe } from './provider-health.ts';
+import { transportErrorText } from './provider-failures.ts';
 import type { ProviderHealthStatus, ProviderProbeResult } from './provider-health.ts';
 import { resolveProviderKey } from '../db/settings/provider-keys.ts';
 import { resolveProviderBaseUrl } from './base-urls.ts';
@@ -135,14 +136,6 @@ async function answerExcerpt(response: Response): Promise<string> {
   return text.replace(/\s+/g, ' ').trim().slice(0, ANSWER_EXCERPT_CHARS);
 }
 
-// fetch reports every transport failure as "fetch failed"; the cause says which.
-function thrownProbeText(error: unknown): string {
-  const message = getErrorMessage(error);
-  const cause = error instanceof Error ? (error.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
-  const detail = typeof cause?.code === 'string' ? cause.code : typeof cause?.message === 'string' ? cause.message : '';
-  return detail && !message.includes(detail) ? `${message} (${detail})` : message;
-}
-
 export async function probeProvider(
   db: LibraryConnection,
   providerId: string,
@@ -185,7 +178,7 @@ export async function probeProvider(
     const text = probeFailureText(label, response.status) + (excerpt ? ` ${label} answered: ${excerpt}` : '');
     return failed(text, response.status === 429, latencyMs);
   } catch (error) {
-    const message = thrownProbeText(error);
+    const message = transportErrorText(error);
     return failed(message, isRateLimitReason(message), Math.round(performance.now() - started));
   }
 }
