@@ -9,7 +9,7 @@ const STATE_KEY = '__corvanel_persistent_cache_state__';
 
 const SELECT_LIVE_ROW = `
   SELECT response,
-         MAX(0, CAST((julianday(expires_at) - julianday(?)) * 86400000 AS INTEGER)) AS remaining_ms
+         MAX(0, CAST(ROUND((julianday(expires_at) - julianday(?)) * 86400000) AS INTEGER)) AS remaining_ms
   FROM provider_cache
   WHERE cache_key = ? AND expires_at > ?`;
 const UPSERT_ROW = 'INSERT OR REPLACE INTO provider_cache (cache_key, response, expires_at) VALUES (?, ?, ?)';
