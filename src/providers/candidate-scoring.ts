@@ -1,8 +1,7 @@
 // The score of a candidate against the query, the full order of candidates and the choice of one identity.
-import { normalizeTitleForComparison } from '../reliability/title-matching.ts';
 import { compareNames } from '../runtime/errors/error-helpers.ts';
 import { countExternalIds, normalizeProviderExternalIds } from './external-ids.ts';
-import { evaluateIdentityEvidence, mediaTypesCompatible, yearMatchScore } from './identity-evidence.ts';
+import { comparisonForm, evaluateIdentityEvidence, mediaTypesCompatible, yearMatchScore } from './identity-evidence.ts';
 import type { IdentifyQuery, IdentityEvidence, ProviderCandidate, ResolvedIdentity, SameTitleWork } from './identity-types.ts';
 import { EXTERNAL_ID_FIELDS } from './identity-types.ts';
 
@@ -11,7 +10,7 @@ export const OFFERED_CANDIDATE_MAX_CONFIDENCE = 0.7;
 const MAX_SAME_TITLE_WORKS = 3;
 const ANIME_PROVIDERS: ReadonlySet<string> = new Set(['anilist', 'myanimelist', 'mal']);
 
-const form = (title: string | null | undefined): string => normalizeTitleForComparison(title);
+const form = comparisonForm;
 
 function exactTitleMatchScore(query: IdentifyQuery, candidate: ProviderCandidate): number {
   const queryTitle = form(query.title);

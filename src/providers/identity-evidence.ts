@@ -38,7 +38,21 @@ export function titlesOf(record: TitledRecord): string[] {
   return [record.title ?? '', ...(record.alternateTitles ?? [])];
 }
 
-const compact = (title: string): string => normalizeTitleForComparison(title).replace(/\s+/g, '');
+const FORM_MEMO_SIZE = 4096;
+const formMemo = new Map<string, string>();
+
+/** The comparison form of a title, remembered for the titles that come back scan after scan. */
+export function comparisonForm(title: string | null | undefined): string {
+  if (!title) return '';
+  const known = formMemo.get(title);
+  if (known !== undefined) return known;
+  const form = normalizeTitleForComparison(title);
+  if (formMemo.size >= FORM_MEMO_SIZE) formMemo.delete(formMemo.keys().next().value!);
+  formMemo.set(title, form);
+  return form;
+}
+
+const compact = (title: string): string => comparisonForm(title).replace(/\s+/g, '');
 
 function comparisonForms(titles: readonly string[]): Set<string> {
   return new Set(titles.map(compact).filter((form) => form !== ''));
@@ -50,13 +64,30 @@ export function titlesExactlyMatch(query: TitledRecord, candidate: TitledRecord)
   return false;
 }
 
+/**
+ * Pairs already compared: a scan asks about the same titles for every file of a show, and the
+ * full comparison costs microseconds per pair. Bounded; the oldest answers go first.
+ */
+const COMPATIBILITY_MEMO_SIZE = 4096;
+const compatibilityMemo = new Map<string, boolean>();
+
+export function titlesCompatible(queryTitles: readonly string[], candidateTitles: readonly string[]): boolean {
+  const key = `${queryTitles.join('\u0001')}\u0000${candidateTitles.join('\u0001')}`;
+  const known = compatibilityMemo.get(key);
+  if (known !== undefined) return known;
+  const answer = titleSetsLikelyReferToSameWork(queryTitles, candidateTitles);
+  if (compatibilityMemo.size >= COMPATIBILITY_MEMO_SIZE) compatibilityMemo.delete(compatibilityMemo.keys().next().value!);
+  compatibilityMemo.set(key, answer);
+  return answer;
+}
+
 export function evaluateIdentityEvidence(query: IdentifyQuery, candidate: TitledRecord): IdentityEvidence {
   const queryIds = normalizeProviderExternalIds(query as unknown as Record<string, unknown>);
   const candidateIds = normalizeProviderExternalIds(candidate.externalIds as Record<string, unknown> | undefined);
   const idMatch = (field: keyof ExternalIds): boolean => queryIds[field] !== undefined && queryIds[field] === candidateIds[field];
   const evidence: IdentityEvidence = {
     titleExact: titlesExactlyMatch(query, candidate),
-    titleCompatible: titleSetsLikelyReferToSameWork(titlesOf(query), titlesOf(candidate)),
+    titleCompatible: titlesCompatible(titlesOf(query), titlesOf(candidate)),
     yearExact: exactYearMatches(query.year, candidate.year),
     yearCompatible: query.year != null && yearMatches(query.year, candidate.year),
     mediaTypeExact: !!query.mediaType && query.mediaType === candidate.mediaType,

@@ -43,7 +43,9 @@ const NAMED_SECRET = new RegExp(
 );
 const SCHEME_SECRET = /\b(Bearer|Basic|Token)\s+(?!\[redacted\])[A-Za-z0-9._~+/=-]{6,}/gi;
 // A text without any of these cannot hold a named or scheme secret; most log texts are skipped at once.
-const MAY_HOLD_SECRET = /[=:]|bearer|basic|token/i;
+const MAY_HOLD_SCHEME_SECRET = /bearer|basic|token/i;
+const mayHoldSecret = (text: string): boolean =>
+  text.includes('=') || text.includes(':') || MAY_HOLD_SCHEME_SECRET.test(text);
 
 const RECORD_KEYS: ReadonlySet<string> = new Set(
   // A context field called "key" is most often a cache or setting key, so only its text is scrubbed.
@@ -56,7 +58,7 @@ const RECORD_KEYS: ReadonlySet<string> = new Set(
  */
 export function redactSecretText(text: string, knownValues: readonly string[] = []): string {
   let result = text;
-  if (MAY_HOLD_SECRET.test(result)) {
+  if (mayHoldSecret(result)) {
     result = result
       .replace(NAMED_SECRET, (_match, lead: string, name: string, scheme: string | undefined) => `${lead}${name}${scheme ?? ''}${REDACTED}`)
       .replace(SCHEME_SECRET, (_match, scheme: string) => `${scheme} ${REDACTED}`);
@@ -98,17 +100,31 @@ export function redactUrl(url: string | URL): string {
 
 /** Whether a record field or header of this name holds a secret. */
 export function isCredentialName(name: string): boolean {
-  return RECORD_KEYS.has(name.toLowerCase());
+  return RECORD_KEYS.has(name) || RECORD_KEYS.has(name.toLowerCase());
 }
 
-/** A JSON-safe log value with credential fields replaced and every text scrubbed; other values as given. */
+/**
+ * A JSON-safe log value with credential fields replaced and every text scrubbed. Parts that need no
+ * change are handed back as they are, so a clean record costs no copy.
+ */
 export function redactLogValue(value: unknown): unknown {
   if (typeof value === 'string') return redactSecretText(value);
-  if (Array.isArray(value)) return value.map(redactLogValue);
   if (typeof value !== 'object' || value === null) return value;
-  const result: Record<string, unknown> = {};
-  for (const [name, entry] of Object.entries(value)) {
-    result[name] = isCredentialName(name) && entry !== null && entry !== undefined && entry !== '' ? REDACTED : redactLogValue(entry);
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    value.forEach((item: unknown, index) => {
+      const redacted = redactLogValue(item);
+      if (redacted !== item) (copy ??= [...value])[index] = redacted;
+    });
+    return copy ?? value;
   }
-  return result;
+  const record = value as Record<string, unknown>;
+  let copy: Record<string, unknown> | undefined;
+  for (const name in record) {
+    if (!Object.hasOwn(record, name)) continue;
+    const entry = record[name];
+    const redacted = entry !== null && entry !== undefined && entry !== '' && isCredentialName(name) ? REDACTED : redactLogValue(entry);
+    if (redacted !== entry) (copy ??= { ...record })[name] = redacted;
+  }
+  return copy ?? record;
 }
