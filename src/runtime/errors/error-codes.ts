@@ -37,6 +37,13 @@ export const ERROR_CODES = {
   RESTORE_RESET_PENDING: { status: 422, text: 'A reset is waiting for the restart. Cancel it first, then restore.' },
   PROVIDER_RATE_LIMITED: { status: 429, text: '{label} is limiting requests right now.' },
   provider_unavailable: { status: 503, text: "Couldn't reach {label}." },
+  SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
+  SOURCE_ROOT_CHECK_UNAVAILABLE: {
+    status: 503,
+    text: 'Could not check whether another library folder is this folder. Try again.',
+  },
+  arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
+  arrival_publish_stored_data_invalid: { status: 500, text: 'A stored publish record is damaged. Fail or retry that publish.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
