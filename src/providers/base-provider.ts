@@ -2,7 +2,7 @@
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
 import { isAbortError } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/redaction.ts';
-import { createProviderInflightRequests, abortReason } from './inflight-requests.ts';
+import { abortReason, createProviderInflightRequests, waitForProviderOperation } from './inflight-requests.ts';
 import type { ProviderInflightRequests } from './inflight-requests.ts';
 import { getCachedResponseWithTtl, setCachedResponse } from './persistent-cache.ts';
 import { PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
@@ -120,7 +120,8 @@ export class BaseProvider {
     if (signal?.aborted) return Promise.reject(abortReason(signal));
     const turn = this.limiterChain.then(() => this.takeRequestStart(signal));
     this.limiterChain = turn.catch(() => {});
-    return turn;
+    // A caller queued behind others stops waiting as soon as its signal aborts; its turn then passes.
+    return waitForProviderOperation(turn, signal);
   }
 
   private async takeRequestStart(signal?: AbortSignal): Promise<void> {

@@ -107,6 +107,19 @@ describe('rate limits', () => {
     expect(clock.slept).toEqual(waits);
   });
 
+  it('lets a queued caller stop waiting when its signal aborts, without taking a start', async () => {
+    const provider = new TestProvider(fake.origin, { rateLimit: { requests: 1, perMs: 60_000 } });
+    await provider.applyRateLimit();
+    const ahead = new AbortController();
+    const waitingAhead = provider.applyRateLimit(ahead.signal);
+    const controller = new AbortController();
+    const queued = provider.applyRateLimit(controller.signal);
+    setTimeout(() => controller.abort(new Error('gave up')), 10);
+    await expect(queued).rejects.toThrow('gave up');
+    ahead.abort(new Error('done'));
+    await expect(waitingAhead).rejects.toThrow('done');
+  });
+
   it('fails at once for an aborted signal and takes no start', async () => {
     const clock = manualClock();
     const provider = new TestProvider(fake.origin, { rateLimit: { requests: 1, perMs: 1000 }, clock });
