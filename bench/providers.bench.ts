@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInitializedConnection } from '../src/db/open/connection.ts';
+import { openInitializedConnection } from '../src/db/open/connection.ts';
 import { writeSettingValue } from '../src/db/settings/settings-store.ts';
 import { formatLogLine } from '../src/runtime/logging/log-sinks.ts';
 import { BaseProvider } from '../src/providers/base-provider.ts';
@@ -66,7 +66,7 @@ function logContext(): Record<string, unknown> {
 export async function run(): Promise<void> {
   const fake = await startFakeProviders({ catalogue: { ...defaultTmdbCatalogue() } });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-providers-'));
-  const db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
+  const db = await openInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
   try {
     const shared = new BenchProvider(fake.origin);
     await Promise.all(Array.from({ length: SHARED_CALLERS }, () => shared.get('/tmdb/3/movie/603?api_key=k')));

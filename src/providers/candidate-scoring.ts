@@ -1,7 +1,7 @@
 // The score of a candidate against the query, the full order of candidates and the choice of one identity.
 import { compareNames } from '../runtime/errors/error-helpers.ts';
 import { countExternalIds, normalizeProviderExternalIds } from './external-ids.ts';
-import { comparisonForm, evaluateIdentityEvidence, mediaTypesCompatible, yearMatchScore } from './identity-evidence.ts';
+import { comparisonForm, evaluateIdentityEvidence, mediaTypesCompatible, yearMatchScore, yearMatches } from './identity-evidence.ts';
 import type { IdentifyQuery, IdentityEvidence, ProviderCandidate, ResolvedIdentity, SameTitleWork } from './identity-types.ts';
 import { EXTERNAL_ID_FIELDS } from './identity-types.ts';
 
@@ -61,7 +61,8 @@ function metadataRichness(candidate: ProviderCandidate): number {
 
 interface Ranked {
   candidate: ProviderCandidate;
-  evidence: IdentityEvidence;
+  /** Left out for a candidate that the year or media type already rules out. */
+  evidence: IdentityEvidence | undefined;
   score: number;
   idCount: number;
   richness: number;
@@ -69,11 +70,15 @@ interface Ranked {
 
 function rank(query: IdentifyQuery, candidates: readonly ProviderCandidate[]): Ranked[] {
   const ranked = candidates.map((candidate) => {
-    const evidence = evaluateIdentityEvidence(query, candidate);
+    // The title comparison is the costly part; a candidate of the wrong year or type needs none.
+    const ruledOut =
+      (!!query.mediaType && !mediaTypesCompatible(query.mediaType, candidate.mediaType)) ||
+      (query.year != null && !yearMatches(query.year, candidate.year));
+    const evidence = ruledOut ? undefined : evaluateIdentityEvidence(query, candidate);
     return {
       candidate,
       evidence,
-      score: scoreWithEvidence(query, candidate, evidence),
+      score: evidence ? scoreWithEvidence(query, candidate, evidence) : Number.NEGATIVE_INFINITY,
       idCount: countExternalIds(normalizeProviderExternalIds(candidate.externalIds as Record<string, unknown>)),
       richness: metadataRichness(candidate),
     };
@@ -106,7 +111,7 @@ function sameTitleWorksOf(query: IdentifyQuery, ranked: readonly Ranked[], chose
     const { candidate } = entry;
     if (works.length >= MAX_SAME_TITLE_WORKS) break;
     if (candidate === chosen || candidate.year == null || !Number.isFinite(entry.score)) continue;
-    if (!entry.evidence.titleExact) continue;
+    if (!entry.evidence?.titleExact) continue;
     let key: string;
     if (query.year == null) {
       if (candidate.year === chosen.year) continue;

@@ -1,7 +1,7 @@
 // `npm run fake-providers -- [data folder]`: serves the fakes on 127.0.0.1 and points that data
 // folder's library at them until stopped (Ctrl+C), then takes back only what it wrote.
 import path from 'node:path';
-import { createInitializedConnection } from '../../../src/db/open/connection.ts';
+import { openInitializedConnection } from '../../../src/db/open/connection.ts';
 import { getDbPath } from '../../../src/runtime/process/storage-paths.ts';
 import { installFakeProviderSettings } from './library-settings.ts';
 import { startFakeProviders } from './server.ts';
@@ -19,7 +19,7 @@ if (!dataDir) {
 }
 process.env.CORVANEL_DATA_DIR = path.resolve(dataDir);
 
-const db = createInitializedConnection({ path: getDbPath(process.env), profile: 'writer' });
+const db = await openInitializedConnection({ path: getDbPath(process.env), profile: 'writer' });
 const fake = await startFakeProviders();
 const installed = installFakeProviderSettings(db, fake);
 process.stdout.write(
