@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { IdentifyQuery, ProviderCandidate } from './identity-types.ts';
 import type { MetadataProvider, ProviderCallOptions } from './provider-contracts.ts';
 import { parseProviderReference, resolveProviderStageId } from './provider-references.ts';
+import { defaultProviderStrategySettings } from './provider-strategy.ts';
 import {
   executeCandidateSearchStage,
   executeIdentityResolveStage,
@@ -74,6 +75,16 @@ describe('the stage runner', () => {
     const outcome = await pending;
     expect(outcome).toHaveLength(0);
     expect(outcome.failures.map((failure) => [failure.providerName, failure.code])).toEqual([['tmdb', 'PROVIDER_ABORTED']]);
+  });
+
+  it('asks the providers a caller chose, also those of no profile, and skips those turned off', async () => {
+    const hosted = quick('hosted-brivane');
+    const outcome = await executeCandidateSearchStage({
+      providers: [hosted, quick('tvdb')],
+      query: { title: 'Heat', mediaType: 'movie' },
+      strategy: { ...defaultProviderStrategySettings(), enabledProviders: { ...defaultProviderStrategySettings().enabledProviders, tvdb: false } },
+    });
+    expect(outcome.map((entry) => entry.provider)).toEqual(['hosted-brivane']);
   });
 
   it('resolves an identity from the candidates of a provider without its own resolution', async () => {

@@ -9,8 +9,8 @@ import type { LegacyIdentifyResult, MetadataProvider, ProviderCallOptions, Provi
 import { providerFailureOf } from './provider-failures.ts';
 import type { ProviderFailure } from './provider-failures.ts';
 import { idsProvenByReference, resolveProviderStageId } from './provider-references.ts';
-import { resolveProvidersForStage } from './provider-registry.ts';
-import { buildProviderLocaleOptions } from './provider-strategy.ts';
+import { resolveProvidersForStage, supportsStage } from './provider-registry.ts';
+import { buildProviderLocaleOptions, isProviderEnabled } from './provider-strategy.ts';
 import type { ProviderStrategySettings } from './provider-strategy.ts';
 
 export interface StageResult<T> {
@@ -145,8 +145,12 @@ export async function runStageForProviders<T>(
   return outcome;
 }
 
+/** The providers a caller chose are asked as given (those able and enabled); else the registry's for the stage. */
 function stageProviders(stage: ProviderStage, input: StageRunInput, mediaType: string | undefined): MetadataProvider[] {
-  return resolveProvidersForStage({ stage, providers: input.providers, mediaType, intent: input.intent, strategy: input.strategy });
+  if (input.providers) {
+    return input.providers.filter((provider) => isProviderEnabled(input.strategy, provider.name) && supportsStage(provider, stage));
+  }
+  return resolveProvidersForStage({ stage, mediaType, intent: input.intent, strategy: input.strategy });
 }
 
 export function executeCandidateSearchStage(input: StageRunInput & { query: IdentifyQuery }): Promise<StageOutcome<ProviderCandidate[]>> {

@@ -199,9 +199,13 @@ describe('details', () => {
     expect(await provider().enrich(reference, mediaType)).toMatchObject(expected);
   });
 
-  it('refuses a reference that is not numeric before any request', async () => {
+  it('refuses an id that is not numeric before any request', async () => {
     await expect(provider().enrich('tmdb:60x3', 'movie')).rejects.toThrow('Invalid numeric provider ID: 60x3');
+    await expect(fetchSeasonDetails(Number.NaN, 1, access)).rejects.toThrow('Invalid numeric provider ID: NaN');
     expect(fake.count()).toBe(0);
+    // a bad id is left out, so only the title search runs
+    expect(await provider().resolveIdentity({ title: 'Nothing', tmdbId: '../603' as unknown as number, mediaType: 'movie' })).toBeUndefined();
+    expect(fake.requests.map((request) => request.path)).toEqual(['/tmdb/3/search/movie']);
   });
 
   it('counts the episodes of each season and marks the last aired one', async () => {

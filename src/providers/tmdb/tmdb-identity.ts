@@ -1,6 +1,6 @@
 // A TMDB identity straight from a known TMDB, IMDb or TheTVDB id, and the mapping of search answers.
 import { titleSetsLikelyReferToSameWork } from '../../reliability/title-matching.ts';
-import { normalizeImdbTitleId } from '../external-ids.ts';
+import { normalizeImdbTitleId, normalizeProviderExternalIds } from '../external-ids.ts';
 import { normalizeResolvedIdentityEvidence, titlesOf } from '../identity-evidence.ts';
 import type { ExternalIds, IdentifyQuery, MediaType, ResolvedIdentity } from '../identity-types.ts';
 import {
@@ -75,27 +75,29 @@ const detailPath = (kind: TmdbKind, id: number): string => `/${kind}/${id}?appen
 /** The identity of the query's own ids, or none when it has no usable one. */
 export async function lookupTmdbIdentityByExternalId(query: IdentifyQuery, fetchJson: TmdbFetchJson): Promise<ResolvedIdentity | undefined> {
   const kinds = tmdbKindsForQuery(query.mediaType);
+  // Only clean ids reach a request path, whoever built the query.
+  const ids = normalizeProviderExternalIds(query as unknown as Record<string, unknown>);
   let identity: ResolvedIdentity | undefined;
-  if (query.tmdbId !== undefined) {
+  if (ids.tmdbId !== undefined) {
     const found: ResolvedIdentity[] = [];
     for (const kind of kinds) {
-      const candidate = toIdentity(query, kind, await fetchJson(detailPath(kind, query.tmdbId)));
+      const candidate = toIdentity(query, kind, await fetchJson(detailPath(kind, ids.tmdbId)));
       if (candidate) found.push(candidate);
     }
     // One TMDB number names a film and a show; the one whose titles fit the query is meant.
     identity = found.find((candidate) => titleSetsLikelyReferToSameWork(titlesOf(candidate), titlesOf(query))) ?? found[0];
   } else {
-    const hit = query.imdbId
-      ? await findTmdbIdByExternalId(fetchJson, kinds, query.imdbId, 'imdb_id')
-      : query.tvdbId !== undefined
-        ? await findTmdbIdByExternalId(fetchJson, kinds, String(query.tvdbId), 'tvdb_id')
+    const hit = ids.imdbId
+      ? await findTmdbIdByExternalId(fetchJson, kinds, ids.imdbId, 'imdb_id')
+      : ids.tvdbId !== undefined
+        ? await findTmdbIdByExternalId(fetchJson, kinds, String(ids.tvdbId), 'tvdb_id')
         : undefined;
     if (hit) identity = toIdentity(query, hit.kind, await fetchJson(detailPath(hit.kind, hit.id)));
   }
   if (!identity) return undefined;
   const externalIds: ExternalIds = { ...identity.externalIds };
-  if (query.imdbId) externalIds.imdbId = query.imdbId;
-  if (query.tvdbId !== undefined) externalIds.tvdbId = query.tvdbId;
+  if (ids.imdbId) externalIds.imdbId = ids.imdbId;
+  if (ids.tvdbId !== undefined) externalIds.tvdbId = ids.tvdbId;
   return normalizeResolvedIdentityEvidence(query, { ...identity, externalIds });
 }
 

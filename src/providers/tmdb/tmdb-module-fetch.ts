@@ -7,6 +7,7 @@ import { redactUrl } from '../../runtime/redaction.ts';
 import { namedError } from '../inflight-requests.ts';
 import { abortableSleep } from '../request-timing.ts';
 import { ProviderError } from '../provider-failures.ts';
+import { validateNumericId } from '../provider-ids.ts';
 import { buildTmdbApiRequest, tmdbApiBase } from './tmdb-request.ts';
 import { countValue, isRecord, normalizeTmdbDateString, normalizeTmdbImagePath, positiveInteger, tmdbRating, trimmedText } from './tmdb-values.ts';
 
@@ -181,6 +182,8 @@ export async function fetchSeasonDetails(
   seasonNumber: number,
   options: TmdbAccess & { signal?: AbortSignal } = {},
 ): Promise<TmdbSeasonDetails> {
+  validateNumericId(String(showId));
+  validateNumericId(String(seasonNumber));
   const path = `/tv/${showId}/season/${seasonNumber}`;
   const response = await fetchWithRetry(path, options);
   if (!response.ok) {
