@@ -1,6 +1,14 @@
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { createProviderInflightRequests, waitForProviderOperation } from './inflight-requests.ts';
 import { createRejectedCredentials, credentialFingerprint } from './rejected-credentials.ts';
-import { MAX_RETRY_AFTER_MS, abortableSleep, buildTimedProviderRequestOptions, providerRetryDelayMs } from './request-timing.ts';
+import {
+  MAX_RETRY_AFTER_MS,
+  abortableSleep,
+  buildTimedProviderRequestOptions,
+  configureProviderNetworkTiming,
+  providerRetryDelayMs,
+} from './request-timing.ts';
 import { createProviderRequestWindow } from './request-window.ts';
 
 const NOW = Date.parse('2026-12-31T12:00:00.000Z');
@@ -77,5 +85,27 @@ describe('rejected credentials', () => {
     expect(store.answer('other', NOW)).toBeUndefined();
     expect(store.answer('fp', NOW + 600_000)).toBeUndefined();
     expect(store.answer('fp', NOW)).toBeUndefined();
+  });
+});
+
+describe('shared requests and the network timing', () => {
+  it('times out a shared request by name and key, and lets a waiter leave early', async () => {
+    const store = createProviderInflightRequests();
+    const hanging = store.getOrSet('search:x', {
+      providerName: 'tmdb',
+      timeoutMs: 5,
+      fetcher: (signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('ended')))),
+    });
+    await expect(hanging).rejects.toMatchObject({ name: 'TimeoutError', message: '[tmdb] cached request timed out for search:x after 5ms' });
+    expect(store.size).toBe(0);
+    const controller = new AbortController();
+    const waiting = waitForProviderOperation(new Promise(() => {}), controller.signal);
+    controller.abort(new Error('left'));
+    await expect(waiting).rejects.toThrow('left');
+  });
+
+  it('gives each address family at least 3 s to connect', () => {
+    configureProviderNetworkTiming();
+    expect(net.getDefaultAutoSelectFamilyAttemptTimeout()).toBeGreaterThanOrEqual(3000);
   });
 });
