@@ -35,6 +35,8 @@ export const ERROR_CODES = {
     text: 'This backup was made by a newer version of Corvanel. Update Corvanel before restoring it.',
   },
   RESTORE_RESET_PENDING: { status: 422, text: 'A reset is waiting for the restart. Cancel it first, then restore.' },
+  PROVIDER_RATE_LIMITED: { status: 429, text: '{label} is limiting requests right now.' },
+  provider_unavailable: { status: 503, text: "Couldn't reach {label}." },
   SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
   SOURCE_ROOT_CHECK_UNAVAILABLE: {
     status: 503,
