@@ -107,17 +107,19 @@ describe('the file path preflight', () => {
   });
 
   it('refuses a read-only root for writing with the runtime path it refused, and allows reading', async () => {
-    const { file } = recordedLibrary();
-    write(file);
-    fs.chmodSync(at('lib'), 0o555);
+    const sourceId = addSourceRow(db, at('old'));
+    location(sourceId, at('new'));
+    insertFile(db, at('old', 'Show', 'a.mkv'), { size: 3 });
+    const moved = write(at('new', 'Show', 'a.mkv'));
+    fs.chmodSync(at('new'), 0o555);
     if (!runProbesAsNobody()) return;
-    expect(await preflightLibraryFilePaths(db, [file])).toMatchObject({
+    expect(await preflightLibraryFilePaths(db, [at('old', 'Show', 'a.mkv')])).toMatchObject({
       ok: false,
       code: 'library_target_not_writable',
-      path: at('lib'),
-      resolvedPath: file,
+      path: at('new'),
+      resolvedPath: moved,
     });
-    expect(await preflightLibraryFilePaths(db, [file], { requiredAccess: 'read' })).toEqual({ ok: true, resolvedPaths: [file] });
+    expect(await preflightLibraryFilePaths(db, [at('old', 'Show', 'a.mkv')], { requiredAccess: 'read' })).toEqual({ ok: true, resolvedPaths: [moved] });
   });
 
   it('still tries the second root within the deadline when the first one hangs', async () => {
