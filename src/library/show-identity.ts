@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { listColumns } from '../db/migrations/support.ts';
 import { hasColumn as columnExists, hasStoredTable as tableExists } from './schema-probe.ts';
-import { cachedStatement } from './statement-cache.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
 
 // Shared rules of the show repairs: provider identity of a show, the references that keep a show
 // alive, and the user's marks (field overrides, open scrape proposals) that a repair must respect.

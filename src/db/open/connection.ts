@@ -24,8 +24,10 @@ import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
 import type { Migration } from '../migrations/types.ts';
 import { applyPendingDbResetAtStartup, applyPendingDbRestoreAtStartup } from '../backups/pending-restore.ts';
 import { initializeDatabase } from '../migrating/schema-init.ts';
-import { cacheConnectionStatements, wrapStatementWithTiming } from '../statements/statement-cache.ts';
-import type { Statement, StatementTimingSink } from '../statements/statement-cache.ts';
+import { installStatementCache } from '../statements/statement-cache.ts';
+import type { Statement } from '../statements/statement-cache.ts';
+import { wrapStatementWithTiming } from '../statements/statement-timing.ts';
+import type { StatementTimingSink } from '../statements/statement-timing.ts';
 
 export type { ConnectionOptions, ConnectionProfile } from './connection-profiles.ts';
 
@@ -148,13 +150,7 @@ function prepareLibraryFileForOpen(dbPath: string, options: InternalConnectionOp
 function cacheAndTimeStatements(db: LibraryConnection): void {
   const innerPrepare = (sql: string): Statement =>
     wrapStatementWithTiming(Database.prototype.prepare.call(db, sql) as Statement, sql, timingSink);
-  const prepareCached = cacheConnectionStatements(innerPrepare);
-  Object.defineProperty(db, 'prepare', {
-    value: prepareCached,
-    enumerable: false,
-    writable: true,
-    configurable: true,
-  });
+  installStatementCache(db, innerPrepare);
 }
 
 interface InternalConnectionOptions extends ConnectionOptions {

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
-import { cachedStatement } from '../statement-cache.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { hasTable, readSchemaCookie, tableColumnSet } from '../schema-probe.ts';
 
 // What the derived state of one match is computed from.
