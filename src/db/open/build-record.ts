@@ -2,6 +2,7 @@ import { APP_VERSION } from '../../runtime/process/process-facts.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from './connection-types.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 
 const log = getLogger('db/schema');
 
@@ -19,10 +20,7 @@ WHERE library_opened_by.app_version IS NOT excluded.app_version
 // first open by each build. Libraries older than the table simply have no record yet.
 export function recordLibraryOpenedBy(db: LibraryConnection, schemaVersion: number, appVersion = APP_VERSION): void {
   try {
-    const hasTable = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'library_opened_by'")
-      .get();
-    if (hasTable === undefined) return;
+    if (!tableExists(db, 'library_opened_by')) return;
     const row = db.prepare(SELECT_OPENED_BY).get() as { app_version: unknown; schema_version: unknown } | undefined;
     if (row && row.app_version === appVersion && row.schema_version === schemaVersion) return;
     db.prepare(UPSERT_OPENED_BY).run(appVersion, schemaVersion);

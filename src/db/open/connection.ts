@@ -28,6 +28,7 @@ import { installStatementCache } from '../statements/statement-cache.ts';
 import type { Statement } from '../statements/statement-cache.ts';
 import { wrapStatementWithTiming } from '../statements/statement-timing.ts';
 import type { StatementTimingSink } from '../statements/statement-timing.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 
 export type { ConnectionOptions, ConnectionProfile } from './connection-profiles.ts';
 
@@ -124,9 +125,7 @@ export function createLibraryFromTemplate(
 }
 
 export function prepareDatabaseFile(db: LibraryConnection): void {
-  const fresh =
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get() === undefined;
-  if (fresh) db.pragma(`page_size = ${FRESH_PAGE_SIZE_BYTES}`);
+  if (!tableExists(db, 'schema_version')) db.pragma(`page_size = ${FRESH_PAGE_SIZE_BYTES}`);
   const mode = String(db.pragma('journal_mode', { simple: true })).toLowerCase();
   if (mode === 'wal') return;
   const reported = String(db.pragma('journal_mode = WAL', { simple: true })).toLowerCase();

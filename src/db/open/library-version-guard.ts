@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { APP_VERSION } from '../../runtime/process/process-facts.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
 import { findUpgradeRestoreBackup } from '../backups/snapshots.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 import type { UpgradeRestoreBackup } from '../backups/snapshots.ts';
 
 // A library that a newer build has already upgraded is refused before it is opened, so this build
@@ -42,10 +43,6 @@ export class LibraryTooNewError extends Error {
 
 export function getAppSchemaVersion(): number {
   return getLatestMigrationVersion();
-}
-
-function tableExists(db: Database.Database, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 
 export function readLibraryVersion(dbPath: string): LibraryVersion | undefined {

@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { OWN_RATINGS } from '../statements/sql-templates.ts';
-import { hasColumn, tableColumnSet } from '../../library/schema-probe.ts';
+import { hasColumn, tableColumnSet } from '../statements/schema-probes.ts';
 import { compactExternalIdsJson, materializedIdColumns, parseStoredExternalIds } from './external-ids.ts';
 
 export interface EpisodeMatchData {

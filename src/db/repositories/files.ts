@@ -2,7 +2,7 @@ import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { STACKED_PARTS, TRACKED_WITHIN, fillSql } from '../statements/sql-templates.ts';
 import { isPathCaseInsensitive, isWindowsStylePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
-import { tableColumnSet } from '../../library/schema-probe.ts';
+import { tableColumnSet } from '../statements/schema-probes.ts';
 import { fileNameOf, getStackedInfo } from '../../pipeline/parser/stacking.ts';
 import {
   findFilesByComparablePath,

@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { hasTable } from '../../library/schema-probe.ts';
+import { hasTable } from '../statements/schema-probes.ts';
 import { parseStoredExternalIds } from './external-ids.ts';
 
 // Per-season texts, artwork, aliases and provider conflicts. Libraries older than the seasons table
