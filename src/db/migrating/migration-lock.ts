@@ -4,9 +4,11 @@ import { randomUUID } from 'node:crypto';
 import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { DatabaseMaintenanceError, errorCode } from '../open/maintenance-errors.ts';
+import { errorCode } from '../../runtime/errors/error-helpers.ts';
+import { DatabaseMaintenanceError } from '../open/maintenance-errors.ts';
 import { LATEST_MIGRATION_VERSION } from '../migrations/latest-version.ts';
 import { getDbSnapshotDir } from '../backups/snapshots.ts';
+import { storedTimeMs } from '../../dates/dates.ts';
 
 export const MIGRATION_LOCK_NAME = 'schema-migrations';
 export const GUARDED_OWNER_PREFIX = 'sqlite-guard-v1:';
@@ -15,8 +17,10 @@ export const LEGACY_LOCK_STALE_MS = 1_800_000;
 export const LEGACY_BACKUP_ACTIVE_WITHIN_MS = 300_000;
 export const WALL_CLOCK_IDENTITY_TOLERANCE_MS = 50;
 
-export const MIGRATION_LOCK_HELD_MESSAGE =
-  'Migration lock is already held. If all Corvanel hosts sharing the library have stopped, run corvanel backup unlock --confirm-stopped.';
+// Only an older build's owner can hold the row now, and such a row is taken over once it is stale.
+export const MIGRATION_LOCK_HELD_MESSAGE = `Migration lock is already held. If all Corvanel hosts sharing the library have stopped, start Corvanel again ${
+  LEGACY_LOCK_STALE_MS / 60_000
+} minutes after the lock was taken: a lock left behind by a stopped host is then taken over.`;
 
 const LEGACY_OWNER_PATTERN = /^(\d+):(\d+)@([^#]+)(?:#(.+))?$/;
 const LINUX_IDENTITY_PATTERN = /^[0-9a-f-]+\.\d+$/i;
@@ -143,19 +147,8 @@ export function legacyMigrationOwnerState(ownerId: string): LegacyOwnerState {
   return identity === current ? 'live' : 'dead';
 }
 
-// Stored timestamps: a date alone is midnight UTC, a blank may stand for "T", no zone means UTC.
-function storedTimeMs(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return Number.NaN;
-  let text = value.trim();
-  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) text += 'T00:00:00';
-  text = text.replace(/^(\d{4}-\d{2}-\d{2}) /, '$1T');
-  if (/T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/.test(text)) text += 'Z';
-  return Date.parse(text);
-}
-
 export function isAbandonedLegacyUpgrade(dbPath: string | undefined, acquiredAt: unknown, nowMs = Date.now()): boolean {
-  const acquiredMs = storedTimeMs(acquiredAt);
+  const acquiredMs = typeof acquiredAt === 'string' || typeof acquiredAt === 'number' ? storedTimeMs(acquiredAt) : Number.NaN;
   if (Number.isFinite(acquiredMs) && nowMs - acquiredMs <= LEGACY_LOCK_STALE_MS) return false;
   if (!dbPath || dbPath === ':memory:') return true;
   const folder = getDbSnapshotDir(dbPath);
