@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { cachedPluckedStatement } from './statement-cache.ts';
 
 // Every probe of the library's tables and columns. Code that changes the schema as it goes
 // (migrations, repairs, resets) asks SQLite each time; code that only reads uses the answers kept
@@ -10,6 +10,7 @@ const COLUMNS_IN_ORDER = 'SELECT name FROM pragma_table_info(?) ORDER BY cid';
 const COLUMN_NAMES = 'SELECT name FROM pragma_table_info(?)';
 const COLUMN_DETAILS = 'SELECT name, type, pk FROM pragma_table_info(?) ORDER BY cid';
 const STORED_TABLES = "SELECT name FROM sqlite_master WHERE type = 'table'";
+const SCHEMA_COOKIE = 'PRAGMA schema_version';
 
 export function schemaObjectExists(db: LibraryConnection, type: 'table' | 'index' | 'trigger' | 'view', name: string): boolean {
   return db.prepare(OBJECT_EXISTS).get(type, name) !== undefined;
@@ -47,17 +48,11 @@ interface ProbeCache {
 }
 
 const caches = new WeakMap<LibraryConnection, ProbeCache>();
-const cookieStatements = new WeakMap<LibraryConnection, Statement>();
 
 // The schema cookie, read through one prepared statement per connection: `db.pragma()` prepares
 // a new statement on every call, and the probes run once per row in whole-library rebuilds.
 export function readSchemaCookie(db: LibraryConnection): number {
-  let statement = cookieStatements.get(db);
-  if (!statement) {
-    statement = db.prepare('PRAGMA schema_version').pluck();
-    cookieStatements.set(db, statement);
-  }
-  return statement.get() as number;
+  return cachedPluckedStatement(db, SCHEMA_COOKIE).get() as number;
 }
 
 function cacheFor(db: LibraryConnection): ProbeCache {

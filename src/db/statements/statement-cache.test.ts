@@ -75,6 +75,18 @@ describe('createStatementCache', () => {
     expect(prepared).toHaveLength(4);
   });
 
+  it('keeps one plucked statement beside the plain one of the same text', () => {
+    const cache = createStatementCache((sql) => db.prepare(sql));
+    const sql = 'SELECT name FROM t WHERE id = ?';
+    const plucked = cache.preparePlucked(sql);
+    expect(cache.preparePlucked(sql)).toBe(plucked);
+    expect(plucked.get(1)).toBe('a');
+    expect(cache.prepare(sql).get(1)).toEqual({ name: 'a' });
+    expect(plucked.raw().get(1)).toEqual(['a']);
+    expect(plucked.get(2)).toBe('b');
+    expect(cache.size()).toBe(1);
+  });
+
   it('lets a refused statement throw and stores nothing for it', () => {
     const cache = createStatementCache((sql) => db.prepare(sql));
     expect(() => cache.prepare('SELECT * FROM no_such_table')).toThrow(/no such table/);

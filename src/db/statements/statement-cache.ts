@@ -12,12 +12,15 @@ export type PrepareFn = (sql: string) => Statement;
 // the first time is normalised, so texts that differ only in white space share one statement.
 export interface StatementCache {
   prepare: PrepareFn;
+  // The same text's statement in pluck mode, kept beside the plain one.
+  preparePlucked: PrepareFn;
   clear(): void;
   size(): number;
 }
 
 interface CacheEntry {
   statement: Statement;
+  plucked?: Statement;
   key: string;
   texts: string[];
   usedAt: number;
@@ -101,12 +104,31 @@ export function createStatementCache(innerPrepare: PrepareFn, maxEntries = MAX_C
     return entry.statement;
   }
 
+  function entryFor(sql: string): CacheEntry {
+    let entry = byText.get(sql);
+    if (entry === undefined) {
+      prepareNew(sql);
+      entry = byText.get(sql)!;
+    }
+    entry.usedAt = ++clock;
+    return entry;
+  }
+
   return {
     prepare(sql: string): Statement {
       const entry = byText.get(sql);
       if (entry === undefined) return prepareNew(sql);
       entry.usedAt = ++clock;
       return entry.statement;
+    },
+    preparePlucked(sql: string): Statement {
+      const entry = entryFor(sql);
+      if (entry.plucked === undefined) {
+        const plucked = innerPrepare(sql).pluck();
+        makeShareable(plucked, sql, innerPrepare);
+        entry.plucked = plucked;
+      }
+      return entry.plucked;
     },
     clear() {
       byText.clear();
@@ -143,4 +165,9 @@ export function statementCacheOf(db: LibraryConnection): StatementCache {
 // The statement for a fixed text of the program, prepared once per connection.
 export function cachedStatement(db: LibraryConnection, sql: string): Statement {
   return statementCacheOf(db).prepare(sql);
+}
+
+// For a value read on every call: `.pluck()` on a cached statement prepares a fresh one each time.
+export function cachedPluckedStatement(db: LibraryConnection, sql: string): Statement {
+  return statementCacheOf(db).preparePlucked(sql);
 }
