@@ -63,13 +63,18 @@ function benchPointSelect(dir: string): void {
   })();
   const raw = openRaw(dbPath);
   const rawStatement = raw.prepare(SELECT_SQL);
-  const loop = (get: (id: number) => unknown) => () => {
-    for (let i = 0; i < SELECTS_PER_ROUND; i += 1) get((i % 1000) + 1);
-  };
+  // Each way has its own loop: one loop shared by all would make its call site serve three callees
+  // and slow whichever the compiler met last.
   const ms = timeRounds(SELECT_ROUNDS, {
-    raw: loop((id) => rawStatement.get(id)),
-    repository: loop((id) => cachedStatement(db, SELECT_SQL).get(id)),
-    connection: loop((id) => db.prepare(SELECT_SQL).get(id)),
+    raw: () => {
+      for (let i = 0; i < SELECTS_PER_ROUND; i += 1) rawStatement.get((i % 1000) + 1);
+    },
+    repository: () => {
+      for (let i = 0; i < SELECTS_PER_ROUND; i += 1) cachedStatement(db, SELECT_SQL).get((i % 1000) + 1);
+    },
+    connection: () => {
+      for (let i = 0; i < SELECTS_PER_ROUND; i += 1) db.prepare(SELECT_SQL).get((i % 1000) + 1);
+    },
   });
   const perCall = (value: number) => `${((value * 1000) / SELECTS_PER_ROUND).toFixed(2)} µs`;
   for (const way of ['repository', 'connection'] as const) {
