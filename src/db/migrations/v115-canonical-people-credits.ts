@@ -1,4 +1,4 @@
-import { backfillCanonicalPeopleCredits } from '../../library/people/index.ts';
+import { backfillCanonicalPeopleCredits } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 const ROLE_CHECK = "role_type IN ('cast', 'director', 'writer', 'producer', 'creator', 'crew', 'guest_star')";
