@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { createConnection, createInitializedConnection } from '../src/db/open/connection.ts';
 import { applyConnectionProfilePragmas } from '../src/db/open/connection-profiles.ts';
 import type { LibraryConnection } from '../src/db/open/connection-types.ts';
+import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { insertFile } from '../src/db/repositories/files.ts';
 import { cachedStatement } from '../src/db/statements/statement-cache.ts';
 import { normalizeComparablePath, normalizeFilesystemAliasCandidateKey } from '../src/filesystem/path-comparison.ts';
@@ -135,6 +136,8 @@ export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-statements-'));
   try {
     benchPointSelect(dir);
+    // The insert library is new, so its first open migrates it.
+    await loadProgramMigrations();
     benchInsertFile(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
