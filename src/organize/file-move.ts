@@ -6,7 +6,7 @@ import path from 'node:path';
 import type fs from 'node:fs';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { recordFileMutationAudit } from '../runtime/telemetry/file-mutation-audit.ts';
-import { diskFullMessage } from '../filesystem/library-path-preflight.ts';
+import { diskFullMessage } from '../filesystem/preflight-failures.ts';
 import { entryExists, fsErrorCode, lstatOrUndefined, moveFs, statOrUndefined, unlinkQuietly } from './file-move-fs.ts';
 import { filesHaveSameContent, fsyncDirectoryNow, syncDirectory } from './file-move-content.ts';
 import type { DeferredDirectorySync } from './file-move-content.ts';

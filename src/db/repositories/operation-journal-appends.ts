@@ -1,7 +1,7 @@
 // The statements of `operation_journal_appends`: the pieces of work a running entry adds, and the
 // snapshot rows that fold them.
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { APPEND_ROWS } from '../sql/journal.ts';
 
 export interface JournalAppendRow {
@@ -20,11 +20,11 @@ const APPEND_ROWS_OF_ENTRIES = `SELECT operation_id, seq, kind, effects_json, ro
   FROM operation_journal_appends WHERE operation_id IN (SELECT value FROM json_each(?)) ORDER BY operation_id, seq`;
 
 export function listJournalAppendRows(db: LibraryConnection, operationId: number): JournalAppendRow[] {
-  return pooled(db, APPEND_ROWS).all(operationId) as JournalAppendRow[];
+  return cachedStatement(db, APPEND_ROWS).all(operationId) as JournalAppendRow[];
 }
 
 export function listJournalAppendRowsOfEntries(db: LibraryConnection, operationIds: readonly number[]): (JournalAppendRow & { operation_id: number })[] {
-  return pooled(db, APPEND_ROWS_OF_ENTRIES).all(JSON.stringify(operationIds)) as (JournalAppendRow & { operation_id: number })[];
+  return cachedStatement(db, APPEND_ROWS_OF_ENTRIES).all(JSON.stringify(operationIds)) as (JournalAppendRow & { operation_id: number })[];
 }
 
 export function insertJournalAppend(
@@ -33,14 +33,14 @@ export function insertJournalAppend(
   kind: 'append' | 'snapshot',
   lists: { effectsJson: string; rollbackStepsJson: string; prependRollbackStepsJson: string },
 ): number {
-  const info = pooled(db, INSERT_APPEND).run(operationId, kind, lists.effectsJson, lists.rollbackStepsJson, lists.prependRollbackStepsJson);
+  const info = cachedStatement(db, INSERT_APPEND).run(operationId, kind, lists.effectsJson, lists.rollbackStepsJson, lists.prependRollbackStepsJson);
   return Number(info.lastInsertRowid);
 }
 
 export function deleteJournalAppends(db: LibraryConnection, operationId: number): void {
-  pooled(db, DELETE_APPENDS).run(operationId);
+  cachedStatement(db, DELETE_APPENDS).run(operationId);
 }
 
 export function findLastJournalAppendSeq(db: LibraryConnection, operationId: number): number | null {
-  return (pooled(db, LAST_SEQ).get(operationId) as { seq: number | null }).seq;
+  return (cachedStatement(db, LAST_SEQ).get(operationId) as { seq: number | null }).seq;
 }

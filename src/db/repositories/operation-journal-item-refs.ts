@@ -1,6 +1,6 @@
 // The statements of `operation_journal_item_refs`: the library items each journal entry touched.
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 
 const INSERT_REF = `INSERT OR IGNORE INTO operation_journal_item_refs (operation_id, match_id, file_id, started_at) VALUES (?, ?, ?, ?)`;
 const DELETE_REFS = 'DELETE FROM operation_journal_item_refs WHERE operation_id = ?';
@@ -20,22 +20,22 @@ const LATEST_FOR_ITEM_IN_ROWS = `SELECT id FROM operation_journal j
   ORDER BY j.started_at DESC, j.id DESC`;
 
 export function insertItemRef(db: LibraryConnection, operationId: number, matchId: number | null, fileId: number | null, startedAt: string): void {
-  pooled(db, INSERT_REF).run(operationId, matchId, fileId, startedAt);
+  cachedStatement(db, INSERT_REF).run(operationId, matchId, fileId, startedAt);
 }
 
 export function deleteItemRefs(db: LibraryConnection, operationId: number): void {
-  pooled(db, DELETE_REFS).run(operationId);
+  cachedStatement(db, DELETE_REFS).run(operationId);
 }
 
 export function anyItemRefExists(db: LibraryConnection): boolean {
-  return pooled(db, ANY_REF).get() !== undefined;
+  return cachedStatement(db, ANY_REF).get() !== undefined;
 }
 
 export function findLatestAvailableOperationIdForItem(db: LibraryConnection, matchId: number | null, fileId: number | null): number | undefined {
-  return (pooled(db, LATEST_FOR_ITEM).get({ matchId, fileId }) as { id: number } | undefined)?.id;
+  return (cachedStatement(db, LATEST_FOR_ITEM).get({ matchId, fileId }) as { id: number } | undefined)?.id;
 }
 
 /** Candidates by text only, newest first; the caller confirms each by its parsed records. */
 export function listAvailableOperationIdsNamingItemInRows(db: LibraryConnection, matchId: number | null, fileId: number | null): number[] {
-  return (pooled(db, LATEST_FOR_ITEM_IN_ROWS).all({ matchId, fileId }) as { id: number }[]).map((row) => row.id);
+  return (cachedStatement(db, LATEST_FOR_ITEM_IN_ROWS).all({ matchId, fileId }) as { id: number }[]).map((row) => row.id);
 }

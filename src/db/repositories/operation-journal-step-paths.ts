@@ -1,7 +1,7 @@
 // The statements of `operation_journal_step_paths`: the paths that rollback steps name, so the
 // undos that name a file are found without reading every plan.
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 
 export type StepPathKind = 'replaced' | 'moved';
 
@@ -22,21 +22,21 @@ const NAMING_PATHS = `SELECT DISTINCT p.operation_id AS id FROM operation_journa
   ORDER BY p.operation_id`;
 
 export function insertStepPath(db: LibraryConnection, kind: StepPathKind, path: string, operationId: number): void {
-  pooled(db, INSERT_STEP_PATH).run(kind, path, operationId);
+  cachedStatement(db, INSERT_STEP_PATH).run(kind, path, operationId);
 }
 
 export function deleteStepPaths(db: LibraryConnection, operationId: number): void {
-  pooled(db, DELETE_STEP_PATHS).run(operationId);
+  cachedStatement(db, DELETE_STEP_PATHS).run(operationId);
 }
 
 export function listAvailableReplacedInRange(db: LibraryConnection, lower: string, upper: string): number[] {
-  return (pooled(db, REPLACED_IN_RANGE).all(lower, upper) as { id: number }[]).map((row) => row.id);
+  return (cachedStatement(db, REPLACED_IN_RANGE).all(lower, upper) as { id: number }[]).map((row) => row.id);
 }
 
 export function listAvailableMovingPath(db: LibraryConnection, currentPath: string): number[] {
-  return (pooled(db, MOVING_PATH).all(currentPath) as { id: number }[]).map((row) => row.id);
+  return (cachedStatement(db, MOVING_PATH).all(currentPath) as { id: number }[]).map((row) => row.id);
 }
 
 export function listAvailableNamingPaths(db: LibraryConnection, pathsJson: string): number[] {
-  return (pooled(db, NAMING_PATHS).all(pathsJson) as { id: number }[]).map((row) => row.id);
+  return (cachedStatement(db, NAMING_PATHS).all(pathsJson) as { id: number }[]).map((row) => row.id);
 }

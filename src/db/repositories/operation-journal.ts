@@ -1,6 +1,6 @@
 // The statements of `operation_journal`: one row per journaled operation.
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { ENTRY_BY_ID } from '../sql/journal.ts';
 
 export interface OperationJournalRow {
@@ -82,47 +82,47 @@ const LIST_ENTRIES = `SELECT id, operation_type, status, actor, started_at, comp
   ORDER BY started_at DESC, id DESC LIMIT @limit OFFSET @offset`;
 
 export function insertOperationJournalRow(db: LibraryConnection, row: NewOperationJournalRow): number {
-  return Number(pooled(db, INSERT_ENTRY).run(row).lastInsertRowid);
+  return Number(cachedStatement(db, INSERT_ENTRY).run(row).lastInsertRowid);
 }
 
 export function findOperationJournalRow(db: LibraryConnection, id: number): OperationJournalRow | undefined {
-  return pooled(db, ENTRY_BY_ID).get(id) as OperationJournalRow | undefined;
+  return cachedStatement(db, ENTRY_BY_ID).get(id) as OperationJournalRow | undefined;
 }
 
 export function completeOperationJournalRow(db: LibraryConnection, id: number, row: OperationJournalCompletionRow): boolean {
-  return pooled(db, COMPLETE_ENTRY).run({ id, ...row }).changes === 1;
+  return cachedStatement(db, COMPLETE_ENTRY).run({ id, ...row }).changes === 1;
 }
 
 export function findOperationRollbackState(db: LibraryConnection, id: number): { rollback_supported: number; rollback_status: string } | undefined {
-  return pooled(db, ROLLBACK_STATE).get(id) as { rollback_supported: number; rollback_status: string } | undefined;
+  return cachedStatement(db, ROLLBACK_STATE).get(id) as { rollback_supported: number; rollback_status: string } | undefined;
 }
 
 export function disableAvailableOperationRollback(db: LibraryConnection, id: number): boolean {
-  return pooled(db, DISABLE_ROLLBACK).run(id).changes === 1;
+  return cachedStatement(db, DISABLE_ROLLBACK).run(id).changes === 1;
 }
 
 export function setOperationRollbackWhileAvailable(db: LibraryConnection, id: number, supported: 0 | 1, status: string): boolean {
-  return pooled(db, SET_ROLLBACK_WHILE_AVAILABLE).run(supported, status, id).changes === 1;
+  return cachedStatement(db, SET_ROLLBACK_WHILE_AVAILABLE).run(supported, status, id).changes === 1;
 }
 
 export function setOperationJournalEffectsJson(db: LibraryConnection, id: number, json: string | null): void {
-  pooled(db, SET_EFFECTS).run(json, id);
+  cachedStatement(db, SET_EFFECTS).run(json, id);
 }
 
 export function setOperationJournalPlanJson(db: LibraryConnection, id: number, json: string | null): void {
-  pooled(db, SET_PLAN).run(json, id);
+  cachedStatement(db, SET_PLAN).run(json, id);
 }
 
 export function clearOperationJournalBaseLists(db: LibraryConnection, id: number): void {
-  pooled(db, CLEAR_BASE_LISTS).run(id);
+  cachedStatement(db, CLEAR_BASE_LISTS).run(id);
 }
 
 export function touchRunningOperationJournalRow(db: LibraryConnection, id: number, now: string, owner: string): boolean {
-  return pooled(db, TOUCH_RUNNING).run(now, id, owner).changes === 1;
+  return cachedStatement(db, TOUCH_RUNNING).run(now, id, owner).changes === 1;
 }
 
 export function claimRunningOperationJournalRow(db: LibraryConnection, id: number, seenUpdatedAt: string | null, now: string, owner: string): boolean {
-  return pooled(db, CLAIM_RUNNING).run({ id, seenUpdatedAt, now, owner }).changes === 1;
+  return cachedStatement(db, CLAIM_RUNNING).run({ id, seenUpdatedAt, now, owner }).changes === 1;
 }
 
 export interface RunningOperationJournalRow {
@@ -134,7 +134,7 @@ export interface RunningOperationJournalRow {
 }
 
 export function listRunningOperationJournalRows(db: LibraryConnection, operationTypes: readonly string[]): RunningOperationJournalRow[] {
-  return pooled(db, RUNNING_OF_TYPES).all(JSON.stringify(operationTypes)) as RunningOperationJournalRow[];
+  return cachedStatement(db, RUNNING_OF_TYPES).all(JSON.stringify(operationTypes)) as RunningOperationJournalRow[];
 }
 
 export interface OperationJournalListFilter {
@@ -147,5 +147,5 @@ export interface OperationJournalListFilter {
 }
 
 export function listOperationJournalRows(db: LibraryConnection, filter: OperationJournalListFilter): OperationJournalRow[] {
-  return pooled(db, LIST_ENTRIES).all(filter) as OperationJournalRow[];
+  return cachedStatement(db, LIST_ENTRIES).all(filter) as OperationJournalRow[];
 }

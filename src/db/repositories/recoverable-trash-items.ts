@@ -1,6 +1,6 @@
 // The statements of `recoverable_trash_items`: one row per file kept in a recoverable trash folder.
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 
 export type RecoverableTrashKind = 'replaced' | 'undo' | 'duplicate_resolve';
 
@@ -26,17 +26,17 @@ export function insertRecoverableTrashItem(
   db: LibraryConnection,
   item: { path: string; kind: RecoverableTrashKind; originalPath: string | null; sizeBytes: number; operationId: number | null; createdAt: string },
 ): boolean {
-  return pooled(db, INSERT_ITEM).run(item.path, item.kind, item.originalPath, item.sizeBytes, item.operationId, item.createdAt).changes === 1;
+  return cachedStatement(db, INSERT_ITEM).run(item.path, item.kind, item.originalPath, item.sizeBytes, item.operationId, item.createdAt).changes === 1;
 }
 
 export function listRecoverableTrashItemsInRange(db: LibraryConnection, lower: string, upper: string): RecoverableTrashItemRow[] {
-  return pooled(db, ITEMS_UNDER).all(lower, upper) as RecoverableTrashItemRow[];
+  return cachedStatement(db, ITEMS_UNDER).all(lower, upper) as RecoverableTrashItemRow[];
 }
 
 export function moveRecoverableTrashItem(db: LibraryConnection, id: number, path: string, originalPath: string | null): void {
-  pooled(db, MOVE_ITEM).run(path, originalPath, id);
+  cachedStatement(db, MOVE_ITEM).run(path, originalPath, id);
 }
 
 export function findRecoverableTrashItem(db: LibraryConnection, path: string): RecoverableTrashItemRow | undefined {
-  return pooled(db, ITEM_BY_PATH).get(path) as RecoverableTrashItemRow | undefined;
+  return cachedStatement(db, ITEM_BY_PATH).get(path) as RecoverableTrashItemRow | undefined;
 }
