@@ -68,8 +68,12 @@ export function parseFileWorkOwner(text: string | null | undefined): FileWorkOwn
   }
 }
 
+let ownOwnerText: string | undefined;
+
 export function currentFileWorkOwner(deps: FileWorkOwnerDeps = DEFAULT_FILE_WORK_OWNER_DEPS): string {
-  return formatFileWorkOwner({ host: deps.hostname(), pid: deps.pid, start: deps.startIdentity(), boot: ownerState().boot });
+  if (deps !== DEFAULT_FILE_WORK_OWNER_DEPS) return formatFileWorkOwner({ host: deps.hostname(), pid: deps.pid, start: deps.startIdentity(), boot: ownerState().boot });
+  ownOwnerText ??= formatFileWorkOwner({ host: deps.hostname(), pid: deps.pid, start: deps.startIdentity(), boot: ownerState().boot });
+  return ownOwnerText;
 }
 
 export function fileWorkOwnerState(owner: string | null | undefined, deps: FileWorkOwnerDeps = DEFAULT_FILE_WORK_OWNER_DEPS): 'dead' | 'other' | undefined {

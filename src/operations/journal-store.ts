@@ -12,13 +12,18 @@ import {
   setOperationRollbackWhileAvailable,
 } from '../db/repositories/operation-journal.ts';
 import type { OperationJournalRow } from '../db/repositories/operation-journal.ts';
-import { parseDecisionExplanations } from './journal-codec.ts';
+import { parseDecisionExplanations, parseOperationEffects, parseOperationRollbackPlan } from './journal-codec.ts';
 import type { DecisionExplanation, OperationEffect, OperationRollbackStep } from './journal-codec.ts';
 import { parseJsonRecord } from './journal-codec-values.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
 import { replayJournal } from './journal-replay.ts';
 import { immediate, readMergedOperationJournal, writeOperationJournalJson } from './journal-json.ts';
-import { findLatestRollbackableOperationIdForItem, replaceOperationJournalItemRefs } from './journal-item-refs.ts';
+import {
+  extractOperationItemRefs,
+  findLatestRollbackableOperationIdForItem,
+  insertOperationJournalItemRefs,
+  replaceOperationJournalItemRefs,
+} from './journal-item-refs.ts';
 import { recordOperationJournalStepPaths } from './journal-step-paths.ts';
 import { collectJournalPathMoves, rebaseReplacedFileRollbackPaths } from './journal-rebase.ts';
 import { currentFileWorkOwner } from './file-work-owner.ts';
@@ -99,6 +104,11 @@ function jsonOrNull(value: unknown): string | null {
 }
 
 export function startOperationJournalEntry(db: LibraryConnection, input: StartOperationJournalInput): OperationJournalEntry {
+  return getOperationJournalEntry(db, startOperationJournalEntryId(db, input))!;
+}
+
+/** Starts an entry and gives only its id, for callers that start many. */
+export function startOperationJournalEntryId(db: LibraryConnection, input: StartOperationJournalInput): number {
   const startedAt = input.startedAt ?? new Date().toISOString();
   const id = immediate(db, () => {
     const newId = insertOperationJournalRow(db, {
@@ -114,12 +124,14 @@ export function startOperationJournalEntry(db: LibraryConnection, input: StartOp
       updatedAt: new Date().toISOString(),
       runOwner: currentFileWorkOwner(),
     });
-    recordOperationJournalStepPaths(db, newId, input.rollbackPlan ?? []);
-    replaceOperationJournalItemRefs(db, { operationId: newId, startedAt, rollbackPlan: input.rollbackPlan ?? [] });
+    if (input.rollbackPlan && input.rollbackPlan.length > 0) {
+      recordOperationJournalStepPaths(db, newId, input.rollbackPlan);
+      insertOperationJournalItemRefs(db, newId, startedAt, extractOperationItemRefs({ rollbackPlan: input.rollbackPlan }));
+    }
     return newId;
   });
   trackOperationJournalHeartbeat(id);
-  return getOperationJournalEntry(db, id)!;
+  return id;
 }
 
 /** Ends a running entry owned by this process (or by nobody); false when the completion was lost. */
@@ -144,7 +156,11 @@ export function completeOperationJournalEntry(db: LibraryConnection, id: number,
         planJson: input.rollbackPlan === undefined ? undefined : JSON.stringify(input.rollbackPlan),
       });
     }
-    const merged = readMergedOperationJournal(db, id)!;
+    // Both lists given: what reads back is what was written, through the codec.
+    const merged =
+      input.effects !== undefined && input.rollbackPlan !== undefined
+        ? { effects: parseOperationEffects(JSON.stringify(input.effects)), plan: parseOperationRollbackPlan(JSON.stringify(input.rollbackPlan)) }
+        : readMergedOperationJournal(db, id)!;
     recordOperationJournalStepPaths(db, id, merged.plan);
     replaceOperationJournalItemRefs(db, { operationId: id, startedAt: row.started_at, effects: merged.effects, rollbackPlan: merged.plan });
     return merged;

@@ -15,7 +15,7 @@ import type { PlannedFileIdentity } from '../organize/file-move-identity.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
 import type { OperationEffect, MoveFileRollbackStep } from './journal-codec.ts';
 import { immediate } from './journal-json.ts';
-import { completeOperationJournalEntry, startOperationJournalEntry } from './journal-store.ts';
+import { completeOperationJournalEntry, startOperationJournalEntryId } from './journal-store.ts';
 import { currentFileWorkOwner } from './file-work-owner.ts';
 import { buildMoveRollbackPlan } from './move-rollback-plan.ts';
 import { hasOperationHeartbeat, runWithOperationHeartbeat, touchOperationHeartbeat } from './operation-heartbeat.ts';
@@ -114,11 +114,11 @@ function startIntents(db: LibraryConnection, moves: PlannedMove[]): void {
     withFullSync(db, () =>
       immediate(db, () => {
         for (const move of group) {
-          move.operationId = startOperationJournalEntry(db, {
+          move.operationId = startOperationJournalEntryId(db, {
             operationType: move.request.operationType ?? 'file_rename',
             actor: move.request.actor,
             inputs: move.inputs,
-          }).id;
+          });
         }
       }),
     );

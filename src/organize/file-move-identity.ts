@@ -104,11 +104,12 @@ export function getWindowsReservedSegmentStem(segment: string): string {
   return segment.split('.')[0]!.trimEnd().toLowerCase();
 }
 
-export function validateDestinationPath(destPath: string, options: { restoringOriginalPath?: boolean } = {}): void {
+export function validateDestinationPath(destPath: string, options: { restoringOriginalPath?: boolean; folderExists?: boolean } = {}): void {
   if (destPath.includes('\u0000')) throw new Error('Destination path contains a null byte');
   const resolved = path.resolve(destPath);
   if (Buffer.byteLength(resolved, 'utf8') > MAX_PATH_BYTES) throw new Error(`Destination path exceeds ${MAX_PATH_BYTES} bytes`);
-  const ancestor = findClosestExistingPathSync(path.dirname(resolved)) ?? path.parse(resolved).root;
+  // A folder the caller already knows to stand is not looked up again.
+  const ancestor = options.folderExists ? path.dirname(resolved) : (findClosestExistingPathSync(path.dirname(resolved)) ?? path.parse(resolved).root);
   const relative = path.relative(ancestor, resolved);
   for (const segment of relative.split(path.sep).filter((part) => part !== '')) {
     if (Buffer.byteLength(segment, 'utf8') > MAX_SEGMENT_BYTES) throw new Error(`Destination path segment exceeds ${MAX_SEGMENT_BYTES} bytes: ${segment}`);

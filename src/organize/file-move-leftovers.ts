@@ -73,7 +73,14 @@ export function moveLeftoverMayExist(batch: DeferredDirectorySync | undefined, l
     if (folder.checks <= CHECKS_BEFORE_LISTING) return true;
     folder.names = listLeftoverNames(directory);
   }
-  return folder.names === 'unknown' || folder.names.has(foldName(path.basename(leftoverPath)));
+  if (folder.names === 'unknown') return true;
+  return folder.names.size > 0 && folder.names.has(foldName(path.basename(leftoverPath)));
+}
+
+/** True only when the batch listed the folder and found no leftover in it at all. */
+export function folderHasNoLeftovers(batch: DeferredDirectorySync | undefined, directory: string): boolean {
+  const names = batch ? leftoverMemos.get(batch)?.get(directory)?.names : undefined;
+  return names !== undefined && names !== 'unknown' && names.size === 0;
 }
 
 export function forgetMoveLeftovers(batch: DeferredDirectorySync | undefined, directory: string): void {
@@ -177,6 +184,7 @@ export function publishOverExclusivePlaceholder(fromPath: string, destinationPat
 
 /** Removes a placeholder and claim that an interrupted publish left behind. */
 export function removeAbandonedPlaceholder(destinationPath: string, batch?: DeferredDirectorySync): void {
+  if (folderHasNoLeftovers(batch, path.dirname(destinationPath))) return;
   const claimPath = buildPlaceholderClaimPath(destinationPath);
   if (!moveLeftoverMayExist(batch, claimPath)) return;
   const claim = readClaim(claimPath, destinationPath);
@@ -193,5 +201,6 @@ export function removeAbandonedPlaceholder(destinationPath: string, batch?: Defe
 }
 
 export function stagingLeftoverExists(batch: DeferredDirectorySync | undefined, stagingPath: string): boolean {
+  if (folderHasNoLeftovers(batch, path.dirname(stagingPath))) return false;
   return moveLeftoverMayExist(batch, stagingPath) && entryExists(stagingPath);
 }

@@ -90,9 +90,14 @@ describe('moveFile within one drive', () => {
     const lstat = moveFs.lstatSync;
     const stat = moveFs.statSync;
     const renames: string[][] = [];
+    const link = moveFs.linkSync;
     inject({
       lstatSync: (p) => lstat(alias(p)),
       statSync: (p) => stat(alias(p)),
+      linkSync: (from, to) => {
+        if (to === dest) throw codedError('EEXIST');
+        link(from, to);
+      },
       renameSync: (from, to) => {
         renames.push([from, to]);
         fs.renameSync(from, to);

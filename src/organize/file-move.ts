@@ -37,6 +37,16 @@ export type { CollisionPolicy, FileMoveOptions, FileMovePlan, FileMoveResult, Tr
 // Per batch, the device of each destination folder: one stat per folder instead of one per move.
 const folderDevices = new WeakMap<DeferredDirectorySync, Map<string, bigint | null>>();
 
+/** Whether this batch already found the folder standing (its device is known). */
+function folderKnownInBatch(folder: string, batch: DeferredDirectorySync | undefined): boolean {
+  const device = batch ? folderDevices.get(batch)?.get(folder) : undefined;
+  return device !== undefined && device !== null;
+}
+
+function forgetFolderDevice(folder: string, batch: DeferredDirectorySync | undefined): void {
+  if (batch) folderDevices.get(batch)?.delete(folder);
+}
+
 function destinationFolderDevice(folder: string, batch: DeferredDirectorySync | undefined): bigint | undefined {
   if (!batch) return statOrUndefined(folder)?.dev;
   let devices = folderDevices.get(batch);
@@ -95,6 +105,26 @@ function finishSameDeviceMove(plan: FileMovePlan, sourceStat: fs.BigIntStats, op
   return { originalPath: plan.sourcePath, newPath: plan.resolvedDestinationPath, success: true };
 }
 
+// A folder the batch saw standing may have gone since: it is made again once.
+function linkIntoFolder(plan: FileMovePlan, batch: DeferredDirectorySync | undefined): void {
+  try {
+    moveFs.linkSync(plan.sourcePath, plan.resolvedDestinationPath);
+  } catch (error) {
+    const folder = path.dirname(plan.resolvedDestinationPath);
+    if (fsErrorCode(error) !== 'ENOENT' || !folderKnownInBatch(folder, batch)) throw error;
+    forgetFolderDevice(folder, batch);
+    ensureDirectory(folder);
+    moveFs.linkSync(plan.sourcePath, plan.resolvedDestinationPath);
+  }
+}
+
+// Only the spelling changes (case or Unicode form): the entry is renamed onto itself.
+function renameOntoOwnEntry(plan: FileMovePlan, sourceStat: fs.BigIntStats, options: FileMoveOptions): FileMoveResult {
+  assertApprovedSourceDataUnchanged(plan, sourceStat, options);
+  moveFs.renameSync(plan.sourcePath, plan.resolvedDestinationPath);
+  return finishSameDeviceMove(plan, sourceStat, options);
+}
+
 export function tryRenameWithinDevice(plan: FileMovePlan, sourceStat: fs.BigIntStats, options: FileMoveOptions): FileMoveResult | undefined {
   const batch = options.deferredDirectorySync;
   if (stagingLeftoverExists(batch, plan.stagingPath)) return undefined;
@@ -102,11 +132,11 @@ export function tryRenameWithinDevice(plan: FileMovePlan, sourceStat: fs.BigIntS
   const device = destinationFolderDevice(destinationFolder, batch);
   if (device === undefined || device !== sourceStat.dev) return undefined;
   try {
-    moveFs.linkSync(plan.sourcePath, plan.resolvedDestinationPath);
+    linkIntoFolder(plan, batch);
   } catch (error) {
     const code = fsErrorCode(error);
     if (code === 'EXDEV') return undefined;
-    if (code === 'EEXIST') return destinationExists(plan);
+    if (code === 'EEXIST') return isSameDirectoryEntry(plan.sourcePath, plan.resolvedDestinationPath) ? renameOntoOwnEntry(plan, sourceStat, options) : destinationExists(plan);
     if (!shouldFallBackToCopyForLinkError(error)) throw error;
     forgetMoveLeftovers(batch, destinationFolder);
     if (entryExists(plan.resolvedDestinationPath)) return destinationExists(plan);
@@ -157,6 +187,7 @@ function moveSymbolicLink(plan: FileMovePlan, sourceStat: fs.BigIntStats, option
 async function runStagedMove(plan: FileMovePlan, sourceStat: fs.BigIntStats, options: FileMoveOptions, progress: MoveProgress): Promise<FileMoveResult> {
   const destination = plan.resolvedDestinationPath;
   const destinationFolder = path.dirname(destination);
+  if (entryExists(destination) && isSameDirectoryEntry(plan.sourcePath, destination)) return renameOntoOwnEntry(plan, sourceStat, options);
   if (plan.collisionPolicy === 'fail' && entryExists(destination)) return failedResult(plan, destinationExistsMessage(destination));
   if (sourceStat.isSymbolicLink()) return moveSymbolicLink(plan, sourceStat, options, progress);
   const prepared = await prepareStagedReplacement(plan, sourceStat, options);
@@ -191,13 +222,8 @@ async function runStagedMove(plan: FileMovePlan, sourceStat: fs.BigIntStats, opt
 }
 
 async function executeMove(plan: FileMovePlan, sourceStat: fs.BigIntStats, options: FileMoveOptions, progress: MoveProgress): Promise<FileMoveResult> {
-  progress.createdDirectory = ensureDirectory(path.dirname(plan.resolvedDestinationPath));
-  if (isSameDirectoryEntry(plan.sourcePath, plan.resolvedDestinationPath)) {
-    // Only the spelling changes (case or Unicode form): the entry is renamed onto itself.
-    assertApprovedSourceDataUnchanged(plan, sourceStat, options);
-    moveFs.renameSync(plan.sourcePath, plan.resolvedDestinationPath);
-    return finishSameDeviceMove(plan, sourceStat, options);
-  }
+  const folder = path.dirname(plan.resolvedDestinationPath);
+  if (!folderKnownInBatch(folder, options.deferredDirectorySync)) progress.createdDirectory = ensureDirectory(folder);
   removeAbandonedPlaceholder(plan.resolvedDestinationPath, options.deferredDirectorySync);
   return tryRenameWithinDevice(plan, sourceStat, options) ?? (await runStagedMove(plan, sourceStat, options, progress));
 }
@@ -240,7 +266,10 @@ function buildPlan(sourcePath: string, destPath: string, options: FileMoveOption
     status: 'ready',
   };
   try {
-    validateDestinationPath(requested, { restoringOriginalPath: options.keepOwnName });
+    validateDestinationPath(requested, {
+      restoringOriginalPath: options.keepOwnName,
+      folderExists: folderKnownInBatch(path.dirname(requested), options.deferredDirectorySync),
+    });
     if (collisionPolicy === 'renumber') {
       const resolved = resolveCollisionPath(requested, options.reservedPaths, source);
       return { ...base, resolvedDestinationPath: resolved, stagingPath: buildStagingPath(resolved, transactionId) };
@@ -257,8 +286,8 @@ async function runMove(sourcePath: string, destPath: string, options: FileMoveOp
   if (!sourceStat.isFile() && !sourceStat.isSymbolicLink()) {
     return { originalPath: sourcePath, newPath: sourcePath, success: false, error: `Source is not a file: ${sourcePath}` };
   }
-  if (path.resolve(sourcePath) === path.resolve(destPath)) return { originalPath: sourcePath, newPath: sourcePath, success: true };
   const plan = buildPlan(sourcePath, destPath, options);
+  if ('transactionId' in plan && plan.sourcePath === plan.requestedDestinationPath) return { originalPath: sourcePath, newPath: sourcePath, success: true };
   if (!('transactionId' in plan)) return plan;
   const progress: MoveProgress = {};
   try {
