@@ -55,7 +55,7 @@ export function appendOperationJournalMutations(db: LibraryConnection, operation
   cache.delete(operationId);
   const state = immediate(db, () => {
     const base = findOperationJournalRow(db, operationId);
-    if (!base) throw new OperationJournalError('Operation journal entry not found');
+    if (!base) throw new OperationJournalError('OPERATION_JOURNAL_ENTRY_NOT_FOUND', 'Operation journal entry not found');
     let current = cached;
     if (!current || current.lastSeq !== findLastJournalAppendSeq(db, operationId)) current = replayJournal(base, listJournalAppendRows(db, operationId)).state;
     mergeJournalAppend(current, input);

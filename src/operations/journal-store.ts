@@ -1,6 +1,7 @@
 // The store of the operation journal: starting, completing and recording entries, reading them
 // back with their appends replayed, listing them, and switching an entry's Undo off.
 import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
 import { listJournalAppendRows } from '../db/repositories/operation-journal-appends.ts';
 import {
   completeOperationJournalRow,
@@ -73,9 +74,11 @@ export interface CompleteOperationJournalInput {
   error?: string | null;
 }
 
-export class OperationJournalError extends Error {
-  constructor(message: string) {
-    super(message);
+type OperationJournalErrorCode = 'OPERATION_JOURNAL_ENTRY_NOT_FOUND' | 'OPERATION_UNDO_UNAVAILABLE';
+
+export class OperationJournalError extends CodedError<OperationJournalErrorCode> {
+  constructor(code: OperationJournalErrorCode, message: string) {
+    super(code, message);
     this.name = 'OperationJournalError';
   }
 }
@@ -230,10 +233,10 @@ export function listOperationJournalEntries(db: LibraryConnection, query: Operat
 export function disableOperationRollback(db: LibraryConnection, id: number): void {
   immediate(db, () => {
     const state = findOperationRollbackState(db, id);
-    if (!state) throw new OperationJournalError('Operation journal entry not found');
+    if (!state) throw new OperationJournalError('OPERATION_JOURNAL_ENTRY_NOT_FOUND', 'Operation journal entry not found');
     if (state.rollback_supported === 0 && state.rollback_status === 'not_supported') return;
-    if (state.rollback_status !== 'available') throw new OperationJournalError(`File write refused because operation Undo is already ${state.rollback_status}`);
-    if (!disableAvailableOperationRollback(db, id)) throw new OperationJournalError('File write refused because operation Undo could not be disabled safely');
+    if (state.rollback_status !== 'available') throw new OperationJournalError('OPERATION_UNDO_UNAVAILABLE', `File write refused because operation Undo is already ${state.rollback_status}`);
+    if (!disableAvailableOperationRollback(db, id)) throw new OperationJournalError('OPERATION_UNDO_UNAVAILABLE', 'File write refused because operation Undo could not be disabled safely');
   });
 }
 

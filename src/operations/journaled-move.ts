@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { findOperationJournalRow } from '../db/repositories/operation-journal.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { createDeferredDirectorySync, flushDeferredDirectorySyncAsync } from '../organize/file-move-content.ts';
 import type { DeferredDirectorySync } from '../organize/file-move-content.ts';
@@ -98,6 +99,8 @@ function planMove(request: JournaledMoveRequest, reserved: Set<string>): Planned
 
 // The intents reach the disk before any file changes: a crash after this commit finds them.
 function withFullSync<T>(db: LibraryConnection, fn: () => T): T {
+  // Inside a caller's transaction the commit is the caller's, and so is its durability.
+  if (db.inTransaction) return fn();
   const previous = db.pragma('synchronous', { simple: true }) as number;
   db.pragma('synchronous = FULL');
   try {
@@ -125,9 +128,9 @@ function startIntents(db: LibraryConnection, moves: PlannedMove[]): void {
   }
 }
 
-export class JournalEntryTakenOverError extends Error {
+export class JournalEntryTakenOverError extends CodedError<'JOURNAL_ENTRY_TAKEN_OVER'> {
   constructor(id: number) {
-    super(`Journal entry ${id} was taken over by another process, so this move stopped and left the file where it was`);
+    super('JOURNAL_ENTRY_TAKEN_OVER', `Journal entry ${id} was taken over by another process, so this move stopped and left the file where it was`);
     this.name = 'JournalEntryTakenOverError';
   }
 }

@@ -4,6 +4,7 @@
 // recognises: source, staging, destination, placeholder and claim, or a replaced file's backup.
 import path from 'node:path';
 import type fs from 'node:fs';
+import { CodedError } from '../runtime/errors/coded-error.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { recordFileMutationAudit } from '../runtime/telemetry/file-mutation-audit.ts';
 import { diskFullMessage } from '../filesystem/preflight-failures.ts';
@@ -62,9 +63,9 @@ function destinationFolderDevice(folder: string, batch: DeferredDirectorySync | 
   return device ?? undefined;
 }
 
-export class SourceChangedError extends Error {
+export class SourceChangedError extends CodedError<'FILE_MOVE_SOURCE_CHANGED'> {
   constructor(sourcePath: string) {
-    super(`Source file changed after approval: ${sourcePath}`);
+    super('FILE_MOVE_SOURCE_CHANGED', `Source file changed after approval: ${sourcePath}`);
     this.name = 'SourceChangedError';
   }
 }
