@@ -50,10 +50,11 @@ function rangeUpper(folder: string): string {
 
 function rebaseTrashRows(db: LibraryConnection, moves: readonly PathMove[]): void {
   for (const move of moves) {
-    const prefix = `${move.from}${path.sep}`;
-    for (const item of listRecoverableTrashItemsInRange(db, prefix, rangeUpper(move.from))) {
-      if (!item.path.startsWith(prefix)) continue;
-      const next = path.join(move.to, item.path.slice(prefix.length));
+    for (const item of listRecoverableTrashItemsInRange(db, `${move.from}${path.sep}`, rangeUpper(move.from))) {
+      // The range also takes sibling names; only paths below the folder move.
+      const relative = getRelativePathWithinSourceRoot(move.from, item.path);
+      if (relative === null || relative === '') continue;
+      const next = path.join(move.to, relative);
       if (!fs.existsSync(next)) continue;
       const original = item.original_path === null ? null : (applyMoves(item.original_path, [move]) ?? item.original_path);
       moveRecoverableTrashItem(db, item.id, next, original);

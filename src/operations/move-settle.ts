@@ -10,6 +10,9 @@ import { REPLACED_TRASH_SUBDIR, restoreReplacedDestination } from '../organize/f
 import { RECOVERABLE_TRASH_DIR } from '../filesystem/recoverable-trash.ts';
 import type { SourceIdentityRecord } from './journaled-move.ts';
 
+// File times come from a coarser clock than the entry's start (and some drives keep 2 s steps).
+const FILE_TIME_SLACK_MS = 2_000;
+
 export type SettleOutcome = 'moved' | 'not_moved' | 'both_differ' | 'missing' | 'unconfirmed';
 
 export interface InterruptedMove {
@@ -84,7 +87,7 @@ function removeUnclaimedPlaceholder(move: InterruptedMove): void {
   const destination = lstatOrUndefined(move.destinationPath);
   const source = lstatOrUndefined(move.sourcePath);
   if (!destination || !source || !destination.isFile() || destination.size !== 0n || source.size === 0n) return;
-  if (Number(destination.birthtimeMs || destination.ctimeMs) < move.startedAtMs) return;
+  if (Number(destination.birthtimeMs || destination.ctimeMs) < move.startedAtMs - FILE_TIME_SLACK_MS) return;
   unlinkQuietly(move.destinationPath);
 }
 

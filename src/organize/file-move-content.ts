@@ -63,12 +63,7 @@ export async function filesHaveSameContentAsync(left: string, right: string, onH
 }
 
 export async function fsyncFile(filePath: string): Promise<void> {
-  const fd = moveFs.openSync(filePath, 'r+');
-  try {
-    moveFs.fsyncSync(fd);
-  } finally {
-    moveFs.closeSync(fd);
-  }
+  await moveFs.syncFile(filePath);
 }
 
 export function fsyncDirectoryNow(directory: string): void {

@@ -25,6 +25,8 @@ export interface FileMoveFs {
   symlinkSync(target: string, filePath: string): void;
   copyFileExclusive(fromPath: string, toPath: string): Promise<void>;
   openRead(filePath: string): Promise<fsp.FileHandle>;
+  /** Flushes a written file to its drive off the event loop. */
+  syncFile(filePath: string): Promise<void>;
 }
 
 export const DEFAULT_FILE_MOVE_FS: FileMoveFs = {
@@ -48,6 +50,14 @@ export const DEFAULT_FILE_MOVE_FS: FileMoveFs = {
   symlinkSync: (target, filePath) => fs.symlinkSync(target, filePath),
   copyFileExclusive: (fromPath, toPath) => fsp.copyFile(fromPath, toPath, fs.constants.COPYFILE_EXCL),
   openRead: (filePath) => fsp.open(filePath, 'r'),
+  async syncFile(filePath) {
+    const handle = await fsp.open(filePath, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
 };
 
 // Every call of the move goes through this one table.

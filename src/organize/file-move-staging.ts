@@ -31,22 +31,27 @@ async function reuseOrClearStaging(plan: FileMovePlan, sourceStat: fs.BigIntStat
 export async function prepareStagingCopy(plan: FileMovePlan, sourceStat: fs.BigIntStats, options: FileMoveOptions): Promise<void> {
   if (await reuseOrClearStaging(plan, sourceStat, options)) return;
   options.onHeartbeat?.();
+  let hashes: [string, string];
   try {
     await moveFs.copyFileExclusive(plan.sourcePath, plan.stagingPath);
     options.onHeartbeat?.();
-    await fsyncFile(plan.stagingPath);
+    if (moveFs.statSync(plan.stagingPath).size !== sourceStat.size) throw verificationFailed(plan.stagingPath);
+    // The copy reaches its drive while both files are hashed; both finish before the source goes.
+    const [, sourceHash, stagingHash] = await Promise.all([
+      fsyncFile(plan.stagingPath),
+      hashFileContentAsync(plan.sourcePath, options.onHeartbeat),
+      hashFileContentAsync(plan.stagingPath, options.onHeartbeat),
+    ]);
+    hashes = [sourceHash, stagingHash];
   } catch (error) {
     // A full drive keeps no partial copy; EEXIST means another writer's entry, not ours to remove.
     if (fsErrorCode(error) !== 'EEXIST') unlinkQuietly(plan.stagingPath);
     throw error;
   }
-  const staged = moveFs.statSync(plan.stagingPath);
-  if (staged.size !== sourceStat.size) throw verificationFailed(plan.stagingPath);
-  const [sourceHash, stagingHash] = await Promise.all([
-    hashFileContentAsync(plan.sourcePath, options.onHeartbeat),
-    hashFileContentAsync(plan.stagingPath, options.onHeartbeat),
-  ]);
-  if (sourceHash !== stagingHash) throw verificationFailed(plan.stagingPath);
+  if (hashes[0] !== hashes[1]) {
+    unlinkQuietly(plan.stagingPath);
+    throw verificationFailed(plan.stagingPath);
+  }
 }
 
 export async function prepareStagedReplacement(plan: FileMovePlan, sourceStat: fs.BigIntStats, options: FileMoveOptions): Promise<'staged' | 'hard_links_unsupported'> {

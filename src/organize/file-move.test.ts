@@ -18,6 +18,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   restoreFs?.();
   restoreFs = undefined;
   folders.cleanup();
@@ -291,5 +292,30 @@ describe('deferred folder syncs', () => {
     expect(await flushDeferredDirectorySyncAsync(deferred)).toBe(3);
     expect(fsyncs).toHaveBeenCalledTimes(3);
     expect(deferred.size).toBe(0);
+  });
+});
+
+describe('prepareStagedReplacement under "fail" on one drive', () => {
+  it('gives "hard_links_unsupported" without copying, and reuses a staging leftover without any link', async () => {
+    const { prepareStagedReplacement } = await import('./file-move-staging.ts');
+    const source = writeFile(at('a.mkv'), 'bytes');
+    const dest = at('out', 'a.mkv');
+    fs.mkdirSync(at('out'));
+    const plan = {
+      transactionId: 't', sourcePath: source, requestedDestinationPath: dest, resolvedDestinationPath: dest,
+      stagingPath: buildStagingPath(dest, 't'), collisionPolicy: 'fail' as const, status: 'ready' as const,
+    };
+    const sourceStat = fs.lstatSync(source, { bigint: true });
+    const copy = vi.spyOn(moveFs, 'copyFileExclusive');
+    const link = vi.fn(() => {
+      throw codedError('EPERM');
+    });
+    inject({ linkSync: link });
+    expect(await prepareStagedReplacement(plan, sourceStat, {})).toBe('hard_links_unsupported');
+    expect(copy).not.toHaveBeenCalled();
+    writeFile(plan.stagingPath, 'bytes');
+    link.mockClear();
+    expect(await prepareStagedReplacement(plan, sourceStat, {})).toBe('staged');
+    expect(link).not.toHaveBeenCalled();
   });
 });
