@@ -1,5 +1,6 @@
 // The library items an entry touched, so an item finds the newest operation that can still undo it.
 import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { immediate } from './journal-json.ts';
 import {
   anyItemRefExists,
   deleteItemRefs,
@@ -36,19 +37,19 @@ export function extractOperationItemRefs(input: { effects?: readonly unknown[]; 
 
 export function insertOperationJournalItemRefs(db: LibraryConnection, operationId: number, startedAt: string, refs: readonly OperationItemRef[]): void {
   if (refs.length === 0) return;
-  db.transaction(() => {
+  immediate(db, () => {
     for (const ref of refs) insertItemRef(db, operationId, ref.matchId, ref.fileId, startedAt);
-  })();
+  });
 }
 
 export function replaceOperationJournalItemRefs(
   db: LibraryConnection,
   input: { operationId: number; startedAt: string; effects?: readonly unknown[]; rollbackPlan?: readonly unknown[] },
 ): void {
-  db.transaction(() => {
+  immediate(db, () => {
     deleteItemRefs(db, input.operationId);
     insertOperationJournalItemRefs(db, input.operationId, input.startedAt, extractOperationItemRefs(input));
-  })();
+  });
 }
 
 /** The newest entry id whose Undo is available for the item; the store maps it to an entry. */

@@ -14,7 +14,14 @@ import { replayJournal } from './journal-replay.ts';
 import type { JournalReplay } from './journal-replay.ts';
 import type { OperationEffect, OperationRollbackStep } from './journal-codec.ts';
 
+/** Runs fn in an IMMEDIATE transaction, or as part of the caller's transaction when one is open. */
 export function immediate<T>(db: LibraryConnection, fn: () => T): T {
+  if (db.inTransaction) return fn();
+  return db.transaction(fn).immediate();
+}
+
+/** Like `immediate`, but inside an open transaction as a savepoint: a failure undoes only fn's writes. */
+export function immediateOrSavepoint<T>(db: LibraryConnection, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
@@ -33,6 +40,7 @@ export function readMergedOperationJournal(db: LibraryConnection, operationId: n
 /** The merged plans of a set of entries, read with one query for their append rows. */
 export function readMergedOperationJournalPlans(db: LibraryConnection, operationIds: readonly number[]): Map<number, OperationRollbackStep[]> {
   const rowsById = new Map<number, JournalAppendRow[]>();
+  if (operationIds.length === 0) return new Map();
   for (const row of listJournalAppendRowsOfEntries(db, operationIds)) {
     const list = rowsById.get(row.operation_id) ?? [];
     list.push(row);

@@ -9,7 +9,7 @@ import { listRecoverableTrashItemsInRange, moveRecoverableTrashItem } from '../d
 import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { isNonEmptyString, isRecord, own } from './journal-codec-values.ts';
-import { immediate, readMergedOperationJournalPlans, writeOperationJournalJson } from './journal-json.ts';
+import { immediateOrSavepoint, readMergedOperationJournalPlans, writeOperationJournalJson } from './journal-json.ts';
 import { findUndoOperationsMovingFile, findUndoOperationsWithReplacedFilesUnder, recordOperationJournalStepPaths } from './journal-step-paths.ts';
 
 const log = getLogger('operations/journal');
@@ -65,7 +65,7 @@ function rebaseTrashRows(db: LibraryConnection, moves: readonly PathMove[]): voi
 export function rebaseReplacedFileRollbackPaths(db: LibraryConnection, moves: readonly PathMove[], options: { excludeOperationId?: number } = {}): number[] {
   if (moves.length === 0) return [];
   try {
-    return immediate(db, () => {
+    return immediateOrSavepoint(db, () => {
       const candidates = findUndoOperationsWithReplacedFilesUnder(db, moves.map((move) => move.from), options.excludeOperationId);
       const rebased: number[] = [];
       for (const [id, plan] of readMergedOperationJournalPlans(db, candidates)) {
@@ -100,7 +100,7 @@ export function rebaseReplacedFileRollbackPaths(db: LibraryConnection, moves: re
 export function dropRollbackMovesOfTrashedFile(db: LibraryConnection, trashedPath: string, options: { excludeOperationId?: number } = {}): number[] {
   if (fs.existsSync(trashedPath)) return [];
   try {
-    return immediate(db, () => {
+    return immediateOrSavepoint(db, () => {
       const changed: number[] = [];
       const ids = findUndoOperationsMovingFile(db, trashedPath, options.excludeOperationId);
       for (const [id, plan] of readMergedOperationJournalPlans(db, ids)) {

@@ -2,6 +2,7 @@
 // steps ("replaced") and the current places of move-backs ("moved").
 import path from 'node:path';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { immediate } from './journal-json.ts';
 import {
   insertStepPath,
   listAvailableMovingPath,
@@ -34,9 +35,9 @@ export function stepPathsOf(steps: readonly unknown[]): { kind: StepPathKind; pa
 export function recordOperationJournalStepPaths(db: LibraryConnection, operationId: number, steps: readonly unknown[]): void {
   const paths = stepPathsOf(steps);
   if (paths.length === 0) return;
-  db.transaction(() => {
+  immediate(db, () => {
     for (const entry of paths) insertStepPath(db, entry.kind, entry.path, operationId);
-  })();
+  });
 }
 
 // The first text after every path below `folder`: the separator's successor closes the range.

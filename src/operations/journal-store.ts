@@ -2,7 +2,7 @@
 // back with their appends replayed, listing them, and switching an entry's Undo off.
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
-import { listJournalAppendRows } from '../db/repositories/operation-journal-appends.ts';
+import { findLastJournalAppendSeq, listJournalAppendRows } from '../db/repositories/operation-journal-appends.ts';
 import {
   completeOperationJournalRow,
   disableAvailableOperationRollback,
@@ -143,6 +143,10 @@ export function completeOperationJournalEntry(db: LibraryConnection, id: number,
     const row = findOperationJournalRow(db, id);
     if (!row) return null;
     const supported = input.rollbackSupported ?? row.rollback_supported === 1;
+    // Without append rows the lists go straight into the row with the completion.
+    const inColumns = findLastJournalAppendSeq(db, id) === null;
+    const effectsJson = input.effects === undefined ? undefined : JSON.stringify(input.effects);
+    const planJson = input.rollbackPlan === undefined ? undefined : JSON.stringify(input.rollbackPlan);
     const done = completeOperationJournalRow(db, id, {
       status: input.status,
       completedAt: input.completedAt ?? new Date().toISOString(),
@@ -151,14 +155,11 @@ export function completeOperationJournalEntry(db: LibraryConnection, id: number,
       rollbackStatus: input.rollbackStatus ?? (supported ? 'available' : 'not_supported'),
       error: input.error ?? null,
       owner: currentFileWorkOwner(),
+      effectsJson: inColumns ? (effectsJson ?? null) : null,
+      planJson: inColumns ? (planJson ?? null) : null,
     });
     if (!done) return null;
-    if (input.effects !== undefined || input.rollbackPlan !== undefined) {
-      writeOperationJournalJson(db, id, {
-        effectsJson: input.effects === undefined ? undefined : JSON.stringify(input.effects),
-        planJson: input.rollbackPlan === undefined ? undefined : JSON.stringify(input.rollbackPlan),
-      });
-    }
+    if (!inColumns && (effectsJson !== undefined || planJson !== undefined)) writeOperationJournalJson(db, id, { effectsJson, planJson });
     // Both lists given: what reads back is what was written, through the codec.
     const merged =
       input.effects !== undefined && input.rollbackPlan !== undefined

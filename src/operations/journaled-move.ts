@@ -2,6 +2,7 @@
 // the source, the final destination (renumbered beforehand), the transaction id and the source's
 // identity, so that recovery can settle the move after a crash at any point.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { findOperationJournalRow } from '../db/repositories/operation-journal.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
@@ -20,7 +21,6 @@ import { completeOperationJournalEntry, startOperationJournalEntryId } from './j
 import { currentFileWorkOwner } from './file-work-owner.ts';
 import { buildMoveRollbackPlan } from './move-rollback-plan.ts';
 import { hasOperationHeartbeat, runWithOperationHeartbeat, touchOperationHeartbeat } from './operation-heartbeat.ts';
-import path from 'node:path';
 
 export const MOVE_INTENT_GROUP_SIZE = 200; // intents committed together: one durable commit per group
 

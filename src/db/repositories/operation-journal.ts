@@ -43,6 +43,9 @@ export interface OperationJournalCompletionRow {
   rollbackStatus: string;
   error: string | null;
   owner: string;
+  /** Lists written with the completion, for an entry without append rows; null keeps the column. */
+  effectsJson: string | null;
+  planJson: string | null;
 }
 
 const INSERT_ENTRY = `INSERT INTO operation_journal
@@ -53,7 +56,8 @@ const INSERT_ENTRY = `INSERT INTO operation_journal
 // A completion lands only on a running entry that this process owns, or that nobody owns.
 const COMPLETE_ENTRY = `UPDATE operation_journal SET status = @status, completed_at = @completedAt,
   explanations_json = coalesce(@explanationsJson, explanations_json), rollback_supported = @rollbackSupported,
-  rollback_status = @rollbackStatus, error = @error, updated_at = @completedAt
+  rollback_status = @rollbackStatus, error = @error, updated_at = @completedAt,
+  effects_json = coalesce(@effectsJson, effects_json), rollback_plan_json = coalesce(@planJson, rollback_plan_json)
   WHERE id = @id AND status = 'running' AND (run_owner IS NULL OR run_owner = @owner)`;
 const ROLLBACK_STATE = 'SELECT rollback_supported, rollback_status FROM operation_journal WHERE id = ?';
 const DISABLE_ROLLBACK = `UPDATE operation_journal SET rollback_supported = 0, rollback_status = 'not_supported'
