@@ -4,11 +4,9 @@ import { deleteSetting, readSettingValue, writeJsonSetting } from '../../db/sett
 
 export const USAGE_QUEUE_SETTING_KEY = 'usage_data:queue';
 
-const CLEAR_LOCAL_USAGE_SQL = [
-  'DELETE FROM product_telemetry_local_days',
-  'DELETE FROM product_telemetry_local_events',
-  'DELETE FROM product_telemetry_local_counters',
-] as const;
+export const CLEAR_LOCAL_COUNTERS = 'DELETE FROM product_telemetry_local_counters';
+export const CLEAR_LOCAL_DAYS = 'DELETE FROM product_telemetry_local_days';
+export const CLEAR_LOCAL_EVENTS = 'DELETE FROM product_telemetry_local_events';
 
 export interface UsageQueueConsent {
   allowed: true;
@@ -48,6 +46,6 @@ export function setUsageQueueAllowed(db: LibraryConnection, allowed: boolean, ac
       return;
     }
     deleteSetting(db, USAGE_QUEUE_SETTING_KEY);
-    for (const sql of CLEAR_LOCAL_USAGE_SQL) db.prepare(sql).run();
+    for (const sql of [CLEAR_LOCAL_DAYS, CLEAR_LOCAL_EVENTS, CLEAR_LOCAL_COUNTERS]) db.prepare(sql).run();
   }).immediate();
 }
