@@ -38,8 +38,10 @@ export function ageItem(db: LibraryConnection, itemId: number, minutes: number):
   db.prepare("UPDATE scrape_session_items SET updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', ?) WHERE id = ?").run(`-${minutes} minutes`, itemId);
 }
 
-export function storedCounts(db: LibraryConnection, sessionId: number): Record<string, number> {
+type CountColumn = 'auto_applied_count' | 'needs_review_count' | 'failed_count' | 'skipped_count' | 'applied_count';
+
+export function storedCounts(db: LibraryConnection, sessionId: number): Record<CountColumn, number> {
   return db
     .prepare('SELECT auto_applied_count, needs_review_count, failed_count, skipped_count, applied_count FROM scrape_sessions WHERE id = ?')
-    .get(sessionId) as Record<string, number>;
+    .get(sessionId) as Record<CountColumn, number>;
 }
