@@ -25,12 +25,14 @@ const ITEMS_PER_SESSION = 20;
 const MATCHES = 60_000;
 const PROPOSALS = 100_000;
 const PENDING_PROPOSALS = 5_000;
+const WAITING_EVERY = 167;
 const LARGE_SESSION = 25_000;
 const SETTLED_BEFORE = 21_000;
 const LEASE_CHILD = fileURLToPath(new URL('../test/fixtures/db/repositories/scrape-lease-child.ts', import.meta.url));
 
-// Every item's match; every 20th session item awaits review, every 13th failed (half of those because
-// a provider was down). Low-confidence groups and pending proposals leave part of the waiting out.
+// Each match has items in sessions 3,000 apart; every 167th item awaits review, and every item of
+// every 13th match failed (half of those because a provider was down). Low-confidence groups and
+// pending proposals leave part of the waiting out.
 const FIXTURE_SQL = `
 WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MATCHES})
 INSERT INTO files (id, path, size) SELECT i, '/m/Film ' || i || '.mkv', 1 FROM n;
@@ -41,13 +43,15 @@ INSERT INTO library_browse_groups (scope, group_key, entity_kind, confidence, re
 WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SESSIONS})
 INSERT INTO scrape_sessions (id, status, scope_kind, threshold, options_json, total_count)
   SELECT i, CASE WHEN i % 50 = 0 THEN 'running' ELSE 'completed' END, 'matches', 0.85,
-    CASE WHEN i % 2 = 0 THEN '{"autopilot":{"operationId":' || i || '}}' ELSE NULL END, ${ITEMS_PER_SESSION} FROM n;
-WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${SESSIONS * ITEMS_PER_SESSION - 1})
+    CASE WHEN i % 7 < 4 THEN '{"autopilot":{"operationId":' || i || '}}' ELSE NULL END, ${ITEMS_PER_SESSION} FROM n;
+WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${SESSIONS * ITEMS_PER_SESSION - 1}),
+  t AS (SELECT i, i % ${MATCHES} + 1 AS match_id FROM n)
 INSERT INTO scrape_session_items (session_id, match_id, file_id, title, file_path, status, error_json)
-  SELECT i / ${ITEMS_PER_SESSION} + 1, (i * 7919) % ${MATCHES} + 1, (i * 7919) % ${MATCHES} + 1, 'Film', '/m/Film.mkv',
-    CASE WHEN i % 20 = 3 THEN 'needs_review' WHEN i % 13 = 0 THEN 'failed' ELSE 'auto_applied' END,
-    CASE WHEN i % 13 = 0 AND i % 20 <> 3 THEN CASE WHEN i % 2 = 0 THEN '{"code":"provider_unavailable"}' ELSE '{"code":"no_match"}' END END
-  FROM n;
+  SELECT i / ${ITEMS_PER_SESSION} + 1, match_id, match_id, 'Film', '/m/Film.mkv',
+    CASE WHEN i % ${WAITING_EVERY} = 3 THEN 'needs_review' WHEN match_id % 13 = 0 THEN 'failed' ELSE 'auto_applied' END,
+    CASE WHEN match_id % 13 = 0 AND i % ${WAITING_EVERY} <> 3
+      THEN CASE WHEN match_id % 26 = 0 THEN '{"code":"provider_unavailable"}' ELSE '{"code":"no_match"}' END END
+  FROM t;
 WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${PROPOSALS})
 INSERT INTO scrape_proposals (entity_type, entity_id, match_id, provider, status)
   SELECT 'movie', i, (i * 104729) % ${MATCHES} + 1, 'tmdb', CASE WHEN i <= ${PENDING_PROPOSALS} THEN 'pending' ELSE 'applied' END FROM n;
@@ -141,8 +145,8 @@ export async function run(): Promise<void> {
     const retry = time('provider retry set, whole', 50, () => db.prepare(retrySql).pluck().get());
     console.log(`   ${String(retry)} matches to retry`);
 
-    // Four more waiting items in five completed sessions' items bring the waiting near 5,000.
-    db.prepare("UPDATE scrape_session_items SET status = 'needs_review' WHERE status = 'auto_applied' AND id % 40 = 1").run();
+    // More waiting items bring the waiting near 5,000.
+    db.prepare("UPDATE scrape_session_items SET status = 'needs_review' WHERE status = 'auto_applied' AND id % 40 = 5").run();
     db.transaction(() => {
       for (const id of db.prepare('SELECT id FROM scrape_sessions').pluck().all() as number[]) refreshSessionCounts(db, id);
     })();

@@ -22,22 +22,23 @@ const groupInReviewPopulationSql = (groupKey: string): string =>
   `EXISTS (SELECT 1 FROM matches pm WHERE pm.browse_group_key = ${groupKey} AND pm.id IN (${REVIEW_POPULATION_MATCH_IDS_SQL}))`;
 // --------------------------------------------------------------------------------------------------
 
-/** The condition on a `library_browse_groups` row (alias g) of a group the review screen shows. */
-const reviewBrowseGroupSql = (g: string): string => `${g}.scope = 'default'
-  AND (${g}.confidence < ${REVIEW_GROUP_CONFIDENCE_BELOW} OR ${groupInReviewPopulationSql(`${g}.group_key`)})
-  AND NOT ${groupIsReviewIgnoredSql(`${g}.group_key`)}`;
+/** A `library_browse_groups` row (alias g) that review asks about, ignored or not. */
+const reviewCandidateGroupSql = (g: string): string => `${g}.scope = 'default'
+  AND (${g}.confidence < ${REVIEW_GROUP_CONFIDENCE_BELOW} OR ${groupInReviewPopulationSql(`${g}.group_key`)})`;
 
 /** The browse group keys shown in review. */
-export const REVIEW_BROWSE_GROUP_KEYS_SQL = `SELECT g.group_key FROM library_browse_groups g WHERE ${reviewBrowseGroupSql('g')}`;
+export const REVIEW_BROWSE_GROUP_KEYS_SQL = `SELECT g.group_key FROM library_browse_groups g
+  WHERE ${reviewCandidateGroupSql('g')} AND NOT ${groupIsReviewIgnoredSql('g.group_key')}`;
 
-// Starts from the waiting items of sessions that still count some, and tests each one's group.
+// Starts from the waiting items of sessions that still count some, and tests each one's group. An
+// ignored group leaves its items out either way, so the group test needs no ignore test of its own.
 const AWAITING_REVIEW = `SELECT COUNT(*) AS items, COUNT(DISTINCT i.session_id) AS sessions, MAX(i.session_id) AS latest_session_id
   FROM scrape_sessions s
   JOIN scrape_session_items i ON i.session_id = s.id AND i.status = 'needs_review'
   LEFT JOIN matches m ON m.id = i.match_id
   WHERE s.status IN ('running', 'completed', 'failed') AND s.needs_review_count > 0
     AND (m.browse_group_key IS NULL OR NOT EXISTS (
-      SELECT 1 FROM library_browse_groups g WHERE g.group_key = m.browse_group_key AND ${reviewBrowseGroupSql('g')}))
+      SELECT 1 FROM library_browse_groups g WHERE g.group_key = m.browse_group_key AND ${reviewCandidateGroupSql('g')}))
     AND (m.browse_group_key IS NULL OR NOT ${groupIsReviewIgnoredSql('m.browse_group_key')})
     AND (i.match_id IS NULL OR i.match_id NOT IN (${DROP_OWNED_MATCH_IDS_SQL}))`;
 

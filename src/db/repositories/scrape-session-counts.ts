@@ -33,16 +33,17 @@ const isProviderUnavailableFailure = (alias: string): string =>
  * retry limit times. It starts from those failed items and checks each match through the item
  * index on `match_id`.
  */
-export const AUTOPILOT_PROVIDER_RETRY_MATCH_IDS_SQL = `SELECT DISTINCT c.match_id
-  FROM scrape_sessions cs
-  JOIN scrape_session_items c ON c.session_id = cs.id AND c.status = 'failed'
-  WHERE c.match_id IS NOT NULL
-    AND ${isAutopilotSession('cs')}
-    AND ${isProviderUnavailableFailure('c')}
-    AND (SELECT COUNT(*) < ${PROVIDER_UNAVAILABLE_RETRY_LIMIT} AND SUM(NOT ${isProviderUnavailableFailure('o')}) = 0
+export const AUTOPILOT_PROVIDER_RETRY_MATCH_IDS_SQL = `SELECT candidate.match_id
+  FROM (
+    SELECT DISTINCT c.match_id
+    FROM scrape_sessions cs
+    CROSS JOIN scrape_session_items c ON c.session_id = cs.id AND c.status = 'failed'
+    WHERE c.match_id IS NOT NULL AND ${isAutopilotSession('cs')} AND ${isProviderUnavailableFailure('c')}
+  ) AS candidate
+  WHERE (SELECT COUNT(*) < ${PROVIDER_UNAVAILABLE_RETRY_LIMIT} AND SUM(NOT ${isProviderUnavailableFailure('o')}) = 0
          FROM scrape_session_items o
          JOIN scrape_sessions os ON os.id = o.session_id
-         WHERE o.match_id = c.match_id AND ${isAutopilotSession('os')}) = 1`;
+         WHERE o.match_id = candidate.match_id AND ${isAutopilotSession('os')}) = 1`;
 
 export function getScrapeSessionQueueCounts(db: LibraryConnection): ScrapeSessionQueueCounts {
   const row = db.prepare(QUEUE_COUNTS).get() as ScrapeSessionQueueCounts;
