@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { ScanRequest } from '../db/repositories/scan-requests.ts';
 import { RUNTIME_HOST_ROLES, runsBackgroundServices } from '../runtime/host/host-roles.ts';
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
@@ -7,7 +8,7 @@ import type { Logger } from '../runtime/logging/logger.ts';
 // that runs it, the roles whose hosts run it, the queues a finished item may feed, and its processor.
 // Adding a name to `QueueName` without an entry, or an entry without its processor slot, fails to compile.
 
-export type ScanRequestStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled';
+export type { ScanRequestStatus } from '../db/repositories/scan-requests.ts';
 /** The enrichment and arrival runners write their own finished status besides these. */
 export type RunnerQueueStatus = 'pending' | 'running' | 'failed' | (string & {});
 export type VideoFingerprintStatus = 'pending' | 'running' | 'completed' | 'failed';
@@ -25,7 +26,7 @@ export interface QueueRow<S extends string> {
 
 /** The row type of each queue, keyed by queue name. */
 export interface QueueRecords {
-  scan: QueueRow<ScanRequestStatus>;
+  scan: ScanRequest;
   'scan-enrichment': QueueRow<RunnerQueueStatus>;
   'video-fingerprint': QueueRow<VideoFingerprintStatus>;
   'artwork-downloads': QueueRow<DownloadJobStatus>;

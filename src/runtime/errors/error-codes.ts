@@ -40,6 +40,10 @@ export const ERROR_CODES = {
     status: 503,
     text: 'Could not check whether another library folder is this folder. Try again.',
   },
+  SCAN_REQUEST_REPLAY_CONFLICT: {
+    status: 409,
+    text: 'A scan with this request key was already queued with other settings. Use a new key for a different scan.',
+  },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
