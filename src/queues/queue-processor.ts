@@ -317,7 +317,8 @@ export interface ProcessorWake {
   register(handler: (() => void) | null): void;
 }
 
-export function createProcessorWake(input: { name: string; globalKey: string; load: () => Promise<unknown> }): ProcessorWake {
+/** `load` brings in a processor module whose load registers its handler; without one, the wake waits for `register`. */
+export function createProcessorWake(input: { name: string; globalKey: string; load?: () => Promise<unknown> }): ProcessorWake {
   const state = processWideRecord<ProcessorWakeState>(input.globalKey, () => ({ pending: false, handler: null, bootstrapPromise: null }));
   return { request, register };
 
@@ -328,6 +329,7 @@ export function createProcessorWake(input: { name: string; globalKey: string; lo
       state.handler();
       return;
     }
+    if (!input.load) return;
     state.bootstrapPromise ??= input.load().then(
       () => undefined,
       (error: unknown) => {
