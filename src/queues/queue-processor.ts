@@ -6,7 +6,24 @@ import { findSharedConnection } from '../db/open/shared-connection.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
-import type { QueueProcessor, QueueProcessorStatus } from './queue-table.ts';
+
+/** A processor's own view of itself and its queue (the counts come from the queue's table). */
+export interface QueueProcessorStatus {
+  started: boolean;
+  busy: boolean;
+  activeRequestId: number | string | null;
+  pending: number;
+  running: number;
+  failed: number;
+}
+
+export interface QueueProcessor {
+  start(): void;
+  stop(reason: string): Promise<void>;
+  /** Wakes the processor after work was queued in this process. */
+  kick(): void;
+  getStatus(): QueueProcessorStatus;
+}
 
 export const DEFAULT_IDLE_POLL_INTERVAL_MS = 30_000;
 // how often an idle processor asks whether another process queued work

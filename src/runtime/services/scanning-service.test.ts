@@ -44,6 +44,7 @@ vi.mock('../../queues/queue-table.ts', async (original) => {
 });
 
 const { createScanningRuntimeService } = await import('./scanning-service.ts');
+const { resetScanningRuntimeForTests } = await import('../../scanning/scanning-runtime.ts');
 
 function deps(): HostDeps {
   return {
@@ -67,21 +68,27 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the scanning service', () => {
-  it('starts the processor of the scan queue and no other, reports it, and stops it with the reason before its event', async () => {
+  afterEach(() => resetScanningRuntimeForTests());
+
+  it('starts the scan queue processor once and no other, reports the scanning runtime, and stops it before its event', async () => {
     const service = createScanningRuntimeService(deps());
-    expect(service.status()).toEqual({ state: 'idle', detail: JSON.stringify({ started: false, queues: { scan: null } }) });
-    await service.start();
     expect(processors).toHaveLength(1);
+    expect(service.status().state).toBe('idle');
+    await service.start();
+    await service.start();
     expect(processors[0]!.calls).toEqual(['start']);
     const running = service.status();
     expect(running.state).toBe('running');
     expect(JSON.parse(running.detail!)).toEqual({
       started: true,
-      queues: { scan: { started: true, busy: false, activeRequestId: null, pending: 2, running: 0, failed: 0 } },
+      activePaths: [],
+      schedulerRunning: false,
+      scanRequests: { started: true, busy: false, activeRequestId: null, pending: 2, running: 0, failed: 0 },
+      watchProblems: [],
     });
 
     await service.stop('signal:SIGTERM');
-    expect(processors[0]!.calls).toEqual(['start', 'stop:signal:SIGTERM']);
+    expect(processors[0]!.calls).toEqual(['start', 'stop:scanning runtime shutdown']);
     expect(events).toEqual([expect.objectContaining({ type: 'scanning-service-stopped', message: 'Scanning service stopped: signal:SIGTERM' })]);
     expect(service.status().state).toBe('idle');
   });
