@@ -131,6 +131,24 @@ describe('the scan request processor', () => {
     expect(h.events).toEqual([]);
   });
 
+  it('never takes back a 6-minute scan of its own, whatever kicks and idle checks came meanwhile', async () => {
+    const h = harness();
+    const request = h.queue();
+    let finish: (() => void) | undefined;
+    h.next.push(() => new Promise((resolve) => (finish = () => resolve({ status: 'complete' }))));
+    await pass(h, () => h.runs.length === 1);
+    for (let minute = 0; minute < 6; minute += 1) {
+      h.clock.advance(60_000);
+      h.processor.kick();
+      await flush();
+    }
+    expect(getScanRequest(h.db, request.id)).toMatchObject({ status: 'running', attempts: 1 });
+    finish!();
+    await vi.waitFor(() => expect(getScanRequest(h.db, request.id)!.status).toBe('completed'));
+    expect(h.runs).toHaveLength(1);
+    expect(getScanRequest(h.db, request.id)!.attempts).toBe(1);
+  });
+
   it('keeps an offline folder pending with one note over many passes, fails invalid requests, and claims the next in the same pass', async () => {
     const h = harness();
     const offline = h.queue({ inputPath: '/nowhere/corvanel-offline' });

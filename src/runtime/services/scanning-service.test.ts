@@ -3,10 +3,15 @@ import type { QueueProcessor, QueueProcessorStatus } from '../../queues/queue-ta
 import type { HostDeps } from './host-deps.ts';
 
 const events = vi.hoisted(() => [] as Array<{ type: string; message: string }>);
+// what happened, in order, across the fake processor and the operations log
+const order = vi.hoisted(() => [] as string[]);
 const processors = vi.hoisted(() => [] as Array<QueueProcessor & { calls: string[] }>);
 
 vi.mock('../logging/operations-log.ts', () => ({
-  recordOperationalEvent: (event: { type: string; message: string }) => events.push(event),
+  recordOperationalEvent: (event: { type: string; message: string }) => {
+    order.push(event.type);
+    events.push(event);
+  },
 }));
 
 // A job table whose scan queue has a processor, and one queue of another service that must stay untouched.
@@ -23,6 +28,7 @@ vi.mock('../../queues/queue-table.ts', async (original) => {
       },
       stop: async (reason: string) => {
         calls.push(`stop:${reason}`);
+        order.push('processor-stopped');
         started = false;
       },
       kick: () => undefined,
@@ -63,6 +69,7 @@ function deps(): HostDeps {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   events.length = 0;
+  order.length = 0;
   processors.length = 0;
 });
 afterEach(() => vi.useRealTimers());
@@ -90,6 +97,7 @@ describe('the scanning service', () => {
     await service.stop('signal:SIGTERM');
     expect(processors[0]!.calls).toEqual(['start', 'stop:scanning runtime shutdown']);
     expect(events).toEqual([expect.objectContaining({ type: 'scanning-service-stopped', message: 'Scanning service stopped: signal:SIGTERM' })]);
+    expect(order).toEqual(['processor-stopped', 'scanning-service-stopped']);
     expect(service.status().state).toBe('idle');
   });
 
