@@ -8,10 +8,9 @@ import {
   claimPendingScanRequestById,
   getAbandonedScanRequests,
   getPendingScanRequests,
+  failPendingScanRequestPermanently,
   getScanJob,
-  getScanRequest,
   markScanRequestInterruptedByShutdown,
-  markScanRequestPermanentlyFailed,
   noteScanRequestWaiting,
   parseStoredScanChangedPaths,
   recoverAbandonedScanRequestById,
@@ -119,10 +118,7 @@ export async function claimNextReadyScanRequest(db: LibraryConnection, deps: Sca
       continue;
     }
     if (proof.kind === 'invalid') {
-      if (getScanRequest(db, row.id)?.status === 'pending') {
-        markScanRequestPermanentlyFailed(db, row.id, proof.message, deps.now());
-        recordScanRequestFailure(row, proof.message, true, deps);
-      }
+      if (failPendingScanRequestPermanently(db, row.id, proof.message, deps.now())) recordScanRequestFailure(row, proof.message, true, deps);
       continue;
     }
     const claimed = claimPendingScanRequestById(db, row.id, deps.now());

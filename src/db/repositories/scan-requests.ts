@@ -118,6 +118,7 @@ const WRITE_INTERRUPTED = `UPDATE scan_requests
   WHERE id = @id AND status = 'running'`;
 const WRITE_PERMANENTLY_FAILED = `UPDATE scan_requests
   SET status = 'failed', error = @error, started_at = NULL, completed_at = @now, updated_at = @now WHERE id = @id`;
+const WRITE_PENDING_PERMANENTLY_FAILED = `${WRITE_PERMANENTLY_FAILED} AND status = 'pending'`;
 const WRITE_JOB_FAILED = "UPDATE scan_jobs SET status = 'failed', completed_at = @now WHERE id = @id";
 const WRITE_CANCELLED = `UPDATE scan_requests
   SET status = 'cancelled', cancel_requested = 1, error = NULL, completed_at = @now, updated_at = @now WHERE id = @id`;
@@ -295,6 +296,18 @@ export function markScanRequestPermanentlyFailed(db: LibraryConnection, id: numb
   }).immediate();
 }
 
+/** The permanent failure of a request that is still pending; false when another process moved it first. */
+export function failPendingScanRequestPermanently(db: LibraryConnection, id: number, error: string, now: Date = new Date()): boolean {
+  return db
+    .transaction((): boolean => {
+      const request = getScanRequest(db, id);
+      if (!request || pooled(db, WRITE_PENDING_PERMANENTLY_FAILED).run({ id, error, now: nowText(now) }).changes === 0) return false;
+      if (request.scan_job_id !== null) pooled(db, WRITE_JOB_FAILED).run({ id: request.scan_job_id, now: nowText(now) });
+      return true;
+    })
+    .immediate();
+}
+
 /** Writes the cancelled state; runs inside the caller's transaction. */
 export function writeScanRequestCancelled(db: LibraryConnection, request: Pick<ScanRequest, 'id' | 'scan_job_id'>, now: Date = new Date()): void {
   const at = nowText(now);
@@ -304,7 +317,7 @@ export function writeScanRequestCancelled(db: LibraryConnection, request: Pick<S
 
 /** The processor's end of a run; the scan run has written the job's own end state. */
 export function markScanRequestCompleted(db: LibraryConnection, id: number, now: Date = new Date()): boolean {
-  return pooled(db, WRITE_COMPLETED).run({ id, now: nowText(now) }).changes > 0;
+  return db.transaction((): boolean => pooled(db, WRITE_COMPLETED).run({ id, now: nowText(now) }).changes > 0).immediate();
 }
 
 /**
