@@ -7,7 +7,7 @@ import {
   buildScanRequestWaitingNote,
   claimPendingScanRequestById,
   getAbandonedScanRequests,
-  getPendingScanRequests,
+  getPendingScanRequestsPage,
   failPendingScanRequestPermanently,
   getScanJob,
   markScanRequestInterruptedByShutdown,
@@ -33,6 +33,8 @@ export const SCAN_REQUEST_YIELDED_TO_DROP = "Waiting for a drop's scan to finish
 export const SCAN_STOPPED_REASON = 'The scan stopped before it finished.';
 export const SCAN_RECORD_MISSING = 'The scan record is missing.';
 const FAILURE_SOURCE = 'scan-request.processor';
+// rows read per step of the claim walk; most walks claim the first
+const CLAIM_PAGE_ROWS = 16;
 
 export type ScanInputPreflightResult = { ok: true; resolvedPaths?: string[] } | { ok: false; error: string; path: string };
 export type ScanInputPreflight = (db: LibraryConnection, inputPath: string, options: { bypassCache: boolean }) => Promise<ScanInputPreflightResult>;
@@ -109,7 +111,15 @@ export async function prepareScanRequestPathProof(
 
 /** Walks the pending requests in their order and claims the first whose folder is ready. */
 export async function claimNextReadyScanRequest(db: LibraryConnection, deps: ScanClaimDeps): Promise<ReadyScanRequest | null> {
-  for (const row of getPendingScanRequests(db, deps.now())) {
+  for (let page = getPendingScanRequestsPage(db, null, CLAIM_PAGE_ROWS, deps.now()); page.length > 0; page = getPendingScanRequestsPage(db, page.at(-1)!, CLAIM_PAGE_ROWS, deps.now())) {
+    const ready = await claimFirstReady(db, page, deps);
+    if (ready) return ready;
+  }
+  return null;
+}
+
+async function claimFirstReady(db: LibraryConnection, rows: readonly ScanRequest[], deps: ScanClaimDeps): Promise<ReadyScanRequest | null> {
+  for (const row of rows) {
     const proof = await prepareScanRequestPathProof(db, row, deps);
     if (proof.kind === 'waiting') {
       if (noteScanRequestWaiting(db, row.id, proof.note, deps.now())) {

@@ -10,6 +10,7 @@ import {
   getAbandonedScanRequests,
   getLatestScanRequestForSourceTriggerAndInput,
   getPendingScanRequests,
+  getPendingScanRequestsPage,
   getScanJob,
   getScanRequest,
   getScanRequestQueueCounts,
@@ -58,6 +59,9 @@ describe('offering scan requests', () => {
     expect(getPendingScanRequests(db, at(5000)).map((row) => row.id)).toEqual([drop.id, plain.id]);
     expect(claimPendingScanRequestById(db, later.id, at(5000))).toBeNull();
     expect(getPendingScanRequests(db, at(6000)).map((row) => row.id)).toEqual([drop.id, plain.id, later.id]);
+    const first = getPendingScanRequestsPage(db, null, 2, at(6000));
+    expect(first.map((row) => row.id)).toEqual([drop.id, plain.id]);
+    expect(getPendingScanRequestsPage(db, first.at(-1)!, 2, at(6000)).map((row) => row.id)).toEqual([later.id]);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([

@@ -79,8 +79,10 @@ const DUE = '(next_attempt_at IS NULL OR next_attempt_at <= @now)';
 const WAITING = `(error IS NOT NULL AND substr(error, -length(@noteEnd)) = @noteEnd)`;
 const OFFERABLE = `status = 'pending' AND cancel_requested = 0 AND attempts < ${MAX_SCAN_REQUEST_ATTEMPTS} AND ${DUE}`;
 
-const PENDING_REQUESTS = `SELECT * FROM scan_requests WHERE ${OFFERABLE}
-  ORDER BY CASE WHEN drop_id IS NULL THEN 1 ELSE 0 END, created_at, id`;
+const PENDING_ORDER = '(CASE WHEN drop_id IS NULL THEN 1 ELSE 0 END), created_at, id';
+const PENDING_REQUESTS = `SELECT * FROM scan_requests WHERE ${OFFERABLE} ORDER BY ${PENDING_ORDER}`;
+const PENDING_REQUESTS_PAGE = `SELECT * FROM scan_requests WHERE ${OFFERABLE} AND (${PENDING_ORDER}) > (@rank, @createdAt, @id)
+  ORDER BY ${PENDING_ORDER} LIMIT @limit`;
 const DROP_REQUESTS_TO_YIELD_TO = `SELECT r.id FROM scan_requests r JOIN drops d ON d.id = r.drop_id
   WHERE r.status = 'pending' AND r.cancel_requested = 0 AND r.attempts < ${MAX_SCAN_REQUEST_ATTEMPTS}
     AND (r.next_attempt_at IS NULL OR r.next_attempt_at <= @now)
@@ -160,6 +162,20 @@ function timeParams(now: Date): { now: string; noteEnd: string } {
 /** Pending, not cancel-requested, below 3 attempts and due: drop requests first, then oldest. */
 export function getPendingScanRequests(db: LibraryConnection, now: Date = new Date()): ScanRequest[] {
   return pooled(db, PENDING_REQUESTS).all({ now: nowText(now) }) as ScanRequest[];
+}
+
+/**
+ * The same order a page at a time, after `after` (the last row of the previous page), so a walk
+ * that claims the first ready row reads a few rows however long the queue is.
+ */
+export function getPendingScanRequestsPage(
+  db: LibraryConnection,
+  after: Pick<ScanRequest, 'drop_id' | 'created_at' | 'id'> | null,
+  limit: number,
+  now: Date = new Date(),
+): ScanRequest[] {
+  const cursor = after ? { rank: after.drop_id === null ? 1 : 0, createdAt: after.created_at, id: after.id } : { rank: -1, createdAt: '', id: 0 };
+  return pooled(db, PENDING_REQUESTS_PAGE).all({ now: nowText(now), ...cursor, limit }) as ScanRequest[];
 }
 
 /** Pending drop requests in the "looking" state that a running non-drop scan steps back for. */
