@@ -68,6 +68,8 @@ export interface BackgroundWritersDeps extends BackgroundWaitDeps {
   /** This process's own wait for each writer (its processor's drain or idle). */
   waitHere: Readonly<Record<BackgroundWriterQueue, () => Promise<void>>>;
   cancelPollIntervalMs?: number;
+  /** Ends the wait when the processor stops; the answer is then false. */
+  signal?: AbortSignal;
 }
 
 /** True when the scan was cancelled while it waited. */
@@ -90,7 +92,11 @@ export async function waitForBackgroundWritersUnlessCancelled(
       };
       cancelHandle = timers.setTimeout(poll, deps.cancelPollIntervalMs ?? CANCEL_POLL_INTERVAL_MS);
     });
-    return await Promise.race([writersDone, cancelled]);
+    const stopped = new Promise<boolean>((resolve) => {
+      if (deps.signal?.aborted) resolve(false);
+      deps.signal?.addEventListener('abort', () => resolve(false), { once: true });
+    });
+    return await Promise.race([writersDone, cancelled, stopped]);
   } finally {
     if (cancelHandle !== null) timers.clearTimeout(cancelHandle);
     for (const wait of waits) wait.stop();

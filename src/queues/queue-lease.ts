@@ -140,10 +140,13 @@ export function createQueueOwnerGate(input: QueueOwnerGateInput, deps: QueueOwne
   function startWatching(): void {
     if (checkTimer) return;
     checkTimer = setInterval(() => {
-      void mayRun(deps.connection()).then(
-        (may) => may && input.kick(),
-        (error: unknown) => logger.warn(`[${input.queue}] owner check failed`, { error: getErrorMessage(error) }),
-      );
+      // a library closed meanwhile fails inside the promise, never in the timer
+      void Promise.resolve()
+        .then(() => mayRun(deps.connection()))
+        .then(
+          (may) => may && input.kick(),
+          (error: unknown) => logger.warn(`[${input.queue}] owner check failed`, { error: getErrorMessage(error) }),
+        );
     }, OWNER_CHECK_INTERVAL_MS);
     checkTimer.unref();
     renewTimer = setInterval(() => void renew(), LEASE_RENEW_INTERVAL_MS);

@@ -193,6 +193,7 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
         runtimeDir: deps.runtimeDir,
         // the enrichment and fingerprint processors do not run in this build, so they hold nothing here
         waitHere: { 'scan-enrichment': async () => undefined, 'video-fingerprint': async () => undefined },
+        signal: stopSignal,
         ...(deps.timers ? { timers: deps.timers } : {}),
         ...(deps.cancelPollIntervalMs !== undefined ? { cancelPollIntervalMs: deps.cancelPollIntervalMs } : {}),
       });
