@@ -9,6 +9,8 @@ import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { cancelScanRequest, createScanRequest, getScanJob, getScanRequest } from '../db/repositories/scan-requests.ts';
 import type { CreateScanRequestInput, ScanRequest } from '../db/repositories/scan-requests.ts';
 import { invalidateSourceListCache } from '../library/sources.ts';
+import { getProcessRuntimeOwnerId } from '../runtime/host/host-roles.ts';
+import { acquireRuntimeLease } from '../runtime/host/leases.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import type { RunningQueueProcessor } from './queue-processor.ts';
 import { createScanRequestProcessor } from './scan-request-processor.ts';
@@ -47,7 +49,7 @@ interface Harness {
   next: Array<ScanJobOutcome | ((run: ScanJobRun) => Promise<ScanJobOutcome>)>;
 }
 
-function harness(preflight?: ScanInputPreflight): Harness {
+function harness(preflight?: ScanInputPreflight, runtimeDir = path.join(os.tmpdir(), 'corvanel-no-runtime')): Harness {
   const { db } = openLibrary();
   const clock = createManualClock(Date.parse('2026-03-01T10:00:00.000Z'));
   const h = { db, clock, runs: [], events: [], usage: [], warnings: [], next: [] } as unknown as Harness;
@@ -58,7 +60,7 @@ function harness(preflight?: ScanInputPreflight): Harness {
   };
   const logger = { debug: vi.fn(), info: vi.fn(), warn: (message: string) => h.warnings.push(message), error: vi.fn() };
   h.processor = createScanRequestProcessor({
-    runtimeDir: path.join(os.tmpdir(), 'corvanel-no-runtime'),
+    runtimeDir,
     ownershipEnabled: false,
     clock: { now: () => new Date(clock.now()) },
     runScanJob: runner,
@@ -147,6 +149,25 @@ describe('the scan request processor', () => {
     await vi.waitFor(() => expect(getScanRequest(h.db, request.id)!.status).toBe('completed'));
     expect(h.runs).toHaveLength(1);
     expect(getScanRequest(h.db, request.id)!.attempts).toBe(1);
+  });
+
+  it.each([
+    ['holds the background-services lease', true],
+    ['does not hold it', false],
+  ])('takes back another process\'s claim left running 5 minutes only while it %s', async (_label, holds) => {
+    const runtimeDir = path.join(folder(), 'runtime');
+    const h = harness(undefined, runtimeDir);
+    await pass(h);
+    if (holds) {
+      const owner = { ownerId: getProcessRuntimeOwnerId(), pid: process.pid, hostname: os.hostname(), startedAt: new Date().toISOString(), buildId: null, dataDir: '', cwd: '' };
+      expect(acquireRuntimeLease(runtimeDir, 'background-services', owner).ok).toBe(true);
+    }
+    const request = h.queue();
+    h.db
+      .prepare("UPDATE scan_requests SET status = 'running', attempts = 1, started_at = ? WHERE id = ?")
+      .run(new Date(h.clock.now() - 300_000).toISOString(), request.id);
+    await pass(h);
+    expect(getScanRequest(h.db, request.id)).toMatchObject(holds ? { status: 'completed', attempts: 2 } : { status: 'running', attempts: 1 });
   });
 
   it('keeps an offline folder pending with one note over many passes, fails invalid requests, and claims the next in the same pass', async () => {
