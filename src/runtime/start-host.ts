@@ -8,6 +8,7 @@ import { waitForRuntimeShutdown } from './host/shutdown.ts';
 import { createHostDeps } from './services/host-deps.ts';
 import type { Clock, HostDeps } from './services/host-deps.ts';
 import type { ScanJobRunner } from '../queues/scan-request-processor.ts';
+import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 
 // The host assembly: the one place that builds a host's dependencies and hands them to its services.
@@ -43,7 +44,11 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     ...(options.scanJobRunner ? { scanJobRunner: options.scanJobRunner } : {}),
   });
   // the library opens first and closes last
-  const services: RuntimeService[] = [createLibraryService({ role, env: proc.env }), ...(await createRuntimeServicesForRole(role, deps))];
+  const services: RuntimeService[] = [
+    createLibraryService({ role, env: proc.env }),
+    createProviderCacheService(),
+    ...(await createRuntimeServicesForRole(role, deps)),
+  ];
   const manager = await bootstrapProductionRuntimeLifecycle({
     process: proc,
     role,

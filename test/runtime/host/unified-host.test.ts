@@ -193,6 +193,7 @@ describe('the npm start host', () => {
     const status = await running(host);
     expect(status.services.map((service) => [service.name, service.state])).toEqual([
       ['library-database', 'running'],
+      ['provider-cache', 'running'],
       ['scanning', 'running'],
     ]);
     await until(() => loggedMessages(host.stdout()).some((entry) => entry.message.startsWith('[startup] Library repairs finished (+')), 6_000);
@@ -234,13 +235,13 @@ describe('the npm start host', () => {
     expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
   });
 
-  it('takes the web role when run without one outside npm start: the app-instance lease alone, no services of its own', async () => {
+  it('takes the web role when run without one outside npm start: the app-instance lease alone, no queue services', async () => {
     const host = startHostProcess(TSX, [MAIN]);
     const status = await until(() => {
       const found = readRuntimeHostStatus(host.runtimeDir, 'web');
       return found?.phase === 'running' ? found : null;
     });
-    expect(status).toMatchObject({ managedLeases: ['app-instance'], services: [{ name: 'library-database', state: 'running' }] });
+    expect(status).toMatchObject({ managedLeases: ['app-instance'], services: [{ name: 'library-database', state: 'running' }, { name: 'provider-cache', state: 'running' }] });
     expect(status.healthPort).toBeUndefined();
     expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
   });
