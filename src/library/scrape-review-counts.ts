@@ -1,6 +1,7 @@
 // The scrape sessions whose items still wait for the user's review, leaving out titles the library's
 // review screen already asks about, titles the user ignored from review and titles a drop owns.
 import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { PENDING_PROPOSAL_SQL } from '../db/repositories/scrape-proposals.ts';
 import { DROP_OWNED_MATCH_IDS_SQL } from '../db/sql/drops.ts';
 
@@ -49,6 +50,6 @@ export interface ScrapeSessionsAwaitingReview {
 }
 
 export function countScrapeSessionsAwaitingReview(db: LibraryConnection): ScrapeSessionsAwaitingReview {
-  const row = db.prepare(AWAITING_REVIEW).get() as { items: number; sessions: number; latest_session_id: number | null };
+  const row = cachedStatement(db, AWAITING_REVIEW).get() as { items: number; sessions: number; latest_session_id: number | null };
   return { sessions: row.sessions, items: row.items, latestSessionId: row.latest_session_id ?? null };
 }

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { deleteMatchDependentRows } from '../repairs/startup-repairs.ts';
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { refreshMaterializedBrowseGroupInTransaction } from '../../library/derived-state/browse-groups.ts';
@@ -77,7 +77,7 @@ export function insertMatch(db: LibraryConnection, data: NewMatch): Match {
     accepted: data.accepted ?? 1,
   };
   const id = db.transaction(() => {
-    const inserted = Number(pooled(db, INSERT_MATCH).run(record).lastInsertRowid);
+    const inserted = Number(cachedStatement(db, INSERT_MATCH).run(record).lastInsertRowid);
     refreshLibraryDerivedStateForMatchInTransaction(db, inserted);
     return inserted;
   })();
@@ -91,7 +91,7 @@ function numberOr(value: unknown, fallback: number | null): number | null {
 // Incoming ids win over stored ones; an invalid incoming IMDb id leaves the stored one in place.
 export function updateMatchExternalIds(db: LibraryConnection, matchId: number, data: MatchIdColumns): void {
   db.transaction(() => {
-    const row = pooled(db, MATCH_IDS).get(matchId) as
+    const row = cachedStatement(db, MATCH_IDS).get(matchId) as
       | { tmdb_id: number | null; tvdb_id: number | null; imdb_id: string | null; external_ids: string | null }
       | undefined;
     if (!row) return;
@@ -103,7 +103,7 @@ export function updateMatchExternalIds(db: LibraryConnection, matchId: number, d
     const tmdbId = data.tmdb_id ?? numberOr(merged.tmdb, row.tmdb_id);
     const tvdbId = data.tvdb_id ?? numberOr(merged.tvdb, row.tvdb_id);
     const imdbId = incomingImdb ?? normalizeStoredImdbId(merged.imdb) ?? normalizeStoredImdbId(row.imdb_id);
-    pooled(db, UPDATE_MATCH_IDS).run(tmdbId, tvdbId, imdbId, JSON.stringify(merged), matchId);
+    cachedStatement(db, UPDATE_MATCH_IDS).run(tmdbId, tvdbId, imdbId, JSON.stringify(merged), matchId);
     refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
   })();
 }
@@ -115,9 +115,9 @@ export function deleteMatches(db: LibraryConnection, matchIds: readonly number[]
   if (ids.length === 0) return 0;
   const list = JSON.stringify(ids);
   return db.transaction(() => {
-    const groups = (pooled(db, GROUP_KEYS_OF).all(list) as Array<{ key: string }>).map((row) => row.key);
+    const groups = (cachedStatement(db, GROUP_KEYS_OF).all(list) as Array<{ key: string }>).map((row) => row.key);
     deleteMatchDependentRows(db, ids);
-    const deleted = pooled(db, DELETE_MATCHES).run(list).changes;
+    const deleted = cachedStatement(db, DELETE_MATCHES).run(list).changes;
     for (const matchId of ids) refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
     for (const key of groups) refreshMaterializedBrowseGroupInTransaction(db, key);
     return deleted;
@@ -126,7 +126,7 @@ export function deleteMatches(db: LibraryConnection, matchIds: readonly number[]
 
 export function findMatchIdsForSourcePath(db: LibraryConnection, sourcePath: string): number[] {
   if (isPathCaseInsensitive(sourcePath)) {
-    const rows = pooled(db, ALL_MATCH_PATHS).all() as Array<{ id: number; path: string }>;
+    const rows = cachedStatement(db, ALL_MATCH_PATHS).all() as Array<{ id: number; path: string }>;
     return createComparablePathIndex(rows, (row) => row.path)
       .findAtOrBelow(sourcePath)
       .map((row) => row.id);
@@ -135,5 +135,5 @@ export function findMatchIdsForSourcePath(db: LibraryConnection, sourcePath: str
   const prefix = `${base}/`;
   const upper = nextLexicographicPrefix(prefix);
   if (upper === null) return [];
-  return (pooled(db, MATCHES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number }>).map((row) => row.id);
+  return (cachedStatement(db, MATCHES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number }>).map((row) => row.id);
 }

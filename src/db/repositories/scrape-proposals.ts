@@ -2,6 +2,7 @@
 // review form the screens show. A proposal is resolved once, by one conditional update on "pending";
 // every change asks the task projection to refresh the titles it names, after the write.
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { scheduleTaskProjectionPrewarm } from '../task-projection-prewarm.ts';
 
 export const PROPOSAL_ENTITY_TYPES = ['movie', 'show', 'season', 'episode', 'match'] as const;
@@ -115,7 +116,7 @@ export function parseJsonObject(text: unknown): Record<string, unknown> | null {
 }
 
 export function getProposal(db: LibraryConnection, id: number): ScrapeProposalRow | null {
-  return (db.prepare(PROPOSAL_BY_ID).get(id) as ScrapeProposalRow | undefined) ?? null;
+  return (cachedStatement(db, PROPOSAL_BY_ID).get(id) as ScrapeProposalRow | undefined) ?? null;
 }
 
 export function proposalTaskKeys(proposal: Partial<ProposalTarget> | null | undefined): ProposalTaskKeys {
@@ -166,7 +167,7 @@ export function createProposal(db: LibraryConnection, input: NewScrapeProposal):
     field_decisions: input.field_decisions ?? null,
     resolved_at: input.resolved_at ?? null,
   };
-  const id = Number(db.prepare(INSERT_PROPOSAL).run(row).lastInsertRowid);
+  const id = Number(cachedStatement(db, INSERT_PROPOSAL).run(row).lastInsertRowid);
   prewarmProposals([row], 'scrape-proposal-create');
   return id;
 }
@@ -185,7 +186,7 @@ export function resolvePendingProposalRow(
   fieldDecisions: string | null = null,
 ): ProposalTarget | null {
   assertClosingStatus(status);
-  return (db.prepare(RESOLVE_PENDING).get(status, fieldDecisions, proposalId) as ProposalTarget | undefined) ?? null;
+  return (cachedStatement(db, RESOLVE_PENDING).get(status, fieldDecisions, proposalId) as ProposalTarget | undefined) ?? null;
 }
 
 export function resolvePendingProposal(
@@ -207,7 +208,7 @@ export function rejectPendingProposalsForTarget(
 ): number[] {
   const [sql, id] = 'matchId' in target ? [REJECT_PENDING_OF_MATCH, target.matchId] : [REJECT_PENDING_OF_SHOW, target.showId];
   if (!isPositiveId(id)) return [];
-  const rows = db.prepare(sql).all(fieldDecisions, id) as Array<ProposalTarget & { id: number }>;
+  const rows = cachedStatement(db, sql).all(fieldDecisions, id) as Array<ProposalTarget & { id: number }>;
   if (rows.length > 0) prewarmProposals(rows, 'scrape-proposal-resolve');
   return rows.map((row) => row.id);
 }
@@ -225,7 +226,7 @@ export function getItemProposalId(result: unknown, providerId: unknown): number 
 
 /** Reads the item's link and resolves its pending proposal as skipped; the target when it changed. */
 export function resolveSkippedItemProposalRow(db: LibraryConnection, sessionId: number, itemId: number): ProposalTarget | null {
-  const item = db.prepare(ITEM_PROPOSAL_LINK).get(itemId, sessionId) as { provider_id: string | null; result_json: string | null } | undefined;
+  const item = cachedStatement(db, ITEM_PROPOSAL_LINK).get(itemId, sessionId) as { provider_id: string | null; result_json: string | null } | undefined;
   if (!item) return null;
   const proposalId = getItemProposalId(parseJsonObject(item.result_json), item.provider_id);
   if (proposalId === null) return null;
@@ -297,7 +298,7 @@ export function attachReviewProposals<T extends ReviewableItem>(db: LibraryConne
     if (id !== null) wanted.set(item, id);
   }
   if (wanted.size === 0) return [...items];
-  const rows = db.prepare(PROPOSALS_BY_IDS).all(JSON.stringify([...new Set(wanted.values())])) as ScrapeProposalRow[];
+  const rows = cachedStatement(db, PROPOSALS_BY_IDS).all(JSON.stringify([...new Set(wanted.values())])) as ScrapeProposalRow[];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return items.map((item) => {
     const id = wanted.get(item);

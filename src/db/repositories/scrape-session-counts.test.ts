@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { fakeTargets, runningSession, sessionInput } from '../../../test/support/scrape-fixtures.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
+import * as providerFailures from '../../providers/provider-failures.ts';
 import {
   AUTOPILOT_PROVIDER_RETRY_MATCH_IDS_SQL,
   getScrapeSessionQueueCounts,
+  PROVIDER_UNAVAILABLE_CODE,
+  PROVIDER_UNAVAILABLE_RETRY_LIMIT,
   setScrapeSessionAutopilotOperationId,
 } from './scrape-session-counts.ts';
 import { updateScrapeSessionItemStatus } from './scrape-session-items.ts';
@@ -67,6 +70,10 @@ describe('the provider retry set', () => {
     }
   }
   const retrySet = (db: LibraryConnection) => (db.prepare(`${AUTOPILOT_PROVIDER_RETRY_MATCH_IDS_SQL} ORDER BY 1`).pluck().all() as number[]);
+
+  it('uses the providers\' code and retry limit', () => {
+    expect([PROVIDER_UNAVAILABLE_CODE, PROVIDER_UNAVAILABLE_RETRY_LIMIT]).toEqual([providerFailures.PROVIDER_UNAVAILABLE, providerFailures.PROVIDER_UNAVAILABLE_RETRY_LIMIT]);
+  });
 
   it('holds matches that failed only because a provider was down, fewer than three times', () => {
     const { db } = library();

@@ -1,12 +1,15 @@
 // Small reads and one write over the scrape session tables that the queue status, autopilot and the
 // watcher lean on.
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
+import type { ErrorCode } from '../../runtime/errors/error-codes.ts';
 import { immediate } from './immediate.ts';
 import { parseJsonObject } from './scrape-proposals.ts';
 
 // The provider failure that autopilot and the watcher treat as not yet attempted, and how many such
-// failed attempts a title gets before it counts as tried.
-export const PROVIDER_UNAVAILABLE_CODE = 'provider_unavailable';
+// failed attempts a title gets before it counts as tried (the providers' own limit; the database
+// layer cannot import it from there).
+export const PROVIDER_UNAVAILABLE_CODE = 'provider_unavailable' satisfies ErrorCode;
 export const PROVIDER_UNAVAILABLE_RETRY_LIMIT = 3;
 
 export interface ScrapeSessionQueueCounts {
@@ -46,7 +49,7 @@ export const AUTOPILOT_PROVIDER_RETRY_MATCH_IDS_SQL = `SELECT candidate.match_id
          WHERE o.match_id = candidate.match_id AND ${isAutopilotSession('os')}) = 1`;
 
 export function getScrapeSessionQueueCounts(db: LibraryConnection): ScrapeSessionQueueCounts {
-  const row = db.prepare(QUEUE_COUNTS).get() as ScrapeSessionQueueCounts;
+  const row = cachedStatement(db, QUEUE_COUNTS).get() as ScrapeSessionQueueCounts;
   return { pending: row.pending, running: row.running, failed: row.failed };
 }
 
@@ -56,13 +59,13 @@ const isOperationId = (value: unknown): value is number => typeof value === 'num
 export function setScrapeSessionAutopilotOperationId(db: LibraryConnection, sessionId: number, operationId: number): number {
   if (!isOperationId(operationId)) throw new Error('An autopilot operation id must be a positive whole number');
   return immediate(db, () => {
-    const row = db.prepare(SESSION_OPTIONS).get(sessionId) as { options_json: string | null } | undefined;
+    const row = cachedStatement(db, SESSION_OPTIONS).get(sessionId) as { options_json: string | null } | undefined;
     if (!row) throw new Error(`Scrape session ${sessionId} was not found`);
     const options = parseJsonObject(row.options_json) ?? {};
     const current = options.autopilot;
     const autopilot = typeof current === 'object' && current !== null && !Array.isArray(current) ? (current as Record<string, unknown>) : {};
     if (isOperationId(autopilot.operationId)) return autopilot.operationId;
-    db.prepare(SET_OPTIONS).run(JSON.stringify({ ...options, autopilot: { ...autopilot, operationId } }), sessionId);
+    cachedStatement(db, SET_OPTIONS).run(JSON.stringify({ ...options, autopilot: { ...autopilot, operationId } }), sessionId);
     return operationId;
   });
 }

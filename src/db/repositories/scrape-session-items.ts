@@ -3,6 +3,7 @@
 // old status and shifts the two count columns it moves between in one IMMEDIATE transaction; a
 // recount is kept for settle and repair.
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 import { immediate } from './immediate.ts';
 import { parseJsonObject, prewarmResolvedProposal, resolveSkippedItemProposalRow } from './scrape-proposals.ts';
 import { mapItemRow, SCRAPE_SESSION_ITEM_STATUSES, updateScrapeSessionStatus } from './scrape-sessions.ts';
@@ -88,13 +89,13 @@ interface ItemState {
 }
 
 function shiftCounts(db: LibraryConnection, sessionId: number, from: string, to: string): void {
-  db.prepare(SHIFT_COUNTS).run({ sessionId, from, to });
+  cachedStatement(db, SHIFT_COUNTS).run({ sessionId, from, to });
 }
 
 /** Pending and searching items by id, each with its file's current path and its session's data. */
 export function getRunnableScrapeSessionItems(db: LibraryConnection, sessionId: number, limit?: number): RunnableScrapeSessionItem[] {
   const bound = typeof limit === 'number' && Number.isSafeInteger(limit) && limit > 0 ? limit : -1;
-  return (db.prepare(RUNNABLE_ITEMS).all(sessionId, bound) as StoredRow[]).map((row) => ({
+  return (cachedStatement(db, RUNNABLE_ITEMS).all(sessionId, bound) as StoredRow[]).map((row) => ({
     ...mapItemRow(row),
     filePath: typeof row.current_file_path === 'string' ? row.current_file_path : null,
     sessionStatus: row.session_status as ScrapeSessionStatus,
@@ -107,7 +108,7 @@ export function getRunnableScrapeSessionItems(db: LibraryConnection, sessionId: 
 /** Pending to searching, only while the item's session is running. */
 export function leaseScrapeSessionItemForSearch(db: LibraryConnection, itemId: number): boolean {
   return immediate(db, () => {
-    const leased = db.prepare(LEASE).get(itemId) as { session_id: number } | undefined;
+    const leased = cachedStatement(db, LEASE).get(itemId) as { session_id: number } | undefined;
     if (!leased) return false;
     shiftCounts(db, leased.session_id, 'pending', 'searching');
     return true;
@@ -116,7 +117,7 @@ export function leaseScrapeSessionItemForSearch(db: LibraryConnection, itemId: n
 
 /** Keeps a long search's lease from being taken back. */
 export function renewScrapeSessionItemLease(db: LibraryConnection, itemId: number): boolean {
-  return db.prepare(RENEW).run(itemId).changes > 0;
+  return cachedStatement(db, RENEW).run(itemId).changes > 0;
 }
 
 /**
@@ -129,11 +130,11 @@ export function reclaimStaleSearchingScrapeSessionItems(
   exceptItemIds: readonly number[] = [],
 ): number {
   const minutes = Number.isFinite(staleMinutes) ? Math.max(1, Math.trunc(staleMinutes)) : 1;
-  return db.prepare(RECLAIM).run({ age: `-${minutes} minutes`, except: JSON.stringify(exceptItemIds) }).changes;
+  return cachedStatement(db, RECLAIM).run({ age: `-${minutes} minutes`, except: JSON.stringify(exceptItemIds) }).changes;
 }
 
 export function getNextRunnableScrapeSessionId(db: LibraryConnection, excludeIds: readonly number[] = []): number | null {
-  return (db.prepare(NEXT_RUNNABLE).pluck().get(JSON.stringify(excludeIds)) as number | undefined) ?? null;
+  return (cachedPluckedStatement(db, NEXT_RUNNABLE).get(JSON.stringify(excludeIds)) as number | undefined) ?? null;
 }
 
 function jsonOrNull(value: unknown): string | null {
@@ -164,9 +165,9 @@ export function updateScrapeSessionItemStatus(
     error: jsonOrNull(patch.error),
   };
   return immediate(db, () => {
-    const before = db.prepare(ITEM_STATE).get(itemId) as ItemState | undefined;
+    const before = cachedStatement(db, ITEM_STATE).get(itemId) as ItemState | undefined;
     if (!before) return false;
-    if (db.prepare(UPDATE_ITEM).run(values).changes === 0) return false;
+    if (cachedStatement(db, UPDATE_ITEM).run(values).changes === 0) return false;
     shiftCounts(db, before.session_id, before.status, status);
     return true;
   });
@@ -175,9 +176,9 @@ export function updateScrapeSessionItemStatus(
 /** Item, proposal and counts in one transaction; the projection refresh is asked for after it. */
 export function skipScrapeSessionItem(db: LibraryConnection, sessionId: number, itemId: number): boolean {
   const outcome = immediate(db, () => {
-    const before = db.prepare(ITEM_STATE_IN_SESSION).get(itemId, sessionId) as ItemState | undefined;
+    const before = cachedStatement(db, ITEM_STATE_IN_SESSION).get(itemId, sessionId) as ItemState | undefined;
     if (!before) return null;
-    if (db.prepare(SKIP_ITEM).run(itemId, sessionId).changes === 0) return null;
+    if (cachedStatement(db, SKIP_ITEM).run(itemId, sessionId).changes === 0) return null;
     const resolved = resolveSkippedItemProposalRow(db, sessionId, itemId);
     shiftCounts(db, sessionId, before.status, 'skipped');
     return { resolved };
@@ -188,12 +189,12 @@ export function skipScrapeSessionItem(db: LibraryConnection, sessionId: number, 
 }
 
 export function refreshSessionCounts(db: LibraryConnection, sessionId: number): void {
-  db.prepare(RECOUNT).run({ sessionId });
+  cachedStatement(db, RECOUNT).run({ sessionId });
 }
 
 /** The recount of the session an item belongs to; false when there is no such item. */
 export function refreshScrapeSessionItemCounts(db: LibraryConnection, itemId: number): boolean {
-  const state = db.prepare(ITEM_STATE).get(itemId) as ItemState | undefined;
+  const state = cachedStatement(db, ITEM_STATE).get(itemId) as ItemState | undefined;
   if (!state) return false;
   refreshSessionCounts(db, state.session_id);
   return true;
@@ -202,7 +203,7 @@ export function refreshScrapeSessionItemCounts(db: LibraryConnection, itemId: nu
 /** Settles a session with nothing runnable left, recounting it; null when there is no session. */
 export function completeScrapeSessionIfSettled(db: LibraryConnection, sessionId: number): ScrapeSessionStatus | null {
   return immediate(db, () => {
-    const state = db.prepare(SETTLE_STATE).get(sessionId) as { status: ScrapeSessionStatus; runnable: number; failed: number } | undefined;
+    const state = cachedStatement(db, SETTLE_STATE).get(sessionId) as { status: ScrapeSessionStatus; runnable: number; failed: number } | undefined;
     if (!state) return null;
     if (state.status === 'cancelled') return 'cancelled';
     if (state.runnable > 0) return state.status;

@@ -2,6 +2,7 @@
 // the other), reads, and the session status write. A cancelled session is final, and a part starts
 // only the part its own record names.
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 import { immediate } from './immediate.ts';
 import { attachReviewProposals, parseJsonObject } from './scrape-proposals.ts';
 import type { ReviewProposal } from './scrape-proposals.ts';
@@ -183,7 +184,7 @@ export function readScrapeSessionPart(options: unknown): ScrapeSessionPart | nul
 }
 
 export function getScrapeSessionHeader(db: LibraryConnection, sessionId: number): ScrapeSession | null {
-  const row = db.prepare(SESSION_BY_ID).get(sessionId) as StoredRow | undefined;
+  const row = cachedStatement(db, SESSION_BY_ID).get(sessionId) as StoredRow | undefined;
   return row ? mapSessionRow(row) : null;
 }
 
@@ -191,7 +192,7 @@ export function getScrapeSessionHeader(db: LibraryConnection, sessionId: number)
 export function getScrapeSession(db: LibraryConnection, sessionId: number): ScrapeSessionDetail | null {
   const session = getScrapeSessionHeader(db, sessionId);
   if (!session) return null;
-  const items = (db.prepare(ITEMS_OF_SESSION).all(sessionId) as StoredRow[]).map(mapItemRow);
+  const items = (cachedStatement(db, ITEMS_OF_SESSION).all(sessionId) as StoredRow[]).map(mapItemRow);
   return { session, items: attachReviewProposals(db, items) };
 }
 
@@ -210,7 +211,7 @@ function assertTargets(targets: readonly ScrapeTarget[]): void {
 export function insertScrapeSessionRows(db: LibraryConnection, input: NewScrapeSession): number {
   assertTargets(input.targets);
   const sessionId = Number(
-    db.prepare(INSERT_SESSION).run({
+    cachedStatement(db, INSERT_SESSION).run({
       scopeKind: input.scopeKind,
       label: input.label ?? null,
       preset: input.preset ?? null,
@@ -221,7 +222,7 @@ export function insertScrapeSessionRows(db: LibraryConnection, input: NewScrapeS
     }).lastInsertRowid,
   );
   const targets = input.targets.map((t) => ({ matchId: t.matchId, fileId: t.fileId, title: t.title, filePath: t.filePath, mediaType: t.mediaType }));
-  db.prepare(INSERT_ITEMS).run({ sessionId, targets: JSON.stringify(targets) });
+  cachedStatement(db, INSERT_ITEMS).run({ sessionId, targets: JSON.stringify(targets) });
   return sessionId;
 }
 
@@ -251,7 +252,7 @@ export function createScrapeSessionParts(db: LibraryConnection, input: NewScrape
     if (ids.length > 1) {
       ids.forEach((id, index) => {
         const scrapeAllPart: ScrapeSessionPart = { part: index + 1, parts: ids.length, sessionIds: ids };
-        db.prepare(SET_OPTIONS).run(JSON.stringify({ ...(options ?? {}), scrapeAllPart }), id);
+        cachedStatement(db, SET_OPTIONS).run(JSON.stringify({ ...(options ?? {}), scrapeAllPart }), id);
       });
     }
     return ids;
@@ -263,7 +264,7 @@ export function createScrapeSessionParts(db: LibraryConnection, input: NewScrape
 export function listScrapeSessionTargetsByMatchIds(db: LibraryConnection, matchIds: readonly unknown[]): ScrapeTarget[] {
   const kept = [...new Set(matchIds.filter(isPositiveId))];
   if (kept.length === 0) return [];
-  const rows = db.prepare(TARGETS_BY_MATCH_IDS).all(JSON.stringify(kept)) as StoredRow[];
+  const rows = cachedStatement(db, TARGETS_BY_MATCH_IDS).all(JSON.stringify(kept)) as StoredRow[];
   const byId = new Map(rows.map((row) => [num(row.match_id), row]));
   return kept.flatMap((id) => {
     const row = byId.get(id);
@@ -283,7 +284,7 @@ export function writeScrapeSessionStatus(db: LibraryConnection, sessionId: numbe
   assertSessionStatus(status);
   const hasError = error !== undefined;
   const errorJson = hasError && error !== null ? JSON.stringify(error) : null;
-  return db.prepare(WRITE_STATUS).run({ id: sessionId, status, hasError: hasError ? 1 : 0, error: errorJson }).changes > 0;
+  return cachedStatement(db, WRITE_STATUS).run({ id: sessionId, status, hasError: hasError ? 1 : 0, error: errorJson }).changes > 0;
 }
 
 function readPartOf(db: LibraryConnection, sessionId: number): ScrapeSessionPart | null {
@@ -298,11 +299,11 @@ export function startNextScrapeSessionPart(db: LibraryConnection, sessionId: num
     const part = readPartOf(db, sessionId);
     if (!part || part.part >= part.parts) return null;
     const nextId = part.sessionIds[part.part]!;
-    const nextOptions = db.prepare(DRAFT_OPTIONS).pluck().get(nextId) as string | null | undefined;
+    const nextOptions = cachedPluckedStatement(db, DRAFT_OPTIONS).get(nextId) as string | null | undefined;
     if (nextOptions === undefined) return null;
     const nextPart = readScrapeSessionPart(parseJsonObject(nextOptions));
     if (!nextPart || nextPart.part !== part.part + 1 || !sameIds(nextPart.sessionIds, part.sessionIds)) return null;
-    return db.prepare(START_DRAFT).run(nextId).changes > 0 ? nextId : null;
+    return cachedStatement(db, START_DRAFT).run(nextId).changes > 0 ? nextId : null;
   });
 }
 
@@ -311,7 +312,7 @@ function cancelLaterDraftParts(db: LibraryConnection, sessionId: number): void {
   const part = readPartOf(db, sessionId);
   if (!part || part.sessionIds[part.part - 1] !== sessionId) return;
   const later = part.sessionIds.slice(part.part);
-  if (later.length > 0) db.prepare(CANCEL_DRAFTS).run(JSON.stringify(later));
+  if (later.length > 0) cachedStatement(db, CANCEL_DRAFTS).run(JSON.stringify(later));
 }
 
 export function updateScrapeSessionStatus(db: LibraryConnection, sessionId: number, status: ScrapeSessionStatus, error?: unknown): boolean {

@@ -1,12 +1,9 @@
 // The usage-data consent, kept in the settings store.
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { clearLocalUsage } from '../../db/repositories/usage-counters.ts';
 import { deleteSetting, readSettingValue, writeJsonSetting } from '../../db/settings/settings-store.ts';
 
 export const USAGE_QUEUE_SETTING_KEY = 'usage_data:queue';
-
-export const CLEAR_LOCAL_COUNTERS = 'DELETE FROM product_telemetry_local_counters';
-export const CLEAR_LOCAL_DAYS = 'DELETE FROM product_telemetry_local_days';
-export const CLEAR_LOCAL_EVENTS = 'DELETE FROM product_telemetry_local_events';
 
 export interface UsageQueueConsent {
   allowed: true;
@@ -46,6 +43,6 @@ export function setUsageQueueAllowed(db: LibraryConnection, allowed: boolean, ac
       return;
     }
     deleteSetting(db, USAGE_QUEUE_SETTING_KEY);
-    for (const sql of [CLEAR_LOCAL_DAYS, CLEAR_LOCAL_EVENTS, CLEAR_LOCAL_COUNTERS]) db.prepare(sql).run();
+    clearLocalUsage(db);
   }).immediate();
 }
