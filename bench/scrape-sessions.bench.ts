@@ -19,6 +19,7 @@ import {
 import { createScrapeSession, createScrapeSessionParts, getScrapeSession, updateScrapeSessionStatus } from '../src/db/repositories/scrape-sessions.ts';
 import type { ScrapeTarget } from '../src/db/repositories/scrape-sessions.ts';
 import { countScrapeSessionsAwaitingReview } from '../src/library/scrape-review-counts.ts';
+import { noopSink, setActiveSink } from '../src/runtime/logging/log-sinks.ts';
 
 const SESSIONS = 10_000;
 const ITEMS_PER_SESSION = 20;
@@ -135,6 +136,8 @@ export async function run(): Promise<void> {
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-scrape-'));
   const dbPath = path.join(dir, 'corvanel.db');
+  // The large writes are slow on purpose; their slow-statement notes would bury the figures.
+  const sink = setActiveSink(noopSink);
   const db = createInitializedConnection({ path: dbPath, profile: 'writer' });
   try {
     seed(db);
@@ -169,6 +172,7 @@ export async function run(): Promise<void> {
     const readBack = performance.now() - readStart;
     console.log(`60,001 targets in ${details.length} parts: ${total.toFixed(0)} ms in all, write lock held about ${(total - readBack).toFixed(0)} ms`);
   } finally {
+    setActiveSink(sink);
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
