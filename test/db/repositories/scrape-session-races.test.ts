@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,27 +5,18 @@ import { describe, expect, it } from 'vitest';
 import { refreshSessionCounts } from '../../../src/db/repositories/scrape-session-items.ts';
 import { getScrapeSessionHeader } from '../../../src/db/repositories/scrape-sessions.ts';
 import { fakeTargets, runningSession, storedCounts } from '../../support/scrape-fixtures.ts';
+import { runChildProcess, whenChildrenReady } from '../../support/child-processes.ts';
 import { useTempLibraries } from '../../support/temp-library.ts';
 
 const CHILD = fileURLToPath(new URL('../../fixtures/db/repositories/scrape-lease-child.ts', import.meta.url));
 const library = useTempLibraries();
 
-function runChild(dbPath: string, goPath: string, sessionId: number): Promise<number[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dbPath, goPath, String(sessionId)], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.once('exit', (code) => {
-      const line = stdout.split('\n').find((l) => l.startsWith('IDS '));
-      if (code === 0 && line) resolve(JSON.parse(line.slice(4)) as number[]);
-      else reject(new Error(`child exited ${code}: ${stderr}`));
-    });
-  });
+async function runChild(dbPath: string, goPath: string, sessionId: number): Promise<number[]> {
+  const ids = await runChildProcess(process.execPath, ['--import', 'tsx', CHILD, dbPath, goPath, String(sessionId)], 'IDS ');
+  return JSON.parse(ids) as number[];
 }
 
-function linkInChild(dbPath: string, goPath: string, sessionId: number, operationId: number): Promise<number> {
+async function linkInChild(dbPath: string, goPath: string, sessionId: number, operationId: number): Promise<number> {
   const script = `
     import fs from 'node:fs';
     import { createConnection } from ${JSON.stringify(path.resolve('src/db/open/connection.ts'))};
@@ -37,26 +27,8 @@ function linkInChild(dbPath: string, goPath: string, sessionId: number, operatio
     const pause = new Int32Array(new SharedArrayBuffer(4));
     while (!fs.existsSync(goPath)) Atomics.wait(pause, 0, 0, 1);
     process.stdout.write('ID ' + setScrapeSessionAutopilotOperationId(db, Number(sessionId), Number(operationId)) + '\\n');`;
-  return new Promise((resolve, reject) => {
-    const child = spawn(path.resolve('node_modules/.bin/tsx'), ['--input-type=module', '-e', script, dbPath, goPath, String(sessionId), String(operationId)], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.once('exit', (code) => {
-      const line = stdout.split('\n').find((l) => l.startsWith('ID '));
-      if (code === 0 && line) resolve(Number(line.slice(3)));
-      else reject(new Error(`child exited ${code}: ${stderr}`));
-    });
-  });
-}
-
-async function whenReady(dir: string, count: number): Promise<void> {
-  while (fs.readdirSync(dir).filter((name) => name.startsWith('go.ready-')).length < count) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  const args = ['--input-type=module', '-e', script, dbPath, goPath, String(sessionId), String(operationId)];
+  return Number(await runChildProcess(path.resolve('node_modules/.bin/tsx'), args, 'ID '));
 }
 
 describe('two processes linking one autopilot session', () => {
@@ -65,7 +37,7 @@ describe('two processes linking one autopilot session', () => {
     const { session } = runningSession(db, fakeTargets(1), { options: { autopilot: {} } });
     const goPath = path.join(dir, 'go');
     const children = [linkInChild(dbPath, goPath, session.id, 7), linkInChild(dbPath, goPath, session.id, 9)];
-    await whenReady(dir, 2);
+    await whenChildrenReady(dir, 2);
     fs.writeFileSync(goPath, '');
     const [first, second] = await Promise.all(children);
     expect(first).toBe(second);
@@ -79,7 +51,7 @@ describe('two processes leasing the items of one session', () => {
     const { session, items } = runningSession(db, fakeTargets(2000));
     const goPath = path.join(dir, 'go');
     const children = [runChild(dbPath, goPath, session.id), runChild(dbPath, goPath, session.id)];
-    await whenReady(dir, 2);
+    await whenChildrenReady(dir, 2);
     fs.writeFileSync(goPath, '');
     const [first, second] = await Promise.all(children);
     const all = [...first!, ...second!];
