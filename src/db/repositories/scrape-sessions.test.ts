@@ -108,6 +108,14 @@ describe('parts running one after the other', () => {
     expect(getScrapeSessionQueueCounts(db).pending).toBe(0);
   });
 
+  it('completes a part whose record names a fractional position, starting nothing', () => {
+    const { db, ids } = threeParts();
+    const options = { scrapeAllPart: { part: 1.5, parts: 3, sessionIds: ids } };
+    db.prepare('UPDATE scrape_sessions SET options_json = ? WHERE id = ?').run(JSON.stringify(options), ids[0]);
+    expect(updateScrapeSessionStatus(db, ids[0]!, 'completed')).toBe(true);
+    expect(ids.map((id) => statusOf(db, id))).toEqual(['completed', 'draft', 'draft']);
+  });
+
   it('starts nothing from a forged part record', () => {
     const { db } = library();
     const victim = createScrapeSession(db, sessionInput(fakeTargets(1))).session.id;
