@@ -3,7 +3,7 @@ import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { quoteIdentifier, tableExists } from '../migrations/support.ts';
 import v240 from '../migrations/v240-library-reset-carryover.ts';
-import { parseMetadataEditorEntityKey } from '../../library/metadata-entity-keys.ts';
+import { parseMetadataEditorEntityKey } from '../repositories/metadata-entity-keys.ts';
 import { describe, describeShow, overrideTarget } from './reset-carryover-identity.ts';
 import type { CarryoverKind, CarryoverTarget } from './reset-carryover-identity.ts';
 

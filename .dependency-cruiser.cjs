@@ -1,0 +1,67 @@
+// Import rules for src/: the layers read runtime → db → library → migrations and start-up repairs on top.
+// Run with `npm run lint:imports`.
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-file-cycles',
+      severity: 'error',
+      comment: 'A module must not reach itself through its imports; split the shared part into its own module.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-folder-cycles',
+      severity: 'error',
+      scope: 'folder',
+      comment: 'Folders must not import each other both ways; move the shared part down a layer.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'db-below-upper-layers',
+      severity: 'error',
+      comment:
+        'The database layer sits under library, api, ui and providers; only migrations and the start-up repairs ' +
+        'run on top of the library. Hand a library step in as an argument instead of importing it.',
+      from: { path: '^src/db/', pathNot: '^src/db/(migrations|repairs)/' },
+      to: { path: '^src/(library|api|ui|providers)/' },
+    },
+    {
+      name: 'migrations-through-entry-points',
+      severity: 'error',
+      comment:
+        'Migrations reach library, pipeline, mediainfo and filesystem code only through ' +
+        'src/db/migrations/library-entry-points.ts, so the list of what old upgrades depend on stays short.',
+      from: { path: '^src/db/migrations/', pathNot: '^src/db/migrations/library-entry-points\\.ts$' },
+      to: { path: '^src/(library|pipeline|mediainfo|filesystem)/' },
+    },
+    {
+      name: 'ui-without-node',
+      severity: 'error',
+      comment: 'The browser code runs without Node; keep node: modules on the server side.',
+      from: { path: '^src/ui/' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'An import that resolves to nothing fails at run time.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.test\\.ts$' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.js', '.mjs', '.cjs', '.json'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
