@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
 import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
-import { migrateTo, openTempLibrary } from './migrate-to.ts';
+import { migrateTo } from './migrate-to.ts';
+import { openTempLibrary } from './temp-library.ts';
 
 // Small insert helpers for migration fixtures: a row from a record of column values.
 export function insertRow(db: LibraryConnection, table: string, values: Record<string, unknown>): number {

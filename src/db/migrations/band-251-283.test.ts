@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateTo, openTempLibrary } from '../../../test/support/migrate-to.ts';
+import { migrateTo } from '../../../test/support/migrate-to.ts';
+import { openTempLibrary } from '../../../test/support/temp-library.ts';
 import { columnsOf, insertFile, insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
 import { upsertPeopleDirectoryEntry } from '../../library/people/people-directory.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';

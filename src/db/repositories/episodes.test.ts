@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createConnection } from '../open/connection.ts';
-import { useTempLibraries } from '../../../test/support/temp-libraries.ts';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { findOrCreateEpisodeFromMatch, linkMatchToEpisode, listLocalEpisodeCoverage, readOwnEpisodeRatings, type EpisodeMatchData } from './episodes.ts';
 import { insertFile } from './files.ts';
 import { insertMatchRow } from './matches.ts';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { useTempLibraries } from '../../../test/support/temp-libraries.ts';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import {
   addConflict,
   ensureSeasonRow,

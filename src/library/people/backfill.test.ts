@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateTo, openTempLibrary } from '../../../test/support/migrate-to.ts';
+import { migrateTo } from '../../../test/support/migrate-to.ts';
+import { openTempLibrary } from '../../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { backfillCanonicalPeopleCredits } from './backfill.ts';
 import { hasCanonicalPeopleCreditTables } from './canonical-tables.ts';

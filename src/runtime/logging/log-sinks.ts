@@ -55,6 +55,13 @@ export function getActiveSink(): LogSink {
   return activeSink;
 }
 
+/** Replaces the process's sink and returns the one it replaced. */
+export function setActiveSink(sink: LogSink): LogSink {
+  const previous = activeSink;
+  activeSink = sink;
+  return previous;
+}
+
 type StderrWrite = (text: string) => void;
 
 /** The command line's sink: warn and error always, info and debug by CORVANEL_LOG_LEVEL. */

@@ -10,7 +10,8 @@ import { LATEST_MIGRATION_VERSION } from '../../../src/db/migrations/latest-vers
 import { assertMigrationListEndsAt, loadAllMigrations } from '../../../src/db/migrations/load.ts';
 import type { Migration } from '../../../src/db/migrations/types.ts';
 import { insertFileAndMatch, insertRow } from '../../support/library-fixtures.ts';
-import { migrateTo, openTempLibrary } from '../../support/migrate-to.ts';
+import { migrateTo } from '../../support/migrate-to.ts';
+import { openTempLibrary } from '../../support/temp-library.ts';
 import { useTempDataDir } from '../../support/temp-data-dir.ts';
 
 useTempDataDir();

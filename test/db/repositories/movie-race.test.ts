@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { insertFile } from '../../../src/db/repositories/files.ts';
-import { useTempLibraries } from '../../support/temp-libraries.ts';
+import { useTempLibraries } from '../../support/temp-library.ts';
 
 const CHILD = fileURLToPath(new URL('../../fixtures/db/repositories/find-or-create-movie-child.ts', import.meta.url));
 const library = useTempLibraries();
