@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTempLibraries } from '../../test/support/temp-libraries.ts';
+import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { insertFile } from '../db/repositories/files.ts';
 import { deleteMatches, insertMatch, updateMatchExternalIds } from './match-writes.ts';
 
