@@ -1,6 +1,7 @@
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { quoteIdentifier, tableExists } from '../db/migrations/support.ts';
+import { tableExists } from '../db/migrations/support.ts';
+import { quoteIdentifier } from '../db/statements/sql-templates.ts';
 import { parseMetadataEditorEntityKey } from '../db/repositories/metadata-entity-keys.ts';
 import { activateChosenEpisodeOrderGroup, activeEpisodeGroup, chosenEpisodeOrder } from './episode-order-choice.ts';
 import { upsertShowMetadata } from './show-metadata.ts';

@@ -1,7 +1,8 @@
 import type { Statement } from 'better-sqlite3';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { quoteIdentifier, tableExists } from '../migrations/support.ts';
+import { tableExists } from '../migrations/support.ts';
+import { quoteIdentifier } from '../statements/sql-templates.ts';
 import v240 from '../migrations/v240-library-reset-carryover.ts';
 import { parseMetadataEditorEntityKey } from '../repositories/metadata-entity-keys.ts';
 import { describe, describeShow, overrideTarget } from './reset-carryover-identity.ts';
