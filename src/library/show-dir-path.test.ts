@@ -10,6 +10,9 @@ describe('deriveShowDirPath', () => {
     ['/tv/Show/2019/Specials/Show.S00E01.mkv', '/tv/Show'],
     ['C:\\TV\\Show\\Season 2\\Show.S02E01.mkv', 'C:\\TV\\Show'],
     ['/Season 1/e1.mkv', null],
+    ['/tv/Show/Show - 1x02 - Pilot/Show.S01E02.mkv', '/tv/Show'],
+    ['/tv/Show/Show.S01.1080p/Show.S01E02.mkv', '/tv/Show/Show.S01.1080p'],
+    ['D:\\TV\\Show\\show.s01e02\\Show.S01E02.mkv', 'D:\\TV\\Show'],
   ])('%s lies in show folder %s', (filePath, folder) => {
     expect(deriveShowDirPath(filePath)).toBe(folder);
   });

@@ -1,5 +1,5 @@
-import { readSeasonEpisodeMarker } from '../pipeline/parser/episode-markers.ts';
-import { extractSeasonPack } from '../pipeline/parser/episode-patterns.ts';
+import { isExtraDirectory } from '../pipeline/folder-context/extras-by-path.ts';
+import { isEpisodeReleaseFolder } from '../pipeline/folder-context/show-folders.ts';
 import { joinStoredPath, splitStoredPath } from './library-paths.ts';
 
 const MAX_SHOW_DIR_LEVELS = 12;
@@ -43,40 +43,8 @@ export const GENERIC_SERIES_DIR_PATTERN = new RegExp(
   'i',
 );
 
-export const EXTRA_DIR_NAMES = new Set([
-  'extras', 'featurettes', 'behind the scenes', 'deleted scenes', 'interviews', 'shorts', 'other', 'others',
-  'trailers', 'scenes', 'sample', 'samples', 'bonus', 'bonus features', 'promos', 'teasers', 'bloopers',
-  'outtakes', 'making of', 'commentary',
-]);
-
 const YEAR_FOLDER = /^\(?(?:19|20)\d{2}\)?$/;
 const DISC_STRUCTURE_DIRS = new Set(['bdmv', 'video_ts']);
-
-export function normalizeExtraDirectoryName(name: string): string {
-  return name.toLowerCase().replace(/[._-]+/g, ' ').replace(/\s+/g, ' ').trim();
-}
-
-export function isExtraDirectory(name: string): boolean {
-  return EXTRA_DIR_NAMES.has(normalizeExtraDirectoryName(name));
-}
-
-function stem(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot > 0 ? fileName.slice(0, dot) : fileName;
-}
-
-// A folder named like the episode file itself (Show.S01E02.1080p/Show.S01E02.1080p.mkv), not a pack.
-function isEpisodeReleaseFolder(folder: string, fileName: string): boolean {
-  if (!/\d/.test(folder) || extractSeasonPack(folder) !== undefined) return false;
-  const folderMarker = readSeasonEpisodeMarker(folder);
-  const fileMarker = readSeasonEpisodeMarker(stem(fileName));
-  return (
-    folderMarker !== undefined &&
-    fileMarker !== undefined &&
-    folderMarker.season === fileMarker.season &&
-    folderMarker.episode === fileMarker.episode
-  );
-}
 
 // The show folder of a media file: the first folder above it that is not a year, season, generic or
 // per-episode release folder (and, for disc files under an extras folder, not below that folder).
@@ -96,7 +64,7 @@ export function deriveShowDirPath(filePath: string): string | null {
     const passedOver =
       YEAR_FOLDER.test(name.trim()) ||
       GENERIC_SERIES_DIR_PATTERN.test(name.trim()) ||
-      (level === 1 && isEpisodeReleaseFolder(name, fileName)) ||
+      (level === 1 && isEpisodeReleaseFolder(joinStoredPath(root, folders.slice(0, index + 1), separator), filePath)) ||
       (discInExtras && !crossedExtras);
     if (isExtras) crossedExtras = true;
     if (!passedOver) return joinStoredPath(root, folders.slice(0, index + 1), separator);

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
-import { errorCode } from '../open/maintenance-errors.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { SQLITE_HEADER_MAGIC } from './snapshot-files.ts';
 
 // The building blocks of a restore: proving no other connection holds the library, setting a

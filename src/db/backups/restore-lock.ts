@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import { sleepThreadMs } from '../open/bootstrap-retry.ts';
-import { errorCode } from '../open/maintenance-errors.ts';
+import { errorCode } from '../../runtime/errors/error-helpers.ts';
 import { SNAPSHOT_FILE_MODE } from './snapshot-files.ts';
 import { claimUpgradeMarker, removeUpgradeMarker } from '../migrating/upgrade-marker.ts';
 

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
+import { errorCodeText } from '../../runtime/errors/error-codes.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
 import { inspectDbSnapshotFile } from './snapshot-files.ts';
 import { getDbSnapshotDir, parseDbSnapshotId } from './snapshot-ids.ts';
@@ -15,18 +17,17 @@ import type { PendingReset, PendingRestore, ResetKind } from './restore-files.ts
 // Requests for a restore or a reset are checked here and staged as files; the next process that
 // opens the library applies them.
 
-export const BACKUP_NOT_FOUND_MESSAGE = 'That backup was not found.';
-export const RESET_PENDING_MESSAGE = 'A reset is waiting for the restart. Cancel it first, then restore.';
-export const NEWER_BACKUP_MESSAGE =
-  'This backup was made by a newer version of Corvanel. Update Corvanel before restoring it.';
+export const BACKUP_NOT_FOUND_MESSAGE = errorCodeText('BACKUP_NOT_FOUND');
+export const RESET_PENDING_MESSAGE = errorCodeText('RESTORE_RESET_PENDING');
+export const NEWER_BACKUP_MESSAGE = errorCodeText('BACKUP_TOO_NEW');
 
-export class DbRestoreRequestError extends Error {
-  readonly status: 404 | 422;
+export type RestoreRequestRefusal = 'BACKUP_NOT_FOUND' | 'RESTORE_RESET_PENDING' | 'BACKUP_TOO_NEW' | 'BACKUP_UNUSABLE';
 
-  constructor(status: 404 | 422, message: string) {
-    super(message);
+// Its status (404 or 422) comes from the code.
+export class DbRestoreRequestError extends CodedError<RestoreRequestRefusal> {
+  constructor(code: RestoreRequestRefusal, message?: string) {
+    super(code, message);
     this.name = 'DbRestoreRequestError';
-    this.status = status;
   }
 }
 
@@ -39,7 +40,7 @@ export function checkRestoreSnapshot(
 ): string {
   const snapshotPath = path.join(getDbSnapshotDir(dbPath), snapshotId);
   if (!parseDbSnapshotId(snapshotId) || path.basename(snapshotId) !== snapshotId) {
-    throw new DbRestoreRequestError(404, BACKUP_NOT_FOUND_MESSAGE);
+    throw new DbRestoreRequestError('BACKUP_NOT_FOUND');
   }
   let isFile = false;
   try {
@@ -47,11 +48,11 @@ export function checkRestoreSnapshot(
   } catch {
     isFile = false;
   }
-  if (!isFile) throw new DbRestoreRequestError(404, BACKUP_NOT_FOUND_MESSAGE);
-  if (!options.ignorePendingReset && snapshotRecordExists(dbPath, RESET_PENDING_FILE)) throw new DbRestoreRequestError(422, RESET_PENDING_MESSAGE);
+  if (!isFile) throw new DbRestoreRequestError('BACKUP_NOT_FOUND');
+  if (!options.ignorePendingReset && snapshotRecordExists(dbPath, RESET_PENDING_FILE)) throw new DbRestoreRequestError('RESTORE_RESET_PENDING');
   const inspection = inspectDbSnapshotFile(snapshotPath);
-  if (!inspection.ok) throw new DbRestoreRequestError(422, inspection.reason);
-  if (inspection.schemaVersion > latestSchemaVersion) throw new DbRestoreRequestError(422, NEWER_BACKUP_MESSAGE);
+  if (!inspection.ok) throw new DbRestoreRequestError('BACKUP_UNUSABLE', inspection.reason);
+  if (inspection.schemaVersion > latestSchemaVersion) throw new DbRestoreRequestError('BACKUP_TOO_NEW');
   return snapshotPath;
 }
 

@@ -36,6 +36,8 @@ export interface CreateDbSnapshotSyncOptions {
 export interface UpgradeRestoreBackup {
   id: string;
   schemaVersion: number;
+  // the library the backup would replace
+  libraryPath: string;
 }
 
 const preMigrationLog = getLogger('db/snapshots/pre-migration');
@@ -108,5 +110,5 @@ export function findUpgradeRestoreBackup(dbPath: string, appSchemaVersion: numbe
   const found = listDbSnapshots(getDbSnapshotDir(dbPath)).find(
     (snapshot) => snapshot.reason === 'pre-migration' && snapshot.schemaVersion <= appSchemaVersion,
   );
-  return found ? { id: found.id, schemaVersion: found.schemaVersion } : null;
+  return found ? { id: found.id, schemaVersion: found.schemaVersion, libraryPath: dbPath } : null;
 }

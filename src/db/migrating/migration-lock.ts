@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { DatabaseMaintenanceError, errorCode } from '../open/maintenance-errors.ts';
+import { errorCode } from '../../runtime/errors/error-helpers.ts';
+import { DatabaseMaintenanceError } from '../open/maintenance-errors.ts';
 import { LATEST_MIGRATION_VERSION } from '../migrations/latest-version.ts';
 import { getDbSnapshotDir } from '../backups/snapshots.ts';
 
@@ -15,8 +16,10 @@ export const LEGACY_LOCK_STALE_MS = 1_800_000;
 export const LEGACY_BACKUP_ACTIVE_WITHIN_MS = 300_000;
 export const WALL_CLOCK_IDENTITY_TOLERANCE_MS = 50;
 
-export const MIGRATION_LOCK_HELD_MESSAGE =
-  'Migration lock is already held. If all Corvanel hosts sharing the library have stopped, run corvanel backup unlock --confirm-stopped.';
+// Only an older build's owner can hold the row now, and such a row is taken over once it is stale.
+export const MIGRATION_LOCK_HELD_MESSAGE = `Migration lock is already held. If all Corvanel hosts sharing the library have stopped, start Corvanel again ${
+  LEGACY_LOCK_STALE_MS / 60_000
+} minutes after the lock was taken: a lock left behind by a stopped host is then taken over.`;
 
 const LEGACY_OWNER_PATTERN = /^(\d+):(\d+)@([^#]+)(?:#(.+))?$/;
 const LINUX_IDENTITY_PATTERN = /^[0-9a-f-]+\.\d+$/i;

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
-import { errorCode } from '../open/maintenance-errors.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 
 // While migrations run, the launcher keeps extending its readiness deadline as long as the marker
 // file it named in CORVANEL_UPGRADE_MARKER exists.

@@ -9,7 +9,7 @@ describe('isDatabaseBootstrapContention', () => {
     [withCode('SQLITE_BUSY'), true],
     [withCode('SQLITE_BUSY_SNAPSHOT'), true],
     [withCode('SQLITE_LOCKED'), true],
-    [gateBusyError(), true],
+    [gateBusyError('/data/corvanel.db.maintenance-lock'), true],
     [new Error('Database schema is LOCKED'), true],
     [new Error('Migration lock is already held. If all …'), true],
     ['database is locked', true],

@@ -1,3 +1,5 @@
+import { errorCode } from '../../runtime/errors/error-helpers.ts';
+
 // Opening steps run under this retry so that a host that finds the library busy, its open gate held
 // or its migration lock taken waits instead of failing. The waits block the thread on purpose: these
 // steps only run at start-up or when a worker first opens the library, never on a request path.
@@ -39,10 +41,8 @@ export function sleepThreadMs(ms: number): void {
 }
 
 export function isDatabaseBootstrapContention(error: unknown): boolean {
-  if (error !== null && typeof error === 'object') {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && (code === 'SQLITE_LOCKED' || code.startsWith('SQLITE_BUSY'))) return true;
-  }
+  const code = errorCode(error);
+  if (code === 'SQLITE_LOCKED' || code?.startsWith('SQLITE_BUSY')) return true;
   const message =
     error instanceof Error
       ? error.message

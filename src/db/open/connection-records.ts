@@ -7,7 +7,9 @@ import { evaluateRuntimeOwnerLiveness } from '../../runtime/process/process-live
 import { isRuntimeIdentity } from '../../runtime/host/runtime-identity.ts';
 import { getCorvanelBuildId } from '../../runtime/process/process-facts.ts';
 import type { LibraryConnection } from './connection-types.ts';
-import { DatabaseMaintenanceError, errorCode } from './maintenance-errors.ts';
+import { errorCode } from '../../runtime/errors/error-helpers.ts';
+import { PRIVATE_FILE_MODE, ensurePrivateDir } from '../../runtime/io/private-files.ts';
+import { DatabaseMaintenanceError } from './maintenance-errors.ts';
 import {
   WALL_CLOCK_IDENTITY_TOLERANCE_MS,
   isSameProcessIdentity,
@@ -105,9 +107,9 @@ export function ownerIsDefinitelyDead(owner: RuntimeIdentity): boolean {
 export function registerDatabaseConnection(dbPath: string, db: LibraryConnection): void {
   if (dbPath === ':memory:') return;
   const dir = connectionRecordsDir(dbPath);
-  fs.mkdirSync(dir, { recursive: true });
+  ensurePrivateDir(dir);
   const recordPath = path.join(dir, `${randomUUID()}.json`);
-  fs.writeFileSync(recordPath, JSON.stringify(processIdentity(dbPath)), { flag: 'wx', mode: 0o600 });
+  fs.writeFileSync(recordPath, JSON.stringify(processIdentity(dbPath)), { flag: 'wx', mode: PRIVATE_FILE_MODE });
   const { records } = processWide();
   records.set(db, recordPath);
   const closeConnection = db.close.bind(db);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { PRIVATE_FILE_MODE } from '../../runtime/io/private-files.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import { markDb, recordDbTiming } from '../../runtime/telemetry/perf-collector.ts';
 import { getRuntimeContainer } from '../../runtime/host/runtime-container.ts';
@@ -18,7 +19,12 @@ import type { LibraryConnection } from './connection-types.ts';
 import { retryDatabaseBootstrap } from './bootstrap-retry.ts';
 import { withDatabaseFileGate } from './file-gate.ts';
 import { assertLibraryNotTooNew } from './library-version-guard.ts';
-import { errorCode } from './maintenance-errors.ts';
+import {
+  explainLibraryOpenFailure,
+  prepareLibraryFileForWriting,
+  prepareLibraryFolder,
+  withLibraryOpenFailuresExplained,
+} from './library-open-errors.ts';
 import { highestMigrationVersion, loadAllMigrations } from '../migrations/load.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
 import type { Migration } from '../migrations/types.ts';
@@ -103,7 +109,7 @@ export function createLibraryFromTemplate(
   }
   const tempPath = `${dbPath}.template-${process.pid}-${Date.now()}.tmp`;
   try {
-    fs.writeFileSync(tempPath, bytes, { flag: 'wx' });
+    fs.writeFileSync(tempPath, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     if (!hasExactlyTheseMigrations(tempPath, options.migrations)) {
       log.warn('[db] Ignored a library template built from other migrations');
       return false;
@@ -167,9 +173,9 @@ export function createConnection(options?: InternalConnectionOptions | Connectio
   const internal = typeof options === 'object' ? options : {};
   const dbPath = resolved.path === ':memory:' ? ':memory:' : getDbPath(process.env, resolved.path);
   const config = getConnectionProfileConfig(resolved.profile);
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = withDatabaseFileGate(dbPath, () => {
+  function openInGate(): LibraryConnection {
     prepareLibraryFileForOpen(dbPath, internal);
+    prepareLibraryFileForWriting(dbPath);
     const opened = new Database(dbPath, { timeout: config.busyTimeoutMs });
     try {
       retryDatabaseBootstrap(() => prepareDatabaseFile(opened));
@@ -181,6 +187,10 @@ export function createConnection(options?: InternalConnectionOptions | Connectio
       opened.close();
       throw error;
     }
+  }
+  const db = withLibraryOpenFailuresExplained(dbPath, () => {
+    prepareLibraryFolder(dbPath);
+    return withDatabaseFileGate(dbPath, openInGate);
   });
   cacheAndTimeStatements(db);
   return db;
@@ -199,7 +209,7 @@ export function createInitializedConnection(options?: InternalConnectionOptions 
     return db;
   } catch (error) {
     db.close();
-    throw error;
+    throw explainLibraryOpenFailure(getDatabaseName(db), error);
   }
 }
 

@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { isRuntimeIdentity } from '../../runtime/host/runtime-identity.ts';
 import type { RuntimeIdentity } from '../../runtime/host/runtime-identity.ts';
 import { readRuntimeLeaseState } from '../../runtime/host/leases.ts';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, ensurePrivateDir } from '../../runtime/io/private-files.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from './connection-types.ts';
 import { isDatabaseBootstrapContention, retryDatabaseBootstrap, sleepThreadMs } from './bootstrap-retry.ts';
@@ -18,7 +19,7 @@ import {
   processIdentity,
   removeReadWorkerRecords,
 } from './connection-records.ts';
-import { DatabaseMaintenanceError, errorCode, gateBusyError } from './maintenance-errors.ts';
+import { DatabaseMaintenanceError, gateBusyError } from './maintenance-errors.ts';
 import { OPEN_GUARD_SUFFIX, acquireSqliteFileGuard } from './sqlite-file-guard.ts';
 import type { SqliteFileGuard } from './sqlite-file-guard.ts';
 
@@ -70,7 +71,7 @@ function enterOpenGuard(dbPath: string): SqliteFileGuard {
   try {
     return acquireOpenGuard(dbPath);
   } catch (error) {
-    if (isDatabaseBootstrapContention(error)) throw gateBusyError();
+    if (isDatabaseBootstrapContention(error)) throw gateBusyError(gateDirPath(dbPath));
     throw error;
   }
 }
@@ -101,17 +102,17 @@ function runGate<T>(dbPath: string, operation: () => T): T {
 
 function enterGateDirectory(gateDir: string, owner: GateOwner): void {
   try {
-    fs.mkdirSync(gateDir);
+    fs.mkdirSync(gateDir, { mode: PRIVATE_DIR_MODE });
   } catch (error) {
-    if (isWindowsFileInUse(error)) throw gateBusyError();
+    if (isWindowsFileInUse(error)) throw gateBusyError(gateDir);
     if (errorCode(error) !== 'EEXIST') throw error;
-    if (!reclaimAbandonedGate(gateDir) || !makeGateDirectory(gateDir)) throw gateBusyError();
+    if (!reclaimAbandonedGate(gateDir) || !makeGateDirectory(gateDir)) throw gateBusyError(gateDir);
   }
   try {
-    fs.writeFileSync(path.join(gateDir, OWNER_FILE), JSON.stringify(owner), { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(path.join(gateDir, OWNER_FILE), JSON.stringify(owner), { flag: 'wx', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     const code = errorCode(error);
-    if (code === 'EEXIST' || code === 'ENOENT' || isWindowsFileInUse(error)) throw gateBusyError();
+    if (code === 'EEXIST' || code === 'ENOENT' || isWindowsFileInUse(error)) throw gateBusyError(gateDir);
     removeGateDirectory(gateDir);
     throw error;
   }
@@ -119,7 +120,7 @@ function enterGateDirectory(gateDir: string, owner: GateOwner): void {
 
 function makeGateDirectory(gateDir: string): boolean {
   try {
-    fs.mkdirSync(gateDir);
+    fs.mkdirSync(gateDir, { mode: PRIVATE_DIR_MODE });
     return true;
   } catch (error) {
     if (errorCode(error) === 'EEXIST') return false;
@@ -135,7 +136,7 @@ export function removeGateDirectory(gateDir: string): void {
 export function reclaimAbandonedGate(gateDir: string): boolean {
   const marker = `${gateDir}.reclaim`;
   try {
-    fs.mkdirSync(marker);
+    fs.mkdirSync(marker, { mode: PRIVATE_DIR_MODE });
   } catch (error) {
     if (errorCode(error) === 'EEXIST') {
       const age = ageMs(marker);
@@ -224,7 +225,7 @@ function removeOwnerlessDirectory(gateDir: string): void {
   for (const name of fs.readdirSync(gateDir)) {
     if (name === OWNER_FILE) continue;
     leftovers ??= `${gateDir}.leftovers-${Date.now()}-${randomUUID().slice(0, 8)}`;
-    fs.mkdirSync(leftovers, { recursive: true });
+    ensurePrivateDir(leftovers);
     try {
       fs.renameSync(path.join(gateDir, name), path.join(leftovers, name));
     } catch (error) {

@@ -9,7 +9,7 @@ import { connectionRecordsDir, ownerIsDefinitelyDead } from './connection-record
 import { acquireOpenGuard, gateDirPath, runtimeDirForDatabase } from './file-gate.ts';
 import { DatabaseMaintenanceError } from './maintenance-errors.ts';
 
-// What "corvanel backup unlock --confirm-stopped" clears once every host has stopped: the open gate,
+// What the command line's unlock clears once every host has stopped: the open gate,
 // connection records and host and queue lease folders that crashed processes left behind.
 
 const LEASE_FOLDERS = [

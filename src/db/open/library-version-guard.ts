@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { APP_VERSION } from '../../runtime/process/process-facts.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
 import { findUpgradeRestoreBackup } from '../backups/snapshots.ts';
 import type { UpgradeRestoreBackup } from '../backups/snapshots.ts';
+import { describeManualRestore } from '../backups/manual-restore.ts';
 
 // A library that a newer build has already upgraded is refused before it is opened, so this build
 // never writes into a schema it does not know.
@@ -29,12 +31,12 @@ export interface LibraryVersion {
   upgradedBy: string | null;
 }
 
-export class LibraryTooNewError extends Error {
+export class LibraryTooNewError extends CodedError<'LIBRARY_TOO_NEW'> {
   readonly exitCode = LIBRARY_TOO_NEW_EXIT_CODE;
   readonly check: LibraryVersionCheck;
 
   constructor(check: LibraryVersionCheck) {
-    super(describeLibraryTooNew(check));
+    super('LIBRARY_TOO_NEW', describeLibraryTooNew(check));
     this.name = 'LibraryTooNewError';
     this.check = check;
   }
@@ -94,7 +96,8 @@ export function describeLibraryTooNew(check: LibraryVersionCheck): string {
           check.upgradedBy ? `Corvanel ${check.upgradedBy}` : 'a newer version of Corvanel'
         }, and Corvanel ${check.appVersion} can't open it. Nothing was changed.`;
   if (check.restoreBackup) {
-    return `${lead} Update Corvanel, or go back to the backup taken before the update: with Corvanel stopped, run "corvanel backup restore ${check.restoreBackup.id} --confirm", then start Corvanel again. Help: ${HELP_BACKUP_AND_EXPORT_URL}`;
+    const { libraryPath, id } = check.restoreBackup;
+    return `${lead} Update Corvanel, or go back to the backup taken before the update: ${describeManualRestore(libraryPath, id)}. Help: ${HELP_BACKUP_AND_EXPORT_URL}`;
   }
   return `${lead} Update Corvanel. No backup from before the update was found; for other ways to go back, see ${HELP_BACKUP_AND_EXPORT_URL}`;
 }

@@ -1,3 +1,5 @@
+import { errorCodeText } from '../../runtime/errors/error-codes.ts';
+
 // Refusals raised while other hosts or connections may still hold the library, or while its open
 // gate is busy. The busy form carries an SQLITE_BUSY-style code so the bootstrap retry waits on it.
 
@@ -7,26 +9,19 @@ export const STOP_HOSTS_MESSAGE =
 export const GATE_BUSY_CODE = 'SQLITE_BUSY_MAINTENANCE';
 
 export class DatabaseMaintenanceError extends Error {
-  readonly code: string | undefined;
+  readonly code: typeof GATE_BUSY_CODE | undefined;
 
-  constructor(message: string = STOP_HOSTS_MESSAGE, code?: string) {
+  constructor(message: string = STOP_HOSTS_MESSAGE, code?: typeof GATE_BUSY_CODE) {
     super(message);
     this.name = 'DatabaseMaintenanceError';
     this.code = code;
   }
 }
 
-export function gateBusyError(): DatabaseMaintenanceError {
+// The gate folder is all that a stopped host can leave behind: the open guard's lock ends with its process.
+export function gateBusyError(gateDir: string): DatabaseMaintenanceError {
   return new DatabaseMaintenanceError(
-    'The database is busy or its maintenance lock cannot be checked. ' +
-      STOP_HOSTS_MESSAGE +
-      ' If every host has stopped, run corvanel backup unlock --confirm-stopped to clear an abandoned lock.',
+    `${errorCodeText(GATE_BUSY_CODE)} ${STOP_HOSTS_MESSAGE} If every host has stopped, remove the folder ${gateDir} to clear an abandoned lock.`,
     GATE_BUSY_CODE,
   );
-}
-
-export function errorCode(error: unknown): string | undefined {
-  if (error === null || typeof error !== 'object') return undefined;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' ? code : undefined;
 }

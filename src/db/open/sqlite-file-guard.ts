@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { createPrivateFileIfMissing } from '../../runtime/io/private-files.ts';
 
 // A side SQLite file held in an open IMMEDIATE transaction: while it is held, another process that
 // tries the same guard gets SQLITE_BUSY at once (no busy wait), which the bootstrap retry waits on.
@@ -27,6 +28,7 @@ export function sqliteFileGuardPath(libraryPath: string, suffix: string): string
 
 export function acquireSqliteFileGuard(libraryPath: string, suffix: string): SqliteFileGuard {
   const guardPath = sqliteFileGuardPath(libraryPath, suffix);
+  createPrivateFileIfMissing(guardPath);
   const db = new Database(guardPath, { timeout: 0 });
   try {
     db.exec('BEGIN IMMEDIATE');

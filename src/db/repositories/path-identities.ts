@@ -1,3 +1,4 @@
+import { errorCode } from '../../runtime/errors/error-helpers.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { pooled } from '../statements/statement-pool.ts';
 import { normalizeComparablePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
@@ -70,11 +71,6 @@ function readPendingPairs(db: LibraryConnection): FileIdPath[] {
   return pooled(db, PENDING_PAIRS).all() as FileIdPath[];
 }
 
-function sqliteCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
 export function promotePendingFilePathIdentities(db: LibraryConnection): void {
   const pending = readPendingPairs(db);
   if (pending.length === 0 || isQueryOnly(db)) return;
@@ -84,7 +80,7 @@ export function promotePendingFilePathIdentities(db: LibraryConnection): void {
     })();
   } catch (error) {
     // A read-only file leaves the rows pending; lookups still see them in memory.
-    if (sqliteCode(error).startsWith('SQLITE_READONLY')) return;
+    if (errorCode(error)?.startsWith('SQLITE_READONLY')) return;
     throw error;
   }
 }

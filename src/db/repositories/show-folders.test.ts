@@ -65,4 +65,22 @@ describe('show folder sync', () => {
     syncShowFolderForFile(db, fileId);
     expect([folderOf(db, show), folderOf(db, holder)]).toEqual([null, '/tv/Lost']);
   });
+
+  it('reclaims only from a strong extras folder: a trailers folder on the way is left alone', () => {
+    const { db } = library();
+    const show = addShow(db, 'Lost', '/tv/Lost/Trailers');
+    expect(reclaimShowFolderFromExtras(db, show, '/tv/Lost')).toBe(false);
+    expect(folderOf(db, show)).toBe('/tv/Lost/Trailers');
+  });
+
+  it.each([
+    ['the parent of a per-episode release folder', '/tv/Lost/Lost.S01E01.720p/Lost.S01E01.720p.mkv', '/tv/Lost'],
+    ['no category folder', '/tv/TV/Lost S01E01.mkv', null],
+  ])('gives %s', (_name, episodePath, expected) => {
+    const { db } = library();
+    const show = addShow(db, 'Lost', null);
+    const fileId = addEpisode(db, show, episodePath, 1, 1);
+    syncShowFolderForFile(db, fileId);
+    expect(folderOf(db, show)).toBe(expected);
+  });
 });

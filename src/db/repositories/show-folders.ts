@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { pooled } from '../statements/statement-pool.ts';
-import { getRelativePathWithinSourceRoot, isWindowsStylePath, pathsEqual } from '../../filesystem/path-comparison.ts';
-import { extractEmbeddedProviderIds } from '../../pipeline/parser/embedded-ids.ts';
-import { deriveShowDirPath, isExtraDirectory } from '../../library/show-dir-path.ts';
-import { normalizeIdentityText } from './movies.ts';
+import { isWindowsStylePath } from '../../filesystem/path-comparison.ts';
+import { isInNamedExtrasFolder } from '../../pipeline/folder-context/extras-by-path.ts';
+import { isOwnShowFolder } from '../../pipeline/folder-context/show-folders.ts';
+import { deriveShowDirPath } from '../../library/show-dir-path.ts';
 
 // Keeps each show's own folder (`dir_path`) where most of its episodes lie, never giving one folder
 // to two shows.
@@ -27,33 +27,6 @@ const SET_FOLDER = 'UPDATE shows SET dir_path = ? WHERE id = ?';
 
 function pathApi(filePath: string): path.PlatformPath {
   return isWindowsStylePath(filePath) ? path.win32 : path.posix;
-}
-
-const TRAILING_YEAR = /\s*[([]\s*(?:19|20)\d{2}\s*[)\]]\s*$/;
-
-// Whether a derived show folder is the show's own for this title: a titled folder must carry the
-// title (or a year or provider ids naming it); a folder reached over season folders counts.
-export function isOwnShowFolder(showDirPath: string, filePath: string, showTitle: string | null): boolean {
-  const wanted = normalizeIdentityText(showTitle ?? '');
-  if (wanted === '') return true;
-  const api = pathApi(filePath);
-  if (!pathsEqual(api.dirname(filePath), showDirPath)) return true;
-  const name = api.basename(showDirPath);
-  if (TRAILING_YEAR.test(name)) return true;
-  const ids = extractEmbeddedProviderIds(name);
-  if (Object.values(ids).some((value) => value !== undefined && value !== null)) return true;
-  const folder = normalizeIdentityText(name);
-  if (folder === '') return false;
-  return folder === wanted || folder.startsWith(`${wanted} `) || wanted.startsWith(`${folder} `);
-}
-
-// True when some folder strictly between the root and the file is an extras folder.
-export function isInNamedExtrasFolder(filePath: string, ownershipRoot: string | null | undefined): boolean {
-  if (!ownershipRoot) return false;
-  const relative = getRelativePathWithinSourceRoot(ownershipRoot, filePath);
-  if (relative === null || relative === '') return false;
-  const names = relative.split(/[\\/]/).filter((name) => name !== '');
-  return names.slice(0, -1).some((name) => isExtraDirectory(name));
 }
 
 export function ownShowFolder(episodePath: string, showTitle: string | null): string | null {

@@ -2,6 +2,7 @@
 // stored under, so a sealed value copied elsewhere never opens.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { DecipherGCM } from 'node:crypto';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { activeStoreKey, secretStoreKeyProblem } from './secret-store-key.ts';
 
 export { activeStoreKey } from './secret-store-key.ts';
@@ -28,11 +29,10 @@ export interface SecretKeyOptions {
 }
 
 /** Raised instead of writing a secret in the clear when no store key can be had. */
-export class SecretStoreUnavailableError extends Error {
-  readonly code = 'SECRET_STORE_UNAVAILABLE';
-
+export class SecretStoreUnavailableError extends CodedError<'SECRET_STORE_UNAVAILABLE'> {
   constructor(detail: string | null) {
     super(
+      'SECRET_STORE_UNAVAILABLE',
       'Secrets cannot be saved because no secret store key is available' +
         (detail ? ` (${detail})` : '') +
         '. Make the data folder writable or set CORVANEL_SECRET_STORE_KEY, then save again.',

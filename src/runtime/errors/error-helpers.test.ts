@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareNames, getErrorMessage, normalizeError } from './error-helpers.ts';
+import { compareNames, errorCode, getErrorMessage, normalizeError } from './error-helpers.ts';
 
 describe('getErrorMessage', () => {
   it.each([
@@ -22,6 +22,25 @@ describe('normalizeError', () => {
     const wrapped = normalizeError({ message: 'from record' });
     expect(wrapped).toBeInstanceOf(Error);
     expect(wrapped.message).toBe('from record');
+  });
+});
+
+describe('errorCode', () => {
+  const throwing = Object.defineProperty({}, 'code', {
+    get() {
+      throw new Error('no');
+    },
+  });
+  it.each([
+    ['a system call error', Object.assign(new Error('gone'), { code: 'ENOENT' }), 'ENOENT'],
+    ['a record with a text code', { code: 'SQLITE_BUSY' }, 'SQLITE_BUSY'],
+    ['a numeric code', { code: 5 }, undefined],
+    ['an error without one', new Error('x'), undefined],
+    ['a text', 'ENOENT', undefined],
+    ['null', null, undefined],
+    ['a code that throws when read', throwing, undefined],
+  ])('reads %s', (_label, value, expected) => {
+    expect(errorCode(value)).toBe(expected);
   });
 });
 

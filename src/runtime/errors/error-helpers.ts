@@ -1,4 +1,4 @@
-// Turning any thrown value into a message or an error, and the shared name order.
+// Turning any thrown value into a message, an error or a code, and the shared name order.
 export { fireAndForget } from '../logging/logger.ts';
 export type { FireAndForgetOptions } from '../logging/logger.ts';
 
@@ -14,6 +14,17 @@ export function getErrorMessage(error: unknown): string {
 
 export function normalizeError(error: unknown): Error {
   return error instanceof Error ? error : new Error(getErrorMessage(error));
+}
+
+// The text code of a thrown value: a system call's ("ENOENT"), SQLite's ("SQLITE_BUSY") or one of ours.
+export function errorCode(error: unknown): string | undefined {
+  if (error === null || typeof error !== 'object') return undefined;
+  try {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? code : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const NAME_COLLATOR = new Intl.Collator('en');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeJsonFileAtomic } from '../io/atomic-file.ts';
+import { ensurePrivateDir } from '../io/private-files.ts';
 import { readRuntimeHostStatus } from './host-status.ts';
 import { evaluateRuntimeOwnerLiveness } from '../process/process-liveness.ts';
 import { isIsoTimestamp, isPlainObject, isRuntimeIdentity } from './runtime-identity.ts';
@@ -45,7 +46,7 @@ export function readBackgroundDaemonRecord(runtimeDir: string = getCorvanelRunti
 }
 
 export function writeBackgroundDaemonRecord(record: BackgroundDaemonRecord, runtimeDir: string = getCorvanelRuntimeDir()): void {
-  fs.mkdirSync(runtimeDir, { recursive: true });
+  ensurePrivateDir(runtimeDir);
   writeJsonFileAtomic(path.join(runtimeDir, BACKGROUND_DAEMON_RECORD_FILE), record, { mode: RECORD_FILE_MODE });
 }
 

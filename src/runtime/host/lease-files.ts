@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorCode } from '../errors/error-helpers.ts';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../io/private-files.ts';
 
 export const HOLDER_FILE_NAME = 'holder.json';
 export const HOST_LEASE_NAMES: readonly string[] = ['app-instance', 'background-services'];
 const STAGE_MARKER = '.stage-';
 const RECOVERY_MARKER = '.recovery-';
-const PRIVATE_FILE_MODE = 0o600;
-const PRIVATE_DIR_MODE = 0o700;
 
 export function isQueueLeaseName(name: string): boolean {
   return name.startsWith('queue-');
@@ -31,10 +31,6 @@ export function recoveryDirPath(runtimeDir: string, name: string): string {
 
 function isStageOf(entryName: string, leaseName: string): boolean {
   return entryName.startsWith(`${leaseName}.lease${STAGE_MARKER}`);
-}
-
-export function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
 }
 
 /** Creates a file that must not exist yet, writes it, and flushes it to disk. */

@@ -105,6 +105,7 @@ describe('host leases', () => {
     expect(text.endsWith('}\n')).toBe(true);
     expect(text).toContain('\n  "leaseName": "app-instance"');
     expect(fs.statSync(path.join(leaseDir, 'holder.json')).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(runtimeDir).mode & 0o777).toBe(0o700);
     const again = acquireRuntimeLease(runtimeDir, 'app-instance', identity());
     expect(again).toEqual(first);
   });

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorCode } from '../errors/error-helpers.ts';
 import { createAtomicTempPath, writeFileAtomic } from '../io/atomic-file.ts';
+import { ensurePrivateDir } from '../io/private-files.ts';
 import {
   HOLDER_FILE_NAME,
   readHostLeaseActivity,
   copyHostLeaseExclusively,
-  errorCode,
   isQueueLeaseName,
   leaseDirPath,
   makePrivateDir,
@@ -297,7 +298,7 @@ export function clearAbandonedLease(runtimeDir: string, name: string): boolean {
 
 export function acquireRuntimeLease(runtimeDir: string, name: string, owner: RuntimeIdentity): LeaseAcquireResult {
   for (let round = 0; round < MAX_ACQUIRE_ROUNDS; round += 1) {
-    fs.mkdirSync(runtimeDir, { recursive: true });
+    ensurePrivateDir(runtimeDir);
     const claim = claimFreeLease(runtimeDir, name, owner);
     if (claim.kind === 'claimed') return { ok: true, record: claim.record };
     const state = readRuntimeLeaseState(runtimeDir, name);

@@ -63,6 +63,17 @@ describe('recordOperationalEvent', () => {
     expect(events[0]).not.toHaveProperty('context');
   });
 
+  it.each([
+    ['queued', false],
+    ['synchronous', true],
+  ])('creates the logs folder and its file owner-only in %s mode', async (_mode, sync) => {
+    setOperationalLogSyncWrites(sync);
+    record('private');
+    await flushOperationalLog();
+    expect(fs.statSync(logsDir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(getOperationalLogFilePath(logsDir)).mode & 0o777).toBe(0o600);
+  });
+
   it('recreates a removed logs folder and keeps every later event', async () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     record('before removal');

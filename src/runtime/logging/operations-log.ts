@@ -3,9 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { threadId } from 'node:worker_threads';
+import { errorCode } from '../errors/error-helpers.ts';
 import { normalizeLogValue, MAX_LOG_OBJECT_KEYS } from './log-normalizer.ts';
 import type { LogLevel } from './log-sinks.ts';
 import { getCorvanelLogsDir } from '../process/storage-paths.ts';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, ensurePrivateDir } from '../io/private-files.ts';
 
 export const MAX_OBJECT_KEYS = MAX_LOG_OBJECT_KEYS;
 export const MAX_CONTEXT_BYTES = 8192;
@@ -216,30 +218,30 @@ function groupBatches(lines: PendingLine[]): { dir: string; file: string; text: 
 
 async function appendWithRetry(state: OperationalLogState, dir: string, file: string, text: string): Promise<void> {
   if (state.ensuredDir !== dir) {
-    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     state.ensuredDir = dir;
   }
   try {
-    await fs.promises.appendFile(file, text, 'utf8');
+    await fs.promises.appendFile(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     if (!isMissingPath(error)) throw error;
     // The logs folder was removed under us: make it again and try once more.
-    await fs.promises.mkdir(dir, { recursive: true });
-    await fs.promises.appendFile(file, text, 'utf8');
+    await fs.promises.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    await fs.promises.appendFile(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   }
 }
 
 function appendWithRetrySync(state: OperationalLogState, dir: string, file: string, text: string): void {
   if (state.ensuredDir !== dir) {
-    fs.mkdirSync(dir, { recursive: true });
+    ensurePrivateDir(dir);
     state.ensuredDir = dir;
   }
   try {
-    fs.appendFileSync(file, text, 'utf8');
+    fs.appendFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     if (!isMissingPath(error)) throw error;
-    fs.mkdirSync(dir, { recursive: true });
-    fs.appendFileSync(file, text, 'utf8');
+    ensurePrivateDir(dir);
+    fs.appendFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   }
 }
 
@@ -265,9 +267,9 @@ export function rotateOperationalLogIfLarge(file: string, maxFileBytes: number):
   const lockPath = `${file}.rotate-lock`;
   let lock: number;
   try {
-    lock = fs.openSync(lockPath, 'wx');
+    lock = fs.openSync(lockPath, 'wx', PRIVATE_FILE_MODE);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') removeStaleLock(lockPath);
+    if (errorCode(error) === 'EEXIST') removeStaleLock(lockPath);
     return false;
   }
   try {
@@ -316,7 +318,7 @@ function registerShutdownHook(): void {
 }
 
 function isMissingPath(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as NodeJS.ErrnoException).code === 'ENOENT';
+  return errorCode(error) === 'ENOENT';
 }
 
 function reportPersistFailure(error: unknown): void {

@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE, ensurePrivateDir } from '../io/private-files.ts';
 
 export const MEDIA_PROCESS_RECORD_DIR_ENV = 'CORVANEL_MEDIA_PROCESS_RECORD_DIR';
 export const GRACEFUL_STOP_TIMEOUT_MS = 2000;
@@ -151,8 +152,8 @@ export function recordMediaChildProcess(child: MediaChildProcess, platform: Node
   const record: MediaProcessRecord = { pid, ownerPid: process.pid, command: child.spawnfile ?? '', startedAt };
   const file = path.join(dir, `${pid}-${startedAt}.json`);
   try {
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(record));
+    ensurePrivateDir(dir);
+    fs.writeFileSync(file, JSON.stringify(record), { mode: PRIVATE_FILE_MODE });
   } catch {
     return;
   }

@@ -1,5 +1,5 @@
 // Short, non-identifying reasons for failures, as counted in local usage data.
-import { getErrorMessage } from '../errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../errors/error-helpers.ts';
 import type { SyncFailure } from './usage-counters-contract.ts';
 
 export type UpgradeFailureReason = 'disk_full' | 'permission' | 'corrupt' | 'locked' | 'other';
@@ -14,13 +14,7 @@ export type FileOperationReason =
   | 'other';
 
 function codeOf(error: unknown): string {
-  if (typeof error !== 'object' || error === null) return '';
-  try {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' ? code : '';
-  } catch {
-    return '';
-  }
+  return errorCode(error) ?? '';
 }
 
 function messageOf(error: unknown): string {

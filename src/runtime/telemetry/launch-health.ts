@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { ensurePrivateDir } from '../io/private-files.ts';
 import { upgradeFailureReason } from './failure-reasons.ts';
 import { queueLocalEvent } from './usage-counters.ts';
 import { LEGACY_SCHEMA_RELEASES, isLaterVersion, migrateSecondsRange, toContractVersion } from './usage-counters-contract.ts';
@@ -98,7 +99,7 @@ export function writePendingTelemetryEvent(
   const target = pendingTelemetryFilePath(directory, name);
   const temp = `${target}.${process.pid}.tmp`;
   try {
-    fs.mkdirSync(directory, { recursive: true });
+    ensurePrivateDir(directory);
     fs.writeFileSync(temp, JSON.stringify({ event, properties, at: moment.toISOString() }), { mode: PENDING_FILE_MODE });
     fs.renameSync(temp, target);
     return true;

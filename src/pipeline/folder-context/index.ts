@@ -1,0 +1,10 @@
+// Folder context of a media file: season, category, title and show folders, extras by path and
+// context, release metadata and the verdict reached before any provider is asked.
+export * from './folder-names.ts';
+export * from './parse-kinds.ts';
+export * from './season-folder.ts';
+export * from './title-folder.ts';
+export * from './show-folders.ts';
+export * from './extras-by-path.ts';
+export * from './extras-context.ts';
+export * from './scan-facts.ts';

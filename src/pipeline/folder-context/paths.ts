@@ -1,0 +1,40 @@
+// Path arithmetic on the text alone: a Windows-form path (drive letter or share) is split by Windows
+// rules on every host, any other path by POSIX rules, so results never depend on where we run.
+import path from 'node:path';
+import { isWindowsStylePath } from '../../filesystem/path-comparison.ts';
+
+export function pathApiOf(filePath: string): path.PlatformPath {
+  return isWindowsStylePath(filePath) ? path.win32 : path.posix;
+}
+
+export function parentFolderOf(filePath: string): string {
+  return pathApiOf(filePath).dirname(filePath);
+}
+
+export function baseNameOf(filePath: string): string {
+  return pathApiOf(filePath).basename(filePath);
+}
+
+/** A folder name that ends a walk upward: nothing, ".", or a bare separator. */
+export function isWalkEnd(name: string): boolean {
+  return name === '' || name === '.' || name === '/' || name === '\\';
+}
+
+/** The folder's parent, or nothing at the top of the file system. */
+export function parentOrNothing(folder: string): string | undefined {
+  const parent = parentFolderOf(folder);
+  return parent === folder ? undefined : parent;
+}
+
+/** The parts of a relative path: split at every run of slashes and backslashes, single dots dropped. */
+export function relativeParts(relative: string): string[] {
+  return relative.split(/[\\/]+/).filter((part) => part !== '' && part !== '.');
+}
+
+/** A file name without its extension (a final "." and two to four ASCII letters or digits). */
+export function stemWithoutExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  if (dot <= 0) return fileName;
+  const extension = fileName.slice(dot + 1);
+  return /^[A-Za-z0-9]{2,4}$/.test(extension) ? fileName.slice(0, dot) : fileName;
+}

@@ -1,0 +1,64 @@
+// The codes that errors of this system carry, each with the HTTP status the web server answers it
+// with and the text a user is shown when the error brings no better message of its own. A new
+// code is one line in ERROR_CODES.
+
+export interface ErrorCodeEntry {
+  readonly status: number;
+  // May hold {name} slots, filled by errorCodeText.
+  readonly text: string;
+}
+
+export const ERROR_CODES = {
+  SQLITE_BUSY_MAINTENANCE: { status: 503, text: 'The database is busy or its maintenance lock cannot be checked.' },
+  SECRET_STORE_UNAVAILABLE: {
+    status: 503,
+    text: 'Secrets cannot be saved because no secret store key is available. Make the data folder writable or set CORVANEL_SECRET_STORE_KEY, then save again.',
+  },
+  LIBRARY_TOO_NEW: { status: 503, text: 'This library was upgraded by a newer version of Corvanel. Update Corvanel.' },
+  LIBRARY_READ_ONLY: {
+    status: 503,
+    text: 'Corvanel cannot write to its library. Give the user that runs Corvanel write access to the data folder, then start Corvanel again.',
+  },
+  LIBRARY_DAMAGED: {
+    status: 503,
+    text: 'The library file is damaged or is not a Corvanel library. Restore a backup, then start Corvanel again.',
+  },
+  LIBRARY_DISK_FULL: { status: 507, text: 'The disk that holds the library is full. Free some space, then start Corvanel again.' },
+  LIBRARY_DISK_ERROR: {
+    status: 503,
+    text: 'The disk that holds the library reported an error. Check the disk, then start Corvanel again.',
+  },
+  BACKUP_NOT_FOUND: { status: 404, text: 'That backup was not found.' },
+  BACKUP_UNUSABLE: { status: 422, text: 'This backup cannot be restored.' },
+  BACKUP_TOO_NEW: {
+    status: 422,
+    text: 'This backup was made by a newer version of Corvanel. Update Corvanel before restoring it.',
+  },
+  RESTORE_RESET_PENDING: { status: 422, text: 'A reset is waiting for the restart. Cancel it first, then restore.' },
+} as const satisfies Record<string, ErrorCodeEntry>;
+
+export type ErrorCode = keyof typeof ERROR_CODES;
+
+// Answer for an error whose code is not in the table, or that carries none.
+export const UNKNOWN_ERROR_STATUS = 500;
+
+export function isErrorCode(code: unknown): code is ErrorCode {
+  return typeof code === 'string' && Object.hasOwn(ERROR_CODES, code);
+}
+
+export function errorCodeEntry(code: unknown): ErrorCodeEntry | undefined {
+  return isErrorCode(code) ? ERROR_CODES[code] : undefined;
+}
+
+export function httpStatusForCode(code: unknown): number {
+  return errorCodeEntry(code)?.status ?? UNKNOWN_ERROR_STATUS;
+}
+
+export function errorCodeText(code: ErrorCode, values: Readonly<Record<string, string>> = {}): string {
+  return fillErrorText(ERROR_CODES[code].text, values);
+}
+
+// Slots without a value stay as written, so a missing value shows instead of vanishing.
+export function fillErrorText(text: string, values: Readonly<Record<string, string>>): string {
+  return text.replace(/\{(\w+)\}/g, (slot, name: string) => values[name] ?? slot);
+}
