@@ -51,7 +51,8 @@ async function main(): Promise<void> {
   }
   const { added, gone } = compareWithKnown(found, readKnownViolations(KNOWN_VIOLATIONS_FILE));
   if (gone.length > 0) {
-    console.log(`${gone.length} known import-rule violations are gone; run npm run lint:imports -- --write-known to drop them.`);
+    const are = gone.length === 1 ? 'violation is' : 'violations are';
+    console.log(`${gone.length} known import-rule ${are} gone; run npm run lint:imports -- --write-known to drop them.`);
   }
   if (added.length === 0) return;
   console.error(`New import-rule violations (the rules and why: .dependency-cruiser.cjs):\n${added.map((key) => `  ${key}`).join('\n')}`);

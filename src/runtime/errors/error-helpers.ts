@@ -1,6 +1,4 @@
 // Turning any thrown value into a message, an error or a code, and the shared name order.
-export { fireAndForget } from '../logging/logger.ts';
-export type { FireAndForgetOptions } from '../logging/logger.ts';
 
 export function getErrorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
