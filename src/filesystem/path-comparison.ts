@@ -1,18 +1,12 @@
-import path from 'node:path';
-
 // One comparison key for every path, decided by the text alone: Windows-form paths (drive letter or
 // share) use Windows rules and compare without case on every platform; all others compare exactly.
+import path from 'node:path';
+import { foldWindowsOrdinalPathCase, isWindowsStylePathSyntax } from './lexical-paths.ts';
 
-const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
-const SHARE_PATH = /^[\\/]{2}[^\\/]+[\\/][^\\/]/;
-const BARE_DRIVE_ROOT = /^[A-Za-z]:\/+$/;
+export { foldWindowsOrdinalPathCase, isLexicalPathWithin, isWindowsStylePathSyntax, normalizeLexicalPath } from './lexical-paths.ts';
 
 // The options record callers pass (a `platform` member) does not change any answer.
 export type PathComparisonOptions = Record<string, unknown> | undefined;
-
-export function isWindowsStylePathSyntax(text: string): boolean {
-  return DRIVE_PATH.test(text) || SHARE_PATH.test(text);
-}
 
 export function isWindowsStylePath(text: string): boolean {
   return isWindowsStylePathSyntax(text);
@@ -20,16 +14,6 @@ export function isWindowsStylePath(text: string): boolean {
 
 export function isPathCaseInsensitive(text: string): boolean {
   return isWindowsStylePathSyntax(text);
-}
-
-// Upper case per code point, except where the upper form is longer than one code point (ß, ﬁ).
-export function foldWindowsOrdinalPathCase(text: string): string {
-  let folded = '';
-  for (const char of text) {
-    const upper = char.toUpperCase();
-    folded += [...upper].length === 1 ? upper : char;
-  }
-  return folded;
 }
 
 function resolveWindows(text: string): { resolved: string; root: string } {
@@ -133,28 +117,3 @@ export function normalizeFilesystemAliasCandidateKey(text: string): string {
   return foldWindowsOrdinalPathCase(normalizeComparablePath(text).normalize('NFC'));
 }
 
-// For screens that only compare paths the server sent: no working folder and no file system.
-export function normalizeLexicalPath(text: string): string {
-  const windows = isWindowsStylePathSyntax(text);
-  const slashed = windows ? text.replace(/\\/g, '/') : text;
-  const lead = slashed.startsWith('//') ? '//' : slashed.startsWith('/') ? '/' : '';
-  const kept: string[] = [];
-  for (const name of slashed.split('/')) {
-    if (name === '' || name === '.') continue;
-    if (name === '..') kept.pop();
-    else kept.push(name);
-  }
-  let result = lead + kept.join('/');
-  if (BARE_DRIVE_ROOT.test(slashed) && kept.length === 1) result += '/';
-  else if (result !== '/') result = result.replace(/\/+$/, '');
-  if (result === '') result = '/';
-  return windows ? foldWindowsOrdinalPathCase(result) : result;
-}
-
-export function isLexicalPathWithin(rootPath: string, candidatePath: string): boolean {
-  const root = normalizeLexicalPath(rootPath);
-  const candidate = normalizeLexicalPath(candidatePath);
-  if (candidate === root) return true;
-  if (root === '/' || root.endsWith(':/')) return candidate.startsWith(root);
-  return candidate.startsWith(`${root}/`);
-}

@@ -1,4 +1,4 @@
-import { isWindowsStylePath, normalizeComparablePath } from '../filesystem/path-comparison.ts';
+import { getRelativePathWithinSourceRoot, isWindowsStylePath } from '../filesystem/path-comparison.ts';
 
 // Path comparison for library repairs: Windows-style paths (drive letter or share) compare without
 // case and with either separator; every other path compares exactly. Folders are matched by whole
@@ -8,12 +8,7 @@ export { foldWindowsOrdinalPathCase, isWindowsStylePath, normalizeComparablePath
 
 // True when the candidate is the root itself or lies below it. Mixed styles never match.
 export function isPathWithinRoot(root: string, candidate: string): boolean {
-  if (isWindowsStylePath(root) !== isWindowsStylePath(candidate)) return false;
-  const rootKey = normalizeComparablePath(root);
-  const candidateKey = normalizeComparablePath(candidate);
-  if (candidateKey === rootKey) return true;
-  const prefix = rootKey.endsWith('/') ? rootKey : `${rootKey}/`;
-  return candidateKey.startsWith(prefix);
+  return getRelativePathWithinSourceRoot(root, candidate) !== null;
 }
 
 // Only real media extensions are removed, so a dotted title such as "Theme.Music.Video" keeps its words.

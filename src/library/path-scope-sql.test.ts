@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { normalizeRootPath, pathAtOrBelowSql } from './path-scope-sql.ts';
+import { isWindowsStyleRoot, pathAtOrBelowSql, trimRootSeparators } from './path-scope-sql.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-path-scope-'));
 const db = new Database(path.join(dir, 'paths.db'));
@@ -42,7 +42,17 @@ describe('pathAtOrBelowSql', () => {
     expect(below(root)).toEqual(expected);
   });
 
+  it.each([
+    ['D:\\Anime', true],
+    ['D:', true],
+    ['\\\\nas\\share', true],
+    ['media\\anime', false],
+    ['/media/anime', false],
+  ])('tells the Windows form of root %s: %s', (root, windows) => {
+    expect(isWindowsStyleRoot(root)).toBe(windows);
+  });
+
   it('keeps a bare root whole', () => {
-    expect([normalizeRootPath('/'), normalizeRootPath('C:\\'), normalizeRootPath('/srv//')]).toEqual(['/', 'C:\\', '/srv']);
+    expect([trimRootSeparators('/'), trimRootSeparators('C:\\'), trimRootSeparators('/srv//')]).toEqual(['/', 'C:\\', '/srv']);
   });
 });

@@ -1,9 +1,12 @@
+import { isWindowsStylePath } from '../filesystem/path-comparison.ts';
+
 // SQL that tests whether a stored path is a library root itself or lies below it, comparing
 // the root literally: "/media/Anime" never takes in "/media/Anime Old", and `%`, `_` and `\`
 // in a folder name are plain characters.
 
+// A bare drive ("C:") is a drive root; backslashes alone do not make a path Windows-form.
 export function isWindowsStyleRoot(root: string): boolean {
-  return /^[a-zA-Z]:([\\/]|$)/.test(root) || root.startsWith('\\\\') || (root.includes('\\') && !root.includes('/'));
+  return isWindowsStylePath(/^[a-zA-Z]:$/.test(root) ? `${root}\\` : root);
 }
 
 export function escapeLikePattern(text: string): string {
@@ -11,7 +14,7 @@ export function escapeLikePattern(text: string): string {
 }
 
 // The root without trailing separators, except where the root is nothing but a separator.
-export function normalizeRootPath(root: string): string {
+export function trimRootSeparators(root: string): string {
   const trimmed = root.trim();
   const stripped = trimmed.replace(/[\\/]+$/, '');
   if (stripped === '') return trimmed.slice(0, 1) || trimmed;
@@ -26,7 +29,7 @@ export interface PathScope {
 
 // `prefix` names the bound parameters, so several scopes can share one statement.
 export function pathAtOrBelowSql(column: string, rawRoot: string, prefix = 'root'): PathScope {
-  const root = normalizeRootPath(rawRoot);
+  const root = trimRootSeparators(rawRoot);
   if (isWindowsStyleRoot(root)) {
     const base = root.replace(/[\\/]+$/, '');
     const backslashed = base.replace(/\//g, '\\');

@@ -1,8 +1,7 @@
-import { createLibraryService, LibraryTooNewError } from '../db/open/open-library.ts';
+import { LibraryTooNewError } from '../db/open/open-library.ts';
 import { resolveRuntimeHostRole } from './host/host-roles.ts';
-import { startHost } from './host/host.ts';
-import type { RuntimeService } from './host/lifecycle-manager.ts';
 import { getLogger } from './logging/logger.ts';
+import { startHost } from './start-host.ts';
 import { startTracingFromEnv } from './telemetry/tracing.ts';
 import { startLocalCounts } from './telemetry/usage-counters-pending.ts';
 
@@ -11,11 +10,9 @@ const logger = getLogger('runtime/main');
 try {
   // Off unless CORVANEL_OTEL_ENABLED asks for it; the host starts either way.
   await startTracingFromEnv();
-  // `npm start` runs everything in one process unless a role is named.
-  const role = process.env.CORVANEL_RUNTIME_ROLE?.trim() ? resolveRuntimeHostRole(process.env) : 'unified';
-  // Run in order once the leases are held, stopped in reverse at shutdown.
-  const startServices: RuntimeService[] = [createLibraryService({ role })];
-  const host = await startHost({ role, services: startServices });
+  // `npm start` names "unified" unless the caller named a role.
+  const role = resolveRuntimeHostRole(process.env);
+  const host = await startHost(role);
   // Counts from worker threads reach the library through this thread; flushed before exit.
   startLocalCounts();
   logger.info('Corvanel host started', { role, pid: process.pid, healthPort: host.healthPort });

@@ -8,6 +8,7 @@ import { errorCode } from '../../runtime/errors/error-helpers.ts';
 import { DatabaseMaintenanceError } from '../open/maintenance-errors.ts';
 import { LATEST_MIGRATION_VERSION } from '../migrations/latest-version.ts';
 import { getDbSnapshotDir } from '../backups/snapshots.ts';
+import { storedTimeMs } from '../../dates/dates.ts';
 
 export const MIGRATION_LOCK_NAME = 'schema-migrations';
 export const GUARDED_OWNER_PREFIX = 'sqlite-guard-v1:';
@@ -146,19 +147,8 @@ export function legacyMigrationOwnerState(ownerId: string): LegacyOwnerState {
   return identity === current ? 'live' : 'dead';
 }
 
-// Stored timestamps: a date alone is midnight UTC, a blank may stand for "T", no zone means UTC.
-function storedTimeMs(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return Number.NaN;
-  let text = value.trim();
-  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) text += 'T00:00:00';
-  text = text.replace(/^(\d{4}-\d{2}-\d{2}) /, '$1T');
-  if (/T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/.test(text)) text += 'Z';
-  return Date.parse(text);
-}
-
 export function isAbandonedLegacyUpgrade(dbPath: string | undefined, acquiredAt: unknown, nowMs = Date.now()): boolean {
-  const acquiredMs = storedTimeMs(acquiredAt);
+  const acquiredMs = typeof acquiredAt === 'string' || typeof acquiredAt === 'number' ? storedTimeMs(acquiredAt) : Number.NaN;
   if (Number.isFinite(acquiredMs) && nowMs - acquiredMs <= LEGACY_LOCK_STALE_MS) return false;
   if (!dbPath || dbPath === ':memory:') return true;
   const folder = getDbSnapshotDir(dbPath);

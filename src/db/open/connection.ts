@@ -17,6 +17,7 @@ import type { ConnectionOptions, ConnectionProfile } from './connection-profiles
 import { registerDatabaseConnection } from './connection-records.ts';
 import type { LibraryConnection } from './connection-types.ts';
 import { retryDatabaseBootstrap } from './bootstrap-retry.ts';
+import { adoptSharedConnection, findSharedConnection } from './shared-connection.ts';
 import { withDatabaseFileGate } from './file-gate.ts';
 import { assertLibraryNotTooNew } from './library-version-guard.ts';
 import {
@@ -34,6 +35,7 @@ import { cacheConnectionStatements, wrapStatementWithTiming } from '../statement
 import type { Statement, StatementTimingSink } from '../statements/statement-cache.ts';
 
 export type { ConnectionOptions, ConnectionProfile } from './connection-profiles.ts';
+export { closeSharedConnection, findSharedConnection } from './shared-connection.ts';
 
 const FRESH_PAGE_SIZE_BYTES = 8192;
 const DESKTOP_SHELL_DIR = 'desktop';
@@ -221,19 +223,11 @@ function sharedConnectionProfile(): ConnectionProfile {
 }
 
 export function getSharedConnection(): LibraryConnection {
-  const container = getRuntimeContainer();
-  const existing = container.sharedDb as LibraryConnection | null;
-  if (existing?.open) return existing;
+  const existing = findSharedConnection();
+  if (existing) return existing;
   const db = createInitializedConnection({ profile: sharedConnectionProfile() });
-  container.sharedDb = db;
+  adoptSharedConnection(db);
   return db;
-}
-
-export function closeSharedConnection(): void {
-  const container = getRuntimeContainer();
-  const db = container.sharedDb as LibraryConnection | null;
-  container.sharedDb = null;
-  if (db?.open) db.close();
 }
 
 // Refuses, before anything opens it, a library this build cannot open.

@@ -1,8 +1,8 @@
-import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-manager.ts';
-import { getRuntimeContainer } from '../../runtime/host/runtime-container.ts';
+import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { getDbPath } from '../../runtime/process/storage-paths.ts';
 import { BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from './bootstrap-retry.ts';
-import { closeSharedConnection, createInitializedConnection } from './connection.ts';
+import { createInitializedConnection } from './connection.ts';
+import { adoptSharedConnection, closeSharedConnection, findSharedConnection } from './shared-connection.ts';
 import type { LibraryConnection } from './connection-types.ts';
 import type { Migration } from '../migrations/types.ts';
 
@@ -21,15 +21,14 @@ export interface OpenLibraryOptions {
 export async function openLibraryAtHostStart(options: OpenLibraryOptions = {}): Promise<LibraryConnection> {
   // The background host may start while a web host migrates a large library.
   if (options.role === 'background') setProcessBootstrapRetryTimeoutMs(BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS);
-  const container = getRuntimeContainer();
-  const existing = container.sharedDb as LibraryConnection | null;
-  if (existing?.open) return existing;
+  const existing = findSharedConnection();
+  if (existing) return existing;
   const db = createInitializedConnection({
     path: getDbPath(options.env ?? process.env),
     profile: options.role === 'background' ? 'background' : 'writer',
     ...(options.migrations ? { migrations: options.migrations } : {}),
   });
-  container.sharedDb = db;
+  adoptSharedConnection(db);
   return db;
 }
 

@@ -35,6 +35,11 @@ export const ERROR_CODES = {
     text: 'This backup was made by a newer version of Corvanel. Update Corvanel before restoring it.',
   },
   RESTORE_RESET_PENDING: { status: 422, text: 'A reset is waiting for the restart. Cancel it first, then restore.' },
+  SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
+  SOURCE_ROOT_CHECK_UNAVAILABLE: {
+    status: 503,
+    text: 'Could not check whether another library folder is this folder. Try again.',
+  },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveBackgroundHealthPort, startHealthEndpoint } from './health-endpoint.ts';
-import type { RuntimeStatusSnapshot } from './status-snapshot.ts';
+import type { RuntimeStatusSnapshot } from './lifecycle-types.ts';
 
 describe('background health endpoint', () => {
   it.each([

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { RuntimeStatusSnapshot } from './status-snapshot.ts';
+import type { RuntimeStatusSnapshot } from './lifecycle-types.ts';
 
 export const HEALTH_HOST = '127.0.0.1';
 export const HEALTH_PATH = '/health';

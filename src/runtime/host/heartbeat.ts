@@ -1,3 +1,4 @@
+import { armRuntimeHeartbeatTimer } from './heartbeat-timer.ts';
 import { describeErrorForEvent, persistRuntimeHostStatus } from './host-status.ts';
 import { getLogger } from '../logging/logger.ts';
 import { recordOperationalEvent } from '../logging/operations-log.ts';
@@ -5,7 +6,7 @@ import { getRuntimeLifecycleState } from './runtime-container.ts';
 import type { IntervalTimers } from './runtime-container.ts';
 import { requestRuntimeShutdown } from './shutdown.ts';
 
-export const RUNTIME_HEARTBEAT_INTERVAL_MS = 10_000;
+export { RUNTIME_HEARTBEAT_INTERVAL_MS, stopRuntimeHeartbeatLoop } from './heartbeat-timer.ts';
 
 const logger = getLogger('runtime');
 
@@ -17,20 +18,9 @@ export const systemIntervalTimers: IntervalTimers = {
 export function startRuntimeHeartbeatLoop(proc: NodeJS.Process = process, timers: IntervalTimers = systemIntervalTimers): void {
   const state = getRuntimeLifecycleState();
   if (!state.manager || state.heartbeatIntervalHandle || state.shutdownPromise) return;
-  state.heartbeatTimers = timers;
-  const handle = timers.setInterval(() => {
+  armRuntimeHeartbeatTimer(timers, () => {
     void tickRuntimeHeartbeat(proc);
-  }, RUNTIME_HEARTBEAT_INTERVAL_MS);
-  // the heartbeat alone never keeps a host alive
-  (handle as { unref?: () => void } | null)?.unref?.();
-  state.heartbeatIntervalHandle = handle;
-}
-
-export function stopRuntimeHeartbeatLoop(): void {
-  const state = getRuntimeLifecycleState();
-  if (state.heartbeatIntervalHandle && state.heartbeatTimers) state.heartbeatTimers.clearInterval(state.heartbeatIntervalHandle);
-  state.heartbeatIntervalHandle = null;
-  state.heartbeatTimers = null;
+  });
 }
 
 export async function tickRuntimeHeartbeat(proc: NodeJS.Process = process): Promise<void> {

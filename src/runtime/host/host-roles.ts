@@ -1,5 +1,7 @@
 export const RUNTIME_HOST_ROLES = ['unified', 'web', 'background'] as const;
 export type RuntimeHostRole = (typeof RUNTIME_HOST_ROLES)[number];
+/** The role of a host started without CORVANEL_RUNTIME_ROLE; `npm start` names "unified" itself. */
+export const DEFAULT_RUNTIME_HOST_ROLE: RuntimeHostRole = 'web';
 
 export const APP_INSTANCE_LEASE = 'app-instance';
 export const BACKGROUND_SERVICES_LEASE = 'background-services';
@@ -14,7 +16,7 @@ export interface RuntimeHostPlan {
 export function resolveRuntimeHostRole(env: NodeJS.ProcessEnv = process.env): RuntimeHostRole {
   const raw = env.CORVANEL_RUNTIME_ROLE ?? '';
   const value = raw.trim();
-  if (value === '') return 'web';
+  if (value === '') return DEFAULT_RUNTIME_HOST_ROLE;
   if ((RUNTIME_HOST_ROLES as readonly string[]).includes(value)) return value as RuntimeHostRole;
   throw new Error(`Invalid CORVANEL_RUNTIME_ROLE: ${raw}. Expected one of unified, web, background.`);
 }

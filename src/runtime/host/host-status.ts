@@ -3,14 +3,13 @@ import path from 'node:path';
 import { writeJsonFileAtomic } from '../io/atomic-file.ts';
 import { RUNTIME_HOST_ROLES } from './host-roles.ts';
 import type { RuntimeHostRole } from './host-roles.ts';
-import { RUNTIME_LIFECYCLE_PHASES } from './lifecycle-manager.ts';
-import type { RuntimeLifecyclePhase } from './lifecycle-manager.ts';
+import { RUNTIME_LIFECYCLE_PHASES } from './lifecycle-types.ts';
+import type { RuntimeLifecyclePhase, RuntimeStatusSnapshot } from './lifecycle-types.ts';
 import { getLogger } from '../logging/logger.ts';
 import { recordOperationalEvent } from '../logging/operations-log.ts';
 import { getRuntimeContainer } from './runtime-container.ts';
 import { isIsoTimestamp, isPlainObject, isRuntimeHostRole, isRuntimeIdentity } from './runtime-identity.ts';
 import type { RuntimeIdentity } from './runtime-identity.ts';
-import type { RuntimeStatusSnapshot } from './status-snapshot.ts';
 import { getCorvanelRuntimeDir } from '../process/storage-paths.ts';
 
 const HOST_STATUS_DIR_NAME = 'host-status';

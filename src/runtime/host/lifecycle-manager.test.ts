@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getProcessRuntimeOwnerId, resolveRuntimeHostRole } from './host-roles.ts';
 import { acquireRuntimeLease, readRuntimeLeaseState, releaseHeldLease } from './leases.ts';
 import { createRuntimeLifecycleManager, getOrCreateRuntimeLifecycleManager } from './lifecycle-manager.ts';
-import type { RuntimeService } from './lifecycle-manager.ts';
+import type { RuntimeService } from './lifecycle-types.ts';
 import { getRuntimeContainer } from './runtime-container.ts';
 import type { RuntimeIdentity } from './runtime-identity.ts';
 

@@ -9,28 +9,13 @@ import { getLogger } from '../logging/logger.ts';
 import { getCorvanelBuildId } from '../process/process-facts.ts';
 import { getRuntimeContainer } from './runtime-container.ts';
 import type { RuntimeIdentity } from './runtime-identity.ts';
+import type { RuntimeLifecycleManager, RuntimeLifecyclePhase, RuntimeService, RuntimeStatusSnapshot } from './lifecycle-types.ts';
 import { getLeaseSnapshot } from './status-snapshot.ts';
-import type { RuntimeStatusSnapshot } from './status-snapshot.ts';
 import { getCorvanelDataDir, getCorvanelRuntimeDir, getRuntimeWorkingDir } from '../process/storage-paths.ts';
 
 export const START_CANCELED_BY_SHUTDOWN_MESSAGE = 'Runtime startup canceled by shutdown';
 export const START_REJECTED_WHILE_STOPPING_MESSAGE = 'Runtime is stopping';
 export const SHUTDOWN_FAILED_MESSAGE = 'Runtime shutdown failed';
-
-export type RuntimeLifecyclePhase = 'idle' | 'running' | 'stopping' | 'stopped';
-export const RUNTIME_LIFECYCLE_PHASES: readonly RuntimeLifecyclePhase[] = ['idle', 'running', 'stopping', 'stopped'];
-
-export interface RuntimeServiceStatus {
-  state: 'running' | 'idle';
-  detail?: string;
-}
-
-export interface RuntimeService {
-  name: string;
-  start(): Promise<void> | void;
-  stop(reason: string): Promise<void> | void;
-  status(): RuntimeServiceStatus;
-}
 
 export interface RuntimeLifecycleManagerOptions {
   runtimeDir: string;
@@ -40,13 +25,6 @@ export interface RuntimeLifecycleManagerOptions {
   services?: readonly RuntimeService[];
   /** Port of the loopback health endpoint; 0 lets the system choose. */
   healthPort?: number;
-}
-
-export interface RuntimeLifecycleManager {
-  start(): Promise<void>;
-  stop(reason: string): Promise<void>;
-  heartbeat(): boolean;
-  getStatus(): RuntimeStatusSnapshot;
 }
 
 const logger = getLogger('runtime');
@@ -261,19 +239,8 @@ export function releaseLeases(runtimeDir: string, leaseNames: readonly string[],
   return errors;
 }
 
-/** The services of a role, in start order; the background queue services join this list. */
-export async function loadRuntimeServicesForRole(role: RuntimeHostRole): Promise<RuntimeService[]> {
-  const { servicesPromises } = getRuntimeContainer().lifecycleState;
-  let loading = servicesPromises.get(role) as Promise<RuntimeService[]> | undefined;
-  if (!loading) {
-    loading = Promise.resolve([]);
-    servicesPromises.set(role, loading);
-  }
-  return [...(await loading)];
-}
-
 export interface ManagerSetupOptions {
-  /** Services that run before the role's own ones (opening the library, for one). */
+  /** The host's services in start order: opening the library, then the role's own. */
   services?: readonly RuntimeService[];
   healthPort?: number;
 }
@@ -307,7 +274,7 @@ export async function getOrCreateRuntimeLifecycleManager(
   const creation = (async () => {
     const dataDir = getCorvanelDataDir(proc.env);
     const plan = getRuntimeHostPlan(role);
-    const services = [...(setup.services ?? []), ...(await loadRuntimeServicesForRole(role))];
+    const services = [...(setup.services ?? [])];
     const identity: RuntimeIdentity = {
       ownerId: getProcessRuntimeOwnerId(proc),
       pid: proc.pid,

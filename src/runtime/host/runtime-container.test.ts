@@ -14,20 +14,19 @@ describe('runtime container', () => {
 
   it('gives a worker thread an empty container of its own', async () => {
     getRuntimeContainer().role = 'unified';
-    getRuntimeContainer().sharedDb = { fake: true };
     const source = `
       const { parentPort } = await import('node:worker_threads');
       const { register } = await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))});
       register();
       const { getRuntimeContainer } = await import(${JSON.stringify(new URL('./runtime-container.ts', import.meta.url).href)});
       const c = getRuntimeContainer();
-      parentPort.postMessage({ role: c.role, sharedDb: c.sharedDb, manager: c.lifecycleState.manager });`;
+      parentPort.postMessage({ role: c.role, manager: c.lifecycleState.manager });`;
     const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(source)}`));
     const seen = await new Promise((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
     });
     await worker.terminate();
-    expect(seen).toEqual({ role: null, sharedDb: null, manager: null });
+    expect(seen).toEqual({ role: null, manager: null });
   });
 });

@@ -1,5 +1,5 @@
 import type { RuntimeHostRole } from './host-roles.ts';
-import type { RuntimeLifecycleManager } from './lifecycle-manager.ts';
+import type { RuntimeLifecycleManager } from './lifecycle-types.ts';
 
 const CONTAINER_KEY = '__corvanel_runtime_container__';
 
@@ -18,7 +18,6 @@ export interface RuntimeLifecycleState {
   heartbeatIntervalHandle: unknown;
   heartbeatTimers: IntervalTimers | null;
   shutdownKeepAliveHandle: ReturnType<typeof setInterval> | null;
-  servicesPromises: Map<string, Promise<unknown>>;
   shutdownWaiters: Set<() => void>;
 }
 
@@ -26,45 +25,11 @@ export interface RuntimeStatusState {
   processesWithShutdownHooks: WeakSet<object>;
 }
 
-export interface WatchedSyncRuntimeState {
-  traktTimer: ReturnType<typeof setTimeout> | null;
-  lastTraktRun: string | null;
-  lastTraktError: string | null;
-  traktConsecutiveFailures: number;
-  started: boolean;
-  running: boolean;
-  pendingWake: boolean;
-}
-
-export interface MediaServerSyncRuntimeState {
-  timer: ReturnType<typeof setTimeout> | null;
-  lastRun: string | null;
-  started: boolean;
-  running: boolean;
-}
-
-export interface CompletenessBackfillState {
-  started: boolean;
-  running: boolean;
-  completed: boolean;
-  chunkPromise: Promise<unknown> | null;
-  promise: Promise<unknown> | null;
-  resolvePromise: (() => void) | null;
-  timeoutHandle: ReturnType<typeof setTimeout> | null;
-  db: unknown;
-  processedCount: number;
-}
-
 export interface RuntimeContainer {
   lifecycleState: RuntimeLifecycleState;
   statusState: RuntimeStatusState;
   /** The host role, kept in the lifecycle state; reachable here for callers that only need the role. */
   role: RuntimeHostRole | null;
-  /** The process's shared library connection; its owner casts it to the connection type. */
-  sharedDb: unknown;
-  watchedSyncRuntimeState: WatchedSyncRuntimeState;
-  mediaServerSyncRuntimeState: MediaServerSyncRuntimeState;
-  completenessBackfillState: CompletenessBackfillState;
 }
 
 export function createRuntimeContainer(): RuntimeContainer {
@@ -78,7 +43,6 @@ export function createRuntimeContainer(): RuntimeContainer {
     heartbeatIntervalHandle: null,
     heartbeatTimers: null,
     shutdownKeepAliveHandle: null,
-    servicesPromises: new Map(),
     shutdownWaiters: new Set(),
   };
   return {
@@ -89,28 +53,6 @@ export function createRuntimeContainer(): RuntimeContainer {
     },
     set role(value) {
       lifecycleState.role = value;
-    },
-    sharedDb: null,
-    watchedSyncRuntimeState: {
-      traktTimer: null,
-      lastTraktRun: null,
-      lastTraktError: null,
-      traktConsecutiveFailures: 0,
-      started: false,
-      running: false,
-      pendingWake: false,
-    },
-    mediaServerSyncRuntimeState: { timer: null, lastRun: null, started: false, running: false },
-    completenessBackfillState: {
-      started: false,
-      running: false,
-      completed: false,
-      chunkPromise: null,
-      promise: null,
-      resolvePromise: null,
-      timeoutHandle: null,
-      db: null,
-      processedCount: 0,
     },
   };
 }

@@ -4,12 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRuntimeHeartbeatLoop, tickRuntimeHeartbeat } from './heartbeat.ts';
-import type { RuntimeLifecycleManager } from './lifecycle-manager.ts';
+import type { RuntimeLifecycleManager, RuntimeStatusSnapshot } from './lifecycle-types.ts';
 import { flushOperationalLog } from '../logging/operations-log.ts';
 import { getRuntimeLifecycleState } from './runtime-container.ts';
 import type { IntervalTimers } from './runtime-container.ts';
 import { registerRuntimeShutdownHooks, requestRuntimeShutdown, waitForRuntimeShutdown } from './shutdown.ts';
-import type { RuntimeStatusSnapshot } from './status-snapshot.ts';
 
 let dataDir: string;
 const savedDataDir = process.env.CORVANEL_DATA_DIR;
@@ -67,21 +66,38 @@ describe('signal hooks', () => {
     registerRuntimeShutdownHooks(first);
     registerRuntimeShutdownHooks(second);
     for (const proc of [first, second]) {
-      expect(proc.listenerCount('SIGTERM')).toBe(1);
-      expect(proc.listenerCount('SIGINT')).toBe(1);
+      for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) expect(proc.listenerCount(signal)).toBe(1);
     }
   });
 
-  it('shuts down with exit code 0 after SIGTERM and tells the waiters', async () => {
+  it.each([
+    ['EIO', false],
+    ['EPIPE', false],
+    ['ERR_STREAM_DESTROYED', false],
+    ['ENOSPC', true],
+  ])('lets a write error %s on its output end the host: %s', (code, ends) => {
+    const proc = fakeProcess();
+    const stdout = new EventEmitter();
+    const stderr = new EventEmitter();
+    Object.assign(proc, { stdout, stderr });
+    registerRuntimeShutdownHooks(proc);
+    for (const stream of [stdout, stderr]) {
+      const emit = () => stream.emit('error', Object.assign(new Error(`write ${code}`), { code }));
+      if (ends) expect(emit).toThrow(`write ${code}`);
+      else expect(emit).not.toThrow();
+    }
+  });
+
+  it.each(['SIGTERM', 'SIGHUP'] as const)('shuts down with exit code 0 after %s and tells the waiters', async (signal) => {
     const proc = fakeProcess();
     const manager = fakeManager(() => true);
     getRuntimeLifecycleState().manager = manager;
     registerRuntimeShutdownHooks(proc);
     const waiting = waitForRuntimeShutdown();
-    proc.emit('SIGTERM');
+    proc.emit(signal);
     await waiting;
     await getRuntimeLifecycleState().shutdownPromise;
-    expect(manager.stop).toHaveBeenCalledWith('signal:SIGTERM');
+    expect(manager.stop).toHaveBeenCalledWith(`signal:${signal}`);
     expect(proc.exit).toHaveBeenCalledWith(0);
     expect(getRuntimeLifecycleState().shutdownKeepAliveHandle).toBeNull();
   });

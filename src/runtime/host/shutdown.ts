@@ -1,5 +1,5 @@
 import { runBeforeExitTasks } from './before-exit.ts';
-import { stopRuntimeHeartbeatLoop } from './heartbeat.ts';
+import { stopRuntimeHeartbeatLoop } from './heartbeat-timer.ts';
 import { persistRuntimeHostStatus } from './host-status.ts';
 import { getLogger } from '../logging/logger.ts';
 import { stopAllMediaChildProcessesAndWait } from '../process/media-process-registry.ts';
@@ -7,11 +7,25 @@ import { flushOperationalLog, recordOperationalEvent } from '../logging/operatio
 import { getRuntimeContainer, getRuntimeLifecycleState } from './runtime-container.ts';
 
 export const SHUTDOWN_KEEP_ALIVE_MS = 60_000;
-const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
+// SIGHUP arrives when the terminal that started the host closes; the host stops as cleanly as on SIGTERM.
+const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+// Writes to a terminal that has closed fail with EIO, to a pipe whose reader left with EPIPE, and every
+// later write to that stream as destroyed; the host goes on (and shuts down cleanly) without its output.
+const GONE_OUTPUT_ERROR_CODES: ReadonlySet<string> = new Set(['EIO', 'EPIPE', 'ERR_STREAM_DESTROYED']);
 
 const logger = getLogger('runtime');
 
-/** Hooks SIGINT and SIGTERM once per process object, even when this module is loaded again. */
+function outliveClosedOutput(stream: NodeJS.WriteStream | undefined): void {
+  stream?.on('error', (error: NodeJS.ErrnoException) => {
+    if (!GONE_OUTPUT_ERROR_CODES.has(error.code ?? '')) throw error;
+  });
+}
+
+/**
+ * Hooks the shutdown signals once per process object, even when this module is loaded again, and keeps a
+ * closed terminal or pipe on the host's output from ending the host before it has released its leases.
+ */
 export function registerRuntimeShutdownHooks(proc: NodeJS.Process = process): void {
   const hooked = getRuntimeContainer().statusState.processesWithShutdownHooks;
   if (hooked.has(proc)) return;
@@ -20,6 +34,8 @@ export function registerRuntimeShutdownHooks(proc: NodeJS.Process = process): vo
       void requestRuntimeShutdown(`signal:${signal}`, 0, proc);
     });
   }
+  outliveClosedOutput(proc.stdout);
+  outliveClosedOutput(proc.stderr);
   hooked.add(proc);
 }
 

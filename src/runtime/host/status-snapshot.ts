@@ -1,34 +1,11 @@
 import { getBackgroundDaemonStatus } from './background-daemon.ts';
 import type { BackgroundDaemonStatus } from './background-daemon.ts';
-import type { RuntimeHostRole } from './host-roles.ts';
 import { buildPersistedRuntimeHostStatus, listRuntimeHostStatuses } from './host-status.ts';
 import type { PersistedRuntimeHostStatus } from './host-status.ts';
 import { readRuntimeLeaseState } from './leases.ts';
-import type { RuntimeLifecyclePhase } from './lifecycle-manager.ts';
+import type { RuntimeLeaseSnapshot, RuntimeStatusSnapshot } from './lifecycle-types.ts';
 import { getRuntimeContainer } from './runtime-container.ts';
-import type { RuntimeIdentity } from './runtime-identity.ts';
 import { getCorvanelRuntimeDir } from '../process/storage-paths.ts';
-
-export type RuntimeLeaseSnapshot =
-  | { state: 'released' | 'corrupted'; held: false; heldByCurrentRuntime: false }
-  | { state: 'held'; held: true; heldByCurrentRuntime: boolean; ownerId: string; acquiredAt: string; heartbeatAt: string };
-
-export interface RuntimeServiceSnapshot {
-  name: string;
-  state: 'running' | 'idle';
-  detail?: string;
-}
-
-export interface RuntimeStatusSnapshot {
-  phase: RuntimeLifecyclePhase;
-  role: RuntimeHostRole | null;
-  identity: RuntimeIdentity | null;
-  managedLeases: string[];
-  leases: { appInstance: RuntimeLeaseSnapshot; backgroundServices: RuntimeLeaseSnapshot };
-  services: RuntimeServiceSnapshot[];
-  /** Port of the loopback health endpoint while it runs. */
-  healthPort: number | null;
-}
 
 export interface RuntimeDiagnosticsSnapshot {
   current: RuntimeStatusSnapshot;

@@ -77,6 +77,7 @@ describe('isOnNetworkShare', () => {
     ['/srv/media/nas/Dune', posix, 'yes'],
     ['/srv/media/local', posix, 'no'],
     ['/srv/media/nasty', posix, 'no'],
+    ['/srv/media/nas/../local', posix, 'no'],
     ['/mnt/tv', posix, 'yes'],
     ['/mnt/My Films/Alien', posix, 'yes'],
     ['/home/someone', posix, 'no'],

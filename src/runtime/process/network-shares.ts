@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { runCommandSync } from './command-runner.ts';
 import type { SyncCommandRunner } from './command-runner.ts';
+import { getRelativePathWithinSourceRoot } from '../../filesystem/path-comparison.ts';
 
 export const MOUNT_COMMAND_TIMEOUT_MS = 5000;
 const LINUX_MOUNTS_FILE = '/proc/self/mounts';
@@ -105,9 +106,7 @@ const DRIVE_PATH = /^([A-Za-z]):[\\/]/;
 const UNC_PATH = /^(?:\\\\|\/\/)[^\\/]+[\\/]/;
 
 export function isUnder(filePath: string, mountPoint: string): boolean {
-  if (filePath === mountPoint) return true;
-  const prefix = mountPoint.endsWith('/') ? mountPoint : `${mountPoint}/`;
-  return filePath.startsWith(prefix);
+  return getRelativePathWithinSourceRoot(mountPoint, filePath) !== null;
 }
 
 export function isOnNetworkShare(folderPath: string, table: MountTable): NetworkShareAnswer {

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { runCommandSync, toPositivePid } from './command-runner.ts';
 import type { SyncCommandRunner } from './command-runner.ts';
-import type { RuntimeIdentity } from '../host/runtime-identity.ts';
+// The owner fields a liveness verdict reads; a host's runtime identity carries them.
+export interface ProcessOwner {
+  ownerId: string;
+  pid: number;
+  hostname: string;
+  startedAt: string;
+}
 
 export const LINUX_USER_HZ = 100;
 export const HEARTBEAT_STALE_THRESHOLD_MS = 5 * 60 * 1000;
@@ -116,7 +122,7 @@ function isFresh(ageMs: number | null): boolean {
   return ageMs !== null && ageMs <= HEARTBEAT_STALE_THRESHOLD_MS;
 }
 
-export function judgeRuntimeOwner(owner: RuntimeIdentity, options: LivenessOptions = {}): OwnerJudgement {
+export function judgeRuntimeOwner(owner: ProcessOwner, options: LivenessOptions = {}): OwnerJudgement {
   const deps = withDefaults(options.deps);
   const beatAge = heartbeatAgeMs(options.heartbeatAt, deps);
   if (owner.hostname !== deps.hostname()) return { status: isStale(beatAge) ? 'dead' : 'alive' };
@@ -139,13 +145,13 @@ export function judgeRuntimeOwner(owner: RuntimeIdentity, options: LivenessOptio
   return { status: 'dead', agesDiffer: true };
 }
 
-export function evaluateRuntimeOwnerLiveness(owner: RuntimeIdentity, options: LivenessOptions = {}): { status: LivenessStatus } {
+export function evaluateRuntimeOwnerLiveness(owner: ProcessOwner, options: LivenessOptions = {}): { status: LivenessStatus } {
   return { status: judgeRuntimeOwner(owner, options).status };
 }
 
 export function evaluateQueueLeaseHolderLiveness(
-  owner: RuntimeIdentity,
-  options: { self: RuntimeIdentity; heartbeatAt?: string | null; deps?: Partial<LivenessDeps> },
+  owner: ProcessOwner,
+  options: { self: ProcessOwner; heartbeatAt?: string | null; deps?: Partial<LivenessDeps> },
 ): { status: LivenessStatus } {
   const deps = withDefaults(options.deps);
   const { self } = options;

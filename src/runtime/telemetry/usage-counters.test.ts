@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMigratedLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
 import type { TempLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
-import { getRuntimeContainer } from '../host/runtime-container.ts';
+import { adoptSharedConnection } from '../../db/open/shared-connection.ts';
 import {
   addLocalCounters,
   isUsageQueueAllowed,
@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  getRuntimeContainer().sharedDb = null;
+  adoptSharedConnection(null);
   flushLocalCounts(db);
   vi.useRealTimers();
   library.cleanup();
@@ -121,7 +121,7 @@ describe('recording with consent', () => {
     vi.useFakeTimers({ now: Date.now() + 86_400_000 });
     // no shared connection: the attempt leaves the counts pending
     noteLocalCount('sync.plex.ok');
-    getRuntimeContainer().sharedDb = db;
+    adoptSharedConnection(db);
     noteLocalCount('sync.plex.ok');
     expect(counters()).toEqual({});
     vi.advanceTimersByTime(5000);
@@ -152,7 +152,7 @@ describe('recording with consent', () => {
 
   it('noteLocalUsage uses the shared connection, does nothing without one and never throws', () => {
     noteLocalUsage('failure_scan');
-    getRuntimeContainer().sharedDb = db;
+    adoptSharedConnection(db);
     noteLocalUsage('failure_scan');
     expect(db.prepare('SELECT event FROM product_telemetry_local_days').pluck().all()).toEqual(['failure_scan']);
     db.exec('DROP TABLE product_telemetry_local_days');

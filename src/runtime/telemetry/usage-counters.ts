@@ -1,6 +1,6 @@
 // Local usage data: day marks, daily counters and property events, recorded only with consent.
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
-import { getRuntimeContainer } from '../host/runtime-container.ts';
+import { findSharedConnection } from '../../db/open/shared-connection.ts';
 import { isUsageQueueAllowed } from './usage-counters-consent.ts';
 import { counterNames, utcDay } from './usage-counters-contract.ts';
 import type { LocalDayEvent } from './usage-counters-contract.ts';
@@ -29,12 +29,7 @@ export type UsageProperties = Record<string, string | number | boolean | null>;
 
 /** The process's shared library connection, if one is open; never opens one. */
 export function currentSharedConnection(): LibraryConnection | undefined {
-  try {
-    const db = getRuntimeContainer().sharedDb as LibraryConnection | null;
-    return db?.open ? db : undefined;
-  } catch {
-    return undefined;
-  }
+  return findSharedConnection();
 }
 
 /** One row per event, day and identifying properties (sorted so key order does not matter). */

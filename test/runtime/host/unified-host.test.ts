@@ -14,6 +14,10 @@ import { acquireRuntimeLease, readRuntimeLeaseState, releaseHeldLease } from '..
 const TSX = path.resolve('node_modules/.bin/tsx');
 const MAIN = path.resolve('src/runtime/main.ts');
 const FAST_HOST = path.resolve('test/fixtures/runtime/host/fast-host.ts');
+// What a user types; the start script names the unified role and execs the host in npm's shell.
+const NPM_START: [string, string[]] = ['npm', ['start']];
+// util-linux's script runs a command in a terminal of its own, whose closing is a hangup
+const SCRIPT = '/usr/bin/script';
 
 interface Host {
   child: ChildProcess;
@@ -21,24 +25,33 @@ interface Host {
   runtimeDir: string;
   stdout: () => string;
   exited: Promise<{ code: number | null; at: number }>;
+  /** Settles once every process writing to the captured output has ended. */
+  outputClosed: Promise<void>;
 }
 
 const hosts: Host[] = [];
 
 afterEach(async () => {
-  // SIGTERM first: the tsx wrapper passes it on, while SIGKILL would orphan the host inside it
+  // SIGTERM first: npm and the tsx wrapper pass it on, while SIGKILL would orphan the host inside them
   await Promise.all(
-    hosts.splice(0).map(async ({ child, exited }) => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
+    hosts.splice(0).map(async ({ child, exited, runtimeDir, dataDir }) => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      // a host whose launcher died before it (a failed SIGHUP case) must not outlive the test
+      for (const role of ['unified', 'background', 'web'] as const) {
+        const pid = readRuntimeHostStatus(runtimeDir, role)?.identity?.pid;
+        if (pid && pid !== process.pid && isAlive(pid)) process.kill(pid, 'SIGKILL');
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }),
   );
 });
 
-function startHostProcess(command: string, args: string[], extraEnv: NodeJS.ProcessEnv = {}): Host {
+function startHostProcess(command: string, args: string[], extraEnv: NodeJS.ProcessEnv = {}, options: { detached?: boolean } = {}): Host {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-host-'));
   const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir };
   delete env.CORVANEL_RUNTIME_ROLE;
@@ -46,7 +59,7 @@ function startHostProcess(command: string, args: string[], extraEnv: NodeJS.Proc
   delete env.CORVANEL_BACKGROUND_HEALTH_PORT;
   delete env.VITEST;
   Object.assign(env, extraEnv);
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: options.detached ?? false });
   let out = '';
   child.stdout?.on('data', (chunk: Buffer) => {
     out += chunk.toString();
@@ -57,7 +70,10 @@ function startHostProcess(command: string, args: string[], extraEnv: NodeJS.Proc
   const exited = new Promise<{ code: number | null; at: number }>((resolve) => {
     child.once('exit', (code) => resolve({ code, at: Date.now() }));
   });
-  const host = { child, dataDir, runtimeDir: path.join(dataDir, 'runtime'), stdout: () => out, exited };
+  const outputClosed = new Promise<void>((resolve) => {
+    child.stdout?.once('close', () => resolve());
+  });
+  const host = { child, dataDir, runtimeDir: path.join(dataDir, 'runtime'), stdout: () => out, exited, outputClosed };
   hosts.push(host);
   return host;
 }
@@ -78,18 +94,51 @@ const running = (host: Host): Promise<PersistedRuntimeHostStatus> =>
     return status?.phase === 'running' ? status : null;
   });
 
-function loggedMessages(text: string): Array<{ message: string; context?: { lease?: string } }> {
+interface LoggedLine {
+  message: string;
+  context?: { lease?: string; reason?: string; exitCode?: number };
+}
+
+function loggedMessages(text: string): LoggedLine[] {
   return text
     .split('\n')
     .filter((line) => line.startsWith('{'))
-    .map((line) => JSON.parse(line) as { message: string; context?: { lease?: string } });
+    .map((line) => JSON.parse(line) as LoggedLine);
+}
+
+// A host whose launcher died first is reparented and may linger as a zombie until reaped: that counts as ended.
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
+function expectStoppedCleanly(host: Host, signal: string): void {
+  const lines = loggedMessages(host.stdout());
+  expect(lines).toContainEqual(expect.objectContaining({ message: 'Runtime shutdown requested', context: { reason: `signal:${signal}`, exitCode: 0 } }));
+  expect(lines.filter((entry) => entry.message === 'Runtime lease released').map((entry) => entry.context?.lease)).toEqual([
+    'background-services',
+    'app-instance',
+  ]);
+  expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
+  expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
+  expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
 }
 
 describe('the npm start host', () => {
-  it('holds both leases, answers /health on 127.0.0.1, and stops on SIGTERM with exit 0, releasing in reverse order', async () => {
-    const host = startHostProcess(TSX, [MAIN]);
+  it('holds both leases, answers /health on 127.0.0.1, and stops on SIGTERM to npm with exit 0, releasing in reverse order', async () => {
+    const host = startHostProcess(...NPM_START);
     const status = await running(host);
     const ownerPid = status.identity!.pid;
+    // the signal goes to npm, not to the host itself
+    expect(ownerPid).not.toBe(host.child.pid);
     expect(status.managedLeases).toEqual(['app-instance', 'background-services']);
     for (const lease of ['app-instance', 'background-services']) {
       expect(readRuntimeLeaseState(host.runtimeDir, lease)).toMatchObject({ kind: 'valid', record: { owner: { pid: ownerPid, hostRole: 'unified' } } });
@@ -103,19 +152,50 @@ describe('the npm start host', () => {
 
     host.child.kill('SIGTERM');
     expect((await host.exited).code).toBe(0);
-    const released = loggedMessages(host.stdout())
-      .filter((entry) => entry.message === 'Runtime lease released')
-      .map((entry) => entry.context?.lease);
-    expect(released).toEqual(['background-services', 'app-instance']);
+    await host.outputClosed;
+    expect(isAlive(ownerPid)).toBe(false);
+    expectStoppedCleanly(host, 'SIGTERM');
+  });
+
+  it('stops as cleanly on SIGHUP, the signal of a closed terminal, which reaches npm and the host together', async () => {
+    // a terminal that closes sends SIGHUP to its foreground process group; npm itself dies of it
+    const host = startHostProcess(...NPM_START, {}, { detached: true });
+    const ownerPid = (await running(host)).identity!.pid;
+    process.kill(-host.child.pid!, 'SIGHUP');
+    await host.outputClosed;
+    await until(() => !isAlive(ownerPid), 5_000);
+    expectStoppedCleanly(host, 'SIGHUP');
+  });
+
+  it.skipIf(!fs.existsSync(SCRIPT))('stops cleanly when the terminal it runs in closes, though its output then fails', async () => {
+    const host = startHostProcess(SCRIPT, ['-qfec', 'npm start', '/dev/null']);
+    const ownerPid = (await running(host)).identity!.pid;
+    // the terminal's other end goes away: the host gets SIGHUP, and every write to the terminal fails with EIO
+    host.child.kill('SIGKILL');
+    await until(() => !isAlive(ownerPid), 10_000);
     expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
     expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
     expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
+    const events = fs.readFileSync(path.join(host.dataDir, 'logs', 'operations.jsonl'), 'utf8');
+    expect(events).toContain('Scanning service stopped: signal:SIGHUP');
   });
 
-  it('opens the library at start, creating it at the newest schema version', async () => {
-    const host = startHostProcess(TSX, [MAIN]);
+  it('ends with exit 0 when SIGHUP reaches the host alone', async () => {
+    const host = startHostProcess(...NPM_START);
+    const ownerPid = (await running(host)).identity!.pid;
+    process.kill(ownerPid, 'SIGHUP');
+    expect((await host.exited).code).toBe(0);
+    expectStoppedCleanly(host, 'SIGHUP');
+  });
+
+  it('opens the library at start, creating it at the newest schema version, and runs the start-up repairs behind the scanning service', async () => {
+    const host = startHostProcess(...NPM_START);
     const status = await running(host);
-    expect(status.services).toContainEqual(expect.objectContaining({ name: 'library-database', state: 'running' }));
+    expect(status.services.map((service) => [service.name, service.state])).toEqual([
+      ['library-database', 'running'],
+      ['scanning', 'running'],
+    ]);
+    await until(() => loggedMessages(host.stdout()).some((entry) => entry.message.startsWith('[startup] Library repairs finished (+')), 6_000);
     const library = new Database(path.join(host.dataDir, 'corvanel.db'), { readonly: true });
     try {
       expect(library.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(300);
@@ -131,7 +211,7 @@ describe('the npm start host', () => {
     newer.exec("CREATE TABLE schema_version (version INTEGER NOT NULL, name TEXT NOT NULL, applied_at TEXT); INSERT INTO schema_version VALUES (301, 'future', NULL)");
     newer.close();
     const before = fs.readFileSync(dbPath);
-    const host = startHostProcess(TSX, [MAIN], { CORVANEL_DATA_DIR: dataDir });
+    const host = startHostProcess(...NPM_START, { CORVANEL_DATA_DIR: dataDir });
     expect((await host.exited).code).toBe(65);
     expect(host.stdout()).toContain('This library was upgraded');
     expect(fs.readFileSync(dbPath).equals(before)).toBe(true);
@@ -154,10 +234,21 @@ describe('the npm start host', () => {
     expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
   });
 
+  it('takes the web role when run without one outside npm start: the app-instance lease alone, no services of its own', async () => {
+    const host = startHostProcess(TSX, [MAIN]);
+    const status = await until(() => {
+      const found = readRuntimeHostStatus(host.runtimeDir, 'web');
+      return found?.phase === 'running' ? found : null;
+    });
+    expect(status).toMatchObject({ managedLeases: ['app-instance'], services: [{ name: 'library-database', state: 'running' }] });
+    expect(status.healthPort).toBeUndefined();
+    expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
+  });
+
   it('refuses to start beside a live host on the same data directory', async () => {
-    const first = startHostProcess(TSX, [MAIN]);
+    const first = startHostProcess(...NPM_START);
     await running(first);
-    const second = spawn(TSX, [MAIN], { env: { ...process.env, CORVANEL_DATA_DIR: first.dataDir, VITEST: '' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const second = spawn(...NPM_START, { env: { ...process.env, CORVANEL_DATA_DIR: first.dataDir, VITEST: '' }, stdio: ['ignore', 'pipe', 'pipe'] });
     let errorText = '';
     second.stderr.on('data', (chunk: Buffer) => {
       errorText += chunk.toString();

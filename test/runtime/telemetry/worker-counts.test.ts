@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMigratedLibrary } from '../../fixtures/runtime/telemetry/library.ts';
 import type { TempLibrary } from '../../fixtures/runtime/telemetry/library.ts';
 import { runBeforeExitTasks } from '../../../src/runtime/host/before-exit.ts';
-import { getRuntimeContainer } from '../../../src/runtime/host/runtime-container.ts';
+import { adoptSharedConnection } from '../../../src/db/open/shared-connection.ts';
 import { setUsageQueueAllowed } from '../../../src/runtime/telemetry/usage-counters.ts';
 import {
   closeLocalCountsListener,
@@ -48,7 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   closeLocalCountsListener();
-  getRuntimeContainer().sharedDb = null;
+  adoptSharedConnection(null);
   library.cleanup();
 });
 
@@ -73,7 +73,7 @@ describe('counts from worker threads', () => {
   });
 
   it('are written at shutdown after the counting workers stopped, including their last counts', async () => {
-    getRuntimeContainer().sharedDb = library.db;
+    adoptSharedConnection(library.db);
     startLocalCounts();
     const { worker, counted, exited } = startWorker({
       counts: [{ name: 'hosted.lookups', value: 1, op: 'add' }],

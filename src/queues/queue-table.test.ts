@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { PROCESSOR_NOT_BUILT, QUEUE_NAMES, QUEUE_TABLE, queuesOfService } from './queue-table.ts';
+import type { QueueDefinition, QueueName } from './queue-table.ts';
+
+describe('the job table', () => {
+  it('keeps every queue off the web role, whose host runs none', () => {
+    for (const name of QUEUE_NAMES) {
+      expect(QUEUE_TABLE[name].name).toBe(name);
+      expect(QUEUE_TABLE[name].roles).not.toContain('web');
+    }
+  });
+
+  it('gives the scan requests to the scanning service', () => {
+    expect(queuesOfService('scanning').map((queue) => queue.name)).toEqual(['scan']);
+  });
+
+  it('refuses, at compile time, a table without a queue and an entry without its processor slot', () => {
+    const { 'tool-runs': _dropped, ...rest } = QUEUE_TABLE;
+    // @ts-expect-error every queue name needs its entry
+    const missingQueue: { readonly [Q in QueueName]: QueueDefinition<Q> } = rest;
+    // @ts-expect-error an entry must say which processor runs it
+    const missingProcessor: QueueDefinition<'scan'> = { name: 'scan', table: 'scan_requests', service: 'scanning', roles: ['background'], followUps: [] };
+    expect([missingQueue, missingProcessor, PROCESSOR_NOT_BUILT]).toHaveLength(3);
+  });
+});

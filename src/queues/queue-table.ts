@@ -1,0 +1,183 @@
+import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { RUNTIME_HOST_ROLES, runsBackgroundServices } from '../runtime/host/host-roles.ts';
+import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
+import type { Logger } from '../runtime/logging/logger.ts';
+
+// The durable queues of the system in one table: each queue's row and status types, the runtime service
+// that runs it, the roles whose hosts run it, the queues a finished item may feed, and its processor.
+// Adding a name to `QueueName` without an entry, or an entry without its processor slot, fails to compile.
+
+export type ScanRequestStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled';
+/** The enrichment and arrival runners write their own finished status besides these. */
+export type RunnerQueueStatus = 'pending' | 'running' | 'failed' | (string & {});
+export type VideoFingerprintStatus = 'pending' | 'running' | 'completed' | 'failed';
+export type DownloadJobStatus = 'pending' | 'in_progress' | 'completed' | 'failed' | 'cancelled';
+export type BackgroundFileOperationStatus = 'pending' | 'running' | 'completed' | 'failed';
+export type ArrivalPublishStatus = 'pending' | 'running' | 'completed' | 'failed' | 'needs_review' | 'cancelled';
+export type ScrapeSessionStatus = 'draft' | 'running' | 'completed' | 'failed' | 'cancelled';
+export type ToolRunStatus = 'pending' | 'running' | 'completed' | 'failed' | 'canceled';
+
+/** What every queue row has; a queue's repository reads the rest of its columns. */
+export interface QueueRow<S extends string> {
+  id: number;
+  status: S;
+}
+
+/** The row type of each queue, keyed by queue name. */
+export interface QueueRecords {
+  scan: QueueRow<ScanRequestStatus>;
+  'scan-enrichment': QueueRow<RunnerQueueStatus>;
+  'video-fingerprint': QueueRow<VideoFingerprintStatus>;
+  'artwork-downloads': QueueRow<DownloadJobStatus>;
+  'subtitle-downloads': QueueRow<DownloadJobStatus>;
+  'background-file-operations': QueueRow<BackgroundFileOperationStatus>;
+  'arrival-processing': QueueRow<RunnerQueueStatus>;
+  'arrival-publish': QueueRow<ArrivalPublishStatus>;
+  'scrape-sessions': QueueRow<ScrapeSessionStatus>;
+  'tool-runs': QueueRow<ToolRunStatus>;
+}
+
+export type QueueName = keyof QueueRecords;
+export type QueueStatusOf<Q extends QueueName> = QueueRecords[Q]['status'];
+
+/** A processor's own view of itself and its queue (the counts come from the queue's table). */
+export interface QueueProcessorStatus {
+  started: boolean;
+  busy: boolean;
+  activeRequestId: number | string | null;
+  pending: number;
+  running: number;
+  failed: number;
+}
+
+export interface QueueProcessor {
+  start(): void;
+  stop(reason: string): Promise<void>;
+  /** Wakes the processor after work was queued in this process. */
+  kick(): void;
+  getStatus(): QueueProcessorStatus;
+}
+
+/** What a processor is given by the host that runs it. */
+export interface QueueProcessorDeps {
+  library(): LibraryConnection;
+  getLogger(source: string): Logger;
+  clock: { now(): Date };
+  paths: { runtimeDir: string };
+}
+
+export type QueueProcessorFactory = (deps: QueueProcessorDeps) => QueueProcessor;
+
+/**
+ * Marks a queue whose processor is not in this build yet: its service reports it and starts nothing.
+ * Once every processor has landed this marker goes, and the slot takes only a factory.
+ */
+export const PROCESSOR_NOT_BUILT = Symbol('processor-not-built');
+
+export interface QueueDefinition<Q extends QueueName> {
+  name: Q;
+  /** The table that holds the queue's rows. */
+  table: string;
+  /** The runtime service whose start starts this queue's processor. */
+  service: string;
+  roles: readonly RuntimeHostRole[];
+  /** Queues that a finished item of this queue may add work to. */
+  followUps: readonly QueueName[];
+  createProcessor: QueueProcessorFactory | typeof PROCESSOR_NOT_BUILT;
+}
+
+// The web role runs no queue; the background host does, alone or inside a unified host.
+const BACKGROUND_ROLES: readonly RuntimeHostRole[] = RUNTIME_HOST_ROLES.filter(runsBackgroundServices);
+
+export const QUEUE_TABLE: { readonly [Q in QueueName]: QueueDefinition<Q> } = {
+  scan: {
+    name: 'scan',
+    table: 'scan_requests',
+    service: 'scanning',
+    roles: BACKGROUND_ROLES,
+    // media facts and fingerprints of new files; arrivals of ingest sources; autopilot scrapes; after-scan tools
+    followUps: ['scan-enrichment', 'video-fingerprint', 'arrival-processing', 'scrape-sessions', 'tool-runs'],
+    createProcessor: PROCESSOR_NOT_BUILT,
+  },
+  'scan-enrichment': {
+    name: 'scan-enrichment',
+    table: 'scan_enrichment_queue',
+    service: 'scan-enrichment',
+    roles: BACKGROUND_ROLES,
+    followUps: [],
+    createProcessor: PROCESSOR_NOT_BUILT,
+  },
+  'video-fingerprint': {
+    name: 'video-fingerprint',
+    table: 'video_fingerprint_queue',
+    service: 'video-fingerprint',
+    roles: BACKGROUND_ROLES,
+    followUps: [],
+    createProcessor: PROCESSOR_NOT_BUILT,
+  },
+  'artwork-downloads': {
+    name: 'artwork-downloads',
+    table: 'download_queue',
+    service: 'artwork-downloads',
+    roles: BACKGROUND_ROLES,
+    followUps: [],
+    createProcessor: PROCESSOR_NOT_BUILT,
+  },
+  'subtitle-downloads': {
+    name: 'subtitle-downloads',
+    table: 'download_queue',
+    service: 'subtitle-downloads',
+    roles: BACKGROUND_ROLES,
+    followUps: [],
+    createProcessor: PROCESSOR_NOT_BUILT,
+  },
+  'background-file-operations': {
+    name: 'background-file-operations',
+    table: 'background_file_operations',
+    service: 'background-file-operations',
+    roles: BACKGROUND_ROLES,
+    followUps: [],
+    createProcessor: PROCESSOR_NOT_BUILT,
+  },
+  'arrival-processing': {
+    name: 'arrival-processing',
+    table: 'arrival_processing_queue',
+    service: 'arrival-processing',
+    roles: BACKGROUND_ROLES,
+    followUps: ['arrival-publish'],
+    createProcessor: PROCESSOR_NOT_BUILT,
+  },
+  'arrival-publish': {
+    name: 'arrival-publish',
+    table: 'arrival_publish_requests',
+    service: 'arrival-publish',
+    roles: BACKGROUND_ROLES,
+    // a published arrival is scanned where it landed; its follow-through queues subtitles
+    followUps: ['scan', 'subtitle-downloads'],
+    createProcessor: PROCESSOR_NOT_BUILT,
+  },
+  'scrape-sessions': {
+    name: 'scrape-sessions',
+    table: 'scrape_sessions',
+    service: 'scrape-session-processor',
+    roles: BACKGROUND_ROLES,
+    // applying writes files beside the media through the background file operations
+    followUps: ['background-file-operations'],
+    createProcessor: PROCESSOR_NOT_BUILT,
+  },
+  'tool-runs': {
+    name: 'tool-runs',
+    table: 'tool_runs',
+    service: 'tool-processor',
+    roles: BACKGROUND_ROLES,
+    followUps: [],
+    createProcessor: PROCESSOR_NOT_BUILT,
+  },
+};
+
+export const QUEUE_NAMES = Object.keys(QUEUE_TABLE) as QueueName[];
+
+/** The queues whose processors a runtime service starts, in table order. */
+export function queuesOfService(service: string): QueueDefinition<QueueName>[] {
+  return QUEUE_NAMES.map((name) => QUEUE_TABLE[name]).filter((queue) => queue.service === service);
+}

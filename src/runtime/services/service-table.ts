@@ -1,0 +1,24 @@
+import type { RuntimeHostRole } from '../host/host-roles.ts';
+import type { RuntimeService } from '../host/lifecycle-types.ts';
+import type { HostDeps } from './host-deps.ts';
+
+export type RuntimeServiceFactory = (deps: HostDeps) => RuntimeService;
+/** Loads a service's module only when a host of its role starts, so a web host never loads queue code. */
+export type RuntimeServiceLoader = () => Promise<RuntimeServiceFactory>;
+
+// The background host's services; the other queue services join this list as their processors land.
+const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
+  async () => (await import('./scanning-service.ts')).createScanningRuntimeService,
+];
+
+/** The services of each role, in start order; stopped in reverse. */
+export const RUNTIME_SERVICES_BY_ROLE: { readonly [R in RuntimeHostRole]: readonly RuntimeServiceLoader[] } = {
+  web: [],
+  background: BACKGROUND_HOST_SERVICES,
+  unified: BACKGROUND_HOST_SERVICES,
+};
+
+export async function createRuntimeServicesForRole(role: RuntimeHostRole, deps: HostDeps): Promise<RuntimeService[]> {
+  const factories = await Promise.all(RUNTIME_SERVICES_BY_ROLE[role].map((load) => load()));
+  return factories.map((create) => create(deps));
+}

@@ -1,0 +1,47 @@
+import { createLibraryService } from '../db/open/open-library.ts';
+import { resolveBackgroundHealthPort } from './host/health-endpoint.ts';
+import type { RuntimeHostRole } from './host/host-roles.ts';
+import type { RuntimeLifecycleManager, RuntimeService } from './host/lifecycle-types.ts';
+import { bootstrapProductionRuntimeLifecycle } from './host/runtime-bootstrap.ts';
+import type { IntervalTimers } from './host/runtime-container.ts';
+import { waitForRuntimeShutdown } from './host/shutdown.ts';
+import { createHostDeps } from './services/host-deps.ts';
+import type { Clock, HostDeps } from './services/host-deps.ts';
+import { createRuntimeServicesForRole } from './services/service-table.ts';
+
+// The host assembly: the one place that builds a host's dependencies and hands them to its services.
+
+export interface StartHostOptions {
+  process?: NodeJS.Process;
+  /** The heartbeat's interval timers. */
+  timers?: IntervalTimers;
+  clock?: Clock;
+}
+
+export interface RunningHost {
+  role: RuntimeHostRole;
+  deps: HostDeps;
+  manager: RuntimeLifecycleManager;
+  /** The loopback health endpoint's port, for roles that run the background services. */
+  healthPort: number | null;
+  waitForShutdown(): Promise<void>;
+}
+
+/**
+ * Takes the role's leases, opens the library, starts the role's services from the service table and,
+ * for the background roles, the health endpoint; then writes the host status and starts the heartbeat.
+ */
+export async function startHost(role: RuntimeHostRole, options: StartHostOptions = {}): Promise<RunningHost> {
+  const proc = options.process ?? process;
+  const deps = createHostDeps({ role, env: proc.env, ...(options.clock ? { clock: options.clock } : {}) });
+  // the library opens first and closes last
+  const services: RuntimeService[] = [createLibraryService({ role, env: proc.env }), ...(await createRuntimeServicesForRole(role, deps))];
+  const manager = await bootstrapProductionRuntimeLifecycle({
+    process: proc,
+    role,
+    services,
+    healthPort: resolveBackgroundHealthPort(proc.env),
+    ...(options.timers ? { timers: options.timers } : {}),
+  });
+  return { role, deps, manager, healthPort: manager.getStatus().healthPort, waitForShutdown: waitForRuntimeShutdown };
+}
