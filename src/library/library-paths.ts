@@ -1,4 +1,4 @@
-import { getRelativePathWithinSourceRoot, isWindowsStylePath } from '../filesystem/path-comparison.ts';
+import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';
 
 // Path comparison for library repairs: Windows-style paths (drive letter or share) compare without
 // case and with either separator; every other path compares exactly. Folders are matched by whole
