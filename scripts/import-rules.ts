@@ -6,8 +6,8 @@ import extractDepcruiseOptions from 'dependency-cruiser/config-utl/extract-depcr
 
 // Checks the import rules of .dependency-cruiser.cjs over src/. Violations that were there when the
 // rules came in are listed in import-rules-known.txt; only new ones fail. dependency-cruiser's own
-// known-violations filter leaves folder-level rules out, so the list is applied here, by rule and edge
-// (a known edge stays known whichever cycle it sits on).
+// known-violations filter leaves folder-level rules out, so the list is applied here, by rule and edge;
+// for folder loops, by the knots of folders the list ties together (see compareWithKnown).
 //   npm run lint:imports                    check
 //   npm run lint:imports -- --write-known   rewrite the list after removing violations
 
@@ -33,9 +33,46 @@ export function readKnownViolations(file: string): Set<string> {
   return new Set(lines.filter((line) => line !== '' && !line.startsWith('#')));
 }
 
+const FOLDER_CYCLES_RULE = 'no-folder-cycles';
+const KEY_PARTS = /^([^:]+): (.+) → (.+)$/;
+
+// Each known folder-cycle edge lies on a loop, so its two folders are in one knot of folders that
+// reach each other. Returns the knot of a folder (by one member's name), undefined outside all knots.
+function knownFolderKnots(known: ReadonlySet<string>): (folder: string) => string | undefined {
+  const parent = new Map<string, string>();
+  const find = (folder: string): string | undefined => {
+    let current = parent.get(folder);
+    if (current === undefined) return undefined;
+    while (current !== folder) {
+      folder = current;
+      current = parent.get(folder) ?? folder;
+    }
+    return current;
+  };
+  for (const key of known) {
+    const parts = KEY_PARTS.exec(key);
+    if (!parts || parts[1] !== FOLDER_CYCLES_RULE) continue;
+    for (const folder of [parts[2]!, parts[3]!]) if (!parent.has(folder)) parent.set(folder, folder);
+    const from = find(parts[2]!)!;
+    const to = find(parts[3]!)!;
+    if (from !== to) parent.set(from, to);
+  }
+  return find;
+}
+
+// A violation is new unless it is listed, or it is a folder-cycle edge between two folders of one
+// known knot: knots may shrink and split but gain no folder, and two knots never join.
 export function compareWithKnown(found: readonly string[], known: ReadonlySet<string>): { added: string[]; gone: string[] } {
+  const knotOf = knownFolderKnots(known);
+  const isKnown = (key: string): boolean => {
+    if (known.has(key)) return true;
+    const parts = KEY_PARTS.exec(key);
+    if (!parts || parts[1] !== FOLDER_CYCLES_RULE) return false;
+    const knot = knotOf(parts[2]!);
+    return knot !== undefined && knot === knotOf(parts[3]!);
+  };
   const current = new Set(found);
-  return { added: found.filter((key) => !known.has(key)), gone: [...known].filter((key) => !current.has(key)).sort() };
+  return { added: found.filter((key) => !isKnown(key)), gone: [...known].filter((key) => !current.has(key)).sort() };
 }
 
 const KNOWN_FILE_HEADER = `# Import-rule violations that predate the rules; each line is "rule: from → to".

@@ -47,9 +47,23 @@ describe('import rules', () => {
     ]);
   });
 
-  it('fail only on violations missing from the known list', () => {
-    const known = new Set(['no-file-cycles: src/a.ts → src/b.ts', 'no-file-cycles: src/c.ts → src/d.ts']);
-    expect(compareWithKnown(['db-below-upper-layers: src/db/x.ts → src/library/y.ts', 'no-file-cycles: src/a.ts → src/b.ts'], known))
-      .toEqual({ added: ['db-below-upper-layers: src/db/x.ts → src/library/y.ts'], gone: ['no-file-cycles: src/c.ts → src/d.ts'] });
+  it.each([
+    ['a listed one', 'no-file-cycles: src/a.ts → src/b.ts', false],
+    ['an unlisted one', 'db-below-upper-layers: src/db/x.ts → src/library/y.ts', true],
+    ['a new edge inside a known knot of folders', 'no-folder-cycles: src/c → src/a', false],
+    ['an edge that adds a folder to a knot', 'no-folder-cycles: src/a → src/d', true],
+    ['an edge that joins two knots', 'no-folder-cycles: src/b → src/e', true],
+  ])('count %s as known or new', (_case, key, isNew) => {
+    const known = new Set([
+      'no-file-cycles: src/a.ts → src/b.ts',
+      'no-folder-cycles: src/a → src/b',
+      'no-folder-cycles: src/b → src/c',
+      'no-folder-cycles: src/c → src/a',
+      'no-folder-cycles: src/e → src/f',
+      'no-folder-cycles: src/f → src/e',
+    ]);
+    const { added, gone } = compareWithKnown([key], known);
+    expect(added).toEqual(isNew ? [key] : []);
+    expect(gone).toHaveLength(known.has(key) ? known.size - 1 : known.size);
   });
 });
