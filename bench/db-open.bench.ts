@@ -6,9 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createConnection, createInitializedConnection } from '../src/db/open/connection.ts';
 import { runMigrations } from '../src/db/migrating/migration-runner.ts';
-import { listProgramMigrations } from '../src/db/migrations/index.ts';
-import { LATEST_MIGRATION_VERSION } from '../src/db/migrations/latest-version.ts';
-import { loadAllMigrations } from '../src/db/migrations/load.ts';
+import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import type { Migration } from '../src/db/migrations/types.ts';
 
 const OPEN_ROUNDS = 40;
@@ -20,20 +18,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function openableList(): { migrations: Migration[] | undefined; note: string } {
-  try {
-    loadAllMigrations();
-    return { migrations: undefined, note: 'program list' };
-  } catch (error) {
-    const within = listProgramMigrations().filter((m) => m.version <= LATEST_MIGRATION_VERSION);
-    return { migrations: within, note: `versions <= ${LATEST_MIGRATION_VERSION} only (${(error as Error).message})` };
-  }
-}
-
 function benchOpen(dir: string): void {
   const dbPath = path.join(dir, 'open', 'corvanel.db');
-  const { migrations, note } = openableList();
-  const options = { path: dbPath, ...(migrations ? { migrations } : {}) };
+  const options = { path: dbPath };
   createInitializedConnection(options).close();
   const times: number[] = [];
   for (let i = 0; i < OPEN_ROUNDS; i += 1) {
@@ -42,11 +29,10 @@ function benchOpen(dir: string): void {
     times.push(performance.now() - started);
     db.close();
   }
-  console.log(`open up-to-date library: median ${median(times).toFixed(2)} ms over ${OPEN_ROUNDS} opens (aim <= 10 ms; ${note})`);
+  console.log(`open up-to-date library: median ${median(times).toFixed(2)} ms over ${OPEN_ROUNDS} opens (aim <= 10 ms)`);
 }
 
-function benchMigrate(dir: string): void {
-  const migrations = listProgramMigrations();
+function benchMigrate(dir: string, migrations: readonly Migration[]): void {
   const db = new Database(path.join(dir, 'migrate.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -99,8 +85,10 @@ function benchStatementOverhead(dir: string): void {
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-db-'));
   try {
+    // The first open migrates a new library, which needs the modules loaded.
+    const migrations = await loadProgramMigrations();
     benchOpen(dir);
-    benchMigrate(dir);
+    benchMigrate(dir, migrations);
     benchStatementOverhead(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

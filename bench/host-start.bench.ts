@@ -1,5 +1,6 @@
 // Time from starting the npm start entry to a healthy answer, and from SIGTERM to exit, in a temp data dir:
-// the first start (which creates and migrates the library) and a later start on the same data dir.
+// the first start (which creates and migrates the library) and a later start on the same data dir, which
+// finds the library up to date and so never loads the migration modules.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,8 +25,8 @@ async function healthyAfter(runtimeDir: string, startedAt: number): Promise<numb
 }
 
 async function once(dataDir: string): Promise<{ healthyMs: number; exitMs: number; code: number | null }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir };
-  delete env.CORVANEL_RUNTIME_ROLE;
+  // `npm start` names the unified role, which answers on the health endpoint.
+  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir, CORVANEL_RUNTIME_ROLE: 'unified' };
   delete env.CORVANEL_RUNTIME_OWNER_ID;
   const startedAt = performance.now();
   // As `npm start` runs it.
@@ -46,10 +47,10 @@ export async function run(): Promise<void> {
   for (let i = 1; i <= RUNS; i += 1) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-host-'));
     try {
-      for (const start of ['first start (new library)', 'later start']) {
+      for (const [start, aimMs] of [['first start (new library)', 1000], ['later start', 700]] as const) {
         const { healthyMs, exitMs, code } = await once(dataDir);
         console.log(
-          `run ${i}, ${start}: healthy ${healthyMs.toFixed(0)} ms after start (aim < 1000 ms), exit ${exitMs.toFixed(0)} ms after SIGTERM (aim < 1000 ms), exit code ${code}`,
+          `run ${i}, ${start}: healthy ${healthyMs.toFixed(0)} ms after start (aim <= ${aimMs} ms), exit ${exitMs.toFixed(0)} ms after SIGTERM (aim < 1000 ms), exit code ${code}`,
         );
       }
     } finally {

@@ -1,7 +1,14 @@
-// Name parser throughput: names per second over a mixed set of realistic names on one core,
-// the p99 time of one call, and the time of 1 KB adversarial names.
+// Name parser throughput: names per second on one core over repeating, varied and distinct names
+// (against a loop that only splits names into tokens), the p99 time of one call, the time of
+// adversarial and random names at 1 KB and 4 KB, and the first call in a fresh process.
 import { performance } from 'node:perf_hooks';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseFilename } from '../src/pipeline/parser/index.ts';
+import { clearTextMemos } from '../src/pipeline/parser/text-memo.ts';
+import { readStoredResults } from '../test/fixtures/parser/harness-store.ts';
+import { adversarialNames, randomNames } from './parser-shapes.ts';
 
 const MIXED_NAME_COUNT = 12_000;
 const VARIED_NAME_COUNT = 20_000;
@@ -11,6 +18,9 @@ const WARMUP_ROUNDS = 15;
 const VARIED_WARMUP_ROUNDS = 5;
 const TIMED_ROUNDS = 7;
 const ADVERSARIAL_LENGTH_CHARS = 1024;
+const RANDOM_NAME_COUNT = 50;
+// The longest name the parser reads is 4096 characters; the long names stay just inside it.
+const LONG_LENGTH_CHARS = 4 * ADVERSARIAL_LENGTH_CHARS - 16;
 
 const SHOWS = ['Breaking Bad', 'The Office US', "Marvel's Agents of S.H.I.E.L.D", 'Doctor Who 2005', 'Shōgun', '進撃の巨人', 'La Casa de Papel', 'Mr. Robot'];
 const MOVIES = ['The Matrix', 'Blade Runner 2049', 'Amélie', '2001 A Space Odyssey', 'Spider-Man No Way Home', 'Crouching Tiger Hidden Dragon', 'Dr. No', 'Léon'];
@@ -104,28 +114,6 @@ export function buildVariedNames(count: number): string[] {
   return names;
 }
 
-export function buildAdversarialNames(): string[] {
-  const fill = (unit: string) => unit.repeat(Math.ceil(ADVERSARIAL_LENGTH_CHARS / unit.length)).slice(0, ADVERSARIAL_LENGTH_CHARS);
-  return [
-    fill('. '),
-    fill('[a]('),
-    fill('[[[(((---___'),
-    fill('- 1 '),
-    fill('S01E'),
-    `${fill('a.b.')}.mkv`,
-    `${fill(' - ')}05.mkv`,
-    `${fill('Season ')}1`,
-    fill('1111 '),
-    `${fill('x')}1999.mkv`,
-    fill('{edition-'),
-    fill('german '),
-    `${fill('[tmdb-1')}]`,
-    fill('Movie Part 2 '),
-    `Movie ${fill('        ')} - Movie 2 - ${fill('       ')}`,
-    fill('sample-trailer '),
-  ];
-}
-
 // Names built here are joined strings; a scan hands the parser names read from the file system,
 // which are flat strings, so each name is decoded afresh from its bytes like a directory entry.
 function asReadFromDisk(names: readonly string[]): string[] {
@@ -142,51 +130,134 @@ function timeCalls(names: readonly string[]): number[] {
   return times;
 }
 
-export async function run(): Promise<void> {
-  const names = asReadFromDisk(buildMixedNames(MIXED_NAME_COUNT));
-  for (let r = 0; r < WARMUP_ROUNDS; r++) for (const n of names) parseFilename(n);
-
-  // Several timed rounds: the median is steadier on a shared machine than one round.
+function medianRate(names: readonly string[], rounds: number, beforeRound: () => void, work: (name: string) => unknown): number {
   const rates: number[] = [];
-  for (let r = 0; r < TIMED_ROUNDS; r++) {
+  for (let r = 0; r < rounds; r++) {
+    beforeRound();
     const t0 = performance.now();
-    for (const n of names) parseFilename(n);
+    for (const n of names) work(n);
     rates.push((names.length / (performance.now() - t0)) * 1000);
   }
-  rates.sort((a, b) => a - b);
-  const perSecond = Math.round(rates[Math.floor(rates.length / 2)] as number);
-  const best = Math.round(rates[rates.length - 1] as number);
+  rates.sort((x, y) => x - y);
+  return Math.round(rates[Math.floor(rates.length / 2)] as number);
+}
 
-  const times = timeCalls(names).sort((a, b) => a - b);
-  const p99 = times[Math.floor(times.length * 0.99)] as number;
+function p99(times: number[]): number {
+  const sorted = times.slice().sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length * 0.99)] as number;
+}
 
-  console.log(`mixed names: ${names.length}, ${perSecond.toLocaleString('en-US')} names/s on one core (median of ${TIMED_ROUNDS} rounds, best ${best.toLocaleString('en-US')})`);
-  console.log(`p99 of one call: ${(p99 * 1000).toFixed(1)} µs`);
+// The least a parse must do: split the name into its tokens once.
+const TOKEN_BREAK = /[ ._\-[\](){}]+/;
+function splitOnly(name: string): number {
+  return name.split(TOKEN_BREAK).length;
+}
 
-  const varied = asReadFromDisk(buildVariedNames(VARIED_NAME_COUNT));
-  for (let r = 0; r < VARIED_WARMUP_ROUNDS; r++) for (const n of varied) parseFilename(n);
-  const variedRates: number[] = [];
-  for (let r = 0; r < TIMED_ROUNDS; r++) {
-    const t0 = performance.now();
-    for (const n of varied) parseFilename(n);
-    variedRates.push((varied.length / (performance.now() - t0)) * 1000);
-  }
-  variedRates.sort((a, b) => a - b);
-  const variedPerSecond = Math.round(variedRates[Math.floor(variedRates.length / 2)] as number);
-  console.log(`varied names (few repeats): ${varied.length}, ${variedPerSecond.toLocaleString('en-US')} names/s on one core (median of ${TIMED_ROUNDS} rounds)`);
-
-  const adversarial = asReadFromDisk(buildAdversarialNames());
-  for (const n of adversarial) parseFilename(n);
+function timeEach(names: readonly string[]): { mean: number; worst: number } {
+  for (const n of names) parseFilename(n);
   let worst = 0;
   let total = 0;
-  for (const n of adversarial) {
+  for (const n of names) {
     const a = performance.now();
     parseFilename(n);
     const d = performance.now() - a;
     total += d;
     worst = Math.max(worst, d);
   }
+  return { mean: total / names.length, worst };
+}
+
+function scaling(label: string, at1k: string[], at4k: string[]): void {
+  const small = timeEach(at1k);
+  const large = timeEach(at4k);
+  // Per-shape ratio of 4 KB to 1 KB time; linear scaling gives about 4.
+  let worstRatio = 0;
+  for (let i = 0; i < at1k.length; i++) {
+    const t1 = bestOf(at1k[i] as string);
+    const t4 = bestOf(at4k[i] as string);
+    worstRatio = Math.max(worstRatio, t4 / Math.max(t1, 0.001));
+  }
   console.log(
-    `adversarial 1 KB names: ${adversarial.length}, mean ${(total / adversarial.length).toFixed(3)} ms, worst ${worst.toFixed(3)} ms`,
+    `${label}: ${at1k.length} names, 1 KB mean ${small.mean.toFixed(3)} ms worst ${small.worst.toFixed(3)} ms; ` +
+      `4 KB mean ${large.mean.toFixed(3)} ms worst ${large.worst.toFixed(3)} ms; 4 KB / 1 KB: means ${(large.mean / small.mean).toFixed(1)}, ` +
+      `worst name ${worstRatio.toFixed(1)} (linear is about 4)`,
   );
+}
+
+function bestOf(name: string): number {
+  let best = Infinity;
+  for (let r = 0; r < 5; r++) {
+    const a = performance.now();
+    parseFilename(name);
+    best = Math.min(best, performance.now() - a);
+  }
+  return best;
+}
+
+// One name per reader family through the entry, and the readers other areas call directly,
+// each timed in a process of its own.
+const FIRST_CALLS: [reader: string, name: string][] = [
+  ['parseFilename', 'The.Matrix.1999.1080p.BluRay.x264-GROUP.mkv'],
+  ['parseFilename', 'Breaking.Bad.S01E05.720p.HDTV.x264-CTU.mkv'],
+  ['parseFilename', '[SubsPlease] Sousou no Frieren - 05 (1080p) [ABCD1234].mkv'],
+  ['parseFilename', 'Show.S01.Complete.1080p.BluRay.x264-GRP'],
+  ['parseFilename', 'The.Daily.Show.2021.03.15.Guest.Name.720p.WEB.mkv'],
+  ['parseFilename', 'Movie (2010)-trailer.mp4'],
+  ['parseFilename', 'Movie (2010) - cd1.avi'],
+  ['parseFilename', "Movie (2010) {edition-Director's Cut}.mkv"],
+  ['parseFilename', '[Group] Series - Movie 2 - Film Title [1080p].mkv'],
+  ['parseFilename', 'Show Staffel 3 Folge 4.mkv'],
+  ['parseFilename', 'Title (2019) - Winter Journey.mkv'],
+  ['cleanTitle', "Marvel's.Agents.of.S.H.I.E.L.D"],
+  ['extractYear', 'The.Matrix.1999.1080p'],
+  ['extractAllReleaseMetadata', '1080p.WEB-DL.DDP5.1.Atmos.H.264-GRP'],
+  ['getMovieExtraFilenameCandidate', 'Movie (2010)-trailer.mp4'],
+  ['matchStackedPart', 'Movie (2010) - cd1.avi'],
+  ['isCreditlessThemeFilename', '[Group] Show - NCOP1 [1080p].mkv'],
+];
+
+function firstCalls(): void {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'parser-first-call.ts');
+  let worst = { first: 0, second: 0, label: '' };
+  let load = 0;
+  for (const [reader, name] of FIRST_CALLS) {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', script, reader, name], { encoding: 'utf8' });
+    const t = JSON.parse(out.trim().split('\n').pop() as string) as { load: number; first: number; second: number };
+    if (t.first > worst.first) worst = { first: t.first, second: Math.max(worst.second, t.second), label: `${reader}(${name})` };
+    else worst.second = Math.max(worst.second, t.second);
+    load = Math.max(load, t.load);
+  }
+  console.log(
+    `first call in a fresh process: ${FIRST_CALLS.length} readers and paths, worst first ${worst.first.toFixed(2)} ms (${worst.label}), ` +
+      `worst second ${worst.second.toFixed(2)} ms (import of the parser up to ${load.toFixed(0)} ms, under tsx)`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const names = asReadFromDisk(buildMixedNames(MIXED_NAME_COUNT));
+  for (let r = 0; r < WARMUP_ROUNDS; r++) for (const n of names) parseFilename(n);
+  const perSecond = medianRate(names, TIMED_ROUNDS, () => undefined, parseFilename);
+  console.log(`mixed names (repeating): ${names.length}, ${perSecond.toLocaleString('en-US')} names/s on one core (median of ${TIMED_ROUNDS} rounds)`);
+  console.log(`p99 of one call: ${(p99(timeCalls(names)) * 1000).toFixed(1)} µs`);
+
+  const varied = asReadFromDisk(buildVariedNames(VARIED_NAME_COUNT));
+  for (let r = 0; r < VARIED_WARMUP_ROUNDS; r++) for (const n of varied) parseFilename(n);
+  const variedPerSecond = medianRate(varied, TIMED_ROUNDS, () => undefined, parseFilename);
+  console.log(`varied names (few repeats): ${varied.length}, ${variedPerSecond.toLocaleString('en-US')} names/s on one core (median of ${TIMED_ROUNDS} rounds)`);
+
+  // The comparison harness's names: each distinct, each parsed once per round, memos emptied.
+  const distinct = asReadFromDisk([...new Set(readStoredResults().map((r) => r.name))]);
+  for (let r = 0; r < VARIED_WARMUP_ROUNDS; r++) for (const n of distinct) parseFilename(n);
+  const distinctPerSecond = medianRate(distinct, TIMED_ROUNDS, clearTextMemos, parseFilename);
+  const splitPerSecond = medianRate(distinct, TIMED_ROUNDS, () => undefined, splitOnly);
+  clearTextMemos();
+  console.log(
+    `harness names (distinct, memos emptied each round): ${distinct.length}, ${distinctPerSecond.toLocaleString('en-US')} names/s ` +
+      `(median of ${TIMED_ROUNDS}); p99 of one call ${(p99(timeCalls(distinct)) * 1000).toFixed(1)} µs; ` +
+      `a token split alone ${splitPerSecond.toLocaleString('en-US')} names/s, ${(splitPerSecond / distinctPerSecond).toFixed(1)}x the parse`,
+  );
+
+  scaling('adversarial shapes', asReadFromDisk(adversarialNames(ADVERSARIAL_LENGTH_CHARS)), asReadFromDisk(adversarialNames(LONG_LENGTH_CHARS)));
+  scaling('random names', randomNames(RANDOM_NAME_COUNT, ADVERSARIAL_LENGTH_CHARS, 7), randomNames(RANDOM_NAME_COUNT, LONG_LENGTH_CHARS, 7));
+  firstCalls();
 }

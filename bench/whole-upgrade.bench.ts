@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { runMigrations } from '../src/db/migrating/migration-runner.ts';
-import { loadAllMigrations } from '../src/db/migrations/load.ts';
+import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 
 const SEEDED_TITLES = Number(process.env.BENCH_TITLES ?? 50_000);
 const SEEDED_SHOWS = Number(process.env.BENCH_SHOWS ?? 5_000);
@@ -53,7 +53,7 @@ export async function run(): Promise<void> {
     const db = new Database(path.join(dir, 'corvanel.db'));
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    const migrations = loadAllMigrations();
+    const migrations = await loadProgramMigrations();
     runMigrations(db, migrations.filter((m) => m.version === 1));
     seedVersionOne(db);
     const earlyStarted = performance.now();

@@ -2,15 +2,12 @@
 // because of their NFO files. Both look at user folders, so the checks come from the caller: a host
 // passes ones that never touch a library root from its event loop.
 import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { CheckAnswer, FileExistsCheck, SameFolderCheck } from '../filesystem/folder-checks.ts';
 import { pathsEqual } from '../filesystem/path-comparison.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { findOwningSourceForPath } from './sources.ts';
 
-/** A check's answer; "unknown" when it could not tell (a share that did not answer in time). */
-export type CheckAnswer = 'yes' | 'no' | 'unknown';
-/** Whether two paths are the same existing folder: real paths equal, or one device and inode. */
-export type SameFolderCheck = (left: string, right: string) => Promise<CheckAnswer>;
-export type FileExistsCheck = (filePath: string) => Promise<CheckAnswer>;
+export type { CheckAnswer, FileExistsCheck, SameFolderCheck } from '../filesystem/folder-checks.ts';
 
 export class SourceConflictError extends CodedError<'SOURCE_CONFLICT'> {
   readonly existingPath: string | undefined;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { pathsEqual } from '../../src/filesystem/path-comparison.ts';
-import type { CheckAnswer, FileExistsCheck, SameFolderCheck } from '../../src/library/source-conflicts.ts';
+import type { CheckAnswer, FileExistsCheck, SameFolderCheck } from '../../src/filesystem/folder-checks.ts';
 
 // Checks straight on fs.promises, for tests: real paths compared first, then device and inode at
 // full precision. A missing path or a refused look is "no".

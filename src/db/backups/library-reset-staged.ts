@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import { factoryResetUnderMaintenance, resetLibraryUnderMaintenance } from './library-reset.ts';
-import { loadAllMigrations } from '../migrations/load.ts';
+import { requireProgramMigrations } from '../migrations/load.ts';
 import type { Migration } from '../migrations/types.ts';
 import { RESET_PENDING_FILE, RESET_STATUS_FILE, readPendingReset, removeSnapshotRecord, writeSnapshotRecord } from './restore-files.ts';
 import type { ResetStatus } from './restore-files.ts';
@@ -48,7 +48,7 @@ export function runPendingReset(dbPath: string, lock: SnapshotActionLock, option
       db.pragma('foreign_keys = ON');
       lock.refresh();
       if (pending.kind === 'factory') {
-        const result = factoryResetUnderMaintenance(db, options.migrations ?? loadAllMigrations(), options);
+        const result = factoryResetUnderMaintenance(db, options.migrations ?? requireProgramMigrations(dbPath), options);
         status = { kind: 'factory', status: 'done', finishedAt: finishedAt(), ...result, backupId: result.backupId ?? null };
       } else {
         const result = resetLibraryUnderMaintenance(db, undefined, options);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { insertFileAndMatch, insertRow, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
-import { listProgramMigrations } from '../migrations/index.ts';
+import { PROGRAM_MIGRATIONS } from '../../../test/support/migrate-to.ts';
 import { LATEST_MIGRATION_VERSION } from '../migrations/latest-version.ts';
 import {
   FIRST_SCAN_REPORTS_KEY,
@@ -102,7 +102,7 @@ describe('factory reset', () => {
     const { db, dbPath } = libraries.libraryAt(LATEST_MIGRATION_VERSION);
     seedLibrary(db);
     db.prepare("UPDATE schema_migration_lock SET owner_id = 'kept' WHERE name = 'schema-migrations'").run();
-    const migrations = listProgramMigrations();
+    const migrations = PROGRAM_MIGRATIONS;
     const result = factoryResetUnderMaintenance(db, migrations);
     expect(result.droppedTableCount).toBeGreaterThan(100);
     expect(path.basename(String(result.backupId))).toMatch(/-pre-reset-v300\.db$/);

@@ -2,8 +2,8 @@ import type { Statement } from 'better-sqlite3';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { tableExists } from '../migrations/support.ts';
+import { CREATE_LIBRARY_RESET_CARRYOVER } from '../migrations/reset-carryover-table.ts';
 import { quoteIdentifier } from '../statements/sql-templates.ts';
-import v240 from '../migrations/v240-library-reset-carryover.ts';
 import { parseMetadataEditorEntityKey } from '../repositories/metadata-entity-keys.ts';
 import { describe, describeShow, overrideTarget } from './reset-carryover-identity.ts';
 import type { CarryoverKind, CarryoverTarget } from './reset-carryover-identity.ts';
@@ -146,7 +146,7 @@ export function stashChosenEpisodeOrders(db: LibraryConnection, insert: Statemen
 // Runs inside the reset's transaction, before any table is emptied.
 export function stashLibraryResetCarryover(db: LibraryConnection): StashResult {
   // A staged reset runs before migrations, so an older library may not have the table yet.
-  if (!tableExists(db, CARRYOVER_TABLE)) v240.up(db);
+  if (!tableExists(db, CARRYOVER_TABLE)) db.exec(CREATE_LIBRARY_RESET_CARRYOVER);
   const insert = db.prepare(INSERT_CARRYOVER);
   const result: StashResult = { stashed: 0, dropped: 0 };
   for (const table of [...Object.keys(ID_COLUMNS), METADATA_FIELD_OVERRIDES]) stashTable(db, table, insert, result);

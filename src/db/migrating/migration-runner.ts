@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import type { Migration } from '../migrations/types.ts';
+import type { Migration, MigrationId } from '../migrations/types.ts';
 import { ensureMigrationMetadataTables } from './migration-lock.ts';
 
 const SELECT_APPLIED_VERSIONS = 'SELECT DISTINCT version FROM schema_version';
@@ -19,7 +19,7 @@ export function readSchemaVersion(db: LibraryConnection): number {
   return typeof value === 'number' ? value : 0;
 }
 
-export function listPendingMigrations(db: LibraryConnection, migrations: readonly Migration[]): Migration[] {
+export function listPendingMigrations<T extends MigrationId>(db: LibraryConnection, migrations: readonly T[]): T[] {
   const applied = readAppliedVersions(db);
   return migrations.filter((m) => !applied.has(m.version)).sort((a, b) => a.version - b.version);
 }

@@ -6,8 +6,9 @@ import type { LibraryConnection } from '../open/connection-types.ts';
 import { LibraryTooNewError, checkLibraryVersion } from '../open/library-version-guard.ts';
 import { acquireMigrationLock, ensureMigrationMetadataTables, newGuardedOwnerId, releaseMigrationLock } from './migration-lock.ts';
 import { listPendingMigrations, readSchemaVersion, runMigrations } from './migration-runner.ts';
-import { highestMigrationVersion, loadAllMigrations } from '../migrations/load.ts';
-import type { Migration } from '../migrations/types.ts';
+import { highestMigrationVersion, requireProgramMigrations } from '../migrations/load.ts';
+import { MIGRATION_LIST } from '../migrations/migration-list.ts';
+import type { Migration, MigrationId } from '../migrations/types.ts';
 import { MIGRATION_GUARD_SUFFIX, acquireSqliteFileGuard } from '../open/sqlite-file-guard.ts';
 import type { SqliteFileGuard } from '../open/sqlite-file-guard.ts';
 import { snapshotBeforeMigrations } from '../backups/snapshots.ts';
@@ -98,15 +99,17 @@ function migrateUnderLock(db: LibraryConnection, migrations: readonly Migration[
 
 function initializeOnce(
   db: LibraryConnection,
-  migrations: readonly Migration[],
+  migrations: readonly Migration[] | undefined,
   runStartupTasks: boolean,
   upgrade: { record?: UpgradeInProgress },
 ): void {
-  const latestVersion = highestMigrationVersion(migrations);
+  // The program's list is known by version and name alone; its modules are needed only when one is pending.
+  const plan: readonly MigrationId[] = migrations ?? MIGRATION_LIST;
+  const latestVersion = highestMigrationVersion(plan);
   const state = getDbInitState();
   ensureMigrationMetadataTables(db);
   refuseNewerSchema(db, latestVersion);
-  if (listPendingMigrations(db, migrations).length > 0) migrateUnderLock(db, migrations, upgrade);
+  if (listPendingMigrations(db, plan).length > 0) migrateUnderLock(db, migrations ?? requireProgramMigrations(db.name), upgrade);
   const reached = readSchemaVersion(db);
   if (state.initializedVersionsByPath.get(db.name) !== reached) recordLibraryOpenedBy(db, reached);
   if (runStartupTasks) checkSearchProjection(db);
@@ -115,8 +118,9 @@ function initializeOnce(
 
 // Brings the library to the newest schema under the migration guard and lock, waiting while
 // another process holds them. Blocks the calling thread; run it at start-up, never per request.
+// A library that needs migrating needs the migration modules loaded first (`loadProgramMigrations`).
 export function initializeDatabase(db: LibraryConnection, options: InitializeDatabaseOptions = {}): void {
-  const migrations = options.migrations ?? loadAllMigrations();
+  const migrations = options.migrations;
   const runStartupTasks = options.runStartupTasks ?? true;
   const upgrade: { record?: UpgradeInProgress } = {};
   try {

@@ -7,7 +7,7 @@ import {
   schemaObjectNames, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
 import { migrateTo } from '../../../test/support/migrate-to.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { MIGRATIONS_002_057 } from './list-002-057.ts';
+import { MIGRATION_LIST } from './migration-list.ts';
 import v027 from './v027-mediainfo-extended.ts';
 
 const { dbAt: libraryAt } = useMigratedLibraries();
@@ -437,7 +437,7 @@ describe('schema after version 57', () => {
     expect(schemaObjectNames(db, 'index')).not.toContain('idx_data_sources_path_lower');
     expect(schemaObjectNames(db, 'trigger')).toContain('search_fts_update');
     expect(pluck(db, 'SELECT version FROM schema_version WHERE version BETWEEN 2 AND 57 ORDER BY version')).toEqual(
-      expect.arrayContaining(MIGRATIONS_002_057.map((migration) => migration.version)),
+      MIGRATION_LIST.filter((migration) => migration.version >= 2 && migration.version <= 57).map((migration) => migration.version),
     );
     expectCleanKeys(db);
   });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
-import { migrateTo } from '../../../test/support/migrate-to.ts';
+import { PROGRAM_MIGRATIONS, migrateTo } from '../../../test/support/migrate-to.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { listProgramMigrations } from './index.ts';
 import { columnExists, indexExists, tableExists } from './support.ts';
 
 const { dbAt: libraryAt } = useMigratedLibraries();
@@ -385,7 +384,7 @@ describe('schema after version 105', () => {
   });
 
   it('leaves integrity and foreign keys clean after every version that turns foreign keys off', () => {
-    const versions = listProgramMigrations()
+    const versions = PROGRAM_MIGRATIONS
       .filter((m) => m.disableForeignKeys && m.version >= 61 && m.version <= 105)
       .map((m) => m.version);
     expect(versions).toContain(68);

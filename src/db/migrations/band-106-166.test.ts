@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
 import { migrateTo } from '../../../test/support/migrate-to.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { makeRolePoliciesTargetAware } from './v117-target-aware-role-policies.ts';
+import { makeRolePoliciesTargetAware } from './v117-target-aware-person-credit-role-policies.ts';
 
 const { dbAt: libraryAt } = useMigratedLibraries();
 

@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { migrateTo } from '../../../test/support/migrate-to.ts';
+import { PROGRAM_MIGRATIONS, migrateTo } from '../../../test/support/migrate-to.ts';
 import { columnsOf, insertFileAndMatch, insertRow, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { BASE_MIGRATIONS } from './list-base.ts';
 import { tableExists } from './support.ts';
 import { FILE_OPERATION_JOURNAL_TYPES } from './v131-operation-journal-file-operation-types.ts';
 
 const { dbAt: libraryAt } = useMigratedLibraries();
+
+// Version 1 and the versions up to 216 whose content is ours (README.md).
+const OUR_VERSIONS_TO_216 = [
+  1, 9, 21, 34, 35, 36, 41, 64, 76, 77, 79, 81, 82, 83, 84, 90, 91, 92, 94, 111, 112, 113, 114, 116, 118, 120,
+  124, 125, 130, 131, 139, 167, 168, 169, 170, 171, 174, 175, 176, 177, 180, 185, 187, 189, 190, 191, 192,
+];
+const OUR_MIGRATIONS = PROGRAM_MIGRATIONS.filter((migration) => OUR_VERSIONS_TO_216.includes(migration.version));
 
 function tableSql(db: LibraryConnection, table: string): string {
   return db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table) as string;
@@ -179,18 +185,14 @@ describe('the schema plan', () => {
     expect(columnsOf(db, 'shows')).toEqual(expect.arrayContaining(['characterart_url', 'keyart_url']));
   });
 
-  it('lists every version whose content is ours, and none that others own', () => {
-    const versions = BASE_MIGRATIONS.map((migration) => migration.version);
-    expect(versions).toEqual([
-      1, 9, 21, 34, 35, 36, 41, 64, 76, 77, 79, 81, 82, 83, 84, 90, 91, 92, 94, 111, 112, 113, 114, 116, 118, 120,
-      124, 125, 130, 131, 139, 167, 168, 169, 170, 171, 174, 175, 176, 177, 180, 185, 187, 189, 190, 191, 192,
-    ]);
-    expect(new Set(BASE_MIGRATIONS.map((migration) => migration.name)).size).toBe(BASE_MIGRATIONS.length);
+  it('holds every version whose content is ours up to 216, each under its own name', () => {
+    expect(OUR_MIGRATIONS.map((migration) => migration.version)).toEqual(OUR_VERSIONS_TO_216);
+    expect(new Set(OUR_MIGRATIONS.map((migration) => migration.name)).size).toBe(OUR_VERSIONS_TO_216.length);
   });
 
   it('runs each of its versions again without error on a library that already has the change', () => {
     const db = libraryAt(216);
-    for (const migration of BASE_MIGRATIONS.filter((m) => m.version > 1)) {
+    for (const migration of OUR_MIGRATIONS.filter((m) => m.version > 1)) {
       const before = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').all();
       expect(() => migration.up(db), `version ${migration.version}`).not.toThrow();
       expect(db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').all()).toEqual(before);

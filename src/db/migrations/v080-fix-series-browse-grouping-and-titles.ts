@@ -1,8 +1,6 @@
-import { rebuildLibraryDerivedState } from '../../library/derived-state/library-derived-state.ts';
-import { showHasManualStateSql } from '../../library/repair-guards.ts';
-import { parseFilename } from '../../pipeline/parser/index.ts';
+import { parseFilename, rebuildLibraryDerivedState, showHasManualStateSql } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
-import { lastNameComponent } from './v078-show-titles-from-folders.ts';
+import { lastNameComponent } from './v078-show-titles-from-folders-and-anime-sources.ts';
 
 const TRAILING_PARENTHESIZED_YEAR_RE = /\s*\(\d{4}\)\s*$/;
 

@@ -1,4 +1,4 @@
-import { backfillCanonicalPeopleCredits, createCanonicalPeopleTables } from '../../library/people/index.ts';
+import { backfillCanonicalPeopleCredits, createCanonicalPeopleTables } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

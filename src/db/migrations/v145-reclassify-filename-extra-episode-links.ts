@@ -1,4 +1,4 @@
-import { matchIsUserTouchedSql } from '../../library/repair-guards.ts';
+import { matchIsUserTouchedSql } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 // Matched against the lower-cased file path; none holds a LIKE "_", and "." is literal.

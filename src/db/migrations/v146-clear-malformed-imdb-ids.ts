@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { matchIsUserTouchedSql, showHasManualStateSql } from '../../library/repair-guards.ts';
+import { matchIsUserTouchedSql, showHasManualStateSql } from './library-entry-points.ts';
 import { listColumns, tableExists } from './support.ts';
 import type { Migration } from './types.ts';
 

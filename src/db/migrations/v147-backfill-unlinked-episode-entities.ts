@@ -1,4 +1,4 @@
-import { backfillEpisodeEntitiesFromAcceptedMatches } from '../../library/episode-backfill.ts';
+import { backfillEpisodeEntitiesFromAcceptedMatches } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

@@ -1,4 +1,4 @@
-import { mergeProviderlessSiblingShowShells } from '../../library/show-shell-merge.ts';
+import { mergeProviderlessSiblingShowShells } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

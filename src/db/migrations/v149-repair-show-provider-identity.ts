@@ -1,4 +1,4 @@
-import { repairShowProviderIdentity } from '../../library/show-identity-repair.ts';
+import { repairShowProviderIdentity } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

@@ -1,4 +1,4 @@
-import { clearResolutionEpisodeNumbers } from '../../library/episode-number-repairs.ts';
+import { clearResolutionEpisodeNumbers } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

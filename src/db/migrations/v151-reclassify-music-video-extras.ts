@@ -1,4 +1,4 @@
-import { reclassifyMusicVideoExtras } from '../../library/episode-number-repairs.ts';
+import { reclassifyMusicVideoExtras } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

@@ -1,4 +1,4 @@
-import { clearMovieMarkerEpisodeLinks } from '../../library/episodic-repairs.ts';
+import { clearMovieMarkerEpisodeLinks } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

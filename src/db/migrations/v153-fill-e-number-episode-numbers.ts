@@ -1,4 +1,4 @@
-import { fillENumberEpisodeNumbers } from '../../library/episodic-repairs.ts';
+import { fillENumberEpisodeNumbers } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

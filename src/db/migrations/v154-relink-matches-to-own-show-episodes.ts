@@ -1,4 +1,4 @@
-import { relinkMatchesToOwnShowEpisodes } from '../../library/episodic-repairs.ts';
+import { relinkMatchesToOwnShowEpisodes } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

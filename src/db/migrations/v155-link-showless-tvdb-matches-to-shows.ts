@@ -1,4 +1,4 @@
-import { linkShowlessTvdbMatchesToShows } from '../../library/episodic-repairs.ts';
+import { linkShowlessTvdbMatchesToShows } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

@@ -1,4 +1,4 @@
-import { linkNumberedMatchesToEpisodes } from '../../library/episodic-repairs.ts';
+import { linkNumberedMatchesToEpisodes } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

@@ -1,4 +1,4 @@
-import { relinkMismatchedEpisodeLinks } from '../../library/episodic-repairs.ts';
+import { relinkMismatchedEpisodeLinks } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

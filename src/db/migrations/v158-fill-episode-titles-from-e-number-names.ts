@@ -1,4 +1,4 @@
-import { fillEpisodeTitlesFromENumberNames } from '../../library/episodic-repairs.ts';
+import { fillEpisodeTitlesFromENumberNames } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

@@ -1,4 +1,4 @@
-import { moveTvdbMatchesToTheirShow } from '../../library/episodic-repairs.ts';
+import { moveTvdbMatchesToTheirShow } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

@@ -1,4 +1,4 @@
-import { backfillMatchExternalIdsFromColumns } from '../../library/episodic-repairs.ts';
+import { backfillMatchExternalIdsFromColumns } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

@@ -1,4 +1,4 @@
-import { removeUnreferencedShowShells } from '../../library/episodic-repairs.ts';
+import { removeUnreferencedShowShells } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

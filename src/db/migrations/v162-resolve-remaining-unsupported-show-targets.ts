@@ -1,5 +1,4 @@
-import type { ShowTarget } from '../../library/episodic-repair-rules.ts';
-import { resolveShowTargets } from '../../library/episodic-repairs.ts';
+import { resolveShowTargets, type ShowTarget } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 // No show of this product's own libraries needs this repair; the list stays empty.

@@ -1,4 +1,4 @@
-import { COMPLETED_DOWNLOADS_PROFILE, RETIRED_COMPLETED_DOWNLOAD_PROFILES } from '../../library/retired-ingest-profiles.ts';
+import { COMPLETED_DOWNLOADS_PROFILE, RETIRED_COMPLETED_DOWNLOAD_PROFILES } from './library-entry-points.ts';
 import { columnExists } from './support.ts';
 import type { Migration } from './types.ts';
 

@@ -1,4 +1,4 @@
-import { parseFilename } from '../../pipeline/parser/index.ts';
+import { parseFilename } from './library-entry-points.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import type { Migration } from './types.ts';

@@ -1,4 +1,4 @@
-import { upgradePlexMoviePattern } from '../../renamer/plex-movie-pattern.ts';
+import { upgradePlexMoviePattern } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 const RENAMER_SETTINGS_KEY = 'renamer:config';

@@ -1,4 +1,4 @@
-import { resolveBrowseGroupSortTitle } from '../../library/derived-state/browse-groups.ts';
+import { resolveBrowseGroupSortTitle } from './library-entry-points.ts';
 import { addColumnIfMissing } from './support.ts';
 import type { Migration } from './types.ts';
 

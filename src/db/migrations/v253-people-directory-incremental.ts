@@ -1,4 +1,4 @@
-import { creditTitleKeySql } from '../../library/people/people-directory.ts';
+import { creditTitleKeySql } from './library-entry-points.ts';
 import { addColumnIfMissing } from './support.ts';
 import type { Migration } from './types.ts';
 

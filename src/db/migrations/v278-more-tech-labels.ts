@@ -1,4 +1,4 @@
-import { fileTechLabels, type TechLabelSourceRow } from '../../mediainfo/tech-labels.ts';
+import { fileTechLabels, type TechLabelSourceRow } from './library-entry-points.ts';
 import { addColumnIfMissing } from './support.ts';
 import type { Migration } from './types.ts';
 

@@ -1,4 +1,4 @@
-import { mvcStereoMode } from '../../mediainfo/stereo-mode.ts';
+import { mvcStereoMode } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 function asText(value: unknown): string {

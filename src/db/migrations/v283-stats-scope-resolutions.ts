@@ -1,4 +1,4 @@
-import { statsResolutionLabel } from '../../library/derived-state/stats-labels.ts';
+import { statsResolutionLabel } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

@@ -1,4 +1,4 @@
-import { matchIsUserTouchedSql } from '../../library/repair-guards.ts';
+import { matchIsUserTouchedSql } from './library-entry-points.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { deleteFileDependentRows, deleteMatchDependentRows } from '../repositories/dependent-rows.ts';
 import type { Migration } from './types.ts';

@@ -1,4 +1,4 @@
-import { refreshLibrarySearchKeys } from '../../library/derived-state/search-keys.ts';
+import { refreshLibrarySearchKeys } from './library-entry-points.ts';
 import { addColumnIfMissing } from './support.ts';
 import type { Migration } from './types.ts';
 

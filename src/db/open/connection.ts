@@ -26,10 +26,12 @@ import {
   prepareLibraryFolder,
   withLibraryOpenFailuresExplained,
 } from './library-open-errors.ts';
-import { highestMigrationVersion, loadAllMigrations } from '../migrations/load.ts';
+import { MigrationsNotLoadedError, highestMigrationVersion, loadProgramMigrations } from '../migrations/load.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
-import type { Migration } from '../migrations/types.ts';
+import { MIGRATION_LIST } from '../migrations/migration-list.ts';
+import type { Migration, MigrationId } from '../migrations/types.ts';
 import { applyPendingDbResetAtStartup, applyPendingDbRestoreAtStartup } from '../backups/pending-restore.ts';
+import { RESET_PENDING_FILE, snapshotRecordExists } from '../backups/restore-files.ts';
 import { initializeDatabase } from '../migrating/schema-init.ts';
 import { cacheConnectionStatements, wrapStatementWithTiming } from '../statements/statement-cache.ts';
 import type { Statement, StatementTimingSink } from '../statements/statement-cache.ts';
@@ -64,7 +66,7 @@ export function databaseTemplatePath(env: NodeJS.ProcessEnv = process.env): stri
   return path.join(getRuntimeProjectRoot(env), DESKTOP_SHELL_DIR, '.generated', 'db-template', 'corvanel.db');
 }
 
-export function hasExactlyTheseMigrations(filePath: string, migrations: readonly Migration[] = loadAllMigrations()): boolean {
+export function hasExactlyTheseMigrations(filePath: string, migrations: readonly MigrationId[] = MIGRATION_LIST): boolean {
   let db: Database.Database | undefined;
   try {
     db = new Database(filePath, { fileMustExist: true });
@@ -98,7 +100,7 @@ function removeWithCompanions(filePath: string): void {
 // and the library is then created empty and migrated from version 1.
 export function createLibraryFromTemplate(
   dbPath: string,
-  options: { templatePath?: string; migrations?: readonly Migration[] } = {},
+  options: { templatePath?: string; migrations?: readonly MigrationId[] } = {},
 ): boolean {
   const templatePath = options.templatePath ?? databaseTemplatePath();
   if (!templatePath || dbPath === ':memory:') return false;
@@ -213,6 +215,23 @@ export function createInitializedConnection(options?: InternalConnectionOptions 
     db.close();
     throw explainLibraryOpenFailure(getDatabaseName(db), error);
   }
+}
+
+// As createInitializedConnection, importing the migration modules only when the library needs them: a
+// staged reset rebuilds from the whole list, and a library behind the newest version is migrated.
+export async function openInitializedConnection(options?: InternalConnectionOptions | ConnectionProfile): Promise<LibraryConnection> {
+  const internal = typeof options === 'object' ? options : {};
+  if (internal.migrations) return createInitializedConnection(options);
+  const { path: configured } = resolveConnectionProfile(options);
+  const dbPath = configured === ':memory:' ? ':memory:' : getDbPath(process.env, configured);
+  if (dbPath !== ':memory:' && snapshotRecordExists(dbPath, RESET_PENDING_FILE)) await loadProgramMigrations();
+  try {
+    return createInitializedConnection(options);
+  } catch (error) {
+    if (!(error instanceof MigrationsNotLoadedError)) throw error;
+  }
+  await loadProgramMigrations();
+  return createInitializedConnection(options);
 }
 
 function sharedConnectionProfile(): ConnectionProfile {

@@ -1,7 +1,7 @@
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { getDbPath } from '../../runtime/process/storage-paths.ts';
 import { BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from './bootstrap-retry.ts';
-import { createInitializedConnection } from './connection.ts';
+import { openInitializedConnection } from './connection.ts';
 import { adoptSharedConnection, closeSharedConnection, findSharedConnection } from './shared-connection.ts';
 import type { LibraryConnection } from './connection-types.ts';
 import type { Migration } from '../migrations/types.ts';
@@ -23,7 +23,7 @@ export async function openLibraryAtHostStart(options: OpenLibraryOptions = {}): 
   if (options.role === 'background') setProcessBootstrapRetryTimeoutMs(BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS);
   const existing = findSharedConnection();
   if (existing) return existing;
-  const db = createInitializedConnection({
+  const db = await openInitializedConnection({
     path: getDbPath(options.env ?? process.env),
     profile: options.role === 'background' ? 'background' : 'writer',
     ...(options.migrations ? { migrations: options.migrations } : {}),

@@ -9,21 +9,9 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { Readable, Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import { LIBRARY_FOLDER_PROBE_SCRIPT } from './probe-script.ts';
 
 export const INLINE_PROBE_LATENCY_MS = 2;
-
-// Answers every request line with a refusal until the real probe script is installed.
-const UNSET_PROBE_SCRIPT = `
-let buffered = '';
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (chunk) => {
-  buffered += chunk;
-  for (let end = buffered.indexOf('\\n'); end >= 0; end = buffered.indexOf('\\n')) {
-    buffered = buffered.slice(end + 1);
-    process.stdout.write('{"ok":false,"reason":"probe_unavailable"}\\n');
-  }
-});
-`;
 
 export type ProbeRunnerKind = 'process' | 'thread' | 'inline';
 
@@ -53,16 +41,22 @@ const SETTINGS_KEY = '__corvanel_library_probe_runner__';
 
 function settings(): ProbeSettings {
   const holder = globalThis as unknown as Record<string, ProbeSettings | undefined>;
-  return (holder[SETTINGS_KEY] ??= { script: UNSET_PROBE_SCRIPT, runner: undefined });
+  return (holder[SETTINGS_KEY] ??= { script: LIBRARY_FOLDER_PROBE_SCRIPT, runner: undefined });
 }
 
-/** The script every runner evaluates; undefined puts back the placeholder. */
+/** The script every runner evaluates; tests set small ones, undefined puts back the library probe script. */
 export function setLibraryProbeScript(script: string | undefined): void {
-  settings().script = script ?? UNSET_PROBE_SCRIPT;
+  settings().script = script ?? LIBRARY_FOLDER_PROBE_SCRIPT;
 }
 
 export function getLibraryProbeScript(): string {
   return settings().script;
+}
+
+/** True when probes go to process children, which the warm pool serves. */
+export function usesProcessRunner(): boolean {
+  const { runner } = settings();
+  return runner === 'process' || (runner === undefined && !inDesktopShellRuntime());
 }
 
 export function setLibraryProbeRunner(runner: ProbeRunnerKind | ProbeRunnerFactory | undefined): void {
@@ -93,9 +87,11 @@ export function startProbeChild(): ProbeRunnerHandle {
   return startProcessRunner(script);
 }
 
-export function startProcessRunner(script: string): ProbeRunnerHandle {
+/** `wrapper` runs the child under another program (tests run it as an unprivileged user). */
+export function startProcessRunner(script: string, wrapper: readonly string[] = []): ProbeRunnerHandle {
   // spawn passes none of the host's execArgv, so no loader or inspector flag reaches the child.
-  const child = spawn(process.execPath, ['-e', script], {
+  const [command, ...args] = [...wrapper, process.execPath, '-e', script];
+  const child = spawn(command!, args, {
     stdio: ['pipe', 'pipe', 'ignore'],
     env: buildProbeEnvironment(),
     windowsHide: true,

@@ -5,14 +5,24 @@ import {
   readEpisodeOnlyMarker,
   readSeasonEpisodeMarker,
   readSpecialMarker,
+  SEASON_WORDS_SOURCE,
   type EpisodeMarker,
 } from './episode-markers.ts';
-import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode } from './episode-patterns.ts';
+import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAt } from './episode-patterns.ts';
+import { firstReleaseTokenIndex } from './release-vocabulary.ts';
+import {
+  readBatchRange,
+  readCapEpisode,
+  readCountedEpisode,
+  readNumberBeforeReleaseWords,
+  readPartEpisode,
+  readSpacedAirDate,
+} from './episode-forms.ts';
 import { looksLikeYearNumber } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
 const BRACKET_EPISODE = /\[\s*(?:S(\d{1,2})E|EP?|#)?\s*(\d{1,4})(?:v\d)?\s*\]/i;
-const SEASON_CUT = /(?<![A-Za-z0-9])(?:season[ ._-]*0*\d{1,2}|s0*\d{1,2})(?![A-Za-z0-9])/i;
+const SEASON_CUT = new RegExp(`(?<![A-Za-z0-9])(?:(?:${SEASON_WORDS_SOURCE})[ ._-]*0*\\d{1,2}|s0*\\d{1,2})(?![A-Za-z0-9])`, 'i');
 
 // Always every key, so the reads of the parse body see one shape.
 export interface EpisodeFacts {
@@ -60,14 +70,21 @@ const SEASON_OR_VOLUME_AT_END = /(?:^|[ ._-])(?:season|series|staffel|saison|tem
 function readTaggedBareNumber(stem: string): { titleRaw: string; episode: number } | undefined {
   const m = TAGGED_BARE_NUMBER.exec(stem);
   if (!m || m.index === 0 || looksLikeYearNumber(m[1] as string)) return undefined;
+  if (isReleaseFigureAt(stem, m.index + m[0].search(/\d/))) return undefined;
   const titleRaw = stem.slice(0, m.index);
   if (SEASON_OR_VOLUME_AT_END.test(titleRaw)) return undefined;
   return { titleRaw, episode: Number(m[1]) };
 }
 
-export function readEpisodeFacts(stem: string, work: string, hint: ParseFilenameOptions['mediaTypeHint'], groupTagged: boolean): EpisodeFacts {
+export function readEpisodeFacts(
+  stem: string,
+  work: string,
+  hint: ParseFilenameOptions['mediaTypeHint'],
+  groupTagged: boolean,
+  year?: number,
+): EpisodeFacts {
   const facts = emptyEpisodeFacts();
-  const airDate = extractAirDate(stem);
+  const airDate = extractAirDate(stem) ?? readSpacedAirDate(stem);
   if (airDate) {
     facts.airDate = airDate.airDate;
     facts.cutAt = airDate.index;
@@ -95,13 +112,23 @@ export function readEpisodeFacts(stem: string, work: string, hint: ParseFilename
   }
   const only = readEpisodeOnlyMarker(stem);
   if (only && only.index > 0) return absoluteMarkerFacts(facts, only);
+  const cap = readCapEpisode(stem);
+  if (cap) {
+    if (cap.season === undefined) return cutMarkerFacts(absoluteMarkerFacts(facts, cap), cap);
+    addMarkerFacts(facts, cap);
+    facts.hasSeasonEpisode = true;
+    return cutMarkerFacts(facts, cap);
+  }
+  const counted = readCountedEpisode(stem, hint, year) ?? readPartEpisode(stem, hint, year);
+  if (counted) return cutMarkerFacts(absoluteMarkerFacts(facts, counted), counted);
   if (facts.airDate) return facts;
   if (hint !== 'movie') {
     const dash = readDashEpisodeMarker(stem);
     if (dash) return absoluteMarkerFacts(facts, dash);
     // Most stems hold no bracket at all.
     const bracket = stem.indexOf('[') < 0 ? null : BRACKET_EPISODE.exec(stem);
-    if (bracket && bracket.index > 0 && !looksLikeYearNumber(bracket[2] as string)) {
+    // A bracket number after the release words ("AC3-de[42]") is a tag, not an episode.
+    if (bracket && bracket.index > 0 && !looksLikeYearNumber(bracket[2] as string) && !releaseWordBefore(stem, bracket.index)) {
       // Not a marker: only the episode and the cut are taken from it.
       const out = emptyEpisodeFacts();
       out.episode = Number(bracket[2]);
@@ -112,6 +139,8 @@ export function readEpisodeFacts(stem: string, work: string, hint: ParseFilename
       if (bracket[1] !== undefined) out.season = Number(bracket[1]);
       return out;
     }
+    const batch = groupTagged || hint !== undefined ? readBatchRange(stem) : undefined;
+    if (batch) return cutMarkerFacts(absoluteMarkerFacts(facts, batch), batch);
   }
   const pack = extractSeasonPack(work);
   if (pack) {
@@ -123,7 +152,8 @@ export function readEpisodeFacts(stem: string, work: string, hint: ParseFilename
     return out;
   }
   if (hint !== 'movie') {
-    const weak = extractWeakAbsoluteEpisode(stem) ?? (groupTagged ? readTaggedBareNumber(stem) : undefined);
+    const weak =
+      extractWeakAbsoluteEpisode(stem) ?? (groupTagged ? (readTaggedBareNumber(stem) ?? readNumberBeforeReleaseWords(stem)) : undefined);
     if (weak) {
       const out = emptyEpisodeFacts();
       out.episode = weak.episode;
@@ -137,6 +167,11 @@ export function readEpisodeFacts(stem: string, work: string, hint: ParseFilename
   return facts;
 }
 
+function releaseWordBefore(stem: string, at: number): boolean {
+  const first = firstReleaseTokenIndex(stem.slice(0, at));
+  return first >= 0;
+}
+
 function addMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): void {
   facts.episode = marker.episode;
   facts.episodes = marker.episodes;
@@ -144,6 +179,12 @@ function addMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): void {
   facts.markerIndex = marker.index;
   if (marker.season !== undefined) facts.season = marker.season;
   if (marker.range) facts.episodeRange = marker.range;
+}
+
+/** Forms outside the title cut's own patterns cut the title where they stand. */
+function cutMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): EpisodeFacts {
+  facts.cutAt = facts.cutAt === undefined ? marker.index : Math.min(facts.cutAt, marker.index);
+  return facts;
 }
 
 function absoluteMarkerFacts(facts: EpisodeFacts, marker: EpisodeMarker): EpisodeFacts {

@@ -10,20 +10,36 @@ import {
   readDashRangeEnd,
   readLetterContinuation,
 } from './episode-scan.ts';
+import { beginsWithReleaseToken } from './release-vocabulary.ts';
 import { isWhitespaceCode, looksLikeYearNumber } from './text-utils.ts';
 
 /** The widest episode range that is read as a range (end minus start). */
 export const MAX_EPISODE_RANGE_SPAN = 99;
 
-const SXXEYY = /(?<![A-Za-z0-9])S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)/i;
-const SEASON_EPISODE_WORDS = /(?<![A-Za-z0-9])season[ ._-]*(\d{1,2})[ ._-]*(?:episode|ep)[ ._-]*(\d{1,4})(?!\d)/i;
-const CROSS = /(?<![A-Za-z0-9])(\d{1,2})x(\d{1,4})(?![0-9A-WYZa-wyz])/i;
-export const EPISODE_ONLY_PATTERN = /(?<![A-Za-z0-9])(?:E|(?:EP|Episode)[ ._-]?)(\d{1,4})(?![0-9A-Za-z])/i;
+// The season of an SxxEyy: one or two digits, three with a leading zero (S013), or a year (S2014).
+const SEASON_DIGITS = '(\\d{1,2}|0\\d{2}|(?:19|20)\\d{2})';
+// Between season and episode: nothing, a separator, an "x" (S06xE01); the episode letter may be
+// "EP" and have a separator after it (S01EP01, S01.E.01).
+// The episode digits never run into a resolution's letter (S01.Ep.1080p).
+const SXXEYY_SOURCE = `S${SEASON_DIGITS}(?:[ ._-]?x)?[ ._-]?EP?[ ._-]?(\\d{1,4})(?!\\d|[pi](?<=\\d{3}[pi])(?![A-Za-z]))`;
+// A year season is read only before one or two episode digits, so 1920x1080 stays a resolution.
+const CROSS_SOURCE = '(\\d{1,2}|(?:19|20)\\d{2}(?=x\\d{1,2}(?!\\d)))x(\\d{1,4})(?![0-9A-WYZa-wyz])';
+/** The words for a season in the common languages of release names. */
+export const SEASON_WORDS_SOURCE = 'season|saison|temporada|stagione|staffel';
+const EPISODE_WORDS_SOURCE = 'episode|episodio|épisode|folge|capitulo|capítulo|ep';
+
+const SXXEYY = new RegExp(`(?<![A-Za-z0-9])${SXXEYY_SOURCE}`, 'i');
+const SEASON_EPISODE_WORDS = new RegExp(
+  `(?<![A-Za-z0-9])(?:${SEASON_WORDS_SOURCE})[ ._-]*(\\d{1,2})[ ._,-]*(?:${EPISODE_WORDS_SOURCE})\\.?[ ._-]*(\\d{1,4})(?!\\d)`,
+  'i',
+);
+const CROSS = new RegExp(`(?<![A-Za-z0-9])${CROSS_SOURCE}`, 'i');
+export const EPISODE_ONLY_PATTERN = /(?<![A-Za-z0-9])(?:E|(?:EP(?:isod(?:e|io))?|Épisode|Folge|Cap[ií]tulo)\.?[ ._-]?)(\d{1,4})(?![0-9A-Za-z])/i;
 const DASH_NUMBER = /(?<=[\s_])-[\s_]*(\d{1,4})(?![0-9A-Za-z])/;
 export const SPECIAL_EPISODE_PATTERN =
   /(?<![A-Za-z0-9])(?:(?:SP|Special)[ ._-]?(\d{1,3})|(?:OVA|OAD)(?:[ ._-]?(\d{1,3}))?)(?![0-9A-Za-z])/i;
 
-const SEASON_WORD = /season/i;
+const SEASON_WORD = new RegExp(SEASON_WORDS_SOURCE, 'i');
 
 /** SEASON_EPISODE_WORDS, after a literal search for its word (most names have none). */
 export function execSeasonEpisodeWords(text: string): RegExpExecArray | null {
@@ -74,6 +90,8 @@ function build(
   const episodes = [episode];
   let pos = matchEnd;
   let range: { start: number; end: number } | undefined;
+  // Numbers as written: a range is two of them; three or more are a list ("E01-E02-E03").
+  let written = 1;
   if (form >= CONTINUE_LETTER) {
     while (readNextLetterForm(text, pos, form)) {
       const s = lastContinuation.season < 0 ? season : lastContinuation.season;
@@ -87,28 +105,62 @@ function build(
       } else {
         episodes.push(n);
       }
+      written++;
       pos = lastContinuation.end;
     }
   }
-  if (form !== CONTINUE_NONE && episodes.length === 1 && readDashRangeEnd(text, pos) && !isYearRun(lastRead.first, lastRead.firstDigits)) {
+  if (form !== CONTINUE_NONE && episodes.length === 1 && readsDashRangeEnd(text, pos, episode)) {
     const n = lastRead.first;
-    if (n > episode && n - episode <= MAX_EPISODE_RANGE_SPAN) {
-      for (let e = episode + 1; e <= n; e++) episodes.push(e);
-      range = { start: episode, end: n };
+    for (let e = episode + 1; e <= n; e++) episodes.push(e);
+    range = { start: episode, end: n };
+    pos = lastRead.end;
+    written++;
+    // "S01E01-02-03": every further number after a hyphen is listed too.
+    const listed = [episode, n];
+    while (readsDashRangeEnd(text, pos, listed[listed.length - 1] as number)) {
+      listed.push(lastRead.first);
       pos = lastRead.end;
+      written++;
     }
+    if (listed.length > 2) episodes.splice(0, episodes.length, ...listed);
   }
+  if (written > 2) range = undefined;
   const marker: EpisodeMarker = { kind, episode, episodes, raw: text.slice(index, pos), index };
   if (season !== undefined) marker.season = season;
   if (range) marker.range = range;
   return marker;
 }
 
+/**
+ * A "-05" after a marker that ends a range from `after`: not a year, within the widest span, and
+ * not a number that opens the episode title ("S01E01 - 30 Days" is episode 1 titled "30 Days").
+ */
+function readsDashRangeEnd(text: string, pos: number, after: number): boolean {
+  if (!readDashRangeEnd(text, pos) || isYearRun(lastRead.first, lastRead.firstDigits)) return false;
+  const n = lastRead.first;
+  if (n <= after || n - after > MAX_EPISODE_RANGE_SPAN) return false;
+  return !(spacedBefore(text, pos) && opensTitleAt(text, lastRead.end));
+}
+
+/** Whether the hyphen read after pos stands with white space before it (" - 30"). */
+function spacedBefore(text: string, pos: number): boolean {
+  return isWhitespaceCode(text.charCodeAt(pos));
+}
+
+/** A space, dot or underscore run and then a word that is no release word. */
+function opensTitleAt(text: string, end: number): boolean {
+  let i = end;
+  while (i < text.length && (isWhitespaceCode(text.charCodeAt(i)) || text.charCodeAt(i) === 46 || text.charCodeAt(i) === 95)) i++;
+  if (i === end || i >= text.length) return false;
+  return LETTER_START.test(text[i] as string) && !beginsWithReleaseToken(text.slice(i));
+}
+
+const LETTER_START = /\p{L}/u;
+
 // SXXEYY or CROSS in one pass (the first of either, SXXEYY preferred at the same place), or the
 // word "season": most names hold none of them.
-const SXXEYY_CROSS_OR_SEASON =
-  /(?<![A-Za-z0-9])(?:S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)|(\d{1,2})x(\d{1,4})(?![0-9A-WYZa-wyz]))|season/i;
-const SXXEYY_FROM = /(?<![A-Za-z0-9])S(\d{1,2})[ ._-]?E(\d{1,4})(?!\d)/gi;
+const SXXEYY_CROSS_OR_SEASON = new RegExp(`(?<![A-Za-z0-9])(?:${SXXEYY_SOURCE}|${CROSS_SOURCE})|${SEASON_WORDS_SOURCE}`, 'i');
+const SXXEYY_FROM = new RegExp(`(?<![A-Za-z0-9])${SXXEYY_SOURCE}`, 'gi');
 
 function seasonEpisodeMarker(text: string, m: RegExpExecArray): EpisodeMarker {
   return build('season_episode', text, m.index, m.index + m[0].length, Number(m[1]), Number(m[2]), CONTINUE_LETTER);

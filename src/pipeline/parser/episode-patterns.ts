@@ -2,6 +2,7 @@
 // number of anime-style names, the episode title slot and stack part tokens.
 import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken, firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { getStackedInfo, readStackTokenPart } from './stacking.ts';
+import { SEASON_WORDS_SOURCE } from './episode-markers.ts';
 import { digitRunEnd, digitsValue, isDigitCode, lastRead, wordAt } from './episode-scan.ts';
 import {
   extensionOf,
@@ -116,13 +117,13 @@ export interface SeasonPackResult {
 }
 
 const PACK_WORD = /(?<![A-Za-z0-9])(?:complete|pack|batch)(?![A-Za-z0-9])/i;
-const SEASON_WORD_NUMBER = /(?<![A-Za-z0-9])season[ ._-]*0*(\d{1,2})(?![A-Za-z0-9])/i;
+const SEASON_WORD_NUMBER = new RegExp(`(?<![A-Za-z0-9])(?:${SEASON_WORDS_SOURCE})[ ._-]*0*(\\d{1,2})(?![A-Za-z0-9])`, 'i');
 const SHORT_SEASON_PACK = /(?<=^|[ ._-])s0*(\d{1,2})[ ._-]*(?:complete|pack|batch)(?=[ ._-]|$)/i;
 
 // All pack forms need one of these words (the forms above are ASCII-only without case).
 const ANY_PACK_WORD = /complete|pack|batch/i;
 // A pack word or where a bare season marker can start: most names have neither.
-const PACK_OR_SEASON = /complete|pack|batch|[ ._-](?:[sS]\d+(?![^ ._-])|[sS][eE][aA][sS][oO][nN])/i;
+const PACK_OR_SEASON = new RegExp(`complete|pack|batch|[ ._-](?:s\\d+(?![^ ._-])|${SEASON_WORDS_SOURCE})`, 'i');
 
 export function extractSeasonPack(name: string): SeasonPackResult | undefined {
   if (!PACK_OR_SEASON.test(name)) return undefined;
@@ -149,8 +150,9 @@ export function extractSeasonPack(name: string): SeasonPackResult | undefined {
 function bareSeasonEnd(stem: string, i: number, end: number): number {
   let d0 = i + 1;
   if (!isDigitCode(stem.charCodeAt(d0))) {
-    if (!wordAt(stem, i, 'season', end)) return -1;
-    d0 = i + 6;
+    const word = SEASON_WORDS.find((w) => wordAt(stem, i, w, end));
+    if (word === undefined) return -1;
+    d0 = i + word.length;
     while (d0 < end && isSeparatorCode(stem.charCodeAt(d0))) d0++;
   }
   let z = d0;
@@ -175,7 +177,19 @@ function beginsWithWebWord(rest: string): boolean {
 
 // Where a bare season marker can start: after a separator, "s" and digits ending before a
 // separator (or the end), or "season".
-const BARE_SEASON_START = /[ ._-](?:[sS]\d+(?![^ ._-])|[sS][eE][aA][sS][oO][nN])/g;
+const BARE_SEASON_START = new RegExp(`[ ._-](?:s\\d+(?![^ ._-])|${SEASON_WORDS_SOURCE})`, 'gi');
+const SEASON_WORDS = SEASON_WORDS_SOURCE.split('|');
+// Upper-case words a release writes between a season and its release words (DIRFIX, ITV, AMZN).
+const CAPITAL_WORDS_THEN_RELEASE = /^(?:[A-Z][A-Z0-9]+[ ._-]+){1,3}/;
+
+/** What may follow a bare season marker: nothing, release words, or a few capital words before them. */
+function endsSeasonMarker(rest: string): boolean {
+  if (rest === '' || beginsWithWebWord(rest) || beginsWithReleaseToken(rest)) return true;
+  const words = CAPITAL_WORDS_THEN_RELEASE.exec(rest);
+  if (!words) return false;
+  const after = rest.slice(words[0].length);
+  return beginsWithWebWord(after) || beginsWithReleaseToken(after);
+}
 
 /** A season marker standing alone after a title and before release words: Show Name S02 1080p. */
 export function extractBareSeasonMarker(name: string): SeasonPackResult | undefined {
@@ -196,7 +210,7 @@ export function extractBareSeasonMarker(name: string): SeasonPackResult | undefi
     let r = stop;
     while (r < end && isSeparatorCode(name.charCodeAt(r))) r++;
     const rest = r === end ? '' : name.slice(r, end);
-    if (rest === '' || beginsWithWebWord(rest) || beginsWithReleaseToken(rest)) {
+    if (endsSeasonMarker(rest)) {
       found = { season, raw: name.slice(i, stop) };
       break;
     }
@@ -226,11 +240,32 @@ export function looksLikeMenuVolumeRangePrefix(title: string): boolean {
   return VOLUME_RANGE_START_AT_END.test(title);
 }
 
+// "DDP5.1", "AAC2.0": a letter and one digit before the dot, one digit 0 to 2 after it.
+const CHANNEL_HEAD = /[A-Za-z]\d$/;
+// "H.264", "x.265": a lone H or x before the dot.
+const CODEC_HEAD = /(?:^|[^A-Za-z0-9])[hx]$/i;
+const CODEC_NUMBER = /^26[456](?!\d)/;
+
+/**
+ * Whether the number written at `at` is the second half of an audio layout or a codec written
+ * with a dot ("DD5.1", "AAC2.0", "H.264"), which is never an episode.
+ */
+export function isReleaseFigureAt(text: string, at: number): boolean {
+  if (at < 2 || text.charCodeAt(at - 1) !== 46) return false;
+  const head = text.slice(Math.max(0, at - 4), at - 1);
+  if (CHANNEL_HEAD.test(head)) {
+    const c = text.charCodeAt(at);
+    return c >= 48 && c <= 50 && !isDigitCode(text.charCodeAt(at + 1));
+  }
+  return CODEC_HEAD.test(head) && CODEC_NUMBER.test(text.slice(at, at + 4));
+}
+
 export function extractWeakAbsoluteEpisode(name: string): WeakAbsoluteEpisode | undefined {
   const m = WEAK_ABSOLUTE.exec(name);
   if (!m || m.index === 0) return undefined;
   const digits = m[1] as string;
   if (looksLikeYearNumber(digits)) return undefined;
+  if (isReleaseFigureAt(name, m.index + m[0].search(/\d/))) return undefined;
   const titleRaw = name.slice(0, m.index);
   if (looksLikeMenuVolumeRangePrefix(titleRaw)) return undefined;
   if (SEASON_WORD_AT_END.test(titleRaw)) return undefined;

@@ -254,10 +254,10 @@ const MORE_MOVIES: NameRow[] = [
   ['Смешарики (2011) 1080p.mkv', { title: 'Смешарики', year: 2011, resolution: '1080p' }],
   ['Ἀντιγόνη (1961).mkv', { title: 'Ἀντιγόνη', year: 1961 }],
   ['Movie_Title_2004_720p.mkv', { title: 'Movie Title', year: 2004 }],
-  // A hyphen does not bound a year.
-  ['movie-title-2004-720p.mkv', { title: 'movie-title-2004', year: undefined, resolution: '720p' }],
+  // A year between hyphens before release words is the year.
+  ['movie-title-2004-720p.mkv', { title: 'movie-title', year: 2004, resolution: '720p' }],
   ['MOVIE TITLE 2004.mkv', { title: 'MOVIE TITLE', year: 2004 }],
-  ['Movie Title [2004].mkv', { title: 'Movie Title' }],
+  ['Movie Title [2004].mkv', { title: 'Movie Title', year: 2004 }],
   ['Movie Title (2004) (1080p).mkv', { title: 'Movie Title', year: 2004, resolution: '1080p' }],
   ['Movie Title (2004) - [1080p].mkv', { title: 'Movie Title', year: 2004 }],
   ['Movie.Title.2004.LIMITED.1080p.mkv', { title: 'Movie Title', year: 2004, releaseFlags: ['LIMITED'] }],
@@ -284,7 +284,7 @@ const MORE_EPISODES: NameRow[] = [
   ['Show Name (US) - S01E01.mkv', { title: 'Show Name (US)', season: 1, episode: 1 }],
   ['Show.Name.US.S01E01.mkv', { title: 'Show Name US', season: 1, episode: 1 }],
   ['Show Name - Season 1 - Episode 1.mkv', { title: 'Show Name', season: 1, episode: 1 }],
-  ['Show Name Staffel 1 Folge 2.mkv', { title: 'Show Name Staffel 1 Folge 2' }],
+  ['Show Name Staffel 1 Folge 2.mkv', { title: 'Show Name', season: 1, episode: 2 }],
   ['Show.S01.E01.E02.mkv', { season: 1, episodes: [1, 2] }],
   ['Show S01 E01-E03.mkv', { season: 1, episodes: [1, 2, 3] }],
   ['Show - S01E01 (2019).mkv', { title: 'Show', season: 1, episode: 1 }],

@@ -16,6 +16,7 @@ import { extractAllReleaseMetadata, extractLeadingReleaseGroup } from './release
 import { createTextMemo } from './text-memo.ts';
 import { fullReleaseFacts, parsedRecordWithFacts, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
+import { readLooseYear } from './loose-years.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
 import { looksLikeYearNumber, splitExtension, trimTrailingSeparators } from './text-utils.ts';
@@ -137,6 +138,8 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const work = stack ? stack.titleSource : base;
   const { stem, ext } = splitExtension(work);
   let year = stack ? extractYear(work) : baseYear;
+  const loose = year === undefined ? readLooseYear(stem, removedTags) : undefined;
+  if (loose) year = loose.year;
 
   const filmRaw = FILM_WORD.test(name) ? isolateTitlePortion(work, { year, skipEpisodeCuts: true }) : '';
   const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
@@ -149,7 +152,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     titleRaw = filmRaw;
     if (!film.film) ep.isSpecial = true;
   } else {
-    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['));
+    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['), year);
     if (ep.airDate && ep.cutAt !== undefined) year = extractYear(stem.slice(0, ep.cutAt));
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;
@@ -157,6 +160,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       titleRaw = isolateTitlePortion(work, { year });
       const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
+      if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);
       if (ep.isSeasonPack) titleRaw = titleRaw.replace(PACK_WORDS_LEADING, '').replace(PACK_WORDS_TRAILING, '');
     }
   }
@@ -246,6 +250,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     hasWeakAbsoluteEpisode: ep.weak === true,
   });
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
+  fields.markerText = ep.markerRaw;
   const unknownTokens = collectUnknownTokens(base, fields);
   if (givenEdition) {
     fields.edition = givenEdition;

@@ -14,6 +14,8 @@ import type {
 
 export interface ParseFields {
   title: string | undefined;
+  /** The marker as written, for the unknown-token test only; never copied into the record. */
+  markerText?: string | undefined;
   alternateTitles: string[] | undefined;
   year: number | undefined;
   season: number | undefined;

@@ -23,6 +23,23 @@ export function stripDiscImageTag(name: string): string {
   return name.replace(DISC_IMAGE_TAG, '').replace(DISC_IMAGE_WORD, '');
 }
 
+const EXTENSION_ONLY = /^\.[A-Za-z0-9]{2,4}$/;
+const NAME_SEPARATOR = /[ ._]/;
+
+/**
+ * "[Title (2010) 1080p BluRay].mkv": the brackets that wrap the whole name are dropped, so it
+ * parses like the same name bare. A lone "[Group].mkv" (no space, dot or underscore) stays a tag.
+ */
+function unwrapWholeName(name: string): string {
+  if (name.charCodeAt(0) !== 91) return name;
+  const close = name.indexOf(']');
+  if (close < 0) return name;
+  const inner = name.slice(1, close);
+  const rest = name.slice(close + 1);
+  if (inner.includes('[') || !NAME_SEPARATOR.test(inner) || (rest !== '' && !EXTENSION_ONLY.test(rest))) return name;
+  return inner.trim() + rest;
+}
+
 function lowConfidenceResult(): ParsedFilename {
   const parsed: ParsedFilename = {
     mediaType: 'unknown',
@@ -38,7 +55,7 @@ function lowConfidenceResult(): ParsedFilename {
 export function parseFilename(input: string, options: ParseFilenameOptions = {}): ParsedFilename {
   try {
     if (typeof input !== 'string') return lowConfidenceResult();
-    const fileName = fileNameOf(input);
+    const fileName = unwrapWholeName(fileNameOf(input));
     if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
     const withoutIds = stripEmbeddedProviderIdTokens(fileName);
     const tagged = stripPlexEditionTag(withoutIds);
@@ -51,3 +68,15 @@ export function parseFilename(input: string, options: ParseFilenameOptions = {})
 }
 
 export { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics };
+
+// Names that between them reach every reader, parsed once at load (about 17 ms): the engine
+// compiles a pattern and a function on first use, and without this the first call of each
+// reader in a process paid 1 to 6 ms. parseFilename never throws, so neither does the load.
+const WARM_UP_NAMES = [
+  "[Group] The.Matrix.1999.1080p.BluRay.x264.DTS-HD.MA.5.1 {edition-Director's Cut} [tmdbid-603] - cd1-GRP.mkv",
+  'Show.Name.S01E02E03.Episode.Title.720p.WEB-DL.DDP5.1.H.264-GRP.mkv',
+  'Show Name Season 2 Episode 5 - 05v2 - 3 of 8 (1080p) [ABCD1234].mkv',
+  'Show.S01.Complete.2021.03.15.FRENCH.1080p-trailer [ISO].iso',
+  '[Group] Series - Movie 2 - Film Title (2019) - Winter Journey 12 1080p.mkv',
+];
+for (const name of WARM_UP_NAMES) parseFilename(name, { mediaTypeHint: 'tv' });

@@ -16,7 +16,7 @@ const RELEASE_WORDS = [
   'blu[ .-]?ray', 'bdrip', 'brrip', 'bdremux', 'remux', 'web[ .-]?dl', 'web[ .-]?rip', 'hdtv', 'pdtv',
   'sdtv', 'dvd(?:rip|scr|r|5|9)?', 'hdrip', 'hdcam', 'uhd', 'hdr(?:10(?:\\+|plus)?)?', 'dovi', 'hlg',
   '1[02][ .-]?bit', '8[ .-]?bit', 'dts(?:[ .-]?hd)?(?:[ .-]?ma)?', 'dts[ .-]?x', 'truehd', 'atmos',
-  'aac', 'e?ac3', 'ddp?', 'dd\\+', 'ddp?[257][ .]?[01]', 'flac', 'lpcm', 'proper', 'repack', 'rerip',
+  'aac', 'aac[1257][ .]?[01]', 'e?ac3', 'ddp?', 'dd\\+', 'ddp?[257][ .]?[01]', 'flac', 'lpcm', 'proper', 'repack', 'rerip',
   'internal', 'limited', 'unrated', 'remastered', 'extended(?:[ .-]?(?:cut|edition))?',
   "director'?s[ .-]?cut", 'theatrical(?:[ .-]?cut)?', 'imax', 'hybrid', 'dubbed', 'subbed',
   'multi[ .-]?subs?', 'multi', 'dual[ .-]?audio', 'dual', 'dl', 'subs', 'sdh', 'vostfr', 'hardsubs?',

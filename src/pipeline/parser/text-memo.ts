@@ -12,9 +12,20 @@ export interface TextMemo<T> {
 /** Longer texts are not kept: real file names stop at 255 bytes, and this bounds the memory. */
 const MAX_KEY_CHARS = 256;
 
+const clearers: (() => void)[] = [];
+
+/** Empties every memo, so a benchmark round can start as cold as a fresh scan. */
+export function clearTextMemos(): void {
+  for (const clear of clearers) clear();
+}
+
 export function createTextMemo<T>(limitEntries: number): TextMemo<T> {
   let newer = new Map<string, T>();
   let older = new Map<string, T>();
+  clearers.push(() => {
+    newer = new Map<string, T>();
+    older = new Map<string, T>();
+  });
   return { get, set };
 
   function get(key: string): T | undefined {

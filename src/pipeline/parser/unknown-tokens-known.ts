@@ -10,7 +10,10 @@ export type KnownTokenSource = Pick<
   | 'title' | 'year' | 'season' | 'episode' | 'episodes' | 'episodeTitle' | 'releaseGroup' | 'airDate' | 'resolution'
   | 'codec' | 'sourceType' | 'releaseType' | 'edition' | 'hdrType' | 'videoDepth' | 'audioFormat' | 'audioChannels'
   | 'languageTags' | 'subtitleTags' | 'releaseFlags' | 'contentKind' | 'isSpecial'
->;
+> & {
+  /** The episode or season marker as written ("Staffel 3 Folge 4"): its words are explained too. */
+  markerText?: string | undefined;
+};
 import { CHAR_CLASS, MAX_CODED_SYMBOLS } from './unknown-tokens-chars.ts';
 
 /** The forms of one field value, and those of them a plain ASCII token can equal. */
@@ -25,6 +28,7 @@ export interface KnownForms {
 
 export type FormsOfValue = (value: string) => readonly string[];
 
+const PLAIN_SEASON_EPISODE = /^[sS]\d{1,2}[eE]\d{1,3}$/;
 const SPECIAL_WORDS: readonly string[] = ['special', 'webisode', 'ova', 'oad', 'sp'];
 
 // Titles, groups and release values repeat from name to name, so their forms are kept a while.
@@ -142,6 +146,11 @@ function gatherOther(k: KnownScratch): void {
   addText(k, parsed.videoDepth);
   addText(k, parsed.audioFormat);
   addText(k, parsed.audioChannels);
+  // The format joined to its channels, as "AAC2.0" is written ("AAC2").
+  if (parsed.audioFormat && parsed.audioChannels) addText(k, parsed.audioFormat + parsed.audioChannels.charAt(0));
+  // A plain S01E05 is explained by the noise rules already; most markers are written so.
+  const marker = parsed.markerText;
+  if (marker !== undefined && !PLAIN_SEASON_EPISODE.test(marker)) addText(k, marker);
   addList(k, parsed.languageTags);
   addList(k, parsed.subtitleTags);
   addList(k, parsed.releaseFlags);

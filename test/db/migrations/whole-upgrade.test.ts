@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createInitializedConnection } from '../../../src/db/open/connection.ts';
 import type { LibraryConnection } from '../../../src/db/open/connection-types.ts';
 import { runMigrations } from '../../../src/db/migrating/migration-runner.ts';
-import { listProgramMigrations } from '../../../src/db/migrations/index.ts';
+import { MIGRATION_LIST } from '../../../src/db/migrations/migration-list.ts';
 import { LATEST_MIGRATION_VERSION } from '../../../src/db/migrations/latest-version.ts';
-import { assertMigrationListEndsAt, loadAllMigrations } from '../../../src/db/migrations/load.ts';
-import type { Migration } from '../../../src/db/migrations/types.ts';
+import { assertMigrationListEndsAt } from '../../../src/db/migrations/load.ts';
+import type { MigrationId } from '../../../src/db/migrations/types.ts';
 import { insertFileAndMatch, insertRow } from '../../support/library-fixtures.ts';
-import { migrateTo } from '../../support/migrate-to.ts';
+import { PROGRAM_MIGRATIONS, migrateTo } from '../../support/migrate-to.ts';
 import { openTempLibrary } from '../../support/temp-library.ts';
 import { useTempDataDir } from '../../support/temp-data-dir.ts';
 
@@ -61,7 +61,7 @@ function factoryRebuild(db: LibraryConnection): void {
         .all() as string[];
       for (const table of tables) db.exec(`DROP TABLE IF EXISTS "${table}"`);
       db.exec('DELETE FROM schema_version');
-      runMigrations(db, listProgramMigrations());
+      runMigrations(db, PROGRAM_MIGRATIONS);
     })();
   } finally {
     db.pragma('foreign_keys = ON');
@@ -86,7 +86,7 @@ describe('the whole upgrade', () => {
     cleanups.push(library.cleanup);
     migrateTo(library.db, LATEST_MIGRATION_VERSION);
     const recorded = versions(library.db);
-    expect(recorded).toEqual(loadAllMigrations().map(({ version, name }) => ({ version, name })));
+    expect(recorded).toEqual(MIGRATION_LIST.map(({ version, name }) => ({ version, name })));
     expect(recorded.at(-1)?.version).toBe(300);
   });
 
@@ -96,7 +96,7 @@ describe('the whole upgrade', () => {
     const expected = normalizedSchema(fresh);
     expect(expected.length).toBeGreaterThan(100);
 
-    // Every road ends in a real open, whose start-up checks settle the search projection.
+    // Every road ends in a real open, as a user's library does.
     const reopened = (library: ReturnType<typeof openTempLibrary>) => {
       library.db.close();
       return openInitialized(library.dbPath);
@@ -130,10 +130,10 @@ describe('the whole upgrade', () => {
   });
 
   it.each([
-    ['ends at 299', (list: Migration[]) => list.filter((m) => m.version !== 300), 299],
-    ['ends at 301', (list: Migration[]) => [...list, { version: 301, name: 'future', up() {} }], 301],
+    ['ends at 299', (list: readonly MigrationId[]) => list.filter((m) => m.version !== 300), 299],
+    ['ends at 301', (list: readonly MigrationId[]) => [...list, { version: 301, name: 'future' }], 301],
   ])('refuses a list that %s', (_label, change, highest) => {
-    expect(() => assertMigrationListEndsAt(change(listProgramMigrations()), LATEST_MIGRATION_VERSION)).toThrow(
+    expect(() => assertMigrationListEndsAt(change(MIGRATION_LIST), LATEST_MIGRATION_VERSION)).toThrow(
       `The newest migration is ${highest}; set LATEST_MIGRATION_VERSION in latest-version to it`,
     );
   });

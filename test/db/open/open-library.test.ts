@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createConnection, createInitializedConnection, createLibraryFromTemplate } from '../../../src/db/open/connection.ts';
+import { createConnection, createInitializedConnection, createLibraryFromTemplate, openInitializedConnection } from '../../../src/db/open/connection.ts';
 import { LibraryTooNewError, describeLibraryTooNew } from '../../../src/db/open/library-version-guard.ts';
-import { listProgramMigrations } from '../../../src/db/migrations/index.ts';
+import { MIGRATION_LIST } from '../../../src/db/migrations/migration-list.ts';
 import { LATEST_MIGRATION_VERSION } from '../../../src/db/migrations/latest-version.ts';
 import { getPerfCollector, runWithDbTimingScope } from '../../../src/runtime/telemetry/perf-collector.ts';
 import { APP_VERSION } from '../../../src/runtime/process/process-facts.ts';
@@ -59,11 +59,11 @@ describe('opening the library', () => {
     expect(fs.readdirSync(`${dbPath}.connections`)).toEqual([]);
   });
 
-  it('builds a fresh library from the program list up to the newest written version', () => {
-    const db = createInitializedConnection({ path: dbPath });
+  it('builds a fresh library from the program list up to the newest written version', async () => {
+    const db = await openInitializedConnection({ path: dbPath });
     try {
       const recorded = db.prepare('SELECT version, name FROM schema_version ORDER BY version').all();
-      expect(recorded).toEqual(listProgramMigrations().map(({ version, name }) => ({ version, name })));
+      expect(recorded).toEqual(MIGRATION_LIST.map(({ version, name }) => ({ version, name })));
       expect(db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(LATEST_MIGRATION_VERSION);
       expect(db.pragma('page_size', { simple: true })).toBe(8192);
       expect(db.pragma('foreign_key_check')).toEqual([]);

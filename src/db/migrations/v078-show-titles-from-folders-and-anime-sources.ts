@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { pathAtOrBelowSql } from '../../library/path-scope-sql.ts';
-import { matchIsUserTouchedSql, showHasManualStateSql } from '../../library/repair-guards.ts';
+import { matchIsUserTouchedSql, pathAtOrBelowSql, showHasManualStateSql } from './library-entry-points.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import type { Migration } from './types.ts';
 
