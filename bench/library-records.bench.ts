@@ -7,6 +7,7 @@ import { createInitializedConnection } from '../src/db/open/connection.ts';
 import type { LibraryConnection } from '../src/db/open/connection-types.ts';
 import { FILE_BY_EXACT_PATH, getFileByPath } from '../src/db/repositories/files.ts';
 import { insertMatch } from '../src/library/match-writes.ts';
+import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import {
   BY_ALIAS_KEY,
   BY_COMPARABLE_KEY,
@@ -53,6 +54,8 @@ function timeEach(label: string, count: number, lookup: (i: number) => unknown):
 }
 
 export async function run(): Promise<void> {
+  // New libraries are migrated from nothing; the modules load only when asked for.
+  await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-records-'));
   const db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
   try {

@@ -6,6 +6,7 @@ import { createInitializedConnection } from '../src/db/open/connection.ts';
 import type { LibraryConnection } from '../src/db/open/connection-types.ts';
 import { createPipelineEvent, tryPersistPipelineEvent, withPipelineEventBatch } from '../src/runtime/telemetry/pipeline-events.ts';
 import { getPipelineObservabilitySummary } from '../src/runtime/telemetry/pipeline-events-summary.ts';
+import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 
 const WRITE_EVENTS = 2_000;
 const WRITE_ROUNDS = 3;
@@ -100,6 +101,8 @@ function benchSummary(db: LibraryConnection): void {
 }
 
 export async function run(): Promise<void> {
+  // New libraries are migrated from nothing; the modules load only when asked for.
+  await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-pipeline-'));
   const savedDataDir = process.env.CORVANEL_DATA_DIR;
   process.env.CORVANEL_DATA_DIR = dir;

@@ -13,6 +13,7 @@ import { createProbePool } from '../src/filesystem/probes/probe-pool.ts';
 import { startProcessRunner } from '../src/filesystem/probes/probe-runners.ts';
 import { createProbeScheduler } from '../src/filesystem/probes/probe-scheduler.ts';
 import { ECHO_SCRIPT } from '../test/fixtures/filesystem/probe-scripts.ts';
+import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 
 const SOURCES = 50;
 const FILE_ROWS = Number(process.env.BENCH_FILE_ROWS ?? 200_000);
@@ -39,6 +40,8 @@ function report(label: string, micros: number, aim: string, within: boolean): vo
 }
 
 export async function run(): Promise<void> {
+  // New libraries are migrated from nothing; the modules load only when asked for.
+  await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-sources-'));
   const db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
   try {

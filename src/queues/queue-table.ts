@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { ArrivalPublishRequest, ArrivalPublishRequestStatus } from '../db/repositories/arrival-publish-codec.ts';
 import { RUNTIME_HOST_ROLES, runsBackgroundServices } from '../runtime/host/host-roles.ts';
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
@@ -13,7 +14,7 @@ export type RunnerQueueStatus = 'pending' | 'running' | 'failed' | (string & {})
 export type VideoFingerprintStatus = 'pending' | 'running' | 'completed' | 'failed';
 export type DownloadJobStatus = 'pending' | 'in_progress' | 'completed' | 'failed' | 'cancelled';
 export type BackgroundFileOperationStatus = 'pending' | 'running' | 'completed' | 'failed';
-export type ArrivalPublishStatus = 'pending' | 'running' | 'completed' | 'failed' | 'needs_review' | 'cancelled';
+export type ArrivalPublishStatus = ArrivalPublishRequestStatus;
 export type ScrapeSessionStatus = 'draft' | 'running' | 'completed' | 'failed' | 'cancelled';
 export type ToolRunStatus = 'pending' | 'running' | 'completed' | 'failed' | 'canceled';
 
@@ -32,7 +33,7 @@ export interface QueueRecords {
   'subtitle-downloads': QueueRow<DownloadJobStatus>;
   'background-file-operations': QueueRow<BackgroundFileOperationStatus>;
   'arrival-processing': QueueRow<RunnerQueueStatus>;
-  'arrival-publish': QueueRow<ArrivalPublishStatus>;
+  'arrival-publish': ArrivalPublishRequest;
   'scrape-sessions': QueueRow<ScrapeSessionStatus>;
   'tool-runs': QueueRow<ToolRunStatus>;
 }

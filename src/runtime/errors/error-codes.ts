@@ -40,6 +40,8 @@ export const ERROR_CODES = {
     status: 503,
     text: 'Could not check whether another library folder is this folder. Try again.',
   },
+  arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
+  arrival_publish_stored_data_invalid: { status: 500, text: 'A stored publish record is damaged. Fail or retry that publish.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

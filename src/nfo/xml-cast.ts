@@ -1,0 +1,141 @@
+// Cast entries and the verbatim XML that a rewrite carries over.
+import { extractXmlAttributes } from './xml-attributes.ts';
+import { listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
+import { leafValue } from './xml-text.ts';
+import { findElements } from './xml-search.ts';
+
+export interface NfoActor {
+  name: string;
+  role: string;
+  thumb?: string;
+  profile?: string;
+  order?: number;
+}
+
+const ACTOR_NAMES = new Set(['actor']);
+const NAME = new Set(['name']);
+const ROLE = new Set(['role', 'character']);
+const THUMB = new Set(['thumb']);
+const PROFILE = new Set(['profile']);
+const ORDER = new Set(['order']);
+const MAX_ORDER_DIGITS = 15;
+
+export function extractActorAttributes(attrText: string): Record<string, string> {
+  return extractXmlAttributes(attrText);
+}
+
+export function normalizeActorAttribute(attributes: Record<string, string>, key: string): string | undefined {
+  const value = attributes[key]?.trim();
+  return value ? value : undefined;
+}
+
+/** The billing order as the writers write it: decimal digits only. */
+export function parseActorOrder(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  if (text === '' || text.length > MAX_ORDER_DIGITS || !/^\d+$/.test(text)) return undefined;
+  return Number(text);
+}
+
+function pick(children: readonly XmlNode[], names: ReadonlySet<string>): string | undefined {
+  let value: string | undefined;
+  for (const child of children) {
+    if (!names.has(child.name)) continue;
+    const v = leafValue(child.inner);
+    if (v !== undefined) value = v;
+  }
+  return value;
+}
+
+/** One actor from its start tag's attributes and, when it has them, its children. */
+export function readActor(attrText: string, children: readonly XmlNode[]): NfoActor | undefined {
+  const attributes = extractActorAttributes(attrText);
+  const name = pick(children, NAME) ?? normalizeActorAttribute(attributes, 'name');
+  if (name === undefined) return undefined;
+  const role = pick(children, ROLE) ?? normalizeActorAttribute(attributes, 'role') ?? normalizeActorAttribute(attributes, 'character') ?? '';
+  const actor: NfoActor = { name, role };
+  const thumb = pick(children, THUMB) ?? normalizeActorAttribute(attributes, 'thumb');
+  if (thumb !== undefined) actor.thumb = thumb;
+  const profile = pick(children, PROFILE) ?? normalizeActorAttribute(attributes, 'profile');
+  if (profile !== undefined) actor.profile = profile;
+  const orderText = pick(children, ORDER);
+  const order = parseActorOrder(orderText) ?? (orderText === undefined ? parseActorOrder(attributes.order) : undefined);
+  if (order !== undefined) actor.order = order;
+  return actor;
+}
+
+/** Actors among already listed children of the document's root. */
+export function extractCastFromChildren(doc: XmlDocument, children: readonly XmlNode[]): NfoActor[] | undefined {
+  const cast: NfoActor[] = [];
+  for (const node of children) {
+    if (!ACTOR_NAMES.has(node.name)) continue;
+    const actor = readActor(node.attrText, listChildren(doc, node));
+    if (actor) cast.push(actor);
+  }
+  return cast.length > 0 ? cast : undefined;
+}
+
+export function extractCast(text: string, rootName?: string): NfoActor[] | undefined {
+  if (rootName !== undefined) {
+    const doc = readXmlDocument(text, rootName);
+    return doc ? extractCastFromChildren(doc, listChildren(doc)) : undefined;
+  }
+  const cast: NfoActor[] = [];
+  for (const found of findElements(text, ['actor'], { boundary: true })) {
+    const actorDoc = found.selfClosing ? undefined : readXmlDocument(found.raw, 'actor');
+    const actor = readActor(found.attrText, actorDoc ? listChildren(actorDoc) : []);
+    if (actor) cast.push(actor);
+  }
+  return cast.length > 0 ? cast : undefined;
+}
+
+function withoutCdataSections(text: string): string {
+  let start = text.indexOf('<![CDATA[');
+  if (start < 0) return text;
+  let out = '';
+  let pos = 0;
+  while (start >= 0) {
+    const end = text.indexOf(']]>', start + 9);
+    if (end < 0) break;
+    out += text.slice(pos, start);
+    pos = end + 3;
+    start = text.indexOf('<![CDATA[', pos);
+  }
+  return out + text.slice(pos);
+}
+
+function commentsOf(raw: string): string[] {
+  const text = withoutCdataSections(raw);
+  const comments: string[] = [];
+  let start = text.indexOf('<!--');
+  while (start >= 0) {
+    const end = text.indexOf('-->', start + 4);
+    if (end < 0) break;
+    comments.push(text.slice(start, end + 3));
+    start = text.indexOf('<!--', end + 3);
+  }
+  return comments;
+}
+
+/** Verbatim fragments of the children; `isKnown` takes lower-case names. */
+export function extractPreservedFromChildren(hasComments: boolean, children: readonly XmlNode[], isKnown: (name: string) => boolean): string[] | undefined {
+  const fragments: string[] = [];
+  for (const node of children) {
+    if (isKnown(node.name)) {
+      // Without a comment anywhere in the document a known child has none to carry over.
+      if (hasComments && node.raw.includes('<!--')) fragments.push(...commentsOf(node.raw));
+    }
+    // An open tag that never closes holds nothing, and carried over it would leave the written
+    // document with an unclosed element.
+    else if (!node.unclosed) fragments.push(node.raw);
+  }
+  const kept = fragments.filter((f) => f !== '');
+  return kept.length > 0 ? kept : undefined;
+}
+
+export function extractPreservedRootXml(text: string, rootName: string, knownTagNames: readonly string[]): string[] | undefined {
+  const doc = readXmlDocument(text, rootName);
+  if (!doc) return undefined;
+  const known = new Set(knownTagNames.map((n) => n.toLowerCase()));
+  return extractPreservedFromChildren(doc.hasComments, listChildren(doc), (name) => known.has(name));
+}

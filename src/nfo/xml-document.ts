@@ -1,0 +1,321 @@
+// The root element of an NFO text and its direct children, found by one forward pass that lists
+// every tag of the root's body once. Matching close tags are found with one stack per name, so
+// nesting of any depth is walked without recursion; a body that holds more open elements than
+// NFO_MAX_OPEN_ELEMENTS is refused whole.
+import { createAngleCursor, readOpenTag, skipLeadingXmlMisc } from './xml-scan.ts';
+import { TOKEN_CLOSE, TOKEN_COMMENT, TOKEN_OPEN, TOKEN_SELF, createTokenCursor, readTokenAt, scanXml } from './xml-tokens.ts';
+
+/** Open elements at once beyond which a document is not read (no real NFO nests this deep). */
+export const NFO_MAX_OPEN_ELEMENTS = 1000;
+
+export interface NfoChildElement {
+  tagName: string;
+  raw: string;
+}
+
+/** A child with what the lookups need: its lower-case name, inner text and its place in the token list. */
+export interface XmlNode extends NfoChildElement {
+  readonly name: string;
+  /** Inner text; nothing for a self-closing element and for an open tag whose close never comes. */
+  readonly inner: string | undefined;
+  readonly attrText: string;
+  /** The token of a closed element (its children follow it), else -1. */
+  readonly token: number;
+  /** An open tag whose close tag never comes: it holds nothing. */
+  readonly unclosed?: boolean;
+}
+
+const MISC_TAG_NAME = ['', '', '', '', '#comment', '#cdata', '#pi', '#doctype'];
+
+interface RootTag {
+  start: number;
+  openEnd: number;
+  attrText: string;
+  tagName: string;
+  selfClosing: boolean;
+}
+
+/** The open tag the text begins with (after leading misc), or nothing. */
+function readFirstTag(text: string): RootTag | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  const start = skipLeadingXmlMisc(text, 0);
+  if (text.charCodeAt(start) !== 60) return undefined;
+  const tag = readOpenTag(text, start, createAngleCursor(text));
+  if (!tag) return undefined;
+  return { start, openEnd: tag.end, attrText: text.slice(tag.attrStart, tag.attrEnd), tagName: text.slice(start + 1, tag.nameEnd), selfClosing: tag.selfClosing };
+}
+
+/** The lower-case name of the element the text begins with, or nothing. */
+export function readRootElementName(text: string): string | undefined {
+  return readFirstTag(text)?.tagName.toLowerCase();
+}
+
+function readRootTag(text: string, rootName: string): RootTag | undefined {
+  const tag = readFirstTag(text);
+  if (!tag || tag.tagName.length !== rootName.length || tag.tagName.toLowerCase() !== rootName.toLowerCase()) return undefined;
+  return tag;
+}
+
+// Fields of one token in the token store, STRIDE numbers per token.
+const KIND = 0;
+const START = 1;
+const END = 2;
+const NAME_END = 3;
+const ATTR_END = 4;
+const CLOSE_START = 5;
+const CLOSE_END = 6;
+const AFTER = 7;
+const STRIDE = 8;
+const INITIAL_TOKENS = 256;
+// A power of two.
+const RECENT_NAME_SLOTS = 256;
+
+interface NameEntry {
+  name: string;
+  stack: number[];
+}
+
+/**
+ * Tags of a root body in document order. Close tags are not listed: each open tag carries the
+ * place of its matching close tag, and the count of tokens listed before that close.
+ */
+export interface XmlDocument {
+  text: string;
+  rootName: string;
+  rootAttrText: string;
+  bodyStart: number;
+  bodyEnd: number;
+  /** Index after the root's close tag (the text's end when it has none). */
+  afterRoot: number;
+  /** STRIDE numbers per token; CLOSE_START and AFTER are -1 for an open tag without its close. */
+  tokens: Int32Array;
+  count: number;
+  /** Lower-case names of tags (the empty text for misc tokens). */
+  names: string[];
+  /** Whether the body holds a comment anywhere. */
+  hasComments: boolean;
+}
+
+/** Stores one token; its close is filled in when it comes. */
+function addToken(doc: XmlDocument, kind: number, start: number, end: number, nameEnd: number, attrEnd: number, name: string): number {
+  const index = doc.count++;
+  if (doc.count * STRIDE > doc.tokens.length) {
+    const bigger = new Int32Array(doc.tokens.length * 2);
+    bigger.set(doc.tokens);
+    doc.tokens = bigger;
+  }
+  const at = index * STRIDE;
+  const tokens = doc.tokens;
+  tokens[at + KIND] = kind;
+  tokens[at + START] = start;
+  tokens[at + END] = end;
+  tokens[at + NAME_END] = nameEnd;
+  tokens[at + ATTR_END] = attrEnd;
+  tokens[at + CLOSE_START] = -1;
+  tokens[at + AFTER] = -1;
+  doc.names.push(name);
+  return index;
+}
+
+/**
+ * Scans the root element named `rootName`. Absent when the text does not begin with it or its body
+ * holds too many open elements at once.
+ */
+export function readXmlDocument(text: string, rootName: string): XmlDocument | undefined {
+  const root = readRootTag(text, rootName);
+  if (!root) return undefined;
+  const doc: XmlDocument = {
+    text,
+    rootName: root.tagName,
+    rootAttrText: root.attrText,
+    bodyStart: root.openEnd,
+    bodyEnd: root.openEnd,
+    afterRoot: root.openEnd,
+    tokens: new Int32Array(INITIAL_TOKENS * STRIDE),
+    count: 0,
+    names: [],
+    hasComments: false,
+  };
+  if (root.selfClosing) return doc;
+  const rootLower = rootName.toLowerCase();
+  const stacks = new Map<string, number[]>();
+  // Names as written in lower case, by first character and length: most tags repeat a few names,
+  // which are then neither copied nor looked up again.
+  const recent: Array<NameEntry | undefined> = new Array(RECENT_NAME_SLOTS);
+  const nameAt = (nameStart: number, nameEnd: number): NameEntry => {
+    const length = nameEnd - nameStart;
+    const slot = ((text.charCodeAt(nameStart) << 4) ^ length) & (RECENT_NAME_SLOTS - 1);
+    const hit = recent[slot];
+    if (hit !== undefined && hit.name.length === length && text.startsWith(hit.name, nameStart)) return hit;
+    const name = text.slice(nameStart, nameEnd).toLowerCase();
+    let stack = stacks.get(name);
+    if (stack === undefined) {
+      stack = [];
+      stacks.set(name, stack);
+    }
+    const entry = { name, stack };
+    recent[slot] = entry;
+    return entry;
+  };
+  // Unmatched open tags in document order, with their name stacks: a close tag usually closes the
+  // last of them.
+  const openOrder: number[] = [];
+  const openStacks: number[][] = [];
+  let depth = 1;
+  doc.bodyEnd = text.length;
+  doc.afterRoot = text.length;
+  const cursor = createTokenCursor();
+  for (let start = text.indexOf('<', root.openEnd); start >= 0; start = cursor.next) {
+    const kind = readTokenAt(text, start, cursor);
+    if (kind === 0) continue;
+    const { end, nameEnd, attrEnd } = cursor;
+    if (kind === TOKEN_CLOSE) {
+      const last = openOrder.length > 0 ? (openOrder[openOrder.length - 1] as number) : -1;
+      const lastName = last >= 0 ? (doc.names[last] as string) : '';
+      const closesLast = last >= 0 && nameEnd - start - 2 === lastName.length && text.startsWith(lastName, start + 2);
+      const entry = closesLast ? undefined : nameAt(start + 2, nameEnd);
+      const lower = entry === undefined ? lastName : entry.name;
+      if (lower === rootLower && --depth === 0) {
+        doc.bodyEnd = start;
+        doc.afterRoot = end;
+        break;
+      }
+      const stack = entry === undefined ? (openStacks[openStacks.length - 1] as number[]) : entry.stack;
+      if (stack.length > 0) {
+        const o = stack.pop() as number;
+        const at = o * STRIDE;
+        doc.tokens[at + CLOSE_START] = start;
+        doc.tokens[at + CLOSE_END] = end;
+        doc.tokens[at + AFTER] = doc.count;
+        if (o === last) {
+          openOrder.pop();
+          openStacks.pop();
+        } else {
+          const position = openOrder.lastIndexOf(o);
+          openOrder.splice(position, 1);
+          openStacks.splice(position, 1);
+        }
+      }
+      continue;
+    }
+    if (kind !== TOKEN_OPEN && kind !== TOKEN_SELF) {
+      if (kind === TOKEN_COMMENT) doc.hasComments = true;
+      addToken(doc, kind, start, end, nameEnd, attrEnd, '');
+      continue;
+    }
+    const entry = nameAt(start + 1, nameEnd);
+    const index = addToken(doc, kind, start, end, nameEnd, attrEnd, entry.name);
+    if (kind !== TOKEN_OPEN) continue;
+    if (entry.name === rootLower) depth++;
+    entry.stack.push(index);
+    openOrder.push(index);
+    openStacks.push(entry.stack);
+    if (openOrder.length > NFO_MAX_OPEN_ELEMENTS) return undefined;
+  }
+  return doc;
+}
+
+/**
+ * Direct children of the root (`parent` absent) or of one child element. A child whose close tag
+ * never comes (within its parent) is its open tag alone; the siblings after it are still listed.
+ */
+export function listChildren(doc: XmlDocument, parent?: XmlNode): XmlNode[] {
+  if (parent !== undefined && parent.token < 0) return [];
+  const tokens = doc.tokens;
+  const from = parent === undefined ? 0 : parent.token + 1;
+  const limit = parent === undefined ? doc.count : (tokens[parent.token * STRIDE + AFTER] as number);
+  const boundary = parent === undefined ? doc.bodyEnd : (tokens[parent.token * STRIDE + CLOSE_START] as number);
+  const nodes: XmlNode[] = [];
+  let t = from;
+  while (t < limit) {
+    const at = t * STRIDE;
+    const kind = tokens[at + KIND] as number;
+    if (kind === TOKEN_OPEN || kind === TOKEN_SELF) {
+      const closeStart = tokens[at + CLOSE_START] as number;
+      const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
+      nodes.push(new ElementNode(doc, t, closed));
+      t = closed ? (tokens[at + AFTER] as number) : t + 1;
+      continue;
+    }
+    const tagName = MISC_TAG_NAME[kind] as string;
+    nodes.push({ tagName, name: tagName, raw: doc.text.slice(tokens[at + START] as number, tokens[at + END] as number), inner: undefined, attrText: '', token: -1 });
+    t++;
+  }
+  return nodes;
+}
+
+/**
+ * A child element as a view of the token store: most lookups ask only for a child's name, so its
+ * texts are cut from the document when first asked for (a file of many thousand elements is read
+ * without copies of every one).
+ */
+class ElementNode implements XmlNode {
+  readonly name: string;
+  readonly token: number;
+  readonly unclosed?: boolean;
+  private readonly doc: XmlDocument;
+  private readonly at: number;
+
+  constructor(doc: XmlDocument, t: number, closed: boolean) {
+    this.doc = doc;
+    this.at = t * STRIDE;
+    this.name = doc.names[t] as string;
+    this.token = closed ? t : -1;
+    if (!closed && doc.tokens[this.at + KIND] === TOKEN_OPEN) this.unclosed = true;
+  }
+
+  get tagName(): string {
+    const tokens = this.doc.tokens;
+    return this.doc.text.slice((tokens[this.at + START] as number) + 1, tokens[this.at + NAME_END] as number);
+  }
+
+  get raw(): string {
+    const tokens = this.doc.tokens;
+    const end = this.token >= 0 ? tokens[this.at + CLOSE_END] : tokens[this.at + END];
+    return this.doc.text.slice(tokens[this.at + START] as number, end as number);
+  }
+
+  get inner(): string | undefined {
+    if (this.token < 0) return undefined;
+    const tokens = this.doc.tokens;
+    return this.doc.text.slice(tokens[this.at + END] as number, tokens[this.at + CLOSE_START] as number);
+  }
+
+  get attrText(): string {
+    const tokens = this.doc.tokens;
+    return this.doc.text.slice(tokens[this.at + NAME_END] as number, tokens[this.at + ATTR_END] as number);
+  }
+}
+
+/** Inner text of the root element; the empty text for a self-closing root; absent without that root. */
+export function extractRootBody(text: string, rootName: string): string | undefined {
+  const root = readRootTag(text, rootName);
+  if (!root) return undefined;
+  if (root.selfClosing) return '';
+  const rootLower = rootName.toLowerCase();
+  let depth = 1;
+  let body: string | undefined;
+  scanXml(text, root.openEnd, (kind, start, _end, nameEnd) => {
+    if (kind !== TOKEN_OPEN && kind !== TOKEN_CLOSE) return true;
+    const nameStart = start + (kind === TOKEN_CLOSE ? 2 : 1);
+    if (nameEnd - nameStart !== rootLower.length || text.slice(nameStart, nameEnd).toLowerCase() !== rootLower) return true;
+    if (kind === TOKEN_OPEN) depth++;
+    else if (--depth === 0) {
+      body = text.slice(root.openEnd, start);
+      return false;
+    }
+    return true;
+  });
+  if (body !== undefined) return body;
+  return text.slice(root.openEnd);
+}
+
+export function startsWithRootTag(text: string, name: string): boolean {
+  return readRootTag(text, name) !== undefined;
+}
+
+export function extractRootChildElements(text: string, rootName: string): NfoChildElement[] {
+  const doc = readXmlDocument(text, rootName);
+  if (!doc) return [];
+  return listChildren(doc).map((node) => ({ tagName: node.tagName, raw: node.raw }));
+}

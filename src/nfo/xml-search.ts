@@ -1,0 +1,115 @@
+// Unscoped element search: elements of given names anywhere in a text, each from its open tag to
+// the nearest close tag of the same name, the search resuming after each match. A close tag that
+// is missing for a name is missing for every later position too, and the next ">" is kept, so a
+// text full of unclosed or unterminated tags is searched in one pass.
+
+export interface FoundElement {
+  /** The name as listed by the caller (lower case). */
+  name: string;
+  start: number;
+  /** Index after the open tag's ">". */
+  openEnd: number;
+  attrText: string;
+  /** Inner text; the empty text for a self-closing match. */
+  inner: string;
+  raw: string;
+  selfClosing: boolean;
+}
+
+export interface ElementSearchOptions {
+  /**
+   * Name followed by any character other than an ASCII letter, digit or underscore (then anything
+   * up to ">"), instead of ">" directly or white space and attributes.
+   */
+  boundary?: boolean;
+}
+
+// Patterns are built from the names the code asks for; a handful of lists are in use.
+const PATTERN_CACHE_LIMIT = 256;
+const patterns = new Map<string, RegExp>();
+
+function escapeName(name: string): string {
+  return name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function cachedPattern(key: string, build: () => RegExp): RegExp {
+  let pattern = patterns.get(key);
+  if (!pattern) {
+    if (patterns.size >= PATTERN_CACHE_LIMIT) patterns.clear();
+    pattern = build();
+    patterns.set(key, pattern);
+  }
+  return pattern;
+}
+
+/** "<" and one of the names, ending where the name must end (the regular expression engine skips every other "<"). */
+function openPattern(names: readonly string[], boundary: boolean): RegExp {
+  const key = `${boundary ? 'b' : 's'}\u0000${names.join('\u0000')}`;
+  const alternatives = names.map(escapeName).join('|');
+  return cachedPattern(key, () => new RegExp(boundary ? `<(${alternatives})(?![A-Za-z0-9_])` : `<(${alternatives})(?=[\\s>]|\\/>)`, 'gi'));
+}
+
+function closePattern(name: string): RegExp {
+  return cachedPattern(`c\u0000${name}`, () => new RegExp(`</${escapeName(name)}>`, 'gi'));
+}
+
+export function findElements(text: string, names: readonly string[], options: ElementSearchOptions = {}): FoundElement[] {
+  const found: FoundElement[] = [];
+  if (typeof text !== 'string' || names.length === 0 || !text.includes('<')) return found;
+  const wanted = [...new Set(names.map((n) => n.toLowerCase()))].filter((n) => n !== '');
+  if (wanted.length === 0) return found;
+  const boundary = options.boundary === true;
+  const open = openPattern(wanted, boundary);
+  const closeAt = new Map<string, { from: number; at: number }>();
+  let gtFrom = -1;
+  let gtAt = -1;
+  // No ">" lies in [gtFrom, gtAt), and none at all after gtFrom when gtAt is -1.
+  const nextGt = (from: number): number => {
+    if (gtFrom >= 0 && from >= gtFrom && (gtAt < 0 || from <= gtAt)) return gtAt;
+    gtFrom = from;
+    gtAt = text.indexOf('>', from);
+    return gtAt;
+  };
+  // A close tag missing after one position is missing after every later one.
+  const closeTagAt = (name: string, from: number): number => {
+    const known = closeAt.get(name);
+    if (known && from >= known.from && (known.at < 0 || from <= known.at)) return known.at;
+    const pattern = closePattern(name);
+    pattern.lastIndex = from;
+    const at = pattern.exec(text)?.index ?? -1;
+    closeAt.set(name, { from, at });
+    return at;
+  };
+  let from = 0;
+  for (;;) {
+    open.lastIndex = from;
+    const m = open.exec(text);
+    if (!m) break;
+    const match = matchAt(m.index, (m[1] as string).toLowerCase());
+    if (match) {
+      found.push(match);
+      from = match.start + match.raw.length;
+    } else {
+      from = m.index + 1;
+    }
+  }
+  return found;
+
+  function matchAt(i: number, name: string): FoundElement | undefined {
+    const afterName = i + 1 + name.length;
+    if (afterName >= text.length) return undefined;
+    const gt = nextGt(afterName);
+    if (gt < 0) return undefined;
+    const openEnd = gt + 1;
+    // A self-closing match is a whole (empty) element, never the start of a longer one.
+    const selfClosing = gt > afterName && text.charCodeAt(gt - 1) === 47;
+    const attrText = text.slice(afterName, selfClosing ? gt - 1 : gt);
+    if (selfClosing) {
+      return { name, start: i, openEnd, attrText, inner: '', raw: text.slice(i, openEnd), selfClosing: true };
+    }
+    const close = closeTagAt(name, openEnd);
+    if (close < 0) return undefined;
+    const end = close + name.length + 3;
+    return { name, start: i, openEnd, attrText, inner: text.slice(openEnd, close), raw: text.slice(i, end), selfClosing: false };
+  }
+}
