@@ -1,7 +1,7 @@
 // Import rules for src/: the layers read runtime → db (connection, repositories, settings, backups) → library,
-// with migrations and the start-up repairs on top. `npm run lint:imports` checks them; violations that were
-// there when a rule came in are listed in .dependency-cruiser-known-violations.json and only new ones fail.
-// After removing some, shrink that list with `npx depcruise-baseline src`.
+// with migrations and the start-up repairs on top. `npm run lint:imports` (scripts/import-rules.ts) checks them;
+// violations that were there when a rule came in are listed in import-rules-known.txt and only new ones fail.
+// `npx depcruise src --config .dependency-cruiser.cjs` shows every violation, listed or not.
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
