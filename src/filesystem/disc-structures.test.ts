@@ -9,6 +9,7 @@ import {
   findDirectChild,
   isDiscNumberFolderName,
   isDvdFileName,
+  resolveDiscControlAssetPath,
   resolveDiscDirectoryFromPath,
 } from './disc-structures.ts';
 
@@ -128,5 +129,26 @@ describe('disc paths and names', () => {
     expect(isDvdFileName('VTS_1_1.VOB')).toBe(false);
     expect(isDiscNumberFolderName('Disc 2')).toBe(true);
     expect(isDiscNumberFolderName('Heat Disc 2')).toBe(false);
+  });
+});
+
+describe('resolveDiscControlAssetPath', () => {
+  it.each([
+    ['/lib/Movie/BDMV/index.bdmv', { type: 'bluray', movieRoot: '/lib/Movie', discDirectoryPath: '/lib/Movie/BDMV', controlRelativePath: 'BDMV/index.bdmv' }],
+    ['/lib/Movie/VIDEO_TS/video_ts.ifo', { type: 'dvd', movieRoot: '/lib/Movie', discDirectoryPath: '/lib/Movie/VIDEO_TS', controlRelativePath: 'VIDEO_TS/video_ts.ifo' }],
+    ['/lib/Loose DVD/VIDEO_TS.IFO', { type: 'dvd', movieRoot: '/lib/Loose DVD', discDirectoryPath: '/lib/Loose DVD', controlRelativePath: 'VIDEO_TS.IFO' }],
+    ['D:\\Films\\Movie\\BDMV\\INDEX.BDMV', { type: 'bluray', movieRoot: 'D:\\Films\\Movie', controlRelativePath: 'BDMV\\INDEX.BDMV' }],
+  ])('%s is a control file', (input, expected) => {
+    expect(resolveDiscControlAssetPath(input)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['/lib/Movie/BDMV/PLAYLIST/00000.mpls'],
+    ['/lib/Movie/BDMV/BACKUP/index.bdmv'],
+    ['/lib/Movie/VIDEO_TS/VTS_01_0.IFO'],
+    ['/lib/Movie/movie.mkv'],
+    [''],
+  ])('%s is not', (input) => {
+    expect(resolveDiscControlAssetPath(input)).toBeUndefined();
   });
 });

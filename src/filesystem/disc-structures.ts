@@ -210,3 +210,33 @@ export function detectDiscStructure(folder: string): DiscStructure | undefined {
   }
   return detectDiscDirectory(resolved, 'dvd');
 }
+
+// ---- control files ---------------------------------------------------------------------------
+
+export const CONTROL_FILE_BY_TYPE: Readonly<Record<DiscType, string>> = { bluray: 'index.bdmv', dvd: 'VIDEO_TS.IFO' };
+
+export interface DiscControlAsset {
+  type: DiscType;
+  movieRoot: string;
+  discDirectoryPath: string;
+  controlFilePath: string;
+  controlRelativePath: string;
+}
+
+/** The disc a path is the control file of (directly in its disc directory), from the path alone. */
+export function resolveDiscControlAssetPath(filePath: string): DiscControlAsset | undefined {
+  if (!filePath) return undefined;
+  const api = pathApiFor(filePath);
+  const controlFilePath = api.resolve(filePath);
+  const location = resolveDiscDirectoryFromPath(controlFilePath);
+  if (!location) return undefined;
+  if (api.dirname(controlFilePath) !== location.directoryPath) return undefined;
+  if (api.basename(controlFilePath).toLowerCase() !== CONTROL_FILE_BY_TYPE[location.type].toLowerCase()) return undefined;
+  return {
+    type: location.type,
+    movieRoot: location.rootPath,
+    discDirectoryPath: location.directoryPath,
+    controlFilePath,
+    controlRelativePath: api.relative(location.rootPath, controlFilePath),
+  };
+}

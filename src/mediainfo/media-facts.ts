@@ -84,3 +84,45 @@ export interface MediaFacts {
   encodedLibrary: string | null;
 }
 
+
+export const KNOWN_STEREOMODES: readonly KodiStereoMode[] = [
+  'mono',
+  'split_vertical',
+  'split_horizontal',
+  'row_interleaved',
+  'anaglyph_cyan_red',
+  'anaglyph_green_magenta',
+  'block_lr',
+  'block_rl',
+];
+
+// Longer stored JSON is left out (the columns are still written): it would only come from
+// pathological track lists and bloats every row read.
+export const MAX_MEDIAINFO_JSON_LENGTH = 50_000;
+
+/** One MediaInfo track: its kind in "@type" and MediaInfo's own field names. */
+export type MediaInfoTrack = Record<string, unknown> & { '@type'?: unknown };
+
+/** A file inside a disc image, read through its extents in the image. */
+export interface ImageFileExtent {
+  offset: number | null;
+  length: number;
+}
+
+export interface ImageFileSource {
+  image: string;
+  path: string;
+  size: number;
+  extents: readonly ImageFileExtent[];
+}
+
+export type MediaSource = string | ImageFileSource;
+
+export interface TrackReadResult {
+  tracks: MediaInfoTrack[];
+  size: number;
+}
+
+// The track list whose record the scan takes as the template of the current shape: every field of
+// the record, of an audio track and of a subtitle track.
+export const MINIMAL_MEDIAINFO_TRACKS: readonly MediaInfoTrack[] = [{ '@type': 'Audio' }, { '@type': 'Text' }];

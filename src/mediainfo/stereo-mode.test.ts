@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mvcStereoMode } from './stereo-mode.ts';
+import { mvcStereoMode, normalizeKodiStereoMode } from './stereo-mode.ts';
 
 describe('mvcStereoMode', () => {
   it.each([
@@ -12,5 +12,25 @@ describe('mvcStereoMode', () => {
     ['AVC', 'StereoHigh', undefined],
   ])('%s with %s gives %s', (format, text, expected) => {
     expect(mvcStereoMode(format, text)).toBe(expected);
+  });
+});
+
+describe('normalizeKodiStereoMode', () => {
+  it.each([
+    ['Side by Side (left eye first)', 'split_vertical'],
+    ['top-bottom', 'split_horizontal'],
+    ['Over/Under', 'split_horizontal'],
+    ['Block-LR', 'block_lr'],
+    ['  block rl ', 'block_rl'],
+    ['Anaglyph (cyan/red)', 'anaglyph_cyan_red'],
+    ['anaglyph green/magenta', 'anaglyph_green_magenta'],
+    ['Row Interleaved', 'row_interleaved'],
+    ['SBS', 'split_vertical'],
+    ['Mono', 'mono'],
+    ['', undefined],
+    [null, undefined],
+    ['2 / AVC', undefined],
+  ])('%s gives %s', (text, expected) => {
+    expect(normalizeKodiStereoMode(text)).toBe(expected);
   });
 });

@@ -10,7 +10,6 @@ import {
   inferScrapeGuidance,
   recordProviderHealthFromScrapeDiagnostics,
   recordProviderProbe,
-  redactSecretText,
   saveProviderHealthStatus,
 } from './provider-health.ts';
 import type { ProviderProbeResult } from './provider-health.ts';
@@ -33,20 +32,6 @@ describe('inferScrapeGuidance', () => {
     const result = inferScrapeGuidance(reason);
     expect(result?.guidance ?? null).toBe(guidance);
     if (guidance === 'scrape_error') expect(result?.detail).toBe(reason);
-  });
-});
-
-describe('redactSecretText', () => {
-  it.each([
-    ['GET https://api.x/3/movie?api_key=abc123&language=en failed', 'GET https://api.x/3/movie?api_key=[redacted]&language=en failed'],
-    ['https://www.omdbapi.com/?i=tt1&apikey=zz99zz', 'https://www.omdbapi.com/?i=tt1&apikey=[redacted]'],
-    ['url?access_token=t0k3n#x', 'url?access_token=[redacted]#x'],
-    ['{"token":"s3cr3t","n":1}', '{"token":"[redacted]","n":1}'],
-    ['Authorization: Bearer eyJhbGciOi.abc.def', 'Authorization: Bearer [redacted]'],
-    ['the key MYKNOWNKEY42 was refused', 'the key [redacted] was refused'],
-    ['plain text stays', 'plain text stays'],
-  ])('%s', (text, expected) => {
-    expect(redactSecretText(text, ['MYKNOWNKEY42', 'abc'])).toBe(expected);
   });
 });
 

@@ -4,12 +4,10 @@ import { listBuiltinProviderManifests } from './provider-manifest.ts';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { knownProviderKeyValues } from '../db/settings/provider-keys.ts';
 import { readJsonSetting, writeJsonSetting } from '../db/settings/settings-store.ts';
+import { redactSecretText } from '../runtime/redaction.ts';
 
 export const PROVIDER_HEALTH_PREFIX = 'provider_health:';
 export const MAX_PROBE_SAMPLES = 20;
-// Shorter values are too likely to be ordinary words to scrub from text.
-const MIN_REDACTED_VALUE_CHARS = 6;
-const REDACTED = '[redacted]';
 
 export type ProbeGuidance = 'ok' | 'rate_limited' | 'probe_failed' | 'missing_key';
 export type ScrapeGuidanceKind = 'rate_limited' | 'reachable_no_data' | 'scrape_error';
@@ -149,28 +147,6 @@ export function getAllProviderHealthStatuses(db: LibraryConnection): Record<stri
     statuses[manifest.id] = getProviderHealthStatus(db, manifest.id, knownValues);
   }
   return statuses;
-}
-
-/**
- * Scrubs key query parameters, authorisation headers and any key value this process knows from
- * provider error text, which is shown in the settings screens and kept in the database.
- */
-export function redactSecretText(text: string, knownValues: readonly string[] = []): string {
-  let result = text
-    .replace(
-      /([?&;\s"'{,]|^)((?:api[_-]?key|apikey|access[_-]?token|refresh[_-]?token|session[_-]?token|token|client[_-]?secret|password|passwd|secret|key)["']?\s*[=:]\s*["']?)([^&\s"',;}#]+)/gi,
-      (_match, lead: string, name: string) => `${lead}${name}${REDACTED}`,
-    )
-    .replace(/\b(Bearer|Basic|Token)\s+[A-Za-z0-9._~+/=-]{6,}/gi, (_match, scheme: string) => `${scheme} ${REDACTED}`);
-  const values = [...new Set(knownValues.map((value) => value.trim()))]
-    .filter((value) => value.length >= MIN_REDACTED_VALUE_CHARS)
-    .sort((a, b) => b.length - a.length);
-  for (const value of values) {
-    result = result.split(value).join(REDACTED);
-    const encoded = encodeURIComponent(value);
-    if (encoded !== value) result = result.split(encoded).join(REDACTED);
-  }
-  return result;
 }
 
 function redactStatus(status: ProviderHealthStatus, knownValues: readonly string[]): ProviderHealthStatus {

@@ -5,12 +5,13 @@ import { fetchWithTimeout } from '../runtime/io/fetch-with-timeout.ts';
 import { listBuiltinProviderManifests, providerDisplayName } from './provider-manifest.ts';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { getProviderHealthStatus, isRateLimitReason, recordProviderProbe } from './provider-health.ts';
+import { transportErrorText } from './provider-failures.ts';
 import type { ProviderHealthStatus, ProviderProbeResult } from './provider-health.ts';
 import { resolveProviderKey } from '../db/settings/provider-keys.ts';
-import { readSettingValue } from '../db/settings/settings-store.ts';
+import { resolveProviderBaseUrl } from './base-urls.ts';
+import { normalizeTmdbCredential } from './tmdb/tmdb-credential.ts';
 
 export const PROBE_TIMEOUT_MS = 15_000;
-export const PROVIDER_BASE_URL_PREFIX = 'provider_base_url:';
 const PROBE_OK_DETAIL = 'Live connectivity verified against the provider.';
 const ANSWER_EXCERPT_CHARS = 300;
 const PROBE_USER_AGENT = 'Corvanel/1.0';
@@ -23,7 +24,6 @@ interface ProbeRequest {
 interface ProbeDefinition {
   providerId: string;
   keySlot?: string;
-  defaultBaseUrl: string;
   request(baseUrl: string, key: string | undefined): ProbeRequest;
 }
 
@@ -35,23 +35,20 @@ function withQuery(base: string, path: string, query: Record<string, string>): s
   return url.toString();
 }
 
-// A TMDB read access token is a JWT; a v3 key is 32 hex characters.
-const looksLikeBearerToken = (key: string): boolean => key.split('.').length === 3;
-
 const PROBES: readonly ProbeDefinition[] = [
   {
     providerId: 'tmdb',
     keySlot: 'tmdb',
-    defaultBaseUrl: 'https://api.themoviedb.org/3',
-    request: (base, key = '') =>
-      looksLikeBearerToken(key)
-        ? { url: `${base}/configuration`, init: { headers: { ...jsonHeaders, Authorization: `Bearer ${key}` } } }
-        : { url: withQuery(base, '/configuration', { api_key: key }), init: { headers: jsonHeaders } },
+    request: (base, key = '') => {
+      const credential = normalizeTmdbCredential(key);
+      return credential?.kind === 'bearer'
+        ? { url: `${base}/configuration`, init: { headers: { ...jsonHeaders, Authorization: `Bearer ${credential.value}` } } }
+        : { url: withQuery(base, '/configuration', { api_key: credential?.value ?? '' }), init: { headers: jsonHeaders } };
+    },
   },
   {
     providerId: 'tvdb',
     keySlot: 'tvdb',
-    defaultBaseUrl: 'https://api4.thetvdb.com/v4',
     request: (base, key = '') => ({
       url: `${base}/login`,
       init: {
@@ -64,22 +61,18 @@ const PROBES: readonly ProbeDefinition[] = [
   {
     providerId: 'omdb',
     keySlot: 'omdb',
-    defaultBaseUrl: 'https://www.omdbapi.com',
     request: (base, key = '') => ({ url: withQuery(base, '/', { apikey: key, i: 'tt0133093' }), init: { headers: jsonHeaders } }),
   },
   {
     providerId: 'tvmaze',
-    defaultBaseUrl: 'https://api.tvmaze.com',
     request: (base) => ({ url: `${base}/shows/1`, init: { headers: jsonHeaders } }),
   },
   {
     providerId: 'myanimelist',
-    defaultBaseUrl: 'https://api.jikan.moe/v4',
     request: (base) => ({ url: `${base}/anime/1`, init: { headers: jsonHeaders } }),
   },
   {
     providerId: 'anilist',
-    defaultBaseUrl: 'https://graphql.anilist.co',
     request: (base) => ({
       url: base,
       init: {
@@ -92,19 +85,16 @@ const PROBES: readonly ProbeDefinition[] = [
   {
     providerId: 'fanart-tv',
     keySlot: 'fanart_tv',
-    defaultBaseUrl: 'https://webservice.fanart.tv/v3',
     request: (base, key = '') => ({ url: withQuery(base, '/movies/603', { api_key: key }), init: { headers: jsonHeaders } }),
   },
   {
     providerId: 'mdblist',
     keySlot: 'mdblist',
-    defaultBaseUrl: 'https://api.mdblist.com',
     request: (base, key = '') => ({ url: withQuery(base, '/user', { apikey: key }), init: { headers: jsonHeaders } }),
   },
   {
     providerId: 'trakt',
     keySlot: 'trakt_client_id',
-    defaultBaseUrl: 'https://api.trakt.tv',
     request: (base, key = '') => ({
       url: `${base}/genres/movies`,
       init: { headers: { ...jsonHeaders, 'trakt-api-version': '2', 'trakt-api-key': key } },
@@ -115,28 +105,6 @@ const PROBES: readonly ProbeDefinition[] = [
 export interface ProbeOptions {
   timeoutMs?: number;
   env?: NodeJS.ProcessEnv;
-}
-
-export function providerBaseUrlSettingKey(providerId: string): string {
-  return PROVIDER_BASE_URL_PREFIX + providerId;
-}
-
-/** The base address to use: the setting when it is an http(s) address, else the built-in one. */
-export function resolveProviderBaseUrl(db: LibraryConnection, providerId: string): string | undefined {
-  const definition = PROBES.find((probe) => probe.providerId === providerId);
-  const configured = readSettingValue(db, providerBaseUrlSettingKey(providerId))?.trim();
-  const base = configured || definition?.defaultBaseUrl;
-  if (!base) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(base);
-  } catch {
-    return undefined;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
-  parsed.search = '';
-  parsed.hash = '';
-  return parsed.toString().replace(/\/+$/, '');
 }
 
 function remoteFailureHint(label: string, status: number): string {
@@ -168,14 +136,6 @@ async function answerExcerpt(response: Response): Promise<string> {
   return text.replace(/\s+/g, ' ').trim().slice(0, ANSWER_EXCERPT_CHARS);
 }
 
-// fetch reports every transport failure as "fetch failed"; the cause says which.
-function thrownProbeText(error: unknown): string {
-  const message = getErrorMessage(error);
-  const cause = error instanceof Error ? (error.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
-  const detail = typeof cause?.code === 'string' ? cause.code : typeof cause?.message === 'string' ? cause.message : '';
-  return detail && !message.includes(detail) ? `${message} (${detail})` : message;
-}
-
 export async function probeProvider(
   db: LibraryConnection,
   providerId: string,
@@ -197,8 +157,12 @@ export async function probeProvider(
     const error = `${label} key not configured`;
     return { reachable: null, error, rateLimited: false, latencyMs: null, guidance: 'missing_key', guidanceDetail: error };
   }
-  const baseUrl = resolveProviderBaseUrl(db, providerId);
-  if (!baseUrl) return failed(`${label} base address is not an http or https address. Check it in Settings.`, false, null);
+  let baseUrl: string;
+  try {
+    baseUrl = resolveProviderBaseUrl(db, providerId);
+  } catch (error) {
+    return failed(getErrorMessage(error), false, null);
+  }
 
   const timeoutMs = options.timeoutMs ?? PROBE_TIMEOUT_MS;
   const request = definition.request(baseUrl, key);
@@ -214,7 +178,7 @@ export async function probeProvider(
     const text = probeFailureText(label, response.status) + (excerpt ? ` ${label} answered: ${excerpt}` : '');
     return failed(text, response.status === 429, latencyMs);
   } catch (error) {
-    const message = thrownProbeText(error);
+    const message = transportErrorText(error);
     return failed(message, isRateLimitReason(message), Math.round(performance.now() - started));
   }
 }

@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getProviderHealthStatus } from '../../src/providers/provider-health.ts';
-import { probeProviderConnectivity, providerBaseUrlSettingKey } from '../../src/providers/provider-probes.ts';
+import { probeProviderConnectivity } from '../../src/providers/provider-probes.ts';
+import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
 import { BUILTIN_PROVIDER_IDS } from '../../src/providers/provider-manifest.ts';
 import { openSettingsLibrary, storedValue } from '../fixtures/db/settings/library.ts';
@@ -121,5 +122,6 @@ describe('provider probes against loopback stubs', () => {
     await probeProviderConnectivity(library.db, 'tvmaze', { env: {} });
     expect(seen).toEqual([]);
     expect(getProviderHealthStatus(library.db, 'tvmaze')).toMatchObject({ reachable: false, lastProbeGuidance: 'probe_failed' });
+    expect(getProviderHealthStatus(library.db, 'tvmaze').lastError).toContain('"provider_base_url:tvmaze"');
   });
 });

@@ -35,11 +35,16 @@ export const ERROR_CODES = {
     text: 'This backup was made by a newer version of Corvanel. Update Corvanel before restoring it.',
   },
   RESTORE_RESET_PENDING: { status: 422, text: 'A reset is waiting for the restart. Cancel it first, then restore.' },
+  PROVIDER_RATE_LIMITED: { status: 429, text: '{label} is limiting requests right now.' },
+  provider_unavailable: { status: 503, text: "Couldn't reach {label}." },
   SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
   SOURCE_ROOT_CHECK_UNAVAILABLE: {
     status: 503,
     text: 'Could not check whether another library folder is this folder. Try again.',
   },
+  MEDIA_READ_STALLED: { status: 504, text: 'A media file did not answer. Reconnect the drive or share that holds it, then scan again.' },
+  MEDIA_WITHOUT_TRACKS: { status: 422, text: 'MediaInfo found nothing it could read in this file. Check that the file is a complete media file.' },
+  DISC_WITHOUT_VIDEO: { status: 422, text: 'This disc has no video to read. Check that the disc folder was copied whole.' },
   arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
   arrival_publish_stored_data_invalid: { status: 500, text: 'A stored publish record is damaged. Fail or retry that publish.' },
 } as const satisfies Record<string, ErrorCodeEntry>;

@@ -1,5 +1,6 @@
 // Where log entries go: the console by default, standard error for the command line.
 import { normalizeLogValue } from './log-normalizer.ts';
+import { redactLogValue, redactSecretText } from '../redaction.ts';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -21,10 +22,10 @@ export function formatLogLine(entry: LogEntry): string {
     service: LOG_SERVICE_NAME,
     level: entry.level,
     source: entry.source,
-    message: entry.message,
+    message: redactSecretText(entry.message),
   };
   if ('context' in entry && entry.context !== undefined) {
-    line.context = normalizeLogValue(entry.context, 0);
+    line.context = redactLogValue(normalizeLogValue(entry.context, 0));
   }
   // JSON.stringify escapes line ends inside strings, so the text stays on one line.
   return JSON.stringify(line);

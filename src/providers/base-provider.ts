@@ -1,0 +1,300 @@
+// The request hygiene every metadata provider client shares: rate limit, memory and persistent
+// caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
+import { isAbortError } from '../runtime/io/fetch-with-timeout.ts';
+import { redactUrl } from '../runtime/redaction.ts';
+import { abortReason, createProviderInflightRequests, waitForProviderOperation } from './inflight-requests.ts';
+import type { ProviderInflightRequests } from './inflight-requests.ts';
+import { getCachedResponseWithTtl, setCachedResponse } from './persistent-cache.ts';
+import { PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
+import { createRejectedCredentials, credentialFingerprint } from './rejected-credentials.ts';
+import type { RejectedCredentials } from './rejected-credentials.ts';
+import {
+  PROVIDER_REQUEST_TIMEOUT_MS,
+  abortableSleep,
+  buildTimedProviderRequestOptions,
+  configureProviderNetworkTiming,
+  providerRetryDelayMs,
+} from './request-timing.ts';
+import { createProviderRequestWindow } from './request-window.ts';
+import type { ProviderRequestWindow } from './request-window.ts';
+
+export const DEFAULT_CACHE_TTL_MS = 3_600_000;
+/** Enough for every title of a large scan's current folder without holding whole responses for hours. */
+export const DEFAULT_MAX_CACHE_SIZE = 500;
+/** Three attempts of a full request time-out with their back-off fit before a shared request gives up. */
+export const INFLIGHT_REQUEST_TIMEOUT_MS = 100_000;
+/** Attempts of one request (the first and two retries) for 429 and server errors. */
+export const DEFAULT_MAX_ATTEMPTS = 3;
+export const DEFAULT_INITIAL_BACKOFF_MS = 500;
+/** Consecutive failed requests after which the provider is skipped for a while. */
+export const CIRCUIT_FAILURE_THRESHOLD = 5;
+export const CIRCUIT_OPEN_MS = 30_000;
+
+export type ProviderRateLimit = { requests: number; perMs: number } | { maxPerSecond: number };
+
+export interface ProviderClock {
+  now(): number;
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
+}
+
+export interface BaseProviderConfig {
+  name: string;
+  apiKey?: string | (() => string | undefined);
+  rateLimit: ProviderRateLimit;
+  cacheTtlMs?: number;
+  maxCacheSize?: number;
+  requestTimeoutMs?: number;
+  maxAttempts?: number;
+  initialBackoffMs?: number;
+  circuitFailureThreshold?: number;
+  circuitOpenMs?: number;
+  clock?: ProviderClock;
+}
+
+interface MemoryEntry {
+  value: unknown;
+  expiresAt: number;
+}
+
+const REDIRECT_REFUSED = 'PROVIDER_REDIRECT_REFUSED';
+
+const realClock: ProviderClock = { now: () => Date.now(), sleep: abortableSleep };
+
+const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
+
+export class BaseProvider {
+  readonly name: string;
+  protected readonly cacheTtlMs: number;
+  protected readonly maxCacheSize: number;
+  protected readonly clock: ProviderClock;
+  protected readonly requestWindow: ProviderRequestWindow | undefined;
+  protected readonly requestIntervalMs: number;
+  protected readonly inFlightTimeoutMs: number;
+  protected readonly rejectedCredentials: RejectedCredentials = createRejectedCredentials();
+  protected readonly inFlightRequests: ProviderInflightRequests = createProviderInflightRequests();
+  protected readonly cache = new Map<string, MemoryEntry>();
+  protected consecutiveFailures = 0;
+  protected circuitOpenUntil = 0;
+  protected nextAvailableAt = 0;
+  private readonly apiKeySource: BaseProviderConfig['apiKey'];
+  private readonly requestTimeoutMs: number;
+  private readonly maxAttempts: number;
+  private readonly initialBackoffMs: number;
+  private readonly circuitFailureThreshold: number;
+  private readonly circuitOpenMs: number;
+  private limiterChain: Promise<void> = Promise.resolve();
+  private cacheCleanupTimer: NodeJS.Timeout | undefined;
+  private cacheCleanupAt = Number.POSITIVE_INFINITY;
+
+  constructor(config: BaseProviderConfig) {
+    this.name = config.name;
+    this.apiKeySource = config.apiKey;
+    this.cacheTtlMs = config.cacheTtlMs ?? DEFAULT_CACHE_TTL_MS;
+    this.maxCacheSize = config.maxCacheSize ?? DEFAULT_MAX_CACHE_SIZE;
+    this.clock = config.clock ?? realClock;
+    this.requestTimeoutMs = config.requestTimeoutMs ?? PROVIDER_REQUEST_TIMEOUT_MS;
+    this.maxAttempts = Math.max(1, config.maxAttempts ?? DEFAULT_MAX_ATTEMPTS);
+    this.initialBackoffMs = config.initialBackoffMs ?? DEFAULT_INITIAL_BACKOFF_MS;
+    this.circuitFailureThreshold = config.circuitFailureThreshold ?? CIRCUIT_FAILURE_THRESHOLD;
+    this.circuitOpenMs = config.circuitOpenMs ?? CIRCUIT_OPEN_MS;
+    const limit = config.rateLimit;
+    if ('requests' in limit) {
+      this.requestWindow = createProviderRequestWindow(limit.requests, limit.perMs);
+      this.requestIntervalMs = 0;
+      this.inFlightTimeoutMs = INFLIGHT_REQUEST_TIMEOUT_MS + limit.perMs;
+    } else {
+      this.requestWindow = undefined;
+      this.requestIntervalMs = limit.maxPerSecond > 0 ? 1000 / limit.maxPerSecond : 0;
+      this.inFlightTimeoutMs = INFLIGHT_REQUEST_TIMEOUT_MS;
+    }
+  }
+
+  /** The key at this moment: a key source that reads settings sees a key changed since. */
+  protected getApiKey(): string | undefined {
+    const source = this.apiKeySource;
+    const key = typeof source === 'function' ? source() : source;
+    return key?.trim() || undefined;
+  }
+
+  applyRateLimit(signal?: AbortSignal): Promise<void> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    const turn = this.limiterChain.then(() => this.takeRequestStart(signal));
+    this.limiterChain = turn.catch(() => {});
+    // A caller queued behind others stops waiting as soon as its signal aborts; its turn then passes.
+    return waitForProviderOperation(turn, signal);
+  }
+
+  private async takeRequestStart(signal?: AbortSignal): Promise<void> {
+    if (signal?.aborted) throw abortReason(signal);
+    if (this.requestWindow) {
+      const wait = this.requestWindow.waitMs(this.clock.now());
+      if (wait > 0) await this.clock.sleep(wait, signal);
+      this.requestWindow.record(this.clock.now());
+      return;
+    }
+    if (this.requestIntervalMs <= 0) return;
+    const calledAt = this.clock.now();
+    if (this.nextAvailableAt > calledAt) await this.clock.sleep(this.nextAvailableAt - calledAt, signal);
+    const start = Math.max(calledAt, this.nextAvailableAt);
+    this.nextAvailableAt = start + this.requestIntervalMs;
+  }
+
+  async cachedFetch<T>(cacheKey: string, fetcher: (signal: AbortSignal) => Promise<T>, ttlMs?: number, signal?: AbortSignal): Promise<T> {
+    if (signal?.aborted) throw abortReason(signal);
+    const ttl = ttlMs ?? this.cacheTtlMs;
+    const now = this.clock.now();
+    const entry = this.cache.get(cacheKey);
+    if (entry && entry.expiresAt > now) return entry.value as T;
+    if (entry) this.dropExpiredEntry(cacheKey, entry);
+    const fullKey = `${this.name}:${cacheKey}`;
+    const stored = getCachedResponseWithTtl(fullKey, now);
+    if (stored) {
+      this.storeInMemory(cacheKey, stored.value, stored.remainingTtlMs);
+      return stored.value as T;
+    }
+    return this.inFlightRequests.getOrSet(cacheKey, {
+      providerName: this.name,
+      timeoutMs: this.inFlightTimeoutMs,
+      signal,
+      fetcher,
+      store: (value) => {
+        setCachedResponse(fullKey, value, ttl, this.clock.now());
+        this.storeInMemory(cacheKey, value, ttl);
+      },
+    });
+  }
+
+  private dropExpiredEntry(cacheKey: string, entry: MemoryEntry): void {
+    this.cache.delete(cacheKey);
+    if (this.cache.size === 0) this.clearCacheCleanupTimer();
+    else if (entry.expiresAt <= this.cacheCleanupAt) this.scheduleNextCacheCleanup();
+  }
+
+  storeInMemory(cacheKey: string, value: unknown, ttlMs: number): void {
+    if (ttlMs <= 0) {
+      this.cache.delete(cacheKey);
+      if (this.cache.size === 0) this.clearCacheCleanupTimer();
+      return;
+    }
+    this.cache.delete(cacheKey);
+    if (this.cache.size >= this.maxCacheSize) this.pruneExpiredEntries();
+    if (this.cache.size >= this.maxCacheSize) this.evictOldest();
+    const expiresAt = this.clock.now() + ttlMs;
+    this.cache.set(cacheKey, { value, expiresAt });
+    this.scheduleCacheCleanupAt(expiresAt);
+  }
+
+  pruneExpiredEntries(): void {
+    const now = this.clock.now();
+    for (const [key, entry] of this.cache) if (entry.expiresAt <= now) this.cache.delete(key);
+  }
+
+  evictOldest(): void {
+    const oldest = this.cache.keys().next();
+    if (!oldest.done) this.cache.delete(oldest.value);
+  }
+
+  clearCacheCleanupTimer(): void {
+    if (this.cacheCleanupTimer) clearTimeout(this.cacheCleanupTimer);
+    this.cacheCleanupTimer = undefined;
+    this.cacheCleanupAt = Number.POSITIVE_INFINITY;
+  }
+
+  scheduleNextCacheCleanup(): void {
+    this.clearCacheCleanupTimer();
+    let earliest = Number.POSITIVE_INFINITY;
+    for (const entry of this.cache.values()) earliest = Math.min(earliest, entry.expiresAt);
+    this.scheduleCacheCleanupAt(earliest);
+  }
+
+  scheduleCacheCleanupAt(expiresAt: number): void {
+    if (!Number.isFinite(expiresAt)) return;
+    if (this.cacheCleanupTimer && this.cacheCleanupAt <= expiresAt) return;
+    this.clearCacheCleanupTimer();
+    this.cacheCleanupAt = expiresAt;
+    const timer = setTimeout(
+      () => {
+        this.cacheCleanupTimer = undefined;
+        this.cacheCleanupAt = Number.POSITIVE_INFINITY;
+        this.pruneExpiredEntries();
+        this.scheduleNextCacheCleanup();
+      },
+      Math.max(0, expiresAt - this.clock.now()),
+    );
+    timer.unref();
+    this.cacheCleanupTimer = timer;
+  }
+
+  /**
+   * One request under the provider's rules. A request that carries a credential is never
+   * redirected, so the credential cannot follow a redirect to another host.
+   */
+  protected async request(url: string, init: RequestInit = {}, signal?: AbortSignal): Promise<Response> {
+    const callerSignal = signal ?? init.signal ?? undefined;
+    if (callerSignal?.aborted) throw abortReason(callerSignal);
+    configureProviderNetworkTiming();
+    const fingerprint = credentialFingerprint(url, init.headers);
+    const held = this.rejectedCredentials.answer(fingerprint, this.clock.now());
+    if (held) return held;
+    if (this.circuitOpenUntil > this.clock.now()) {
+      const seconds = Math.ceil((this.circuitOpenUntil - this.clock.now()) / 1000);
+      throw new ProviderError(`[${this.name}] paused after repeated failures; trying again in ${seconds}s`, {
+        providerName: this.name,
+        code: PROVIDER_UNAVAILABLE,
+      });
+    }
+    const options: RequestInit = { ...init, signal: callerSignal, ...(fingerprint ? { redirect: 'error' as const } : {}) };
+    for (let attempt = 0; ; attempt += 1) {
+      await this.applyRateLimit(callerSignal);
+      let response: Response;
+      try {
+        response = await this.sendOnce(url, options);
+      } catch (error) {
+        if (callerSignal?.aborted || isAbortError(error)) throw error;
+        const final = (error as Error).name === 'TimeoutError' || (error as ProviderError).code === REDIRECT_REFUSED;
+        if (attempt + 1 < this.maxAttempts && !final) {
+          await this.clock.sleep(providerRetryDelayMs({ attempt, initialBackoffMs: this.initialBackoffMs }), callerSignal);
+          continue;
+        }
+        this.noteFailure();
+        throw error;
+      }
+      await this.rejectedCredentials.hold(fingerprint, response, this.clock.now());
+      if (isRetryableStatus(response.status) && attempt + 1 < this.maxAttempts) {
+        const delay = providerRetryDelayMs({ response, attempt, initialBackoffMs: this.initialBackoffMs, now: this.clock.now() });
+        await response.body?.cancel().catch(() => {});
+        await this.clock.sleep(delay, callerSignal);
+        continue;
+      }
+      if (isRetryableStatus(response.status)) this.noteFailure();
+      else this.consecutiveFailures = 0;
+      return response;
+    }
+  }
+
+  private async sendOnce(url: string, options: RequestInit): Promise<Response> {
+    const timed = buildTimedProviderRequestOptions(this.name, options, this.requestTimeoutMs);
+    const timedSignal = timed.requestOptions.signal!;
+    try {
+      return await fetch(url, timed.requestOptions);
+    } catch (error) {
+      // The signal's reason says which of the caller and the time-out ended the request.
+      if (timedSignal.aborted) throw timedSignal.reason;
+      const detail = transportErrorText(error);
+      if (/redirect/i.test(detail)) {
+        throw new ProviderError(
+          `[${this.name}] ${redactUrl(url)} answered with a redirect, which is not followed for a request that carries a key. Check the provider's base address in Settings.`,
+          { providerName: this.name, code: REDIRECT_REFUSED, cause: error },
+        );
+      }
+      throw new ProviderError(`[${this.name}] request to ${redactUrl(url)} failed: ${detail}`, { providerName: this.name, cause: error });
+    } finally {
+      timed.cleanup();
+    }
+  }
+
+  private noteFailure(): void {
+    this.consecutiveFailures += 1;
+    if (this.consecutiveFailures >= this.circuitFailureThreshold) this.circuitOpenUntil = this.clock.now() + this.circuitOpenMs;
+  }
+}

@@ -1,0 +1,112 @@
+// The base address of each outside service: a setting per provider ("provider_base_url:{id}") that
+// tests and demos point at loopback fakes, else the service's own address.
+import { getSharedConnection } from '../db/open/connection.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { readSettingValue } from '../db/settings/settings-store.ts';
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { getLogger } from '../runtime/logging/logger.ts';
+import { providerDisplayName } from './provider-manifest.ts';
+
+export const PROVIDER_BASE_URL_PREFIX = 'provider_base_url:';
+export const TMDB_IMAGE_BASE_URL_ID = 'tmdb-image';
+
+export const DEFAULT_PROVIDER_BASE_URLS: Readonly<Record<string, string>> = {
+  tmdb: 'https://api.themoviedb.org/3',
+  [TMDB_IMAGE_BASE_URL_ID]: 'https://image.tmdb.org/t/p',
+  tvdb: 'https://api4.thetvdb.com/v4',
+  omdb: 'https://www.omdbapi.com',
+  tvmaze: 'https://api.tvmaze.com',
+  myanimelist: 'https://api.jikan.moe/v4',
+  anilist: 'https://graphql.anilist.co',
+  'fanart-tv': 'https://webservice.fanart.tv/v3',
+  mdblist: 'https://api.mdblist.com',
+  trakt: 'https://api.trakt.tv',
+};
+
+const log = getLogger('providers/base-urls');
+
+export class ProviderBaseUrlError extends Error {
+  readonly settingKey: string;
+
+  constructor(providerId: string, message: string) {
+    super(message);
+    this.name = 'ProviderBaseUrlError';
+    this.settingKey = providerBaseUrlSettingKey(providerId);
+  }
+}
+
+export function providerBaseUrlSettingKey(providerId: string): string {
+  return PROVIDER_BASE_URL_PREFIX + providerId;
+}
+
+function labelOf(providerId: string): string {
+  return providerId === TMDB_IMAGE_BASE_URL_ID ? 'TMDb images' : providerDisplayName(providerId);
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  // The address parser has already turned short forms such as "127.1" into four numbers.
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/**
+ * The address without query, fragment or trailing "/"; only https, or http to this computer, and
+ * never with a user name or password, since the credential would travel with them.
+ */
+export function checkProviderBaseUrl(providerId: string, text: string): string {
+  const refuse = (): never => {
+    throw new ProviderBaseUrlError(
+      providerId,
+      `The ${labelOf(providerId)} base address (setting "${providerBaseUrlSettingKey(providerId)}") must be an https address, ` +
+        'or an http address on this computer (127.0.0.1, [::1] or localhost), without a user name or password. Fix it in Settings.',
+    );
+  };
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return refuse();
+  }
+  const secure = parsed.protocol === 'https:';
+  const local = parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
+  if ((!secure && !local) || parsed.username || parsed.password) return refuse();
+  parsed.search = '';
+  parsed.hash = '';
+  return parsed.toString().replace(/\/+$/, '');
+}
+
+/** The base address to use: the setting when one is stored (refused by name when unusable), else the built-in one. */
+export function resolveProviderBaseUrl(db: LibraryConnection, providerId: string): string {
+  const configured = readSettingValue(db, providerBaseUrlSettingKey(providerId))?.trim();
+  return baseUrlFrom(providerId, configured);
+}
+
+export interface BaseUrlLookupOptions {
+  getConnection?: () => LibraryConnection;
+}
+
+/**
+ * The base address read through the shared connection, as provider keys are; when the library
+ * cannot be read, the service's own address (never a stored one half-read).
+ */
+export function readProviderBaseUrl(providerId: string, options: BaseUrlLookupOptions = {}): string {
+  let configured: string | undefined;
+  try {
+    configured = readSettingValue((options.getConnection ?? getSharedConnection)(), providerBaseUrlSettingKey(providerId))?.trim();
+  } catch (error) {
+    log.warn(`Could not read the ${labelOf(providerId)} base address; using the service's own.`, { error: getErrorMessage(error) });
+  }
+  return baseUrlFrom(providerId, configured);
+}
+
+function baseUrlFrom(providerId: string, configured: string | undefined): string {
+  if (configured) return checkProviderBaseUrl(providerId, configured);
+  const builtIn = DEFAULT_PROVIDER_BASE_URLS[providerId];
+  if (!builtIn) {
+    throw new ProviderBaseUrlError(
+      providerId,
+      `${labelOf(providerId)} has no base address. Set "${providerBaseUrlSettingKey(providerId)}" in Settings.`,
+    );
+  }
+  return builtIn;
+}

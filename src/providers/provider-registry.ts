@@ -1,0 +1,147 @@
+// One instance of each provider client per process, so every module shares their rate limits and
+// caches; and the choice of the providers a stage asks.
+import type { MetadataProvider, ProviderStage } from './provider-contracts.ts';
+import { defineProviderManifest, getBuiltinProviderManifest } from './provider-manifest.ts';
+import type { ProviderManifest, ProviderRole } from './provider-manifest.ts';
+import { profilesForSelection } from './provider-profiles.ts';
+import { applyProviderStrategyStageOrder, isProviderEnabled } from './provider-strategy.ts';
+import type { ProviderStrategySettings } from './provider-strategy.ts';
+import { TmdbProvider } from './tmdb/tmdb-provider.ts';
+
+const STATE_KEY = '__corvanel_provider_registry_state__';
+
+export type ProviderFactory = () => MetadataProvider;
+
+/** The shipped clients in registry order; the others join as they are built. */
+const BUILTIN_FACTORIES: readonly [string, ProviderFactory][] = [['tmdb', () => new TmdbProvider()]];
+
+interface ProviderRegistryState {
+  factories: Map<string, ProviderFactory>;
+  instances: Map<string, MetadataProvider>;
+}
+
+export function getProviderRegistryState(): ProviderRegistryState {
+  const holder = globalThis as unknown as Record<string, ProviderRegistryState | undefined>;
+  return (holder[STATE_KEY] ??= { factories: new Map(BUILTIN_FACTORIES), instances: new Map() });
+}
+
+/** Adds or replaces a provider's factory; an instance made by the old one is dropped. */
+export function registerProviderFactory(name: string, factory: ProviderFactory): void {
+  const state = getProviderRegistryState();
+  state.factories.set(name, factory);
+  state.instances.delete(name);
+}
+
+/** Back to the shipped factories with no instances (tests, and a library switch). */
+export function resetProviderRegistry(): void {
+  const state = getProviderRegistryState();
+  state.factories = new Map(BUILTIN_FACTORIES);
+  state.instances.clear();
+}
+
+export function getProvider(name: string): MetadataProvider | undefined {
+  const state = getProviderRegistryState();
+  const existing = state.instances.get(name);
+  if (existing) return existing;
+  const factory = state.factories.get(name);
+  if (!factory) return undefined;
+  const created = factory();
+  state.instances.set(name, created);
+  return created;
+}
+
+export function getRegisteredProviders(): MetadataProvider[] {
+  return [...getProviderRegistryState().factories.keys()].map((name) => getProvider(name)!);
+}
+
+const CAPABILITY_ROLES: Readonly<Record<string, ProviderRole>> = {
+  search: 'search',
+  identify: 'identify',
+  enrich: 'metadata',
+  artwork: 'artwork',
+  ratings: 'ratings',
+  'episode-groups': 'episodes',
+};
+
+export function getProviderManifest(provider: MetadataProvider): Readonly<ProviderManifest> {
+  if (provider.manifest) return provider.manifest;
+  const builtIn = getBuiltinProviderManifest(provider.name);
+  if (builtIn) return builtIn;
+  return defineProviderManifest({
+    id: provider.name,
+    displayName: provider.name,
+    roles: provider.capabilities.map((capability) => CAPABILITY_ROLES[capability]).filter((role): role is ProviderRole => !!role),
+    supportedMediaTypes: ['movie', 'tv', 'anime'],
+    supportsUserKey: false,
+    defaultPriority: 100,
+    safeForAutoScan: typeof provider.identify === 'function',
+    safeForInteractiveScrape: true,
+  });
+}
+
+export function supportsStage(provider: MetadataProvider, stage: string): boolean {
+  const has = (capability: string): boolean => provider.capabilities.includes(capability);
+  switch (stage) {
+    case 'candidateSearch':
+    case 'identityResolve':
+      return (
+        typeof provider.searchCandidates === 'function' ||
+        typeof provider.identify === 'function' ||
+        typeof provider.resolveIdentity === 'function' ||
+        has('search') ||
+        has('identify')
+      );
+    case 'metadataFetch':
+      return typeof provider.enrich === 'function';
+    case 'artworkFetch':
+      return typeof provider.fetchArtwork === 'function';
+    case 'ratingsFetch':
+      return typeof provider.fetchRatings === 'function';
+    case 'episodeOrderResolve':
+      return has('episode-groups');
+    case 'candidateNormalize':
+    case 'fieldMerge':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** Automatic scans only ask providers safe for them; interactive scrapes those safe for a person watching. */
+function allowedForIntent(provider: MetadataProvider, intent: string): boolean {
+  const manifest = getProviderManifest(provider);
+  return intent === 'scan' ? manifest.safeForAutoScan : manifest.safeForInteractiveScrape;
+}
+
+export interface StageSelection {
+  stage: ProviderStage;
+  providers?: readonly MetadataProvider[];
+  profileName?: string;
+  mediaType?: string;
+  intent?: string;
+  strategy?: ProviderStrategySettings;
+}
+
+export function resolveProvidersForStage(selection: StageSelection): MetadataProvider[] {
+  const intent = selection.intent ?? 'scan';
+  const providers = selection.providers ?? getRegisteredProviders();
+  const byName = new Map(providers.map((provider) => [provider.name, provider]));
+  const chosen: MetadataProvider[] = [];
+  for (const profile of profilesForSelection(selection.profileName, selection.mediaType, intent)) {
+    const ids = applyProviderStrategyStageOrder({
+      mediaType: profile.mediaType,
+      intent: profile.intent,
+      stage: selection.stage,
+      providerIds: profile.stages[selection.stage] ?? [],
+      strategy: selection.strategy,
+    });
+    for (const id of ids) {
+      const provider = byName.get(id);
+      if (!provider || chosen.includes(provider)) continue;
+      if (!isProviderEnabled(selection.strategy, id) || !supportsStage(provider, selection.stage)) continue;
+      if (!allowedForIntent(provider, profile.intent)) continue;
+      chosen.push(provider);
+    }
+  }
+  return chosen;
+}

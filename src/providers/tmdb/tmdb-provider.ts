@@ -1,0 +1,223 @@
+// The TMDB client: search over title variants, identity by TMDB, IMDb or TheTVDB id, the runtime
+// and ids of a work, and the episode counts of a show's seasons.
+import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { BaseProvider } from '../base-provider.ts';
+import type { BaseProviderConfig } from '../base-provider.ts';
+import { resolveIdentityFromCandidates } from '../candidate-scoring.ts';
+import type { IdentifyQuery, MediaType, ProviderCandidate, ResolvedIdentity } from '../identity-types.ts';
+import type { MetadataProvider, ProviderCallOptions, SeasonEpisodeCount } from '../provider-contracts.ts';
+import { ProviderError } from '../provider-failures.ts';
+import { validateNumericId } from '../provider-ids.ts';
+import { lookupTmdbIdentityByExternalId, mapTmdbSearchResults, toIdentity } from './tmdb-identity.ts';
+import type { TmdbKind, TmdbSearchResult } from './tmdb-identity.ts';
+import { TMDB_KEY_MISSING, resolveTmdbCredential } from './tmdb-module-fetch.ts';
+import { buildTmdbApiRequest, headersToRecord, tmdbApiBase, tmdbImageBase } from './tmdb-request.ts';
+import { countValue, isRecord, positiveInteger } from './tmdb-values.ts';
+
+export const TMDB_CACHE_TTL_MS = 3_600_000;
+export const TMDB_CAPABILITIES = ['identify', 'enrich', 'search', 'artwork', 'episode-groups'] as const;
+const MOVIE_DETAIL_PARTS = 'credits,videos,external_ids,release_dates';
+const SHOW_DETAIL_PARTS = 'credits,content_ratings,videos,external_ids';
+
+export interface TmdbProviderOptions extends Partial<Omit<BaseProviderConfig, 'name' | 'rateLimit'>> {
+  getConnection?: () => LibraryConnection;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface TmdbEnrichment {
+  providerName: 'tmdb';
+  providerId: string;
+  mediaType: MediaType;
+  title: string;
+  originalTitle?: string;
+  year?: number;
+  overview?: string;
+  /** Minutes. */
+  runtime?: number;
+  externalIds: { tmdbId: number; imdbId?: string; tvdbId?: number };
+}
+
+export async function fetchTmdbSeasonEpisodeCounts(input: {
+  numericId: string;
+  cachedFetch: <T>(key: string, fetcher: (signal: AbortSignal) => Promise<T>, ttlMs?: number, signal?: AbortSignal) => Promise<T>;
+  fetch: (path: string, signal: AbortSignal) => Promise<Response>;
+  signal?: AbortSignal;
+}): Promise<SeasonEpisodeCount[] | null> {
+  const show = await input.cachedFetch(
+    `tmdb:episode-order:show:${input.numericId}`,
+    async (signal) => {
+      const response = await input.fetch(`/tv/${input.numericId}`, signal);
+      if (!response.ok) throw new ProviderError(`TMDb show detail failed: ${response.status}`, { providerName: 'tmdb', status: response.status });
+      return (await response.json()) as unknown;
+    },
+    undefined,
+    input.signal,
+  );
+  if (!isRecord(show) || !Array.isArray(show.seasons)) return null;
+  const last = isRecord(show.last_episode_to_air) ? show.last_episode_to_air : undefined;
+  const counts: SeasonEpisodeCount[] = [];
+  for (const entry of show.seasons) {
+    if (!isRecord(entry)) continue;
+    const season = countValue(entry.season_number);
+    const episodeCount = countValue(entry.episode_count);
+    if (season === undefined || episodeCount === undefined) continue;
+    const count: SeasonEpisodeCount = { season, episodeCount };
+    const lastEpisode = last ? countValue(last.episode_number) : undefined;
+    if (last && countValue(last.season_number) === season && lastEpisode !== undefined) count.lastAiredEpisode = lastEpisode;
+    counts.push(count);
+  }
+  return counts.length > 0 ? counts : null;
+}
+
+function numericIdOf(reference: string): string {
+  return validateNumericId(reference.startsWith('tmdb:') ? reference.slice('tmdb:'.length) : reference);
+}
+
+const kindOf = (mediaType: MediaType | undefined): TmdbKind => (mediaType === 'movie' ? 'movie' : 'tv');
+
+export class TmdbProvider extends BaseProvider implements MetadataProvider {
+  readonly capabilities: readonly string[] = TMDB_CAPABILITIES;
+  private readonly access: Pick<TmdbProviderOptions, 'getConnection' | 'env'>;
+
+  constructor(options: TmdbProviderOptions = {}) {
+    const { getConnection, env, apiKey, ...rest } = options;
+    const access = { ...(getConnection ? { getConnection } : {}), ...(env ? { env } : {}) };
+    super({
+      name: 'tmdb',
+      // Read at each use, so a key changed in Settings is used without a new instance.
+      apiKey: apiKey ?? (() => resolveTmdbCredential(access)),
+      rateLimit: { maxPerSecond: 40 },
+      cacheTtlMs: TMDB_CACHE_TTL_MS,
+      ...rest,
+    });
+    this.access = access;
+  }
+
+  hasCredential(): boolean {
+    return this.getApiKey() !== undefined;
+  }
+
+  /** The request address without the credential: what cache keys and messages carry. */
+  private address(path: string): string {
+    return buildTmdbApiRequest(path, undefined, undefined, { ...this.access, baseUrl: tmdbApiBase(this.access) }).url;
+  }
+
+  async fetchTmdb(pathOrAddress: string, requestOptions: RequestInit = {}): Promise<Response> {
+    const key = this.getApiKey();
+    if (!key) throw new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' });
+    const headers = { ...headersToRecord(requestOptions.headers as Record<string, unknown> | undefined), 'Content-Type': 'application/json' };
+    const request = buildTmdbApiRequest(pathOrAddress, key, headers, this.access);
+    return this.request(request.url, { ...requestOptions, headers: request.headers }, requestOptions.signal ?? undefined);
+  }
+
+  /** Reads a JSON document through the caches; a failure status throws and nothing is kept. */
+  private readJson(prefix: string, path: string, failure: string, signal?: AbortSignal, notFoundIsNull = false): Promise<unknown> {
+    if (!this.getApiKey()) return Promise.reject(new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' }));
+    const address = this.address(path);
+    return this.cachedFetch(
+      prefix + address,
+      async (fetchSignal) => {
+        const response = await this.fetchTmdb(address, { signal: fetchSignal });
+        if (notFoundIsNull && response.status === 404) {
+          await response.body?.cancel().catch(() => {});
+          return null;
+        }
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => {});
+          throw new ProviderError(`${failure}: ${response.status}`, { providerName: 'tmdb', status: response.status });
+        }
+        return (await response.json()) as unknown;
+      },
+      undefined,
+      signal,
+    );
+  }
+
+  fetchTmdbDetail(type: TmdbKind, numericId: string, language: string | undefined, signal?: AbortSignal): Promise<unknown> {
+    const params = new URLSearchParams({ append_to_response: type === 'movie' ? MOVIE_DETAIL_PARTS : SHOW_DETAIL_PARTS });
+    if (language) params.set('language', language);
+    return this.readJson('enrich:', `/${type}/${numericId}?${params.toString()}`, 'TMDb detail failed', signal);
+  }
+
+  async search(queryText: string, mediaType: MediaType | undefined, options: ProviderCallOptions = {}): Promise<TmdbSearchResult[]> {
+    return this.searchVariants([queryText], mediaType, options.signal);
+  }
+
+  private async searchVariants(variants: readonly string[], mediaType: MediaType | undefined, signal?: AbortSignal): Promise<TmdbSearchResult[]> {
+    const endpointType: TmdbKind | 'multi' = mediaType === 'movie' ? 'movie' : mediaType === 'tv' || mediaType === 'anime' ? 'tv' : 'multi';
+    const imageBase = tmdbImageBase(this.access);
+    for (const variant of variants) {
+      const body = await this.readJson('search:', `/search/${endpointType}?${new URLSearchParams({ query: variant }).toString()}`, 'TMDb search failed', signal);
+      const items = isRecord(body) ? body.results : undefined;
+      if (!Array.isArray(items) || items.length === 0) continue;
+      return mapTmdbSearchResults({ items, endpointType, requestedMediaType: mediaType, queryTitleVariant: variant, imageBase });
+    }
+    return [];
+  }
+
+  /** The query's title, then its other titles, until one finds something. */
+  async searchCandidates(query: IdentifyQuery, options: ProviderCallOptions = {}): Promise<ProviderCandidate[]> {
+    const variants = [...new Set([query.title, ...(query.alternateTitles ?? [])].map((title) => title?.trim()).filter((title): title is string => !!title))];
+    const results = await this.searchVariants(variants, query.mediaType, options.signal);
+    return results.map((result) => {
+      const candidate: ProviderCandidate = {
+        providerName: 'tmdb',
+        providerId: result.id,
+        title: result.title,
+        mediaType: result.mediaType,
+        confidence: 0,
+        externalIds: { tmdbId: Number(result.id.slice('tmdb:'.length)) },
+      };
+      if (result.alternateTitles) candidate.alternateTitles = result.alternateTitles;
+      if (result.year !== undefined) candidate.year = result.year;
+      if (result.posterUrl) candidate.posterUrl = result.posterUrl;
+      if (result.overview) candidate.overview = result.overview;
+      if (result.rating !== undefined) candidate.rating = result.rating;
+      return candidate;
+    });
+  }
+
+  async resolveIdentity(query: IdentifyQuery, options: ProviderCallOptions = {}): Promise<ResolvedIdentity | undefined> {
+    const direct = await lookupTmdbIdentityByExternalId(query, (path) =>
+      this.readJson('identity-lookup:', path, 'TMDb lookup failed', options.signal, true),
+    );
+    if (direct) return direct;
+    return resolveIdentityFromCandidates(this.name, query, await this.searchCandidates(query, options));
+  }
+
+  async enrich(reference: string, mediaType: MediaType | undefined, options: ProviderCallOptions = {}): Promise<TmdbEnrichment | undefined> {
+    const numericId = numericIdOf(reference);
+    const kind = kindOf(mediaType);
+    const detail = await this.fetchTmdbDetail(kind, numericId, options.preferredLanguages?.[0], options.signal);
+    const identity = toIdentity({ title: '', ...(mediaType ? { mediaType } : {}) }, kind, detail);
+    if (!identity || !isRecord(detail)) return undefined;
+    const runtimes = Array.isArray(detail.episode_run_time) ? detail.episode_run_time.map(positiveInteger) : [];
+    const runtime = kind === 'movie' ? positiveInteger(detail.runtime) : runtimes.find((value) => value !== undefined);
+    const enrichment: TmdbEnrichment = {
+      providerName: 'tmdb',
+      providerId: identity.providerId,
+      mediaType: identity.mediaType ?? (kind === 'movie' ? 'movie' : 'tv'),
+      title: identity.title,
+      externalIds: identity.externalIds as TmdbEnrichment['externalIds'],
+    };
+    if (identity.alternateTitles[0]) enrichment.originalTitle = identity.alternateTitles[0];
+    if (identity.year !== undefined) enrichment.year = identity.year;
+    if (typeof detail.overview === 'string' && detail.overview.trim()) enrichment.overview = detail.overview.trim();
+    if (runtime !== undefined) enrichment.runtime = runtime;
+    return enrichment;
+  }
+
+  async fetchSeasonEpisodeCounts(
+    reference: string,
+    mediaType: MediaType | undefined,
+    options: ProviderCallOptions = {},
+  ): Promise<SeasonEpisodeCount[] | null> {
+    if (mediaType === 'movie' || !this.getApiKey()) return null;
+    return fetchTmdbSeasonEpisodeCounts({
+      numericId: numericIdOf(reference),
+      cachedFetch: (key, fetcher, ttl, signal) => this.cachedFetch(key, fetcher, ttl, signal),
+      fetch: (path, signal) => this.fetchTmdb(path, { signal }),
+      signal: options.signal,
+    });
+  }
+}

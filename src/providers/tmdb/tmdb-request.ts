@@ -1,0 +1,77 @@
+// The TMDB request address and headers, with the credential added only for the configured TMDB address.
+import { redactUrl } from '../../runtime/redaction.ts';
+import { DEFAULT_PROVIDER_BASE_URLS, TMDB_IMAGE_BASE_URL_ID, readProviderBaseUrl } from '../base-urls.ts';
+import type { BaseUrlLookupOptions } from '../base-urls.ts';
+import { normalizeTmdbCredential } from './tmdb-credential.ts';
+
+export const TMDB_API_BASE = DEFAULT_PROVIDER_BASE_URLS.tmdb!;
+export const TMDB_IMAGE_BASE = DEFAULT_PROVIDER_BASE_URLS[TMDB_IMAGE_BASE_URL_ID]!;
+
+export interface TmdbApiRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface TmdbRequestOptions extends BaseUrlLookupOptions {
+  /** The TMDB API base address; read from its setting when absent. */
+  baseUrl?: string;
+}
+
+type HeaderInput = Headers | readonly (readonly [string, string])[] | Readonly<Record<string, unknown>> | undefined;
+
+export function headersToRecord(headers: HeaderInput): Record<string, string> {
+  const record: Record<string, string> = {};
+  if (!headers) return record;
+  if (headers instanceof Headers) {
+    headers.forEach((value, name) => {
+      record[name] = value;
+    });
+    return record;
+  }
+  if (Array.isArray(headers)) {
+    for (const [name, value] of headers as readonly (readonly [string, string])[]) record[name] = value;
+    return record;
+  }
+  for (const [name, value] of Object.entries(headers)) if (typeof value === 'string') record[name] = value;
+  return record;
+}
+
+export function tmdbApiBase(options: TmdbRequestOptions = {}): string {
+  return options.baseUrl ?? readProviderBaseUrl('tmdb', options);
+}
+
+export function tmdbImageBase(options: BaseUrlLookupOptions = {}): string {
+  return readProviderBaseUrl(TMDB_IMAGE_BASE_URL_ID, options);
+}
+
+/**
+ * A path goes under the TMDB base address. An absolute target is accepted only on that address,
+ * so the key or token is never sent to another host.
+ */
+export function buildTmdbApiRequest(
+  target: string,
+  credential?: string | null,
+  headers?: HeaderInput,
+  options: TmdbRequestOptions = {},
+): TmdbApiRequest {
+  const base = tmdbApiBase(options);
+  let url: URL;
+  if (/^https?:\/\//i.test(target)) {
+    url = new URL(target);
+    if (url.origin !== new URL(base).origin) {
+      throw new Error(`TMDb requests go only to the configured TMDb address (${base}); refused ${redactUrl(url)}.`);
+    }
+  } else {
+    url = new URL(base + (target.startsWith('/') ? target : `/${target}`));
+  }
+  const record: Record<string, string> = { Accept: 'application/json' };
+  for (const [name, value] of Object.entries(headersToRecord(headers))) {
+    // Later names override earlier ones whatever their letter case.
+    for (const existing of Object.keys(record)) if (existing.toLowerCase() === name.toLowerCase()) delete record[existing];
+    record[name] = value;
+  }
+  const normalized = normalizeTmdbCredential(credential);
+  if (normalized?.kind === 'bearer') record.Authorization = `Bearer ${normalized.value}`;
+  else if (normalized) url.searchParams.set('api_key', normalized.value);
+  return { url: url.toString(), headers: record };
+}

@@ -1,0 +1,44 @@
+// `npm run fake-providers -- [data folder]`: serves the fakes on 127.0.0.1 and points that data
+// folder's library at them until stopped (Ctrl+C), then takes back only what it wrote.
+import path from 'node:path';
+import { openInitializedConnection } from '../../../src/db/open/connection.ts';
+import { getDbPath } from '../../../src/runtime/process/storage-paths.ts';
+import { installFakeProviderSettings } from './library-settings.ts';
+import { startFakeProviders } from './server.ts';
+
+function dataDirFromArgs(args: readonly string[]): string | undefined {
+  const flag = args.indexOf('--data-dir');
+  if (flag >= 0) return args[flag + 1];
+  return args.find((arg) => !arg.startsWith('-'));
+}
+
+const dataDir = dataDirFromArgs(process.argv.slice(2)) ?? process.env.CORVANEL_DATA_DIR?.trim();
+if (!dataDir) {
+  process.stderr.write('Name the data folder: npm run fake-providers -- /path/to/data (or set CORVANEL_DATA_DIR).\n');
+  process.exit(2);
+}
+process.env.CORVANEL_DATA_DIR = path.resolve(dataDir);
+
+const db = await openInitializedConnection({ path: getDbPath(process.env), profile: 'writer' });
+const fake = await startFakeProviders();
+const installed = installFakeProviderSettings(db, fake);
+process.stdout.write(
+  `Fake providers on ${fake.origin} for ${process.env.CORVANEL_DATA_DIR}\n` +
+    `Wrote ${installed.written.join(', ')}. Press Ctrl+C to stop and take them back.\n`,
+);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  try {
+    installed.remove();
+  } finally {
+    db.close();
+    await fake.close();
+  }
+  process.stdout.write('Fake providers stopped; settings taken back.\n');
+  process.exit(0);
+}
+process.once('SIGINT', () => void stop());
+process.once('SIGTERM', () => void stop());
