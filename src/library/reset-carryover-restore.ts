@@ -1,6 +1,6 @@
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { tableExists } from '../db/migrations/support.ts';
+import { listColumns, tableExists } from '../db/statements/schema-probes.ts';
 import { quoteIdentifier } from '../db/statements/sql-templates.ts';
 import { parseMetadataEditorEntityKey } from '../db/repositories/metadata-entity-keys.ts';
 import { activateChosenEpisodeOrderGroup, activeEpisodeGroup, chosenEpisodeOrder } from './episode-order-choice.ts';
@@ -96,7 +96,7 @@ function bindable(value: unknown): unknown {
 
 // Only columns the table has now are written; names are quoted and values bound.
 function insertCarried(db: LibraryConnection, table: string, row: Record<string, unknown>): boolean {
-  const existing = new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]);
+  const existing = new Set(listColumns(db, table));
   const columns = Object.keys(row).filter((column) => existing.has(column));
   if (columns.length === 0) return false;
   const sql = `INSERT OR IGNORE INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns

@@ -7,6 +7,7 @@ import type { IntervalTimers } from './host/runtime-container.ts';
 import { waitForRuntimeShutdown } from './host/shutdown.ts';
 import { createHostDeps } from './services/host-deps.ts';
 import type { Clock, HostDeps } from './services/host-deps.ts';
+import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 
 // The host assembly: the one place that builds a host's dependencies and hands them to its services.
@@ -35,7 +36,11 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
   const proc = options.process ?? process;
   const deps = createHostDeps({ role, env: proc.env, ...(options.clock ? { clock: options.clock } : {}) });
   // the library opens first and closes last
-  const services: RuntimeService[] = [createLibraryService({ role, env: proc.env }), ...(await createRuntimeServicesForRole(role, deps))];
+  const services: RuntimeService[] = [
+    createLibraryService({ role, env: proc.env }),
+    createProviderCacheService(),
+    ...(await createRuntimeServicesForRole(role, deps)),
+  ];
   const manager = await bootstrapProductionRuntimeLifecycle({
     process: proc,
     role,

@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { parseStoredExternalIds } from '../repositories/external-ids.ts';
 import { parseMetadataEditorEntityKey } from '../repositories/metadata-entity-keys.ts';
-import { tableColumnSet } from '../../library/schema-probe.ts';
+import { tableColumnSet } from '../statements/schema-probes.ts';
 
 // How a title is recognised again after a library reset renumbers every title table: by its
 // external ids and paths, never by the row id it had before.

@@ -1,6 +1,7 @@
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 import { ensureSearchFtsProjectionCurrent, populateSearchIndex } from '../../library/search-index.ts';
 import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
 import { refreshPlannerStatistics } from '../open/planner-statistics.ts';
@@ -14,10 +15,6 @@ import {
 // open: each step logs its failure and the next one runs.
 
 const log = getLogger('db/startup-repairs');
-
-function tableExists(db: LibraryConnection, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
 
 function plural(n: number, one: string, many: string): string {
   return n === 1 ? one : many;

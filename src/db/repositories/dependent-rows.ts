@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 
 // Rows that hang off a match or a file and go with it. Id lists are bound as one JSON value.
 
@@ -6,10 +7,6 @@ export const MATCH_DEPENDENT_TABLES = ['metadata', 'item_ratings', 'library_tag_
 export const FILE_DEPENDENT_TABLES = ['movies'] as const;
 
 export type MatchDependentCounts = Record<(typeof MATCH_DEPENDENT_TABLES)[number], number>;
-
-function tableExists(db: LibraryConnection, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
 
 export function zeroMatchDependentCounts(): MatchDependentCounts {
   return { metadata: 0, item_ratings: 0, library_tag_state: 0, search_index: 0 };

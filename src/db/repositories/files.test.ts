@@ -35,6 +35,27 @@ describe('files by path', () => {
     expect(file).toMatchObject({ id, path: 'D:\\TV\\show s01e01.mkv', size: 7, edition: 'Extended' });
   });
 
+  it.each([
+    ['on its own', false],
+    ['inside the caller\'s transaction', true],
+  ])('leaves no file behind when its keys cannot be written, %s', (_case, inCallerTransaction) => {
+    const { db } = library();
+    db.exec("CREATE TEMP TRIGGER refuse_identity BEFORE INSERT ON main.file_path_identities BEGIN SELECT RAISE(ABORT, 'no keys'); END");
+    const attempt = () => insertFile(db, { path: '/m/refused.mkv' });
+    if (inCallerTransaction) {
+      db.transaction(() => {
+        expect(attempt).toThrow(/no keys/);
+        db.exec('DROP TRIGGER temp.refuse_identity');
+        insertFile(db, { path: '/m/kept.mkv' });
+      })();
+    } else {
+      expect(attempt).toThrow(/no keys/);
+    }
+    const paths = db.prepare('SELECT f.path FROM files f JOIN file_path_identities i ON i.file_id = f.id').pluck().all();
+    expect(db.prepare('SELECT path FROM files').pluck().all()).toEqual(paths);
+    expect(paths).toEqual(inCallerTransaction ? ['/m/kept.mkv'] : []);
+  });
+
   it('refuses a column the table does not have', () => {
     const { db } = library();
     expect(() => insertFile(db, { path: '/x.mkv', 'size) VALUES (1); --': 1 })).toThrow(/Unknown file column/);

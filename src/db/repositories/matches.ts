@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { deleteMatchDependentRows } from './dependent-rows.ts';
 import {
@@ -77,7 +77,7 @@ export function insertMatchRow(db: LibraryConnection, data: NewMatch): Match {
     external_ids: buildMatchExternalIds(data),
     accepted: data.accepted ?? 1,
   };
-  const id = Number(pooled(db, INSERT_MATCH).run(record).lastInsertRowid);
+  const id = Number(cachedStatement(db, INSERT_MATCH).run(record).lastInsertRowid);
   return { ...record, id, is_extra: null, created_at: '' };
 }
 
@@ -89,7 +89,7 @@ function numberOr(value: unknown, fallback: number | null): number | null {
 // False when there is no such match.
 export function writeMatchExternalIds(db: LibraryConnection, matchId: number, data: MatchIdColumns): boolean {
   return db.transaction(() => {
-    const row = pooled(db, MATCH_IDS).get(matchId) as
+    const row = cachedStatement(db, MATCH_IDS).get(matchId) as
       | { tmdb_id: number | null; tvdb_id: number | null; imdb_id: string | null; external_ids: string | null }
       | undefined;
     if (!row) return false;
@@ -101,7 +101,7 @@ export function writeMatchExternalIds(db: LibraryConnection, matchId: number, da
     const tmdbId = data.tmdb_id ?? numberOr(merged.tmdb, row.tmdb_id);
     const tvdbId = data.tvdb_id ?? numberOr(merged.tvdb, row.tvdb_id);
     const imdbId = incomingImdb ?? normalizeStoredImdbId(merged.imdb) ?? normalizeStoredImdbId(row.imdb_id);
-    pooled(db, UPDATE_MATCH_IDS).run(tmdbId, tvdbId, imdbId, JSON.stringify(merged), matchId);
+    cachedStatement(db, UPDATE_MATCH_IDS).run(tmdbId, tvdbId, imdbId, JSON.stringify(merged), matchId);
     return true;
   })();
 }
@@ -119,16 +119,16 @@ export function deleteMatchRows(db: LibraryConnection, matchIds: readonly number
   if (ids.length === 0) return { deleted: 0, browseGroupKeys: [] };
   const list = JSON.stringify(ids);
   return db.transaction(() => {
-    const browseGroupKeys = (pooled(db, GROUP_KEYS_OF).all(list) as Array<{ key: string }>).map((row) => row.key);
+    const browseGroupKeys = (cachedStatement(db, GROUP_KEYS_OF).all(list) as Array<{ key: string }>).map((row) => row.key);
     deleteMatchDependentRows(db, ids);
-    const deleted = pooled(db, DELETE_MATCHES).run(list).changes;
+    const deleted = cachedStatement(db, DELETE_MATCHES).run(list).changes;
     return { deleted, browseGroupKeys };
   }).immediate();
 }
 
 export function findMatchIdsForSourcePath(db: LibraryConnection, sourcePath: string): number[] {
   if (isPathCaseInsensitive(sourcePath)) {
-    const rows = pooled(db, ALL_MATCH_PATHS).all() as Array<{ id: number; path: string }>;
+    const rows = cachedStatement(db, ALL_MATCH_PATHS).all() as Array<{ id: number; path: string }>;
     return createComparablePathIndex(rows, (row) => row.path)
       .findAtOrBelow(sourcePath)
       .map((row) => row.id);
@@ -137,5 +137,5 @@ export function findMatchIdsForSourcePath(db: LibraryConnection, sourcePath: str
   const prefix = `${base}/`;
   const upper = nextLexicographicPrefix(prefix);
   if (upper === null) return [];
-  return (pooled(db, MATCHES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number }>).map((row) => row.id);
+  return (cachedStatement(db, MATCHES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number }>).map((row) => row.id);
 }

@@ -47,6 +47,12 @@ export const ERROR_CODES = {
   DISC_WITHOUT_VIDEO: { status: 422, text: 'This disc has no video to read. Check that the disc folder was copied whole.' },
   arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
   arrival_publish_stored_data_invalid: { status: 500, text: 'A stored publish record is damaged. Fail or retry that publish.' },
+  // The codes of a failed library path preflight, as their failure records carry them.
+  library_title_not_found: { status: 404, text: 'That title is no longer in the library.' },
+  library_target_unavailable: { status: 503, text: 'A library file or folder is missing or changed since the last scan.' },
+  library_target_not_writable: { status: 503, text: 'Corvanel may not write to a library file or folder.' },
+  library_folder_offline: { status: 503, text: 'The library folder is offline.' },
+  in_open_drop: { status: 503, text: 'A file lies in a drop that is still open.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
