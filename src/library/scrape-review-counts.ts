@@ -3,7 +3,7 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { PENDING_PROPOSAL_SQL } from '../db/repositories/scrape-proposals.ts';
-import { DROP_OWNED_MATCH_IDS_SQL } from '../db/sql/drops.ts';
+import { DROP_OWNED_MATCH_IDS_SQL } from '../db/repositories/drop-match-ids.ts';
 
 // Below this a title's group is in review on the library side whatever its members hold.
 const REVIEW_GROUP_CONFIDENCE_BELOW = 0.5;

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeTargets, runningSession } from '../../../test/support/scrape-fixtures.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { createInitializedConnection } from '../open/connection.ts';
-import { setTaskProjectionPrewarmScheduler } from '../task-projection-prewarm.ts';
-import type { TaskProjectionPrewarmRequest } from '../task-projection-prewarm.ts';
+import { setTaskProjectionPrewarmScheduler } from './task-projection-prewarm.ts';
+import type { TaskProjectionPrewarmRequest } from './task-projection-prewarm.ts';
 import {
   attachReviewProposals,
   createProposal,

@@ -3,7 +3,7 @@
 // every change asks the task projection to refresh the titles it names, after the write.
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { scheduleTaskProjectionPrewarm } from '../task-projection-prewarm.ts';
+import { scheduleTaskProjectionPrewarm } from './task-projection-prewarm.ts';
 
 export const PROPOSAL_ENTITY_TYPES = ['movie', 'show', 'season', 'episode', 'match'] as const;
 export type ProposalEntityType = (typeof PROPOSAL_ENTITY_TYPES)[number];

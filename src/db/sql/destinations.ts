@@ -1,6 +1,5 @@
 // Library destination statements. The `where` slot of LIST takes one of the program's own four
 // conditions; the media class is always a bound value.
-import { fillSql } from '../statements/sql-templates.ts';
 
 export const LIST = `-- destinations/list
 -- Used by: listLibraryDestinations: the destinations the condition keeps, defaults first within each media class
@@ -19,15 +18,3 @@ export const DESTINATION_LIST_WHERE = {
   enabledOnly: 'WHERE enabled = 1',
   mediaClassEnabledOnly: 'WHERE media_class = ? AND enabled = 1',
 } as const;
-
-/** The filled list statement; bind the media class when `mediaClass` is set. */
-export function destinationListSql(filter: { mediaClass: boolean; enabledOnly: boolean }): string {
-  const where = filter.mediaClass
-    ? filter.enabledOnly
-      ? DESTINATION_LIST_WHERE.mediaClassEnabledOnly
-      : DESTINATION_LIST_WHERE.mediaClass
-    : filter.enabledOnly
-      ? DESTINATION_LIST_WHERE.enabledOnly
-      : DESTINATION_LIST_WHERE.none;
-  return fillSql(LIST, { columns: PUBLIC_COLUMNS, where });
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertRow } from '../../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import { destinationListSql } from './destinations.ts';
+import { destinationListSql } from './library-destinations.ts';
 
 const library = useTempLibraries();
 

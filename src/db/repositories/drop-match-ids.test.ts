@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import { DROP_OWNED_MATCH_IDS_SQL, OPEN_DROP_MATCH_IDS_SQL } from './drops.ts';
+import { DROP_OWNED_MATCH_IDS_SQL, OPEN_DROP_MATCH_IDS_SQL } from './drop-match-ids.ts';
 
 const library = useTempLibraries();
 
