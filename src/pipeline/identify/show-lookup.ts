@@ -159,9 +159,10 @@ export function placeAbsoluteEpisode(numbers: readonly number[], list: readonly 
   if (!list || numbers.length === 0 || !numbers.every((number) => Number.isInteger(number) && number >= 1)) return undefined;
   const first = numbers[0]!;
   const seasons = regularSeasons(list);
+  // A list with a gap or an empty season cannot be counted through.
+  if (!seasons.every((season, index) => season.season === index + 1 && season.episodeCount >= 1)) return undefined;
   let before = 0;
-  for (const [index, season] of seasons.entries()) {
-    if (season.season !== index + 1 || season.episodeCount < 1) return undefined;
+  for (const season of seasons) {
     const last = before + season.episodeCount;
     if (last >= first) {
       if (!numbers.every((number) => number > before && number <= last)) return undefined;

@@ -104,6 +104,14 @@ describe('identifyTitle', () => {
     expect(results[9]).toMatchObject({ season: 1, episode: 10 });
   });
 
+  it('shares one show lookup between names that differ only in letter case', async () => {
+    const results = await Promise.all(
+      ['chemistry.teacher.s01e01.mkv', 'CHEMISTRY.TEACHER.S01E02.mkv'].map((name) => identifyTitle(h.file(`Chemistry Teacher/Season 1/${name}`), h.options())),
+    );
+    expect(fake.count('/tmdb/3/search/')).toBe(1);
+    expect(results.map((result) => result.tmdbId)).toEqual([1396, 1396]);
+  });
+
   it('lets the next waiter take over when the first caller aborts', async () => {
     fake.inject({ path: '/tmdb/3/search/', delayMs: 150, times: 1 });
     const first = new AbortController();
