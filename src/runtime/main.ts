@@ -7,6 +7,12 @@ import { startLocalCounts } from './telemetry/usage-counters-pending.ts';
 
 const logger = getLogger('runtime/main');
 
+// `npm start` preloads threadpool-size.cjs, which names a size; without it libuv keeps its default
+// of 4 threads, which a few hung shares can fill.
+if (!process.env.UV_THREADPOOL_SIZE?.trim()) {
+  logger.warn('UV_THREADPOOL_SIZE is not set, so file work shares 4 threads; start Corvanel with npm start or set UV_THREADPOOL_SIZE', {});
+}
+
 try {
   // Off unless CORVANEL_OTEL_ENABLED asks for it; the host starts either way.
   await startTracingFromEnv();

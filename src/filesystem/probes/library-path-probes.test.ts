@@ -16,7 +16,8 @@ import {
   setLibraryProbeContainerSetting,
 } from './library-path-probes.ts';
 import { clearLibraryProbeCache, findLinuxLibraryMountBoundary, probeFileExists, probeLibraryFolderCached, probeSameFolder } from './library-folder-cache.ts';
-import { setLibraryProbeRunner, startInlineRunner, startProcessRunner } from './probe-runners.ts';
+import { setLibraryProbeRunner } from './probe-runners.ts';
+import { countingRunner, runProbesAsNobody } from '../../../test/support/probe-runners.ts';
 
 let root: string;
 beforeEach(() => {
@@ -35,27 +36,6 @@ function write(relative: string, bytes = 'x'): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, bytes);
   return file;
-}
-
-/** Counts requests and can hold a runner silent, standing in for a hung share. */
-function countingRunner(options: { silent?: (request: string) => boolean } = {}) {
-  const requests: string[] = [];
-  setLibraryProbeRunner((script) => {
-    const handle = startInlineRunner(script);
-    const write = handle.stdin.write.bind(handle.stdin);
-    const end = handle.stdin.end.bind(handle.stdin);
-    const record = (chunk: unknown): void => {
-      if (typeof chunk === 'string') requests.push(chunk);
-    };
-    handle.stdin.write = ((chunk: unknown, ...rest: unknown[]) => (record(chunk), write(chunk as string, ...(rest as [])))) as typeof handle.stdin.write;
-    handle.stdin.end = ((chunk?: unknown, ...rest: unknown[]) => {
-      record(chunk);
-      if (typeof chunk === 'string' && options.silent?.(chunk)) return handle.stdin;
-      return end(chunk as string, ...(rest as []));
-    }) as typeof handle.stdin.end;
-    return handle;
-  });
-  return requests;
 }
 
 describe('the probe script, in real child processes', () => {
@@ -107,11 +87,9 @@ describe('the probe script, in real child processes', () => {
   });
 
   it('refuses a read-only folder for writing but not for reading, as an unprivileged user', async () => {
-    if (process.getuid?.() !== 0) return;
+    if (!runProbesAsNobody()) return;
     fs.mkdirSync(path.join(root, 'ro'), { mode: 0o555 });
     fs.chmodSync(root, 0o755);
-    // Root ignores modes, so the runner runs the real script as nobody.
-    setLibraryProbeRunner((script) => startProcessRunner(script, ['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups']));
     const folder = path.join(root, 'ro');
     expect(await probeLibraryFolder(folder)).toEqual({ ok: false, reason: 'not_writable', path: folder });
     expect(await probeLibraryFolder(folder, { requiredAccess: 'read' })).toEqual({ ok: true });

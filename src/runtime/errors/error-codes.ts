@@ -42,11 +42,21 @@ export const ERROR_CODES = {
     status: 503,
     text: 'Could not check whether another library folder is this folder. Try again.',
   },
+  SCAN_REQUEST_REPLAY_CONFLICT: {
+    status: 409,
+    text: 'A scan with this request key was already queued with other settings. Use a new key for a different scan.',
+  },
   MEDIA_READ_STALLED: { status: 504, text: 'A media file did not answer. Reconnect the drive or share that holds it, then scan again.' },
   MEDIA_WITHOUT_TRACKS: { status: 422, text: 'MediaInfo found nothing it could read in this file. Check that the file is a complete media file.' },
   DISC_WITHOUT_VIDEO: { status: 422, text: 'This disc has no video to read. Check that the disc folder was copied whole.' },
   arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
   arrival_publish_stored_data_invalid: { status: 500, text: 'A stored publish record is damaged. Fail or retry that publish.' },
+  // The codes of a failed library path preflight, as their failure records carry them.
+  library_title_not_found: { status: 404, text: 'That title is no longer in the library.' },
+  library_target_unavailable: { status: 503, text: 'A library file or folder is missing or changed since the last scan.' },
+  library_target_not_writable: { status: 503, text: 'Corvanel may not write to a library file or folder.' },
+  library_folder_offline: { status: 503, text: 'The library folder is offline.' },
+  in_open_drop: { status: 503, text: 'A file lies in a drop that is still open.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

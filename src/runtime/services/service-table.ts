@@ -9,6 +9,7 @@ export type RuntimeServiceLoader = () => Promise<RuntimeServiceFactory>;
 // The background host's services; the other queue services join this list as their processors land.
 const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./scanning-service.ts')).createScanningRuntimeService,
+  async () => (await import('./network-kinds-correction.ts')).createNetworkKindsCorrectionService,
 ];
 
 /** The services of each role, in start order; stopped in reverse. */

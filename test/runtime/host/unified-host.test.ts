@@ -58,6 +58,7 @@ function startHostProcess(command: string, args: string[], extraEnv: NodeJS.Proc
   delete env.CORVANEL_RUNTIME_OWNER_ID;
   delete env.CORVANEL_BACKGROUND_HEALTH_PORT;
   delete env.VITEST;
+  delete env.UV_THREADPOOL_SIZE;
   Object.assign(env, extraEnv);
   const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: options.detached ?? false });
   let out = '';
@@ -191,15 +192,16 @@ describe('the npm start host', () => {
   it('opens the library at start, creating it at the newest schema version, and runs the start-up repairs behind the scanning service', async () => {
     const host = startHostProcess(...NPM_START);
     const status = await running(host);
-    expect(status.services.map((service) => [service.name, service.state])).toEqual([
-      ['library-database', 'running'],
-      ['provider-cache', 'running'],
-      ['scanning', 'running'],
-    ]);
+    expect(status.services.map((service) => service.name)).toEqual(['library-database', 'provider-cache', 'scanning', 'network-kinds-correction']);
+    expect(status.services.slice(0, 3).every((service) => service.state === 'running')).toBe(true);
     await until(() => loggedMessages(host.stdout()).some((entry) => entry.message.startsWith('[startup] Library repairs finished (+')), 6_000);
+    // npm start names a thread pool size, so the host has nothing to warn about.
+    expect(loggedMessages(host.stdout()).some((entry) => entry.message.includes('UV_THREADPOOL_SIZE'))).toBe(false);
     const library = new Database(path.join(host.dataDir, 'corvanel.db'), { readonly: true });
     try {
       expect(library.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(300);
+      // The network correction ran once behind the library's opening.
+      expect(library.prepare("SELECT COUNT(*) FROM user_settings WHERE key = 'source-locations:network-kinds-corrected'").pluck().get()).toBe(1);
     } finally {
       library.close();
     }
@@ -233,6 +235,8 @@ describe('the npm start host', () => {
     expect(status).toMatchObject({ managedLeases: ['background-services'], healthPort: port });
     expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
     expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
+    // Started without npm start's preload, it keeps Node's pool and says so once.
+    expect(loggedMessages(host.stdout()).filter((entry) => entry.message.includes('UV_THREADPOOL_SIZE'))).toHaveLength(1);
   });
 
   it('takes the web role when run without one outside npm start: the app-instance lease alone, no queue services', async () => {

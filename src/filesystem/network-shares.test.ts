@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { SyncCommandRunner } from './command-runner.ts';
-import { isOnNetworkShare, parseLinuxMounts, parseMacMounts, parseWindowsNetUse, readMountTable } from './network-shares.ts';
+import type { SyncCommandRunner } from '../runtime/process/command-runner.ts';
+import type { CommandRunner } from '../runtime/process/media-process-registry.ts';
+import { isOnNetworkShare, parseLinuxMounts, parseMacMounts, parseWindowsNetUse, readMountTable, readMountTableAsync } from './network-shares.ts';
 import type { MountTable } from './network-shares.ts';
 
-const FIXTURES = path.join(import.meta.dirname, '../../../test/fixtures/runtime/telemetry');
+const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures/runtime/telemetry');
 const recorded = (name: string): string => fs.readFileSync(path.join(FIXTURES, name), 'utf8');
 
 // Answers one program with its recorded output and records what was asked.
@@ -58,6 +59,49 @@ describe('mount tables of each system', () => {
     };
     expect(readMountTable('linux', { readFile })).toEqual({ kind: 'unknown' });
     expect(readMountTable('freebsd')).toEqual({ kind: 'unknown' });
+  });
+});
+
+describe('the mount table, read without blocking', () => {
+  // The same recorded outputs through an asynchronous runner, which is all the library's code uses.
+  const asyncRunner = (outputs: Record<string, { exitCode: number | null; stdout: string }>) => {
+    const calls: Array<{ command: string; args: readonly string[]; timeoutMs: number }> = [];
+    const run: CommandRunner = async (command, args, options) => {
+      calls.push({ command, args, timeoutMs: options.timeoutMs });
+      const output = outputs[command];
+      if (!output) throw Object.assign(new Error('spawn ENOENT'), { code: 'ENOENT' });
+      return { ...output, stderr: '' };
+    };
+    return { run, calls };
+  };
+
+  it.each([
+    ['darwin', '/sbin/mount', [], recorded('mac-mount.txt'), 'posix'],
+    ['win32', 'net', ['use'], recorded('windows-net-use.txt'), 'windows'],
+  ] as const)('on %s runs %s with its time limit and parses the same', async (platform, command, args, stdout, kind) => {
+    const { run, calls } = asyncRunner({ [command]: { exitCode: 0, stdout } });
+    const table = await readMountTableAsync(platform, { run });
+    expect(table.kind).toBe(kind);
+    expect(table).toEqual(readMountTable(platform, { run: () => ({ status: 0, stdout }) }));
+    expect(calls).toEqual([{ command, args, timeoutMs: 5000 }]);
+  });
+
+  it.each([
+    ['a program that cannot start', {}],
+    ['a failing program', { '/sbin/mount': { exitCode: 1, stdout: 'x on / (apfs)' } }],
+    ['a program killed at its time limit', { '/sbin/mount': { exitCode: null, stdout: '' } }],
+  ])('answers unknown for %s', async (_label, outputs) => {
+    expect(await readMountTableAsync('darwin', asyncRunner(outputs))).toEqual({ kind: 'unknown' });
+  });
+
+  it('reads the Linux list through the file reader, and answers unknown when it cannot', async () => {
+    const table = await readMountTableAsync('linux', { readFile: async () => recorded('linux-mounts.txt') });
+    expect(table).toEqual({ kind: 'posix', mounts: parseLinuxMounts(recorded('linux-mounts.txt')) });
+    const refused = async (): Promise<string> => {
+      throw Object.assign(new Error('denied'), { code: 'EACCES' });
+    };
+    expect(await readMountTableAsync('linux', { readFile: refused })).toEqual({ kind: 'unknown' });
+    expect(await readMountTableAsync('freebsd')).toEqual({ kind: 'unknown' });
   });
 });
 

@@ -1,8 +1,10 @@
 // Tells whether a library folder lies on a network share, from the system's mount table.
 import fs from 'node:fs';
-import { runCommandSync } from './command-runner.ts';
-import type { SyncCommandRunner } from './command-runner.ts';
-import { getRelativePathWithinSourceRoot } from '../../filesystem/path-comparison.ts';
+import { runCommandSync } from '../runtime/process/command-runner.ts';
+import type { SyncCommandRunner } from '../runtime/process/command-runner.ts';
+import { runCommand } from '../runtime/process/media-process-registry.ts';
+import type { CommandRunner } from '../runtime/process/media-process-registry.ts';
+import { getRelativePathWithinSourceRoot } from './path-comparison.ts';
 
 export const MOUNT_COMMAND_TIMEOUT_MS = 5000;
 const LINUX_MOUNTS_FILE = '/proc/self/mounts';
@@ -58,6 +60,42 @@ export function readMountTable(platform: NodeJS.Platform = process.platform, dep
   }
   if (platform === 'win32') {
     const output = runForOutput(run, 'net', ['use']);
+    return output ? { kind: 'windows', networkDrives: parseWindowsNetUse(output) } : UNKNOWN;
+  }
+  return UNKNOWN;
+}
+
+export interface AsyncMountTableDeps {
+  readFile?: (file: string) => Promise<string>;
+  run?: CommandRunner;
+}
+
+async function runForOutputAsync(run: CommandRunner, command: string, args: readonly string[]): Promise<string | undefined> {
+  try {
+    const result = await run(command, args, { timeoutMs: MOUNT_COMMAND_TIMEOUT_MS, windowsHide: true });
+    return result.exitCode === 0 && result.stdout.trim() ? result.stdout : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The same table without blocking the event loop: the list is read and the programs run asynchronously. */
+export async function readMountTableAsync(platform: NodeJS.Platform = process.platform, deps: AsyncMountTableDeps = {}): Promise<MountTable> {
+  const run = deps.run ?? runCommand;
+  if (platform === 'linux') {
+    try {
+      const text = await (deps.readFile ?? ((file) => fs.promises.readFile(file, 'utf8')))(LINUX_MOUNTS_FILE);
+      return { kind: 'posix', mounts: parseLinuxMounts(text) };
+    } catch {
+      return UNKNOWN;
+    }
+  }
+  if (platform === 'darwin') {
+    const output = await runForOutputAsync(run, MAC_MOUNT_PROGRAM, []);
+    return output ? { kind: 'posix', mounts: parseMacMounts(output) } : UNKNOWN;
+  }
+  if (platform === 'win32') {
+    const output = await runForOutputAsync(run, 'net', ['use']);
     return output ? { kind: 'windows', networkDrives: parseWindowsNetUse(output) } : UNKNOWN;
   }
   return UNKNOWN;
