@@ -3,7 +3,7 @@
 import { startFakeProviders } from '../../test/support/fake-providers/server.ts';
 import type { FakeTmdbCatalogue } from '../../test/support/fake-providers/tmdb-fixtures.ts';
 
-process.once('message', async (catalogue: FakeTmdbCatalogue) => {
+async function serve(catalogue: FakeTmdbCatalogue): Promise<void> {
   const fake = await startFakeProviders({ catalogue });
   process.on('message', (message: unknown) => {
     if (message === 'count') {
@@ -17,4 +17,6 @@ process.once('message', async (catalogue: FakeTmdbCatalogue) => {
     }
   });
   process.send?.({ tmdbBaseUrl: fake.tmdbBaseUrl, tmdbImageBaseUrl: fake.tmdbImageBaseUrl });
-});
+}
+
+process.once('message', (catalogue: FakeTmdbCatalogue) => void serve(catalogue));

@@ -1,23 +1,14 @@
 // Confirmations shared by every file of one scan: the first request for a query asks the providers,
 // the others wait for the same answer, each under its own abort signal.
 import type { MetadataProvider } from '../../providers/provider-contracts.ts';
-import type { ConfirmationQuery, ProviderConfirmation } from './confirmation-types.ts';
+import type { ConfirmationQuery, ProviderConfirmation, ProviderConfirmationCache } from './confirmation-types.ts';
+
+export type { ProviderConfirmationCache };
 import { createSharedLookups, sharedLookup } from './shared-lookups.ts';
 
 /** Distinct queries of a very large scan fit; beyond this the oldest settled answer goes. */
 export const DEFAULT_MAX_ENTRIES = 16_384;
 export const KEY_SEPARATOR = '\u001f';
-
-export interface ProviderConfirmationCache {
-  getOrSet(
-    query: ConfirmationQuery,
-    providers: readonly MetadataProvider[],
-    compute: () => Promise<ProviderConfirmation>,
-    retain: (confirmation: ProviderConfirmation) => boolean,
-    signal?: AbortSignal,
-  ): Promise<ProviderConfirmation>;
-  readonly size: number;
-}
 
 const text = (value: string | number | undefined): string => (value === undefined ? '' : String(value));
 

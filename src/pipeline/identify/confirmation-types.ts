@@ -2,7 +2,6 @@
 import type { ExternalIds, IdentifyQuery, MediaType, ResolvedIdentity } from '../../providers/identity-types.ts';
 import type { MetadataProvider } from '../../providers/provider-contracts.ts';
 import type { ProviderFailure } from '../../providers/provider-failures.ts';
-import type { ProviderConfirmationCache } from './confirmation-cache.ts';
 import type { CandidateAssessment, DescribedOther } from './candidate-assessment.ts';
 
 export interface ConfirmationQuery {
@@ -74,4 +73,15 @@ export interface ConfirmationOptions {
   preferredProviders?: readonly MetadataProvider[];
   confirmationCache?: ProviderConfirmationCache;
   abortSignal?: AbortSignal;
+}
+
+export interface ProviderConfirmationCache {
+  getOrSet(
+    query: ConfirmationQuery,
+    providers: readonly MetadataProvider[],
+    compute: () => Promise<ProviderConfirmation>,
+    retain: (confirmation: ProviderConfirmation) => boolean,
+    signal?: AbortSignal,
+  ): Promise<ProviderConfirmation>;
+  readonly size: number;
 }

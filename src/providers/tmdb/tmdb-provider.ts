@@ -1,7 +1,7 @@
 // The TMDB client: search over title variants, identity by TMDB, IMDb or TheTVDB id, the runtime
 // and ids of a work, and the episode counts of a show's seasons.
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
-import { buildTitleSearchVariants } from '../../pipeline/identify/title-variants.ts';
+import { buildTitleSearchVariants } from '../../reliability/title-variants.ts';
 import { BaseProvider } from '../base-provider.ts';
 import type { BaseProviderConfig } from '../base-provider.ts';
 import { resolveIdentityFromCandidates } from '../candidate-scoring.ts';

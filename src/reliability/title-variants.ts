@@ -1,5 +1,5 @@
 // The texts a title search tries, in order, until one finds something.
-import { withoutCountryVersionTag } from '../../reliability/title-matching.ts';
+import { withoutCountryVersionTag } from './title-matching.ts';
 
 export interface TitleSearchVariantOptions {
   additionalTitles?: readonly (string | null | undefined)[];
