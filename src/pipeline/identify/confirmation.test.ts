@@ -172,6 +172,20 @@ describe('provider selection and the confirmation cache', () => {
     expect((await pending).confirmed).toBe(true);
   });
 
+  it('lets a waiter stop waiting without cancelling the shared confirmation', async () => {
+    const cache = createProviderConfirmationCache();
+    const query = { mediaType: 'movie', title: 'Shared' };
+    let release!: (value: ProviderConfirmation) => void;
+    const owner = cache.getOrSet(query, [], () => new Promise((resolve) => (release = resolve)), () => true);
+    const waiter = new AbortController();
+    const waiting = cache.getOrSet(query, [], async () => emptyConfirmation(), () => true, waiter.signal);
+    waiter.abort();
+    await expect(waiting).rejects.toThrow();
+    release({ ...emptyConfirmation(), confirmed: true });
+    expect((await owner).confirmed).toBe(true);
+    expect(cache.size).toBe(1);
+  });
+
   it('keeps neither a failed confirmation nor a rejected one', async () => {
     const cache = createProviderConfirmationCache();
     const query = { mediaType: 'movie', title: 'X' };
