@@ -53,6 +53,7 @@ export const ERROR_CODES = {
   library_target_not_writable: { status: 503, text: 'Corvanel may not write to a library file or folder.' },
   library_folder_offline: { status: 503, text: 'The library folder is offline.' },
   in_open_drop: { status: 503, text: 'A file lies in a drop that is still open.' },
+  RATING_INVALID: { status: 400, text: 'The rating is not valid. Check its source, value, scale and votes.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
