@@ -3,7 +3,7 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { parseStoredExternalIds, type StoredExternalIds } from '../db/repositories/external-ids.ts';
 import { getShowByExternalIds, getShowById } from '../db/repositories/shows.ts';
 import { reclaimShowFolderFromExtras } from '../db/repositories/show-folders.ts';
-import { deleteShowDependentRows } from '../db/repositories/show-dependent-rows.ts';
+import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 import { stripEmbeddedProviderIdTokens } from '../pipeline/parser/embedded-ids.ts';
 import { DEFAULT_SOURCE_PRIORITY } from './field-provenance.ts';
 import { upsertMovieMetadata } from './entity-metadata.ts';

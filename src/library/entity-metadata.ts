@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
-import { quoteIdentifier } from '../db/migrations/support.ts';
+import { quoteIdentifier } from '../db/statements/sql-templates.ts';
 import { tableColumnSet } from '../db/statements/schema-probes.ts';
 import { materializedIdColumns, parseStoredExternalIds } from '../db/repositories/external-ids.ts';
 import { UPDATABLE_FIELDS as MOVIE_FIELDS } from '../db/repositories/movies.ts';

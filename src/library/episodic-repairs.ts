@@ -18,7 +18,7 @@ import {
   matchIsBlocked,
   showHasManualState,
 } from './show-identity.ts';
-import { deleteShowDependentRows } from '../db/repositories/show-dependent-rows.ts';
+import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 
 // One-off repairs of episodic matches and shows that earlier scans stored wrongly. Each works on
 // the rows its rule finds, so a library without such rows is left unchanged. Matches the user has

@@ -3,7 +3,7 @@ import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { insertFileAndMatch } from '../../test/support/library-fixtures.ts';
 import { getItemRatings, getItemRatingsForMatches, type ItemRating } from '../db/repositories/item-ratings.ts';
 import { writeJsonSetting } from '../db/settings/settings-store.ts';
-import { PROVIDER_STRATEGY_KEY } from '../providers/provider-strategy.ts';
+const PROVIDER_STRATEGY_KEY = 'provider_strategy';
 import {
   formatRatingSourceLabel,
   getPreferredRatingSourceForMediaType,

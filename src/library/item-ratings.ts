@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { upsertItemRatingRow, type ItemRating } from '../db/repositories/item-ratings.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
-import { getProviderStrategySettings } from '../providers/provider-strategy.ts';
+import { readJsonSetting } from '../db/settings/settings-store.ts';
 import { canonicalizeItemRatingSource } from './rating-sources.ts';
 
 // A title's ratings: validated before they are stored, ordered by the user's preferred source and a
@@ -112,15 +112,32 @@ export function primaryRatingValue(rating: ItemRating): number {
 }
 
 const STRATEGY_MEDIA_TYPE: Readonly<Record<string, string>> = { movie: 'movie', tv: 'tv', series: 'tv', show: 'tv', anime: 'anime' };
+// The provider strategy setting, read here as stored: the providers sit above the library.
+const PROVIDER_STRATEGY_KEY = 'provider_strategy';
 const RATINGS_STAGE = 'ratingsFetch';
 
-// The first provider the user put ahead in the ratings stage of that media type.
+function recordOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function readStrategy(db: LibraryConnection): Record<string, unknown> {
+  try {
+    return recordOf(readJsonSetting(db, PROVIDER_STRATEGY_KEY));
+  } catch {
+    return {};
+  }
+}
+
+// The first enabled provider the user put ahead in the ratings stage of that media type.
 export function getPreferredRatingSourceForMediaType(db: LibraryConnection, mediaType: string | null | undefined): string | undefined {
   const key = mediaType && Object.hasOwn(STRATEGY_MEDIA_TYPE, mediaType) ? STRATEGY_MEDIA_TYPE[mediaType] : undefined;
   if (!key) return undefined;
-  const strategy = getProviderStrategySettings(db);
-  for (const stages of Object.values(strategy.stageOverrides[key] ?? {})) {
-    const first = stages[RATINGS_STAGE]?.find((id) => strategy.enabledProviders[id] !== false);
+  const strategy = readStrategy(db);
+  const enabled = recordOf(strategy.enabledProviders);
+  for (const stages of Object.values(recordOf(recordOf(strategy.stageOverrides)[key]))) {
+    const listed = recordOf(stages)[RATINGS_STAGE];
+    if (!Array.isArray(listed)) continue;
+    const first = listed.find((id): id is string => typeof id === 'string' && enabled[id] !== false);
     if (first) return canonicalizeItemRatingSource(first);
   }
   return undefined;

@@ -10,7 +10,7 @@ import {
   type MatchIdSource,
   type ShowLike,
 } from './show-identity.ts';
-import { deleteShowDependentRows } from '../db/repositories/show-dependent-rows.ts';
+import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 
 // Gives a show without provider identity the ids its own matches agree on, and removes id-less
 // shows that nothing refers to any more.

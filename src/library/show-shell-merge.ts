@@ -2,7 +2,7 @@ import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { columnExists, tableExists } from '../db/statements/schema-probes.ts';
 import { defaultSeasonTitle, type SeasonRow as StoredSeasonRow } from '../db/repositories/seasons.ts';
 import { isPathWithinRoot, normalizeComparablePath } from './library-paths.ts';
-import { deriveShowDirPath } from './show-dir-path.ts';
+import { deriveShowDirPath } from '../pipeline/folder-context/show-dir-path.ts';
 import {
   hasBlockingShowReferences,
   hasProviderIdentity,
@@ -13,7 +13,7 @@ import {
   type ReferencePair,
   type ShowLike,
 } from './show-identity.ts';
-import { deleteShowDependentRows } from '../db/repositories/show-dependent-rows.ts';
+import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 
 // Merges show shells (shows without any provider identity) into the provider-linked show whose
 // folder holds all of the shell's files. Every doubt leaves the shell as it is.

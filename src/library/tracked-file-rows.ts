@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { deleteFileRows, deleteFileSignatures, listMatchIdsOfFiles } from '../db/repositories/files.ts';
-import { deleteMatches } from '../db/repositories/matches.ts';
-import { deleteFileDependentRows, repairOrphanedMatchDependents } from '../db/repairs/startup-repairs.ts';
+import { deleteFileDependentRows, repairOrphanedMatchDependents } from '../db/repositories/dependent-rows.ts';
+import { deleteMatches } from './match-writes.ts';
 
 // Removes tracked files with everything that hangs off them: all matches of all the files go
 // before any file row, signatures last. One IMMEDIATE transaction, a savepoint inside the
