@@ -40,6 +40,14 @@ describe('ensureCanonicalMatchLinks', () => {
     expect(db.prepare('SELECT external_ids, ext_tmdb_id FROM movies').all()).toEqual([{ external_ids: '{"tmdb":949}', ext_tmdb_id: 949 }]);
   });
 
+  it('lets no invalid id reach the movie it creates', () => {
+    const { db } = library();
+    ensureCanonicalMatchLinks(db, request(db, '/movies/Heat.mkv', {}, { externalIds: { tmdb: ' 949', imdb: 'nm0000206', tvdb: -3 } }));
+    expect(db.prepare('SELECT external_ids, ext_tmdb_id, ext_imdb_id FROM movies').get()).toEqual({
+      external_ids: '{"tmdb":949}', ext_tmdb_id: 949, ext_imdb_id: null,
+    });
+  });
+
   it('moves a match off a movie that is another film, and deletes the movie it left', () => {
     const { db } = library();
     const base = request(db, '/movies/Heat.mkv', { tmdb_id: 949 }, {});

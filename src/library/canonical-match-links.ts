@@ -1,6 +1,7 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { StoredExternalIds } from '../db/repositories/external-ids.ts';
+import { sanitizeExternalIds } from './external-id-records.ts';
 import { findOrCreateMovieFromScan, getMovieById } from '../db/repositories/movies.ts';
 import { createShowFromScan, findCanonicalShow, getShowById } from '../db/repositories/shows.ts';
 import { findOrCreateEpisodeFromMatch, getEpisodeById, linkMatchToEpisode } from '../db/repositories/episodes.ts';
@@ -25,7 +26,8 @@ export interface CanonicalLinkRequest {
   matchId: number;
   fileId: number;
   filePath: string;
-  mediaType: 'movie' | 'tv' | 'anime' | string;
+  // "movie", "tv" or "anime".
+  mediaType: string;
   title: string;
   showTitle?: string | null;
   year: number | null;
@@ -117,7 +119,9 @@ function linkEpisode(db: LibraryConnection, request: CanonicalLinkRequest, showD
   return { movieId: null, showId, episodeId };
 }
 
-export function ensureCanonicalMatchLinks(db: LibraryConnection, request: CanonicalLinkRequest): CanonicalLinks {
+// Ids are cleaned first, so an invalid one reaches neither a lookup nor a new row.
+export function ensureCanonicalMatchLinks(db: LibraryConnection, input: CanonicalLinkRequest): CanonicalLinks {
+  const request = { ...input, externalIds: sanitizeExternalIds(input.externalIds) ?? {} };
   return db.transaction((): CanonicalLinks => {
     const series = request.mediaType === 'tv' || request.mediaType === 'anime';
     const showDirPath = series ? ownShowFolder(request.filePath, request.showTitle ?? request.title) : null;
