@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { insertFile } from '../db/repositories/files.ts';
 import { deleteMatches, insertMatch, updateMatchExternalIds, withDeferredDerivedState } from './match-writes.ts';
+import { rebuildLibraryDerivedState } from './derived-state/library-derived-state.ts';
 
 const library = useTempLibraries();
 type Db = ReturnType<typeof library>['db'];
@@ -45,11 +46,9 @@ describe('match writes keep the derived state current', () => {
 });
 
 describe('deferred derived state', () => {
-  const EPISODES = 1_000;
-
-  function insertEpisodes(db: Db, deferred?: Set<number>): void {
+  function insertEpisodes(db: Db, count: number, deferred?: Set<number>): void {
     const files = db.prepare('INSERT INTO files (path, size) VALUES (?, 1)');
-    for (let i = 1; i <= EPISODES; i += 1) {
+    for (let i = 1; i <= count; i += 1) {
       const fileId = Number(files.run(`/tv/Dark/S01E${i}.mkv`).lastInsertRowid);
       insertMatch(db, { file_id: fileId, title: 'Dark', media_type: 'tv', tmdb_id: 70523, season: 1, episode: i }, { deferDerivedState: deferred });
     }
@@ -70,23 +69,34 @@ describe('deferred derived state', () => {
     return () => db.prepare('SELECT COUNT(*) FROM group_writes').pluck().get() as number;
   }
 
-  it('1,000 episodes of one show give the rows of one-by-one inserts, with the group written once', () => {
+  // One-by-one inserts rewrite the group once per episode, so the comparison with them stays small
+  // and the thousand episodes are compared with a full rebuild instead.
+  it('episodes inserted as one group give the rows of one-by-one inserts, with the group written once', () => {
     const one = library().db;
     const perRow = countGroupWrites(one);
-    one.transaction(() => insertEpisodes(one))();
+    one.transaction(() => insertEpisodes(one, 100))();
     const grouped = library().db;
     const deferredWrites = countGroupWrites(grouped);
-    withDeferredDerivedState(grouped, (deferred) => insertEpisodes(grouped, deferred));
+    withDeferredDerivedState(grouped, (deferred) => insertEpisodes(grouped, 100, deferred));
     expect(derivedRows(grouped)).toEqual(derivedRows(one));
-    expect(perRow()).toBeGreaterThanOrEqual(EPISODES);
+    expect(perRow()).toBeGreaterThanOrEqual(100);
     expect(deferredWrites()).toBe(2);
+  });
+
+  it('1,000 episodes of one show in one group give the rows a full rebuild gives', () => {
+    const { db } = library();
+    withDeferredDerivedState(db, (deferred) => insertEpisodes(db, 1_000, deferred));
+    const rows = derivedRows(db);
+    rebuildLibraryDerivedState(db);
+    expect(rows).toEqual(derivedRows(db));
+    expect(db.prepare('SELECT episode_count FROM library_browse_groups WHERE scope = ?').pluck().get('default')).toBe(1_000);
   });
 
   it('a throwing fn leaves nothing', () => {
     const { db } = library();
     expect(() =>
       withDeferredDerivedState(db, (deferred) => {
-        insertEpisodes(db, deferred);
+        insertEpisodes(db, 10, deferred);
         throw new Error('stop');
       }),
     ).toThrow('stop');
