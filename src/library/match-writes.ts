@@ -31,6 +31,12 @@ function refreshOrDefer(db: LibraryConnection, matchId: number, options: MatchWr
 }
 
 export function insertMatch(db: LibraryConnection, data: NewMatch, options?: MatchWriteOptions): Match {
+  // A deferred insert is one statement, with nothing to pair it with in a transaction.
+  if (options?.deferDerivedState) {
+    const match = insertMatchRow(db, data);
+    options.deferDerivedState.add(match.id);
+    return match;
+  }
   return db.transaction(() => {
     const match = insertMatchRow(db, data);
     refreshOrDefer(db, match.id, options);
