@@ -100,11 +100,16 @@ describe('ensureCanonicalMatchLinks', () => {
     expect(db.prepare('SELECT season, episode FROM matches WHERE id = ?').get(req.matchId)).toEqual({ season: 2024, episode: 40 });
   });
 
-  it('a failure leaves the old links and creates nothing', () => {
+  it('a failure leaves the old links and creates nothing, inside a caller\'s transaction too', () => {
     const { db } = library();
     const req = request(db, '/movies/Heat.mkv', {}, {});
     db.exec(`CREATE TEMP TRIGGER refuse_links BEFORE UPDATE OF movie_id ON matches BEGIN SELECT RAISE(ABORT, 'refused'); END`);
     expect(() => ensureCanonicalMatchLinks(db, req)).toThrow('refused');
+    db.transaction(() => {
+      expect(() => ensureCanonicalMatchLinks(db, req)).toThrow('refused');
+      db.prepare("UPDATE matches SET title = 'kept' WHERE id = ?").run(req.matchId);
+    })();
+    expect(db.prepare('SELECT title FROM matches WHERE id = ?').pluck().get(req.matchId)).toBe('kept');
     expect(db.prepare('SELECT COUNT(*) FROM movies').pluck().get()).toBe(0);
     expect(links(db, req.matchId)).toEqual({ movieId: null, showId: null, episodeId: null });
   });

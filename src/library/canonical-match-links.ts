@@ -141,7 +141,7 @@ export function ensureCanonicalMatchLinks(db: LibraryConnection, input: Canonica
       source: request.source,
     });
     return links;
-  })();
+  }).immediate();
 }
 
 function leaveOldEntities(db: LibraryConnection, request: CanonicalLinkRequest, links: CanonicalLinks): void {

@@ -77,7 +77,7 @@ export function withDeferredDerivedState<T>(db: LibraryConnection, fn: (deferred
     const result = fn(deferred);
     refreshDeferred(db, [...deferred]);
     return result;
-  })();
+  }).immediate();
 }
 
 // The one way to delete matches: dependent rows go with them and their browse groups are rewritten.
