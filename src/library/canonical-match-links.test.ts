@@ -91,6 +91,13 @@ describe('ensureCanonicalMatchLinks', () => {
     expect(db.prepare('SELECT COUNT(*) FROM episodes').pluck().get()).toBe(0);
   });
 
+  it('a match with a season and no episode number gets no episode row', () => {
+    const { db } = library();
+    const req = request(db, '/tv/Dark/Season 1/Dark special.mkv', {}, { mediaType: 'tv', title: 'Dark', season: 1 });
+    expect(ensureCanonicalMatchLinks(db, req).episodeId).toBeNull();
+    expect(db.prepare('SELECT COUNT(*) FROM episodes').pluck().get()).toBe(0);
+  });
+
   it('an episode found by its air date lends the match its numbers', () => {
     const { db } = library();
     const show = insertRow(db, 'shows', { title: 'Daily', media_type: 'tv', dir_path: '/tv/Daily' });

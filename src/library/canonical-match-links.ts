@@ -101,9 +101,12 @@ function linkEpisode(db: LibraryConnection, request: CanonicalLinkRequest, showD
     createShowFromScan(db, { title: showTitle, mediaType: request.mediaType });
   syncCanonicalShowShell(db, { showId, showDirPath, mediaType: request.mediaType });
   const airDate = request.airDate ?? null;
+  // A season without an episode number names no episode to find or create.
+  const findable =
+    (request.season !== null && request.episode !== null) || (request.season === null && request.episode === null && airDate !== null);
   const episodeId =
     keptEpisode(db, request, showId) ??
-    findOrCreateEpisodeFromMatch(db, {
+    (!findable ? null : findOrCreateEpisodeFromMatch(db, {
       showId,
       title: null,
       season: request.season,
@@ -112,7 +115,7 @@ function linkEpisode(db: LibraryConnection, request: CanonicalLinkRequest, showD
       displaySeason: null,
       displayEpisode: null,
       airDate,
-    });
+    }));
   if (episodeId !== null && request.season === null && request.episode === null && airDate !== null) {
     adoptAirDateEpisodeNumbering(db, request.matchId, episodeId);
   }
