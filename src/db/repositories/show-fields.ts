@@ -1,6 +1,8 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { DETAIL, fillSql } from '../statements/sql-templates.ts';
+import { resolveWorkspaceFieldState } from '../../metadata-editor/field-state.ts';
+import { readWorkspaceOverrides } from './field-overrides.ts';
 
 // What the user set for a show in the editor wins over the scraped column, in SQL and over read rows.
 
@@ -47,48 +49,15 @@ export function effectiveShowFieldSql(showAlias: string, field: string, scrapedS
   END)`;
 }
 
-interface OverrideRow {
-  field_name: string;
-  manual_value: string | null;
-  manual_value_json: string | null;
-  is_locked: number;
-}
-
-const SHOW_OVERRIDES = `SELECT field_name, manual_value, manual_value_json, is_locked FROM metadata_field_overrides
-  WHERE entity_type = 'show' AND entity_key = ?`;
-
-function parseList(text: string | null): unknown[] | null {
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
-// The user's value of one override: a manual value, or a lock without one (the user cleared it).
-function userValue(kind: ShowFieldKind, row: OverrideRow): { set: boolean; value: unknown } {
-  const manual =
-    kind === 'list'
-      ? parseList(row.manual_value_json)
-      : kind === 'number'
-        ? row.manual_value !== null && row.manual_value.trim() !== '' && Number.isFinite(Number(row.manual_value))
-          ? Number(row.manual_value)
-          : null
-        : row.manual_value;
-  if (manual !== null) return { set: true, value: kind === 'list' ? JSON.stringify(manual) : manual };
-  if (row.is_locked === 1 && row.manual_value === null && row.manual_value_json === null) return { set: true, value: null };
-  return { set: false, value: undefined };
-}
-
+// The user's value of each overridden field: a manual value, or null for a lock without one.
 function readUserValues(db: LibraryConnection, showId: number): Map<string, unknown> {
   const values = new Map<string, unknown>();
-  for (const row of cachedStatement(db, SHOW_OVERRIDES).all(buildShowEntityKey(showId)) as OverrideRow[]) {
-    const kind = SHOW_OVERRIDE_FIELD_KINDS[row.field_name];
+  for (const [field, override] of readWorkspaceOverrides(db, 'show', buildShowEntityKey(showId))) {
+    const kind = SHOW_OVERRIDE_FIELD_KINDS[field];
     if (kind === undefined) continue;
-    const resolved = userValue(kind, row);
-    if (resolved.set) values.set(row.field_name, resolved.value);
+    const state = resolveWorkspaceFieldState({ field, kind, scrapedValue: null, override });
+    if (state.provenance !== 'manual') continue;
+    values.set(field, Array.isArray(state.effectiveValue) ? JSON.stringify(state.effectiveValue) : state.effectiveValue);
   }
   return values;
 }
