@@ -9,10 +9,10 @@ import {
   readWorkspaceOverridesBatchForCandidates,
   readWorkspaceOverridesForKeys,
   setMetadataFieldScrapeCandidate,
-  setTaskProjectionPrewarmScheduler,
   WORKSPACE_OVERRIDES,
 } from './field-overrides.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { setTaskProjectionPrewarmScheduler } from '../task-projection-prewarm.ts';
 import { syncLockedSeasonScrapeCandidate } from './seasons.ts';
 
 const library = useTempLibraries();
@@ -114,7 +114,7 @@ describe('scrape candidates', () => {
   it('stores a candidate only on an existing row and schedules the projection either way', () => {
     const { db } = library();
     const scheduled: string[] = [];
-    setTaskProjectionPrewarmScheduler((_db, options) => scheduled.push(`${options.reason}:${options.entityKeys.join()}`));
+    const previous = setTaskProjectionPrewarmScheduler((request) => scheduled.push(`${request.reason}:${request.entityKeys.join()}`));
     try {
       put(db, { key: 'movie:1', field: 'genres', json: '["Drama"]', locked: 1 });
       setMetadataFieldScrapeCandidate(db, { entityType: 'movie', entityKey: 'movie:1', fieldName: 'genres', kind: 'list', value: 'War, Drama' });
@@ -124,7 +124,7 @@ describe('scrape candidates', () => {
       ]);
       expect(scheduled).toEqual(['metadata-scrape-candidate-set:movie:1', 'metadata-scrape-candidate-set:movie:1']);
     } finally {
-      setTaskProjectionPrewarmScheduler(() => undefined);
+      setTaskProjectionPrewarmScheduler(previous);
     }
   });
 

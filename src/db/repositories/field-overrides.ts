@@ -7,6 +7,7 @@ import {
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { hasTable } from '../statements/schema-probes.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { scheduleTaskProjectionPrewarm } from '../task-projection-prewarm.ts';
 
 // The editor's per-field decisions (`metadata_field_overrides`): the readers that merge them over an
 // entity's candidate keys, the scrape-candidate writers, and their application to library item rows.
@@ -53,26 +54,10 @@ interface OverrideRow {
   last_scraped_value_json: string | null;
 }
 
-// Filled by the metadata task projection; until then candidate writes schedule nothing.
-export type TaskProjectionPrewarmScheduler = (
-  db: LibraryConnection,
-  options: { delayMs: number; reason: string; entityKeys: string[] },
-) => void;
-
-let prewarmScheduler: TaskProjectionPrewarmScheduler = () => undefined;
-
-export function setTaskProjectionPrewarmScheduler(scheduler: TaskProjectionPrewarmScheduler): void {
-  prewarmScheduler = scheduler;
-}
-
 const CANDIDATE_PREWARM_DELAY_MS = 250; // lets a burst of scrape writes settle into one projection refresh
 
-function schedulePrewarm(db: LibraryConnection, reason: string, entityKey: string): void {
-  try {
-    prewarmScheduler(db, { delayMs: CANDIDATE_PREWARM_DELAY_MS, reason, entityKeys: [entityKey] });
-  } catch {
-    // A projection refresh is a convenience: it never fails the write that asked for it.
-  }
+function schedulePrewarm(reason: string, entityKey: string): void {
+  scheduleTaskProjectionPrewarm({ delayMs: CANDIDATE_PREWARM_DELAY_MS, reason, matchIds: [], entityKeys: [entityKey] });
 }
 
 function toOverride(row: OverrideRow): FieldOverride {
@@ -278,7 +263,7 @@ export function setMetadataFieldScrapeCandidate(
       scalarValue === null ? null : String(scalarValue), jsonValue, input.entityType, input.entityKey, input.fieldName,
     );
   }
-  schedulePrewarm(db, 'metadata-scrape-candidate-set', input.entityKey);
+  schedulePrewarm('metadata-scrape-candidate-set', input.entityKey);
 }
 
 export function clearMetadataFieldScrapeCandidate(
@@ -288,5 +273,5 @@ export function clearMetadataFieldScrapeCandidate(
   if (hasTable(db, OVERRIDES_TABLE)) {
     cachedStatement(db, SET_SCRAPE_CANDIDATE).run(null, null, input.entityType, input.entityKey, input.fieldName);
   }
-  schedulePrewarm(db, 'metadata-scrape-candidate-clear', input.entityKey);
+  schedulePrewarm('metadata-scrape-candidate-clear', input.entityKey);
 }
