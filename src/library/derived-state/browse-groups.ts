@@ -6,6 +6,7 @@ import { resolveWorkspaceFieldState } from '../../metadata-editor/field-state.ts
 import { hasColumn, hasTable, readSchemaCookie, tableColumnSet } from '../../db/statements/schema-probes.ts';
 import { buildBrowseDerivedFields, isSeriesMediaType } from './browse-fields.ts';
 import { readGroupMemberStates, type MatchState } from './match-state.ts';
+import { editionSql } from './edition-sql.ts';
 import { librarySortKey } from './title-keys.ts';
 
 const BROWSE_GROUPS = 'library_browse_groups';
@@ -75,7 +76,9 @@ function editionRowsSql(db: LibraryConnection): { sql: string; withIdentities: b
   if (cached && cached.schemaVersion === schemaVersion) return cached;
   const edition = hasColumn(db, 'matches', 'edition_name')
     ? 'm.edition_name'
-    : hasColumn(db, 'matches', 'edition') ? 'm.edition' : 'NULL';
+    : hasColumn(db, 'matches', 'edition')
+      ? hasColumn(db, 'files', 'edition') ? editionSql('f', 'm') : 'm.edition'
+      : 'NULL';
   const stacked = hasColumn(db, 'files', 'stacked_group') ? 'f.stacked_group' : 'NULL';
   const withIdentities =
     hasColumn(db, 'file_path_identities', 'filesystem_device') && hasColumn(db, 'file_path_identities', 'filesystem_inode');
