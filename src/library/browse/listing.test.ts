@@ -7,6 +7,8 @@ import { countUnscrapedFilesOfType, listUnscrapedLibraryItemsByMatchIds, searchT
 import { getLibraryItemCount, getLibraryItemsPage, ITEM_COUNT } from './item-page.ts';
 import { buildGroupedLibraryOrderBy, resolveLibraryItemOrder } from './list-columns.ts';
 import { readLibraryTitleCounts } from './title-counts.ts';
+import { buildLibraryItemWhereClause } from './where-clause.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
 
 const library = useTempLibraries();
 type Db = ReturnType<typeof library>['db'];
@@ -50,10 +52,12 @@ describe('item page', () => {
 
   it('runs no count query for an empty library', () => {
     const { db } = library();
-    const count = vi.spyOn(db, 'prepare');
+    const { where } = buildLibraryItemWhereClause({});
+    const count = vi.spyOn(cachedStatement(db, fillSql(ITEM_COUNT, { joins: '', where })), 'get');
     expect(getLibraryItemsPage(db)).toEqual({ items: [], total: 0 });
-    expect(count.mock.calls.some(([sql]) => String(sql).includes('COUNT(*) AS total'))).toBe(false);
-    count.mockRestore();
+    expect(count).not.toHaveBeenCalled();
+    expect(getLibraryItemsPage(db, { offset: 3 })).toEqual({ items: [], total: 0 });
+    expect(count).toHaveBeenCalledTimes(1);
   });
 
   it('counts with only the joins its conditions name', () => {
