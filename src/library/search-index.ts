@@ -213,35 +213,6 @@ export function updateSearchIndexForMatches(db: LibraryConnection, matchIds: rea
   }).immediate();
 }
 
-// Rebuilds every row; returns the number inserted.
-export function populateSearchIndex(db: LibraryConnection): number {
-  return db
-    .transaction(() => {
-      if (hasStoredTable(db, 'library_tag_state')) {
-        db.exec(`INSERT INTO library_tag_state (match_id, manual_tags)
-          SELECT si.match_id, si.tags FROM search_index si JOIN matches m ON m.id = si.match_id
-          WHERE si.tags IS NOT NULL AND trim(si.tags) <> ''
-            AND NOT EXISTS (SELECT 1 FROM library_tag_state ts WHERE ts.match_id = si.match_id)`);
-      }
-      const watchedBefore = new Map(
-        (db.prepare('SELECT match_id, is_watched FROM search_index').all() as Array<{ match_id: number; is_watched: number | null }>).map(
-          (row) => [row.match_id, row.is_watched],
-        ),
-      );
-      db.exec('DELETE FROM search_index');
-      const ids = db.prepare('SELECT id FROM matches WHERE accepted = 1 ORDER BY id').pluck().all() as number[];
-      for (const id of ids) {
-        const state = readMatchSearchState(db, id);
-        if (state === undefined) continue;
-        insertRow(db, state, watchedBefore.get(id) ?? state.watched ?? 0, getCombinedTagsForMatch(db, id));
-        applySearchIndexEffectiveValues(db, id, state);
-      }
-      refreshLibrarySearchKeys(db);
-      return ids.length;
-    })
-    .immediate();
-}
-
 function ftsColumns(db: LibraryConnection): string[] {
   return hasStoredTable(db, 'search_fts') ? [...tableColumnSet(db, 'search_fts')] : [];
 }

@@ -2,7 +2,8 @@ import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { tableExists } from '../statements/schema-probes.ts';
-import { ensureSearchFtsProjectionCurrent, populateSearchIndex } from '../../library/search-index.ts';
+import { ensureSearchFtsProjectionCurrent } from '../../library/search-index.ts';
+import { populateSearchIndex } from '../../library/search-index-population.ts';
 import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
 import { refreshPlannerStatistics } from '../open/planner-statistics.ts';
 
