@@ -29,8 +29,18 @@ export function buildShowEntityKey(showId: number): string {
 // The override row's manual value in the column form of its kind; null for a lock without a value.
 export function manualValueSql(kind: ShowFieldKind, overrideAlias = 'o'): string {
   if (kind === 'list') return `${overrideAlias}.manual_value_json`;
-  if (kind === 'number') return `CAST(${overrideAlias}.manual_value AS REAL)`;
+  if (kind === 'number') return `CAST(trim(${overrideAlias}.manual_value) AS REAL)`;
   return `${overrideAlias}.manual_value`;
+}
+
+// Whether the row holds a manual value of its kind: a list only in its JSON column, a number only as
+// numeric text (as the editor's own rule reads them).
+function manualPresentSql(kind: ShowFieldKind, o: string): string {
+  if (kind === 'list') return `(json_valid(${o}.manual_value_json) AND json_type(${o}.manual_value_json) = 'array')`;
+  if (kind === 'number') {
+    return `(trim(${o}.manual_value) GLOB '*[0-9]*' AND NOT trim(${o}.manual_value) GLOB '*[^0-9.eE+-]*')`;
+  }
+  return `${o}.manual_value IS NOT NULL`;
 }
 
 export function effectiveShowFieldSql(showAlias: string, field: string, scrapedSql?: string): string {
@@ -39,12 +49,14 @@ export function effectiveShowFieldSql(showAlias: string, field: string, scrapedS
   const kind = SHOW_OVERRIDE_FIELD_KINDS[field];
   if (!isShowOverrideField(field) || kind === undefined) throw new Error(`"${field}" is not a show field the editor can override.`);
   const scraped = scrapedSql ?? `${showAlias}.${field}`;
+  const present = manualPresentSql(kind, 'o');
+  // A manual value wins; a lock with neither value column set clears the field; anything else leaves the scraped value.
   const overrideRow = `FROM metadata_field_overrides o
       WHERE o.entity_type = 'show' AND o.entity_key = 'show:' || ${showAlias}.id AND o.field_name = '${field}'
-        AND (o.manual_value IS NOT NULL OR o.manual_value_json IS NOT NULL OR o.is_locked = 1)`;
+        AND (${present} OR (o.is_locked = 1 AND o.manual_value IS NULL AND o.manual_value_json IS NULL))`;
   return `(CASE
     WHEN ${showAlias}.id IS NULL THEN ${scraped}
-    WHEN EXISTS (SELECT 1 ${overrideRow}) THEN (SELECT ${manualValueSql(kind)} ${overrideRow} LIMIT 1)
+    WHEN EXISTS (SELECT 1 ${overrideRow}) THEN (SELECT CASE WHEN ${present} THEN ${manualValueSql(kind)} END ${overrideRow} LIMIT 1)
     ELSE ${scraped}
   END)`;
 }
