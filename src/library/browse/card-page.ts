@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { effectiveShowFieldSql } from '../../db/repositories/show-fields.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
-import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
 import { groupNotInInboxSql } from '../review-population.ts';
 import { buildGroupedLibraryOrderBy, GROUPED_CARD_RATING_SQL, LAST_PLAYED_SQL } from './list-columns.ts';
 import { buildLibraryBrowseSearchFilter } from './search-filter.ts';
@@ -59,9 +59,16 @@ export interface LibraryCardPageOptions {
 
 export type LibraryCard = Record<string, unknown> & { group_key: string };
 
-const MEMBERS_MATCHING = `g.group_key IN (SELECT m.browse_group_key FROM matches m
-  LEFT JOIN search_index si ON si.match_id = m.id
-  WHERE m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND m.browse_group_key IS NOT NULL AND {{search}})`;
+const MEMBERS_MATCHING = `SELECT DISTINCT m.browse_group_key FROM matches m
+  {{joins}}WHERE m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND m.browse_group_key IS NOT NULL AND {{search}}`;
+
+// The keys of the cards a search finds, read once and shared by the count and the page.
+function searchedGroupKeys(db: LibraryConnection, search: { sql: string; params: unknown[] }): string {
+  // Only the short-text form reads the search index row of each member.
+  const joins = search.sql.includes('si.') ? 'LEFT JOIN search_index si ON si.match_id = m.id\n  ' : '';
+  const keys = cachedPluckedStatement(db, fillSql(MEMBERS_MATCHING, { joins, search: search.sql })).all(...search.params);
+  return JSON.stringify(keys);
+}
 
 function clampInteger(value: unknown, fallback: number, min: number, max: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? Math.min(max, Math.max(min, value)) : fallback;
@@ -78,8 +85,8 @@ export function readLibraryCardPage(db: LibraryConnection, options: LibraryCardP
   }
   const search = buildLibraryBrowseSearchFilter(options.search);
   if (search) {
-    conditions.push(fillSql(MEMBERS_MATCHING, { search: search.sql }));
-    params.push(...search.params);
+    conditions.push('g.group_key IN (SELECT value FROM json_each(?))');
+    params.push(searchedGroupKeys(db, search));
   }
   const limit = clampInteger(options.limit, DEFAULT_CARD_PAGE_LIMIT, 1, MAX_CARD_PAGE_LIMIT);
   const offset = clampInteger(options.offset, 0, 0, Number.MAX_SAFE_INTEGER);

@@ -27,9 +27,11 @@ export const LIBRARY_ITEMS_FROM = `FROM matches m
 
 export const ITEM_IDS_PAGE = `-- library/item_ids_page.sql
 -- Used by: getLibraryItemsPage: one page of match ids in order, each with the total of all matching rows
--- Slots: from, where, order (the program's own fragments)
+-- Slots: joins (only those the conditions use), where, order (the program's own fragments)
 SELECT m.id AS match_id, COUNT(*) OVER () AS total_count
-{{from}}{{where}}
+FROM matches m
+JOIN files f ON f.id = m.file_id AND m.accepted = 1
+{{joins}}{{where}}
 ORDER BY {{order}}, m.id ASC
 LIMIT ? OFFSET ?`;
 
@@ -72,9 +74,14 @@ function whole(value: unknown, fallback: number, min: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? Math.max(min, value) : fallback;
 }
 
+// A join costs a look-up per listed row, so a statement takes only those its text names.
+function joinsUsedBy(text: string): string {
+  return OPTIONAL_JOINS.filter(([alias]) => usesAlias(text, alias)).map(([, join]) => `${join}\n`).join('');
+}
+
 export function getLibraryItemCount(db: LibraryConnection, options: LibraryListingOptions = {}): number {
   const { where, params } = buildLibraryItemWhereClause(options);
-  const joins = OPTIONAL_JOINS.filter(([alias]) => usesAlias(where, alias)).map(([, join]) => `${join}\n`).join('');
+  const joins = joinsUsedBy(where);
   const row = cachedStatement(db, fillSql(ITEM_COUNT, { joins, where })).get(...params) as { total: number };
   return row.total;
 }
@@ -83,7 +90,8 @@ export function getLibraryItemsPage(db: LibraryConnection, options: LibraryListi
   const { where, params } = buildLibraryItemWhereClause(options);
   const limit = whole(options.limit, DEFAULT_ITEM_PAGE_LIMIT, 0);
   const offset = whole(options.offset, 0, 0);
-  const sql = fillSql(ITEM_IDS_PAGE, { from: LIBRARY_ITEMS_FROM, where, order: resolveLibraryItemOrder(options.orderBy) });
+  const order = resolveLibraryItemOrder(options.orderBy);
+  const sql = fillSql(ITEM_IDS_PAGE, { joins: joinsUsedBy(`${where} ${order}`), where, order });
   const ids = cachedStatement(db, sql).all(...params, limit, offset) as Array<{ match_id: number; total_count: number }>;
   if (ids.length === 0) return { items: [], total: offset > 0 ? getLibraryItemCount(db, options) : 0 };
   const rows = cachedStatement(db, ITEM_ROWS).all(JSON.stringify(ids.map((row) => row.match_id))) as LibraryItemRow[];
