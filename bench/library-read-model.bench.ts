@@ -7,11 +7,11 @@ import path from 'node:path';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import type { LibraryConnection } from '../src/db/open/connection-types.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
-import { insertMatch } from '../src/db/repositories/matches.ts';
+import { insertMatch } from '../src/library/match-writes.ts';
 import { readLibraryCardPage } from '../src/library/browse/card-page.ts';
 import { getLibraryItemsPage } from '../src/library/browse/item-page.ts';
 import { getMissingLibraryDerivedStateMatchIds, rebuildLibraryDerivedState, repairLibraryDerivedStateChunk } from '../src/library/derived-state/library-derived-state.ts';
-import { readLibraryStatsSummarySnapshot } from '../src/library/derived-state/library-stats.ts';
+import { readLibraryStatsSummarySnapshot } from '../src/library/browse/library-stats-readers.ts';
 import { populateSearchIndex } from '../src/library/search-index-population.ts';
 import { updateSearchIndexForMatchInTransaction } from '../src/library/search-index.ts';
 

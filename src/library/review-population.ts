@@ -10,7 +10,7 @@ import {
   REVIEW_IGNORED_GROUP_KEYS_SQL,
   REVIEW_MATCH_IDS_SQL,
   type LibraryAttentionPreset,
-} from '../db/sql/review-population.ts';
+} from '../db/repositories/review-populations.ts';
 
 export {
   AUTO_ACCEPT_CONFIDENCE,
@@ -32,7 +32,7 @@ export {
   REVIEW_IGNORED_GROUP_KEYS_SQL,
   REVIEW_MATCH_IDS_SQL,
   type LibraryAttentionPreset,
-} from '../db/sql/review-population.ts';
+} from '../db/repositories/review-populations.ts';
 export {
   findEpisodeMappingReviewMatchIds,
   findPendingProposalMatchIds,

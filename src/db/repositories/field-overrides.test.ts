@@ -12,7 +12,7 @@ import {
   WORKSPACE_OVERRIDES,
 } from './field-overrides.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { setTaskProjectionPrewarmScheduler } from '../task-projection-prewarm.ts';
+import { setTaskProjectionPrewarmScheduler } from './task-projection-prewarm.ts';
 import { syncLockedSeasonScrapeCandidate } from './seasons.ts';
 
 const library = useTempLibraries();

@@ -7,7 +7,7 @@ import {
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { hasTable } from '../statements/schema-probes.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { scheduleTaskProjectionPrewarm } from '../task-projection-prewarm.ts';
+import { scheduleTaskProjectionPrewarm } from './task-projection-prewarm.ts';
 
 // The editor's per-field decisions (`metadata_field_overrides`): the readers that merge them over an
 // entity's candidate keys, the scrape-candidate writers, and their application to library item rows.

@@ -1,7 +1,6 @@
 // Drop statements shared by the drops inbox, the review population, the scrape review count and
-// autopilot's target choice. The filled forms are made once here, so every reader leaves out the
-// same matches.
-import { fillSql } from '../statements/sql-templates.ts';
+// autopilot's target choice. Their filled forms are made once, in repositories/drop-match-ids.ts, so
+// every reader leaves out the same matches.
 
 /** Item states in which a drop still holds its title. */
 export const OPEN_ITEM_STATES = `'looking', 'still_copying', 'ready', 'to_check', 'waiting'`;
@@ -31,10 +30,3 @@ JOIN drops d ON d.id = di.drop_id
 WHERE di.match_id IS NOT NULL
   AND di.state = 'left_out'
   AND d.status IN ('looking', 'needs_choice', 'ready', 'applying', 'interrupted')`;
-
-export const OPEN_DROP_MATCH_IDS_SQL = fillSql(OPEN_DROP_MATCH_IDS, {
-  open_item_states: OPEN_ITEM_STATES,
-  ended_drop_statuses: ENDED_DROP_STATUSES,
-});
-
-export const DROP_OWNED_MATCH_IDS_SQL = fillSql(DROP_OWNED_MATCH_IDS, { open_drop_match_ids: OPEN_DROP_MATCH_IDS_SQL });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { addShow, addTitle, holdInDrop, waitInArrivals } from '../../../test/support/library-titles.ts';
-import { readLibraryStatsOverviewSnapshot, readLibraryStatsSummarySnapshot } from './library-stats.ts';
+import { readLibraryStatsOverviewSnapshot, readLibraryStatsSummarySnapshot } from './library-stats-readers.ts';
 
 const library = useTempLibraries();
 const NOW = new Date('2026-06-15T12:00:00.000Z');

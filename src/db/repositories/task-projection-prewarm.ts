@@ -1,7 +1,7 @@
 // The one hook through which writes that change the editor's task queue ask for a refresh of the
 // titles they touched. It does nothing until the task projection installs its scheduler; asking
 // never fails the write that asks.
-import { getLogger, normalizeErrorForLog } from '../runtime/logging/logger.ts';
+import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
 
 export interface TaskProjectionPrewarmRequest {
   delayMs: number;
@@ -12,7 +12,7 @@ export interface TaskProjectionPrewarmRequest {
 
 export type TaskProjectionPrewarmScheduler = (request: TaskProjectionPrewarmRequest) => void;
 
-const log = getLogger('db/task-projection-prewarm');
+const log = getLogger('db/repositories/task-projection-prewarm');
 let scheduler: TaskProjectionPrewarmScheduler = () => {};
 
 /** Installs the scheduler and returns the one it replaced. */

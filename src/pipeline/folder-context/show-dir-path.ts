@@ -1,7 +1,7 @@
-import { isExtraDirectory } from '../pipeline/folder-context/extras-by-path.ts';
-import { cleanTitle, parseFilename } from '../pipeline/parser/index.ts';
-import { isEpisodeReleaseFolder } from '../pipeline/folder-context/show-folders.ts';
-import { joinStoredPath, splitStoredPath } from './library-paths.ts';
+import { isExtraDirectory } from './extras-by-path.ts';
+import { joinStoredPath, splitStoredPath } from './paths.ts';
+import { isEpisodeReleaseFolder } from './show-folders.ts';
+import { cleanTitle, parseFilename } from '../parser/index.ts';
 
 const MAX_SHOW_DIR_LEVELS = 12;
 
