@@ -21,10 +21,11 @@ export interface TitleSpec {
   metadata?: Record<string, unknown> | null;
 }
 
-export function addTitle(db: LibraryConnection, spec: TitleSpec): { matchId: number; fileId: number } {
+export function addTitle(db: LibraryConnection, spec: TitleSpec): { matchId: number; fileId: number; filePath: string } {
   counter += 1;
+  const filePath = spec.path ?? `/library/${counter}/${spec.title}.mkv`;
   const fileId = insertRow(db, 'files', {
-    path: spec.path ?? `/library/${counter}/${spec.title}.mkv`,
+    path: filePath,
     size: spec.size ?? 1000,
     ...(spec.created_at ? { created_at: spec.created_at } : {}),
   });
@@ -44,7 +45,7 @@ export function addTitle(db: LibraryConnection, spec: TitleSpec): { matchId: num
   });
   if (spec.metadata !== null) insertRow(db, 'metadata', { match_id: matchId, title: spec.title, tmdb_id: 1000 + counter, ...spec.metadata });
   db.transaction(() => refreshLibraryDerivedStateForMatchesInTransaction(db, [matchId]))();
-  return { matchId, fileId };
+  return { matchId, fileId, filePath };
 }
 
 export function addShow(db: LibraryConnection, title: string, mediaType = 'tv'): number {
