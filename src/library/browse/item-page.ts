@@ -3,6 +3,7 @@ import { applyMetadataEditorOverridesToLibraryItemsWithOverrides } from '../../d
 import { fillSql } from '../../db/statements/sql-templates.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { fileListColumnsSql, lastPlayedSql, resolveLibraryItemOrder } from './list-columns.ts';
+import { LIBRARY_ENGLISH_TITLE_SQL, LIBRARY_SHOW_STATUS_DATES_SQL, LIBRARY_SHOW_USER_RATING_SQL } from './show-columns.ts';
 import { buildLibraryItemWhereClause, type LibraryListingOptions } from './where-clause.ts';
 
 // The paged list of library items (one accepted match with its file): a page of ids with the window
@@ -43,8 +44,6 @@ FROM matches m
 JOIN files f ON f.id = m.file_id AND m.accepted = 1
 {{joins}}{{where}}`;
 
-const ENGLISH_TITLE = 'COALESCE(e.english_title, mv.english_title, s.english_title, s.anime_english_title, md.english_title)';
-
 export const ITEM_ROWS = `-- library/item_rows.sql
 -- Used by: getLibraryItemsPage: the full rows of one page of ids (a JSON array)
 SELECT m.id AS match_id, m.file_id, m.title, m.year, m.media_type, m.season, m.episode, m.confidence, m.watched,
@@ -52,7 +51,9 @@ SELECT m.id AS match_id, m.file_id, m.title, m.year, m.media_type, m.season, m.e
   f.path AS file_path, f.size, f.resolution, f.video_codec, f.hdr_format, f.created_at,
   ${fileListColumnsSql('f', 'm')},
   ${lastPlayedSql('m')} AS last_played,
-  ${ENGLISH_TITLE} AS english_title,
+  ${LIBRARY_ENGLISH_TITLE_SQL},
+  ${LIBRARY_SHOW_STATUS_DATES_SQL},
+  ${LIBRARY_SHOW_USER_RATING_SQL},
   md.overview, md.genres, md.tagline, md.content_rating, md.tmdb_rating, md.poster_url, md.original_title,
   md.sort_title, md.runtime, md.release_date, md.studios,
   s.title AS show_title

@@ -7,6 +7,7 @@ import { countUnscrapedFilesOfType, listUnscrapedLibraryItemsByMatchIds, searchT
 import { getLibraryItemCount, getLibraryItemsPage, ITEM_COUNT } from './item-page.ts';
 import { buildGroupedLibraryOrderBy, resolveLibraryItemOrder } from './list-columns.ts';
 import { readLibraryTitleCounts } from './title-counts.ts';
+import { buildGroupedLibraryFilteredSql } from './filtered-rows.ts';
 import { buildLibraryItemWhereClause } from './where-clause.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 
@@ -150,5 +151,19 @@ describe('card order', () => {
     expect(page).toEqual({ total: 3, rowIds: [] });
     expect(readLibraryCardPage(db, { offset: 2, limit: 5 })).toMatchObject({ total: 3, items: [expect.anything()] });
     expect(readLibraryCardPage(db, { mediaType: 'tv' }).total).toBe(0);
+  });
+});
+
+describe('show fields in listing rows', () => {
+  it('reads the user\'s show values in item rows and filtered rows', () => {
+    const { db } = library();
+    const show = addShow(db, 'Show');
+    db.prepare("UPDATE shows SET status = 'Ended', tmdb_rating = 6.5 WHERE id = ?").run(show);
+    addTitle(db, { title: 'Show', media_type: 'tv', show_id: show, season: 1, episode: 1, metadata: { imdb_rating: 7.7 } });
+    db.prepare(`INSERT INTO metadata_field_overrides (entity_type, entity_key, field_name, manual_value, is_locked)
+      VALUES ('show', ?, 'status', 'Returning', 1), ('show', ?, 'tmdb_rating', '9.1', 1)`).run(`show:${show}`, `show:${show}`);
+    expect(getLibraryItemsPage(db).items[0]).toMatchObject({ show_status: 'Returning', show_title: 'Show' });
+    const filtered = buildGroupedLibraryFilteredSql({ mediaType: 'tv' });
+    expect(db.prepare(filtered.sql).all(...filtered.params)).toMatchObject([{ tmdb_rating: 9.1, imdb_rating: 7.7 }]);
   });
 });
