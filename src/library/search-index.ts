@@ -9,7 +9,7 @@ import {
 } from '../db/repositories/field-overrides.ts';
 import { buildShowEntityKey } from '../db/repositories/show-fields.ts';
 import { resolveWorkspaceFieldState } from '../metadata-editor/field-state.ts';
-import { hasColumn, hasStoredTable, tableColumnSet } from '../db/statements/schema-probes.ts';
+import { hasColumn, hasStoredTable, readSchemaCookie, tableColumnSet } from '../db/statements/schema-probes.ts';
 import { refreshLibrarySearchKeys } from './derived-state/search-keys.ts';
 import { resolutionLabelFromText } from '../mediainfo/tech-labels.ts';
 import { buildSearchIndexSourceColumns, type MatchSearchState, readMatchSearchState, SEARCH_INDEX_FROM_SQL } from './search-index-sources.ts';
@@ -168,25 +168,36 @@ interface IndexRowState {
   tags: string | null;
 }
 
-function insertRow(db: LibraryConnection, state: MatchSearchState, watched: number, tags: string | null): void {
+const insertSqlCache = new WeakMap<LibraryConnection, { schemaVersion: number; sql: string }>();
+
+// Built once per schema: the text is the same for every row until a migration changes the columns.
+function insertRowSql(db: LibraryConnection): string {
+  const schemaVersion = readSchemaCookie(db);
+  const cached = insertSqlCache.get(db);
+  if (cached && cached.schemaVersion === schemaVersion) return cached.sql;
   const columns = buildSearchIndexSourceColumns(db);
   const indexColumns = tableColumnSet(db, 'search_index');
   const names = columns.map(([column]) => column);
   const expressions = columns.map(([, expression]) => expression);
-  const extra = (
-    [
-      ['is_watched', watched],
-      ['tags', tags],
-      ['resolution_label', resolutionLabelFromText(state.resolution)],
-    ] as Array<[string, string | number | null]>
-  ).filter(([column]) => indexColumns.has(column));
-  names.push(...extra.map(([column]) => column));
-  expressions.push(...extra.map(() => '?'));
-  const values = extra.map(([, value]) => value);
-  db.prepare(`INSERT INTO search_index (${names.join(', ')}) SELECT ${expressions.join(', ')} ${SEARCH_INDEX_FROM_SQL} WHERE m.id = ?`).run(
-    ...values,
-    state.id,
-  );
+  for (const column of ROW_VALUE_COLUMNS) {
+    if (!indexColumns.has(column)) continue;
+    names.push(column);
+    expressions.push(`@${column}`);
+  }
+  const sql = `INSERT INTO search_index (${names.join(', ')}) SELECT ${expressions.join(', ')} ${SEARCH_INDEX_FROM_SQL} WHERE m.id = @match_id`;
+  insertSqlCache.set(db, { schemaVersion, sql });
+  return sql;
+}
+
+const ROW_VALUE_COLUMNS = ['is_watched', 'tags', 'resolution_label'] as const;
+
+function insertRow(db: LibraryConnection, state: MatchSearchState, watched: number, tags: string | null): void {
+  const indexColumns = tableColumnSet(db, 'search_index');
+  const values: Record<string, unknown> = { match_id: state.id };
+  if (indexColumns.has('is_watched')) values.is_watched = watched;
+  if (indexColumns.has('tags')) values.tags = tags;
+  if (indexColumns.has('resolution_label')) values.resolution_label = resolutionLabelFromText(state.resolution);
+  db.prepare(insertRowSql(db)).run(values);
 }
 
 // Refreshes one match's row inside the caller's transaction; a removed or unaccepted match loses it.
