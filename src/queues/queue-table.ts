@@ -1,14 +1,19 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import type { ArrivalPublishRequest, ArrivalPublishRequestStatus } from '../db/repositories/arrival-publish-codec.ts';
+import type { ScanRequest } from '../db/repositories/scan-requests.ts';
 import { RUNTIME_HOST_ROLES, runsBackgroundServices } from '../runtime/host/host-roles.ts';
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
+import type { QueueProcessor } from './queue-processor.ts';
+import { queueOwnershipEnabled } from './queue-lease.ts';
+import { createScanRequestProcessor } from './scan-request-processor.ts';
+import type { ScanJobRunner } from './scan-request-processor.ts';
 
 // The durable queues of the system in one table: each queue's row and status types, the runtime service
 // that runs it, the roles whose hosts run it, the queues a finished item may feed, and its processor.
 // Adding a name to `QueueName` without an entry, or an entry without its processor slot, fails to compile.
 
-export type ScanRequestStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled';
+export type { ScanRequestStatus } from '../db/repositories/scan-requests.ts';
 /** The enrichment and arrival runners write their own finished status besides these. */
 export type RunnerQueueStatus = 'pending' | 'running' | 'failed' | (string & {});
 export type VideoFingerprintStatus = 'pending' | 'running' | 'completed' | 'failed';
@@ -26,7 +31,7 @@ export interface QueueRow<S extends string> {
 
 /** The row type of each queue, keyed by queue name. */
 export interface QueueRecords {
-  scan: QueueRow<ScanRequestStatus>;
+  scan: ScanRequest;
   'scan-enrichment': QueueRow<RunnerQueueStatus>;
   'video-fingerprint': QueueRow<VideoFingerprintStatus>;
   'artwork-downloads': QueueRow<DownloadJobStatus>;
@@ -41,23 +46,7 @@ export interface QueueRecords {
 export type QueueName = keyof QueueRecords;
 export type QueueStatusOf<Q extends QueueName> = QueueRecords[Q]['status'];
 
-/** A processor's own view of itself and its queue (the counts come from the queue's table). */
-export interface QueueProcessorStatus {
-  started: boolean;
-  busy: boolean;
-  activeRequestId: number | string | null;
-  pending: number;
-  running: number;
-  failed: number;
-}
-
-export interface QueueProcessor {
-  start(): void;
-  stop(reason: string): Promise<void>;
-  /** Wakes the processor after work was queued in this process. */
-  kick(): void;
-  getStatus(): QueueProcessorStatus;
-}
+export type { QueueProcessor, QueueProcessorStatus } from './queue-processor.ts';
 
 /** What a processor is given by the host that runs it. */
 export interface QueueProcessorDeps {
@@ -65,6 +54,9 @@ export interface QueueProcessorDeps {
   getLogger(source: string): Logger;
   clock: { now(): Date };
   paths: { runtimeDir: string };
+  env: NodeJS.ProcessEnv;
+  /** Runs one scan job; until a build has one, scan requests wait pending. */
+  scanJobRunner?: ScanJobRunner;
 }
 
 export type QueueProcessorFactory = (deps: QueueProcessorDeps) => QueueProcessor;
@@ -98,7 +90,16 @@ export const QUEUE_TABLE: { readonly [Q in QueueName]: QueueDefinition<Q> } = {
     roles: BACKGROUND_ROLES,
     // media facts and fingerprints of new files; arrivals of ingest sources; autopilot scrapes; after-scan tools
     followUps: ['scan-enrichment', 'video-fingerprint', 'arrival-processing', 'scrape-sessions', 'tool-runs'],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: (deps) =>
+      createScanRequestProcessor({
+        runtimeDir: deps.paths.runtimeDir,
+        ownershipEnabled: queueOwnershipEnabled({ env: deps.env }),
+        clock: deps.clock,
+        connection: deps.library,
+        logger: deps.getLogger('queues/scan-requests'),
+        env: deps.env,
+        ...(deps.scanJobRunner ? { runScanJob: deps.scanJobRunner } : {}),
+      }),
   },
   'scan-enrichment': {
     name: 'scan-enrichment',

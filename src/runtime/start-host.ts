@@ -7,6 +7,7 @@ import type { IntervalTimers } from './host/runtime-container.ts';
 import { waitForRuntimeShutdown } from './host/shutdown.ts';
 import { createHostDeps } from './services/host-deps.ts';
 import type { Clock, HostDeps } from './services/host-deps.ts';
+import type { ScanJobRunner } from '../queues/scan-request-processor.ts';
 import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 
@@ -17,6 +18,8 @@ export interface StartHostOptions {
   /** The heartbeat's interval timers. */
   timers?: IntervalTimers;
   clock?: Clock;
+  /** Runs the scan jobs that the scan queue claims. */
+  scanJobRunner?: ScanJobRunner;
 }
 
 export interface RunningHost {
@@ -34,7 +37,12 @@ export interface RunningHost {
  */
 export async function startHost(role: RuntimeHostRole, options: StartHostOptions = {}): Promise<RunningHost> {
   const proc = options.process ?? process;
-  const deps = createHostDeps({ role, env: proc.env, ...(options.clock ? { clock: options.clock } : {}) });
+  const deps = createHostDeps({
+    role,
+    env: proc.env,
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.scanJobRunner ? { scanJobRunner: options.scanJobRunner } : {}),
+  });
   // the library opens first and closes last
   const services: RuntimeService[] = [
     createLibraryService({ role, env: proc.env }),

@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { hasActiveScanRequests } from '../../db/repositories/scan-requests.ts';
 import { cachedStatement } from '../statement-cache.ts';
 import { hasColumn, hasTable } from '../schema-probe.ts';
 import { buildBrowseDerivedFields } from './browse-fields.ts';
@@ -134,9 +135,9 @@ export function getMissingLibraryDerivedStateMatchIds(db: LibraryConnection, lim
   return rows.map((row) => row.id);
 }
 
-function hasActiveScanRequests(db: LibraryConnection): boolean {
-  if (!hasColumn(db, 'scan_requests', 'status')) return false;
-  return cachedStatement(db, `SELECT 1 FROM scan_requests WHERE status IN ('pending', 'running') LIMIT 1`).get() !== undefined;
+// Migrations run the repair on libraries older than the scan queue, which have no scans to wait for.
+function scanRequestsHoldRepairsBack(db: LibraryConnection): boolean {
+  return hasColumn(db, 'scan_requests', 'next_attempt_at') && hasActiveScanRequests(db);
 }
 
 export interface RepairChunkResult {
@@ -148,7 +149,7 @@ export interface RepairChunkResult {
 export function repairLibraryDerivedStateChunk(
   db: LibraryConnection,
   limit: number,
-  shouldDefer: (db: LibraryConnection) => boolean = hasActiveScanRequests,
+  shouldDefer: (db: LibraryConnection) => boolean = scanRequestsHoldRepairsBack,
 ): RepairChunkResult {
   if (!Number.isInteger(limit) || limit <= 0) throw new Error(REPAIR_LIMIT_ERROR);
   const deferred: RepairChunkResult = { processed: 0, hasMore: true, deferred: true };

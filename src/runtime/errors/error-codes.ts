@@ -42,6 +42,10 @@ export const ERROR_CODES = {
     status: 503,
     text: 'Could not check whether another library folder is this folder. Try again.',
   },
+  SCAN_REQUEST_REPLAY_CONFLICT: {
+    status: 409,
+    text: 'A scan with this request key was already queued with other settings. Use a new key for a different scan.',
+  },
   MEDIA_READ_STALLED: { status: 504, text: 'A media file did not answer. Reconnect the drive or share that holds it, then scan again.' },
   MEDIA_WITHOUT_TRACKS: { status: 422, text: 'MediaInfo found nothing it could read in this file. Check that the file is a complete media file.' },
   DISC_WITHOUT_VIDEO: { status: 422, text: 'This disc has no video to read. Check that the disc folder was copied whole.' },

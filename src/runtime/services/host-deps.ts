@@ -2,6 +2,7 @@ import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { findSharedConnection } from '../../db/open/shared-connection.ts';
 import { readJsonSetting, readSettingValue } from '../../db/settings/settings-store.ts';
 import type { QueueProcessorDeps } from '../../queues/queue-table.ts';
+import type { ScanJobRunner } from '../../queues/scan-request-processor.ts';
 import type { RuntimeHostRole } from '../host/host-roles.ts';
 import { getLogger } from '../logging/logger.ts';
 import type { Logger } from '../logging/logger.ts';
@@ -37,7 +38,7 @@ export interface HostDeps extends QueueProcessorDeps {
 
 export const systemClock: Clock = { now: () => new Date() };
 
-export function createHostDeps(options: { role: RuntimeHostRole; env: NodeJS.ProcessEnv; clock?: Clock }): HostDeps {
+export function createHostDeps(options: { role: RuntimeHostRole; env: NodeJS.ProcessEnv; clock?: Clock; scanJobRunner?: ScanJobRunner }): HostDeps {
   const { role, env } = options;
   // read once: a host keeps the folders it started with
   const paths: HostPaths = {
@@ -50,7 +51,16 @@ export function createHostDeps(options: { role: RuntimeHostRole; env: NodeJS.Pro
     read: (key) => readSettingValue(library(), key),
     readJson: (key) => readJsonSetting(library(), key),
   };
-  return { role, env, paths, clock: options.clock ?? systemClock, getLogger: (source) => getLogger(source), library, settings };
+  return {
+    role,
+    env,
+    paths,
+    clock: options.clock ?? systemClock,
+    getLogger: (source) => getLogger(source),
+    library,
+    settings,
+    ...(options.scanJobRunner ? { scanJobRunner: options.scanJobRunner } : {}),
+  };
 
   function library(): LibraryConnection {
     const db = findSharedConnection();

@@ -3,10 +3,15 @@ import type { QueueProcessor, QueueProcessorStatus } from '../../queues/queue-ta
 import type { HostDeps } from './host-deps.ts';
 
 const events = vi.hoisted(() => [] as Array<{ type: string; message: string }>);
+// what happened, in order, across the fake processor and the operations log
+const order = vi.hoisted(() => [] as string[]);
 const processors = vi.hoisted(() => [] as Array<QueueProcessor & { calls: string[] }>);
 
 vi.mock('../logging/operations-log.ts', () => ({
-  recordOperationalEvent: (event: { type: string; message: string }) => events.push(event),
+  recordOperationalEvent: (event: { type: string; message: string }) => {
+    order.push(event.type);
+    events.push(event);
+  },
 }));
 
 // A job table whose scan queue has a processor, and one queue of another service that must stay untouched.
@@ -23,6 +28,7 @@ vi.mock('../../queues/queue-table.ts', async (original) => {
       },
       stop: async (reason: string) => {
         calls.push(`stop:${reason}`);
+        order.push('processor-stopped');
         started = false;
       },
       kick: () => undefined,
@@ -44,6 +50,7 @@ vi.mock('../../queues/queue-table.ts', async (original) => {
 });
 
 const { createScanningRuntimeService } = await import('./scanning-service.ts');
+const { resetScanningRuntimeForTests } = await import('../../scanning/scanning-runtime.ts');
 
 function deps(): HostDeps {
   return {
@@ -62,27 +69,35 @@ function deps(): HostDeps {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   events.length = 0;
+  order.length = 0;
   processors.length = 0;
 });
 afterEach(() => vi.useRealTimers());
 
 describe('the scanning service', () => {
-  it('starts the processor of the scan queue and no other, reports it, and stops it with the reason before its event', async () => {
+  afterEach(() => resetScanningRuntimeForTests());
+
+  it('starts the scan queue processor once and no other, reports the scanning runtime, and stops it before its event', async () => {
     const service = createScanningRuntimeService(deps());
-    expect(service.status()).toEqual({ state: 'idle', detail: JSON.stringify({ started: false, queues: { scan: null } }) });
-    await service.start();
     expect(processors).toHaveLength(1);
+    expect(service.status().state).toBe('idle');
+    await service.start();
+    await service.start();
     expect(processors[0]!.calls).toEqual(['start']);
     const running = service.status();
     expect(running.state).toBe('running');
     expect(JSON.parse(running.detail!)).toEqual({
       started: true,
-      queues: { scan: { started: true, busy: false, activeRequestId: null, pending: 2, running: 0, failed: 0 } },
+      activePaths: [],
+      schedulerRunning: false,
+      scanRequests: { started: true, busy: false, activeRequestId: null, pending: 2, running: 0, failed: 0 },
+      watchProblems: [],
     });
 
     await service.stop('signal:SIGTERM');
-    expect(processors[0]!.calls).toEqual(['start', 'stop:signal:SIGTERM']);
+    expect(processors[0]!.calls).toEqual(['start', 'stop:scanning runtime shutdown']);
     expect(events).toEqual([expect.objectContaining({ type: 'scanning-service-stopped', message: 'Scanning service stopped: signal:SIGTERM' })]);
+    expect(order).toEqual(['processor-stopped', 'scanning-service-stopped']);
     expect(service.status().state).toBe('idle');
   });
 
