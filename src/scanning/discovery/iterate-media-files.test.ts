@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isLeftOutByIgnoreFile } from './ignore-files.ts';
 import { iterateMediaFiles } from './iterate-media-files.ts';
+import { looksLikeTransportStream } from './probe.ts';
 import type { DiscoveryOptions } from './walk.ts';
 
 const made: string[] = [];
@@ -141,5 +142,29 @@ describe('isLeftOutByIgnoreFile', () => {
   it('leaves no path outside the root out', async () => {
     const root = tree({ 'A/.nomedia': '' });
     expect(await isLeftOutByIgnoreFile(path.join(os.tmpdir(), 'x.mkv'), path.join(root, 'A'))).toBe(false);
+  });
+});
+
+describe('looksLikeTransportStream', () => {
+  const head = (length: number, syncs: number[]): Buffer => {
+    const bytes = Buffer.alloc(length, 0x11);
+    for (const at of syncs) bytes[at] = 0x47;
+    return bytes;
+  };
+  it.each([
+    ['188-byte packets', head(200, [0, 188]), true],
+    ['a short file starting with a sync byte', head(100, [0]), true],
+    ['192-byte packets', head(200, [4, 196]), true],
+    ['a broken second packet', head(200, [0]), false],
+    ['an empty file', Buffer.alloc(0), false],
+    ['no sync byte', head(200, []), false],
+  ])('%s: %s', async (_label, bytes, expected) => {
+    const root = tree({ 'clip.ts': bytes });
+    const handle = await fs.promises.open(path.join(root, 'clip.ts'), 'r');
+    try {
+      expect(await looksLikeTransportStream(handle)).toBe(expected);
+    } finally {
+      await handle.close();
+    }
   });
 });
