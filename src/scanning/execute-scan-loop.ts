@@ -237,7 +237,10 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     }
     const needsProcessing = change.status !== 'unchanged' || input.backfill.needsProcessing(entry);
     ledger.add(entry, needsProcessing);
-    if (!needsProcessing) return;
+    if (!needsProcessing) {
+      commitSettled(false);
+      return;
+    }
     counts.totalToProcess += 1;
     await pool.submit(async () => settle(entry, await runFile(entry, change)));
   }

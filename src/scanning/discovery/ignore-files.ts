@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { matchesExclusionPattern } from '../../pipeline/parser/ignore-patterns.ts';
 import { isInsideRoot } from './discovery-paths.ts';
+import { readDirents } from './fs-calls.ts';
 
 export const FOLDER_MARKERS: readonly string[] = ['.corvanelignore', '.ignore', '.nomedia'];
 export const PATTERN_FILE = '.plexignore';
@@ -47,7 +48,7 @@ function isLeftOutByRules(fullPath: string, rules: IgnoreFileRules): boolean {
 
 /** A folder's entries after its ignore files; a marked folder other than the root has none. */
 export async function readDiscoveryEntries(folder: string, scanRoot: string, rules: IgnoreFileRules): Promise<Dirent[]> {
-  const entries = await fs.readdir(folder, { withFileTypes: true });
+  const entries = await readDirents(folder);
   const resolved = path.resolve(folder);
   const names = new Set(entries.map((entry) => entry.name));
   if (resolved !== path.resolve(scanRoot) && FOLDER_MARKERS.some((marker) => names.has(marker))) return [];

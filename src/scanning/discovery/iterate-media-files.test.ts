@@ -160,11 +160,11 @@ describe('looksLikeTransportStream', () => {
     ['no sync byte', head(200, []), false],
   ])('%s: %s', async (_label, bytes, expected) => {
     const root = tree({ 'clip.ts': bytes });
-    const handle = await fs.promises.open(path.join(root, 'clip.ts'), 'r');
+    const fd = fs.openSync(path.join(root, 'clip.ts'), 'r');
     try {
-      expect(await looksLikeTransportStream(handle)).toBe(expected);
+      expect(await looksLikeTransportStream(fd)).toBe(expected);
     } finally {
-      await handle.close();
+      fs.closeSync(fd);
     }
   });
 });

@@ -1,10 +1,9 @@
 // Probing one file for discovery: its real path, its status, and for ".ts" files a look at the head,
 // so that only regular media files that the walk may yield become entries.
-import fs from 'node:fs/promises';
-import type { FileHandle } from 'node:fs/promises';
 import type { DiscType } from '../../filesystem/disc-structures.ts';
 import { lowerExtensionOf } from '../media-file-policy.ts';
 import { isDiscPath, isInsideRoot, isLeftOutWithinRoot, isSkippableSymlinkError } from './discovery-paths.ts';
+import { closeFile, openForReading, readInto, realpath, statBig } from './fs-calls.ts';
 import { liesInOpaquePackage } from '../media-file-policy.ts';
 
 export interface FilesystemIdentity {
@@ -31,6 +30,8 @@ export interface UnreadablePath {
 export interface ProbeRequest {
   visiblePath: string;
   statPath: string;
+  /** The stat path's real path when the walk already knows it (a plain entry of a folder it resolved). */
+  realPath?: string;
   shouldIncludeFile(visiblePath: string): boolean;
   realRoot?: string;
   ignoredTargetRoot?: string;
@@ -56,10 +57,10 @@ function syncAt(head: Uint8Array, read: number, first: number, second: number): 
   return head[first] === SYNC_BYTE && (second >= read || head[second] === SYNC_BYTE);
 }
 
-/** 188-byte packets, or 192-byte packets with a 4-byte prefix, from the first 200 bytes. */
-export async function looksLikeTransportStream(handle: FileHandle): Promise<boolean> {
+/** 188-byte packets, or 192-byte packets with a 4-byte prefix, from the first 200 bytes of an open file. */
+export async function looksLikeTransportStream(fd: number): Promise<boolean> {
   const head = new Uint8Array(TRANSPORT_STREAM_HEAD_BYTES);
-  const { bytesRead } = await handle.read(head, 0, TRANSPORT_STREAM_HEAD_BYTES, 0);
+  const bytesRead = await readInto(fd, head, 0, TRANSPORT_STREAM_HEAD_BYTES, 0);
   if (bytesRead < 1) return false;
   return syncAt(head, bytesRead, 0, 188) || (bytesRead > 4 && syncAt(head, bytesRead, 4, 196));
 }
@@ -71,14 +72,16 @@ function unreadable(request: ProbeRequest, error: unknown): null {
 }
 
 async function passesHeadCheck(request: ProbeRequest, realPath: string): Promise<boolean | null> {
-  let handle: FileHandle | undefined;
+  let fd: number | undefined;
   try {
-    handle = await fs.open(realPath, 'r');
-    const ok = lowerExtensionOf(request.visiblePath) !== '.ts' || (await looksLikeTransportStream(handle));
-    await handle.close();
+    fd = await openForReading(realPath);
+    const ok = lowerExtensionOf(request.visiblePath) !== '.ts' || (await looksLikeTransportStream(fd));
+    const opened = fd;
+    fd = undefined;
+    await closeFile(opened);
     return ok;
   } catch (error) {
-    await handle?.close().catch(() => undefined);
+    if (fd !== undefined) await closeFile(fd).catch(() => undefined);
     return unreadable(request, error);
   }
 }
@@ -87,7 +90,7 @@ export async function probeMediaFile(request: ProbeRequest, emitted: ReadonlySet
   if (signal?.aborted) return null;
   let realPath: string;
   try {
-    realPath = await fs.realpath(request.statPath);
+    realPath = request.realPath ?? (await realpath(request.statPath));
   } catch (error) {
     if (isSkippableSymlinkError(error)) return null;
     throw error;
@@ -99,7 +102,7 @@ export async function probeMediaFile(request: ProbeRequest, emitted: ReadonlySet
   if (liesInOpaquePackage(realPath)) return null;
   let stat;
   try {
-    stat = await fs.stat(realPath, { bigint: true });
+    stat = await statBig(realPath);
   } catch (error) {
     return unreadable(request, error);
   }

@@ -8,6 +8,7 @@ import type { DiscType } from '../../filesystem/disc-structures.ts';
 import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { isIgnoredDiscoveryEntryName, isOpaquePackageName, isPendingPackageName } from '../media-file-policy.ts';
 import { isInsideRoot, isSkippableSymlinkError, isUnreadablePathError } from './discovery-paths.ts';
+import { realpath } from './fs-calls.ts';
 import { readDiscoveryEntries } from './ignore-files.ts';
 import type { IgnoreFileRules } from './ignore-files.ts';
 import { probeMediaFile } from './probe.ts';
@@ -223,7 +224,7 @@ async function readFolder(folder: string, args: WalkArgs): Promise<Dirent[] | nu
 
 async function realFolder(folder: string, args: WalkArgs): Promise<string | null> {
   try {
-    return await fs.realpath(folder);
+    return await realpath(folder);
   } catch (error) {
     if (isSkippableSymlinkError(error) || reportUnreadable(args.policy, 'directory', folder, error)) return null;
     throw error;
@@ -260,7 +261,8 @@ export async function* walkMediaTree(folder: string, args: WalkArgs): AsyncGener
         const kind = await linkKind(full);
         if (kind === 'directory' ? args.followDirectoryLinks : kind === 'file' && args.followFileLinks) args.deferred.push({ kind: kind!, visiblePath: full });
       } else if (entry.isFile()) {
-        pending.push(fileRequest(args, full));
+        // a plain entry of a resolved folder needs no resolving of its own
+        pending.push(fileRequest(args, full, { realPath: path.join(real, entry.name) }));
         if (pending.length >= MEDIA_FILE_PROBE_CONCURRENCY) yield* flush();
       } else if (entry.isDirectory()) {
         if (pending.length > 0) yield* flush();
