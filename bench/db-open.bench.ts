@@ -1,17 +1,14 @@
-// Figures for opening the library: an up-to-date open, a full migration of an empty library, and the
-// cost of the statement cache and timing over raw better-sqlite3.
+// Figures for opening the library: an up-to-date open and a full migration of an empty library.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createConnection, createInitializedConnection } from '../src/db/open/connection.ts';
+import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { runMigrations } from '../src/db/migrating/migration-runner.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import type { Migration } from '../src/db/migrations/types.ts';
 
 const OPEN_ROUNDS = 40;
-const SELECT_ROUNDS = 200_000;
-const SELECT_SQL = 'SELECT id, name FROM bench_rows WHERE id = ?';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,39 +46,6 @@ function benchMigrate(dir: string, migrations: readonly Migration[]): void {
   }
 }
 
-function seed(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS bench_rows (id INTEGER PRIMARY KEY, name TEXT)');
-  const insert = db.prepare('INSERT OR IGNORE INTO bench_rows (id, name) VALUES (?, ?)');
-  db.transaction(() => {
-    for (let i = 1; i <= 1000; i += 1) insert.run(i, `row ${i}`);
-  })();
-}
-
-function timeSelects(get: (id: number) => unknown): number {
-  const started = performance.now();
-  for (let i = 0; i < SELECT_ROUNDS; i += 1) get((i % 1000) + 1);
-  return performance.now() - started;
-}
-
-function benchStatementOverhead(dir: string): void {
-  const dbPath = path.join(dir, 'select', 'corvanel.db');
-  const timed = createConnection({ path: dbPath });
-  seed(timed);
-  const raw = new Database(dbPath);
-  const rawStatement = raw.prepare(SELECT_SQL);
-  // warm both paths
-  timeSelects((id) => rawStatement.get(id));
-  timeSelects((id) => timed.prepare(SELECT_SQL).get(id));
-  const rawMs = median([0, 1, 2].map(() => timeSelects((id) => rawStatement.get(id))));
-  const timedMs = median([0, 1, 2].map(() => timeSelects((id) => timed.prepare(SELECT_SQL).get(id))));
-  const overhead = ((timedMs - rawMs) / rawMs) * 100;
-  console.log(
-    `cached, timed point SELECT: ${((timedMs * 1000) / SELECT_ROUNDS).toFixed(2)} us vs raw ${((rawMs * 1000) / SELECT_ROUNDS).toFixed(2)} us, overhead ${overhead.toFixed(1)} % (aim <= 15 %)`,
-  );
-  raw.close();
-  timed.close();
-}
-
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-db-'));
   try {
@@ -89,7 +53,6 @@ export async function run(): Promise<void> {
     const migrations = await loadProgramMigrations();
     benchOpen(dir);
     benchMigrate(dir, migrations);
-    benchStatementOverhead(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -9,6 +9,7 @@ import readline from 'node:readline';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createScanRequest, getScanRequestQueueCounts } from '../src/db/repositories/scan-requests.ts';
+import { setLibraryProbeContainerSetting } from '../src/filesystem/probes/library-path-probes.ts';
 import { createScanRequestProcessor } from '../src/queues/scan-request-processor.ts';
 
 const CROSS_PROCESS_REQUESTS = Number(process.env.BENCH_SCAN_CLAIMS ?? 100);
@@ -88,6 +89,8 @@ async function dueClaims(dbPath: string, folder: string): Promise<void> {
 
 export async function run(): Promise<void> {
   await loadProgramMigrations();
+  // the scratch folders live on the root file system, which a container never counts as a library's mount
+  setLibraryProbeContainerSetting(false);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-scan-queue-'));
   const folder = path.join(dir, 'media');
   fs.mkdirSync(folder);
@@ -95,6 +98,7 @@ export async function run(): Promise<void> {
     await insertToClaim(dir, path.join(dir, 'cross.db'), folder);
     await dueClaims(path.join(dir, 'due.db'), folder);
   } finally {
+    setLibraryProbeContainerSetting(undefined);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

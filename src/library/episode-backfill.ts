@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { findOrCreateEpisodeFromMatch, linkMatchToEpisode } from '../db/repositories/episodes.ts';
-import { hasColumn, hasTable } from './schema-probe.ts';
+import { hasColumn, hasTable } from '../db/statements/schema-probes.ts';
 
 export type { EpisodeMatchData } from '../db/repositories/episodes.ts';
 export { createEpisodeFromScan, findOrCreateEpisodeFromMatch, linkMatchToEpisode } from '../db/repositories/episodes.ts';

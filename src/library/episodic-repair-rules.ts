@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { columnExists } from '../db/migrations/support.ts';
+import { columnExists } from '../db/statements/schema-probes.ts';
 import { withoutMediaExtension } from './library-paths.ts';
 
 // Rules that the one-off repairs of episodic matches and shows share.

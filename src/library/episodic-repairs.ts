@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { columnExists, tableExists } from '../db/migrations/support.ts';
+import { columnExists, tableExists } from '../db/statements/schema-probes.ts';
 import {
   findEpisodeForMatch,
   findOrCreateShow,

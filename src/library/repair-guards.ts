@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { hasColumn, hasTable } from './schema-probe.ts';
+import { hasColumn, hasTable } from '../db/statements/schema-probes.ts';
 
 // Self-run repairs leave alone what the user has touched. These give SQL conditions (over a
 // table alias) that are true for such rows, built only from the tables the library has.

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { columnExists, listColumns, tableExists } from '../db/migrations/support.ts';
+import { columnExists, listColumns, tableExists } from '../db/statements/schema-probes.ts';
 
 // The SQL that fills a search index row from the library, built from the columns this library has,
 // so the same code serves old schemas during upgrades and the latest one.

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { columnExists, listColumns, tableExists } from '../db/migrations/support.ts';
+import { columnExists, listColumns, tableExists } from '../db/statements/schema-probes.ts';
 import { refreshLibrarySearchKeys } from './derived-state/search-keys.ts';
 import { resolutionLabelFromText } from '../mediainfo/tech-labels.ts';
 import { buildSearchIndexSourceColumns, type MatchSearchState, readMatchSearchState, SEARCH_INDEX_FROM_SQL } from './search-index-sources.ts';

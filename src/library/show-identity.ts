@@ -1,7 +1,6 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { listColumns } from '../db/migrations/support.ts';
-import { hasColumn as columnExists, hasStoredTable as tableExists } from './schema-probe.ts';
-import { cachedStatement } from './statement-cache.ts';
+import { hasColumn, hasStoredTable, listColumns } from '../db/statements/schema-probes.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
 
 // Shared rules of the show repairs: provider identity of a show, the references that keep a show
 // alive, and the user's marks (field overrides, open scrape proposals) that a repair must respect.
@@ -80,7 +79,7 @@ export type ReferencePair = readonly [table: string, column: string];
 
 // A reference on a table or column the library does not have counts nothing.
 export function hasReference(db: LibraryConnection, [table, column]: ReferencePair, id: number): boolean {
-  if (!tableExists(db, table) || !columnExists(db, table, column)) return false;
+  if (!hasStoredTable(db, table) || !hasColumn(db, table, column)) return false;
   return cachedStatement(db, `SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(id) !== undefined;
 }
 
@@ -104,7 +103,7 @@ export function hasRemainingShowReferences(db: LibraryConnection, showId: number
 }
 
 export function hasShowOverrides(db: LibraryConnection, showId: number): boolean {
-  if (!tableExists(db, 'metadata_field_overrides')) return false;
+  if (!hasStoredTable(db, 'metadata_field_overrides')) return false;
   return (
     cachedStatement(db, 'SELECT 1 FROM metadata_field_overrides WHERE entity_key = ? OR substr(entity_key, 1, ?) = ? LIMIT 1')
       .get(`show:${showId}`, `season:${showId}:`.length, `season:${showId}:`) !== undefined
@@ -112,7 +111,7 @@ export function hasShowOverrides(db: LibraryConnection, showId: number): boolean
 }
 
 export function hasOpenShowProposal(db: LibraryConnection, showId: number): boolean {
-  if (!tableExists(db, 'scrape_proposals')) return false;
+  if (!hasStoredTable(db, 'scrape_proposals')) return false;
   return (
     cachedStatement(db, `SELECT 1 FROM scrape_proposals WHERE entity_type = 'show' AND entity_id = ? AND ${OPEN_PROPOSAL_SQL} LIMIT 1`).get(showId) !==
     undefined
@@ -157,12 +156,12 @@ const FORM_PROPOSAL_TYPES: Record<MatchBlockingForm, string[] | null> = {
 };
 
 export function matchIsBlocked(db: LibraryConnection, matchId: number, form: MatchBlockingForm): boolean {
-  if (tableExists(db, 'metadata_field_overrides')) {
+  if (hasStoredTable(db, 'metadata_field_overrides')) {
     const keys = FORM_OVERRIDE_PREFIXES[form].map((prefix) => `${prefix}${matchId}`);
     const found = cachedStatement(db, OVERRIDE_OF_KEYS_SQL).get(JSON.stringify(keys));
     if (found !== undefined) return true;
   }
-  if (tableExists(db, 'scrape_proposals')) {
+  if (hasStoredTable(db, 'scrape_proposals')) {
     const types = FORM_PROPOSAL_TYPES[form];
     const found =
       types === null
@@ -174,18 +173,18 @@ export function matchIsBlocked(db: LibraryConnection, matchId: number, form: Mat
 }
 
 function showEpisodeIds(db: LibraryConnection, showId: number): number[] {
-  if (!tableExists(db, 'episodes')) return [];
+  if (!hasStoredTable(db, 'episodes')) return [];
   return (cachedStatement(db, 'SELECT id FROM episodes WHERE show_id = ? ORDER BY id').all(showId) as Array<{ id: number }>).map((row) => row.id);
 }
 
 function hasCreditMarks(db: LibraryConnection, column: 'show_id' | 'episode_id', ids: number[]): boolean {
   if (ids.length === 0) return false;
   const list = JSON.stringify(ids);
-  if (tableExists(db, 'person_credit_role_policies') && columnExists(db, 'person_credit_role_policies', column)) {
+  if (hasStoredTable(db, 'person_credit_role_policies') && hasColumn(db, 'person_credit_role_policies', column)) {
     const policy = cachedStatement(db, `SELECT 1 FROM person_credit_role_policies WHERE ${column} IN (SELECT value FROM json_each(?)) LIMIT 1`).get(list);
     if (policy !== undefined) return true;
   }
-  if (tableExists(db, 'person_credits')) {
+  if (hasStoredTable(db, 'person_credits')) {
     const credit = cachedStatement(db, `SELECT 1 FROM person_credits WHERE ${column} IN (SELECT value FROM json_each(?))
          AND (is_locked = 1 OR conflict_status <> 'none') LIMIT 1`).get(list);
     if (credit !== undefined) return true;
@@ -196,7 +195,7 @@ function hasCreditMarks(db: LibraryConnection, column: 'show_id' | 'episode_id',
 // What the user did to a show or its episodes, which self-run repairs must not undo.
 export function showHasManualState(db: LibraryConnection, showId: number): boolean {
   if (hasOpenShowProposal(db, showId)) return true;
-  if (tableExists(db, 'metadata_field_overrides')) {
+  if (hasStoredTable(db, 'metadata_field_overrides')) {
     if (cachedStatement(db, 'SELECT 1 FROM metadata_field_overrides WHERE entity_key = ? LIMIT 1').get(`show:${showId}`) !== undefined) return true;
   }
   if (hasCreditMarks(db, 'show_id', [showId])) return true;
@@ -204,11 +203,11 @@ export function showHasManualState(db: LibraryConnection, showId: number): boole
   if (hasCreditMarks(db, 'episode_id', episodeIds)) return true;
   if (episodeIds.length === 0) return false;
   const list = JSON.stringify(episodeIds);
-  if (tableExists(db, 'metadata_field_overrides')) {
+  if (hasStoredTable(db, 'metadata_field_overrides')) {
     const keys = JSON.stringify(episodeIds.map((id) => `episode:${id}`));
     if (cachedStatement(db, OVERRIDE_OF_KEYS_SQL).get(keys) !== undefined) return true;
   }
-  if (tableExists(db, 'scrape_proposals')) {
+  if (hasStoredTable(db, 'scrape_proposals')) {
     const proposal = cachedStatement(db, EPISODE_PROPOSAL_SQL).get(list);
     if (proposal !== undefined) return true;
   }

@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { quoteIdentifier } from '../db/migrations/support.ts';
+import { quoteIdentifier } from '../db/statements/sql-templates.ts';
 import { DEFAULT_SOURCE_PRIORITY, sanitizeProvenance, shouldWriteFieldValue } from './field-provenance.ts';
-import { tableColumnSet } from './schema-probe.ts';
+import { tableColumnSet } from '../db/statements/schema-probes.ts';
 
 // Writes show fields under the provenance rules: a field is written only where the source may
 // replace whoever wrote it last, and its provenance entry then names the source.

@@ -1,5 +1,6 @@
 // Library sources (the folders the user gave the system) and their roots, and which source owns a path.
 import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import { effectiveContentHint } from './source-profiles.ts';
 
@@ -166,16 +167,9 @@ function readSnapshot(db: LibraryConnection): SourceSnapshot {
   return { sources, rootsByLength: rootsByLength.map(({ candidate }) => candidate) };
 }
 
-// Asked on every lookup, so each connection keeps its own prepared statement.
-const dataVersionStatements = new WeakMap<LibraryConnection, { get(): unknown }>();
-
+// Asked on every lookup, so it reads through the connection's kept statement.
 function dataVersionOf(db: LibraryConnection): number {
-  let statement = dataVersionStatements.get(db);
-  if (!statement) {
-    statement = db.prepare(DATA_VERSION).pluck();
-    dataVersionStatements.set(db, statement);
-  }
-  return statement.get() as number;
+  return cachedPluckedStatement(db, DATA_VERSION).get() as number;
 }
 
 function snapshot(db: LibraryConnection): SourceSnapshot {

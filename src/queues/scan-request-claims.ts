@@ -1,7 +1,6 @@
 // What the scan request processor does around a claim: prove that a request's folder answers and
 // that its changed paths lie inside it, claim the first ready request, take back requests a gone
 // process left running, record failures, and step a request back behind a drop's scan.
-import fs from 'node:fs';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import {
   buildScanRequestWaitingNote,
@@ -28,6 +27,7 @@ import {
   authorizeScanChangedPathsWithinRoot,
   describeChangedPathOutsideFolder,
 } from '../scanning/changed-path-authorization.ts';
+import { preflightScanInputPath } from '../scanning/scan-path-availability.ts';
 
 import { SCAN_STOPPED_REASON } from '../scanning/scan-failures.ts';
 
@@ -41,30 +41,17 @@ const CLAIM_PAGE_ROWS = 16;
 export type ScanInputPreflightResult = { ok: true; resolvedPaths?: string[] } | { ok: false; error: string; path: string };
 export type ScanInputPreflight = (db: LibraryConnection, inputPath: string, options: { bypassCache: boolean }) => Promise<ScanInputPreflightResult>;
 
-/**
- * Until the library's own preflight (source locations, folder identity) is in this build: the input
- * folder answers when it can be listed, a file input when it can be read.
- */
-export const checkScanInputReachable: ScanInputPreflight = async (_db, inputPath) => {
-  try {
-    const stat = await fs.promises.stat(inputPath);
-    await fs.promises.access(inputPath, fs.constants.R_OK);
-    if (stat.isDirectory()) await (await fs.promises.opendir(inputPath)).close();
-    return { ok: true, resolvedPaths: [inputPath] };
-  } catch {
-    return { ok: false, error: 'The folder is not reachable', path: inputPath };
-  }
-};
-
 export interface ReadyScanRequest {
   request: ScanRequest;
   job: ScanJob;
   /** The canonical changed paths the authorisation gave, or absent for the whole input path. */
   changedPaths: string[] | undefined;
+  /** Where this process reaches the input path now (another root of its source, for one). */
+  runtimePath: string;
 }
 
 export type ScanRequestPathProof =
-  | { kind: 'ready'; job: ScanJob; changedPaths: string[] | undefined }
+  | { kind: 'ready'; job: ScanJob; changedPaths: string[] | undefined; runtimePath: string }
   | { kind: 'waiting'; note: string }
   | { kind: 'invalid'; message: string };
 
@@ -78,7 +65,7 @@ export interface ScanClaimDeps {
 
 export function defaultScanClaimDeps(overrides: Partial<ScanClaimDeps> = {}): ScanClaimDeps {
   return {
-    preflightScanInputPath: checkScanInputReachable,
+    preflightScanInputPath,
     now: () => new Date(),
     logger: getLogger('queues/scan-requests'),
     recordEvent: recordOperationalEvent,
@@ -96,19 +83,20 @@ export async function prepareScanRequestPathProof(
   if (!job) return { kind: 'invalid', message: SCAN_RECORD_MISSING };
   const preflight = await deps.preflightScanInputPath(db, job.input_path, { bypassCache: true });
   if (!preflight.ok) return { kind: 'waiting', note: buildScanRequestWaitingNote(preflight.error, preflight.path) };
+  const runtimePath = preflight.resolvedPaths?.[0] ?? job.input_path;
   let stored: string[] | undefined;
   try {
     stored = parseStoredScanChangedPaths(row.changed_paths_json);
   } catch (error) {
     return { kind: 'invalid', message: getErrorMessage(error) };
   }
-  if (!stored) return { kind: 'ready', job, changedPaths: undefined };
+  if (!stored) return { kind: 'ready', job, changedPaths: undefined, runtimePath };
   const source = row.source_id === null ? undefined : getSource(db, row.source_id);
   const authorized = source
     ? authorizeScanChangedPathsForSource(db, source, stored)
     : authorizeScanChangedPathsWithinRoot(job.input_path, stored);
   if (!authorized.ok) return { kind: 'invalid', message: describeChangedPathOutsideFolder(authorized.path) };
-  return { kind: 'ready', job, changedPaths: authorized.paths };
+  return { kind: 'ready', job, changedPaths: authorized.paths, runtimePath };
 }
 
 /** Walks the pending requests in their order and claims the first whose folder is ready. */
@@ -134,7 +122,9 @@ async function claimFirstReady(db: LibraryConnection, rows: readonly ScanRequest
       continue;
     }
     const claimed = claimPendingScanRequestById(db, row.id, deps.now());
-    if (claimed) return { request: claimed, job: getScanJob(db, proof.job.id) ?? proof.job, changedPaths: proof.changedPaths };
+    if (claimed) {
+      return { request: claimed, job: getScanJob(db, proof.job.id) ?? proof.job, changedPaths: proof.changedPaths, runtimePath: proof.runtimePath };
+    }
   }
   return null;
 }

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../test/support/manual-clock.ts';
 import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { cancelScanRequest, createScanRequest, getScanJob, getScanRequest } from '../db/repositories/scan-requests.ts';
 import type { CreateScanRequestInput, ScanRequest } from '../db/repositories/scan-requests.ts';
+import { clearLibraryProbeCache } from '../filesystem/probes/library-folder-cache.ts';
+import { setLibraryProbeContainerSetting } from '../filesystem/probes/library-path-probes.ts';
 import { invalidateSourceListCache } from '../library/sources.ts';
 import { getProcessRuntimeOwnerId } from '../runtime/host/host-roles.ts';
 import { acquireRuntimeLease } from '../runtime/host/leases.ts';
@@ -24,7 +26,11 @@ const flush = async (): Promise<void> => {
 const made: RunningQueueProcessor[] = [];
 const folders: string[] = [];
 
+// the folder checks are real probes, outside the container setting whatever this machine is
+beforeEach(() => setLibraryProbeContainerSetting(false));
 afterEach(() => {
+  setLibraryProbeContainerSetting(undefined);
+  clearLibraryProbeCache();
   for (const processor of made.splice(0)) processor.resetForTests();
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
   invalidateSourceListCache();
@@ -184,7 +190,7 @@ describe('the scan request processor', () => {
     expect(getScanRequest(h.db, offline.id)).toMatchObject({
       status: 'pending',
       attempts: 0,
-      error: 'The folder is not reachable: /nowhere/corvanel-offline. The scan starts when the folder is available.',
+      error: 'The library folder is offline: /nowhere/corvanel-offline. The scan starts when the folder is available.',
     });
     expect(h.warnings).toEqual([expect.stringContaining(`Scan request #${offline.id} is waiting`)]);
     expect(getScanRequest(h.db, empty.id)).toMatchObject({ status: 'failed', error: 'Stored scan changed paths must be a non-empty array' });
@@ -204,6 +210,7 @@ describe('the scan request processor', () => {
       [drop.id, undefined],
       [plain.id, [`${root}/Show/e1.mkv`]],
     ]);
+    expect(h.runs[1]).toMatchObject({ inputPath: root, runtimePath: root });
   });
 
   it('steps a claimed non-drop request back behind a drop queued meanwhile, without spending its attempt', async () => {

@@ -43,7 +43,9 @@ export interface ScanJobRun {
   db: LibraryConnection;
   request: ScanRequest;
   job: ScanJob;
+  /** The job's input path as stored, and where this process reaches it now. */
   inputPath: string;
+  runtimePath: string;
   /** The authorised canonical paths, never the stored text; absent scans the whole input path. */
   changedPaths: string[] | undefined;
   /** Aborts when the host stops or the user cancels the scan. */
@@ -185,7 +187,7 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
   }
 
   async function execute(work: ReadyScanRequest, db: LibraryConnection, stopSignal: AbortSignal): Promise<void> {
-    const { request, job, changedPaths } = work;
+    const { request } = work;
     memory.activeIds.add(request.id);
     try {
       const cancelled = await waitForBackgroundWritersUnlessCancelled(request, db, {
@@ -210,26 +212,21 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
         requeueBehindDrop(db, request, drop, memory.yieldsByRequest.get(request.id) ?? 0, claimDeps);
         return;
       }
-      await runAndRecord(db, request, job, changedPaths, stopSignal);
+      await runAndRecord(db, work, stopSignal);
     } finally {
       memory.activeIds.delete(request.id);
     }
   }
 
-  async function runAndRecord(
-    db: LibraryConnection,
-    request: ScanRequest,
-    job: ScanJob,
-    changedPaths: string[] | undefined,
-    stopSignal: AbortSignal,
-  ): Promise<void> {
+  async function runAndRecord(db: LibraryConnection, work: ReadyScanRequest, stopSignal: AbortSignal): Promise<void> {
+    const { request, job, changedPaths, runtimePath } = work;
     const run = new AbortController();
     const onStop = (): void => run.abort(stopSignal.reason);
     stopSignal.addEventListener('abort', onStop, { once: true });
     const cancelPoll = pollCancel(db, request.id, run);
     let outcome: ScanJobOutcome;
     try {
-      outcome = await deps.runScanJob!({ db, request, job, inputPath: job.input_path, changedPaths, signal: run.signal });
+      outcome = await deps.runScanJob!({ db, request, job, inputPath: job.input_path, runtimePath, changedPaths, signal: run.signal });
     } catch (error) {
       outcome = { status: 'failed', error: getErrorMessage(error) };
     } finally {

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import type { ScanSettings } from '../db/settings/scan-settings.ts';
-import { pooled } from '../db/statements/statement-pool.ts';
+import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePathSyntax, normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { resolveSourceTypedMediaType } from '../library/source-profiles.ts';
 import { isInNamedExtrasFolder } from '../pipeline/folder-context/extras-by-path.ts';
@@ -68,7 +68,7 @@ function parentKey(key: string): string | null {
 
 /** The rows of the source that the scoped paths cover: each path itself and what lies under it. */
 export function loadScopedSignatureRows(db: LibraryConnection, sourceId: number, scopedPaths: readonly string[]): SignatureRow[] {
-  const rows = pooled(db, SOURCE_SIGNATURES).all(sourceId) as SignatureRow[];
+  const rows = cachedStatement(db, SOURCE_SIGNATURES).all(sourceId) as SignatureRow[];
   const scopes = new Set(scopedPaths.map((scoped) => normalizeComparablePath(scoped)));
   return rows.filter((row) => {
     for (let key: string | null = normalizeComparablePath(row.path); key !== null; key = parentKey(key)) if (scopes.has(key)) return true;
@@ -87,7 +87,7 @@ export function createIncrementalClassificationTracker(
   scopedPaths?: readonly string[],
 ): IncrementalClassificationTracker {
   const scoped = normalizeScopedPaths(scopedPaths);
-  const rows = scoped.length > 0 ? loadScopedSignatureRows(db, sourceId, scoped) : (pooled(db, SOURCE_SIGNATURES).all(sourceId) as SignatureRow[]);
+  const rows = scoped.length > 0 ? loadScopedSignatureRows(db, sourceId, scoped) : (cachedStatement(db, SOURCE_SIGNATURES).all(sourceId) as SignatureRow[]);
   const stored = new Map<string, SignatureRow>();
   for (const row of rows) stored.set(normalizeComparablePath(row.path), row);
 
@@ -109,7 +109,7 @@ export function createIncrementalClassificationTracker(
 export function deleteSignaturesForPaths(db: LibraryConnection, sourceId: number, paths: readonly string[]): void {
   if (paths.length === 0) return;
   db.transaction(() => {
-    const statement = pooled(db, DELETE_SIGNATURE);
+    const statement = cachedStatement(db, DELETE_SIGNATURE);
     for (const filePath of paths) statement.run(sourceId, filePath);
   })();
 }
@@ -140,7 +140,7 @@ const RAISE_RECHECKS = `UPDATE match_explanations AS e
     AND e.match_id IN (SELECT m.id FROM matches m JOIN files f ON f.id = m.file_id WHERE f.path = ? AND COALESCE(m.stage, '') <> 'manual')`;
 
 export function listFilePathsWaitingOnProvider(db: LibraryConnection): Set<string> {
-  return new Set(pooled(db, WAITING_ON_PROVIDER).pluck().all() as string[]);
+  return new Set(cachedPluckedStatement(db, WAITING_ON_PROVIDER).all() as string[]);
 }
 
 export interface UnchangedFileBackfillCheck {
@@ -159,7 +159,7 @@ export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: Nod
   const recheckDue = new Set<string>();
 
   function needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>): boolean {
-    const row = pooled(db, FILE_FACTS_BY_PATH).get(entry.path) as { missing: number } | undefined;
+    const row = cachedStatement(db, FILE_FACTS_BY_PATH).get(entry.path) as { missing: number } | undefined;
     if (!row) return true;
     if (entry.discStructure) return false;
     if (row.missing === 1 && workersOn) return true;
@@ -171,7 +171,7 @@ export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: Nod
 
   function spendProviderRecheck(filePath: string): void {
     if (!recheckDue.delete(filePath)) return;
-    pooled(db, RAISE_RECHECKS).run(filePath);
+    cachedStatement(db, RAISE_RECHECKS).run(filePath);
   }
 
   return { needsProcessing, spendProviderRecheck };

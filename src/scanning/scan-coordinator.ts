@@ -3,7 +3,7 @@
 // queue of scans waiting for a held root, the checks before a scan starts and the stall watchdog.
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { updateScanJob } from '../db/repositories/scan-requests.ts';
-import { pooled } from '../db/statements/statement-pool.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { ThreadPool } from '../workers/thread-pool-runtime.ts';
@@ -167,7 +167,7 @@ export const SOURCE_GONE_MESSAGE = 'This source was removed or turned off before
 const SOURCE_STATE = 'SELECT id, enabled FROM data_sources WHERE id = ?';
 
 export function assertSourceCanStartScan(db: LibraryConnection, sourceId: number, resolvedSourceId: number | null | undefined): void {
-  const row = pooled(db, SOURCE_STATE).get(sourceId) as { id: number; enabled: number } | undefined;
+  const row = cachedStatement(db, SOURCE_STATE).get(sourceId) as { id: number; enabled: number } | undefined;
   if (!row || row.enabled !== 1) throw new Error(SOURCE_GONE_MESSAGE);
   if (resolvedSourceId !== sourceId) throw new Error(`Source ${sourceId} no longer owns the requested scan path`);
 }
@@ -212,7 +212,7 @@ export function startScanStallWatchdog(db: LibraryConnection, jobId: number, fol
     if (marked === next) return;
     marked = next;
     try {
-      pooled(db, SET_STALL_MARK).run(next ? message : null, new Date(timers.now()).toISOString(), jobId, message);
+      cachedStatement(db, SET_STALL_MARK).run(next ? message : null, new Date(timers.now()).toISOString(), jobId, message);
     } catch {
       // a busy library is marked at the next check
     }

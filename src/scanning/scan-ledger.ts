@@ -1,7 +1,7 @@
 // The rolling pool that works on a scan's files and the ledger of which files may be signed: a file
 // is signed only once its step persisted it, so a failed or unsaved file is looked at again next scan.
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { pooled } from '../db/statements/statement-pool.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
 
 // settled files held before their signatures are written, and how long at most
@@ -94,7 +94,7 @@ export function commitScanSignatures(db: LibraryConnection, sourceId: number, en
   if (entries.length === 0) return;
   const seenAt = now.toISOString();
   db.transaction(() => {
-    const statement = pooled(db, UPSERT_SIGNATURE);
+    const statement = cachedStatement(db, UPSERT_SIGNATURE);
     for (const entry of entries) statement.run(entry.path, sourceId, Math.floor(entry.mtime), entry.size, seenAt);
   })();
 }

@@ -73,12 +73,14 @@ describe('shared requests in flight', () => {
   });
 
   it('gives a waiter a fresh fetch when the owner aborts', async () => {
-    fake.inject({ delayMs: 50, times: 1 });
+    fake.inject({ delayMs: 2_000, times: 1 });
     const provider = new TestProvider(fake.origin);
     const owner = new AbortController();
     const first = provider.get(KEYED, owner.signal);
     const second = provider.get(KEYED);
-    setTimeout(() => owner.abort(new Error('owner gave up')), 10);
+    // Abort once the owner's request has reached the fake, however slow the machine is.
+    while (fake.count('/tmdb/3/movie/603') === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    owner.abort(new Error('owner gave up'));
     await expect(first).rejects.toThrow('owner gave up');
     await expect(second).resolves.toMatchObject({ id: 603 });
     expect(fake.count('/tmdb/3/movie/603')).toBe(2);

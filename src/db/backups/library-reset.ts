@@ -1,10 +1,11 @@
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { runMigrations } from '../migrating/migration-runner.ts';
-import { quoteIdentifier } from '../migrations/support.ts';
+import { quoteIdentifier } from '../statements/sql-templates.ts';
 import type { Migration } from '../migrations/types.ts';
 import { CARRYOVER_TABLE, stashLibraryResetCarryover } from './reset-carryover.ts';
 import { createDbSnapshotSync } from './snapshots.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 import type { FreeBytesReader } from './snapshot-files.ts';
 
 // The two resets, for a caller that holds database maintenance. Both take a backup first and
@@ -32,7 +33,6 @@ export const LIBRARY_RESET_PRESERVED_TABLES: readonly string[] = [
 ];
 
 export const FIRST_SCAN_REPORTS_KEY = 'existing_library:reports';
-const HAS_SEQUENCE_TABLE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'";
 const RESET_BACKUP_PREFIX = 'Could not save a backup before the reset, so nothing was changed. ';
 
 const log = getLogger('db/library-reset');
@@ -131,7 +131,7 @@ export function resetLibraryUnderMaintenance(
       if (kept.has('user_settings') && tableExistsIn(objects, 'user_settings')) {
         db.prepare('DELETE FROM user_settings WHERE key = ?').run(FIRST_SCAN_REPORTS_KEY);
       }
-      if (db.prepare(HAS_SEQUENCE_TABLE).get() !== undefined) {
+      if (tableExists(db, 'sqlite_sequence')) {
         const sequences = db.prepare('SELECT name FROM sqlite_sequence').pluck().all() as string[];
         const remove = db.prepare('DELETE FROM sqlite_sequence WHERE name = ?');
         for (const name of sequences) if (!kept.has(name)) remove.run(name);

@@ -1,9 +1,10 @@
 import type { Statement } from 'better-sqlite3';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { quoteIdentifier, tableExists } from '../migrations/support.ts';
 import { CREATE_LIBRARY_RESET_CARRYOVER } from '../migrations/reset-carryover-table.ts';
-import { parseMetadataEditorEntityKey } from '../../library/metadata-entity-keys.ts';
+import { listColumnDetails, tableExists } from '../statements/schema-probes.ts';
+import { quoteIdentifier } from '../statements/sql-templates.ts';
+import { parseMetadataEditorEntityKey } from '../repositories/metadata-entity-keys.ts';
 import { describe, describeShow, overrideTarget } from './reset-carryover-identity.ts';
 import type { CarryoverKind, CarryoverTarget } from './reset-carryover-identity.ts';
 
@@ -45,16 +46,9 @@ export interface StashResult {
   dropped: number;
 }
 
-interface ColumnInfo {
-  name: string;
-  type: string;
-  pk: number;
-}
-
 // The integer primary key is handed out again on insert; repeating the old one could collide.
 function columnsToCarry(db: LibraryConnection, table: string, titleColumns: ReadonlySet<string>): string[] {
-  const columns = db.prepare('SELECT name, type, pk FROM pragma_table_info(?)').all(table) as ColumnInfo[];
-  return columns
+  return listColumnDetails(db, table)
     .filter((column) => !(column.pk > 0 && column.type.toUpperCase() === 'INTEGER' && !titleColumns.has(column.name)))
     .map((column) => column.name);
 }

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { DB_SNAPSHOT_PARTIAL_SUFFIX, DB_SNAPSHOT_RETENTION, parseDbSnapshotId } from './snapshot-ids.ts';
 import type { SnapshotReason } from './snapshot-ids.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 
 // The files of the backup folder: listing, pruning, verification and the finishing of a copy.
 
@@ -161,9 +162,7 @@ export function inspectDbSnapshotFile(filePath: string): SnapshotInspection {
   let db: Database.Database | undefined;
   try {
     db = new Database(filePath, { readonly: true, fileMustExist: true });
-    const hasVersions =
-      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get() !== undefined;
-    const version = hasVersions ? db.prepare('SELECT MAX(version) FROM schema_version').pluck().get() : 0;
+    const version = tableExists(db, 'schema_version') ? db.prepare('SELECT MAX(version) FROM schema_version').pluck().get() : 0;
     return { ok: true, schemaVersion: typeof version === 'number' ? version : 0 };
   } catch (error) {
     return { ok: false, reason: `The backup file is damaged or is not a Corvanel library (${getErrorMessage(error)}).` };
@@ -176,11 +175,8 @@ export function finalizeSnapshot(partialPath: string, folder: string, id: string
   const copy = new Database(partialPath, { fileMustExist: true });
   try {
     copy.pragma('journal_mode = DELETE');
-    const hasLock =
-      copy.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migration_lock'").get() !==
-      undefined;
     // A kept owner would block migrations once this copy is restored.
-    if (hasLock) copy.prepare('UPDATE schema_migration_lock SET owner_id = NULL, acquired_at = NULL').run();
+    if (tableExists(copy, 'schema_migration_lock')) copy.prepare('UPDATE schema_migration_lock SET owner_id = NULL, acquired_at = NULL').run();
   } finally {
     copy.close();
   }

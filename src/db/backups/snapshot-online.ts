@@ -12,6 +12,7 @@ import {
 import type { DbSnapshot, FreeBytesReader } from './snapshot-files.ts';
 import { DB_SNAPSHOT_PARTIAL_SUFFIX, formatDbSnapshotId, getDbSnapshotDir } from './snapshot-ids.ts';
 import type { SnapshotReason } from './snapshot-ids.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 
 // The snapshot for callers outside maintenance (the manual backup, the daily service): SQLite's
 // online backup in steps, so the event loop keeps running between steps.
@@ -40,9 +41,7 @@ function foldersInFlight(): Set<string> {
 }
 
 function readSchemaVersion(db: Database.Database): number {
-  const hasTable =
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get() !== undefined;
-  if (!hasTable) return 0;
+  if (!tableExists(db, 'schema_version')) return 0;
   const value = db.prepare('SELECT MAX(version) FROM schema_version').pluck().get();
   return typeof value === 'number' ? value : 0;
 }

@@ -13,6 +13,7 @@ import {
 import type { DbSnapshot, FreeBytesReader } from './snapshot-files.ts';
 import { DB_SNAPSHOT_PARTIAL_SUFFIX, formatDbSnapshotId, getDbSnapshotDir } from './snapshot-ids.ts';
 import type { SnapshotReason } from './snapshot-ids.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 
 export * from './snapshot-ids.ts';
 export * from './snapshot-files.ts';
@@ -43,9 +44,7 @@ export interface UpgradeRestoreBackup {
 const preMigrationLog = getLogger('db/snapshots/pre-migration');
 
 export function readConnectionSchemaVersion(db: LibraryConnection): number {
-  const hasTable =
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get() !== undefined;
-  if (!hasTable) return 0;
+  if (!tableExists(db, 'schema_version')) return 0;
   const value = db.prepare('SELECT MAX(version) FROM schema_version').pluck().get();
   return typeof value === 'number' ? value : 0;
 }

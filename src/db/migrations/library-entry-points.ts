@@ -14,8 +14,8 @@ export { ensureSearchFtsProjectionCurrent } from '../../library/search-index.ts'
 // The name parser, for titles read again from file names (80, 203).
 export { parseFilename } from '../../pipeline/parser/index.ts';
 
-// People: the canonical credit tables and their backfill, the directory's title key (115, 253).
-export { backfillCanonicalPeopleCredits, createCanonicalPeopleTables } from '../../library/people/index.ts';
+// People: the backfill of the canonical credits, the directory's title key (115, 253).
+export { backfillCanonicalPeopleCredits } from '../../library/people/index.ts';
 export { creditTitleKeySql } from '../../library/people/people-directory.ts';
 
 // Episode entities and the episodic repairs, which build on the library's show and episode rules (85, 147-162).

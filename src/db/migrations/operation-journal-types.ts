@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { listColumns } from '../statements/schema-probes.ts';
 
 // `operation_type TEXT NOT NULL CHECK (operation_type IN (...))`, any whitespace, any case.
 const OPERATION_TYPE_CHECK_RE = /(operation_type\s+TEXT\s+NOT\s+NULL\s+CHECK\s*\(\s*operation_type\s+IN\s*\()([^)]*)(\))/i;
@@ -39,8 +40,8 @@ export function rebuildOperationJournal(db: LibraryConnection, createSql: string
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'operation_journal' AND sql IS NOT NULL")
     .pluck()
     .all() as string[];
-  const columns = (db.prepare('PRAGMA table_info(operation_journal)').all() as Array<{ name: string }>)
-    .map((column) => `"${column.name.replaceAll('"', '""')}"`)
+  const columns = listColumns(db, 'operation_journal')
+    .map((column) => `"${column.replaceAll('"', '""')}"`)
     .join(', ');
   db.exec(createNew);
   db.exec(`INSERT INTO operation_journal_new (${columns}) SELECT ${columns} FROM operation_journal`);

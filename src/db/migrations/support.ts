@@ -1,12 +1,12 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { columnExists, listColumns, schemaObjectExists, tableExists } from '../statements/schema-probes.ts';
+import { quoteIdentifier } from '../statements/sql-templates.ts';
+
+export { columnExists, listColumns, tableExists } from '../statements/schema-probes.ts';
 
 // Shared steps of schema migrations: existence probes, guarded column adds and the three
 // table-rebuild forms. Table names come from migration code, never from outside input, but
 // every identifier is quoted all the same.
-
-export function quoteIdentifier(identifier: string): string {
-  return `"${identifier.replaceAll('"', '""')}"`;
-}
 
 function quoteLiteral(value: string): string {
   return `'${value.replaceAll("'", "''")}'`;
@@ -16,29 +16,12 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-function schemaObjectExists(db: LibraryConnection, type: 'table' | 'index' | 'trigger', name: string): boolean {
-  return db.prepare('SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?').get(type, name) !== undefined;
-}
-
-export function tableExists(db: LibraryConnection, table: string): boolean {
-  return schemaObjectExists(db, 'table', table);
-}
-
 export function indexExists(db: LibraryConnection, name: string): boolean {
   return schemaObjectExists(db, 'index', name);
 }
 
 export function triggerExists(db: LibraryConnection, name: string): boolean {
   return schemaObjectExists(db, 'trigger', name);
-}
-
-// Column names in declaration order; empty when the table does not exist.
-export function listColumns(db: LibraryConnection, table: string): string[] {
-  return db.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid').pluck().all(table) as string[];
-}
-
-export function columnExists(db: LibraryConnection, table: string, column: string): boolean {
-  return listColumns(db, table).includes(column);
 }
 
 // Adds the column unless the table already lists it. A missing table is left to SQLite's

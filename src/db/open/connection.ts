@@ -33,8 +33,11 @@ import type { Migration, MigrationId } from '../migrations/types.ts';
 import { applyPendingDbResetAtStartup, applyPendingDbRestoreAtStartup } from '../backups/pending-restore.ts';
 import { RESET_PENDING_FILE, snapshotRecordExists } from '../backups/restore-files.ts';
 import { initializeDatabase } from '../migrating/schema-init.ts';
-import { cacheConnectionStatements, wrapStatementWithTiming } from '../statements/statement-cache.ts';
-import type { Statement, StatementTimingSink } from '../statements/statement-cache.ts';
+import { installStatementCache } from '../statements/statement-cache.ts';
+import type { Statement } from '../statements/statement-cache.ts';
+import { wrapStatementWithTiming } from '../statements/statement-timing.ts';
+import type { StatementTimingSink } from '../statements/statement-timing.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 
 export type { ConnectionOptions, ConnectionProfile } from './connection-profiles.ts';
 export { closeSharedConnection, findSharedConnection } from './shared-connection.ts';
@@ -132,9 +135,7 @@ export function createLibraryFromTemplate(
 }
 
 export function prepareDatabaseFile(db: LibraryConnection): void {
-  const fresh =
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get() === undefined;
-  if (fresh) db.pragma(`page_size = ${FRESH_PAGE_SIZE_BYTES}`);
+  if (!tableExists(db, 'schema_version')) db.pragma(`page_size = ${FRESH_PAGE_SIZE_BYTES}`);
   const mode = String(db.pragma('journal_mode', { simple: true })).toLowerCase();
   if (mode === 'wal') return;
   const reported = String(db.pragma('journal_mode = WAL', { simple: true })).toLowerCase();
@@ -158,13 +159,7 @@ function prepareLibraryFileForOpen(dbPath: string, options: InternalConnectionOp
 function cacheAndTimeStatements(db: LibraryConnection): void {
   const innerPrepare = (sql: string): Statement =>
     wrapStatementWithTiming(Database.prototype.prepare.call(db, sql) as Statement, sql, timingSink);
-  const prepareCached = cacheConnectionStatements(innerPrepare);
-  Object.defineProperty(db, 'prepare', {
-    value: prepareCached,
-    enumerable: false,
-    writable: true,
-    configurable: true,
-  });
+  installStatementCache(db, innerPrepare);
 }
 
 interface InternalConnectionOptions extends ConnectionOptions {

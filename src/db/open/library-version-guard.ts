@@ -4,6 +4,7 @@ import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { APP_VERSION } from '../../runtime/process/process-facts.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
 import { findUpgradeRestoreBackup } from '../backups/snapshots.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 import type { UpgradeRestoreBackup } from '../backups/snapshots.ts';
 import { describeManualRestore } from '../backups/manual-restore.ts';
 
@@ -44,10 +45,6 @@ export class LibraryTooNewError extends CodedError<'LIBRARY_TOO_NEW'> {
 
 export function getAppSchemaVersion(): number {
   return getLatestMigrationVersion();
-}
-
-function tableExists(db: Database.Database, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 
 export function readLibraryVersion(dbPath: string): LibraryVersion | undefined {

@@ -1,4 +1,5 @@
 import type { LibraryConnection } from './connection-types.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 
 // Keeps SQLite's planner statistics current as the library grows or shrinks: a full ANALYZE when
 // the browse groups have doubled or halved since the last one, otherwise the cheap optimize pragma.
@@ -6,15 +7,10 @@ import type { LibraryConnection } from './connection-types.ts';
 export const FULL_ANALYZE_ROWS_KEY = 'planner_statistics_full_analyze_rows';
 const RELOAD_VIEW = 'corvanel_planner_statistics_reload';
 
-const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
 const COUNT_BROWSE_GROUPS = 'SELECT COUNT(*) FROM library_browse_groups';
 const READ_STORED_ROWS = 'SELECT value FROM user_settings WHERE key = ?';
 const UPSERT_STORED_ROWS =
   'INSERT INTO user_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
-
-function tableExists(db: LibraryConnection, name: string): boolean {
-  return db.prepare(TABLE_EXISTS).get(name) !== undefined;
-}
 
 export interface PlannerStatisticsNeed {
   rows: number;

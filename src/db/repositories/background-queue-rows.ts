@@ -1,7 +1,7 @@
 // Reads of the queues whose writers a scan waits for (media facts and fingerprints write the rows a
 // scan writes), by a fixed list of tables: the name never comes from outside.
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedPluckedStatement } from '../statements/statement-cache.ts';
 
 export const BACKGROUND_WRITER_TABLES = {
   'scan-enrichment': 'scan_enrichment_queue',
@@ -15,5 +15,5 @@ const RUNNING_IDS: Readonly<Record<BackgroundWriterQueue, string>> = {
 };
 
 export function listRunningBackgroundQueueIds(db: LibraryConnection, queue: BackgroundWriterQueue): number[] {
-  return pooled(db, RUNNING_IDS[queue]).pluck().all() as number[];
+  return cachedPluckedStatement(db, RUNNING_IDS[queue]).all() as number[];
 }

@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { OWN_RATINGS } from '../statements/sql-templates.ts';
-import { hasColumn, tableColumnSet } from '../../library/schema-probe.ts';
+import { hasColumn, tableColumnSet } from '../statements/schema-probes.ts';
 import { compactExternalIdsJson, materializedIdColumns, parseStoredExternalIds } from './external-ids.ts';
 
 export interface EpisodeMatchData {
@@ -48,19 +48,19 @@ const LOCAL_COVERAGE = `SELECT m.id AS matchId, f.path AS filePath,
   ORDER BY season, episode, m.id`;
 
 export function getEpisodeById(db: LibraryConnection, episodeId: number): Record<string, unknown> | undefined {
-  return pooled(db, EPISODE_BY_ID).get(episodeId) as Record<string, unknown> | undefined;
+  return cachedStatement(db, EPISODE_BY_ID).get(episodeId) as Record<string, unknown> | undefined;
 }
 
 export function getEpisodeByShowSeasonEpisode(db: LibraryConnection, showId: number, season: number, episode: number): number | null {
-  return (pooled(db, BY_SEASON_EPISODE).get(showId, season, episode) as { id: number } | undefined)?.id ?? null;
+  return (cachedStatement(db, BY_SEASON_EPISODE).get(showId, season, episode) as { id: number } | undefined)?.id ?? null;
 }
 
 export function getEpisodeByShowAbsoluteNumber(db: LibraryConnection, showId: number, absoluteNumber: number): number | null {
-  return (pooled(db, BY_ABSOLUTE).get(showId, absoluteNumber) as { id: number } | undefined)?.id ?? null;
+  return (cachedStatement(db, BY_ABSOLUTE).get(showId, absoluteNumber) as { id: number } | undefined)?.id ?? null;
 }
 
 export function listEpisodeIdsByShowAirDate(db: LibraryConnection, showId: number, airDate: string): number[] {
-  return (pooled(db, BY_AIR_DATE).all(showId, airDate) as Array<{ id: number }>).map((row) => row.id);
+  return (cachedStatement(db, BY_AIR_DATE).all(showId, airDate) as Array<{ id: number }>).map((row) => row.id);
 }
 
 export function createEpisodeFromScan(db: LibraryConnection, data: EpisodeMatchData): number {
@@ -88,7 +88,7 @@ export function createEpisodeFromScan(db: LibraryConnection, data: EpisodeMatchD
   for (const column of OPTIONAL_EPISODE_COLUMNS) if (columns.has(column)) record[column] = optional[column];
   const names = Object.keys(record);
   const sql = `INSERT INTO episodes (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`;
-  return Number(pooled(db, sql).run(record).lastInsertRowid);
+  return Number(cachedStatement(db, sql).run(record).lastInsertRowid);
 }
 
 export function findOrCreateEpisodeFromMatch(db: LibraryConnection, data: EpisodeMatchData): number | null {
@@ -112,12 +112,12 @@ export function findOrCreateEpisodeFromMatch(db: LibraryConnection, data: Episod
 // One IMMEDIATE transaction: the link and the moved episode credits land together or not at all.
 export function linkMatchToEpisode(db: LibraryConnection, matchId: number, episodeId: number): void {
   db.transaction(() => {
-    pooled(db, LINK_MATCH).run(episodeId, matchId);
+    cachedStatement(db, LINK_MATCH).run(episodeId, matchId);
     const now = new Date().toISOString();
     for (const table of ['person_credits', 'person_credit_role_policies']) {
       if (!hasColumn(db, table, 'episode_id') || !hasColumn(db, table, 'match_id')) continue;
       const touch = hasColumn(db, table, 'updated_at') ? ', updated_at = @now' : '';
-      pooled(db, `UPDATE ${table} SET episode_id = @episodeId${touch} WHERE match_id = @matchId AND episode_id IS NOT NULL`).run(
+      cachedStatement(db, `UPDATE ${table} SET episode_id = @episodeId${touch} WHERE match_id = @matchId AND episode_id IS NOT NULL`).run(
         touch ? { episodeId, matchId, now } : { episodeId, matchId },
       );
     }
@@ -128,10 +128,10 @@ export function readOwnEpisodeRatings(
   db: LibraryConnection,
   matchId: number,
 ): { metadata_rating: number | null; episode_rating: number | null } {
-  const row = pooled(db, OWN_RATINGS).get(matchId) as { metadata_rating: number | null; episode_rating: number | null } | undefined;
+  const row = cachedStatement(db, OWN_RATINGS).get(matchId) as { metadata_rating: number | null; episode_rating: number | null } | undefined;
   return row ?? { metadata_rating: null, episode_rating: null };
 }
 
 export function listLocalEpisodeCoverage(db: LibraryConnection, showId: number): LocalEpisodeCoverageRow[] {
-  return pooled(db, LOCAL_COVERAGE).all(showId) as LocalEpisodeCoverageRow[];
+  return cachedStatement(db, LOCAL_COVERAGE).all(showId) as LocalEpisodeCoverageRow[];
 }

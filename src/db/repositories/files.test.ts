@@ -10,7 +10,7 @@ import {
   updateFileVideoFingerprintArtifacts,
   updateFileVideoFingerprintStatus,
 } from './files.ts';
-import { insertMatch } from './matches.ts';
+import { insertMatchRow } from './matches.ts';
 
 const library = useTempLibraries();
 
@@ -33,6 +33,27 @@ describe('files by path', () => {
     const id = insertFile(db, { path: 'D:\\TV\\show s01e01.mkv', size: 7, edition: 'Extended' });
     const file = getFileByPath(db, 'D:\\TV\\Show S01E01.mkv');
     expect(file).toMatchObject({ id, path: 'D:\\TV\\show s01e01.mkv', size: 7, edition: 'Extended' });
+  });
+
+  it.each([
+    ['on its own', false],
+    ['inside the caller\'s transaction', true],
+  ])('leaves no file behind when its keys cannot be written, %s', (_case, inCallerTransaction) => {
+    const { db } = library();
+    db.exec("CREATE TEMP TRIGGER refuse_identity BEFORE INSERT ON main.file_path_identities BEGIN SELECT RAISE(ABORT, 'no keys'); END");
+    const attempt = () => insertFile(db, { path: '/m/refused.mkv' });
+    if (inCallerTransaction) {
+      db.transaction(() => {
+        expect(attempt).toThrow(/no keys/);
+        db.exec('DROP TRIGGER temp.refuse_identity');
+        insertFile(db, { path: '/m/kept.mkv' });
+      })();
+    } else {
+      expect(attempt).toThrow(/no keys/);
+    }
+    const paths = db.prepare('SELECT f.path FROM files f JOIN file_path_identities i ON i.file_id = f.id').pluck().all();
+    expect(db.prepare('SELECT path FROM files').pluck().all()).toEqual(paths);
+    expect(paths).toEqual(inCallerTransaction ? ['/m/kept.mkv'] : []);
   });
 
   it('refuses a column the table does not have', () => {
@@ -58,8 +79,8 @@ describe('stacked parts', () => {
   function stack(db: ReturnType<typeof library>['db'], second: Record<string, unknown>) {
     const a = insertFile(db, { path: '/m/Film (2001)/Film cd2.mkv', stacked_group: 'g' });
     const b = insertFile(db, { path: '/m/Film (2001)/Film cd1.mkv', stacked_group: 'g' });
-    const first = insertMatch(db, { file_id: a, title: 'Film', media_type: 'movie' });
-    const other = insertMatch(db, { file_id: b, title: 'Film', media_type: 'movie' });
+    const first = insertMatchRow(db, { file_id: a, title: 'Film', media_type: 'movie' });
+    const other = insertMatchRow(db, { file_id: b, title: 'Film', media_type: 'movie' });
     db.prepare('UPDATE matches SET browse_group_key = ?, is_extra = ? WHERE id = ?').run(
       second.browse_group_key ?? 'movie:1',
       second.is_extra ?? 0,

@@ -1,8 +1,8 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { STACKED_PARTS, TRACKED_WITHIN, fillSql } from '../statements/sql-templates.ts';
 import { isPathCaseInsensitive, isWindowsStylePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
-import { tableColumnSet } from '../../library/schema-probe.ts';
+import { tableColumnSet } from '../statements/schema-probes.ts';
 import { fileNameOf, getStackedInfo } from '../../pipeline/parser/stacking.ts';
 import {
   findFilesByComparablePath,
@@ -38,6 +38,7 @@ export interface StackedFilePart {
 }
 
 const FILE_BY_ID = 'SELECT * FROM files WHERE id = ?';
+const DELETE_FILE = 'DELETE FROM files WHERE id = ?';
 export const FILE_BY_EXACT_PATH = 'SELECT * FROM files WHERE path = ? ORDER BY id LIMIT 1';
 const SET_FINGERPRINT_STATUS = `UPDATE files
   SET video_fingerprint_status = ?, video_fingerprint_error = ?, video_fingerprinted_at = ? WHERE id = ?`;
@@ -56,11 +57,11 @@ const TRACKED_WITHIN_FILES = fillSql(TRACKED_WITHIN, { table: 'files', column: '
 const TRACKED_WITHIN_IDENTITIES = fillSql(TRACKED_WITHIN, { table: 'file_path_identities', column: 'identity_key' });
 
 export function getFileById(db: LibraryConnection, fileId: number): MediaFile | undefined {
-  return pooled(db, FILE_BY_ID).get(fileId) as MediaFile | undefined;
+  return cachedStatement(db, FILE_BY_ID).get(fileId) as MediaFile | undefined;
 }
 
 export function getFileByPath(db: LibraryConnection, filePath: string): MediaFile | undefined {
-  const exact = pooled(db, FILE_BY_EXACT_PATH).get(filePath) as MediaFile | undefined;
+  const exact = cachedStatement(db, FILE_BY_EXACT_PATH).get(filePath) as MediaFile | undefined;
   if (exact || !isPathCaseInsensitive(filePath)) return exact;
   const [first] = findFilesByComparablePath(db, filePath);
   return first ? getFileById(db, first.id) : undefined;
@@ -68,18 +69,39 @@ export function getFileByPath(db: LibraryConnection, filePath: string): MediaFil
 
 export type NewMediaFile = { path: string } & Record<string, unknown>;
 
-// Inserts a file row and its path identity together, so no file is ever without keys.
-export function insertFile(db: LibraryConnection, data: NewMediaFile): number {
+function insertFileSql(db: LibraryConnection, data: NewMediaFile): string {
   const columns = tableColumnSet(db, 'files');
   const names = Object.keys(data).filter((name) => data[name] !== undefined);
   const unknown = names.find((name) => name === 'id' || !columns.has(name));
   if (unknown !== undefined) throw new Error(`Unknown file column "${unknown}". Pass only columns of the files table.`);
-  const sql = `INSERT INTO files (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`;
-  return db.transaction(() => {
-    const id = Number(pooled(db, sql).run(data).lastInsertRowid);
+  return `INSERT INTO files (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`;
+}
+
+function insertFileRows(db: LibraryConnection, sql: string, data: NewMediaFile): number {
+  const id = Number(cachedStatement(db, sql).run(data).lastInsertRowid);
+  try {
     upsertFilePathIdentity(db, id, data.path);
-    return id;
-  })();
+  } catch (error) {
+    cachedStatement(db, DELETE_FILE).run(id);
+    throw error;
+  }
+  return id;
+}
+
+const fileInsertTransactions = new WeakMap<LibraryConnection, (sql: string, data: NewMediaFile) => number>();
+
+// Inserts a file row and its path identity together, so no file is ever without keys. Inside the
+// caller's transaction the row is taken back by hand when its keys cannot be written: a savepoint
+// would copy every page the insert touches and cost about as much as the insert itself.
+export function insertFile(db: LibraryConnection, data: NewMediaFile): number {
+  const sql = insertFileSql(db, data);
+  if (db.inTransaction) return insertFileRows(db, sql, data);
+  let transaction = fileInsertTransactions.get(db);
+  if (transaction === undefined) {
+    transaction = db.transaction((text: string, row: NewMediaFile) => insertFileRows(db, text, row));
+    fileInsertTransactions.set(db, transaction);
+  }
+  return transaction(sql, data);
 }
 
 export function updateFileVideoFingerprintArtifacts(
@@ -98,7 +120,7 @@ export function updateFileVideoFingerprintArtifacts(
     values.push(artifacts.frameHash);
   }
   if (sets.length === 0) return;
-  pooled(db, `UPDATE files SET ${sets.join(', ')} WHERE id = ?`).run(...values, fileId);
+  cachedStatement(db, `UPDATE files SET ${sets.join(', ')} WHERE id = ?`).run(...values, fileId);
 }
 
 export function updateFileVideoFingerprintStatus(
@@ -107,7 +129,7 @@ export function updateFileVideoFingerprintStatus(
   status: string,
   error: string | null = null,
 ): void {
-  pooled(db, SET_FINGERPRINT_STATUS).run(status, error, new Date().toISOString(), fileId);
+  cachedStatement(db, SET_FINGERPRINT_STATUS).run(status, error, new Date().toISOString(), fileId);
 }
 
 export function getStackedPartNumber(filePath: string): number | undefined {
@@ -115,7 +137,7 @@ export function getStackedPartNumber(filePath: string): number | undefined {
 }
 
 export function listStackedFileParts(db: LibraryConnection, matchId: number): StackedFilePart[] {
-  const rows = pooled(db, STACKED_PARTS).all(matchId) as Array<{ match_id: number; file_path: string }>;
+  const rows = cachedStatement(db, STACKED_PARTS).all(matchId) as Array<{ match_id: number; file_path: string }>;
   if (rows.length < 2) return [];
   return rows
     .map((row) => ({ ...row, part: getStackedPartNumber(row.file_path) ?? 0 }))
@@ -141,7 +163,7 @@ export function hasTrackedPathWithin(db: LibraryConnection, folder: string, maxD
   }
   const upper = nextLexicographicPrefix(prefix);
   if (upper === null) return false;
-  return pooled(db, sql).get({ prefix, upper, separator, maxDepth }) !== undefined;
+  return cachedStatement(db, sql).get({ prefix, upper, separator, maxDepth }) !== undefined;
 }
 
 const knownScanMoveTables = new WeakSet<LibraryConnection>();
@@ -154,15 +176,15 @@ export function ensureScanMoveTable(db: LibraryConnection): void {
 
 export function recordScanMove(db: LibraryConnection, scanJobId: number, fileId: number, fromPath: string): void {
   ensureScanMoveTable(db);
-  pooled(db, RECORD_SCAN_MOVE).run(scanJobId, fileId, fromPath);
+  cachedStatement(db, RECORD_SCAN_MOVE).run(scanJobId, fileId, fromPath);
 }
 
 export function listScanMoves(db: LibraryConnection, scanJobId: number): Array<{ file_id: number; from_path: string }> {
   ensureScanMoveTable(db);
-  return pooled(db, LIST_SCAN_MOVES).all(scanJobId) as Array<{ file_id: number; from_path: string }>;
+  return cachedStatement(db, LIST_SCAN_MOVES).all(scanJobId) as Array<{ file_id: number; from_path: string }>;
 }
 
 export function clearScanMoves(db: LibraryConnection, scanJobId: number): void {
   ensureScanMoveTable(db);
-  pooled(db, CLEAR_SCAN_MOVES).run(scanJobId);
+  cachedStatement(db, CLEAR_SCAN_MOVES).run(scanJobId);
 }

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 
 // Coverage of files that hold two or more episodes. Rows are written by the episode coverage
 // rewrite; a schema trigger drops them when the match is renumbered.
@@ -37,5 +37,5 @@ export const MATCH_EPISODE_LISTS_SQL = `SELECT match_id, group_concat(episode, '
   GROUP BY match_id`;
 
 export function listMatchEpisodeCoverage(db: LibraryConnection, matchId: number): MatchEpisodeCoverageRow[] {
-  return pooled(db, COVERAGE).all(matchId) as MatchEpisodeCoverageRow[];
+  return cachedStatement(db, COVERAGE).all(matchId) as MatchEpisodeCoverageRow[];
 }

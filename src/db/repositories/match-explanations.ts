@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 
 // Why a match is what it is, stored per match as a small JSON document.
 
@@ -99,13 +99,13 @@ function withReview(doc: MatchExplanation, review: string[]): MatchExplanation {
 }
 
 export function readMatchExplanation(db: LibraryConnection, matchId: number): MatchExplanation | null {
-  const row = pooled(db, READ).get(matchId) as { explanation: string } | undefined;
+  const row = cachedStatement(db, READ).get(matchId) as { explanation: string } | undefined;
   return parseMatchExplanation(row?.explanation);
 }
 
 export function recordMatchExplanation(db: LibraryConnection, matchId: number, doc: MatchExplanation | null): void {
   if (doc === null) {
-    pooled(db, REMOVE).run(matchId);
+    cachedStatement(db, REMOVE).run(matchId);
     return;
   }
   let written = doc;
@@ -114,7 +114,7 @@ export function recordMatchExplanation(db: LibraryConnection, matchId: number, d
     const stored = readMatchExplanation(db, matchId);
     if (stored?.providerRechecks) written = { ...doc, providerRechecks: stored.providerRechecks };
   }
-  pooled(db, WRITE).run(matchId, JSON.stringify(written));
+  cachedStatement(db, WRITE).run(matchId, JSON.stringify(written));
 }
 
 export interface AppliedMatch {
@@ -127,7 +127,7 @@ export interface AppliedMatch {
 }
 
 export function recordAutoAppliedMatchExplanation(db: LibraryConnection, matchId: number, applied: AppliedMatch): void {
-  const match = pooled(db, MATCH_TMDB).get(matchId) as { tmdb_id: number | null } | undefined;
+  const match = cachedStatement(db, MATCH_TMDB).get(matchId) as { tmdb_id: number | null } | undefined;
   if (!match) return;
   if (applied.identifiedBy === 'user') {
     recordMatchExplanation(db, matchId, { v: 1, source: 'manual' });
@@ -160,7 +160,7 @@ export function recordAutoAppliedMatchExplanation(db: LibraryConnection, matchId
 
 export function settleShowIdentityReviews(db: LibraryConnection, showId: number): void {
   db.transaction(() => {
-    const rows = pooled(db, SHOW_MATCHES).all(showId) as Array<ExplanationRow & { id: number }>;
+    const rows = cachedStatement(db, SHOW_MATCHES).all(showId) as Array<ExplanationRow & { id: number }>;
     for (const row of rows) {
       const doc = parseMatchExplanation(row.explanation);
       if (!doc) continue;
@@ -201,7 +201,7 @@ export function explanationForRow(row: ExplanationRow, needsEpisodeMapping: bool
 
 export function readLongerThanEpisodeMatchIds(db: LibraryConnection, matchIds: readonly number[]): Set<number> {
   if (matchIds.length === 0) return new Set();
-  const rows = pooled(db, LONGER_THAN_EPISODE_IDS).all({ ids: JSON.stringify(matchIds), ratio: LONGER_THAN_EPISODE_RATIO });
+  const rows = cachedStatement(db, LONGER_THAN_EPISODE_IDS).all({ ids: JSON.stringify(matchIds), ratio: LONGER_THAN_EPISODE_RATIO });
   return new Set((rows as Array<{ id: number }>).map((row) => row.id));
 }
 
@@ -223,7 +223,7 @@ export function getMatchExplanationViews(
 ): MatchExplanationView[] {
   const ids = [...new Set(matchIds)].slice(0, MAX_IDS);
   if (ids.length === 0) return [];
-  const rows = pooled(db, VIEW_ROWS).all(JSON.stringify(ids)) as Array<
+  const rows = cachedStatement(db, VIEW_ROWS).all(JSON.stringify(ids)) as Array<
     ExplanationRow & { id: number; confidence: number | null; media_type: string | null; duration: number | null; runtime: number | null }
   >;
   const mapping = sources.episodeMappingMatchIds?.(db, ids) ?? new Set<number>();

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import {
   INCOMING_TO_STORED_KEYS,
   compactExternalIdsJson,
@@ -60,18 +60,18 @@ export function findEntityIdByExternalIds(
     }
   }
   if (conditions.length === 0) return null;
-  const row = pooled(db, `SELECT id FROM ${table} WHERE ${conditions.join(' OR ')} ORDER BY id LIMIT 1`).get(...values) as
+  const row = cachedStatement(db, `SELECT id FROM ${table} WHERE ${conditions.join(' OR ')} ORDER BY id LIMIT 1`).get(...values) as
     | { id: number }
     | undefined;
   return row?.id ?? null;
 }
 
 export function getMovieById(db: LibraryConnection, movieId: number): MovieRow | null {
-  return (pooled(db, 'SELECT * FROM movies WHERE id = ?').get(movieId) as MovieRow | undefined) ?? null;
+  return (cachedStatement(db, 'SELECT * FROM movies WHERE id = ?').get(movieId) as MovieRow | undefined) ?? null;
 }
 
 export function getMovieByFileId(db: LibraryConnection, fileId: number): MovieRow | null {
-  return (pooled(db, 'SELECT * FROM movies WHERE file_id = ?').get(fileId) as MovieRow | undefined) ?? null;
+  return (cachedStatement(db, 'SELECT * FROM movies WHERE file_id = ?').get(fileId) as MovieRow | undefined) ?? null;
 }
 
 export function getMovieByExternalIds(db: LibraryConnection, externalIds: ExternalIds | null | undefined): MovieRow | null {
@@ -99,7 +99,7 @@ export function getMovieByTitleYear(
   externalIds: ExternalIds | null | undefined,
 ): MovieRow | null {
   const wanted = normalizeIdentityText(title);
-  const rows = pooled(db, MOVIES_OF_YEAR).all(String(year)) as MovieRow[];
+  const rows = cachedStatement(db, MOVIES_OF_YEAR).all(String(year)) as MovieRow[];
   return (
     rows.find((row) => normalizeIdentityText(String(row.title ?? '')) === wanted && !hasConflictingExternalIds(row, externalIds)) ??
     null
@@ -144,7 +144,7 @@ export function createMovieFromScan(db: LibraryConnection, data: NewMovieFromSca
     external_ids: JSON.stringify(ids),
     ...materializedIdColumns(ids),
   };
-  return Number(pooled(db, INSERT_MOVIE).run(record).lastInsertRowid);
+  return Number(cachedStatement(db, INSERT_MOVIE).run(record).lastInsertRowid);
 }
 
 // A second writer of the same file loses on the unique file id and then finds the winner's row.

@@ -1,6 +1,6 @@
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { normalizeComparablePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
 
 // The keys under which a tracked file is found again: its comparison key, its alias key (spellings a
@@ -54,21 +54,21 @@ export function isQueryOnly(db: LibraryConnection): boolean {
 }
 
 export function upsertFilePathIdentity(db: LibraryConnection, fileId: number, filePath: string): void {
-  pooled(db, UPSERT_IDENTITY).run(
+  cachedStatement(db, UPSERT_IDENTITY).run(
     fileId,
     normalizeFilesystemAliasCandidateKey(filePath),
     normalizeComparablePath(filePath),
   );
-  pooled(db, DELETE_PENDING).run(fileId);
+  cachedStatement(db, DELETE_PENDING).run(fileId);
 }
 
 // For writers that change a path without computing its keys at once.
 export function markFilePathIdentityPending(db: LibraryConnection, fileId: number): void {
-  pooled(db, INSERT_PENDING).run(fileId);
+  cachedStatement(db, INSERT_PENDING).run(fileId);
 }
 
 function readPendingPairs(db: LibraryConnection): FileIdPath[] {
-  return pooled(db, PENDING_PAIRS).all() as FileIdPath[];
+  return cachedStatement(db, PENDING_PAIRS).all() as FileIdPath[];
 }
 
 export function promotePendingFilePathIdentities(db: LibraryConnection): void {
@@ -108,7 +108,7 @@ export function findFilePathAliasCandidates(
 ): FileIdPath[] {
   promotePendingFilePathIdentities(db);
   const key = normalizeFilesystemAliasCandidateKey(filePath);
-  const rows = appendPendingWithKey(db, [...(pooled(db, BY_ALIAS_KEY).all(key) as FileIdPath[])], key, normalizeFilesystemAliasCandidateKey);
+  const rows = appendPendingWithKey(db, [...(cachedStatement(db, BY_ALIAS_KEY).all(key) as FileIdPath[])], key, normalizeFilesystemAliasCandidateKey);
   return excludeFileId === undefined || excludeFileId === null ? rows : rows.filter((row) => row.id !== excludeFileId);
 }
 
@@ -116,13 +116,13 @@ export function findFilePathAliasCandidates(
 export function findFilesByComparablePath(db: LibraryConnection, filePath: string): FileIdPath[] {
   promotePendingFilePathIdentities(db);
   const key = normalizeComparablePath(filePath);
-  const rows = appendPendingWithKey(db, [...(pooled(db, BY_COMPARABLE_KEY).all(key) as FileIdPath[])], key, normalizeComparablePath);
+  const rows = appendPendingWithKey(db, [...(cachedStatement(db, BY_COMPARABLE_KEY).all(key) as FileIdPath[])], key, normalizeComparablePath);
   return rows.sort((a, b) => a.id - b.id);
 }
 
 export function findFileFilesystemIdentityCandidates(db: LibraryConnection, identity: FilesystemIdentity): FileIdPath[] {
   promotePendingFilePathIdentities(db);
-  return pooled(db, BY_FILESYSTEM_IDENTITY).all(identity.device, identity.inode, identity.birthtimeNs) as FileIdPath[];
+  return cachedStatement(db, BY_FILESYSTEM_IDENTITY).all(identity.device, identity.inode, identity.birthtimeNs) as FileIdPath[];
 }
 
 export function replaceFileFilesystemIdentity(
@@ -131,12 +131,12 @@ export function replaceFileFilesystemIdentity(
   identity: FilesystemIdentity | null,
 ): void {
   const values = identity ? [identity.device, identity.inode, identity.birthtimeNs] : [null, null, null];
-  let changes = pooled(db, SET_FILESYSTEM_IDENTITY).run(...values, fileId).changes;
+  let changes = cachedStatement(db, SET_FILESYSTEM_IDENTITY).run(...values, fileId).changes;
   if (changes === 0) {
-    const file = pooled(db, FILE_PATH_BY_ID).get(fileId) as { path: string } | undefined;
+    const file = cachedStatement(db, FILE_PATH_BY_ID).get(fileId) as { path: string } | undefined;
     if (file) {
       upsertFilePathIdentity(db, fileId, file.path);
-      changes = pooled(db, SET_FILESYSTEM_IDENTITY).run(...values, fileId).changes;
+      changes = cachedStatement(db, SET_FILESYSTEM_IDENTITY).run(...values, fileId).changes;
     }
   }
   if (changes !== 1) throw new Error(identityNotFoundMessage(fileId));

@@ -4,7 +4,7 @@
 import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 
 export type ScanRequestStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled';
 export type ScanJobStatus = 'pending' | 'running' | 'complete' | 'cancelled' | 'failed';
@@ -161,7 +161,7 @@ function timeParams(now: Date): { now: string; noteEnd: string } {
 
 /** Pending, not cancel-requested, below 3 attempts and due: drop requests first, then oldest. */
 export function getPendingScanRequests(db: LibraryConnection, now: Date = new Date()): ScanRequest[] {
-  return pooled(db, PENDING_REQUESTS).all({ now: nowText(now) }) as ScanRequest[];
+  return cachedStatement(db, PENDING_REQUESTS).all({ now: nowText(now) }) as ScanRequest[];
 }
 
 /**
@@ -175,18 +175,18 @@ export function getPendingScanRequestsPage(
   now: Date = new Date(),
 ): ScanRequest[] {
   const cursor = after ? { rank: after.drop_id === null ? 1 : 0, createdAt: after.created_at, id: after.id } : { rank: -1, createdAt: '', id: 0 };
-  return pooled(db, PENDING_REQUESTS_PAGE).all({ now: nowText(now), ...cursor, limit }) as ScanRequest[];
+  return cachedStatement(db, PENDING_REQUESTS_PAGE).all({ now: nowText(now), ...cursor, limit }) as ScanRequest[];
 }
 
 /** Pending drop requests in the "looking" state that a running non-drop scan steps back for. */
 export function listDropScanRequestIdsToYieldTo(db: LibraryConnection, now: Date = new Date()): number[] {
-  const rows = pooled(db, DROP_REQUESTS_TO_YIELD_TO).all({ ...timeParams(now), dropStillCopying: DROP_STILL_COPYING_TRIGGER }) as Array<{ id: number }>;
+  const rows = cachedStatement(db, DROP_REQUESTS_TO_YIELD_TO).all({ ...timeParams(now), dropStillCopying: DROP_STILL_COPYING_TRIGGER }) as Array<{ id: number }>;
   return rows.map((row) => row.id);
 }
 
 /** A running request, or a pending one that could be claimed now and is not waiting for its folder. */
 export function hasRunnableScanRequests(db: LibraryConnection, now: Date = new Date()): boolean {
-  return pooled(db, RUNNABLE_REQUEST).get(timeParams(now)) !== undefined;
+  return cachedStatement(db, RUNNABLE_REQUEST).get(timeParams(now)) !== undefined;
 }
 
 /**
@@ -210,9 +210,9 @@ export function buildScanRequestWaitingNote(error: string, folder: string): stri
 export function claimPendingScanRequestById(db: LibraryConnection, id: number, now: Date = new Date()): ScanRequest | null {
   return db
     .transaction((): ScanRequest | null => {
-      const claimed = pooled(db, CLAIM_REQUEST).get({ id, now: nowText(now) }) as ScanRequest | undefined;
+      const claimed = cachedStatement(db, CLAIM_REQUEST).get({ id, now: nowText(now) }) as ScanRequest | undefined;
       if (!claimed) return null;
-      if (claimed.scan_job_id !== null) pooled(db, RESET_JOB_FOR_CLAIM).run(claimed.scan_job_id);
+      if (claimed.scan_job_id !== null) cachedStatement(db, RESET_JOB_FOR_CLAIM).run(claimed.scan_job_id);
       return claimed;
     })
     .immediate();
@@ -229,7 +229,7 @@ function abandonedParams(options: AbandonedScanOptions, now: Date): { force: num
 }
 
 export function getAbandonedScanRequests(db: LibraryConnection, options: AbandonedScanOptions = {}, now: Date = new Date()): ScanRequest[] {
-  return pooled(db, ABANDONED_REQUESTS).all(abandonedParams(options, now)) as ScanRequest[];
+  return cachedStatement(db, ABANDONED_REQUESTS).all(abandonedParams(options, now)) as ScanRequest[];
 }
 
 export function recoverAbandonedScanRequestById(
@@ -240,15 +240,15 @@ export function recoverAbandonedScanRequestById(
 ): boolean {
   return db
     .transaction((): boolean => {
-      const row = pooled(db, ABANDONED_REQUEST_BY_ID).get({ id, ...abandonedParams(options, now) }) as
+      const row = cachedStatement(db, ABANDONED_REQUEST_BY_ID).get({ id, ...abandonedParams(options, now) }) as
         | Pick<ScanRequest, 'id' | 'scan_job_id' | 'attempts' | 'cancel_requested'>
         | undefined;
       if (!row) return false;
       const status: ScanRequestStatus = row.cancel_requested === 1 ? 'cancelled' : row.attempts >= MAX_SCAN_REQUEST_ATTEMPTS ? 'failed' : 'pending';
       const completedAt = status === 'pending' ? null : nowText(now);
-      const changed = pooled(db, RECOVER_REQUEST).run({ id, status, error: SCAN_REQUEST_INTERRUPTED_ERROR, completedAt, now: nowText(now) });
+      const changed = cachedStatement(db, RECOVER_REQUEST).run({ id, status, error: SCAN_REQUEST_INTERRUPTED_ERROR, completedAt, now: nowText(now) });
       if (changed.changes === 0) return false;
-      if (row.scan_job_id !== null) pooled(db, SET_JOB_STATE).run({ id: row.scan_job_id, status: jobStatusOf(status), completedAt });
+      if (row.scan_job_id !== null) cachedStatement(db, SET_JOB_STATE).run({ id: row.scan_job_id, status: jobStatusOf(status), completedAt });
       return true;
     })
     .immediate();
@@ -280,10 +280,10 @@ export function markScanRequestAttemptFailed(db: LibraryConnection, id: number, 
       const status: ScanRequestStatus = terminal ? 'failed' : 'pending';
       const completedAt = terminal ? nowText(now) : null;
       const nextAttemptAt = terminal ? null : new Date(now.getTime() + getScanRequestRetryBackoffMs(request.attempts)).toISOString();
-      const written = pooled(db, WRITE_ATTEMPT_FAILED).run({ id, status, error, nextAttemptAt, completedAt, now: nowText(now) });
+      const written = cachedStatement(db, WRITE_ATTEMPT_FAILED).run({ id, status, error, nextAttemptAt, completedAt, now: nowText(now) });
       // a request that is no longer running (finished or recovered meanwhile) keeps its state
       if (written.changes > 0 && request.scan_job_id !== null) {
-        pooled(db, SET_JOB_STATE).run({ id: request.scan_job_id, status, completedAt });
+        cachedStatement(db, SET_JOB_STATE).run({ id: request.scan_job_id, status, completedAt });
       }
       return readRequestOrThrow(db, id);
     })
@@ -297,9 +297,9 @@ export function markScanRequestInterruptedByShutdown(db: LibraryConnection, id: 
       writeScanRequestCancelled(db, request, now);
       return;
     }
-    const written = pooled(db, WRITE_INTERRUPTED).run({ id, reason, now: nowText(now) });
+    const written = cachedStatement(db, WRITE_INTERRUPTED).run({ id, reason, now: nowText(now) });
     if (written.changes > 0 && request.scan_job_id !== null) {
-      pooled(db, SET_JOB_STATE).run({ id: request.scan_job_id, status: 'pending', completedAt: null });
+      cachedStatement(db, SET_JOB_STATE).run({ id: request.scan_job_id, status: 'pending', completedAt: null });
     }
   }).immediate();
 }
@@ -307,8 +307,8 @@ export function markScanRequestInterruptedByShutdown(db: LibraryConnection, id: 
 export function markScanRequestPermanentlyFailed(db: LibraryConnection, id: number, error: string, now: Date = new Date()): void {
   db.transaction(() => {
     const request = readRequestOrThrow(db, id);
-    pooled(db, WRITE_PERMANENTLY_FAILED).run({ id, error, now: nowText(now) });
-    if (request.scan_job_id !== null) pooled(db, WRITE_JOB_FAILED).run({ id: request.scan_job_id, now: nowText(now) });
+    cachedStatement(db, WRITE_PERMANENTLY_FAILED).run({ id, error, now: nowText(now) });
+    if (request.scan_job_id !== null) cachedStatement(db, WRITE_JOB_FAILED).run({ id: request.scan_job_id, now: nowText(now) });
   }).immediate();
 }
 
@@ -317,8 +317,8 @@ export function failPendingScanRequestPermanently(db: LibraryConnection, id: num
   return db
     .transaction((): boolean => {
       const request = getScanRequest(db, id);
-      if (!request || pooled(db, WRITE_PENDING_PERMANENTLY_FAILED).run({ id, error, now: nowText(now) }).changes === 0) return false;
-      if (request.scan_job_id !== null) pooled(db, WRITE_JOB_FAILED).run({ id: request.scan_job_id, now: nowText(now) });
+      if (!request || cachedStatement(db, WRITE_PENDING_PERMANENTLY_FAILED).run({ id, error, now: nowText(now) }).changes === 0) return false;
+      if (request.scan_job_id !== null) cachedStatement(db, WRITE_JOB_FAILED).run({ id: request.scan_job_id, now: nowText(now) });
       return true;
     })
     .immediate();
@@ -327,13 +327,13 @@ export function failPendingScanRequestPermanently(db: LibraryConnection, id: num
 /** Writes the cancelled state; runs inside the caller's transaction. */
 export function writeScanRequestCancelled(db: LibraryConnection, request: Pick<ScanRequest, 'id' | 'scan_job_id'>, now: Date = new Date()): void {
   const at = nowText(now);
-  pooled(db, WRITE_CANCELLED).run({ id: request.id, now: at });
-  if (request.scan_job_id !== null) pooled(db, WRITE_JOB_CANCELLED).run({ id: request.scan_job_id, now: at });
+  cachedStatement(db, WRITE_CANCELLED).run({ id: request.id, now: at });
+  if (request.scan_job_id !== null) cachedStatement(db, WRITE_JOB_CANCELLED).run({ id: request.scan_job_id, now: at });
 }
 
 /** The processor's end of a run; the scan run has written the job's own end state. */
 export function markScanRequestCompleted(db: LibraryConnection, id: number, now: Date = new Date()): boolean {
-  return db.transaction((): boolean => pooled(db, WRITE_COMPLETED).run({ id, now: nowText(now) }).changes > 0).immediate();
+  return db.transaction((): boolean => cachedStatement(db, WRITE_COMPLETED).run({ id, now: nowText(now) }).changes > 0).immediate();
 }
 
 /**
@@ -345,7 +345,7 @@ export function cancelScanRequest(db: LibraryConnection, id: number, now: Date =
     .transaction((): ScanRequest | undefined => {
       const request = getScanRequest(db, id);
       if (!request) return undefined;
-      if (pooled(db, SET_CANCEL_REQUESTED).run({ id, now: nowText(now) }).changes > 0 && request.status !== 'running') {
+      if (cachedStatement(db, SET_CANCEL_REQUESTED).run({ id, now: nowText(now) }).changes > 0 && request.status !== 'running') {
         writeScanRequestCancelled(db, request, now);
       }
       return getScanRequest(db, id);
@@ -355,21 +355,21 @@ export function cancelScanRequest(db: LibraryConnection, id: number, now: Date =
 
 /** Stores a waiting note on a pending request; true when the stored text changed. */
 export function noteScanRequestWaiting(db: LibraryConnection, id: number, note: string, now: Date = new Date()): boolean {
-  return pooled(db, NOTE_WAITING).run({ id, note, now: nowText(now) }).changes > 0;
+  return cachedStatement(db, NOTE_WAITING).run({ id, note, now: nowText(now) }).changes > 0;
 }
 
 // --- reads ---------------------------------------------------------------------------------------
 
 export function getScanRequest(db: LibraryConnection, id: number): ScanRequest | undefined {
-  return pooled(db, REQUEST_BY_ID).get(id) as ScanRequest | undefined;
+  return cachedStatement(db, REQUEST_BY_ID).get(id) as ScanRequest | undefined;
 }
 
 export function getScanJob(db: LibraryConnection, id: number): ScanJob | undefined {
-  return pooled(db, JOB_BY_ID).get(id) as ScanJob | undefined;
+  return cachedStatement(db, JOB_BY_ID).get(id) as ScanJob | undefined;
 }
 
 export function isScanCancellationRequested(db: LibraryConnection, id: number): boolean {
-  const row = pooled(db, CANCEL_REQUESTED).get(id) as { cancel_requested: number } | undefined;
+  const row = cachedStatement(db, CANCEL_REQUESTED).get(id) as { cancel_requested: number } | undefined;
   return row?.cancel_requested === 1;
 }
 
@@ -381,24 +381,24 @@ export interface ScanRequestQueueCounts {
 
 export function getScanRequestQueueCounts(db: LibraryConnection): ScanRequestQueueCounts {
   const counts: ScanRequestQueueCounts = { pending: 0, running: 0, failed: 0 };
-  for (const row of pooled(db, QUEUE_COUNTS).all() as Array<{ status: keyof ScanRequestQueueCounts; count: number }>) counts[row.status] = row.count;
+  for (const row of cachedStatement(db, QUEUE_COUNTS).all() as Array<{ status: keyof ScanRequestQueueCounts; count: number }>) counts[row.status] = row.count;
   return counts;
 }
 
 export function countRunningScanRequests(db: LibraryConnection): number {
-  return pooled(db, COUNT_RUNNING).pluck().get() as number;
+  return cachedPluckedStatement(db, COUNT_RUNNING).get() as number;
 }
 
 /** Changes whenever a request is added or changes state; compared around long builds and idle waits. */
 export function readScanRequestMark(db: LibraryConnection): string {
-  return pooled(db, REQUEST_MARK).pluck().get() as string;
+  return cachedPluckedStatement(db, REQUEST_MARK).get() as string;
 }
 
 export function getLatestScanRequestForSourceTriggerAndInput(
   db: LibraryConnection,
   input: { sourceId: number; trigger: string; inputPath: string },
 ): ScanRequest | null {
-  return (pooled(db, LATEST_FOR_SOURCE_TRIGGER_INPUT).get(input.sourceId, input.trigger, input.inputPath) as ScanRequest | undefined) ?? null;
+  return (cachedStatement(db, LATEST_FOR_SOURCE_TRIGGER_INPUT).get(input.sourceId, input.trigger, input.inputPath) as ScanRequest | undefined) ?? null;
 }
 
 // --- changed paths -------------------------------------------------------------------------------
@@ -449,7 +449,7 @@ export interface CreateScanRequestInput {
 }
 
 export function createScanJob(db: LibraryConnection, input: { input_path: string; output_path?: string | null }): ScanJob {
-  return pooled(db, INSERT_JOB).get(input.input_path, normalizeComparablePath(input.input_path), input.output_path ?? null) as ScanJob;
+  return cachedStatement(db, INSERT_JOB).get(input.input_path, normalizeComparablePath(input.input_path), input.output_path ?? null) as ScanJob;
 }
 
 const JOB_PATCH_COLUMNS = ['input_path', 'output_path', 'status', 'total_files', 'identified', 'needs_review', 'started_at', 'completed_at'] as const;
@@ -461,7 +461,7 @@ const UPDATE_JOB = `UPDATE scan_jobs SET ${JOB_PATCH_COLUMNS.map((column) => `${
 export function updateScanJob(db: LibraryConnection, id: number, patch: ScanJobPatch): void {
   const params: Record<string, unknown> = { id, comparable_input_path_key: patch.input_path ? normalizeComparablePath(patch.input_path) : null };
   for (const column of JOB_PATCH_COLUMNS) params[column] = patch[column] ?? null;
-  pooled(db, UPDATE_JOB).run(params);
+  cachedStatement(db, UPDATE_JOB).run(params);
 }
 
 export interface ScanJobFileFailures {
@@ -474,7 +474,7 @@ export interface ScanJobFileFailures {
 export function writeScanJobFileFailures(db: LibraryConnection, jobId: number, input: ScanJobFileFailures): void {
   const summary = input.failures.length > 0 ? JSON.stringify(input.failures.slice(0, MAX_SCAN_JOB_FAILURE_SUMMARY_ENTRIES)) : null;
   const skipped = input.skippedPaths.length > 0 ? JSON.stringify(input.skippedPaths.map(({ path, reason }) => ({ path, reason }))) : null;
-  pooled(db, WRITE_FILE_FAILURES).run(input.failedFiles, summary, skipped, jobId);
+  cachedStatement(db, WRITE_FILE_FAILURES).run(input.failedFiles, summary, skipped, jobId);
 }
 
 function flag(value: boolean | undefined): number {
@@ -507,14 +507,14 @@ export function createScanRequest(
     .transaction(() => {
       const requestKey = input.requestKey ?? null;
       if (requestKey !== null) {
-        const stored = pooled(db, REQUEST_BY_KEY).get(requestKey) as ScanRequest | undefined;
+        const stored = cachedStatement(db, REQUEST_BY_KEY).get(requestKey) as ScanRequest | undefined;
         if (stored) {
           assertCompatibleReplay(stored, stored.scan_job_id === null ? undefined : getScanJob(db, stored.scan_job_id), input);
           return { inserted: false, request: stored };
         }
       }
       const job = createScanJob(db, { input_path: input.inputPath, output_path: input.outputPath ?? null });
-      const request = pooled(db, INSERT_REQUEST).get({
+      const request = cachedStatement(db, INSERT_REQUEST).get({
         requestKey,
         sourceId: input.sourceId,
         scanJobId: job.id,

@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
-import { hasTable } from '../../library/schema-probe.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
+import { hasTable } from '../statements/schema-probes.ts';
 import { parseStoredExternalIds } from './external-ids.ts';
 
 // Per-season texts, artwork, aliases and provider conflicts. Libraries older than the seasons table
@@ -61,14 +61,14 @@ export function defaultSeasonTitle(seasonNumber: number): string {
 
 export function readSeasonRow(db: LibraryConnection, showId: number, season: number): SeasonRow | null {
   if (!hasCanonicalSeasonsTable(db)) return null;
-  return (pooled(db, READ_SEASON).get(showId, season) as SeasonRow | undefined) ?? null;
+  return (cachedStatement(db, READ_SEASON).get(showId, season) as SeasonRow | undefined) ?? null;
 }
 
 export function ensureSeasonRow(db: LibraryConnection, showId: number, season: number): SeasonRow | null {
   if (!hasCanonicalSeasonsTable(db)) return null;
   const now = new Date().toISOString();
   const provenance = JSON.stringify({ title: { source: 'scan', updatedAt: now } });
-  pooled(db, CREATE_SEASON).run(showId, season, defaultSeasonTitle(season), provenance, now);
+  cachedStatement(db, CREATE_SEASON).run(showId, season, defaultSeasonTitle(season), provenance, now);
   return readSeasonRow(db, showId, season);
 }
 
@@ -95,18 +95,18 @@ export function updateSeasonMetadataFields(
       const value = fields[name];
       values[name] = value !== null && typeof value === 'object' ? JSON.stringify(value) : (value ?? null);
     }
-    pooled(db, `UPDATE seasons SET ${sets}, provenance = @provenance, updated_at = @now WHERE id = @id`).run(values);
+    cachedStatement(db, `UPDATE seasons SET ${sets}, provenance = @provenance, updated_at = @now WHERE id = @id`).run(values);
   })();
 }
 
 export function readNamedSeasonsForShow(db: LibraryConnection, showId: number): Array<{ number: number; name: string }> {
   if (!hasCanonicalSeasonsTable(db)) return [];
-  return pooled(db, NAMED_SEASONS).all(showId) as Array<{ number: number; name: string }>;
+  return cachedStatement(db, NAMED_SEASONS).all(showId) as Array<{ number: number; name: string }>;
 }
 
 export function readSeasonPlotsForShow(db: LibraryConnection, showId: number): Array<{ number: number; plot: string }> {
   if (!hasCanonicalSeasonsTable(db)) return [];
-  return pooled(db, SEASON_PLOTS).all(showId) as Array<{ number: number; plot: string }>;
+  return cachedStatement(db, SEASON_PLOTS).all(showId) as Array<{ number: number; plot: string }>;
 }
 
 export function isSeasonConflictValue(value: unknown): value is SeasonConflictValue {

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { DETAIL, fillSql } from '../statements/sql-templates.ts';
 
 // What the user set for a show in the editor wins over the scraped column, in SQL and over read rows.
@@ -84,7 +84,7 @@ function userValue(kind: ShowFieldKind, row: OverrideRow): { set: boolean; value
 
 function readUserValues(db: LibraryConnection, showId: number): Map<string, unknown> {
   const values = new Map<string, unknown>();
-  for (const row of pooled(db, SHOW_OVERRIDES).all(buildShowEntityKey(showId)) as OverrideRow[]) {
+  for (const row of cachedStatement(db, SHOW_OVERRIDES).all(buildShowEntityKey(showId)) as OverrideRow[]) {
     const kind = SHOW_OVERRIDE_FIELD_KINDS[row.field_name];
     if (kind === undefined) continue;
     const resolved = userValue(kind, row);
@@ -133,5 +133,5 @@ export interface ShowDetailRow {
 }
 
 export function readShowDetail(db: LibraryConnection, showId: number): ShowDetailRow | undefined {
-  return pooled(db, SHOW_DETAIL_SQL).get(showId) as ShowDetailRow | undefined;
+  return cachedStatement(db, SHOW_DETAIL_SQL).get(showId) as ShowDetailRow | undefined;
 }

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { isWindowsStylePath } from '../../filesystem/path-comparison.ts';
 import { isInNamedExtrasFolder } from '../../pipeline/folder-context/extras-by-path.ts';
 import { isOwnShowFolder } from '../../pipeline/folder-context/show-folders.ts';
-import { deriveShowDirPath } from '../../library/show-dir-path.ts';
+import { deriveShowDirPath } from '../../pipeline/folder-context/show-dir-path.ts';
 
 // Keeps each show's own folder (`dir_path`) where most of its episodes lie, never giving one folder
 // to two shows.
@@ -54,17 +54,17 @@ type HolderRow = { id: number; tmdb_id: unknown; tvdb_id: unknown; imdb_id: unkn
 
 export function reclaimShowFolderFromExtras(db: LibraryConnection, showId: number, ownFolder: string): boolean {
   return db.transaction(() => {
-    const show = pooled(db, SHOW_FOLDER).get(showId) as { dir_path: string | null } | undefined;
+    const show = cachedStatement(db, SHOW_FOLDER).get(showId) as { dir_path: string | null } | undefined;
     const current = show?.dir_path ?? null;
     if (current === null || current === ownFolder) return false;
     const probe = pathApi(current).join(current, 'episode.mkv');
     if (!isInNamedExtrasFolder(probe, ownFolder)) return false;
-    const holder = pooled(db, FOLDER_HOLDER).get(ownFolder, showId) as HolderRow | undefined;
+    const holder = cachedStatement(db, FOLDER_HOLDER).get(ownFolder, showId) as HolderRow | undefined;
     if (holder) {
       if (hasProviderIds(holder)) return false;
-      pooled(db, SET_FOLDER).run(null, holder.id);
+      cachedStatement(db, SET_FOLDER).run(null, holder.id);
     }
-    pooled(db, SET_FOLDER).run(ownFolder, showId);
+    cachedStatement(db, SET_FOLDER).run(ownFolder, showId);
     return true;
   })();
 }
@@ -89,14 +89,14 @@ function bestFolder(paths: readonly string[], title: string | null, current: str
 
 export function syncShowFolderForFile(db: LibraryConnection, fileId: number): void {
   if (ownFolderMemo.size > OWN_SHOW_FOLDER_CACHE_SIZE) ownFolderMemo.clear();
-  const shows = pooled(db, SHOWS_OF_FILE).all(fileId) as Array<{ id: number }>;
+  const shows = cachedStatement(db, SHOWS_OF_FILE).all(fileId) as Array<{ id: number }>;
   for (const { id } of shows) {
-    const show = pooled(db, SHOW_FOLDER).get(id) as { title: string | null; dir_path: string | null } | undefined;
+    const show = cachedStatement(db, SHOW_FOLDER).get(id) as { title: string | null; dir_path: string | null } | undefined;
     if (!show) continue;
-    const paths = (pooled(db, EPISODE_PATHS).all(id) as Array<{ path: string }>).map((row) => row.path);
+    const paths = (cachedStatement(db, EPISODE_PATHS).all(id) as Array<{ path: string }>).map((row) => row.path);
     const best = bestFolder(paths, show.title, show.dir_path);
     if (best === null || best === show.dir_path) continue;
     if (reclaimShowFolderFromExtras(db, id, best)) continue;
-    if (pooled(db, FOLDER_HOLDER).get(best, id) === undefined) pooled(db, SET_FOLDER).run(best, id);
+    if (cachedStatement(db, FOLDER_HOLDER).get(best, id) === undefined) cachedStatement(db, SET_FOLDER).run(best, id);
   }
 }

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { pooled } from '../statements/statement-pool.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
 import { hasConflictingExternalIds, parseStoredExternalIds, type ExternalIds } from './external-ids.ts';
 import { findEntityIdByExternalIds, normalizeIdentityText } from './movies.ts';
 
@@ -41,11 +41,11 @@ const ENTRY_COUNT = 'SELECT entry_episode_count, entry_episode_count_ref FROM sh
 const SET_ENTRY_COUNT = 'UPDATE shows SET entry_episode_count = ?, entry_episode_count_ref = ? WHERE id = ?';
 
 export function getShowById(db: LibraryConnection, showId: number): ShowRow | null {
-  return (pooled(db, SHOW_BY_ID).get(showId) as ShowRow | undefined) ?? null;
+  return (cachedStatement(db, SHOW_BY_ID).get(showId) as ShowRow | undefined) ?? null;
 }
 
 export function getShowByDirPath(db: LibraryConnection, dirPath: string): ShowRow | null {
-  return (pooled(db, SHOW_BY_DIR).get(dirPath) as ShowRow | undefined) ?? null;
+  return (cachedStatement(db, SHOW_BY_DIR).get(dirPath) as ShowRow | undefined) ?? null;
 }
 
 export function getShowByExternalIds(db: LibraryConnection, externalIds: ExternalIds | null | undefined): ShowRow | null {
@@ -56,7 +56,7 @@ export function getShowByExternalIds(db: LibraryConnection, externalIds: Externa
 export function listShowsByTitle(db: LibraryConnection, title: string, mediaType?: string | null): ShowRow[] {
   const key = normalizeShowTitle(title);
   if (key === '') return [];
-  const rows = pooled(db, SHOWS_BY_TITLE).all({ title: key, mediaType: mediaType ?? null }) as ShowRow[];
+  const rows = cachedStatement(db, SHOWS_BY_TITLE).all({ title: key, mediaType: mediaType ?? null }) as ShowRow[];
   return rows.filter((row) => normalizeShowTitle(row.title) === key);
 }
 
@@ -187,12 +187,12 @@ export function recordShowEntryEpisodeCount(
   showId: number,
   entry: { count: number | null; ref: string | null },
 ): void {
-  const stored = pooled(db, ENTRY_COUNT).get(showId) as
+  const stored = cachedStatement(db, ENTRY_COUNT).get(showId) as
     | { entry_episode_count: number | null; entry_episode_count_ref: string | null }
     | undefined;
   if (!stored) return;
   if (stored.entry_episode_count === entry.count && stored.entry_episode_count_ref === entry.ref) return;
-  pooled(db, SET_ENTRY_COUNT).run(entry.count, entry.ref, showId);
+  cachedStatement(db, SET_ENTRY_COUNT).run(entry.count, entry.ref, showId);
 }
 
 function hasIdValue(value: unknown): boolean {

@@ -1,9 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cacheConnectionStatements, createStatementPool, wrapStatementWithTiming } from './statement-cache.ts';
+import { createConnection } from '../open/connection.ts';
+import { cachedStatement, createStatementCache, normalizeStatementKey, statementCacheOf } from './statement-cache.ts';
 import type { Statement } from './statement-cache.ts';
+import { wrapStatementWithTiming } from './statement-timing.ts';
 
-describe('cacheConnectionStatements', () => {
+describe('createStatementCache', () => {
   let db: Database.Database;
   let prepared: string[];
   let timings: Array<[string, number]>;
@@ -14,10 +19,10 @@ describe('cacheConnectionStatements', () => {
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES (\'a\'), (\'b\'), (\'c\')');
     prepared = [];
     timings = [];
-    prepare = cacheConnectionStatements((sql) => {
+    prepare = createStatementCache((sql) => {
       prepared.push(sql);
       return wrapStatementWithTiming(db.prepare(sql), sql, (s, ms) => timings.push([s, ms]));
-    }, 3);
+    }, 3).prepare;
   });
   afterEach(() => db.close());
 
@@ -59,13 +64,48 @@ describe('cacheConnectionStatements', () => {
     expect(prepared.length).toBe(before + 1);
   });
 
-  it('times every execution, including fresh statements made for mode changes', () => {
+  it('shares one statement between texts that differ only in white space, and counts each text against the limit', () => {
+    const first = prepare('SELECT  1\n  AS one');
+    expect(prepare(' SELECT 1 AS\tone ')).toBe(first);
+    expect(prepared).toHaveLength(1);
+    prepare('SELECT 2');
+    prepare('SELECT 3'); // four texts: the least recently used text's statement goes, with its other spelling
+    expect(prepared).toHaveLength(3);
+    prepare('SELECT 1 AS one');
+    expect(prepared).toHaveLength(4);
+  });
+
+  it('keeps one plucked statement beside the plain one of the same text', () => {
+    const cache = createStatementCache((sql) => db.prepare(sql));
+    const sql = 'SELECT name FROM t WHERE id = ?';
+    const plucked = cache.preparePlucked(sql);
+    expect(cache.preparePlucked(sql)).toBe(plucked);
+    expect(plucked.get(1)).toBe('a');
+    expect(cache.prepare(sql).get(1)).toEqual({ name: 'a' });
+    expect(plucked.raw().get(1)).toEqual(['a']);
+    expect(plucked.get(2)).toBe('b');
+    expect(cache.size()).toBe(1);
+  });
+
+  it('lets a refused statement throw and stores nothing for it', () => {
+    const cache = createStatementCache((sql) => db.prepare(sql));
+    expect(() => cache.prepare('SELECT * FROM no_such_table')).toThrow(/no such table/);
+    expect(cache.size()).toBe(0);
+    cache.prepare('SELECT 2');
+    expect(cache.size()).toBe(1);
+    cache.clear();
+    expect(cache.size()).toBe(0);
+  });
+
+  it('times every execution, including fresh statements made for mode changes and failed runs', () => {
     const sql = 'SELECT name FROM t WHERE id = ?';
     const statement = prepare(sql);
     statement.get(1);
     statement.all(1);
     statement.pluck().get(1);
-    expect(timings.map(([s]) => s)).toEqual([sql, sql, sql]);
+    const insert = prepare('INSERT INTO t (id, name) VALUES (?, ?)');
+    expect(() => insert.run(1, 'again')).toThrow(/UNIQUE/);
+    expect(timings.map(([s]) => s)).toEqual([sql, sql, sql, 'INSERT INTO t (id, name) VALUES (?, ?)']);
     for (const [, ms] of timings) expect(Math.round(ms * 100)).toBe(ms * 100);
   });
 
@@ -78,25 +118,50 @@ describe('cacheConnectionStatements', () => {
   });
 });
 
-describe('StatementPool', () => {
-  it('finds one entry for texts that differ only in white space', () => {
+describe('normalizeStatementKey', () => {
+  it.each([
+    ['white space between words', '  SELECT a,\n\t b  FROM t ', 'SELECT a, b FROM t'],
+    ['white space inside quotes and brackets', "SELECT 'a  b', \"c  d\", [e  f], `g  h`  FROM t", "SELECT 'a  b', \"c  d\", [e  f], `g  h` FROM t"],
+    ['a doubled quote inside a literal', "SELECT 'it''s  here'  AS x", "SELECT 'it''s  here' AS x"],
+    ['a text with a line comment', 'SELECT 1 -- note\n, 2', 'SELECT 1 -- note\n, 2'],
+  ])('keeps the meaning of %s', (_case, sql, key) => {
+    expect(normalizeStatementKey(sql)).toBe(key);
+  });
+});
+
+describe('cachedStatement', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hands out the connection’s own statements, one cache per connection', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-statements-'));
+    dirs.push(dir);
+    const db = createConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
+    const other = createConnection({ path: db.name, profile: 'writer' });
+    try {
+      const statement = cachedStatement(db, 'SELECT 1 AS one');
+      expect(db.prepare('SELECT 1 AS one')).toBe(statement);
+      expect(cachedStatement(db, '\n  SELECT 1\n    AS   one  ')).toBe(statement);
+      expect(cachedStatement(other, 'SELECT 1 AS one')).not.toBe(statement);
+    } finally {
+      other.close();
+      db.close();
+    }
+  });
+
+  it('keeps a cache beside a handle opened elsewhere and leaves that handle’s prepare alone', () => {
     const db = new Database(':memory:');
-    const seen: string[] = [];
-    const cached = cacheConnectionStatements((sql) => {
-      seen.push(sql);
-      return Database.prototype.prepare.call(db, sql) as Statement;
-    });
-    Object.defineProperty(db, 'prepare', { value: cached });
-    const pool = createStatementPool(db);
-    const a = pool.get('SELECT  1\n  AS one');
-    const b = pool.get(' SELECT 1 AS\tone ');
-    expect(b).toBe(a);
-    expect(pool.size()).toBe(1);
-    db.prepare('SELECT 1 AS one');
-    db.prepare('SELECT  1  AS one');
-    expect(new Set(seen).size).toBe(3);
-    pool.clear();
-    expect(pool.size()).toBe(0);
-    db.close();
+    try {
+      const statement = cachedStatement(db, 'SELECT 1 AS one');
+      expect(cachedStatement(db, 'SELECT 1 AS one')).toBe(statement);
+      expect(db.prepare('SELECT 1 AS one')).not.toBe(statement);
+      expect(statementCacheOf(db).size()).toBe(1);
+      expect(statement.pluck()).not.toBe(statement);
+      expect(statement.get()).toEqual({ one: 1 });
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,18 +1,36 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import type { LibraryConnection } from '../open/connection-types.ts';
 
+// Statements kept per connection. The program's own texts number a few hundred; texts built with a
+// varying number of placeholders would otherwise grow the cache without end.
 export const MAX_CACHED_STATEMENTS = 1000;
 
 export type Statement = Database.Statement;
 export type PrepareFn = (sql: string) => Statement;
-export type StatementTimingSink = (sql: string, durationMs: number) => void;
+
+// One cache per connection. A hot call finds its statement by its exact text; only a text seen for
+// the first time is normalised, so texts that differ only in white space share one statement.
+export interface StatementCache {
+  prepare: PrepareFn;
+  // The same text's statement in pluck mode, kept beside the plain one.
+  preparePlucked: PrepareFn;
+  clear(): void;
+  size(): number;
+}
+
+interface CacheEntry {
+  statement: Statement;
+  plucked?: Statement;
+  key: string;
+  texts: string[];
+  usedAt: number;
+}
 
 // Mode changes and iteration run on a fresh statement, so the shared cached one never changes mode
 // and is never left busy by an iteration that a caller abandoned.
 const MODE_METHODS = ['pluck', 'raw', 'expand', 'safeIntegers', 'bind', 'iterate'] as const;
-const TIMED_METHODS = ['run', 'get', 'all', 'iterate'] as const;
 
-function replaceMethod(target: object, name: string, value: (...args: unknown[]) => unknown): void {
+export function replaceMethod(target: object, name: string, value: (...args: unknown[]) => unknown): void {
   Object.defineProperty(target, name, { value, enumerable: false, writable: true, configurable: true });
 }
 
@@ -26,71 +44,130 @@ function makeShareable(statement: Statement, sql: string, innerPrepare: PrepareF
   }
 }
 
-export function cacheConnectionStatements(innerPrepare: PrepareFn, maxEntries = MAX_CACHED_STATEMENTS): PrepareFn {
-  const cache = new Map<string, Statement>();
-  let newest: string | undefined;
-  return function prepareCached(sql: string): Statement {
-    const hit = cache.get(sql);
-    if (hit !== undefined) {
-      // Map keeps insertion order: re-inserting moves the entry to the most recently used end.
-      if (sql !== newest) {
-        cache.delete(sql);
-        cache.set(sql, hit);
-        newest = sql;
+// White space collapses only outside quotes and comments, where it carries no meaning; a text with a
+// line comment keeps its line breaks as they are, since the comment ends at one.
+export function normalizeStatementKey(sql: string): string {
+  const text = sql.trim();
+  if (text.includes('--')) return text;
+  let key = '';
+  let quote = '';
+  let pendingSpace = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i]!;
+    if (quote !== '') {
+      key += char;
+      if (char === quote) quote = '';
+      continue;
+    }
+    if (char === ' ' || char === '\n' || char === '\t' || char === '\r' || char === '\f' || char === '\v') {
+      pendingSpace = true;
+      continue;
+    }
+    if (pendingSpace) {
+      key += ' ';
+      pendingSpace = false;
+    }
+    if (char === "'" || char === '"' || char === '`') quote = char;
+    else if (char === '[') quote = ']';
+    key += char;
+  }
+  return key;
+}
+
+export function createStatementCache(innerPrepare: PrepareFn, maxEntries = MAX_CACHED_STATEMENTS): StatementCache {
+  const byText = new Map<string, CacheEntry>();
+  const byKey = new Map<string, CacheEntry>();
+  let clock = 0;
+
+  function evictLeastRecentlyUsed(): void {
+    let oldest: CacheEntry | undefined;
+    for (const entry of byKey.values()) if (oldest === undefined || entry.usedAt < oldest.usedAt) oldest = entry;
+    if (oldest === undefined) return;
+    byKey.delete(oldest.key);
+    for (const text of oldest.texts) byText.delete(text);
+  }
+
+  function prepareNew(sql: string): Statement {
+    const key = normalizeStatementKey(sql);
+    let entry = byKey.get(key);
+    if (entry === undefined) {
+      // A text SQLite refuses throws here and leaves nothing stored.
+      const statement = innerPrepare(sql);
+      makeShareable(statement, sql, innerPrepare);
+      entry = { statement, key, texts: [], usedAt: 0 };
+      byKey.set(key, entry);
+    }
+    entry.texts.push(sql);
+    entry.usedAt = ++clock;
+    byText.set(sql, entry);
+    while (byText.size > maxEntries) evictLeastRecentlyUsed();
+    return entry.statement;
+  }
+
+  function entryFor(sql: string): CacheEntry {
+    let entry = byText.get(sql);
+    if (entry === undefined) {
+      prepareNew(sql);
+      entry = byText.get(sql)!;
+    }
+    entry.usedAt = ++clock;
+    return entry;
+  }
+
+  return {
+    prepare(sql: string): Statement {
+      const entry = byText.get(sql);
+      if (entry === undefined) return prepareNew(sql);
+      entry.usedAt = ++clock;
+      return entry.statement;
+    },
+    preparePlucked(sql: string): Statement {
+      const entry = entryFor(sql);
+      if (entry.plucked === undefined) {
+        const plucked = innerPrepare(sql).pluck();
+        makeShareable(plucked, sql, innerPrepare);
+        entry.plucked = plucked;
       }
-      return hit;
-    }
-    const statement = innerPrepare(sql);
-    makeShareable(statement, sql, innerPrepare);
-    cache.set(sql, statement);
-    newest = sql;
-    if (cache.size > maxEntries) {
-      const oldest = cache.keys().next().value;
-      if (oldest !== undefined) cache.delete(oldest);
-    }
-    return statement;
+      return entry.plucked;
+    },
+    clear() {
+      byText.clear();
+      byKey.clear();
+    },
+    size() {
+      return byKey.size;
+    },
   };
 }
 
-function roundToHundredth(value: number): number {
-  return Math.round(value * 100) / 100;
+const caches = new WeakMap<LibraryConnection, StatementCache>();
+
+// A library connection prepares through its cache, so its own `prepare` and `cachedStatement` hand
+// out the same statements.
+export function installStatementCache(db: LibraryConnection, innerPrepare: PrepareFn): StatementCache {
+  const cache = createStatementCache(innerPrepare);
+  caches.set(db, cache);
+  replaceMethod(db, 'prepare', cache.prepare as (...args: unknown[]) => unknown);
+  return cache;
 }
 
-export function wrapTimedMethod(statement: Statement, method: string, sql: string, sink: StatementTimingSink): void {
-  const original = (statement as unknown as Record<string, unknown>)[method];
-  if (typeof original !== 'function') return;
-  const run = original as (...a: unknown[]) => unknown;
-  replaceMethod(statement, method, function timed(...args: unknown[]) {
-    const started = performance.now();
-    try {
-      return run.call(statement, ...args);
-    } finally {
-      sink(sql, roundToHundredth(performance.now() - started));
-    }
-  });
-}
-
-interface TimedStatementsState {
-  wrappedStatements: number;
-}
-
-const TIMED_STATE_KEY = '__corvanel_timed_statements_state__';
-
-export function getTimedStatementsState(): TimedStatementsState {
-  const holder = globalThis as unknown as Record<string, TimedStatementsState | undefined>;
-  let state = holder[TIMED_STATE_KEY];
-  if (!state) {
-    state = { wrappedStatements: 0 };
-    holder[TIMED_STATE_KEY] = state;
+// A handle opened some other way (tests, tools) gets a cache beside it; its own `prepare` stays as
+// better-sqlite3 made it.
+export function statementCacheOf(db: LibraryConnection): StatementCache {
+  let cache = caches.get(db);
+  if (cache === undefined) {
+    cache = createStatementCache((sql) => Database.prototype.prepare.call(db, sql) as Statement);
+    caches.set(db, cache);
   }
-  return state;
+  return cache;
 }
 
-export function wrapStatementWithTiming(statement: Statement, sql: string, sink: StatementTimingSink): Statement {
-  for (const method of TIMED_METHODS) wrapTimedMethod(statement, method, sql, sink);
-  getTimedStatementsState().wrappedStatements += 1;
-  return statement;
+// The statement for a fixed text of the program, prepared once per connection.
+export function cachedStatement(db: LibraryConnection, sql: string): Statement {
+  return statementCacheOf(db).prepare(sql);
 }
 
-export { createStatementPool, getStatementPool, normalizeStatementKey } from './statement-pool.ts';
-export type { StatementPool } from './statement-pool.ts';
+// For a value read on every call: `.pluck()` on a cached statement prepares a fresh one each time.
+export function cachedPluckedStatement(db: LibraryConnection, sql: string): Statement {
+  return statementCacheOf(db).preparePlucked(sql);
+}

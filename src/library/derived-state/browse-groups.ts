@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
-import { cachedStatement } from '../statement-cache.ts';
-import { hasColumn, hasTable, readSchemaCookie, tableColumnSet } from '../schema-probe.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { hasColumn, hasTable, readSchemaCookie, tableColumnSet } from '../../db/statements/schema-probes.ts';
 import { buildBrowseDerivedFields, isSeriesMediaType } from './browse-fields.ts';
 import { readGroupMemberStates, type MatchState } from './match-state.ts';
 import { librarySortKey } from './title-keys.ts';

@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { hasActiveScanRequests } from '../../db/repositories/scan-requests.ts';
-import { cachedStatement } from '../statement-cache.ts';
-import { hasColumn, hasTable } from '../schema-probe.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { hasColumn, hasTable } from '../../db/statements/schema-probes.ts';
 import { buildBrowseDerivedFields } from './browse-fields.ts';
 import { insertMaterializedBrowseGroupRowsInTransaction, refreshMaterializedBrowseGroupInTransaction } from './browse-groups.ts';
 import {

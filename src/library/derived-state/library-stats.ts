@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
-import { cachedStatement } from '../statement-cache.ts';
-import { hasTable } from '../schema-probe.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { hasTable } from '../../db/statements/schema-probes.ts';
 import { buildBrowseDerivedFields } from './browse-fields.ts';
 import type { MatchState } from './match-state.ts';
 import {

@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
-import { cachedStatement } from '../statement-cache.ts';
-import { hasTable, readSchemaCookie, tableColumnSet } from '../schema-probe.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { hasTable, readSchemaCookie, tableColumnSet } from '../../db/statements/schema-probes.ts';
 
 // What the derived state of one match is computed from.
 export interface MatchState {

@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
-import { cachedStatement } from '../statement-cache.ts';
-import { hasColumn, hasTable } from '../schema-probe.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { hasColumn, hasTable } from '../../db/statements/schema-probes.ts';
 import { titleSearchKey } from './title-keys.ts';
 
 const SEARCH_KEY_CHUNK_SIZE = 5000; // rows per read of the whole-library refresh

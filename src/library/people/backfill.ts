@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
-import { columnExists } from '../../db/migrations/support.ts';
+import { columnExists } from '../../db/statements/schema-probes.ts';
 import {
   buildCreditsFromJson,
   type CreditExternalIds,

@@ -1,5 +1,5 @@
 export { backfillCanonicalPeopleCredits } from './backfill.ts';
-export { createCanonicalPeopleTables, hasCanonicalPeopleCreditTables } from './canonical-tables.ts';
+export { hasCanonicalPeopleCreditTables } from './canonical-tables.ts';
 export {
   buildCreditSeed,
   buildCreditsFromJson,

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
-import { columnExists } from '../../db/migrations/support.ts';
+import { columnExists } from '../../db/statements/schema-probes.ts';
 
 // The people directory kept up to date per person and title: one directory row per person key,
 // counting the distinct titles (browse groups) the person's projected credits belong to. Credits

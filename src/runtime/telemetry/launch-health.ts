@@ -1,6 +1,7 @@
 // Launch health: which app version last opened the library, and how upgrades went.
 import fs from 'node:fs';
 import path from 'node:path';
+import { readLibraryOpenedByAppVersion } from '../../db/open/build-record.ts';
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { ensurePrivateDir } from '../io/private-files.ts';
 import { upgradeFailureReason } from './failure-reasons.ts';
@@ -13,7 +14,6 @@ export const UPGRADE_FAILED_PENDING_NAME = 'upgrade-failed';
 const PENDING_FILE_PREFIX = 'telemetry-pending-';
 const PENDING_NAME_PATTERN = /^[a-z0-9-]{1,40}$/;
 const PENDING_FILE_MODE = 0o600;
-const READ_OPENED_BY_SQL = 'SELECT app_version FROM library_opened_by WHERE id = 1';
 
 export interface UpgradeCompletedOutcome {
   fromVersion: string | undefined;
@@ -32,7 +32,7 @@ export interface UpgradeFailedDetails {
 
 export function readUpgradeFromVersion(db: LibraryConnection, schemaVersion: number): string | undefined {
   try {
-    const recorded = toContractVersion(db.prepare(READ_OPENED_BY_SQL).pluck().get());
+    const recorded = toContractVersion(readLibraryOpenedByAppVersion(db));
     if (recorded) return recorded;
   } catch {
     // a library from before the table existed falls back to its schema version

@@ -1,14 +1,9 @@
 // The usage-data consent, kept in the settings store.
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { clearLocalUsage } from '../../db/repositories/usage-counters.ts';
 import { deleteSetting, readSettingValue, writeJsonSetting } from '../../db/settings/settings-store.ts';
 
 export const USAGE_QUEUE_SETTING_KEY = 'usage_data:queue';
-
-const CLEAR_LOCAL_USAGE_SQL = [
-  'DELETE FROM product_telemetry_local_days',
-  'DELETE FROM product_telemetry_local_events',
-  'DELETE FROM product_telemetry_local_counters',
-] as const;
 
 export interface UsageQueueConsent {
   allowed: true;
@@ -48,6 +43,6 @@ export function setUsageQueueAllowed(db: LibraryConnection, allowed: boolean, ac
       return;
     }
     deleteSetting(db, USAGE_QUEUE_SETTING_KEY);
-    for (const sql of CLEAR_LOCAL_USAGE_SQL) db.prepare(sql).run();
+    clearLocalUsage(db);
   }).immediate();
 }

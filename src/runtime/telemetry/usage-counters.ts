@@ -1,5 +1,7 @@
 // Local usage data: day marks, daily counters and property events, recorded only with consent.
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { markEverUsed, markLocalDay, writeLocalCounter, writeLocalEvent } from '../../db/repositories/usage-counters.ts';
+import type { CounterOp } from '../../db/repositories/usage-counters.ts';
 import { findSharedConnection } from '../../db/open/shared-connection.ts';
 import { isUsageQueueAllowed } from './usage-counters-consent.ts';
 import { counterNames, utcDay } from './usage-counters-contract.ts';
@@ -7,21 +9,7 @@ import type { LocalDayEvent } from './usage-counters-contract.ts';
 
 export { isUsageQueueAllowed, setUsageQueueAllowed, USAGE_QUEUE_SETTING_KEY } from './usage-counters-consent.ts';
 
-export type CounterOp = 'add' | 'max' | 'set';
-
-export const COUNTER_SQL: Readonly<Record<CounterOp, string>> = {
-  add: `INSERT INTO product_telemetry_local_counters (day, name, value) VALUES (?, ?, ?)
-        ON CONFLICT (day, name) DO UPDATE SET value = value + excluded.value`,
-  max: `INSERT INTO product_telemetry_local_counters (day, name, value) VALUES (?, ?, ?)
-        ON CONFLICT (day, name) DO UPDATE SET value = max(value, excluded.value)`,
-  set: `INSERT INTO product_telemetry_local_counters (day, name, value) VALUES (?, ?, ?)
-        ON CONFLICT (day, name) DO UPDATE SET value = excluded.value`,
-};
-
-const REPLACE_EVENT_SQL = 'INSERT OR REPLACE INTO product_telemetry_local_events (event_key, event, day, properties) VALUES (?, ?, ?, ?)';
-const KEEP_EVENT_SQL = 'INSERT OR IGNORE INTO product_telemetry_local_events (event_key, event, day, properties) VALUES (?, ?, ?, ?)';
-const MARK_DAY_SQL = 'INSERT OR IGNORE INTO product_telemetry_local_days (day, event) VALUES (?, ?)';
-const MARK_EVER_USED_SQL = "INSERT OR IGNORE INTO product_telemetry_local_counters (day, name, value) VALUES ('last', ?, 1)";
+export type { CounterOp } from '../../db/repositories/usage-counters.ts';
 
 export const FUNNEL_STEP_EVENT = 'funnel_step';
 
@@ -51,7 +39,7 @@ export function queueLocalEvent(
   if (!isUsageQueueAllowed(db)) return false;
   const day = utcDay(moment);
   const replace = options.replace ?? event !== FUNNEL_STEP_EVENT;
-  db.prepare(replace ? REPLACE_EVENT_SQL : KEEP_EVENT_SQL).run(propertyEventKey(event, day, properties), event, day, JSON.stringify(properties));
+  writeLocalEvent(db, { eventKey: propertyEventKey(event, day, properties), event, day, properties: JSON.stringify(properties) }, replace);
   return true;
 }
 
@@ -62,12 +50,12 @@ export function addLocalCounters(
 ): void {
   if (!isUsageQueueAllowed(db)) return;
   const day = utcDay(options.at ?? new Date());
-  const statement = db.prepare(COUNTER_SQL[options.op ?? 'add']);
+  const op = options.op ?? 'add';
   db.transaction(() => {
     for (const [name, value] of Object.entries(counts)) {
       if (typeof value !== 'number' || !Number.isFinite(value)) continue;
       // Math.round rounds halves upward, as stored counters should.
-      statement.run(day, name, Math.round(value));
+      writeLocalCounter(db, op, day, name, Math.round(value));
     }
   }).immediate();
 }
@@ -75,9 +63,9 @@ export function addLocalCounters(
 export function recordLocalUsage(db: LibraryConnection, event: LocalDayEvent | string, moment: Date = new Date()): void {
   if (!isUsageQueueAllowed(db)) return;
   db.transaction(() => {
-    db.prepare(MARK_DAY_SQL).run(utcDay(moment), event);
-    if (event === 'feature_mcp') db.prepare(MARK_EVER_USED_SQL).run(counterNames.usedMcp);
-    if (event === 'feature_cli') db.prepare(MARK_EVER_USED_SQL).run(counterNames.usedCli);
+    markLocalDay(db, utcDay(moment), event);
+    if (event === 'feature_mcp') markEverUsed(db, counterNames.usedMcp);
+    if (event === 'feature_cli') markEverUsed(db, counterNames.usedCli);
   }).immediate();
 }
 
