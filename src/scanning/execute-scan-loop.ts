@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
+import { normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import type { FileChange, IncrementalClassificationTracker, ScanSkipFilter, UnchangedFileBackfillCheck } from './classification.ts';
@@ -169,8 +169,11 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
   const seen = new Set<string>();
   let lastCommit = now();
 
-  const toCanonical = (runtimePath: string): string =>
-    mapRuntimeFileEntryToCanonical({ path: runtimePath, size: 0, mtime: 0 }, input.sourcePath, input.runtimeRoot).path;
+  // most scans reach their folder by its own path, and then no entry needs mapping
+  const sameRoots = pathsEqual(input.sourcePath, input.runtimeRoot);
+  const canonicalEntry = (entry: DiscoveredFileEntry): DiscoveredFileEntry =>
+    sameRoots ? entry : mapRuntimeFileEntryToCanonical(entry, input.sourcePath, input.runtimeRoot);
+  const toCanonical = (runtimePath: string): string => canonicalEntry({ path: runtimePath, size: 0, mtime: 0 }).path;
 
   function commitSettled(force: boolean): void {
     if (!force && ledger.settledCount() < COMMIT_BATCH_SIZE && now() - lastCommit < COMMIT_INTERVAL_MS) return;
@@ -214,7 +217,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
   }
 
   async function take(runtimeEntry: DiscoveredFileEntry): Promise<void> {
-    const entry = mapRuntimeFileEntryToCanonical(runtimeEntry, input.sourcePath, input.runtimeRoot);
+    const entry = canonicalEntry(runtimeEntry);
     const key = normalizeComparablePath(entry.path);
     if (seen.has(key)) return;
     seen.add(key);

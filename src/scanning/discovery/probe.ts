@@ -78,7 +78,8 @@ async function passesHeadCheck(request: ProbeRequest, realPath: string): Promise
     const ok = lowerExtensionOf(request.visiblePath) !== '.ts' || (await looksLikeTransportStream(fd));
     const opened = fd;
     fd = undefined;
-    await closeFile(opened);
+    // the answer is known once the head is read; closing need not hold up the walk
+    closeFile(opened).catch(() => undefined);
     return ok;
   } catch (error) {
     if (fd !== undefined) await closeFile(fd).catch(() => undefined);

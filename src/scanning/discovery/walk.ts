@@ -231,9 +231,10 @@ async function realFolder(folder: string, args: WalkArgs): Promise<string | null
   }
 }
 
-export async function* walkMediaTree(folder: string, args: WalkArgs): AsyncGenerator<DiscoveredFileEntry> {
+/** `knownRealPath`: the folder's real path when the walk reached it as a plain entry of a resolved folder. */
+export async function* walkMediaTree(folder: string, args: WalkArgs, knownRealPath?: string): AsyncGenerator<DiscoveredFileEntry> {
   if (args.signal?.aborted) return;
-  const real = await realFolder(folder, args);
+  const real = knownRealPath ?? (await realFolder(folder, args));
   if (real === null || args.visited.has(real)) return;
   args.visited.add(real);
   const ownDisc = getDiscDirectoryDefinition(path.basename(folder));
@@ -266,7 +267,7 @@ export async function* walkMediaTree(folder: string, args: WalkArgs): AsyncGener
         if (pending.length >= MEDIA_FILE_PROBE_CONCURRENCY) yield* flush();
       } else if (entry.isDirectory()) {
         if (pending.length > 0) yield* flush();
-        yield* walkChildFolder(full, entry.name, args);
+        yield* walkChildFolder(full, entry.name, args, path.join(real, entry.name));
       }
     }
   } catch (error) {
@@ -277,7 +278,7 @@ export async function* walkMediaTree(folder: string, args: WalkArgs): AsyncGener
   if (pending.length > 0) yield* flush();
 }
 
-async function* walkChildFolder(full: string, name: string, args: WalkArgs): AsyncGenerator<DiscoveredFileEntry> {
+async function* walkChildFolder(full: string, name: string, args: WalkArgs, realPath: string): AsyncGenerator<DiscoveredFileEntry> {
   if (isPendingPackageName(name)) {
     yield* emitPendingIncompleteMediaPackage(full, full, args.emitted);
     return;
@@ -289,7 +290,7 @@ async function* walkChildFolder(full: string, name: string, args: WalkArgs): Asy
   }
   if (isIgnoredDiscoveryEntryName(name)) return;
   if (args.policy.excludedDirectories.has(normalizeComparablePath(full))) return;
-  yield* walkMediaTree(full, args);
+  yield* walkMediaTree(full, args, realPath);
 }
 
 /** Follows the links met by the walk; links found meanwhile join the same pass. */
