@@ -69,8 +69,12 @@ export function isPendingPackageName(name: string): boolean {
   return INCOMPLETE_WRAPPER_EXTENSIONS.has(extension) && isScannableMediaFileName(name.slice(0, -extension.length));
 }
 
+// a folder segment ending in a package suffix; built from the fixed list above, never from user text
+const OPAQUE_SEGMENT_END = new RegExp(`(?:${OPAQUE_PACKAGE_DIRECTORY_SUFFIXES.map((suffix) => suffix.replace('.', '\\.')).join('|')})[\\\\/]`, 'i');
+
 /** Any folder on the path below the file system root is an opaque package. */
 export function liesInOpaquePackage(filePath: string): boolean {
+  if (!OPAQUE_SEGMENT_END.test(filePath)) return false;
   return filePath.split(/[\\/]+/).slice(0, -1).some((segment) => segment !== '' && isOpaquePackageName(segment) && !isPendingPackageName(segment));
 }
 

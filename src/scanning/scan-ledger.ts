@@ -85,16 +85,15 @@ export function createScanSignatureLedger(): ScanSignatureLedger {
   return { add, settle, settledCount: () => settled, processedCount: () => processed, takeSettled };
 }
 
-const UPSERT_SIGNATURE = `INSERT INTO file_signatures (path, data_source_id, mtime, size, last_seen_at) VALUES (?, ?, ?, ?, ?)
+// one statement per commit: the entries travel as one bound JSON list
+const UPSERT_SIGNATURES = `INSERT INTO file_signatures (path, data_source_id, mtime, size, last_seen_at)
+  SELECT json_extract(value, '$[0]'), @sourceId, json_extract(value, '$[1]'), json_extract(value, '$[2]'), @seenAt FROM json_each(@entries) WHERE true
   ON CONFLICT(path) DO UPDATE SET data_source_id = excluded.data_source_id, mtime = excluded.mtime, size = excluded.size,
     last_seen_at = excluded.last_seen_at`;
 
 /** One transaction per commit: the signatures of every ready entry, stamped now. */
 export function commitScanSignatures(db: LibraryConnection, sourceId: number, entries: readonly DiscoveredFileEntry[], now: Date = new Date()): void {
   if (entries.length === 0) return;
-  const seenAt = now.toISOString();
-  db.transaction(() => {
-    const statement = cachedStatement(db, UPSERT_SIGNATURE);
-    for (const entry of entries) statement.run(entry.path, sourceId, Math.floor(entry.mtime), entry.size, seenAt);
-  })();
+  const rows = JSON.stringify(entries.map((entry) => [entry.path, Math.floor(entry.mtime), entry.size]));
+  db.transaction(() => cachedStatement(db, UPSERT_SIGNATURES).run({ sourceId, seenAt: now.toISOString(), entries: rows }))();
 }

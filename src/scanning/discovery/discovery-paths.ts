@@ -1,7 +1,7 @@
 // Path tests of discovery: containment in a root, links that may be passed over, and the real
 // paths that discovery leaves out (inside a disc structure, behind a never-entered folder name).
 import path from 'node:path';
-import { resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
+import { isDvdFileName, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
 import { isIgnoredDiscoveryEntryName } from '../media-file-policy.ts';
 
@@ -27,8 +27,12 @@ export function isUnreadablePathError(error: unknown): boolean {
   return code !== undefined && UNREADABLE_CODES.has(code);
 }
 
+// most paths name no disc folder and no DVD file, which these tell without resolving the path
+const DISC_FOLDER_SEGMENT = /(?:^|[\\/])(?:bdmv|video_ts)(?:[\\/]|$)/i;
+
 /** The path lies inside a Blu-ray or DVD structure (a disc folder or a DVD file). */
 export function isDiscPath(filePath: string): boolean {
+  if (!DISC_FOLDER_SEGMENT.test(filePath) && !isDvdFileName(filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1))) return false;
   return resolveDiscDirectoryFromPath(filePath) !== undefined;
 }
 
