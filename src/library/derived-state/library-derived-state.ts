@@ -13,6 +13,8 @@ import {
 } from './library-stats.ts';
 import { readMatchState, readMatchStatesAfter, type MatchState } from './match-state.ts';
 import { refreshLibrarySearchKeys } from './search-keys.ts';
+import { refreshPeopleProjectionForMatchInTransaction } from '../people/match-people.ts';
+import { refreshPeopleTitleKeysAfterRegroupInTransaction } from '../people/projection-repair.ts';
 
 export const LIBRARY_DERIVED_STATE_REPAIR_CHUNK_SIZE = 50; // matches per repair transaction
 const REBUILD_READ_CHUNK_SIZE = 5000; // match states per read of the whole-library rebuild
@@ -50,7 +52,10 @@ export function refreshLibraryDerivedStateForMatchInTransaction(
   const state = readMatchState(db, matchId);
   const previousKey = state?.browse_group_key ?? null;
   deleteMaterializedLibraryStatsForMatchInTransaction(db, matchId);
-  if (!state) return;
+  if (!state) {
+    refreshPeopleProjectionForMatchInTransaction(db, matchId, { exists: false, isExtra: false });
+    return;
+  }
 
   const fields = buildBrowseDerivedFields(state);
   writeBrowseFields(db, matchId, fields);
@@ -63,6 +68,7 @@ export function refreshLibraryDerivedStateForMatchInTransaction(
     else refreshMaterializedBrowseGroupInTransaction(db, key);
   }
   refreshMaterializedLibraryStatsForStateInTransaction(db, { ...state, browse_group_key: fields.groupKey });
+  refreshPeopleProjectionForMatchInTransaction(db, matchId, { exists: true, isExtra: state.is_extra === 1 });
 }
 
 export function refreshLibraryDerivedStateForMatchesInTransaction(db: LibraryConnection, matchIds: readonly number[]): void {
@@ -112,6 +118,7 @@ export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): 
   snapshotCounts.write(db);
   refreshLibrarySearchKeys(db);
   for (const key of touchedGroups) insertMaterializedBrowseGroupRowsInTransaction(db, key, groupMembers.get(key) ?? []);
+  refreshPeopleTitleKeysAfterRegroupInTransaction(db);
 }
 
 // Rebuilds every match's browse fields, search key, browse group and statistics from scratch.

@@ -12,22 +12,14 @@ import {
 import { storedRoleCreditsMatch, updateRolePolicyConflictFromProvider } from './credit-conflicts.ts';
 import { buildCreditsFromJson, CANONICAL_CREDIT_ROLES, type CreditRole } from './credit-rules.ts';
 import { writeLegacyPeopleJsonProjectionForMatch } from './legacy-people-json.ts';
-import { resolveMetadataPeopleJson } from './people-json.ts';
+import { MATCH_PEOPLE_LISTS_SQL, resolveMetadataPeopleJson, type MatchPeopleLists } from './people-json.ts';
 
-interface MatchPeopleSource extends OwnerColumns {
-  has_metadata: number;
-  cast_json: string | null;
-  crew_json: string | null;
-  cast_json_ref: number | null;
-  crew_json_ref: number | null;
-  guest_stars_json: string | null;
-}
+type MatchPeopleSource = OwnerColumns & MatchPeopleLists;
 
 const DELETE_ROLE_CREDITS_SQL = 'DELETE FROM person_credits WHERE match_id = ? AND role_type = ?';
 
 function matchPeopleSourceSql(db: LibraryConnection): string {
-  return `SELECT ${creditOwnerColumnsSql(db)}, md.id IS NOT NULL AS has_metadata,
-    md.cast_json, md.crew_json, md.cast_json_ref, md.crew_json_ref, md.guest_stars_json
+  return `SELECT ${creditOwnerColumnsSql(db)}, ${MATCH_PEOPLE_LISTS_SQL}
   FROM matches m LEFT JOIN metadata md ON md.match_id = m.id WHERE m.id = ?`;
 }
 

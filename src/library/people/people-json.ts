@@ -26,6 +26,19 @@ export interface MetadataPeopleColumns {
   crew_json_ref?: number | null;
 }
 
+// A match's people lists as read with its metadata row, `has_metadata` 0 when it has none.
+export const MATCH_PEOPLE_LISTS_SQL = `md.id IS NOT NULL AS has_metadata,
+  md.cast_json, md.crew_json, md.cast_json_ref, md.crew_json_ref, md.guest_stars_json`;
+
+export interface MatchPeopleLists {
+  has_metadata: number;
+  cast_json: string | null;
+  crew_json: string | null;
+  cast_json_ref: number | null;
+  crew_json_ref: number | null;
+  guest_stars_json: string | null;
+}
+
 export type ResolvedPeopleColumns<T> = Omit<T, 'cast_json_ref' | 'crew_json_ref'>;
 
 // The row with each shared body filled in; a reference to a missing body fails, so the caller's
