@@ -19,10 +19,12 @@ function hasPeopleProjection(db: LibraryConnection): boolean {
 }
 
 const FIRST_ROW_TITLE_KEY_SQL = 'SELECT title_key FROM people_credits_projection WHERE match_id = ? LIMIT 1';
+const UNPROJECTED_WITH_METADATA_SQL = `SELECT EXISTS (SELECT 1 FROM metadata WHERE match_id = @id)
+  AND NOT EXISTS (SELECT 1 FROM people_credits_projection_sources WHERE match_id = @id)`;
 
-// After a match row changed (regrouped, turned into an extra, deleted): re-projects the match when its
-// projection rows no longer fit it. One indexed probe when the match has no rows, so a new match costs
-// nothing; a gone match is always re-projected so that its hash goes too.
+// After a match row changed (regrouped, turned into an extra or back, deleted): re-projects the match
+// when its projection no longer fits it. A few indexed probes otherwise, so a new match costs nothing;
+// a gone match is always re-projected so that its hash goes too.
 export function refreshPeopleProjectionForMatchInTransaction(
   db: LibraryConnection,
   matchId: number,
@@ -34,6 +36,9 @@ export function refreshPeopleProjectionForMatchInTransaction(
     return;
   }
   const rowKey = cachedPluckedStatement(db, FIRST_ROW_TITLE_KEY_SQL).get(matchId) as string | null | undefined;
-  if (rowKey === undefined) return;
-  if (state.isExtra || rowKey !== titleKeyForMatch(db, matchId)) syncPeopleCreditsProjectionForMatch(db, matchId);
+  const stale =
+    rowKey === undefined
+      ? !state.isExtra && cachedPluckedStatement(db, UNPROJECTED_WITH_METADATA_SQL).get({ id: matchId }) === 1
+      : state.isExtra || rowKey !== titleKeyForMatch(db, matchId);
+  if (stale) syncPeopleCreditsProjectionForMatch(db, matchId);
 }

@@ -124,14 +124,15 @@ function creditsHash(credits: readonly ProjectionCredit[]): string {
   return createHash('sha256').update(JSON.stringify(records)).digest('hex');
 }
 
-// The credits a match projects: none for a gone match, one without metadata, or an extra.
-function readProjectionSource(db: LibraryConnection, matchId: number): { exists: boolean; credits: ProjectionCredit[] } {
+// The credits a match projects: none for a gone match, one without metadata, or an extra. Only a
+// match that may have people keeps a hash, so an extra turned back is found unprojected.
+function readProjectionSource(db: LibraryConnection, matchId: number): { keepsHash: boolean; credits: ProjectionCredit[] } {
   const row = cachedStatement(db, SOURCE_ROW_SQL).get(matchId) as ProjectionSourceRow | undefined;
-  if (row === undefined) return { exists: false, credits: [] };
-  if (row.has_metadata !== 1 || row.is_extra === 1) return { exists: true, credits: [] };
+  if (row === undefined || row.is_extra === 1) return { keepsHash: false, credits: [] };
+  if (row.has_metadata !== 1) return { keepsHash: true, credits: [] };
   const lists = resolveMetadataPeopleJson(db, row);
   return {
-    exists: true,
+    keepsHash: true,
     credits: [...buildCastCredits(lists.cast_json), ...buildCrewCredits(lists.crew_json), ...buildGuestStarCredits(lists.guest_stars_json)],
   };
 }
@@ -160,16 +161,16 @@ function replaceMatchRows(db: LibraryConnection, matchId: number, titleKey: stri
 
 // With `directory` false (the full rebuild) only the rows and the hash are written.
 function projectMatch(db: LibraryConnection, matchId: number, directory: boolean): boolean {
-  const { exists, credits } = readProjectionSource(db, matchId);
+  const { keepsHash, credits } = readProjectionSource(db, matchId);
   const hash = creditsHash(credits);
   const titleKey = titleKeyForMatch(db, matchId);
   const stored = cachedPluckedStatement(db, STORED_HASH_SQL).get(matchId) as string | undefined;
-  if (stored === hash || (!exists && stored === undefined)) {
+  if (stored === hash || (!keepsHash && stored === undefined)) {
     // The hash only says the credits are the same; the rows must also sit under the current title.
     const rowKey = cachedPluckedStatement(db, FIRST_ROW_TITLE_KEY_SQL).get(matchId) as string | null | undefined;
     if (credits.length === 0 ? rowKey === undefined : rowKey === titleKey) return false;
   }
-  if (exists) cachedStatement(db, RECORD_HASH_SQL).run(matchId, hash);
+  if (keepsHash) cachedStatement(db, RECORD_HASH_SQL).run(matchId, hash);
   else cachedStatement(db, DELETE_HASH_SQL).run(matchId);
   cachedStatement(db, INSERT_MARKER_SQL).run(matchId);
   try {
