@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
 import { classifyCrewRole, optionalText, readJsonEntries } from './credit-rules.ts';
-import { creditTitleKeySql, refreshPeopleDirectoryPerson, titleKeyForMatch } from './people-directory.ts';
+import { creditTitleKeySql, matchTitleKeySql, refreshPeopleDirectoryPerson } from './people-directory.ts';
 import { MATCH_PEOPLE_LISTS_SQL, resolveMetadataPeopleJson, type MatchPeopleLists } from './people-json.ts';
 
 // The people projection: one row per projected credit of a match, built from the match's metadata lists,
@@ -21,32 +21,53 @@ export interface ProjectionCredit {
 
 interface ProjectionSourceRow extends MatchPeopleLists {
   is_extra: number | null;
+  title_key: string;
+  stored_hash: string | null;
+  has_rows: number;
+  row_title_key: string | null;
 }
 
+interface StoredRow {
+  id: number;
+  normalized_name: string;
+  display_name: string;
+  profile_path: string | null;
+  role_type: string;
+  character: string;
+  sort_order: number;
+  title_key: string | null;
+  counted_title_key: string;
+}
+
+// The match, its title key, its hash and the key its rows sit under, read in one statement.
 const SOURCE_ROW_SQL = `
-SELECT m.is_extra, ${MATCH_PEOPLE_LISTS_SQL}
+SELECT m.is_extra, ${matchTitleKeySql('m')} AS title_key,
+  (SELECT s.credits_hash FROM people_credits_projection_sources s WHERE s.match_id = m.id) AS stored_hash,
+  EXISTS (SELECT 1 FROM people_credits_projection p WHERE p.match_id = m.id) AS has_rows,
+  (SELECT p.title_key FROM people_credits_projection p WHERE p.match_id = m.id LIMIT 1) AS row_title_key,
+  ${MATCH_PEOPLE_LISTS_SQL}
 FROM matches m LEFT JOIN metadata md ON md.match_id = m.id WHERE m.id = ?`;
 const STORED_HASH_SQL = 'SELECT credits_hash FROM people_credits_projection_sources WHERE match_id = ?';
-const FIRST_ROW_TITLE_KEY_SQL = 'SELECT title_key FROM people_credits_projection WHERE match_id = ? LIMIT 1';
+const HAS_ROWS_SQL = 'SELECT EXISTS (SELECT 1 FROM people_credits_projection WHERE match_id = ?)';
 const RECORD_HASH_SQL = 'INSERT OR REPLACE INTO people_credits_projection_sources (match_id, credits_hash) VALUES (?, ?)';
 const DELETE_HASH_SQL = 'DELETE FROM people_credits_projection_sources WHERE match_id = ?';
 const INSERT_MARKER_SQL = 'INSERT OR REPLACE INTO people_projection_batches (match_id) VALUES (?)';
 const DELETE_MARKER_SQL = 'DELETE FROM people_projection_batches WHERE match_id = ?';
-const MATCH_PEOPLE_SQL = 'SELECT DISTINCT normalized_name FROM people_credits_projection WHERE match_id = ?';
-const DELETE_MATCH_ROWS_SQL = 'DELETE FROM people_credits_projection WHERE match_id = ?';
+const DELETE_ROWS_SQL = 'DELETE FROM people_credits_projection WHERE id IN (SELECT value FROM json_each(?))';
 const INSERT_ROW_SQL = `
 INSERT INTO people_credits_projection (match_id, normalized_name, display_name, profile_path, role_type, character, sort_order, title_key)
 VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
-const SUBTRACT_TITLE_COUNT_SQL = 'UPDATE people_title_keys SET credits = credits - ? WHERE normalized_name = ? AND title_key = ?';
-const DROP_EMPTY_TITLE_COUNT_SQL = 'DELETE FROM people_title_keys WHERE normalized_name = ? AND title_key = ? AND credits <= 0';
+const SUBTRACT_TITLE_COUNT_SQL = 'UPDATE people_title_keys SET credits = credits - ? WHERE normalized_name = ? AND title_key = ? RETURNING credits';
+const DROP_TITLE_COUNT_SQL = 'DELETE FROM people_title_keys WHERE normalized_name = ? AND title_key = ?';
 const ADD_TITLE_COUNT_SQL = `
 INSERT INTO people_title_keys (normalized_name, title_key, credits) VALUES (?, ?, ?)
 ON CONFLICT (normalized_name, title_key) DO UPDATE SET credits = credits + excluded.credits`;
 
 // Rows written before they carried a title key count under the key they would get now.
-function matchRowCountsSql(db: LibraryConnection): string {
-  return `SELECT normalized_name, COALESCE(p.title_key, ${creditTitleKeySql(db, 'p')}) AS row_title_key, COUNT(*) AS credits
-FROM people_credits_projection p WHERE p.match_id = ? GROUP BY 1, 2`;
+function storedRowsSql(db: LibraryConnection): string {
+  return `SELECT p.id, p.normalized_name, p.display_name, p.profile_path, p.role_type, p.character, p.sort_order, p.title_key,
+  COALESCE(p.title_key, ${creditTitleKeySql(db, 'p')}) AS counted_title_key
+FROM people_credits_projection p WHERE p.match_id = ?`;
 }
 
 type Entry = Record<string, unknown>;
@@ -112,66 +133,94 @@ export function insertProjectionCredits(db: LibraryConnection, matchId: number, 
   for (const c of credits) insert.run(matchId, c.normalizedName, c.displayName, c.profilePath, c.roleType, c.character, c.sortOrder, titleKey);
 }
 
+// The credits are records with their fields in projection order, so their JSON text is the hashed form.
 function creditsHash(credits: readonly ProjectionCredit[]): string {
-  const records = credits.map((c) => ({
-    normalizedName: c.normalizedName,
-    displayName: c.displayName,
-    profilePath: c.profilePath,
-    roleType: c.roleType,
-    character: c.character,
-    sortOrder: c.sortOrder,
-  }));
-  return createHash('sha256').update(JSON.stringify(records)).digest('hex');
+  return createHash('sha256').update(JSON.stringify(credits)).digest('hex');
 }
 
-// The credits a match projects: none for a gone match, one without metadata, or an extra. Only a
-// match that may have people keeps a hash, so an extra turned back is found unprojected.
-function readProjectionSource(db: LibraryConnection, matchId: number): { keepsHash: boolean; credits: ProjectionCredit[] } {
-  const row = cachedStatement(db, SOURCE_ROW_SQL).get(matchId) as ProjectionSourceRow | undefined;
-  if (row === undefined || row.is_extra === 1) return { keepsHash: false, credits: [] };
-  if (row.has_metadata !== 1) return { keepsHash: true, credits: [] };
+function buildMatchCredits(db: LibraryConnection, row: ProjectionSourceRow): ProjectionCredit[] {
+  if (row.has_metadata !== 1 || row.is_extra === 1) return [];
   const lists = resolveMetadataPeopleJson(db, row);
-  return {
-    keepsHash: true,
-    credits: [...buildCastCredits(lists.cast_json), ...buildCrewCredits(lists.crew_json), ...buildGuestStarCredits(lists.guest_stars_json)],
-  };
+  return [...buildCastCredits(lists.cast_json), ...buildCrewCredits(lists.crew_json), ...buildGuestStarCredits(lists.guest_stars_json)];
 }
 
-// Moves the title counts by the match's own rows: its old rows out under the keys they were counted
-// under, its new rows in; returns the person keys whose directory rows may have changed.
+function rowContentKey(name: string, display: string, profile: string | null, role: string, character: string, order: number, titleKey: string | null): string {
+  return JSON.stringify([name, display, profile, role, character, order, titleKey]);
+}
+
+// Replaces the match's rows by the new credits, leaving rows that stay the same in place, and moves the
+// title counts by the rows that went and came: net per person and title, a count reaching 0 dropped.
+// Returns the person keys whose directory rows may have changed.
 function replaceMatchRows(db: LibraryConnection, matchId: number, titleKey: string, credits: readonly ProjectionCredit[], counts: boolean): Set<string> {
-  const people = new Set(cachedPluckedStatement(db, MATCH_PEOPLE_SQL).all(matchId) as string[]);
+  const incoming = new Map<string, ProjectionCredit[]>();
+  for (const c of credits) {
+    const key = rowContentKey(c.normalizedName, c.displayName, c.profilePath, c.roleType, c.character, c.sortOrder, titleKey);
+    const same = incoming.get(key);
+    if (same) same.push(c);
+    else incoming.set(key, [c]);
+  }
+  const stored = cachedStatement(db, storedRowsSql(db)).all(matchId) as StoredRow[];
+  const gone: StoredRow[] = [];
+  for (const row of stored) {
+    const same = incoming.get(rowContentKey(row.normalized_name, row.display_name, row.profile_path, row.role_type, row.character, row.sort_order, row.title_key));
+    if (same !== undefined && same.length > 0) same.pop();
+    else gone.push(row);
+  }
+  const added = [...incoming.values()].flat();
+  if (gone.length > 0) cachedStatement(db, DELETE_ROWS_SQL).run(JSON.stringify(gone.map((row) => row.id)));
+  insertProjectionCredits(db, matchId, titleKey, added);
+
+  const people = new Set<string>();
+  const deltas = new Map<string, { name: string; titleKey: string; delta: number }>();
+  const move = (name: string, key: string, delta: number) => {
+    people.add(name);
+    const id = JSON.stringify([name, key]);
+    const entry = deltas.get(id);
+    if (entry) entry.delta += delta;
+    else deltas.set(id, { name, titleKey: key, delta });
+  };
+  for (const row of gone) move(row.normalized_name, row.counted_title_key, -1);
+  for (const c of added) move(c.normalizedName, titleKey, 1);
   if (counts) {
-    const old = cachedStatement(db, matchRowCountsSql(db)).all(matchId) as Array<{ normalized_name: string; row_title_key: string; credits: number }>;
-    for (const row of old) {
-      cachedStatement(db, SUBTRACT_TITLE_COUNT_SQL).run(row.credits, row.normalized_name, row.row_title_key);
-      cachedStatement(db, DROP_EMPTY_TITLE_COUNT_SQL).run(row.normalized_name, row.row_title_key);
+    for (const { name, titleKey: key, delta } of deltas.values()) {
+      if (delta > 0) cachedStatement(db, ADD_TITLE_COUNT_SQL).run(name, key, delta);
+      if (delta >= 0) continue;
+      const left = cachedStatement(db, SUBTRACT_TITLE_COUNT_SQL).get(-delta, name, key) as { credits: number } | undefined;
+      if (left !== undefined && left.credits <= 0) cachedStatement(db, DROP_TITLE_COUNT_SQL).run(name, key);
     }
   }
-  cachedStatement(db, DELETE_MATCH_ROWS_SQL).run(matchId);
-  insertProjectionCredits(db, matchId, titleKey, credits);
-  const added = new Map<string, number>();
-  for (const c of credits) {
-    added.set(c.normalizedName, (added.get(c.normalizedName) ?? 0) + 1);
-    people.add(c.normalizedName);
-  }
-  if (counts) for (const [name, n] of added) cachedStatement(db, ADD_TITLE_COUNT_SQL).run(name, titleKey, n);
   return people;
+}
+
+// Whether the stored hash and rows already are the projection of these credits under this title key.
+function projectionCurrent(credits: readonly ProjectionCredit[], hash: string, titleKey: string, row: Pick<ProjectionSourceRow, 'stored_hash' | 'has_rows' | 'row_title_key'>): boolean {
+  if (row.stored_hash !== hash) return false;
+  return credits.length === 0 ? row.has_rows === 0 : row.has_rows === 1 && row.row_title_key === titleKey;
 }
 
 // With `directory` false (the full rebuild) only the rows and the hash are written.
 function projectMatch(db: LibraryConnection, matchId: number, directory: boolean): boolean {
-  const { keepsHash, credits } = readProjectionSource(db, matchId);
-  const hash = creditsHash(credits);
-  const titleKey = titleKeyForMatch(db, matchId);
-  const stored = cachedPluckedStatement(db, STORED_HASH_SQL).get(matchId) as string | undefined;
-  if (stored === hash || (!keepsHash && stored === undefined)) {
-    // The hash only says the credits are the same; the rows must also sit under the current title.
-    const rowKey = cachedPluckedStatement(db, FIRST_ROW_TITLE_KEY_SQL).get(matchId) as string | null | undefined;
-    if (credits.length === 0 ? rowKey === undefined : rowKey === titleKey) return false;
+  const row = cachedStatement(db, SOURCE_ROW_SQL).get(matchId) as ProjectionSourceRow | undefined;
+  let credits: ProjectionCredit[] = [];
+  let titleKey = `match:${matchId}`;
+  if (row !== undefined) {
+    credits = buildMatchCredits(db, row);
+    titleKey = row.title_key;
+    // Only a match that may have people keeps a hash, so an extra turned back is found unprojected.
+    if (row.is_extra === 1) {
+      if (row.stored_hash === null && row.has_rows === 0) return false;
+      cachedStatement(db, DELETE_HASH_SQL).run(matchId);
+    } else {
+      const hash = creditsHash(credits);
+      if (projectionCurrent(credits, hash, titleKey, row)) return false;
+      cachedStatement(db, RECORD_HASH_SQL).run(matchId, hash);
+    }
+  } else {
+    const stored = cachedPluckedStatement(db, STORED_HASH_SQL).get(matchId);
+    const hasRows = cachedPluckedStatement(db, HAS_ROWS_SQL).get(matchId) === 1;
+    if (stored === undefined && !hasRows) return false;
+    cachedStatement(db, DELETE_HASH_SQL).run(matchId);
   }
-  if (keepsHash) cachedStatement(db, RECORD_HASH_SQL).run(matchId, hash);
-  else cachedStatement(db, DELETE_HASH_SQL).run(matchId);
   cachedStatement(db, INSERT_MARKER_SQL).run(matchId);
   try {
     const people = replaceMatchRows(db, matchId, titleKey, credits, directory);
