@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runChildProcess, whenChildrenReady } from '../../support/child-processes.ts';
 import { insertFileAndMatch } from '../../support/library-fixtures.ts';
 import { openMigratedTempLibrary, type TempLibrary } from '../../support/temp-library.ts';
 import type { LibraryConnection } from '../../../src/db/open/connection-types.ts';
@@ -12,7 +13,7 @@ import { matchTitleKeySql } from '../../../src/library/people/people-directory.t
 import { repairPeopleProjection } from '../../../src/library/people/projection-repair.ts';
 import { rebuildPeopleDirectoryProjection, syncPeopleCreditsProjectionForMatch } from '../../../src/library/people/projection.ts';
 
-const SYNC_CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sync-child.ts');
+const SYNC_CHILD = fileURLToPath(new URL('../../fixtures/library/people/people-sync-child.ts', import.meta.url));
 
 let library: TempLibrary;
 let db: LibraryConnection;
@@ -65,18 +66,6 @@ function mulberry32(seed: number): () => number {
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-function runChild(matchId: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SYNC_CHILD, library.dbPath, String(matchId)], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.stderr.on('data', (chunk) => (err += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`sync child failed (${code}): ${err}`))));
-  });
 }
 
 describe('people projection on the match write path', () => {
@@ -137,7 +126,13 @@ describe('people projection on the match write path', () => {
   it('lets two processes re-project one match, the second finding the first one\'s hash', async () => {
     const { matchId } = insertFileAndMatch(db, '/m/a.mkv', { media_type: 'movie', title: 'A' });
     db.prepare("INSERT INTO metadata (match_id, title, cast_json) VALUES (?, 'A', ?)").run(matchId, JSON.stringify([{ name: 'Ann' }]));
-    const results = await Promise.all([runChild(matchId), runChild(matchId)]);
+    const goPath = path.join(library.dir, 'go');
+    const args = ['--import', 'tsx', SYNC_CHILD, library.dbPath, goPath, String(matchId)];
+    const children = [runChildProcess(process.execPath, args, 'WROTE '), runChildProcess(process.execPath, args, 'WROTE ')];
+    // Both children are loaded and waiting before either starts.
+    await whenChildrenReady(library.dir, 2);
+    fs.writeFileSync(goPath, '');
+    const results = await Promise.all(children);
     expect(results.sort()).toEqual(['false', 'true']);
     expect(db.prepare('SELECT COUNT(*) FROM people_credits_projection').pluck().get()).toBe(1);
   }, 30_000);
