@@ -3,7 +3,7 @@ import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { columnExists } from '../../db/statements/schema-probes.ts';
 import { hasCanonicalPeopleCreditTables } from './canonical-tables.ts';
 import type { CreditOwner, CreditRole, CreditSeed } from './credit-rules.ts';
-import { personExternalIdsJson } from './person-external-ids.ts';
+import { parseExternalIds2, personExternalIdsJson } from './person-external-ids.ts';
 
 // The canonical people rows: one person per person key, one credit per credit of a title.
 
@@ -158,7 +158,8 @@ export function insertCanonicalCredit(
     input.character,
     input.sortOrder,
     input.profilePath ?? person.profile_path,
-    ids !== '{}' ? ids : person.external_ids,
+    // A person written before the id rules may hold ids they refuse; a credit never takes those.
+    ids !== '{}' ? ids : personExternalIdsJson(parseExternalIds2(person.external_ids)),
     sourceProvenance(input.source),
     input.source,
     status,

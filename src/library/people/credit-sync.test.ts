@@ -71,6 +71,15 @@ describe('canonical credit sync', () => {
     expect(credits(first).filter((c) => c.role === 'producer')).toEqual(crewBefore);
   });
 
+  it('never stores provider ids the rules refuse, from the list or from an older person row', () => {
+    insertRow(db, 'people', { normalized_name: 'old', display_name: 'Old', external_ids: '{"imdb":"junk","tmdb":4}' });
+    const matchId = film();
+    writeLists(matchId, { cast: [{ name: 'Old' }, { name: 'New', tmdb_id: -5, imdb_id: 'nm123456', twitter: 'abcdefghijklmnop' }] });
+    syncCanonicalPeopleCreditsForMatch(db, matchId);
+    expect(listCanonicalPeopleCreditsForMatch(db, matchId).map((c) => c.external_ids)).toEqual(['{"tmdb":4}', '{}']);
+    expect(syncCanonicalPeopleCreditsForMatch(db, matchId).replacedRoles).toEqual([]);
+  });
+
   it('records a conflict for a locked role brought in another order, and clears it for the same order', () => {
     const matchId = film();
     writeLists(matchId, { cast: CAST });
