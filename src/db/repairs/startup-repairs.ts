@@ -6,11 +6,10 @@ import { ensureSearchFtsProjectionCurrent, populateSearchIndex } from '../../lib
 import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
 import { repairPeopleProjection } from '../../library/people/projection-repair.ts';
 import { refreshPlannerStatistics } from '../open/planner-statistics.ts';
-import {
-  MATCH_DEPENDENT_TABLES,
-  zeroMatchDependentCounts,
-  type MatchDependentCounts,
-} from '../repositories/dependent-rows.ts';
+import { repairOrphanedMatchDependents } from '../repositories/dependent-rows.ts';
+
+// Kept here for the migration that runs the same repair.
+export { repairOrphanedMatchDependents };
 
 // Small idempotent fixes of data that older builds could leave behind. None of them may fail an
 // open: each step logs its failure and the next one runs.
@@ -35,17 +34,6 @@ export function checkSearchProjection(db: LibraryConnection): void {
   } catch {
     // the index is rebuilt by the next scan
   }
-}
-
-export function repairOrphanedMatchDependents(db: LibraryConnection): MatchDependentCounts {
-  const counts = zeroMatchDependentCounts();
-  for (const table of MATCH_DEPENDENT_TABLES) {
-    if (!tableExists(db, table)) continue;
-    counts[table] = db
-      .prepare(`DELETE FROM ${table} WHERE match_id NOT IN (SELECT id FROM matches)`)
-      .run().changes;
-  }
-  return counts;
 }
 
 const SHOW_COLLECTION_MATCHES =
