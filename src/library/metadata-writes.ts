@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { insertMetadata as insertMetadataRow } from '../db/repositories/metadata.ts';
+import { insertMetadataRow } from '../db/repositories/metadata.ts';
 import { syncMatchPeople } from './people/match-people.ts';
 
 // The metadata writes the rest of the system uses: each keeps the match's people (canonical credits

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { insertFileAndMatch } from '../../../test/support/library-fixtures.ts';
-import { insertMetadata, parseMetadataSourceMap, readLatestMetadata, serializeMetadataSourceMap } from './metadata.ts';
+import { insertMetadataRow, parseMetadataSourceMap, readLatestMetadata, serializeMetadataSourceMap } from './metadata.ts';
 
 const library = useTempLibraries();
 
@@ -27,9 +27,9 @@ describe('metadata rows', () => {
   it('inserts a row with its source map and reads it back; unknown columns are refused', () => {
     const { db } = library();
     const { matchId } = insertFileAndMatch(db, '/movies/Heat.mkv');
-    insertMetadata(db, matchId, { title: 'Heat', genres: ['Crime'], runtime: 170 }, { title: 'tmdb', genres: ' ' });
+    insertMetadataRow(db, matchId, { title: 'Heat', genres: ['Crime'], runtime: 170 }, { title: 'tmdb', genres: ' ' });
     expect(readLatestMetadata(db, matchId)).toMatchObject({ title: 'Heat', genres: '["Crime"]', runtime: 170, sources_json: '{"title":"tmdb"}' });
-    expect(() => insertMetadata(db, matchId, { title: 'x', 'title) VALUES (1); --': 1 })).toThrow('Unknown metadata column');
+    expect(() => insertMetadataRow(db, matchId, { title: 'x', 'title) VALUES (1); --': 1 })).toThrow('Unknown metadata column');
     expect(readLatestMetadata(db, matchId + 1)).toBeUndefined();
   });
 });

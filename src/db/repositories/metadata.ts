@@ -51,7 +51,7 @@ function storedValue(value: unknown): unknown {
 }
 
 // Inserts the match's metadata row; a match holds one, so a second insert fails on the unique match id.
-export function insertMetadata(
+export function insertMetadataRow(
   db: LibraryConnection,
   matchId: number,
   fields: Record<string, unknown> & { title: string },
