@@ -2,7 +2,7 @@
 // release metadata, verdict, parser calls included), and the show folder of a path with the
 // parse-based release-folder test.
 import { performance } from 'node:perf_hooks';
-import { deriveShowDirPath } from '../src/library/show-dir-path.ts';
+import { deriveShowDirPath } from '../src/pipeline/folder-context/show-dir-path.ts';
 import {
   applyEpisodeShowFolder,
   applySeasonFolder,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import type { LibraryConnection } from '../src/db/open/connection-types.ts';
 import { FILE_BY_EXACT_PATH, getFileByPath } from '../src/db/repositories/files.ts';
-import { insertMatch } from '../src/db/repositories/matches.ts';
+import { insertMatch } from '../src/library/match-writes.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import {
   BY_ALIAS_KEY,

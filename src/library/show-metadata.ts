@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { quoteIdentifier } from '../db/migrations/support.ts';
+import { quoteIdentifier } from '../db/statements/sql-templates.ts';
 import { DEFAULT_SOURCE_PRIORITY, sanitizeProvenance, shouldWriteFieldValue } from './field-provenance.ts';
 import { tableColumnSet } from '../db/statements/schema-probes.ts';
 

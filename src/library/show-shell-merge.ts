@@ -2,7 +2,7 @@ import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { columnExists, tableExists } from '../db/statements/schema-probes.ts';
 import { defaultSeasonTitle, type SeasonRow as StoredSeasonRow } from '../db/repositories/seasons.ts';
 import { isPathWithinRoot, normalizeComparablePath } from './library-paths.ts';
-import { deriveShowDirPath } from './show-dir-path.ts';
+import { deriveShowDirPath } from '../pipeline/folder-context/show-dir-path.ts';
 import {
   hasBlockingShowReferences,
   hasProviderIdentity,

@@ -15,8 +15,8 @@ import {
   probeReadableLibraryFoldersBounded,
 } from '../filesystem/probes/library-path-probes.ts';
 import type { LibraryProbeOptions } from '../filesystem/probes/library-path-probes.ts';
-import { isOnNetworkShare, readMountTableAsync } from '../runtime/process/network-shares.ts';
-import type { MountTable } from '../runtime/process/network-shares.ts';
+import { isOnNetworkShare, readMountTableAsync } from '../filesystem/network-shares.ts';
+import type { MountTable } from '../filesystem/network-shares.ts';
 import { detectRuntimePlatform } from '../runtime/process/process-facts.ts';
 import type { RuntimePlatform } from '../runtime/process/process-facts.ts';
 import { getKnownLibraryMountBoundary, resolvePlatformPath } from '../runtime/process/platform-paths.ts';

@@ -1,7 +1,7 @@
 // The request hygiene every metadata provider client shares: rate limit, memory and persistent
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
 import { isAbortError } from '../runtime/io/fetch-with-timeout.ts';
-import { redactUrl } from '../runtime/redaction.ts';
+import { redactUrl } from '../runtime/logging/redaction.ts';
 import { abortReason, createProviderInflightRequests, waitForProviderOperation } from './inflight-requests.ts';
 import type { ProviderInflightRequests } from './inflight-requests.ts';
 import { getCachedResponseWithTtl, setCachedResponse } from './persistent-cache.ts';

@@ -2,7 +2,7 @@
 import type { ErrorCode } from '../runtime/errors/error-codes.ts';
 import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
-import { redactSecretText } from '../runtime/redaction.ts';
+import { redactSecretText } from '../runtime/logging/redaction.ts';
 import { providerDisplayName } from './provider-manifest.ts';
 
 export const PROVIDER_RATE_LIMITED = 'PROVIDER_RATE_LIMITED' satisfies ErrorCode;

@@ -4,7 +4,7 @@ import { listBuiltinProviderManifests } from './provider-manifest.ts';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { knownProviderKeyValues } from '../db/settings/provider-keys.ts';
 import { readJsonSetting, writeJsonSetting } from '../db/settings/settings-store.ts';
-import { redactSecretText } from '../runtime/redaction.ts';
+import { redactSecretText } from '../runtime/logging/redaction.ts';
 
 export const PROVIDER_HEALTH_PREFIX = 'provider_health:';
 export const MAX_PROBE_SAMPLES = 20;

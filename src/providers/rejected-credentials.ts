@@ -1,6 +1,6 @@
 // A credential the service refused (401) is answered locally for a while instead of being sent again.
 import { createHash } from 'node:crypto';
-import { CREDENTIAL_HEADERS, CREDENTIAL_PARAMS } from '../runtime/redaction.ts';
+import { CREDENTIAL_HEADERS, CREDENTIAL_PARAMS } from '../runtime/logging/redaction.ts';
 
 export const REJECTED_CREDENTIAL_HOLD_MS = 600_000;
 

@@ -19,7 +19,7 @@ import {
   upsertPrimarySourceLocation,
 } from '../../src/library/source-locations.ts';
 import { listSources } from '../../src/library/sources.ts';
-import type { MountTable } from '../../src/runtime/process/network-shares.ts';
+import type { MountTable } from '../../src/filesystem/network-shares.ts';
 import { useProbeFolders } from '../support/probe-folders.ts';
 import { addLocationRow, addSourceRow } from '../support/source-rows.ts';
 import { useTempLibraries } from '../support/temp-library.ts';

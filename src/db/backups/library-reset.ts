@@ -1,7 +1,7 @@
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { runMigrations } from '../migrating/migration-runner.ts';
-import { quoteIdentifier } from '../migrations/support.ts';
+import { quoteIdentifier } from '../statements/sql-templates.ts';
 import type { Migration } from '../migrations/types.ts';
 import { CARRYOVER_TABLE, stashLibraryResetCarryover } from './reset-carryover.ts';
 import { createDbSnapshotSync } from './snapshots.ts';

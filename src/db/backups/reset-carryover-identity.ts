@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { parseMetadataEditorEntityKey } from '../../library/metadata-entity-keys.ts';
-import { readJsonObject } from '../../library/show-identity.ts';
+import { parseStoredExternalIds } from '../repositories/external-ids.ts';
+import { parseMetadataEditorEntityKey } from '../repositories/metadata-entity-keys.ts';
 import { tableColumnSet } from '../statements/schema-probes.ts';
 
 // How a title is recognised again after a library reset renumbers every title table: by its
@@ -96,7 +96,7 @@ function firstMatchPath(db: LibraryConnection, column: 'movie_id' | 'episode_id'
 export function describeShow(db: LibraryConnection, showId: number): CarryoverTarget | undefined {
   const show = rowById(db, 'shows', showId);
   if (!show) return undefined;
-  const ids = readJsonObject(show.external_ids);
+  const ids = parseStoredExternalIds(show.external_ids);
   const identity = compact<ShowIdentity>({
     tmdb: firstOf(idValue(show.tmdb_id), idValue(show.ext_tmdb_id), idValue(ids.tmdb)),
     tvdb: firstOf(idValue(show.tvdb_id), idValue(show.ext_tvdb_id)),
@@ -109,7 +109,7 @@ export function describeShow(db: LibraryConnection, showId: number): CarryoverTa
 export function describeMovie(db: LibraryConnection, movieId: number): CarryoverTarget | undefined {
   const movie = rowById(db, 'movies', movieId);
   if (!movie) return undefined;
-  const ids = readJsonObject(movie.external_ids);
+  const ids = parseStoredExternalIds(movie.external_ids);
   const identity = compact<MovieIdentity>({
     tmdb: firstOf(idValue(movie.ext_tmdb_id), idValue(ids.tmdb)),
     imdb: textValue(movie.ext_imdb_id),

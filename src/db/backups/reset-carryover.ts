@@ -1,10 +1,10 @@
 import type { Statement } from 'better-sqlite3';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { quoteIdentifier } from '../migrations/support.ts';
 import { CREATE_LIBRARY_RESET_CARRYOVER } from '../migrations/reset-carryover-table.ts';
 import { listColumnDetails, tableExists } from '../statements/schema-probes.ts';
-import { parseMetadataEditorEntityKey } from '../../library/metadata-entity-keys.ts';
+import { quoteIdentifier } from '../statements/sql-templates.ts';
+import { parseMetadataEditorEntityKey } from '../repositories/metadata-entity-keys.ts';
 import { describe, describeShow, overrideTarget } from './reset-carryover-identity.ts';
 import type { CarryoverKind, CarryoverTarget } from './reset-carryover-identity.ts';
 

@@ -1,15 +1,12 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { columnExists, listColumns, schemaObjectExists, tableExists } from '../statements/schema-probes.ts';
+import { quoteIdentifier } from '../statements/sql-templates.ts';
 
 export { columnExists, listColumns, tableExists } from '../statements/schema-probes.ts';
 
 // Shared steps of schema migrations: existence probes, guarded column adds and the three
 // table-rebuild forms. Table names come from migration code, never from outside input, but
 // every identifier is quoted all the same.
-
-export function quoteIdentifier(identifier: string): string {
-  return `"${identifier.replaceAll('"', '""')}"`;
-}
 
 function quoteLiteral(value: string): string {
   return `'${value.replaceAll("'", "''")}'`;

@@ -1,6 +1,6 @@
 import { matchIsUserTouchedSql } from './library-entry-points.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { deleteFileDependentRows, deleteMatchDependentRows } from '../repairs/startup-repairs.ts';
+import { deleteFileDependentRows, deleteMatchDependentRows } from '../repositories/dependent-rows.ts';
 import type { Migration } from './types.ts';
 
 interface RepairSets {

@@ -3,7 +3,7 @@ import { createConnection } from '../open/connection.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { findOrCreateEpisodeFromMatch, linkMatchToEpisode, listLocalEpisodeCoverage, readOwnEpisodeRatings, type EpisodeMatchData } from './episodes.ts';
 import { insertFile } from './files.ts';
-import { insertMatch } from './matches.ts';
+import { insertMatchRow } from './matches.ts';
 
 const library = useTempLibraries();
 type Db = ReturnType<typeof library>['db'];
@@ -56,7 +56,7 @@ describe('finding or creating an episode', () => {
 describe('linking a match to its episode', () => {
   function seedLink(db: Db) {
     const showId = seedShow(db);
-    const match = insertMatch(db, { file_id: insertFile(db, { path: '/tv/Show/S01E02.mkv' }), media_type: 'tv', season: 1, episode: 2 });
+    const match = insertMatchRow(db, { file_id: insertFile(db, { path: '/tv/Show/S01E02.mkv' }), media_type: 'tv', season: 1, episode: 2 });
     const personId = Number(db.prepare("INSERT INTO people (normalized_name, display_name) VALUES ('guest', 'Guest')").run().lastInsertRowid);
     db.prepare("INSERT INTO person_credits (person_id, match_id, episode_id, role_type, updated_at) VALUES (?, ?, 1, 'guest_star', 'old')").run(
       personId,
@@ -96,10 +96,10 @@ describe('local episode coverage of a show', () => {
   it('gives one row per covered episode of a multi-episode file, in order', () => {
     const { db } = library();
     const showId = seedShow(db);
-    const twoPart = insertMatch(db, { file_id: insertFile(db, { path: '/tv/Show/S01E01-E02.mkv' }), media_type: 'tv', season: 1, episode: 1 });
-    const third = insertMatch(db, { file_id: insertFile(db, { path: '/tv/Show/S01E03.mkv' }), media_type: 'tv', season: 1, episode: 3 });
-    const extra = insertMatch(db, { file_id: insertFile(db, { path: '/tv/Show/Extras/x.mkv' }), media_type: 'tv', season: 1, episode: 9 });
-    const unnumbered = insertMatch(db, { file_id: insertFile(db, { path: '/tv/Show/x.mkv' }), media_type: 'tv', season: 1 });
+    const twoPart = insertMatchRow(db, { file_id: insertFile(db, { path: '/tv/Show/S01E01-E02.mkv' }), media_type: 'tv', season: 1, episode: 1 });
+    const third = insertMatchRow(db, { file_id: insertFile(db, { path: '/tv/Show/S01E03.mkv' }), media_type: 'tv', season: 1, episode: 3 });
+    const extra = insertMatchRow(db, { file_id: insertFile(db, { path: '/tv/Show/Extras/x.mkv' }), media_type: 'tv', season: 1, episode: 9 });
+    const unnumbered = insertMatchRow(db, { file_id: insertFile(db, { path: '/tv/Show/x.mkv' }), media_type: 'tv', season: 1 });
     db.prepare('UPDATE matches SET show_id = ?').run(showId);
     db.prepare('UPDATE matches SET is_extra = 1 WHERE id = ?').run(extra.id);
     const cover = db.prepare('INSERT INTO match_episodes (match_id, position, season, episode) VALUES (?, ?, 1, ?)');
@@ -117,7 +117,7 @@ describe('local episode coverage of a show', () => {
     const { db } = library();
     seedShow(db);
     db.prepare('UPDATE episodes SET tmdb_rating = 8.1 WHERE id = 1').run();
-    const match = insertMatch(db, { file_id: insertFile(db, { path: '/tv/Show/S01E01.mkv' }), media_type: 'tv', season: 1, episode: 1 });
+    const match = insertMatchRow(db, { file_id: insertFile(db, { path: '/tv/Show/S01E01.mkv' }), media_type: 'tv', season: 1, episode: 1 });
     db.prepare('UPDATE matches SET episode_id = 1 WHERE id = ?').run(match.id);
     expect(readOwnEpisodeRatings(db, match.id)).toEqual({ metadata_rating: null, episode_rating: 8.1 });
     db.prepare("INSERT INTO metadata (match_id, title, episode_rating) VALUES (?, 'S', 7.5)").run(match.id);

@@ -10,7 +10,7 @@ import {
   updateFileVideoFingerprintArtifacts,
   updateFileVideoFingerprintStatus,
 } from './files.ts';
-import { insertMatch } from './matches.ts';
+import { insertMatchRow } from './matches.ts';
 
 const library = useTempLibraries();
 
@@ -79,8 +79,8 @@ describe('stacked parts', () => {
   function stack(db: ReturnType<typeof library>['db'], second: Record<string, unknown>) {
     const a = insertFile(db, { path: '/m/Film (2001)/Film cd2.mkv', stacked_group: 'g' });
     const b = insertFile(db, { path: '/m/Film (2001)/Film cd1.mkv', stacked_group: 'g' });
-    const first = insertMatch(db, { file_id: a, title: 'Film', media_type: 'movie' });
-    const other = insertMatch(db, { file_id: b, title: 'Film', media_type: 'movie' });
+    const first = insertMatchRow(db, { file_id: a, title: 'Film', media_type: 'movie' });
+    const other = insertMatchRow(db, { file_id: b, title: 'Film', media_type: 'movie' });
     db.prepare('UPDATE matches SET browse_group_key = ?, is_extra = ? WHERE id = ?').run(
       second.browse_group_key ?? 'movie:1',
       second.is_extra ?? 0,

@@ -10,14 +10,14 @@ import {
   type AppliedMatch,
   type MatchExplanation,
 } from './match-explanations.ts';
-import { insertMatch } from './matches.ts';
+import { insertMatchRow } from './matches.ts';
 
 const library = useTempLibraries();
 type Db = ReturnType<typeof library>['db'];
 
-function newMatch(db: Db, values: Parameters<typeof insertMatch>[1] extends infer T ? Omit<T & object, 'file_id'> : never = {}) {
+function newMatch(db: Db, values: Parameters<typeof insertMatchRow>[1] extends infer T ? Omit<T & object, 'file_id'> : never = {}) {
   const fileId = insertFile(db, { path: `/m/${Math.random()}.mkv`, duration: 3000 });
-  return insertMatch(db, { file_id: fileId, media_type: 'movie', title: 'Film', ...values }).id;
+  return insertMatchRow(db, { file_id: fileId, media_type: 'movie', title: 'Film', ...values }).id;
 }
 
 describe('recording explanations', () => {

@@ -3,7 +3,7 @@ import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { hasConflictingExternalIds } from './external-ids.ts';
 import { insertFile } from './files.ts';
 import { listMatchEpisodeCoverage } from './match-episodes.ts';
-import { deleteMatches, findMatchIdsForSourcePath, insertMatch, updateMatchExternalIds } from './matches.ts';
+import { deleteMatchRows, findMatchIdsForSourcePath, insertMatchRow, writeMatchExternalIds } from './matches.ts';
 
 const library = useTempLibraries();
 type Db = ReturnType<typeof library>['db'];
@@ -29,7 +29,7 @@ describe('external ids of a match', () => {
   ])('%s', (_name, incoming, expected, conflicts) => {
     const { db } = library();
     const fileId = insertFile(db, { path: '/m/Film.mkv' });
-    const match = insertMatch(db, {
+    const match = insertMatchRow(db, {
       file_id: fileId,
       title: 'Film',
       media_type: 'movie',
@@ -42,7 +42,7 @@ describe('external ids of a match', () => {
     if (raw.imdb_id !== undefined) incomingIds.imdbId = raw.imdb_id;
     if (raw.tmdb_id !== undefined) incomingIds.tmdbId = raw.tmdb_id;
     expect(hasConflictingExternalIds(storedRow, incomingIds)).toBe(conflicts);
-    updateMatchExternalIds(db, match.id, incoming);
+    expect(writeMatchExternalIds(db, match.id, incoming)).toBe(true);
     const after = readIds(db, match.id);
     const { imdb, tmdb, trakt, ...columns } = expected as Record<string, unknown>;
     expect(after).toMatchObject(columns);
@@ -51,10 +51,10 @@ describe('external ids of a match', () => {
     if (trakt !== undefined) expect(after.external_ids.trakt).toBe(trakt);
   });
 
-  it('stores only the valid IMDb id at insert and refreshes the derived state', () => {
+  it('stores only the valid IMDb id at insert', () => {
     const { db } = library();
     const fileId = insertFile(db, { path: '/m/Other.mkv' });
-    const match = insertMatch(db, {
+    const match = insertMatchRow(db, {
       file_id: fileId,
       title: 'Other',
       media_type: 'movie',
@@ -63,14 +63,11 @@ describe('external ids of a match', () => {
     });
     expect(match).toMatchObject({ imdb_id: null, accepted: 1, is_extra: null, created_at: '' });
     expect(readIds(db, match.id).external_ids).toEqual({ tmdb: 11, myanimelist: 5 });
-    const row = db.prepare('SELECT browse_group_key, search_key FROM matches WHERE id = ?').get(match.id) as Record<string, unknown>;
-    expect(row.browse_group_key).toBe(`match:${match.id}`);
-    expect(row.search_key).not.toBeNull();
   });
 
   it('leaves a missing match alone', () => {
     const { db } = library();
-    expect(() => updateMatchExternalIds(db, 424242, { tmdb_id: 1 })).not.toThrow();
+    expect(writeMatchExternalIds(db, 424242, { tmdb_id: 1 })).toBe(false);
   });
 });
 
@@ -78,7 +75,7 @@ describe('episode coverage', () => {
   it('drops when the match is renumbered and stays when the same number is set again', () => {
     const { db } = library();
     const fileId = insertFile(db, { path: '/tv/Show/S01E01-E02.mkv' });
-    const match = insertMatch(db, { file_id: fileId, media_type: 'tv', title: 'Show', season: 1, episode: 1 });
+    const match = insertMatchRow(db, { file_id: fileId, media_type: 'tv', title: 'Show', season: 1, episode: 1 });
     const cover = db.prepare('INSERT INTO match_episodes (match_id, position, season, episode) VALUES (?, ?, 1, ?)');
     cover.run(match.id, 0, 1);
     cover.run(match.id, 1, 2);
@@ -104,7 +101,7 @@ describe('matches under a folder', () => {
     const { db } = library();
     const ids = new Map<number, string>();
     for (const path of ['/lib/tv/a.mkv', '/lib/tv/sub/b.mkv', '/lib/tv2/x.mkv', 'd:/media/c.mkv', 'D:\\Media\\Sub\\d.mkv', 'D:\\Media2\\e.mkv']) {
-      ids.set(insertMatch(db, { file_id: insertFile(db, { path }) }).id, path);
+      ids.set(insertMatchRow(db, { file_id: insertFile(db, { path }) }).id, path);
     }
     expect(findMatchIdsForSourcePath(db, folder).map((id) => ids.get(id)).sort()).toEqual([...expected].sort());
   });
@@ -113,13 +110,14 @@ describe('matches under a folder', () => {
 describe('deleting matches', () => {
   it('removes the extra links a deleted match parents together with its dependent rows', () => {
     const { db } = library();
-    const parent = insertMatch(db, { file_id: insertFile(db, { path: '/m/Film/Film.mkv' }), media_type: 'movie', title: 'Film' });
-    const extra = insertMatch(db, { file_id: insertFile(db, { path: '/m/Film/Extras/Trailer.mkv' }), media_type: 'movie' });
+    const parent = insertMatchRow(db, { file_id: insertFile(db, { path: '/m/Film/Film.mkv' }), media_type: 'movie', title: 'Film' });
+    const extra = insertMatchRow(db, { file_id: insertFile(db, { path: '/m/Film/Extras/Trailer.mkv' }), media_type: 'movie' });
     db.prepare(
       "INSERT INTO extra_links (match_id, parent_match_id, extra_type, match_method) VALUES (?, ?, 'trailer', 'directory')",
     ).run(extra.id, parent.id);
     db.prepare("INSERT INTO match_explanations (match_id, explanation) VALUES (?, '{}')").run(parent.id);
-    expect(deleteMatches(db, [parent.id])).toBe(1);
+    db.prepare("UPDATE matches SET browse_group_key = 'movie:1' WHERE id = ?").run(parent.id);
+    expect(deleteMatchRows(db, [parent.id, parent.id])).toEqual({ deleted: 1, browseGroupKeys: ['movie:1'] });
     expect(db.prepare('SELECT COUNT(*) AS n FROM extra_links').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM match_explanations').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT id FROM matches').all()).toEqual([{ id: extra.id }]);

@@ -1,9 +1,7 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { deleteMatchDependentRows } from '../repairs/startup-repairs.ts';
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
-import { refreshMaterializedBrowseGroupInTransaction } from '../../library/derived-state/browse-groups.ts';
-import { refreshLibraryDerivedStateForMatchInTransaction } from '../../library/derived-state/library-derived-state.ts';
+import { deleteMatchDependentRows } from './dependent-rows.ts';
 import {
   buildMatchExternalIds,
   normalizeStoredImdbId,
@@ -60,7 +58,10 @@ function orNull<T>(value: T | undefined): T | null {
   return value === undefined ? null : value;
 }
 
-export function insertMatch(db: LibraryConnection, data: NewMatch): Match {
+// Row writes only: the library's match writes (src/library/match-writes.ts) wrap these and keep
+// the derived state current, so callers outside the database layer go through those.
+
+export function insertMatchRow(db: LibraryConnection, data: NewMatch): Match {
   const record = {
     file_id: data.file_id,
     stage: orNull(data.stage),
@@ -76,11 +77,7 @@ export function insertMatch(db: LibraryConnection, data: NewMatch): Match {
     external_ids: buildMatchExternalIds(data),
     accepted: data.accepted ?? 1,
   };
-  const id = db.transaction(() => {
-    const inserted = Number(cachedStatement(db, INSERT_MATCH).run(record).lastInsertRowid);
-    refreshLibraryDerivedStateForMatchInTransaction(db, inserted);
-    return inserted;
-  })();
+  const id = Number(cachedStatement(db, INSERT_MATCH).run(record).lastInsertRowid);
   return { ...record, id, is_extra: null, created_at: '' };
 }
 
@@ -89,12 +86,13 @@ function numberOr(value: unknown, fallback: number | null): number | null {
 }
 
 // Incoming ids win over stored ones; an invalid incoming IMDb id leaves the stored one in place.
-export function updateMatchExternalIds(db: LibraryConnection, matchId: number, data: MatchIdColumns): void {
-  db.transaction(() => {
+// False when there is no such match.
+export function writeMatchExternalIds(db: LibraryConnection, matchId: number, data: MatchIdColumns): boolean {
+  return db.transaction(() => {
     const row = cachedStatement(db, MATCH_IDS).get(matchId) as
       | { tmdb_id: number | null; tvdb_id: number | null; imdb_id: string | null; external_ids: string | null }
       | undefined;
-    if (!row) return;
+    if (!row) return false;
     const merged = { ...parseStoredExternalIds(row.external_ids), ...toStoredExternalIds(data.external_ids) };
     if (data.tmdb_id !== null && data.tmdb_id !== undefined) merged.tmdb = data.tmdb_id;
     if (data.tvdb_id !== null && data.tvdb_id !== undefined) merged.tvdb = data.tvdb_id;
@@ -104,23 +102,27 @@ export function updateMatchExternalIds(db: LibraryConnection, matchId: number, d
     const tvdbId = data.tvdb_id ?? numberOr(merged.tvdb, row.tvdb_id);
     const imdbId = incomingImdb ?? normalizeStoredImdbId(merged.imdb) ?? normalizeStoredImdbId(row.imdb_id);
     cachedStatement(db, UPDATE_MATCH_IDS).run(tmdbId, tvdbId, imdbId, JSON.stringify(merged), matchId);
-    refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
+    return true;
   })();
 }
 
-// The one way to delete matches: their dependent rows (extra links they parent included, which
-// cannot be detached) go in the same transaction, and their browse groups are rewritten.
-export function deleteMatches(db: LibraryConnection, matchIds: readonly number[]): number {
+export interface DeletedMatchRows {
+  deleted: number;
+  // The browse groups the deleted matches belonged to, for the caller to rewrite.
+  browseGroupKeys: string[];
+}
+
+// Their dependent rows (extra links they parent included, which cannot be detached) go in the
+// same transaction.
+export function deleteMatchRows(db: LibraryConnection, matchIds: readonly number[]): DeletedMatchRows {
   const ids = [...new Set(matchIds)];
-  if (ids.length === 0) return 0;
+  if (ids.length === 0) return { deleted: 0, browseGroupKeys: [] };
   const list = JSON.stringify(ids);
   return db.transaction(() => {
-    const groups = (cachedStatement(db, GROUP_KEYS_OF).all(list) as Array<{ key: string }>).map((row) => row.key);
+    const browseGroupKeys = (cachedStatement(db, GROUP_KEYS_OF).all(list) as Array<{ key: string }>).map((row) => row.key);
     deleteMatchDependentRows(db, ids);
     const deleted = cachedStatement(db, DELETE_MATCHES).run(list).changes;
-    for (const matchId of ids) refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
-    for (const key of groups) refreshMaterializedBrowseGroupInTransaction(db, key);
-    return deleted;
+    return { deleted, browseGroupKeys };
   }).immediate();
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { insertFile } from './files.ts';
-import { insertMatch } from './matches.ts';
+import { insertMatchRow } from './matches.ts';
 import { effectiveShowFieldSql, listShowFieldsSetInEditor, readShowDetail, withEffectiveShowFields } from './show-fields.ts';
 
 const library = useTempLibraries();
@@ -59,7 +59,7 @@ describe('show detail', () => {
     const { db } = library();
     const showId = seed(db);
     override(db, showId, 'first_air_date', { manual_value: '2004-09-22' });
-    const match = insertMatch(db, { file_id: insertFile(db, { path: '/tv/Show/S01E01.mkv' }), media_type: 'tv', title: 'Show' });
+    const match = insertMatchRow(db, { file_id: insertFile(db, { path: '/tv/Show/S01E01.mkv' }), media_type: 'tv', title: 'Show' });
     db.prepare('UPDATE matches SET show_id = ? WHERE id = ?').run(showId, match.id);
     db.prepare("INSERT INTO metadata (match_id, title, poster_url) VALUES (?, 'Show', 'poster.jpg')").run(match.id);
     db.prepare(`INSERT INTO library_browse_groups (scope, group_key, entity_kind, representative_match_id)

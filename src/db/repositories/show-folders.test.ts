@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { insertFile } from './files.ts';
-import { insertMatch } from './matches.ts';
+import { insertMatchRow } from './matches.ts';
 import { reclaimShowFolderFromExtras, syncShowFolderForFile } from './show-folders.ts';
 
 const library = useTempLibraries();
@@ -15,7 +15,7 @@ function addShow(db: Db, title: string, dirPath: string | null, extra: Record<st
 
 function addEpisode(db: Db, showId: number, filePath: string, season: number, episode: number): number {
   const fileId = insertFile(db, { path: filePath });
-  const match = insertMatch(db, { file_id: fileId, media_type: 'tv', title: 'Lost', season, episode });
+  const match = insertMatchRow(db, { file_id: fileId, media_type: 'tv', title: 'Lost', season, episode });
   db.prepare('UPDATE matches SET show_id = ? WHERE id = ?').run(showId, match.id);
   return fileId;
 }

@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DISPLAY_ROWS, STACKED_PARTS, TRACKED_WITHIN, TRANSLATIONS_FOR_FIELDS, fillSql, placeholders } from './sql-templates.ts';
+import {
+  DISPLAY_ROWS,
+  STACKED_PARTS,
+  TRACKED_WITHIN,
+  TRANSLATIONS_FOR_FIELDS,
+  fillSql,
+  placeholders,
+  quoteIdentifier,
+} from './sql-templates.ts';
 
 const inherited = Object.create({ a: 'X' }) as Record<string, string>;
 
@@ -62,5 +70,19 @@ describe('translation templates', () => {
     const request = { entityType: 'movie', entityKey: 'movie:1', fieldName: 'overview', sourceHash: 'h1' };
     const rows = db.prepare(DISPLAY_ROWS).all(JSON.stringify([request, request]), 'de') as Array<{ translated_text: string }>;
     expect(rows.map((r) => r.translated_text)).toEqual(['alt']);
+  });
+});
+
+describe('quoteIdentifier', () => {
+  it.each([
+    ['plain', 'shows'],
+    ['a keyword', 'order'],
+    ['a double quote', 'a"b'],
+    ['a closing quote and SQL', 'x" TEXT); DROP TABLE t; --'],
+  ])('names a column made from %s exactly', (_case, name) => {
+    const db = new Database(':memory:');
+    db.exec(`CREATE TABLE t (${quoteIdentifier(name)} TEXT)`);
+    expect(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('t')).toEqual([name]);
+    db.close();
   });
 });

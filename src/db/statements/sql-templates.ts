@@ -33,6 +33,12 @@ export function fillSql(template: string, slots: Readonly<Record<string, string>
   return output;
 }
 
+// A table or column name as an SQL identifier. Names come from our own code, never from outside
+// input, but every identifier is quoted all the same.
+export function quoteIdentifier(identifier: string): string {
+  return `"${identifier.replaceAll('"', '""')}"`;
+}
+
 // `?, ?, ?` for a list of bound values.
 export function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');

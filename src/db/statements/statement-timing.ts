@@ -20,7 +20,6 @@ function wrapTimedMethod(statement: Statement, method: string, sql: string, sink
     const started = now();
     try {
       // `arguments` passes the bound values on without building an array for them.
-      // eslint-disable-next-line prefer-rest-params
       return run.apply(statement, arguments as unknown as unknown[]);
     } finally {
       sink(sql, roundToHundredth(now() - started));

@@ -38,3 +38,28 @@ export function stemWithoutExtension(fileName: string): string {
   const extension = fileName.slice(dot + 1);
   return /^[A-Za-z0-9]{2,4}$/.test(extension) ? fileName.slice(0, dot) : fileName;
 }
+
+export interface SplitPath {
+  root: string;
+  segments: string[];
+  separator: '/' | '\\';
+}
+
+// The stored spelling split into its root and names, so a folder above a file can be rebuilt as text.
+export function splitStoredPath(text: string): SplitPath {
+  if (isWindowsStylePath(text)) {
+    const drive = /^[A-Za-z]:[\\/]/.exec(text);
+    const share = /^[\\/]{2}[^\\/]+[\\/][^\\/]+/.exec(text);
+    const root = drive ? drive[0] : share ? `${share[0]}\\` : '';
+    const rest = text.slice(drive ? root.length : share ? share[0].length : 0);
+    return { root, segments: rest.split(/[\\/]+/).filter((name) => name !== ''), separator: '\\' };
+  }
+  const root = text.startsWith('/') ? '/' : '';
+  return { root, segments: text.split('/').filter((name) => name !== ''), separator: '/' };
+}
+
+export function joinStoredPath(root: string, segments: string[], separator: '/' | '\\'): string {
+  if (segments.length === 0) return root;
+  const base = root === '' || root.endsWith('/') || root.endsWith('\\') ? root : `${root}${separator}`;
+  return `${base}${segments.join(separator)}`;
+}

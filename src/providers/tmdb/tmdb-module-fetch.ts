@@ -3,7 +3,7 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { resolveKey } from '../../db/settings/key-resolution.ts';
 import { FetchTimeoutError, fetchWithTimeout } from '../../runtime/io/fetch-with-timeout.ts';
-import { redactUrl } from '../../runtime/redaction.ts';
+import { redactUrl } from '../../runtime/logging/redaction.ts';
 import { namedError } from '../inflight-requests.ts';
 import { abortableSleep } from '../request-timing.ts';
 import { ProviderError } from '../provider-failures.ts';

@@ -1,5 +1,5 @@
 // The TMDB request address and headers, with the credential added only for the configured TMDB address.
-import { redactUrl } from '../../runtime/redaction.ts';
+import { redactUrl } from '../../runtime/logging/redaction.ts';
 import { DEFAULT_PROVIDER_BASE_URLS, TMDB_IMAGE_BASE_URL_ID, readProviderBaseUrl } from '../base-urls.ts';
 import type { BaseUrlLookupOptions } from '../base-urls.ts';
 import { normalizeTmdbCredential } from './tmdb-credential.ts';

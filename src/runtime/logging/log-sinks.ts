@@ -1,6 +1,6 @@
 // Where log entries go: the console by default, standard error for the command line.
 import { normalizeLogValue } from './log-normalizer.ts';
-import { redactLogValue, redactSecretText } from '../redaction.ts';
+import { redactLogValue, redactSecretText } from './redaction.ts';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 

@@ -37,7 +37,7 @@ describe('the network kinds correction service', () => {
         throw new Error('closed');
       }, warn),
     );
-    service.start();
+    expect(service.start()).toBeUndefined();
     await service.stop('test');
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('next start tries again'), expect.objectContaining({ error: expect.any(Error) }));
   });

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { SyncCommandRunner } from './command-runner.ts';
-import type { CommandRunner } from './media-process-registry.ts';
+import type { SyncCommandRunner } from '../runtime/process/command-runner.ts';
+import type { CommandRunner } from '../runtime/process/media-process-registry.ts';
 import { isOnNetworkShare, parseLinuxMounts, parseMacMounts, parseWindowsNetUse, readMountTable, readMountTableAsync } from './network-shares.ts';
 import type { MountTable } from './network-shares.ts';
 
-const FIXTURES = path.join(import.meta.dirname, '../../../test/fixtures/runtime/telemetry');
+const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures/runtime/telemetry');
 const recorded = (name: string): string => fs.readFileSync(path.join(FIXTURES, name), 'utf8');
 
 // Answers one program with its recorded output and records what was asked.

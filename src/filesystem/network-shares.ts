@@ -1,10 +1,10 @@
 // Tells whether a library folder lies on a network share, from the system's mount table.
 import fs from 'node:fs';
-import { runCommandSync } from './command-runner.ts';
-import type { SyncCommandRunner } from './command-runner.ts';
-import { runCommand } from './media-process-registry.ts';
-import type { CommandRunner } from './media-process-registry.ts';
-import { getRelativePathWithinSourceRoot } from '../../filesystem/path-comparison.ts';
+import { runCommandSync } from '../runtime/process/command-runner.ts';
+import type { SyncCommandRunner } from '../runtime/process/command-runner.ts';
+import { runCommand } from '../runtime/process/media-process-registry.ts';
+import type { CommandRunner } from '../runtime/process/media-process-registry.ts';
+import { getRelativePathWithinSourceRoot } from './path-comparison.ts';
 
 export const MOUNT_COMMAND_TIMEOUT_MS = 5000;
 const LINUX_MOUNTS_FILE = '/proc/self/mounts';

@@ -1,13 +1,13 @@
-import { getLogger } from '../../runtime/logging/logger.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
-import { quoteIdentifier } from '../migrations/support.ts';
-import { listColumns, tableExists } from '../statements/schema-probes.ts';
-import { parseMetadataEditorEntityKey } from '../../library/metadata-entity-keys.ts';
-import { activateChosenEpisodeOrderGroup, activeEpisodeGroup, chosenEpisodeOrder } from '../../library/episode-order-choice.ts';
-import { upsertShowMetadata } from '../../library/show-metadata.ts';
-import { CARRIED_SOURCES, CARRYOVER_TABLE, CHOSEN_EPISODE_ORDER, METADATA_FIELD_OVERRIDES } from './reset-carryover.ts';
-import { resolve } from './reset-carryover-identity.ts';
-import type { CarryoverTarget } from './reset-carryover-identity.ts';
+import { getLogger } from '../runtime/logging/logger.ts';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { listColumns, tableExists } from '../db/statements/schema-probes.ts';
+import { quoteIdentifier } from '../db/statements/sql-templates.ts';
+import { parseMetadataEditorEntityKey } from '../db/repositories/metadata-entity-keys.ts';
+import { activateChosenEpisodeOrderGroup, activeEpisodeGroup, chosenEpisodeOrder } from './episode-order-choice.ts';
+import { upsertShowMetadata } from './show-metadata.ts';
+import { CARRIED_SOURCES, CARRYOVER_TABLE, CHOSEN_EPISODE_ORDER, METADATA_FIELD_OVERRIDES } from '../db/backups/reset-carryover.ts';
+import { resolve } from '../db/backups/reset-carryover-identity.ts';
+import type { CarryoverTarget } from '../db/backups/reset-carryover-identity.ts';
 
 // After a scan has brought titles back, the stashed rows go back into their tables under the new
 // ids. Rows whose titles are still missing wait for the next scan.

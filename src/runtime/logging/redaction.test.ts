@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLogLine } from './logging/log-sinks.ts';
+import { formatLogLine } from './log-sinks.ts';
 import { redactLogValue, redactSecretText, redactUrl } from './redaction.ts';
 
 describe('redactSecretText', () => {

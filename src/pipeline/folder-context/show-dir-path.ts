@@ -1,6 +1,6 @@
-import { isExtraDirectory } from '../pipeline/folder-context/extras-by-path.ts';
-import { isEpisodeReleaseFolder } from '../pipeline/folder-context/show-folders.ts';
-import { joinStoredPath, splitStoredPath } from './library-paths.ts';
+import { isExtraDirectory } from './extras-by-path.ts';
+import { joinStoredPath, splitStoredPath } from './paths.ts';
+import { isEpisodeReleaseFolder } from './show-folders.ts';
 
 const MAX_SHOW_DIR_LEVELS = 12;
 

@@ -1,0 +1,61 @@
+// Import rules for src/: the layers read runtime → db (connection, repositories, settings, backups) → library,
+// with migrations and the start-up repairs on top. `npm run lint:imports` (scripts/import-rules.ts) checks them;
+// violations that were there when a rule came in are listed in import-rules-known.txt and only new ones fail.
+// `npx depcruise src --config .dependency-cruiser.cjs` shows every violation, listed or not.
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-file-cycles',
+      severity: 'error',
+      comment: 'A module must not reach itself through its imports; split the shared part into its own module.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-folder-cycles',
+      severity: 'error',
+      scope: 'folder',
+      comment: 'Folders must not import each other both ways; move the shared part down a layer.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'db-below-upper-layers',
+      severity: 'error',
+      comment:
+        'The database layer sits under library, api, ui and providers; only migrations and the start-up repairs ' +
+        'run on top of the library. Hand a library step in as an argument instead of importing it.',
+      from: { path: '^src/db/', pathNot: '^src/db/(migrations|repairs)/' },
+      to: { path: '^src/(library|api|ui|providers)/' },
+    },
+    {
+      name: 'migrations-through-entry-points',
+      severity: 'error',
+      comment:
+        'Migrations reach code above the database layer (library, pipeline, mediainfo, filesystem and the rest) ' +
+        'only through src/db/migrations/library-entry-points.ts, so the list of what old upgrades depend on stays short.',
+      from: { path: '^src/db/migrations/', pathNot: '^src/db/migrations/library-entry-points\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/(db|runtime)/' },
+    },
+    {
+      name: 'ui-without-node',
+      severity: 'error',
+      comment: 'The browser code runs without Node; keep node: modules on the server side.',
+      from: { path: '^src/ui/' },
+      to: { dependencyTypes: ['core'] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.test\\.ts$' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.js', '.mjs', '.cjs', '.json'],
+    },
+  },
+};
