@@ -36,13 +36,25 @@ export function checkSearchProjection(db: LibraryConnection): void {
   }
 }
 
-export function repairOrphanedMatchDependents(db: LibraryConnection): MatchDependentCounts {
-  const counts = zeroMatchDependentCounts();
+// Left by writes made with foreign keys off: links whose extra or parent is gone would break every
+// later write of their parent (the CHECK wants one parent), so they go too.
+const DELETE_ORPHANED_EXTRA_LINKS = `DELETE FROM extra_links
+  WHERE match_id NOT IN (SELECT id FROM matches)
+    OR (parent_match_id IS NOT NULL AND parent_match_id NOT IN (SELECT id FROM matches))
+    OR (parent_show_id IS NOT NULL AND parent_show_id NOT IN (SELECT id FROM shows))`;
+
+export type OrphanRepairCounts = MatchDependentCounts & { extra_links: number };
+
+export function repairOrphanedMatchDependents(db: LibraryConnection): OrphanRepairCounts {
+  const counts: OrphanRepairCounts = { ...zeroMatchDependentCounts(), extra_links: 0 };
   for (const table of MATCH_DEPENDENT_TABLES) {
     if (!tableExists(db, table)) continue;
     counts[table] = db
       .prepare(`DELETE FROM ${table} WHERE match_id NOT IN (SELECT id FROM matches)`)
       .run().changes;
+  }
+  if (tableExists(db, 'extra_links') && tableExists(db, 'shows')) {
+    counts.extra_links = db.prepare(DELETE_ORPHANED_EXTRA_LINKS).run().changes;
   }
   return counts;
 }
