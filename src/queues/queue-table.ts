@@ -1,6 +1,7 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import type { ArrivalPublishRequest, ArrivalPublishRequestStatus } from '../db/repositories/arrival-publish-codec.ts';
 import type { ScanRequest } from '../db/repositories/scan-requests.ts';
+import type { ScrapeSession, ScrapeSessionStatus as StoredScrapeSessionStatus } from '../db/repositories/scrape-sessions.ts';
 import { RUNTIME_HOST_ROLES, runsBackgroundServices } from '../runtime/host/host-roles.ts';
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
@@ -20,7 +21,7 @@ export type VideoFingerprintStatus = 'pending' | 'running' | 'completed' | 'fail
 export type DownloadJobStatus = 'pending' | 'in_progress' | 'completed' | 'failed' | 'cancelled';
 export type BackgroundFileOperationStatus = 'pending' | 'running' | 'completed' | 'failed';
 export type ArrivalPublishStatus = ArrivalPublishRequestStatus;
-export type ScrapeSessionStatus = 'draft' | 'running' | 'completed' | 'failed' | 'cancelled';
+export type ScrapeSessionStatus = StoredScrapeSessionStatus;
 export type ToolRunStatus = 'pending' | 'running' | 'completed' | 'failed' | 'canceled';
 
 /** What every queue row has; a queue's repository reads the rest of its columns. */
@@ -39,7 +40,7 @@ export interface QueueRecords {
   'background-file-operations': QueueRow<BackgroundFileOperationStatus>;
   'arrival-processing': QueueRow<RunnerQueueStatus>;
   'arrival-publish': ArrivalPublishRequest;
-  'scrape-sessions': QueueRow<ScrapeSessionStatus>;
+  'scrape-sessions': ScrapeSession;
   'tool-runs': QueueRow<ToolRunStatus>;
 }
 

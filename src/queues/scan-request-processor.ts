@@ -187,7 +187,7 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
   }
 
   async function execute(work: ReadyScanRequest, db: LibraryConnection, stopSignal: AbortSignal): Promise<void> {
-    const { request, job } = work;
+    const { request } = work;
     memory.activeIds.add(request.id);
     try {
       const cancelled = await waitForBackgroundWritersUnlessCancelled(request, db, {

@@ -14,6 +14,7 @@ import {
   normalizeArrivalPublishDeliveryInput,
   PHASE_ORDER,
 } from './arrival-publish-codec.ts';
+import { immediate } from './immediate.ts';
 import type {
   ArrivalPublishAction,
   ArrivalPublishDelivery,
@@ -31,11 +32,6 @@ const UNCERTAIN_DELIVERY_TEXT = 'Follow-through was interrupted; delivery outcom
 export type Clock = () => number;
 const iso = (now: Clock): string => new Date(now()).toISOString();
 
-/** An IMMEDIATE transaction, or a savepoint inside the caller's own. */
-function immediate<T>(db: LibraryConnection, work: () => T): T {
-  const run = db.transaction(work);
-  return db.inTransaction ? run() : run.immediate();
-}
 
 // --- reads -----------------------------------------------------------------------------------
 

@@ -18,11 +18,9 @@ const REPLACE_EVENT_SQL = 'INSERT OR REPLACE INTO product_telemetry_local_events
 const KEEP_EVENT_SQL = 'INSERT OR IGNORE INTO product_telemetry_local_events (event_key, event, day, properties) VALUES (?, ?, ?, ?)';
 const MARK_DAY_SQL = 'INSERT OR IGNORE INTO product_telemetry_local_days (day, event) VALUES (?, ?)';
 const MARK_EVER_USED_SQL = "INSERT OR IGNORE INTO product_telemetry_local_counters (day, name, value) VALUES ('last', ?, 1)";
-const CLEAR_LOCAL_USAGE_SQL = [
-  'DELETE FROM product_telemetry_local_days',
-  'DELETE FROM product_telemetry_local_events',
-  'DELETE FROM product_telemetry_local_counters',
-] as const;
+export const CLEAR_LOCAL_COUNTERS = 'DELETE FROM product_telemetry_local_counters';
+export const CLEAR_LOCAL_DAYS = 'DELETE FROM product_telemetry_local_days';
+export const CLEAR_LOCAL_EVENTS = 'DELETE FROM product_telemetry_local_events';
 
 export interface LocalEventRow {
   eventKey: string;
@@ -49,5 +47,5 @@ export function markEverUsed(db: LibraryConnection, counterName: string): void {
 }
 
 export function clearLocalUsage(db: LibraryConnection): void {
-  for (const sql of CLEAR_LOCAL_USAGE_SQL) cachedStatement(db, sql).run();
+  for (const sql of [CLEAR_LOCAL_DAYS, CLEAR_LOCAL_EVENTS, CLEAR_LOCAL_COUNTERS]) cachedStatement(db, sql).run();
 }
