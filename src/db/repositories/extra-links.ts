@@ -262,9 +262,10 @@ export function updateExtraLinkRow(db: LibraryConnection, id: number, updates: E
   const confidence = updates.confidence === undefined || updates.confidence === null ? stored.confidence : checkConfidence(updates.confidence);
   const parents = nextParents(stored, updates);
   checkParents(db, stored.match_id, parents);
-  const evidence = Object.hasOwn(updates, 'providerEvidence') && updates.providerEvidence !== undefined
-    ? normalizeProviderEvidence(updates.providerEvidence)
-    : parseEvidence(stored.provider_evidence);
+  // The stored evidence is written back cleaned when the update brings none.
+  const evidence = updates.providerEvidence === undefined || updates.providerEvidence === null
+    ? parseEvidence(stored.provider_evidence)
+    : normalizeProviderEvidence(updates.providerEvidence);
   const row = cachedStatement(db, UPDATE_LINK).get({
     id,
     extraType: updates.extraType ?? stored.extra_type,
