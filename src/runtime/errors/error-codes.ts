@@ -61,6 +61,10 @@ export const ERROR_CODES = {
   library_target_not_writable: { status: 503, text: 'Corvanel may not write to a library file or folder.' },
   library_folder_offline: { status: 503, text: 'The library folder is offline.' },
   in_open_drop: { status: 503, text: 'A file lies in a drop that is still open.' },
+  FILE_MOVE_SOURCE_CHANGED: { status: 409, text: 'The file changed after the move was approved. Check it, then approve the move again.' },
+  JOURNAL_ENTRY_TAKEN_OVER: { status: 409, text: 'Another Corvanel process took over this file operation, so it stopped and left the file where it was.' },
+  OPERATION_JOURNAL_ENTRY_NOT_FOUND: { status: 404, text: 'That operation is not in the journal. Refresh the activity list, then try again.' },
+  OPERATION_UNDO_UNAVAILABLE: { status: 409, text: 'This operation can no longer be undone, so the file write was refused.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
