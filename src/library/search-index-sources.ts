@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { metadataPeopleJsonSql } from '../db/repositories/metadata-people-json.ts';
-import { columnExists, listColumns } from '../db/statements/schema-probes.ts';
+import { hasColumn, tableColumnSet } from '../db/statements/schema-probes.ts';
 
 // The SQL that fills a search index row from the library, built from the columns this library has,
 // so the same code serves old schemas during upgrades and the latest one.
@@ -16,10 +16,10 @@ const DIRECTOR_CONDITION = ` AND (lower(COALESCE(json_extract(person.value, '$.j
       OR lower(COALESCE(json_extract(person.value, '$.department'), '')) = 'directing')`;
 
 export function buildSearchIndexSourceColumns(db: LibraryConnection): Array<[column: string, expression: string]> {
-  const indexColumns = new Set(listColumns(db, 'search_index'));
-  const metadata = new Set(listColumns(db, 'metadata'));
-  const matches = new Set(listColumns(db, 'matches'));
-  const files = new Set(listColumns(db, 'files'));
+  const indexColumns = tableColumnSet(db, 'search_index');
+  const metadata = tableColumnSet(db, 'metadata');
+  const matches = tableColumnSet(db, 'matches');
+  const files = tableColumnSet(db, 'files');
   const md = (column: string) => (metadata.has(column) ? `md.${column}` : 'NULL');
   const subtitles = files.has('subtitle_languages')
     ? `CASE WHEN f.subtitle_languages IS NOT NULL AND trim(f.subtitle_languages) NOT IN ('', '[]') THEN 1 ELSE 0 END`
@@ -61,9 +61,9 @@ export interface MatchSearchState {
 }
 
 export function readMatchSearchState(db: LibraryConnection, matchId: number): MatchSearchState | undefined {
-  const matches = new Set(listColumns(db, 'matches'));
+  const matches = tableColumnSet(db, 'matches');
   const col = (column: string) => (matches.has(column) ? `m.${column}` : 'NULL');
-  const resolution = columnExists(db, 'files', 'resolution') ? 'f.resolution' : 'NULL';
+  const resolution = hasColumn(db, 'files', 'resolution') ? 'f.resolution' : 'NULL';
   return db
     .prepare(
       `SELECT m.id, m.accepted, ${col('watched')} AS watched, m.media_type, ${col('movie_id')} AS movie_id,

@@ -2,14 +2,14 @@ import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { tableExists } from '../statements/schema-probes.ts';
-import { ensureSearchFtsProjectionCurrent, populateSearchIndex } from '../../library/search-index.ts';
+import { ensureSearchFtsProjectionCurrent } from '../../library/search-index.ts';
+import { populateSearchIndex } from '../../library/search-index-population.ts';
 import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
 import { refreshPlannerStatistics } from '../open/planner-statistics.ts';
-import {
-  MATCH_DEPENDENT_TABLES,
-  zeroMatchDependentCounts,
-  type MatchDependentCounts,
-} from '../repositories/dependent-rows.ts';
+import { repairOrphanedMatchDependents } from '../repositories/dependent-rows.ts';
+
+// Kept here for the migration that runs the same repair.
+export { repairOrphanedMatchDependents };
 
 // Small idempotent fixes of data that older builds could leave behind. None of them may fail an
 // open: each step logs its failure and the next one runs.
@@ -34,29 +34,6 @@ export function checkSearchProjection(db: LibraryConnection): void {
   } catch {
     // the index is rebuilt by the next scan
   }
-}
-
-// Left by writes made with foreign keys off: links whose extra or parent is gone would break every
-// later write of their parent (the CHECK wants one parent), so they go too.
-const DELETE_ORPHANED_EXTRA_LINKS = `DELETE FROM extra_links
-  WHERE match_id NOT IN (SELECT id FROM matches)
-    OR (parent_match_id IS NOT NULL AND parent_match_id NOT IN (SELECT id FROM matches))
-    OR (parent_show_id IS NOT NULL AND parent_show_id NOT IN (SELECT id FROM shows))`;
-
-export type OrphanRepairCounts = MatchDependentCounts & { extra_links: number };
-
-export function repairOrphanedMatchDependents(db: LibraryConnection): OrphanRepairCounts {
-  const counts: OrphanRepairCounts = { ...zeroMatchDependentCounts(), extra_links: 0 };
-  for (const table of MATCH_DEPENDENT_TABLES) {
-    if (!tableExists(db, table)) continue;
-    counts[table] = db
-      .prepare(`DELETE FROM ${table} WHERE match_id NOT IN (SELECT id FROM matches)`)
-      .run().changes;
-  }
-  if (tableExists(db, 'extra_links') && tableExists(db, 'shows')) {
-    counts.extra_links = db.prepare(DELETE_ORPHANED_EXTRA_LINKS).run().changes;
-  }
-  return counts;
 }
 
 const SHOW_COLLECTION_MATCHES =

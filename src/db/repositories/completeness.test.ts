@@ -8,7 +8,9 @@ import {
   recomputeCompletenessScoresForShow,
   refreshCompletenessScoresForEpisodeInTransaction,
 } from './completeness.ts';
+import { upsertEpisodeMetadata } from '../../library/entity-metadata.ts';
 import { linkMatchToEpisode } from './episodes.ts';
+import { insertMetadata } from './metadata.ts';
 
 const openLibrary = useTempLibraries();
 
@@ -84,5 +86,17 @@ describe('completeness score', () => {
     expect(backfillCompletenessScores(db, { afterId: ids[0], limit: 1 })).toEqual({ scored: 1, lastId: ids[2] });
     expect(backfillCompletenessScores(db, { afterId: ids[2] })).toEqual({ scored: 0, lastId: ids[2] });
     expect(ids.map((id) => score(db, id))).toEqual([100, 7, 100]);
+  });
+
+  it('keeps scores current through the metadata row insert and the canonical episode write', () => {
+    const db = openLibrary().db;
+    const film = withMetadata(db, {}, null);
+    insertMetadata(db, film, { ...FULL_MOVIE, tagline: null });
+    expect(score(db, film)).toBe(93);
+    const show = insertRow(db, 'shows', { title: 'Andor', media_type: 'tv' });
+    const episode = insertRow(db, 'episodes', { show_id: show, season: 1, episode: 1 });
+    const match = withMetadata(db, { media_type: 'tv', show_id: show, season: 1, episode: 1, episode_id: episode }, null);
+    upsertEpisodeMetadata(db, episode, { title: 'Kassa', air_date: '2022-09-21' }, 'tmdb');
+    expect(score(db, match)).toBe(50);
   });
 });

@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
-import { columnExists, tableColumnSet } from '../statements/schema-probes.ts';
+import { columnExists, hasColumn, tableColumnSet } from '../statements/schema-probes.ts';
 import { metadataPeopleJsonSql } from './metadata-people-json.ts';
 
 // The completeness score of a match (0–100): how many of a fixed set of metadata and artwork fields
@@ -104,6 +104,8 @@ function distinctIds(ids: readonly number[]): number[] {
 
 // Rescores the given matches in the caller's transaction; ids of no match are passed over.
 export function refreshCompletenessScoresInTransaction(db: LibraryConnection, matchIds: readonly number[]): number {
+  // Upgrades write matches of libraries from before scores were kept.
+  if (!hasColumn(db, 'matches', 'completeness_score')) return 0;
   const ids = distinctIds(matchIds);
   const write = cachedStatement(db, WRITE_SCORE);
   let scored = 0;

@@ -19,6 +19,30 @@ function distinctIntegers(ids: readonly unknown[]): number[] {
   return [...new Set(ids.filter((id): id is number => Number.isSafeInteger(id)))];
 }
 
+// Left by writes made with foreign keys off: rows whose match was deleted without them, and extra
+// links whose extra or parent is gone (they would break every later write of their parent, as the
+// CHECK wants one parent).
+const DELETE_ORPHANED_EXTRA_LINKS = `DELETE FROM extra_links
+  WHERE match_id NOT IN (SELECT id FROM matches)
+    OR (parent_match_id IS NOT NULL AND parent_match_id NOT IN (SELECT id FROM matches))
+    OR (parent_show_id IS NOT NULL AND parent_show_id NOT IN (SELECT id FROM shows))`;
+
+export type OrphanRepairCounts = MatchDependentCounts & { extra_links: number };
+
+export function repairOrphanedMatchDependents(db: LibraryConnection): OrphanRepairCounts {
+  const counts: OrphanRepairCounts = { ...zeroMatchDependentCounts(), extra_links: 0 };
+  for (const table of MATCH_DEPENDENT_TABLES) {
+    if (!tableExists(db, table)) continue;
+    counts[table] = db
+      .prepare(`DELETE FROM ${table} WHERE match_id NOT IN (SELECT id FROM matches)`)
+      .run().changes;
+  }
+  if (tableExists(db, 'extra_links') && tableExists(db, 'shows')) {
+    counts.extra_links = db.prepare(DELETE_ORPHANED_EXTRA_LINKS).run().changes;
+  }
+  return counts;
+}
+
 // A link whose parent film match goes moves to another copy of the same film (the lowest-id
 // accepted match of that movie that is not an extra and not deleted with it), keeping its status;
 // without one the link goes and the extra's match stays. The table's CHECK refuses a link without a
@@ -80,4 +104,43 @@ export function deleteFileDependentRows(db: LibraryConnection, fileIds: readonly
   ).run(list);
   const movies = db.prepare('DELETE FROM movies WHERE file_id IN (SELECT value FROM json_each(?))').run(list).changes;
   return { movies };
+}
+
+// Rows that hang off a show and must go before the show row, in the caller's transaction. Extra
+// links are deleted, not detached: their check demands exactly one parent, so clearing
+// `parent_show_id` (what the foreign key would do) fails. Id lists are bound as one JSON value.
+
+const DELETE_EXTRA_LINKS = 'DELETE FROM extra_links WHERE parent_show_id IN (SELECT value FROM json_each(?))';
+const DELETE_SHOW_OVERRIDES = `DELETE FROM metadata_field_overrides
+  WHERE entity_key = 'show:' || @id OR substr(entity_key, 1, length('season:' || @id || ':')) = 'season:' || @id || ':'`;
+// Episodes no match links any more would be left pointing at no show.
+const UNUSED_EPISODES = `SELECT e.id FROM episodes e
+  WHERE e.show_id IN (SELECT value FROM json_each(?))
+    AND NOT EXISTS (SELECT 1 FROM matches m WHERE m.episode_id = e.id)`;
+const DELETE_EPISODE_OVERRIDES = "DELETE FROM metadata_field_overrides WHERE entity_key = 'episode:' || ?";
+const DELETE_EPISODE = 'DELETE FROM episodes WHERE id = ?';
+
+export interface ShowDependentCounts {
+  extraLinks: number;
+  overrides: number;
+  episodes: number;
+}
+
+export function deleteShowDependentRows(db: LibraryConnection, showIds: readonly unknown[]): ShowDependentCounts {
+  const counts: ShowDependentCounts = { extraLinks: 0, overrides: 0, episodes: 0 };
+  const ids = distinctIntegers(showIds);
+  if (ids.length === 0) return counts;
+  const list = JSON.stringify(ids);
+  if (tableExists(db, 'extra_links')) counts.extraLinks = cachedStatement(db, DELETE_EXTRA_LINKS).run(list).changes;
+  const overrides = tableExists(db, 'metadata_field_overrides');
+  if (overrides) {
+    for (const id of ids) {
+      counts.overrides += cachedStatement(db, DELETE_SHOW_OVERRIDES).run({ id: String(id) }).changes;
+    }
+  }
+  for (const { id } of cachedStatement(db, UNUSED_EPISODES).all(list) as Array<{ id: number }>) {
+    if (overrides) counts.overrides += cachedStatement(db, DELETE_EPISODE_OVERRIDES).run(String(id)).changes;
+    counts.episodes += cachedStatement(db, DELETE_EPISODE).run(id).changes;
+  }
+  return counts;
 }

@@ -123,7 +123,7 @@ export function linkMatchToEpisode(db: LibraryConnection, matchId: number, episo
         touch ? { episodeId, matchId, now } : { episodeId, matchId },
       );
     }
-    if (hasColumn(db, 'matches', 'completeness_score')) refreshCompletenessScoresInTransaction(db, [matchId]);
+    refreshCompletenessScoresInTransaction(db, [matchId]);
   }).immediate();
 }
 

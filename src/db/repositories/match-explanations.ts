@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { findEpisodeMappingReviewMatchIds } from './review-populations.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import {
   MATCH_EXPLANATION_SOURCES,
@@ -222,7 +223,7 @@ export function getMatchExplanationViews(
   const rows = cachedStatement(db, VIEW_ROWS).all(JSON.stringify(ids)) as Array<
     ExplanationRow & { id: number; confidence: number | null; media_type: string | null; duration: number | null; runtime: number | null }
   >;
-  const mapping = sources.episodeMappingMatchIds?.(db, ids) ?? new Set<number>();
+  const mapping = (sources.episodeMappingMatchIds ?? findEpisodeMappingReviewMatchIds)(db, ids);
   const longer = (sources.longerThanEpisodeMatchIds ?? readLongerThanEpisodeMatchIds)(db, ids);
   return rows.map((row) => {
     let explanation = explanationForRow(row, mapping.has(row.id));

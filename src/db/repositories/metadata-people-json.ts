@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
-import { columnExists, tableExists } from '../statements/schema-probes.ts';
+import { hasColumn, hasStoredTable } from '../statements/schema-probes.ts';
 
 export type MetadataPeopleColumn = 'cast_json' | 'crew_json';
 
@@ -8,8 +8,8 @@ export type MetadataPeopleColumn = 'cast_json' | 'crew_json';
 // library has, so readers that run during upgrades work on older schemas too.
 export function metadataPeopleJsonSql(db: LibraryConnection, alias: string, column: MetadataPeopleColumn): string {
   const refColumn = `${column}_ref`;
-  if (columnExists(db, 'metadata', refColumn) && tableExists(db, 'metadata_people_json')) {
+  if (hasColumn(db, 'metadata', refColumn) && hasStoredTable(db, 'metadata_people_json')) {
     return `CASE WHEN ${alias}.${refColumn} IS NOT NULL THEN (SELECT body FROM metadata_people_json WHERE id = ${alias}.${refColumn}) ELSE ${alias}.${column} END`;
   }
-  return columnExists(db, 'metadata', column) ? `${alias}.${column}` : 'NULL';
+  return hasColumn(db, 'metadata', column) ? `${alias}.${column}` : 'NULL';
 }

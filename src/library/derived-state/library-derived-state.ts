@@ -9,7 +9,6 @@ import {
   createSnapshotCountsInMemory,
   deleteMaterializedLibraryStatsForMatchInTransaction,
   insertMaterializedLibraryStatsForStateInTransaction,
-  refreshMaterializedLibraryStatsForStateInTransaction,
 } from './library-stats.ts';
 import { readMatchState, readMatchStatesAfter, type MatchState } from './match-state.ts';
 import { refreshLibrarySearchKeys } from './search-keys.ts';
@@ -41,12 +40,13 @@ function syncSearchIndexWatched(db: LibraryConnection, matchId: number, watched:
   cachedStatement(db, 'UPDATE search_index SET is_watched = ? WHERE match_id = ? AND is_watched IS NOT ?').run(watched, matchId, watched);
 }
 
-// Refreshes one match; with `deferredGroups` the touched group keys are collected instead of refreshed.
-export function refreshLibraryDerivedStateForMatchInTransaction(
-  db: LibraryConnection,
-  matchId: number,
-  deferredGroups?: Set<string>,
-): void {
+interface DeferredRefresh {
+  groups: Set<string>;
+  // Search keys of a batch are computed in one statement at the end.
+  searchKeyIds?: number[];
+}
+
+function refreshMatchInTransaction(db: LibraryConnection, matchId: number, deferred?: DeferredRefresh): void {
   const state = readMatchState(db, matchId);
   const previousKey = state?.browse_group_key ?? null;
   deleteMaterializedLibraryStatsForMatchInTransaction(db, matchId);
@@ -54,21 +54,33 @@ export function refreshLibraryDerivedStateForMatchInTransaction(
 
   const fields = buildBrowseDerivedFields(state);
   writeBrowseFields(db, matchId, fields);
-  refreshLibrarySearchKeys(db, [matchId]);
+  if (deferred?.searchKeyIds) deferred.searchKeyIds.push(matchId);
+  else refreshLibrarySearchKeys(db, [matchId]);
   syncSearchIndexWatched(db, matchId, state.watched === 1 ? 1 : 0);
 
   const touched = previousKey !== null && previousKey !== fields.groupKey ? [previousKey, fields.groupKey] : [fields.groupKey];
   for (const key of touched) {
-    if (deferredGroups) deferredGroups.add(key);
+    if (deferred) deferred.groups.add(key);
     else refreshMaterializedBrowseGroupInTransaction(db, key);
   }
-  refreshMaterializedLibraryStatsForStateInTransaction(db, { ...state, browse_group_key: fields.groupKey });
+  // The match's stats rows went above, so only the new ones are added.
+  insertMaterializedLibraryStatsForStateInTransaction(db, { ...state, browse_group_key: fields.groupKey });
+}
+
+// Refreshes one match; with `deferredGroups` the touched group keys are collected instead of refreshed.
+export function refreshLibraryDerivedStateForMatchInTransaction(
+  db: LibraryConnection,
+  matchId: number,
+  deferredGroups?: Set<string>,
+): void {
+  refreshMatchInTransaction(db, matchId, deferredGroups ? { groups: deferredGroups } : undefined);
 }
 
 export function refreshLibraryDerivedStateForMatchesInTransaction(db: LibraryConnection, matchIds: readonly number[]): void {
-  const groups = new Set<string>();
-  for (const matchId of matchIds) refreshLibraryDerivedStateForMatchInTransaction(db, matchId, groups);
-  for (const key of groups) refreshMaterializedBrowseGroupInTransaction(db, key);
+  const deferred: Required<DeferredRefresh> = { groups: new Set<string>(), searchKeyIds: [] };
+  for (const matchId of matchIds) refreshMatchInTransaction(db, matchId, deferred);
+  refreshLibrarySearchKeys(db, deferred.searchKeyIds);
+  for (const key of deferred.groups) refreshMaterializedBrowseGroupInTransaction(db, key);
 }
 
 export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): void {
