@@ -5,6 +5,7 @@ import { tableExists } from '../statements/schema-probes.ts';
 import { ensureSearchFtsProjectionCurrent } from '../../library/search-index.ts';
 import { populateSearchIndex } from '../../library/search-index-population.ts';
 import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
+import { repairPeopleProjection } from '../../library/people/projection-repair.ts';
 import { refreshPlannerStatistics } from '../open/planner-statistics.ts';
 import { repairOrphanedMatchDependents } from '../repositories/dependent-rows.ts';
 
@@ -70,6 +71,15 @@ export function runStartupLibraryRepairs(db: LibraryConnection): void {
     const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
     if (total > 0) {
       log.warn(`[db] Removed ${total} orphaned match-dependent ${plural(total, 'row', 'rows')} during startup repair`);
+    }
+  });
+  guarded('[db] People projection repair skipped:', () => {
+    const { strayMatches, projectedMatches, removedPeople } = repairPeopleProjection(db);
+    if (strayMatches + projectedMatches + removedPeople > 0) {
+      log.warn(
+        `[db] People projection repair: ${strayMatches} gone or extra ${plural(strayMatches, 'match', 'matches')} cleared, ` +
+          `${projectedMatches} projected, ${removedPeople} ${plural(removedPeople, 'person', 'people')} without credits removed`,
+      );
     }
   });
   guarded('[db] Collection link repair skipped:', () => {

@@ -12,6 +12,8 @@ import {
 } from './library-stats.ts';
 import { readMatchState, readMatchStatesAfter, type MatchState } from './match-state.ts';
 import { refreshLibrarySearchKeys } from './search-keys.ts';
+import { refreshPeopleProjectionForMatchInTransaction } from '../people/match-people.ts';
+import { refreshPeopleTitleKeysAfterRegroupInTransaction } from '../people/projection-repair.ts';
 
 export const LIBRARY_DERIVED_STATE_REPAIR_CHUNK_SIZE = 50; // matches per repair transaction
 const REBUILD_READ_CHUNK_SIZE = 5000; // match states per read of the whole-library rebuild
@@ -50,7 +52,10 @@ function refreshMatchInTransaction(db: LibraryConnection, matchId: number, defer
   const state = readMatchState(db, matchId);
   const previousKey = state?.browse_group_key ?? null;
   deleteMaterializedLibraryStatsForMatchInTransaction(db, matchId);
-  if (!state) return;
+  if (!state) {
+    refreshPeopleProjectionForMatchInTransaction(db, matchId, { exists: false, isExtra: false });
+    return;
+  }
 
   const fields = buildBrowseDerivedFields(state);
   writeBrowseFields(db, matchId, fields);
@@ -65,6 +70,7 @@ function refreshMatchInTransaction(db: LibraryConnection, matchId: number, defer
   }
   // The match's stats rows went above, so only the new ones are added.
   insertMaterializedLibraryStatsForStateInTransaction(db, { ...state, browse_group_key: fields.groupKey });
+  refreshPeopleProjectionForMatchInTransaction(db, matchId, { exists: true, isExtra: state.is_extra === 1 });
 }
 
 // Refreshes one match; with `deferredGroups` the touched group keys are collected instead of refreshed.
@@ -124,6 +130,7 @@ export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): 
   snapshotCounts.write(db);
   refreshLibrarySearchKeys(db);
   for (const key of touchedGroups) insertMaterializedBrowseGroupRowsInTransaction(db, key, groupMembers.get(key) ?? []);
+  refreshPeopleTitleKeysAfterRegroupInTransaction(db);
 }
 
 // Rebuilds every match's browse fields, search key, browse group and statistics from scratch.
