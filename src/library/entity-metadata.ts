@@ -2,6 +2,7 @@ import type { LibraryConnection } from '../db/open/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { quoteIdentifier } from '../db/statements/sql-templates.ts';
 import { tableColumnSet } from '../db/statements/schema-probes.ts';
+import { refreshCompletenessScoresForEpisodeInTransaction } from '../db/repositories/completeness.ts';
 import { materializedIdColumns, parseStoredExternalIds } from '../db/repositories/external-ids.ts';
 import { UPDATABLE_FIELDS as MOVIE_FIELDS } from '../db/repositories/movies.ts';
 import { DEFAULT_SOURCE_PRIORITY, sanitizeProvenance, shouldWriteFieldValue, type FieldProvenance } from './field-provenance.ts';
@@ -122,6 +123,7 @@ export function upsertMovieMetadata(
 }
 
 const EPISODE_FIELD_SET: ReadonlySet<string> = new Set(EPISODE_METADATA_FIELDS);
+const SCORED_EPISODE_FIELDS: ReadonlySet<string> = new Set(['title', 'overview', 'air_date']);
 
 export function upsertEpisodeMetadata(
   db: LibraryConnection,
@@ -130,5 +132,10 @@ export function upsertEpisodeMetadata(
   source: string,
   priority: readonly string[] = DEFAULT_SOURCE_PRIORITY,
 ): string[] {
-  return upsertEntityMetadata(db, { table: 'episodes', id: episodeId, fields: values, source, priority, allowed: EPISODE_FIELD_SET });
+  // The episode's title, overview and air date count toward its matches' completeness scores.
+  return db.transaction(() => {
+    const written = upsertEntityMetadata(db, { table: 'episodes', id: episodeId, fields: values, source, priority, allowed: EPISODE_FIELD_SET });
+    if (written.some((field) => SCORED_EPISODE_FIELDS.has(field))) refreshCompletenessScoresForEpisodeInTransaction(db, episodeId);
+    return written;
+  })();
 }

@@ -1,16 +1,9 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { hasColumn, hasStoredTable, tableColumnSet } from '../db/statements/schema-probes.ts';
+import { metadataPeopleJsonSql } from '../db/repositories/metadata-people-json.ts';
+import { hasColumn, tableColumnSet } from '../db/statements/schema-probes.ts';
 
 // The SQL that fills a search index row from the library, built from the columns this library has,
 // so the same code serves old schemas during upgrades and the latest one.
-
-function peopleJsonSql(db: LibraryConnection, column: 'cast_json' | 'crew_json'): string {
-  const refColumn = `${column}_ref`;
-  if (hasColumn(db, 'metadata', refColumn) && hasStoredTable(db, 'metadata_people_json')) {
-    return `CASE WHEN md.${refColumn} IS NOT NULL THEN (SELECT body FROM metadata_people_json WHERE id = md.${refColumn}) ELSE md.${column} END`;
-  }
-  return hasColumn(db, 'metadata', column) ? `md.${column}` : 'NULL';
-}
 
 // Unreadable or non-list people JSON reads as no names.
 function namesSql(json: string, condition: string): string {
@@ -41,8 +34,8 @@ export function buildSearchIndexSourceColumns(db: LibraryConnection): Array<[col
     ['notes', md('notes')],
     ['certification', md('content_rating')],
     ['movie_set_id', matches.has('movie_set_id') ? 'm.movie_set_id' : 'NULL'],
-    ['cast_names', namesSql(peopleJsonSql(db, 'cast_json'), '')],
-    ['crew_names', namesSql(peopleJsonSql(db, 'crew_json'), DIRECTOR_CONDITION)],
+    ['cast_names', namesSql(metadataPeopleJsonSql(db, 'md', 'cast_json'), '')],
+    ['crew_names', namesSql(metadataPeopleJsonSql(db, 'md', 'crew_json'), DIRECTOR_CONDITION)],
     ['studios', md('studios')],
     ['rating_tmdb', md('tmdb_rating')],
     ['rating_imdb', md('imdb_rating')],

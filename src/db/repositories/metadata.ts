@@ -1,6 +1,7 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { tableColumnSet } from '../statements/schema-probes.ts';
+import { refreshCompletenessScoresInTransaction } from './completeness.ts';
 
 // The metadata row of a match and its per-field source map (`sources_json`: field name to the
 // source that wrote it).
@@ -65,5 +66,10 @@ export function insertMetadataRow(
   for (const name of names) record[name] = storedValue(fields[name]);
   const keys = Object.keys(record);
   const sql = `INSERT INTO metadata (${keys.join(', ')}) VALUES (${keys.map((key) => `@${key}`).join(', ')})`;
-  return Number(cachedStatement(db, sql).run(record).lastInsertRowid);
+  // The row and the match's completeness score land together.
+  return db.transaction(() => {
+    const id = Number(cachedStatement(db, sql).run(record).lastInsertRowid);
+    refreshCompletenessScoresInTransaction(db, [matchId]);
+    return id;
+  })();
 }
