@@ -2,7 +2,7 @@
 // through probes that its folder answers, is the recorded folder and grants the access needed,
 // and give back the runtime paths to work on. A failure starts nothing and names the folder to
 // reconnect. Preflights never throw for an unreachable target.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { DiscType } from './disc-structures.ts';
 import type { LibraryFilesystemIdentity } from './filesystem-identity.ts';
 import { bindLegacyLibraryFoldersWithEvidence } from './identity-binding.ts';

@@ -3,7 +3,7 @@
 // the removals and follow-through (hooks that later work fills in).
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';

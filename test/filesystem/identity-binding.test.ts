@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { parseLibraryFilesystemIdentity } from '../../src/filesystem/filesystem-identity.ts';
 import { bindFolders, bindLegacyLibraryFoldersWithEvidence, listUnboundFolders, RECHECK_AFTER_MS } from '../../src/filesystem/identity-binding.ts';
 import { insertFile, insertRow } from '../support/library-fixtures.ts';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import {
   preflightExplicitLibraryDiscFolders,
   preflightExplicitLibraryFolders,

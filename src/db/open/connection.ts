@@ -15,7 +15,7 @@ import {
 } from './connection-profiles.ts';
 import type { ConnectionOptions, ConnectionProfile } from './connection-profiles.ts';
 import { registerDatabaseConnection } from './connection-records.ts';
-import type { LibraryConnection } from './connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { retryDatabaseBootstrap } from './bootstrap-retry.ts';
 import { adoptSharedConnection, findSharedConnection } from './shared-connection.ts';
 import { withDatabaseFileGate } from './file-gate.ts';

@@ -1,5 +1,5 @@
 // The pipeline_events table: one row per recorded pipeline step, pruned by age and by count.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import {
   DEFAULT_QUERY_LIMIT,
   MAX_EVENT_JSON_BYTES,

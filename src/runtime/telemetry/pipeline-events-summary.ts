@@ -1,6 +1,6 @@
 // Health summary of the last week of pipeline events: provider failure rate, slowest provider,
 // review rate, stage latency and the failures that no later success resolved.
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import {
   iterateSuccessesNewestFirst,
   listEventsByIds,

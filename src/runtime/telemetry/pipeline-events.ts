@@ -1,7 +1,7 @@
 // Pipeline events: one step that happened to one library item, fanned out to the log, the
 // operations log, the performance collector and the pipeline_events table.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getSharedConnection } from '../../db/open/connection.ts';
 import { persistPipelineEvent, prunePipelineEventsIfNeeded } from '../../db/repositories/pipeline-events.ts';
 import { getErrorMessage } from '../errors/error-helpers.ts';
