@@ -16,7 +16,7 @@ import { probeMediaFile } from './discovery/probe.ts';
 import type { DiscoveredFileEntry, UnreadablePath } from './discovery/probe.ts';
 import type { DiscoveryOptions } from './discovery/walk.ts';
 import type { ExactPathSkipTracker } from './exact-path-skips.ts';
-import { isPendingPackageName, isScannableMediaFileName, isUnfinishedCopy } from './media-file-policy.ts';
+import { isPendingPackageName, isScannableMediaFileName, isUnfinishedCopy } from '../filesystem/media-file-policy.ts';
 import { describeScanFailure, UNREADABLE_FILE_REASON, UNREADABLE_FOLDER_REASON } from './scan-failures.ts';
 import type { ScanFailure, ScanFailureCollector } from './scan-failures.ts';
 import { COMMIT_BATCH_SIZE, COMMIT_INTERVAL_MS, commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';

@@ -3,7 +3,7 @@
 // than the counting SQLite does itself.
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { PIPELINE_SUMMARY_WINDOW_DAYS } from '../../runtime/telemetry/pipeline-events-types.ts';
+import { PIPELINE_SUMMARY_WINDOW_DAYS } from './pipeline-event-types.ts';
 import { TIMELINE_COLUMNS } from './pipeline-events.ts';
 import type { PipelineEventRow } from './pipeline-events.ts';
 

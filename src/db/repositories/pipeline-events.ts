@@ -7,8 +7,8 @@ import {
   MAX_RETAINED_PIPELINE_EVENTS,
   PIPELINE_EVENT_RETENTION_DAYS,
   PRUNE_INTERVAL_MS,
-} from '../../runtime/telemetry/pipeline-events-types.ts';
-import type { DiagnosticFilter, PipelineEvent, PipelineTimelineEvent } from '../../runtime/telemetry/pipeline-events-types.ts';
+} from './pipeline-event-types.ts';
+import type { DiagnosticFilter, PipelineEvent, PipelineTimelineEvent } from './pipeline-event-types.ts';
 
 const DAY_MS = 86_400_000;
 /** Error message kept in the short form of an oversized event. */

@@ -14,8 +14,8 @@ import {
 } from '../../db/repositories/pipeline-event-summaries.ts';
 import type { FailureRow, SuccessRow } from '../../db/repositories/pipeline-event-summaries.ts';
 import { toTimelineEvent } from '../../db/repositories/pipeline-events.ts';
-import { roundTo } from './pipeline-events-types.ts';
-import type { PipelineObservabilitySummary } from './pipeline-events-types.ts';
+import { roundTo } from '../../db/repositories/pipeline-event-types.ts';
+import type { PipelineObservabilitySummary } from '../../db/repositories/pipeline-event-types.ts';
 
 export const MAX_SUMMARY_STAGES = 6;
 export const MAX_RECENT_FAILURES = 10;
