@@ -3,7 +3,7 @@ import { openSettingsLibrary } from '../../test/fixtures/db/settings/library.ts'
 import { writeSettingValue } from '../db/settings/settings-store.ts';
 import type { MetadataProvider } from './provider-contracts.ts';
 import { getProviderIdsForStage, resolveProviderProfileName } from './provider-profiles.ts';
-import { getProvider, getProviderManifest, resetProviderRegistry, resolveProvidersForStage, supportsStage } from './provider-registry.ts';
+import { getProvider, getProviderManifest, resetProviderRegistry, resolveProvidersForStage, supportsStage } from './registry/provider-registry.ts';
 import {
   applyProviderStrategyStageOrder,
   buildProviderLocaleOptions,

@@ -5,7 +5,7 @@ import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
 import { writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
 import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { withPersistentCacheConnection } from '../../src/providers/persistent-cache.ts';
-import { resolveIdentityWithProvider } from '../../src/providers/provider-stages.ts';
+import { resolveIdentityWithProvider } from '../../src/providers/registry/provider-stages.ts';
 import { fetchSeasonDetails, fetchWithRetry } from '../../src/providers/tmdb/tmdb-module-fetch.ts';
 import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
 import { openSettingsLibrary } from '../fixtures/db/settings/library.ts';

@@ -9,7 +9,7 @@ import type { ProviderFailure } from '../../providers/provider-failures.ts';
 import { getBuiltinProviderManifest } from '../../providers/provider-manifest.ts';
 import { getProviderIdsForStage, resolveProviderProfileName } from '../../providers/provider-profiles.ts';
 import { resolveIdentityFromCandidates } from '../../providers/candidate-scoring.ts';
-import { resolveIdentityWithProvider, searchCandidatesWithProvider } from '../../providers/provider-stages.ts';
+import { resolveIdentityWithProvider, searchCandidatesWithProvider } from '../../providers/registry/provider-stages.ts';
 import { withoutCountryVersionTag } from '../../reliability/title-matching.ts';
 import { assessCandidates, extractIds } from './candidate-assessment.ts';
 import type { ProviderConfirmationCache } from './confirmation-cache.ts';

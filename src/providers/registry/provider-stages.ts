@@ -1,17 +1,17 @@
 // The stages that ask providers: each provider's run under the caller's signal and a stage
 // time-out, and the candidate-search and identity-resolve stages.
-import { resolveIdentityFromCandidates } from './candidate-scoring.ts';
-import { normalizeProviderExternalIds } from './external-ids.ts';
-import { normalizeResolvedIdentityEvidence } from './identity-evidence.ts';
-import type { ExternalIds, IdentifyQuery, MediaType, ProviderCandidate, ResolvedIdentity } from './identity-types.ts';
-import { namedError } from './inflight-requests.ts';
-import type { LegacyIdentifyResult, MetadataProvider, ProviderCallOptions, ProviderStage } from './provider-contracts.ts';
-import { providerFailureOf } from './provider-failures.ts';
-import type { ProviderFailure } from './provider-failures.ts';
-import { idsProvenByReference, resolveProviderStageId } from './provider-references.ts';
+import { resolveIdentityFromCandidates } from '../candidate-scoring.ts';
+import { normalizeProviderExternalIds } from '../external-ids.ts';
+import { normalizeResolvedIdentityEvidence } from '../identity-evidence.ts';
+import type { ExternalIds, IdentifyQuery, MediaType, ProviderCandidate, ResolvedIdentity } from '../identity-types.ts';
+import { namedError } from '../inflight-requests.ts';
+import type { LegacyIdentifyResult, MetadataProvider, ProviderCallOptions, ProviderStage } from '../provider-contracts.ts';
+import { providerFailureOf } from '../provider-failures.ts';
+import type { ProviderFailure } from '../provider-failures.ts';
+import { idsProvenByReference, resolveProviderStageId } from '../provider-references.ts';
 import { resolveProvidersForStage, supportsStage } from './provider-registry.ts';
-import { buildProviderLocaleOptions, isProviderEnabled } from './provider-strategy.ts';
-import type { ProviderStrategySettings } from './provider-strategy.ts';
+import { buildProviderLocaleOptions, isProviderEnabled } from '../provider-strategy.ts';
+import type { ProviderStrategySettings } from '../provider-strategy.ts';
 
 export interface StageResult<T> {
   provider: string;

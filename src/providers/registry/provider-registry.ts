@@ -1,12 +1,12 @@
 // One instance of each provider client per process, so every module shares their rate limits and
 // caches; and the choice of the providers a stage asks.
-import type { MetadataProvider, ProviderStage } from './provider-contracts.ts';
-import { defineProviderManifest, getBuiltinProviderManifest } from './provider-manifest.ts';
-import type { ProviderManifest, ProviderRole } from './provider-manifest.ts';
-import { profilesForSelection } from './provider-profiles.ts';
-import { applyProviderStrategyStageOrder, isProviderEnabled } from './provider-strategy.ts';
-import type { ProviderStrategySettings } from './provider-strategy.ts';
-import { TmdbProvider } from './tmdb/tmdb-provider.ts';
+import type { MetadataProvider, ProviderStage } from '../provider-contracts.ts';
+import { defineProviderManifest, getBuiltinProviderManifest } from '../provider-manifest.ts';
+import type { ProviderManifest, ProviderRole } from '../provider-manifest.ts';
+import { profilesForSelection } from '../provider-profiles.ts';
+import { applyProviderStrategyStageOrder, isProviderEnabled } from '../provider-strategy.ts';
+import type { ProviderStrategySettings } from '../provider-strategy.ts';
+import { TmdbProvider } from '../tmdb/tmdb-provider.ts';
 
 const STATE_KEY = '__corvanel_provider_registry_state__';
 

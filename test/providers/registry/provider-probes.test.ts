@@ -1,13 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getProviderHealthStatus } from '../../src/providers/provider-health.ts';
-import { probeProviderConnectivity } from '../../src/providers/provider-probes.ts';
-import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
-import { writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
-import { BUILTIN_PROVIDER_IDS } from '../../src/providers/provider-manifest.ts';
-import { openSettingsLibrary, storedValue } from '../fixtures/db/settings/library.ts';
-import type { SettingsLibrary } from '../fixtures/db/settings/library.ts';
+import { getProviderHealthStatus } from '../../../src/providers/provider-health.ts';
+import { probeProviderConnectivity } from '../../../src/providers/registry/provider-probes.ts';
+import { providerBaseUrlSettingKey } from '../../../src/providers/base-urls.ts';
+import { writeSecretSetting, writeSettingValue } from '../../../src/db/settings/settings-store.ts';
+import { BUILTIN_PROVIDER_IDS } from '../../../src/providers/provider-manifest.ts';
+import { openSettingsLibrary, storedValue } from '../../fixtures/db/settings/library.ts';
+import type { SettingsLibrary } from '../../fixtures/db/settings/library.ts';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 

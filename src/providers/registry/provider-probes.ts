@@ -1,15 +1,15 @@
 // Live checks of the metadata providers: one small request each, through the provider's base
 // address setting, recorded in the provider health store.
-import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
-import { fetchWithTimeout } from '../runtime/io/fetch-with-timeout.ts';
-import { listBuiltinProviderManifests, providerDisplayName } from './provider-manifest.ts';
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { getProviderHealthStatus, isRateLimitReason, recordProviderProbe } from './provider-health.ts';
-import { transportErrorText } from './provider-failures.ts';
-import type { ProviderHealthStatus, ProviderProbeResult } from './provider-health.ts';
-import { resolveProviderKey } from '../db/settings/provider-keys.ts';
-import { resolveProviderBaseUrl } from './base-urls.ts';
-import { normalizeTmdbCredential } from './tmdb/tmdb-credential.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { fetchWithTimeout } from '../../runtime/io/fetch-with-timeout.ts';
+import { listBuiltinProviderManifests, providerDisplayName } from '../provider-manifest.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { getProviderHealthStatus, isRateLimitReason, recordProviderProbe } from '../provider-health.ts';
+import { transportErrorText } from '../provider-failures.ts';
+import type { ProviderHealthStatus, ProviderProbeResult } from '../provider-health.ts';
+import { resolveProviderKey } from '../../db/settings/provider-keys.ts';
+import { resolveProviderBaseUrl } from '../base-urls.ts';
+import { normalizeTmdbCredential } from '../tmdb/tmdb-credential.ts';
 
 export const PROBE_TIMEOUT_MS = 15_000;
 const PROBE_OK_DETAIL = 'Live connectivity verified against the provider.';

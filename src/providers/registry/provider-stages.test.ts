@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { IdentifyQuery, ProviderCandidate } from './identity-types.ts';
-import type { MetadataProvider, ProviderCallOptions } from './provider-contracts.ts';
-import { parseProviderReference, resolveProviderStageId } from './provider-references.ts';
-import { defaultProviderStrategySettings } from './provider-strategy.ts';
+import type { IdentifyQuery, ProviderCandidate } from '../identity-types.ts';
+import type { MetadataProvider, ProviderCallOptions } from '../provider-contracts.ts';
+import { parseProviderReference, resolveProviderStageId } from '../provider-references.ts';
+import { defaultProviderStrategySettings } from '../provider-strategy.ts';
 import {
   executeCandidateSearchStage,
   executeIdentityResolveStage,
