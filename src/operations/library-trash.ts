@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findBestSourceRootForPath } from '../library/sources.ts';
-import { recoverableTrashDirForRoot, registerRecoverableTrashItem } from '../filesystem/trash/recoverable-trash.ts';
+import { recoverableTrashDirForRoot, registerRecoverableTrashItem } from '../organize/recoverable-trash.ts';
 import type { TrashTarget } from '../organize/file-move.ts';
 
 export function recoverableTrashDirFor(db: LibraryConnection, filePath: string): string {

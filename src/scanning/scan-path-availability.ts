@@ -2,8 +2,8 @@
 // A scan never starts on a folder that is offline, so an unplugged drive is never taken for a
 // library whose files were all deleted.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { preflightExplicitLibraryFolders, preflightLibraryFilePaths } from '../filesystem/preflight/library-path-preflight.ts';
-import type { LibraryPathPreflightOptions } from '../filesystem/preflight/library-path-preflight.ts';
+import { preflightExplicitLibraryFolders, preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
+import type { LibraryPathPreflightOptions } from '../library/reachability/library-path-preflight.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { failureStatement, retryInstruction } from '../filesystem/preflight-failures.ts';
 import type { LibraryPathFailureCode, LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';

@@ -2,8 +2,8 @@
 // only once a file the library recorded is found again under it with its recorded size: an empty
 // mount point never gets bound as the library.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { serializeLibraryFilesystemIdentity } from '../filesystem-identity.ts';
-import { probeLibraryFilesBounded, probeLibraryLocationIdentity } from '../probes/library-path-probes.ts';
+import { serializeLibraryFilesystemIdentity } from '../../filesystem/filesystem-identity.ts';
+import { probeLibraryFilesBounded, probeLibraryLocationIdentity } from '../../filesystem/probes/library-path-probes.ts';
 import { detectRuntimePlatform } from '../../runtime/process/process-facts.ts';
 import type { RuntimePlatform } from '../../runtime/process/process-facts.ts';
 import { getKnownLibraryMountBoundary } from '../../runtime/process/platform-paths.ts';

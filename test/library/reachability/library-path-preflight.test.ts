@@ -8,7 +8,7 @@ import {
   requireLibraryPathPreflight,
   selectAvailableRoot,
   setOpenDropWriteCheck,
-} from '../../../src/filesystem/preflight/library-path-preflight.ts';
+} from '../../../src/library/reachability/library-path-preflight.ts';
 import { LibraryPathPreflightFailureError, libraryTargetUnavailable } from '../../../src/filesystem/preflight-failures.ts';
 import { clearLibraryProbeCache } from '../../../src/filesystem/probes/library-folder-cache.ts';
 import { probeLibraryLocationIdentity } from '../../../src/filesystem/probes/library-path-probes.ts';
