@@ -53,7 +53,8 @@ afterEach(async () => {
 
 function startHostProcess(command: string, args: string[], extraEnv: NodeJS.ProcessEnv = {}, options: { detached?: boolean } = {}): Host {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-host-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir };
+  // the web server binds a free loopback port, so hosts of parallel tests never meet
+  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir, PORT: '0', HOSTNAME: '127.0.0.1', CORVANEL_HOST: '127.0.0.1' };
   delete env.CORVANEL_RUNTIME_ROLE;
   delete env.CORVANEL_RUNTIME_OWNER_ID;
   delete env.CORVANEL_BACKGROUND_HEALTH_PORT;
