@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createApiServer } from '../../src/api/server.ts';
+import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
 import { getLogger } from '../../src/runtime/logging/logger.ts';
 import { useTempLibraries } from './temp-library.ts';
@@ -20,6 +21,9 @@ export interface TestApi {
 export function useTestApi(): (env?: NodeJS.ProcessEnv) => Promise<TestApi> {
   const library = useTempLibraries();
   const opened: Array<{ app: FastifyInstance; dataDir: string }> = [];
+  // temp folders lie on no mounted volume, which a container host would refuse
+  beforeAll(() => setLibraryProbeContainerSetting(false));
+  afterAll(() => setLibraryProbeContainerSetting(undefined));
   afterEach(async () => {
     for (const { app, dataDir } of opened.splice(0)) {
       await app.close();
