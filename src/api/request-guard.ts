@@ -2,7 +2,7 @@
 // or API key), may it write, and does it address this server by a name the server answers to.
 import type { FastifyRequest } from 'fastify';
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import type { Clock } from '../runtime/services/host-deps.ts';
+import type { ApiClock as Clock } from './api-deps.ts';
 import { readConfiguredApiKey } from './api-key.ts';
 import { HttpError } from './http-errors.ts';
 import { isAcceptedHostHeader, isSameOriginBrowserRequest } from './network-checks.ts';

@@ -3,9 +3,7 @@
 import cookie from '@fastify/cookie';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
-import type { Clock, HostPaths } from '../runtime/services/host-deps.ts';
-import type { Logger } from '../runtime/logging/logger.ts';
+import type { ApiDeps } from './api-deps.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
 import { createErrorHandler, NOT_FOUND_MESSAGE } from './http-errors.ts';
 import { createRequestGuard } from './request-guard.ts';
@@ -18,14 +16,6 @@ import { registerSourceRoutes } from './routes/sources.ts';
 export const UNSERVED_PATH_MESSAGE = 'This version of Corvanel does not serve that API path yet.';
 // Source folders and settings are small; a larger body is a mistake or an attack.
 const MAX_BODY_BYTES = 1_048_576;
-
-export interface ApiDeps {
-  db(): LibraryConnection;
-  env: NodeJS.ProcessEnv;
-  clock: Clock;
-  paths: HostPaths;
-  logger: Logger;
-}
 
 export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   // Fastify's own logger stays off: request lines go through the house logger and its redaction.

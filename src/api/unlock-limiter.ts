@@ -1,5 +1,5 @@
 // Failed unlocks per peer: a few mistakes are fine, guessing the token is not.
-import type { Clock } from '../runtime/services/host-deps.ts';
+import type { ApiClock as Clock } from './api-deps.ts';
 
 /** Failures a peer may make within one window before it must wait. */
 export const MAX_FAILED_UNLOCKS = 5;

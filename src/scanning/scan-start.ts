@@ -5,7 +5,6 @@ import { createScanRequest } from '../db/repositories/scan-requests.ts';
 import type { ScanMode } from '../db/repositories/scan-requests.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
 import { getSource, listSources } from '../library/sources.ts';
-import { requestScanRequestWake } from '../queues/scan-request-wake.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { recordPipelineEvent } from '../runtime/telemetry/pipeline-events.ts';
 import { preflightScanInputPath } from './scan-path-availability.ts';
@@ -35,8 +34,8 @@ export function recordScanNotStarted(
 
 export interface ScanStartDeps {
   db: LibraryConnection;
-  /** Whether queue ownership is on, and the runtime folder its wake files live in. */
-  wake: { ownershipEnabled: boolean; runtimeDir: string };
+  /** Wakes the scan request processor, wherever it runs. */
+  wake: () => void;
 }
 
 export interface ScanStartInput {
@@ -72,7 +71,7 @@ export async function startSourceScan(deps: ScanStartDeps, input: ScanStartInput
     requestKey: input.requestKey ?? null,
     trigger: input.trigger,
   });
-  if (inserted) requestScanRequestWake(deps.wake);
+  if (inserted) deps.wake();
   return { started: true, sourceId: source.id, requestId: request.id, jobId: request.scan_job_id, reused: !inserted };
 }
 

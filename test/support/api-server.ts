@@ -38,7 +38,7 @@ export function useTestApi(): (env?: NodeJS.ProcessEnv) => Promise<TestApi> {
       db: () => db,
       env,
       clock: { now: () => new Date(now) },
-      paths: { dataDir, runtimeDir: path.join(dataDir, 'runtime'), logsDir: path.join(dataDir, 'logs'), dbPath: path.join(dataDir, 'corvanel.db') },
+      paths: { dataDir, runtimeDir: path.join(dataDir, 'runtime') },
       logger: getLogger('api/test'),
     });
     opened.push({ app, dataDir });

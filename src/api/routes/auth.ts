@@ -9,7 +9,7 @@ import { CROSS_SITE_MESSAGE } from '../request-guard.ts';
 import type { WithRoute } from '../route-wrapper.ts';
 import { API_SESSION_COOKIE, API_SESSION_TTL_MS, endApiSession, isBootstrapCompleted, issueApiSession, secretsEqual } from '../sessions.ts';
 import { isSameOriginBrowserRequest } from '../network-checks.ts';
-import type { Clock } from '../../runtime/services/host-deps.ts';
+import type { ApiClock as Clock } from '../api-deps.ts';
 import { createUnlockLimiter } from '../unlock-limiter.ts';
 
 export const BOOTSTRAP_TOKEN_ENV_VAR = 'CORVANEL_BOOTSTRAP_TOKEN';

@@ -7,9 +7,10 @@ import { addSource } from '../../library/add-source.ts';
 import { readSourceStatistics } from '../../library/source-statistics.ts';
 import { listSources } from '../../library/sources.ts';
 import { queueOwnershipEnabled } from '../../queues/queue-lease.ts';
+import { requestScanRequestWake } from '../../queues/scan-request-wake.ts';
 import { httpStatusForCode } from '../../runtime/errors/error-codes.ts';
 import type { Logger } from '../../runtime/logging/logger.ts';
-import type { Clock, HostPaths } from '../../runtime/services/host-deps.ts';
+import type { ApiClock as Clock, ApiPaths as HostPaths } from '../api-deps.ts';
 import { startAllSourceScans, startSourceScan } from '../../scanning/scan-start.ts';
 import type { ScanStartResult } from '../../scanning/scan-start.ts';
 import { parseRouteId } from '../request-readers.ts';
@@ -46,7 +47,8 @@ export interface SourceRouteDeps {
 
 export function registerSourceRoutes(app: FastifyInstance, deps: SourceRouteDeps): void {
   const { withRoute } = deps;
-  const wake = { ownershipEnabled: queueOwnershipEnabled({ env: deps.env }), runtimeDir: deps.paths.runtimeDir };
+  const wakeTarget = { ownershipEnabled: queueOwnershipEnabled({ env: deps.env }), runtimeDir: deps.paths.runtimeDir };
+  const wake = (): void => requestScanRequestWake(wakeTarget);
 
   app.get(
     '/api/v1/sources',

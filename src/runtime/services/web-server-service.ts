@@ -36,13 +36,14 @@ export function createWebServerService(deps: HostDeps): WebServerService {
   return {
     name: 'web',
     async start() {
+      // first, so a starter that dies during a long start leaves no host behind
+      installParentPortShutdown();
       const listen = resolveWebListenAddress(deps.env);
       const server = await createApiServer({ db: deps.library, env: deps.env, clock: deps.clock, paths: deps.paths, logger });
       await server.listen({ host: listen.host, port: listen.port });
       app = server;
       const address = server.server.address() as AddressInfo;
       bound = { host: listen.host, port: address.port };
-      installParentPortShutdown();
       reportStartupPhase('listening');
       reportStartupPhase('instrumentation-done');
       logger.info('Web server listening', { host: bound.host, port: bound.port });
