@@ -1,5 +1,6 @@
 // What the web API is given by the host that runs it.
 import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 
 export interface ApiClock {
@@ -12,6 +13,8 @@ export interface ApiPaths {
 }
 
 export interface ApiDeps {
+  /** The role of the host that serves the API. */
+  role: RuntimeHostRole;
   db(): LibraryConnection;
   env: NodeJS.ProcessEnv;
   clock: ApiClock;

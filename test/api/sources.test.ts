@@ -152,3 +152,27 @@ describe('answers of paths and failures', () => {
     expect(reply.json()).toEqual({ error: 'Something went wrong' });
   });
 });
+
+describe('the status answers', () => {
+  it('counts library folders and queued scans, and names no problem while the queue runs in this host', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const films = folder('status-films');
+    const { source } = (await post(app, '/api/v1/sources', { path: films })).json() as { source: { id: number } };
+    await post(app, `/api/v1/sources/${source.id}/scan`);
+    const status = await app.inject({ method: 'GET', url: '/api/v1/status', ...LOCAL, headers });
+    expect(status.json()).toEqual({
+      runningCount: 0,
+      libraryCount: 1,
+      problems: [],
+      areas: { scanning: { runner: 'in_process', pending: 1, running: 0, failed: 0 } },
+    });
+    const scan = await app.inject({ method: 'GET', url: '/api/v1/sources/scan/status', ...LOCAL, headers });
+    expect(scan.json()).toMatchObject({ runner: 'in_process', pending: 1 });
+  });
+
+  it('a web host without a background host status cannot tell whether scans run', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY }, { role: 'web' });
+    const scan = await app.inject({ method: 'GET', url: '/api/v1/sources/scan/status', ...LOCAL, headers });
+    expect(scan.json()).toMatchObject({ runner: 'unknown' });
+  });
+});

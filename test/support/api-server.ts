@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createApiServer } from '../../src/api/server.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { RuntimeHostRole } from '../../src/runtime/host/host-roles.ts';
 import { getLogger } from '../../src/runtime/logging/logger.ts';
 import { useTempLibraries } from './temp-library.ts';
 
@@ -18,7 +19,7 @@ export interface TestApi {
   advance(ms: number): void;
 }
 
-export function useTestApi(): (env?: NodeJS.ProcessEnv) => Promise<TestApi> {
+export function useTestApi(): (env?: NodeJS.ProcessEnv, options?: { role?: RuntimeHostRole }) => Promise<TestApi> {
   const library = useTempLibraries();
   const opened: Array<{ app: FastifyInstance; dataDir: string }> = [];
   // temp folders lie on no mounted volume, which a container host would refuse
@@ -30,11 +31,12 @@ export function useTestApi(): (env?: NodeJS.ProcessEnv) => Promise<TestApi> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
-  return async (env = {}) => {
+  return async (env = {}, options = {}) => {
     const { db } = library();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-api-data-'));
     let now = Date.parse('2026-06-01T10:00:00Z');
     const app = await createApiServer({
+      role: options.role ?? 'unified',
       db: () => db,
       env,
       clock: { now: () => new Date(now) },
