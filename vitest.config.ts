@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['test/support/quiet-logs.ts'],
+    unstubEnvs: true,
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 30_000,

@@ -103,8 +103,32 @@ export function resolveDiscDirectoryFromPath(inputPath: string): DiscDirectoryLo
 }
 
 // ---- structures on disk ----------------------------------------------------------------------
+// The rules are written once, as steps that ask for folder listings and file status; one driver
+// answers them synchronously, the other without blocking the event loop (discovery on user folders).
 
-function readDirectoryNames(folder: string): string[] {
+type DiscRead = { kind: 'list'; folder: string } | { kind: 'lstat'; path: string };
+type DiscStat = { isFile: boolean; isDirectory: boolean; size: number } | null;
+type DiscRule<T> = Generator<DiscRead, T, string[] & DiscStat>;
+
+function runSync<T>(rule: DiscRule<T>): T {
+  let step = rule.next();
+  while (!step.done) {
+    const read = step.value;
+    step = rule.next((read.kind === 'list' ? listSync(read.folder) : lstatSync(read.path)) as string[] & DiscStat);
+  }
+  return step.value;
+}
+
+async function runAsync<T>(rule: DiscRule<T>): Promise<T> {
+  let step = rule.next();
+  while (!step.done) {
+    const read = step.value;
+    step = rule.next((read.kind === 'list' ? await listAsync(read.folder) : await lstatAsync(read.path)) as string[] & DiscStat);
+  }
+  return step.value;
+}
+
+function listSync(folder: string): string[] {
   try {
     return fs.readdirSync(folder);
   } catch {
@@ -112,84 +136,107 @@ function readDirectoryNames(folder: string): string[] {
   }
 }
 
-/** A regular file (a symbolic link is not followed) with at least one byte. */
-function isNonEmptyRegularFile(filePath: string): boolean {
+async function listAsync(folder: string): Promise<string[]> {
   try {
-    const st = fs.lstatSync(filePath);
-    return st.isFile() && st.size > 0;
+    return await fs.promises.readdir(folder);
   } catch {
-    return false;
+    return [];
   }
 }
 
-function hasNonEmptyFileWithExtension(folder: string, extension: string): boolean {
-  const wanted = extension.toLowerCase();
-  return readDirectoryNames(folder).some(
-    (name) => name.toLowerCase().endsWith(wanted) && isNonEmptyRegularFile(path.join(folder, name)),
-  );
+function toDiscStat(st: fs.Stats): DiscStat {
+  return { isFile: st.isFile(), isDirectory: st.isDirectory(), size: st.size };
 }
 
-/** A direct child with its name in the case found on disk; links are neither files nor folders. */
-export function findDirectChild(folder: string, name: string, kind: 'file' | 'directory'): string | undefined {
+function lstatSync(filePath: string): DiscStat {
+  try {
+    return toDiscStat(fs.lstatSync(filePath));
+  } catch {
+    return null;
+  }
+}
+
+async function lstatAsync(filePath: string): Promise<DiscStat> {
+  try {
+    return toDiscStat(await fs.promises.lstat(filePath));
+  } catch {
+    return null;
+  }
+}
+
+function* readNames(folder: string): DiscRule<string[]> {
+  return yield { kind: 'list', folder };
+}
+
+/** A regular file (a symbolic link is not followed) with at least one byte. */
+function* nonEmptyRegularFile(filePath: string): DiscRule<boolean> {
+  const st: DiscStat = yield { kind: 'lstat', path: filePath };
+  return st !== null && st.isFile && st.size > 0;
+}
+
+function* nonEmptyFileWithExtension(folder: string, extension: string): DiscRule<boolean> {
+  const wanted = extension.toLowerCase();
+  for (const name of yield* readNames(folder)) {
+    if (name.toLowerCase().endsWith(wanted) && (yield* nonEmptyRegularFile(path.join(folder, name)))) return true;
+  }
+  return false;
+}
+
+function* directChild(folder: string, name: string, kind: 'file' | 'directory'): DiscRule<string | undefined> {
   const wanted = name.toLowerCase();
-  const found = readDirectoryNames(folder).find((entry) => entry.toLowerCase() === wanted);
+  const found = (yield* readNames(folder)).find((entry) => entry.toLowerCase() === wanted);
   if (found === undefined) return undefined;
   const childPath = path.join(folder, found);
-  try {
-    const st = fs.lstatSync(childPath);
-    if (kind === 'file' ? st.isFile() : st.isDirectory()) return childPath;
-    return undefined;
-  } catch {
-    return undefined;
-  }
+  const st: DiscStat = yield { kind: 'lstat', path: childPath };
+  if (st === null) return undefined;
+  return (kind === 'file' ? st.isFile : st.isDirectory) ? childPath : undefined;
 }
 
-export function hasCompleteDvdTitleSet(discDirectory: string): boolean {
-  const names = readDirectoryNames(discDirectory);
+function* completeDvdTitleSet(discDirectory: string): DiscRule<boolean> {
+  const names = yield* readNames(discDirectory);
   const byLower = new Map(names.map((n) => [n.toLowerCase(), n] as const));
   for (const name of names) {
     const m = DVD_TITLE_VOB.exec(name);
     if (!m) continue;
-    if (!isNonEmptyRegularFile(path.join(discDirectory, name))) continue;
+    if (!(yield* nonEmptyRegularFile(path.join(discDirectory, name)))) continue;
     const ifo = byLower.get(`vts_${m[1]}_0.ifo`);
-    if (ifo !== undefined && isNonEmptyRegularFile(path.join(discDirectory, ifo))) return true;
+    if (ifo !== undefined && (yield* nonEmptyRegularFile(path.join(discDirectory, ifo)))) return true;
   }
   return false;
 }
 
-function hasCompleteBlurayCompanions(bdmv: string): boolean {
-  const movieObject = findDirectChild(bdmv, 'MovieObject.bdmv', 'file');
-  if (!movieObject || !isNonEmptyRegularFile(movieObject)) return false;
-  const playlist = findDirectChild(bdmv, 'PLAYLIST', 'directory');
-  const clipinf = findDirectChild(bdmv, 'CLIPINF', 'directory');
-  const stream = findDirectChild(bdmv, 'STREAM', 'directory');
+function* completeBlurayCompanions(bdmv: string): DiscRule<boolean> {
+  const movieObject = yield* directChild(bdmv, 'MovieObject.bdmv', 'file');
+  if (!movieObject || !(yield* nonEmptyRegularFile(movieObject))) return false;
+  const playlist = yield* directChild(bdmv, 'PLAYLIST', 'directory');
+  const clipinf = yield* directChild(bdmv, 'CLIPINF', 'directory');
+  const stream = yield* directChild(bdmv, 'STREAM', 'directory');
   if (!playlist || !clipinf || !stream) return false;
-  if (!hasNonEmptyFileWithExtension(playlist, '.mpls')) return false;
-  const streams = new Map(readDirectoryNames(stream).map((n) => [n.toLowerCase(), n] as const));
-  for (const clip of readDirectoryNames(clipinf)) {
+  if (!(yield* nonEmptyFileWithExtension(playlist, '.mpls'))) return false;
+  const streams = new Map((yield* readNames(stream)).map((n) => [n.toLowerCase(), n] as const));
+  for (const clip of yield* readNames(clipinf)) {
     if (!clip.toLowerCase().endsWith('.clpi')) continue;
-    if (!isNonEmptyRegularFile(path.join(clipinf, clip))) continue;
+    if (!(yield* nonEmptyRegularFile(path.join(clipinf, clip)))) continue;
     const m2ts = streams.get(`${clip.slice(0, -5).toLowerCase()}.m2ts`);
-    if (m2ts !== undefined && isNonEmptyRegularFile(path.join(stream, m2ts))) return true;
+    if (m2ts !== undefined && (yield* nonEmptyRegularFile(path.join(stream, m2ts)))) return true;
   }
   return false;
 }
 
-export function hasCompleteDiscCompanions(discDirectory: string, type: DiscType): boolean {
-  return type === 'dvd' ? hasCompleteDvdTitleSet(discDirectory) : hasCompleteBlurayCompanions(discDirectory);
+function completeDiscCompanions(discDirectory: string, type: DiscType): DiscRule<boolean> {
+  return type === 'dvd' ? completeDvdTitleSet(discDirectory) : completeBlurayCompanions(discDirectory);
 }
 
-/** The structure of a folder that is itself a disc directory (or a loose DVD), or nothing. */
-export function detectDiscDirectory(folder: string, expectedType?: DiscType): DiscStructure | undefined {
+function* discDirectory(folder: string, expectedType?: DiscType): DiscRule<DiscStructure | undefined> {
   const directoryPath = path.resolve(folder);
   const ownName = path.basename(directoryPath);
   const def = expectedType
     ? DISC_DIRECTORY_DEFINITIONS.find((d) => d.type === expectedType)
     : getDiscDirectoryDefinition(ownName);
   if (!def) return undefined;
-  const controlFilePath = findDirectChild(directoryPath, def.controlFile, 'file');
-  if (!controlFilePath || !isNonEmptyRegularFile(controlFilePath)) return undefined;
-  if (!hasCompleteDiscCompanions(directoryPath, def.type)) return undefined;
+  const controlFilePath = yield* directChild(directoryPath, def.controlFile, 'file');
+  if (!controlFilePath || !(yield* nonEmptyRegularFile(controlFilePath))) return undefined;
+  if (!(yield* completeDiscCompanions(directoryPath, def.type))) return undefined;
   const loose = def.type === 'dvd' && ownName.toUpperCase() !== 'VIDEO_TS';
   return {
     type: def.type,
@@ -199,16 +246,46 @@ export function detectDiscDirectory(folder: string, expectedType?: DiscType): Di
   };
 }
 
-/** The complete disc found in a folder: Blu-ray first, then DVD, then the folder as a loose DVD. */
-export function detectDiscStructure(folder: string): DiscStructure | undefined {
+function* discStructure(folder: string): DiscRule<DiscStructure | undefined> {
   const resolved = path.resolve(folder);
   for (const def of DISC_DIRECTORY_DEFINITIONS) {
-    const child = findDirectChild(resolved, def.directoryName, 'directory');
+    const child = yield* directChild(resolved, def.directoryName, 'directory');
     if (!child) continue;
-    const found = detectDiscDirectory(child, def.type);
+    const found = yield* discDirectory(child, def.type);
     if (found) return found;
   }
-  return detectDiscDirectory(resolved, 'dvd');
+  return yield* discDirectory(resolved, 'dvd');
+}
+
+/** A direct child with its name in the case found on disk; links are neither files nor folders. */
+export function findDirectChild(folder: string, name: string, kind: 'file' | 'directory'): string | undefined {
+  return runSync(directChild(folder, name, kind));
+}
+
+export function hasCompleteDvdTitleSet(discDirectory: string): boolean {
+  return runSync(completeDvdTitleSet(discDirectory));
+}
+
+export function hasCompleteDiscCompanions(discDirectory: string, type: DiscType): boolean {
+  return runSync(completeDiscCompanions(discDirectory, type));
+}
+
+/** The structure of a folder that is itself a disc directory (or a loose DVD), or nothing. */
+export function detectDiscDirectory(folder: string, expectedType?: DiscType): DiscStructure | undefined {
+  return runSync(discDirectory(folder, expectedType));
+}
+
+export function detectDiscDirectoryAsync(folder: string, expectedType?: DiscType): Promise<DiscStructure | undefined> {
+  return runAsync(discDirectory(folder, expectedType));
+}
+
+/** The complete disc found in a folder: Blu-ray first, then DVD, then the folder as a loose DVD. */
+export function detectDiscStructure(folder: string): DiscStructure | undefined {
+  return runSync(discStructure(folder));
+}
+
+export function detectDiscStructureAsync(folder: string): Promise<DiscStructure | undefined> {
+  return runAsync(discStructure(folder));
 }
 
 // ---- control files ---------------------------------------------------------------------------

@@ -18,6 +18,7 @@ import {
   matchIsBlocked,
   showHasManualState,
 } from './show-identity.ts';
+import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 
 // One-off repairs of episodic matches and shows that earlier scans stored wrongly. Each works on
 // the rows its rule finds, so a library without such rows is left unchanged. Matches the user has
@@ -206,6 +207,7 @@ export function removeUnreferencedShowShells(db: LibraryConnection): number[] {
   for (const show of loadShows(db)) {
     if (hasProviderIdentity(show) || hasRemainingShowReferences(db, show.id)) continue;
     if (hasBlockingShowReferences(db, show.id) || showHasManualState(db, show.id)) continue;
+    deleteShowDependentRows(db, [show.id]);
     db.prepare('DELETE FROM shows WHERE id = ?').run(show.id);
     removed.push(show.id);
   }

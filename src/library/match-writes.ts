@@ -8,23 +8,76 @@ import {
   type NewMatch,
 } from '../db/repositories/matches.ts';
 import { refreshMaterializedBrowseGroupInTransaction } from './derived-state/browse-groups.ts';
-import { refreshLibraryDerivedStateForMatchInTransaction } from './derived-state/library-derived-state.ts';
+import {
+  refreshLibraryDerivedStateForMatchInTransaction,
+  refreshLibraryDerivedStateForMatchesInTransaction,
+} from './derived-state/library-derived-state.ts';
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { getLogger } from '../runtime/logging/logger.ts';
 
 // The match writes the rest of the system uses: each keeps the derived state (browse fields and
 // groups, search keys, library stats) current in the same transaction as the row write.
 
-export function insertMatch(db: LibraryConnection, data: NewMatch): Match {
+const log = getLogger('library/match-writes');
+
+export interface MatchWriteOptions {
+  // Collects the match id for one refresh later instead of refreshing now (withDeferredDerivedState).
+  deferDerivedState?: Set<number>;
+}
+
+function refreshOrDefer(db: LibraryConnection, matchId: number, options: MatchWriteOptions | undefined): void {
+  if (options?.deferDerivedState) options.deferDerivedState.add(matchId);
+  else refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
+}
+
+export function insertMatch(db: LibraryConnection, data: NewMatch, options?: MatchWriteOptions): Match {
+  // A deferred insert is one statement, with nothing to pair it with in a transaction.
+  if (options?.deferDerivedState) {
+    const match = insertMatchRow(db, data);
+    options.deferDerivedState.add(match.id);
+    return match;
+  }
   return db.transaction(() => {
     const match = insertMatchRow(db, data);
-    refreshLibraryDerivedStateForMatchInTransaction(db, match.id);
+    refreshOrDefer(db, match.id, options);
     return match;
   })();
 }
 
-export function updateMatchExternalIds(db: LibraryConnection, matchId: number, data: MatchIdColumns): void {
+export function updateMatchExternalIds(db: LibraryConnection, matchId: number, data: MatchIdColumns, options?: MatchWriteOptions): void {
   db.transaction(() => {
-    if (writeMatchExternalIds(db, matchId, data)) refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
+    if (writeMatchExternalIds(db, matchId, data)) refreshOrDefer(db, matchId, options);
   })();
+}
+
+// A group refresh that fails is retried match by match, each in its own savepoint, so one bad
+// match costs its own derived rows and not the group's writes.
+function refreshDeferred(db: LibraryConnection, matchIds: readonly number[]): void {
+  if (matchIds.length === 0) return;
+  try {
+    db.transaction(() => refreshLibraryDerivedStateForMatchesInTransaction(db, matchIds))();
+    return;
+  } catch (error) {
+    log.warn(`[library] Group refresh of ${matchIds.length} matches failed, refreshing one by one: ${getErrorMessage(error)}`);
+  }
+  for (const matchId of matchIds) {
+    try {
+      db.transaction(() => refreshLibraryDerivedStateForMatchesInTransaction(db, [matchId]))();
+    } catch (error) {
+      log.warn(`[library] Derived state of match ${matchId} was not refreshed; a library repair will redo it: ${getErrorMessage(error)}`);
+    }
+  }
+}
+
+// Runs `fn` in one transaction and refreshes the derived state of every match it deferred once,
+// before the commit, so a deferred refresh cannot be forgotten. A throwing `fn` leaves nothing.
+export function withDeferredDerivedState<T>(db: LibraryConnection, fn: (deferred: Set<number>) => T): T {
+  return db.transaction(() => {
+    const deferred = new Set<number>();
+    const result = fn(deferred);
+    refreshDeferred(db, [...deferred]);
+    return result;
+  }).immediate();
 }
 
 // The one way to delete matches: dependent rows go with them and their browse groups are rewritten.

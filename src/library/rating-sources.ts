@@ -21,3 +21,10 @@ export function canonicalizeRatingSource(source: string): string {
   const key = String(source ?? '').trim().toLowerCase();
   return Object.hasOwn(RATING_SOURCE_ALIASES, key) ? (RATING_SOURCE_ALIASES[key] as string) : key;
 }
+
+// The same rule for stored item ratings, where a blank name names no source.
+export function canonicalizeItemRatingSource(source: unknown): string | undefined {
+  if (typeof source !== 'string') return undefined;
+  const canonical = canonicalizeRatingSource(source);
+  return canonical === '' ? undefined : canonical;
+}

@@ -1,16 +1,9 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { columnExists, listColumns, tableExists } from '../db/statements/schema-probes.ts';
+import { metadataPeopleJsonSql } from '../db/repositories/metadata-people-json.ts';
+import { hasColumn, tableColumnSet } from '../db/statements/schema-probes.ts';
 
 // The SQL that fills a search index row from the library, built from the columns this library has,
 // so the same code serves old schemas during upgrades and the latest one.
-
-function peopleJsonSql(db: LibraryConnection, column: 'cast_json' | 'crew_json'): string {
-  const refColumn = `${column}_ref`;
-  if (columnExists(db, 'metadata', refColumn) && tableExists(db, 'metadata_people_json')) {
-    return `CASE WHEN md.${refColumn} IS NOT NULL THEN (SELECT body FROM metadata_people_json WHERE id = md.${refColumn}) ELSE md.${column} END`;
-  }
-  return columnExists(db, 'metadata', column) ? `md.${column}` : 'NULL';
-}
 
 // Unreadable or non-list people JSON reads as no names.
 function namesSql(json: string, condition: string): string {
@@ -23,10 +16,10 @@ const DIRECTOR_CONDITION = ` AND (lower(COALESCE(json_extract(person.value, '$.j
       OR lower(COALESCE(json_extract(person.value, '$.department'), '')) = 'directing')`;
 
 export function buildSearchIndexSourceColumns(db: LibraryConnection): Array<[column: string, expression: string]> {
-  const indexColumns = new Set(listColumns(db, 'search_index'));
-  const metadata = new Set(listColumns(db, 'metadata'));
-  const matches = new Set(listColumns(db, 'matches'));
-  const files = new Set(listColumns(db, 'files'));
+  const indexColumns = tableColumnSet(db, 'search_index');
+  const metadata = tableColumnSet(db, 'metadata');
+  const matches = tableColumnSet(db, 'matches');
+  const files = tableColumnSet(db, 'files');
   const md = (column: string) => (metadata.has(column) ? `md.${column}` : 'NULL');
   const subtitles = files.has('subtitle_languages')
     ? `CASE WHEN f.subtitle_languages IS NOT NULL AND trim(f.subtitle_languages) NOT IN ('', '[]') THEN 1 ELSE 0 END`
@@ -41,8 +34,8 @@ export function buildSearchIndexSourceColumns(db: LibraryConnection): Array<[col
     ['notes', md('notes')],
     ['certification', md('content_rating')],
     ['movie_set_id', matches.has('movie_set_id') ? 'm.movie_set_id' : 'NULL'],
-    ['cast_names', namesSql(peopleJsonSql(db, 'cast_json'), '')],
-    ['crew_names', namesSql(peopleJsonSql(db, 'crew_json'), DIRECTOR_CONDITION)],
+    ['cast_names', namesSql(metadataPeopleJsonSql(db, 'md', 'cast_json'), '')],
+    ['crew_names', namesSql(metadataPeopleJsonSql(db, 'md', 'crew_json'), DIRECTOR_CONDITION)],
     ['studios', md('studios')],
     ['rating_tmdb', md('tmdb_rating')],
     ['rating_imdb', md('imdb_rating')],
@@ -68,9 +61,9 @@ export interface MatchSearchState {
 }
 
 export function readMatchSearchState(db: LibraryConnection, matchId: number): MatchSearchState | undefined {
-  const matches = new Set(listColumns(db, 'matches'));
+  const matches = tableColumnSet(db, 'matches');
   const col = (column: string) => (matches.has(column) ? `m.${column}` : 'NULL');
-  const resolution = columnExists(db, 'files', 'resolution') ? 'f.resolution' : 'NULL';
+  const resolution = hasColumn(db, 'files', 'resolution') ? 'f.resolution' : 'NULL';
   return db
     .prepare(
       `SELECT m.id, m.accepted, ${col('watched')} AS watched, m.media_type, ${col('movie_id')} AS movie_id,

@@ -5,10 +5,10 @@ import type { LibraryConnection } from '../db/open/connection-types.ts';
 import {
   ensureSearchFtsProjectionCurrent,
   normalizeSearchScrapedListValue,
-  populateSearchIndex,
   updateSearchIndexForMatches,
   updateSearchIndexForMatchInTransaction,
 } from './search-index.ts';
+import { populateSearchIndex } from './search-index-population.ts';
 
 const SCHEMA_VERSION = 166; // the newest version whose migrations this module is exercised on
 

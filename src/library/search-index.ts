@@ -1,5 +1,15 @@
 import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { columnExists, listColumns, tableExists } from '../db/statements/schema-probes.ts';
+import {
+  buildLibraryEntityKeyCandidates,
+  normalizeScrapedListValue,
+  readWorkspaceOverrides,
+  readWorkspaceOverridesForKeys,
+  type FieldOverride,
+  type WorkspaceOverrideMap,
+} from '../db/repositories/field-overrides.ts';
+import { buildShowEntityKey } from '../db/repositories/show-fields.ts';
+import { resolveWorkspaceFieldState } from '../metadata-editor/field-state.ts';
+import { hasColumn, hasStoredTable, readSchemaCookie, tableColumnSet } from '../db/statements/schema-probes.ts';
 import { refreshLibrarySearchKeys } from './derived-state/search-keys.ts';
 import { resolutionLabelFromText } from '../mediainfo/tech-labels.ts';
 import { buildSearchIndexSourceColumns, type MatchSearchState, readMatchSearchState, SEARCH_INDEX_FROM_SQL } from './search-index-sources.ts';
@@ -49,103 +59,39 @@ export interface SearchEntityKey {
   entityKey: string;
 }
 
-export interface FieldOverride {
-  fieldName: string;
-  manualValue: string | null;
-  manualValueJson: string | null;
-  isLocked: boolean;
-}
-
 export function buildSearchEntityKey(source: SearchSourceRow): SearchEntityKey {
-  if (source.match_media_type === 'movie') {
-    const keys = [...(source.movie_id !== null ? [`movie:${source.movie_id}`] : []), `movie:match:${source.match_id}`];
-    return { entityType: 'movie', entityKeys: keys, entityKey: keys[0]! };
-  }
-  const keys = [...(source.episode_id !== null ? [`episode:${source.episode_id}`] : []), `episode:match:${source.match_id}`];
-  return { entityType: 'episode', entityKeys: keys, entityKey: keys[0]! };
-}
-
-// A field set under several keys takes the value of the first key.
-function readOverridesForKeys(db: LibraryConnection, entityType: string, keys: string[]): Map<string, FieldOverride> {
-  const overrides = new Map<string, FieldOverride>();
-  if (keys.length === 0 || !tableExists(db, 'metadata_field_overrides')) return overrides;
-  const statement = db.prepare(
-    `SELECT field_name, manual_value, manual_value_json, is_locked FROM metadata_field_overrides
-     WHERE entity_type = ? AND entity_key = ?`,
-  );
-  for (const key of keys) {
-    const rows = statement.all(entityType, key) as Array<{
-      field_name: string;
-      manual_value: string | null;
-      manual_value_json: string | null;
-      is_locked: number;
-    }>;
-    for (const row of rows) {
-      if (overrides.has(row.field_name)) continue;
-      overrides.set(row.field_name, {
-        fieldName: row.field_name,
-        manualValue: row.manual_value,
-        manualValueJson: row.manual_value_json,
-        isLocked: row.is_locked === 1,
-      });
-    }
-  }
-  return overrides;
+  const keys = buildLibraryEntityKeyCandidates({
+    media_type: source.match_media_type, match_id: source.match_id, movie_id: source.movie_id, episode_id: source.episode_id,
+  });
+  return { entityType: keys.entityType, entityKeys: keys.candidates, entityKey: keys.entityKey };
 }
 
 // The entity's own overrides, with the show's beneath them for an episode of a show.
-export function loadEffectiveSearchIndexOverrides(db: LibraryConnection, source: SearchSourceRow): Map<string, FieldOverride> {
+export function loadEffectiveSearchIndexOverrides(db: LibraryConnection, source: SearchSourceRow): WorkspaceOverrideMap {
   const key = buildSearchEntityKey(source);
-  const overrides = readOverridesForKeys(db, key.entityType, key.entityKeys);
+  const overrides = readWorkspaceOverridesForKeys(db, key.entityType, key.entityKeys);
   if (source.match_media_type !== 'movie' && source.show_id !== null) {
-    for (const [field, override] of readOverridesForKeys(db, 'show', [`show:${source.show_id}`])) {
+    for (const [field, override] of readWorkspaceOverrides(db, 'show', buildShowEntityKey(source.show_id))) {
       if (!overrides.has(field)) overrides.set(field, override);
     }
   }
   return overrides;
 }
 
-function parseJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-export function normalizeSearchScrapedListValue(value: unknown): unknown[] | null {
-  if (value === null || value === undefined) return null;
-  if (Array.isArray(value)) return value;
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  if (trimmed === '') return null;
-  const parsed = trimmed.startsWith('[') ? parseJson(trimmed) : undefined;
-  if (Array.isArray(parsed)) return parsed;
-  return trimmed
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-}
+export const normalizeSearchScrapedListValue = normalizeScrapedListValue;
 
 type Effective = { applies: false } | { applies: true; value: string | number | null };
 
 // The user's value of an override in the index's column form; a locked field without a value is cleared.
-function effectiveValue(kind: FieldKind, override: FieldOverride): Effective {
-  const hasValue = override.manualValue !== null || override.manualValueJson !== null;
-  if (!hasValue) return override.isLocked ? { applies: true, value: null } : { applies: false };
-  if (kind === 'number') {
-    const raw = override.manualValue ?? parseJson(override.manualValueJson);
-    const number = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
-    return { applies: true, value: Number.isFinite(number) ? number : null };
-  }
-  if (kind === 'list') {
-    const list = normalizeSearchScrapedListValue(parseJson(override.manualValueJson) ?? override.manualValue);
-    const entries = (list ?? []).filter((entry): entry is string | number => typeof entry === 'string' || typeof entry === 'number');
+function effectiveValue(field: string, kind: FieldKind, override: FieldOverride): Effective {
+  const state = resolveWorkspaceFieldState({ field, kind, scrapedValue: null, override });
+  if (state.provenance !== 'manual') return { applies: false };
+  const value = state.effectiveValue;
+  if (Array.isArray(value)) {
+    const entries = value.filter((entry): entry is string | number => typeof entry === 'string' || typeof entry === 'number');
     return { applies: true, value: entries.length > 0 ? entries.join(', ') : null };
   }
-  const text = override.manualValue ?? parseJson(override.manualValueJson);
-  return { applies: true, value: typeof text === 'string' || typeof text === 'number' ? String(text) : null };
+  return { applies: true, value };
 }
 
 function sourceRowOf(state: MatchSearchState): SearchSourceRow {
@@ -162,14 +108,14 @@ export function applySearchIndexEffectiveValues(db: LibraryConnection, matchId: 
   if (state === undefined) return;
   const overrides = loadEffectiveSearchIndexOverrides(db, sourceRowOf(state));
   if (overrides.size === 0) return;
-  const indexColumns = new Set(listColumns(db, 'search_index'));
+  const indexColumns = tableColumnSet(db, 'search_index');
   const sets: string[] = [];
   const values: Array<string | number | null> = [];
   for (const [field, kind] of Object.entries(SEARCH_INDEX_FIELD_KINDS)) {
     const column = FIELD_COLUMNS[field];
     const override = overrides.get(field);
     if (column === undefined || override === undefined || !indexColumns.has(column)) continue;
-    const effective = effectiveValue(kind, override);
+    const effective = effectiveValue(field, kind, override);
     if (!effective.applies) continue;
     sets.push(`${column} = ?`);
     values.push(column === 'year' && typeof effective.value === 'number' ? Math.trunc(effective.value) : effective.value);
@@ -183,7 +129,7 @@ function splitTags(text: string | null): string[] {
 
 // Assignments first, then the tag state, then what the index row held.
 export function getCombinedTagsForMatch(db: LibraryConnection, matchId: number, indexTags: string | null = null): string | null {
-  if (tableExists(db, 'tag_assignments') && tableExists(db, 'tag_registry')) {
+  if (hasStoredTable(db, 'tag_assignments') && hasStoredTable(db, 'tag_registry')) {
     const names = db
       .prepare(
         `SELECT r.canonical_name FROM tag_assignments a JOIN tag_registry r ON r.id = a.tag_id
@@ -193,7 +139,7 @@ export function getCombinedTagsForMatch(db: LibraryConnection, matchId: number, 
       .all(matchId) as string[];
     if (names.length > 0) return joinDistinct(names);
   }
-  if (tableExists(db, 'library_tag_state')) {
+  if (hasStoredTable(db, 'library_tag_state')) {
     const state = db.prepare('SELECT manual_tags, source_tags FROM library_tag_state WHERE match_id = ?').get(matchId) as
       | { manual_tags: string | null; source_tags: string | null }
       | undefined;
@@ -222,25 +168,36 @@ interface IndexRowState {
   tags: string | null;
 }
 
-function insertRow(db: LibraryConnection, state: MatchSearchState, watched: number, tags: string | null): void {
+const insertSqlCache = new WeakMap<LibraryConnection, { schemaVersion: number; sql: string }>();
+
+// Built once per schema: the text is the same for every row until a migration changes the columns.
+function insertRowSql(db: LibraryConnection): string {
+  const schemaVersion = readSchemaCookie(db);
+  const cached = insertSqlCache.get(db);
+  if (cached && cached.schemaVersion === schemaVersion) return cached.sql;
   const columns = buildSearchIndexSourceColumns(db);
-  const indexColumns = new Set(listColumns(db, 'search_index'));
+  const indexColumns = tableColumnSet(db, 'search_index');
   const names = columns.map(([column]) => column);
   const expressions = columns.map(([, expression]) => expression);
-  const extra = (
-    [
-      ['is_watched', watched],
-      ['tags', tags],
-      ['resolution_label', resolutionLabelFromText(state.resolution)],
-    ] as Array<[string, string | number | null]>
-  ).filter(([column]) => indexColumns.has(column));
-  names.push(...extra.map(([column]) => column));
-  expressions.push(...extra.map(() => '?'));
-  const values = extra.map(([, value]) => value);
-  db.prepare(`INSERT INTO search_index (${names.join(', ')}) SELECT ${expressions.join(', ')} ${SEARCH_INDEX_FROM_SQL} WHERE m.id = ?`).run(
-    ...values,
-    state.id,
-  );
+  for (const column of ROW_VALUE_COLUMNS) {
+    if (!indexColumns.has(column)) continue;
+    names.push(column);
+    expressions.push(`@${column}`);
+  }
+  const sql = `INSERT INTO search_index (${names.join(', ')}) SELECT ${expressions.join(', ')} ${SEARCH_INDEX_FROM_SQL} WHERE m.id = @match_id`;
+  insertSqlCache.set(db, { schemaVersion, sql });
+  return sql;
+}
+
+const ROW_VALUE_COLUMNS = ['is_watched', 'tags', 'resolution_label'] as const;
+
+function insertRow(db: LibraryConnection, state: MatchSearchState, watched: number, tags: string | null): void {
+  const indexColumns = tableColumnSet(db, 'search_index');
+  const values: Record<string, unknown> = { match_id: state.id };
+  if (indexColumns.has('is_watched')) values.is_watched = watched;
+  if (indexColumns.has('tags')) values.tags = tags;
+  if (indexColumns.has('resolution_label')) values.resolution_label = resolutionLabelFromText(state.resolution);
+  db.prepare(insertRowSql(db)).run(values);
 }
 
 // Refreshes one match's row inside the caller's transaction; a removed or unaccepted match loses it.
@@ -267,42 +224,13 @@ export function updateSearchIndexForMatches(db: LibraryConnection, matchIds: rea
   }).immediate();
 }
 
-// Rebuilds every row; returns the number inserted.
-export function populateSearchIndex(db: LibraryConnection): number {
-  return db
-    .transaction(() => {
-      if (tableExists(db, 'library_tag_state')) {
-        db.exec(`INSERT INTO library_tag_state (match_id, manual_tags)
-          SELECT si.match_id, si.tags FROM search_index si JOIN matches m ON m.id = si.match_id
-          WHERE si.tags IS NOT NULL AND trim(si.tags) <> ''
-            AND NOT EXISTS (SELECT 1 FROM library_tag_state ts WHERE ts.match_id = si.match_id)`);
-      }
-      const watchedBefore = new Map(
-        (db.prepare('SELECT match_id, is_watched FROM search_index').all() as Array<{ match_id: number; is_watched: number | null }>).map(
-          (row) => [row.match_id, row.is_watched],
-        ),
-      );
-      db.exec('DELETE FROM search_index');
-      const ids = db.prepare('SELECT id FROM matches WHERE accepted = 1 ORDER BY id').pluck().all() as number[];
-      for (const id of ids) {
-        const state = readMatchSearchState(db, id);
-        if (state === undefined) continue;
-        insertRow(db, state, watchedBefore.get(id) ?? state.watched ?? 0, getCombinedTagsForMatch(db, id));
-        applySearchIndexEffectiveValues(db, id, state);
-      }
-      refreshLibrarySearchKeys(db);
-      return ids.length;
-    })
-    .immediate();
-}
-
 function ftsColumns(db: LibraryConnection): string[] {
-  return tableExists(db, 'search_fts') ? listColumns(db, 'search_fts') : [];
+  return hasStoredTable(db, 'search_fts') ? [...tableColumnSet(db, 'search_fts')] : [];
 }
 
 // Re-creates the full-text table over the eight text columns once the index has them all.
 export function ensureSearchFtsProjectionCurrent(db: LibraryConnection): boolean {
-  if (!SEARCH_FTS_COLUMNS.every((column) => columnExists(db, 'search_index', column))) return false;
+  if (!SEARCH_FTS_COLUMNS.every((column) => hasColumn(db, 'search_index', column))) return false;
   const current = new Set(ftsColumns(db));
   if (SEARCH_FTS_COLUMNS.every((column) => current.has(column))) return false;
   recreateSearchFtsProjection(db);

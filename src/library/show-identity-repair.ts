@@ -10,6 +10,7 @@ import {
   type MatchIdSource,
   type ShowLike,
 } from './show-identity.ts';
+import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 
 // Gives a show without provider identity the ids its own matches agree on, and removes id-less
 // shows that nothing refers to any more.
@@ -96,6 +97,7 @@ export function repairShowProviderIdentity(db: LibraryConnection): ShowIdentityR
   for (const show of loadShows(db)) {
     if (hasProviderIdentity(show) || hasBlockingShowReferences(db, show.id)) continue;
     if (!hasRemainingShowReferences(db, show.id)) {
+      deleteShowDependentRows(db, [show.id]);
       db.prepare('DELETE FROM shows WHERE id = ?').run(show.id);
       result.deletedShowIds.push(show.id);
       continue;

@@ -13,6 +13,7 @@ import {
   type ReferencePair,
   type ShowLike,
 } from './show-identity.ts';
+import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 
 // Merges show shells (shows without any provider identity) into the provider-linked show whose
 // folder holds all of the shell's files. Every doubt leaves the shell as it is.
@@ -262,6 +263,7 @@ export function mergeProviderlessSiblingShowShells(db: LibraryConnection): Shell
     transferShowReferences(db, shell.id, target.id);
     result.merged.push({ shellId: shell.id, targetId: target.id });
     if (!hasRemainingShowReferences(db, shell.id)) {
+      deleteShowDependentRows(db, [shell.id]);
       db.prepare('DELETE FROM shows WHERE id = ?').run(shell.id);
       result.deletedShellIds.push(shell.id);
     }

@@ -1,8 +1,7 @@
 // The encoding of an NFO file's bytes, and decoding them into text.
 import { TextDecoder } from 'node:util';
 
-/** Larger NFO files are not read: no real NFO comes near this, and a hostile one is never read whole. */
-export const NFO_READ_MAX_BYTES = 8 * 1024 * 1024;
+export { NFO_READ_MAX_BYTES } from '../filesystem/nfo-read-limit.ts';
 
 const DECLARATION_WINDOW_BYTES = 512;
 const DECLARED_ENCODING = /^\s*<\?xml\b[^>]*?\bencoding\s*=\s*(?:"([A-Za-z0-9._:-]+)"|'([A-Za-z0-9._:-]+)')/i;

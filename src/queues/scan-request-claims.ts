@@ -29,8 +29,10 @@ import {
 } from '../scanning/changed-path-authorization.ts';
 import { preflightScanInputPath } from '../scanning/scan-path-availability.ts';
 
+import { SCAN_STOPPED_REASON } from '../scanning/scan-failures.ts';
+
+export { SCAN_STOPPED_REASON };
 export const SCAN_REQUEST_YIELDED_TO_DROP = "Waiting for a drop's scan to finish";
-export const SCAN_STOPPED_REASON = 'The scan stopped before it finished.';
 export const SCAN_RECORD_MISSING = 'The scan record is missing.';
 const FAILURE_SOURCE = 'scan-request.processor';
 // rows read per step of the claim walk; most walks claim the first

@@ -8,6 +8,8 @@ import { waitForRuntimeShutdown } from './host/shutdown.ts';
 import { createHostDeps } from './services/host-deps.ts';
 import type { Clock, HostDeps } from './services/host-deps.ts';
 import type { ScanJobRunner } from '../queues/scan-request-processor.ts';
+import { leaveFileUnsaved } from '../scanning/execute-scan-loop.ts';
+import { createScanJobRunner } from '../scanning/scan-job-runner.ts';
 import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 
@@ -41,7 +43,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     role,
     env: proc.env,
     ...(options.clock ? { clock: options.clock } : {}),
-    ...(options.scanJobRunner ? { scanJobRunner: options.scanJobRunner } : {}),
+    scanJobRunner: options.scanJobRunner ?? createScanJobRunner({ processFile: leaveFileUnsaved }),
   });
   // the library opens first and closes last
   const services: RuntimeService[] = [

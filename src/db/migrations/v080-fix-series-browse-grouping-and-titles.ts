@@ -4,7 +4,7 @@ import { lastNameComponent } from './v078-show-titles-from-folders-and-anime-sou
 
 const TRAILING_PARENTHESIZED_YEAR_RE = /\s*\(\d{4}\)\s*$/;
 
-export function deriveShowTitleFromDirPath(dirPath: string): string | null {
+function folderTitleOfShowDir(dirPath: string): string | null {
   const name = lastNameComponent(dirPath);
   if (name === '' || name === '.' || name === '/' || name === '\\') return null;
   const parsedTitle = parseFilename(`${name}.mkv`).title?.trim();
@@ -28,7 +28,7 @@ export default {
       ORDER BY s.id`).all() as Array<{ id: number; title: string | null; dir_path: string }>;
     const setTitle = db.prepare('UPDATE shows SET title = ? WHERE id = ?');
     for (const show of shows) {
-      const title = deriveShowTitleFromDirPath(show.dir_path);
+      const title = folderTitleOfShowDir(show.dir_path);
       if (title !== null && title !== show.title) setTitle.run(title, show.id);
     }
     rebuildLibraryDerivedState(db);

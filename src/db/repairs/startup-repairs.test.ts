@@ -7,7 +7,9 @@ const SCHEMA = `
   CREATE TABLE matches (id INTEGER PRIMARY KEY, media_type TEXT, movie_id INTEGER, movie_set_id INTEGER, movie_set_index INTEGER);
   CREATE TABLE metadata (id INTEGER PRIMARY KEY, match_id INTEGER);
   CREATE TABLE search_index (match_id INTEGER PRIMARY KEY, movie_set_id INTEGER);
-  CREATE TABLE extra_links (id INTEGER PRIMARY KEY, parent_match_id INTEGER);
+  CREATE TABLE shows (id INTEGER PRIMARY KEY);
+  CREATE TABLE reliability_review_flags (match_id INTEGER PRIMARY KEY);
+  CREATE TABLE extra_links (id INTEGER PRIMARY KEY, match_id INTEGER, parent_match_id INTEGER, parent_show_id INTEGER);
 `;
 
 describe('start-up repairs', () => {
@@ -21,8 +23,12 @@ describe('start-up repairs', () => {
   it('removes dependents of missing matches, keeping 0 for tables the library lacks', () => {
     db.exec(`INSERT INTO matches (id, media_type) VALUES (1, 'movie');
       INSERT INTO metadata (match_id) VALUES (1), (2), (3);
-      INSERT INTO search_index (match_id) VALUES (1), (3)`);
-    expect(repairOrphanedMatchDependents(db)).toEqual({ metadata: 2, item_ratings: 0, library_tag_state: 0, search_index: 1 });
+      INSERT INTO search_index (match_id) VALUES (1), (3);
+      INSERT INTO extra_links (match_id, parent_match_id, parent_show_id) VALUES (1, NULL, 7), (2, 1, NULL), (1, 3, NULL);
+      INSERT INTO reliability_review_flags (match_id) VALUES (1), (4)`);
+    expect(repairOrphanedMatchDependents(db)).toEqual({
+      metadata: 2, item_ratings: 0, library_tag_state: 0, search_index: 1, reliability_review_flags: 1, extra_links: 3,
+    });
   });
 
   it('takes shows out of movie collections and leaves movies in them', () => {

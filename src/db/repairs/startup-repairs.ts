@@ -2,14 +2,15 @@ import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { tableExists } from '../statements/schema-probes.ts';
-import { ensureSearchFtsProjectionCurrent, populateSearchIndex } from '../../library/search-index.ts';
+import { ensureSearchFtsProjectionCurrent } from '../../library/search-index.ts';
+import { populateSearchIndex } from '../../library/search-index-population.ts';
 import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
+import { repairPeopleProjection } from '../../library/people/projection-repair.ts';
 import { refreshPlannerStatistics } from '../open/planner-statistics.ts';
-import {
-  MATCH_DEPENDENT_TABLES,
-  zeroMatchDependentCounts,
-  type MatchDependentCounts,
-} from '../repositories/dependent-rows.ts';
+import { repairOrphanedMatchDependents } from '../repositories/dependent-rows.ts';
+
+// Kept here for the migration that runs the same repair.
+export { repairOrphanedMatchDependents };
 
 // Small idempotent fixes of data that older builds could leave behind. None of them may fail an
 // open: each step logs its failure and the next one runs.
@@ -34,17 +35,6 @@ export function checkSearchProjection(db: LibraryConnection): void {
   } catch {
     // the index is rebuilt by the next scan
   }
-}
-
-export function repairOrphanedMatchDependents(db: LibraryConnection): MatchDependentCounts {
-  const counts = zeroMatchDependentCounts();
-  for (const table of MATCH_DEPENDENT_TABLES) {
-    if (!tableExists(db, table)) continue;
-    counts[table] = db
-      .prepare(`DELETE FROM ${table} WHERE match_id NOT IN (SELECT id FROM matches)`)
-      .run().changes;
-  }
-  return counts;
 }
 
 const SHOW_COLLECTION_MATCHES =
@@ -81,6 +71,15 @@ export function runStartupLibraryRepairs(db: LibraryConnection): void {
     const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
     if (total > 0) {
       log.warn(`[db] Removed ${total} orphaned match-dependent ${plural(total, 'row', 'rows')} during startup repair`);
+    }
+  });
+  guarded('[db] People projection repair skipped:', () => {
+    const { strayMatches, projectedMatches, removedPeople } = repairPeopleProjection(db);
+    if (strayMatches + projectedMatches + removedPeople > 0) {
+      log.warn(
+        `[db] People projection repair: ${strayMatches} gone or extra ${plural(strayMatches, 'match', 'matches')} cleared, ` +
+          `${projectedMatches} projected, ${removedPeople} ${plural(removedPeople, 'person', 'people')} without credits removed`,
+      );
     }
   });
   guarded('[db] Collection link repair skipped:', () => {

@@ -2,6 +2,7 @@ import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { OWN_RATINGS } from '../statements/sql-templates.ts';
 import { hasColumn, tableColumnSet } from '../statements/schema-probes.ts';
+import { refreshCompletenessScoresInTransaction } from './completeness.ts';
 import { compactExternalIdsJson, materializedIdColumns, parseStoredExternalIds } from './external-ids.ts';
 
 export interface EpisodeMatchData {
@@ -109,7 +110,8 @@ export function findOrCreateEpisodeFromMatch(db: LibraryConnection, data: Episod
   return createEpisodeFromScan(db, data);
 }
 
-// One IMMEDIATE transaction: the link and the moved episode credits land together or not at all.
+// One IMMEDIATE transaction: the link, the moved episode credits and the rescore (the canonical
+// episode's fields now count for the match) land together or not at all.
 export function linkMatchToEpisode(db: LibraryConnection, matchId: number, episodeId: number): void {
   db.transaction(() => {
     cachedStatement(db, LINK_MATCH).run(episodeId, matchId);
@@ -121,6 +123,7 @@ export function linkMatchToEpisode(db: LibraryConnection, matchId: number, episo
         touch ? { episodeId, matchId, now } : { episodeId, matchId },
       );
     }
+    refreshCompletenessScoresInTransaction(db, [matchId]);
   }).immediate();
 }
 

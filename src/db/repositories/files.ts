@@ -188,3 +188,24 @@ export function clearScanMoves(db: LibraryConnection, scanJobId: number): void {
   ensureScanMoveTable(db);
   cachedStatement(db, CLEAR_SCAN_MOVES).run(scanJobId);
 }
+
+const MATCHES_OF_FILES = 'SELECT id FROM matches WHERE file_id IN (SELECT value FROM json_each(?)) ORDER BY id';
+const DELETE_SIGNATURE = 'DELETE FROM file_signatures WHERE path = ?';
+
+export function listMatchIdsOfFiles(db: LibraryConnection, fileIds: readonly number[]): number[] {
+  if (fileIds.length === 0) return [];
+  return (cachedStatement(db, MATCHES_OF_FILES).all(JSON.stringify(fileIds)) as Array<{ id: number }>).map((row) => row.id);
+}
+
+// The file rows that were there to delete.
+export function deleteFileRows(db: LibraryConnection, fileIds: readonly number[]): number {
+  let deleted = 0;
+  for (const id of fileIds) deleted += cachedStatement(db, DELETE_FILE).run(id).changes;
+  return deleted;
+}
+
+export function deleteFileSignatures(db: LibraryConnection, paths: readonly string[]): number {
+  let deleted = 0;
+  for (const signaturePath of new Set(paths)) deleted += cachedStatement(db, DELETE_SIGNATURE).run(signaturePath).changes;
+  return deleted;
+}

@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { createEpisodeFromScan, getEpisodeByShowSeasonEpisode } from './episodes.ts';
 
 // Coverage of files that hold two or more episodes. Rows are written by the episode coverage
 // rewrite; a schema trigger drops them when the match is renumbered.
@@ -38,4 +39,50 @@ export const MATCH_EPISODE_LISTS_SQL = `SELECT match_id, group_concat(episode, '
 
 export function listMatchEpisodeCoverage(db: LibraryConnection, matchId: number): MatchEpisodeCoverageRow[] {
   return cachedStatement(db, COVERAGE).all(matchId) as MatchEpisodeCoverageRow[];
+}
+
+const MATCH_NUMBERS = 'SELECT season, episode, episode_id, show_id FROM matches WHERE id = ?';
+const DELETE_COVERAGE = 'DELETE FROM match_episodes WHERE match_id = ?';
+const INSERT_COVERAGE = 'INSERT INTO match_episodes (match_id, position, season, episode, episode_id) VALUES (?, ?, ?, ?, ?)';
+
+function coverageEpisodeId(db: LibraryConnection, showId: number | null, season: number, episode: number): number | null {
+  if (showId === null) return null;
+  const found = getEpisodeByShowSeasonEpisode(db, showId, season, episode);
+  if (found !== null) return found;
+  // Untitled: an episode's title is never the show's name.
+  return createEpisodeFromScan(db, {
+    showId,
+    title: null,
+    season,
+    episode,
+    absoluteNumber: null,
+    displaySeason: season,
+    displayEpisode: episode,
+    airDate: null,
+  });
+}
+
+// Rows only for two or more episodes; a list that does not start at the match's own numbers is
+// someone else's and changes nothing.
+export function replaceMatchEpisodeCoverage(
+  db: LibraryConnection,
+  matchId: number,
+  coverage: { season: number | null; episodes: readonly number[] },
+): void {
+  const episodes = [...new Set(coverage.episodes)];
+  db.transaction(() => {
+    const match = cachedStatement(db, MATCH_NUMBERS).get(matchId) as
+      | { season: number | null; episode: number | null; episode_id: number | null; show_id: number | null }
+      | undefined;
+    if (!match) return;
+    if (episodes.length > 0 && (match.season !== coverage.season || match.episode !== episodes[0])) return;
+    cachedStatement(db, DELETE_COVERAGE).run(matchId);
+    const { season } = coverage;
+    if (season === null || episodes.length < 2) return;
+    episodes.forEach((episode, position) => {
+      const own = position === 0 ? match.episode_id : null;
+      const episodeId = own ?? coverageEpisodeId(db, match.show_id, season, episode);
+      cachedStatement(db, INSERT_COVERAGE).run(matchId, position, season, episode, episodeId);
+    });
+  })();
 }

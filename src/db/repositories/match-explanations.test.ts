@@ -104,3 +104,16 @@ describe('explanation views', () => {
     expect(byId.get(unread)).toMatchObject({ recorded: true, explanation: { source: 'file_name', review: ['episode_mapping_needed'] } });
   });
 });
+
+describe('reading a stored explanation', () => {
+  it('drops unknown review codes and keeps at most five valid others', () => {
+    const { db } = library();
+    const id = newMatch(db);
+    const others = Array.from({ length: 6 }, (_, index) => ({ title: `Film ${index}`, year: 2000 + index, why: 'year' }));
+    db.prepare('INSERT INTO match_explanations (match_id, explanation, updated_at) VALUES (?, ?, datetime(\'now\'))').run(
+      id,
+      JSON.stringify({ v: 1, source: 'title_year', review: ['made_up_code', 'year_mismatch', 7], others }),
+    );
+    expect(readMatchExplanation(db, id)).toEqual({ v: 1, source: 'title_year', review: ['year_mismatch'], others: others.slice(0, 5) });
+  });
+});

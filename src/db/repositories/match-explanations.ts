@@ -1,12 +1,19 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
+import { findEpisodeMappingReviewMatchIds } from './review-populations.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import {
+  MATCH_EXPLANATION_SOURCES,
+  cleanExplanationOthers,
+  cleanReviewReasons,
+  isExplanationSource,
+  type ExplanationSource,
+  type MatchExplanation,
+} from '../../reliability/match-explanation.ts';
 
 // Why a match is what it is, stored per match as a small JSON document.
 
-export const EXPLANATION_SOURCES = [
-  'nfo', 'embedded_id', 'title_year', 'title_search', 'show_folder', 'known_show', 'ai', 'file_name', 'manual',
-] as const;
-export type ExplanationSource = (typeof EXPLANATION_SOURCES)[number];
+export const EXPLANATION_SOURCES = MATCH_EXPLANATION_SOURCES;
+export type { ExplanationSource, MatchExplanation };
 
 export const SHOW_IDENTITY_REVIEWS: readonly string[] = [
   'ambiguous_title', 'provider_no_match', 'provider_id_missing', 'provider_title_not_unique',
@@ -16,16 +23,6 @@ export const LONGER_THAN_EPISODE_RATIO = 1.6;
 const PROVIDER_CONFIRMATION_FAILED = 'provider_confirmation_failed';
 const EPISODE_MAPPING_NEEDED = 'episode_mapping_needed';
 const LONGER_THAN_EPISODE = 'longer_than_episode';
-
-export interface MatchExplanation {
-  v: 1;
-  source: ExplanationSource;
-  provider?: string;
-  yearOffBy?: number;
-  review?: string[];
-  providerRechecks?: number;
-  others?: Array<{ title: string; year?: number; why?: string }>;
-}
 
 export interface MatchExplanationView {
   matchId: number;
@@ -66,11 +63,7 @@ const LONGER_THAN_EPISODE_IDS = `SELECT m.id FROM matches m
     AND f.duration / 60.0 >= @ratio * e.runtime
     AND (SELECT COUNT(*) FROM match_episodes me WHERE me.match_id = m.id) < 2`;
 
-function isSource(value: unknown): value is ExplanationSource {
-  return typeof value === 'string' && (EXPLANATION_SOURCES as readonly string[]).includes(value);
-}
-
-// Unreadable or invalid text reads as no explanation.
+// Unreadable or invalid text reads as no explanation; unknown review codes and unusable others are dropped.
 export function parseMatchExplanation(text: string | null | undefined): MatchExplanation | null {
   if (typeof text !== 'string') return null;
   let parsed: unknown;
@@ -81,15 +74,19 @@ export function parseMatchExplanation(text: string | null | undefined): MatchExp
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
   const doc = parsed as Record<string, unknown>;
-  if (doc.v !== 1 || !isSource(doc.source)) return null;
+  if (doc.v !== 1 || !isExplanationSource(doc.source)) return null;
   const out: MatchExplanation = { v: 1, source: doc.source };
   if (typeof doc.provider === 'string') out.provider = doc.provider;
   if (Number.isInteger(doc.yearOffBy) && (doc.yearOffBy as number) >= 0) out.yearOffBy = doc.yearOffBy as number;
-  if (Array.isArray(doc.review)) out.review = doc.review.filter((code): code is string => typeof code === 'string');
+  if (Array.isArray(doc.review)) {
+    const review = cleanReviewReasons(doc.review);
+    if (review.length > 0) out.review = review;
+  }
   if (Number.isInteger(doc.providerRechecks) && (doc.providerRechecks as number) >= 0) {
     out.providerRechecks = doc.providerRechecks as number;
   }
-  if (Array.isArray(doc.others)) out.others = (doc.others as MatchExplanation['others'])!.slice(0, 5);
+  const others = Array.isArray(doc.others) ? cleanExplanationOthers(doc.others) : undefined;
+  if (others) out.others = others;
   return out;
 }
 
@@ -226,7 +223,7 @@ export function getMatchExplanationViews(
   const rows = cachedStatement(db, VIEW_ROWS).all(JSON.stringify(ids)) as Array<
     ExplanationRow & { id: number; confidence: number | null; media_type: string | null; duration: number | null; runtime: number | null }
   >;
-  const mapping = sources.episodeMappingMatchIds?.(db, ids) ?? new Set<number>();
+  const mapping = (sources.episodeMappingMatchIds ?? findEpisodeMappingReviewMatchIds)(db, ids);
   const longer = (sources.longerThanEpisodeMatchIds ?? readLongerThanEpisodeMatchIds)(db, ids);
   return rows.map((row) => {
     let explanation = explanationForRow(row, mapping.has(row.id));

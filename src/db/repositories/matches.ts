@@ -1,7 +1,8 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { tableExists } from '../statements/schema-probes.ts';
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
-import { deleteMatchDependentRows } from './dependent-rows.ts';
+import { deleteMatchDependentRowsWithHeirs } from './dependent-rows.ts';
 import {
   buildMatchExternalIds,
   normalizeStoredImdbId,
@@ -49,6 +50,11 @@ const MATCH_IDS = 'SELECT tmdb_id, tvdb_id, imdb_id, external_ids FROM matches W
 const UPDATE_MATCH_IDS = 'UPDATE matches SET tmdb_id = ?, tvdb_id = ?, imdb_id = ?, external_ids = ? WHERE id = ?';
 const GROUP_KEYS_OF = `SELECT DISTINCT browse_group_key AS key FROM matches
   WHERE id IN (SELECT value FROM json_each(?)) AND browse_group_key IS NOT NULL`;
+// The groups of the parents whose extras are deleted: their extras counts change.
+const GROUP_KEYS_OF_EXTRA_PARENTS = `SELECT m.browse_group_key AS key FROM extra_links el JOIN matches m ON m.id = el.parent_match_id
+    WHERE el.match_id IN (SELECT value FROM json_each(@ids)) AND m.browse_group_key IS NOT NULL
+  UNION SELECT m.browse_group_key AS key FROM extra_links el JOIN matches m ON m.show_id = el.parent_show_id
+    WHERE el.match_id IN (SELECT value FROM json_each(@ids)) AND m.browse_group_key IS NOT NULL`;
 const DELETE_MATCHES = 'DELETE FROM matches WHERE id IN (SELECT value FROM json_each(?))';
 const ALL_MATCH_PATHS = 'SELECT m.id AS id, f.path AS path FROM matches m JOIN files f ON f.id = m.file_id ORDER BY m.id';
 const MATCHES_AT_OR_BELOW = `SELECT m.id AS id FROM files f JOIN matches m ON m.file_id = f.id
@@ -112,17 +118,23 @@ export interface DeletedMatchRows {
   browseGroupKeys: string[];
 }
 
-// Their dependent rows (extra links they parent included, which cannot be detached) go in the
-// same transaction.
+// Their dependent rows go in the same transaction; extra links they parent pass to another copy of
+// the same film or go with them.
 export function deleteMatchRows(db: LibraryConnection, matchIds: readonly number[]): DeletedMatchRows {
   const ids = [...new Set(matchIds)];
   if (ids.length === 0) return { deleted: 0, browseGroupKeys: [] };
   const list = JSON.stringify(ids);
   return db.transaction(() => {
-    const browseGroupKeys = (cachedStatement(db, GROUP_KEYS_OF).all(list) as Array<{ key: string }>).map((row) => row.key);
-    deleteMatchDependentRows(db, ids);
+    const keys = new Set([
+      ...(cachedStatement(db, GROUP_KEYS_OF).all(list) as Array<{ key: string }>),
+      ...(tableExists(db, 'extra_links') ? (cachedStatement(db, GROUP_KEYS_OF_EXTRA_PARENTS).all({ ids: list }) as Array<{ key: string }>) : []),
+    ].map((row) => row.key));
+    const { extraLinkHeirIds } = deleteMatchDependentRowsWithHeirs(db, ids);
+    if (extraLinkHeirIds.length > 0) {
+      for (const row of cachedStatement(db, GROUP_KEYS_OF).all(JSON.stringify(extraLinkHeirIds)) as Array<{ key: string }>) keys.add(row.key);
+    }
     const deleted = cachedStatement(db, DELETE_MATCHES).run(list).changes;
-    return { deleted, browseGroupKeys };
+    return { deleted, browseGroupKeys: [...keys] };
   }).immediate();
 }
 

@@ -2,6 +2,17 @@ import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { hasTable } from '../statements/schema-probes.ts';
 import { parseStoredExternalIds } from './external-ids.ts';
+import {
+  getWorkspaceValueComparisonKey,
+  resolveWorkspaceFieldState,
+  type WorkspaceFieldKind,
+} from '../../metadata-editor/field-state.ts';
+import {
+  clearMetadataFieldScrapeCandidate,
+  normalizeScrapedWorkspaceValue,
+  readWorkspaceOverrides,
+  setMetadataFieldScrapeCandidate,
+} from './field-overrides.ts';
 
 // Per-season texts, artwork, aliases and provider conflicts. Libraries older than the seasons table
 // read nothing and write nothing here; migrations call these at such versions.
@@ -171,4 +182,27 @@ export function addConflict(
   const key = seasonConflictKey(conflict);
   if (conflicts.some((existing) => seasonConflictKey(existing) === key)) return conflicts;
   return [...conflicts, { ...conflict, detectedAt: new Date().toISOString() }];
+}
+
+// A season refresh never writes a locked field: the incoming value is parked as the field's scrape
+// candidate when it differs from the value the user keeps, and an earlier candidate is cleared when not.
+export function syncLockedSeasonScrapeCandidate(
+  db: LibraryConnection,
+  input: { showId: number; season: number; fieldName: string; kind: WorkspaceFieldKind; incomingValue: unknown; existingValue: unknown },
+): void {
+  const entityKey = `season:${input.showId}:${input.season}`;
+  const override = readWorkspaceOverrides(db, 'season', entityKey).get(input.fieldName);
+  if (!override) return;
+  const target = { entityType: 'season' as const, entityKey, fieldName: input.fieldName };
+  if (!override.isLocked) {
+    clearMetadataFieldScrapeCandidate(db, target);
+    return;
+  }
+  const kept = resolveWorkspaceFieldState({ field: input.fieldName, kind: input.kind, scrapedValue: input.existingValue, override });
+  const incoming = normalizeScrapedWorkspaceValue(input.kind, input.incomingValue);
+  if (getWorkspaceValueComparisonKey(incoming) === getWorkspaceValueComparisonKey(kept.effectiveValue)) {
+    clearMetadataFieldScrapeCandidate(db, target);
+  } else {
+    setMetadataFieldScrapeCandidate(db, { ...target, kind: input.kind, value: input.incomingValue });
+  }
 }

@@ -48,6 +48,21 @@ describe('effective show fields', () => {
     expect(db.prepare(sql).get()).toEqual({ v: 'fallback' });
   });
 
+  it.each([
+    ['a list stored as text only', 'genres', { manual_value: 'Comedy', is_locked: 1 }],
+    ['a number that is not numeric text', 'tmdb_rating', { manual_value: 'high', is_locked: 1 }],
+    ['a numeric text', 'tmdb_rating', { manual_value: ' 8 ', is_locked: 0 }],
+    ['a locked clear', 'content_rating', { is_locked: 1 }],
+    ['an unlocked empty row', 'overview', { is_locked: 0 }],
+  ])('reads %s the same in SQL and over a row', (_name, field, values) => {
+    const { db } = library();
+    const showId = seed(db);
+    override(db, showId, field, values);
+    const sqlValue = db.prepare(`SELECT ${effectiveShowFieldSql('s', field)} AS v FROM shows s WHERE s.id = ?`).pluck().get(showId);
+    const row = db.prepare(`SELECT ${field} FROM shows WHERE id = ?`).get(showId) as Record<string, unknown>;
+    expect(withEffectiveShowFields(db, showId, row)[field]).toEqual(sqlValue);
+  });
+
   it('accepts only its own field names and aliases', () => {
     expect(() => effectiveShowFieldSql('s', 'title; DROP TABLE shows')).toThrow(/not a show field/);
     expect(() => effectiveShowFieldSql('s x', 'overview')).toThrow(/Invalid show alias/);

@@ -1,6 +1,8 @@
 import type { LibraryConnection } from '../open/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { DETAIL, fillSql } from '../statements/sql-templates.ts';
+import { resolveWorkspaceFieldState } from '../../metadata-editor/field-state.ts';
+import { readWorkspaceOverrides } from './field-overrides.ts';
 
 // What the user set for a show in the editor wins over the scraped column, in SQL and over read rows.
 
@@ -27,8 +29,18 @@ export function buildShowEntityKey(showId: number): string {
 // The override row's manual value in the column form of its kind; null for a lock without a value.
 export function manualValueSql(kind: ShowFieldKind, overrideAlias = 'o'): string {
   if (kind === 'list') return `${overrideAlias}.manual_value_json`;
-  if (kind === 'number') return `CAST(${overrideAlias}.manual_value AS REAL)`;
+  if (kind === 'number') return `CAST(trim(${overrideAlias}.manual_value) AS REAL)`;
   return `${overrideAlias}.manual_value`;
+}
+
+// Whether the row holds a manual value of its kind: a list only in its JSON column, a number only as
+// numeric text (as the editor's own rule reads them).
+function manualPresentSql(kind: ShowFieldKind, o: string): string {
+  if (kind === 'list') return `(json_valid(${o}.manual_value_json) AND json_type(${o}.manual_value_json) = 'array')`;
+  if (kind === 'number') {
+    return `(trim(${o}.manual_value) GLOB '*[0-9]*' AND NOT trim(${o}.manual_value) GLOB '*[^0-9.eE+-]*')`;
+  }
+  return `${o}.manual_value IS NOT NULL`;
 }
 
 export function effectiveShowFieldSql(showAlias: string, field: string, scrapedSql?: string): string {
@@ -37,58 +49,27 @@ export function effectiveShowFieldSql(showAlias: string, field: string, scrapedS
   const kind = SHOW_OVERRIDE_FIELD_KINDS[field];
   if (!isShowOverrideField(field) || kind === undefined) throw new Error(`"${field}" is not a show field the editor can override.`);
   const scraped = scrapedSql ?? `${showAlias}.${field}`;
+  const present = manualPresentSql(kind, 'o');
+  // A manual value wins; a lock with neither value column set clears the field; anything else leaves the scraped value.
   const overrideRow = `FROM metadata_field_overrides o
       WHERE o.entity_type = 'show' AND o.entity_key = 'show:' || ${showAlias}.id AND o.field_name = '${field}'
-        AND (o.manual_value IS NOT NULL OR o.manual_value_json IS NOT NULL OR o.is_locked = 1)`;
+        AND (${present} OR (o.is_locked = 1 AND o.manual_value IS NULL AND o.manual_value_json IS NULL))`;
   return `(CASE
     WHEN ${showAlias}.id IS NULL THEN ${scraped}
-    WHEN EXISTS (SELECT 1 ${overrideRow}) THEN (SELECT ${manualValueSql(kind)} ${overrideRow} LIMIT 1)
+    WHEN EXISTS (SELECT 1 ${overrideRow}) THEN (SELECT CASE WHEN ${present} THEN ${manualValueSql(kind)} END ${overrideRow} LIMIT 1)
     ELSE ${scraped}
   END)`;
 }
 
-interface OverrideRow {
-  field_name: string;
-  manual_value: string | null;
-  manual_value_json: string | null;
-  is_locked: number;
-}
-
-const SHOW_OVERRIDES = `SELECT field_name, manual_value, manual_value_json, is_locked FROM metadata_field_overrides
-  WHERE entity_type = 'show' AND entity_key = ?`;
-
-function parseList(text: string | null): unknown[] | null {
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
-// The user's value of one override: a manual value, or a lock without one (the user cleared it).
-function userValue(kind: ShowFieldKind, row: OverrideRow): { set: boolean; value: unknown } {
-  const manual =
-    kind === 'list'
-      ? parseList(row.manual_value_json)
-      : kind === 'number'
-        ? row.manual_value !== null && row.manual_value.trim() !== '' && Number.isFinite(Number(row.manual_value))
-          ? Number(row.manual_value)
-          : null
-        : row.manual_value;
-  if (manual !== null) return { set: true, value: kind === 'list' ? JSON.stringify(manual) : manual };
-  if (row.is_locked === 1 && row.manual_value === null && row.manual_value_json === null) return { set: true, value: null };
-  return { set: false, value: undefined };
-}
-
+// The user's value of each overridden field: a manual value, or null for a lock without one.
 function readUserValues(db: LibraryConnection, showId: number): Map<string, unknown> {
   const values = new Map<string, unknown>();
-  for (const row of cachedStatement(db, SHOW_OVERRIDES).all(buildShowEntityKey(showId)) as OverrideRow[]) {
-    const kind = SHOW_OVERRIDE_FIELD_KINDS[row.field_name];
+  for (const [field, override] of readWorkspaceOverrides(db, 'show', buildShowEntityKey(showId))) {
+    const kind = SHOW_OVERRIDE_FIELD_KINDS[field];
     if (kind === undefined) continue;
-    const resolved = userValue(kind, row);
-    if (resolved.set) values.set(row.field_name, resolved.value);
+    const state = resolveWorkspaceFieldState({ field, kind, scrapedValue: null, override });
+    if (state.provenance !== 'manual') continue;
+    values.set(field, Array.isArray(state.effectiveValue) ? JSON.stringify(state.effectiveValue) : state.effectiveValue);
   }
   return values;
 }

@@ -212,3 +212,15 @@ export function getConfirmedShowByDirPath(db: LibraryConnection, dirPath: string
   }
   return getShowEntryEpisodeCount(show) !== null ? show : null;
 }
+
+export interface NewShowFromScan {
+  title: string;
+  mediaType: string | null;
+}
+
+// Ids and the folder reach a new show through the id merge and the shell sync afterwards.
+const INSERT_SHOW = "INSERT INTO shows (title, media_type, external_ids, provenance) VALUES (?, ?, '{}', '{}')";
+
+export function createShowFromScan(db: LibraryConnection, data: NewShowFromScan): number {
+  return Number(cachedStatement(db, INSERT_SHOW).run(data.title, data.mediaType).lastInsertRowid);
+}

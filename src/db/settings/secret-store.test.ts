@@ -76,7 +76,8 @@ describe('sealed secrets', () => {
     const sealed = sealSecretValue(KEY, 'value');
     clearSecretStoreKey();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    // no data directory under test, so the local key source is unavailable too
+    // no data directory, so the local key source is unavailable too
+    vi.stubEnv('CORVANEL_DATA_DIR', '');
     expect(() => sealSecretValue(KEY, 'value')).toThrow(SecretStoreUnavailableError);
     expect(openSecretValue(KEY, sealed)).toEqual({ value: null, locked: true, reason: 'no_store_key' });
     expect(String(warn.mock.calls[0]?.[0])).toContain('No secret store key');

@@ -64,6 +64,8 @@ describe('the settings store', () => {
     writeSecretSetting(db, 'api_key', 'first-key');
     const before = storedValue(db, 'api_key');
     clearSecretStoreKey();
+    // no data directory, so no local key file can stand in
+    vi.stubEnv('CORVANEL_DATA_DIR', '');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(() => writeSecretSetting(db, 'api_key', 'second-key')).toThrow(SecretStoreUnavailableError);
     expect(() => writeSettingValue(db, 'hosted_auth:background_session_token', 'tok')).toThrow(/no secret store key/);

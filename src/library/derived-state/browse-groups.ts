@@ -1,8 +1,12 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { readWorkspaceOverridesForKeys, buildMovieEntityKeyCandidates } from '../../db/repositories/field-overrides.ts';
+import { buildShowEntityKey } from '../../db/repositories/show-fields.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { resolveWorkspaceFieldState } from '../../metadata-editor/field-state.ts';
 import { hasColumn, hasTable, readSchemaCookie, tableColumnSet } from '../../db/statements/schema-probes.ts';
 import { buildBrowseDerivedFields, isSeriesMediaType } from './browse-fields.ts';
 import { readGroupMemberStates, type MatchState } from './match-state.ts';
+import { editionSql } from './edition-sql.ts';
 import { librarySortKey } from './title-keys.ts';
 
 const BROWSE_GROUPS = 'library_browse_groups';
@@ -72,7 +76,9 @@ function editionRowsSql(db: LibraryConnection): { sql: string; withIdentities: b
   if (cached && cached.schemaVersion === schemaVersion) return cached;
   const edition = hasColumn(db, 'matches', 'edition_name')
     ? 'm.edition_name'
-    : hasColumn(db, 'matches', 'edition') ? 'm.edition' : 'NULL';
+    : hasColumn(db, 'matches', 'edition')
+      ? hasColumn(db, 'files', 'edition') ? editionSql('f', 'm') : 'm.edition'
+      : 'NULL';
   const stacked = hasColumn(db, 'files', 'stacked_group') ? 'f.stacked_group' : 'NULL';
   const withIdentities =
     hasColumn(db, 'file_path_identities', 'filesystem_device') && hasColumn(db, 'file_path_identities', 'filesystem_inode');
@@ -108,16 +114,10 @@ export function computeHasEditions(db: LibraryConnection, members: MatchState[])
   return physical.size >= 2;
 }
 
-function overrideValue(db: LibraryConnection, entityType: string, entityKeys: string[], field: string): { found: boolean; value: string | null } {
-  if (!hasTable(db, 'metadata_field_overrides')) return { found: false, value: null };
-  const read = cachedStatement(db, `SELECT manual_value FROM metadata_field_overrides
-    WHERE entity_type = ? AND entity_key = ? AND field_name = ?
-      AND (manual_value IS NOT NULL OR manual_value_json IS NOT NULL OR is_locked = 1)`);
-  for (const key of entityKeys) {
-    const row = read.get(entityType, key, field) as { manual_value: string | null } | undefined;
-    if (row) return { found: true, value: row.manual_value };
-  }
-  return { found: false, value: null };
+// The sort title the card shows: the editor's value or lock over the scraped one.
+function effectiveSortTitle(db: LibraryConnection, entityType: 'show' | 'movie', entityKeys: string[], scraped: string | null): unknown {
+  const override = readWorkspaceOverridesForKeys(db, entityType, entityKeys).get('sort_title');
+  return resolveWorkspaceFieldState({ field: 'sort_title', kind: 'text', scrapedValue: scraped, override }).effectiveValue;
 }
 
 const sortSourceSqlCache = new WeakMap<LibraryConnection, { schemaVersion: number; sql: string }>();
@@ -149,15 +149,9 @@ export function resolveBrowseGroupSortTitle(db: LibraryConnection, representativ
   if (!source) return librarySortKey(title, null);
   const series = isSeriesMediaType(source.media_type);
   if (series && source.show_id === null) return librarySortKey(title, null);
-  let effective: string | null;
-  if (series) {
-    const override = overrideValue(db, 'show', [`show:${source.show_id}`], 'sort_title');
-    effective = override.found ? override.value : source.show_sort_title;
-  } else {
-    const keys = [...(source.movie_id !== null ? [`movie:${source.movie_id}`] : []), `movie:match:${source.id}`];
-    const override = overrideValue(db, 'movie', keys, 'sort_title');
-    effective = override.found ? override.value : source.metadata_sort_title;
-  }
+  const effective = series
+    ? effectiveSortTitle(db, 'show', [buildShowEntityKey(source.show_id!)], source.show_sort_title)
+    : effectiveSortTitle(db, 'movie', buildMovieEntityKeyCandidates(source.movie_id, source.id), source.metadata_sort_title);
   return librarySortKey(title, typeof effective === 'string' ? effective : null);
 }
 

@@ -9,10 +9,11 @@ import {
   createSnapshotCountsInMemory,
   deleteMaterializedLibraryStatsForMatchInTransaction,
   insertMaterializedLibraryStatsForStateInTransaction,
-  refreshMaterializedLibraryStatsForStateInTransaction,
 } from './library-stats.ts';
 import { readMatchState, readMatchStatesAfter, type MatchState } from './match-state.ts';
 import { refreshLibrarySearchKeys } from './search-keys.ts';
+import { refreshPeopleProjectionForMatchInTransaction } from '../people/match-people.ts';
+import { refreshPeopleTitleKeysAfterRegroupInTransaction } from '../people/projection-repair.ts';
 
 export const LIBRARY_DERIVED_STATE_REPAIR_CHUNK_SIZE = 50; // matches per repair transaction
 const REBUILD_READ_CHUNK_SIZE = 5000; // match states per read of the whole-library rebuild
@@ -41,34 +42,51 @@ function syncSearchIndexWatched(db: LibraryConnection, matchId: number, watched:
   cachedStatement(db, 'UPDATE search_index SET is_watched = ? WHERE match_id = ? AND is_watched IS NOT ?').run(watched, matchId, watched);
 }
 
+interface DeferredRefresh {
+  groups: Set<string>;
+  // Search keys of a batch are computed in one statement at the end.
+  searchKeyIds?: number[];
+}
+
+function refreshMatchInTransaction(db: LibraryConnection, matchId: number, deferred?: DeferredRefresh): void {
+  const state = readMatchState(db, matchId);
+  const previousKey = state?.browse_group_key ?? null;
+  deleteMaterializedLibraryStatsForMatchInTransaction(db, matchId);
+  if (!state) {
+    refreshPeopleProjectionForMatchInTransaction(db, matchId, { exists: false, isExtra: false });
+    return;
+  }
+
+  const fields = buildBrowseDerivedFields(state);
+  writeBrowseFields(db, matchId, fields);
+  if (deferred?.searchKeyIds) deferred.searchKeyIds.push(matchId);
+  else refreshLibrarySearchKeys(db, [matchId]);
+  syncSearchIndexWatched(db, matchId, state.watched === 1 ? 1 : 0);
+
+  const touched = previousKey !== null && previousKey !== fields.groupKey ? [previousKey, fields.groupKey] : [fields.groupKey];
+  for (const key of touched) {
+    if (deferred) deferred.groups.add(key);
+    else refreshMaterializedBrowseGroupInTransaction(db, key);
+  }
+  // The match's stats rows went above, so only the new ones are added.
+  insertMaterializedLibraryStatsForStateInTransaction(db, { ...state, browse_group_key: fields.groupKey });
+  refreshPeopleProjectionForMatchInTransaction(db, matchId, { exists: true, isExtra: state.is_extra === 1 });
+}
+
 // Refreshes one match; with `deferredGroups` the touched group keys are collected instead of refreshed.
 export function refreshLibraryDerivedStateForMatchInTransaction(
   db: LibraryConnection,
   matchId: number,
   deferredGroups?: Set<string>,
 ): void {
-  const state = readMatchState(db, matchId);
-  const previousKey = state?.browse_group_key ?? null;
-  deleteMaterializedLibraryStatsForMatchInTransaction(db, matchId);
-  if (!state) return;
-
-  const fields = buildBrowseDerivedFields(state);
-  writeBrowseFields(db, matchId, fields);
-  refreshLibrarySearchKeys(db, [matchId]);
-  syncSearchIndexWatched(db, matchId, state.watched === 1 ? 1 : 0);
-
-  const touched = previousKey !== null && previousKey !== fields.groupKey ? [previousKey, fields.groupKey] : [fields.groupKey];
-  for (const key of touched) {
-    if (deferredGroups) deferredGroups.add(key);
-    else refreshMaterializedBrowseGroupInTransaction(db, key);
-  }
-  refreshMaterializedLibraryStatsForStateInTransaction(db, { ...state, browse_group_key: fields.groupKey });
+  refreshMatchInTransaction(db, matchId, deferredGroups ? { groups: deferredGroups } : undefined);
 }
 
 export function refreshLibraryDerivedStateForMatchesInTransaction(db: LibraryConnection, matchIds: readonly number[]): void {
-  const groups = new Set<string>();
-  for (const matchId of matchIds) refreshLibraryDerivedStateForMatchInTransaction(db, matchId, groups);
-  for (const key of groups) refreshMaterializedBrowseGroupInTransaction(db, key);
+  const deferred: Required<DeferredRefresh> = { groups: new Set<string>(), searchKeyIds: [] };
+  for (const matchId of matchIds) refreshMatchInTransaction(db, matchId, deferred);
+  refreshLibrarySearchKeys(db, deferred.searchKeyIds);
+  for (const key of deferred.groups) refreshMaterializedBrowseGroupInTransaction(db, key);
 }
 
 export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): void {
@@ -112,6 +130,7 @@ export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): 
   snapshotCounts.write(db);
   refreshLibrarySearchKeys(db);
   for (const key of touchedGroups) insertMaterializedBrowseGroupRowsInTransaction(db, key, groupMembers.get(key) ?? []);
+  refreshPeopleTitleKeysAfterRegroupInTransaction(db);
 }
 
 // Rebuilds every match's browse fields, search key, browse group and statistics from scratch.

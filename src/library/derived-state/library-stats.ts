@@ -34,7 +34,7 @@ export interface LibraryStatsTerm {
   label: string;
 }
 
-const ITEM_COLUMNS = [
+export const ITEM_COLUMNS = [
   'match_id', 'media_type', 'watched', 'scraped', 'created_day', 'size', 'resolution_label', 'codec_label',
   'hdr_label', 'decade_label', 'rating_label', 'audio_label',
 ] as const;
@@ -79,7 +79,7 @@ export function buildMaterializedLibraryStatsTerms(state: MatchState): LibrarySt
   return terms;
 }
 
-function snapshotDeltas(item: LibraryStatsItem, terms: LibraryStatsTerm[], sign: 1 | -1): Array<[string, string, number]> {
+export function snapshotDeltas(item: LibraryStatsItem, terms: LibraryStatsTerm[], sign: 1 | -1): Array<[string, string, number]> {
   const deltas: Array<[string, string, number]> = [
     ['overview', 'total', sign],
     ['overview', item.watched === 1 ? 'watched' : 'unwatched', sign],
@@ -134,7 +134,7 @@ export function createSnapshotCountsInMemory() {
 
 export type SnapshotCountsInMemory = ReturnType<typeof createSnapshotCountsInMemory>;
 
-function statsTablesPresent(db: LibraryConnection): boolean {
+export function statsTablesPresent(db: LibraryConnection): boolean {
   return hasTable(db, 'library_stats_items') && hasTable(db, 'library_stats_terms') && hasTable(db, 'library_stats_snapshot');
 }
 

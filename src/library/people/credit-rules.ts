@@ -1,3 +1,5 @@
+import { normalizePersonProviderExternalIdsFromAliases, type PersonExternalIds } from './person-external-ids.ts';
+
 // Turns stored cast, crew and guest-star JSON entries into credit seeds. Pure: no database access.
 
 export const CANONICAL_CREDIT_ROLES = ['cast', 'director', 'writer', 'producer', 'creator', 'crew', 'guest_star'] as const;
@@ -13,10 +15,7 @@ export interface CreditOwner {
   mediaType: string | null;
 }
 
-export interface CreditExternalIds {
-  tmdb?: string | number;
-  imdb?: string | number;
-}
+export type CreditExternalIds = PersonExternalIds;
 
 export interface CreditSeed {
   owner: CreditOwner;
@@ -29,6 +28,10 @@ export interface CreditSeed {
   character: string;
   sortOrder: number;
   externalIds: CreditExternalIds;
+  source: string;
+  creditStatus?: 'active' | 'cleared';
+  isLocked?: boolean;
+  lockReason?: string | null;
 }
 
 type Entry = Record<string, unknown>;
@@ -58,28 +61,7 @@ export function classifyCrewRole(entry: Entry): CreditRole {
   return 'crew';
 }
 
-function idValue(value: unknown): string | number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string') return value;
-  return undefined;
-}
-
-function firstDefined(entry: Entry, keys: string[]): unknown {
-  for (const key of keys) {
-    const value = entry[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-export function normalizeExternalIds(entry: Entry): CreditExternalIds {
-  const ids: CreditExternalIds = {};
-  const tmdb = idValue(firstDefined(entry, ['tmdbId', 'tmdb_id', 'id']));
-  const imdb = idValue(firstDefined(entry, ['imdbId', 'imdb_id']));
-  if (tmdb !== undefined) ids.tmdb = tmdb;
-  if (imdb !== undefined) ids.imdb = imdb;
-  return ids;
-}
+export const normalizeExternalIds = normalizePersonProviderExternalIdsFromAliases;
 
 export function buildCreditSeed(owner: CreditOwner, roleType: CreditRole, entry: Entry, defaultSortOrder: number): CreditSeed | null {
   const displayName = normalizeDisplayName(entry['name']);
@@ -97,6 +79,7 @@ export function buildCreditSeed(owner: CreditOwner, roleType: CreditRole, entry:
     character: optionalText(entry['character']) ?? optionalText(entry['role']) ?? '',
     sortOrder: typeof order === 'number' && Number.isFinite(order) ? order : defaultSortOrder,
     externalIds: normalizeExternalIds(entry),
+    source: METADATA_JSON_CREDIT_SOURCE,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
 import { columnExists } from '../../db/statements/schema-probes.ts';
+import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
 
 // The people directory kept up to date per person and title: one directory row per person key,
 // counting the distinct titles (browse groups) the person's projected credits belong to. Credits
@@ -32,7 +33,7 @@ export function creditTitleKeySql(db: LibraryConnection, alias: string): string 
 
 export function titleKeyForMatch(db: LibraryConnection, matchId: number): string {
   if (columnExists(db, 'matches', 'browse_group_key')) {
-    const key = db.prepare('SELECT browse_group_key FROM matches WHERE id = ?').pluck().get(matchId);
+    const key = cachedPluckedStatement(db, 'SELECT browse_group_key FROM matches WHERE id = ?').get(matchId);
     if (typeof key === 'string' && key !== '') return key;
   }
   return `match:${matchId}`;
@@ -72,12 +73,12 @@ GROUP BY p.normalized_name, row_title_key`;
 }
 
 export function upsertPeopleDirectoryEntry(db: LibraryConnection, normalizedName: string): void {
-  db.prepare(UPSERT_DIRECTORY_ROW_SQL).run({ name: normalizedName });
+  cachedStatement(db, UPSERT_DIRECTORY_ROW_SQL).run({ name: normalizedName });
 }
 
 // A person whose last credit went loses the directory row; otherwise the row is refreshed.
 export function refreshPeopleDirectoryPerson(db: LibraryConnection, normalizedName: string): void {
-  db.prepare(DELETE_DIRECTORY_ROW_WITHOUT_CREDITS_SQL).run(normalizedName, normalizedName);
+  cachedStatement(db, DELETE_DIRECTORY_ROW_WITHOUT_CREDITS_SQL).run(normalizedName, normalizedName);
   upsertPeopleDirectoryEntry(db, normalizedName);
 }
 

@@ -1,6 +1,7 @@
 import { isExtraDirectory } from './extras-by-path.ts';
 import { joinStoredPath, splitStoredPath } from './paths.ts';
 import { isEpisodeReleaseFolder } from './show-folders.ts';
+import { cleanTitle, parseFilename } from '../parser/index.ts';
 
 const MAX_SHOW_DIR_LEVELS = 12;
 
@@ -70,4 +71,55 @@ export function deriveShowDirPath(filePath: string): string | null {
     if (!passedOver) return joinStoredPath(root, folders.slice(0, index + 1), separator);
   }
   return null;
+}
+
+const MAX_SERIES_FOLDER_LEVELS = 6;
+const TRAILING_SEASON_MARKER = /(?:[\s._-]+(?:s\d{1,2}|season[\s._-]*\d{1,3}|staffel[\s._-]*\d{1,3}|saison[\s._-]*\d{1,3}))+$/i;
+const EDGE_SEPARATORS = /^[\s\-–—:,.]+|[\s\-–—:,.]+$/g;
+
+export interface SeriesTitleInfo {
+  title: string | null;
+  year: number | null;
+}
+
+// A parsed title as a series name: season markers and dangling separators at its end do not belong.
+export function sanitizeSeriesTitle(title: string | null | undefined): string {
+  if (!title) return '';
+  let text = cleanTitle(title).trim();
+  for (let previous = ''; previous !== text; ) {
+    previous = text;
+    text = text.replace(TRAILING_SEASON_MARKER, '').replace(EDGE_SEPARATORS, '').trim();
+  }
+  return text.replace(/\s+/g, ' ');
+}
+
+// The series a file belongs to, read from its folders: the first one that is neither a year nor a
+// generic folder, else a year folder met on the way.
+export function deriveSeriesFolderInfo(filePath: string): SeriesTitleInfo {
+  const { segments } = splitStoredPath(filePath);
+  const folders = segments.slice(0, -1);
+  let yearFallback: SeriesTitleInfo | null = null;
+  for (let level = 1; level <= MAX_SERIES_FOLDER_LEVELS; level += 1) {
+    const name = folders[folders.length - level];
+    if (name === undefined || name === '' || name === '.') break;
+    const trimmed = name.trim();
+    if (YEAR_FOLDER.test(trimmed)) {
+      yearFallback ??= { title: trimmed, year: Number(/\d{4}/.exec(trimmed)![0]) };
+      continue;
+    }
+    if (GENERIC_SERIES_DIR_PATTERN.test(trimmed)) continue;
+    const parsed = parseFilename(`${name}.mkv`);
+    if (parsed.title) return { title: parsed.title, year: parsed.year ?? null };
+    const plain = name.replace(/[._]/g, ' ').trim();
+    return { title: plain === '' ? null : plain, year: null };
+  }
+  return yearFallback ?? { title: null, year: null };
+}
+
+export function deriveSeriesFilenameInfo(filePath: string): SeriesTitleInfo {
+  const { segments } = splitStoredPath(filePath);
+  const parsed = parseFilename(segments[segments.length - 1] ?? '');
+  const title = sanitizeSeriesTitle(parsed.title);
+  const series = parsed.mediaType === 'tv' || parsed.mediaType === 'anime';
+  return { title: series && title !== '' ? title : null, year: null };
 }

@@ -1,6 +1,7 @@
 // The TMDB client: search over title variants, identity by TMDB, IMDb or TheTVDB id, the runtime
 // and ids of a work, and the episode counts of a show's seasons.
 import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { buildTitleSearchVariants } from '../../reliability/title-variants.ts';
 import { BaseProvider } from '../base-provider.ts';
 import type { BaseProviderConfig } from '../base-provider.ts';
 import { resolveIdentityFromCandidates } from '../candidate-scoring.ts';
@@ -155,9 +156,9 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
     return [];
   }
 
-  /** The query's title, then its other titles, until one finds something. */
+  /** The query's title, then its other titles and known aliases, until one finds something. */
   async searchCandidates(query: IdentifyQuery, options: ProviderCallOptions = {}): Promise<ProviderCandidate[]> {
-    const variants = [...new Set([query.title, ...(query.alternateTitles ?? [])].map((title) => title?.trim()).filter((title): title is string => !!title))];
+    const variants = buildTitleSearchVariants(query.title, { additionalTitles: query.alternateTitles, includeKnownAliases: true });
     const results = await this.searchVariants(variants, query.mediaType, options.signal);
     return results.map((result) => {
       const candidate: ProviderCandidate = {

@@ -50,6 +50,10 @@ export const ERROR_CODES = {
   MEDIA_READ_STALLED: { status: 504, text: 'A media file did not answer. Reconnect the drive or share that holds it, then scan again.' },
   MEDIA_WITHOUT_TRACKS: { status: 422, text: 'MediaInfo found nothing it could read in this file. Check that the file is a complete media file.' },
   DISC_WITHOUT_VIDEO: { status: 422, text: 'This disc has no video to read. Check that the disc folder was copied whole.' },
+  EXTRA_LINK_PARENT_INVALID: { status: 422, text: 'An extra needs exactly one parent, a film or a show other than itself, that is in the library.' },
+  EXTRA_LINK_EXISTS: { status: 409, text: 'This extra is already linked. Update its link instead.' },
+  EXTRA_LINK_CONFIDENCE_INVALID: { status: 422, text: 'An extra link confidence must be a number from 0 to 1.' },
+  ARTWORK_HISTORY_INVALID: { status: 422, text: 'This artwork change cannot be recorded. Check its field, hash and undo data.' },
   arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
   arrival_publish_stored_data_invalid: { status: 500, text: 'A stored publish record is damaged. Fail or retry that publish.' },
   // The codes of a failed library path preflight, as their failure records carry them.
@@ -68,6 +72,11 @@ export const ERROR_CODES = {
     status: 400,
     text: "That folder is Corvanel's own data folder, lies in it or holds it. Choose the folder that holds your media.",
   },
+  FILE_MOVE_SOURCE_CHANGED: { status: 409, text: 'The file changed after the move was approved. Check it, then approve the move again.' },
+  JOURNAL_ENTRY_TAKEN_OVER: { status: 409, text: 'Another Corvanel process took over this file operation, so it stopped and left the file where it was.' },
+  OPERATION_JOURNAL_ENTRY_NOT_FOUND: { status: 404, text: 'That operation is not in the journal. Refresh the activity list, then try again.' },
+  OPERATION_UNDO_UNAVAILABLE: { status: 409, text: 'This operation can no longer be undone, so the file write was refused.' },
+  RATING_INVALID: { status: 400, text: 'The rating is not valid. Check its source, value, scale and votes.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

@@ -1,0 +1,15 @@
+import type { LibraryConnection } from '../open/connection-types.ts';
+import { hasColumn, hasStoredTable } from '../statements/schema-probes.ts';
+
+export type MetadataPeopleColumn = 'cast_json' | 'crew_json';
+
+// Long cast and crew lists live once in metadata_people_json and the metadata row points at them;
+// every SQL reader of the two columns goes through this expression. Built from the columns the
+// library has, so readers that run during upgrades work on older schemas too.
+export function metadataPeopleJsonSql(db: LibraryConnection, alias: string, column: MetadataPeopleColumn): string {
+  const refColumn = `${column}_ref`;
+  if (hasColumn(db, 'metadata', refColumn) && hasStoredTable(db, 'metadata_people_json')) {
+    return `CASE WHEN ${alias}.${refColumn} IS NOT NULL THEN (SELECT body FROM metadata_people_json WHERE id = ${alias}.${refColumn}) ELSE ${alias}.${column} END`;
+  }
+  return hasColumn(db, 'metadata', column) ? `${alias}.${column}` : 'NULL';
+}

@@ -1,0 +1,126 @@
+import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import { effectiveShowFieldSql } from '../../db/repositories/show-fields.ts';
+import { fillSql } from '../../db/statements/sql-templates.ts';
+import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
+import { groupNotInInboxSql } from '../review-population.ts';
+import { buildGroupedLibraryOrderBy, GROUPED_CARD_RATING_SQL, LAST_PLAYED_SQL } from './list-columns.ts';
+import { buildLibraryBrowseSearchFilter } from './search-filter.ts';
+import { libraryTitlesWhereSql } from './title-counts.ts';
+
+// Card listings: one row per browse group. The conditions, FROM part and order passed in here are
+// the program's own fragments; request values arrive only as bound parameters.
+
+export interface PlainViewPage {
+  total: number;
+  rowIds: number[];
+}
+
+export function readPlainViewPage(
+  db: LibraryConnection,
+  conditions: readonly string[],
+  params: readonly unknown[],
+  fromAndWhere: string,
+  orderBy: string,
+  limit: number,
+  offset: number,
+): PlainViewPage {
+  const where = conditions.length === 0 ? '1' : conditions.join(' AND ');
+  const counted = cachedStatement(db, `SELECT COUNT(*) AS total FROM library_browse_groups g WHERE ${where}`).get(...params) as { total: number };
+  if (offset >= counted.total) return { total: counted.total, rowIds: [] };
+  const rows = cachedStatement(db, `SELECT g.rowid AS row_id ${fromAndWhere} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+    .all(...params, limit, offset) as Array<{ row_id: number }>;
+  return { total: counted.total, rowIds: rows.map((row) => row.row_id) };
+}
+
+const CARD_COLUMNS = `g.group_key, g.entity_kind, g.media_type, g.title, g.sort_title, g.year, g.confidence,
+  g.representative_match_id, g.episode_count, g.season_count, g.watched, g.has_artwork, g.has_metadata,
+  g.created_at, g.extras_count, g.extras_review_count, g.has_editions,
+  ${GROUPED_CARD_RATING_SQL} AS rating,
+  ${LAST_PLAYED_SQL} AS last_played,
+  (SELECT pmd.poster_url FROM metadata pmd WHERE pmd.match_id = g.representative_match_id ORDER BY pmd.id DESC LIMIT 1) AS poster_url`;
+
+const CARD_ROWS = `SELECT g.rowid AS row_id, ${CARD_COLUMNS}
+  FROM library_browse_groups g WHERE g.rowid IN (SELECT value FROM json_each(?))`;
+
+export const CARD_SCOPES = ['default', 'all'] as const;
+export type CardScope = (typeof CARD_SCOPES)[number];
+
+export const DEFAULT_CARD_PAGE_LIMIT = 100;
+export const MAX_CARD_PAGE_LIMIT = 500; // a page beyond this is a bulk export, not a screen
+
+export interface LibraryCardPageOptions {
+  scope?: CardScope;
+  mediaType?: string | null;
+  search?: string | null;
+  sort?: string | null;
+  limit?: number;
+  offset?: number;
+}
+
+export type LibraryCard = Record<string, unknown> & { group_key: string };
+
+const MEMBERS_MATCHING = `SELECT DISTINCT m.browse_group_key FROM matches m
+  {{joins}}WHERE m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND m.browse_group_key IS NOT NULL AND {{search}}`;
+
+// The keys of the cards a search finds, read once and shared by the count and the page.
+function searchedGroupKeys(db: LibraryConnection, search: { sql: string; params: unknown[] }): string {
+  // Only the short-text form reads the search index row of each member.
+  const joins = search.sql.includes('si.') ? 'LEFT JOIN search_index si ON si.match_id = m.id\n  ' : '';
+  const keys = cachedPluckedStatement(db, fillSql(MEMBERS_MATCHING, { joins, search: search.sql })).all(...search.params);
+  return JSON.stringify(keys);
+}
+
+function clampInteger(value: unknown, fallback: number, min: number, max: number): number {
+  return typeof value === 'number' && Number.isInteger(value) ? Math.min(max, Math.max(min, value)) : fallback;
+}
+
+// The library route's card page, on the request thread until the browse task takes it over.
+export function readLibraryCardPage(db: LibraryConnection, options: LibraryCardPageOptions = {}): { items: LibraryCard[]; total: number } {
+  const scope: CardScope = options.scope === 'all' ? 'all' : 'default';
+  const conditions = [scope === 'default' ? libraryTitlesWhereSql() : `g.scope = 'all' AND ${groupNotInInboxSql('g.group_key')}`];
+  const params: unknown[] = [];
+  if (options.mediaType) {
+    conditions.push('g.media_type = ?');
+    params.push(options.mediaType);
+  }
+  const search = buildLibraryBrowseSearchFilter(options.search);
+  if (search) {
+    conditions.push('g.group_key IN (SELECT value FROM json_each(?))');
+    params.push(searchedGroupKeys(db, search));
+  }
+  const limit = clampInteger(options.limit, DEFAULT_CARD_PAGE_LIMIT, 1, MAX_CARD_PAGE_LIMIT);
+  const offset = clampInteger(options.offset, 0, 0, Number.MAX_SAFE_INTEGER);
+  const fromAndWhere = `FROM library_browse_groups g WHERE ${conditions.join(' AND ')}`;
+  const page = readPlainViewPage(db, conditions, params, fromAndWhere, buildGroupedLibraryOrderBy(options.sort), limit, offset);
+  if (page.rowIds.length === 0) return { items: [], total: page.total };
+  const rows = cachedStatement(db, CARD_ROWS).all(JSON.stringify(page.rowIds)) as Array<LibraryCard & { row_id: number }>;
+  const byRow = new Map(rows.map((row) => [row.row_id, row]));
+  const items = page.rowIds.flatMap((id) => {
+    const row = byRow.get(id);
+    if (!row) return [];
+    const { row_id: _rowId, ...card } = row;
+    return [card as LibraryCard];
+  });
+  return { items, total: page.total };
+}
+
+const SHOW_CARDS = `SELECT ${CARD_COLUMNS}, s.id AS show_id, s.title AS show_title,
+    COALESCE(${effectiveShowFieldSql('s', 'tmdb_rating')},
+      (SELECT smd.tmdb_rating FROM metadata smd WHERE smd.match_id = g.representative_match_id ORDER BY smd.id DESC LIMIT 1)) AS tmdb_rating,
+    g.representative_match_id AS match_id,
+    COUNT(*) OVER () AS total_count
+  FROM library_browse_groups g
+  JOIN shows s ON s.id = g.show_tmdb_id
+  WHERE g.scope = 'default' AND g.entity_kind = 'series' AND ${groupNotInInboxSql('g.group_key')}
+  ORDER BY COALESCE(g.sort_title, g.title) COLLATE NOCASE ASC, g.year ASC, g.group_key ASC
+  LIMIT ? OFFSET ?`;
+
+export function getGroupedShowCardItemsPageWithCount(db: LibraryConnection, limit: number, offset: number): { items: Array<Record<string, unknown>>; total: number } {
+  const rows = cachedStatement(db, SHOW_CARDS).all(
+    clampInteger(limit, 1, 1, Number.MAX_SAFE_INTEGER),
+    clampInteger(offset, 0, 0, Number.MAX_SAFE_INTEGER),
+  ) as Array<Record<string, unknown> & { total_count: number }>;
+  const total = rows[0]?.total_count ?? 0;
+  const items = rows.map(({ total_count: _total, match_id: _match, ...item }) => item);
+  return { items, total };
+}

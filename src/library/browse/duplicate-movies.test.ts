@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
+import { insertFileAndMatch } from '../../../test/support/library-fixtures.ts';
+import { buildQualityClassSql, DUPLICATE_MOVIE_KEYS_CTES } from './duplicate-movies.ts';
+
+const library = useTempLibraries();
+
+describe('duplicate movie keys', () => {
+  it.each([
+    ['3840x2160', '/m/a.mkv', 'uhd'],
+    ['1920x800', '/m/a.mkv', 'fhd'],
+    ['1280x720', '/m/a.mkv', 'hd'],
+    ['720x576', '/m/a.mkv', 'sd'],
+    ['', '/m/Film.2160p.mkv', 'uhd'],
+    [null, '/m/Film [1080i].mkv', 'fhd'],
+    ['', '/m/Film.x720p5.mkv', null],
+    ['', '/m/Film 4k/a.mkv', 'uhd'],
+    ['unknown', '/m/Film.720p.mkv', null],
+  ])('resolution %j with path %s is class %s', (resolution, path, quality) => {
+    const { db } = library();
+    const sql = `SELECT ${buildQualityClassSql('x.resolution', 'x.path')} FROM (SELECT ? AS resolution, ? AS path) x`;
+    expect(db.prepare(sql).pluck().get(resolution, path)).toBe(quality);
+  });
+
+  it('groups copies of one movie and edition, splitting by class only when classes differ', () => {
+    const { db } = library();
+    const add = (path: string, resolution: string, tmdb: number, edition: string | null = null) =>
+      insertFileAndMatch(db, path, { title: 'Film', year: 2000, media_type: 'movie', tmdb_id: tmdb, edition }, { resolution }).matchId;
+    const a = add('/a/Film.mkv', '1920x1080', 1);
+    const b = add('/b/Film.mkv', '1920x1040', 1);
+    const c = add('/c/Film.mkv', '3840x2160', 2);
+    const d = add('/d/Film.mkv', '1920x1080', 2);
+    const e = add('/e/Film.mkv', '', 2);
+    const f = add('/f/Film.mkv', '1920x1080', 1, "Director's Cut");
+    const rows = db.prepare(`WITH ${DUPLICATE_MOVIE_KEYS_CTES} SELECT match_id, copy_group_key FROM duplicate_movie_keys ORDER BY match_id`).all();
+    expect(rows).toEqual([
+      { match_id: a, copy_group_key: 'tmdb:1||' },
+      { match_id: b, copy_group_key: 'tmdb:1||' },
+      { match_id: c, copy_group_key: 'tmdb:2||uhd' },
+      { match_id: d, copy_group_key: 'tmdb:2||fhd' },
+      { match_id: e, copy_group_key: null },
+      { match_id: f, copy_group_key: "tmdb:1|director's cut|" },
+    ]);
+  });
+});

@@ -1,0 +1,82 @@
+import { editionSql } from '../derived-state/edition-sql.ts';
+
+// The keys that tell which movie copies are duplicates of one another: one canonical key per movie,
+// its edition, and the quality class of each copy, so a 4K and a 1080p copy of one cut stay apart
+// only when the copies differ in class.
+
+const SQL_ALIAS = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const SQL_COLUMN = /^[A-Za-z_][A-Za-z0-9_]*\.[A-Za-z_][A-Za-z0-9_]*$/;
+
+function checked(pattern: RegExp, text: string): string {
+  if (!pattern.test(text)) throw new Error(`"${text}" is not a column of the library queries.`);
+  return text;
+}
+
+// Movie entity, else TMDB id, else IMDb id, else title with year, else the match itself.
+export function buildCanonicalMovieGroupKeySql(matchAlias: string): string {
+  const m = checked(SQL_ALIAS, matchAlias);
+  return `COALESCE('movie:' || ${m}.movie_id, 'tmdb:' || ${m}.tmdb_id, 'imdb:' || lower(NULLIF(trim(${m}.imdb_id), '')),
+    'title:' || lower(NULLIF(trim(${m}.title), '')) || ':' || COALESCE(${m}.year, ''), 'match:' || ${m}.id)`;
+}
+
+// Characters other than a to z and 0 to 9 that bound a quality token in a name.
+const TOKEN_BOUNDS = ['.', '_', '-', '[', ']', '(', ')', '/', '\\', ',', '+', '{', '}', ':', ';', '!', '&', '=', '~', "'", '"'];
+
+function bounded(text: string): string {
+  let sql = `' ' || ${text} || ' '`;
+  for (const char of TOKEN_BOUNDS) sql = `replace(${sql}, '${char.replace(/'/g, "''")}', ' ')`;
+  return sql;
+}
+
+const TOKEN_CLASSES: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['uhd', ['2160p', '2160i', '4k', 'uhd']],
+  ['fhd', ['1080p', '1080i']],
+  ['hd', ['720p']],
+  ['sd', ['576p', '576i', '480p', '480i']],
+];
+
+// "uhd", "fhd", "hd", "sd" or NULL from a resolution text (a width and height decide), else from
+// whole tokens of the resolution text or, when it is empty, of the path.
+export function buildQualityClassSql(resolutionColumn: string, pathColumn: string): string {
+  const resolution = `lower(trim(COALESCE(${checked(SQL_COLUMN, resolutionColumn)}, '')))`;
+  const path = `lower(COALESCE(${checked(SQL_COLUMN, pathColumn)}, ''))`;
+  const width = `substr(${resolution}, 1, instr(${resolution}, 'x') - 1)`;
+  const height = `substr(${resolution}, instr(${resolution}, 'x') + 1)`;
+  const dimensions = `(instr(${resolution}, 'x') > 1 AND ${width} NOT GLOB '*[^0-9]*' AND ${height} <> '' AND ${height} NOT GLOB '*[^0-9]*')`;
+  const searched = bounded(`CASE WHEN ${resolution} <> '' THEN ${resolution} ELSE ${path} END`);
+  const tokens = TOKEN_CLASSES.map(([quality, list]) =>
+    `WHEN ${list.map((token) => `${searched} LIKE '% ${token} %'`).join(' OR ')} THEN '${quality}'`).join('\n    ');
+  return `(CASE
+    WHEN ${dimensions} THEN CASE
+      WHEN CAST(${width} AS INTEGER) >= 3200 THEN 'uhd'
+      WHEN CAST(${width} AS INTEGER) >= 1700 THEN 'fhd'
+      WHEN CAST(${width} AS INTEGER) >= 1200 THEN 'hd'
+      ELSE 'sd' END
+    ${tokens}
+  END)`;
+}
+
+// Ends with duplicate_movie_keys: per accepted movie copy its match, file, inode key, quality class
+// and copy group key (NULL for a copy without a class among copies of differing classes).
+export const DUPLICATE_MOVIE_KEYS_CTES = `movie_copies AS (
+  SELECT m.id AS match_id, m.file_id,
+    ${buildCanonicalMovieGroupKeySql('m')} AS canonical_key,
+    (SELECT i.filesystem_device || ':' || i.filesystem_inode FROM file_path_identities i
+      WHERE i.file_id = m.file_id AND i.filesystem_device IS NOT NULL AND i.filesystem_inode IS NOT NULL) AS inode_key,
+    lower(COALESCE(${editionSql('f', 'm')}, '')) AS edition_key,
+    ${buildQualityClassSql('f.resolution', 'f.path')} AS quality_class
+  FROM matches m JOIN files f ON f.id = m.file_id
+  WHERE m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND m.media_type = 'movie'
+),
+movie_copy_classes AS (
+  SELECT canonical_key, edition_key, COUNT(DISTINCT quality_class) AS classes, SUM(quality_class IS NULL) AS unclassed
+  FROM movie_copies GROUP BY canonical_key, edition_key
+),
+duplicate_movie_keys AS (
+  SELECT c.match_id, c.file_id, c.inode_key, c.quality_class,
+    CASE
+      WHEN k.classes = 0 OR (k.classes = 1 AND k.unclassed = 0) THEN c.canonical_key || '|' || c.edition_key || '|'
+      WHEN c.quality_class IS NOT NULL THEN c.canonical_key || '|' || c.edition_key || '|' || c.quality_class
+    END AS copy_group_key
+  FROM movie_copies c JOIN movie_copy_classes k ON k.canonical_key = c.canonical_key AND k.edition_key = c.edition_key
+)`;

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
+import { addTitle } from '../../../test/support/library-titles.ts';
+import { populateSearchIndex } from '../search-index-population.ts';
+import { searchKeyPatterns, searchWords, titleSearchKey, trigramPhrase } from '../derived-state/title-keys.ts';
+import { buildLibraryBrowseSearchFilter } from './search-filter.ts';
+import { getLibraryItemsPage } from './item-page.ts';
+
+const library = useTempLibraries();
+
+describe('search words and patterns', () => {
+  it('gives the worked example', () => {
+    expect(titleSearchKey(['Café Noir', 'CAFÉ NOIR: Part Two'])).toBe(' CafeNoir CafeNoirPartTwo');
+    expect(searchWords('noir café')).toEqual(['noir', 'cafe']);
+    expect(searchKeyPatterns('cafe')).toEqual(['*cafe*', '*C[aA][fF][eE]*']);
+  });
+
+  it.each([
+    ['words longest first, repeats once', 'a bb ccc bb', ['ccc', 'bb', 'a']],
+    ['punctuation alone', '?!… --', []],
+    ['the fi ligature folds to two letters', 'ﬁne', ['fine']],
+  ])('%s', (_name, text, words) => {
+    expect(searchWords(text)).toEqual(words);
+  });
+
+  it.each([
+    ['a caseless script starts at a form', '東京', ['*東京*', '* 東京*']],
+    ['the sharp s is never a class', 'straße', ['*straße*', '*S[tT][rR][aA]ß[eE]*']],
+    ['a Greek word', 'άλφα', ['*άλφα*', '*Ά[λΛ][φΦ][αΑ]*']],
+  ])('patterns: %s', (_name, word, patterns) => {
+    expect(searchKeyPatterns(word)).toEqual(patterns);
+  });
+
+  it('quotes the whole text as one phrase', () => {
+    expect(trigramPhrase('say "hi" NEAR me*')).toBe('"say ""hi"" NEAR me*"');
+  });
+
+  it.each([
+    ['empty', '   ', null, 0],
+    ['punctuation only matches nothing', '!!', '0', 0],
+    ['two characters use the LIKE form', 'ab', 'LIKE', 2 + 6],
+    ['three characters use the trigram form', 'abc', 'MATCH', 2 + 1],
+  ])('filter: %s', (_name, text, marker, paramCount) => {
+    const filter = buildLibraryBrowseSearchFilter(text);
+    if (marker === null) return expect(filter).toBeNull();
+    expect(filter!.sql).toContain(marker);
+    expect(filter!.params).toHaveLength(paramCount);
+  });
+});
+
+describe('title search over a library', () => {
+  const titles = ['Café Noir', 'Spider-Man', '100% Wolf', 'snake_case', 'Say "Hello"', 'NEAR Dark', 'Dash -- Dot', 'Semi; Colon', 'Plain'];
+
+  it.each([
+    ['cafe', ['Café Noir']],
+    ['spiderman', ['Spider-Man']],
+    ['spider man', ['Spider-Man']],
+    ['%', ['100% Wolf']],
+    ['_', ['snake_case']],
+    ['"Hello"', ['Say "Hello"']],
+    ['NEAR', ['NEAR Dark']],
+    ['--', ['Dash -- Dot']],
+    [';', ['Semi; Colon']],
+    ['*', []],
+    ['dark NEAR', ['NEAR Dark']],
+    ['zzz', []],
+  ])('"%s" finds %j, marks and wildcards taken literally', (search, expected) => {
+    const { db } = library();
+    for (const title of titles) addTitle(db, { title });
+    populateSearchIndex(db);
+    const found = getLibraryItemsPage(db, { search }).items.map((item) => item.title).sort();
+    expect(found).toEqual([...expected].sort());
+  });
+});

@@ -1,0 +1,16 @@
+// A long rollback yields the event loop between steps, so it never holds it for much more than a slice.
+export const ROLLBACK_SLICE_MS = 50;
+
+export function nextImmediate(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The function a running rollback awaits before each step: it yields once a slice has passed. */
+export function createRollbackSlicer(now: () => number = () => performance.now()): () => Promise<void> {
+  let sliceStart = now();
+  return async () => {
+    if (now() - sliceStart < ROLLBACK_SLICE_MS) return;
+    await nextImmediate();
+    sliceStart = now();
+  };
+}

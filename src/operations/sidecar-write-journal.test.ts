@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openMigratedTempLibrary } from '../../test/support/temp-library.ts';
+import type { TempLibrary } from '../../test/support/temp-library.ts';
+import { runWithSidecarWriteJournal } from './sidecar-write-journal.ts';
+import { getOperationJournalEntry, listOperationJournalEntries } from './journal-store.ts';
+import { recoverInterruptedSidecarWriteJournalEntries, SIDECAR_RUN_INTERRUPTED_TEXT } from './move-recovery.ts';
+
+let library: TempLibrary;
+beforeEach(() => {
+  library = openMigratedTempLibrary();
+});
+afterEach(() => library.cleanup());
+
+const sha = (c: string) => c.repeat(64);
+const write = (path: string, written: string, backupPath: string | null, backup: string | null) => ({
+  path, writtenSha256: sha(written), backupPath, backupSha256: backup === null ? null : sha(backup),
+});
+
+describe('runWithSidecarWriteJournal', () => {
+  it('records one step per path, keeping the first backup of a path written twice', async () => {
+    const { result, undoOperationId } = await runWithSidecarWriteJournal(library.db, { source: 'scrape-file-actions', matchId: 7, backgroundOperationId: 3 }, (sink) => {
+      sink.record(write('/m/movie.nfo', 'a', '/t/movie.nfo', 'b'));
+      sink.record(write('/m/poster.jpg', 'c', null, null));
+      sink.record(write('/m/movie.nfo', 'd', '/t/movie-2.nfo', 'a'));
+      sink.recordNotCovered('/m/fanart.jpg', sha('e'), 'too large');
+      return 'ok';
+    });
+    expect(result).toBe('ok');
+    const entry = getOperationJournalEntry(library.db, undoOperationId!)!;
+    expect(entry).toMatchObject({ operationType: 'sidecar_write', status: 'succeeded', rollbackStatus: 'available', inputs: { backgroundOperationId: 3 } });
+    expect(entry.rollbackPlan).toEqual([
+      { action: 'restore_replaced_file', ...write('/m/poster.jpg', 'c', null, null), matchId: 7 },
+      { action: 'restore_replaced_file', ...write('/m/movie.nfo', 'd', '/t/movie.nfo', 'b'), matchId: 7 },
+    ]);
+    expect(entry.effects.map((effect) => effect.summary)).toEqual(['Replaced movie.nfo', 'Created poster.jpg', 'Wrote fanart.jpg without Undo: too large']);
+  });
+
+  it('records a failed run with its Undo and passes the failure on', async () => {
+    await expect(runWithSidecarWriteJournal(library.db, { source: 'x', matchId: null, backgroundOperationId: null }, (sink) => {
+      sink.record(write('/m/a.nfo', 'a', null, null));
+      throw new Error('disk gone');
+    })).rejects.toThrow('disk gone');
+    expect(listOperationJournalEntries(library.db)).toMatchObject([{ status: 'failed', error: 'disk gone', rollbackStatus: 'available' }]);
+  });
+
+  it('leaves no entry for a run that wrote nothing', async () => {
+    expect(await runWithSidecarWriteJournal(library.db, { source: 'x', matchId: null, backgroundOperationId: null }, () => 1)).toEqual({ result: 1, undoOperationId: null });
+    expect(listOperationJournalEntries(library.db)).toEqual([]);
+  });
+
+  it('lets recovery end a killed run with Undo over what it wrote, once its owner is dead', async () => {
+    let entryId = 0;
+    // The run never returns, as if its process had died in the middle.
+    void runWithSidecarWriteJournal(library.db, { source: 'x', matchId: null, backgroundOperationId: null }, async (sink) => {
+      sink.record(write('/m/a.nfo', 'a', '/t/a.nfo', 'f'));
+      sink.record(write('/m/a.nfo', 'b', '/t/a-2.nfo', 'a'));
+      entryId = listOperationJournalEntries(library.db)[0]!.id;
+      await new Promise(() => {});
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    library.db.prepare("UPDATE operation_journal SET run_owner = 'gone'").run();
+    const deps = { nowMs: Date.now, ownerState: (owner: string | null) => (owner === 'gone' ? ('dead' as const) : undefined) };
+    expect(recoverInterruptedSidecarWriteJournalEntries(library.db, deps)).toBe(1);
+    expect(getOperationJournalEntry(library.db, entryId)).toMatchObject({
+      status: 'failed',
+      error: SIDECAR_RUN_INTERRUPTED_TEXT,
+      rollbackStatus: 'available',
+      rollbackPlan: [{ action: 'restore_replaced_file', ...write('/m/a.nfo', 'b', '/t/a.nfo', 'f') }],
+    });
+  });
+});

@@ -1,0 +1,157 @@
+// A run of sidecar writes (NFO, artwork, subtitles) recorded as one undoable "sidecar_write"
+// entry: the entry starts at the run's first recorded write and each write is appended at once, so
+// a run killed halfway still leaves an Undo over what it did; the finished run writes one clean
+// plan with a step per path, keeping the first backup of a path written twice.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import path from 'node:path';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { normalizeRestoreReplacedFileRollbackStep } from './journal-codec.ts';
+import type { MoveFileRollbackStep, OperationEffect, OperationRollbackStep, RestoreReplacedFileRollbackStep } from './journal-codec.ts';
+import type { JsonRecord } from './journal-codec-values.ts';
+import { appendOperationJournalMutations } from './journal-appends.ts';
+import { completeOperationJournalEntry, startOperationJournalEntry } from './journal-store.ts';
+
+export interface SidecarWriteSink {
+  db: LibraryConnection;
+  record(step: RestoreReplacedFileRollbackStep | JsonRecord): void;
+  recordNotCovered(filePath: string, writtenSha256: string, reason: string): void;
+  movePath(oldPath: string, newPath: string): void;
+  backupFor(filePath: string): string | null;
+  recordRemoved(removedPath: string, backupPath: string): void;
+}
+
+export interface SidecarWriteRunInput {
+  source: string;
+  matchId: number | null;
+  backgroundOperationId: number | null;
+}
+
+const sinks = new AsyncLocalStorage<SidecarWriteSink>();
+
+export function getSidecarWriteSink(): SidecarWriteSink | undefined {
+  return sinks.getStore();
+}
+
+export function describeReplacedFileEffect(step: RestoreReplacedFileRollbackStep): OperationEffect {
+  const name = path.basename(step.path);
+  const effect: OperationEffect = { type: 'metadata_write', summary: `${step.backupPath ? 'Replaced' : 'Created'} ${name}`, pathAfter: step.path };
+  if (typeof step.matchId === 'number') effect.matchId = step.matchId;
+  if (step.backupPath) effect.metadata = { previousCopy: step.backupPath };
+  return effect;
+}
+
+function notCoveredEffect(filePath: string, writtenSha256: string, reason: string, matchId: number | null): OperationEffect {
+  const effect: OperationEffect = {
+    type: 'metadata_write',
+    summary: `Wrote ${path.basename(filePath)} without Undo: ${reason}`,
+    pathAfter: filePath,
+    metadata: { writtenSha256, notCovered: true, reason },
+  };
+  if (matchId !== null) effect.matchId = matchId;
+  return effect;
+}
+
+/** Collects one run's writes: one step per written path, the first backup of a path kept. */
+export function createSidecarWriteStepCollector(matchId: number | null) {
+  const byPath = new Map<string, RestoreReplacedFileRollbackStep>();
+  const notCovered: OperationEffect[] = [];
+  return { record, recordNotCovered, movePath, backupFor, steps, notCoveredEffects };
+
+  function record(value: RestoreReplacedFileRollbackStep | JsonRecord): RestoreReplacedFileRollbackStep | undefined {
+    const step = normalizeRestoreReplacedFileRollbackStep({ ...(value as JsonRecord), action: 'restore_replaced_file' });
+    if (!step) return undefined;
+    if (step.matchId === undefined && matchId !== null) step.matchId = matchId;
+    const earlier = byPath.get(step.path);
+    const kept = earlier ? { ...step, backupPath: earlier.backupPath, backupSha256: earlier.backupSha256 } : step;
+    byPath.set(step.path, kept);
+    return kept;
+  }
+  function recordNotCovered(filePath: string, writtenSha256: string, reason: string): OperationEffect {
+    const effect = notCoveredEffect(filePath, writtenSha256, reason, matchId);
+    notCovered.push(effect);
+    return effect;
+  }
+  function movePath(oldPath: string, newPath: string): void {
+    const step = byPath.get(oldPath);
+    if (!step) return;
+    byPath.delete(oldPath);
+    byPath.set(newPath, { ...step, path: newPath });
+  }
+  function backupFor(filePath: string): string | null {
+    return byPath.get(filePath)?.backupPath ?? null;
+  }
+  function steps(): RestoreReplacedFileRollbackStep[] {
+    return [...byPath.values()];
+  }
+  function notCoveredEffects(): OperationEffect[] {
+    return [...notCovered];
+  }
+}
+
+export async function runWithSidecarWriteJournal<T>(
+  db: LibraryConnection,
+  input: SidecarWriteRunInput,
+  fn: (sink: SidecarWriteSink) => T | Promise<T>,
+): Promise<{ result: T; undoOperationId: number | null }> {
+  const startedAt = new Date().toISOString();
+  const collector = createSidecarWriteStepCollector(input.matchId);
+  const removals: MoveFileRollbackStep[] = [];
+  let entryId: number | null = null;
+
+  // The entry starts at the first write, so runs that write nothing leave no entry.
+  const append = (effects: OperationEffect[], steps: OperationRollbackStep[]) => {
+    if (entryId === null) {
+      entryId = startOperationJournalEntry(db, {
+        operationType: 'sidecar_write',
+        inputs: { backgroundOperationId: input.backgroundOperationId, source: input.source, matchId: input.matchId },
+        rollbackSupported: true,
+        startedAt,
+      }).id;
+    }
+    appendOperationJournalMutations(db, entryId, { effects, prependRollbackSteps: steps });
+  };
+
+  const sink: SidecarWriteSink = {
+    db,
+    record(step) {
+      const kept = collector.record(step);
+      if (kept) append([describeReplacedFileEffect(kept)], [kept]);
+    },
+    recordNotCovered(filePath, writtenSha256, reason) {
+      append([collector.recordNotCovered(filePath, writtenSha256, reason)], []);
+    },
+    movePath: (oldPath, newPath) => collector.movePath(oldPath, newPath),
+    backupFor: (filePath) => collector.backupFor(filePath),
+    recordRemoved(removedPath, backupPath) {
+      const step: MoveFileRollbackStep = { action: 'move_file', currentPath: backupPath, originalPath: removedPath };
+      if (input.matchId !== null) step.matchId = input.matchId;
+      removals.push(step);
+      append([], [step]);
+    },
+  };
+
+  const finish = (status: 'succeeded' | 'failed', error?: string): number | null => {
+    if (entryId === null) return null;
+    const steps = collector.steps();
+    const plan: OperationRollbackStep[] = [...[...removals].reverse(), ...[...steps].reverse()];
+    const available = plan.length > 0;
+    completeOperationJournalEntry(db, entryId, {
+      status,
+      effects: [...steps.map(describeReplacedFileEffect), ...collector.notCoveredEffects()],
+      rollbackPlan: plan,
+      rollbackSupported: available,
+      rollbackStatus: available ? 'available' : 'not_supported',
+      error: error ?? null,
+    });
+    return available ? entryId : null;
+  };
+
+  let result: T;
+  try {
+    result = await sinks.run(sink, () => fn(sink));
+  } catch (error) {
+    finish('failed', error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+  return { result, undoOperationId: finish('succeeded') };
+}

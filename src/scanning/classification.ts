@@ -1,0 +1,263 @@
+// Before a discovered file costs any identification: is it new, modified or unchanged against the
+// signature the last scan stored, must an unchanged one be looked at again, and do the user's skip
+// settings leave it out.
+import path from 'node:path';
+import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { ScanSettings } from '../db/settings/scan-settings.ts';
+import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
+import { getRelativePathWithinSourceRoot, isWindowsStylePathSyntax, normalizeComparablePath } from '../filesystem/path-comparison.ts';
+import { resolveSourceTypedMediaType } from '../library/source-profiles.ts';
+import { isInNamedExtrasFolder } from '../pipeline/folder-context/extras-by-path.ts';
+import { matchesExclusionPattern } from '../pipeline/parser/ignore-patterns.ts';
+import { parseFilename } from '../pipeline/parser/parse-filename.ts';
+import type { ErrorCode } from '../runtime/errors/error-codes.ts';
+import { normalizeFsPath } from '../runtime/process/platform-paths.ts';
+import { shouldUseWorkerPool } from '../workers/scan-worker-pool.ts';
+import type { DiscoveredFileEntry } from './discovery/probe.ts';
+
+export type FileChangeStatus = 'new' | 'modified' | 'unchanged' | 'removed';
+
+export interface FileChange {
+  path: string;
+  status: FileChangeStatus;
+}
+
+export interface SignatureRow {
+  path: string;
+  mtime: number;
+  size: number;
+}
+
+export type ScanSkipReason = 'never-scan' | 'below-minimum-size';
+
+export interface ScanSkipSettings {
+  rootPath: string;
+  typedMediaType: 'movie' | 'tv' | 'anime' | undefined;
+  exclusionPatterns: string[];
+  badWords: string[];
+  minFileSizeBytes: number;
+}
+
+export const PROVIDER_CONFIRMATION_FAILED = 'provider_confirmation_failed';
+const PROVIDER_UNAVAILABLE = 'provider_unavailable' satisfies ErrorCode;
+// a file waiting on a provider is re-identified this many times, then left until something changes it
+export const PROVIDER_UNAVAILABLE_RETRY_LIMIT = 3;
+const BYTES_PER_MEGABYTE = 1_048_576;
+
+function pathRules(text: string): path.PlatformPath {
+  return isWindowsStylePathSyntax(text) ? path.win32 : path.posix;
+}
+
+const SOURCE_SIGNATURES = 'SELECT path, mtime, size FROM file_signatures WHERE data_source_id = ?';
+const DELETE_SIGNATURE = 'DELETE FROM file_signatures WHERE data_source_id = ? AND path = ?';
+
+/** File paths resolved by their own style and de-duplicated by comparable key (the last spelling wins, in first place). */
+export function normalizeScopedPaths(paths: readonly (string | URL)[] | null | undefined): string[] {
+  const byKey = new Map<string, string>();
+  for (const raw of paths ?? []) {
+    const text = normalizeFsPath(raw) as string;
+    const resolved = pathRules(text).resolve(text);
+    byKey.set(normalizeComparablePath(resolved), resolved);
+  }
+  return [...byKey.values()];
+}
+
+function parentKey(key: string): string | null {
+  const cut = key.lastIndexOf('/');
+  if (cut < 0) return null;
+  const parent = cut === 0 ? '/' : key.slice(0, cut);
+  return parent === key ? null : parent;
+}
+
+/** The rows of the source that the scoped paths cover: each path itself and what lies under it. */
+export function loadScopedSignatureRows(db: LibraryConnection, sourceId: number, scopedPaths: readonly string[]): SignatureRow[] {
+  const rows = cachedStatement(db, SOURCE_SIGNATURES).all(sourceId) as SignatureRow[];
+  const scopes = new Set(scopedPaths.map((scoped) => normalizeComparablePath(scoped)));
+  return rows.filter((row) => {
+    for (let key: string | null = normalizeComparablePath(row.path); key !== null; key = parentKey(key)) if (scopes.has(key)) return true;
+    return false;
+  });
+}
+
+export interface IncrementalClassificationTracker {
+  classify(entry: Pick<DiscoveredFileEntry, 'path' | 'mtime' | 'size'>): FileChange;
+  getRemovedFiles(): FileChange[];
+}
+
+export function createIncrementalClassificationTracker(
+  db: LibraryConnection,
+  sourceId: number,
+  scopedPaths?: readonly string[],
+): IncrementalClassificationTracker {
+  const scoped = normalizeScopedPaths(scopedPaths);
+  const rows = scoped.length > 0 ? loadScopedSignatureRows(db, sourceId, scoped) : (cachedStatement(db, SOURCE_SIGNATURES).all(sourceId) as SignatureRow[]);
+  const stored = new Map<string, SignatureRow>();
+  for (const row of rows) stored.set(normalizeComparablePath(row.path), row);
+
+  function classify(entry: Pick<DiscoveredFileEntry, 'path' | 'mtime' | 'size'>): FileChange {
+    const key = normalizeComparablePath(entry.path);
+    const row = stored.get(key);
+    if (!row) return { path: entry.path, status: 'new' };
+    stored.delete(key);
+    return { path: entry.path, status: row.mtime !== entry.mtime || row.size !== entry.size ? 'modified' : 'unchanged' };
+  }
+
+  function getRemovedFiles(): FileChange[] {
+    return [...stored.values()].map((row) => ({ path: row.path, status: 'removed' as const }));
+  }
+
+  return { classify, getRemovedFiles };
+}
+
+export function deleteSignaturesForPaths(db: LibraryConnection, sourceId: number, paths: readonly string[]): void {
+  if (paths.length === 0) return;
+  db.transaction(() => {
+    const statement = cachedStatement(db, DELETE_SIGNATURE);
+    for (const filePath of paths) statement.run(sourceId, filePath);
+  })();
+}
+
+// --- unchanged files that must be looked at again -------------------------------------------------
+
+const FILE_FACTS_BY_PATH = 'SELECT mediainfo_json IS NULL AS missing FROM files WHERE path = ? ORDER BY id LIMIT 1';
+// a hand-edited or damaged explanation reads as an empty record
+const EXPLANATION = `CASE WHEN json_valid(e.explanation) THEN e.explanation ELSE '{}' END`;
+const AWAITS_CONFIRMATION = `EXISTS (SELECT 1 FROM json_each(${EXPLANATION}, '$.review') r WHERE r.value = '${PROVIDER_CONFIRMATION_FAILED}')`;
+const RECHECKS = `COALESCE(json_extract(${EXPLANATION}, '$.providerRechecks'), 0)`;
+const AUTOPILOT_PROVIDER_RETRIES = `SELECT i.match_id FROM scrape_session_items i JOIN scrape_sessions s ON s.id = i.session_id
+  WHERE i.match_id IS NOT NULL
+    AND json_type(CASE WHEN json_valid(s.options_json) THEN s.options_json END, '$.autopilot') IS NOT NULL
+  GROUP BY i.match_id
+  HAVING COUNT(*) < ${PROVIDER_UNAVAILABLE_RETRY_LIMIT}
+    AND SUM(i.status = 'failed'
+      AND json_extract(CASE WHEN json_valid(i.error_json) THEN i.error_json END, '$.code') = '${PROVIDER_UNAVAILABLE}') = COUNT(*)`;
+const WAITING_ON_PROVIDER = `SELECT DISTINCT f.path FROM files f
+  JOIN matches m ON m.file_id = f.id
+  LEFT JOIN match_explanations e ON e.match_id = m.id
+  WHERE COALESCE(m.stage, '') <> 'manual'
+    AND ((e.match_id IS NOT NULL AND ${AWAITS_CONFIRMATION} AND ${RECHECKS} < ${PROVIDER_UNAVAILABLE_RETRY_LIMIT})
+      OR m.id IN (${AUTOPILOT_PROVIDER_RETRIES}))`;
+const RAISE_RECHECKS = `UPDATE match_explanations AS e
+  SET explanation = json_set(e.explanation, '$.providerRechecks', ${RECHECKS} + 1)
+  WHERE json_valid(e.explanation) AND ${AWAITS_CONFIRMATION}
+    AND e.match_id IN (SELECT m.id FROM matches m JOIN files f ON f.id = m.file_id WHERE f.path = ? AND COALESCE(m.stage, '') <> 'manual')`;
+
+export function listFilePathsWaitingOnProvider(db: LibraryConnection): Set<string> {
+  return new Set(cachedPluckedStatement(db, WAITING_ON_PROVIDER).all() as string[]);
+}
+
+export interface UnchangedFileBackfillCheck {
+  /** True when the unchanged file must be processed again. */
+  needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>): boolean;
+  /**
+   * Spends one provider recheck of a file the check sent back for its provider: called when the
+   * re-identification really runs, so a scan cancelled before it spends none.
+   */
+  spendProviderRecheck(filePath: string): void;
+}
+
+export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: NodeJS.ProcessEnv = process.env): UnchangedFileBackfillCheck {
+  const workersOn = shouldUseWorkerPool(env);
+  let waiting: Set<string> | undefined;
+  const recheckDue = new Set<string>();
+
+  function needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>): boolean {
+    const row = cachedStatement(db, FILE_FACTS_BY_PATH).get(entry.path) as { missing: number } | undefined;
+    if (!row) return true;
+    if (entry.discStructure) return false;
+    if (row.missing === 1 && workersOn) return true;
+    waiting ??= listFilePathsWaitingOnProvider(db);
+    if (!waiting.has(entry.path)) return false;
+    recheckDue.add(entry.path);
+    return true;
+  }
+
+  function spendProviderRecheck(filePath: string): void {
+    if (!recheckDue.delete(filePath)) return;
+    cachedStatement(db, RAISE_RECHECKS).run(filePath);
+  }
+
+  return { needsProcessing, spendProviderRecheck };
+}
+
+// --- skip settings -------------------------------------------------------------------------------
+
+/** One entry a line or comma; blanks around entries are dropped. */
+export function splitSettingList(text: string): string[] {
+  return text
+    .split(/[\r\n,]+/)
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+export function toScanSkipSettings(
+  settings: Pick<ScanSettings, 'exclusionPatterns' | 'badWords' | 'minFileSize'>,
+  source: { path: string; media_type: string | null; content_hint: string | null },
+): ScanSkipSettings {
+  return {
+    rootPath: source.path,
+    typedMediaType: resolveSourceTypedMediaType(source.media_type, source.content_hint),
+    exclusionPatterns: splitSettingList(settings.exclusionPatterns),
+    badWords: splitSettingList(settings.badWords),
+    minFileSizeBytes: Math.max(0, Math.floor(settings.minFileSize)) * BYTES_PER_MEGABYTE,
+  };
+}
+
+// "/mnt/films/**" and "C:\\films\\*" name places; "*.sample.mkv" and "Extras" match below the root
+function isAbsolutePattern(pattern: string): boolean {
+  return pattern.startsWith('/') || /^[A-Za-z]:[\\/]/.test(pattern) || pattern.startsWith('\\\\');
+}
+
+function stripRoot(text: string): string {
+  return text.replace(/\\/g, '/').replace(/^[A-Za-z]:\//, '').replace(/^\/+/, '');
+}
+
+export function matchesNeverScan(filePath: string, settings: Pick<ScanSkipSettings, 'rootPath' | 'exclusionPatterns'>): boolean {
+  if (settings.exclusionPatterns.length === 0) return false;
+  const absolute = settings.exclusionPatterns.filter(isAbsolutePattern);
+  // the matcher anchors at a segment start, so both sides lose their root before matching
+  if (absolute.length > 0 && matchesExclusionPattern(stripRoot(filePath), absolute.map(stripRoot))) return true;
+  const relativePatterns = settings.exclusionPatterns.filter((pattern) => !isAbsolutePattern(pattern));
+  if (relativePatterns.length === 0) return false;
+  const relative = getRelativePathWithinSourceRoot(settings.rootPath, filePath);
+  return matchesExclusionPattern(relative === null || relative === '' ? filePath : relative, relativePatterns);
+}
+
+/** Movies smaller than the floor are left out; episodes, extras and untyped files never are. */
+export function isUnderMovieSizeFloor(
+  entry: Pick<DiscoveredFileEntry, 'path' | 'size' | 'discStructure'>,
+  settings: Pick<ScanSkipSettings, 'rootPath' | 'typedMediaType' | 'minFileSizeBytes'>,
+): boolean {
+  if (settings.minFileSizeBytes <= 0 || entry.discStructure || entry.size >= settings.minFileSizeBytes) return false;
+  if (settings.typedMediaType !== undefined && settings.typedMediaType !== 'movie') return false;
+  if (isInNamedExtrasFolder(entry.path, settings.rootPath)) return false;
+  const name = pathRules(entry.path).basename(entry.path);
+  const parsed = parseFilename(name, settings.typedMediaType ? { mediaTypeHint: settings.typedMediaType } : {});
+  return parsed.mediaType === 'movie' && !parsed.isExtra;
+}
+
+export interface ScanSkipFilter {
+  skipReason(entry: Pick<DiscoveredFileEntry, 'path' | 'size' | 'discStructure'>): ScanSkipReason | null;
+  keepSkippedFiles<T extends { path: string }>(removed: readonly T[]): T[];
+}
+
+export function createScanSkipFilter(settings: ScanSkipSettings | null | undefined): ScanSkipFilter {
+  const skipped = new Set<string>();
+
+  function skipReason(entry: Pick<DiscoveredFileEntry, 'path' | 'size' | 'discStructure'>): ScanSkipReason | null {
+    if (!settings) return null;
+    const reason: ScanSkipReason | null = matchesNeverScan(entry.path, settings)
+      ? 'never-scan'
+      : isUnderMovieSizeFloor(entry, settings)
+        ? 'below-minimum-size'
+        : null;
+    if (reason) skipped.add(normalizeComparablePath(entry.path));
+    return reason;
+  }
+
+  function keepSkippedFiles<T extends { path: string }>(removed: readonly T[]): T[] {
+    return removed.filter((file) => !skipped.has(normalizeComparablePath(file.path)));
+  }
+
+  return { skipReason, keepSkippedFiles };
+}

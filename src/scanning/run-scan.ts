@@ -1,0 +1,128 @@
+// One scan job from its settings to its end state: the skip rules and the classification tracker
+// are prepared, the loop runs, and the job row ends with its counts, failures and skips.
+import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { updateScanJob, writeScanJobFileFailures } from '../db/repositories/scan-requests.ts';
+import { getScanSettings } from '../db/settings/scan-settings.ts';
+import { getSource } from '../library/sources.ts';
+import { getLogger } from '../runtime/logging/logger.ts';
+import type { Logger } from '../runtime/logging/logger.ts';
+import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
+import { noteLocalUsage } from '../runtime/telemetry/usage-counters.ts';
+import { createIncrementalClassificationTracker, createScanSkipFilter, createUnchangedFileBackfillCheck, toScanSkipSettings } from './classification.ts';
+import { createExactPathSkipTracker } from './exact-path-skips.ts';
+import { executeScanLoop } from './execute-scan-loop.ts';
+import type { ScanFileStep, ScanLoopCounts, ScanLoopHooks } from './execute-scan-loop.ts';
+import { resolveScanConcurrency } from './scan-concurrency.ts';
+import { emitScanEvent } from './scan-events.ts';
+import { createScanFailureCollector, describeScanFailure } from './scan-failures.ts';
+import { defaultScanTelemetrySinks } from './scan-telemetry.ts';
+import type { ScanTelemetry } from './scan-telemetry.ts';
+
+// a targeted scan of more paths than this walks its whole folder instead, so no path is dropped
+export const MAX_CHANGED_PATHS_PER_SCAN = 500;
+// no source has this id: a scan outside the library folders has no stored signatures
+const NO_SOURCE_ID = 0;
+
+export interface RunScanOptions {
+  db: LibraryConnection;
+  sourceId: number | null;
+  /** The input path as this process reaches it. */
+  runtimePath: string;
+  changedPaths?: readonly string[] | undefined;
+  runtimeChangedPaths?: readonly string[] | undefined;
+  mode: string;
+  bufferEvents?: boolean;
+  signal: AbortSignal;
+  onActivity(): void;
+  processFile: ScanFileStep;
+  telemetry: ScanTelemetry;
+  hooks?: ScanLoopHooks;
+  /** After-scan work of a complete scan (webhooks, hooks, rematches); never run for a cancelled one. */
+  afterScan?(outcome: ScanOutcome): Promise<void> | void;
+  concurrency?: number;
+  env?: NodeJS.ProcessEnv;
+  logger?: Logger;
+  recordEvent?(event: OperationalEventInput): void;
+  noteUsage?(event: string): void;
+  now?(): Date;
+}
+
+export interface ScanOutcome {
+  status: 'complete' | 'cancelled' | 'failed';
+  error?: string;
+  /** Set when an error stopped the walk or the scan. */
+  stoppedBy?: unknown;
+  counts: ScanLoopCounts | null;
+}
+
+export async function runScan(jobId: number, inputPath: string, options: RunScanOptions): Promise<ScanOutcome> {
+  const { db, signal } = options;
+  const now = options.now ?? (() => new Date());
+  const settings = getScanSettings(db);
+  const source = options.sourceId !== null ? getSource(db, options.sourceId) : undefined;
+  const skipFilter = createScanSkipFilter(
+    toScanSkipSettings(settings, source ?? { path: inputPath, media_type: null, content_hint: null }),
+  );
+  // past the limit the whole folder is walked: a longer list would cost more than the walk
+  const targeted = options.changedPaths !== undefined && options.changedPaths.length <= MAX_CHANGED_PATHS_PER_SCAN;
+  const changedPaths = targeted ? options.changedPaths : undefined;
+  const runtimeChangedPaths = targeted ? options.runtimeChangedPaths : undefined;
+  const tracker = createIncrementalClassificationTracker(db, options.sourceId ?? NO_SOURCE_ID, changedPaths);
+  const failures = createScanFailureCollector();
+  const skips = createExactPathSkipTracker({ changedPaths, runtimeChangedPaths, runtimeRoot: options.runtimePath });
+
+  updateScanJob(db, jobId, { status: 'running', started_at: now().toISOString() });
+  options.telemetry.recordScanStarted(
+    { jobId, mode: options.mode, inputPath },
+    {
+      sourceId: options.sourceId,
+      sourceMediaType: source?.media_type ?? null,
+      sourceContentHint: source?.content_hint ?? null,
+      changedPathCount: changedPaths?.length ?? 0,
+    },
+  );
+
+  let counts: ScanLoopCounts | null = null;
+  let stoppedBy: unknown;
+  try {
+    counts = await executeScanLoop({
+      db,
+      jobId,
+      abortSignal: signal,
+      onActivity: options.onActivity,
+      sourcePath: inputPath,
+      runtimeRoot: options.runtimePath,
+      sourceId: options.sourceId,
+      changedPaths,
+      runtimeChangedPaths,
+      skipFilter,
+      tracker,
+      backfill: createUnchangedFileBackfillCheck(db, options.env),
+      failures,
+      skips,
+      processFile: options.processFile,
+      concurrency: options.concurrency ?? resolveScanConcurrency(options.env?.CORVANEL_SCAN_CONCURRENCY),
+      ...(options.hooks ? { hooks: options.hooks } : {}),
+      onProgress: (completed, total) => emitScanEvent(jobId, 'progress', { completed, total }, options.bufferEvents ?? true),
+      recordEvent: options.recordEvent ?? defaultScanTelemetrySinks.recordEvent,
+      noteUsage: options.noteUsage ?? ((event) => noteLocalUsage(event, db)),
+      logger: options.logger ?? getLogger('scanning/run-scan'),
+    });
+  } catch (error) {
+    stoppedBy = error;
+  }
+
+  const status: ScanOutcome['status'] = stoppedBy !== undefined ? 'failed' : signal.aborted ? 'cancelled' : 'complete';
+  updateScanJob(db, jobId, {
+    status,
+    total_files: counts?.discoveredCount ?? null,
+    identified: counts?.identified ?? null,
+    needs_review: counts?.needsReview ?? null,
+    completed_at: now().toISOString(),
+  });
+  writeScanJobFileFailures(db, jobId, { failedFiles: failures.count(), failures: failures.details(), skippedPaths: await skips.finish() });
+  const outcome: ScanOutcome = { status, counts, ...(stoppedBy !== undefined ? { stoppedBy, error: describeScanFailure(stoppedBy) } : {}) };
+  emitScanEvent(jobId, 'done', { status, cancelled: status === 'cancelled', ...(outcome.error ? { error: outcome.error } : {}) }, options.bufferEvents ?? true);
+  if (status === 'complete') await options.afterScan?.(outcome);
+  return outcome;
+}

@@ -1,0 +1,99 @@
+// The rolling pool that works on a scan's files and the ledger of which files may be signed: a file
+// is signed only once its step persisted it, so a failed or unsaved file is looked at again next scan.
+import type { LibraryConnection } from '../db/open/connection-types.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
+import type { DiscoveredFileEntry } from './discovery/probe.ts';
+
+// settled files held before their signatures are written, and how long at most
+export const COMMIT_BATCH_SIZE = 64;
+export const COMMIT_INTERVAL_MS = 1000;
+
+export interface RollingScanPool {
+  submit(task: () => Promise<unknown>): Promise<void>;
+  drain(): Promise<void>;
+  readonly inFlight: number;
+}
+
+export function createRollingScanPool(concurrency: number): RollingScanPool {
+  const limit = Math.max(1, Math.floor(concurrency) || 1);
+  const running = new Set<Promise<void>>();
+
+  async function submit(task: () => Promise<unknown>): Promise<void> {
+    while (running.size >= limit) await Promise.race(running);
+    const run: Promise<void> = Promise.resolve()
+      .then(task)
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => running.delete(run));
+    running.add(run);
+  }
+
+  async function drain(): Promise<void> {
+    while (running.size > 0) await Promise.all(running);
+  }
+
+  return {
+    submit,
+    drain,
+    get inFlight() {
+      return running.size;
+    },
+  };
+}
+
+type LedgerState = 'processing' | 'ready' | 'failed';
+
+export interface ScanSignatureLedger {
+  add(entry: DiscoveredFileEntry, needsProcessing: boolean): void;
+  settle(entry: DiscoveredFileEntry, succeeded: boolean): void;
+  settledCount(): number;
+  processedCount(): number;
+  takeSettled(): DiscoveredFileEntry[];
+}
+
+export function createScanSignatureLedger(): ScanSignatureLedger {
+  const states = new Map<DiscoveredFileEntry, LedgerState>();
+  let settled = 0;
+  let processed = 0;
+
+  function add(entry: DiscoveredFileEntry, needsProcessing: boolean): void {
+    states.set(entry, needsProcessing ? 'processing' : 'ready');
+    if (!needsProcessing) settled += 1;
+  }
+
+  function settle(entry: DiscoveredFileEntry, succeeded: boolean): void {
+    if (states.get(entry) !== 'processing') return;
+    states.set(entry, succeeded ? 'ready' : 'failed');
+    settled += 1;
+    processed += 1;
+  }
+
+  function takeSettled(): DiscoveredFileEntry[] {
+    const ready: DiscoveredFileEntry[] = [];
+    for (const [entry, state] of states) {
+      if (state === 'processing') continue;
+      states.delete(entry);
+      if (state === 'ready') ready.push(entry);
+    }
+    settled = 0;
+    processed = 0;
+    return ready;
+  }
+
+  return { add, settle, settledCount: () => settled, processedCount: () => processed, takeSettled };
+}
+
+// one statement per commit: the entries travel as one bound JSON list
+const UPSERT_SIGNATURES = `INSERT INTO file_signatures (path, data_source_id, mtime, size, last_seen_at)
+  SELECT json_extract(value, '$[0]'), @sourceId, json_extract(value, '$[1]'), json_extract(value, '$[2]'), @seenAt FROM json_each(@entries) WHERE true
+  ON CONFLICT(path) DO UPDATE SET data_source_id = excluded.data_source_id, mtime = excluded.mtime, size = excluded.size,
+    last_seen_at = excluded.last_seen_at`;
+
+/** One transaction per commit: the signatures of every ready entry, stamped now. */
+export function commitScanSignatures(db: LibraryConnection, sourceId: number, entries: readonly DiscoveredFileEntry[], now: Date = new Date()): void {
+  if (entries.length === 0) return;
+  const rows = JSON.stringify(entries.map((entry) => [entry.path, Math.floor(entry.mtime), entry.size]));
+  db.transaction(() => cachedStatement(db, UPSERT_SIGNATURES).run({ sourceId, seenAt: now.toISOString(), entries: rows }))();
+}
