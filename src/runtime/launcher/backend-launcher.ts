@@ -9,6 +9,8 @@ import { STARTUP_PHASE_MESSAGE } from '../host/parent-port.ts';
 import { LOOPBACK_NAMES } from '../../api/network-checks.ts';
 import { createReportedReadiness, createStartupTiming, waitForBackendReady } from './readiness.ts';
 import type { BackendStartupTiming, StartupPhase } from './readiness.ts';
+import { SECRET_STORE_KEY_MESSAGE_TYPE } from '../../db/settings/secret-store-key.ts';
+import { operatorSecretStore, prepareSecretStoreHandoff } from './secret-handoff.ts';
 import { createUpgradeAwareDeadline, UPGRADE_MARKER_ENV } from './upgrade-deadline.ts';
 
 export const LAUNCHER_FILE_NAME = 'backend-launcher';
@@ -134,12 +136,16 @@ export function spawnBackendRuntime(options: StartBackendOptions): BackendRuntim
   const deadline = createUpgradeAwareDeadline(options.readyTimeoutMs ?? READY_TIMEOUT_MS, { env, cwd: options.cwd });
   const entry = options.entry ?? HOST_ENTRY;
   const stdio = options.stdio ?? 'inherit';
+  const store = operatorSecretStore(env);
+  const handoff = store ? prepareSecretStoreHandoff(store, env) : { env, encodedKey: undefined };
   const child = fork(entry, [], {
     cwd: options.cwd,
-    env: childEnvironment(env, { host: options.host, port: options.port, markerPath: deadline.markerPath }),
+    env: childEnvironment(handoff.env, { host: options.host, port: options.port, markerPath: deadline.markerPath }),
     execArgv: entry.endsWith('.ts') ? ['--import', 'tsx'] : [],
     stdio: Array.isArray(stdio) ? stdio : [stdio, stdio, stdio, 'ipc'],
   });
+  // the first message, queued by the channel until the host listens
+  if (handoff.encodedKey) child.send({ type: SECRET_STORE_KEY_MESSAGE_TYPE, key: handoff.encodedKey });
   timing.mark('backend-child-spawned');
   const reported = createReportedReadiness();
   child.on('message', (message: unknown) => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openSecretValue } from '../../../src/db/settings/secret-store.ts';
 import { readRuntimeHostStatus } from '../../../src/runtime/host/host-status.ts';
 import { reserveAvailablePort } from '../../../src/runtime/launcher/backend-launcher.ts';
 
@@ -29,11 +30,12 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function launch(port: number, prepare?: (dataDir: string) => void) {
+function launch(port: number, prepare?: (dataDir: string) => void, extraEnv: NodeJS.ProcessEnv = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-launcher-'));
   prepare?.(dataDir);
   const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir };
   for (const name of ['CORVANEL_RUNTIME_ROLE', 'CORVANEL_RUNTIME_OWNER_ID', 'CORVANEL_BACKGROUND_HEALTH_PORT', 'VITEST', 'HOSTNAME', 'PORT']) delete env[name];
+  Object.assign(env, extraEnv);
   const child = spawn(process.execPath, ['--import', 'tsx', LAUNCHER, '--host', '127.0.0.1', '--port', String(port)], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => void (output += chunk.toString()));
@@ -87,5 +89,21 @@ describe('the web server launcher', () => {
     const hostPid = readRuntimeHostStatus(path.join(launched.dataDir, 'runtime'), 'unified')?.identity?.pid;
     launched.child.kill('SIGKILL');
     await until(async () => (isAlive(hostPid!) ? null : true));
+  });
+
+  it('hands the operator key to the host over the parent port: not in its environment, yet it seals with it', async () => {
+    const key = Buffer.alloc(32, 9);
+    const port = await reserveAvailablePort();
+    const launched = launch(port, undefined, { CORVANEL_SECRET_STORE_KEY: key.toString('hex'), CORVANEL_API_KEY: 'launcher-test-key-0123456789' });
+    await until(async () => ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok ? true : null));
+    const hostPid = readRuntimeHostStatus(path.join(launched.dataDir, 'runtime'), 'unified')?.identity?.pid;
+    expect(fs.readFileSync(`/proc/${hostPid}/environ`, 'utf8')).not.toContain(key.toString('hex'));
+    const made = await fetch(`http://127.0.0.1:${port}/api/auth/key`, { method: 'POST', headers: { 'x-api-key': 'launcher-test-key-0123456789' } });
+    expect(made.status).toBe(201);
+    const db = new Database(path.join(launched.dataDir, 'corvanel.db'), { readonly: true });
+    const stored = db.prepare("SELECT value FROM user_settings WHERE key = 'api_key'").pluck().get() as string;
+    db.close();
+    expect(openSecretValue('api_key', stored, { storeKey: key })).toEqual({ value: ((await made.json()) as { key: string }).key, locked: false });
+    expect(fs.existsSync(path.join(launched.dataDir, 'secrets', 'secret-store.key'))).toBe(false);
   });
 });
