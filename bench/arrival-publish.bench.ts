@@ -15,7 +15,7 @@ import {
   requireArrivalPublishRequest,
 } from '../src/db/repositories/arrival-publish.ts';
 import { activateArrivalPublishOutbox, setArrivalPublishRequestPhase } from '../src/db/repositories/arrival-publish-transitions.ts';
-import type { LibraryConnection } from '../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 
 const ROUNDS = Number(process.env.BENCH_RACE_ROUNDS ?? 1_000);

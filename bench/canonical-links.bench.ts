@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
-import type { LibraryConnection } from '../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { insertMatch, withDeferredDerivedState } from '../src/library/match-writes.ts';
 import { ensureCanonicalMatchLinks } from '../src/library/canonical-match-links.ts';

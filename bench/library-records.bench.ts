@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
-import type { LibraryConnection } from '../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { FILE_BY_EXACT_PATH, getFileByPath } from '../src/db/repositories/files.ts';
 import { insertMatch } from '../src/library/match-writes.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { flushOperationalLog, recordOperationalEvent } from '../src/runtime/logging/operations-log.ts';
-import { createPerfCollector } from '../src/runtime/telemetry/perf-collector.ts';
+import { createPerfCollector } from '../src/runtime/perf/perf-collector.ts';
 
 const COLLECTOR_MARKS = 1_000_000;
 const OPERATIONAL_EVENTS = 100_000;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
-import type { LibraryConnection } from '../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { createPipelineEvent, tryPersistPipelineEvent, withPipelineEventBatch } from '../src/runtime/telemetry/pipeline-events.ts';
 import { getPipelineObservabilitySummary } from '../src/runtime/telemetry/pipeline-events-summary.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
-import type { LibraryConnection } from '../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { upsertFilePathIdentity } from '../src/db/repositories/path-identities.ts';
 import { createScanJob } from '../src/db/repositories/scan-requests.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';

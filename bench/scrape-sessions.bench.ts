@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
-import type { LibraryConnection } from '../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { AUTOPILOT_PROVIDER_RETRY_MATCH_IDS_SQL, getScrapeSessionQueueCounts } from '../src/db/repositories/scrape-session-counts.ts';
 import {
   getRunnableScrapeSessionItems,

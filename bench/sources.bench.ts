@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
-import type { LibraryConnection } from '../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { upsertFilePathIdentity } from '../src/db/repositories/path-identities.ts';
 import { findBestSourceRootForPath, invalidateSourceListCache } from '../src/library/sources.ts';
 import { readSourceStatistics } from '../src/library/source-statistics.ts';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createConnection, createInitializedConnection } from '../src/db/open/connection.ts';
 import { applyConnectionProfilePragmas } from '../src/db/open/connection-profiles.ts';
-import type { LibraryConnection } from '../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { insertFile } from '../src/db/repositories/files.ts';
 import { cachedStatement } from '../src/db/statements/statement-cache.ts';

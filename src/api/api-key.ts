@@ -1,7 +1,7 @@
 // The API key scripts send. CORVANEL_API_KEY wins; otherwise the key sealed in the settings, read
 // through one cache per process so a request does not open the secret each time.
 import { randomBytes } from 'node:crypto';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { LOCAL_API_KEY_SETTING } from '../db/settings/secret-store.ts';
 import { readSecretSetting, readSettingValue, writeSecretSetting, writeSettingValue } from '../db/settings/settings-store.ts';
 

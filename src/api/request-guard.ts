@@ -1,7 +1,7 @@
 // The guard every API request passes: is it authenticated (session cookie, desktop session header
 // or API key), may it write, and does it address this server by a name the server answers to.
 import type { FastifyRequest } from 'fastify';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ApiClock as Clock } from './api-deps.ts';
 import { readConfiguredApiKey } from './api-key.ts';
 import { HttpError } from './http-errors.ts';

@@ -1,7 +1,7 @@
 // The one wrapper of every route handler: the guard first, then the handler with its view of the
 // library, then the route's cache headers. Errors go on to the server's one error handler.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { RequestGuard, RouteAccess } from './request-guard.ts';
 
 export interface RouteContext {

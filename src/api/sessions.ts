@@ -1,7 +1,7 @@
 // Browser sessions, kept in the settings table: the cookie holds only a random id, and the row is
 // keyed by the id's SHA-256, so a copy of the library opens no session.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { deleteSetting, readJsonSetting, readSettingValue, writeJsonSetting, writeSettingValue } from '../db/settings/settings-store.ts';
 
 export const API_SESSION_COOKIE = 'corvanel_session';

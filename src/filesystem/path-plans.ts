@@ -2,7 +2,7 @@
 // same library folder, what each root must prove, and the mapping of a path from one root to
 // another. Reads the database only; nothing here looks at a user folder.
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { parseLibraryFilesystemIdentity } from './filesystem-identity.ts';
 import type { LibraryFilesystemIdentity } from './filesystem-identity.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePath, normalizeComparablePath, pathsEqual } from './path-comparison.ts';

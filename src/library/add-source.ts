@@ -1,6 +1,6 @@
 // Adding a library folder: the one action the web server, the command line and the MCP server
 // share. Every look at the folder is a probe; a refusal writes nothing.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { SameFolderCheck } from '../filesystem/folder-checks.ts';
 import { libraryLocationInvalid, verifyLibraryLocationForConfiguration } from '../filesystem/library-location-check.ts';
 import type { LibraryLocationInvalid, LibraryLocationInvalidCode } from '../filesystem/library-location-check.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { parseStoredExternalIds, type StoredExternalIds } from '../db/repositories/external-ids.ts';
 import { getShowByExternalIds, getShowById } from '../db/repositories/shows.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findOrCreateEpisodeFromMatch, linkMatchToEpisode } from '../db/repositories/episodes.ts';
 import { hasColumn, hasTable } from '../db/statements/schema-probes.ts';
 

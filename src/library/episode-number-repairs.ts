@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { withoutMediaExtension } from './library-paths.ts';
 import { rebuildLibraryDerivedState } from './derived-state/library-derived-state.ts';
 import { updateSearchIndexForMatch } from './search-index.ts';

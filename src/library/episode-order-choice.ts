@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { sanitizeProvenance } from './field-provenance.ts';
 
 // The episode order the user chose for a show, and the order group that carries it: a show's

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import {
   ExtraLinkExistsError,
   ExtraLinkParentError,

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { upsertItemRatingRow, type ItemRating } from '../db/repositories/item-ratings.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { readJsonSetting } from '../db/settings/settings-store.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { insertMetadataRow } from '../db/repositories/metadata.ts';
 import { syncMatchPeople } from './people/match-people.ts';
 

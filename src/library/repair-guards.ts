@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { hasColumn, hasTable } from '../db/statements/schema-probes.ts';
 
 // Self-run repairs leave alone what the user has touched. These give SQL conditions (over a

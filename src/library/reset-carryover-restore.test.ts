@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { insertFileAndMatch, insertRow, useMigratedLibraries } from '../../test/support/library-fixtures.ts';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { resetLibraryUnderMaintenance } from '../db/backups/library-reset.ts';
 import { LATEST_MIGRATION_VERSION } from '../db/migrations/latest-version.ts';
 import { restoreLibraryResetCarryover } from './reset-carryover-restore.ts';

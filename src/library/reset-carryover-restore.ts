@@ -1,5 +1,5 @@
 import { getLogger } from '../runtime/logging/logger.ts';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { listColumns, tableExists } from '../db/statements/schema-probes.ts';
 import { quoteIdentifier } from '../db/statements/sql-templates.ts';
 import { parseMetadataEditorEntityKey } from '../db/repositories/metadata-entity-keys.ts';

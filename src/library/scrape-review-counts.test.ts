@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { createProposal } from '../db/repositories/scrape-proposals.ts';
 import { updateScrapeSessionItemStatus } from '../db/repositories/scrape-session-items.ts';
 import { createScrapeSession, writeScrapeSessionStatus } from '../db/repositories/scrape-sessions.ts';

@@ -1,6 +1,6 @@
 // The scrape sessions whose items still wait for the user's review, leaving out titles the library's
 // review screen already asks about, titles the user ignored from review and titles a drop owns.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { REVIEW_BROWSE_GROUP_KEYS_SQL, REVIEW_IGNORED_GROUP_KEYS_SQL } from '../db/repositories/review-populations.ts';
 import { DROP_OWNED_MATCH_IDS_SQL } from '../db/repositories/drop-match-ids.ts';

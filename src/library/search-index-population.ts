@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { hasStoredTable, tableColumnSet } from '../db/statements/schema-probes.ts';
 import { resolutionLabelFromText } from '../mediainfo/tech-labels.ts';
 import { refreshLibrarySearchKeys } from './derived-state/search-keys.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { metadataPeopleJsonSql } from '../db/repositories/metadata-people-json.ts';
 import { hasColumn, tableColumnSet } from '../db/statements/schema-probes.ts';
 

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { hasColumn, hasStoredTable, listColumns } from '../db/statements/schema-probes.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { DEFAULT_SOURCE_PRIORITY } from './field-provenance.ts';
 import { upsertEntityMetadata } from './entity-metadata.ts';
 

@@ -2,7 +2,7 @@
 // a recorded file again under another root, and where a recorded path lives now. Every look at a
 // user folder is a probe, so a hung share never blocks the host.
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readSettingValue, writeSettingValue } from '../db/settings/settings-store.ts';
 import { serializeLibraryFilesystemIdentity } from '../filesystem/filesystem-identity.ts';
 import type { LibraryFilesystemIdentity } from '../filesystem/filesystem-identity.ts';

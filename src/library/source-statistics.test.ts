@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { insertFile } from '../db/repositories/files.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import {

@@ -1,6 +1,6 @@
 // Per source: the bytes of its tracked files, its arrivals of the last day and its latest scan,
 // with files under nested roots counted once.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { nextLexicographicPrefix, promotePendingFilePathIdentities } from '../db/repositories/path-identities.ts';
 import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { storedTimeMs } from '../dates/dates.ts';

@@ -1,5 +1,5 @@
 // Library sources (the folders the user gave the system) and their roots, and which source owns a path.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import { effectiveContentHint } from './source-profiles.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { deleteFileRows, deleteFileSignatures, listMatchIdsOfFiles } from '../db/repositories/files.ts';
 import { deleteFileDependentRows, repairOrphanedMatchDependents } from '../db/repositories/dependent-rows.ts';
 import { deleteMatches } from './match-writes.ts';

@@ -3,7 +3,7 @@
 // cache; inside its IMMEDIATE transaction the cached state is checked against the entry's last row,
 // and a state that another connection has overtaken is replayed again from the rows.
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findLastJournalAppendSeq, insertJournalAppend, listJournalAppendRows } from '../db/repositories/operation-journal-appends.ts';
 import type { JournalAppendRow } from '../db/repositories/operation-journal-appends.ts';
 import { findOperationJournalRow } from '../db/repositories/operation-journal.ts';

@@ -1,5 +1,5 @@
 // The library items an entry touched, so an item finds the newest operation that can still undo it.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { immediate } from './journal-json.ts';
 import {
   anyItemRefExists,

@@ -1,6 +1,6 @@
 // Reading an entry's merged effects and plan, and replacing them: an entry without append rows keeps
 // its lists in its own columns; once it has appends, a write folds everything into one snapshot row.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { deleteJournalAppends, insertJournalAppend, listJournalAppendRows, listJournalAppendRowsOfEntries } from '../db/repositories/operation-journal-appends.ts';
 import type { JournalAppendRow } from '../db/repositories/operation-journal-appends.ts';
 import {

@@ -3,7 +3,7 @@
 // entries' move-backs of a file that an Undo has just sent to the trash.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findOperationRollbackState } from '../db/repositories/operation-journal.ts';
 import { listRecoverableTrashItemsInRange, moveRecoverableTrashItem } from '../db/repositories/recoverable-trash-items.ts';
 import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';

@@ -1,7 +1,7 @@
 // The index of the paths that rollback steps name: the backups and written files of replaced-file
 // steps ("replaced") and the current places of move-backs ("moved").
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { immediate } from './journal-json.ts';
 import {
   insertStepPath,

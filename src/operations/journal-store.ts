@@ -1,6 +1,6 @@
 // The store of the operation journal: starting, completing and recording entries, reading them
 // back with their appends replayed, listing them, and switching an entry's Undo off.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { findLastJournalAppendSeq, listJournalAppendRows } from '../db/repositories/operation-journal-appends.ts';
 import {

@@ -3,7 +3,7 @@
 // identity, so that recovery can settle the move after a crash at any point.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findOperationJournalRow } from '../db/repositories/operation-journal.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';

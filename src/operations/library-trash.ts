@@ -1,8 +1,8 @@
 // The recoverable trash of the library's own roots, as the file move uses it.
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findBestSourceRootForPath } from '../library/sources.ts';
-import { recoverableTrashDirForRoot, registerRecoverableTrashItem } from '../filesystem/recoverable-trash.ts';
+import { recoverableTrashDirForRoot, registerRecoverableTrashItem } from '../filesystem/trash/recoverable-trash.ts';
 import type { TrashTarget } from '../organize/file-move.ts';
 
 export function recoverableTrashDirFor(db: LibraryConnection, filePath: string): string {

@@ -2,7 +2,7 @@
 // process owns are claimed one at a time, settled by what stands on disk and completed, as a
 // recovered move with its Undo or as a failure that says where the file is.
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { claimRunningOperationJournalRow, listRunningOperationJournalRows } from '../db/repositories/operation-journal.ts';
 import type { RunningOperationJournalRow } from '../db/repositories/operation-journal.ts';
 import { parseStoredTimestampMs } from '../dates/dates.ts';

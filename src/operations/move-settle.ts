@@ -7,7 +7,7 @@ import { filesHaveSameContent, fsyncDirectoryNow } from '../organize/file-move-c
 import { isSameDirectoryEntry } from '../organize/file-move-identity.ts';
 import { buildStagingPath, removeAbandonedPlaceholder } from '../organize/file-move-leftovers.ts';
 import { REPLACED_TRASH_SUBDIR, restoreReplacedDestination } from '../organize/file-move-plan.ts';
-import { RECOVERABLE_TRASH_DIR } from '../filesystem/recoverable-trash.ts';
+import { RECOVERABLE_TRASH_DIR } from '../filesystem/trash/recoverable-trash.ts';
 import type { SourceIdentityRecord } from './journaled-move.ts';
 
 // File times come from a coarser clock than the entry's start (and some drives keep 2 s steps).

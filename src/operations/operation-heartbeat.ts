@@ -1,7 +1,7 @@
 // A running file operation keeps its journal entries (and its background file operation row)
 // fresh, so that crash recovery can tell live work from interrupted work.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { touchRunningBackgroundFileOperation } from '../db/repositories/background-file-operation-heartbeats.ts';
 import { touchRunningOperationJournalRow } from '../db/repositories/operation-journal.ts';
 import { currentFileWorkOwner } from './file-work-owner.ts';

@@ -4,7 +4,7 @@
 // plan with a step per path, keeping the first backup of a path written twice.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { normalizeRestoreReplacedFileRollbackStep } from './journal-codec.ts';
 import type { MoveFileRollbackStep, OperationEffect, OperationRollbackStep, RestoreReplacedFileRollbackStep } from './journal-codec.ts';
 import type { JsonRecord } from './journal-codec-values.ts';

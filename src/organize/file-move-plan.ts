@@ -2,7 +2,7 @@
 // the destination folder and the replaced-file backup in the recoverable trash.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { RECOVERABLE_TRASH_DIR } from '../filesystem/recoverable-trash.ts';
+import { RECOVERABLE_TRASH_DIR } from '../filesystem/trash/recoverable-trash.ts';
 import { entryExists, fsErrorCode, lstatOrUndefined, moveFs, statOrUndefined } from './file-move-fs.ts';
 import { isSameDirectoryEntry } from './file-move-identity.ts';
 import type { PlannedFileIdentity } from './file-move-identity.ts';

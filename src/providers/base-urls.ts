@@ -1,7 +1,7 @@
 // The base address of each outside service: a setting per provider ("provider_base_url:{id}") that
 // tests and demos point at loopback fakes, else the service's own address.
 import { getSharedConnection } from '../db/open/connection.ts';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readSettingValue } from '../db/settings/settings-store.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';

@@ -2,7 +2,7 @@
 // cache only ever helps: an unreadable row, a missing table or a busy file reads as a miss and
 // skips the write.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 
 export const AUTO_PRUNE_INTERVAL_MS = 3_600_000;
 const STATE_KEY = '__corvanel_persistent_cache_state__';

@@ -1,7 +1,7 @@
 // The last known health of each metadata provider, one JSON record per provider in the settings
 // store, written by probes and by scrapes and always read back through the normaliser.
 import { listBuiltinProviderManifests } from './provider-manifest.ts';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { knownProviderKeyValues } from '../db/settings/provider-keys.ts';
 import { readJsonSetting, writeJsonSetting } from '../db/settings/settings-store.ts';
 import { redactSecretText } from '../runtime/logging/redaction.ts';

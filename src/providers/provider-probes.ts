@@ -3,7 +3,7 @@
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { fetchWithTimeout } from '../runtime/io/fetch-with-timeout.ts';
 import { listBuiltinProviderManifests, providerDisplayName } from './provider-manifest.ts';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getProviderHealthStatus, isRateLimitReason, recordProviderProbe } from './provider-health.ts';
 import { transportErrorText } from './provider-failures.ts';
 import type { ProviderHealthStatus, ProviderProbeResult } from './provider-health.ts';

@@ -1,6 +1,6 @@
 // The user's provider choices, one JSON value under "provider_strategy": which providers are on,
 // languages and regions, and per media type, intent and stage the order of providers.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readJsonSetting } from '../db/settings/settings-store.ts';
 import { isProviderRuntimeDisabled } from './external-ids.ts';
 import { PROVIDER_STAGES } from './provider-contracts.ts';

@@ -1,7 +1,7 @@
 // Before a scan runs, the media-facts and fingerprint writers finish the rows they hold, since they
 // write the rows a scan writes; the user's cancel ends the wait at once. A writer in another process
 // is waited for only while it lives: the wait is best effort, bounded by its holder's liveness.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { BACKGROUND_WRITER_TABLES, listRunningBackgroundQueueIds } from '../db/repositories/background-queue-rows.ts';
 import type { BackgroundWriterQueue } from '../db/repositories/background-queue-rows.ts';
 import { isScanCancellationRequested } from '../db/repositories/scan-requests.ts';

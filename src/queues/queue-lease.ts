@@ -2,7 +2,7 @@
 // queue lease by which the process that runs one is known. With ownership off (every build below
 // major version 3, or without CORVANEL_FRONT_DOOR=1) this backend runs every queue.
 import os from 'node:os';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readSettingValue } from '../db/settings/settings-store.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getProcessRuntimeOwnerId } from '../runtime/host/host-roles.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../test/support/manual-clock.ts';
 import type { ManualClock } from '../../test/support/manual-clock.ts';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { buildQueueRuntimeServiceStatus, createProcessorWake, createQueueProcessor } from './queue-processor.ts';
 import type { QueueProcessorOptions, RunningQueueProcessor } from './queue-processor.ts';
 

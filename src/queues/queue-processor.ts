@@ -1,7 +1,7 @@
 // The one loop every durable queue runs in its process: claim one ready row, run it, recover rows a
 // gone process left running, and sleep on an idle timer that re-reads a cheap queue signature every
 // second, so work queued by another process starts within about a second.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findSharedConnection } from '../db/open/shared-connection.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ArrivalPublishRequest, ArrivalPublishRequestStatus } from '../db/repositories/arrival-publish-codec.ts';
 import type { ScanRequest } from '../db/repositories/scan-requests.ts';
 import type { ScrapeSession, ScrapeSessionStatus as StoredScrapeSessionStatus } from '../db/repositories/scrape-sessions.ts';

@@ -1,7 +1,7 @@
 // What the scan request processor does around a claim: prove that a request's folder answers and
 // that its changed paths lie inside it, claim the first ready request, take back requests a gone
 // process left running, record failures, and step a request back behind a drop's scan.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import {
   buildScanRequestWaitingNote,
   claimPendingScanRequestById,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../test/support/manual-clock.ts';
 import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cancelScanRequest, createScanRequest, getScanJob, getScanRequest } from '../db/repositories/scan-requests.ts';
 import type { CreateScanRequestInput, ScanRequest } from '../db/repositories/scan-requests.ts';
 import { clearLibraryProbeCache } from '../filesystem/probes/library-folder-cache.ts';

@@ -1,6 +1,6 @@
 // The scan request processor of the background host: one scan request at a time, claimed only while
 // its folder answers, run by the scan job runner, and given back when the host stops mid-scan.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import {
   getScanRequest,
   getScanRequestQueueCounts,

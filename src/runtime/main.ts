@@ -3,7 +3,7 @@ import { acceptSecretStoreKeyMessage, DESKTOP_KEYCHAIN_STATUS, DESKTOP_SECRET_ST
 import { resolveRuntimeHostRole } from './host/host-roles.ts';
 import { getLogger } from './logging/logger.ts';
 import { startHost } from './start-host.ts';
-import { startTracingFromEnv } from './telemetry/tracing.ts';
+import { startTracingFromEnv } from './perf/tracing.ts';
 import { startLocalCounts } from './telemetry/usage-counters-pending.ts';
 
 const logger = getLogger('runtime/main');

@@ -2,7 +2,7 @@
 // changed path is checked against the folder, and the scan gets the canonical, de-duplicated list
 // or the first path that lies outside.
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePathSyntax, normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { findBestSourceRootForPath } from '../library/sources.ts';
 

@@ -2,7 +2,7 @@
 // signature the last scan stored, must an unchanged one be looked at again, and do the user's skip
 // settings leave it out.
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ScanSettings } from '../db/settings/scan-settings.ts';
 import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePathSyntax, normalizeComparablePath } from '../filesystem/path-comparison.ts';

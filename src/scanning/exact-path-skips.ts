@@ -6,7 +6,7 @@ import { isWindowsStylePathSyntax, normalizeComparablePath } from '../filesystem
 import { isDiscPath, isLeftOutWithinRoot } from './discovery/discovery-paths.ts';
 import { isLeftOutByIgnoreFile } from './discovery/ignore-files.ts';
 import type { FolderIgnoreState } from './discovery/ignore-files.ts';
-import { isScannableMediaFileName } from './media-file-policy.ts';
+import { isScannableMediaFileName } from '../filesystem/media-file-policy.ts';
 
 export interface ExactPathSkip {
   path: string;

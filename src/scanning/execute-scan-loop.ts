@@ -3,7 +3,7 @@
 // the removals and follow-through (hooks that later work fills in).
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
@@ -16,7 +16,7 @@ import { probeMediaFile } from './discovery/probe.ts';
 import type { DiscoveredFileEntry, UnreadablePath } from './discovery/probe.ts';
 import type { DiscoveryOptions } from './discovery/walk.ts';
 import type { ExactPathSkipTracker } from './exact-path-skips.ts';
-import { isPendingPackageName, isScannableMediaFileName, isUnfinishedCopy } from './media-file-policy.ts';
+import { isPendingPackageName, isScannableMediaFileName, isUnfinishedCopy } from '../filesystem/media-file-policy.ts';
 import { describeScanFailure, UNREADABLE_FILE_REASON, UNREADABLE_FOLDER_REASON } from './scan-failures.ts';
 import type { ScanFailure, ScanFailureCollector } from './scan-failures.ts';
 import { COMMIT_BATCH_SIZE, COMMIT_INTERVAL_MS, commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';

@@ -1,6 +1,6 @@
 // One scan job from its settings to its end state: the skip rules and the classification tracker
 // are prepared, the loop runs, and the job row ends with its counts, failures and skips.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { updateScanJob, writeScanJobFileFailures } from '../db/repositories/scan-requests.ts';
 import { getScanSettings } from '../db/settings/scan-settings.ts';
 import { getSource } from '../library/sources.ts';

@@ -1,7 +1,7 @@
 // The process-wide record of the scans this process runs: created once, shared by the scan loop and
 // by MediaInfo extraction on the scan's worker threads. It holds which roots running scans hold, the
 // queue of scans waiting for a held root, the checks before a scan starts and the stall watchdog.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { updateScanJob } from '../db/repositories/scan-requests.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getLogger } from '../runtime/logging/logger.ts';

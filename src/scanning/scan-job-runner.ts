@@ -1,7 +1,7 @@
 // The scan job runner the scan request processor calls: it checks the folder and the source,
 // reserves the root (or waits behind the scan holding it), watches the scan for stalls, runs it and
 // records how it ended, then starts the next scan waiting for the same root.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { createInitializedConnection } from '../db/open/connection.ts';
 import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';

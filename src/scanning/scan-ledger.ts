@@ -1,6 +1,6 @@
 // The rolling pool that works on a scan's files and the ledger of which files may be signed: a file
 // is signed only once its step persisted it, so a failed or unsaved file is looked at again next scan.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
 

@@ -1,9 +1,9 @@
 // Whether a folder about to be scanned or watched can be reached now, and under which runtime path.
 // A scan never starts on a folder that is offline, so an unplugged drive is never taken for a
 // library whose files were all deleted.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { preflightExplicitLibraryFolders, preflightLibraryFilePaths } from '../filesystem/library-path-preflight.ts';
-import type { LibraryPathPreflightOptions } from '../filesystem/library-path-preflight.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { preflightExplicitLibraryFolders, preflightLibraryFilePaths } from '../filesystem/preflight/library-path-preflight.ts';
+import type { LibraryPathPreflightOptions } from '../filesystem/preflight/library-path-preflight.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { failureStatement, retryInstruction } from '../filesystem/preflight-failures.ts';
 import type { LibraryPathFailureCode, LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';

@@ -2,7 +2,7 @@
 // reaches the same files when the source is mounted elsewhere.
 import path from 'node:path';
 import { getRelativePathWithinSourceRoot, isWindowsStylePathSyntax, pathsEqual } from '../filesystem/path-comparison.ts';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findBestSourceRootForPath } from '../library/sources.ts';
 import { normalizeFsPath } from '../runtime/process/platform-paths.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';

@@ -1,6 +1,6 @@
 // Starting the scan of a library folder: the folder must answer first, and a folder that does not
 // is recorded and told in words a user can act on; an answering folder gets a queued scan request.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { createScanRequest } from '../db/repositories/scan-requests.ts';
 import type { ScanMode } from '../db/repositories/scan-requests.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';

@@ -2,7 +2,7 @@
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { recordOperationalEvent } from '../runtime/logging/operations-log.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
-import { incrementCounter, observeHistogram } from '../runtime/telemetry/perf-collector.ts';
+import { incrementCounter, observeHistogram } from '../runtime/perf/perf-collector.ts';
 
 export interface ScanTelemetrySinks {
   recordEvent(event: OperationalEventInput): void;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { createScanningRuntime, resetScanningRuntimeForTests, withStartupDeadline } from './scanning-runtime.ts';
 import type { ScanQueueGateHandlers } from './scanning-runtime.ts';
 

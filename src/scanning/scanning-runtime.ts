@@ -1,7 +1,7 @@
 // The part of the background host that owns the scan queue: it starts and stops the scan request
 // processor and reports its status. Where queue ownership is in force it runs only in the process
 // that holds the scan queue's lease; the queue parts and the owner gate are handed in by the host.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { countRunningScanRequests } from '../db/repositories/scan-requests.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';

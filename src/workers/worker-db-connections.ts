@@ -2,7 +2,7 @@
 // on the main thread, else the thread's own read-only connection per task family.
 import { isMainThread } from 'node:worker_threads';
 import { createInitializedConnection, getSharedConnection } from '../db/open/connection.ts';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 
 const WORKER_CONNECTIONS_KEY = '__corvanel_worker_db_connections__';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { readSettingValue } from '../../src/db/settings/settings-store.ts';
 import { parseLibraryFilesystemIdentity } from '../../src/filesystem/filesystem-identity.ts';
 import {

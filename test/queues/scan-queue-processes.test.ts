@@ -3,7 +3,7 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { createScanRequest, getScanRequest } from '../../src/db/repositories/scan-requests.ts';
 import { readRuntimeLeaseState } from '../../src/runtime/host/leases.ts';
 import { useTempLibraries } from '../support/temp-library.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addSourceRow } from '../support/source-rows.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { insertFile } from '../../src/db/repositories/files.ts';
 import { createScanJob, getScanJob } from '../../src/db/repositories/scan-requests.ts';
 import type { ScanJob } from '../../src/db/repositories/scan-requests.ts';

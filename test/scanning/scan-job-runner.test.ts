@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../support/manual-clock.ts';
 import { addSourceRow } from '../support/source-rows.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { createScanRequest, getScanJob, getScanRequest } from '../../src/db/repositories/scan-requests.ts';
 import type { ScanRequest } from '../../src/db/repositories/scan-requests.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { probeLibraryLocationIdentity } from '../../src/filesystem/probes/library-path-probes.ts';
 import { preflightScanInputPath, ScanPathUnavailableError } from '../../src/scanning/scan-path-availability.ts';

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createApiServer } from '../../src/api/server.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import type { RuntimeHostRole } from '../../src/runtime/host/host-roles.ts';
 import { getLogger } from '../../src/runtime/logging/logger.ts';
 import { useTempLibraries } from './temp-library.ts';

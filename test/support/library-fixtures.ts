@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { migrateTo } from './migrate-to.ts';
 import { openTempLibrary } from './temp-library.ts';
 

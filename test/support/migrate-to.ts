@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { loadProgramMigrations } from '../../src/db/migrations/load.ts';
 import type { Migration } from '../../src/db/migrations/types.ts';
 import { runMigrations } from '../../src/db/migrating/migration-runner.ts';

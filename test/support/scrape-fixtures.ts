@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { createScrapeSession, updateScrapeSessionStatus } from '../../src/db/repositories/scrape-sessions.ts';
 import type { NewScrapeSession, ScrapeSessionDetail, ScrapeTarget } from '../../src/db/repositories/scrape-sessions.ts';
 import { insertFileAndMatch } from './library-fixtures.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 
 // Source and location rows written straight into a test library.
 export function addSourceRow(db: LibraryConnection, folder: string, values: Record<string, unknown> = {}): number {

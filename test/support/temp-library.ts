@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach } from 'vitest';
 import { createInitializedConnection } from '../../src/db/open/connection.ts';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { migrateTo } from './migrate-to.ts';
 
 // Real library files in temp folders, for every test that needs one.

@@ -1,6 +1,6 @@
 // GET "/api/v1/status" and "/api/v1/sources/scan/status": what runs, and what stands in the way.
 import type { FastifyInstance } from 'fastify';
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getScanRequestQueueCounts } from '../../db/repositories/scan-requests.ts';
 import { readRuntimeHostStatus } from '../../runtime/host/host-status.ts';
 import type { RuntimeHostRole } from '../../runtime/host/host-roles.ts';

@@ -1,5 +1,5 @@
 import { getLogger } from '../../runtime/logging/logger.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { runMigrations } from '../migrating/migration-runner.ts';
 import { quoteIdentifier } from '../statements/sql-templates.ts';
 import type { Migration } from '../migrations/types.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { parseStoredExternalIds } from '../repositories/external-ids.ts';
 import { parseMetadataEditorEntityKey } from '../repositories/metadata-entity-keys.ts';
 import { tableColumnSet } from '../statements/schema-probes.ts';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import {
   checkFreeSpace,
   createPartialFile,

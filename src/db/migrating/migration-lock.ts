@@ -3,7 +3,7 @@ import os from 'node:os';
 import { randomUUID } from 'node:crypto';
 import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
 import { DatabaseMaintenanceError } from '../open/maintenance-errors.ts';
 import { LATEST_MIGRATION_VERSION } from '../migrations/latest-version.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import type { Migration, MigrationId } from '../migrations/types.ts';
 import { ensureMigrationMetadataTables } from './migration-lock.ts';
 

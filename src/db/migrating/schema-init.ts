@@ -2,7 +2,7 @@ import { APP_VERSION } from '../../runtime/process/process-facts.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import { recordLibraryOpenedBy } from '../open/build-record.ts';
 import { retryDatabaseBootstrap } from '../open/bootstrap-retry.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { LibraryTooNewError, checkLibraryVersion } from '../open/library-version-guard.ts';
 import { acquireMigrationLock, ensureMigrationMetadataTables, newGuardedOwnerId, releaseMigrationLock } from './migration-lock.ts';
 import { listPendingMigrations, readSchemaVersion, runMigrations } from './migration-runner.ts';

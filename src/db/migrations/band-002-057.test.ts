@@ -6,7 +6,7 @@ import {
   insertRow,
   schemaObjectNames, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
 import { migrateTo } from '../../../test/support/migrate-to.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { MIGRATION_LIST } from './migration-list.ts';
 import v027 from './v027-mediainfo-extended.ts';
 

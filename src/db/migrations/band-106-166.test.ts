@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
 import { migrateTo } from '../../../test/support/migrate-to.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { makeRolePoliciesTargetAware } from './v117-target-aware-person-credit-role-policies.ts';
 
 const { dbAt: libraryAt } = useMigratedLibraries();

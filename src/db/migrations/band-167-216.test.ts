@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrateTo } from '../../../test/support/migrate-to.ts';
 import { danglingForeignKeys, insertFileAndMatch as insertPair, insertRow, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 
 const { libraryAt } = useMigratedLibraries();
 

@@ -3,7 +3,7 @@ import { migrateTo } from '../../../test/support/migrate-to.ts';
 import { openTempLibrary } from '../../../test/support/temp-library.ts';
 import { columnsOf, insertFile, insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
 import { upsertPeopleDirectoryEntry } from '../../library/people/people-directory.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 
 const opened: Array<ReturnType<typeof openTempLibrary>> = [];
 afterEach(() => {

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { listColumns } from '../statements/schema-probes.ts';
 
 // `operation_type TEXT NOT NULL CHECK (operation_type IN (...))`, any whitespace, any case.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PROGRAM_MIGRATIONS, migrateTo } from '../../../test/support/migrate-to.ts';
 import { columnsOf, insertFileAndMatch, insertRow, useMigratedLibraries } from '../../../test/support/library-fixtures.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { tableExists } from './support.ts';
 import { FILE_OPERATION_JOURNAL_TYPES } from './v131-operation-journal-file-operation-types.ts';
 

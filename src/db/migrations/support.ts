@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { columnExists, listColumns, schemaObjectExists, tableExists } from '../statements/schema-probes.ts';
 import { quoteIdentifier } from '../statements/sql-templates.ts';
 

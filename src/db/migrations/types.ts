@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 
 // What a library records of a migration it ran, and what the list knows before loading one.
 export interface MigrationId {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { listColumns } from './support.ts';
 import type { Migration } from './types.ts';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { matchIsUserTouchedSql, pathAtOrBelowSql, showHasManualStateSql } from './library-entry-points.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import type { Migration } from './types.ts';
 
 const TRAILING_PARENTHESIZED_YEAR_RE = /^(.*?\S)\s*\(\d{4}\)\s*$/;

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { matchIsUserTouchedSql, showHasManualStateSql } from './library-entry-points.ts';
 import { listColumns, tableExists } from './support.ts';
 import type { Migration } from './types.ts';

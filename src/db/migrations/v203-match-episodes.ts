@@ -1,6 +1,6 @@
 import { parseFilename } from './library-entry-points.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import type { Migration } from './types.ts';
 
 const log = getLogger('db/migrations/203_match_episodes');

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import type { Migration } from './types.ts';
 
 const TRASH_FOLDER_MARKER = '.corvanel-trash';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import type { Migration } from './types.ts';
 
 // Written into cast_json / crew_json when the list itself lives in metadata_people_json.

@@ -1,5 +1,5 @@
 import { matchIsUserTouchedSql } from './library-entry-points.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { deleteFileDependentRows, deleteMatchDependentRows } from '../repositories/dependent-rows.ts';
 import type { Migration } from './types.ts';
 

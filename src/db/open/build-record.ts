@@ -1,7 +1,7 @@
 import { APP_VERSION } from '../../runtime/process/process-facts.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
-import type { LibraryConnection } from './connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { tableExists } from '../statements/schema-probes.ts';
 
 const log = getLogger('db/schema');

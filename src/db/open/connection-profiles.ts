@@ -1,4 +1,4 @@
-import type { LibraryConnection } from './connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 
 export const CONNECTION_PROFILES = ['writer', 'default', 'api_shared', 'background', 'read_worker'] as const;
 export type ConnectionProfile = (typeof CONNECTION_PROFILES)[number];

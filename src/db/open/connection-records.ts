@@ -6,7 +6,7 @@ import type { RuntimeIdentity } from '../../runtime/host/runtime-identity.ts';
 import { evaluateRuntimeOwnerLiveness } from '../../runtime/process/process-liveness.ts';
 import { isRuntimeIdentity } from '../../runtime/host/runtime-identity.ts';
 import { getCorvanelBuildId } from '../../runtime/process/process-facts.ts';
-import type { LibraryConnection } from './connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
 import { PRIVATE_FILE_MODE, ensurePrivateDir } from '../../runtime/io/private-files.ts';
 import { DatabaseMaintenanceError } from './maintenance-errors.ts';

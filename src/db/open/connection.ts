@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { PRIVATE_FILE_MODE } from '../../runtime/io/private-files.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
-import { markDb, recordDbTiming } from '../../runtime/telemetry/perf-collector.ts';
+import { markDb, recordDbTiming } from '../../runtime/perf/perf-collector.ts';
 import { getRuntimeContainer } from '../../runtime/host/runtime-container.ts';
 import { getDbPath, getRuntimeProjectRoot } from '../../runtime/process/storage-paths.ts';
 import {
@@ -15,7 +15,7 @@ import {
 } from './connection-profiles.ts';
 import type { ConnectionOptions, ConnectionProfile } from './connection-profiles.ts';
 import { registerDatabaseConnection } from './connection-records.ts';
-import type { LibraryConnection } from './connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { retryDatabaseBootstrap } from './bootstrap-retry.ts';
 import { adoptSharedConnection, findSharedConnection } from './shared-connection.ts';
 import { withDatabaseFileGate } from './file-gate.ts';

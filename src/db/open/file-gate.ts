@@ -8,7 +8,7 @@ import { readRuntimeLeaseState } from '../../runtime/host/leases.ts';
 import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, ensurePrivateDir } from '../../runtime/io/private-files.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
-import type { LibraryConnection } from './connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { isDatabaseBootstrapContention, retryDatabaseBootstrap, sleepThreadMs } from './bootstrap-retry.ts';
 import {
   assertNoOtherConnections,

@@ -3,7 +3,7 @@ import { getDbPath } from '../../runtime/process/storage-paths.ts';
 import { BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from './bootstrap-retry.ts';
 import { openInitializedConnection } from './connection.ts';
 import { adoptSharedConnection, closeSharedConnection, findSharedConnection } from './shared-connection.ts';
-import type { LibraryConnection } from './connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import type { Migration } from '../migrations/types.ts';
 
 export { LIBRARY_TOO_NEW_EXIT_CODE, LibraryTooNewError } from './library-version-guard.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from './connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { tableExists } from '../statements/schema-probes.ts';
 
 // Keeps SQLite's planner statistics current as the library grows or shrinks: a full ANALYZE when

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from './connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 
 // The process's shared library connection, on the global object so a module loaded twice reaches one
 // slot; a worker thread has a global object, and so a slot, of its own.

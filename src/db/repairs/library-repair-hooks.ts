@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 
 // The start-up repairs call the accepted AI match audit of the identification code. It is not built
 // yet; this does the least its caller relies on (reports no change) until it lands.

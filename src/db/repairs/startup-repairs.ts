@@ -1,6 +1,6 @@
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { tableExists } from '../statements/schema-probes.ts';
 import { ensureSearchFtsProjectionCurrent } from '../../library/search-index.ts';
 import { populateSearchIndex } from '../../library/search-index-population.ts';

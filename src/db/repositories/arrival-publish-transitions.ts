@@ -1,5 +1,5 @@
 // The moves of arrival-publish requests and deliveries through their statuses and phases.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import {
   ArrivalPublishConflictError,
   decodeArrivalPublishOutbox,

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { ArrivalPublishConflictError, ArrivalPublishStoredDataError } from './arrival-publish-codec.ts';
 import type { ArrivalPublishPhase } from './arrival-publish-codec.ts';

@@ -2,7 +2,7 @@
 // through phases that never go back, and the outbox of follow-through deliveries written before the
 // move and released once it is durable. Every transition is one conditional update or one IMMEDIATE
 // transaction, so a lost race changes nothing.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import {
   ARRIVAL_PUBLISH_ACTIONS,
   ARRIVAL_PUBLISH_PHASES,

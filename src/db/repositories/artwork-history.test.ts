@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import {
   getLatestMetadataArtworkUrl,
   listActorImageOverwritesForMatch,

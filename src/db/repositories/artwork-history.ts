@@ -1,5 +1,5 @@
 import { CodedError } from '../../runtime/errors/coded-error.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { isSha256Hex } from './written-nfos.ts';
 

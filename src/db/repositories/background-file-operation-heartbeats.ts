@@ -1,5 +1,5 @@
 // The heartbeat statement of `background_file_operations`: the running row's last sign of life.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 
 const TOUCH_RUNNING = "UPDATE background_file_operations SET updated_at = ? WHERE id = ? AND status = 'running'";

@@ -1,6 +1,6 @@
 // Reads of the queues whose writers a scan waits for (media facts and fingerprints write the rows a
 // scan writes), by a fixed list of tables: the name never comes from outside.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement } from '../statements/statement-cache.ts';
 
 export const BACKGROUND_WRITER_TABLES = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import {
   backfillCompletenessScores,
   computeCompletenessScore,
@@ -10,7 +10,7 @@ import {
 } from './completeness.ts';
 import { upsertEpisodeMetadata } from '../../library/entity-metadata.ts';
 import { linkMatchToEpisode } from './episodes.ts';
-import { insertMetadataRow as insertMetadata } from './metadata.ts';
+import { insertMetadataRow } from './metadata.ts';
 
 const openLibrary = useTempLibraries();
 
@@ -91,7 +91,7 @@ describe('completeness score', () => {
   it('keeps scores current through the metadata row insert and the canonical episode write', () => {
     const db = openLibrary().db;
     const film = withMetadata(db, {}, null);
-    insertMetadata(db, film, { ...FULL_MOVIE, tagline: null });
+    insertMetadataRow(db, film, { ...FULL_MOVIE, tagline: null });
     expect(score(db, film)).toBe(93);
     const show = insertRow(db, 'shows', { title: 'Andor', media_type: 'tv' });
     const episode = insertRow(db, 'episodes', { show_id: show, season: 1, episode: 1 });

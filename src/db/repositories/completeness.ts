@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 import { columnExists, hasColumn, tableColumnSet } from '../statements/schema-probes.ts';
 import { metadataPeopleJsonSql } from './metadata-people-json.ts';

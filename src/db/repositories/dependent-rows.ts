@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { columnExists, tableExists } from '../statements/schema-probes.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { OWN_RATINGS } from '../statements/sql-templates.ts';
 import { hasColumn, tableColumnSet } from '../statements/schema-probes.ts';

@@ -1,5 +1,5 @@
 import { CodedError } from '../../runtime/errors/coded-error.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 
 // The link of an extra (trailer, featurette, …) to its parent: a film's match or a show. The table's

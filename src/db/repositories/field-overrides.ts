@@ -4,7 +4,7 @@ import {
   type WorkspaceFieldKind,
   type WorkspaceFieldValue,
 } from '../../metadata-editor/field-state.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { hasTable } from '../statements/schema-probes.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { scheduleTaskProjectionPrewarm } from './task-projection-prewarm.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 
 /** An IMMEDIATE transaction, or a savepoint inside the caller's own. */
 export function immediate<T>(db: LibraryConnection, work: () => T): T {

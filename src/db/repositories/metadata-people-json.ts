@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { hasColumn, hasStoredTable } from '../statements/schema-probes.ts';
 
 export type MetadataPeopleColumn = 'cast_json' | 'crew_json';

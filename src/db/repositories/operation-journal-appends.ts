@@ -1,6 +1,6 @@
 // The statements of `operation_journal_appends`: the pieces of work a running entry adds, and the
 // snapshot rows that fold them.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { APPEND_ROWS } from '../sql/journal.ts';
 

@@ -1,5 +1,5 @@
 // The statements of `operation_journal_item_refs`: the library items each journal entry touched.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 
 const INSERT_REF = `INSERT OR IGNORE INTO operation_journal_item_refs (operation_id, match_id, file_id, started_at) VALUES (?, ?, ?, ?)`;

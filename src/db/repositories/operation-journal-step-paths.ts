@@ -1,6 +1,6 @@
 // The statements of `operation_journal_step_paths`: the paths that rollback steps name, so the
 // undos that name a file are found without reading every plan.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 
 export type StepPathKind = 'replaced' | 'moved';

@@ -1,5 +1,5 @@
 // The statements of `operation_journal`: one row per journaled operation.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { ENTRY_BY_ID } from '../sql/journal.ts';
 

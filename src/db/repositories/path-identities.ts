@@ -1,5 +1,5 @@
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { normalizeComparablePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
 

@@ -1,9 +1,9 @@
 // The queries of the pipeline-event health summary over one window of days. Each hands back
 // numbers or a few short rows: reading every row of the week into the script would cost far more
 // than the counting SQLite does itself.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { PIPELINE_SUMMARY_WINDOW_DAYS } from '../../runtime/telemetry/pipeline-events-types.ts';
+import { PIPELINE_SUMMARY_WINDOW_DAYS } from './pipeline-event-types.ts';
 import { TIMELINE_COLUMNS } from './pipeline-events.ts';
 import type { PipelineEventRow } from './pipeline-events.ts';
 

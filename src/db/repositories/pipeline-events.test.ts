@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMigratedLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
 import type { TempLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
-import { MAX_EVENT_JSON_BYTES, MAX_RETAINED_PIPELINE_EVENTS } from '../../runtime/telemetry/pipeline-events-types.ts';
-import type { PipelineEvent } from '../../runtime/telemetry/pipeline-events-types.ts';
+import { MAX_EVENT_JSON_BYTES, MAX_RETAINED_PIPELINE_EVENTS } from './pipeline-event-types.ts';
+import type { PipelineEvent } from './pipeline-event-types.ts';
 import { parseDiagnosticQuery } from '../../runtime/telemetry/pipeline-events-filter.ts';
 import { persistPipelineEvent, prunePipelineEventsIfNeeded, queryPipelineEvents } from './pipeline-events.ts';
 

@@ -1,5 +1,5 @@
 // The pipeline_events table: one row per recorded pipeline step, pruned by age and by count.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import {
   DEFAULT_QUERY_LIMIT,
   MAX_EVENT_JSON_BYTES,
@@ -7,8 +7,8 @@ import {
   MAX_RETAINED_PIPELINE_EVENTS,
   PIPELINE_EVENT_RETENTION_DAYS,
   PRUNE_INTERVAL_MS,
-} from '../../runtime/telemetry/pipeline-events-types.ts';
-import type { DiagnosticFilter, PipelineEvent, PipelineTimelineEvent } from '../../runtime/telemetry/pipeline-events-types.ts';
+} from './pipeline-event-types.ts';
+import type { DiagnosticFilter, PipelineEvent, PipelineTimelineEvent } from './pipeline-event-types.ts';
 
 const DAY_MS = 86_400_000;
 /** Error message kept in the short form of an oversized event. */

@@ -1,5 +1,5 @@
 // The statements of `recoverable_trash_items`: one row per file kept in a recoverable trash folder.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 
 export type RecoverableTrashKind = 'replaced' | 'undo' | 'duplicate_resolve';

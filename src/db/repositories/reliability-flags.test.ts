@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { insertFileAndMatch } from '../../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import {
   clearReliabilityReviewFlag,
   syncReliabilityReviewFlag,

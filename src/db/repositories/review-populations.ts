@@ -1,7 +1,7 @@
 // The populations of library titles that the listings, counts, statistics and inbox summaries share:
 // what waits in the inbox, what the user should review, and the attention presets. Each is a select
 // of match ids or group keys, filled once here and used as a sub-select.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { fillSql } from '../statements/sql-templates.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { DROP_OWNED_MATCH_IDS_SQL, OPEN_DROP_MATCH_IDS_SQL } from './drop-match-ids.ts';

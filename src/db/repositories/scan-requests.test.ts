@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import {
   SCAN_REQUEST_WAITING_NOTE_END,
   ScanRequestReplayConflictError,

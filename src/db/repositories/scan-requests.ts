@@ -3,7 +3,7 @@
 // conditional update on the current status, so two processes never both win one request.
 import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 
 export type ScanRequestStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled';

@@ -1,7 +1,7 @@
 // Review proposals of scrape results, the link from a waiting session item to its proposal, and the
 // review form the screens show. A proposal is resolved once, by one conditional update on "pending";
 // every change asks the task projection to refresh the titles it names, after the write.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { scheduleTaskProjectionPrewarm } from './task-projection-prewarm.ts';
 

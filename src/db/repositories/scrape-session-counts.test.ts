@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeTargets, runningSession, sessionInput } from '../../../test/support/scrape-fixtures.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import * as providerFailures from '../../providers/provider-failures.ts';
 import {
   AUTOPILOT_PROVIDER_RETRY_MATCH_IDS_SQL,

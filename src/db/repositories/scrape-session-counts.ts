@@ -1,6 +1,6 @@
 // Small reads and one write over the scrape session tables that the queue status, autopilot and the
 // watcher lean on.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import type { ErrorCode } from '../../runtime/errors/error-codes.ts';
 import { immediate } from './immediate.ts';

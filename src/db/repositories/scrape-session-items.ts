@@ -2,7 +2,7 @@
 // taking back abandoned searches, the item status update, skip and settle. Each item change reads the
 // old status and shifts the two count columns it moves between in one IMMEDIATE transaction; a
 // recount is kept for settle and repair.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 import { immediate } from './immediate.ts';
 import { parseJsonObject, prewarmResolvedProposal, resolveSkippedItemProposalRow } from './scrape-proposals.ts';

@@ -1,7 +1,7 @@
 // Scrape sessions: creation with their items (a large selection split into parts that run one after
 // the other), reads, and the session status write. A cancelled session is final, and a part starts
 // only the part its own record names.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 import { immediate } from './immediate.ts';
 import { attachReviewProposals, parseJsonObject } from './scrape-proposals.ts';

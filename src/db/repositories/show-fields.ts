@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { DETAIL, fillSql } from '../statements/sql-templates.ts';
 import { resolveWorkspaceFieldState } from '../../metadata-editor/field-state.ts';

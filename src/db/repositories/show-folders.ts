@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { isWindowsStylePath } from '../../filesystem/path-comparison.ts';
 import { isInNamedExtrasFolder } from '../../pipeline/folder-context/extras-by-path.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { hasConflictingExternalIds, parseStoredExternalIds, type ExternalIds } from './external-ids.ts';
 import { findEntityIdByExternalIds, normalizeIdentityText } from './movies.ts';

@@ -1,6 +1,6 @@
 // The local usage tables: day marks, daily counters (plus the "last" row of ever-used marks) and
 // property events. Whether anything is recorded at all is the caller's decision.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 
 export type CounterOp = 'add' | 'max' | 'set';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { getRecentSyncLog, getSyncSourceAliases, getSyncSummary, logSyncEvent, normalizeSyncSource, pruneSyncLog } from './watched-sync-log.ts';
 

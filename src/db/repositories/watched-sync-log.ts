@@ -1,5 +1,5 @@
 // The log of watched-state changes the sync made or received, for the sync screen.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 
 export const DEFAULT_SYNC_LOG_LIMIT = 50;
 export const MAX_SYNC_LOG_LIMIT = 500;

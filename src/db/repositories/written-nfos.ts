@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { hashRegularFile, hashRegularFileSync } from '../../filesystem/bounded-file-hash.ts';
 import { NFO_READ_MAX_BYTES } from '../../filesystem/nfo-read-limit.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 
 // The NFO files the product wrote, with the hash of the bytes it wrote: a file is the product's only

@@ -2,7 +2,7 @@
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import { getSharedConnection } from '../open/connection.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { getProviderKey, providerKeySettingKey, resolveProviderEnvValue } from './provider-keys.ts';
 import { deleteSetting, writeSecretSetting } from './settings-store.ts';
 

@@ -2,7 +2,7 @@
 // each of which may instead name a file through its _FILE form.
 import fs from 'node:fs';
 import { getLogger } from '../../runtime/logging/logger.ts';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { PROVIDER_KEY_PREFIX } from './secret-store.ts';
 import { readSecretSetting } from './settings-store.ts';
 

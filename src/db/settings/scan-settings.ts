@@ -1,5 +1,5 @@
 // What a scan skips and may do, read tolerantly: an old or hand-edited value never stops a scan.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { readJsonSetting, writeJsonSetting } from './settings-store.ts';
 
 export const SCAN_SETTINGS_KEY = 'scanning:config';

@@ -1,5 +1,5 @@
 // Whether a scrape downloads artwork and writes NFO files when the scrape itself does not say.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { readJsonSetting, readSettingValue, writeJsonSetting } from './settings-store.ts';
 
 export const SCRAPE_FILE_WRITES_KEY = 'scrape_file_writes';

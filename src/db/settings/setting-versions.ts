@@ -1,6 +1,6 @@
 // Version tokens that let two windows editing one list-shaped setting find out that the other saved first.
 import { createHash } from 'node:crypto';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { isSecretSettingKey, sealSecretValue } from './secret-store.ts';
 import { readSettingValue, upsertStoredSetting } from './settings-store.ts';
 

@@ -1,6 +1,6 @@
 // The key/value settings table. Every owner of a key reads and writes it through these statements;
 // secret keys are always sealed on the way in.
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { isSecretSettingKey, openSecretValue, sealSecretValue } from './secret-store.ts';
 import type { OpenedSecret } from './secret-store.ts';
 

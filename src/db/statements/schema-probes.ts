@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement } from './statement-cache.ts';
 
 // Every probe of the library's tables and columns. Code that changes the schema as it goes

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { LibraryConnection } from '../open/connection-types.ts';
+import type { LibraryConnection } from '../handle/connection-types.ts';
 
 // Statements kept per connection. The program's own texts number a few hundred; texts built with a
 // varying number of placeholders would otherwise grow the cache without end.

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { escapeLikePattern } from '../path-scope-sql.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { INBOX_WAITING_MATCH_IDS_SQL } from '../../db/repositories/review-populations.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import {

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { groupNotInInboxSql } from '../review-population.ts';
 import { UNSCRAPED_ITEM_METADATA_CONDITION } from './item-lists.ts';

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { readWorkspaceOverridesForKeys, buildMovieEntityKeyCandidates } from '../../db/repositories/field-overrides.ts';
 import { buildShowEntityKey } from '../../db/repositories/show-fields.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';

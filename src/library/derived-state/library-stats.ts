@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { hasTable } from '../../db/statements/schema-probes.ts';
 import { buildBrowseDerivedFields } from './browse-fields.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateTo } from '../../../test/support/migrate-to.ts';
 import { openTempLibrary } from '../../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { backfillCanonicalPeopleCredits } from './backfill.ts';
 import { hasCanonicalPeopleCreditTables } from './canonical-tables.ts';
 

@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { hasStoredTable } from '../../db/statements/schema-probes.ts';
 
 // The tables come with version 115; the code uses them only once all three exist.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
 import { openMigratedTempLibrary, type TempLibrary } from '../../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { listCanonicalPeopleCreditsForMatch } from './canonical-credits.ts';
 import { parseConflictPayload } from './credit-conflicts.ts';
 import { syncCanonicalPeopleCreditsForMatch } from './credit-sync.ts';

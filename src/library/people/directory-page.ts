@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
 
 // A page of the people directory in person-key order, optionally narrowed to names containing a text.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateTo } from '../../../test/support/migrate-to.ts';
 import { openTempLibrary } from '../../../test/support/temp-library.ts';
 import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import {
   matchTitleKeySql,
   refreshPeopleDirectoryForTitle,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertFileAndMatch } from '../../../test/support/library-fixtures.ts';
 import { openMigratedTempLibrary, type TempLibrary } from '../../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { readPeopleDirectoryPage } from './directory-page.ts';
 import {
   buildCastCredits,

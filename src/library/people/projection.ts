@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
 import { classifyCrewRole, optionalText, readJsonEntries } from './credit-rules.ts';
 import { creditTitleKeySql, matchTitleKeySql, refreshPeopleDirectoryPerson } from './people-directory.ts';

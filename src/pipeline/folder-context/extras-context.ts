@@ -3,7 +3,7 @@
 import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import { isDiscDirectory, isDvdFileName } from '../../filesystem/disc-structures.ts';
-import { isPotentiallyIncompleteMediaFilePath, isScannableMediaFileName } from '../../scanning/media-file-policy.ts';
+import { isPotentiallyIncompleteMediaFilePath, isScannableMediaFileName } from '../../filesystem/media-file-policy.ts';
 import { isCreditlessThemeFilename } from '../parser/camera-clips.ts';
 import { classifyMovieExtraOwnership, getMovieExtraFilenameCandidate } from '../parser/movie-extras.ts';
 import { parseFilename } from '../parser/parse-filename.ts';

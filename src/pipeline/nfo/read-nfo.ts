@@ -2,7 +2,7 @@
 // show NFO of another show refused, and the season NFO of a season folder attached.
 import path from 'node:path';
 import { resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
-import { directoryHasSingleLogicalMovie } from '../../filesystem/sidecar-paths.ts';
+import { directoryHasSingleLogicalMovie } from '../../filesystem/sidecars/sidecar-paths.ts';
 import { extractLastScopedStrictNonNegativeIntTag, parseNfoXml, type NfoArtwork } from '../../nfo/index.ts';
 import { parseFilename } from '../parser/index.ts';
 import { titlesLikelyReferToSameWork } from '../../reliability/title-matching.ts';

@@ -1,6 +1,6 @@
 // TMDB reads without a provider instance (season details for the shows code and episode
 // enrichment): their own retries, outside the provider's rate limit and caches.
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { resolveKey } from '../../db/settings/key-resolution.ts';
 import { FetchTimeoutError, fetchWithTimeout } from '../../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../../runtime/logging/redaction.ts';

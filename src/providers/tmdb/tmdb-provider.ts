@@ -1,6 +1,6 @@
 // The TMDB client: search over title variants, identity by TMDB, IMDb or TheTVDB id, the runtime
 // and ids of a work, and the episode counts of a show's seasons.
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { buildTitleSearchVariants } from '../../reliability/title-variants.ts';
 import { BaseProvider } from '../base-provider.ts';
 import type { BaseProviderConfig } from '../base-provider.ts';

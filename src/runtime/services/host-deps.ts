@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { findSharedConnection } from '../../db/open/shared-connection.ts';
 import { readJsonSetting, readSettingValue } from '../../db/settings/settings-store.ts';
 import type { QueueProcessorDeps } from '../../queues/queue-table.ts';

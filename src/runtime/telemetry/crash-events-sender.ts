@@ -1,6 +1,6 @@
 // Sends one crash event to the crash-report service as an envelope. Nothing leaves the machine
 // without the user's crash-report consent and a configured service address; there is no default.
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { readJsonSetting } from '../../db/settings/settings-store.ts';
 import type { CrashEvent } from './crash-events.ts';
 import { scrubCrashText, scrubStackPath } from './crash-events.ts';

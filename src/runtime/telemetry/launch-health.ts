@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readLibraryOpenedByAppVersion } from '../../db/open/build-record.ts';
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { ensurePrivateDir } from '../io/private-files.ts';
 import { upgradeFailureReason } from './failure-reasons.ts';
 import { queueLocalEvent } from './usage-counters.ts';

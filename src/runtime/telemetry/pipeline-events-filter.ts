@@ -1,5 +1,5 @@
 // Turns the diagnostics search text into a filter of pipeline events.
-import type { DiagnosticFilter } from './pipeline-events-types.ts';
+import type { DiagnosticFilter } from '../../db/repositories/pipeline-event-types.ts';
 
 const OPERATION_QUERY = /^operation:(\d{1,15})$/i;
 const MATCH_QUERY = /^match:(\d{1,15})$/i;

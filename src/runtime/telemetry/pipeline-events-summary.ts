@@ -1,6 +1,6 @@
 // Health summary of the last week of pipeline events: provider failure rate, slowest provider,
 // review rate, stage latency and the failures that no later success resolved.
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import {
   iterateSuccessesNewestFirst,
   listEventsByIds,
@@ -14,8 +14,8 @@ import {
 } from '../../db/repositories/pipeline-event-summaries.ts';
 import type { FailureRow, SuccessRow } from '../../db/repositories/pipeline-event-summaries.ts';
 import { toTimelineEvent } from '../../db/repositories/pipeline-events.ts';
-import { roundTo } from './pipeline-events-types.ts';
-import type { PipelineObservabilitySummary } from './pipeline-events-types.ts';
+import { roundTo } from '../../db/repositories/pipeline-event-types.ts';
+import type { PipelineObservabilitySummary } from '../../db/repositories/pipeline-event-types.ts';
 
 export const MAX_SUMMARY_STAGES = 6;
 export const MAX_RECENT_FAILURES = 10;

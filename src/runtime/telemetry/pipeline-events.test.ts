@@ -6,7 +6,7 @@ import { openMigratedLibrary } from '../../../test/fixtures/runtime/telemetry/li
 import type { TempLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
 import { prunePipelineEventsIfNeeded, queryPipelineEvents } from '../../db/repositories/pipeline-events.ts';
 import { getOperationalLogFilePath, setOperationalLogSyncWrites } from '../logging/operations-log.ts';
-import { getPerfCollector } from './perf-collector.ts';
+import { getPerfCollector } from '../perf/perf-collector.ts';
 import {
   PipelineError,
   createPipelineEvent,

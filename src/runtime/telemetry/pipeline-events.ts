@@ -1,25 +1,25 @@
 // Pipeline events: one step that happened to one library item, fanned out to the log, the
 // operations log, the performance collector and the pipeline_events table.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getSharedConnection } from '../../db/open/connection.ts';
 import { persistPipelineEvent, prunePipelineEventsIfNeeded } from '../../db/repositories/pipeline-events.ts';
 import { getErrorMessage } from '../errors/error-helpers.ts';
 import { normalizeLogValue } from '../logging/log-normalizer.ts';
 import { getLogger } from '../logging/logger.ts';
 import { recordOperationalEvent } from '../logging/operations-log.ts';
-import { incrementCounter, observeHistogram } from './perf-collector.ts';
-import { getActiveSpan } from './tracing.ts';
+import { incrementCounter, observeHistogram } from '../perf/perf-collector.ts';
+import { getActiveSpan } from '../perf/tracing.ts';
 import {
   MAX_BATCH_AGE_MS,
   MAX_BATCH_EVENTS,
   PIPELINE_EVENT_SCHEMA_VERSION,
   PIPELINE_SERVICE_NAME,
   roundTo,
-} from './pipeline-events-types.ts';
-import type { PipelineEvent, SerializedPipelineError } from './pipeline-events-types.ts';
+} from '../../db/repositories/pipeline-event-types.ts';
+import type { PipelineEvent, SerializedPipelineError } from '../../db/repositories/pipeline-event-types.ts';
 
-export * from './pipeline-events-types.ts';
+export * from '../../db/repositories/pipeline-event-types.ts';
 
 export interface PipelineErrorInit {
   code: string;

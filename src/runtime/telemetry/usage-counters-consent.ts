@@ -1,5 +1,5 @@
 // The usage-data consent, kept in the settings store.
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { clearLocalUsage } from '../../db/repositories/usage-counters.ts';
 import { deleteSetting, readSettingValue, writeJsonSetting } from '../../db/settings/settings-store.ts';
 

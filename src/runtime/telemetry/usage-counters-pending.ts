@@ -1,7 +1,7 @@
 // Counting from anywhere: worker threads post counts to the main thread, which gathers them and
 // writes them in batches. Only the main thread ever writes counters.
 import { BroadcastChannel, isMainThread } from 'node:worker_threads';
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { registerBeforeExitTask } from '../host/before-exit.ts';
 import { getLogger } from '../logging/logger.ts';
 import { addLocalCounters, currentSharedConnection } from './usage-counters.ts';

@@ -1,5 +1,5 @@
 // Daily summaries counted into local usage data: scans, hosted lookups, sync runs, file-operation failures.
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { fileOperationReason, syncFailureOf } from './failure-reasons.ts';
 import { addLocalCounters, noteLocalUsage } from './usage-counters.ts';
 import { flushLocalCounts, noteLocalCount } from './usage-counters-pending.ts';

@@ -1,5 +1,5 @@
 // Local usage data: day marks, daily counters and property events, recorded only with consent.
-import type { LibraryConnection } from '../../db/open/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { markEverUsed, markLocalDay, writeLocalCounter, writeLocalEvent } from '../../db/repositories/usage-counters.ts';
 import type { CounterOp } from '../../db/repositories/usage-counters.ts';
 import { findSharedConnection } from '../../db/open/shared-connection.ts';

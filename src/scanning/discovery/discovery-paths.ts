@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { isDvdFileName, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
-import { isIgnoredDiscoveryEntryName } from '../media-file-policy.ts';
+import { isIgnoredDiscoveryEntryName } from '../../filesystem/media-file-policy.ts';
 
 /** The path is the root itself or lies below it (both resolved, compared as spelt). */
 export function isInsideRoot(root: string, candidate: string): boolean {

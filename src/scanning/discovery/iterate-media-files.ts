@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { normalizeFsPath } from '../../runtime/process/platform-paths.ts';
-import { isOpaquePackageName, isPendingPackageName, isScannableMediaFileName } from '../media-file-policy.ts';
+import { isOpaquePackageName, isPendingPackageName, isScannableMediaFileName } from '../../filesystem/media-file-policy.ts';
 import type { DiscoveredFileEntry } from './probe.ts';
 import { emitPendingIncompleteMediaPackage, walkDeferredSymlinks, walkMediaTree } from './walk.ts';
 import type { DeferredLink, DiscoveryOptions, RootPolicy, WalkArgs } from './walk.ts';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { detectDiscDirectoryAsync, getDiscDirectoryDefinition, isDvdFileName } from '../../filesystem/disc-structures.ts';
 import type { DiscType } from '../../filesystem/disc-structures.ts';
 import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
-import { isIgnoredDiscoveryEntryName, isOpaquePackageName, isPendingPackageName } from '../media-file-policy.ts';
+import { isIgnoredDiscoveryEntryName, isOpaquePackageName, isPendingPackageName } from '../../filesystem/media-file-policy.ts';
 import { isInsideRoot, isSkippableSymlinkError, isUnreadablePathError } from './discovery-paths.ts';
 import { realpath } from './fs-calls.ts';
 import { readDiscoveryEntries } from './ignore-files.ts';

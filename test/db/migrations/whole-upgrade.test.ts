@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createInitializedConnection } from '../../../src/db/open/connection.ts';
-import type { LibraryConnection } from '../../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
 import { runMigrations } from '../../../src/db/migrating/migration-runner.ts';
 import { MIGRATION_LIST } from '../../../src/db/migrations/migration-list.ts';
 import { LATEST_MIGRATION_VERSION } from '../../../src/db/migrations/latest-version.ts';

@@ -8,7 +8,7 @@ import { createConnection, createInitializedConnection, createLibraryFromTemplat
 import { LibraryTooNewError, describeLibraryTooNew } from '../../../src/db/open/library-version-guard.ts';
 import { MIGRATION_LIST } from '../../../src/db/migrations/migration-list.ts';
 import { LATEST_MIGRATION_VERSION } from '../../../src/db/migrations/latest-version.ts';
-import { getPerfCollector, runWithDbTimingScope } from '../../../src/runtime/telemetry/perf-collector.ts';
+import { getPerfCollector, runWithDbTimingScope } from '../../../src/runtime/perf/perf-collector.ts';
 import { APP_VERSION } from '../../../src/runtime/process/process-facts.ts';
 import { findSharedConnection } from '../../../src/db/open/shared-connection.ts';
 import { createLibraryService } from '../../../src/db/open/open-library.ts';

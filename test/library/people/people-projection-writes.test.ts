@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runChildProcess, whenChildrenReady } from '../../support/child-processes.ts';
 import { insertFileAndMatch } from '../../support/library-fixtures.ts';
 import { openMigratedTempLibrary, type TempLibrary } from '../../support/temp-library.ts';
-import type { LibraryConnection } from '../../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
 import { refreshLibraryDerivedStateForMatchInTransaction } from '../../../src/library/derived-state/library-derived-state.ts';
 import { deleteMatches } from '../../../src/library/match-writes.ts';
 import { syncMatchPeople } from '../../../src/library/people/match-people.ts';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getPerfCollector, markDb } from '../../../src/runtime/telemetry/perf-collector.ts';
+import { getPerfCollector, markDb } from '../../../src/runtime/perf/perf-collector.ts';
 import {
   NOOP_SPAN,
   disableTracing,
@@ -12,7 +12,7 @@ import {
   recordSpanEvent,
   runInSpan,
   startTracingFromEnv,
-} from '../../../src/runtime/telemetry/tracing.ts';
+} from '../../../src/runtime/perf/tracing.ts';
 
 interface OtlpAttribute {
   key: string;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
 import type { Migration } from '../../../src/db/migrations/types.ts';
 import { initializeDatabase } from '../../../src/db/migrating/schema-init.ts';
 import { pendingTelemetryFilePath } from '../../../src/runtime/telemetry/launch-health.ts';

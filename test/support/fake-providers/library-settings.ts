@@ -1,6 +1,6 @@
 // Points a library at the fakes: the base-address settings, and a placeholder TMDB key when none
 // is set. Undoing puts back exactly what was there and leaves anything changed since alone.
-import type { LibraryConnection } from '../../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
 import { removeProviderKey, saveProviderKey } from '../../../src/db/settings/key-resolution.ts';
 import { getProviderKey, resolveProviderKey } from '../../../src/db/settings/provider-keys.ts';
 import { deleteSetting, readSettingValue, writeSettingValue } from '../../../src/db/settings/settings-store.ts';

@@ -4,8 +4,8 @@
 import fs from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
-import { isExtraDirectory } from '../pipeline/folder-context/extras-by-path.ts';
-import { filterPrimaryMovieFileNames, getStackedInfo } from '../pipeline/parser/index.ts';
+import { isExtraDirectory } from '../../pipeline/folder-context/extras-by-path.ts';
+import { filterPrimaryMovieFileNames, getStackedInfo } from '../../pipeline/parser/index.ts';
 
 export const MOVIE_MEDIA_FILE_EXTENSIONS: ReadonlySet<string> = new Set([
   '.avi', '.m2ts', '.m4v', '.mkv', '.mov', '.mp4', '.mpeg', '.mpg', '.ts', '.webm', '.wmv',

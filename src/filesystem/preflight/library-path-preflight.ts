@@ -2,28 +2,28 @@
 // through probes that its folder answers, is the recorded folder and grants the access needed,
 // and give back the runtime paths to work on. A failure starts nothing and names the folder to
 // reconnect. Preflights never throw for an unreachable target.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
-import type { DiscType } from './disc-structures.ts';
-import type { LibraryFilesystemIdentity } from './filesystem-identity.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import type { DiscType } from '../disc-structures.ts';
+import type { LibraryFilesystemIdentity } from '../filesystem-identity.ts';
 import { bindLegacyLibraryFoldersWithEvidence } from './identity-binding.ts';
-import { buildPathPlans, joinUnderRoot, readPathPlanRows } from './path-plans.ts';
-import type { PathPlan } from './path-plans.ts';
-import { normalizeComparablePath, pathsEqual } from './path-comparison.ts';
+import { buildPathPlans, joinUnderRoot, readPathPlanRows } from '../path-plans.ts';
+import type { PathPlan } from '../path-plans.ts';
+import { normalizeComparablePath, pathsEqual } from '../path-comparison.ts';
 import {
   LibraryPathPreflightFailureError,
   libraryFolderOffline,
   libraryFolderUnconfirmed,
   libraryTargetNotWritable,
   libraryTargetUnavailable,
-} from './preflight-failures.ts';
-import type { LibraryPathPreflightFailure } from './preflight-failures.ts';
-import { probeLibraryFolderCached } from './probes/library-folder-cache.ts';
-import { createLibraryProbeDeadline, probeLibraryDiscDirectory, probeLibraryFilesBounded } from './probes/library-path-probes.ts';
-import type { LibraryProbeOptions, LibraryProbeResult, RequiredAccess } from './probes/library-path-probes.ts';
-import { libraryProbeNow } from './probes/probe-scheduler.ts';
-import { detectRuntimePlatform } from '../runtime/process/process-facts.ts';
-import type { RuntimePlatform } from '../runtime/process/process-facts.ts';
-import { getKnownLibraryMountBoundary, platformDirname, resolvePlatformPath } from '../runtime/process/platform-paths.ts';
+} from '../preflight-failures.ts';
+import type { LibraryPathPreflightFailure } from '../preflight-failures.ts';
+import { probeLibraryFolderCached } from '../probes/library-folder-cache.ts';
+import { createLibraryProbeDeadline, probeLibraryDiscDirectory, probeLibraryFilesBounded } from '../probes/library-path-probes.ts';
+import type { LibraryProbeOptions, LibraryProbeResult, RequiredAccess } from '../probes/library-path-probes.ts';
+import { libraryProbeNow } from '../probes/probe-scheduler.ts';
+import { detectRuntimePlatform } from '../../runtime/process/process-facts.ts';
+import type { RuntimePlatform } from '../../runtime/process/process-facts.ts';
+import { getKnownLibraryMountBoundary, platformDirname, resolvePlatformPath } from '../../runtime/process/platform-paths.ts';
 
 export type TargetProbe = 'none' | 'first' | 'all';
 

@@ -3,9 +3,9 @@
 // else beside the file, so that keeping a file never copies it across drives.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { insertRecoverableTrashItem } from '../db/repositories/recoverable-trash-items.ts';
-import type { RecoverableTrashKind } from '../db/repositories/recoverable-trash-items.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { insertRecoverableTrashItem } from '../../db/repositories/recoverable-trash-items.ts';
+import type { RecoverableTrashKind } from '../../db/repositories/recoverable-trash-items.ts';
 
 export const RECOVERABLE_TRASH_DIR = '.corvanel-trash';
 

@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
-import { parseLibraryFilesystemIdentity } from '../../src/filesystem/filesystem-identity.ts';
-import { bindFolders, bindLegacyLibraryFoldersWithEvidence, listUnboundFolders, RECHECK_AFTER_MS } from '../../src/filesystem/identity-binding.ts';
-import { insertFile, insertRow } from '../support/library-fixtures.ts';
-import { countingRunner } from '../support/probe-runners.ts';
-import { useProbeFolders } from '../support/probe-folders.ts';
-import { addSourceRow } from '../support/source-rows.ts';
-import { useTempLibraries } from '../support/temp-library.ts';
+import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
+import { parseLibraryFilesystemIdentity } from '../../../src/filesystem/filesystem-identity.ts';
+import { bindFolders, bindLegacyLibraryFoldersWithEvidence, listUnboundFolders, RECHECK_AFTER_MS } from '../../../src/filesystem/preflight/identity-binding.ts';
+import { insertFile, insertRow } from '../../support/library-fixtures.ts';
+import { countingRunner } from '../../support/probe-runners.ts';
+import { useProbeFolders } from '../../support/probe-folders.ts';
+import { addSourceRow } from '../../support/source-rows.ts';
+import { useTempLibraries } from '../../support/temp-library.ts';
 
 const library = useTempLibraries();
 const { at, write } = useProbeFolders();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../../src/db/open/connection-types.ts';
+import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
 import {
   preflightExplicitLibraryDiscFolders,
   preflightExplicitLibraryFolders,
@@ -8,15 +8,15 @@ import {
   requireLibraryPathPreflight,
   selectAvailableRoot,
   setOpenDropWriteCheck,
-} from '../../src/filesystem/library-path-preflight.ts';
-import { LibraryPathPreflightFailureError, libraryTargetUnavailable } from '../../src/filesystem/preflight-failures.ts';
-import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
-import { probeLibraryLocationIdentity } from '../../src/filesystem/probes/library-path-probes.ts';
-import { insertFile } from '../support/library-fixtures.ts';
-import { useProbeFolders } from '../support/probe-folders.ts';
-import { countingRunner, runProbesAsNobody } from '../support/probe-runners.ts';
-import { addSourceRow } from '../support/source-rows.ts';
-import { useTempLibraries } from '../support/temp-library.ts';
+} from '../../../src/filesystem/preflight/library-path-preflight.ts';
+import { LibraryPathPreflightFailureError, libraryTargetUnavailable } from '../../../src/filesystem/preflight-failures.ts';
+import { clearLibraryProbeCache } from '../../../src/filesystem/probes/library-folder-cache.ts';
+import { probeLibraryLocationIdentity } from '../../../src/filesystem/probes/library-path-probes.ts';
+import { insertFile } from '../../support/library-fixtures.ts';
+import { useProbeFolders } from '../../support/probe-folders.ts';
+import { countingRunner, runProbesAsNobody } from '../../support/probe-runners.ts';
+import { addSourceRow } from '../../support/source-rows.ts';
+import { useTempLibraries } from '../../support/temp-library.ts';
 
 const library = useTempLibraries();
 const { at, write } = useProbeFolders();

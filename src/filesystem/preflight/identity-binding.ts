@@ -1,12 +1,12 @@
 // Binds a filesystem identity to a Linux library folder that must prove one and has none yet, but
 // only once a file the library recorded is found again under it with its recorded size: an empty
 // mount point never gets bound as the library.
-import type { LibraryConnection } from '../db/open/connection-types.ts';
-import { serializeLibraryFilesystemIdentity } from './filesystem-identity.ts';
-import { probeLibraryFilesBounded, probeLibraryLocationIdentity } from './probes/library-path-probes.ts';
-import { detectRuntimePlatform } from '../runtime/process/process-facts.ts';
-import type { RuntimePlatform } from '../runtime/process/process-facts.ts';
-import { getKnownLibraryMountBoundary } from '../runtime/process/platform-paths.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { serializeLibraryFilesystemIdentity } from '../filesystem-identity.ts';
+import { probeLibraryFilesBounded, probeLibraryLocationIdentity } from '../probes/library-path-probes.ts';
+import { detectRuntimePlatform } from '../../runtime/process/process-facts.ts';
+import type { RuntimePlatform } from '../../runtime/process/process-facts.ts';
+import { getKnownLibraryMountBoundary } from '../../runtime/process/platform-paths.ts';
 
 export const EVIDENCE_FILES = 8;
 // Between two attempts on one folder whose files were not found.
