@@ -26,7 +26,7 @@ async function healthyAfter(runtimeDir: string, startedAt: number): Promise<numb
 
 async function once(dataDir: string): Promise<{ healthyMs: number; exitMs: number; code: number | null }> {
   // `npm start` names the unified role, which answers on the health endpoint.
-  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir, CORVANEL_RUNTIME_ROLE: 'unified' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir, CORVANEL_RUNTIME_ROLE: 'unified', PORT: '0', HOSTNAME: '127.0.0.1' };
   delete env.CORVANEL_RUNTIME_OWNER_ID;
   const startedAt = performance.now();
   // As `npm start` runs it.

@@ -133,32 +133,53 @@ export interface NewPrimaryRootOptions {
   mountTable?: MountTable;
   platform?: RuntimePlatform;
   timeoutMs?: number;
+  /** The identity a check of the folder took moments ago; kept instead of probing again. */
+  capturedIdentity?: LibraryFilesystemIdentity | null;
+}
+
+export interface NewPrimaryRoot {
+  root: string;
+  kind: LocationKind;
+  identity: LibraryFilesystemIdentity | null;
+  identityRequired: boolean;
 }
 
 /**
- * The primary root of a newly added source. A Linux root outside a known mount boundary keeps the
- * identity of the file system it is on, so an empty mount point is never taken for it later; when
- * none can be taken now, the root is marked to prove one, and is bound once its files are found.
+ * What the primary root of a newly added source records. A Linux root outside a known mount
+ * boundary keeps the identity of the file system it is on, so an empty mount point is never taken
+ * for it later; when none can be taken now, the root is marked to prove one, and is bound once its
+ * files are found.
  */
+export async function resolveNewPrimaryRoot(rootPath: string, options: NewPrimaryRootOptions = {}): Promise<NewPrimaryRoot> {
+  const root = normalizeRootPath(rootPath);
+  const kind = options.kind ?? (await detectSourceLocationKindOnDisk(root, options.mountTable));
+  let identity: LibraryFilesystemIdentity | null = options.capturedIdentity ?? null;
+  let identityRequired = false;
+  if ((options.platform ?? detectRuntimePlatform()) === 'linux' && getKnownLibraryMountBoundary(root) === null) {
+    if (!identity) {
+      const probe = await probeLibraryLocationIdentity(root, {
+        requiredAccess: 'read',
+        ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
+      });
+      identity = probe.ok ? (probe.filesystemIdentity ?? null) : null;
+    }
+    identityRequired = true;
+  }
+  return { root, kind, identity, identityRequired };
+}
+
 export async function recordNewPrimaryRoot(
   db: LibraryConnection,
   sourceId: number,
   rootPath: string,
   options: NewPrimaryRootOptions = {},
 ): Promise<void> {
-  const root = normalizeRootPath(rootPath);
-  const kind = options.kind ?? (await detectSourceLocationKindOnDisk(root, options.mountTable));
-  let identity: LibraryFilesystemIdentity | null = null;
-  let identityRequired = false;
-  if ((options.platform ?? detectRuntimePlatform()) === 'linux' && getKnownLibraryMountBoundary(root) === null) {
-    const probe = await probeLibraryLocationIdentity(root, {
-      requiredAccess: 'read',
-      ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
-    });
-    identity = probe.ok ? (probe.filesystemIdentity ?? null) : null;
-    identityRequired = true;
-  }
-  upsertPrimarySourceLocation(db, sourceId, root, identity, identityRequired, kind);
+  const planned = await resolveNewPrimaryRoot(rootPath, options);
+  writeNewPrimaryRoot(db, sourceId, planned);
+}
+
+export function writeNewPrimaryRoot(db: LibraryConnection, sourceId: number, planned: NewPrimaryRoot): void {
+  upsertPrimarySourceLocation(db, sourceId, planned.root, planned.identity, planned.identityRequired, planned.kind);
 }
 
 // --- the one-time network correction ---------------------------------------------------------------

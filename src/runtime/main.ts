@@ -1,4 +1,5 @@
 import { LibraryTooNewError } from '../db/open/open-library.ts';
+import { acceptSecretStoreKeyMessage, DESKTOP_KEYCHAIN_STATUS, DESKTOP_SECRET_STORE_ENV } from '../db/settings/secret-store-key.ts';
 import { resolveRuntimeHostRole } from './host/host-roles.ts';
 import { getLogger } from './logging/logger.ts';
 import { startHost } from './start-host.ts';
@@ -11,6 +12,11 @@ const logger = getLogger('runtime/main');
 // of 4 threads, which a few hung shares can fill.
 if (!process.env.UV_THREADPOOL_SIZE?.trim()) {
   logger.warn('UV_THREADPOOL_SIZE is not set, so file work shares 4 threads; start Corvanel with npm start or set UV_THREADPOOL_SIZE', {});
+}
+
+// A launcher that holds the secret store key hands it over the parent port, never in the environment.
+if (process.send && process.env[DESKTOP_SECRET_STORE_ENV]?.trim() === DESKTOP_KEYCHAIN_STATUS) {
+  process.on('message', (message: unknown) => void acceptSecretStoreKeyMessage(message));
 }
 
 try {

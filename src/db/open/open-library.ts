@@ -25,7 +25,8 @@ export async function openLibraryAtHostStart(options: OpenLibraryOptions = {}): 
   if (existing) return existing;
   const db = await openInitializedConnection({
     path: getDbPath(options.env ?? process.env),
-    profile: options.role === 'background' ? 'background' : 'writer',
+    // a web host's one connection serves the API's requests; a unified host's also writes scans
+    profile: options.role === 'background' ? 'background' : options.role === 'web' ? 'api_shared' : 'writer',
     ...(options.migrations ? { migrations: options.migrations } : {}),
   });
   adoptSharedConnection(db);

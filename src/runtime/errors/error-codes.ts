@@ -38,6 +38,7 @@ export const ERROR_CODES = {
   PROVIDER_RATE_LIMITED: { status: 429, text: '{label} is limiting requests right now.' },
   provider_unavailable: { status: 503, text: "Couldn't reach {label}." },
   SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
+  SOURCE_NOT_FOUND: { status: 404, text: 'That library folder is not in Corvanel. Reload the list of library folders.' },
   SOURCE_ROOT_CHECK_UNAVAILABLE: {
     status: 503,
     text: 'Could not check whether another library folder is this folder. Try again.',
@@ -61,6 +62,16 @@ export const ERROR_CODES = {
   library_target_not_writable: { status: 503, text: 'Corvanel may not write to a library file or folder.' },
   library_folder_offline: { status: 503, text: 'The library folder is offline.' },
   in_open_drop: { status: 503, text: 'A file lies in a drop that is still open.' },
+  // The codes of a library folder the user typed that cannot be used; their texts name the path.
+  library_path_not_absolute: { status: 400, text: 'That is not a full folder path. Enter the complete path, like /Volumes/Media/Movies.' },
+  library_folder_not_found: { status: 400, text: 'No folder exists there. Check the spelling, or connect the drive it is on.' },
+  library_path_not_folder: { status: 400, text: 'That is a file, not a folder. Choose the folder that holds your media.' },
+  library_folder_not_readable: { status: 400, text: "Corvanel can't open that folder. Check the folder's permissions, then try again." },
+  library_path_holds_library_folders: { status: 400, text: 'That folder holds library folders. Scan each library folder instead.' },
+  library_path_in_data_folder: {
+    status: 400,
+    text: "That folder is Corvanel's own data folder, lies in it or holds it. Choose the folder that holds your media.",
+  },
   FILE_MOVE_SOURCE_CHANGED: { status: 409, text: 'The file changed after the move was approved. Check it, then approve the move again.' },
   JOURNAL_ENTRY_TAKEN_OVER: { status: 409, text: 'Another Corvanel process took over this file operation, so it stopped and left the file where it was.' },
   OPERATION_JOURNAL_ENTRY_NOT_FOUND: { status: 404, text: 'That operation is not in the journal. Refresh the activity list, then try again.' },

@@ -12,11 +12,14 @@ const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./network-kinds-correction.ts')).createNetworkKindsCorrectionService,
 ];
 
+const WEB_SERVER: RuntimeServiceLoader = async () => (await import('./web-server-service.ts')).createWebServerService;
+
 /** The services of each role, in start order; stopped in reverse. */
 export const RUNTIME_SERVICES_BY_ROLE: { readonly [R in RuntimeHostRole]: readonly RuntimeServiceLoader[] } = {
-  web: [],
+  web: [WEB_SERVER],
   background: BACKGROUND_HOST_SERVICES,
-  unified: BACKGROUND_HOST_SERVICES,
+  // The web server starts last, so it answers only once the queues behind it run.
+  unified: [...BACKGROUND_HOST_SERVICES, WEB_SERVER],
 };
 
 export async function createRuntimeServicesForRole(role: RuntimeHostRole, deps: HostDeps): Promise<RuntimeService[]> {

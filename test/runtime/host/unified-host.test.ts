@@ -53,7 +53,8 @@ afterEach(async () => {
 
 function startHostProcess(command: string, args: string[], extraEnv: NodeJS.ProcessEnv = {}, options: { detached?: boolean } = {}): Host {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-host-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir };
+  // the web server binds a free loopback port, so hosts of parallel tests never meet
+  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir, PORT: '0', HOSTNAME: '127.0.0.1', CORVANEL_HOST: '127.0.0.1' };
   delete env.CORVANEL_RUNTIME_ROLE;
   delete env.CORVANEL_RUNTIME_OWNER_ID;
   delete env.CORVANEL_BACKGROUND_HEALTH_PORT;
@@ -192,7 +193,7 @@ describe('the npm start host', () => {
   it('opens the library at start, creating it at the newest schema version, and runs the start-up repairs behind the scanning service', async () => {
     const host = startHostProcess(...NPM_START);
     const status = await running(host);
-    expect(status.services.map((service) => service.name)).toEqual(['library-database', 'provider-cache', 'scanning', 'network-kinds-correction']);
+    expect(status.services.map((service) => service.name)).toEqual(['library-database', 'provider-cache', 'scanning', 'network-kinds-correction', 'web']);
     expect(status.services.slice(0, 3).every((service) => service.state === 'running')).toBe(true);
     await until(() => loggedMessages(host.stdout()).some((entry) => entry.message.startsWith('[startup] Library repairs finished (+')), 6_000);
     // npm start names a thread pool size, so the host has nothing to warn about.
@@ -245,9 +246,39 @@ describe('the npm start host', () => {
       const found = readRuntimeHostStatus(host.runtimeDir, 'web');
       return found?.phase === 'running' ? found : null;
     });
-    expect(status).toMatchObject({ managedLeases: ['app-instance'], services: [{ name: 'library-database', state: 'running' }, { name: 'provider-cache', state: 'running' }] });
+    expect(status).toMatchObject({ managedLeases: ['app-instance'], services: [{ name: 'library-database', state: 'running' }, { name: 'provider-cache', state: 'running' }, { name: 'web', state: 'running' }] });
     expect(status.healthPort).toBeUndefined();
     expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
+  });
+
+  it('serves the API on the loopback port it was given: health, the session answer, and a source added and queued by API key', async () => {
+    const media = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-web-media-'));
+    try {
+      const host = startHostProcess(TSX, [MAIN], { CORVANEL_API_KEY: 'end-to-end-key-0123456789' });
+      const status = await until(() => {
+        const found = readRuntimeHostStatus(host.runtimeDir, 'web');
+        return found?.phase === 'running' ? found : null;
+      });
+      const detail = status.services.find((service) => service.name === 'web')?.detail ?? '';
+      const base = `http://${/listening on (\S+)$/.exec(detail)?.[1]}`;
+      expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(await (await fetch(`${base}/api/health`)).json()).toMatchObject({ ok: true });
+      expect(await (await fetch(`${base}/api/auth/session`)).json()).toEqual({ authenticated: false, bootstrapRequired: true });
+      const headers = { 'x-api-key': 'end-to-end-key-0123456789', 'content-type': 'application/json' };
+      const added = await fetch(`${base}/api/v1/sources`, { method: 'POST', headers, body: JSON.stringify({ path: media }) });
+      const addedBody = (await added.json()) as { source?: { id: number }; code?: string };
+      // a container host refuses folders outside its mounted volumes; that refusal is an answer too
+      if (added.status === 503) {
+        expect(addedBody.code).toBe('library_folder_offline');
+        return;
+      }
+      expect(added.status).toBe(201);
+      const scan = await fetch(`${base}/api/v1/sources/${addedBody.source!.id}/scan`, { method: 'POST', headers, body: '{}' });
+      expect(scan.status).toBe(202);
+      expect((await fetch(`${base}/api/v1/sources`)).status).toBe(401);
+    } finally {
+      fs.rmSync(media, { recursive: true, force: true });
+    }
   });
 
   it('refuses to start beside a live host on the same data directory', async () => {

@@ -1,0 +1,23 @@
+// What the web API is given by the host that runs it.
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
+import type { Logger } from '../runtime/logging/logger.ts';
+
+export interface ApiClock {
+  now(): Date;
+}
+
+export interface ApiPaths {
+  dataDir: string;
+  runtimeDir: string;
+}
+
+export interface ApiDeps {
+  /** The role of the host that serves the API. */
+  role: RuntimeHostRole;
+  db(): LibraryConnection;
+  env: NodeJS.ProcessEnv;
+  clock: ApiClock;
+  paths: ApiPaths;
+  logger: Logger;
+}

@@ -1,0 +1,66 @@
+// The API key scripts send. CORVANEL_API_KEY wins; otherwise the key sealed in the settings, read
+// through one cache per process so a request does not open the secret each time.
+import { randomBytes } from 'node:crypto';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { LOCAL_API_KEY_SETTING } from '../db/settings/secret-store.ts';
+import { readSecretSetting, readSettingValue, writeSecretSetting, writeSettingValue } from '../db/settings/settings-store.ts';
+
+export const API_KEY_ENV_VAR = 'CORVANEL_API_KEY';
+export const API_KEY_REPLACED_AT_KEY = 'api_key_replaced_at';
+/** The notice that the key was replaced shows for 30 days. */
+export const API_KEY_REPLACED_NOTICE_MS = 2_592_000_000;
+// Another process (the command line) may replace the key; a short life picks that up.
+const API_KEY_CACHE_TTL_MS = 5_000;
+const API_KEY_BYTES = 32;
+
+interface ApiAuthState {
+  apiKeyCache: { db: LibraryConnection; value: string | null; readAt: number } | null;
+}
+
+function authState(): ApiAuthState {
+  const holder = globalThis as unknown as Record<string, ApiAuthState | undefined>;
+  return (holder.__corvanel_api_auth_state__ ??= { apiKeyCache: null });
+}
+
+export function clearApiKeyCache(): void {
+  authState().apiKeyCache = null;
+}
+
+export function readConfiguredApiKey(db: LibraryConnection, env: NodeJS.ProcessEnv, nowMs: number): string | null {
+  const fromEnv = env[API_KEY_ENV_VAR]?.trim();
+  if (fromEnv) return fromEnv;
+  const state = authState();
+  const cached = state.apiKeyCache;
+  if (cached && cached.db === db && nowMs - cached.readAt < API_KEY_CACHE_TTL_MS) return cached.value;
+  const opened = readSecretSetting(db, LOCAL_API_KEY_SETTING);
+  const value = opened.locked ? null : opened.value;
+  state.apiKeyCache = { db, value, readAt: nowMs };
+  return value;
+}
+
+export interface ApiKeyState {
+  configured: boolean;
+  source: 'environment' | 'settings' | null;
+  replacedNotice: boolean;
+}
+
+export function describeApiKey(db: LibraryConnection, env: NodeJS.ProcessEnv, nowMs: number): ApiKeyState {
+  const replacedAt = Date.parse(readSettingValue(db, API_KEY_REPLACED_AT_KEY) ?? '');
+  const replacedNotice = Number.isFinite(replacedAt) && nowMs - replacedAt < API_KEY_REPLACED_NOTICE_MS;
+  if (env[API_KEY_ENV_VAR]?.trim()) return { configured: true, source: 'environment', replacedNotice };
+  const configured = readConfiguredApiKey(db, env, nowMs) !== null;
+  return { configured, source: configured ? 'settings' : null, replacedNotice };
+}
+
+/** Makes a new key, seals it and answers it: the only time it is shown whole. */
+export function replaceApiKey(db: LibraryConnection, nowMs: number): { key: string; replaced: boolean } {
+  const key = randomBytes(API_KEY_BYTES).toString('base64url');
+  const replaced = db.transaction(() => {
+    const had = readSettingValue(db, LOCAL_API_KEY_SETTING) !== undefined;
+    writeSecretSetting(db, LOCAL_API_KEY_SETTING, key);
+    if (had) writeSettingValue(db, API_KEY_REPLACED_AT_KEY, new Date(nowMs).toISOString());
+    return had;
+  })();
+  clearApiKeyCache();
+  return { key, replaced };
+}

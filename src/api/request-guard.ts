@@ -1,0 +1,71 @@
+// The guard every API request passes: is it authenticated (session cookie, desktop session header
+// or API key), may it write, and does it address this server by a name the server answers to.
+import type { FastifyRequest } from 'fastify';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import type { ApiClock as Clock } from './api-deps.ts';
+import { readConfiguredApiKey } from './api-key.ts';
+import { HttpError } from './http-errors.ts';
+import { isAcceptedHostHeader, isSameOriginBrowserRequest } from './network-checks.ts';
+import { API_SESSION_COOKIE, DESKTOP_SESSION_HEADER, isValidApiSession, secretsEqual } from './sessions.ts';
+
+export const APP_BASE_URL_ENV_VAR = 'CORVANEL_APP_BASE_URL';
+export const NOT_AUTHENTICATED_MESSAGE = 'Not signed in. Open Corvanel and unlock it, or send the API key in an Authorization: Bearer or x-api-key header.';
+export const CROSS_SITE_MESSAGE = 'Requests from another site are refused. Use Corvanel itself, or send the API key.';
+export const UNKNOWN_HOST_MESSAGE = `This server does not answer to that host name. Open it by its address, or set ${APP_BASE_URL_ENV_VAR} to the address you use.`;
+
+export type RouteAccess = 'open' | 'authenticated';
+export type Credential = 'api_key' | 'session' | null;
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export interface GuardDeps {
+  db(): LibraryConnection;
+  env: NodeJS.ProcessEnv;
+  clock: Clock;
+}
+
+export interface RequestGuard {
+  credentialOf(request: FastifyRequest): Credential;
+  sessionIdOf(request: FastifyRequest): string | undefined;
+  /** Throws the refusal's HttpError; passes an allowed request. */
+  authorize(request: FastifyRequest, access: RouteAccess): void;
+}
+
+function firstHeader(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+export function sentApiKey(request: FastifyRequest): string | undefined {
+  const authorization = firstHeader(request, 'authorization');
+  const bearer = authorization && /^Bearer\s+(.+)$/i.exec(authorization.trim())?.[1];
+  return bearer?.trim() || firstHeader(request, 'x-api-key')?.trim() || undefined;
+}
+
+export function createRequestGuard(deps: GuardDeps): RequestGuard {
+  const sessionIdOf = (request: FastifyRequest): string | undefined =>
+    request.cookies?.[API_SESSION_COOKIE] || firstHeader(request, DESKTOP_SESSION_HEADER) || undefined;
+
+  function credentialOf(request: FastifyRequest): Credential {
+    const nowMs = deps.clock.now().getTime();
+    const key = sentApiKey(request);
+    if (key !== undefined) {
+      const expected = readConfiguredApiKey(deps.db(), deps.env, nowMs);
+      if (expected !== null && secretsEqual(key, expected)) return 'api_key';
+    }
+    return isValidApiSession(deps.db(), sessionIdOf(request), nowMs) ? 'session' : null;
+  }
+
+  function authorize(request: FastifyRequest, access: RouteAccess): void {
+    if (!isAcceptedHostHeader(request, deps.env[APP_BASE_URL_ENV_VAR])) throw new HttpError(403, UNKNOWN_HOST_MESSAGE);
+    if (access === 'open') return;
+    const credential = credentialOf(request);
+    if (credential === null) throw new HttpError(401, NOT_AUTHENTICATED_MESSAGE);
+    // A cookie rides along with any page's request, so a write by cookie must come from our own pages.
+    if (credential === 'session' && !SAFE_METHODS.has(request.method) && !isSameOriginBrowserRequest(request)) {
+      throw new HttpError(403, CROSS_SITE_MESSAGE);
+    }
+  }
+
+  return { credentialOf, sessionIdOf, authorize };
+}

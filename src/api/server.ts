@@ -1,0 +1,48 @@
+// The web server's HTTP application: the guard, the error answers, the routes and the JSON 404.
+// Built without listening, so tests drive it with inject().
+import cookie from '@fastify/cookie';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { ApiDeps } from './api-deps.ts';
+import { redactUrl } from '../runtime/logging/redaction.ts';
+import { createErrorHandler, NOT_FOUND_MESSAGE } from './http-errors.ts';
+import { createRequestGuard } from './request-guard.ts';
+import { findCataloguedPath } from './route-catalogue.ts';
+import { createRouteWrapper } from './route-wrapper.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerHealthRoutes } from './routes/health.ts';
+import { registerSourceRoutes } from './routes/sources.ts';
+import { registerStatusRoutes } from './routes/status.ts';
+
+export const UNSERVED_PATH_MESSAGE = 'This version of Corvanel does not serve that API path yet.';
+// Source folders and settings are small; a larger body is a mistake or an attack.
+const MAX_BODY_BYTES = 1_048_576;
+
+export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
+  // Fastify's own logger stays off: request lines go through the house logger and its redaction.
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, routerOptions: { ignoreTrailingSlash: true } });
+  await app.register(cookie);
+  const guard = createRequestGuard(deps);
+  const withRoute = createRouteWrapper({ guard, db: deps.db });
+
+  app.setErrorHandler(createErrorHandler(deps.logger));
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    void reply.code(404).send({ error: findCataloguedPath(path) ? UNSERVED_PATH_MESSAGE : NOT_FOUND_MESSAGE });
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    deps.logger.debug('Request answered', {
+      method: request.method,
+      url: redactUrl(`http://server${request.url}`).slice('http://server'.length),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
+    done();
+  });
+
+  registerHealthRoutes(app, { withRoute, env: deps.env });
+  registerAuthRoutes(app, { withRoute, guard, env: deps.env, clock: deps.clock });
+  registerSourceRoutes(app, { withRoute, env: deps.env, clock: deps.clock, paths: deps.paths, logger: deps.logger });
+  registerStatusRoutes(app, { withRoute, clock: deps.clock, role: deps.role, runtimeDir: deps.paths.runtimeDir });
+  return app;
+}

@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
+import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { LOCAL, useTestApi } from '../support/api-server.ts';
+
+const KEY = 'script-key-0123456789abcdef';
+const api = useTestApi();
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-sources-'));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(() => invalidateSourceListCache());
+
+const headers = { ...LOCAL.headers, 'x-api-key': KEY };
+
+function folder(name: string): string {
+  const made = path.join(root, name);
+  fs.mkdirSync(made, { recursive: true });
+  return made;
+}
+
+async function post(app: Awaited<ReturnType<typeof api>>['app'], url: string, payload?: unknown) {
+  return app.inject({ method: 'POST', url, ...LOCAL, headers, ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }) });
+}
+
+const sourceCount = (db: Awaited<ReturnType<typeof api>>['db']): number => db.prepare('SELECT COUNT(*) FROM data_sources').pluck().get() as number;
+
+describe('adding a library folder', () => {
+  it('records the folder with its primary root and lists it', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const films = folder('films');
+    const reply = await post(app, '/api/v1/sources', { path: films, mediaType: 'movie', label: 'Films' });
+    expect(reply.statusCode).toBe(201);
+    const { source } = reply.json() as { source: { id: number; path: string; location_paths: string[] } };
+    expect(source).toMatchObject({ path: films, label: 'Films', media_type: 'movie', source_kind: 'library', location_paths: [films] });
+    const location = db.prepare("SELECT status, filesystem_identity_json FROM source_locations WHERE source_id = ?").get(source.id) as {
+      status: string;
+      filesystem_identity_json: string | null;
+    };
+    expect(location.status).toBe('primary');
+
+    const listed = await app.inject({ method: 'GET', url: '/api/v1/sources/', ...LOCAL, headers });
+    expect(listed.statusCode).toBe(200);
+    expect((listed.json() as { sources: Array<{ id: number }> }).sources.map((entry) => entry.id)).toEqual([source.id]);
+  });
+
+  it('refuses a folder that is already a source, also by another name, with 409 and no row', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const shows = folder('shows');
+    const link = path.join(root, 'shows-link');
+    if (!fs.existsSync(link)) fs.symlinkSync(shows, link);
+    expect((await post(app, '/api/v1/sources', { path: shows })).statusCode).toBe(201);
+    for (const again of [shows, link]) {
+      const reply = await post(app, '/api/v1/sources', { path: again });
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json()).toMatchObject({ ok: false, code: 'SOURCE_CONFLICT' });
+    }
+    expect(sourceCount(db)).toBe(1);
+  });
+
+  it.each<[string, (dataDir: string) => string, string, number]>([
+    ['a relative path', () => 'media/films', 'library_path_not_absolute', 400],
+    ['a missing folder', () => path.join(root, 'nothing-here'), 'library_folder_not_found', 400],
+    ['a file', () => {
+      const file = path.join(root, 'a-file.mkv');
+      fs.writeFileSync(file, 'x');
+      return file;
+    }, 'library_path_not_folder', 400],
+    ['the data directory', (dataDir) => dataDir, 'library_path_in_data_folder', 400],
+    ['a folder in the data directory', (dataDir) => {
+      fs.mkdirSync(path.join(dataDir, 'runtime'), { recursive: true });
+      return path.join(dataDir, 'runtime');
+    }, 'library_path_in_data_folder', 400],
+    ['the folder above the data directory', (dataDir) => path.dirname(dataDir), 'library_path_in_data_folder', 400],
+  ])('refuses %s with its code and words, writing nothing', async (_case, pathOf, code, status) => {
+    const { app, db, dataDir } = await api({ CORVANEL_API_KEY: KEY });
+    const typed = pathOf(dataDir);
+    const reply = await post(app, '/api/v1/sources', { path: typed });
+    expect(reply.statusCode).toBe(status);
+    const body = reply.json() as { code: string; error: string };
+    expect(body.code).toBe(code);
+    expect(body.error).toContain(typed);
+    expect(sourceCount(db)).toBe(0);
+  });
+
+  it.each([
+    [{}, 'path'],
+    [{ path: '/media', sourceKind: 'ingest' }, 'Only library folders can be added'],
+    [{ path: '/media', extra: 1 }, 'Invalid request body'],
+  ])('refuses the body %j with 400', async (payload, words) => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const reply = await post(app, '/api/v1/sources', payload);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toContain(words);
+  });
+});
+
+describe('starting scans', () => {
+  it('queues a scan of an answering folder, replays its request key, and refuses an offline one in words', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const films = folder('scan-films');
+    const { source } = (await post(app, '/api/v1/sources', { path: films })).json() as { source: { id: number } };
+
+    const started = await post(app, `/api/v1/sources/${source.id}/scan`, { requestKey: 'first' });
+    expect(started.statusCode).toBe(202);
+    expect(started.json()).toMatchObject({ ok: true, started: true, reused: false });
+    const again = await post(app, `/api/v1/sources/${source.id}/scan`, { requestKey: 'first' });
+    expect(again.json()).toMatchObject({ ok: true, reused: true, requestId: started.json().requestId });
+    expect(db.prepare('SELECT COUNT(*) FROM scan_requests').pluck().get()).toBe(1);
+
+    fs.rmSync(films, { recursive: true });
+    // an answer is reused for a few seconds; the unplugged folder is asked again
+    clearLibraryProbeCache();
+    const offline = await post(app, `/api/v1/sources/${source.id}/scan`);
+    expect(offline.statusCode).toBe(503);
+    expect(offline.json()).toMatchObject({ ok: false, code: 'library_folder_offline', error: 'The folder is offline or not mounted. Reconnect it, then scan again.' });
+    expect(db.prepare("SELECT COUNT(*) FROM pipeline_events WHERE name = 'scan.not_started'").pluck().get()).toBe(1);
+  });
+
+  it.each([
+    ['/api/v1/sources/abc/scan', 400, 'Invalid source ID'],
+    ['/api/v1/sources/999/scan', 404, 'That library folder is not in Corvanel'],
+  ])('answers POST %s with %i', async (url, status, words) => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const reply = await post(app, url);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().error).toContain(words);
+  });
+});
+
+describe('answers of paths and failures', () => {
+  it.each([
+    ['/api/v1/drops', 'does not serve that API path yet'],
+    ['/api/v1/no-such-family', 'Not found'],
+    ['/elsewhere', 'Not found'],
+  ])('GET %s is a JSON 404', async (url, words) => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const reply = await app.inject({ method: 'GET', url, ...LOCAL, headers });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toContain('application/json');
+    expect(reply.json().error).toContain(words);
+  });
+
+  it('answers a plain thrown error with 500 and no stack', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    db.exec('DROP TABLE scan_requests');
+    const films = folder('broken-films');
+    const { source } = (await post(app, '/api/v1/sources', { path: films })).json() as { source: { id: number } };
+    const reply = await post(app, `/api/v1/sources/${source.id}/scan`);
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ error: 'Something went wrong' });
+  });
+});
+
+describe('the status answers', () => {
+  it('counts library folders and queued scans, and names no problem while the queue runs in this host', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const films = folder('status-films');
+    const { source } = (await post(app, '/api/v1/sources', { path: films })).json() as { source: { id: number } };
+    await post(app, `/api/v1/sources/${source.id}/scan`);
+    const status = await app.inject({ method: 'GET', url: '/api/v1/status', ...LOCAL, headers });
+    expect(status.json()).toEqual({
+      runningCount: 0,
+      libraryCount: 1,
+      problems: [],
+      areas: { scanning: { runner: 'in_process', pending: 1, running: 0, failed: 0 } },
+    });
+    const scan = await app.inject({ method: 'GET', url: '/api/v1/sources/scan/status', ...LOCAL, headers });
+    expect(scan.json()).toMatchObject({ runner: 'in_process', pending: 1 });
+  });
+
+  it('a web host without a background host status cannot tell whether scans run', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY }, { role: 'web' });
+    const scan = await app.inject({ method: 'GET', url: '/api/v1/sources/scan/status', ...LOCAL, headers });
+    expect(scan.json()).toMatchObject({ runner: 'unknown' });
+  });
+});
