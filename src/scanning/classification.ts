@@ -12,7 +12,7 @@ import { matchesExclusionPattern } from '../pipeline/parser/ignore-patterns.ts';
 import { parseFilename } from '../pipeline/parser/parse-filename.ts';
 import type { ErrorCode } from '../runtime/errors/error-codes.ts';
 import { normalizeFsPath } from '../runtime/process/platform-paths.ts';
-import { shouldUseWorkerPool } from '../workers/scan-worker-pool.ts';
+import { shouldUseWorkerPool } from './scan-concurrency.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
 
 export type FileChangeStatus = 'new' | 'modified' | 'unchanged' | 'removed';

@@ -9,3 +9,8 @@ export function resolveScanConcurrency(value: string | number | null | undefined
   if (!Number.isFinite(parsed)) return DEFAULT_SCAN_CONCURRENCY;
   return Math.min(MAX_SCAN_CONCURRENCY, Math.max(MIN_SCAN_CONCURRENCY, parsed));
 }
+
+/** MediaInfo runs on the scan's worker threads unless CORVANEL_ENABLE_SCAN_WORKERS is "0". */
+export function shouldUseWorkerPool(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.CORVANEL_ENABLE_SCAN_WORKERS?.trim() !== '0';
+}

@@ -6,7 +6,6 @@ import { updateScanJob } from '../db/repositories/scan-requests.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
-import type { ThreadPool } from '../workers/thread-pool-runtime.ts';
 import { emitScanEvent } from './scan-events.ts';
 
 export const SCAN_COORDINATOR_KEY = '__corvanel_scan_coordinator__';
@@ -15,8 +14,14 @@ export const PENDING_ROOT_SCANS_KEY = '__corvanel_pending_root_scans__';
 export const SCAN_STALL_MS = 30_000;
 export const CHECK_INTERVAL_MS = 5_000;
 
+/** The scan's worker pool as the record keeps it; the worker pool module makes it and reads it back. */
+export interface ScanWorkerPoolHandle {
+  run(task: unknown, options?: { signal?: AbortSignal | null }): Promise<unknown>;
+  destroy(): Promise<void>;
+}
+
 export interface ScanCoordinatorState {
-  pool: ThreadPool | null;
+  pool: ScanWorkerPoolHandle | null;
   loggedInlineMediaInfoFallback: boolean;
   loggedDisabledMediaInfo: boolean;
   activeScans: Map<number, AbortController>;

@@ -7,6 +7,7 @@ import { acceptStuckReadNotices, isStallScopeBlocked, orphanStuckReadsOfThread }
 import { getLogger } from '../runtime/logging/logger.ts';
 import { registerCountingWorkers } from '../runtime/telemetry/usage-counters-pending.ts';
 import { getScanCoordinatorState } from '../scanning/scan-coordinator.ts';
+import { shouldUseWorkerPool } from '../scanning/scan-concurrency.ts';
 import type { ScanWorkerResult, ScanWorkerTask } from './scan-worker.ts';
 import { getThreadPoolClass } from './thread-pool-runtime.ts';
 import type { ThreadPool } from './thread-pool-runtime.ts';
@@ -27,9 +28,7 @@ const mediaInfoLog = getLogger('workers/scan-mediainfo');
 
 let warnedSmallUvPool = false;
 
-export function shouldUseWorkerPool(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.CORVANEL_ENABLE_SCAN_WORKERS?.trim() !== '0';
-}
+export { shouldUseWorkerPool };
 
 function uvThreadPoolSize(env: NodeJS.ProcessEnv): number {
   const parsed = Number.parseInt(env.UV_THREADPOOL_SIZE?.trim() ?? '', 10);
@@ -49,7 +48,8 @@ function warnWhenUvPoolSmall(threads: number, env: NodeJS.ProcessEnv): void {
 /** The MediaInfo pool, created on first use: 0 minimum threads, idle threads exit after 30 s. */
 export function getScanWorkerPool(env: NodeJS.ProcessEnv = process.env): ThreadPool {
   const state = getScanCoordinatorState();
-  if (state.pool) return state.pool;
+  // Only this module puts a pool into the record, and always a thread pool.
+  if (state.pool) return state.pool as ThreadPool;
   const threads = resolveScanMediaInfoThreads();
   warnWhenUvPoolSmall(threads, env);
   const Pool = getThreadPoolClass();
