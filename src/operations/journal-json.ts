@@ -21,9 +21,7 @@ export function immediate<T>(db: LibraryConnection, fn: () => T): T {
 }
 
 /** Like `immediate`, but inside an open transaction as a savepoint: a failure undoes only fn's writes. */
-export function immediateOrSavepoint<T>(db: LibraryConnection, fn: () => T): T {
-  return db.transaction(fn).immediate();
-}
+export { immediate as immediateOrSavepoint } from '../db/repositories/immediate.ts';
 
 export function replayEntryRow(db: LibraryConnection, row: Pick<OperationJournalRow, 'id' | 'effects_json' | 'rollback_plan_json'>): JournalReplay {
   return replayJournal(row, listJournalAppendRows(db, row.id));

@@ -13,7 +13,7 @@ export const PROVIDER_KEY_MISSING = 'PROVIDER_KEY_MISSING';
 export const PROVIDER_AUTH_REJECTED = 'PROVIDER_AUTH_REJECTED';
 export const PROVIDER_FAILED = 'PROVIDER_FAILED';
 /** Work that failed this many times with `provider_unavailable` is no longer retried on its own. */
-export const PROVIDER_UNAVAILABLE_RETRY_LIMIT = 3;
+export { PROVIDER_UNAVAILABLE_RETRY_LIMIT } from '../db/repositories/scrape-session-counts.ts';
 export const HOSTED_PROVIDER_NAME = 'hosted-brivane';
 const HOSTED_DISPLAY_NAME = 'Brivane';
 const HOSTED_REFUSAL = `${HOSTED_DISPLAY_NAME} didn't accept your account. Sign in again under Account in Settings.`;

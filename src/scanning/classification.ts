@@ -10,10 +10,10 @@ import { resolveSourceTypedMediaType } from '../library/source-profiles.ts';
 import { isInNamedExtrasFolder } from '../pipeline/folder-context/extras-by-path.ts';
 import { matchesExclusionPattern } from '../pipeline/parser/ignore-patterns.ts';
 import { parseFilename } from '../pipeline/parser/parse-filename.ts';
-import type { ErrorCode } from '../runtime/errors/error-codes.ts';
 import { normalizeFsPath } from '../runtime/process/platform-paths.ts';
 import { shouldUseWorkerPool } from './scan-concurrency.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
+import { PROVIDER_UNAVAILABLE_CODE as PROVIDER_UNAVAILABLE, PROVIDER_UNAVAILABLE_RETRY_LIMIT } from '../db/repositories/scrape-session-counts.ts';
 
 export type FileChangeStatus = 'new' | 'modified' | 'unchanged' | 'removed';
 
@@ -39,9 +39,8 @@ export interface ScanSkipSettings {
 }
 
 export const PROVIDER_CONFIRMATION_FAILED = 'provider_confirmation_failed';
-const PROVIDER_UNAVAILABLE = 'provider_unavailable' satisfies ErrorCode;
 // a file waiting on a provider is re-identified this many times, then left until something changes it
-export const PROVIDER_UNAVAILABLE_RETRY_LIMIT = 3;
+export { PROVIDER_UNAVAILABLE_RETRY_LIMIT };
 const BYTES_PER_MEGABYTE = 1_048_576;
 
 function pathRules(text: string): path.PlatformPath {

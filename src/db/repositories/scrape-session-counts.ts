@@ -6,9 +6,9 @@ import type { ErrorCode } from '../../runtime/errors/error-codes.ts';
 import { immediate } from './immediate.ts';
 import { parseJsonObject } from './scrape-proposals.ts';
 
-// The provider failure that autopilot and the watcher treat as not yet attempted, and how many such
-// failed attempts a title gets before it counts as tried (the providers' own limit; the database
-// layer cannot import it from there).
+// The provider failure that autopilot, the watcher and the scan treat as not yet attempted, and how
+// many such failed attempts a title gets before it counts as tried. Defined here, the lowest layer
+// that needs them; the providers and the scan read them from here.
 export const PROVIDER_UNAVAILABLE_CODE = 'provider_unavailable' satisfies ErrorCode;
 export const PROVIDER_UNAVAILABLE_RETRY_LIMIT = 3;
 
