@@ -47,7 +47,6 @@ const asText = (v: string): string => v;
 
 export const readText = (r: FieldReader, names: readonly string[]) => read(r, names, asText);
 export const readInt = (r: FieldReader, names: readonly string[]) => read(r, names, parseStrictNonNegativeInt);
-export const readDecimal = (r: FieldReader, names: readonly string[]) => read(r, names, parseNonNegativeDecimal);
 export const readDate = (r: FieldReader, names: readonly string[]) => read(r, names, parseStrictDate);
 export const readDateTime = (r: FieldReader, names: readonly string[]) => read(r, names, parseStrictDateTime);
 export const readYear = (r: FieldReader, names: readonly string[]) => read(r, names, parseYear);

@@ -1,4 +1,5 @@
 // Words the user never wants in a name, taken out before the name is read or written.
+import { escapeRegExp } from '../pipeline/parser/text-utils.ts';
 
 const DELIMITER = '[.\\-_ ]';
 const BEFORE = `(^|[.\\-_ \\[(])`;
@@ -6,10 +7,6 @@ const AFTER = `($|[.\\-_ \\])])`;
 const PLAIN_DELIMITER = new RegExp(`^${DELIMITER}$`);
 const REPEATED_SEPARATOR = /([.\-_ ])\1+/g;
 const EDGE_SEPARATORS = /^[.\-_ ]+|[.\-_ ]+$/g;
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-}
 
 function splitExtension(name: string): [string, string] {
   const dot = name.lastIndexOf('.');

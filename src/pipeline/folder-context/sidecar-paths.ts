@@ -6,15 +6,12 @@ import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import { isExtraDirectory } from './extras-by-path.ts';
 import { filterPrimaryMovieFileNames, getStackedInfo } from '../parser/index.ts';
+import { SCANNABLE_MEDIA_FILE_EXTENSIONS } from '../../filesystem/media-file-policy.ts';
 
 export const MOVIE_MEDIA_FILE_EXTENSIONS: ReadonlySet<string> = new Set([
   '.avi', '.m2ts', '.m4v', '.mkv', '.mov', '.mp4', '.mpeg', '.mpg', '.ts', '.webm', '.wmv',
 ]);
 
-/** The media extensions a scan reads. */
-export const SCANNABLE_MEDIA_FILE_EXTENSIONS: ReadonlySet<string> = new Set([
-  '.mkv', '.mp4', '.avi', '.mov', '.wmv', '.flv', '.webm', '.m4v', '.mpg', '.mpeg', '.m2ts', '.vob', '.ogm', '.ts', '.iso',
-]);
 
 export const STACKED_MOVIE_PART_PATTERN = /(?:^|[ ._[(\]-])(?:cd|disc|disk|part|pt)[ ._-]*\d{1,2}(?:[ ._)\]-]|$)/i;
 
