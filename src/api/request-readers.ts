@@ -80,8 +80,3 @@ export function readMatchIds(value: unknown, options: MatchIdsOptions = {}): num
   return distinct(value);
 }
 
-export function readFileIds(value: unknown): number[] {
-  if (!Array.isArray(value) || value.length === 0) throw new HttpError(400, 'fileIds array required');
-  if (!value.every(isPositiveSafeInteger)) throw new HttpError(400, 'fileIds must contain only positive safe integers');
-  return distinct(value);
-}

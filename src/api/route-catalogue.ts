@@ -333,6 +333,3 @@ export function findCataloguedPath(requestPath: string): string | undefined {
 }
 
 /** The Fastify form of a catalogue path: "[id]" becomes ":id". */
-export function toRoutePattern(cataloguePath: string): string {
-  return cataloguePath.replace(/\[([A-Za-z]+)\]/g, ':$1');
-}

@@ -284,13 +284,11 @@ export function detectDiscStructure(folder: string): DiscStructure | undefined {
   return runSync(discStructure(folder));
 }
 
-export function detectDiscStructureAsync(folder: string): Promise<DiscStructure | undefined> {
-  return runAsync(discStructure(folder));
-}
-
 // ---- control files ---------------------------------------------------------------------------
 
-export const CONTROL_FILE_BY_TYPE: Readonly<Record<DiscType, string>> = { bluray: 'index.bdmv', dvd: 'VIDEO_TS.IFO' };
+export const CONTROL_FILE_BY_TYPE = Object.fromEntries(
+  DISC_DIRECTORY_DEFINITIONS.map((definition) => [definition.type, definition.controlFile]),
+) as Readonly<Record<DiscType, string>>;
 
 export interface DiscControlAsset {
   type: DiscType;

@@ -1,6 +1,5 @@
 // The plan and result records of a move, and the pieces that shape its destination: collisions,
 // the destination folder and the replaced-file backup in the recoverable trash.
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { RECOVERABLE_TRASH_DIR } from './recoverable-trash.ts';
 import { entryExists, fsErrorCode, lstatOrUndefined, moveFs, statOrUndefined } from './file-move-fs.ts';
@@ -187,6 +186,3 @@ export function shouldFallBackToCopyForLinkError(error: unknown): boolean {
   return LINK_FALLBACK_CODES.has(fsErrorCode(error) ?? '');
 }
 
-export function newTransactionId(): string {
-  return randomUUID().replace(/-/g, '').slice(0, 24);
-}

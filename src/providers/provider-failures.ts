@@ -57,6 +57,11 @@ export interface ProviderFailureDescription {
 
 const MISSING_KEY = /\b(?:api key|key|client id|token) (?:is )?not configured\b|isn't set up/i;
 const RATE_LIMITED = /\b429\b|rate[\s_-]?limit|too many requests|limiting requests/i;
+
+/** Whether a failure's text says the provider limited its requests. */
+export function isRateLimitReason(reason: string): boolean {
+  return RATE_LIMITED.test(reason);
+}
 const SERVER_STATUS = /\b5\d\d\b/;
 const AUTH_STATUS = /\b(401|403)\b/;
 

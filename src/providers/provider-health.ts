@@ -1,5 +1,8 @@
 // The last known health of each metadata provider, one JSON record per provider in the settings
 // store, written by probes and by scrapes and always read back through the normaliser.
+import { isRateLimitReason } from './provider-failures.ts';
+
+export { isRateLimitReason };
 import { listBuiltinProviderManifests } from './provider-manifest.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { knownProviderKeyValues } from '../db/settings/provider-keys.ts';
@@ -56,7 +59,6 @@ export const RATE_LIMITED_DETAIL = 'The provider is currently rate-limited. Retr
 export const NO_DATA_DETAIL = 'The provider responded but did not return usable data for this title.';
 const GUIDANCES = new Set(['ok', 'rate_limited', 'probe_failed', 'missing_key', 'reachable_no_data', 'scrape_error']);
 const CANCELLED_REASON = /\b(?:cancell?ed|aborted|aborterror)\b|request was cancel/i;
-const RATE_LIMIT_REASON = /rate[\s_-]?limit|too many requests|\b429\b|limiting requests/i;
 const NO_DATA_REASON = /\bno (?:results|data|groups)\b/i;
 
 export function providerHealthKey(providerId: string): string {
@@ -186,9 +188,6 @@ export function isCancelledReason(reason: string): boolean {
   return CANCELLED_REASON.test(reason);
 }
 
-export function isRateLimitReason(reason: string): boolean {
-  return RATE_LIMIT_REASON.test(reason);
-}
 
 export function inferScrapeGuidance(reason: string | null | undefined): ScrapeGuidance | null {
   if (!reason || !reason.trim() || isCancelledReason(reason)) return null;
