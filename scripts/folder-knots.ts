@@ -1,14 +1,16 @@
 // Prints each knot of folders under src/ that import each other round in a circle, with the files
 // behind every edge, to see which imports to move when untying one:  npx tsx scripts/folder-knots.ts
 import path from 'node:path';
-import { cruise, type ICruiseResult } from 'dependency-cruiser';
-import extractDepcruiseOptions from 'dependency-cruiser/config-utl/extract-depcruise-options';
+import { fileURLToPath } from 'node:url';
+import { cruiseSrc } from './import-rules.ts';
 
 const FILES_SHOWN_PER_EDGE = 4;
 
-const options = await extractDepcruiseOptions(path.join(process.cwd(), '.dependency-cruiser.cjs'));
-const { output } = await cruise(['src'], { ...options, outputType: 'json' });
-const result = (typeof output === 'string' ? JSON.parse(output) : output) as ICruiseResult;
+const result = await cruiseSrc(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'));
+// dependency-cruiser reads a folder with its subfolders; only folders its rule names are shown.
+const ruled = new Set(
+  result.summary.violations.filter((violation) => violation.rule.name === 'no-folder-cycles').flatMap((violation) => [violation.from, violation.to]),
+);
 
 // "from>to" folder pair → the file imports behind it
 const edges = new Map<string, Set<string>>();
@@ -60,7 +62,7 @@ function visit(folder: string): void {
     onStack.delete(member);
     knot.push(member);
   } while (member !== folder);
-  if (knot.length > 1) knots.push(knot.sort());
+  if (knot.length > 1 && knot.every((member) => ruled.has(member))) knots.push(knot.sort());
 }
 for (const folder of next.keys()) if (!order.has(folder)) visit(folder);
 

@@ -19,11 +19,16 @@ export function violationKey(violation: Pick<IViolation, 'from' | 'to' | 'rule'>
   return `${violation.rule.name}: ${violation.from} → ${violation.to}`;
 }
 
-// The distinct violations of the project's rules in the src/ folder under `root`, as sorted keys.
-export async function findImportRuleViolations(root: string): Promise<string[]> {
+// The imports of the src/ folder under `root`, judged by the project's rules.
+export async function cruiseSrc(root: string): Promise<ICruiseResult> {
   const options = await extractDepcruiseOptions(CONFIG_FILE);
   const { output } = await cruise(['src'], { ...options, baseDir: root, outputType: 'json' });
-  const result = (typeof output === 'string' ? JSON.parse(output) : output) as ICruiseResult;
+  return (typeof output === 'string' ? JSON.parse(output) : output) as ICruiseResult;
+}
+
+// The distinct violations of the project's rules in the src/ folder under `root`, as sorted keys.
+export async function findImportRuleViolations(root: string): Promise<string[]> {
+  const result = await cruiseSrc(root);
   return [...new Set(result.summary.violations.map(violationKey))].sort();
 }
 

@@ -4,7 +4,8 @@ import { BroadcastChannel, isMainThread } from 'node:worker_threads';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { registerBeforeExitTask } from '../host/before-exit.ts';
 import { getLogger } from '../logging/logger.ts';
-import { addLocalCounters, currentSharedConnection } from './usage-counters.ts';
+import { findSharedConnection } from '../../db/open/shared-connection.ts';
+import { addLocalCounters } from './usage-counters.ts';
 import type { CounterOp } from './usage-counters.ts';
 
 export const LOCAL_COUNTS_CHANNEL_NAME = 'corvanel:local-counts';
@@ -75,7 +76,7 @@ export function flushLocalCounts(db?: LibraryConnection | null): void {
   current.lastFlushAt = Date.now();
   let target: LibraryConnection | undefined;
   try {
-    target = db ?? currentSharedConnection();
+    target = db ?? findSharedConnection();
   } catch {
     target = undefined;
   }

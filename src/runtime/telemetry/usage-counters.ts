@@ -15,11 +15,6 @@ export const FUNNEL_STEP_EVENT = 'funnel_step';
 
 export type UsageProperties = Record<string, string | number | boolean | null>;
 
-/** The process's shared library connection, if one is open; never opens one. */
-export function currentSharedConnection(): LibraryConnection | undefined {
-  return findSharedConnection();
-}
-
 /** One row per event, day and identifying properties (sorted so key order does not matter). */
 export function propertyEventKey(event: string, day: string, properties: UsageProperties): string {
   const identity = Object.keys(properties)
@@ -72,7 +67,7 @@ export function recordLocalUsage(db: LibraryConnection, event: LocalDayEvent | s
 /** Never fails its caller; without a connection nothing is recorded. */
 export function noteLocalUsage(event: LocalDayEvent | string, db?: LibraryConnection | null): void {
   try {
-    const target = db ?? currentSharedConnection();
+    const target = db ?? findSharedConnection();
     if (target) recordLocalUsage(target, event);
   } catch {
     // usage data must never disturb the work it describes
