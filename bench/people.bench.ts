@@ -8,7 +8,7 @@ import { createInitializedConnection } from '../src/db/open/connection.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { readPeopleDirectoryPage } from '../src/library/people/directory-page.ts';
-import { metadataPeopleJsonSql } from '../src/library/people/people-json.ts';
+import { metadataPeopleJsonSql } from '../src/db/repositories/metadata-people-json.ts';
 import { refreshPeopleDirectoryForTitle, titleKeyForMatch } from '../src/library/people/people-directory.ts';
 import {
   buildCastCredits,
@@ -101,12 +101,12 @@ function seedLibrary(db: LibraryConnection): number[] {
 }
 
 // Long lists are shared bodies: the column itself holds only a marker.
-const CAST_JSON_SQL = `SELECT ${metadataPeopleJsonSql('md', 'cast_json')} FROM metadata md WHERE md.match_id = ?`;
+const castJsonSql = (db: LibraryConnection): string => `SELECT ${metadataPeopleJsonSql(db, 'md', 'cast_json')} FROM metadata md WHERE md.match_id = ?`;
 
 // The form the sync had before: the match's rows replaced, then each person's title counts recounted.
 function recountSync(db: LibraryConnection, matchId: number): void {
   db.transaction(() => {
-    const json = db.prepare(CAST_JSON_SQL).pluck().get(matchId);
+    const json = db.prepare(castJsonSql(db)).pluck().get(matchId);
     const credits = buildCastCredits(json);
     const before = db.prepare('SELECT DISTINCT normalized_name FROM people_credits_projection WHERE match_id = ?').pluck().all(matchId) as string[];
     db.prepare('DELETE FROM people_credits_projection WHERE match_id = ?').run(matchId);
@@ -137,7 +137,7 @@ export async function run(): Promise<void> {
 
     // Each round gives a film a changed cast: a quarter of its names replaced.
     const setChangedCast = (matchId: number) => {
-      const names = buildCastCredits(db.prepare(CAST_JSON_SQL).pluck().get(matchId)).map((c) => c.displayName);
+      const names = buildCastCredits(db.prepare(castJsonSql(db)).pluck().get(matchId)).map((c) => c.displayName);
       for (let k = 0; k < FILM_CREDITS / 4; k += 1) names[Math.floor(random() * names.length)] = personName();
       db.prepare('UPDATE metadata SET cast_json = ? WHERE match_id = ?').run(castJson(names), matchId);
     };

@@ -4,11 +4,11 @@ import { openTempLibrary } from '../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import {
   ensureSearchFtsProjectionCurrent,
-  normalizeSearchScrapedListValue,
   updateSearchIndexForMatches,
   updateSearchIndexForMatchInTransaction,
 } from './search-index.ts';
 import { populateSearchIndex } from './search-index-population.ts';
+import { normalizeScrapedListValue as normalizeSearchScrapedListValue } from '../db/repositories/field-overrides.ts';
 
 const SCHEMA_VERSION = 166; // the newest version whose migrations this module is exercised on
 

@@ -1,7 +1,6 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import {
   buildLibraryEntityKeyCandidates,
-  normalizeScrapedListValue,
   readWorkspaceOverrides,
   readWorkspaceOverridesForKeys,
   type FieldOverride,
@@ -77,8 +76,6 @@ export function loadEffectiveSearchIndexOverrides(db: LibraryConnection, source:
   }
   return overrides;
 }
-
-export const normalizeSearchScrapedListValue = normalizeScrapedListValue;
 
 type Effective = { applies: false } | { applies: true; value: string | number | null };
 

@@ -34,7 +34,7 @@ export { syncCanonicalPeopleCreditsForMatch } from './credit-sync.ts';
 export { readPeopleDirectoryPage, type PeopleDirectoryEntry } from './directory-page.ts';
 export { legacyCrewJob, writeLegacyPeopleJsonProjectionForMatch } from './legacy-people-json.ts';
 export { syncMatchPeople } from './match-people.ts';
-export { metadataPeopleJsonSql, resolveMetadataPeopleJson, sanitizeCanonicalPersonCreditExternalIds } from './people-json.ts';
+export { resolveMetadataPeopleJson, sanitizeCanonicalPersonCreditExternalIds } from './people-json.ts';
 export {
   normalizeFlatPersonProviderAliases,
   normalizePersonExternalId,

@@ -3,21 +3,13 @@ import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 import { parseExternalIds2, personExternalIdsJson } from './person-external-ids.ts';
 
 // Long cast and crew lists live once in `metadata_people_json`; the metadata row then holds a marker in
-// the inline column and the body's id in `cast_json_ref` / `crew_json_ref`. Every reader goes through
-// these two, since the marker read directly is no list at all.
+// the inline column and the body's id in `cast_json_ref` / `crew_json_ref`. SQL reads go through
+// `metadataPeopleJsonSql` (db/repositories/metadata-people-json.ts), rows already read through the
+// resolver here, since the marker read directly is no list at all.
 
-const SQL_IDENTIFIER_RE = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const SHARED_COLUMNS = ['cast_json', 'crew_json'] as const;
-type SharedColumn = (typeof SHARED_COLUMNS)[number];
+type SharedColumn = 'cast_json' | 'crew_json';
 
 const BODY_BY_ID_SQL = 'SELECT body FROM metadata_people_json WHERE id = ?';
-
-// The column's JSON under a metadata table alias: the inline text, or the shared body it points at.
-export function metadataPeopleJsonSql(alias: string, column: SharedColumn): string {
-  if (!SQL_IDENTIFIER_RE.test(alias)) throw new Error(`"${alias}" is not a table alias. Pass a plain SQL identifier.`);
-  if (!SHARED_COLUMNS.includes(column)) throw new Error(`"${String(column)}" has no shared body. Use cast_json or crew_json.`);
-  return `CASE WHEN ${alias}.${column}_ref IS NULL THEN ${alias}.${column} ELSE (SELECT body FROM metadata_people_json WHERE id = ${alias}.${column}_ref) END`;
-}
 
 export interface MetadataPeopleColumns {
   cast_json?: string | null;
