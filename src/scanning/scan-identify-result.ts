@@ -1,0 +1,32 @@
+// What the scan makes of one file before it is written, and the error of a file whose identification failed.
+import type { PipelineResult } from '../pipeline/identify/identify-types.ts';
+
+/** One scanned file as identified: the record the batch writer stores as the file's match. */
+export interface ScanIdentifyResult extends PipelineResult {
+  mediaType: 'movie' | 'tv' | 'anime';
+  absoluteEpisode?: number;
+  showTitle?: string;
+  episodeTitle?: string;
+}
+
+/** The message of any thrown value. */
+export function getScanErrorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+export class ScanBatchIdentifyError extends Error {
+  readonly filePath: string;
+  readonly correlationId: string;
+
+  constructor(filePath: string, correlationId: string, cause: unknown) {
+    super(getScanErrorMessage(cause), { cause });
+    this.name = 'ScanBatchIdentifyError';
+    this.filePath = filePath;
+    this.correlationId = correlationId;
+  }
+}
