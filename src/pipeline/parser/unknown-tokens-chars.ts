@@ -78,3 +78,32 @@ export function tokenShape(text: string, start: number, end: number): number {
 export function isEpisodeLetter(c: number): boolean {
   return c === 69 || c === 101;
 }
+
+/** The parts of the last token tokenParts split: part p is PART_STARTS[p] to PART_ENDS[p]. */
+export const PART_STARTS: number[] = [];
+export const PART_ENDS: number[] = [];
+
+/**
+ * Splits text[start, end), of the given shape (not WHOLE_TOKEN), into its parts: an SxxEyy token
+ * before each "e", a 1x02 token on either side of its x. Returns the number of parts.
+ */
+export function tokenParts(text: string, start: number, end: number, shape: number): number {
+  if (shape !== COMBINED_EPISODE) {
+    PART_STARTS[0] = start;
+    PART_ENDS[0] = shape;
+    PART_STARTS[1] = shape + 1;
+    PART_ENDS[1] = end;
+    return 2;
+  }
+  let count = 0;
+  let part = start;
+  for (let j = start + 1; j <= end; j++) {
+    if (j === end || isEpisodeLetter(text.charCodeAt(j))) {
+      PART_STARTS[count] = part;
+      PART_ENDS[count] = j;
+      count++;
+      part = j;
+    }
+  }
+  return count;
+}

@@ -1,7 +1,6 @@
 // The known forms of one parse: what its fields would explain among the tokens of its name.
 // They are gathered only once a token needs them, in two steps (the fields that explain most
 // tokens first), into scratch tables that the next parse reuses.
-import { createTextMemo } from './text-memo.ts';
 import type { ParsedFilename } from './types.ts';
 
 /** The fields of a parse that explain tokens. */
@@ -16,31 +15,118 @@ export type KnownTokenSource = Pick<
 };
 import { CHAR_CLASS, MAX_CODED_SYMBOLS } from './unknown-tokens-chars.ts';
 
-/** The forms of one field value, and those of them a plain ASCII token can equal. */
-export interface KnownForms {
-  /** The value itself, its comparison form and the comparison forms of its tokens. */
-  forms: readonly string[];
-  /** Codes of the forms made of at most ten lower-case ASCII letters and digits. */
-  codes: readonly number[];
-  /** The longer forms made of lower-case ASCII letters and digits alone. */
-  longForms: readonly string[];
-}
-
+/** The value itself, its comparison form and the comparison forms of its tokens. */
 export type FormsOfValue = (value: string) => readonly string[];
+
+/**
+ * Writes the comparison forms of an ASCII value that a plain ASCII token can equal, straight
+ * from the value's characters: each as its code (at most ten letters and digits) or as a range
+ * of the value (longer ones, compared character by character). Returns false, having written
+ * nothing, when the value holds a character beyond ASCII.
+ */
+export type AsciiFormsOfValue = (k: KnownScratch, value: string) => boolean;
 
 const PLAIN_SEASON_EPISODE = /^[sS]\d{1,2}[eE]\d{1,3}$/;
 const SPECIAL_WORDS: readonly string[] = ['special', 'webisode', 'ova', 'oad', 'sp'];
 
-// Titles, groups and release values repeat from name to name, so their forms are kept a while.
-const FORMS_MEMO_ENTRIES = 1024;
-const formsMemo = createTextMemo<KnownForms>(FORMS_MEMO_ENTRIES);
-
 /** Numbers this large are written out and compared as text. */
 const MAX_VALUE_COMPARED_NUMBER = 999_999_999;
 
-function knownFormsFrom(forms: readonly string[]): KnownForms {
-  const codes: number[] = [];
-  const longForms: string[] = [];
+/** Room for the forms of a typical parse; the tables grow when one needs more. */
+const INITIAL_FORMS = 64;
+
+/**
+ * Scratch tables of the parse at hand, reused from parse to parse: the forms its fields give,
+ * as codes and as ranges of the field texts, gathered in two steps (the fields that explain most
+ * tokens first). The field texts themselves are kept for the rare token beyond ASCII.
+ */
+export interface KnownScratch {
+  parse: KnownTokenSource | undefined;
+  formsOf: FormsOfValue;
+  asciiFormsOf: AsciiFormsOfValue;
+  codes: Float64Array;
+  codeCount: number;
+  /** Long forms: the text, the range whose letters and digits spell the form, and their count. */
+  longText: string[];
+  longStart: Int32Array;
+  longEnd: Int32Array;
+  longLength: Int32Array;
+  longCount: number;
+  /** Where the common part of codes and long forms ends; -1 until it is gathered. */
+  commonCodes: number;
+  commonLongs: number;
+  otherGathered: boolean;
+  /** The string forms of the gathered texts beyond ASCII, which only tokens beyond ASCII can equal. */
+  wideForms: Array<readonly string[]>;
+  wideCount: number;
+}
+
+export function createKnownScratch(formsOf: FormsOfValue, asciiFormsOf: AsciiFormsOfValue): KnownScratch {
+  return {
+    parse: undefined,
+    formsOf,
+    asciiFormsOf,
+    codes: new Float64Array(INITIAL_FORMS),
+    codeCount: 0,
+    longText: [],
+    longStart: new Int32Array(INITIAL_FORMS),
+    longEnd: new Int32Array(INITIAL_FORMS),
+    longLength: new Int32Array(INITIAL_FORMS),
+    longCount: 0,
+    commonCodes: -1,
+    commonLongs: -1,
+    otherGathered: false,
+    wideForms: [],
+    wideCount: 0,
+  };
+}
+
+export function beginParse(k: KnownScratch, parsed: KnownTokenSource): void {
+  k.parse = parsed;
+  k.codeCount = 0;
+  k.longCount = 0;
+  k.commonCodes = -1;
+  k.commonLongs = -1;
+  k.otherGathered = false;
+  k.wideCount = 0;
+}
+
+/** Drops the references to the parse and its texts, so they are not held past the call. */
+export function endParse(k: KnownScratch): void {
+  k.parse = undefined;
+  for (let i = 0; i < k.wideCount; i++) k.wideForms[i] = NO_FORMS;
+  for (let i = 0; i < k.longCount; i++) k.longText[i] = '';
+}
+
+function grown<T extends Float64Array | Int32Array>(table: T, make: (n: number) => T): T {
+  const bigger = make(table.length * 2);
+  bigger.set(table);
+  return bigger;
+}
+
+export function addCode(k: KnownScratch, code: number): void {
+  if (k.codeCount === k.codes.length) k.codes = grown(k.codes, (n) => new Float64Array(n));
+  k.codes[k.codeCount++] = code;
+}
+
+/** A long form: the letters and digits of text[start, end), length of them, in lower case. */
+export function addLongForm(k: KnownScratch, text: string, start: number, end: number, length: number): void {
+  if (k.longCount === k.longStart.length) {
+    k.longStart = grown(k.longStart, (n) => new Int32Array(n));
+    k.longEnd = grown(k.longEnd, (n) => new Int32Array(n));
+    k.longLength = grown(k.longLength, (n) => new Int32Array(n));
+  }
+  const i = k.longCount++;
+  k.longText[i] = text;
+  k.longStart[i] = start;
+  k.longEnd[i] = end;
+  k.longLength[i] = length;
+}
+
+const NO_FORMS: readonly string[] = [];
+
+/** The plain forms among string forms: lower-case ASCII letters and digits only. */
+function addPlainForms(k: KnownScratch, forms: readonly string[]): void {
   for (const form of forms) {
     let code = 0;
     let plain = form.length > 0;
@@ -50,65 +136,16 @@ function knownFormsFrom(forms: readonly string[]): KnownForms {
       else code = code * 37 + (CHAR_CLASS[c] as number);
     }
     if (!plain) continue;
-    if (form.length <= MAX_CODED_SYMBOLS) codes.push(code);
-    else longForms.push(form);
+    if (form.length <= MAX_CODED_SYMBOLS) addCode(k, code);
+    else addLongForm(k, form, 0, form.length, form.length);
   }
-  return { forms, codes, longForms };
-}
-
-const SPECIAL_FORMS = knownFormsFrom(SPECIAL_WORDS);
-
-/**
- * Scratch tables of the parse at hand, reused from parse to parse: each holds its first `…Count`
- * items. The entries are memo entries (or constants) and are never changed.
- */
-export interface KnownScratch {
-  parse: KnownTokenSource | undefined;
-  formsOf: FormsOfValue;
-  entries: KnownForms[];
-  entryCount: number;
-  /** End of the common part of the entries; -1 until it is gathered. */
-  commonEntries: number;
-  otherGathered: boolean;
-}
-
-export function createKnownScratch(formsOf: FormsOfValue): KnownScratch {
-  return {
-    parse: undefined,
-    formsOf,
-    entries: [],
-    entryCount: 0,
-    commonEntries: -1,
-    otherGathered: false,
-  };
-}
-
-export function beginParse(k: KnownScratch, parsed: KnownTokenSource): void {
-  k.parse = parsed;
-  k.entryCount = 0;
-  k.commonEntries = -1;
-  k.otherGathered = false;
-}
-
-/** Drops the reference to the parse, so it is not held past the call. */
-export function endParse(k: KnownScratch): void {
-  k.parse = undefined;
-}
-
-function addEntry(k: KnownScratch, entry: KnownForms): void {
-  if (k.entryCount < k.entries.length) k.entries[k.entryCount] = entry;
-  else k.entries.push(entry);
-  k.entryCount++;
 }
 
 function addText(k: KnownScratch, value: string | undefined): void {
-  if (!value) return;
-  let entry = formsMemo.get(value);
-  if (!entry) {
-    entry = knownFormsFrom(k.formsOf(value));
-    formsMemo.set(value, entry);
-  }
-  addEntry(k, entry);
+  if (!value || k.asciiFormsOf(k, value)) return;
+  const forms = k.formsOf(value);
+  addPlainForms(k, forms);
+  k.wideForms[k.wideCount++] = forms;
 }
 
 function addList(k: KnownScratch, values: readonly string[] | undefined): void {
@@ -117,7 +154,7 @@ function addList(k: KnownScratch, values: readonly string[] | undefined): void {
 
 /** A number too large to compare as a value is compared as its text. */
 function addLargeNumber(k: KnownScratch, n: number | undefined): void {
-  if (n !== undefined && n > MAX_VALUE_COMPARED_NUMBER && Number.isInteger(n)) addEntry(k, knownFormsFrom([String(n)]));
+  if (n !== undefined && n > MAX_VALUE_COMPARED_NUMBER && Number.isInteger(n)) addText(k, String(n));
 }
 
 /** Title, episode title, group (and numbers written out): the fields that explain most surviving words. */
@@ -131,7 +168,8 @@ function gatherCommon(k: KnownScratch): void {
   if (episodes) for (let i = 0; i < episodes.length; i++) addLargeNumber(k, episodes[i]);
   addText(k, parsed.episodeTitle);
   addText(k, parsed.releaseGroup);
-  k.commonEntries = k.entryCount;
+  k.commonCodes = k.codeCount;
+  k.commonLongs = k.longCount;
 }
 
 function gatherOther(k: KnownScratch): void {
@@ -154,7 +192,7 @@ function gatherOther(k: KnownScratch): void {
   addList(k, parsed.languageTags);
   addList(k, parsed.subtitleTags);
   addList(k, parsed.releaseFlags);
-  if (parsed.contentKind === 'special' || parsed.isSpecial) addEntry(k, SPECIAL_FORMS);
+  if (parsed.contentKind === 'special' || parsed.isSpecial) for (const word of SPECIAL_WORDS) addText(k, word);
   k.otherGathered = true;
 }
 
@@ -177,32 +215,32 @@ function digitCount(n: number): number {
 }
 
 function codesHold(k: KnownScratch, code: number, from: number, to: number): boolean {
-  for (let e = from; e < to; e++) {
-    const codes = (k.entries[e] as KnownForms).codes;
-    for (let i = 0; i < codes.length; i++) if (codes[i] === code) return true;
-  }
+  const codes = k.codes;
+  for (let i = from; i < to; i++) if (codes[i] === code) return true;
   return false;
 }
 
-/** Whether the lower-cased letters and digits of text[start, end), normLength of them, spell the form. */
-function normEquals(text: string, start: number, end: number, normLength: number, form: string): boolean {
-  if (form.length !== normLength) return false;
-  let j = 0;
-  for (let i = start; i < end; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 65 && c <= 90) c += 32;
-    else if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) continue;
-    if (form.charCodeAt(j++) !== c) return false;
+function isAlnumCode(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+/** Whether the letters and digits of a[aFrom, aTo) and b[bFrom, bTo) are the same, ASCII letters without case. */
+function sameLettersAndDigits(a: string, aFrom: number, aTo: number, b: string, bFrom: number, bTo: number): boolean {
+  let j = bFrom;
+  for (let i = aFrom; i < aTo; i++) {
+    const c = a.charCodeAt(i);
+    if (!isAlnumCode(c)) continue;
+    while (j < bTo && !isAlnumCode(b.charCodeAt(j))) j++;
+    if (j === bTo || (b.charCodeAt(j) | 32) !== (c | 32)) return false;
+    j++;
   }
   return true;
 }
 
 function longFormsHold(k: KnownScratch, text: string, start: number, end: number, normLength: number, from: number, to: number): boolean {
-  for (let e = from; e < to; e++) {
-    const longForms = (k.entries[e] as KnownForms).longForms;
-    for (let f = 0; f < longForms.length; f++) {
-      if (normEquals(text, start, end, normLength, longForms[f] as string)) return true;
-    }
+  for (let f = from; f < to; f++) {
+    if (k.longLength[f] !== normLength) continue;
+    if (sameLettersAndDigits(text, start, end, k.longText[f] as string, k.longStart[f] as number, k.longEnd[f] as number)) return true;
   }
   return false;
 }
@@ -222,38 +260,40 @@ export function isKnownAsciiToken(
   number: number,
 ): boolean {
   if (number >= 0 && isNumberForm(k.parse as KnownTokenSource, number, normLength)) return true;
-  if (k.commonEntries < 0) gatherCommon(k);
+  if (k.commonCodes < 0) gatherCommon(k);
   const coded = normLength <= MAX_CODED_SYMBOLS;
-  if (coded ? codesHold(k, code, 0, k.commonEntries) : longFormsHold(k, text, start, end, normLength, 0, k.commonEntries)) {
+  if (coded ? codesHold(k, code, 0, k.commonCodes) : longFormsHold(k, text, start, end, normLength, 0, k.commonLongs)) {
     return true;
   }
   if (!k.otherGathered) gatherOther(k);
   return coded
-    ? codesHold(k, code, k.commonEntries, k.entryCount)
-    : longFormsHold(k, text, start, end, normLength, k.commonEntries, k.entryCount);
+    ? codesHold(k, code, k.commonCodes, k.codeCount)
+    : longFormsHold(k, text, start, end, normLength, k.commonLongs, k.longCount);
 }
 
 /** The same for any token, from its text and comparison form. */
 export function isKnownToken(k: KnownScratch, token: string, norm: string): boolean {
-  if (norm.length <= 9) {
-    let value = 0;
-    let digits = true;
-    for (let i = 0; i < norm.length && digits; i++) {
-      const c = norm.charCodeAt(i);
-      if (c >= 48 && c <= 57) value = value * 10 + (c - 48);
-      else digits = false;
-    }
-    if (digits && isNumberForm(k.parse as KnownTokenSource, value, norm.length)) return true;
+  let code = 0;
+  let plain = norm.length > 0;
+  let digits = true;
+  let value = 0;
+  for (let i = 0; i < norm.length && plain; i++) {
+    const c = norm.charCodeAt(i);
+    if (c >= 48 && c <= 57) value = value * 10 + (c - 48);
+    else if (c >= 97 && c <= 122) digits = false;
+    else plain = false;
+    code = code * 37 + (CHAR_CLASS[c] as number);
   }
-  if (k.commonEntries < 0) gatherCommon(k);
-  if (formsHold(k, token, norm, 0, k.commonEntries)) return true;
+  if (plain && digits && norm.length <= 9 && isNumberForm(k.parse as KnownTokenSource, value, norm.length)) return true;
+  if (k.commonCodes < 0) gatherCommon(k);
   if (!k.otherGathered) gatherOther(k);
-  return formsHold(k, token, norm, k.commonEntries, k.entryCount);
-}
-
-function formsHold(k: KnownScratch, token: string, norm: string, from: number, to: number): boolean {
-  for (let e = from; e < to; e++) {
-    const forms = (k.entries[e] as KnownForms).forms;
+  // A plain form is among the codes and long forms; the string forms of texts beyond ASCII hold the rest.
+  if (plain) {
+    const held = norm.length <= MAX_CODED_SYMBOLS ? codesHold(k, code, 0, k.codeCount) : longFormsHold(k, norm, 0, norm.length, norm.length, 0, k.longCount);
+    if (held) return true;
+  }
+  for (let i = 0; i < k.wideCount; i++) {
+    const forms = k.wideForms[i] as readonly string[];
     if (forms.includes(norm) || forms.includes(token)) return true;
   }
   return false;

@@ -8,17 +8,30 @@ import {
   CHAR_CLASS,
   COMBINED_EPISODE,
   FIRST_LETTER_SYMBOL,
-  isEpisodeLetter,
   isTokenBreak,
   PUNCTUATION_CLASS,
   SYMBOL_OF_E,
   SYMBOL_OF_S,
   SYMBOL_OF_X,
+  MAX_CODED_SYMBOLS,
+  PART_ENDS,
+  PART_STARTS,
+  tokenParts,
   tokenShape,
   WHOLE_TOKEN,
   WIDE_CLASS,
 } from './unknown-tokens-chars.ts';
-import { beginParse, createKnownScratch, endParse, isKnownAsciiToken, isKnownToken, type KnownTokenSource } from './unknown-tokens-known.ts';
+import {
+  addCode,
+  addLongForm,
+  beginParse,
+  createKnownScratch,
+  endParse,
+  isKnownAsciiToken,
+  isKnownToken,
+  type KnownScratch,
+  type KnownTokenSource,
+} from './unknown-tokens-known.ts';
 import { isNoiseToken } from './unknown-tokens-noise.ts';
 
 const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]+/gu;
@@ -40,16 +53,9 @@ export function tokenizeForUnknowns(text: string): string[] {
     const shape = (first === SYMBOL_OF_S || first <= 10) && i - start >= 3 ? tokenShape(text, start, i) : WHOLE_TOKEN;
     if (shape === WHOLE_TOKEN) {
       out.push(text.slice(start, i));
-    } else if (shape === COMBINED_EPISODE) {
-      let part = start;
-      for (let j = start + 1; j <= i; j++) {
-        if (j === i || isEpisodeLetter(text.charCodeAt(j))) {
-          out.push(text.slice(part, j));
-          part = j;
-        }
-      }
     } else {
-      out.push(text.slice(start, shape), text.slice(shape + 1, i));
+      const parts = tokenParts(text, start, i, shape);
+      for (let p = 0; p < parts; p++) out.push(text.slice(PART_STARTS[p] as number, PART_ENDS[p] as number));
     }
   }
   return out;
@@ -86,9 +92,11 @@ function hasTokenBreak(value: string): boolean {
   return false;
 }
 
-/** The value itself, its comparison form and the comparison forms of its tokens. */
+/**
+ * The value itself, its comparison form and the comparison forms of its tokens, for a value
+ * beyond ASCII (writeAsciiForms writes those of an ASCII value as codes).
+ */
 function knownFormsOf(value: string): readonly string[] {
-  if (isAscii(value)) return asciiFormsOf(value);
   const forms = [value];
   const whole = normalizeToken(value);
   if (whole && whole !== value) forms.push(whole);
@@ -101,68 +109,104 @@ function knownFormsOf(value: string): readonly string[] {
   return forms;
 }
 
-function isAscii(value: string): boolean {
-  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) >= 128) return false;
-  return true;
-}
-
-/** knownFormsOf for an ASCII value: lower-cased once, its tokens' forms cut from that copy. */
-function asciiFormsOf(value: string): readonly string[] {
-  const forms = [value];
-  const lower = value.toLowerCase();
+/**
+ * The forms knownFormsOf gives an ASCII value that are made of lower-case letters and digits
+ * alone, written into the scratch tables in one pass over the value: the whole value's letters
+ * and digits and, when it holds a token break, those of each of its tokens. False, with nothing
+ * written, for a value beyond ASCII.
+ */
+function writeAsciiForms(k: KnownScratch, value: string): boolean {
   const n = value.length;
-  const whole = lettersAndDigits(lower, 0, n);
-  if (whole && whole !== value) forms.push(whole);
-  if (!hasTokenBreak(value)) return forms;
+  const codesBefore = k.codeCount;
+  const longsBefore = k.longCount;
+  // Exact while wholeLength is at most ten; longer whole forms are compared as ranges.
+  let wholeCode = 0;
+  let wholeLength = 0;
+  // A token that opens the value is written only once a break shows there are tokens at all.
+  let broken = false;
+  let firstEnd = 0;
+  let firstCode = 0;
+  let firstLength = 0;
   let i = 0;
   while (i < n) {
-    const first = CHAR_CLASS[value.charCodeAt(i)] as number;
-    if (first === BREAK_CLASS) {
+    let c = value.charCodeAt(i);
+    if (c >= 128) return undoAscii(k, codesBefore, longsBefore);
+    let symbol = CHAR_CLASS[c] as number;
+    if (symbol === BREAK_CLASS) {
+      if (!broken) {
+        broken = true;
+        if (firstEnd > 0) writeScannedToken(k, value, 0, firstEnd, firstCode, firstLength);
+      }
       i++;
       continue;
     }
     const start = i;
-    do i++;
-    while (i < n && CHAR_CLASS[value.charCodeAt(i)] !== BREAK_CLASS);
-    const shape = (first === SYMBOL_OF_S || first <= 10) && i - start >= 3 ? tokenShape(value, start, i) : WHOLE_TOKEN;
-    if (shape === WHOLE_TOKEN) {
-      pushForm(forms, lower, start, i);
-    } else if (shape === COMBINED_EPISODE) {
-      let part = start;
-      for (let j = start + 1; j <= i; j++) {
-        if (j === i || isEpisodeLetter(value.charCodeAt(j))) {
-          pushForm(forms, lower, part, j);
-          part = j;
-        }
+    let code = 0;
+    let length = 0;
+    for (;;) {
+      if (symbol <= 36) {
+        code = code * 37 + symbol;
+        wholeCode = wholeCode * 37 + symbol;
+        length++;
       }
+      if (++i === n) break;
+      c = value.charCodeAt(i);
+      if (c >= 128) return undoAscii(k, codesBefore, longsBefore);
+      symbol = CHAR_CLASS[c] as number;
+      if (symbol === BREAK_CLASS) break;
+    }
+    wholeLength += length;
+    if (broken) {
+      writeScannedToken(k, value, start, i, code, length);
     } else {
-      pushForm(forms, lower, start, shape);
-      pushForm(forms, lower, shape + 1, i);
+      firstEnd = i;
+      firstCode = code;
+      firstLength = length;
     }
   }
-  return forms;
-}
-
-function pushForm(forms: string[], lower: string, start: number, end: number): void {
-  const form = lettersAndDigits(lower, start, end);
-  if (form) forms.push(form);
-}
-
-/** The ASCII letters and digits of lower[start, end), an ASCII lower-case text. */
-function lettersAndDigits(lower: string, start: number, end: number): string {
-  let out = '';
-  let runStart = start;
-  for (let i = start; i < end; i++) {
-    const c = lower.charCodeAt(i);
-    if ((c >= 48 && c <= 57) || (c >= 97 && c <= 122)) continue;
-    if (i > runStart) out += lower.slice(runStart, i);
-    runStart = i + 1;
+  if (wholeLength > 0) {
+    if (wholeLength <= MAX_CODED_SYMBOLS) addCode(k, wholeCode);
+    else addLongForm(k, value, 0, n, wholeLength);
   }
-  if (runStart === start) return start === 0 && end === lower.length ? lower : lower.slice(start, end);
-  return runStart < end ? out + lower.slice(runStart, end) : out;
+  return true;
 }
 
-const known = createKnownScratch(knownFormsOf);
+function undoAscii(k: KnownScratch, codes: number, longs: number): false {
+  k.codeCount = codes;
+  k.longCount = longs;
+  return false;
+}
+
+/** A token of the value, given its code and count of letters and digits; SxxEyy and 1x02 as their parts. */
+function writeScannedToken(k: KnownScratch, value: string, start: number, end: number, code: number, length: number): void {
+  const first = CHAR_CLASS[value.charCodeAt(start)] as number;
+  const shape = (first === SYMBOL_OF_S || first <= 10) && end - start >= 3 ? tokenShape(value, start, end) : WHOLE_TOKEN;
+  if (shape === WHOLE_TOKEN) {
+    if (length === 0) return;
+    if (length <= MAX_CODED_SYMBOLS) addCode(k, code);
+    else addLongForm(k, value, start, end, length);
+  } else {
+    const parts = tokenParts(value, start, end, shape);
+    for (let p = 0; p < parts; p++) writeForm(k, value, PART_STARTS[p] as number, PART_ENDS[p] as number);
+  }
+}
+
+/** The letters and digits of value[start, end) as one form, when there are any. */
+function writeForm(k: KnownScratch, value: string, start: number, end: number): void {
+  let code = 0;
+  let length = 0;
+  for (let i = start; i < end; i++) {
+    const symbol = CHAR_CLASS[value.charCodeAt(i)] as number;
+    if (symbol === BREAK_CLASS || symbol > 36) continue;
+    code = code * 37 + symbol;
+    length++;
+  }
+  if (length === 0) return;
+  if (length <= MAX_CODED_SYMBOLS) addCode(k, code);
+  else addLongForm(k, value, start, end, length);
+}
+
+const known = createKnownScratch(knownFormsOf, writeAsciiForms);
 
 // What the scan learns of a token besides its symbols' count and code, as the union of its
 // characters' flags.
@@ -316,19 +360,15 @@ export function collectUnknownTokens(basename: string, parsed: KnownTokenSource)
     const shape = mayBeSplit ? tokenShape(basename, start, i) : WHOLE_TOKEN;
     if (shape === WHOLE_TOKEN) {
       considerScanned(basename, start, i, out, normLength, code, firstSymbol, flags);
-    } else if (shape === COMBINED_EPISODE) {
-      // Its "s" part and "e" parts of up to three digits are release noise: only "e" and four
-      // digits is left to test.
-      let part = start;
-      for (let j = start + 1; j <= i; j++) {
-        if (j === i || isEpisodeLetter(basename.charCodeAt(j))) {
-          if (j - part === LONGEST_EPISODE_PART) considerPart(basename, part, j, out);
-          part = j;
-        }
-      }
     } else {
-      considerPart(basename, start, shape, out);
-      considerPart(basename, shape + 1, i, out);
+      // The "s" part and "e" parts of up to three digits of an SxxEyy are release noise: only
+      // "e" and four digits is left to test there.
+      const parts = tokenParts(basename, start, i, shape);
+      for (let p = 0; p < parts; p++) {
+        const from = PART_STARTS[p] as number;
+        const to = PART_ENDS[p] as number;
+        if (shape !== COMBINED_EPISODE || to - from === LONGEST_EPISODE_PART) considerPart(basename, from, to, out);
+      }
     }
   }
   endParse(known);
