@@ -18,6 +18,18 @@ import {
   readPartEpisode,
   readSpacedAirDate,
 } from './episode-forms.ts';
+import {
+  CLUE_BARE_NUMBER,
+  CLUE_CAP,
+  CLUE_DATE,
+  CLUE_EPISODE_ONLY,
+  CLUE_OF,
+  CLUE_PART,
+  CLUE_S_DIGIT,
+  CLUE_SEASON_WORD,
+  CLUE_SPECIAL,
+} from './name-clues.ts';
+import { cluesOf } from './name-tokens.ts';
 import { looksLikeYearNumber } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
@@ -76,15 +88,20 @@ function readTaggedBareNumber(stem: string): { titleRaw: string; episode: number
   return { titleRaw, episode: Number(m[1]) };
 }
 
+/**
+ * The episode facts of a stem. clues are those of the work name (the stem with its extension,
+ * cluesOf), which tell the forms that cannot be found there.
+ */
 export function readEpisodeFacts(
   stem: string,
   work: string,
   hint: ParseFilenameOptions['mediaTypeHint'],
   groupTagged: boolean,
   year?: number,
+  clues: number = cluesOf(work),
 ): EpisodeFacts {
   const facts = emptyEpisodeFacts();
-  const airDate = extractAirDate(stem) ?? readSpacedAirDate(stem);
+  const airDate = (clues & CLUE_DATE) === 0 ? undefined : (extractAirDate(stem) ?? readSpacedAirDate(stem));
   if (airDate) {
     facts.airDate = airDate.airDate;
     facts.cutAt = airDate.index;
@@ -92,14 +109,14 @@ export function readEpisodeFacts(
     facts.markerIndex = airDate.index;
   }
   // Each marker form fills in the air-date facts read above.
-  const strong = readSeasonEpisodeMarker(stem);
+  const strong = readSeasonEpisodeMarker(stem, clues);
   if (strong) {
     addMarkerFacts(facts, strong);
     facts.hasSeasonEpisode = true;
     facts.isSpecial = strong.season === 0 || undefined;
     return facts;
   }
-  const special = readSpecialMarker(stem);
+  const special = (clues & CLUE_SPECIAL) === 0 ? undefined : readSpecialMarker(stem);
   if (special && special.index > 0) {
     facts.isSpecial = true;
     facts.markerRaw = special.raw;
@@ -110,16 +127,18 @@ export function readEpisodeFacts(
     }
     return facts;
   }
-  const only = readEpisodeOnlyMarker(stem);
+  const only = (clues & CLUE_EPISODE_ONLY) === 0 ? undefined : readEpisodeOnlyMarker(stem);
   if (only && only.index > 0) return absoluteMarkerFacts(facts, only);
-  const cap = readCapEpisode(stem);
+  const cap = (clues & CLUE_CAP) === 0 ? undefined : readCapEpisode(stem);
   if (cap) {
     if (cap.season === undefined) return cutMarkerFacts(absoluteMarkerFacts(facts, cap), cap);
     addMarkerFacts(facts, cap);
     facts.hasSeasonEpisode = true;
     return cutMarkerFacts(facts, cap);
   }
-  const counted = readCountedEpisode(stem, hint, year) ?? readPartEpisode(stem, hint, year);
+  const counted =
+    ((clues & CLUE_OF) === 0 ? undefined : readCountedEpisode(stem, hint, year)) ??
+    ((clues & CLUE_PART) === 0 ? undefined : readPartEpisode(stem, hint, year));
   if (counted) return cutMarkerFacts(absoluteMarkerFacts(facts, counted), counted);
   if (facts.airDate) return facts;
   if (hint !== 'movie') {
@@ -142,7 +161,7 @@ export function readEpisodeFacts(
     const batch = groupTagged || hint !== undefined ? readBatchRange(stem) : undefined;
     if (batch) return cutMarkerFacts(absoluteMarkerFacts(facts, batch), batch);
   }
-  const pack = extractSeasonPack(work);
+  const pack = (clues & (CLUE_S_DIGIT | CLUE_SEASON_WORD)) === 0 ? undefined : extractSeasonPack(work);
   if (pack) {
     const cut = SEASON_CUT.exec(stem);
     const out = emptyEpisodeFacts();
@@ -151,7 +170,7 @@ export function readEpisodeFacts(
     if (cut) out.cutAt = cut.index;
     return out;
   }
-  if (hint !== 'movie') {
+  if (hint !== 'movie' && (clues & CLUE_BARE_NUMBER) !== 0) {
     const weak =
       extractWeakAbsoluteEpisode(stem) ?? (groupTagged ? (readTaggedBareNumber(stem) ?? readNumberBeforeReleaseWords(stem)) : undefined);
     if (weak) {

@@ -11,7 +11,9 @@ import {
   readLetterContinuation,
 } from './episode-scan.ts';
 import { beginsWithReleaseToken } from './release-vocabulary.ts';
-import { isWhitespaceCode, looksLikeYearNumber } from './text-utils.ts';
+import { CLUE_CROSS, CLUE_EPISODE_ONLY, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL } from './name-clues.ts';
+import { cluesOf } from './name-tokens.ts';
+import { codeAt, isWhitespaceCode, looksLikeYearNumber } from './text-utils.ts';
 
 /** The widest episode range that is read as a range (end minus start). */
 export const MAX_EPISODE_RANGE_SPAN = 99;
@@ -144,46 +146,35 @@ function readsDashRangeEnd(text: string, pos: number, after: number): boolean {
 
 /** Whether the hyphen read after pos stands with white space before it (" - 30"). */
 function spacedBefore(text: string, pos: number): boolean {
-  return isWhitespaceCode(text.charCodeAt(pos));
+  return isWhitespaceCode(codeAt(text, pos));
 }
 
 /** A space, dot or underscore run and then a word that is no release word. */
 function opensTitleAt(text: string, end: number): boolean {
   let i = end;
-  while (i < text.length && (isWhitespaceCode(text.charCodeAt(i)) || text.charCodeAt(i) === 46 || text.charCodeAt(i) === 95)) i++;
+  while (i < text.length && (isWhitespaceCode(codeAt(text, i)) || codeAt(text, i) === 46 || codeAt(text, i) === 95)) i++;
   if (i === end || i >= text.length) return false;
   return LETTER_START.test(text[i] as string) && !beginsWithReleaseToken(text.slice(i));
 }
 
 const LETTER_START = /\p{L}/u;
 
-// SXXEYY or CROSS in one pass (the first of either, SXXEYY preferred at the same place), or the
-// word "season": most names hold none of them.
-const SXXEYY_CROSS_OR_SEASON = new RegExp(`(?<![A-Za-z0-9])(?:${SXXEYY_SOURCE}|${CROSS_SOURCE})|${SEASON_WORDS_SOURCE}`, 'i');
-const SXXEYY_FROM = new RegExp(`(?<![A-Za-z0-9])${SXXEYY_SOURCE}`, 'gi');
-
 function seasonEpisodeMarker(text: string, m: RegExpExecArray): EpisodeMarker {
   return build('season_episode', text, m.index, m.index + m[0].length, Number(m[1]), Number(m[2]), CONTINUE_LETTER);
 }
 
-/** The season-and-episode marker of a stem (SxxEyy, words, 1x02), or nothing. */
-export function readSeasonEpisodeMarker(text: string): EpisodeMarker | undefined {
-  const first = SXXEYY_CROSS_OR_SEASON.exec(text);
-  if (!first) return undefined;
-  if (first[1] !== undefined) return seasonEpisodeMarker(text, first);
-  // Only the first of each form counts; an SxxEyy after a 1x02 (or "season") still wins.
-  SXXEYY_FROM.lastIndex = first.index + 1;
-  const later = SXXEYY_FROM.exec(text);
-  SXXEYY_FROM.lastIndex = 0;
-  if (later) return seasonEpisodeMarker(text, later);
-  const words = execSeasonEpisodeWords(text);
+/**
+ * The season-and-episode marker of a stem (SxxEyy, words, 1x02), or nothing: the first SxxEyy
+ * wherever it stands, else the first season-and-episode in words, else the first 1x02. clues
+ * (cluesOf of the stem or of a text it starts) tell which forms can be there.
+ */
+export function readSeasonEpisodeMarker(text: string, clues: number = cluesOf(text)): EpisodeMarker | undefined {
+  const sx = (clues & CLUE_S_DIGIT) === 0 ? null : SXXEYY.exec(text);
+  if (sx) return seasonEpisodeMarker(text, sx);
+  const words = (clues & CLUE_SEASON_WORD) === 0 ? null : SEASON_EPISODE_WORDS.exec(text);
   if (words) return build('season_episode', text, words.index, words.index + words[0].length, Number(words[1]), Number(words[2]), CONTINUE_NONE);
-  const cross = first[3] !== undefined ? first : CROSS.exec(text);
-  if (cross) {
-    const season = Number(cross === first ? first[3] : cross[1]);
-    const episode = Number(cross === first ? first[4] : cross[2]);
-    return build('cross', text, cross.index, cross.index + cross[0].length, season, episode, CONTINUE_CROSS);
-  }
+  const cross = (clues & CLUE_CROSS) === 0 ? null : CROSS.exec(text);
+  if (cross) return build('cross', text, cross.index, cross.index + cross[0].length, Number(cross[1]), Number(cross[2]), CONTINUE_CROSS);
   return undefined;
 }
 
@@ -219,39 +210,37 @@ export function readSpecialMarker(text: string): SpecialMarker | undefined {
 /**
  * Where the season/episode forms cut a title, tried in their order (SxxEyy, season words, 1x02,
  * E05, " - 05"): the first form found after the start cuts there, then the episode-only and the
- * special forms cut what is left. Returns the length of the title part that remains.
+ * special forms cut what is left. Returns the length of the title part that remains. clues are
+ * those of the text or of a text it starts (cluesOf).
  */
-export function episodeCutIndex(text: string): number {
-  let cut = firstSeasonEpisodeCut(text);
+export function episodeCutIndex(text: string, clues: number = cluesOf(text)): number {
+  let cut = firstSeasonEpisodeCut(text, clues);
+  const mayHoldEpisodeOnly = (clues & CLUE_EPISODE_ONLY) !== 0;
   let episodeOnly = -1;
   if (cut <= 0) {
-    episodeOnly = EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1;
+    episodeOnly = mayHoldEpisodeOnly ? (EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1) : -1;
     cut = episodeOnly > 0 ? episodeOnly : findDashNumber(text, text.length);
   }
   let part = text;
   if (cut > 0) {
     part = text.slice(0, cut);
-    episodeOnly = EPISODE_ONLY_PATTERN.exec(part)?.index ?? -1;
+    episodeOnly = mayHoldEpisodeOnly ? (EPISODE_ONLY_PATTERN.exec(part)?.index ?? -1) : -1;
   }
   if (episodeOnly > 0) part = part.slice(0, episodeOnly);
-  const special = SPECIAL_EPISODE_PATTERN.exec(part)?.index ?? -1;
+  const special = (clues & CLUE_SPECIAL) === 0 ? -1 : (SPECIAL_EPISODE_PATTERN.exec(part)?.index ?? -1);
   return special > 0 ? special : part.length;
 }
 
-/** Where the first SxxEyy, else season-words, else 1x02 form cuts (each only when after the start). */
-function firstSeasonEpisodeCut(text: string): number {
-  const first = SXXEYY_CROSS_OR_SEASON.exec(text);
-  if (!first) return -1;
-  if (first[1] !== undefined && first.index > 0) return first.index;
-  if (first[1] === undefined) {
-    SXXEYY_FROM.lastIndex = first.index + 1;
-    const later = SXXEYY_FROM.exec(text);
-    SXXEYY_FROM.lastIndex = 0;
-    if (later) return later.index;
-  }
-  const words = execSeasonEpisodeWords(text)?.index ?? -1;
+/**
+ * Where the first SxxEyy cuts when it stands after the start, else the first season-and-episode
+ * in words when after the start, else where the first 1x02 stands.
+ */
+function firstSeasonEpisodeCut(text: string, clues: number): number {
+  const sx = (clues & CLUE_S_DIGIT) === 0 ? -1 : (SXXEYY.exec(text)?.index ?? -1);
+  if (sx > 0) return sx;
+  const words = (clues & CLUE_SEASON_WORD) === 0 ? -1 : (SEASON_EPISODE_WORDS.exec(text)?.index ?? -1);
   if (words > 0) return words;
-  return first[3] !== undefined ? first.index : (CROSS.exec(text)?.index ?? -1);
+  return (clues & CLUE_CROSS) === 0 ? -1 : (CROSS.exec(text)?.index ?? -1);
 }
 
 /** Characters a version suffix may be followed by (besides the end of the name). */
@@ -262,13 +251,13 @@ function endsVersionSuffix(c: number): boolean {
 /** What may stand before an S01E05, E05 or 1x05 marker whose version is stripped. */
 function isMarkerBoundary(text: string, i: number): boolean {
   if (i < 0) return true;
-  const c = text.charCodeAt(i);
+  const c = codeAt(text, i);
   return c === 46 || c === 95 || c === 45 || c === 91 || c === 40 || isWhitespaceCode(c);
 }
 
 function digitRunStart(text: string, stop: number): number {
   let i = stop;
-  while (i > 0 && isDigitCode(text.charCodeAt(i - 1))) i--;
+  while (i > 0 && isDigitCode(codeAt(text, i - 1))) i--;
   return i;
 }
 
@@ -280,17 +269,17 @@ function endsInVersionedMarker(text: string, v: number): boolean {
   const r0 = digitRunStart(text, v);
   if (r0 === v || v - r0 > 4) return false;
   let b = r0 - 1;
-  while (b >= 0 && (text.charCodeAt(b) === 32 || text.charCodeAt(b) === 95)) b--;
-  if (b >= 0 && text.charCodeAt(b) === 45) return true;
+  while (b >= 0 && (codeAt(text, b) === 32 || codeAt(text, b) === 95)) b--;
+  if (b >= 0 && codeAt(text, b) === 45) return true;
   const q = r0 - 1;
   if (q < 0) return false;
-  const letter = text.charCodeAt(q) | 32;
+  const letter = codeAt(text, q) | 32;
   if (letter === 101) {
     if (isMarkerBoundary(text, q - 1)) return true;
     const s0 = digitRunStart(text, q);
-    return s0 < q && q - s0 <= 2 && s0 > 0 && (text.charCodeAt(s0 - 1) | 32) === 115 && isMarkerBoundary(text, s0 - 2);
+    return s0 < q && q - s0 <= 2 && s0 > 0 && (codeAt(text, s0 - 1) | 32) === 115 && isMarkerBoundary(text, s0 - 2);
   }
-  if (letter === 112) return q > 0 && (text.charCodeAt(q - 1) | 32) === 101 && isMarkerBoundary(text, q - 2);
+  if (letter === 112) return q > 0 && (codeAt(text, q - 1) | 32) === 101 && isMarkerBoundary(text, q - 2);
   if (letter === 120) {
     const x0 = digitRunStart(text, q);
     return x0 < q && q - x0 <= 2 && isMarkerBoundary(text, x0 - 1);
@@ -306,8 +295,8 @@ export function stripEpisodeVersionSuffix(name: string): string {
   for (let v = name.indexOf('v'), w = name.indexOf('V'); v >= 0 || w >= 0; ) {
     const at = v < 0 ? w : w < 0 ? v : Math.min(v, w);
     if (
-      isDigitCode(name.charCodeAt(at + 1)) &&
-      (at + 2 === n || endsVersionSuffix(name.charCodeAt(at + 2))) &&
+      isDigitCode(codeAt(name, at + 1)) &&
+      (at + 2 === n || endsVersionSuffix(codeAt(name, at + 2))) &&
       endsInVersionedMarker(name, at)
     ) {
       out += name.slice(copied, at);

@@ -8,7 +8,6 @@ import {
   buildAmbiguities,
   buildHighConfidenceRules,
   buildWeakHeuristics,
-  collectUnknownTokens,
   resolveContentKind,
   scoreFilenameParse,
 } from './parse-result.ts';
@@ -17,9 +16,11 @@ import { createTextMemo } from './text-memo.ts';
 import { fullReleaseFacts, parsedRecordWithFacts, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { readLooseYear } from './loose-years.ts';
+import { collectUnknownTokensOf } from './unknown-tokens.ts';
+import { cluesOf, tokenizeName } from './name-tokens.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
-import { looksLikeYearNumber, splitExtension, trimTrailingSeparators } from './text-utils.ts';
+import { codeAt, looksLikeYearNumber, splitExtension, trimTrailingSeparators } from './text-utils.ts';
 
 const PACK_WORDS_LEADING = /^(?:(?:complete|pack|batch)[ ._-]+)+/i;
 const PACK_WORDS_TRAILING = /(?:^|[ ._-])(?:complete|pack|batch)$/i;
@@ -29,7 +30,7 @@ const FILM_WORD = /movie|film|gekijouban|special|ova|oad/i;
 
 function firstBracketIndex(text: string): number {
   for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
+    const c = codeAt(text, i);
     if (c === 91 || c === 40) return i;
   }
   return -1;
@@ -67,7 +68,7 @@ const releaseFactsMemo = createTextMemo<KeptReleaseFacts[]>(RELEASE_FACTS_MEMO_E
 // Two equal strings that are distinct objects compare slowly; an extension is a few characters.
 function sameShortText(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a.charCodeAt(i) !== b.charCodeAt(i)) return false;
+  for (let i = 0; i < a.length; i++) if (codeAt(a, i) !== codeAt(b, i)) return false;
   return true;
 }
 
@@ -133,6 +134,7 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
 export function parseBasenameWithEdition(name: string, options: ParseFilenameOptions, givenEdition: string | undefined): ParsedFilename {
   const hint = options.mediaTypeHint;
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
+  const tokens = tokenizeName(base);
   const baseYear = extractYear(base);
   const stack = extractStackPart(base, baseYear);
   const work = stack ? stack.titleSource : base;
@@ -141,6 +143,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const loose = year === undefined ? readLooseYear(stem, removedTags) : undefined;
   if (loose) year = loose.year;
 
+  const clues = stack ? cluesOf(work) : tokens.clues;
   const filmRaw = FILM_WORD.test(name) ? isolateTitlePortion(work, { year, skipEpisodeCuts: true }) : '';
   const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
@@ -152,12 +155,12 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     titleRaw = filmRaw;
     if (!film.film) ep.isSpecial = true;
   } else {
-    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['), year);
+    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['), year, clues);
     if (ep.airDate && ep.cutAt !== undefined) year = extractYear(stem.slice(0, ep.cutAt));
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;
     } else {
-      titleRaw = isolateTitlePortion(work, { year });
+      titleRaw = isolateTitlePortion(work, { year, clues });
       const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);
@@ -251,7 +254,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   });
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
   fields.markerText = ep.markerRaw;
-  const unknownTokens = collectUnknownTokens(base, fields);
+  const unknownTokens = collectUnknownTokensOf(tokens, fields);
   if (givenEdition) {
     fields.edition = givenEdition;
     // The facts of such a name were always read back from the returned record, which holds these flags only when set.

@@ -1,4 +1,5 @@
 // The entry every caller uses: one file or folder name in, one complete parse out. Never throws.
+import { codeAt } from './text-utils.ts';
 import { stripEmbeddedProviderIdTokens } from './embedded-ids.ts';
 import { stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 import { stripEpisodeVersionSuffix } from './episode-markers.ts';
@@ -31,7 +32,7 @@ const NAME_SEPARATOR = /[ ._]/;
  * parses like the same name bare. A lone "[Group].mkv" (no space, dot or underscore) stays a tag.
  */
 function unwrapWholeName(name: string): string {
-  if (name.charCodeAt(0) !== 91) return name;
+  if (codeAt(name, 0) !== 91) return name;
   const close = name.indexOf(']');
   if (close < 0) return name;
   const inner = name.slice(1, close);

@@ -3,7 +3,7 @@ import { readEditionFromText } from './editions.ts';
 import { scanReleaseWords } from './release-scan.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { isReleaseTagText, leadingGroupTagsEnd } from './tokens.ts';
-import { splitExtension } from './text-utils.ts';
+import { codeAt, splitExtension } from './text-utils.ts';
 import type { ReleaseFacts } from './types.ts';
 
 export type { ReleaseFacts };
@@ -20,10 +20,10 @@ const DIMENSION_LABELS: ReadonlyArray<[width: number, height: number, label: str
 function readDimensionLabel(text: string): string | undefined {
   for (let k = text.indexOf('x', 3); k >= 0; k = text.indexOf('x', k + 1)) {
     let from = k;
-    while (from > 0 && isDigitCode(text.charCodeAt(from - 1))) from--;
+    while (from > 0 && isDigitCode(codeAt(text, from - 1))) from--;
     if (k - from < 3 || k - from > 4) continue;
     let to = k + 1;
-    while (to < text.length && isDigitCode(text.charCodeAt(to))) to++;
+    while (to < text.length && isDigitCode(codeAt(text, to))) to++;
     if (to - k - 1 < 3 || to - k - 1 > 4) continue;
     const width = Number(text.slice(from, k));
     const height = Number(text.slice(k + 1, to));

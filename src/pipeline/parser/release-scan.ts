@@ -2,6 +2,7 @@
 // and channels, subtitle and language tags, flags, and the resolution and codec. The words go
 // into one trie (see release-word-trie.ts) walked from the start of each letter-or-digit run;
 // per vocabulary the match kept is the one the equivalent regex search would report.
+import { codeAt } from './text-utils.ts';
 import {
   ALNUM_BIT,
   ASCII_CODES,
@@ -182,7 +183,7 @@ export function scanReleaseWords(original: string): ReleaseScan {
   const n = text.length;
   let i = 0;
   while (i < n) {
-    const code = text.charCodeAt(i);
+    const code = codeAt(text, i);
     if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
       i++;
       continue;
@@ -205,14 +206,14 @@ export function scanReleaseWords(original: string): ReleaseScan {
         seen = true;
       }
       if (j === n) break;
-      c = text.charCodeAt(j);
+      c = codeAt(text, j);
     }
     if (seen) commitWords(state, original, start);
     // The walk has already seen the run's first letters and digits, and maybe the one after.
     const known = RUN_DEPTH[last] as number;
     i = start + known;
     if (known === j - start && j < n && ((CHAR_CLASS[c] as number) & ALNUM_BIT) !== 0) i++;
-    while (i < n && ((CHAR_CLASS[text.charCodeAt(i)] as number) & ALNUM_BIT) !== 0) i++;
+    while (i < n && ((CHAR_CLASS[codeAt(text, i)] as number) & ALNUM_BIT) !== 0) i++;
     endRun(state, original, start, i, code);
     // What ended the run is no letter or digit.
     i++;
@@ -345,7 +346,7 @@ function endRun(state: ReleaseScan, text: string, start: number, end: number, fi
   const len = end - start;
   if (len <= 4) {
     const first = firstCode | 32;
-    if (first === 119 || first === 100 || first === 111) readCasedWord(state, text, start, end, text.charCodeAt(start));
+    if (first === 119 || first === 100 || first === 111) readCasedWord(state, text, start, end, codeAt(text, start));
   } else if (len >= GLUED_EDITION_RUN_CHARS && firstCode <= 57) {
     state.longDigitRun = true;
   }
@@ -357,9 +358,9 @@ function readCasedWord(state: ReleaseScan, text: string, start: number, end: num
   const len = end - start;
   if (len < 2 || len > 4) return;
   if (len === 3) {
-    if (c0 === 87 && text.charCodeAt(start + 1) === 69 && text.charCodeAt(start + 2) === 66) state.sourceType ??= 'WEB';
+    if (c0 === 87 && codeAt(text, start + 1) === 69 && codeAt(text, start + 2) === 66) state.sourceType ??= 'WEB';
   } else if (len === 2) {
-    if (c0 === 68 && text.charCodeAt(start + 1) === 86) state.dv ??= 'DV';
+    if (c0 === 68 && codeAt(text, start + 1) === 86) state.dv ??= 'DV';
   } else if (c0 === 79) {
     const rest = text.slice(start + 1, end);
     if (rest === 'PUS' || rest === 'pus') state.audioFormat ??= 'Opus';
@@ -371,31 +372,31 @@ const CHANNEL_TEXTS: readonly string[] = Array.from({ length: 20 }, (_, k) => `$
 
 /** The channels written at i as digit, separator, digit. */
 function channelsText(text: string, i: number): string {
-  return CHANNEL_TEXTS[(text.charCodeAt(i) - 48) * 2 + text.charCodeAt(i + 2) - 48] as string;
+  return CHANNEL_TEXTS[(codeAt(text, i) - 48) * 2 + codeAt(text, i + 2) - 48] as string;
 }
 
 /** Where the channel digits start after an audio word ending at i ("[ .]?[1-9][ .][01]", no digit after), or -1. */
 function channelDigitsAt(text: string, i: number): number {
-  const c = text.charCodeAt(i);
+  const c = codeAt(text, i);
   if ((c === 32 || c === 46) && channelDigitsFit(text, i + 1)) return i + 1;
   return channelDigitsFit(text, i) ? i : -1;
 }
 
 function channelDigitsFit(text: string, i: number): boolean {
-  const a = text.charCodeAt(i);
-  const sep = text.charCodeAt(i + 1);
-  const b = text.charCodeAt(i + 2);
-  const after = text.charCodeAt(i + 3);
+  const a = codeAt(text, i);
+  const sep = codeAt(text, i + 1);
+  const b = codeAt(text, i + 2);
+  const after = codeAt(text, i + 3);
   return a >= 49 && a <= 57 && (sep === 32 || sep === 46) && (b === 48 || b === 49) && !(after >= 48 && after <= 57);
 }
 
 /** "5.1" or "7.0" on its own (no digit or dot on either side), seen from the run of its last digit. */
 function readLoneChannels(state: ReleaseScan, text: string, i: number): void {
-  if (i < 2 || text.charCodeAt(i - 1) !== 46) return;
-  const a = text.charCodeAt(i - 2);
+  if (i < 2 || codeAt(text, i - 1) !== 46) return;
+  const a = codeAt(text, i - 2);
   if (a !== 53 && a !== 55) return;
-  const before = text.charCodeAt(i - 3);
-  const after = text.charCodeAt(i + 1);
+  const before = codeAt(text, i - 3);
+  const after = codeAt(text, i + 1);
   if ((before >= 48 && before <= 57) || before === 46 || (after >= 48 && after <= 57) || after === 46) return;
   state.loneChannelsAt = i - 2;
 }

@@ -1,6 +1,7 @@
 // The release words, resolutions, codecs and language words a name may carry. Every pattern
 // is bounded on both sides by single-character look-arounds, so a search stays linear.
 
+import { codeAt } from './text-utils.ts';
 import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_WORD, SYMBOL_COUNT, SYMBOL_OF_ASCII, buildWordTrie } from './release-word-trie.ts';
 
 const B = '(?<![A-Za-z0-9])';
@@ -53,14 +54,14 @@ const TOKEN_NEXT = RELEASE_TOKEN_TRIE.next;
 const TOKEN_ENDS = RELEASE_TOKEN_TRIE.nodeSets;
 
 function isAlnumAt(text: string, i: number): boolean {
-  return ((CHAR_CLASS[text.charCodeAt(i)] as number) & ALNUM_BIT) !== 0;
+  return ((CHAR_CLASS[codeAt(text, i)] as number) & ALNUM_BIT) !== 0;
 }
 
 /** Whether a release word, resolution or codec starts at i of text[0, limit), i being an ASCII letter or digit. */
 function releaseTokenFitsAt(text: string, i: number, limit: number): boolean {
   let node = 0;
   for (let j = i; j < limit; ) {
-    const c = text.charCodeAt(j);
+    const c = codeAt(text, j);
     if (c >= ASCII_CODES) return false;
     node = TOKEN_NEXT[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
     if (node === 0) return false;
@@ -139,10 +140,10 @@ export function isReleaseNoiseLower(lower: string): boolean {
   const n = lower.length;
   if (n > MAX_NOISE_TOKEN_CHARS) return false;
   if (RELEASE_NOISE_TOKENS.has(lower)) return true;
-  const first = lower.charCodeAt(0);
+  const first = codeAt(lower, 0);
   if (n < 2 || (first !== 115 && first !== 101) || n > (first === 115 ? 3 : 4)) return false;
   for (let i = 1; i < n; i++) {
-    const c = lower.charCodeAt(i);
+    const c = codeAt(lower, i);
     if (c < 48 || c > 57) return false;
   }
   return true;
@@ -180,10 +181,10 @@ export function findReleaseGroupTail(stem: string): { index: number; group: stri
 function groupTailIndex(stem: string): number {
   const n = stem.length;
   for (let i = n - 1; i >= 0 && i >= n - 31; i--) {
-    const c = stem.charCodeAt(i);
+    const c = codeAt(stem, i);
     if (c === 45) {
-      if (n - i - 1 < 2 || !isAlnumCode(stem.charCodeAt(i + 1))) return -1;
-      const before = stem.charCodeAt(i - 1);
+      if (n - i - 1 < 2 || !isAlnumCode(codeAt(stem, i + 1))) return -1;
+      const before = codeAt(stem, i - 1);
       return isAlnumCode(before) || before === 93 || before === 41 ? i : -1;
     }
     if (!isAlnumCode(c) && c !== 95) return -1;

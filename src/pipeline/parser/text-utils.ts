@@ -1,5 +1,16 @@
 // Small text helpers shared by the name parser. All pure.
 
+const STRING_CODE_AT = String.prototype.charCodeAt;
+
+/**
+ * text.charCodeAt(i). The parser meets strings of many internal kinds (flat, sliced, joined, of
+ * one or two bytes per character), and a method looked up on so many kinds of receiver is looked
+ * up the slow way at every character; called through the method itself it is not.
+ */
+export function codeAt(text: string, i: number): number {
+  return STRING_CODE_AT.call(text, i);
+}
+
 const SEPARATOR_CHARS = ' ._-';
 
 export function isSeparatorChar(ch: string | undefined): boolean {
@@ -13,7 +24,7 @@ export function isSeparatorCode(c: number): boolean {
 
 export function isAsciiAlnum(ch: string | undefined): boolean {
   if (ch === undefined) return false;
-  const c = ch.charCodeAt(0);
+  const c = codeAt(ch, 0);
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
@@ -27,7 +38,7 @@ export function lowerAsciiSameLength(text: string): string {
   if (lower.length === text.length && !text.includes('\u212a')) return lower;
   let out = '';
   for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
+    const c = codeAt(text, i);
     out += c >= 65 && c <= 90 ? String.fromCharCode(c + 32) : text[i];
   }
   return out;
@@ -38,7 +49,7 @@ export function hasAsciiWord(lower: string, word: string): boolean {
   let at = lower.indexOf(word);
   while (at >= 0) {
     const end = at + word.length;
-    if ((at === 0 || !isAsciiAlnumCode(lower.charCodeAt(at - 1))) && (end === lower.length || !isAsciiAlnumCode(lower.charCodeAt(end)))) {
+    if ((at === 0 || !isAsciiAlnumCode(codeAt(lower, at - 1))) && (end === lower.length || !isAsciiAlnumCode(codeAt(lower, end)))) {
       return true;
     }
     at = lower.indexOf(word, at + 1);
@@ -61,7 +72,7 @@ export function isAsciiAlnumCode(c: number): boolean {
 
 export function isDigitChar(ch: string | undefined): boolean {
   if (ch === undefined) return false;
-  const c = ch.charCodeAt(0);
+  const c = codeAt(ch, 0);
   return c >= 48 && c <= 57;
 }
 
@@ -93,13 +104,13 @@ function remember(name: string): void {
 function computeExtension(name: string): string {
   // The last dot among the last five characters; one in the last two leaves fewer than two.
   const n = name.length;
-  if (n < 3 || name.charCodeAt(n - 1) === 46 || name.charCodeAt(n - 2) === 46) return '';
+  if (n < 3 || codeAt(name, n - 1) === 46 || codeAt(name, n - 2) === 46) return '';
   let dot: number;
-  if (name.charCodeAt(n - 3) === 46) dot = n - 3;
-  else if (name.charCodeAt(n - 4) === 46) dot = n - 4;
-  else if (n >= 5 && name.charCodeAt(n - 5) === 46) dot = n - 5;
+  if (codeAt(name, n - 3) === 46) dot = n - 3;
+  else if (codeAt(name, n - 4) === 46) dot = n - 4;
+  else if (n >= 5 && codeAt(name, n - 5) === 46) dot = n - 5;
   else return '';
-  for (let i = dot + 1; i < n; i++) if (!isAsciiAlnumCode(name.charCodeAt(i))) return '';
+  for (let i = dot + 1; i < n; i++) if (!isAsciiAlnumCode(codeAt(name, i))) return '';
   return name.slice(dot);
 }
 
@@ -111,20 +122,20 @@ export function splitExtension(name: string): { stem: string; ext: string } {
 export function trimSeparators(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && isSeparatorCode(text.charCodeAt(start))) start++;
-  while (end > start && isSeparatorCode(text.charCodeAt(end - 1))) end--;
+  while (start < end && isSeparatorCode(codeAt(text, start))) start++;
+  while (end > start && isSeparatorCode(codeAt(text, end - 1))) end--;
   return text.slice(start, end);
 }
 
 export function trimTrailingSeparators(text: string): string {
   let end = text.length;
-  while (end > 0 && isSeparatorCode(text.charCodeAt(end - 1))) end--;
+  while (end > 0 && isSeparatorCode(codeAt(text, end - 1))) end--;
   return end === text.length ? text : text.slice(0, end);
 }
 
 export function trimLeadingSeparators(text: string): string {
   let start = 0;
-  while (start < text.length && isSeparatorCode(text.charCodeAt(start))) start++;
+  while (start < text.length && isSeparatorCode(codeAt(text, start))) start++;
   return start === 0 ? text : text.slice(start);
 }
 
@@ -132,7 +143,7 @@ export function trimLeadingSeparators(text: string): string {
 export function trimLeadingChars(text: string, chars: string): string {
   let start = 0;
   while (start < text.length) {
-    if (isWhitespaceCode(text.charCodeAt(start)) || chars.includes(text[start] as string)) start++;
+    if (isWhitespaceCode(codeAt(text, start)) || chars.includes(text[start] as string)) start++;
     else break;
   }
   return start === 0 ? text : text.slice(start);
@@ -155,11 +166,11 @@ export function looksLikeReleaseYear(value: number | string): boolean {
 /** Any four-digit number from 1900 to 2099 (used to refuse episode readings). */
 export function looksLikeYearNumber(digits: string): boolean {
   if (digits.length !== 4) return false;
-  const a = digits.charCodeAt(0);
-  const b = digits.charCodeAt(1);
+  const a = codeAt(digits, 0);
+  const b = codeAt(digits, 1);
   if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return false;
-  const c = digits.charCodeAt(2);
-  const d = digits.charCodeAt(3);
+  const c = codeAt(digits, 2);
+  const d = codeAt(digits, 3);
   return c >= 48 && c <= 57 && d >= 48 && d <= 57;
 }
 
@@ -176,7 +187,7 @@ export function escapeRegExp(text: string): string {
 /** Whether the text holds anything besides white space, dots, underscores and hyphens. */
 export function hasTitleCharacters(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
+    const c = codeAt(text, i);
     if (c !== 46 && c !== 95 && c !== 45 && !isWhitespaceCode(c)) return true;
   }
   return false;

@@ -1,6 +1,7 @@
 // The known forms of one parse: what its fields would explain among the tokens of its name.
 // They are gathered only once a token needs them, in two steps (the fields that explain most
 // tokens first), into scratch tables that the next parse reuses.
+import { codeAt } from './text-utils.ts';
 import type { ParsedFilename } from './types.ts';
 
 /** The fields of a parse that explain tokens. */
@@ -131,7 +132,7 @@ function addPlainForms(k: KnownScratch, forms: readonly string[]): void {
     let code = 0;
     let plain = form.length > 0;
     for (let i = 0; i < form.length && plain; i++) {
-      const c = form.charCodeAt(i);
+      const c = codeAt(form, i);
       if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) plain = false;
       else code = code * 37 + (CHAR_CLASS[c] as number);
     }
@@ -228,10 +229,10 @@ function isAlnumCode(c: number): boolean {
 function sameLettersAndDigits(a: string, aFrom: number, aTo: number, b: string, bFrom: number, bTo: number): boolean {
   let j = bFrom;
   for (let i = aFrom; i < aTo; i++) {
-    const c = a.charCodeAt(i);
+    const c = codeAt(a, i);
     if (!isAlnumCode(c)) continue;
-    while (j < bTo && !isAlnumCode(b.charCodeAt(j))) j++;
-    if (j === bTo || (b.charCodeAt(j) | 32) !== (c | 32)) return false;
+    while (j < bTo && !isAlnumCode(codeAt(b, j))) j++;
+    if (j === bTo || (codeAt(b, j) | 32) !== (c | 32)) return false;
     j++;
   }
   return true;
@@ -278,7 +279,7 @@ export function isKnownToken(k: KnownScratch, token: string, norm: string): bool
   let digits = true;
   let value = 0;
   for (let i = 0; i < norm.length && plain; i++) {
-    const c = norm.charCodeAt(i);
+    const c = codeAt(norm, i);
     if (c >= 48 && c <= 57) value = value * 10 + (c - 48);
     else if (c >= 97 && c <= 122) digits = false;
     else plain = false;

@@ -1,6 +1,7 @@
 // Unknown tokens: the words of a name that no field of its parse explains. One pass over the
 // name reads each token's characters once through a class table; a plain ASCII token is tested
 // from its numeric code where it stands, so only the tokens that are kept become strings.
+import { codeAt } from './text-utils.ts';
 import { isReleaseNoiseLower } from './release-vocabulary.ts';
 import { createTextMemo } from './text-memo.ts';
 import {
@@ -10,9 +11,7 @@ import {
   FIRST_LETTER_SYMBOL,
   isTokenBreak,
   PUNCTUATION_CLASS,
-  SYMBOL_OF_E,
   SYMBOL_OF_S,
-  SYMBOL_OF_X,
   MAX_CODED_SYMBOLS,
   PART_ENDS,
   PART_STARTS,
@@ -33,28 +32,23 @@ import {
   type KnownTokenSource,
 } from './unknown-tokens-known.ts';
 import { isNoiseToken } from './unknown-tokens-noise.ts';
+import { HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X, tokenizeApart, type NameTokens } from './name-tokens.ts';
 
 const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]+/gu;
 
 /** Word tokens of a text, split at separators and brackets; SxxEyy and 1x02 split into parts. */
 export function tokenizeForUnknowns(text: string): string[] {
   const out: string[] = [];
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
-    const first = CHAR_CLASS[text.charCodeAt(i)] as number;
-    if (first === BREAK_CLASS) {
-      i++;
-      continue;
-    }
-    const start = i;
-    do i++;
-    while (i < n && CHAR_CLASS[text.charCodeAt(i)] !== BREAK_CLASS);
-    const shape = (first === SYMBOL_OF_S || first <= 10) && i - start >= 3 ? tokenShape(text, start, i) : WHOLE_TOKEN;
+  const tokens = tokenizeApart(text);
+  for (let t = 0; t < tokens.count; t++) {
+    const start = tokens.start[t] as number;
+    const end = tokens.end[t] as number;
+    const first = tokens.firstSymbol[t] as number;
+    const shape = (first === SYMBOL_OF_S || first <= 10) && end - start >= 3 ? tokenShape(text, start, end) : WHOLE_TOKEN;
     if (shape === WHOLE_TOKEN) {
-      out.push(text.slice(start, i));
+      out.push(text.slice(start, end));
     } else {
-      const parts = tokenParts(text, start, i, shape);
+      const parts = tokenParts(text, start, end, shape);
       for (let p = 0; p < parts; p++) out.push(text.slice(PART_STARTS[p] as number, PART_ENDS[p] as number));
     }
   }
@@ -70,7 +64,7 @@ export function normalizeToken(token: string): string {
 function normalizeLowered(token: string, lower: string): string {
   let plain = true;
   for (let i = 0; i < token.length; i++) {
-    const c = token.charCodeAt(i);
+    const c = codeAt(token, i);
     if (c >= 128) return lower.replace(NOT_LETTER_OR_NUMBER, '');
     if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122))) plain = false;
   }
@@ -79,7 +73,7 @@ function normalizeLowered(token: string, lower: string): string {
   let out = '';
   let runStart = 0;
   for (let i = 0; i < lower.length; i++) {
-    const c = lower.charCodeAt(i);
+    const c = codeAt(lower, i);
     if ((c >= 48 && c <= 57) || (c >= 97 && c <= 122)) continue;
     if (i > runStart) out += lower.slice(runStart, i);
     runStart = i + 1;
@@ -88,7 +82,7 @@ function normalizeLowered(token: string, lower: string): string {
 }
 
 function hasTokenBreak(value: string): boolean {
-  for (let i = 0; i < value.length; i++) if (isTokenBreak(value.charCodeAt(i))) return true;
+  for (let i = 0; i < value.length; i++) if (isTokenBreak(codeAt(value, i))) return true;
   return false;
 }
 
@@ -129,7 +123,7 @@ function writeAsciiForms(k: KnownScratch, value: string): boolean {
   let firstLength = 0;
   let i = 0;
   while (i < n) {
-    let c = value.charCodeAt(i);
+    let c = codeAt(value, i);
     if (c >= 128) return undoAscii(k, codesBefore, longsBefore);
     let symbol = CHAR_CLASS[c] as number;
     if (symbol === BREAK_CLASS) {
@@ -150,7 +144,7 @@ function writeAsciiForms(k: KnownScratch, value: string): boolean {
         length++;
       }
       if (++i === n) break;
-      c = value.charCodeAt(i);
+      c = codeAt(value, i);
       if (c >= 128) return undoAscii(k, codesBefore, longsBefore);
       symbol = CHAR_CLASS[c] as number;
       if (symbol === BREAK_CLASS) break;
@@ -179,7 +173,7 @@ function undoAscii(k: KnownScratch, codes: number, longs: number): false {
 
 /** A token of the value, given its code and count of letters and digits; SxxEyy and 1x02 as their parts. */
 function writeScannedToken(k: KnownScratch, value: string, start: number, end: number, code: number, length: number): void {
-  const first = CHAR_CLASS[value.charCodeAt(start)] as number;
+  const first = CHAR_CLASS[codeAt(value, start)] as number;
   const shape = (first === SYMBOL_OF_S || first <= 10) && end - start >= 3 ? tokenShape(value, start, end) : WHOLE_TOKEN;
   if (shape === WHOLE_TOKEN) {
     if (length === 0) return;
@@ -196,7 +190,7 @@ function writeForm(k: KnownScratch, value: string, start: number, end: number): 
   let code = 0;
   let length = 0;
   for (let i = start; i < end; i++) {
-    const symbol = CHAR_CLASS[value.charCodeAt(i)] as number;
+    const symbol = CHAR_CLASS[codeAt(value, i)] as number;
     if (symbol === BREAK_CLASS || symbol > 36) continue;
     code = code * 37 + symbol;
     length++;
@@ -207,21 +201,6 @@ function writeForm(k: KnownScratch, value: string, start: number, end: number): 
 }
 
 const known = createKnownScratch(knownFormsOf, writeAsciiForms);
-
-// What the scan learns of a token besides its symbols' count and code, as the union of its
-// characters' flags.
-const HAS_PUNCTUATION = 1;
-const HAS_WIDE = 2;
-const HAS_LETTER = 4;
-const HAS_E = 8;
-const HAS_X = 16;
-
-const SYMBOL_FLAGS = new Uint8Array(WIDE_CLASS + 1);
-for (let symbol = FIRST_LETTER_SYMBOL; symbol <= 36; symbol++) {
-  SYMBOL_FLAGS[symbol] = HAS_LETTER | (symbol === SYMBOL_OF_E ? HAS_E : 0) | (symbol === SYMBOL_OF_X ? HAS_X : 0);
-}
-SYMBOL_FLAGS[PUNCTUATION_CLASS] = HAS_PUNCTUATION;
-SYMBOL_FLAGS[WIDE_CLASS] = HAS_WIDE;
 
 /**
  * Keeps text[start, end) in out when neither the release vocabulary nor the parse explains it.
@@ -256,7 +235,7 @@ function considerScanned(
 function digitsValue(text: string, start: number, end: number): number {
   let value = 0;
   for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
+    const c = codeAt(text, i);
     if (c >= 48 && c <= 57) value = value * 10 + (c - 48);
   }
   return value;
@@ -269,7 +248,7 @@ function considerPart(text: string, start: number, end: number, out: string[]): 
   let firstSymbol = 0;
   let flags = 0;
   for (let i = start; i < end; i++) {
-    const symbol = CHAR_CLASS[text.charCodeAt(i)] as number;
+    const symbol = CHAR_CLASS[codeAt(text, i)] as number;
     if (symbol === PUNCTUATION_CLASS) {
       flags |= HAS_PUNCTUATION;
       continue;
@@ -312,62 +291,34 @@ function considerWideToken(token: string, out: string[]): void {
 /** Characters of the longest "e" part of an SxxEyy token: "e" and four digits. */
 const LONGEST_EPISODE_PART = 5;
 
-/** The length of a name without its extension (a dot and two to four ASCII letters or digits at the end). */
-function stemLength(name: string): number {
-  const n = name.length;
-  for (let i = n - 1; i >= 0 && i >= n - 5; i--) {
-    if (name.charCodeAt(i) !== 46) continue;
-    if (n - i - 1 < 2) return n;
-    for (let j = i + 1; j < n; j++) {
-      const symbol = CHAR_CLASS[name.charCodeAt(j)] as number;
-      if (symbol === BREAK_CLASS || symbol > 36) return n;
-    }
-    return i;
-  }
-  return n;
-}
-
 /** Tokens of the base name (extension removed) that neither the parse nor the release vocabulary explains. */
 export function collectUnknownTokens(basename: string, parsed: KnownTokenSource): string[] {
+  return collectUnknownTokensOf(tokenizeApart(basename), parsed);
+}
+
+/** collectUnknownTokens from the tokens of the base name, as its one tokenising pass read them. */
+export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSource): string[] {
   const out: string[] = [];
-  const n = stemLength(basename);
+  const text = tokens.text;
   beginParse(known, parsed);
-  let i = 0;
-  while (i < n) {
-    let symbol = CHAR_CLASS[basename.charCodeAt(i)] as number;
-    if (symbol === BREAK_CLASS) {
-      i++;
-      continue;
-    }
-    const start = i;
-    let normLength = 0;
-    let code = 0;
-    let flags = 0;
-    const firstSymbol = symbol;
-    for (;;) {
-      flags |= SYMBOL_FLAGS[symbol] as number;
-      if (symbol <= 36) {
-        normLength++;
-        code = code * 37 + symbol;
-      }
-      if (++i === n) break;
-      symbol = CHAR_CLASS[basename.charCodeAt(i)] as number;
-      if (symbol === BREAK_CLASS) break;
-    }
+  for (let t = 0; t < tokens.stemTokens; t++) {
+    const start = tokens.start[t] as number;
+    const end = tokens.end[t] as number;
+    const flags = tokens.flags[t] as number;
+    const firstSymbol = tokens.firstSymbol[t] as number;
     // SxxEyy and 1x02 are read as their parts.
-    const mayBeSplit =
-      (firstSymbol === SYMBOL_OF_S && (flags & HAS_E) !== 0) || (firstSymbol <= 10 && (flags & HAS_X) !== 0);
-    const shape = mayBeSplit ? tokenShape(basename, start, i) : WHOLE_TOKEN;
+    const mayBeSplit = (firstSymbol === SYMBOL_OF_S && (flags & HAS_E) !== 0) || (firstSymbol <= 10 && (flags & HAS_X) !== 0);
+    const shape = mayBeSplit ? tokenShape(text, start, end) : WHOLE_TOKEN;
     if (shape === WHOLE_TOKEN) {
-      considerScanned(basename, start, i, out, normLength, code, firstSymbol, flags);
+      considerScanned(text, start, end, out, tokens.normLength[t] as number, tokens.code[t] as number, firstSymbol, flags);
     } else {
       // The "s" part and "e" parts of up to three digits of an SxxEyy are release noise: only
       // "e" and four digits is left to test there.
-      const parts = tokenParts(basename, start, i, shape);
+      const parts = tokenParts(text, start, end, shape);
       for (let p = 0; p < parts; p++) {
         const from = PART_STARTS[p] as number;
         const to = PART_ENDS[p] as number;
-        if (shape !== COMBINED_EPISODE || to - from === LONGEST_EPISODE_PART) considerPart(basename, from, to, out);
+        if (shape !== COMBINED_EPISODE || to - from === LONGEST_EPISODE_PART) considerPart(text, from, to, out);
       }
     }
   }
