@@ -109,6 +109,7 @@ function extensionStart(text: string): number {
 // The record of the parse at hand, and one whose clues a reader called on its own reads.
 const PARSE_TOKENS = createNameTokens();
 const CLUE_TOKENS = createNameTokens();
+const BRIEF_TOKENS = createNameTokens();
 
 /**
  * Tokenises a name into the record of the parse at hand, which the next call overwrites: a
@@ -121,6 +122,14 @@ export function tokenizeName(text: string): NameTokens {
 /** Tokenises a text into a record of its own, for a reader called outside a parse. */
 export function tokenizeApart(text: string): NameTokens {
   return tokenizeInto(createNameTokens(), text);
+}
+
+/**
+ * Tokenises a text into a scratch record for a caller that reads it at once and calls nothing
+ * that tokenises before it is done; the next such call overwrites it.
+ */
+export function tokenizeBriefly(text: string): NameTokens {
+  return tokenizeInto(BRIEF_TOKENS, text);
 }
 
 /** The clues of a text, for a reader called without a parse's record. */

@@ -32,14 +32,14 @@ import {
   type KnownTokenSource,
 } from './unknown-tokens-known.ts';
 import { isNoiseToken } from './unknown-tokens-noise.ts';
-import { HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X, tokenizeApart, type NameTokens } from './name-tokens.ts';
+import { HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X, tokenizeApart, tokenizeBriefly, type NameTokens } from './name-tokens.ts';
 
 const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]+/gu;
 
 /** Word tokens of a text, split at separators and brackets; SxxEyy and 1x02 split into parts. */
 export function tokenizeForUnknowns(text: string): string[] {
   const out: string[] = [];
-  const tokens = tokenizeApart(text);
+  const tokens = tokenizeBriefly(text);
   for (let t = 0; t < tokens.count; t++) {
     const start = tokens.start[t] as number;
     const end = tokens.end[t] as number;
