@@ -1,7 +1,10 @@
 // Cleaning a raw title portion into readable words: initials and abbreviations keep their dots,
 // separators become spaces. Every replacement is skipped when a cheap scan shows it cannot match.
 import { createTextMemo } from './text-memo.ts';
-import { codeAt, isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
+import { isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 const DOT_MARK = '\uE000';
 
@@ -39,13 +42,13 @@ function isAbbreviationWordAt(text: string, at: number, a: number, b: number): b
 function mayProtectDots(text: string): boolean {
   for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
     if (i === 0) continue;
-    const c1 = codeAt(text, i - 1);
+    const c1 = CODE_AT.call(text, i - 1);
     if (c1 >= 128) return true;
     if (!((c1 >= 65 && c1 <= 90) || (c1 >= 97 && c1 <= 122))) continue;
     if (i === 1) return true;
-    const c0 = codeAt(text, i - 2);
+    const c0 = CODE_AT.call(text, i - 2);
     if (c0 >= 128 || (!isAsciiAlnumCode(c0) && c0 !== 39)) return true;
-    if (isAbbreviationWordAt(text, i - 2, c0, c1) || (i >= 3 && c0 === 111 && c1 === 108 && codeAt(text, i - 3) === 86)) return true;
+    if (isAbbreviationWordAt(text, i - 2, c0, c1) || (i >= 3 && c0 === 111 && c1 === 108 && CODE_AT.call(text, i - 3) === 86)) return true;
   }
   return false;
 }
@@ -53,7 +56,7 @@ function mayProtectDots(text: string): boolean {
 function hasWhitespaceRun(text: string): boolean {
   let previous = false;
   for (let i = 0; i < text.length; i++) {
-    const ws = isWhitespaceCode(codeAt(text, i));
+    const ws = isWhitespaceCode(CODE_AT.call(text, i));
     if (ws && previous) return true;
     previous = ws;
   }
@@ -160,15 +163,15 @@ function markProtectedDots(raw: string): Uint8Array | undefined {
   for (let d = raw.indexOf('.'); d >= 0; d = raw.indexOf('.', d + 1)) {
     // Initialisms: two or more "letter." pairs and maybe a last letter; the scan goes on after one.
     const at = d - 1;
-    if (at >= resumeAt && isLetterCode(codeAt(raw, at)) && !isInitialBlockerCode(codeAt(raw, at - 1))) {
+    if (at >= resumeAt && isLetterCode(CODE_AT.call(raw, at)) && !isInitialBlockerCode(CODE_AT.call(raw, at - 1))) {
       let end = at;
       let pairs = 0;
-      while (isLetterCode(codeAt(raw, end)) && codeAt(raw, end + 1) === 46) {
+      while (isLetterCode(CODE_AT.call(raw, end)) && CODE_AT.call(raw, end + 1) === 46) {
         pairs++;
         end += 2;
       }
       if (pairs >= 2) {
-        if (isLetterCode(codeAt(raw, end))) end++;
+        if (isLetterCode(CODE_AT.call(raw, end))) end++;
         marks ??= new Uint8Array(raw.length);
         // Within the run every dot but a last one without a letter after it stands between letters.
         for (let p = at + 1; p < end - 1; p += 2) marks[p] = KEPT_DOT;
@@ -186,20 +189,20 @@ function markProtectedDots(raw: string): Uint8Array | undefined {
 
 /** A single initial other than A and I before a letter: "J.Smith". */
 function isSingleInitialDot(raw: string, d: number): boolean {
-  const c = codeAt(raw, d - 1);
+  const c = CODE_AT.call(raw, d - 1);
   if (!isLetterCode(c) || c === 65 || c === 97 || c === 73 || c === 105) return false;
-  return !isInitialBlockerCode(codeAt(raw, d - 2)) && isLetterCode(codeAt(raw, d + 1));
+  return !isInitialBlockerCode(CODE_AT.call(raw, d - 2)) && isLetterCode(CODE_AT.call(raw, d + 1));
 }
 
 /** An abbreviation before white space, a capital or a digit ("No." only before white space or a digit). */
 function isAbbreviationDot(raw: string, d: number): boolean {
-  const next = codeAt(raw, d + 1);
+  const next = CODE_AT.call(raw, d + 1);
   const number = isNumberCode(next);
   const space = isWhitespaceCode(next);
-  if (d >= 3 && raw.startsWith('Vol', d - 3)) return !isLetterOrNumberCode(codeAt(raw, d - 4)) && (space || number || isCapitalCode(next));
-  if (d < 2 || isLetterOrNumberCode(codeAt(raw, d - 3))) return false;
-  const a = codeAt(raw, d - 2);
-  const b = codeAt(raw, d - 1);
+  if (d >= 3 && raw.startsWith('Vol', d - 3)) return !isLetterOrNumberCode(CODE_AT.call(raw, d - 4)) && (space || number || isCapitalCode(next));
+  if (d < 2 || isLetterOrNumberCode(CODE_AT.call(raw, d - 3))) return false;
+  const a = CODE_AT.call(raw, d - 2);
+  const b = CODE_AT.call(raw, d - 1);
   if (a === 78 && b === 111) return space || number;
   return isAbbreviationWordAt(raw, d - 2, a, b) && (space || number || isCapitalCode(next));
 }
@@ -208,8 +211,8 @@ function isAbbreviationDot(raw: string, d: number): boolean {
 function markPossessives(raw: string, marks: Uint8Array | undefined): Uint8Array | undefined {
   let resumeAt = 0;
   for (let u = raw.indexOf('_s'); u >= 0; u = raw.indexOf('_s', u + 1)) {
-    if (u - 1 < resumeAt || !isLetterCode(codeAt(raw, u - 1))) continue;
-    if (u + 2 < raw.length && codeAt(raw, u + 2) !== 95) continue;
+    if (u - 1 < resumeAt || !isLetterCode(CODE_AT.call(raw, u - 1))) continue;
+    if (u + 2 < raw.length && CODE_AT.call(raw, u + 2) !== 95) continue;
     marks ??= new Uint8Array(raw.length);
     marks[u] = APOSTROPHE;
     resumeAt = u + 2;
@@ -222,7 +225,7 @@ function writeMarked(raw: string, marks: Uint8Array): string {
   let out = '';
   let copied = 0;
   for (let i = 0; i < raw.length; i++) {
-    const c = codeAt(raw, i);
+    const c = CODE_AT.call(raw, i);
     if (c !== 46 && c !== 95) continue;
     const mark = marks[i];
     const written = mark === KEPT_DOT ? '.' : mark === APOSTROPHE ? "'" : ' ';
@@ -253,8 +256,8 @@ function cleanTitleByPatterns(raw: string): string {
 function trimWhitespaceAndHyphens(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && (codeAt(text, start) === 45 || isWhitespaceCode(codeAt(text, start)))) start++;
-  while (end > start && (codeAt(text, end - 1) === 45 || isWhitespaceCode(codeAt(text, end - 1)))) end--;
+  while (start < end && (CODE_AT.call(text, start) === 45 || isWhitespaceCode(CODE_AT.call(text, start)))) start++;
+  while (end > start && (CODE_AT.call(text, end - 1) === 45 || isWhitespaceCode(CODE_AT.call(text, end - 1)))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
@@ -265,7 +268,7 @@ function isEndCode(c: number): boolean {
 function trimSeparatorsAndHyphens(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && isEndCode(codeAt(text, start))) start++;
-  while (end > start && isEndCode(codeAt(text, end - 1))) end--;
+  while (start < end && isEndCode(CODE_AT.call(text, start))) start++;
+  while (end > start && isEndCode(CODE_AT.call(text, end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }

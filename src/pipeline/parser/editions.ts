@@ -1,7 +1,10 @@
 // Editions: the known edition keys, the media server's {edition-...} tag and edition suffixes
 // written into a title ("Movie - Director's Cut (1999)").
 import { createTextMemo } from './text-memo.ts';
-import { codeAt, escapeRegExp, isWhitespaceCode, lowerAsciiSameLength, splitExtension } from './text-utils.ts';
+import { escapeRegExp, isWhitespaceCode, lowerAsciiSameLength, splitExtension } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 export const EDITION_LABELS: ReadonlyArray<{ key: string; label: string }> = [
   { key: 'extended_cut', label: 'Extended' },
@@ -142,7 +145,7 @@ export function stripPlexEditionTag(name: string): EditionStrip {
     const close = name.indexOf('}', open + TAG_OPEN.length);
     if (close < 0) break;
     let start = open;
-    while (start > copied && isWhitespaceCode(codeAt(name, start - 1))) start--;
+    while (start > copied && isWhitespaceCode(CODE_AT.call(name, start - 1))) start--;
     if (label === undefined) label = name.slice(open + TAG_OPEN.length, close);
     replaced += `${name.slice(copied, start)} `;
     copied = close + 1;
@@ -175,12 +178,12 @@ const WHITESPACE_PAIR = /\s\s/;
 
 /** Whether "(19xx)" or "(20xx)" opens at the position. */
 function isYearInParensAt(text: string, at: number): boolean {
-  const a = codeAt(text, at + 1);
-  const b = codeAt(text, at + 2);
+  const a = CODE_AT.call(text, at + 1);
+  const b = CODE_AT.call(text, at + 2);
   if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return false;
-  const c = codeAt(text, at + 3);
-  const d = codeAt(text, at + 4);
-  return c >= 48 && c <= 57 && d >= 48 && d <= 57 && codeAt(text, at + 5) === 41;
+  const c = CODE_AT.call(text, at + 3);
+  const d = CODE_AT.call(text, at + 4);
+  return c >= 48 && c <= 57 && d >= 48 && d <= 57 && CODE_AT.call(text, at + 5) === 41;
 }
 
 const SPACE_BEFORE_HYPHEN_OR_PAREN = /\s[-(]/;

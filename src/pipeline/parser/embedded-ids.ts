@@ -1,5 +1,8 @@
 // Provider ids embedded in names: [tmdbid-603], {tvdb=81189}, [imdbid-tt0133093], bare tt0133093.
-import { codeAt, extensionOf, isSeparatorCode, positiveId } from './text-utils.ts';
+import { extensionOf, isSeparatorCode, positiveId } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 export interface EmbeddedProviderIds {
   tmdbId?: number;
@@ -45,7 +48,7 @@ export function stripEmbeddedProviderIdTokens(name: string): string {
   const ext = extensionOf(out);
   if (ext) {
     let end = out.length - ext.length;
-    while (end > 0 && isSeparatorCode(codeAt(out, end - 1))) end--;
+    while (end > 0 && isSeparatorCode(CODE_AT.call(out, end - 1))) end--;
     out = out.slice(0, end) + ext;
   }
   return out.trim();

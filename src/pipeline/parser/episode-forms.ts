@@ -6,8 +6,11 @@ import type { EpisodeMarker } from './episode-markers.ts';
 import { isReleaseFigureAt, toIsoDate, type AirDateResult } from './episode-patterns.ts';
 import { MAX_EPISODE_RANGE_SPAN, SEASON_WORDS_SOURCE } from './episode-markers.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
-import { codeAt, isSeparatorCode, looksLikeYearNumber } from './text-utils.ts';
+import { isSeparatorCode, looksLikeYearNumber } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 const COUNTED = /(?<![A-Za-z0-9])(?:part[ ._-]*)?(\d{1,3})[ ._-]*of[ ._-]*(\d{1,3})(?![0-9A-Za-z])/i;
 // Literal searches that let most names skip the patterns below.
@@ -81,7 +84,7 @@ export function readBatchRange(stem: string): EpisodeMarker | undefined {
   if (!m) return undefined;
   // The separators before the bracket belong to the marker, so the title ends before them.
   let index = m.index;
-  while (index > 0 && isSeparatorCode(codeAt(stem, index - 1))) index--;
+  while (index > 0 && isSeparatorCode(CODE_AT.call(stem, index - 1))) index--;
   if (index === 0) return undefined;
   const start = Number(m[1]);
   const end = Number(m[2]);
@@ -124,18 +127,18 @@ export function readNumberBeforeReleaseWords(stem: string): { titleRaw: string; 
 
 // "Show 2024 03 15": a year-first date written with spaces, which the air-date reader leaves.
 function isDigitAt(text: string, i: number): boolean {
-  const c = codeAt(text, i);
+  const c = CODE_AT.call(text, i);
   return c >= 48 && c <= 57;
 }
 
 /** "2024 03 15" starting at i: "19" or "20", two digits, a space, two digits, a space, two digits. */
 function spacedDateAt(stem: string, i: number): boolean {
-  const c0 = codeAt(stem, i);
-  const c1 = codeAt(stem, i + 1);
+  const c0 = CODE_AT.call(stem, i);
+  const c1 = CODE_AT.call(stem, i + 1);
   if (!((c0 === 49 && c1 === 57) || (c0 === 50 && c1 === 48))) return false;
-  if (!isDigitAt(stem, i + 2) || !isDigitAt(stem, i + 3) || codeAt(stem, i + 4) !== 32 || codeAt(stem, i + 7) !== 32) return false;
+  if (!isDigitAt(stem, i + 2) || !isDigitAt(stem, i + 3) || CODE_AT.call(stem, i + 4) !== 32 || CODE_AT.call(stem, i + 7) !== 32) return false;
   if (!isDigitAt(stem, i + 5) || !isDigitAt(stem, i + 6) || !isDigitAt(stem, i + 8) || !isDigitAt(stem, i + 9)) return false;
-  return i + 10 === stem.length || isSeparatorCode(codeAt(stem, i + 10));
+  return i + 10 === stem.length || isSeparatorCode(CODE_AT.call(stem, i + 10));
 }
 
 /** A year-first air date written with spaces after white space; only the first such place counts. */

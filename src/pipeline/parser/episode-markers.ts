@@ -13,7 +13,10 @@ import {
 import { beginsWithReleaseToken } from './release-vocabulary.ts';
 import { CLUE_CROSS, CLUE_EPISODE_ONLY, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL } from './name-clues.ts';
 import { cluesOf } from './name-tokens.ts';
-import { codeAt, isWhitespaceCode, looksLikeYearNumber } from './text-utils.ts';
+import { isWhitespaceCode, looksLikeYearNumber } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 /** The widest episode range that is read as a range (end minus start). */
 export const MAX_EPISODE_RANGE_SPAN = 99;
@@ -146,13 +149,13 @@ function readsDashRangeEnd(text: string, pos: number, after: number): boolean {
 
 /** Whether the hyphen read after pos stands with white space before it (" - 30"). */
 function spacedBefore(text: string, pos: number): boolean {
-  return isWhitespaceCode(codeAt(text, pos));
+  return isWhitespaceCode(CODE_AT.call(text, pos));
 }
 
 /** A space, dot or underscore run and then a word that is no release word. */
 function opensTitleAt(text: string, end: number): boolean {
   let i = end;
-  while (i < text.length && (isWhitespaceCode(codeAt(text, i)) || codeAt(text, i) === 46 || codeAt(text, i) === 95)) i++;
+  while (i < text.length && (isWhitespaceCode(CODE_AT.call(text, i)) || CODE_AT.call(text, i) === 46 || CODE_AT.call(text, i) === 95)) i++;
   if (i === end || i >= text.length) return false;
   return LETTER_START.test(text[i] as string) && !beginsWithReleaseToken(text.slice(i));
 }
@@ -251,13 +254,13 @@ function endsVersionSuffix(c: number): boolean {
 /** What may stand before an S01E05, E05 or 1x05 marker whose version is stripped. */
 function isMarkerBoundary(text: string, i: number): boolean {
   if (i < 0) return true;
-  const c = codeAt(text, i);
+  const c = CODE_AT.call(text, i);
   return c === 46 || c === 95 || c === 45 || c === 91 || c === 40 || isWhitespaceCode(c);
 }
 
 function digitRunStart(text: string, stop: number): number {
   let i = stop;
-  while (i > 0 && isDigitCode(codeAt(text, i - 1))) i--;
+  while (i > 0 && isDigitCode(CODE_AT.call(text, i - 1))) i--;
   return i;
 }
 
@@ -269,17 +272,17 @@ function endsInVersionedMarker(text: string, v: number): boolean {
   const r0 = digitRunStart(text, v);
   if (r0 === v || v - r0 > 4) return false;
   let b = r0 - 1;
-  while (b >= 0 && (codeAt(text, b) === 32 || codeAt(text, b) === 95)) b--;
-  if (b >= 0 && codeAt(text, b) === 45) return true;
+  while (b >= 0 && (CODE_AT.call(text, b) === 32 || CODE_AT.call(text, b) === 95)) b--;
+  if (b >= 0 && CODE_AT.call(text, b) === 45) return true;
   const q = r0 - 1;
   if (q < 0) return false;
-  const letter = codeAt(text, q) | 32;
+  const letter = CODE_AT.call(text, q) | 32;
   if (letter === 101) {
     if (isMarkerBoundary(text, q - 1)) return true;
     const s0 = digitRunStart(text, q);
-    return s0 < q && q - s0 <= 2 && s0 > 0 && (codeAt(text, s0 - 1) | 32) === 115 && isMarkerBoundary(text, s0 - 2);
+    return s0 < q && q - s0 <= 2 && s0 > 0 && (CODE_AT.call(text, s0 - 1) | 32) === 115 && isMarkerBoundary(text, s0 - 2);
   }
-  if (letter === 112) return q > 0 && (codeAt(text, q - 1) | 32) === 101 && isMarkerBoundary(text, q - 2);
+  if (letter === 112) return q > 0 && (CODE_AT.call(text, q - 1) | 32) === 101 && isMarkerBoundary(text, q - 2);
   if (letter === 120) {
     const x0 = digitRunStart(text, q);
     return x0 < q && q - x0 <= 2 && isMarkerBoundary(text, x0 - 1);
@@ -295,8 +298,8 @@ export function stripEpisodeVersionSuffix(name: string): string {
   for (let v = name.indexOf('v'), w = name.indexOf('V'); v >= 0 || w >= 0; ) {
     const at = v < 0 ? w : w < 0 ? v : Math.min(v, w);
     if (
-      isDigitCode(codeAt(name, at + 1)) &&
-      (at + 2 === n || endsVersionSuffix(codeAt(name, at + 2))) &&
+      isDigitCode(CODE_AT.call(name, at + 1)) &&
+      (at + 2 === n || endsVersionSuffix(CODE_AT.call(name, at + 2))) &&
       endsInVersionedMarker(name, at)
     ) {
       out += name.slice(copied, at);

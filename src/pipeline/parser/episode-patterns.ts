@@ -4,7 +4,10 @@ import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken,
 import { getStackedInfo, readStackTokenPart } from './stacking.ts';
 import { SEASON_WORDS_SOURCE } from './episode-markers.ts';
 import { digitRunEnd, digitsValue, isDigitCode, lastRead, wordAt } from './episode-scan.ts';
-import { codeAt, extensionOf, isAsciiAlnum, isSeparatorCode, isWhitespaceCode, looksLikeYearNumber, lowerAsciiSameLength, splitExtension, trimLeadingSeparators, trimSeparators } from './text-utils.ts';
+import { extensionOf, isAsciiAlnum, isSeparatorCode, isWhitespaceCode, looksLikeYearNumber, lowerAsciiSameLength, splitExtension, trimLeadingSeparators, trimSeparators } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 export { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN };
 
@@ -30,8 +33,8 @@ function isDateSeparatorCode(c: number): boolean {
 }
 
 function twoDigitsAt(text: string, i: number): number {
-  const a = codeAt(text, i) - 48;
-  const b = codeAt(text, i + 1) - 48;
+  const a = CODE_AT.call(text, i) - 48;
+  const b = CODE_AT.call(text, i + 1) - 48;
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
@@ -53,14 +56,14 @@ function isRealDate(year: number, month: number, day: number): boolean {
 
 /** A ten-character date at i stands alone: the start or a separator before, the end or one after. */
 function standsAlone(text: string, i: number): boolean {
-  return (i === 0 || isSeparatorCode(codeAt(text, i - 1))) && (i + 10 === text.length || isSeparatorCode(codeAt(text, i + 10)));
+  return (i === 0 || isSeparatorCode(CODE_AT.call(text, i - 1))) && (i + 10 === text.length || isSeparatorCode(CODE_AT.call(text, i + 10)));
 }
 
 /** First 2019.01.02 form (any of . _ - between the parts), or -1. */
 function findYearFirstDate(name: string): number {
   for (let i = 0; i + 10 <= name.length; i++) {
     if (
-      isDateSeparatorCode(codeAt(name, i + 4)) && isDateSeparatorCode(codeAt(name, i + 7)) && yearAt(name, i) >= 0 &&
+      isDateSeparatorCode(CODE_AT.call(name, i + 4)) && isDateSeparatorCode(CODE_AT.call(name, i + 7)) && yearAt(name, i) >= 0 &&
       twoDigitsAt(name, i + 5) >= 0 && twoDigitsAt(name, i + 8) >= 0 && standsAlone(name, i)
     ) {
       return i;
@@ -73,7 +76,7 @@ function findYearFirstDate(name: string): number {
 function findDayFirstDate(name: string): number {
   for (let i = 0; i + 10 <= name.length; i++) {
     if (
-      isDateSeparatorCode(codeAt(name, i + 2)) && isDateSeparatorCode(codeAt(name, i + 5)) && twoDigitsAt(name, i) >= 0 &&
+      isDateSeparatorCode(CODE_AT.call(name, i + 2)) && isDateSeparatorCode(CODE_AT.call(name, i + 5)) && twoDigitsAt(name, i) >= 0 &&
       twoDigitsAt(name, i + 3) >= 0 && yearAt(name, i + 6) >= 0 && standsAlone(name, i)
     ) {
       return i;
@@ -139,23 +142,23 @@ export function extractSeasonPack(name: string): SeasonPackResult | undefined {
  */
 function bareSeasonEnd(stem: string, i: number, end: number): number {
   let d0 = i + 1;
-  if (!isDigitCode(codeAt(stem, d0))) {
+  if (!isDigitCode(CODE_AT.call(stem, d0))) {
     const word = SEASON_WORDS.find((w) => wordAt(stem, i, w, end));
     if (word === undefined) return -1;
     d0 = i + word.length;
-    while (d0 < end && isSeparatorCode(codeAt(stem, d0))) d0++;
+    while (d0 < end && isSeparatorCode(CODE_AT.call(stem, d0))) d0++;
   }
   let z = d0;
-  while (z < end && codeAt(stem, z) === 48) z++;
+  while (z < end && CODE_AT.call(stem, z) === 48) z++;
   const d1 = digitRunEnd(stem, z, end);
-  if (d1 === d0 || d1 - z > 2 || (d1 < end && !isSeparatorCode(codeAt(stem, d1)))) return -1;
+  if (d1 === d0 || d1 - z > 2 || (d1 < end && !isSeparatorCode(CODE_AT.call(stem, d1)))) return -1;
   lastRead.first = digitsValue(stem, z, d1);
   return d1;
 }
 
 function firstTitleCharIndex(stem: string, end: number): number {
   for (let i = 0; i < end; i++) {
-    const c = codeAt(stem, i);
+    const c = CODE_AT.call(stem, i);
     if (c !== 46 && c !== 95 && c !== 45 && !isWhitespaceCode(c)) return i;
   }
   return -1;
@@ -198,7 +201,7 @@ export function extractBareSeasonMarker(name: string): SeasonPackResult | undefi
     if (firstTitleChar >= i) continue;
     const season = lastRead.first;
     let r = stop;
-    while (r < end && isSeparatorCode(codeAt(name, r))) r++;
+    while (r < end && isSeparatorCode(CODE_AT.call(name, r))) r++;
     const rest = r === end ? '' : name.slice(r, end);
     if (endsSeasonMarker(rest)) {
       found = { season, raw: name.slice(i, stop) };
@@ -241,11 +244,11 @@ const CODEC_NUMBER = /^26[456](?!\d)/;
  * with a dot ("DD5.1", "AAC2.0", "H.264"), which is never an episode.
  */
 export function isReleaseFigureAt(text: string, at: number): boolean {
-  if (at < 2 || codeAt(text, at - 1) !== 46) return false;
+  if (at < 2 || CODE_AT.call(text, at - 1) !== 46) return false;
   const head = text.slice(Math.max(0, at - 4), at - 1);
   if (CHANNEL_HEAD.test(head)) {
-    const c = codeAt(text, at);
-    return c >= 48 && c <= 50 && !isDigitCode(codeAt(text, at + 1));
+    const c = CODE_AT.call(text, at);
+    return c >= 48 && c <= 50 && !isDigitCode(CODE_AT.call(text, at + 1));
   }
   return CODEC_HEAD.test(head) && CODEC_NUMBER.test(text.slice(at, at + 4));
 }
@@ -270,7 +273,7 @@ export interface EpisodeTitleSlot {
 
 /** Eight digits or capitals A-F at the end, optionally before "]" or ")", not inside a word. */
 function endsWithChecksum(text: string): boolean {
-  const last = codeAt(text, text.length - 1);
+  const last = CODE_AT.call(text, text.length - 1);
   if (hexWordEndsAt(text, text.length)) return true;
   return (last === 93 || last === 41) && hexWordEndsAt(text, text.length - 1);
 }
@@ -279,7 +282,7 @@ function hexWordEndsAt(text: string, end: number): boolean {
   const start = end - 8;
   if (start < 0) return false;
   for (let i = start; i < end; i++) {
-    const c = codeAt(text, i);
+    const c = CODE_AT.call(text, i);
     if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 70))) return false;
   }
   return start === 0 || !isAsciiAlnum(text[start - 1]);
@@ -298,7 +301,7 @@ function isAsciiLetterCode(c: number): boolean {
 function lacksCaselessRun(name: string, marker: string): boolean {
   let start = 0;
   for (let k = 0; k <= marker.length; k++) {
-    const c = k < marker.length ? codeAt(marker, k) : 65;
+    const c = k < marker.length ? CODE_AT.call(marker, k) : 65;
     if (c > 127) return false;
     if (!isAsciiLetterCode(c)) continue;
     if (k > start && name.indexOf(start === 0 && k === marker.length ? marker : marker.slice(start, k)) < 0) return true;
@@ -330,7 +333,7 @@ function foldAsciiCode(c: number): number {
 /** Whether the ASCII marker occurs at p, ASCII letters compared without case. */
 function markerFoldedAt(name: string, p: number, marker: string): boolean {
   for (let k = 0; k < marker.length; k++) {
-    if (foldAsciiCode(codeAt(name, p + k)) !== foldAsciiCode(codeAt(marker, k))) return false;
+    if (foldAsciiCode(CODE_AT.call(name, p + k)) !== foldAsciiCode(CODE_AT.call(marker, k))) return false;
   }
   return true;
 }
@@ -344,7 +347,7 @@ export function episodeTitleSlotAt(name: string, rawMarker: string, index: numbe
   const end = name.length - extensionOf(name).length;
   if (!rawMarker || index + rawMarker.length > end) return episodeTitleSlot(name, rawMarker);
   // Only places holding the first character in either case can start the marker.
-  const lower = foldAsciiCode(codeAt(rawMarker, 0));
+  const lower = foldAsciiCode(CODE_AT.call(rawMarker, 0));
   const upper = lower >= 97 && lower <= 122 ? lower - 32 : lower;
   let at = firstFoldedBefore(name, rawMarker, String.fromCharCode(lower), index);
   if (upper !== lower) at = firstFoldedBefore(name, rawMarker, String.fromCharCode(upper), at);
@@ -361,7 +364,7 @@ function firstFoldedBefore(name: string, marker: string, first: string, limit: n
 
 function slotAfter(name: string, markerEnd: number, end: number): EpisodeTitleSlot {
   let from = markerEnd;
-  while (from < end && isSlotLeadCode(codeAt(name, from))) from++;
+  while (from < end && isSlotLeadCode(CODE_AT.call(name, from))) from++;
   const tail = name.slice(from, end);
   const pos = firstReleaseTokenIndex(tail);
   if (pos < 0) return { text: tail };

@@ -1,7 +1,10 @@
 // Char-code readers for the episode markers: the " - 05" form (found from its hyphens, which
 // are few) and the continuations read right after a marker (E03, -E03, x03, "-05"), each
 // exactly as the pattern it stands for would read it, without a match array per step.
-import { codeAt, isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
+import { isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 /**
  * What the last successful read found: where it ended, the number it read and how many digits
@@ -27,13 +30,13 @@ function isJoinerCode(c: number): boolean {
 
 export function digitRunEnd(text: string, start: number, end: number): number {
   let i = start;
-  while (i < end && isDigitCode(codeAt(text, i))) i++;
+  while (i < end && isDigitCode(CODE_AT.call(text, i))) i++;
   return i;
 }
 
 export function digitsValue(text: string, start: number, stop: number): number {
   let v = 0;
-  for (let i = start; i < stop; i++) v = v * 10 + codeAt(text, i) - 48;
+  for (let i = start; i < stop; i++) v = v * 10 + CODE_AT.call(text, i) - 48;
   return v;
 }
 
@@ -47,20 +50,20 @@ export function wordAt(text: string, i: number, word: string, end: number): bool
   const n = word.length;
   if (i + n > end) return false;
   for (let k = 0; k < n; k++) {
-    const w = codeAt(word, k);
-    const c = codeAt(text, i + k);
+    const w = CODE_AT.call(word, k);
+    const c = CODE_AT.call(text, i + k);
     if (c !== w && !(w >= 97 && w <= 122 && c === w - 32)) return false;
   }
   return true;
 }
 
 function lowerLetterAt(text: string, i: number, end: number): number {
-  return i < end ? codeAt(text, i) | 32 : -1;
+  return i < end ? CODE_AT.call(text, i) | 32 : -1;
 }
 
 /** Not followed by an ASCII letter or digit (or at the end). */
 function endsWord(text: string, i: number, end: number): boolean {
-  return i >= end || !isAsciiAlnumCode(codeAt(text, i));
+  return i >= end || !isAsciiAlnumCode(CODE_AT.call(text, i));
 }
 
 /** One to maxDigits digits at i that end a word; sets first, firstDigits and end. */
@@ -78,10 +81,10 @@ function readEndingNumber(text: string, i: number, end: number, maxDigits: numbe
 export function findDashNumber(text: string, end: number): number {
   let i = text.indexOf('-', 1);
   while (i >= 0 && i < end) {
-    const before = codeAt(text, i - 1);
+    const before = CODE_AT.call(text, i - 1);
     if (isWhitespaceCode(before) || before === 95) {
       let j = i + 1;
-      while (j < end && (isWhitespaceCode(codeAt(text, j)) || codeAt(text, j) === 95)) j++;
+      while (j < end && (isWhitespaceCode(CODE_AT.call(text, j)) || CODE_AT.call(text, j) === 95)) j++;
       if (readEndingNumber(text, j, end, 4)) return i;
     }
     i = text.indexOf('-', i + 1);
@@ -126,17 +129,17 @@ function readLetterRest(text: string, at: number, allowP: boolean): boolean {
 /** A following E03 / S01E03 (EP03 too when allowP), joined by "-", " - ", ".", " " or nothing. */
 export function readLetterContinuation(text: string, at: number, allowP: boolean): boolean {
   let a = at;
-  let c = codeAt(text, a);
-  if (isJoinerCode(c)) c = codeAt(text, ++a);
+  let c = CODE_AT.call(text, a);
+  if (isJoinerCode(c)) c = CODE_AT.call(text, ++a);
   if (c === 45) {
     a++;
-    if (isJoinerCode(codeAt(text, a))) a++;
+    if (isJoinerCode(CODE_AT.call(text, a))) a++;
     if (readLetterRest(text, a, allowP)) {
       lastContinuation.dashed = true;
       return true;
     }
   }
-  c = codeAt(text, at);
+  c = CODE_AT.call(text, at);
   if (readLetterRest(text, c === 32 || c === 46 ? at + 1 : at, allowP)) {
     lastContinuation.dashed = false;
     return true;
@@ -149,7 +152,7 @@ function readCrossRest(text: string, at: number): boolean {
   const n = text.length;
   let a = at;
   let season = -1;
-  if (a < n && isDigitCode(codeAt(text, a))) {
+  if (a < n && isDigitCode(CODE_AT.call(text, a))) {
     const d1 = digitRunEnd(text, a, n);
     if (d1 - a > 2 || lowerLetterAt(text, d1, n) !== 120) return false;
     season = digitsValue(text, a, d1);
@@ -170,11 +173,11 @@ function readCrossRest(text: string, at: number): boolean {
 /** A following x03 / 2x03, optionally joined by a hyphen. */
 export function readCrossContinuation(text: string, at: number): boolean {
   let a = at;
-  let c = codeAt(text, a);
-  if (isJoinerCode(c)) c = codeAt(text, ++a);
+  let c = CODE_AT.call(text, a);
+  if (isJoinerCode(c)) c = CODE_AT.call(text, ++a);
   if (c === 45) {
     a++;
-    if (isJoinerCode(codeAt(text, a))) a++;
+    if (isJoinerCode(CODE_AT.call(text, a))) a++;
     if (readCrossRest(text, a)) {
       lastContinuation.dashed = true;
       return true;
@@ -192,10 +195,10 @@ export function readCrossContinuation(text: string, at: number): boolean {
 export function readDashRangeEnd(text: string, at: number): boolean {
   const n = text.length;
   let a = at;
-  let c = codeAt(text, a);
-  if (isJoinerCode(c)) c = codeAt(text, ++a);
+  let c = CODE_AT.call(text, a);
+  if (isJoinerCode(c)) c = CODE_AT.call(text, ++a);
   if (c !== 45 && c !== 126) return false;
   a++;
-  if (isJoinerCode(codeAt(text, a))) a++;
+  if (isJoinerCode(CODE_AT.call(text, a))) a++;
   return readEndingNumber(text, a, n, 4);
 }

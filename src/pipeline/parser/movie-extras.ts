@@ -4,7 +4,10 @@ import { isCreditlessThemeFilename, THEME_CLUE_IN_PATH_SOURCE } from './camera-c
 import { getStackedInfo, matchStackedPart } from './stacking.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeStandardBasename } from './tokens.ts';
 import { createTextMemo } from './text-memo.ts';
-import { codeAt, extensionOf, isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
+import { extensionOf, isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 export interface MovieExtraCandidate {
   kind: 'loose' | 'owned';
@@ -81,7 +84,7 @@ function asciiWordsKey(name: string): string | undefined {
   let out = '';
   let wordStart = -1;
   for (let i = 0; i < name.length; i++) {
-    const c = codeAt(name, i);
+    const c = CODE_AT.call(name, i);
     if (c >= 128) return undefined;
     if (isAsciiAlnumCode(c)) {
       if (wordStart < 0) wordStart = i;
@@ -98,7 +101,7 @@ function asciiWordsKey(name: string): string | undefined {
 /** Whether a movie name has a comparison key, without building it. */
 function hasLogicalMovieName(name: string): boolean {
   for (let i = 0; i < name.length; i++) {
-    const c = codeAt(name, i);
+    const c = CODE_AT.call(name, i);
     if (c >= 128) return normalizeLogicalMovieName(name) !== '';
     if (isAsciiAlnumCode(c)) return true;
   }
@@ -128,10 +131,10 @@ const LETTERS = 26;
 const LABEL_PREFIX_TABLE = new Uint8Array(LETTERS * LETTERS * LETTERS);
 for (const p of LABEL_PREFIXES) LABEL_PREFIX_TABLE[prefixSlot(p, 0)] = 1;
 // One bit per lower-case letter that opens a label: most places fail on their first letter.
-const LABEL_FIRST_LETTERS = LABEL_PREFIXES.reduce((bits, p) => bits | (1 << (codeAt(p, 0) - 97)), 0);
+const LABEL_FIRST_LETTERS = LABEL_PREFIXES.reduce((bits, p) => bits | (1 << (CODE_AT.call(p, 0) - 97)), 0);
 
 function mayOpenLabelAt(text: string, at: number): boolean {
-  const a = (codeAt(text, at) | 32) - 97;
+  const a = (CODE_AT.call(text, at) | 32) - 97;
   if (a < 0 || a >= LETTERS || (LABEL_FIRST_LETTERS & (1 << a)) === 0) return false;
   const slot = prefixSlot(text, at);
   return slot >= 0 && LABEL_PREFIX_TABLE[slot] === 1;
@@ -140,9 +143,9 @@ function mayOpenLabelAt(text: string, at: number): boolean {
 /** Slot of three ASCII letters at a position, case folded, or -1. */
 function prefixSlot(text: string, at: number): number {
   // OR-ing 32 folds A-Z onto a-z and sends no other code into a-z (past the end it gives 32).
-  const a = (codeAt(text, at) | 32) - 97;
-  const b = (codeAt(text, at + 1) | 32) - 97;
-  const c = (codeAt(text, at + 2) | 32) - 97;
+  const a = (CODE_AT.call(text, at) | 32) - 97;
+  const b = (CODE_AT.call(text, at + 1) | 32) - 97;
+  const c = (CODE_AT.call(text, at + 2) | 32) - 97;
   if (a < 0 || a >= LETTERS || b < 0 || b >= LETTERS || c < 0 || c >= LETTERS) return -1;
   return (a * LETTERS + b) * LETTERS + c;
 }
@@ -154,13 +157,13 @@ function isRunCode(c: number): boolean {
 /** Whether an extra label (which matches ASCII letters only) may follow the hyphen. */
 function labelMayFollowHyphen(text: string, hyphen: number): boolean {
   let i = hyphen + 1;
-  while (isRunCode(codeAt(text, i))) i++;
+  while (isRunCode(CODE_AT.call(text, i))) i++;
   return mayOpenLabelAt(text, i);
 }
 
 function looseLabelMayOpen(text: string): boolean {
   let start = 0;
-  while (start < text.length && isWhitespaceCode(codeAt(text, start))) start++;
+  while (start < text.length && isWhitespaceCode(CODE_AT.call(text, start))) start++;
   return mayOpenLabelAt(text, start);
 }
 
@@ -180,7 +183,7 @@ function execOwnedPattern(sticky: RegExp, text: string): RegExpExecArray | null 
   for (let at = text.indexOf('-'); at >= 0; at = text.indexOf('-', at + 1)) {
     if (!labelMayFollowHyphen(text, at)) continue;
     let start = at;
-    while (start > 0 && isRunCode(codeAt(text, start - 1))) start--;
+    while (start > 0 && isRunCode(CODE_AT.call(text, start - 1))) start--;
     sticky.lastIndex = start;
     const m = sticky.exec(text);
     if (m) return m;

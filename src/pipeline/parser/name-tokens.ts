@@ -2,20 +2,15 @@
 // breaks of the unknown-token reader) with their positions, the code of their letters and digits
 // and what kinds of characters they hold, and the clues (name-clues.ts) of the whole name. The
 // readers of a parse work from this record instead of scanning the name again.
-import { codeAt } from './text-utils.ts';
-import {
-  CLUE_BARE_NUMBER,
-  CLUE_CAP,
-  CLUE_CROSS,
-  CLUE_DATE,
-  CLUE_EPISODE_ONLY,
-  CLUE_OF,
-  CLUE_PART,
-  CLUE_S_DIGIT,
-  CLUE_SEASON_WORD,
-  CLUE_SPECIAL,
-} from './name-clues.ts';
-import { BREAK_CLASS, CHAR_CLASS, FIRST_LETTER_SYMBOL, PUNCTUATION_CLASS, SYMBOL_OF_E, SYMBOL_OF_X, WIDE_CLASS } from './unknown-tokens-chars.ts';
+import * as clueBits from './name-clues.ts';
+import * as chars from './unknown-tokens-chars.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
+// Imported tables and constants copied into this module's own: an imported binding is read
+// through its module at every use, where a module's constant is known to the compiler.
+const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL } = clueBits;
+const { BREAK_CLASS, CHAR_CLASS, FIRST_LETTER_SYMBOL, PUNCTUATION_CLASS, SYMBOL_OF_E, SYMBOL_OF_X, WIDE_CLASS } = chars;
 
 const SYMBOL_OF_O = 111 - 86;
 
@@ -95,10 +90,10 @@ function ensureRoom(t: NameTokens, n: number): void {
 function extensionStart(text: string): number {
   const n = text.length;
   for (let i = n - 1; i >= 0 && i >= n - 5; i--) {
-    if (codeAt(text, i) !== 46) continue;
+    if (CODE_AT.call(text, i) !== 46) continue;
     if (n - i - 1 < 2) return n;
     for (let j = i + 1; j < n; j++) {
-      const symbol = CHAR_CLASS[codeAt(text, j)] as number;
+      const symbol = CHAR_CLASS[CODE_AT.call(text, j)] as number;
       if (symbol === BREAK_CLASS || symbol > 36) return n;
     }
     return i;
@@ -152,7 +147,7 @@ function tokenizeInto(t: NameTokens, text: string): NameTokens {
   let clues = 0;
   let i = 0;
   while (i < n) {
-    let symbol = CHAR_CLASS[codeAt(text, i)] as number;
+    let symbol = CHAR_CLASS[CODE_AT.call(text, i)] as number;
     if (symbol === BREAK_CLASS) {
       i++;
       continue;
@@ -170,7 +165,7 @@ function tokenizeInto(t: NameTokens, text: string): NameTokens {
         code = code * 37 + symbol;
       }
       if (++i === n) break;
-      symbol = CHAR_CLASS[codeAt(text, i)] as number;
+      symbol = CHAR_CLASS[CODE_AT.call(text, i)] as number;
       if (symbol === BREAK_CLASS) break;
     }
     starts[count] = start;
@@ -184,7 +179,7 @@ function tokenizeInto(t: NameTokens, text: string): NameTokens {
       clues |= mixedTokenClues(text, start, i);
     } else {
       // Most tokens open with two characters that no clue starts with.
-      const second = start + 1 < i ? (CHAR_CLASS[codeAt(text, start + 1)] as number) : 0;
+      const second = start + 1 < i ? (CHAR_CLASS[CODE_AT.call(text, start + 1)] as number) : 0;
       const opening = PAIR_CLUES[firstSymbol * PAIR_COLUMNS + second] as number;
       if (opening !== 0 || (flags & HAS_DIGIT) !== 0) clues |= runClues(text, start, i, flags, opening);
     }
@@ -211,14 +206,14 @@ function isSeparatorCode(c: number): boolean {
 
 /** The code at i, or -1 outside the text. */
 function codeOrNone(text: string, i: number): number {
-  return i >= 0 && i < text.length ? codeAt(text, i) : -1;
+  return i >= 0 && i < text.length ? CODE_AT.call(text, i) : -1;
 }
 
 /** Whether the lower-case ASCII word stands at i within end, letters compared without case. */
 function wordAt(text: string, i: number, end: number, word: string): boolean {
   if (i + word.length > end) return false;
   for (let k = 0; k < word.length; k++) {
-    if ((codeAt(text, i + k) | 32) !== codeAt(word, k)) return false;
+    if ((CODE_AT.call(text, i + k) | 32) !== CODE_AT.call(word, k)) return false;
   }
   return true;
 }
@@ -232,12 +227,12 @@ function isSeasonWordAt(text: string, i: number, end: number, first: number): bo
 function dateCoreAt(text: string, i: number): boolean {
   return (
     i >= 0 &&
-    isDigitCode(codeAt(text, i)) &&
-    isDigitCode(codeAt(text, i + 1)) &&
-    isSeparatorCode(codeAt(text, i + 2)) &&
-    isDigitCode(codeAt(text, i + 3)) &&
-    isDigitCode(codeAt(text, i + 4)) &&
-    isSeparatorCode(codeAt(text, i + 5))
+    isDigitCode(CODE_AT.call(text, i)) &&
+    isDigitCode(CODE_AT.call(text, i + 1)) &&
+    isSeparatorCode(CODE_AT.call(text, i + 2)) &&
+    isDigitCode(CODE_AT.call(text, i + 3)) &&
+    isDigitCode(CODE_AT.call(text, i + 4)) &&
+    isSeparatorCode(CODE_AT.call(text, i + 5))
   );
 }
 
@@ -252,7 +247,7 @@ const CONFIRMED_BITS = MAYBE_SEASON_WORD - 1;
 const PAIR_COLUMNS = 37;
 const PAIR_CLUES = new Uint16Array(37 * PAIR_COLUMNS);
 {
-  const symbolOf = (ch: string) => codeAt(ch, 0) - 86;
+  const symbolOf = (ch: string) => CODE_AT.call(ch, 0) - 86;
   const set = (first: string, second: string | 'digit', bits: number) => {
     const seconds = second === 'digit' ? [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] : [symbolOf(second)];
     for (const s2 of seconds) PAIR_CLUES[symbolOf(first) * PAIR_COLUMNS + s2] = (PAIR_CLUES[symbolOf(first) * PAIR_COLUMNS + s2] as number) | bits;
@@ -280,7 +275,7 @@ const PAIR_CLUES = new Uint16Array(37 * PAIR_COLUMNS);
 function runClues(text: string, start: number, end: number, flags: number, opening: number): number {
   let clues = opening & CONFIRMED_BITS;
   if (opening > CONFIRMED_BITS) {
-    const first = codeAt(text, start) | 32;
+    const first = CODE_AT.call(text, start) | 32;
     if ((opening & MAYBE_SEASON_WORD) !== 0 && isSeasonWordAt(text, start, end, first)) clues |= CLUE_SEASON_WORD;
     if ((opening & MAYBE_CAP) !== 0 && wordAt(text, start, end, 'cap')) clues |= CLUE_CAP;
     if ((opening & MAYBE_PART) !== 0 && wordAt(text, start, end, 'part')) clues |= CLUE_PART;
@@ -299,8 +294,8 @@ function runClues(text: string, start: number, end: number, flags: number, openi
     }
     return clues;
   }
-  const c0 = codeAt(text, start);
-  if (isDigitCode(c0) && isDigitCode(codeAt(text, start + 1)) && dateCoreAt(text, start - 6)) clues |= CLUE_DATE;
+  const c0 = CODE_AT.call(text, start);
+  if (isDigitCode(c0) && isDigitCode(CODE_AT.call(text, start + 1)) && dateCoreAt(text, start - 6)) clues |= CLUE_DATE;
   return (flags & (HAS_X | HAS_O)) === 0 ? clues : clues | mixedRunClues(text, start, end);
 }
 
@@ -308,10 +303,10 @@ function runClues(text: string, start: number, end: number, flags: number, openi
 function mixedRunClues(text: string, start: number, end: number): number {
   let clues = 0;
   for (let i = start + 1; i < end; i++) {
-    if (!isDigitCode(codeAt(text, i - 1))) continue;
-    const lower = codeAt(text, i) | 32;
-    if (lower === 120 && i + 1 < end && isDigitCode(codeAt(text, i + 1))) clues |= CLUE_CROSS;
-    else if (lower === 111 && i + 1 < end && (codeAt(text, i + 1) | 32) === 102) {
+    if (!isDigitCode(CODE_AT.call(text, i - 1))) continue;
+    const lower = CODE_AT.call(text, i) | 32;
+    if (lower === 120 && i + 1 < end && isDigitCode(CODE_AT.call(text, i + 1))) clues |= CLUE_CROSS;
+    else if (lower === 111 && i + 1 < end && (CODE_AT.call(text, i + 1) | 32) === 102) {
       const after = codeOrNone(text, i + 2);
       if (isDigitCode(after) || isSeparatorCode(after)) clues |= CLUE_OF;
     }
@@ -324,7 +319,7 @@ function mixedTokenClues(text: string, start: number, end: number): number {
   let clues = 0;
   let i = start;
   while (i < end) {
-    const c = codeAt(text, i);
+    const c = CODE_AT.call(text, i);
     if (!isAlnumCode(c)) {
       // "Épisode" and "épisode": the letter is beyond ASCII, and no ASCII letter or digit precedes it.
       if ((c === 0xc9 || c === 0xe9) && !isAlnumCode(codeOrNone(text, i - 1)) && (codeOrNone(text, i + 1) | 32) === 112) clues |= CLUE_EPISODE_ONLY;
@@ -333,11 +328,11 @@ function mixedTokenClues(text: string, start: number, end: number): number {
     }
     const runStart = i;
     let flags = 0;
-    while (i < end && isAlnumCode(codeAt(text, i))) {
-      flags |= SYMBOL_FLAGS[CHAR_CLASS[codeAt(text, i)] as number] as number;
+    while (i < end && isAlnumCode(CODE_AT.call(text, i))) {
+      flags |= SYMBOL_FLAGS[CHAR_CLASS[CODE_AT.call(text, i)] as number] as number;
       i++;
     }
-    const second = runStart + 1 < i ? (CHAR_CLASS[codeAt(text, runStart + 1)] as number) : 0;
+    const second = runStart + 1 < i ? (CHAR_CLASS[CODE_AT.call(text, runStart + 1)] as number) : 0;
     clues |= runClues(text, runStart, i, flags, PAIR_CLUES[(CHAR_CLASS[c] as number) * PAIR_COLUMNS + second] as number);
   }
   return clues;

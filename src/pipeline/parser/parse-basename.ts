@@ -20,7 +20,10 @@ import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { cluesOf, tokenizeName } from './name-tokens.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
-import { codeAt, looksLikeYearNumber, splitExtension, trimTrailingSeparators } from './text-utils.ts';
+import { looksLikeYearNumber, splitExtension, trimTrailingSeparators } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 const PACK_WORDS_LEADING = /^(?:(?:complete|pack|batch)[ ._-]+)+/i;
 const PACK_WORDS_TRAILING = /(?:^|[ ._-])(?:complete|pack|batch)$/i;
@@ -30,7 +33,7 @@ const FILM_WORD = /movie|film|gekijouban|special|ova|oad/i;
 
 function firstBracketIndex(text: string): number {
   for (let i = 0; i < text.length; i++) {
-    const c = codeAt(text, i);
+    const c = CODE_AT.call(text, i);
     if (c === 91 || c === 40) return i;
   }
   return -1;
@@ -68,7 +71,7 @@ const releaseFactsMemo = createTextMemo<KeptReleaseFacts[]>(RELEASE_FACTS_MEMO_E
 // Two equal strings that are distinct objects compare slowly; an extension is a few characters.
 function sameShortText(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (codeAt(a, i) !== codeAt(b, i)) return false;
+  for (let i = 0; i < a.length; i++) if (CODE_AT.call(a, i) !== CODE_AT.call(b, i)) return false;
   return true;
 }
 

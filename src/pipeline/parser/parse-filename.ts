@@ -1,5 +1,4 @@
 // The entry every caller uses: one file or folder name in, one complete parse out. Never throws.
-import { codeAt } from './text-utils.ts';
 import { stripEmbeddedProviderIdTokens } from './embedded-ids.ts';
 import { stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 import { stripEpisodeVersionSuffix } from './episode-markers.ts';
@@ -7,6 +6,9 @@ import { parseBasenameWithEdition } from './parse-basename.ts';
 import { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
 import { fileNameOf } from './stacking.ts';
 import type { ParsedFilename, ParseFilenameOptions } from './types.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 /** Names longer than this are not real file names (file systems stop at 255 bytes). */
 export const MAX_PARSED_NAME_CHARS = 4096;
@@ -32,7 +34,7 @@ const NAME_SEPARATOR = /[ ._]/;
  * parses like the same name bare. A lone "[Group].mkv" (no space, dot or underscore) stays a tag.
  */
 function unwrapWholeName(name: string): string {
-  if (codeAt(name, 0) !== 91) return name;
+  if (CODE_AT.call(name, 0) !== 91) return name;
   const close = name.indexOf(']');
   if (close < 0) return name;
   const inner = name.slice(1, close);

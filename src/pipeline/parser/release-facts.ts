@@ -3,8 +3,11 @@ import { readEditionFromText } from './editions.ts';
 import { scanReleaseWords } from './release-scan.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { isReleaseTagText, leadingGroupTagsEnd } from './tokens.ts';
-import { codeAt, splitExtension } from './text-utils.ts';
+import { splitExtension } from './text-utils.ts';
 import type { ReleaseFacts } from './types.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 export type { ReleaseFacts };
 
@@ -20,10 +23,10 @@ const DIMENSION_LABELS: ReadonlyArray<[width: number, height: number, label: str
 function readDimensionLabel(text: string): string | undefined {
   for (let k = text.indexOf('x', 3); k >= 0; k = text.indexOf('x', k + 1)) {
     let from = k;
-    while (from > 0 && isDigitCode(codeAt(text, from - 1))) from--;
+    while (from > 0 && isDigitCode(CODE_AT.call(text, from - 1))) from--;
     if (k - from < 3 || k - from > 4) continue;
     let to = k + 1;
-    while (to < text.length && isDigitCode(codeAt(text, to))) to++;
+    while (to < text.length && isDigitCode(CODE_AT.call(text, to))) to++;
     if (to - k - 1 < 3 || to - k - 1 > 4) continue;
     const width = Number(text.slice(from, k));
     const height = Number(text.slice(k + 1, to));

@@ -2,20 +2,15 @@
 // and channels, subtitle and language tags, flags, and the resolution and codec. The words go
 // into one trie (see release-word-trie.ts) walked from the start of each letter-or-digit run;
 // per vocabulary the match kept is the one the equivalent regex search would report.
-import { codeAt } from './text-utils.ts';
-import {
-  ALNUM_BIT,
-  ASCII_CODES,
-  CHAR_CLASS,
-  END_ANY,
-  END_WORD,
-  SYMBOL_COUNT,
-  SYMBOL_OF_ASCII,
-  buildWordTrie,
-  endHolds,
-} from './release-word-trie.ts';
+import * as wordTrie from './release-word-trie.ts';
 import { SCAN_TABLES, type ScanField } from './release-fact-words.ts';
 import { CODEC_SOURCE, RESOLUTION_SOURCE } from './release-vocabulary.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
+// Imported tables and constants copied into this module's own: an imported binding is read
+// through its module at every use, where a module's constant is known to the compiler.
+const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_ANY, END_WORD, SYMBOL_COUNT, SYMBOL_OF_ASCII, buildWordTrie, endHolds } = wordTrie;
 
 const FACT_RULES: ReadonlyArray<{ field: ScanField; value: string }> = SCAN_TABLES.flatMap(([field, rules]) =>
   rules.map(([value]) => ({ field, value })),
@@ -183,7 +178,7 @@ export function scanReleaseWords(original: string): ReleaseScan {
   const n = text.length;
   let i = 0;
   while (i < n) {
-    const code = codeAt(text, i);
+    const code = CODE_AT.call(text, i);
     if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
       i++;
       continue;
@@ -206,14 +201,14 @@ export function scanReleaseWords(original: string): ReleaseScan {
         seen = true;
       }
       if (j === n) break;
-      c = codeAt(text, j);
+      c = CODE_AT.call(text, j);
     }
     if (seen) commitWords(state, original, start);
     // The walk has already seen the run's first letters and digits, and maybe the one after.
     const known = RUN_DEPTH[last] as number;
     i = start + known;
     if (known === j - start && j < n && ((CHAR_CLASS[c] as number) & ALNUM_BIT) !== 0) i++;
-    while (i < n && ((CHAR_CLASS[codeAt(text, i)] as number) & ALNUM_BIT) !== 0) i++;
+    while (i < n && ((CHAR_CLASS[CODE_AT.call(text, i)] as number) & ALNUM_BIT) !== 0) i++;
     endRun(state, original, start, i, code);
     // What ended the run is no letter or digit.
     i++;
@@ -346,7 +341,7 @@ function endRun(state: ReleaseScan, text: string, start: number, end: number, fi
   const len = end - start;
   if (len <= 4) {
     const first = firstCode | 32;
-    if (first === 119 || first === 100 || first === 111) readCasedWord(state, text, start, end, codeAt(text, start));
+    if (first === 119 || first === 100 || first === 111) readCasedWord(state, text, start, end, CODE_AT.call(text, start));
   } else if (len >= GLUED_EDITION_RUN_CHARS && firstCode <= 57) {
     state.longDigitRun = true;
   }
@@ -358,9 +353,9 @@ function readCasedWord(state: ReleaseScan, text: string, start: number, end: num
   const len = end - start;
   if (len < 2 || len > 4) return;
   if (len === 3) {
-    if (c0 === 87 && codeAt(text, start + 1) === 69 && codeAt(text, start + 2) === 66) state.sourceType ??= 'WEB';
+    if (c0 === 87 && CODE_AT.call(text, start + 1) === 69 && CODE_AT.call(text, start + 2) === 66) state.sourceType ??= 'WEB';
   } else if (len === 2) {
-    if (c0 === 68 && codeAt(text, start + 1) === 86) state.dv ??= 'DV';
+    if (c0 === 68 && CODE_AT.call(text, start + 1) === 86) state.dv ??= 'DV';
   } else if (c0 === 79) {
     const rest = text.slice(start + 1, end);
     if (rest === 'PUS' || rest === 'pus') state.audioFormat ??= 'Opus';
@@ -372,31 +367,31 @@ const CHANNEL_TEXTS: readonly string[] = Array.from({ length: 20 }, (_, k) => `$
 
 /** The channels written at i as digit, separator, digit. */
 function channelsText(text: string, i: number): string {
-  return CHANNEL_TEXTS[(codeAt(text, i) - 48) * 2 + codeAt(text, i + 2) - 48] as string;
+  return CHANNEL_TEXTS[(CODE_AT.call(text, i) - 48) * 2 + CODE_AT.call(text, i + 2) - 48] as string;
 }
 
 /** Where the channel digits start after an audio word ending at i ("[ .]?[1-9][ .][01]", no digit after), or -1. */
 function channelDigitsAt(text: string, i: number): number {
-  const c = codeAt(text, i);
+  const c = CODE_AT.call(text, i);
   if ((c === 32 || c === 46) && channelDigitsFit(text, i + 1)) return i + 1;
   return channelDigitsFit(text, i) ? i : -1;
 }
 
 function channelDigitsFit(text: string, i: number): boolean {
-  const a = codeAt(text, i);
-  const sep = codeAt(text, i + 1);
-  const b = codeAt(text, i + 2);
-  const after = codeAt(text, i + 3);
+  const a = CODE_AT.call(text, i);
+  const sep = CODE_AT.call(text, i + 1);
+  const b = CODE_AT.call(text, i + 2);
+  const after = CODE_AT.call(text, i + 3);
   return a >= 49 && a <= 57 && (sep === 32 || sep === 46) && (b === 48 || b === 49) && !(after >= 48 && after <= 57);
 }
 
 /** "5.1" or "7.0" on its own (no digit or dot on either side), seen from the run of its last digit. */
 function readLoneChannels(state: ReleaseScan, text: string, i: number): void {
-  if (i < 2 || codeAt(text, i - 1) !== 46) return;
-  const a = codeAt(text, i - 2);
+  if (i < 2 || CODE_AT.call(text, i - 1) !== 46) return;
+  const a = CODE_AT.call(text, i - 2);
   if (a !== 53 && a !== 55) return;
-  const before = codeAt(text, i - 3);
-  const after = codeAt(text, i + 1);
+  const before = CODE_AT.call(text, i - 3);
+  const after = CODE_AT.call(text, i + 1);
   if ((before >= 48 && before <= 57) || before === 46 || (after >= 48 && after <= 57) || after === 46) return;
   state.loneChannelsAt = i - 2;
 }

@@ -1,8 +1,13 @@
 // The release words, resolutions, codecs and language words a name may carry. Every pattern
 // is bounded on both sides by single-character look-arounds, so a search stays linear.
 
-import { codeAt } from './text-utils.ts';
-import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_WORD, SYMBOL_COUNT, SYMBOL_OF_ASCII, buildWordTrie } from './release-word-trie.ts';
+import * as wordTrie from './release-word-trie.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
+// Imported tables and constants copied into this module's own: an imported binding is read
+// through its module at every use, where a module's constant is known to the compiler.
+const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_WORD, SYMBOL_COUNT, SYMBOL_OF_ASCII, buildWordTrie } = wordTrie;
 
 const B = '(?<![A-Za-z0-9])';
 const E = '(?![A-Za-z0-9])';
@@ -54,14 +59,14 @@ const TOKEN_NEXT = RELEASE_TOKEN_TRIE.next;
 const TOKEN_ENDS = RELEASE_TOKEN_TRIE.nodeSets;
 
 function isAlnumAt(text: string, i: number): boolean {
-  return ((CHAR_CLASS[codeAt(text, i)] as number) & ALNUM_BIT) !== 0;
+  return ((CHAR_CLASS[CODE_AT.call(text, i)] as number) & ALNUM_BIT) !== 0;
 }
 
 /** Whether a release word, resolution or codec starts at i of text[0, limit), i being an ASCII letter or digit. */
 function releaseTokenFitsAt(text: string, i: number, limit: number): boolean {
   let node = 0;
   for (let j = i; j < limit; ) {
-    const c = codeAt(text, j);
+    const c = CODE_AT.call(text, j);
     if (c >= ASCII_CODES) return false;
     node = TOKEN_NEXT[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
     if (node === 0) return false;
@@ -140,10 +145,10 @@ export function isReleaseNoiseLower(lower: string): boolean {
   const n = lower.length;
   if (n > MAX_NOISE_TOKEN_CHARS) return false;
   if (RELEASE_NOISE_TOKENS.has(lower)) return true;
-  const first = codeAt(lower, 0);
+  const first = CODE_AT.call(lower, 0);
   if (n < 2 || (first !== 115 && first !== 101) || n > (first === 115 ? 3 : 4)) return false;
   for (let i = 1; i < n; i++) {
-    const c = codeAt(lower, i);
+    const c = CODE_AT.call(lower, i);
     if (c < 48 || c > 57) return false;
   }
   return true;
@@ -181,10 +186,10 @@ export function findReleaseGroupTail(stem: string): { index: number; group: stri
 function groupTailIndex(stem: string): number {
   const n = stem.length;
   for (let i = n - 1; i >= 0 && i >= n - 31; i--) {
-    const c = codeAt(stem, i);
+    const c = CODE_AT.call(stem, i);
     if (c === 45) {
-      if (n - i - 1 < 2 || !isAlnumCode(codeAt(stem, i + 1))) return -1;
-      const before = codeAt(stem, i - 1);
+      if (n - i - 1 < 2 || !isAlnumCode(CODE_AT.call(stem, i + 1))) return -1;
+      const before = CODE_AT.call(stem, i - 1);
       return isAlnumCode(before) || before === 93 || before === 41 ? i : -1;
     }
     if (!isAlnumCode(c) && c !== 95) return -1;

@@ -3,7 +3,9 @@
 // would try them: earlier alternatives first, an optional part present before absent. The
 // listed strings go into one trie that is walked from the start of each ASCII letter-or-digit
 // run; at one place the match a regex would report is the fitting string of lowest rank.
-import { codeAt } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 /** What must follow a match: not a letter or digit, not a letter, or nothing in particular. */
 export const END_WORD = 0;
@@ -44,7 +46,7 @@ export const SYMBOL_COUNT = WORD_CHARS.length + 1;
 export const SYMBOL_OF_ASCII: Uint8Array = (() => {
   const table = new Uint8Array(ASCII_CODES).fill(WORD_CHARS.length);
   for (let s = 0; s < WORD_CHARS.length; s++) {
-    const c = codeAt(WORD_CHARS, s);
+    const c = CODE_AT.call(WORD_CHARS, s);
     table[c] = s;
     if (c >= 97 && c <= 122) table[c - 32] = s;
   }
@@ -72,7 +74,7 @@ function isAlnumCode(c: number): boolean {
 /** Whether the end condition holds for a match ending at i (the text treated as ending at limit). */
 export function endHolds(text: string, i: number, limit: number, end: number): boolean {
   if (end === END_ANY || i >= limit) return true;
-  const bits = CHAR_CLASS[codeAt(text, i)] as number;
+  const bits = CHAR_CLASS[CODE_AT.call(text, i)] as number;
   return (bits & (end === END_WORD ? ALNUM_BIT : LETTER_BIT)) === 0;
 }
 
@@ -193,10 +195,10 @@ export function buildWordTrie(patterns: readonly TriePattern[]): WordTrie {
   let rank = 0;
   for (const pattern of patterns) {
     for (const text of expandPattern(pattern.source)) {
-      if (text === '' || !isAlnumCode(codeAt(text, 0))) throw new UnsupportedPatternError(pattern.source, 0);
+      if (text === '' || !isAlnumCode(CODE_AT.call(text, 0))) throw new UnsupportedPatternError(pattern.source, 0);
       let node = 0;
       for (let i = 0; i < text.length; i++) {
-        const code = codeAt(text, i);
+        const code = CODE_AT.call(text, i);
         const alnum = isAlnumCode(code);
         if (!WORD_CHARS.includes(text[i] as string)) throw new UnsupportedPatternError(pattern.source, i);
         let child = (children[node] as Map<number, number>).get(code);

@@ -1,7 +1,10 @@
 // Stacked parts (Movie cd1.avi, Movie cd2.avi): part markers, grouping, group keys of a copy and
 // writing a part marker into a rendered name.
 import { discSetName, pathApiFor, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
-import { codeAt, isWhitespaceCode } from './text-utils.ts';
+import { isWhitespaceCode } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 export const STACKED_PATTERNS: readonly RegExp[] = [
   /[\s._-]cd\s?(\d{1,2})(?!\d)/i,
@@ -34,7 +37,7 @@ export function fileNameOf(p: string): string {
   // One look from the end serves both slashes, where two lastIndexOf calls cost more.
   let cut = p.length - 1;
   while (cut >= 0) {
-    const c = codeAt(p, cut);
+    const c = CODE_AT.call(p, cut);
     if (c === 47 || c === 92) break;
     cut--;
   }
@@ -44,13 +47,13 @@ export function fileNameOf(p: string): string {
 /** A part token's number: digits as written, a letter a to d as 1 to 4. */
 export function readStackTokenPart(token: string): number {
   const t = token.toLowerCase();
-  if (t.length === 1 && t >= 'a' && t <= 'd') return codeAt(t, 0) - 96;
+  if (t.length === 1 && t >= 'a' && t <= 'd') return CODE_AT.call(t, 0) - 96;
   return Number.parseInt(t, 10);
 }
 
 function trimTrailingStackSeparators(text: string): string {
   let end = text.length;
-  while (end > 0 && isStackSeparatorCode(codeAt(text, end - 1))) end--;
+  while (end > 0 && isStackSeparatorCode(CODE_AT.call(text, end - 1))) end--;
   return text.slice(0, end).trim();
 }
 
@@ -65,7 +68,7 @@ const STACK_WORD = /cd|dis[ck]|part|pt/i;
 export function matchStackedPart(fileName: string): StackedPartMatch | undefined {
   if (!STACK_WORD.test(fileName)) return undefined;
   let dot = fileName.length - 1;
-  while (dot >= 0 && codeAt(fileName, dot) !== 46) dot--;
+  while (dot >= 0 && CODE_AT.call(fileName, dot) !== 46) dot--;
   const stem = dot >= 0 ? fileName.slice(0, dot) : fileName;
   for (const pattern of STACKED_PATTERNS) {
     const m = pattern.exec(stem);

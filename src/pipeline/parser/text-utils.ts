@@ -1,15 +1,11 @@
 // Small text helpers shared by the name parser. All pure.
 
-const STRING_CODE_AT = String.prototype.charCodeAt;
-
-/**
- * text.charCodeAt(i). The parser meets strings of many internal kinds (flat, sliced, joined, of
- * one or two bytes per character), and a method looked up on so many kinds of receiver is looked
- * up the slow way at every character; called through the method itself it is not.
- */
-export function codeAt(text: string, i: number): number {
-  return STRING_CODE_AT.call(text, i);
-}
+// text.charCodeAt(i) is written CODE_AT.call(text, i) in the parser: it meets strings of many
+// internal kinds (flat, sliced, joined, of one or two bytes per character), and a method looked
+// up on so many kinds of receiver is looked up the slow way at every character, while the method
+// itself, held in a constant of the module, is called straight. (A constant imported from
+// another module, or a helper function, would not be.)
+const CODE_AT = String.prototype.charCodeAt;
 
 const SEPARATOR_CHARS = ' ._-';
 
@@ -24,7 +20,7 @@ export function isSeparatorCode(c: number): boolean {
 
 export function isAsciiAlnum(ch: string | undefined): boolean {
   if (ch === undefined) return false;
-  const c = codeAt(ch, 0);
+  const c = CODE_AT.call(ch, 0);
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
@@ -38,7 +34,7 @@ export function lowerAsciiSameLength(text: string): string {
   if (lower.length === text.length && !text.includes('\u212a')) return lower;
   let out = '';
   for (let i = 0; i < text.length; i++) {
-    const c = codeAt(text, i);
+    const c = CODE_AT.call(text, i);
     out += c >= 65 && c <= 90 ? String.fromCharCode(c + 32) : text[i];
   }
   return out;
@@ -49,7 +45,7 @@ export function hasAsciiWord(lower: string, word: string): boolean {
   let at = lower.indexOf(word);
   while (at >= 0) {
     const end = at + word.length;
-    if ((at === 0 || !isAsciiAlnumCode(codeAt(lower, at - 1))) && (end === lower.length || !isAsciiAlnumCode(codeAt(lower, end)))) {
+    if ((at === 0 || !isAsciiAlnumCode(CODE_AT.call(lower, at - 1))) && (end === lower.length || !isAsciiAlnumCode(CODE_AT.call(lower, end)))) {
       return true;
     }
     at = lower.indexOf(word, at + 1);
@@ -72,7 +68,7 @@ export function isAsciiAlnumCode(c: number): boolean {
 
 export function isDigitChar(ch: string | undefined): boolean {
   if (ch === undefined) return false;
-  const c = codeAt(ch, 0);
+  const c = CODE_AT.call(ch, 0);
   return c >= 48 && c <= 57;
 }
 
@@ -104,13 +100,13 @@ function remember(name: string): void {
 function computeExtension(name: string): string {
   // The last dot among the last five characters; one in the last two leaves fewer than two.
   const n = name.length;
-  if (n < 3 || codeAt(name, n - 1) === 46 || codeAt(name, n - 2) === 46) return '';
+  if (n < 3 || CODE_AT.call(name, n - 1) === 46 || CODE_AT.call(name, n - 2) === 46) return '';
   let dot: number;
-  if (codeAt(name, n - 3) === 46) dot = n - 3;
-  else if (codeAt(name, n - 4) === 46) dot = n - 4;
-  else if (n >= 5 && codeAt(name, n - 5) === 46) dot = n - 5;
+  if (CODE_AT.call(name, n - 3) === 46) dot = n - 3;
+  else if (CODE_AT.call(name, n - 4) === 46) dot = n - 4;
+  else if (n >= 5 && CODE_AT.call(name, n - 5) === 46) dot = n - 5;
   else return '';
-  for (let i = dot + 1; i < n; i++) if (!isAsciiAlnumCode(codeAt(name, i))) return '';
+  for (let i = dot + 1; i < n; i++) if (!isAsciiAlnumCode(CODE_AT.call(name, i))) return '';
   return name.slice(dot);
 }
 
@@ -122,20 +118,20 @@ export function splitExtension(name: string): { stem: string; ext: string } {
 export function trimSeparators(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && isSeparatorCode(codeAt(text, start))) start++;
-  while (end > start && isSeparatorCode(codeAt(text, end - 1))) end--;
+  while (start < end && isSeparatorCode(CODE_AT.call(text, start))) start++;
+  while (end > start && isSeparatorCode(CODE_AT.call(text, end - 1))) end--;
   return text.slice(start, end);
 }
 
 export function trimTrailingSeparators(text: string): string {
   let end = text.length;
-  while (end > 0 && isSeparatorCode(codeAt(text, end - 1))) end--;
+  while (end > 0 && isSeparatorCode(CODE_AT.call(text, end - 1))) end--;
   return end === text.length ? text : text.slice(0, end);
 }
 
 export function trimLeadingSeparators(text: string): string {
   let start = 0;
-  while (start < text.length && isSeparatorCode(codeAt(text, start))) start++;
+  while (start < text.length && isSeparatorCode(CODE_AT.call(text, start))) start++;
   return start === 0 ? text : text.slice(start);
 }
 
@@ -143,7 +139,7 @@ export function trimLeadingSeparators(text: string): string {
 export function trimLeadingChars(text: string, chars: string): string {
   let start = 0;
   while (start < text.length) {
-    if (isWhitespaceCode(codeAt(text, start)) || chars.includes(text[start] as string)) start++;
+    if (isWhitespaceCode(CODE_AT.call(text, start)) || chars.includes(text[start] as string)) start++;
     else break;
   }
   return start === 0 ? text : text.slice(start);
@@ -166,11 +162,11 @@ export function looksLikeReleaseYear(value: number | string): boolean {
 /** Any four-digit number from 1900 to 2099 (used to refuse episode readings). */
 export function looksLikeYearNumber(digits: string): boolean {
   if (digits.length !== 4) return false;
-  const a = codeAt(digits, 0);
-  const b = codeAt(digits, 1);
+  const a = CODE_AT.call(digits, 0);
+  const b = CODE_AT.call(digits, 1);
   if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return false;
-  const c = codeAt(digits, 2);
-  const d = codeAt(digits, 3);
+  const c = CODE_AT.call(digits, 2);
+  const d = CODE_AT.call(digits, 3);
   return c >= 48 && c <= 57 && d >= 48 && d <= 57;
 }
 
@@ -187,7 +183,7 @@ export function escapeRegExp(text: string): string {
 /** Whether the text holds anything besides white space, dots, underscores and hyphens. */
 export function hasTitleCharacters(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
-    const c = codeAt(text, i);
+    const c = CODE_AT.call(text, i);
     if (c !== 46 && c !== 95 && c !== 45 && !isWhitespaceCode(c)) return true;
   }
   return false;

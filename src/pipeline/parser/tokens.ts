@@ -10,10 +10,16 @@ import {
   containsReleaseToken,
   findReleaseGroupTail,
 } from './release-vocabulary.ts';
-import { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII } from './release-word-trie.ts';
+import * as wordTrie from './release-word-trie.ts';
 import { episodeCutIndex } from './episode-markers.ts';
 import { cluesOf } from './name-tokens.ts';
-import { codeAt, extensionOf, hasTitleCharacters, isSeparatorCode, isWhitespaceCode, looksLikeReleaseYear, stemOf, trimLeadingChars, trimTrailingSeparators } from './text-utils.ts';
+import { extensionOf, hasTitleCharacters, isSeparatorCode, isWhitespaceCode, looksLikeReleaseYear, stemOf, trimLeadingChars, trimTrailingSeparators } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
+// Imported tables and constants copied into this module's own: an imported binding is read
+// through its module at every use, where a module's constant is known to the compiler.
+const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII } = wordTrie;
 
 export { cleanTitle } from './clean-title.ts';
 
@@ -23,7 +29,7 @@ export const LEADING_GROUP_TAGS = /^(?:\s*\[[^\]]*\])+\s*/;
 
 function hasSeparator(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
-    const c = codeAt(text, i);
+    const c = CODE_AT.call(text, i);
     if (c === 32 || c === 46 || c === 95 || c === 45) return true;
   }
   return false;
@@ -89,19 +95,19 @@ const SQUASHED = /^\p{L}[\p{L}\p{N}]*\p{L}(?:19|20)\d\d$/u;
 function endsWithYearDigits(text: string): boolean {
   const n = text.length;
   if (n < 6) return false;
-  const a = codeAt(text, n - 4);
-  const b = codeAt(text, n - 3);
+  const a = CODE_AT.call(text, n - 4);
+  const b = CODE_AT.call(text, n - 3);
   if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return false;
-  const c = codeAt(text, n - 2);
-  const d = codeAt(text, n - 1);
+  const c = CODE_AT.call(text, n - 2);
+  const d = CODE_AT.call(text, n - 1);
   return c >= 48 && c <= 57 && d >= 48 && d <= 57;
 }
 
 /** LEADING_UNPACK needs a "u" after the leading separators. */
 function mayStartWithUnpack(text: string): boolean {
   let i = 0;
-  while (i < text.length && isSeparatorCode(codeAt(text, i))) i++;
-  const c = codeAt(text, i);
+  while (i < text.length && isSeparatorCode(CODE_AT.call(text, i))) i++;
+  const c = CODE_AT.call(text, i);
   return c === 117 || c === 85;
 }
 
@@ -153,29 +159,29 @@ export function leadingGroupTagsEnd(text: string): number {
   let end = 0;
   while (true) {
     let i = end;
-    while (i < text.length && isWhitespaceCode(codeAt(text, i))) i++;
-    if (codeAt(text, i) !== 91) break;
+    while (i < text.length && isWhitespaceCode(CODE_AT.call(text, i))) i++;
+    if (CODE_AT.call(text, i) !== 91) break;
     const close = text.indexOf(']', i + 1);
     if (close < 0) break;
     end = close + 1;
   }
   if (end === 0) return 0;
-  while (end < text.length && isWhitespaceCode(codeAt(text, end))) end++;
+  while (end < text.length && isWhitespaceCode(CODE_AT.call(text, end))) end++;
   return end;
 }
 
 /** Whether the last character other than white space is "]". */
 function endsWithBracket(text: string): boolean {
   let e = text.length;
-  while (e > 0 && isWhitespaceCode(codeAt(text, e - 1))) e--;
-  return e > 0 && codeAt(text, e - 1) === 93;
+  while (e > 0 && isWhitespaceCode(CODE_AT.call(text, e - 1))) e--;
+  return e > 0 && CODE_AT.call(text, e - 1) === 93;
 }
 
 /** Whether the last character other than white space is a digit, as in every episode marker. */
 function endsWithDigit(text: string): boolean {
   let e = text.length;
-  while (e > 0 && isWhitespaceCode(codeAt(text, e - 1))) e--;
-  const c = codeAt(text, e - 1);
+  while (e > 0 && isWhitespaceCode(CODE_AT.call(text, e - 1))) e--;
+  const c = CODE_AT.call(text, e - 1);
   return c >= 48 && c <= 57;
 }
 
@@ -187,16 +193,16 @@ function stripTrailingBracketTags(stem: string): { stem: string; removed: string
   let end = stem.length;
   while (true) {
     let e = end;
-    while (e > 0 && isWhitespaceCode(codeAt(stem, e - 1))) e--;
-    if (e === 0 || codeAt(stem, e - 1) !== 93) break;
+    while (e > 0 && isWhitespaceCode(CODE_AT.call(stem, e - 1))) e--;
+    if (e === 0 || CODE_AT.call(stem, e - 1) !== 93) break;
     // The opener of this group; a closer met first means the groups do not pair up.
     let open = e - 2;
     while (open >= 0) {
-      const c = codeAt(stem, open);
+      const c = CODE_AT.call(stem, open);
       if (c === 91 || c === 93) break;
       open--;
     }
-    if (open < 0 || codeAt(stem, open) === 93) break;
+    if (open < 0 || CODE_AT.call(stem, open) === 93) break;
     const inner = stem.slice(open + 1, e - 1);
     const group = stem.slice(open, e);
     if (endsWithDigit(inner) && BRACKETED_EPISODE_MARKER.test(inner)) kept = group + kept;
@@ -269,7 +275,7 @@ function firstCutIndex(text: string, junkOnly: boolean): number {
   let i = 0;
   openerBeforeCut = false;
   while (i < n) {
-    const code = codeAt(text, i);
+    const code = CODE_AT.call(text, i);
     if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
       if (code === 91 || code === 40) openerBeforeCut = true;
       i++;
@@ -289,7 +295,7 @@ function firstCutIndex(text: string, junkOnly: boolean): number {
       last = node;
       j++;
       const more = j < n;
-      if (more) c = codeAt(text, j);
+      if (more) c = CODE_AT.call(text, j);
       if (CUT_NODE_SETS[node] !== 0 && (!more || ((CHAR_CLASS[c] as number) & ALNUM_BIT) === 0)) {
         for (let a = CUT_ACCEPT_FROM[node] as number; a < (CUT_ACCEPT_FROM[node + 1] as number); a++) {
           const set = CUT_ACCEPT_SET[a] as number;
@@ -313,7 +319,7 @@ function firstCutIndex(text: string, junkOnly: boolean): number {
     }
     // No match starts inside the run; the walk has seen its first letters and digits.
     i = start + ((CUT_RUN_DEPTH[last] as number) || 1);
-    while (i < n && ((CHAR_CLASS[codeAt(text, i)] as number) & ALNUM_BIT) !== 0) i++;
+    while (i < n && ((CHAR_CLASS[CODE_AT.call(text, i)] as number) & ALNUM_BIT) !== 0) i++;
   }
   return -1;
 }
@@ -361,18 +367,18 @@ function stripTrailingBrackets(input: string): string {
   // An unclosed group at the end: the first opener after the last closer.
   let lastClose = text.length - 1;
   for (; lastClose >= 0; lastClose--) {
-    const c = codeAt(text, lastClose);
+    const c = CODE_AT.call(text, lastClose);
     if (c === 93 || c === 41) break;
   }
   for (let i = lastClose + 1; i < text.length; i++) {
-    const c = codeAt(text, i);
+    const c = CODE_AT.call(text, i);
     if (c === 91 || c === 40) {
       text = trimTrailingSeparators(text.slice(0, i));
       break;
     }
   }
   // A run of complete square-bracket groups at the end.
-  while (codeAt(text, text.length - 1) === 93) {
+  while (CODE_AT.call(text, text.length - 1) === 93) {
     const open = text.lastIndexOf('[');
     if (open < 0) break;
     text = trimTrailingSeparators(text.slice(0, open));
@@ -382,7 +388,7 @@ function stripTrailingBrackets(input: string): string {
 
 function stripTrailingQuote(text: string): string {
   // ' ‘ ’ "
-  const last = codeAt(text, text.length - 1);
+  const last = CODE_AT.call(text, text.length - 1);
   if (last === 39 || last === 0x2018 || last === 0x2019 || last === 34) return trimTrailingSeparators(text.slice(0, -1));
   return text;
 }
@@ -390,19 +396,19 @@ function stripTrailingQuote(text: string): string {
 const TRAILING_WORD_MAX_CHARS = Math.max(...[...TRAILING_EDITION_WORDS].map((w) => w.length));
 // Lengths and ASCII first letters (bit per letter) of the edition words: most last words fit neither.
 const TRAILING_WORD_LENGTHS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << w.length), 0);
-const TRAILING_WORD_FIRSTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (codeAt(w, 0) - 97)), 0);
-const TRAILING_WORD_LASTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (codeAt(w, w.length - 1) - 97)), 0);
+const TRAILING_WORD_FIRSTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (CODE_AT.call(w, 0) - 97)), 0);
+const TRAILING_WORD_LASTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (CODE_AT.call(w, w.length - 1) - 97)), 0);
 
 function stripTrailingWord(text: string, words: Set<string>): string {
   // Only ASCII letters fold to the words' last letters.
-  const lastLetter = (codeAt(text, text.length - 1) | 32) - 97;
+  const lastLetter = (CODE_AT.call(text, text.length - 1) | 32) - 97;
   if (lastLetter < 0 || lastLetter > 25 || (TRAILING_WORD_LASTS & (1 << lastLetter)) === 0) return text;
   let i = text.length;
-  while (i > 0 && !isSeparatorCode(codeAt(text, i - 1))) i--;
+  while (i > 0 && !isSeparatorCode(CODE_AT.call(text, i - 1))) i--;
   const len = text.length - i;
   if (len > TRAILING_WORD_MAX_CHARS || len === 0 || (TRAILING_WORD_LENGTHS & (1 << len)) === 0) return text;
   // Only ASCII letters fold to the words' first letters (the Kelvin sign folds to "k", no first letter).
-  const first = (codeAt(text, i) | 32) - 97;
+  const first = (CODE_AT.call(text, i) | 32) - 97;
   if (first < 0 || first > 25 || (TRAILING_WORD_FIRSTS & (1 << first)) === 0) return text;
   const word = text.slice(i).toLowerCase();
   if (!words.has(word)) return text;
@@ -427,8 +433,8 @@ export function isolateTitleBeforeSelectedYear(name: string, year: number | unde
     const at = name.indexOf(y, from);
     if (at < 0) break;
     from = at + 1;
-    const before = at > 0 ? codeAt(name, at - 1) : -1;
-    const after = at + 4 < name.length ? codeAt(name, at + 4) : -1;
+    const before = at > 0 ? CODE_AT.call(name, at - 1) : -1;
+    const after = at + 4 < name.length ? CODE_AT.call(name, at + 4) : -1;
     if (before === 40 && after === 41) {
       if (at - 1 > 0) best = at - 1;
       continue;
@@ -446,24 +452,24 @@ export function extractYear(name: string): number | undefined {
   // first plausible one. Window i covers i to i+3; no window holds a non-digit.
   let i = name.length - 4;
   while (i > 0) {
-    const d0 = codeAt(name, i) - 48;
+    const d0 = CODE_AT.call(name, i) - 48;
     if (d0 < 0 || d0 > 9) {
       i -= 4;
       continue;
     }
-    const d1 = codeAt(name, i + 1) - 48;
-    const d2 = codeAt(name, i + 2) - 48;
-    const d3 = codeAt(name, i + 3) - 48;
+    const d1 = CODE_AT.call(name, i + 1) - 48;
+    const d2 = CODE_AT.call(name, i + 2) - 48;
+    const d3 = CODE_AT.call(name, i + 3) - 48;
     if (d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9 || d3 < 0 || d3 > 9) {
       i--;
       continue;
     }
     const at = i;
     i--;
-    const before = codeAt(name, at - 1);
+    const before = CODE_AT.call(name, at - 1);
     if (!(before === 46 || before === 95 || before === 40 || isWhitespaceCode(before))) continue;
     if (at + 4 < name.length) {
-      const after = codeAt(name, at + 4);
+      const after = CODE_AT.call(name, at + 4);
       if (!(after === 41 || after === 46 || after === 95 || isWhitespaceCode(after))) continue;
     }
     const n = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
@@ -479,13 +485,13 @@ const TRAILING_PAREN_YEAR = /(?<![\s._])[\s._]*\((\d{4})\)$/;
 /** TRAILING_SEASON ends with a digit or with the word "season" (ASCII letters in either case). */
 function mayEndWithSeason(text: string): boolean {
   const n = text.length;
-  const last = codeAt(text, n - 1);
+  const last = CODE_AT.call(text, n - 1);
   if (last >= 48 && last <= 57) return true;
   if (n < 6) return false;
-  for (let i = 0; i < 6; i++) if ((codeAt(text, n - 6 + i) | 32) !== SEASON_CODES[i]) return false;
+  for (let i = 0; i < 6; i++) if ((CODE_AT.call(text, n - 6 + i) | 32) !== SEASON_CODES[i]) return false;
   return true;
 }
-const SEASON_CODES = [...'season'].map((ch) => codeAt(ch, 0));
+const SEASON_CODES = [...'season'].map((ch) => CODE_AT.call(ch, 0));
 
 export interface TrailingSeasonAndYear {
   titleRaw: string;
@@ -502,7 +508,7 @@ export function splitTrailingSeasonAndYear(raw: string): TrailingSeasonAndYear {
     out.season = Number(s[1] ?? s[2] ?? s[3]);
     titleRaw = titleRaw.slice(0, s.index);
   }
-  const y = codeAt(titleRaw, titleRaw.length - 1) === 41 ? TRAILING_PAREN_YEAR.exec(titleRaw) : null;
+  const y = CODE_AT.call(titleRaw, titleRaw.length - 1) === 41 ? TRAILING_PAREN_YEAR.exec(titleRaw) : null;
   if (y && looksLikeReleaseYear(y[1] as string)) {
     out.year = Number(y[1]);
     titleRaw = titleRaw.slice(0, y.index);

@@ -3,7 +3,9 @@
 // A plain token of letters and digits is coded as a number while it is scanned: symbols 1-10
 // for digits, 11-36 for letters of either case, in base 37. Ten symbols stay below 2^53, so the
 // code of a token of at most ten letters and digits is exact and equal codes mean equal forms.
-import { codeAt } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 export const BREAK_CLASS = 0;
 export const PUNCTUATION_CLASS = 37;
@@ -15,7 +17,7 @@ export const SYMBOL_OF_S = 115 - 86;
 export const SYMBOL_OF_X = 120 - 86;
 
 const BREAK_CODES = [
-  ...' ._-[](){},;+~|/\\'.split('').map((ch) => codeAt(ch, 0)),
+  ...' ._-[](){},;+~|/\\'.split('').map((ch) => CODE_AT.call(ch, 0)),
   0x85, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff, 0x3010, 0x3011, 0x300c, 0x300d,
 ];
 
@@ -41,7 +43,7 @@ function isDigitCode(c: number): boolean {
 /** End of the run of ASCII digits from i, at most `max` long; -1 if it is empty or longer. */
 function digitRunEnd(text: string, i: number, end: number, max: number): number {
   let j = i;
-  while (j < end && isDigitCode(codeAt(text, j))) j++;
+  while (j < end && isDigitCode(CODE_AT.call(text, j))) j++;
   return j === i || j - i > max ? -1 : j;
 }
 
@@ -51,7 +53,7 @@ export const COMBINED_EPISODE = -2;
 
 /** WHOLE_TOKEN, COMBINED_EPISODE, or the index of the x of a 1x02 token. */
 export function tokenShape(text: string, start: number, end: number): number {
-  const first = codeAt(text, start);
+  const first = CODE_AT.call(text, start);
   const len = end - start;
   if (first === 83 || first === 115) {
     if (len < 4) return WHOLE_TOKEN;
@@ -59,7 +61,7 @@ export function tokenShape(text: string, start: number, end: number): number {
     let i = digitRunEnd(text, start + 1, end, 2);
     if (i < 0 || i === end) return WHOLE_TOKEN;
     while (i < end) {
-      const c = codeAt(text, i);
+      const c = CODE_AT.call(text, i);
       if (c !== 69 && c !== 101) return WHOLE_TOKEN;
       i = digitRunEnd(text, i + 1, end, 4);
       if (i < 0) return WHOLE_TOKEN;
@@ -69,7 +71,7 @@ export function tokenShape(text: string, start: number, end: number): number {
   if (isDigitCode(first) && len >= 3 && len <= 7) {
     const x = digitRunEnd(text, start, end, 2);
     if (x < 0 || x === end) return WHOLE_TOKEN;
-    const c = codeAt(text, x);
+    const c = CODE_AT.call(text, x);
     if (c !== 120 && c !== 88) return WHOLE_TOKEN;
     return digitRunEnd(text, x + 1, end, 4) === end ? x : WHOLE_TOKEN;
   }
@@ -99,7 +101,7 @@ export function tokenParts(text: string, start: number, end: number, shape: numb
   let count = 0;
   let part = start;
   for (let j = start + 1; j <= end; j++) {
-    if (j === end || isEpisodeLetter(codeAt(text, j))) {
+    if (j === end || isEpisodeLetter(CODE_AT.call(text, j))) {
       PART_STARTS[count] = part;
       PART_ENDS[count] = j;
       count++;

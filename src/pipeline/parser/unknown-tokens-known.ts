@@ -1,7 +1,6 @@
 // The known forms of one parse: what its fields would explain among the tokens of its name.
 // They are gathered only once a token needs them, in two steps (the fields that explain most
 // tokens first), into scratch tables that the next parse reuses.
-import { codeAt } from './text-utils.ts';
 import type { ParsedFilename } from './types.ts';
 
 /** The fields of a parse that explain tokens. */
@@ -14,7 +13,13 @@ export type KnownTokenSource = Pick<
   /** The episode or season marker as written ("Staffel 3 Folge 4"): its words are explained too. */
   markerText?: string | undefined;
 };
-import { CHAR_CLASS, MAX_CODED_SYMBOLS } from './unknown-tokens-chars.ts';
+import * as chars from './unknown-tokens-chars.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
+// Imported tables and constants copied into this module's own: an imported binding is read
+// through its module at every use, where a module's constant is known to the compiler.
+const { CHAR_CLASS, MAX_CODED_SYMBOLS } = chars;
 
 /** The value itself, its comparison form and the comparison forms of its tokens. */
 export type FormsOfValue = (value: string) => readonly string[];
@@ -132,7 +137,7 @@ function addPlainForms(k: KnownScratch, forms: readonly string[]): void {
     let code = 0;
     let plain = form.length > 0;
     for (let i = 0; i < form.length && plain; i++) {
-      const c = codeAt(form, i);
+      const c = CODE_AT.call(form, i);
       if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) plain = false;
       else code = code * 37 + (CHAR_CLASS[c] as number);
     }
@@ -229,10 +234,10 @@ function isAlnumCode(c: number): boolean {
 function sameLettersAndDigits(a: string, aFrom: number, aTo: number, b: string, bFrom: number, bTo: number): boolean {
   let j = bFrom;
   for (let i = aFrom; i < aTo; i++) {
-    const c = codeAt(a, i);
+    const c = CODE_AT.call(a, i);
     if (!isAlnumCode(c)) continue;
-    while (j < bTo && !isAlnumCode(codeAt(b, j))) j++;
-    if (j === bTo || (codeAt(b, j) | 32) !== (c | 32)) return false;
+    while (j < bTo && !isAlnumCode(CODE_AT.call(b, j))) j++;
+    if (j === bTo || (CODE_AT.call(b, j) | 32) !== (c | 32)) return false;
     j++;
   }
   return true;
@@ -279,7 +284,7 @@ export function isKnownToken(k: KnownScratch, token: string, norm: string): bool
   let digits = true;
   let value = 0;
   for (let i = 0; i < norm.length && plain; i++) {
-    const c = codeAt(norm, i);
+    const c = CODE_AT.call(norm, i);
     if (c >= 48 && c <= 57) value = value * 10 + (c - 48);
     else if (c >= 97 && c <= 122) digits = false;
     else plain = false;

@@ -1,8 +1,13 @@
 // The release noise test on a token already coded by the scan, with no substring and no
 // lower-casing: the code is looked up in an open-addressed table of the noise words.
-import { codeAt } from './text-utils.ts';
 import { isReleaseNoiseLower, RELEASE_NOISE_TOKEN_COUNT, RELEASE_NOISE_WORDS } from './release-vocabulary.ts';
-import { CHAR_CLASS, MAX_CODED_SYMBOLS, SYMBOL_OF_E, SYMBOL_OF_S } from './unknown-tokens-chars.ts';
+import * as chars from './unknown-tokens-chars.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
+// Imported tables and constants copied into this module's own: an imported binding is read
+// through its module at every use, where a module's constant is known to the compiler.
+const { CHAR_CLASS, MAX_CODED_SYMBOLS, SYMBOL_OF_E, SYMBOL_OF_S } = chars;
 
 // The release vocabulary's noise words, coded; should a word not fit the code, every test
 // goes through the vocabulary itself.
@@ -17,7 +22,7 @@ function insert(word: string): boolean {
   if (word.length === 0 || word.length > MAX_CODED_SYMBOLS) return false;
   let code = 0;
   for (let i = 0; i < word.length; i++) {
-    const c = codeAt(word, i);
+    const c = CODE_AT.call(word, i);
     if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) return false;
     code = code * 37 + (CHAR_CLASS[c] as number);
   }
@@ -58,7 +63,7 @@ const TABLE_MATCHES_VOCABULARY = buildTable();
 
 function digitsFrom(text: string, start: number, end: number): boolean {
   for (let i = start; i < end; i++) {
-    const c = codeAt(text, i);
+    const c = CODE_AT.call(text, i);
     if (c < 48 || c > 57) return false;
   }
   return true;

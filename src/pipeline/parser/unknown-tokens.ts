@@ -1,25 +1,9 @@
 // Unknown tokens: the words of a name that no field of its parse explains. One pass over the
 // name reads each token's characters once through a class table; a plain ASCII token is tested
 // from its numeric code where it stands, so only the tokens that are kept become strings.
-import { codeAt } from './text-utils.ts';
 import { isReleaseNoiseLower } from './release-vocabulary.ts';
 import { createTextMemo } from './text-memo.ts';
-import {
-  BREAK_CLASS,
-  CHAR_CLASS,
-  COMBINED_EPISODE,
-  FIRST_LETTER_SYMBOL,
-  isTokenBreak,
-  PUNCTUATION_CLASS,
-  SYMBOL_OF_S,
-  MAX_CODED_SYMBOLS,
-  PART_ENDS,
-  PART_STARTS,
-  tokenParts,
-  tokenShape,
-  WHOLE_TOKEN,
-  WIDE_CLASS,
-} from './unknown-tokens-chars.ts';
+import * as chars from './unknown-tokens-chars.ts';
 import {
   addCode,
   addLongForm,
@@ -33,6 +17,12 @@ import {
 } from './unknown-tokens-known.ts';
 import { isNoiseToken } from './unknown-tokens-noise.ts';
 import { HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X, tokenizeApart, tokenizeBriefly, type NameTokens } from './name-tokens.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
+// Imported tables and constants copied into this module's own: an imported binding is read
+// through its module at every use, where a module's constant is known to the compiler.
+const { BREAK_CLASS, CHAR_CLASS, COMBINED_EPISODE, FIRST_LETTER_SYMBOL, isTokenBreak, PUNCTUATION_CLASS, SYMBOL_OF_S, MAX_CODED_SYMBOLS, PART_ENDS, PART_STARTS, tokenParts, tokenShape, WHOLE_TOKEN, WIDE_CLASS } = chars;
 
 const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]+/gu;
 
@@ -64,7 +54,7 @@ export function normalizeToken(token: string): string {
 function normalizeLowered(token: string, lower: string): string {
   let plain = true;
   for (let i = 0; i < token.length; i++) {
-    const c = codeAt(token, i);
+    const c = CODE_AT.call(token, i);
     if (c >= 128) return lower.replace(NOT_LETTER_OR_NUMBER, '');
     if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122))) plain = false;
   }
@@ -73,7 +63,7 @@ function normalizeLowered(token: string, lower: string): string {
   let out = '';
   let runStart = 0;
   for (let i = 0; i < lower.length; i++) {
-    const c = codeAt(lower, i);
+    const c = CODE_AT.call(lower, i);
     if ((c >= 48 && c <= 57) || (c >= 97 && c <= 122)) continue;
     if (i > runStart) out += lower.slice(runStart, i);
     runStart = i + 1;
@@ -82,7 +72,7 @@ function normalizeLowered(token: string, lower: string): string {
 }
 
 function hasTokenBreak(value: string): boolean {
-  for (let i = 0; i < value.length; i++) if (isTokenBreak(codeAt(value, i))) return true;
+  for (let i = 0; i < value.length; i++) if (isTokenBreak(CODE_AT.call(value, i))) return true;
   return false;
 }
 
@@ -123,7 +113,7 @@ function writeAsciiForms(k: KnownScratch, value: string): boolean {
   let firstLength = 0;
   let i = 0;
   while (i < n) {
-    let c = codeAt(value, i);
+    let c = CODE_AT.call(value, i);
     if (c >= 128) return undoAscii(k, codesBefore, longsBefore);
     let symbol = CHAR_CLASS[c] as number;
     if (symbol === BREAK_CLASS) {
@@ -144,7 +134,7 @@ function writeAsciiForms(k: KnownScratch, value: string): boolean {
         length++;
       }
       if (++i === n) break;
-      c = codeAt(value, i);
+      c = CODE_AT.call(value, i);
       if (c >= 128) return undoAscii(k, codesBefore, longsBefore);
       symbol = CHAR_CLASS[c] as number;
       if (symbol === BREAK_CLASS) break;
@@ -173,7 +163,7 @@ function undoAscii(k: KnownScratch, codes: number, longs: number): false {
 
 /** A token of the value, given its code and count of letters and digits; SxxEyy and 1x02 as their parts. */
 function writeScannedToken(k: KnownScratch, value: string, start: number, end: number, code: number, length: number): void {
-  const first = CHAR_CLASS[codeAt(value, start)] as number;
+  const first = CHAR_CLASS[CODE_AT.call(value, start)] as number;
   const shape = (first === SYMBOL_OF_S || first <= 10) && end - start >= 3 ? tokenShape(value, start, end) : WHOLE_TOKEN;
   if (shape === WHOLE_TOKEN) {
     if (length === 0) return;
@@ -190,7 +180,7 @@ function writeForm(k: KnownScratch, value: string, start: number, end: number): 
   let code = 0;
   let length = 0;
   for (let i = start; i < end; i++) {
-    const symbol = CHAR_CLASS[codeAt(value, i)] as number;
+    const symbol = CHAR_CLASS[CODE_AT.call(value, i)] as number;
     if (symbol === BREAK_CLASS || symbol > 36) continue;
     code = code * 37 + symbol;
     length++;
@@ -235,7 +225,7 @@ function considerScanned(
 function digitsValue(text: string, start: number, end: number): number {
   let value = 0;
   for (let i = start; i < end; i++) {
-    const c = codeAt(text, i);
+    const c = CODE_AT.call(text, i);
     if (c >= 48 && c <= 57) value = value * 10 + (c - 48);
   }
   return value;
@@ -248,7 +238,7 @@ function considerPart(text: string, start: number, end: number, out: string[]): 
   let firstSymbol = 0;
   let flags = 0;
   for (let i = start; i < end; i++) {
-    const symbol = CHAR_CLASS[codeAt(text, i)] as number;
+    const symbol = CHAR_CLASS[CODE_AT.call(text, i)] as number;
     if (symbol === PUNCTUATION_CLASS) {
       flags |= HAS_PUNCTUATION;
       continue;
