@@ -11,16 +11,15 @@ import {
   resolveContentKind,
   scoreFilenameParse,
 } from './parse-result.ts';
-import { extractAllReleaseMetadata, extractLeadingReleaseGroup } from './release-facts.ts';
-import { createTextMemo } from './text-memo.ts';
-import { fullReleaseFacts, parsedRecordWithFacts, type FullReleaseFacts, type ParseFields } from './parse-fields.ts';
+import { extractLeadingReleaseGroup, readReleaseFactsOfParts } from './release-facts.ts';
+import { parsedRecordWithFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { cluesOf, tokenizeName } from './name-tokens.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
-import { looksLikeYearNumber, splitExtension, trimTrailingSeparators } from './text-utils.ts';
+import { looksLikeYearNumber, stemOf, trimTrailingSeparators } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -50,53 +49,6 @@ function cleanEpisodeTitle(text: string): string | undefined {
   const cleaned = cleanTitle(trimTrailingSeparators(t));
   if (!cleaned || looksLikeYearNumber(cleaned)) return undefined;
   return cleaned;
-}
-
-const RELEASE_FACTS_MEMO_ENTRIES = 1024;
-/** Longer release texts are not kept, which bounds the memory of each entry. */
-const RELEASE_FACTS_MEMO_MAX_CHARS = 256;
-/** Tag and extension variants kept for one release text ("" stands for many names). */
-const RELEASE_FACTS_VARIANTS = 4;
-
-interface KeptReleaseFacts {
-  tags: string;
-  ext: string;
-  facts: FullReleaseFacts;
-}
-
-// Keyed by the release part of the stem, a slice that needs no joining to be looked up; the
-// tags and extension it was read with are compared on the kept variants.
-const releaseFactsMemo = createTextMemo<KeptReleaseFacts[]>(RELEASE_FACTS_MEMO_ENTRIES);
-
-// Two equal strings that are distinct objects compare slowly; an extension is a few characters.
-function sameShortText(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (CODE_AT.call(a, i) !== CODE_AT.call(b, i)) return false;
-  return true;
-}
-
-/** Release facts of the release part of a name; kept facts are shared, so lists are copied out. */
-function readReleaseFacts(releaseText: string, removedTags: string, ext: string): FullReleaseFacts {
-  const kept = releaseFactsMemo.get(releaseText);
-  if (kept) {
-    for (let i = 0; i < kept.length; i++) {
-      const k = kept[i] as KeptReleaseFacts;
-      if (sameShortText(k.ext, ext) && k.tags.length === removedTags.length && k.tags === removedTags) return k.facts;
-    }
-  }
-  const text = removedTags ? `${releaseText} ${removedTags}${ext}` : releaseText + ext;
-  const facts = fullReleaseFacts(extractAllReleaseMetadata(text, { readGroup: false }));
-  if (text.length <= RELEASE_FACTS_MEMO_MAX_CHARS) {
-    const entry: KeptReleaseFacts = { tags: removedTags, ext, facts };
-    if (!kept) releaseFactsMemo.set(releaseText, [entry]);
-    else if (kept.length < RELEASE_FACTS_VARIANTS) kept.push(entry);
-    else kept[0] = entry;
-  }
-  return facts;
-}
-
-function copied(list: string[] | undefined): string[] | undefined {
-  return list ? list.slice() : undefined;
 }
 
 function decideMediaType(
@@ -141,7 +93,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const baseYear = extractYear(base);
   const stack = extractStackPart(base, baseYear);
   const work = stack ? stack.titleSource : base;
-  const { stem, ext } = splitExtension(work);
+  const stem = stemOf(work);
   let year = stack ? extractYear(work) : baseYear;
   const loose = year === undefined ? readLooseYear(stem, removedTags) : undefined;
   if (loose) year = loose.year;
@@ -197,8 +149,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       regionStart = Math.max(regionStart, at >= 0 ? at + slot.text.length : markerEnd);
     }
   }
-  const releaseText = stem.slice(Math.min(regionStart, stem.length));
-  const release = readReleaseFacts(releaseText, removedTags, ext);
+  const release = readReleaseFactsOfParts(work, Math.min(regionStart, stem.length), stem.length, removedTags);
   const group = extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(stem)?.group;
 
   const extra = classifyExtra(name, options);
@@ -233,9 +184,9 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     videoDepth: release.videoDepth,
     audioFormat: release.audioFormat,
     audioChannels: release.audioChannels,
-    languageTags: copied(release.languageTags),
-    subtitleTags: copied(release.subtitleTags),
-    releaseFlags: copied(release.releaseFlags),
+    languageTags: release.languageTags,
+    subtitleTags: release.subtitleTags,
+    releaseFlags: release.releaseFlags,
     releaseGroup: group,
     isExtra: extra.isExtra,
     extraType: extra.extraType,

@@ -1,6 +1,7 @@
 // Release facts: the technical words of a release name read into the fields of a parse.
 import { readEditionFromText } from './editions.ts';
-import { scanReleaseWords } from './release-scan.ts';
+import { scanReleaseParts, scanReleaseWords, type ReleaseScan } from './release-scan.ts';
+import type { FullReleaseFacts } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { isReleaseTagText, leadingGroupTagsEnd } from './tokens.ts';
 import { splitExtension } from './text-utils.ts';
@@ -19,14 +20,17 @@ const DIMENSION_LABELS: ReadonlyArray<[width: number, height: number, label: str
   [640, 480, '480p'],
 ];
 
-/** The label of the first "WIDTHxHEIGHT" (3-4 digits each, no digit around), if it names one. */
-function readDimensionLabel(text: string): string | undefined {
-  for (let k = text.indexOf('x', 3); k >= 0; k = text.indexOf('x', k + 1)) {
+/**
+ * The label of the first "WIDTHxHEIGHT" (3-4 digits each, no digit around) of text[start, end),
+ * if it names one; undefined, too, when there is none there.
+ */
+function readDimensionLabel(text: string, start = 0, end = text.length): string | undefined {
+  for (let k = text.indexOf('x', start + 3); k >= 0 && k < end; k = text.indexOf('x', k + 1)) {
     let from = k;
-    while (from > 0 && isDigitCode(CODE_AT.call(text, from - 1))) from--;
+    while (from > start && isDigitCode(CODE_AT.call(text, from - 1))) from--;
     if (k - from < 3 || k - from > 4) continue;
     let to = k + 1;
-    while (to < text.length && isDigitCode(CODE_AT.call(text, to))) to++;
+    while (to < end && isDigitCode(CODE_AT.call(text, to))) to++;
     if (to - k - 1 < 3 || to - k - 1 > 4) continue;
     const width = Number(text.slice(from, k));
     const height = Number(text.slice(k + 1, to));
@@ -63,28 +67,65 @@ export function extractReleaseGroup(name: string): string | undefined {
 /** Every release fact found in a text (the group is left out when the caller reads it itself). */
 export function extractAllReleaseMetadata(text: string, options: { readGroup?: boolean } = {}): ReleaseFacts {
   const found = scanReleaseWords(text);
-  // Everything is read out of the scan's record before other code runs.
-  const resolution = found.resolution ?? readDimensionLabel(text) ?? (found.uhd ? '2160p' : undefined);
-  const { codec, sourceType, releaseType, dv, hdr, videoDepth, channels, languageTags, subtitleTags, releaseFlags } = found;
-  const audio = found.atmos ? (found.audioFormat ? `${found.audioFormat} Atmos` : 'Atmos') : found.audioFormat;
-  const mayNameEdition = found.mayNameEdition;
-  const edition = mayNameEdition ? readEditionFromText(text) : undefined;
+  const full = releaseFactsOf(found, found.resolution === undefined ? readDimensionLabel(text) : undefined, found.mayNameEdition ? text : '');
   const facts: ReleaseFacts = {};
-  if (resolution) facts.resolution = resolution;
-  if (codec) facts.codec = codec;
-  if (sourceType) facts.sourceType = sourceType;
-  if (releaseType) facts.releaseType = releaseType;
-  if (edition) facts.edition = edition;
-  if (dv || hdr) facts.hdrType = dv && hdr ? `${dv} ${hdr}` : ((dv ?? hdr) as string);
-  if (videoDepth) facts.videoDepth = videoDepth;
-  if (audio) facts.audioFormat = audio;
-  if (channels) facts.audioChannels = channels;
-  if (languageTags) facts.languageTags = languageTags;
-  if (subtitleTags) facts.subtitleTags = subtitleTags;
-  if (releaseFlags) facts.releaseFlags = releaseFlags;
+  if (full.resolution) facts.resolution = full.resolution;
+  if (full.codec) facts.codec = full.codec;
+  if (full.sourceType) facts.sourceType = full.sourceType;
+  if (full.releaseType) facts.releaseType = full.releaseType;
+  if (full.edition) facts.edition = full.edition;
+  if (full.hdrType) facts.hdrType = full.hdrType;
+  if (full.videoDepth) facts.videoDepth = full.videoDepth;
+  if (full.audioFormat) facts.audioFormat = full.audioFormat;
+  if (full.audioChannels) facts.audioChannels = full.audioChannels;
+  if (full.languageTags) facts.languageTags = full.languageTags;
+  if (full.subtitleTags) facts.subtitleTags = full.subtitleTags;
+  if (full.releaseFlags) facts.releaseFlags = full.releaseFlags;
   if (options.readGroup !== false) {
     const group = extractReleaseGroup(text);
     if (group) facts.releaseGroup = group;
   }
   return facts;
+}
+
+/**
+ * The release facts of a parse (its group aside): those of the work name from `from` on, or,
+ * when trailing tags were cut off the name, of the work name from `from` to its extension, a
+ * space, the tags and the extension; read in place, without joining the text.
+ */
+export function readReleaseFactsOfParts(work: string, from: number, stemEnd: number, removedTags: string): FullReleaseFacts {
+  const found = scanReleaseParts(work, from, stemEnd, removedTags);
+  let dimension: string | undefined;
+  if (found.resolution === undefined) {
+    dimension = removedTags
+      ? (readDimensionLabel(work, from, stemEnd) ?? readDimensionLabel(removedTags) ?? readDimensionLabel(work, stemEnd))
+      : readDimensionLabel(work, from);
+  }
+  // An edition may be written across the tags ("2010 [Collector's Edition]"): it is read from the text as joined.
+  const editionText = !found.mayNameEdition ? '' : removedTags ? `${work.slice(from, stemEnd)} ${removedTags}${work.slice(stemEnd)}` : work.slice(from);
+  return releaseFactsOf(found, dimension, editionText);
+}
+
+/** The facts a scan found, completed: dimension is the dimension label when the scan read no resolution. */
+function releaseFactsOf(found: ReleaseScan, dimension: string | undefined, editionText: string): FullReleaseFacts {
+  // Everything is read out of the scan's record before other code runs.
+  const resolution = found.resolution ?? dimension ?? (found.uhd ? '2160p' : undefined);
+  const { codec, sourceType, releaseType, dv, hdr, videoDepth, channels, languageTags, subtitleTags, releaseFlags } = found;
+  const audio = found.atmos ? (found.audioFormat ? `${found.audioFormat} Atmos` : 'Atmos') : found.audioFormat;
+  const edition = editionText ? readEditionFromText(editionText) : undefined;
+  return {
+    resolution: resolution || undefined,
+    codec: codec || undefined,
+    sourceType: sourceType || undefined,
+    releaseType: releaseType || undefined,
+    edition: edition || undefined,
+    hdrType: dv || hdr ? (dv && hdr ? `${dv} ${hdr}` : ((dv ?? hdr) as string)) : undefined,
+    videoDepth: videoDepth || undefined,
+    audioFormat: audio || undefined,
+    audioChannels: channels || undefined,
+    languageTags,
+    subtitleTags,
+    releaseFlags,
+    releaseGroup: undefined,
+  };
 }

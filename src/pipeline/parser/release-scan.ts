@@ -85,8 +85,8 @@ export interface ReleaseScan {
   releaseFlags: string[] | undefined;
   /** A word an edition can be read from starts a run. */
   editionWord: boolean;
-  /** Where the first "5.1" or "7.0" standing alone starts, or -1. */
-  loneChannelsAt: number;
+  /** The first "5.1" or "7.0" standing alone. */
+  loneChannels: string | undefined;
   /** A run of 14 or more letters and digits starts with a digit ("25thAnniversary"). */
   longDigitRun: boolean;
   /** Whether readEditionFromText can find anything in the text. */
@@ -120,7 +120,7 @@ function newReleaseScan(): ReleaseScan {
     subtitleTags: undefined,
     releaseFlags: undefined,
     editionWord: false,
-    loneChannelsAt: -1,
+    loneChannels: undefined,
     longDigitRun: false,
     mayNameEdition: false,
     wordsFrom: 0,
@@ -154,7 +154,7 @@ function resetReleaseScan(state: ReleaseScan): void {
   state.subtitleTags = undefined;
   state.releaseFlags = undefined;
   state.editionWord = false;
-  state.loneChannelsAt = -1;
+  state.loneChannels = undefined;
   state.longDigitRun = false;
   state.mayNameEdition = false;
   state.wordsFrom = 0;
@@ -168,23 +168,56 @@ function resetReleaseScan(state: ReleaseScan): void {
  * Reads every release word of a text in one pass. The record returned is reused by the next
  * scan, so read what you need out of it first.
  */
-export function scanReleaseWords(original: string): ReleaseScan {
+export function scanReleaseWords(text: string): ReleaseScan {
   const state = SHARED_STATE;
   resetReleaseScan(state);
-  // A fresh flat string keeps the reads below on one string shape; case folding maps one
-  // character to one except for U+0130 (two) and the Kelvin sign (an ASCII "k").
-  const lower = original.toLowerCase();
-  const text = lower.length === original.length && original.indexOf('\u212a') < 0 ? lower : original;
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
+  scanStretch(state, text, 0, text.length);
+  return finishScan(state, text);
+}
+
+/**
+ * scanReleaseWords of the text a parse reads its release facts from, without joining it: the
+ * work name from `from` on, or, when trailing tags were cut off the name, the work name from
+ * `from` to its extension, a space, the tags and the extension.
+ */
+export function scanReleaseParts(work: string, from: number, stemEnd: number, removedTags: string): ReleaseScan {
+  const state = SHARED_STATE;
+  resetReleaseScan(state);
+  if (!removedTags) {
+    scanStretch(state, work, from, work.length);
+    return finishScan(state, state.longDigitRun ? work.slice(from) : '');
+  }
+  // No word runs across a stretch's end: a space, then "[", stand between the stretches, and
+  // the tags end with "]".
+  scanStretch(state, work, from, stemEnd);
+  scanStretch(state, removedTags, 0, removedTags.length);
+  scanStretch(state, work, stemEnd, work.length);
+  return finishScan(state, state.longDigitRun ? `${work.slice(from, stemEnd)} ${removedTags}${work.slice(stemEnd)}` : '');
+}
+
+function finishScan(state: ReleaseScan, text: string): ReleaseScan {
+  if (state.channels === undefined && state.loneChannels !== undefined) state.channels = state.loneChannels;
+  state.mayNameEdition = state.editionWord || (state.longDigitRun && GLUED_ANNIVERSARY.test(text));
+  return state;
+}
+
+/**
+ * Reads the release words of text[from, to) as a stretch of its own, after the stretches read
+ * before it: nothing before from or from to on is looked at. ASCII letters are folded as the
+ * walk reads them (no other character folds onto one: the Kelvin sign stops a walk, as it does
+ * in the case-blind patterns the trie stands for).
+ */
+function scanStretch(state: ReleaseScan, text: string, from: number, to: number): void {
+  state.wordsFrom = from;
+  let i = from;
+  while (i < to) {
     const code = CODE_AT.call(text, i);
     if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
       i++;
       continue;
     }
     const start = i;
-    if ((code === 48 || code === 49) && state.loneChannelsAt < 0) readLoneChannels(state, text, i);
+    if ((code === 48 || code === 49) && state.loneChannels === undefined) readLoneChannels(state, text, i, from, to);
     // Walk the trie from the run start; most walks end after a letter or two with nothing found.
     let node = 0;
     let last = 0;
@@ -197,25 +230,27 @@ export function scanReleaseWords(original: string): ReleaseScan {
       last = node;
       j++;
       if (NODE_SETS[node] !== 0) {
-        noteAccepts(state, text, start, node, j);
+        noteAccepts(state, text, start, node, j, to);
         seen = true;
       }
-      if (j === n) break;
+      if (j === to) break;
       c = CODE_AT.call(text, j);
     }
-    if (seen) commitWords(state, original, start);
+    if (seen) commitWords(state, text, start);
     // The walk has already seen the run's first letters and digits, and maybe the one after.
     const known = RUN_DEPTH[last] as number;
     i = start + known;
-    if (known === j - start && j < n && ((CHAR_CLASS[c] as number) & ALNUM_BIT) !== 0) i++;
-    while (i < n && ((CHAR_CLASS[CODE_AT.call(text, i)] as number) & ALNUM_BIT) !== 0) i++;
-    endRun(state, original, start, i, code);
+    if (known === j - start && j < to && ((CHAR_CLASS[c] as number) & ALNUM_BIT) !== 0) i++;
+    while (i < to && ((CHAR_CLASS[CODE_AT.call(text, i)] as number) & ALNUM_BIT) !== 0) i++;
+    endRun(state, text, start, i, code);
     // What ended the run is no letter or digit.
     i++;
   }
-  if (state.channels === undefined && state.loneChannelsAt >= 0) state.channels = channelsText(text, state.loneChannelsAt);
-  state.mayNameEdition = state.editionWord || (state.longDigitRun && GLUED_ANNIVERSARY.test(original));
-  return state;
+}
+
+/** The code at i within text[from, to), or -1. */
+function codeWithin(text: string, i: number, from: number, to: number): number {
+  return i >= from && i < to ? CODE_AT.call(text, i) : -1;
 }
 
 const NEXT = FACT_TRIE.next;
@@ -226,9 +261,8 @@ const ACCEPT_SET = FACT_TRIE.acceptSet;
 const ACCEPT_END = FACT_TRIE.acceptEnd;
 const ACCEPT_RANK = FACT_TRIE.acceptRank;
 
-/** Keeps, per vocabulary, the string a regex would prefer among those ending at j. */
-function noteAccepts(state: ReleaseScan, text: string, p: number, node: number, j: number): void {
-  const n = text.length;
+/** Keeps, per vocabulary, the string a regex would prefer among those ending at j (the stretch ending at n). */
+function noteAccepts(state: ReleaseScan, text: string, p: number, node: number, j: number, n: number): void {
   for (let a = ACCEPT_FROM[node] as number; a < (ACCEPT_FROM[node + 1] as number); a++) {
     const set = ACCEPT_SET[a];
     if (set === FACT_SET) {
@@ -240,7 +274,7 @@ function noteAccepts(state: ReleaseScan, text: string, p: number, node: number, 
       state.editionWord = true;
     } else if (set === CHANNELS_SET) {
       if (state.channels === undefined && isBetter(a, state.channelsAt)) {
-        const at = channelDigitsAt(text, j);
+        const at = channelDigitsAt(text, j, n);
         if (at >= 0) {
           state.channelsAt = a;
           state.channelDigits = at;
@@ -371,27 +405,27 @@ function channelsText(text: string, i: number): string {
 }
 
 /** Where the channel digits start after an audio word ending at i ("[ .]?[1-9][ .][01]", no digit after), or -1. */
-function channelDigitsAt(text: string, i: number): number {
-  const c = CODE_AT.call(text, i);
-  if ((c === 32 || c === 46) && channelDigitsFit(text, i + 1)) return i + 1;
-  return channelDigitsFit(text, i) ? i : -1;
+function channelDigitsAt(text: string, i: number, to: number): number {
+  const c = codeWithin(text, i, 0, to);
+  if ((c === 32 || c === 46) && channelDigitsFit(text, i + 1, to)) return i + 1;
+  return channelDigitsFit(text, i, to) ? i : -1;
 }
 
-function channelDigitsFit(text: string, i: number): boolean {
-  const a = CODE_AT.call(text, i);
-  const sep = CODE_AT.call(text, i + 1);
-  const b = CODE_AT.call(text, i + 2);
-  const after = CODE_AT.call(text, i + 3);
+function channelDigitsFit(text: string, i: number, to: number): boolean {
+  const a = codeWithin(text, i, 0, to);
+  const sep = codeWithin(text, i + 1, 0, to);
+  const b = codeWithin(text, i + 2, 0, to);
+  const after = codeWithin(text, i + 3, 0, to);
   return a >= 49 && a <= 57 && (sep === 32 || sep === 46) && (b === 48 || b === 49) && !(after >= 48 && after <= 57);
 }
 
 /** "5.1" or "7.0" on its own (no digit or dot on either side), seen from the run of its last digit. */
-function readLoneChannels(state: ReleaseScan, text: string, i: number): void {
-  if (i < 2 || CODE_AT.call(text, i - 1) !== 46) return;
+function readLoneChannels(state: ReleaseScan, text: string, i: number, from: number, to: number): void {
+  if (i - from < 2 || CODE_AT.call(text, i - 1) !== 46) return;
   const a = CODE_AT.call(text, i - 2);
   if (a !== 53 && a !== 55) return;
-  const before = CODE_AT.call(text, i - 3);
-  const after = CODE_AT.call(text, i + 1);
+  const before = codeWithin(text, i - 3, from, to);
+  const after = codeWithin(text, i + 1, from, to);
   if ((before >= 48 && before <= 57) || before === 46 || (after >= 48 && after <= 57) || after === 46) return;
-  state.loneChannelsAt = i - 2;
+  state.loneChannels = channelsText(text, i - 2);
 }
