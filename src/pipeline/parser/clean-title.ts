@@ -88,13 +88,26 @@ const ANY_WHITESPACE = /\s/;
 const KEPT_DOT = 1;
 const APOSTROPHE = 2;
 
+/** The dots that stay and the underscores that become apostrophes, or nothing when there are none. */
+function titleMarks(raw: string): Uint8Array | undefined {
+  const marks = raw.includes('.') && mayProtectDots(raw) ? markProtectedDots(raw) : undefined;
+  return raw.includes('_s') && !ANY_WHITESPACE.test(raw) ? markPossessives(raw, marks) : marks;
+}
+
+/**
+ * Whether cleaning the raw title only trims its ends and turns dots, underscores and runs of
+ * white space into single spaces, so its words are the raw text's own tokens.
+ */
+export function cleansPlainly(raw: string): boolean {
+  return !PAIR_OR_MARK.test(raw) && titleMarks(raw) === undefined;
+}
+
 /**
  * The same cleaning in one look at each dot and underscore: marks which dots stay (initials,
  * abbreviations) and which underscores become apostrophes, then writes the text once.
  */
 function cleanTitleByMarks(raw: string): string {
-  let marks = raw.includes('.') && mayProtectDots(raw) ? markProtectedDots(raw) : undefined;
-  if (raw.includes('_s') && !ANY_WHITESPACE.test(raw)) marks = markPossessives(raw, marks);
+  const marks = titleMarks(raw);
   // Without marks every dot and underscore turns to white space, so a run of them and of white
   // space is what collapses (a lone white space stays as it is), and what the ends lose is known
   // before: white space, hyphens, dots and underscores.

@@ -17,6 +17,7 @@ import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { cluesOf, tokenizeName } from './name-tokens.ts';
+import { cleansPlainly } from './clean-title.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
 import { looksLikeYearNumber, stemOf, trimTrailingSeparators } from './text-utils.ts';
@@ -105,6 +106,8 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
 
   let ep: EpisodeFacts;
   let titleRaw: string;
+  // Whether titleRaw is the first characters of the work name.
+  let rawIsPrefix = !film;
   if (film) {
     ep = emptyEpisodeFacts();
     titleRaw = filmRaw;
@@ -119,17 +122,24 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);
-      if (ep.isSeasonPack) titleRaw = titleRaw.replace(PACK_WORDS_LEADING, '').replace(PACK_WORDS_TRAILING, '');
+      if (ep.isSeasonPack) {
+        const unpacked = titleRaw.replace(PACK_WORDS_LEADING, '');
+        rawIsPrefix = unpacked.length === titleRaw.length;
+        titleRaw = unpacked.replace(PACK_WORDS_TRAILING, '');
+      }
     }
   }
 
   let title = film ? film.title : cleanTitle(titleRaw);
+  // The title's words are then the base name's own first tokens (the unknown-token test reads them so).
+  let titleTokensEnd = rawIsPrefix && !stack && cleansPlainly(titleRaw) ? titleRaw.length : -1;
   const episodic = ep.episode !== undefined || ep.season !== undefined || ep.airDate !== undefined || ep.isSeasonPack === true || ep.isSpecial === true;
   if (!film && ep.episode !== undefined && ep.season === undefined && title) {
     const split = splitTrailingSeasonAndYear(title);
     if (split.season !== undefined) {
       ep.season = split.season;
       title = cleanTitle(split.titleRaw);
+      titleTokensEnd = -1;
     }
   }
   let subtitle: FilmTitleResult | undefined;
@@ -208,6 +218,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   });
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
   fields.markerText = ep.markerRaw;
+  fields.titleTokensEnd = subtitle ? -1 : titleTokensEnd;
   const unknownTokens = collectUnknownTokensOf(tokens, fields);
   if (givenEdition) {
     fields.edition = givenEdition;

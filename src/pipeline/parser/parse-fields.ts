@@ -16,6 +16,8 @@ export interface ParseFields {
   title: string | undefined;
   /** The marker as written, for the unknown-token test only; never copied into the record. */
   markerText?: string | undefined;
+  /** Where the work name's first characters end whose plain cleaning is the title, or -1; for the unknown-token test only. */
+  titleTokensEnd?: number;
   alternateTitles: string[] | undefined;
   year: number | undefined;
   season: number | undefined;

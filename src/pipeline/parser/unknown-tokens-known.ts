@@ -1,7 +1,9 @@
 // The known forms of one parse: what its fields would explain among the tokens of its name.
 // They are gathered only once a token needs them, in two steps (the fields that explain most
 // tokens first), into scratch tables that the next parse reuses.
+import type { NameTokens } from './name-tokens.ts';
 import type { ParsedFilename } from './types.ts';
+import * as chars from './unknown-tokens-chars.ts';
 
 /** The fields of a parse that explain tokens. */
 export type KnownTokenSource = Pick<
@@ -12,8 +14,12 @@ export type KnownTokenSource = Pick<
 > & {
   /** The episode or season marker as written ("Staffel 3 Folge 4"): its words are explained too. */
   markerText?: string | undefined;
+  /**
+   * When the title is the plain cleaning (cleansPlainly) of the base name's first characters:
+   * where they end. Their tokens are then the title's own.
+   */
+  titleTokensEnd?: number;
 };
-import * as chars from './unknown-tokens-chars.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -31,6 +37,9 @@ export type FormsOfValue = (value: string) => readonly string[];
  * nothing, when the value holds a character beyond ASCII.
  */
 export type AsciiFormsOfValue = (k: KnownScratch, value: string) => boolean;
+
+/** Writes the forms the title gives from the tokens of the name that spell it (KnownScratch.titleTokenCount). */
+export type TitleFormsOfTokens = (k: KnownScratch) => void;
 
 const PLAIN_SEASON_EPISODE = /^[sS]\d{1,2}[eE]\d{1,3}$/;
 const SPECIAL_WORDS: readonly string[] = ['special', 'webisode', 'ova', 'oad', 'sp'];
@@ -50,6 +59,10 @@ export interface KnownScratch {
   parse: KnownTokenSource | undefined;
   formsOf: FormsOfValue;
   asciiFormsOf: AsciiFormsOfValue;
+  titleFormsOf: TitleFormsOfTokens;
+  /** The name's tokens, of which the first titleTokenCount spell the title (-1 when they do not). */
+  tokens: NameTokens | undefined;
+  titleTokenCount: number;
   codes: Float64Array;
   codeCount: number;
   /** Long forms: the text, the range whose letters and digits spell the form, and their count. */
@@ -67,11 +80,14 @@ export interface KnownScratch {
   wideCount: number;
 }
 
-export function createKnownScratch(formsOf: FormsOfValue, asciiFormsOf: AsciiFormsOfValue): KnownScratch {
+export function createKnownScratch(formsOf: FormsOfValue, asciiFormsOf: AsciiFormsOfValue, titleFormsOf: TitleFormsOfTokens): KnownScratch {
   return {
     parse: undefined,
     formsOf,
     asciiFormsOf,
+    titleFormsOf,
+    tokens: undefined,
+    titleTokenCount: -1,
     codes: new Float64Array(INITIAL_FORMS),
     codeCount: 0,
     longText: [],
@@ -87,8 +103,10 @@ export function createKnownScratch(formsOf: FormsOfValue, asciiFormsOf: AsciiFor
   };
 }
 
-export function beginParse(k: KnownScratch, parsed: KnownTokenSource): void {
+export function beginParse(k: KnownScratch, parsed: KnownTokenSource, tokens: NameTokens, titleTokenCount: number): void {
   k.parse = parsed;
+  k.tokens = tokens;
+  k.titleTokenCount = titleTokenCount;
   k.codeCount = 0;
   k.longCount = 0;
   k.commonCodes = -1;
@@ -100,6 +118,7 @@ export function beginParse(k: KnownScratch, parsed: KnownTokenSource): void {
 /** Drops the references to the parse and its texts, so they are not held past the call. */
 export function endParse(k: KnownScratch): void {
   k.parse = undefined;
+  k.tokens = undefined;
   for (let i = 0; i < k.wideCount; i++) k.wideForms[i] = NO_FORMS;
   for (let i = 0; i < k.longCount; i++) k.longText[i] = '';
 }
@@ -166,7 +185,8 @@ function addLargeNumber(k: KnownScratch, n: number | undefined): void {
 /** Title, episode title, group (and numbers written out): the fields that explain most surviving words. */
 function gatherCommon(k: KnownScratch): void {
   const parsed = k.parse as KnownTokenSource;
-  addText(k, parsed.title);
+  if (k.titleTokenCount > 0) k.titleFormsOf(k);
+  else addText(k, parsed.title);
   addLargeNumber(k, parsed.year);
   addLargeNumber(k, parsed.season);
   addLargeNumber(k, parsed.episode);

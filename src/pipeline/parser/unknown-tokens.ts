@@ -190,7 +190,27 @@ function writeForm(k: KnownScratch, value: string, start: number, end: number): 
   else addLongForm(k, value, start, end, length);
 }
 
-const known = createKnownScratch(knownFormsOf, writeAsciiForms);
+/** The title's forms from the first titleTokenCount tokens of the name, which spell it (all of them ASCII). */
+function writeTitleForms(k: KnownScratch): void {
+  const tokens = k.tokens as NameTokens;
+  const text = tokens.text;
+  const count = k.titleTokenCount;
+  let wholeCode = 0;
+  let wholeLength = 0;
+  for (let t = 0; t < count; t++) {
+    const length = tokens.normLength[t] as number;
+    for (let s = 0; s < length; s++) wholeCode *= 37;
+    wholeCode += tokens.code[t] as number;
+    wholeLength += length;
+    // A title of one token gives its whole form alone, as writeAsciiForms does.
+    if (count > 1) writeScannedToken(k, text, tokens.start[t] as number, tokens.end[t] as number, tokens.code[t] as number, length);
+  }
+  if (wholeLength === 0) return;
+  if (wholeLength <= MAX_CODED_SYMBOLS) addCode(k, wholeCode);
+  else addLongForm(k, text, 0, tokens.end[count - 1] as number, wholeLength);
+}
+
+const known = createKnownScratch(knownFormsOf, writeAsciiForms, writeTitleForms);
 
 /**
  * Keeps text[start, end) in out when neither the release vocabulary nor the parse explains it.
@@ -281,6 +301,23 @@ function considerWideToken(token: string, out: string[]): void {
 /** Characters of the longest "e" part of an SxxEyy token: "e" and four digits. */
 const LONGEST_EPISODE_PART = 5;
 
+/**
+ * How many tokens of the name lie before end when they spell the title (cleansPlainly), else -1:
+ * a token that runs past end, or end -1, gives -1 too.
+ */
+function titleTokenCount(tokens: NameTokens, end: number): number {
+  if (end < 0) return -1;
+  let t = 0;
+  while (t < tokens.stemTokens && (tokens.end[t] as number) <= end) t++;
+  return t < tokens.stemTokens && (tokens.start[t] as number) < end ? -1 : t;
+}
+
+/** Whether one of the first count tokens holds a character beyond ASCII. */
+function anyWideToken(tokens: NameTokens, count: number): boolean {
+  for (let t = 0; t < count; t++) if (((tokens.flags[t] as number) & HAS_WIDE) !== 0) return true;
+  return false;
+}
+
 /** Tokens of the base name (extension removed) that neither the parse nor the release vocabulary explains. */
 export function collectUnknownTokens(basename: string, parsed: KnownTokenSource): string[] {
   return collectUnknownTokensOf(tokenizeApart(basename), parsed);
@@ -290,8 +327,11 @@ export function collectUnknownTokens(basename: string, parsed: KnownTokenSource)
 export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSource): string[] {
   const out: string[] = [];
   const text = tokens.text;
-  beginParse(known, parsed);
-  for (let t = 0; t < tokens.stemTokens; t++) {
+  const titleTokens = titleTokenCount(tokens, parsed.titleTokensEnd ?? -1);
+  // The title's forms are written from its tokens when they are ASCII, else from the title itself.
+  beginParse(known, parsed, tokens, titleTokens > 0 && !anyWideToken(tokens, titleTokens) ? titleTokens : -1);
+  // The title's own tokens are known by the title.
+  for (let t = Math.max(titleTokens, 0); t < tokens.stemTokens; t++) {
     const start = tokens.start[t] as number;
     const end = tokens.end[t] as number;
     const flags = tokens.flags[t] as number;
