@@ -43,6 +43,57 @@ function unwrapWholeName(name: string): string {
   return inner.trim() + rest;
 }
 
+// What the name's characters hold, read in one look: each cleaning step before the parse needs
+// one of these to find anything (the steps' own tests stay as they are).
+const HAS_SQUARE = 1;
+const HAS_PAREN = 2;
+const HAS_BRACE = 4;
+/** "v" or "V" before a digit: a version suffix (S01E05v2). */
+const HAS_V_DIGIT = 8;
+/** "tt" (either case) before a digit: a bare IMDb id. */
+const HAS_TT_DIGIT = 16;
+/** "ISO", the disc image word. */
+const HAS_ISO = 32;
+
+function isDigitCode(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function nameMarks(name: string): number {
+  let marks = 0;
+  const n = name.length;
+  for (let i = 0; i < n; i++) {
+    const c = CODE_AT.call(name, i);
+    if (c === 91) marks |= HAS_SQUARE;
+    else if (c === 40) marks |= HAS_PAREN;
+    else if (c === 123) marks |= HAS_BRACE;
+    else if ((c | 32) === 118) {
+      if (i + 1 < n && isDigitCode(CODE_AT.call(name, i + 1))) marks |= HAS_V_DIGIT;
+    } else if ((c | 32) === 116) {
+      if (i + 2 < n && (CODE_AT.call(name, i + 1) | 32) === 116 && isDigitCode(CODE_AT.call(name, i + 2))) marks |= HAS_TT_DIGIT;
+    } else if (c === 73 && i + 2 < n && CODE_AT.call(name, i + 1) === 83 && CODE_AT.call(name, i + 2) === 79) {
+      marks |= HAS_ISO;
+    }
+  }
+  return marks;
+}
+
+/**
+ * The name with provider ids, the edition tag or suffix, version suffixes and the disc image
+ * tag cut out, and the edition the tag or suffix named. Removing text makes none of the marks
+ * (nameMarks) that a later step needs, so the marks of the name hold for every step.
+ */
+function cleanedName(fileName: string): { name: string; edition?: string | undefined } {
+  const marks = nameMarks(fileName);
+  const withoutIds = (marks & (HAS_SQUARE | HAS_BRACE | HAS_TT_DIGIT)) === 0 ? fileName : stripEmbeddedProviderIdTokens(fileName);
+  const tagged = (marks & HAS_BRACE) === 0 ? undefined : stripPlexEditionTag(withoutIds);
+  const edited = tagged?.edition ? tagged : (marks & HAS_PAREN) === 0 ? undefined : stripTitleEditionSuffix(tagged ? tagged.name : withoutIds);
+  let name = edited ? edited.name : tagged ? tagged.name : withoutIds;
+  if ((marks & HAS_V_DIGIT) !== 0) name = stripEpisodeVersionSuffix(name);
+  if ((marks & (HAS_SQUARE | HAS_PAREN | HAS_ISO)) !== 0) name = stripDiscImageTag(name);
+  return { name, edition: edited?.edition };
+}
+
 function lowConfidenceResult(): ParsedFilename {
   const parsed: ParsedFilename = {
     mediaType: 'unknown',
@@ -60,11 +111,8 @@ export function parseFilename(input: string, options: ParseFilenameOptions = {})
     if (typeof input !== 'string') return lowConfidenceResult();
     const fileName = unwrapWholeName(fileNameOf(input));
     if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
-    const withoutIds = stripEmbeddedProviderIdTokens(fileName);
-    const tagged = stripPlexEditionTag(withoutIds);
-    const edited = tagged.edition ? tagged : stripTitleEditionSuffix(tagged.name);
-    const cleaned = stripDiscImageTag(stripEpisodeVersionSuffix(edited.name));
-    return parseBasenameWithEdition(cleaned, options, edited.edition);
+    const cleaned = cleanedName(fileName);
+    return parseBasenameWithEdition(cleaned.name, options, cleaned.edition);
   } catch {
     return lowConfidenceResult();
   }
