@@ -145,7 +145,8 @@ function isLetterCode(c: number): boolean {
   return c < 65_536 && (unicodeClass(c) & LETTER) !== 0;
 }
 
-function isLetterOrNumberCode(c: number): boolean {
+/** A letter or number (of its own: a surrogate half is neither). */
+export function isLetterOrNumberCode(c: number): boolean {
   if (c < 128) return isAsciiAlnumCode(c);
   return c < 65_536 && (unicodeClass(c) & (LETTER | NUMBER)) !== 0;
 }

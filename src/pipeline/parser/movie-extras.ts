@@ -98,14 +98,18 @@ function asciiWordsKey(name: string): string | undefined {
   return out;
 }
 
-/** Whether a movie name has a comparison key, without building it. */
+/**
+ * Whether a movie name has a comparison key, without building it: an ASCII letter or digit
+ * always stays in the key, so only a name without one needs the key built.
+ */
 function hasLogicalMovieName(name: string): boolean {
+  let wide = false;
   for (let i = 0; i < name.length; i++) {
     const c = CODE_AT.call(name, i);
-    if (c >= 128) return normalizeLogicalMovieName(name) !== '';
     if (isAsciiAlnumCode(c)) return true;
+    if (c >= 128) wide = true;
   }
-  return false;
+  return wide && normalizeLogicalMovieName(name) !== '';
 }
 
 // Extra labels repeat across a library, so their types are kept; the memo is bounded.

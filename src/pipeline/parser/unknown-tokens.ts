@@ -1,6 +1,7 @@
 // Unknown tokens: the words of a name that no field of its parse explains. One pass over the
 // name reads each token's characters once through a class table; a plain ASCII token is tested
 // from its numeric code where it stands, so only the tokens that are kept become strings.
+import { isLetterOrNumberCode } from './clean-title.ts';
 import { isReleaseNoiseLower } from './release-vocabulary.ts';
 import { createTextMemo } from './text-memo.ts';
 import * as chars from './unknown-tokens-chars.ts';
@@ -55,7 +56,7 @@ function normalizeLowered(token: string, lower: string): string {
   let plain = true;
   for (let i = 0; i < token.length; i++) {
     const c = CODE_AT.call(token, i);
-    if (c >= 128) return lower.replace(NOT_LETTER_OR_NUMBER, '');
+    if (c >= 128) return wideLettersAndNumbers(lower);
     if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122))) plain = false;
   }
   if (plain) return lower;
@@ -68,6 +69,24 @@ function normalizeLowered(token: string, lower: string): string {
     if (i > runStart) out += lower.slice(runStart, i);
     runStart = i + 1;
   }
+  return runStart < lower.length ? out + lower.slice(runStart) : out;
+}
+
+/**
+ * The letters and numbers of a lower-case text beyond ASCII, told one code unit at a time; a
+ * text with surrogate pairs (characters of two units) goes through the pattern itself.
+ */
+function wideLettersAndNumbers(lower: string): string {
+  let out = '';
+  let runStart = 0;
+  for (let i = 0; i < lower.length; i++) {
+    const c = CODE_AT.call(lower, i);
+    if (c >= 0xd800 && c <= 0xdfff) return lower.replace(NOT_LETTER_OR_NUMBER, '');
+    if (isLetterOrNumberCode(c)) continue;
+    if (i > runStart) out += lower.slice(runStart, i);
+    runStart = i + 1;
+  }
+  if (runStart === 0) return lower;
   return runStart < lower.length ? out + lower.slice(runStart) : out;
 }
 
