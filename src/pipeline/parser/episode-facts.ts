@@ -3,10 +3,12 @@
 import {
   readDashEpisodeMarker,
   readEpisodeOnlyMarker,
+  findSeasonEpisode,
   readSeasonEpisodeMarker,
   readSpecialMarker,
   SEASON_WORDS_SOURCE,
   type EpisodeMarker,
+  type SeasonEpisodePlace,
 } from './episode-markers.ts';
 import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAt } from './episode-patterns.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
@@ -53,7 +55,11 @@ export interface EpisodeFacts {
   weak: boolean | undefined;
   absoluteStyle: boolean | undefined;
   hasSeasonEpisode: boolean | undefined;
+  /** The stem's first SxxEyy, which the title cut reads again; index -1 when it has none. */
+  seasonEpisode: SeasonEpisodePlace;
 }
+
+const NO_SEASON_EPISODE: SeasonEpisodePlace = { index: -1, end: 0 };
 
 export function emptyEpisodeFacts(): EpisodeFacts {
   return {
@@ -71,6 +77,7 @@ export function emptyEpisodeFacts(): EpisodeFacts {
     weak: undefined,
     absoluteStyle: undefined,
     hasSeasonEpisode: undefined,
+    seasonEpisode: NO_SEASON_EPISODE,
   };
 }
 
@@ -100,6 +107,21 @@ export function readEpisodeFacts(
   year?: number,
   clues: number = cluesOf(work),
 ): EpisodeFacts {
+  const sx = findSeasonEpisode(stem, clues);
+  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, sx);
+  if (sx) facts.seasonEpisode = { index: sx.index, end: sx.index + sx[0].length };
+  return facts;
+}
+
+function readFactsAfter(
+  stem: string,
+  work: string,
+  hint: ParseFilenameOptions['mediaTypeHint'],
+  groupTagged: boolean,
+  year: number | undefined,
+  clues: number,
+  sx: RegExpExecArray | null,
+): EpisodeFacts {
   const facts = emptyEpisodeFacts();
   const airDate = (clues & CLUE_DATE) === 0 ? undefined : (extractAirDate(stem) ?? readSpacedAirDate(stem));
   if (airDate) {
@@ -109,7 +131,7 @@ export function readEpisodeFacts(
     facts.markerIndex = airDate.index;
   }
   // Each marker form fills in the air-date facts read above.
-  const strong = readSeasonEpisodeMarker(stem, clues);
+  const strong = readSeasonEpisodeMarker(stem, clues, sx);
   if (strong) {
     addMarkerFacts(facts, strong);
     facts.hasSeasonEpisode = true;

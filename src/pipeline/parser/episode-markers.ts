@@ -166,13 +166,27 @@ function seasonEpisodeMarker(text: string, m: RegExpExecArray): EpisodeMarker {
   return build('season_episode', text, m.index, m.index + m[0].length, Number(m[1]), Number(m[2]), CONTINUE_LETTER);
 }
 
+/** The first SxxEyy of a text, given its clues (or those of a text it starts). */
+export function findSeasonEpisode(text: string, clues: number): RegExpExecArray | null {
+  return (clues & CLUE_S_DIGIT) === 0 ? null : SXXEYY.exec(text);
+}
+
+/** Where the first SxxEyy of a stem stands and ends; index -1 when it has none. */
+export interface SeasonEpisodePlace {
+  index: number;
+  end: number;
+}
+
 /**
  * The season-and-episode marker of a stem (SxxEyy, words, 1x02), or nothing: the first SxxEyy
  * wherever it stands, else the first season-and-episode in words, else the first 1x02. clues
  * (cluesOf of the stem or of a text it starts) tell which forms can be there.
  */
-export function readSeasonEpisodeMarker(text: string, clues: number = cluesOf(text)): EpisodeMarker | undefined {
-  const sx = (clues & CLUE_S_DIGIT) === 0 ? null : SXXEYY.exec(text);
+export function readSeasonEpisodeMarker(
+  text: string,
+  clues: number = cluesOf(text),
+  sx: RegExpExecArray | null = findSeasonEpisode(text, clues),
+): EpisodeMarker | undefined {
   if (sx) return seasonEpisodeMarker(text, sx);
   const words = (clues & CLUE_SEASON_WORD) === 0 ? null : SEASON_EPISODE_WORDS.exec(text);
   if (words) return build('season_episode', text, words.index, words.index + words[0].length, Number(words[1]), Number(words[2]), CONTINUE_NONE);
@@ -216,8 +230,8 @@ export function readSpecialMarker(text: string): SpecialMarker | undefined {
  * special forms cut what is left. Returns the length of the title part that remains. clues are
  * those of the text or of a text it starts (cluesOf).
  */
-export function episodeCutIndex(text: string, clues: number = cluesOf(text)): number {
-  let cut = firstSeasonEpisodeCut(text, clues);
+export function episodeCutIndex(text: string, clues: number = cluesOf(text), stemSeasonEpisode?: SeasonEpisodePlace): number {
+  let cut = firstSeasonEpisodeCut(text, clues, stemSeasonEpisode);
   const mayHoldEpisodeOnly = (clues & CLUE_EPISODE_ONLY) !== 0;
   let episodeOnly = -1;
   if (cut <= 0) {
@@ -236,10 +250,15 @@ export function episodeCutIndex(text: string, clues: number = cluesOf(text)): nu
 
 /**
  * Where the first SxxEyy cuts when it stands after the start, else the first season-and-episode
- * in words when after the start, else where the first 1x02 stands.
+ * in words when after the start, else where the first 1x02 stands. stemSeasonEpisode, when given,
+ * is the first SxxEyy of the stem that text is, or that text is up to a "-" (its group tail): a
+ * match of text is one of the stem there, so the stem's first, when it ends before text does,
+ * is text's first, and a stem without one gives a text without one.
  */
-function firstSeasonEpisodeCut(text: string, clues: number): number {
-  const sx = (clues & CLUE_S_DIGIT) === 0 ? -1 : (SXXEYY.exec(text)?.index ?? -1);
+function firstSeasonEpisodeCut(text: string, clues: number, stemSeasonEpisode: SeasonEpisodePlace | undefined): number {
+  let sx: number;
+  if (stemSeasonEpisode && (stemSeasonEpisode.index < 0 || stemSeasonEpisode.end < text.length)) sx = stemSeasonEpisode.index;
+  else sx = findSeasonEpisode(text, clues)?.index ?? -1;
   if (sx > 0) return sx;
   const words = (clues & CLUE_SEASON_WORD) === 0 ? -1 : (SEASON_EPISODE_WORDS.exec(text)?.index ?? -1);
   if (words > 0) return words;

@@ -11,7 +11,7 @@ import {
   findReleaseGroupTail,
 } from './release-vocabulary.ts';
 import * as wordTrie from './release-word-trie.ts';
-import { episodeCutIndex } from './episode-markers.ts';
+import { episodeCutIndex, type SeasonEpisodePlace } from './episode-markers.ts';
 import { cluesOf } from './name-tokens.ts';
 import { extensionOf, hasTitleCharacters, isSeparatorCode, isWhitespaceCode, looksLikeReleaseYear, stemOf, trimLeadingChars, trimTrailingSeparators } from './text-utils.ts';
 
@@ -338,6 +338,8 @@ export interface TitlePortionOptions {
   skipEpisodeCuts?: boolean;
   /** The name's clues (cluesOf), when the caller has them. */
   clues?: number;
+  /** The first SxxEyy of the name's stem, when the caller has read it. */
+  seasonEpisode?: SeasonEpisodePlace;
 }
 
 function cutAt(text: string, index: number): string {
@@ -350,7 +352,7 @@ export function isolateTitlePortion(name: string, options: TitlePortionOptions =
   const tail = findReleaseGroupTail(text);
   if (tail) text = text.slice(0, tail.index);
   if (!options.skipEpisodeCuts) {
-    const cut = episodeCutIndex(text, options.clues ?? cluesOf(text));
+    const cut = episodeCutIndex(text, options.clues ?? cluesOf(text), options.seasonEpisode);
     if (cut < text.length) text = text.slice(0, cut);
   }
   text = cutAt(text, firstCutIndex(text, false));
