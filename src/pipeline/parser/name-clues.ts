@@ -24,3 +24,5 @@ export const CLUE_PART = 1 << 7;
 export const CLUE_DATE = 1 << 8;
 /** One to four digits after a separator, before a separator, "[", "(" or the end. */
 export const CLUE_BARE_NUMBER = 1 << 9;
+/** "cd", "di", "pa" or "pt" at a run start after a separator: a stack part token (cd1, disc 2, part 2, pt 3). */
+export const CLUE_STACK_WORD = 1 << 10;

@@ -9,7 +9,7 @@ import * as chars from './unknown-tokens-chars.ts';
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL } = clueBits;
+const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD } = clueBits;
 const { BREAK_CLASS, CHAR_CLASS, FIRST_LETTER_SYMBOL, PUNCTUATION_CLASS, SYMBOL_OF_E, SYMBOL_OF_X, WIDE_CLASS } = chars;
 
 const SYMBOL_OF_O = 111 - 86;
@@ -242,10 +242,11 @@ const MAYBE_SEASON_WORD = 1 << 12;
 const MAYBE_CAP = 1 << 13;
 const MAYBE_OF = 1 << 14;
 const MAYBE_PART = 1 << 15;
+const MAYBE_STACK_WORD = 1 << 16;
 const CONFIRMED_BITS = MAYBE_SEASON_WORD - 1;
 /** Symbols of the character after a run's first: none (0), a digit or letter (1-36). */
 const PAIR_COLUMNS = 37;
-const PAIR_CLUES = new Uint16Array(37 * PAIR_COLUMNS);
+const PAIR_CLUES = new Uint32Array(37 * PAIR_COLUMNS);
 {
   const symbolOf = (ch: string) => CODE_AT.call(ch, 0) - 86;
   const set = (first: string, second: string | 'digit', bits: number) => {
@@ -265,7 +266,10 @@ const PAIR_CLUES = new Uint16Array(37 * PAIR_COLUMNS);
   set('o', 'v', CLUE_SPECIAL);
   set('o', 'a', CLUE_SPECIAL);
   set('o', 'f', MAYBE_OF);
-  set('p', 'a', MAYBE_PART);
+  set('p', 'a', MAYBE_PART | MAYBE_STACK_WORD);
+  set('p', 't', MAYBE_STACK_WORD);
+  set('c', 'd', MAYBE_STACK_WORD);
+  set('d', 'i', MAYBE_STACK_WORD);
 }
 
 /**
@@ -279,6 +283,7 @@ function runClues(text: string, start: number, end: number, flags: number, openi
     if ((opening & MAYBE_SEASON_WORD) !== 0 && isSeasonWordAt(text, start, end, first)) clues |= CLUE_SEASON_WORD;
     if ((opening & MAYBE_CAP) !== 0 && wordAt(text, start, end, 'cap')) clues |= CLUE_CAP;
     if ((opening & MAYBE_PART) !== 0 && wordAt(text, start, end, 'part')) clues |= CLUE_PART;
+    if ((opening & MAYBE_STACK_WORD) !== 0 && isSeparatorCode(codeOrNone(text, start - 1))) clues |= CLUE_STACK_WORD;
     if ((opening & MAYBE_OF) !== 0 && isSeparatorCode(codeOrNone(text, start - 1))) {
       const after = codeOrNone(text, start + 2);
       if (isDigitCode(after) || isSeparatorCode(after)) clues |= CLUE_OF;

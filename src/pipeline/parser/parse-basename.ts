@@ -16,6 +16,7 @@ import { parsedRecordWithFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
+import { CLUE_STACK_WORD } from './name-clues.ts';
 import { cluesOf, tokenizeName } from './name-tokens.ts';
 import { cleansPlainly } from './clean-title.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
@@ -92,7 +93,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
   const tokens = tokenizeName(base);
   const baseYear = extractYear(base);
-  const stack = extractStackPart(base, baseYear);
+  const stack = (tokens.clues & CLUE_STACK_WORD) === 0 ? undefined : extractStackPart(base, baseYear);
   const work = stack ? stack.titleSource : base;
   const stem = stemOf(work);
   let year = stack ? extractYear(work) : baseYear;
