@@ -26,3 +26,7 @@ export const CLUE_DATE = 1 << 8;
 export const CLUE_BARE_NUMBER = 1 << 9;
 /** "cd", "di", "pa" or "pt" at a run start after a separator: a stack part token (cd1, disc 2, part 2, pt 3). */
 export const CLUE_STACK_WORD = 1 << 10;
+/** A token of four digits alone, starting "19" or "20": a year wherever it is written. */
+export const CLUE_YEAR_TOKEN = 1 << 11;
+/** A run that opens with a film word (movie, film, gekijouban, special, ova, oad) followed by digits alone, if anything. */
+export const CLUE_FILM_WORD = 1 << 12;

@@ -9,7 +9,7 @@ import * as chars from './unknown-tokens-chars.ts';
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD } = clueBits;
+const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD, CLUE_YEAR_TOKEN, CLUE_FILM_WORD } = clueBits;
 const { BREAK_CLASS, CHAR_CLASS, FIRST_LETTER_SYMBOL, PUNCTUATION_CLASS, SYMBOL_OF_E, SYMBOL_OF_X, WIDE_CLASS } = chars;
 
 const SYMBOL_OF_O = 111 - 86;
@@ -238,11 +238,12 @@ function dateCoreAt(text: string, i: number): boolean {
 
 // Clues a run's first two characters (their symbols) may open; those marked "maybe" are
 // confirmed from the run itself.
-const MAYBE_SEASON_WORD = 1 << 12;
-const MAYBE_CAP = 1 << 13;
-const MAYBE_OF = 1 << 14;
-const MAYBE_PART = 1 << 15;
-const MAYBE_STACK_WORD = 1 << 16;
+const MAYBE_SEASON_WORD = 1 << 16;
+const MAYBE_CAP = 1 << 17;
+const MAYBE_OF = 1 << 18;
+const MAYBE_PART = 1 << 19;
+const MAYBE_STACK_WORD = 1 << 20;
+const MAYBE_FILM_WORD = 1 << 21;
 const CONFIRMED_BITS = MAYBE_SEASON_WORD - 1;
 /** Symbols of the character after a run's first: none (0), a digit or letter (1-36). */
 const PAIR_COLUMNS = 37;
@@ -270,6 +271,24 @@ const PAIR_CLUES = new Uint32Array(37 * PAIR_COLUMNS);
   set('p', 't', MAYBE_STACK_WORD);
   set('c', 'd', MAYBE_STACK_WORD);
   set('d', 'i', MAYBE_STACK_WORD);
+  set('m', 'o', MAYBE_FILM_WORD);
+  set('f', 'i', MAYBE_FILM_WORD);
+  set('g', 'e', MAYBE_FILM_WORD);
+  set('s', 'p', MAYBE_FILM_WORD);
+  set('o', 'v', MAYBE_FILM_WORD);
+  set('o', 'a', MAYBE_FILM_WORD);
+}
+
+const FILM_WORDS = ['movie', 'film', 'gekijouban', 'special', 'ova', 'oad'];
+
+/** Whether text[start, end) is a film word and then digits alone, if anything. */
+function isFilmWordRun(text: string, start: number, end: number): boolean {
+  for (const word of FILM_WORDS) {
+    if (!wordAt(text, start, end, word)) continue;
+    for (let i = start + word.length; i < end; i++) if (!isDigitCode(CODE_AT.call(text, i))) return false;
+    return true;
+  }
+  return false;
 }
 
 /**
@@ -284,6 +303,7 @@ function runClues(text: string, start: number, end: number, flags: number, openi
     if ((opening & MAYBE_CAP) !== 0 && wordAt(text, start, end, 'cap')) clues |= CLUE_CAP;
     if ((opening & MAYBE_PART) !== 0 && wordAt(text, start, end, 'part')) clues |= CLUE_PART;
     if ((opening & MAYBE_STACK_WORD) !== 0 && isSeparatorCode(codeOrNone(text, start - 1))) clues |= CLUE_STACK_WORD;
+    if ((opening & MAYBE_FILM_WORD) !== 0 && isFilmWordRun(text, start, end)) clues |= CLUE_FILM_WORD;
     if ((opening & MAYBE_OF) !== 0 && isSeparatorCode(codeOrNone(text, start - 1))) {
       const after = codeOrNone(text, start + 2);
       if (isDigitCode(after) || isSeparatorCode(after)) clues |= CLUE_OF;
@@ -293,6 +313,10 @@ function runClues(text: string, start: number, end: number, flags: number, openi
   if ((flags & HAS_LETTER) === 0) {
     // The last two digits of a date stand at a token start, after the rest of its core.
     if (end - start >= 2 && dateCoreAt(text, start - 6)) clues |= CLUE_DATE;
+    if (end - start === 4) {
+      const century = CODE_AT.call(text, start) * 256 + CODE_AT.call(text, start + 1);
+      if (century === 49 * 256 + 57 || century === 50 * 256 + 48) clues |= CLUE_YEAR_TOKEN;
+    }
     const after = codeOrNone(text, end);
     if (end - start <= 4 && isSeparatorCode(codeOrNone(text, start - 1)) && (after === -1 || isSeparatorCode(after) || after === 91 || after === 40)) {
       clues |= CLUE_BARE_NUMBER;

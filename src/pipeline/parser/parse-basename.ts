@@ -16,7 +16,7 @@ import { parsedRecordWithFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
-import { CLUE_STACK_WORD } from './name-clues.ts';
+import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
 import { cluesOf, tokenizeName } from './name-tokens.ts';
 import { cleansPlainly } from './clean-title.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
@@ -97,11 +97,14 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const work = stack ? stack.titleSource : base;
   const stem = stemOf(work);
   let year = stack ? extractYear(work) : baseYear;
-  const loose = year === undefined ? readLooseYear(stem, removedTags) : undefined;
+  const clues = stack ? cluesOf(work) : tokens.clues;
+  // A loose year stands as a token of its own, or in the tags cut off the name.
+  const loose = year === undefined && ((clues & CLUE_YEAR_TOKEN) !== 0 || removedTags) ? readLooseYear(stem, removedTags) : undefined;
   if (loose) year = loose.year;
 
-  const clues = stack ? cluesOf(work) : tokens.clues;
-  const filmRaw = FILM_WORD.test(name) ? isolateTitlePortion(work, { year, skipEpisodeCuts: true }) : '';
+  // A film form's word opens a token of its own (or stands in a bracket tag of the name).
+  const mayBeFilm = (clues & CLUE_FILM_WORD) !== 0 || (name.indexOf('[') >= 0 && FILM_WORD.test(name));
+  const filmRaw = mayBeFilm ? isolateTitlePortion(work, { year, skipEpisodeCuts: true }) : '';
   const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
 
