@@ -247,36 +247,34 @@ const MAYBE_FILM_WORD = 1 << 21;
 const CONFIRMED_BITS = MAYBE_SEASON_WORD - 1;
 /** Symbols of the character after a run's first: none (0), a digit or letter (1-36). */
 const PAIR_COLUMNS = 37;
+// Each entry: the first letter, the second ("#" for any digit), and what they open.
+const PAIR_OPENINGS: ReadonlyArray<[string, string, number]> = [
+  ['s', '#', CLUE_S_DIGIT],
+  ['s', 'p', CLUE_SPECIAL | MAYBE_FILM_WORD],
+  ['s', 'e', MAYBE_SEASON_WORD],
+  ['s', 'a', MAYBE_SEASON_WORD],
+  ['s', 't', MAYBE_SEASON_WORD],
+  ['t', 'e', MAYBE_SEASON_WORD],
+  ['e', '#', CLUE_EPISODE_ONLY],
+  ['e', 'p', CLUE_EPISODE_ONLY],
+  ['f', 'o', CLUE_EPISODE_ONLY],
+  ['c', 'a', CLUE_EPISODE_ONLY | MAYBE_CAP],
+  ['o', 'v', CLUE_SPECIAL | MAYBE_FILM_WORD],
+  ['o', 'a', CLUE_SPECIAL | MAYBE_FILM_WORD],
+  ['o', 'f', MAYBE_OF],
+  ['p', 'a', MAYBE_PART | MAYBE_STACK_WORD],
+  ['p', 't', MAYBE_STACK_WORD],
+  ['c', 'd', MAYBE_STACK_WORD],
+  ['d', 'i', MAYBE_STACK_WORD],
+  ['m', 'o', MAYBE_FILM_WORD],
+  ['f', 'i', MAYBE_FILM_WORD],
+  ['g', 'e', MAYBE_FILM_WORD],
+];
 const PAIR_CLUES = new Uint32Array(37 * PAIR_COLUMNS);
-{
-  const symbolOf = (ch: string) => CODE_AT.call(ch, 0) - 86;
-  const set = (first: string, second: string | 'digit', bits: number) => {
-    const seconds = second === 'digit' ? [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] : [symbolOf(second)];
-    for (const s2 of seconds) PAIR_CLUES[symbolOf(first) * PAIR_COLUMNS + s2] = (PAIR_CLUES[symbolOf(first) * PAIR_COLUMNS + s2] as number) | bits;
-  };
-  set('s', 'digit', CLUE_S_DIGIT);
-  set('s', 'p', CLUE_SPECIAL);
-  set('s', 'e', MAYBE_SEASON_WORD);
-  set('s', 'a', MAYBE_SEASON_WORD);
-  set('s', 't', MAYBE_SEASON_WORD);
-  set('t', 'e', MAYBE_SEASON_WORD);
-  set('e', 'digit', CLUE_EPISODE_ONLY);
-  set('e', 'p', CLUE_EPISODE_ONLY);
-  set('f', 'o', CLUE_EPISODE_ONLY);
-  set('c', 'a', CLUE_EPISODE_ONLY | MAYBE_CAP);
-  set('o', 'v', CLUE_SPECIAL);
-  set('o', 'a', CLUE_SPECIAL);
-  set('o', 'f', MAYBE_OF);
-  set('p', 'a', MAYBE_PART | MAYBE_STACK_WORD);
-  set('p', 't', MAYBE_STACK_WORD);
-  set('c', 'd', MAYBE_STACK_WORD);
-  set('d', 'i', MAYBE_STACK_WORD);
-  set('m', 'o', MAYBE_FILM_WORD);
-  set('f', 'i', MAYBE_FILM_WORD);
-  set('g', 'e', MAYBE_FILM_WORD);
-  set('s', 'p', MAYBE_FILM_WORD);
-  set('o', 'v', MAYBE_FILM_WORD);
-  set('o', 'a', MAYBE_FILM_WORD);
+for (const [first, second, bits] of PAIR_OPENINGS) {
+  const row = (CODE_AT.call(first, 0) - 86) * PAIR_COLUMNS;
+  const seconds = second === '#' ? [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] : [CODE_AT.call(second, 0) - 86];
+  for (const column of seconds) PAIR_CLUES[row + column] = (PAIR_CLUES[row + column] as number) | bits;
 }
 
 const FILM_WORDS = ['movie', 'film', 'gekijouban', 'special', 'ova', 'oad'];
