@@ -129,5 +129,8 @@ const WARM_UP_NAMES = [
   'Show Name Season 2 Episode 5 - 05v2 - 3 of 8 (1080p) [ABCD1234].mkv',
   'Show.S01.Complete.2021.03.15.FRENCH.1080p-trailer [ISO].iso',
   '[Group] Series - Movie 2 - Film Title (2019) - Winter Journey 12 1080p.mkv',
+  // As long as names get: the parse's tables grow to their full size here, so no later name
+  // meets a path the compiler has not seen taken (which would send it back to slow code).
+  `Show ${'Ab.Cd 3 of 8 S01E01 [2010] Ep.Title Léon x264 '.repeat(90)}`.slice(0, MAX_PARSED_NAME_CHARS - 4) + '.mkv',
 ];
 for (const name of WARM_UP_NAMES) parseFilename(name, { mediaTypeHint: 'tv' });
