@@ -76,7 +76,7 @@ export function cleanTitle(raw: string): string {
 }
 
 function cleanTitleText(raw: string): string {
-  return PAIR_OR_MARK.test(raw) ? cleanTitleByPatterns(raw) : cleanTitleByMarks(raw);
+  return PAIR_OR_MARK.test(raw) ? cleanTitleByPatterns(raw) : cleanTitleByMarks(raw, titleMarks(raw));
 }
 
 // Surrogate pairs are one character to the patterns, and the dot mark must not occur already:
@@ -94,20 +94,27 @@ function titleMarks(raw: string): Uint8Array | undefined {
   return raw.includes('_s') && !ANY_WHITESPACE.test(raw) ? markPossessives(raw, marks) : marks;
 }
 
-/**
- * Whether cleaning the raw title only trims its ends and turns dots, underscores and runs of
- * white space into single spaces, so its words are the raw text's own tokens.
- */
-export function cleansPlainly(raw: string): boolean {
-  return !PAIR_OR_MARK.test(raw) && titleMarks(raw) === undefined;
+export interface CleanedTitle {
+  text: string;
+  /**
+   * Whether the cleaning only trimmed the ends and turned dots, underscores and runs of white
+   * space into single spaces, so the title's words are the raw text's own tokens.
+   */
+  plain: boolean;
+}
+
+/** cleanTitle, telling whether the cleaning was plain. */
+export function cleanTitleTelling(raw: string): CleanedTitle {
+  if (PAIR_OR_MARK.test(raw)) return { text: cleanTitleByPatterns(raw), plain: false };
+  const marks = titleMarks(raw);
+  return { text: cleanTitleByMarks(raw, marks), plain: marks === undefined };
 }
 
 /**
- * The same cleaning in one look at each dot and underscore: marks which dots stay (initials,
- * abbreviations) and which underscores become apostrophes, then writes the text once.
+ * The same cleaning in one look at each dot and underscore: marks (titleMarks) tell which dots
+ * stay (initials, abbreviations) and which underscores become apostrophes; the text is written once.
  */
-function cleanTitleByMarks(raw: string): string {
-  const marks = titleMarks(raw);
+function cleanTitleByMarks(raw: string, marks: Uint8Array | undefined): string {
   // Without marks every dot and underscore turns to white space, so a run of them and of white
   // space is what collapses (a lone white space stays as it is), and what the ends lose is known
   // before: white space, hyphens, dots and underscores.

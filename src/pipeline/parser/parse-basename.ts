@@ -18,7 +18,7 @@ import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
 import { cluesOf, tokenizeName } from './name-tokens.ts';
-import { cleansPlainly } from './clean-title.ts';
+import { cleanTitleTelling } from './clean-title.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
 import { looksLikeYearNumber, stemOf, trimTrailingSeparators } from './text-utils.ts';
@@ -134,9 +134,10 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     }
   }
 
-  let title = film ? film.title : cleanTitle(titleRaw);
+  const cleaned = film ? undefined : cleanTitleTelling(titleRaw);
+  let title = cleaned ? cleaned.text : (film as FilmTitleResult).title;
   // The title's words are then the base name's own first tokens (the unknown-token test reads them so).
-  let titleTokensEnd = rawIsPrefix && !stack && cleansPlainly(titleRaw) ? titleRaw.length : -1;
+  let titleTokensEnd = cleaned?.plain && rawIsPrefix && !stack ? titleRaw.length : -1;
   const episodic = ep.episode !== undefined || ep.season !== undefined || ep.airDate !== undefined || ep.isSeasonPack === true || ep.isSpecial === true;
   if (!film && ep.episode !== undefined && ep.season === undefined && title) {
     const split = splitTrailingSeasonAndYear(title);
