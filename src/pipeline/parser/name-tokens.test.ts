@@ -1,0 +1,92 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { readEpisodeFacts } from './episode-facts.ts';
+import { episodeCutIndex, readSeasonEpisodeMarker } from './episode-markers.ts';
+import { extractStackPart } from './episode-patterns.ts';
+import { readFilmTitle } from './film-titles.ts';
+import { readLooseYear } from './loose-years.ts';
+import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
+import { HAS_DIGIT, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, cluesOf, tokenizeApart } from './name-tokens.ts';
+import { cleanTitle, extractYear, isolateTitlePortion } from './tokens.ts';
+import { stemOf } from './text-utils.ts';
+import type { ParseFilenameOptions } from './types.ts';
+
+/** Every clue: a reader given these looks for every form. */
+const ALL_CLUES = -1;
+
+const KINDS = HAS_LETTER | HAS_DIGIT | HAS_WIDE | HAS_PUNCTUATION;
+
+/** Each token as written, its count of letters and digits, and the kinds of characters it holds. */
+function tokensOf(text: string): Array<[string, number, number]> {
+  const t = tokenizeApart(text);
+  const out: Array<[string, number, number]> = [];
+  for (let i = 0; i < t.count; i++) out.push([text.slice(t.start[i], t.end[i]), t.normLength[i] as number, (t.flags[i] as number) & KINDS]);
+  return out;
+}
+
+describe('tokenizeApart', () => {
+  it('splits at separators and brackets, counting letters and digits and telling what else a token holds', () => {
+    const name = "[Group] Léon's.S01E02_(2010)-x264.mkv";
+    const t = tokenizeApart(name);
+    expect(tokensOf(name)).toEqual([
+      ['Group', 5, HAS_LETTER],
+      ["Léon's", 4, HAS_LETTER | HAS_WIDE | HAS_PUNCTUATION],
+      ['S01E02', 6, HAS_LETTER | HAS_DIGIT],
+      ['2010', 4, HAS_DIGIT],
+      ['x264', 4, HAS_LETTER | HAS_DIGIT],
+      ['mkv', 3, HAS_LETTER],
+    ]);
+    expect(t.stemEnd).toBe(name.length - 4);
+    expect(t.stemTokens).toBe(5);
+  });
+
+  it('gives equal codes to tokens that differ only in case and punctuation, and grows for the longest names', () => {
+    const t = tokenizeApart("Matrix MATRIX mat'rix");
+    expect(t.code[0]).toBe(t.code[1]);
+    expect(t.code[0]).toBe(t.code[2]);
+    const long = tokenizeApart('a.'.repeat(2000));
+    expect(long.count).toBe(2000);
+  });
+});
+
+// Pieces of real names, so random joins reach every form a clue stands for.
+const PIECES = [
+  'S01', 'E02', 's1', 'S2014E', 'EP', 'Ep.', 'Épisode', 'Folge', 'Cap', 'Cap.', 'x', 'X', '1x03', '-', ' - ', '.', '_', ' ', '[', ']',
+  '(', ')', '~', '2010', '1999', '03', '15', '5', '12', '0', '1080p', 'DDP5.1', 'H.264', 'Season', 'season', 'Saison', 'Temporada',
+  'Stagione', 'Staffel', 'of', 'Of', 'Part', 'pt', 'cd', 'CD1', 'disc', 'Disk', 'SP', 'Special', 'OVA', 'oad', 'Movie', 'film',
+  'Gekijouban', 'Complete', 'Pack', 'WEB', 'Show', 'Title', 'ä', "'", '.mkv',
+];
+const HINTS: ParseFilenameOptions['mediaTypeHint'][] = [undefined, 'movie', 'tv', 'anime'];
+const joins = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 14 }).map((pieces) => pieces.join(''));
+
+// A clue only ever spares a reader a search that would find nothing.
+describe('clues', () => {
+  it('never change what the episode readers find', () => {
+    fc.assert(
+      fc.property(joins, fc.constantFrom(...HINTS), fc.boolean(), (work, hint, tagged) => {
+        const stem = stemOf(work);
+        const clues = cluesOf(work);
+        const year = extractYear(work);
+        expect(readEpisodeFacts(stem, work, hint, tagged, year, clues)).toEqual(readEpisodeFacts(stem, work, hint, tagged, year, ALL_CLUES));
+        expect(readSeasonEpisodeMarker(stem, clues)).toEqual(readSeasonEpisodeMarker(stem, ALL_CLUES));
+        expect(episodeCutIndex(stem, clues)).toBe(episodeCutIndex(stem, ALL_CLUES));
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  it('are there wherever a stack part, a loose year or a film form is read', () => {
+    fc.assert(
+      fc.property(joins, (work) => {
+        const clues = cluesOf(work);
+        const year = extractYear(work);
+        if (extractStackPart(work, year)) expect(clues & CLUE_STACK_WORD).not.toBe(0);
+        if (readLooseYear(stemOf(work), '')) expect(clues & CLUE_YEAR_TOKEN).not.toBe(0);
+        // Without a bracket, a film form needs its word to open a token.
+        const title = cleanTitle(isolateTitlePortion(work, { year, skipEpisodeCuts: true }));
+        if (title && !work.includes('[') && readFilmTitle(title, work, year)) expect(clues & CLUE_FILM_WORD).not.toBe(0);
+      }),
+      { numRuns: 4000 },
+    );
+  });
+});
