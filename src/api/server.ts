@@ -13,6 +13,7 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerHealthRoutes } from './routes/health.ts';
 import { registerSourceRoutes } from './routes/sources.ts';
 import { registerStatusRoutes } from './routes/status.ts';
+import { registerWebPages } from './web-pages.ts';
 
 export const UNSERVED_PATH_MESSAGE = 'This version of Corvanel does not serve that API path yet.';
 // Source folders and settings are small; a larger body is a mistake or an attack.
@@ -44,5 +45,6 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   registerAuthRoutes(app, { withRoute, guard, env: deps.env, clock: deps.clock });
   registerSourceRoutes(app, { withRoute, env: deps.env, clock: deps.clock, paths: deps.paths, logger: deps.logger });
   registerStatusRoutes(app, { withRoute, clock: deps.clock, role: deps.role, runtimeDir: deps.paths.runtimeDir });
+  registerWebPages(app);
   return app;
 }

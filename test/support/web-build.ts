@@ -1,0 +1,10 @@
+// vitest's global setup: one fresh web build per test run, into dist/web, which the real servers of
+// the browser tests serve.
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const VITE_CONFIG = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
+
+export default async function buildWebPages(): Promise<void> {
+  await build({ configFile: VITE_CONFIG, logLevel: 'silent' });
+}
