@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isDatabaseBootstrapContention } from '../open/bootstrap-retry.ts';
+import { isDatabaseBootstrapContention } from '../connection/bootstrap-retry.ts';
 import {
   GUARDED_ACQUIRED_AT,
   acquireMigrationLock,

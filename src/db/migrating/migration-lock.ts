@@ -5,9 +5,9 @@ import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
-import { DatabaseMaintenanceError } from '../open/maintenance-errors.ts';
+import { DatabaseMaintenanceError } from '../connection/maintenance-errors.ts';
 import { LATEST_MIGRATION_VERSION } from '../migrations/latest-version.ts';
-import { getDbSnapshotDir } from '../backups/snapshots.ts';
+import { getDbSnapshotDir } from '../snapshots/snapshots.ts';
 import { storedTimeMs } from '../../dates/dates.ts';
 
 export const MIGRATION_LOCK_NAME = 'schema-migrations';
