@@ -11,16 +11,13 @@ import {
   acquireMigrationLock,
   clearStoppedMigrationRow,
   ensureMigrationMetadataTables,
-  getProcessStartIdentity,
   isAbandonedLegacyUpgrade,
-  isSameProcessIdentity,
   legacyMigrationOwnerState,
   newGuardedOwnerId,
-  processStartMs,
-  readLinuxProcessIdentity,
   readOwner,
   releaseMigrationLock,
 } from './migration-lock.ts';
+import { getProcessStartIdentity, processStartMs, readLinuxProcessIdentity } from '../connection/process-identity.ts';
 
 const host = os.hostname();
 let sleeper: ChildProcess;
@@ -60,18 +57,6 @@ describe('legacyMigrationOwnerState', () => {
     ['a pid that does not exist', `999999999:1@${host}`, 'dead'],
   ])('%s', (_label, ownerId, expected) => {
     expect(legacyMigrationOwnerState(ownerId)).toBe(expected);
-  });
-});
-
-describe('isSameProcessIdentity', () => {
-  it.each([
-    ['', 't1000', false],
-    ['t1000', 't1050', true],
-    ['t1000', 't1051', false],
-    ['abc.12', 'abc.12', true],
-    ['abc.12', 'abc.13', false],
-  ])('%s vs %s', (stored, own, expected) => {
-    expect(isSameProcessIdentity(stored, own)).toBe(expected);
   });
 });
 

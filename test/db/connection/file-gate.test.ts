@@ -12,7 +12,7 @@ import {
   withDatabaseMaintenance,
 } from '../../../src/db/connection/file-gate.ts';
 import { clearOwnerRecordsUnderGuard } from '../../../src/db/connection/library-unlock.ts';
-import { getProcessStartIdentity } from '../../../src/db/migrating/migration-lock.ts';
+import { getProcessStartIdentity } from '../../../src/db/connection/process-identity.ts';
 import { DatabaseMaintenanceError } from '../../../src/db/connection/maintenance-errors.ts';
 import { acquireRuntimeLease } from '../../../src/runtime/host/leases.ts';
 import { spawnOpenChild } from '../../fixtures/db/spawn-child.ts';

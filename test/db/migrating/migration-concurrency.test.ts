@@ -9,7 +9,7 @@ import {
   setProcessBootstrapRetryTimeoutMs,
 } from '../../../src/db/connection/bootstrap-retry.ts';
 import { createInitializedConnection } from '../../../src/db/open/connection.ts';
-import { readLinuxProcessIdentity } from '../../../src/db/migrating/migration-lock.ts';
+import { readLinuxProcessIdentity } from '../../../src/db/connection/process-identity.ts';
 import type { Migration } from '../../../src/db/migrations/types.ts';
 import { initializeDatabase } from '../../../src/db/open/schema-init.ts';
 import { spawnOpenChild } from '../../fixtures/db/spawn-child.ts';
