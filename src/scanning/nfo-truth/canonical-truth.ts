@@ -50,13 +50,9 @@ export function upsertNfoCanonicalEntities(db: LibraryConnection, matchId: numbe
     const kept = filterLockedNfoLocalTruthPatch(db, movieLockTarget(links.movie_id, matchId), fields);
     upsertMovieMetadata(db, links.movie_id, kept, NFO_SOURCE, DEFAULT_SOURCE_PRIORITY, ids);
   } else if (kind === 'episode' && links.episode_id !== null) {
-    const ratings = nfoItemRatings(nfo.ratings);
-    const fields = definedFields({
-      title: trimmedText(nfo.title),
-      overview: trimmedText(nfo.plot),
-      still_url: trimmedText(nfo.thumb),
-      tmdb_rating: tenPointRating(ratings, 'tmdb'),
-    });
+    // An episode row keeps one rating, the TMDB one.
+    const { imdb_rating: _imdb, ...title } = titleFields(nfo);
+    const fields = definedFields({ ...title, still_url: trimmedText(nfo.thumb) });
     const kept = filterLockedNfoLocalTruthPatch(db, episodeLockTarget(links.episode_id, matchId), fields);
     upsertEpisodeMetadata(db, links.episode_id, ids ? { ...kept, external_ids: ids } : kept, NFO_SOURCE);
   } else if (kind === 'show' && links.show_id !== null) {
