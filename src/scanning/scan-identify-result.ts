@@ -1,4 +1,5 @@
 // What the scan makes of one file before it is written, and the error of a file whose identification failed.
+import type { MediaFacts } from '../mediainfo/media-facts.ts';
 import type { PipelineResult } from '../pipeline/identify/identify-types.ts';
 
 /** One scanned file as identified: the record the batch writer stores as the file's match. */
@@ -7,6 +8,8 @@ export interface ScanIdentifyResult extends PipelineResult {
   absoluteEpisode?: number;
   showTitle?: string;
   episodeTitle?: string;
+  /** The file's media facts: the stored ones while they still describe it, else read during the scan. */
+  mediaInfo?: MediaFacts;
 }
 
 /** The message of any thrown value. */
