@@ -57,7 +57,7 @@ export async function readFilmFolderShape(folderPath: string): Promise<FilmFolde
 }
 
 /** A name that reads as one film: a titled movie without season, episode, air date, extra or pack marks. */
-export function readsAsFilm(parsed: ParsedFilename): boolean {
+function readsAsFilm(parsed: ParsedFilename): boolean {
   return (
     parsed.mediaType === 'movie' &&
     !!parsed.title?.trim() &&

@@ -6,7 +6,7 @@ import type { OperationalEventInput } from '../../runtime/logging/operations-log
 import { getScanErrorMessage } from '../scan-identify-result.ts';
 import type { ScanTelemetrySinks } from '../scan-telemetry.ts';
 
-export const MEDIAINFO_INLINE_COUNTER = 'scan_mediainfo_inline_total';
+const MEDIAINFO_INLINE_COUNTER = 'scan_mediainfo_inline_total';
 
 export type MediaFactsExtractor = (filePath: string, signal?: AbortSignal | null) => Promise<MediaFacts | null>;
 

@@ -16,7 +16,7 @@ function followsAbsoluteOrder(db: LibraryConnection, showId: number): boolean {
   return normalizeEpisodeOrderSystem(activeEpisodeGroup(db, showId)?.groupType) === 'absolute';
 }
 
-export function knownShowFromRow(db: LibraryConnection, row: ShowRow): KnownShow | undefined {
+function knownShowFromRow(db: LibraryConnection, row: ShowRow): KnownShow | undefined {
   const title = row.title?.trim();
   if (!title) return undefined;
   const stored = storedExternalIds(row);

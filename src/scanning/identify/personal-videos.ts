@@ -24,7 +24,7 @@ function readOwnNfo(readableFilePath: string, cache: NfoReadCache): Promise<NfoD
 
 const namesWorkById = (nfo: NfoData | undefined): boolean => nfo !== undefined && (nfo.tmdbId !== undefined || nfo.tvdbId !== undefined || !!nfo.imdbId);
 
-export function isHomeVideosFolderName(name: string): boolean {
+function isHomeVideosFolderName(name: string): boolean {
   return HOME_VIDEOS_FOLDER_NAMES.has(name.toLowerCase().replace(NOT_LETTER_OR_DIGIT, ''));
 }
 

@@ -13,7 +13,7 @@ type KnownType = ScanIdentifyResult['mediaType'];
 const isKnownType = (value: string | null | undefined): value is KnownType => value === 'movie' || value === 'tv' || value === 'anime';
 
 /** Adds a review reason once, after the ones already there; a result without an explanation keeps none. */
-export function addReviewReason(result: Pick<PipelineResult, 'explanation'>, reason: string): void {
+function addReviewReason(result: Pick<PipelineResult, 'explanation'>, reason: string): void {
   if (!result.explanation) return;
   const review = result.explanation.review ?? [];
   if (!review.includes(reason)) result.explanation = { ...result.explanation, review: [...review, reason] };
@@ -23,7 +23,7 @@ export function addReviewReason(result: Pick<PipelineResult, 'explanation'>, rea
  * A camera or phone clip name. Where the source or a folder already says what the files are, only
  * a camera name in a camera container counts: a dated name there is as likely a daily show.
  */
-export function isCameraClipName(filePath: string, folderHasType: boolean): boolean {
+function isCameraClipName(filePath: string, folderHasType: boolean): boolean {
   if (isCameraClipFile(filePath)) return true;
   return !folderHasType && (hasCameraName(filePath) || isDatedClipName(filePath));
 }
