@@ -13,7 +13,6 @@ import type { FakeProviders } from './fake-providers/server.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
 const MAIN = path.join(PROJECT_ROOT, 'src/runtime/main.ts');
-const THREADPOOL_PRELOAD = path.join(PROJECT_ROOT, 'src/runtime/threadpool-size.cjs');
 const LISTENING_MESSAGE = 'Web server listening';
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
@@ -70,7 +69,7 @@ async function prepareLibrary(dataDir: string, fake: FakeProviders): Promise<voi
 }
 
 function launch(env: NodeJS.ProcessEnv, record: (text: string) => void): Promise<{ host: RunningHost; port: number }> {
-  const child = spawn(process.execPath, ['--require', THREADPOOL_PRELOAD, '--import', 'tsx', MAIN], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let pending = '';

@@ -4,7 +4,7 @@ import { BrowserRouter, Navigate, Route, Routes, useNavigate, useRoutes } from '
 import type { Location, RouteObject } from 'react-router';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
-import { FoldersPage } from '../pages/folders-page.tsx';
+import { FoldersPage } from '../pages/folders/folders-page.tsx';
 import { LibraryPage } from '../pages/library-page.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
 import { UnlockPage } from '../pages/unlock-page.tsx';
