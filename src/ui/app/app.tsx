@@ -5,7 +5,8 @@ import type { Location, RouteObject } from 'react-router';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
 import { FoldersPage } from '../pages/folders/folders-page.tsx';
-import { LibraryPage } from '../pages/library-page.tsx';
+import { LibraryPage } from '../pages/library/library-page.tsx';
+import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
 import { UnlockPage } from '../pages/unlock-page.tsx';
 import { FOLDERS_PATH, LIBRARY_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
@@ -36,7 +37,7 @@ export function App() {
       <Routes>
         <Route path="/" element={<Navigate to={LIBRARY_PATH} replace />} />
         <Route path={UNLOCK_PATH} element={<UnlockPage />} />
-        <Route path="*" element={<AppFrame renderPage={renderPage} />} />
+        <Route path="*" element={<AppFrame renderPage={renderPage} paletteExtension={libraryPaletteExtension} />} />
       </Routes>
     </BrowserRouter>
   );

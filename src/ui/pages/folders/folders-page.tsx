@@ -9,7 +9,8 @@ import { LoadingPlaceholder } from '../../components/loading.tsx';
 import { PageHeader } from '../../components/page-title.tsx';
 import { StatusPanel } from '../../components/status.tsx';
 import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
-import { ADD_FOLDER_FIELD_ID, AddFolderForm } from './add-folder-form.tsx';
+import { ADD_FOLDER_FRAGMENT } from '../../routes/route-paths.ts';
+import { AddFolderForm } from './add-folder-form.tsx';
 import { scanAllFolders, startFolderScan } from './folder-actions.ts';
 import type { FolderSource } from './folder-actions.ts';
 import { useFolderData } from './folder-data.ts';
@@ -41,7 +42,7 @@ export function FoldersPage() {
     const count = sources?.length ?? 0;
     const yes = await confirm({
       title: 'Scan every folder again?',
-      description: `Corvanel looks through all ${count.toLocaleString()} folders for new, changed and removed files. Large libraries take a while.`,
+      description: `Corvanel looks through ${count === 1 ? 'the folder' : `all ${count.toLocaleString()} folders`} for new, changed and removed files. Large libraries take a while.`,
       confirmLabel: 'Scan all',
     });
     if (!yes) return;
@@ -70,7 +71,7 @@ export function FoldersPage() {
           Add a folder
         </h2>
         <p className="card__text">A folder on the server that holds movies, shows or anime. Corvanel scans it once it is added.</p>
-        <AddFolderForm focusPath={location.hash === `#${ADD_FOLDER_FIELD_ID}`} onAdded={(source) => void scan(source)} />
+        <AddFolderForm focusPath={location.hash === `#${ADD_FOLDER_FRAGMENT}`} onAdded={(source) => void scan(source)} />
       </section>
       <section className="folders-page__list" aria-labelledby="library-folders-heading">
         <h2 id="library-folders-heading" className="section-heading">
