@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openInitializedConnection } from '../../src/db/open/connection.ts';
 import { getDbPath } from '../../src/runtime/process/storage-paths.ts';
-import { installFakeProviderSettings } from './fake-providers/library-settings.ts';
+import { installFakeProviderSettings, PLACEHOLDER_TMDB_KEY } from './fake-providers/library-settings.ts';
 import { startFakeProviders } from './fake-providers/server.ts';
 import type { FakeProviders } from './fake-providers/server.ts';
 
@@ -50,6 +50,8 @@ function hostEnv(dataDir: string, port: number, extra: NodeJS.ProcessEnv): NodeJ
     // a browser on this machine gets its session without the token, as a user's does
     CORVANEL_ENABLE_LOCAL_BOOTSTRAP: '1',
     UV_THREADPOOL_SIZE: '4',
+    // the fake's key in the environment: the library then holds no sealed secret of this process's making
+    TMDB_API_KEY: PLACEHOLDER_TMDB_KEY,
   };
   delete env.VITEST;
   delete env.CORVANEL_RUNTIME_OWNER_ID;
@@ -59,7 +61,7 @@ function hostEnv(dataDir: string, port: number, extra: NodeJS.ProcessEnv): NodeJ
 }
 
 async function prepareLibrary(dataDir: string, fake: FakeProviders): Promise<void> {
-  const env = { ...process.env, CORVANEL_DATA_DIR: dataDir };
+  const env = { ...process.env, CORVANEL_DATA_DIR: dataDir, TMDB_API_KEY: PLACEHOLDER_TMDB_KEY };
   const db = await openInitializedConnection({ path: getDbPath(env), profile: 'writer' });
   try {
     installFakeProviderSettings(db, fake, env);
