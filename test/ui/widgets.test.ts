@@ -5,13 +5,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/browser.ts';
 import type { BrowserSession } from '../support/browser.ts';
+import { findAxeViolations } from './axe.ts';
 
 const HARNESS = fileURLToPath(new URL('./harness/widgets-harness.tsx', import.meta.url));
 let browser: BrowserSession;
 let page: Page;
 let bundle = '';
 
-type Harness = { tabs(initial: string): void; failingPage(): void; repairPage(): void };
+type Harness = { tabs(initial: string): void; gallery(showHeader: boolean): void; failingPage(): void; repairPage(): void };
 // the harness's functions, as a page function reaches them
 declare global {
   interface Window {
@@ -67,6 +68,31 @@ describe('SegmentedTabs', () => {
     await page.keyboard.press('Tab');
     expect(await focusedText()).toBe('After');
     expect(await page.getByRole('tab').allInnerTexts()).toEqual(['All0', 'Movies12', 'Shows']);
+  });
+});
+
+describe('the other widgets', () => {
+  it('draw with no accessibility violations; a clickable row runs for Enter and Space without scrolling, a plain one takes no focus', async () => {
+    await page.evaluate(() => window.harness.gallery(true));
+    expect(await findAxeViolations(page)).toEqual([]);
+    const row = page.getByRole('button', { name: /Clickable row/ });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    expect(await row.innerText()).toContain('Clicked 2');
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await page.getByText('Plain row').evaluate((label) => label.closest('[tabindex]'))).toBeNull();
+  });
+
+  it.each([
+    [true, '3'],
+    [false, '2'],
+  ])('a table with the header shown %s announces %s rows', async (showHeader, count) => {
+    await page.evaluate((shown) => window.harness.gallery(shown), showHeader);
+    const table = page.getByRole('table', { name: 'Files' });
+    expect(await table.getAttribute('aria-rowcount')).toBe(count);
+    expect(await table.getByRole('columnheader').count()).toBe(showHeader ? 2 : 0);
+    expect(await table.getByRole('row').count()).toBe(Number(count));
   });
 });
 
