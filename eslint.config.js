@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 // plain value is expected (an `if`, a callback that should return void) is always truthy or dropped.
 // The browser code and its tests have their own projects, with the DOM library.
 export default defineConfig(
+  // dist/ holds build output
   { ignores: ['node_modules/**', 'dist/**'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
