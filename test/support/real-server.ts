@@ -1,4 +1,4 @@
-// A real Corvanel host for the browser tests: `npm start`'s process on 127.0.0.1 and a free port,
+// A real Corvanel host for the browser tests: the unified host from its sources, on 127.0.0.1 and a free port,
 // over a temp data directory whose library reaches the fake TMDB, serving the web build in dist/web.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -14,7 +14,6 @@ import type { FakeProviders } from './fake-providers/server.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
 const MAIN = path.join(PROJECT_ROOT, 'src/runtime/main.ts');
-const THREADPOOL_PRELOAD = path.join(PROJECT_ROOT, 'src/runtime/threadpool-size.cjs');
 const LISTENING_MESSAGE = 'Web server listening';
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
@@ -79,7 +78,7 @@ async function prepareLibrary(dataDir: string, fake: FakeProviders): Promise<voi
 }
 
 function launch(env: NodeJS.ProcessEnv, record: (text: string) => void): Promise<{ host: RunningHost; port: number }> {
-  const child = spawn(process.execPath, ['--require', THREADPOOL_PRELOAD, '--import', 'tsx', MAIN], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let pending = '';
