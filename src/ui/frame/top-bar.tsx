@@ -4,7 +4,7 @@ import { isServerUnreachableNow, subscribeServerReachability } from '../api/reac
 import { isApplePlatform } from './command-palette.tsx';
 import { useStatusView } from './status-snapshot.ts';
 
-export function useServerUnreachable(): boolean {
+function useServerUnreachable(): boolean {
   return useSyncExternalStore(subscribeServerReachability, isServerUnreachableNow, isServerUnreachableNow);
 }
 

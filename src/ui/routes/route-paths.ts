@@ -6,12 +6,12 @@ export const FOLDERS_PATH = '/folders';
 export const UNLOCK_PATH = '/auth/bootstrap';
 export const PROBLEM_REPORT_PATH = '/help/report';
 
-export const PAGE_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH, UNLOCK_PATH];
+const PAGE_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH, UNLOCK_PATH];
 
 /** The main sections: the pages the sidebar leads to, kept drawn once visited. */
 export const MAIN_SECTION_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH];
 
-export function firstSegmentOf(path: string): string {
+function firstSegmentOf(path: string): string {
   return path.split('/').filter((segment) => segment !== '')[0] ?? '';
 }
 
