@@ -1,4 +1,4 @@
-// A real Corvanel host for the browser tests: `npm start`'s process on 127.0.0.1 and a free port,
+// A real Corvanel host for the browser tests: the unified host from its sources, on 127.0.0.1 and a free port,
 // over a temp data directory whose library reaches the fake TMDB, serving the web build in dist/web.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openInitializedConnection } from '../../src/db/open/connection.ts';
+import { activeStoreKey } from '../../src/db/settings/secret-store-key.ts';
 import { getDbPath } from '../../src/runtime/process/storage-paths.ts';
-import { installFakeProviderSettings, PLACEHOLDER_TMDB_KEY } from './fake-providers/library-settings.ts';
+import { installFakeProviderSettings } from './fake-providers/library-settings.ts';
 import { startFakeProviders } from './fake-providers/server.ts';
 import type { FakeProviders } from './fake-providers/server.ts';
 
@@ -39,10 +40,14 @@ interface RunningHost {
   exited: Promise<void>;
 }
 
+// the host opens the secrets this process sealed (the fake TMDB key) with the same key
+const SECRET_KEY_FILE = 'test-secret-store.key';
+
 function hostEnv(dataDir: string, port: number, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CORVANEL_DATA_DIR: dataDir,
+    CORVANEL_SECRET_STORE_KEY_FILE: path.join(dataDir, SECRET_KEY_FILE),
     CORVANEL_RUNTIME_ROLE: 'unified',
     HOSTNAME: '127.0.0.1',
     PORT: String(port),
@@ -50,18 +55,20 @@ function hostEnv(dataDir: string, port: number, extra: NodeJS.ProcessEnv): NodeJ
     // a browser on this machine gets its session without the token, as a user's does
     CORVANEL_ENABLE_LOCAL_BOOTSTRAP: '1',
     UV_THREADPOOL_SIZE: '4',
-    // the fake's key in the environment: the library then holds no sealed secret of this process's making
-    TMDB_API_KEY: PLACEHOLDER_TMDB_KEY,
   };
   delete env.VITEST;
   delete env.CORVANEL_RUNTIME_OWNER_ID;
   delete env.CORVANEL_BOOTSTRAP_TOKEN;
   delete env.CORVANEL_API_KEY;
+  delete env.CORVANEL_SECRET_STORE_KEY;
   return { ...env, ...extra };
 }
 
 async function prepareLibrary(dataDir: string, fake: FakeProviders): Promise<void> {
-  const env = { ...process.env, CORVANEL_DATA_DIR: dataDir, TMDB_API_KEY: PLACEHOLDER_TMDB_KEY };
+  const env = { ...process.env, CORVANEL_DATA_DIR: dataDir };
+  const key = activeStoreKey(env);
+  if (!key) throw new Error('No secret store key for the test library');
+  fs.writeFileSync(path.join(dataDir, SECRET_KEY_FILE), key.toString('hex'), { mode: 0o600 });
   const db = await openInitializedConnection({ path: getDbPath(env), profile: 'writer' });
   try {
     installFakeProviderSettings(db, fake, env);

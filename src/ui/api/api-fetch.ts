@@ -7,7 +7,7 @@ import { abortError, fetchWithinLimit, GET_TIME_LIMIT_MS, pageUrl, responseOf, W
 import { ensureBrowserSession, forgetBrowserSession, isAuthPath } from './session-bootstrap.ts';
 import { joinSharedGet, startSharedGet } from './shared-gets.ts';
 
-export const BACKGROUND_REVALIDATION_TIMEOUT_MS = 30_000;
+const BACKGROUND_REVALIDATION_TIMEOUT_MS = 30_000;
 const API_PREFIX = '/api/';
 
 export interface ApiFetchInit extends RequestInit {
@@ -23,7 +23,7 @@ export class ApiPathError extends Error {
 }
 
 /** The request's path and query as the cache keys it; anything that could leave the API is refused. */
-export function checkApiPath(input: string): string {
+function checkApiPath(input: string): string {
   if (!input.startsWith(API_PREFIX) || input.startsWith('//') || input.includes('\\')) throw new ApiPathError(input);
   const resolved = new URL(input, 'http://page.invalid');
   // a dot segment ("/api/../x") resolves outside the API

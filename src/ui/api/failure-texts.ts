@@ -1,6 +1,6 @@
 // The sentences a screen shows when a request fails, and the test of an unreachable server.
 
-export const SERVER_UNREACHABLE_TEXT = "Can't reach Corvanel";
+const SERVER_UNREACHABLE_TEXT = "Can't reach Corvanel";
 export const TIMED_OUT_PREFIX = 'API request timed out';
 // longer texts are dumps (a page of HTML, a stack), not sentences for the user
 const MAX_ERROR_TEXT_LENGTH = 300;
@@ -62,7 +62,7 @@ const HTML_START = /^\s*<(?:!doctype|html|head|body|\?xml)/i;
 const STACK_LINE = /\n\s+at\s|^\s*at\s.+:\d+:\d+\)?\s*$|\b[A-Za-z]*Error:\s.*\n\s+at\s/m;
 
 /** Whether a server text can be shown to the user as it stands. */
-export function isUsableErrorText(text: string): boolean {
+function isUsableErrorText(text: string): boolean {
   const trimmed = text.trim();
   if (trimmed === '' || trimmed.length > MAX_ERROR_TEXT_LENGTH) return false;
   if (HTML_START.test(trimmed) || /<\/[a-z]+>/i.test(trimmed)) return false;

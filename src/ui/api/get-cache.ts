@@ -2,12 +2,12 @@
 import type { ApiClientState, ClientCacheEntry } from './client-state.ts';
 
 /** A cached GET is served without a request this long when the answer names no time. */
-export const DEFAULT_FRESH_TTL_MS = 120_000;
+const DEFAULT_FRESH_TTL_MS = 120_000;
 /** ...and served at once while a background request checks it, up to this age. */
-export const DEFAULT_STALE_TTL_MS = 1_800_000;
+const DEFAULT_STALE_TTL_MS = 1_800_000;
 // the cache holds small JSON answers; this bounds its memory on long sessions
 export const MAX_CACHE_ENTRIES = 200;
-export const CLIENT_CACHE_HEADER = 'X-Corvanel-Client-Cache';
+const CLIENT_CACHE_HEADER = 'X-Corvanel-Client-Cache';
 
 export interface CachePolicy {
   cacheable: boolean;
@@ -40,7 +40,7 @@ export function readCachePolicy(headers: Headers): CachePolicy {
   return { cacheable: true, freshTtlMs, staleTtlMs };
 }
 
-export function pruneGetCache(state: ApiClientState, now: number = Date.now()): void {
+function pruneGetCache(state: ApiClientState, now: number = Date.now()): void {
   if (state.cleanupTimer !== null) clearTimeout(state.cleanupTimer);
   state.cleanupTimer = null;
   for (const [url, entry] of state.getCache) {

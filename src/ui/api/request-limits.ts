@@ -16,7 +16,7 @@ export function isAbortError(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
-export function timedOutMessage(method: string, limitMs: number): string {
+function timedOutMessage(method: string, limitMs: number): string {
   const seconds = Math.round(limitMs / 1000);
   return method === 'GET'
     ? `${TIMED_OUT_PREFIX} after ${seconds} s. Check that Corvanel is running, then try again.`

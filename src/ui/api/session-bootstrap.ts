@@ -1,12 +1,12 @@
 // The browser session: made ready before a page context's first request, by the session cookie the
 // browser already holds or, on this computer, by the server's local unlock; else the unlock page.
+import { UNLOCK_PATH } from '../routes/route-paths.ts';
 import type { ApiClientState } from './client-state.ts';
 import { getApiClientState, invalidateApiCache } from './client-state.ts';
 import { abortError, fetchWithinLimit, GET_TIME_LIMIT_MS, responseOf } from './request-limits.ts';
 
-export const SESSION_PATH = '/api/auth/session';
-export const BOOTSTRAP_PATH = '/api/auth/bootstrap';
-export const UNLOCK_PAGE_PATH = '/auth/bootstrap';
+const SESSION_PATH = '/api/auth/session';
+const BOOTSTRAP_PATH = '/api/auth/bootstrap';
 const AUTH_PATH_PREFIX = '/api/auth/';
 const LOOPBACK_PAGE_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 const JSON_HEADERS = { accept: 'application/json', 'content-type': 'application/json' };
@@ -14,7 +14,7 @@ const JSON_HEADERS = { accept: 'application/json', 'content-type': 'application/
 type UnlockPageOpener = () => void;
 
 function openUnlockPageByAddress(): void {
-  globalThis.location.assign(UNLOCK_PAGE_PATH);
+  globalThis.location.assign(UNLOCK_PATH);
 }
 
 let unlockPageOpener: UnlockPageOpener = openUnlockPageByAddress;

@@ -4,13 +4,13 @@ import { useEffect } from 'react';
 import { toast } from 'sonner';
 import { apiFetch } from '../api/api-fetch.ts';
 
-export const NOTICES_PATH = '/api/v1/activity/notices';
-export const FIRST_NOTICE_POLL_MS = 90_000;
-export const NOTICE_POLL_MS = 120_000;
+const NOTICES_PATH = '/api/v1/activity/notices';
+const FIRST_NOTICE_POLL_MS = 90_000;
+const NOTICE_POLL_MS = 120_000;
 // older notices are history, shown on the activity screen, not news
-export const MAX_NOTICE_AGE_MS = 86_400_000;
+const MAX_NOTICE_AGE_MS = 86_400_000;
 export const MAX_SEEN_NOTICE_IDS = 200;
-export const SEEN_NOTICES_KEY = 'corvanel:seen-notices';
+const SEEN_NOTICES_KEY = 'corvanel:seen-notices';
 
 export interface ActivityNotice {
   id: string;
@@ -22,7 +22,7 @@ export interface ActivityNotice {
 
 let seenInMemory: string[] | null = null;
 
-export function readSeenNoticeIds(storage: Pick<Storage, 'getItem'> | null = globalThis.localStorage ?? null): string[] {
+function readSeenNoticeIds(storage: Pick<Storage, 'getItem'> | null = globalThis.localStorage ?? null): string[] {
   if (seenInMemory) return seenInMemory;
   let ids: string[] = [];
   try {
@@ -66,7 +66,7 @@ function showNotice(notice: ActivityNotice): void {
   else toast(title, options);
 }
 
-export async function pollActivityNotices(now: () => number = Date.now): Promise<void> {
+async function pollActivityNotices(now: () => number = Date.now): Promise<void> {
   try {
     const response = await apiFetch(NOTICES_PATH, { cache: 'no-store' });
     if (!response.ok) return;

@@ -6,7 +6,7 @@ import { buildProblemReportHref } from './problem-report-link.ts';
 const REQUEST_ID_BYTES = 3;
 
 /** Six upper-case hexadecimal digits, so a report can name the failure the user saw. */
-export function newRequestId(): string {
+function newRequestId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(REQUEST_ID_BYTES));
   return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('').toUpperCase();
 }

@@ -5,8 +5,8 @@ import { BrandMark } from './brand-mark.tsx';
 import { ErrorBoundary } from './error-boundary.tsx';
 import { ExternalLink } from './external-link.tsx';
 
-export const PRIVACY_URL = 'https://corvanel.app/privacy';
-export const HELP_URL = 'https://corvanel.app/help';
+const PRIVACY_URL = 'https://corvanel.app/privacy';
+const HELP_URL = 'https://corvanel.app/help';
 
 export interface SetupStep {
   label: string;

@@ -16,7 +16,7 @@ interface KeptPage {
   location: Location;
 }
 
-export function pageKeyOf(location: Pick<Location, 'pathname'>): string {
+function pageKeyOf(location: Pick<Location, 'pathname'>): string {
   return location.pathname.replace(/\/+$/, '') || '/';
 }
 

@@ -2,7 +2,7 @@
 // wins, and it puts its title back when something else changes it while the page is shown.
 import { createContext, useContext, useEffect } from 'react';
 
-export const TITLE_PREFIX = 'Corvanel · ';
+const TITLE_PREFIX = 'Corvanel · ';
 
 /** False for a kept page that is drawn but not shown. */
 export const PageActiveContext = createContext(true);

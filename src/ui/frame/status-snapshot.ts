@@ -4,11 +4,11 @@ import { useSyncExternalStore } from 'react';
 import { apiFetch } from '../api/api-fetch.ts';
 import { isServerUnreachableNow } from '../api/reachability.ts';
 
-export const STATUS_PATH = '/api/v1/status';
+const STATUS_PATH = '/api/v1/status';
 // often enough that a finished scan shows soon; the route is one count query
-export const STATUS_POLL_MS = 10_000;
+const STATUS_POLL_MS = 10_000;
 // while the server is gone, look again sooner so the notice clears soon after it is back
-export const UNREACHABLE_STATUS_POLL_MS = 2_000;
+const UNREACHABLE_STATUS_POLL_MS = 2_000;
 const STOPPED_BACKGROUND_PROBLEMS = new Set(['background-tasks-stopped', 'background_host_stopped']);
 
 export interface StatusProblem {
@@ -68,7 +68,7 @@ function publish(next: StatusView): void {
   for (const listener of listeners) listener();
 }
 
-export function refreshStatus(): Promise<void> {
+function refreshStatus(): Promise<void> {
   refreshing ??= (async () => {
     publish({ ...view, loading: true });
     try {

@@ -4,7 +4,7 @@ import { isServerUnreachableNow, subscribeServerReachability } from '../api/reac
 import { isApplePlatform } from './command-palette.tsx';
 import { useStatusView } from './status-snapshot.ts';
 
-export function useServerUnreachable(): boolean {
+function useServerUnreachable(): boolean {
   return useSyncExternalStore(subscribeServerReachability, isServerUnreachableNow, isServerUnreachableNow);
 }
 
@@ -27,13 +27,16 @@ export function TopBar({ onSearch }: { onSearch: () => void }) {
   const modifier = isApplePlatform() ? '⌘' : 'Ctrl';
   return (
     <header className="top-bar">
-      <button type="button" className="top-bar__search" aria-label="Search library or commands" onClick={onSearch}>
-        <Search size={16} aria-hidden="true" />
-        <span>Search</span>
+      {/* the hint stands beside the button, so the button's visible text stays within its name */}
+      <div className="top-bar__search-box">
+        <button type="button" className="top-bar__search" aria-label="Search library or commands" onClick={onSearch}>
+          <Search size={16} aria-hidden="true" />
+          <span>Search</span>
+        </button>
         <kbd className="top-bar__shortcut" aria-hidden="true">
           {modifier} K
         </kbd>
-      </button>
+      </div>
       <div className="top-bar__status">
         {unreachable && (
           <span className="unreachable-notice" role="status">

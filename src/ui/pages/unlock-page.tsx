@@ -13,19 +13,19 @@ import { ExternalLink } from '../frame/external-link.tsx';
 import { FirstRunFrame, SetupSteps } from '../frame/first-run-frame.tsx';
 import { claimDocumentTitle } from '../frame/page-title.ts';
 
-export const CONTAINER_GUIDE_URL = 'https://corvanel.app/docs/guides/docker-and-nas';
-export const BOOTSTRAP_TOKEN_VARIABLE = 'CORVANEL_BOOTSTRAP_TOKEN';
+const CONTAINER_GUIDE_URL = 'https://corvanel.app/docs/guides/docker-and-nas';
+const BOOTSTRAP_TOKEN_VARIABLE = 'CORVANEL_BOOTSTRAP_TOKEN';
 // 24 bytes are 32 characters of base64url: far past the server's minimum, and nothing to guess
 const SAMPLE_TOKEN_BYTES = 24;
 const UNLOCK_VERB = 'unlock this server';
 
 /** A fresh random value for the snippet, so nobody copies a sample that others have seen. */
-export function newSampleToken(): string {
+function newSampleToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(SAMPLE_TOKEN_BYTES));
   return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-export function composeSnippet(token: string): string {
+function composeSnippet(token: string): string {
   return `environment:\n  ${BOOTSTRAP_TOKEN_VARIABLE}: "${token}"`;
 }
 

@@ -8,12 +8,12 @@ export const PROBLEM_REPORT_PATH = '/help/report';
 /** The folders page's add form: a link with this fragment puts the focus in its path field. */
 export const ADD_FOLDER_FRAGMENT = 'add-folder';
 
-export const PAGE_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH, UNLOCK_PATH];
+const PAGE_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH, UNLOCK_PATH];
 
 /** The main sections: the pages the sidebar leads to, kept drawn once visited. */
 export const MAIN_SECTION_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH];
 
-export function firstSegmentOf(path: string): string {
+function firstSegmentOf(path: string): string {
   return path.split('/').filter((segment) => segment !== '')[0] ?? '';
 }
 
