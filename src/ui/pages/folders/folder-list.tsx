@@ -40,9 +40,9 @@ export function FolderList({ data, sources, scanning, onScan }: FolderListProps)
               </div>
             </div>
             <FolderStateLine state={folderStateOf(facts)} />
-            <button type="button" className="button button--small" disabled={busy} aria-label={`Scan ${folderName(source)} again`} onClick={() => onScan(source)}>
+            <button type="button" className="button button--small" disabled={busy} onClick={() => onScan(source)}>
               <RefreshCw size={14} aria-hidden="true" />
-              Scan again
+              Scan again<span className="visually-hidden">: {folderName(source)}</span>
             </button>
           </li>
         );
