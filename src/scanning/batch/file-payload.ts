@@ -1,7 +1,7 @@
 // The columns of a scanned file's row: its size and, when its media facts were read, the facts, the
 // track lists and the labels the library lists filter on.
 import type { AudioTrackFacts, MediaFacts } from '../../mediainfo/media-facts.ts';
-import { MAX_MEDIAINFO_JSON_LENGTH } from '../../mediainfo/media-facts.ts';
+import { storableMediaFactsJson } from '../../mediainfo/media-facts-parse.ts';
 import { mediaInfoTechLabels, primaryAudioTrack } from '../../mediainfo/tech-labels.ts';
 
 export interface PersistedScanFilePayload {
@@ -23,14 +23,13 @@ function listJson(tracks: readonly unknown[]): string | null {
 }
 
 export function buildPersistedScanFilePayload(facts: MediaFacts): PersistedScanFilePayload {
-  const json = JSON.stringify(facts);
   const audioTracks = facts.audioTracks ?? [];
   const subtitleTracks = facts.subtitleTracks ?? [];
   return {
     primaryAudio: primaryAudioTrack(audioTracks),
     audioLanguages: languagesOf(audioTracks),
     subtitleLanguages: languagesOf(subtitleTracks),
-    mediainfo_json: json.length > MAX_MEDIAINFO_JSON_LENGTH ? null : json,
+    mediainfo_json: storableMediaFactsJson(facts),
     audioTracksJson: listJson(audioTracks),
     subtitleTracksJson: listJson(subtitleTracks),
   };
