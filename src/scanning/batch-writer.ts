@@ -18,6 +18,7 @@ import { identifyFailure, writeFailure } from './batch/file-failures.ts';
 import type { ScanFailureReporter } from './batch/file-failures.ts';
 import { writeScanFile } from './batch/write-file.ts';
 import type { PersistNfoLocalTruth, QueuedScanResult } from './batch/write-file.ts';
+import { persistNfoLocalTruth } from './nfo-local-truth.ts';
 import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
 
@@ -35,7 +36,7 @@ export interface ScanResultWriterDeps extends ScanFailureReporter {
   /** The scanned source; a scan outside the library folders has none. */
   sourceId: number | null;
   identify: ScanIdentify;
-  persistNfoLocalTruth: PersistNfoLocalTruth;
+  persistNfoLocalTruth?: PersistNfoLocalTruth;
   /** The job's abort signal: once set, no further group is written. */
   signal: AbortSignal;
   /** The group's derived-state and search-index steps, run inside its transaction. */
@@ -128,7 +129,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   function writeGroup(items: readonly QueuedScanResult[]): ScanFileOutcome[] {
     if (sourceGone) return items.map(() => UNSAVED);
     const outcomes: ScanFileOutcome[] = items.map(() => UNSAVED);
-    const context = { db, jobId: deps.jobId, persistNfoLocalTruth: deps.persistNfoLocalTruth };
+    const context = { db, jobId: deps.jobId, persistNfoLocalTruth: deps.persistNfoLocalTruth ?? persistNfoLocalTruth };
     let written: PendingFollowThrough | null = null;
     try {
       withDeferredDerivedState(db, (deferred) => {

@@ -8,16 +8,16 @@ const harness = useScanWrites();
 
 const WATCHED_TABLES = ['files', 'matches', 'metadata', 'match_explanations', 'match_episodes', 'movies', 'shows', 'episodes', 'search_index'];
 
-// counts every row written to the library tables from now on
-function countWrites(db: LibraryConnection): () => number {
-  db.exec('CREATE TEMP TABLE IF NOT EXISTS row_writes (n INTEGER)');
+// lists every row written to the library tables from now on, as its statement kind and table
+function recordWrites(db: LibraryConnection): () => string[] {
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS row_writes (n TEXT)');
   for (const table of WATCHED_TABLES) {
     for (const kind of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS count_${kind}_${table} AFTER ${kind} ON main.${table} BEGIN INSERT INTO row_writes VALUES (1); END`);
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS count_${kind}_${table} AFTER ${kind} ON main.${table} BEGIN INSERT INTO row_writes VALUES ('${kind} ${table}'); END`);
     }
   }
   db.exec('DELETE FROM row_writes');
-  return () => db.prepare('SELECT COUNT(*) FROM row_writes').pluck().get() as number;
+  return () => db.prepare('SELECT n FROM row_writes').pluck().all() as string[];
 }
 
 type MatchRow = { id: number; stage: string; title: string; tmdb_id: number | null; accepted: number; confidence: number };
@@ -81,18 +81,37 @@ describe('rescans', () => {
     expect(film).toBeTruthy();
   });
 
-  it('writes nothing for a result identical to the stored one', async () => {
+  it.each([
+    {
+      name: 'a two-episode file named by its file name',
+      relative: 'Show/Season 1/Show S01E01E02.mkv',
+      result: (p: string) =>
+        resultFor(p, { mediaType: 'tv', title: 'Show', season: 1, episode: 1, episodes: [1, 2], tmdbId: 9, explanation: { v: 1, source: 'file_name' } }),
+    },
+    {
+      name: 'a film named by its NFO',
+      relative: 'Film (2001)/Film (2001).mkv',
+      result: (p: string) => nfoFilm(p, { nfo: { mediaType: 'movie', title: 'From The Nfo', tmdbId: 11, plot: 'A plot.', playCount: 2 } }),
+    },
+  ])('writes nothing for a result identical to the stored one: $name', async ({ relative, result }) => {
+    const h = harness();
+    h.file(relative);
+    await h.scan({ identify: async (entry) => result(entry.path) });
+    const writes = recordWrites(h.db);
+    h.file(relative);
+    const run = await h.scan({ identify: async (entry) => result(entry.path) });
+    expect(run.counts).toMatchObject({ totalToProcess: 1, identified: 1 });
+    expect(writes()).toEqual([]);
+  });
+
+  it('gives a two-episode file its coverage rows', async () => {
     const h = harness();
     h.file('Show/Season 1/Show S01E01E02.mkv');
-    const same = (p: string): ScanIdentifyResult =>
-      resultFor(p, { mediaType: 'tv', title: 'Show', season: 1, episode: 1, episodes: [1, 2], tmdbId: 9, explanation: { v: 1, source: 'file_name' } });
-    await h.scan({ identify: async (entry) => same(entry.path) });
-    expect(h.db.prepare('SELECT episode FROM match_episodes ORDER BY position').pluck().all()).toEqual([1, 2]);
-    const writes = countWrites(h.db);
-    h.file('Show/Season 1/Show S01E01E02.mkv');
-    const run = await h.scan({ identify: async (entry) => same(entry.path) });
-    expect(run.counts).toMatchObject({ totalToProcess: 1, identified: 1 });
-    expect(writes()).toBe(0);
+    await h.scan({ identify: async (entry) => resultFor(entry.path, { mediaType: 'tv', title: 'Show', season: 1, episode: 1, episodes: [1, 2] }) });
+    expect(h.db.prepare('SELECT season, episode FROM match_episodes ORDER BY position').all()).toEqual([
+      { season: 1, episode: 1 },
+      { season: 1, episode: 2 },
+    ]);
   });
 
   it('keeps the film the user picked against an NFO naming another', async () => {

@@ -98,7 +98,7 @@ export function useScanWrites(): () => ScanWritesHarness {
           jobId: job.id,
           sourceId,
           identify: options.identify ?? nameOnlyIdentify,
-          persistNfoLocalTruth: options.persistNfoLocalTruth ?? (() => false),
+          ...(options.persistNfoLocalTruth ? { persistNfoLocalTruth: options.persistNfoLocalTruth } : {}),
           signal: controller.signal,
           recordEvent: (event) => events.push(event),
           noteUsage: () => undefined,

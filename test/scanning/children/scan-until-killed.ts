@@ -20,7 +20,6 @@ const writer = createScanResultWriter({
     await new Promise((resolve) => setTimeout(resolve, Number(delayMs)));
     return { filePath: entry.path, title: entry.path.split('/').pop()!, mediaType: 'movie', confidence: 0.9, stage: 'filename', needsReview: false, isExtra: false };
   },
-  persistNfoLocalTruth: () => false,
   signal,
   recordEvent: () => undefined,
   noteUsage: () => undefined,
