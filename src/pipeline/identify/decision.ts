@@ -62,7 +62,7 @@ function afterFirstMarker(filePath: string): string {
   return marker ? name.slice(marker.index + marker[0].length) : name;
 }
 
-export function holdSpecialEpisodeForReview(decision: PipelineResult): PipelineResult {
+export function holdSpecialEpisodeForReview<T extends PipelineResult>(decision: T): T {
   if (decision.mediaType === 'movie' || decision.isExtra) return decision;
   const unnumberedDisc = decision.season === undefined && decision.episode === undefined && resolveDiscDirectoryFromPath(decision.filePath) !== undefined;
   const reason =
@@ -74,7 +74,7 @@ export function holdSpecialEpisodeForReview(decision: PipelineResult): PipelineR
   if (!reason) return decision;
   const nfo = decision.nfo;
   if (decision.stage === 'nfo' && !decision.needsReview && nfo && nfo.season === decision.season && nfo.episode === decision.episode) return decision;
-  const held: PipelineResult = { ...decision, needsReview: true, confidence: Math.min(decision.confidence, SPECIAL_EPISODE_MAX_CONFIDENCE) };
+  const held: T = { ...decision, needsReview: true, confidence: Math.min(decision.confidence, SPECIAL_EPISODE_MAX_CONFIDENCE) };
   if (held.explanation) {
     const review = held.explanation.review ?? [];
     held.explanation = { ...held.explanation, review: review.includes(reason) ? review : [...review, reason] };
