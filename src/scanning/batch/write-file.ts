@@ -6,7 +6,6 @@ import type { StoredExternalIds } from '../../db/repositories/external-ids.ts';
 import type { Match } from '../../db/repositories/matches.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { insertMatch } from '../../library/match-writes.ts';
-import type { MediaFacts } from '../../mediainfo/media-facts.ts';
 import type { FileChange } from '../classification.ts';
 import type { DiscoveredFileEntry } from '../discovery/probe.ts';
 import type { PendingFollowThrough } from '../follow-through.ts';
@@ -33,11 +32,11 @@ import {
 /** Writes a match's NFO local truth; answers whether its metadata row was written. */
 export type PersistNfoLocalTruth = (db: LibraryConnection, matchId: number, result: ScanIdentifyResult) => boolean;
 
-/** One identified file waiting in a write group; `mediaInfo` is the facts read for it, when any. */
+/** One identified file waiting in a write group. */
 export interface QueuedScanResult {
   entry: DiscoveredFileEntry;
   change: FileChange;
-  result: ScanIdentifyResult & { mediaInfo?: MediaFacts | null };
+  result: ScanIdentifyResult;
 }
 
 export interface ScanFileWriteContext {
