@@ -20,6 +20,8 @@ import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
 import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
 import { createScanJobStep } from '../../src/scanning/batch/scan-job-step.ts';
+import type { ScanMediaFactsReader } from '../../src/scanning/batch/scan-job-step.ts';
+import type { OperationalEventInput } from '../../src/runtime/logging/operations-log.ts';
 import { resetScanCoordinatorForTests } from '../../src/scanning/scan-coordinator.ts';
 import { createScanJobRunner } from '../../src/scanning/scan-job-runner.ts';
 import type { ClaimedScanOutcome } from '../../src/scanning/scan-job-runner.ts';
@@ -66,7 +68,11 @@ afterEach(() => {
   invalidateSourceListCache();
 });
 
-async function startedThroughApi(test: TestApi): Promise<{ sourceId: number; run(): Promise<ClaimedScanOutcome> }> {
+async function startedThroughApi(
+  test: TestApi,
+  readMediaFacts: ScanMediaFactsReader = extractMediaInfoForFile,
+  events: OperationalEventInput[] = [],
+): Promise<{ sourceId: number; run(): Promise<ClaimedScanOutcome> }> {
   const { app, db } = test;
   writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
   writeSettingValue(db, providerBaseUrlSettingKey('tmdb-image'), fake.tmdbImageBaseUrl);
@@ -77,8 +83,8 @@ async function startedThroughApi(test: TestApi): Promise<{ sourceId: number; run
   // films and shows side by side: the folder's kind is left to each file
   db.prepare("UPDATE data_sources SET content_hint = 'mixed' WHERE id = ?").run(sourceId);
   const runner = createScanJobRunner({
-    createJobStep: (context) => createScanJobStep(context, extractMediaInfoForFile),
-    telemetry: createScanTelemetry({ recordEvent: () => undefined, incrementCounter: () => undefined, observeHistogram: () => undefined }),
+    createJobStep: (context) => createScanJobStep(context, readMediaFacts),
+    telemetry: createScanTelemetry({ recordEvent: (event) => events.push(event), incrementCounter: () => undefined, observeHistogram: () => undefined }),
     env: {},
   });
   return {
@@ -144,5 +150,22 @@ describe('a library scanned through the API', () => {
     // nothing changed on disk, so nothing is identified again
     expect(fake.requests.length).toBe(requestsBefore);
     expect(db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(files);
+  });
+
+  it('records a MediaInfo failure and still writes and signs the file', async () => {
+    const test = await api({ CORVANEL_API_KEY: KEY });
+    const events: OperationalEventInput[] = [];
+    const film = path.join(root, 'Paper Moon (1973)/Paper Moon (1973) cd1.mkv');
+    const reader: ScanMediaFactsReader = async (filePath, signal, options) => {
+      if (filePath === film) throw new Error('MediaInfo could not open the file');
+      return extractMediaInfoForFile(filePath, signal, options);
+    };
+    const scan = await startedThroughApi(test, reader, events);
+    expect(await scan.run()).toEqual({ status: 'complete' });
+    expect(events.filter((event) => event.type === 'scan.mediainfo_failed')).toEqual([
+      expect.objectContaining({ level: 'warn', message: `MediaInfo extraction failed for ${film}.` }),
+    ]);
+    expect(test.db.prepare('SELECT resolution FROM files WHERE path = ?').pluck().get(film)).toBeNull();
+    expect(test.db.prepare('SELECT COUNT(*) FROM file_signatures WHERE path = ?').pluck().get(film)).toBe(1);
   });
 });
