@@ -131,20 +131,25 @@ export function refreshScanSearchIndex(db: LibraryConnection, actions: readonly 
   );
 }
 
-// The derived state and the search index of a pending record, taken off it once refreshed.
-function derivedSteps(db: LibraryConnection, pending: PendingFollowThrough): FollowThroughStep[] {
+// The derived state and the search index of a pending record, taken off it once refreshed; a match
+// that could not be refreshed is named in the log as well as counted.
+function derivedSteps(db: LibraryConnection, pending: PendingFollowThrough, logger: Logger): FollowThroughStep[] {
+  const logged = (warnings: string[]): string[] => {
+    for (const warning of warnings) logger.warn(`[scan] ${warning}`);
+    return warnings;
+  };
   return [
     {
       label: 'refresh derived state',
       run: () => {
         const ids = [...pending.derivedStateRefreshes];
         pending.derivedStateRefreshes.clear();
-        return refreshScanDerivedState(db, ids);
+        return logged(refreshScanDerivedState(db, ids));
       },
     },
     {
       label: 'refresh search index',
-      run: () => refreshScanSearchIndex(db, pending.searchIndexActions.splice(0)),
+      run: () => logged(refreshScanSearchIndex(db, pending.searchIndexActions.splice(0))),
     },
   ];
 }
@@ -154,7 +159,7 @@ function derivedSteps(db: LibraryConnection, pending: PendingFollowThrough): Fol
  * the warnings stay on the record for the job's commit to report.
  */
 export function commitGroupDerivedState(db: LibraryConnection, pending: PendingFollowThrough, logger: Logger): void {
-  pending.warnings.push(...runFollowThroughSteps(SCAN_FOLLOW_THROUGH_CONTEXT, derivedSteps(db, pending), logger).warnings);
+  pending.warnings.push(...runFollowThroughSteps(SCAN_FOLLOW_THROUGH_CONTEXT, derivedSteps(db, pending, logger), logger).warnings);
 }
 
 export interface CommitFollowThroughOptions {
@@ -166,7 +171,7 @@ export interface CommitFollowThroughOptions {
 export function commitPendingFollowThrough(db: LibraryConnection, pending: PendingFollowThrough, options: CommitFollowThroughOptions): string[] {
   if (options.signal?.aborted) return [];
   const steps: FollowThroughStep[] = [
-    ...derivedSteps(db, pending),
+    ...derivedSteps(db, pending, options.logger),
     // the enrichment and fingerprint queues have no enqueue in this build, so their requests go no further
     { label: 'enqueue scan enrichment', run: () => void pending.enrichments.splice(0) },
     { label: 'enqueue video fingerprints', run: () => void pending.videoFingerprints.splice(0) },

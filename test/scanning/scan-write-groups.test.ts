@@ -100,3 +100,18 @@ describe('write groups', () => {
     });
   });
 });
+
+describe('the group refresh', () => {
+  it('retries a failing refresh match by match; the match it cannot refresh is a warning and every file stays', async () => {
+    const h = harness();
+    films(h, 6);
+    h.db.exec(`CREATE TEMP TRIGGER refuse_browse BEFORE UPDATE OF browse_group_key ON matches WHEN NEW.title = 'Film 004 (2001)'
+      BEGIN SELECT RAISE(ABORT, 'browse key refused'); END`);
+    const run = await h.scan();
+    const broken = h.db.prepare("SELECT id FROM matches WHERE title = 'Film 004 (2001)'").pluck().get() as number;
+    expect(run.warnings).toEqual([`[scan] scan batch follow-through: derived-state refresh failed for match ${broken}: browse key refused`]);
+    expect(run.counts).toMatchObject({ identified: 6, processingFailures: 0, followThroughWarningCount: 1 });
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(6);
+    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(5);
+  });
+});

@@ -12,6 +12,7 @@ import { createScanJob, getScanJob } from '../../src/db/repositories/scan-reques
 import type { ScanJob } from '../../src/db/repositories/scan-requests.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';
 import { getLogger } from '../../src/runtime/logging/logger.ts';
+import type { Logger } from '../../src/runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../../src/runtime/logging/operations-log.ts';
 import { createScanResultWriter } from '../../src/scanning/batch-writer.ts';
 import type { ScanIdentify, ScanResultWriterDeps } from '../../src/scanning/batch-writer.ts';
@@ -26,6 +27,8 @@ export const quietLogger = getLogger('test/scan-writes', { sink: 'noop' });
 export interface ScanRun extends ScanOutcome {
   job: ScanJob;
   events: OperationalEventInput[];
+  /** The warnings the scan logged. */
+  warnings: string[];
 }
 
 export interface ScanWritesHarness {
@@ -92,6 +95,8 @@ export function useScanWrites(): () => ScanWritesHarness {
       async scan(options = {}) {
         const job = createScanJob(db, { input_path: root });
         const events: OperationalEventInput[] = [];
+        const warnings: string[] = [];
+        const logger: Logger = { ...quietLogger, warn: (message) => void warnings.push(message) };
         const controller = new AbortController();
         const writer = createScanResultWriter({
           db,
@@ -102,7 +107,7 @@ export function useScanWrites(): () => ScanWritesHarness {
           signal: controller.signal,
           recordEvent: (event) => events.push(event),
           noteUsage: () => undefined,
-          logger: quietLogger,
+          logger,
           ...(options.commitGroup ? { commitGroup: options.commitGroup } : {}),
         });
         const outcome = await runScan(job.id, root, {
@@ -121,7 +126,7 @@ export function useScanWrites(): () => ScanWritesHarness {
           env: {},
           ...(options.concurrency ? { concurrency: options.concurrency } : {}),
         });
-        return Object.assign(outcome, { job: getScanJob(db, job.id)!, events });
+        return Object.assign(outcome, { job: getScanJob(db, job.id)!, events, warnings });
       },
     };
   };
