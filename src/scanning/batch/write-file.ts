@@ -17,6 +17,7 @@ import {
   listMatchesOfFile,
   matchesResult,
   shouldRefreshExistingAcceptedMatch,
+  shouldTreatScanResultAsExtra,
 } from './match-rules.ts';
 import {
   buildStoredExternalIds,
@@ -101,7 +102,7 @@ function followMatch(
     refreshMetadata: write.previous !== undefined,
     hasExistingMetadata: cachedStatement(db, HAS_METADATA).get(matchId) !== undefined,
   });
-  if (accepted && !result.isExtra) pending.localArtworkPaths.push(file.path);
+  if (accepted && !shouldTreatScanResultAsExtra(result)) pending.localArtworkPaths.push(file.path);
   if (accepted && file.created) pending.videoFingerprints.push({ fileId: file.id, filePath: file.path });
 }
 
