@@ -4,7 +4,8 @@ import tseslint from 'typescript-eslint';
 // Type-aware checks for promises only: an unawaited promise loses its error, and a promise where a
 // plain value is expected (an `if`, a callback that should return void) is always truthy or dropped.
 export default defineConfig(
-  { ignores: ['node_modules/**'] },
+  // dist/ holds build output
+  { ignores: ['node_modules/**', 'dist/**'] },
   {
     files: ['**/*.ts'],
     languageOptions: {

@@ -11,6 +11,8 @@ import { findCataloguedPath } from './route-catalogue.ts';
 import { createRouteWrapper } from './route-wrapper.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerHealthRoutes } from './routes/health.ts';
+import { registerLibraryRoutes } from './routes/library.ts';
+import { registerScanRoutes } from './routes/scan-jobs.ts';
 import { registerSourceRoutes } from './routes/sources.ts';
 import { registerStatusRoutes } from './routes/status.ts';
 
@@ -44,5 +46,7 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   registerAuthRoutes(app, { withRoute, guard, env: deps.env, clock: deps.clock });
   registerSourceRoutes(app, { withRoute, env: deps.env, clock: deps.clock, paths: deps.paths, logger: deps.logger });
   registerStatusRoutes(app, { withRoute, clock: deps.clock, role: deps.role, runtimeDir: deps.paths.runtimeDir });
+  registerScanRoutes(app, { withRoute, clock: deps.clock });
+  registerLibraryRoutes(app, { withRoute });
   return app;
 }

@@ -1,21 +1,21 @@
 import { APP_VERSION } from '../../runtime/process/process-facts.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
-import { recordLibraryOpenedBy } from '../open/build-record.ts';
-import { retryDatabaseBootstrap } from '../open/bootstrap-retry.ts';
+import { recordLibraryOpenedBy } from '../connection/build-record.ts';
+import { retryDatabaseBootstrap } from '../connection/bootstrap-retry.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
-import { LibraryTooNewError, checkLibraryVersion } from '../open/library-version-guard.ts';
-import { acquireMigrationLock, ensureMigrationMetadataTables, newGuardedOwnerId, releaseMigrationLock } from './migration-lock.ts';
-import { listPendingMigrations, readSchemaVersion, runMigrations } from './migration-runner.ts';
+import { LibraryTooNewError, checkLibraryVersion } from './library-version-guard.ts';
+import { acquireMigrationLock, ensureMigrationMetadataTables, newGuardedOwnerId, releaseMigrationLock } from '../migrating/migration-lock.ts';
+import { listPendingMigrations, readSchemaVersion, runMigrations } from '../migrating/migration-runner.ts';
 import { highestMigrationVersion, requireProgramMigrations } from '../migrations/load.ts';
 import { MIGRATION_LIST } from '../migrations/migration-list.ts';
 import type { Migration, MigrationId } from '../migrations/types.ts';
-import { MIGRATION_GUARD_SUFFIX, acquireSqliteFileGuard } from '../open/sqlite-file-guard.ts';
-import type { SqliteFileGuard } from '../open/sqlite-file-guard.ts';
-import { snapshotBeforeMigrations } from '../backups/snapshots.ts';
-import type { PreMigrationBackupOutcome } from '../backups/snapshots.ts';
+import { MIGRATION_GUARD_SUFFIX, acquireSqliteFileGuard } from '../connection/sqlite-file-guard.ts';
+import type { SqliteFileGuard } from '../connection/sqlite-file-guard.ts';
+import { snapshotBeforeMigrations } from '../snapshots/snapshots.ts';
+import type { PreMigrationBackupOutcome } from '../snapshots/snapshots.ts';
 import { checkSearchProjection } from '../repairs/startup-repairs.ts';
-import { claimUpgradeMarker, removeUpgradeMarker } from './upgrade-marker.ts';
-import { readUpgradeFromVersion, recordUpgradeCompleted, recordUpgradeFailed } from './upgrade-health.ts';
+import { claimUpgradeMarker, removeUpgradeMarker } from '../migrating/upgrade-marker.ts';
+import { readUpgradeFromVersion, recordUpgradeCompleted, recordUpgradeFailed } from '../../runtime/telemetry/upgrade-health.ts';
 
 export interface InitializeDatabaseOptions {
   runStartupTasks?: boolean;

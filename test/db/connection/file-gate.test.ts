@@ -2,18 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from '../../../src/db/open/bootstrap-retry.ts';
-import { assertNoOtherConnections, markReadWorkerStopped, processIdentity } from '../../../src/db/open/connection-records.ts';
+import { DEFAULT_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from '../../../src/db/connection/bootstrap-retry.ts';
+import { assertNoOtherConnections, markReadWorkerStopped, processIdentity } from '../../../src/db/connection/connection-records.ts';
 import { createConnection } from '../../../src/db/open/connection.ts';
 import {
   gateDirPath,
   removeExitedReadWorkerConnections,
   withDatabaseFileGate,
   withDatabaseMaintenance,
-} from '../../../src/db/open/file-gate.ts';
-import { clearOwnerRecordsUnderGuard } from '../../../src/db/open/library-unlock.ts';
-import { getProcessStartIdentity } from '../../../src/db/migrating/migration-lock.ts';
-import { DatabaseMaintenanceError } from '../../../src/db/open/maintenance-errors.ts';
+} from '../../../src/db/connection/file-gate.ts';
+import { clearOwnerRecordsUnderGuard } from '../../../src/db/connection/library-unlock.ts';
+import { getProcessStartIdentity } from '../../../src/db/connection/process-identity.ts';
+import { DatabaseMaintenanceError } from '../../../src/db/connection/maintenance-errors.ts';
 import { acquireRuntimeLease } from '../../../src/runtime/host/leases.ts';
 import { spawnOpenChild } from '../../fixtures/db/spawn-child.ts';
 

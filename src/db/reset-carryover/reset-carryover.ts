@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
-import { CREATE_LIBRARY_RESET_CARRYOVER } from '../migrations/reset-carryover-table.ts';
+import { CREATE_LIBRARY_RESET_CARRYOVER } from './reset-carryover-table.ts';
 import { listColumnDetails, tableExists } from '../statements/schema-probes.ts';
 import { quoteIdentifier } from '../statements/sql-templates.ts';
 import { parseMetadataEditorEntityKey } from '../repositories/metadata-entity-keys.ts';

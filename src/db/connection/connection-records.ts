@@ -16,7 +16,7 @@ import {
   probeProcess,
   processOwnerId,
   processStartMs,
-} from '../migrating/migration-lock.ts';
+} from './process-identity.ts';
 
 // One record file per open connection beside the library, so maintenance can tell whether any other
 // connection (of any process or worker thread) may still be open.
