@@ -5,8 +5,10 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readRuntimeHostStatus } from '../../src/runtime/host/host-status.ts';
+import { startFakeProviders } from '../support/fake-providers/server.ts';
+import type { FakeProviders } from '../support/fake-providers/server.ts';
 
 const ROAD_HOST = path.resolve('test/fixtures/api/road-host.ts');
 const MEDIA = path.resolve('test/fixtures/media');
@@ -15,12 +17,23 @@ const POLL_MS = 50;
 const GIVE_UP_MS = 20_000;
 const ROAD_TIMEOUT_MS = 60_000; // a host start, a scan and its reads, with room for a busy machine
 
-// Each fixture under the name a user's library would give it.
+// Each fixture under the name a user's library would give it, in a films folder and a shows folder:
+// a folder's media type is what its files are.
 const LIBRARY_FILES: ReadonlyArray<readonly [fixture: string, name: string]> = [
-  ['h264-1080p.mkv', 'Arrival (2016)/Arrival (2016).mkv'],
-  ['hevc-pq.mp4', 'Cosmos/Season 1/Cosmos S01E01.mp4'],
-  ['two-audio-one-sub.mp4', 'Cosmos/Season 1/Cosmos S01E02.mp4'],
+  ['h264-1080p.mkv', 'Films/The Matrix (1999)/The Matrix (1999).mkv'],
+  ['hevc-pq.mp4', 'Shows/Chemistry Teacher/Season 1/Chemistry Teacher S01E01.mp4'],
+  ['two-audio-one-sub.mp4', 'Shows/Chemistry Teacher/Season 1/Chemistry Teacher S01E02.mp4'],
 ];
+const FOLDERS = [
+  { folder: 'Films', mediaType: 'movie' },
+  { folder: 'Shows', mediaType: 'tv' },
+] as const;
+
+let fake: FakeProviders;
+beforeAll(async () => {
+  fake = await startFakeProviders();
+});
+afterAll(() => fake.close());
 
 interface Road {
   child: ChildProcess;
@@ -62,6 +75,7 @@ function startRoadHost(): Road {
     PORT: '0',
     HOSTNAME: '127.0.0.1',
     UV_THREADPOOL_SIZE: '16',
+    ROAD_FAKE_PROVIDERS: JSON.stringify({ tmdbBaseUrl: fake.tmdbBaseUrl, tmdbImageBaseUrl: fake.tmdbImageBaseUrl }),
   };
   for (const name of ['CORVANEL_RUNTIME_ROLE', 'CORVANEL_RUNTIME_OWNER_ID', 'CORVANEL_BACKGROUND_HEALTH_PORT', 'VITEST', 'TMDB_API_KEY', 'CORVANEL_TMDB_API_KEY']) {
     delete env[name];
@@ -86,7 +100,7 @@ function libraryFolder(dir: string): string {
 }
 
 describe('the road from a new folder to its titles', () => {
-  it('adds a folder, scans it to complete, lists its titles and answers 304 to their entity tag', async () => {
+  it('adds a films and a shows folder, scans both to complete, lists their titles and answers 304 to their entity tag', async () => {
     const road = startRoadHost();
     const media = libraryFolder(road.dir);
     const runtimeDir = path.join(road.dir, 'data', 'runtime');
@@ -99,28 +113,31 @@ describe('the road from a new folder to its titles', () => {
     const base = `http://${listening}`;
     const headers = { 'x-api-key': KEY, 'content-type': 'application/json' };
 
-    const added = await fetch(`${base}/api/v1/sources`, { method: 'POST', headers, body: JSON.stringify({ path: media }) });
-    const { source } = (await added.json()) as { source: { id: number } };
-    expect(added.status).toBe(201);
-    const started = await fetch(`${base}/api/v1/sources/${source.id}/scan`, { method: 'POST', headers, body: '{}' });
-    expect(started.status).toBe(202);
-    const { jobId } = (await started.json()) as { jobId: number };
+    const jobIds: number[] = [];
+    for (const { folder, mediaType } of FOLDERS) {
+      const added = await fetch(`${base}/api/v1/sources`, { method: 'POST', headers, body: JSON.stringify({ path: path.join(media, folder), mediaType }) });
+      expect(added.status).toBe(201);
+      const { source } = (await added.json()) as { source: { id: number } };
+      const started = await fetch(`${base}/api/v1/sources/${source.id}/scan`, { method: 'POST', headers, body: '{}' });
+      expect(started.status).toBe(202);
+      jobIds.push(((await started.json()) as { jobId: number }).jobId);
+    }
 
-    const job = await until('a complete scan', async () => {
-      const answer = await fetch(`${base}/api/v1/sources/scan/status?jobIds=${jobId}`, { headers });
+    const jobs = await until('complete scans', async () => {
+      const answer = await fetch(`${base}/api/v1/sources/scan/status?jobIds=${jobIds.join(',')}`, { headers });
       const { jobs } = (await answer.json()) as { jobs: Array<{ status: string; isActive: boolean; totalFiles: number }> };
-      const found = jobs[0];
-      if (found && !found.isActive && found.status !== 'complete') throw new Error(`The scan ended ${found.status}:\n${road.output().slice(-4000)}`);
-      return found?.status === 'complete' ? found : null;
+      const ended = jobs.find((found) => !found.isActive && found.status !== 'complete');
+      if (ended) throw new Error(`A scan ended ${ended.status}:\n${road.output().slice(-4000)}`);
+      return jobs.length === jobIds.length && jobs.every((found) => found.status === 'complete') ? jobs : null;
     }, road);
-    expect(job).toMatchObject({ isActive: false, totalFiles: LIBRARY_FILES.length });
+    expect(jobs.reduce((sum, found) => sum + found.totalFiles, 0)).toBe(LIBRARY_FILES.length);
 
     const listed = await fetch(`${base}/api/library`, { headers });
     expect(listed.status).toBe(200);
     const body = (await listed.json()) as { items: Array<{ title: string; media_type: string }>; total: number };
     expect(body.items.map((item) => [item.title, item.media_type])).toEqual([
-      ['Arrival', 'movie'],
-      ['Cosmos', 'tv'],
+      ['Chemistry Teacher', 'tv'],
+      ['The Matrix', 'movie'],
     ]);
     const files = (await (await fetch(`${base}/api/library?view=files`, { headers })).json()) as { items: Array<{ file_path: string }> };
     expect(files.items.map((item) => path.relative(media, item.file_path)).sort()).toEqual(LIBRARY_FILES.map(([, name]) => name).sort());
