@@ -24,6 +24,8 @@ export interface FolderData {
   facts: (sourceId: number) => FolderScanFacts;
   stats: (sourceId: number) => SourceStatsView | null;
   refresh: () => Promise<void>;
+  /** Lists a folder just added at once, before the next read lists it. */
+  noteAdded: (source: FolderSource) => void;
   /** Records a start (or its refusal) at once, before the next read shows it. */
   noteStart: (sourceId: number, start: ScanStart) => void;
 }
@@ -70,6 +72,13 @@ export function useFolderData(pageShown: boolean): FolderData {
     } catch (error) {
       if (mounted.current) setSnapshot((current) => ({ ...current, error: formatThrownFailure(error, 'load your folders') }));
     }
+  }, []);
+
+  const noteAdded = useCallback((source: FolderSource) => {
+    setSnapshot((current) => {
+      const sources = current.sources ?? [];
+      return sources.some((listed) => listed.id === source.id) ? current : { ...current, sources: [...sources, source] };
+    });
   }, []);
 
   const noteStart = useCallback((sourceId: number, start: ScanStart) => {
@@ -125,6 +134,7 @@ export function useFolderData(pageShown: boolean): FolderData {
     }),
     stats: (sourceId) => snapshot.stats.get(sourceId) ?? null,
     refresh,
+    noteAdded,
     noteStart,
   };
 }

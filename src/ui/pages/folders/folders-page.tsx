@@ -38,6 +38,14 @@ export function FoldersPage() {
     });
   }
 
+  /** A new folder is listed with its scan's start, so it shows as queued from the first. */
+  async function addAndScan(source: FolderSource) {
+    const start = await startFolderScan(apiFetch, source.id);
+    data.noteAdded(source);
+    data.noteStart(source.id, start);
+    await data.refresh();
+  }
+
   async function scanAll() {
     const count = sources?.length ?? 0;
     const yes = await confirm({
@@ -71,7 +79,10 @@ export function FoldersPage() {
           Add a folder
         </h2>
         <p className="card__text">A folder on the server that holds movies, shows or anime. Corvanel scans it once it is added.</p>
-        <AddFolderForm focusPath={location.hash === `#${ADD_FOLDER_FRAGMENT}`} onAdded={(source) => void scan(source)} />
+        <AddFolderForm
+          focusPath={location.hash === `#${ADD_FOLDER_FRAGMENT}`}
+          onAdded={(source) => void addAndScan(source)}
+        />
       </section>
       <section className="folders-page__list" aria-labelledby="library-folders-heading">
         <h2 id="library-folders-heading" className="section-heading">

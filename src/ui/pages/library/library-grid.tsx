@@ -11,8 +11,8 @@ import type { LibraryCard } from './library-items.ts';
 import { PAGE_SIZE } from './listing-store.ts';
 import type { ListingState, ListingStore } from './listing-store.ts';
 
-// a card not drawn yet is looked for again on the next frames, this many times at most
-const MAX_FOCUS_FRAMES = 5;
+// a card the keys moved to is waited for this long while its page is read and its row drawn
+const FOCUS_WAIT_MS = 3_000;
 const OVERLAY_SELECTOR = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [data-detail-panel]';
 
 const mainArea = (): HTMLElement | null => document.getElementById(MAIN_CONTENT_ID);
@@ -81,7 +81,7 @@ export function LibraryGrid({ store, state, shown, label }: LibraryGridProps) {
   }, [store, state, firstRow, lastRow, columns]);
 
   const focusedKey = useRef<string | null>(null);
-  const wanted = useRef<{ key: string; frames: number } | null>(null);
+  const wanted = useRef<{ index: number; since: number } | null>(null);
   const [, setFocusMark] = useState(0);
 
   // a new view starts without a remembered card
@@ -90,16 +90,20 @@ export function LibraryGrid({ store, state, shown, label }: LibraryGridProps) {
     wanted.current = null;
   }, [state.key]);
 
-  // leaving the grid for anything else forgets the card
+  // leaving the grid for anything else, by focus or by pointer, forgets the card
   useEffect(() => {
-    const onFocusIn = (event: globalThis.FocusEvent): void => {
+    const onElsewhere = (event: Event): void => {
       if (element && event.target instanceof Node && !element.contains(event.target)) {
         focusedKey.current = null;
         wanted.current = null;
       }
     };
-    document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
+    document.addEventListener('focusin', onElsewhere);
+    document.addEventListener('pointerdown', onElsewhere);
+    return () => {
+      document.removeEventListener('focusin', onElsewhere);
+      document.removeEventListener('pointerdown', onElsewhere);
+    };
   }, [element]);
 
   const onCardFocus = useCallback((event: FocusEvent<HTMLDivElement>) => {
@@ -120,31 +124,32 @@ export function LibraryGrid({ store, state, shown, label }: LibraryGridProps) {
     [state.pages],
   );
 
-  // puts the remembered card back once it is drawn, scrolling to its row first when it is not
+  // A card the keys moved to is focused once drawn, its row scrolled to first when it is not. The
+  // focused card whose element was drawn anew (a page read again) gets its focus back in place.
   useLayoutEffect(() => {
-    const key = wanted.current?.key ?? focusedKey.current;
-    if (!element || key === null || !shown) return;
-    const scene = { active: document.activeElement, body: document.body, overlayOpen: document.querySelector(OVERLAY_SELECTOR) !== null };
-    const card = element.querySelector<HTMLElement>(`[data-card-key="${CSS.escape(key)}"]`);
-    if (card && card === document.activeElement) {
-      wanted.current = null;
-      return;
+    if (!element || !shown) return undefined;
+    const cardElement = (key: string): HTMLElement | null => element.querySelector<HTMLElement>(`[data-card-key="${CSS.escape(key)}"]`);
+    const target = wanted.current;
+    if (!target) {
+      const card = focusedKey.current === null ? null : cardElement(focusedKey.current);
+      const scene = { active: document.activeElement, body: document.body, overlayOpen: document.querySelector(OVERLAY_SELECTOR) !== null };
+      if (card && card !== document.activeElement && mayRestoreFocus(scene)) card.focus({ preventScroll: true });
+      return undefined;
     }
-    if (!wanted.current && !mayRestoreFocus(scene)) return;
-    if (card) {
+    const key = readCard(store.itemAt(target.index))?.key;
+    const card = key === undefined ? null : cardElement(key);
+    if (card && key !== undefined) {
+      wanted.current = null;
+      focusedKey.current = key;
       card.focus({ preventScroll: true });
       card.scrollIntoView({ block: 'nearest' });
-      wanted.current = null;
-      return;
+      return undefined;
     }
-    const index = indexOfKey(key);
-    const attempt = wanted.current ?? { key, frames: 0 };
-    if (index < 0 || attempt.frames >= MAX_FOCUS_FRAMES) {
+    if (performance.now() - target.since > FOCUS_WAIT_MS) {
       wanted.current = null;
-      return;
+      return undefined;
     }
-    virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
-    wanted.current = { key, frames: attempt.frames + 1 };
+    virtualizer.scrollToIndex(Math.floor(target.index / columns), { align: 'auto' });
     const frame = requestAnimationFrame(() => setFocusMark((mark) => mark + 1));
     return () => cancelAnimationFrame(frame);
   });
@@ -154,11 +159,8 @@ export function LibraryGrid({ store, state, shown, label }: LibraryGridProps) {
     if (from === undefined) return;
     const target = gridKeyTarget(event.key, indexOfKey(from), columns, total);
     if (target === null) return;
-    const card = readCard(store.itemAt(target));
-    if (!card) return;
     event.preventDefault();
-    wanted.current = { key: card.key, frames: 0 };
-    focusedKey.current = card.key;
+    wanted.current = { index: target, since: performance.now() };
     setFocusMark((mark) => mark + 1);
   }
 
