@@ -23,7 +23,8 @@ export interface UiBenchServer {
 }
 
 export async function startUiBenchServer(): Promise<UiBenchServer> {
-  await build({ configFile: VITE_CONFIG, logLevel: 'silent' });
+  // the pages as `npm run build` makes them, with React's production build
+  await build({ configFile: VITE_CONFIG, logLevel: 'silent', mode: 'production' });
   await loadProgramMigrations();
   openScratchLibrary().close();
   const db = createInitializedConnection({ path: path.join(SCRATCH_DIR, 'corvanel.db'), profile: 'api_shared' });
