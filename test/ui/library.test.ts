@@ -58,7 +58,7 @@ const cardTitles = (page: Page): Promise<string[]> => page.locator('.library-car
 
 describe('the library in the browser', () => {
   it(
-    'leads from an empty library through two scanned folders to their titles, searched, listed by size and restored from the address',
+    'leads from an empty library through two scanned folders to their titles, searched there and in the palette, listed by size and restored from the address',
     async () => {
       const server = web.server();
       const page = await web.open('/library');
@@ -92,6 +92,15 @@ describe('the library in the browser', () => {
       await page.getByText('1 title', { exact: true }).waitFor();
       expect(await cardTitles(page)).toEqual(['The Matrix']);
       expect(new URL(page.url()).search).toBe('?q=matrix');
+
+      // the palette's quick search finds a title and opens the library on it
+      await page.getByRole('button', { name: 'Search library or commands' }).click();
+      await page.getByRole('combobox').fill('harbour');
+      await page.getByRole('option', { name: /^Harbour Lights/ }).waitFor();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await expect.poll(() => cardTitles(page)).toEqual(['Harbour Lights']);
+      expect(new URL(page.url()).searchParams.get('q')).toBe('Harbour Lights');
 
       await page.getByRole('searchbox', { name: 'Search library' }).fill('');
       await page.getByText('3 titles').waitFor();

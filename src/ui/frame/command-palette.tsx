@@ -34,6 +34,8 @@ export interface PaletteGroupsProps {
   isCommand: boolean;
   /** Closes the palette and opens a page. */
   go: (to: To) => void;
+  /** Tells the values of the entries a search found, once it found them. */
+  onFound: (values: readonly string[]) => void;
 }
 
 export interface PaletteExtension {
@@ -41,6 +43,22 @@ export interface PaletteExtension {
   commandLabels: readonly string[];
   /** Groups drawn after the frame's own. */
   Groups: ComponentType<PaletteGroupsProps>;
+}
+
+const FOUND_PREFIX = 'found:';
+// below a command the text names exactly, above one it only touches; each later find a little lower
+const FOUND_SCORE = 0.5;
+const FOUND_STEP = 0.001;
+
+/** The value of the entry a search found at `position`: shown whatever the text, in the search's order. */
+export function paletteFoundValue(position: number, key: string): string {
+  return `${FOUND_PREFIX}${position}:${key}`;
+}
+
+function rankEntry(value: string, search: string, keywords: string[] | undefined): number {
+  if (!value.startsWith(FOUND_PREFIX)) return rankPaletteEntry(value, keywords ?? [], search);
+  const position = Number.parseInt(value.slice(FOUND_PREFIX.length), 10);
+  return FOUND_SCORE - (Number.isFinite(position) ? position : 0) * FOUND_STEP;
 }
 
 const OWN_COMMAND_LABELS = [...ACTIONS, ...GO_TO].map((command) => command.label);
@@ -92,6 +110,9 @@ export interface CommandPaletteProps {
 export function CommandPalette({ open, onOpenChange, extension }: CommandPaletteProps) {
   const navigate = useNavigate();
   const [query, setQuery] = useState('');
+  // the entry Enter runs; finds that arrive after the text changed take it when nothing else has it
+  const [selected, setSelected] = useState('');
+  const onFound = useCallback((values: readonly string[]) => setSelected((current) => (current === '' ? (values[0] ?? '') : current)), []);
   // a page opened from the palette keeps the focus it sets; the dialog must not take it back
   const leftForPage = useRef(false);
 
@@ -123,13 +144,13 @@ export function CommandPalette({ open, onOpenChange, extension }: CommandPalette
           }}
         >
           <Dialog.Title className="visually-hidden">Search library or commands</Dialog.Title>
-          <Command label="Search library or commands" loop filter={(value, search, keywords) => rankPaletteEntry(value, keywords ?? [], search)}>
+          <Command label="Search library or commands" loop filter={rankEntry} value={selected} onValueChange={setSelected}>
             <Command.Input className="palette__input" placeholder="Type a command or search…" value={query} onValueChange={setQuery} />
             <Command.List className="palette__list">
               <Command.Empty className="palette__empty">Nothing matches.</Command.Empty>
               <CommandGroup heading="Actions" commands={ACTIONS} go={go} />
               <CommandGroup heading="Go to" commands={GO_TO} go={go} />
-              {Groups && <Groups query={query} isCommand={isPaletteCommandText(query, labels)} go={go} />}
+              {Groups && <Groups query={query} isCommand={isPaletteCommandText(query, labels)} go={go} onFound={onFound} />}
             </Command.List>
           </Command>
         </Dialog.Content>

@@ -5,6 +5,7 @@ import { ArrowDownUp, Film, Filter } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
 import { apiFetch } from '../../api/api-fetch.ts';
+import { paletteFoundValue } from '../../frame/command-palette.tsx';
 import type { PaletteExtension, PaletteGroupsProps } from '../../frame/command-palette.tsx';
 import { LIBRARY_PATH } from '../../routes/route-paths.ts';
 import { cardTypeLabel } from './library-items.ts';
@@ -25,9 +26,12 @@ function useQuickSearch(query: string, isCommand: boolean): QuickSearchState {
   return state;
 }
 
-function LibraryGroups({ query, isCommand, go }: PaletteGroupsProps) {
+function LibraryGroups({ query, isCommand, go, onFound }: PaletteGroupsProps) {
   const location = useLocation();
   const search = useQuickSearch(query, isCommand);
+  useEffect(() => {
+    if (search.phase === 'ready') onFound(search.items.map((card, position) => paletteFoundValue(position, card.key)));
+  }, [search, onFound]);
   // on the library page a kind or an order changes the view shown; elsewhere it opens the library
   const current: LibraryView = location.pathname === LIBRARY_PATH ? readLibraryView(new URLSearchParams(location.search)) : readLibraryView(new URLSearchParams());
   const items = search.phase === 'loading' || search.phase === 'ready' ? search.items : [];
@@ -41,13 +45,11 @@ function LibraryGroups({ query, isCommand, go }: PaletteGroupsProps) {
               {search.message}
             </div>
           )}
-          {items.map((card) => (
+          {items.map((card, position) => (
             <Command.Item
               key={card.key}
-              forceMount
               className="palette__item"
-              value={`title ${card.key}`}
-              keywords={[card.title]}
+              value={paletteFoundValue(position, card.key)}
               onSelect={() => go(libraryViewHref({ type: 'all', q: card.title, sort: null, layout: 'cards' }))}
             >
               <Film size={16} aria-hidden="true" />
