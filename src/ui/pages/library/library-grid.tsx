@@ -165,19 +165,19 @@ export function LibraryGrid({ store, state, shown, label }: LibraryGridProps) {
   }
 
   const drawn: { index: number; card: LibraryCard | null; top: number }[] = [];
-  const keys: string[] = [];
+  const keys = new Set<string>();
   for (const row of rows) {
     for (let column = 0; column < columns; column += 1) {
       const index = row.index * columns + column;
       if (index >= total) break;
       let card = readCard(store.itemAt(index));
       // a title that moved between a stale page and a fresh one is drawn once
-      if (card && keys.includes(card.key)) card = null;
-      if (card) keys.push(card.key);
+      if (card && keys.has(card.key)) card = null;
+      if (card) keys.add(card.key);
       drawn.push({ index, card, top: row.start - scrollMargin });
     }
   }
-  const tabStop = focusedKey.current !== null && keys.includes(focusedKey.current) ? focusedKey.current : (keys[0] ?? null);
+  const tabStop = focusedKey.current !== null && keys.has(focusedKey.current) ? focusedKey.current : (keys.values().next().value ?? null);
 
   return (
     <div

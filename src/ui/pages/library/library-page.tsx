@@ -7,8 +7,8 @@ import { LoadingPlaceholder } from '../../components/loading.tsx';
 import { PageHeader } from '../../components/page-title.tsx';
 import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
 import { useStatusView } from '../../frame/status-snapshot.ts';
-import { FOLDERS_PATH } from '../../routes/route-paths.ts';
 import { readFolderSources } from '../folders/folder-actions.ts';
+import { folderPageHref } from '../folders/folder-page-href.ts';
 import { LibraryFiles } from './library-files.tsx';
 import { LibraryGrid } from './library-grid.tsx';
 import { libraryPageFetcher } from './library-items.ts';
@@ -71,7 +71,7 @@ export function LibraryPage() {
     (next: Partial<LibraryView>, replace = false) => void navigate(libraryViewHref({ ...view, ...next }), { replace }),
     [navigate, view],
   );
-  const openFolders = useCallback(() => void navigate(FOLDERS_PATH), [navigate]);
+  const openFolders = useCallback(() => void navigate(folderPageHref()), [navigate]);
 
   const empty = state.status === 'ready' && state.total === 0;
   const folderCount = useFolderCount(empty, state.pages);
