@@ -8,8 +8,9 @@ import { waitForRuntimeShutdown } from './host/shutdown.ts';
 import { createHostDeps } from './services/host-deps.ts';
 import type { Clock, HostDeps } from './services/host-deps.ts';
 import type { ScanJobRunner } from '../queues/scan-request-processor.ts';
-import { leaveFileUnsaved } from '../scanning/execute-scan-loop.ts';
+import { createScanJobStep } from '../scanning/batch/scan-job-step.ts';
 import { createScanJobRunner } from '../scanning/scan-job-runner.ts';
+import { extractMediaInfoForFile } from '../workers/scan-worker-pool.ts';
 import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 
@@ -43,7 +44,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     role,
     env: proc.env,
     ...(options.clock ? { clock: options.clock } : {}),
-    scanJobRunner: options.scanJobRunner ?? createScanJobRunner({ processFile: leaveFileUnsaved }),
+    scanJobRunner: options.scanJobRunner ?? createScanJobRunner({ createJobStep: (context) => createScanJobStep(context, extractMediaInfoForFile) }),
   });
   // the library opens first and closes last
   const services: RuntimeService[] = [
