@@ -129,7 +129,8 @@ describe('a library scanned through the API', () => {
     const at = (relative: string): Written => rows.get(relative)!;
     expect(at('Home Videos/2019/birthday party.mp4')).toMatchObject({ confidence: 1, accepted: 1, personal_video: 1 });
     expect(fake.requests.some((request) => JSON.stringify(request.query).toLowerCase().includes('birthday'))).toBe(false);
-    expect(at('Phone/DCIM/Camera/IMG_0001.MOV').confidence).toBeLessThanOrEqual(0.5);
+    // A camera name under DCIM is still the user's own video: not held.
+    expect(at('Phone/DCIM/Camera/IMG_0001.MOV')).toMatchObject({ confidence: 1, accepted: 1, personal_video: 1 });
     const ova = at('Chemistry Teacher/Season 1/Chemistry Teacher S01E05 OVA.mkv');
     expect(ova).toMatchObject({ accepted: 0 });
     expect(ova.confidence).toBeLessThanOrEqual(0.45);
