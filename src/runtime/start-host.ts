@@ -8,8 +8,6 @@ import { waitForRuntimeShutdown } from './host/shutdown.ts';
 import { createHostDeps } from './services/host-deps.ts';
 import type { Clock, HostDeps } from './services/host-deps.ts';
 import type { ScanJobRunner } from '../queues/scan-request-processor.ts';
-import { leaveFileUnsaved } from '../scanning/execute-scan-loop.ts';
-import { createScanJobRunner } from '../scanning/scan-job-runner.ts';
 import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 
@@ -34,6 +32,26 @@ export interface RunningHost {
 }
 
 /**
+ * The scan code (the name parser and its warm-up among it) loads when the first scan is claimed, not
+ * while the host starts: a host that is asked for no scan never pays for it.
+ */
+function loadScanJobRunnerAtFirstScan(): ScanJobRunner {
+  let loading: Promise<ScanJobRunner> | undefined;
+  const load = async (): Promise<ScanJobRunner> => {
+    const [{ createScanJobRunner }, { leaveFileUnsaved }] = await Promise.all([import('../scanning/scan-job-runner.ts'), import('../scanning/execute-scan-loop.ts')]);
+    return createScanJobRunner({ processFile: leaveFileUnsaved });
+  };
+  return async (run) => {
+    loading ??= load().catch((error: unknown) => {
+      // the next claimed scan tries again
+      loading = undefined;
+      throw error;
+    });
+    return (await loading)(run);
+  };
+}
+
+/**
  * Takes the role's leases, opens the library, starts the role's services from the service table and,
  * for the background roles, the health endpoint; then writes the host status and starts the heartbeat.
  */
@@ -43,7 +61,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     role,
     env: proc.env,
     ...(options.clock ? { clock: options.clock } : {}),
-    scanJobRunner: options.scanJobRunner ?? createScanJobRunner({ processFile: leaveFileUnsaved }),
+    scanJobRunner: options.scanJobRunner ?? loadScanJobRunnerAtFirstScan(),
   });
   // the library opens first and closes last
   const services: RuntimeService[] = [
