@@ -16,6 +16,15 @@ export const SERVER_ENTRIES = {
   main: 'src/runtime/main.ts',
   'scan-worker': 'src/workers/scan-worker.ts',
 };
+/**
+ * Resolved from node_modules at run time; every other package is bundled, which saves resolving and
+ * loading its files one by one at each start. Native bindings and wasm must stay where they are, the
+ * telemetry export loads only when tracing is on, and Fastify's schema compilers only when a route
+ * declares a schema (src/api/lazy-schema-compilers.ts).
+ */
+export const EXTERNAL_PACKAGES = ['better-sqlite3', 'mediainfo.js', '@opentelemetry/*', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'];
+// Bundled CommonJS packages call require(), which an ES module lacks.
+const REQUIRE_BANNER = "import { createRequire as __corvanelCreateRequire } from 'node:module'; const require = __corvanelCreateRequire(import.meta.url);";
 const STAMP_FILE = 'build-inputs.json';
 // Besides the bundled modules: what changes the output without being one of them.
 const BUILD_SETTINGS_FILES = ['tsconfig.json', 'scripts/build-server.mjs'];
@@ -99,8 +108,8 @@ export async function buildServer({ root = PROJECT_ROOT, outDir = path.join(root
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      // resolved from node_modules at run time: native bindings and wasm must stay where they are
-      packages: 'external',
+      external: EXTERNAL_PACKAGES,
+      banner: { js: REQUIRE_BANNER },
       metafile: true,
       logLevel: 'silent',
       plugins: [moduleUrlPlugin(root, outDir, entries)],

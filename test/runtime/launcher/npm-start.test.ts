@@ -78,6 +78,9 @@ describe('npm start', () => {
     const commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
     expect(commandLine.some((part) => part.endsWith(path.join('dist', 'server', 'main.js')))).toBe(true);
     expect(commandLine.join(' ')).not.toContain('tsx');
+    // the bundled packages at work: Fastify parses the body, the route's schema refuses it, the error handler knows its error
+    const refused = await fetch(`http://127.0.0.1:${port}/api/auth/bootstrap`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"token":5}' });
+    expect([refused.status, ((await refused.json()) as { error: string }).error]).toEqual([400, expect.stringContaining('Invalid request body')]);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect(isAlive(pid)).toBe(false);
