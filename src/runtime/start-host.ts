@@ -32,23 +32,24 @@ export interface RunningHost {
 }
 
 /**
- * The scan code (the name parser and its warm-up among it) loads when the first scan is claimed, not
- * while the host starts: a host that is asked for no scan never pays for it.
+ * A runner that loads at the first scan claimed, not while the host starts; a load that failed is
+ * tried again at the next scan.
  */
-function loadScanJobRunnerAtFirstScan(): ScanJobRunner {
+export function loadScanJobRunnerAtFirstScan(load: () => Promise<ScanJobRunner>): ScanJobRunner {
   let loading: Promise<ScanJobRunner> | undefined;
-  const load = async (): Promise<ScanJobRunner> => {
-    const [{ createScanJobRunner }, { leaveFileUnsaved }] = await Promise.all([import('../scanning/scan-job-runner.ts'), import('../scanning/execute-scan-loop.ts')]);
-    return createScanJobRunner({ processFile: leaveFileUnsaved });
-  };
   return async (run) => {
     loading ??= load().catch((error: unknown) => {
-      // the next claimed scan tries again
       loading = undefined;
       throw error;
     });
     return (await loading)(run);
   };
+}
+
+// The scan code, the name parser and its warm-up among it: a host that is asked for no scan never loads it.
+async function loadDefaultScanJobRunner(): Promise<ScanJobRunner> {
+  const [{ createScanJobRunner }, { leaveFileUnsaved }] = await Promise.all([import('../scanning/scan-job-runner.ts'), import('../scanning/execute-scan-loop.ts')]);
+  return createScanJobRunner({ processFile: leaveFileUnsaved });
 }
 
 /**
@@ -61,7 +62,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     role,
     env: proc.env,
     ...(options.clock ? { clock: options.clock } : {}),
-    scanJobRunner: options.scanJobRunner ?? loadScanJobRunnerAtFirstScan(),
+    scanJobRunner: options.scanJobRunner ?? loadScanJobRunnerAtFirstScan(loadDefaultScanJobRunner),
   });
   // the library opens first and closes last
   const services: RuntimeService[] = [
