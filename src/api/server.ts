@@ -16,6 +16,7 @@ import { registerLibraryRoutes } from './routes/library.ts';
 import { registerScanRoutes } from './routes/scan-jobs.ts';
 import { registerSourceRoutes } from './routes/sources.ts';
 import { registerStatusRoutes } from './routes/status.ts';
+import { registerWebPages } from './web-pages.ts';
 
 export const UNSERVED_PATH_MESSAGE = 'This version of Corvanel does not serve that API path yet.';
 // Source folders and settings are small; a larger body is a mistake or an attack.
@@ -54,5 +55,6 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   registerStatusRoutes(app, { withRoute, clock: deps.clock, role: deps.role, runtimeDir: deps.paths.runtimeDir });
   registerScanRoutes(app, { withRoute, clock: deps.clock });
   registerLibraryRoutes(app, { withRoute });
+  registerWebPages(app);
   return app;
 }

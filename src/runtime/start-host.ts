@@ -48,8 +48,12 @@ export function loadScanJobRunnerAtFirstScan(load: () => Promise<ScanJobRunner>)
 
 // The scan code, the name parser and its warm-up among it: a host that is asked for no scan never loads it.
 async function loadDefaultScanJobRunner(): Promise<ScanJobRunner> {
-  const [{ createScanJobRunner }, { leaveFileUnsaved }] = await Promise.all([import('../scanning/scan-job-runner.ts'), import('../scanning/execute-scan-loop.ts')]);
-  return createScanJobRunner({ processFile: leaveFileUnsaved });
+  const [{ createScanJobRunner }, { createScanJobStep }, { extractMediaInfoForFile }] = await Promise.all([
+    import('../scanning/scan-job-runner.ts'),
+    import('../scanning/batch/scan-job-step.ts'),
+    import('../workers/scan-worker-pool.ts'),
+  ]);
+  return createScanJobRunner({ createJobStep: (context) => createScanJobStep(context, extractMediaInfoForFile) });
 }
 
 /**

@@ -27,7 +27,16 @@ export const DISCOVERY_BATCH_SIZE = 128;
 /** What the per-file step made of one file: only "persisted" lets the file be signed. */
 export type ScanFileOutcome = { status: 'persisted'; needsReview?: boolean } | { status: 'unsaved' } | { status: 'failed'; failure: ScanFailure };
 
-export type ScanFileStep = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanFileOutcome>;
+/**
+ * A file identified and waiting in a write group: its pool slot is free for the next file, and the
+ * file settles when `written` does.
+ */
+export interface QueuedScanFile {
+  status: 'queued';
+  written: Promise<ScanFileOutcome>;
+}
+
+export type ScanFileStep = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanFileOutcome | QueuedScanFile>;
 
 /**
  * The step of a build that cannot persist a scanned file yet: the file stays unsigned and records no
@@ -37,6 +46,8 @@ export const leaveFileUnsaved: ScanFileStep = async () => ({ status: 'unsaved' }
 
 /** Work that runs after discovery; each does nothing until its own work is built. */
 export interface ScanLoopHooks {
+  /** Writes the files still waiting in a write group, once every file has been worked on. */
+  flushWrites?(): void;
   /** Given the files that vanished, after the skip and unreadable guards; answers how many it removed. */
   removeVanishedFiles?(removed: FileChange[]): Promise<number> | number;
   /** Commits the follow-through of the written files; answers its warnings. */
@@ -167,6 +178,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
   const unreadableFolders: string[] = [];
   const stillCopying = new Set<string>();
   const seen = new Set<string>();
+  const writes = new Set<Promise<void>>();
   let lastCommit = now();
 
   // most scans reach their folder by its own path, and then no entry needs mapping
@@ -201,7 +213,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     commitSettled(false);
   }
 
-  async function runFile(entry: DiscoveredFileEntry, change: FileChange): Promise<ScanFileOutcome | null> {
+  async function runFile(entry: DiscoveredFileEntry, change: FileChange): Promise<ScanFileOutcome | QueuedScanFile | null> {
     if (signal.aborted) return null;
     if (change.status === 'unchanged') input.backfill.spendProviderRecheck(entry.path);
     try {
@@ -245,7 +257,26 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
       return;
     }
     counts.totalToProcess += 1;
-    await pool.submit(async () => settle(entry, await runFile(entry, change)));
+    await pool.submit(async () => {
+      const outcome = await runFile(entry, change);
+      if (outcome?.status !== 'queued') {
+        settle(entry, outcome);
+        return;
+      }
+      const write = outcome.written.then(
+        (written) => settle(entry, written),
+        (error: unknown) => settle(entry, { status: 'failed', failure: { ...failureOf(error, entry), phase: 'write' } }),
+      );
+      writes.add(write);
+      void write.finally(() => writes.delete(write));
+    });
+  }
+
+  // the pool is empty once every file is identified; the files then waiting in a group are written
+  async function drainWrites(): Promise<void> {
+    await pool.drain();
+    input.hooks?.flushWrites?.();
+    while (writes.size > 0) await Promise.all(writes);
   }
 
   const options: DiscoveryOptions = {
@@ -279,7 +310,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
   } catch (error) {
     stopped = error;
   }
-  await pool.drain();
+  await drainWrites();
   commitSettled(true);
   if (stopped !== null) throw stopped;
   if (!signal.aborted) {

@@ -4,6 +4,7 @@
 // ones while they still describe the file, else read now). Nothing here writes.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { defaultSeasonTitle } from '../db/repositories/seasons.ts';
 import type { MediaFacts } from '../mediainfo/media-facts.ts';
 import { createProviderConfirmationCache } from '../pipeline/identify/confirmation-cache.ts';
 import { holdSpecialEpisodeForReview } from '../pipeline/identify/decision.ts';
@@ -17,10 +18,10 @@ import type { OperationalEventInput } from '../runtime/logging/operations-log.ts
 import type { FileChange } from './classification.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
 import { detectAnimeFilmFile, kindFolderInside } from './identify/folder-hints.ts';
+import { withEpisodeFields } from './identify/episode-fields.ts';
 import { createRotatingNfoReadCache, toIdentifyOptions } from './identify/identify-options.ts';
-import type { ScanIdentifyOptions } from './identify/identify-options.ts';
-import { extractInlineMediaInfoForScan } from './identify/inline-media-facts.ts';
-import type { MediaFactsExtractor } from './identify/inline-media-facts.ts';
+import { readInlineMediaInfo, reportInlineMediaInfo } from './identify/inline-media-facts.ts';
+import type { InlineMediaInfoOutcome, MediaFactsExtractor } from './identify/inline-media-facts.ts';
 import { knownShowForFile } from './identify/known-shows.ts';
 import { isInHomeVideosFolder, ownVideoResult } from './identify/personal-videos.ts';
 import { holdCameraClipForReview, settleIdentifiedMediaType } from './identify/review-holds.ts';
@@ -53,19 +54,26 @@ export interface ScanIdentifyStepDeps {
   counters: Pick<ScanTelemetrySinks, 'incrementCounter'>;
 }
 
-type FactsReader = (stage: string, needsReview: boolean) => Promise<MediaFacts | undefined>;
+interface FactsReader {
+  /** The file's running time for the pipeline's runtime check. */
+  durationSeconds(): Promise<number | undefined>;
+  /** The facts the file is written with, the read counted once with the file's final stage. */
+  final(stage: string, needsReview: boolean): Promise<MediaFacts | undefined>;
+}
 
 export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
   const { db, source } = deps;
   const readStoredMediaInfo = createStoredMediaInfoReader(db);
   const currentNfoReadCache = createRotatingNfoReadCache();
+  const options = toIdentifyOptions({ source, ...deps.settings, extractMediaInfoForFile: deps.extractMediaInfoForFile });
+  const seasonTitle = deps.pipeline.defaultSeasonTitle ?? defaultSeasonTitle;
   const pipeline: ScanPipelineOptions = {
     ...deps.pipeline,
     confirmationCache: deps.pipeline.confirmationCache ?? createProviderConfirmationCache(),
     showIdentityCache: deps.pipeline.showIdentityCache ?? createShowIdentityCache(),
     seasonListCache: deps.pipeline.seasonListCache ?? createSeasonListCache(),
+    defaultSeasonTitle: seasonTitle,
   };
-
   return { identify };
 
   async function identify(entry: DiscoveredFileEntry, _change: FileChange, signal: AbortSignal): Promise<ScanIdentifyResult> {
@@ -78,17 +86,15 @@ export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
   }
 
   async function identifyFile(entry: DiscoveredFileEntry, signal: AbortSignal): Promise<ScanIdentifyResult> {
-    const options = toIdentifyOptions({ source, ...deps.settings, extractMediaInfoForFile: deps.extractMediaInfoForFile }, signal);
     const readablePath = entry.runtimePath ?? entry.path;
     const nfoReadCache = currentNfoReadCache();
     const kind = kindFolderInside(source.libraryRoot, entry.path);
     const folderHasType = options.sourceMediaType !== undefined || kind !== undefined;
-    const mediaFacts = mediaFactsOf(entry, readablePath, options);
-
+    const mediaFacts = mediaFactsOf(entry, readablePath, signal);
     let result: ScanIdentifyResult;
-    if (await isInHomeVideosFolder(source.libraryRoot, entry.path, readablePath, nfoReadCache)) {
-      result = await ownVideoResult(entry.path, nfoReadCache, readablePath);
-      holdCameraClipForReview(result, entry.path, folderHasType);
+    if (await isInHomeVideosFolder(source.libraryRoot, entry.path, readablePath, nfoReadCache, seasonTitle)) {
+      // The user's own video: never looked up and never held, whatever its name.
+      result = await ownVideoResult(entry.path, nfoReadCache, readablePath, seasonTitle);
     } else {
       const hint = await mediaTypeHintFor(readablePath, options.sourceMediaType ?? kind, options.badWords);
       const identified = await identifyTitle(readablePath, {
@@ -99,10 +105,7 @@ export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
         ...(options.thumbnailDir ? { aiFrameFolder: options.thumbnailDir } : {}),
         nfoReadCache,
         knownShowForFolder: () => knownShowForFile(db, entry.path),
-        readFileDurationSeconds: async () => {
-          const facts = await mediaFacts('filename', false);
-          return facts && facts.duration > 0 ? facts.duration : undefined;
-        },
+        readFileDurationSeconds: () => mediaFacts.durationSeconds(),
         abortSignal: signal,
       });
       const settled = settleIdentifiedMediaType({ ...identified, filePath: entry.path }, options.sourceMediaType, source.mediaType);
@@ -110,7 +113,8 @@ export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
       result = holdSpecialEpisodeForReview(settled);
     }
     if (!result.isExtra && isCreditlessThemeFilename(entry.path)) result = { ...result, isExtra: true, extraType: 'extra' };
-    const facts = await mediaFacts(result.stage, result.needsReview);
+    result = withEpisodeFields(result);
+    const facts = await mediaFacts.final(result.stage, result.needsReview);
     return facts ? { ...result, mediaInfo: facts } : result;
   }
 
@@ -122,21 +126,21 @@ export function createScanIdentifyStep(deps: ScanIdentifyStepDeps) {
   }
 
   // Stored facts first; else one read, shared by the runtime check and the written record.
-  function mediaFactsOf(entry: DiscoveredFileEntry, readablePath: string, options: ScanIdentifyOptions): FactsReader {
+  function mediaFactsOf(entry: DiscoveredFileEntry, readablePath: string, signal: AbortSignal): FactsReader {
     const stored = readStoredMediaInfo(entry);
-    let pending: Promise<MediaFacts | undefined> | undefined = stored ? Promise.resolve(stored) : undefined;
-    return (stage, needsReview) =>
-      (pending ??= extractInlineMediaInfoForScan({
-        filePath: entry.path,
-        readablePath,
-        stage,
-        needsReview,
-        signal: options.abortSignal,
-        extract: options.extractMediaInfoForFile,
-        recordEvent: deps.recordEvent,
-        logger: deps.logger,
-        counters: deps.counters,
-      }));
+    let pending: Promise<InlineMediaInfoOutcome> | undefined;
+    const read = () => (pending ??= readInlineMediaInfo({ filePath: entry.path, readablePath, signal, extract: options.extractMediaInfoForFile }));
+    return {
+      async durationSeconds() {
+        const facts = stored ?? (await read().then((outcome) => (outcome.outcome === 'success' ? outcome.facts : undefined)));
+        return facts && facts.duration > 0 ? facts.duration : undefined;
+      },
+      async final(stage, needsReview) {
+        if (stored) return stored;
+        const report = { filePath: entry.path, stage, needsReview, recordEvent: deps.recordEvent, logger: deps.logger, counters: deps.counters };
+        return reportInlineMediaInfo(await read(), report);
+      },
+    };
   }
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
 import { insertFileAndMatch, insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { insertMetadata } from '../library/metadata-writes.ts';
@@ -8,9 +9,12 @@ import {
   filterLockedNfoLocalTruthPatch,
   persistNfoLocalTruth,
   readNfoLocalTruthLockTarget,
+  upsertNfoFileFacts,
+  upsertNfoItemRatings,
   upsertNfoMetadataRow,
   upsertNfoMovieSetLink,
   upsertNfoPlaybackState,
+  upsertNfoSeasonLocalTruth,
 } from './nfo-local-truth.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
 
@@ -123,6 +127,29 @@ describe('persistNfoLocalTruth', () => {
     expect(db.prepare('SELECT COUNT(*) FROM item_ratings').pluck().get()).toBe(0);
   });
 
+  it.each([
+    ['a movie NFO with its collection, plays, file facts and a locked title', MOVIE_NFO, 'sidecar', 'movie'],
+    ['an episode NFO with its bookmark', EPISODE_NFO, 'sidecar', 'episode'],
+    ['a show NFO with its seasons', SHOW_NFO, 'tvshow', 'episode'],
+  ] as const)('an identical rescan of %s writes nothing', (_label, xml, sourceKind, kind) => {
+    const { db } = library();
+    const match = kind === 'movie' ? movieMatch(db) : episodeMatch(db);
+    if (kind === 'movie') lock(db, 'movie', `movie:match:${match.matchId}`, 'title', 'My Heat');
+    const nfo = nfoOf(xml, sourceKind);
+    const result = nfoResult(nfo, kind === 'movie' ? {} : { mediaType: 'tv', title: 'The Show', season: 1 });
+    persistNfoLocalTruth(db, match.matchId, result);
+    const changes = db.prepare('SELECT total_changes()').pluck();
+    const before = changes.get();
+    // The canonical rows' own writer is left out: it stamps its provenance on every write.
+    upsertNfoPlaybackState(db, match.matchId, result);
+    upsertNfoFileFacts(db, match.matchId, result);
+    upsertNfoItemRatings(db, match.matchId, result);
+    expect(upsertNfoMetadataRow(db, match.matchId, result)).toBe(false);
+    if ('showId' in match) upsertNfoSeasonLocalTruth(db, match.showId, result);
+    if (nfo.movieSet) upsertNfoMovieSetLink(db, match.matchId, nfo.movieSet);
+    expect(changes.get()).toBe(before);
+  });
+
   it('a rescan that brings nothing new leaves the row as it is', () => {
     const { db } = library();
     const { matchId } = movieMatch(db);
@@ -160,6 +187,26 @@ describe('locks', () => {
     expect(target).toEqual({ entityType: 'movie', entityKeys: [`movie:${movieId}`, `movie:match:${matchId}`] });
     expect(filterLockedNfoLocalTruthPatch(db, target, { title: 'Heat', overview: 'NFO plot', cast_json: '[]' })).toEqual({ overview: 'NFO plot', cast_json: '[]' });
     expect(candidate(db, `movie:${movieId}`, 'title')).toBeNull();
+  });
+
+  it('an NFO value that now equals the kept one clears the candidate an earlier NFO left', () => {
+    const { db } = library();
+    const { matchId, movieId } = movieMatch(db);
+    insertRow(db, 'metadata_field_overrides', { entity_type: 'movie', entity_key: `movie:${movieId}`, field_name: 'title', manual_value: 'Heat', is_locked: 1, last_scraped_value: 'Heat (old NFO)' });
+    persistNfoLocalTruth(db, matchId, nfoResult(nfoOf('<movie><title>Heat</title></movie>', 'sidecar')));
+    expect(candidate(db, `movie:${movieId}`, 'title')).toBeNull();
+  });
+
+  it('a show NFO is held back by the show\'s own locks', () => {
+    const { db } = library();
+    const { matchId, showId } = episodeMatch(db);
+    lock(db, 'show', `show:${showId}`, 'overview', 'My show.');
+    const result = nfoResult(nfoOf(SHOW_NFO, 'tvshow'), { mediaType: 'tv', title: 'The Show' });
+    expect(readNfoLocalTruthLockTarget(db, matchId, result)).toEqual({ entityType: 'show', entityKeys: [`show:${showId}`] });
+    persistNfoLocalTruth(db, matchId, result);
+    expect(metadataOf(db, matchId)).toMatchObject({ title: 'The Show', overview: null });
+    expect(db.prepare('SELECT overview FROM shows WHERE id = ?').pluck().get(showId)).toBeNull();
+    expect(candidate(db, `show:${showId}`, 'overview')).toBe('A show.');
   });
 
   it('an NFO whose every field is locked writes no metadata row', () => {
@@ -263,6 +310,22 @@ describe('metadata row', () => {
       title: 'Heat', genres: 'Crime', overview: 'From the NFO.', poster_url: 'http://img/p.jpg', cast,
       sources_json: JSON.stringify({ genres: 'tmdb', cast_json: 'tmdb', overview: 'nfo' }),
     });
+  });
+
+  it('called alone, reads the stored row within the transaction that replaces it', () => {
+    const { db } = library();
+    const { matchId } = movieMatch(db);
+    insertMetadata(db, matchId, { title: 'Old title' });
+    const reads: boolean[] = [];
+    const prepare = Database.prototype.prepare;
+    vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Db, sql: string) {
+      if (sql.includes('FROM metadata md WHERE md.match_id')) reads.push(this.inTransaction);
+      return prepare.call(this, sql);
+    });
+    expect(upsertNfoMetadataRow(db, matchId, nfoResult(nfoOf(MOVIE_NFO, 'sidecar')))).toBe(true);
+    vi.restoreAllMocks();
+    expect(reads).toEqual([true]);
+    expect(metadataOf(db, matchId)).toMatchObject({ title: 'Heat' });
   });
 
   it('an error between the delete and the insert leaves the old row and fails the file', () => {

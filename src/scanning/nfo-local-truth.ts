@@ -1,7 +1,8 @@
 // A file identified from its NFO takes the NFO as the local truth of its title: the linked
 // entities, play state, file facts, ratings and the metadata row, all with the source "nfo" and
-// never over a field the user locked. Everything runs inside the batch writer's transaction and
-// the file's savepoint, and opens none of its own.
+// never over a field the user locked. The steps write within the batch writer's transaction and
+// the file's savepoint; the metadata row's replacement is a savepoint of its own there, and its own
+// IMMEDIATE transaction when called alone.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
 import { upsertNfoCanonicalEntities } from './nfo-truth/canonical-truth.ts';
@@ -11,7 +12,8 @@ import { localTruthNfo } from './nfo-truth/nfo-values.ts';
 
 export { upsertNfoCanonicalEntities } from './nfo-truth/canonical-truth.ts';
 export { nfoWatchedStateApplies, upsertNfoFileFacts, upsertNfoItemRatings, upsertNfoPlaybackState } from './nfo-truth/match-facts.ts';
-export { buildNfoMetadataPatch, upsertNfoMetadataRow } from './nfo-truth/metadata-row.ts';
+export { upsertNfoMetadataRow } from './nfo-truth/metadata-row.ts';
+export { buildNfoMetadataPatch } from './nfo-truth/nfo-values.ts';
 export { upsertNfoMovieSetLink } from './nfo-truth/movie-set-link.ts';
 export {
   filterLockedNfoLocalTruthPatch,

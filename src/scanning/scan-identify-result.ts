@@ -6,9 +6,8 @@ import type { PipelineResult } from '../pipeline/identify/identify-types.ts';
 /** One scanned file as identified: the record the batch writer stores as the file's match. */
 export interface ScanIdentifyResult extends PipelineResult {
   mediaType: 'movie' | 'tv' | 'anime';
-  absoluteEpisode?: number;
+  /** A series result's show title (its `title`); `episodeTitle` and `absoluteEpisode` come with it. */
   showTitle?: string;
-  episodeTitle?: string;
   /** The file's media facts: the stored ones while they still describe it, else read during the scan. */
   mediaInfo?: MediaFacts;
 }

@@ -157,7 +157,7 @@ describe('answers of paths and failures', () => {
   it.each([
     ['/api/v1/drops', 'does not serve that API path yet'],
     ['/api/v1/no-such-family', 'Not found'],
-    ['/elsewhere', 'Not found'],
+    ['/api/elsewhere', 'Not found'],
   ])('GET %s is a JSON 404', async (url, words) => {
     const { app } = await api({ CORVANEL_API_KEY: KEY });
     const reply = await app.inject({ method: 'GET', url, ...LOCAL, headers });

@@ -17,12 +17,13 @@ import { insertRow } from '../support/library-fixtures.ts';
 let fake: FakeProviders;
 let h: Harness;
 let events: OperationalEventInput[];
+let counted: [string, number, Record<string, string>][];
 let extract: ReturnType<typeof vi.fn<ScanIdentifyStepDeps['extractMediaInfoForFile']>>;
 
 beforeAll(async () => {
   fake = await startFakeProviders({
     catalogue: catalogue(
-      [movie(603, 'The Matrix', 1999, 136), movie(9003, 'Paper Moon', 1973, 102)],
+      [movie(603, 'The Matrix', 1999, 136), movie(9003, 'Paper Moon', 1973, 102), movie(9006, 'DSC Nightfall', 2014, 100)],
       [show(1396, 'Chemistry Teacher', 2008, [2, 7, 13]), show(4001, 'Kite Runner Saga', 2015, [0, 50, 60])],
     ),
   });
@@ -31,6 +32,7 @@ afterAll(() => fake.close());
 beforeEach(() => {
   h = openHarness(fake);
   events = [];
+  counted = [];
   extract = vi.fn(async () => null);
 });
 afterEach(() => {
@@ -40,17 +42,17 @@ afterEach(() => {
 
 const quiet = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 
-function step(source: Partial<ScanIdentifyStepDeps['source']> = {}) {
+function step(source: Partial<ScanIdentifyStepDeps['source']> = {}, pipeline: Partial<ScanIdentifyStepDeps['pipeline']> = {}) {
   return createScanIdentifyStep({
     db: h.library.db,
     jobId: 7,
     source: { path: h.root, mediaType: null, contentHint: null, libraryRoot: h.root, ...source },
     settings: { badWords: '', aiEnabled: false },
-    pipeline: { providers: [h.tmdb] },
+    pipeline: { providers: [h.tmdb], ...pipeline },
     extractMediaInfoForFile: extract,
     recordEvent: (event) => events.push(event),
     logger: quiet,
-    counters: { incrementCounter: () => undefined },
+    counters: { incrementCounter: (name, amount, labels) => counted.push([name, amount, labels]) },
   });
 }
 
@@ -60,20 +62,27 @@ function entryOf(filePath: string): DiscoveredFileEntry {
   return { path: filePath, size: Number(stat.size), mtime: Number(stat.mtimeMs), ...(identity ? { filesystemIdentity: identity } : {}) };
 }
 
-function identify(relative: string, content = 'video', source: Partial<ScanIdentifyStepDeps['source']> = {}) {
+function identify(relative: string, content = 'video', source: Partial<ScanIdentifyStepDeps['source']> = {}, signal = new AbortController().signal) {
   const filePath = h.file(relative, content);
-  return step(source).identify(entryOf(filePath), { path: filePath, status: 'new' }, new AbortController().signal);
+  return step(source).identify(entryOf(filePath), { path: filePath, status: 'new' }, signal);
 }
 
 describe('personal videos', () => {
-  it.each<[string, number, boolean]>([
-    ['Home Videos/2019/birthday party.mp4', 1, false],
-    ['Family-Movies/beach.mkv', 1, false],
-    ['Phone/DCIM/Camera/IMG_0001.MOV', 0.5, true],
-  ])('%s is never looked up (confidence %s, held %s)', async (relative, confidence, held) => {
-    const result = await identify(relative);
-    expect(result).toMatchObject({ mediaType: 'movie', personalVideo: true, confidence, needsReview: held });
-    expect(fake.requests).toHaveLength(0);
+  it.each(['Home Videos/2019/birthday party.mp4', 'Family-Movies/beach.mkv', 'Phone/DCIM/Camera/IMG_0001.MOV'])(
+    '%s is never looked up nor held, camera name or not',
+    async (relative) => {
+      const result = await identify(relative);
+      expect(result).toMatchObject({ mediaType: 'movie', personalVideo: true, confidence: 1, needsReview: false });
+      expect(result.explanation).toBeUndefined();
+      expect(fake.requests).toHaveLength(0);
+    },
+  );
+
+  it('names a season NFO without a title by the pipeline\'s season titles', async () => {
+    h.file('Home Videos/Season 2/season.nfo', '<season><plot>Summer.</plot></season>');
+    const filePath = h.file('Home Videos/Season 2/birthday.mp4', 'video');
+    const result = await step({}, { defaultSeasonTitle: (season) => `Part ${season}` }).identify(entryOf(filePath), { path: filePath, status: 'new' }, new AbortController().signal);
+    expect(result).toMatchObject({ title: 'Part 2', stage: 'nfo', personalVideo: true });
   });
 
   it('identifies one whose NFO names a work by its TMDB id as usual', async () => {
@@ -111,10 +120,35 @@ describe('review holds', () => {
 });
 
 describe('hints and the library', () => {
+  it.each<[string, Partial<ScanIdentifyStepDeps['source']>, string, boolean]>([
+    ['a film the providers do not know in an anime source takes the source\'s type', { mediaType: 'anime' }, 'anime', true],
+    ['a name of no known kind in an untyped source becomes a film', {}, 'movie', true],
+    ['a name of no known kind in a mixed TV source takes its series type', { mediaType: 'tv', contentHint: 'mixed' }, 'tv', true],
+  ])('%s', async (_name, source, mediaType, held) => {
+    const relative = source.mediaType === 'anime' ? 'Stuff/Nowhere Film (2001)/Nowhere Film (2001).mkv' : 'Misc/random clip.mkv';
+    const result = await identify(relative, 'video', source);
+    expect(result).toMatchObject({ mediaType, needsReview: held });
+    // Every unknown kind the pipeline gives already carries its reason, which is kept.
+    expect(result.explanation?.review).toEqual(['provider_no_match']);
+  });
+
   it('looks an anime film up as a film and keeps it a film in an anime source', async () => {
     const result = await identify('Paper Moon (1973)/Paper Moon (1973).mkv', 'video', { mediaType: 'anime' });
     expect(result).toMatchObject({ title: 'Paper Moon', tmdbId: 9003, mediaType: 'movie' });
     expect(fake.requests.find((request) => request.path.startsWith('/tmdb/3/search/'))?.path).toBe('/tmdb/3/search/movie');
+  });
+
+  it.each<[string, string | undefined, Record<string, unknown>]>([
+    ['Chemistry Teacher/Season 1/Chemistry Teacher S01E02 Pilot.mkv', undefined, { showTitle: 'Chemistry Teacher', episodeTitle: 'Pilot' }],
+    [
+      'Chemistry Teacher/Season 1/Chemistry Teacher S01E03 Pilot.mkv',
+      '<episodedetails><title>Cat in the Bag</title><showtitle>Chemistry Teacher</showtitle><season>1</season><episode>3</episode></episodedetails>',
+      { stage: 'nfo', showTitle: 'Chemistry Teacher', episodeTitle: 'Cat in the Bag' },
+    ],
+    ['Kite Runner Saga/Kite Runner Saga - 55.mkv', undefined, { showTitle: 'Kite Runner Saga', episode: 55, absoluteEpisode: 55 }],
+  ])('%s carries the show title, episode title and absolute number the writer needs', async (relative, nfo, expected) => {
+    if (nfo) h.file(relative.replace(/\.mkv$/, '.nfo'), nfo);
+    expect(await identify(relative)).toMatchObject(expected);
   });
 
   it('places an episode under the show the library confirmed for its folder without a search', async () => {
@@ -177,6 +211,24 @@ describe('media facts', () => {
     expect(result.mediaInfo).toBeUndefined();
     expect(events.map((event) => event.type)).toEqual(['scan.mediainfo_failed']);
   });
+
+  it('counts and records a read the runtime check started once, with the file\'s final stage and hold', async () => {
+    extract.mockRejectedValue(new Error('MediaInfo could not open the file'));
+    // A film without a year starts the read for its runtime; its camera name then holds it.
+    const result = await identify('Clips/DSC Nightfall.mkv');
+    expect(result).toMatchObject({ tmdbId: 9006, needsReview: true });
+    expect(extract).toHaveBeenCalledTimes(1);
+    expect(counted).toEqual([['scan_mediainfo_inline_total', 1, { outcome: 'failure', stage: 'filename' }]]);
+    expect(events.map((event) => event.context)).toEqual([expect.objectContaining({ stage: 'filename', needsReview: true })]);
+  });
+});
+
+it('passes an aborted job\'s error on as it is', async () => {
+  const controller = new AbortController();
+  controller.abort();
+  const failure = await identify('Films/The Matrix (1999).mkv', 'video', {}, controller.signal).catch((error: unknown) => error);
+  expect(failure).toBe(controller.signal.reason);
+  expect(fake.requests).toHaveLength(0);
 });
 
 it('reports a file whose identification fails with its path and correlation id', async () => {

@@ -103,8 +103,10 @@ export function childEnvironment(base: NodeJS.ProcessEnv, options: { host: strin
     [UPGRADE_MARKER_ENV]: options.markerPath,
     UV_THREADPOOL_SIZE: base.UV_THREADPOOL_SIZE?.trim() || CHILD_THREADPOOL_SIZE,
   };
-  // A session without a token is for this machine only; a network listen never offers it.
+  // A session without a token is for this machine only: on by default for a loopback listen (a user who
+  // opens the page on this computer needs no token), never offered by a network listen.
   if (!isLoopbackListenHost(options.host)) delete env.CORVANEL_ENABLE_LOCAL_BOOTSTRAP;
+  else if (!base.CORVANEL_ENABLE_LOCAL_BOOTSTRAP?.trim()) env.CORVANEL_ENABLE_LOCAL_BOOTSTRAP = '1';
   return env;
 }
 

@@ -3,21 +3,16 @@ import { createRotatingNfoReadCache, toIdentifyOptions } from './identify-option
 
 describe('toIdentifyOptions', () => {
   it('types the source and splits the stored bad words', () => {
-    const signal = new AbortController().signal;
     const extract = async () => null;
     const options = toIdentifyOptions(
-      { source: { path: '/lib/Shows', mediaType: 'tv', contentHint: 'anime' }, badWords: 'x264, RARBG\nsample', aiEnabled: false, thumbnailDir: '/data/thumbnails', extractMediaInfoForFile: extract },
-      signal,
+      { source: { mediaType: 'tv', contentHint: 'anime' }, badWords: 'x264, RARBG\nsample', aiEnabled: false, thumbnailDir: '/data/thumbnails', extractMediaInfoForFile: extract },
     );
     expect(options).toEqual({
       aiEnabled: false,
       thumbnailDir: '/data/thumbnails',
       sourceMediaType: 'anime',
-      sourceContentHint: 'anime',
-      sourcePath: '/lib/Shows',
       badWords: ['x264', 'RARBG', 'sample'],
       extractMediaInfoForFile: extract,
-      abortSignal: signal,
     });
   });
 });

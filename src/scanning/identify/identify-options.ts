@@ -8,7 +8,7 @@ import { splitSettingList } from '../classification.ts';
 import type { MediaFactsExtractor } from './inline-media-facts.ts';
 
 export interface ScanIdentifyContext {
-  source: { path: string; mediaType: string | null; contentHint: string | null };
+  source: { mediaType: string | null; contentHint: string | null };
   /** The bad words as the scan settings store them: one a line or comma. */
   badWords: string | readonly string[];
   aiEnabled: boolean;
@@ -21,25 +21,20 @@ export interface ScanIdentifyOptions {
   thumbnailDir?: string;
   /** The media type every file of the source has, when the source says so. */
   sourceMediaType?: SourceMediaType;
-  sourceContentHint: string | null;
-  sourcePath: string;
   badWords: readonly string[];
   extractMediaInfoForFile: MediaFactsExtractor;
-  abortSignal: AbortSignal;
 }
 
-export function toIdentifyOptions(context: ScanIdentifyContext, abortSignal: AbortSignal): ScanIdentifyOptions {
+/** The same for every file of a job; each file adds the job's abort signal. */
+export function toIdentifyOptions(context: ScanIdentifyContext): ScanIdentifyOptions {
   const { source } = context;
   const typed = resolveSourceTypedMediaType(source.mediaType, source.contentHint);
   return {
     aiEnabled: context.aiEnabled,
     ...(context.thumbnailDir ? { thumbnailDir: context.thumbnailDir } : {}),
     ...(typed ? { sourceMediaType: typed } : {}),
-    sourceContentHint: source.contentHint,
-    sourcePath: source.path,
     badWords: typeof context.badWords === 'string' ? splitSettingList(context.badWords) : context.badWords,
     extractMediaInfoForFile: context.extractMediaInfoForFile,
-    abortSignal,
   };
 }
 

@@ -52,7 +52,8 @@ describe('knownShowForFile', () => {
 
   it.each<[string, Record<string, unknown>, { type: string; active: number } | undefined, boolean]>([
     ['an ordering the user chose as absolute', { episode_ordering: 'absolute', provenance: JSON.stringify({ external_ids: { source: 'tmdb' }, episode_ordering: { source: 'user' } }) }, undefined, true],
-    ['an ordering a provider set', { episode_ordering: 'absolute' }, undefined, false],
+    ['an ordering a provider set', { episode_ordering: 'absolute' }, undefined, true],
+    ['a DVD ordering', { episode_ordering: 'dvd' }, undefined, false],
     ['an active absolute group', {}, { type: '2', active: 1 }, true],
     ['an inactive absolute group', {}, { type: 'TVDb absolute order', active: 0 }, false],
     ['an active DVD group', {}, { type: 'dvd', active: 1 }, false],

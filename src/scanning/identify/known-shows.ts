@@ -4,16 +4,18 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { storedExternalIds } from '../../db/repositories/external-ids.ts';
 import { getConfirmedShowByDirPath, getShowEntryEpisodeCount } from '../../db/repositories/shows.ts';
 import type { ShowRow } from '../../db/repositories/shows.ts';
-import { activeEpisodeGroup, chosenEpisodeOrder, normalizeEpisodeOrderSystem } from '../../library/episode-order-choice.ts';
+import { activeEpisodeGroup, normalizeEpisodeOrderSystem } from '../../library/episode-order-choice.ts';
 import { deriveShowDirPath } from '../../pipeline/folder-context/show-dir-path.ts';
 import type { KnownShow } from '../../pipeline/identify/show-lookup.ts';
 import { normalizeProviderExternalIds } from '../../providers/external-ids.ts';
 
 const FIRST_AIR_YEAR = /^\s*(\d{4})/;
 
-function followsAbsoluteOrder(db: LibraryConnection, showId: number): boolean {
-  if (normalizeEpisodeOrderSystem(chosenEpisodeOrder(db, showId)) === 'absolute') return true;
-  return normalizeEpisodeOrderSystem(activeEpisodeGroup(db, showId)?.groupType) === 'absolute';
+// The show's own ordering counts whoever set it, and so does its active order group.
+function followsAbsoluteOrder(db: LibraryConnection, row: ShowRow): boolean {
+  const ordering = typeof row.episode_ordering === 'string' ? row.episode_ordering : undefined;
+  if (normalizeEpisodeOrderSystem(ordering) === 'absolute') return true;
+  return normalizeEpisodeOrderSystem(activeEpisodeGroup(db, row.id)?.groupType) === 'absolute';
 }
 
 function knownShowFromRow(db: LibraryConnection, row: ShowRow): KnownShow | undefined {
@@ -29,7 +31,7 @@ function knownShowFromRow(db: LibraryConnection, row: ShowRow): KnownShow | unde
   });
   const year = typeof row.first_air_date === 'string' ? Number(FIRST_AIR_YEAR.exec(row.first_air_date)?.[1]) || undefined : undefined;
   const entryEpisodeCount = getShowEntryEpisodeCount(row);
-  const show: KnownShow = { title, externalIds, absoluteOrder: followsAbsoluteOrder(db, row.id) };
+  const show: KnownShow = { title, externalIds, absoluteOrder: followsAbsoluteOrder(db, row) };
   if (year !== undefined) show.year = year;
   if (externalIds.tmdbId !== undefined) show.tmdbId = externalIds.tmdbId;
   if (externalIds.tvdbId !== undefined) show.tvdbId = externalIds.tvdbId;

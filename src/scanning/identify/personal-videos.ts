@@ -1,5 +1,6 @@
 // The user's own videos: files under a home-video folder are never looked up at a provider, unless
 // their NFO names a work by its id.
+import { defaultSeasonTitle } from '../../db/repositories/seasons.ts';
 import { resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
 import { getRelativePathWithinSourceRoot } from '../../filesystem/path-comparison.ts';
 import { skipDiscFolders } from '../../pipeline/folder-context/folder-names.ts';
@@ -16,10 +17,10 @@ export const HOME_VIDEOS_FOLDER_NAMES: ReadonlySet<string> = new Set([
 
 const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
 
-const defaultSeasonTitle = (season: number): string => (season === 0 ? 'Specials' : `Season ${season}`);
+type SeasonTitle = (season: number) => string;
 
-function readOwnNfo(readableFilePath: string, cache: NfoReadCache): Promise<NfoData | undefined> {
-  return readNfo(readableFilePath, { cache, defaultSeasonTitle });
+function readOwnNfo(readableFilePath: string, cache: NfoReadCache, seasonTitle: SeasonTitle): Promise<NfoData | undefined> {
+  return readNfo(readableFilePath, { cache, defaultSeasonTitle: seasonTitle });
 }
 
 const namesWorkById = (nfo: NfoData | undefined): boolean => nfo !== undefined && (nfo.tmdbId !== undefined || nfo.tvdbId !== undefined || !!nfo.imdbId);
@@ -29,11 +30,17 @@ function isHomeVideosFolderName(name: string): boolean {
 }
 
 /** Whether a folder between the library root and the file holds home videos, and no NFO id names a work. */
-export async function isInHomeVideosFolder(libraryRoot: string, filePath: string, readableFilePath: string, nfoReadCache: NfoReadCache): Promise<boolean> {
+export async function isInHomeVideosFolder(
+  libraryRoot: string,
+  filePath: string,
+  readableFilePath: string,
+  nfoReadCache: NfoReadCache,
+  seasonTitle: SeasonTitle = defaultSeasonTitle,
+): Promise<boolean> {
   const relative = getRelativePathWithinSourceRoot(libraryRoot, filePath);
   if (relative === null) return false;
   if (!relativeParts(relative).slice(0, -1).some(isHomeVideosFolderName)) return false;
-  return !namesWorkById(await readOwnNfo(readableFilePath, nfoReadCache));
+  return !namesWorkById(await readOwnNfo(readableFilePath, nfoReadCache, seasonTitle));
 }
 
 function withoutProviderIds(nfo: NfoData): NfoData {
@@ -42,9 +49,14 @@ function withoutProviderIds(nfo: NfoData): NfoData {
 }
 
 /** A personal video as written: a film of confidence 1 named by its NFO, its disc folder or its file. */
-export async function ownVideoResult(filePath: string, nfoReadCache: NfoReadCache, readableFilePath: string = filePath): Promise<ScanIdentifyResult> {
+export async function ownVideoResult(
+  filePath: string,
+  nfoReadCache: NfoReadCache,
+  readableFilePath: string = filePath,
+  seasonTitle: SeasonTitle = defaultSeasonTitle,
+): Promise<ScanIdentifyResult> {
   const base = { filePath, mediaType: 'movie' as const, confidence: 1, needsReview: false, isExtra: false, personalVideo: true };
-  const nfo = await readOwnNfo(readableFilePath, nfoReadCache);
+  const nfo = await readOwnNfo(readableFilePath, nfoReadCache, seasonTitle);
   const nfoTitle = nfo?.title?.trim();
   if (nfo && nfoTitle) {
     return { ...base, title: nfoTitle, ...(nfo.year !== undefined ? { year: nfo.year } : {}), stage: 'nfo', nfo: withoutProviderIds(nfo) };

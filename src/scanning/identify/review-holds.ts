@@ -1,5 +1,6 @@
 // What a scan does to an identification before it is written: a clip from a phone or camera is held
 // for a person, and a media type the typed source disagrees with, or none at all, is settled.
+import { addReviewReason } from '../../pipeline/identify/decision.ts';
 import type { PipelineResult } from '../../pipeline/identify/identify-types.ts';
 import { NEEDS_REVIEW_CONFIDENCE } from '../../pipeline/identify/identify-types.ts';
 import { hasCameraName, isCameraClipFile, isDatedClipName } from '../../pipeline/parser/camera-clips.ts';
@@ -11,13 +12,6 @@ export const CAMERA_CLIP_MAX_CONFIDENCE = NEEDS_REVIEW_CONFIDENCE;
 type KnownType = ScanIdentifyResult['mediaType'];
 
 const isKnownType = (value: string | null | undefined): value is KnownType => value === 'movie' || value === 'tv' || value === 'anime';
-
-/** Adds a review reason once, after the ones already there; a result without an explanation keeps none. */
-function addReviewReason(result: Pick<PipelineResult, 'explanation'>, reason: string): void {
-  if (!result.explanation) return;
-  const review = result.explanation.review ?? [];
-  if (!review.includes(reason)) result.explanation = { ...result.explanation, review: [...review, reason] };
-}
 
 /**
  * A camera or phone clip name. Where the source or a folder already says what the files are, only

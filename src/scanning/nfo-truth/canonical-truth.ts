@@ -4,7 +4,6 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { upsertEpisodeMetadata, upsertMovieMetadata } from '../../library/entity-metadata.ts';
 import { DEFAULT_SOURCE_PRIORITY } from '../../library/field-provenance.ts';
 import { upsertShowMetadata } from '../../library/show-metadata.ts';
-import type { NfoData } from '../../pipeline/nfo/index.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
 import { upsertNfoMovieSetLink } from './movie-set-link.ts';
 import {
@@ -14,29 +13,21 @@ import {
   readNfoMatchLinks,
   showLockTarget,
 } from './nfo-locks.ts';
-import {
-  buildNfoCastJson,
-  buildNfoCrewJson,
-  definedFields,
-  localTruthNfo,
-  nfoExternalIds,
-  nfoItemRatings,
-  nfoKindOf,
-  tenPointRating,
-  trimmedText,
-} from './nfo-values.ts';
+import { buildNfoMetadataPatch, localTruthNfo, NFO_SOURCE, nfoExternalIds, nfoKindOf } from './nfo-values.ts';
 import { upsertNfoSeasonLocalTruth } from './season-truth.ts';
 
-const NFO_SOURCE = 'nfo';
+const sameNames = (...names: string[]): Record<string, string> => Object.fromEntries(names.map((name) => [name, name]));
 
-function titleFields(nfo: NfoData): Record<string, unknown> {
-  const ratings = nfoItemRatings(nfo.ratings);
-  return {
-    title: trimmedText(nfo.title),
-    overview: trimmedText(nfo.plot),
-    tmdb_rating: tenPointRating(ratings, 'tmdb'),
-    imdb_rating: tenPointRating(ratings, 'imdb'),
-  };
+// Which metadata fields each canonical row takes, under its own column names.
+const SHOW_FIELDS = sameNames('title', 'overview', 'tmdb_rating', 'imdb_rating');
+const MOVIE_FIELDS = { ...SHOW_FIELDS, ...sameNames('cast_json', 'crew_json') };
+// An episode row keeps one rating, the TMDB one.
+const EPISODE_FIELDS = { episode_title: 'title', episode_overview: 'overview', episode_rating: 'tmdb_rating', episode_still_url: 'still_url' };
+
+function renamed(patch: Readonly<Record<string, unknown>>, names: Readonly<Record<string, string>>): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const [from, to] of Object.entries(names)) if (patch[from] !== undefined) fields[to] = patch[from];
+  return fields;
 }
 
 export function upsertNfoCanonicalEntities(db: LibraryConnection, matchId: number, result: ScanIdentifyResult): void {
@@ -45,18 +36,15 @@ export function upsertNfoCanonicalEntities(db: LibraryConnection, matchId: numbe
   if (!nfo || !links) return;
   const kind = nfoKindOf(nfo);
   const ids = nfoExternalIds(nfo) ?? null;
+  const patch = buildNfoMetadataPatch(nfo);
   if (kind === 'movie' && links.movie_id !== null) {
-    const fields = definedFields({ ...titleFields(nfo), cast_json: buildNfoCastJson(nfo.cast), crew_json: buildNfoCrewJson(nfo) });
-    const kept = filterLockedNfoLocalTruthPatch(db, movieLockTarget(links.movie_id, matchId), fields);
+    const kept = filterLockedNfoLocalTruthPatch(db, movieLockTarget(links.movie_id, matchId), renamed(patch, MOVIE_FIELDS));
     upsertMovieMetadata(db, links.movie_id, kept, NFO_SOURCE, DEFAULT_SOURCE_PRIORITY, ids);
   } else if (kind === 'episode' && links.episode_id !== null) {
-    // An episode row keeps one rating, the TMDB one.
-    const { imdb_rating: _imdb, ...title } = titleFields(nfo);
-    const fields = definedFields({ ...title, still_url: trimmedText(nfo.thumb) });
-    const kept = filterLockedNfoLocalTruthPatch(db, episodeLockTarget(links.episode_id, matchId), fields);
+    const kept = filterLockedNfoLocalTruthPatch(db, episodeLockTarget(links.episode_id, matchId), renamed(patch, EPISODE_FIELDS));
     upsertEpisodeMetadata(db, links.episode_id, ids ? { ...kept, external_ids: ids } : kept, NFO_SOURCE);
   } else if (kind === 'show' && links.show_id !== null) {
-    const kept = filterLockedNfoLocalTruthPatch(db, showLockTarget(links.show_id), definedFields(titleFields(nfo)));
+    const kept = filterLockedNfoLocalTruthPatch(db, showLockTarget(links.show_id), renamed(patch, SHOW_FIELDS));
     upsertShowMetadata(db, links.show_id, ids ? { ...kept, external_ids: ids } : kept, NFO_SOURCE);
   }
   if (links.show_id !== null) upsertNfoSeasonLocalTruth(db, links.show_id, result);

@@ -3,25 +3,33 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { parseStoredTimestampMs } from '../../dates/dates.ts';
+import { getItemRatings } from '../../db/repositories/item-ratings.ts';
 import { upsertItemRating } from '../../library/item-ratings.ts';
 import type { NfoData } from '../../pipeline/nfo/index.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
 import { filterLockedNfoLocalTruthPatch, lockTargetOfLinks, readNfoMatchLinks } from './nfo-locks.ts';
 import { definedFields, localTruthNfo, nfoItemRatings, nfoKindOf, toNfoPlaybackTime, trimmedText } from './nfo-values.ts';
 
-const PLAY_STATE = 'SELECT watched_at, manually_unwatched_at FROM matches WHERE id = ?';
+const PLAY_STATE = 'SELECT play_count, watched, watched_at, manually_unwatched_at, playback_position FROM matches WHERE id = ?';
 const SET_WATCHED = `UPDATE matches SET
-    play_count = COALESCE(@playCount, play_count),
-    watched_at = @watchedAt,
-    watched = @watched,
-    manually_unwatched_at = CASE WHEN @watched = 1 THEN NULL ELSE manually_unwatched_at END
+    play_count = @play_count, watched_at = @watched_at, watched = @watched, manually_unwatched_at = @manually_unwatched_at
   WHERE id = @matchId`;
 const SET_POSITION = 'UPDATE matches SET playback_position = ? WHERE id = ?';
-const SET_FILE_FACTS = `UPDATE files SET
-    edition = COALESCE(@edition, edition),
-    media_source = COALESCE(@media_source, media_source),
-    created_at = COALESCE(@created_at, created_at)
-  WHERE id = @fileId`;
+const FILE_FACTS = 'SELECT edition, media_source, created_at FROM files WHERE id = ?';
+const SET_FILE_FACTS = 'UPDATE files SET edition = @edition, media_source = @media_source, created_at = @created_at WHERE id = @fileId';
+
+type PlayState = {
+  play_count: number | null;
+  watched: number | null;
+  watched_at: string | null;
+  manually_unwatched_at: string | null;
+  playback_position: number | null;
+};
+
+type Row = Readonly<Record<string, unknown>>;
+
+// A rescan that brings the stored values writes nothing.
+const changesRow = (stored: Row, next: Row): boolean => Object.keys(next).some((column) => stored[column] !== next[column]);
 
 const FILE_FACT_FIELDS = ['edition', 'media_source', 'created_at'] as const;
 
@@ -48,22 +56,23 @@ function resumePosition(nfo: NfoData): number | undefined {
 export function upsertNfoPlaybackState(db: LibraryConnection, matchId: number, result: ScanIdentifyResult): void {
   const nfo = localTruthNfo(result);
   if (!nfo || !describesThisFile(nfo)) return;
-  const stored = cachedStatement(db, PLAY_STATE).get(matchId) as { watched_at: string | null; manually_unwatched_at: string | null } | undefined;
+  const stored = cachedStatement(db, PLAY_STATE).get(matchId) as PlayState | undefined;
   if (!stored) return;
   const lastPlayed = toNfoPlaybackTime(nfo.lastPlayed);
   // An NFO that says nothing about plays leaves the stored watched state as it is.
   const saysWatched = nfo.playCount !== undefined || lastPlayed !== undefined;
   if (saysWatched && nfoWatchedStateApplies(nfo.lastPlayed, stored.manually_unwatched_at)) {
     const watched = lastPlayed !== undefined || (nfo.playCount ?? 0) > 0 ? 1 : 0;
-    cachedStatement(db, SET_WATCHED).run({
-      matchId,
-      playCount: nfo.playCount ?? null,
-      watchedAt: lastPlayed ?? (watched === 1 ? stored.watched_at : null),
+    const next = {
+      play_count: nfo.playCount ?? stored.play_count,
+      watched_at: lastPlayed ?? (watched === 1 ? stored.watched_at : null),
       watched,
-    });
+      manually_unwatched_at: watched === 1 ? null : stored.manually_unwatched_at,
+    };
+    if (changesRow(stored, next)) cachedStatement(db, SET_WATCHED).run({ ...next, matchId });
   }
   const position = resumePosition(nfo);
-  if (position !== undefined) cachedStatement(db, SET_POSITION).run(position, matchId);
+  if (position !== undefined && position !== stored.playback_position) cachedStatement(db, SET_POSITION).run(position, matchId);
 }
 
 export function upsertNfoFileFacts(db: LibraryConnection, matchId: number, result: ScanIdentifyResult): void {
@@ -75,13 +84,19 @@ export function upsertNfoFileFacts(db: LibraryConnection, matchId: number, resul
   const target = lockTargetOfLinks(links, matchId, nfoKindOf(nfo) === 'episode');
   const kept = filterLockedNfoLocalTruthPatch(db, target, facts);
   if (Object.keys(kept).length === 0) return;
-  const values: Record<string, unknown> = { fileId: links.file_id };
-  for (const field of FILE_FACT_FIELDS) values[field] = kept[field] ?? null;
-  cachedStatement(db, SET_FILE_FACTS).run(values);
+  const stored = cachedStatement(db, FILE_FACTS).get(links.file_id) as Row | undefined;
+  if (!stored) return;
+  const next: Record<string, unknown> = {};
+  for (const field of FILE_FACT_FIELDS) next[field] = kept[field] ?? stored[field] ?? null;
+  if (changesRow(stored, next)) cachedStatement(db, SET_FILE_FACTS).run({ ...next, fileId: links.file_id });
 }
 
 export function upsertNfoItemRatings(db: LibraryConnection, matchId: number, result: ScanIdentifyResult): void {
   const nfo = localTruthNfo(result);
   if (!nfo) return;
-  for (const rating of nfoItemRatings(nfo.ratings)) upsertItemRating(db, matchId, rating);
+  const stored = new Map(getItemRatings(db, matchId).map((rating) => [rating.source, rating]));
+  for (const rating of nfoItemRatings(nfo.ratings)) {
+    const same = stored.get(rating.source);
+    if (!same || same.value !== rating.value || same.votes !== rating.votes || same.maxScale !== rating.maxScale) upsertItemRating(db, matchId, rating);
+  }
 }

@@ -1,26 +1,16 @@
 // The match's metadata row with the NFO's fields laid over the stored ones. The row is replaced
-// (delete, then insert of the merged row) in one savepoint, so a failed insert leaves the old row.
+// (delete, then insert of the merged row) in one transaction, so a failed insert leaves the old row.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { tableColumnSet } from '../../db/statements/schema-probes.ts';
+import { immediate } from '../../db/repositories/immediate.ts';
 import { metadataPeopleJsonSql } from '../../db/repositories/metadata-people-json.ts';
 import { parseMetadataSourceMap } from '../../db/repositories/metadata.ts';
 import { insertMetadata } from '../../library/metadata-writes.ts';
-import type { NfoData } from '../../pipeline/nfo/index.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
 import { filterLockedNfoLocalTruthPatch, readNfoLocalTruthLockTarget } from './nfo-locks.ts';
-import {
-  buildNfoCastJson,
-  buildNfoCrewJson,
-  definedFields,
-  localTruthNfo,
-  nfoItemRatings,
-  nfoKindOf,
-  tenPointRating,
-  trimmedText,
-} from './nfo-values.ts';
+import { buildNfoMetadataPatch, localTruthNfo, NFO_SOURCE, trimmedText } from './nfo-values.ts';
 
-const NFO_SOURCE = 'nfo';
 const DELETE_MATCH_METADATA = 'DELETE FROM metadata WHERE match_id = ?';
 // Kept by the row itself or by the shared people lists, never copied from the old row.
 const NOT_COPIED = new Set(['id', 'match_id', 'sources_json', 'updated_at', 'cast_json_ref', 'crew_json_ref']);
@@ -42,31 +32,6 @@ function readPreviousMetadata(db: LibraryConnection, matchId: number): PreviousR
   return { ...rest, cast_json: cast ?? null, crew_json: crew ?? null };
 }
 
-/** The NFO's metadata fields under the row's own column names; an episode NFO fills the episode columns. */
-export function buildNfoMetadataPatch(nfo: NfoData): Record<string, unknown> {
-  const kind = nfoKindOf(nfo);
-  if (kind === 'season') return {};
-  const ratings = nfoItemRatings(nfo.ratings);
-  const people = { cast_json: buildNfoCastJson(nfo.cast ?? nfo.guestStars), crew_json: buildNfoCrewJson(nfo) };
-  if (kind === 'episode') {
-    return definedFields({
-      episode_title: trimmedText(nfo.title),
-      episode_overview: trimmedText(nfo.plot),
-      episode_still_url: trimmedText(nfo.thumb),
-      episode_rating: tenPointRating(ratings, 'tmdb'),
-      imdb_rating: tenPointRating(ratings, 'imdb'),
-      ...people,
-    });
-  }
-  return definedFields({
-    title: trimmedText(nfo.title),
-    overview: trimmedText(nfo.plot),
-    tmdb_rating: tenPointRating(ratings, 'tmdb'),
-    imdb_rating: tenPointRating(ratings, 'imdb'),
-    ...people,
-  });
-}
-
 function comparable(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'boolean') return value ? '1' : '0';
@@ -78,27 +43,30 @@ function sameRow(previous: PreviousRow, merged: Record<string, unknown>, sources
   return Object.entries(merged).every(([column, value]) => comparable(previous[column]) === comparable(value));
 }
 
-/** Writes the merged row; false when the locks left nothing to write or the row already says it all. */
+/**
+ * Writes the merged row; false when the locks left nothing to write or the row already says it all.
+ * The read, the check and the replacement are one IMMEDIATE transaction, or a savepoint of the caller's.
+ */
 export function upsertNfoMetadataRow(db: LibraryConnection, matchId: number, result: ScanIdentifyResult): boolean {
   const nfo = localTruthNfo(result);
   if (!nfo) return false;
-  const patch = filterLockedNfoLocalTruthPatch(db, readNfoLocalTruthLockTarget(db, matchId, result), buildNfoMetadataPatch(nfo));
-  if (Object.keys(patch).length === 0) return false;
-  const previous = readPreviousMetadata(db, matchId);
-  const merged: Record<string, unknown> = {};
-  for (const column of tableColumnSet(db, 'metadata')) {
-    if (NOT_COPIED.has(column)) continue;
-    const value = Object.hasOwn(patch, column) ? patch[column] : previous?.[column];
-    if (value !== undefined && value !== null) merged[column] = value;
-  }
-  const title = trimmedText(typeof merged.title === 'string' ? merged.title : undefined) ?? result.title;
-  const row = { ...merged, title };
-  const sources = parseMetadataSourceMap(previous?.sources_json);
-  for (const field of Object.keys(patch)) sources[field] = NFO_SOURCE;
-  if (previous && sameRow(previous, row, sources)) return false;
-  db.transaction(() => {
+  return immediate(db, () => {
+    const patch = filterLockedNfoLocalTruthPatch(db, readNfoLocalTruthLockTarget(db, matchId, result), buildNfoMetadataPatch(nfo));
+    if (Object.keys(patch).length === 0) return false;
+    const previous = readPreviousMetadata(db, matchId);
+    const merged: Record<string, unknown> = {};
+    for (const column of tableColumnSet(db, 'metadata')) {
+      if (NOT_COPIED.has(column)) continue;
+      const value = Object.hasOwn(patch, column) ? patch[column] : previous?.[column];
+      if (value !== undefined && value !== null) merged[column] = value;
+    }
+    const title = trimmedText(typeof merged.title === 'string' ? merged.title : undefined) ?? result.title;
+    const row = { ...merged, title };
+    const sources = parseMetadataSourceMap(previous?.sources_json);
+    for (const field of Object.keys(patch)) sources[field] = NFO_SOURCE;
+    if (previous && sameRow(previous, row, sources)) return false;
     cachedStatement(db, DELETE_MATCH_METADATA).run(matchId);
     insertMetadata(db, matchId, row, sources);
-  })();
-  return true;
+    return true;
+  });
 }

@@ -11,9 +11,7 @@ import {
 } from '../../db/repositories/movie-sets.ts';
 import { sanitizeProvenance } from '../../library/field-provenance.ts';
 import type { NfoMovieSet } from '../../nfo/index.ts';
-import { trimmedText } from './nfo-values.ts';
-
-const NFO_SOURCE = 'nfo';
+import { NFO_SOURCE, trimmedText } from './nfo-values.ts';
 
 function positiveId(value: number | undefined): number | undefined {
   return value !== undefined && Number.isSafeInteger(value) && value > 0 ? value : undefined;
@@ -30,13 +28,11 @@ function refreshFoundSet(db: LibraryConnection, row: MovieSetRow, title: string,
   // Another collection holding the title (as the unique index compares titles) keeps it.
   const owner = findMovieSetByTitle(db, title);
   const takesTitle = owner === undefined || owner.id === row.id;
+  const next = { title: takesTitle ? title : row.title, overview: overview ?? row.overview, tmdbId: tmdbId ?? row.tmdb_id };
+  // A rescan of the same collection writes nothing.
+  if (next.title === row.title && next.overview === row.overview && next.tmdbId === row.tmdb_id) return;
   const written = [...(takesTitle ? ['title'] : []), ...(overview !== undefined ? ['overview'] : []), ...(tmdbId !== undefined ? ['tmdb_id'] : [])];
-  updateMovieSet(db, row.id, {
-    title: takesTitle ? title : row.title,
-    overview: overview ?? row.overview,
-    tmdbId: tmdbId ?? row.tmdb_id,
-    provenance: withNfoProvenance(row.provenance, written),
-  });
+  updateMovieSet(db, row.id, { ...next, provenance: withNfoProvenance(row.provenance, written) });
 }
 
 /** The collection's id, or nothing for a collection without a title. */

@@ -7,8 +7,10 @@ import {
   LIBRARY_OVERRIDE_FIELD_KINDS,
   buildEpisodeEntityKeyCandidates,
   buildMovieEntityKeyCandidates,
+  clearMetadataFieldScrapeCandidate,
   normalizeScrapedWorkspaceValue,
   readWorkspaceOverridesForKeys,
+  serializeWorkspaceOverrideValue,
   setMetadataFieldScrapeCandidate,
   type FieldOverride,
   type OverrideEntityType,
@@ -119,6 +121,28 @@ function differsFromKept(kind: WorkspaceFieldKind, fieldName: string, override: 
   return getWorkspaceValueComparisonKey(normalizeScrapedWorkspaceValue(kind, value)) !== getWorkspaceValueComparisonKey(kept);
 }
 
+function storesCandidate(override: FieldOverride, kind: WorkspaceFieldKind, value: unknown): boolean {
+  const { scalarValue, jsonValue } = serializeWorkspaceOverrideValue(kind, value);
+  return override.lastScrapedValue === (scalarValue === null ? null : String(scalarValue)) && override.lastScrapedValueJson === jsonValue;
+}
+
+// The NFO's value waits beside the lock; one equal to the kept value clears an older NFO's. A rescan
+// that changes nothing writes nothing.
+function syncScrapeCandidate(
+  db: LibraryConnection,
+  entityType: OverrideEntityType,
+  { key, override }: { key: string; override: FieldOverride },
+  { fieldName, kind }: { fieldName: string; kind: WorkspaceFieldKind },
+  value: unknown,
+): void {
+  const candidate = { entityType, entityKey: key, fieldName };
+  if (differsFromKept(kind, fieldName, override, value)) {
+    if (!storesCandidate(override, kind, value)) setMetadataFieldScrapeCandidate(db, { ...candidate, kind, value });
+  } else if (override.lastScrapedValue !== null || override.lastScrapedValueJson !== null) {
+    clearMetadataFieldScrapeCandidate(db, candidate);
+  }
+}
+
 export function filterLockedNfoLocalTruthPatch(
   db: LibraryConnection,
   target: NfoLockTarget | undefined,
@@ -141,9 +165,7 @@ export function filterLockedNfoLocalTruthPatch(
       kept[field] = value;
       continue;
     }
-    if (differsFromKept(kind, fieldName, lock.override, value)) {
-      setMetadataFieldScrapeCandidate(db, { entityType: target.entityType, entityKey: lock.key, fieldName, kind, value });
-    }
+    syncScrapeCandidate(db, target.entityType, lock, { fieldName, kind }, value);
   }
   return kept;
 }

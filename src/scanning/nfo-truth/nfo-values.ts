@@ -11,6 +11,9 @@ import type { ScanIdentifyResult } from '../scan-identify-result.ts';
 
 export type NfoKind = 'movie' | 'show' | 'season' | 'episode';
 
+/** The source every value taken from an NFO is written with. */
+export const NFO_SOURCE = 'nfo';
+
 const TEN_POINT_SCALE = 10;
 const BARE_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const ZONE_MARK = /(?:z|[+-]\d{2}:?\d{2})$/i;
@@ -105,4 +108,32 @@ export function nfoExternalIds(source: { externalIds?: unknown; tmdbId?: number;
   if (source.imdbId !== undefined) ids.imdb = source.imdbId;
   const clean = sanitizeExternalIds(ids);
   return clean && Object.keys(clean).length > 0 ? clean : undefined;
+}
+
+/**
+ * The NFO's metadata fields under the metadata row's column names (an episode NFO fills the episode
+ * columns); the canonical rows take theirs from the same fields.
+ */
+export function buildNfoMetadataPatch(nfo: NfoData): Record<string, unknown> {
+  const kind = nfoKindOf(nfo);
+  if (kind === 'season') return {};
+  const ratings = nfoItemRatings(nfo.ratings);
+  const people = { cast_json: buildNfoCastJson(nfo.cast ?? nfo.guestStars), crew_json: buildNfoCrewJson(nfo) };
+  if (kind === 'episode') {
+    return definedFields({
+      episode_title: trimmedText(nfo.title),
+      episode_overview: trimmedText(nfo.plot),
+      episode_still_url: trimmedText(nfo.thumb),
+      episode_rating: tenPointRating(ratings, 'tmdb'),
+      imdb_rating: tenPointRating(ratings, 'imdb'),
+      ...people,
+    });
+  }
+  return definedFields({
+    title: trimmedText(nfo.title),
+    overview: trimmedText(nfo.plot),
+    tmdb_rating: tenPointRating(ratings, 'tmdb'),
+    imdb_rating: tenPointRating(ratings, 'imdb'),
+    ...people,
+  });
 }

@@ -6,14 +6,17 @@ import { readSeasonRow, updateSeasonMetadataFields } from '../../db/repositories
 import type { NfoData, NfoSeasonDetails } from '../../pipeline/nfo/index.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
 import { filterLockedNfoLocalTruthPatch, seasonLockTarget } from './nfo-locks.ts';
-import { definedFields, localTruthNfo, nfoExternalIds, trimmedText } from './nfo-values.ts';
+import { definedFields, localTruthNfo, NFO_SOURCE, nfoExternalIds, trimmedText } from './nfo-values.ts';
 
-const NFO_SOURCE = 'nfo';
+const storedForm = (value: unknown): unknown => (value !== null && typeof value === 'object' ? JSON.stringify(value) : (value ?? null));
 
 function writeSeasonFields(db: LibraryConnection, showId: number, season: number, patch: Record<string, unknown>): void {
   if (Object.keys(patch).length === 0) return;
   const fields = filterLockedNfoLocalTruthPatch(db, seasonLockTarget(showId, season), patch);
-  if (Object.keys(fields).length > 0) updateSeasonMetadataFields(db, showId, season, fields, NFO_SOURCE);
+  // A season that already says it all is not written again.
+  const stored = readSeasonRow(db, showId, season) as Record<string, unknown> | null;
+  const changed = Object.entries(fields).filter(([name, value]) => !stored || storedForm(value) !== stored[name]);
+  if (changed.length > 0) updateSeasonMetadataFields(db, showId, season, Object.fromEntries(changed), NFO_SOURCE);
 }
 
 // A season NFO read on its own carries its details in its own fields.

@@ -183,7 +183,8 @@ describe('the npm start host', () => {
     expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
     expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
     const events = fs.readFileSync(path.join(host.dataDir, 'logs', 'operations.jsonl'), 'utf8');
-    expect(events).toContain('Scanning service stopped: signal:SIGHUP');
+    // the launcher dies with the terminal too, so its closed parent port may reach the host first
+    expect(events).toMatch(/Scanning service stopped: (signal:SIGHUP|parent:disconnected)/);
   });
 
   it('ends with exit 0 when SIGHUP reaches the host alone', async () => {

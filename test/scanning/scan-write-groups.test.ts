@@ -1,0 +1,117 @@
+// Write groups of real scans: one transaction per 16 files, a failing file rolled back alone, the
+// derived state refreshed once per group, and a source switched off mid-scan getting no more rows.
+import { describe, expect, it } from 'vitest';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { commitGroupDerivedState } from '../../src/scanning/follow-through.ts';
+import type { PendingFollowThrough } from '../../src/scanning/follow-through.ts';
+import { ScanBatchIdentifyError } from '../../src/scanning/scan-identify-result.ts';
+import { nameOnlyIdentify, quietLogger, resultFor, useScanWrites } from './scan-writes-harness.ts';
+
+const harness = useScanWrites();
+
+const count = (db: LibraryConnection, sql: string): number => db.prepare(sql).pluck().get() as number;
+
+function films(h: ReturnType<typeof harness>, total: number): string[] {
+  return Array.from({ length: total }, (_, index) => h.file(`Film ${String(index + 1).padStart(3, '0')} (2001).mkv`));
+}
+
+describe('write groups', () => {
+  it('rolls back only the file whose savepoint fails; the other 15 of its group are written and signed', async () => {
+    const h = harness();
+    const paths = films(h, 16);
+    const ninth = paths[8]!;
+    h.db.prepare(`CREATE TEMP TRIGGER fail_ninth BEFORE INSERT ON match_explanations
+      WHEN (SELECT f.path FROM matches m JOIN files f ON f.id = m.file_id WHERE m.id = NEW.match_id) = '${ninth}'
+      BEGIN SELECT RAISE(ABORT, 'disk said no'); END`).run();
+    const groups: number[] = [];
+    const run = await h.scan({
+      identify: async (entry) => resultFor(entry.path, { explanation: { v: 1, source: 'file_name' } }),
+      commitGroup: (db, pending) => {
+        groups.push(pending.derivedStateRefreshes.size);
+        commitGroupDerivedState(db, pending, quietLogger);
+      },
+    });
+    expect(run.status).toBe('complete');
+    expect(groups).toEqual([15]);
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(15);
+    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(15);
+    expect(count(h.db, `SELECT COUNT(*) FROM files WHERE path = '${ninth}'`)).toBe(0);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(15);
+    expect(run.job.failed_files).toBe(1);
+    expect(JSON.parse(run.job.failure_summary!)).toEqual([{ filePath: ninth, phase: 'write', message: 'disk said no', kind: 'file' }]);
+    expect(run.events.filter((event) => event.type === 'scan.file_failed')).toEqual([
+      expect.objectContaining({ level: 'error', message: `Scan failed for ${ninth}.`, context: expect.objectContaining({ phase: 'write', error: 'disk said no' }) }),
+    ]);
+  });
+
+  it('writes 40 files in groups of 16 and refreshes the derived state once per group', async () => {
+    const h = harness();
+    films(h, 40);
+    const groups: PendingFollowThrough[] = [];
+    const run = await h.scan({
+      commitGroup: (db, pending) => {
+        groups.push({ ...pending, derivedStateRefreshes: new Set(pending.derivedStateRefreshes) });
+        commitGroupDerivedState(db, pending, quietLogger);
+      },
+    });
+    expect(run.counts).toMatchObject({ identified: 40, processingFailures: 0, followThroughWarningCount: 0 });
+    expect(groups.map((group) => group.derivedStateRefreshes.size)).toEqual([16, 16, 8]);
+    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(40);
+    expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(40);
+  });
+
+  it('writes no more rows once the source is switched off between groups', async () => {
+    const h = harness();
+    films(h, 48);
+    let identified = 0;
+    const run = await h.scan({
+      identify: async (entry, change, signal) => {
+        identified += 1;
+        // the first group is written by now; the user turns the folder off
+        if (identified === 20) h.db.prepare('UPDATE data_sources SET enabled = 0 WHERE id = ?').run(h.sourceId);
+        return nameOnlyIdentify(entry, change, signal);
+      },
+    });
+    expect(run.status).toBe('complete');
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(16);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(16);
+    expect(run.job.failed_files).toBe(0);
+  });
+
+  it('records a file whose identification failed with its path and correlation id, and leaves it unsigned', async () => {
+    const h = harness();
+    const [good, bad] = [h.file('Good (2001).mkv'), h.file('Bad (2002).mkv')];
+    const run = await h.scan({
+      identify: async (entry) => {
+        if (entry.path === bad) throw new ScanBatchIdentifyError(bad, 'corr-7', new Error('The provider answered 500'));
+        return resultFor(entry.path);
+      },
+    });
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(1);
+    expect(h.db.prepare('SELECT path FROM file_signatures').pluck().all()).toEqual([good]);
+    expect(JSON.parse(run.job.failure_summary!)).toEqual([
+      { filePath: bad, phase: 'identify', message: 'The provider answered 500', kind: 'file', correlationId: 'corr-7' },
+    ]);
+    expect(run.events.find((event) => event.type === 'scan.file_failed')).toMatchObject({
+      level: 'error',
+      source: 'scan',
+      message: `Scan failed for ${bad}.`,
+      context: { jobId: run.job.id, correlationId: 'corr-7', filePath: bad, phase: 'identify', error: 'The provider answered 500' },
+    });
+  });
+});
+
+describe('the group refresh', () => {
+  it('retries a failing refresh match by match; the match it cannot refresh is a warning and every file stays', async () => {
+    const h = harness();
+    films(h, 6);
+    h.db.exec(`CREATE TEMP TRIGGER refuse_browse BEFORE UPDATE OF browse_group_key ON matches WHEN NEW.title = 'Film 004 (2001)'
+      BEGIN SELECT RAISE(ABORT, 'browse key refused'); END`);
+    const run = await h.scan();
+    const broken = h.db.prepare("SELECT id FROM matches WHERE title = 'Film 004 (2001)'").pluck().get() as number;
+    expect(run.warnings).toEqual([`[scan] scan batch follow-through: derived-state refresh failed for match ${broken}: browse key refused`]);
+    expect(run.counts).toMatchObject({ identified: 6, processingFailures: 0, followThroughWarningCount: 1 });
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(6);
+    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(5);
+  });
+});
