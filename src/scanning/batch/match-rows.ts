@@ -2,7 +2,7 @@
 // its episode coverage, and the disc member rows that its control file replaces.
 import path from 'node:path';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { compactExternalIdsJson, normalizeStoredImdbId, toStoredExternalIds } from '../../db/repositories/external-ids.ts';
+import { compactExternalIdsJson } from '../../db/repositories/external-ids.ts';
 import type { StoredExternalIds } from '../../db/repositories/external-ids.ts';
 import { getEpisodeById } from '../../db/repositories/episodes.ts';
 import { replaceMatchEpisodeCoverage } from '../../db/repositories/match-episodes.ts';
@@ -18,6 +18,7 @@ import { sanitizeProvenance } from '../../library/field-provenance.ts';
 import { deleteTrackedFileRows } from '../../library/tracked-file-rows.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
 import { shouldTreatScanResultAsExtra } from './match-rules.ts';
+import { storedIdColumns } from './stored-ids.ts';
 
 export const SCAN_LINK_SOURCE = 'scan';
 
@@ -30,40 +31,12 @@ const FILL_ABSOLUTE_NUMBER = 'UPDATE episodes SET absolute_number = ? WHERE id =
 const FILES_UNDER = 'SELECT id, path FROM files WHERE path >= ? AND path < ? AND id <> ? ORDER BY id';
 const DISC_CONTROL_FILES: ReadonlySet<string> = new Set(['index.bdmv', 'video_ts.ifo']);
 
-/** The match's stored ids: the result's, and for an NFO result the NFO's laid over them. */
-export function buildStoredExternalIds(result: ScanIdentifyResult): StoredExternalIds {
-  const stored = toStoredExternalIds(result.externalIds as Record<string, unknown> | undefined);
-  const columns: Array<[string, unknown]> = [
-    ['tmdb', result.tmdbId],
-    ['tvdb', result.tvdbId],
-    ['imdb', result.imdbId],
-  ];
-  if (result.stage === 'nfo' && result.nfo) {
-    Object.assign(stored, toStoredExternalIds(result.nfo.externalIds));
-    columns.push(['tmdb', result.nfo.tmdbId], ['tvdb', result.nfo.tvdbId], ['imdb', result.nfo.imdbId]);
-  }
-  for (const [key, value] of columns) {
-    if (value === undefined || value === null) continue;
-    if (key === 'imdb') {
-      const imdb = normalizeStoredImdbId(value);
-      if (imdb !== null) stored.imdb = imdb;
-    } else stored[key] = value;
-  }
-  return stored;
-}
-
-function idNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The match row's columns for a result, as both the insert and the update write them. */
 export function scanMatchColumns(result: ScanIdentifyResult, stored: StoredExternalIds) {
   return {
     stage: result.stage,
     confidence: result.confidence,
-    tmdb_id: idNumber(stored.tmdb),
-    tvdb_id: idNumber(stored.tvdb),
-    imdb_id: normalizeStoredImdbId(stored.imdb),
+    ...storedIdColumns(stored),
     title: result.title,
     year: result.year ?? null,
     media_type: result.mediaType,

@@ -20,7 +20,6 @@ import {
   shouldTreatScanResultAsExtra,
 } from './match-rules.ts';
 import {
-  buildStoredExternalIds,
   completeNewMatchRow,
   ensureEntityForMatch,
   invalidateStaleDirectoryExtraLink,
@@ -29,6 +28,7 @@ import {
   syncScanEpisodeCoverage,
   updateExistingMatchRow,
 } from './match-rows.ts';
+import { buildStoredExternalIds } from './stored-ids.ts';
 
 /** Writes a match's NFO local truth; answers whether its metadata row was written. */
 export type PersistNfoLocalTruth = (db: LibraryConnection, matchId: number, result: ScanIdentifyResult) => boolean;
@@ -62,14 +62,14 @@ function writeMatch(db: LibraryConnection, fileId: number, result: ScanIdentifyR
   const stored = buildStoredExternalIds(result);
   const accepted = matches.find((match) => match.accepted === 1);
   if (accepted) {
-    if (!shouldRefreshExistingAcceptedMatch(accepted, result)) return null;
+    if (!shouldRefreshExistingAcceptedMatch(accepted, result, stored)) return null;
     updateExistingMatchRow(db, accepted.id, result, stored);
     pending.derivedStateRefreshes.add(accepted.id);
     return { match: accepted, previous: accepted, externalIds: stored };
   }
   const review = findExistingPendingReviewMatch(matches) as LinkedMatch | undefined;
   if (review) {
-    if (matchesResult(review, result) && result.needsReview) return null;
+    if (matchesResult(review, result, stored) && result.needsReview) return null;
     updateExistingMatchRow(db, review.id, result, stored);
     pending.derivedStateRefreshes.add(review.id);
     return { match: review, previous: review, externalIds: stored };
