@@ -60,6 +60,20 @@ export function matchesResult(match: Match, result: ScanIdentifyResult, stored: 
   );
 }
 
+function sameFilm(picked: Match, ids: ReturnType<typeof storedIdColumns>): boolean {
+  if (picked.tmdb_id !== null && ids.tmdb_id !== null) return picked.tmdb_id === ids.tmdb_id;
+  return picked.imdb_id !== null && ids.imdb_id !== null && picked.imdb_id.toLowerCase() === ids.imdb_id;
+}
+
+/**
+ * A match the result leaves as stored still belongs to what the result names: the result says the
+ * same, or it names the very film the user picked.
+ */
+export function resultNamesKeptMatch(match: Match, result: ScanIdentifyResult, stored: StoredExternalIds): boolean {
+  if (matchesResult(match, result, stored)) return true;
+  return match.stage === 'manual' && match.media_type === 'movie' && result.mediaType === 'movie' && sameFilm(match, storedIdColumns(stored));
+}
+
 export function shouldRefreshExistingAcceptedMatch(
   existing: Match,
   result: ScanIdentifyResult,
