@@ -14,7 +14,7 @@ import {
   mergePendingFollowThrough,
 } from './follow-through.ts';
 import type { PendingFollowThrough } from './follow-through.ts';
-import { identifyFailure, writeFailure } from './batch/file-failures.ts';
+import { identifyFailure, scanWriteFailure, writeFailure } from './batch/file-failures.ts';
 import type { ScanFailureReporter } from './batch/file-failures.ts';
 import { writeScanFile } from './batch/write-file.ts';
 import type { PersistNfoLocalTruth, QueuedScanResult } from './batch/write-file.ts';
@@ -104,12 +104,15 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   function flush(): void {
     const group = takeWaiting();
     if (group.length === 0) return;
-    if (signal.aborted) {
-      for (const file of group) file.resolve(UNSAVED);
-      return;
+    let outcomes: ScanFileOutcome[] = [];
+    try {
+      if (!signal.aborted) outcomes = writeGroup(group.map((file) => file.item));
+    } catch (error) {
+      // even recording the failure failed; the files still settle, or the scan would wait for them forever
+      outcomes = group.map((file) => ({ status: 'failed', failure: scanWriteFailure(file.item.entry.path, error) }));
+    } finally {
+      group.forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
     }
-    const outcomes = writeGroup(group.map((file) => file.item));
-    group.forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
   }
 
   // an aborted job writes no further group; its waiting files stay unsigned for the next scan

@@ -15,6 +15,13 @@ function films(h: ReturnType<typeof harness>, total: number): string[] {
   return Array.from({ length: total }, (_, index) => h.file(`Film ${String(index + 1).padStart(3, '0')} (2001).mkv`));
 }
 
+// one group of 16 films whose ninth cannot get its files row
+function groupWithFailingNinth(h: ReturnType<typeof harness>): string[] {
+  const paths = films(h, 16);
+  h.db.exec(`CREATE TEMP TRIGGER fail_ninth BEFORE INSERT ON files WHEN NEW.path = '${paths[8]}' BEGIN SELECT RAISE(ABORT, 'disk said no'); END`);
+  return paths;
+}
+
 describe('write groups', () => {
   it('rolls back only the file whose savepoint fails; the other 15 of its group are written and signed', async () => {
     const h = harness();
@@ -76,6 +83,20 @@ describe('write groups', () => {
     expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(16);
     expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(16);
     expect(run.job.failed_files).toBe(0);
+  });
+
+  it('settles every file of a group whose failures cannot even be recorded, so the scan ends', async () => {
+    const h = harness();
+    groupWithFailingNinth(h);
+    const run = await h.scan({
+      recordEvent: () => {
+        throw new Error('the operations log is full');
+      },
+    });
+    expect(run.status).toBe('complete');
+    expect(run.job.failed_files).toBe(16);
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(0);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(0);
   });
 
   it('records a file whose identification failed with its path and correlation id, and leaves it unsigned', async () => {
