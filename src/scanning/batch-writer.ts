@@ -154,8 +154,12 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
         written = group;
       });
     } catch (error) {
-      // the group's transaction did not commit, so none of its files is written
-      return items.map((item) => ({ status: 'failed', failure: writeFailure(deps, item.entry.path, error) }));
+      // the group's transaction did not commit, so none of its files is written; a file that already
+      // failed alone keeps its own failure
+      return items.map((item, index) => {
+        const own = outcomes[index];
+        return own?.status === 'failed' ? own : { status: 'failed', failure: writeFailure(deps, item.entry.path, error) };
+      });
     }
     if (written) mergePendingFollowThrough(pending, written);
     return outcomes;

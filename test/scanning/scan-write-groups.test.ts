@@ -99,6 +99,22 @@ describe('write groups', () => {
     expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(0);
   });
 
+  it('records a file that failed alone once when its group then fails to commit', async () => {
+    const h = harness();
+    const paths = groupWithFailingNinth(h);
+    const run = await h.scan({
+      commitGroup: () => {
+        throw new Error('the group refresh broke');
+      },
+    });
+    const failed = run.events.filter((event) => event.type === 'scan.file_failed');
+    expect(failed).toHaveLength(16);
+    expect(failed.filter((event) => (event.context as { filePath?: string }).filePath === paths[8])).toEqual([
+      expect.objectContaining({ context: expect.objectContaining({ error: 'disk said no' }) }),
+    ]);
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(0);
+  });
+
   it('records a file whose identification failed with its path and correlation id, and leaves it unsigned', async () => {
     const h = harness();
     const [good, bad] = [h.file('Good (2001).mkv'), h.file('Bad (2002).mkv')];
