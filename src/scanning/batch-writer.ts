@@ -39,6 +39,8 @@ export interface ScanResultWriterDeps extends ScanFailureReporter {
   persistNfoLocalTruth?: PersistNfoLocalTruth;
   /** The job's abort signal: once set, no further group is written. */
   signal: AbortSignal;
+  /** Files are identified but nothing is written, so none is signed either. */
+  dryRun?: boolean;
   /** The group's derived-state and search-index steps, run inside its transaction. */
   commitGroup?(db: LibraryConnection, pending: PendingFollowThrough): void;
 }
@@ -106,7 +108,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     if (group.length === 0) return;
     let outcomes: ScanFileOutcome[] = [];
     try {
-      if (!signal.aborted) outcomes = writeGroup(group.map((file) => file.item));
+      if (!signal.aborted && deps.dryRun !== true) outcomes = writeGroup(group.map((file) => file.item));
     } catch (error) {
       // even recording the failure failed; the files still settle, or the scan would wait for them forever
       outcomes = group.map((file) => ({ status: 'failed', failure: scanWriteFailure(file.item.entry.path, error) }));
