@@ -16,6 +16,7 @@ import { probeMediaFile } from './discovery/probe.ts';
 import type { DiscoveredFileEntry, UnreadablePath } from './discovery/probe.ts';
 import type { DiscoveryOptions } from './discovery/walk.ts';
 import type { ExactPathSkipTracker } from './exact-path-skips.ts';
+import { recordScanFailure } from './batch/file-failures.ts';
 import { isPendingPackageName, isScannableMediaFileName, isUnfinishedCopy } from '../filesystem/media-file-policy.ts';
 import { describeScanFailure, UNREADABLE_FILE_REASON, UNREADABLE_FOLDER_REASON } from './scan-failures.ts';
 import type { ScanFailure, ScanFailureCollector } from './scan-failures.ts';
@@ -221,7 +222,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     } catch (error) {
       if (signal.aborted) return null;
       const failure = failureOf(error, entry);
-      input.recordEvent({ level: 'warn', source: 'scan', type: 'scan.file_failed', message: failure.message, context: { jobId: input.jobId, ...failure } });
+      recordScanFailure(input, failure);
       input.logger.error('[scan] Error:', { error });
       input.noteUsage('failure_identify');
       return { status: 'failed', failure };

@@ -1,8 +1,8 @@
 // The work a written write group leaves behind, gathered for the scan job and committed in labelled
 // steps whose failures become warnings instead of failing the scan.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { immediate } from '../db/repositories/immediate.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
+import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
 import { updateSearchIndexForMatchInTransaction } from '../library/search-index.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import { getScanErrorMessage } from './scan-identify-result.ts';
@@ -89,24 +89,9 @@ export function runFollowThroughSteps(context: string, steps: readonly FollowThr
   return warnings.length > 0 ? { warnings, message: warnings.join(' ') } : { warnings };
 }
 
-// the whole list in one savepoint; when that fails, each match in its own, so one bad match costs
-// only its own refresh
 function refreshEach(db: LibraryConnection, ids: readonly number[], refresh: (ids: readonly number[]) => void, warn: (id: number, message: string) => string): string[] {
-  if (ids.length === 0) return [];
-  try {
-    immediate(db, () => refresh(ids));
-    return [];
-  } catch {
-    // retried one by one below
-  }
   const warnings: string[] = [];
-  for (const id of ids) {
-    try {
-      immediate(db, () => refresh([id]));
-    } catch (error) {
-      warnings.push(warn(id, getScanErrorMessage(error)));
-    }
-  }
+  refreshMatchesRetryingEach(db, ids, refresh, { onFailure: (id, error) => warnings.push(warn(id, getScanErrorMessage(error))) });
   return warnings;
 }
 
