@@ -320,7 +320,8 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
       .filter((file) => !stillCopying.has(normalizeComparablePath(file.path)))
       .filter((file) => !unreadableFolders.some((folder) => isInsideRoot(folder, file.path)));
     counts.removedCount = (await input.hooks?.removeVanishedFiles?.(guarded)) ?? 0;
-    counts.followThroughWarningCount = (await input.hooks?.commitFollowThrough?.()) ?? 0;
   }
+  // a cancelled scan commits no more follow-through; the warnings of the groups it wrote still count
+  counts.followThroughWarningCount = (await input.hooks?.commitFollowThrough?.()) ?? 0;
   return counts;
 }

@@ -152,9 +152,12 @@ export interface CommitFollowThroughOptions {
   logger: Logger;
 }
 
-/** Commits what the written groups left and empties the record; answers every warning of the job's groups. */
+/**
+ * Commits what the written groups left and empties the record; answers every warning of the job's
+ * groups. A cancelled job commits nothing more, but its written groups' warnings still count.
+ */
 export function commitPendingFollowThrough(db: LibraryConnection, pending: PendingFollowThrough, options: CommitFollowThroughOptions): string[] {
-  if (options.signal?.aborted) return [];
+  if (options.signal?.aborted) return pending.warnings.splice(0);
   const steps: FollowThroughStep[] = [
     ...derivedSteps(db, pending, options.logger),
     // the enrichment and fingerprint queues have no enqueue in this build, so their requests go no further

@@ -185,7 +185,8 @@ describe('a scan of a real folder tree', () => {
   it('ends "cancelled" when cancelled during discovery, with no removal and no after-scan work', async () => {
     const h = harness();
     const controller = new AbortController();
-    const hooks: ScanLoopHooks = { removeVanishedFiles: vi.fn(() => 0), commitFollowThrough: vi.fn(() => 0) };
+    // the follow-through commit of a cancelled scan only counts the warnings its written groups left
+    const hooks: ScanLoopHooks = { removeVanishedFiles: vi.fn(() => 0), commitFollowThrough: vi.fn(() => 2) };
     const afterScan = vi.fn();
     const outcome = await h.scan({
       signal: controller.signal,
@@ -200,7 +201,7 @@ describe('a scan of a real folder tree', () => {
     expect(outcome.job.status).toBe('cancelled');
     expect(h.sent.length).toBeLessThan(expected.length);
     expect(hooks.removeVanishedFiles).not.toHaveBeenCalled();
-    expect(hooks.commitFollowThrough).not.toHaveBeenCalled();
+    expect(outcome.counts?.followThroughWarningCount).toBe(2);
     expect(afterScan).not.toHaveBeenCalled();
   });
 

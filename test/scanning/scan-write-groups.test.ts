@@ -151,4 +151,22 @@ describe('the group refresh', () => {
     expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(6);
     expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(5);
   });
+
+  it('counts the warnings of groups written before the scan was cancelled', async () => {
+    const h = harness();
+    films(h, 20);
+    h.db.exec(`CREATE TEMP TRIGGER refuse_browse BEFORE UPDATE OF browse_group_key ON matches WHEN NEW.title = 'Film 004 (2001)'
+      BEGIN SELECT RAISE(ABORT, 'browse key refused'); END`);
+    const controller = new AbortController();
+    const run = await h.scan({
+      controller,
+      commitGroup: (db, pending) => {
+        commitGroupDerivedState(db, pending, quietLogger);
+        controller.abort();
+      },
+    });
+    expect(run.status).toBe('cancelled');
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(16);
+    expect(run.counts).toMatchObject({ followThroughWarningCount: 1 });
+  });
 });
