@@ -1,6 +1,5 @@
 // The row writes of one scanned file's match: the match itself, its movie, show and episode links,
 // its episode coverage, and the disc member rows that its control file replaces.
-import path from 'node:path';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { compactExternalIdsJson } from '../../db/repositories/external-ids.ts';
 import type { StoredExternalIds } from '../../db/repositories/external-ids.ts';
@@ -9,8 +8,7 @@ import { replaceMatchEpisodeCoverage } from '../../db/repositories/match-episode
 import { recordMatchExplanation } from '../../db/repositories/match-explanations.ts';
 import { nextLexicographicPrefix } from '../../db/repositories/path-identities.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
-import { isDvdFileName, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
-import { isInsideRoot } from '../discovery/discovery-paths.ts';
+import { isDvdFileName, pathApiFor, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
 import { ensureCanonicalMatchLinks } from '../../library/canonical-match-links.ts';
 import type { CanonicalLinks } from '../../library/canonical-match-links.ts';
 import { upsertEpisodeMetadata } from '../../library/entity-metadata.ts';
@@ -129,18 +127,20 @@ export function invalidateStaleDirectoryExtraLink(_db: LibraryConnection, _match
 
 /**
  * A disc stored under its control file replaces rows of its member files that an earlier scan kept.
- * A loose DVD shares its folder with whatever else lies there, so only its own files go.
+ * A loose DVD shares its folder with whatever else lies there, so only its own files go. Paths are
+ * read in their own style, so a Windows-style library held on another host retires its rows too.
  */
 export function retireDiscFileRows(db: LibraryConnection, filePath: string, fileId: number): number {
-  if (!DISC_CONTROL_FILES.has(path.basename(filePath).toLowerCase())) return 0;
+  const api = pathApiFor(filePath);
+  if (!DISC_CONTROL_FILES.has(api.basename(filePath).toLowerCase())) return 0;
   const disc = resolveDiscDirectoryFromPath(filePath);
   if (!disc) return 0;
   const loose = disc.directoryPath === disc.rootPath;
-  const prefix = `${disc.directoryPath.replace(/[\\/]+$/, '')}${path.sep}`;
+  const prefix = `${disc.directoryPath.replace(/[\\/]+$/, '')}${api.sep}`;
   const upper = nextLexicographicPrefix(prefix);
   if (upper === null) return 0;
   const rows = (cachedStatement(db, FILES_UNDER).all(prefix, upper, fileId) as Array<{ id: number; path: string }>).filter(
-    (row) => isInsideRoot(disc.directoryPath, row.path) && (!loose || (path.dirname(row.path) === disc.directoryPath && isDvdFileName(path.basename(row.path)))),
+    (row) => !loose || (api.dirname(row.path) === disc.directoryPath && isDvdFileName(api.basename(row.path))),
   );
   return rows.length === 0 ? 0 : deleteTrackedFileRows(db, rows);
 }
