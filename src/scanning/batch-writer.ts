@@ -72,7 +72,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     commitFollowThrough: () => commitPendingFollowThrough(db, pending, { signal, logger }).length,
   };
 
-  return { submit, flush, processFile, hooks, pendingFollowThrough: () => pending };
+  return { submit, flush, processFile, hooks };
 
   async function submit(entry: DiscoveredFileEntry, change: FileChange, fileSignal: AbortSignal = signal): Promise<ScanSubmitAnswer> {
     if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };

@@ -264,10 +264,8 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
         settle(entry, outcome);
         return;
       }
-      const write = outcome.written.then(
-        (written) => settle(entry, written),
-        (error: unknown) => settle(entry, { status: 'failed', failure: { ...failureOf(error, entry), phase: 'write' } }),
-      );
+      // the writer settles every queued file, a group that failed to write included
+      const write = outcome.written.then((written) => settle(entry, written));
       writes.add(write);
       void write.finally(() => writes.delete(write));
     });

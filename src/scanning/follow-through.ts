@@ -18,7 +18,6 @@ export interface ScanEnrichmentRequest {
   imdbId: string | null;
   filePath: string;
   refreshMetadata: boolean;
-  hasExistingMetadata: boolean;
 }
 
 export interface VideoFingerprintRequest {
@@ -160,7 +159,8 @@ export function commitPendingFollowThrough(db: LibraryConnection, pending: Pendi
   if (options.signal?.aborted) return pending.warnings.splice(0);
   const steps: FollowThroughStep[] = [
     ...derivedSteps(db, pending, options.logger),
-    // the enrichment and fingerprint queues have no enqueue in this build, so their requests go no further
+    // the enrichment and fingerprint queues have no enqueue in this build, so their requests go no further;
+    // whether a match already has metadata is for the enrichment enqueue to read as it queues the match
     { label: 'enqueue scan enrichment', run: () => void pending.enrichments.splice(0) },
     { label: 'enqueue video fingerprints', run: () => void pending.videoFingerprints.splice(0) },
   ];

@@ -49,7 +49,6 @@ export interface ScanFileWriteContext {
 
 type LinkedMatch = Match & { movie_id: number | null; show_id: number | null; episode_id: number | null };
 
-const HAS_METADATA = 'SELECT 1 FROM metadata WHERE match_id = ? LIMIT 1';
 // rows changed on the connection so far, triggers' included, to tell whether a step wrote anything
 const TOTAL_CHANGES = 'SELECT total_changes()';
 
@@ -87,7 +86,6 @@ function writeMatch(db: LibraryConnection, fileId: number, result: ScanIdentifyR
 }
 
 function followMatch(
-  db: LibraryConnection,
   pending: PendingFollowThrough,
   write: MatchWrite,
   result: ScanIdentifyResult,
@@ -97,6 +95,7 @@ function followMatch(
   const accepted = !result.needsReview;
   pending.searchIndexActions.push({ matchId });
   pending.tagRuleMatchIds.add(matchId);
+  // whether the match has metadata is read when the request is queued, where it is used
   pending.enrichments.push({
     matchId,
     mediaType: result.mediaType,
@@ -106,7 +105,6 @@ function followMatch(
     imdbId: result.imdbId ?? null,
     filePath: file.path,
     refreshMetadata: write.previous !== undefined,
-    hasExistingMetadata: cachedStatement(db, HAS_METADATA).get(matchId) !== undefined,
   });
   if (accepted && !shouldTreatScanResultAsExtra(result)) pending.localArtworkPaths.push(file.path);
   if (accepted && file.created) pending.videoFingerprints.push({ fileId: file.id, filePath: file.path });
@@ -157,7 +155,7 @@ export function writeScanFile(context: ScanFileWriteContext, item: QueuedScanRes
     syncScanEpisodeCoverage(db, matchId, result);
     invalidateStaleDirectoryExtraLink(db, matchId);
     if (nfoTruth) context.persistNfoLocalTruth(db, matchId, result);
-    followMatch(db, pending, write, result, { id: row.fileId, path: entry.path, created: row.created });
+    followMatch(pending, write, result, { id: row.fileId, path: entry.path, created: row.created });
   } else {
     if (kept && nfoTruth) nfoChanged = applyNfoToKeptMatch(context, kept, result, pending);
     if (row.changed) {
