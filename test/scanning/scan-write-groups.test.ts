@@ -1,11 +1,17 @@
 // Write groups of real scans: one transaction per 16 files, a failing file rolled back alone, the
 // derived state refreshed once per group, and a source switched off mid-scan getting no more rows.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../src/library/derived-state/library-derived-state.ts';
 import { commitGroupDerivedState } from '../../src/scanning/follow-through.ts';
-import type { PendingFollowThrough } from '../../src/scanning/follow-through.ts';
 import { ScanBatchIdentifyError } from '../../src/scanning/scan-identify-result.ts';
 import { nameOnlyIdentify, quietLogger, resultFor, useScanWrites } from './scan-writes-harness.ts';
+
+// the group refresh is counted by its calls
+vi.mock('../../src/library/derived-state/library-derived-state.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/library/derived-state/library-derived-state.ts')>();
+  return { ...actual, refreshLibraryDerivedStateForMatchesInTransaction: vi.fn(actual.refreshLibraryDerivedStateForMatchesInTransaction) };
+});
 
 const harness = useScanWrites();
 
@@ -54,35 +60,53 @@ describe('write groups', () => {
   it('writes 40 files in groups of 16 and refreshes the derived state once per group', async () => {
     const h = harness();
     films(h, 40);
-    const groups: PendingFollowThrough[] = [];
-    const run = await h.scan({
-      commitGroup: (db, pending) => {
-        groups.push({ ...pending, derivedStateRefreshes: new Set(pending.derivedStateRefreshes) });
-        commitGroupDerivedState(db, pending, quietLogger);
-      },
-    });
+    const refresh = vi.mocked(refreshLibraryDerivedStateForMatchesInTransaction);
+    refresh.mockClear();
+    const run = await h.scan();
     expect(run.counts).toMatchObject({ identified: 40, processingFailures: 0, followThroughWarningCount: 0 });
-    expect(groups.map((group) => group.derivedStateRefreshes.size)).toEqual([16, 16, 8]);
+    expect(refresh.mock.calls.map(([, ids]) => ids.length)).toEqual([16, 16, 8]);
     expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(40);
     expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(40);
   });
 
-  it('writes no more rows once the source is switched off between groups', async () => {
+  it.each([
+    { name: 'switched off', change: 'UPDATE data_sources SET enabled = 0 WHERE id = ?', signatures: 16 },
+    // its signatures go with it
+    { name: 'deleted', change: 'DELETE FROM data_sources WHERE id = ?', signatures: 0 },
+  ])('writes no more rows once the source is $name between groups', async ({ change, signatures }) => {
     const h = harness();
     films(h, 48);
     let identified = 0;
     const run = await h.scan({
-      identify: async (entry, change, signal) => {
+      identify: async (entry, fileChange, signal) => {
         identified += 1;
-        // the first group is written by now; the user turns the folder off
-        if (identified === 20) h.db.prepare('UPDATE data_sources SET enabled = 0 WHERE id = ?').run(h.sourceId);
-        return nameOnlyIdentify(entry, change, signal);
+        // the first group is written by now; the user turns the folder off or removes it
+        if (identified === 20) h.db.prepare(change).run(h.sourceId);
+        return nameOnlyIdentify(entry, fileChange, signal);
       },
     });
     expect(run.status).toBe('complete');
     expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(16);
-    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(16);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(signatures);
     expect(run.job.failed_files).toBe(0);
+  });
+
+  it('ends a scan cancelled while files wait in a half-full group, with no rows and no signatures for them', async () => {
+    const h = harness();
+    films(h, 5);
+    const controller = new AbortController();
+    let identified = 0;
+    const run = await h.scan({
+      controller,
+      identify: async (entry, change, signal) => {
+        identified += 1;
+        if (identified === 5) controller.abort();
+        return nameOnlyIdentify(entry, change, signal);
+      },
+    });
+    expect(run.status).toBe('cancelled');
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(0);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(0);
   });
 
   it('settles every file of a group whose failures cannot even be recorded, so the scan ends', async () => {
