@@ -22,7 +22,7 @@ const SHOWS = 6_000;
 const EPISODES_PER_SHOW = 15;
 // Bump when the seeded library changes shape, so an older scratch library is not reused.
 const SEED_VERSION = 1;
-const SCRATCH_DIR = path.join(os.tmpdir(), `corvanel-bench-api-library-v${SEED_VERSION}`);
+export const SCRATCH_DIR = path.join(os.tmpdir(), `corvanel-bench-api-library-v${SEED_VERSION}`);
 const SEEDED_MARK = path.join(SCRATCH_DIR, 'seeded');
 const WRITE_BATCH = 2_000; // matches a transaction: big enough to amortise the commit, small enough to show progress
 const RUNS = 100;
@@ -107,7 +107,8 @@ function seed(db: LibraryConnection): void {
   console.log(`seeded ${written} matches through the repositories in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
-function openScratchLibrary(): LibraryConnection {
+/** The seeded library of 100,000 matches, written on first use; the UI benchmarks read it too. */
+export function openScratchLibrary(): LibraryConnection {
   const seeded = fs.existsSync(SEEDED_MARK);
   if (!seeded) fs.rmSync(SCRATCH_DIR, { recursive: true, force: true });
   fs.mkdirSync(SCRATCH_DIR, { recursive: true });

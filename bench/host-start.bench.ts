@@ -10,7 +10,8 @@ import path from 'node:path';
 import { ensureServerBuild, PROJECT_ROOT } from '../scripts/build-server.mjs';
 import { reserveAvailablePort } from '../src/runtime/launcher/backend-launcher.ts';
 
-const RUNS = 3;
+// each case several times, reported as its median: the machine may be busy with other work
+const RUNS = 7;
 const POLL_MS = 5;
 const GIVE_UP_MS = 60_000;
 const NPM_START_AIM_MS = 600;
@@ -58,6 +59,21 @@ function report(name: string, timed: Timed, aimMs: number): void {
   );
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function reportMedian(name: string, runs: number, aimMs: number, start: () => Promise<Timed>): Promise<void> {
+  const timings: Timed[] = [];
+  for (let i = 0; i < runs; i += 1) timings.push(await start());
+  const healthy = timings.map((timed) => timed.healthyMs);
+  const codes = [...new Set(timings.map((timed) => timed.code))].join(', ');
+  console.log(
+    `${name}: healthy median ${median(healthy).toFixed(0)} ms after start over ${runs} runs (${Math.min(...healthy).toFixed(0)} to ${Math.max(...healthy).toFixed(0)}; aim <= ${aimMs} ms), exit median ${median(timings.map((timed) => timed.exitMs)).toFixed(0)} ms after SIGTERM (aim < ${EXIT_AIM_MS} ms), exit codes ${codes}`,
+  );
+}
+
 async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-host-'));
   try {
@@ -76,13 +92,13 @@ export async function run(): Promise<void> {
   for (const [name, args] of hostAlone) {
     await withDataDir(async (dataDir) => {
       report(`${name}, first start (new library)`, await timeStart(process.execPath, args, dataDir), 1_000);
-      for (let i = 1; i <= RUNS; i += 1) report(`${name}, later start ${i}`, await timeStart(process.execPath, args, dataDir), 700);
+      await reportMedian(`${name}, later starts`, RUNS, 700, () => timeStart(process.execPath, args, dataDir));
     });
   }
   await withDataDir(async (dataDir) => {
     // the library exists before the timed starts
     await timeStart('npm', ['start'], dataDir);
-    for (let i = 1; i <= RUNS; i += 1) report(`npm start, current build, existing library, run ${i}`, await timeStart('npm', ['start'], dataDir), NPM_START_AIM_MS);
+    await reportMedian('npm start, current build, existing library', RUNS, NPM_START_AIM_MS, () => timeStart('npm', ['start'], dataDir));
   });
   for (const dir of ['dist/server', 'dist/web']) fs.rmSync(path.join(PROJECT_ROOT, dir), { recursive: true, force: true });
   await withDataDir(async (dataDir) => report('npm start after a clean build, new library, builds included', await timeStart('npm', ['start'], dataDir), CLEAN_BUILD_START_AIM_MS));

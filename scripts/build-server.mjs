@@ -16,6 +16,15 @@ export const SERVER_ENTRIES = {
   main: 'src/runtime/main.ts',
   'scan-worker': 'src/workers/scan-worker.ts',
 };
+/**
+ * Resolved from node_modules at run time; every other package is bundled, which saves resolving and
+ * loading its files one by one at each start. Native bindings and wasm must stay where they are, the
+ * telemetry export loads only when tracing is on, and Fastify's schema compilers only when a route
+ * declares a schema (src/api/lazy-schema-compilers.ts).
+ */
+export const EXTERNAL_PACKAGES = ['better-sqlite3', 'mediainfo.js', '@opentelemetry/*', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'];
+// Bundled CommonJS packages call require(), which an ES module lacks.
+const REQUIRE_BANNER = "import { createRequire as __corvanelCreateRequire } from 'node:module'; const require = __corvanelCreateRequire(import.meta.url);";
 const STAMP_FILE = 'build-inputs.json';
 // Besides the bundled modules: what changes the output without being one of them.
 const BUILD_SETTINGS_FILES = ['tsconfig.json', 'scripts/build-server.mjs'];
@@ -78,7 +87,8 @@ export function serverBuildStaleReason({ root = PROJECT_ROOT, outDir = path.join
   const stamp = readStamp(outDir);
   if (!stamp || typeof stamp.inputs !== 'object' || !Array.isArray(stamp.outputs)) return 'no earlier build';
   if (JSON.stringify(stamp.entries) !== JSON.stringify(entries)) return 'the entries changed';
-  for (const output of stamp.outputs) if (!fs.existsSync(path.join(outDir, output))) return `${output} is missing`;
+  const present = new Set(fs.readdirSync(outDir));
+  for (const output of stamp.outputs) if (!present.has(output)) return `${output} is missing`;
   for (const [input, facts] of Object.entries(stamp.inputs)) {
     const now = fileFacts(path.join(root, input));
     if (!now || now[0] !== facts[0] || now[1] !== facts[1]) return `${input} changed`;
@@ -86,10 +96,19 @@ export function serverBuildStaleReason({ root = PROJECT_ROOT, outDir = path.join
   return null;
 }
 
+/**
+ * Chunks of earlier builds that no host can still load: those of neither this build nor the one
+ * before, which a host started from it (and not yet restarted) may still import at its first use.
+ */
+function removeOldChunks(outDir, keep) {
+  for (const name of fs.readdirSync(outDir)) if (name.endsWith('.js') && !keep.has(name)) fs.rmSync(path.join(outDir, name), { force: true });
+}
+
 /** Builds into a scratch folder beside `outDir`, then renames each file into place: a host starting meanwhile never reads half a file. */
 export async function buildServer({ root = PROJECT_ROOT, outDir = path.join(root, SERVER_OUT_DIR), entries = SERVER_ENTRIES } = {}) {
   const { build } = await import('esbuild');
   const scratch = `${outDir}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+  const previous = readStamp(outDir);
   try {
     const result = await build({
       absWorkingDir: root,
@@ -99,8 +118,10 @@ export async function buildServer({ root = PROJECT_ROOT, outDir = path.join(root
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      // resolved from node_modules at run time: native bindings and wasm must stay where they are
-      packages: 'external',
+      external: EXTERNAL_PACKAGES,
+      banner: { js: REQUIRE_BANNER },
+      // what a module imports with import() becomes a chunk of its own, read only when first imported
+      splitting: true,
       metafile: true,
       logLevel: 'silent',
       plugins: [moduleUrlPlugin(root, outDir, entries)],
@@ -110,12 +131,16 @@ export async function buildServer({ root = PROJECT_ROOT, outDir = path.join(root
       const facts = fileFacts(path.join(root, input));
       if (facts) inputs[input] = facts;
     }
-    const outputs = fs.readdirSync(scratch);
+    const entryOutputs = new Set(Object.keys(entries).map((name) => `${name}.js`));
+    const written = fs.readdirSync(scratch);
+    // chunks first, so an entry in place finds every chunk it imports
+    const outputs = [...written.filter((name) => !entryOutputs.has(name)), ...written.filter((name) => entryOutputs.has(name))];
     fs.mkdirSync(outDir, { recursive: true });
     for (const output of outputs) fs.renameSync(path.join(scratch, output), path.join(outDir, output));
     const stampTemp = path.join(scratch, STAMP_FILE);
     fs.writeFileSync(stampTemp, JSON.stringify({ entries, outputs, inputs }));
     fs.renameSync(stampTemp, path.join(outDir, STAMP_FILE));
+    removeOldChunks(outDir, new Set([...outputs, ...(Array.isArray(previous?.outputs) ? previous.outputs : [])]));
     return { outputs };
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });

@@ -1,5 +1,6 @@
-// What `npm start` runs before the launcher: the server build when its sources changed, and the
-// screens' build (`npm run build`) when src/ui/ is newer than dist/web. Each is skipped when current.
+// What `npm start` builds before the launcher runs (scripts/start.mjs): the server build when its
+// sources changed, and the screens' build (`npm run build`) when src/ui/ is newer than dist/web. Each
+// is skipped when current.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -62,11 +63,17 @@ export async function buildStale(root = PROJECT_ROOT) {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** Builds what is stale before a start; answers false, having said why, when a build failed. */
+export async function buildStaleBeforeStart(root = PROJECT_ROOT) {
   try {
-    await buildStale();
+    await buildStale(root);
+    return true;
   } catch (error) {
     process.stderr.write(`Corvanel was not started because its build failed: ${error instanceof Error ? error.message : String(error)}\nFix the error above, then run npm start again.\n`);
-    process.exitCode = 1;
+    return false;
   }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (!(await buildStaleBeforeStart())) process.exitCode = 1;
 }

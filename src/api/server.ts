@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiDeps } from './api-deps.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
 import { createErrorHandler, NOT_FOUND_MESSAGE } from './http-errors.ts';
+import { createLazySchemaCompilers } from './lazy-schema-compilers.ts';
 import { createRequestGuard } from './request-guard.ts';
 import { findCataloguedPath } from './route-catalogue.ts';
 import { createRouteWrapper } from './route-wrapper.ts';
@@ -23,7 +24,12 @@ const MAX_BODY_BYTES = 1_048_576;
 
 export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   // Fastify's own logger stays off: request lines go through the house logger and its redaction.
-  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, routerOptions: { ignoreTrailingSlash: true } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_BODY_BYTES,
+    routerOptions: { ignoreTrailingSlash: true },
+    schemaController: { compilersFactory: createLazySchemaCompilers() },
+  });
   await app.register(cookie);
   const guard = createRequestGuard(deps);
   const withRoute = createRouteWrapper({ guard, db: deps.db });

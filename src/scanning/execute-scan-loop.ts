@@ -75,7 +75,7 @@ export interface ScanLoopInput {
   processFile: ScanFileStep;
   concurrency: number;
   hooks?: ScanLoopHooks;
-  onProgress?(completed: number, total: number): void;
+  onProgress?(completed: number, total: number, counts: Readonly<ScanLoopCounts>): void;
   recordEvent(event: OperationalEventInput): void;
   noteUsage(event: string): void;
   logger: Logger;
@@ -210,7 +210,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     ledger.settle(entry, outcome.status === 'persisted');
     counts.completed += 1;
     input.onActivity();
-    input.onProgress?.(counts.completed, counts.totalToProcess);
+    input.onProgress?.(counts.completed, counts.totalToProcess, counts);
     commitSettled(false);
   }
 

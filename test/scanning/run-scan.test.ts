@@ -153,6 +153,22 @@ describe('a scan of a real folder tree', () => {
     expect(h.sent).toEqual([touched]);
   });
 
+  it('shows its counts on the job row while it runs, for a reader in another process', async () => {
+    const h = harness();
+    const seen: Array<ScanJob | undefined> = [];
+    const step: ScanFileStep = async (entry) => {
+      const job = h.db.prepare('SELECT id FROM scan_jobs ORDER BY id DESC LIMIT 1').pluck().get() as number;
+      if (h.sent.length === 5) seen.push(getScanJob(h.db, job));
+      return { status: 'persisted', needsReview: entry.path.includes('Film 1 ') };
+    };
+    const done = await h.scan({ step });
+    // the total grows as discovery goes on; the first settled file already shows
+    expect(seen[0]).toMatchObject({ status: 'running', needs_review: 0 });
+    expect(seen[0]!.identified).toBeGreaterThanOrEqual(1);
+    expect(seen[0]!.total_files).toBeGreaterThan(0);
+    expect(done.job).toMatchObject({ status: 'complete', identified: expected.length });
+  });
+
   it('lists a throwing file first in the failure summary, unsigned, and sends it again next scan', async () => {
     const h = harness();
     const broken = expected[3]!;

@@ -60,6 +60,23 @@ describe('the server build', () => {
     expect(serverBuildStaleReason(options)).toBe('worker.js is missing');
   });
 
+  it("puts what is imported lazily in a chunk of its own, and keeps the chunks of the build before for a host still running it", async () => {
+    const options = writeProject();
+    const chunksOfBuild = async (answer: number): Promise<string[]> => {
+      write('src/app/app.ts', "const { answer } = await import('./lazy.ts');\nconsole.log(answer);\n");
+      write('src/app/lazy.ts', `export const answer: number = ${answer};\n`);
+      const { outputs } = await buildServer(options);
+      expect(execFileSync(process.execPath, [path.join(options.outDir, 'app.js')], { encoding: 'utf8' }).trim()).toBe(String(answer));
+      return outputs.filter((name) => !['app.js', 'worker.js'].includes(name));
+    };
+    const first = await chunksOfBuild(1);
+    const second = await chunksOfBuild(2);
+    expect(first).toHaveLength(1);
+    expect(second).not.toEqual(first);
+    const third = await chunksOfBuild(3);
+    expect(fs.readdirSync(options.outDir).sort()).toEqual(['app.js', 'build-inputs.json', ...second, ...third, 'worker.js'].sort());
+  });
+
   it('refuses a TypeScript file loaded by URL that is no entry, and leaves the earlier build alone', async () => {
     const options = writeProject();
     await buildServer(options);

@@ -5,7 +5,7 @@ import type { ChildProcess, StdioOptions } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { STARTUP_PHASE_MESSAGE } from '../host/parent-port.ts';
+import { STARTUP_PHASE_MESSAGE } from '../host/parent-port-messages.ts';
 import { LOOPBACK_NAMES } from '../../api/network-checks.ts';
 import { createReportedReadiness, createStartupTiming, waitForBackendReady } from './readiness.ts';
 import type { BackendStartupTiming, StartupPhase } from './readiness.ts';

@@ -1,14 +1,17 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useNavigate, useRoutes } from 'react-router';
 import type { Location, RouteObject } from 'react-router';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
-import { FoldersPage } from '../pages/folders-page.tsx';
-import { LibraryPage } from '../pages/library-page.tsx';
+import { FoldersPage } from '../pages/folders/folders-page.tsx';
+import { LibraryPage } from '../pages/library/library-page.tsx';
+import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
-import { UnlockPage } from '../pages/unlock-page.tsx';
 import { FOLDERS_PATH, LIBRARY_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+
+// few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
+const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
 
 const PAGE_ROUTES: RouteObject[] = [
   { path: LIBRARY_PATH, element: <LibraryPage /> },
@@ -35,8 +38,15 @@ export function App() {
       <UnlockPageOpener />
       <Routes>
         <Route path="/" element={<Navigate to={LIBRARY_PATH} replace />} />
-        <Route path={UNLOCK_PATH} element={<UnlockPage />} />
-        <Route path="*" element={<AppFrame renderPage={renderPage} />} />
+        <Route
+          path={UNLOCK_PATH}
+          element={
+            <Suspense fallback={null}>
+              <UnlockPage />
+            </Suspense>
+          }
+        />
+        <Route path="*" element={<AppFrame renderPage={renderPage} paletteExtension={libraryPaletteExtension} />} />
       </Routes>
     </BrowserRouter>
   );

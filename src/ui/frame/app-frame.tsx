@@ -7,6 +7,7 @@ import { Toaster } from 'sonner';
 import { ensureBrowserSession } from '../api/session-bootstrap.ts';
 import { useActivityNoticePoller } from './activity-notices.ts';
 import { CommandPalette, usePaletteShortcut } from './command-palette.tsx';
+import type { PaletteExtension } from './command-palette.tsx';
 import { MAIN_CONTENT_ID } from './main-area.ts';
 import { PageKeeper } from './page-keeper.tsx';
 import { Sidebar } from './sidebar.tsx';
@@ -42,7 +43,13 @@ function StoppedBackgroundBanner() {
   );
 }
 
-function DrawnFrame({ renderPage }: { renderPage: (location: Location) => ReactNode }) {
+export interface AppFrameProps {
+  renderPage: (location: Location) => ReactNode;
+  /** The palette's groups that come from pages. */
+  paletteExtension?: PaletteExtension;
+}
+
+function DrawnFrame({ renderPage, paletteExtension }: AppFrameProps) {
   const [paletteOpen, setPaletteOpen] = useState(false);
   const openPalette = useCallback(() => setPaletteOpen(true), []);
   const mainArea = useCallback(() => document.getElementById(MAIN_CONTENT_ID), []);
@@ -65,15 +72,15 @@ function DrawnFrame({ renderPage }: { renderPage: (location: Location) => ReactN
           </main>
         </div>
       </div>
-      <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} />
+      <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} extension={paletteExtension} />
       <Toaster position="bottom-right" closeButton />
     </div>
   );
 }
 
-export function AppFrame({ renderPage }: { renderPage: (location: Location) => ReactNode }) {
+export function AppFrame({ renderPage, paletteExtension }: AppFrameProps) {
   const session = useSessionCheck();
   // while locked the unlock page is on its way
   if (session !== 'ready') return <p className="visually-hidden">Checking account...</p>;
-  return <DrawnFrame renderPage={renderPage} />;
+  return <DrawnFrame renderPage={renderPage} paletteExtension={paletteExtension} />;
 }

@@ -5,6 +5,8 @@ export const LIBRARY_PATH = '/library';
 export const FOLDERS_PATH = '/folders';
 export const UNLOCK_PATH = '/auth/bootstrap';
 export const PROBLEM_REPORT_PATH = '/help/report';
+/** The folders page's add form: a link with this fragment puts the focus in its path field. */
+export const ADD_FOLDER_FRAGMENT = 'add-folder';
 
 const PAGE_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH, UNLOCK_PATH];
 

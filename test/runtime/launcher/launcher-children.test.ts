@@ -106,8 +106,13 @@ describe('the launcher program', () => {
     const env = plannedEnv('upgrade', { FAKE_UPGRADE_MS: '60000' });
     const launcher = fakeProcess(env);
     const running = runCli(['--host', '127.0.0.1', '--port', String(await reserveAvailablePort())], launcher.proc, { entry: FAKE_HOST });
-    await expect.poll(() => markersIn(env.CORVANEL_DATA_DIR!).length).toBe(1);
-    const hostPid = Number(fs.readFileSync(path.join(env.CORVANEL_DATA_DIR!, markersIn(env.CORVANEL_DATA_DIR!)[0]!), 'utf8'));
+    // the marker exists a moment before its pid is written, and pid 0 would name our own process group
+    const markerPid = (): number => {
+      const marker = markersIn(env.CORVANEL_DATA_DIR!)[0];
+      return marker ? Number(fs.readFileSync(path.join(env.CORVANEL_DATA_DIR!, marker), 'utf8')) : 0;
+    };
+    await expect.poll(markerPid).toBeGreaterThan(0);
+    const hostPid = markerPid();
     launcher.emitter.emit('SIGTERM', 'SIGTERM');
     expect(await launcher.exitCode).toBe(0);
     await running;

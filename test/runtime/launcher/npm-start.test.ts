@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSecretValue } from '../../../src/db/settings/secret-store.ts';
@@ -78,10 +79,33 @@ describe('npm start', () => {
     const commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
     expect(commandLine.some((part) => part.endsWith(path.join('dist', 'server', 'main.js')))).toBe(true);
     expect(commandLine.join(' ')).not.toContain('tsx');
+    // the bundled packages at work: Fastify parses the body, the route's schema refuses it, the error handler knows its error
+    const refused = await fetch(`http://127.0.0.1:${port}/api/auth/bootstrap`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"token":5}' });
+    expect([refused.status, ((await refused.json()) as { error: string }).error]).toEqual([400, expect.stringContaining('Invalid request body')]);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect(isAlive(pid)).toBe(false);
     for (const lease of HOST_LEASE_NAMES) expect(readRuntimeLeaseState(path.join(run.dataDir, 'runtime'), lease).kind).toBe('missing');
+  });
+
+  it.each([
+    ['set', true],
+    ['unset', false],
+  ])('starts the launcher without NODE_EXTRA_CA_CERTS and gives the host the variable as npm had it (%s)', async (_name, set) => {
+    const port = await reserveAvailablePort();
+    const caFile = path.join(os.tmpdir(), `corvanel-extra-ca-${process.pid}.pem`);
+    fs.writeFileSync(caFile, tls.rootCertificates[0]!);
+    try {
+      const run = npmStart(port, undefined, { NODE_EXTRA_CA_CERTS: set ? caFile : undefined });
+      await healthy(port);
+      const pid = hostPid(run.dataDir)!;
+      const hostEnv = procEnv(pid);
+      expect(hostEnv.NODE_EXTRA_CA_CERTS).toBe(set ? caFile : undefined);
+      expect(Object.keys(hostEnv).filter((name) => name.startsWith('CORVANEL_START_'))).toEqual([]);
+      expect(procEnv(parentPid(pid)).NODE_EXTRA_CA_CERTS).toBeUndefined();
+    } finally {
+      fs.rmSync(caFile, { force: true });
+    }
   });
 
   it('leaves no host behind when the launcher is killed', async () => {
