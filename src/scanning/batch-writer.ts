@@ -14,7 +14,7 @@ import {
   mergePendingFollowThrough,
 } from './follow-through.ts';
 import type { PendingFollowThrough } from './follow-through.ts';
-import { identifyFailure, writeFailure } from './batch/file-failures.ts';
+import { identifyFailure, scanWriteFailure, writeFailure } from './batch/file-failures.ts';
 import type { ScanFailureReporter } from './batch/file-failures.ts';
 import { writeScanFile } from './batch/write-file.ts';
 import type { PersistNfoLocalTruth, QueuedScanResult } from './batch/write-file.ts';
@@ -39,6 +39,8 @@ export interface ScanResultWriterDeps extends ScanFailureReporter {
   persistNfoLocalTruth?: PersistNfoLocalTruth;
   /** The job's abort signal: once set, no further group is written. */
   signal: AbortSignal;
+  /** Files are identified but nothing is written, so none is signed either. */
+  dryRun?: boolean;
   /** The group's derived-state and search-index steps, run inside its transaction. */
   commitGroup?(db: LibraryConnection, pending: PendingFollowThrough): void;
 }
@@ -70,7 +72,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     commitFollowThrough: () => commitPendingFollowThrough(db, pending, { signal, logger }).length,
   };
 
-  return { submit, flush, processFile, hooks, pendingFollowThrough: () => pending };
+  return { submit, flush, processFile, hooks };
 
   async function submit(entry: DiscoveredFileEntry, change: FileChange, fileSignal: AbortSignal = signal): Promise<ScanSubmitAnswer> {
     if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };
@@ -104,12 +106,15 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   function flush(): void {
     const group = takeWaiting();
     if (group.length === 0) return;
-    if (signal.aborted) {
-      for (const file of group) file.resolve(UNSAVED);
-      return;
+    let outcomes: ScanFileOutcome[] = [];
+    try {
+      if (!signal.aborted && deps.dryRun !== true) outcomes = writeGroup(group.map((file) => file.item));
+    } catch (error) {
+      // even recording the failure failed; the files still settle, or the scan would wait for them forever
+      outcomes = group.map((file) => ({ status: 'failed', failure: scanWriteFailure(file.item.entry.path, error) }));
+    } finally {
+      group.forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
     }
-    const outcomes = writeGroup(group.map((file) => file.item));
-    group.forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
   }
 
   // an aborted job writes no further group; its waiting files stay unsigned for the next scan
@@ -151,8 +156,12 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
         written = group;
       });
     } catch (error) {
-      // the group's transaction did not commit, so none of its files is written
-      return items.map((item) => ({ status: 'failed', failure: writeFailure(deps, item.entry.path, error) }));
+      // the group's transaction did not commit, so none of its files is written; a file that already
+      // failed alone keeps its own failure
+      return items.map((item, index) => {
+        const own = outcomes[index];
+        return own?.status === 'failed' ? own : { status: 'failed', failure: writeFailure(deps, item.entry.path, error) };
+      });
     }
     if (written) mergePendingFollowThrough(pending, written);
     return outcomes;

@@ -16,6 +16,7 @@ import { probeMediaFile } from './discovery/probe.ts';
 import type { DiscoveredFileEntry, UnreadablePath } from './discovery/probe.ts';
 import type { DiscoveryOptions } from './discovery/walk.ts';
 import type { ExactPathSkipTracker } from './exact-path-skips.ts';
+import { recordScanFailure } from './batch/file-failures.ts';
 import { isPendingPackageName, isScannableMediaFileName, isUnfinishedCopy } from '../filesystem/media-file-policy.ts';
 import { describeScanFailure, UNREADABLE_FILE_REASON, UNREADABLE_FOLDER_REASON } from './scan-failures.ts';
 import type { ScanFailure, ScanFailureCollector } from './scan-failures.ts';
@@ -221,7 +222,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     } catch (error) {
       if (signal.aborted) return null;
       const failure = failureOf(error, entry);
-      input.recordEvent({ level: 'warn', source: 'scan', type: 'scan.file_failed', message: failure.message, context: { jobId: input.jobId, ...failure } });
+      recordScanFailure(input, failure);
       input.logger.error('[scan] Error:', { error });
       input.noteUsage('failure_identify');
       return { status: 'failed', failure };
@@ -263,10 +264,8 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
         settle(entry, outcome);
         return;
       }
-      const write = outcome.written.then(
-        (written) => settle(entry, written),
-        (error: unknown) => settle(entry, { status: 'failed', failure: { ...failureOf(error, entry), phase: 'write' } }),
-      );
+      // the writer settles every queued file, a group that failed to write included
+      const write = outcome.written.then((written) => settle(entry, written));
       writes.add(write);
       void write.finally(() => writes.delete(write));
     });
@@ -319,7 +318,8 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
       .filter((file) => !stillCopying.has(normalizeComparablePath(file.path)))
       .filter((file) => !unreadableFolders.some((folder) => isInsideRoot(folder, file.path)));
     counts.removedCount = (await input.hooks?.removeVanishedFiles?.(guarded)) ?? 0;
-    counts.followThroughWarningCount = (await input.hooks?.commitFollowThrough?.()) ?? 0;
   }
+  // a cancelled scan commits no more follow-through; the warnings of the groups it wrote still count
+  counts.followThroughWarningCount = (await input.hooks?.commitFollowThrough?.()) ?? 0;
   return counts;
 }

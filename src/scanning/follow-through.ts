@@ -1,8 +1,8 @@
 // The work a written write group leaves behind, gathered for the scan job and committed in labelled
 // steps whose failures become warnings instead of failing the scan.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { immediate } from '../db/repositories/immediate.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
+import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
 import { updateSearchIndexForMatchInTransaction } from '../library/search-index.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import { getScanErrorMessage } from './scan-identify-result.ts';
@@ -18,7 +18,6 @@ export interface ScanEnrichmentRequest {
   imdbId: string | null;
   filePath: string;
   refreshMetadata: boolean;
-  hasExistingMetadata: boolean;
 }
 
 export interface VideoFingerprintRequest {
@@ -89,24 +88,9 @@ export function runFollowThroughSteps(context: string, steps: readonly FollowThr
   return warnings.length > 0 ? { warnings, message: warnings.join(' ') } : { warnings };
 }
 
-// the whole list in one savepoint; when that fails, each match in its own, so one bad match costs
-// only its own refresh
 function refreshEach(db: LibraryConnection, ids: readonly number[], refresh: (ids: readonly number[]) => void, warn: (id: number, message: string) => string): string[] {
-  if (ids.length === 0) return [];
-  try {
-    immediate(db, () => refresh(ids));
-    return [];
-  } catch {
-    // retried one by one below
-  }
   const warnings: string[] = [];
-  for (const id of ids) {
-    try {
-      immediate(db, () => refresh([id]));
-    } catch (error) {
-      warnings.push(warn(id, getScanErrorMessage(error)));
-    }
-  }
+  refreshMatchesRetryingEach(db, ids, refresh, { onFailure: (id, error) => warnings.push(warn(id, getScanErrorMessage(error))) });
   return warnings;
 }
 
@@ -167,12 +151,16 @@ export interface CommitFollowThroughOptions {
   logger: Logger;
 }
 
-/** Commits what the written groups left and empties the record; answers every warning of the job's groups. */
+/**
+ * Commits what the written groups left and empties the record; answers every warning of the job's
+ * groups. A cancelled job commits nothing more, but its written groups' warnings still count.
+ */
 export function commitPendingFollowThrough(db: LibraryConnection, pending: PendingFollowThrough, options: CommitFollowThroughOptions): string[] {
-  if (options.signal?.aborted) return [];
+  if (options.signal?.aborted) return pending.warnings.splice(0);
   const steps: FollowThroughStep[] = [
     ...derivedSteps(db, pending, options.logger),
-    // the enrichment and fingerprint queues have no enqueue in this build, so their requests go no further
+    // the enrichment and fingerprint queues have no enqueue in this build, so their requests go no further;
+    // whether a match already has metadata is for the enrichment enqueue to read as it queues the match
     { label: 'enqueue scan enrichment', run: () => void pending.enrichments.splice(0) },
     { label: 'enqueue video fingerprints', run: () => void pending.videoFingerprints.splice(0) },
   ];

@@ -153,6 +153,16 @@ describe('a library scanned through the API', () => {
     expect(db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(files);
   });
 
+  it('identifies every file of a dry run and writes and signs none', async () => {
+    const test = await api({ CORVANEL_API_KEY: KEY });
+    const { db } = test;
+    const scan = await startedThroughApi(test);
+    writeSettingValue(db, 'scanning:config', JSON.stringify({ dryRun: true }));
+    expect(await scan.run()).toEqual({ status: 'complete' });
+    expect(fake.requests.length).toBeGreaterThan(0);
+    for (const table of ['files', 'matches', 'file_signatures']) expect(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(0);
+  });
+
   it('records a MediaInfo failure and still writes and signs the file', async () => {
     const test = await api({ CORVANEL_API_KEY: KEY });
     const events: OperationalEventInput[] = [];

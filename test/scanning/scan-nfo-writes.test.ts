@@ -6,10 +6,31 @@ import { resultFor, useScanWrites } from './scan-writes-harness.ts';
 
 const harness = useScanWrites();
 
-const nfoFilm = (filePath: string, plot: string, year = 1999): ScanIdentifyResult =>
-  resultFor(filePath, { stage: 'nfo', title: 'Harbour Lights', year, tmdbId: 41, confidence: 0.95, nfo: { mediaType: 'movie', title: 'Harbour Lights', plot, year, tmdbId: 41 } });
+const nfoFilm = (filePath: string, plot: string, year = 1999, playCount?: number): ScanIdentifyResult =>
+  resultFor(filePath, {
+    stage: 'nfo',
+    title: 'Harbour Lights',
+    year,
+    tmdbId: 41,
+    confidence: 0.95,
+    nfo: { mediaType: 'movie', title: 'Harbour Lights', plot, year, tmdbId: 41, ...(playCount !== undefined ? { playCount } : {}) },
+  });
 
 describe('NFO results', () => {
+  it.each([
+    { name: 'the match is unchanged', user: null, stage: 'nfo' },
+    { name: "the user picked the NFO's film", user: "UPDATE matches SET stage = 'manual'", stage: 'manual' },
+  ])('apply an edited NFO on rescan when $name', async ({ user, stage }) => {
+    const h = harness();
+    const film = h.file('Harbour Lights (1999)/Harbour Lights (1999).mkv');
+    await h.scan({ identify: async () => nfoFilm(film, 'First plot.') });
+    if (user) h.db.exec(user);
+    h.file('Harbour Lights (1999)/Harbour Lights (1999).mkv');
+    await h.scan({ identify: async () => nfoFilm(film, 'Second plot.', 1999, 3) });
+    expect(h.db.prepare('SELECT overview FROM metadata').pluck().all()).toEqual(['Second plot.']);
+    expect(h.db.prepare('SELECT stage, play_count, watched FROM matches').all()).toEqual([{ stage, play_count: 3, watched: 1 }]);
+  });
+
   it('write the metadata row; a failed insert keeps the old row and fails that file alone', async () => {
     const h = harness();
     const film = h.file('Harbour Lights (1999)/Harbour Lights (1999).mkv');

@@ -93,6 +93,21 @@ describe('rescans', () => {
       relative: 'Film (2001)/Film (2001).mkv',
       result: (p: string) => nfoFilm(p, { nfo: { mediaType: 'movie', title: 'From The Nfo', tmdbId: 11, plot: 'A plot.', playCount: 2 } }),
     },
+    {
+      name: 'a film whose ids come only among its external ids',
+      relative: 'Film (2001).mkv',
+      result: (p: string) => resultFor(p, { externalIds: { tmdbId: 21, imdbId: 'tt0000021' } }),
+    },
+    {
+      name: 'a film with an upper-case IMDb id',
+      relative: 'Film (2001).mkv',
+      result: (p: string) => resultFor(p, { tmdbId: 22, imdbId: 'TT0000022' }),
+    },
+    {
+      name: "an NFO whose ids differ from the result's",
+      relative: 'Film (2001)/Film (2001).mkv',
+      result: (p: string) => nfoFilm(p, { imdbId: 'tt0000011', nfo: { mediaType: 'movie', title: 'From The Nfo', tmdbId: 12, imdbId: 'tt0000012' } }),
+    },
   ])('writes nothing for a result identical to the stored one: $name', async ({ relative, result }) => {
     const h = harness();
     h.file(relative);

@@ -43,6 +43,10 @@ export interface ScanWritesHarness {
     persistNfoLocalTruth?: PersistNfoLocalTruth;
     commitGroup?: ScanResultWriterDeps['commitGroup'];
     concurrency?: number;
+    /** The job's cancel switch, for a test that cancels mid-scan. */
+    controller?: AbortController;
+    /** Stands in for the operational log (the run's `events` then stay empty). */
+    recordEvent?: ScanResultWriterDeps['recordEvent'];
   }): Promise<ScanRun>;
 }
 
@@ -97,7 +101,8 @@ export function useScanWrites(): () => ScanWritesHarness {
         const events: OperationalEventInput[] = [];
         const warnings: string[] = [];
         const logger: Logger = { ...quietLogger, warn: (message) => void warnings.push(message) };
-        const controller = new AbortController();
+        const controller = options.controller ?? new AbortController();
+        const recordEvent = options.recordEvent ?? ((event: OperationalEventInput) => void events.push(event));
         const writer = createScanResultWriter({
           db,
           jobId: job.id,
@@ -105,7 +110,7 @@ export function useScanWrites(): () => ScanWritesHarness {
           identify: options.identify ?? nameOnlyIdentify,
           ...(options.persistNfoLocalTruth ? { persistNfoLocalTruth: options.persistNfoLocalTruth } : {}),
           signal: controller.signal,
-          recordEvent: (event) => events.push(event),
+          recordEvent,
           noteUsage: () => undefined,
           logger,
           ...(options.commitGroup ? { commitGroup: options.commitGroup } : {}),
@@ -120,7 +125,7 @@ export function useScanWrites(): () => ScanWritesHarness {
           processFile: writer.processFile,
           hooks: writer.hooks,
           telemetry: createScanTelemetry({ recordEvent: () => undefined, incrementCounter: () => undefined, observeHistogram: () => undefined }),
-          recordEvent: (event) => events.push(event),
+          recordEvent,
           noteUsage: () => undefined,
           logger: quietLogger,
           env: {},

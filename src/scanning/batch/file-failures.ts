@@ -39,9 +39,14 @@ export function identifyFailure(reporter: ScanFailureReporter, error: unknown): 
   return failure;
 }
 
+/** The failure of a file whose writes did not hold, before it is recorded anywhere. */
+export function scanWriteFailure(filePath: string, error: unknown): ScanFailure {
+  return { filePath, phase: 'write', message: getScanErrorMessage(error), kind: 'file' };
+}
+
 /** The failure of a file whose writes were rolled back; the rest of its group stays written. */
 export function writeFailure(reporter: ScanFailureReporter, filePath: string, error: unknown): ScanFailure {
-  const failure: ScanFailure = { filePath, phase: 'write', message: getScanErrorMessage(error), kind: 'file' };
+  const failure = scanWriteFailure(filePath, error);
   recordScanFailure(reporter, failure);
   reporter.logger.error('[scan] Error:', { error });
   return failure;

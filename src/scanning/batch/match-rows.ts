@@ -1,16 +1,14 @@
 // The row writes of one scanned file's match: the match itself, its movie, show and episode links,
 // its episode coverage, and the disc member rows that its control file replaces.
-import path from 'node:path';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { compactExternalIdsJson, normalizeStoredImdbId, toStoredExternalIds } from '../../db/repositories/external-ids.ts';
+import { compactExternalIdsJson } from '../../db/repositories/external-ids.ts';
 import type { StoredExternalIds } from '../../db/repositories/external-ids.ts';
 import { getEpisodeById } from '../../db/repositories/episodes.ts';
 import { replaceMatchEpisodeCoverage } from '../../db/repositories/match-episodes.ts';
 import { recordMatchExplanation } from '../../db/repositories/match-explanations.ts';
 import { nextLexicographicPrefix } from '../../db/repositories/path-identities.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
-import { isDvdFileName, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
-import { isInsideRoot } from '../discovery/discovery-paths.ts';
+import { isDvdFileName, pathApiFor, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
 import { ensureCanonicalMatchLinks } from '../../library/canonical-match-links.ts';
 import type { CanonicalLinks } from '../../library/canonical-match-links.ts';
 import { upsertEpisodeMetadata } from '../../library/entity-metadata.ts';
@@ -18,6 +16,7 @@ import { sanitizeProvenance } from '../../library/field-provenance.ts';
 import { deleteTrackedFileRows } from '../../library/tracked-file-rows.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
 import { shouldTreatScanResultAsExtra } from './match-rules.ts';
+import { storedIdColumns } from './stored-ids.ts';
 
 export const SCAN_LINK_SOURCE = 'scan';
 
@@ -30,40 +29,12 @@ const FILL_ABSOLUTE_NUMBER = 'UPDATE episodes SET absolute_number = ? WHERE id =
 const FILES_UNDER = 'SELECT id, path FROM files WHERE path >= ? AND path < ? AND id <> ? ORDER BY id';
 const DISC_CONTROL_FILES: ReadonlySet<string> = new Set(['index.bdmv', 'video_ts.ifo']);
 
-/** The match's stored ids: the result's, and for an NFO result the NFO's laid over them. */
-export function buildStoredExternalIds(result: ScanIdentifyResult): StoredExternalIds {
-  const stored = toStoredExternalIds(result.externalIds as Record<string, unknown> | undefined);
-  const columns: Array<[string, unknown]> = [
-    ['tmdb', result.tmdbId],
-    ['tvdb', result.tvdbId],
-    ['imdb', result.imdbId],
-  ];
-  if (result.stage === 'nfo' && result.nfo) {
-    Object.assign(stored, toStoredExternalIds(result.nfo.externalIds));
-    columns.push(['tmdb', result.nfo.tmdbId], ['tvdb', result.nfo.tvdbId], ['imdb', result.nfo.imdbId]);
-  }
-  for (const [key, value] of columns) {
-    if (value === undefined || value === null) continue;
-    if (key === 'imdb') {
-      const imdb = normalizeStoredImdbId(value);
-      if (imdb !== null) stored.imdb = imdb;
-    } else stored[key] = value;
-  }
-  return stored;
-}
-
-function idNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The match row's columns for a result, as both the insert and the update write them. */
 export function scanMatchColumns(result: ScanIdentifyResult, stored: StoredExternalIds) {
   return {
     stage: result.stage,
     confidence: result.confidence,
-    tmdb_id: idNumber(stored.tmdb),
-    tvdb_id: idNumber(stored.tvdb),
-    imdb_id: normalizeStoredImdbId(stored.imdb),
+    ...storedIdColumns(stored),
     title: result.title,
     year: result.year ?? null,
     media_type: result.mediaType,
@@ -156,18 +127,20 @@ export function invalidateStaleDirectoryExtraLink(_db: LibraryConnection, _match
 
 /**
  * A disc stored under its control file replaces rows of its member files that an earlier scan kept.
- * A loose DVD shares its folder with whatever else lies there, so only its own files go.
+ * A loose DVD shares its folder with whatever else lies there, so only its own files go. Paths are
+ * read in their own style, so a Windows-style library held on another host retires its rows too.
  */
 export function retireDiscFileRows(db: LibraryConnection, filePath: string, fileId: number): number {
-  if (!DISC_CONTROL_FILES.has(path.basename(filePath).toLowerCase())) return 0;
+  const api = pathApiFor(filePath);
+  if (!DISC_CONTROL_FILES.has(api.basename(filePath).toLowerCase())) return 0;
   const disc = resolveDiscDirectoryFromPath(filePath);
   if (!disc) return 0;
   const loose = disc.directoryPath === disc.rootPath;
-  const prefix = `${disc.directoryPath.replace(/[\\/]+$/, '')}${path.sep}`;
+  const prefix = `${disc.directoryPath.replace(/[\\/]+$/, '')}${api.sep}`;
   const upper = nextLexicographicPrefix(prefix);
   if (upper === null) return 0;
   const rows = (cachedStatement(db, FILES_UNDER).all(prefix, upper, fileId) as Array<{ id: number; path: string }>).filter(
-    (row) => isInsideRoot(disc.directoryPath, row.path) && (!loose || (path.dirname(row.path) === disc.directoryPath && isDvdFileName(path.basename(row.path)))),
+    (row) => !loose || (api.dirname(row.path) === disc.directoryPath && isDvdFileName(api.basename(row.path))),
   );
   return rows.length === 0 ? 0 : deleteTrackedFileRows(db, rows);
 }

@@ -8,6 +8,7 @@ import type { ExternalIds } from '../../providers/identity-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
+import { buildStoredExternalIds, storedIdColumns } from './stored-ids.ts';
 
 const PROVIDER_ID_KEYS = ['tmdb', 'tvdb', 'imdb', 'trakt', 'anilist', 'myanimelist', 'tvmaze'] as const;
 const RESULT_ID_FIELDS = ['tmdbId', 'tvdbId', 'imdbId', 'traktId', 'anilistId', 'malId', 'tvmazeId'] as const;
@@ -38,14 +39,18 @@ function same<T>(stored: T | null | undefined, incoming: T | null | undefined): 
   return (stored ?? null) === (incoming ?? null);
 }
 
-/** The stored match says what the result says, so writing it again would change nothing. */
-export function matchesResult(match: Match, result: ScanIdentifyResult): boolean {
+/**
+ * The stored match says what the result says, so writing it again would change nothing. The ids are
+ * compared in the form they are stored in (`stored`, from the result and its NFO).
+ */
+export function matchesResult(match: Match, result: ScanIdentifyResult, stored: StoredExternalIds = buildStoredExternalIds(result)): boolean {
+  const ids = storedIdColumns(stored);
   return (
     same(match.stage, result.stage) &&
     same(match.confidence, result.confidence) &&
-    same(match.tmdb_id, result.tmdbId) &&
-    same(match.tvdb_id, result.tvdbId) &&
-    same(match.imdb_id, result.imdbId) &&
+    same(match.tmdb_id, ids.tmdb_id) &&
+    same(match.tvdb_id, ids.tvdb_id) &&
+    same(match.imdb_id, ids.imdb_id) &&
     same(match.title, result.title) &&
     same(match.year, result.year) &&
     same(match.media_type, result.mediaType) &&
@@ -55,13 +60,31 @@ export function matchesResult(match: Match, result: ScanIdentifyResult): boolean
   );
 }
 
-export function shouldRefreshExistingAcceptedMatch(existing: Match, result: ScanIdentifyResult): boolean {
+function sameFilm(picked: Match, ids: ReturnType<typeof storedIdColumns>): boolean {
+  if (picked.tmdb_id !== null && ids.tmdb_id !== null) return picked.tmdb_id === ids.tmdb_id;
+  return picked.imdb_id !== null && ids.imdb_id !== null && picked.imdb_id.toLowerCase() === ids.imdb_id;
+}
+
+/**
+ * A match the result leaves as stored still belongs to what the result names: the result says the
+ * same, or it names the very film the user picked.
+ */
+export function resultNamesKeptMatch(match: Match, result: ScanIdentifyResult, stored: StoredExternalIds): boolean {
+  if (matchesResult(match, result, stored)) return true;
+  return match.stage === 'manual' && match.media_type === 'movie' && result.mediaType === 'movie' && sameFilm(match, storedIdColumns(stored));
+}
+
+export function shouldRefreshExistingAcceptedMatch(
+  existing: Match,
+  result: ScanIdentifyResult,
+  stored: StoredExternalIds = buildStoredExternalIds(result),
+): boolean {
   if (existing.stage === 'manual') return false;
   const genericNfoException = existing.stage === 'nfo' && result.stage !== 'nfo' && result.genericMovieNfoRejected === true;
   if (result.needsReview && !genericNfoException && !isUnidentifiedGuess(existing)) return false;
   if (existing.stage === 'nfo' && result.stage !== 'nfo' && !genericNfoException) return false;
   if (existing.accepted !== 1) return false;
-  return !matchesResult(existing, result);
+  return !matchesResult(existing, result, stored);
 }
 
 export function shouldTreatScanResultAsExtra(result: ScanIdentifyResult): boolean {

@@ -39,6 +39,7 @@ export function createScanJobStep(context: ScanJobStepContext, readMediaFacts: S
     sourceId,
     identify: step.identify,
     signal,
+    dryRun: settings.dryRun,
     recordEvent,
     noteUsage: (event) => noteLocalUsage(event, db),
     logger,
