@@ -1,5 +1,5 @@
-// Import rules for src/: the layers read runtime → db (connection, repositories, settings, backups) → library,
-// with migrations and the start-up repairs on top. `npm run lint:imports` (scripts/import-rules.ts) checks them;
+// Import rules for src/: the layers read runtime → db (connection, repositories, settings, snapshots) → library
+// → migrations and the start-up repairs → restore and reset → the opening sequence (db/open). `npm run lint:imports` (scripts/import-rules.ts) checks them;
 // violations that were there when a rule came in are listed in import-rules-known.txt and only new ones fail.
 // `npx depcruise src --config .dependency-cruiser.cjs` shows every violation, listed or not.
 
@@ -49,13 +49,13 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '\\.test\\.ts$' },
+    exclude: { path: '\\.test\\.tsx?$' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
-      extensions: ['.ts', '.js', '.mjs', '.cjs', '.json'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
     },
   },
 };

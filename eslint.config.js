@@ -3,13 +3,15 @@ import tseslint from 'typescript-eslint';
 
 // Type-aware checks for promises only: an unawaited promise loses its error, and a promise where a
 // plain value is expected (an `if`, a callback that should return void) is always truthy or dropped.
+// The browser code and its tests have their own projects, with the DOM library.
 export default defineConfig(
-  { ignores: ['node_modules/**'] },
+  // dist/ holds build output
+  { ignores: ['node_modules/**', 'dist/**'] },
   {
-    files: ['**/*.ts'],
+    files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parser: tseslint.parser,
-      parserOptions: { project: './tsconfig.json', tsconfigRootDir: import.meta.dirname },
+      parserOptions: { project: ['./tsconfig.json', './tsconfig.ui.json', './tsconfig.ui-tests.json'], tsconfigRootDir: import.meta.dirname },
     },
     plugins: { '@typescript-eslint': tseslint.plugin },
     rules: {

@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['test/support/quiet-logs.ts'],
+    globalSetup: ['test/support/web-build.ts'],
     unstubEnvs: true,
     pool: 'forks',
     testTimeout: 30_000,

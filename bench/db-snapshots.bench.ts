@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { createDbSnapshot, createDbSnapshotSync, getDbSnapshotDir } from '../src/db/backups/snapshots.ts';
+import { createDbSnapshot, createDbSnapshotSync, getDbSnapshotDir } from '../src/db/snapshots/snapshots.ts';
 
 const LIBRARY_BYTES = 500 * 1024 * 1024;
 const ROW_BYTES = 2048;

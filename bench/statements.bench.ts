@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createConnection, createInitializedConnection } from '../src/db/open/connection.ts';
-import { applyConnectionProfilePragmas } from '../src/db/open/connection-profiles.ts';
+import { applyConnectionProfilePragmas } from '../src/db/connection/connection-profiles.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { insertFile } from '../src/db/repositories/files.ts';

@@ -319,6 +319,45 @@ export const VERSIONED_API_PATHS: readonly string[] = [
   '/api/v1/sources/stats',
   '/api/v1/sources/watch-all',
   '/api/v1/stats',
+  '/api/v1/status',
+  '/api/v1/status/media-tools',
+  '/api/v1/stream/[id]/check',
+  '/api/v1/stream/[id]/desktop-path',
+  '/api/v1/stream/[id]/direct',
+  '/api/v1/stream/[id]/stop',
+  '/api/v1/stream/[id]/subtitles',
+  '/api/v1/stream/[id]/transcode',
+  '/api/v1/stream/[id]/transcode/[segment]',
+  '/api/v1/subtitles/download',
+  '/api/v1/subtitles/search',
+  '/api/v1/sync/differences',
+  '/api/v1/sync/differences/apply',
+  '/api/v1/sync/differences/ignored',
+  '/api/v1/sync/log',
+  '/api/v1/sync/reconcile/apply',
+  '/api/v1/sync/reconcile/preview',
+  '/api/v1/sync/run-all',
+  '/api/v1/sync/status',
+  '/api/v1/sync/trigger',
+  '/api/v1/tags',
+  '/api/v1/tags/[id]',
+  '/api/v1/tags/[id]/aliases',
+  '/api/v1/tags/[id]/aliases/[aliasId]',
+  '/api/v1/tags/merge',
+  '/api/v1/tags/rules',
+  '/api/v1/tools/manual',
+  '/api/v1/tools/presets',
+  '/api/v1/tools/preview',
+  '/api/v1/tools/run',
+  '/api/v1/tools/runs',
+  '/api/v1/tools/runs/[id]',
+  '/api/v1/tools/samples',
+  '/api/v1/tools/test',
+  '/api/v1/trakt/auth/device',
+  '/api/v1/trakt/disconnect',
+  '/api/v1/trakt/status',
+  '/api/v1/trakt/sync',
+  '/api/v1/trash',
 ];
 
 const SEGMENT_PARAM = /^\[[A-Za-z]+\]$/;
@@ -331,5 +370,3 @@ export function findCataloguedPath(requestPath: string): string | undefined {
     return parts.length === segments.length && parts.every((part, index) => part === segments[index] || (SEGMENT_PARAM.test(part) && segments[index] !== ''));
   });
 }
-
-/** The Fastify form of a catalogue path: "[id]" becomes ":id". */

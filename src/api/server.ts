@@ -6,13 +6,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiDeps } from './api-deps.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
 import { createErrorHandler, NOT_FOUND_MESSAGE } from './http-errors.ts';
+import { createLazySchemaCompilers } from './lazy-schema-compilers.ts';
 import { createRequestGuard } from './request-guard.ts';
 import { findCataloguedPath } from './route-catalogue.ts';
 import { createRouteWrapper } from './route-wrapper.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerHealthRoutes } from './routes/health.ts';
+import { registerLibraryRoutes } from './routes/library.ts';
+import { registerScanRoutes } from './routes/scan-jobs.ts';
 import { registerSourceRoutes } from './routes/sources.ts';
 import { registerStatusRoutes } from './routes/status.ts';
+import { registerWebPages } from './web-pages.ts';
 
 export const UNSERVED_PATH_MESSAGE = 'This version of Corvanel does not serve that API path yet.';
 // Source folders and settings are small; a larger body is a mistake or an attack.
@@ -20,7 +24,12 @@ const MAX_BODY_BYTES = 1_048_576;
 
 export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   // Fastify's own logger stays off: request lines go through the house logger and its redaction.
-  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, routerOptions: { ignoreTrailingSlash: true } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_BODY_BYTES,
+    routerOptions: { ignoreTrailingSlash: true },
+    schemaController: { compilersFactory: createLazySchemaCompilers() },
+  });
   await app.register(cookie);
   const guard = createRequestGuard(deps);
   const withRoute = createRouteWrapper({ guard, db: deps.db });
@@ -44,5 +53,8 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   registerAuthRoutes(app, { withRoute, guard, env: deps.env, clock: deps.clock });
   registerSourceRoutes(app, { withRoute, env: deps.env, clock: deps.clock, paths: deps.paths, logger: deps.logger });
   registerStatusRoutes(app, { withRoute, clock: deps.clock, role: deps.role, runtimeDir: deps.paths.runtimeDir });
+  registerScanRoutes(app, { withRoute, clock: deps.clock });
+  registerLibraryRoutes(app, { withRoute });
+  registerWebPages(app);
   return app;
 }

@@ -90,8 +90,11 @@ export function upsertEntityMetadata(db: LibraryConnection, write: EntityWrite):
       priority: write.priority,
     });
     if (!allowed) continue;
+    const stored = storedValue(value);
+    // the same value from the same source again (a rescan) is no change: keep its provenance stamp
+    if (stored === row[field] && provenance[field]?.source === write.source) continue;
     written.push(field);
-    set.set(field, storedValue(value));
+    set.set(field, stored);
     provenance[field] = { source: write.source, updatedAt };
   }
   if (ids.length > 0 && columns.has(IDS_FIELD)) {
@@ -105,7 +108,7 @@ export function upsertEntityMetadata(db: LibraryConnection, write: EntityWrite):
   if (columns.has('provenance')) set.set('provenance', JSON.stringify(provenance));
   if (columns.has('updated_at')) set.set('updated_at', updatedAt);
   const assignments = [...set.keys()].map((column) => `${quoteIdentifier(column)} = ?`);
-  db.prepare(`UPDATE ${write.table} SET ${assignments.join(', ')} WHERE id = ?`).run(...set.values(), write.id);
+  cachedStatement(db, `UPDATE ${write.table} SET ${assignments.join(', ')} WHERE id = ?`).run(...set.values(), write.id);
   return written;
 }
 

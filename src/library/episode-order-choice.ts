@@ -56,3 +56,26 @@ export function activateChosenEpisodeOrderGroup(
   db.prepare(ACTIVATE_GROUP).run(found);
   return true;
 }
+
+export type EpisodeOrderSystem = 'aired' | 'dvd' | 'absolute' | 'production' | 'digital' | 'streaming' | 'specials';
+
+// TMDB's numbered episode group types; 5 (story arc) and 7 (TV) name no order system.
+const NUMBERED_GROUP_TYPES: Readonly<Record<string, EpisodeOrderSystem>> = { 1: 'aired', 2: 'absolute', 3: 'dvd', 4: 'digital', 6: 'production' };
+// Words of provider group types and labels ("absolute", "TVDb DVD order", "Original air date").
+const WORD_SYSTEMS: readonly [RegExp, EpisodeOrderSystem][] = [
+  [/\babsolute\b/, 'absolute'],
+  [/\bdvd\b/, 'dvd'],
+  [/\bspecials?\b/, 'specials'],
+  [/\bproduction\b/, 'production'],
+  [/\bdigital\b/, 'digital'],
+  [/\bstreaming\b/, 'streaming'],
+  [/\b(?:aired|air date|official|default|broadcast)\b/, 'aired'],
+];
+
+/** The order system a stored group type (or a show's episode ordering) stands for, or none. */
+export function normalizeEpisodeOrderSystem(groupType: string | null | undefined): EpisodeOrderSystem | undefined {
+  const text = (groupType ?? '').trim().toLowerCase().replace(/[_\-.]+/g, ' ');
+  if (text === '') return undefined;
+  if (Object.hasOwn(NUMBERED_GROUP_TYPES, text)) return NUMBERED_GROUP_TYPES[text];
+  return WORD_SYSTEMS.find(([pattern]) => pattern.test(text))?.[1];
+}

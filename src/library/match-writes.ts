@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { MatchIdColumns } from '../db/repositories/external-ids.ts';
+import { immediate } from '../db/repositories/immediate.ts';
 import {
   deleteMatchRows,
   insertMatchRow,
@@ -50,23 +51,43 @@ export function updateMatchExternalIds(db: LibraryConnection, matchId: number, d
   })();
 }
 
-// A group refresh that fails is retried match by match, each in its own savepoint, so one bad
-// match costs its own derived rows and not the group's writes.
-function refreshDeferred(db: LibraryConnection, matchIds: readonly number[]): void {
+export interface RetriedRefreshHandlers {
+  /** The refresh of the whole list failed; each match is refreshed alone next. */
+  onGroupFailure?(error: unknown): void;
+  /** The match could not be refreshed alone either. */
+  onFailure(matchId: number, error: unknown): void;
+}
+
+// The whole list in one savepoint (or IMMEDIATE transaction); when that fails, each match in its own,
+// so one bad match costs only its own refresh and not the group's writes.
+export function refreshMatchesRetryingEach(
+  db: LibraryConnection,
+  matchIds: readonly number[],
+  refresh: (matchIds: readonly number[]) => void,
+  handlers: RetriedRefreshHandlers,
+): void {
   if (matchIds.length === 0) return;
   try {
-    db.transaction(() => refreshLibraryDerivedStateForMatchesInTransaction(db, matchIds))();
+    immediate(db, () => refresh(matchIds));
     return;
   } catch (error) {
-    log.warn(`[library] Group refresh of ${matchIds.length} matches failed, refreshing one by one: ${getErrorMessage(error)}`);
+    handlers.onGroupFailure?.(error);
   }
   for (const matchId of matchIds) {
     try {
-      db.transaction(() => refreshLibraryDerivedStateForMatchesInTransaction(db, [matchId]))();
+      immediate(db, () => refresh([matchId]));
     } catch (error) {
-      log.warn(`[library] Derived state of match ${matchId} was not refreshed; a library repair will redo it: ${getErrorMessage(error)}`);
+      handlers.onFailure(matchId, error);
     }
   }
+}
+
+function refreshDeferred(db: LibraryConnection, matchIds: readonly number[]): void {
+  refreshMatchesRetryingEach(db, matchIds, (ids) => refreshLibraryDerivedStateForMatchesInTransaction(db, ids), {
+    onGroupFailure: (error) => log.warn(`[library] Group refresh of ${matchIds.length} matches failed, refreshing one by one: ${getErrorMessage(error)}`),
+    onFailure: (matchId, error) =>
+      log.warn(`[library] Derived state of match ${matchId} was not refreshed; a library repair will redo it: ${getErrorMessage(error)}`),
+  });
 }
 
 // Runs `fn` in one transaction and refreshes the derived state of every match it deferred once,

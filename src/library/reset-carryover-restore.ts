@@ -5,9 +5,9 @@ import { quoteIdentifier } from '../db/statements/sql-templates.ts';
 import { parseMetadataEditorEntityKey } from '../db/repositories/metadata-entity-keys.ts';
 import { activateChosenEpisodeOrderGroup, activeEpisodeGroup, chosenEpisodeOrder } from './episode-order-choice.ts';
 import { upsertShowMetadata } from './show-metadata.ts';
-import { CARRIED_SOURCES, CARRYOVER_TABLE, CHOSEN_EPISODE_ORDER, METADATA_FIELD_OVERRIDES } from '../db/backups/reset-carryover.ts';
-import { resolve } from '../db/backups/reset-carryover-identity.ts';
-import type { CarryoverTarget } from '../db/backups/reset-carryover-identity.ts';
+import { CARRIED_SOURCES, CARRYOVER_TABLE, CHOSEN_EPISODE_ORDER, METADATA_FIELD_OVERRIDES } from '../db/reset-carryover/reset-carryover.ts';
+import { resolve } from '../db/reset-carryover/reset-carryover-identity.ts';
+import type { CarryoverTarget } from '../db/reset-carryover/reset-carryover-identity.ts';
 
 // After a scan has brought titles back, the stashed rows go back into their tables under the new
 // ids. Rows whose titles are still missing wait for the next scan.

@@ -9,6 +9,7 @@ import {
 import { buildShowEntityKey } from '../db/repositories/show-fields.ts';
 import { resolveWorkspaceFieldState } from '../metadata-editor/field-state.ts';
 import { hasColumn, hasStoredTable, readSchemaCookie, tableColumnSet } from '../db/statements/schema-probes.ts';
+import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
 import { refreshLibrarySearchKeys } from './derived-state/search-keys.ts';
 import { resolutionLabelFromText } from '../mediainfo/tech-labels.ts';
 import { buildSearchIndexSourceColumns, type MatchSearchState, readMatchSearchState, SEARCH_INDEX_FROM_SQL } from './search-index-sources.ts';
@@ -124,20 +125,18 @@ function splitTags(text: string | null): string[] {
   return (text ?? '').split(',').map((tag) => tag.trim()).filter((tag) => tag !== '');
 }
 
+const SELECT_ASSIGNED_TAG_NAMES = `SELECT r.canonical_name FROM tag_assignments a JOIN tag_registry r ON r.id = a.tag_id
+  WHERE a.target_kind = 'library_item' AND a.target_id = ? ORDER BY a.id`;
+const SELECT_TAG_STATE = 'SELECT manual_tags, source_tags FROM library_tag_state WHERE match_id = ?';
+
 // Assignments first, then the tag state, then what the index row held.
 export function getCombinedTagsForMatch(db: LibraryConnection, matchId: number, indexTags: string | null = null): string | null {
   if (hasStoredTable(db, 'tag_assignments') && hasStoredTable(db, 'tag_registry')) {
-    const names = db
-      .prepare(
-        `SELECT r.canonical_name FROM tag_assignments a JOIN tag_registry r ON r.id = a.tag_id
-         WHERE a.target_kind = 'library_item' AND a.target_id = ? ORDER BY a.id`,
-      )
-      .pluck()
-      .all(matchId) as string[];
+    const names = cachedPluckedStatement(db, SELECT_ASSIGNED_TAG_NAMES).all(matchId) as string[];
     if (names.length > 0) return joinDistinct(names);
   }
   if (hasStoredTable(db, 'library_tag_state')) {
-    const state = db.prepare('SELECT manual_tags, source_tags FROM library_tag_state WHERE match_id = ?').get(matchId) as
+    const state = cachedStatement(db, SELECT_TAG_STATE).get(matchId) as
       | { manual_tags: string | null; source_tags: string | null }
       | undefined;
     if (state !== undefined) {

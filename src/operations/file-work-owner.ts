@@ -5,7 +5,7 @@
 // owner text this version cannot read).
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
-import { getProcessStartIdentity, probeProcess, readLinuxProcessIdentity } from '../db/migrating/migration-lock.ts';
+import { getProcessStartIdentity, probeProcess, readLinuxProcessIdentity } from '../db/connection/process-identity.ts';
 
 const OWNER_STATE_KEY = '__corvanel_file_work_owner__';
 const OWNER_PREFIX = 'file-work:';

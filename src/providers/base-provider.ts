@@ -1,6 +1,6 @@
 // The request hygiene every metadata provider client shares: rate limit, memory and persistent
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
-import { isAbortError } from '../runtime/io/fetch-with-timeout.ts';
+import { isAbortError, withBodyLinkedUntilDone } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
 import { abortReason, createProviderInflightRequests, waitForProviderOperation } from './inflight-requests.ts';
 import type { ProviderInflightRequests } from './inflight-requests.ts';
@@ -275,9 +275,11 @@ export class BaseProvider {
   private async sendOnce(url: string, options: RequestInit): Promise<Response> {
     const timed = buildTimedProviderRequestOptions(this.name, options, this.requestTimeoutMs);
     const timedSignal = timed.requestOptions.signal!;
+    let response: Response;
     try {
-      return await fetch(url, timed.requestOptions);
+      response = await fetch(url, timed.requestOptions);
     } catch (error) {
+      timed.cleanup();
       // The signal's reason says which of the caller and the time-out ended the request.
       if (timedSignal.aborted) throw timedSignal.reason;
       const detail = transportErrorText(error);
@@ -288,9 +290,14 @@ export class BaseProvider {
         );
       }
       throw new ProviderError(`[${this.name}] request to ${redactUrl(url)} failed: ${detail}`, { providerName: this.name, cause: error });
-    } finally {
-      timed.cleanup();
     }
+    // the time-out covers the response head; the caller's signal stays linked until the body is done
+    timed.stopTimer();
+    if (!options.signal || !response.body) {
+      timed.cleanup();
+      return response;
+    }
+    return withBodyLinkedUntilDone(response, timed.cleanup);
   }
 
   private noteFailure(): void {

@@ -27,6 +27,8 @@ export function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> 
 
 export interface TimedRequestOptions {
   requestOptions: RequestInit;
+  /** Ends the time-out only: the caller's signal can still end a body read. */
+  stopTimer: () => void;
   cleanup: () => void;
 }
 
@@ -48,6 +50,7 @@ export function buildTimedProviderRequestOptions(
   let cleaned = false;
   return {
     requestOptions: { ...requestOptions, signal: controller.signal },
+    stopTimer: () => clearTimeout(timer),
     cleanup() {
       if (cleaned) return;
       cleaned = true;

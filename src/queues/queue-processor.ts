@@ -2,7 +2,7 @@
 // gone process left running, and sleep on an idle timer that re-reads a cheap queue signature every
 // second, so work queued by another process starts within about a second.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { findSharedConnection } from '../db/open/shared-connection.ts';
+import { findSharedConnection } from '../db/connection/shared-connection.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';

@@ -8,8 +8,8 @@ import { startLocalCounts } from './telemetry/usage-counters-pending.ts';
 
 const logger = getLogger('runtime/main');
 
-// `npm start` preloads threadpool-size.cjs, which names a size; without it libuv keeps its default
-// of 4 threads, which a few hung shares can fill.
+// The launcher names a size in its child's environment; libuv reads it before any code here runs, so
+// a host started some other way keeps the default of 4 threads, which a few hung shares can fill.
 if (!process.env.UV_THREADPOOL_SIZE?.trim()) {
   logger.warn('UV_THREADPOOL_SIZE is not set, so file work shares 4 threads; start Corvanel with npm start or set UV_THREADPOOL_SIZE', {});
 }

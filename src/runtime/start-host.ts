@@ -8,8 +8,6 @@ import { waitForRuntimeShutdown } from './host/shutdown.ts';
 import { createHostDeps } from './services/host-deps.ts';
 import type { Clock, HostDeps } from './services/host-deps.ts';
 import type { ScanJobRunner } from '../queues/scan-request-processor.ts';
-import { leaveFileUnsaved } from '../scanning/execute-scan-loop.ts';
-import { createScanJobRunner } from '../scanning/scan-job-runner.ts';
 import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 
@@ -34,6 +32,31 @@ export interface RunningHost {
 }
 
 /**
+ * A runner that loads at the first scan claimed, not while the host starts; a load that failed is
+ * tried again at the next scan.
+ */
+export function loadScanJobRunnerAtFirstScan(load: () => Promise<ScanJobRunner>): ScanJobRunner {
+  let loading: Promise<ScanJobRunner> | undefined;
+  return async (run) => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return (await loading)(run);
+  };
+}
+
+// The scan code, the name parser and its warm-up among it: a host that is asked for no scan never loads it.
+async function loadDefaultScanJobRunner(): Promise<ScanJobRunner> {
+  const [{ createScanJobRunner }, { createScanJobStep }, { extractMediaInfoForFile }] = await Promise.all([
+    import('../scanning/scan-job-runner.ts'),
+    import('../scanning/batch/scan-job-step.ts'),
+    import('../workers/scan-worker-pool.ts'),
+  ]);
+  return createScanJobRunner({ createJobStep: (context) => createScanJobStep(context, extractMediaInfoForFile) });
+}
+
+/**
  * Takes the role's leases, opens the library, starts the role's services from the service table and,
  * for the background roles, the health endpoint; then writes the host status and starts the heartbeat.
  */
@@ -43,7 +66,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     role,
     env: proc.env,
     ...(options.clock ? { clock: options.clock } : {}),
-    scanJobRunner: options.scanJobRunner ?? createScanJobRunner({ processFile: leaveFileUnsaved }),
+    scanJobRunner: options.scanJobRunner ?? loadScanJobRunnerAtFirstScan(loadDefaultScanJobRunner),
   });
   // the library opens first and closes last
   const services: RuntimeService[] = [

@@ -16,6 +16,7 @@ import { probeMediaFile } from './discovery/probe.ts';
 import type { DiscoveredFileEntry, UnreadablePath } from './discovery/probe.ts';
 import type { DiscoveryOptions } from './discovery/walk.ts';
 import type { ExactPathSkipTracker } from './exact-path-skips.ts';
+import { recordScanFailure } from './batch/file-failures.ts';
 import { isPendingPackageName, isScannableMediaFileName, isUnfinishedCopy } from '../filesystem/media-file-policy.ts';
 import { describeScanFailure, UNREADABLE_FILE_REASON, UNREADABLE_FOLDER_REASON } from './scan-failures.ts';
 import type { ScanFailure, ScanFailureCollector } from './scan-failures.ts';
@@ -27,7 +28,16 @@ export const DISCOVERY_BATCH_SIZE = 128;
 /** What the per-file step made of one file: only "persisted" lets the file be signed. */
 export type ScanFileOutcome = { status: 'persisted'; needsReview?: boolean } | { status: 'unsaved' } | { status: 'failed'; failure: ScanFailure };
 
-export type ScanFileStep = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanFileOutcome>;
+/**
+ * A file identified and waiting in a write group: its pool slot is free for the next file, and the
+ * file settles when `written` does.
+ */
+export interface QueuedScanFile {
+  status: 'queued';
+  written: Promise<ScanFileOutcome>;
+}
+
+export type ScanFileStep = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanFileOutcome | QueuedScanFile>;
 
 /**
  * The step of a build that cannot persist a scanned file yet: the file stays unsigned and records no
@@ -37,6 +47,8 @@ export const leaveFileUnsaved: ScanFileStep = async () => ({ status: 'unsaved' }
 
 /** Work that runs after discovery; each does nothing until its own work is built. */
 export interface ScanLoopHooks {
+  /** Writes the files still waiting in a write group, once every file has been worked on. */
+  flushWrites?(): void;
   /** Given the files that vanished, after the skip and unreadable guards; answers how many it removed. */
   removeVanishedFiles?(removed: FileChange[]): Promise<number> | number;
   /** Commits the follow-through of the written files; answers its warnings. */
@@ -63,7 +75,7 @@ export interface ScanLoopInput {
   processFile: ScanFileStep;
   concurrency: number;
   hooks?: ScanLoopHooks;
-  onProgress?(completed: number, total: number): void;
+  onProgress?(completed: number, total: number, counts: Readonly<ScanLoopCounts>): void;
   recordEvent(event: OperationalEventInput): void;
   noteUsage(event: string): void;
   logger: Logger;
@@ -167,6 +179,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
   const unreadableFolders: string[] = [];
   const stillCopying = new Set<string>();
   const seen = new Set<string>();
+  const writes = new Set<Promise<void>>();
   let lastCommit = now();
 
   // most scans reach their folder by its own path, and then no entry needs mapping
@@ -197,11 +210,11 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     ledger.settle(entry, outcome.status === 'persisted');
     counts.completed += 1;
     input.onActivity();
-    input.onProgress?.(counts.completed, counts.totalToProcess);
+    input.onProgress?.(counts.completed, counts.totalToProcess, counts);
     commitSettled(false);
   }
 
-  async function runFile(entry: DiscoveredFileEntry, change: FileChange): Promise<ScanFileOutcome | null> {
+  async function runFile(entry: DiscoveredFileEntry, change: FileChange): Promise<ScanFileOutcome | QueuedScanFile | null> {
     if (signal.aborted) return null;
     if (change.status === 'unchanged') input.backfill.spendProviderRecheck(entry.path);
     try {
@@ -209,7 +222,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     } catch (error) {
       if (signal.aborted) return null;
       const failure = failureOf(error, entry);
-      input.recordEvent({ level: 'warn', source: 'scan', type: 'scan.file_failed', message: failure.message, context: { jobId: input.jobId, ...failure } });
+      recordScanFailure(input, failure);
       input.logger.error('[scan] Error:', { error });
       input.noteUsage('failure_identify');
       return { status: 'failed', failure };
@@ -245,7 +258,24 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
       return;
     }
     counts.totalToProcess += 1;
-    await pool.submit(async () => settle(entry, await runFile(entry, change)));
+    await pool.submit(async () => {
+      const outcome = await runFile(entry, change);
+      if (outcome?.status !== 'queued') {
+        settle(entry, outcome);
+        return;
+      }
+      // the writer settles every queued file, a group that failed to write included
+      const write = outcome.written.then((written) => settle(entry, written));
+      writes.add(write);
+      void write.finally(() => writes.delete(write));
+    });
+  }
+
+  // the pool is empty once every file is identified; the files then waiting in a group are written
+  async function drainWrites(): Promise<void> {
+    await pool.drain();
+    input.hooks?.flushWrites?.();
+    while (writes.size > 0) await Promise.all(writes);
   }
 
   const options: DiscoveryOptions = {
@@ -279,7 +309,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
   } catch (error) {
     stopped = error;
   }
-  await pool.drain();
+  await drainWrites();
   commitSettled(true);
   if (stopped !== null) throw stopped;
   if (!signal.aborted) {
@@ -288,7 +318,8 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
       .filter((file) => !stillCopying.has(normalizeComparablePath(file.path)))
       .filter((file) => !unreadableFolders.some((folder) => isInsideRoot(folder, file.path)));
     counts.removedCount = (await input.hooks?.removeVanishedFiles?.(guarded)) ?? 0;
-    counts.followThroughWarningCount = (await input.hooks?.commitFollowThrough?.()) ?? 0;
   }
+  // a cancelled scan commits no more follow-through; the warnings of the groups it wrote still count
+  counts.followThroughWarningCount = (await input.hooks?.commitFollowThrough?.()) ?? 0;
   return counts;
 }

@@ -22,6 +22,8 @@ import type { ScanTelemetry } from './scan-telemetry.ts';
 export const MAX_CHANGED_PATHS_PER_SCAN = 500;
 // no source has this id: a scan outside the library folders has no stored signatures
 const NO_SOURCE_ID = 0;
+/** How often a running scan's counts reach its job row, in ms: the folders page reads them each second. */
+const PROGRESS_WRITE_INTERVAL_MS = 1_000;
 
 export interface RunScanOptions {
   db: LibraryConnection;
@@ -83,6 +85,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   );
 
   let counts: ScanLoopCounts | null = null;
+  let lastProgressWriteMs = 0;
   let stoppedBy: unknown;
   try {
     counts = await executeScanLoop({
@@ -103,7 +106,14 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       processFile: options.processFile,
       concurrency: options.concurrency ?? resolveScanConcurrency(options.env?.CORVANEL_SCAN_CONCURRENCY),
       ...(options.hooks ? { hooks: options.hooks } : {}),
-      onProgress: (completed, total) => emitScanEvent(jobId, 'progress', { completed, total }, options.bufferEvents ?? true),
+      onProgress: (completed, total, running) => {
+        emitScanEvent(jobId, 'progress', { completed, total }, options.bufferEvents ?? true);
+        // the job row is what another process (the web server) reads; a write a second is plenty
+        const at = Date.now();
+        if (at - lastProgressWriteMs < PROGRESS_WRITE_INTERVAL_MS) return;
+        lastProgressWriteMs = at;
+        updateScanJob(db, jobId, { total_files: total, identified: running.identified, needs_review: running.needsReview });
+      },
       recordEvent: options.recordEvent ?? defaultScanTelemetrySinks.recordEvent,
       noteUsage: options.noteUsage ?? ((event) => noteLocalUsage(event, db)),
       logger: options.logger ?? getLogger('scanning/run-scan'),

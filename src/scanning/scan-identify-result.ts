@@ -1,23 +1,19 @@
 // What the scan makes of one file before it is written, and the error of a file whose identification failed.
+import type { MediaFacts } from '../mediainfo/media-facts.ts';
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import type { PipelineResult } from '../pipeline/identify/identify-types.ts';
 
 /** One scanned file as identified: the record the batch writer stores as the file's match. */
 export interface ScanIdentifyResult extends PipelineResult {
   mediaType: 'movie' | 'tv' | 'anime';
-  absoluteEpisode?: number;
+  /** A series result's show title (its `title`); `episodeTitle` and `absoluteEpisode` come with it. */
   showTitle?: string;
-  episodeTitle?: string;
+  /** The file's media facts: the stored ones while they still describe it, else read during the scan. */
+  mediaInfo?: MediaFacts;
 }
 
 /** The message of any thrown value. */
-export function getScanErrorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
+export const getScanErrorMessage = getErrorMessage;
 
 export class ScanBatchIdentifyError extends Error {
   readonly filePath: string;

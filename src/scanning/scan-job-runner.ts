@@ -6,7 +6,9 @@ import { createInitializedConnection } from '../db/open/connection.ts';
 import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
+import { leaveFileUnsaved } from './execute-scan-loop.ts';
 import type { ScanFileStep, ScanLoopHooks } from './execute-scan-loop.ts';
+import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import { runScan } from './run-scan.ts';
 import type { ScanOutcome } from './run-scan.ts';
 import {
@@ -42,8 +44,28 @@ export interface ClaimedScanOutcome {
   error?: string;
 }
 
-export interface ScanJobRunnerDeps {
+/** What a job's per-file step is built from. */
+export interface ScanJobStepContext {
+  db: LibraryConnection;
+  jobId: number;
+  sourceId: number | null;
+  /** The canonical folder the job scans. */
+  inputPath: string;
+  signal: AbortSignal;
+  logger: Logger;
+  recordEvent(event: OperationalEventInput): void;
+}
+
+export interface ScanJobStep {
   processFile: ScanFileStep;
+  hooks?: ScanLoopHooks;
+}
+
+export interface ScanJobRunnerDeps {
+  /** Builds each job's own per-file step (its write groups and follow-through belong to the job). */
+  createJobStep?(context: ScanJobStepContext): ScanJobStep;
+  /** One step for every job, where no `createJobStep` is given. */
+  processFile?: ScanFileStep;
   hooks?: ScanLoopHooks;
   afterScan?(outcome: ScanOutcome): Promise<void> | void;
   preflight?(db: LibraryConnection, inputPath: string): Promise<ScanPathAvailability>;
@@ -85,6 +107,16 @@ export function createScanJobRunner(deps: ScanJobRunnerDeps): (run: ClaimedScanR
     options.signal.addEventListener('abort', onAbort, { once: true });
     const watchdog = startScanStallWatchdog(db, jobId, paths.runtimePath, deps.timers);
     try {
+      const step = deps.createJobStep?.({
+        db,
+        jobId,
+        sourceId: options.sourceId,
+        inputPath: paths.normalizedPath,
+        signal: controller.signal,
+        logger,
+        recordEvent: (event) => telemetry.recordEvent(event),
+      }) ?? { processFile: deps.processFile ?? leaveFileUnsaved };
+      const hooks: ScanLoopHooks = { ...deps.hooks, ...step.hooks };
       const outcome = await runScan(jobId, paths.normalizedPath, {
         db,
         sourceId: options.sourceId,
@@ -95,9 +127,9 @@ export function createScanJobRunner(deps: ScanJobRunnerDeps): (run: ClaimedScanR
         bufferEvents: options.bufferEvents ?? true,
         signal: controller.signal,
         onActivity: watchdog.activity,
-        processFile: deps.processFile,
+        processFile: step.processFile,
         telemetry,
-        ...(deps.hooks ? { hooks: deps.hooks } : {}),
+        hooks,
         ...(deps.afterScan ? { afterScan: deps.afterScan } : {}),
         ...(deps.env ? { env: deps.env } : {}),
         recordEvent: (event) => telemetry.recordEvent(event),

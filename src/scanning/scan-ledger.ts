@@ -85,9 +85,11 @@ export function createScanSignatureLedger(): ScanSignatureLedger {
   return { add, settle, settledCount: () => settled, processedCount: () => processed, takeSettled };
 }
 
-// one statement per commit: the entries travel as one bound JSON list
+// one statement per commit: the entries travel as one bound JSON list; a source removed mid-scan
+// took its signatures with it, and its files get none
 const UPSERT_SIGNATURES = `INSERT INTO file_signatures (path, data_source_id, mtime, size, last_seen_at)
-  SELECT json_extract(value, '$[0]'), @sourceId, json_extract(value, '$[1]'), json_extract(value, '$[2]'), @seenAt FROM json_each(@entries) WHERE true
+  SELECT json_extract(value, '$[0]'), @sourceId, json_extract(value, '$[1]'), json_extract(value, '$[2]'), @seenAt FROM json_each(@entries)
+  WHERE EXISTS (SELECT 1 FROM data_sources WHERE id = @sourceId)
   ON CONFLICT(path) DO UPDATE SET data_source_id = excluded.data_source_id, mtime = excluded.mtime, size = excluded.size,
     last_seen_at = excluded.last_seen_at`;
 

@@ -59,5 +59,7 @@ describe('finding a worker entry', () => {
     expect(fromSource.workerData).toEqual({ tsWorkerEntry: pathToFileURL(source).href });
     const built = write('dist/server/workers/scan-worker.js');
     expect(resolveWorkerPoolOptions('scan-worker', pathToFileURL(path.join(root, 'dist/server/workers/scan-worker.ts')))).toEqual({ filename: built });
+    // the server build's bundles name the built entry itself, though the source is in the checkout too
+    expect(resolveWorkerPoolOptions('scan-worker', pathToFileURL(built))).toEqual({ filename: built });
   });
 });

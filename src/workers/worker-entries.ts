@@ -115,11 +115,14 @@ function sourceEntry(sourcePath: string): WorkerPoolEntryOptions {
 
 /**
  * The pool options that name a worker entry. `sourceUrl` is the worker's source beside the calling
- * module (`new URL('./scan-worker.ts', import.meta.url)`); a built host finds the built file instead.
+ * module (`new URL('./scan-worker.ts', import.meta.url)`), which the server build points at its built
+ * entry; other built hosts find the built file beside the source's name.
  */
 export function resolveWorkerPoolOptions(baseName: string, sourceUrl: URL | string): WorkerPoolEntryOptions {
   const sourcePath = fileURLToPath(sourceUrl);
   if (isFile(sourcePath) && /\.m?ts$/.test(sourcePath)) return sourceEntry(sourcePath);
+  // the server build names its built entry, never the source
+  if (isFile(sourcePath) && /\.m?js$/.test(sourcePath)) return { filename: sourcePath };
   const packaged = resolvePackagedWorkerBundlePath(baseName);
   if (packaged) return { filename: packaged };
   for (const extension of BUILT_WORKER_EXTENSIONS) {

@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
+import { setLibraryProbeRunner } from '../../src/filesystem/probes/probe-runners.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
+import { runProbesAsNobody } from '../support/probe-runners.ts';
 
 const KEY = 'script-key-0123456789abcdef';
 const api = useTestApi();
@@ -84,6 +86,28 @@ describe('adding a library folder', () => {
     expect(sourceCount(db)).toBe(0);
   });
 
+  // Root opens every folder, so the probes run as an unprivileged user.
+  it.skipIf(process.getuid?.() !== 0)('refuses a folder its user may not open, writing nothing', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const closed = folder('closed');
+    fs.chmodSync(root, 0o755);
+    fs.chmodSync(closed, 0o000);
+    try {
+      expect(runProbesAsNobody()).toBe(true);
+      const reply = await post(app, '/api/v1/sources', { path: closed });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({
+        ok: false,
+        code: 'library_folder_not_readable',
+        error: `Corvanel can't open ${closed}. Check the folder's permissions, then try again.`,
+      });
+      expect(sourceCount(db)).toBe(0);
+    } finally {
+      setLibraryProbeRunner(undefined);
+      fs.chmodSync(closed, 0o755);
+    }
+  });
+
   it.each([
     [{}, 'path'],
     [{ path: '/media', sourceKind: 'ingest' }, 'Only library folders can be added'],
@@ -133,7 +157,7 @@ describe('answers of paths and failures', () => {
   it.each([
     ['/api/v1/drops', 'does not serve that API path yet'],
     ['/api/v1/no-such-family', 'Not found'],
-    ['/elsewhere', 'Not found'],
+    ['/api/elsewhere', 'Not found'],
   ])('GET %s is a JSON 404', async (url, words) => {
     const { app } = await api({ CORVANEL_API_KEY: KEY });
     const reply = await app.inject({ method: 'GET', url, ...LOCAL, headers });
@@ -154,7 +178,7 @@ describe('answers of paths and failures', () => {
 });
 
 describe('the status answers', () => {
-  it('counts library folders and queued scans, and names no problem while the queue runs in this host', async () => {
+  it('counts titles and queued scans, and names no problem while the queue runs in this host', async () => {
     const { app } = await api({ CORVANEL_API_KEY: KEY });
     const films = folder('status-films');
     const { source } = (await post(app, '/api/v1/sources', { path: films })).json() as { source: { id: number } };
@@ -162,12 +186,27 @@ describe('the status answers', () => {
     const status = await app.inject({ method: 'GET', url: '/api/v1/status', ...LOCAL, headers });
     expect(status.json()).toEqual({
       runningCount: 0,
-      libraryCount: 1,
+      libraryCount: 0,
       problems: [],
       areas: { scanning: { runner: 'in_process', pending: 1, running: 0, failed: 0 } },
     });
     const scan = await app.inject({ method: 'GET', url: '/api/v1/sources/scan/status', ...LOCAL, headers });
-    expect(scan.json()).toMatchObject({ runner: 'in_process', pending: 1 });
+    expect(scan.json()).toMatchObject({
+      runner: 'in_process',
+      pending: 1,
+      jobs: [{ sourceId: source.id, inputPath: films, status: 'pending', isActive: true, attempts: 0, failures: [] }],
+    });
+  });
+
+  it.each([
+    ['jobIds=abc', 'jobIds must be scan job ids'],
+    ['jobIds=1,,2', 'jobIds must be scan job ids'],
+    ['jobIds=1&jobIds=2', 'Send jobIds once'],
+  ])('refuses the scan status query %s with 400', async (query, words) => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const reply = await app.inject({ method: 'GET', url: `/api/v1/sources/scan/status?${query}`, ...LOCAL, headers });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toContain(words);
   });
 
   it('a web host without a background host status cannot tell whether scans run', async () => {

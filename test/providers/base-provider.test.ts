@@ -183,6 +183,25 @@ describe('time-outs and aborts', () => {
     setTimeout(() => controller.abort(), 10);
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
   });
+
+  it('lets the caller end a body that stalls after its head arrived', async () => {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"partial":');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const provider = new TestProvider(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, { maxAttempts: 1 });
+      const controller = new AbortController();
+      const response = await provider.send('/stall', {}, controller.signal);
+      const body = response.text();
+      controller.abort();
+      await expect(body).rejects.toMatchObject({ name: 'AbortError' });
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
 });
 
 describe('redirects', () => {

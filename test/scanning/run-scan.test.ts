@@ -11,6 +11,8 @@ import type { ScanJob } from '../../src/db/repositories/scan-requests.ts';
 import { writeJsonSetting } from '../../src/db/settings/settings-store.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';
 import type { ScanFileOutcome, ScanFileStep, ScanLoopHooks } from '../../src/scanning/execute-scan-loop.ts';
+import { getLogger } from '../../src/runtime/logging/logger.ts';
+import type { OperationalEventInput } from '../../src/runtime/logging/operations-log.ts';
 import { runScan } from '../../src/scanning/run-scan.ts';
 import type { RunScanOptions, ScanOutcome } from '../../src/scanning/run-scan.ts';
 import { createScanTelemetry } from '../../src/scanning/scan-telemetry.ts';
@@ -151,6 +153,22 @@ describe('a scan of a real folder tree', () => {
     expect(h.sent).toEqual([touched]);
   });
 
+  it('shows its counts on the job row while it runs, for a reader in another process', async () => {
+    const h = harness();
+    const seen: Array<ScanJob | undefined> = [];
+    const step: ScanFileStep = async (entry) => {
+      const job = h.db.prepare('SELECT id FROM scan_jobs ORDER BY id DESC LIMIT 1').pluck().get() as number;
+      if (h.sent.length === 5) seen.push(getScanJob(h.db, job));
+      return { status: 'persisted', needsReview: entry.path.includes('Film 1 ') };
+    };
+    const done = await h.scan({ step });
+    // the total grows as discovery goes on; the first settled file already shows
+    expect(seen[0]).toMatchObject({ status: 'running', needs_review: 0 });
+    expect(seen[0]!.identified).toBeGreaterThanOrEqual(1);
+    expect(seen[0]!.total_files).toBeGreaterThan(0);
+    expect(done.job).toMatchObject({ status: 'complete', identified: expected.length });
+  });
+
   it('lists a throwing file first in the failure summary, unsigned, and sends it again next scan', async () => {
     const h = harness();
     const broken = expected[3]!;
@@ -159,9 +177,13 @@ describe('a scan of a real folder tree', () => {
       insertFile(h.db, { path: entry.path, mediainfo_json: '{}' });
       return { status: 'persisted' };
     };
-    const first = await h.scan({ step });
+    const events: OperationalEventInput[] = [];
+    const first = await h.scan({ step, recordEvent: (event) => void events.push(event), logger: getLogger('test/run-scan', { sink: 'noop' }) });
     expect(first.status).toBe('complete');
     expect(JSON.parse(first.job.failure_summary!)[0]).toMatchObject({ filePath: broken, phase: 'identify', message: 'the parser gave up' });
+    expect(events.filter((event) => event.type === 'scan.file_failed')).toEqual([
+      expect.objectContaining({ level: 'error', message: `Scan failed for ${broken}.`, context: expect.objectContaining({ phase: 'identify', error: 'the parser gave up' }) }),
+    ]);
     expect(first.job.failed_files).toBe(1);
     expect(signed(h.db)).not.toContain(broken);
     h.sent.length = 0;
@@ -179,7 +201,8 @@ describe('a scan of a real folder tree', () => {
   it('ends "cancelled" when cancelled during discovery, with no removal and no after-scan work', async () => {
     const h = harness();
     const controller = new AbortController();
-    const hooks: ScanLoopHooks = { removeVanishedFiles: vi.fn(() => 0), commitFollowThrough: vi.fn(() => 0) };
+    // the follow-through commit of a cancelled scan only counts the warnings its written groups left
+    const hooks: ScanLoopHooks = { removeVanishedFiles: vi.fn(() => 0), commitFollowThrough: vi.fn(() => 2) };
     const afterScan = vi.fn();
     const outcome = await h.scan({
       signal: controller.signal,
@@ -194,7 +217,7 @@ describe('a scan of a real folder tree', () => {
     expect(outcome.job.status).toBe('cancelled');
     expect(h.sent.length).toBeLessThan(expected.length);
     expect(hooks.removeVanishedFiles).not.toHaveBeenCalled();
-    expect(hooks.commitFollowThrough).not.toHaveBeenCalled();
+    expect(outcome.counts?.followThroughWarningCount).toBe(2);
     expect(afterScan).not.toHaveBeenCalled();
   });
 

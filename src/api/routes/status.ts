@@ -2,14 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getScanRequestQueueCounts } from '../../db/repositories/scan-requests.ts';
+import { countLibraryTitles } from '../../library/browse/title-counts.ts';
 import { readRuntimeHostStatus } from '../../runtime/host/host-status.ts';
 import type { RuntimeHostRole } from '../../runtime/host/host-roles.ts';
 import type { ApiClock } from '../api-deps.ts';
 import { judgeBackgroundHostState } from '../background-host-state.ts';
 import type { BackgroundHostState } from '../background-host-state.ts';
 import type { WithRoute } from '../route-wrapper.ts';
+import { readScanJobIds, readScanJobStatuses } from './scan-jobs.ts';
 
-const COUNT_LIBRARY_FOLDERS = "SELECT COUNT(*) FROM data_sources WHERE source_kind = 'library'";
 const PROCESS_STARTED_AT = new Date(Date.now() - process.uptime() * 1000).toISOString();
 
 export interface StatusRouteDeps {
@@ -34,7 +35,16 @@ export function registerStatusRoutes(app: FastifyInstance, deps: StatusRouteDeps
     return { runner: scanningState(), ...queue };
   };
 
-  app.get('/api/v1/sources/scan/status', deps.withRoute(({ db }) => scanStatus(db), { cacheMaxAge: 0 }));
+  app.get(
+    '/api/v1/sources/scan/status',
+    deps.withRoute(
+      ({ db, request }) => {
+        const jobIds = readScanJobIds((request.query as Record<string, unknown> | undefined)?.jobIds);
+        return { ...scanStatus(db), jobs: readScanJobStatuses(db, jobIds) };
+      },
+      { cacheMaxAge: 0 },
+    ),
+  );
 
   app.get(
     '/api/v1/status',
@@ -47,7 +57,7 @@ export function registerStatusRoutes(app: FastifyInstance, deps: StatusRouteDeps
             : [];
         return {
           runningCount: scanning.running,
-          libraryCount: db.prepare(COUNT_LIBRARY_FOLDERS).pluck().get() as number,
+          libraryCount: countLibraryTitles(db),
           problems,
           areas: { scanning },
         };

@@ -8,7 +8,7 @@ import type { Migration } from '../migrations/types.ts';
 import { RESET_PENDING_FILE, RESET_STATUS_FILE, readPendingReset, removeSnapshotRecord, writeSnapshotRecord } from './restore-files.ts';
 import type { ResetStatus } from './restore-files.ts';
 import type { SnapshotActionLock } from './restore-lock.ts';
-import type { FreeBytesReader } from './snapshot-files.ts';
+import type { FreeBytesReader } from '../snapshots/snapshot-files.ts';
 
 // What runs under "restore.lock" once a reset is pending. It runs while the library is being
 // opened, before migrations, so it opens the file directly rather than through the open path.

@@ -12,7 +12,7 @@ import {
   factoryResetUnderMaintenance,
   resetLibraryUnderMaintenance,
 } from './library-reset.ts';
-import { getDbSnapshotDir, listDbSnapshots } from './snapshots.ts';
+import { getDbSnapshotDir, listDbSnapshots } from '../snapshots/snapshots.ts';
 
 const libraries = useMigratedLibraries();
 

@@ -3,10 +3,10 @@ import type { LibraryConnection } from '../handle/connection-types.ts';
 import { runMigrations } from '../migrating/migration-runner.ts';
 import { quoteIdentifier } from '../statements/sql-templates.ts';
 import type { Migration } from '../migrations/types.ts';
-import { CARRYOVER_TABLE, stashLibraryResetCarryover } from './reset-carryover.ts';
-import { createDbSnapshotSync } from './snapshots.ts';
+import { CARRYOVER_TABLE, stashLibraryResetCarryover } from '../reset-carryover/reset-carryover.ts';
+import { createDbSnapshotSync } from '../snapshots/snapshots.ts';
 import { tableExists } from '../statements/schema-probes.ts';
-import type { FreeBytesReader } from './snapshot-files.ts';
+import type { FreeBytesReader } from '../snapshots/snapshot-files.ts';
 
 // The two resets, for a caller that holds database maintenance. Both take a backup first and
 // change nothing when it cannot be made.

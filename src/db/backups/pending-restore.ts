@@ -1,7 +1,7 @@
 import { isMainThread } from 'node:worker_threads';
 import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
-import { withDatabaseMaintenance } from '../open/file-gate.ts';
-import { DatabaseMaintenanceError } from '../open/maintenance-errors.ts';
+import { withDatabaseMaintenance } from '../connection/file-gate.ts';
+import { DatabaseMaintenanceError } from '../connection/maintenance-errors.ts';
 import { runPendingReset } from './library-reset-staged.ts';
 import type { ResetActionOptions, ResetOutcome } from './library-reset-staged.ts';
 import { runPendingRestore } from './restore-action.ts';
@@ -9,8 +9,8 @@ import type { RestoreActionOptions } from './restore-action.ts';
 import { RESET_PENDING_FILE, RESTORE_PENDING_FILE, snapshotActionLockPath, snapshotRecordExists } from './restore-files.ts';
 import { runSnapshotAction } from './restore-lock.ts';
 import type { LockTiming } from './restore-lock.ts';
-import { ensureSnapshotDir } from './snapshot-files.ts';
-import { getDbSnapshotDir } from './snapshot-ids.ts';
+import { ensureSnapshotDir } from '../snapshots/snapshot-files.ts';
+import { getDbSnapshotDir } from '../snapshots/snapshot-ids.ts';
 
 // Pending restores and resets staged in the backup folder are applied here at open, inside the
 // database file gate, before anything else touches the file. Each runs at most once per library

@@ -13,8 +13,8 @@ import {
 import type { RestoreStatus } from './restore-files.ts';
 import type { SnapshotActionLock } from './restore-lock.ts';
 import { DbRestoreRequestError, checkRestoreSnapshot } from './restore-request.ts';
-import type { FreeBytesReader } from './snapshot-files.ts';
-import { createDbSnapshotSync } from './snapshots.ts';
+import type { FreeBytesReader } from '../snapshots/snapshot-files.ts';
+import { createDbSnapshotSync } from '../snapshots/snapshots.ts';
 
 // What runs under "restore.lock" once a restore is pending: check the request again, back up the
 // library it replaces (or set it aside when it cannot be read), put the snapshot in its place.

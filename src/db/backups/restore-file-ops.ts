@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
-import { SQLITE_HEADER_MAGIC } from './snapshot-files.ts';
+import { SQLITE_HEADER_MAGIC } from '../snapshots/snapshot-files.ts';
 
 // The building blocks of a restore: proving no other connection holds the library, setting a
 // damaged library aside, and putting a snapshot copy in its place.

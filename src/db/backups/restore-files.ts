@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeJsonFileAtomic } from '../../runtime/io/atomic-file.ts';
-import { SNAPSHOT_FILE_MODE, ensureSnapshotDir, listDbSnapshots } from './snapshot-files.ts';
-import type { DbSnapshot } from './snapshot-files.ts';
-import { getDbSnapshotDir } from './snapshot-ids.ts';
+import { SNAPSHOT_FILE_MODE, ensureSnapshotDir, listDbSnapshots } from '../snapshots/snapshot-files.ts';
+import type { DbSnapshot } from '../snapshots/snapshot-files.ts';
+import { getDbSnapshotDir } from '../snapshots/snapshot-ids.ts';
 import { SNAPSHOT_ACTION_LOCK_NAME } from './restore-lock.ts';
 
 // The request and status files of staged restores and resets, in the backup folder.

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { getLogger } from '../../runtime/logging/logger.ts';
-import { sleepThreadMs } from '../open/bootstrap-retry.ts';
+import { sleepThreadMs } from '../connection/bootstrap-retry.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
-import { SNAPSHOT_FILE_MODE } from './snapshot-files.ts';
+import { SNAPSHOT_FILE_MODE } from '../snapshots/snapshot-files.ts';
 import { claimUpgradeMarker, removeUpgradeMarker } from '../migrating/upgrade-marker.ts';
 
 // "restore.lock" keeps two starting processes from applying a restore or reset at once. The holder

@@ -13,7 +13,7 @@ import {
   requestDbResetUnderMaintenance,
   requestDbRestoreUnderMaintenance,
 } from './restore-request.ts';
-import { formatDbSnapshotId, getDbSnapshotDir } from './snapshots.ts';
+import { formatDbSnapshotId, getDbSnapshotDir } from '../snapshots/snapshots.ts';
 
 let dir: string;
 let dbPath: string;

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { errorCodeText } from '../../runtime/errors/error-codes.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
-import { inspectDbSnapshotFile } from './snapshot-files.ts';
-import { getDbSnapshotDir, parseDbSnapshotId } from './snapshot-ids.ts';
+import { inspectDbSnapshotFile } from '../snapshots/snapshot-files.ts';
+import { getDbSnapshotDir, parseDbSnapshotId } from '../snapshots/snapshot-ids.ts';
 import {
   RESET_PENDING_FILE,
   RESTORE_PENDING_FILE,

@@ -5,22 +5,19 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isDatabaseBootstrapContention } from '../open/bootstrap-retry.ts';
+import { isDatabaseBootstrapContention } from '../connection/bootstrap-retry.ts';
 import {
   GUARDED_ACQUIRED_AT,
   acquireMigrationLock,
   clearStoppedMigrationRow,
   ensureMigrationMetadataTables,
-  getProcessStartIdentity,
   isAbandonedLegacyUpgrade,
-  isSameProcessIdentity,
   legacyMigrationOwnerState,
   newGuardedOwnerId,
-  processStartMs,
-  readLinuxProcessIdentity,
   readOwner,
   releaseMigrationLock,
 } from './migration-lock.ts';
+import { getProcessStartIdentity, processStartMs, readLinuxProcessIdentity } from '../connection/process-identity.ts';
 
 const host = os.hostname();
 let sleeper: ChildProcess;
@@ -60,18 +57,6 @@ describe('legacyMigrationOwnerState', () => {
     ['a pid that does not exist', `999999999:1@${host}`, 'dead'],
   ])('%s', (_label, ownerId, expected) => {
     expect(legacyMigrationOwnerState(ownerId)).toBe(expected);
-  });
-});
-
-describe('isSameProcessIdentity', () => {
-  it.each([
-    ['', 't1000', false],
-    ['t1000', 't1050', true],
-    ['t1000', 't1051', false],
-    ['abc.12', 'abc.12', true],
-    ['abc.12', 'abc.13', false],
-  ])('%s vs %s', (stored, own, expected) => {
-    expect(isSameProcessIdentity(stored, own)).toBe(expected);
   });
 });
 

@@ -1,13 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { randomUUID } from 'node:crypto';
-import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
-import { DatabaseMaintenanceError } from '../open/maintenance-errors.ts';
+import { DatabaseMaintenanceError } from '../connection/maintenance-errors.ts';
+import {
+  WALL_CLOCK_IDENTITY_TOLERANCE_MS,
+  isSameProcessIdentity,
+  probeProcess,
+  processOwnerId,
+  processStartMs,
+  readLinuxProcessIdentity,
+} from '../connection/process-identity.ts';
 import { LATEST_MIGRATION_VERSION } from '../migrations/latest-version.ts';
-import { getDbSnapshotDir } from '../backups/snapshots.ts';
+import { getDbSnapshotDir } from '../snapshots/snapshots.ts';
 import { storedTimeMs } from '../../dates/dates.ts';
 
 export const MIGRATION_LOCK_NAME = 'schema-migrations';
@@ -15,7 +22,6 @@ export const GUARDED_OWNER_PREFIX = 'sqlite-guard-v1:';
 export const GUARDED_ACQUIRED_AT = '9999-12-31T23:59:59.999Z';
 export const LEGACY_LOCK_STALE_MS = 1_800_000;
 export const LEGACY_BACKUP_ACTIVE_WITHIN_MS = 300_000;
-export const WALL_CLOCK_IDENTITY_TOLERANCE_MS = 50;
 
 // Only an older build's owner can hold the row now, and such a row is taken over once it is stale.
 export const MIGRATION_LOCK_HELD_MESSAGE = `Migration lock is already held. If all Corvanel hosts sharing the library have stopped, start Corvanel again ${
@@ -24,7 +30,6 @@ export const MIGRATION_LOCK_HELD_MESSAGE = `Migration lock is already held. If a
 
 const LEGACY_OWNER_PATTERN = /^(\d+):(\d+)@([^#]+)(?:#(.+))?$/;
 const LINUX_IDENTITY_PATTERN = /^[0-9a-f-]+\.\d+$/i;
-const WALL_CLOCK_IDENTITY_PATTERN = /^t(\d+)$/;
 
 const CREATE_SCHEMA_VERSION = `CREATE TABLE IF NOT EXISTS schema_version (
   version INTEGER NOT NULL,
@@ -67,50 +72,6 @@ export function ensureMigrationMetadataTables(db: LibraryConnection): void {
   metadataReady.add(db);
 }
 
-// --- process start identities -------------------------------------------------------------
-
-let ownStartIdentity: string | undefined;
-let ownStartMs: number | undefined;
-
-export function processStartMs(): number {
-  ownStartMs ??= Date.now() - process.uptime() * 1000;
-  return ownStartMs;
-}
-
-export function readLinuxProcessIdentity(pid: number): string | undefined {
-  if (process.platform !== 'linux') return undefined;
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const ticks = fields[19];
-    const bootId = fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
-    if (!ticks || !/^\d+$/.test(ticks) || bootId === '') return undefined;
-    return `${bootId}.${ticks}`;
-  } catch {
-    return undefined;
-  }
-}
-
-export function getProcessStartIdentity(): string {
-  ownStartIdentity ??= readLinuxProcessIdentity(process.pid) ?? `t${Math.round(processStartMs())}`;
-  return ownStartIdentity;
-}
-
-export function isSameProcessIdentity(stored: string | undefined, own: string = getProcessStartIdentity()): boolean {
-  if (!stored) return false;
-  if (stored === own) return true;
-  const a = WALL_CLOCK_IDENTITY_PATTERN.exec(stored);
-  const b = WALL_CLOCK_IDENTITY_PATTERN.exec(own);
-  if (!a || !b) return false;
-  return Math.abs(Number(a[1]) - Number(b[1])) <= WALL_CLOCK_IDENTITY_TOLERANCE_MS;
-}
-
-// "<pid>:<thread id>@<start identity>": the owner id of gate and connection records and the tail
-// of a guarded migration owner id.
-export function processOwnerId(): string {
-  return `${process.pid}:${threadId}@${getProcessStartIdentity()}`;
-}
-
 export function newGuardedOwnerId(): string {
   return `${GUARDED_OWNER_PREFIX}${processOwnerId()}:${randomUUID()}`;
 }
@@ -118,16 +79,6 @@ export function newGuardedOwnerId(): string {
 // --- legacy owners ------------------------------------------------------------------------
 
 export type LegacyOwnerState = 'live' | 'dead' | 'unknown';
-
-export function probeProcess(pid: number): 'exists' | 'missing' | 'unknown' {
-  try {
-    process.kill(pid, 0);
-    return 'exists';
-  } catch (error) {
-    const code = errorCode(error);
-    return code === 'ESRCH' ? 'missing' : 'unknown';
-  }
-}
 
 export function legacyMigrationOwnerState(ownerId: string): LegacyOwnerState {
   const match = LEGACY_OWNER_PATTERN.exec(ownerId);

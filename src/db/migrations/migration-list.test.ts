@@ -24,7 +24,7 @@ describe('the migration list', () => {
     expect(migrationFiles.length).toBeGreaterThan(250);
     expect(MIGRATION_LIST.map(fileCarrying).sort()).toEqual(migrationFiles);
     for (const entry of MIGRATION_LIST) {
-      const fromFile = ((await import(`./${fileCarrying(entry)}`)) as { default: Migration }).default;
+      const fromFile = ((await import(/* @vite-ignore */ `./${fileCarrying(entry)}`)) as { default: Migration }).default;
       // The entry loads that very module, and the module says what the entry says.
       expect((await entry.load()).default, fileCarrying(entry)).toBe(fromFile);
       expect({ version: fromFile.version, name: fromFile.name }).toEqual({ version: entry.version, name: entry.name });

@@ -1,4 +1,4 @@
-import { CREATE_LIBRARY_RESET_CARRYOVER } from './reset-carryover-table.ts';
+import { CREATE_LIBRARY_RESET_CARRYOVER } from '../reset-carryover/reset-carryover-table.ts';
 import type { Migration } from './types.ts';
 
 export default {

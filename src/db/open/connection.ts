@@ -12,13 +12,13 @@ import {
   applyPostInitializeConnectionProfilePragmas,
   getConnectionProfileConfig,
   resolveConnectionProfile,
-} from './connection-profiles.ts';
-import type { ConnectionOptions, ConnectionProfile } from './connection-profiles.ts';
-import { registerDatabaseConnection } from './connection-records.ts';
+} from '../connection/connection-profiles.ts';
+import type { ConnectionOptions, ConnectionProfile } from '../connection/connection-profiles.ts';
+import { registerDatabaseConnection } from '../connection/connection-records.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
-import { retryDatabaseBootstrap } from './bootstrap-retry.ts';
-import { adoptSharedConnection, findSharedConnection } from './shared-connection.ts';
-import { withDatabaseFileGate } from './file-gate.ts';
+import { retryDatabaseBootstrap } from '../connection/bootstrap-retry.ts';
+import { adoptSharedConnection, findSharedConnection } from '../connection/shared-connection.ts';
+import { withDatabaseFileGate } from '../connection/file-gate.ts';
 import { assertLibraryNotTooNew } from './library-version-guard.ts';
 import {
   explainLibraryOpenFailure,
@@ -32,15 +32,15 @@ import { MIGRATION_LIST } from '../migrations/migration-list.ts';
 import type { Migration, MigrationId } from '../migrations/types.ts';
 import { applyPendingDbResetAtStartup, applyPendingDbRestoreAtStartup } from '../backups/pending-restore.ts';
 import { RESET_PENDING_FILE, snapshotRecordExists } from '../backups/restore-files.ts';
-import { initializeDatabase } from '../migrating/schema-init.ts';
+import { initializeDatabase } from './schema-init.ts';
 import { installStatementCache } from '../statements/statement-cache.ts';
 import type { Statement } from '../statements/statement-cache.ts';
 import { wrapStatementWithTiming } from '../statements/statement-timing.ts';
 import type { StatementTimingSink } from '../statements/statement-timing.ts';
 import { tableExists } from '../statements/schema-probes.ts';
 
-export type { ConnectionOptions, ConnectionProfile } from './connection-profiles.ts';
-export { closeSharedConnection, findSharedConnection } from './shared-connection.ts';
+export type { ConnectionOptions, ConnectionProfile } from '../connection/connection-profiles.ts';
+export { closeSharedConnection, findSharedConnection } from '../connection/shared-connection.ts';
 
 const FRESH_PAGE_SIZE_BYTES = 8192;
 const DESKTOP_SHELL_DIR = 'desktop';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { createPrivateFileIfMissing, ensurePrivateDir } from '../../runtime/io/private-files.ts';
-import { describeWayBack } from '../backups/manual-restore.ts';
+import { describeWayBack } from '../snapshots/manual-restore.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
 
 // Start-up failures a user can act on, told in words that name the file, what happened and what

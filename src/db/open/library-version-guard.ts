@@ -3,10 +3,10 @@ import Database from 'better-sqlite3';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { APP_VERSION } from '../../runtime/process/process-facts.ts';
 import { getLatestMigrationVersion } from '../migrations/latest-version.ts';
-import { findUpgradeRestoreBackup } from '../backups/snapshots.ts';
+import { findUpgradeRestoreBackup } from '../snapshots/snapshots.ts';
 import { tableExists } from '../statements/schema-probes.ts';
-import type { UpgradeRestoreBackup } from '../backups/snapshots.ts';
-import { describeManualRestore } from '../backups/manual-restore.ts';
+import type { UpgradeRestoreBackup } from '../snapshots/snapshots.ts';
+import { describeManualRestore } from '../snapshots/manual-restore.ts';
 
 // A library that a newer build has already upgraded is refused before it is opened, so this build
 // never writes into a schema it does not know.

@@ -1,8 +1,8 @@
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { getDbPath } from '../../runtime/process/storage-paths.ts';
-import { BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from './bootstrap-retry.ts';
+import { BACKGROUND_HOST_BOOTSTRAP_RETRY_TIMEOUT_MS, setProcessBootstrapRetryTimeoutMs } from '../connection/bootstrap-retry.ts';
 import { openInitializedConnection } from './connection.ts';
-import { adoptSharedConnection, closeSharedConnection, findSharedConnection } from './shared-connection.ts';
+import { adoptSharedConnection, closeSharedConnection, findSharedConnection } from '../connection/shared-connection.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import type { Migration } from '../migrations/types.ts';
 

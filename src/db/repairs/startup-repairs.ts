@@ -6,7 +6,7 @@ import { ensureSearchFtsProjectionCurrent } from '../../library/search-index.ts'
 import { populateSearchIndex } from '../../library/search-index-population.ts';
 import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
 import { repairPeopleProjection } from '../../library/people/projection-repair.ts';
-import { refreshPlannerStatistics } from '../open/planner-statistics.ts';
+import { refreshPlannerStatistics } from '../connection/planner-statistics.ts';
 import { repairOrphanedMatchDependents } from '../repositories/dependent-rows.ts';
 
 // Kept here for the migration that runs the same repair.

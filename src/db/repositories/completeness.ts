@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
-import { columnExists, hasColumn, tableColumnSet } from '../statements/schema-probes.ts';
+import { hasColumn, tableColumnSet } from '../statements/schema-probes.ts';
 import { metadataPeopleJsonSql } from './metadata-people-json.ts';
 
 // The completeness score of a match (0–100): how many of a fixed set of metadata and artwork fields
@@ -75,7 +75,7 @@ function scoreReadSql(db: LibraryConnection): string {
   const episodeColumns = tableColumnSet(db, 'episodes');
   const own = METADATA_READ_COLUMNS.map((c) => (metadataColumns.has(c) ? `md.${c}` : `NULL AS ${c}`));
   const canonical = (c: string) => (episodeColumns.has(c) ? `e.${c}` : 'NULL');
-  const episodeJoin = episodeColumns.size > 0 && columnExists(db, 'matches', 'episode_id')
+  const episodeJoin = episodeColumns.size > 0 && hasColumn(db, 'matches', 'episode_id')
     ? 'LEFT JOIN episodes e ON e.id = m.episode_id'
     : 'LEFT JOIN (SELECT NULL AS title, NULL AS overview, NULL AS air_date) e ON 0';
   return `SELECT m.id AS match_id, m.media_type, m.season, m.episode, md.id AS metadata_id, ${own.join(', ')},

@@ -1,7 +1,6 @@
 // The key a provider client sends, looked up on every request and so kept for a short while.
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
-import { getSharedConnection } from '../open/connection.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { getProviderKey, providerKeySettingKey, resolveProviderEnvValue } from './provider-keys.ts';
 import { deleteSetting, writeSecretSetting } from './settings-store.ts';
@@ -21,7 +20,8 @@ export interface ResolveKeyState {
 }
 
 export interface ResolveKeyOptions {
-  getConnection?: () => LibraryConnection;
+  // the library the stored keys are read from; the caller knows which one is open
+  getConnection: () => LibraryConnection;
   now?: () => number;
   env?: NodeJS.ProcessEnv;
 }
@@ -33,7 +33,7 @@ export function getResolveKeyState(): ResolveKeyState {
   return (holder[STATE_GLOBAL_KEY] ??= { cache: new Map(), cleanupTimer: null });
 }
 
-export function resolveKey(providerId: string, envName: string, options: ResolveKeyOptions = {}): string | undefined {
+export function resolveKey(providerId: string, envName: string, options: ResolveKeyOptions): string | undefined {
   const state = getResolveKeyState();
   const cacheKey = `${providerId}:${envName}`;
   const now = (options.now ?? Date.now)();
@@ -47,7 +47,7 @@ export function resolveKey(providerId: string, envName: string, options: Resolve
   let value: string | undefined;
   let storeRead = true;
   try {
-    value = getProviderKey((options.getConnection ?? getSharedConnection)(), providerId);
+    value = getProviderKey(options.getConnection(), providerId);
   } catch (error) {
     storeRead = false;
     log.warn(`[resolveKey] DB lookup failed for "${providerId}":`, getErrorMessage(error));

@@ -87,6 +87,26 @@ describe('createStatementCache', () => {
     expect(cache.size()).toBe(1);
   });
 
+  it('prepares only the plucked statement of a text only plucked, and counts a pluck as a use', () => {
+    const made: string[] = [];
+    const cache = createStatementCache((sql) => {
+      made.push(sql);
+      return db.prepare(sql);
+    }, 2);
+    const [a, b, c] = ['SELECT name FROM t WHERE id = 1', 'SELECT 2', 'SELECT 3'];
+    expect(cache.preparePlucked(a).get()).toBe('a');
+    expect(made).toEqual([a]);
+    cache.prepare(b);
+    cache.preparePlucked(a); // a is now the most recently used
+    cache.prepare(c); // evicts b
+    expect(made).toEqual([a, b, c]);
+    cache.preparePlucked(a);
+    expect(cache.prepare(a).get()).toEqual({ name: 'a' });
+    expect(made).toEqual([a, b, c, a]);
+    cache.prepare(b);
+    expect(made).toEqual([a, b, c, a, b]);
+  });
+
   it('lets a refused statement throw and stores nothing for it', () => {
     const cache = createStatementCache((sql) => db.prepare(sql));
     expect(() => cache.prepare('SELECT * FROM no_such_table')).toThrow(/no such table/);

@@ -18,12 +18,16 @@ export interface StatementCache {
   size(): number;
 }
 
+type StatementMode = 'plain' | 'plucked';
+
 interface CacheEntry {
-  statement: Statement;
+  // Each made on its mode's first use, so a text only ever plucked prepares one statement.
+  plain?: Statement;
   plucked?: Statement;
   key: string;
   texts: string[];
-  usedAt: number;
+  older: CacheEntry | undefined;
+  newer: CacheEntry | undefined;
 }
 
 // Mode changes and iteration run on a fresh statement, so the shared cached one never changes mode
@@ -74,65 +78,89 @@ export function normalizeStatementKey(sql: string): string {
   return key;
 }
 
+function shareableStatement(sql: string, mode: StatementMode, innerPrepare: PrepareFn): Statement {
+  const prepared = innerPrepare(sql);
+  const statement = mode === 'plucked' ? prepared.pluck() : prepared;
+  makeShareable(statement, sql, innerPrepare);
+  return statement;
+}
+
 export function createStatementCache(innerPrepare: PrepareFn, maxEntries = MAX_CACHED_STATEMENTS): StatementCache {
   const byText = new Map<string, CacheEntry>();
   const byKey = new Map<string, CacheEntry>();
-  let clock = 0;
+  // The entries from the least to the most recently used, linked through themselves, so a use and an
+  // eviction take a few steps however many statements are kept.
+  let oldest: CacheEntry | undefined;
+  let newest: CacheEntry | undefined;
 
-  function evictLeastRecentlyUsed(): void {
-    let oldest: CacheEntry | undefined;
-    for (const entry of byKey.values()) if (oldest === undefined || entry.usedAt < oldest.usedAt) oldest = entry;
-    if (oldest === undefined) return;
-    byKey.delete(oldest.key);
-    for (const text of oldest.texts) byText.delete(text);
+  function append(entry: CacheEntry): void {
+    entry.older = newest;
+    entry.newer = undefined;
+    if (newest) newest.newer = entry;
+    else oldest = entry;
+    newest = entry;
   }
 
-  function prepareNew(sql: string): Statement {
-    const key = normalizeStatementKey(sql);
-    let entry = byKey.get(key);
-    if (entry === undefined) {
-      // A text SQLite refuses throws here and leaves nothing stored.
-      const statement = innerPrepare(sql);
-      makeShareable(statement, sql, innerPrepare);
-      entry = { statement, key, texts: [], usedAt: 0 };
-      byKey.set(key, entry);
-    }
-    entry.texts.push(sql);
-    entry.usedAt = ++clock;
-    byText.set(sql, entry);
-    while (byText.size > maxEntries) evictLeastRecentlyUsed();
-    return entry.statement;
+  function unlink(entry: CacheEntry): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else newest = entry.older;
   }
 
-  function entryFor(sql: string): CacheEntry {
+  function markUsed(entry: CacheEntry): void {
+    if (entry === newest) return;
+    unlink(entry);
+    append(entry);
+  }
+
+  function evictOldest(): void {
+    const entry = oldest!;
+    unlink(entry);
+    byKey.delete(entry.key);
+    for (const text of entry.texts) byText.delete(text);
+  }
+
+  function statementFor(sql: string, mode: StatementMode): Statement {
     let entry = byText.get(sql);
     if (entry === undefined) {
-      prepareNew(sql);
-      entry = byText.get(sql)!;
+      const key = normalizeStatementKey(sql);
+      entry = byKey.get(key);
+      if (entry === undefined) {
+        // A text SQLite refuses throws here and leaves nothing stored.
+        const statement = shareableStatement(sql, mode, innerPrepare);
+        entry = { key, texts: [], older: undefined, newer: undefined };
+        entry[mode] = statement;
+        byKey.set(key, entry);
+        append(entry);
+      }
+      entry.texts.push(sql);
+      byText.set(sql, entry);
     }
-    entry.usedAt = ++clock;
-    return entry;
+    markUsed(entry);
+    // Only the spellings of the entry in hand may stay past the limit.
+    while (byText.size > maxEntries && oldest !== entry) evictOldest();
+    return (entry[mode] ??= shareableStatement(sql, mode, innerPrepare));
   }
 
   return {
     prepare(sql: string): Statement {
       const entry = byText.get(sql);
-      if (entry === undefined) return prepareNew(sql);
-      entry.usedAt = ++clock;
-      return entry.statement;
+      if (entry?.plain === undefined) return statementFor(sql, 'plain');
+      markUsed(entry);
+      return entry.plain;
     },
     preparePlucked(sql: string): Statement {
-      const entry = entryFor(sql);
-      if (entry.plucked === undefined) {
-        const plucked = innerPrepare(sql).pluck();
-        makeShareable(plucked, sql, innerPrepare);
-        entry.plucked = plucked;
-      }
+      const entry = byText.get(sql);
+      if (entry?.plucked === undefined) return statementFor(sql, 'plucked');
+      markUsed(entry);
       return entry.plucked;
     },
     clear() {
       byText.clear();
       byKey.clear();
+      oldest = undefined;
+      newest = undefined;
     },
     size() {
       return byKey.size;

@@ -6,8 +6,8 @@ import { fileListColumnsSql, lastPlayedSql, resolveLibraryItemOrder } from './li
 import { LIBRARY_ENGLISH_TITLE_SQL, LIBRARY_SHOW_STATUS_DATES_SQL, LIBRARY_SHOW_USER_RATING_SQL } from './show-columns.ts';
 import { buildLibraryItemWhereClause, type LibraryListingOptions } from './where-clause.ts';
 
-// The paged list of library items (one accepted match with its file): a page of ids with the window
-// total, then the full rows of those ids in one read.
+// The paged list of library items (one accepted match with its file): a page of ids and the total,
+// then the full rows of those ids in one read.
 
 export const DEFAULT_ITEM_PAGE_LIMIT = 1000;
 
@@ -27,13 +27,13 @@ export const LIBRARY_ITEMS_FROM = `FROM matches m
   ${OPTIONAL_JOINS.map(([, join]) => join).join('\n  ')}`;
 
 export const ITEM_IDS_PAGE = `-- library/item_ids_page.sql
--- Used by: getLibraryItemsPage: one page of match ids in order, each with the total of all matching rows
--- Slots: joins (only those the conditions use), where, order (the program's own fragments)
-SELECT m.id AS match_id, COUNT(*) OVER () AS total_count
+-- Used by: getLibraryItemsPage: one page of match ids in order
+-- Slots: joins (only those the conditions use), where, order (the program's own fragments, ending in the id)
+SELECT m.id AS match_id
 FROM matches m
 JOIN files f ON f.id = m.file_id AND m.accepted = 1
 {{joins}}{{where}}
-ORDER BY {{order}}, m.id ASC
+ORDER BY {{order}}
 LIMIT ? OFFSET ?`;
 
 export const ITEM_COUNT = `-- library/item_count.sql
@@ -87,17 +87,46 @@ export function getLibraryItemCount(db: LibraryConnection, options: LibraryListi
   return row.total;
 }
 
+// A page from the far end is read in the reverse order from that end: the sorter then holds the
+// page and what lies beyond it, not every row before it.
+function reverseOrder(order: string): string {
+  return order
+    .split(', ')
+    .map((term) => term.replace(/ (ASC|DESC)$/, (_match, direction: string) => (direction === 'ASC' ? ' DESC' : ' ASC')))
+    .join(', ');
+}
+
+function readPageIds(db: LibraryConnection, sql: { joins: string; where: string; order: string }, params: readonly unknown[], limit: number, offset: number): number[] {
+  const rows = cachedStatement(db, fillSql(ITEM_IDS_PAGE, sql)).all(...params, limit, offset) as Array<{ match_id: number }>;
+  return rows.map((row) => row.match_id);
+}
+
 export function getLibraryItemsPage(db: LibraryConnection, options: LibraryListingOptions = {}): LibraryItemsPage {
   const { where, params } = buildLibraryItemWhereClause(options);
   const limit = whole(options.limit, DEFAULT_ITEM_PAGE_LIMIT, 0);
   const offset = whole(options.offset, 0, 0);
-  const order = resolveLibraryItemOrder(options.orderBy);
-  const sql = fillSql(ITEM_IDS_PAGE, { joins: joinsUsedBy(`${where} ${order}`), where, order });
-  const ids = cachedStatement(db, sql).all(...params, limit, offset) as Array<{ match_id: number; total_count: number }>;
-  if (ids.length === 0) return { items: [], total: offset > 0 ? getLibraryItemCount(db, options) : 0 };
-  const rows = cachedStatement(db, ITEM_ROWS).all(JSON.stringify(ids.map((row) => row.match_id))) as LibraryItemRow[];
+  // Every order ends in the id, so the rows have one order and its exact reverse.
+  const order = `${resolveLibraryItemOrder(options.orderBy)}, m.id ASC`;
+  const joins = joinsUsedBy(`${where} ${order}`);
+  let ids: number[];
+  let total: number;
+  if (offset === 0) {
+    // The first page tells the total itself when it is not full; a count is the only other way.
+    ids = readPageIds(db, { joins, where, order }, params, limit, 0);
+    total = ids.length < limit ? ids.length : getLibraryItemCount(db, options);
+  } else {
+    total = getLibraryItemCount(db, options);
+    if (offset >= total) return { items: [], total };
+    const fromEnd = Math.max(0, total - offset - limit);
+    ids =
+      fromEnd < offset
+        ? readPageIds(db, { joins, where, order: reverseOrder(order) }, params, Math.min(limit, total - offset), fromEnd).reverse()
+        : readPageIds(db, { joins, where, order }, params, limit, offset);
+  }
+  if (ids.length === 0) return { items: [], total };
+  const rows = cachedStatement(db, ITEM_ROWS).all(JSON.stringify(ids)) as LibraryItemRow[];
   const byId = new Map(rows.map((row) => [row.match_id, row]));
-  const ordered = ids.map((row) => byId.get(row.match_id)).filter((row): row is LibraryItemRow => row !== undefined);
+  const ordered = ids.map((id) => byId.get(id)).filter((row): row is LibraryItemRow => row !== undefined);
   const items = applyMetadataEditorOverridesToLibraryItemsWithOverrides(db, ordered).map((entry) => entry.item);
-  return { items, total: ids[0]!.total_count };
+  return { items, total };
 }

@@ -42,6 +42,18 @@ export const LIBRARY_FILE_SORT_COLUMNS = ['f.created_at', 'f.path', 'm.year', 'm
 export const LIBRARY_ITEM_SORT_COLUMNS = ['m.title', 'f.size', 'm.confidence', ...LIBRARY_FILE_SORT_COLUMNS] as const;
 export const DEFAULT_LIBRARY_ITEM_ORDER = 'f.created_at DESC';
 
+/** The files view's sortable columns by the ids the screens send, each onto one item page column. */
+export const FILE_LIST_SORT_COLUMNS: Readonly<Record<string, (typeof LIBRARY_ITEM_SORT_COLUMNS)[number]>> = {
+  title: 'm.title',
+  size: 'f.size',
+  confidence: 'm.confidence',
+  added: 'f.created_at',
+  path: 'f.path',
+  year: 'm.year',
+  duration: 'f.duration',
+  resolution: 'f.resolution',
+};
+
 // The item page's order: a listed column and a direction, else the title column.
 export function resolveLibraryItemOrder(orderBy: string | null | undefined): string {
   const [column = '', direction = '', ...rest] = (orderBy ?? DEFAULT_LIBRARY_ITEM_ORDER).trim().split(/\s+/);
@@ -77,6 +89,9 @@ const SORT_VALUES: Readonly<Record<string, string>> = {
   resolution: `(SELECT MAX(CAST(sf.resolution AS INTEGER)) ${MEMBER_FILES})`,
   media: 'g.media_type',
 };
+
+/** Every field a card order can name. */
+export const GROUPED_CARD_SORT_FIELDS: readonly string[] = ['title', 'path', 'year', 'rating', 'added', 'last-played', ...Object.keys(SORT_VALUES)];
 
 export function sortValueSql(field: string): string | null {
   return Object.prototype.hasOwnProperty.call(SORT_VALUES, field) ? SORT_VALUES[field]! : null;

@@ -51,6 +51,19 @@ describe('item page', () => {
     expect(getLibraryItemsPage(db, { offset: 1495, limit: 10 }).items).toHaveLength(5);
   });
 
+  it.each([undefined, 'm.title ASC', 'f.size DESC', 'm.year ASC'])('pages in the %s order join up to the whole list, ties in id order', (orderBy) => {
+    const { db } = library();
+    bulkTitles(db, 250);
+    // few distinct values, so most rows tie and only the id tells them apart
+    db.exec("UPDATE files SET size = id % 3, created_at = '2024-01-0' || (id % 4 + 1) WHERE path LIKE '/bulk/%'");
+    db.exec("UPDATE matches SET title = 'T' || (id % 5), year = CASE WHEN id % 2 = 0 THEN NULL ELSE 2000 END");
+    const ids = (page: { items: Array<{ match_id: number }> }) => page.items.map((item) => item.match_id);
+    const whole = ids(getLibraryItemsPage(db, { orderBy, limit: 250 }));
+    const paged = [0, 60, 120, 180, 240].flatMap((offset) => ids(getLibraryItemsPage(db, { orderBy, limit: 60, offset })));
+    expect(paged).toEqual(whole);
+    expect(getLibraryItemsPage(db, { orderBy, limit: 60, offset: 240 }).total).toBe(250);
+  });
+
   it('runs no count query for an empty library', () => {
     const { db } = library();
     const { where } = buildLibraryItemWhereClause({});

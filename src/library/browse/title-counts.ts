@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
 import { groupNotInInboxSql } from '../review-population.ts';
 import { UNSCRAPED_ITEM_METADATA_CONDITION } from './item-lists.ts';
 
@@ -30,6 +30,13 @@ const TITLE_COUNTS = `SELECT COUNT(*) AS total,
     SUM(substr(g.created_at, 1, 10) >= ?) AS last30days
   FROM library_browse_groups g
   WHERE ${libraryTitlesWhereSql()}`;
+
+const TITLE_TOTAL = `SELECT COUNT(*) FROM library_browse_groups g WHERE ${libraryTitlesWhereSql()}`;
+
+/** How many titles the library shows, without the per-kind sums of the statistics. */
+export function countLibraryTitles(db: LibraryConnection): number {
+  return cachedPluckedStatement(db, TITLE_TOTAL).get() as number;
+}
 
 export interface LibraryTitleCounts {
   total: number;

@@ -45,6 +45,13 @@ export function decide(fields: DecisionFields, evidence: DecisionEvidence): Pipe
   return { ...fields, confidence, needsReview, explanation };
 }
 
+/** Adds a review reason once, after the ones already there, in place; a result without an explanation keeps none. */
+export function addReviewReason(result: Pick<PipelineResult, 'explanation'>, reason: string): void {
+  if (!result.explanation) return;
+  const review = result.explanation.review ?? [];
+  if (!review.includes(reason)) result.explanation = { ...result.explanation, review: [...review, reason] };
+}
+
 const EPISODE_MARKER = /s(\d{1,2})e(\d{1,4})/i;
 
 /** Whether the name's first season-episode marker carries a release episode number other than the given one. */
@@ -62,7 +69,7 @@ function afterFirstMarker(filePath: string): string {
   return marker ? name.slice(marker.index + marker[0].length) : name;
 }
 
-export function holdSpecialEpisodeForReview(decision: PipelineResult): PipelineResult {
+export function holdSpecialEpisodeForReview<T extends PipelineResult>(decision: T): T {
   if (decision.mediaType === 'movie' || decision.isExtra) return decision;
   const unnumberedDisc = decision.season === undefined && decision.episode === undefined && resolveDiscDirectoryFromPath(decision.filePath) !== undefined;
   const reason =
@@ -74,10 +81,7 @@ export function holdSpecialEpisodeForReview(decision: PipelineResult): PipelineR
   if (!reason) return decision;
   const nfo = decision.nfo;
   if (decision.stage === 'nfo' && !decision.needsReview && nfo && nfo.season === decision.season && nfo.episode === decision.episode) return decision;
-  const held: PipelineResult = { ...decision, needsReview: true, confidence: Math.min(decision.confidence, SPECIAL_EPISODE_MAX_CONFIDENCE) };
-  if (held.explanation) {
-    const review = held.explanation.review ?? [];
-    held.explanation = { ...held.explanation, review: review.includes(reason) ? review : [...review, reason] };
-  }
+  const held: T = { ...decision, needsReview: true, confidence: Math.min(decision.confidence, SPECIAL_EPISODE_MAX_CONFIDENCE) };
+  addReviewReason(held, reason);
   return held;
 }

@@ -6,7 +6,7 @@ import { decide } from './decision.ts';
 import { takesProviderTitle } from './identify-stages.ts';
 import { UNCONFIRMED_MATCH_MAX_CONFIDENCE, UNNUMBERED_EPISODE_MAX_CONFIDENCE } from './identify-types.ts';
 import type { PipelineResult, StageContext } from './identify-types.ts';
-import { confirmedEntryEpisodeCount, resolveShowIdentity, seasonOfAbsoluteNumber, singleEntryEpisode } from './show-lookup.ts';
+import { confirmedEntryEpisodeCount, resolveShowIdentity, seasonOfAbsoluteNumber, singleEntryEpisode, unseasoned } from './show-lookup.ts';
 import type { EpisodePlace, ShowIdentityQuery } from './show-lookup.ts';
 import { evidenceOf, fromNameAlone, parseFields } from './stage-fields.ts';
 
@@ -59,6 +59,8 @@ export async function identifyEpisode(ctx: StageContext, showFolder: ResolvedSho
     const numbers = parsed.episodes && parsed.episodes.length > 1 ? parsed.episodes : undefined;
     fields.season = place.season;
     fields.episode = place.episode;
+    // A padded number placed as absolute was one after all.
+    if (!place.seasonForm && unseasoned(parsed)) fields.absoluteEpisode = parsed.episode;
     if (numbers) fields.episodes = numbers.map((number) => number - numbers[0]! + place.episode);
     if (place.ambiguous) {
       reasons.push('episode_mapping_needed');

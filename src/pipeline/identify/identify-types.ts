@@ -42,6 +42,10 @@ export interface PipelineResult extends ExternalIds {
   season?: number;
   episode?: number;
   episodes?: number[];
+  /** The episode's number as the name counts it through every season, when it names no season. */
+  absoluteEpisode?: number;
+  /** The episode's own title as the name carries it. */
+  episodeTitle?: string;
   airDate?: string;
   confidence: number;
   stage: MatchStage;

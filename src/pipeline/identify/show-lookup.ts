@@ -111,8 +111,10 @@ export async function resolveShowIdentity(query: ShowIdentityQuery, options: Sho
 const episodeNumbers = (parsed: Pick<ParsedFilename, 'episode' | 'episodes'>): number[] =>
   parsed.episodes && parsed.episodes.length > 0 ? parsed.episodes : parsed.episode !== undefined ? [parsed.episode] : [];
 
-const unseasoned = (parsed: Pick<ParsedFilename, 'episode' | 'season' | 'airDate'>): boolean =>
-  parsed.episode !== undefined && parsed.season === undefined && !parsed.airDate;
+/** An episode number without a season or air date. */
+export function unseasoned<T extends Pick<ParsedFilename, 'episode' | 'season' | 'airDate'>>(parsed: T): parsed is T & { episode: number } {
+  return parsed.episode !== undefined && parsed.season === undefined && !parsed.airDate;
+}
 
 export function singleEntryEpisode(
   parsed: Pick<ParsedFilename, 'episode' | 'episodes' | 'season' | 'airDate'>,

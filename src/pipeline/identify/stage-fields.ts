@@ -6,6 +6,7 @@ import { decide } from './decision.ts';
 import type { DecisionEvidence } from './decision.ts';
 import { UNCONFIRMED_MATCH_MAX_CONFIDENCE, UNNUMBERED_EPISODE_MAX_CONFIDENCE } from './identify-types.ts';
 import type { PipelineResult, StageContext } from './identify-types.ts';
+import { unseasoned } from './show-lookup.ts';
 
 export function decisionMediaType(ctx: StageContext): string {
   return resolveProviderConfirmationMediaType(ctx.options.mediaTypeHint, ctx.parsed.mediaType) === 'unknown'
@@ -27,6 +28,9 @@ export function parseFields(ctx: StageContext, title: string | undefined): Pipel
   if (parsed.season !== undefined) fields.season = parsed.season;
   if (parsed.episode !== undefined) fields.episode = parsed.episode;
   if (parsed.episodes && parsed.episodes.length > 1) fields.episodes = [...parsed.episodes];
+  // A number without a season counts through every season; a padded one may be a season and episode.
+  if (unseasoned(parsed) && !parsed.paddedSeasonEpisode) fields.absoluteEpisode = parsed.episode;
+  if (parsed.episodeTitle) fields.episodeTitle = parsed.episodeTitle;
   if (parsed.airDate) fields.airDate = parsed.airDate;
   return fields;
 }

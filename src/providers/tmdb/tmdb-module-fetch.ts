@@ -1,6 +1,7 @@
 // TMDB reads without a provider instance (season details for the shows code and episode
 // enrichment): their own retries, outside the provider's rate limit and caches.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { getSharedConnection } from '../../db/open/connection.ts';
 import { resolveKey } from '../../db/settings/key-resolution.ts';
 import { FetchTimeoutError, fetchWithTimeout } from '../../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../../runtime/logging/redaction.ts';
@@ -23,7 +24,7 @@ export interface TmdbAccess {
 }
 
 export function resolveTmdbCredential(access: TmdbAccess = {}): string | undefined {
-  return resolveKey('tmdb', 'TMDB_API_KEY', { ...(access.getConnection ? { getConnection: access.getConnection } : {}), ...(access.env ? { env: access.env } : {}) });
+  return resolveKey('tmdb', 'TMDB_API_KEY', { getConnection: access.getConnection ?? getSharedConnection, ...(access.env ? { env: access.env } : {}) });
 }
 
 /** Waits, unless the signal aborts first; never holds the process open. */

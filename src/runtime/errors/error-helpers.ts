@@ -25,10 +25,12 @@ export function errorCode(error: unknown): string | undefined {
   }
 }
 
-const NAME_COLLATOR = new Intl.Collator('en');
+// made at first use: building a collator loads its locale data, about 10 ms that no host start needs
+let nameCollator: Intl.Collator | undefined;
 
 export function compareNames(left: string, right: string): number {
-  return NAME_COLLATOR.compare(left, right);
+  nameCollator ??= new Intl.Collator('en');
+  return nameCollator.compare(left, right);
 }
 
 function readMessage(error: object): unknown {

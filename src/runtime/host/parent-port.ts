@@ -1,16 +1,11 @@
 // The messages a host sends the process that started it, and the in-process shutdown handler.
+import { DESKTOP_RUNTIME_SHUTDOWN_ACK_MESSAGE, DESKTOP_RUNTIME_SHUTDOWN_MESSAGE, STARTUP_PHASE_MESSAGE } from './parent-port-messages.ts';
+import type { StartupPhaseMessage } from './parent-port-messages.ts';
 import { requestRuntimeShutdown } from './shutdown.ts';
 
-export const STARTUP_PHASE_MESSAGE = 'corvanel:startup-phase';
-export const DESKTOP_RUNTIME_SHUTDOWN_MESSAGE = 'corvanel:desktop-runtime-shutdown';
-export const DESKTOP_RUNTIME_SHUTDOWN_ACK_MESSAGE = 'corvanel:desktop-runtime-shutdown-ack';
+export { DESKTOP_RUNTIME_SHUTDOWN_ACK_MESSAGE, DESKTOP_RUNTIME_SHUTDOWN_MESSAGE, STARTUP_PHASE_MESSAGE };
+export type { StartupPhaseMessage };
 const SHUTDOWN_HANDLER_SLOT = '__corvanel_desktop_runtime_shutdown_handler__';
-
-export interface StartupPhaseMessage {
-  type: typeof STARTUP_PHASE_MESSAGE;
-  name: string;
-  uptimeMs: number;
-}
 
 /** Posts a start-up phase to the parent port when there is one; a phase is only a measurement, so this never fails. */
 export function reportStartupPhase(name: string, proc: NodeJS.Process = process): void {

@@ -90,7 +90,7 @@ export async function fetchWithTimeout(input: FetchInput, init: RequestInit = {}
 }
 
 /** A response whose body calls `done` once it has been read to the end, failed or been cancelled. */
-function withBodyLinkedUntilDone(response: Response, done: () => void): Response {
+export function withBodyLinkedUntilDone(response: Response, done: () => void): Response {
   const source = response.body;
   if (!source) return response;
   const reader = source.getReader();

@@ -5,7 +5,7 @@ import type { ChildProcess, StdioOptions } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { STARTUP_PHASE_MESSAGE } from '../host/parent-port.ts';
+import { STARTUP_PHASE_MESSAGE } from '../host/parent-port-messages.ts';
 import { LOOPBACK_NAMES } from '../../api/network-checks.ts';
 import { createReportedReadiness, createStartupTiming, waitForBackendReady } from './readiness.ts';
 import type { BackendStartupTiming, StartupPhase } from './readiness.ts';
@@ -103,8 +103,10 @@ export function childEnvironment(base: NodeJS.ProcessEnv, options: { host: strin
     [UPGRADE_MARKER_ENV]: options.markerPath,
     UV_THREADPOOL_SIZE: base.UV_THREADPOOL_SIZE?.trim() || CHILD_THREADPOOL_SIZE,
   };
-  // A session without a token is for this machine only; a network listen never offers it.
+  // A session without a token is for this machine only: on by default for a loopback listen (a user who
+  // opens the page on this computer needs no token), never offered by a network listen.
   if (!isLoopbackListenHost(options.host)) delete env.CORVANEL_ENABLE_LOCAL_BOOTSTRAP;
+  else if (!base.CORVANEL_ENABLE_LOCAL_BOOTSTRAP?.trim()) env.CORVANEL_ENABLE_LOCAL_BOOTSTRAP = '1';
   return env;
 }
 
@@ -201,23 +203,33 @@ export async function startBackendRuntime(options: StartBackendOptions & { waitF
 }
 
 /** The program entry: one host, its signals relayed from the launcher's start, its end relayed back. */
-export async function runCli(argv: readonly string[] = process.argv.slice(2), proc: NodeJS.Process = process): Promise<void> {
+export async function runCli(
+  argv: readonly string[] = process.argv.slice(2),
+  proc: NodeJS.Process = process,
+  launch: Pick<StartBackendOptions, 'entry' | 'readyTimeoutMs'> = {},
+): Promise<void> {
   let runtime: BackendRuntime | undefined;
+  // Once a signal asked for the stop, its result is the launcher's exit, however the host then ends.
+  let stopping: Promise<void> | undefined;
   try {
     const options = parseCliArgs(argv, proc.env, proc.cwd());
-    const started = spawnBackendRuntime({ ...options, stdio: 'inherit', env: proc.env });
+    const started = spawnBackendRuntime({ ...options, ...launch, stdio: 'inherit', env: proc.env });
     runtime = started;
     // Handled from the start, so a stop during a long library upgrade reaches the host.
     const onSignal = (signal: NodeJS.Signals): void => {
-      void started.stop({ signal }).then((result) => proc.exit(result.code ?? 0));
+      const stop = started.stop({ signal });
+      stopping ??= stop.then((result) => proc.exit(result.code ?? 0));
     };
     proc.on('SIGINT', onSignal);
     proc.on('SIGTERM', onSignal);
     const ended = started.exited.then((end) => ({ end }));
     // A child that ends before it is ready has its own code to relay (65 among them).
     const first = await Promise.race([started.ready.then(() => null), ended]);
-    relayEnd((first ?? (await ended)).end, proc);
+    const end = (first ?? (await ended)).end;
+    if (stopping) return await stopping;
+    relayEnd(end, proc);
   } catch (error) {
+    if (stopping) return await stopping;
     const exitCode = runtime?.child.exitCode;
     if (exitCode !== null && exitCode !== undefined) return relayEnd({ code: exitCode, signal: null }, proc);
     proc.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createReportedReadiness, waitForBackendReady } from './readiness.ts';
 import type { WatchedChild } from './readiness.ts';
-import { createUpgradeAwareDeadline, UPGRADE_WAIT_LIMIT_MS } from './upgrade-deadline.ts';
 
 const running = (): WatchedChild => ({ exitCode: null, signalCode: null });
 const soon = (ms = 300) => ({ current: (() => { const at = Date.now() + ms; return () => at; })() });
@@ -50,28 +49,5 @@ describe('the readiness wait', () => {
     await expect(
       waitForBackendReady({ child: { exitCode: null, signalCode: 'SIGKILL' }, url: 'http://x', intervalMs: 10, readyDeadline: soon() }),
     ).rejects.toThrow('(signal SIGKILL)');
-  });
-});
-
-describe('the upgrade-aware deadline', () => {
-  it('grows while the marker exists, never moves back and stops an hour after its start', () => {
-    let now = 1_000;
-    let marker = false;
-    const deadline = createUpgradeAwareDeadline(10_000, { now: () => now, exists: () => marker, markerPath: '/nowhere/marker' });
-    expect(deadline.current()).toBe(11_000);
-    now = 9_000;
-    marker = true;
-    expect(deadline.current()).toBe(19_000);
-    marker = false;
-    now = 15_000;
-    expect(deadline.current()).toBe(19_000);
-    marker = true;
-    now = 1_000 + UPGRADE_WAIT_LIMIT_MS + 5_000;
-    expect(deadline.current()).toBe(1_000 + UPGRADE_WAIT_LIMIT_MS);
-  });
-
-  it('names a marker in the starter\'s data directory for this process', () => {
-    const deadline = createUpgradeAwareDeadline(1, { env: { CORVANEL_DATA_DIR: 'lib' }, cwd: '/srv' });
-    expect(deadline.markerPath).toMatch(new RegExp(`^/srv/lib/corvanel-upgrade-${process.pid}-[0-9a-f-]{36}$`));
   });
 });

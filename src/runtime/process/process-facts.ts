@@ -9,7 +9,7 @@ export const CONTAINER_MARKER = '/.dockerenv';
 export const DESKTOP_PLATFORMS = ['darwin', 'win32', 'linux'] as const;
 export type RuntimePlatform = 'docker' | (typeof DESKTOP_PLATFORMS)[number] | 'unknown';
 // where the web build writes its output, below the working directory
-const WEB_BUILD_OUTPUT_DIR = path.join('dist', 'web');
+export const WEB_BUILD_OUTPUT_DIR = path.join('dist', 'web');
 const BUILD_ID_FILE = 'BUILD_ID';
 const DESKTOP_PARENT_PID_VAR = 'CORVANEL_DESKTOP_PARENT_PID';
 const INSTALL_CHANNEL_PATTERN = /^[a-z0-9][a-z0-9._-]{0,39}$/;

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { findSharedConnection } from '../../db/open/shared-connection.ts';
+import { findSharedConnection } from '../../db/connection/shared-connection.ts';
 import { readJsonSetting, readSettingValue } from '../../db/settings/settings-store.ts';
 import type { QueueProcessorDeps } from '../../queues/queue-table.ts';
 import type { ScanJobRunner } from '../../queues/scan-request-processor.ts';

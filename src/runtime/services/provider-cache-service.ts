@@ -1,4 +1,4 @@
-import { findSharedConnection } from '../../db/open/shared-connection.ts';
+import { findSharedConnection } from '../../db/connection/shared-connection.ts';
 import { setPersistentCacheFallbackConnection } from '../../providers/persistent-cache.ts';
 import type { RuntimeService } from '../host/lifecycle-types.ts';
 

@@ -1,7 +1,7 @@
 // Launch health: which app version last opened the library, and how upgrades went.
 import fs from 'node:fs';
 import path from 'node:path';
-import { readLibraryOpenedByAppVersion } from '../../db/open/build-record.ts';
+import { readLibraryOpenedByAppVersion } from '../../db/connection/build-record.ts';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { ensurePrivateDir } from '../io/private-files.ts';
 import { upgradeFailureReason } from './failure-reasons.ts';

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMigratedLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
 import type { TempLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
+import { adoptSharedConnection, findSharedConnection } from '../../db/connection/shared-connection.ts';
 import { prunePipelineEventsIfNeeded, queryPipelineEvents } from '../../db/repositories/pipeline-events.ts';
 import { getOperationalLogFilePath, setOperationalLogSyncWrites } from '../logging/operations-log.ts';
 import { getPerfCollector } from '../perf/perf-collector.ts';
@@ -111,6 +112,25 @@ describe('recordPipelineEvent', () => {
     library.db.close();
     expect(() => recordPipelineEvent(input({ outcome: 'success' }), library.db)).not.toThrow();
     expect(logLines.some((text) => text.includes('Failed to persist pipeline event'))).toBe(true);
+  });
+
+  it('stores to the shared connection while one is open, and opens none when it is not', async () => {
+    recordPipelineEvent(input());
+    await withPipelineEventBatch(() => {
+      recordPipelineEvent(input());
+    });
+    expect(findSharedConnection()).toBeUndefined();
+    expect(storedCount()).toBe(0);
+    adoptSharedConnection(library.db);
+    try {
+      recordPipelineEvent(input());
+      await withPipelineEventBatch(() => {
+        recordPipelineEvent(input());
+      });
+    } finally {
+      adoptSharedConnection(null);
+    }
+    expect(storedCount()).toBe(2);
   });
 });
 

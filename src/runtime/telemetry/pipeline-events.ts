@@ -2,7 +2,7 @@
 // operations log, the performance collector and the pipeline_events table.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { getSharedConnection } from '../../db/open/connection.ts';
+import { findSharedConnection } from '../../db/connection/shared-connection.ts';
 import { persistPipelineEvent, prunePipelineEventsIfNeeded } from '../../db/repositories/pipeline-events.ts';
 import { getErrorMessage } from '../errors/error-helpers.ts';
 import { normalizeLogValue } from '../logging/log-normalizer.ts';
@@ -184,7 +184,10 @@ function logPersistFailure(event: PipelineEvent, error: unknown): void {
   storeLog.warn('Failed to persist pipeline event', { correlationId: event.correlationId, name: event.name, error: getErrorMessage(error) });
 }
 
-/** Stores one event (or adds it to the open batch); never fails. */
+/**
+ * Stores one event (or adds it to the open batch); never fails. Without a connection given and no
+ * shared connection open it is not stored: recording an event must not open the library.
+ */
 export function tryPersistPipelineEvent(event: PipelineEvent, db?: LibraryConnection | null): void {
   const batch = batchScope.getStore();
   if (batch) {
@@ -192,7 +195,8 @@ export function tryPersistPipelineEvent(event: PipelineEvent, db?: LibraryConnec
     return;
   }
   try {
-    const target = db ?? getSharedConnection();
+    const target = db ?? findSharedConnection();
+    if (!target) return;
     persistPipelineEvent(target, event);
     prunePipelineEventsIfNeeded(target);
   } catch (error) {
@@ -226,15 +230,8 @@ export function flushPipelineEventBatch(batch: PipelineEventBatch): void {
   batch.ageTimer = null;
   const byConnection = new Map<LibraryConnection, PipelineEvent[]>();
   for (const { db, event } of taken) {
-    let target = db;
-    if (!target) {
-      try {
-        target = getSharedConnection();
-      } catch (error) {
-        logPersistFailure(event, error);
-        continue;
-      }
-    }
+    const target = db ?? findSharedConnection();
+    if (!target) continue;
     const list = byConnection.get(target);
     if (list) list.push(event);
     else byConnection.set(target, [event]);

@@ -4,7 +4,7 @@ import { BroadcastChannel, isMainThread } from 'node:worker_threads';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { registerBeforeExitTask } from '../host/before-exit.ts';
 import { getLogger } from '../logging/logger.ts';
-import { findSharedConnection } from '../../db/open/shared-connection.ts';
+import { findSharedConnection } from '../../db/connection/shared-connection.ts';
 import { addLocalCounters } from './usage-counters.ts';
 import type { CounterOp } from './usage-counters.ts';
 

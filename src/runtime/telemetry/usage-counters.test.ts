@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMigratedLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
 import type { TempLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { adoptSharedConnection } from '../../db/open/shared-connection.ts';
+import { adoptSharedConnection } from '../../db/connection/shared-connection.ts';
 import {
   addLocalCounters,
   isUsageQueueAllowed,

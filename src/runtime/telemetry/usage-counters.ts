@@ -2,7 +2,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { markEverUsed, markLocalDay, writeLocalCounter, writeLocalEvent } from '../../db/repositories/usage-counters.ts';
 import type { CounterOp } from '../../db/repositories/usage-counters.ts';
-import { findSharedConnection } from '../../db/open/shared-connection.ts';
+import { findSharedConnection } from '../../db/connection/shared-connection.ts';
 import { isUsageQueueAllowed } from './usage-counters-consent.ts';
 import { counterNames, utcDay } from './usage-counters-contract.ts';
 import type { LocalDayEvent } from './usage-counters-contract.ts';

@@ -8,7 +8,7 @@ import { LIBRARY_RESET_PRESERVED_TABLES } from '../../../src/db/backups/library-
 import { applyPendingDbReset, applyPendingDbRestore } from '../../../src/db/backups/pending-restore.ts';
 import { readResetStatus, readRestoreStatus, snapshotFilePath } from '../../../src/db/backups/restore-files.ts';
 import { requestDbResetUnderMaintenance, requestDbRestoreUnderMaintenance } from '../../../src/db/backups/restore-request.ts';
-import { LOW_DISK_MESSAGE, createDbSnapshotSync, getDbSnapshotDir, listDbSnapshots } from '../../../src/db/backups/snapshots.ts';
+import { LOW_DISK_MESSAGE, createDbSnapshotSync, getDbSnapshotDir, listDbSnapshots } from '../../../src/db/snapshots/snapshots.ts';
 import { spawnOpenChild } from '../../fixtures/db/spawn-child.ts';
 import { testMigrations } from '../../fixtures/db/test-migrations.ts';
 

@@ -7,11 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DEFAULT_BOOTSTRAP_RETRY_TIMEOUT_MS,
   setProcessBootstrapRetryTimeoutMs,
-} from '../../../src/db/open/bootstrap-retry.ts';
+} from '../../../src/db/connection/bootstrap-retry.ts';
 import { createInitializedConnection } from '../../../src/db/open/connection.ts';
-import { readLinuxProcessIdentity } from '../../../src/db/migrating/migration-lock.ts';
+import { readLinuxProcessIdentity } from '../../../src/db/connection/process-identity.ts';
 import type { Migration } from '../../../src/db/migrations/types.ts';
-import { initializeDatabase } from '../../../src/db/migrating/schema-init.ts';
+import { initializeDatabase } from '../../../src/db/open/schema-init.ts';
 import { spawnOpenChild } from '../../fixtures/db/spawn-child.ts';
 import { testMigrations } from '../../fixtures/db/test-migrations.ts';
 import { useTempDataDir } from '../../support/temp-data-dir.ts';

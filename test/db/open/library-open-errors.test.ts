@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInitializedConnection } from '../../../src/db/open/connection.ts';
 import { LibraryOpenError, explainLibraryOpenFailure } from '../../../src/db/open/library-open-errors.ts';
-import { formatDbSnapshotId } from '../../../src/db/backups/snapshot-ids.ts';
+import { formatDbSnapshotId } from '../../../src/db/snapshots/snapshot-ids.ts';
 import { LibraryTooNewError } from '../../../src/db/open/library-version-guard.ts';
 import { testMigrations } from '../../fixtures/db/test-migrations.ts';
 

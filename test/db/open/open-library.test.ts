@@ -10,7 +10,7 @@ import { MIGRATION_LIST } from '../../../src/db/migrations/migration-list.ts';
 import { LATEST_MIGRATION_VERSION } from '../../../src/db/migrations/latest-version.ts';
 import { getPerfCollector, runWithDbTimingScope } from '../../../src/runtime/perf/perf-collector.ts';
 import { APP_VERSION } from '../../../src/runtime/process/process-facts.ts';
-import { findSharedConnection } from '../../../src/db/open/shared-connection.ts';
+import { findSharedConnection } from '../../../src/db/connection/shared-connection.ts';
 import { createLibraryService } from '../../../src/db/open/open-library.ts';
 import { spawnOpenChild } from '../../fixtures/db/spawn-child.ts';
 import { testMigrations } from '../../fixtures/db/test-migrations.ts';

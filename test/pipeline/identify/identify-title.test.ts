@@ -100,8 +100,8 @@ describe('identifyTitle', () => {
     const results = await Promise.all(files.map((file) => identifyTitle(file, h.options())));
     expect(fake.count('/tmdb/3/search/')).toBe(1);
     expect(fake.count('/tmdb/3/tv/4001')).toBe(1);
-    expect(results[54]).toMatchObject({ title: 'Kite Runner Saga', tmdbId: 4001, season: 2, episode: 5 });
-    expect(results[9]).toMatchObject({ season: 1, episode: 10 });
+    expect(results[54]).toMatchObject({ title: 'Kite Runner Saga', tmdbId: 4001, season: 2, episode: 5, absoluteEpisode: 55 });
+    expect(results[9]).toMatchObject({ season: 1, episode: 10, absoluteEpisode: 10 });
   });
 
   it('shares one show lookup between names that differ only in letter case', async () => {
@@ -110,6 +110,7 @@ describe('identifyTitle', () => {
     );
     expect(fake.count('/tmdb/3/search/')).toBe(1);
     expect(results.map((result) => result.tmdbId)).toEqual([1396, 1396]);
+    expect(results[0]?.absoluteEpisode).toBeUndefined();
   });
 
   it('lets the next waiter take over when the first caller aborts', async () => {

@@ -122,9 +122,12 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function expectStoppedCleanly(host: Host, signal: string): void {
+/** `reasons`: what may have asked for the stop first. */
+function expectStoppedCleanly(host: Host, signal: string, reasons: string[] = [`signal:${signal}`]): void {
   const lines = loggedMessages(host.stdout());
-  expect(lines).toContainEqual(expect.objectContaining({ message: 'Runtime shutdown requested', context: { reason: `signal:${signal}`, exitCode: 0 } }));
+  const requested = lines.find((entry) => entry.message === 'Runtime shutdown requested');
+  expect(reasons).toContain(requested?.context?.reason);
+  expect(requested?.context?.exitCode).toBe(0);
   expect(lines.filter((entry) => entry.message === 'Runtime lease released').map((entry) => entry.context?.lease)).toEqual([
     'background-services',
     'app-instance',
@@ -166,7 +169,8 @@ describe('the npm start host', () => {
     process.kill(-host.child.pid!, 'SIGHUP');
     await host.outputClosed;
     await until(() => !isAlive(ownerPid), 5_000);
-    expectStoppedCleanly(host, 'SIGHUP');
+    // the launcher, in the group too, dies of the signal as npm does: its closed parent port may reach the host first
+    expectStoppedCleanly(host, 'SIGHUP', ['signal:SIGHUP', 'parent:disconnected']);
   });
 
   it.skipIf(!fs.existsSync(SCRIPT))('stops cleanly when the terminal it runs in closes, though its output then fails', async () => {
@@ -179,7 +183,8 @@ describe('the npm start host', () => {
     expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
     expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
     const events = fs.readFileSync(path.join(host.dataDir, 'logs', 'operations.jsonl'), 'utf8');
-    expect(events).toContain('Scanning service stopped: signal:SIGHUP');
+    // the launcher dies with the terminal too, so its closed parent port may reach the host first
+    expect(events).toMatch(/Scanning service stopped: (signal:SIGHUP|parent:disconnected)/);
   });
 
   it('ends with exit 0 when SIGHUP reaches the host alone', async () => {
@@ -196,7 +201,7 @@ describe('the npm start host', () => {
     expect(status.services.map((service) => service.name)).toEqual(['library-database', 'provider-cache', 'scanning', 'network-kinds-correction', 'web']);
     expect(status.services.slice(0, 3).every((service) => service.state === 'running')).toBe(true);
     await until(() => loggedMessages(host.stdout()).some((entry) => entry.message.startsWith('[startup] Library repairs finished (+')), 6_000);
-    // npm start names a thread pool size, so the host has nothing to warn about.
+    // npm start's launcher names a thread pool size, so the host has nothing to warn about.
     expect(loggedMessages(host.stdout()).some((entry) => entry.message.includes('UV_THREADPOOL_SIZE'))).toBe(false);
     const library = new Database(path.join(host.dataDir, 'corvanel.db'), { readonly: true });
     try {
@@ -236,7 +241,7 @@ describe('the npm start host', () => {
     expect(status).toMatchObject({ managedLeases: ['background-services'], healthPort: port });
     expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
     expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
-    // Started without npm start's preload, it keeps Node's pool and says so once.
+    // Started without the launcher, which names a pool size, it keeps Node's pool and says so once.
     expect(loggedMessages(host.stdout()).filter((entry) => entry.message.includes('UV_THREADPOOL_SIZE'))).toHaveLength(1);
   });
 

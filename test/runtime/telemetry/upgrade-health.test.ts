@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
 import type { Migration } from '../../../src/db/migrations/types.ts';
-import { initializeDatabase } from '../../../src/db/migrating/schema-init.ts';
+import { initializeDatabase } from '../../../src/db/open/schema-init.ts';
 import { pendingTelemetryFilePath } from '../../../src/runtime/telemetry/launch-health.ts';
 import { APP_VERSION } from '../../../src/runtime/process/process-facts.ts';
 import { setUsageQueueAllowed } from '../../../src/runtime/telemetry/usage-counters.ts';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMigratedLibrary } from '../../fixtures/runtime/telemetry/library.ts';
 import type { TempLibrary } from '../../fixtures/runtime/telemetry/library.ts';
 import { runBeforeExitTasks } from '../../../src/runtime/host/before-exit.ts';
-import { adoptSharedConnection } from '../../../src/db/open/shared-connection.ts';
+import { adoptSharedConnection } from '../../../src/db/connection/shared-connection.ts';
 import { setUsageQueueAllowed } from '../../../src/runtime/telemetry/usage-counters.ts';
 import {
   closeLocalCountsListener,

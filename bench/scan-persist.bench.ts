@@ -1,0 +1,261 @@
+// A first scan of a 20,000-file library written end to end: identification against the fake TMDB in
+// a child process (the client's pacing of 40 requests a second still applies), MediaInfo on the scan's
+// worker threads, and the write groups with their follow-through. Run A starts cold; run B scans the
+// same tree into a fresh library holding A's provider answers, so no request reaches the fake. The
+// aim is A within 60 s and at most 1.5 × B: the scan waits on the providers, not on its own CPU.
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
+import { openInitializedConnection } from '../src/db/open/connection.ts';
+import { createScanJob } from '../src/db/repositories/scan-requests.ts';
+import { forgetResolvedKeys } from '../src/db/settings/key-resolution.ts';
+import { writeSecretSetting, writeSettingValue } from '../src/db/settings/settings-store.ts';
+import { invalidateSourceListCache } from '../src/library/sources.ts';
+import { providerBaseUrlSettingKey } from '../src/providers/base-urls.ts';
+import { setPersistentCacheFallbackConnection } from '../src/providers/persistent-cache.ts';
+import { registerProviderFactory, resetProviderRegistry } from '../src/providers/registry/provider-registry.ts';
+import { TmdbProvider } from '../src/providers/tmdb/tmdb-provider.ts';
+import { getLogger } from '../src/runtime/logging/logger.ts';
+import { createScanJobStep } from '../src/scanning/batch/scan-job-step.ts';
+import { runScan } from '../src/scanning/run-scan.ts';
+import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
+import { extractMediaInfoForFile, stopScanWorkerPool } from '../src/workers/scan-worker-pool.ts';
+import { catalogue, movie, show } from '../test/pipeline/identify/identify-harness.ts';
+import type { FakeTmdbCatalogue } from '../test/support/fake-providers/tmdb-fixtures.ts';
+
+const TV_SHOWS = 200;
+const ANIME_SHOWS = 50; // numbered "Show - 027" through the whole run, without seasons
+const EPISODES_PER_SHOW = 68; // 250 shows of 68: 17,000 episodes
+const SEASONS = 4;
+const FILMS = 400;
+// three extras and a sample beside each film: 1,600
+const FILM_EXTRAS = (name: string): string[] => ['Extras/Behind the Scenes.mkv', 'Featurettes/Making Of.mkv', `${name}-trailer.mkv`, `Sample/${name}-sample.mkv`];
+const PERSONAL_VIDEOS = 1_000;
+const TMDB_STARTS_PER_SECOND = 40;
+const AIM_A_MS = 60_000;
+const AIM_RATIO = 1.5;
+// the tree is made once and kept between runs; its name changes when its shape does
+const TREE_DIR = path.join(os.tmpdir(), 'corvanel-bench-scan-persist-tree-v1');
+const MEDIA = fileURLToPath(new URL('../test/fixtures/media/', import.meta.url));
+const FIXTURES = ['h264-1080p.mkv', 'hevc-pq.mp4', 'two-audio-one-sub.mp4'];
+const SYLLABLES = ['ba', 'ke', 'lo', 'mi', 'nu', 'ra', 'so', 'ti', 'vu', 'ze'];
+const logger = getLogger('bench/scan-persist', { sink: 'noop' });
+
+const wordOf = (n: number): string => {
+  const word = String(n).padStart(4, '0').split('').map((digit) => SYLLABLES[Number(digit)]).join('');
+  return word[0]!.toUpperCase() + word.slice(1);
+};
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+function catalogueOf(): FakeTmdbCatalogue {
+  const perSeason = EPISODES_PER_SHOW / SEASONS;
+  return catalogue(
+    Array.from({ length: FILMS }, (_, i) => movie(10_000 + i, `The ${wordOf(i)}`, 1970 + (i % 50))),
+    Array.from({ length: TV_SHOWS + ANIME_SHOWS }, (_, i) =>
+      show(50_000 + i, `${wordOf(5000 + i)} ${i < TV_SHOWS ? 'Chronicles' : 'Saga'}`, 2010, [0, ...Array<number>(SEASONS).fill(perSeason)]),
+    ),
+  );
+}
+
+function relativeNames(works: FakeTmdbCatalogue): string[] {
+  const names: string[] = [];
+  const perSeason = EPISODES_PER_SHOW / SEASONS;
+  works.shows.forEach((entry, i) => {
+    for (let e = 1; e <= EPISODES_PER_SHOW; e += 1) {
+      if (i >= TV_SHOWS) names.push(`Anime/${entry.name}/[Fansub] ${entry.name} - ${pad(e, 3)} [1080p].mkv`);
+      else {
+        const season = Math.ceil(e / perSeason);
+        const episode = e - (season - 1) * perSeason;
+        names.push(`TV/${entry.name}/Season ${season}/${entry.name.replace(/ /g, '.')}.S${pad(season, 2)}E${pad(episode, 2)}.1080p.WEB.mkv`);
+      }
+    }
+  });
+  for (const film of works.movies) {
+    const name = `${film.title} (${film.release_date.slice(0, 4)})`;
+    names.push(`Films/${name}/${name}.mkv`, ...FILM_EXTRAS(name).map((extra) => `Films/${name}/${extra}`));
+  }
+  for (let i = 0; i < PERSONAL_VIDEOS; i += 1) names.push(`Home Videos/${2010 + (i % 10)}/clip ${pad(i, 4)}.mp4`);
+  return names;
+}
+
+// copies, not links: a scan knows a file by its inode, so each copy must be a file of its own
+function ensureTree(names: readonly string[]): { root: string; made: boolean; ms: number } {
+  const root = path.join(TREE_DIR, 'library');
+  const marker = path.join(TREE_DIR, 'tree.json');
+  const started = performance.now();
+  if (fs.existsSync(marker) && (JSON.parse(fs.readFileSync(marker, 'utf8')) as { files: number }).files === names.length) {
+    return { root, made: false, ms: performance.now() - started };
+  }
+  fs.rmSync(TREE_DIR, { recursive: true, force: true });
+  names.forEach((relative, index) => {
+    const target = path.join(root, relative);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.copyFileSync(path.join(MEDIA, FIXTURES[index % FIXTURES.length]!), target);
+  });
+  fs.writeFileSync(marker, JSON.stringify({ files: names.length }));
+  return { root, made: true, ms: performance.now() - started };
+}
+
+function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (answer) => resolve(answer as T));
+    child.send(message as never);
+  });
+}
+
+// Counts the transactions that begin on the connection; savepoints inside one are not counted.
+function countTransactions(db: LibraryConnection): () => number {
+  let begun = 0;
+  const original = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const made = original(fn);
+    const counted = <F extends (...args: never[]) => unknown>(variant: F): F =>
+      ((...args: never[]) => {
+        if (!db.inTransaction) begun += 1;
+        return variant(...args);
+      }) as F;
+    return Object.assign(counted(made), {
+      default: counted(made.default),
+      deferred: counted(made.deferred),
+      immediate: counted(made.immediate),
+      exclusive: counted(made.exclusive),
+    });
+  }) as LibraryConnection['transaction'];
+  return () => begun;
+}
+
+interface RunFigures {
+  ms: number;
+  discovered: number;
+  written: number;
+  requests: number;
+  cpuSeconds: number;
+  loopDelayP99Ms: number;
+  transactions: number;
+}
+
+async function scanInto(dbPath: string, root: string, fake: ChildProcess, address: { tmdbBaseUrl: string; tmdbImageBaseUrl: string }): Promise<RunFigures> {
+  const db = await openInitializedConnection({ path: dbPath, profile: 'writer' });
+  try {
+    writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), address.tmdbBaseUrl);
+    writeSettingValue(db, providerBaseUrlSettingKey('tmdb-image'), address.tmdbImageBaseUrl);
+    writeSecretSetting(db, 'provider_key:tmdb', 'bench-key');
+    const sourceId = Number(db.prepare("INSERT INTO data_sources (path, content_hint) VALUES (?, 'mixed')").run(root).lastInsertRowid);
+    resetProviderRegistry();
+    forgetResolvedKeys();
+    invalidateSourceListCache();
+    registerProviderFactory('tmdb', () => new TmdbProvider({ getConnection: () => db, env: {}, maxCacheSize: 50_000 }));
+    setPersistentCacheFallbackConnection(db);
+    const transactions = countTransactions(db);
+    const job = createScanJob(db, { input_path: root });
+    const signal = new AbortController().signal;
+    const step = createScanJobStep({ db, jobId: job.id, sourceId, inputPath: root, signal, logger, recordEvent: () => undefined }, extractMediaInfoForFile);
+    let finished = 0;
+    const hooks = {
+      ...step.hooks,
+      commitFollowThrough: async () => {
+        const warnings = (await step.hooks?.commitFollowThrough?.()) ?? 0;
+        finished = performance.now();
+        return warnings;
+      },
+    };
+    const before = await ask<{ total: number }>(fake, 'count');
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    const cpuBefore = process.cpuUsage();
+    delay.enable();
+    const started = performance.now();
+    const outcome = await runScan(job.id, root, {
+      db,
+      sourceId,
+      runtimePath: root,
+      mode: 'full',
+      signal,
+      onActivity: () => undefined,
+      processFile: step.processFile,
+      hooks,
+      telemetry: createScanTelemetry({ recordEvent: () => undefined, incrementCounter: () => undefined, observeHistogram: () => undefined }),
+      recordEvent: () => undefined,
+      noteUsage: () => undefined,
+      logger,
+      env: {},
+    });
+    delay.disable();
+    const cpu = process.cpuUsage(cpuBefore);
+    const after = await ask<{ total: number }>(fake, 'count');
+    if (outcome.status !== 'complete') throw new Error(`The bench scan ended "${outcome.status}": ${outcome.error ?? ''}`);
+    return {
+      ms: finished - started,
+      discovered: outcome.counts?.discoveredCount ?? 0,
+      written: db.prepare('SELECT COUNT(*) FROM files').pluck().get() as number,
+      requests: after.total - before.total,
+      cpuSeconds: (cpu.user + cpu.system) / 1e6,
+      loopDelayP99Ms: delay.percentile(99) / 1e6,
+      transactions: transactions(),
+    };
+  } finally {
+    setPersistentCacheFallbackConnection(undefined);
+    resetProviderRegistry();
+    db.close();
+  }
+}
+
+// The warm library starts with every provider answer the cold run kept, and nothing else of it.
+async function copyProviderCache(fromPath: string, toPath: string): Promise<number> {
+  const db = await openInitializedConnection({ path: toPath, profile: 'writer' });
+  try {
+    db.prepare('ATTACH DATABASE ? AS cold').run(fromPath);
+    const copied = db.prepare('INSERT INTO provider_cache SELECT * FROM cold.provider_cache').run().changes;
+    db.exec('DETACH DATABASE cold');
+    return copied;
+  } finally {
+    db.close();
+  }
+}
+
+function describeRun(name: string, figures: RunFigures): string {
+  const perThousand = (figures.transactions / figures.discovered) * 1000;
+  return (
+    `${name}: ${(figures.ms / 1000).toFixed(1)} s for ${figures.discovered} files (${figures.written} written), ` +
+    `${(figures.discovered / (figures.ms / 1000)).toFixed(0)} files/s, ${figures.requests} provider requests, ` +
+    `CPU ${figures.cpuSeconds.toFixed(1)} s, event-loop delay p99 ${figures.loopDelayP99Ms.toFixed(1)} ms, ` +
+    `write transactions per 1,000 files ${perThousand.toFixed(1)} (about ${(1000 / 16 + 1000 / 64).toFixed(0)} expected)`
+  );
+}
+
+export async function run(): Promise<void> {
+  const works = catalogueOf();
+  const names = relativeNames(works);
+  const tree = ensureTree(names);
+  console.log(`tree of ${names.length} copied fixture files at ${tree.root} (${tree.made ? `made in ${(tree.ms / 1000).toFixed(1)} s` : 'reused'})`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-scan-persist-'));
+  const worker = fileURLToPath(new URL('./workers/identify-fake-providers.ts', import.meta.url));
+  const fake = fork(worker, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  try {
+    const address = await ask<{ tmdbBaseUrl: string; tmdbImageBaseUrl: string }>(fake, works);
+    const cold = path.join(dir, 'cold.db');
+    const warm = path.join(dir, 'warm.db');
+    const a = await scanInto(cold, tree.root, fake, address);
+    console.log(describeRun('A (cold)', a));
+    console.log(`pacing floor of A's requests at ${TMDB_STARTS_PER_SECOND} starts a second: ${(a.requests / TMDB_STARTS_PER_SECOND).toFixed(1)} s`);
+    console.log(`provider answers copied into the warm library: ${await copyProviderCache(cold, warm)}`);
+    const b = await scanInto(warm, tree.root, fake, address);
+    console.log(describeRun('B (warm)', b));
+    const ratio = a.ms / b.ms;
+    const within = a.ms <= AIM_A_MS && ratio <= AIM_RATIO;
+    console.log(
+      `A/B ${ratio.toFixed(2)} (aim A ≤ ${AIM_A_MS / 1000} s and A/B ≤ ${AIM_RATIO}: ${within ? 'within aim' : 'ABOVE AIM'}); ` +
+        `B asked the fake ${b.requests} times (0 expected)`,
+    );
+  } finally {
+    await stopScanWorkerPool();
+    const exited = new Promise((resolve) => fake.once('exit', resolve));
+    fake.send('stop');
+    await exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

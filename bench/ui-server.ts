@@ -1,0 +1,67 @@
+// The browser benchmarks' server: the API and the web build in this process over the seeded library
+// of 100,000 matches (written once into a scratch folder and reused), and Chromium on its pages.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import type { ApiDeps } from '../src/api/api-deps.ts';
+import { createApiServer } from '../src/api/server.ts';
+import { loadProgramMigrations } from '../src/db/migrations/load.ts';
+import { createInitializedConnection } from '../src/db/open/connection.ts';
+import { getLogger } from '../src/runtime/logging/logger.ts';
+import { launchChromium } from '../test/support/browser.ts';
+import type { BrowserSession } from '../test/support/browser.ts';
+import { openScratchLibrary, SCRATCH_DIR } from './api-library.bench.ts';
+
+const VITE_CONFIG = path.resolve(import.meta.dirname, '../vite.config.ts');
+
+export interface UiBenchServer {
+  origin: string;
+  browser: BrowserSession;
+  matches: number;
+  close(): Promise<void>;
+}
+
+export async function startUiBenchServer(): Promise<UiBenchServer> {
+  // the pages as `npm run build` makes them, with React's production build
+  await build({ configFile: VITE_CONFIG, logLevel: 'silent', mode: 'production' });
+  await loadProgramMigrations();
+  openScratchLibrary().close();
+  const db = createInitializedConnection({ path: path.join(SCRATCH_DIR, 'corvanel.db'), profile: 'api_shared' });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-ui-data-'));
+  const deps: ApiDeps = {
+    role: 'unified',
+    db: () => db,
+    // the page gets its session as a browser on this computer does
+    env: { CORVANEL_ENABLE_LOCAL_BOOTSTRAP: '1' },
+    clock: { now: () => new Date() },
+    paths: { dataDir, runtimeDir: path.join(dataDir, 'runtime') },
+    logger: getLogger('bench/ui', { sink: 'noop' }),
+  };
+  const app = await createApiServer(deps);
+  let browser: BrowserSession | null = null;
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('The bench server has no TCP port');
+    browser = await launchChromium();
+    const opened = browser;
+    return {
+      origin: `http://127.0.0.1:${address.port}`,
+      browser: opened,
+      matches: db.prepare('SELECT COUNT(*) FROM matches').pluck().get() as number,
+      async close() {
+        await opened.close();
+        await app.close();
+        db.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await app.close();
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,77 @@
+// The query of the library listings: which view, kind, search, order and page. Bad values are
+// refused with 400 and the parameter's name; parameters the listing does not read pass unseen.
+import { z } from 'zod';
+import { DEFAULT_CARD_PAGE_LIMIT, MAX_CARD_PAGE_LIMIT } from '../../library/browse/card-page.ts';
+import { FILE_LIST_SORT_COLUMNS, GROUPED_CARD_SORT_FIELDS, parseLibrarySort } from '../../library/browse/list-columns.ts';
+import { HttpError } from '../http-errors.ts';
+
+export const DEFAULT_FILE_PAGE_LIMIT = 100;
+export const MAX_FILE_PAGE_LIMIT = 1_000; // the screens read 100 at a time; more is an export
+// Longer than any title or path a user types; a longer text is a mistake.
+const MAX_SEARCH_CHARACTERS = 500;
+
+const wholeNumber = (name: string) =>
+  z.string().regex(/^\d+$/, `${name} must be a whole number, like ${name === 'limit' ? 100 : 0}`).optional();
+
+const notServedYet = (name: string) =>
+  z.never({ error: `${name} is not served by this version of Corvanel yet. Leave it out to list the whole library.` }).optional();
+
+const librarySearchQuery = z.object({
+  view: z.enum(['cards', 'files'], { error: 'view must be "cards" or "files"' }).optional(),
+  type: z.enum(['movie', 'tv', 'anime', 'all'], { error: 'type must be "movie", "tv", "anime" or "all"' }).optional(),
+  q: z.string().max(MAX_SEARCH_CHARACTERS, `q may hold at most ${MAX_SEARCH_CHARACTERS} characters`).optional(),
+  sort: z.string().optional(),
+  limit: wholeNumber('limit'),
+  offset: wholeNumber('offset'),
+  filters: notServedYet('filters'),
+  preset: notServedYet('preset'),
+});
+
+export interface LibraryQuery {
+  view: 'cards' | 'files';
+  mediaType: 'movie' | 'tv' | 'anime' | null;
+  search: string | null;
+  /** The card order's sort text, or the item page's column and direction. */
+  sort: string | null;
+  limit: number;
+  offset: number;
+}
+
+function firstIssueText(error: z.ZodError, query: Record<string, unknown>): string {
+  const issue = error.issues[0];
+  if (!issue) return 'The library query could not be read.';
+  const name = String(issue.path[0] ?? '');
+  // A repeated parameter arrives as a list.
+  return Array.isArray(query[name]) ? `Send ${name} once, as one value.` : issue.message;
+}
+
+function bounded(text: string | undefined, fallback: number, max: number): number {
+  return text === undefined ? fallback : Math.min(Number(text), max);
+}
+
+function resolveSort(view: LibraryQuery['view'], text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  const parsed = parseLibrarySort(text);
+  const fields = view === 'files' ? Object.keys(FILE_LIST_SORT_COLUMNS) : GROUPED_CARD_SORT_FIELDS;
+  if (!parsed || !fields.includes(parsed.field)) {
+    throw new HttpError(400, `sort must be a field and "asc" or "desc", like title:asc; the ${view} view sorts by ${fields.join(', ')}`);
+  }
+  if (view === 'cards') return `${parsed.field}:${parsed.direction}`;
+  return `${FILE_LIST_SORT_COLUMNS[parsed.field]} ${parsed.direction.toUpperCase()}`;
+}
+
+export function readLibraryQuery(query: unknown): LibraryQuery {
+  const given = (query ?? {}) as Record<string, unknown>;
+  const parsed = librarySearchQuery.safeParse(given);
+  if (!parsed.success) throw new HttpError(400, firstIssueText(parsed.error, given));
+  const { view = 'cards', type, q, sort, limit, offset } = parsed.data;
+  const search = q?.trim() ?? '';
+  return {
+    view,
+    mediaType: type === undefined || type === 'all' ? null : type,
+    search: search === '' ? null : search,
+    sort: resolveSort(view, sort),
+    limit: Math.max(1, view === 'files' ? bounded(limit, DEFAULT_FILE_PAGE_LIMIT, MAX_FILE_PAGE_LIMIT) : bounded(limit, DEFAULT_CARD_PAGE_LIMIT, MAX_CARD_PAGE_LIMIT)),
+    offset: bounded(offset, 0, Number.MAX_SAFE_INTEGER),
+  };
+}

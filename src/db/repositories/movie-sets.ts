@@ -1,0 +1,49 @@
+import type { LibraryConnection } from '../handle/connection-types.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
+
+// Collections of films (`movie_sets`): titles are unique without regard to case, and a match names
+// its collection and its place in it.
+
+export interface MovieSetRow {
+  id: number;
+  title: string;
+  tmdb_id: number | null;
+  overview: string | null;
+  provenance: string | null;
+}
+
+export interface MovieSetFields {
+  title: string;
+  overview: string | null;
+  tmdbId: number | null;
+  provenance: string;
+}
+
+const SET_COLUMNS = 'id, title, tmdb_id, overview, provenance';
+const BY_TMDB_ID = `SELECT ${SET_COLUMNS} FROM movie_sets WHERE tmdb_id = ? ORDER BY id LIMIT 1`;
+const BY_TITLE = `SELECT ${SET_COLUMNS} FROM movie_sets WHERE title = ? COLLATE NOCASE ORDER BY id LIMIT 1`;
+const INSERT_SET = 'INSERT INTO movie_sets (title, overview, tmdb_id, provenance) VALUES (@title, @overview, @tmdbId, @provenance)';
+const UPDATE_SET = 'UPDATE movie_sets SET title = @title, overview = @overview, tmdb_id = @tmdbId, provenance = @provenance WHERE id = @id';
+// A match already in its place is left alone.
+const LINK_MATCH = `UPDATE matches SET movie_set_id = @setId, movie_set_index = @index
+  WHERE id = @matchId AND (movie_set_id IS NOT @setId OR movie_set_index IS NOT @index)`;
+
+export function findMovieSetByTmdbId(db: LibraryConnection, tmdbId: number): MovieSetRow | undefined {
+  return cachedStatement(db, BY_TMDB_ID).get(tmdbId) as MovieSetRow | undefined;
+}
+
+export function findMovieSetByTitle(db: LibraryConnection, title: string): MovieSetRow | undefined {
+  return cachedStatement(db, BY_TITLE).get(title) as MovieSetRow | undefined;
+}
+
+export function insertMovieSet(db: LibraryConnection, fields: MovieSetFields): number {
+  return Number(cachedStatement(db, INSERT_SET).run(fields).lastInsertRowid);
+}
+
+export function updateMovieSet(db: LibraryConnection, id: number, fields: MovieSetFields): void {
+  cachedStatement(db, UPDATE_SET).run({ ...fields, id });
+}
+
+export function linkMatchToMovieSet(db: LibraryConnection, matchId: number, movieSetId: number, index: number | null): void {
+  cachedStatement(db, LINK_MATCH).run({ setId: movieSetId, index, matchId });
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { createUpgradeAwareDeadline, starterDataDir, UPGRADE_WAIT_LIMIT_MS } from './upgrade-deadline.ts';
+
+describe('the upgrade-aware deadline', () => {
+  it('grows while the marker exists, never moves back and stops an hour after its start', () => {
+    let now = 0;
+    let marker = false;
+    const deadline = createUpgradeAwareDeadline(60_000, { now: () => now, exists: () => marker, markerPath: '/nowhere/marker' });
+    const at = (ms: number, exists: boolean): number => {
+      now = ms;
+      marker = exists;
+      return deadline.current();
+    };
+    expect(at(10_000, false)).toBe(60_000);
+    expect(at(50_000, true)).toBe(110_000);
+    expect(at(3_590_000, true)).toBe(UPGRADE_WAIT_LIMIT_MS);
+    expect(at(3_700_000, true)).toBe(UPGRADE_WAIT_LIMIT_MS);
+    expect(at(3_800_000, false)).toBe(UPGRADE_WAIT_LIMIT_MS);
+  });
+
+  it('keeps a time-out longer than the hour as it is', () => {
+    const deadline = createUpgradeAwareDeadline(2 * UPGRADE_WAIT_LIMIT_MS, { now: () => 0, exists: () => true, markerPath: '/nowhere/marker' });
+    expect(deadline.current()).toBe(2 * UPGRADE_WAIT_LIMIT_MS);
+  });
+
+  it.each<[NodeJS.ProcessEnv, string]>([
+    [{ CORVANEL_DB_PATH: 'lib/corvanel.db', CORVANEL_DATA_DIR: 'other' }, '/srv/lib'],
+    [{ CORVANEL_DATA_DIR: '  ' }, '/srv/data'],
+    [{ CORVANEL_DATA_DIR: 'lib' }, '/srv/lib'],
+    [{ CORVANEL_DATA_DIR: '/var/corvanel' }, '/var/corvanel'],
+  ])('puts the marker of %j in %s', (env, dir) => {
+    expect(starterDataDir(env, '/srv')).toBe(dir);
+    expect(createUpgradeAwareDeadline(1, { env, cwd: '/srv' }).markerPath).toMatch(new RegExp(`^${dir}/corvanel-upgrade-${process.pid}-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$`));
+  });
+});

@@ -1,0 +1,171 @@
+// The scan result writer of one job: each file is identified outside any write, then waits in a write
+// group; a group is one IMMEDIATE transaction with a savepoint per file, so a failing file rolls back
+// alone while the rest of its group commits, and the library shows the group whole once it commits.
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { withDeferredDerivedState } from '../library/match-writes.ts';
+import type { FileChange } from './classification.ts';
+import type { DiscoveredFileEntry } from './discovery/probe.ts';
+import type { QueuedScanFile, ScanFileOutcome, ScanFileStep, ScanLoopHooks } from './execute-scan-loop.ts';
+import {
+  commitGroupDerivedState,
+  commitPendingFollowThrough,
+  createPendingFollowThrough,
+  mergePendingFollowThrough,
+} from './follow-through.ts';
+import type { PendingFollowThrough } from './follow-through.ts';
+import { identifyFailure, scanWriteFailure, writeFailure } from './batch/file-failures.ts';
+import type { ScanFailureReporter } from './batch/file-failures.ts';
+import { writeScanFile } from './batch/write-file.ts';
+import type { PersistNfoLocalTruth, QueuedScanResult } from './batch/write-file.ts';
+import { persistNfoLocalTruth } from './nfo-local-truth.ts';
+import type { ScanFailure } from './scan-failures.ts';
+import type { ScanIdentifyResult } from './scan-identify-result.ts';
+
+// files per write transaction: few transactions for a large library, a short lock for each
+export const WRITE_GROUP_SIZE = 16;
+// longest a file waits for its group to fill before the group is written anyway
+export const WRITE_GROUP_MAX_WAIT_MS = 250;
+
+const SOURCE_ENABLED = 'SELECT enabled FROM data_sources WHERE id = ?';
+
+export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanIdentifyResult>;
+
+export interface ScanResultWriterDeps extends ScanFailureReporter {
+  db: LibraryConnection;
+  /** The scanned source; a scan outside the library folders has none. */
+  sourceId: number | null;
+  identify: ScanIdentify;
+  persistNfoLocalTruth?: PersistNfoLocalTruth;
+  /** The job's abort signal: once set, no further group is written. */
+  signal: AbortSignal;
+  /** Files are identified but nothing is written, so none is signed either. */
+  dryRun?: boolean;
+  /** The group's derived-state and search-index steps, run inside its transaction. */
+  commitGroup?(db: LibraryConnection, pending: PendingFollowThrough): void;
+}
+
+export type ScanSubmitAnswer = { status: 'aborted' } | { status: 'failed'; failure: ScanFailure } | QueuedScanFile;
+
+interface Waiting {
+  item: QueuedScanResult;
+  resolve(outcome: ScanFileOutcome): void;
+}
+
+const UNSAVED: ScanFileOutcome = { status: 'unsaved' };
+
+export function createScanResultWriter(deps: ScanResultWriterDeps) {
+  const { db, signal, logger } = deps;
+  const pending = createPendingFollowThrough();
+  const commitGroup = deps.commitGroup ?? ((target: LibraryConnection, group: PendingFollowThrough) => commitGroupDerivedState(target, group, logger));
+  let waiting: Waiting[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let sourceGone = false;
+  signal.addEventListener('abort', abandon, { once: true });
+
+  const processFile: ScanFileStep = async (entry, change, fileSignal) => {
+    const answer = await submit(entry, change, fileSignal);
+    return answer.status === 'aborted' ? UNSAVED : answer;
+  };
+  const hooks: Required<Pick<ScanLoopHooks, 'flushWrites' | 'commitFollowThrough'>> = {
+    flushWrites: flush,
+    commitFollowThrough: () => commitPendingFollowThrough(db, pending, { signal, logger }).length,
+  };
+
+  return { submit, flush, processFile, hooks };
+
+  async function submit(entry: DiscoveredFileEntry, change: FileChange, fileSignal: AbortSignal = signal): Promise<ScanSubmitAnswer> {
+    if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };
+    let result: ScanIdentifyResult;
+    try {
+      result = await deps.identify(entry, change, fileSignal);
+    } catch (error) {
+      if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };
+      return { status: 'failed', failure: identifyFailure(deps, error) };
+    }
+    if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };
+    return { status: 'queued', written: enqueue({ entry, change, result }) };
+  }
+
+  function enqueue(item: QueuedScanResult): Promise<ScanFileOutcome> {
+    return new Promise((resolve) => {
+      waiting.push({ item, resolve });
+      if (waiting.length >= WRITE_GROUP_SIZE) flush();
+      else timer ??= setTimeout(flush, WRITE_GROUP_MAX_WAIT_MS);
+    });
+  }
+
+  function takeWaiting(): Waiting[] {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const group = waiting;
+    waiting = [];
+    return group;
+  }
+
+  function flush(): void {
+    const group = takeWaiting();
+    if (group.length === 0) return;
+    let outcomes: ScanFileOutcome[] = [];
+    try {
+      if (!signal.aborted && deps.dryRun !== true) outcomes = writeGroup(group.map((file) => file.item));
+    } catch (error) {
+      // even recording the failure failed; the files still settle, or the scan would wait for them forever
+      outcomes = group.map((file) => ({ status: 'failed', failure: scanWriteFailure(file.item.entry.path, error) }));
+    } finally {
+      group.forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
+    }
+  }
+
+  // an aborted job writes no further group; its waiting files stay unsigned for the next scan
+  function abandon(): void {
+    for (const file of takeWaiting()) file.resolve(UNSAVED);
+  }
+
+  function sourceStillScannable(): boolean {
+    if (deps.sourceId === null) return true;
+    const row = cachedStatement(db, SOURCE_ENABLED).get(deps.sourceId) as { enabled: number } | undefined;
+    if (row?.enabled === 1) return true;
+    if (!sourceGone) logger.warn(`[scan] Source #${deps.sourceId} was removed or turned off during the scan; its remaining files are not saved.`);
+    sourceGone = true;
+    return false;
+  }
+
+  function writeGroup(items: readonly QueuedScanResult[]): ScanFileOutcome[] {
+    if (sourceGone) return items.map(() => UNSAVED);
+    const outcomes: ScanFileOutcome[] = items.map(() => UNSAVED);
+    const context = { db, jobId: deps.jobId, persistNfoLocalTruth: deps.persistNfoLocalTruth ?? persistNfoLocalTruth };
+    let written: PendingFollowThrough | null = null;
+    try {
+      withDeferredDerivedState(db, (deferred) => {
+        if (!sourceStillScannable()) return;
+        // the group's matches are refreshed by its own step below; what it leaves, the transaction refreshes
+        const group: PendingFollowThrough = { ...createPendingFollowThrough(), derivedStateRefreshes: deferred };
+        items.forEach((item, index) => {
+          const file = createPendingFollowThrough();
+          try {
+            db.transaction(() => writeScanFile(context, item, file))();
+          } catch (error) {
+            outcomes[index] = { status: 'failed', failure: writeFailure(deps, item.entry.path, error) };
+            return;
+          }
+          mergePendingFollowThrough(group, file);
+          outcomes[index] = { status: 'persisted', needsReview: item.result.needsReview };
+        });
+        commitGroup(db, group);
+        written = group;
+      });
+    } catch (error) {
+      // the group's transaction did not commit, so none of its files is written; a file that already
+      // failed alone keeps its own failure
+      return items.map((item, index) => {
+        const own = outcomes[index];
+        return own?.status === 'failed' ? own : { status: 'failed', failure: writeFailure(deps, item.entry.path, error) };
+      });
+    }
+    if (written) mergePendingFollowThrough(pending, written);
+    return outcomes;
+  }
+}
+
+export type ScanResultWriter = ReturnType<typeof createScanResultWriter>;

@@ -1,0 +1,48 @@
+// The per-file step a scan job runs in a host: the identify step over the job's source, settings
+// and the registered providers, feeding the job's own result writer and follow-through.
+import { getScanSettings } from '../../db/settings/scan-settings.ts';
+import { getSource } from '../../library/sources.ts';
+import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';
+import { incrementCounter } from '../../runtime/perf/perf-collector.ts';
+import { noteLocalUsage } from '../../runtime/telemetry/usage-counters.ts';
+import { createScanResultWriter } from '../batch-writer.ts';
+import { createScanIdentifyStep } from '../identify-step.ts';
+import type { MediaFacts } from '../../mediainfo/media-facts.ts';
+import type { ScanJobStep, ScanJobStepContext } from '../scan-job-runner.ts';
+
+/** The host's media facts reader; a read that sticks holds back the rest of its scan root. */
+export type ScanMediaFactsReader = (filePath: string, signal: AbortSignal | null | undefined, options: { scanRoot: string }) => Promise<MediaFacts | null>;
+
+export function createScanJobStep(context: ScanJobStepContext, readMediaFacts: ScanMediaFactsReader): ScanJobStep {
+  const { db, jobId, sourceId, inputPath, signal, logger, recordEvent } = context;
+  const source = sourceId !== null ? getSource(db, sourceId) : undefined;
+  const settings = getScanSettings(db);
+  const step = createScanIdentifyStep({
+    db,
+    jobId,
+    source: {
+      path: inputPath,
+      mediaType: source?.media_type ?? null,
+      contentHint: source?.content_hint ?? null,
+      libraryRoot: source?.path ?? inputPath,
+    },
+    settings: { badWords: settings.badWords, aiEnabled: settings.aiEnabled },
+    pipeline: { providers: getRegisteredProviders() },
+    extractMediaInfoForFile: (filePath, fileSignal) => readMediaFacts(filePath, fileSignal, { scanRoot: inputPath }),
+    recordEvent,
+    logger,
+    counters: { incrementCounter },
+  });
+  const writer = createScanResultWriter({
+    db,
+    jobId,
+    sourceId,
+    identify: step.identify,
+    signal,
+    dryRun: settings.dryRun,
+    recordEvent,
+    noteUsage: (event) => noteLocalUsage(event, db),
+    logger,
+  });
+  return { processFile: writer.processFile, hooks: writer.hooks };
+}

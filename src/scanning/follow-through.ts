@@ -1,0 +1,172 @@
+// The work a written write group leaves behind, gathered for the scan job and committed in labelled
+// steps whose failures become warnings instead of failing the scan.
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
+import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
+import { updateSearchIndexForMatchInTransaction } from '../library/search-index.ts';
+import type { Logger } from '../runtime/logging/logger.ts';
+import { getScanErrorMessage } from './scan-identify-result.ts';
+
+export const SCAN_FOLLOW_THROUGH_CONTEXT = 'scan batch follow-through';
+
+export interface ScanEnrichmentRequest {
+  matchId: number;
+  mediaType: string;
+  title: string;
+  tmdbId: number | null;
+  tvdbId: number | null;
+  imdbId: string | null;
+  filePath: string;
+  refreshMetadata: boolean;
+}
+
+export interface VideoFingerprintRequest {
+  fileId: number;
+  filePath: string;
+}
+
+/** A match whose search index row is written again. */
+export interface SearchIndexAction {
+  matchId: number;
+}
+
+export interface PendingFollowThrough {
+  enrichments: ScanEnrichmentRequest[];
+  videoFingerprints: VideoFingerprintRequest[];
+  searchIndexActions: SearchIndexAction[];
+  localArtworkPaths: string[];
+  derivedStateRefreshes: Set<number>;
+  tagRuleMatchIds: Set<number>;
+  /** Warnings of the steps already run when their group was written. */
+  warnings: string[];
+}
+
+export function createPendingFollowThrough(): PendingFollowThrough {
+  return {
+    enrichments: [],
+    videoFingerprints: [],
+    searchIndexActions: [],
+    localArtworkPaths: [],
+    derivedStateRefreshes: new Set(),
+    tagRuleMatchIds: new Set(),
+    warnings: [],
+  };
+}
+
+export function mergePendingFollowThrough(into: PendingFollowThrough, from: PendingFollowThrough): void {
+  into.enrichments.push(...from.enrichments);
+  into.videoFingerprints.push(...from.videoFingerprints);
+  into.searchIndexActions.push(...from.searchIndexActions);
+  into.localArtworkPaths.push(...from.localArtworkPaths);
+  for (const id of from.derivedStateRefreshes) into.derivedStateRefreshes.add(id);
+  for (const id of from.tagRuleMatchIds) into.tagRuleMatchIds.add(id);
+  into.warnings.push(...from.warnings);
+}
+
+export interface FollowThroughStep {
+  label: string;
+  /** Answers the warnings of work it could not do; throwing makes the whole step one warning. */
+  run(): readonly string[] | void;
+}
+
+export interface FollowThroughResult {
+  warnings: string[];
+  /** Every warning joined by one blank, when there is any. */
+  message?: string;
+}
+
+export function runFollowThroughSteps(context: string, steps: readonly FollowThroughStep[], logger: Logger): FollowThroughResult {
+  const warnings: string[] = [];
+  for (const step of steps) {
+    try {
+      warnings.push(...(step.run() ?? []));
+    } catch (error) {
+      warnings.push(`${context}: ${step.label} failed: ${getScanErrorMessage(error)}`);
+      logger.warn(`[${context}] ${step.label} failed:`, { error });
+    }
+  }
+  return warnings.length > 0 ? { warnings, message: warnings.join(' ') } : { warnings };
+}
+
+function refreshEach(db: LibraryConnection, ids: readonly number[], refresh: (ids: readonly number[]) => void, warn: (id: number, message: string) => string): string[] {
+  const warnings: string[] = [];
+  refreshMatchesRetryingEach(db, ids, refresh, { onFailure: (id, error) => warnings.push(warn(id, getScanErrorMessage(error))) });
+  return warnings;
+}
+
+export function refreshScanDerivedState(db: LibraryConnection, matchIds: readonly number[]): string[] {
+  return refreshEach(
+    db,
+    matchIds,
+    (ids) => refreshLibraryDerivedStateForMatchesInTransaction(db, ids),
+    (id, message) => `${SCAN_FOLLOW_THROUGH_CONTEXT}: derived-state refresh failed for match ${id}: ${message}`,
+  );
+}
+
+export function refreshScanSearchIndex(db: LibraryConnection, actions: readonly SearchIndexAction[]): string[] {
+  const ids = [...new Set(actions.map((action) => action.matchId))];
+  return refreshEach(
+    db,
+    ids,
+    (list) => {
+      for (const id of list) updateSearchIndexForMatchInTransaction(db, id);
+    },
+    (id, message) => `${SCAN_FOLLOW_THROUGH_CONTEXT}: search-index refresh failed for match ${id}: ${message}`,
+  );
+}
+
+// The derived state and the search index of a pending record, taken off it once refreshed; a match
+// that could not be refreshed is named in the log as well as counted.
+function derivedSteps(db: LibraryConnection, pending: PendingFollowThrough, logger: Logger): FollowThroughStep[] {
+  const logged = (warnings: string[]): string[] => {
+    for (const warning of warnings) logger.warn(`[scan] ${warning}`);
+    return warnings;
+  };
+  return [
+    {
+      label: 'refresh derived state',
+      run: () => {
+        const ids = [...pending.derivedStateRefreshes];
+        pending.derivedStateRefreshes.clear();
+        return logged(refreshScanDerivedState(db, ids));
+      },
+    },
+    {
+      label: 'refresh search index',
+      run: () => logged(refreshScanSearchIndex(db, pending.searchIndexActions.splice(0))),
+    },
+  ];
+}
+
+/**
+ * Runs inside a group's transaction, so the library shows the group whole as soon as it commits;
+ * the warnings stay on the record for the job's commit to report.
+ */
+export function commitGroupDerivedState(db: LibraryConnection, pending: PendingFollowThrough, logger: Logger): void {
+  pending.warnings.push(...runFollowThroughSteps(SCAN_FOLLOW_THROUGH_CONTEXT, derivedSteps(db, pending, logger), logger).warnings);
+}
+
+export interface CommitFollowThroughOptions {
+  signal?: AbortSignal;
+  logger: Logger;
+}
+
+/**
+ * Commits what the written groups left and empties the record; answers every warning of the job's
+ * groups. A cancelled job commits nothing more, but its written groups' warnings still count.
+ */
+export function commitPendingFollowThrough(db: LibraryConnection, pending: PendingFollowThrough, options: CommitFollowThroughOptions): string[] {
+  if (options.signal?.aborted) return pending.warnings.splice(0);
+  const steps: FollowThroughStep[] = [
+    ...derivedSteps(db, pending, options.logger),
+    // the enrichment and fingerprint queues have no enqueue in this build, so their requests go no further;
+    // whether a match already has metadata is for the enrichment enqueue to read as it queues the match
+    { label: 'enqueue scan enrichment', run: () => void pending.enrichments.splice(0) },
+    { label: 'enqueue video fingerprints', run: () => void pending.videoFingerprints.splice(0) },
+  ];
+  const { warnings } = runFollowThroughSteps(SCAN_FOLLOW_THROUGH_CONTEXT, steps, options.logger);
+  // tag rules and local artwork run only for a scan that went on to its end; neither is in this build
+  pending.tagRuleMatchIds.clear();
+  pending.localArtworkPaths.splice(0);
+  return [...pending.warnings.splice(0), ...warnings];
+}

@@ -1,0 +1,104 @@
+// The browser session: made ready before a page context's first request, by the session cookie the
+// browser already holds or, on this computer, by the server's local unlock; else the unlock page.
+import { UNLOCK_PATH } from '../routes/route-paths.ts';
+import type { ApiClientState } from './client-state.ts';
+import { getApiClientState, invalidateApiCache } from './client-state.ts';
+import { abortError, fetchWithinLimit, GET_TIME_LIMIT_MS, responseOf } from './request-limits.ts';
+
+const SESSION_PATH = '/api/auth/session';
+const BOOTSTRAP_PATH = '/api/auth/bootstrap';
+const AUTH_PATH_PREFIX = '/api/auth/';
+const LOOPBACK_PAGE_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+const JSON_HEADERS = { accept: 'application/json', 'content-type': 'application/json' };
+
+type UnlockPageOpener = () => void;
+
+function openUnlockPageByAddress(): void {
+  globalThis.location.assign(UNLOCK_PATH);
+}
+
+let unlockPageOpener: UnlockPageOpener = openUnlockPageByAddress;
+
+/** The app hands in its router's navigation, so opening the unlock page keeps the page loaded. */
+export function setUnlockPageOpener(opener: UnlockPageOpener): void {
+  unlockPageOpener = opener;
+}
+
+function openUnlockPage(): void {
+  if (globalThis.location.pathname.startsWith('/auth/')) return;
+  unlockPageOpener();
+}
+
+export function isAuthPath(path: string): boolean {
+  return path.startsWith(AUTH_PATH_PREFIX);
+}
+
+function markSessionReady(state: ApiClientState): void {
+  state.browserSessionReady = true;
+  state.browserSessionReadyAt = Date.now();
+}
+
+async function readAuthenticated(): Promise<boolean> {
+  const answer = await fetchWithinLimit(SESSION_PATH, { headers: { accept: 'application/json' }, cache: 'no-store' }, GET_TIME_LIMIT_MS);
+  if (answer.status < 200 || answer.status >= 300) return false;
+  const body = (await responseOf(answer).json().catch(() => null)) as { authenticated?: unknown } | null;
+  return body?.authenticated === true;
+}
+
+async function tryLocalBootstrap(): Promise<boolean> {
+  // the server opens a session without the token only for a browser on its own machine
+  if (!LOOPBACK_PAGE_HOSTS.has(globalThis.location.hostname)) return false;
+  const answer = await fetchWithinLimit(BOOTSTRAP_PATH, { method: 'POST', headers: JSON_HEADERS, body: '{}' }, GET_TIME_LIMIT_MS);
+  return answer.status >= 200 && answer.status < 300;
+}
+
+async function runBootstrap(state: ApiClientState): Promise<boolean> {
+  const ready = (await readAuthenticated()) || (await tryLocalBootstrap());
+  if (ready) markSessionReady(state);
+  return ready;
+}
+
+/**
+ * Makes the session ready; one bootstrap runs at a time and concurrent callers wait for it. Answers
+ * whether the browser holds a session; without one the unlock page opens. A server that cannot be
+ * reached fails the bootstrap as it fails any request.
+ */
+export async function ensureBrowserSession(state: ApiClientState = getApiClientState()): Promise<boolean> {
+  if (state.browserSessionReady) return true;
+  if (!state.authBootstrapPromise) {
+    const running = runBootstrap(state).finally(() => {
+      if (state.authBootstrapPromise === running) state.authBootstrapPromise = null;
+    });
+    state.authBootstrapPromise = running;
+  }
+  const ready = await state.authBootstrapPromise;
+  if (!ready) openUnlockPage();
+  return ready;
+}
+
+/** After a 401: the session the client thought it held is gone, so the next bootstrap starts afresh. */
+export function forgetBrowserSession(state: ApiClientState = getApiClientState()): void {
+  state.browserSessionReady = false;
+  state.browserSessionReadyAt = 0;
+}
+
+export type UnlockResult = { ok: true } | { ok: false; response: Response };
+
+/** The unlock page's submit: the bootstrap token for a session cookie. */
+export async function unlockWithToken(token: string, state: ApiClientState = getApiClientState()): Promise<UnlockResult> {
+  const answer = await fetchWithinLimit(BOOTSTRAP_PATH, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ token }) }, GET_TIME_LIMIT_MS);
+  if (answer.status < 200 || answer.status >= 300) return { ok: false, response: responseOf(answer) };
+  markSessionReady(state);
+  invalidateApiCache(state);
+  return { ok: true };
+}
+
+/** Sign-out: forces a new bootstrap before the next request and stops the reads under way. */
+export function endApiSession(state: ApiClientState = getApiClientState()): void {
+  state.browserSessionReady = false;
+  state.browserSessionReadyAt = 0;
+  state.authBootstrapPromise = null;
+  for (const shared of state.inflightGetRequests.values()) shared.controller.abort(abortError('The session ended.'));
+  invalidateApiCache(state);
+  fetchWithinLimit(SESSION_PATH, { method: 'DELETE', headers: { accept: 'application/json' } }, GET_TIME_LIMIT_MS).catch(() => undefined);
+}

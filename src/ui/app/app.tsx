@@ -1,0 +1,53 @@
+import { lazy, Suspense, useEffect } from 'react';
+import type { ReactNode } from 'react';
+import { BrowserRouter, Navigate, Route, Routes, useNavigate, useRoutes } from 'react-router';
+import type { Location, RouteObject } from 'react-router';
+import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
+import { AppFrame } from '../frame/app-frame.tsx';
+import { FoldersPage } from '../pages/folders/folders-page.tsx';
+import { LibraryPage } from '../pages/library/library-page.tsx';
+import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
+import { NotFoundPage } from '../pages/not-found-page.tsx';
+import { FOLDERS_PATH, LIBRARY_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+
+// few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
+const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
+
+const PAGE_ROUTES: RouteObject[] = [
+  { path: LIBRARY_PATH, element: <LibraryPage /> },
+  { path: FOLDERS_PATH, element: <FoldersPage /> },
+  { path: '*', element: <NotFoundPage /> },
+];
+
+function FramedPage({ location }: { location: Location }): ReactNode {
+  return useRoutes(PAGE_ROUTES, location);
+}
+
+const renderPage = (location: Location): ReactNode => <FramedPage location={location} />;
+
+/** A lost session opens the unlock page through the router, keeping the page loaded. */
+function UnlockPageOpener() {
+  const navigate = useNavigate();
+  useEffect(() => setUnlockPageOpener(() => void navigate(UNLOCK_PATH)), [navigate]);
+  return null;
+}
+
+export function App() {
+  return (
+    <BrowserRouter>
+      <UnlockPageOpener />
+      <Routes>
+        <Route path="/" element={<Navigate to={LIBRARY_PATH} replace />} />
+        <Route
+          path={UNLOCK_PATH}
+          element={
+            <Suspense fallback={null}>
+              <UnlockPage />
+            </Suspense>
+          }
+        />
+        <Route path="*" element={<AppFrame renderPage={renderPage} paletteExtension={libraryPaletteExtension} />} />
+      </Routes>
+    </BrowserRouter>
+  );
+}

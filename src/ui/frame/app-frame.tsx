@@ -1,0 +1,86 @@
+// The frame every page outside "/auth/" stands in: skip link, banner, sidebar, top bar and the main
+// area where the page keeper shows the page. It is drawn once the browser session is ready.
+import { useCallback, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { Location } from 'react-router';
+import { Toaster } from 'sonner';
+import { ensureBrowserSession } from '../api/session-bootstrap.ts';
+import { useActivityNoticePoller } from './activity-notices.ts';
+import { CommandPalette, usePaletteShortcut } from './command-palette.tsx';
+import type { PaletteExtension } from './command-palette.tsx';
+import { MAIN_CONTENT_ID } from './main-area.ts';
+import { PageKeeper } from './page-keeper.tsx';
+import { Sidebar } from './sidebar.tsx';
+import { hasStoppedBackgroundTasks, startStatusPolling, useStatusView } from './status-snapshot.ts';
+import { TopBar } from './top-bar.tsx';
+
+type SessionCheck = 'checking' | 'ready' | 'locked';
+
+/** Waits for the session; a failed check still gets the frame, whose top bar and pages say what failed. */
+function useSessionCheck(): SessionCheck {
+  const [state, setState] = useState<SessionCheck>('checking');
+  useEffect(() => {
+    let current = true;
+    ensureBrowserSession().then(
+      (ready) => current && setState(ready ? 'ready' : 'locked'),
+      () => current && setState('ready'),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return state;
+}
+
+function StoppedBackgroundBanner() {
+  const { snapshot } = useStatusView();
+  if (!hasStoppedBackgroundTasks(snapshot)) return null;
+  return (
+    <div className="frame-banner" role="status">
+      Background tasks stopped. Scans, folder watching, Autopilot, artwork and subtitle fetches, and backups are paused. Restart Corvanel to start them
+      again.
+    </div>
+  );
+}
+
+export interface AppFrameProps {
+  renderPage: (location: Location) => ReactNode;
+  /** The palette's groups that come from pages. */
+  paletteExtension?: PaletteExtension;
+}
+
+function DrawnFrame({ renderPage, paletteExtension }: AppFrameProps) {
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const openPalette = useCallback(() => setPaletteOpen(true), []);
+  const mainArea = useCallback(() => document.getElementById(MAIN_CONTENT_ID), []);
+  usePaletteShortcut(openPalette);
+  useActivityNoticePoller();
+  useEffect(() => startStatusPolling(), []);
+
+  return (
+    <div className="frame">
+      <a className="skip-link" href={`#${MAIN_CONTENT_ID}`}>
+        Skip to content
+      </a>
+      <StoppedBackgroundBanner />
+      <div className="frame__body">
+        <Sidebar />
+        <div className="frame__column">
+          <TopBar onSearch={openPalette} />
+          <main id={MAIN_CONTENT_ID} className="frame__main" tabIndex={-1}>
+            <PageKeeper renderPage={renderPage} scrollContainer={mainArea} />
+          </main>
+        </div>
+      </div>
+      <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} extension={paletteExtension} />
+      <Toaster position="bottom-right" closeButton />
+    </div>
+  );
+}
+
+export function AppFrame({ renderPage, paletteExtension }: AppFrameProps) {
+  const session = useSessionCheck();
+  // while locked the unlock page is on its way
+  if (session !== 'ready') return <p className="visually-hidden">Checking account...</p>;
+  return <DrawnFrame renderPage={renderPage} paletteExtension={paletteExtension} />;
+}

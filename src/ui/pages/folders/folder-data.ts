@@ -1,0 +1,140 @@
+// The folders page's data: the folders, their stats, the scans under way and each folder's latest
+// scan, read again often while a scan runs and now and then otherwise.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { apiFetch } from '../../api/api-fetch.ts';
+import { formatThrownFailure } from '../../api/failure-texts.ts';
+import { chunkIds } from './chunk-ids.ts';
+import { readFolderSources } from './folder-actions.ts';
+import type { FolderSource, ScanStart } from './folder-actions.ts';
+import type { FolderScanFacts } from './folder-state.ts';
+import { readScanStatus, readSourceStats } from './scan-readers.ts';
+import type { ScanJobView, SourceStatsView } from './scan-readers.ts';
+
+// while a scan runs the state line follows it closely; the reads are small
+export const ACTIVE_POLL_MS = 1_000;
+// otherwise look now and then, for scans started elsewhere (the command line, a schedule)
+export const IDLE_POLL_MS = 15_000;
+// the scan status route answers at most this many job ids at once
+const JOB_IDS_PER_READ = 200;
+
+export interface FolderData {
+  sources: FolderSource[] | null;
+  /** The failure of the last read, when it failed. */
+  error: string | null;
+  facts: (sourceId: number) => FolderScanFacts;
+  stats: (sourceId: number) => SourceStatsView | null;
+  refresh: () => Promise<void>;
+  /** Lists a folder just added at once, before the next read lists it. */
+  noteAdded: (source: FolderSource) => void;
+  /** Records a start (or its refusal) at once, before the next read shows it. */
+  noteStart: (sourceId: number, start: ScanStart) => void;
+}
+
+interface Snapshot {
+  sources: FolderSource[] | null;
+  error: string | null;
+  active: Map<number, ScanJobView>;
+  latest: Map<number, ScanJobView>;
+  stats: Map<number, SourceStatsView>;
+}
+
+const EMPTY: Snapshot = { sources: null, error: null, active: new Map(), latest: new Map(), stats: new Map() };
+
+function queuedJob(sourceId: number, jobId: number): ScanJobView {
+  return { jobId, sourceId, status: 'pending', isActive: true, totalFiles: 0, identified: 0, needsReview: 0, failedFiles: 0, error: null };
+}
+
+async function readSnapshot(): Promise<Omit<Snapshot, 'error'>> {
+  const [sources, stats, status] = await Promise.all([readFolderSources(apiFetch), readSourceStats(), readScanStatus()]);
+  const active = new Map<number, ScanJobView>();
+  for (const job of status.jobs) {
+    if (job.sourceId !== null && job.isActive && (active.get(job.sourceId)?.jobId ?? -1) < job.jobId) active.set(job.sourceId, job);
+  }
+  const statsBySource = new Map(stats.map((entry) => [entry.sourceId, entry]));
+  const latestIds = stats.flatMap((entry) => (entry.latestScan ? [entry.latestScan.id] : []));
+  const latest = new Map<number, ScanJobView>();
+  for (const batch of chunkIds(latestIds, JOB_IDS_PER_READ)) {
+    for (const job of (await readScanStatus(batch)).jobs) if (job.sourceId !== null) latest.set(job.sourceId, job);
+  }
+  return { sources, active, latest, stats: statsBySource };
+}
+
+export function useFolderData(pageShown: boolean): FolderData {
+  const [snapshot, setSnapshot] = useState<Snapshot>(EMPTY);
+  const refusals = useRef(new Map<number, string>());
+  const [, setRefusalMark] = useState(0);
+  const mounted = useRef(true);
+
+  const refresh = useCallback(async () => {
+    try {
+      const read = await readSnapshot();
+      if (mounted.current) setSnapshot({ ...read, error: null });
+    } catch (error) {
+      if (mounted.current) setSnapshot((current) => ({ ...current, error: formatThrownFailure(error, 'load your folders') }));
+    }
+  }, []);
+
+  const noteAdded = useCallback((source: FolderSource) => {
+    setSnapshot((current) => {
+      const sources = current.sources ?? [];
+      return sources.some((listed) => listed.id === source.id) ? current : { ...current, sources: [...sources, source] };
+    });
+  }, []);
+
+  const noteStart = useCallback((sourceId: number, start: ScanStart) => {
+    if (start.started) {
+      refusals.current.delete(sourceId);
+      const jobId = start.jobId;
+      if (jobId !== null) {
+        setSnapshot((current) => {
+          const active = new Map(current.active);
+          if (!active.has(sourceId)) active.set(sourceId, queuedJob(sourceId, jobId));
+          return { ...current, active };
+        });
+      }
+    } else {
+      refusals.current.set(sourceId, start.message);
+    }
+    setRefusalMark((mark) => mark + 1);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const scanning = snapshot.active.size > 0;
+  useEffect(() => {
+    if (!pageShown) return undefined;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = (): void => {
+      void refresh().finally(() => {
+        if (!stopped) timer = setTimeout(tick, scanning ? ACTIVE_POLL_MS : IDLE_POLL_MS);
+      });
+    };
+    // a shown page reads at once; a scan under way is followed from the next tick
+    if (scanning) timer = setTimeout(tick, ACTIVE_POLL_MS);
+    else tick();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [pageShown, scanning, refresh]);
+
+  return {
+    sources: snapshot.sources,
+    error: snapshot.error,
+    facts: (sourceId) => ({
+      active: snapshot.active.get(sourceId) ?? null,
+      latest: snapshot.latest.get(sourceId) ?? null,
+      refusal: refusals.current.get(sourceId) ?? null,
+    }),
+    stats: (sourceId) => snapshot.stats.get(sourceId) ?? null,
+    refresh,
+    noteAdded,
+    noteStart,
+  };
+}

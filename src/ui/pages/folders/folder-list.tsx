@@ -1,0 +1,52 @@
+import { RefreshCw } from 'lucide-react';
+import { formatBytes } from '../../components/format-bytes.ts';
+import { MEDIA_TYPE_LABELS } from './folder-actions.ts';
+import type { FolderSource, MediaType } from './folder-actions.ts';
+import { FolderPath, splitFolderPath } from './folder-path.tsx';
+import { FolderStateLine } from './folder-state-line.tsx';
+import { folderStateOf } from './folder-state.ts';
+import type { FolderData } from './folder-data.ts';
+
+function mediaTypeLabel(type: string): string {
+  return MEDIA_TYPE_LABELS[type as MediaType] ?? type;
+}
+
+export function folderName(source: FolderSource): string {
+  return source.label ?? splitFolderPath(source.path).last;
+}
+
+export interface FolderListProps {
+  data: FolderData;
+  sources: readonly FolderSource[];
+  scanning: ReadonlySet<number>;
+  onScan: (source: FolderSource) => void;
+}
+
+export function FolderList({ data, sources, scanning, onScan }: FolderListProps) {
+  return (
+    <ul className="folder-list" aria-label="Library folders">
+      {sources.map((source) => {
+        const facts = data.facts(source.id);
+        const bytes = data.stats(source.id)?.totalBytes ?? 0;
+        const busy = scanning.has(source.id) || facts.active !== null;
+        return (
+          <li key={source.id} className="folder-list__item" data-source-id={source.id}>
+            <div className="folder-list__where">
+              {source.label !== null && <div className="folder-list__label">{source.label}</div>}
+              <FolderPath path={source.path} />
+              <div className="folder-list__meta">
+                {mediaTypeLabel(source.mediaType)}
+                {bytes > 0 && ` · ${formatBytes(bytes)}`}
+              </div>
+            </div>
+            <FolderStateLine state={folderStateOf(facts)} />
+            <button type="button" className="button button--small" disabled={busy} onClick={() => onScan(source)}>
+              <RefreshCw size={14} aria-hidden="true" />
+              Scan again<span className="visually-hidden">: {folderName(source)}</span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { folderStateOf } from './folder-state.ts';
+import type { FolderScanFacts } from './folder-state.ts';
+import type { ScanJobView } from './scan-readers.ts';
+
+function job(status: string, fields: Partial<ScanJobView> = {}): ScanJobView {
+  return { jobId: 1, sourceId: 1, status, isActive: status === 'pending' || status === 'running', totalFiles: 0, identified: 0, needsReview: 0, failedFiles: 0, error: null, ...fields };
+}
+
+const none: FolderScanFacts = { active: null, latest: null, refusal: null };
+const waiting = 'The library folder is offline: /mnt/films. The scan starts when the folder is available.';
+
+describe('folderStateOf', () => {
+  it.each<[string, FolderScanFacts, object]>([
+    ['never scanned', none, { tone: 'quiet', label: 'Not scanned yet' }],
+    ['queued', { ...none, active: job('pending') }, { tone: 'quiet', label: 'Queued' }],
+    ['queued again after a failed attempt', { ...none, active: job('pending', { error: 'Disk read failed' }) }, { tone: 'quiet', label: 'Queued', note: 'Disk read failed' }],
+    ['waiting for its folder', { ...none, active: job('pending', { error: waiting }) }, { tone: 'warn', label: 'Waiting for its folder', note: waiting }],
+    ['scanning before the walk counted files', { ...none, active: job('running') }, { tone: 'working', label: 'Scanning', note: 'Looking for media files…' }],
+    ['scanning', { ...none, active: job('running', { totalFiles: 40, identified: 10, needsReview: 2, failedFiles: 1 }) }, { tone: 'working', label: 'Scanning', note: '13 of 40 files' }],
+    ['done', { ...none, latest: job('complete', { totalFiles: 5, identified: 4, needsReview: 1 }) }, { tone: 'quiet', label: 'Done', note: '5 files · 4 identified · 1 to review' }],
+    ['done with one file', { ...none, latest: job('complete', { totalFiles: 1, failedFiles: 1 }) }, { tone: 'quiet', label: 'Done', note: '1 file · 1 failed' }],
+    ['failed with the server text', { ...none, latest: job('failed', { error: 'The folder vanished.' }) }, { tone: 'error', label: 'Scan failed', note: 'The folder vanished.' }],
+    ['failed without one', { ...none, latest: job('failed') }, { tone: 'error', label: 'Scan failed', note: 'Scan again to try once more.' }],
+    ['cancelled', { ...none, latest: job('cancelled') }, { tone: 'quiet', label: 'Scan cancelled' }],
+    ['a refused start over an older scan', { ...none, latest: job('complete'), refusal: 'The folder is offline or not mounted.' }, { tone: 'warn', label: "Couldn't start the scan", note: 'The folder is offline or not mounted.' }],
+    ['a scan under way over a refusal', { active: job('running'), latest: null, refusal: 'x' }, { tone: 'working', label: 'Scanning', note: 'Looking for media files…' }],
+  ])('%s', (_name, facts, expected) => {
+    expect(folderStateOf(facts)).toEqual(expected);
+  });
+});

@@ -1,0 +1,72 @@
+// What one folder's state line says, from its scan under way, its latest scan and a refused start.
+import type { ScanJobView } from './scan-readers.ts';
+
+export type FolderTone = 'warn' | 'error' | 'working' | 'quiet';
+
+export interface FolderState {
+  tone: FolderTone;
+  label: string;
+  note?: string;
+}
+
+export interface FolderScanFacts {
+  /** The newest scan of the folder that is queued or running. */
+  active: ScanJobView | null;
+  /** The folder's latest scan, with its counts. */
+  latest: ScanJobView | null;
+  /** The server's sentence when the last start of a scan was refused. */
+  refusal: string | null;
+}
+
+// the server ends the note of a scan that waits for an unplugged drive or share with this sentence
+export const WAITING_NOTE_END = 'The scan starts when the folder is available.';
+
+function plural(countOf: number, word: string): string {
+  return `${countOf.toLocaleString()} ${word}${countOf === 1 ? '' : 's'}`;
+}
+
+export function scanCountsNote(job: Pick<ScanJobView, 'totalFiles' | 'identified' | 'needsReview' | 'failedFiles'>): string {
+  const parts = [plural(job.totalFiles, 'file')];
+  if (job.identified > 0) parts.push(`${job.identified.toLocaleString()} identified`);
+  if (job.needsReview > 0) parts.push(`${job.needsReview.toLocaleString()} to review`);
+  if (job.failedFiles > 0) parts.push(`${job.failedFiles.toLocaleString()} failed`);
+  return parts.join(' · ');
+}
+
+function progressNote(job: ScanJobView): string {
+  if (job.totalFiles <= 0) return 'Looking for media files…';
+  const done = Math.min(job.totalFiles, job.identified + job.needsReview + job.failedFiles);
+  return `${done.toLocaleString()} of ${plural(job.totalFiles, 'file')}`;
+}
+
+export function isWaitingForFolder(job: Pick<ScanJobView, 'status' | 'error'>): boolean {
+  return job.status === 'pending' && (job.error?.trim().endsWith(WAITING_NOTE_END) ?? false);
+}
+
+function activeState(job: ScanJobView): FolderState {
+  if (job.status === 'running') return { tone: 'working', label: 'Scanning', note: progressNote(job) };
+  if (isWaitingForFolder(job)) return { tone: 'warn', label: 'Waiting for its folder', note: job.error ?? WAITING_NOTE_END };
+  // a queued retry keeps the reason its last attempt ended
+  return job.error ? { tone: 'quiet', label: 'Queued', note: job.error } : { tone: 'quiet', label: 'Queued' };
+}
+
+function latestState(job: ScanJobView): FolderState {
+  switch (job.status) {
+    case 'complete':
+    case 'completed':
+      return { tone: 'quiet', label: 'Done', note: scanCountsNote(job) };
+    case 'failed':
+      return { tone: 'error', label: 'Scan failed', note: job.error ?? 'Scan again to try once more.' };
+    case 'cancelled':
+      return { tone: 'quiet', label: 'Scan cancelled' };
+    default:
+      return activeState(job);
+  }
+}
+
+export function folderStateOf({ active, latest, refusal }: FolderScanFacts): FolderState {
+  if (active) return activeState(active);
+  if (refusal) return { tone: 'warn', label: "Couldn't start the scan", note: refusal };
+  if (latest) return latestState(latest);
+  return { tone: 'quiet', label: 'Not scanned yet' };
+}

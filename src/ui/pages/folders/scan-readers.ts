@@ -1,0 +1,119 @@
+// The scan status and per-folder stats routes, read without the response cache. Calls made while a
+// read of the same address is under way share it; a finished read is never reused.
+import { apiFetch } from '../../api/api-fetch.ts';
+
+export const SCAN_STATUS_PATH = '/api/v1/sources/scan/status';
+export const SOURCE_STATS_PATH = '/api/v1/sources/stats';
+
+export interface ScanJobView {
+  jobId: number;
+  sourceId: number | null;
+  status: string;
+  isActive: boolean;
+  totalFiles: number;
+  identified: number;
+  needsReview: number;
+  failedFiles: number;
+  error: string | null;
+}
+
+export interface ScanStatusView {
+  /** "in_process", or how the background host that runs scans is doing. */
+  runner: string | null;
+  jobs: ScanJobView[];
+}
+
+export interface LatestScanView {
+  id: number;
+  status: string;
+  failedFiles: number;
+  completedAt: string | null;
+}
+
+export interface SourceStatsView {
+  sourceId: number;
+  totalBytes: number;
+  latestScan: LatestScanView | null;
+}
+
+type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
+
+const readsUnderWay = new Map<string, Promise<unknown>>();
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function idOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+function shareRead<T>(url: string, read: () => Promise<T>): Promise<T> {
+  const under = readsUnderWay.get(url);
+  if (under) return under as Promise<T>;
+  const started = read().finally(() => readsUnderWay.delete(url));
+  readsUnderWay.set(url, started);
+  return started;
+}
+
+async function readJson(fetchFn: Fetch, url: string): Promise<unknown> {
+  const response = await fetchFn(url, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`Request failed: ${response.status}`);
+  return response.json();
+}
+
+export function readScanJob(value: unknown): ScanJobView | null {
+  const job = recordOf(value);
+  const jobId = idOrNull(job.jobId);
+  if (jobId === null) return null;
+  const status = typeof job.status === 'string' ? job.status : 'pending';
+  return {
+    jobId,
+    sourceId: idOrNull(job.sourceId),
+    status,
+    isActive: typeof job.isActive === 'boolean' ? job.isActive : status === 'pending' || status === 'running',
+    totalFiles: count(job.totalFiles),
+    identified: count(job.identified),
+    needsReview: count(job.needsReview),
+    failedFiles: count(job.failedFiles),
+    error: textOrNull(job.error),
+  };
+}
+
+/** The scans under way, or with ids the jobs of those ids (at most 200 an address). */
+export function readScanStatus(jobIds: readonly number[] = [], fetchFn: Fetch = apiFetch): Promise<ScanStatusView> {
+  const url = jobIds.length === 0 ? SCAN_STATUS_PATH : `${SCAN_STATUS_PATH}?jobIds=${jobIds.join(',')}`;
+  return shareRead(url, async () => {
+    const body = recordOf(await readJson(fetchFn, url));
+    const jobs = Array.isArray(body.jobs) ? body.jobs.map(readScanJob).filter((job): job is ScanJobView => job !== null) : [];
+    return { runner: textOrNull(body.runner), jobs };
+  });
+}
+
+function readLatestScan(value: unknown): LatestScanView | null {
+  const scan = recordOf(value);
+  const id = idOrNull(scan.id);
+  if (id === null) return null;
+  return { id, status: typeof scan.status === 'string' ? scan.status : 'pending', failedFiles: count(scan.failedFiles), completedAt: textOrNull(scan.completedAt) };
+}
+
+export function readSourceStats(fetchFn: Fetch = apiFetch): Promise<SourceStatsView[]> {
+  return shareRead(SOURCE_STATS_PATH, async () => {
+    const body = recordOf(await readJson(fetchFn, SOURCE_STATS_PATH));
+    const sources = Array.isArray(body.sources) ? body.sources : [];
+    return sources.flatMap((entry) => {
+      const source = recordOf(entry);
+      const sourceId = idOrNull(source.sourceId);
+      if (sourceId === null) return [];
+      return [{ sourceId, totalBytes: count(source.totalBytes), latestScan: readLatestScan(source.latestScan) }];
+    });
+  });
+}

@@ -1,0 +1,107 @@
+// Reading the library route's answers: a page of cards or files, and each item tolerantly.
+import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../api/failure-texts.ts';
+import { isAbortError } from '../../api/request-limits.ts';
+import { PAGE_SIZE } from './listing-store.ts';
+import type { FetchPage } from './listing-store.ts';
+
+type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
+
+export const LIBRARY_PATH_API = '/api/library';
+const LOAD_VERB = 'load your library';
+
+export interface LibraryCard {
+  key: string;
+  title: string;
+  year: number | null;
+  mediaType: string;
+  kind: string;
+  posterUrl: string | null;
+  episodeCount: number;
+}
+
+export interface LibraryFileRow {
+  id: number;
+  title: string;
+  showTitle: string | null;
+  season: number | null;
+  episode: number | null;
+  year: number | null;
+  path: string;
+  size: number | null;
+  resolution: string | null;
+  addedAt: string | null;
+  status: string | null;
+}
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+function whole(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export function readCard(value: unknown): LibraryCard | null {
+  const row = recordOf(value);
+  const key = text(row.group_key);
+  if (key === null) return null;
+  return {
+    key,
+    title: text(row.title) ?? 'Untitled',
+    year: whole(row.year),
+    mediaType: text(row.media_type) ?? 'movie',
+    kind: text(row.entity_kind) ?? 'movie',
+    posterUrl: text(row.poster_url),
+    episodeCount: whole(row.episode_count) ?? 0,
+  };
+}
+
+export function readFileRow(value: unknown): LibraryFileRow | null {
+  const row = recordOf(value);
+  const id = whole(row.match_id);
+  const path = text(row.file_path);
+  if (id === null || path === null) return null;
+  return {
+    id,
+    title: text(row.title) ?? 'Untitled',
+    showTitle: text(row.show_title),
+    season: whole(row.season),
+    episode: whole(row.episode),
+    year: whole(row.year),
+    path,
+    size: whole(row.size),
+    resolution: text(row.resolution),
+    addedAt: text(row.created_at),
+    status: text(row.status) ?? text(row.file_status),
+  };
+}
+
+export function cardTypeLabel(card: Pick<LibraryCard, 'mediaType' | 'kind'>): string {
+  if (card.mediaType === 'anime') return 'Anime';
+  return card.kind === 'series' || card.mediaType === 'tv' ? 'Show' : 'Movie';
+}
+
+/** Reads one page of a listing; 304 answers an unchanged first page. */
+export function libraryPageFetcher(fetchFn: Fetch): FetchPage {
+  return async (queryKey, pageIndex, { signal, etag }) => {
+    const params = new URLSearchParams(queryKey);
+    params.set('limit', String(PAGE_SIZE));
+    params.set('offset', String(pageIndex * PAGE_SIZE));
+    let response: Response;
+    try {
+      response = await fetchFn(`${LIBRARY_PATH_API}?${params.toString()}`, { cache: 'no-store', signal, headers: etag ? { 'if-none-match': etag } : {} });
+    } catch (error) {
+      if (isAbortError(error)) throw error;
+      throw new Error(formatThrownFailure(error, LOAD_VERB));
+    }
+    if (response.status === 304) return 'not-modified';
+    if (!response.ok) throw new Error(await readApiErrorText(response, formatRequestFailure(response.status, LOAD_VERB)));
+    const body = recordOf(await response.json().catch(() => null));
+    if (!Array.isArray(body.items) || typeof body.total !== 'number') throw new Error(formatRequestFailure(null, LOAD_VERB));
+    return { items: body.items, total: body.total, etag: response.headers.get('etag') };
+  };
+}

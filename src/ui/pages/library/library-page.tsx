@@ -1,0 +1,113 @@
+// "/library": the titles as a virtual card grid or as a list of files, with the kind, search, order
+// and layout in the address.
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { apiFetch } from '../../api/api-fetch.ts';
+import { LoadingPlaceholder } from '../../components/loading.tsx';
+import { PageHeader } from '../../components/page-title.tsx';
+import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
+import { useStatusView } from '../../frame/status-snapshot.ts';
+import { readFolderSources } from '../folders/folder-actions.ts';
+import { folderPageHref } from '../folders/folder-page-href.ts';
+import { LibraryFiles } from './library-files.tsx';
+import { LibraryGrid } from './library-grid.tsx';
+import { libraryPageFetcher } from './library-items.ts';
+import { EmptyResult, LibraryUnavailable, MoreFailed, NoFoldersLine, NoFoldersYet, NoMediaFound, StaleLibraryPanel } from './library-states.tsx';
+import { LibraryToolbar } from './library-toolbar.tsx';
+import { libraryViewHref, listingQueryOf, readLibraryView, withLayout, writeSort } from './library-view.ts';
+import type { LibraryLayout, LibraryView } from './library-view.ts';
+import { createListingStore } from './listing-store.ts';
+import './library.css';
+
+function summaryOf(total: number | null, layout: LibraryLayout): string {
+  if (total === null) return '';
+  const unit = layout === 'files' ? 'file' : 'title';
+  return `${total.toLocaleString()} ${unit}${total === 1 ? '' : 's'}`;
+}
+
+/** How many folders there are, read when an empty library needs to tell which empty it is. */
+function useFolderCount(needed: boolean, readMark: unknown): number | null {
+  const [count, setCount] = useState<number | null>(null);
+  useEffect(() => {
+    if (!needed) return undefined;
+    let current = true;
+    readFolderSources(apiFetch).then(
+      (sources) => current && setCount(sources.length),
+      // unknown: the page shows the media note, which leads to Folders either way
+      () => current && setCount(1),
+    );
+    return () => {
+      current = false;
+    };
+  }, [needed, readMark]);
+  return count;
+}
+
+export function LibraryPage() {
+  usePageTitle('Library');
+  const shown = useContext(PageActiveContext);
+  const location = useLocation();
+  const navigate = useNavigate();
+  const view = useMemo(() => readLibraryView(new URLSearchParams(location.search)), [location.search]);
+  const store = useMemo(() => createListingStore(libraryPageFetcher(apiFetch)), []);
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const queryKey = listingQueryOf(view);
+
+  useEffect(() => store.open(queryKey), [store, queryKey]);
+
+  // a page shown again, and a change of the library's size, read the view again
+  const libraryCount = useStatusView().snapshot?.libraryCount ?? null;
+  const seenCount = useRef(libraryCount);
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    const cameBack = shown && !wasShown.current;
+    const grew = shown && libraryCount !== seenCount.current;
+    wasShown.current = shown;
+    seenCount.current = libraryCount;
+    if (cameBack || grew) store.refresh();
+  }, [store, shown, libraryCount]);
+
+  const change = useCallback(
+    (next: Partial<LibraryView>, replace = false) => void navigate(libraryViewHref({ ...view, ...next }), { replace }),
+    [navigate, view],
+  );
+  const openFolders = useCallback(() => void navigate(folderPageHref()), [navigate]);
+
+  const empty = state.status === 'ready' && state.total === 0;
+  const folderCount = useFolderCount(empty, state.pages);
+  const filtered = view.type !== 'all' || view.q.trim() !== '';
+  const unit = view.layout === 'files' ? 'files' : 'titles';
+
+  let body;
+  if (state.status === 'failed') body = <LibraryUnavailable text={state.error ?? ''} onRetry={store.retry} />;
+  else if (state.status === 'loading' && state.pages.size === 0) body = <LoadingPlaceholder variant={view.layout === 'files' ? 'list' : 'grid'} label="Loading your library…" />;
+  else if (empty && folderCount === null) body = <LoadingPlaceholder variant="grid" label="Loading your library…" />;
+  else if (empty && !filtered) body = folderCount === 0 ? <NoFoldersYet onFolders={openFolders} /> : <NoMediaFound onFolders={openFolders} />;
+  else if (empty)
+    body = (
+      <>
+        {folderCount === 0 && <NoFoldersLine onAdd={openFolders} />}
+        <EmptyResult unit={unit} search={view.q} onClear={() => change({ q: '' })} />
+      </>
+    );
+  else
+    body = (
+      <>
+        {state.stale && <StaleLibraryPanel onRetry={store.retry} />}
+        {view.layout === 'files' ? (
+          <LibraryFiles store={store} state={state} sortText={view.sort} onSort={(sort) => change({ sort: writeSort(sort) })} />
+        ) : (
+          <LibraryGrid store={store} state={state} shown={shown} label="Titles" />
+        )}
+        {state.moreError !== null && <MoreFailed text={state.moreError} onRetry={store.retry} />}
+      </>
+    );
+
+  return (
+    <div className="page library-page">
+      <PageHeader title="Library" />
+      <LibraryToolbar view={view} summary={summaryOf(state.total, view.layout)} onChange={change} onLayout={(layout) => void navigate(libraryViewHref(withLayout(view, layout)))} />
+      {body}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+// What the library shows instead of, or above, its titles: no folders, no media, a failed load, stale
+// titles and a view that finds nothing.
+import { FolderPlus, Library, SearchX } from 'lucide-react';
+import { EmptyState } from '../../components/empty-state.tsx';
+import { StatusPanel } from '../../components/status.tsx';
+import { emptyResultText } from './empty-result.ts';
+import type { ListingUnit } from './empty-result.ts';
+
+export function NoFoldersYet({ onFolders }: { onFolders: () => void }) {
+  return (
+    <EmptyState icon={<FolderPlus size={32} />} heading="No folders yet" description="Add a folder to start your library." primary={{ label: 'Folders', onClick: onFolders }} />
+  );
+}
+
+export function NoMediaFound({ onFolders }: { onFolders: () => void }) {
+  return (
+    <EmptyState
+      icon={<Library size={32} />}
+      heading="No media found"
+      description="Your folders are set up but no media files were found. Scan again or check the folder paths in Folders."
+      primary={{ label: 'Folders', onClick: onFolders }}
+    />
+  );
+}
+
+export function LibraryUnavailable({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div className="library-failure" role="alert">
+      <h2 className="library-failure__heading">Library unavailable</h2>
+      <p>{text}</p>
+      <button type="button" className="button" onClick={onRetry}>
+        Retry
+      </button>
+    </div>
+  );
+}
+
+export function StaleLibraryPanel({ onRetry }: { onRetry: () => void }) {
+  return (
+    <StatusPanel variant="warning" title="Library data may be stale">
+      <p className="status-panel__line">Showing the last loaded titles because the latest refresh failed.</p>
+      <button type="button" className="button button--small" onClick={onRetry}>
+        Retry
+      </button>
+    </StatusPanel>
+  );
+}
+
+export function NoFoldersLine({ onAdd }: { onAdd: () => void }) {
+  return (
+    <div className="no-folders-line" role="status">
+      <span>No folders</span>
+      <button type="button" className="button button--small" onClick={onAdd}>
+        Add a folder
+      </button>
+    </div>
+  );
+}
+
+export function EmptyResult({ unit, search, onClear }: { unit: ListingUnit; search: string; onClear: () => void }) {
+  const { heading, text, clearable } = emptyResultText(unit, { search });
+  return <EmptyState icon={<SearchX size={32} />} heading={heading} description={text} primary={clearable ? { label: 'Clear filters', onClick: onClear } : undefined} />;
+}
+
+export function MoreFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div className="more-failed" role="status">
+      <span>{text}</span>
+      <button type="button" className="button button--small" onClick={onRetry}>
+        Retry
+      </button>
+    </div>
+  );
+}

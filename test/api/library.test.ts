@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { addShow, addTitle } from '../support/library-titles.ts';
+import { LOCAL, useTestApi } from '../support/api-server.ts';
+import type { TestApi } from '../support/api-server.ts';
+
+const KEY = 'script-key-0123456789abcdef';
+const api = useTestApi();
+const headers = { ...LOCAL.headers, 'x-api-key': KEY };
+
+async function stocked(): Promise<TestApi> {
+  const opened = await api({ CORVANEL_API_KEY: KEY });
+  const { db } = opened;
+  addTitle(db, { title: 'Arrival', year: 2016, size: 3000, created_at: '2024-03-01 10:00:00' });
+  addTitle(db, { title: 'Blade Runner', year: 1982, size: 1000, created_at: '2024-01-01 10:00:00' });
+  const show = addShow(db, 'Cosmos');
+  for (const episode of [1, 2]) addTitle(db, { title: 'Cosmos', media_type: 'tv', show_id: show, season: 1, episode, size: 2000 });
+  return opened;
+}
+
+const get = (app: TestApi['app'], url: string, extra: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url, ...LOCAL, headers: { ...headers, ...extra } });
+
+const titlesOf = (reply: { json(): unknown }) => (reply.json() as { items: Array<{ title: string }> }).items.map((item) => item.title);
+
+describe('the library listing', () => {
+  it('lists one card a title, episodes under their show, by kind, search and order', async () => {
+    const { app } = await stocked();
+    const all = await get(app, '/api/library');
+    expect(all.statusCode).toBe(200);
+    expect(all.json()).toMatchObject({ total: 3 });
+    expect(titlesOf(all)).toEqual(['Arrival', 'Blade Runner', 'Cosmos']);
+    expect(titlesOf(await get(app, '/api/library?type=tv'))).toEqual(['Cosmos']);
+    expect(titlesOf(await get(app, '/api/library?type=all&q=blade'))).toEqual(['Blade Runner']);
+    expect(titlesOf(await get(app, '/api/library?sort=year:desc&type=movie'))).toEqual(['Arrival', 'Blade Runner']);
+    const paged = await get(app, '/api/library?limit=1&offset=1');
+    expect(paged.json()).toMatchObject({ total: 3 });
+    expect(titlesOf(paged)).toEqual(['Blade Runner']);
+  });
+
+  it('lists files with their paths in the files view, and the versioned path answers the same', async () => {
+    const { app } = await stocked();
+    const files = await get(app, '/api/library?view=files&sort=size:desc&limit=100&proof=1718000000000');
+    expect(files.json()).toMatchObject({ total: 4 });
+    const items = (files.json() as { items: Array<{ title: string; file_path: string; size: number }> }).items;
+    expect(items.map((item) => item.size)).toEqual([3000, 2000, 2000, 1000]);
+    expect(items[0]!.file_path).toContain('Arrival');
+    const quick = await get(app, '/api/v1/library?q=arr&limit=5&offset=0');
+    expect(titlesOf(quick)).toEqual(['Arrival']);
+  });
+
+  it('sends an entity tag, answers 304 to it while nothing changed, and a new tag once it did', async () => {
+    const { app, db } = await stocked();
+    const first = await get(app, '/api/library');
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^W\/".+"$/);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+
+    const unchanged = await get(app, '/api/library', { 'if-none-match': tag });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.body).toBe('');
+    expect(unchanged.headers.etag).toBe(tag);
+    expect((await get(app, '/api/library', { 'if-none-match': `"other", ${tag.slice(2)}` })).statusCode).toBe(304);
+    // another view of the same library is another answer
+    expect((await get(app, '/api/library?type=movie', { 'if-none-match': tag })).statusCode).toBe(200);
+
+    addTitle(db, { title: 'Dune', year: 2021 });
+    const changed = await get(app, '/api/library', { 'if-none-match': tag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(titlesOf(changed)).toContain('Dune');
+  });
+
+  it.each([
+    ['view=grid', 'view must be "cards" or "files"'],
+    ['type=music', 'type must be "movie", "tv", "anime" or "all"'],
+    ['limit=-1', 'limit must be a whole number'],
+    ['limit=1e3', 'limit must be a whole number'],
+    ['offset=two', 'offset must be a whole number'],
+    ['limit=5&limit=6', 'Send limit once'],
+    ['sort=title:sideways', 'sort must be a field'],
+    ['sort=bitrate', 'the cards view sorts by title'],
+    ['view=files&sort=rating', 'the files view sorts by'],
+    [`q=${'x'.repeat(501)}`, 'q may hold at most 500 characters'],
+    ['filters=movieSetId:eq:3', 'filters is not served by this version'],
+  ])('refuses ?%s with 400 and says why', async (query, words) => {
+    const { app } = await stocked();
+    const reply = await get(app, `/api/library?${query}`);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toContain(words);
+  });
+
+  it('raises and lowers page sizes to their bounds, and pages past the end keep the total', async () => {
+    const { app } = await stocked();
+    expect(titlesOf(await get(app, '/api/library?limit=0'))).toHaveLength(1);
+    expect((await get(app, '/api/library?limit=99999')).statusCode).toBe(200);
+    expect((await get(app, '/api/library?offset=50')).json()).toEqual({ items: [], total: 3 });
+  });
+
+  it('is refused without a credential', async () => {
+    const { app } = await stocked();
+    const reply = await app.inject({ method: 'GET', url: '/api/library', ...LOCAL });
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it('counts titles, not folders, as the status libraryCount', async () => {
+    const { app } = await stocked();
+    expect((await get(app, '/api/v1/status')).json()).toMatchObject({ libraryCount: 3 });
+  });
+});

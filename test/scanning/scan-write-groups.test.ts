@@ -1,0 +1,196 @@
+// Write groups of real scans: one transaction per 16 files, a failing file rolled back alone, the
+// derived state refreshed once per group, and a source switched off mid-scan getting no more rows.
+import { describe, expect, it, vi } from 'vitest';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../src/library/derived-state/library-derived-state.ts';
+import { commitGroupDerivedState } from '../../src/scanning/follow-through.ts';
+import { ScanBatchIdentifyError } from '../../src/scanning/scan-identify-result.ts';
+import { nameOnlyIdentify, quietLogger, resultFor, useScanWrites } from './scan-writes-harness.ts';
+
+// the group refresh is counted by its calls
+vi.mock('../../src/library/derived-state/library-derived-state.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/library/derived-state/library-derived-state.ts')>();
+  return { ...actual, refreshLibraryDerivedStateForMatchesInTransaction: vi.fn(actual.refreshLibraryDerivedStateForMatchesInTransaction) };
+});
+
+const harness = useScanWrites();
+
+const count = (db: LibraryConnection, sql: string): number => db.prepare(sql).pluck().get() as number;
+
+function films(h: ReturnType<typeof harness>, total: number): string[] {
+  return Array.from({ length: total }, (_, index) => h.file(`Film ${String(index + 1).padStart(3, '0')} (2001).mkv`));
+}
+
+// one group of 16 films whose ninth cannot get its files row
+function groupWithFailingNinth(h: ReturnType<typeof harness>): string[] {
+  const paths = films(h, 16);
+  h.db.exec(`CREATE TEMP TRIGGER fail_ninth BEFORE INSERT ON files WHEN NEW.path = '${paths[8]}' BEGIN SELECT RAISE(ABORT, 'disk said no'); END`);
+  return paths;
+}
+
+describe('write groups', () => {
+  it('rolls back only the file whose savepoint fails; the other 15 of its group are written and signed', async () => {
+    const h = harness();
+    const paths = films(h, 16);
+    const ninth = paths[8]!;
+    h.db.prepare(`CREATE TEMP TRIGGER fail_ninth BEFORE INSERT ON match_explanations
+      WHEN (SELECT f.path FROM matches m JOIN files f ON f.id = m.file_id WHERE m.id = NEW.match_id) = '${ninth}'
+      BEGIN SELECT RAISE(ABORT, 'disk said no'); END`).run();
+    const groups: number[] = [];
+    const run = await h.scan({
+      identify: async (entry) => resultFor(entry.path, { explanation: { v: 1, source: 'file_name' } }),
+      commitGroup: (db, pending) => {
+        groups.push(pending.derivedStateRefreshes.size);
+        commitGroupDerivedState(db, pending, quietLogger);
+      },
+    });
+    expect(run.status).toBe('complete');
+    expect(groups).toEqual([15]);
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(15);
+    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(15);
+    expect(count(h.db, `SELECT COUNT(*) FROM files WHERE path = '${ninth}'`)).toBe(0);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(15);
+    expect(run.job.failed_files).toBe(1);
+    expect(JSON.parse(run.job.failure_summary!)).toEqual([{ filePath: ninth, phase: 'write', message: 'disk said no', kind: 'file' }]);
+    expect(run.events.filter((event) => event.type === 'scan.file_failed')).toEqual([
+      expect.objectContaining({ level: 'error', message: `Scan failed for ${ninth}.`, context: expect.objectContaining({ phase: 'write', error: 'disk said no' }) }),
+    ]);
+  });
+
+  it('writes 40 files in groups of 16 and refreshes the derived state once per group', async () => {
+    const h = harness();
+    films(h, 40);
+    const refresh = vi.mocked(refreshLibraryDerivedStateForMatchesInTransaction);
+    refresh.mockClear();
+    const run = await h.scan();
+    expect(run.counts).toMatchObject({ identified: 40, processingFailures: 0, followThroughWarningCount: 0 });
+    expect(refresh.mock.calls.map(([, ids]) => ids.length)).toEqual([16, 16, 8]);
+    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(40);
+    expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(40);
+  });
+
+  it.each([
+    { name: 'switched off', change: 'UPDATE data_sources SET enabled = 0 WHERE id = ?', signatures: 16 },
+    // its signatures go with it
+    { name: 'deleted', change: 'DELETE FROM data_sources WHERE id = ?', signatures: 0 },
+  ])('writes no more rows once the source is $name between groups', async ({ change, signatures }) => {
+    const h = harness();
+    films(h, 48);
+    let identified = 0;
+    const run = await h.scan({
+      identify: async (entry, fileChange, signal) => {
+        identified += 1;
+        // the first group is written by now; the user turns the folder off or removes it
+        if (identified === 20) h.db.prepare(change).run(h.sourceId);
+        return nameOnlyIdentify(entry, fileChange, signal);
+      },
+    });
+    expect(run.status).toBe('complete');
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(16);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(signatures);
+    expect(run.job.failed_files).toBe(0);
+  });
+
+  it('ends a scan cancelled while files wait in a half-full group, with no rows and no signatures for them', async () => {
+    const h = harness();
+    films(h, 5);
+    const controller = new AbortController();
+    let identified = 0;
+    const run = await h.scan({
+      controller,
+      identify: async (entry, change, signal) => {
+        identified += 1;
+        if (identified === 5) controller.abort();
+        return nameOnlyIdentify(entry, change, signal);
+      },
+    });
+    expect(run.status).toBe('cancelled');
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(0);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(0);
+  });
+
+  it('settles every file of a group whose failures cannot even be recorded, so the scan ends', async () => {
+    const h = harness();
+    groupWithFailingNinth(h);
+    const run = await h.scan({
+      recordEvent: () => {
+        throw new Error('the operations log is full');
+      },
+    });
+    expect(run.status).toBe('complete');
+    expect(run.job.failed_files).toBe(16);
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(0);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(0);
+  });
+
+  it('records a file that failed alone once when its group then fails to commit', async () => {
+    const h = harness();
+    const paths = groupWithFailingNinth(h);
+    const run = await h.scan({
+      commitGroup: () => {
+        throw new Error('the group refresh broke');
+      },
+    });
+    const failed = run.events.filter((event) => event.type === 'scan.file_failed');
+    expect(failed).toHaveLength(16);
+    expect(failed.filter((event) => (event.context as { filePath?: string }).filePath === paths[8])).toEqual([
+      expect.objectContaining({ context: expect.objectContaining({ error: 'disk said no' }) }),
+    ]);
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(0);
+  });
+
+  it('records a file whose identification failed with its path and correlation id, and leaves it unsigned', async () => {
+    const h = harness();
+    const [good, bad] = [h.file('Good (2001).mkv'), h.file('Bad (2002).mkv')];
+    const run = await h.scan({
+      identify: async (entry) => {
+        if (entry.path === bad) throw new ScanBatchIdentifyError(bad, 'corr-7', new Error('The provider answered 500'));
+        return resultFor(entry.path);
+      },
+    });
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(1);
+    expect(h.db.prepare('SELECT path FROM file_signatures').pluck().all()).toEqual([good]);
+    expect(JSON.parse(run.job.failure_summary!)).toEqual([
+      { filePath: bad, phase: 'identify', message: 'The provider answered 500', kind: 'file', correlationId: 'corr-7' },
+    ]);
+    expect(run.events.find((event) => event.type === 'scan.file_failed')).toMatchObject({
+      level: 'error',
+      source: 'scan',
+      message: `Scan failed for ${bad}.`,
+      context: { jobId: run.job.id, correlationId: 'corr-7', filePath: bad, phase: 'identify', error: 'The provider answered 500' },
+    });
+  });
+});
+
+describe('the group refresh', () => {
+  it('retries a failing refresh match by match; the match it cannot refresh is a warning and every file stays', async () => {
+    const h = harness();
+    films(h, 6);
+    h.db.exec(`CREATE TEMP TRIGGER refuse_browse BEFORE UPDATE OF browse_group_key ON matches WHEN NEW.title = 'Film 004 (2001)'
+      BEGIN SELECT RAISE(ABORT, 'browse key refused'); END`);
+    const run = await h.scan();
+    const broken = h.db.prepare("SELECT id FROM matches WHERE title = 'Film 004 (2001)'").pluck().get() as number;
+    expect(run.warnings).toEqual([`[scan] scan batch follow-through: derived-state refresh failed for match ${broken}: browse key refused`]);
+    expect(run.counts).toMatchObject({ identified: 6, processingFailures: 0, followThroughWarningCount: 1 });
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(6);
+    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(5);
+  });
+
+  it('counts the warnings of groups written before the scan was cancelled', async () => {
+    const h = harness();
+    films(h, 20);
+    h.db.exec(`CREATE TEMP TRIGGER refuse_browse BEFORE UPDATE OF browse_group_key ON matches WHEN NEW.title = 'Film 004 (2001)'
+      BEGIN SELECT RAISE(ABORT, 'browse key refused'); END`);
+    const controller = new AbortController();
+    const run = await h.scan({
+      controller,
+      commitGroup: (db, pending) => {
+        commitGroupDerivedState(db, pending, quietLogger);
+        controller.abort();
+      },
+    });
+    expect(run.status).toBe('cancelled');
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(16);
+    expect(run.counts).toMatchObject({ followThroughWarningCount: 1 });
+  });
+});

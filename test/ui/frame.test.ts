@@ -1,0 +1,84 @@
+// The frame in Chromium against a real server: what it draws, and how it shows a server that is gone.
+import { describe, expect, it } from 'vitest';
+import { findAxeViolations } from './axe.ts';
+import { useServerAndBrowser } from './server-and-browser.ts';
+
+const { server, open } = useServerAndBrowser();
+
+describe('the frame', () => {
+  it('draws the library in the frame, with no accessibility violations', async () => {
+    const page = await open('/');
+    await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/library');
+    expect(await page.title()).toBe('Corvanel · Library');
+    const sidebar = page.getByRole('navigation', { name: 'Main' });
+    expect(await sidebar.getByRole('link').allInnerTexts()).toEqual(['Library', 'Folders']);
+    await page.getByText('Idle').waitFor();
+    await page.getByRole('button', { name: 'Search library or commands' }).waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
+  });
+
+  it('opens the command palette with the keyboard and goes to a page from it', async () => {
+    const page = await open('/library');
+    await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
+    await page.keyboard.press('Control+K');
+    const palette = page.getByRole('dialog', { name: 'Search library or commands' });
+    await palette.waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
+    await page.keyboard.type('fold');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 1, name: 'Folders' }).waitFor();
+    expect(await palette.count()).toBe(0);
+  });
+
+  it('answers a deep page route with index.html that no cache keeps, and an unknown API path with JSON', async () => {
+    const page = await open();
+    const navigation = await page.goto(`${server().origin}/library/item/7`);
+    expect(navigation?.status()).toBe(200);
+    expect(navigation?.headers()['cache-control']).toBe('no-store');
+    expect(await navigation?.text()).toContain('<div id="root"></div>');
+    await page.getByRole('heading', { level: 1, name: 'Page not found' }).waitFor();
+    const api = await page.request.get(`${server().origin}/api/nope`);
+    expect(api.status()).toBe(404);
+    expect(await api.json()).toEqual({ error: 'Not found' });
+  });
+
+  it('shows the stopped-background banner when the status names the problem', async () => {
+    const page = await open();
+    await page.route('**/api/v1/status', (route) =>
+      route.fulfill({ json: { runningCount: 0, libraryCount: 0, problems: [{ area: 'scanning', code: 'background_host_stopped' }], areas: {} } }),
+    );
+    await page.goto(`${server().origin}/library`);
+    const banner = page.getByRole('status').filter({ hasText: 'Background tasks stopped.' });
+    await banner.waitFor();
+    expect(await banner.innerText()).toContain('Restart Corvanel to start them again.');
+  });
+
+  it('shows nothing for a notices route the server does not serve', async () => {
+    const page = await open();
+    await page.clock.install();
+    await page.goto(`${server().origin}/library`);
+    await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
+    const notices = page.waitForResponse((response) => response.url().endsWith('/api/v1/activity/notices'));
+    await page.clock.fastForward(91_000);
+    expect((await notices).status()).toBe(404);
+    await page.clock.fastForward(1_000);
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('says "Can\'t reach Corvanel" while the server is stopped, and stops saying it once it is back', { timeout: 90_000 }, async () => {
+    const page = await open('/library');
+    await page.getByText('Idle').waitFor();
+    const notice = page.getByText("Can't reach Corvanel");
+    await server().stop();
+    try {
+      await notice.waitFor({ timeout: 20_000 });
+      expect(await page.getByText('Idle').count()).toBe(0);
+    } finally {
+      await server().start();
+    }
+    await notice.waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByText('Idle').waitFor();
+  });
+});

@@ -1,0 +1,37 @@
+// Library folders for the folders and library tests: copies of the media fixtures in a folder the
+// host accepts.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { detectRuntimePlatform } from '../../src/runtime/process/process-facts.ts';
+
+const MEDIA_FIXTURES = path.resolve(import.meta.dirname, '../fixtures/media');
+// a memory file system: its own mount, as a library folder in a container must be
+const MOUNTED_TEMP_ROOT = '/dev/shm';
+
+/** Where a test's library folders go: in a container the host takes only folders on a mounted file system. */
+function mediaRoot(): string {
+  if (detectRuntimePlatform() !== 'docker') return os.tmpdir();
+  try {
+    if (fs.statSync(MOUNTED_TEMP_ROOT).dev !== fs.statSync('/').dev) return MOUNTED_TEMP_ROOT;
+  } catch {
+    // no memory file system: the host will say the folder is not on a mounted volume
+  }
+  return os.tmpdir();
+}
+
+export interface MediaFolder {
+  path: string;
+  remove(): void;
+}
+
+/** A folder of copies of the media fixtures, by relative path of each copy to the fixture's name. */
+export function makeMediaFolder(files: Readonly<Record<string, string>>): MediaFolder {
+  const root = fs.mkdtempSync(path.join(mediaRoot(), 'corvanel-ui-media-'));
+  for (const [name, fixture] of Object.entries(files)) {
+    const target = path.join(root, name);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.copyFileSync(path.join(MEDIA_FIXTURES, fixture), target);
+  }
+  return { path: root, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
+}

@@ -1,0 +1,56 @@
+// The unlock page in Chromium against a server that needs its bootstrap token.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { findAxeViolations } from './axe.ts';
+import { useServerAndBrowser } from './server-and-browser.ts';
+
+const TOKEN = 'a-bootstrap-token-of-thirty-two-characters';
+const { server, open } = useServerAndBrowser({ env: { CORVANEL_BOOTSTRAP_TOKEN: TOKEN, CORVANEL_ENABLE_LOCAL_BOOTSTRAP: '0' } });
+
+const snippetToken = async (page: Page): Promise<string> => /CORVANEL_BOOTSTRAP_TOKEN: "([^"]*)"/.exec(await page.locator('pre').innerText())?.[1] ?? '';
+
+describe('the unlock page', () => {
+  it('opens in place of a page while the server is locked, with a fresh long token in its snippet', async () => {
+    const page = await open('/library');
+    await page.getByRole('heading', { level: 1, name: 'Unlock this server' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/auth/bootstrap');
+    expect(await page.title()).toBe('Corvanel');
+    const first = await snippetToken(page);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'Unlock this server' }).waitFor();
+    expect(await snippetToken(page)).not.toBe(first);
+    expect(await page.getByRole('button', { name: 'Unlock' }).isDisabled()).toBe(true);
+    expect(await findAxeViolations(page)).toEqual([]);
+  });
+
+  it('copies the snippet through a hidden text area where the clipboard API is missing', async () => {
+    const page = await open();
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'clipboard', { value: undefined });
+      document.addEventListener('copy', () => {
+        const active = document.activeElement;
+        (window as unknown as { copied: string }).copied = active instanceof HTMLTextAreaElement ? active.value : '';
+      });
+    });
+    await page.goto(`${server().origin}/auth/bootstrap`);
+    await page.getByRole('button', { name: 'Copy compose.yaml' }).click();
+    const copied = await page.evaluate(() => (window as unknown as { copied?: string }).copied);
+    expect(copied).toBe(`environment:\n  CORVANEL_BOOTSTRAP_TOKEN: "${await snippetToken(page)}"`);
+    expect(await page.locator('textarea').count()).toBe(0);
+  });
+
+  it("keeps the user on the page with the server's text for a wrong token, and opens the library for the right one", async () => {
+    const page = await open('/auth/bootstrap');
+    const field = page.getByLabel('Paste the same value');
+    await field.fill('not-the-token');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByText('That is not the bootstrap token.', { exact: false }).waitFor();
+    expect(await field.inputValue()).toBe('not-the-token');
+
+    await field.fill(TOKEN);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/library');
+  });
+});
