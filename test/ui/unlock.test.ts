@@ -24,6 +24,14 @@ describe('the unlock page', () => {
     expect(await findAxeViolations(page)).toEqual([]);
   });
 
+  it('shows the error panel, not a blank page, when the page code fails to load', async () => {
+    const page = await open();
+    // what a tab sees when the build changed under it: its old chunk is gone
+    await page.route('**/assets/unlock-page-*.js', (route) => route.abort());
+    await page.goto(`${server().origin}/auth/bootstrap`);
+    await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
+  });
+
   it('copies the snippet through a hidden text area where the clipboard API is missing', async () => {
     const page = await open();
     await page.addInitScript(() => {

@@ -4,6 +4,7 @@ import { BrowserRouter, Navigate, Route, Routes, useNavigate, useRoutes } from '
 import type { Location, RouteObject } from 'react-router';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
+import { ErrorBoundary } from '../frame/error-boundary.tsx';
 import { FoldersPage } from '../pages/folders/folders-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
@@ -41,12 +42,23 @@ export function App() {
         <Route
           path={UNLOCK_PATH}
           element={
-            <Suspense fallback={null}>
-              <UnlockPage />
-            </Suspense>
+            // a chunk that fails to load (the build changed while the tab was open) lands here
+            <ErrorBoundary>
+              <Suspense fallback={null}>
+                <UnlockPage />
+              </Suspense>
+            </ErrorBoundary>
           }
         />
-        <Route path="*" element={<AppFrame renderPage={renderPage} paletteExtension={libraryPaletteExtension} />} />
+        <Route
+          path="*"
+          element={
+            // the pages have their own boundary; this one keeps a failing top bar, sidebar or palette from blanking the app
+            <ErrorBoundary>
+              <AppFrame renderPage={renderPage} paletteExtension={libraryPaletteExtension} />
+            </ErrorBoundary>
+          }
+        />
       </Routes>
     </BrowserRouter>
   );
