@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { formatThrownFailure } from '../../api/failure-texts.ts';
 import { chunkIds } from './chunk-ids.ts';
+import { createNewestRead } from './newest-read.ts';
 import { readFolderSources } from './folder-actions.ts';
 import type { FolderSource, ScanStart } from './folder-actions.ts';
 import type { FolderScanFacts } from './folder-state.ts';
@@ -64,15 +65,14 @@ export function useFolderData(pageShown: boolean): FolderData {
   const refusals = useRef(new Map<number, string>());
   const [, setRefusalMark] = useState(0);
   const mounted = useRef(true);
+  const [reads] = useState(() => createNewestRead(readSnapshot));
 
   const refresh = useCallback(async () => {
-    try {
-      const read = await readSnapshot();
-      if (mounted.current) setSnapshot({ ...read, error: null });
-    } catch (error) {
-      if (mounted.current) setSnapshot((current) => ({ ...current, error: formatThrownFailure(error, 'load your folders') }));
-    }
-  }, []);
+    const outcome = await reads.run();
+    if (!mounted.current || outcome.kind === 'superseded') return;
+    if (outcome.kind === 'answer') setSnapshot({ ...outcome.value, error: null });
+    else setSnapshot((current) => ({ ...current, error: formatThrownFailure(outcome.error, 'load your folders') }));
+  }, [reads]);
 
   const noteAdded = useCallback((source: FolderSource) => {
     setSnapshot((current) => {
