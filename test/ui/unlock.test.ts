@@ -14,6 +14,8 @@ describe('the unlock page', () => {
     const page = await open('/library');
     await page.getByRole('heading', { level: 1, name: 'Unlock this server' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/auth/bootstrap');
+    // it took the place of "/library" in the history, so Back does not bounce
+    expect(await page.evaluate(() => history.length)).toBe(2);
     expect(await page.title()).toBe('Corvanel');
     const first = await snippetToken(page);
     expect(first).toMatch(/^[A-Za-z0-9_-]{32,}$/);

@@ -29,7 +29,8 @@ const renderPage = (location: Location): ReactNode => <FramedPage location={loca
 /** A lost session opens the unlock page through the router, keeping the page loaded. */
 function UnlockPageOpener() {
   const navigate = useNavigate();
-  useEffect(() => setUnlockPageOpener(() => void navigate(UNLOCK_PATH)), [navigate]);
+  // in place of the page that found the session gone, so Back does not land on it and bounce again
+  useEffect(() => setUnlockPageOpener(() => void navigate(UNLOCK_PATH, { replace: true })), [navigate]);
   return null;
 }
 
