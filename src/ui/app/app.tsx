@@ -5,6 +5,7 @@ import type { Location, RouteObject } from 'react-router';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
 import { ErrorBoundary } from '../frame/error-boundary.tsx';
+import { FirstRunFrame } from '../frame/first-run-frame.tsx';
 import { FoldersPage } from '../pages/folders/folders-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
@@ -49,6 +50,15 @@ export function App() {
                 <UnlockPage />
               </Suspense>
             </ErrorBoundary>
+          }
+        />
+        {/* the first-run pages not served yet: their own frame, not the app's, which would wait on the account check */}
+        <Route
+          path="/auth/*"
+          element={
+            <FirstRunFrame>
+              <NotFoundPage />
+            </FirstRunFrame>
           }
         />
         <Route
