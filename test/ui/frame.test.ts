@@ -29,6 +29,16 @@ describe('the frame', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { level: 1, name: 'Folders' }).waitFor();
     expect(await palette.count()).toBe(0);
+    // "Add a folder" leads to the path field, which takes the focus itself
+    await page.waitForFunction(() => document.activeElement?.id === 'add-folder-path');
+
+    await page.keyboard.press('Control+K');
+    await palette.waitFor();
+    await page.keyboard.type('browse');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
+    // a page that takes no focus leaves it on its main area, not the body
+    await page.waitForFunction(() => document.activeElement?.id === 'main-content');
   });
 
   it('answers a deep page route with index.html that no cache keeps, and an unknown API path with JSON', async () => {
