@@ -7,7 +7,8 @@ import { chunkIds } from './chunk-ids.ts';
 import { createNewestRead } from './newest-read.ts';
 import { readFolderSources } from './folder-actions.ts';
 import type { FolderSource, ScanStart } from './folder-actions.ts';
-import type { FolderScanFacts } from './folder-state.ts';
+import { newestJobIdOf } from './folder-state.ts';
+import type { FolderScanFacts, ScanRefusal } from './folder-state.ts';
 import { readScanStatus, readSourceStats } from './scan-readers.ts';
 import type { ScanJobView, SourceStatsView } from './scan-readers.ts';
 
@@ -62,7 +63,9 @@ async function readSnapshot(): Promise<Omit<Snapshot, 'error'>> {
 
 export function useFolderData(pageShown: boolean): FolderData {
   const [snapshot, setSnapshot] = useState<Snapshot>(EMPTY);
-  const refusals = useRef(new Map<number, string>());
+  const refusals = useRef(new Map<number, ScanRefusal>());
+  const shown = useRef(snapshot);
+  shown.current = snapshot;
   const [, setRefusalMark] = useState(0);
   const mounted = useRef(true);
   const [reads] = useState(() => createNewestRead(readSnapshot));
@@ -93,7 +96,8 @@ export function useFolderData(pageShown: boolean): FolderData {
         });
       }
     } else {
-      refusals.current.set(sourceId, start.message);
+      const newestJobId = newestJobIdOf({ active: shown.current.active.get(sourceId) ?? null, latest: shown.current.latest.get(sourceId) ?? null });
+      refusals.current.set(sourceId, { message: start.message, newestJobId });
     }
     setRefusalMark((mark) => mark + 1);
   }, []);
