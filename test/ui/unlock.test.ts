@@ -34,7 +34,7 @@ describe('the unlock page', () => {
     await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
   });
 
-  it('copies the snippet through a hidden text area where the clipboard API is missing', async () => {
+  it('copies the snippet through a hidden text area where the clipboard API is missing, and says whether it worked', async () => {
     const page = await open();
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'clipboard', { value: undefined });
@@ -48,6 +48,14 @@ describe('the unlock page', () => {
     const copied = await page.evaluate(() => (window as unknown as { copied?: string }).copied);
     expect(copied).toBe(`environment:\n  CORVANEL_BOOTSTRAP_TOKEN: "${await snippetToken(page)}"`);
     expect(await page.locator('textarea').count()).toBe(0);
+    const note = page.locator('.unlock-page__copy-note');
+    expect(await note.innerText()).toBe('Copied');
+
+    await page.evaluate(() => {
+      document.execCommand = () => false;
+    });
+    await page.getByRole('button', { name: 'Copy compose.yaml' }).click();
+    await page.getByText("Couldn't copy, select the text").waitFor();
   });
 
   it("keeps the user on the page with the server's text for a wrong token, and opens the library for the right one", async () => {
