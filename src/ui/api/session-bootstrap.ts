@@ -108,8 +108,17 @@ export async function unlockWithToken(token: string, state: ApiClientState = get
   return { ok: true };
 }
 
+const sessionEndHandlers = new Set<() => void>();
+
+/** Called at each sign-out, for what a page kept from the ended session; returns the unsubscribe. */
+export function onApiSessionEnd(handler: () => void): () => void {
+  sessionEndHandlers.add(handler);
+  return () => void sessionEndHandlers.delete(handler);
+}
+
 /** Sign-out: forces a new bootstrap before the next request and stops the reads under way. */
 export function endApiSession(state: ApiClientState = getApiClientState()): void {
+  for (const handler of sessionEndHandlers) handler();
   state.browserSessionReady = false;
   state.browserSessionReadyAt = 0;
   state.authBootstrapPromise = null;
