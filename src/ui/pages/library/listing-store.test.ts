@@ -139,6 +139,21 @@ describe('a library listing', () => {
     expect(calls[2]?.page).toBe(1);
   });
 
+  it('aborts the reads under way when closed, and reads the view afresh when opened again', async () => {
+    const signals: AbortSignal[] = [];
+    const { calls, fetchPage } = scriptedFetch();
+    const store = createListingStore((key, page, options) => {
+      signals.push(options.signal);
+      return fetchPage(key, page, options);
+    });
+    store.open('');
+    store.close();
+    expect(signals[0]?.aborted).toBe(true);
+    store.open('');
+    expect(calls).toHaveLength(2);
+    expect(signals[1]?.aborted).toBe(false);
+  });
+
   it('drops the answers of a view it left', async () => {
     const { calls, fetchPage } = scriptedFetch();
     const store = createListingStore(fetchPage);

@@ -52,7 +52,7 @@ export function createListingStore(fetchPage: FetchPage) {
   const failed = new Set<number>();
   const listeners = new Set<() => void>();
 
-  return { getState, subscribe, open, ensureRange, refresh, retry, itemAt };
+  return { getState, subscribe, open, close, ensureRange, refresh, retry, itemAt };
 
   function getState(): ListingState {
     return state;
@@ -97,6 +97,15 @@ export function createListingStore(fetchPage: FetchPage) {
     };
     publish({});
     void readPage(0);
+  }
+
+  /** Stops the reads under way, as when the page goes away; a later `open` reads its view afresh. */
+  function close(): void {
+    controller.abort();
+    controller = new AbortController();
+    inFlight.clear();
+    firstReadAgain = false;
+    state = { ...state, key: null };
   }
 
   async function readPage(index: number): Promise<void> {
