@@ -117,7 +117,7 @@ describe('the library in the browser', () => {
 
       await page.goto(`${server.origin}/library?type=tv&q=chem`);
       await page.getByText('1 title', { exact: true }).waitFor();
-      expect(await cardTitles(page)).toEqual(['Chemistry Teacher']);
+      await expect.poll(() => cardTitles(page)).toEqual(['Chemistry Teacher']);
       expect(await page.getByRole('tab', { name: 'Shows' }).getAttribute('aria-selected')).toBe('true');
       expect(await page.getByRole('searchbox', { name: 'Search library' }).inputValue()).toBe('chem');
     },
