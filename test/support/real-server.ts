@@ -77,6 +77,16 @@ async function prepareLibrary(dataDir: string, fake: FakeProviders): Promise<voi
   }
 }
 
+/** The port of a "listening" log line; null for a line that is not the host's JSON (a throw here would go uncaught). */
+function portOfLogLine(line: string): number | null {
+  try {
+    const port = (JSON.parse(line) as { context?: { port?: unknown } } | null)?.context?.port;
+    return typeof port === 'number' ? port : null;
+  } catch {
+    return null;
+  }
+}
+
 function launch(env: NodeJS.ProcessEnv, record: (text: string) => void): Promise<{ host: RunningHost; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -95,8 +105,8 @@ function launch(env: NodeJS.ProcessEnv, record: (text: string) => void): Promise
       pending = lines.pop() ?? '';
       for (const line of lines) {
         if (!line.includes(LISTENING_MESSAGE)) continue;
-        const port = (JSON.parse(line) as { context?: { port?: number } }).context?.port;
-        if (typeof port !== 'number') continue;
+        const port = portOfLogLine(line);
+        if (port === null) continue;
         clearTimeout(timer);
         resolve({ host: { child, exited }, port });
       }

@@ -12,6 +12,8 @@ async function sourceCount(page: Page): Promise<number> {
   return ((await answer.json()) as { sources: unknown[] }).sources.length;
 }
 
+const focusedId = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.id ?? '');
+
 describe('the folders page', () => {
   it('shows the server’s sentence under the path of a missing folder and adds nothing', async () => {
     const page = await web.open('/folders');
@@ -40,7 +42,14 @@ describe('the folders page', () => {
       await page.getByLabel('Label').fill('Films');
       await page.getByRole('button', { name: 'Add folder' }).click();
       await page.locator('.folder-list__item').getByText('Done').waitFor({ timeout: 20_000 });
+      // a successful add empties the path, and the next folder starts there
+      expect(await focusedId(page)).toBe('add-folder-path');
       expect(await findAxeViolations(page)).toEqual([]);
+
+      const again = page.locator('.folder-list__item').getByRole('button', { name: /^Scan again/ });
+      await again.click();
+      await page.locator('.folder-list__item').getByText('Done').waitFor({ timeout: 20_000 });
+      expect(await again.evaluate((button) => button === document.activeElement)).toBe(true);
       await page.getByRole('button', { name: 'Scan all again' }).click();
       await page.getByRole('alertdialog', { name: 'Scan every folder again?' }).waitFor();
       expect(await findAxeViolations(page)).toEqual([]);

@@ -29,6 +29,16 @@ describe('the frame', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { level: 1, name: 'Folders' }).waitFor();
     expect(await palette.count()).toBe(0);
+    // "Add a folder" leads to the path field, which takes the focus itself
+    await page.waitForFunction(() => document.activeElement?.id === 'add-folder-path');
+
+    await page.keyboard.press('Control+K');
+    await palette.waitFor();
+    await page.keyboard.type('browse');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
+    // a page that takes no focus leaves it on its main area, not the body
+    await page.waitForFunction(() => document.activeElement?.id === 'main-content');
   });
 
   it('answers a deep page route with index.html that no cache keeps, and an unknown API path with JSON', async () => {
@@ -38,6 +48,10 @@ describe('the frame', () => {
     expect(navigation?.headers()['cache-control']).toBe('no-store');
     expect(await navigation?.text()).toContain('<div id="root"></div>');
     await page.getByRole('heading', { level: 1, name: 'Page not found' }).waitFor();
+    // a first-run address that is not served gets the first-run frame, not the account check
+    await page.goto(`${server().origin}/auth/sign-in`);
+    await page.getByRole('heading', { level: 1, name: 'Page not found' }).waitFor();
+    expect(await page.getByRole('navigation', { name: 'Corvanel links' }).count()).toBe(1);
     const api = await page.request.get(`${server().origin}/api/nope`);
     expect(api.status()).toBe(404);
     expect(await api.json()).toEqual({ error: 'Not found' });
@@ -71,14 +85,19 @@ describe('the frame', () => {
     const page = await open('/library');
     await page.getByText('Idle').waitFor();
     const notice = page.getByText("Can't reach Corvanel");
+    // drawn before it has anything to say, so its first words are announced
+    const region = page.locator('.top-bar__status [role="status"]');
+    expect(await region.count()).toBe(1);
     await server().stop();
     try {
       await notice.waitFor({ timeout: 20_000 });
+      expect(await region.innerText()).toContain("Can't reach Corvanel");
       expect(await page.getByText('Idle').count()).toBe(0);
     } finally {
       await server().start();
     }
     await notice.waitFor({ state: 'detached', timeout: 20_000 });
     await page.getByText('Idle').waitFor();
+    expect(await region.count()).toBe(1);
   });
 });

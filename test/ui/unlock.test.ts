@@ -14,6 +14,8 @@ describe('the unlock page', () => {
     const page = await open('/library');
     await page.getByRole('heading', { level: 1, name: 'Unlock this server' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/auth/bootstrap');
+    // it took the place of "/library" in the history, so Back does not bounce
+    expect(await page.evaluate(() => history.length)).toBe(2);
     expect(await page.title()).toBe('Corvanel');
     const first = await snippetToken(page);
     expect(first).toMatch(/^[A-Za-z0-9_-]{32,}$/);
@@ -24,7 +26,15 @@ describe('the unlock page', () => {
     expect(await findAxeViolations(page)).toEqual([]);
   });
 
-  it('copies the snippet through a hidden text area where the clipboard API is missing', async () => {
+  it('shows the error panel, not a blank page, when the page code fails to load', async () => {
+    const page = await open();
+    // what a tab sees when the build changed under it: its old chunk is gone
+    await page.route('**/assets/unlock-page-*.js', (route) => route.abort());
+    await page.goto(`${server().origin}/auth/bootstrap`);
+    await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
+  });
+
+  it('copies the snippet through a hidden text area where the clipboard API is missing, and says whether it worked', async () => {
     const page = await open();
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'clipboard', { value: undefined });
@@ -38,6 +48,14 @@ describe('the unlock page', () => {
     const copied = await page.evaluate(() => (window as unknown as { copied?: string }).copied);
     expect(copied).toBe(`environment:\n  CORVANEL_BOOTSTRAP_TOKEN: "${await snippetToken(page)}"`);
     expect(await page.locator('textarea').count()).toBe(0);
+    const note = page.locator('.unlock-page__copy-note');
+    expect(await note.innerText()).toBe('Copied');
+
+    await page.evaluate(() => {
+      document.execCommand = () => false;
+    });
+    await page.getByRole('button', { name: 'Copy compose.yaml' }).click();
+    await page.getByText("Couldn't copy, select the text").waitFor();
   });
 
   it("keeps the user on the page with the server's text for a wrong token, and opens the library for the right one", async () => {

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { apiFetch, ApiPathError } from './api-fetch.ts';
 import { ServerUnreachableError } from './failure-texts.ts';
 import { isServerUnreachableNow } from './reachability.ts';
-import { endApiSession, setUnlockPageOpener } from './session-bootstrap.ts';
+import { getApiClientState } from './client-state.ts';
+import { endApiSession, ensureBrowserSession, setUnlockPageOpener } from './session-bootstrap.ts';
 
 type Answer = { status?: number; headers?: Record<string, string>; body?: string; hang?: boolean };
 type Handler = (request: http.IncomingMessage) => Answer;
@@ -177,6 +178,20 @@ describe('session', () => {
     const refused = await apiFetch('/api/v1/status', { cache: 'no-store' });
     expect(refused.status).toBe(401);
     expect(openUnlockPage).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['an install nobody has unlocked', true, { installClaimRequired: true, installOwnerMismatch: false }],
+    ['an install someone else unlocked', false, { installClaimRequired: false, installOwnerMismatch: true }],
+  ])('ends a refused bootstrap of %s with its flag set', async (_name, bootstrapRequired, flags) => {
+    routes['GET /api/auth/session'] = () => json({ authenticated: false, bootstrapRequired });
+    routes['POST /api/auth/bootstrap'] = () => ({ ...json({ error: 'Paste the bootstrap token' }), status: 401 });
+    expect(await ensureBrowserSession()).toBe(false);
+    expect(getApiClientState()).toMatchObject({ browserSessionReady: false, ...flags });
+
+    routes['GET /api/auth/session'] = () => json({ authenticated: true, bootstrapRequired: false });
+    expect(await ensureBrowserSession()).toBe(true);
+    expect(getApiClientState()).toMatchObject({ browserSessionReady: true, installClaimRequired: false, installOwnerMismatch: false });
   });
 
   it('ends the session: the shared reads stop and the next request checks the session again', async () => {

@@ -36,13 +36,21 @@ export function isAuthPath(path: string): boolean {
 function markSessionReady(state: ApiClientState): void {
   state.browserSessionReady = true;
   state.browserSessionReadyAt = Date.now();
+  state.installClaimRequired = false;
+  state.installOwnerMismatch = false;
 }
 
-async function readAuthenticated(): Promise<boolean> {
+interface SessionAnswer {
+  authenticated: boolean;
+  /** The install has no owner yet: nobody has unlocked it. Null when the server did not say. */
+  bootstrapRequired: boolean | null;
+}
+
+async function readSession(): Promise<SessionAnswer> {
   const answer = await fetchWithinLimit(SESSION_PATH, { headers: { accept: 'application/json' }, cache: 'no-store' }, GET_TIME_LIMIT_MS);
-  if (answer.status < 200 || answer.status >= 300) return false;
-  const body = (await responseOf(answer).json().catch(() => null)) as { authenticated?: unknown } | null;
-  return body?.authenticated === true;
+  if (answer.status < 200 || answer.status >= 300) return { authenticated: false, bootstrapRequired: null };
+  const body = (await responseOf(answer).json().catch(() => null)) as { authenticated?: unknown; bootstrapRequired?: unknown } | null;
+  return { authenticated: body?.authenticated === true, bootstrapRequired: typeof body?.bootstrapRequired === 'boolean' ? body.bootstrapRequired : null };
 }
 
 async function tryLocalBootstrap(): Promise<boolean> {
@@ -53,9 +61,16 @@ async function tryLocalBootstrap(): Promise<boolean> {
 }
 
 async function runBootstrap(state: ApiClientState): Promise<boolean> {
-  const ready = (await readAuthenticated()) || (await tryLocalBootstrap());
-  if (ready) markSessionReady(state);
-  return ready;
+  const session = await readSession();
+  const ready = session.authenticated || (await tryLocalBootstrap());
+  if (ready) {
+    markSessionReady(state);
+    return true;
+  }
+  // the unlock page needs to know whether the install waits for its first unlock or someone holds it
+  state.installClaimRequired = session.bootstrapRequired === true;
+  state.installOwnerMismatch = session.bootstrapRequired === false;
+  return false;
 }
 
 /**
@@ -93,8 +108,17 @@ export async function unlockWithToken(token: string, state: ApiClientState = get
   return { ok: true };
 }
 
+const sessionEndHandlers = new Set<() => void>();
+
+/** Called at each sign-out, for what a page kept from the ended session; returns the unsubscribe. */
+export function onApiSessionEnd(handler: () => void): () => void {
+  sessionEndHandlers.add(handler);
+  return () => void sessionEndHandlers.delete(handler);
+}
+
 /** Sign-out: forces a new bootstrap before the next request and stops the reads under way. */
 export function endApiSession(state: ApiClientState = getApiClientState()): void {
+  for (const handler of sessionEndHandlers) handler();
   state.browserSessionReady = false;
   state.browserSessionReadyAt = 0;
   state.authBootstrapPromise = null;

@@ -4,6 +4,8 @@ import { BrowserRouter, Navigate, Route, Routes, useNavigate, useRoutes } from '
 import type { Location, RouteObject } from 'react-router';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
+import { ErrorBoundary } from '../frame/error-boundary.tsx';
+import { FirstRunFrame } from '../frame/first-run-frame.tsx';
 import { FoldersPage } from '../pages/folders/folders-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
@@ -28,7 +30,8 @@ const renderPage = (location: Location): ReactNode => <FramedPage location={loca
 /** A lost session opens the unlock page through the router, keeping the page loaded. */
 function UnlockPageOpener() {
   const navigate = useNavigate();
-  useEffect(() => setUnlockPageOpener(() => void navigate(UNLOCK_PATH)), [navigate]);
+  // in place of the page that found the session gone, so Back does not land on it and bounce again
+  useEffect(() => setUnlockPageOpener(() => void navigate(UNLOCK_PATH, { replace: true })), [navigate]);
   return null;
 }
 
@@ -41,12 +44,32 @@ export function App() {
         <Route
           path={UNLOCK_PATH}
           element={
-            <Suspense fallback={null}>
-              <UnlockPage />
-            </Suspense>
+            // a chunk that fails to load (the build changed while the tab was open) lands here
+            <ErrorBoundary>
+              <Suspense fallback={null}>
+                <UnlockPage />
+              </Suspense>
+            </ErrorBoundary>
           }
         />
-        <Route path="*" element={<AppFrame renderPage={renderPage} paletteExtension={libraryPaletteExtension} />} />
+        {/* the first-run pages not served yet: their own frame, not the app's, which would wait on the account check */}
+        <Route
+          path="/auth/*"
+          element={
+            <FirstRunFrame>
+              <NotFoundPage />
+            </FirstRunFrame>
+          }
+        />
+        <Route
+          path="*"
+          element={
+            // the pages have their own boundary; this one keeps a failing top bar, sidebar or palette from blanking the app
+            <ErrorBoundary>
+              <AppFrame renderPage={renderPage} paletteExtension={libraryPaletteExtension} />
+            </ErrorBoundary>
+          }
+        />
       </Routes>
     </BrowserRouter>
   );

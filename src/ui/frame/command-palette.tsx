@@ -9,6 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { To } from 'react-router';
 import { ADD_FOLDER_FRAGMENT, FOLDERS_PATH, LIBRARY_PATH } from '../routes/route-paths.ts';
+import { MAIN_CONTENT_ID } from './main-area.ts';
 import { normalisePaletteText, rankPaletteEntry } from './palette-ranking.ts';
 
 interface PageCommand {
@@ -139,7 +140,13 @@ export function CommandPalette({ open, onOpenChange, extension }: CommandPalette
           className="palette"
           aria-describedby={undefined}
           onCloseAutoFocus={(event) => {
-            if (leftForPage.current) event.preventDefault();
+            if (leftForPage.current) {
+              event.preventDefault();
+              // once the page has drawn: unless it took the focus, the main area does, not the body
+              requestAnimationFrame(() => {
+                if (document.activeElement === null || document.activeElement === document.body) document.getElementById(MAIN_CONTENT_ID)?.focus();
+              });
+            }
             leftForPage.current = false;
           }}
         >

@@ -38,12 +38,15 @@ export function TopBar({ onSearch }: { onSearch: () => void }) {
         </kbd>
       </div>
       <div className="top-bar__status">
-        {unreachable && (
-          <span className="unreachable-notice" role="status">
-            <WifiOff size={16} aria-hidden="true" />
-            Can&apos;t reach Corvanel
-          </span>
-        )}
+        {/* the live region stays drawn and only its content changes, so screen readers announce it */}
+        <span role="status">
+          {unreachable && (
+            <span className="unreachable-notice">
+              <WifiOff size={16} aria-hidden="true" />
+              Can&apos;t reach Corvanel
+            </span>
+          )}
+        </span>
         <RunningCount />
       </div>
     </header>

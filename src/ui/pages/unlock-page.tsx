@@ -84,6 +84,7 @@ function UnlockForm() {
 
 export function UnlockPage() {
   const [snippet] = useState(() => composeSnippet(newSampleToken()));
+  const [copyNote, setCopyNote] = useState('');
   useEffect(() => claimDocumentTitle('Corvanel'), []);
 
   const headerAside = (
@@ -116,7 +117,10 @@ export function UnlockPage() {
             </Tooltip.Provider>
           </div>
           <p className="card__text">Any long value, then restart</p>
-          <CopyableBlock label="compose.yaml" value={snippet} />
+          <CopyableBlock label="compose.yaml" value={snippet} onCopy={(copied) => setCopyNote(copied ? 'Copied' : "Couldn't copy, select the text")} />
+          <p className="unlock-page__copy-note" role="status">
+            {copyNote}
+          </p>
           <UnlockForm />
         </section>
       </div>

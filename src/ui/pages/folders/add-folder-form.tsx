@@ -42,6 +42,8 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
     }
     setPath('');
     setLabel('');
+    // the emptied path makes the submit button unavailable; the next folder starts in the path field
+    pathField.current?.focus();
     onAdded(outcome.source);
   }
 
@@ -82,7 +84,7 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
         <input id={labelId} className="input" value={label} placeholder="Optional" autoComplete="off" onChange={(event) => setLabel(event.target.value)} />
       </LabelledField>
       <div className="add-folder__actions">
-        <button type="submit" className="button button--primary" disabled={adding || path.trim() === ''}>
+        <button type="submit" className="button button--primary" aria-disabled={adding || path.trim() === ''}>
           {adding ? 'Adding…' : 'Add folder'}
         </button>
       </div>

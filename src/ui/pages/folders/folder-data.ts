@@ -4,9 +4,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { formatThrownFailure } from '../../api/failure-texts.ts';
 import { chunkIds } from './chunk-ids.ts';
+import { createNewestRead } from './newest-read.ts';
 import { readFolderSources } from './folder-actions.ts';
 import type { FolderSource, ScanStart } from './folder-actions.ts';
-import type { FolderScanFacts } from './folder-state.ts';
+import { newestJobIdOf } from './folder-state.ts';
+import type { FolderScanFacts, ScanRefusal } from './folder-state.ts';
 import { readScanStatus, readSourceStats } from './scan-readers.ts';
 import type { ScanJobView, SourceStatsView } from './scan-readers.ts';
 
@@ -61,18 +63,19 @@ async function readSnapshot(): Promise<Omit<Snapshot, 'error'>> {
 
 export function useFolderData(pageShown: boolean): FolderData {
   const [snapshot, setSnapshot] = useState<Snapshot>(EMPTY);
-  const refusals = useRef(new Map<number, string>());
+  const refusals = useRef(new Map<number, ScanRefusal>());
+  const shown = useRef(snapshot);
+  shown.current = snapshot;
   const [, setRefusalMark] = useState(0);
   const mounted = useRef(true);
+  const [reads] = useState(() => createNewestRead(readSnapshot));
 
   const refresh = useCallback(async () => {
-    try {
-      const read = await readSnapshot();
-      if (mounted.current) setSnapshot({ ...read, error: null });
-    } catch (error) {
-      if (mounted.current) setSnapshot((current) => ({ ...current, error: formatThrownFailure(error, 'load your folders') }));
-    }
-  }, []);
+    const outcome = await reads.run();
+    if (!mounted.current || outcome.kind === 'superseded') return;
+    if (outcome.kind === 'answer') setSnapshot({ ...outcome.value, error: null });
+    else setSnapshot((current) => ({ ...current, error: formatThrownFailure(outcome.error, 'load your folders') }));
+  }, [reads]);
 
   const noteAdded = useCallback((source: FolderSource) => {
     setSnapshot((current) => {
@@ -93,7 +96,8 @@ export function useFolderData(pageShown: boolean): FolderData {
         });
       }
     } else {
-      refusals.current.set(sourceId, start.message);
+      const newestJobId = newestJobIdOf({ active: shown.current.active.get(sourceId) ?? null, latest: shown.current.latest.get(sourceId) ?? null });
+      refusals.current.set(sourceId, { message: start.message, newestJobId });
     }
     setRefusalMark((mark) => mark + 1);
   }, []);

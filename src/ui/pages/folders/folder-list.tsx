@@ -40,7 +40,8 @@ export function FolderList({ data, sources, scanning, onScan }: FolderListProps)
               </div>
             </div>
             <FolderStateLine state={folderStateOf(facts)} />
-            <button type="button" className="button button--small" disabled={busy} onClick={() => onScan(source)}>
+            {/* aria-disabled, not disabled: a disabled button drops the focus of the user who pressed it */}
+            <button type="button" className="button button--small" aria-disabled={busy} onClick={() => busy || onScan(source)}>
               <RefreshCw size={14} aria-hidden="true" />
               Scan again<span className="visually-hidden">: {folderName(source)}</span>
             </button>

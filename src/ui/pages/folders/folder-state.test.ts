@@ -8,6 +8,7 @@ function job(status: string, fields: Partial<ScanJobView> = {}): ScanJobView {
 }
 
 const none: FolderScanFacts = { active: null, latest: null, refusal: null };
+const offline = 'The folder is offline or not mounted.';
 const waiting = 'The library folder is offline: /mnt/films. The scan starts when the folder is available.';
 
 describe('folderStateOf', () => {
@@ -23,8 +24,10 @@ describe('folderStateOf', () => {
     ['failed with the server text', { ...none, latest: job('failed', { error: 'The folder vanished.' }) }, { tone: 'error', label: 'Scan failed', note: 'The folder vanished.' }],
     ['failed without one', { ...none, latest: job('failed') }, { tone: 'error', label: 'Scan failed', note: 'Scan again to try once more.' }],
     ['cancelled', { ...none, latest: job('cancelled') }, { tone: 'quiet', label: 'Scan cancelled' }],
-    ['a refused start over an older scan', { ...none, latest: job('complete'), refusal: 'The folder is offline or not mounted.' }, { tone: 'warn', label: "Couldn't start the scan", note: 'The folder is offline or not mounted.' }],
-    ['a scan under way over a refusal', { active: job('running'), latest: null, refusal: 'x' }, { tone: 'working', label: 'Scanning', note: 'Looking for media files…' }],
+    ['a refused start over the scan known then', { ...none, latest: job('complete'), refusal: { message: offline, newestJobId: 1 } }, { tone: 'warn', label: "Couldn't start the scan", note: offline }],
+    ['a refused start of a folder never scanned', { ...none, refusal: { message: offline, newestJobId: 0 } }, { tone: 'warn', label: "Couldn't start the scan", note: offline }],
+    ['a scan under way over a refusal', { active: job('running'), latest: null, refusal: { message: 'x', newestJobId: 0 } }, { tone: 'working', label: 'Scanning', note: 'Looking for media files…' }],
+    ['a scan that ended after a refusal', { ...none, latest: job('complete', { jobId: 2, totalFiles: 1 }), refusal: { message: offline, newestJobId: 1 } }, { tone: 'quiet', label: 'Done', note: '1 file' }],
   ])('%s', (_name, facts, expected) => {
     expect(folderStateOf(facts)).toEqual(expected);
   });

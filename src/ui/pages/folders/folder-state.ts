@@ -14,8 +14,20 @@ export interface FolderScanFacts {
   active: ScanJobView | null;
   /** The folder's latest scan, with its counts. */
   latest: ScanJobView | null;
-  /** The server's sentence when the last start of a scan was refused. */
-  refusal: string | null;
+  /** The last refused start of a scan. */
+  refusal: ScanRefusal | null;
+}
+
+export interface ScanRefusal {
+  /** The server's sentence. */
+  message: string;
+  /** The newest scan of the folder known when it was refused (0 for none): a newer one outdates the refusal. */
+  newestJobId: number;
+}
+
+/** The newest scan id the facts know of, 0 for none. */
+export function newestJobIdOf({ active, latest }: Pick<FolderScanFacts, 'active' | 'latest'>): number {
+  return Math.max(active?.jobId ?? 0, latest?.jobId ?? 0);
 }
 
 // the server ends the note of a scan that waits for an unplugged drive or share with this sentence
@@ -66,7 +78,8 @@ function latestState(job: ScanJobView): FolderState {
 
 export function folderStateOf({ active, latest, refusal }: FolderScanFacts): FolderState {
   if (active) return activeState(active);
-  if (refusal) return { tone: 'warn', label: "Couldn't start the scan", note: refusal };
+  // a scan started since (elsewhere, or on a later press) says more than the refusal
+  if (refusal && (latest?.jobId ?? 0) <= refusal.newestJobId) return { tone: 'warn', label: "Couldn't start the scan", note: refusal.message };
   if (latest) return latestState(latest);
   return { tone: 'quiet', label: 'Not scanned yet' };
 }

@@ -1,5 +1,6 @@
 // The first page of each library view read in this page load, so a view opened again shows at once
 // while its live read runs.
+import { onApiSessionEnd } from '../../api/session-bootstrap.ts';
 
 export interface KeptFirstPage {
   items: readonly unknown[];
@@ -31,3 +32,6 @@ export function keptFirstPage(queryKey: string): KeptFirstPage | null {
 export function forgetFirstPages(): void {
   kept.clear();
 }
+
+// the titles of a session that ended never seed the grid of the next one
+onApiSessionEnd(forgetFirstPages);

@@ -39,7 +39,8 @@ export function LibraryCardView({ card, position, setSize, tabbable, style, onFo
     >
       <div className="library-card__poster">
         {poster ? (
-          <img src={poster} alt="" loading="lazy" decoding="async" onError={() => setPosterFailed(true)} />
+          // posters may come from any https host, which need not learn which page of the library asked
+          <img src={poster} alt="" loading="lazy" decoding="async" referrerPolicy="no-referrer" onError={() => setPosterFailed(true)} />
         ) : (
           <Film size={28} aria-hidden="true" />
         )}

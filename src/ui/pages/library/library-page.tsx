@@ -54,6 +54,7 @@ export function LibraryPage() {
   const queryKey = listingQueryOf(view);
 
   useEffect(() => store.open(queryKey), [store, queryKey]);
+  useEffect(() => () => store.close(), [store]);
 
   // a page shown again, and a change of the library's size, read the view again
   const libraryCount = useStatusView().snapshot?.libraryCount ?? null;

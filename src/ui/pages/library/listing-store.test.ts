@@ -81,6 +81,25 @@ describe('a library listing', () => {
     expect(calls[4]?.page).toBe(1);
   });
 
+  it('reads the first page once more when a refresh comes while it is being read, since that read may predate the change', async () => {
+    const { calls, fetchPage } = scriptedFetch();
+    const store = createListingStore(fetchPage);
+    store.open('');
+    store.refresh();
+    store.refresh();
+    expect(calls).toHaveLength(1);
+    calls[0]!.resolve({ items: items(0, 2), total: 2, etag: 'W/"1"' });
+    await settle();
+    expect(calls.map((call) => [call.page, call.etag])).toEqual([
+      [0, null],
+      [0, 'W/"1"'],
+    ]);
+    calls[1]!.resolve({ items: items(0, 3), total: 3, etag: 'W/"2"' });
+    await settle();
+    expect(calls).toHaveLength(2);
+    expect(store.getState().total).toBe(3);
+  });
+
   it.each([
     ['nothing shown', false, { status: 'failed', error: 'The server said no.', stale: false }],
     ['titles shown', true, { status: 'ready', error: null, stale: true }],
@@ -118,6 +137,21 @@ describe('a library listing', () => {
     store.retry();
     expect(store.getState().moreError).toBeNull();
     expect(calls[2]?.page).toBe(1);
+  });
+
+  it('aborts the reads under way when closed, and reads the view afresh when opened again', async () => {
+    const signals: AbortSignal[] = [];
+    const { calls, fetchPage } = scriptedFetch();
+    const store = createListingStore((key, page, options) => {
+      signals.push(options.signal);
+      return fetchPage(key, page, options);
+    });
+    store.open('');
+    store.close();
+    expect(signals[0]?.aborted).toBe(true);
+    store.open('');
+    expect(calls).toHaveLength(2);
+    expect(signals[1]?.aborted).toBe(false);
   });
 
   it('drops the answers of a view it left', async () => {

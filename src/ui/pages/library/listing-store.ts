@@ -47,10 +47,12 @@ export function createListingStore(fetchPage: FetchPage) {
   let controller = new AbortController();
   let firstEtag: string | null = null;
   const inFlight = new Set<number>();
+  // a refresh asked for while the first page was being read: that read may predate the change
+  let firstReadAgain = false;
   const failed = new Set<number>();
   const listeners = new Set<() => void>();
 
-  return { getState, subscribe, open, ensureRange, refresh, retry, itemAt };
+  return { getState, subscribe, open, close, ensureRange, refresh, retry, itemAt };
 
   function getState(): ListingState {
     return state;
@@ -84,6 +86,7 @@ export function createListingStore(fetchPage: FetchPage) {
     inFlight.clear();
     failed.clear();
     firstEtag = null;
+    firstReadAgain = false;
     const seed = keptFirstPage(key);
     state = {
       ...INITIAL,
@@ -94,6 +97,15 @@ export function createListingStore(fetchPage: FetchPage) {
     };
     publish({});
     void readPage(0);
+  }
+
+  /** Stops the reads under way, as when the page goes away; a later `open` reads its view afresh. */
+  function close(): void {
+    controller.abort();
+    controller = new AbortController();
+    inFlight.clear();
+    firstReadAgain = false;
+    state = { ...state, key: null };
   }
 
   async function readPage(index: number): Promise<void> {
@@ -127,7 +139,13 @@ export function createListingStore(fetchPage: FetchPage) {
       else if (state.pages.size > 0) publish({ stale: true });
       else publish({ status: 'failed', error: messageOf(error) });
     } finally {
-      if (!signal.aborted) inFlight.delete(index);
+      if (!signal.aborted) {
+        inFlight.delete(index);
+        if (index === 0 && firstReadAgain) {
+          firstReadAgain = false;
+          void readPage(0);
+        }
+      }
     }
   }
 
@@ -144,7 +162,9 @@ export function createListingStore(fetchPage: FetchPage) {
 
   /** Reads the first page again by its entity tag; the others are read again as they are shown. */
   function refresh(): void {
-    if (state.key !== null) void readPage(0);
+    if (state.key === null) return;
+    if (inFlight.has(0)) firstReadAgain = true;
+    else void readPage(0);
   }
 
   function retry(): void {
