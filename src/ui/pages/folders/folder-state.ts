@@ -37,9 +37,11 @@ function plural(countOf: number, word: string): string {
   return `${countOf.toLocaleString()} ${word}${countOf === 1 ? '' : 's'}`;
 }
 
+// A scan's `identified` counts every file it wrote, those held for review among them.
 export function scanCountsNote(job: Pick<ScanJobView, 'totalFiles' | 'identified' | 'needsReview' | 'failedFiles'>): string {
   const parts = [plural(job.totalFiles, 'file')];
-  if (job.identified > 0) parts.push(`${job.identified.toLocaleString()} identified`);
+  const confirmed = Math.max(0, job.identified - job.needsReview);
+  if (confirmed > 0) parts.push(`${confirmed.toLocaleString()} identified`);
   if (job.needsReview > 0) parts.push(`${job.needsReview.toLocaleString()} to review`);
   if (job.failedFiles > 0) parts.push(`${job.failedFiles.toLocaleString()} failed`);
   return parts.join(' · ');
@@ -47,7 +49,7 @@ export function scanCountsNote(job: Pick<ScanJobView, 'totalFiles' | 'identified
 
 function progressNote(job: ScanJobView): string {
   if (job.totalFiles <= 0) return 'Looking for media files…';
-  const done = Math.min(job.totalFiles, job.identified + job.needsReview + job.failedFiles);
+  const done = Math.min(job.totalFiles, job.identified + job.failedFiles);
   return `${done.toLocaleString()} of ${plural(job.totalFiles, 'file')}`;
 }
 
