@@ -6,12 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, vi } from 'vitest';
-import { defaultConsoleSink, setActiveSink } from '../../src/runtime/logging/log-sinks.ts';
+import { defaultConsoleSink, setActiveSink, silenceWorkerThreadLogs } from '../../src/runtime/logging/log-sinks.ts';
 import type { LogEntry } from '../../src/runtime/logging/log-sinks.ts';
 
 const CONSOLE_METHOD = { debug: 'debug', info: 'info', warn: 'warn', error: 'error' } as const;
 const SCRATCH_KEY = '__corvanel_test_scratch_data_dir__';
 
+silenceWorkerThreadLogs();
 setActiveSink((entry: LogEntry) => {
   if (vi.isMockFunction(console[CONSOLE_METHOD[entry.level]])) defaultConsoleSink(entry);
 });

@@ -1,4 +1,5 @@
 // Where log entries go: the console by default, standard error for the command line.
+import { getEnvironmentData, isMainThread, setEnvironmentData } from 'node:worker_threads';
 import { normalizeLogValue } from './log-normalizer.ts';
 import { redactLogValue, redactSecretText } from './redaction.ts';
 
@@ -50,7 +51,15 @@ export const defaultConsoleSink: LogSink = (entry) => {
 
 export const noopSink: LogSink = () => {};
 
-let activeSink: LogSink = defaultConsoleSink;
+// Worker threads start with their own module state; a thread whose creator silenced its console follows it.
+const SILENT_WORKER_LOGS_KEY = 'corvanel:silent-worker-logs';
+
+/** Worker threads made from here on print nothing (a test run reads its logs in the main thread). */
+export function silenceWorkerThreadLogs(): void {
+  setEnvironmentData(SILENT_WORKER_LOGS_KEY, true);
+}
+
+let activeSink: LogSink = !isMainThread && getEnvironmentData(SILENT_WORKER_LOGS_KEY) === true ? noopSink : defaultConsoleSink;
 
 export function getActiveSink(): LogSink {
   return activeSink;
