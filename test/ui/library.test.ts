@@ -85,12 +85,13 @@ describe('the library in the browser', () => {
 
       await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Library' }).click();
       await page.getByText('3 titles').waitFor({ timeout: SCAN_WAIT_MS });
-      expect((await cardTitles(page)).sort()).toEqual(['Chemistry Teacher', 'Harbour Lights', 'The Matrix']);
+      // the count can draw a frame before the cards do
+      await expect.poll(async () => (await cardTitles(page)).sort()).toEqual(['Chemistry Teacher', 'Harbour Lights', 'The Matrix']);
       expect(await findAxeViolations(page)).toEqual([]);
 
       await page.getByRole('searchbox', { name: 'Search library' }).fill('matrix');
       await page.getByText('1 title', { exact: true }).waitFor();
-      expect(await cardTitles(page)).toEqual(['The Matrix']);
+      await expect.poll(() => cardTitles(page)).toEqual(['The Matrix']);
       expect(new URL(page.url()).search).toBe('?q=matrix');
 
       // the palette's quick search finds a title and opens the library on it
