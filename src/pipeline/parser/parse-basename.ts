@@ -92,7 +92,8 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const hint = options.mediaTypeHint;
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
   const tokens = tokenizeName(base);
-  const baseYear = extractYear(base);
+  // A year stands as a token of its own, which the pass has seen.
+  const baseYear = (tokens.clues & CLUE_YEAR_TOKEN) === 0 ? undefined : extractYear(base);
   const stack = (tokens.clues & CLUE_STACK_WORD) === 0 ? undefined : extractStackPart(base, baseYear);
   const work = stack ? stack.titleSource : base;
   const stem = stemOf(work);

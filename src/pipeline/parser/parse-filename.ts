@@ -59,19 +59,39 @@ function isDigitCode(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
+/** "db" (either case): every bracketed provider id names tmdb, tvdb or imdb. */
+const HAS_DB = 64;
+
+// The characters a mark starts with, each with its own kind; most characters of a name are none.
+const MARK_NONE = 0;
+const MARK_V = 1;
+const MARK_T = 2;
+const MARK_D = 3;
+const MARK_I = 4;
+const MARK_START = new Uint8Array(128);
+MARK_START[91] = HAS_SQUARE << 3;
+MARK_START[40] = HAS_PAREN << 3;
+MARK_START[123] = HAS_BRACE << 3;
+MARK_START[86] = MARK_START[118] = MARK_V;
+MARK_START[84] = MARK_START[116] = MARK_T;
+MARK_START[68] = MARK_START[100] = MARK_D;
+MARK_START[73] = MARK_I;
+
 function nameMarks(name: string): number {
   let marks = 0;
   const n = name.length;
   for (let i = 0; i < n; i++) {
     const c = CODE_AT.call(name, i);
-    if (c === 91) marks |= HAS_SQUARE;
-    else if (c === 40) marks |= HAS_PAREN;
-    else if (c === 123) marks |= HAS_BRACE;
-    else if ((c | 32) === 118) {
+    const kind = c < 128 ? (MARK_START[c] as number) : MARK_NONE;
+    if (kind === MARK_NONE) continue;
+    if (kind >= 8) marks |= kind >> 3;
+    else if (kind === MARK_V) {
       if (i + 1 < n && isDigitCode(CODE_AT.call(name, i + 1))) marks |= HAS_V_DIGIT;
-    } else if ((c | 32) === 116) {
+    } else if (kind === MARK_T) {
       if (i + 2 < n && (CODE_AT.call(name, i + 1) | 32) === 116 && isDigitCode(CODE_AT.call(name, i + 2))) marks |= HAS_TT_DIGIT;
-    } else if (c === 73 && i + 2 < n && CODE_AT.call(name, i + 1) === 83 && CODE_AT.call(name, i + 2) === 79) {
+    } else if (kind === MARK_D) {
+      if (i + 1 < n && (CODE_AT.call(name, i + 1) | 32) === 98) marks |= HAS_DB;
+    } else if (i + 2 < n && CODE_AT.call(name, i + 1) === 83 && CODE_AT.call(name, i + 2) === 79) {
       marks |= HAS_ISO;
     }
   }
@@ -85,7 +105,9 @@ function nameMarks(name: string): number {
  */
 function cleanedName(fileName: string): { name: string; edition?: string | undefined } {
   const marks = nameMarks(fileName);
-  const withoutIds = (marks & (HAS_SQUARE | HAS_BRACE | HAS_TT_DIGIT)) === 0 ? fileName : stripEmbeddedProviderIdTokens(fileName);
+  // A bracketed id needs a bracket and "db"; a bare imdb id needs "tt" and a digit.
+  const mayHoldId = (marks & HAS_TT_DIGIT) !== 0 || ((marks & (HAS_SQUARE | HAS_BRACE)) !== 0 && (marks & HAS_DB) !== 0);
+  const withoutIds = mayHoldId ? stripEmbeddedProviderIdTokens(fileName) : fileName;
   const tagged = (marks & HAS_BRACE) === 0 ? undefined : stripPlexEditionTag(withoutIds);
   const edited = tagged?.edition ? tagged : (marks & HAS_PAREN) === 0 ? undefined : stripTitleEditionSuffix(tagged ? tagged.name : withoutIds);
   let name = edited ? edited.name : tagged ? tagged.name : withoutIds;
