@@ -30,7 +30,6 @@ export interface SharedGet {
 export interface ApiClientState {
   authBootstrapPromise: Promise<boolean> | null;
   browserSessionReady: boolean;
-  browserSessionReadyAt: number;
   installOwnerMismatch: boolean;
   installClaimRequired: boolean;
   getCache: Map<string, ClientCacheEntry>;
@@ -46,7 +45,6 @@ function createApiClientState(): ApiClientState {
   return {
     authBootstrapPromise: null,
     browserSessionReady: false,
-    browserSessionReadyAt: 0,
     installOwnerMismatch: false,
     installClaimRequired: false,
     getCache: new Map(),

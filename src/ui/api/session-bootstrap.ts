@@ -35,7 +35,6 @@ export function isAuthPath(path: string): boolean {
 
 function markSessionReady(state: ApiClientState): void {
   state.browserSessionReady = true;
-  state.browserSessionReadyAt = Date.now();
   state.installClaimRequired = false;
   state.installOwnerMismatch = false;
 }
@@ -94,7 +93,6 @@ export async function ensureBrowserSession(state: ApiClientState = getApiClientS
 /** After a 401: the session the client thought it held is gone, so the next bootstrap starts afresh. */
 export function forgetBrowserSession(state: ApiClientState = getApiClientState()): void {
   state.browserSessionReady = false;
-  state.browserSessionReadyAt = 0;
 }
 
 export type UnlockResult = { ok: true } | { ok: false; response: Response };
@@ -119,8 +117,7 @@ export function onApiSessionEnd(handler: () => void): () => void {
 /** Sign-out: forces a new bootstrap before the next request and stops the reads under way. */
 export function endApiSession(state: ApiClientState = getApiClientState()): void {
   for (const handler of sessionEndHandlers) handler();
-  state.browserSessionReady = false;
-  state.browserSessionReadyAt = 0;
+  forgetBrowserSession(state);
   state.authBootstrapPromise = null;
   for (const shared of state.inflightGetRequests.values()) shared.controller.abort(abortError('The session ended.'));
   invalidateApiCache(state);
