@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { apiFetch } from '../api/api-fetch.ts';
 import { isServerUnreachableNow } from '../api/reachability.ts';
+import { finiteOrNull, recordOf } from '../api/answer-fields.ts';
 
 const STATUS_PATH = '/api/v1/status';
 // often enough that a finished scan shows soon; the route is one count query
@@ -30,22 +31,18 @@ export interface StatusView {
   failed: boolean;
 }
 
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** Reads the answer tolerantly: a field the server does not send yet is simply absent. */
 export function readStatusSnapshot(body: unknown): StatusSnapshot {
-  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const record = recordOf(body);
   const problems = Array.isArray(record.problems) ? record.problems : [];
-  const areas = typeof record.areas === 'object' && record.areas !== null ? (record.areas as Record<string, unknown>) : {};
+  const areas = recordOf(record.areas);
   return {
-    runningCount: numberOrNull(record.runningCount),
-    libraryCount: numberOrNull(record.libraryCount),
+    runningCount: finiteOrNull(record.runningCount),
+    libraryCount: finiteOrNull(record.libraryCount),
     problems: problems
       .filter((problem): problem is Record<string, unknown> => typeof problem === 'object' && problem !== null)
       .map((problem) => ({ id: textOrNull(problem.id), code: textOrNull(problem.code) })),

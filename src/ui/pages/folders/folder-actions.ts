@@ -1,6 +1,7 @@
 // What the folders page does through the API: add a folder, start its scan, scan every folder.
 // Each takes the fetch function first and answers the server's own sentence when it refuses.
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../api/failure-texts.ts';
+import { recordOf } from '../../api/answer-fields.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -36,7 +37,7 @@ export function newRequestKey(): string {
 }
 
 export function readFolderSource(value: unknown): FolderSource | null {
-  const row = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const row = recordOf(value);
   if (typeof row.id !== 'number' || typeof row.path !== 'string') return null;
   return {
     id: row.id,
@@ -70,7 +71,7 @@ export async function addFolder(fetchFn: Fetch, input: AddFolderInput): Promise<
 }
 
 function scanStartOf(value: unknown): ScanStart {
-  const result = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const result = recordOf(value);
   if (result.started === true) return { started: true, jobId: typeof result.jobId === 'number' ? result.jobId : null };
   return { started: false, message: typeof result.error === 'string' && result.error.trim() !== '' ? result.error : formatRequestFailure(null, SCAN_VERB) };
 }

@@ -1,6 +1,7 @@
 // The scan status and per-folder stats routes, read without the response cache. Calls made while a
 // read of the same address is under way share it; a finished read is never reused.
 import { apiFetch } from '../../api/api-fetch.ts';
+import { recordOf, textOrNull } from '../../api/answer-fields.ts';
 
 export const SCAN_STATUS_PATH = '/api/v1/sources/scan/status';
 export const SOURCE_STATS_PATH = '/api/v1/sources/stats';
@@ -40,20 +41,12 @@ type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
 const readsUnderWay = new Map<string, Promise<unknown>>();
 
-function recordOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function idOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
 function shareRead<T>(url: string, read: () => Promise<T>): Promise<T> {

@@ -3,6 +3,7 @@ import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../
 import { isAbortError } from '../../api/request-limits.ts';
 import { PAGE_SIZE } from './listing-store.ts';
 import type { FetchPage } from './listing-store.ts';
+import { finiteOrNull, recordOf, textOrNull } from '../../api/answer-fields.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -33,50 +34,38 @@ export interface LibraryFileRow {
   status: string | null;
 }
 
-function recordOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
-
-function whole(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 export function readCard(value: unknown): LibraryCard | null {
   const row = recordOf(value);
-  const key = text(row.group_key);
+  const key = textOrNull(row.group_key);
   if (key === null) return null;
   return {
     key,
-    title: text(row.title) ?? 'Untitled',
-    year: whole(row.year),
-    mediaType: text(row.media_type) ?? 'movie',
-    kind: text(row.entity_kind) ?? 'movie',
-    posterUrl: text(row.poster_url),
-    episodeCount: whole(row.episode_count) ?? 0,
+    title: textOrNull(row.title) ?? 'Untitled',
+    year: finiteOrNull(row.year),
+    mediaType: textOrNull(row.media_type) ?? 'movie',
+    kind: textOrNull(row.entity_kind) ?? 'movie',
+    posterUrl: textOrNull(row.poster_url),
+    episodeCount: finiteOrNull(row.episode_count) ?? 0,
   };
 }
 
 export function readFileRow(value: unknown): LibraryFileRow | null {
   const row = recordOf(value);
-  const id = whole(row.match_id);
-  const path = text(row.file_path);
+  const id = finiteOrNull(row.match_id);
+  const path = textOrNull(row.file_path);
   if (id === null || path === null) return null;
   return {
     id,
-    title: text(row.title) ?? 'Untitled',
-    showTitle: text(row.show_title),
-    season: whole(row.season),
-    episode: whole(row.episode),
-    year: whole(row.year),
+    title: textOrNull(row.title) ?? 'Untitled',
+    showTitle: textOrNull(row.show_title),
+    season: finiteOrNull(row.season),
+    episode: finiteOrNull(row.episode),
+    year: finiteOrNull(row.year),
     path,
-    size: whole(row.size),
-    resolution: text(row.resolution),
-    addedAt: text(row.created_at),
-    status: text(row.status) ?? text(row.file_status),
+    size: finiteOrNull(row.size),
+    resolution: textOrNull(row.resolution),
+    addedAt: textOrNull(row.created_at),
+    status: textOrNull(row.status) ?? textOrNull(row.file_status),
   };
 }
 
