@@ -1,5 +1,6 @@
 // One library listing (cards or files) read page by page as the view scrolls: the seed of a view
 // seen before, the live read of its first page, later pages, a refresh by entity tag, and retries.
+import { isAbortError } from '../../api/request-limits.ts';
 import { keepFirstPage, keptFirstPage } from './first-pages.ts';
 
 export const PAGE_SIZE = 100;
@@ -33,10 +34,6 @@ export interface ListingState {
 }
 
 const INITIAL: ListingState = { key: null, status: 'loading', total: null, pages: new Map(), error: null, stale: false, moreError: null };
-
-function isAbort(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'AbortError';
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : "Couldn't load your library. Try again.";
@@ -133,7 +130,7 @@ export function createListingStore(fetchPage: FetchPage) {
       if (moved) pages = new Map([...pages].map(([at, page]) => [at, at === index ? page : { ...page, stale: true }]));
       publish({ status: 'ready', total: answer.total, pages, error: index === 0 ? null : state.error, stale: index === 0 ? false : state.stale });
     } catch (error) {
-      if (signal.aborted || isAbort(error)) return;
+      if (signal.aborted || isAbortError(error)) return;
       failed.add(index);
       if (index !== 0) publish({ moreError: MORE_FAILED_TEXT });
       else if (state.pages.size > 0) publish({ stale: true });
