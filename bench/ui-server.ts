@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import type { ApiDeps } from '../src/api/api-deps.ts';
 import { createApiServer } from '../src/api/server.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
@@ -11,9 +10,8 @@ import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
 import { launchChromium } from '../test/support/browser.ts';
 import type { BrowserSession } from '../test/support/browser.ts';
+import buildWebPages from '../test/support/web-build.ts';
 import { openScratchLibrary, SCRATCH_DIR } from './api-library.bench.ts';
-
-const VITE_CONFIG = path.resolve(import.meta.dirname, '../vite.config.ts');
 
 export interface UiBenchServer {
   origin: string;
@@ -24,7 +22,7 @@ export interface UiBenchServer {
 
 export async function startUiBenchServer(): Promise<UiBenchServer> {
   // the pages as `npm run build` makes them, with React's production build
-  await build({ configFile: VITE_CONFIG, logLevel: 'silent', mode: 'production' });
+  await buildWebPages();
   await loadProgramMigrations();
   openScratchLibrary().close();
   const db = createInitializedConnection({ path: path.join(SCRATCH_DIR, 'corvanel.db'), profile: 'api_shared' });
