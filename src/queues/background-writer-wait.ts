@@ -82,23 +82,43 @@ export async function waitForBackgroundWritersUnlessCancelled(
   const waits = (Object.keys(BACKGROUND_WRITER_TABLES) as BackgroundWriterQueue[]).map((queue) =>
     waitForBackgroundQueueWork(db, queue, deps.waitHere[queue], deps),
   );
-  let cancelHandle: unknown = null;
+  let cancelPoll: { stop(): void } = { stop: () => undefined };
+  const cancelled = new Promise<boolean>((resolve) => {
+    cancelPoll = pollScanCancellation(db, row.id, () => resolve(true), timers, deps.cancelPollIntervalMs);
+  });
   try {
     const writersDone = Promise.all(waits.map((wait) => wait.done)).then(() => isScanCancellationRequested(db, row.id));
-    const cancelled = new Promise<boolean>((resolve) => {
-      const poll = (): void => {
-        if (isScanCancellationRequested(db, row.id)) resolve(true);
-        else cancelHandle = timers.setTimeout(poll, deps.cancelPollIntervalMs ?? CANCEL_POLL_INTERVAL_MS);
-      };
-      cancelHandle = timers.setTimeout(poll, deps.cancelPollIntervalMs ?? CANCEL_POLL_INTERVAL_MS);
-    });
     const stopped = new Promise<boolean>((resolve) => {
       if (deps.signal?.aborted) resolve(false);
       deps.signal?.addEventListener('abort', () => resolve(false), { once: true });
     });
     return await Promise.race([writersDone, cancelled, stopped]);
   } finally {
-    if (cancelHandle !== null) timers.clearTimeout(cancelHandle);
+    cancelPoll.stop();
     for (const wait of waits) wait.stop();
   }
+}
+
+/** Calls `onCancelled` once the user cancels the scan request; a busy library is asked again at the next poll. */
+export function pollScanCancellation(
+  db: LibraryConnection,
+  requestId: number,
+  onCancelled: () => void,
+  timers: QueueTimers,
+  intervalMs = CANCEL_POLL_INTERVAL_MS,
+): { stop(): void } {
+  let handle: unknown = null;
+  const poll = (): void => {
+    try {
+      if (isScanCancellationRequested(db, requestId)) {
+        onCancelled();
+        return;
+      }
+    } catch {
+      // asked again at the next poll
+    }
+    handle = timers.setTimeout(poll, intervalMs);
+  };
+  handle = timers.setTimeout(poll, intervalMs);
+  return { stop: () => timers.clearTimeout(handle) };
 }

@@ -17,7 +17,7 @@ import type { ScanJob, ScanRequest } from '../db/repositories/scan-requests.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getBackgroundServicesOwnershipDecision } from '../runtime/host/ownership.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
-import { CANCEL_POLL_INTERVAL_MS, waitForBackgroundWritersUnlessCancelled } from './background-writer-wait.ts';
+import { pollScanCancellation, waitForBackgroundWritersUnlessCancelled } from './background-writer-wait.ts';
 import { holdsQueueLease } from './queue-lease.ts';
 import { createQueueProcessor, processWideRecord, unrefTimers } from './queue-processor.ts';
 import type { QueueTimers, RunningQueueProcessor } from './queue-processor.ts';
@@ -223,7 +223,7 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
     const run = new AbortController();
     const onStop = (): void => run.abort(stopSignal.reason);
     stopSignal.addEventListener('abort', onStop, { once: true });
-    const cancelPoll = pollCancel(db, request.id, run);
+    const cancelPoll = pollScanCancellation(db, request.id, () => run.abort('cancelled'), deps.timers ?? unrefTimers, deps.cancelPollIntervalMs);
     let outcome: ScanJobOutcome;
     try {
       outcome = await deps.runScanJob!({ db, request, job, inputPath: job.input_path, runtimePath, changedPaths, signal: run.signal });
@@ -250,23 +250,5 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
     const message = outcome.error ?? SCAN_STOPPED_REASON;
     const after = markScanRequestAttemptFailed(db, request.id, message, deps.clock.now());
     recordScanRequestFailure(after, message, after.status === 'failed', claimDeps);
-  }
-
-  function pollCancel(db: LibraryConnection, id: number, run: AbortController): { stop(): void } {
-    const timers = deps.timers ?? unrefTimers;
-    let handle: unknown = null;
-    const poll = (): void => {
-      try {
-        if (isScanCancellationRequested(db, id)) {
-          run.abort('cancelled');
-          return;
-        }
-      } catch {
-        // a busy library is asked again at the next poll
-      }
-      handle = timers.setTimeout(poll, deps.cancelPollIntervalMs ?? CANCEL_POLL_INTERVAL_MS);
-    };
-    handle = timers.setTimeout(poll, deps.cancelPollIntervalMs ?? CANCEL_POLL_INTERVAL_MS);
-    return { stop: () => timers.clearTimeout(handle) };
   }
 }

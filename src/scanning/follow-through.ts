@@ -4,8 +4,8 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
 import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
 import { updateSearchIndexForMatchInTransaction } from '../library/search-index.ts';
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
-import { getScanErrorMessage } from './scan-identify-result.ts';
 
 export const SCAN_FOLLOW_THROUGH_CONTEXT = 'scan batch follow-through';
 
@@ -81,7 +81,7 @@ export function runFollowThroughSteps(context: string, steps: readonly FollowThr
     try {
       warnings.push(...(step.run() ?? []));
     } catch (error) {
-      warnings.push(`${context}: ${step.label} failed: ${getScanErrorMessage(error)}`);
+      warnings.push(`${context}: ${step.label} failed: ${getErrorMessage(error)}`);
       logger.warn(`[${context}] ${step.label} failed:`, { error });
     }
   }
@@ -90,7 +90,7 @@ export function runFollowThroughSteps(context: string, steps: readonly FollowThr
 
 function refreshEach(db: LibraryConnection, ids: readonly number[], refresh: (ids: readonly number[]) => void, warn: (id: number, message: string) => string): string[] {
   const warnings: string[] = [];
-  refreshMatchesRetryingEach(db, ids, refresh, { onFailure: (id, error) => warnings.push(warn(id, getScanErrorMessage(error))) });
+  refreshMatchesRetryingEach(db, ids, refresh, { onFailure: (id, error) => warnings.push(warn(id, getErrorMessage(error))) });
   return warnings;
 }
 

@@ -12,15 +12,12 @@ export interface ScanIdentifyResult extends PipelineResult {
   mediaInfo?: MediaFacts;
 }
 
-/** The message of any thrown value. */
-export const getScanErrorMessage = getErrorMessage;
-
 export class ScanBatchIdentifyError extends Error {
   readonly filePath: string;
   readonly correlationId: string;
 
   constructor(filePath: string, correlationId: string, cause: unknown) {
-    super(getScanErrorMessage(cause), { cause });
+    super(getErrorMessage(cause), { cause });
     this.name = 'ScanBatchIdentifyError';
     this.filePath = filePath;
     this.correlationId = correlationId;

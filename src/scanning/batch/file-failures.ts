@@ -1,9 +1,10 @@
 // The record of one file a scan could not identify or write: its operational event, its log line and
 // the failure the job's summary lists.
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import type { Logger } from '../../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../../runtime/logging/operations-log.ts';
 import type { ScanFailure } from '../scan-failures.ts';
-import { ScanBatchIdentifyError, getScanErrorMessage } from '../scan-identify-result.ts';
+import { ScanBatchIdentifyError } from '../scan-identify-result.ts';
 
 export interface ScanFailureReporter {
   jobId: number;
@@ -31,7 +32,7 @@ export function recordScanFailure(reporter: ScanFailureReporter, failure: ScanFa
 /** The failure of a file whose identification threw, recorded, logged and counted. */
 export function identifyFailure(reporter: ScanFailureReporter, error: unknown): ScanFailure {
   const known = error instanceof ScanBatchIdentifyError;
-  const failure: ScanFailure = { filePath: known ? error.filePath : null, phase: 'identify', message: getScanErrorMessage(error), kind: 'file' };
+  const failure: ScanFailure = { filePath: known ? error.filePath : null, phase: 'identify', message: getErrorMessage(error), kind: 'file' };
   if (known) failure.correlationId = error.correlationId;
   recordScanFailure(reporter, failure);
   reporter.logger.error('[scan] Error:', { error });
@@ -41,7 +42,7 @@ export function identifyFailure(reporter: ScanFailureReporter, error: unknown): 
 
 /** The failure of a file whose writes did not hold, before it is recorded anywhere. */
 export function scanWriteFailure(filePath: string, error: unknown): ScanFailure {
-  return { filePath, phase: 'write', message: getScanErrorMessage(error), kind: 'file' };
+  return { filePath, phase: 'write', message: getErrorMessage(error), kind: 'file' };
 }
 
 /** The failure of a file whose writes were rolled back; the rest of its group stays written. */

@@ -1,10 +1,9 @@
 // Probing one file for discovery: its real path, its status, and for ".ts" files a look at the head,
 // so that only regular media files that the walk may yield become entries.
 import type { DiscType } from '../../filesystem/disc-structures.ts';
-import { lowerExtensionOf } from '../../filesystem/media-file-policy.ts';
+import { liesInOpaquePackage, lowerExtensionOf } from '../../filesystem/media-file-policy.ts';
 import { isDiscPath, isInsideRoot, isLeftOutWithinRoot, isSkippableSymlinkError } from './discovery-paths.ts';
 import { closeFile, openForReading, readInto, realpath, statBig } from './fs-calls.ts';
-import { liesInOpaquePackage } from '../../filesystem/media-file-policy.ts';
 
 export interface FilesystemIdentity {
   device: string;

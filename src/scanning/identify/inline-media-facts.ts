@@ -1,9 +1,9 @@
 // Reading a file's media facts while the scan identifies it. A failed read is recorded and the file
 // goes on without facts: it is still identified and written.
 import type { MediaFacts } from '../../mediainfo/media-facts.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import type { Logger } from '../../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../../runtime/logging/operations-log.ts';
-import { getScanErrorMessage } from '../scan-identify-result.ts';
 import type { ScanTelemetrySinks } from '../scan-telemetry.ts';
 
 const MEDIAINFO_INLINE_COUNTER = 'scan_mediainfo_inline_total';
@@ -55,7 +55,7 @@ export function reportInlineMediaInfo(read: InlineMediaInfoOutcome, report: Inli
   report.counters.incrementCounter(MEDIAINFO_INLINE_COUNTER, 1, { outcome: read.outcome, stage });
   if (read.outcome === 'success') return read.facts;
   if (read.outcome === 'empty') return undefined;
-  const message = getScanErrorMessage(read.error);
+  const message = getErrorMessage(read.error);
   report.recordEvent({
     level: 'warn',
     source: 'scan',
