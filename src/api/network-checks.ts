@@ -16,7 +16,8 @@ export interface AddressedRequest {
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 
-function header(request: AddressedRequest, name: string): string | undefined {
+/** A header's first value, whether it came once or repeated. */
+export function firstHeader(request: Pick<AddressedRequest, 'headers'>, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
@@ -39,7 +40,7 @@ export function normalizeNetworkCandidate(candidate: string): string {
 }
 
 function urlHostName(request: AddressedRequest): string {
-  const host = request.host ?? header(request, 'host') ?? '';
+  const host = request.host ?? firstHeader(request, 'host') ?? '';
   try {
     return new URL(`http://${host}`).hostname;
   } catch {
@@ -49,8 +50,8 @@ function urlHostName(request: AddressedRequest): string {
 
 export function getRequestNetworkCandidates(request: AddressedRequest): string[] {
   const found: string[] = [normalizeNetworkCandidate(urlHostName(request))];
-  for (const part of (header(request, 'x-forwarded-for') ?? '').split(',')) found.push(normalizeNetworkCandidate(part));
-  for (const field of (header(request, 'forwarded') ?? '').split(',')) {
+  for (const part of (firstHeader(request, 'x-forwarded-for') ?? '').split(',')) found.push(normalizeNetworkCandidate(part));
+  for (const field of (firstHeader(request, 'forwarded') ?? '').split(',')) {
     for (const segment of field.split(';')) {
       const trimmed = segment.trim();
       if (/^for=/i.test(trimmed)) found.push(normalizeNetworkCandidate(trimmed));
@@ -82,11 +83,11 @@ export function isLoopbackHostValue(value: string): boolean {
 }
 
 export function isLoopbackNameRequest(request: AddressedRequest): boolean {
-  const host = header(request, 'host');
+  const host = firstHeader(request, 'host');
   if (host !== undefined && !isLoopbackHostValue(host)) return false;
-  const forwardedHost = header(request, 'x-forwarded-host');
+  const forwardedHost = firstHeader(request, 'x-forwarded-host');
   if (forwardedHost !== undefined && !isLoopbackHostValue(forwardedHost.split(',')[0] ?? '')) return false;
-  const origin = header(request, 'origin');
+  const origin = firstHeader(request, 'origin');
   if (origin !== undefined) {
     try {
       if (!isLoopbackHostValue(new URL(origin).host)) return false;
@@ -98,9 +99,9 @@ export function isLoopbackNameRequest(request: AddressedRequest): boolean {
 }
 
 export function isSameOriginBrowserRequest(request: AddressedRequest): boolean {
-  const site = header(request, 'sec-fetch-site')?.toLowerCase();
+  const site = firstHeader(request, 'sec-fetch-site')?.toLowerCase();
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
-  const origin = header(request, 'origin');
+  const origin = firstHeader(request, 'origin');
   if (origin === undefined) return true;
   let originHost: string;
   try {
@@ -109,7 +110,7 @@ export function isSameOriginBrowserRequest(request: AddressedRequest): boolean {
     return false;
   }
   if (originHost === '') return false;
-  const host = header(request, 'host');
+  const host = firstHeader(request, 'host');
   if (host !== undefined) return originHost === host.trim().toLowerCase();
   if (request.host === undefined) return false;
   try {
@@ -138,7 +139,7 @@ export function isLocalRequest(request: AddressedRequest): boolean {
 
 /** A Host that is a domain name must be a loopback name or the configured app address's, so a rebinding name cannot reach the API. */
 export function isAcceptedHostHeader(request: AddressedRequest, appBaseUrl: string | undefined): boolean {
-  const host = header(request, 'host');
+  const host = firstHeader(request, 'host');
   if (host === undefined) return true;
   const name = normalizeNetworkCandidate(host.includes(':') && !host.startsWith('[') ? host.slice(0, host.lastIndexOf(':')) : host);
   if (name === '' || isIP(name) !== 0 || LOOPBACK_NAMES.includes(name)) return true;

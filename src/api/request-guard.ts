@@ -5,7 +5,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ApiClock as Clock } from './api-deps.ts';
 import { readConfiguredApiKey } from './api-key.ts';
 import { HttpError } from './http-errors.ts';
-import { isAcceptedHostHeader, isSameOriginBrowserRequest } from './network-checks.ts';
+import { firstHeader, isAcceptedHostHeader, isSameOriginBrowserRequest } from './network-checks.ts';
 import { API_SESSION_COOKIE, DESKTOP_SESSION_HEADER, isValidApiSession, secretsEqual } from './sessions.ts';
 
 export const APP_BASE_URL_ENV_VAR = 'CORVANEL_APP_BASE_URL';
@@ -29,11 +29,6 @@ export interface RequestGuard {
   sessionIdOf(request: FastifyRequest): string | undefined;
   /** Throws the refusal's HttpError; passes an allowed request. */
   authorize(request: FastifyRequest, access: RouteAccess): void;
-}
-
-function firstHeader(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name];
-  return Array.isArray(value) ? value[0] : value;
 }
 
 export function sentApiKey(request: FastifyRequest): string | undefined {

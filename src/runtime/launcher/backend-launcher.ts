@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { STARTUP_PHASE_MESSAGE } from '../host/parent-port-messages.ts';
 import { LOOPBACK_NAMES } from '../../api/network-checks.ts';
+import { readWholeNumber } from '../process/whole-number.ts';
 import { createReportedReadiness, createStartupTiming, waitForBackendReady } from './readiness.ts';
 import type { BackendStartupTiming, StartupPhase } from './readiness.ts';
 import { SECRET_STORE_KEY_MESSAGE_TYPE } from '../../db/settings/secret-store-key.ts';
@@ -32,15 +33,10 @@ export interface LauncherOptions {
   dir: string;
 }
 
-function wholeNumber(text: string | undefined): number | undefined {
-  const trimmed = text?.trim() ?? '';
-  return /^\d+$/.test(trimmed) && Number.isSafeInteger(Number(trimmed)) ? Number(trimmed) : undefined;
-}
-
 export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): LauncherOptions {
   const options: LauncherOptions = {
     host: env.HOSTNAME !== undefined ? env.HOSTNAME : DEFAULT_LAUNCH_HOST,
-    port: wholeNumber(env.PORT) ?? DEFAULT_LAUNCH_PORT,
+    port: readWholeNumber(env.PORT, DEFAULT_LAUNCH_PORT),
     cwd,
     dir: cwd,
   };
@@ -51,7 +47,7 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
     if (!known || value === undefined || value === '') continue;
     index += 1;
     if (name === '--host' || name === '-H') options.host = value;
-    else if (name === '--port' || name === '-p') options.port = wholeNumber(value) ?? options.port;
+    else if (name === '--port' || name === '-p') options.port = readWholeNumber(value, options.port);
     else if (name === '--cwd') options.cwd = value;
     else options.dir = value;
   }

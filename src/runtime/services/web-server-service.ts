@@ -4,17 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { createApiServer } from '../../api/server.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../host/lifecycle-types.ts';
 import { installParentPortShutdown, reportStartupPhase } from '../host/parent-port.ts';
+import { readWholeNumber } from '../process/whole-number.ts';
 import type { HostDeps } from './host-deps.ts';
 
 export const DEFAULT_WEB_HOST = '0.0.0.0';
 export const DEFAULT_WEB_PORT = 3000;
-
-export function readWholeNumber(text: string | undefined, fallback: number): number {
-  const trimmed = text?.trim() ?? '';
-  if (!/^\d+$/.test(trimmed)) return fallback;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : fallback;
-}
 
 export function resolveWebListenAddress(env: NodeJS.ProcessEnv): { host: string; port: number } {
   const host = env.HOSTNAME?.trim() || DEFAULT_WEB_HOST;
