@@ -26,8 +26,8 @@ export interface ProviderEvidenceEntry {
 
 export type ProviderEvidence = Record<string, ProviderEvidenceEntry>;
 
-export interface ExtraLink {
-  id: number;
+// What a link and the candidate that creates it share; the stored link adds its row fields.
+interface ExtraLinkFields {
   matchId: number;
   parentMatchId: number | null;
   parentShowId: number | null;
@@ -35,20 +35,17 @@ export interface ExtraLink {
   extraTitle: string | null;
   confidence: number;
   matchMethod: string;
+}
+
+export interface ExtraLink extends ExtraLinkFields {
+  id: number;
   status: string;
   providerEvidence: ProviderEvidence;
   createdAt: string;
   updatedAt: string;
 }
 
-export interface ExtraLinkCandidate {
-  matchId: number;
-  parentMatchId: number | null;
-  parentShowId: number | null;
-  extraType: string;
-  extraTitle: string | null;
-  confidence: number;
-  matchMethod: string;
+export interface ExtraLinkCandidate extends ExtraLinkFields {
   providerEvidence?: unknown;
 }
 
