@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { escapeRegExp } from '../pipeline/parser/text-utils.ts';
 import { createRuntimeProjectRequire } from '../runtime/process/module-loaders.ts';
 import { getRuntimeProjectRoot } from '../runtime/process/storage-paths.ts';
 
@@ -34,10 +35,6 @@ function isFile(filePath: string): boolean {
   } catch {
     return false;
   }
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 export function resolvePackagedWorkerBundlePath(baseName: string): string | null {
