@@ -117,9 +117,11 @@ function sourceEntry(sourcePath: string): WorkerPoolEntryOptions {
  */
 export function resolveWorkerPoolOptions(baseName: string, sourceUrl: URL | string): WorkerPoolEntryOptions {
   const sourcePath = fileURLToPath(sourceUrl);
-  if (isFile(sourcePath) && /\.m?ts$/.test(sourcePath)) return sourceEntry(sourcePath);
-  // the server build names its built entry, never the source
-  if (isFile(sourcePath) && /\.m?js$/.test(sourcePath)) return { filename: sourcePath };
+  if (isFile(sourcePath)) {
+    if (/\.m?ts$/.test(sourcePath)) return sourceEntry(sourcePath);
+    // the server build names its built entry, never the source
+    if (/\.m?js$/.test(sourcePath)) return { filename: sourcePath };
+  }
   const packaged = resolvePackagedWorkerBundlePath(baseName);
   if (packaged) return { filename: packaged };
   for (const extension of BUILT_WORKER_EXTENSIONS) {
