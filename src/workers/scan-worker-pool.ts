@@ -28,8 +28,6 @@ const mediaInfoLog = getLogger('workers/scan-mediainfo');
 
 let warnedSmallUvPool = false;
 
-export { shouldUseWorkerPool };
-
 function uvThreadPoolSize(env: NodeJS.ProcessEnv): number {
   const parsed = Number.parseInt(env.UV_THREADPOOL_SIZE?.trim() ?? '', 10);
   return Number.isFinite(parsed) && parsed > 0 ? parsed : DEFAULT_UV_THREADPOOL_SIZE;

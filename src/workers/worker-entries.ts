@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { escapeRegExp } from '../pipeline/parser/text-utils.ts';
 import { createRuntimeProjectRequire } from '../runtime/process/module-loaders.ts';
 import { getRuntimeProjectRoot } from '../runtime/process/storage-paths.ts';
 
@@ -34,10 +35,6 @@ function isFile(filePath: string): boolean {
   } catch {
     return false;
   }
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 export function resolvePackagedWorkerBundlePath(baseName: string): string | null {
@@ -120,9 +117,11 @@ function sourceEntry(sourcePath: string): WorkerPoolEntryOptions {
  */
 export function resolveWorkerPoolOptions(baseName: string, sourceUrl: URL | string): WorkerPoolEntryOptions {
   const sourcePath = fileURLToPath(sourceUrl);
-  if (isFile(sourcePath) && /\.m?ts$/.test(sourcePath)) return sourceEntry(sourcePath);
-  // the server build names its built entry, never the source
-  if (isFile(sourcePath) && /\.m?js$/.test(sourcePath)) return { filename: sourcePath };
+  if (isFile(sourcePath)) {
+    if (/\.m?ts$/.test(sourcePath)) return sourceEntry(sourcePath);
+    // the server build names its built entry, never the source
+    if (/\.m?js$/.test(sourcePath)) return { filename: sourcePath };
+  }
   const packaged = resolvePackagedWorkerBundlePath(baseName);
   if (packaged) return { filename: packaged };
   for (const extension of BUILT_WORKER_EXTENSIONS) {
