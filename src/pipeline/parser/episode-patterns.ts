@@ -389,8 +389,8 @@ const MAY_HOLD_PART = /(?:cd|dis[ck]|p(?:ar)?t)[ ._-]?[0-9a-d]/i;
 
 export function extractStackPart(basename: string, year: number | undefined): StackPartResult | undefined {
   if (!MAY_HOLD_PART.test(basename)) return undefined;
-  const stacked = getStackedInfo(basename);
-  if (stacked && stacked.partNumber < 1) return undefined;
+  // The stacking reading is asked only once a token stands where a part can (most have none).
+  let stacked: ReturnType<typeof getStackedInfo> | null = null;
   const { stem, ext } = splitExtension(basename);
   const yearAt = year === undefined ? -1 : stem.lastIndexOf(String(year));
   PART_TOKEN.lastIndex = 0;
@@ -402,6 +402,8 @@ export function extractStackPart(basename: string, year: number | undefined): St
     if ((keyword === 'part' || keyword === 'pt') && (yearAt < 0 || m.index < yearAt)) continue;
     const rest = trimLeadingSeparators(stem.slice(m.index + m[0].length));
     if (!(rest === '' || rest[0] === '[' || rest[0] === '(' || beginsWithReleaseToken(rest))) continue;
+    if (stacked === null) stacked = getStackedInfo(basename);
+    if (stacked && stacked.partNumber < 1) break;
     const part = stacked ? stacked.partNumber : readStackTokenPart(m[2] as string);
     if (!(part >= 1)) continue;
     result = { part, titleSource: `${`${stem.slice(0, m.index)} ${rest}`.trim()}${ext}` };
