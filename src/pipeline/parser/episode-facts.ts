@@ -1,7 +1,7 @@
 // The episode facts of a base name: which marker form it holds (season and episode, special,
 // episode only, dash number, bracket number, season pack, weak absolute number) and where it stands.
 import {
-  readDashEpisodeMarker,
+  dashMarkerAt,
   readEpisodeOnlyMarker,
   findSeasonEpisode,
   readSeasonEpisodeMarker,
@@ -10,6 +10,7 @@ import {
   type EpisodeMarker,
   type SeasonEpisodePlace,
 } from './episode-markers.ts';
+import { NUMBER_AFTER_DASH, NUMBER_ANY, NUMBER_LOOSE, findDashNumber, numberTokenClues } from './episode-scan.ts';
 import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAt } from './episode-patterns.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
 import {
@@ -31,7 +32,7 @@ import {
   CLUE_SEASON_WORD,
   CLUE_SPECIAL,
 } from './name-clues.ts';
-import { cluesOf } from './name-tokens.ts';
+import { cluesOf, type NameTokens } from './name-tokens.ts';
 import { looksLikeYearNumber } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
@@ -97,7 +98,8 @@ function readTaggedBareNumber(stem: string): { titleRaw: string; episode: number
 
 /**
  * The episode facts of a stem. clues are those of the work name (the stem with its extension,
- * cluesOf), which tell the forms that cannot be found there.
+ * cluesOf), which tell the forms that cannot be found there; tokens, when given, are the work
+ * name's (tokenizeName), which tell the bare numbers it holds.
  */
 export function readEpisodeFacts(
   stem: string,
@@ -106,12 +108,22 @@ export function readEpisodeFacts(
   groupTagged: boolean,
   year?: number,
   clues: number = cluesOf(work),
+  tokens?: NameTokens,
 ): EpisodeFacts {
   const sx = findSeasonEpisode(stem, clues);
-  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, sx);
+  // The stem ends at a break of the work name (the dot of its extension).
+  numbersOfStem = tokens !== undefined && tokens.text === work ? -1 : NUMBER_ANY;
+  dashOfStem = undefined;
+  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, sx, tokens);
   if (sx) facts.seasonEpisode = { index: sx.index, end: sx.index + sx[0].length };
+  else if (dashOfStem !== undefined) facts.seasonEpisode = { index: -1, end: 0, dash: dashOfStem };
   return facts;
 }
+
+// What the tokens tell of the stem at hand (-1: not read yet), and where its first " - 05"
+// stands when read: set by each reading, read only within it.
+let numbersOfStem = NUMBER_ANY;
+let dashOfStem: number | undefined;
 
 function readFactsAfter(
   stem: string,
@@ -121,6 +133,7 @@ function readFactsAfter(
   year: number | undefined,
   clues: number,
   sx: RegExpExecArray | null,
+  tokens: NameTokens | undefined,
 ): EpisodeFacts {
   const facts = emptyEpisodeFacts();
   const airDate = (clues & CLUE_DATE) === 0 ? undefined : (extractAirDate(stem) ?? readSpacedAirDate(stem));
@@ -164,7 +177,9 @@ function readFactsAfter(
   if (counted) return cutMarkerFacts(absoluteMarkerFacts(facts, counted), counted);
   if (facts.airDate) return facts;
   if (hint !== 'movie') {
-    const dash = readDashEpisodeMarker(stem);
+    if (numbersOfStem < 0) numbersOfStem = numberTokenClues(tokens as NameTokens, stem.length);
+    dashOfStem = (numbersOfStem & NUMBER_AFTER_DASH) === 0 ? -1 : findDashNumber(stem, stem.length);
+    const dash = dashOfStem < 0 ? undefined : dashMarkerAt(stem, dashOfStem);
     if (dash) return absoluteMarkerFacts(facts, dash);
     // Most stems hold no bracket at all.
     const bracket = stem.indexOf('[') < 0 ? null : BRACKET_EPISODE.exec(stem);
@@ -192,7 +207,8 @@ function readFactsAfter(
     if (cut) out.cutAt = cut.index;
     return out;
   }
-  if (hint !== 'movie' && (clues & CLUE_BARE_NUMBER) !== 0) {
+  // Each bare-number form needs a number that is no year as a token of its own.
+  if (hint !== 'movie' && (clues & CLUE_BARE_NUMBER) !== 0 && (numbersOfStem & NUMBER_LOOSE) !== 0) {
     const weak =
       extractWeakAbsoluteEpisode(stem) ?? (groupTagged ? (readTaggedBareNumber(stem) ?? readNumberBeforeReleaseWords(stem)) : undefined);
     if (weak) {

@@ -175,6 +175,8 @@ export function findSeasonEpisode(text: string, clues: number): RegExpExecArray 
 export interface SeasonEpisodePlace {
   index: number;
   end: number;
+  /** Where the stem's first " - 05" stands (findDashNumber), -1 when it has none; unset when not read. */
+  dash?: number;
 }
 
 /**
@@ -204,7 +206,11 @@ export function readEpisodeOnlyMarker(text: string): EpisodeMarker | undefined {
 
 /** An absolute episode after a spaced hyphen: "Show - 05", "Show - 01-02". Years are refused. */
 export function readDashEpisodeMarker(text: string): EpisodeMarker | undefined {
-  const at = findDashNumber(text, text.length);
+  return dashMarkerAt(text, findDashNumber(text, text.length));
+}
+
+/** readDashEpisodeMarker from what findDashNumber over the whole text has just read (lastRead). */
+export function dashMarkerAt(text: string, at: number): EpisodeMarker | undefined {
   if (at <= 0 || isYearRun(lastRead.first, lastRead.firstDigits)) return undefined;
   return build('dash', text, at, lastRead.end, undefined, lastRead.first, CONTINUE_DASH_RANGE);
 }
@@ -236,7 +242,7 @@ export function episodeCutIndex(text: string, clues: number = cluesOf(text), ste
   let episodeOnly = -1;
   if (cut <= 0) {
     episodeOnly = mayHoldEpisodeOnly ? (EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1) : -1;
-    cut = episodeOnly > 0 ? episodeOnly : findDashNumber(text, text.length);
+    cut = episodeOnly > 0 ? episodeOnly : firstDashNumber(text, stemSeasonEpisode);
   }
   let part = text;
   if (cut > 0) {
@@ -263,6 +269,16 @@ function firstSeasonEpisodeCut(text: string, clues: number, stemSeasonEpisode: S
   const words = (clues & CLUE_SEASON_WORD) === 0 ? -1 : (SEASON_EPISODE_WORDS.exec(text)?.index ?? -1);
   if (words > 0) return words;
   return (clues & CLUE_CROSS) === 0 ? -1 : (CROSS.exec(text)?.index ?? -1);
+}
+
+/**
+ * findDashNumber over text, from the stem's when read: text is the stem or the stem up to a "-",
+ * where a hyphen read before that "-" reads the same in both, and none can stand after it.
+ */
+function firstDashNumber(text: string, stem: SeasonEpisodePlace | undefined): number {
+  const dash = stem?.dash;
+  if (dash === undefined) return findDashNumber(text, text.length);
+  return dash < text.length ? dash : -1;
 }
 
 /** Characters a version suffix may be followed by (besides the end of the name). */

@@ -1,6 +1,7 @@
 // Char-code readers for the episode markers: the " - 05" form (found from its hyphens, which
 // are few) and the continuations read right after a marker (E03, -E03, x03, "-05"), each
 // exactly as the pattern it stands for would read it, without a match array per step.
+import { HAS_DIGIT, type NameTokens } from './name-tokens.ts';
 import { isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
@@ -201,4 +202,41 @@ export function readDashRangeEnd(text: string, at: number): boolean {
   a++;
   if (isJoinerCode(CODE_AT.call(text, a))) a++;
   return readEndingNumber(text, a, n, 4);
+}
+
+// What the tokens of a name (name-tokens.ts) tell the readers of bare numbers, so a name with
+// none of the numbers they need runs none of their searches.
+/** A token of one to four digits after a space, dot, "_" or "-", not a lone "0" nor a year. */
+export const NUMBER_LOOSE = 1;
+/** A token that opens with a digit right after a hyphen, white space or "_" (" - 05"). */
+export const NUMBER_AFTER_DASH = 2;
+export const NUMBER_ANY = NUMBER_LOOSE | NUMBER_AFTER_DASH;
+
+// Copied so the compiler knows it (an imported binding is read through its module).
+const DIGITS_ONLY = HAS_DIGIT;
+
+/** The number clues of the tokens that end by `end` (a break of the tokens' text). */
+export function numberTokenClues(tokens: NameTokens, end: number): number {
+  const text = tokens.text;
+  const starts = tokens.start;
+  const ends = tokens.end;
+  const firstSymbols = tokens.firstSymbol;
+  let out = 0;
+  for (let k = 0; k < tokens.count && out !== NUMBER_ANY; k++) {
+    const e = ends[k] as number;
+    if (e > end) break;
+    // Digits are symbols 1 to 10, "0" being 1.
+    const first = firstSymbols[k] as number;
+    if (first < 1 || first > 10) continue;
+    const s = starts[k] as number;
+    if (s === 0) continue;
+    const before = CODE_AT.call(text, s - 1);
+    if (before === 45 || before === 95 || isWhitespaceCode(before)) out |= NUMBER_AFTER_DASH;
+    const digits = e - s;
+    if (tokens.flags[k] !== DIGITS_ONLY || digits > 4 || (digits === 1 && first === 1)) continue;
+    if (before !== 32 && before !== 46 && before !== 95 && before !== 45) continue;
+    if (digits === 4 && isYearRun(digitsValue(text, s, e), 4)) continue;
+    out |= NUMBER_LOOSE;
+  }
+  return out;
 }

@@ -118,7 +118,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     titleRaw = filmRaw;
     if (!film.film) ep.isSpecial = true;
   } else {
-    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['), year, clues);
+    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['), year, clues, tokens);
     if (ep.airDate && ep.cutAt !== undefined) year = extractYear(stem.slice(0, ep.cutAt));
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;

@@ -1,0 +1,40 @@
+// The shortcuts of the episode readers against the full readings they stand for, over random
+// joins of the pieces those readings turn on.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { readEpisodeFacts } from './episode-facts.ts';
+import { episodeCutIndex } from './episode-markers.ts';
+import { cluesOf, tokenizeApart } from './name-tokens.ts';
+import { findReleaseGroupTail } from './release-vocabulary.ts';
+import { stemOf } from './text-utils.ts';
+import { extractYear } from './tokens.ts';
+import type { ParseFilenameOptions } from './types.ts';
+
+const PIECES = [
+  'Show', 'Title', 'S01E02', 'S02', 'E05', '0', '00', '05', '7', '12', '603', '2010', '1999', '12345', '1080p', '720P', 'WEB', 'web-dl',
+  'h.264', 'x265', 'HDTV', 'VOSTFR', 'DDP5.1', 'Season', ' ', '.', '_', '-', ' - ', '\t', '\u00a0', '~', '[', ']', '(', ')', "'", 'ä', '-GRP', '.mkv',
+];
+const HINTS: ParseFilenameOptions['mediaTypeHint'][] = [undefined, 'movie', 'tv', 'anime'];
+const joins = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 12 }).map((pieces) => pieces.join(''));
+
+describe('episode reader shortcuts', () => {
+  it('read the same facts and title cut as the full readings', () => {
+    fc.assert(
+      fc.property(joins, fc.constantFrom(...HINTS), fc.boolean(), (work, hint, tagged) => {
+        const stem = stemOf(work);
+        const clues = cluesOf(work);
+        const year = extractYear(work);
+        const { seasonEpisode, ...facts } = readEpisodeFacts(stem, work, hint, tagged, year, clues, tokenizeApart(work));
+        const { seasonEpisode: fullPlace, ...full } = readEpisodeFacts(stem, work, hint, tagged, year, clues);
+        expect(facts).toEqual(full);
+        expect([seasonEpisode.index, seasonEpisode.end]).toEqual([fullPlace.index, fullPlace.end]);
+        // The title cut reads the stem, or the stem up to its group tail, with the stem's readings.
+        const tail = findReleaseGroupTail(stem);
+        for (const text of tail ? [stem, stem.slice(0, tail.index)] : [stem]) {
+          expect(episodeCutIndex(text, clues, seasonEpisode)).toBe(episodeCutIndex(text, clues));
+        }
+      }),
+      { numRuns: 6000 },
+    );
+  });
+});
