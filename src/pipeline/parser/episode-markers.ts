@@ -97,7 +97,8 @@ function build(
   let range: { start: number; end: number } | undefined;
   // Numbers as written: a range is two of them; three or more are a list ("E01-E02-E03").
   let written = 1;
-  if (form >= CONTINUE_LETTER) {
+  const continues = form !== CONTINUE_NONE && mayContinueAt(text, matchEnd);
+  if (continues && form >= CONTINUE_LETTER) {
     while (readNextLetterForm(text, pos, form)) {
       const s = lastContinuation.season < 0 ? season : lastContinuation.season;
       const n = lastContinuation.episode;
@@ -114,7 +115,7 @@ function build(
       pos = lastContinuation.end;
     }
   }
-  if (form !== CONTINUE_NONE && episodes.length === 1 && readsDashRangeEnd(text, pos, episode)) {
+  if (continues && episodes.length === 1 && readsDashRangeEnd(text, pos, episode)) {
     const n = lastRead.first;
     for (let e = episode + 1; e <= n; e++) episodes.push(e);
     range = { start: episode, end: n };
@@ -134,6 +135,17 @@ function build(
   if (season !== undefined) marker.season = season;
   if (range) marker.range = range;
   return marker;
+}
+
+/**
+ * Whether any continuation can start at `at`: each opens, after a space, dot or "_" if any,
+ * with "-", "~", "s", "e", "x" or a digit. Most markers are followed by none of them.
+ */
+function mayContinueAt(text: string, at: number): boolean {
+  let c = CODE_AT.call(text, at);
+  if (c === 32 || c === 46 || c === 95) c = CODE_AT.call(text, at + 1);
+  const lower = c | 32;
+  return c === 45 || c === 126 || lower === 115 || lower === 101 || lower === 120 || (c >= 48 && c <= 57);
 }
 
 /**

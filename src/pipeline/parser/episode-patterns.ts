@@ -59,9 +59,9 @@ function standsAlone(text: string, i: number): boolean {
   return (i === 0 || isSeparatorCode(CODE_AT.call(text, i - 1))) && (i + 10 === text.length || isSeparatorCode(CODE_AT.call(text, i + 10)));
 }
 
-/** First 2019.01.02 form (any of . _ - between the parts), or -1. */
-function findYearFirstDate(name: string): number {
-  for (let i = 0; i + 10 <= name.length; i++) {
+/** First 2019.01.02 form (any of . _ - between the parts) from `from`, or -1. */
+function findYearFirstDate(name: string, from: number): number {
+  for (let i = from; i + 10 <= name.length; i++) {
     if (
       isDateSeparatorCode(CODE_AT.call(name, i + 4)) && isDateSeparatorCode(CODE_AT.call(name, i + 7)) && yearAt(name, i) >= 0 &&
       twoDigitsAt(name, i + 5) >= 0 && twoDigitsAt(name, i + 8) >= 0 && standsAlone(name, i)
@@ -72,9 +72,9 @@ function findYearFirstDate(name: string): number {
   return -1;
 }
 
-/** First 02.01.2019 form, or -1. */
-function findDayFirstDate(name: string): number {
-  for (let i = 0; i + 10 <= name.length; i++) {
+/** First 02.01.2019 form from `from`, or -1. */
+function findDayFirstDate(name: string, from: number): number {
+  for (let i = from; i + 10 <= name.length; i++) {
     if (
       isDateSeparatorCode(CODE_AT.call(name, i + 2)) && isDateSeparatorCode(CODE_AT.call(name, i + 5)) && twoDigitsAt(name, i) >= 0 &&
       twoDigitsAt(name, i + 3) >= 0 && yearAt(name, i + 6) >= 0 && standsAlone(name, i)
@@ -95,12 +95,15 @@ function airDateResult(name: string, at: number, yearFrom: number, monthFrom: nu
 }
 
 export function extractAirDate(name: string): AirDateResult | undefined {
-  if (!DATE_CORE.test(name)) return undefined;
+  // A year-first date holds the core from its third character, a day-first one from its first,
+  // so neither starts more than two characters before the first core.
+  const core = name.search(DATE_CORE);
+  if (core < 0) return undefined;
   // Only the first match of each form counts, year first before day first.
-  const first = findYearFirstDate(name);
+  const first = findYearFirstDate(name, Math.max(0, core - 2));
   const yearFirst = first < 0 ? undefined : airDateResult(name, first, first, first + 5, first + 8);
   if (yearFirst) return yearFirst;
-  const dayFirst = findDayFirstDate(name);
+  const dayFirst = findDayFirstDate(name, core);
   return dayFirst < 0 ? undefined : airDateResult(name, dayFirst, dayFirst + 6, dayFirst + 3, dayFirst);
 }
 
@@ -115,11 +118,9 @@ const SHORT_SEASON_PACK = /(?<=^|[ ._-])s0*(\d{1,2})[ ._-]*(?:complete|pack|batc
 
 // All pack forms need one of these words (the forms above are ASCII-only without case).
 const ANY_PACK_WORD = /complete|pack|batch/i;
-// A pack word or where a bare season marker can start: most names have neither.
-const PACK_OR_SEASON = new RegExp(`complete|pack|batch|[ ._-](?:s\\d+(?![^ ._-])|${SEASON_WORDS_SOURCE})`, 'i');
 
 export function extractSeasonPack(name: string): SeasonPackResult | undefined {
-  if (!PACK_OR_SEASON.test(name)) return undefined;
+  // Without a pack word only a bare season marker can be there, which its own search finds.
   if (!ANY_PACK_WORD.test(name)) return extractBareSeasonMarker(name);
   const season = SEASON_WORD_NUMBER.exec(name);
   if (season && PACK_WORD.test(name.slice(season.index + season[0].length))) {

@@ -210,7 +210,13 @@ export function readDashRangeEnd(text: string, at: number): boolean {
 export const NUMBER_LOOSE = 1;
 /** A token that opens with a digit right after a hyphen, white space or "_" (" - 05"). */
 export const NUMBER_AFTER_DASH = 2;
-export const NUMBER_ANY = NUMBER_LOOSE | NUMBER_AFTER_DASH;
+/** A loose number before a token that opens as a weak release word can (720p, 1080p, 2160p, 4k, web, bluray, h264, x264, avc). */
+export const NUMBER_BEFORE_WORD = 4;
+export const NUMBER_ANY = NUMBER_LOOSE | NUMBER_AFTER_DASH | NUMBER_BEFORE_WORD;
+
+// The first symbols (name-tokens.ts) of the weak release words: 7, 1, 2, 4, a, b, h, w, x.
+const WEAK_WORD_FIRST_SYMBOLS = new Uint8Array(37);
+for (const c of '7124abhwx') WEAK_WORD_FIRST_SYMBOLS[c >= 'a' ? c.charCodeAt(0) - 86 : c.charCodeAt(0) - 47] = 1;
 
 // Copied so the compiler knows it (an imported binding is read through its module).
 const DIGITS_ONLY = HAS_DIGIT;
@@ -237,6 +243,7 @@ export function numberTokenClues(tokens: NameTokens, end: number): number {
     if (before !== 32 && before !== 46 && before !== 95 && before !== 45) continue;
     if (digits === 4 && isYearRun(digitsValue(text, s, e), 4)) continue;
     out |= NUMBER_LOOSE;
+    if (k + 1 < tokens.count && WEAK_WORD_FIRST_SYMBOLS[firstSymbols[k + 1] as number] === 1) out |= NUMBER_BEFORE_WORD;
   }
   return out;
 }
