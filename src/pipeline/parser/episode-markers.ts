@@ -97,7 +97,7 @@ function build(
   let range: { start: number; end: number } | undefined;
   // Numbers as written: a range is two of them; three or more are a list ("E01-E02-E03").
   let written = 1;
-  const continues = form !== CONTINUE_NONE && mayContinueAt(text, matchEnd);
+  const continues = form !== CONTINUE_NONE && mayContinueAt(text, matchEnd, form);
   if (continues && form >= CONTINUE_LETTER) {
     while (readNextLetterForm(text, pos, form)) {
       const s = lastContinuation.season < 0 ? season : lastContinuation.season;
@@ -138,14 +138,17 @@ function build(
 }
 
 /**
- * Whether any continuation can start at `at`: each opens, after a space, dot or "_" if any,
- * with "-", "~", "s", "e", "x" or a digit. Most markers are followed by none of them.
+ * Whether a continuation of the form can start at `at`: each opens, after a space, dot or "_"
+ * if any, with "-" or "~", else with "s" or "e" (the letter forms) or "x" or a digit (the cross
+ * form). Most markers are followed by none of them.
  */
-function mayContinueAt(text: string, at: number): boolean {
+function mayContinueAt(text: string, at: number, form: number): boolean {
   let c = CODE_AT.call(text, at);
   if (c === 32 || c === 46 || c === 95) c = CODE_AT.call(text, at + 1);
+  if (c === 45 || c === 126) return true;
   const lower = c | 32;
-  return c === 45 || c === 126 || lower === 115 || lower === 101 || lower === 120 || (c >= 48 && c <= 57);
+  if (form === CONTINUE_CROSS) return lower === 120 || (c >= 48 && c <= 57);
+  return form !== CONTINUE_DASH_RANGE && (lower === 115 || lower === 101);
 }
 
 /**

@@ -227,23 +227,25 @@ export function numberTokenClues(tokens: NameTokens, end: number): number {
   const starts = tokens.start;
   const ends = tokens.end;
   const firstSymbols = tokens.firstSymbol;
+  const flags = tokens.flags;
+  const count = tokens.count;
   let out = 0;
-  for (let k = 0; k < tokens.count && out !== NUMBER_ANY; k++) {
+  for (let k = 0; k < count; k++) {
+    // Digits are symbols 1 to 10, "0" being 1; most tokens open with a letter.
+    const first = firstSymbols[k] as number;
+    if (first > 10) continue;
     const e = ends[k] as number;
     if (e > end) break;
-    // Digits are symbols 1 to 10, "0" being 1.
-    const first = firstSymbols[k] as number;
-    if (first < 1 || first > 10) continue;
     const s = starts[k] as number;
     if (s === 0) continue;
     const before = CODE_AT.call(text, s - 1);
     if (before === 45 || before === 95 || isWhitespaceCode(before)) out |= NUMBER_AFTER_DASH;
     const digits = e - s;
-    if (tokens.flags[k] !== DIGITS_ONLY || digits > 4 || (digits === 1 && first === 1)) continue;
+    if (flags[k] !== DIGITS_ONLY || digits > 4 || (digits === 1 && first === 1)) continue;
     if (before !== 32 && before !== 46 && before !== 95 && before !== 45) continue;
     if (digits === 4 && isYearRun(digitsValue(text, s, e), 4)) continue;
     out |= NUMBER_LOOSE;
-    if (k + 1 < tokens.count && WEAK_WORD_FIRST_SYMBOLS[firstSymbols[k + 1] as number] === 1) out |= NUMBER_BEFORE_WORD;
+    if (k + 1 < count && WEAK_WORD_FIRST_SYMBOLS[firstSymbols[k + 1] as number] === 1) out |= NUMBER_BEFORE_WORD;
   }
   return out;
 }
