@@ -3,7 +3,7 @@
 // number before release words in a group-tagged name. Each is read only where no stronger
 // marker was found; every pattern starts at a word boundary.
 import type { EpisodeMarker } from './episode-markers.ts';
-import { isReleaseFigureAt, toIsoDate, type AirDateResult } from './episode-patterns.ts';
+import { airDateResult, isReleaseFigureAt, type AirDateResult } from './episode-patterns.ts';
 import { MAX_EPISODE_RANGE_SPAN, SEASON_WORDS_SOURCE } from './episode-markers.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { isSeparatorCode, looksLikeYearNumber } from './text-utils.ts';
@@ -148,10 +148,7 @@ export function readSpacedAirDate(stem: string): AirDateResult | undefined {
   while (at19 < stem.length || at20 < stem.length) {
     const s = Math.min(at19, at20);
     const i = s + 1;
-    if (spacedDateAt(stem, i)) {
-      const airDate = toIsoDate(stem.slice(i, i + 4), stem.slice(i + 5, i + 7), stem.slice(i + 8, i + 10));
-      return airDate ? { airDate, raw: stem.slice(i, i + 10), index: i } : undefined;
-    }
+    if (spacedDateAt(stem, i)) return airDateResult(stem, i, i, i + 5, i + 8);
     if (s === at19) at19 = firstAfterSpace(stem, ' 19', s + 1);
     else at20 = firstAfterSpace(stem, ' 20', s + 1);
   }

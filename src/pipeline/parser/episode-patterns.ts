@@ -88,7 +88,8 @@ function findDayFirstDate(name: string, from: number): number {
 // Both date forms hold two digits, a separator, two digits, a separator and two digits.
 const DATE_CORE = /\d\d[._-]\d\d[._-]\d\d/;
 
-function airDateResult(name: string, at: number, yearFrom: number, monthFrom: number, dayFrom: number): AirDateResult | undefined {
+/** The air date of a ten-character date at `at` whose year (19xx or 20xx), month and day start where given, when it exists. */
+export function airDateResult(name: string, at: number, yearFrom: number, monthFrom: number, dayFrom: number): AirDateResult | undefined {
   if (!isRealDate(yearAt(name, yearFrom), twoDigitsAt(name, monthFrom), twoDigitsAt(name, dayFrom))) return undefined;
   const airDate = `${name.slice(yearFrom, yearFrom + 4)}-${name.slice(monthFrom, monthFrom + 2)}-${name.slice(dayFrom, dayFrom + 2)}`;
   return { airDate, raw: name.slice(at, at + 10), index: at };
