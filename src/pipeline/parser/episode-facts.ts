@@ -200,11 +200,11 @@ function readFactsAfter(
   }
   const pack = (clues & (CLUE_S_DIGIT | CLUE_SEASON_WORD)) === 0 ? undefined : extractSeasonPack(work);
   if (pack) {
-    const cut = SEASON_CUT.exec(stem);
+    const cut = stem.search(SEASON_CUT);
     const out = emptyEpisodeFacts();
     out.isSeasonPack = true;
     out.season = pack.season;
-    if (cut) out.cutAt = cut.index;
+    if (cut >= 0) out.cutAt = cut;
     return out;
   }
   // Each bare-number form needs a number that is no year as a token of its own.

@@ -245,6 +245,8 @@ export function readSpecialMarker(text: string): SpecialMarker | undefined {
   return out;
 }
 
+// Where only a match's place is read, search finds it without making the match's strings.
+
 /**
  * Where the season/episode forms cut a title, tried in their order (SxxEyy, season words, 1x02,
  * E05, " - 05"): the first form found after the start cuts there, then the episode-only and the
@@ -256,16 +258,16 @@ export function episodeCutIndex(text: string, clues: number = cluesOf(text), ste
   const mayHoldEpisodeOnly = (clues & CLUE_EPISODE_ONLY) !== 0;
   let episodeOnly = -1;
   if (cut <= 0) {
-    episodeOnly = mayHoldEpisodeOnly ? (EPISODE_ONLY_PATTERN.exec(text)?.index ?? -1) : -1;
+    episodeOnly = mayHoldEpisodeOnly ? text.search(EPISODE_ONLY_PATTERN) : -1;
     cut = episodeOnly > 0 ? episodeOnly : firstDashNumber(text, stemSeasonEpisode);
   }
   let part = text;
   if (cut > 0) {
     part = text.slice(0, cut);
-    episodeOnly = mayHoldEpisodeOnly ? (EPISODE_ONLY_PATTERN.exec(part)?.index ?? -1) : -1;
+    episodeOnly = mayHoldEpisodeOnly ? part.search(EPISODE_ONLY_PATTERN) : -1;
   }
   if (episodeOnly > 0) part = part.slice(0, episodeOnly);
-  const special = (clues & CLUE_SPECIAL) === 0 ? -1 : (SPECIAL_EPISODE_PATTERN.exec(part)?.index ?? -1);
+  const special = (clues & CLUE_SPECIAL) === 0 ? -1 : part.search(SPECIAL_EPISODE_PATTERN);
   return special > 0 ? special : part.length;
 }
 
@@ -279,11 +281,11 @@ export function episodeCutIndex(text: string, clues: number = cluesOf(text), ste
 function firstSeasonEpisodeCut(text: string, clues: number, stemSeasonEpisode: SeasonEpisodePlace | undefined): number {
   let sx: number;
   if (stemSeasonEpisode && (stemSeasonEpisode.index < 0 || stemSeasonEpisode.end < text.length)) sx = stemSeasonEpisode.index;
-  else sx = findSeasonEpisode(text, clues)?.index ?? -1;
+  else sx = (clues & CLUE_S_DIGIT) === 0 ? -1 : text.search(SXXEYY);
   if (sx > 0) return sx;
-  const words = (clues & CLUE_SEASON_WORD) === 0 ? -1 : (SEASON_EPISODE_WORDS.exec(text)?.index ?? -1);
+  const words = (clues & CLUE_SEASON_WORD) === 0 ? -1 : text.search(SEASON_EPISODE_WORDS);
   if (words > 0) return words;
-  return (clues & CLUE_CROSS) === 0 ? -1 : (CROSS.exec(text)?.index ?? -1);
+  return (clues & CLUE_CROSS) === 0 ? -1 : text.search(CROSS);
 }
 
 /**
