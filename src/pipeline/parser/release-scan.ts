@@ -303,7 +303,7 @@ function isBetter(a: number, best: number): boolean {
 function commitWords(state: ReleaseScan, text: string, p: number): void {
   if (state.fact >= 0) {
     const a = state.fact;
-    recordFact(state, FACT_RULES[FACT_TRIE.acceptId[a] as number] as { field: ScanField; value: string }, FACT_TRIE.acceptText[a] as string);
+    recordFact(state, FACT_RULES[FACT_TRIE.acceptId[a] as number] as { field: ScanField; value: string }, a);
     state.wordsFrom = state.factEnd;
     state.fact = -1;
   }
@@ -324,13 +324,16 @@ function commitWords(state: ReleaseScan, text: string, p: number): void {
   }
 }
 
-function recordFact(state: ReleaseScan, rule: { field: ScanField; value: string }, matched: string): void {
+// "BDRemux" names the release type as well as the source.
+const ACCEPT_NAMES_REMUX = Uint8Array.from(FACT_TRIE.acceptText, (text) => (text.includes('remux') ? 1 : 0));
+
+/** Records the fact of accepted string a. */
+function recordFact(state: ReleaseScan, rule: { field: ScanField; value: string }, a: number): void {
   const value = rule.value;
   switch (rule.field) {
     case 'sourceType':
       state.sourceType ??= value;
-      // "BDRemux" names the release type as well.
-      if (value === 'BluRay' && matched.includes('remux')) state.releaseType ??= 'Remux';
+      if (ACCEPT_NAMES_REMUX[a] === 1 && value === 'BluRay') state.releaseType ??= 'Remux';
       break;
     case 'releaseType':
       state.releaseType ??= value;
