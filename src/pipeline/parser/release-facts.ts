@@ -57,7 +57,9 @@ export function extractLeadingReleaseGroup(name: string): string | undefined {
   if (leadingGroupTagsEnd(name) === 0) return undefined;
   const close = name.indexOf(']');
   const inner = name.slice(name.indexOf('[') + 1, close).trim();
-  if (inner && inner.length <= MAX_GROUP_LENGTH && !CHECKSUM.test(inner) && !YEARISH.test(inner) && !isReleaseTagText(inner)) {
+  const n = inner.length;
+  // A checksum has eight characters and a year four.
+  if (n > 0 && n <= MAX_GROUP_LENGTH && !(n === 8 && CHECKSUM.test(inner)) && !(n === 4 && YEARISH.test(inner)) && !isReleaseTagText(inner)) {
     return inner;
   }
   return undefined;
