@@ -1,6 +1,6 @@
 // Container extensions from which the release scan reads nothing: no release word starts them,
-// and they are no cased word, figure or dimension. Most names end with one, so the scan can
-// leave it out (release-scan.test.ts holds every entry to that in any case).
+// and they are no cased word, figure or dimension. Most names end with one, so a name with
+// nothing else after its title needs no scan (release-scan.test.ts holds every entry to that).
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
