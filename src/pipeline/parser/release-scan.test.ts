@@ -92,7 +92,7 @@ const SEPARATORS = ['.', '.', ' ', '-', '_', '', '[', ']', '(', ')', '+', '.'];
 function seededNames(count: number, seed: number): string[] {
   let state = seed;
   const next = (n: number) => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    state = (Math.imul(state, 1_103_515_245) + 12_345) & 0x7fffffff;
     return state % n;
   };
   const names: string[] = [];
