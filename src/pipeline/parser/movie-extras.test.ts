@@ -102,7 +102,7 @@ describe('extra classification of a name', () => {
     const parts = ['Movie', '(2010)', '-', ' - ', '.', '_', 'trailer', 'Sample', 'sample2', 'NCOP', 'NC', 'ED', '01', 'OP', 'v2', 'deleted scenes',
       'Behind.The.Scenes', 'é', '/', '\\', 'x264-GROUP', 'creditless', 'Opening', '[', '(', '.mkv', '\u212a', 'maK', '\u00a0'];
     let seed = 7;
-    const next = () => { seed = (seed * 1103515245 + 12345) % 2147483648; return seed; };
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff);
     for (let i = 0; i < 4000; i++) {
       let name = '';
       for (let k = next() % 7; k >= 0; k--) name += parts[next() % parts.length];

@@ -165,10 +165,16 @@ function labelMayFollowHyphen(text: string, hyphen: number): boolean {
   return mayOpenLabelAt(text, i);
 }
 
+// A loose label is followed by the end, white space, the extension or its number, never by a
+// letter: "Show.Name" opens with the letters of "shorts" but with no label.
+const LABEL_BEFORE_NO_LETTER = new RegExp(`${EXTRA_LABEL}(?![A-Za-z])`, 'iy');
+
 function looseLabelMayOpen(text: string): boolean {
   let start = 0;
   while (start < text.length && isWhitespaceCode(CODE_AT.call(text, start))) start++;
-  return mayOpenLabelAt(text, start);
+  if (!mayOpenLabelAt(text, start)) return false;
+  LABEL_BEFORE_NO_LETTER.lastIndex = start;
+  return LABEL_BEFORE_NO_LETTER.test(text);
 }
 
 function mayHoldOwnedLabel(text: string): boolean {

@@ -1,10 +1,11 @@
 // Release facts: the technical words of a release name read into the fields of a parse.
 import { readEditionFromText } from './editions.ts';
+import { isInertExtensionAt } from './inert-extensions.ts';
 import { scanReleaseParts, scanReleaseWords, type ReleaseScan } from './release-scan.ts';
 import type { FullReleaseFacts } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { isReleaseTagText, leadingGroupTagsEnd } from './tokens.ts';
-import { splitExtension } from './text-utils.ts';
+import { isAsciiAlnumCode, isWhitespaceCode, splitExtension } from './text-utils.ts';
 import type { ReleaseFacts } from './types.ts';
 
 // Read as text-utils.ts explains.
@@ -50,10 +51,15 @@ const MAX_GROUP_LENGTH = 40;
 
 /** A release group written as the first bracket tag of a name: "[SubsPlease] Show - 05". */
 export function extractLeadingReleaseGroup(name: string): string | undefined {
+  // The tag opens the name, after white space if any: most names open with neither.
+  const first = CODE_AT.call(name, 0);
+  if (first !== 91 && !isWhitespaceCode(first)) return undefined;
   if (leadingGroupTagsEnd(name) === 0) return undefined;
   const close = name.indexOf(']');
   const inner = name.slice(name.indexOf('[') + 1, close).trim();
-  if (inner && inner.length <= MAX_GROUP_LENGTH && !CHECKSUM.test(inner) && !YEARISH.test(inner) && !isReleaseTagText(inner)) {
+  const n = inner.length;
+  // A checksum has eight characters and a year four.
+  if (n > 0 && n <= MAX_GROUP_LENGTH && !(n === 8 && CHECKSUM.test(inner)) && !(n === 4 && YEARISH.test(inner)) && !isReleaseTagText(inner)) {
     return inner;
   }
   return undefined;
@@ -94,6 +100,8 @@ export function extractAllReleaseMetadata(text: string, options: { readGroup?: b
  * space, the tags and the extension; read in place, without joining the text.
  */
 export function readReleaseFactsOfParts(work: string, from: number, stemEnd: number, removedTags: string): FullReleaseFacts {
+  // Most names hold nothing after their title but separators and the extension.
+  if (!removedTags && !holdsAsciiAlnum(work, from, stemEnd) && (stemEnd === work.length || isInertExtensionAt(work, stemEnd))) return NO_RELEASE_FACTS;
   const found = scanReleaseParts(work, from, stemEnd, removedTags);
   let dimension: string | undefined;
   if (found.resolution === undefined) {
@@ -105,6 +113,29 @@ export function readReleaseFactsOfParts(work: string, from: number, stemEnd: num
   const editionText = !found.mayNameEdition ? '' : removedTags ? `${work.slice(from, stemEnd)} ${removedTags}${work.slice(stemEnd)}` : work.slice(from);
   return releaseFactsOf(found, dimension, editionText);
 }
+
+/** Every release fact is read from ASCII letters or digits. */
+function holdsAsciiAlnum(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (isAsciiAlnumCode(CODE_AT.call(text, i))) return true;
+  return false;
+}
+
+// Read, never changed, by the callers.
+const NO_RELEASE_FACTS: FullReleaseFacts = Object.freeze({
+  resolution: undefined,
+  codec: undefined,
+  sourceType: undefined,
+  releaseType: undefined,
+  edition: undefined,
+  hdrType: undefined,
+  videoDepth: undefined,
+  audioFormat: undefined,
+  audioChannels: undefined,
+  languageTags: undefined,
+  subtitleTags: undefined,
+  releaseFlags: undefined,
+  releaseGroup: undefined,
+});
 
 /** The facts a scan found, completed: dimension is the dimension label when the scan read no resolution. */
 function releaseFactsOf(found: ReleaseScan, dimension: string | undefined, editionText: string): FullReleaseFacts {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readEditionFromText } from './editions.ts';
 import { SCAN_TABLES } from './release-fact-words.ts';
-import { extractAllReleaseMetadata } from './release-facts.ts';
+import { INERT_EXTENSIONS } from './inert-extensions.ts';
+import { extractAllReleaseMetadata, readReleaseFactsOfParts } from './release-facts.ts';
 import { CODEC_PATTERN, RESOLUTION_PATTERN } from './release-vocabulary.ts';
 import { END_LETTER } from './release-word-trie.ts';
 import type { ReleaseFacts } from './types.ts';
@@ -91,7 +92,7 @@ const SEPARATORS = ['.', '.', ' ', '-', '_', '', '[', ']', '(', ')', '+', '.'];
 function seededNames(count: number, seed: number): string[] {
   let state = seed;
   const next = (n: number) => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    state = (Math.imul(state, 1_103_515_245) + 12_345) & 0x7fffffff;
     return state % n;
   };
   const names: string[] = [];
@@ -120,5 +121,13 @@ describe('release word scan', () => {
       (text) => JSON.stringify(extractAllReleaseMetadata(text, { readGroup: false })) !== JSON.stringify(readByRegex(text)),
     );
     expect(differing).toEqual([]);
+  });
+
+  it.each(INERT_EXTENSIONS)('reads nothing from the extension %s, in any case, after a title', (ext) => {
+    for (const written of [ext, ext.toUpperCase(), [...ext].map((c, i) => (i % 2 ? c.toUpperCase() : c)).join('')]) {
+      const read = readReleaseFactsOfParts(`Title - .${written}`, 5, 8, '');
+      expect(Object.values(read).filter((v) => v !== undefined)).toEqual([]);
+      expect(readByRegex(` - .${written}`)).toEqual({});
+    }
   });
 });

@@ -225,14 +225,17 @@ function scanStretch(state: ReleaseScan, text: string, from: number, to: number)
     let j = i;
     let c = code;
     while (c < ASCII_CODES) {
-      node = NEXT[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
-      if (node === 0) break;
-      last = node;
+      const step = STEP[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
+      if (step === 0) break;
       j++;
-      if (NODE_SETS[node] !== 0) {
+      if (step > 0) {
+        node = step;
+      } else {
+        node = -step;
         noteAccepts(state, text, start, node, j, to);
         seen = true;
       }
+      last = node;
       if (j === to) break;
       c = CODE_AT.call(text, j);
     }
@@ -253,9 +256,10 @@ function codeWithin(text: string, i: number, from: number, to: number): number {
   return i >= from && i < to ? CODE_AT.call(text, i) : -1;
 }
 
-const NEXT = FACT_TRIE.next;
 const RUN_DEPTH = FACT_TRIE.runDepth;
-const NODE_SETS = FACT_TRIE.nodeSets;
+// The trie's steps, a step to a node where strings end written negative: the walk learns it
+// from the step it reads anyway.
+const STEP = Int16Array.from(FACT_TRIE.next, (child) => (child !== 0 && FACT_TRIE.nodeSets[child] !== 0 ? -child : child));
 const ACCEPT_FROM = FACT_TRIE.acceptFrom;
 const ACCEPT_SET = FACT_TRIE.acceptSet;
 const ACCEPT_END = FACT_TRIE.acceptEnd;
@@ -303,7 +307,7 @@ function isBetter(a: number, best: number): boolean {
 function commitWords(state: ReleaseScan, text: string, p: number): void {
   if (state.fact >= 0) {
     const a = state.fact;
-    recordFact(state, FACT_RULES[FACT_TRIE.acceptId[a] as number] as { field: ScanField; value: string }, FACT_TRIE.acceptText[a] as string);
+    recordFact(state, FACT_RULES[FACT_TRIE.acceptId[a] as number] as { field: ScanField; value: string }, a);
     state.wordsFrom = state.factEnd;
     state.fact = -1;
   }
@@ -324,13 +328,16 @@ function commitWords(state: ReleaseScan, text: string, p: number): void {
   }
 }
 
-function recordFact(state: ReleaseScan, rule: { field: ScanField; value: string }, matched: string): void {
+// "BDRemux" names the release type as well as the source.
+const ACCEPT_NAMES_REMUX = Uint8Array.from(FACT_TRIE.acceptText, (text) => (text.includes('remux') ? 1 : 0));
+
+/** Records the fact of accepted string a. */
+function recordFact(state: ReleaseScan, rule: { field: ScanField; value: string }, a: number): void {
   const value = rule.value;
   switch (rule.field) {
     case 'sourceType':
       state.sourceType ??= value;
-      // "BDRemux" names the release type as well.
-      if (value === 'BluRay' && matched.includes('remux')) state.releaseType ??= 'Remux';
+      if (ACCEPT_NAMES_REMUX[a] === 1 && value === 'BluRay') state.releaseType ??= 'Remux';
       break;
     case 'releaseType':
       state.releaseType ??= value;
