@@ -186,8 +186,6 @@ function isYearInParensAt(text: string, at: number): boolean {
   return c >= 48 && c <= 57 && d >= 48 && d <= 57 && CODE_AT.call(text, at + 5) === 41;
 }
 
-const SPACE_BEFORE_HYPHEN_OR_PAREN = /\s[-(]/;
-
 /**
  * Whether an edition suffix may stand before a year in parentheses: both suffix forms open with
  * white space and a hyphen or a parenthesis somewhere before that year.
@@ -195,9 +193,12 @@ const SPACE_BEFORE_HYPHEN_OR_PAREN = /\s[-(]/;
 function mayHoldEditionSuffix(name: string): boolean {
   let lastYear = -1;
   for (let at = name.indexOf('('); at >= 0; at = name.indexOf('(', at + 1)) if (isYearInParensAt(name, at)) lastYear = at;
-  if (lastYear < 0) return false;
-  const opening = name.search(SPACE_BEFORE_HYPHEN_OR_PAREN);
-  return opening >= 0 && opening + 1 < lastYear;
+  // The opening's white space stands at least two characters before the year.
+  for (let i = 0; i + 2 <= lastYear; i++) {
+    const next = CODE_AT.call(name, i + 1);
+    if ((next === 45 || next === 40) && isWhitespaceCode(CODE_AT.call(name, i))) return true;
+  }
+  return false;
 }
 
 /** Cuts an edition suffix that stands before a year in parentheses out of a name. */

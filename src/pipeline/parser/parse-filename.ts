@@ -54,13 +54,14 @@ const HAS_V_DIGIT = 8;
 const HAS_TT_DIGIT = 16;
 /** "ISO", the disc image word. */
 const HAS_ISO = 32;
+/** "db" (either case): every bracketed provider id names tmdb, tvdb or imdb. */
+const HAS_DB = 64;
+/** "[" or "(" before "i" or "d" (either case): the opening of every disc image tag. */
+const HAS_DISC_TAG = 128;
 
 function isDigitCode(c: number): boolean {
   return c >= 48 && c <= 57;
 }
-
-/** "db" (either case): every bracketed provider id names tmdb, tvdb or imdb. */
-const HAS_DB = 64;
 
 // The characters a mark starts with, each with its own kind; most characters of a name are none.
 const MARK_NONE = 0;
@@ -68,9 +69,10 @@ const MARK_V = 1;
 const MARK_T = 2;
 const MARK_D = 3;
 const MARK_I = 4;
+/** "[" or "(": a bracket that may open a disc image tag. */
+const MARK_OPEN = 5;
 const MARK_START = new Uint8Array(128);
-MARK_START[91] = HAS_SQUARE << 3;
-MARK_START[40] = HAS_PAREN << 3;
+MARK_START[91] = MARK_START[40] = MARK_OPEN;
 MARK_START[123] = HAS_BRACE << 3;
 MARK_START[86] = MARK_START[118] = MARK_V;
 MARK_START[84] = MARK_START[116] = MARK_T;
@@ -85,7 +87,11 @@ function nameMarks(name: string): number {
     const kind = c < 128 ? (MARK_START[c] as number) : MARK_NONE;
     if (kind === MARK_NONE) continue;
     if (kind >= 8) marks |= kind >> 3;
-    else if (kind === MARK_V) {
+    else if (kind === MARK_OPEN) {
+      marks |= c === 91 ? HAS_SQUARE : HAS_PAREN;
+      const next = i + 1 < n ? CODE_AT.call(name, i + 1) | 32 : 0;
+      if (next === 105 || next === 100) marks |= HAS_DISC_TAG;
+    } else if (kind === MARK_V) {
       if (i + 1 < n && isDigitCode(CODE_AT.call(name, i + 1))) marks |= HAS_V_DIGIT;
     } else if (kind === MARK_T) {
       if (i + 2 < n && (CODE_AT.call(name, i + 1) | 32) === 116 && isDigitCode(CODE_AT.call(name, i + 2))) marks |= HAS_TT_DIGIT;
@@ -98,22 +104,41 @@ function nameMarks(name: string): number {
   return marks;
 }
 
+/** The edition the last cleanedName read from a tag or suffix, if any. */
+let cleanedEdition: string | undefined;
+
 /**
  * The name with provider ids, the edition tag or suffix, version suffixes and the disc image
- * tag cut out, and the edition the tag or suffix named. Removing text makes none of the marks
- * (nameMarks) that a later step needs, so the marks of the name hold for every step.
+ * tag cut out; the edition the tag or suffix named is left in cleanedEdition. Removing text
+ * makes none of the marks (nameMarks) that a later step needs, so the marks of the name hold
+ * for every step.
  */
-function cleanedName(fileName: string): { name: string; edition?: string | undefined } {
+function cleanedName(fileName: string): string {
   const marks = nameMarks(fileName);
+  cleanedEdition = undefined;
+  if ((marks & ~HAS_SQUARE) === 0) return fileName;
   // A bracketed id needs a bracket and "db"; a bare imdb id needs "tt" and a digit.
   const mayHoldId = (marks & HAS_TT_DIGIT) !== 0 || ((marks & (HAS_SQUARE | HAS_BRACE)) !== 0 && (marks & HAS_DB) !== 0);
-  const withoutIds = mayHoldId ? stripEmbeddedProviderIdTokens(fileName) : fileName;
-  const tagged = (marks & HAS_BRACE) === 0 ? undefined : stripPlexEditionTag(withoutIds);
-  const edited = tagged?.edition ? tagged : (marks & HAS_PAREN) === 0 ? undefined : stripTitleEditionSuffix(tagged ? tagged.name : withoutIds);
-  let name = edited ? edited.name : tagged ? tagged.name : withoutIds;
+  let name = mayHoldId ? stripEmbeddedProviderIdTokens(fileName) : fileName;
+  if ((marks & HAS_BRACE) !== 0) {
+    const tagged = stripPlexEditionTag(name);
+    name = tagged.name;
+    cleanedEdition = tagged.edition;
+  }
+  if (cleanedEdition === undefined && (marks & HAS_PAREN) !== 0) {
+    const edited = stripTitleEditionSuffix(name);
+    name = edited.name;
+    cleanedEdition = edited.edition;
+  }
   if ((marks & HAS_V_DIGIT) !== 0) name = stripEpisodeVersionSuffix(name);
-  if ((marks & (HAS_SQUARE | HAS_PAREN | HAS_ISO)) !== 0) name = stripDiscImageTag(name);
-  return { name, edition: edited?.edition };
+  let mayEndInIso = (marks & HAS_ISO) !== 0;
+  if ((marks & HAS_DISC_TAG) !== 0) {
+    const untagged = name.replace(DISC_IMAGE_TAG, '');
+    // Cutting a tag out joins the text around it, which may spell the word.
+    mayEndInIso ||= untagged !== name;
+    name = untagged;
+  }
+  return mayEndInIso ? name.replace(DISC_IMAGE_WORD, '') : name;
 }
 
 function lowConfidenceResult(): ParsedFilename {
@@ -134,7 +159,7 @@ export function parseFilename(input: string, options: ParseFilenameOptions = {})
     const fileName = unwrapWholeName(fileNameOf(input));
     if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
     const cleaned = cleanedName(fileName);
-    return parseBasenameWithEdition(cleaned.name, options, cleaned.edition);
+    return parseBasenameWithEdition(cleaned, options, cleanedEdition);
   } catch {
     return lowConfidenceResult();
   }
