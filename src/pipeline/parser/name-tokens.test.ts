@@ -6,7 +6,7 @@ import { extractStackPart } from './episode-patterns.ts';
 import { readFilmTitle } from './film-titles.ts';
 import { readLooseYear } from './loose-years.ts';
 import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
-import { HAS_DIGIT, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, cluesOf, tokenizeApart } from './name-tokens.ts';
+import { HAS_DIGIT, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, cluesOf, tokenizeApart, tokenizeFileName, tokenizeName, type NameTokens } from './name-tokens.ts';
 import { cleanTitle, extractYear, isolateTitlePortion } from './tokens.ts';
 import { stemOf } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
@@ -88,5 +88,41 @@ describe('clues', () => {
       }),
       { numRuns: 4000 },
     );
+  });
+});
+
+/** Every field of a record as plain data. */
+function recordOf(t: NameTokens): unknown {
+  const n = t.count;
+  return {
+    text: t.text, stemEnd: t.stemEnd, stemTokens: t.stemTokens, count: n, clues: t.clues,
+    tokens: [t.start, t.end, t.code, t.normLength, t.firstSymbol, t.flags, t.tokenClues].map((a) => Array.from(a.subarray(0, n))),
+  };
+}
+
+describe('a file name tokenised before its cleaning', () => {
+  it('hands the parse the same record for any part of it that tokenizeName is then given', () => {
+    fc.assert(
+      fc.property(joins, fc.nat(), fc.nat(), fc.constantFrom('', '.mkv', '.avi'), (name, a, b, ext) => {
+        const from = a % (name.length + 1);
+        const to = from + (b % (name.length - from + 1));
+        for (const part of [name.slice(from), name.slice(from, to) + ext, name.slice(from, to) + name.slice(-4)]) {
+          tokenizeFileName(name);
+          const taken = recordOf(tokenizeName(part));
+          expect(taken).toEqual(recordOf(tokenizeApart(part)));
+        }
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  it.each([
+    ['Show.2021.03.15.10.720p.mkv', '03.15.10.720p.mkv'],
+    ['[Group] Show - 12 of 13 [1080p].mkv', 'Show - 12 of 13.mkv'],
+    ['[A] cd1 part 2 x [B].avi', 'part 2 x.avi'],
+    ['Show 12,x.mkv', 'Show 12.mkv'],
+  ])('reads the clues at the cut again: %j', (name, part) => {
+    tokenizeFileName(name);
+    expect(recordOf(tokenizeName(part))).toEqual(recordOf(tokenizeApart(part)));
   });
 });

@@ -5,6 +5,16 @@ import { stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { parseBasenameWithEdition } from './parse-basename.ts';
 import { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
 import { fileNameOf } from './stacking.ts';
+import {
+  MARK_DISC_TAG,
+  MARK_EDITION_TAG,
+  MARK_ID_WORD,
+  MARK_ISO,
+  MARK_PAREN_YEAR,
+  MARK_TT_DIGIT,
+  MARK_V_DIGIT,
+  tokenizeFileName,
+} from './name-tokens.ts';
 import type { ParsedFilename, ParseFilenameOptions } from './types.ts';
 
 // Read as text-utils.ts explains.
@@ -43,96 +53,32 @@ function unwrapWholeName(name: string): string {
   return inner.trim() + rest;
 }
 
-// What the name's characters hold, read in one look: each cleaning step before the parse needs
-// one of these to find anything (the steps' own tests stay as they are).
-const HAS_SQUARE = 1;
-const HAS_PAREN = 2;
-const HAS_BRACE = 4;
-/** "v" or "V" before a digit: a version suffix (S01E05v2). */
-const HAS_V_DIGIT = 8;
-/** "tt" (either case) before a digit: a bare IMDb id. */
-const HAS_TT_DIGIT = 16;
-/** "ISO", the disc image word. */
-const HAS_ISO = 32;
-/** "db" (either case): every bracketed provider id names tmdb, tvdb or imdb. */
-const HAS_DB = 64;
-/** "[" or "(" before "i" or "d" (either case): the opening of every disc image tag. */
-const HAS_DISC_TAG = 128;
-
-function isDigitCode(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
-// The characters a mark starts with, each with its own kind; most characters of a name are none.
-const MARK_NONE = 0;
-const MARK_V = 1;
-const MARK_T = 2;
-const MARK_D = 3;
-const MARK_I = 4;
-/** "[" or "(": a bracket that may open a disc image tag. */
-const MARK_OPEN = 5;
-const MARK_START = new Uint8Array(128);
-MARK_START[91] = MARK_START[40] = MARK_OPEN;
-MARK_START[123] = HAS_BRACE << 3;
-MARK_START[86] = MARK_START[118] = MARK_V;
-MARK_START[84] = MARK_START[116] = MARK_T;
-MARK_START[68] = MARK_START[100] = MARK_D;
-MARK_START[73] = MARK_I;
-
-function nameMarks(name: string): number {
-  let marks = 0;
-  const n = name.length;
-  for (let i = 0; i < n; i++) {
-    const c = CODE_AT.call(name, i);
-    const kind = c < 128 ? (MARK_START[c] as number) : MARK_NONE;
-    if (kind === MARK_NONE) continue;
-    if (kind >= 8) marks |= kind >> 3;
-    else if (kind === MARK_OPEN) {
-      marks |= c === 91 ? HAS_SQUARE : HAS_PAREN;
-      const next = i + 1 < n ? CODE_AT.call(name, i + 1) | 32 : 0;
-      if (next === 105 || next === 100) marks |= HAS_DISC_TAG;
-    } else if (kind === MARK_V) {
-      if (i + 1 < n && isDigitCode(CODE_AT.call(name, i + 1))) marks |= HAS_V_DIGIT;
-    } else if (kind === MARK_T) {
-      if (i + 2 < n && (CODE_AT.call(name, i + 1) | 32) === 116 && isDigitCode(CODE_AT.call(name, i + 2))) marks |= HAS_TT_DIGIT;
-    } else if (kind === MARK_D) {
-      if (i + 1 < n && (CODE_AT.call(name, i + 1) | 32) === 98) marks |= HAS_DB;
-    } else if (i + 2 < n && CODE_AT.call(name, i + 1) === 83 && CODE_AT.call(name, i + 2) === 79) {
-      marks |= HAS_ISO;
-    }
-  }
-  return marks;
-}
-
 /** The edition the last cleanedName read from a tag or suffix, if any. */
 let cleanedEdition: string | undefined;
 
 /**
  * The name with provider ids, the edition tag or suffix, version suffixes and the disc image
  * tag cut out; the edition the tag or suffix named is left in cleanedEdition. Removing text
- * makes none of the marks (nameMarks) that a later step needs, so the marks of the name hold
- * for every step.
+ * makes none of the marks (name-tokens.ts) that a later step needs, so the marks of the name
+ * hold for every step.
  */
-function cleanedName(fileName: string): string {
-  const marks = nameMarks(fileName);
+function cleanedName(fileName: string, marks: number): string {
   cleanedEdition = undefined;
-  if ((marks & ~HAS_SQUARE) === 0) return fileName;
-  // A bracketed id needs a bracket and "db"; a bare imdb id needs "tt" and a digit.
-  const mayHoldId = (marks & HAS_TT_DIGIT) !== 0 || ((marks & (HAS_SQUARE | HAS_BRACE)) !== 0 && (marks & HAS_DB) !== 0);
-  let name = mayHoldId ? stripEmbeddedProviderIdTokens(fileName) : fileName;
-  if ((marks & HAS_BRACE) !== 0) {
+  if (marks === 0) return fileName;
+  let name = (marks & (MARK_ID_WORD | MARK_TT_DIGIT)) !== 0 ? stripEmbeddedProviderIdTokens(fileName) : fileName;
+  if ((marks & MARK_EDITION_TAG) !== 0) {
     const tagged = stripPlexEditionTag(name);
     name = tagged.name;
     cleanedEdition = tagged.edition;
   }
-  if (cleanedEdition === undefined && (marks & HAS_PAREN) !== 0) {
+  if (cleanedEdition === undefined && (marks & MARK_PAREN_YEAR) !== 0) {
     const edited = stripTitleEditionSuffix(name);
     name = edited.name;
     cleanedEdition = edited.edition;
   }
-  if ((marks & HAS_V_DIGIT) !== 0) name = stripEpisodeVersionSuffix(name);
-  let mayEndInIso = (marks & HAS_ISO) !== 0;
-  if ((marks & HAS_DISC_TAG) !== 0) {
+  if ((marks & MARK_V_DIGIT) !== 0) name = stripEpisodeVersionSuffix(name);
+  let mayEndInIso = (marks & MARK_ISO) !== 0;
+  if ((marks & MARK_DISC_TAG) !== 0) {
     const untagged = name.replace(DISC_IMAGE_TAG, '');
     // Cutting a tag out joins the text around it, which may spell the word.
     mayEndInIso ||= untagged !== name;
@@ -158,7 +104,7 @@ export function parseFilename(input: string, options: ParseFilenameOptions = {})
     if (typeof input !== 'string') return lowConfidenceResult();
     const fileName = unwrapWholeName(fileNameOf(input));
     if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
-    const cleaned = cleanedName(fileName);
+    const cleaned = cleanedName(fileName, tokenizeFileName(fileName).marks);
     return parseBasenameWithEdition(cleaned, options, cleanedEdition);
   } catch {
     return lowConfidenceResult();
