@@ -11,7 +11,7 @@ import { stemOf } from './text-utils.ts';
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { CLUE_MASK, MARK_SHIFT, SYMBOL_FLAGS, tokenCluesOf } = tokenClues;
+const { CLUE_MASK, HAS_DIGIT, HAS_PUNCTUATION, HAS_WIDE, MARK_SHIFT, PAIR_CLUES, PAIR_COLUMNS, SYMBOL_FLAGS, tokenCluesOf } = tokenClues;
 const { BREAK_CLASS, CHAR_CLASS } = chars;
 
 export { HAS_DIGIT, HAS_E, HAS_LETTER, HAS_O, HAS_PUNCTUATION, HAS_WIDE, HAS_X } from './token-clues.ts';
@@ -174,6 +174,8 @@ function walkFrom(t: NameTokens, text: string, stemEnd: number, from: number, to
     let code = 0;
     let flags = 0;
     const firstSymbol = symbol;
+    // The second character's symbol (0 when there is none) tells most tokens' clues apart.
+    let second = -1;
     for (;;) {
       flags |= SYMBOL_FLAGS[symbol] as number;
       if (symbol <= 36) {
@@ -183,17 +185,24 @@ function walkFrom(t: NameTokens, text: string, stemEnd: number, from: number, to
       if (++i === n) break;
       symbol = CHAR_CLASS[CODE_AT.call(text, i)] as number;
       if (symbol === BREAK_CLASS) break;
+      if (second < 0) second = symbol;
     }
+    if (second < 0) second = 0;
     starts[count] = start;
     ends[count] = i;
     codes[count] = code;
     normLengths[count] = normLength;
     firstSymbols[count] = firstSymbol;
     tokenFlags[count] = flags;
-    const given = tokenCluesOf(text, start, i, flags, firstSymbol);
+    const given =
+      (flags & (HAS_DIGIT | HAS_PUNCTUATION | HAS_WIDE)) !== 0 || PAIR_CLUES[firstSymbol * PAIR_COLUMNS + second] !== 0
+        ? tokenCluesOf(text, start, i, flags, firstSymbol, second)
+        : 0;
     tokenClues[count] = given;
     clues |= given;
     count++;
+    // The character that ended the token is a break (or the end), already read.
+    i++;
   }
   t.text = text;
   t.stemEnd = stemEnd;
@@ -235,7 +244,8 @@ function takeOverPart(t: NameTokens, text: string): boolean {
     const end = (ends[from] as number) - cut;
     const flags = t.flags[from] as number;
     const firstSymbol = t.firstSymbol[from] as number;
-    const given = start < CLUE_LOOK_BACK ? tokenCluesOf(text, start, end, flags, firstSymbol) : (t.tokenClues[from] as number);
+    const second = end - start > 1 ? (CHAR_CLASS[CODE_AT.call(text, start + 1)] as number) : 0;
+    const given = start < CLUE_LOOK_BACK ? tokenCluesOf(text, start, end, flags, firstSymbol, second) : (t.tokenClues[from] as number);
     starts[j] = start;
     ends[j] = end;
     t.code[j] = t.code[from] as number;

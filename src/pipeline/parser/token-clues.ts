@@ -58,12 +58,11 @@ for (let symbol = 1; symbol <= 36; symbol++) {
 SYMBOL_FLAGS[PUNCTUATION_CLASS] = HAS_PUNCTUATION;
 SYMBOL_FLAGS[WIDE_CLASS] = HAS_WIDE;
 
-/** The clues and marks (above MARK_SHIFT) of the token text[start, end). */
-export function tokenCluesOf(text: string, start: number, end: number, flags: number, firstSymbol: number): number {
+/** The clues and marks (above MARK_SHIFT) of the token text[start, end), given the symbol of its second character (0 when it has none). */
+export function tokenCluesOf(text: string, start: number, end: number, flags: number, firstSymbol: number, second: number): number {
   let clues = (flags & (HAS_V | HAS_DIGIT)) === (HAS_V | HAS_DIGIT) ? versionMark(text, start, end) : 0;
   if ((flags & (HAS_PUNCTUATION | HAS_WIDE)) !== 0) return clues | mixedTokenClues(text, start, end);
   // Most tokens open with two characters that no clue starts with.
-  const second = start + 1 < end ? (CHAR_CLASS[CODE_AT.call(text, start + 1)] as number) : 0;
   const opening = PAIR_CLUES[firstSymbol * PAIR_COLUMNS + second] as number;
   if (opening !== 0 || (flags & HAS_DIGIT) !== 0) clues |= runClues(text, start, end, flags, opening);
   return clues;
@@ -136,7 +135,7 @@ const MAYBE_DISC_TAG = 1 << 29;
 const MAYBE_EDITION_TAG = 1 << 30;
 const CONFIRMED_BITS = MAYBE_SEASON_WORD - 1;
 /** Symbols of the character after a run's first: none (0), a digit or letter (1-36). */
-const PAIR_COLUMNS = 37;
+export const PAIR_COLUMNS = 37;
 // Each entry: the first letter, the second ("#" for any digit), and what they open.
 const PAIR_OPENINGS: ReadonlyArray<[string, string, number]> = [
   ['s', '#', CLUE_S_DIGIT],
@@ -167,7 +166,7 @@ const PAIR_OPENINGS: ReadonlyArray<[string, string, number]> = [
   ['d', 'i', MAYBE_DISC_TAG],
   ['e', 'd', MAYBE_EDITION_TAG],
 ];
-const PAIR_CLUES = new Uint32Array(37 * PAIR_COLUMNS);
+export const PAIR_CLUES = new Uint32Array(37 * PAIR_COLUMNS);
 for (const [first, second, bits] of PAIR_OPENINGS) {
   const row = (CODE_AT.call(first, 0) - 86) * PAIR_COLUMNS;
   const seconds = second === '#' ? [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] : [CODE_AT.call(second, 0) - 86];
