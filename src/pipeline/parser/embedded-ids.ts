@@ -133,6 +133,11 @@ function joinsImdbPieces(before: number, after: number): boolean {
   return before >= 48 && before <= 57 && isCloseCode(after);
 }
 
+/** "[", "{" or "t" (either case). */
+function mayOpenId(c: number): boolean {
+  return c === 91 || c === 123 || (c | 32) === 116;
+}
+
 /** The character before i other than white space, or -1 at the start. */
 function codeBefore(text: string, i: number): number {
   let j = i - 1;
@@ -153,6 +158,7 @@ function idsReplacedByScan(name: string): string | undefined {
   // The character before the current stretch of number ids, or -2 outside one.
   let numbersBefore = -2;
   let i = 0;
+  while (i < n && !mayOpenId(CODE_AT.call(name, i))) i++;
   for (;;) {
     const c = i < n ? CODE_AT.call(name, i) : -1;
     let end = -1;
@@ -176,8 +182,10 @@ function idsReplacedByScan(name: string): string | undefined {
         copied = i;
         runStart = -1;
       }
+      // Most characters cannot open an id.
+      do i++;
+      while (i < n && !mayOpenId(CODE_AT.call(name, i)));
       if (i >= n) break;
-      i++;
       continue;
     }
     if (runStart < 0) {
@@ -189,5 +197,6 @@ function idsReplacedByScan(name: string): string | undefined {
   }
   if (copied === 0) return name;
   out += name.slice(copied);
-  return WHITESPACE_PAIR.test(out) ? out.replace(WHITESPACE_RUN, ' ') : out;
+  // Each run of ids took the white space around it, so other runs were in the name already.
+  return WHITESPACE_PAIR.test(name) ? out.replace(WHITESPACE_RUN, ' ') : out;
 }
