@@ -5,6 +5,7 @@ import { stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { parseBasenameWithEdition } from './parse-basename.ts';
 import { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
 import { fileNameOf } from './stacking.ts';
+import { isAsciiAlnumCode } from './text-utils.ts';
 import {
   MARK_DISC_TAG,
   MARK_EDITION_TAG,
@@ -36,8 +37,16 @@ export function stripDiscImageTag(name: string): string {
   return name.replace(DISC_IMAGE_TAG, '').replace(DISC_IMAGE_WORD, '');
 }
 
-const EXTENSION_ONLY = /^\.[A-Za-z0-9]{2,4}$/;
 const NAME_SEPARATOR = /[ ._]/;
+
+/** Whether text from i on is nothing or an extension alone (a dot and two to four ASCII letters or digits). */
+function isNothingOrExtensionFrom(text: string, i: number): boolean {
+  const n = text.length - i;
+  if (n === 0) return true;
+  if (n < 3 || n > 5 || CODE_AT.call(text, i) !== 46) return false;
+  for (let j = i + 1; j < text.length; j++) if (!isAsciiAlnumCode(CODE_AT.call(text, j))) return false;
+  return true;
+}
 
 /**
  * "[Title (2010) 1080p BluRay].mkv": the brackets that wrap the whole name are dropped, so it
@@ -46,11 +55,11 @@ const NAME_SEPARATOR = /[ ._]/;
 function unwrapWholeName(name: string): string {
   if (CODE_AT.call(name, 0) !== 91) return name;
   const close = name.indexOf(']');
-  if (close < 0) return name;
+  // Most names that open with a bracket go on after it: a group tag.
+  if (close < 0 || !isNothingOrExtensionFrom(name, close + 1)) return name;
   const inner = name.slice(1, close);
-  const rest = name.slice(close + 1);
-  if (inner.includes('[') || !NAME_SEPARATOR.test(inner) || (rest !== '' && !EXTENSION_ONLY.test(rest))) return name;
-  return inner.trim() + rest;
+  if (inner.includes('[') || !NAME_SEPARATOR.test(inner)) return name;
+  return inner.trim() + name.slice(close + 1);
 }
 
 /** The edition the last cleanedName read from a tag or suffix, if any. */
