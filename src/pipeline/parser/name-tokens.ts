@@ -11,7 +11,7 @@ import { stemOf } from './text-utils.ts';
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { CLUE_MASK, HAS_DIGIT, HAS_PUNCTUATION, HAS_WIDE, MARK_SHIFT, PAIR_CLUES, PAIR_COLUMNS, SYMBOL_FLAGS, tokenCluesOf } = tokenClues;
+const { CLUE_MASK, HAS_DIGIT, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, MARK_SHIFT, PAIR_CLUES, PAIR_COLUMNS, SYMBOL_FLAGS, digitRunClues, tokenCluesOf } = tokenClues;
 const { BREAK_CLASS, CHAR_CLASS } = chars;
 
 export { HAS_DIGIT, HAS_E, HAS_LETTER, HAS_O, HAS_PUNCTUATION, HAS_WIDE, HAS_X } from './token-clues.ts';
@@ -194,10 +194,13 @@ function walkFrom(t: NameTokens, text: string, stemEnd: number, from: number, to
     normLengths[count] = normLength;
     firstSymbols[count] = firstSymbol;
     tokenFlags[count] = flags;
+    // Tokens of digits alone are the most common that give clues; no pair opens them.
     const given =
-      (flags & (HAS_DIGIT | HAS_PUNCTUATION | HAS_WIDE)) !== 0 || PAIR_CLUES[firstSymbol * PAIR_COLUMNS + second] !== 0
-        ? tokenCluesOf(text, start, i, flags, firstSymbol, second)
-        : 0;
+      (flags & (HAS_DIGIT | HAS_LETTER | HAS_PUNCTUATION | HAS_WIDE)) === HAS_DIGIT
+        ? digitRunClues(text, start, i)
+        : (flags & (HAS_DIGIT | HAS_PUNCTUATION | HAS_WIDE)) !== 0 || PAIR_CLUES[firstSymbol * PAIR_COLUMNS + second] !== 0
+          ? tokenCluesOf(text, start, i, flags, firstSymbol, second)
+          : 0;
     tokenClues[count] = given;
     clues |= given;
     count++;

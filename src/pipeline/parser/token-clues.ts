@@ -205,21 +205,7 @@ function runClues(text: string, start: number, end: number, flags: number, openi
     if (opening >= MAYBE_TT_DIGIT) clues |= cleaningMarks(text, start, end, opening) << MARK_SHIFT;
   }
   if ((flags & HAS_DIGIT) === 0) return clues;
-  if ((flags & HAS_LETTER) === 0) {
-    // The last two digits of a date stand at a token start, after the rest of its core.
-    if (end - start >= 2 && dateCoreAt(text, start - 6)) clues |= CLUE_DATE;
-    if (end - start === 4) {
-      const century = CODE_AT.call(text, start) * 256 + CODE_AT.call(text, start + 1);
-      if (century === 49 * 256 + 57 || century === 50 * 256 + 48) {
-        clues |= CLUE_YEAR_TOKEN | (codeOrNone(text, start - 1) === 40 ? MARK_PAREN_YEAR << MARK_SHIFT : 0);
-      }
-    }
-    const after = codeOrNone(text, end);
-    if (end - start <= 4 && isSeparatorCode(codeOrNone(text, start - 1)) && (after === -1 || isSeparatorCode(after) || after === 91 || after === 40)) {
-      clues |= CLUE_BARE_NUMBER;
-    }
-    return clues;
-  }
+  if ((flags & HAS_LETTER) === 0) return clues | digitRunClues(text, start, end);
   const c0 = CODE_AT.call(text, start);
   if (isDigitCode(c0) && isDigitCode(CODE_AT.call(text, start + 1)) && dateCoreAt(text, start - 6)) clues |= CLUE_DATE;
   return (flags & (HAS_X | HAS_O)) === 0 ? clues : clues | mixedRunClues(text, start, end);
@@ -239,6 +225,23 @@ function cleaningMarks(text: string, start: number, end: number, opening: number
     if ((opening & MAYBE_EDITION_TAG) !== 0 && before === 123) marks |= MARK_EDITION_TAG;
   }
   return marks;
+}
+
+/** The clues and marks of a run of digits alone. */
+export function digitRunClues(text: string, start: number, end: number): number {
+  let clues = 0;
+  const before = codeOrNone(text, start - 1);
+  // The last two digits of a date stand at a token start, after the rest of its core.
+  if (end - start >= 2 && isSeparatorCode(before) && dateCoreAt(text, start - 6)) clues |= CLUE_DATE;
+  if (end - start === 4) {
+    const century = CODE_AT.call(text, start) * 256 + CODE_AT.call(text, start + 1);
+    if (century === 49 * 256 + 57 || century === 50 * 256 + 48) clues |= CLUE_YEAR_TOKEN | (before === 40 ? MARK_PAREN_YEAR << MARK_SHIFT : 0);
+  }
+  if (end - start <= 4 && isSeparatorCode(before)) {
+    const after = codeOrNone(text, end);
+    if (after === -1 || isSeparatorCode(after) || after === 91 || after === 40) clues |= CLUE_BARE_NUMBER;
+  }
+  return clues;
 }
 
 /** In a run of letters and digits: a digit, "x", a digit (1x02), and "of" after a digit (3of8). */
