@@ -58,7 +58,10 @@ for (let symbol = 1; symbol <= 36; symbol++) {
 SYMBOL_FLAGS[PUNCTUATION_CLASS] = HAS_PUNCTUATION;
 SYMBOL_FLAGS[WIDE_CLASS] = HAS_WIDE;
 
-/** The clues and marks (above MARK_SHIFT) of the token text[start, end), given the symbol of its second character (0 when it has none). */
+/**
+ * The clues and marks (above MARK_SHIFT) of the token text[start, end), given the symbol of its
+ * second character (0 when it has none).
+ */
 export function tokenCluesOf(text: string, start: number, end: number, flags: number, firstSymbol: number, second: number): number {
   let clues = (flags & (HAS_V | HAS_DIGIT)) === (HAS_V | HAS_DIGIT) ? versionMark(text, start, end) : 0;
   if ((flags & (HAS_PUNCTUATION | HAS_WIDE)) !== 0) return clues | mixedTokenClues(text, start, end);
@@ -68,7 +71,7 @@ export function tokenCluesOf(text: string, start: number, end: number, flags: nu
   return clues;
 }
 
-/** MARK_V_DIGIT (in place) when a "v" before a digit stands in text[start, end). */
+/** MARK_V_DIGIT (above MARK_SHIFT) when a "v" before a digit stands in text[start, end). */
 function versionMark(text: string, start: number, end: number): number {
   for (let i = start; i + 1 < end; i++) {
     if ((CODE_AT.call(text, i) | 32) === 118 && isDigitCode(CODE_AT.call(text, i + 1))) return MARK_V_DIGIT << MARK_SHIFT;
