@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readEditionFromText, stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 
@@ -38,5 +39,36 @@ describe('edition tags cut out of names', () => {
     ['İstanbul {edition-Extended}.mkv', { name: 'İstanbul.mkv', edition: 'extended_cut' }],
   ])('tag in %j gives %j', (name, expected) => {
     expect(stripPlexEditionTag(name)).toEqual(expected);
+  });
+});
+
+// The reading by patterns the tag scan stands in for: each tag and the white space before it a
+// space, runs of white space one, the stem trimmed.
+function tagNameByPatterns(name: string): string {
+  const lower = name.toLowerCase().length === name.length ? name.toLowerCase() : name;
+  let out = '';
+  let copied = 0;
+  for (let open = lower.indexOf('{edition-'); open >= 0; open = lower.indexOf('{edition-', copied)) {
+    const close = name.indexOf('}', open + 9);
+    if (close < 0) break;
+    out += `${name.slice(copied, open).replace(/\s+$/, '')} `;
+    copied = close + 1;
+  }
+  if (copied === 0) return name;
+  out = (out + name.slice(copied)).replace(/\s{2,}/g, ' ');
+  const ext = /\.[A-Za-z0-9]{2,4}$/.exec(out)?.[0] ?? '';
+  return (out.slice(0, out.length - ext.length).trimEnd() + ext).trim();
+}
+
+describe('edition tags cut by one scan', () => {
+  const pieces = ['{edition-', '{Edition-', '{EDITION-', '{edition', '}', '{', ' ', '  ', '\t', '\u00a0', 'Cut', 'IMAX', 'Movie', '.', '.mkv', '1080p', '-'];
+  it('gives what the patterns give', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 14 }), (parts) => {
+        const name = parts.join('');
+        expect(stripPlexEditionTag(name).name).toBe(tagNameByPatterns(name));
+      }),
+      { numRuns: 20000 },
+    );
   });
 });

@@ -1,7 +1,7 @@
 // Editions: the known edition keys, the media server's {edition-...} tag and edition suffixes
 // written into a title ("Movie - Director's Cut (1999)").
 import { createTextMemo } from './text-memo.ts';
-import { escapeRegExp, isWhitespaceCode, lowerAsciiSameLength, splitExtension } from './text-utils.ts';
+import { escapeRegExp, extensionOf, isWhitespaceCode } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -126,35 +126,58 @@ export interface EditionStrip {
   edition?: string;
 }
 
-const TAG_OPEN = '{edition-';
+const TAG_OPEN = 'edition-';
+
+/** Whether "{edition-" opens at i, its letters in either case (no other letter folds onto them). */
+function isEditionTagAt(name: string, i: number): boolean {
+  if (CODE_AT.call(name, i) !== 123) return false;
+  for (let k = 0; k < TAG_OPEN.length; k++) {
+    const c = CODE_AT.call(name, i + 1 + k);
+    if ((k === TAG_OPEN.length - 1 ? c : c | 32) !== CODE_AT.call(TAG_OPEN, k)) return false;
+  }
+  return true;
+}
+
+function nextEditionTag(name: string, from: number): number {
+  let open = name.indexOf('{', from);
+  while (open >= 0 && !isEditionTagAt(name, open)) open = name.indexOf('{', open + 1);
+  return open;
+}
 
 /**
  * Removes the media server's {edition-...} tags; the first tag's label gives the edition.
- * A plain scan: once no "}" follows, no later tag can close, so the work stays linear.
+ * A plain scan: once no "}" follows, no later tag can close, so the work stays linear. Each tag
+ * and the white space around it become one space, and then each run of white space one.
  */
 export function stripPlexEditionTag(name: string): EditionStrip {
-  if (!name.includes('{')) return { name };
-  // Folded without changing length: positions found in it are positions in the name.
-  const lower = lowerAsciiSameLength(name);
-  let open = lower.indexOf(TAG_OPEN);
+  let open = nextEditionTag(name, 0);
   if (open < 0) return { name };
   let label: string | undefined;
   let replaced = '';
   let copied = 0;
-  for (; open >= 0; open = lower.indexOf(TAG_OPEN, copied)) {
-    const close = name.indexOf('}', open + TAG_OPEN.length);
+  for (; open >= 0; open = nextEditionTag(name, copied)) {
+    const close = name.indexOf('}', open + TAG_OPEN.length + 1);
     if (close < 0) break;
     let start = open;
     while (start > copied && isWhitespaceCode(CODE_AT.call(name, start - 1))) start--;
-    if (label === undefined) label = name.slice(open + TAG_OPEN.length, close);
-    replaced += `${name.slice(copied, start)} `;
+    if (label === undefined) label = name.slice(open + TAG_OPEN.length + 1, close);
+    // Tags with only white space between them make one run, so one space.
+    if (start > copied || copied === 0) replaced += `${name.slice(copied, start)} `;
     copied = close + 1;
+    while (isWhitespaceCode(CODE_AT.call(name, copied))) copied++;
   }
   if (label === undefined) return { name };
   replaced += name.slice(copied);
-  const { stem, ext } = splitExtension(WHITESPACE_PAIR.test(replaced) ? replaced.replace(/\s{2,}/g, ' ') : replaced);
-  // trimEnd and trim drop exactly the code units that \s matches.
-  const cleaned = (stem.trimEnd() + ext).trim();
+  // Runs of white space away from the tags were in the name already.
+  const out = WHITESPACE_PAIR.test(name) ? replaced.replace(WHITESPACE_RUN, ' ') : replaced;
+  // The stem without white space at either end, and the extension.
+  const ext = extensionOf(out);
+  const stemEnd = out.length - ext.length;
+  let end = stemEnd;
+  while (end > 0 && isWhitespaceCode(CODE_AT.call(out, end - 1))) end--;
+  let start = 0;
+  while (start < end && isWhitespaceCode(CODE_AT.call(out, start))) start++;
+  const cleaned = end === stemEnd ? out.slice(start) : out.slice(start, end) + ext;
   const edition = tagEdition(label.trim());
   return edition ? { name: cleaned, edition } : { name: cleaned };
 }
@@ -175,6 +198,7 @@ function tagEdition(label: string): string | undefined {
 }
 
 const WHITESPACE_PAIR = /\s\s/;
+const WHITESPACE_RUN = /\s{2,}/g;
 
 /** Whether "(19xx)" or "(20xx)" opens at the position. */
 function isYearInParensAt(text: string, at: number): boolean {
@@ -186,8 +210,6 @@ function isYearInParensAt(text: string, at: number): boolean {
   return c >= 48 && c <= 57 && d >= 48 && d <= 57 && CODE_AT.call(text, at + 5) === 41;
 }
 
-const SPACE_BEFORE_HYPHEN_OR_PAREN = /\s[-(]/;
-
 /**
  * Whether an edition suffix may stand before a year in parentheses: both suffix forms open with
  * white space and a hyphen or a parenthesis somewhere before that year.
@@ -195,9 +217,12 @@ const SPACE_BEFORE_HYPHEN_OR_PAREN = /\s[-(]/;
 function mayHoldEditionSuffix(name: string): boolean {
   let lastYear = -1;
   for (let at = name.indexOf('('); at >= 0; at = name.indexOf('(', at + 1)) if (isYearInParensAt(name, at)) lastYear = at;
-  if (lastYear < 0) return false;
-  const opening = name.search(SPACE_BEFORE_HYPHEN_OR_PAREN);
-  return opening >= 0 && opening + 1 < lastYear;
+  // The opening's white space stands at least two characters before the year.
+  for (let i = 0; i + 2 <= lastYear; i++) {
+    const next = CODE_AT.call(name, i + 1);
+    if ((next === 45 || next === 40) && isWhitespaceCode(CODE_AT.call(name, i))) return true;
+  }
+  return false;
 }
 
 /** Cuts an edition suffix that stands before a year in parentheses out of a name. */

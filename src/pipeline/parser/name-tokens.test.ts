@@ -1,12 +1,32 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { stripEmbeddedProviderIdTokens } from './embedded-ids.ts';
+import { stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 import { readEpisodeFacts } from './episode-facts.ts';
-import { episodeCutIndex, readSeasonEpisodeMarker } from './episode-markers.ts';
+import { episodeCutIndex, readSeasonEpisodeMarker, stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { extractStackPart } from './episode-patterns.ts';
 import { readFilmTitle } from './film-titles.ts';
 import { readLooseYear } from './loose-years.ts';
 import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
-import { HAS_DIGIT, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, cluesOf, tokenizeApart } from './name-tokens.ts';
+import {
+  HAS_DIGIT,
+  HAS_LETTER,
+  HAS_PUNCTUATION,
+  HAS_WIDE,
+  MARK_DISC_TAG,
+  MARK_EDITION_TAG,
+  MARK_ID_WORD,
+  MARK_ISO,
+  MARK_PAREN_YEAR,
+  MARK_TT_DIGIT,
+  MARK_V_DIGIT,
+  cluesOf,
+  tokenizeApart,
+  tokenizeFileName,
+  tokenizeName,
+  type NameTokens,
+} from './name-tokens.ts';
+import { stripDiscImageTag } from './parse-filename.ts';
 import { cleanTitle, extractYear, isolateTitlePortion } from './tokens.ts';
 import { stemOf } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
@@ -88,5 +108,76 @@ describe('clues', () => {
       }),
       { numRuns: 4000 },
     );
+  });
+});
+
+/** Every field of a record as plain data. */
+function recordOf(t: NameTokens): unknown {
+  const n = t.count;
+  return {
+    text: t.text, stemEnd: t.stemEnd, stemTokens: t.stemTokens, count: n, clues: t.clues,
+    tokens: [t.start, t.end, t.code, t.normLength, t.firstSymbol, t.flags, t.tokenClues].map((a) => Array.from(a.subarray(0, n))),
+  };
+}
+
+describe('a file name tokenised before its cleaning', () => {
+  it('hands the parse the same record for any part of it that tokenizeName is then given', () => {
+    fc.assert(
+      fc.property(joins, fc.nat(), fc.nat(), fc.constantFrom('', '.mkv', '.avi'), (name, a, b, ext) => {
+        const from = a % (name.length + 1);
+        const to = from + (b % (name.length - from + 1));
+        for (const part of [name.slice(from), name.slice(from, to) + ext, name.slice(from, to) + name.slice(-4)]) {
+          tokenizeFileName(name);
+          const taken = recordOf(tokenizeName(part));
+          expect(taken).toEqual(recordOf(tokenizeApart(part)));
+        }
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  it.each([
+    ['Show.2021.03.15.10.720p.mkv', '03.15.10.720p.mkv'],
+    ['[Group] Show - 12 of 13 [1080p].mkv', 'Show - 12 of 13.mkv'],
+    ['[A] cd1 part 2 x [B].avi', 'part 2 x.avi'],
+    ['Show 12,x.mkv', 'Show 12.mkv'],
+  ])('reads the clues at the cut again: %j', (name, part) => {
+    tokenizeFileName(name);
+    expect(recordOf(tokenizeName(part))).toEqual(recordOf(tokenizeApart(part)));
+  });
+});
+
+// Pieces of the forms the cleaning steps cut, so random joins reach each of them.
+const CLEANING_PIECES = [
+  '[tmdbid-603]', '{tvdb=81189}', '[imdbid-tt0133093]', 'tt0133093', '{edition-Final Cut}', '{Edition-', ' - Extended', " (Collector's Edition)",
+  '(2010)', '(1999)', 'S01E05v2', '05v2', '[ISO]', '(IMG)', '[disc image]', '.ISO', 'Movie', ' ', '.', '-', '_', '[', '(', '{', ']', ')', '}', '.mkv',
+];
+const cleaningJoins = fc.array(fc.constantFrom(...CLEANING_PIECES), { minLength: 1, maxLength: 10 }).map((pieces) => pieces.join(''));
+
+describe('marks', () => {
+  it('are there wherever a cleaning step finds something', () => {
+    fc.assert(
+      fc.property(cleaningJoins, (name) => {
+        const marks = tokenizeFileName(name).marks;
+        if (stripEmbeddedProviderIdTokens(name) !== name) expect(marks & (MARK_ID_WORD | MARK_TT_DIGIT)).not.toBe(0);
+        if (stripPlexEditionTag(name).name !== name) expect(marks & MARK_EDITION_TAG).not.toBe(0);
+        if (stripTitleEditionSuffix(name).name !== name) expect(marks & MARK_PAREN_YEAR).not.toBe(0);
+        if (stripEpisodeVersionSuffix(name) !== name) expect(marks & MARK_V_DIGIT).not.toBe(0);
+        if (stripDiscImageTag(name) !== name) expect(marks & (MARK_DISC_TAG | MARK_ISO)).not.toBe(0);
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  it.each([
+    ['Movie [tmdbid-603].mkv', MARK_ID_WORD],
+    ['Movie tt0133093.mkv', MARK_TT_DIGIT],
+    ['Movie {edition-Final Cut}.mkv', MARK_EDITION_TAG],
+    ['Movie - Extended (1999).mkv', MARK_PAREN_YEAR],
+    ['Show S01E05v2.mkv', MARK_V_DIGIT],
+    ['Movie (disc image).mkv', MARK_DISC_TAG],
+    ['Movie.ISO.mkv', MARK_ISO],
+  ])('%j is marked', (name, mark) => {
+    expect(tokenizeFileName(name).marks & mark).toBe(mark);
   });
 });

@@ -5,6 +5,17 @@ import { stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { parseBasenameWithEdition } from './parse-basename.ts';
 import { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
 import { fileNameOf } from './stacking.ts';
+import { isAsciiAlnumCode } from './text-utils.ts';
+import {
+  MARK_DISC_TAG,
+  MARK_EDITION_TAG,
+  MARK_ID_WORD,
+  MARK_ISO,
+  MARK_PAREN_YEAR,
+  MARK_TT_DIGIT,
+  MARK_V_DIGIT,
+  tokenizeFileName,
+} from './name-tokens.ts';
 import type { ParsedFilename, ParseFilenameOptions } from './types.ts';
 
 // Read as text-utils.ts explains.
@@ -26,8 +37,16 @@ export function stripDiscImageTag(name: string): string {
   return name.replace(DISC_IMAGE_TAG, '').replace(DISC_IMAGE_WORD, '');
 }
 
-const EXTENSION_ONLY = /^\.[A-Za-z0-9]{2,4}$/;
 const NAME_SEPARATOR = /[ ._]/;
+
+/** Whether text from i on is nothing or an extension alone (a dot and two to four ASCII letters or digits). */
+function isNothingOrExtensionFrom(text: string, i: number): boolean {
+  const n = text.length - i;
+  if (n === 0) return true;
+  if (n < 3 || n > 5 || CODE_AT.call(text, i) !== 46) return false;
+  for (let j = i + 1; j < text.length; j++) if (!isAsciiAlnumCode(CODE_AT.call(text, j))) return false;
+  return true;
+}
 
 /**
  * "[Title (2010) 1080p BluRay].mkv": the brackets that wrap the whole name are dropped, so it
@@ -36,84 +55,45 @@ const NAME_SEPARATOR = /[ ._]/;
 function unwrapWholeName(name: string): string {
   if (CODE_AT.call(name, 0) !== 91) return name;
   const close = name.indexOf(']');
-  if (close < 0) return name;
+  // Most names that open with a bracket go on after it: a group tag.
+  if (close < 0 || !isNothingOrExtensionFrom(name, close + 1)) return name;
   const inner = name.slice(1, close);
-  const rest = name.slice(close + 1);
-  if (inner.includes('[') || !NAME_SEPARATOR.test(inner) || (rest !== '' && !EXTENSION_ONLY.test(rest))) return name;
-  return inner.trim() + rest;
+  if (inner.includes('[') || !NAME_SEPARATOR.test(inner)) return name;
+  return inner.trim() + name.slice(close + 1);
 }
 
-// What the name's characters hold, read in one look: each cleaning step before the parse needs
-// one of these to find anything (the steps' own tests stay as they are).
-const HAS_SQUARE = 1;
-const HAS_PAREN = 2;
-const HAS_BRACE = 4;
-/** "v" or "V" before a digit: a version suffix (S01E05v2). */
-const HAS_V_DIGIT = 8;
-/** "tt" (either case) before a digit: a bare IMDb id. */
-const HAS_TT_DIGIT = 16;
-/** "ISO", the disc image word. */
-const HAS_ISO = 32;
-
-function isDigitCode(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
-/** "db" (either case): every bracketed provider id names tmdb, tvdb or imdb. */
-const HAS_DB = 64;
-
-// The characters a mark starts with, each with its own kind; most characters of a name are none.
-const MARK_NONE = 0;
-const MARK_V = 1;
-const MARK_T = 2;
-const MARK_D = 3;
-const MARK_I = 4;
-const MARK_START = new Uint8Array(128);
-MARK_START[91] = HAS_SQUARE << 3;
-MARK_START[40] = HAS_PAREN << 3;
-MARK_START[123] = HAS_BRACE << 3;
-MARK_START[86] = MARK_START[118] = MARK_V;
-MARK_START[84] = MARK_START[116] = MARK_T;
-MARK_START[68] = MARK_START[100] = MARK_D;
-MARK_START[73] = MARK_I;
-
-function nameMarks(name: string): number {
-  let marks = 0;
-  const n = name.length;
-  for (let i = 0; i < n; i++) {
-    const c = CODE_AT.call(name, i);
-    const kind = c < 128 ? (MARK_START[c] as number) : MARK_NONE;
-    if (kind === MARK_NONE) continue;
-    if (kind >= 8) marks |= kind >> 3;
-    else if (kind === MARK_V) {
-      if (i + 1 < n && isDigitCode(CODE_AT.call(name, i + 1))) marks |= HAS_V_DIGIT;
-    } else if (kind === MARK_T) {
-      if (i + 2 < n && (CODE_AT.call(name, i + 1) | 32) === 116 && isDigitCode(CODE_AT.call(name, i + 2))) marks |= HAS_TT_DIGIT;
-    } else if (kind === MARK_D) {
-      if (i + 1 < n && (CODE_AT.call(name, i + 1) | 32) === 98) marks |= HAS_DB;
-    } else if (i + 2 < n && CODE_AT.call(name, i + 1) === 83 && CODE_AT.call(name, i + 2) === 79) {
-      marks |= HAS_ISO;
-    }
-  }
-  return marks;
-}
+/** The edition the last cleanedName read from a tag or suffix, if any. */
+let cleanedEdition: string | undefined;
 
 /**
  * The name with provider ids, the edition tag or suffix, version suffixes and the disc image
- * tag cut out, and the edition the tag or suffix named. Removing text makes none of the marks
- * (nameMarks) that a later step needs, so the marks of the name hold for every step.
+ * tag cut out; the edition the tag or suffix named is left in cleanedEdition. Removing text
+ * makes none of the marks (name-tokens.ts) that a later step needs, so the marks of the name
+ * hold for every step.
  */
-function cleanedName(fileName: string): { name: string; edition?: string | undefined } {
-  const marks = nameMarks(fileName);
-  // A bracketed id needs a bracket and "db"; a bare imdb id needs "tt" and a digit.
-  const mayHoldId = (marks & HAS_TT_DIGIT) !== 0 || ((marks & (HAS_SQUARE | HAS_BRACE)) !== 0 && (marks & HAS_DB) !== 0);
-  const withoutIds = mayHoldId ? stripEmbeddedProviderIdTokens(fileName) : fileName;
-  const tagged = (marks & HAS_BRACE) === 0 ? undefined : stripPlexEditionTag(withoutIds);
-  const edited = tagged?.edition ? tagged : (marks & HAS_PAREN) === 0 ? undefined : stripTitleEditionSuffix(tagged ? tagged.name : withoutIds);
-  let name = edited ? edited.name : tagged ? tagged.name : withoutIds;
-  if ((marks & HAS_V_DIGIT) !== 0) name = stripEpisodeVersionSuffix(name);
-  if ((marks & (HAS_SQUARE | HAS_PAREN | HAS_ISO)) !== 0) name = stripDiscImageTag(name);
-  return { name, edition: edited?.edition };
+function cleanedName(fileName: string, marks: number): string {
+  cleanedEdition = undefined;
+  if (marks === 0) return fileName;
+  let name = (marks & (MARK_ID_WORD | MARK_TT_DIGIT)) !== 0 ? stripEmbeddedProviderIdTokens(fileName) : fileName;
+  if ((marks & MARK_EDITION_TAG) !== 0) {
+    const tagged = stripPlexEditionTag(name);
+    name = tagged.name;
+    cleanedEdition = tagged.edition;
+  }
+  if (cleanedEdition === undefined && (marks & MARK_PAREN_YEAR) !== 0) {
+    const edited = stripTitleEditionSuffix(name);
+    name = edited.name;
+    cleanedEdition = edited.edition;
+  }
+  if ((marks & MARK_V_DIGIT) !== 0) name = stripEpisodeVersionSuffix(name);
+  let mayEndInIso = (marks & MARK_ISO) !== 0;
+  if ((marks & MARK_DISC_TAG) !== 0) {
+    const untagged = name.replace(DISC_IMAGE_TAG, '');
+    // Cutting a tag out joins the text around it, which may spell the word.
+    mayEndInIso ||= untagged !== name;
+    name = untagged;
+  }
+  return mayEndInIso ? name.replace(DISC_IMAGE_WORD, '') : name;
 }
 
 function lowConfidenceResult(): ParsedFilename {
@@ -133,8 +113,8 @@ export function parseFilename(input: string, options: ParseFilenameOptions = {})
     if (typeof input !== 'string') return lowConfidenceResult();
     const fileName = unwrapWholeName(fileNameOf(input));
     if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
-    const cleaned = cleanedName(fileName);
-    return parseBasenameWithEdition(cleaned.name, options, cleaned.edition);
+    const cleaned = cleanedName(fileName, tokenizeFileName(fileName).marks);
+    return parseBasenameWithEdition(cleaned, options, cleanedEdition);
   } catch {
     return lowConfidenceResult();
   }
