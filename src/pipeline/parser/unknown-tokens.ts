@@ -114,34 +114,11 @@ function knownFormsOf(value: string): readonly string[] {
 
 /**
  * The forms knownFormsOf gives an ASCII value that are made of lower-case letters and digits
- * alone, written into the scratch tables: the whole value's letters and digits and, when it
- * holds a token break, those of each of its tokens. False, with nothing written, for a value
- * beyond ASCII.
+ * alone, written into the scratch tables in one pass over the value: the whole value's letters
+ * and digits and, when it holds a token break, those of each of its tokens. False, with nothing
+ * written, for a value beyond ASCII.
  */
 function writeAsciiForms(k: KnownScratch, value: string): boolean {
-  // Most values are one word (a group, a codec, a language): their one form is the whole's.
-  const n = value.length;
-  let wholeCode = 0;
-  let wholeLength = 0;
-  for (let i = 0; i < n; i++) {
-    const c = CODE_AT.call(value, i);
-    if (c >= 128) return false;
-    const symbol = CHAR_CLASS[c] as number;
-    if (symbol === BREAK_CLASS) return writeBrokenAsciiForms(k, value);
-    if (symbol <= 36) {
-      wholeCode = wholeCode * 37 + symbol;
-      wholeLength++;
-    }
-  }
-  if (wholeLength > 0) {
-    if (wholeLength <= MAX_CODED_SYMBOLS) addCode(k, wholeCode);
-    else addLongForm(k, value, 0, n, wholeLength);
-  }
-  return true;
-}
-
-/** writeAsciiForms for a value that holds a token break. */
-function writeBrokenAsciiForms(k: KnownScratch, value: string): boolean {
   const n = value.length;
   const codesBefore = k.codeCount;
   const longsBefore = k.longCount;
@@ -232,7 +209,8 @@ function writeForm(k: KnownScratch, value: string, start: number, end: number): 
   else addLongForm(k, value, start, end, length);
 }
 
-const POWERS_OF_37 = Float64Array.from({ length: MAX_CODED_SYMBOLS + 1 }, (_, p) => 37 ** p);
+const POWERS_OF_37 = new Float64Array(MAX_CODED_SYMBOLS + 1);
+for (let p = 0; p <= MAX_CODED_SYMBOLS; p++) POWERS_OF_37[p] = 37 ** p;
 
 /** The title's forms from the first titleTokenCount tokens of the name, which spell it (all of them ASCII). */
 function writeTitleForms(k: KnownScratch): void {
