@@ -1,5 +1,5 @@
 // The known forms of one parse: what its fields would explain among the tokens of its name.
-// They are gathered only once a token needs them, in two steps (the fields that explain most
+// They are gathered only once a token needs them, in steps (the fields that explain most
 // tokens first), into scratch tables that the next parse reuses.
 import type { NameTokens } from './name-tokens.ts';
 import type { ParsedFilename } from './types.ts';
@@ -41,7 +41,6 @@ export type AsciiFormsOfValue = (k: KnownScratch, value: string) => boolean;
 /** Writes the forms the title gives from the tokens of the name that spell it (KnownScratch.titleTokenCount). */
 export type TitleFormsOfTokens = (k: KnownScratch) => void;
 
-const PLAIN_SEASON_EPISODE = /^[sS]\d{1,2}[eE]\d{1,3}$/;
 const SPECIAL_WORDS: readonly string[] = ['special', 'webisode', 'ova', 'oad', 'sp'];
 
 /** Numbers this large are written out and compared as text. */
@@ -52,7 +51,7 @@ const INITIAL_FORMS = 64;
 
 /**
  * Scratch tables of the parse at hand, reused from parse to parse: the forms its fields give,
- * as codes and as ranges of the field texts, gathered in two steps (the fields that explain most
+ * as codes and as ranges of the field texts, gathered in steps (the fields that explain most
  * tokens first). The field texts themselves are kept for the rare token beyond ASCII.
  */
 export interface KnownScratch {
@@ -71,10 +70,8 @@ export interface KnownScratch {
   longEnd: Int32Array;
   longLength: Int32Array;
   longCount: number;
-  /** Where the common part of codes and long forms ends; -1 until it is gathered. */
-  commonCodes: number;
-  commonLongs: number;
-  otherGathered: boolean;
+  /** The next step of gathering (GATHER_STEPS of them, the fields that explain most tokens first). */
+  step: number;
   /** The string forms of the gathered texts beyond ASCII, which only tokens beyond ASCII can equal. */
   wideForms: Array<readonly string[]>;
   wideCount: number;
@@ -95,9 +92,7 @@ export function createKnownScratch(formsOf: FormsOfValue, asciiFormsOf: AsciiFor
     longEnd: new Int32Array(INITIAL_FORMS),
     longLength: new Int32Array(INITIAL_FORMS),
     longCount: 0,
-    commonCodes: -1,
-    commonLongs: -1,
-    otherGathered: false,
+    step: 0,
     wideForms: [],
     wideCount: 0,
   };
@@ -109,9 +104,7 @@ export function beginParse(k: KnownScratch, parsed: KnownTokenSource, tokens: Na
   k.titleTokenCount = titleTokenCount;
   k.codeCount = 0;
   k.longCount = 0;
-  k.commonCodes = -1;
-  k.commonLongs = -1;
-  k.otherGathered = false;
+  k.step = 0;
   k.wideCount = 0;
 }
 
@@ -182,27 +175,76 @@ function addLargeNumber(k: KnownScratch, n: number | undefined): void {
   if (n !== undefined && n > MAX_VALUE_COMPARED_NUMBER && Number.isInteger(n)) addText(k, String(n));
 }
 
-/** Title, episode title, group (and numbers written out): the fields that explain most surviving words. */
-function gatherCommon(k: KnownScratch): void {
+/**
+ * Gathers the forms of the next step, in the order that explains most tokens soonest: the group,
+ * the episode title, the title (and numbers written out), the marker and air date, the language
+ * and subtitle tags, then the rest. A token found among the first steps' forms needs no others.
+ */
+function gatherStep(k: KnownScratch): void {
   const parsed = k.parse as KnownTokenSource;
-  if (k.titleTokenCount > 0) k.titleFormsOf(k);
-  else addText(k, parsed.title);
-  addLargeNumber(k, parsed.year);
-  addLargeNumber(k, parsed.season);
-  addLargeNumber(k, parsed.episode);
-  const episodes = parsed.episodes;
-  if (episodes) for (let i = 0; i < episodes.length; i++) addLargeNumber(k, episodes[i]);
-  addText(k, parsed.episodeTitle);
-  addText(k, parsed.releaseGroup);
-  k.commonCodes = k.codeCount;
-  k.commonLongs = k.longCount;
+  const step = k.step++;
+  if (step === 0) {
+    addText(k, parsed.releaseGroup);
+  } else if (step === 1) {
+    addText(k, parsed.episodeTitle);
+  } else if (step === 2) {
+    if (k.titleTokenCount > 0) k.titleFormsOf(k);
+    else addText(k, parsed.title);
+    addLargeNumber(k, parsed.year);
+    addLargeNumber(k, parsed.season);
+    addLargeNumber(k, parsed.episode);
+    const episodes = parsed.episodes;
+    if (episodes) for (let i = 0; i < episodes.length; i++) addLargeNumber(k, episodes[i]);
+  } else if (step === 3) {
+    gatherMarker(k);
+  } else if (step === 4) {
+    gatherTags(k);
+  } else {
+    gatherOther(k);
+  }
+}
+
+const GATHER_STEPS = 6;
+
+function gatherAll(k: KnownScratch): void {
+  while (k.step < GATHER_STEPS) gatherStep(k);
+}
+
+function isDigitCode(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** Whether text is "s", one or two digits, "e" and one to three digits (either case). */
+function isPlainSeasonEpisode(text: string): boolean {
+  const n = text.length;
+  if (n < 4 || n > 7 || (CODE_AT.call(text, 0) | 32) !== 115) return false;
+  let i = 1;
+  while (i < n && isDigitCode(CODE_AT.call(text, i))) i++;
+  if (i < 2 || i > 3 || i === n || (CODE_AT.call(text, i) | 32) !== 101) return false;
+  const digits = n - i - 1;
+  if (digits < 1 || digits > 3) return false;
+  for (let j = i + 1; j < n; j++) if (!isDigitCode(CODE_AT.call(text, j))) return false;
+  return true;
+}
+
+function gatherMarker(k: KnownScratch): void {
+  const parsed = k.parse as KnownTokenSource;
+  // A plain S01E05 is explained by the noise rules already; most markers are written so.
+  const marker = parsed.markerText;
+  if (marker !== undefined && !isPlainSeasonEpisode(marker)) addText(k, marker);
+  addText(k, parsed.airDate);
+}
+
+function gatherTags(k: KnownScratch): void {
+  const parsed = k.parse as KnownTokenSource;
+  addList(k, parsed.subtitleTags);
+  addList(k, parsed.languageTags);
 }
 
 function gatherOther(k: KnownScratch): void {
   const parsed = k.parse as KnownTokenSource;
-  addText(k, parsed.airDate);
-  addText(k, parsed.resolution);
   addText(k, parsed.codec);
+  addText(k, parsed.resolution);
   addText(k, parsed.sourceType);
   addText(k, parsed.releaseType);
   addText(k, parsed.edition);
@@ -212,14 +254,8 @@ function gatherOther(k: KnownScratch): void {
   addText(k, parsed.audioChannels);
   // The format joined to its channels, as "AAC2.0" is written ("AAC2").
   if (parsed.audioFormat && parsed.audioChannels) addText(k, parsed.audioFormat + parsed.audioChannels.charAt(0));
-  // A plain S01E05 is explained by the noise rules already; most markers are written so.
-  const marker = parsed.markerText;
-  if (marker !== undefined && !PLAIN_SEASON_EPISODE.test(marker)) addText(k, marker);
-  addList(k, parsed.languageTags);
-  addList(k, parsed.subtitleTags);
   addList(k, parsed.releaseFlags);
   if (parsed.contentKind === 'special' || parsed.isSpecial) for (const word of SPECIAL_WORDS) addText(k, word);
-  k.otherGathered = true;
 }
 
 /**
@@ -286,15 +322,17 @@ export function isKnownAsciiToken(
   number: number,
 ): boolean {
   if (number >= 0 && isNumberForm(k.parse as KnownTokenSource, number, normLength)) return true;
-  if (k.commonCodes < 0) gatherCommon(k);
   const coded = normLength <= MAX_CODED_SYMBOLS;
-  if (coded ? codesHold(k, code, 0, k.commonCodes) : longFormsHold(k, text, start, end, normLength, 0, k.commonLongs)) {
-    return true;
+  let codes = 0;
+  let longs = 0;
+  // The forms gathered so far, then those of each further step until one holds the token.
+  for (;;) {
+    if (coded ? codesHold(k, code, codes, k.codeCount) : longFormsHold(k, text, start, end, normLength, longs, k.longCount)) return true;
+    if (k.step === GATHER_STEPS) return false;
+    codes = k.codeCount;
+    longs = k.longCount;
+    gatherStep(k);
   }
-  if (!k.otherGathered) gatherOther(k);
-  return coded
-    ? codesHold(k, code, k.commonCodes, k.codeCount)
-    : longFormsHold(k, text, start, end, normLength, k.commonLongs, k.longCount);
 }
 
 /** The same for any token, from its text and comparison form. */
@@ -311,8 +349,7 @@ export function isKnownToken(k: KnownScratch, token: string, norm: string): bool
     code = code * 37 + (CHAR_CLASS[c] as number);
   }
   if (plain && digits && norm.length <= 9 && isNumberForm(k.parse as KnownTokenSource, value, norm.length)) return true;
-  if (k.commonCodes < 0) gatherCommon(k);
-  if (!k.otherGathered) gatherOther(k);
+  gatherAll(k);
   // A plain form is among the codes and long forms; the string forms of texts beyond ASCII hold the rest.
   if (plain) {
     const held = norm.length <= MAX_CODED_SYMBOLS ? codesHold(k, code, 0, k.codeCount) : longFormsHold(k, norm, 0, norm.length, norm.length, 0, k.longCount);

@@ -209,6 +209,9 @@ function writeForm(k: KnownScratch, value: string, start: number, end: number): 
   else addLongForm(k, value, start, end, length);
 }
 
+const POWERS_OF_37 = new Float64Array(MAX_CODED_SYMBOLS + 1);
+for (let p = 0; p <= MAX_CODED_SYMBOLS; p++) POWERS_OF_37[p] = 37 ** p;
+
 /** The title's forms from the first titleTokenCount tokens of the name, which spell it (all of them ASCII). */
 function writeTitleForms(k: KnownScratch): void {
   const tokens = k.tokens as NameTokens;
@@ -218,8 +221,8 @@ function writeTitleForms(k: KnownScratch): void {
   let wholeLength = 0;
   for (let t = 0; t < count; t++) {
     const length = tokens.normLength[t] as number;
-    for (let s = 0; s < length; s++) wholeCode *= 37;
-    wholeCode += tokens.code[t] as number;
+    // Exact while the title has at most ten letters and digits; a longer one is compared as a range.
+    wholeCode = wholeCode * (length <= MAX_CODED_SYMBOLS ? (POWERS_OF_37[length] as number) : 0) + (tokens.code[t] as number);
     wholeLength += length;
     // A title of one token gives its whole form alone, as writeAsciiForms does.
     if (count > 1) writeScannedToken(k, text, tokens.start[t] as number, tokens.end[t] as number, tokens.code[t] as number, length);
