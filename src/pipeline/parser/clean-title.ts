@@ -36,21 +36,62 @@ function isAbbreviationWordAt(text: string, at: number, a: number, b: number): b
 }
 
 /**
- * Whether any dot may be protected: a dot after a letter that no letter, digit or apostrophe
+ * Whether the dot at i may be protected: after a letter that no letter, digit or apostrophe
  * precedes (initials), or after an abbreviation. Non-ASCII neighbours always count as maybe.
  */
+function mayProtectDotAt(text: string, i: number): boolean {
+  if (i === 0) return false;
+  const c1 = CODE_AT.call(text, i - 1);
+  if (c1 >= 128) return true;
+  if (!((c1 >= 65 && c1 <= 90) || (c1 >= 97 && c1 <= 122))) return false;
+  if (i === 1) return true;
+  const c0 = CODE_AT.call(text, i - 2);
+  if (c0 >= 128 || (!isAsciiAlnumCode(c0) && c0 !== 39)) return true;
+  return isAbbreviationWordAt(text, i - 2, c0, c1) || (i >= 3 && c0 === 111 && c1 === 108 && CODE_AT.call(text, i - 3) === 86);
+}
+
+/** Whether any dot may be protected (mayProtectDotAt). */
 function mayProtectDots(text: string): boolean {
-  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
-    if (i === 0) continue;
-    const c1 = CODE_AT.call(text, i - 1);
-    if (c1 >= 128) return true;
-    if (!((c1 >= 65 && c1 <= 90) || (c1 >= 97 && c1 <= 122))) continue;
-    if (i === 1) return true;
-    const c0 = CODE_AT.call(text, i - 2);
-    if (c0 >= 128 || (!isAsciiAlnumCode(c0) && c0 !== 39)) return true;
-    if (isAbbreviationWordAt(text, i - 2, c0, c1) || (i >= 3 && c0 === 111 && c1 === 108 && CODE_AT.call(text, i - 3) === 86)) return true;
-  }
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) if (mayProtectDotAt(text, i)) return true;
   return false;
+}
+
+// What one look at a raw title finds (titleShape).
+/** A surrogate half or the dot mark: the patterns themselves clean such text. */
+const SHAPE_PATTERNS = 1;
+const SHAPE_PROTECTED_DOT = 2;
+const SHAPE_UNDERSCORE_S = 4;
+const SHAPE_WHITESPACE = 8;
+
+/** Where titleShape met the first dot, underscore or white space before one of them or more white space, or -1. */
+let firstChange = -1;
+
+function titleShape(raw: string): number {
+  let shape = 0;
+  let change = -1;
+  for (let i = 0; i < raw.length; i++) {
+    const c = CODE_AT.call(raw, i);
+    if (c < 128) {
+      if (c === 46) {
+        if (change < 0) change = i;
+        if ((shape & SHAPE_PROTECTED_DOT) === 0 && mayProtectDotAt(raw, i)) shape |= SHAPE_PROTECTED_DOT;
+      } else if (c === 95) {
+        if (change < 0) change = i;
+        if (CODE_AT.call(raw, i + 1) === 115) shape |= SHAPE_UNDERSCORE_S;
+      } else if (c === 32 || (c >= 9 && c <= 13)) {
+        shape |= SHAPE_WHITESPACE;
+        if (change < 0 && isRunCode(CODE_AT.call(raw, i + 1))) change = i;
+      }
+    } else if (c >= 0xd800 && c <= 0xe000) {
+      firstChange = -1;
+      return SHAPE_PATTERNS;
+    } else if (isWhitespaceCode(c)) {
+      shape |= SHAPE_WHITESPACE;
+      if (change < 0 && isRunCode(CODE_AT.call(raw, i + 1))) change = i;
+    }
+  }
+  firstChange = change;
+  return shape;
 }
 
 function hasWhitespaceRun(text: string): boolean {
@@ -76,22 +117,22 @@ export function cleanTitle(raw: string): string {
 }
 
 function cleanTitleText(raw: string): string {
-  return PAIR_OR_MARK.test(raw) ? cleanTitleByPatterns(raw) : cleanTitleByMarks(raw, titleMarks(raw));
+  const shape = titleShape(raw);
+  if (shape === SHAPE_PATTERNS) return cleanTitleByPatterns(raw);
+  const marks = titleMarks(raw, shape);
+  return marks ? cleanTitleByMarks(raw, marks) : cleanPlainTitle(raw);
 }
 
 // Surrogate pairs are one character to the patterns, and the dot mark must not occur already:
 // such text goes through the patterns themselves.
-const PAIR_OR_MARK = /[\uD800-\uDFFF\uE000]/;
 const WHITESPACE_PAIR = /\s\s/;
-const SEPARATOR_RUN_OR_DOT = /[._\s]{2,}|[._]/g;
-const ANY_WHITESPACE = /\s/;
 const KEPT_DOT = 1;
 const APOSTROPHE = 2;
 
 /** The dots that stay and the underscores that become apostrophes, or nothing when there are none. */
-function titleMarks(raw: string): Uint8Array | undefined {
-  const marks = raw.includes('.') && mayProtectDots(raw) ? markProtectedDots(raw) : undefined;
-  return raw.includes('_s') && !ANY_WHITESPACE.test(raw) ? markPossessives(raw, marks) : marks;
+function titleMarks(raw: string, shape: number): Uint8Array | undefined {
+  const marks = (shape & SHAPE_PROTECTED_DOT) !== 0 ? markProtectedDots(raw) : undefined;
+  return (shape & (SHAPE_UNDERSCORE_S | SHAPE_WHITESPACE)) === SHAPE_UNDERSCORE_S ? markPossessives(raw, marks) : marks;
 }
 
 export interface CleanedTitle {
@@ -105,20 +146,60 @@ export interface CleanedTitle {
 
 /** cleanTitle, telling whether the cleaning was plain. */
 export function cleanTitleTelling(raw: string): CleanedTitle {
-  if (PAIR_OR_MARK.test(raw)) return { text: cleanTitleByPatterns(raw), plain: false };
-  const marks = titleMarks(raw);
-  return { text: cleanTitleByMarks(raw, marks), plain: marks === undefined };
+  const shape = titleShape(raw);
+  if (shape === SHAPE_PATTERNS) return { text: cleanTitleByPatterns(raw), plain: false };
+  const marks = titleMarks(raw, shape);
+  return marks ? { text: cleanTitleByMarks(raw, marks), plain: false } : { text: cleanPlainTitle(raw), plain: true };
+}
+
+function isRunCode(c: number): boolean {
+  return c === 46 || c === 95 || isWhitespaceCode(c);
+}
+
+/**
+ * A title without marks: every dot and underscore turns to white space, so a run of them and of
+ * white space becomes one space (a lone white space stays as it is), and what the ends lose is
+ * known before: white space, hyphens, dots and underscores.
+ */
+/** The raw title titleShape looked at last, without marks. */
+function cleanPlainTitle(raw: string): string {
+  let start = 0;
+  let end = raw.length;
+  while (start < end && isEndCode(CODE_AT.call(raw, start))) start++;
+  while (end > start && isEndCode(CODE_AT.call(raw, end - 1))) end--;
+  // The first place that changes (most titles have none), as titleShape saw it unless it lay in the trimmed start.
+  let i = firstChange < 0 ? end : firstChange;
+  if (i < start) {
+    for (i = start; i < end; i++) {
+      const c = CODE_AT.call(raw, i);
+      if (c === 46 || c === 95 || (isWhitespaceCode(c) && isRunCode(CODE_AT.call(raw, i + 1)))) break;
+    }
+  }
+  if (i >= end) return start === 0 && end === raw.length ? raw : raw.slice(start, end);
+  let out = '';
+  let copied = start;
+  while (i < end) {
+    const c = CODE_AT.call(raw, i);
+    if (!isRunCode(c)) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < end && isRunCode(CODE_AT.call(raw, j))) j++;
+    if (j - i >= 2 || c === 46 || c === 95) {
+      out += raw.slice(copied, i) + ' ';
+      copied = j;
+    }
+    i = j;
+  }
+  return out + raw.slice(copied, end);
 }
 
 /**
  * The same cleaning in one look at each dot and underscore: marks (titleMarks) tell which dots
  * stay (initials, abbreviations) and which underscores become apostrophes; the text is written once.
  */
-function cleanTitleByMarks(raw: string, marks: Uint8Array | undefined): string {
-  // Without marks every dot and underscore turns to white space, so a run of them and of white
-  // space is what collapses (a lone white space stays as it is), and what the ends lose is known
-  // before: white space, hyphens, dots and underscores.
-  if (!marks) return trimSeparatorsAndHyphens(raw).replace(SEPARATOR_RUN_OR_DOT, ' ');
+function cleanTitleByMarks(raw: string, marks: Uint8Array): string {
   let text = writeMarked(raw, marks);
   if (WHITESPACE_PAIR.test(text)) text = text.replace(WS_RUN, ' ');
   if (text.includes('.')) {
@@ -286,10 +367,3 @@ function isEndCode(c: number): boolean {
   return c === 45 || c === 46 || c === 95 || isWhitespaceCode(c);
 }
 
-function trimSeparatorsAndHyphens(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isEndCode(CODE_AT.call(text, start))) start++;
-  while (end > start && isEndCode(CODE_AT.call(text, end - 1))) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
-}
