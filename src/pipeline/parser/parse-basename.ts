@@ -123,7 +123,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;
     } else {
-      titleRaw = isolateTitlePortion(work, { year, clues, seasonEpisode: ep.seasonEpisode });
+      titleRaw = isolateTitlePortion(work, { year, clues, seasonEpisode: ep.seasonEpisode, tokens });
       const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);

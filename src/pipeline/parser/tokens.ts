@@ -12,7 +12,8 @@ import {
 } from './release-vocabulary.ts';
 import * as wordTrie from './release-word-trie.ts';
 import { episodeCutIndex, type SeasonEpisodePlace } from './episode-markers.ts';
-import { cluesOf } from './name-tokens.ts';
+import * as nameTokens from './name-tokens.ts';
+import type { NameTokens } from './name-tokens.ts';
 import { extensionOf, hasTitleCharacters, isSeparatorCode, isWhitespaceCode, looksLikeReleaseYear, stemOf, trimLeadingChars, trimTrailingSeparators } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
@@ -20,6 +21,9 @@ const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
 const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII } = wordTrie;
+const { cluesOf } = nameTokens;
+/** A token with either flag is more than one run of ASCII letters and digits. */
+const NOT_ONE_RUN = nameTokens.HAS_PUNCTUATION | nameTokens.HAS_WIDE;
 
 export { cleanTitle } from './clean-title.ts';
 
@@ -268,8 +272,11 @@ let openerBeforeCut = false;
  * the first codec. A first find at position 0 cuts nothing and hides later finds of its kind.
  * With junkOnly, the position of the first release word not part of the title (0 included).
  */
-function firstCutIndex(text: string, junkOnly: boolean): number {
+function firstCutIndex(text: string, junkOnly: boolean, tokens: NameTokens | undefined): number {
   const n = text.length;
+  // The tokens of a text that this one opens, when the caller has them: a token of one run tells where the run ends.
+  const count = tokens === undefined ? 0 : tokens.count;
+  let k = 0;
   let seen = junkOnly ? RESOLUTION_BIT | CODEC_BIT : 0;
   let yearAt = -1;
   let i = 0;
@@ -318,6 +325,14 @@ function firstCutIndex(text: string, junkOnly: boolean): number {
       seen |= found;
     }
     // No match starts inside the run; the walk has seen its first letters and digits.
+    if (count !== 0) {
+      const ends = (tokens as NameTokens).end;
+      while (k < count && (ends[k] as number) <= start) k++;
+      if (k < count && (((tokens as NameTokens).flags[k] as number) & NOT_ONE_RUN) === 0 && ((tokens as NameTokens).start[k] as number) <= start) {
+        i = Math.min(ends[k] as number, n);
+        continue;
+      }
+    }
     i = start + ((CUT_RUN_DEPTH[last] as number) || 1);
     while (i < n && ((CHAR_CLASS[CODE_AT.call(text, i)] as number) & ALNUM_BIT) !== 0) i++;
   }
@@ -326,7 +341,7 @@ function firstCutIndex(text: string, junkOnly: boolean): number {
 
 /** Position of the first release word that is not part of the title, or -1. */
 export function releaseTagIndex(name: string): number {
-  return firstCutIndex(name, true);
+  return firstCutIndex(name, true, undefined);
 }
 
 const TRAILING_EDITION_WORDS = new Set(['extended', 'unrated', 'theatrical', 'imax', 'remastered', 'restored', 'uncut']);
@@ -340,6 +355,8 @@ export interface TitlePortionOptions {
   clues?: number;
   /** The first SxxEyy of the name's stem, when the caller has read it. */
   seasonEpisode?: SeasonEpisodePlace;
+  /** The name's tokens (tokenizeName), when the caller has them. */
+  tokens?: NameTokens;
 }
 
 function cutAt(text: string, index: number): string {
@@ -355,7 +372,7 @@ export function isolateTitlePortion(name: string, options: TitlePortionOptions =
     const cut = episodeCutIndex(text, options.clues ?? cluesOf(text), options.seasonEpisode);
     if (cut < text.length) text = text.slice(0, cut);
   }
-  text = cutAt(text, firstCutIndex(text, false));
+  text = cutAt(text, firstCutIndex(text, false, options.tokens?.text === name ? options.tokens : undefined));
   text = openerBeforeCut ? stripTrailingBrackets(text) : stripTrailingQuote(text);
   text = trimTrailingSeparators(text);
   text = stripTrailingWord(text, TRAILING_EDITION_WORDS);
