@@ -1,6 +1,5 @@
 // Cleaning a raw title portion into readable words: initials and abbreviations keep their dots,
 // separators become spaces. Every replacement is skipped when a cheap scan shows it cannot match.
-import { createTextMemo } from './text-memo.ts';
 import { isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
@@ -104,25 +103,13 @@ function hasWhitespaceRun(text: string): boolean {
   return false;
 }
 
-const TITLE_MEMO_ENTRIES = 1024;
-const titleMemo = createTextMemo<string>(TITLE_MEMO_ENTRIES);
-
 /** Readable title text from a raw title portion. */
 export function cleanTitle(raw: string): string {
-  const known = titleMemo.get(raw);
-  if (known !== undefined) return known;
-  const cleaned = cleanTitleText(raw);
-  titleMemo.set(raw, cleaned);
-  return cleaned;
-}
-
-function cleanTitleText(raw: string): string {
   const shape = titleShape(raw);
   if (shape === SHAPE_PATTERNS) return cleanTitleByPatterns(raw);
   const marks = titleMarks(raw, shape);
   return marks ? cleanTitleByMarks(raw, marks) : cleanPlainTitle(raw);
 }
-
 // Surrogate pairs are one character to the patterns, and the dot mark must not occur already:
 // such text goes through the patterns themselves.
 const WHITESPACE_PAIR = /\s\s/;

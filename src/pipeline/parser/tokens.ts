@@ -24,6 +24,7 @@ const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII } = wo
 const { cluesOf } = nameTokens;
 /** A token with either flag is more than one run of ASCII letters and digits. */
 const NOT_ONE_RUN = nameTokens.HAS_PUNCTUATION | nameTokens.HAS_WIDE;
+const DIGITS_ONLY = nameTokens.HAS_DIGIT;
 
 export { cleanTitle } from './clean-title.ts';
 
@@ -434,18 +435,14 @@ function stripTrailingWord(text: string, words: Set<string>): string {
   return trimTrailingSeparators(text.slice(0, i));
 }
 
-// One parse asks with the same year several times.
-let lastYear = Number.NaN;
-let lastYearText = '';
+// The texts of the years a name can give, made once.
+const FIRST_YEAR_TEXT = 1900;
+const YEAR_TEXTS = Array.from({ length: 201 }, (_, i) => String(FIRST_YEAR_TEXT + i));
 
 /** The text before the last occurrence (after the start) of the selected year. */
 export function isolateTitleBeforeSelectedYear(name: string, year: number | undefined): string {
   if (year === undefined) return name;
-  if (year !== lastYear) {
-    lastYear = year;
-    lastYearText = String(year);
-  }
-  const y = lastYearText;
+  const y = YEAR_TEXTS[year - FIRST_YEAR_TEXT] ?? String(year);
   let best = -1;
   let from = 0;
   while (true) {
@@ -492,6 +489,29 @@ export function extractYear(name: string): number | undefined {
       if (!(after === 41 || after === 46 || after === 95 || isWhitespaceCode(after))) continue;
     }
     const n = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
+    if (looksLikeReleaseYear(n)) return n;
+  }
+  return undefined;
+}
+
+/**
+ * extractYear of a tokenised text: the characters that may stand around a year all break
+ * tokens, so a year is a token of four digits alone.
+ */
+export function extractYearOfTokens(tokens: NameTokens): number | undefined {
+  const text = tokens.text;
+  const starts = tokens.start;
+  const ends = tokens.end;
+  for (let k = tokens.count - 1; k >= 0; k--) {
+    const at = starts[k] as number;
+    if ((ends[k] as number) - at !== 4 || tokens.flags[k] !== DIGITS_ONLY || at === 0) continue;
+    const before = CODE_AT.call(text, at - 1);
+    if (!(before === 46 || before === 95 || before === 40 || isWhitespaceCode(before))) continue;
+    if (at + 4 < text.length) {
+      const after = CODE_AT.call(text, at + 4);
+      if (!(after === 41 || after === 46 || after === 95 || isWhitespaceCode(after))) continue;
+    }
+    const n = (CODE_AT.call(text, at) - 48) * 1000 + (CODE_AT.call(text, at + 1) - 48) * 100 + (CODE_AT.call(text, at + 2) - 48) * 10 + (CODE_AT.call(text, at + 3) - 48);
     if (looksLikeReleaseYear(n)) return n;
   }
   return undefined;
