@@ -14,7 +14,7 @@ import * as wordTrie from './release-word-trie.ts';
 import { episodeCutIndex, type SeasonEpisodePlace } from './episode-markers.ts';
 import * as nameTokens from './name-tokens.ts';
 import type { NameTokens } from './name-tokens.ts';
-import { extensionOf, hasTitleCharacters, isSeparatorCode, isWhitespaceCode, looksLikeReleaseYear, stemOf, trimLeadingChars, trimTrailingSeparators } from './text-utils.ts';
+import { extensionOf, hasTitleCharacters, isSeparatorCode, isWhitespaceCode, looksLikeReleaseYear, stemOf, trimLeadingChars } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -273,8 +273,8 @@ let openerBeforeCut = false;
  * the first codec. A first find at position 0 cuts nothing and hides later finds of its kind.
  * With junkOnly, the position of the first release word not part of the title (0 included).
  */
-function firstCutIndex(text: string, junkOnly: boolean, tokens: NameTokens | undefined): number {
-  const n = text.length;
+function firstCutIndex(text: string, end: number, junkOnly: boolean, tokens: NameTokens | undefined): number {
+  const n = end;
   // The tokens of a text that this one opens, when the caller has them: a token of one run tells where the run ends.
   const count = tokens === undefined ? 0 : tokens.count;
   let k = 0;
@@ -318,8 +318,10 @@ function firstCutIndex(text: string, junkOnly: boolean, tokens: NameTokens | und
     }
     found &= ~seen;
     if (found & JUNK_BIT && CUT_IS_LANGUAGE[junk]) {
-      if (yearAt < 0) yearAt = firstYearIndex(text);
-      if (languageWordInTitle(text, start, text.slice(start, junkEnd), yearAt < start)) found &= ~JUNK_BIT;
+      // Language words are told by what follows them within the text walked.
+      const walked = n === text.length ? text : text.slice(0, n);
+      if (yearAt < 0) yearAt = firstYearIndex(walked);
+      if (languageWordInTitle(walked, start, text.slice(start, junkEnd), yearAt < start)) found &= ~JUNK_BIT;
     }
     if (found !== 0) {
       if (junkOnly || start > 0) return start;
@@ -342,7 +344,7 @@ function firstCutIndex(text: string, junkOnly: boolean, tokens: NameTokens | und
 
 /** Position of the first release word that is not part of the title, or -1. */
 export function releaseTagIndex(name: string): number {
-  return firstCutIndex(name, true, undefined);
+  return firstCutIndex(name, name.length, true, undefined);
 }
 
 const TRAILING_EDITION_WORDS = new Set(['extended', 'unrated', 'theatrical', 'imax', 'remastered', 'restored', 'uncut']);
@@ -360,57 +362,60 @@ export interface TitlePortionOptions {
   tokens?: NameTokens;
 }
 
-function cutAt(text: string, index: number): string {
-  return index > 0 ? text.slice(0, index) : text;
-}
-
 /** The raw title portion of a name. */
 export function isolateTitlePortion(name: string, options: TitlePortionOptions = {}): string {
   let text = stemOf(name);
   const tail = findReleaseGroupTail(text);
   if (tail) text = text.slice(0, tail.index);
-  if (!options.skipEpisodeCuts) {
-    const cut = episodeCutIndex(text, options.clues ?? cluesOf(text), options.seasonEpisode);
-    if (cut < text.length) text = text.slice(0, cut);
-  }
-  text = cutAt(text, firstCutIndex(text, false, options.tokens?.text === name ? options.tokens : undefined));
-  text = openerBeforeCut ? stripTrailingBrackets(text) : stripTrailingQuote(text);
-  text = trimTrailingSeparators(text);
-  text = stripTrailingWord(text, TRAILING_EDITION_WORDS);
-  if (!options.preserveYears) text = isolateTitleBeforeSelectedYear(text, options.year);
-  return text;
+  // Each later step moves the end of the portion; the text is cut once, at the end.
+  let end = text.length;
+  if (!options.skipEpisodeCuts) end = Math.min(end, episodeCutIndex(text, options.clues ?? cluesOf(text), options.seasonEpisode));
+  const cut = firstCutIndex(text, end, false, options.tokens?.text === name ? options.tokens : undefined);
+  if (cut > 0) end = cut;
+  end = openerBeforeCut ? endBeforeTrailingBrackets(text, end) : endBeforeTrailingQuote(text, end);
+  end = endBeforeSeparators(text, end);
+  end = endBeforeTrailingWord(text, end, TRAILING_EDITION_WORDS);
+  if (!options.preserveYears) end = endBeforeSelectedYear(text, end, options.year);
+  return end === text.length ? text : text.slice(0, end);
 }
 
-/** Trailing groups and a trailing quote off a text holding "[" or "(" (else only the quote applies). */
-function stripTrailingBrackets(input: string): string {
-  let text = input;
+function endBeforeSeparators(text: string, end: number): number {
+  let e = end;
+  while (e > 0 && isSeparatorCode(CODE_AT.call(text, e - 1))) e--;
+  return e;
+}
+
+/** Trailing groups and a trailing quote off text[0, end) holding "[" or "(" (else only the quote applies). */
+function endBeforeTrailingBrackets(text: string, end: number): number {
+  let e = end;
   // An unclosed group at the end: the first opener after the last closer.
-  let lastClose = text.length - 1;
+  let lastClose = e - 1;
   for (; lastClose >= 0; lastClose--) {
     const c = CODE_AT.call(text, lastClose);
     if (c === 93 || c === 41) break;
   }
-  for (let i = lastClose + 1; i < text.length; i++) {
+  for (let i = lastClose + 1; i < e; i++) {
     const c = CODE_AT.call(text, i);
     if (c === 91 || c === 40) {
-      text = trimTrailingSeparators(text.slice(0, i));
+      e = endBeforeSeparators(text, i);
       break;
     }
   }
   // A run of complete square-bracket groups at the end.
-  while (CODE_AT.call(text, text.length - 1) === 93) {
-    const open = text.lastIndexOf('[');
+  while (e > 0 && CODE_AT.call(text, e - 1) === 93) {
+    const open = text.lastIndexOf('[', e - 1);
     if (open < 0) break;
-    text = trimTrailingSeparators(text.slice(0, open));
+    e = endBeforeSeparators(text, open);
   }
-  return stripTrailingQuote(text);
+  return endBeforeTrailingQuote(text, e);
 }
 
-function stripTrailingQuote(text: string): string {
+function endBeforeTrailingQuote(text: string, end: number): number {
+  if (end === 0) return end;
   // ' ‘ ’ "
-  const last = CODE_AT.call(text, text.length - 1);
-  if (last === 39 || last === 0x2018 || last === 0x2019 || last === 34) return trimTrailingSeparators(text.slice(0, -1));
-  return text;
+  const last = CODE_AT.call(text, end - 1);
+  if (last === 39 || last === 0x2018 || last === 0x2019 || last === 34) return endBeforeSeparators(text, end - 1);
+  return end;
 }
 
 const TRAILING_WORD_MAX_CHARS = Math.max(...[...TRAILING_EDITION_WORDS].map((w) => w.length));
@@ -419,20 +424,20 @@ const TRAILING_WORD_LENGTHS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bi
 const TRAILING_WORD_FIRSTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (CODE_AT.call(w, 0) - 97)), 0);
 const TRAILING_WORD_LASTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (CODE_AT.call(w, w.length - 1) - 97)), 0);
 
-function stripTrailingWord(text: string, words: Set<string>): string {
+function endBeforeTrailingWord(text: string, end: number, words: Set<string>): number {
+  if (end === 0) return end;
   // Only ASCII letters fold to the words' last letters.
-  const lastLetter = (CODE_AT.call(text, text.length - 1) | 32) - 97;
-  if (lastLetter < 0 || lastLetter > 25 || (TRAILING_WORD_LASTS & (1 << lastLetter)) === 0) return text;
-  let i = text.length;
+  const lastLetter = (CODE_AT.call(text, end - 1) | 32) - 97;
+  if (lastLetter < 0 || lastLetter > 25 || (TRAILING_WORD_LASTS & (1 << lastLetter)) === 0) return end;
+  let i = end;
   while (i > 0 && !isSeparatorCode(CODE_AT.call(text, i - 1))) i--;
-  const len = text.length - i;
-  if (len > TRAILING_WORD_MAX_CHARS || len === 0 || (TRAILING_WORD_LENGTHS & (1 << len)) === 0) return text;
+  const len = end - i;
+  if (len > TRAILING_WORD_MAX_CHARS || len === 0 || (TRAILING_WORD_LENGTHS & (1 << len)) === 0) return end;
   // Only ASCII letters fold to the words' first letters (the Kelvin sign folds to "k", no first letter).
   const first = (CODE_AT.call(text, i) | 32) - 97;
-  if (first < 0 || first > 25 || (TRAILING_WORD_FIRSTS & (1 << first)) === 0) return text;
-  const word = text.slice(i).toLowerCase();
-  if (!words.has(word)) return text;
-  return trimTrailingSeparators(text.slice(0, i));
+  if (first < 0 || first > 25 || (TRAILING_WORD_FIRSTS & (1 << first)) === 0) return end;
+  if (!words.has(text.slice(i, end).toLowerCase())) return end;
+  return endBeforeSeparators(text, i);
 }
 
 // The texts of the years a name can give, made once.
@@ -441,16 +446,22 @@ const YEAR_TEXTS = Array.from({ length: 201 }, (_, i) => String(FIRST_YEAR_TEXT 
 
 /** The text before the last occurrence (after the start) of the selected year. */
 export function isolateTitleBeforeSelectedYear(name: string, year: number | undefined): string {
-  if (year === undefined) return name;
+  const end = endBeforeSelectedYear(name, name.length, year);
+  return end === name.length ? name : name.slice(0, end);
+}
+
+/** Where isolateTitleBeforeSelectedYear would end text[0, end). */
+function endBeforeSelectedYear(text: string, end: number, year: number | undefined): number {
+  if (year === undefined) return end;
   const y = YEAR_TEXTS[year - FIRST_YEAR_TEXT] ?? String(year);
   let best = -1;
   let from = 0;
   while (true) {
-    const at = name.indexOf(y, from);
-    if (at < 0) break;
+    const at = text.indexOf(y, from);
+    if (at < 0 || at + y.length > end) break;
     from = at + 1;
-    const before = at > 0 ? CODE_AT.call(name, at - 1) : -1;
-    const after = at + 4 < name.length ? CODE_AT.call(name, at + 4) : -1;
+    const before = at > 0 ? CODE_AT.call(text, at - 1) : -1;
+    const after = at + 4 < end ? CODE_AT.call(text, at + 4) : -1;
     if (before === 40 && after === 41) {
       if (at - 1 > 0) best = at - 1;
       continue;
@@ -459,7 +470,7 @@ export function isolateTitleBeforeSelectedYear(name: string, year: number | unde
     const sepAfter = after === -1 || after === 46 || after === 95 || isWhitespaceCode(after);
     if (sepBefore && sepAfter && at > 0) best = at;
   }
-  return best > 0 ? name.slice(0, best) : name;
+  return best > 0 ? best : end;
 }
 
 /** The release year of a name: the last plausible year standing between separators. */
