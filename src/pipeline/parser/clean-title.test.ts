@@ -69,7 +69,7 @@ describe('cleanTitle reads as its patterns do', () => {
     text = text.replace(/(?<![\p{L}\p{N}])(?:(Dr|Mr|Ms|St|Vol)\.(?=[\p{Lu}\p{N}])|(No)\.(?=\p{N}))/gu, (_m, a?: string, b?: string) => `${a ?? b}. `);
     return text.replace(/\s{2,}/g, ' ').replace(/^[\s-]+|[\s-]+$/g, '');
   }
-  const PIECES = ['a', 'B', 'J', 'I', 'Dr', 'No', 'Vol', 'St', 'é', 'É', '1', '.', '..', '_', '_s', ' ', '  ', '\t', '\u00a0', '-', "'", '’', 'x'];
+  const PIECES = ['a', 'B', 'J', 'I', 'J.', 'Dr', 'Dr.No', 'Mr.', 'No', 'Vol', 'St', 'é', 'É', '1', '.', '..', '_', '_s', ' ', '  ', '\t', '\u00a0', '-', "'", '’', 'x'];
 
   it('for text made of initials, abbreviations, separators and white space', () => {
     fc.assert(

@@ -189,11 +189,22 @@ function cleanPlainTitle(raw: string): string {
 function cleanTitleByMarks(raw: string, marks: Uint8Array): string {
   let text = writeMarked(raw, marks);
   if (WHITESPACE_PAIR.test(text)) text = text.replace(WS_RUN, ' ');
-  if (text.includes('.')) {
+  if (mayNeedAbbreviationSpace(text)) {
     text = text.replace(ABBREVIATION_SPACE, spaceAfterAbbreviation);
     if (WHITESPACE_PAIR.test(text)) text = text.replace(WS_RUN, ' ');
   }
   return trimWhitespaceAndHyphens(text);
+}
+
+/** Whether ABBREVIATION_SPACE may match: an abbreviation's dot before a capital or digit (or a character beyond ASCII). */
+function mayNeedAbbreviationSpace(text: string): boolean {
+  for (let i = text.indexOf('.', 2); i >= 0; i = text.indexOf('.', i + 1)) {
+    const next = CODE_AT.call(text, i + 1);
+    if (!(next >= 128 || (next >= 65 && next <= 90) || (next >= 48 && next <= 57))) continue;
+    if (isAbbreviationWordAt(text, i - 2, CODE_AT.call(text, i - 2), CODE_AT.call(text, i - 1))) return true;
+    if (i >= 3 && text.startsWith('Vol', i - 3)) return true;
+  }
+  return false;
 }
 
 // Letter, number and capital of the characters outside ASCII, looked up once each: a fixed
