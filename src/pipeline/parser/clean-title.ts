@@ -65,28 +65,29 @@ const SHAPE_WHITESPACE = 8;
 /** Where titleShape met the first dot, underscore or white space before one of them or more white space, or -1. */
 let firstChange = -1;
 
-function titleShape(raw: string): number {
+/** The shape of text[0, n). */
+function titleShape(text: string, n: number): number {
   let shape = 0;
   let change = -1;
-  for (let i = 0; i < raw.length; i++) {
-    const c = CODE_AT.call(raw, i);
+  for (let i = 0; i < n; i++) {
+    const c = CODE_AT.call(text, i);
     if (c < 128) {
       if (c === 46) {
         if (change < 0) change = i;
-        if ((shape & SHAPE_PROTECTED_DOT) === 0 && mayProtectDotAt(raw, i)) shape |= SHAPE_PROTECTED_DOT;
+        if ((shape & SHAPE_PROTECTED_DOT) === 0 && mayProtectDotAt(text, i)) shape |= SHAPE_PROTECTED_DOT;
       } else if (c === 95) {
         if (change < 0) change = i;
-        if (CODE_AT.call(raw, i + 1) === 115) shape |= SHAPE_UNDERSCORE_S;
+        if (codeBefore(text, i + 1, n) === 115) shape |= SHAPE_UNDERSCORE_S;
       } else if (c === 32 || (c >= 9 && c <= 13)) {
         shape |= SHAPE_WHITESPACE;
-        if (change < 0 && isRunCode(CODE_AT.call(raw, i + 1))) change = i;
+        if (change < 0 && isRunCode(codeBefore(text, i + 1, n))) change = i;
       }
     } else if (c >= 0xd800 && c <= 0xe000) {
       firstChange = -1;
       return SHAPE_PATTERNS;
     } else if (isWhitespaceCode(c)) {
       shape |= SHAPE_WHITESPACE;
-      if (change < 0 && isRunCode(CODE_AT.call(raw, i + 1))) change = i;
+      if (change < 0 && isRunCode(codeBefore(text, i + 1, n))) change = i;
     }
   }
   firstChange = change;
@@ -105,10 +106,10 @@ function hasWhitespaceRun(text: string): boolean {
 
 /** Readable title text from a raw title portion. */
 export function cleanTitle(raw: string): string {
-  const shape = titleShape(raw);
+  const shape = titleShape(raw, raw.length);
   if (shape === SHAPE_PATTERNS) return cleanTitleByPatterns(raw);
   const marks = titleMarks(raw, shape);
-  return marks ? cleanTitleByMarks(raw, marks) : cleanPlainTitle(raw);
+  return marks ? cleanTitleByMarks(raw, marks) : cleanPlainTitle(raw, raw);
 }
 // Surrogate pairs are one character to the patterns, and the dot mark must not occur already:
 // such text goes through the patterns themselves.
@@ -131,12 +132,21 @@ export interface CleanedTitle {
   plain: boolean;
 }
 
-/** cleanTitle, telling whether the cleaning was plain. */
-export function cleanTitleTelling(raw: string): CleanedTitle {
-  const shape = titleShape(raw);
+/**
+ * cleanTitle, telling whether the cleaning was plain. Given a text that the raw title opens (the
+ * name it was cut from), the characters are read from that text, which reads quicker than a slice.
+ */
+export function cleanTitleTelling(raw: string, source?: string): CleanedTitle {
+  const text = source ?? raw;
+  const shape = titleShape(text, raw.length);
   if (shape === SHAPE_PATTERNS) return { text: cleanTitleByPatterns(raw), plain: false };
   const marks = titleMarks(raw, shape);
-  return marks ? { text: cleanTitleByMarks(raw, marks), plain: false } : { text: cleanPlainTitle(raw), plain: true };
+  return marks ? { text: cleanTitleByMarks(raw, marks), plain: false } : { text: cleanPlainTitle(raw, text), plain: true };
+}
+
+/** The code at i of a text read as ending at n; none (-1) at or past n. */
+function codeBefore(text: string, i: number, n: number): number {
+  return i < n ? CODE_AT.call(text, i) : -1;
 }
 
 function isRunCode(c: number): boolean {
@@ -148,38 +158,39 @@ function isRunCode(c: number): boolean {
  * white space becomes one space (a lone white space stays as it is), and what the ends lose is
  * known before: white space, hyphens, dots and underscores.
  */
-/** The raw title titleShape looked at last, without marks. */
-function cleanPlainTitle(raw: string): string {
+/** The raw title titleShape looked at last, without marks, read from a text it opens. */
+function cleanPlainTitle(raw: string, text: string): string {
+  const n = raw.length;
   let start = 0;
-  let end = raw.length;
-  while (start < end && isEndCode(CODE_AT.call(raw, start))) start++;
-  while (end > start && isEndCode(CODE_AT.call(raw, end - 1))) end--;
+  let end = n;
+  while (start < end && isEndCode(CODE_AT.call(text, start))) start++;
+  while (end > start && isEndCode(CODE_AT.call(text, end - 1))) end--;
   // The first place that changes (most titles have none), as titleShape saw it unless it lay in the trimmed start.
   let i = firstChange < 0 ? end : firstChange;
   if (i < start) {
     for (i = start; i < end; i++) {
-      const c = CODE_AT.call(raw, i);
-      if (c === 46 || c === 95 || (isWhitespaceCode(c) && isRunCode(CODE_AT.call(raw, i + 1)))) break;
+      const c = CODE_AT.call(text, i);
+      if (c === 46 || c === 95 || (isWhitespaceCode(c) && isRunCode(CODE_AT.call(text, i + 1)))) break;
     }
   }
-  if (i >= end) return start === 0 && end === raw.length ? raw : raw.slice(start, end);
+  if (i >= end) return start === 0 && end === n ? raw : text.slice(start, end);
   let out = '';
   let copied = start;
   while (i < end) {
-    const c = CODE_AT.call(raw, i);
+    const c = CODE_AT.call(text, i);
     if (!isRunCode(c)) {
       i++;
       continue;
     }
     let j = i + 1;
-    while (j < end && isRunCode(CODE_AT.call(raw, j))) j++;
+    while (j < end && isRunCode(CODE_AT.call(text, j))) j++;
     if (j - i >= 2 || c === 46 || c === 95) {
-      out += raw.slice(copied, i) + ' ';
+      out += text.slice(copied, i) + ' ';
       copied = j;
     }
     i = j;
   }
-  return out + raw.slice(copied, end);
+  return out + text.slice(copied, end);
 }
 
 /**

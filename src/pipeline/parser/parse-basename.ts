@@ -135,7 +135,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     }
   }
 
-  const cleaned = film ? undefined : cleanTitleTelling(titleRaw);
+  const cleaned = film ? undefined : cleanTitleTelling(titleRaw, rawIsPrefix && !stack ? work : undefined);
   let title = cleaned ? cleaned.text : (film as FilmTitleResult).title;
   // The title's words are then the base name's own first tokens (the unknown-token test reads them so).
   let titleTokensEnd = cleaned?.plain && rawIsPrefix && !stack ? titleRaw.length : -1;

@@ -159,19 +159,20 @@ export interface TitlePortionOptions {
 
 /** The raw title portion of a name. */
 export function isolateTitlePortion(name: string, options: TitlePortionOptions = {}): string {
-  let text = stemOf(name);
-  const tail = findReleaseGroupTail(text);
-  if (tail) text = text.slice(0, tail.index);
-  // Each later step moves the end of the portion; the text is cut once, at the end.
+  const stem = stemOf(name);
+  const tail = findReleaseGroupTail(stem);
+  const text = tail ? stem.slice(0, tail.index) : stem;
+  // Each later step moves the end of the portion, reading the name itself (a slice of it reads
+  // slower); the text is cut once, at the end.
   let end = text.length;
   if (!options.skipEpisodeCuts) end = Math.min(end, episodeCutIndex(text, options.clues ?? cluesOf(text), options.seasonEpisode));
-  const cut = firstCutIndex(text, end, false, options.tokens?.text === name ? options.tokens : undefined);
+  const cut = firstCutIndex(name, end, false, options.tokens?.text === name ? options.tokens : undefined);
   if (cut > 0) end = cut;
-  end = openerBeforeCut ? endBeforeTrailingBrackets(text, end) : endBeforeTrailingQuote(text, end);
-  end = endBeforeSeparators(text, end);
-  end = endBeforeTrailingWord(text, end, TRAILING_EDITION_WORDS);
-  if (!options.preserveYears) end = endBeforeSelectedYear(text, end, options.year);
-  return end === text.length ? text : text.slice(0, end);
+  end = openerBeforeCut ? endBeforeTrailingBrackets(name, end) : endBeforeTrailingQuote(name, end);
+  end = endBeforeSeparators(name, end);
+  end = endBeforeTrailingWord(name, end, TRAILING_EDITION_WORDS);
+  if (!options.preserveYears) end = endBeforeSelectedYear(name, end, options.year);
+  return end === text.length ? text : name.slice(0, end);
 }
 
 function endBeforeSeparators(text: string, end: number): number {
