@@ -21,7 +21,8 @@ const DUB_OR_YEAR_AT_START = /^(?:(?:19|20)\d\d|DL|DUBBED|DUB)(?![A-Za-z0-9])/i;
 
 /** Whether a language word found at a position belongs to the title. */
 export function isLanguageWordInTitle(text: string, position: number, word: string): boolean {
-  return languageWordInTitle(text, position, word, firstYearIndex(text) < position);
+  const yearBefore = firstYearIndex(text) < position && YEAR_BOUNDED.test(text.slice(0, position));
+  return languageWordInTitle(text, position, word, yearBefore, text.length);
 }
 
 function firstYearIndex(text: string): number {
@@ -30,10 +31,10 @@ function firstYearIndex(text: string): number {
   return m.index + m[0].length - 4;
 }
 
-function languageWordInTitle(text: string, position: number, word: string, yearBefore: boolean): boolean {
-  if (!LANGUAGE_WORD.test(word)) return false;
-  if (yearBefore && YEAR_BOUNDED.test(text.slice(0, position))) return false;
-  const rest = trimLeadingChars(text.slice(position + word.length), '._-');
+/** Whether the word at a position of text[0, end) belongs to the title, given whether a year stands before it. */
+function languageWordInTitle(text: string, position: number, word: string, yearBefore: boolean, end: number): boolean {
+  if (!LANGUAGE_WORD.test(word) || yearBefore) return false;
+  const rest = trimLeadingChars(text.slice(position + word.length, end), '._-');
   if (rest === '') return word !== word.toUpperCase();
   if (rest[0] === '[' || rest[0] === '(') return false;
   if (DUB_OR_YEAR_AT_START.test(rest)) return false;
@@ -113,10 +114,10 @@ function firstCutIndex(text: string, end: number, junkOnly: boolean, tokens: Nam
     }
     found &= ~seen;
     if (found & JUNK_BIT && CUT_IS_LANGUAGE[junk]) {
-      // Language words are told by what follows them within the text walked.
-      const walked = n === text.length ? text : text.slice(0, n);
-      if (yearAt < 0) yearAt = firstYearIndex(walked);
-      if (languageWordInTitle(walked, start, text.slice(start, junkEnd), yearAt < start)) found &= ~JUNK_BIT;
+      // A run opens after a character that is no letter or digit, so a year before it ends before
+      // it: the first year of the whole text tells. What follows the word is read within the walk.
+      if (yearAt < 0) yearAt = firstYearIndex(text);
+      if (languageWordInTitle(text, start, text.slice(start, junkEnd), yearAt < start, n)) found &= ~JUNK_BIT;
     }
     if (found !== 0) {
       if (junkOnly || start > 0) return start;
