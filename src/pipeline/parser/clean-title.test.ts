@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { cleanTitle } from './clean-title.ts';
 
 describe('cleanTitle keeps initials and abbreviations', () => {
@@ -53,5 +54,30 @@ describe('cleanTitle keeps initials and abbreviations', () => {
     ['a\ue000b', 'a.b'],
   ])('%j gives %j', (raw, expected) => {
     expect(cleanTitle(raw)).toBe(expected);
+  });
+});
+
+describe('cleanTitle reads as its patterns do', () => {
+  // The patterns the one-look cleaning stands in for (text with surrogates still goes through them).
+  function byPatterns(raw: string): string {
+    let text = raw
+      .replace(/(?<![\p{L}\p{N}'’])(?:\p{L}\.){2,}\p{L}?/gu, (run) => run.replace(/(?<=\p{L})\.(?=\p{L})/gu, '\uE000'))
+      .replace(/(?<![\p{L}\p{N}'’])((?![AaIi])\p{L})\.(?=\p{L})/gu, '$1\uE000')
+      .replace(/(?<![\p{L}\p{N}])(?:(Dr|Mr|Ms|St|Vol)\.(?=\s|\p{Lu}|\p{N})|(No)\.(?=\s|\p{N}))/gu, (_m, a?: string, b?: string) => `${a ?? b}\uE000`);
+    if (!/\s/.test(text)) text = text.replace(/(\p{L})_s(?=_|$)/gu, "$1's");
+    text = text.replace(/[._]/g, ' ').replace(/\uE000/g, '.').replace(/\s{2,}/g, ' ');
+    text = text.replace(/(?<![\p{L}\p{N}])(?:(Dr|Mr|Ms|St|Vol)\.(?=[\p{Lu}\p{N}])|(No)\.(?=\p{N}))/gu, (_m, a?: string, b?: string) => `${a ?? b}. `);
+    return text.replace(/\s{2,}/g, ' ').replace(/^[\s-]+|[\s-]+$/g, '');
+  }
+  const PIECES = ['a', 'B', 'J', 'I', 'J.', 'Dr', 'Dr.No', 'Mr.', 'No', 'Vol', 'St', 'é', 'É', '1', '.', '..', '_', '_s', ' ', '  ', '\t', '\u00a0', '-', "'", '’', 'x'];
+
+  it('for text made of initials, abbreviations, separators and white space', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...PIECES), { maxLength: 24 }), (pieces) => {
+        const raw = pieces.join('');
+        expect(cleanTitle(raw)).toBe(byPatterns(raw));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -1,6 +1,5 @@
 // Cleaning a raw title portion into readable words: initials and abbreviations keep their dots,
 // separators become spaces. Every replacement is skipped when a cheap scan shows it cannot match.
-import { createTextMemo } from './text-memo.ts';
 import { isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
@@ -36,21 +35,63 @@ function isAbbreviationWordAt(text: string, at: number, a: number, b: number): b
 }
 
 /**
- * Whether any dot may be protected: a dot after a letter that no letter, digit or apostrophe
+ * Whether the dot at i may be protected: after a letter that no letter, digit or apostrophe
  * precedes (initials), or after an abbreviation. Non-ASCII neighbours always count as maybe.
  */
+function mayProtectDotAt(text: string, i: number): boolean {
+  if (i === 0) return false;
+  const c1 = CODE_AT.call(text, i - 1);
+  if (c1 >= 128) return true;
+  if (!((c1 >= 65 && c1 <= 90) || (c1 >= 97 && c1 <= 122))) return false;
+  if (i === 1) return true;
+  const c0 = CODE_AT.call(text, i - 2);
+  if (c0 >= 128 || (!isAsciiAlnumCode(c0) && c0 !== 39)) return true;
+  return isAbbreviationWordAt(text, i - 2, c0, c1) || (i >= 3 && c0 === 111 && c1 === 108 && CODE_AT.call(text, i - 3) === 86);
+}
+
+/** Whether any dot may be protected (mayProtectDotAt). */
 function mayProtectDots(text: string): boolean {
-  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
-    if (i === 0) continue;
-    const c1 = CODE_AT.call(text, i - 1);
-    if (c1 >= 128) return true;
-    if (!((c1 >= 65 && c1 <= 90) || (c1 >= 97 && c1 <= 122))) continue;
-    if (i === 1) return true;
-    const c0 = CODE_AT.call(text, i - 2);
-    if (c0 >= 128 || (!isAsciiAlnumCode(c0) && c0 !== 39)) return true;
-    if (isAbbreviationWordAt(text, i - 2, c0, c1) || (i >= 3 && c0 === 111 && c1 === 108 && CODE_AT.call(text, i - 3) === 86)) return true;
-  }
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) if (mayProtectDotAt(text, i)) return true;
   return false;
+}
+
+// What one look at a raw title finds (titleShape).
+/** A surrogate half or the dot mark: the patterns themselves clean such text. */
+const SHAPE_PATTERNS = 1;
+const SHAPE_PROTECTED_DOT = 2;
+const SHAPE_UNDERSCORE_S = 4;
+const SHAPE_WHITESPACE = 8;
+
+/** Where titleShape met the first dot, underscore or white space before one of them or more white space, or -1. */
+let firstChange = -1;
+
+/** The shape of text[0, n). */
+function titleShape(text: string, n: number): number {
+  let shape = 0;
+  let change = -1;
+  for (let i = 0; i < n; i++) {
+    const c = CODE_AT.call(text, i);
+    if (c < 128) {
+      if (c === 46) {
+        if (change < 0) change = i;
+        if ((shape & SHAPE_PROTECTED_DOT) === 0 && mayProtectDotAt(text, i)) shape |= SHAPE_PROTECTED_DOT;
+      } else if (c === 95) {
+        if (change < 0) change = i;
+        if (codeBefore(text, i + 1, n) === 115) shape |= SHAPE_UNDERSCORE_S;
+      } else if (c === 32 || (c >= 9 && c <= 13)) {
+        shape |= SHAPE_WHITESPACE;
+        if (change < 0 && isRunCode(codeBefore(text, i + 1, n))) change = i;
+      }
+    } else if (c >= 0xd800 && c <= 0xe000) {
+      firstChange = -1;
+      return SHAPE_PATTERNS;
+    } else if (isWhitespaceCode(c)) {
+      shape |= SHAPE_WHITESPACE;
+      if (change < 0 && isRunCode(codeBefore(text, i + 1, n))) change = i;
+    }
+  }
+  firstChange = change;
+  return shape;
 }
 
 function hasWhitespaceRun(text: string): boolean {
@@ -63,35 +104,23 @@ function hasWhitespaceRun(text: string): boolean {
   return false;
 }
 
-const TITLE_MEMO_ENTRIES = 1024;
-const titleMemo = createTextMemo<string>(TITLE_MEMO_ENTRIES);
-
 /** Readable title text from a raw title portion. */
 export function cleanTitle(raw: string): string {
-  const known = titleMemo.get(raw);
-  if (known !== undefined) return known;
-  const cleaned = cleanTitleText(raw);
-  titleMemo.set(raw, cleaned);
-  return cleaned;
+  const shape = titleShape(raw, raw.length);
+  if (shape === SHAPE_PATTERNS) return cleanTitleByPatterns(raw);
+  const marks = titleMarks(raw, shape);
+  return marks ? cleanTitleByMarks(raw, marks) : cleanPlainTitle(raw, raw);
 }
-
-function cleanTitleText(raw: string): string {
-  return PAIR_OR_MARK.test(raw) ? cleanTitleByPatterns(raw) : cleanTitleByMarks(raw, titleMarks(raw));
-}
-
 // Surrogate pairs are one character to the patterns, and the dot mark must not occur already:
 // such text goes through the patterns themselves.
-const PAIR_OR_MARK = /[\uD800-\uDFFF\uE000]/;
 const WHITESPACE_PAIR = /\s\s/;
-const SEPARATOR_RUN_OR_DOT = /[._\s]{2,}|[._]/g;
-const ANY_WHITESPACE = /\s/;
 const KEPT_DOT = 1;
 const APOSTROPHE = 2;
 
 /** The dots that stay and the underscores that become apostrophes, or nothing when there are none. */
-function titleMarks(raw: string): Uint8Array | undefined {
-  const marks = raw.includes('.') && mayProtectDots(raw) ? markProtectedDots(raw) : undefined;
-  return raw.includes('_s') && !ANY_WHITESPACE.test(raw) ? markPossessives(raw, marks) : marks;
+function titleMarks(raw: string, shape: number): Uint8Array | undefined {
+  const marks = (shape & SHAPE_PROTECTED_DOT) !== 0 ? markProtectedDots(raw) : undefined;
+  return (shape & (SHAPE_UNDERSCORE_S | SHAPE_WHITESPACE)) === SHAPE_UNDERSCORE_S ? markPossessives(raw, marks) : marks;
 }
 
 export interface CleanedTitle {
@@ -103,29 +132,90 @@ export interface CleanedTitle {
   plain: boolean;
 }
 
-/** cleanTitle, telling whether the cleaning was plain. */
-export function cleanTitleTelling(raw: string): CleanedTitle {
-  if (PAIR_OR_MARK.test(raw)) return { text: cleanTitleByPatterns(raw), plain: false };
-  const marks = titleMarks(raw);
-  return { text: cleanTitleByMarks(raw, marks), plain: marks === undefined };
+/**
+ * cleanTitle, telling whether the cleaning was plain. Given a text that the raw title opens (the
+ * name it was cut from), the characters are read from that text, which reads quicker than a slice.
+ */
+export function cleanTitleTelling(raw: string, source?: string): CleanedTitle {
+  const text = source ?? raw;
+  const shape = titleShape(text, raw.length);
+  if (shape === SHAPE_PATTERNS) return { text: cleanTitleByPatterns(raw), plain: false };
+  const marks = titleMarks(raw, shape);
+  return marks ? { text: cleanTitleByMarks(raw, marks), plain: false } : { text: cleanPlainTitle(raw, text), plain: true };
+}
+
+/** The code at i of a text read as ending at n; none (-1) at or past n. */
+function codeBefore(text: string, i: number, n: number): number {
+  return i < n ? CODE_AT.call(text, i) : -1;
+}
+
+function isRunCode(c: number): boolean {
+  return c === 46 || c === 95 || isWhitespaceCode(c);
+}
+
+/**
+ * A title without marks: every dot and underscore turns to white space, so a run of them and of
+ * white space becomes one space (a lone white space stays as it is), and what the ends lose is
+ * known before: white space, hyphens, dots and underscores.
+ */
+/** The raw title titleShape looked at last, without marks, read from a text it opens. */
+function cleanPlainTitle(raw: string, text: string): string {
+  const n = raw.length;
+  let start = 0;
+  let end = n;
+  while (start < end && isEndCode(CODE_AT.call(text, start))) start++;
+  while (end > start && isEndCode(CODE_AT.call(text, end - 1))) end--;
+  // The first place that changes (most titles have none), as titleShape saw it unless it lay in the trimmed start.
+  let i = firstChange < 0 ? end : firstChange;
+  if (i < start) {
+    for (i = start; i < end; i++) {
+      const c = CODE_AT.call(text, i);
+      if (c === 46 || c === 95 || (isWhitespaceCode(c) && isRunCode(CODE_AT.call(text, i + 1)))) break;
+    }
+  }
+  if (i >= end) return start === 0 && end === n ? raw : text.slice(start, end);
+  let out = '';
+  let copied = start;
+  while (i < end) {
+    const c = CODE_AT.call(text, i);
+    if (!isRunCode(c)) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < end && isRunCode(CODE_AT.call(text, j))) j++;
+    if (j - i >= 2 || c === 46 || c === 95) {
+      out += text.slice(copied, i) + ' ';
+      copied = j;
+    }
+    i = j;
+  }
+  return out + text.slice(copied, end);
 }
 
 /**
  * The same cleaning in one look at each dot and underscore: marks (titleMarks) tell which dots
  * stay (initials, abbreviations) and which underscores become apostrophes; the text is written once.
  */
-function cleanTitleByMarks(raw: string, marks: Uint8Array | undefined): string {
-  // Without marks every dot and underscore turns to white space, so a run of them and of white
-  // space is what collapses (a lone white space stays as it is), and what the ends lose is known
-  // before: white space, hyphens, dots and underscores.
-  if (!marks) return trimSeparatorsAndHyphens(raw).replace(SEPARATOR_RUN_OR_DOT, ' ');
+function cleanTitleByMarks(raw: string, marks: Uint8Array): string {
   let text = writeMarked(raw, marks);
   if (WHITESPACE_PAIR.test(text)) text = text.replace(WS_RUN, ' ');
-  if (text.includes('.')) {
+  if (mayNeedAbbreviationSpace(text)) {
     text = text.replace(ABBREVIATION_SPACE, spaceAfterAbbreviation);
     if (WHITESPACE_PAIR.test(text)) text = text.replace(WS_RUN, ' ');
   }
   return trimWhitespaceAndHyphens(text);
+}
+
+/** Whether ABBREVIATION_SPACE may match: an abbreviation's dot before a capital or digit (or a character beyond ASCII). */
+function mayNeedAbbreviationSpace(text: string): boolean {
+  for (let i = text.indexOf('.', 2); i >= 0; i = text.indexOf('.', i + 1)) {
+    const next = CODE_AT.call(text, i + 1);
+    if (!(next >= 128 || (next >= 65 && next <= 90) || (next >= 48 && next <= 57))) continue;
+    if (isAbbreviationWordAt(text, i - 2, CODE_AT.call(text, i - 2), CODE_AT.call(text, i - 1))) return true;
+    if (i >= 3 && text.startsWith('Vol', i - 3)) return true;
+  }
+  return false;
 }
 
 // Letter, number and capital of the characters outside ASCII, looked up once each: a fixed
@@ -286,10 +376,3 @@ function isEndCode(c: number): boolean {
   return c === 45 || c === 46 || c === 95 || isWhitespaceCode(c);
 }
 
-function trimSeparatorsAndHyphens(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isEndCode(CODE_AT.call(text, start))) start++;
-  while (end > start && isEndCode(CODE_AT.call(text, end - 1))) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
-}

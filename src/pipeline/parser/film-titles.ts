@@ -1,7 +1,10 @@
 // Anime films and specials named after their series, and a subtitle written after a film's year.
 import { containsReleaseToken } from './release-vocabulary.ts';
 import { cleanTitle } from './tokens.ts';
-import { splitExtension } from './text-utils.ts';
+import { isWhitespaceCode, splitExtension } from './text-utils.ts';
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 export interface FilmTitleResult {
   title: string;
@@ -14,7 +17,6 @@ const DASHED_FILM = /(?<!\s)\s+-\s+(?:movie|film|gekijouban)(?:\s*\d{1,2})?\s+-\
 const NUMBERED_FILM = /(?<!\s)\s+(?:movie|film|gekijouban)\s*\d{1,2}\s+-\s+(?=\S)/i;
 const DASHED_SPECIAL = /(?<!\s)\s+-\s+(?:special|ova|oad)\s+-\s+(?=\S)/i;
 const MOVIE_TAG = /\[\s*(?:the\s+)?movie\s*\]/i;
-const YEAR_THEN_DASH = /\((?:19|20)\d\d\)\s+-\s+/;
 const NOT_A_SUBTITLE = /^(?:(?:cd|disc|disk|part|pt|vol|volume)\s*\d{1,2}|\d{1,3})$/i;
 const LEADING_THE = /^the\s+/i;
 // Each dashed or numbered form holds one of these words.
@@ -75,13 +77,39 @@ function hasReleaseWord(text: string): boolean {
   return containsReleaseToken(text);
 }
 
+function isDigitCode(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** The end of white space from i, or -1 when there is none there. */
+function whitespaceEnd(text: string, i: number): number {
+  let j = i;
+  while (j < text.length && isWhitespaceCode(CODE_AT.call(text, j))) j++;
+  return j === i ? -1 : j;
+}
+
+/** Where the first "(yyyy) - " (a year of 19xx or 20xx, white space around the dash) ends, or -1. */
+function yearThenDashEnd(text: string): number {
+  for (let at = text.indexOf('('); at >= 0; at = text.indexOf('(', at + 1)) {
+    const a = CODE_AT.call(text, at + 1);
+    const b = CODE_AT.call(text, at + 2);
+    if (!((a === 49 && b === 57) || (a === 50 && b === 48))) continue;
+    if (!isDigitCode(CODE_AT.call(text, at + 3)) || !isDigitCode(CODE_AT.call(text, at + 4)) || CODE_AT.call(text, at + 5) !== 41) continue;
+    const dash = whitespaceEnd(text, at + 6);
+    if (dash < 0 || CODE_AT.call(text, dash) !== 45) continue;
+    const end = whitespaceEnd(text, dash + 1);
+    if (end >= 0) return end;
+  }
+  return -1;
+}
+
 /** "Title (2019) - Winter Journey" gives Title: Winter Journey. */
 export function readYearSubtitle(title: string, standardBasename: string): FilmTitleResult | undefined {
-  const m = YEAR_THEN_DASH.exec(standardBasename);
-  if (!m) return undefined;
+  const subtitleAt = yearThenDashEnd(standardBasename);
+  if (subtitleAt < 0) return undefined;
   const { stem, ext } = splitExtension(standardBasename);
-  if (!ext || m.index + m[0].length >= stem.length) return undefined;
-  const rawSubtitle = stem.slice(m.index + m[0].length);
+  if (!ext || subtitleAt >= stem.length) return undefined;
+  const rawSubtitle = stem.slice(subtitleAt);
   const subtitle = cleanTitle(rawSubtitle);
   if (!subtitle || NOT_A_SUBTITLE.test(subtitle) || hasReleaseWord(rawSubtitle)) return undefined;
   return {

@@ -1,13 +1,10 @@
 // Release years written where the year reader of a name does not look: in square brackets
 // ("Title [2010]") and between hyphens ("Title-2007-FRENCH"). Read only when that reader found none.
 import { beginsWithReleaseToken } from './release-vocabulary.ts';
-import { looksLikeReleaseYear } from './text-utils.ts';
+import { isWhitespaceCode, looksLikeReleaseYear } from './text-utils.ts';
 
-const BRACKETED_YEAR = /\[((?:19|20)\d{2})\]/g;
-// The same without capture or state: most names hold no bracketed year, and this finds that fast.
-const ANY_BRACKETED_YEAR = /\[(?:19|20)\d{2}\]/;
-// A year between hyphens, after a title character: what follows must be the end or release words.
-const DASHED_YEAR = /(?<=[^\s._-])-((?:19|20)\d{2})(?=-|$)/g;
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
 
 export interface LooseYear {
   year: number;
@@ -15,26 +12,54 @@ export interface LooseYear {
   index: number;
 }
 
+/** The value of four digits from i that start with 19 or 20, or -1. */
+function centuryYearAt(text: string, i: number): number {
+  const a = CODE_AT.call(text, i);
+  const b = CODE_AT.call(text, i + 1);
+  if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return -1;
+  const c = CODE_AT.call(text, i + 2) - 48;
+  const d = CODE_AT.call(text, i + 3) - 48;
+  if (c < 0 || c > 9 || d < 0 || d > 9) return -1;
+  return (a - 48) * 1000 + (b - 48) * 100 + c * 10 + d;
+}
+
+let lastBracketYearValue = 0;
+
+/** Where the last "[yyyy]" at or after `from` holding a release year opens, or -1; its year is left in lastBracketYearValue. */
+function lastBracketedYear(text: string, from: number): number {
+  let found = -1;
+  for (let at = text.indexOf('[', from); at >= 0; at = text.indexOf('[', at + 1)) {
+    if (CODE_AT.call(text, at + 5) !== 93) continue;
+    const year = centuryYearAt(text, at + 1);
+    if (year >= 0 && looksLikeReleaseYear(year)) {
+      found = at;
+      lastBracketYearValue = year;
+    }
+  }
+  return found;
+}
+
 /** The last bracketed year of the stem or of its removed trailing tags, else the last dashed year. */
 export function readLooseYear(stem: string, removedTags: string): LooseYear | undefined {
+  // A bracketed year at the very start of the stem does not count.
+  const inStem = lastBracketedYear(stem, 1);
+  if (inStem >= 0) return { year: lastBracketYearValue, index: inStem };
+  if (stem.length > 0 && removedTags.length > 0 && lastBracketedYear(removedTags, 0) >= 0) return { year: lastBracketYearValue, index: -1 };
+  return lastDashedYear(stem);
+}
+
+/** "-yyyy" after a title character, then a hyphen or the end; what follows must be the end or release words. */
+function lastDashedYear(stem: string): LooseYear | undefined {
+  const n = stem.length;
   let found: LooseYear | undefined;
-  if (stem.indexOf('[') >= 0 && ANY_BRACKETED_YEAR.test(stem)) {
-    for (const m of stem.matchAll(BRACKETED_YEAR)) {
-      if (m.index > 0 && looksLikeReleaseYear(m[1] as string)) found = { year: Number(m[1]), index: m.index };
-    }
-  }
-  if (found) return found;
-  if (stem.length > 0 && removedTags.length > 0 && ANY_BRACKETED_YEAR.test(removedTags)) {
-    for (const m of removedTags.matchAll(BRACKETED_YEAR)) if (looksLikeReleaseYear(m[1] as string)) found = { year: Number(m[1]), index: -1 };
-  }
-  if (found) return found;
-  if (stem.indexOf('-19') < 0 && stem.indexOf('-20') < 0) return undefined;
-  for (const m of stem.matchAll(DASHED_YEAR)) {
-    const end = m.index + m[0].length;
-    const rest = stem.slice(end + 1);
-    if (looksLikeReleaseYear(m[1] as string) && (end === stem.length || beginsWithReleaseToken(rest))) {
-      found = { year: Number(m[1]), index: m.index };
-    }
+  for (let at = stem.indexOf('-', 1); at >= 0; at = stem.indexOf('-', at + 1)) {
+    const end = at + 5;
+    if (end > n || (end < n && CODE_AT.call(stem, end) !== 45)) continue;
+    const before = CODE_AT.call(stem, at - 1);
+    if (before === 46 || before === 95 || before === 45 || isWhitespaceCode(before)) continue;
+    const year = centuryYearAt(stem, at + 1);
+    if (year < 0 || !looksLikeReleaseYear(year)) continue;
+    if (end === n || beginsWithReleaseToken(stem.slice(end + 1))) found = { year, index: at };
   }
   return found;
 }

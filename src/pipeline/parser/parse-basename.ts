@@ -19,7 +19,7 @@ import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
 import { cluesOf, tokenizeName } from './name-tokens.ts';
 import { cleanTitleTelling } from './clean-title.ts';
-import { cleanTitle, extractYear, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
+import { cleanTitle, extractYear, extractYearOfTokens, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
 import { looksLikeYearNumber, stemOf, trimTrailingSeparators } from './text-utils.ts';
 
@@ -93,7 +93,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
   const tokens = tokenizeName(base);
   // A year stands as a token of its own, which the pass has seen.
-  const baseYear = (tokens.clues & CLUE_YEAR_TOKEN) === 0 ? undefined : extractYear(base);
+  const baseYear = (tokens.clues & CLUE_YEAR_TOKEN) === 0 ? undefined : extractYearOfTokens(tokens);
   const stack = (tokens.clues & CLUE_STACK_WORD) === 0 ? undefined : extractStackPart(base, baseYear);
   const work = stack ? stack.titleSource : base;
   const stem = stemOf(work);
@@ -123,7 +123,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;
     } else {
-      titleRaw = isolateTitlePortion(work, { year, clues, seasonEpisode: ep.seasonEpisode });
+      titleRaw = isolateTitlePortion(work, { year, clues, seasonEpisode: ep.seasonEpisode, tokens });
       const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);
@@ -135,7 +135,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     }
   }
 
-  const cleaned = film ? undefined : cleanTitleTelling(titleRaw);
+  const cleaned = film ? undefined : cleanTitleTelling(titleRaw, rawIsPrefix && !stack ? work : undefined);
   let title = cleaned ? cleaned.text : (film as FilmTitleResult).title;
   // The title's words are then the base name's own first tokens (the unknown-token test reads them so).
   let titleTokensEnd = cleaned?.plain && rawIsPrefix && !stack ? titleRaw.length : -1;

@@ -1,27 +1,18 @@
-// Title isolation: cutting the title portion out of a release name (cleanTitle, re-exported here,
-// turns it into readable words). Patterns here are either anchored or bounded per start position.
-import {
-  CODEC_SET,
-  LANGUAGE_WORD,
-  RELEASE_TOKEN_TRIE,
-  RELEASE_WORD_SET,
-  RESOLUTION_SET,
-  beginsWithReleaseToken,
-  containsReleaseToken,
-  findReleaseGroupTail,
-} from './release-vocabulary.ts';
-import * as wordTrie from './release-word-trie.ts';
-import { episodeCutIndex, type SeasonEpisodePlace } from './episode-markers.ts';
-import { cluesOf } from './name-tokens.ts';
-import { extensionOf, hasTitleCharacters, isSeparatorCode, isWhitespaceCode, looksLikeReleaseYear, stemOf, trimLeadingChars, trimTrailingSeparators } from './text-utils.ts';
+// Title isolation: the standard base name (group tags and trailing tags cut off), the year, a
+// trailing season; the title portion (title-portion.ts) and cleanTitle are re-exported here.
+// Patterns here are either anchored or bounded per start position.
+import { containsReleaseToken } from './release-vocabulary.ts';
+import * as nameTokens from './name-tokens.ts';
+import type { NameTokens } from './name-tokens.ts';
+import { extensionOf, hasTitleCharacters, isSeparatorCode, isWhitespaceCode, looksLikeReleaseYear, stemOf } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
-// Imported tables and constants copied into this module's own: an imported binding is read
-// through its module at every use, where a module's constant is known to the compiler.
-const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII } = wordTrie;
+// Copied into this module's own constant: an imported binding is read through its module at every use.
+const DIGITS_ONLY = nameTokens.HAS_DIGIT;
 
 export { cleanTitle } from './clean-title.ts';
+export { isLanguageWordInTitle, isolateTitleBeforeSelectedYear, isolateTitlePortion, releaseTagIndex, type TitlePortionOptions } from './title-portion.ts';
 
 /** Release group tags at the start of a name: one or more square-bracket groups. */
 export const LEADING_GROUP_TAGS = /^(?:\s*\[[^\]]*\])+\s*/;
@@ -216,238 +207,6 @@ function stripTrailingBracketTags(stem: string): { stem: string; removed: string
   return { stem: base.trimEnd(), removed };
 }
 
-const YEAR_BOUNDED = /(?:^|[.\s_(])(?:19|20)\d\d(?=[.\s_)]|$)/;
-const DUB_OR_YEAR_AT_START = /^(?:(?:19|20)\d\d|DL|DUBBED|DUB)(?![A-Za-z0-9])/i;
-
-/** Whether a language word found at a position belongs to the title. */
-export function isLanguageWordInTitle(text: string, position: number, word: string): boolean {
-  return languageWordInTitle(text, position, word, firstYearIndex(text) < position);
-}
-
-function firstYearIndex(text: string): number {
-  const m = YEAR_BOUNDED.exec(text);
-  if (!m) return Number.POSITIVE_INFINITY;
-  return m.index + m[0].length - 4;
-}
-
-function languageWordInTitle(text: string, position: number, word: string, yearBefore: boolean): boolean {
-  if (!LANGUAGE_WORD.test(word)) return false;
-  if (yearBefore && YEAR_BOUNDED.test(text.slice(0, position))) return false;
-  const rest = trimLeadingChars(text.slice(position + word.length), '._-');
-  if (rest === '') return word !== word.toUpperCase();
-  if (rest[0] === '[' || rest[0] === '(') return false;
-  if (DUB_OR_YEAR_AT_START.test(rest)) return false;
-  return !beginsWithReleaseToken(rest);
-}
-
-// Release words, resolutions and codecs in one trie, walked from the start of each ASCII
-// letter-or-digit run: every pattern is bounded by (?<![A-Za-z0-9]) and (?![A-Za-z0-9]), so a
-// match can only start there, and at one start the match a regex reports is the fitting string
-// of lowest rank.
-const JUNK_SET = RELEASE_WORD_SET;
-const CUT_TRIE = RELEASE_TOKEN_TRIE;
-const CUT_NEXT = CUT_TRIE.next;
-const CUT_NODE_SETS = CUT_TRIE.nodeSets;
-const CUT_RUN_DEPTH = CUT_TRIE.runDepth;
-const CUT_ACCEPT_FROM = CUT_TRIE.acceptFrom;
-const CUT_ACCEPT_SET = CUT_TRIE.acceptSet;
-const CUT_ACCEPT_RANK = CUT_TRIE.acceptRank;
-const CUT_IS_LANGUAGE = CUT_TRIE.acceptText.map((t, a) => CUT_TRIE.acceptSet[a] === JUNK_SET && LANGUAGE_WORD.test(t));
-const JUNK_BIT = 1 << JUNK_SET;
-const RESOLUTION_BIT = 1 << RESOLUTION_SET;
-const CODEC_BIT = 1 << CODEC_SET;
-
-/**
- * Whether the last firstCutIndex call met "[" or "(" before the position it gave (anywhere when
- * it gave -1): every character outside a letter-and-digit run is looked at on the way.
- */
-let openerBeforeCut = false;
-
-/**
- * The first cut among: the first release word not part of the title, the first resolution and
- * the first codec. A first find at position 0 cuts nothing and hides later finds of its kind.
- * With junkOnly, the position of the first release word not part of the title (0 included).
- */
-function firstCutIndex(text: string, junkOnly: boolean): number {
-  const n = text.length;
-  let seen = junkOnly ? RESOLUTION_BIT | CODEC_BIT : 0;
-  let yearAt = -1;
-  let i = 0;
-  openerBeforeCut = false;
-  while (i < n) {
-    const code = CODE_AT.call(text, i);
-    if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
-      if (code === 91 || code === 40) openerBeforeCut = true;
-      i++;
-      continue;
-    }
-    const start = i;
-    let node = 0;
-    let last = 0;
-    let j = i;
-    let c = code;
-    let found = 0;
-    let junk = -1;
-    let junkEnd = 0;
-    while (c < ASCII_CODES) {
-      node = CUT_NEXT[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
-      if (node === 0) break;
-      last = node;
-      j++;
-      const more = j < n;
-      if (more) c = CODE_AT.call(text, j);
-      if (CUT_NODE_SETS[node] !== 0 && (!more || ((CHAR_CLASS[c] as number) & ALNUM_BIT) === 0)) {
-        for (let a = CUT_ACCEPT_FROM[node] as number; a < (CUT_ACCEPT_FROM[node + 1] as number); a++) {
-          const set = CUT_ACCEPT_SET[a] as number;
-          found |= 1 << set;
-          if (set === JUNK_SET && (junk < 0 || (CUT_ACCEPT_RANK[a] as number) < (CUT_ACCEPT_RANK[junk] as number))) {
-            junk = a;
-            junkEnd = j;
-          }
-        }
-      }
-      if (!more) break;
-    }
-    found &= ~seen;
-    if (found & JUNK_BIT && CUT_IS_LANGUAGE[junk]) {
-      if (yearAt < 0) yearAt = firstYearIndex(text);
-      if (languageWordInTitle(text, start, text.slice(start, junkEnd), yearAt < start)) found &= ~JUNK_BIT;
-    }
-    if (found !== 0) {
-      if (junkOnly || start > 0) return start;
-      seen |= found;
-    }
-    // No match starts inside the run; the walk has seen its first letters and digits.
-    i = start + ((CUT_RUN_DEPTH[last] as number) || 1);
-    while (i < n && ((CHAR_CLASS[CODE_AT.call(text, i)] as number) & ALNUM_BIT) !== 0) i++;
-  }
-  return -1;
-}
-
-/** Position of the first release word that is not part of the title, or -1. */
-export function releaseTagIndex(name: string): number {
-  return firstCutIndex(name, true);
-}
-
-const TRAILING_EDITION_WORDS = new Set(['extended', 'unrated', 'theatrical', 'imax', 'remastered', 'restored', 'uncut']);
-
-export interface TitlePortionOptions {
-  year?: number | undefined;
-  preserveYears?: boolean;
-  /** Leave episode markers in place (film titles such as "Series - Movie 2 - Title"). */
-  skipEpisodeCuts?: boolean;
-  /** The name's clues (cluesOf), when the caller has them. */
-  clues?: number;
-  /** The first SxxEyy of the name's stem, when the caller has read it. */
-  seasonEpisode?: SeasonEpisodePlace;
-}
-
-function cutAt(text: string, index: number): string {
-  return index > 0 ? text.slice(0, index) : text;
-}
-
-/** The raw title portion of a name. */
-export function isolateTitlePortion(name: string, options: TitlePortionOptions = {}): string {
-  let text = stemOf(name);
-  const tail = findReleaseGroupTail(text);
-  if (tail) text = text.slice(0, tail.index);
-  if (!options.skipEpisodeCuts) {
-    const cut = episodeCutIndex(text, options.clues ?? cluesOf(text), options.seasonEpisode);
-    if (cut < text.length) text = text.slice(0, cut);
-  }
-  text = cutAt(text, firstCutIndex(text, false));
-  text = openerBeforeCut ? stripTrailingBrackets(text) : stripTrailingQuote(text);
-  text = trimTrailingSeparators(text);
-  text = stripTrailingWord(text, TRAILING_EDITION_WORDS);
-  if (!options.preserveYears) text = isolateTitleBeforeSelectedYear(text, options.year);
-  return text;
-}
-
-/** Trailing groups and a trailing quote off a text holding "[" or "(" (else only the quote applies). */
-function stripTrailingBrackets(input: string): string {
-  let text = input;
-  // An unclosed group at the end: the first opener after the last closer.
-  let lastClose = text.length - 1;
-  for (; lastClose >= 0; lastClose--) {
-    const c = CODE_AT.call(text, lastClose);
-    if (c === 93 || c === 41) break;
-  }
-  for (let i = lastClose + 1; i < text.length; i++) {
-    const c = CODE_AT.call(text, i);
-    if (c === 91 || c === 40) {
-      text = trimTrailingSeparators(text.slice(0, i));
-      break;
-    }
-  }
-  // A run of complete square-bracket groups at the end.
-  while (CODE_AT.call(text, text.length - 1) === 93) {
-    const open = text.lastIndexOf('[');
-    if (open < 0) break;
-    text = trimTrailingSeparators(text.slice(0, open));
-  }
-  return stripTrailingQuote(text);
-}
-
-function stripTrailingQuote(text: string): string {
-  // ' ‘ ’ "
-  const last = CODE_AT.call(text, text.length - 1);
-  if (last === 39 || last === 0x2018 || last === 0x2019 || last === 34) return trimTrailingSeparators(text.slice(0, -1));
-  return text;
-}
-
-const TRAILING_WORD_MAX_CHARS = Math.max(...[...TRAILING_EDITION_WORDS].map((w) => w.length));
-// Lengths and ASCII first letters (bit per letter) of the edition words: most last words fit neither.
-const TRAILING_WORD_LENGTHS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << w.length), 0);
-const TRAILING_WORD_FIRSTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (CODE_AT.call(w, 0) - 97)), 0);
-const TRAILING_WORD_LASTS = [...TRAILING_EDITION_WORDS].reduce((bits, w) => bits | (1 << (CODE_AT.call(w, w.length - 1) - 97)), 0);
-
-function stripTrailingWord(text: string, words: Set<string>): string {
-  // Only ASCII letters fold to the words' last letters.
-  const lastLetter = (CODE_AT.call(text, text.length - 1) | 32) - 97;
-  if (lastLetter < 0 || lastLetter > 25 || (TRAILING_WORD_LASTS & (1 << lastLetter)) === 0) return text;
-  let i = text.length;
-  while (i > 0 && !isSeparatorCode(CODE_AT.call(text, i - 1))) i--;
-  const len = text.length - i;
-  if (len > TRAILING_WORD_MAX_CHARS || len === 0 || (TRAILING_WORD_LENGTHS & (1 << len)) === 0) return text;
-  // Only ASCII letters fold to the words' first letters (the Kelvin sign folds to "k", no first letter).
-  const first = (CODE_AT.call(text, i) | 32) - 97;
-  if (first < 0 || first > 25 || (TRAILING_WORD_FIRSTS & (1 << first)) === 0) return text;
-  const word = text.slice(i).toLowerCase();
-  if (!words.has(word)) return text;
-  return trimTrailingSeparators(text.slice(0, i));
-}
-
-// One parse asks with the same year several times.
-let lastYear = Number.NaN;
-let lastYearText = '';
-
-/** The text before the last occurrence (after the start) of the selected year. */
-export function isolateTitleBeforeSelectedYear(name: string, year: number | undefined): string {
-  if (year === undefined) return name;
-  if (year !== lastYear) {
-    lastYear = year;
-    lastYearText = String(year);
-  }
-  const y = lastYearText;
-  let best = -1;
-  let from = 0;
-  while (true) {
-    const at = name.indexOf(y, from);
-    if (at < 0) break;
-    from = at + 1;
-    const before = at > 0 ? CODE_AT.call(name, at - 1) : -1;
-    const after = at + 4 < name.length ? CODE_AT.call(name, at + 4) : -1;
-    if (before === 40 && after === 41) {
-      if (at - 1 > 0) best = at - 1;
-      continue;
-    }
-    const sepBefore = before === 46 || before === 95 || isWhitespaceCode(before);
-    const sepAfter = after === -1 || after === 46 || after === 95 || isWhitespaceCode(after);
-    if (sepBefore && sepAfter && at > 0) best = at;
-  }
-  return best > 0 ? name.slice(0, best) : name;
-}
-
 /** The release year of a name: the last plausible year standing between separators. */
 export function extractYear(name: string): number | undefined {
   // A year is a run of exactly four digits, so the search can go from the right and stop at the
@@ -475,6 +234,29 @@ export function extractYear(name: string): number | undefined {
       if (!(after === 41 || after === 46 || after === 95 || isWhitespaceCode(after))) continue;
     }
     const n = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
+    if (looksLikeReleaseYear(n)) return n;
+  }
+  return undefined;
+}
+
+/**
+ * extractYear of a tokenised text: the characters that may stand around a year all break
+ * tokens, so a year is a token of four digits alone.
+ */
+export function extractYearOfTokens(tokens: NameTokens): number | undefined {
+  const text = tokens.text;
+  const starts = tokens.start;
+  const ends = tokens.end;
+  for (let k = tokens.count - 1; k >= 0; k--) {
+    const at = starts[k] as number;
+    if ((ends[k] as number) - at !== 4 || tokens.flags[k] !== DIGITS_ONLY || at === 0) continue;
+    const before = CODE_AT.call(text, at - 1);
+    if (!(before === 46 || before === 95 || before === 40 || isWhitespaceCode(before))) continue;
+    if (at + 4 < text.length) {
+      const after = CODE_AT.call(text, at + 4);
+      if (!(after === 41 || after === 46 || after === 95 || isWhitespaceCode(after))) continue;
+    }
+    const n = (CODE_AT.call(text, at) - 48) * 1000 + (CODE_AT.call(text, at + 1) - 48) * 100 + (CODE_AT.call(text, at + 2) - 48) * 10 + (CODE_AT.call(text, at + 3) - 48);
     if (looksLikeReleaseYear(n)) return n;
   }
   return undefined;
