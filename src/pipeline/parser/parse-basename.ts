@@ -40,14 +40,14 @@ function firstBracketIndex(text: string): number {
   return -1;
 }
 
+// The slot already ends before its first release word, so it holds no "-GROUP" tail (a tail
+// needs a release word before it): only a bracket can still end it early.
 function cleanEpisodeTitle(text: string): string | undefined {
   // Most markers are followed straight by release words.
   if (text.length === 0) return undefined;
   let t = text;
   const bracket = firstBracketIndex(t);
   if (bracket >= 0) t = t.slice(0, bracket);
-  const tail = findReleaseGroupTail(t);
-  if (tail) t = t.slice(0, tail.index);
   const cleaned = cleanTitle(trimTrailingSeparators(t));
   if (!cleaned || looksLikeYearNumber(cleaned)) return undefined;
   return cleaned;
