@@ -10,7 +10,10 @@ export const CLUE_S_DIGIT = 1 << 0;
 export const CLUE_CROSS = 1 << 1;
 /** A season word at a run start: season, saison, temporada, stagione, staffel. */
 export const CLUE_SEASON_WORD = 1 << 2;
-/** At a run start: "e" then a digit or "p" (E05, EP05, Episode), "É"/"é" then "p", "fo", "ca". */
+/**
+ * A run that is an episode-only word and then digits alone, if anything: E05, EP, EP05, Episode,
+ * Episodio, Folge, Capitulo, "Cap" before "í", "Épisode" after no ASCII letter or digit.
+ */
 export const CLUE_EPISODE_ONLY = 1 << 3;
 /** At a run start: "sp" (SP1, Special), "ov" or "oa" (OVA, OAD). */
 export const CLUE_SPECIAL = 1 << 4;

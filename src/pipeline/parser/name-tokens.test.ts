@@ -71,7 +71,8 @@ describe('tokenizeApart', () => {
 
 // Pieces of real names, so random joins reach every form a clue stands for.
 const PIECES = [
-  'S01', 'E02', 's1', 'S2014E', 'EP', 'Ep.', 'Épisode', 'Folge', 'Cap', 'Cap.', 'x', 'X', '1x03', '-', ' - ', '.', '_', ' ', '[', ']',
+  'S01', 'E02', 's1', 'S2014E', 'EP', 'Ep.', 'Épisode', 'épisode', 'Episode', 'Episodio', 'Epic', 'Folge', 'Folgen', 'Cap', 'Cap.',
+  'Capítulo', 'Capitulo', 'Castle', 'E3D', 'Spy', 'Paris', 'Dirty', 'Ovation', 'cda', 'd', 'x', 'X', '1x03', '-', ' - ', '.', '_', ' ', '[', ']',
   '(', ')', '~', '2010', '1999', '03', '15', '5', '12', '0', '1080p', 'DDP5.1', 'H.264', 'Season', 'season', 'Saison', 'Temporada',
   'Stagione', 'Staffel', 'of', 'Of', 'Part', 'pt', 'cd', 'CD1', 'disc', 'Disk', 'SP', 'Special', 'OVA', 'oad', 'Movie', 'film',
   'Gekijouban', 'Complete', 'Pack', 'WEB', 'Show', 'Title', 'ä', "'", '.mkv',

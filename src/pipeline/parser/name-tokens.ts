@@ -145,10 +145,13 @@ export function cluesOf(text: string): number {
 
 function tokenizeInto(t: NameTokens, text: string): NameTokens {
   ensureRoom(t, text.length);
-  return walkFrom(t, text, extensionStart(text), 0, 0, 0);
+  return walkFrom(t, text, -1, 0, 0, 0);
 }
 
-/** Tokenises text from i on, after count tokens (all before stemEnd) that gave these clues. */
+/**
+ * Tokenises text from i on, after count tokens (all before stemEnd) that gave these clues; a
+ * stemEnd below 0 is read from the last token (as extensionStart reads it).
+ */
 function walkFrom(t: NameTokens, text: string, stemEnd: number, from: number, tokensBefore: number, cluesBefore: number): NameTokens {
   const n = text.length;
   const starts = t.start;
@@ -206,6 +209,15 @@ function walkFrom(t: NameTokens, text: string, stemEnd: number, from: number, to
     count++;
     // The character that ended the token is a break (or the end), already read.
     i++;
+  }
+  if (stemEnd < 0) {
+    // An extension is a last token of two to four letters and digits alone, ending the text after a dot.
+    const last = count - 1;
+    const start = last < 0 ? 0 : (starts[last] as number);
+    const isExtension =
+      last >= 0 && ends[last] === n && n - start >= 2 && n - start <= 4 && start > 0 && CODE_AT.call(text, start - 1) === 46 && ((tokenFlags[last] as number) & (HAS_PUNCTUATION | HAS_WIDE)) === 0;
+    stemEnd = isExtension ? start - 1 : n;
+    stemTokens = isExtension ? last : count;
   }
   t.text = text;
   t.stemEnd = stemEnd;

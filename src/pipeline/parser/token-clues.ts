@@ -126,7 +126,7 @@ function dateCoreAt(text: string, i: number): boolean {
 // Clues a run's first two characters (their symbols) may open; those marked "maybe" are
 // confirmed from the run itself.
 const MAYBE_SEASON_WORD = 1 << 20;
-const MAYBE_CAP = 1 << 21;
+const MAYBE_EPISODE_WORD = 1 << 21;
 const MAYBE_OF = 1 << 22;
 const MAYBE_PART = 1 << 23;
 const MAYBE_STACK_WORD = 1 << 24;
@@ -147,10 +147,10 @@ const PAIR_OPENINGS: ReadonlyArray<[string, string, number]> = [
   ['s', 'a', MAYBE_SEASON_WORD],
   ['s', 't', MAYBE_SEASON_WORD],
   ['t', 'e', MAYBE_SEASON_WORD],
-  ['e', '#', CLUE_EPISODE_ONLY],
-  ['e', 'p', CLUE_EPISODE_ONLY],
-  ['f', 'o', CLUE_EPISODE_ONLY],
-  ['c', 'a', CLUE_EPISODE_ONLY | MAYBE_CAP],
+  ['e', '#', MAYBE_EPISODE_WORD],
+  ['e', 'p', MAYBE_EPISODE_WORD],
+  ['f', 'o', MAYBE_EPISODE_WORD],
+  ['c', 'a', MAYBE_EPISODE_WORD],
   ['o', 'v', CLUE_SPECIAL | MAYBE_FILM_WORD],
   ['o', 'a', CLUE_SPECIAL | MAYBE_FILM_WORD],
   ['o', 'f', MAYBE_OF],
@@ -176,6 +176,31 @@ for (const [first, second, bits] of PAIR_OPENINGS) {
   for (const column of seconds) PAIR_CLUES[row + column] = (PAIR_CLUES[row + column] as number) | bits;
 }
 
+function isDigitsTo(text: string, i: number, end: number): boolean {
+  for (let k = i; k < end; k++) if (!isDigitCode(CODE_AT.call(text, k))) return false;
+  return true;
+}
+
+/**
+ * CLUE_CAP and CLUE_EPISODE_ONLY of a run opening "e", "fo" or "ca": the episode-only form's
+ * word and then digits alone, if anything (E05, EP, Episode05, Folge, Capitulo; "Cap" before "í").
+ */
+function episodeWordClues(text: string, start: number, end: number, first: number): number {
+  if (first === 101) {
+    const i = start + 1;
+    if (isDigitCode(CODE_AT.call(text, i))) return isDigitsTo(text, i, end) ? CLUE_EPISODE_ONLY : 0;
+    const found = isDigitsTo(text, i + 1, end) || (wordAt(text, i + 1, end, 'isod') && (wordAt(text, i + 5, end, 'e') ? isDigitsTo(text, i + 6, end) : wordAt(text, i + 5, end, 'io') && isDigitsTo(text, i + 7, end)));
+    return found ? CLUE_EPISODE_ONLY : 0;
+  }
+  if (first === 102) return wordAt(text, start, end, 'folge') && isDigitsTo(text, start + 5, end) ? CLUE_EPISODE_ONLY : 0;
+  if (!wordAt(text, start, end, 'cap')) return 0;
+  if (end === start + 3) {
+    const after = codeOrNone(text, end);
+    return after === 0xed || after === 0xcd ? CLUE_CAP | CLUE_EPISODE_ONLY : CLUE_CAP;
+  }
+  return wordAt(text, start + 3, end, 'itulo') && isDigitsTo(text, start + 8, end) ? CLUE_CAP | CLUE_EPISODE_ONLY : CLUE_CAP;
+}
+
 const FILM_WORDS = ['movie', 'film', 'gekijouban', 'special', 'ova', 'oad'];
 
 /** Whether text[start, end) is a film word and then digits alone, if anything. */
@@ -197,7 +222,7 @@ function runClues(text: string, start: number, end: number, flags: number, openi
   if (opening > CONFIRMED_BITS) {
     const first = CODE_AT.call(text, start) | 32;
     if ((opening & MAYBE_SEASON_WORD) !== 0 && isSeasonWordAt(text, start, end, first)) clues |= CLUE_SEASON_WORD;
-    if ((opening & MAYBE_CAP) !== 0 && wordAt(text, start, end, 'cap')) clues |= CLUE_CAP;
+    if ((opening & MAYBE_EPISODE_WORD) !== 0) clues |= episodeWordClues(text, start, end, first);
     if ((opening & MAYBE_PART) !== 0 && wordAt(text, start, end, 'part')) clues |= CLUE_PART;
     if ((opening & MAYBE_STACK_WORD) !== 0 && isSeparatorCode(codeOrNone(text, start - 1))) clues |= CLUE_STACK_WORD;
     if ((opening & MAYBE_FILM_WORD) !== 0 && isFilmWordRun(text, start, end)) clues |= CLUE_FILM_WORD;
@@ -262,6 +287,14 @@ function mixedRunClues(text: string, start: number, end: number): number {
   return clues;
 }
 
+/** Whether "pisode" and then digits alone, if anything, run from i (within end). */
+function isEpisodeWordAfterE(text: string, i: number, end: number): boolean {
+  if (!wordAt(text, i, end, 'pisode')) return false;
+  let k = i + 6;
+  while (k < end && isDigitCode(CODE_AT.call(text, k))) k++;
+  return k === end || !isAlnumCode(CODE_AT.call(text, k));
+}
+
 /** A token holding punctuation or characters beyond ASCII: the clues of each run within it. */
 function mixedTokenClues(text: string, start: number, end: number): number {
   let clues = 0;
@@ -270,7 +303,7 @@ function mixedTokenClues(text: string, start: number, end: number): number {
     const c = CODE_AT.call(text, i);
     if (!isAlnumCode(c)) {
       // "Épisode" and "épisode": the letter is beyond ASCII, and no ASCII letter or digit precedes it.
-      if ((c === 0xc9 || c === 0xe9) && !isAlnumCode(codeOrNone(text, i - 1)) && (codeOrNone(text, i + 1) | 32) === 112) clues |= CLUE_EPISODE_ONLY;
+      if ((c === 0xc9 || c === 0xe9) && !isAlnumCode(codeOrNone(text, i - 1)) && isEpisodeWordAfterE(text, i + 1, end)) clues |= CLUE_EPISODE_ONLY;
       i++;
       continue;
     }
