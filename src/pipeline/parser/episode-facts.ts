@@ -10,7 +10,7 @@ import {
   type EpisodeMarker,
   type SeasonEpisodePlace,
 } from './episode-markers.ts';
-import { NUMBER_AFTER_DASH, NUMBER_ANY, NUMBER_BEFORE_WORD, NUMBER_LOOSE, findDashNumber, numberTokenClues } from './episode-scan.ts';
+import { NUMBER_AFTER_DASH, NUMBER_ANY, NUMBER_BEFORE_BRACKET, NUMBER_BEFORE_WORD, NUMBER_LOOSE, findDashNumber, numberTokenClues } from './episode-scan.ts';
 import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAt } from './episode-patterns.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
 import {
@@ -210,7 +210,7 @@ function readFactsAfter(
   // Each bare-number form needs a number that is no year as a token of its own.
   if (hint !== 'movie' && (clues & CLUE_BARE_NUMBER) !== 0 && (numbersOfStem & NUMBER_LOOSE) !== 0) {
     const weak =
-      ((numbersOfStem & NUMBER_BEFORE_WORD) === 0 ? undefined : extractWeakAbsoluteEpisode(stem)) ?? (groupTagged ? (readTaggedBareNumber(stem) ?? readNumberBeforeReleaseWords(stem)) : undefined);
+      ((numbersOfStem & NUMBER_BEFORE_WORD) === 0 ? undefined : extractWeakAbsoluteEpisode(stem)) ?? (groupTagged ? ((numbersOfStem & NUMBER_BEFORE_BRACKET) === 0 ? undefined : readTaggedBareNumber(stem)) ?? readNumberBeforeReleaseWords(stem) : undefined);
     if (weak) {
       const out = emptyEpisodeFacts();
       out.episode = weak.episode;

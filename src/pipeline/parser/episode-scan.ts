@@ -212,7 +212,9 @@ export const NUMBER_LOOSE = 1;
 export const NUMBER_AFTER_DASH = 2;
 /** A loose number before a token that opens as a weak release word can (720p, 1080p, 2160p, 4k, web, bluray, h264, x264, avc). */
 export const NUMBER_BEFORE_WORD = 4;
-export const NUMBER_ANY = NUMBER_LOOSE | NUMBER_AFTER_DASH | NUMBER_BEFORE_WORD;
+/** A loose number before separators and then a bracket or the end ("Title 01 [1080p]"). */
+export const NUMBER_BEFORE_BRACKET = 8;
+export const NUMBER_ANY = NUMBER_LOOSE | NUMBER_AFTER_DASH | NUMBER_BEFORE_WORD | NUMBER_BEFORE_BRACKET;
 
 // The first symbols (name-tokens.ts) of the weak release words: 7, 1, 2, 4, a, b, h, w, x.
 const WEAK_WORD_FIRST_SYMBOLS = new Uint8Array(37);
@@ -246,6 +248,10 @@ export function numberTokenClues(tokens: NameTokens, end: number): number {
     if (digits === 4 && isYearRun(digitsValue(text, s, e), 4)) continue;
     out |= NUMBER_LOOSE;
     if (k + 1 < count && WEAK_WORD_FIRST_SYMBOLS[firstSymbols[k + 1] as number] === 1) out |= NUMBER_BEFORE_WORD;
+    let p = e;
+    let c = CODE_AT.call(text, p);
+    while (p < end && (c === 32 || c === 46 || c === 95 || c === 45)) c = CODE_AT.call(text, ++p);
+    if (p === end || c === 91 || c === 40) out |= NUMBER_BEFORE_BRACKET;
   }
   return out;
 }
