@@ -210,7 +210,7 @@ export function readDashRangeEnd(text: string, at: number): boolean {
 export const NUMBER_LOOSE = 1;
 /** A token that opens with a digit right after a hyphen, white space or "_" (" - 05"). */
 export const NUMBER_AFTER_DASH = 2;
-/** A loose number before a token that opens as a weak release word can (720p, 1080p, 2160p, 4k, web, bluray, h264, x264, avc). */
+/** A loose number, then separators, then a token of the stem that opens as a weak release word can (720p, 1080p, 2160p, 4k, web, bluray, h264, x264, avc). */
 export const NUMBER_BEFORE_WORD = 4;
 /** A loose number before separators and then a bracket or the end ("Title 01 [1080p]"). */
 export const NUMBER_BEFORE_BRACKET = 8;
@@ -247,11 +247,12 @@ export function numberTokenClues(tokens: NameTokens, end: number): number {
     if (before !== 32 && before !== 46 && before !== 95 && before !== 45) continue;
     if (digits === 4 && isYearRun(digitsValue(text, s, e), 4)) continue;
     out |= NUMBER_LOOSE;
-    if (k + 1 < count && WEAK_WORD_FIRST_SYMBOLS[firstSymbols[k + 1] as number] === 1) out |= NUMBER_BEFORE_WORD;
     let p = e;
     let c = CODE_AT.call(text, p);
     while (p < end && (c === 32 || c === 46 || c === 95 || c === 45)) c = CODE_AT.call(text, ++p);
     if (p === end || c === 91 || c === 40) out |= NUMBER_BEFORE_BRACKET;
+    // The word must be the next token, within the stem, after separators alone.
+    else if (p > e && k + 1 < count && p === starts[k + 1] && (ends[k + 1] as number) <= end && WEAK_WORD_FIRST_SYMBOLS[firstSymbols[k + 1] as number] === 1) out |= NUMBER_BEFORE_WORD;
   }
   return out;
 }
