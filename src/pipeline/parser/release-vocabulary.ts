@@ -162,24 +162,16 @@ const GROUP_TAIL = /(?<=[A-Za-z0-9\])])-([A-Za-z0-9][A-Za-z0-9_]{1,29})$/;
  * A release group written as "-GROUP" at the end of a stem. It only counts after release
  * information, so hyphenated titles (Spider-Man, X-Men) keep their last word.
  */
-// One parse asks about its stem, then maybe its episode title, then its stem again, so the last
-// two answers are kept, the newest tried first; every key compared on a miss costs a string compare.
-const TAIL_ANSWERS_KEPT = 2;
+// One parse asks about its stem twice (the title cut, then the group), so the last answer is kept.
 // The empty stem has no group, so it is a sound starting key.
-const tailInputs: string[] = new Array<string>(TAIL_ANSWERS_KEPT).fill('');
-const tailResults: Array<{ index: number; group: string } | undefined> = new Array(TAIL_ANSWERS_KEPT).fill(undefined);
-let nextTailSlot = 0;
+let lastTailInput = '';
+let lastTailResult: { index: number; group: string } | undefined;
 
 export function findReleaseGroupTail(stem: string): { index: number; group: string } | undefined {
-  for (let k = 1; k <= TAIL_ANSWERS_KEPT; k++) {
-    const i = (nextTailSlot + TAIL_ANSWERS_KEPT - k) % TAIL_ANSWERS_KEPT;
-    if (tailInputs[i] === stem) return tailResults[i];
-  }
-  const result = computeReleaseGroupTail(stem);
-  tailInputs[nextTailSlot] = stem;
-  tailResults[nextTailSlot] = result;
-  nextTailSlot = (nextTailSlot + 1) % TAIL_ANSWERS_KEPT;
-  return result;
+  if (stem === lastTailInput) return lastTailResult;
+  lastTailResult = computeReleaseGroupTail(stem);
+  lastTailInput = stem;
+  return lastTailResult;
 }
 
 /** Where GROUP_TAIL matches: the group holds no hyphen, so only the last hyphen can start it. */
