@@ -127,6 +127,8 @@ describe('release word scan', () => {
     for (const written of [ext, ext.toUpperCase(), [...ext].map((c, i) => (i % 2 ? c.toUpperCase() : c)).join('')]) {
       const read = readReleaseFactsOfParts(`Title - .${written}`, 5, 8, '');
       expect(Object.values(read).filter((v) => v !== undefined)).toEqual([]);
+      // The parse skips the scan for these names: the scan itself must read nothing there either.
+      expect(extractAllReleaseMetadata(` - .${written}`, { readGroup: false })).toEqual({});
       expect(readByRegex(` - .${written}`)).toEqual({});
     }
   });
