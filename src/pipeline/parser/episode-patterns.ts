@@ -4,7 +4,7 @@ import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken,
 import { getStackedInfo, readStackTokenPart } from './stacking.ts';
 import { SEASON_WORDS_SOURCE } from './episode-markers.ts';
 import { digitRunEnd, digitsValue, isDigitCode, lastRead, wordAt } from './episode-scan.ts';
-import { extensionOf, isAsciiAlnum, isSeparatorCode, isWhitespaceCode, looksLikeYearNumber, lowerAsciiSameLength, splitExtension, trimLeadingSeparators, trimSeparators } from './text-utils.ts';
+import { centuryYearAt, extensionOf, isAsciiAlnum, isSeparatorCode, isWhitespaceCode, looksLikeYearNumber, lowerAsciiSameLength, splitExtension, trimLeadingSeparators, trimSeparators, twoDigitsAt } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -32,20 +32,6 @@ function isDateSeparatorCode(c: number): boolean {
   return c === 46 || c === 95 || c === 45;
 }
 
-function twoDigitsAt(text: string, i: number): number {
-  const a = CODE_AT.call(text, i) - 48;
-  const b = CODE_AT.call(text, i + 1) - 48;
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
-}
-
-/** "19" or "20" and two more digits at i, as a number, or -1. */
-function yearAt(text: string, i: number): number {
-  const century = twoDigitsAt(text, i);
-  if (century !== 19 && century !== 20) return -1;
-  const rest = twoDigitsAt(text, i + 2);
-  return rest < 0 ? -1 : century * 100 + rest;
-}
-
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function isRealDate(year: number, month: number, day: number): boolean {
@@ -63,7 +49,7 @@ function standsAlone(text: string, i: number): boolean {
 function findYearFirstDate(name: string, from: number): number {
   for (let i = from; i + 10 <= name.length; i++) {
     if (
-      isDateSeparatorCode(CODE_AT.call(name, i + 4)) && isDateSeparatorCode(CODE_AT.call(name, i + 7)) && yearAt(name, i) >= 0 &&
+      isDateSeparatorCode(CODE_AT.call(name, i + 4)) && isDateSeparatorCode(CODE_AT.call(name, i + 7)) && centuryYearAt(name, i) >= 0 &&
       twoDigitsAt(name, i + 5) >= 0 && twoDigitsAt(name, i + 8) >= 0 && standsAlone(name, i)
     ) {
       return i;
@@ -77,7 +63,7 @@ function findDayFirstDate(name: string, from: number): number {
   for (let i = from; i + 10 <= name.length; i++) {
     if (
       isDateSeparatorCode(CODE_AT.call(name, i + 2)) && isDateSeparatorCode(CODE_AT.call(name, i + 5)) && twoDigitsAt(name, i) >= 0 &&
-      twoDigitsAt(name, i + 3) >= 0 && yearAt(name, i + 6) >= 0 && standsAlone(name, i)
+      twoDigitsAt(name, i + 3) >= 0 && centuryYearAt(name, i + 6) >= 0 && standsAlone(name, i)
     ) {
       return i;
     }
@@ -90,7 +76,7 @@ const DATE_CORE = /\d\d[._-]\d\d[._-]\d\d/;
 
 /** The air date of a ten-character date at `at` whose year (19xx or 20xx), month and day start where given, when it exists. */
 export function airDateResult(name: string, at: number, yearFrom: number, monthFrom: number, dayFrom: number): AirDateResult | undefined {
-  if (!isRealDate(yearAt(name, yearFrom), twoDigitsAt(name, monthFrom), twoDigitsAt(name, dayFrom))) return undefined;
+  if (!isRealDate(centuryYearAt(name, yearFrom), twoDigitsAt(name, monthFrom), twoDigitsAt(name, dayFrom))) return undefined;
   const airDate = `${name.slice(yearFrom, yearFrom + 4)}-${name.slice(monthFrom, monthFrom + 2)}-${name.slice(dayFrom, dayFrom + 2)}`;
   return { airDate, raw: name.slice(at, at + 10), index: at };
 }

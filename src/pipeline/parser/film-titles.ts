@@ -1,7 +1,7 @@
 // Anime films and specials named after their series, and a subtitle written after a film's year.
 import { containsReleaseToken } from './release-vocabulary.ts';
 import { cleanTitle } from './tokens.ts';
-import { isWhitespaceCode, splitExtension } from './text-utils.ts';
+import { centuryYearAt, isWhitespaceCode, splitExtension } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -77,10 +77,6 @@ function hasReleaseWord(text: string): boolean {
   return containsReleaseToken(text);
 }
 
-function isDigitCode(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
 /** The end of white space from i, or -1 when there is none there. */
 function whitespaceEnd(text: string, i: number): number {
   let j = i;
@@ -91,10 +87,7 @@ function whitespaceEnd(text: string, i: number): number {
 /** Where the first "(yyyy) - " (a year of 19xx or 20xx, white space around the dash) ends, or -1. */
 function yearThenDashEnd(text: string): number {
   for (let at = text.indexOf('('); at >= 0; at = text.indexOf('(', at + 1)) {
-    const a = CODE_AT.call(text, at + 1);
-    const b = CODE_AT.call(text, at + 2);
-    if (!((a === 49 && b === 57) || (a === 50 && b === 48))) continue;
-    if (!isDigitCode(CODE_AT.call(text, at + 3)) || !isDigitCode(CODE_AT.call(text, at + 4)) || CODE_AT.call(text, at + 5) !== 41) continue;
+    if (centuryYearAt(text, at + 1) < 0 || CODE_AT.call(text, at + 5) !== 41) continue;
     const dash = whitespaceEnd(text, at + 6);
     if (dash < 0 || CODE_AT.call(text, dash) !== 45) continue;
     const end = whitespaceEnd(text, dash + 1);

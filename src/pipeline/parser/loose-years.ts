@@ -1,7 +1,7 @@
 // Release years written where the year reader of a name does not look: in square brackets
 // ("Title [2010]") and between hyphens ("Title-2007-FRENCH"). Read only when that reader found none.
 import { beginsWithReleaseToken } from './release-vocabulary.ts';
-import { isWhitespaceCode, looksLikeReleaseYear } from './text-utils.ts';
+import { centuryYearAt, isWhitespaceCode, looksLikeReleaseYear } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -10,17 +10,6 @@ export interface LooseYear {
   year: number;
   /** Where the year's text starts in the stem (its "[" or "-"), or -1 when it stood in a removed tag. */
   index: number;
-}
-
-/** The value of four digits from i that start with 19 or 20, or -1. */
-function centuryYearAt(text: string, i: number): number {
-  const a = CODE_AT.call(text, i);
-  const b = CODE_AT.call(text, i + 1);
-  if (!((a === 49 && b === 57) || (a === 50 && b === 48))) return -1;
-  const c = CODE_AT.call(text, i + 2) - 48;
-  const d = CODE_AT.call(text, i + 3) - 48;
-  if (c < 0 || c > 9 || d < 0 || d > 9) return -1;
-  return (a - 48) * 1000 + (b - 48) * 100 + c * 10 + d;
 }
 
 let lastBracketYearValue = 0;

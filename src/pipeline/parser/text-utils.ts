@@ -154,6 +154,21 @@ const CURRENT_YEAR = new Date().getUTCFullYear();
 const FIRST_RELEASE_YEAR = 1900;
 
 /** A four-digit number that can be a release year: 1900 up to next year. */
+/** Two ASCII digits at i, as a number, or -1. */
+export function twoDigitsAt(text: string, i: number): number {
+  const a = CODE_AT.call(text, i) - 48;
+  const b = CODE_AT.call(text, i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/** "19" or "20" and two more digits at i, as a number, or -1. */
+export function centuryYearAt(text: string, i: number): number {
+  const century = twoDigitsAt(text, i);
+  if (century !== 19 && century !== 20) return -1;
+  const rest = twoDigitsAt(text, i + 2);
+  return rest < 0 ? -1 : century * 100 + rest;
+}
+
 export function looksLikeReleaseYear(value: number | string): boolean {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isInteger(n) && n >= FIRST_RELEASE_YEAR && n <= CURRENT_YEAR + 1;
