@@ -94,16 +94,6 @@ function titleShape(text: string, n: number): number {
   return shape;
 }
 
-function hasWhitespaceRun(text: string): boolean {
-  let previous = false;
-  for (let i = 0; i < text.length; i++) {
-    const ws = isWhitespaceCode(CODE_AT.call(text, i));
-    if (ws && previous) return true;
-    previous = ws;
-  }
-  return false;
-}
-
 /** Readable title text from a raw title portion. */
 export function cleanTitle(raw: string): string {
   const shape = titleShape(raw, raw.length);
@@ -111,8 +101,6 @@ export function cleanTitle(raw: string): string {
   const marks = titleMarks(raw, shape);
   return marks ? cleanTitleByMarks(raw, marks) : cleanPlainTitle(raw, raw);
 }
-// Surrogate pairs are one character to the patterns, and the dot mark must not occur already:
-// such text goes through the patterns themselves.
 const WHITESPACE_PAIR = /\s\s/;
 const KEPT_DOT = 1;
 const APOSTROPHE = 2;
@@ -154,11 +142,11 @@ function isRunCode(c: number): boolean {
 }
 
 /**
- * A title without marks: every dot and underscore turns to white space, so a run of them and of
- * white space becomes one space (a lone white space stays as it is), and what the ends lose is
- * known before: white space, hyphens, dots and underscores.
+ * The raw title titleShape looked at last, without marks, read from a text it opens: every dot
+ * and underscore turns to white space, so a run of them and of white space becomes one space (a
+ * lone white space stays as it is), and what the ends lose is known before: white space,
+ * hyphens, dots and underscores.
  */
-/** The raw title titleShape looked at last, without marks, read from a text it opens. */
 function cleanPlainTitle(raw: string, text: string): string {
   const n = raw.length;
   let start = 0;
@@ -198,7 +186,12 @@ function cleanPlainTitle(raw: string, text: string): string {
  * stay (initials, abbreviations) and which underscores become apostrophes; the text is written once.
  */
 function cleanTitleByMarks(raw: string, marks: Uint8Array): string {
-  let text = writeMarked(raw, marks);
+  return finishCleaning(writeMarked(raw, marks));
+}
+
+/** The last steps of every cleaning: white-space runs to one space, the space after an abbreviation, the ends trimmed. */
+function finishCleaning(written: string): string {
+  let text = written;
   if (WHITESPACE_PAIR.test(text)) text = text.replace(WS_RUN, ' ');
   if (mayNeedAbbreviationSpace(text)) {
     text = text.replace(ABBREVIATION_SPACE, spaceAfterAbbreviation);
@@ -356,12 +349,7 @@ function cleanTitleByPatterns(raw: string): string {
   if (text.includes('_s') && !/\s/.test(text)) text = text.replace(UNDERSCORE_POSSESSIVE, "$1's");
   if (text.includes('.') || text.includes('_')) text = text.replace(/[._]/g, ' ');
   if (text.includes(DOT_MARK)) text = text.replace(/\uE000/g, '.');
-  if (hasWhitespaceRun(text)) text = text.replace(WS_RUN, ' ');
-  if (text.includes('.')) {
-    text = text.replace(ABBREVIATION_SPACE, spaceAfterAbbreviation);
-    if (hasWhitespaceRun(text)) text = text.replace(WS_RUN, ' ');
-  }
-  return trimWhitespaceAndHyphens(text);
+  return finishCleaning(text);
 }
 
 function trimWhitespaceAndHyphens(text: string): string {
