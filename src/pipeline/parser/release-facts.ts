@@ -5,7 +5,7 @@ import { scanReleaseParts, scanReleaseWords, type ReleaseScan } from './release-
 import type { FullReleaseFacts } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { isReleaseTagText, leadingGroupTagsEnd } from './tokens.ts';
-import { isAsciiAlnumCode, isWhitespaceCode, splitExtension } from './text-utils.ts';
+import { isAsciiAlnumCode, splitExtension } from './text-utils.ts';
 import type { ReleaseFacts } from './types.ts';
 
 // Read as text-utils.ts explains.
@@ -51,9 +51,6 @@ const MAX_GROUP_LENGTH = 40;
 
 /** A release group written as the first bracket tag of a name: "[SubsPlease] Show - 05". */
 export function extractLeadingReleaseGroup(name: string): string | undefined {
-  // The tag opens the name, after white space if any: most names open with neither.
-  const first = CODE_AT.call(name, 0);
-  if (first !== 91 && !isWhitespaceCode(first)) return undefined;
   if (leadingGroupTagsEnd(name) === 0) return undefined;
   const close = name.indexOf(']');
   const inner = name.slice(name.indexOf('[') + 1, close).trim();

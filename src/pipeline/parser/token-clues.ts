@@ -22,7 +22,7 @@ export const HAS_X = 16;
 export const HAS_DIGIT = 32;
 export const HAS_O = 64;
 /** A "v" (either case): with a digit, it may open a version suffix (05v2). */
-export const HAS_V = 128;
+const HAS_V = 128;
 
 // Marks of a file name before its cleaning (tokenizeFileName), each at a run start: each
 // cleaning step needs one of them to find anything.

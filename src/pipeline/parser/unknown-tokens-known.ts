@@ -210,28 +210,13 @@ function gatherAll(k: KnownScratch): void {
   while (k.step < GATHER_STEPS) gatherStep(k);
 }
 
-function isDigitCode(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
-/** Whether text is "s", one or two digits, "e" and one to three digits (either case). */
-function isPlainSeasonEpisode(text: string): boolean {
-  const n = text.length;
-  if (n < 4 || n > 7 || (CODE_AT.call(text, 0) | 32) !== 115) return false;
-  let i = 1;
-  while (i < n && isDigitCode(CODE_AT.call(text, i))) i++;
-  if (i < 2 || i > 3 || i === n || (CODE_AT.call(text, i) | 32) !== 101) return false;
-  const digits = n - i - 1;
-  if (digits < 1 || digits > 3) return false;
-  for (let j = i + 1; j < n; j++) if (!isDigitCode(CODE_AT.call(text, j))) return false;
-  return true;
-}
+const PLAIN_SEASON_EPISODE = /^[sS]\d{1,2}[eE]\d{1,3}$/;
 
 function gatherMarker(k: KnownScratch): void {
   const parsed = k.parse as KnownTokenSource;
   // A plain S01E05 is explained by the noise rules already; most markers are written so.
   const marker = parsed.markerText;
-  if (marker !== undefined && !isPlainSeasonEpisode(marker)) addText(k, marker);
+  if (marker !== undefined && !PLAIN_SEASON_EPISODE.test(marker)) addText(k, marker);
   addText(k, parsed.airDate);
 }
 
