@@ -5,7 +5,7 @@
 // scanning the name again.
 import * as tokenClues from './token-clues.ts';
 import * as chars from './unknown-tokens-chars.ts';
-import { stemOf } from './text-utils.ts';
+import { extensionOf, stemOf } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -14,7 +14,7 @@ const CODE_AT = String.prototype.charCodeAt;
 const { CLUE_MASK, HAS_DIGIT, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, MARK_SHIFT, PAIR_CLUES, PAIR_COLUMNS, SYMBOL_FLAGS, digitRunClues, tokenCluesOf } = tokenClues;
 const { BREAK_CLASS, CHAR_CLASS } = chars;
 
-export { HAS_DIGIT, HAS_E, HAS_LETTER, HAS_O, HAS_PUNCTUATION, HAS_WIDE, HAS_X } from './token-clues.ts';
+export { HAS_DIGIT, HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X } from './token-clues.ts';
 export { MARK_DISC_TAG, MARK_EDITION_TAG, MARK_ID_WORD, MARK_ISO, MARK_PAREN_YEAR, MARK_TT_DIGIT, MARK_V_DIGIT } from './token-clues.ts';
 
 /** Room for the tokens of a typical name; the tables grow for a longer one. */
@@ -77,21 +77,6 @@ function ensureRoom(t: NameTokens, n: number): void {
   t.tokenClues = new Uint32Array(size);
 }
 
-/** Where the extension starts: a dot and two to four ASCII letters or digits at the very end. */
-function extensionStart(text: string): number {
-  const n = text.length;
-  for (let i = n - 1; i >= 0 && i >= n - 5; i--) {
-    if (CODE_AT.call(text, i) !== 46) continue;
-    if (n - i - 1 < 2) return n;
-    for (let j = i + 1; j < n; j++) {
-      const symbol = CHAR_CLASS[CODE_AT.call(text, j)] as number;
-      if (symbol === BREAK_CLASS || symbol > 36) return n;
-    }
-    return i;
-  }
-  return n;
-}
-
 // The record of the parse at hand, and one whose clues a reader called on its own reads.
 const PARSE_TOKENS = createNameTokens();
 const CLUE_TOKENS = createNameTokens();
@@ -150,7 +135,7 @@ function tokenizeInto(t: NameTokens, text: string): NameTokens {
 
 /**
  * Tokenises text from i on, after count tokens (all before stemEnd) that gave these clues; a
- * stemEnd below 0 is read from the last token (as extensionStart reads it).
+ * stemEnd below 0 is read from the last token (as extensionOf reads it).
  */
 function walkFrom(t: NameTokens, text: string, stemEnd: number, from: number, tokensBefore: number, cluesBefore: number): NameTokens {
   const n = text.length;
@@ -240,7 +225,7 @@ const CLUE_LOOK_BACK = 6;
  */
 function takeOverPart(t: NameTokens, text: string): boolean {
   const name = t.text;
-  const stemEnd = extensionStart(text);
+  const stemEnd = text.length - extensionOf(text).length;
   const cut = stemEnd === 0 ? -1 : name.indexOf(stemOf(text));
   if (cut < 0) return false;
   const total = t.count;

@@ -5,7 +5,7 @@ import { stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { parseBasenameWithEdition } from './parse-basename.ts';
 import { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
 import { fileNameOf } from './stacking.ts';
-import { isAsciiAlnumCode } from './text-utils.ts';
+import { extensionOf } from './text-utils.ts';
 import {
   MARK_DISC_TAG,
   MARK_EDITION_TAG,
@@ -39,15 +39,6 @@ export function stripDiscImageTag(name: string): string {
 
 const NAME_SEPARATOR = /[ ._]/;
 
-/** Whether text from i on is nothing or an extension alone (a dot and two to four ASCII letters or digits). */
-function isNothingOrExtensionFrom(text: string, i: number): boolean {
-  const n = text.length - i;
-  if (n === 0) return true;
-  if (n < 3 || n > 5 || CODE_AT.call(text, i) !== 46) return false;
-  for (let j = i + 1; j < text.length; j++) if (!isAsciiAlnumCode(CODE_AT.call(text, j))) return false;
-  return true;
-}
-
 /**
  * "[Title (2010) 1080p BluRay].mkv": the brackets that wrap the whole name are dropped, so it
  * parses like the same name bare. A lone "[Group].mkv" (no space, dot or underscore) stays a tag.
@@ -56,7 +47,7 @@ function unwrapWholeName(name: string): string {
   if (CODE_AT.call(name, 0) !== 91) return name;
   const close = name.indexOf(']');
   // Most names that open with a bracket go on after it: a group tag.
-  if (close < 0 || !isNothingOrExtensionFrom(name, close + 1)) return name;
+  if (close < 0 || (close + 1 !== name.length && extensionOf(name).length !== name.length - close - 1)) return name;
   const inner = name.slice(1, close);
   if (inner.includes('[') || !NAME_SEPARATOR.test(inner)) return name;
   return inner.trim() + name.slice(close + 1);
