@@ -6,12 +6,24 @@ import {
   findSeasonEpisode,
   readSeasonEpisodeMarker,
   readSpecialMarker,
+  seasonEpisodeMarkerAt,
   SEASON_WORDS_SOURCE,
   type EpisodeMarker,
   type SeasonEpisodePlace,
 } from './episode-markers.ts';
-import { NUMBER_AFTER_DASH, NUMBER_ANY, NUMBER_BEFORE_BRACKET, NUMBER_BEFORE_WORD, NUMBER_LOOSE, findDashNumber, numberTokenClues } from './episode-scan.ts';
-import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAt } from './episode-patterns.ts';
+import {
+  NUMBER_AFTER_DASH,
+  NUMBER_ANY,
+  NUMBER_BEFORE_BRACKET,
+  NUMBER_BEFORE_WORD,
+  NUMBER_LOOSE,
+  findDashNumber,
+  numberTokenClues,
+  readSeasonEpisodeToken,
+  specialMayOpenBefore,
+  tokenSeasonEpisode,
+} from './episode-scan.ts';
+import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAfterSeparators } from './episode-patterns.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
 import {
   readBatchRange,
@@ -90,7 +102,7 @@ const SEASON_OR_VOLUME_AT_END = /(?:^|[ ._-])(?:season|series|staffel|saison|tem
 function readTaggedBareNumber(stem: string): { titleRaw: string; episode: number } | undefined {
   const m = TAGGED_BARE_NUMBER.exec(stem);
   if (!m || m.index === 0 || looksLikeYearNumber(m[1] as string)) return undefined;
-  if (isReleaseFigureAt(stem, m.index + m[0].search(/\d/))) return undefined;
+  if (isReleaseFigureAfterSeparators(stem, m.index)) return undefined;
   const titleRaw = stem.slice(0, m.index);
   if (SEASON_OR_VOLUME_AT_END.test(titleRaw)) return undefined;
   return { titleRaw, episode: Number(m[1]) };
@@ -110,14 +122,24 @@ export function readEpisodeFacts(
   clues: number = cluesOf(work),
   tokens?: NameTokens,
 ): EpisodeFacts {
-  const sx = findSeasonEpisode(stem, clues);
   // The stem ends at a break of the work name (the dot of its extension).
-  numbersOfStem = tokens !== undefined && tokens.text === work ? -1 : NUMBER_ANY;
+  const ownTokens = tokens !== undefined && tokens.text === work;
+  const read = ownTokens && (clues & CLUE_S_DIGIT) !== 0 ? readSeasonEpisodeToken(tokens, stem.length) : -1;
+  const sx = read < 0 ? findSeasonEpisode(stem, clues) : null;
+  const stemSx = sx ? { index: sx.index, end: sx.index + sx[0].length, season: Number(sx[1]), episode: Number(sx[2]) } : read > 0 ? tokenSeasonEpisode : undefined;
+  numbersOfStem = ownTokens ? -1 : NUMBER_ANY;
   dashOfStem = undefined;
-  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, sx, tokens);
-  if (sx) facts.seasonEpisode = { index: sx.index, end: sx.index + sx[0].length };
+  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, stemSx, tokens);
+  if (stemSx) facts.seasonEpisode = { index: stemSx.index, end: stemSx.end };
   else if (dashOfStem !== undefined) facts.seasonEpisode = { index: -1, end: 0, dash: dashOfStem };
   return facts;
+}
+
+interface SeasonEpisodeRead {
+  index: number;
+  end: number;
+  season: number;
+  episode: number;
 }
 
 // What the tokens tell of the stem at hand (-1: not read yet), and where its first " - 05"
@@ -132,7 +154,7 @@ function readFactsAfter(
   groupTagged: boolean,
   year: number | undefined,
   clues: number,
-  sx: RegExpExecArray | null,
+  sx: SeasonEpisodeRead | undefined,
   tokens: NameTokens | undefined,
 ): EpisodeFacts {
   const facts = emptyEpisodeFacts();
@@ -144,14 +166,16 @@ function readFactsAfter(
     facts.markerIndex = airDate.index;
   }
   // Each marker form fills in the air-date facts read above.
-  const strong = readSeasonEpisodeMarker(stem, clues, sx);
+  const strong = sx ? seasonEpisodeMarkerAt(stem, sx.index, sx.end, sx.season, sx.episode) : readSeasonEpisodeMarker(stem, clues, null);
   if (strong) {
     addMarkerFacts(facts, strong);
     facts.hasSeasonEpisode = true;
     facts.isSpecial = strong.season === 0 || undefined;
     return facts;
   }
-  const special = (clues & CLUE_SPECIAL) === 0 ? undefined : readSpecialMarker(stem);
+  // A special opens at a token that can open one, which most names with the clue lack ("Spider").
+  const mayBeSpecial = (clues & CLUE_SPECIAL) !== 0 && (tokens === undefined || tokens.text !== work || specialMayOpenBefore(tokens, stem.length));
+  const special = mayBeSpecial ? readSpecialMarker(stem) : undefined;
   if (special && special.index > 0) {
     facts.isSpecial = true;
     facts.markerRaw = special.raw;

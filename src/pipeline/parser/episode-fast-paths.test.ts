@@ -4,6 +4,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readEpisodeFacts } from './episode-facts.ts';
 import { episodeCutIndex } from './episode-markers.ts';
+import { extractStackPart } from './episode-patterns.ts';
+import { mayHoldStackPart } from './episode-scan.ts';
 import { cluesOf, tokenizeApart } from './name-tokens.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { stemOf } from './text-utils.ts';
@@ -13,6 +15,7 @@ import type { ParseFilenameOptions } from './types.ts';
 const PIECES = [
   'Show', 'Title', 'S01E02', 'S02', 'E05', '0', '00', '05', '7', '12', '603', '2010', '1999', '12345', '1080p', '720P', 'WEB', 'web-dl',
   'h.264', 'x265', 'HDTV', 'VOSTFR', 'DDP5.1', 'Season', ' ', '.', '_', '-', ' - ', '\t', '\u00a0', '~', '[', ']', '(', ')', "'", 'ä', '-GRP', '.mkv',
+  'SP1', 'Special', 'oad', 'Spider', 'Ep', 'Épisode', 'cd', 'Part', 'DISC', 'pt', 'b', 'Directors', 's1e5', 'S013E18', 'S01E1080p', 'S01E576i', 'E06', 'S01EP01',
 ];
 const HINTS: ParseFilenameOptions['mediaTypeHint'][] = [undefined, 'movie', 'tv', 'anime'];
 const joins = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 12 }).map((pieces) => pieces.join(''));
@@ -33,6 +36,15 @@ describe('episode reader shortcuts', () => {
         for (const text of tail ? [stem, stem.slice(0, tail.index)] : [stem]) {
           expect(episodeCutIndex(text, clues, seasonEpisode)).toBe(episodeCutIndex(text, clues));
         }
+      }),
+      { numRuns: 6000 },
+    );
+  });
+
+  it('skip the stack reader only where it finds no part', () => {
+    fc.assert(
+      fc.property(joins, (base) => {
+        if (!mayHoldStackPart(tokenizeApart(base))) expect(extractStackPart(base, extractYear(base))).toBeUndefined();
       }),
       { numRuns: 6000 },
     );

@@ -178,7 +178,12 @@ function opensTitleAt(text: string, end: number): boolean {
 const LETTER_START = /\p{L}/u;
 
 function seasonEpisodeMarker(text: string, m: RegExpExecArray): EpisodeMarker {
-  return build('season_episode', text, m.index, m.index + m[0].length, Number(m[1]), Number(m[2]), CONTINUE_LETTER);
+  return seasonEpisodeMarkerAt(text, m.index, m.index + m[0].length, Number(m[1]), Number(m[2]));
+}
+
+/** The marker of an SxxEyy read at text[index, end) with its numbers, and what continues it. */
+export function seasonEpisodeMarkerAt(text: string, index: number, end: number, season: number, episode: number): EpisodeMarker {
+  return build('season_episode', text, index, end, season, episode, CONTINUE_LETTER);
 }
 
 /** The first SxxEyy of a text, given its clues (or those of a text it starts). */
@@ -275,12 +280,13 @@ export function episodeCutIndex(text: string, clues: number = cluesOf(text), ste
  * Where the first SxxEyy cuts when it stands after the start, else the first season-and-episode
  * in words when after the start, else where the first 1x02 stands. stemSeasonEpisode, when given,
  * is the first SxxEyy of the stem that text is, or that text is up to a "-" (its group tail): a
- * match of text is one of the stem there, so the stem's first, when it ends before text does,
- * is text's first, and a stem without one gives a text without one.
+ * match of text is one of the stem there (the pattern reads "-" as it reads the end), so the
+ * stem's first, when it ends within text, is text's first, and a stem without one gives a text
+ * without one.
  */
 function firstSeasonEpisodeCut(text: string, clues: number, stemSeasonEpisode: SeasonEpisodePlace | undefined): number {
   let sx: number;
-  if (stemSeasonEpisode && (stemSeasonEpisode.index < 0 || stemSeasonEpisode.end < text.length)) sx = stemSeasonEpisode.index;
+  if (stemSeasonEpisode && (stemSeasonEpisode.index < 0 || stemSeasonEpisode.end <= text.length)) sx = stemSeasonEpisode.index;
   else sx = (clues & CLUE_S_DIGIT) === 0 ? -1 : text.search(SXXEYY);
   if (sx > 0) return sx;
   const words = (clues & CLUE_SEASON_WORD) === 0 ? -1 : text.search(SEASON_EPISODE_WORDS);

@@ -77,6 +77,8 @@ describe('version suffixes and title slots', () => {
     ['Show S01E05', 'S01E05'],
     ['Mrs S01E05 x s01e05 Title.mkv', 's01e05'],
     ['Show 2019.01.02 x 2019.01.02 Title.mkv', '2019.01.02'],
+    ['Show 2001 S01E05 Title.mkv', 'S01E05'],
+    ['Show OVA x ova Title.mkv', 'ova'],
   ])('%s', (name, marker) => {
     const index = name.lastIndexOf(marker);
     expect(episodeTitleSlotAt(name, marker, index)).toEqual(episodeTitleSlot(name, marker));

@@ -1,15 +1,16 @@
 // The episode side of a name: air dates, season packs, bare season markers, the weak absolute
-// number of anime-style names, the episode title slot and stack part tokens.
-import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken, firstReleaseTokenIndex } from './release-vocabulary.ts';
+// number of anime-style names and stack part tokens (the episode title slot has its own module).
+import { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN, beginsWithReleaseToken } from './release-vocabulary.ts';
 import { getStackedInfo, readStackTokenPart } from './stacking.ts';
 import { SEASON_WORDS_SOURCE } from './episode-markers.ts';
 import { digitRunEnd, digitsValue, isDigitCode, lastRead, wordAt } from './episode-scan.ts';
-import { centuryYearAt, extensionOf, isAsciiAlnum, isSeparatorCode, isWhitespaceCode, looksLikeYearNumber, lowerAsciiSameLength, splitExtension, trimLeadingSeparators, trimSeparators, twoDigitsAt } from './text-utils.ts';
+import { centuryYearAt, extensionOf, isAsciiAlnum, isSeparatorCode, isWhitespaceCode, looksLikeYearNumber, splitExtension, trimLeadingSeparators, trimSeparators, twoDigitsAt } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
 
 export { CODEC_PATTERN, JUNK_TOKENS, RESOLUTION_PATTERN };
+export { episodeTitleSlot, episodeTitleSlotAt, type EpisodeTitleSlot } from './episode-title-slot.ts';
 
 export interface AirDateResult {
   airDate: string;
@@ -241,127 +242,24 @@ export function isReleaseFigureAt(text: string, at: number): boolean {
   return CODEC_HEAD.test(head) && CODEC_NUMBER.test(text.slice(at, at + 4));
 }
 
+/** isReleaseFigureAt for the number a match holds after the separators it opens with. */
+export function isReleaseFigureAfterSeparators(text: string, from: number): boolean {
+  let at = from;
+  while (isSeparatorCode(CODE_AT.call(text, at))) at++;
+  return isReleaseFigureAt(text, at);
+}
+
 export function extractWeakAbsoluteEpisode(name: string): WeakAbsoluteEpisode | undefined {
   const m = WEAK_ABSOLUTE.exec(name);
   if (!m || m.index === 0) return undefined;
   const digits = m[1] as string;
   if (looksLikeYearNumber(digits)) return undefined;
-  if (isReleaseFigureAt(name, m.index + m[0].search(/\d/))) return undefined;
+  if (isReleaseFigureAfterSeparators(name, m.index)) return undefined;
   const titleRaw = name.slice(0, m.index);
   if (looksLikeMenuVolumeRangePrefix(titleRaw)) return undefined;
   if (SEASON_WORD_AT_END.test(titleRaw)) return undefined;
   if (looksLikeNamedVolumePrefix(titleRaw)) return undefined;
   return { titleRaw, episode: Number(digits), raw: digits };
-}
-
-export interface EpisodeTitleSlot {
-  text: string;
-  releaseEpisode?: number;
-}
-
-/** Eight digits or capitals A-F at the end, optionally before "]" or ")", not inside a word. */
-function endsWithChecksum(text: string): boolean {
-  const last = CODE_AT.call(text, text.length - 1);
-  if (hexWordEndsAt(text, text.length)) return true;
-  return (last === 93 || last === 41) && hexWordEndsAt(text, text.length - 1);
-}
-
-function hexWordEndsAt(text: string, end: number): boolean {
-  const start = end - 8;
-  if (start < 0) return false;
-  for (let i = start; i < end; i++) {
-    const c = CODE_AT.call(text, i);
-    if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 70))) return false;
-  }
-  return start === 0 || !isAsciiAlnum(text[start - 1]);
-}
-const RELEASE_EPISODE_IN_SLOT = /^[^\s._-]+[ ._-]+(\d{2})[ ._-]*Blu[ ._-]?ray(?![A-Za-z0-9])/i;
-
-function isAsciiLetterCode(c: number): boolean {
-  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-}
-
-/**
- * Whether a run of the marker's ASCII characters that have no case ("01" of S01E05) is missing
- * from the name, so the marker cannot occur in it in any case: lower-casing keeps such characters
- * and makes none of them out of others.
- */
-function lacksCaselessRun(name: string, marker: string): boolean {
-  let start = 0;
-  for (let k = 0; k <= marker.length; k++) {
-    const c = k < marker.length ? CODE_AT.call(marker, k) : 65;
-    if (c > 127) return false;
-    if (!isAsciiLetterCode(c)) continue;
-    if (k > start && name.indexOf(start === 0 && k === marker.length ? marker : marker.slice(start, k)) < 0) return true;
-    start = k + 1;
-  }
-  return false;
-}
-
-function isSlotLeadCode(c: number): boolean {
-  return c === 46 || c === 95 || c === 45 || c === 93 || c === 41 || isWhitespaceCode(c);
-}
-
-/** The text written after an episode marker, up to the first release word. */
-export function episodeTitleSlot(name: string, rawMarker: string): EpisodeTitleSlot | undefined {
-  if (!rawMarker || lacksCaselessRun(name, rawMarker)) return undefined;
-  const end = name.length - extensionOf(name).length;
-  const head = end === name.length ? name : name.slice(0, end);
-  const lowered = head.toLowerCase();
-  // İ lower-cases to two code units: then only ASCII letters are folded, so places still line up.
-  const at = (lowered.length === head.length ? lowered : lowerAsciiSameLength(head)).indexOf(rawMarker.toLowerCase());
-  if (at < 0) return undefined;
-  return slotAfter(name, at + rawMarker.length, end);
-}
-
-function foldAsciiCode(c: number): number {
-  return c >= 65 && c <= 90 ? c + 32 : c;
-}
-
-/** Whether the ASCII marker occurs at p, ASCII letters compared without case. */
-function markerFoldedAt(name: string, p: number, marker: string): boolean {
-  for (let k = 0; k < marker.length; k++) {
-    if (foldAsciiCode(CODE_AT.call(name, p + k)) !== foldAsciiCode(CODE_AT.call(marker, k))) return false;
-  }
-  return true;
-}
-
-/**
- * episodeTitleSlot for a marker known to be written at index of the name: only the places up
- * to it can hold the first folded occurrence. Markers are ASCII, and only ASCII letters fold to
- * ASCII letters in the same length.
- */
-export function episodeTitleSlotAt(name: string, rawMarker: string, index: number): EpisodeTitleSlot | undefined {
-  const end = name.length - extensionOf(name).length;
-  if (!rawMarker || index + rawMarker.length > end) return episodeTitleSlot(name, rawMarker);
-  // Only places holding the first character in either case can start the marker.
-  const lower = foldAsciiCode(CODE_AT.call(rawMarker, 0));
-  const upper = lower >= 97 && lower <= 122 ? lower - 32 : lower;
-  let at = firstFoldedBefore(name, rawMarker, String.fromCharCode(lower), index);
-  if (upper !== lower) at = firstFoldedBefore(name, rawMarker, String.fromCharCode(upper), at);
-  return slotAfter(name, at + rawMarker.length, end);
-}
-
-/** The first place before limit where first stands and the marker occurs folded, or limit. */
-function firstFoldedBefore(name: string, marker: string, first: string, limit: number): number {
-  for (let p = name.indexOf(first); p >= 0 && p < limit; p = name.indexOf(first, p + 1)) {
-    if (markerFoldedAt(name, p, marker)) return p;
-  }
-  return limit;
-}
-
-function slotAfter(name: string, markerEnd: number, end: number): EpisodeTitleSlot {
-  let from = markerEnd;
-  while (from < end && isSlotLeadCode(CODE_AT.call(name, from))) from++;
-  const tail = name.slice(from, end);
-  const pos = firstReleaseTokenIndex(tail);
-  if (pos < 0) return { text: tail };
-  const slot: EpisodeTitleSlot = { text: tail.slice(0, pos) };
-  if (endsWithChecksum(tail)) {
-    const m = RELEASE_EPISODE_IN_SLOT.exec(tail);
-    if (m) slot.releaseEpisode = Number(m[1]);
-  }
-  return slot;
 }
 
 export interface StackPartResult {

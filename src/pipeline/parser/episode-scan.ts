@@ -1,8 +1,9 @@
 // Char-code readers for the episode markers: the " - 05" form (found from its hyphens, which
 // are few) and the continuations read right after a marker (E03, -E03, x03, "-05"), each
 // exactly as the pattern it stands for would read it, without a match array per step.
-import { HAS_DIGIT, type NameTokens } from './name-tokens.ts';
-import { isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
+import { CLUE_S_DIGIT, CLUE_SPECIAL, CLUE_STACK_WORD } from './name-clues.ts';
+import { HAS_DIGIT, HAS_PUNCTUATION, HAS_WIDE, type NameTokens } from './name-tokens.ts';
+import { isAsciiAlnumCode, isSeparatorCode, isWhitespaceCode } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -255,4 +256,87 @@ export function numberTokenClues(tokens: NameTokens, end: number): number {
     else if (p > e && k + 1 < count && p === starts[k + 1] && (ends[k + 1] as number) <= end && WEAK_WORD_FIRST_SYMBOLS[firstSymbols[k + 1] as number] === 1) out |= NUMBER_BEFORE_WORD;
   }
   return out;
+}
+
+// Copied so the compiler knows it.
+const STACK_WORD = CLUE_STACK_WORD;
+const STACK_KEYWORDS = ['cd', 'disc', 'disk', 'part', 'pt'];
+
+/**
+ * Whether a stack part token can stand in the tokens' text: a token after a separator that opens
+ * with cd, disc, disk, part or pt and, after one separator at most, a digit or a letter a to d.
+ * Every part token the stack reader takes is one; most tokens with the clue ("Directors") are not.
+ */
+export function mayHoldStackPart(tokens: NameTokens): boolean {
+  const text = tokens.text;
+  const clues = tokens.tokenClues;
+  for (let k = 0; k < tokens.count; k++) {
+    if (((clues[k] as number) & STACK_WORD) === 0) continue;
+    const s = tokens.start[k] as number;
+    if (s === 0 || !isSeparatorCode(CODE_AT.call(text, s - 1))) continue;
+    for (const word of STACK_KEYWORDS) {
+      if (!wordAt(text, s, word, text.length)) continue;
+      let c = CODE_AT.call(text, s + word.length);
+      if (isSeparatorCode(c)) c = CODE_AT.call(text, s + word.length + 1);
+      if (isDigitCode(c) || ((c | 32) >= 97 && (c | 32) <= 100)) return true;
+    }
+  }
+  return false;
+}
+
+const SPECIAL_WORD = CLUE_SPECIAL;
+const S_DIGIT = CLUE_S_DIGIT;
+const MIXED = HAS_PUNCTUATION | HAS_WIDE;
+
+/**
+ * Whether a special (SP1, Special 2, OVA) can open in a token that starts before end: at sp,
+ * special, ova or oad followed by digits alone, if anything, in a token the clue stands on (any
+ * token holding more than letters and digits can).
+ */
+export function specialMayOpenBefore(tokens: NameTokens, end: number): boolean {
+  const text = tokens.text;
+  const clues = tokens.tokenClues;
+  for (let k = 0; k < tokens.count; k++) {
+    const s = tokens.start[k] as number;
+    if (s >= end) break;
+    if (((clues[k] as number) & SPECIAL_WORD) === 0) continue;
+    if (((tokens.flags[k] as number) & MIXED) !== 0) return true;
+    const e = tokens.end[k] as number;
+    const word = wordAt(text, s, 'special', e) ? 7 : wordAt(text, s, 'sp', e) ? 2 : wordAt(text, s, 'ova', e) || wordAt(text, s, 'oad', e) ? 3 : 0;
+    if (word > 0 && digitRunEnd(text, s + word, e) === e) return true;
+  }
+  return false;
+}
+
+/** The SxxEyy read from a token (readSeasonEpisodeToken): where it stands and ends, its numbers. */
+export const tokenSeasonEpisode = { index: -1, end: 0, season: 0, episode: 0 };
+
+/**
+ * The first SxxEyy before end as its token tells it: 1 when the first token that can open one
+ * (its clue) is S, one or two digits, E and one to four digits that end it or stand before a
+ * letter other than p or i, as in S01E05 or S1E5E6 (tokenSeasonEpisode then holds it); 0 when no
+ * token before end can open one; -1 when the pattern must read it.
+ */
+export function readSeasonEpisodeToken(tokens: NameTokens, end: number): number {
+  const text = tokens.text;
+  const clues = tokens.tokenClues;
+  let k = 0;
+  while (k < tokens.count && ((clues[k] as number) & S_DIGIT) === 0) k++;
+  if (k === tokens.count || (tokens.start[k] as number) >= end) return 0;
+  if (((tokens.flags[k] as number) & MIXED) !== 0) return -1;
+  const s = tokens.start[k] as number;
+  const e = Math.min(tokens.end[k] as number, end);
+  if ((CODE_AT.call(text, s) | 32) !== 115) return -1;
+  const d1 = digitRunEnd(text, s + 1, e);
+  if (d1 - s - 1 > 2 || d1 === s + 1 || (CODE_AT.call(text, d1) | 32) !== 101) return -1;
+  const d2 = digitRunEnd(text, d1 + 1, e);
+  if (d2 === d1 + 1 || d2 - d1 - 1 > 4) return -1;
+  // Within the token a letter follows the digits; at its end, a break or the end of the text.
+  const next = d2 < e ? CODE_AT.call(text, d2) | 32 : 0;
+  if (next === 112 || next === 105) return -1;
+  tokenSeasonEpisode.index = s;
+  tokenSeasonEpisode.end = d2;
+  tokenSeasonEpisode.season = digitsValue(text, s + 1, d1);
+  tokenSeasonEpisode.episode = digitsValue(text, d1 + 1, d2);
+  return 1;
 }

@@ -1,7 +1,9 @@
 // The body of a name parse: episode facts, year, title, film forms and release facts of one
 // cleaned base name, completed by the result builders.
 import { emptyEpisodeFacts, readEpisodeFacts, type EpisodeFacts } from './episode-facts.ts';
-import { episodeTitleSlotAt, extractStackPart } from './episode-patterns.ts';
+import { extractStackPart } from './episode-patterns.ts';
+import { mayHoldStackPart } from './episode-scan.ts';
+import { episodeTitleSlotAt } from './episode-title-slot.ts';
 import { readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-titles.ts';
 import { classifyExtraName } from './movie-extras.ts';
 import {
@@ -94,7 +96,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const tokens = tokenizeName(base);
   // A year stands as a token of its own, which the pass has seen.
   const baseYear = (tokens.clues & CLUE_YEAR_TOKEN) === 0 ? undefined : extractYearOfTokens(tokens);
-  const stack = (tokens.clues & CLUE_STACK_WORD) === 0 ? undefined : extractStackPart(base, baseYear);
+  const stack = (tokens.clues & CLUE_STACK_WORD) === 0 || !mayHoldStackPart(tokens) ? undefined : extractStackPart(base, baseYear);
   const work = stack ? stack.titleSource : base;
   const stem = stemOf(work);
   let year = stack ? extractYear(work) : baseYear;
