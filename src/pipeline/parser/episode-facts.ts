@@ -36,6 +36,7 @@ import {
 import {
   CLUE_BARE_NUMBER,
   CLUE_CAP,
+  CLUE_CROSS,
   CLUE_DATE,
   CLUE_EPISODE_ONLY,
   CLUE_OF,
@@ -72,7 +73,8 @@ export interface EpisodeFacts {
   seasonEpisode: SeasonEpisodePlace;
 }
 
-const NO_SEASON_EPISODE: SeasonEpisodePlace = { index: -1, end: 0 };
+// Places of one shape, which the title cut reads.
+const NO_SEASON_EPISODE: SeasonEpisodePlace = { index: -1, end: 0, dash: undefined, quiet: false };
 
 export function emptyEpisodeFacts(): EpisodeFacts {
   return {
@@ -130,8 +132,12 @@ export function readEpisodeFacts(
   numbersOfStem = ownTokens ? -1 : NUMBER_ANY;
   dashOfStem = undefined;
   const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, stemSx, tokens);
-  if (stemSx) facts.seasonEpisode = { index: stemSx.index, end: stemSx.end };
-  else if (dashOfStem !== undefined) facts.seasonEpisode = { index: -1, end: 0, dash: dashOfStem };
+  if (stemSx) {
+    const quiet = ownTokens && ((clues & (CLUE_EPISODE_ONLY | CLUE_SPECIAL)) === 0 || !specialMayOpenBefore(tokens, stemSx.index, true));
+    facts.seasonEpisode = { index: stemSx.index, end: stemSx.end, dash: undefined, quiet };
+  } else if (dashOfStem !== undefined) {
+    facts.seasonEpisode = { index: -1, end: 0, dash: dashOfStem, quiet: false };
+  }
   return facts;
 }
 
@@ -158,6 +164,24 @@ function readFactsAfter(
   tokens: NameTokens | undefined,
 ): EpisodeFacts {
   const facts = emptyEpisodeFacts();
+  // Most names hold none of the marker forms' clues.
+  if ((clues & MARKER_CLUES) !== 0 && readMarkerFacts(facts, stem, work, hint, year, clues, sx, tokens)) return facts;
+  return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens);
+}
+
+const MARKER_CLUES = CLUE_S_DIGIT | CLUE_CROSS | CLUE_SEASON_WORD | CLUE_EPISODE_ONLY | CLUE_SPECIAL | CLUE_CAP | CLUE_OF | CLUE_PART | CLUE_DATE;
+
+/** The marker forms into facts: true when one (or an air date) was read, which ends the reading. */
+function readMarkerFacts(
+  facts: EpisodeFacts,
+  stem: string,
+  work: string,
+  hint: ParseFilenameOptions['mediaTypeHint'],
+  year: number | undefined,
+  clues: number,
+  sx: SeasonEpisodeRead | undefined,
+  tokens: NameTokens | undefined,
+): boolean {
   const airDate = (clues & CLUE_DATE) === 0 ? undefined : (extractAirDate(stem) ?? readSpacedAirDate(stem));
   if (airDate) {
     facts.airDate = airDate.airDate;
@@ -171,7 +195,7 @@ function readFactsAfter(
     addMarkerFacts(facts, strong);
     facts.hasSeasonEpisode = true;
     facts.isSpecial = strong.season === 0 || undefined;
-    return facts;
+    return true;
   }
   // A special opens at a token that can open one, which most names with the clue lack ("Spider").
   const mayBeSpecial = (clues & CLUE_SPECIAL) !== 0 && (tokens === undefined || tokens.text !== work || specialMayOpenBefore(tokens, stem.length));
@@ -184,22 +208,41 @@ function readFactsAfter(
       facts.episode = special.episode;
       facts.episodes = [special.episode];
     }
-    return facts;
+    return true;
   }
   const only = (clues & CLUE_EPISODE_ONLY) === 0 ? undefined : readEpisodeOnlyMarker(stem);
-  if (only && only.index > 0) return absoluteMarkerFacts(facts, only);
+  if (only && only.index > 0) {
+    absoluteMarkerFacts(facts, only);
+    return true;
+  }
   const cap = (clues & CLUE_CAP) === 0 ? undefined : readCapEpisode(stem);
   if (cap) {
-    if (cap.season === undefined) return cutMarkerFacts(absoluteMarkerFacts(facts, cap), cap);
-    addMarkerFacts(facts, cap);
-    facts.hasSeasonEpisode = true;
-    return cutMarkerFacts(facts, cap);
+    if (cap.season === undefined) {
+      absoluteMarkerFacts(facts, cap);
+    } else {
+      addMarkerFacts(facts, cap);
+      facts.hasSeasonEpisode = true;
+    }
+    cutMarkerFacts(facts, cap);
+    return true;
   }
   const counted =
     ((clues & CLUE_OF) === 0 ? undefined : readCountedEpisode(stem, hint, year)) ??
     ((clues & CLUE_PART) === 0 ? undefined : readPartEpisode(stem, hint, year));
-  if (counted) return cutMarkerFacts(absoluteMarkerFacts(facts, counted), counted);
-  if (facts.airDate) return facts;
+  if (counted) cutMarkerFacts(absoluteMarkerFacts(facts, counted), counted);
+  return counted !== undefined || facts.airDate !== undefined;
+}
+
+/** The dash, bracket, batch, season pack and bare-number forms, for a stem without a marker. */
+function readNumberFacts(
+  facts: EpisodeFacts,
+  stem: string,
+  work: string,
+  hint: ParseFilenameOptions['mediaTypeHint'],
+  groupTagged: boolean,
+  clues: number,
+  tokens: NameTokens | undefined,
+): EpisodeFacts {
   if (hint !== 'movie') {
     if (numbersOfStem < 0) numbersOfStem = numberTokenClues(tokens as NameTokens, stem.length);
     dashOfStem = (numbersOfStem & NUMBER_AFTER_DASH) === 0 ? -1 : findDashNumber(stem, stem.length);

@@ -196,7 +196,9 @@ export interface SeasonEpisodePlace {
   index: number;
   end: number;
   /** Where the stem's first " - 05" stands (findDashNumber), -1 when it has none; unset when not read. */
-  dash?: number;
+  dash?: number | undefined;
+  /** True when no token before the SxxEyy can open an E05 form or a special (SP1, OVA). */
+  quiet?: boolean;
 }
 
 /**
@@ -266,6 +268,8 @@ export function episodeCutIndex(text: string, clues: number = cluesOf(text), ste
     episodeOnly = mayHoldEpisodeOnly ? text.search(EPISODE_ONLY_PATTERN) : -1;
     cut = episodeOnly > 0 ? episodeOnly : firstDashNumber(text, stemSeasonEpisode);
   }
+  // Neither form can stand before the stem's SxxEyy when no token there can open one.
+  if (cut > 0 && stemSeasonEpisode?.quiet === true && cut === stemSeasonEpisode.index) return cut;
   let part = text;
   if (cut > 0) {
     part = text.slice(0, cut);

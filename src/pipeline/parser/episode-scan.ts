@@ -1,7 +1,7 @@
 // Char-code readers for the episode markers: the " - 05" form (found from its hyphens, which
 // are few) and the continuations read right after a marker (E03, -E03, x03, "-05"), each
 // exactly as the pattern it stands for would read it, without a match array per step.
-import { CLUE_S_DIGIT, CLUE_SPECIAL, CLUE_STACK_WORD } from './name-clues.ts';
+import { CLUE_EPISODE_ONLY, CLUE_S_DIGIT, CLUE_SPECIAL, CLUE_STACK_WORD } from './name-clues.ts';
 import { HAS_DIGIT, HAS_PUNCTUATION, HAS_WIDE, type NameTokens } from './name-tokens.ts';
 import { isAsciiAlnumCode, isSeparatorCode, isWhitespaceCode } from './text-utils.ts';
 
@@ -285,21 +285,26 @@ export function mayHoldStackPart(tokens: NameTokens): boolean {
 }
 
 const SPECIAL_WORD = CLUE_SPECIAL;
+const EPISODE_ONLY_WORD = CLUE_EPISODE_ONLY;
 const S_DIGIT = CLUE_S_DIGIT;
 const MIXED = HAS_PUNCTUATION | HAS_WIDE;
 
 /**
  * Whether a special (SP1, Special 2, OVA) can open in a token that starts before end: at sp,
  * special, ova or oad followed by digits alone, if anything, in a token the clue stands on (any
- * token holding more than letters and digits can).
+ * token holding more than letters and digits can). With orEpisodeOnly, an E05 form, which opens
+ * at a token its clue stands on, counts too.
  */
-export function specialMayOpenBefore(tokens: NameTokens, end: number): boolean {
+export function specialMayOpenBefore(tokens: NameTokens, end: number, orEpisodeOnly = false): boolean {
   const text = tokens.text;
   const clues = tokens.tokenClues;
+  const episodeOnly = orEpisodeOnly ? EPISODE_ONLY_WORD : 0;
   for (let k = 0; k < tokens.count; k++) {
     const s = tokens.start[k] as number;
     if (s >= end) break;
-    if (((clues[k] as number) & SPECIAL_WORD) === 0) continue;
+    const given = clues[k] as number;
+    if ((given & episodeOnly) !== 0) return true;
+    if ((given & SPECIAL_WORD) === 0) continue;
     if (((tokens.flags[k] as number) & MIXED) !== 0) return true;
     const e = tokens.end[k] as number;
     const word = wordAt(text, s, 'special', e) ? 7 : wordAt(text, s, 'sp', e) ? 2 : wordAt(text, s, 'ova', e) || wordAt(text, s, 'oad', e) ? 3 : 0;
