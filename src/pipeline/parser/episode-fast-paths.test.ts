@@ -20,25 +20,38 @@ const PIECES = [
 const HINTS: ParseFilenameOptions['mediaTypeHint'][] = [undefined, 'movie', 'tv', 'anime'];
 const joins = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 12 }).map((pieces) => pieces.join(''));
 
+function expectShortcutsToAgree(work: string, hint: ParseFilenameOptions['mediaTypeHint'], tagged: boolean): void {
+  const stem = stemOf(work);
+  const clues = cluesOf(work);
+  const year = extractYear(work);
+  const { seasonEpisode, ...facts } = readEpisodeFacts(stem, work, hint, tagged, year, clues, tokenizeApart(work));
+  const { seasonEpisode: fullPlace, ...full } = readEpisodeFacts(stem, work, hint, tagged, year, clues);
+  expect(facts).toEqual(full);
+  expect([seasonEpisode.index, seasonEpisode.end]).toEqual([fullPlace.index, fullPlace.end]);
+  // The title cut reads the stem, or the stem up to its group tail, with the stem's readings.
+  const tail = findReleaseGroupTail(stem);
+  for (const text of tail ? [stem, stem.slice(0, tail.index)] : [stem]) {
+    expect(episodeCutIndex(text, clues, seasonEpisode)).toBe(episodeCutIndex(text, clues));
+  }
+}
+
 describe('episode reader shortcuts', () => {
   it('read the same facts and title cut as the full readings', () => {
     fc.assert(
-      fc.property(joins, fc.constantFrom(...HINTS), fc.boolean(), (work, hint, tagged) => {
-        const stem = stemOf(work);
-        const clues = cluesOf(work);
-        const year = extractYear(work);
-        const { seasonEpisode, ...facts } = readEpisodeFacts(stem, work, hint, tagged, year, clues, tokenizeApart(work));
-        const { seasonEpisode: fullPlace, ...full } = readEpisodeFacts(stem, work, hint, tagged, year, clues);
-        expect(facts).toEqual(full);
-        expect([seasonEpisode.index, seasonEpisode.end]).toEqual([fullPlace.index, fullPlace.end]);
-        // The title cut reads the stem, or the stem up to its group tail, with the stem's readings.
-        const tail = findReleaseGroupTail(stem);
-        for (const text of tail ? [stem, stem.slice(0, tail.index)] : [stem]) {
-          expect(episodeCutIndex(text, clues, seasonEpisode)).toBe(episodeCutIndex(text, clues));
-        }
-      }),
+      fc.property(joins, fc.constantFrom(...HINTS), fc.boolean(), expectShortcutsToAgree),
       { numRuns: 6000 },
     );
+  });
+
+  // Forms that a stem's group tail cuts through, or that stand at its start.
+  it.each([
+    'Show 720p Season 1-Episode2.mkv',
+    'Show 720p 2x05-E06.mkv',
+    'Season 1Episode 2 1x03.mkv',
+    'S01E02 Show 1x03.mkv',
+    'Show Spider S01E02-E03 720p-GRP.mkv',
+  ])('%s', (work) => {
+    expectShortcutsToAgree(work, undefined, false);
   });
 
   it('skip the stack reader only where it finds no part', () => {
