@@ -26,9 +26,7 @@ const BARE_NUMBER = /(?<![ ._-])[ ._-]+(0\d{1,3}|[1-9]\d{0,3})[ ._-]+(?=[A-Za-z0
 const COUNTED_WORD_AT_END = /(?:^|[ ._-])(?:season|series|staffel|saison|temporada|stagione|vol|volume|part|chapter|book|disc|disk|cd|dvd|bd|no|number)\.?$/i;
 
 function marker(kind: EpisodeMarker['kind'], text: string, m: RegExpExecArray, episode: number, season?: number): EpisodeMarker {
-  const out: EpisodeMarker = { kind, episode, episodes: [episode], raw: m[0], index: m.index };
-  if (season !== undefined) out.season = season;
-  return out;
+  return { kind, season, episode, episodes: [episode], range: undefined, raw: m[0], index: m.index };
 }
 
 /**
@@ -92,7 +90,7 @@ export function readBatchRange(stem: string): EpisodeMarker | undefined {
   if (!(end > start && end - start <= MAX_EPISODE_RANGE_SPAN)) return undefined;
   const episodes: number[] = [];
   for (let e = start; e <= end; e++) episodes.push(e);
-  return { kind: 'dash', episode: start, episodes, range: { start, end }, raw: stem.slice(index, m.index + m[0].length), index };
+  return { kind: 'dash', season: undefined, episode: start, episodes, range: { start, end }, raw: stem.slice(index, m.index + m[0].length), index };
 }
 
 // The words a fan release writes right after its episode number; a language or source word

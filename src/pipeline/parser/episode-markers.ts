@@ -62,12 +62,14 @@ export const SEASON_EPISODE_PATTERNS: readonly RegExp[] = [
 
 export type EpisodeMarkerKind = 'season_episode' | 'cross' | 'episode_only' | 'dash';
 
+// Every marker has every key (season and range undefined when not written), so the readers
+// of a marker see one shape.
 export interface EpisodeMarker {
   kind: EpisodeMarkerKind;
-  season?: number;
+  season: number | undefined;
   episode: number;
   episodes: number[];
-  range?: { start: number; end: number };
+  range: { start: number; end: number } | undefined;
   raw: string;
   index: number;
 }
@@ -131,10 +133,7 @@ function build(
     if (listed.length > 2) episodes.splice(0, episodes.length, ...listed);
   }
   if (written > 2) range = undefined;
-  const marker: EpisodeMarker = { kind, episode, episodes, raw: text.slice(index, pos), index };
-  if (season !== undefined) marker.season = season;
-  if (range) marker.range = range;
-  return marker;
+  return { kind, season, episode, episodes, range, raw: text.slice(index, pos), index };
 }
 
 /**
