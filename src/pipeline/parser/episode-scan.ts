@@ -1,6 +1,7 @@
 // Char-code readers for the episode markers: the " - 05" form (found from its hyphens, which
 // are few) and the continuations read right after a marker (E03, -E03, x03, "-05"), each
-// exactly as the pattern it stands for would read it, without a match array per step.
+// exactly as the pattern it stands for would read it, without a match array per step; and what
+// a name's tokens tell those readers (bare numbers, SxxEyy, specials, stack parts).
 import { CLUE_EPISODE_ONLY, CLUE_S_DIGIT, CLUE_SPECIAL, CLUE_STACK_WORD } from './name-clues.ts';
 import { HAS_DIGIT, HAS_PUNCTUATION, HAS_WIDE, type NameTokens } from './name-tokens.ts';
 import { isAsciiAlnumCode, isSeparatorCode, isWhitespaceCode } from './text-utils.ts';
