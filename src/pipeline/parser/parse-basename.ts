@@ -21,7 +21,7 @@ import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
 import { cluesOf, tokenizeName } from './name-tokens.ts';
 import { cleanTitleTelling } from './clean-title.ts';
-import { cleanTitle, extractYear, extractYearOfTokens, isolateTitlePortion, sanitizeWithRemovedTags, splitTrailingSeasonAndYear } from './tokens.ts';
+import { cleanTitle, extractYear, extractYearOfTokens, sanitizeWithRemovedTags, splitTrailingSeasonAndYear, titlePortionOf } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
 import { looksLikeYearNumber, stemOf, trimTrailingSeparators } from './text-utils.ts';
 
@@ -107,7 +107,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
 
   // A film form's word opens a token of its own (or stands in a bracket tag of the name).
   const mayBeFilm = (clues & CLUE_FILM_WORD) !== 0 || (name.indexOf('[') >= 0 && FILM_WORD.test(name));
-  const filmRaw = mayBeFilm ? isolateTitlePortion(work, { year, skipEpisodeCuts: true }) : '';
+  const filmRaw = mayBeFilm ? titlePortionOf(work, year, true, undefined, undefined, tokens, false) : '';
   const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
 
@@ -125,7 +125,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;
     } else {
-      titleRaw = isolateTitlePortion(work, { year, clues, seasonEpisode: ep.seasonEpisode, tokens });
+      titleRaw = titlePortionOf(work, year, false, clues, ep.seasonEpisode, tokens, false);
       const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);

@@ -1,147 +1,20 @@
 // The title portion of a release name: where the title ends, before release words, episode
 // markers, trailing tags and the selected year. Patterns here are anchored.
-import { CODEC_SET, LANGUAGE_WORD, RELEASE_TOKEN_TRIE, RELEASE_WORD_SET, RESOLUTION_SET, beginsWithReleaseToken, findReleaseGroupTail } from './release-vocabulary.ts';
-import * as wordTrie from './release-word-trie.ts';
+import { findReleaseGroupTail } from './release-vocabulary.ts';
+import * as titleCut from './title-cut.ts';
 import { episodeCutIndex, type SeasonEpisodePlace } from './episode-markers.ts';
 import * as nameTokens from './name-tokens.ts';
 import type { NameTokens } from './name-tokens.ts';
-import { isSeparatorCode, isWhitespaceCode, stemOf, trimLeadingChars } from './text-utils.ts';
+import { isSeparatorCode, isWhitespaceCode, stemOf } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII } = wordTrie;
 const { cluesOf } = nameTokens;
-/** A token with either flag is more than one run of ASCII letters and digits. */
-const NOT_ONE_RUN = nameTokens.HAS_PUNCTUATION | nameTokens.HAS_WIDE;
+const { cutMetOpener, firstCutIndex, firstCutOfTokens } = titleCut;
 
-const YEAR_BOUNDED = /(?:^|[.\s_(])(?:19|20)\d\d(?=[.\s_)]|$)/;
-const DUB_OR_YEAR_AT_START = /^(?:(?:19|20)\d\d|DL|DUBBED|DUB)(?![A-Za-z0-9])/i;
-
-/** Whether a language word found at a position belongs to the title. */
-export function isLanguageWordInTitle(text: string, position: number, word: string): boolean {
-  const yearBefore = firstYearIndex(text) < position && YEAR_BOUNDED.test(text.slice(0, position));
-  return languageWordInTitle(text, position, word, yearBefore, text.length);
-}
-
-function firstYearIndex(text: string): number {
-  const m = YEAR_BOUNDED.exec(text);
-  if (!m) return Number.POSITIVE_INFINITY;
-  return m.index + m[0].length - 4;
-}
-
-/** Whether the word at a position of text[0, end) belongs to the title, given whether a year stands before it. */
-function languageWordInTitle(text: string, position: number, word: string, yearBefore: boolean, end: number): boolean {
-  if (!LANGUAGE_WORD.test(word) || yearBefore) return false;
-  const rest = trimLeadingChars(text.slice(position + word.length, end), '._-');
-  if (rest === '') return word !== word.toUpperCase();
-  if (rest[0] === '[' || rest[0] === '(') return false;
-  if (DUB_OR_YEAR_AT_START.test(rest)) return false;
-  return !beginsWithReleaseToken(rest);
-}
-
-// Release words, resolutions and codecs in one trie, walked from the start of each ASCII
-// letter-or-digit run: every pattern is bounded by (?<![A-Za-z0-9]) and (?![A-Za-z0-9]), so a
-// match can only start there, and at one start the match a regex reports is the fitting string
-// of lowest rank.
-const JUNK_SET = RELEASE_WORD_SET;
-const CUT_TRIE = RELEASE_TOKEN_TRIE;
-const CUT_NEXT = CUT_TRIE.next;
-const CUT_NODE_SETS = CUT_TRIE.nodeSets;
-const CUT_RUN_DEPTH = CUT_TRIE.runDepth;
-const CUT_ACCEPT_FROM = CUT_TRIE.acceptFrom;
-const CUT_ACCEPT_SET = CUT_TRIE.acceptSet;
-const CUT_ACCEPT_RANK = CUT_TRIE.acceptRank;
-const CUT_IS_LANGUAGE = CUT_TRIE.acceptText.map((t, a) => CUT_TRIE.acceptSet[a] === JUNK_SET && LANGUAGE_WORD.test(t));
-const JUNK_BIT = 1 << JUNK_SET;
-const RESOLUTION_BIT = 1 << RESOLUTION_SET;
-const CODEC_BIT = 1 << CODEC_SET;
-
-/**
- * Whether the last firstCutIndex call met "[" or "(" before the position it gave (anywhere when
- * it gave -1): every character outside a letter-and-digit run is looked at on the way.
- */
-let openerBeforeCut = false;
-
-/**
- * The first cut among: the first release word not part of the title, the first resolution and
- * the first codec. A first find at position 0 cuts nothing and hides later finds of its kind.
- * With junkOnly, the position of the first release word not part of the title (0 included).
- */
-function firstCutIndex(text: string, end: number, junkOnly: boolean, tokens: NameTokens | undefined): number {
-  const n = end;
-  // The tokens of a text that this one opens, when the caller has them: a token of one run tells where the run ends.
-  const count = tokens === undefined ? 0 : tokens.count;
-  let k = 0;
-  let seen = junkOnly ? RESOLUTION_BIT | CODEC_BIT : 0;
-  let yearAt = -1;
-  let i = 0;
-  openerBeforeCut = false;
-  while (i < n) {
-    const code = CODE_AT.call(text, i);
-    if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
-      if (code === 91 || code === 40) openerBeforeCut = true;
-      i++;
-      continue;
-    }
-    const start = i;
-    let node = 0;
-    let last = 0;
-    let j = i;
-    let c = code;
-    let found = 0;
-    let junk = -1;
-    let junkEnd = 0;
-    while (c < ASCII_CODES) {
-      node = CUT_NEXT[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
-      if (node === 0) break;
-      last = node;
-      j++;
-      const more = j < n;
-      if (more) c = CODE_AT.call(text, j);
-      if (CUT_NODE_SETS[node] !== 0 && (!more || ((CHAR_CLASS[c] as number) & ALNUM_BIT) === 0)) {
-        for (let a = CUT_ACCEPT_FROM[node] as number; a < (CUT_ACCEPT_FROM[node + 1] as number); a++) {
-          const set = CUT_ACCEPT_SET[a] as number;
-          found |= 1 << set;
-          if (set === JUNK_SET && (junk < 0 || (CUT_ACCEPT_RANK[a] as number) < (CUT_ACCEPT_RANK[junk] as number))) {
-            junk = a;
-            junkEnd = j;
-          }
-        }
-      }
-      if (!more) break;
-    }
-    found &= ~seen;
-    if (found & JUNK_BIT && CUT_IS_LANGUAGE[junk]) {
-      // A run opens after a character that is no letter or digit, so a year before it ends before
-      // it: the first year of the whole text tells. What follows the word is read within the walk.
-      if (yearAt < 0) yearAt = firstYearIndex(text);
-      if (languageWordInTitle(text, start, text.slice(start, junkEnd), yearAt < start, n)) found &= ~JUNK_BIT;
-    }
-    if (found !== 0) {
-      if (junkOnly || start > 0) return start;
-      seen |= found;
-    }
-    // No match starts inside the run; the walk has seen its first letters and digits.
-    if (count !== 0) {
-      const ends = (tokens as NameTokens).end;
-      while (k < count && (ends[k] as number) <= start) k++;
-      if (k < count && (((tokens as NameTokens).flags[k] as number) & NOT_ONE_RUN) === 0 && ((tokens as NameTokens).start[k] as number) <= start) {
-        i = Math.min(ends[k] as number, n);
-        continue;
-      }
-    }
-    i = start + ((CUT_RUN_DEPTH[last] as number) || 1);
-    while (i < n && ((CHAR_CLASS[CODE_AT.call(text, i)] as number) & ALNUM_BIT) !== 0) i++;
-  }
-  return -1;
-}
-
-/** Position of the first release word that is not part of the title, or -1. */
-export function releaseTagIndex(name: string): number {
-  return firstCutIndex(name, name.length, true, undefined);
-}
+export { isLanguageWordInTitle, releaseTagIndex } from './title-cut.ts';
 
 const TRAILING_EDITION_WORDS = new Set(['extended', 'unrated', 'theatrical', 'imax', 'remastered', 'restored', 'uncut']);
 
@@ -160,19 +33,33 @@ export interface TitlePortionOptions {
 
 /** The raw title portion of a name. */
 export function isolateTitlePortion(name: string, options: TitlePortionOptions = {}): string {
+  const { year, skipEpisodeCuts, clues, seasonEpisode, tokens } = options;
+  return titlePortionOf(name, year, skipEpisodeCuts === true, clues, seasonEpisode, tokens, options.preserveYears === true);
+}
+
+/** isolateTitlePortion with its options as arguments, for the parse: one shape of call, no record of options to read. */
+export function titlePortionOf(
+  name: string,
+  year: number | undefined,
+  skipEpisodeCuts: boolean,
+  clues: number | undefined,
+  seasonEpisode: SeasonEpisodePlace | undefined,
+  tokens: NameTokens | undefined,
+  preserveYears: boolean,
+): string {
   const stem = stemOf(name);
   const tail = findReleaseGroupTail(stem);
   const text = tail ? stem.slice(0, tail.index) : stem;
   // Each later step moves the end of the portion, reading the name itself (a slice of it reads
   // slower); the text is cut once, at the end.
   let end = text.length;
-  if (!options.skipEpisodeCuts) end = Math.min(end, episodeCutIndex(text, options.clues ?? cluesOf(text), options.seasonEpisode));
-  const cut = firstCutIndex(name, end, false, options.tokens?.text === name ? options.tokens : undefined);
+  if (!skipEpisodeCuts) end = Math.min(end, episodeCutIndex(text, clues ?? cluesOf(text), seasonEpisode));
+  const cut = tokens !== undefined && tokens.text === name ? firstCutOfTokens(name, end, tokens) : firstCutIndex(name, end, false);
   if (cut > 0) end = cut;
-  end = openerBeforeCut ? endBeforeTrailingBrackets(name, end) : endBeforeTrailingQuote(name, end);
+  end = cutMetOpener() ? endBeforeTrailingBrackets(name, end) : endBeforeTrailingQuote(name, end);
   end = endBeforeSeparators(name, end);
   end = endBeforeTrailingWord(name, end, TRAILING_EDITION_WORDS);
-  if (!options.preserveYears) end = endBeforeSelectedYear(name, end, options.year);
+  if (!preserveYears) end = endBeforeSelectedYear(name, end, year);
   return end === text.length ? text : name.slice(0, end);
 }
 

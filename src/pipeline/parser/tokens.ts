@@ -12,7 +12,7 @@ const CODE_AT = String.prototype.charCodeAt;
 const DIGITS_ONLY = nameTokens.HAS_DIGIT;
 
 export { cleanTitle } from './clean-title.ts';
-export { isLanguageWordInTitle, isolateTitleBeforeSelectedYear, isolateTitlePortion, releaseTagIndex, type TitlePortionOptions } from './title-portion.ts';
+export { isLanguageWordInTitle, isolateTitleBeforeSelectedYear, isolateTitlePortion, releaseTagIndex, titlePortionOf, type TitlePortionOptions } from './title-portion.ts';
 
 /** Release group tags at the start of a name: one or more square-bracket groups. */
 export const LEADING_GROUP_TAGS = /^(?:\s*\[[^\]]*\])+\s*/;
