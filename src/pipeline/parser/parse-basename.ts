@@ -40,17 +40,30 @@ function firstBracketIndex(text: string): number {
   return -1;
 }
 
+// The ranges of the base name whose tokens the marker, the episode title and the group tail
+// spell, for the unknown-token test; one record reused by every parse.
+const EXPLAINED_RANGES = new Int32Array(6);
+const MARKER_RANGE = 0;
+const EPISODE_TITLE_RANGE = 2;
+const GROUP_RANGE = 4;
+
+// How many characters of its slot the last episode title was plainly cleaned from, else -1.
+let plainEpisodeTitleLength = -1;
+
 // The slot already ends before its first release word, so it holds no "-GROUP" tail (a tail
 // needs a release word before it): only a bracket can still end it early.
 function cleanEpisodeTitle(text: string): string | undefined {
+  plainEpisodeTitleLength = -1;
   // Most markers are followed straight by release words.
   if (text.length === 0) return undefined;
   let t = text;
   const bracket = firstBracketIndex(t);
   if (bracket >= 0) t = t.slice(0, bracket);
-  const cleaned = cleanTitle(trimTrailingSeparators(t));
-  if (!cleaned || looksLikeYearNumber(cleaned)) return undefined;
-  return cleaned;
+  const raw = trimTrailingSeparators(t);
+  const cleaned = cleanTitleTelling(raw);
+  if (!cleaned.text || looksLikeYearNumber(cleaned.text)) return undefined;
+  if (cleaned.plain) plainEpisodeTitleLength = raw.length;
+  return cleaned.text;
 }
 
 function decideMediaType(
@@ -155,18 +168,35 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   let regionStart = titleRaw.length;
   let episodeTitle: string | undefined;
   const markerRaw = ep.markerRaw;
+  const places = EXPLAINED_RANGES;
+  places.fill(0);
   if (markerRaw !== undefined && !film) {
     const markerIndex = ep.markerIndex;
+    const markerEnd = markerIndex + markerRaw.length;
+    // Positions are the base name's only when no stack part was cut from it.
+    if (!stack && base.startsWith(markerRaw, markerIndex)) {
+      places[MARKER_RANGE] = markerIndex;
+      places[MARKER_RANGE + 1] = markerEnd;
+    }
     const slot = episodeTitleSlotAt(work, markerRaw, markerIndex);
     if (slot) {
       episodeTitle = cleanEpisodeTitle(slot.text);
-      const markerEnd = markerIndex + markerRaw.length;
       const at = slot.text ? stem.indexOf(slot.text, markerEnd) : -1;
       regionStart = Math.max(regionStart, at >= 0 ? at + slot.text.length : markerEnd);
+      if (!stack && at >= 0 && episodeTitle !== undefined && plainEpisodeTitleLength > 0) {
+        places[EPISODE_TITLE_RANGE] = at;
+        places[EPISODE_TITLE_RANGE + 1] = at + plainEpisodeTitleLength;
+      }
     }
   }
   const release = readReleaseFactsOfParts(work, Math.min(regionStart, stem.length), stem.length, removedTags);
-  const group = extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(stem)?.group;
+  const leadingGroup = extractLeadingReleaseGroup(name);
+  const tail = leadingGroup === undefined ? findReleaseGroupTail(stem) : undefined;
+  const group = leadingGroup ?? tail?.group;
+  if (tail && !stack) {
+    places[GROUP_RANGE] = tail.index + 1;
+    places[GROUP_RANGE + 1] = stem.length;
+  }
 
   const extra = classifyExtra(name, options);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
@@ -225,6 +255,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
   fields.markerText = ep.markerRaw;
   fields.titleTokensEnd = subtitle ? -1 : titleTokensEnd;
+  fields.explainedRanges = places;
   const unknownTokens = collectUnknownTokensOf(tokens, fields);
   if (givenEdition) {
     fields.edition = givenEdition;

@@ -19,6 +19,11 @@ export type KnownTokenSource = Pick<
    * where they end. Their tokens are then the title's own.
    */
   titleTokensEnd?: number;
+  /**
+   * Ranges of the base name, as [start, end) pairs, whose tokens are each known to be a form of a
+   * field (the marker, a plainly cleaned episode title, a "-GROUP" tail); an empty pair is 0, 0.
+   */
+  explainedRanges?: Int32Array;
 };
 
 // Read as text-utils.ts explains.

@@ -340,6 +340,13 @@ function anyWideToken(tokens: NameTokens, count: number): boolean {
   return false;
 }
 
+const NO_RANGES = new Int32Array(0);
+
+function isInRanges(ranges: Int32Array, start: number, end: number): boolean {
+  for (let i = 0; i < ranges.length; i += 2) if (start >= (ranges[i] as number) && end <= (ranges[i + 1] as number)) return true;
+  return false;
+}
+
 /** Tokens of the base name (extension removed) that neither the parse nor the release vocabulary explains. */
 export function collectUnknownTokens(basename: string, parsed: KnownTokenSource): string[] {
   return collectUnknownTokensOf(tokenizeApart(basename), parsed);
@@ -352,6 +359,7 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
   const titleTokens = titleTokenCount(tokens, parsed.titleTokensEnd ?? -1);
   // The title's forms are written from its tokens when they are ASCII, else from the title itself.
   beginParse(known, parsed, tokens, titleTokens > 0 && !anyWideToken(tokens, titleTokens) ? titleTokens : -1);
+  const places = parsed.explainedRanges ?? NO_RANGES;
   // The title's own tokens are known by the title.
   for (let t = Math.max(titleTokens, 0); t < tokens.stemTokens; t++) {
     const start = tokens.start[t] as number;
@@ -362,6 +370,8 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
     const mayBeSplit = (firstSymbol === SYMBOL_OF_S && (flags & HAS_E) !== 0) || (firstSymbol <= 10 && (flags & HAS_X) !== 0);
     const shape = mayBeSplit ? tokenShape(text, start, end) : WHOLE_TOKEN;
     if (shape === WHOLE_TOKEN) {
+      // A whole token inside such a range is one of its field's tokens (a split one need not be).
+      if (isInRanges(places, start, end)) continue;
       considerScanned(text, start, end, out, tokens.normLength[t] as number, tokens.code[t] as number, firstSymbol, flags);
     } else {
       // The "s" part and "e" parts of up to three digits of an SxxEyy are release noise: only
