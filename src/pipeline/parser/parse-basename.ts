@@ -169,7 +169,9 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   let episodeTitle: string | undefined;
   const markerRaw = ep.markerRaw;
   const places = EXPLAINED_RANGES;
-  places.fill(0);
+  places[MARKER_RANGE] = places[MARKER_RANGE + 1] = 0;
+  places[EPISODE_TITLE_RANGE] = places[EPISODE_TITLE_RANGE + 1] = 0;
+  places[GROUP_RANGE] = places[GROUP_RANGE + 1] = 0;
   if (markerRaw !== undefined && !film) {
     const markerIndex = ep.markerIndex;
     const markerEnd = markerIndex + markerRaw.length;

@@ -20,8 +20,8 @@ export type KnownTokenSource = Pick<
    */
   titleTokensEnd?: number;
   /**
-   * Ranges of the base name, as [start, end) pairs, whose tokens are each known to be a form of a
-   * field (the marker, a plainly cleaned episode title, a "-GROUP" tail); an empty pair is 0, 0.
+   * Three ranges of the base name, as [start, end) pairs, whose whole tokens are each known to be
+   * a form of a field: the marker, a plainly cleaned episode title, a "-GROUP" tail (0, 0 if none).
    */
   explainedRanges?: Int32Array;
 };

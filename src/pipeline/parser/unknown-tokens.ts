@@ -340,13 +340,6 @@ function anyWideToken(tokens: NameTokens, count: number): boolean {
   return false;
 }
 
-const NO_RANGES = new Int32Array(0);
-
-function isInRanges(ranges: Int32Array, start: number, end: number): boolean {
-  for (let i = 0; i < ranges.length; i += 2) if (start >= (ranges[i] as number) && end <= (ranges[i + 1] as number)) return true;
-  return false;
-}
-
 /** Tokens of the base name (extension removed) that neither the parse nor the release vocabulary explains. */
 export function collectUnknownTokens(basename: string, parsed: KnownTokenSource): string[] {
   return collectUnknownTokensOf(tokenizeApart(basename), parsed);
@@ -359,7 +352,14 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
   const titleTokens = titleTokenCount(tokens, parsed.titleTokensEnd ?? -1);
   // The title's forms are written from its tokens when they are ASCII, else from the title itself.
   beginParse(known, parsed, tokens, titleTokens > 0 && !anyWideToken(tokens, titleTokens) ? titleTokens : -1);
-  const places = parsed.explainedRanges ?? NO_RANGES;
+  // Three ranges of whole tokens known by their place (an empty one is 0, 0).
+  const places = parsed.explainedRanges;
+  const markerFrom = places ? (places[0] as number) : 0;
+  const markerTo = places ? (places[1] as number) : 0;
+  const episodeTitleFrom = places ? (places[2] as number) : 0;
+  const episodeTitleTo = places ? (places[3] as number) : 0;
+  const groupFrom = places ? (places[4] as number) : 0;
+  const groupTo = places ? (places[5] as number) : 0;
   // The title's own tokens are known by the title.
   for (let t = Math.max(titleTokens, 0); t < tokens.stemTokens; t++) {
     const start = tokens.start[t] as number;
@@ -371,7 +371,9 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
     const shape = mayBeSplit ? tokenShape(text, start, end) : WHOLE_TOKEN;
     if (shape === WHOLE_TOKEN) {
       // A whole token inside such a range is one of its field's tokens (a split one need not be).
-      if (isInRanges(places, start, end)) continue;
+      if ((end <= markerTo && start >= markerFrom) || (end <= episodeTitleTo && start >= episodeTitleFrom) || (end <= groupTo && start >= groupFrom)) {
+        continue;
+      }
       considerScanned(text, start, end, out, tokens.normLength[t] as number, tokens.code[t] as number, firstSymbol, flags);
     } else {
       // The "s" part and "e" parts of up to three digits of an SxxEyy are release noise: only
