@@ -85,11 +85,13 @@ function decideMediaType(
   return 'unknown';
 }
 
+const NO_EXTRA: { isExtra?: boolean; extraType?: string } = Object.freeze({});
+
 function classifyExtra(name: string, options: ParseFilenameOptions): { isExtra?: boolean; extraType?: string } {
   const given = options.extraClassification;
   if (given) return given.extraType ? { isExtra: given.isExtra, extraType: given.extraType } : { isExtra: given.isExtra };
   const extraType = classifyExtraName(name);
-  return extraType ? { isExtra: true, extraType } : {};
+  return extraType ? { isExtra: true, extraType } : NO_EXTRA;
 }
 
 /** Parses a cleaned base name (extension included) into a complete record. */
@@ -175,8 +177,9 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   if (markerRaw !== undefined && !film) {
     const markerIndex = ep.markerIndex;
     const markerEnd = markerIndex + markerRaw.length;
-    // Positions are the base name's only when no stack part was cut from it.
-    if (!stack && base.startsWith(markerRaw, markerIndex)) {
+    // Positions are the base name's only when no stack part was cut from it. Whether the
+    // marker is written there as read is left to the unknown-token test, which seldom asks.
+    if (!stack) {
       places[MARKER_RANGE] = markerIndex;
       places[MARKER_RANGE + 1] = markerEnd;
     }
@@ -243,6 +246,9 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     mediaType,
     contentKind: 'unknown',
     confidence: 0,
+    markerText: ep.markerRaw,
+    titleTokensEnd: subtitle ? -1 : titleTokensEnd,
+    explainedRanges: places,
   };
   fields.contentKind = resolveContentKind(fields);
   fields.confidence = scoreFilenameParse({
@@ -255,9 +261,6 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     hasWeakAbsoluteEpisode: ep.weak === true,
   });
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
-  fields.markerText = ep.markerRaw;
-  fields.titleTokensEnd = subtitle ? -1 : titleTokensEnd;
-  fields.explainedRanges = places;
   const unknownTokens = collectUnknownTokensOf(tokens, fields);
   if (givenEdition) {
     fields.edition = givenEdition;

@@ -21,7 +21,8 @@ export type KnownTokenSource = Pick<
   titleTokensEnd?: number;
   /**
    * Three ranges of the base name, as [start, end) pairs, whose whole tokens are each known to be
-   * a form of a field: the marker, a plainly cleaned episode title, a "-GROUP" tail (0, 0 if none).
+   * a form of a field: the marker (where the base name spells markerText there), a plainly
+   * cleaned episode title, a "-GROUP" tail (0, 0 if none).
    */
   explainedRanges?: Int32Array;
 };

@@ -360,6 +360,8 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
   const episodeTitleTo = places ? (places[3] as number) : 0;
   const groupFrom = places ? (places[4] as number) : 0;
   const groupTo = places ? (places[5] as number) : 0;
+  // Whether the marker is written in its range as it was read: unknown (0) until a token asks.
+  let markerHeld = 0;
   // The title's own tokens are known by the title.
   for (let t = Math.max(titleTokens, 0); t < tokens.stemTokens; t++) {
     const start = tokens.start[t] as number;
@@ -371,9 +373,11 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
     const shape = mayBeSplit ? tokenShape(text, start, end) : WHOLE_TOKEN;
     if (shape === WHOLE_TOKEN) {
       // A whole token inside such a range is one of its field's tokens (a split one need not be).
-      if ((end <= markerTo && start >= markerFrom) || (end <= episodeTitleTo && start >= episodeTitleFrom) || (end <= groupTo && start >= groupFrom)) {
-        continue;
+      if (end <= markerTo && start >= markerFrom) {
+        if (markerHeld === 0) markerHeld = parsed.markerText && text.startsWith(parsed.markerText, markerFrom) ? 1 : -1;
+        if (markerHeld > 0) continue;
       }
+      if ((end <= episodeTitleTo && start >= episodeTitleFrom) || (end <= groupTo && start >= groupFrom)) continue;
       considerScanned(text, start, end, out, tokens.normLength[t] as number, tokens.code[t] as number, firstSymbol, flags);
     } else {
       // The "s" part and "e" parts of up to three digits of an SxxEyy are release noise: only
