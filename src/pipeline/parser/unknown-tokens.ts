@@ -3,7 +3,6 @@
 // from its numeric code where it stands, so only the tokens that are kept become strings.
 import { isLetterOrNumberCode } from './clean-title.ts';
 import { isReleaseNoiseLower } from './release-vocabulary.ts';
-import { createTextMemo } from './text-memo.ts';
 import * as chars from './unknown-tokens-chars.ts';
 import {
   addCode,
@@ -297,20 +296,11 @@ function considerPart(text: string, start: number, end: number, out: string[]): 
   considerScanned(text, start, end, out, normLength, code, firstSymbol, flags);
 }
 
-// Words beyond ASCII are mostly title words, met again on every name of a show.
-const WIDE_FORMS_MEMO_ENTRIES = 512;
-const wideFormsMemo = createTextMemo<string>(WIDE_FORMS_MEMO_ENTRIES);
-
 /** The comparison form of a token beyond ASCII; empty when it has none or is release noise. */
 function wideTokenForm(token: string): string {
-  let form = wideFormsMemo.get(token);
-  if (form === undefined) {
-    const lower = token.toLowerCase();
-    const norm = normalizeLowered(token, lower);
-    form = norm && !isReleaseNoiseLower(lower) ? norm : '';
-    wideFormsMemo.set(token, form);
-  }
-  return form;
+  const lower = token.toLowerCase();
+  const norm = normalizeLowered(token, lower);
+  return norm && !isReleaseNoiseLower(lower) ? norm : '';
 }
 
 /** A token holding characters beyond ASCII, tested on its lower-case and comparison forms. */
