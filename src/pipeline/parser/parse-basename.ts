@@ -42,17 +42,30 @@ function firstBracketIndex(text: string): number {
   return -1;
 }
 
+// The ranges of the base name whose tokens the marker, the episode title and the group tail
+// spell, for the unknown-token test; one record reused by every parse.
+const EXPLAINED_RANGES = new Int32Array(6);
+const MARKER_RANGE = 0;
+const EPISODE_TITLE_RANGE = 2;
+const GROUP_RANGE = 4;
+
+// How many characters of its slot the last episode title was plainly cleaned from, else -1.
+let plainEpisodeTitleLength = -1;
+
 // The slot already ends before its first release word, so it holds no "-GROUP" tail (a tail
 // needs a release word before it): only a bracket can still end it early.
 function cleanEpisodeTitle(text: string): string | undefined {
+  plainEpisodeTitleLength = -1;
   // Most markers are followed straight by release words.
   if (text.length === 0) return undefined;
   let t = text;
   const bracket = firstBracketIndex(t);
   if (bracket >= 0) t = t.slice(0, bracket);
-  const cleaned = cleanTitle(trimTrailingSeparators(t));
-  if (!cleaned || looksLikeYearNumber(cleaned)) return undefined;
-  return cleaned;
+  const raw = trimTrailingSeparators(t);
+  const cleaned = cleanTitleTelling(raw);
+  if (!cleaned.text || looksLikeYearNumber(cleaned.text)) return undefined;
+  if (cleaned.plain) plainEpisodeTitleLength = raw.length;
+  return cleaned.text;
 }
 
 function decideMediaType(
@@ -74,11 +87,13 @@ function decideMediaType(
   return 'unknown';
 }
 
+const NO_EXTRA: { isExtra?: boolean; extraType?: string } = Object.freeze({});
+
 function classifyExtra(name: string, options: ParseFilenameOptions): { isExtra?: boolean; extraType?: string } {
   const given = options.extraClassification;
   if (given) return given.extraType ? { isExtra: given.isExtra, extraType: given.extraType } : { isExtra: given.isExtra };
   const extraType = classifyExtraName(name);
-  return extraType ? { isExtra: true, extraType } : {};
+  return extraType ? { isExtra: true, extraType } : NO_EXTRA;
 }
 
 /** Parses a cleaned base name (extension included) into a complete record. */
@@ -157,18 +172,38 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   let regionStart = titleRaw.length;
   let episodeTitle: string | undefined;
   const markerRaw = ep.markerRaw;
+  const places = EXPLAINED_RANGES;
+  places[MARKER_RANGE] = places[MARKER_RANGE + 1] = 0;
+  places[EPISODE_TITLE_RANGE] = places[EPISODE_TITLE_RANGE + 1] = 0;
+  places[GROUP_RANGE] = places[GROUP_RANGE + 1] = 0;
   if (markerRaw !== undefined && !film) {
     const markerIndex = ep.markerIndex;
+    const markerEnd = markerIndex + markerRaw.length;
+    // Positions are the base name's only when no stack part was cut from it. Whether the
+    // marker is written there as read is left to the unknown-token test, which seldom asks.
+    if (!stack) {
+      places[MARKER_RANGE] = markerIndex;
+      places[MARKER_RANGE + 1] = markerEnd;
+    }
     const slot = episodeTitleSlotAt(work, markerRaw, markerIndex);
     if (slot) {
       episodeTitle = cleanEpisodeTitle(slot.text);
-      const markerEnd = markerIndex + markerRaw.length;
       const at = slot.text ? stem.indexOf(slot.text, markerEnd) : -1;
       regionStart = Math.max(regionStart, at >= 0 ? at + slot.text.length : markerEnd);
+      if (!stack && at >= 0 && episodeTitle !== undefined && plainEpisodeTitleLength > 0) {
+        places[EPISODE_TITLE_RANGE] = at;
+        places[EPISODE_TITLE_RANGE + 1] = at + plainEpisodeTitleLength;
+      }
     }
   }
   const release = readReleaseFactsOfParts(work, Math.min(regionStart, stem.length), stem.length, removedTags);
-  const group = extractLeadingReleaseGroup(name) ?? findReleaseGroupTail(stem)?.group;
+  const leadingGroup = extractLeadingReleaseGroup(name);
+  const tail = leadingGroup === undefined ? findReleaseGroupTail(stem) : undefined;
+  const group = leadingGroup ?? tail?.group;
+  if (tail && !stack) {
+    places[GROUP_RANGE] = tail.index + 1;
+    places[GROUP_RANGE + 1] = stem.length;
+  }
 
   const extra = classifyExtra(name, options);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
@@ -213,6 +248,9 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     mediaType,
     contentKind: 'unknown',
     confidence: 0,
+    markerText: ep.markerRaw,
+    titleTokensEnd: subtitle ? -1 : titleTokensEnd,
+    explainedRanges: places,
   };
   fields.contentKind = resolveContentKind(fields);
   fields.confidence = scoreFilenameParse({
@@ -225,8 +263,6 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     hasWeakAbsoluteEpisode: ep.weak === true,
   });
   const ambiguities = buildAmbiguities(fields, fields.contentKind);
-  fields.markerText = ep.markerRaw;
-  fields.titleTokensEnd = subtitle ? -1 : titleTokensEnd;
   const unknownTokens = collectUnknownTokensOf(tokens, fields);
   if (givenEdition) {
     fields.edition = givenEdition;

@@ -18,6 +18,8 @@ export interface ParseFields {
   markerText?: string | undefined;
   /** Where the work name's first characters end whose plain cleaning is the title, or -1; for the unknown-token test only. */
   titleTokensEnd?: number;
+  /** Ranges of the base name whose tokens are known by a field; for the unknown-token test only. */
+  explainedRanges?: Int32Array;
   alternateTitles: string[] | undefined;
   year: number | undefined;
   season: number | undefined;

@@ -58,20 +58,16 @@ function ambiguity(code: AmbiguityCode): ParseAmbiguity {
   return { code, message: AMBIGUITY_MESSAGES[code] };
 }
 
+// Each ambiguity belongs to one content kind, so a parse has at most one; the lists are written
+// as literals of their final length.
 export function buildAmbiguities(parsed: Pick<ParsedFilename, 'episode' | 'season' | 'mediaType' | 'confidence' | 'title'>, contentKind: ContentKind): ParseAmbiguity[] {
-  const out: ParseAmbiguity[] = [];
-  if (
-    contentKind === 'episode' &&
-    parsed.episode !== undefined &&
-    parsed.season === undefined &&
-    parsed.mediaType === 'tv' &&
-    parsed.confidence < 0.85
-  ) {
-    out.push(ambiguity('absolute_episode_without_season'));
+  if (contentKind === 'episode') {
+    const absolute = parsed.episode !== undefined && parsed.season === undefined && parsed.mediaType === 'tv' && parsed.confidence < 0.85;
+    return absolute ? [ambiguity('absolute_episode_without_season')] : [];
   }
-  if (contentKind === 'season_pack') out.push(ambiguity('season_pack_requires_episode_mapping'));
-  if (contentKind === 'unknown' && parsed.title) out.push(ambiguity('title_without_identity_marker'));
-  return out;
+  if (contentKind === 'season_pack') return [ambiguity('season_pack_requires_episode_mapping')];
+  if (contentKind === 'unknown' && parsed.title) return [ambiguity('title_without_identity_marker')];
+  return [];
 }
 
 /** The extracted-facts fields in the order they are listed. */
@@ -114,17 +110,18 @@ export function buildExtractedFacts(parsed: ExtractedFacts): ExtractedFacts {
 }
 
 export function buildHighConfidenceRules(parsed: Pick<ParsedFilename, 'title' | 'year' | 'season' | 'episode' | 'resolution'>, contentKind: ContentKind): HighConfidenceRule[] {
-  const out: HighConfidenceRule[] = [];
-  if (contentKind === 'movie' && parsed.title && parsed.year !== undefined) out.push('title_year_movie');
-  if (
+  const quality = Boolean(parsed.resolution);
+  // The movie rule and the marker rule need different content kinds, so at most one holds.
+  if (contentKind === 'movie') {
+    if (parsed.title && parsed.year !== undefined) return quality ? ['title_year_movie', 'quality_token'] : ['title_year_movie'];
+  } else if (
     (contentKind === 'episode' || contentKind === 'multi_episode' || contentKind === 'special') &&
     parsed.season !== undefined &&
     parsed.episode !== undefined
   ) {
-    out.push('season_episode_marker');
+    return quality ? ['season_episode_marker', 'quality_token'] : ['season_episode_marker'];
   }
-  if (parsed.resolution) out.push('quality_token');
-  return out;
+  return quality ? ['quality_token'] : [];
 }
 
 function pushOnce<T>(list: T[], value: T): void {
@@ -132,10 +129,21 @@ function pushOnce<T>(list: T[], value: T): void {
 }
 
 export function buildWeakHeuristics(parsed: Pick<ParsedFilename, 'title' | 'season' | 'episode'>, contentKind: ContentKind, ambiguities: readonly ParseAmbiguity[]): WeakHeuristic[] {
+  // The two heuristics of their own need different content kinds, and neither is an ambiguity's code.
+  const own: WeakHeuristic | undefined =
+    contentKind === 'episode' && parsed.episode !== undefined && parsed.season === undefined
+      ? 'absolute_episode_number'
+      : contentKind === 'unknown' && parsed.title
+        ? 'title_only'
+        : undefined;
+  if (ambiguities.length === 0) return own ? [own] : [];
+  if (ambiguities.length === 1) {
+    const code = (ambiguities[0] as ParseAmbiguity).code;
+    return own ? [code, own] : [code];
+  }
   const out: WeakHeuristic[] = [];
   for (const a of ambiguities) pushOnce(out, a.code);
-  if (contentKind === 'episode' && parsed.episode !== undefined && parsed.season === undefined) pushOnce(out, 'absolute_episode_number');
-  if (contentKind === 'unknown' && parsed.title) pushOnce(out, 'title_only');
+  if (own) out.push(own);
   return out;
 }
 

@@ -19,6 +19,12 @@ export type KnownTokenSource = Pick<
    * where they end. Their tokens are then the title's own.
    */
   titleTokensEnd?: number;
+  /**
+   * Three ranges of the base name, as [start, end) pairs, whose whole tokens are each known to be
+   * a form of a field: the marker (where the base name spells markerText there), a plainly
+   * cleaned episode title, a "-GROUP" tail (0, 0 if none).
+   */
+  explainedRanges?: Int32Array;
 };
 
 // Read as text-utils.ts explains.
@@ -176,18 +182,15 @@ function addLargeNumber(k: KnownScratch, n: number | undefined): void {
 }
 
 /**
- * Gathers the forms of the next step, in the order that explains most tokens soonest: the group,
- * the episode title, the title (and numbers written out), the marker and air date, the language
- * and subtitle tags, then the rest. A token found among the first steps' forms needs no others.
+ * Gathers the forms of the next step, in the order that explains most tokens soonest: the title
+ * (and numbers written out), the language and subtitle tags, the resolution, codec and source, the
+ * other release fields, then the group, the episode title and the marker, whose own tokens are
+ * mostly known by their place already. A token found among the first steps' forms needs no others.
  */
 function gatherStep(k: KnownScratch): void {
   const parsed = k.parse as KnownTokenSource;
   const step = k.step++;
   if (step === 0) {
-    addText(k, parsed.releaseGroup);
-  } else if (step === 1) {
-    addText(k, parsed.episodeTitle);
-  } else if (step === 2) {
     if (k.titleTokenCount > 0) k.titleFormsOf(k);
     else addText(k, parsed.title);
     addLargeNumber(k, parsed.year);
@@ -195,12 +198,19 @@ function gatherStep(k: KnownScratch): void {
     addLargeNumber(k, parsed.episode);
     const episodes = parsed.episodes;
     if (episodes) for (let i = 0; i < episodes.length; i++) addLargeNumber(k, episodes[i]);
-  } else if (step === 3) {
-    gatherMarker(k);
-  } else if (step === 4) {
+  } else if (step === 1) {
     gatherTags(k);
-  } else {
+  } else if (step === 2) {
+    addText(k, parsed.resolution);
+    addText(k, parsed.codec);
+    addText(k, parsed.sourceType);
+  } else if (step === 3) {
     gatherOther(k);
+  } else if (step === 4) {
+    addText(k, parsed.releaseGroup);
+    addText(k, parsed.episodeTitle);
+  } else {
+    gatherMarker(k);
   }
 }
 
@@ -228,9 +238,6 @@ function gatherTags(k: KnownScratch): void {
 
 function gatherOther(k: KnownScratch): void {
   const parsed = k.parse as KnownTokenSource;
-  addText(k, parsed.codec);
-  addText(k, parsed.resolution);
-  addText(k, parsed.sourceType);
   addText(k, parsed.releaseType);
   addText(k, parsed.edition);
   addText(k, parsed.hdrType);

@@ -94,6 +94,22 @@ describe('collectUnknownTokens', () => {
     expect(collectUnknownTokens('Show OVA.mkv', parse({ title: 'Show', isSpecial: true }))).toEqual([]);
   });
 
+  // Ranges of the name whose whole tokens the parse vouches for: [marker, episode title, group tail].
+  function placed(name: string, marker: string, markerText: string | undefined, episodeTitle = '', group = ''): Parameters<typeof collectUnknownTokens>[1] {
+    const range = (text: string) => (text ? [name.indexOf(text), name.indexOf(text) + text.length] : [0, 0]);
+    const explainedRanges = Int32Array.from([...range(marker), ...range(episodeTitle), ...range(group)]);
+    return { ...parse({ title: 'Show' }), markerText, explainedRanges };
+  }
+
+  it.each([
+    ['a marker spelled where it was read', 'Show.Staffel.3.Folge.4.Foo.mkv', placed('Show.Staffel.3.Folge.4.Foo.mkv', 'Staffel.3.Folge.4', 'Staffel.3.Folge.4'), ['Foo']],
+    ['a marker range the name does not spell', 'Show.Foo.Bar.mkv', placed('Show.Foo.Bar.mkv', 'Foo', 'Baz'), ['Foo', 'Bar']],
+    ['a split token inside the marker, read by its parts', 'Show.S01E02E0003.mkv', placed('Show.S01E02E0003.mkv', 'S01E02E0003', 'S01E02E0003'), ['E0003']],
+    ['an episode title and a group tail', 'Show.Foo.Bar.Baz-Qux.mkv', placed('Show.Foo.Bar.Baz-Qux.mkv', '', undefined, 'Foo.Bar', 'Qux'), ['Baz']],
+  ])('knows whole tokens by their place: %s', (_, name, parsed, unknown) => {
+    expect(collectUnknownTokens(name, parsed)).toEqual(unknown);
+  });
+
   it('removes only a real extension', () => {
     const p = parse({ title: 'Show' });
     expect(collectUnknownTokens('Show.mkv', p)).toEqual([]);

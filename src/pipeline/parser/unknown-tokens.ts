@@ -3,7 +3,6 @@
 // from its numeric code where it stands, so only the tokens that are kept become strings.
 import { isLetterOrNumberCode } from './clean-title.ts';
 import { isReleaseNoiseLower } from './release-vocabulary.ts';
-import { createTextMemo } from './text-memo.ts';
 import * as chars from './unknown-tokens-chars.ts';
 import {
   addCode,
@@ -297,20 +296,11 @@ function considerPart(text: string, start: number, end: number, out: string[]): 
   considerScanned(text, start, end, out, normLength, code, firstSymbol, flags);
 }
 
-// Words beyond ASCII are mostly title words, met again on every name of a show.
-const WIDE_FORMS_MEMO_ENTRIES = 512;
-const wideFormsMemo = createTextMemo<string>(WIDE_FORMS_MEMO_ENTRIES);
-
 /** The comparison form of a token beyond ASCII; empty when it has none or is release noise. */
 function wideTokenForm(token: string): string {
-  let form = wideFormsMemo.get(token);
-  if (form === undefined) {
-    const lower = token.toLowerCase();
-    const norm = normalizeLowered(token, lower);
-    form = norm && !isReleaseNoiseLower(lower) ? norm : '';
-    wideFormsMemo.set(token, form);
-  }
-  return form;
+  const lower = token.toLowerCase();
+  const norm = normalizeLowered(token, lower);
+  return norm && !isReleaseNoiseLower(lower) ? norm : '';
 }
 
 /** A token holding characters beyond ASCII, tested on its lower-case and comparison forms. */
@@ -352,6 +342,16 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
   const titleTokens = titleTokenCount(tokens, parsed.titleTokensEnd ?? -1);
   // The title's forms are written from its tokens when they are ASCII, else from the title itself.
   beginParse(known, parsed, tokens, titleTokens > 0 && !anyWideToken(tokens, titleTokens) ? titleTokens : -1);
+  // Three ranges of whole tokens known by their place (an empty one is 0, 0).
+  const places = parsed.explainedRanges;
+  const markerFrom = places ? (places[0] as number) : 0;
+  const markerTo = places ? (places[1] as number) : 0;
+  const episodeTitleFrom = places ? (places[2] as number) : 0;
+  const episodeTitleTo = places ? (places[3] as number) : 0;
+  const groupFrom = places ? (places[4] as number) : 0;
+  const groupTo = places ? (places[5] as number) : 0;
+  // Whether the marker is written in its range as it was read: unknown (0) until a token asks.
+  let markerHeld = 0;
   // The title's own tokens are known by the title.
   for (let t = Math.max(titleTokens, 0); t < tokens.stemTokens; t++) {
     const start = tokens.start[t] as number;
@@ -362,6 +362,12 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
     const mayBeSplit = (firstSymbol === SYMBOL_OF_S && (flags & HAS_E) !== 0) || (firstSymbol <= 10 && (flags & HAS_X) !== 0);
     const shape = mayBeSplit ? tokenShape(text, start, end) : WHOLE_TOKEN;
     if (shape === WHOLE_TOKEN) {
+      // A whole token inside such a range is one of its field's tokens (a split one need not be).
+      if (end <= markerTo && start >= markerFrom) {
+        if (markerHeld === 0) markerHeld = parsed.markerText && text.startsWith(parsed.markerText, markerFrom) ? 1 : -1;
+        if (markerHeld > 0) continue;
+      }
+      if ((end <= episodeTitleTo && start >= episodeTitleFrom) || (end <= groupTo && start >= groupFrom)) continue;
       considerScanned(text, start, end, out, tokens.normLength[t] as number, tokens.code[t] as number, firstSymbol, flags);
     } else {
       // The "s" part and "e" parts of up to three digits of an SxxEyy are release noise: only
