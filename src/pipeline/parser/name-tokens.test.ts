@@ -28,7 +28,7 @@ import {
 } from './name-tokens.ts';
 import { stripDiscImageTag } from './parse-filename.ts';
 import { cleanTitle, extractYear, isolateTitlePortion } from './tokens.ts';
-import { stemOf } from './text-utils.ts';
+import { extensionOf, stemOf } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
 /** Every clue: a reader given these looks for every form. */
@@ -134,6 +134,27 @@ describe('a file name tokenised before its cleaning', () => {
         }
       }),
       { numRuns: 4000 },
+    );
+  });
+
+  it('leaves the extension it found for the name and the part, as extensionOf reads it', () => {
+    const ends = fc.constantFrom('', '.mkv', '.m2ts', '.ts', '.x', '.a.b', '.mk-v', '.é1', '.mkv.', 'mkv');
+    fc.assert(
+      fc.property(joins, ends, fc.nat(), (stem, ext, a) => {
+        const name = stem + ext;
+        const part = name.slice(a % (name.length + 1));
+        const read = (text: string) => {
+          extensionOf('other.txt');
+          return extensionOf(text);
+        };
+        const [nameExtension, partExtension] = [read(name), read(part)];
+        extensionOf('other.txt');
+        tokenizeFileName(name);
+        expect(extensionOf(name)).toBe(nameExtension);
+        tokenizeName(part);
+        expect([extensionOf(part), stemOf(part)]).toEqual([partExtension, part.slice(0, part.length - partExtension.length)]);
+      }),
+      { numRuns: 2000 },
     );
   });
 
