@@ -1,5 +1,7 @@
 // Editions: the known edition keys, the media server's {edition-...} tag and edition suffixes
 // written into a title ("Movie - Director's Cut (1999)").
+import { MARK_PAREN_YEAR, tokenizeApart, type NameTokens } from './name-tokens.ts';
+import { MARK_SHIFT } from './token-clues.ts';
 import { createTextMemo } from './text-memo.ts';
 import { escapeRegExp, extensionOf, isWhitespaceCode } from './text-utils.ts';
 
@@ -221,6 +223,24 @@ function mayHoldEditionSuffix(name: string): boolean {
   for (let i = 0; i + 2 <= lastYear; i++) {
     const next = CODE_AT.call(name, i + 1);
     if ((next === 45 || next === 40) && isWhitespaceCode(CODE_AT.call(name, i))) return true;
+  }
+  return false;
+}
+
+// Both suffix forms end in a label's last word (a named edition's is "Edition") just before the
+// year's parenthesis, and a token's code tells that word whatever its case.
+const SUFFIX_END_CODES = new Set(
+  [...knownEditionLabels.map((label) => label.slice(label.lastIndexOf(' ') + 1)), 'Edition'].map((word) => tokenizeApart(word).code[0] as number),
+);
+
+/**
+ * Whether the tokens of a name (not cut since) may hold an edition suffix: a year token after
+ * "(" stands right after one of those words. Most names with a year in parentheses hold none.
+ */
+export function mayHoldEditionSuffixTokens(tokens: NameTokens): boolean {
+  const marks = tokens.tokenClues;
+  for (let k = 1; k < tokens.count; k++) {
+    if ((((marks[k] as number) >>> MARK_SHIFT) & MARK_PAREN_YEAR) !== 0 && SUFFIX_END_CODES.has(tokens.code[k - 1] as number)) return true;
   }
   return false;
 }

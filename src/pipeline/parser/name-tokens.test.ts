@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { stripEmbeddedProviderIdTokens } from './embedded-ids.ts';
-import { stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
+import { mayHoldEditionSuffixTokens, stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 import { readEpisodeFacts } from './episode-facts.ts';
 import { episodeCutIndex, readSeasonEpisodeMarker, stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { extractStackPart } from './episode-patterns.ts';
@@ -172,6 +172,7 @@ describe('a file name tokenised before its cleaning', () => {
 // Pieces of the forms the cleaning steps cut, so random joins reach each of them.
 const CLEANING_PIECES = [
   '[tmdbid-603]', '{tvdb=81189}', '[imdbid-tt0133093]', 'tt0133093', '{edition-Final Cut}', '{Edition-', ' - Extended', " (Collector's Edition)",
+  " - Director's Cut", ' - IMAX edition', ' - CRITERION COLLECTION', '\t-\t', 'Remastered',
   '(2010)', '(1999)', 'S01E05v2', '05v2', '[ISO]', '(IMG)', '[disc image]', '.ISO', 'Movie', ' ', '.', '-', '_', '[', '(', '{', ']', ')', '}', '.mkv',
 ];
 const cleaningJoins = fc.array(fc.constantFrom(...CLEANING_PIECES), { minLength: 1, maxLength: 10 }).map((pieces) => pieces.join(''));
@@ -183,7 +184,10 @@ describe('marks', () => {
         const marks = tokenizeFileName(name).marks;
         if (stripEmbeddedProviderIdTokens(name) !== name) expect(marks & (MARK_ID_WORD | MARK_TT_DIGIT)).not.toBe(0);
         if (stripPlexEditionTag(name).name !== name) expect(marks & MARK_EDITION_TAG).not.toBe(0);
-        if (stripTitleEditionSuffix(name).name !== name) expect(marks & MARK_PAREN_YEAR).not.toBe(0);
+        if (stripTitleEditionSuffix(name).name !== name) {
+          expect(marks & MARK_PAREN_YEAR).not.toBe(0);
+          expect(mayHoldEditionSuffixTokens(tokenizeApart(name))).toBe(true);
+        }
         if (stripEpisodeVersionSuffix(name) !== name) expect(marks & MARK_V_DIGIT).not.toBe(0);
         if (stripDiscImageTag(name) !== name) expect(marks & (MARK_DISC_TAG | MARK_ISO)).not.toBe(0);
       }),
