@@ -234,8 +234,8 @@ const SUFFIX_END_CODES = new Set(
 );
 
 /**
- * Whether the tokens of a name (not cut since) may hold an edition suffix: a year token after
- * "(" stands right after one of those words. Most names with a year in parentheses hold none.
+ * Whether the tokens of a name (not cut since) may hold an edition suffix: the token before a
+ * year token after "(" is one of those words. Most names with a year in parentheses hold none.
  */
 export function mayHoldEditionSuffixTokens(tokens: NameTokens): boolean {
   const marks = tokens.tokenClues;
