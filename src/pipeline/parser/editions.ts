@@ -1,5 +1,7 @@
 // Editions: the known edition keys, the media server's {edition-...} tag and edition suffixes
 // written into a title ("Movie - Director's Cut (1999)").
+import { MARK_PAREN_YEAR, tokenizeApart, type NameTokens } from './name-tokens.ts';
+import { MARK_SHIFT } from './token-clues.ts';
 import { createTextMemo } from './text-memo.ts';
 import { escapeRegExp, extensionOf, isWhitespaceCode } from './text-utils.ts';
 
@@ -126,7 +128,8 @@ export interface EditionStrip {
   edition?: string;
 }
 
-const TAG_OPEN = 'edition-';
+/** What opens a media server edition tag after its "{". */
+export const TAG_OPEN = 'edition-';
 
 /** Whether "{edition-" opens at i, its letters in either case (no other letter folds onto them). */
 function isEditionTagAt(name: string, i: number): boolean {
@@ -138,7 +141,8 @@ function isEditionTagAt(name: string, i: number): boolean {
   return true;
 }
 
-function nextEditionTag(name: string, from: number): number {
+/** Where the next edition tag opens from a position on, or -1. */
+export function nextEditionTag(name: string, from: number): number {
   let open = name.indexOf('{', from);
   while (open >= 0 && !isEditionTagAt(name, open)) open = name.indexOf('{', open + 1);
   return open;
@@ -187,7 +191,8 @@ export function stripPlexEditionTag(name: string): EditionStrip {
 const TAG_EDITION_MEMO_ENTRIES = 256;
 const tagEditionMemo = createTextMemo<string>(TAG_EDITION_MEMO_ENTRIES);
 
-function tagEdition(label: string): string | undefined {
+/** The edition a tag's label (trimmed) names, if any. */
+export function tagEdition(label: string): string | undefined {
   if (!label) return undefined;
   let edition = tagEditionMemo.get(label);
   if (edition === undefined) {
@@ -221,6 +226,24 @@ function mayHoldEditionSuffix(name: string): boolean {
   for (let i = 0; i + 2 <= lastYear; i++) {
     const next = CODE_AT.call(name, i + 1);
     if ((next === 45 || next === 40) && isWhitespaceCode(CODE_AT.call(name, i))) return true;
+  }
+  return false;
+}
+
+// Both suffix forms end in a label's last word (a named edition's is "Edition") just before the
+// year's parenthesis, and a token's code tells that word whatever its case.
+const SUFFIX_END_CODES = new Set(
+  [...knownEditionLabels.map((label) => label.slice(label.lastIndexOf(' ') + 1)), 'Edition'].map((word) => tokenizeApart(word).code[0] as number),
+);
+
+/**
+ * Whether the tokens of a name (not cut since) may hold an edition suffix: the token before a
+ * year token after "(" is one of those words. Most names with a year in parentheses hold none.
+ */
+export function mayHoldEditionSuffixTokens(tokens: NameTokens): boolean {
+  const marks = tokens.tokenClues;
+  for (let k = 1; k < tokens.count; k++) {
+    if ((((marks[k] as number) >>> MARK_SHIFT) & MARK_PAREN_YEAR) !== 0 && SUFFIX_END_CODES.has(tokens.code[k - 1] as number)) return true;
   }
   return false;
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { stripEmbeddedProviderIdTokens } from './embedded-ids.ts';
+import { stripEmbeddedProviderIdTokens, stripEmbeddedProviderIdTokensOf } from './embedded-ids.ts';
+import { tokenizeApart } from './name-tokens.ts';
 
 describe('provider ids cut out of names', () => {
   it.each([
@@ -28,15 +29,27 @@ function strippedByPatterns(name: string): string {
 
 describe('provider ids cut by one scan', () => {
   const pieces = ['[', ']', '{', '}', ' ', '  ', '\t', '\u3000', 'tmdb', 'TvDb', 'imdb', 'id', 'tt', 'TT', '-', '=', ':', '_', '.',
-    '603', '0133093', '01330931', '013309312', 'a', 'Movie', '.mkv', 'x', '[tmdb-603]', '{tvdbid=1}', '[imdb-', 'tt0133093', ' tt0133093]'];
+    '603', '0133093', '01330931', '013309312', 'a', 'Movie', '.mkv', 'x', '[tmdb-603]', '{tvdbid=1}', '[imdb-', 'tt0133093', ' tt0133093]',
+    "'", 'é'];
+  // The scan of every character, and the scan of the places the name's tokens mark.
   it('gives what the patterns give', () => {
     fc.assert(
       fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 16 }), (parts) => {
         const name = parts.join('');
-        expect(stripEmbeddedProviderIdTokens(name)).toBe(strippedByPatterns(name));
+        const expected = strippedByPatterns(name);
+        expect(stripEmbeddedProviderIdTokens(name)).toBe(expected);
+        expect(stripEmbeddedProviderIdTokensOf(tokenizeApart(name))).toBe(expected);
       }),
       { numRuns: 20000 },
     );
+  });
+
+  it.each([
+    ["[tmdb-603] a tt0133093'x.mkv"],
+    ["[tmdb-603] a é'tt0133093 x.mkv"],
+    ['Movie tmdb 603 a [ tvdb=81189 ].mkv'],
+  ])('finds the ids its tokens mark wherever they stand in a token: %j', (name) => {
+    expect(stripEmbeddedProviderIdTokensOf(tokenizeApart(name))).toBe(strippedByPatterns(name));
   });
 
   it.each([

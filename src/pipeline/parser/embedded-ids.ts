@@ -1,4 +1,6 @@
 // Provider ids embedded in names: [tmdbid-603], {tvdb=81189}, [imdbid-tt0133093], bare tt0133093.
+import { MARK_ID_WORD, MARK_TT_DIGIT, type NameTokens } from './name-tokens.ts';
+import { HAS_PUNCTUATION, HAS_WIDE, MARK_SHIFT } from './token-clues.ts';
 import { extensionOf, isAsciiAlnumCode, isSeparatorCode, isWhitespaceCode, positiveId } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
@@ -46,8 +48,16 @@ function idsReplacedByPatterns(name: string): string {
 }
 
 export function stripEmbeddedProviderIdTokens(name: string): string {
-  let out = idsReplacedByScan(name);
-  if (out === undefined) out = idsReplacedByPatterns(name);
+  return strippedIds(name, idsReplacedByScan(name, 0));
+}
+
+/** The same, for a name of which these are the tokens: the scan looks only where they mark an id. */
+export function stripEmbeddedProviderIdTokensOf(tokens: NameTokens): string {
+  return strippedIds(tokens.text, idsReplacedByScan(tokens.text, idPlaces(tokens)));
+}
+
+function strippedIds(name: string, scanned: string | undefined): string {
+  let out = scanned ?? idsReplacedByPatterns(name);
   if (out === name) return name;
   const ext = extensionOf(out);
   if (ext) {
@@ -145,20 +155,86 @@ function codeBefore(text: string, i: number): number {
   return j < 0 ? -1 : CODE_AT.call(text, j);
 }
 
+// Where an id may open, in order, for the scan to jump between.
+let places = new Int32Array(64);
+
+/**
+ * How many places idPlaces found: before a marked id word, the bracket that may open it (past
+ * white space, as the scan reads it); in a token marked for "tt" and digits, its start, or each
+ * "tt" in it when it holds more than one run. Every id opens at one of them.
+ */
+function idPlaces(tokens: NameTokens): number {
+  const text = tokens.text;
+  if (places.length <= text.length) places = new Int32Array(text.length + 1);
+  let count = 0;
+  for (let k = 0; k < tokens.count; k++) {
+    const marks = (tokens.tokenClues[k] as number) >>> MARK_SHIFT;
+    if ((marks & (MARK_ID_WORD | MARK_TT_DIGIT)) === 0) continue;
+    const start = tokens.start[k] as number;
+    if ((marks & MARK_ID_WORD) !== 0) {
+      let p = start - 1;
+      while (p >= 0 && isWhitespaceCode(CODE_AT.call(text, p))) p--;
+      const c = p < 0 ? -1 : CODE_AT.call(text, p);
+      if (c === 91 || c === 123) places[count++] = p;
+    }
+    if ((marks & MARK_TT_DIGIT) === 0) continue;
+    if (((tokens.flags[k] as number) & (HAS_PUNCTUATION | HAS_WIDE)) === 0) {
+      places[count++] = start;
+      continue;
+    }
+    const end = tokens.end[k] as number;
+    for (let j = start; j + 1 < end; j++) if (lowerAt(text, j) === 116 && lowerAt(text, j + 1) === 116) places[count++] = j;
+  }
+  return count;
+}
+
+/** The runs of ids the last scanIdRuns found: each from the white space before it to past the white space after it. */
+export const ID_RUNS = { from: new Int32Array(16), to: new Int32Array(16) };
+
+/** The runs of ids in a name of which these are the tokens (into ID_RUNS), or -1 when the patterns must read it. */
+export function scanIdRunsOf(tokens: NameTokens): number {
+  return scanIdRuns(tokens.text, idPlaces(tokens));
+}
+
 /**
  * The name with each run of ids (and the white space around it) as one space and other runs of
- * white space as one, or undefined when the patterns must read it.
+ * white space as one, or undefined when the patterns must read it. With placed > 0, only the
+ * first placed entries of places are looked at, else every character that may open an id.
  */
-function idsReplacedByScan(name: string): string | undefined {
-  const n = name.length;
+function idsReplacedByScan(name: string, placed: number): string | undefined {
+  const runs = scanIdRuns(name, placed);
+  if (runs <= 0) return runs < 0 ? undefined : name;
   let out = '';
+  let copied = 0;
+  for (let r = 0; r < runs; r++) {
+    out += `${name.slice(copied, ID_RUNS.from[r])} `;
+    copied = ID_RUNS.to[r] as number;
+  }
+  out += name.slice(copied);
+  // Each run of ids took the white space around it, so other runs were in the name already.
+  return WHITESPACE_PAIR.test(name) ? out.replace(WHITESPACE_RUN, ' ') : out;
+}
+
+/** How many runs of ids the name holds (into ID_RUNS), looking as idsReplacedByScan says, or -1. */
+function scanIdRuns(name: string, placed: number): number {
+  const n = name.length;
+  // Every id takes more than one character.
+  if (ID_RUNS.from.length <= n >> 1) {
+    ID_RUNS.from = new Int32Array(n);
+    ID_RUNS.to = new Int32Array(n);
+  }
+  const from = ID_RUNS.from;
+  const to = ID_RUNS.to;
+  let runs = 0;
   let copied = 0;
   // Where the white space before the current run of ids starts, or -1 outside a run.
   let runStart = -1;
   // The character before the current stretch of number ids, or -2 outside one.
   let numbersBefore = -2;
   let i = 0;
-  while (i < n && !mayOpenId(CODE_AT.call(name, i))) i++;
+  let place = 0;
+  if (placed > 0) i = places[0] as number;
+  else while (i < n && !mayOpenId(CODE_AT.call(name, i))) i++;
   for (;;) {
     const c = i < n ? CODE_AT.call(name, i) : -1;
     let end = -1;
@@ -173,18 +249,25 @@ function idsReplacedByScan(name: string): string | undefined {
     if (!numbered && numbersBefore !== -2) {
       // A stretch of number ids ends: the characters around it must not join into an imdb id.
       const after = i < n ? c : -1;
-      if (numbersBefore >= 0 && after >= 0 && joinsImdbPieces(numbersBefore, after)) return undefined;
+      if (numbersBefore >= 0 && after >= 0 && joinsImdbPieces(numbersBefore, after)) return -1;
       numbersBefore = -2;
     }
     if (end < 0) {
       if (runStart >= 0) {
-        out += `${name.slice(copied, runStart)} `;
+        from[runs] = runStart;
+        to[runs] = i;
+        runs++;
         copied = i;
         runStart = -1;
       }
-      // Most characters cannot open an id.
-      do i++;
-      while (i < n && !mayOpenId(CODE_AT.call(name, i)));
+      if (placed > 0) {
+        while (place < placed && (places[place] as number) <= i) place++;
+        i = place < placed ? (places[place] as number) : n;
+      } else {
+        // Most characters cannot open an id.
+        do i++;
+        while (i < n && !mayOpenId(CODE_AT.call(name, i)));
+      }
       if (i >= n) break;
       continue;
     }
@@ -195,8 +278,5 @@ function idsReplacedByScan(name: string): string | undefined {
     if (numbered && numbersBefore === -2) numbersBefore = codeBefore(name, i);
     i = skipWhitespace(name, end);
   }
-  if (copied === 0) return name;
-  out += name.slice(copied);
-  // Each run of ids took the white space around it, so other runs were in the name already.
-  return WHITESPACE_PAIR.test(name) ? out.replace(WHITESPACE_RUN, ' ') : out;
+  return runs;
 }

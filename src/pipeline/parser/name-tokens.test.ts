@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { stripEmbeddedProviderIdTokens } from './embedded-ids.ts';
-import { stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
+import { mayHoldEditionSuffixTokens, stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 import { readEpisodeFacts } from './episode-facts.ts';
 import { episodeCutIndex, readSeasonEpisodeMarker, stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { extractStackPart } from './episode-patterns.ts';
@@ -28,7 +28,7 @@ import {
 } from './name-tokens.ts';
 import { stripDiscImageTag } from './parse-filename.ts';
 import { cleanTitle, extractYear, isolateTitlePortion } from './tokens.ts';
-import { stemOf } from './text-utils.ts';
+import { extensionOf, stemOf } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
 /** Every clue: a reader given these looks for every form. */
@@ -137,6 +137,27 @@ describe('a file name tokenised before its cleaning', () => {
     );
   });
 
+  it('leaves the extension it found for the name and the part, as extensionOf reads it', () => {
+    const ends = fc.constantFrom('', '.mkv', '.m2ts', '.ts', '.x', '.a.b', '.mk-v', '.é1', '.mkv.', 'mkv');
+    fc.assert(
+      fc.property(joins, ends, fc.nat(), (stem, ext, a) => {
+        const name = stem + ext;
+        const part = name.slice(a % (name.length + 1));
+        const read = (text: string) => {
+          extensionOf('other.txt');
+          return extensionOf(text);
+        };
+        const [nameExtension, partExtension] = [read(name), read(part)];
+        extensionOf('other.txt');
+        tokenizeFileName(name);
+        expect(extensionOf(name)).toBe(nameExtension);
+        tokenizeName(part);
+        expect([extensionOf(part), stemOf(part)]).toEqual([partExtension, part.slice(0, part.length - partExtension.length)]);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it.each([
     ['Show.2021.03.15.10.720p.mkv', '03.15.10.720p.mkv'],
     ['[Group] Show - 12 of 13 [1080p].mkv', 'Show - 12 of 13.mkv'],
@@ -151,6 +172,7 @@ describe('a file name tokenised before its cleaning', () => {
 // Pieces of the forms the cleaning steps cut, so random joins reach each of them.
 const CLEANING_PIECES = [
   '[tmdbid-603]', '{tvdb=81189}', '[imdbid-tt0133093]', 'tt0133093', '{edition-Final Cut}', '{Edition-', ' - Extended', " (Collector's Edition)",
+  " - Director's Cut", ' - IMAX edition', ' - CRITERION COLLECTION', '\t-\t', 'Remastered',
   '(2010)', '(1999)', 'S01E05v2', '05v2', '[ISO]', '(IMG)', '[disc image]', '.ISO', 'Movie', ' ', '.', '-', '_', '[', '(', '{', ']', ')', '}', '.mkv',
 ];
 const cleaningJoins = fc.array(fc.constantFrom(...CLEANING_PIECES), { minLength: 1, maxLength: 10 }).map((pieces) => pieces.join(''));
@@ -162,7 +184,10 @@ describe('marks', () => {
         const marks = tokenizeFileName(name).marks;
         if (stripEmbeddedProviderIdTokens(name) !== name) expect(marks & (MARK_ID_WORD | MARK_TT_DIGIT)).not.toBe(0);
         if (stripPlexEditionTag(name).name !== name) expect(marks & MARK_EDITION_TAG).not.toBe(0);
-        if (stripTitleEditionSuffix(name).name !== name) expect(marks & MARK_PAREN_YEAR).not.toBe(0);
+        if (stripTitleEditionSuffix(name).name !== name) {
+          expect(marks & MARK_PAREN_YEAR).not.toBe(0);
+          expect(mayHoldEditionSuffixTokens(tokenizeApart(name))).toBe(true);
+        }
         if (stripEpisodeVersionSuffix(name) !== name) expect(marks & MARK_V_DIGIT).not.toBe(0);
         if (stripDiscImageTag(name) !== name) expect(marks & (MARK_DISC_TAG | MARK_ISO)).not.toBe(0);
       }),

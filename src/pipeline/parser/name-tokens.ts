@@ -5,7 +5,7 @@
 // scanning the name again.
 import * as tokenClues from './token-clues.ts';
 import * as chars from './unknown-tokens-chars.ts';
-import { extensionOf, stemOf } from './text-utils.ts';
+import { rememberExtension } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -87,12 +87,12 @@ let fileNameHandedOver = false;
 
 /**
  * Tokenises a file name before its cleaning into the record of the parse at hand, for its marks.
- * The parse's next tokenizeName takes the record over when the base name it is given is the
- * file name or ends it, so most names are walked once.
+ * The parse's next tokenizeName keeps the record when the base name it is given is the file
+ * name, which holds for most names.
  */
 export function tokenizeFileName(text: string): NameTokens {
   fileNameHandedOver = true;
-  return tokenizeInto(PARSE_TOKENS, text);
+  return tokenizeParsed(text);
 }
 
 /**
@@ -100,14 +100,18 @@ export function tokenizeFileName(text: string): NameTokens {
  * parse tokenises its base name once and hands the record to its readers.
  */
 export function tokenizeName(text: string): NameTokens {
-  const t = PARSE_TOKENS;
   if (fileNameHandedOver) {
     fileNameHandedOver = false;
-    const before = t.text;
-    if (before === text) return t;
-    if (before.length > text.length && takeOverPart(t, text)) return t;
+    if (PARSE_TOKENS.text === text) return PARSE_TOKENS;
   }
-  return tokenizeInto(t, text);
+  return tokenizeParsed(text);
+}
+
+/** The parse's own text: its readers then ask for its extension, which the pass has found. */
+function tokenizeParsed(text: string): NameTokens {
+  const t = tokenizeInto(PARSE_TOKENS, text);
+  rememberExtension(text, t.stemEnd);
+  return t;
 }
 
 /** Tokenises a text into a record of its own, for a reader called outside a parse. */
@@ -130,14 +134,11 @@ export function cluesOf(text: string): number {
 
 function tokenizeInto(t: NameTokens, text: string): NameTokens {
   ensureRoom(t, text.length);
-  return walkFrom(t, text, -1, 0, 0, 0);
+  return walk(t, text);
 }
 
-/**
- * Tokenises text from i on, after count tokens (all before stemEnd) that gave these clues; a
- * stemEnd below 0 is read from the last token (as extensionOf reads it).
- */
-function walkFrom(t: NameTokens, text: string, stemEnd: number, from: number, tokensBefore: number, cluesBefore: number): NameTokens {
+/** Tokenises text into t; the extension is read from the last token (as extensionOf reads it). */
+function walk(t: NameTokens, text: string): NameTokens {
   const n = text.length;
   const starts = t.start;
   const ends = t.end;
@@ -146,17 +147,15 @@ function walkFrom(t: NameTokens, text: string, stemEnd: number, from: number, to
   const firstSymbols = t.firstSymbol;
   const tokenFlags = t.flags;
   const tokenClues = t.tokenClues;
-  let stemTokens = -1;
-  let count = tokensBefore;
-  let clues = cluesBefore;
-  let i = from;
+  let count = 0;
+  let clues = 0;
+  let i = 0;
   while (i < n) {
     let symbol = CHAR_CLASS[CODE_AT.call(text, i)] as number;
     if (symbol === BREAK_CLASS) {
       i++;
       continue;
     }
-    if (stemTokens < 0 && i >= stemEnd) stemTokens = count;
     const start = i;
     let normLength = 0;
     let code = 0;
@@ -195,66 +194,16 @@ function walkFrom(t: NameTokens, text: string, stemEnd: number, from: number, to
     // The character that ended the token is a break (or the end), already read.
     i++;
   }
-  if (stemEnd < 0) {
-    // An extension is a last token of two to four letters and digits alone, ending the text after a dot.
-    const last = count - 1;
-    const start = last < 0 ? 0 : (starts[last] as number);
-    const isExtension =
-      last >= 0 && ends[last] === n && n - start >= 2 && n - start <= 4 && start > 0 && CODE_AT.call(text, start - 1) === 46 && ((tokenFlags[last] as number) & (HAS_PUNCTUATION | HAS_WIDE)) === 0;
-    stemEnd = isExtension ? start - 1 : n;
-    stemTokens = isExtension ? last : count;
-  }
+  // An extension is a last token of two to four letters and digits alone, ending the text after a dot.
+  const last = count - 1;
+  const start = last < 0 ? 0 : (starts[last] as number);
+  const isExtension =
+    last >= 0 && ends[last] === n && n - start >= 2 && n - start <= 4 && start > 0 && CODE_AT.call(text, start - 1) === 46 && ((tokenFlags[last] as number) & (HAS_PUNCTUATION | HAS_WIDE)) === 0;
   t.text = text;
-  t.stemEnd = stemEnd;
+  t.stemEnd = isExtension ? start - 1 : n;
   t.count = count;
-  t.stemTokens = stemTokens < 0 ? count : stemTokens;
+  t.stemTokens = isExtension ? last : count;
   t.clues = clues & CLUE_MASK;
   t.marks = clues >>> MARK_SHIFT;
   return t;
-}
-
-/** Runs look back at most this far (a date's core) for their clues. */
-const CLUE_LOOK_BACK = 6;
-
-/**
- * Makes the record of a name hold the tokens of a text whose stem stands in the name, as when
- * tags are cut off both ends of it: the tokens of that stretch are kept but for the last, and
- * the rest of the text is tokenised. A token's clues read its own characters, the one after it
- * and the few before it, so only those of the first are read again. Gives false, touching
- * nothing, when the stem is not in the name or a token spans its start.
- */
-function takeOverPart(t: NameTokens, text: string): boolean {
-  const name = t.text;
-  const stemEnd = text.length - extensionOf(text).length;
-  const cut = stemEnd === 0 ? -1 : name.indexOf(stemOf(text));
-  if (cut < 0) return false;
-  const total = t.count;
-  const starts = t.start;
-  const ends = t.end;
-  let first = 0;
-  while (first < total && (starts[first] as number) < cut) first++;
-  if (first > 0 && (ends[first - 1] as number) > cut) return false;
-  let last = first;
-  while (last < total && (ends[last] as number) < cut + stemEnd) last++;
-  let clues = 0;
-  const count = last - first;
-  for (let j = 0; j < count; j++) {
-    const from = j + first;
-    const start = (starts[from] as number) - cut;
-    const end = (ends[from] as number) - cut;
-    const flags = t.flags[from] as number;
-    const firstSymbol = t.firstSymbol[from] as number;
-    const second = end - start > 1 ? (CHAR_CLASS[CODE_AT.call(text, start + 1)] as number) : 0;
-    const given = start < CLUE_LOOK_BACK ? tokenCluesOf(text, start, end, flags, firstSymbol, second) : (t.tokenClues[from] as number);
-    starts[j] = start;
-    ends[j] = end;
-    t.code[j] = t.code[from] as number;
-    t.normLength[j] = t.normLength[from] as number;
-    t.firstSymbol[j] = firstSymbol;
-    t.flags[j] = flags;
-    t.tokenClues[j] = given;
-    clues |= given;
-  }
-  walkFrom(t, text, stemEnd, count === 0 ? 0 : (ends[count - 1] as number), count, clues);
-  return true;
 }

@@ -1,6 +1,7 @@
 // The entry every caller uses: one file or folder name in, one complete parse out. Never throws.
-import { stripEmbeddedProviderIdTokens } from './embedded-ids.ts';
-import { stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
+import { stripEmbeddedProviderIdTokensOf } from './embedded-ids.ts';
+import { cutIdsAndEditionTags } from './entry-cuts.ts';
+import { mayHoldEditionSuffixTokens, stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 import { stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { parseBasenameWithEdition } from './parse-basename.ts';
 import { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
@@ -15,6 +16,7 @@ import {
   MARK_TT_DIGIT,
   MARK_V_DIGIT,
   tokenizeFileName,
+  type NameTokens,
 } from './name-tokens.ts';
 import type { ParsedFilename, ParseFilenameOptions } from './types.ts';
 
@@ -38,6 +40,8 @@ export function stripDiscImageTag(name: string): string {
 }
 
 const NAME_SEPARATOR = /[ ._]/;
+/** A dot and four letters or digits, as extensionOf reads an extension. */
+const LONGEST_EXTENSION = 5;
 
 /**
  * "[Title (2010) 1080p BluRay].mkv": the brackets that wrap the whole name are dropped, so it
@@ -46,8 +50,9 @@ const NAME_SEPARATOR = /[ ._]/;
 function unwrapWholeName(name: string): string {
   if (CODE_AT.call(name, 0) !== 91) return name;
   const close = name.indexOf(']');
-  // Most names that open with a bracket go on after it: a group tag.
-  if (close < 0 || (close + 1 !== name.length && extensionOf(name).length !== name.length - close - 1)) return name;
+  // Most names that open with a bracket go on after it, further than an extension: a group tag.
+  const rest = name.length - close - 1;
+  if (close < 0 || (rest !== 0 && (rest > LONGEST_EXTENSION || extensionOf(name).length !== rest))) return name;
   const inner = name.slice(1, close);
   if (inner.includes('[') || !NAME_SEPARATOR.test(inner)) return name;
   return inner.trim() + name.slice(close + 1);
@@ -58,20 +63,31 @@ let cleanedEdition: string | undefined;
 
 /**
  * The name with provider ids, the edition tag or suffix, version suffixes and the disc image
- * tag cut out; the edition the tag or suffix named is left in cleanedEdition. Removing text
- * makes none of the marks (name-tokens.ts) that a later step needs, so the marks of the name
- * hold for every step.
+ * tag cut out, given its tokens; the edition the tag or suffix named is left in cleanedEdition.
+ * Removing text makes none of the marks (name-tokens.ts) that a later step needs, so the marks
+ * of the name hold for every step.
  */
-function cleanedName(fileName: string, marks: number): string {
+function cleanedName(fileName: string, tokens: NameTokens): string {
   cleanedEdition = undefined;
+  const marks = tokens.marks;
   if (marks === 0) return fileName;
-  let name = (marks & (MARK_ID_WORD | MARK_TT_DIGIT)) !== 0 ? stripEmbeddedProviderIdTokens(fileName) : fileName;
-  if ((marks & MARK_EDITION_TAG) !== 0) {
-    const tagged = stripPlexEditionTag(name);
-    name = tagged.name;
-    cleanedEdition = tagged.edition;
+  const ids = (marks & (MARK_ID_WORD | MARK_TT_DIGIT)) !== 0;
+  const tags = (marks & MARK_EDITION_TAG) !== 0;
+  let name = fileName;
+  const cut = ids || tags ? cutIdsAndEditionTags(tokens, ids, tags) : undefined;
+  if (cut !== undefined) {
+    name = cut.name;
+    cleanedEdition = cut.edition;
+  } else {
+    if (ids) name = stripEmbeddedProviderIdTokensOf(tokens);
+    if (tags) {
+      const tagged = stripPlexEditionTag(name);
+      name = tagged.name;
+      cleanedEdition = tagged.edition;
+    }
   }
-  if (cleanedEdition === undefined && (marks & MARK_PAREN_YEAR) !== 0) {
+  // The tokens tell an uncut name's words; cutting may bring a label to the year.
+  if (cleanedEdition === undefined && (marks & MARK_PAREN_YEAR) !== 0 && (name !== fileName || mayHoldEditionSuffixTokens(tokens))) {
     const edited = stripTitleEditionSuffix(name);
     name = edited.name;
     cleanedEdition = edited.edition;
@@ -104,7 +120,7 @@ export function parseFilename(input: string, options: ParseFilenameOptions = {})
     if (typeof input !== 'string') return lowConfidenceResult();
     const fileName = unwrapWholeName(fileNameOf(input));
     if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
-    const cleaned = cleanedName(fileName, tokenizeFileName(fileName).marks);
+    const cleaned = cleanedName(fileName, tokenizeFileName(fileName));
     return parseBasenameWithEdition(cleaned, options, cleanedEdition);
   } catch {
     return lowConfidenceResult();

@@ -91,6 +91,17 @@ export function stemOf(name: string): string {
   return lastStem;
 }
 
+/**
+ * Takes the extension as starting at stemEnd (the name's length when it has none), as the
+ * tokenising pass found it, for the next calls about this name.
+ */
+export function rememberExtension(name: string, stemEnd: number): void {
+  if (name === lastInput) return;
+  lastInput = name;
+  lastExtension = stemEnd === name.length ? '' : name.slice(stemEnd);
+  lastStem = null;
+}
+
 function remember(name: string): void {
   lastInput = name;
   lastExtension = computeExtension(name);
