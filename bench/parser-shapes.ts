@@ -5,10 +5,11 @@ const UNITS = [
   '. ', '[a](', '[[[(((---___', '- 1 ', 'S01E', 'a.b.', ' - ', 'Season ', '1111 ', 'x', '{edition-', 'german ', '[tmdb-1',
   'Movie Part 2 ', 'sample-trailer ', '        ', 'S01 DIRFIX ', '3 of ', 'Cap.', '(1-', '-2010', '[2010]', 'Staffel 1 Folge ',
   'S2014xE', 'DDP5.1 ', 'H.264 ', '1x01-', 'E01-02-', '2024 03 ', 'Part ', '[Group] ', 'Show - S01E01 - 30 ', 'tt0133093 ',
+  '{edition-a} [tmdbid-1] ',
 ];
 
 /**
- * The 33 shapes, each unit repeated whole up to `length` characters (some with an extension or a
+ * The 34 shapes, each unit repeated whole up to `length` characters (some with an extension or a
  * tail), so a shape ends alike at every length.
  */
 export function adversarialNames(length: number): string[] {
