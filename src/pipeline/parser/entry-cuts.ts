@@ -30,6 +30,26 @@ function growGroups(): void {
   groupTo = to;
 }
 
+function runEndingAt(at: number): number {
+  for (let r = first; r < runs; r++) if (ID_RUNS.to[r] === at) return r;
+  return -1;
+}
+
+function runStartingAt(at: number): number {
+  for (let r = first; r < runs; r++) if (ID_RUNS.from[r] === at) return r;
+  return -1;
+}
+
+function groupEndingAt(at: number): number {
+  for (let g = 0; g < groups; g++) if (groupTo[g] === at) return g;
+  return -1;
+}
+
+function groupStartingAt(at: number): number {
+  for (let g = 0; g < groups; g++) if (groupFrom[g] === at) return g;
+  return -1;
+}
+
 /** The name from begin to end with each stretch within a space, and then its extension. */
 function joined(name: string, begin: number, end: number, stemEnd: number): string {
   let out = '';
@@ -87,19 +107,18 @@ export function cutIdsAndEditionTags(tokens: NameTokens, ids: boolean, tags: boo
   let label: string | undefined;
   if (tags) {
     let copied = lead;
-    // The first run not passed yet: the runs and tags are read in order, each once.
-    let r = first;
     for (let open = nextEditionTag(name, lead); open >= 0; open = nextEditionTag(name, copied)) {
       const close = name.indexOf('}', open + TAG_OPEN.length + 1);
       if (close < 0) break;
       if (close >= tail) return undefined;
-      while (r < runs && (ID_RUNS.to[r] as number) <= open) r++;
       // A run cut from within the tag would move where it closes.
-      if (r < runs && (ID_RUNS.from[r] as number) <= close) return undefined;
+      for (let r = first; r < runs; r++) if ((ID_RUNS.from[r] as number) <= close && (ID_RUNS.to[r] as number) > open) return undefined;
       label ??= name.slice(open + TAG_OPEN.length + 1, close);
       let start = open;
-      for (let before = r - 1; start > copied; ) {
-        if (before >= first && ID_RUNS.to[before] === start) start = ID_RUNS.from[before--] as number;
+      for (;;) {
+        if (start <= copied) break;
+        const r = runEndingAt(start);
+        if (r >= 0) start = ID_RUNS.from[r] as number;
         else if (isWhitespaceCode(CODE_AT.call(name, start - 1))) start--;
         else break;
       }
@@ -110,7 +129,8 @@ export function cutIdsAndEditionTags(tokens: NameTokens, ids: boolean, tags: boo
       }
       copied = close + 1;
       for (;;) {
-        if (r < runs && ID_RUNS.from[r] === copied) copied = ID_RUNS.to[r++] as number;
+        const r = runStartingAt(copied);
+        if (r >= 0) copied = ID_RUNS.to[r] as number;
         else if (copied < tail && isWhitespaceCode(CODE_AT.call(name, copied))) copied++;
         else break;
       }
@@ -120,20 +140,22 @@ export function cutIdsAndEditionTags(tokens: NameTokens, ids: boolean, tags: boo
   if (label === undefined) return runs === 0 && first === 0 && tail === stemEnd ? { name } : { name: joined(name, lead, tail, stemEnd) };
   // The tag step's text without white space at either end of its stem.
   let end = tail;
-  for (let g = groups - 1, r = runs - 1; end > lead; ) {
-    if (g >= 0 && groupTo[g] === end) {
-      end = groupFrom[g--] as number;
-      while (r >= first && (ID_RUNS.to[r] as number) > end) r--;
-    } else if (r >= first && ID_RUNS.to[r] === end) end = ID_RUNS.from[r--] as number;
+  for (;;) {
+    if (end <= lead) break;
+    const g = groupEndingAt(end);
+    const r = g < 0 ? runEndingAt(end) : -1;
+    if (g >= 0) end = groupFrom[g] as number;
+    else if (r >= 0) end = ID_RUNS.from[r] as number;
     else if (isWhitespaceCode(CODE_AT.call(name, end - 1))) end--;
     else break;
   }
   let begin = lead;
-  for (let g = 0, r = first; begin < end; ) {
-    if (g < groups && groupFrom[g] === begin) {
-      begin = groupTo[g++] as number;
-      while (r < runs && (ID_RUNS.from[r] as number) < begin) r++;
-    } else if (r < runs && ID_RUNS.from[r] === begin) begin = ID_RUNS.to[r++] as number;
+  for (;;) {
+    if (begin >= end) break;
+    const g = groupStartingAt(begin);
+    const r = g < 0 ? runStartingAt(begin) : -1;
+    if (g >= 0) begin = groupTo[g] as number;
+    else if (r >= 0) begin = ID_RUNS.to[r] as number;
     else if (isWhitespaceCode(CODE_AT.call(name, begin))) begin++;
     else break;
   }
