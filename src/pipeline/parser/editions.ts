@@ -128,8 +128,7 @@ export interface EditionStrip {
   edition?: string;
 }
 
-/** What opens a media server edition tag after its "{". */
-export const TAG_OPEN = 'edition-';
+const TAG_OPEN = 'edition-';
 
 /** Whether "{edition-" opens at i, its letters in either case (no other letter folds onto them). */
 function isEditionTagAt(name: string, i: number): boolean {
@@ -141,8 +140,7 @@ function isEditionTagAt(name: string, i: number): boolean {
   return true;
 }
 
-/** Where the next edition tag opens from a position on, or -1. */
-export function nextEditionTag(name: string, from: number): number {
+function nextEditionTag(name: string, from: number): number {
   let open = name.indexOf('{', from);
   while (open >= 0 && !isEditionTagAt(name, open)) open = name.indexOf('{', open + 1);
   return open;
@@ -191,8 +189,7 @@ export function stripPlexEditionTag(name: string): EditionStrip {
 const TAG_EDITION_MEMO_ENTRIES = 256;
 const tagEditionMemo = createTextMemo<string>(TAG_EDITION_MEMO_ENTRIES);
 
-/** The edition a tag's label (trimmed) names, if any. */
-export function tagEdition(label: string): string | undefined {
+function tagEdition(label: string): string | undefined {
   if (!label) return undefined;
   let edition = tagEditionMemo.get(label);
   if (edition === undefined) {

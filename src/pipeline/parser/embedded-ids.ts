@@ -188,44 +188,14 @@ function idPlaces(tokens: NameTokens): number {
   return count;
 }
 
-/** The runs of ids the last scanIdRuns found: each from the white space before it to past the white space after it. */
-export const ID_RUNS = { from: new Int32Array(16), to: new Int32Array(16) };
-
-/** The runs of ids in a name of which these are the tokens (into ID_RUNS), or -1 when the patterns must read it. */
-export function scanIdRunsOf(tokens: NameTokens): number {
-  return scanIdRuns(tokens.text, idPlaces(tokens));
-}
-
 /**
  * The name with each run of ids (and the white space around it) as one space and other runs of
  * white space as one, or undefined when the patterns must read it. With placed > 0, only the
  * first placed entries of places are looked at, else every character that may open an id.
  */
 function idsReplacedByScan(name: string, placed: number): string | undefined {
-  const runs = scanIdRuns(name, placed);
-  if (runs <= 0) return runs < 0 ? undefined : name;
-  let out = '';
-  let copied = 0;
-  for (let r = 0; r < runs; r++) {
-    out += `${name.slice(copied, ID_RUNS.from[r])} `;
-    copied = ID_RUNS.to[r] as number;
-  }
-  out += name.slice(copied);
-  // Each run of ids took the white space around it, so other runs were in the name already.
-  return WHITESPACE_PAIR.test(name) ? out.replace(WHITESPACE_RUN, ' ') : out;
-}
-
-/** How many runs of ids the name holds (into ID_RUNS), looking as idsReplacedByScan says, or -1. */
-function scanIdRuns(name: string, placed: number): number {
   const n = name.length;
-  // Every id takes more than one character.
-  if (ID_RUNS.from.length <= n >> 1) {
-    ID_RUNS.from = new Int32Array(n);
-    ID_RUNS.to = new Int32Array(n);
-  }
-  const from = ID_RUNS.from;
-  const to = ID_RUNS.to;
-  let runs = 0;
+  let out = '';
   let copied = 0;
   // Where the white space before the current run of ids starts, or -1 outside a run.
   let runStart = -1;
@@ -249,14 +219,12 @@ function scanIdRuns(name: string, placed: number): number {
     if (!numbered && numbersBefore !== -2) {
       // A stretch of number ids ends: the characters around it must not join into an imdb id.
       const after = i < n ? c : -1;
-      if (numbersBefore >= 0 && after >= 0 && joinsImdbPieces(numbersBefore, after)) return -1;
+      if (numbersBefore >= 0 && after >= 0 && joinsImdbPieces(numbersBefore, after)) return undefined;
       numbersBefore = -2;
     }
     if (end < 0) {
       if (runStart >= 0) {
-        from[runs] = runStart;
-        to[runs] = i;
-        runs++;
+        out += `${name.slice(copied, runStart)} `;
         copied = i;
         runStart = -1;
       }
@@ -278,5 +246,8 @@ function scanIdRuns(name: string, placed: number): number {
     if (numbered && numbersBefore === -2) numbersBefore = codeBefore(name, i);
     i = skipWhitespace(name, end);
   }
-  return runs;
+  if (copied === 0) return name;
+  out += name.slice(copied);
+  // Each run of ids took the white space around it, so other runs were in the name already.
+  return WHITESPACE_PAIR.test(name) ? out.replace(WHITESPACE_RUN, ' ') : out;
 }

@@ -1,6 +1,5 @@
 // The entry every caller uses: one file or folder name in, one complete parse out. Never throws.
 import { stripEmbeddedProviderIdTokensOf } from './embedded-ids.ts';
-import { cutIdsAndEditionTags } from './entry-cuts.ts';
 import { mayHoldEditionSuffixTokens, stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 import { stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { parseBasenameWithEdition } from './parse-basename.ts';
@@ -71,20 +70,11 @@ function cleanedName(fileName: string, tokens: NameTokens): string {
   cleanedEdition = undefined;
   const marks = tokens.marks;
   if (marks === 0) return fileName;
-  const ids = (marks & (MARK_ID_WORD | MARK_TT_DIGIT)) !== 0;
-  const tags = (marks & MARK_EDITION_TAG) !== 0;
-  let name = fileName;
-  const cut = ids || tags ? cutIdsAndEditionTags(tokens, ids, tags) : undefined;
-  if (cut !== undefined) {
-    name = cut.name;
-    cleanedEdition = cut.edition;
-  } else {
-    if (ids) name = stripEmbeddedProviderIdTokensOf(tokens);
-    if (tags) {
-      const tagged = stripPlexEditionTag(name);
-      name = tagged.name;
-      cleanedEdition = tagged.edition;
-    }
+  let name = (marks & (MARK_ID_WORD | MARK_TT_DIGIT)) !== 0 ? stripEmbeddedProviderIdTokensOf(tokens) : fileName;
+  if ((marks & MARK_EDITION_TAG) !== 0) {
+    const tagged = stripPlexEditionTag(name);
+    name = tagged.name;
+    cleanedEdition = tagged.edition;
   }
   // The tokens tell an uncut name's words; cutting may bring a label to the year.
   if (cleanedEdition === undefined && (marks & MARK_PAREN_YEAR) !== 0 && (name !== fileName || mayHoldEditionSuffixTokens(tokens))) {
