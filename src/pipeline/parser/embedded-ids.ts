@@ -48,7 +48,7 @@ function idsReplacedByPatterns(name: string): string {
 }
 
 export function stripEmbeddedProviderIdTokens(name: string): string {
-  return strippedIds(name, idsReplacedByScan(name, 0));
+  return strippedIds(name, idsReplacedByScan(name, EVERY_CHARACTER));
 }
 
 /** The same, for a name of which these are the tokens: the scan looks only where they mark an id. */
@@ -155,6 +155,9 @@ function codeBefore(text: string, i: number): number {
   return j < 0 ? -1 : CODE_AT.call(text, j);
 }
 
+/** The count of places that has the scan look at every character instead. */
+const EVERY_CHARACTER = -1;
+
 // Where an id may open, in order, for the scan to jump between.
 let places = new Int32Array(64);
 
@@ -190,10 +193,12 @@ function idPlaces(tokens: NameTokens): number {
 
 /**
  * The name with each run of ids (and the white space around it) as one space and other runs of
- * white space as one, or undefined when the patterns must read it. With placed > 0, only the
- * first placed entries of places are looked at, else every character that may open an id.
+ * white space as one, or undefined when the patterns must read it. Only the first placed entries
+ * of places are looked at, or every character that may open an id when placed is EVERY_CHARACTER.
  */
 function idsReplacedByScan(name: string, placed: number): string | undefined {
+  // Every id opens at a place, so a name without one holds none.
+  if (placed === 0) return name;
   const n = name.length;
   let out = '';
   let copied = 0;
@@ -203,7 +208,7 @@ function idsReplacedByScan(name: string, placed: number): string | undefined {
   let numbersBefore = -2;
   let i = 0;
   let place = 0;
-  if (placed > 0) i = places[0] as number;
+  if (placed !== EVERY_CHARACTER) i = places[0] as number;
   else while (i < n && !mayOpenId(CODE_AT.call(name, i))) i++;
   for (;;) {
     const c = i < n ? CODE_AT.call(name, i) : -1;
@@ -228,7 +233,7 @@ function idsReplacedByScan(name: string, placed: number): string | undefined {
         copied = i;
         runStart = -1;
       }
-      if (placed > 0) {
+      if (placed !== EVERY_CHARACTER) {
         while (place < placed && (places[place] as number) <= i) place++;
         i = place < placed ? (places[place] as number) : n;
       } else {
