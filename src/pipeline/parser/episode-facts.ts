@@ -131,7 +131,7 @@ export function readEpisodeFacts(
   const stemSx = sx ? { index: sx.index, end: sx.index + sx[0].length, season: Number(sx[1]), episode: Number(sx[2]) } : read > 0 ? tokenSeasonEpisode : undefined;
   numbersOfStem = ownTokens ? -1 : NUMBER_ANY;
   dashOfStem = undefined;
-  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, stemSx, tokens);
+  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, stemSx, ownTokens ? tokens : undefined);
   if (stemSx) {
     const quiet = ownTokens && ((clues & (CLUE_EPISODE_ONLY | CLUE_SPECIAL)) === 0 || !specialMayOpenBefore(tokens, stemSx.index, true));
     facts.seasonEpisode = { index: stemSx.index, end: stemSx.end, dash: undefined, quiet };
@@ -153,6 +153,7 @@ interface SeasonEpisodeRead {
 let numbersOfStem = NUMBER_ANY;
 let dashOfStem: number | undefined;
 
+// tokens are given only when they are the work name's own.
 function readFactsAfter(
   stem: string,
   work: string,
@@ -165,7 +166,7 @@ function readFactsAfter(
 ): EpisodeFacts {
   const facts = emptyEpisodeFacts();
   // Most names hold none of the marker forms' clues.
-  if ((clues & MARKER_CLUES) !== 0 && readMarkerFacts(facts, stem, work, hint, year, clues, sx, tokens)) return facts;
+  if ((clues & MARKER_CLUES) !== 0 && readMarkerFacts(facts, stem, hint, year, clues, sx, tokens)) return facts;
   return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens);
 }
 
@@ -175,7 +176,6 @@ const MARKER_CLUES = CLUE_S_DIGIT | CLUE_CROSS | CLUE_SEASON_WORD | CLUE_EPISODE
 function readMarkerFacts(
   facts: EpisodeFacts,
   stem: string,
-  work: string,
   hint: ParseFilenameOptions['mediaTypeHint'],
   year: number | undefined,
   clues: number,
@@ -198,7 +198,7 @@ function readMarkerFacts(
     return true;
   }
   // A special opens at a token that can open one, which most names with the clue lack ("Spider").
-  const mayBeSpecial = (clues & CLUE_SPECIAL) !== 0 && (tokens === undefined || tokens.text !== work || specialMayOpenBefore(tokens, stem.length));
+  const mayBeSpecial = (clues & CLUE_SPECIAL) !== 0 && (tokens === undefined || specialMayOpenBefore(tokens, stem.length));
   const special = mayBeSpecial ? readSpecialMarker(stem) : undefined;
   if (special && special.index > 0) {
     facts.isSpecial = true;
