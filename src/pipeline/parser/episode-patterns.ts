@@ -270,11 +270,7 @@ export interface StackPartResult {
 const PART_TOKEN = /(?<![ ._-])[ ._-]+(cd|disc|disk|part|pt)[ ._-]?(\d{1,2}|[a-d])(?=$|[\s._\-[(])/gi;
 
 /** A stack part token of a standard base name (cd1, disc 2, part 2 after the year). */
-// What every part token holds: the keyword, an optional separator, then a digit or a to d.
-const MAY_HOLD_PART = /(?:cd|dis[ck]|p(?:ar)?t)[ ._-]?[0-9a-d]/i;
-
 export function extractStackPart(basename: string, year: number | undefined): StackPartResult | undefined {
-  if (!MAY_HOLD_PART.test(basename)) return undefined;
   // The stacking reading is asked only once a token stands where a part can (most have none).
   let stacked: ReturnType<typeof getStackedInfo> | null = null;
   const { stem, ext } = splitExtension(basename);
