@@ -124,10 +124,6 @@ export function buildHighConfidenceRules(parsed: Pick<ParsedFilename, 'title' | 
   return quality ? ['quality_token'] : [];
 }
 
-function pushOnce<T>(list: T[], value: T): void {
-  if (!list.includes(value)) list.push(value);
-}
-
 export function buildWeakHeuristics(parsed: Pick<ParsedFilename, 'title' | 'season' | 'episode'>, contentKind: ContentKind, ambiguities: readonly ParseAmbiguity[]): WeakHeuristic[] {
   // The two heuristics of their own need different content kinds, and neither is an ambiguity's code.
   const own: WeakHeuristic | undefined =
@@ -137,12 +133,9 @@ export function buildWeakHeuristics(parsed: Pick<ParsedFilename, 'title' | 'seas
         ? 'title_only'
         : undefined;
   if (ambiguities.length === 0) return own ? [own] : [];
-  if (ambiguities.length === 1) {
-    const code = (ambiguities[0] as ParseAmbiguity).code;
-    return own ? [code, own] : [code];
-  }
+  // A parse has one ambiguity at most; a longer list given from outside keeps each code once.
   const out: WeakHeuristic[] = [];
-  for (const a of ambiguities) pushOnce(out, a.code);
+  for (const a of ambiguities) if (!out.includes(a.code)) out.push(a.code);
   if (own) out.push(own);
   return out;
 }
