@@ -79,6 +79,7 @@ describe('version suffixes and title slots', () => {
     ['Show 2019.01.02 x 2019.01.02 Title.mkv', '2019.01.02'],
     ['Show 2001 S01E05 Title.mkv', 'S01E05'],
     ['Show OVA x ova Title.mkv', 'ova'],
+    ['Show ÉPISODE 5 - A - ÉPISODE 5 - B.mkv', 'ÉPISODE 5'],
   ])('%s', (name, marker) => {
     const index = name.lastIndexOf(marker);
     expect(episodeTitleSlotAt(name, marker, index)).toEqual(episodeTitleSlot(name, marker));

@@ -1,5 +1,5 @@
 // The episode title slot: the text written after an episode marker, up to the first release word.
-import { digitRunEnd, isDigitCode } from './episode-scan.ts';
+import { digitRunEnd, isDigitCode, wordAt } from './episode-scan.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { extensionOf, isAsciiAlnum, isWhitespaceCode, lowerAsciiSameLength } from './text-utils.ts';
 
@@ -66,32 +66,28 @@ export function episodeTitleSlot(name: string, rawMarker: string): EpisodeTitleS
   return slotAfter(name, at + rawMarker.length, end);
 }
 
-function foldAsciiCode(c: number): number {
-  return c >= 65 && c <= 90 ? c + 32 : c;
-}
+const ASCII_CAPITAL = /[A-Z]/g;
 
-/** Whether the ASCII marker occurs at p, ASCII letters compared without case. */
-function markerFoldedAt(name: string, p: number, marker: string): boolean {
-  for (let k = 0; k < marker.length; k++) {
-    if (foldAsciiCode(CODE_AT.call(name, p + k)) !== foldAsciiCode(CODE_AT.call(marker, k))) return false;
-  }
-  return true;
+function lowerAsciiCapital(c: string): string {
+  return String.fromCharCode(CODE_AT.call(c, 0) + 32);
 }
 
 /**
  * episodeTitleSlot for a marker known to be written at index of the name: only the places up
- * to it can hold the first folded occurrence. Markers are ASCII, and only ASCII letters fold to
- * ASCII letters in the same length.
+ * to it can hold the first folded occurrence. ASCII letters are compared without case, others
+ * as written.
  */
 export function episodeTitleSlotAt(name: string, rawMarker: string, index: number): EpisodeTitleSlot | undefined {
   const end = name.length - extensionOf(name).length;
   if (!rawMarker || index + rawMarker.length > end) return episodeTitleSlot(name, rawMarker);
   if (heldFirstAt(name, rawMarker, index)) return slotAfter(name, index + rawMarker.length, end);
+  // Only ASCII capitals are lowered: a marker may hold other letters ("Épisode"), compared as written.
+  const folded = rawMarker.replace(ASCII_CAPITAL, lowerAsciiCapital);
   // Only places holding the first character in either case can start the marker.
-  const lower = foldAsciiCode(CODE_AT.call(rawMarker, 0));
+  const lower = CODE_AT.call(folded, 0);
   const upper = lower >= 97 && lower <= 122 ? lower - 32 : lower;
-  let at = firstFoldedBefore(name, rawMarker, String.fromCharCode(lower), index);
-  if (upper !== lower) at = firstFoldedBefore(name, rawMarker, String.fromCharCode(upper), at);
+  let at = firstFoldedBefore(name, folded, String.fromCharCode(lower), index);
+  if (upper !== lower) at = firstFoldedBefore(name, folded, String.fromCharCode(upper), at);
   return slotAfter(name, at + rawMarker.length, end);
 }
 
@@ -107,10 +103,10 @@ function heldFirstAt(name: string, marker: string, index: number): boolean {
   return name.indexOf(marker.slice(k, end)) === index + k;
 }
 
-/** The first place before limit where first stands and the marker occurs folded, or limit. */
-function firstFoldedBefore(name: string, marker: string, first: string, limit: number): number {
+/** The first place before limit where first stands and the ASCII-lowered marker occurs, or limit. */
+function firstFoldedBefore(name: string, folded: string, first: string, limit: number): number {
   for (let p = name.indexOf(first); p >= 0 && p < limit; p = name.indexOf(first, p + 1)) {
-    if (markerFoldedAt(name, p, marker)) return p;
+    if (wordAt(name, p, folded, name.length)) return p;
   }
   return limit;
 }
