@@ -22,6 +22,7 @@ import {
   readSeasonEpisodeToken,
   specialMayOpenBefore,
   tokenSeasonEpisode,
+  type SeasonEpisodeRead,
 } from './episode-scan.ts';
 import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAfterSeparators } from './episode-patterns.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
@@ -139,13 +140,6 @@ export function readEpisodeFacts(
     facts.seasonEpisode = { index: -1, end: 0, dash: dashOfStem, quiet: false };
   }
   return facts;
-}
-
-interface SeasonEpisodeRead {
-  index: number;
-  end: number;
-  season: number;
-  episode: number;
 }
 
 // What the tokens tell of the stem at hand (-1: not read yet), and where its first " - 05"

@@ -194,10 +194,10 @@ export function findSeasonEpisode(text: string, clues: number): RegExpExecArray 
 export interface SeasonEpisodePlace {
   index: number;
   end: number;
-  /** Where the stem's first " - 05" stands (findDashNumber), -1 when it has none; unset when not read. */
-  dash?: number | undefined;
+  /** Where the stem's first " - 05" stands (findDashNumber), -1 when it has none; undefined when not read. */
+  dash: number | undefined;
   /** True when no token before the SxxEyy can open an E05 form or a special (SP1, OVA). */
-  quiet?: boolean;
+  quiet: boolean;
 }
 
 /**

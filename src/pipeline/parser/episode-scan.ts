@@ -314,8 +314,16 @@ export function specialMayOpenBefore(tokens: NameTokens, end: number, orEpisodeO
   return false;
 }
 
-/** The SxxEyy read from a token (readSeasonEpisodeToken): where it stands and ends, its numbers. */
-export const tokenSeasonEpisode = { index: -1, end: 0, season: 0, episode: 0 };
+/** An SxxEyy as read: where it stands and ends, its numbers. */
+export interface SeasonEpisodeRead {
+  index: number;
+  end: number;
+  season: number;
+  episode: number;
+}
+
+/** The SxxEyy read from a token (readSeasonEpisodeToken). */
+export const tokenSeasonEpisode: SeasonEpisodeRead = { index: -1, end: 0, season: 0, episode: 0 };
 
 /**
  * The first SxxEyy before end as its token tells it: 1 when the first token that can open one
