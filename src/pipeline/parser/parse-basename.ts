@@ -122,7 +122,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
 
   // A film form's word opens a token of its own (or stands in a bracket tag of the name).
   const mayBeFilm = (clues & CLUE_FILM_WORD) !== 0 || (name.indexOf('[') >= 0 && FILM_WORD.test(name));
-  const filmRaw = mayBeFilm ? titlePortionOf(work, year, true, undefined, undefined, tokens, false) : '';
+  const filmRaw = mayBeFilm ? titlePortionOf(work, year, true, undefined, undefined, tokens) : '';
   const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
 
@@ -140,7 +140,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;
     } else {
-      titleRaw = titlePortionOf(work, year, false, clues, ep.seasonEpisode, tokens, false);
+      titleRaw = titlePortionOf(work, year, false, clues, ep.seasonEpisode, tokens);
       const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);

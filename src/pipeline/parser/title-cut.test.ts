@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { tokenizeApart } from './name-tokens.ts';
-import { isolateTitlePortion } from './tokens.ts';
+import { titlePortionOf } from './tokens.ts';
 
 // Release words of one and of several runs, words that open longer ones, language and dub words
 // in either case, years, words beyond ASCII or longer than a token's exact code; each followed
@@ -20,8 +20,8 @@ describe('the title cut read from tokens', () => {
   it('cuts where the walk over the characters cuts', () => {
     fc.assert(
       fc.property(name, fc.boolean(), (text, skipEpisodeCuts) => {
-        const byTokens = isolateTitlePortion(text, { skipEpisodeCuts, tokens: tokenizeApart(text) });
-        expect(byTokens).toBe(isolateTitlePortion(text, { skipEpisodeCuts }));
+        const byTokens = titlePortionOf(text, undefined, skipEpisodeCuts, undefined, undefined, tokenizeApart(text));
+        expect(byTokens).toBe(titlePortionOf(text, undefined, skipEpisodeCuts, undefined, undefined, undefined));
       }),
       { numRuns: 5000 },
     );
