@@ -190,7 +190,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       episodeTitle = cleanEpisodeTitle(slot.text);
       const at = slot.text ? stem.indexOf(slot.text, markerEnd) : -1;
       regionStart = Math.max(regionStart, at >= 0 ? at + slot.text.length : markerEnd);
-      if (!stack && at >= 0 && episodeTitle !== undefined && plainEpisodeTitleLength > 0) {
+      if (!stack && at >= 0 && plainEpisodeTitleLength > 0) {
         places[EPISODE_TITLE_RANGE] = at;
         places[EPISODE_TITLE_RANGE + 1] = at + plainEpisodeTitleLength;
       }
