@@ -122,7 +122,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
 
   // A film form's word opens a token of its own (or stands in a bracket tag of the name).
   const mayBeFilm = (clues & CLUE_FILM_WORD) !== 0 || (name.indexOf('[') >= 0 && FILM_WORD.test(name));
-  const filmRaw = mayBeFilm ? titlePortionOf(work, year, true, undefined, undefined, tokens, false) : '';
+  const filmRaw = mayBeFilm ? titlePortionOf(work, year, true, undefined, undefined, tokens) : '';
   const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
 
@@ -140,7 +140,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;
     } else {
-      titleRaw = titlePortionOf(work, year, false, clues, ep.seasonEpisode, tokens, false);
+      titleRaw = titlePortionOf(work, year, false, clues, ep.seasonEpisode, tokens);
       const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);
@@ -190,7 +190,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       episodeTitle = cleanEpisodeTitle(slot.text);
       const at = slot.text ? stem.indexOf(slot.text, markerEnd) : -1;
       regionStart = Math.max(regionStart, at >= 0 ? at + slot.text.length : markerEnd);
-      if (!stack && at >= 0 && episodeTitle !== undefined && plainEpisodeTitleLength > 0) {
+      if (!stack && at >= 0 && plainEpisodeTitleLength > 0) {
         places[EPISODE_TITLE_RANGE] = at;
         places[EPISODE_TITLE_RANGE + 1] = at + plainEpisodeTitleLength;
       }

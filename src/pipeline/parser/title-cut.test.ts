@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { tokenizeApart } from './name-tokens.ts';
-import { isolateTitlePortion } from './tokens.ts';
+import { cutMetOpener, firstCutIndex, firstCutOfTokens } from './title-cut.ts';
 
 // Release words of one and of several runs, words that open longer ones, language and dub words
 // in either case, years, words beyond ASCII or longer than a token's exact code; each followed
@@ -17,11 +17,16 @@ const name = fc
   .map((pairs) => pairs.map(([word, after]) => word + after).join(''));
 
 describe('the title cut read from tokens', () => {
-  it('cuts where the walk over the characters cuts', () => {
+  it('cuts where the walk over the characters cuts, and meets the same brackets', () => {
     fc.assert(
-      fc.property(name, fc.boolean(), (text, skipEpisodeCuts) => {
-        const byTokens = isolateTitlePortion(text, { skipEpisodeCuts, tokens: tokenizeApart(text) });
-        expect(byTokens).toBe(isolateTitlePortion(text, { skipEpisodeCuts }));
+      // The whole name, and an end inside it (an episode marker's place, say).
+      fc.property(name, fc.nat(), (text, k) => {
+        const tokens = tokenizeApart(text);
+        for (const end of [text.length, k % (text.length + 1)]) {
+          const byTokens = firstCutOfTokens(text, end, tokens);
+          const tokensMetOpener = cutMetOpener();
+          expect([byTokens, tokensMetOpener]).toEqual([firstCutIndex(text, end, false), cutMetOpener()]);
+        }
       }),
       { numRuns: 5000 },
     );

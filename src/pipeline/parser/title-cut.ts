@@ -245,10 +245,7 @@ export function firstCutOfTokens(text: string, end: number, tokens: NameTokens):
     const start = starts[k] as number;
     if (start >= n) break;
     // Only the breaks between tokens can be brackets.
-    for (let g = gapFrom; g < start; g++) {
-      const c = CODE_AT.call(text, g);
-      if (c === 91 || c === 40) openerBeforeCut = true;
-    }
+    noteOpeners(text, gapFrom, start);
     const tokenEnd = ends[k] as number;
     gapFrom = tokenEnd;
     if (((tokens.flags[k] as number) & NOT_ONE_RUN) === 0 && tokenEnd <= n && (tokens.normLength[k] as number) <= MAX_CODED_SYMBOLS) {
@@ -287,11 +284,19 @@ export function firstCutOfTokens(text: string, end: number, tokens: NameTokens):
       while (i < stop && ((CHAR_CLASS[CODE_AT.call(text, i)] as number) & ALNUM_BIT) !== 0) i++;
     }
   }
-  for (let g = gapFrom; g < n; g++) {
-    const c = CODE_AT.call(text, g);
-    if (c === 91 || c === 40) openerBeforeCut = true;
-  }
+  noteOpeners(text, gapFrom, n);
   return -1;
+}
+
+/** Sets openerBeforeCut when text[from, to) holds "[" or "(". */
+function noteOpeners(text: string, from: number, to: number): void {
+  for (let g = from; g < to; g++) {
+    const c = CODE_AT.call(text, g);
+    if (c === 91 || c === 40) {
+      openerBeforeCut = true;
+      return;
+    }
+  }
 }
 
 /** Position of the first release word that is not part of the title, or -1. */

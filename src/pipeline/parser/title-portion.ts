@@ -20,24 +20,20 @@ const TRAILING_EDITION_WORDS = new Set(['extended', 'unrated', 'theatrical', 'im
 
 export interface TitlePortionOptions {
   year?: number | undefined;
-  preserveYears?: boolean;
   /** Leave episode markers in place (film titles such as "Series - Movie 2 - Title"). */
   skipEpisodeCuts?: boolean;
-  /** The name's clues (cluesOf), when the caller has them. */
-  clues?: number;
-  /** The first SxxEyy of the name's stem, when the caller has read it. */
-  seasonEpisode?: SeasonEpisodePlace;
-  /** The name's tokens (tokenizeName), when the caller has them. */
-  tokens?: NameTokens;
 }
 
 /** The raw title portion of a name. */
 export function isolateTitlePortion(name: string, options: TitlePortionOptions = {}): string {
-  const { year, skipEpisodeCuts, clues, seasonEpisode, tokens } = options;
-  return titlePortionOf(name, year, skipEpisodeCuts === true, clues, seasonEpisode, tokens, options.preserveYears === true);
+  return titlePortionOf(name, options.year, options.skipEpisodeCuts === true, undefined, undefined, undefined);
 }
 
-/** isolateTitlePortion with its options as arguments, for the parse: one shape of call, no record of options to read. */
+/**
+ * isolateTitlePortion with its options as arguments, for the parse: one shape of call, no record
+ * of options to read. The clues, the first SxxEyy of the stem and the tokens are the caller's,
+ * when it has read them.
+ */
 export function titlePortionOf(
   name: string,
   year: number | undefined,
@@ -45,7 +41,6 @@ export function titlePortionOf(
   clues: number | undefined,
   seasonEpisode: SeasonEpisodePlace | undefined,
   tokens: NameTokens | undefined,
-  preserveYears: boolean,
 ): string {
   const stem = stemOf(name);
   const tail = findReleaseGroupTail(stem);
@@ -59,7 +54,7 @@ export function titlePortionOf(
   end = cutMetOpener() ? endBeforeTrailingBrackets(name, end) : endBeforeTrailingQuote(name, end);
   end = endBeforeSeparators(name, end);
   end = endBeforeTrailingWord(name, end, TRAILING_EDITION_WORDS);
-  if (!preserveYears) end = endBeforeSelectedYear(name, end, year);
+  end = endBeforeSelectedYear(name, end, year);
   return end === text.length ? text : name.slice(0, end);
 }
 

@@ -330,6 +330,9 @@ function anyWideToken(tokens: NameTokens, count: number): boolean {
   return false;
 }
 
+// The explained ranges of a parse that gives none: all three empty. Only read.
+const NO_RANGES = new Int32Array(6);
+
 /** Tokens of the base name (extension removed) that neither the parse nor the release vocabulary explains. */
 export function collectUnknownTokens(basename: string, parsed: KnownTokenSource): string[] {
   return collectUnknownTokensOf(tokenizeApart(basename), parsed);
@@ -343,13 +346,13 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
   // The title's forms are written from its tokens when they are ASCII, else from the title itself.
   beginParse(known, parsed, tokens, titleTokens > 0 && !anyWideToken(tokens, titleTokens) ? titleTokens : -1);
   // Three ranges of whole tokens known by their place (an empty one is 0, 0).
-  const places = parsed.explainedRanges;
-  const markerFrom = places ? (places[0] as number) : 0;
-  const markerTo = places ? (places[1] as number) : 0;
-  const episodeTitleFrom = places ? (places[2] as number) : 0;
-  const episodeTitleTo = places ? (places[3] as number) : 0;
-  const groupFrom = places ? (places[4] as number) : 0;
-  const groupTo = places ? (places[5] as number) : 0;
+  const places = parsed.explainedRanges ?? NO_RANGES;
+  const markerFrom = places[0] as number;
+  const markerTo = places[1] as number;
+  const episodeTitleFrom = places[2] as number;
+  const episodeTitleTo = places[3] as number;
+  const groupFrom = places[4] as number;
+  const groupTo = places[5] as number;
   // Whether the marker is written in its range as it was read: unknown (0) until a token asks.
   let markerHeld = 0;
   // The title's own tokens are known by the title.
