@@ -5,6 +5,8 @@ import { performance } from 'node:perf_hooks';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { parseFilename } from '../src/pipeline/parser/index.ts';
 import { clearTextMemos } from '../src/pipeline/parser/text-memo.ts';
 import { readStoredResults } from '../test/fixtures/parser/harness-store.ts';
@@ -120,6 +122,13 @@ function asReadFromDisk(names: readonly string[]): string[] {
   return names.map((name) => Buffer.from(name, 'utf8').toString('utf8'));
 }
 
+// The bench's own data (names, stored results, timings) is still young when a timed pass starts;
+// a scavenge that must copy it lands on one call and passes for a slow parse (10-14 ms once).
+// A full collection before the warm-up pass moves it to the old space, so the timed pass meets
+// only the parser's own garbage.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
 function timeCalls(names: readonly string[]): number[] {
   const times: number[] = new Array(names.length);
   for (let i = 0; i < names.length; i++) {
@@ -154,6 +163,7 @@ function splitOnly(name: string): number {
 }
 
 function timeEach(names: readonly string[]): { mean: number; worst: number } {
+  collectGarbage();
   for (const n of names) parseFilename(n);
   let worst = 0;
   let total = 0;
