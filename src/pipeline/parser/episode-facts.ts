@@ -134,7 +134,8 @@ export function readEpisodeFacts(
   dashOfStem = undefined;
   const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, stemSx, ownTokens ? tokens : undefined);
   if (stemSx) {
-    const quiet = ownTokens && ((clues & (CLUE_EPISODE_ONLY | CLUE_SPECIAL)) === 0 || !specialMayOpenBefore(tokens, stemSx.index, true));
+    // Without either clue the cut needs no look (episodeCutIndex reads the clues itself).
+    const quiet = ownTokens && (clues & (CLUE_EPISODE_ONLY | CLUE_SPECIAL)) !== 0 && !specialMayOpenBefore(tokens, stemSx.index, true);
     facts.seasonEpisode = { index: stemSx.index, end: stemSx.end, dash: undefined, quiet };
   } else if (dashOfStem !== undefined) {
     facts.seasonEpisode = { index: -1, end: 0, dash: dashOfStem, quiet: false };

@@ -267,8 +267,9 @@ export function episodeCutIndex(text: string, clues: number = cluesOf(text), ste
     episodeOnly = mayHoldEpisodeOnly ? text.search(EPISODE_ONLY_PATTERN) : -1;
     cut = episodeOnly > 0 ? episodeOnly : firstDashNumber(text, stemSeasonEpisode);
   }
-  // Neither form can stand before the stem's SxxEyy when no token there can open one.
-  if (cut > 0 && stemSeasonEpisode?.quiet === true && cut === stemSeasonEpisode.index) return cut;
+  // Neither form can stand before the cut without its clue, nor before the stem's SxxEyy when no
+  // token there can open one.
+  if (cut > 0 && ((clues & (CLUE_EPISODE_ONLY | CLUE_SPECIAL)) === 0 || (stemSeasonEpisode?.quiet === true && cut === stemSeasonEpisode.index))) return cut;
   let part = text;
   if (cut > 0) {
     part = text.slice(0, cut);
