@@ -1,5 +1,6 @@
 // The fields of one parse gathered in a record that always holds every key, so the builders
-// that read them see one shape; the returned record and its facts carry only the fields found.
+// that read them see one shape. The returned record and its facts have one shape too, each key
+// present, undefined where nothing was found.
 import type {
   ContentKind,
   EpisodeRange,
@@ -74,8 +75,8 @@ export function fullReleaseFacts(facts: ReleaseFacts): FullReleaseFacts {
 }
 
 /**
- * The returned record and its extracted facts, filled in one pass: each holds only the fields
- * found, in the order callers have always seen them.
+ * The returned record and its extracted facts, each one literal of every key in the order callers
+ * have always seen them, so every parse gives one shape: a field not found is undefined.
  */
 export function parsedRecordWithFacts(
   f: ParseFields,
@@ -84,44 +85,88 @@ export function parsedRecordWithFacts(
   highConfidenceRules: HighConfidenceRule[],
   weakHeuristics: WeakHeuristic[],
 ): ParsedFilename {
-  const parsed: ParsedFilename = { mediaType: f.mediaType, confidence: f.confidence, contentKind: f.contentKind, ambiguities, unknownTokens };
-  const x: ExtractedFacts = {};
-  const { title, year, season, episode, episodes, episodeRange, episodeTitle, airDate, part, resolution, codec } = f;
-  if (title) parsed.title = x.title = title;
-  if (f.alternateTitles) parsed.alternateTitles = f.alternateTitles;
-  if (year !== undefined) parsed.year = x.year = year;
-  if (season !== undefined) parsed.season = x.season = season;
-  if (episode !== undefined) parsed.episode = x.episode = episode;
-  if (episodes) parsed.episodes = x.episodes = episodes;
-  if (episodeRange) parsed.episodeRange = x.episodeRange = episodeRange;
-  if (episodeTitle) parsed.episodeTitle = x.episodeTitle = episodeTitle;
-  if (airDate) parsed.airDate = x.airDate = airDate;
-  if (part !== undefined) parsed.part = x.part = part;
-  if (f.paddedSeasonEpisode) parsed.paddedSeasonEpisode = f.paddedSeasonEpisode;
-  if (resolution) parsed.resolution = x.resolution = resolution;
-  if (codec) parsed.codec = x.codec = codec;
-  const { isExtra, extraType, isSeasonPack, isSpecial } = f;
-  if (isExtra !== undefined) x.isExtra = isExtra;
-  if (extraType) x.extraType = extraType;
-  if (isSeasonPack !== undefined) x.isSeasonPack = isSeasonPack;
-  if (isSpecial !== undefined) x.isSpecial = isSpecial;
-  const { sourceType, releaseType, edition, hdrType, videoDepth, audioFormat, audioChannels } = f;
-  if (sourceType) parsed.sourceType = x.sourceType = sourceType;
-  if (releaseType) parsed.releaseType = x.releaseType = releaseType;
-  if (edition) parsed.edition = x.edition = edition;
-  if (hdrType) parsed.hdrType = x.hdrType = hdrType;
-  if (videoDepth) parsed.videoDepth = x.videoDepth = videoDepth;
-  if (audioFormat) parsed.audioFormat = x.audioFormat = audioFormat;
-  if (audioChannels) parsed.audioChannels = x.audioChannels = audioChannels;
-  const { languageTags, subtitleTags, releaseFlags, releaseGroup } = f;
-  if (languageTags) parsed.languageTags = x.languageTags = languageTags;
-  if (subtitleTags) parsed.subtitleTags = x.subtitleTags = subtitleTags;
-  if (releaseFlags) parsed.releaseFlags = x.releaseFlags = releaseFlags;
-  if (releaseGroup) parsed.releaseGroup = x.releaseGroup = releaseGroup;
-  if (isExtra !== undefined) parsed.isExtra = isExtra;
-  if (extraType !== undefined) parsed.extraType = extraType;
-  if (isSeasonPack) parsed.isSeasonPack = true;
-  if (isSpecial) parsed.isSpecial = true;
-  parsed.facts = { extracted: x, highConfidenceRules, weakHeuristics };
-  return parsed;
+  const title = f.title || undefined;
+  const episodes = f.episodes || undefined;
+  const episodeRange = f.episodeRange || undefined;
+  const episodeTitle = f.episodeTitle || undefined;
+  const airDate = f.airDate || undefined;
+  const resolution = f.resolution || undefined;
+  const codec = f.codec || undefined;
+  const extraType = f.extraType || undefined;
+  const sourceType = f.sourceType || undefined;
+  const releaseType = f.releaseType || undefined;
+  const edition = f.edition || undefined;
+  const hdrType = f.hdrType || undefined;
+  const videoDepth = f.videoDepth || undefined;
+  const audioFormat = f.audioFormat || undefined;
+  const audioChannels = f.audioChannels || undefined;
+  const languageTags = f.languageTags || undefined;
+  const subtitleTags = f.subtitleTags || undefined;
+  const releaseFlags = f.releaseFlags || undefined;
+  const releaseGroup = f.releaseGroup || undefined;
+  const { year, season, episode, part, isExtra, isSeasonPack, isSpecial } = f;
+  const extracted: ExtractedFacts = {
+    title,
+    year,
+    season,
+    episode,
+    episodes,
+    episodeRange,
+    episodeTitle,
+    airDate,
+    part,
+    resolution,
+    codec,
+    isExtra,
+    extraType,
+    isSeasonPack,
+    isSpecial,
+    sourceType,
+    releaseType,
+    edition,
+    hdrType,
+    videoDepth,
+    audioFormat,
+    audioChannels,
+    languageTags,
+    subtitleTags,
+    releaseFlags,
+    releaseGroup,
+  };
+  return {
+    mediaType: f.mediaType,
+    confidence: f.confidence,
+    contentKind: f.contentKind,
+    ambiguities,
+    unknownTokens,
+    title,
+    alternateTitles: f.alternateTitles || undefined,
+    year,
+    season,
+    episode,
+    episodes,
+    episodeRange,
+    episodeTitle,
+    airDate,
+    part,
+    paddedSeasonEpisode: f.paddedSeasonEpisode || undefined,
+    resolution,
+    codec,
+    sourceType,
+    releaseType,
+    edition,
+    hdrType,
+    videoDepth,
+    audioFormat,
+    audioChannels,
+    languageTags,
+    subtitleTags,
+    releaseFlags,
+    releaseGroup,
+    isExtra,
+    extraType,
+    isSeasonPack: isSeasonPack ? true : undefined,
+    isSpecial: isSpecial ? true : undefined,
+    facts: { extracted, highConfidenceRules, weakHeuristics },
+  };
 }

@@ -57,7 +57,8 @@ describe('content kind and confidence', () => {
 
   it('lists facts in order with the rules that raised confidence', () => {
     const p = parseFilename('Show.S01E05.1080p.WEB-DL.x264-GRP.mkv');
-    expect(Object.keys(p.facts?.extracted ?? {})).toEqual(['title', 'season', 'episode', 'episodes', 'resolution', 'codec', 'sourceType', 'releaseGroup']);
+    const extracted = Object.entries(p.facts?.extracted ?? {}).filter(([, value]) => value !== undefined);
+    expect(extracted.map(([key]) => key)).toEqual(['title', 'season', 'episode', 'episodes', 'resolution', 'codec', 'sourceType', 'releaseGroup']);
     expect(p.facts?.highConfidenceRules).toEqual(['season_episode_marker', 'quality_token']);
     const movie = parseFilename('Movie (2010).mkv');
     expect(movie.facts?.highConfidenceRules).toEqual(['title_year_movie']);
