@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   cleanTitle,
@@ -7,7 +8,9 @@ import {
   isolateTitlePortion,
   leadingGroupTagsEnd,
   LEADING_GROUP_TAGS,
+  sanitizeByEachStep,
   sanitizeStandardBasename,
+  sanitizeWithRemovedTags,
   splitTrailingSeasonAndYear,
   titleFromBracketTags,
 } from './tokens.ts';
@@ -56,6 +59,20 @@ describe('standard base name', () => {
       expect(leadingGroupTagsEnd(text)).toBe(LEADING_GROUP_TAGS.exec(text)?.[0].length ?? 0);
     },
   );
+
+  // Names that open or end in every way a step looks for, and in ways none does.
+  const EDGES = ['', ' ', '\u3000', '[G] ', '[', ']', 'u', 'Unpack.', 'UNPACK ', '.', '_', '-', 'x', 'É', '1', '(', ')', '2010', '1999', 'a2010', ' [1080p]', '[05]', '}'];
+  it('gives every step\'s result when its first look finds nothing to cut', () => {
+    const names = fc
+      .tuple(fc.constantFrom(...EDGES), fc.constantFrom('Title', 'The.Show', 'TheMatrix', 'ab', ''), fc.constantFrom(...EDGES), fc.constantFrom('', '.mkv', '.m2ts', '.x'))
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(names, (name) => {
+        expect(sanitizeWithRemovedTags(name)).toEqual(sanitizeByEachStep(name));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 
   it('never takes a checksum, dimension or movie tag as the title', () => {
     expect(titleFromBracketTags('[Group][ABCD1234][1280x720][Movie]')).toBe('');

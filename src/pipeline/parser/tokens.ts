@@ -83,8 +83,7 @@ const LEADING_UNPACK = /^[ ._-]*unpack[ ._-]+/i;
 const SQUASHED = /^\p{L}[\p{L}\p{N}]*\p{L}(?:19|20)\d\d$/u;
 
 /** SQUASHED needs the text to end in 19 or 20 and two more digits. */
-function endsWithYearDigits(text: string): boolean {
-  const n = text.length;
+function endsWithYearDigits(text: string, n: number): boolean {
   if (n < 6) return false;
   const a = CODE_AT.call(text, n - 4);
   const b = CODE_AT.call(text, n - 3);
@@ -109,6 +108,17 @@ export function sanitizeStandardBasename(name: string): string {
 
 /** The standard base name and the trailing bracket tags it dropped (release facts live there). */
 export function sanitizeWithRemovedTags(name: string): { basename: string; removedTags: string } {
+  const ext = extensionOf(name);
+  const stemEnd = name.length - ext.length;
+  // Most names open with a letter or digit and end their stem in no tag or year: no step cuts anything.
+  if (stemEnd > 0 && opensPlainly(CODE_AT.call(name, 0)) && endsPlainly(name, stemEnd)) {
+    return { basename: name, removedTags: '' };
+  }
+  return sanitizeByEachStep(name);
+}
+
+/** sanitizeWithRemovedTags with every step tried, where its first look finds one may cut something. */
+export function sanitizeByEachStep(name: string): { basename: string; removedTags: string } {
   const rawStem = stemOf(name);
   const ext = extensionOf(name);
   let stem = rawStem;
@@ -134,7 +144,7 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
     }
     removedTags = stripped.removed;
   }
-  if (endsWithYearDigits(stem) && !hasSeparator(stem) && SQUASHED.test(stem)) {
+  if (endsWithYearDigits(stem, stem.length) && !hasSeparator(stem) && SQUASHED.test(stem)) {
     const year = stem.slice(-4);
     stem = `${stem.slice(0, -4).replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')} ${year}`;
     isSuffix = false;
@@ -143,6 +153,20 @@ export function sanitizeWithRemovedTags(name: string): { basename: string; remov
   if (!isSuffix) basename = stem + ext;
   else basename = stem.length === rawStem.length ? name : name.slice(rawStem.length - stem.length);
   return { basename, removedTags };
+}
+
+/**
+ * Whether a stem opening with this code has no leading tags or UNPACK to cut: not white space,
+ * "[", a separator or "u".
+ */
+function opensPlainly(c: number): boolean {
+  return c !== 91 && c !== 117 && c !== 85 && !isSeparatorCode(c) && !isWhitespaceCode(c);
+}
+
+/** Whether the stem text[0, end) has no trailing tags or squashed year to cut: it ends in neither white space, "]" nor a year's digits. */
+function endsPlainly(text: string, end: number): boolean {
+  const c = CODE_AT.call(text, end - 1);
+  return c !== 93 && !isWhitespaceCode(c) && !endsWithYearDigits(text, end);
 }
 
 /** Where the match of LEADING_GROUP_TAGS ends, or 0 when it does not match. */
