@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readFilmTitle, readYearSubtitle } from './film-titles.ts';
+import { mayHoldFilmForm, readFilmTitle, readYearSubtitle } from './film-titles.ts';
 import { parseFilename } from './index.ts';
+import { MARK_PAREN_YEAR, tokenizeApart } from './name-tokens.ts';
+import { cleanTitle, extractYear, isolateTitlePortion } from './tokens.ts';
 
 describe('film titles', () => {
   it('reads dashed and numbered films, and keeps the whole numbered title when a year is known', () => {
@@ -36,5 +39,27 @@ describe('film titles', () => {
   it('keeps a part or episode number after the year out of the title', () => {
     expect(parseFilename('Title (2019) - Part 1.mkv')).toMatchObject({ title: 'Title', year: 2019, part: 1 });
     expect(parseFilename('Title (2019) - 02.mkv').title).toBe('Title');
+  });
+});
+
+// Pieces of the film and subtitle forms, so random joins reach each of them and their near misses.
+const PIECES = [
+  'Series', 'Title', 'Movie', 'movie', 'Film', 'Gekijouban', 'OVA', 'Special', 'The', '2', '12', '(2019)', '(1999', '2019)', '[2019]',
+  '[Movie]', '[The Movie]', '[', ']', '(', ')', '-', ' - ', '.-.', '_-_', '-.', ' ', '.', '_', '\u00a0', '\u3000', 'Dr.', 'x264', '1080p', '.mkv',
+];
+const joins = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 12 }).map((pieces) => pieces.join(''));
+
+describe('the film-form gates', () => {
+  it('skip only names in which no film form or year subtitle is read', () => {
+    fc.assert(
+      fc.property(joins, fc.constantFrom('', '[Group] '), (work, lead) => {
+        const name = lead + work;
+        const year = extractYear(work);
+        const title = cleanTitle(isolateTitlePortion(work, { year, skipEpisodeCuts: true }));
+        if (title && readFilmTitle(title, name, year)) expect(mayHoldFilmForm(work, name)).toBe(true);
+        if (readYearSubtitle('Title', work)) expect(tokenizeApart(work).marks & MARK_PAREN_YEAR).not.toBe(0);
+      }),
+      { numRuns: 4000 },
+    );
   });
 });

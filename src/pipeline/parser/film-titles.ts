@@ -45,6 +45,22 @@ function splitAt(title: string, m: RegExpExecArray): [string, string] | undefine
   return series && rest ? [series, rest] : undefined;
 }
 
+/**
+ * Whether a name may hold a film form readFilmTitle reads from its cleaned title portion: each
+ * dashed or numbered form needs a hyphen with white space on both sides, which cleaning makes
+ * only from a dot, an underscore or white space; the other form is the movie tag.
+ */
+export function mayHoldFilmForm(work: string, basename: string): boolean {
+  for (let at = work.indexOf('-', 1); at >= 0; at = work.indexOf('-', at + 1)) {
+    if (isSpacingCode(CODE_AT.call(work, at - 1)) && isSpacingCode(CODE_AT.call(work, at + 1))) return true;
+  }
+  return basename.includes('[') && MOVIE_TAG.test(basename);
+}
+
+function isSpacingCode(c: number): boolean {
+  return c === 46 || c === 95 || isWhitespaceCode(c);
+}
+
 export function readFilmTitle(title: string, basename: string, year: number | undefined): FilmTitleResult | undefined {
   if (title.includes('-') && FILM_FORM_WORD.test(title)) {
     const dashed = DASHED_FILM.exec(title);

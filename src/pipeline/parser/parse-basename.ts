@@ -4,7 +4,7 @@ import { emptyEpisodeFacts, readEpisodeFacts, type EpisodeFacts } from './episod
 import { extractStackPart } from './episode-patterns.ts';
 import { mayHoldStackPart } from './episode-scan.ts';
 import { episodeTitleSlotAt } from './episode-title-slot.ts';
-import { readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-titles.ts';
+import { mayHoldFilmForm, readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-titles.ts';
 import { classifyExtraName } from './movie-extras.ts';
 import {
   buildAmbiguities,
@@ -19,7 +19,7 @@ import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
-import { cluesOf, tokenizeName } from './name-tokens.ts';
+import { MARK_PAREN_YEAR, cluesOf, tokenizeName } from './name-tokens.ts';
 import { cleanTitleTelling } from './clean-title.ts';
 import { cleanTitle, extractYear, extractYearOfTokens, sanitizeWithRemovedTags, splitTrailingSeasonAndYear, titlePortionOf } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
@@ -121,7 +121,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   if (loose) year = loose.year;
 
   // A film form's word opens a token of its own (or stands in a bracket tag of the name).
-  const mayBeFilm = (clues & CLUE_FILM_WORD) !== 0 || (name.indexOf('[') >= 0 && FILM_WORD.test(name));
+  const mayBeFilm = ((clues & CLUE_FILM_WORD) !== 0 || (name.indexOf('[') >= 0 && FILM_WORD.test(name))) && mayHoldFilmForm(work, name);
   const filmRaw = mayBeFilm ? titlePortionOf(work, year, true, undefined, undefined, tokens) : '';
   const filmPortion = filmRaw ? cleanTitle(filmRaw) : '';
   const film = filmPortion ? readFilmTitle(filmPortion, name, year) : undefined;
@@ -166,7 +166,8 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     }
   }
   let subtitle: FilmTitleResult | undefined;
-  if (!film && !episodic && title) subtitle = readYearSubtitle(title, work);
+  // The subtitle follows a year in parentheses, which the pass marks on the base name's tokens.
+  if (!film && !episodic && title && (stack || (tokens.marks & MARK_PAREN_YEAR) !== 0)) subtitle = readYearSubtitle(title, work);
 
   // Release facts are read after the title (and episode title), so title words never count.
   let regionStart = titleRaw.length;
