@@ -13,9 +13,10 @@ import {
   resolveContentKind,
   scoreFilenameParse,
 } from './parse-result.ts';
-import { extractLeadingReleaseGroup, readReleaseFactsOfParts } from './release-facts.ts';
+import { extractLeadingReleaseGroup, readReleaseFactsOfParse } from './release-facts.ts';
 import { parsedRecordWithFacts, type ParseFields } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
+import { readReleaseGroupTail } from './release-group-tail.ts';
 import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
@@ -114,6 +115,8 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const stack = (tokens.clues & CLUE_STACK_WORD) === 0 || !mayHoldStackPart(tokens) ? undefined : extractStackPart(base, baseYear);
   const work = stack ? stack.titleSource : base;
   const stem = stemOf(work);
+  // Read before the title portion, which then finds it kept: the tokens are the work name's unless a part was cut.
+  const groupTail = stack ? findReleaseGroupTail(stem) : readReleaseGroupTail(stem, tokens);
   let year = stack ? extractYear(work) : baseYear;
   const clues = stack ? cluesOf(work) : tokens.clues;
   // A loose year stands as a token of its own, or in the tags cut off the name.
@@ -197,9 +200,9 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       }
     }
   }
-  const release = readReleaseFactsOfParts(work, Math.min(regionStart, stem.length), stem.length, removedTags);
+  const release = readReleaseFactsOfParse(work, Math.min(regionStart, stem.length), stem.length, removedTags, stack ? undefined : tokens);
   const leadingGroup = extractLeadingReleaseGroup(name);
-  const tail = leadingGroup === undefined ? findReleaseGroupTail(stem) : undefined;
+  const tail = leadingGroup === undefined ? groupTail : undefined;
   const group = leadingGroup ?? tail?.group;
   if (tail && !stack) {
     places[GROUP_RANGE] = tail.index + 1;

@@ -2,6 +2,8 @@
 import { readEditionFromText } from './editions.ts';
 import { isInertExtensionAt } from './inert-extensions.ts';
 import { scanReleaseParts, scanReleaseWords, type ReleaseScan } from './release-scan.ts';
+import { scanReleaseTokens } from './release-scan-tokens.ts';
+import type { NameTokens } from './name-tokens.ts';
 import type { FullReleaseFacts } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { isReleaseTagText, leadingGroupTagsEnd } from './tokens.ts';
@@ -97,9 +99,14 @@ export function extractAllReleaseMetadata(text: string, options: { readGroup?: b
  * space, the tags and the extension; read in place, without joining the text.
  */
 export function readReleaseFactsOfParts(work: string, from: number, stemEnd: number, removedTags: string): FullReleaseFacts {
+  return readReleaseFactsOfParse(work, from, stemEnd, removedTags, undefined);
+}
+
+/** readReleaseFactsOfParts, given the tokens of the work name when the parse has them. */
+export function readReleaseFactsOfParse(work: string, from: number, stemEnd: number, removedTags: string, tokens: NameTokens | undefined): FullReleaseFacts {
   // Most names hold nothing after their title but separators and the extension.
   if (!removedTags && !holdsAsciiAlnum(work, from, stemEnd) && (stemEnd === work.length || isInertExtensionAt(work, stemEnd))) return NO_RELEASE_FACTS;
-  const found = scanReleaseParts(work, from, stemEnd, removedTags);
+  const found = tokens !== undefined && tokens.text === work && !removedTags ? scanReleaseTokens(work, from, tokens) : scanReleaseParts(work, from, stemEnd, removedTags);
   let dimension: string | undefined;
   if (found.resolution === undefined) {
     dimension = removedTags

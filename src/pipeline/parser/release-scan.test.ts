@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { readEditionFromText } from './editions.ts';
 import { SCAN_TABLES } from './release-fact-words.ts';
 import { INERT_EXTENSIONS } from './inert-extensions.ts';
-import { extractAllReleaseMetadata, readReleaseFactsOfParts } from './release-facts.ts';
-import { CODEC_PATTERN, RESOLUTION_PATTERN } from './release-vocabulary.ts';
+import { extractAllReleaseMetadata, readReleaseFactsOfParse, readReleaseFactsOfParts } from './release-facts.ts';
+import { readReleaseGroupTail } from './release-group-tail.ts';
+import { tokenizeApart } from './name-tokens.ts';
+import { CODEC_PATTERN, RESOLUTION_PATTERN, findReleaseGroupTail } from './release-vocabulary.ts';
 import { END_LETTER } from './release-word-trie.ts';
 import type { ReleaseFacts } from './types.ts';
 
@@ -131,5 +133,37 @@ describe('release word scan', () => {
       expect(extractAllReleaseMetadata(` - .${written}`, { readGroup: false })).toEqual({});
       expect(readByRegex(` - .${written}`)).toEqual({});
     }
+  });
+});
+
+describe('release readings from the parse\'s tokens', () => {
+  const EXTENSIONS = ['', '.mkv', '.MP4', '.ts', '.srt', '.nfo', '.DTS', '.x264'];
+  const names = seededNames(3000, 7_031_989).map((text, k) => `${text}${k % 3 === 0 ? `-GRP${k % 7 === 0 ? '_x' : ''}` : ''}${EXTENSIONS[k % EXTENSIONS.length]}`);
+
+  it('read the release facts as the text scan does, from every token start and from inside tokens', () => {
+    const differing: string[] = [];
+    for (const work of names) {
+      const tokens = tokenizeApart(work);
+      const froms = new Set([0, work.length >> 1, work.length >> 2]);
+      for (let k = 0; k < tokens.count; k += 2) froms.add(tokens.start[k] as number);
+      for (const from of froms) {
+        const expected = JSON.stringify(readReleaseFactsOfParts(work, from, tokens.stemEnd, ''));
+        if (JSON.stringify(readReleaseFactsOfParse(work, from, tokens.stemEnd, '', tokens)) !== expected) differing.push(`${work} @${from}`);
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it('find the "-GROUP" tail the text search finds', () => {
+    const differing: string[] = [];
+    for (const work of [...names, 'Spider-Man', 'Movie.2010.x264-', 'Show.720p-x264', "Movie.Director's.Cut-GRP", 'Film.Blu.Ray-GRP', 'Ünïcode.1080p-Grp']) {
+      const tokens = tokenizeApart(work);
+      const stem = work.slice(0, tokens.stemEnd);
+      // A key other than the stem makes the text search read it afresh.
+      findReleaseGroupTail('');
+      const expected = JSON.stringify(findReleaseGroupTail(stem) ?? null);
+      if (JSON.stringify(readReleaseGroupTail(stem, tokens) ?? null) !== expected) differing.push(work);
+    }
+    expect(differing).toEqual([]);
   });
 });

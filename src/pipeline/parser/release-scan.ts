@@ -3,69 +3,18 @@
 // into one trie (see release-word-trie.ts) walked from the start of each letter-or-digit run;
 // per vocabulary the match kept is the one the equivalent regex search would report.
 import * as wordTrie from './release-word-trie.ts';
-import { SCAN_TABLES, type ScanField } from './release-fact-words.ts';
-import { CODEC_SOURCE, RESOLUTION_SOURCE } from './release-vocabulary.ts';
+import * as factTrie from './release-fact-trie.ts';
+import type { ScanField } from './release-fact-words.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_ANY, END_WORD, SYMBOL_COUNT, SYMBOL_OF_ASCII, buildWordTrie, endHolds } = wordTrie;
+const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, END_WORD, SYMBOL_COUNT, SYMBOL_OF_ASCII, endHolds } = wordTrie;
+const { ACCEPT_END, ACCEPT_FROM, ACCEPT_NAMES_REMUX, ACCEPT_RANK, ACCEPT_SET, CODEC_VALUE_OF_ACCEPT, FACT_RULES, FACT_TRIE, RUN_DEPTH, STEP } = factTrie;
+const { CHANNELS_SET, CODEC_SET, EDITION_SET, FACT_SET, RESOLUTION_SET, UHD_SET } = factTrie;
 
-const FACT_RULES: ReadonlyArray<{ field: ScanField; value: string }> = SCAN_TABLES.flatMap(([field, rules]) =>
-  rules.map(([value]) => ({ field, value })),
-);
-
-// The other words read here share the scan's trie: each is looked for at the same run starts.
-const FACT_SET = 0;
-const RESOLUTION_SET = 1;
-const CODEC_SET = 2;
-const CHANNELS_SET = 3;
-const UHD_SET = 4;
-const EDITION_SET = 5;
-
-// readEditionFromText only names an edition from a word that starts a letter-or-digit run (the
-// named form's "Edition" follows a space), or from "25thAnniversary" written as one run.
-const EDITION_START_WORDS = 'director|extended|unrated|final|imax|theatrical|special|remastered|anniversary|criterion|ultimate|edition';
 const GLUED_ANNIVERSARY = /[0-9](?:st|nd|rd|th)anniversary/i;
-
-const AUDIO_BEFORE_CHANNELS = 'aac|e?ac3|dd\\+?|ddp|dts(?:[ .-]?hd)?(?:[ .-]?ma)?|truehd|atmos|flac|l?pcm|opus';
-
-const FACT_TRIE = buildWordTrie([
-  ...SCAN_TABLES.flatMap(([, rules, end]) => rules.map(([, source]) => ({ source, end: end ?? END_WORD }))).map((p, id) => ({
-    set: FACT_SET,
-    id,
-    ...p,
-  })),
-  { set: RESOLUTION_SET, id: 0, source: RESOLUTION_SOURCE, end: END_WORD },
-  { set: CODEC_SET, id: 0, source: CODEC_SOURCE, end: END_WORD },
-  { set: CHANNELS_SET, id: 0, source: AUDIO_BEFORE_CHANNELS, end: END_ANY },
-  { set: UHD_SET, id: 0, source: 'uhd', end: END_WORD },
-  { set: EDITION_SET, id: 0, source: EDITION_START_WORDS, end: END_ANY },
-]);
-
-// Codec words as written, lower case without dots and hyphens, to the stored value.
-const CODEC_VALUES = new Map([
-  ['x264', 'x264'],
-  ['x265', 'x265'],
-  ['x266', 'x266'],
-  ['h264', 'H.264'],
-  ['h265', 'H.265'],
-  ['h266', 'H.266'],
-  ['hevc', 'HEVC'],
-  ['avc', 'AVC'],
-  ['xvid', 'XviD'],
-  ['divx', 'DivX'],
-  ['av1', 'AV1'],
-  ['vp9', 'VP9'],
-  ['mpeg2', 'MPEG-2'],
-  ['vc1', 'VC-1'],
-]);
-
-// Stored value of each accepted codec string; the pattern's only punctuation is one optional dot or hyphen.
-const CODEC_VALUE_OF_ACCEPT: ReadonlyArray<string | undefined> = FACT_TRIE.acceptText.map((text) =>
-  CODEC_VALUES.get(text.replace('.', '').replace('-', '')),
-);
 
 /** What one scan of a text found; fields stay unset until found. */
 export interface ReleaseScan {
@@ -103,7 +52,7 @@ export interface ReleaseScan {
   channelDigits: number;
 }
 
-function newReleaseScan(): ReleaseScan {
+export function newReleaseScan(): ReleaseScan {
   return {
     resolution: undefined,
     uhd: false,
@@ -137,6 +86,12 @@ function newReleaseScan(): ReleaseScan {
 // One record serves every scan (a scan runs to its end without calling out), so a call
 // allocates nothing but its results; each scan starts the record afresh.
 const SHARED_STATE = newReleaseScan();
+
+/** The record every scan reads into, started afresh. */
+export function startReleaseScan(): ReleaseScan {
+  resetReleaseScan(SHARED_STATE);
+  return SHARED_STATE;
+}
 
 function resetReleaseScan(state: ReleaseScan): void {
   state.resolution = undefined;
@@ -195,7 +150,8 @@ export function scanReleaseParts(work: string, from: number, stemEnd: number, re
   return finishScan(state, state.longDigitRun ? `${work.slice(from, stemEnd)} ${removedTags}${work.slice(stemEnd)}` : '');
 }
 
-function finishScan(state: ReleaseScan, text: string): ReleaseScan {
+/** Completes a scan; text is what it read, needed only when a long run starting with a digit was met. */
+export function finishScan(state: ReleaseScan, text: string): ReleaseScan {
   if (state.channels === undefined && state.loneChannels !== undefined) state.channels = state.loneChannels;
   state.mayNameEdition = state.editionWord || (state.longDigitRun && GLUED_ANNIVERSARY.test(text));
   return state;
@@ -209,8 +165,12 @@ function finishScan(state: ReleaseScan, text: string): ReleaseScan {
  */
 function scanStretch(state: ReleaseScan, text: string, from: number, to: number): void {
   state.wordsFrom = from;
-  let i = from;
-  while (i < to) {
+  scanRuns(state, text, from, to, from, to);
+}
+
+/** The runs of the stretch text[from, to) that start in [i, stop), stop ending a run. */
+export function scanRuns(state: ReleaseScan, text: string, i: number, stop: number, from: number, to: number): void {
+  while (i < stop) {
     const code = CODE_AT.call(text, i);
     if (((CHAR_CLASS[code] as number) & ALNUM_BIT) === 0) {
       i++;
@@ -218,32 +178,11 @@ function scanStretch(state: ReleaseScan, text: string, from: number, to: number)
     }
     const start = i;
     if ((code === 48 || code === 49) && state.loneChannels === undefined) readLoneChannels(state, text, i, from, to);
-    // Walk the trie from the run start; most walks end after a letter or two with nothing found.
-    let node = 0;
-    let last = 0;
-    let seen = false;
-    let j = i;
-    let c = code;
-    while (c < ASCII_CODES) {
-      const step = STEP[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
-      if (step === 0) break;
-      j++;
-      if (step > 0) {
-        node = step;
-      } else {
-        node = -step;
-        noteAccepts(state, text, start, node, j, to);
-        seen = true;
-      }
-      last = node;
-      if (j === to) break;
-      c = CODE_AT.call(text, j);
-    }
-    if (seen) commitWords(state, text, start);
+    const j = walkRun(state, text, start, to, code);
     // The walk has already seen the run's first letters and digits, and maybe the one after.
-    const known = RUN_DEPTH[last] as number;
+    const known = RUN_DEPTH[walkLast] as number;
     i = start + known;
-    if (known === j - start && j < to && ((CHAR_CLASS[c] as number) & ALNUM_BIT) !== 0) i++;
+    if (known === j - start && j < to && ((CHAR_CLASS[CODE_AT.call(text, j)] as number) & ALNUM_BIT) !== 0) i++;
     while (i < to && ((CHAR_CLASS[CODE_AT.call(text, i)] as number) & ALNUM_BIT) !== 0) i++;
     endRun(state, text, start, i, code);
     // What ended the run is no letter or digit.
@@ -251,19 +190,48 @@ function scanStretch(state: ReleaseScan, text: string, from: number, to: number)
   }
 }
 
+// The last node the last noteRun reached, and whether it noted anything.
+let walkLast = 0;
+let walkSeen = false;
+
+/** Walks the trie from the run start at start (its code given) and records what it found; returns where the walk stopped. */
+export function walkRun(state: ReleaseScan, text: string, start: number, to: number, code: number): number {
+  const j = noteRun(state, text, start, to, code);
+  if (walkSeen) commitWords(state, text, start);
+  return j;
+}
+
+/** The walk of walkRun, leaving what it noted in the record. Most walks end after a letter or two with nothing found. */
+export function noteRun(state: ReleaseScan, text: string, start: number, to: number, code: number): number {
+  let node = 0;
+  let last = 0;
+  let seen = false;
+  let j = start;
+  let c = code;
+  while (c < ASCII_CODES) {
+    const step = STEP[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[c] as number)] as number;
+    if (step === 0) break;
+    j++;
+    if (step > 0) {
+      node = step;
+    } else {
+      node = -step;
+      noteAccepts(state, text, start, node, j, to);
+      seen = true;
+    }
+    last = node;
+    if (j === to) break;
+    c = CODE_AT.call(text, j);
+  }
+  walkLast = last;
+  walkSeen = seen;
+  return j;
+}
+
 /** The code at i within text[from, to), or -1. */
 function codeWithin(text: string, i: number, from: number, to: number): number {
   return i >= from && i < to ? CODE_AT.call(text, i) : -1;
 }
-
-const RUN_DEPTH = FACT_TRIE.runDepth;
-// The trie's steps, a step to a node where strings end written negative: the walk learns it
-// from the step it reads anyway.
-const STEP = Int16Array.from(FACT_TRIE.next, (child) => (child !== 0 && FACT_TRIE.nodeSets[child] !== 0 ? -child : child));
-const ACCEPT_FROM = FACT_TRIE.acceptFrom;
-const ACCEPT_SET = FACT_TRIE.acceptSet;
-const ACCEPT_END = FACT_TRIE.acceptEnd;
-const ACCEPT_RANK = FACT_TRIE.acceptRank;
 
 /** Keeps, per vocabulary, the string a regex would prefer among those ending at j (the stretch ending at n). */
 function noteAccepts(state: ReleaseScan, text: string, p: number, node: number, j: number, n: number): void {
@@ -304,7 +272,7 @@ function isBetter(a: number, best: number): boolean {
 }
 
 /** Records what the walk from run start p found; the first find of each vocabulary stays. */
-function commitWords(state: ReleaseScan, text: string, p: number): void {
+export function commitWords(state: ReleaseScan, text: string, p: number): void {
   if (state.fact >= 0) {
     const a = state.fact;
     recordFact(state, FACT_RULES[FACT_TRIE.acceptId[a] as number] as { field: ScanField; value: string }, a);
@@ -327,9 +295,6 @@ function commitWords(state: ReleaseScan, text: string, p: number): void {
     state.channelsAt = -1;
   }
 }
-
-// "BDRemux" names the release type as well as the source.
-const ACCEPT_NAMES_REMUX = Uint8Array.from(FACT_TRIE.acceptText, (text) => (text.includes('remux') ? 1 : 0));
 
 /** Records the fact of accepted string a. */
 function recordFact(state: ReleaseScan, rule: { field: ScanField; value: string }, a: number): void {
@@ -378,7 +343,7 @@ function addDistinct(list: string[] | undefined, value: string): string[] {
 const GLUED_EDITION_RUN_CHARS = 14;
 
 /** At a run's end; firstCode is its first character as scanned, text the name as written. */
-function endRun(state: ReleaseScan, text: string, start: number, end: number, firstCode: number): void {
+export function endRun(state: ReleaseScan, text: string, start: number, end: number, firstCode: number): void {
   const len = end - start;
   if (len <= 4) {
     const first = firstCode | 32;
@@ -427,7 +392,7 @@ function channelDigitsFit(text: string, i: number, to: number): boolean {
 }
 
 /** "5.1" or "7.0" on its own (no digit or dot on either side), seen from the run of its last digit. */
-function readLoneChannels(state: ReleaseScan, text: string, i: number, from: number, to: number): void {
+export function readLoneChannels(state: ReleaseScan, text: string, i: number, from: number, to: number): void {
   if (i - from < 2 || CODE_AT.call(text, i - 1) !== 46) return;
   const a = CODE_AT.call(text, i - 2);
   if (a !== 53 && a !== 55) return;

@@ -63,7 +63,7 @@ function isAlnumAt(text: string, i: number): boolean {
 }
 
 /** Whether a release word, resolution or codec starts at i of text[0, limit), i being an ASCII letter or digit. */
-function releaseTokenFitsAt(text: string, i: number, limit: number): boolean {
+export function releaseTokenFitsAt(text: string, i: number, limit: number): boolean {
   let node = 0;
   for (let j = i; j < limit; ) {
     const c = CODE_AT.call(text, j);
@@ -174,8 +174,14 @@ export function findReleaseGroupTail(stem: string): { index: number; group: stri
   return lastTailResult;
 }
 
+/** Keeps a tail read elsewhere (release-group-tail.ts) as the answer for its stem. */
+export function rememberReleaseGroupTail(stem: string, tail: { index: number; group: string } | undefined): void {
+  lastTailInput = stem;
+  lastTailResult = tail;
+}
+
 /** Where GROUP_TAIL matches: the group holds no hyphen, so only the last hyphen can start it. */
-function groupTailIndex(stem: string): number {
+export function groupTailIndex(stem: string): number {
   const n = stem.length;
   for (let i = n - 1; i >= 0 && i >= n - 31; i--) {
     const c = CODE_AT.call(stem, i);
@@ -195,8 +201,12 @@ function isAlnumCode(c: number): boolean {
 
 function computeReleaseGroupTail(stem: string): { index: number; group: string } | undefined {
   const index = groupTailIndex(stem);
-  if (index < 0) return undefined;
-  if (!releaseTokenBefore(stem, index)) return undefined;
+  if (index < 0 || !releaseTokenBefore(stem, index)) return undefined;
+  return groupAfter(stem, index);
+}
+
+/** The group after the hyphen at index, which a release word before it allows; none when it is a release token itself. */
+export function groupAfter(stem: string, index: number): { index: number; group: string } | undefined {
   if (releaseTokenFitsAt(stem, index + 1, stem.length)) return undefined;
   return { index, group: stem.slice(index + 1) };
 }
