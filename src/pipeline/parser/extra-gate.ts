@@ -75,9 +75,20 @@ for (let c = 0; c < CLASSES; c++) {
   if (c <= 10) for (const opening of ['op', 'ed']) markOpening(opening, c, CAPITALS);
 }
 
-// The first classes of the openings above.
-const FIRST_OPENS = new Uint8Array(CLASSES);
-for (let slot = 0; slot < OPENINGS.length; slot++) if (OPENINGS[slot] !== 0) FIRST_OPENS[Math.floor(slot / (CLASSES * CLASSES))] = 1;
+// Whether a coded token's first two symbols open something, by their base-37 number; the slots
+// past them stand for a token of one symbol (never an opening) and one too long for its code
+// (always read). A code's first two symbols are its floor by the unit of the second.
+const LONG_LENGTH = MAX_CODED_SYMBOLS + 1;
+const ONE_SYMBOL_SLOT = 37 * 37;
+const PAIRS = new Uint8Array(37 * 37 + 2);
+for (let slot = 0; slot < OPENINGS.length; slot++) {
+  const a = Math.floor(slot / (CLASSES * CLASSES));
+  const b = Math.floor(slot / CLASSES) % CLASSES;
+  if (OPENINGS[slot] !== 0 && a < 37 && b < 37) PAIRS[a * 37 + b] = 1;
+}
+PAIRS[ONE_SYMBOL_SLOT + 1] = 1;
+const PAIR_UNITS = Float64Array.from({ length: LONG_LENGTH + 1 }, (_, n) => (n < 2 || n === LONG_LENGTH ? Infinity : 37 ** (n - 2)));
+const PAIR_OFFSETS = Float64Array.from({ length: LONG_LENGTH + 1 }, (_, n) => (n < 2 ? ONE_SYMBOL_SLOT : n === LONG_LENGTH ? ONE_SYMBOL_SLOT + 1 : 0));
 
 // The same openings for a coded token, by its first three symbols in base 37; and the value of
 // the third symbol at each length of a code.
@@ -117,41 +128,49 @@ function innerRunMayBeSample(text: string, start: number, end: number): boolean 
 
 /**
  * Whether the extras check may find something in the tokens' text: false only when it would find
- * nothing. Most names have no token that opens any of its forms. A token is read from its code
- * where it can be: reading its characters again costs more than the whole test.
+ * nothing. Most names have no token that opens any of its forms. Each token is first told from
+ * its code's first two symbols, with no branch on what they are; only a token whose pair opens
+ * something (or that is mixed or too long for its code) is read further.
  */
 export function tokensMayHoldExtra(t: NameTokens): boolean {
-  const text = t.text;
   const count = t.count;
   const codes = t.code;
   const normLengths = t.normLength;
   const flags = t.flags;
-  const firstSymbols = t.firstSymbol;
   for (let i = 0; i < count; i++) {
-    const tokenFlags = flags[i] as number;
-    let opening: number;
     const length = normLengths[i] as number;
-    if ((tokenFlags & MIXED) !== 0) {
-      const start = t.start[i] as number;
-      const end = t.end[i] as number;
-      if (innerRunMayBeSample(text, start, end)) return true;
-      opening = end - start < 2 ? 0 : openingOfCharacters(text, start, end);
-    } else {
-      // Most tokens open with a digit or a letter that opens nothing.
-      if (FIRST_OPENS[firstSymbols[i] as number] === 0 || length < 2) continue;
-      opening = length <= MAX_CODED_SYMBOLS ? (LEADS[leadOf(codes[i] as number, length)] as number) : openingOfCharacters(text, t.start[i] as number, t.end[i] as number);
-    }
-    if (opening === 0) continue;
-    if ((opening & ANYWHERE) !== 0) return true;
-    if ((opening & LABEL) !== 0 && (i === 0 ? count <= MAX_LOOSE_LABEL_TOKENS : hyphenBefore(text, t.start[i] as number))) {
-      // A coded token of letters alone is known whole: it must be a label's first words.
-      if (length > MAX_CODED_SYMBOLS || (tokenFlags & (MIXED | HAS_DIGIT)) !== 0 || LABEL_WORD_CODES.has(codes[i] as number)) return true;
-    }
-    if ((opening & CAPITALS) !== 0) {
-      const start = t.start[i] as number;
-      const capitals = CODE_AT.call(text, start) * 256 + CODE_AT.call(text, start + 1);
-      if (capitals === 79 * 256 + 80 || capitals === 69 * 256 + 68) return true;
-    }
+    const k = length <= MAX_CODED_SYMBOLS ? length : LONG_LENGTH;
+    const pair = Math.floor((codes[i] as number) / (PAIR_UNITS[k] as number)) + (PAIR_OFFSETS[k] as number);
+    if (((PAIRS[pair] as number) | ((flags[i] as number) & MIXED)) !== 0 && tokenMayHoldExtra(t, i)) return true;
+  }
+  return false;
+}
+
+/** Whether token i may open what the extras check finds: the reading of a token whose pair opens something. */
+function tokenMayHoldExtra(t: NameTokens, i: number): boolean {
+  const text = t.text;
+  const start = t.start[i] as number;
+  const end = t.end[i] as number;
+  const tokenFlags = t.flags[i] as number;
+  const length = t.normLength[i] as number;
+  let opening: number;
+  if ((tokenFlags & MIXED) !== 0) {
+    if (innerRunMayBeSample(text, start, end)) return true;
+    opening = end - start < 2 ? 0 : openingOfCharacters(text, start, end);
+  } else if (length <= MAX_CODED_SYMBOLS) {
+    opening = LEADS[leadOf(t.code[i] as number, length)] as number;
+  } else {
+    opening = openingOfCharacters(text, start, end);
+  }
+  if (opening === 0) return false;
+  if ((opening & ANYWHERE) !== 0) return true;
+  if ((opening & LABEL) !== 0 && (i === 0 ? t.count <= MAX_LOOSE_LABEL_TOKENS : hyphenBefore(text, start))) {
+    // A coded token of letters alone is known whole: it must be a label's first words.
+    if (length > MAX_CODED_SYMBOLS || (tokenFlags & (MIXED | HAS_DIGIT)) !== 0 || LABEL_WORD_CODES.has(t.code[i] as number)) return true;
+  }
+  if ((opening & CAPITALS) !== 0) {
+    const capitals = CODE_AT.call(text, start) * 256 + CODE_AT.call(text, start + 1);
+    if (capitals === 79 * 256 + 80 || capitals === 69 * 256 + 68) return true;
   }
   return false;
 }
