@@ -21,7 +21,7 @@ const WORDS = [
   'bloopers', 'outtake', 'Music', 'Videos', 'short', 'Shorts', 'scene', 'Extras', 'other', 'behindthescenes', 'bonusfeatures',
   'NCOP', 'NCED', 'nc', 'NC', 'OP', 'ED', 'op', 'Ed', 'OP1', 'ED02', '01', '2', 'v2', 'creditless', 'Creditless', 'Opening', 'Ending',
   'Show', 'Proper', 'INTERNAL', 'Extended', 'Complete', 'Movie', '(2010)', 'x264-GRP', 'Spider', 'Man', 'samzzzzzzz', 'trazzzzzzz',
-  'Trailerzzzzzzz', 'ncz', 'é', 'Amélie', "Director's", "x'sample", 'éSample', 'Ü', '\u00a0', '\u3000', '\u212a',
+  'Trailerzzzzzzz', 'ncz', 'NCOPzzzzz', 'Trailerzz', 'samplezzz', 'é', 'Amélie', "Director's", "x'sample", 'éSample', 'Ü', '\u00a0', '\u3000', '\u212a',
 ];
 const BREAKS = ['', ' ', '.', '_', '-', ' - ', '[', ']', '(', ')', '/', '\\', "'", '&', '+', '{', '}'];
 const recase = (word: string, flip: number) =>

@@ -61,11 +61,24 @@ function slotOf(a: number, b: number, c: number): number {
 }
 
 // What may open at a token, by the classes of its first three characters (0 for a third when it
-// has two).
+// has two); and the same for a coded token by its first three symbols in base 37 (its classes,
+// which stop at 36), and by its first two.
 const OPENINGS = new Uint8Array(CLASSES * CLASSES * CLASSES);
+const LEADS = new Uint8Array(37 * 37 * 37);
+// The slots past the pairs stand for a token of one symbol (never an opening) and one too long
+// for its code (always read).
+const ONE_SYMBOL_SLOT = 37 * 37;
+const PAIRS = new Uint8Array(37 * 37 + 2);
+PAIRS[ONE_SYMBOL_SLOT + 1] = 1;
+
 function markOpening(opening: string, third: number, bit: number): void {
-  const at = slotOf(classOf(opening, 0), classOf(opening, 1), third < 0 ? classOf(opening, 2) : third);
-  OPENINGS[at] = (OPENINGS[at] as number) | bit;
+  const a = classOf(opening, 0);
+  const b = classOf(opening, 1);
+  const c = third < 0 ? classOf(opening, 2) : third;
+  OPENINGS[slotOf(a, b, c)] = (OPENINGS[slotOf(a, b, c)] as number) | bit;
+  if (c >= 37) return;
+  LEADS[(a * 37 + b) * 37 + c] = (LEADS[(a * 37 + b) * 37 + c] as number) | bit;
+  PAIRS[a * 37 + b] = 1;
 }
 for (const words of LABEL_WORDS) markOpening(words[0] as string, -1, LABEL);
 for (const opening of ['sam', 'cre']) markOpening(opening, -1, ANYWHERE);
@@ -75,25 +88,11 @@ for (let c = 0; c < CLASSES; c++) {
   if (c <= 10) for (const opening of ['op', 'ed']) markOpening(opening, c, CAPITALS);
 }
 
-// Whether a coded token's first two symbols open something, by their base-37 number; the slots
-// past them stand for a token of one symbol (never an opening) and one too long for its code
-// (always read). A code's first two symbols are its floor by the unit of the second.
+// A code's first two symbols are its floor by the unit of the second; its first three, by the
+// unit of the third.
 const LONG_LENGTH = MAX_CODED_SYMBOLS + 1;
-const ONE_SYMBOL_SLOT = 37 * 37;
-const PAIRS = new Uint8Array(37 * 37 + 2);
-for (let slot = 0; slot < OPENINGS.length; slot++) {
-  const a = Math.floor(slot / (CLASSES * CLASSES));
-  const b = Math.floor(slot / CLASSES) % CLASSES;
-  if (OPENINGS[slot] !== 0 && a < 37 && b < 37) PAIRS[a * 37 + b] = 1;
-}
-PAIRS[ONE_SYMBOL_SLOT + 1] = 1;
 const PAIR_UNITS = Float64Array.from({ length: LONG_LENGTH + 1 }, (_, n) => (n < 2 || n === LONG_LENGTH ? Infinity : 37 ** (n - 2)));
 const PAIR_OFFSETS = Float64Array.from({ length: LONG_LENGTH + 1 }, (_, n) => (n < 2 ? ONE_SYMBOL_SLOT : n === LONG_LENGTH ? ONE_SYMBOL_SLOT + 1 : 0));
-
-// The same openings for a coded token, by its first three symbols in base 37; and the value of
-// the third symbol at each length of a code.
-const LEADS = new Uint8Array(37 * 37 * 37);
-for (let a = 0; a < 37; a++) for (let b = 0; b < 37; b++) for (let c = 0; c < 37; c++) LEADS[(a * 37 + b) * 37 + c] = OPENINGS[slotOf(a, b, c)] as number;
 const UNITS = Float64Array.from({ length: MAX_CODED_SYMBOLS + 1 }, (_, n) => (n < 3 ? 1 : 37 ** (n - 3)));
 
 /**
