@@ -13,7 +13,7 @@ const MIXED = HAS_PUNCTUATION | HAS_WIDE;
 
 /** Every class a character has: break 0, symbols 1-36, punctuation 37, wide 38. */
 const CLASSES = 39;
-/** A label (LABEL_PREFIXES in movie-extras.ts) may open here: it counts first in a name or after a hyphen. */
+/** A label may open here: it counts first in a name or after a hyphen. */
 const LABEL = 1;
 /** "sam", "cre" or "nc": the word sample, "creditless" or an "NC" theme may open here, wherever it stands. */
 const ANYWHERE = 2;
@@ -23,8 +23,9 @@ const CAPITALS = 4;
 /** A loose label is the whole stem: at most three words and a number, then the extension. */
 const MAX_LOOSE_LABEL_TOKENS = 5;
 
-// The label's words as the check spells them, separators left out: a token that opens a label
-// is one of their whole-word beginnings (the label ends at a break or before its number).
+// The label's words as the check spells them (EXTRA_LABEL in movie-extras.ts: change the two
+// together), separators left out: a token that opens a label is one of their whole-word
+// beginnings (the label ends at a break or before its number).
 const LABEL_WORDS = [
   ['behind', 'the', 'scene|scenes'], ['deleted', 'scene|scenes'], ['featurette|featurettes'], ['interview|interviews'],
   ['trailer|trailers'], ['teaser|teasers'], ['sample|samples'], ['commentary|commentaries'], ['bonus', 'feature|features'],
