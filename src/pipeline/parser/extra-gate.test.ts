@@ -1,18 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { extraFormsOf, LABEL_FORMS, NO_EXTRA_FORMS, tokensMayHoldExtra } from './extra-gate.ts';
-import { classifyExtraLabel, classifyExtraName } from './movie-extras.ts';
+import { tokensMayHoldExtra } from './extra-gate.ts';
+import { classifyExtraName } from './movie-extras.ts';
 import { tokenizeApart } from './name-tokens.ts';
 
 const mayHold = (name: string) => tokensMayHoldExtra(tokenizeApart(name));
-
-/** What the parse reads from the forms the gate leaves is what the whole check reads. */
-function readsAsCheck(name: string): boolean {
-  const forms = extraFormsOf(tokenizeApart(name));
-  const type = classifyExtraName(name);
-  if (forms === NO_EXTRA_FORMS) return type === undefined;
-  return forms !== LABEL_FORMS || classifyExtraLabel(name) === type;
-}
 
 // Words of every label, theme and sample form, and near misses, with the characters around them.
 const WORDS = [
@@ -28,13 +20,13 @@ const recase = (word: string, flip: number) =>
   [...word].map((c, i) => ((flip >> i % 30) & 1 ? (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()) : c)).join('');
 
 describe('the extras gate over tokens', () => {
-  it('never clears a name the extras check would classify, nor leaves only the label to a sample or theme', () => {
+  it('never clears a name the extras check would classify', () => {
     const part = fc.tuple(fc.constantFrom(...WORDS), fc.integer({ min: 0, max: 2 ** 30 }), fc.constantFrom(...BREAKS));
     const name = fc.tuple(fc.constantFrom(...BREAKS), fc.array(part, { minLength: 1, maxLength: 7 }), fc.constantFrom('', '.mkv', '.MP4', '.sample', '.ed1'));
     fc.assert(
       fc.property(name, ([lead, parts, ext]) => {
         const text = lead + parts.map(([word, flip, sep]) => recase(word, flip & 1 ? flip : 0) + sep).join('') + ext;
-        return readsAsCheck(text);
+        return classifyExtraName(text) === undefined || mayHold(text);
       }),
       { numRuns: 20_000, seed: 30 },
     );
@@ -51,7 +43,7 @@ describe('the extras gate over tokens', () => {
       fc.property(owner, between, phrase, after, fc.constantFrom('.mkv', ''), (o, b, [words, seps, flip], a, ext) => {
         const label = recase(words.split(' ').map((w, i) => (i ? (seps[i] as string) : '') + w).join(''), flip);
         const text = o + b + label + a + ext;
-        return readsAsCheck(text);
+        return classifyExtraName(text) === undefined || mayHold(text);
       }),
       { numRuns: 5_000, seed: 30 },
     );

@@ -126,43 +126,28 @@ function innerRunMayBeSample(text: string, start: number, end: number): boolean 
   return false;
 }
 
-/** What the forms a name's tokens may hold leave to read: nothing, only a label, or everything. */
-export const NO_EXTRA_FORMS = 0;
-export const LABEL_FORMS = 1;
-export const ALL_EXTRA_FORMS = 2;
-
 /**
- * Which forms of the extras check the tokens' text may hold: NO_EXTRA_FORMS only when the check
- * would find nothing, LABEL_FORMS when no sample word and no theme marker can stand in it. Most
- * names have no token that opens any form. Each token is first told from its code's first two
- * symbols, with no branch on what they are; only a token whose pair opens something (or that
- * is mixed or too long for its code) is read further.
+ * Whether the extras check may find something in the tokens' text: false only when it would find
+ * nothing. Most names have no token that opens any of its forms. Each token is first told from
+ * its code's first two symbols, with no branch on what they are; only a token whose pair opens
+ * something (or that is mixed or too long for its code) is read further.
  */
-export function extraFormsOf(t: NameTokens): number {
+export function tokensMayHoldExtra(t: NameTokens): boolean {
   const count = t.count;
   const codes = t.code;
   const normLengths = t.normLength;
   const flags = t.flags;
-  let forms = NO_EXTRA_FORMS;
   for (let i = 0; i < count; i++) {
     const length = normLengths[i] as number;
     const k = length <= MAX_CODED_SYMBOLS ? length : LONG_LENGTH;
     const pair = Math.floor((codes[i] as number) / (PAIR_UNITS[k] as number)) + (PAIR_OFFSETS[k] as number);
-    if (((PAIRS[pair] as number) | ((flags[i] as number) & MIXED)) === 0) continue;
-    const token = tokenForms(t, i);
-    if (token === ALL_EXTRA_FORMS) return token;
-    forms |= token;
+    if (((PAIRS[pair] as number) | ((flags[i] as number) & MIXED)) !== 0 && tokenMayHoldExtra(t, i)) return true;
   }
-  return forms;
+  return false;
 }
 
-/** Whether the extras check may find something in the tokens' text: false only when it would find nothing. */
-export function tokensMayHoldExtra(t: NameTokens): boolean {
-  return extraFormsOf(t) !== NO_EXTRA_FORMS;
-}
-
-/** The forms token i may open: the reading of a token whose pair opens something. */
-function tokenForms(t: NameTokens, i: number): number {
+/** Whether token i may open what the extras check finds: the reading of a token whose pair opens something. */
+function tokenMayHoldExtra(t: NameTokens, i: number): boolean {
   const text = t.text;
   const start = t.start[i] as number;
   const end = t.end[i] as number;
@@ -170,22 +155,22 @@ function tokenForms(t: NameTokens, i: number): number {
   const length = t.normLength[i] as number;
   let opening: number;
   if ((tokenFlags & MIXED) !== 0) {
-    if (innerRunMayBeSample(text, start, end)) return ALL_EXTRA_FORMS;
+    if (innerRunMayBeSample(text, start, end)) return true;
     opening = end - start < 2 ? 0 : openingOfCharacters(text, start, end);
   } else if (length <= MAX_CODED_SYMBOLS) {
     opening = LEADS[leadOf(t.code[i] as number, length)] as number;
   } else {
     opening = openingOfCharacters(text, start, end);
   }
-  if (opening === 0) return NO_EXTRA_FORMS;
-  if ((opening & ANYWHERE) !== 0) return ALL_EXTRA_FORMS;
+  if (opening === 0) return false;
+  if ((opening & ANYWHERE) !== 0) return true;
   if ((opening & LABEL) !== 0 && (i === 0 ? t.count <= MAX_LOOSE_LABEL_TOKENS : hyphenBefore(text, start))) {
     // A coded token of letters alone is known whole: it must be a label's first words.
-    if (length > MAX_CODED_SYMBOLS || (tokenFlags & (MIXED | HAS_DIGIT)) !== 0 || LABEL_WORD_CODES.has(t.code[i] as number)) return LABEL_FORMS;
+    if (length > MAX_CODED_SYMBOLS || (tokenFlags & (MIXED | HAS_DIGIT)) !== 0 || LABEL_WORD_CODES.has(t.code[i] as number)) return true;
   }
   if ((opening & CAPITALS) !== 0) {
     const capitals = CODE_AT.call(text, start) * 256 + CODE_AT.call(text, start + 1);
-    if (capitals === 79 * 256 + 80 || capitals === 69 * 256 + 68) return ALL_EXTRA_FORMS;
+    if (capitals === 79 * 256 + 80 || capitals === 69 * 256 + 68) return true;
   }
-  return NO_EXTRA_FORMS;
+  return false;
 }

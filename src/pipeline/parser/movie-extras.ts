@@ -257,11 +257,6 @@ export function classifyExtraName(name: string): string | undefined {
   return isCreditlessThemeFilename(name) ? 'extra' : undefined;
 }
 
-/** classifyExtraName of a name that holds neither the word sample nor a theme marker: only its label is read. */
-export function classifyExtraLabel(name: string): string | undefined {
-  return readExtraCandidate(name, false)?.pipelineType;
-}
-
 export function logicalMovieIdentity(fileName: string): LogicalMovieIdentity | undefined {
   const withExt = extensionOf(fileName) ? fileName : `${fileName}.mkv`;
   const base = sanitizeStandardBasename(withExt);

@@ -5,7 +5,7 @@ import { extractStackPart } from './episode-patterns.ts';
 import { mayHoldStackPart } from './episode-scan.ts';
 import { episodeTitleSlotAt } from './episode-title-slot.ts';
 import { readFilmTitle, readYearSubtitle, type FilmTitleResult } from './film-titles.ts';
-import { classifyExtraLabel, classifyExtraName } from './movie-extras.ts';
+import { classifyExtraName } from './movie-extras.ts';
 import {
   buildAmbiguities,
   buildHighConfidenceRules,
@@ -20,7 +20,7 @@ import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
 import { cluesOf, tokenizeName } from './name-tokens.ts';
-import { extraFormsOf, LABEL_FORMS, NO_EXTRA_FORMS } from './extra-gate.ts';
+import { tokensMayHoldExtra } from './extra-gate.ts';
 import { cleanTitleTelling } from './clean-title.ts';
 import { cleanTitle, extractYear, extractYearOfTokens, sanitizeWithRemovedTags, splitTrailingSeasonAndYear, titlePortionOf } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
@@ -88,10 +88,15 @@ function decideMediaType(
   return 'unknown';
 }
 
-/** The name's extra type, read only when its tokens may hold a form (extra-gate.ts) of one. */
-function classifyExtra(name: string, forms: number): string | undefined {
-  if (forms === NO_EXTRA_FORMS) return undefined;
-  return forms === LABEL_FORMS ? classifyExtraLabel(name) : classifyExtraName(name);
+const NO_EXTRA: { isExtra?: boolean; extraType?: string } = Object.freeze({});
+
+/** The name's extra type; mayBeExtra is false for a name whose tokens hold none of its forms. */
+function classifyExtra(name: string, options: ParseFilenameOptions, mayBeExtra: boolean): { isExtra?: boolean; extraType?: string } {
+  const given = options.extraClassification;
+  if (given) return given.extraType ? { isExtra: given.isExtra, extraType: given.extraType } : { isExtra: given.isExtra };
+  if (!mayBeExtra) return NO_EXTRA;
+  const extraType = classifyExtraName(name);
+  return extraType ? { isExtra: true, extraType } : NO_EXTRA;
 }
 
 /** Parses a cleaned base name (extension included) into a complete record. */
@@ -108,8 +113,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
   // The extras check reads the name itself, whose record the file name's pass most often is.
   const nameTokens = tokenizeName(name);
-  const given = options.extraClassification;
-  const extraForms = given === undefined ? extraFormsOf(nameTokens) : NO_EXTRA_FORMS;
+  const mayBeExtra = options.extraClassification === undefined && tokensMayHoldExtra(nameTokens);
   const tokens = base === name ? nameTokens : tokenizeName(base);
   // A year stands as a token of its own, which the pass has seen.
   const baseYear = (tokens.clues & CLUE_YEAR_TOKEN) === 0 ? undefined : extractYearOfTokens(tokens);
@@ -207,7 +211,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     places[GROUP_RANGE + 1] = stem.length;
   }
 
-  const extraType = given ? given.extraType || undefined : classifyExtra(name, extraForms);
+  const extra = classifyExtra(name, options, mayBeExtra);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
   const mediaType = decideMediaType(hint, episodic, animeStyle, year, film ?? subtitle);
   const alternates = (film ?? subtitle)?.alternateTitles;
@@ -243,8 +247,8 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     subtitleTags: release.subtitleTags,
     releaseFlags: release.releaseFlags,
     releaseGroup: group,
-    isExtra: given ? given.isExtra : extraType !== undefined || undefined,
-    extraType,
+    isExtra: extra.isExtra,
+    extraType: extra.extraType,
     isSeasonPack: ep.isSeasonPack,
     isSpecial: ep.isSpecial,
     mediaType,
