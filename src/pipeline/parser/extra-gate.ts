@@ -69,8 +69,9 @@ const LEADS = new Uint8Array(37 * 37 * 37);
 // The slots past the pairs stand for a token of one symbol (never an opening) and one too long
 // for its code (always read).
 const ONE_SYMBOL_SLOT = 37 * 37;
+const LONG_SLOT = ONE_SYMBOL_SLOT + 1;
 const PAIRS = new Uint8Array(37 * 37 + 2);
-PAIRS[ONE_SYMBOL_SLOT + 1] = 1;
+PAIRS[LONG_SLOT] = 1;
 
 function markOpening(opening: string, third: number, bit: number): void {
   const a = classOf(opening, 0);
@@ -91,9 +92,8 @@ for (let c = 0; c < CLASSES; c++) {
 
 // A code's first two symbols are its floor by the unit of the second; its first three, by the
 // unit of the third.
-const LONG_LENGTH = MAX_CODED_SYMBOLS + 1;
-const PAIR_UNITS = Float64Array.from({ length: LONG_LENGTH + 1 }, (_, n) => (n < 2 || n === LONG_LENGTH ? Infinity : 37 ** (n - 2)));
-const PAIR_OFFSETS = Float64Array.from({ length: LONG_LENGTH + 1 }, (_, n) => (n < 2 ? ONE_SYMBOL_SLOT : n === LONG_LENGTH ? ONE_SYMBOL_SLOT + 1 : 0));
+const PAIR_UNITS = Float64Array.from({ length: MAX_CODED_SYMBOLS + 1 }, (_, n) => (n < 2 ? Infinity : 37 ** (n - 2)));
+const PAIR_OFFSETS = Float64Array.from({ length: MAX_CODED_SYMBOLS + 1 }, (_, n) => (n < 2 ? ONE_SYMBOL_SLOT : 0));
 const UNITS = Float64Array.from({ length: MAX_CODED_SYMBOLS + 1 }, (_, n) => (n < 3 ? 1 : 37 ** (n - 3)));
 
 /**
@@ -139,8 +139,8 @@ export function tokensMayHoldExtra(t: NameTokens): boolean {
   const flags = t.flags;
   for (let i = 0; i < count; i++) {
     const length = normLengths[i] as number;
-    const k = length <= MAX_CODED_SYMBOLS ? length : LONG_LENGTH;
-    const pair = Math.floor((codes[i] as number) / (PAIR_UNITS[k] as number)) + (PAIR_OFFSETS[k] as number);
+    // A long token's code may have grown past every number (to Infinity): it is not divided.
+    const pair = length <= MAX_CODED_SYMBOLS ? Math.floor((codes[i] as number) / (PAIR_UNITS[length] as number)) + (PAIR_OFFSETS[length] as number) : LONG_SLOT;
     if (((PAIRS[pair] as number) | ((flags[i] as number) & MIXED)) !== 0 && tokenMayHoldExtra(t, i)) return true;
   }
   return false;
