@@ -21,6 +21,7 @@ import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
 import { MARK_PAREN_YEAR, cluesOf, tokenizeName } from './name-tokens.ts';
+import { tokensMayHoldExtra } from './extra-gate.ts';
 import { cleanTitleTelling } from './clean-title.ts';
 import { cleanTitle, extractYear, extractYearOfTokens, sanitizeWithRemovedTags, splitTrailingSeasonAndYear, titlePortionOf } from './tokens.ts';
 import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
@@ -90,9 +91,11 @@ function decideMediaType(
 
 const NO_EXTRA: { isExtra?: boolean; extraType?: string } = Object.freeze({});
 
-function classifyExtra(name: string, options: ParseFilenameOptions): { isExtra?: boolean; extraType?: string } {
+/** The name's extra type; mayBeExtra is false for a name whose tokens hold none of its forms. */
+function classifyExtra(name: string, options: ParseFilenameOptions, mayBeExtra: boolean): { isExtra?: boolean; extraType?: string } {
   const given = options.extraClassification;
   if (given) return given.extraType ? { isExtra: given.isExtra, extraType: given.extraType } : { isExtra: given.isExtra };
+  if (!mayBeExtra) return NO_EXTRA;
   const extraType = classifyExtraName(name);
   return extraType ? { isExtra: true, extraType } : NO_EXTRA;
 }
@@ -109,7 +112,10 @@ export function parseBasename(name: string, options: ParseFilenameOptions = {}):
 export function parseBasenameWithEdition(name: string, options: ParseFilenameOptions, givenEdition: string | undefined): ParsedFilename {
   const hint = options.mediaTypeHint;
   const { basename: base, removedTags } = sanitizeWithRemovedTags(name);
-  const tokens = tokenizeName(base);
+  // The extras check reads the name itself, whose record the file name's pass most often is.
+  const nameTokens = tokenizeName(name);
+  const mayBeExtra = options.extraClassification === undefined && tokensMayHoldExtra(nameTokens);
+  const tokens = base === name ? nameTokens : tokenizeName(base);
   // A year stands as a token of its own, which the pass has seen.
   const baseYear = (tokens.clues & CLUE_YEAR_TOKEN) === 0 ? undefined : extractYearOfTokens(tokens);
   const stack = (tokens.clues & CLUE_STACK_WORD) === 0 || !mayHoldStackPart(tokens) ? undefined : extractStackPart(base, baseYear);
@@ -209,7 +215,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     places[GROUP_RANGE + 1] = stem.length;
   }
 
-  const extra = classifyExtra(name, options);
+  const extra = classifyExtra(name, options, mayBeExtra);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
   const mediaType = decideMediaType(hint, episodic, animeStyle, year, film ?? subtitle);
   const alternates = (film ?? subtitle)?.alternateTitles;
