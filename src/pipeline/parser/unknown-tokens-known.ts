@@ -220,13 +220,26 @@ function gatherAll(k: KnownScratch): void {
   while (k.step < GATHER_STEPS) gatherStep(k);
 }
 
-const PLAIN_SEASON_EPISODE = /^[sS]\d{1,2}[eE]\d{1,3}$/;
+function isDigitAt(text: string, i: number): boolean {
+  const c = CODE_AT.call(text, i);
+  return c >= 48 && c <= 57;
+}
+
+/** Whether a marker is written as a plain S01E05: "s", one or two digits, "e", one to three digits. */
+function isPlainSeasonEpisode(marker: string): boolean {
+  const n = marker.length;
+  if (n < 4 || n > 7 || (CODE_AT.call(marker, 0) | 32) !== 115 || !isDigitAt(marker, 1)) return false;
+  const e = isDigitAt(marker, 2) ? 3 : 2;
+  if ((CODE_AT.call(marker, e) | 32) !== 101 || n === e + 1 || n - e - 1 > 3) return false;
+  for (let i = e + 1; i < n; i++) if (!isDigitAt(marker, i)) return false;
+  return true;
+}
 
 function gatherMarker(k: KnownScratch): void {
   const parsed = k.parse as KnownTokenSource;
   // A plain S01E05 is explained by the noise rules already; most markers are written so.
   const marker = parsed.markerText;
-  if (marker !== undefined && !PLAIN_SEASON_EPISODE.test(marker)) addText(k, marker);
+  if (marker !== undefined && !isPlainSeasonEpisode(marker)) addText(k, marker);
   addText(k, parsed.airDate);
 }
 

@@ -312,6 +312,8 @@ function considerWideToken(token: string, out: string[]): void {
 
 /** Characters of the longest "e" part of an SxxEyy token: "e" and four digits. */
 const LONGEST_EPISODE_PART = 5;
+/** The shortest SxxEyy token that holds such a part ("s", a digit and the part): a shorter one holds noise alone. */
+const SHORTEST_WITH_LONGEST_PART = 2 + LONGEST_EPISODE_PART;
 
 /**
  * How many tokens of the name lie before end when they spell the title (cleansPlainly), else -1:
@@ -372,7 +374,7 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
       }
       if ((end <= episodeTitleTo && start >= episodeTitleFrom) || (end <= groupTo && start >= groupFrom)) continue;
       considerScanned(text, start, end, out, tokens.normLength[t] as number, tokens.code[t] as number, firstSymbol, flags);
-    } else {
+    } else if (shape !== COMBINED_EPISODE || end - start >= SHORTEST_WITH_LONGEST_PART) {
       // The "s" part and "e" parts of up to three digits of an SxxEyy are release noise: only
       // "e" and four digits is left to test there.
       const parts = tokenParts(text, start, end, shape);
