@@ -275,6 +275,11 @@ function isNumberForm(parsed: KnownTokenSource, value: number, digits: number): 
   return held && (digits <= 3 || digits === digitCount(value));
 }
 
+/** isNumberForm for the parse at hand. */
+export function isNumberOfParse(k: KnownScratch, value: number, digits: number): boolean {
+  return isNumberForm(k.parse as KnownTokenSource, value, digits);
+}
+
 function digitCount(n: number): number {
   let digits = 1;
   for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;

@@ -12,6 +12,7 @@ import {
   endParse,
   isKnownAsciiToken,
   isKnownToken,
+  isNumberOfParse,
   type KnownScratch,
   type KnownTokenSource,
 } from './unknown-tokens-known.ts';
@@ -253,11 +254,13 @@ function considerScanned(
     return;
   }
   if (normLength === 0) return;
+  // A number of the parse (most often its year) is told before the noise words, which hold few numbers.
+  const number = (flags & HAS_LETTER) === 0 && normLength <= 9 ? digitsValue(text, start, end) : -1;
+  if (number >= 0 && isNumberOfParse(known, number, normLength)) return;
   if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, code, firstSymbol)) {
     return;
   }
-  const number = (flags & HAS_LETTER) === 0 && normLength <= 9 ? digitsValue(text, start, end) : -1;
-  if (isKnownAsciiToken(known, text, start, end, normLength, code, number)) return;
+  if (isKnownAsciiToken(known, text, start, end, normLength, code, -1)) return;
   const token = text.slice(start, end);
   if (!out.includes(token)) out.push(token);
 }
@@ -315,21 +318,21 @@ const LONGEST_EPISODE_PART = 5;
 /** The shortest SxxEyy token that holds such a part ("s", a digit and the part): a shorter one holds noise alone. */
 const SHORTEST_WITH_LONGEST_PART = 2 + LONGEST_EPISODE_PART;
 
+// Whether the tokens titleTokenCount counted hold a character beyond ASCII.
+let titleTokensWide = false;
+
 /**
  * How many tokens of the name lie before end when they spell the title (cleansPlainly), else -1:
- * a token that runs past end, or end -1, gives -1 too.
+ * a token that runs past end, or end -1, gives -1 too. Tells titleTokensWide on the way.
  */
 function titleTokenCount(tokens: NameTokens, end: number): number {
+  titleTokensWide = false;
   if (end < 0) return -1;
   let t = 0;
-  while (t < tokens.stemTokens && (tokens.end[t] as number) <= end) t++;
+  let flags = 0;
+  while (t < tokens.stemTokens && (tokens.end[t] as number) <= end) flags |= tokens.flags[t++] as number;
+  titleTokensWide = (flags & HAS_WIDE) !== 0;
   return t < tokens.stemTokens && (tokens.start[t] as number) < end ? -1 : t;
-}
-
-/** Whether one of the first count tokens holds a character beyond ASCII. */
-function anyWideToken(tokens: NameTokens, count: number): boolean {
-  for (let t = 0; t < count; t++) if (((tokens.flags[t] as number) & HAS_WIDE) !== 0) return true;
-  return false;
 }
 
 // The explained ranges of a parse that gives none: all three empty. Only read.
@@ -346,7 +349,7 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
   const text = tokens.text;
   const titleTokens = titleTokenCount(tokens, parsed.titleTokensEnd ?? -1);
   // The title's forms are written from its tokens when they are ASCII, else from the title itself.
-  beginParse(known, parsed, tokens, titleTokens > 0 && !anyWideToken(tokens, titleTokens) ? titleTokens : -1);
+  beginParse(known, parsed, tokens, titleTokens > 0 && !titleTokensWide ? titleTokens : -1);
   // Three ranges of whole tokens known by their place (an empty one is 0, 0).
   const places = parsed.explainedRanges ?? NO_RANGES;
   const markerFrom = places[0] as number;
