@@ -260,6 +260,11 @@ function considerScanned(
   if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, code, firstSymbol)) {
     return;
   }
+  keepUnlessKnown(text, start, end, out, normLength, code);
+}
+
+/** Keeps an ASCII token that is no release noise nor a number of the parse unless a field explains it. */
+function keepUnlessKnown(text: string, start: number, end: number, out: string[], normLength: number, code: number): void {
   if (isKnownAsciiToken(known, text, start, end, normLength, code, -1)) return;
   const token = text.slice(start, end);
   if (!out.includes(token)) out.push(token);
@@ -376,7 +381,14 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
         if (markerHeld > 0) continue;
       }
       if ((end <= episodeTitleTo && start >= episodeTitleFrom) || (end <= groupTo && start >= groupFrom)) continue;
-      considerScanned(text, start, end, out, tokens.normLength[t] as number, tokens.code[t] as number, firstSymbol, flags);
+      const code = tokens.code[t] as number;
+      // Most tokens after the title are release noise words of plain letters and digits.
+      if ((flags & (HAS_WIDE | HAS_PUNCTUATION | HAS_LETTER)) === HAS_LETTER) {
+        if (isNoiseToken(text, start, end, code, firstSymbol)) continue;
+        keepUnlessKnown(text, start, end, out, tokens.normLength[t] as number, code);
+      } else {
+        considerScanned(text, start, end, out, tokens.normLength[t] as number, code, firstSymbol, flags);
+      }
     } else if (shape !== COMBINED_EPISODE || end - start >= SHORTEST_WITH_LONGEST_PART) {
       // The "s" part and "e" parts of up to three digits of an SxxEyy are release noise: only
       // "e" and four digits is left to test there.
