@@ -383,9 +383,14 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
       if ((end <= episodeTitleTo && start >= episodeTitleFrom) || (end <= groupTo && start >= groupFrom)) continue;
       const code = tokens.code[t] as number;
       // Most tokens after the title are release noise words of plain letters and digits.
-      if ((flags & (HAS_WIDE | HAS_PUNCTUATION | HAS_LETTER)) === HAS_LETTER) {
+      const plain = flags & (HAS_WIDE | HAS_PUNCTUATION | HAS_LETTER);
+      if (plain === HAS_LETTER) {
         if (isNoiseToken(text, start, end, code, firstSymbol)) continue;
         keepUnlessKnown(text, start, end, out, tokens.normLength[t] as number, code);
+      } else if (plain === 0 && end - start <= 9) {
+        // Digits alone: a number of the parse (most often its year), else as any plain token.
+        if (isNumberOfParse(known, digitsValue(text, start, end), end - start) || isNoiseToken(text, start, end, code, firstSymbol)) continue;
+        keepUnlessKnown(text, start, end, out, end - start, code);
       } else {
         considerScanned(text, start, end, out, tokens.normLength[t] as number, code, firstSymbol, flags);
       }
