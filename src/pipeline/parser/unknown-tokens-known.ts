@@ -319,19 +319,10 @@ function longFormsHold(k: KnownScratch, text: string, start: number, end: number
 
 /**
  * Whether the comparison form of text[start, end), a token of ASCII characters with
- * normLength letters and digits, is a known form. code is its exact code when normLength is at
- * most ten; number is its value when it is a number of at most nine digits, else -1.
+ * normLength letters and digits, is a form the fields give (its numbers are told by
+ * isNumberOfParse). code is its exact code when normLength is at most ten.
  */
-export function isKnownAsciiToken(
-  k: KnownScratch,
-  text: string,
-  start: number,
-  end: number,
-  normLength: number,
-  code: number,
-  number: number,
-): boolean {
-  if (number >= 0 && isNumberForm(k.parse as KnownTokenSource, number, normLength)) return true;
+export function isKnownAsciiToken(k: KnownScratch, text: string, start: number, end: number, normLength: number, code: number): boolean {
   const coded = normLength <= MAX_CODED_SYMBOLS;
   let codes = 0;
   let longs = 0;

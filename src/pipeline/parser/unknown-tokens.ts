@@ -239,16 +239,7 @@ const known = createKnownScratch(knownFormsOf, writeAsciiForms, writeTitleForms)
  * firstSymbol is the class of its first character; the noise test needs it only for tokens of
  * letters and digits alone, where it is the first symbol.
  */
-function considerScanned(
-  text: string,
-  start: number,
-  end: number,
-  out: string[],
-  normLength: number,
-  code: number,
-  firstSymbol: number,
-  flags: number,
-): void {
+function considerScanned(text: string, start: number, end: number, out: string[], normLength: number, code: number, firstSymbol: number, flags: number): void {
   if ((flags & HAS_WIDE) !== 0) {
     considerWideToken(text.slice(start, end), out);
     return;
@@ -257,15 +248,13 @@ function considerScanned(
   // A number of the parse (most often its year) is told before the noise words, which hold few numbers.
   const number = (flags & HAS_LETTER) === 0 && normLength <= 9 ? digitsValue(text, start, end) : -1;
   if (number >= 0 && isNumberOfParse(known, number, normLength)) return;
-  if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, code, firstSymbol)) {
-    return;
-  }
+  if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, code, firstSymbol)) return;
   keepUnlessKnown(text, start, end, out, normLength, code);
 }
 
 /** Keeps an ASCII token that is no release noise nor a number of the parse unless a field explains it. */
 function keepUnlessKnown(text: string, start: number, end: number, out: string[], normLength: number, code: number): void {
-  if (isKnownAsciiToken(known, text, start, end, normLength, code, -1)) return;
+  if (isKnownAsciiToken(known, text, start, end, normLength, code)) return;
   const token = text.slice(start, end);
   if (!out.includes(token)) out.push(token);
 }
