@@ -220,13 +220,26 @@ function gatherAll(k: KnownScratch): void {
   while (k.step < GATHER_STEPS) gatherStep(k);
 }
 
-const PLAIN_SEASON_EPISODE = /^[sS]\d{1,2}[eE]\d{1,3}$/;
+function isDigitAt(text: string, i: number): boolean {
+  const c = CODE_AT.call(text, i);
+  return c >= 48 && c <= 57;
+}
+
+/** Whether a marker is written as a plain S01E05: "s", one or two digits, "e", one to three digits. */
+function isPlainSeasonEpisode(marker: string): boolean {
+  const n = marker.length;
+  if (n < 4 || n > 7 || (CODE_AT.call(marker, 0) | 32) !== 115 || !isDigitAt(marker, 1)) return false;
+  const e = isDigitAt(marker, 2) ? 3 : 2;
+  if ((CODE_AT.call(marker, e) | 32) !== 101 || n === e + 1 || n - e - 1 > 3) return false;
+  for (let i = e + 1; i < n; i++) if (!isDigitAt(marker, i)) return false;
+  return true;
+}
 
 function gatherMarker(k: KnownScratch): void {
   const parsed = k.parse as KnownTokenSource;
   // A plain S01E05 is explained by the noise rules already; most markers are written so.
   const marker = parsed.markerText;
-  if (marker !== undefined && !PLAIN_SEASON_EPISODE.test(marker)) addText(k, marker);
+  if (marker !== undefined && !isPlainSeasonEpisode(marker)) addText(k, marker);
   addText(k, parsed.airDate);
 }
 
@@ -260,6 +273,11 @@ function isNumberForm(parsed: KnownTokenSource, value: number, digits: number): 
   const held =
     parsed.year === value || parsed.season === value || parsed.episode === value || (episodes !== undefined && episodes.includes(value));
   return held && (digits <= 3 || digits === digitCount(value));
+}
+
+/** isNumberForm for the parse at hand. */
+export function isNumberOfParse(k: KnownScratch, value: number, digits: number): boolean {
+  return isNumberForm(k.parse as KnownTokenSource, value, digits);
 }
 
 function digitCount(n: number): number {
@@ -301,19 +319,10 @@ function longFormsHold(k: KnownScratch, text: string, start: number, end: number
 
 /**
  * Whether the comparison form of text[start, end), a token of ASCII characters with
- * normLength letters and digits, is a known form. code is its exact code when normLength is at
- * most ten; number is its value when it is a number of at most nine digits, else -1.
+ * normLength letters and digits, is a form the fields give (its numbers are told by
+ * isNumberOfParse). code is its exact code when normLength is at most ten.
  */
-export function isKnownAsciiToken(
-  k: KnownScratch,
-  text: string,
-  start: number,
-  end: number,
-  normLength: number,
-  code: number,
-  number: number,
-): boolean {
-  if (number >= 0 && isNumberForm(k.parse as KnownTokenSource, number, normLength)) return true;
+export function isKnownAsciiToken(k: KnownScratch, text: string, start: number, end: number, normLength: number, code: number): boolean {
   const coded = normLength <= MAX_CODED_SYMBOLS;
   let codes = 0;
   let longs = 0;

@@ -110,6 +110,14 @@ describe('collectUnknownTokens', () => {
     expect(collectUnknownTokens(name, parsed)).toEqual(unknown);
   });
 
+  it.each([
+    ['S01.E0005', []],
+    ['S01E005', ['E0005']],
+    [undefined, ['E0005']],
+  ])('explains the words of a marker written other than as a plain S01E05: %s', (markerText, unknown) => {
+    expect(collectUnknownTokens('Show.S1E0005.mkv', { ...parse({ title: 'Show' }), markerText })).toEqual(unknown);
+  });
+
   it('removes only a real extension', () => {
     const p = parse({ title: 'Show' });
     expect(collectUnknownTokens('Show.mkv', p)).toEqual([]);
@@ -127,7 +135,7 @@ describe('collectUnknownTokens', () => {
 
   it('agrees with the plain definition on a mix of awkward names', () => {
     const titles = ['Show', "Marvel's Agents", 'Amélie', 'Spy x Family', 'S.W.A.T.', 'Re:Zero', '進撃の巨人', 'Number 23'];
-    const words = ['S01E02', 'e1234', '1x02', "it's", 'ÉTÉ', 'Tom&Jerry', '2010', '05', 'WEB-DL', 'XviD', 'Foo', 'foo', 'abcdefghijkl', '\u212A', '＃1', 'OVA'];
+    const words = ['S01E02', 'S1E123', 'S1E1234', 'S01E02E003', 'e1234', '1x02', "it's", 'ÉTÉ', 'Tom&Jerry', '2010', '05', 'WEB-DL', 'XviD', 'Foo', 'foo', 'abcdefghijkl', '\u212A', '＃1', 'OVA'];
     for (let t = 0; t < titles.length; t++) {
       const p = parse({ title: titles[t], year: 2010, episode: 5, codec: 'XviD', contentKind: t % 2 ? 'special' : 'unknown' });
       for (let w = 0; w < words.length; w++) {

@@ -12,6 +12,7 @@ import {
   endParse,
   isKnownAsciiToken,
   isKnownToken,
+  isNumberOfParse,
   type KnownScratch,
   type KnownTokenSource,
 } from './unknown-tokens-known.ts';
@@ -238,26 +239,22 @@ const known = createKnownScratch(knownFormsOf, writeAsciiForms, writeTitleForms)
  * firstSymbol is the class of its first character; the noise test needs it only for tokens of
  * letters and digits alone, where it is the first symbol.
  */
-function considerScanned(
-  text: string,
-  start: number,
-  end: number,
-  out: string[],
-  normLength: number,
-  code: number,
-  firstSymbol: number,
-  flags: number,
-): void {
+function considerScanned(text: string, start: number, end: number, out: string[], normLength: number, code: number, firstSymbol: number, flags: number): void {
   if ((flags & HAS_WIDE) !== 0) {
     considerWideToken(text.slice(start, end), out);
     return;
   }
   if (normLength === 0) return;
-  if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, code, firstSymbol)) {
-    return;
-  }
+  // A number of the parse (most often its year) is told before the noise words, which hold few numbers.
   const number = (flags & HAS_LETTER) === 0 && normLength <= 9 ? digitsValue(text, start, end) : -1;
-  if (isKnownAsciiToken(known, text, start, end, normLength, code, number)) return;
+  if (number >= 0 && isNumberOfParse(known, number, normLength)) return;
+  if ((flags & HAS_PUNCTUATION) === 0 && isNoiseToken(text, start, end, code, firstSymbol)) return;
+  keepUnlessKnown(text, start, end, out, normLength, code);
+}
+
+/** Keeps an ASCII token that is no release noise nor a number of the parse unless a field explains it. */
+function keepUnlessKnown(text: string, start: number, end: number, out: string[], normLength: number, code: number): void {
+  if (isKnownAsciiToken(known, text, start, end, normLength, code)) return;
   const token = text.slice(start, end);
   if (!out.includes(token)) out.push(token);
 }
@@ -312,22 +309,24 @@ function considerWideToken(token: string, out: string[]): void {
 
 /** Characters of the longest "e" part of an SxxEyy token: "e" and four digits. */
 const LONGEST_EPISODE_PART = 5;
+/** The shortest SxxEyy token that holds such a part ("s", a digit and the part): a shorter one holds noise alone. */
+const SHORTEST_WITH_LONGEST_PART = 2 + LONGEST_EPISODE_PART;
+
+// Whether the tokens titleTokenCount counted hold a character beyond ASCII.
+let titleTokensWide = false;
 
 /**
  * How many tokens of the name lie before end when they spell the title (cleansPlainly), else -1:
- * a token that runs past end, or end -1, gives -1 too.
+ * a token that runs past end, or end -1, gives -1 too. Tells titleTokensWide on the way.
  */
 function titleTokenCount(tokens: NameTokens, end: number): number {
+  titleTokensWide = false;
   if (end < 0) return -1;
   let t = 0;
-  while (t < tokens.stemTokens && (tokens.end[t] as number) <= end) t++;
+  let flags = 0;
+  while (t < tokens.stemTokens && (tokens.end[t] as number) <= end) flags |= tokens.flags[t++] as number;
+  titleTokensWide = (flags & HAS_WIDE) !== 0;
   return t < tokens.stemTokens && (tokens.start[t] as number) < end ? -1 : t;
-}
-
-/** Whether one of the first count tokens holds a character beyond ASCII. */
-function anyWideToken(tokens: NameTokens, count: number): boolean {
-  for (let t = 0; t < count; t++) if (((tokens.flags[t] as number) & HAS_WIDE) !== 0) return true;
-  return false;
 }
 
 // The explained ranges of a parse that gives none: all three empty. Only read.
@@ -344,7 +343,7 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
   const text = tokens.text;
   const titleTokens = titleTokenCount(tokens, parsed.titleTokensEnd ?? -1);
   // The title's forms are written from its tokens when they are ASCII, else from the title itself.
-  beginParse(known, parsed, tokens, titleTokens > 0 && !anyWideToken(tokens, titleTokens) ? titleTokens : -1);
+  beginParse(known, parsed, tokens, titleTokens > 0 && !titleTokensWide ? titleTokens : -1);
   // Three ranges of whole tokens known by their place (an empty one is 0, 0).
   const places = parsed.explainedRanges ?? NO_RANGES;
   const markerFrom = places[0] as number;
@@ -371,8 +370,20 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
         if (markerHeld > 0) continue;
       }
       if ((end <= episodeTitleTo && start >= episodeTitleFrom) || (end <= groupTo && start >= groupFrom)) continue;
-      considerScanned(text, start, end, out, tokens.normLength[t] as number, tokens.code[t] as number, firstSymbol, flags);
-    } else {
+      const code = tokens.code[t] as number;
+      // Most tokens after the title are release noise words of plain letters and digits.
+      const plain = flags & (HAS_WIDE | HAS_PUNCTUATION | HAS_LETTER);
+      if (plain === HAS_LETTER) {
+        if (isNoiseToken(text, start, end, code, firstSymbol)) continue;
+        keepUnlessKnown(text, start, end, out, tokens.normLength[t] as number, code);
+      } else if (plain === 0 && end - start <= 9) {
+        // Digits alone: a number of the parse (most often its year), else as any plain token.
+        if (isNumberOfParse(known, digitsValue(text, start, end), end - start) || isNoiseToken(text, start, end, code, firstSymbol)) continue;
+        keepUnlessKnown(text, start, end, out, end - start, code);
+      } else {
+        considerScanned(text, start, end, out, tokens.normLength[t] as number, code, firstSymbol, flags);
+      }
+    } else if (shape !== COMBINED_EPISODE || end - start >= SHORTEST_WITH_LONGEST_PART) {
       // The "s" part and "e" parts of up to three digits of an SxxEyy are release noise: only
       // "e" and four digits is left to test there.
       const parts = tokenParts(text, start, end, shape);
