@@ -14,7 +14,7 @@ import {
   scoreFilenameParse,
 } from './parse-result.ts';
 import { extractLeadingReleaseGroup, readReleaseFactsOfParse } from './release-facts.ts';
-import { parsedRecordWithFacts, type ParseFields } from './parse-fields.ts';
+import { extractedFactsOf } from './parse-fields.ts';
 import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { readReleaseGroupTail } from './release-group-tail.ts';
 import { readLooseYear } from './loose-years.ts';
@@ -24,7 +24,7 @@ import { MARK_PAREN_YEAR, cluesOf, tokenizeName } from './name-tokens.ts';
 import { tokensMayHoldExtra } from './extra-gate.ts';
 import { cleanTitleTelling } from './clean-title.ts';
 import { cleanTitle, extractYear, extractYearOfTokens, sanitizeWithRemovedTags, splitTrailingSeasonAndYear, titlePortionOf } from './tokens.ts';
-import type { MediaType, ParsedFilename, ParseFilenameOptions } from './types.ts';
+import type { MediaType, ParseAmbiguity, ParsedFilename, ParseFilenameOptions } from './types.ts';
 import { looksLikeYearNumber, stemOf, trimTrailingSeparators } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
@@ -88,6 +88,10 @@ function decideMediaType(
   if (hint === 'anime') return 'anime';
   return 'unknown';
 }
+
+// Placeholders of the record until its lists are made; never changed.
+const NO_AMBIGUITIES: ParseAmbiguity[] = [];
+const NO_TOKENS: string[] = [];
 
 const NO_EXTRA: { isExtra?: boolean; extraType?: string } = Object.freeze({});
 
@@ -226,16 +230,24 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     ep.episode % 100 > 0 &&
     (hint === 'tv' || mediaType === 'tv');
 
-  const fields: ParseFields = {
-    title: title ? (subtitle ? subtitle.title : title) : undefined,
+  const isSeasonPack = ep.isSeasonPack;
+  const isSpecial = ep.isSpecial;
+  // One literal of every key, in the order callers have always seen them: every parse gives one shape.
+  const parsed: ParsedFilename = {
+    mediaType,
+    confidence: 0,
+    contentKind: 'unknown',
+    ambiguities: NO_AMBIGUITIES,
+    unknownTokens: NO_TOKENS,
+    title: (title && (subtitle ? subtitle.title : title)) || undefined,
     alternateTitles: alternates && alternates.length ? alternates : undefined,
     year,
     season: ep.season,
     episode: ep.episode,
-    episodes: ep.episodes,
-    episodeRange: ep.episodeRange,
-    episodeTitle,
-    airDate: ep.airDate,
+    episodes: ep.episodes || undefined,
+    episodeRange: ep.episodeRange || undefined,
+    episodeTitle: episodeTitle || undefined,
+    airDate: ep.airDate || undefined,
     part: stack ? stack.part : undefined,
     paddedSeasonEpisode: padded ? { season: Math.floor((ep.episode as number) / 100), episode: (ep.episode as number) % 100 } : undefined,
     resolution: release.resolution,
@@ -250,41 +262,33 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     languageTags: release.languageTags,
     subtitleTags: release.subtitleTags,
     releaseFlags: release.releaseFlags,
-    releaseGroup: group,
+    releaseGroup: group || undefined,
     isExtra: extra.isExtra,
-    extraType: extra.extraType,
-    isSeasonPack: ep.isSeasonPack,
-    isSpecial: ep.isSpecial,
-    mediaType,
-    contentKind: 'unknown',
-    confidence: 0,
-    markerText: ep.markerRaw,
-    titleTokensEnd: subtitle ? -1 : titleTokensEnd,
-    explainedRanges: places,
+    extraType: extra.extraType || undefined,
+    isSeasonPack: isSeasonPack ? true : undefined,
+    isSpecial: isSpecial ? true : undefined,
+    facts: undefined,
   };
-  fields.contentKind = resolveContentKind(fields);
-  fields.confidence = scoreFilenameParse({
-    title: fields.title,
+  const contentKind = resolveContentKind(parsed);
+  parsed.contentKind = contentKind;
+  parsed.confidence = scoreFilenameParse({
+    title: parsed.title,
     year,
-    resolution: fields.resolution,
+    resolution: parsed.resolution,
     mediaType,
-    contentKind: fields.contentKind,
+    contentKind,
     hasSeasonEpisode: ep.hasSeasonEpisode === true,
     hasWeakAbsoluteEpisode: ep.weak === true,
   });
-  const ambiguities = buildAmbiguities(fields, fields.contentKind);
-  const unknownTokens = collectUnknownTokensOf(tokens, fields);
-  if (givenEdition) {
-    fields.edition = givenEdition;
-    // The facts of such a name were always read back from the returned record, which holds these flags only when set.
-    if (!fields.isSeasonPack) fields.isSeasonPack = undefined;
-    if (!fields.isSpecial) fields.isSpecial = undefined;
-  }
-  return parsedRecordWithFacts(
-    fields,
-    ambiguities,
-    unknownTokens,
-    buildHighConfidenceRules(fields, fields.contentKind),
-    buildWeakHeuristics(fields, fields.contentKind, ambiguities),
-  );
+  const ambiguities = buildAmbiguities(parsed, contentKind);
+  parsed.ambiguities = ambiguities;
+  parsed.unknownTokens = collectUnknownTokensOf(tokens, parsed, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places);
+  if (givenEdition) parsed.edition = givenEdition;
+  parsed.facts = {
+    // The facts of a name with a given edition were always read back from the returned record, which holds these flags only when set.
+    extracted: extractedFactsOf(parsed, givenEdition ? isSeasonPack || undefined : isSeasonPack, givenEdition ? isSpecial || undefined : isSpecial),
+    highConfidenceRules: buildHighConfidenceRules(parsed, contentKind),
+    weakHeuristics: buildWeakHeuristics(parsed, contentKind, ambiguities),
+  };
+  return parsed;
 }

@@ -334,18 +334,26 @@ const NO_RANGES = new Int32Array(6);
 
 /** Tokens of the base name (extension removed) that neither the parse nor the release vocabulary explains. */
 export function collectUnknownTokens(basename: string, parsed: KnownTokenSource): string[] {
-  return collectUnknownTokensOf(tokenizeApart(basename), parsed);
+  return collectUnknownTokensOf(tokenizeApart(basename), parsed, parsed.markerText, parsed.titleTokensEnd ?? -1, parsed.explainedRanges ?? NO_RANGES);
 }
 
-/** collectUnknownTokens from the tokens of the base name, as its one tokenising pass read them. */
-export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSource): string[] {
+/**
+ * collectUnknownTokens from the tokens of the base name, as its one tokenising pass read them,
+ * given what the parse knows beside its fields (KnownTokenSource tells each).
+ */
+export function collectUnknownTokensOf(
+  tokens: NameTokens,
+  parsed: KnownTokenSource,
+  markerText: string | undefined,
+  titleTokensEnd: number,
+  places: Int32Array,
+): string[] {
   const out: string[] = [];
   const text = tokens.text;
-  const titleTokens = titleTokenCount(tokens, parsed.titleTokensEnd ?? -1);
+  const titleTokens = titleTokenCount(tokens, titleTokensEnd);
   // The title's forms are written from its tokens when they are ASCII, else from the title itself.
   beginParse(known, parsed, tokens, titleTokens > 0 && !titleTokensWide ? titleTokens : -1);
   // Three ranges of whole tokens known by their place (an empty one is 0, 0).
-  const places = parsed.explainedRanges ?? NO_RANGES;
   const markerFrom = places[0] as number;
   const markerTo = places[1] as number;
   const episodeTitleFrom = places[2] as number;
@@ -366,7 +374,7 @@ export function collectUnknownTokensOf(tokens: NameTokens, parsed: KnownTokenSou
     if (shape === WHOLE_TOKEN) {
       // A whole token inside such a range is one of its field's tokens (a split one need not be).
       if (end <= markerTo && start >= markerFrom) {
-        if (markerHeld === 0) markerHeld = parsed.markerText && text.startsWith(parsed.markerText, markerFrom) ? 1 : -1;
+        if (markerHeld === 0) markerHeld = markerText && text.startsWith(markerText, markerFrom) ? 1 : -1;
         if (markerHeld > 0) continue;
       }
       if ((end <= episodeTitleTo && start >= episodeTitleFrom) || (end <= groupTo && start >= groupFrom)) continue;
