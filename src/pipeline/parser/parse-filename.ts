@@ -3,6 +3,7 @@ import { stripEmbeddedProviderIdTokensOf } from './embedded-ids.ts';
 import { mayHoldEditionSuffixTokens, stripPlexEditionTag, stripTitleEditionSuffix } from './editions.ts';
 import { stripEpisodeVersionSuffix } from './episode-markers.ts';
 import { parseBasenameWithEdition } from './parse-basename.ts';
+import { extractedFactsOf } from './parse-fields.ts';
 import { buildAmbiguities, buildHighConfidenceRules, buildWeakHeuristics } from './parse-result.ts';
 import { fileNameOf } from './stacking.ts';
 import { extensionOf } from './text-utils.ts';
@@ -93,6 +94,7 @@ function cleanedName(fileName: string, tokens: NameTokens): string {
   return mayEndInIso ? name.replace(DISC_IMAGE_WORD, '') : name;
 }
 
+// The same keys as every parse's record (parse-basename.ts), all undefined but the fixed ones.
 function lowConfidenceResult(): ParsedFilename {
   const parsed: ParsedFilename = {
     mediaType: 'unknown',
@@ -100,8 +102,14 @@ function lowConfidenceResult(): ParsedFilename {
     contentKind: 'unknown',
     ambiguities: [],
     unknownTokens: [],
+    title: undefined, alternateTitles: undefined, year: undefined, season: undefined, episode: undefined, episodes: undefined,
+    episodeRange: undefined, episodeTitle: undefined, airDate: undefined, part: undefined, paddedSeasonEpisode: undefined,
+    resolution: undefined, codec: undefined, sourceType: undefined, releaseType: undefined, edition: undefined, hdrType: undefined,
+    videoDepth: undefined, audioFormat: undefined, audioChannels: undefined, languageTags: undefined, subtitleTags: undefined,
+    releaseFlags: undefined, releaseGroup: undefined, isExtra: undefined, extraType: undefined, isSeasonPack: undefined,
+    isSpecial: undefined, facts: undefined,
   };
-  parsed.facts = { extracted: {}, highConfidenceRules: [], weakHeuristics: [] };
+  parsed.facts = { extracted: extractedFactsOf(parsed, undefined, undefined), highConfidenceRules: [], weakHeuristics: [] };
   return parsed;
 }
 

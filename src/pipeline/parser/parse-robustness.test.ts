@@ -20,6 +20,10 @@ const PIECES = [
 ];
 const HINTS: ParseFilenameOptions['mediaTypeHint'][] = [undefined, 'movie', 'tv', 'anime'];
 
+// Every record has one set of keys, in one order, whatever was found: that of the fixed result.
+const RECORD_KEYS = Object.keys(parseFilename(''));
+const FACT_KEYS = Object.keys(parseFilename('').facts?.extracted ?? {});
+
 function expectWellFormed(name: string, hint: ParseFilenameOptions['mediaTypeHint']): void {
   const options = hint ? { mediaTypeHint: hint } : {};
   // The body has no guard of its own, so a fault the entry's guard would hide shows here.
@@ -29,6 +33,8 @@ function expectWellFormed(name: string, hint: ParseFilenameOptions['mediaTypeHin
   expect(parsed.confidence).toBeGreaterThanOrEqual(0);
   expect(parsed.confidence).toBeLessThanOrEqual(1);
   expect(Array.isArray(parsed.unknownTokens)).toBe(true);
+  expect(Object.keys(parsed)).toEqual(RECORD_KEYS);
+  expect(Object.keys(parsed.facts?.extracted ?? {})).toEqual(FACT_KEYS);
   for (const n of parsed.episodes ?? []) expect(Number.isInteger(n)).toBe(true);
 }
 
