@@ -275,7 +275,17 @@ export function numberTokenClues(tokens: NameTokens, end: number): number {
 
 // Copied so the compiler knows it.
 const STACK_WORD = CLUE_STACK_WORD;
-const STACK_KEYWORDS = ['cd', 'disc', 'disk', 'part', 'pt'];
+
+/** The length of the stack keyword (cd, disc, disk, part, pt) that opens text at s, or 0. */
+function stackKeywordAt(text: string, s: number): number {
+  const c0 = CODE_AT.call(text, s) | 32;
+  const c1 = CODE_AT.call(text, s + 1) | 32;
+  if (c0 === 99) return c1 === 100 ? 2 : 0;
+  if (c0 === 100) return c1 === 105 && (CODE_AT.call(text, s + 2) | 32) === 115 && ((CODE_AT.call(text, s + 3) | 32) === 99 || (CODE_AT.call(text, s + 3) | 32) === 107) ? 4 : 0;
+  if (c0 !== 112) return 0;
+  if (c1 === 116) return 2;
+  return c1 === 97 && (CODE_AT.call(text, s + 2) | 32) === 114 && (CODE_AT.call(text, s + 3) | 32) === 116 ? 4 : 0;
+}
 
 /**
  * Whether a stack part token can stand in the tokens' text: a token after a separator that opens
@@ -289,12 +299,11 @@ export function mayHoldStackPart(tokens: NameTokens): boolean {
     if (((clues[k] as number) & STACK_WORD) === 0) continue;
     const s = tokens.start[k] as number;
     if (s === 0 || !isSeparatorCode(CODE_AT.call(text, s - 1))) continue;
-    for (const word of STACK_KEYWORDS) {
-      if (!wordAt(text, s, word, text.length)) continue;
-      let c = CODE_AT.call(text, s + word.length);
-      if (isSeparatorCode(c)) c = CODE_AT.call(text, s + word.length + 1);
-      if (isDigitCode(c) || ((c | 32) >= 97 && (c | 32) <= 100)) return true;
-    }
+    const n = stackKeywordAt(text, s);
+    if (n === 0) continue;
+    let c = CODE_AT.call(text, s + n);
+    if (isSeparatorCode(c)) c = CODE_AT.call(text, s + n + 1);
+    if (isDigitCode(c) || ((c | 32) >= 97 && (c | 32) <= 100)) return true;
   }
   return false;
 }
