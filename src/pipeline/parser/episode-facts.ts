@@ -228,7 +228,7 @@ function readMarkerFacts(
   return counted !== undefined || facts.airDate !== undefined;
 }
 
-/** The dash, bracket, batch, season pack and bare-number forms, for a stem without a marker. */
+/** The dash, bracket, batch, season pack and bare-number forms, for a stem without a marker, into facts as yet untouched. */
 function readNumberFacts(
   facts: EpisodeFacts,
   stem: string,
@@ -239,7 +239,8 @@ function readNumberFacts(
   tokens: NameTokens | undefined,
 ): EpisodeFacts {
   if (hint !== 'movie') {
-    if (numbersOfStem < 0) numbersOfStem = numberTokenClues(tokens as NameTokens, stem.length);
+    // Every form but the dash one needs a bare number's clue.
+    if (numbersOfStem < 0) numbersOfStem = (clues & CLUE_BARE_NUMBER) === 0 ? NUMBER_AFTER_DASH : numberTokenClues(tokens as NameTokens, stem.length);
     dashOfStem = (numbersOfStem & NUMBER_AFTER_DASH) === 0 ? -1 : findDashNumber(stem, stem.length);
     const dash = dashOfStem < 0 ? undefined : dashMarkerAt(stem, dashOfStem);
     if (dash) return absoluteMarkerFacts(facts, dash);
@@ -248,14 +249,13 @@ function readNumberFacts(
     // A bracket number after the release words ("AC3-de[42]") is a tag, not an episode.
     if (bracket && bracket.index > 0 && !looksLikeYearNumber(bracket[2] as string) && !releaseWordBefore(stem, bracket.index)) {
       // Not a marker: only the episode and the cut are taken from it.
-      const out = emptyEpisodeFacts();
-      out.episode = Number(bracket[2]);
-      out.episodes = [Number(bracket[2])];
-      out.absoluteStyle = true;
-      out.hasSeasonEpisode = true;
-      out.cutAt = bracket.index;
-      if (bracket[1] !== undefined) out.season = Number(bracket[1]);
-      return out;
+      facts.episode = Number(bracket[2]);
+      facts.episodes = [facts.episode];
+      facts.absoluteStyle = true;
+      facts.hasSeasonEpisode = true;
+      facts.cutAt = bracket.index;
+      if (bracket[1] !== undefined) facts.season = Number(bracket[1]);
+      return facts;
     }
     const batch = groupTagged || hint !== undefined ? readBatchRange(stem) : undefined;
     if (batch) return cutMarkerFacts(absoluteMarkerFacts(facts, batch), batch);
@@ -263,24 +263,21 @@ function readNumberFacts(
   const pack = (clues & (CLUE_S_DIGIT | CLUE_SEASON_WORD)) === 0 ? undefined : extractSeasonPack(work);
   if (pack) {
     const cut = stem.search(SEASON_CUT);
-    const out = emptyEpisodeFacts();
-    out.isSeasonPack = true;
-    out.season = pack.season;
-    if (cut >= 0) out.cutAt = cut;
-    return out;
+    facts.isSeasonPack = true;
+    facts.season = pack.season;
+    if (cut >= 0) facts.cutAt = cut;
+    return facts;
   }
   // Each bare-number form needs a number that is no year as a token of its own.
   if (hint !== 'movie' && (clues & CLUE_BARE_NUMBER) !== 0 && (numbersOfStem & NUMBER_LOOSE) !== 0) {
     const weak =
       ((numbersOfStem & NUMBER_BEFORE_WORD) === 0 ? undefined : extractWeakAbsoluteEpisode(stem)) ?? (groupTagged ? ((numbersOfStem & NUMBER_BEFORE_BRACKET) === 0 ? undefined : readTaggedBareNumber(stem)) ?? readNumberBeforeReleaseWords(stem) : undefined);
     if (weak) {
-      const out = emptyEpisodeFacts();
-      out.episode = weak.episode;
-      out.episodes = [weak.episode];
-      out.weak = true;
-      out.weakTitleRaw = weak.titleRaw;
-      out.absoluteStyle = true;
-      return out;
+      facts.episode = weak.episode;
+      facts.episodes = [weak.episode];
+      facts.weak = true;
+      facts.weakTitleRaw = weak.titleRaw;
+      facts.absoluteStyle = true;
     }
   }
   return facts;

@@ -16,6 +16,7 @@ const PIECES = [
   'Show', 'Title', 'S01E02', 'S02', 'E05', '0', '00', '05', '7', '12', '603', '2010', '1999', '12345', '1080p', '720P', 'WEB', 'web-dl',
   'h.264', 'x265', 'HDTV', 'VOSTFR', 'DDP5.1', 'Season', ' ', '.', '_', '-', ' - ', '\t', '\u00a0', '~', '[', ']', '(', ')', "'", 'ä', '-GRP', '.mkv',
   'SP1', 'Special', 'oad', 'Spider', 'Ep', 'Épisode', 'cd', 'Part', 'DISC', 'pt', 'b', 'Directors', 's1e5', 'S013E18', 'S01E1080p', 'S01E576i', 'E06', 'S01EP01',
+  'BluRay', 'blu-ray', 'HEVC', '4K', 'WEBRip', 'avc', 'H', 'h265', 'webx', 'web\'s', 'bdrip', '2160p', 'Disk', 'dis', 'par', 'PT', 'CDa',
 ];
 const HINTS: ParseFilenameOptions['mediaTypeHint'][] = [undefined, 'movie', 'tv', 'anime'];
 const joins = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 12 }).map((pieces) => pieces.join(''));

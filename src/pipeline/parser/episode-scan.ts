@@ -212,18 +212,31 @@ export function readDashRangeEnd(text: string, at: number): boolean {
 export const NUMBER_LOOSE = 1;
 /** A token that opens with a digit right after a hyphen, white space or "_" (" - 05"). */
 export const NUMBER_AFTER_DASH = 2;
-/** A loose number, then separators, then a token of the stem that opens as a weak release word can (720p, 1080p, 2160p, 4k, web, bluray, h264, x264, avc). */
+/** A loose number, then separators, then a token of the stem that a weak release word can open (720p, web, bluray, h264, x264, avc). */
 export const NUMBER_BEFORE_WORD = 4;
 /** A loose number before separators and then a bracket or the end ("Title 01 [1080p]"). */
 export const NUMBER_BEFORE_BRACKET = 8;
 export const NUMBER_ANY = NUMBER_LOOSE | NUMBER_AFTER_DASH | NUMBER_BEFORE_WORD | NUMBER_BEFORE_BRACKET;
 
-// The first symbols (name-tokens.ts) of the weak release words: 7, 1, 2, 4, a, b, h, w, x.
-const WEAK_WORD_FIRST_SYMBOLS = new Uint8Array(37);
-for (const c of '7124abhwx') WEAK_WORD_FIRST_SYMBOLS[c >= 'a' ? c.charCodeAt(0) - 86 : c.charCodeAt(0) - 47] = 1;
+// The codes (name-tokens.ts) of the tokens a weak release word opens: "web-dl" is split at its
+// hyphen, "blu-ray" and "h.264" at theirs. A token holding more than letters and digits may still
+// open one ("web'"), so it counts too.
+const WEAK_WORD_TOKENS = ['720p', '1080p', '2160p', '4k', 'web', 'webdl', 'webrip', 'bluray', 'blu', 'bdrip', 'brrip', 'hdtv', 'x264', 'x265', 'h264', 'h265', 'h', 'hevc', 'avc'];
+const WEAK_WORD_CODES = new Set(WEAK_WORD_TOKENS.map(codeOfWord));
 
-// Copied so the compiler knows it (an imported binding is read through its module).
+/** The code of a word of lower-case ASCII letters and digits, as the pass codes a token. */
+function codeOfWord(word: string): number {
+  let code = 0;
+  for (let i = 0; i < word.length; i++) {
+    const c = CODE_AT.call(word, i);
+    code = code * 37 + (c >= 97 ? c - 86 : c - 47);
+  }
+  return code;
+}
+
+// Copied so the compiler knows them (an imported binding is read through its module).
 const DIGITS_ONLY = HAS_DIGIT;
+const MIXED = HAS_PUNCTUATION | HAS_WIDE;
 
 /** The number clues of the tokens that end by `end` (a break of the tokens' text). */
 export function numberTokenClues(tokens: NameTokens, end: number): number {
@@ -232,6 +245,7 @@ export function numberTokenClues(tokens: NameTokens, end: number): number {
   const ends = tokens.end;
   const firstSymbols = tokens.firstSymbol;
   const flags = tokens.flags;
+  const codes = tokens.code;
   const count = tokens.count;
   let out = 0;
   for (let k = 0; k < count; k++) {
@@ -254,14 +268,24 @@ export function numberTokenClues(tokens: NameTokens, end: number): number {
     while (p < end && (c === 32 || c === 46 || c === 95 || c === 45)) c = CODE_AT.call(text, ++p);
     if (p === end || c === 91 || c === 40) out |= NUMBER_BEFORE_BRACKET;
     // The word must be the next token, within the stem, after separators alone.
-    else if (p > e && k + 1 < count && p === starts[k + 1] && (ends[k + 1] as number) <= end && WEAK_WORD_FIRST_SYMBOLS[firstSymbols[k + 1] as number] === 1) out |= NUMBER_BEFORE_WORD;
+    else if (p > e && k + 1 < count && p === starts[k + 1] && (ends[k + 1] as number) <= end && (((flags[k + 1] as number) & MIXED) !== 0 || WEAK_WORD_CODES.has(codes[k + 1] as number))) out |= NUMBER_BEFORE_WORD;
   }
   return out;
 }
 
 // Copied so the compiler knows it.
 const STACK_WORD = CLUE_STACK_WORD;
-const STACK_KEYWORDS = ['cd', 'disc', 'disk', 'part', 'pt'];
+
+/** The length of the stack keyword (cd, disc, disk, part, pt) that opens text at s, or 0. */
+function stackKeywordAt(text: string, s: number): number {
+  const c0 = CODE_AT.call(text, s) | 32;
+  const c1 = CODE_AT.call(text, s + 1) | 32;
+  if (c0 === 99) return c1 === 100 ? 2 : 0;
+  if (c0 === 100) return c1 === 105 && (CODE_AT.call(text, s + 2) | 32) === 115 && ((CODE_AT.call(text, s + 3) | 32) === 99 || (CODE_AT.call(text, s + 3) | 32) === 107) ? 4 : 0;
+  if (c0 !== 112) return 0;
+  if (c1 === 116) return 2;
+  return c1 === 97 && (CODE_AT.call(text, s + 2) | 32) === 114 && (CODE_AT.call(text, s + 3) | 32) === 116 ? 4 : 0;
+}
 
 /**
  * Whether a stack part token can stand in the tokens' text: a token after a separator that opens
@@ -275,12 +299,11 @@ export function mayHoldStackPart(tokens: NameTokens): boolean {
     if (((clues[k] as number) & STACK_WORD) === 0) continue;
     const s = tokens.start[k] as number;
     if (s === 0 || !isSeparatorCode(CODE_AT.call(text, s - 1))) continue;
-    for (const word of STACK_KEYWORDS) {
-      if (!wordAt(text, s, word, text.length)) continue;
-      let c = CODE_AT.call(text, s + word.length);
-      if (isSeparatorCode(c)) c = CODE_AT.call(text, s + word.length + 1);
-      if (isDigitCode(c) || ((c | 32) >= 97 && (c | 32) <= 100)) return true;
-    }
+    const n = stackKeywordAt(text, s);
+    if (n === 0) continue;
+    let c = CODE_AT.call(text, s + n);
+    if (isSeparatorCode(c)) c = CODE_AT.call(text, s + n + 1);
+    if (isDigitCode(c) || ((c | 32) >= 97 && (c | 32) <= 100)) return true;
   }
   return false;
 }
@@ -288,7 +311,6 @@ export function mayHoldStackPart(tokens: NameTokens): boolean {
 const SPECIAL_WORD = CLUE_SPECIAL;
 const EPISODE_ONLY_WORD = CLUE_EPISODE_ONLY;
 const S_DIGIT = CLUE_S_DIGIT;
-const MIXED = HAS_PUNCTUATION | HAS_WIDE;
 
 /**
  * Whether a special (SP1, Special 2, OVA) can open in a token that starts before end: at sp,
