@@ -44,8 +44,12 @@ export type FormsOfValue = (value: string) => readonly string[];
  */
 export type AsciiFormsOfValue = (k: KnownScratch, value: string) => boolean;
 
-/** Writes the forms the title gives from the tokens of the name that spell it (KnownScratch.titleTokenCount). */
-export type TitleFormsOfTokens = (k: KnownScratch) => void;
+/**
+ * Writes the plain forms the title gives from the tokens of the name that spell it
+ * (KnownScratch.titleTokenCount). False, with nothing written, when they cannot be told so (the
+ * title's own text is read then).
+ */
+export type TitleFormsOfTokens = (k: KnownScratch) => boolean;
 
 const SPECIAL_WORDS: readonly string[] = ['special', 'webisode', 'ova', 'oad', 'sp'];
 
@@ -68,6 +72,10 @@ export interface KnownScratch {
   /** The name's tokens, of which the first titleTokenCount spell the title (-1 when they do not). */
   tokens: NameTokens | undefined;
   titleTokenCount: number;
+  /** Whether those tokens hold a character beyond ASCII. */
+  titleWide: boolean;
+  /** The title's string forms are still to be gathered (only a token beyond ASCII needs them). */
+  titleFormsPending: boolean;
   codes: Float64Array;
   codeCount: number;
   /** Long forms: the text, the range whose letters and digits spell the form, and their count. */
@@ -91,6 +99,8 @@ export function createKnownScratch(formsOf: FormsOfValue, asciiFormsOf: AsciiFor
     titleFormsOf,
     tokens: undefined,
     titleTokenCount: -1,
+    titleWide: false,
+    titleFormsPending: false,
     codes: new Float64Array(INITIAL_FORMS),
     codeCount: 0,
     longText: [],
@@ -104,10 +114,12 @@ export function createKnownScratch(formsOf: FormsOfValue, asciiFormsOf: AsciiFor
   };
 }
 
-export function beginParse(k: KnownScratch, parsed: KnownTokenSource, tokens: NameTokens, titleTokenCount: number): void {
+export function beginParse(k: KnownScratch, parsed: KnownTokenSource, tokens: NameTokens, titleTokenCount: number, titleWide: boolean): void {
   k.parse = parsed;
   k.tokens = tokens;
   k.titleTokenCount = titleTokenCount;
+  k.titleWide = titleWide;
+  k.titleFormsPending = false;
   k.codeCount = 0;
   k.longCount = 0;
   k.step = 0;
@@ -191,8 +203,8 @@ function gatherStep(k: KnownScratch): void {
   const parsed = k.parse as KnownTokenSource;
   const step = k.step++;
   if (step === 0) {
-    if (k.titleTokenCount > 0) k.titleFormsOf(k);
-    else addText(k, parsed.title);
+    if (!(k.titleTokenCount > 0 && k.titleFormsOf(k))) addText(k, parsed.title);
+    else if (k.titleWide) k.titleFormsPending = true;
     addLargeNumber(k, parsed.year);
     addLargeNumber(k, parsed.season);
     addLargeNumber(k, parsed.episode);
@@ -351,6 +363,10 @@ export function isKnownToken(k: KnownScratch, token: string, norm: string): bool
   }
   if (plain && digits && norm.length <= 9 && isNumberForm(k.parse as KnownTokenSource, value, norm.length)) return true;
   gatherAll(k);
+  if (k.titleFormsPending) {
+    k.titleFormsPending = false;
+    k.wideForms[k.wideCount++] = k.formsOf((k.parse as KnownTokenSource).title as string);
+  }
   // A plain form is among the codes and long forms; the string forms of texts beyond ASCII hold the rest.
   if (plain) {
     const held = norm.length <= MAX_CODED_SYMBOLS ? codesHold(k, code, 0, k.codeCount) : longFormsHold(k, norm, 0, norm.length, norm.length, 0, k.longCount);

@@ -144,6 +144,20 @@ describe('collectUnknownTokens', () => {
       }
     }
   });
+
+  it('reads the forms of a title beyond ASCII from the name\'s own tokens as from the title itself', () => {
+    // Each wide token of the first titles keeps a letter beyond ASCII; those of the others lose
+    // them all (a dash, an apostrophe, letters that lower-case to ASCII), so their whole form is plain.
+    const titles = ['Amélie Poulain', 'Shōgun S01E02 Abcdefghijkl', 'Кино 1x02 Two', '進撃の巨人 2', 'Ōkami', 'Ocean’s Eleven', 'Foo – Bar', '\u212Aing Kong', 'İstanbul Nights'];
+    const words = ['amelie', 'Poulain', 'AMÉLIE', 'shōgun', 'abcdefghijkl', 'S01', 'E02', '02', 'кино', 'two', 'Ōkami', 'oceans', 'Eleven', 'OceansEleven', 'foobar', 'BAR', 'king', 'KingKong', 'istanbul', 'Foo'];
+    for (const title of titles) {
+      const p = parse({ title, episode: 2 });
+      for (let w = 0; w < words.length; w++) {
+        const name = `${title}.${words[w]}.${words[(w * 7 + 3) % words.length]}.mkv`;
+        expect(collectUnknownTokens(name, { ...p, titleTokensEnd: title.length }), name).toEqual(collectUnknownTokens(name, p));
+      }
+    }
+  });
 });
 
 /** The definition, written plainly: tokens of the stem that are neither noise nor a known form. */

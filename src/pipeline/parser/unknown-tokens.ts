@@ -212,11 +212,17 @@ function writeForm(k: KnownScratch, value: string, start: number, end: number): 
 const POWERS_OF_37 = new Float64Array(MAX_CODED_SYMBOLS + 1);
 for (let p = 0; p <= MAX_CODED_SYMBOLS; p++) POWERS_OF_37[p] = 37 ** p;
 
-/** The title's forms from the first titleTokenCount tokens of the name, which spell it (all of them ASCII). */
-function writeTitleForms(k: KnownScratch): void {
+/**
+ * The title's plain forms from the first titleTokenCount tokens of the name, which spell it. Of
+ * a title beyond ASCII only its ASCII tokens give plain forms, as long as each of its other
+ * tokens has a letter or number beyond ASCII in its comparison form (so has the whole title);
+ * false for any other such title.
+ */
+function writeTitleForms(k: KnownScratch): boolean {
   const tokens = k.tokens as NameTokens;
   const text = tokens.text;
   const count = k.titleTokenCount;
+  if (k.titleWide) return writeWideTitleForms(k, tokens, text, count);
   let wholeCode = 0;
   let wholeLength = 0;
   for (let t = 0; t < count; t++) {
@@ -227,9 +233,27 @@ function writeTitleForms(k: KnownScratch): void {
     // A title of one token gives its whole form alone, as writeAsciiForms does.
     if (count > 1) writeScannedToken(k, text, tokens.start[t] as number, tokens.end[t] as number, tokens.code[t] as number, length);
   }
-  if (wholeLength === 0) return;
+  if (wholeLength === 0) return true;
   if (wholeLength <= MAX_CODED_SYMBOLS) addCode(k, wholeCode);
   else addLongForm(k, text, 0, tokens.end[count - 1] as number, wholeLength);
+  return true;
+}
+
+function writeWideTitleForms(k: KnownScratch, tokens: NameTokens, text: string, count: number): boolean {
+  for (let t = 0; t < count; t++) {
+    if (((tokens.flags[t] as number) & HAS_WIDE) === 0) continue;
+    if (!hasWideForm(normalizeToken(text.slice(tokens.start[t] as number, tokens.end[t] as number)))) return false;
+  }
+  for (let t = 0; t < count; t++) {
+    if (((tokens.flags[t] as number) & HAS_WIDE) !== 0) continue;
+    writeScannedToken(k, text, tokens.start[t] as number, tokens.end[t] as number, tokens.code[t] as number, tokens.normLength[t] as number);
+  }
+  return true;
+}
+
+function hasWideForm(form: string): boolean {
+  for (let i = 0; i < form.length; i++) if (CODE_AT.call(form, i) >= 128) return true;
+  return false;
 }
 
 const known = createKnownScratch(knownFormsOf, writeAsciiForms, writeTitleForms);
@@ -351,8 +375,8 @@ export function collectUnknownTokensOf(
   const out: string[] = [];
   const text = tokens.text;
   const titleTokens = titleTokenCount(tokens, titleTokensEnd);
-  // The title's forms are written from its tokens when they are ASCII, else from the title itself.
-  beginParse(known, parsed, tokens, titleTokens > 0 && !titleTokensWide ? titleTokens : -1);
+  // The title's forms are written from its tokens where they can be, else from the title itself.
+  beginParse(known, parsed, tokens, titleTokens, titleTokensWide);
   // Three ranges of whole tokens known by their place (an empty one is 0, 0).
   const markerFrom = places[0] as number;
   const markerTo = places[1] as number;
