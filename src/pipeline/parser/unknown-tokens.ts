@@ -1,7 +1,6 @@
 // Unknown tokens: the words of a name that no field of its parse explains. One pass over the
 // name reads each token's characters once through a class table; a plain ASCII token is tested
 // from its numeric code where it stands, so only the tokens that are kept become strings.
-import { isLetterOrNumberCode } from './clean-title.ts';
 import { isReleaseNoiseLower } from './release-vocabulary.ts';
 import * as chars from './unknown-tokens-chars.ts';
 import {
@@ -17,78 +16,16 @@ import {
   type KnownTokenSource,
 } from './unknown-tokens-known.ts';
 import { isNoiseToken } from './unknown-tokens-noise.ts';
-import { HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X, tokenizeApart, tokenizeBriefly, type NameTokens } from './name-tokens.ts';
+import { normalizeLowered, normalizeToken, tokenizeForUnknowns } from './unknown-tokens-text.ts';
+import { HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X, tokenizeApart, type NameTokens } from './name-tokens.ts';
+
+export { normalizeToken, tokenizeForUnknowns };
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
 const { BREAK_CLASS, CHAR_CLASS, COMBINED_EPISODE, FIRST_LETTER_SYMBOL, isTokenBreak, PUNCTUATION_CLASS, SYMBOL_OF_S, MAX_CODED_SYMBOLS, PART_ENDS, PART_STARTS, tokenParts, tokenShape, WHOLE_TOKEN, WIDE_CLASS } = chars;
-
-const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]+/gu;
-
-/** Word tokens of a text, split at separators and brackets; SxxEyy and 1x02 split into parts. */
-export function tokenizeForUnknowns(text: string): string[] {
-  const out: string[] = [];
-  const tokens = tokenizeBriefly(text);
-  for (let t = 0; t < tokens.count; t++) {
-    const start = tokens.start[t] as number;
-    const end = tokens.end[t] as number;
-    const first = tokens.firstSymbol[t] as number;
-    const shape = (first === SYMBOL_OF_S || first <= 10) && end - start >= 3 ? tokenShape(text, start, end) : WHOLE_TOKEN;
-    if (shape === WHOLE_TOKEN) {
-      out.push(text.slice(start, end));
-    } else {
-      const parts = tokenParts(text, start, end, shape);
-      for (let p = 0; p < parts; p++) out.push(text.slice(PART_STARTS[p] as number, PART_ENDS[p] as number));
-    }
-  }
-  return out;
-}
-
-/** A comparison form of a token: lower case, letters and digits only; empty for punctuation. */
-export function normalizeToken(token: string): string {
-  return normalizeLowered(token, token.toLowerCase());
-}
-
-/** normalizeToken given the token's lower-case form. */
-function normalizeLowered(token: string, lower: string): string {
-  let plain = true;
-  for (let i = 0; i < token.length; i++) {
-    const c = CODE_AT.call(token, i);
-    if (c >= 128) return wideLettersAndNumbers(lower);
-    if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122))) plain = false;
-  }
-  if (plain) return lower;
-  // ASCII letters and digits are exactly its letters and numbers: keep the runs between the rest.
-  let out = '';
-  let runStart = 0;
-  for (let i = 0; i < lower.length; i++) {
-    const c = CODE_AT.call(lower, i);
-    if ((c >= 48 && c <= 57) || (c >= 97 && c <= 122)) continue;
-    if (i > runStart) out += lower.slice(runStart, i);
-    runStart = i + 1;
-  }
-  return runStart < lower.length ? out + lower.slice(runStart) : out;
-}
-
-/**
- * The letters and numbers of a lower-case text beyond ASCII, told one code unit at a time; a
- * text with surrogate pairs (characters of two units) goes through the pattern itself.
- */
-function wideLettersAndNumbers(lower: string): string {
-  let out = '';
-  let runStart = 0;
-  for (let i = 0; i < lower.length; i++) {
-    const c = CODE_AT.call(lower, i);
-    if (c >= 0xd800 && c <= 0xdfff) return lower.replace(NOT_LETTER_OR_NUMBER, '');
-    if (isLetterOrNumberCode(c)) continue;
-    if (i > runStart) out += lower.slice(runStart, i);
-    runStart = i + 1;
-  }
-  if (runStart === 0) return lower;
-  return runStart < lower.length ? out + lower.slice(runStart) : out;
-}
 
 function hasTokenBreak(value: string): boolean {
   for (let i = 0; i < value.length; i++) if (isTokenBreak(CODE_AT.call(value, i))) return true;
