@@ -2,6 +2,7 @@
 // are few) and the continuations read right after a marker (E03, -E03, x03, "-05"), each
 // exactly as the pattern it stands for would read it, without a match array per step; and what
 // a name's tokens tell those readers (bare numbers, SxxEyy, specials, stack parts).
+import { codeOfWord } from './code-table.ts';
 import { CLUE_EPISODE_ONLY, CLUE_S_DIGIT, CLUE_SPECIAL, CLUE_STACK_WORD } from './name-clues.ts';
 import { HAS_DIGIT, HAS_PUNCTUATION, HAS_WIDE, type NameTokens } from './name-tokens.ts';
 import { isAsciiAlnumCode, isSeparatorCode, isWhitespaceCode } from './text-utils.ts';
@@ -223,16 +224,6 @@ export const NUMBER_ANY = NUMBER_LOOSE | NUMBER_AFTER_DASH | NUMBER_BEFORE_WORD 
 // open one ("web'"), so it counts too.
 const WEAK_WORD_TOKENS = ['720p', '1080p', '2160p', '4k', 'web', 'webdl', 'webrip', 'bluray', 'blu', 'bdrip', 'brrip', 'hdtv', 'x264', 'x265', 'h264', 'h265', 'h', 'hevc', 'avc'];
 const WEAK_WORD_CODES = new Set(WEAK_WORD_TOKENS.map(codeOfWord));
-
-/** The code of a word of lower-case ASCII letters and digits, as the pass codes a token. */
-function codeOfWord(word: string): number {
-  let code = 0;
-  for (let i = 0; i < word.length; i++) {
-    const c = CODE_AT.call(word, i);
-    code = code * 37 + (c >= 97 ? c - 86 : c - 47);
-  }
-  return code;
-}
 
 // Copied so the compiler knows them (an imported binding is read through its module).
 const DIGITS_ONLY = HAS_DIGIT;

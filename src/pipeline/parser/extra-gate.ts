@@ -3,6 +3,7 @@
 // the name or follows a hyphen, a theme marker follows a break (white space, . _ - [ ( / \
 // all break tokens), and "sample" stands as a run of its own, which inside a token can only
 // follow a character that is no ASCII letter or digit.
+import { codeOfWord } from './code-table.ts';
 import * as chars from './unknown-tokens-chars.ts';
 import { HAS_DIGIT, HAS_PUNCTUATION, HAS_WIDE, type NameTokens } from './name-tokens.ts';
 
@@ -37,12 +38,6 @@ function classOf(text: string, at: number): number {
   return CHAR_CLASS[CODE_AT.call(text, at)] as number;
 }
 
-function codeOf(word: string): number {
-  let code = 0;
-  for (let i = 0; i < word.length; i++) code = code * 37 + classOf(word, i);
-  return code;
-}
-
 /** The codes of every run of a label's first words that a coded token can hold. */
 function labelWordCodes(): Set<number> {
   const codes = new Set<number>();
@@ -50,7 +45,7 @@ function labelWordCodes(): Set<number> {
     let heads = [''];
     for (const forms of words) {
       heads = heads.flatMap((head) => forms.split('|').map((form) => head + form));
-      for (const head of heads) if (head.length <= MAX_CODED_SYMBOLS) codes.add(codeOf(head));
+      for (const head of heads) if (head.length <= MAX_CODED_SYMBOLS) codes.add(codeOfWord(head));
     }
   }
   return codes;

@@ -2,6 +2,7 @@
 // already has: what the trie walk finds from a token of one run of at most ten letters and
 // digits is worked out once per code at load, so such a token costs one look-up; other tokens,
 // and those whose walk reads past them, are walked as before.
+import * as codeTable from './code-table.ts';
 import * as factTrie from './release-fact-trie.ts';
 import { isInertExtensionAt } from './inert-extensions.ts';
 import * as nameTokens from './name-tokens.ts';
@@ -15,6 +16,7 @@ import * as chars from './unknown-tokens-chars.ts';
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
+const { createCodeTable, findCodeSlot, insertCode } = codeTable;
 const { ACCEPT_FROM, ACCEPT_SET, CHANNELS_SET, FACT_TRIE } = factTrie;
 const { commitWords, endRun, finishScan, newReleaseScan, noteRun, readLoneChannels, scanRuns, startReleaseScan, walkRun } = scan;
 const { SYMBOL_COUNT, SYMBOL_OF_ASCII } = wordTrie;
@@ -23,45 +25,27 @@ const { CHAR_CLASS, MAX_CODED_SYMBOLS } = chars;
 const NOT_ONE_RUN = nameTokens.HAS_PUNCTUATION | nameTokens.HAS_WIDE;
 
 const TABLE_BITS = 13; // 8192 slots, a few times the trie's nodes, so probes stay short
+const codes = createCodeTable(TABLE_BITS);
 const TABLE_MASK = (1 << TABLE_BITS) - 1;
-const codes = new Float64Array(TABLE_MASK + 1); // 0 marks an empty slot; no run's code is 0
 // Per slot, each plus one (0: none): the fact, resolution and codec accepts the walk keeps.
-const factOf = new Int16Array(TABLE_MASK + 1);
-const resolutionOf = new Int16Array(TABLE_MASK + 1);
-const codecOf = new Int16Array(TABLE_MASK + 1);
+const factOf = new Int16Array(codes.length);
+const resolutionOf = new Int16Array(codes.length);
+const codecOf = new Int16Array(codes.length);
 /** Where the fact and the codec end, from the run start. */
-const factEndOf = new Uint8Array(TABLE_MASK + 1);
-const codecEndOf = new Uint8Array(TABLE_MASK + 1);
-const bitsOf = new Uint8Array(TABLE_MASK + 1);
+const factEndOf = new Uint8Array(codes.length);
+const codecEndOf = new Uint8Array(codes.length);
+const bitsOf = new Uint8Array(codes.length);
 /** The walk may read past the run (a string goes on over a separator, or channels may follow): walk it. */
 const WALK_BIT = 1;
 const UHD_BIT = 2;
 const EDITION_BIT = 4;
 const FOUND_BIT = 8;
 
-/** First probe slot of a code: its low 32 bits, mixed. */
-function slotOf(code: number): number {
-  return Math.imul(code | 0, 0x9e3779b1) >>> (32 - TABLE_BITS);
-}
-
-/** The slot holding a code, or -1: a run whose code is missing is one no walk goes through to its end. */
-function findSlot(code: number): number {
-  let slot = slotOf(code);
-  for (;;) {
-    const held = codes[slot];
-    if (held === code) return slot;
-    if (held === 0) return -1;
-    slot = (slot + 1) & TABLE_MASK;
-  }
-}
-
 const SEPARATORS = " .-+'";
 
 /** Stores what the walk over the run `word` (a path of the trie ending at node) finds when a break follows it. */
 function store(word: string, code: number, node: number, readsOn: boolean): void {
-  let slot = slotOf(code);
-  while (codes[slot] !== 0) slot = (slot + 1) & TABLE_MASK;
-  codes[slot] = code;
+  const slot = insertCode(codes, code);
   let walk = readsOn;
   for (const ch of SEPARATORS) if (FACT_TRIE.next[node * SYMBOL_COUNT + (SYMBOL_OF_ASCII[CODE_AT.call(ch, 0)] as number)] !== 0) walk = true;
   if (walk) {
@@ -120,7 +104,8 @@ export function scanReleaseTokens(work: string, from: number, tokens: NameTokens
     }
     const code = CODE_AT.call(work, start);
     if ((code === 48 || code === 49) && state.loneChannels === undefined) readLoneChannels(state, work, start, from, to);
-    const slot = findSlot(tokens.code[k] as number);
+    // A run whose code is missing is one no walk goes through to its end.
+    const slot = findCodeSlot(codes, TABLE_MASK, tokens.code[k] as number);
     if (slot >= 0) {
       const bits = bitsOf[slot] as number;
       if ((bits & WALK_BIT) !== 0) {

@@ -2,11 +2,13 @@
 // code the tokenising pass gives a token (name-tokens.ts): one look-up per token tells what the
 // word trie would find at its start, where walking the trie reads each of its characters.
 import { RELEASE_TOKEN_TRIE, RELEASE_WORD_SET } from './release-vocabulary.ts';
+import * as codeTable from './code-table.ts';
 import * as wordTrie from './release-word-trie.ts';
 import * as chars from './unknown-tokens-chars.ts';
 
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
+const { createCodeTable, findCodeSlot, insertCode } = codeTable;
 const { SYMBOL_COUNT, SYMBOL_OF_ASCII } = wordTrie;
 const { CHAR_CLASS, MAX_CODED_SYMBOLS } = chars;
 const CODE_AT = String.prototype.charCodeAt;
@@ -19,24 +21,14 @@ export const WORD_OPENS_MORE = 0x100;
 export const WORD_JUNK_SHIFT = 9;
 
 const TABLE_BITS = 10; // 1024 slots, several times the word count, so probes stay short
+const codes = createCodeTable(TABLE_BITS);
 const TABLE_MASK = (1 << TABLE_BITS) - 1;
-const codes = new Float64Array(TABLE_MASK + 1); // 0 marks an empty slot; no run's code is 0
-const infos = new Int32Array(TABLE_MASK + 1);
-
-/** First probe slot of a code: its low 32 bits (every symbol reaches them, 37 being odd), mixed. */
-function slotOf(code: number): number {
-  return Math.imul(code | 0, 0x9e3779b1) >>> (32 - TABLE_BITS);
-}
+const infos = new Int32Array(codes.length);
 
 /** What the trie holds for a run whose code is given (0 when nothing); exact for runs of at most ten characters. */
 export function releaseWordInfo(code: number): number {
-  let slot = slotOf(code);
-  for (;;) {
-    const held = codes[slot];
-    if (held === code) return infos[slot] as number;
-    if (held === 0) return 0;
-    slot = (slot + 1) & TABLE_MASK;
-  }
+  const slot = findCodeSlot(codes, TABLE_MASK, code);
+  return slot < 0 ? 0 : (infos[slot] as number);
 }
 
 const trie = RELEASE_TOKEN_TRIE;
@@ -57,10 +49,7 @@ function fill(node: number, code: number, depth: number): void {
   if (depth > 0) {
     const info = infoOfNode(node);
     if (info !== 0) {
-      let slot = slotOf(code);
-      while (codes[slot] !== 0) slot = (slot + 1) & TABLE_MASK;
-      codes[slot] = code;
-      infos[slot] = info;
+      infos[insertCode(codes, code)] = info;
     }
   }
   if (depth === MAX_CODED_SYMBOLS) return;

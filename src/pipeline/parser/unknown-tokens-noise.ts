@@ -1,51 +1,31 @@
 // The release noise test on a token already coded by the scan, with no substring and no
 // lower-casing: the code is looked up in an open-addressed table of the noise words.
 import { isReleaseNoiseLower, RELEASE_NOISE_TOKEN_COUNT, RELEASE_NOISE_WORDS } from './release-vocabulary.ts';
+import * as codeTable from './code-table.ts';
 import * as chars from './unknown-tokens-chars.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { CHAR_CLASS, MAX_CODED_SYMBOLS, SYMBOL_OF_E, SYMBOL_OF_S } = chars;
+const { codeOfWord, createCodeTable, findCodeSlot, insertCode } = codeTable;
+const { MAX_CODED_SYMBOLS, SYMBOL_OF_E, SYMBOL_OF_S } = chars;
 
 // The release vocabulary's noise words, coded; should a word not fit the code, every test
 // goes through the vocabulary itself.
 const NOISE_WORDS = RELEASE_NOISE_WORDS;
 
 const TABLE_BITS = 10; // 1024 slots, several times the word count, so probes stay short
+const table = createCodeTable(TABLE_BITS);
 const TABLE_MASK = (1 << TABLE_BITS) - 1;
-const TABLE_SLOTS = TABLE_MASK + 1;
-const table = new Float64Array(TABLE_SLOTS); // 0 marks an empty slot; no code is 0
 
+const LOWER_WORD = /^[a-z0-9]+$/;
+
+/** Adds a word of lower-case ASCII letters and digits that fits the code; false for any other. */
 function insert(word: string): boolean {
-  if (word.length === 0 || word.length > MAX_CODED_SYMBOLS) return false;
-  let code = 0;
-  for (let i = 0; i < word.length; i++) {
-    const c = CODE_AT.call(word, i);
-    if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) return false;
-    code = code * 37 + (CHAR_CLASS[c] as number);
-  }
-  if (inTable(code)) return true;
-  let slot = slotOf(code);
-  while (table[slot] !== 0) slot = (slot + 1) & TABLE_MASK;
-  table[slot] = code;
+  if (word.length === 0 || word.length > MAX_CODED_SYMBOLS || !LOWER_WORD.test(word)) return false;
+  insertCode(table, codeOfWord(word));
   return true;
-}
-
-/** First probe slot of a code: its low 32 bits (every symbol reaches them, 37 being odd), mixed. */
-function slotOf(code: number): number {
-  return Math.imul(code | 0, 0x9e3779b1) >>> (32 - TABLE_BITS);
-}
-
-function inTable(code: number): boolean {
-  let slot = slotOf(code);
-  for (;;) {
-    const held = table[slot];
-    if (held === code) return true;
-    if (held === 0) return false;
-    slot = (slot + 1) & TABLE_MASK;
-  }
 }
 
 /** The copy must hold exactly the vocabulary's set: each word in it, none by the S/E-number rule, same count. */
@@ -81,5 +61,5 @@ export function isNoiseToken(text: string, start: number, end: number, code: num
   if (n > 1 && ((firstSymbol === SYMBOL_OF_S && n <= 3) || (firstSymbol === SYMBOL_OF_E && n <= 4)) && digitsFrom(text, start + 1, end)) {
     return true;
   }
-  return inTable(code);
+  return findCodeSlot(table, TABLE_MASK, code) >= 0;
 }
