@@ -32,7 +32,7 @@ function runningProcessors(): Map<QueueName, QueueProcessor> {
 }
 
 /** Wakes the queue's processor where this process runs it; elsewhere its idle check finds the work within about a second. */
-export function wakeQueue(queue: QueueName): void {
+function wakeQueue(queue: QueueName): void {
   runningProcessors().get(queue)?.kick();
 }
 
