@@ -11,7 +11,8 @@ import { createScanRequestProcessor } from './scan-request-processor.ts';
 import type { ScanJobRunner } from './scan-request-processor.ts';
 
 // The durable queues of the system in one table: each queue's row and status types, the runtime service
-// that runs it, the roles whose hosts run it, the queues a finished item may feed, and its processor.
+// that runs it, the roles whose hosts run it, the queues a finished item may feed (each taking its work
+// through its own `enqueueAfter`), and its processor.
 // Adding a name to `QueueName` without an entry, or an entry without its processor slot, fails to compile.
 
 export type { ScanRequestStatus } from '../db/repositories/scan-requests.ts';
