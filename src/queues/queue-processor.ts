@@ -25,6 +25,9 @@ export interface QueueProcessor {
   getStatus(): QueueProcessorStatus;
 }
 
+/** How a claimed item ended, once it will not run again; an item given back for later has not ended. */
+export type QueueJobOutcome = 'completed' | 'cancelled' | 'failed';
+
 export const DEFAULT_IDLE_POLL_INTERVAL_MS = 30_000;
 // how often an idle processor asks whether another process queued work
 export const NEW_WORK_CHECK_INTERVAL_MS = 1_000;

@@ -74,6 +74,8 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   const skips = createExactPathSkipTracker({ changedPaths, runtimeChangedPaths, runtimeRoot: options.runtimePath });
 
   updateScanJob(db, jobId, { status: 'running', started_at: now().toISOString() });
+  const bufferEvents = options.bufferEvents ?? true;
+  emitScanEvent('scan.started', { jobId, sourceId: options.sourceId, mode: options.mode, inputPath }, bufferEvents);
   options.telemetry.recordScanStarted(
     { jobId, mode: options.mode, inputPath },
     {
@@ -107,7 +109,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       concurrency: options.concurrency ?? resolveScanConcurrency(options.env?.CORVANEL_SCAN_CONCURRENCY),
       ...(options.hooks ? { hooks: options.hooks } : {}),
       onProgress: (completed, total, running) => {
-        emitScanEvent(jobId, 'progress', { completed, total }, options.bufferEvents ?? true);
+        emitScanEvent('scan.progress', { jobId, completed, total }, bufferEvents);
         // the job row is what another process (the web server) reads; a write a second is plenty
         const at = Date.now();
         if (at - lastProgressWriteMs < PROGRESS_WRITE_INTERVAL_MS) return;
@@ -132,7 +134,17 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   });
   writeScanJobFileFailures(db, jobId, { failedFiles: failures.count(), failures: failures.details(), skippedPaths: await skips.finish() });
   const outcome: ScanOutcome = { status, counts, ...(stoppedBy !== undefined ? { stoppedBy, error: describeScanFailure(stoppedBy) } : {}) };
-  emitScanEvent(jobId, 'done', { status, cancelled: status === 'cancelled', ...(outcome.error ? { error: outcome.error } : {}) }, options.bufferEvents ?? true);
+  emitScanEvent(
+    'scan.done',
+    {
+      jobId,
+      status,
+      cancelled: status === 'cancelled',
+      ...(outcome.error ? { error: outcome.error } : {}),
+      ...(counts ? { identified: counts.identified, needsReview: counts.needsReview, total: counts.totalToProcess } : {}),
+    },
+    bufferEvents,
+  );
   if (status === 'complete') await options.afterScan?.(outcome);
   return outcome;
 }

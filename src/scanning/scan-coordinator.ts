@@ -117,7 +117,7 @@ export function markPendingScanCancelled(scan: PendingRootScan, logger: Logger =
       // the connection is gone either way
     }
   }
-  emitScanEvent(scan.jobId, 'done', { status: 'cancelled', cancelled: true }, scan.options.bufferEvents ?? true);
+  emitScanEvent('scan.done', { jobId: scan.jobId, status: 'cancelled', cancelled: true }, scan.options.bufferEvents ?? true);
   answer(scan, { status: 'cancelled' });
 }
 
