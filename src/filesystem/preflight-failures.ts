@@ -60,14 +60,15 @@ export function libraryFolderOffline(path: string): LibraryPathPreflightFailure 
   return { ok: false, code: 'library_folder_offline', error: 'The library folder is offline', path, retryable: true };
 }
 
+export const NOT_ON_VOLUME_STATEMENT = 'Corvanel runs in a container, where library folders must be on a mounted volume, and this folder is on none';
+
 /** In a container: the folder is the container's own, on no volume mounted into it. */
 export function libraryFolderNotOnVolume(path: string): LibraryPathPreflightFailure {
-  return { ok: false, code: 'library_folder_offline', error: 'The library folder is not on a volume mounted into the container', path, retryable: true, reason: 'not_on_volume' };
+  return { ok: false, code: 'library_folder_offline', error: NOT_ON_VOLUME_STATEMENT, path, retryable: true, reason: 'not_on_volume' };
 }
 
-/** What a container user does about a folder outside every mounted volume. */
-export const MOUNT_VOLUME_INSTRUCTION =
-  'Corvanel runs in a container, where library folders must be on a mounted volume: mount the folder into the container (docker run --volume /host/folder:/media/folder), restart the container, then';
+/** What a container user does about a folder on no mounted volume, before "retry" or "scan again". */
+export const MOUNT_VOLUME_INSTRUCTION = 'Mount it into the container (docker run --volume /host/folder:/media/folder), restart the container, then';
 
 export function libraryFolderUnconfirmed(path: string): LibraryPathPreflightFailure {
   return {
