@@ -173,7 +173,7 @@ describe('the npm start host', () => {
     process.kill(-host.child.pid!, 'SIGHUP');
     await host.outputClosed;
     await until(() => !isAlive(ownerPid), 5_000);
-    // the launcher, in the group too, dies of the signal as npm does: its closed parent port may reach the host first
+    // the launcher, in the group too, passes the signal on once more; the host stops once
     expectStoppedCleanly(host, 'SIGHUP', ['signal:SIGHUP', 'parent:disconnected']);
   });
 
@@ -194,7 +194,7 @@ describe('the npm start host', () => {
     expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
     expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
     const events = fs.readFileSync(path.join(host.dataDir, 'logs', 'operations.jsonl'), 'utf8');
-    // the launcher dies with the terminal too, so its closed parent port may reach the host first
+    // the launcher stops with the terminal too; should it end first, its closed parent port may reach the host first
     expect(events).toMatch(/Scanning service stopped: (signal:SIGHUP|parent:disconnected)/);
   });
 
