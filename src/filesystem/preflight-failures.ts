@@ -18,7 +18,7 @@ export interface LibraryPathPreflightFailure {
   /** The folder or file that failed, or a subject such as "match:12". */
   path: string;
   retryable: boolean;
-  reason?: 'unresponsive' | 'unconfirmed';
+  reason?: 'unresponsive' | 'unconfirmed' | 'not_on_volume';
   /** For a refusal found under another root: the runtime path that was refused. */
   resolvedPath?: string;
   /** The open drop a file lies in. */
@@ -60,6 +60,16 @@ export function libraryFolderOffline(path: string): LibraryPathPreflightFailure 
   return { ok: false, code: 'library_folder_offline', error: 'The library folder is offline', path, retryable: true };
 }
 
+export const NOT_ON_VOLUME_STATEMENT = 'Corvanel runs in a container, where library folders must be on a mounted volume, and this folder is on none';
+
+/** In a container: the folder is the container's own, on no volume mounted into it. */
+export function libraryFolderNotOnVolume(path: string): LibraryPathPreflightFailure {
+  return { ok: false, code: 'library_folder_offline', error: NOT_ON_VOLUME_STATEMENT, path, retryable: true, reason: 'not_on_volume' };
+}
+
+/** What a container user does about a folder on no mounted volume, before "retry" or "scan again". */
+export const MOUNT_VOLUME_INSTRUCTION = 'Mount it into the container (docker run --volume /host/folder:/media/folder), restart the container, then';
+
 export function libraryFolderUnconfirmed(path: string): LibraryPathPreflightFailure {
   return {
     ok: false,
@@ -80,6 +90,7 @@ export function retryInstruction(failure: LibraryPathPreflightFailure): string {
     case 'library_target_not_writable':
       return 'Fix folder access, then retry.';
     case 'library_folder_offline':
+      if (failure.reason === 'not_on_volume') return `${MOUNT_VOLUME_INSTRUCTION} retry.`;
       return failure.reason === 'unconfirmed' ? 'Connect the drive or share it is on, then retry.' : 'Reconnect it, then retry.';
     default:
       return 'Reconnect it, then retry.';

@@ -14,7 +14,8 @@ import type { FakeProviders } from './fake-providers/server.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
 const MAIN = path.join(PROJECT_ROOT, 'src/runtime/main.ts');
-const LISTENING_MESSAGE = 'Web server listening';
+// the host's one plain line once it serves
+const RUNNING_LINE = /^Corvanel is running at http:\/\/127\.0\.0\.1:(\d+)\/$/;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
 
@@ -77,16 +78,6 @@ async function prepareLibrary(dataDir: string, fake: FakeProviders): Promise<voi
   }
 }
 
-/** The port of a "listening" log line; null for a line that is not the host's JSON (a throw here would go uncaught). */
-function portOfLogLine(line: string): number | null {
-  try {
-    const port = (JSON.parse(line) as { context?: { port?: unknown } } | null)?.context?.port;
-    return typeof port === 'number' ? port : null;
-  } catch {
-    return null;
-  }
-}
-
 function launch(env: NodeJS.ProcessEnv, record: (text: string) => void): Promise<{ host: RunningHost; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -104,11 +95,10 @@ function launch(env: NodeJS.ProcessEnv, record: (text: string) => void): Promise
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
       for (const line of lines) {
-        if (!line.includes(LISTENING_MESSAGE)) continue;
-        const port = portOfLogLine(line);
-        if (port === null) continue;
+        const running = RUNNING_LINE.exec(line);
+        if (!running) continue;
         clearTimeout(timer);
-        resolve({ host: { child, exited }, port });
+        resolve({ host: { child, exited }, port: Number(running[1]) });
       }
     });
     void exited.then(() => {

@@ -1,5 +1,5 @@
 import { APP_VERSION } from '../../runtime/process/process-facts.ts';
-import { getLogger } from '../../runtime/logging/logger.ts';
+import { getLogger, withInfoNotesAtDebug } from '../../runtime/logging/logger.ts';
 import { recordLibraryOpenedBy } from '../connection/build-record.ts';
 import { retryDatabaseBootstrap } from '../connection/bootstrap-retry.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
@@ -82,7 +82,9 @@ function migrateUnderLock(db: LibraryConnection, migrations: readonly Migration[
     try {
       acquireMigrationLock(db, ownerId);
       try {
-        runMigrations(db, migrations);
+        // a new library's migration notes tell nothing about the user's data
+        if (currentVersion === 0) withInfoNotesAtDebug(() => runMigrations(db, migrations));
+        else runMigrations(db, migrations);
       } finally {
         releaseMigrationLock(db, ownerId);
       }
@@ -90,7 +92,7 @@ function migrateUnderLock(db: LibraryConnection, migrations: readonly Migration[
       removeUpgradeMarker(marker);
     }
     const migrateMs = Math.round(performance.now() - started);
-    log.info('[db] Library schema upgraded', { fromVersion: currentVersion, toVersion: readSchemaVersion(db), migrateMs });
+    log[currentVersion === 0 ? 'debug' : 'info']('[db] Library schema upgraded', { fromVersion: currentVersion, toVersion: readSchemaVersion(db), migrateMs });
     recordUpgradeCompleted(db, { fromVersion: upgrade.record.fromVersion, toVersion: APP_VERSION, migrateMs, backup });
   } finally {
     guard?.close();

@@ -24,6 +24,10 @@ export const ERROR_CODES = {
     text: 'The library file is damaged or is not a Corvanel library. Restore a backup, then start Corvanel again.',
   },
   LIBRARY_DISK_FULL: { status: 507, text: 'The disk that holds the library is full. Free some space, then start Corvanel again.' },
+  WEB_ADDRESS_IN_USE: {
+    status: 503,
+    text: 'Corvanel could not start: {address} is already in use by another program. Start it on another port, for example PORT={port} npm start.',
+  },
   LIBRARY_DISK_ERROR: {
     status: 503,
     text: 'The disk that holds the library reported an error. Check the disk, then start Corvanel again.',

@@ -77,7 +77,7 @@ export function createRuntimeLifecycleManager(options: RuntimeLifecycleManagerOp
           throw error;
         });
         acquired.push(name);
-        logger.info('Runtime lease acquired', { lease: name, ownerId: identity.ownerId });
+        logger.debug('Runtime lease acquired', { lease: name, ownerId: identity.ownerId });
       }
       for (const service of services) {
         throwIfCanceled();
