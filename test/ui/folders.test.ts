@@ -113,6 +113,7 @@ describe('the folders page', () => {
       await remove.click();
       await dialog.getByRole('button', { name: 'Remove folder' }).click();
       await films.waitFor({ state: 'detached' });
+      await expect.poll(() => focusedId(page)).toBe('library-folders-heading');
       expect(await sourceCount(page)).toBe(sourcesBefore + 1);
       expect(checksums()).toEqual(before);
     } finally {

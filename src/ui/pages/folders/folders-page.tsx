@@ -1,6 +1,6 @@
 // "/folders": the library folders with their scan states, adding and removing one, and scanning again.
 import { Folder, RefreshCw } from 'lucide-react';
-import { useContext, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { toast } from 'sonner';
 import { apiFetch } from '../../api/api-fetch.ts';
@@ -25,6 +25,7 @@ export function FoldersPage() {
   const data = useFolderData(shown);
   const { confirm, dialog } = useConfirm();
   const [starting, setStarting] = useState<ReadonlySet<number>>(new Set());
+  const listHeading = useRef<HTMLHeadingElement>(null);
   const { sources } = data;
 
   async function scan(source: FolderSource) {
@@ -60,6 +61,8 @@ export function FoldersPage() {
     }
     toast.success(`Removed ${folderName(source)}. Its files on disk are still there.`);
     await data.refresh();
+    // the pressed button went with its row
+    listHeading.current?.focus();
   }
 
   async function scanAll() {
@@ -101,7 +104,7 @@ export function FoldersPage() {
         />
       </section>
       <section className="folders-page__list" aria-labelledby="library-folders-heading">
-        <h2 id="library-folders-heading" className="section-heading">
+        <h2 id="library-folders-heading" ref={listHeading} tabIndex={-1} className="section-heading">
           Library folders
         </h2>
         {data.error !== null && (
