@@ -1,10 +1,11 @@
-// "/api/v1/sources": the library folders, adding one, and starting their scans. Each route checks
-// its input and calls the sources or scanning action.
+// "/api/v1/sources": the library folders, adding and removing one, and starting their scans. Each
+// route checks its input and calls the sources or scanning action.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { probeSameFolder } from '../../filesystem/probes/library-folder-cache.ts';
 import { addSource } from '../../library/add-source.ts';
 import { readSourceStatistics } from '../../library/source-statistics.ts';
+import { removeLibrarySource } from '../../library/source-removal.ts';
 import { listSources } from '../../library/sources.ts';
 import { queueOwnershipEnabled } from '../../queues/queue-lease.ts';
 import { requestScanRequestWake } from '../../queues/scan-request-wake.ts';
@@ -59,12 +60,20 @@ export function registerSourceRoutes(app: FastifyInstance, deps: SourceRouteDeps
     '/api/v1/sources',
     withRoute(async ({ db, request, reply }) => {
       const body = addSourceBody.parse(request.body ?? {});
-      const source = await addSource(
+      const { source, note } = await addSource(
         { db, dataDir: deps.paths.dataDir, sameFolder: probeSameFolder },
         { path: body.path, ...(body.mediaType ? { mediaType: body.mediaType } : {}), label: body.label ?? null },
       );
       void reply.code(201);
-      return { ok: true, source };
+      return { ok: true, source, note };
+    }),
+  );
+
+  // Only library rows go; the answer is empty, and the list is read again by whoever needs it.
+  app.delete(
+    '/api/v1/sources/:id',
+    withRoute(({ db, params }) => {
+      removeLibrarySource({ db }, { sourceId: parseRouteId(params.id, 'Invalid source ID') });
     }),
   );
 

@@ -43,6 +43,10 @@ export const ERROR_CODES = {
   provider_unavailable: { status: 503, text: "Couldn't reach {label}." },
   SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
   SOURCE_NOT_FOUND: { status: 404, text: 'That library folder is not in Corvanel. Reload the list of library folders.' },
+  SOURCE_SCAN_ACTIVE: {
+    status: 409,
+    text: 'A scan of this folder is queued or running, so nothing was removed. Wait until it ends on the Folders page{cancel}, then remove the folder again.',
+  },
   SOURCE_ROOT_CHECK_UNAVAILABLE: {
     status: 503,
     text: 'Could not check whether another library folder is this folder. Try again.',
