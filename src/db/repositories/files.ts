@@ -209,3 +209,10 @@ export function deleteFileSignatures(db: LibraryConnection, paths: readonly stri
   for (const signaturePath of new Set(paths)) deleted += cachedStatement(db, DELETE_SIGNATURE).run(signaturePath).changes;
   return deleted;
 }
+
+const SET_FILE_FACTS = 'UPDATE files SET edition = @edition, media_source = @media_source, created_at = @created_at WHERE id = @fileId';
+
+// The file facts a local NFO states: its edition, its media source and when it was added.
+export function setFileFacts(db: LibraryConnection, fileId: number, facts: Readonly<Record<string, unknown>>): void {
+  cachedStatement(db, SET_FILE_FACTS).run({ ...facts, fileId });
+}

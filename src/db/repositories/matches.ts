@@ -151,3 +151,23 @@ export function findMatchIdsForSourcePath(db: LibraryConnection, sourcePath: str
   if (upper === null) return [];
   return (cachedStatement(db, MATCHES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number }>).map((row) => row.id);
 }
+
+const SET_PLAY_STATE = `UPDATE matches SET
+    play_count = @play_count, watched_at = @watched_at, watched = @watched, manually_unwatched_at = @manually_unwatched_at
+  WHERE id = @matchId`;
+const SET_PLAYBACK_POSITION = 'UPDATE matches SET playback_position = ? WHERE id = ?';
+
+export interface MatchPlayState {
+  play_count: number | null;
+  watched_at: string | null;
+  watched: number;
+  manually_unwatched_at: string | null;
+}
+
+export function setMatchPlayState(db: LibraryConnection, matchId: number, state: MatchPlayState): void {
+  cachedStatement(db, SET_PLAY_STATE).run({ ...state, matchId });
+}
+
+export function setMatchPlaybackPosition(db: LibraryConnection, matchId: number, position: number): void {
+  cachedStatement(db, SET_PLAYBACK_POSITION).run(position, matchId);
+}

@@ -73,3 +73,9 @@ export function insertMetadataRow(
     return id;
   })();
 }
+
+const DELETE_MATCH_METADATA = 'DELETE FROM metadata WHERE match_id = ?';
+
+export function deleteMatchMetadata(db: LibraryConnection, matchId: number): void {
+  cachedStatement(db, DELETE_MATCH_METADATA).run(matchId);
+}
