@@ -138,3 +138,10 @@ export function readOwnEpisodeRatings(
 export function listLocalEpisodeCoverage(db: LibraryConnection, showId: number): LocalEpisodeCoverageRow[] {
   return cachedStatement(db, LOCAL_COVERAGE).all(showId) as LocalEpisodeCoverageRow[];
 }
+
+const FILL_ABSOLUTE_NUMBER = 'UPDATE episodes SET absolute_number = ? WHERE id = ? AND absolute_number IS NULL';
+
+// An absolute number the episode already holds is kept.
+export function fillEpisodeAbsoluteNumber(db: LibraryConnection, episodeId: number, absoluteNumber: number): void {
+  cachedStatement(db, FILL_ABSOLUTE_NUMBER).run(absoluteNumber, episodeId);
+}

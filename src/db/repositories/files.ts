@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { STACKED_PARTS, TRACKED_WITHIN, fillSql } from '../statements/sql-templates.ts';
+import { STACKED_PARTS, TRACKED_WITHIN, fillSql, quoteIdentifier } from '../statements/sql-templates.ts';
 import { isPathCaseInsensitive, isWindowsStylePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
 import { tableColumnSet } from '../statements/schema-probes.ts';
 import { fileNameOf, getStackedInfo } from '../../pipeline/parser/stacking.ts';
@@ -215,4 +215,18 @@ const SET_FILE_FACTS = 'UPDATE files SET edition = @edition, media_source = @med
 // The file facts a local NFO states: its edition, its media source and when it was added.
 export function setFileFacts(db: LibraryConnection, fileId: number, facts: Readonly<Record<string, unknown>>): void {
   cachedStatement(db, SET_FILE_FACTS).run({ ...facts, fileId });
+}
+
+const SET_SCAN_JOB = 'UPDATE files SET scan_job_id = ? WHERE id = ? AND scan_job_id IS NOT ?';
+
+// Columns named by our own code; the names are quoted and the values bound.
+export function updateFileColumns(db: LibraryConnection, fileId: number, values: Readonly<Record<string, unknown>>): void {
+  const columns = Object.keys(values);
+  if (columns.length === 0) return;
+  const assignments = columns.map((column) => `${quoteIdentifier(column)} = @${column}`).join(', ');
+  cachedStatement(db, `UPDATE files SET ${assignments} WHERE id = @id`).run({ ...values, id: fileId });
+}
+
+export function setFileScanJob(db: LibraryConnection, fileId: number, jobId: number): void {
+  cachedStatement(db, SET_SCAN_JOB).run(jobId, fileId, jobId);
 }

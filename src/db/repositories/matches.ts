@@ -171,3 +171,35 @@ export function setMatchPlayState(db: LibraryConnection, matchId: number, state:
 export function setMatchPlaybackPosition(db: LibraryConnection, matchId: number, position: number): void {
   cachedStatement(db, SET_PLAYBACK_POSITION).run(position, matchId);
 }
+
+const UPDATE_SCANNED_MATCH = `UPDATE matches SET stage = @stage, confidence = @confidence, tmdb_id = @tmdb_id, tvdb_id = @tvdb_id,
+    imdb_id = @imdb_id, title = @title, year = @year, media_type = @media_type, season = @season, episode = @episode,
+    external_ids = @external_ids, accepted = @accepted, is_extra = @is_extra, personal_video = @personal_video
+  WHERE id = @id`;
+const SET_EXTRA_FLAGS = 'UPDATE matches SET is_extra = ?, personal_video = ? WHERE id = ?';
+
+// The columns a scan's result gives a match, as both its insert and its update write them.
+export interface ScannedMatchColumns {
+  stage: string | null;
+  tmdb_id: number | null;
+  tvdb_id: number | null;
+  imdb_id: string | null;
+  confidence: number | null;
+  title: string | null;
+  year: number | null;
+  media_type: string | null;
+  season: number | null;
+  episode: number | null;
+  external_ids: string;
+  accepted: number;
+  is_extra: number;
+  personal_video: number;
+}
+
+export function updateScannedMatchColumns(db: LibraryConnection, matchId: number, columns: ScannedMatchColumns): void {
+  cachedStatement(db, UPDATE_SCANNED_MATCH).run({ ...columns, id: matchId });
+}
+
+export function setMatchExtraFlags(db: LibraryConnection, matchId: number, isExtra: number, personalVideo: number): void {
+  cachedStatement(db, SET_EXTRA_FLAGS).run(isExtra, personalVideo, matchId);
+}
