@@ -145,3 +145,10 @@ const FILL_ABSOLUTE_NUMBER = 'UPDATE episodes SET absolute_number = ? WHERE id =
 export function fillEpisodeAbsoluteNumber(db: LibraryConnection, episodeId: number, absoluteNumber: number): void {
   cachedStatement(db, FILL_ABSOLUTE_NUMBER).run(absoluteNumber, episodeId);
 }
+
+const DELETE_EPISODE = 'DELETE FROM episodes WHERE id = ?';
+
+// The episode row alone: the caller has removed or moved what refers to it.
+export function deleteEpisodeRow(db: LibraryConnection, episodeId: number): void {
+  cachedStatement(db, DELETE_EPISODE).run(episodeId);
+}

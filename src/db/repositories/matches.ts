@@ -203,3 +203,20 @@ export function updateScannedMatchColumns(db: LibraryConnection, matchId: number
 export function setMatchExtraFlags(db: LibraryConnection, matchId: number, isExtra: number, personalVideo: number): void {
   cachedStatement(db, SET_EXTRA_FLAGS).run(isExtra, personalVideo, matchId);
 }
+
+const ADOPT_EPISODE_NUMBERS = 'UPDATE matches SET season = ?, episode = ? WHERE id = ? AND season IS NULL AND episode IS NULL';
+const SET_ENTITY_LINKS = 'UPDATE matches SET movie_id = ?, show_id = ? WHERE id = ?';
+const CLEAR_EPISODE_LINK = 'UPDATE matches SET episode_id = NULL WHERE id = ? AND episode_id IS NOT NULL';
+
+// Numbers the match already holds are kept.
+export function adoptMatchEpisodeNumbers(db: LibraryConnection, matchId: number, season: number | null, episode: number | null): void {
+  cachedStatement(db, ADOPT_EPISODE_NUMBERS).run(season, episode, matchId);
+}
+
+export function setMatchEntityLinks(db: LibraryConnection, matchId: number, movieId: number | null, showId: number | null): void {
+  cachedStatement(db, SET_ENTITY_LINKS).run(movieId, showId, matchId);
+}
+
+export function clearMatchEpisodeLink(db: LibraryConnection, matchId: number): void {
+  cachedStatement(db, CLEAR_EPISODE_LINK).run(matchId);
+}

@@ -224,3 +224,15 @@ const INSERT_SHOW = "INSERT INTO shows (title, media_type, external_ids, provena
 export function createShowFromScan(db: LibraryConnection, data: NewShowFromScan): number {
   return Number(cachedStatement(db, INSERT_SHOW).run(data.title, data.mediaType).lastInsertRowid);
 }
+
+const SET_SHELL_FOLDER = "UPDATE shows SET dir_path = ?, media_type = ?, updated_at = datetime('now') WHERE id = ?";
+const DELETE_SHOW = 'DELETE FROM shows WHERE id = ?';
+
+export function setShowShellFolder(db: LibraryConnection, showId: number, dirPath: string | null, mediaType: string | null): void {
+  cachedStatement(db, SET_SHELL_FOLDER).run(dirPath, mediaType, showId);
+}
+
+// The show row alone: the caller has removed or moved what refers to it.
+export function deleteShowRow(db: LibraryConnection, showId: number): void {
+  cachedStatement(db, DELETE_SHOW).run(showId);
+}
