@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { tableExists } from '../statements/schema-probes.ts';
+import { hasColumn, tableExists } from '../statements/schema-probes.ts';
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { deleteMatchDependentRowsWithHeirs } from './dependent-rows.ts';
 import {
@@ -219,4 +219,30 @@ export function setMatchEntityLinks(db: LibraryConnection, matchId: number, movi
 
 export function clearMatchEpisodeLink(db: LibraryConnection, matchId: number): void {
   cachedStatement(db, CLEAR_EPISODE_LINK).run(matchId);
+}
+
+// Browse columns of `matches` that older libraries may not have yet.
+const DERIVED_MATCH_COLUMNS = [
+  ['browse_group_key', 'groupKey'],
+  ['browse_display_title', 'displayTitle'],
+  ['browse_display_year', 'displayYear'],
+  ['browse_representative_score', 'representativeScore'],
+] as const;
+
+// The browse fields derived from a match's state, by their names in the derived-state records.
+export type MatchBrowseFields = Readonly<Record<(typeof DERIVED_MATCH_COLUMNS)[number][1], unknown>>;
+
+export function writeMatchBrowseFields(db: LibraryConnection, matchId: number, fields: MatchBrowseFields): void {
+  const present = DERIVED_MATCH_COLUMNS.filter(([column]) => hasColumn(db, 'matches', column));
+  if (present.length === 0) return;
+  const assignments = present.map(([column, field]) => `${column} = @${field}`).join(', ');
+  const record: Record<string, unknown> = { id: matchId };
+  for (const [, field] of present) record[field] = fields[field];
+  cachedStatement(db, `UPDATE matches SET ${assignments} WHERE id = @id`).run(record);
+}
+
+const SET_SEARCH_KEY = 'UPDATE matches SET search_key = ? WHERE id = ?';
+
+export function setMatchSearchKey(db: LibraryConnection, matchId: number, searchKey: string): void {
+  cachedStatement(db, SET_SEARCH_KEY).run(searchKey, matchId);
 }
