@@ -246,3 +246,37 @@ const SET_SEARCH_KEY = 'UPDATE matches SET search_key = ? WHERE id = ?';
 export function setMatchSearchKey(db: LibraryConnection, matchId: number, searchKey: string): void {
   cachedStatement(db, SET_SEARCH_KEY).run(searchKey, matchId);
 }
+
+const CLEAR_EPISODE_NUMBER = 'UPDATE matches SET episode = NULL WHERE id = ?';
+const MARK_AS_EXTRA = 'UPDATE matches SET is_extra = 1, episode_id = NULL WHERE id = ?';
+
+export function clearMatchEpisodeNumber(db: LibraryConnection, matchId: number): void {
+  cachedStatement(db, CLEAR_EPISODE_NUMBER).run(matchId);
+}
+
+// An extra is no episode, so its episode link goes with the mark.
+export function markMatchAsExtra(db: LibraryConnection, matchId: number): void {
+  cachedStatement(db, MARK_AS_EXTRA).run(matchId);
+}
+
+const SET_EPISODE_LINK = 'UPDATE matches SET episode_id = ? WHERE id = ?';
+const SET_EPISODE_NUMBER_AND_LINK = 'UPDATE matches SET episode = ?, episode_id = ? WHERE id = ?';
+const SET_SHOW_AND_EPISODE = 'UPDATE matches SET show_id = ?, episode_id = ? WHERE id = ?';
+const SET_EXTERNAL_IDS_JSON = 'UPDATE matches SET external_ids = ? WHERE id = ?';
+
+export function setMatchEpisodeLink(db: LibraryConnection, matchId: number, episodeId: number | null): void {
+  cachedStatement(db, SET_EPISODE_LINK).run(episodeId, matchId);
+}
+
+export function setMatchEpisodeNumberAndLink(db: LibraryConnection, matchId: number, episode: number, episodeId: number | null): void {
+  cachedStatement(db, SET_EPISODE_NUMBER_AND_LINK).run(episode, episodeId, matchId);
+}
+
+export function setMatchShowAndEpisode(db: LibraryConnection, matchId: number, showId: number, episodeId: number | null): void {
+  cachedStatement(db, SET_SHOW_AND_EPISODE).run(showId, episodeId, matchId);
+}
+
+// The external ids object alone, as stored JSON; the id columns are left as they are.
+export function setMatchExternalIdsJson(db: LibraryConnection, matchId: number, externalIds: string): void {
+  cachedStatement(db, SET_EXTERNAL_IDS_JSON).run(externalIds, matchId);
+}

@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { columnExists } from '../statements/schema-probes.ts';
 import { hasConflictingExternalIds, parseStoredExternalIds, type ExternalIds } from './external-ids.ts';
 import { findEntityIdByExternalIds, normalizeIdentityText } from './movies.ts';
 
@@ -235,4 +236,33 @@ export function setShowShellFolder(db: LibraryConnection, showId: number, dirPat
 // The show row alone: the caller has removed or moved what refers to it.
 export function deleteShowRow(db: LibraryConnection, showId: number): void {
   cachedStatement(db, DELETE_SHOW).run(showId);
+}
+
+export interface TvdbShowTarget {
+  tvdbId: number;
+  title: string;
+  firstAirDate: string | null;
+}
+
+export function findOrCreateShow(db: LibraryConnection, target: TvdbShowTarget): number {
+  const hasExt = columnExists(db, 'shows', 'ext_tvdb_id');
+  const found = db
+    .prepare(
+      `SELECT id FROM shows
+       WHERE tvdb_id = @id ${hasExt ? 'OR ext_tvdb_id = @id' : ''}
+         OR (json_valid(external_ids) AND json_type(external_ids) = 'object'
+             AND (json_extract(external_ids, '$.tvdb') = @id OR json_extract(external_ids, '$.tvdb') = CAST(@id AS TEXT)))
+       ORDER BY id LIMIT 1`,
+    )
+    .pluck()
+    .get({ id: target.tvdbId }) as number | undefined;
+  if (found !== undefined) return found;
+  const columns = ['title', 'media_type', 'first_air_date', 'tvdb_id', 'external_ids', 'provenance'];
+  const values: unknown[] = [target.title, 'tv', target.firstAirDate, target.tvdbId, JSON.stringify({ tvdb: target.tvdbId }), '{}'];
+  if (hasExt) {
+    columns.push('ext_tvdb_id');
+    values.push(target.tvdbId);
+  }
+  const info = db.prepare(`INSERT INTO shows (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values);
+  return Number(info.lastInsertRowid);
 }
