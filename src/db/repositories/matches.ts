@@ -280,3 +280,9 @@ export function setMatchShowAndEpisode(db: LibraryConnection, matchId: number, s
 export function setMatchExternalIdsJson(db: LibraryConnection, matchId: number, externalIds: string): void {
   cachedStatement(db, SET_EXTERNAL_IDS_JSON).run(externalIds, matchId);
 }
+
+const SET_COMPLETENESS_SCORE = 'UPDATE matches SET completeness_score = ? WHERE id = ?';
+
+export function setMatchCompletenessScore(db: LibraryConnection, matchId: number, score: number): void {
+  cachedStatement(db, SET_COMPLETENESS_SCORE).run(score, matchId);
+}
