@@ -17,7 +17,6 @@ import {
   matchIsBlocked,
   showHasManualState,
 } from './show-identity.ts';
-import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 import { fillEpisodeTitle } from '../db/repositories/episodes.ts';
 import {
   setMatchEpisodeLink,
@@ -25,7 +24,7 @@ import {
   setMatchExternalIdsJson,
   setMatchShowAndEpisode,
 } from '../db/repositories/matches.ts';
-import { deleteShowRow, findOrCreateShow } from '../db/repositories/shows.ts';
+import { deleteShowDependentRows, deleteShowRow, findOrCreateShow } from '../db/repositories/shows.ts';
 
 // One-off repairs of episodic matches and shows that earlier scans stored wrongly. Each works on
 // the rows its rule finds, so a library without such rows is left unchanged. Matches the user has

@@ -148,9 +148,9 @@ export function fillEpisodeAbsoluteNumber(db: LibraryConnection, episodeId: numb
 
 const DELETE_EPISODE = 'DELETE FROM episodes WHERE id = ?';
 
-// The episode row alone: the caller has removed or moved what refers to it.
-export function deleteEpisodeRow(db: LibraryConnection, episodeId: number): void {
-  cachedStatement(db, DELETE_EPISODE).run(episodeId);
+// The episode row alone: the caller has removed or moved what refers to it. Returns the rows deleted.
+export function deleteEpisodeRow(db: LibraryConnection, episodeId: number): number {
+  return cachedStatement(db, DELETE_EPISODE).run(episodeId).changes;
 }
 
 const FILL_TITLE = "UPDATE episodes SET title = ? WHERE id = ? AND trim(COALESCE(title, '')) = ''";
@@ -158,4 +158,10 @@ const FILL_TITLE = "UPDATE episodes SET title = ? WHERE id = ? AND trim(COALESCE
 // A title the episode already holds is kept; true when the title was written.
 export function fillEpisodeTitle(db: LibraryConnection, episodeId: number, title: string): boolean {
   return cachedStatement(db, FILL_TITLE).run(title, episodeId).changes > 0;
+}
+
+const MOVE_TO_SHOW = 'UPDATE episodes SET show_id = ? WHERE id = ?';
+
+export function moveEpisodeToShow(db: LibraryConnection, episodeId: number, showId: number): void {
+  cachedStatement(db, MOVE_TO_SHOW).run(showId, episodeId);
 }

@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { hasColumn, tableExists } from '../statements/schema-probes.ts';
+import { columnExists, hasColumn, tableExists } from '../statements/schema-probes.ts';
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { deleteMatchDependentRowsWithHeirs } from './dependent-rows.ts';
 import {
@@ -285,4 +285,17 @@ const SET_COMPLETENESS_SCORE = 'UPDATE matches SET completeness_score = ? WHERE 
 
 export function setMatchCompletenessScore(db: LibraryConnection, matchId: number, score: number): void {
   cachedStatement(db, SET_COMPLETENESS_SCORE).run(score, matchId);
+}
+
+const RELINK_EPISODE_MATCHES = 'UPDATE matches SET episode_id = ? WHERE episode_id = ?';
+const MOVE_SHOW_MATCHES = 'UPDATE matches SET show_id = ? WHERE show_id = ?';
+
+export function relinkEpisodeMatches(db: LibraryConnection, fromEpisodeId: number, toEpisodeId: number): void {
+  cachedStatement(db, RELINK_EPISODE_MATCHES).run(toEpisodeId, fromEpisodeId);
+}
+
+// Libraries older than show links have no column to move.
+export function moveShowMatches(db: LibraryConnection, fromShowId: number, toShowId: number): void {
+  if (!columnExists(db, 'matches', 'show_id')) return;
+  cachedStatement(db, MOVE_SHOW_MATCHES).run(toShowId, fromShowId);
 }
