@@ -299,3 +299,19 @@ export function moveShowMatches(db: LibraryConnection, fromShowId: number, toSho
   if (!columnExists(db, 'matches', 'show_id')) return;
   cachedStatement(db, MOVE_SHOW_MATCHES).run(toShowId, fromShowId);
 }
+
+// A match already in its place is left alone.
+const SET_MOVIE_SET = `UPDATE matches SET movie_set_id = @setId, movie_set_index = @index
+  WHERE id = @matchId AND (movie_set_id IS NOT @setId OR movie_set_index IS NOT @index)`;
+// Collections hold films; matches of other kinds that name one were linked by mistake.
+export const NON_MOVIE_COLLECTION_MATCHES = "SELECT id FROM matches WHERE movie_set_id IS NOT NULL AND media_type IS NOT 'movie'";
+const CLEAR_NON_MOVIE_COLLECTIONS = `UPDATE matches SET movie_set_id = NULL, movie_set_index = NULL WHERE id IN (${NON_MOVIE_COLLECTION_MATCHES})`;
+
+export function setMatchMovieSet(db: LibraryConnection, matchId: number, movieSetId: number, index: number | null): void {
+  cachedStatement(db, SET_MOVIE_SET).run({ setId: movieSetId, index, matchId });
+}
+
+// Returns how many matches lost their collection.
+export function clearNonMovieCollectionLinks(db: LibraryConnection): number {
+  return cachedStatement(db, CLEAR_NON_MOVIE_COLLECTIONS).run().changes;
+}

@@ -329,3 +329,9 @@ export function setShowProviderIds(db: LibraryConnection, showId: number, ids: S
   }
   cachedStatement(db, `UPDATE shows SET ${sets.join(', ')} WHERE id = ?`).run(...values, showId);
 }
+
+const SET_FOLDER = 'UPDATE shows SET dir_path = ? WHERE id = ?';
+
+export function setShowFolder(db: LibraryConnection, showId: number, dirPath: string | null): void {
+  cachedStatement(db, SET_FOLDER).run(dirPath, showId);
+}
