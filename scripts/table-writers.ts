@@ -31,8 +31,6 @@ export const RUN_TIME_TABLE_WRITERS: ReadonlySet<string> = new Set([
   'src/db/repositories/episodes.ts',
   'src/library/reset-carryover-restore.ts',
   'src/library/show-shell-merge.ts',
-  'src/library/entity-metadata.ts',
-  'src/library/field-provenance-merge.ts',
 ]);
 
 export interface TableWrite {

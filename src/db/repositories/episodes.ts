@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { OWN_RATINGS } from '../statements/sql-templates.ts';
+import { assignments, OWN_RATINGS } from '../statements/sql-templates.ts';
 import { hasColumn, tableColumnSet } from '../statements/schema-probes.ts';
 import { refreshCompletenessScoresInTransaction } from './completeness.ts';
 import { compactExternalIdsJson, materializedIdColumns, parseStoredExternalIds } from './external-ids.ts';
@@ -164,4 +164,10 @@ const MOVE_TO_SHOW = 'UPDATE episodes SET show_id = ? WHERE id = ?';
 
 export function moveEpisodeToShow(db: LibraryConnection, episodeId: number, showId: number): void {
   cachedStatement(db, MOVE_TO_SHOW).run(showId, episodeId);
+}
+
+// Columns named by our own code, written in one statement; the names are quoted and the values bound.
+export function updateEpisodeColumns(db: LibraryConnection, episodeId: number, values: ReadonlyMap<string, unknown>): void {
+  if (values.size === 0) return;
+  cachedStatement(db, `UPDATE episodes SET ${assignments(values.keys())} WHERE id = ?`).run(...values.values(), episodeId);
 }

@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { STACKED_PARTS, TRACKED_WITHIN, fillSql, quoteIdentifier } from '../statements/sql-templates.ts';
+import { assignments, fillSql, STACKED_PARTS, TRACKED_WITHIN } from '../statements/sql-templates.ts';
 import { isPathCaseInsensitive, isWindowsStylePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
 import { tableColumnSet } from '../statements/schema-probes.ts';
 import { fileNameOf, getStackedInfo } from '../../pipeline/parser/stacking.ts';
@@ -223,8 +223,7 @@ const SET_SCAN_JOB = 'UPDATE files SET scan_job_id = ? WHERE id = ? AND scan_job
 export function updateFileColumns(db: LibraryConnection, fileId: number, values: Readonly<Record<string, unknown>>): void {
   const columns = Object.keys(values);
   if (columns.length === 0) return;
-  const assignments = columns.map((column) => `${quoteIdentifier(column)} = @${column}`).join(', ');
-  cachedStatement(db, `UPDATE files SET ${assignments} WHERE id = @id`).run({ ...values, id: fileId });
+  cachedStatement(db, `UPDATE files SET ${assignments(columns)} WHERE id = ?`).run(...columns.map((column) => values[column]), fileId);
 }
 
 export function setFileScanJob(db: LibraryConnection, fileId: number, jobId: number): void {

@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { assignments } from '../statements/sql-templates.ts';
 import { columnExists, tableExists } from '../statements/schema-probes.ts';
 import { distinctIntegers } from './dependent-rows.ts';
 import { deleteEpisodeRow } from './episodes.ts';
@@ -334,4 +335,10 @@ const SET_FOLDER = 'UPDATE shows SET dir_path = ? WHERE id = ?';
 
 export function setShowFolder(db: LibraryConnection, showId: number, dirPath: string | null): void {
   cachedStatement(db, SET_FOLDER).run(dirPath, showId);
+}
+
+// Columns named by our own code, written in one statement; the names are quoted and the values bound.
+export function updateShowColumns(db: LibraryConnection, showId: number, values: ReadonlyMap<string, unknown>): void {
+  if (values.size === 0) return;
+  cachedStatement(db, `UPDATE shows SET ${assignments(values.keys())} WHERE id = ?`).run(...values.values(), showId);
 }
