@@ -6,7 +6,7 @@ import { abortReason, createProviderInflightRequests, waitForProviderOperation }
 import type { ProviderInflightRequests } from './inflight-requests.ts';
 import { getCachedResponseWithTtl, setCachedResponse } from './persistent-cache.ts';
 import { REAL_PROVIDER_CLOCK, type ProviderClock } from './provider-deps.ts';
-import { PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
+import { PROVIDER_REDIRECT_REFUSED, PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
 import { createRejectedCredentials, credentialFingerprint } from './rejected-credentials.ts';
 import type { RejectedCredentials } from './rejected-credentials.ts';
 import {
@@ -50,8 +50,6 @@ interface MemoryEntry {
   value: unknown;
   expiresAt: number;
 }
-
-const REDIRECT_REFUSED = 'PROVIDER_REDIRECT_REFUSED';
 
 const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
 
@@ -244,7 +242,7 @@ export class BaseProvider {
         response = await this.sendOnce(url, options);
       } catch (error) {
         if (callerSignal?.aborted || isAbortError(error)) throw error;
-        const final = (error as Error).name === 'TimeoutError' || (error as ProviderError).code === REDIRECT_REFUSED;
+        const final = (error as Error).name === 'TimeoutError' || (error as ProviderError).code === PROVIDER_REDIRECT_REFUSED;
         if (attempt + 1 < this.maxAttempts && !final) {
           await this.clock.sleep(providerRetryDelayMs({ attempt, initialBackoffMs: this.initialBackoffMs }), callerSignal);
           continue;
@@ -279,7 +277,7 @@ export class BaseProvider {
       if (/redirect/i.test(detail)) {
         throw new ProviderError(
           `[${this.name}] ${redactUrl(url)} answered with a redirect, which is not followed for a request that carries a key. Check the provider's base address in Settings.`,
-          { providerName: this.name, code: REDIRECT_REFUSED, cause: error },
+          { providerName: this.name, code: PROVIDER_REDIRECT_REFUSED, cause: error },
         );
       }
       throw new ProviderError(`[${this.name}] request to ${redactUrl(url)} failed: ${detail}`, { providerName: this.name, cause: error });
