@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeWrite, findForeignTableWrites } from '../../scripts/table-writers.ts';
+import { writeFile } from '../support/temp-folders.ts';
 
 // A small tree: each table's writer, a migration's frozen copy, reads, and planted foreign writes.
 const TREE: Record<string, string> = {
@@ -25,10 +26,7 @@ const TREE: Record<string, string> = {
 let root: string;
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-table-writers-'));
-  for (const [file, text] of Object.entries(TREE)) {
-    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-    fs.writeFileSync(path.join(root, file), text);
-  }
+  for (const [file, text] of Object.entries(TREE)) writeFile(path.join(root, file), text);
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
