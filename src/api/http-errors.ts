@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { CodedError } from '../runtime/errors/coded-error.ts';
+import type { ErrorCode } from '../runtime/errors/error-codes.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 
 export const UNEXPECTED_ERROR_MESSAGE = 'Something went wrong';
@@ -10,10 +11,11 @@ export const NOT_FOUND_MESSAGE = 'Not found';
 
 export class HttpError extends Error {
   readonly status: number;
-  readonly code: string | undefined;
+  // A code answered to the client is one of the table, so every code a handler answers is listed there.
+  readonly code: ErrorCode | undefined;
   readonly headers: Readonly<Record<string, string>>;
 
-  constructor(status: number, message: string, options: { code?: string; headers?: Record<string, string> } = {}) {
+  constructor(status: number, message: string, options: { code?: ErrorCode; headers?: Record<string, string> } = {}) {
     super(message);
     this.name = 'HttpError';
     this.status = status;

@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { clearMatchEpisodeNumber, markMatchAsExtra } from '../db/repositories/matches.ts';
 import { withoutMediaExtension } from './library-paths.ts';
 import { rebuildLibraryDerivedState } from './derived-state/library-derived-state.ts';
 import { updateSearchIndexForMatch } from './search-index.ts';
@@ -61,9 +62,8 @@ export function clearResolutionEpisodeNumbers(db: LibraryConnection): number[] {
     .all() as EpisodeCandidate[];
   const kept = candidates.filter((candidate) => episodeCameFromResolutionToken(candidate.episode, candidate.title, candidate.path));
   if (kept.length === 0) return [];
-  const clear = db.prepare('UPDATE matches SET episode = NULL WHERE id = ?');
   db.transaction(() => {
-    for (const candidate of kept) clear.run(candidate.id);
+    for (const candidate of kept) clearMatchEpisodeNumber(db, candidate.id);
   })();
   const ids = kept.map((candidate) => candidate.id);
   refreshAfter(db, ids);
@@ -121,11 +121,10 @@ export function reclassifyMusicVideoExtras(db: LibraryConnection): number[] {
     .all() as MusicVideoCandidate[];
   const kept = candidates.filter((candidate) => hasMusicVideoMarker(candidate.title, candidate.path));
   if (kept.length === 0) return [];
-  const markExtra = db.prepare('UPDATE matches SET is_extra = 1, episode_id = NULL WHERE id = ?');
   const insertLink = db.prepare(INSERT_PROMO_LINK_SQL);
   db.transaction(() => {
     for (const candidate of kept) {
-      markExtra.run(candidate.id);
+      markMatchAsExtra(db, candidate.id);
       insertLink.run(candidate.id, candidate.show_id, musicVideoExtraTitle(candidate.title, candidate.path));
     }
   })();

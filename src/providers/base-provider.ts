@@ -5,12 +5,12 @@ import { redactUrl } from '../runtime/logging/redaction.ts';
 import { abortReason, createProviderInflightRequests, waitForProviderOperation } from './inflight-requests.ts';
 import type { ProviderInflightRequests } from './inflight-requests.ts';
 import { getCachedResponseWithTtl, setCachedResponse } from './persistent-cache.ts';
-import { PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
+import { REAL_PROVIDER_CLOCK, type ProviderClock } from './provider-deps.ts';
+import { PROVIDER_REDIRECT_REFUSED, PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
 import { createRejectedCredentials, credentialFingerprint } from './rejected-credentials.ts';
 import type { RejectedCredentials } from './rejected-credentials.ts';
 import {
   PROVIDER_REQUEST_TIMEOUT_MS,
-  abortableSleep,
   buildTimedProviderRequestOptions,
   configureProviderNetworkTiming,
   providerRetryDelayMs,
@@ -32,11 +32,6 @@ export const CIRCUIT_OPEN_MS = 30_000;
 
 export type ProviderRateLimit = { requests: number; perMs: number } | { maxPerSecond: number };
 
-export interface ProviderClock {
-  now(): number;
-  sleep(ms: number, signal?: AbortSignal): Promise<void>;
-}
-
 export interface BaseProviderConfig {
   name: string;
   apiKey?: string | (() => string | undefined);
@@ -55,10 +50,6 @@ interface MemoryEntry {
   value: unknown;
   expiresAt: number;
 }
-
-const REDIRECT_REFUSED = 'PROVIDER_REDIRECT_REFUSED';
-
-const realClock: ProviderClock = { now: () => Date.now(), sleep: abortableSleep };
 
 const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
 
@@ -91,7 +82,7 @@ export class BaseProvider {
     this.apiKeySource = config.apiKey;
     this.cacheTtlMs = config.cacheTtlMs ?? DEFAULT_CACHE_TTL_MS;
     this.maxCacheSize = config.maxCacheSize ?? DEFAULT_MAX_CACHE_SIZE;
-    this.clock = config.clock ?? realClock;
+    this.clock = config.clock ?? REAL_PROVIDER_CLOCK;
     this.requestTimeoutMs = config.requestTimeoutMs ?? PROVIDER_REQUEST_TIMEOUT_MS;
     this.maxAttempts = Math.max(1, config.maxAttempts ?? DEFAULT_MAX_ATTEMPTS);
     this.initialBackoffMs = config.initialBackoffMs ?? DEFAULT_INITIAL_BACKOFF_MS;
@@ -251,7 +242,7 @@ export class BaseProvider {
         response = await this.sendOnce(url, options);
       } catch (error) {
         if (callerSignal?.aborted || isAbortError(error)) throw error;
-        const final = (error as Error).name === 'TimeoutError' || (error as ProviderError).code === REDIRECT_REFUSED;
+        const final = (error as Error).name === 'TimeoutError' || (error as ProviderError).code === PROVIDER_REDIRECT_REFUSED;
         if (attempt + 1 < this.maxAttempts && !final) {
           await this.clock.sleep(providerRetryDelayMs({ attempt, initialBackoffMs: this.initialBackoffMs }), callerSignal);
           continue;
@@ -286,7 +277,7 @@ export class BaseProvider {
       if (/redirect/i.test(detail)) {
         throw new ProviderError(
           `[${this.name}] ${redactUrl(url)} answered with a redirect, which is not followed for a request that carries a key. Check the provider's base address in Settings.`,
-          { providerName: this.name, code: REDIRECT_REFUSED, cause: error },
+          { providerName: this.name, code: PROVIDER_REDIRECT_REFUSED, cause: error },
         );
       }
       throw new ProviderError(`[${this.name}] request to ${redactUrl(url)} failed: ${detail}`, { providerName: this.name, cause: error });

@@ -7,11 +7,12 @@ import { providerDisplayName } from './provider-manifest.ts';
 
 export const PROVIDER_RATE_LIMITED = 'PROVIDER_RATE_LIMITED' satisfies ErrorCode;
 export const PROVIDER_UNAVAILABLE = 'provider_unavailable' satisfies ErrorCode;
-export const PROVIDER_ABORTED = 'PROVIDER_ABORTED';
-export const PROVIDER_TIMEOUT = 'PROVIDER_TIMEOUT';
-export const PROVIDER_KEY_MISSING = 'PROVIDER_KEY_MISSING';
-export const PROVIDER_AUTH_REJECTED = 'PROVIDER_AUTH_REJECTED';
-export const PROVIDER_FAILED = 'PROVIDER_FAILED';
+export const PROVIDER_ABORTED = 'PROVIDER_ABORTED' satisfies ErrorCode;
+export const PROVIDER_TIMEOUT = 'PROVIDER_TIMEOUT' satisfies ErrorCode;
+export const PROVIDER_KEY_MISSING = 'PROVIDER_KEY_MISSING' satisfies ErrorCode;
+export const PROVIDER_AUTH_REJECTED = 'PROVIDER_AUTH_REJECTED' satisfies ErrorCode;
+export const PROVIDER_REDIRECT_REFUSED = 'PROVIDER_REDIRECT_REFUSED' satisfies ErrorCode;
+export const PROVIDER_FAILED = 'PROVIDER_FAILED' satisfies ErrorCode;
 /** Work that failed this many times with `provider_unavailable` is no longer retried on its own. */
 export { PROVIDER_UNAVAILABLE_RETRY_LIMIT } from '../db/repositories/scrape-session-counts.ts';
 export const HOSTED_PROVIDER_NAME = 'hosted-brivane';
@@ -21,7 +22,7 @@ const HOSTED_REFUSAL = `${HOSTED_DISPLAY_NAME} didn't accept your account. Sign 
 export interface ProviderErrorDetails {
   providerName: string;
   status?: number;
-  code?: string;
+  code?: ErrorCode;
   cause?: unknown;
 }
 
@@ -29,7 +30,7 @@ export interface ProviderErrorDetails {
 export class ProviderError extends Error {
   readonly providerName: string;
   readonly status: number | undefined;
-  readonly code: string | undefined;
+  readonly code: ErrorCode | undefined;
 
   constructor(message: string, details: ProviderErrorDetails) {
     super(redactSecretText(message), details.cause === undefined ? undefined : { cause: details.cause });
@@ -132,10 +133,10 @@ export function describeProviderFailure(
   const provider = failure.providerName;
   const label = providerFailureLabel(provider);
   if (failure.failureReason === 'missing_key' || isMissingProviderKeyReason(failure.reason)) {
-    return { provider, message: `${label} isn't set up. Add its API key in Settings.`, retryable: false };
+    return { provider, message: errorCodeText(PROVIDER_KEY_MISSING, { label }), retryable: false };
   }
   if (failure.failureReason === 'http_401' || failure.failureReason === 'http_403') {
-    const message = provider === HOSTED_PROVIDER_NAME ? HOSTED_REFUSAL : `${label} rejected the API key. Check it in Settings.`;
+    const message = provider === HOSTED_PROVIDER_NAME ? HOSTED_REFUSAL : errorCodeText(PROVIDER_AUTH_REJECTED, { label });
     return { provider, message, retryable: false };
   }
   if (failure.code === PROVIDER_RATE_LIMITED) {

@@ -18,6 +18,7 @@ import { getLibraryItemsPage } from '../../src/library/browse/item-page.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';
 import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
+import { createProviderDeps } from '../../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
 import { createScanJobStep } from '../../src/scanning/batch/scan-job-step.ts';
 import type { ScanMediaFactsReader } from '../../src/scanning/batch/scan-job-step.ts';
@@ -77,7 +78,7 @@ async function startedThroughApi(
   writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
   writeSettingValue(db, providerBaseUrlSettingKey('tmdb-image'), fake.tmdbImageBaseUrl);
   writeSecretSetting(db, 'provider_key:tmdb', 'fixtures-tmdb-key');
-  registerProviderFactory('tmdb', () => new TmdbProvider({ getConnection: () => db, env: {} }));
+  registerProviderFactory('tmdb', () => new TmdbProvider(createProviderDeps({ getConnection: () => db, env: {} })));
   const added = await app.inject({ method: 'POST', url: '/api/v1/sources', ...LOCAL, headers, payload: { path: root } });
   const sourceId = (added.json() as { source: { id: number } }).source.id;
   // films and shows side by side: the folder's kind is left to each file

@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { STACKED_PARTS, TRACKED_WITHIN, fillSql } from '../statements/sql-templates.ts';
+import { assignments, fillSql, STACKED_PARTS, TRACKED_WITHIN } from '../statements/sql-templates.ts';
 import {
   createComparablePathIndex,
   isPathCaseInsensitive,
@@ -246,4 +246,24 @@ export function listTrackedFilesAtOrBelow(db: LibraryConnection, folder: string)
   const upper = nextLexicographicPrefix(prefix);
   if (upper === null) return [];
   return cachedStatement(db, FILES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number; path: string }>;
+}
+
+const SET_FILE_FACTS = 'UPDATE files SET edition = @edition, media_source = @media_source, created_at = @created_at WHERE id = @fileId';
+
+// The file facts a local NFO states: its edition, its media source and when it was added.
+export function setFileFacts(db: LibraryConnection, fileId: number, facts: Readonly<Record<string, unknown>>): void {
+  cachedStatement(db, SET_FILE_FACTS).run({ ...facts, fileId });
+}
+
+const SET_SCAN_JOB = 'UPDATE files SET scan_job_id = ? WHERE id = ? AND scan_job_id IS NOT ?';
+
+// Columns named by our own code; the names are quoted and the values bound.
+export function updateFileColumns(db: LibraryConnection, fileId: number, values: Readonly<Record<string, unknown>>): void {
+  const columns = Object.keys(values);
+  if (columns.length === 0) return;
+  cachedStatement(db, `UPDATE files SET ${assignments(columns)} WHERE id = ?`).run(...columns.map((column) => values[column]), fileId);
+}
+
+export function setFileScanJob(db: LibraryConnection, fileId: number, jobId: number): void {
+  cachedStatement(db, SET_SCAN_JOB).run(jobId, fileId, jobId);
 }

@@ -2,6 +2,8 @@
 // and the registered providers, feeding the job's own result writer and follow-through.
 import { getScanSettings } from '../../db/settings/scan-settings.ts';
 import { getSource } from '../../library/sources.ts';
+import { getSharedConnection } from '../../db/open/connection.ts';
+import { createProviderDeps } from '../../providers/provider-deps.ts';
 import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';
 import { incrementCounter } from '../../runtime/perf/perf-collector.ts';
 import { noteLocalUsage } from '../../runtime/telemetry/usage-counters.ts';
@@ -9,6 +11,9 @@ import { createScanResultWriter } from '../batch-writer.ts';
 import { createScanIdentifyStep } from '../identify-step.ts';
 import type { MediaFacts } from '../../mediainfo/media-facts.ts';
 import type { ScanJobStep, ScanJobStepContext } from '../scan-job-runner.ts';
+
+// The providers read their keys and base addresses from the library the host has open.
+const SHARED_LIBRARY_PROVIDER_DEPS = createProviderDeps({ getConnection: getSharedConnection });
 
 /** The host's media facts reader; a read that sticks holds back the rest of its scan root. */
 export type ScanMediaFactsReader = (filePath: string, signal: AbortSignal | null | undefined, options: { scanRoot: string }) => Promise<MediaFacts | null>;
@@ -27,7 +32,7 @@ export function createScanJobStep(context: ScanJobStepContext, readMediaFacts: S
       libraryRoot: source?.path ?? inputPath,
     },
     settings: { badWords: settings.badWords, aiEnabled: settings.aiEnabled },
-    pipeline: { providers: getRegisteredProviders() },
+    pipeline: { providers: getRegisteredProviders(SHARED_LIBRARY_PROVIDER_DEPS) },
     extractMediaInfoForFile: (filePath, fileSignal) => readMediaFacts(filePath, fileSignal, { scanRoot: inputPath }),
     recordEvent,
     logger,
