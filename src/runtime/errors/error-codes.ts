@@ -37,6 +37,9 @@ export const ERROR_CODES = {
   RESTORE_RESET_PENDING: { status: 422, text: 'A reset is waiting for the restart. Cancel it first, then restore.' },
   PROVIDER_RATE_LIMITED: { status: 429, text: '{label} is limiting requests right now.' },
   provider_unavailable: { status: 503, text: "Couldn't reach {label}." },
+  // No settings screen takes keys yet: the texts name the variable a start reads.
+  PROVIDER_KEY_MISSING: { status: 503, text: "{label} isn't set up. Start Corvanel with its key: {envVar}=… npm start" },
+  PROVIDER_AUTH_REJECTED: { status: 503, text: '{label} rejected the API key. Start Corvanel with a key {label} accepts: {envVar}=… npm start' },
   SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
   SOURCE_NOT_FOUND: { status: 404, text: 'That library folder is not in Corvanel. Reload the list of library folders.' },
   SOURCE_ROOT_CHECK_UNAVAILABLE: {
