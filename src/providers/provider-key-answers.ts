@@ -1,6 +1,7 @@
-// What each provider last answered to the key this process sends: refused (401) or accepted. The
-// base notes every answer to a request that carries a credential; a scan reads what changed while
-// it ran, and keeps a refusal in the settings store, where a web host in another process reads it.
+// What became of each provider's key when this process last asked: it had none, the provider
+// refused it (401) or accepted it. The base notes every answer to a request that carries a
+// credential; a scan reads what changed while it ran, and keeps a refusal in the settings store,
+// where a web host in another process reads it.
 import { createHash } from 'node:crypto';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { deleteSetting, readJsonSetting, writeJsonSetting } from '../db/settings/settings-store.ts';
@@ -10,7 +11,7 @@ export const PROVIDER_KEY_REFUSAL_PREFIX = 'provider_key_refused:';
 // a short one-way digest: enough to tell a key changed since, never enough to recover it
 const KEY_DIGEST_CHARS = 16;
 
-export type ProviderKeyAnswer = 'refused' | 'accepted';
+export type ProviderKeyAnswer = 'missing' | 'refused' | 'accepted';
 
 interface NotedAnswer {
   seq: number;
@@ -30,7 +31,15 @@ function state(): KeyAnswerState {
 /** Called with the status of every answer to a request that carried a credential. */
 export function noteProviderKeyAnswer(providerName: string, status: number): void {
   const answer: ProviderKeyAnswer | undefined = status === 401 ? 'refused' : status >= 200 && status < 300 ? 'accepted' : undefined;
-  if (!answer) return;
+  if (answer) note(providerName, answer);
+}
+
+/** Called when a provider was asked for something while it has no key. */
+export function noteProviderKeyMissing(providerName: string): void {
+  note(providerName, 'missing');
+}
+
+function note(providerName: string, answer: ProviderKeyAnswer): void {
   const current = state();
   current.seq += 1;
   current.last.set(providerName, { seq: current.seq, answer });
@@ -57,10 +66,10 @@ interface StoredRefusal {
   keyDigest: string;
 }
 
-/** Keeps a refusal of the key in use (or forgets an old one once the key was accepted). */
+/** Keeps a refusal of the key in use, and forgets it once a key was accepted or is gone. */
 export function keepProviderKeyAnswer(db: LibraryConnection, providerName: string, answer: ProviderKeyAnswer, key: string | undefined, now: Date): void {
   const settingKey = PROVIDER_KEY_REFUSAL_PREFIX + providerName;
-  if (answer === 'accepted' || key === undefined) {
+  if (answer !== 'refused' || key === undefined) {
     deleteSetting(db, settingKey);
     return;
   }

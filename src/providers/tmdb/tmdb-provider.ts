@@ -12,6 +12,7 @@ import { validateNumericId } from '../provider-ids.ts';
 import { lookupTmdbIdentityByExternalId, mapTmdbSearchResults, toIdentity } from './tmdb-identity.ts';
 import type { TmdbKind, TmdbSearchResult } from './tmdb-identity.ts';
 import { TMDB_KEY_MISSING, resolveTmdbCredential } from './tmdb-module-fetch.ts';
+import { noteProviderKeyMissing } from '../provider-key-answers.ts';
 import { buildTmdbApiRequest, headersToRecord, tmdbApiBase, tmdbImageBase } from './tmdb-request.ts';
 import { countValue, isRecord, positiveInteger } from './tmdb-values.ts';
 
@@ -76,6 +77,11 @@ function numericIdOf(reference: string): string {
 
 const kindOf = (mediaType: MediaType | undefined): TmdbKind => (mediaType === 'movie' ? 'movie' : 'tv');
 
+function missingKey(): ProviderError {
+  noteProviderKeyMissing('tmdb');
+  return new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' });
+}
+
 export class TmdbProvider extends BaseProvider implements MetadataProvider {
   readonly capabilities: readonly string[] = TMDB_CAPABILITIES;
   private readonly access: Pick<TmdbProviderOptions, 'getConnection' | 'env'>;
@@ -105,7 +111,7 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
 
   async fetchTmdb(pathOrAddress: string, requestOptions: RequestInit = {}): Promise<Response> {
     const key = this.getApiKey();
-    if (!key) throw new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' });
+    if (!key) throw missingKey();
     const headers = { ...headersToRecord(requestOptions.headers as Record<string, unknown> | undefined), 'Content-Type': 'application/json' };
     const request = buildTmdbApiRequest(pathOrAddress, key, headers, this.access);
     return this.request(request.url, { ...requestOptions, headers: request.headers }, requestOptions.signal ?? undefined);
@@ -113,7 +119,7 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
 
   /** Reads a JSON document through the caches; a failure status throws and nothing is kept. */
   private readJson(prefix: string, path: string, failure: string, signal?: AbortSignal, notFoundIsNull = false): Promise<unknown> {
-    if (!this.getApiKey()) return Promise.reject(new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' }));
+    if (!this.getApiKey()) return Promise.reject(missingKey());
     const address = this.address(path);
     return this.cachedFetch(
       prefix + address,
