@@ -2,7 +2,7 @@
 // leads only to pages the app serves. Pages add their own groups (the library's quick search) as
 // an extension, so the frame needs no page of its own.
 import * as Dialog from '@radix-ui/react-dialog';
-import { Command } from 'cmdk';
+import { Command, useCommandState } from 'cmdk';
 import { Folder, FolderPlus, Library } from 'lucide-react';
 import type { ComponentType, ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -102,6 +102,16 @@ function CommandGroup({ heading, commands, go }: { heading: string; commands: re
   );
 }
 
+/**
+ * "Nothing matches." while no entry scores. cmdk's own empty note reads a count it takes before an
+ * entry found later has its value, so it stayed above the finds of the library search.
+ */
+function NothingMatches({ query }: { query: string }) {
+  const anyMatch = useCommandState((state) => [...state.filtered.items.values()].some((score) => score > 0));
+  if (query.trim() === '' || anyMatch) return null;
+  return <div className="palette__empty">Nothing matches.</div>;
+}
+
 export interface CommandPaletteProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -154,7 +164,7 @@ export function CommandPalette({ open, onOpenChange, extension }: CommandPalette
           <Command label="Search library or commands" loop filter={rankEntry} value={selected} onValueChange={setSelected}>
             <Command.Input className="palette__input" placeholder="Type a command or search…" value={query} onValueChange={setQuery} />
             <Command.List className="palette__list">
-              <Command.Empty className="palette__empty">Nothing matches.</Command.Empty>
+              <NothingMatches query={query} />
               <CommandGroup heading="Actions" commands={ACTIONS} go={go} />
               <CommandGroup heading="Go to" commands={GO_TO} go={go} />
               {Groups && <Groups query={query} isCommand={isPaletteCommandText(query, labels)} go={go} onFound={onFound} />}
