@@ -7,6 +7,7 @@ import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
 import { clearSecretStoreKey, installSecretStoreKey } from '../../src/db/settings/secret-store-key.ts';
 import { readSettingValue, writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
 import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
+import { readSourceStatistics } from '../../src/library/source-statistics.ts';
 import { PROVIDER_KEY_REFUSAL_PREFIX, isProviderKeyRefused, keepProviderKeyAnswer } from '../../src/providers/provider-key-answers.ts';
 import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
 import type { ScanIdentify } from '../../src/scanning/batch-writer.ts';
@@ -70,19 +71,27 @@ describe('a scan and the TMDB key', () => {
     if (!refusalKept) expect(readSettingValue(h.db, PROVIDER_KEY_REFUSAL_PREFIX + 'tmdb')).toBeUndefined();
   });
 
-  it('warns of nothing when no file was looked up, and dates the folder by its complete whole scans', async () => {
+  it('warns of nothing when no file was looked up, dates the folder by its complete whole scans and keeps its counts through a rescan', async () => {
     const h = harness();
     h.file('Harbour.Lights.1992.mkv');
+    h.file('Unknown.Clip.mkv');
     const lastScanned = (): string | null => h.db.prepare('SELECT last_scanned_at FROM data_sources WHERE id = ?').pluck().get(h.sourceId) as string | null;
     expect(lastScanned()).toBeNull();
-    const first = await h.scan();
+    const identify: ScanIdentify = async (entry) => resultFor(entry.path, entry.path.includes('Unknown') ? { needsReview: true, confidence: 0.3 } : {});
+    const first = await h.scan({ identify });
     expect(first.job.failure_summary).toBeNull();
     expect(lastScanned()).toBe(first.job.completed_at);
+
+    // the folder's counts are the library's, whatever the rescan counted of its own
+    const rescan = await h.scan({ identify });
+    expect(rescan.counts).toMatchObject({ discoveredCount: 2, unchangedCount: 2 });
+    expect(readSourceStatistics(h.db)[0]?.counts).toEqual({ files: 2, identified: 1, heldForReview: 1 });
+    expect(lastScanned()).toBe(rescan.job.completed_at);
 
     const cancelled = new AbortController();
     cancelled.abort();
     const stopped = await h.scan({ controller: cancelled });
     expect(stopped.status).toBe('cancelled');
-    expect(lastScanned()).toBe(first.job.completed_at);
+    expect(lastScanned()).toBe(rescan.job.completed_at);
   });
 });

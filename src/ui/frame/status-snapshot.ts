@@ -98,10 +98,12 @@ function refreshStatus(): Promise<void> {
 export function noteRunningCount(running: number | null): void {
   const snapshot = view.snapshot;
   if (running === null || snapshot === null || snapshot.runningCount === running) return;
-  const ended = running === 0 && (snapshot.runningCount ?? 0) > 0;
   publish({ ...view, snapshot: { ...snapshot, runningCount: running } });
-  // a scan that ended changes the library count and what waits for review
-  if (ended) void refreshStatus();
+}
+
+/** Reads the status now, for a page that saw something end that the status counts. */
+export function refreshStatusNow(): void {
+  void refreshStatus();
 }
 
 function scheduleNext(): void {

@@ -9,7 +9,7 @@ import { readFolderSources } from './folder-actions.ts';
 import type { FolderSource, ScanStart } from './folder-actions.ts';
 import { newestJobIdOf } from './folder-state.ts';
 import type { FolderScanFacts, ScanRefusal } from './folder-state.ts';
-import { noteRunningCount } from '../../frame/status-snapshot.ts';
+import { noteRunningCount, refreshStatusNow } from '../../frame/status-snapshot.ts';
 import { readScanStatus, readSourceStats } from './scan-readers.ts';
 import type { ScanJobView, SourceStatsView } from './scan-readers.ts';
 
@@ -116,6 +116,12 @@ export function useFolderData(pageShown: boolean): FolderData {
   }, []);
 
   const scanning = snapshot.active.size > 0;
+  const wasScanning = useRef(scanning);
+  useEffect(() => {
+    // a scan that ended changed what waits for review, which the frame's status tells
+    if (wasScanning.current && !scanning) refreshStatusNow();
+    wasScanning.current = scanning;
+  }, [scanning]);
   useEffect(() => {
     if (!pageShown) return undefined;
     let stopped = false;
