@@ -2,10 +2,10 @@
 // leads only to pages the app serves. Pages add their own groups (the library's quick search) as
 // an extension, so the frame needs no page of its own.
 import * as Dialog from '@radix-ui/react-dialog';
-import { Command, useCommandState } from 'cmdk';
+import { Command } from 'cmdk';
 import { Folder, FolderPlus, Library } from 'lucide-react';
 import type { ComponentType, ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { To } from 'react-router';
 import { ADD_FOLDER_FRAGMENT, FOLDERS_PATH, LIBRARY_PATH } from '../routes/route-paths.ts';
@@ -103,13 +103,23 @@ function CommandGroup({ heading, commands, go }: { heading: string; commands: re
 }
 
 /**
- * "Nothing matches." while no entry scores. cmdk's own empty note reads a count it takes before an
- * entry found later has its value, so it stayed above the finds of the library search.
+ * "Nothing matches." while the list shows no entry. cmdk's own empty note reads a count taken before
+ * an entry found later has its value, so it stayed above the finds of the library search; the drawn
+ * entries are what the user sees, so they decide.
  */
 function NothingMatches({ query }: { query: string }) {
-  const anyMatch = useCommandState((state) => [...state.filtered.items.values()].some((score) => score > 0));
-  if (query.trim() === '' || anyMatch) return null;
-  return <div className="palette__empty">Nothing matches.</div>;
+  const anchor = useRef<HTMLDivElement>(null);
+  const [anyEntry, setAnyEntry] = useState(true);
+  useLayoutEffect(() => {
+    const list = anchor.current?.closest('[cmdk-list]');
+    if (!list) return undefined;
+    const check = (): void => setAnyEntry(list.querySelector('[cmdk-item]') !== null);
+    check();
+    const observer = new MutationObserver(check);
+    observer.observe(list, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+  return <div ref={anchor}>{query.trim() !== '' && !anyEntry && <div className="palette__empty">Nothing matches.</div>}</div>;
 }
 
 export interface CommandPaletteProps {
