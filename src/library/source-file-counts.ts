@@ -28,7 +28,7 @@ const OUTSIDE_DEEPER = `NOT EXISTS (SELECT 1 FROM json_each(@deeper) d
     WHERE i.comparable_path_key = json_extract(d.value, '$.exact')
       OR (i.comparable_path_key >= json_extract(d.value, '$.prefix') AND i.comparable_path_key < json_extract(d.value, '$.upper')))`;
 // Accepted decides: a file with one accepted match is identified, one with only held matches waits.
-const RANGE_COUNTS = `
+export const RANGE_COUNTS = `
   WITH states AS (
     SELECT f.id, MAX(m.accepted = 1) AS identified, MAX(m.accepted = 0) AS held
     FROM file_path_identities i JOIN files f ON f.id = i.file_id LEFT JOIN matches m ON m.file_id = f.id

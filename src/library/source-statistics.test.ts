@@ -10,7 +10,7 @@ import {
   sumUniqueTotals,
   toPathRange,
 } from './source-statistics.ts';
-import { countFilesHeldForReview } from './source-file-counts.ts';
+import { countFilesHeldForReview, RANGE_COUNTS } from './source-file-counts.ts';
 import { invalidateSourceListCache } from './sources.ts';
 
 const library = useTempLibraries();
@@ -131,7 +131,9 @@ describe('source statistics', () => {
 
   it('reads each range through the comparable-key index', () => {
     const { db } = library();
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${RANGE_BYTES}`).all(toPathRange('/media')) as Array<{ detail: string }>;
-    expect(plan.map((row) => row.detail).join('\n')).toMatch(/idx_file_path_identities_comparable/);
+    for (const [sql, params] of [[RANGE_BYTES, toPathRange('/media')], [RANGE_COUNTS, { ...toPathRange('/media'), deeper: '[]' }]] as const) {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as Array<{ detail: string }>;
+      expect(plan.map((row) => row.detail).join('\n')).toMatch(/idx_file_path_identities_comparable/);
+    }
   });
 });

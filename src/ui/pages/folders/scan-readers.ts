@@ -99,7 +99,9 @@ function scanWarnings(failures: unknown): string[] {
   return failures.flatMap((entry) => {
     const failure = recordOf(entry);
     const message = textOrNull(failure.message);
-    return failure.kind === 'scan' && message !== null ? [message] : [];
+    // a failure of no one file speaks of the whole scan
+    const ofScan = failure.kind === 'scan' || (failure.filePath === null && failure.kind !== 'folder');
+    return ofScan && message !== null ? [message] : [];
   });
 }
 
