@@ -75,6 +75,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   const failures = createScanFailureCollector();
   const skips = createExactPathSkipTracker({ changedPaths, runtimeChangedPaths, runtimeRoot: options.runtimePath });
   const keys = watchScanProviderKeys(db, options.env);
+  const logger = options.logger ?? getLogger('scanning/run-scan');
 
   updateScanJob(db, jobId, { status: 'running', started_at: now().toISOString() });
   options.telemetry.recordScanStarted(
@@ -119,7 +120,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       },
       recordEvent: options.recordEvent ?? defaultScanTelemetrySinks.recordEvent,
       noteUsage: options.noteUsage ?? ((event) => noteLocalUsage(event, db)),
-      logger: options.logger ?? getLogger('scanning/run-scan'),
+      logger,
     });
   } catch (error) {
     stoppedBy = error;
@@ -135,6 +136,8 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
     completed_at: completedAt.toISOString(),
   });
   const warnings = keys.finish(completedAt);
+  // the console of a first run says it too, not only the folders page
+  for (const warning of warnings) logger.warn(warning.message, { jobId, inputPath });
   writeScanJobFileFailures(db, jobId, { failedFiles: failures.count(), failures: [...warnings, ...failures.details()], skippedPaths: await skips.finish() });
   // only a walk of the whole folder says when the folder was last scanned
   if (status === 'complete' && source && changedPaths === undefined && [source.path, ...source.location_paths].some((root) => pathsEqual(inputPath, root))) {
