@@ -25,7 +25,7 @@ export interface MetadataKeyProblem {
 }
 
 /** The problem of the identifying provider's key, if it has one (the key as this process resolves it). */
-export function metadataKeyCondition(db: LibraryConnection, env: NodeJS.ProcessEnv = process.env): MetadataKeyProblem['code'] | null {
+function metadataKeyCondition(db: LibraryConnection, env: NodeJS.ProcessEnv = process.env): MetadataKeyProblem['code'] | null {
   const key = resolveProviderKey(db, IDENTIFYING_PROVIDER, env);
   if (key === undefined) return PROVIDER_KEY_MISSING;
   return isProviderKeyRefused(db, IDENTIFYING_PROVIDER, key) ? PROVIDER_AUTH_REJECTED : null;
@@ -35,9 +35,9 @@ function waitingFiles(count: number): string {
   return count === 1 ? '1 file waits for review' : `${count.toLocaleString('en')} files wait for review`;
 }
 
-export function metadataKeySummary(code: MetadataKeyProblem['code'], heldForReview: number, provider = IDENTIFYING_PROVIDER): string {
-  const label = providerFailureLabel(provider);
-  const command = `${getProviderKeySlot(provider)?.envVar ?? 'TMDB_API_KEY'}=… npm start`;
+function metadataKeySummary(code: MetadataKeyProblem['code'], heldForReview: number): string {
+  const label = providerFailureLabel(IDENTIFYING_PROVIDER);
+  const command = `${getProviderKeySlot(IDENTIFYING_PROVIDER)!.envVar}=… npm start`;
   const because = code === PROVIDER_KEY_MISSING ? 'no metadata key is set' : `${label} refused the key`;
   const start = code === PROVIDER_KEY_MISSING ? `start with ${command}` : `start with ${command} and a key ${label} accepts`;
   if (heldForReview > 0) return `${waitingFiles(heldForReview)} because ${because}: ${start}`;
