@@ -52,7 +52,7 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   registerHealthRoutes(app, { withRoute, env: deps.env });
   registerAuthRoutes(app, { withRoute, guard, env: deps.env, clock: deps.clock });
   registerSourceRoutes(app, { withRoute, env: deps.env, clock: deps.clock, paths: deps.paths, logger: deps.logger });
-  registerStatusRoutes(app, { withRoute, clock: deps.clock, role: deps.role, runtimeDir: deps.paths.runtimeDir });
+  registerStatusRoutes(app, { withRoute, clock: deps.clock, role: deps.role, runtimeDir: deps.paths.runtimeDir, env: deps.env });
   registerScanRoutes(app, { withRoute, clock: deps.clock });
   registerLibraryRoutes(app, { withRoute });
   registerWebPages(app);

@@ -75,6 +75,7 @@ const GET_SOURCE = `${SELECT_SOURCES} WHERE ds.id = ?`;
 const LIST_LOCATIONS = `SELECT * FROM source_locations WHERE status != 'rejected' ORDER BY id`;
 const LIST_SOURCE_LOCATIONS = `SELECT * FROM source_locations WHERE source_id = ? AND status != 'rejected' ORDER BY id`;
 const DATA_VERSION = 'PRAGMA data_version';
+const MARK_SCANNED = 'UPDATE data_sources SET last_scanned_at = ? WHERE id = ?';
 
 type SourceQueryRow = DataSourceRow & { location_kind: LocationKind };
 
@@ -191,6 +192,13 @@ function copySource(source: DataSource): DataSource {
 
 export function listSources(db: LibraryConnection): DataSource[] {
   return snapshot(db).sources.map(copySource);
+}
+
+/** When a scan of the whole folder last completed. */
+export function markSourceScanned(db: LibraryConnection, sourceId: number, at: string): void {
+  db.prepare(MARK_SCANNED).run(at, sourceId);
+  // this connection's own writes leave its data version as it was
+  invalidateSourceListCache();
 }
 
 // --- which source owns a path ------------------------------------------------------------------

@@ -7,6 +7,7 @@ import type { ProviderInflightRequests } from './inflight-requests.ts';
 import { getCachedResponseWithTtl, setCachedResponse } from './persistent-cache.ts';
 import { REAL_PROVIDER_CLOCK, type ProviderClock } from './provider-deps.ts';
 import { PROVIDER_REDIRECT_REFUSED, PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
+import { noteProviderKeyAnswer } from './provider-key-answers.ts';
 import { createRejectedCredentials, credentialFingerprint } from './rejected-credentials.ts';
 import type { RejectedCredentials } from './rejected-credentials.ts';
 import {
@@ -226,7 +227,10 @@ export class BaseProvider {
     configureProviderNetworkTiming();
     const fingerprint = credentialFingerprint(url, init.headers);
     const held = this.rejectedCredentials.answer(fingerprint, this.clock.now());
-    if (held) return held;
+    if (held) {
+      noteProviderKeyAnswer(this.name, held.status);
+      return held;
+    }
     if (this.circuitOpenUntil > this.clock.now()) {
       const seconds = Math.ceil((this.circuitOpenUntil - this.clock.now()) / 1000);
       throw new ProviderError(`[${this.name}] paused after repeated failures; trying again in ${seconds}s`, {
@@ -251,6 +255,7 @@ export class BaseProvider {
         throw error;
       }
       await this.rejectedCredentials.hold(fingerprint, response, this.clock.now());
+      if (fingerprint) noteProviderKeyAnswer(this.name, response.status);
       if (isRetryableStatus(response.status) && attempt + 1 < this.maxAttempts) {
         const delay = providerRetryDelayMs({ response, attempt, initialBackoffMs: this.initialBackoffMs, now: this.clock.now() });
         await response.body?.cancel().catch(() => {});

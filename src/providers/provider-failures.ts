@@ -1,5 +1,6 @@
 // Provider errors, their classification into failure records, and the lines a user is shown for them.
 import type { ErrorCode } from '../runtime/errors/error-codes.ts';
+import { getProviderKeySlot } from '../db/settings/provider-keys.ts';
 import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { redactSecretText } from '../runtime/logging/redaction.ts';
@@ -127,16 +128,24 @@ export function providerFailureLabel(providerName: string): string {
   return providerDisplayName(providerName);
 }
 
+/** The missing or refused key sentence, naming the variable that gives the provider its key. */
+export function providerKeyText(code: typeof PROVIDER_KEY_MISSING | typeof PROVIDER_AUTH_REJECTED, providerName: string): string {
+  const label = providerFailureLabel(providerName);
+  const envVar = getProviderKeySlot(providerName)?.envVar;
+  if (envVar) return errorCodeText(code, { label, envVar });
+  return code === PROVIDER_KEY_MISSING ? `${label} isn't set up.` : `${label} rejected the API key.`;
+}
+
 export function describeProviderFailure(
   failure: Pick<ProviderFailure, 'providerName' | 'reason' | 'failureReason' | 'code'>,
 ): ProviderFailureDescription {
   const provider = failure.providerName;
   const label = providerFailureLabel(provider);
   if (failure.failureReason === 'missing_key' || isMissingProviderKeyReason(failure.reason)) {
-    return { provider, message: errorCodeText(PROVIDER_KEY_MISSING, { label }), retryable: false };
+    return { provider, message: providerKeyText(PROVIDER_KEY_MISSING, provider), retryable: false };
   }
   if (failure.failureReason === 'http_401' || failure.failureReason === 'http_403') {
-    const message = provider === HOSTED_PROVIDER_NAME ? HOSTED_REFUSAL : errorCodeText(PROVIDER_AUTH_REJECTED, { label });
+    const message = provider === HOSTED_PROVIDER_NAME ? HOSTED_REFUSAL : providerKeyText(PROVIDER_AUTH_REJECTED, provider);
     return { provider, message, retryable: false };
   }
   if (failure.code === PROVIDER_RATE_LIMITED) {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getScanRequestQueueCounts } from '../../db/repositories/scan-requests.ts';
 import { countLibraryTitles } from '../../library/browse/title-counts.ts';
+import { readMetadataKeyProblems } from '../../providers/metadata-key-problems.ts';
 import { readRuntimeHostStatus } from '../../runtime/host/host-status.ts';
 import type { RuntimeHostRole } from '../../runtime/host/host-roles.ts';
 import type { ApiClock } from '../api-deps.ts';
@@ -18,6 +19,7 @@ export interface StatusRouteDeps {
   clock: ApiClock;
   role: RuntimeHostRole;
   runtimeDir: string;
+  env: NodeJS.ProcessEnv;
 }
 
 export function registerStatusRoutes(app: FastifyInstance, deps: StatusRouteDeps): void {
@@ -51,10 +53,12 @@ export function registerStatusRoutes(app: FastifyInstance, deps: StatusRouteDeps
     deps.withRoute(
       ({ db }) => {
         const scanning = scanStatus(db);
-        const problems =
-          scanning.runner === 'stopped'
+        const problems = [
+          ...(scanning.runner === 'stopped'
             ? [{ area: 'scanning', code: 'background_host_stopped', message: 'The background host is not running, so queued scans wait. Start it again.' }]
-            : [];
+            : []),
+          ...readMetadataKeyProblems(db, deps.env),
+        ];
         return {
           runningCount: scanning.running,
           libraryCount: countLibraryTitles(db),

@@ -15,6 +15,7 @@ import { namedError } from '../inflight-requests.ts';
 import { lookupTmdbIdentityByExternalId, mapTmdbSearchResults, toIdentity } from './tmdb-identity.ts';
 import type { TmdbKind, TmdbSearchResult } from './tmdb-identity.ts';
 import { TMDB_KEY_MISSING } from './tmdb-credential.ts';
+import { noteProviderKeyMissing } from '../provider-key-answers.ts';
 import { buildTmdbApiRequest, headersToRecord } from './tmdb-request.ts';
 import { mapTmdbSeasonDetails, type TmdbSeasonDetails } from './tmdb-seasons.ts';
 import { countValue, isRecord, positiveInteger } from './tmdb-values.ts';
@@ -79,6 +80,11 @@ const kindOf = (mediaType: MediaType | undefined): TmdbKind => (mediaType === 'm
 
 const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
 
+function missingKey(): ProviderError {
+  noteProviderKeyMissing('tmdb');
+  return new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' });
+}
+
 export class TmdbProvider extends BaseProvider implements MetadataProvider {
   readonly capabilities: readonly string[] = TMDB_CAPABILITIES;
   private readonly deps: ProviderDeps;
@@ -108,7 +114,7 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
 
   async fetchTmdb(pathOrAddress: string, requestOptions: RequestInit = {}): Promise<Response> {
     const key = this.getApiKey();
-    if (!key) throw new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' });
+    if (!key) throw missingKey();
     const headers = { ...headersToRecord(requestOptions.headers as Record<string, unknown> | undefined), 'Content-Type': 'application/json' };
     const request = buildTmdbApiRequest(pathOrAddress, key, headers, { baseUrl: this.deps.baseUrl('tmdb') });
     return this.request(request.url, { ...requestOptions, headers: request.headers }, requestOptions.signal ?? undefined);
@@ -116,7 +122,7 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
 
   /** Reads a JSON document through the caches; a failure status throws and nothing is kept. */
   private readJson(prefix: string, path: string, failure: string, signal?: AbortSignal, notFoundIsNull = false): Promise<unknown> {
-    if (!this.getApiKey()) return Promise.reject(new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' }));
+    if (!this.getApiKey()) return Promise.reject(missingKey());
     const address = this.address(path);
     return this.cachedFetch(
       prefix + address,

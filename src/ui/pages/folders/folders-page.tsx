@@ -8,6 +8,7 @@ import { EmptyState } from '../../components/empty-state.tsx';
 import { LoadingPlaceholder } from '../../components/loading.tsx';
 import { PageHeader } from '../../components/page-title.tsx';
 import { StatusPanel } from '../../components/status.tsx';
+import { MetadataKeyNote } from '../../frame/metadata-key-note.tsx';
 import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
 import { ADD_FOLDER_FRAGMENT } from '../../routes/route-paths.ts';
 import { AddFolderForm } from './add-folder-form.tsx';
@@ -93,6 +94,7 @@ export function FoldersPage() {
   return (
     <div className="page folders-page">
       <PageHeader title="Folders" actions={actions} />
+      <MetadataKeyNote />
       <section className="card folders-page__add" aria-labelledby="add-folder-heading">
         <h2 id="add-folder-heading" className="card__heading">
           Add a folder

@@ -1,7 +1,7 @@
 // The scan status and per-folder stats routes, read without the response cache. Calls made while a
 // read of the same address is under way share it; a finished read is never reused.
 import { apiFetch } from '../../api/api-fetch.ts';
-import { recordOf, textOrNull } from '../../api/answer-fields.ts';
+import { finiteOrNull, recordOf, textOrNull } from '../../api/answer-fields.ts';
 
 export const SCAN_STATUS_PATH = '/api/v1/sources/scan/status';
 export const SOURCE_STATS_PATH = '/api/v1/sources/stats';
@@ -16,11 +16,15 @@ export interface ScanJobView {
   needsReview: number;
   failedFiles: number;
   error: string | null;
+  /** What the scan warned of as a whole (a refused provider key, say), apart from its files. */
+  warnings: string[];
 }
 
 export interface ScanStatusView {
   /** "in_process", or how the background host that runs scans is doing. */
   runner: string | null;
+  /** Scans running now, everywhere. */
+  running: number | null;
   jobs: ScanJobView[];
 }
 
@@ -31,9 +35,17 @@ export interface LatestScanView {
   completedAt: string | null;
 }
 
+/** The folder's own files in the library now. */
+export interface FolderCountsView {
+  files: number;
+  identified: number;
+  heldForReview: number;
+}
+
 export interface SourceStatsView {
   sourceId: number;
   totalBytes: number;
+  counts: FolderCountsView;
   latestScan: LatestScanView | null;
 }
 
@@ -78,7 +90,19 @@ export function readScanJob(value: unknown): ScanJobView | null {
     needsReview: count(job.needsReview),
     failedFiles: count(job.failedFiles),
     error: textOrNull(job.error),
+    warnings: scanWarnings(job.failures),
   };
+}
+
+function scanWarnings(failures: unknown): string[] {
+  if (!Array.isArray(failures)) return [];
+  return failures.flatMap((entry) => {
+    const failure = recordOf(entry);
+    const message = textOrNull(failure.message);
+    // a failure of no one file speaks of the whole scan
+    const ofScan = failure.kind === 'scan' || (failure.filePath === null && failure.kind !== 'folder');
+    return ofScan && message !== null ? [message] : [];
+  });
 }
 
 /** The scans under way, or with ids the jobs of those ids (at most 200 an address). */
@@ -87,7 +111,7 @@ export function readScanStatus(jobIds: readonly number[] = [], fetchFn: Fetch = 
   return shareRead(url, async () => {
     const body = recordOf(await readJson(fetchFn, url));
     const jobs = Array.isArray(body.jobs) ? body.jobs.map(readScanJob).filter((job): job is ScanJobView => job !== null) : [];
-    return { runner: textOrNull(body.runner), jobs };
+    return { runner: textOrNull(body.runner), running: finiteOrNull(body.running), jobs };
   });
 }
 
@@ -106,7 +130,15 @@ export function readSourceStats(fetchFn: Fetch = apiFetch): Promise<SourceStatsV
       const source = recordOf(entry);
       const sourceId = idOrNull(source.sourceId);
       if (sourceId === null) return [];
-      return [{ sourceId, totalBytes: count(source.totalBytes), latestScan: readLatestScan(source.latestScan) }];
+      const counts = recordOf(source.counts);
+      return [
+        {
+          sourceId,
+          totalBytes: count(source.totalBytes),
+          counts: { files: count(counts.files), identified: count(counts.identified), heldForReview: count(counts.heldForReview) },
+          latestScan: readLatestScan(source.latestScan),
+        },
+      ];
     });
   });
 }
