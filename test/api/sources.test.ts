@@ -208,7 +208,7 @@ describe('the status answers', () => {
   const refused = {
     id: 'metadata-key-refused',
     code: 'PROVIDER_AUTH_REJECTED',
-    message: 'TMDb rejected the API key. Start Corvanel with a key TMDb accepts: TMDB_API_KEY=… npm start',
+    message: 'TMDb rejected the API key. Start Corvanel with a key TMDb accepts, for example TMDB_API_KEY=… npm start, then scan again.',
     summary: '1 file waits for review because TMDb refused the key: start with TMDB_API_KEY=… npm start and a key TMDb accepts',
   };
   it.each([

@@ -46,11 +46,11 @@ const failuresOf = (summary: string | null): Array<{ kind?: string; code?: strin
 
 describe('a scan and the TMDB key', () => {
   it.each([
-    ['no key', undefined, [{ kind: 'scan', code: 'PROVIDER_KEY_MISSING', message: "TMDb isn't set up. Start Corvanel with its key: TMDB_API_KEY=… npm start" }], false],
+    ['no key', undefined, [{ kind: 'scan', code: 'PROVIDER_KEY_MISSING', message: "TMDb isn't set up. Start Corvanel with its key, for example TMDB_API_KEY=… npm start, then scan again." }], false],
     [
       'a key TMDB refuses',
       'refused-tmdb-key',
-      [{ kind: 'scan', code: 'PROVIDER_AUTH_REJECTED', message: 'TMDb rejected the API key. Start Corvanel with a key TMDb accepts: TMDB_API_KEY=… npm start' }],
+      [{ kind: 'scan', code: 'PROVIDER_AUTH_REJECTED', message: 'TMDb rejected the API key. Start Corvanel with a key TMDb accepts, for example TMDB_API_KEY=… npm start, then scan again.' }],
       true,
     ],
     ['a key TMDB accepts', ACCEPTED, [], false],

@@ -37,14 +37,14 @@ describe.each<[string, RealServerOptions, string, string, string]>([
     { tmdbKey: null },
     'PROVIDER_KEY_MISSING',
     '2 files wait for review because no metadata key is set: start with TMDB_API_KEY=… npm start',
-    "TMDb isn't set up. Start Corvanel with its key: TMDB_API_KEY=… npm start",
+    "TMDb isn't set up. Start Corvanel with its key, for example TMDB_API_KEY=… npm start, then scan again.",
   ],
   [
     'a key TMDB refuses',
     { tmdbKey: 'refused-tmdb-key', fakeProviders: { acceptedTmdbCredentials: ['the-only-good-key'] } },
     'PROVIDER_AUTH_REJECTED',
     '2 files wait for review because TMDb refused the key: start with TMDB_API_KEY=… npm start and a key TMDb accepts',
-    'TMDb rejected the API key. Start Corvanel with a key TMDb accepts: TMDB_API_KEY=… npm start',
+    'TMDb rejected the API key. Start Corvanel with a key TMDb accepts, for example TMDB_API_KEY=… npm start, then scan again.',
   ],
 ])('a first run with %s', (_case, options, code, sentence, warning) => {
   const web = useServerAndBrowser(options);

@@ -46,8 +46,8 @@ export const ERROR_CODES = {
   PROVIDER_TIMEOUT: { status: 504, text: '{label} did not answer in time. Try again in a few minutes.' },
   // Not 401 or 403: those would read as this server refusing the user's own session.
   // No settings screen takes keys yet: the texts name the variable a start reads.
-  PROVIDER_KEY_MISSING: { status: 422, text: "{label} isn't set up. Start Corvanel with its key: {envVar}=… npm start" },
-  PROVIDER_AUTH_REJECTED: { status: 422, text: '{label} rejected the API key. Start Corvanel with a key {label} accepts: {envVar}=… npm start' },
+  PROVIDER_KEY_MISSING: { status: 422, text: "{label} isn't set up. Start Corvanel with its key, for example {envVar}=… npm start, then scan again." },
+  PROVIDER_AUTH_REJECTED: { status: 422, text: '{label} rejected the API key. Start Corvanel with a key {label} accepts, for example {envVar}=… npm start, then scan again.' },
   PROVIDER_REDIRECT_REFUSED: {
     status: 502,
     text: "{label} answered with a redirect, which is not followed for a request that carries a key. Check the provider's base address in Settings.",

@@ -9,7 +9,7 @@ function job(status: string, fields: Partial<ScanJobView> = {}): ScanJobView {
 
 const none: FolderScanFacts = { active: null, latest: null, refusal: null, counts: null };
 const held = { files: 6, identified: 1, heldForReview: 4 };
-const refused = 'TMDb rejected the API key. Start Corvanel with a key TMDb accepts: TMDB_API_KEY=… npm start';
+const refused = 'TMDb rejected the API key. Start Corvanel with a key TMDb accepts, for example TMDB_API_KEY=… npm start, then scan again.';
 const offline = 'The folder is offline or not mounted.';
 const waiting = 'The library folder is offline: /mnt/films. The scan starts when the folder is available.';
 
