@@ -69,6 +69,12 @@ export function getRelativePathWithinSourceRoot(
   return candidate.segments.slice(root.segments.length).join(windows ? '\\' : '/');
 }
 
+// True when the candidate is the root itself or lies below it, by whole names, so "/media/tv" never
+// holds "/media/tv2". Mixed styles never match.
+export function isPathWithinRoot(rootPath: string, candidatePath: string): boolean {
+  return getRelativePathWithinSourceRoot(rootPath, candidatePath) !== null;
+}
+
 export interface ComparablePathIndex<T> {
   find(filePath: string): T | undefined;
   findAll(filePath: string): T[];

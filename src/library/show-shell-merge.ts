@@ -1,7 +1,8 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { columnExists, tableExists } from '../db/statements/schema-probes.ts';
 import { defaultSeasonTitle, type SeasonRow as StoredSeasonRow } from '../db/repositories/seasons.ts';
-import { isPathWithinRoot, normalizeComparablePath } from './library-paths.ts';
+import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
+import { normalizeComparablePath } from './library-paths.ts';
 import { deriveShowDirPath } from '../pipeline/folder-context/show-dir-path.ts';
 import {
   hasBlockingShowReferences,
