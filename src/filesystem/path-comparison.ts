@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { foldWindowsOrdinalPathCase, isWindowsStylePathSyntax } from './lexical-paths.ts';
 
-export { foldWindowsOrdinalPathCase, isLexicalPathWithin, isWindowsStylePathSyntax, normalizeLexicalPath } from './lexical-paths.ts';
+export { foldWindowsOrdinalPathCase, isWindowsStylePathSyntax, normalizeLexicalPath } from './lexical-paths.ts';
 
 // The options record callers pass (a `platform` member) does not change any answer.
 export type PathComparisonOptions = Record<string, unknown> | undefined;

@@ -1,6 +1,7 @@
 // The plan and result records of a move, and the pieces that shape its destination: collisions,
 // the destination folder and the replaced-file backup in the recoverable trash.
 import path from 'node:path';
+import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
 import { RECOVERABLE_TRASH_DIR } from './recoverable-trash.ts';
 import { entryExists, fsErrorCode, lstatOrUndefined, moveFs, statOrUndefined } from './file-move-fs.ts';
 import { isSameDirectoryEntry } from './file-move-identity.ts';
@@ -124,7 +125,7 @@ export function removeCreatedDirectory(createdDirectory: string | undefined, lea
   if (createdDirectory === undefined) return;
   const top = path.resolve(createdDirectory);
   let current = path.resolve(leafDirectory);
-  while (current === top || current.startsWith(`${top}${path.sep}`)) {
+  while (isPathWithinRoot(top, current)) {
     try {
       moveFs.rmdirSync(current);
     } catch {

@@ -15,6 +15,7 @@ import {
 } from './library-path-probes.ts';
 import type { LibraryProbeOptions, LibraryProbeResult } from './library-path-probes.ts';
 import { libraryProbeNow, onLibraryProbeDeadline } from './probe-scheduler.ts';
+import { isPathWithinRoot } from '../path-comparison.ts';
 
 interface ProbeCacheState {
   cache: Map<string, { expiresAt: number; result: LibraryProbeResult }>;
@@ -106,21 +107,17 @@ function trimSlashes(text: string): string {
   return trimmed === '' ? '/' : trimmed;
 }
 
-function holds(root: string, target: string): boolean {
-  return target === root || target.startsWith(root === '/' ? '/' : `${root}/`);
-}
-
 /** The deepest mount point of a Linux mount-information text that holds the target ("/" never counts). */
 export function findLinuxLibraryMountBoundary(targetPath: string, expectedMountRoot: string | null | undefined, mountInfo: string): string | null {
   const target = trimSlashes(targetPath);
   const root = expectedMountRoot ? trimSlashes(expectedMountRoot) : undefined;
-  if (root && !holds(root, target)) return null;
+  if (root && !isPathWithinRoot(root, target)) return null;
   let best: string | null = null;
   for (const line of mountInfo.split('\n')) {
     const fields = line.trim().split(/\s+/);
     if (fields.length <= 4) continue;
     const mountPoint = trimSlashes(decodeMountField(fields[4]!));
-    if (mountPoint === '/' || (root && !holds(root, mountPoint)) || !holds(mountPoint, target)) continue;
+    if (mountPoint === '/' || (root && !isPathWithinRoot(root, mountPoint)) || !isPathWithinRoot(mountPoint, target)) continue;
     if (!best || mountPoint.length > best.length) best = mountPoint;
   }
   return best;
