@@ -5,6 +5,7 @@ import { getLogger } from './logging/logger.ts';
 import { startHost } from './start-host.ts';
 import { startTracingFromEnv } from './perf/tracing.ts';
 import { startLocalCounts } from './telemetry/usage-counters-pending.ts';
+import { getErrorMessage } from './errors/error-helpers.ts';
 
 const logger = getLogger('runtime/main');
 
@@ -31,7 +32,7 @@ try {
   await host.waitForShutdown();
 } catch (error) {
   logger.error('Corvanel host could not start', { error });
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${getErrorMessage(error)}\n`);
   // A library written by a newer build is refused with its own exit code, so launchers can tell.
   process.exitCode = error instanceof LibraryTooNewError ? error.exitCode : 1;
 }

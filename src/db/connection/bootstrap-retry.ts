@@ -1,4 +1,4 @@
-import { errorCode } from '../../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 
 // Opening steps run under this retry so that a host that finds the library busy, its open gate held
 // or its migration lock taken waits instead of failing. The waits block the thread on purpose: these
@@ -43,13 +43,7 @@ export function sleepThreadMs(ms: number): void {
 export function isDatabaseBootstrapContention(error: unknown): boolean {
   const code = errorCode(error);
   if (code === 'SQLITE_LOCKED' || code?.startsWith('SQLITE_BUSY')) return true;
-  const message =
-    error instanceof Error
-      ? error.message
-      : error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
-        ? (error as { message: string }).message
-        : String(error);
-  return CONTENTION_MESSAGE.test(message);
+  return CONTENTION_MESSAGE.test(getErrorMessage(error));
 }
 
 export interface BootstrapRetryOptions {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { getEnvironmentData, isMainThread, setEnvironmentData } from 'node:worker_threads';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import { getDataDir } from '../../runtime/process/storage-paths.ts';
 
@@ -127,7 +127,7 @@ function readOperatorKey(env: NodeJS.ProcessEnv): Buffer | undefined | null {
       if (key) return key;
       warnOnce(`${SECRET_STORE_KEY_FILE_ENV} does not name a file holding a 32-byte key in Base64 or hex.`);
     } catch (error) {
-      warnOnce(`Could not read ${SECRET_STORE_KEY_FILE_ENV} (${(error as NodeJS.ErrnoException).code ?? 'read failed'}).`);
+      warnOnce(`Could not read ${SECRET_STORE_KEY_FILE_ENV} (${errorCode(error) ?? 'read failed'}).`);
     }
     return null;
   }
@@ -174,14 +174,14 @@ function linkExclusive(temp: string, file: string): void {
   try {
     fs.linkSync(temp, file);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
+    const code = errorCode(error);
     if (code === 'EEXIST') return;
     if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS' && code !== 'EOPNOTSUPP') throw error;
     // Filesystems without hard links: exclusive create still gives one winner.
     try {
       fs.copyFileSync(temp, file, fs.constants.COPYFILE_EXCL);
     } catch (copyError) {
-      if ((copyError as NodeJS.ErrnoException).code !== 'EEXIST') throw copyError;
+      if (errorCode(copyError) !== 'EEXIST') throw copyError;
     }
     tightenMode(file, KEY_FILE_MODE);
   }
@@ -193,7 +193,7 @@ function readKeyFile(file: string): Buffer | undefined {
     try {
       text = fs.readFileSync(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      if (errorCode(error) === 'ENOENT') return undefined;
       throw error;
     }
     if (text.trim() === '' && attempt < EMPTY_KEY_FILE_RETRIES) {

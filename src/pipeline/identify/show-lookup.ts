@@ -10,6 +10,7 @@ import { confirmWithProviders, selectProvidersForConfirmation } from './confirma
 import type { ConfirmationOptions, ConfirmationOutcome } from './confirmation-types.ts';
 import { createSharedLookups, sharedLookup } from './shared-lookups.ts';
 import type { SharedLookups } from './shared-lookups.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 
 export const KNOWN_SHOW_BOOST = 0.1;
 const log = getLogger('pipeline/absolute-episode');
@@ -206,7 +207,7 @@ export async function fetchSeasonList(tmdbId: number, mediaType: MediaType, opti
       if (list && list.length > 0) return list;
     } catch (error) {
       if (signal?.aborted) throw error;
-      log.warn(`Season list for tmdb:${tmdbId} from ${provider.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`Season list for tmdb:${tmdbId} from ${provider.name} failed: ${getErrorMessage(error)}`);
     }
   }
   return undefined;

@@ -1,6 +1,7 @@
 import diagnosticsChannel from 'node:diagnostics_channel';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { getLogger } from '../logging/logger.ts';
+import { getErrorMessage } from '../errors/error-helpers.ts';
 
 export const BEFORE_EXIT_TASK_TIMEOUT_MS = 5000;
 export const FIRST_PAGE_FALLBACK_MS = 2000;
@@ -51,7 +52,7 @@ export function runBeforeExitTasks(timeoutMs: number = BEFORE_EXIT_TASK_TIMEOUT_
         .then(
           () => undefined,
           (error: unknown) => {
-            logger.warn(`Before-exit task ${name} failed at shutdown`, { error: error instanceof Error ? error.message : String(error) });
+            logger.warn(`Before-exit task ${name} failed at shutdown`, { error: getErrorMessage(error) });
           },
         );
       return Promise.race([run, limit]).finally(() => clearTimeout(timer));

@@ -3,6 +3,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { registerBeforeExitTask } from '../host/before-exit.ts';
 import { getLogger } from '../logging/logger.ts';
+import { getErrorMessage } from '../errors/error-helpers.ts';
 
 export type SpanAttributeValue = string | number | boolean;
 export type SpanAttributes = Record<string, SpanAttributeValue>;
@@ -116,7 +117,7 @@ export async function startTracingFromEnv(env: NodeJS.ProcessEnv = process.env):
     await enableTracing(url ? { url } : {});
     return true;
   } catch (error) {
-    log.warn('Tracing could not be switched on', { error: error instanceof Error ? error.message : String(error) });
+    log.warn('Tracing could not be switched on', { error: getErrorMessage(error) });
     return false;
   }
 }
@@ -150,7 +151,7 @@ export function runInSpan<T>(name: string, work: (span: Span) => T, attributes: 
   const span = start(name, attributes, activeSpans.getStore());
   const fail = (error: unknown): void => {
     span.recordException(error instanceof Error ? error : String(error));
-    span.setStatus({ code: SPAN_STATUS_ERROR, message: error instanceof Error ? error.message : String(error) });
+    span.setStatus({ code: SPAN_STATUS_ERROR, message: getErrorMessage(error) });
   };
   let result: T;
   try {
