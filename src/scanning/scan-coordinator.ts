@@ -7,6 +7,7 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import { emitScanEvent } from './scan-events.ts';
+import { isSourceEnabled } from '../library/source-enabled.ts';
 
 export const SCAN_COORDINATOR_KEY = '__corvanel_scan_coordinator__';
 export const PENDING_ROOT_SCANS_KEY = '__corvanel_pending_root_scans__';
@@ -169,11 +170,9 @@ export function resetScanCoordinatorForTests(): void {
 // --- checks before a scan starts ------------------------------------------------------------------
 
 export const SOURCE_GONE_MESSAGE = 'This source was removed or turned off before the scan could start';
-const SOURCE_STATE = 'SELECT id, enabled FROM data_sources WHERE id = ?';
 
 export function assertSourceCanStartScan(db: LibraryConnection, sourceId: number, resolvedSourceId: number | null | undefined): void {
-  const row = cachedStatement(db, SOURCE_STATE).get(sourceId) as { id: number; enabled: number } | undefined;
-  if (!row || row.enabled !== 1) throw new Error(SOURCE_GONE_MESSAGE);
+  if (!isSourceEnabled(db, sourceId)) throw new Error(SOURCE_GONE_MESSAGE);
   if (resolvedSourceId !== sourceId) throw new Error(`Source ${sourceId} no longer owns the requested scan path`);
 }
 
