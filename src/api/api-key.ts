@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { LOCAL_API_KEY_SETTING } from '../db/settings/secret-store.ts';
 import { readSecretSetting, readSettingValue, writeSecretSetting, writeSettingValue } from '../db/settings/settings-store.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const API_KEY_ENV_VAR = 'CORVANEL_API_KEY';
 export const API_KEY_REPLACED_AT_KEY = 'api_key_replaced_at';
@@ -18,8 +19,7 @@ interface ApiAuthState {
 }
 
 function authState(): ApiAuthState {
-  const holder = globalThis as unknown as Record<string, ApiAuthState | undefined>;
-  return (holder.__corvanel_api_auth_state__ ??= { apiKeyCache: null });
+  return processSlot<ApiAuthState>('__corvanel_api_auth_state__', () => ({ apiKeyCache: null }));
 }
 
 export function clearApiKeyCache(): void {

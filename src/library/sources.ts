@@ -3,6 +3,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import { effectiveContentHint } from './source-profiles.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export type LocationStatus = 'primary' | 'verified_alias' | 'rejected';
 export type LocationKind = 'local' | 'network' | 'removable';
@@ -127,8 +128,7 @@ const CACHE_KEY = '__corvanel_source_list_cache__';
 export const SOURCE_LIST_CACHE_TTL_MS = 5_000;
 
 function sourceListCache(): SourceListCache {
-  const holder = globalThis as unknown as Record<string, SourceListCache | undefined>;
-  return (holder[CACHE_KEY] ??= { data: null, cachedAt: 0, cleanupTimer: null, db: null, dataVersion: 0 });
+  return processSlot<SourceListCache>(CACHE_KEY, () => ({ data: null, cachedAt: 0, cleanupTimer: null, db: null, dataVersion: 0 }));
 }
 
 export function invalidateSourceListCache(): void {

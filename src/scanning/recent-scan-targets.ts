@@ -1,5 +1,6 @@
 // Which matches and files a scan touched in the last few minutes, so the web server does not start
 // work of its own on titles a scan is still settling.
+import { processSlot } from '../runtime/process/process-slot.ts';
 export const RECENT_SCAN_TARGET_TTL_MS = 300_000;
 export const MAX_RECENT_SCAN_TARGETS = 20_000;
 
@@ -11,8 +12,7 @@ interface RecentScanTargets {
 const STORE_KEY = '__corvanel_recent_scan_targets__';
 
 function store(): RecentScanTargets {
-  const holder = globalThis as unknown as Record<string, RecentScanTargets | undefined>;
-  return (holder[STORE_KEY] ??= { matches: new Map(), files: new Map() });
+  return processSlot<RecentScanTargets>(STORE_KEY, () => ({ matches: new Map(), files: new Map() }));
 }
 
 function note(map: Map<number, number>, id: number, now: number): void {

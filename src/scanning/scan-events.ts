@@ -1,5 +1,6 @@
 // The scan event bus that screens follow: progress and "done" per scan job. Buffered events are
 // delivered together on the next turn of the event loop, so a fast scan does not flood listeners.
+import { processSlot } from '../runtime/process/process-slot.ts';
 export interface ScanEvent {
   jobId: number;
   type: string;
@@ -17,8 +18,7 @@ interface ScanEventState {
 }
 
 function state(): ScanEventState {
-  const slots = globalThis as unknown as Record<string, ScanEventState | undefined>;
-  return (slots[SCAN_EVENTS_KEY] ??= { listeners: new Set(), buffered: [], flushScheduled: false });
+  return processSlot<ScanEventState>(SCAN_EVENTS_KEY, () => ({ listeners: new Set(), buffered: [], flushScheduled: false }));
 }
 
 function deliver(event: ScanEvent): void {

@@ -4,6 +4,7 @@ import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { getProviderKey, providerKeySettingKey, resolveProviderEnvValue } from './provider-keys.ts';
 import { deleteSetting, writeSecretSetting } from './settings-store.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 export const CACHE_TTL_MS = 30_000;
 export const MAX_CACHE_ENTRIES = 64;
@@ -29,8 +30,7 @@ export interface ResolveKeyOptions {
 const log = getLogger('settings/resolve-key');
 
 export function getResolveKeyState(): ResolveKeyState {
-  const holder = globalThis as unknown as Record<string, ResolveKeyState | undefined>;
-  return (holder[STATE_GLOBAL_KEY] ??= { cache: new Map(), cleanupTimer: null });
+  return processSlot<ResolveKeyState>(STATE_GLOBAL_KEY, () => ({ cache: new Map(), cleanupTimer: null }));
 }
 
 export function resolveKey(providerId: string, envName: string, options: ResolveKeyOptions): string | undefined {

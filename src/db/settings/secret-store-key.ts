@@ -9,6 +9,7 @@ import { getEnvironmentData, isMainThread, setEnvironmentData } from 'node:worke
 import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import { getDataDir } from '../../runtime/process/storage-paths.ts';
+import { readProcessSlot, writeProcessSlot } from '../../runtime/process/process-slot.ts';
 
 export const SECRET_STORE_KEY_GLOBAL = '__corvanel_secret_store_key__';
 export const SECRET_STORE_KEY_BYTES = 32;
@@ -34,12 +35,6 @@ let lastKeyProblem: string | null = null;
 // Set once an operator key was given but could not be used; it is gone from the environment by then.
 let operatorKeyUnusable = false;
 
-type KeyHolder = Record<string, unknown>;
-
-function holder(): KeyHolder {
-  return globalThis as unknown as KeyHolder;
-}
-
 /** A 32-byte key from bytes, Base64 or hex text; anything else is no key. */
 export function decodeSecretStoreKey(value: unknown): Buffer | undefined {
   if (value instanceof Uint8Array) {
@@ -56,18 +51,18 @@ export function decodeSecretStoreKey(value: unknown): Buffer | undefined {
 export function installSecretStoreKey(value: unknown): boolean {
   const key = decodeSecretStoreKey(value);
   if (!key) return false;
-  holder()[SECRET_STORE_KEY_GLOBAL] = key;
+  writeProcessSlot(SECRET_STORE_KEY_GLOBAL, key);
   lastKeyProblem = null;
   return true;
 }
 
 export function clearSecretStoreKey(): void {
-  delete holder()[SECRET_STORE_KEY_GLOBAL];
+  writeProcessSlot(SECRET_STORE_KEY_GLOBAL, undefined);
   operatorKeyUnusable = false;
 }
 
 function installedKey(): Buffer | undefined {
-  const value = holder()[SECRET_STORE_KEY_GLOBAL];
+  const value = readProcessSlot(SECRET_STORE_KEY_GLOBAL);
   return value instanceof Uint8Array && value.byteLength === SECRET_STORE_KEY_BYTES ? Buffer.from(value) : undefined;
 }
 

@@ -16,6 +16,7 @@ import {
 import type { LibraryProbeOptions, LibraryProbeResult } from './library-path-probes.ts';
 import { libraryProbeNow, onLibraryProbeDeadline } from './probe-scheduler.ts';
 import { isPathWithinRoot } from '../path-comparison.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 interface ProbeCacheState {
   cache: Map<string, { expiresAt: number; result: LibraryProbeResult }>;
@@ -25,8 +26,7 @@ interface ProbeCacheState {
 const STATE_KEY = '__corvanel_library_probe_cache__';
 
 function state(): ProbeCacheState {
-  const holder = globalThis as unknown as Record<string, ProbeCacheState | undefined>;
-  return (holder[STATE_KEY] ??= { cache: new Map(), inFlight: new Map() });
+  return processSlot<ProbeCacheState>(STATE_KEY, () => ({ cache: new Map(), inFlight: new Map() }));
 }
 
 export function clearLibraryProbeCache(): void {

@@ -7,6 +7,7 @@ import { profilesForSelection } from '../provider-profiles.ts';
 import { applyProviderStrategyStageOrder, isProviderEnabled } from '../provider-strategy.ts';
 import type { ProviderStrategySettings } from '../provider-strategy.ts';
 import { TmdbProvider } from '../tmdb/tmdb-provider.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 const STATE_KEY = '__corvanel_provider_registry_state__';
 
@@ -21,8 +22,7 @@ interface ProviderRegistryState {
 }
 
 export function getProviderRegistryState(): ProviderRegistryState {
-  const holder = globalThis as unknown as Record<string, ProviderRegistryState | undefined>;
-  return (holder[STATE_KEY] ??= { factories: new Map(BUILTIN_FACTORIES), instances: new Map() });
+  return processSlot<ProviderRegistryState>(STATE_KEY, () => ({ factories: new Map(BUILTIN_FACTORIES), instances: new Map() }));
 }
 
 /** Adds or replaces a provider's factory; an instance made by the old one is dropped. */

@@ -2,10 +2,11 @@
 import { DESKTOP_RUNTIME_SHUTDOWN_ACK_MESSAGE, DESKTOP_RUNTIME_SHUTDOWN_MESSAGE, STARTUP_PHASE_MESSAGE } from './parent-port-messages.ts';
 import type { StartupPhaseMessage } from './parent-port-messages.ts';
 import { requestRuntimeShutdown } from './shutdown.ts';
+import type { ProcessSlotKey } from '../process/process-slot.ts';
 
 export { DESKTOP_RUNTIME_SHUTDOWN_ACK_MESSAGE, DESKTOP_RUNTIME_SHUTDOWN_MESSAGE, STARTUP_PHASE_MESSAGE };
 export type { StartupPhaseMessage };
-const SHUTDOWN_HANDLER_SLOT = '__corvanel_desktop_runtime_shutdown_handler__';
+const SHUTDOWN_HANDLER_SLOT: ProcessSlotKey = '__corvanel_desktop_runtime_shutdown_handler__';
 
 /** Posts a start-up phase to the parent port when there is one; a phase is only a measurement, so this never fails. */
 export function reportStartupPhase(name: string, proc: NodeJS.Process = process): void {
