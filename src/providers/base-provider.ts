@@ -2,7 +2,8 @@
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
 import { isAbortError, withBodyLinkedUntilDone } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
-import { abortReason, createProviderInflightRequests, waitForProviderOperation } from './inflight-requests.ts';
+import { createProviderInflightRequests } from './inflight-requests.ts';
+import { abortReason, waitUnderSignal } from '../runtime/cache/in-flight.ts';
 import type { ProviderInflightRequests } from './inflight-requests.ts';
 import { getCachedResponseWithTtl, setCachedResponse } from './persistent-cache.ts';
 import { PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
@@ -121,7 +122,7 @@ export class BaseProvider {
     const turn = this.limiterChain.then(() => this.takeRequestStart(signal));
     this.limiterChain = turn.catch(() => {});
     // A caller queued behind others stops waiting as soon as its signal aborts; its turn then passes.
-    return waitForProviderOperation(turn, signal);
+    return waitUnderSignal(turn, signal);
   }
 
   private async takeRequestStart(signal?: AbortSignal): Promise<void> {

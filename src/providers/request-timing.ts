@@ -1,7 +1,8 @@
 // Time limits and waits of provider requests: the request time-out, retry back-off with Retry-After,
 // abortable sleeps and the process-wide connection timing.
 import net from 'node:net';
-import { abortReason, namedError } from './inflight-requests.ts';
+import { namedError } from './inflight-requests.ts';
+import { abortReason } from '../runtime/cache/in-flight.ts';
 import { readProcessSlot, writeProcessSlot } from '../runtime/process/process-slot.ts';
 
 export const PROVIDER_REQUEST_TIMEOUT_MS = 30_000;

@@ -17,16 +17,17 @@ import type { LibraryProbeOptions, LibraryProbeResult } from './library-path-pro
 import { libraryProbeNow, onLibraryProbeDeadline } from './probe-scheduler.ts';
 import { isPathWithinRoot } from '../path-comparison.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
+import { createInFlight, type InFlight } from '../../runtime/cache/in-flight.ts';
 
 interface ProbeCacheState {
   cache: Map<string, { expiresAt: number; result: LibraryProbeResult }>;
-  inFlight: Map<string, Promise<LibraryProbeResult>>;
+  inFlight: InFlight<string, LibraryProbeResult>;
 }
 
 const STATE_KEY = '__corvanel_library_probe_cache__';
 
 function state(): ProbeCacheState {
-  return processSlot<ProbeCacheState>(STATE_KEY, () => ({ cache: new Map(), inFlight: new Map() }));
+  return processSlot<ProbeCacheState>(STATE_KEY, () => ({ cache: new Map(), inFlight: createInFlight() }));
 }
 
 export function clearLibraryProbeCache(): void {
@@ -80,19 +81,14 @@ export async function probeLibraryFolderCached(folderPath: string, options: Libr
   const key = cacheKey(folderPath, options);
   const cached = cache.get(key);
   if (cached && cached.expiresAt > libraryProbeNow()) return cached.result;
-  let shared = inFlight.get(key);
-  if (!shared) {
-    shared = probeLibraryFolder(folderPath, withDeadline).then((result) => {
-      if (result.ok) cache.set(key, { expiresAt: libraryProbeNow() + AVAILABLE_CACHE_TTL_MS, result });
-      else cache.delete(key);
-      return result;
-    });
-    const entry = shared;
-    inFlight.set(key, entry);
-    void entry.finally(() => {
-      if (inFlight.get(key) === entry) inFlight.delete(key);
-    });
-  }
+  const shared = inFlight.share(key, {
+    start: () =>
+      probeLibraryFolder(folderPath, withDeadline).then((result) => {
+        if (result.ok) cache.set(key, { expiresAt: libraryProbeNow() + AVAILABLE_CACHE_TTL_MS, result });
+        else cache.delete(key);
+        return result;
+      }),
+  });
   return waitForProbeWithinBudget(shared, folderPath, deadline, options.signal);
 }
 
