@@ -18,6 +18,7 @@ import {
 } from './request-timing.ts';
 import { createProviderRequestWindow } from './request-window.ts';
 import type { ProviderRequestWindow } from './request-window.ts';
+import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
 
 export const DEFAULT_CACHE_TTL_MS = 3_600_000;
 /** Enough for every title of a large scan's current folder without holding whole responses for hours. */
@@ -52,11 +53,6 @@ export interface BaseProviderConfig {
   clock?: ProviderClock;
 }
 
-interface MemoryEntry {
-  value: unknown;
-  expiresAt: number;
-}
-
 const REDIRECT_REFUSED = 'PROVIDER_REDIRECT_REFUSED';
 
 const realClock: ProviderClock = { now: () => Date.now(), sleep: abortableSleep };
@@ -73,7 +69,7 @@ export class BaseProvider {
   protected readonly inFlightTimeoutMs: number;
   protected readonly rejectedCredentials: RejectedCredentials = createRejectedCredentials();
   protected readonly inFlightRequests: ProviderInflightRequests = createProviderInflightRequests();
-  protected readonly cache = new Map<string, MemoryEntry>();
+  protected readonly cache: TtlCache<string, unknown>;
   protected consecutiveFailures = 0;
   protected circuitOpenUntil = 0;
   protected nextAvailableAt = 0;
@@ -84,8 +80,6 @@ export class BaseProvider {
   private readonly circuitFailureThreshold: number;
   private readonly circuitOpenMs: number;
   private limiterChain: Promise<void> = Promise.resolve();
-  private cacheCleanupTimer: NodeJS.Timeout | undefined;
-  private cacheCleanupAt = Number.POSITIVE_INFINITY;
 
   constructor(config: BaseProviderConfig) {
     this.name = config.name;
@@ -93,6 +87,8 @@ export class BaseProvider {
     this.cacheTtlMs = config.cacheTtlMs ?? DEFAULT_CACHE_TTL_MS;
     this.maxCacheSize = config.maxCacheSize ?? DEFAULT_MAX_CACHE_SIZE;
     this.clock = config.clock ?? realClock;
+    // Swept on a timer, so an idle provider lets go of what it kept.
+    this.cache = createTtlCache({ ttlMs: this.cacheTtlMs, now: () => this.clock.now(), maxEntries: this.maxCacheSize, sweep: true });
     this.requestTimeoutMs = config.requestTimeoutMs ?? PROVIDER_REQUEST_TIMEOUT_MS;
     this.maxAttempts = Math.max(1, config.maxAttempts ?? DEFAULT_MAX_ATTEMPTS);
     this.initialBackoffMs = config.initialBackoffMs ?? DEFAULT_INITIAL_BACKOFF_MS;
@@ -144,9 +140,7 @@ export class BaseProvider {
     if (signal?.aborted) throw abortReason(signal);
     const ttl = ttlMs ?? this.cacheTtlMs;
     const now = this.clock.now();
-    const entry = this.cache.get(cacheKey);
-    if (entry && entry.expiresAt > now) return entry.value as T;
-    if (entry) this.dropExpiredEntry(cacheKey, entry);
+    if (this.cache.has(cacheKey, now)) return this.cache.get(cacheKey, now) as T;
     const fullKey = `${this.name}:${cacheKey}`;
     const stored = getCachedResponseWithTtl(fullKey, now);
     if (stored) {
@@ -165,65 +159,8 @@ export class BaseProvider {
     });
   }
 
-  private dropExpiredEntry(cacheKey: string, entry: MemoryEntry): void {
-    this.cache.delete(cacheKey);
-    if (this.cache.size === 0) this.clearCacheCleanupTimer();
-    else if (entry.expiresAt <= this.cacheCleanupAt) this.scheduleNextCacheCleanup();
-  }
-
   storeInMemory(cacheKey: string, value: unknown, ttlMs: number): void {
-    if (ttlMs <= 0) {
-      this.cache.delete(cacheKey);
-      if (this.cache.size === 0) this.clearCacheCleanupTimer();
-      return;
-    }
-    this.cache.delete(cacheKey);
-    if (this.cache.size >= this.maxCacheSize) this.pruneExpiredEntries();
-    if (this.cache.size >= this.maxCacheSize) this.evictOldest();
-    const expiresAt = this.clock.now() + ttlMs;
-    this.cache.set(cacheKey, { value, expiresAt });
-    this.scheduleCacheCleanupAt(expiresAt);
-  }
-
-  pruneExpiredEntries(): void {
-    const now = this.clock.now();
-    for (const [key, entry] of this.cache) if (entry.expiresAt <= now) this.cache.delete(key);
-  }
-
-  evictOldest(): void {
-    const oldest = this.cache.keys().next();
-    if (!oldest.done) this.cache.delete(oldest.value);
-  }
-
-  clearCacheCleanupTimer(): void {
-    if (this.cacheCleanupTimer) clearTimeout(this.cacheCleanupTimer);
-    this.cacheCleanupTimer = undefined;
-    this.cacheCleanupAt = Number.POSITIVE_INFINITY;
-  }
-
-  scheduleNextCacheCleanup(): void {
-    this.clearCacheCleanupTimer();
-    let earliest = Number.POSITIVE_INFINITY;
-    for (const entry of this.cache.values()) earliest = Math.min(earliest, entry.expiresAt);
-    this.scheduleCacheCleanupAt(earliest);
-  }
-
-  scheduleCacheCleanupAt(expiresAt: number): void {
-    if (!Number.isFinite(expiresAt)) return;
-    if (this.cacheCleanupTimer && this.cacheCleanupAt <= expiresAt) return;
-    this.clearCacheCleanupTimer();
-    this.cacheCleanupAt = expiresAt;
-    const timer = setTimeout(
-      () => {
-        this.cacheCleanupTimer = undefined;
-        this.cacheCleanupAt = Number.POSITIVE_INFINITY;
-        this.pruneExpiredEntries();
-        this.scheduleNextCacheCleanup();
-      },
-      Math.max(0, expiresAt - this.clock.now()),
-    );
-    timer.unref();
-    this.cacheCleanupTimer = timer;
+    this.cache.set(cacheKey, value, { ttlMs });
   }
 
   /**

@@ -18,16 +18,17 @@ import { libraryProbeNow, onLibraryProbeDeadline } from './probe-scheduler.ts';
 import { isPathWithinRoot } from '../path-comparison.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
 import { createInFlight, type InFlight } from '../../runtime/cache/in-flight.ts';
+import { createTtlCache, type TtlCache } from '../../runtime/cache/ttl-cache.ts';
 
 interface ProbeCacheState {
-  cache: Map<string, { expiresAt: number; result: LibraryProbeResult }>;
+  cache: TtlCache<string, LibraryProbeResult>;
   inFlight: InFlight<string, LibraryProbeResult>;
 }
 
 const STATE_KEY = '__corvanel_library_probe_cache__';
 
 function state(): ProbeCacheState {
-  return processSlot<ProbeCacheState>(STATE_KEY, () => ({ cache: new Map(), inFlight: createInFlight() }));
+  return processSlot<ProbeCacheState>(STATE_KEY, () => ({ cache: createTtlCache({ ttlMs: AVAILABLE_CACHE_TTL_MS, now: () => libraryProbeNow() }), inFlight: createInFlight() }));
 }
 
 export function clearLibraryProbeCache(): void {
@@ -80,11 +81,11 @@ export async function probeLibraryFolderCached(folderPath: string, options: Libr
   const { cache, inFlight } = state();
   const key = cacheKey(folderPath, options);
   const cached = cache.get(key);
-  if (cached && cached.expiresAt > libraryProbeNow()) return cached.result;
+  if (cached) return cached;
   const shared = inFlight.share(key, {
     start: () =>
       probeLibraryFolder(folderPath, withDeadline).then((result) => {
-        if (result.ok) cache.set(key, { expiresAt: libraryProbeNow() + AVAILABLE_CACHE_TTL_MS, result });
+        if (result.ok) cache.set(key, result);
         else cache.delete(key);
         return result;
       }),
