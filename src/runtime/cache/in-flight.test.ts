@@ -1,22 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../test/support/stall-fakes.ts';
 import { createInFlight } from './in-flight.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('in-flight sharer', () => {
   it('starts once for callers of one key and forgets the entry once it settles', async () => {
     const shared = createInFlight<string, number>();
     const work = deferred<number>();
     let started = 0;
-    const start = () => (started += 1, work.promise);
+    const start = () => {
+      started += 1;
+      return work.promise;
+    };
     const both = Promise.all([shared.share('a', { start }), shared.share('a', { start })]);
     work.resolve(7);
     expect(await both).toEqual([7, 7]);
