@@ -19,6 +19,7 @@ import {
 import { createProviderRequestWindow } from './request-window.ts';
 import type { ProviderRequestWindow } from './request-window.ts';
 import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export const DEFAULT_CACHE_TTL_MS = 3_600_000;
 /** Enough for every title of a large scan's current folder without holding whole responses for hours. */
@@ -189,7 +190,7 @@ export class BaseProvider {
         response = await this.sendOnce(url, options);
       } catch (error) {
         if (callerSignal?.aborted || isAbortError(error)) throw error;
-        const final = (error as Error).name === 'TimeoutError' || (error as ProviderError).code === REDIRECT_REFUSED;
+        const final = (error as Error).name === 'TimeoutError' || errorCode(error) === REDIRECT_REFUSED;
         if (attempt + 1 < this.maxAttempts && !final) {
           await this.clock.sleep(providerRetryDelayMs({ attempt, initialBackoffMs: this.initialBackoffMs }), callerSignal);
           continue;
