@@ -3,6 +3,7 @@
 // other failure is worth a later retry (503).
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { httpStatusForCode } from '../runtime/errors/error-codes.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export type LibraryPathFailureCode =
   | 'library_title_not_found'
@@ -126,7 +127,7 @@ const DISK_FULL_CAUSE_DEPTH = 5;
 export function diskFullMessage(error: unknown): string | null {
   let current: unknown = error;
   for (let depth = 0; depth < DISK_FULL_CAUSE_DEPTH && typeof current === 'object' && current !== null; depth += 1) {
-    const code = (current as { code?: unknown }).code;
+    const code = errorCode(current);
     if (code === 'SQLITE_FULL') return "Corvanel's data drive is full. Free some space on it, then try again.";
     if (typeof code === 'string' && FULL_DRIVE_CODES.has(code)) return 'The drive is full. Free some space on it, then try again.';
     current = (current as { cause?: unknown }).cause;

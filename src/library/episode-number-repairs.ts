@@ -3,6 +3,7 @@ import { clearMatchEpisodeNumber, markMatchAsExtra } from '../db/repositories/ma
 import { withoutMediaExtension } from './library-paths.ts';
 import { rebuildLibraryDerivedState } from './derived-state/library-derived-state.ts';
 import { updateSearchIndexForMatch } from './search-index.ts';
+import { escapeRegExp } from '../runtime/text/escape-reg-exp.ts';
 
 // Episode numbers that a scan read from a resolution token ("Show 720p.mkv" as episode 720) and
 // music videos filed as show episodes.
@@ -16,10 +17,6 @@ export const RESOLUTION_MARKERS: ReadonlyArray<readonly [episode: number, token:
   [216, '2160p'],
   [2160, '2160p'],
 ];
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 
 function preparedText(text: string | null | undefined): string | null {
   if (text === null || text === undefined || text === '') return null;

@@ -4,7 +4,8 @@ import { deleteEpisodeRow, moveEpisodeToShow } from '../db/repositories/episodes
 import { moveShowMatches, relinkEpisodeMatches } from '../db/repositories/matches.ts';
 import { defaultSeasonTitle, type SeasonRow as StoredSeasonRow } from '../db/repositories/seasons.ts';
 import { deleteShowDependentRows, deleteShowRow } from '../db/repositories/shows.ts';
-import { isPathWithinRoot, normalizeComparablePath } from './library-paths.ts';
+import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
+import { normalizeComparablePath } from './library-paths.ts';
 import { deriveShowDirPath } from '../pipeline/folder-context/show-dir-path.ts';
 import {
   hasBlockingShowReferences,

@@ -2,7 +2,8 @@
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
 import { isAbortError, withBodyLinkedUntilDone } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
-import { abortReason, createProviderInflightRequests, waitForProviderOperation } from './inflight-requests.ts';
+import { createProviderInflightRequests } from './inflight-requests.ts';
+import { abortReason, waitUnderSignal } from '../runtime/cache/in-flight.ts';
 import type { ProviderInflightRequests } from './inflight-requests.ts';
 import { getCachedResponseWithTtl, setCachedResponse } from './persistent-cache.ts';
 import { REAL_PROVIDER_CLOCK, type ProviderClock } from './provider-deps.ts';
@@ -18,6 +19,8 @@ import {
 } from './request-timing.ts';
 import { createProviderRequestWindow } from './request-window.ts';
 import type { ProviderRequestWindow } from './request-window.ts';
+import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export const DEFAULT_CACHE_TTL_MS = 3_600_000;
 /** Enough for every title of a large scan's current folder without holding whole responses for hours. */
@@ -47,10 +50,6 @@ export interface BaseProviderConfig {
   clock?: ProviderClock;
 }
 
-interface MemoryEntry {
-  value: unknown;
-  expiresAt: number;
-}
 
 const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
 
@@ -64,7 +63,7 @@ export class BaseProvider {
   protected readonly inFlightTimeoutMs: number;
   protected readonly rejectedCredentials: RejectedCredentials = createRejectedCredentials();
   protected readonly inFlightRequests: ProviderInflightRequests = createProviderInflightRequests();
-  protected readonly cache = new Map<string, MemoryEntry>();
+  protected readonly cache: TtlCache<string, unknown>;
   protected consecutiveFailures = 0;
   protected circuitOpenUntil = 0;
   protected nextAvailableAt = 0;
@@ -75,8 +74,6 @@ export class BaseProvider {
   private readonly circuitFailureThreshold: number;
   private readonly circuitOpenMs: number;
   private limiterChain: Promise<void> = Promise.resolve();
-  private cacheCleanupTimer: NodeJS.Timeout | undefined;
-  private cacheCleanupAt = Number.POSITIVE_INFINITY;
 
   constructor(config: BaseProviderConfig) {
     this.name = config.name;
@@ -84,6 +81,8 @@ export class BaseProvider {
     this.cacheTtlMs = config.cacheTtlMs ?? DEFAULT_CACHE_TTL_MS;
     this.maxCacheSize = config.maxCacheSize ?? DEFAULT_MAX_CACHE_SIZE;
     this.clock = config.clock ?? REAL_PROVIDER_CLOCK;
+    // Swept on a timer, so an idle provider lets go of what it kept.
+    this.cache = createTtlCache({ ttlMs: this.cacheTtlMs, now: () => this.clock.now(), maxEntries: this.maxCacheSize, sweep: true });
     this.requestTimeoutMs = config.requestTimeoutMs ?? PROVIDER_REQUEST_TIMEOUT_MS;
     this.maxAttempts = Math.max(1, config.maxAttempts ?? DEFAULT_MAX_ATTEMPTS);
     this.initialBackoffMs = config.initialBackoffMs ?? DEFAULT_INITIAL_BACKOFF_MS;
@@ -113,7 +112,7 @@ export class BaseProvider {
     const turn = this.limiterChain.then(() => this.takeRequestStart(signal));
     this.limiterChain = turn.catch(() => {});
     // A caller queued behind others stops waiting as soon as its signal aborts; its turn then passes.
-    return waitForProviderOperation(turn, signal);
+    return waitUnderSignal(turn, signal);
   }
 
   private async takeRequestStart(signal?: AbortSignal): Promise<void> {
@@ -135,9 +134,7 @@ export class BaseProvider {
     if (signal?.aborted) throw abortReason(signal);
     const ttl = ttlMs ?? this.cacheTtlMs;
     const now = this.clock.now();
-    const entry = this.cache.get(cacheKey);
-    if (entry && entry.expiresAt > now) return entry.value as T;
-    if (entry) this.dropExpiredEntry(cacheKey, entry);
+    if (this.cache.has(cacheKey, now)) return this.cache.get(cacheKey, now) as T;
     const fullKey = `${this.name}:${cacheKey}`;
     const stored = getCachedResponseWithTtl(fullKey, now);
     if (stored) {
@@ -156,65 +153,8 @@ export class BaseProvider {
     });
   }
 
-  private dropExpiredEntry(cacheKey: string, entry: MemoryEntry): void {
-    this.cache.delete(cacheKey);
-    if (this.cache.size === 0) this.clearCacheCleanupTimer();
-    else if (entry.expiresAt <= this.cacheCleanupAt) this.scheduleNextCacheCleanup();
-  }
-
   storeInMemory(cacheKey: string, value: unknown, ttlMs: number): void {
-    if (ttlMs <= 0) {
-      this.cache.delete(cacheKey);
-      if (this.cache.size === 0) this.clearCacheCleanupTimer();
-      return;
-    }
-    this.cache.delete(cacheKey);
-    if (this.cache.size >= this.maxCacheSize) this.pruneExpiredEntries();
-    if (this.cache.size >= this.maxCacheSize) this.evictOldest();
-    const expiresAt = this.clock.now() + ttlMs;
-    this.cache.set(cacheKey, { value, expiresAt });
-    this.scheduleCacheCleanupAt(expiresAt);
-  }
-
-  pruneExpiredEntries(): void {
-    const now = this.clock.now();
-    for (const [key, entry] of this.cache) if (entry.expiresAt <= now) this.cache.delete(key);
-  }
-
-  evictOldest(): void {
-    const oldest = this.cache.keys().next();
-    if (!oldest.done) this.cache.delete(oldest.value);
-  }
-
-  clearCacheCleanupTimer(): void {
-    if (this.cacheCleanupTimer) clearTimeout(this.cacheCleanupTimer);
-    this.cacheCleanupTimer = undefined;
-    this.cacheCleanupAt = Number.POSITIVE_INFINITY;
-  }
-
-  scheduleNextCacheCleanup(): void {
-    this.clearCacheCleanupTimer();
-    let earliest = Number.POSITIVE_INFINITY;
-    for (const entry of this.cache.values()) earliest = Math.min(earliest, entry.expiresAt);
-    this.scheduleCacheCleanupAt(earliest);
-  }
-
-  scheduleCacheCleanupAt(expiresAt: number): void {
-    if (!Number.isFinite(expiresAt)) return;
-    if (this.cacheCleanupTimer && this.cacheCleanupAt <= expiresAt) return;
-    this.clearCacheCleanupTimer();
-    this.cacheCleanupAt = expiresAt;
-    const timer = setTimeout(
-      () => {
-        this.cacheCleanupTimer = undefined;
-        this.cacheCleanupAt = Number.POSITIVE_INFINITY;
-        this.pruneExpiredEntries();
-        this.scheduleNextCacheCleanup();
-      },
-      Math.max(0, expiresAt - this.clock.now()),
-    );
-    timer.unref();
-    this.cacheCleanupTimer = timer;
+    this.cache.set(cacheKey, value, { ttlMs });
   }
 
   /**
@@ -246,7 +186,7 @@ export class BaseProvider {
         response = await this.sendOnce(url, options);
       } catch (error) {
         if (callerSignal?.aborted || isAbortError(error)) throw error;
-        const final = (error as Error).name === 'TimeoutError' || (error as ProviderError).code === PROVIDER_REDIRECT_REFUSED;
+        const final = (error as Error).name === 'TimeoutError' || errorCode(error) === PROVIDER_REDIRECT_REFUSED;
         if (attempt + 1 < this.maxAttempts && !final) {
           await this.clock.sleep(providerRetryDelayMs({ attempt, initialBackoffMs: this.initialBackoffMs }), callerSignal);
           continue;

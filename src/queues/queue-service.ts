@@ -4,7 +4,8 @@
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { RuntimeServiceStatus } from '../runtime/host/lifecycle-types.ts';
 import { enqueueFollowUps } from './queue-follow-ups.ts';
-import { buildQueueRuntimeServiceStatus, processWideRecord } from './queue-processor.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
+import { buildQueueRuntimeServiceStatus } from './queue-processor.ts';
 import { PROCESSOR_NOT_BUILT, queuesOfService } from './queue-table.ts';
 import type { QueueName, QueueProcessor, QueueProcessorDeps, QueueProcessorStatus } from './queue-table.ts';
 
@@ -28,7 +29,7 @@ export interface QueueService {
 const RUNNING_PROCESSORS_KEY = '__corvanel_running_queue_processors__';
 
 function runningProcessors(): Map<QueueName, QueueProcessor> {
-  return processWideRecord(RUNNING_PROCESSORS_KEY, () => new Map<QueueName, QueueProcessor>());
+  return processSlot(RUNNING_PROCESSORS_KEY, () => new Map<QueueName, QueueProcessor>());
 }
 
 /** Wakes the queue's processor where this process runs it; elsewhere its idle check finds the work within about a second. */

@@ -19,7 +19,7 @@ import { getBackgroundServicesOwnershipDecision } from '../runtime/host/ownershi
 import type { Logger } from '../runtime/logging/logger.ts';
 import { pollScanCancellation, waitForBackgroundWritersUnlessCancelled } from './background-writer-wait.ts';
 import { holdsQueueLease } from './queue-lease.ts';
-import { createQueueProcessor, processWideRecord, unrefTimers } from './queue-processor.ts';
+import { createQueueProcessor, unrefTimers } from './queue-processor.ts';
 import type { QueueJobOutcome, QueueTimers, RunningQueueProcessor } from './queue-processor.ts';
 import {
   claimNextReadyScanRequest,
@@ -32,6 +32,7 @@ import {
 import type { ReadyScanRequest, ScanClaimDeps, ScanInputPreflight } from './scan-request-claims.ts';
 import { registerScanRequestWakeHandler } from './scan-request-wake.ts';
 import { watchCrossProcessWakeIfOwnershipEnabled } from './wake-files.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const SCAN_REQUEST_PROCESSOR_KEY = '__corvanel_scan_request_processor__';
 export const WATCHER_CATCHUP_TRIGGER = 'scanning.watcher.catchup';
@@ -87,7 +88,7 @@ interface ScanProcessorMemory {
 }
 
 export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): RunningQueueProcessor {
-  const memory = processWideRecord<ScanProcessorMemory>(`${SCAN_REQUEST_PROCESSOR_KEY}memory`, () => ({
+  const memory = processSlot<ScanProcessorMemory>(`${SCAN_REQUEST_PROCESSOR_KEY}memory` as const, () => ({
     startupRecoveryDone: false,
     yieldsByRequest: new Map(),
     activeIds: new Set(),

@@ -8,7 +8,8 @@ import { normalizeComparablePath, pathsEqual } from '../filesystem/path-comparis
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import type { FileChange, IncrementalClassificationTracker, ScanSkipFilter, UnchangedFileBackfillCheck } from './classification.ts';
-import { isInsideRoot, isLeftOutWithinRoot } from './discovery/discovery-paths.ts';
+import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
+import { isLeftOutWithinRoot } from './discovery/discovery-paths.ts';
 import { isLeftOutByIgnoreFile } from './discovery/ignore-files.ts';
 import type { FolderIgnoreState } from './discovery/ignore-files.ts';
 import { iterateMediaFiles } from './discovery/iterate-media-files.ts';
@@ -122,7 +123,7 @@ async function* discoverChangedPaths(runtimeRoot: string, runtimePaths: readonly
   const memo = new Map<string, Promise<FolderIgnoreState>>();
   for (const changed of runtimePaths) {
     if (options.signal?.aborted) return;
-    if (!isInsideRoot(runtimeRoot, changed)) continue;
+    if (!isPathWithinRoot(runtimeRoot, changed)) continue;
     let stat;
     try {
       stat = await fs.stat(changed);
@@ -316,7 +317,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     const guarded = input.skipFilter
       .keepSkippedFiles(input.tracker.getRemovedFiles())
       .filter((file) => !stillCopying.has(normalizeComparablePath(file.path)))
-      .filter((file) => !unreadableFolders.some((folder) => isInsideRoot(folder, file.path)));
+      .filter((file) => !unreadableFolders.some((folder) => isPathWithinRoot(folder, file.path)));
     counts.removedCount = (await input.hooks?.removeVanishedFiles?.(guarded)) ?? 0;
   }
   // a cancelled scan commits no more follow-through; the warnings of the groups it wrote still count

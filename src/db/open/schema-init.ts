@@ -16,6 +16,7 @@ import type { PreMigrationBackupOutcome } from '../snapshots/snapshots.ts';
 import { checkSearchProjection } from '../repairs/startup-repairs.ts';
 import { claimUpgradeMarker, removeUpgradeMarker } from '../migrating/upgrade-marker.ts';
 import { readUpgradeFromVersion, recordUpgradeCompleted, recordUpgradeFailed } from '../../runtime/telemetry/upgrade-health.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 export interface InitializeDatabaseOptions {
   runStartupTasks?: boolean;
@@ -35,9 +36,7 @@ interface UpgradeInProgress {
 const log = getLogger('db/schema');
 
 export function getDbInitState(): DbInitState {
-  const holder = globalThis as unknown as Record<string, DbInitState | undefined>;
-  holder.__corvanel_db_init_state__ ??= { initializedVersionsByPath: new Map() };
-  return holder.__corvanel_db_init_state__;
+  return processSlot<DbInitState>('__corvanel_db_init_state__', () => ({ initializedVersionsByPath: new Map() }));
 }
 
 function hasFile(dbPath: string): boolean {

@@ -9,6 +9,7 @@ import { profilesForSelection } from '../provider-profiles.ts';
 import { applyProviderStrategyStageOrder, isProviderEnabled } from '../provider-strategy.ts';
 import type { ProviderStrategySettings } from '../provider-strategy.ts';
 import { TmdbProvider } from '../tmdb/tmdb-provider.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 const STATE_KEY = '__corvanel_provider_registry_state__';
 
@@ -25,8 +26,7 @@ interface ProviderRegistryState {
 }
 
 export function getProviderRegistryState(): ProviderRegistryState {
-  const holder = globalThis as unknown as Record<string, ProviderRegistryState | undefined>;
-  return (holder[STATE_KEY] ??= { factories: new Map(BUILTIN_FACTORIES), instances: new Map(), deps: undefined });
+  return processSlot<ProviderRegistryState>(STATE_KEY, () => ({ factories: new Map(BUILTIN_FACTORIES), instances: new Map(), deps: undefined }));
 }
 
 /** Adds or replaces a provider's factory; an instance made by the old one is dropped. */

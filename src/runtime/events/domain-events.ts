@@ -3,6 +3,8 @@
 // the webhook table (`webhooks/webhook-events.ts`) must then say what each new event sends.
 import { createEventBus } from './event-bus.ts';
 import type { EventBus } from './event-bus.ts';
+import { processSlot } from '../process/process-slot.ts';
+import type { ProcessSlotKey } from '../process/process-slot.ts';
 
 export type ScanEndStatus = 'complete' | 'cancelled' | 'failed';
 
@@ -26,10 +28,9 @@ export interface ScanEvents {
 export type DomainEvents = ScanEvents;
 export type DomainEventName = keyof DomainEvents;
 
-const DOMAIN_EVENTS_KEY = '__corvanel_domain_events__';
+const DOMAIN_EVENTS_KEY = '__corvanel_domain_events__' satisfies ProcessSlotKey;
 
 /** The process's bus: every module of the process that emits or listens reaches the same one. */
 export function domainEvents(): EventBus<DomainEvents> {
-  const slots = globalThis as unknown as Record<string, EventBus<DomainEvents> | undefined>;
-  return (slots[DOMAIN_EVENTS_KEY] ??= createEventBus<DomainEvents>({ name: 'domain-events' }));
+  return processSlot(DOMAIN_EVENTS_KEY, () => createEventBus<DomainEvents>({ name: 'domain-events' }));
 }
