@@ -1,0 +1,147 @@
+// The files a scan did not find again: the guards that keep a row when the file may still be there
+// (a nested source's file, a file on disk, a dangling link, another spelling, a drive that looks
+// disconnected), then the deletion of what is left, a group per IMMEDIATE transaction with the
+// signatures last, so a process killed halfway leaves each group whole or untouched.
+import path from 'node:path';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { isWindowsStylePathSyntax, pathsEqual } from '../../filesystem/path-comparison.ts';
+import { deleteTrackedFileRows } from '../../library/tracked-file-rows.ts';
+import type { TrackedFileRow } from '../../library/tracked-file-rows.ts';
+import type { Logger } from '../../runtime/logging/logger.ts';
+import type { OperationalEventInput } from '../../runtime/logging/operations-log.ts';
+import { deleteSignaturesForPaths } from '../classification.ts';
+import type { FileChange } from '../classification.ts';
+import type { ScanFailureCollector } from '../scan-failures.ts';
+import { mapCanonicalPathToRuntimePath } from '../scan-paths.ts';
+import { isReplacedDiscStreamPath } from './disc-streams.ts';
+import { handOverNestedSourceSignatures } from './nested-sources.ts';
+import type { NestedSource } from './nested-sources.ts';
+import { createOnDiskStateReader, filterExistingPaths, REMOVAL_EXISTENCE_CHECK_CONCURRENCY } from './on-disk-state.ts';
+import type { OnDiskState } from './on-disk-state.ts';
+import { isPathSpellingAlias } from './spelling-aliases.ts';
+import type { SpellingAliasOptions } from './spelling-aliases.ts';
+
+export const SUSPICIOUS_REMOVAL_MINIMUM = 100;
+export const SUSPICIOUS_REMOVAL_RATIO = 10;
+export const DISCONNECTED_SUFFIX = 'looks empty or disconnected. Nothing was removed. Reconnect it, then scan again.';
+export const DANGLING_LINK_REASON = 'This link points to a file that is missing, so it stays in the library. Reconnect the drive it points to, or delete the link.';
+// files per deletion transaction: each one repairs orphaned rows once, so fewer larger groups are cheaper
+export const REMOVAL_GROUP_SIZE = 1_000;
+
+const FILES_AT_PATH = 'SELECT id, path FROM files WHERE path = ?';
+
+/** What the scan loop knows when its discovery is done. */
+export interface VanishedFileScan {
+  db: LibraryConnection;
+  jobId: number;
+  sourceId: number | null;
+  /** The source's own folder, as the user added it. */
+  sourceFolder: string | null;
+  /** The canonical folder scanned, and the same folder as this process reaches it. */
+  sourcePath: string;
+  runtimeRoot: string;
+  /** Whether the scan walked its whole folder (not only the changed paths). */
+  walkedWholeFolder: boolean;
+  discoveredCount: number;
+  /** Comparable keys of the disc folders this scan took in as one disc entry each. */
+  reconciledDiscFolders: ReadonlySet<string>;
+  nestedSources: readonly NestedSource[];
+  failures: ScanFailureCollector;
+  signal: AbortSignal;
+  recordEvent(event: OperationalEventInput): void;
+  logger: Logger;
+}
+
+export interface VanishedFileRemovalOptions extends SpellingAliasOptions {
+  readState?(target: string): Promise<OnDiskState>;
+}
+
+export function isSuspiciousRemoval(candidates: number, discovered: number): boolean {
+  return candidates >= SUSPICIOUS_REMOVAL_MINIMUM && candidates > discovered * SUSPICIOUS_REMOVAL_RATIO;
+}
+
+export function disconnectedSourceMessage(folder: string): string {
+  return `${folder} ${DISCONNECTED_SUFFIX}`;
+}
+
+async function spellingAliasesAmong(
+  candidates: readonly FileChange[],
+  runtimePathOf: (canonical: string) => string,
+  options: VanishedFileRemovalOptions,
+): Promise<FileChange[]> {
+  const alias = candidates.map(() => false);
+  let cursor = 0;
+  async function work(): Promise<void> {
+    while (cursor < candidates.length) {
+      const index = cursor;
+      cursor += 1;
+      alias[index] = await isPathSpellingAlias(runtimePathOf(candidates[index]!.path), options);
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(REMOVAL_EXISTENCE_CHECK_CONCURRENCY, candidates.length) }, work));
+  return candidates.filter((_, index) => alias[index]);
+}
+
+function deleteVanishedGroups(db: LibraryConnection, sourceId: number, paths: readonly string[]): number {
+  const rowsAt = cachedStatement(db, FILES_AT_PATH);
+  let removed = 0;
+  for (let start = 0; start < paths.length; start += REMOVAL_GROUP_SIZE) {
+    const group = paths.slice(start, start + REMOVAL_GROUP_SIZE);
+    db.transaction(() => {
+      const rows = group.flatMap((filePath) => rowsAt.all(filePath) as TrackedFileRow[]);
+      deleteTrackedFileRows(db, rows, []);
+      // a row whose signature is gone would never be looked for again, so the signatures go last
+      deleteSignaturesForPaths(db, sourceId, group);
+    }).immediate();
+    removed += group.length;
+  }
+  return removed;
+}
+
+function holdRemovals(scan: VanishedFileScan, folder: string, candidates: number): void {
+  const message = disconnectedSourceMessage(folder);
+  scan.failures.record({ filePath: folder, phase: 'remove', message, kind: 'folder' });
+  scan.recordEvent({
+    level: 'warn',
+    source: 'scan',
+    type: 'scan.removals_held',
+    message,
+    context: { jobId: scan.jobId, sourceId: scan.sourceId, folder, candidates, discovered: scan.discoveredCount },
+  });
+  scan.logger.warn(`[scan] ${message}`);
+}
+
+/** Answers how many vanished files left the library. */
+export async function removeVanishedFiles(removed: readonly FileChange[], scan: VanishedFileScan, options: VanishedFileRemovalOptions = {}): Promise<number> {
+  const { db, sourceId, signal } = scan;
+  if (sourceId === null || sourceId <= 0 || removed.length === 0 || signal.aborted) return 0;
+  const { kept } = handOverNestedSourceSignatures(db, sourceId, removed, scan.nestedSources);
+
+  const reader = createOnDiskStateReader();
+  const runtimePathOf = (canonical: string): string => mapCanonicalPathToRuntimePath(canonical, scan.sourcePath, scan.runtimeRoot);
+  const existing = await filterExistingPaths(kept, { runtimePathOf, readState: options.readState ?? reader.readState, signal });
+  if (signal.aborted) return 0;
+  for (const link of existing.danglingLinks) scan.failures.record({ filePath: link.path, phase: 'remove', message: DANGLING_LINK_REASON, kind: 'file' });
+  // only a file whose folder is still there can have another spelling in it
+  const inLiveFolders = await Promise.all(existing.missing.map((candidate) => reader.folderExists(parentOf(runtimePathOf(candidate.path)))));
+  const aliases = new Set(await spellingAliasesAmong(existing.missing.filter((_, index) => inLiveFolders[index]), runtimePathOf, options));
+  if (signal.aborted) return 0;
+  const gone = existing.missing.filter((candidate) => !aliases.has(candidate));
+
+  const streams = gone.filter((candidate) => isReplacedDiscStreamPath(candidate.path, scan.reconciledDiscFolders)).length;
+  const coversWholeSource = scan.walkedWholeFolder && scan.sourceFolder !== null && pathsEqual(scan.sourceFolder, scan.sourcePath);
+  if (coversWholeSource && isSuspiciousRemoval(gone.length - streams, scan.discoveredCount)) {
+    holdRemovals(scan, scan.sourceFolder!, gone.length - streams);
+    return 0;
+  }
+  return deleteVanishedGroups(
+    db,
+    sourceId,
+    gone.map((candidate) => candidate.path),
+  );
+}
+
+function parentOf(filePath: string): string {
+  return (isWindowsStylePathSyntax(filePath) ? path.win32 : path.posix).dirname(filePath);
+}
