@@ -1,5 +1,6 @@
-// An unchanged rescan of a 100,000-file library against a bare readdir+stat walk of the same tree
-// (aim: at most 2×), and how many write transactions the rescan spends per 1,000 files (about 16).
+// An unchanged rescan of a 100,000-file library, its removal step included, against a bare
+// readdir+stat walk of the same tree (aim: at most 2×), and how many write transactions the rescan
+// spends per 1,000 files (about 16).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { upsertFilePathIdentity } from '../src/db/repositories/path-identities.t
 import { createScanJob } from '../src/db/repositories/scan-requests.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
 import type { ScanFileStep } from '../src/scanning/execute-scan-loop.ts';
+import { removeVanishedFiles } from '../src/scanning/removals/remove-vanished-files.ts';
 import { runScan } from '../src/scanning/run-scan.ts';
 import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
 
@@ -91,6 +93,7 @@ export async function run(): Promise<void> {
       signal: new AbortController().signal,
       onActivity: () => undefined,
       processFile: step,
+      hooks: { removeVanishedFiles },
       telemetry: createScanTelemetry({ recordEvent: () => undefined, incrementCounter: () => undefined, observeHistogram: () => undefined }),
       recordEvent: () => undefined,
       noteUsage: () => undefined,

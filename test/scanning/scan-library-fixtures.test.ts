@@ -72,13 +72,14 @@ async function startedThroughApi(
   test: TestApi,
   readMediaFacts: ScanMediaFactsReader = extractMediaInfoForFile,
   events: OperationalEventInput[] = [],
+  folder = root,
 ): Promise<{ sourceId: number; run(): Promise<ClaimedScanOutcome> }> {
   const { app, db } = test;
   writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
   writeSettingValue(db, providerBaseUrlSettingKey('tmdb-image'), fake.tmdbImageBaseUrl);
   writeSecretSetting(db, 'provider_key:tmdb', 'fixtures-tmdb-key');
   registerProviderFactory('tmdb', () => new TmdbProvider({ getConnection: () => db, env: {} }));
-  const added = await app.inject({ method: 'POST', url: '/api/v1/sources', ...LOCAL, headers, payload: { path: root } });
+  const added = await app.inject({ method: 'POST', url: '/api/v1/sources', ...LOCAL, headers, payload: { path: folder } });
   const sourceId = (added.json() as { source: { id: number } }).source.id;
   // films and shows side by side: the folder's kind is left to each file
   db.prepare("UPDATE data_sources SET content_hint = 'mixed' WHERE id = ?").run(sourceId);
@@ -151,6 +152,34 @@ describe('a library scanned through the API', () => {
     // nothing changed on disk, so nothing is identified again
     expect(fake.requests.length).toBe(requestsBefore);
     expect(db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(files);
+  });
+
+  it('takes a deleted file out of the library on the next scan and lists a renamed one once', async () => {
+    const test = await api({ CORVANEL_API_KEY: KEY });
+    const { db } = test;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-scan-removals-'));
+    try {
+      fs.cpSync(root, folder, { recursive: true });
+      const events: OperationalEventInput[] = [];
+      const scan = await startedThroughApi(test, extractMediaInfoForFile, events, folder);
+      expect(await scan.run()).toEqual({ status: 'complete' });
+      const deleted = path.join(folder, 'Home Videos/2019/birthday party.mp4');
+      const renamed = path.join(folder, 'Phone/DCIM/Camera/IMG_0001.MOV');
+      const moved = path.join(folder, 'Phone/DCIM/Camera/IMG_0002.MOV');
+      fs.rmSync(deleted);
+      fs.renameSync(renamed, moved);
+
+      expect(await scan.run()).toEqual({ status: 'complete' });
+      const paths = db.prepare('SELECT f.path FROM files f JOIN matches m ON m.file_id = f.id').pluck().all() as string[];
+      expect(paths).toHaveLength(LIBRARY.length - 1);
+      expect(paths.filter((filePath) => filePath === moved)).toHaveLength(1);
+      expect(paths).not.toContain(deleted);
+      expect(paths).not.toContain(renamed);
+      const finished = events.filter((event) => event.type === 'scan.completed').map((event) => (event.context as { removedCount: number }).removedCount);
+      expect(finished).toEqual([0, 2]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('identifies every file of a dry run and writes and signs none', async () => {

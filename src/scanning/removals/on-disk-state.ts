@@ -21,17 +21,19 @@ function isMissing(error: unknown): boolean {
 }
 
 export async function readOnDiskState(target: string): Promise<OnDiskState> {
+  let link: boolean;
+  try {
+    // one call answers for a missing file and a plain one; only a link needs its target looked at
+    link = (await lstat(target)).isSymbolicLink();
+  } catch (error) {
+    return isMissing(error) ? 'missing' : 'present';
+  }
+  if (!link) return 'present';
   try {
     await access(target);
     return 'present';
   } catch (error) {
-    if (!isMissing(error)) return 'present';
-  }
-  // access follows links, so a link whose target is gone lands here too
-  try {
-    return (await lstat(target)).isSymbolicLink() ? 'dangling-symlink' : 'present';
-  } catch (error) {
-    return isMissing(error) ? 'missing' : 'present';
+    return isMissing(error) ? 'dangling-symlink' : 'present';
   }
 }
 

@@ -10,16 +10,15 @@ import { deleteTrackedFileRows } from '../../library/tracked-file-rows.ts';
 import type { TrackedFileRow } from '../../library/tracked-file-rows.ts';
 import type { Logger } from '../../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../../runtime/logging/operations-log.ts';
-import { deleteSignaturesForPaths } from '../classification.ts';
 import type { FileChange } from '../classification.ts';
 import type { ScanFailureCollector } from '../scan-failures.ts';
 import { mapCanonicalPathToRuntimePath } from '../scan-paths.ts';
 import { isReplacedDiscStreamPath } from './disc-streams.ts';
 import { handOverNestedSourceSignatures } from './nested-sources.ts';
 import type { NestedSource } from './nested-sources.ts';
-import { createOnDiskStateReader, filterExistingPaths, REMOVAL_EXISTENCE_CHECK_CONCURRENCY } from './on-disk-state.ts';
+import { createOnDiskStateReader, filterExistingPaths } from './on-disk-state.ts';
 import type { OnDiskState } from './on-disk-state.ts';
-import { isPathSpellingAlias } from './spelling-aliases.ts';
+import { findSpellingAliases } from './spelling-aliases.ts';
 import type { SpellingAliasOptions } from './spelling-aliases.ts';
 
 export const SUSPICIOUS_REMOVAL_MINIMUM = 100;
@@ -65,35 +64,19 @@ export function disconnectedSourceMessage(folder: string): string {
   return `${folder} ${DISCONNECTED_SUFFIX}`;
 }
 
-async function spellingAliasesAmong(
-  candidates: readonly FileChange[],
-  runtimePathOf: (canonical: string) => string,
-  options: VanishedFileRemovalOptions,
-): Promise<FileChange[]> {
-  const alias = candidates.map(() => false);
-  let cursor = 0;
-  async function work(): Promise<void> {
-    while (cursor < candidates.length) {
-      const index = cursor;
-      cursor += 1;
-      alias[index] = await isPathSpellingAlias(runtimePathOf(candidates[index]!.path), options);
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(REMOVAL_EXISTENCE_CHECK_CONCURRENCY, candidates.length) }, work));
-  return candidates.filter((_, index) => alias[index]);
-}
-
-function deleteVanishedGroups(db: LibraryConnection, sourceId: number, paths: readonly string[]): number {
+// Each group is one IMMEDIATE transaction of its own: files, matches and their links, then the
+// signatures last, so a row is never left without the signature that has the next scan look for it.
+// (Run inside an outer transaction, every step would be a savepoint, and those cost ten times more.)
+function deleteVanishedGroups(db: LibraryConnection, paths: readonly string[]): number {
   const rowsAt = cachedStatement(db, FILES_AT_PATH);
   let removed = 0;
   for (let start = 0; start < paths.length; start += REMOVAL_GROUP_SIZE) {
     const group = paths.slice(start, start + REMOVAL_GROUP_SIZE);
-    db.transaction(() => {
-      const rows = group.flatMap((filePath) => rowsAt.all(filePath) as TrackedFileRow[]);
-      deleteTrackedFileRows(db, rows, []);
-      // a row whose signature is gone would never be looked for again, so the signatures go last
-      deleteSignaturesForPaths(db, sourceId, group);
-    }).immediate();
+    deleteTrackedFileRows(
+      db,
+      group.flatMap((filePath) => rowsAt.all(filePath) as TrackedFileRow[]),
+      group,
+    );
     removed += group.length;
   }
   return removed;
@@ -125,9 +108,12 @@ export async function removeVanishedFiles(removed: readonly FileChange[], scan: 
   for (const link of existing.danglingLinks) scan.failures.record({ filePath: link.path, phase: 'remove', message: DANGLING_LINK_REASON, kind: 'file' });
   // only a file whose folder is still there can have another spelling in it
   const inLiveFolders = await Promise.all(existing.missing.map((candidate) => reader.folderExists(parentOf(runtimePathOf(candidate.path)))));
-  const aliases = new Set(await spellingAliasesAmong(existing.missing.filter((_, index) => inLiveFolders[index]), runtimePathOf, options));
+  const aliases = await findSpellingAliases(
+    existing.missing.filter((_, index) => inLiveFolders[index]).map((candidate) => runtimePathOf(candidate.path)),
+    options,
+  );
   if (signal.aborted) return 0;
-  const gone = existing.missing.filter((candidate) => !aliases.has(candidate));
+  const gone = existing.missing.filter((candidate) => !aliases.has(runtimePathOf(candidate.path)));
 
   const streams = gone.filter((candidate) => isReplacedDiscStreamPath(candidate.path, scan.reconciledDiscFolders)).length;
   const coversWholeSource = scan.walkedWholeFolder && scan.sourceFolder !== null && pathsEqual(scan.sourceFolder, scan.sourcePath);
@@ -137,7 +123,6 @@ export async function removeVanishedFiles(removed: readonly FileChange[], scan: 
   }
   return deleteVanishedGroups(
     db,
-    sourceId,
     gone.map((candidate) => candidate.path),
   );
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { isWindowsStylePathSyntax } from '../../filesystem/path-comparison.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
+import { REMOVAL_EXISTENCE_CHECK_CONCURRENCY } from './on-disk-state.ts';
 
 const lstat = promisify(fs.lstat);
 const stat = promisify(fs.stat);
@@ -68,4 +69,38 @@ export async function isPathSpellingAlias(target: string, options: SpellingAlias
   } catch {
     return false;
   }
+}
+
+/**
+ * The paths among these that are other spellings of files that exist. Each folder is listed once,
+ * and only a path whose name matches another name there is looked at further.
+ */
+export async function findSpellingAliases(paths: readonly string[], options: SpellingAliasOptions = {}): Promise<Set<string>> {
+  const byFolder = new Map<string, string[]>();
+  for (const target of paths) {
+    const folder = rulesFor(target).dirname(target);
+    const members = byFolder.get(folder);
+    if (members) members.push(target);
+    else byFolder.set(folder, [target]);
+  }
+  const folders = [...byFolder.keys()];
+  const found = new Set<string>();
+  let cursor = 0;
+  async function work(): Promise<void> {
+    while (cursor < folders.length) {
+      const folder = folders[cursor]!;
+      cursor += 1;
+      let names: Set<string>;
+      try {
+        names = new Set((await readdir(folder)).map(nameKey));
+      } catch {
+        continue;
+      }
+      for (const target of byFolder.get(folder)!) {
+        if (names.has(nameKey(rulesFor(target).basename(target))) && (await isPathSpellingAlias(target, options))) found.add(target);
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(REMOVAL_EXISTENCE_CHECK_CONCURRENCY, folders.length) }, work));
+  return found;
 }
