@@ -11,6 +11,7 @@ import type { TestApi } from '../support/api-server.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { catalogue, movie, show } from '../pipeline/identify/identify-harness.ts';
+import { trackFiles } from '../support/tracked-files.ts';
 import { getScanJob, getScanRequest } from '../../src/db/repositories/scan-requests.ts';
 import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
 import { writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
@@ -20,6 +21,7 @@ import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
 import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
 import { createScanJobStep } from '../../src/scanning/batch/scan-job-step.ts';
+import { DISCONNECTED_SUFFIX } from '../../src/scanning/removals/remove-vanished-files.ts';
 import type { ScanMediaFactsReader } from '../../src/scanning/batch/scan-job-step.ts';
 import type { OperationalEventInput } from '../../src/runtime/logging/operations-log.ts';
 import { resetScanCoordinatorForTests } from '../../src/scanning/scan-coordinator.ts';
@@ -177,6 +179,29 @@ describe('a library scanned through the API', () => {
       expect(paths).not.toContain(renamed);
       const finished = events.filter((event) => event.type === 'scan.completed').map((event) => (event.context as { removedCount: number }).removedCount);
       expect(finished).toEqual([0, 2]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('holds the removals of a folder that looks disconnected, and the scan status answers why', async () => {
+    const test = await api({ CORVANEL_API_KEY: KEY });
+    const { app, db } = test;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-scan-held-'));
+    try {
+      const scan = await startedThroughApi(test, extractMediaInfoForFile, [], folder);
+      trackFiles(db, scan.sourceId, Array.from({ length: 150 }, (_, index) => path.join(folder, `Film ${index} (2001)`, `Film ${index} (2001).mkv`)));
+      expect(await scan.run()).toEqual({ status: 'complete' });
+      expect(db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(150);
+      const jobId = db.prepare('SELECT MAX(id) FROM scan_jobs').pluck().get() as number;
+      const answer = await app.inject({ method: 'GET', url: `/api/v1/sources/scan/status?jobIds=${jobId}`, ...LOCAL, headers });
+      expect((answer.json() as { jobs: unknown[] }).jobs).toEqual([
+        expect.objectContaining({
+          status: 'complete',
+          failedFiles: 1,
+          failures: [{ filePath: folder, phase: 'remove', kind: 'folder', message: `${folder} ${DISCONNECTED_SUFFIX}` }],
+        }),
+      ]);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }

@@ -50,6 +50,8 @@ export interface OnDiskStateReader {
   readState(target: string): Promise<OnDiskState>;
   /** False only when the folder, or a folder above it, is missing. */
   folderExists(folder: string): Promise<boolean>;
+  /** Whether a read of this pass already found the folder missing. */
+  folderFoundMissing(folder: string): boolean;
 }
 
 /**
@@ -58,13 +60,15 @@ export interface OnDiskStateReader {
  */
 export function createOnDiskStateReader(): OnDiskStateReader {
   const folders = new Map<string, Promise<boolean>>();
+  const missingFolders = new Set<string>();
 
   function folderExists(folder: string): Promise<boolean> {
     const known = folders.get(folder);
     if (known) return known;
     const rules = isWindowsStylePathSyntax(folder) ? path.win32 : path.posix;
     const parent = rules.dirname(folder);
-    const state = parent === folder ? Promise.resolve(true) : folderExists(parent).then((above) => above && folderState(folder));
+    const state = parent === folder ? Promise.resolve(true) : folderExists(parent).then(async (above) => above && (await folderState(folder)));
+    void state.then((exists) => exists || missingFolders.add(folder));
     folders.set(folder, state);
     return state;
   }
@@ -74,7 +78,7 @@ export function createOnDiskStateReader(): OnDiskStateReader {
     return (await folderExists(rules.dirname(target))) ? readOnDiskState(target) : 'missing';
   }
 
-  return { readState, folderExists };
+  return { readState, folderExists, folderFoundMissing: (folder) => missingFolders.has(folder) };
 }
 
 export interface ExistingPathsOptions {

@@ -107,11 +107,8 @@ export async function removeVanishedFiles(removed: readonly FileChange[], scan: 
   if (signal.aborted) return 0;
   for (const link of existing.danglingLinks) scan.failures.record({ filePath: link.path, phase: 'remove', message: DANGLING_LINK_REASON, kind: 'file' });
   // only a file whose folder is still there can have another spelling in it
-  const inLiveFolders = await Promise.all(existing.missing.map((candidate) => reader.folderExists(parentOf(runtimePathOf(candidate.path)))));
-  const aliases = await findSpellingAliases(
-    existing.missing.filter((_, index) => inLiveFolders[index]).map((candidate) => runtimePathOf(candidate.path)),
-    options,
-  );
+  const inLiveFolders = existing.missing.map((candidate) => runtimePathOf(candidate.path)).filter((target) => !reader.folderFoundMissing(parentOf(target)));
+  const aliases = await findSpellingAliases(inLiveFolders, options);
   if (signal.aborted) return 0;
   const gone = existing.missing.filter((candidate) => !aliases.has(runtimePathOf(candidate.path)));
 
