@@ -11,7 +11,7 @@ import { trackedPaths, trackFiles } from '../support/tracked-files.ts';
 import { createInitializedConnection } from '../../src/db/open/connection.ts';
 import { REMOVAL_GROUP_SIZE } from '../../src/scanning/removals/remove-vanished-files.ts';
 
-const CHILD = path.resolve('test/scanning/children/scan-with-removals.ts');
+const CHILD = path.resolve('test/scanning/children/scan-until-killed.ts');
 // root reads every folder, so the scan runs as an unprivileged user there
 const NOBODY = 65534;
 const asRoot = process.getuid?.() === 0;
@@ -30,7 +30,7 @@ function setUp(): { dbPath: string; dir: string; root: string; db: ReturnType<ty
 function startChild(dbPath: string, root: string, sourceId: number, uid?: number) {
   // the child's operational events stay in the library's own folder
   const env = { ...process.env, CORVANEL_DATA_DIR: path.dirname(dbPath) };
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dbPath, root, String(sourceId)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dbPath, root, String(sourceId), '0', 'removals'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env,
     ...(uid !== undefined ? { uid, gid: uid } : {}),

@@ -81,6 +81,19 @@ export function createOnDiskStateReader(): OnDiskStateReader {
   return { readState, folderExists, folderFoundMissing: (folder) => missingFolders.has(folder) };
 }
 
+/** Runs `work` for each index in order, with at most eight running at once, all taking from one cursor. */
+export async function forEachEightAtATime(count: number, work: (index: number) => Promise<void>, signal?: AbortSignal): Promise<void> {
+  let cursor = 0;
+  async function worker(): Promise<void> {
+    while (cursor < count && signal?.aborted !== true) {
+      const index = cursor;
+      cursor += 1;
+      await work(index);
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(REMOVAL_EXISTENCE_CHECK_CONCURRENCY, count) }, worker));
+}
+
 export interface ExistingPathsOptions {
   /** Where this process reaches a candidate's path (the path itself by default). */
   runtimePathOf?(candidatePath: string): string;
@@ -102,20 +115,17 @@ export async function filterExistingPaths<T extends { path: string }>(candidates
   const readState = options.readState ?? createOnDiskStateReader().readState;
   const runtimePathOf = options.runtimePathOf ?? ((candidatePath: string) => candidatePath);
   const states: OnDiskState[] = candidates.map(() => 'missing');
-  let cursor = 0;
-  async function work(): Promise<void> {
-    while (cursor < candidates.length && options.signal?.aborted !== true) {
-      const index = cursor;
-      cursor += 1;
+  await forEachEightAtATime(
+    candidates.length,
+    async (index) => {
       try {
         states[index] = await readState(runtimePathOf(candidates[index]!.path));
       } catch {
         states[index] = 'present';
       }
-    }
-  }
-  const workers = Math.min(REMOVAL_EXISTENCE_CHECK_CONCURRENCY, candidates.length);
-  await Promise.all(Array.from({ length: workers }, work));
+    },
+    options.signal,
+  );
   const found: ExistingPaths<T> = { present: [], danglingLinks: [], missing: [] };
   candidates.forEach((candidate, index) => {
     const state = states[index];

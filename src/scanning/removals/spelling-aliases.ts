@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { isWindowsStylePathSyntax } from '../../filesystem/path-comparison.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
-import { REMOVAL_EXISTENCE_CHECK_CONCURRENCY } from './on-disk-state.ts';
+import { forEachEightAtATime } from './on-disk-state.ts';
 
 const lstat = promisify(fs.lstat);
 const stat = promisify(fs.stat);
@@ -85,22 +85,17 @@ export async function findSpellingAliases(paths: readonly string[], options: Spe
   }
   const folders = [...byFolder.keys()];
   const found = new Set<string>();
-  let cursor = 0;
-  async function work(): Promise<void> {
-    while (cursor < folders.length) {
-      const folder = folders[cursor]!;
-      cursor += 1;
-      let names: Set<string>;
-      try {
-        names = new Set((await readdir(folder)).map(nameKey));
-      } catch {
-        continue;
-      }
-      for (const target of byFolder.get(folder)!) {
-        if (names.has(nameKey(rulesFor(target).basename(target))) && (await isPathSpellingAlias(target, options))) found.add(target);
-      }
+  await forEachEightAtATime(folders.length, async (index) => {
+    const folder = folders[index]!;
+    let names: Set<string>;
+    try {
+      names = new Set((await readdir(folder)).map(nameKey));
+    } catch {
+      return;
     }
-  }
-  await Promise.all(Array.from({ length: Math.min(REMOVAL_EXISTENCE_CHECK_CONCURRENCY, folders.length) }, work));
+    for (const target of byFolder.get(folder)!) {
+      if (names.has(nameKey(rulesFor(target).basename(target))) && (await isPathSpellingAlias(target, options))) found.add(target);
+    }
+  });
   return found;
 }
