@@ -100,6 +100,10 @@ describe('the guards that keep a row', () => {
       { path: sibling, data_source_id: h.sourceId, mtime: expect.any(Number) },
       { path: held, data_source_id: inner, mtime: -1 },
     ]);
+    // nor does a targeted scan of the outer source take a changed file of the inner one
+    const targeted = await h.scan({ removals: {}, changedPaths: [unseen, path.join(shows, 'Show')] });
+    expect(targeted.counts).toMatchObject({ discoveredCount: 0, removedCount: 0 });
+    expect(trackedPaths(h.db)).not.toContain(unseen);
   });
 
   it('a dangling link stays and is listed apart; a missing file beside it goes', async () => {

@@ -54,6 +54,8 @@ export interface ScanWritesHarness {
     removals?: VanishedFileRemovalOptions;
     /** A folder inside the source to scan instead of the whole source. */
     folder?: string;
+    /** The paths a targeted scan looks at. */
+    changedPaths?: string[];
   }): Promise<ScanRun>;
 }
 
@@ -144,6 +146,7 @@ export function useScanWrites(): () => ScanWritesHarness {
           logger: quietLogger,
           env: {},
           ...(options.concurrency ? { concurrency: options.concurrency } : {}),
+          ...(options.changedPaths ? { changedPaths: options.changedPaths } : {}),
         });
         return Object.assign(outcome, { job: getScanJob(db, job.id)!, events, warnings });
       },
