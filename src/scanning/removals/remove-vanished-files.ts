@@ -112,12 +112,14 @@ export async function removeVanishedFiles(removed: readonly FileChange[], scan: 
   if (signal.aborted) return 0;
   const gone = existing.missing.filter((candidate) => !aliases.has(runtimePathOf(candidate.path)));
 
-  const streams = gone.filter((candidate) => isReplacedDiscStreamPath(candidate.path, scan.reconciledDiscFolders)).length;
+  // streams a disc entry of this scan replaced are expected to go, so they do not make a folder look empty
+  const vanished = gone.filter((candidate) => !isReplacedDiscStreamPath(candidate.path, scan.reconciledDiscFolders)).length;
   const coversWholeSource = scan.walkedWholeFolder && scan.sourceFolder !== null && pathsEqual(scan.sourceFolder, scan.sourcePath);
-  if (coversWholeSource && isSuspiciousRemoval(gone.length - streams, scan.discoveredCount)) {
-    holdRemovals(scan, scan.sourceFolder!, gone.length - streams);
+  if (coversWholeSource && isSuspiciousRemoval(vanished, scan.discoveredCount)) {
+    holdRemovals(scan, scan.sourceFolder!, vanished);
     return 0;
   }
+  // the deletion runs without a pause, so a cancel cannot land between its groups
   return deleteVanishedGroups(
     db,
     gone.map((candidate) => candidate.path),
