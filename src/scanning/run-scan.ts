@@ -102,6 +102,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       sourcePath: inputPath,
       runtimeRoot: options.runtimePath,
       sourceId: options.sourceId,
+      sourceFolder: source?.path ?? null,
       changedPaths,
       runtimeChangedPaths,
       skipFilter,

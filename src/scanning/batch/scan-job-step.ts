@@ -1,5 +1,6 @@
 // The per-file step a scan job runs in a host: the identify step over the job's source, settings
-// and the registered providers, feeding the job's own result writer and follow-through.
+// and the registered providers, feeding the job's own result writer and follow-through, and the
+// removal of the files the scan did not find again.
 import { getScanSettings } from '../../db/settings/scan-settings.ts';
 import { getSource } from '../../library/sources.ts';
 import { getSharedConnection } from '../../db/open/connection.ts';
@@ -9,6 +10,7 @@ import { incrementCounter } from '../../runtime/perf/perf-collector.ts';
 import { noteLocalUsage } from '../../runtime/telemetry/usage-counters.ts';
 import { createScanResultWriter } from '../batch-writer.ts';
 import { createScanIdentifyStep } from '../identify-step.ts';
+import { removeVanishedFiles } from '../removals/remove-vanished-files.ts';
 import type { MediaFacts } from '../../mediainfo/media-facts.ts';
 import type { ScanJobStep, ScanJobStepContext } from '../scan-job-runner.ts';
 
@@ -49,5 +51,6 @@ export function createScanJobStep(context: ScanJobStepContext, readMediaFacts: S
     noteUsage: (event) => noteLocalUsage(event, db),
     logger,
   });
-  return { processFile: writer.processFile, hooks: writer.hooks };
+  // a dry run writes nothing, so it removes nothing either
+  return { processFile: writer.processFile, hooks: settings.dryRun ? writer.hooks : { ...writer.hooks, removeVanishedFiles: (removed, scan) => removeVanishedFiles(removed, scan) } };
 }
