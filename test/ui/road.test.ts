@@ -102,6 +102,13 @@ async function expectTitles(page: Page, mediaType: string, titles: string[]): Pr
 
 const note = (page: Page, folder: string): Promise<string | null> => row(page, folder).locator('.folder-state__note').textContent();
 
+/** Each folder's line tells its own number of files (the line reads "Scanning" until the page reads the end). */
+async function expectFolderFiles(page: Page, expected: ReadonlyArray<readonly [string, number]>): Promise<void> {
+  for (const [folder, files] of expected) {
+    await expect.poll(() => note(page, folder), { timeout: SCAN_WAIT_MS }).toMatch(new RegExp(`^${files} files? ·`));
+  }
+}
+
 describe('the road of a changing library', () => {
   it(
     'drops a deleted film, lists a renamed one once, keeps nested folders their own files under a parent folder and removes that parent without touching a file',
@@ -147,7 +154,7 @@ describe('the road of a changing library', () => {
       await row(page, films).getByRole('button', { name: /^Scan again/ }).click();
       const filmsId = Number(await row(page, films).getAttribute('data-source-id'));
       await waitForNewScans(page, new Map([[filmsId, beforeRescan.get(filmsId) ?? null]]));
-      await expect.poll(() => note(page, films), { timeout: SCAN_WAIT_MS }).toMatch(/^2 files/);
+      await expectFolderFiles(page, [[films, 2]]);
       const filmFiles = ['movie · Harbour Lights · Films/Harbour Lights (1992)/Harbour.Lights.1992.mp4', 'movie · The Matrix · Films/The Matrix (1999)/The Matrix (1999).mkv'];
       expect(await listedFiles(page, tree.path)).toEqual(sorted([...innerFiles, ...filmFiles]));
       await expectTitles(page, 'movie', ['Harbour Lights', 'The Matrix']);
@@ -166,10 +173,7 @@ describe('the road of a changing library', () => {
       await page.getByRole('alertdialog', { name: 'Scan every folder again?' }).getByRole('button', { name: 'Scan all' }).click();
       await waitForNewScans(page, beforeAll);
       expect(await listedFiles(page, tree.path)).toEqual(sorted([...innerFiles, ...filmFiles, parentFile]));
-      await expect.poll(() => note(page, shows), { timeout: SCAN_WAIT_MS }).toMatch(/^3 files/);
-      expect(await note(page, anime)).toMatch(/^2 files/);
-      expect(await note(page, films)).toMatch(/^2 files/);
-      expect(await note(page, tree.path)).toMatch(/^1 file\b/);
+      await expectFolderFiles(page, [[films, 2], [shows, 3], [anime, 2], [tree.path, 1]]);
 
       // 4. the parent removed after its confirmation: its own file leaves the library, nothing leaves the disk
       const beforeRemoval = checksums(tree.path);
@@ -182,7 +186,7 @@ describe('the road of a changing library', () => {
       await row(page, tree.path).waitFor({ state: 'detached' });
       expect(await listedFiles(page, tree.path)).toEqual(sorted([...innerFiles, ...filmFiles]));
       expect(await page.locator('.folder-list__item').count()).toBe(3);
-      for (const [folder, files] of [[films, 2], [shows, 3], [anime, 2]] as const) expect(await note(page, folder)).toMatch(new RegExp(`^${files} files`));
+      await expectFolderFiles(page, [[films, 2], [shows, 3], [anime, 2]]);
       expect(checksums(tree.path)).toEqual(beforeRemoval);
       await expectTitles(page, 'movie', ['Harbour Lights', 'The Matrix']);
       await expectTitles(page, 'tv', ['Chemistry Teacher']);
