@@ -3,10 +3,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ApiClock as Clock } from './api-deps.ts';
-import { readConfiguredApiKey } from './api-key.ts';
+import { readConfiguredApiKey } from '../auth/api-key.ts';
 import { HttpError } from './http-errors.ts';
 import { firstHeader, isAcceptedHostHeader, isSameOriginBrowserRequest } from './network-checks.ts';
-import { API_SESSION_COOKIE, DESKTOP_SESSION_HEADER, isValidApiSession, secretsEqual } from './sessions.ts';
+import { API_SESSION_COOKIE, DESKTOP_SESSION_HEADER, isValidApiSession, secretsEqual } from '../auth/sessions.ts';
 
 export const APP_BASE_URL_ENV_VAR = 'CORVANEL_APP_BASE_URL';
 export const NOT_AUTHENTICATED_MESSAGE = 'Not signed in. Open Corvanel and unlock it, or send the API key in an Authorization: Bearer or x-api-key header.';

@@ -1,16 +1,16 @@
 // "/api/auth": the browser session, the first-run unlock and the API key.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { describeApiKey, replaceApiKey } from '../api-key.ts';
+import { describeApiKey, replaceApiKey } from '../../auth/api-key.ts';
 import { HttpError } from '../http-errors.ts';
 import { isLocalRequest } from '../network-checks.ts';
 import type { RequestGuard } from '../request-guard.ts';
 import { CROSS_SITE_MESSAGE } from '../request-guard.ts';
 import type { WithRoute } from '../route-wrapper.ts';
-import { API_SESSION_COOKIE, API_SESSION_TTL_MS, endApiSession, isBootstrapCompleted, issueApiSession, secretsEqual } from '../sessions.ts';
+import { API_SESSION_COOKIE, API_SESSION_TTL_MS, endApiSession, isBootstrapCompleted, issueApiSession, secretsEqual } from '../../auth/sessions.ts';
 import { isSameOriginBrowserRequest } from '../network-checks.ts';
 import type { ApiClock as Clock } from '../api-deps.ts';
-import { createUnlockLimiter } from '../unlock-limiter.ts';
+import { createUnlockLimiter } from '../../auth/unlock-limiter.ts';
 
 export const BOOTSTRAP_TOKEN_ENV_VAR = 'CORVANEL_BOOTSTRAP_TOKEN';
 export const LOCAL_BOOTSTRAP_ENV_VAR = 'CORVANEL_ENABLE_LOCAL_BOOTSTRAP';

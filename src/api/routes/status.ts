@@ -6,8 +6,8 @@ import { countLibraryTitles } from '../../library/browse/title-counts.ts';
 import { readRuntimeHostStatus } from '../../runtime/host/host-status.ts';
 import type { RuntimeHostRole } from '../../runtime/host/host-roles.ts';
 import type { ApiClock } from '../api-deps.ts';
-import { judgeBackgroundHostState } from '../background-host-state.ts';
-import type { BackgroundHostState } from '../background-host-state.ts';
+import { judgeBackgroundHostState } from '../../scanning/background-host-state.ts';
+import type { BackgroundHostState } from '../../scanning/background-host-state.ts';
 import type { WithRoute } from '../route-wrapper.ts';
 import { readScanJobIds, readScanJobStatuses } from './scan-jobs.ts';
 
