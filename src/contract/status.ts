@@ -1,0 +1,19 @@
+// The status answer: what runs, how large the library is, and what stands in the way.
+import * as z from 'zod/mini';
+
+export const statusProblem = z.object({
+  id: z.optional(z.string()),
+  area: z.string(),
+  code: z.string(),
+  message: z.string(),
+});
+
+export const statusAnswer = z.object({
+  runningCount: z.number(),
+  libraryCount: z.number(),
+  problems: z.array(statusProblem),
+  areas: z.record(z.string(), z.unknown()),
+});
+
+export type StatusProblemRecord = z.infer<typeof statusProblem>;
+export type StatusAnswer = z.infer<typeof statusAnswer>;
