@@ -3,7 +3,7 @@
 import type { AuthActionDeps } from '../auth/actions.ts';
 import { createUnlockLimiter } from '../auth/unlock-limiter.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { probeSameFolder } from '../filesystem/probes/library-folder-cache.ts';
+import type { SameFolderCheck } from '../filesystem/folder-checks.ts';
 import type { LibraryActionDeps } from '../library/actions.ts';
 import type { SourceActionDeps } from '../library/sources/actions.ts';
 import { queueOwnershipEnabled } from '../queues/queue-lease.ts';
@@ -40,6 +40,8 @@ export interface ActionDepsOptions {
 }
 
 const systemClock: ActionClock = { now: () => new Date() };
+// loaded at the first folder added, so a host that adds none never loads the probes
+const sameFolder: SameFolderCheck = async (left, right) => (await import('../filesystem/probes/library-folder-cache.ts')).probeSameFolder(left, right);
 
 export function createActionDeps(options: ActionDepsOptions): ActionDeps {
   const { env } = options;
@@ -55,7 +57,7 @@ export function createActionDeps(options: ActionDepsOptions): ActionDeps {
     logger: options.logger ?? getLogger('actions'),
     role: options.role ?? resolveRuntimeHostRole(env),
     paths,
-    sameFolder: probeSameFolder,
+    sameFolder,
     wakeScanQueue: () => requestScanRequestWake(wakeTarget),
     unlockLimiter: createUnlockLimiter(clock),
   };
