@@ -2,6 +2,8 @@
 // Each takes the fetch function first and answers the server's own sentence when it refuses.
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../api/failure-texts.ts';
 import { recordOf } from '../../api/answer-fields.ts';
+import { readFields } from '../../../contract/fields.ts';
+import { folderRow } from '../../../contract/sources.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -37,7 +39,7 @@ export function newRequestKey(): string {
 }
 
 export function readFolderSource(value: unknown): FolderSource | null {
-  const row = recordOf(value);
+  const row = readFields(folderRow, value);
   if (typeof row.id !== 'number' || typeof row.path !== 'string') return null;
   return {
     id: row.id,

@@ -1,7 +1,11 @@
 // The scan status and per-folder stats routes, read without the response cache. Calls made while a
-// read of the same address is under way share it; a finished read is never reused.
+// read of the same address is under way share it; a finished read is never reused. Each job and folder
+// is read field by field against the answer's own schema.
 import { apiFetch } from '../../api/api-fetch.ts';
 import { recordOf, textOrNull } from '../../api/answer-fields.ts';
+import { readFields } from '../../../contract/fields.ts';
+import { scanJob } from '../../../contract/scans.ts';
+import { folderStats, latestScan } from '../../../contract/sources.ts';
 
 export const SCAN_STATUS_PATH = '/api/v1/sources/scan/status';
 export const SOURCE_STATS_PATH = '/api/v1/sources/stats';
@@ -64,7 +68,7 @@ async function readJson(fetchFn: Fetch, url: string): Promise<unknown> {
 }
 
 export function readScanJob(value: unknown): ScanJobView | null {
-  const job = recordOf(value);
+  const job = readFields(scanJob, value);
   const jobId = idOrNull(job.jobId);
   if (jobId === null) return null;
   const status = typeof job.status === 'string' ? job.status : 'pending';
@@ -92,7 +96,7 @@ export function readScanStatus(jobIds: readonly number[] = [], fetchFn: Fetch = 
 }
 
 function readLatestScan(value: unknown): LatestScanView | null {
-  const scan = recordOf(value);
+  const scan = readFields(latestScan, value);
   const id = idOrNull(scan.id);
   if (id === null) return null;
   return { id, status: typeof scan.status === 'string' ? scan.status : 'pending', failedFiles: count(scan.failedFiles), completedAt: textOrNull(scan.completedAt) };
@@ -103,10 +107,10 @@ export function readSourceStats(fetchFn: Fetch = apiFetch): Promise<SourceStatsV
     const body = recordOf(await readJson(fetchFn, SOURCE_STATS_PATH));
     const sources = Array.isArray(body.sources) ? body.sources : [];
     return sources.flatMap((entry) => {
-      const source = recordOf(entry);
+      const source = readFields(folderStats, entry);
       const sourceId = idOrNull(source.sourceId);
       if (sourceId === null) return [];
-      return [{ sourceId, totalBytes: count(source.totalBytes), latestScan: readLatestScan(source.latestScan) }];
+      return [{ sourceId, totalBytes: count(source.totalBytes), latestScan: readLatestScan(recordOf(entry).latestScan) }];
     });
   });
 }
