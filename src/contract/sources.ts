@@ -1,5 +1,5 @@
 // A library folder as the sources routes answer it, and its statistics.
-import * as z from 'zod/mini';
+import { z } from 'zod';
 
 export const folderRow = z.object({
   id: z.number(),
