@@ -4,16 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import cookie from '@fastify/cookie';
-import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { createActionDeps } from '../src/actions/action-deps.ts';
 import type { ApiDeps } from '../src/api/api-deps.ts';
-import { createErrorHandler } from '../src/api/http-errors.ts';
-import { createRequestGuard } from '../src/api/request-guard.ts';
 import { ROUTE_TABLE } from '../src/api/route-table.ts';
-import { registerRouteTable } from '../src/api/route-wrapper.ts';
 import { createApiServer } from '../src/api/server.ts';
 import { insertFile } from '../src/db/repositories/files.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
@@ -39,19 +33,6 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-async function uncheckedServer(deps: ApiDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } });
-  await app.register(cookie);
-  app.setErrorHandler(createErrorHandler(deps.logger));
-  const actions = createActionDeps({ library: deps.db, env: deps.env, clock: deps.clock, logger: deps.logger, role: deps.role, paths: deps.paths });
-  registerRouteTable(
-    app,
-    ROUTE_TABLE.map((entry) => ({ ...entry, answer: z.unknown() })),
-    { guard: createRequestGuard(deps), actions },
-  );
-  return app;
-}
-
 export async function run(): Promise<void> {
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-route-table-'));
@@ -71,7 +52,10 @@ export async function run(): Promise<void> {
     logger: getLogger('bench/api-route-table', { sink: 'noop' }),
   };
   const checked = await createApiServer(deps);
-  const unchecked = await uncheckedServer(deps);
+  const unchecked = await createApiServer(
+    deps,
+    ROUTE_TABLE.map((entry) => ({ ...entry, answer: z.unknown() })),
+  );
   try {
     const servers = [
       { label: 'answer checked', base: await listen(checked) },

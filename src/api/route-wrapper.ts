@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ActionDeps } from '../actions/action-deps.ts';
+import { compileAnswerCheck } from './answer-check.ts';
 import { HttpError } from './http-errors.ts';
 import type { RequestGuard } from './request-guard.ts';
 import type { AnyRouteEntry, Schema } from './route-entry.ts';
@@ -41,6 +42,7 @@ function issueText(error: z.ZodError): string {
 
 export function wrapRoute(entry: AnyRouteEntry, deps: RouteWrapperDeps) {
   const name = `${entry.method} ${entry.path}`;
+  const fits = compileAnswerCheck(entry.answer);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     deps.guard.authorize(request, entry.access);
     if (entry.cacheMaxAge !== undefined) {
@@ -55,8 +57,10 @@ export function wrapRoute(entry: AnyRouteEntry, deps: RouteWrapperDeps) {
       body = z.parse(entry.input.body, request.body ?? undefined);
     }
     const result: unknown = await entry.action({ deps: deps.actions, params, query, body, request, reply, guard: deps.guard });
-    const checked = z.safeParse(entry.answer, result);
-    if (!checked.success) throw new Error(`The answer of ${name} does not fit its schema: ${issueText(checked.error)}`);
+    if (!fits?.(result)) {
+      const checked = z.safeParse(entry.answer, result);
+      if (!checked.success) throw new Error(`The answer of ${name} does not fit its schema: ${issueText(checked.error)}`);
+    }
     if (entry.entityTag) return sendWithEntityTag(request, reply, result);
     // A route that answers nothing has done its work: 204.
     if (result === undefined) return reply.code(reply.statusCode === 200 ? 204 : reply.statusCode).send();

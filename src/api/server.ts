@@ -10,6 +10,7 @@ import { createErrorHandler, NOT_FOUND_MESSAGE } from './http-errors.ts';
 import { createLazySchemaCompilers } from './lazy-schema-compilers.ts';
 import { createRequestGuard } from './request-guard.ts';
 import { findCataloguedPath } from './route-catalogue.ts';
+import type { AnyRouteEntry } from './route-entry.ts';
 import { registerRouteTable } from './route-wrapper.ts';
 import { ROUTE_TABLE } from './route-table.ts';
 import { registerWebPages } from './web-pages.ts';
@@ -18,7 +19,8 @@ export const UNSERVED_PATH_MESSAGE = 'This version of Corvanel does not serve th
 // Source folders and settings are small; a larger body is a mistake or an attack.
 const MAX_BODY_BYTES = 1_048_576;
 
-export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
+/** The server over the route table; a benchmark or test may hand it a table of its own. */
+export async function createApiServer(deps: ApiDeps, table: readonly AnyRouteEntry[] = ROUTE_TABLE): Promise<FastifyInstance> {
   // Fastify's own logger stays off: request lines go through the house logger and its redaction.
   const app = Fastify({
     logger: false,
@@ -45,7 +47,7 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
     done();
   });
 
-  registerRouteTable(app, ROUTE_TABLE, { guard, actions });
+  registerRouteTable(app, table, { guard, actions });
   registerWebPages(app);
   return app;
 }

@@ -1,5 +1,5 @@
 // The answers of the session, unlock and API key routes, and of the health check.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 export const sessionAnswer = z.object({ authenticated: z.boolean(), bootstrapRequired: z.boolean() });
 export const unlockAnswer = z.object({ authenticated: z.literal(true) });

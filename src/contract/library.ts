@@ -1,6 +1,6 @@
 // The library listing's answer: a page of cards, or of file rows in the files view.
 // Objects are checked, not stripped: an answer may carry fields beyond those named here.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 const text = z.nullable(z.string());
 const count = z.nullable(z.number());

@@ -1,5 +1,5 @@
 // Scan jobs, the scan queue's state and the answers of starting and cancelling a scan.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 const time = z.nullable(z.string());
 
@@ -34,7 +34,7 @@ export const scanQueueState = z.object({
   failed: z.number(),
 });
 
-export const scanStatusAnswer = scanQueueState.extend({ jobs: z.array(scanJob) });
+export const scanStatusAnswer = z.extend(scanQueueState, { jobs: z.array(scanJob) });
 
 export const scanCancelAnswer = z.object({
   ok: z.literal(true),

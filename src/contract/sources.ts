@@ -1,5 +1,5 @@
 // A library folder as the sources routes answer it, and its statistics.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 export const folderRow = z.object({
   id: z.number(),

@@ -1,5 +1,5 @@
 // The status answer: what runs, how large the library is, and what stands in the way.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 export const statusProblem = z.object({
   id: z.optional(z.string()),
