@@ -35,7 +35,6 @@ export interface RouteEntry<P = unknown, Q = unknown, B = unknown, A = unknown> 
 }
 
 // The table holds entries of many types; each is checked where it is written, by defineRoute.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyRouteEntry = RouteEntry<any, any, any, any>;
 
 export function defineRoute<P = undefined, Q = undefined, B = undefined, A = unknown>(entry: RouteEntry<P, Q, B, A>): AnyRouteEntry {
