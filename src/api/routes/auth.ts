@@ -7,8 +7,6 @@ import { apiKeyStateAnswer, newApiKeyAnswer, noAnswer, sessionAnswer, unlockAnsw
 import { isLocalRequest } from '../network-checks.ts';
 import { defineRoute } from '../route-entry.ts';
 
-export { BOOTSTRAP_TOKEN_PLACEHOLDER, bootstrapTokenProblem } from '../../auth/bootstrap-rules.ts';
-
 const bootstrapBody = z.object({ token: z.string().optional() }).strict().optional();
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {

@@ -6,8 +6,6 @@ import { cancelScan, readScanStatus } from '../../scanning/actions.ts';
 import { MAX_SCAN_JOB_IDS } from '../../scanning/scan-job-status.ts';
 import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
 
-export { MAX_SCAN_JOB_IDS };
-
 const jobIdText = wholeIdText('jobIds must be scan job ids joined by commas, like 12,13');
 
 /** The "jobIds" parameter: ids joined by commas; none given means the jobs still under way. */
