@@ -16,6 +16,7 @@ import type { IdentifyTitleOptions } from '../src/pipeline/identify/identify-typ
 import { createSeasonListCache, createShowIdentityCache } from '../src/pipeline/identify/show-lookup.ts';
 import { createNfoReadCache } from '../src/pipeline/nfo/nfo-read-cache.ts';
 import { providerBaseUrlSettingKey } from '../src/providers/base-urls.ts';
+import { createProviderDeps } from '../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../src/providers/tmdb/tmdb-provider.ts';
 import type { FakeTmdbCatalogue, FakeTmdbShow } from '../test/support/fake-providers/tmdb-fixtures.ts';
 
@@ -117,7 +118,7 @@ export async function run(): Promise<void> {
     writeSettingValue(db, providerBaseUrlSettingKey('tmdb-image'), address.tmdbImageBaseUrl);
     writeSecretSetting(db, 'provider_key:tmdb', 'bench-key');
     const files = buildTree(path.join(dir, 'library'), catalogue);
-    const tmdb = new TmdbProvider({ getConnection: () => db, env: {}, maxCacheSize: 50_000 });
+    const tmdb = new TmdbProvider(createProviderDeps({ getConnection: () => db, env: {} }), { maxCacheSize: 50_000 });
     // Unpaced: the bench measures the pipeline, not TMDB's 40 requests a second.
     (tmdb as unknown as { requestIntervalMs: number }).requestIntervalMs = 0;
     const options: IdentifyTitleOptions = {

@@ -1,5 +1,6 @@
 // Long names for the parser benchmark: adversarial shapes aimed at every reader's patterns, and
 // random names, each built at a given length so the time can be compared at 1 KB and 4 KB.
+import { seededInts } from '../test/support/seeded-random.ts';
 
 const UNITS = [
   '. ', '[a](', '[[[(((---___', '- 1 ', 'S01E', 'a.b.', ' - ', 'Season ', '1111 ', 'x', '{edition-', 'german ', '[tmdb-1',
@@ -29,11 +30,7 @@ export function randomNames(count: number, length: number, seed: number): string
   const out: string[] = [];
   for (let n = 0; n < count; n++) {
     // A seed per name: a shorter name is the start of the longer one of the same place.
-    let s = seed + n;
-    const next = () => {
-      s = (Math.imul(s, 1103515245) + 12345) & 0x7fffffff;
-      return s;
-    };
+    const next = seededInts(seed + n);
     let text = '';
     for (let i = 0; i < length; i++) text += ALPHABET[next() % ALPHABET.length];
     out.push(`${text}.mkv`);

@@ -11,6 +11,7 @@ import { parseFilename } from '../src/pipeline/parser/index.ts';
 import { clearTextMemos } from '../src/pipeline/parser/text-memo.ts';
 import { readStoredResults } from '../test/fixtures/parser/harness-store.ts';
 import { adversarialNames, randomNames } from './parser-shapes.ts';
+import { seededInts } from '../test/support/seeded-random.ts';
 
 const MIXED_NAME_COUNT = 12_000;
 const VARIED_NAME_COUNT = 20_000;
@@ -84,11 +85,9 @@ const WIDE_QUALITIES = [
 const WIDE_GROUPS = ['NTb', 'FLUX', 'SPARKS', 'CtrlHD', 'playWEB', 'EVO', 'GROUP', 'EPSiLON', 'KiNGS', 'TEPES', 'SMURF', 'MZABI'];
 
 export function buildVariedNames(count: number): string[] {
-  let seed = 20261231;
-  const next = (n: number) => {
-    seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
-    return seed % n;
-  };
+  const ints = seededInts(20261231);
+  let seed = 0;
+  const next = (n: number) => (seed = ints()) % n;
   const any = <T>(list: readonly T[]) => list[next(list.length)] as T;
   const names: string[] = [];
   while (names.length < count) {

@@ -16,6 +16,7 @@ import {
   rebuildPeopleCreditsProjection,
   syncPeopleCreditsProjectionForMatch,
 } from '../src/library/people/projection.ts';
+import { seededRandom } from '../test/support/seeded-random.ts';
 
 const FILMS = 1_000;
 const FILM_CREDITS = 60;
@@ -57,17 +58,7 @@ function report(label: string, samples: number[], aimMs?: number): void {
   console.log(`${label}: p50 ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms${verdict}`);
 }
 
-function createRandom(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = createRandom(125);
+const random = seededRandom(125);
 const personName = () => `Person ${Math.floor(NAME_POOL * random() ** NAME_SKEW)} Surname`;
 const castJson = (names: string[]) => JSON.stringify(names.map((name, order) => ({ name, character: `Role ${order}`, order })));
 

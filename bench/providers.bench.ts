@@ -12,6 +12,7 @@ import { providerBaseUrlSettingKey } from '../src/providers/base-urls.ts';
 import { resolveIdentityFromCandidates } from '../src/providers/candidate-scoring.ts';
 import type { ProviderCandidate } from '../src/providers/identity-types.ts';
 import { setCachedResponse, withPersistentCacheConnection } from '../src/providers/persistent-cache.ts';
+import { createProviderDeps } from '../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../src/providers/tmdb/tmdb-provider.ts';
 import { startFakeProviders } from '../test/support/fake-providers/server.ts';
 import { defaultTmdbCatalogue } from '../test/support/fake-providers/tmdb-fixtures.ts';
@@ -91,7 +92,7 @@ export async function run(): Promise<void> {
 
     writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
     writeSettingValue(db, providerBaseUrlSettingKey('tmdb-image'), fake.tmdbImageBaseUrl);
-    const tmdb = new TmdbProvider({ apiKey: 'bench-key', getConnection: () => db });
+    const tmdb = new TmdbProvider(createProviderDeps({ getConnection: () => db }), { apiKey: 'bench-key' });
     fake.reset();
     await Promise.all(Array.from({ length: PACED_SEARCHES }, (_, i) => tmdb.search(`matrix ${i}`, 'movie')));
     const starts = fake.requests.map((request) => request.at);

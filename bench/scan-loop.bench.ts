@@ -1,5 +1,6 @@
-// An unchanged rescan of a 100,000-file library against a bare readdir+stat walk of the same tree
-// (aim: at most 2×), and how many write transactions the rescan spends per 1,000 files (about 16).
+// An unchanged rescan of a 100,000-file library, its removal step included, against a bare
+// readdir+stat walk of the same tree (aim: at most 2×), and how many write transactions the rescan
+// spends per 1,000 files (about 16).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,8 @@ import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { upsertFilePathIdentity } from '../src/db/repositories/path-identities.ts';
 import { createScanJob } from '../src/db/repositories/scan-requests.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
-import type { ScanFileStep } from '../src/scanning/execute-scan-loop.ts';
+import type { ScanFileStep, ScanLoopHooks } from '../src/scanning/execute-scan-loop.ts';
+import { removeVanishedFiles } from '../src/scanning/removals/remove-vanished-files.ts';
 import { runScan } from '../src/scanning/run-scan.ts';
 import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
 
@@ -81,30 +83,37 @@ export async function run(): Promise<void> {
         return wrapped(...args);
       }, wrapped);
     }) as LibraryConnection['transaction'];
-    const job = createScanJob(db, { input_path: root });
+    const rescan = (hooks: ScanLoopHooks) =>
+      runScan(createScanJob(db, { input_path: root }).id, root, {
+        db,
+        sourceId,
+        runtimePath: root,
+        mode: 'incremental',
+        signal: new AbortController().signal,
+        onActivity: () => undefined,
+        processFile: step,
+        hooks,
+        telemetry: createScanTelemetry({ recordEvent: () => undefined, incrementCounter: () => undefined, observeHistogram: () => undefined }),
+        recordEvent: () => undefined,
+        noteUsage: () => undefined,
+        logger: getLogger('bench/scan-loop', { sink: 'noop' }),
+        env: {},
+      });
     started = performance.now();
-    const outcome = await runScan(job.id, root, {
-      db,
-      sourceId,
-      runtimePath: root,
-      mode: 'incremental',
-      signal: new AbortController().signal,
-      onActivity: () => undefined,
-      processFile: step,
-      telemetry: createScanTelemetry({ recordEvent: () => undefined, incrementCounter: () => undefined, observeHistogram: () => undefined }),
-      recordEvent: () => undefined,
-      noteUsage: () => undefined,
-      logger: getLogger('bench/scan-loop', { sink: 'noop' }),
-      env: {},
-    });
+    const outcome = await rescan({ removeVanishedFiles });
     const scanMs = performance.now() - started;
+    const transactionsPerThousand = (transactions / FILES) * 1000;
+    started = performance.now();
+    await rescan({});
+    const withoutRemovalMs = performance.now() - started;
     const ratio = scanMs / bareMs;
     console.log(`bare readdir+stat walk of ${walked} files: ${bareMs.toFixed(0)} ms`);
     console.log(
       `unchanged rescan of ${outcome.counts?.discoveredCount} files (${outcome.status}, ${sent} sent to the step): ${scanMs.toFixed(0)} ms, ` +
         `${ratio.toFixed(2)}× the bare walk (aim ≤ 2×, ${ratio <= 2 ? 'within aim' : 'ABOVE AIM'})`,
     );
-    console.log(`write transactions per 1,000 files: ${((transactions / FILES) * 1000).toFixed(1)} (about 16 expected)`);
+    console.log(`the same rescan without the removal step: ${withoutRemovalMs.toFixed(0)} ms, ${(withoutRemovalMs / bareMs).toFixed(2)}× the bare walk`);
+    console.log(`write transactions per 1,000 files: ${transactionsPerThousand.toFixed(1)} (about 16 expected)`);
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

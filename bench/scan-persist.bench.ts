@@ -19,6 +19,7 @@ import { invalidateSourceListCache } from '../src/library/sources.ts';
 import { providerBaseUrlSettingKey } from '../src/providers/base-urls.ts';
 import { setPersistentCacheFallbackConnection } from '../src/providers/persistent-cache.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../src/providers/registry/provider-registry.ts';
+import { createProviderDeps } from '../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../src/providers/tmdb/tmdb-provider.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
 import { createScanJobStep } from '../src/scanning/batch/scan-job-step.ts';
@@ -149,7 +150,7 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
     resetProviderRegistry();
     forgetResolvedKeys();
     invalidateSourceListCache();
-    registerProviderFactory('tmdb', () => new TmdbProvider({ getConnection: () => db, env: {}, maxCacheSize: 50_000 }));
+    registerProviderFactory('tmdb', () => new TmdbProvider(createProviderDeps({ getConnection: () => db, env: {} }), { maxCacheSize: 50_000 }));
     setPersistentCacheFallbackConnection(db);
     const transactions = countTransactions(db);
     const job = createScanJob(db, { input_path: root });

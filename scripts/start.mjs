@@ -16,7 +16,8 @@ if (heldExtraCaCerts) process.env.NODE_EXTRA_CA_CERTS = heldExtraCaCerts;
 
 if (await buildStaleBeforeStart()) {
   const { runCli } = await import(pathToFileURL(path.join(PROJECT_ROOT, SERVER_OUT_DIR, 'backend-launcher.js')).href);
-  await runCli();
+  // npm passes SIGINT and SIGTERM on, but not SIGHUP: the launcher stops its host when npm is gone
+  await runCli(process.argv.slice(2), process, { stopWithParent: true });
 } else {
   process.exitCode = 1;
 }

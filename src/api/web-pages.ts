@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { WEB_BUILD_OUTPUT_DIR } from '../runtime/process/process-facts.ts';
 import { getRuntimeWorkingDir } from '../runtime/process/storage-paths.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export const NOT_BUILT_TEXT = 'The web pages are not built. Run npm run build in the Corvanel folder, then reload this page.';
 // Scripts come only from this server. Styles may be inline: the dialog and toast parts set them at
@@ -56,7 +57,7 @@ export function registerWebPages(app: FastifyInstance, options: WebPagesOptions 
     try {
       html = await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if (errorCode(error) !== 'ENOENT') throw error;
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
     }
     return reply.type('text/html; charset=utf-8').header('content-security-policy', CONTENT_SECURITY_POLICY).send(html);

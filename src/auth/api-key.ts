@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { LOCAL_API_KEY_SETTING } from '../db/settings/secret-store.ts';
 import { readSecretSetting, readSettingValue, writeSecretSetting, writeSettingValue } from '../db/settings/settings-store.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
+import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
 
 export const API_KEY_ENV_VAR = 'CORVANEL_API_KEY';
 export const API_KEY_REPLACED_AT_KEY = 'api_key_replaced_at';
@@ -14,27 +16,26 @@ const API_KEY_CACHE_TTL_MS = 5_000;
 const API_KEY_BYTES = 32;
 
 interface ApiAuthState {
-  apiKeyCache: { db: LibraryConnection; value: string | null; readAt: number } | null;
+  // one entry: the key of the library last asked about
+  apiKeyCache: TtlCache<LibraryConnection, string | null>;
 }
 
 function authState(): ApiAuthState {
-  const holder = globalThis as unknown as Record<string, ApiAuthState | undefined>;
-  return (holder.__corvanel_api_auth_state__ ??= { apiKeyCache: null });
+  return processSlot<ApiAuthState>('__corvanel_api_auth_state__', () => ({ apiKeyCache: createTtlCache({ ttlMs: API_KEY_CACHE_TTL_MS, maxEntries: 1 }) }));
 }
 
 export function clearApiKeyCache(): void {
-  authState().apiKeyCache = null;
+  authState().apiKeyCache.clear();
 }
 
 export function readConfiguredApiKey(db: LibraryConnection, env: NodeJS.ProcessEnv, nowMs: number): string | null {
   const fromEnv = env[API_KEY_ENV_VAR]?.trim();
   if (fromEnv) return fromEnv;
-  const state = authState();
-  const cached = state.apiKeyCache;
-  if (cached && cached.db === db && nowMs - cached.readAt < API_KEY_CACHE_TTL_MS) return cached.value;
+  const cache = authState().apiKeyCache;
+  if (cache.has(db, nowMs)) return cache.get(db, nowMs) ?? null;
   const opened = readSecretSetting(db, LOCAL_API_KEY_SETTING);
   const value = opened.locked ? null : opened.value;
-  state.apiKeyCache = { db, value, readAt: nowMs };
+  cache.set(db, value, { now: nowMs });
   return value;
 }
 

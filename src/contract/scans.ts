@@ -3,6 +3,16 @@ import * as z from 'zod/mini';
 
 const time = z.nullable(z.string());
 
+/** What a scan could not read or work on; "scan" is a warning of the whole scan, of no one file. */
+export const scanFailure = z.object({
+  filePath: z.nullable(z.string()),
+  phase: z.string(),
+  message: z.string(),
+  kind: z.optional(z.enum(['file', 'folder', 'scan'])),
+  code: z.optional(z.string()),
+  correlationId: z.optional(z.string()),
+});
+
 export const scanJob = z.object({
   jobId: z.number(),
   requestId: z.nullable(z.number()),
@@ -14,7 +24,7 @@ export const scanJob = z.object({
   identified: z.number(),
   needsReview: z.number(),
   failedFiles: z.number(),
-  failures: z.array(z.unknown()),
+  failures: z.array(scanFailure),
   error: z.nullable(z.string()),
   attempts: z.number(),
   nextAttemptAt: time,
@@ -56,6 +66,7 @@ export const scanStartAnswer = z.union([
 
 export const scanAllAnswer = z.object({ ok: z.boolean(), results: z.array(scanStartResult) });
 
+export type ScanFailureRecord = z.infer<typeof scanFailure>;
 export type ScanJobRecord = z.infer<typeof scanJob>;
 export type ScanRunnerState = z.infer<typeof scanRunnerState>;
 export type ScanQueueState = z.infer<typeof scanQueueState>;

@@ -1,4 +1,4 @@
-// A library folder as the sources routes answer it, and its statistics.
+// A library folder as the sources routes answer it, adding one, and the folders' statistics.
 import * as z from 'zod/mini';
 
 export const folderRow = z.object({
@@ -14,7 +14,10 @@ export const folderRow = z.object({
 });
 
 export const folderListAnswer = z.object({ sources: z.array(folderRow) });
-export const addFolderAnswer = z.object({ ok: z.literal(true), source: folderRow });
+/** The note says when the folder lies inside another library folder or holds some; never a refusal. */
+export const addFolderAnswer = z.object({ ok: z.literal(true), source: folderRow, note: z.nullable(z.string()) });
+/** A removed folder answers nothing (204); the list is read again by whoever needs it. */
+export const removeFolderAnswer = z.undefined();
 
 export const latestScan = z.object({
   id: z.number(),
@@ -23,10 +26,18 @@ export const latestScan = z.object({
   completedAt: z.nullable(z.string()),
 });
 
+/** The folder's own files in the library now, whatever its last scan saw. */
+export const folderCounts = z.object({
+  files: z.number(),
+  identified: z.number(),
+  heldForReview: z.number(),
+});
+
 export const folderStats = z.object({
   sourceId: z.number(),
   totalBytes: z.number(),
   arrivals24h: z.number(),
+  counts: folderCounts,
   latestScan: z.nullable(latestScan),
 });
 

@@ -6,6 +6,11 @@ export const statusProblem = z.object({
   area: z.string(),
   code: z.string(),
   message: z.string(),
+  provider: z.optional(z.string()),
+  /** Files of the library whose every match is held for review, for a problem that keeps them waiting. */
+  heldForReview: z.optional(z.number()),
+  /** The sentence the folders and library pages show. */
+  summary: z.optional(z.string()),
 });
 
 export const statusAnswer = z.object({

@@ -35,11 +35,3 @@ export function normalizeLexicalPath(text: string): string {
   if (result === '') result = '/';
   return windows ? foldWindowsOrdinalPathCase(result) : result;
 }
-
-export function isLexicalPathWithin(rootPath: string, candidatePath: string): boolean {
-  const root = normalizeLexicalPath(rootPath);
-  const candidate = normalizeLexicalPath(candidatePath);
-  if (candidate === root) return true;
-  if (root === '/' || root.endsWith(':/')) return candidate.startsWith(root);
-  return candidate.startsWith(`${root}/`);
-}

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { resolvePlatformPath } from '../runtime/process/platform-paths.ts';
 import type { LibraryFilesystemIdentity } from './filesystem-identity.ts';
-import { libraryFolderOffline, libraryTargetUnavailable } from './preflight-failures.ts';
+import { libraryFolderNotOnVolume, libraryFolderOffline, libraryTargetUnavailable } from './preflight-failures.ts';
 import type { LibraryPathPreflightFailure } from './preflight-failures.ts';
 import { probeLibraryLocationIdentity } from './probes/library-path-probes.ts';
 import type { RequiredAccess } from './probes/library-path-probes.ts';
@@ -76,6 +76,7 @@ export async function verifyLibraryLocationForConfiguration(
   if (NOT_FOLDER_REASONS.has(probe.reason)) return libraryLocationInvalid('library_path_not_folder', typed);
   if (NOT_READABLE_REASONS.has(probe.reason)) return libraryLocationInvalid('library_folder_not_readable', typed);
   // In a container a folder must lie on a mounted volume; one that does not is the container's own.
+  if (probe.reason === 'not_on_volume') return libraryFolderNotOnVolume(typed);
   if (probe.reason === 'not_mounted') return libraryFolderOffline(typed);
   // Not responding, or a reason no user can act on now: worth a retry.
   return libraryTargetUnavailable(typed, probe.reason === 'unresponsive' ? 'unresponsive' : undefined);

@@ -4,7 +4,7 @@ import { runCommandSync } from '../runtime/process/command-runner.ts';
 import type { SyncCommandRunner } from '../runtime/process/command-runner.ts';
 import { runCommand } from '../runtime/process/media-process-registry.ts';
 import type { CommandRunner } from '../runtime/process/media-process-registry.ts';
-import { getRelativePathWithinSourceRoot } from './path-comparison.ts';
+import { isPathWithinRoot } from './path-comparison.ts';
 
 export const MOUNT_COMMAND_TIMEOUT_MS = 5000;
 const LINUX_MOUNTS_FILE = '/proc/self/mounts';
@@ -143,10 +143,6 @@ export function parseWindowsNetUse(text: string): Set<string> {
 const DRIVE_PATH = /^([A-Za-z]):[\\/]/;
 const UNC_PATH = /^(?:\\\\|\/\/)[^\\/]+[\\/]/;
 
-export function isUnder(filePath: string, mountPoint: string): boolean {
-  return getRelativePathWithinSourceRoot(mountPoint, filePath) !== null;
-}
-
 export function isOnNetworkShare(folderPath: string, table: MountTable): NetworkShareAnswer {
   const trimmed = folderPath.trim();
   if (!trimmed) return 'unknown';
@@ -160,7 +156,7 @@ export function isOnNetworkShare(folderPath: string, table: MountTable): Network
   if (table.kind !== 'posix' || table.mounts.length === 0) return 'unknown';
   let best: MountEntry | undefined;
   for (const mount of table.mounts) {
-    if (!isUnder(trimmed, mount.mountPoint)) continue;
+    if (!isPathWithinRoot(mount.mountPoint, trimmed)) continue;
     if (!best || mount.mountPoint.length >= best.mountPoint.length) best = mount;
   }
   if (!best) return 'unknown';

@@ -4,7 +4,7 @@ import {
   foldWindowsOrdinalPathCase,
   getRelativePathWithinSourceRoot,
   isWindowsStylePathSyntax,
-  isLexicalPathWithin,
+  isPathWithinRoot,
   normalizeComparablePath,
   normalizeFilesystemAliasCandidateKey,
   normalizeLexicalPath,
@@ -75,6 +75,29 @@ describe('relative path within a root', () => {
   });
 });
 
+describe('path within a root', () => {
+  it.each([
+    ['/media/tv', '/media/tv/show/a.mkv', true],
+    ['/media/tv', '/media/tv', true],
+    ['/media/tv/', '/media/tv', true],
+    ['/media/tv', '/media/tv/', true],
+    ['/media/tv', '/media/tv2', false],
+    ['/media/tv', '/media/tv2/show', false],
+    ['/media/tv/show', '/media/tv', false],
+    ['/media/tv', '/media/tv/..foo/a.mkv', true],
+    ['/media/tv', '/media/tv/../tv2', false],
+    ['/', '/anything', true],
+    ['C:\\', 'c:/media', true],
+    ['C:\\Media', 'c:\\MEDIA\\Shows', true],
+    ['C:\\Media', 'D:\\Media', false],
+    ['\\\\nas\\share', '//NAS/Share/tv', true],
+    ['\\\\nas\\share', '\\\\nas\\share2\\tv', false],
+    ['\\\\nas\\share', '\\\\other\\share\\tv', false],
+  ])('%s holds %s: %s', (root, candidate, expected) => {
+    expect(isPathWithinRoot(root, candidate)).toBe(expected);
+  });
+});
+
 describe('comparable path index', () => {
   const rows = [
     { id: 1, path: '/mnt/tv2/x.mkv' },
@@ -121,14 +144,5 @@ describe('lexical comparison for screens', () => {
     ['/mnt//tv/./x/', '/mnt/tv/x'],
   ])('%s gives %s', (input, key) => {
     expect(normalizeLexicalPath(input)).toBe(key);
-  });
-
-  it.each([
-    ['C:\\', 'c:/media', true],
-    ['/', '/anything', true],
-    ['/media/tv', '/media/tv2', false],
-    ['/media/tv', '/media/tv/show', true],
-  ])('%s holds %s: %s', (root, candidate, expected) => {
-    expect(isLexicalPathWithin(root, candidate)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { foldWindowsOrdinalPathCase, isWindowsStylePathSyntax } from './lexical-paths.ts';
 
-export { foldWindowsOrdinalPathCase, isLexicalPathWithin, isWindowsStylePathSyntax, normalizeLexicalPath } from './lexical-paths.ts';
+export { foldWindowsOrdinalPathCase, isWindowsStylePathSyntax, normalizeLexicalPath } from './lexical-paths.ts';
 
 // The options record callers pass (a `platform` member) does not change any answer.
 export type PathComparisonOptions = Record<string, unknown> | undefined;
@@ -67,6 +67,12 @@ export function getRelativePathWithinSourceRoot(
     if (!same(root.segments[i]!, candidate.segments[i]!)) return null;
   }
   return candidate.segments.slice(root.segments.length).join(windows ? '\\' : '/');
+}
+
+// True when the candidate is the root itself or lies below it, by whole names, so "/media/tv" never
+// holds "/media/tv2". Mixed styles never match.
+export function isPathWithinRoot(rootPath: string, candidatePath: string): boolean {
+  return getRelativePathWithinSourceRoot(rootPath, candidatePath) !== null;
 }
 
 export interface ComparablePathIndex<T> {

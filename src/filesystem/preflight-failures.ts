@@ -3,6 +3,7 @@
 // other failure is worth a later retry (503).
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { httpStatusForCode } from '../runtime/errors/error-codes.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export type LibraryPathFailureCode =
   | 'library_title_not_found'
@@ -18,7 +19,7 @@ export interface LibraryPathPreflightFailure {
   /** The folder or file that failed, or a subject such as "match:12". */
   path: string;
   retryable: boolean;
-  reason?: 'unresponsive' | 'unconfirmed';
+  reason?: 'unresponsive' | 'unconfirmed' | 'not_on_volume';
   /** For a refusal found under another root: the runtime path that was refused. */
   resolvedPath?: string;
   /** The open drop a file lies in. */
@@ -60,6 +61,16 @@ export function libraryFolderOffline(path: string): LibraryPathPreflightFailure 
   return { ok: false, code: 'library_folder_offline', error: 'The library folder is offline', path, retryable: true };
 }
 
+export const NOT_ON_VOLUME_STATEMENT = 'Corvanel runs in a container, where library folders must be on a mounted volume, and this folder is on none';
+
+/** In a container: the folder is the container's own, on no volume mounted into it. */
+export function libraryFolderNotOnVolume(path: string): LibraryPathPreflightFailure {
+  return { ok: false, code: 'library_folder_offline', error: NOT_ON_VOLUME_STATEMENT, path, retryable: true, reason: 'not_on_volume' };
+}
+
+/** What a container user does about a folder on no mounted volume, before "retry" or "scan again". */
+export const MOUNT_VOLUME_INSTRUCTION = 'Mount it into the container (docker run --volume /host/folder:/media/folder), restart the container, then';
+
 export function libraryFolderUnconfirmed(path: string): LibraryPathPreflightFailure {
   return {
     ok: false,
@@ -80,6 +91,7 @@ export function retryInstruction(failure: LibraryPathPreflightFailure): string {
     case 'library_target_not_writable':
       return 'Fix folder access, then retry.';
     case 'library_folder_offline':
+      if (failure.reason === 'not_on_volume') return `${MOUNT_VOLUME_INSTRUCTION} retry.`;
       return failure.reason === 'unconfirmed' ? 'Connect the drive or share it is on, then retry.' : 'Reconnect it, then retry.';
     default:
       return 'Reconnect it, then retry.';
@@ -115,7 +127,7 @@ const DISK_FULL_CAUSE_DEPTH = 5;
 export function diskFullMessage(error: unknown): string | null {
   let current: unknown = error;
   for (let depth = 0; depth < DISK_FULL_CAUSE_DEPTH && typeof current === 'object' && current !== null; depth += 1) {
-    const code = (current as { code?: unknown }).code;
+    const code = errorCode(current);
     if (code === 'SQLITE_FULL') return "Corvanel's data drive is full. Free some space on it, then try again.";
     if (typeof code === 'string' && FULL_DRIVE_CODES.has(code)) return 'The drive is full. Free some space on it, then try again.';
     current = (current as { cause?: unknown }).cause;

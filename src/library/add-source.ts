@@ -10,6 +10,7 @@ import { CodedError } from '../runtime/errors/coded-error.ts';
 import { resolvePlatformPath } from '../runtime/process/platform-paths.ts';
 import type { RuntimePlatform } from '../runtime/process/process-facts.ts';
 import { assertNoSourceAtRoot, SourceConflictError } from './source-conflicts.ts';
+import { nestedSourceNote } from './nested-sources.ts';
 import { resolveNewPrimaryRoot, writeNewPrimaryRoot } from './source-locations.ts';
 import type { SourceMediaType } from './source-profiles.ts';
 import { getSource } from './sources.ts';
@@ -56,7 +57,13 @@ async function assertOutsideDataDir(folder: string, typed: string, deps: AddSour
   }
 }
 
-export async function addSource(deps: AddSourceDeps, input: AddSourceInput): Promise<DataSource> {
+export interface AddedSource {
+  source: DataSource;
+  /** Says when the folder lies inside another library folder or holds some; never a refusal. */
+  note: string | null;
+}
+
+export async function addSource(deps: AddSourceDeps, input: AddSourceInput): Promise<AddedSource> {
   const typed = input.path.trim();
   const checked = await verifyLibraryLocationForConfiguration(typed, {
     requiredAccess: 'read',
@@ -85,5 +92,6 @@ export async function addSource(deps: AddSourceDeps, input: AddSourceInput): Pro
     if (isUniqueConstraintError(error)) throw new SourceConflictError(`A source already exists at this location: ${root.root}`, root.root);
     throw error;
   }
-  return getSource(deps.db, id)!;
+  const source = getSource(deps.db, id)!;
+  return { source, note: nestedSourceNote(deps.db, source) };
 }

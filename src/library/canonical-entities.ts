@@ -1,9 +1,10 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { parseStoredExternalIds, type StoredExternalIds } from '../db/repositories/external-ids.ts';
-import { getShowByExternalIds, getShowById } from '../db/repositories/shows.ts';
+import { deleteEpisodeRow } from '../db/repositories/episodes.ts';
+import { adoptMatchEpisodeNumbers } from '../db/repositories/matches.ts';
+import { deleteShowDependentRows, deleteShowRow, getShowByExternalIds, getShowById, setShowShellFolder } from '../db/repositories/shows.ts';
 import { reclaimShowFolderFromExtras } from '../db/repositories/show-folders.ts';
-import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 import { stripEmbeddedProviderIdTokens } from '../pipeline/parser/embedded-ids.ts';
 import { DEFAULT_SOURCE_PRIORITY } from './field-provenance.ts';
 import { upsertMovieMetadata } from './entity-metadata.ts';
@@ -17,9 +18,7 @@ const OTHER_ACCEPTED_TMDB = `SELECT 1 FROM matches
   WHERE show_id = ? AND id <> ? AND accepted = 1 AND tmdb_id IS NOT NULL AND tmdb_id <> ? LIMIT 1`;
 const MOVIE_TMDB = 'SELECT ext_tmdb_id FROM movies WHERE id = ?';
 const SHOW_AT_FOLDER = 'SELECT 1 FROM shows WHERE dir_path = ? LIMIT 1';
-const SET_SHOW_SHELL = "UPDATE shows SET dir_path = ?, media_type = ?, updated_at = datetime('now') WHERE id = ?";
 const EPISODE_NUMBERS = 'SELECT season, episode FROM episodes WHERE id = ?';
-const ADOPT_NUMBERS = 'UPDATE matches SET season = ?, episode = ? WHERE id = ? AND season IS NULL AND episode IS NULL';
 const MOVIE_IN_USE = `SELECT 1 WHERE EXISTS (SELECT 1 FROM matches WHERE movie_id = @id)
   OR EXISTS (SELECT 1 FROM person_credit_role_policies WHERE movie_id = @id)`;
 const UNLINK_MOVIE_FILE = 'UPDATE movies SET file_id = NULL WHERE id = ? AND file_id = ?';
@@ -27,10 +26,8 @@ const DELETE_OVERRIDES_OF = 'DELETE FROM metadata_field_overrides WHERE entity_k
 const DELETE_MOVIE = 'DELETE FROM movies WHERE id = ?';
 const EPISODE_IN_USE = `SELECT 1 WHERE EXISTS (SELECT 1 FROM matches WHERE episode_id = @id)
   OR EXISTS (SELECT 1 FROM match_episodes WHERE episode_id = @id)`;
-const DELETE_EPISODE = 'DELETE FROM episodes WHERE id = ?';
 const SHOW_IN_USE = `SELECT 1 WHERE EXISTS (SELECT 1 FROM matches WHERE show_id = @id)
   OR EXISTS (SELECT 1 FROM matches m JOIN episodes e ON e.id = m.episode_id WHERE e.show_id = @id)`;
-const DELETE_SHOW = 'DELETE FROM shows WHERE id = ?';
 
 export interface MatchLinkRow {
   id: number;
@@ -105,13 +102,13 @@ export function syncCanonicalShowShell(
   if (!takesFolder && !needsType && !becomesAnime) return;
   const dirPath = takesFolder ? input.showDirPath : show.dir_path;
   const mediaType = incoming === 'anime' ? 'anime' : (show.media_type || incoming);
-  cachedStatement(db, SET_SHOW_SHELL).run(dirPath, mediaType, input.showId);
+  setShowShellFolder(db, input.showId, dirPath, mediaType);
 }
 
 export function adoptAirDateEpisodeNumbering(db: LibraryConnection, matchId: number, episodeId: number): void {
   const numbers = cachedStatement(db, EPISODE_NUMBERS).get(episodeId) as { season: number | null; episode: number | null } | undefined;
   if (!numbers || numbers.season === null || numbers.episode === null) return;
-  cachedStatement(db, ADOPT_NUMBERS).run(numbers.season, numbers.episode, matchId);
+  adoptMatchEpisodeNumbers(db, matchId, numbers.season, numbers.episode);
 }
 
 export function syncLinkedCanonicalExternalIds(
@@ -147,14 +144,14 @@ export function removeMovieLeftUnused(db: LibraryConnection, movieId: number, fi
 export function removeEpisodeLeftUnused(db: LibraryConnection, episodeId: number): void {
   if (cachedStatement(db, EPISODE_IN_USE).get({ id: episodeId }) !== undefined) return;
   cachedStatement(db, DELETE_OVERRIDES_OF).run(`episode:${episodeId}`);
-  cachedStatement(db, DELETE_EPISODE).run(episodeId);
+  deleteEpisodeRow(db, episodeId);
 }
 
 export function removeShowLeftEmpty(db: LibraryConnection, showId: number, episodeId?: number | null): void {
   if (episodeId !== null && episodeId !== undefined) removeEpisodeLeftUnused(db, episodeId);
   if (cachedStatement(db, SHOW_IN_USE).get({ id: showId }) !== undefined) return;
   deleteShowDependentRows(db, [showId]);
-  cachedStatement(db, DELETE_SHOW).run(showId);
+  deleteShowRow(db, showId);
 }
 
 const TRAILING_PARENTHESIZED_YEAR = /\s*\(\d{4}\)\s*$/;

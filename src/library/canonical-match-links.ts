@@ -1,10 +1,10 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { StoredExternalIds } from '../db/repositories/external-ids.ts';
 import { sanitizeExternalIds } from './external-id-records.ts';
 import { findOrCreateMovieFromScan, getMovieById } from '../db/repositories/movies.ts';
 import { createShowFromScan, findCanonicalShow, getShowById } from '../db/repositories/shows.ts';
 import { findOrCreateEpisodeFromMatch, getEpisodeById, linkMatchToEpisode } from '../db/repositories/episodes.ts';
+import { clearMatchEpisodeLink, setMatchEntityLinks } from '../db/repositories/matches.ts';
 import { ownShowFolder } from '../db/repositories/show-folders.ts';
 import {
   adoptAirDateEpisodeNumbering,
@@ -47,8 +47,6 @@ export interface CanonicalLinks {
   episodeId: number | null;
 }
 
-const SET_ENTITY_LINKS = 'UPDATE matches SET movie_id = ?, show_id = ? WHERE id = ?';
-const CLEAR_EPISODE_LINK = 'UPDATE matches SET episode_id = NULL WHERE id = ? AND episode_id IS NOT NULL';
 
 function keptMovie(db: LibraryConnection, request: CanonicalLinkRequest): number | null {
   const id = request.existingMovieId;
@@ -129,11 +127,11 @@ export function ensureCanonicalMatchLinks(db: LibraryConnection, input: Canonica
     const series = request.mediaType === 'tv' || request.mediaType === 'anime';
     const showDirPath = series ? ownShowFolder(request.filePath, request.showTitle ?? request.title) : null;
     const links = series ? linkEpisode(db, request, showDirPath) : linkMovie(db, request);
-    cachedStatement(db, SET_ENTITY_LINKS).run(links.movieId, links.showId, request.matchId);
+    setMatchEntityLinks(db, request.matchId, links.movieId, links.showId);
     if (links.episodeId !== null && links.episodeId !== request.existingEpisodeId) {
       linkMatchToEpisode(db, request.matchId, links.episodeId);
     } else if (links.episodeId === null) {
-      cachedStatement(db, CLEAR_EPISODE_LINK).run(request.matchId);
+      clearMatchEpisodeLink(db, request.matchId);
     }
     leaveOldEntities(db, request, links);
     syncLinkedCanonicalExternalIds(db, {

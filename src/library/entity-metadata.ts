@@ -1,10 +1,11 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
-import { quoteIdentifier } from '../db/statements/sql-templates.ts';
 import { tableColumnSet } from '../db/statements/schema-probes.ts';
 import { refreshCompletenessScoresForEpisodeInTransaction } from '../db/repositories/completeness.ts';
 import { materializedIdColumns, parseStoredExternalIds } from '../db/repositories/external-ids.ts';
-import { UPDATABLE_FIELDS as MOVIE_FIELDS } from '../db/repositories/movies.ts';
+import { updateEpisodeColumns } from '../db/repositories/episodes.ts';
+import { UPDATABLE_FIELDS as MOVIE_FIELDS, updateMovieColumns } from '../db/repositories/movies.ts';
+import { updateShowColumns } from '../db/repositories/shows.ts';
 import { DEFAULT_SOURCE_PRIORITY, sanitizeProvenance, shouldWriteFieldValue, type FieldProvenance } from './field-provenance.ts';
 import { mergeExternalIdsWithPriority } from './external-id-records.ts';
 
@@ -13,6 +14,17 @@ import { mergeExternalIdsWithPriority } from './external-id-records.ts';
 // source. External ids are merged key by key rather than replaced.
 
 export type EntityTable = 'movies' | 'shows' | 'episodes';
+
+const ENTITY_COLUMN_WRITERS: Readonly<Record<EntityTable, (db: LibraryConnection, id: number, values: ReadonlyMap<string, unknown>) => void>> = {
+  movies: updateMovieColumns,
+  shows: updateShowColumns,
+  episodes: updateEpisodeColumns,
+};
+
+// Each entity's columns are written by its table's repository.
+export function updateEntityColumns(db: LibraryConnection, table: EntityTable, id: number, values: ReadonlyMap<string, unknown>): void {
+  ENTITY_COLUMN_WRITERS[table](db, id, values);
+}
 
 const BOOKKEEPING_COLUMNS = new Set(['id', 'provenance', 'created_at', 'updated_at']);
 const IDS_FIELD = 'external_ids';
@@ -107,8 +119,7 @@ export function upsertEntityMetadata(db: LibraryConnection, write: EntityWrite):
   if (written.length === 0) return [];
   if (columns.has('provenance')) set.set('provenance', JSON.stringify(provenance));
   if (columns.has('updated_at')) set.set('updated_at', updatedAt);
-  const assignments = [...set.keys()].map((column) => `${quoteIdentifier(column)} = ?`);
-  cachedStatement(db, `UPDATE ${write.table} SET ${assignments.join(', ')} WHERE id = ?`).run(...set.values(), write.id);
+  updateEntityColumns(db, write.table, write.id, set);
   return written;
 }
 

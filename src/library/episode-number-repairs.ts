@@ -1,7 +1,9 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { clearMatchEpisodeNumber, markMatchAsExtra } from '../db/repositories/matches.ts';
 import { withoutMediaExtension } from './library-paths.ts';
 import { rebuildLibraryDerivedState } from './derived-state/library-derived-state.ts';
 import { updateSearchIndexForMatch } from './search-index.ts';
+import { escapeRegExp } from '../runtime/text/escape-reg-exp.ts';
 
 // Episode numbers that a scan read from a resolution token ("Show 720p.mkv" as episode 720) and
 // music videos filed as show episodes.
@@ -15,10 +17,6 @@ export const RESOLUTION_MARKERS: ReadonlyArray<readonly [episode: number, token:
   [216, '2160p'],
   [2160, '2160p'],
 ];
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 
 function preparedText(text: string | null | undefined): string | null {
   if (text === null || text === undefined || text === '') return null;
@@ -61,9 +59,8 @@ export function clearResolutionEpisodeNumbers(db: LibraryConnection): number[] {
     .all() as EpisodeCandidate[];
   const kept = candidates.filter((candidate) => episodeCameFromResolutionToken(candidate.episode, candidate.title, candidate.path));
   if (kept.length === 0) return [];
-  const clear = db.prepare('UPDATE matches SET episode = NULL WHERE id = ?');
   db.transaction(() => {
-    for (const candidate of kept) clear.run(candidate.id);
+    for (const candidate of kept) clearMatchEpisodeNumber(db, candidate.id);
   })();
   const ids = kept.map((candidate) => candidate.id);
   refreshAfter(db, ids);
@@ -121,11 +118,10 @@ export function reclassifyMusicVideoExtras(db: LibraryConnection): number[] {
     .all() as MusicVideoCandidate[];
   const kept = candidates.filter((candidate) => hasMusicVideoMarker(candidate.title, candidate.path));
   if (kept.length === 0) return [];
-  const markExtra = db.prepare('UPDATE matches SET is_extra = 1, episode_id = NULL WHERE id = ?');
   const insertLink = db.prepare(INSERT_PROMO_LINK_SQL);
   db.transaction(() => {
     for (const candidate of kept) {
-      markExtra.run(candidate.id);
+      markMatchAsExtra(db, candidate.id);
       insertLink.run(candidate.id, candidate.show_id, musicVideoExtraTitle(candidate.title, candidate.path));
     }
   })();

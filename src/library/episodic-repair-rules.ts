@@ -1,5 +1,4 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { columnExists } from '../db/statements/schema-probes.ts';
 import { withoutMediaExtension } from './library-paths.ts';
 
 // Rules that the one-off repairs of episodic matches and shows share.
@@ -44,35 +43,6 @@ export function parseENumberEpisode(title: string | null, filePath: string | nul
   const episode = Number.parseInt(match[1] ?? '', 10);
   if (!Number.isInteger(episode) || episode <= 0) return null;
   return { episode, title: cleanTitle(match[2] ?? null) };
-}
-
-export interface TvdbShowTarget {
-  tvdbId: number;
-  title: string;
-  firstAirDate: string | null;
-}
-
-export function findOrCreateShow(db: LibraryConnection, target: TvdbShowTarget): number {
-  const hasExt = columnExists(db, 'shows', 'ext_tvdb_id');
-  const found = db
-    .prepare(
-      `SELECT id FROM shows
-       WHERE tvdb_id = @id ${hasExt ? 'OR ext_tvdb_id = @id' : ''}
-         OR (json_valid(external_ids) AND json_type(external_ids) = 'object'
-             AND (json_extract(external_ids, '$.tvdb') = @id OR json_extract(external_ids, '$.tvdb') = CAST(@id AS TEXT)))
-       ORDER BY id LIMIT 1`,
-    )
-    .pluck()
-    .get({ id: target.tvdbId }) as number | undefined;
-  if (found !== undefined) return found;
-  const columns = ['title', 'media_type', 'first_air_date', 'tvdb_id', 'external_ids', 'provenance'];
-  const values: unknown[] = [target.title, 'tv', target.firstAirDate, target.tvdbId, JSON.stringify({ tvdb: target.tvdbId }), '{}'];
-  if (hasExt) {
-    columns.push('ext_tvdb_id');
-    values.push(target.tvdbId);
-  }
-  const info = db.prepare(`INSERT INTO shows (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values);
-  return Number(info.lastInsertRowid);
 }
 
 export interface MatchEpisodeNumbers {

@@ -2,7 +2,6 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { columnExists, tableExists } from '../db/statements/schema-probes.ts';
 import {
   findEpisodeForMatch,
-  findOrCreateShow,
   hasStandaloneMovieMarker,
   isExactShow,
   parseENumberEpisode,
@@ -18,7 +17,14 @@ import {
   matchIsBlocked,
   showHasManualState,
 } from './show-identity.ts';
-import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
+import { fillEpisodeTitle } from '../db/repositories/episodes.ts';
+import {
+  setMatchEpisodeLink,
+  setMatchEpisodeNumberAndLink,
+  setMatchExternalIdsJson,
+  setMatchShowAndEpisode,
+} from '../db/repositories/matches.ts';
+import { deleteShowDependentRows, deleteShowRow, findOrCreateShow } from '../db/repositories/shows.ts';
 
 // One-off repairs of episodic matches and shows that earlier scans stored wrongly. Each works on
 // the rows its rule finds, so a library without such rows is left unchanged. Matches the user has
@@ -55,17 +61,13 @@ function showIsFree(db: LibraryConnection, showId: number | null, memo: Map<numb
   return free;
 }
 
-function setEpisodeLink(db: LibraryConnection, matchId: number, episodeId: number | null): void {
-  db.prepare('UPDATE matches SET episode_id = ? WHERE id = ?').run(episodeId, matchId);
-}
-
 // A movie-titled file without episode numbers is not an episode.
 export function clearMovieMarkerEpisodeLinks(db: LibraryConnection): number[] {
   const memo = new Map<number, boolean>();
   const rows = selectMatches(db, 'm.episode_id IS NOT NULL AND m.season IS NULL AND m.episode IS NULL', 'A').filter(
     (row) => hasStandaloneMovieMarker(row.title) && showIsFree(db, row.show_id, memo),
   );
-  for (const row of rows) setEpisodeLink(db, row.id, null);
+  for (const row of rows) setMatchEpisodeLink(db, row.id, null);
   return rows.map((row) => row.id);
 }
 
@@ -79,7 +81,7 @@ export function fillENumberEpisodeNumbers(db: LibraryConnection): number[] {
     const parsed = parseENumberEpisode(row.title, row.path);
     if (parsed === null) continue;
     const episodeId = findEpisodeForMatch(db, { ...row, episode: parsed.episode }, row.show_id!);
-    db.prepare('UPDATE matches SET episode = ?, episode_id = ? WHERE id = ?').run(parsed.episode, episodeId, row.id);
+    setMatchEpisodeNumberAndLink(db, row.id, parsed.episode, episodeId);
     changed.push(row.id);
   }
   return changed;
@@ -93,7 +95,7 @@ export function relinkMatchesToOwnShowEpisodes(db: LibraryConnection): number[] 
     'm.show_id IS NOT NULL AND m.episode_id IS NOT NULL AND EXISTS (SELECT 1 FROM episodes e WHERE e.id = m.episode_id AND e.show_id IS NOT m.show_id)',
     'A',
   ).filter((row) => showIsFree(db, row.show_id, memo));
-  for (const row of rows) setEpisodeLink(db, row.id, findEpisodeForMatch(db, row, row.show_id!));
+  for (const row of rows) setMatchEpisodeLink(db, row.id, findEpisodeForMatch(db, row, row.show_id!));
   return rows.map((row) => row.id);
 }
 
@@ -106,7 +108,7 @@ function firstAirDateOf(db: LibraryConnection, matchId: number): string | null {
 function attachToTvdbShow(db: LibraryConnection, row: RepairMatch): void {
   const showId = findOrCreateShow(db, { tvdbId: row.tvdb_id!, title: row.title ?? '', firstAirDate: firstAirDateOf(db, row.id) });
   const episodeId = findEpisodeForMatch(db, { ...row, show_id: showId }, showId);
-  db.prepare('UPDATE matches SET show_id = ?, episode_id = ? WHERE id = ?').run(showId, episodeId, row.id);
+  setMatchShowAndEpisode(db, row.id, showId, episodeId);
 }
 
 // Episode matches identified by TheTVDB but never given a show get the show of that id.
@@ -129,7 +131,7 @@ export function linkNumberedMatchesToEpisodes(db: LibraryConnection): number[] {
     if (!showIsFree(db, row.show_id, memo)) continue;
     const episodeId = findEpisodeForMatch(db, row, row.show_id!);
     if (episodeId === null) continue;
-    setEpisodeLink(db, row.id, episodeId);
+    setMatchEpisodeLink(db, row.id, episodeId);
     changed.push(row.id);
   }
   return changed;
@@ -145,7 +147,7 @@ export function relinkMismatchedEpisodeLinks(db: LibraryConnection): number[] {
        AND (e.season IS NOT m.season OR e.episode IS NOT m.episode))`,
     'B',
   ).filter((row) => showIsFree(db, row.show_id, memo));
-  for (const row of rows) setEpisodeLink(db, row.id, findEpisodeForMatch(db, row, row.show_id!));
+  for (const row of rows) setMatchEpisodeLink(db, row.id, findEpisodeForMatch(db, row, row.show_id!));
   return rows.map((row) => row.id);
 }
 
@@ -158,12 +160,11 @@ export function fillEpisodeTitlesFromENumberNames(db: LibraryConnection): number
     "m.episode_id IS NOT NULL AND EXISTS (SELECT 1 FROM episodes e WHERE e.id = m.episode_id AND trim(COALESCE(e.title, '')) = '')",
     'B',
   );
-  const update = db.prepare("UPDATE episodes SET title = ? WHERE id = ? AND trim(COALESCE(title, '')) = ''");
   for (const row of rows) {
     if (!showIsFree(db, row.show_id, memo)) continue;
     const parsed = parseENumberEpisode(row.title, row.path);
     if (parsed === null || parsed.title === null || parsed.episode !== row.episode) continue;
-    if (update.run(parsed.title, row.episode_id).changes > 0) changed.push(row.id);
+    if (fillEpisodeTitle(db, row.episode_id!, parsed.title)) changed.push(row.id);
   }
   return changed;
 }
@@ -196,8 +197,7 @@ export function backfillMatchExternalIdsFromColumns(db: LibraryConnection): numb
        ORDER BY id`,
     )
     .all() as Array<{ id: number; match_tmdb_id: number | null; match_tvdb_id: number | null; match_imdb_id: string | null; match_external_ids: string | null }>;
-  const update = db.prepare('UPDATE matches SET external_ids = ? WHERE id = ?');
-  for (const row of rows) update.run(buildExternalIds(row), row.id);
+  for (const row of rows) setMatchExternalIdsJson(db, row.id, buildExternalIds(row));
   return rows.map((row) => row.id);
 }
 
@@ -208,7 +208,7 @@ export function removeUnreferencedShowShells(db: LibraryConnection): number[] {
     if (hasProviderIdentity(show) || hasRemainingShowReferences(db, show.id)) continue;
     if (hasBlockingShowReferences(db, show.id) || showHasManualState(db, show.id)) continue;
     deleteShowDependentRows(db, [show.id]);
-    db.prepare('DELETE FROM shows WHERE id = ?').run(show.id);
+    deleteShowRow(db, show.id);
     removed.push(show.id);
   }
   return removed;
@@ -225,7 +225,7 @@ export function resolveShowTargets(db: LibraryConnection, targets: readonly Show
     for (const row of rows) {
       const episodeId = findEpisodeForMatch(db, row, target.showId);
       if (episodeId === row.episode_id) continue;
-      setEpisodeLink(db, row.id, episodeId);
+      setMatchEpisodeLink(db, row.id, episodeId);
       changed.push(row.id);
     }
   }

@@ -1,6 +1,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { hasTable } from '../db/statements/schema-probes.ts';
+import { updateEntityColumns, type EntityTable } from './entity-metadata.ts';
 
 // How a scrape result is written under provenance: grouped by the source of each field, held back
 // where the user locked or did not select a field or kept the stored value, and with a pending
@@ -204,10 +205,10 @@ export function hasAcceptedEntityFieldDecision(
   );
 }
 
-const SCRAPE_CONTEXT_TABLES: Readonly<Record<string, string>> = { movie: 'movies', show: 'shows' };
+const SCRAPE_CONTEXT_TABLES: Readonly<Record<string, EntityTable>> = { movie: 'movies', show: 'shows' };
 
 export function writeScrapeContext(db: LibraryConnection, entityType: string, entityId: number | null | undefined, scrapeContext: unknown): void {
   if (!entityId || scrapeContext === null || scrapeContext === undefined) return;
   const table = SCRAPE_CONTEXT_TABLES[entityType] ?? 'episodes';
-  cachedStatement(db, `UPDATE ${table} SET scrape_context = ? WHERE id = ?`).run(JSON.stringify(scrapeContext), entityId);
+  updateEntityColumns(db, table, entityId, new Map([['scrape_context', JSON.stringify(scrapeContext)]]));
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isPathWithinRoot, normalizeComparablePath } from './library-paths.ts';
+import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
+import { normalizeComparablePath } from './library-paths.ts';
 
 describe('library path comparison', () => {
   it.each([

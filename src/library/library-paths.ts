@@ -1,15 +1,8 @@
-import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';
-
 // Path comparison for library repairs: Windows-style paths (drive letter or share) compare without
 // case and with either separator; every other path compares exactly. Folders are matched by whole
 // names, so "/media/Anime" never contains "/media/Anime Old".
 
 export { foldWindowsOrdinalPathCase, isWindowsStylePath, normalizeComparablePath } from '../filesystem/path-comparison.ts';
-
-// True when the candidate is the root itself or lies below it. Mixed styles never match.
-export function isPathWithinRoot(root: string, candidate: string): boolean {
-  return getRelativePathWithinSourceRoot(root, candidate) !== null;
-}
 
 // Only real media extensions are removed, so a dotted title such as "Theme.Music.Video" keeps its words.
 export const MEDIA_FILE_EXTENSION =

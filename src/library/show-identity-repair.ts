@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { columnExists } from '../db/statements/schema-probes.ts';
+import { deleteShowDependentRows, deleteShowRow, setShowProviderIds } from '../db/repositories/shows.ts';
 import {
   buildExternalIds,
   hasBlockingShowReferences,
@@ -10,7 +11,6 @@ import {
   type MatchIdSource,
   type ShowLike,
 } from './show-identity.ts';
-import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 
 // Gives a show without provider identity the ids its own matches agree on, and removes id-less
 // shows that nothing refers to any more.
@@ -93,12 +93,11 @@ export interface ShowIdentityRepairResult {
 
 export function repairShowProviderIdentity(db: LibraryConnection): ShowIdentityRepairResult {
   const result: ShowIdentityRepairResult = { identifiedShowIds: [], deletedShowIds: [] };
-  const extColumns = ['ext_tmdb_id', 'ext_tvdb_id', 'ext_imdb_id'].filter((column) => columnExists(db, 'shows', column));
   for (const show of loadShows(db)) {
     if (hasProviderIdentity(show) || hasBlockingShowReferences(db, show.id)) continue;
     if (!hasRemainingShowReferences(db, show.id)) {
       deleteShowDependentRows(db, [show.id]);
-      db.prepare('DELETE FROM shows WHERE id = ?').run(show.id);
+      deleteShowRow(db, show.id);
       result.deletedShowIds.push(show.id);
       continue;
     }
@@ -108,15 +107,7 @@ export function repairShowProviderIdentity(db: LibraryConnection): ShowIdentityR
     if (first === undefined || new Set(rows.map(identityKey)).size !== 1 || anotherShowHolds(db, show.id, first)) continue;
     if (first.match_tmdb_id === null && first.match_tvdb_id === null && first.match_imdb_id === null) continue;
     const ids = { ...readJsonObject(show.external_ids), ...readJsonObject(buildExternalIds(first)) };
-    const sets = ['tmdb_id = ?', 'tvdb_id = ?', 'imdb_id = ?', 'external_ids = ?'];
-    const values: unknown[] = [first.match_tmdb_id, first.match_tvdb_id, first.match_imdb_id, JSON.stringify(ids)];
-    for (const column of extColumns) {
-      sets.push(`${column} = ?`);
-      if (column === 'ext_tmdb_id') values.push(first.match_tmdb_id);
-      else if (column === 'ext_tvdb_id') values.push(first.match_tvdb_id);
-      else values.push(first.match_imdb_id);
-    }
-    db.prepare(`UPDATE shows SET ${sets.join(', ')} WHERE id = ?`).run(...values, show.id);
+    setShowProviderIds(db, show.id, { tmdbId: first.match_tmdb_id, tvdbId: first.match_tvdb_id, imdbId: first.match_imdb_id }, JSON.stringify(ids));
     result.identifiedShowIds.push(show.id);
   }
   return result;

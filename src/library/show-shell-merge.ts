@@ -1,7 +1,11 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { columnExists, tableExists } from '../db/statements/schema-probes.ts';
+import { deleteEpisodeRow, moveEpisodeToShow } from '../db/repositories/episodes.ts';
+import { moveShowMatches, relinkEpisodeMatches } from '../db/repositories/matches.ts';
 import { defaultSeasonTitle, type SeasonRow as StoredSeasonRow } from '../db/repositories/seasons.ts';
-import { isPathWithinRoot, normalizeComparablePath } from './library-paths.ts';
+import { deleteShowDependentRows, deleteShowRow } from '../db/repositories/shows.ts';
+import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
+import { normalizeComparablePath } from './library-paths.ts';
 import { deriveShowDirPath } from '../pipeline/folder-context/show-dir-path.ts';
 import {
   hasBlockingShowReferences,
@@ -13,7 +17,6 @@ import {
   type ReferencePair,
   type ShowLike,
 } from './show-identity.ts';
-import { deleteShowDependentRows } from '../db/repositories/dependent-rows.ts';
 
 // Merges show shells (shows without any provider identity) into the provider-linked show whose
 // folder holds all of the shell's files. Every doubt leaves the shell as it is.
@@ -39,9 +42,9 @@ interface EpisodeRow {
   absolute_number: number | null;
 }
 
-// References that move from the shell to its target (episodes and seasons move by their own rules).
+// References that move from the shell to its target besides its matches (episodes and seasons move
+// by their own rules).
 export const TRANSFERABLE_SHOW_REFERENCES: readonly ReferencePair[] = [
-  ['matches', 'show_id'],
   ['extra_links', 'parent_show_id'],
   ['item_extrafanart', 'show_id'],
   ['person_credits', 'show_id'],
@@ -210,16 +213,13 @@ export function hasUnsafeEpisodeConflict(db: LibraryConnection, shellId: number,
 }
 
 export function reassignEpisodes(db: LibraryConnection, shellId: number, targetId: number): void {
-  const moveEpisode = db.prepare('UPDATE episodes SET show_id = ? WHERE id = ?');
-  const relinkMatches = db.prepare('UPDATE matches SET episode_id = ? WHERE episode_id = ?');
-  const deleteEpisode = db.prepare('DELETE FROM episodes WHERE id = ?');
   for (const episode of listEpisodes(db, shellId)) {
     const counterpart = findTargetEpisodeId(db, targetId, episode);
     if (counterpart.kind === 'found') {
-      relinkMatches.run(counterpart.episodeId, episode.id);
-      deleteEpisode.run(episode.id);
+      relinkEpisodeMatches(db, episode.id, counterpart.episodeId);
+      deleteEpisodeRow(db, episode.id);
     } else {
-      moveEpisode.run(targetId, episode.id);
+      moveEpisodeToShow(db, episode.id, targetId);
     }
   }
 }
@@ -235,6 +235,7 @@ export function reassignSeasons(db: LibraryConnection, shellId: number, targetId
 }
 
 export function transferShowReferences(db: LibraryConnection, shellId: number, targetId: number): void {
+  moveShowMatches(db, shellId, targetId);
   for (const [table, column] of TRANSFERABLE_SHOW_REFERENCES) {
     if (!tableExists(db, table) || !columnExists(db, table, column)) continue;
     db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${column} = ?`).run(targetId, shellId);
@@ -264,7 +265,7 @@ export function mergeProviderlessSiblingShowShells(db: LibraryConnection): Shell
     result.merged.push({ shellId: shell.id, targetId: target.id });
     if (!hasRemainingShowReferences(db, shell.id)) {
       deleteShowDependentRows(db, [shell.id]);
-      db.prepare('DELETE FROM shows WHERE id = ?').run(shell.id);
+      deleteShowRow(db, shell.id);
       result.deletedShellIds.push(shell.id);
     }
   }

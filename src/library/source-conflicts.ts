@@ -4,7 +4,9 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { CheckAnswer, FileExistsCheck, SameFolderCheck } from '../filesystem/folder-checks.ts';
 import { pathsEqual } from '../filesystem/path-comparison.ts';
+import { sourceHasActiveArrivalPublish } from '../db/repositories/ingest-arrivals.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
+import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { findOwningSourceForPath } from './sources.ts';
 
 export type { CheckAnswer, FileExistsCheck, SameFolderCheck } from '../filesystem/folder-checks.ts';
@@ -15,6 +17,23 @@ export class SourceConflictError extends CodedError<'SOURCE_CONFLICT'> {
     super('SOURCE_CONFLICT', message);
     this.name = 'SourceConflictError';
     this.existingPath = existingPath;
+  }
+}
+
+export class SourceNotFoundError extends CodedError<'SOURCE_NOT_FOUND'> {
+  constructor() {
+    super('SOURCE_NOT_FOUND');
+    this.name = 'SourceNotFoundError';
+  }
+}
+
+/** A scan of the folder is queued or running; `jobId` is its job, which the cancel route takes. */
+export class SourceScanActiveError extends CodedError<'SOURCE_SCAN_ACTIVE'> {
+  readonly jobId: number | null;
+  constructor(jobId: number | null) {
+    super('SOURCE_SCAN_ACTIVE', errorCodeText('SOURCE_SCAN_ACTIVE', { cancel: jobId === null ? '' : `, or cancel it with POST /api/scan/${jobId}/cancel` }));
+    this.name = 'SourceScanActiveError';
+    this.jobId = jobId;
   }
 }
 
@@ -87,6 +106,10 @@ export async function assertNoSourceAtRoot(
 ): Promise<void> {
   const existing = await findSourceAtRoot(db, folderPath, sameFolder, excludedSourceId);
   if (existing) throw new SourceConflictError(`A source already exists at this location: ${existing.path}`, existing.path);
+}
+
+export function assertSourceHasNoActiveArrivalPublish(db: LibraryConnection, sourceId: number): void {
+  if (sourceHasActiveArrivalPublish(db, sourceId)) throw new SourceConflictError('This source has an arrival publish in progress');
 }
 
 const MATCH_FILE_PATHS = `

@@ -10,6 +10,7 @@ import {
   sumUniqueTotals,
   toPathRange,
 } from './source-statistics.ts';
+import { countFilesHeldForReview, RANGE_COUNTS } from './source-file-counts.ts';
 import { invalidateSourceListCache } from './sources.ts';
 
 const library = useTempLibraries();
@@ -85,9 +86,10 @@ describe('source statistics', () => {
         sourceId: media,
         totalBytes: 120,
         arrivals24h: 1,
+        counts: { files: 2, identified: 0, heldForReview: 0 },
         latestScan: expect.objectContaining({ id: 2, failedFiles: 2, skippedPaths: ['/media/tv/bad.mkv'] }) as unknown,
       },
-      { sourceId: tv, totalBytes: 7, arrivals24h: 1, latestScan: expect.objectContaining({ id: 4, skippedPaths: null }) as unknown },
+      { sourceId: tv, totalBytes: 7, arrivals24h: 1, counts: { files: 2, identified: 0, heldForReview: 0 }, latestScan: expect.objectContaining({ id: 4, skippedPaths: null }) as unknown },
     ]);
   });
 
@@ -103,9 +105,35 @@ describe('source statistics', () => {
     expect(db.prepare('SELECT COUNT(*) FROM file_path_identity_pending').pluck().get()).toBe(0);
   });
 
+  it('gives a folder its own files and scans, and a nested folder its own', () => {
+    const { db } = library();
+    const parent = source(db, '/lib');
+    const shows = source(db, '/lib/shows');
+    const match = db.prepare("INSERT INTO matches (file_id, stage, confidence, title, media_type, accepted) VALUES (?, 'scan', 0.5, 't', 'movie', ?)");
+    match.run(insertFile(db, { path: '/lib/a.mkv', size: 1 }), 1);
+    match.run(insertFile(db, { path: '/lib/b.mkv', size: 1 }), 0);
+    insertFile(db, { path: '/lib/c.mkv', size: 1 });
+    const episode = insertFile(db, { path: '/lib/shows/s01e01.mkv', size: 1 });
+    match.run(episode, 0);
+    match.run(episode, 1);
+    match.run(insertFile(db, { path: '/lib/shows/s01e02.mkv', size: 1 }), 0);
+    const job = db.prepare("INSERT INTO scan_jobs (id, input_path, status, completed_at) VALUES (?, ?, 'complete', ?)");
+    job.run(1, '/lib', '2026-12-30 10:00:00');
+    job.run(2, '/lib/shows', '2026-12-31 10:00:00');
+
+    const stats = readSourceStatistics(db, Date.parse('2026-12-31T12:00:00Z'));
+    expect(stats.map(({ sourceId, counts, latestScan }) => ({ sourceId, counts, latest: latestScan?.id }))).toEqual([
+      { sourceId: parent, counts: { files: 3, identified: 1, heldForReview: 1 }, latest: 1 },
+      { sourceId: shows, counts: { files: 2, identified: 1, heldForReview: 1 }, latest: 2 },
+    ]);
+    expect(countFilesHeldForReview(db)).toBe(2);
+  });
+
   it('reads each range through the comparable-key index', () => {
     const { db } = library();
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${RANGE_BYTES}`).all(toPathRange('/media')) as Array<{ detail: string }>;
-    expect(plan.map((row) => row.detail).join('\n')).toMatch(/idx_file_path_identities_comparable/);
+    for (const [sql, params] of [[RANGE_BYTES, toPathRange('/media')], [RANGE_COUNTS, { ...toPathRange('/media'), deeper: '[]' }]] as const) {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as Array<{ detail: string }>;
+      expect(plan.map((row) => row.detail).join('\n')).toMatch(/idx_file_path_identities_comparable/);
+    }
   });
 });

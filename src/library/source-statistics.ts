@@ -4,6 +4,8 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { nextLexicographicPrefix, promotePendingFilePathIdentities } from '../db/repositories/path-identities.ts';
 import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { storedTimeMs } from '../dates/dates.ts';
+import { countSourceFiles, deeperRanges } from './source-file-counts.ts';
+import type { SourceFileCounts } from './source-file-counts.ts';
 import { listSources } from './sources.ts';
 
 export const ONE_DAY_MS = 86_400_000;
@@ -85,6 +87,8 @@ export interface SourceStatistics {
   sourceId: number;
   totalBytes: number;
   arrivals24h: number;
+  /** The folder's own files in the library now, whatever its last scan saw. */
+  counts: SourceFileCounts;
   latestScan: LatestScan | null;
 }
 
@@ -174,11 +178,16 @@ export function readSourceStatistics(db: LibraryConnection, now = Date.now()): S
     key: row.comparable_input_path_key ?? normalizeComparablePath(row.input_path),
     row,
   }));
+  const counts = countSourceFiles(db, sources);
   return sources.map((source) => {
+    // a scan of a folder inside this one is that folder's scan
+    const deeper = deeperRanges(source, sources);
     let latest: LatestScan | null = null;
     for (const job of jobs) {
-      if (source.ranges.some((range) => rangeHolds(range, job.key))) latest = pickLatestJob(latest, toLatestScan(job.row));
+      if (!source.ranges.some((range) => rangeHolds(range, job.key)) || deeper.some((range) => rangeHolds(range, job.key))) continue;
+      latest = pickLatestJob(latest, toLatestScan(job.row));
     }
-    return { sourceId: source.id, ...sumUniqueTotals(source.ranges, aggregates), latestScan: latest };
+    const own = counts.get(source.id) ?? { files: 0, identified: 0, heldForReview: 0 };
+    return { sourceId: source.id, ...sumUniqueTotals(source.ranges, aggregates), counts: own, latestScan: latest };
   });
 }

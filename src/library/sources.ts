@@ -3,6 +3,8 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import { effectiveContentHint } from './source-profiles.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
+import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
 
 export type LocationStatus = 'primary' | 'verified_alias' | 'rejected';
 export type LocationKind = 'local' | 'network' | 'removable';
@@ -75,6 +77,7 @@ const GET_SOURCE = `${SELECT_SOURCES} WHERE ds.id = ?`;
 const LIST_LOCATIONS = `SELECT * FROM source_locations WHERE status != 'rejected' ORDER BY id`;
 const LIST_SOURCE_LOCATIONS = `SELECT * FROM source_locations WHERE source_id = ? AND status != 'rejected' ORDER BY id`;
 const DATA_VERSION = 'PRAGMA data_version';
+const MARK_SCANNED = 'UPDATE data_sources SET last_scanned_at = ? WHERE id = ?';
 
 type SourceQueryRow = DataSourceRow & { location_kind: LocationKind };
 
@@ -113,11 +116,8 @@ interface SourceRoot {
   key: string;
 }
 
-interface SourceListCache {
-  data: SourceSnapshot | null;
-  cachedAt: number;
-  cleanupTimer: ReturnType<typeof setTimeout> | null;
-  db: LibraryConnection | null;
+interface CachedSnapshot {
+  data: SourceSnapshot;
   dataVersion: number;
 }
 
@@ -126,19 +126,13 @@ const CACHE_KEY = '__corvanel_source_list_cache__';
 // bounds how long an unused list is kept in memory.
 export const SOURCE_LIST_CACHE_TTL_MS = 5_000;
 
-function sourceListCache(): SourceListCache {
-  const holder = globalThis as unknown as Record<string, SourceListCache | undefined>;
-  return (holder[CACHE_KEY] ??= { data: null, cachedAt: 0, cleanupTimer: null, db: null, dataVersion: 0 });
+// One entry, for the library last read.
+function sourceListCache(): TtlCache<LibraryConnection, CachedSnapshot> {
+  return processSlot(CACHE_KEY, () => createTtlCache<LibraryConnection, CachedSnapshot>({ ttlMs: SOURCE_LIST_CACHE_TTL_MS, maxEntries: 1, sweep: true }));
 }
 
 export function invalidateSourceListCache(): void {
-  const cache = sourceListCache();
-  if (cache.cleanupTimer) clearTimeout(cache.cleanupTimer);
-  cache.data = null;
-  cache.cachedAt = 0;
-  cache.cleanupTimer = null;
-  cache.db = null;
-  cache.dataVersion = 0;
+  sourceListCache().clear();
 }
 
 function readSnapshot(db: LibraryConnection): SourceSnapshot {
@@ -175,13 +169,10 @@ function dataVersionOf(db: LibraryConnection): number {
 function snapshot(db: LibraryConnection): SourceSnapshot {
   const cache = sourceListCache();
   const dataVersion = dataVersionOf(db);
-  if (cache.data && cache.db === db && cache.dataVersion === dataVersion) return cache.data;
+  const cached = cache.get(db);
+  if (cached && cached.dataVersion === dataVersion) return cached.data;
   const data = readSnapshot(db);
-  invalidateSourceListCache();
-  Object.assign(cache, { data, cachedAt: Date.now(), db, dataVersion });
-  const timer = setTimeout(invalidateSourceListCache, SOURCE_LIST_CACHE_TTL_MS);
-  timer.unref();
-  cache.cleanupTimer = timer;
+  cache.set(db, { data, dataVersion });
   return data;
 }
 
@@ -191,6 +182,13 @@ function copySource(source: DataSource): DataSource {
 
 export function listSources(db: LibraryConnection): DataSource[] {
   return snapshot(db).sources.map(copySource);
+}
+
+/** When a scan of the whole folder last completed. */
+export function markSourceScanned(db: LibraryConnection, sourceId: number, at: string): void {
+  db.prepare(MARK_SCANNED).run(at, sourceId);
+  // this connection's own writes leave its data version as it was
+  invalidateSourceListCache();
 }
 
 // --- which source owns a path ------------------------------------------------------------------

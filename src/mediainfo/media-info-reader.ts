@@ -4,6 +4,7 @@ import { CodedError } from '../runtime/errors/coded-error.ts';
 import type { ImageFileSource, MediaInfoTrack, MediaSource, TrackReadResult } from './media-facts.ts';
 import { openWithinStallLimit } from './read-stall.ts';
 import type { StallFileOptions, StallLimitedHandle } from './read-stall.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 /** What the reader needs of a MediaInfo instance. */
 export interface MediaInfoAnalyzer {
@@ -26,8 +27,7 @@ interface InstanceSlot {
 }
 
 function slot(): InstanceSlot {
-  const slots = globalThis as unknown as Record<string, InstanceSlot | undefined>;
-  return (slots[INSTANCE_KEY] ??= { instance: null, turn: Promise.resolve() });
+  return processSlot<InstanceSlot>(INSTANCE_KEY, () => ({ instance: null, turn: Promise.resolve() }));
 }
 
 async function createMediaInfo(): Promise<MediaInfoAnalyzer> {

@@ -5,6 +5,7 @@
 // result, so the dispatching thread knows of them before the broadcast arrives.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { BroadcastChannel, threadId } from 'node:worker_threads';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const STUCK_READS_CHANNEL_NAME = 'corvanel:stuck-media-reads';
 // Ids of settled reads, so a stuck notice that arrives after its settle notice is ignored; the bound
@@ -39,8 +40,7 @@ const STATE_KEY = '__corvanel_stuck_media_reads__';
 const scopes = new AsyncLocalStorage<StallScopeContext>();
 
 function state(): StuckReadsState {
-  const slots = globalThis as unknown as Record<string, StuckReadsState | undefined>;
-  return (slots[STATE_KEY] ??= { byScope: new Map(), settledIds: new Set(), channel: null, nextId: 0 });
+  return processSlot<StuckReadsState>(STATE_KEY, () => ({ byScope: new Map(), settledIds: new Set(), channel: null, nextId: 0 }));
 }
 
 function channel(): BroadcastChannel {

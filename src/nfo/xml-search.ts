@@ -2,6 +2,8 @@
 // the nearest close tag of the same name, the search resuming after each match. A close tag that
 // is missing for a name is missing for every later position too, and the next ">" is kept, so a
 // text full of unclosed or unterminated tags is searched in one pass.
+import { escapeRegExp } from '../runtime/text/escape-reg-exp.ts';
+
 
 export interface FoundElement {
   /** The name as listed by the caller (lower case). */
@@ -28,10 +30,6 @@ export interface ElementSearchOptions {
 const PATTERN_CACHE_LIMIT = 256;
 const patterns = new Map<string, RegExp>();
 
-function escapeName(name: string): string {
-  return name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 function cachedPattern(key: string, build: () => RegExp): RegExp {
   let pattern = patterns.get(key);
   if (!pattern) {
@@ -45,12 +43,12 @@ function cachedPattern(key: string, build: () => RegExp): RegExp {
 /** "<" and one of the names, ending where the name must end (the regular expression engine skips every other "<"). */
 function openPattern(names: readonly string[], boundary: boolean): RegExp {
   const key = `${boundary ? 'b' : 's'}\u0000${names.join('\u0000')}`;
-  const alternatives = names.map(escapeName).join('|');
+  const alternatives = names.map(escapeRegExp).join('|');
   return cachedPattern(key, () => new RegExp(boundary ? `<(${alternatives})(?![A-Za-z0-9_])` : `<(${alternatives})(?=[\\s>]|\\/>)`, 'gi'));
 }
 
 function closePattern(name: string): RegExp {
-  return cachedPattern(`c\u0000${name}`, () => new RegExp(`</${escapeName(name)}>`, 'gi'));
+  return cachedPattern(`c\u0000${name}`, () => new RegExp(`</${escapeRegExp(name)}>`, 'gi'));
 }
 
 export function findElements(text: string, names: readonly string[], options: ElementSearchOptions = {}): FoundElement[] {

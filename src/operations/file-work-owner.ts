@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import { getProcessStartIdentity, probeProcess, readLinuxProcessIdentity } from '../db/connection/process-identity.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 const OWNER_STATE_KEY = '__corvanel_file_work_owner__';
 const OWNER_PREFIX = 'file-work:';
@@ -39,9 +40,7 @@ export const DEFAULT_FILE_WORK_OWNER_DEPS: FileWorkOwnerDeps = {
 };
 
 function ownerState(): FileWorkOwnerState {
-  const holder = globalThis as unknown as Record<string, FileWorkOwnerState | undefined>;
-  holder[OWNER_STATE_KEY] ??= { boot: randomUUID(), host: false };
-  return holder[OWNER_STATE_KEY];
+  return processSlot<FileWorkOwnerState>(OWNER_STATE_KEY, () => ({ boot: randomUUID(), host: false }));
 }
 
 export function setFileWorkHost(flag: boolean): void {

@@ -9,6 +9,7 @@ import { buildStagingPath, removeAbandonedPlaceholder } from '../organize/file-m
 import { REPLACED_TRASH_SUBDIR, restoreReplacedDestination } from '../organize/file-move-plan.ts';
 import { RECOVERABLE_TRASH_DIR } from '../organize/recoverable-trash.ts';
 import type { SourceIdentityRecord } from './journaled-move.ts';
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 
 // File times come from a coarser clock than the entry's start (and some drives keep 2 s steps).
 const FILE_TIME_SLACK_MS = 2_000;
@@ -127,7 +128,7 @@ export function settleInterruptedMove(move: InterruptedMove): SettledMove {
     try {
       restoreReplacedDestination(backup, move.destinationPath);
     } catch (error) {
-      return { outcome, error: error instanceof Error ? error.message : String(error) };
+      return { outcome, error: getErrorMessage(error) };
     }
     return { outcome };
   }

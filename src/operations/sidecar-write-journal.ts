@@ -10,6 +10,7 @@ import type { MoveFileRollbackStep, OperationEffect, OperationRollbackStep, Rest
 import type { JsonRecord } from './journal-codec-values.ts';
 import { appendOperationJournalMutations } from './journal-appends.ts';
 import { completeOperationJournalEntry, startOperationJournalEntry } from './journal-store.ts';
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 
 export interface SidecarWriteSink {
   db: LibraryConnection;
@@ -150,7 +151,7 @@ export async function runWithSidecarWriteJournal<T>(
   try {
     result = await sinks.run(sink, () => fn(sink));
   } catch (error) {
-    finish('failed', error instanceof Error ? error.message : String(error));
+    finish('failed', getErrorMessage(error));
     throw error;
   }
   return { result, undoOperationId: finish('succeeded') };

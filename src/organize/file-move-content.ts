@@ -2,7 +2,8 @@
 // batch of moves collects the folders it touched and syncs each once at its end.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { fsErrorCode, moveFs } from './file-move-fs.ts';
+import { moveFs } from './file-move-fs.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export const DEFAULT_DEFERRED_DIRECTORY_SYNC_CONCURRENCY = 16;
 export const SYNC_HASH_CHUNK_BYTES = 1024 * 1024; // short blocking reads between event-loop turns
@@ -71,13 +72,13 @@ export function fsyncDirectoryNow(directory: string): void {
   try {
     fd = moveFs.openSync(directory, 'r');
   } catch (error) {
-    if (FOLDER_FSYNC_REFUSED_CODES.has(fsErrorCode(error) ?? '')) return;
+    if (FOLDER_FSYNC_REFUSED_CODES.has(errorCode(error) ?? '')) return;
     throw error;
   }
   try {
     moveFs.fsyncSync(fd);
   } catch (error) {
-    if (!FOLDER_FSYNC_REFUSED_CODES.has(fsErrorCode(error) ?? '')) throw error;
+    if (!FOLDER_FSYNC_REFUSED_CODES.has(errorCode(error) ?? '')) throw error;
   } finally {
     moveFs.closeSync(fd);
   }

@@ -72,12 +72,6 @@ export function replaceFileMoveFs(overrides: Partial<FileMoveFs>): () => void {
   };
 }
 
-export function fsErrorCode(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' ? code : undefined;
-}
-
 /** Whether something stands at the path (a dangling link counts). */
 export function entryExists(filePath: string): boolean {
   try {

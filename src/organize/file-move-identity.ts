@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type fs from 'node:fs';
 import { lstatOrUndefined, moveFs, statOrUndefined } from './file-move-fs.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export interface PlannedFileIdentity {
   realPath: string;
@@ -90,7 +91,7 @@ export function findClosestExistingPathSync(directory: string): string | undefin
       moveFs.statSync(current);
       return current;
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
+      const code = errorCode(error);
       if (code !== 'ENOENT' && code !== 'ENOTDIR') return undefined;
     }
     const parent = path.dirname(current);

@@ -4,8 +4,9 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { foldName } from './file-move-identity.ts';
-import { entryExists, fsErrorCode, lstatOrUndefined, moveFs, unlinkQuietly } from './file-move-fs.ts';
+import { entryExists, lstatOrUndefined, moveFs, unlinkQuietly } from './file-move-fs.ts';
 import type { DeferredDirectorySync } from './file-move-content.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export const STAGING_PREFIX = '.corvanel-move-';
 export const CLAIM_PREFIX = '.corvanel-claim-';
@@ -50,7 +51,7 @@ function listLeftoverNames(directory: string): Set<string> | 'unknown' {
         .filter((name) => LEFTOVER_PREFIXES.some((prefix) => name.startsWith(prefix))),
     );
   } catch (error) {
-    const code = fsErrorCode(error);
+    const code = errorCode(error);
     return code === 'ENOENT' || code === 'ENOTDIR' ? new Set() : 'unknown';
   }
 }
@@ -102,7 +103,7 @@ function readClaim(claimPath: string, destinationPath: string): PlaceholderClaim
   try {
     text = moveFs.readFileSync(claimPath);
   } catch (error) {
-    return fsErrorCode(error) === 'ENOENT' ? 'missing' : 'invalid';
+    return errorCode(error) === 'ENOENT' ? 'missing' : 'invalid';
   }
   try {
     const value = JSON.parse(text) as Record<string, unknown>;
@@ -148,7 +149,7 @@ export function publishOverExclusivePlaceholder(fromPath: string, destinationPat
   try {
     fd = moveFs.openSync(destinationPath, 'wx');
   } catch (error) {
-    if (fsErrorCode(error) === 'EEXIST') throw new Error(destinationExistsMessage(destinationPath), { cause: error });
+    if (errorCode(error) === 'EEXIST') throw new Error(destinationExistsMessage(destinationPath), { cause: error });
     throw error;
   }
   let dev: bigint;

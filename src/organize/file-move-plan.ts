@@ -1,12 +1,14 @@
 // The plan and result records of a move, and the pieces that shape its destination: collisions,
 // the destination folder and the replaced-file backup in the recoverable trash.
 import path from 'node:path';
+import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
 import { RECOVERABLE_TRASH_DIR } from './recoverable-trash.ts';
-import { entryExists, fsErrorCode, lstatOrUndefined, moveFs, statOrUndefined } from './file-move-fs.ts';
+import { entryExists, lstatOrUndefined, moveFs, statOrUndefined } from './file-move-fs.ts';
 import { isSameDirectoryEntry } from './file-move-identity.ts';
 import type { PlannedFileIdentity } from './file-move-identity.ts';
 import { buildStagingPath, removeAbandonedPlaceholder } from './file-move-leftovers.ts';
 import type { DeferredDirectorySync, Heartbeat } from './file-move-content.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export type CollisionPolicy = 'fail' | 'renumber' | 'replace';
 export const DEFAULT_COLLISION_POLICY: CollisionPolicy = 'fail';
@@ -107,7 +109,7 @@ export function ensureDirectory(directory: string): string | undefined {
   try {
     return moveFs.mkdirSync(directory);
   } catch (error) {
-    if (fsErrorCode(error) === 'ENOENT') {
+    if (errorCode(error) === 'ENOENT') {
       const link = findBrokenFolderLink(directory);
       if (link !== undefined) {
         const parentName = path.basename(path.dirname(link));
@@ -124,7 +126,7 @@ export function removeCreatedDirectory(createdDirectory: string | undefined, lea
   if (createdDirectory === undefined) return;
   const top = path.resolve(createdDirectory);
   let current = path.resolve(leafDirectory);
-  while (current === top || current.startsWith(`${top}${path.sep}`)) {
+  while (isPathWithinRoot(top, current)) {
     try {
       moveFs.rmdirSync(current);
     } catch {
@@ -164,7 +166,7 @@ export function restoreReplacedDestination(backupPath: string, destinationPath: 
     moveFs.linkSync(backupPath, destinationPath);
     moveFs.unlinkSync(backupPath);
   } catch (error) {
-    const code = fsErrorCode(error);
+    const code = errorCode(error);
     if (code === 'EEXIST') {
       throw new Error(`Replaced destination could not be restored because ${destinationPath} exists; the original is kept at ${backupPath}`, { cause: error });
     }
@@ -183,6 +185,6 @@ export function restoreReplacedDestination(backupPath: string, destinationPath: 
 const LINK_FALLBACK_CODES = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK']);
 
 export function shouldFallBackToCopyForLinkError(error: unknown): boolean {
-  return LINK_FALLBACK_CODES.has(fsErrorCode(error) ?? '');
+  return LINK_FALLBACK_CODES.has(errorCode(error) ?? '');
 }
 

@@ -3,11 +3,12 @@
 // staging entry is published under the final name without replacing anything.
 import path from 'node:path';
 import type fs from 'node:fs';
-import { entryExists, fsErrorCode, moveFs, statOrUndefined, unlinkQuietly } from './file-move-fs.ts';
+import { entryExists, moveFs, statOrUndefined, unlinkQuietly } from './file-move-fs.ts';
 import { filesHaveSameContent, filesHaveSameContentAsync, fsyncFile, hashFileContentAsync } from './file-move-content.ts';
 import { destinationExistsMessage, publishOverExclusivePlaceholder } from './file-move-leftovers.ts';
 import { shouldFallBackToCopyForLinkError } from './file-move-plan.ts';
 import type { FileMoveOptions, FileMovePlan } from './file-move-plan.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export function verificationFailed(filePath: string): Error {
   return new Error(`Move verification failed for ${filePath}`);
@@ -45,7 +46,7 @@ export async function prepareStagingCopy(plan: FileMovePlan, sourceStat: fs.BigI
     hashes = [sourceHash, stagingHash];
   } catch (error) {
     // A full drive keeps no partial copy; EEXIST means another writer's entry, not ours to remove.
-    if (fsErrorCode(error) !== 'EEXIST') unlinkQuietly(plan.stagingPath);
+    if (errorCode(error) !== 'EEXIST') unlinkQuietly(plan.stagingPath);
     throw error;
   }
   if (hashes[0] !== hashes[1]) {
@@ -64,7 +65,7 @@ export async function prepareStagedReplacement(plan: FileMovePlan, sourceStat: f
   } catch (error) {
     if (!shouldFallBackToCopyForLinkError(error)) throw error;
     const destinationFolder = statOrUndefined(path.dirname(plan.resolvedDestinationPath));
-    if (plan.collisionPolicy === 'fail' && destinationFolder?.dev === sourceStat.dev && fsErrorCode(error) !== 'EXDEV') return 'hard_links_unsupported';
+    if (plan.collisionPolicy === 'fail' && destinationFolder?.dev === sourceStat.dev && errorCode(error) !== 'EXDEV') return 'hard_links_unsupported';
     if (options.noCopyFallback) throw new Error(`This file is on a different drive from its destination, so it was not copied: ${plan.sourcePath}`, { cause: error });
     await prepareStagingCopy(plan, sourceStat, options);
     return 'staged';
@@ -83,7 +84,7 @@ export async function promoteVerifiedStagingCopy(plan: FileMovePlan, sourceStat:
   try {
     moveFs.linkSync(plan.stagingPath, destination);
   } catch (error) {
-    if (fsErrorCode(error) === 'EEXIST') throw new Error(destinationExistsMessage(destination), { cause: error });
+    if (errorCode(error) === 'EEXIST') throw new Error(destinationExistsMessage(destination), { cause: error });
     if (!shouldFallBackToCopyForLinkError(error)) throw error;
     publishOverExclusivePlaceholder(plan.stagingPath, destination);
   }

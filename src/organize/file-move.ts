@@ -5,10 +5,10 @@
 import path from 'node:path';
 import type fs from 'node:fs';
 import { CodedError } from '../runtime/errors/coded-error.ts';
-import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { recordFileMutationAudit } from '../runtime/telemetry/file-mutation-audit.ts';
 import { diskFullMessage } from '../filesystem/preflight-failures.ts';
-import { entryExists, fsErrorCode, lstatOrUndefined, moveFs, statOrUndefined, unlinkQuietly } from './file-move-fs.ts';
+import { entryExists, lstatOrUndefined, moveFs, statOrUndefined, unlinkQuietly } from './file-move-fs.ts';
 import { filesHaveSameContent, fsyncDirectoryNow, syncDirectory } from './file-move-content.ts';
 import type { DeferredDirectorySync } from './file-move-content.ts';
 import { isSameDirectoryEntry, plannedFileDataIdentityMatches, validateDestinationPath } from './file-move-identity.ts';
@@ -112,7 +112,7 @@ function linkIntoFolder(plan: FileMovePlan, batch: DeferredDirectorySync | undef
     moveFs.linkSync(plan.sourcePath, plan.resolvedDestinationPath);
   } catch (error) {
     const folder = path.dirname(plan.resolvedDestinationPath);
-    if (fsErrorCode(error) !== 'ENOENT' || !folderKnownInBatch(folder, batch)) throw error;
+    if (errorCode(error) !== 'ENOENT' || !folderKnownInBatch(folder, batch)) throw error;
     forgetFolderDevice(folder, batch);
     ensureDirectory(folder);
     moveFs.linkSync(plan.sourcePath, plan.resolvedDestinationPath);
@@ -135,7 +135,7 @@ export function tryRenameWithinDevice(plan: FileMovePlan, sourceStat: fs.BigIntS
   try {
     linkIntoFolder(plan, batch);
   } catch (error) {
-    const code = fsErrorCode(error);
+    const code = errorCode(error);
     if (code === 'EXDEV') return undefined;
     if (code === 'EEXIST') return isSameDirectoryEntry(plan.sourcePath, plan.resolvedDestinationPath) ? renameOntoOwnEntry(plan, sourceStat, options) : destinationExists(plan);
     if (!shouldFallBackToCopyForLinkError(error)) throw error;
@@ -174,7 +174,7 @@ function moveSymbolicLink(plan: FileMovePlan, sourceStat: fs.BigIntStats, option
   try {
     moveFs.symlinkSync(target, plan.resolvedDestinationPath);
   } catch (error) {
-    if (fsErrorCode(error) === 'EEXIST') throw new Error(destinationExistsMessage(plan.resolvedDestinationPath), { cause: error });
+    if (errorCode(error) === 'EEXIST') throw new Error(destinationExistsMessage(plan.resolvedDestinationPath), { cause: error });
     throw error;
   }
   const made = moveFs.lstatSync(plan.resolvedDestinationPath);

@@ -2,21 +2,25 @@
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
 import { isAbortError, withBodyLinkedUntilDone } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
-import { abortReason, createProviderInflightRequests, waitForProviderOperation } from './inflight-requests.ts';
+import { createProviderInflightRequests } from './inflight-requests.ts';
+import { abortReason, waitUnderSignal } from '../runtime/cache/in-flight.ts';
 import type { ProviderInflightRequests } from './inflight-requests.ts';
 import { getCachedResponseWithTtl, setCachedResponse } from './persistent-cache.ts';
-import { PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
+import { REAL_PROVIDER_CLOCK, type ProviderClock } from './provider-deps.ts';
+import { PROVIDER_REDIRECT_REFUSED, PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
+import { noteProviderKeyAnswer } from './provider-key-answers.ts';
 import { createRejectedCredentials, credentialFingerprint } from './rejected-credentials.ts';
 import type { RejectedCredentials } from './rejected-credentials.ts';
 import {
   PROVIDER_REQUEST_TIMEOUT_MS,
-  abortableSleep,
   buildTimedProviderRequestOptions,
   configureProviderNetworkTiming,
   providerRetryDelayMs,
 } from './request-timing.ts';
 import { createProviderRequestWindow } from './request-window.ts';
 import type { ProviderRequestWindow } from './request-window.ts';
+import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 
 export const DEFAULT_CACHE_TTL_MS = 3_600_000;
 /** Enough for every title of a large scan's current folder without holding whole responses for hours. */
@@ -32,11 +36,6 @@ export const CIRCUIT_OPEN_MS = 30_000;
 
 export type ProviderRateLimit = { requests: number; perMs: number } | { maxPerSecond: number };
 
-export interface ProviderClock {
-  now(): number;
-  sleep(ms: number, signal?: AbortSignal): Promise<void>;
-}
-
 export interface BaseProviderConfig {
   name: string;
   apiKey?: string | (() => string | undefined);
@@ -51,14 +50,6 @@ export interface BaseProviderConfig {
   clock?: ProviderClock;
 }
 
-interface MemoryEntry {
-  value: unknown;
-  expiresAt: number;
-}
-
-const REDIRECT_REFUSED = 'PROVIDER_REDIRECT_REFUSED';
-
-const realClock: ProviderClock = { now: () => Date.now(), sleep: abortableSleep };
 
 const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
 
@@ -72,7 +63,7 @@ export class BaseProvider {
   protected readonly inFlightTimeoutMs: number;
   protected readonly rejectedCredentials: RejectedCredentials = createRejectedCredentials();
   protected readonly inFlightRequests: ProviderInflightRequests = createProviderInflightRequests();
-  protected readonly cache = new Map<string, MemoryEntry>();
+  protected readonly cache: TtlCache<string, unknown>;
   protected consecutiveFailures = 0;
   protected circuitOpenUntil = 0;
   protected nextAvailableAt = 0;
@@ -83,15 +74,15 @@ export class BaseProvider {
   private readonly circuitFailureThreshold: number;
   private readonly circuitOpenMs: number;
   private limiterChain: Promise<void> = Promise.resolve();
-  private cacheCleanupTimer: NodeJS.Timeout | undefined;
-  private cacheCleanupAt = Number.POSITIVE_INFINITY;
 
   constructor(config: BaseProviderConfig) {
     this.name = config.name;
     this.apiKeySource = config.apiKey;
     this.cacheTtlMs = config.cacheTtlMs ?? DEFAULT_CACHE_TTL_MS;
     this.maxCacheSize = config.maxCacheSize ?? DEFAULT_MAX_CACHE_SIZE;
-    this.clock = config.clock ?? realClock;
+    this.clock = config.clock ?? REAL_PROVIDER_CLOCK;
+    // Swept on a timer, so an idle provider lets go of what it kept.
+    this.cache = createTtlCache({ ttlMs: this.cacheTtlMs, now: () => this.clock.now(), maxEntries: this.maxCacheSize, sweep: true });
     this.requestTimeoutMs = config.requestTimeoutMs ?? PROVIDER_REQUEST_TIMEOUT_MS;
     this.maxAttempts = Math.max(1, config.maxAttempts ?? DEFAULT_MAX_ATTEMPTS);
     this.initialBackoffMs = config.initialBackoffMs ?? DEFAULT_INITIAL_BACKOFF_MS;
@@ -121,7 +112,7 @@ export class BaseProvider {
     const turn = this.limiterChain.then(() => this.takeRequestStart(signal));
     this.limiterChain = turn.catch(() => {});
     // A caller queued behind others stops waiting as soon as its signal aborts; its turn then passes.
-    return waitForProviderOperation(turn, signal);
+    return waitUnderSignal(turn, signal);
   }
 
   private async takeRequestStart(signal?: AbortSignal): Promise<void> {
@@ -143,9 +134,7 @@ export class BaseProvider {
     if (signal?.aborted) throw abortReason(signal);
     const ttl = ttlMs ?? this.cacheTtlMs;
     const now = this.clock.now();
-    const entry = this.cache.get(cacheKey);
-    if (entry && entry.expiresAt > now) return entry.value as T;
-    if (entry) this.dropExpiredEntry(cacheKey, entry);
+    if (this.cache.has(cacheKey, now)) return this.cache.get(cacheKey, now) as T;
     const fullKey = `${this.name}:${cacheKey}`;
     const stored = getCachedResponseWithTtl(fullKey, now);
     if (stored) {
@@ -164,65 +153,8 @@ export class BaseProvider {
     });
   }
 
-  private dropExpiredEntry(cacheKey: string, entry: MemoryEntry): void {
-    this.cache.delete(cacheKey);
-    if (this.cache.size === 0) this.clearCacheCleanupTimer();
-    else if (entry.expiresAt <= this.cacheCleanupAt) this.scheduleNextCacheCleanup();
-  }
-
   storeInMemory(cacheKey: string, value: unknown, ttlMs: number): void {
-    if (ttlMs <= 0) {
-      this.cache.delete(cacheKey);
-      if (this.cache.size === 0) this.clearCacheCleanupTimer();
-      return;
-    }
-    this.cache.delete(cacheKey);
-    if (this.cache.size >= this.maxCacheSize) this.pruneExpiredEntries();
-    if (this.cache.size >= this.maxCacheSize) this.evictOldest();
-    const expiresAt = this.clock.now() + ttlMs;
-    this.cache.set(cacheKey, { value, expiresAt });
-    this.scheduleCacheCleanupAt(expiresAt);
-  }
-
-  pruneExpiredEntries(): void {
-    const now = this.clock.now();
-    for (const [key, entry] of this.cache) if (entry.expiresAt <= now) this.cache.delete(key);
-  }
-
-  evictOldest(): void {
-    const oldest = this.cache.keys().next();
-    if (!oldest.done) this.cache.delete(oldest.value);
-  }
-
-  clearCacheCleanupTimer(): void {
-    if (this.cacheCleanupTimer) clearTimeout(this.cacheCleanupTimer);
-    this.cacheCleanupTimer = undefined;
-    this.cacheCleanupAt = Number.POSITIVE_INFINITY;
-  }
-
-  scheduleNextCacheCleanup(): void {
-    this.clearCacheCleanupTimer();
-    let earliest = Number.POSITIVE_INFINITY;
-    for (const entry of this.cache.values()) earliest = Math.min(earliest, entry.expiresAt);
-    this.scheduleCacheCleanupAt(earliest);
-  }
-
-  scheduleCacheCleanupAt(expiresAt: number): void {
-    if (!Number.isFinite(expiresAt)) return;
-    if (this.cacheCleanupTimer && this.cacheCleanupAt <= expiresAt) return;
-    this.clearCacheCleanupTimer();
-    this.cacheCleanupAt = expiresAt;
-    const timer = setTimeout(
-      () => {
-        this.cacheCleanupTimer = undefined;
-        this.cacheCleanupAt = Number.POSITIVE_INFINITY;
-        this.pruneExpiredEntries();
-        this.scheduleNextCacheCleanup();
-      },
-      Math.max(0, expiresAt - this.clock.now()),
-    );
-    timer.unref();
-    this.cacheCleanupTimer = timer;
+    this.cache.set(cacheKey, value, { ttlMs });
   }
 
   /**
@@ -235,7 +167,10 @@ export class BaseProvider {
     configureProviderNetworkTiming();
     const fingerprint = credentialFingerprint(url, init.headers);
     const held = this.rejectedCredentials.answer(fingerprint, this.clock.now());
-    if (held) return held;
+    if (held) {
+      noteProviderKeyAnswer(this.name, held.status);
+      return held;
+    }
     if (this.circuitOpenUntil > this.clock.now()) {
       const seconds = Math.ceil((this.circuitOpenUntil - this.clock.now()) / 1000);
       throw new ProviderError(`[${this.name}] paused after repeated failures; trying again in ${seconds}s`, {
@@ -251,7 +186,7 @@ export class BaseProvider {
         response = await this.sendOnce(url, options);
       } catch (error) {
         if (callerSignal?.aborted || isAbortError(error)) throw error;
-        const final = (error as Error).name === 'TimeoutError' || (error as ProviderError).code === REDIRECT_REFUSED;
+        const final = (error as Error).name === 'TimeoutError' || errorCode(error) === PROVIDER_REDIRECT_REFUSED;
         if (attempt + 1 < this.maxAttempts && !final) {
           await this.clock.sleep(providerRetryDelayMs({ attempt, initialBackoffMs: this.initialBackoffMs }), callerSignal);
           continue;
@@ -260,6 +195,7 @@ export class BaseProvider {
         throw error;
       }
       await this.rejectedCredentials.hold(fingerprint, response, this.clock.now());
+      if (fingerprint) noteProviderKeyAnswer(this.name, response.status);
       if (isRetryableStatus(response.status) && attempt + 1 < this.maxAttempts) {
         const delay = providerRetryDelayMs({ response, attempt, initialBackoffMs: this.initialBackoffMs, now: this.clock.now() });
         await response.body?.cancel().catch(() => {});
@@ -286,7 +222,7 @@ export class BaseProvider {
       if (/redirect/i.test(detail)) {
         throw new ProviderError(
           `[${this.name}] ${redactUrl(url)} answered with a redirect, which is not followed for a request that carries a key. Check the provider's base address in Settings.`,
-          { providerName: this.name, code: REDIRECT_REFUSED, cause: error },
+          { providerName: this.name, code: PROVIDER_REDIRECT_REFUSED, cause: error },
         );
       }
       throw new ProviderError(`[${this.name}] request to ${redactUrl(url)} failed: ${detail}`, { providerName: this.name, cause: error });

@@ -1,6 +1,5 @@
 // The base address of each outside service: a setting per provider ("provider_base_url:{id}") that
 // tests and demos point at loopback fakes, else the service's own address.
-import { getSharedConnection } from '../db/open/connection.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readSettingValue } from '../db/settings/settings-store.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
@@ -82,17 +81,17 @@ export function resolveProviderBaseUrl(db: LibraryConnection, providerId: string
 }
 
 export interface BaseUrlLookupOptions {
-  getConnection?: () => LibraryConnection;
+  getConnection: () => LibraryConnection;
 }
 
 /**
- * The base address read through the shared connection, as provider keys are; when the library
- * cannot be read, the service's own address (never a stored one half-read).
+ * The base address read through the library the caller names, as provider keys are; when the
+ * library cannot be read, the service's own address (never a stored one half-read).
  */
-export function readProviderBaseUrl(providerId: string, options: BaseUrlLookupOptions = {}): string {
+export function readProviderBaseUrl(providerId: string, options: BaseUrlLookupOptions): string {
   let configured: string | undefined;
   try {
-    configured = readSettingValue((options.getConnection ?? getSharedConnection)(), providerBaseUrlSettingKey(providerId))?.trim();
+    configured = readSettingValue(options.getConnection(), providerBaseUrlSettingKey(providerId))?.trim();
   } catch (error) {
     log.warn(`Could not read the ${labelOf(providerId)} base address; using the service's own.`, { error: getErrorMessage(error) });
   }

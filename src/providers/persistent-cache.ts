@@ -3,6 +3,7 @@
 // skips the write.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const AUTO_PRUNE_INTERVAL_MS = 3_600_000;
 const STATE_KEY = '__corvanel_persistent_cache_state__';
@@ -28,8 +29,7 @@ export interface CachedResponse {
 const scope = new AsyncLocalStorage<LibraryConnection>();
 
 export function getPersistentCacheState(): PersistentCacheState {
-  const holder = globalThis as unknown as Record<string, PersistentCacheState | undefined>;
-  return (holder[STATE_KEY] ??= { fallbackDb: undefined, lastPrunedAt: 0 });
+  return processSlot<PersistentCacheState>(STATE_KEY, () => ({ fallbackDb: undefined, lastPrunedAt: 0 }));
 }
 
 /** The connection used outside any scope; a host sets its own at start, `undefined` turns the cache off. */

@@ -32,8 +32,8 @@ describe('classifying provider errors', () => {
 
 describe('describing failures', () => {
   it.each([
-    [{ providerName: 'tmdb', reason: 'TMDb API key not configured', failureReason: 'missing_key', code: 'PROVIDER_KEY_MISSING' }, "TMDb isn't set up. Add its API key in Settings.", false],
-    [{ providerName: 'tvdb', reason: 'x', failureReason: 'http_401', code: 'PROVIDER_AUTH_REJECTED' }, 'TheTVDB rejected the API key. Check it in Settings.', false],
+    [{ providerName: 'tmdb', reason: 'TMDb API key not configured', failureReason: 'missing_key', code: 'PROVIDER_KEY_MISSING' }, "TMDb isn't set up. Start Corvanel with its key, for example TMDB_API_KEY=… npm start, then scan again.", false],
+    [{ providerName: 'tvdb', reason: 'x', failureReason: 'http_401', code: 'PROVIDER_AUTH_REJECTED' }, 'TheTVDB rejected the API key. Start Corvanel with a key TheTVDB accepts, for example TVDB_API_KEY=… npm start, then scan again.', false],
     [{ providerName: 'hosted-brivane', reason: 'x', failureReason: 'http_403', code: 'PROVIDER_AUTH_REJECTED' }, expect.stringMatching(/^Brivane didn't accept your account/), false],
     [{ providerName: 'omdb', reason: 'x', failureReason: 'http_429', code: 'PROVIDER_RATE_LIMITED' }, 'OMDb is limiting requests right now.', true],
     [{ providerName: 'imdb', reason: 'x', failureReason: 'network', code: 'provider_unavailable' }, "Couldn't reach IMDb.", true],

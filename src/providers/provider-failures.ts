@@ -1,5 +1,6 @@
 // Provider errors, their classification into failure records, and the lines a user is shown for them.
 import type { ErrorCode } from '../runtime/errors/error-codes.ts';
+import { getProviderKeySlot } from '../db/settings/provider-keys.ts';
 import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { redactSecretText } from '../runtime/logging/redaction.ts';
@@ -7,11 +8,12 @@ import { providerDisplayName } from './provider-manifest.ts';
 
 export const PROVIDER_RATE_LIMITED = 'PROVIDER_RATE_LIMITED' satisfies ErrorCode;
 export const PROVIDER_UNAVAILABLE = 'provider_unavailable' satisfies ErrorCode;
-export const PROVIDER_ABORTED = 'PROVIDER_ABORTED';
-export const PROVIDER_TIMEOUT = 'PROVIDER_TIMEOUT';
-export const PROVIDER_KEY_MISSING = 'PROVIDER_KEY_MISSING';
-export const PROVIDER_AUTH_REJECTED = 'PROVIDER_AUTH_REJECTED';
-export const PROVIDER_FAILED = 'PROVIDER_FAILED';
+export const PROVIDER_ABORTED = 'PROVIDER_ABORTED' satisfies ErrorCode;
+export const PROVIDER_TIMEOUT = 'PROVIDER_TIMEOUT' satisfies ErrorCode;
+export const PROVIDER_KEY_MISSING = 'PROVIDER_KEY_MISSING' satisfies ErrorCode;
+export const PROVIDER_AUTH_REJECTED = 'PROVIDER_AUTH_REJECTED' satisfies ErrorCode;
+export const PROVIDER_REDIRECT_REFUSED = 'PROVIDER_REDIRECT_REFUSED' satisfies ErrorCode;
+export const PROVIDER_FAILED = 'PROVIDER_FAILED' satisfies ErrorCode;
 /** Work that failed this many times with `provider_unavailable` is no longer retried on its own. */
 export { PROVIDER_UNAVAILABLE_RETRY_LIMIT } from '../db/repositories/scrape-session-counts.ts';
 export const HOSTED_PROVIDER_NAME = 'hosted-brivane';
@@ -21,7 +23,7 @@ const HOSTED_REFUSAL = `${HOSTED_DISPLAY_NAME} didn't accept your account. Sign 
 export interface ProviderErrorDetails {
   providerName: string;
   status?: number;
-  code?: string;
+  code?: ErrorCode;
   cause?: unknown;
 }
 
@@ -29,7 +31,7 @@ export interface ProviderErrorDetails {
 export class ProviderError extends Error {
   readonly providerName: string;
   readonly status: number | undefined;
-  readonly code: string | undefined;
+  readonly code: ErrorCode | undefined;
 
   constructor(message: string, details: ProviderErrorDetails) {
     super(redactSecretText(message), details.cause === undefined ? undefined : { cause: details.cause });
@@ -126,16 +128,24 @@ export function providerFailureLabel(providerName: string): string {
   return providerDisplayName(providerName);
 }
 
+/** The missing or refused key sentence, naming the variable that gives the provider its key. */
+export function providerKeyText(code: typeof PROVIDER_KEY_MISSING | typeof PROVIDER_AUTH_REJECTED, providerName: string): string {
+  const label = providerFailureLabel(providerName);
+  const envVar = getProviderKeySlot(providerName)?.envVar;
+  if (envVar) return errorCodeText(code, { label, envVar });
+  return code === PROVIDER_KEY_MISSING ? `${label} isn't set up.` : `${label} rejected the API key.`;
+}
+
 export function describeProviderFailure(
   failure: Pick<ProviderFailure, 'providerName' | 'reason' | 'failureReason' | 'code'>,
 ): ProviderFailureDescription {
   const provider = failure.providerName;
   const label = providerFailureLabel(provider);
   if (failure.failureReason === 'missing_key' || isMissingProviderKeyReason(failure.reason)) {
-    return { provider, message: `${label} isn't set up. Add its API key in Settings.`, retryable: false };
+    return { provider, message: providerKeyText(PROVIDER_KEY_MISSING, provider), retryable: false };
   }
   if (failure.failureReason === 'http_401' || failure.failureReason === 'http_403') {
-    const message = provider === HOSTED_PROVIDER_NAME ? HOSTED_REFUSAL : `${label} rejected the API key. Check it in Settings.`;
+    const message = provider === HOSTED_PROVIDER_NAME ? HOSTED_REFUSAL : providerKeyText(PROVIDER_AUTH_REJECTED, provider);
     return { provider, message, retryable: false };
   }
   if (failure.code === PROVIDER_RATE_LIMITED) {

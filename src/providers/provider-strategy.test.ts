@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openSettingsLibrary } from '../../test/fixtures/db/settings/library.ts';
 import { writeSettingValue } from '../db/settings/settings-store.ts';
 import type { MetadataProvider } from './provider-contracts.ts';
+import { createProviderDeps } from './provider-deps.ts';
 import { getProviderIdsForStage, resolveProviderProfileName } from './provider-profiles.ts';
 import { getProvider, getProviderManifest, resetProviderRegistry, resolveProvidersForStage, supportsStage } from './registry/provider-registry.ts';
 import {
@@ -118,8 +119,13 @@ describe('stage selection', () => {
   });
 
   it('keeps one TMDB client per process, with its stages and manifest', () => {
-    const tmdb = getProvider('tmdb')!;
-    expect(getProvider('tmdb')).toBe(tmdb);
+    const deps = createProviderDeps({
+      getConnection: () => {
+        throw new Error('no library is read while the client is only built');
+      },
+    });
+    const tmdb = getProvider('tmdb', deps)!;
+    expect(getProvider('tmdb', deps)).toBe(tmdb);
     expect(['candidateSearch', 'identityResolve', 'metadataFetch', 'episodeOrderResolve', 'artworkFetch', 'fieldMerge', 'other'].map((stage) => supportsStage(tmdb, stage))).toEqual([
       true,
       true,

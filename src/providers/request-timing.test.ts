@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { createProviderInflightRequests, waitForProviderOperation } from './inflight-requests.ts';
+import { createProviderInflightRequests } from './inflight-requests.ts';
+import { waitUnderSignal as waitForProviderOperation } from '../runtime/cache/in-flight.ts';
 import { createRejectedCredentials, credentialFingerprint } from './rejected-credentials.ts';
 import {
   MAX_RETRY_AFTER_MS,

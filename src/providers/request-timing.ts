@@ -1,7 +1,9 @@
 // Time limits and waits of provider requests: the request time-out, retry back-off with Retry-After,
 // abortable sleeps and the process-wide connection timing.
 import net from 'node:net';
-import { abortReason, namedError } from './inflight-requests.ts';
+import { namedError } from './inflight-requests.ts';
+import { abortReason } from '../runtime/cache/in-flight.ts';
+import { readProcessSlot, writeProcessSlot } from '../runtime/process/process-slot.ts';
 
 export const PROVIDER_REQUEST_TIMEOUT_MS = 30_000;
 export const MAX_RETRY_AFTER_MS = 60_000;
@@ -86,9 +88,8 @@ export function waitForProviderRetry(input: RetryWaitInput): Promise<void> {
 
 /** Gives each address family of a dual-stack connection at least 3 s, once per process. */
 export function configureProviderNetworkTiming(): void {
-  const holder = globalThis as unknown as Record<string, boolean | undefined>;
-  if (holder[NETWORK_TIMING_KEY]) return;
-  holder[NETWORK_TIMING_KEY] = true;
+  if (readProcessSlot(NETWORK_TIMING_KEY)) return;
+  writeProcessSlot(NETWORK_TIMING_KEY, true);
   if (net.getDefaultAutoSelectFamilyAttemptTimeout() < MIN_AUTO_SELECT_FAMILY_ATTEMPT_TIMEOUT_MS) {
     net.setDefaultAutoSelectFamilyAttemptTimeout(MIN_AUTO_SELECT_FAMILY_ATTEMPT_TIMEOUT_MS);
   }

@@ -12,7 +12,7 @@ import type { RuntimeIdentity } from '../runtime/host/runtime-identity.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { getCorvanelBuildId, isFrontDoorEnabled } from '../runtime/process/process-facts.ts';
 import { getCorvanelDataDir, getCorvanelRuntimeDir, getRuntimeWorkingDir } from '../runtime/process/storage-paths.ts';
-import { processWideRecord } from './queue-processor.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export type OwnedQueue = 'scan' | 'scan-enrichment' | 'video-fingerprint';
 export type QueueOwner = 'local' | 'front-door';
@@ -71,7 +71,7 @@ interface QueueLeaseState {
 }
 
 function leaseState(): QueueLeaseState {
-  return processWideRecord<QueueLeaseState>('__corvanel_queue_lease_state__', () => ({ owner: null, held: new Set() }));
+  return processSlot<QueueLeaseState>('__corvanel_queue_lease_state__', () => ({ owner: null, held: new Set() }));
 }
 
 /** This process's queue lease identity, built once; a child never takes its parent's id. */

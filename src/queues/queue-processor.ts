@@ -6,6 +6,7 @@ import { findSharedConnection } from '../db/connection/shared-connection.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
+import { processSlot, type ProcessSlotKey } from '../runtime/process/process-slot.ts';
 
 /** A processor's own view of itself and its queue (the counts come from the queue's table). */
 export interface QueueProcessorStatus {
@@ -24,6 +25,9 @@ export interface QueueProcessor {
   kick(): void;
   getStatus(): QueueProcessorStatus;
 }
+
+/** How a claimed item ended, once it will not run again; an item given back for later has not ended. */
+export type QueueJobOutcome = 'completed' | 'cancelled' | 'failed';
 
 export const DEFAULT_IDLE_POLL_INTERVAL_MS = 30_000;
 // how often an idle processor asks whether another process queued work
@@ -54,7 +58,7 @@ export interface QueueCounts {
 
 export interface QueueProcessorOptions<W> {
   name: string;
-  globalKey: string;
+  globalKey: ProcessSlotKey;
   idlePollIntervalMs?: number;
   recoverStalled(db: LibraryConnection): number | Promise<number>;
   claimNextWork(db: LibraryConnection): Promise<W | null>;
@@ -102,12 +106,6 @@ function initialState(): QueueProcessorState {
   };
 }
 
-/** Process-wide records, so a second load of a module in the same process reaches the same one. */
-export function processWideRecord<T>(key: string, create: () => T): T {
-  const holder = globalThis as unknown as Record<string, T | undefined>;
-  return (holder[key] ??= create());
-}
-
 function sharedConnection(): LibraryConnection {
   const db = findSharedConnection();
   if (!db) throw new Error('The library is not open in this process.');
@@ -119,7 +117,7 @@ function settle(waiters: Array<() => void>): void {
 }
 
 export function createQueueProcessor<W>(options: QueueProcessorOptions<W>): RunningQueueProcessor {
-  const state = processWideRecord(options.globalKey, initialState);
+  const state = processSlot(options.globalKey, initialState);
   const timers = options.timers ?? unrefTimers;
   const logger = options.logger ?? getLogger('queues/processor');
   const connection = options.connection ?? sharedConnection;
@@ -335,8 +333,8 @@ export interface ProcessorWake {
 }
 
 /** `load` brings in a processor module whose load registers its handler; without one, the wake waits for `register`. */
-export function createProcessorWake(input: { name: string; globalKey: string; load?: () => Promise<unknown> }): ProcessorWake {
-  const state = processWideRecord<ProcessorWakeState>(input.globalKey, () => ({ pending: false, handler: null, bootstrapPromise: null }));
+export function createProcessorWake(input: { name: string; globalKey: ProcessSlotKey; load?: () => Promise<unknown> }): ProcessorWake {
+  const state = processSlot<ProcessorWakeState>(input.globalKey, () => ({ pending: false, handler: null, bootstrapPromise: null }));
   return { request, register };
 
   function request(): void {

@@ -5,13 +5,14 @@ import type { ScrapeSession, ScrapeSessionStatus as StoredScrapeSessionStatus } 
 import { RUNTIME_HOST_ROLES, runsBackgroundServices } from '../runtime/host/host-roles.ts';
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
-import type { QueueProcessor } from './queue-processor.ts';
+import type { QueueJobOutcome, QueueProcessor } from './queue-processor.ts';
 import { queueOwnershipEnabled } from './queue-lease.ts';
 import { createScanRequestProcessor } from './scan-request-processor.ts';
 import type { ScanJobRunner } from './scan-request-processor.ts';
 
 // The durable queues of the system in one table: each queue's row and status types, the runtime service
-// that runs it, the roles whose hosts run it, the queues a finished item may feed, and its processor.
+// that runs it, the roles whose hosts run it, the queues a finished item may feed (each taking its work
+// through its own `enqueueAfter`), and its processor.
 // Adding a name to `QueueName` without an entry, or an entry without its processor slot, fails to compile.
 
 export type { ScanRequestStatus } from '../db/repositories/scan-requests.ts';
@@ -47,7 +48,14 @@ export interface QueueRecords {
 export type QueueName = keyof QueueRecords;
 export type QueueStatusOf<Q extends QueueName> = QueueRecords[Q]['status'];
 
-export type { QueueProcessor, QueueProcessorStatus } from './queue-processor.ts';
+export type { QueueJobOutcome, QueueProcessor, QueueProcessorStatus } from './queue-processor.ts';
+
+/** An item of queue Q that reached its end state, with its row as it ended. */
+export interface EndedQueueJob<Q extends QueueName> {
+  queue: Q;
+  row: QueueRecords[Q];
+  outcome: QueueJobOutcome;
+}
 
 /** What a processor is given by the host that runs it. */
 export interface QueueProcessorDeps {
@@ -58,9 +66,14 @@ export interface QueueProcessorDeps {
   env: NodeJS.ProcessEnv;
   /** Runs one scan job; until a build has one, scan requests wait pending. */
   scanJobRunner?: ScanJobRunner;
+  /** Told of every item that ended, after its end state is written; never fails the processor. */
+  jobEnded?<Q extends QueueName>(ended: EndedQueueJob<Q>): Promise<void>;
 }
 
 export type QueueProcessorFactory = (deps: QueueProcessorDeps) => QueueProcessor;
+
+/** Adds this queue's work for an ended item of queue P; returns how many rows it queued. */
+export type FollowUpEnqueuer<P extends QueueName> = (deps: QueueProcessorDeps, ended: EndedQueueJob<P>) => number | Promise<number>;
 
 /**
  * Marks a queue whose processor is not in this build yet: its service reports it and starts nothing.
@@ -78,12 +91,19 @@ export interface QueueDefinition<Q extends QueueName> {
   /** Queues that a finished item of this queue may add work to. */
   followUps: readonly QueueName[];
   createProcessor: QueueProcessorFactory | typeof PROCESSOR_NOT_BUILT;
+  /**
+   * How this queue takes work from the ended items of the queues that name it among their follow-ups;
+   * a queue named there without its enqueuer here takes nothing yet.
+   */
+  enqueueAfter?: { readonly [P in QueueName]?: FollowUpEnqueuer<P> };
 }
 
 // The web role runs no queue; the background host does, alone or inside a unified host.
 const BACKGROUND_ROLES: readonly RuntimeHostRole[] = RUNTIME_HOST_ROLES.filter(runsBackgroundServices);
 
-export const QUEUE_TABLE: { readonly [Q in QueueName]: QueueDefinition<Q> } = {
+export type QueueTable = { readonly [Q in QueueName]: QueueDefinition<Q> };
+
+export const QUEUE_TABLE: QueueTable = {
   scan: {
     name: 'scan',
     table: 'scan_requests',
@@ -100,6 +120,7 @@ export const QUEUE_TABLE: { readonly [Q in QueueName]: QueueDefinition<Q> } = {
         logger: deps.getLogger('queues/scan-requests'),
         env: deps.env,
         ...(deps.scanJobRunner ? { runScanJob: deps.scanJobRunner } : {}),
+        ...(deps.jobEnded ? { requestEnded: (row, outcome) => deps.jobEnded!({ queue: 'scan', row, outcome }) } : {}),
       }),
   },
   'scan-enrichment': {

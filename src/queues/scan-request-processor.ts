@@ -19,8 +19,8 @@ import { getBackgroundServicesOwnershipDecision } from '../runtime/host/ownershi
 import type { Logger } from '../runtime/logging/logger.ts';
 import { pollScanCancellation, waitForBackgroundWritersUnlessCancelled } from './background-writer-wait.ts';
 import { holdsQueueLease } from './queue-lease.ts';
-import { createQueueProcessor, processWideRecord, unrefTimers } from './queue-processor.ts';
-import type { QueueTimers, RunningQueueProcessor } from './queue-processor.ts';
+import { createQueueProcessor, unrefTimers } from './queue-processor.ts';
+import type { QueueJobOutcome, QueueTimers, RunningQueueProcessor } from './queue-processor.ts';
 import {
   claimNextReadyScanRequest,
   defaultScanClaimDeps,
@@ -32,6 +32,7 @@ import {
 import type { ReadyScanRequest, ScanClaimDeps, ScanInputPreflight } from './scan-request-claims.ts';
 import { registerScanRequestWakeHandler } from './scan-request-wake.ts';
 import { watchCrossProcessWakeIfOwnershipEnabled } from './wake-files.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const SCAN_REQUEST_PROCESSOR_KEY = '__corvanel_scan_request_processor__';
 export const WATCHER_CATCHUP_TRIGGER = 'scanning.watcher.catchup';
@@ -74,6 +75,8 @@ export interface ScanRequestProcessorDeps {
   cancelPollIntervalMs?: number;
   /** Overrides of the failure record's log, event and usage count. */
   claims?: Partial<ScanClaimDeps>;
+  /** Told once a request that ran has ended (completed, cancelled or failed for good), with its row as written. */
+  requestEnded?(request: ScanRequest, outcome: QueueJobOutcome): Promise<void>;
 }
 
 interface ScanProcessorMemory {
@@ -85,7 +88,7 @@ interface ScanProcessorMemory {
 }
 
 export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): RunningQueueProcessor {
-  const memory = processWideRecord<ScanProcessorMemory>(`${SCAN_REQUEST_PROCESSOR_KEY}memory`, () => ({
+  const memory = processSlot<ScanProcessorMemory>(`${SCAN_REQUEST_PROCESSOR_KEY}memory` as const, () => ({
     startupRecoveryDone: false,
     yieldsByRequest: new Map(),
     activeIds: new Set(),
@@ -186,6 +189,17 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
     }).immediate();
   }
 
+  // only a row that holds this end was ended here; one another writer moved on is not told twice
+  async function tellEnded(db: LibraryConnection, id: number, outcome: QueueJobOutcome): Promise<void> {
+    if (!deps.requestEnded) return;
+    try {
+      const request = getScanRequest(db, id);
+      if (request?.status === outcome) await deps.requestEnded(request, outcome);
+    } catch (error) {
+      claimDeps.logger.warn(`[scan-requests] Request #${id} ended, but its follow-ups failed: ${getErrorMessage(error)}`, { requestId: id });
+    }
+  }
+
   async function execute(work: ReadyScanRequest, db: LibraryConnection, stopSignal: AbortSignal): Promise<void> {
     const { request } = work;
     memory.activeIds.add(request.id);
@@ -201,6 +215,7 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
       });
       if (cancelled) {
         writeCancelled(db, request.id);
+        await tellEnded(db, request.id, 'cancelled');
         return;
       }
       if (stopSignal.aborted) {
@@ -236,6 +251,7 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
     if (outcome.status === 'complete') {
       markScanRequestCompleted(db, request.id, deps.clock.now());
       memory.yieldsByRequest.delete(request.id);
+      await tellEnded(db, request.id, 'completed');
       return;
     }
     // a host that stops mid-scan gives the attempt back; the next holder runs the scan again
@@ -245,10 +261,13 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
     }
     if (outcome.status === 'cancelled' || isScanCancellationRequested(db, request.id)) {
       writeCancelled(db, request.id);
+      await tellEnded(db, request.id, 'cancelled');
       return;
     }
     const message = outcome.error ?? SCAN_STOPPED_REASON;
     const after = markScanRequestAttemptFailed(db, request.id, message, deps.clock.now());
     recordScanRequestFailure(after, message, after.status === 'failed', claimDeps);
+    // a cancel asked for meanwhile ends it cancelled; a pending one runs again
+    if (after.status === 'failed' || after.status === 'cancelled') await tellEnded(db, request.id, after.status);
   }
 }

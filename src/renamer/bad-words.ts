@@ -1,5 +1,5 @@
 // Words the user never wants in a name, taken out before the name is read or written.
-import { escapeRegExp } from '../pipeline/parser/text-utils.ts';
+import { escapeRegExp } from '../runtime/text/escape-reg-exp.ts';
 
 const DELIMITER = '[.\\-_ ]';
 const BEFORE = `(^|[.\\-_ \\[(])`;

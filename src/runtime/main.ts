@@ -1,11 +1,17 @@
 import { LibraryTooNewError } from '../db/open/open-library.ts';
 import { acceptSecretStoreKeyMessage, DESKTOP_KEYCHAIN_STATUS, DESKTOP_SECRET_STORE_ENV } from '../db/settings/secret-store-key.ts';
+import { CodedError } from './errors/coded-error.ts';
+import { getErrorMessage } from './errors/error-helpers.ts';
 import { resolveRuntimeHostRole } from './host/host-roles.ts';
-import { getLogger } from './logging/logger.ts';
+import { StartCanceledError } from './host/lifecycle-manager.ts';
+import { requestRuntimeShutdown } from './host/shutdown.ts';
+import { getLogger, useConsoleLogLevel } from './logging/logger.ts';
 import { startHost } from './start-host.ts';
 import { startTracingFromEnv } from './perf/tracing.ts';
 import { startLocalCounts } from './telemetry/usage-counters-pending.ts';
 
+// Info and above unless CORVANEL_LOG_LEVEL names another level: the request lines are debug.
+useConsoleLogLevel(process.env);
 const logger = getLogger('runtime/main');
 
 // The launcher names a size in its child's environment; libuv reads it before any code here runs, so
@@ -27,11 +33,21 @@ try {
   const host = await startHost(role);
   // Counts from worker threads reach the library through this thread; flushed before exit.
   startLocalCounts();
-  logger.info('Corvanel host started', { role, pid: process.pid, healthPort: host.healthPort });
+  logger.debug('Corvanel host started', { role, pid: process.pid, healthPort: host.healthPort });
+  if (host.webUrl) process.stdout.write(`Corvanel is running at ${host.webUrl}\n`);
   await host.waitForShutdown();
 } catch (error) {
-  logger.error('Corvanel host could not start', { error });
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  // A library written by a newer build is refused with its own exit code, so launchers can tell.
-  process.exitCode = error instanceof LibraryTooNewError ? error.exitCode : 1;
+  // a stop asked for during the start ends the host through its own shutdown
+  if (!(error instanceof StartCanceledError)) {
+    // a refusal with a code says all a user needs in its one line; anything else keeps its stack in the log
+    if (error instanceof CodedError) logger.debug('Corvanel host could not start', { error });
+    else logger.error('Corvanel host could not start', { error });
+    // the last line of the console, after the lines of the stopping services
+    const line = `${getErrorMessage(error)}\n`;
+    process.once('exit', () => process.stderr.write(line));
+  }
+  // The failed start gave its leases back; the shutdown writes the host status and ends the process,
+  // which a parent port would otherwise keep alive. A library written by a newer build is refused with
+  // its own exit code, so launchers can tell.
+  await requestRuntimeShutdown('start-failed', error instanceof LibraryTooNewError ? error.exitCode : 1);
 }

@@ -11,6 +11,8 @@ import type { Clock, HostDeps } from './services/host-deps.ts';
 import type { ScanJobRunner } from '../queues/scan-request-processor.ts';
 import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
+import { webServerUrl } from './services/web-address.ts';
+import type { WebServerService } from './services/web-server-service.ts';
 
 // The host assembly: the one place that builds a host's dependencies and hands them to its services.
 
@@ -29,6 +31,8 @@ export interface RunningHost {
   manager: RuntimeLifecycleManager;
   /** The loopback health endpoint's port, for roles that run the background services. */
   healthPort: number | null;
+  /** The address a user opens, for roles that serve the pages. */
+  webUrl: string | null;
   waitForShutdown(): Promise<void>;
 }
 
@@ -84,5 +88,13 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     healthPort: resolveBackgroundHealthPort(proc.env),
     ...(options.timers ? { timers: options.timers } : {}),
   });
-  return { role, deps, manager, healthPort: manager.getStatus().healthPort, waitForShutdown: waitForRuntimeShutdown };
+  const web = services.find((service): service is WebServerService => service.name === 'web' && 'address' in service)?.address();
+  return {
+    role,
+    deps,
+    manager,
+    healthPort: manager.getStatus().healthPort,
+    webUrl: web ? webServerUrl(web) : null,
+    waitForShutdown: waitForRuntimeShutdown,
+  };
 }

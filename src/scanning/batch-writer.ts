@@ -2,7 +2,6 @@
 // group; a group is one IMMEDIATE transaction with a savepoint per file, so a failing file rolls back
 // alone while the rest of its group commits, and the library shows the group whole once it commits.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { withDeferredDerivedState } from '../library/match-writes.ts';
 import type { FileChange } from './classification.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
@@ -21,13 +20,13 @@ import type { PersistNfoLocalTruth, QueuedScanResult } from './batch/write-file.
 import { persistNfoLocalTruth } from './nfo-local-truth.ts';
 import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
+import { isSourceEnabled } from '../library/source-enabled.ts';
 
 // files per write transaction: few transactions for a large library, a short lock for each
 export const WRITE_GROUP_SIZE = 16;
 // longest a file waits for its group to fill before the group is written anyway
 export const WRITE_GROUP_MAX_WAIT_MS = 250;
 
-const SOURCE_ENABLED = 'SELECT enabled FROM data_sources WHERE id = ?';
 
 export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanIdentifyResult>;
 
@@ -124,8 +123,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
 
   function sourceStillScannable(): boolean {
     if (deps.sourceId === null) return true;
-    const row = cachedStatement(db, SOURCE_ENABLED).get(deps.sourceId) as { enabled: number } | undefined;
-    if (row?.enabled === 1) return true;
+    if (isSourceEnabled(db, deps.sourceId)) return true;
     if (!sourceGone) logger.warn(`[scan] Source #${deps.sourceId} was removed or turned off during the scan; its remaining files are not saved.`);
     sourceGone = true;
     return false;

@@ -4,11 +4,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
+import { getRelativePathWithinSourceRoot, isPathWithinRoot, normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import type { FileChange, IncrementalClassificationTracker, ScanSkipFilter, UnchangedFileBackfillCheck } from './classification.ts';
-import { isInsideRoot, isLeftOutWithinRoot } from './discovery/discovery-paths.ts';
+import { isLeftOutWithinRoot } from './discovery/discovery-paths.ts';
 import { isLeftOutByIgnoreFile } from './discovery/ignore-files.ts';
 import type { FolderIgnoreState } from './discovery/ignore-files.ts';
 import { iterateMediaFiles } from './discovery/iterate-media-files.ts';
@@ -22,6 +22,10 @@ import { describeScanFailure, UNREADABLE_FILE_REASON, UNREADABLE_FOLDER_REASON }
 import type { ScanFailure, ScanFailureCollector } from './scan-failures.ts';
 import { COMMIT_BATCH_SIZE, COMMIT_INTERVAL_MS, commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
 import { mapCanonicalPathToRuntimePath, mapRuntimeFileEntryToCanonical } from './scan-paths.ts';
+import { discFolderKeyOf } from './removals/disc-streams.ts';
+import { listNestedSources } from './removals/nested-sources.ts';
+import type { VanishedFileScan } from './removals/remove-vanished-files.ts';
+import { excludeUnreadableRemovals } from './removals/unreadable-removals.ts';
 
 export const DISCOVERY_BATCH_SIZE = 128;
 
@@ -49,8 +53,11 @@ export const leaveFileUnsaved: ScanFileStep = async () => ({ status: 'unsaved' }
 export interface ScanLoopHooks {
   /** Writes the files still waiting in a write group, once every file has been worked on. */
   flushWrites?(): void;
-  /** Given the files that vanished, after the skip and unreadable guards; answers how many it removed. */
-  removeVanishedFiles?(removed: FileChange[]): Promise<number> | number;
+  /**
+   * Given the files of the scanned folder that vanished, after the skip and unreadable guards, and
+   * what the scan found; answers how many it removed. Never called for a cancelled scan.
+   */
+  removeVanishedFiles?(removed: FileChange[], scan: VanishedFileScan): Promise<number> | number;
   /** Commits the follow-through of the written files; answers its warnings. */
   commitFollowThrough?(): Promise<number> | number;
 }
@@ -65,6 +72,8 @@ export interface ScanLoopInput {
   /** The same folder as this process reaches it. */
   runtimeRoot: string;
   sourceId: number | null;
+  /** The scanned source's own folder, when the scan has a source. */
+  sourceFolder?: string | null;
   changedPaths?: readonly string[] | undefined;
   runtimeChangedPaths?: readonly string[] | undefined;
   skipFilter: ScanSkipFilter;
@@ -120,9 +129,12 @@ function isStillCopying(entry: DiscoveredFileEntry, now: number): boolean {
 
 async function* discoverChangedPaths(runtimeRoot: string, runtimePaths: readonly string[], options: DiscoveryOptions): AsyncGenerator<DiscoveredFileEntry> {
   const memo = new Map<string, Promise<FolderIgnoreState>>();
+  const excluded = options.excludedDirectories ?? [];
   for (const changed of runtimePaths) {
     if (options.signal?.aborted) return;
-    if (!isInsideRoot(runtimeRoot, changed)) continue;
+    if (!isPathWithinRoot(runtimeRoot, changed)) continue;
+    // another source's folder inside this one is read by that source's scan
+    if (excluded.some((folder) => getRelativePathWithinSourceRoot(folder, changed) !== null)) continue;
     let stat;
     try {
       stat = await fs.stat(changed);
@@ -176,7 +188,8 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
   };
   const ledger = createScanSignatureLedger();
   const pool = createRollingScanPool(input.concurrency);
-  const unreadableFolders: string[] = [];
+  const unreadable: UnreadablePath[] = [];
+  const reconciledDiscFolders = new Set<string>();
   const stillCopying = new Set<string>();
   const seen = new Set<string>();
   const writes = new Set<Promise<void>>();
@@ -236,6 +249,10 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     seen.add(key);
     counts.discoveredCount += 1;
     skips.reach(entry.path);
+    if (entry.discStructure) {
+      const folder = discFolderKeyOf(entry.path);
+      if (folder !== null) reconciledDiscFolders.add(folder);
+    }
     const skipReason = input.skipFilter.skipReason(entry);
     if (skipReason) {
       skips.skip(entry.path, skipReason);
@@ -278,13 +295,15 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     while (writes.size > 0) await Promise.all(writes);
   }
 
+  const nestedSources = listNestedSources(db, input.sourceId, input.sourcePath);
   const options: DiscoveryOptions = {
     signal,
     onUnreadablePath: (found) => {
       const canonical = { ...found, path: toCanonical(found.path) };
-      if (found.kind === 'directory') unreadableFolders.push(canonical.path);
+      unreadable.push(canonical);
       failures.record(readFailure(canonical));
     },
+    excludedDirectories: nestedSources.map((nested) => mapCanonicalPathToRuntimePath(nested.path, input.sourcePath, input.runtimeRoot)),
     onIgnoredMediaFile: (file) => skips.skip(toCanonical(file.path), file.reason),
     onIncompleteDisc: (folder) => failures.recordIncompleteDisc(toCanonical(folder)),
   };
@@ -313,11 +332,29 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
   commitSettled(true);
   if (stopped !== null) throw stopped;
   if (!signal.aborted) {
-    const guarded = input.skipFilter
-      .keepSkippedFiles(input.tracker.getRemovedFiles())
-      .filter((file) => !stillCopying.has(normalizeComparablePath(file.path)))
-      .filter((file) => !unreadableFolders.some((folder) => isInsideRoot(folder, file.path)));
-    counts.removedCount = (await input.hooks?.removeVanishedFiles?.(guarded)) ?? 0;
+    // a stored file outside the scanned folder was not looked for, so it did not vanish
+    const looked = input.tracker.getRemovedFiles().filter((file) => getRelativePathWithinSourceRoot(input.sourcePath, file.path) !== null);
+    const guarded = excludeUnreadableRemovals(
+      input.skipFilter.keepSkippedFiles(looked).filter((file) => !stillCopying.has(normalizeComparablePath(file.path))),
+      unreadable,
+    );
+    counts.removedCount =
+      (await input.hooks?.removeVanishedFiles?.(guarded, {
+        db,
+        jobId: input.jobId,
+        sourceId: input.sourceId,
+        sourceFolder: input.sourceFolder ?? null,
+        sourcePath: input.sourcePath,
+        runtimeRoot: input.runtimeRoot,
+        walkedWholeFolder: runtimeChanged === undefined,
+        discoveredCount: counts.discoveredCount,
+        reconciledDiscFolders,
+        nestedSources,
+        failures,
+        signal,
+        recordEvent: input.recordEvent,
+        logger: input.logger,
+      })) ?? 0;
   }
   // a cancelled scan commits no more follow-through; the warnings of the groups it wrote still count
   counts.followThroughWarningCount = (await input.hooks?.commitFollowThrough?.()) ?? 0;

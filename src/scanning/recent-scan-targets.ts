@@ -1,36 +1,32 @@
 // Which matches and files a scan touched in the last few minutes, so the web server does not start
 // work of its own on titles a scan is still settling.
+import { processSlot } from '../runtime/process/process-slot.ts';
+import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
+
 export const RECENT_SCAN_TARGET_TTL_MS = 300_000;
 export const MAX_RECENT_SCAN_TARGETS = 20_000;
 
 interface RecentScanTargets {
-  matches: Map<number, number>;
-  files: Map<number, number>;
+  matches: TtlCache<number, true>;
+  files: TtlCache<number, true>;
 }
 
 const STORE_KEY = '__corvanel_recent_scan_targets__';
 
 function store(): RecentScanTargets {
-  const holder = globalThis as unknown as Record<string, RecentScanTargets | undefined>;
-  return (holder[STORE_KEY] ??= { matches: new Map(), files: new Map() });
+  return processSlot<RecentScanTargets>(STORE_KEY, () => ({ matches: recentTargets(), files: recentTargets() }));
 }
 
-function note(map: Map<number, number>, id: number, now: number): void {
-  // Deleting first moves the entry to the newest end, so the map stays in expiry order.
-  map.delete(id);
-  map.set(id, now + RECENT_SCAN_TARGET_TTL_MS);
-  for (const [key, expiresAt] of map) {
-    if (expiresAt > now && map.size <= MAX_RECENT_SCAN_TARGETS) break;
-    map.delete(key);
-  }
+function recentTargets(): TtlCache<number, true> {
+  return createTtlCache({ ttlMs: RECENT_SCAN_TARGET_TTL_MS, maxEntries: MAX_RECENT_SCAN_TARGETS });
 }
 
-function was(map: Map<number, number>, id: number, now: number): boolean {
-  const expiresAt = map.get(id);
-  if (expiresAt === undefined) return false;
-  if (expiresAt > now) return true;
-  map.delete(id);
-  return false;
+function note(targets: TtlCache<number, true>, id: number, now: number): void {
+  targets.set(id, true, { now });
+}
+
+function was(targets: TtlCache<number, true>, id: number, now: number): boolean {
+  return targets.has(id, now);
 }
 
 export function noteRecentlyScannedMatch(id: number, now = Date.now()): void {

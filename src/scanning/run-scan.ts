@@ -3,7 +3,8 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { updateScanJob, writeScanJobFileFailures } from '../db/repositories/scan-requests.ts';
 import { getScanSettings } from '../db/settings/scan-settings.ts';
-import { getSource } from '../library/sources.ts';
+import { getSource, markSourceScanned } from '../library/sources.ts';
+import { pathsEqual } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
@@ -15,6 +16,7 @@ import type { ScanFileStep, ScanLoopCounts, ScanLoopHooks } from './execute-scan
 import { resolveScanConcurrency } from './scan-concurrency.ts';
 import { emitScanEvent } from './scan-events.ts';
 import { createScanFailureCollector, describeScanFailure } from './scan-failures.ts';
+import { watchScanProviderKeys } from './scan-key-warnings.ts';
 import { defaultScanTelemetrySinks } from './scan-telemetry.ts';
 import type { ScanTelemetry } from './scan-telemetry.ts';
 
@@ -72,8 +74,12 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   const tracker = createIncrementalClassificationTracker(db, options.sourceId ?? NO_SOURCE_ID, changedPaths);
   const failures = createScanFailureCollector();
   const skips = createExactPathSkipTracker({ changedPaths, runtimeChangedPaths, runtimeRoot: options.runtimePath });
+  const keys = watchScanProviderKeys(db, options.env);
+  const logger = options.logger ?? getLogger('scanning/run-scan');
 
   updateScanJob(db, jobId, { status: 'running', started_at: now().toISOString() });
+  const bufferEvents = options.bufferEvents ?? true;
+  emitScanEvent('scan.started', { jobId, sourceId: options.sourceId, mode: options.mode, inputPath }, bufferEvents);
   options.telemetry.recordScanStarted(
     { jobId, mode: options.mode, inputPath },
     {
@@ -96,6 +102,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       sourcePath: inputPath,
       runtimeRoot: options.runtimePath,
       sourceId: options.sourceId,
+      sourceFolder: source?.path ?? null,
       changedPaths,
       runtimeChangedPaths,
       skipFilter,
@@ -107,7 +114,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       concurrency: options.concurrency ?? resolveScanConcurrency(options.env?.CORVANEL_SCAN_CONCURRENCY),
       ...(options.hooks ? { hooks: options.hooks } : {}),
       onProgress: (completed, total, running) => {
-        emitScanEvent(jobId, 'progress', { completed, total }, options.bufferEvents ?? true);
+        emitScanEvent('scan.progress', { jobId, completed, total }, bufferEvents);
         // the job row is what another process (the web server) reads; a write a second is plenty
         const at = Date.now();
         if (at - lastProgressWriteMs < PROGRESS_WRITE_INTERVAL_MS) return;
@@ -116,23 +123,41 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       },
       recordEvent: options.recordEvent ?? defaultScanTelemetrySinks.recordEvent,
       noteUsage: options.noteUsage ?? ((event) => noteLocalUsage(event, db)),
-      logger: options.logger ?? getLogger('scanning/run-scan'),
+      logger,
     });
   } catch (error) {
     stoppedBy = error;
   }
 
   const status: ScanOutcome['status'] = stoppedBy !== undefined ? 'failed' : signal.aborted ? 'cancelled' : 'complete';
+  const completedAt = now();
   updateScanJob(db, jobId, {
     status,
     total_files: counts?.discoveredCount ?? null,
     identified: counts?.identified ?? null,
     needs_review: counts?.needsReview ?? null,
-    completed_at: now().toISOString(),
+    completed_at: completedAt.toISOString(),
   });
-  writeScanJobFileFailures(db, jobId, { failedFiles: failures.count(), failures: failures.details(), skippedPaths: await skips.finish() });
+  const warnings = keys.finish(completedAt);
+  // the console of a first run says it too, not only the folders page
+  for (const warning of warnings) logger.warn(warning.message, { jobId, inputPath });
+  writeScanJobFileFailures(db, jobId, { failedFiles: failures.count(), failures: [...warnings, ...failures.details()], skippedPaths: await skips.finish() });
+  // only a walk of the whole folder says when the folder was last scanned
+  if (status === 'complete' && source && changedPaths === undefined && [source.path, ...source.location_paths].some((root) => pathsEqual(inputPath, root))) {
+    markSourceScanned(db, source.id, completedAt.toISOString());
+  }
   const outcome: ScanOutcome = { status, counts, ...(stoppedBy !== undefined ? { stoppedBy, error: describeScanFailure(stoppedBy) } : {}) };
-  emitScanEvent(jobId, 'done', { status, cancelled: status === 'cancelled', ...(outcome.error ? { error: outcome.error } : {}) }, options.bufferEvents ?? true);
+  emitScanEvent(
+    'scan.done',
+    {
+      jobId,
+      status,
+      cancelled: status === 'cancelled',
+      ...(outcome.error ? { error: outcome.error } : {}),
+      ...(counts ? { identified: counts.identified, needsReview: counts.needsReview, total: counts.totalToProcess } : {}),
+    },
+    bufferEvents,
+  );
   if (status === 'complete') await options.afterScan?.(outcome);
   return outcome;
 }

@@ -7,6 +7,8 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import { emitScanEvent } from './scan-events.ts';
+import { isSourceEnabled } from '../library/source-enabled.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const SCAN_COORDINATOR_KEY = '__corvanel_scan_coordinator__';
 export const PENDING_ROOT_SCANS_KEY = '__corvanel_pending_root_scans__';
@@ -30,8 +32,7 @@ export interface ScanCoordinatorState {
 }
 
 export function getScanCoordinatorState(): ScanCoordinatorState {
-  const slots = globalThis as unknown as Record<string, Partial<ScanCoordinatorState> | undefined>;
-  const state = (slots[SCAN_COORDINATOR_KEY] ??= { pool: null, loggedInlineMediaInfoFallback: false, loggedDisabledMediaInfo: false });
+  const state = processSlot<Partial<ScanCoordinatorState>>(SCAN_COORDINATOR_KEY, () => ({ pool: null, loggedInlineMediaInfoFallback: false, loggedDisabledMediaInfo: false }));
   state.activeScans ??= new Map();
   state.activePathScans ??= new Set();
   state.activeScanSources ??= new Map();
@@ -83,8 +84,7 @@ interface PendingRootScansState {
 }
 
 function pendingState(): PendingRootScansState {
-  const slots = globalThis as unknown as Record<string, PendingRootScansState | undefined>;
-  return (slots[PENDING_ROOT_SCANS_KEY] ??= { scans: new Map(), shuttingDown: false });
+  return processSlot<PendingRootScansState>(PENDING_ROOT_SCANS_KEY, () => ({ scans: new Map(), shuttingDown: false }));
 }
 
 export function queuePendingRootScan(rootKey: string, scan: PendingRootScan): void {
@@ -117,7 +117,7 @@ export function markPendingScanCancelled(scan: PendingRootScan, logger: Logger =
       // the connection is gone either way
     }
   }
-  emitScanEvent(scan.jobId, 'done', { status: 'cancelled', cancelled: true }, scan.options.bufferEvents ?? true);
+  emitScanEvent('scan.done', { jobId: scan.jobId, status: 'cancelled', cancelled: true }, scan.options.bufferEvents ?? true);
   answer(scan, { status: 'cancelled' });
 }
 
@@ -169,11 +169,9 @@ export function resetScanCoordinatorForTests(): void {
 // --- checks before a scan starts ------------------------------------------------------------------
 
 export const SOURCE_GONE_MESSAGE = 'This source was removed or turned off before the scan could start';
-const SOURCE_STATE = 'SELECT id, enabled FROM data_sources WHERE id = ?';
 
 export function assertSourceCanStartScan(db: LibraryConnection, sourceId: number, resolvedSourceId: number | null | undefined): void {
-  const row = cachedStatement(db, SOURCE_STATE).get(sourceId) as { id: number; enabled: number } | undefined;
-  if (!row || row.enabled !== 1) throw new Error(SOURCE_GONE_MESSAGE);
+  if (!isSourceEnabled(db, sourceId)) throw new Error(SOURCE_GONE_MESSAGE);
   if (resolvedSourceId !== sourceId) throw new Error(`Source ${sourceId} no longer owns the requested scan path`);
 }
 

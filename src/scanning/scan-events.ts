@@ -1,57 +1,36 @@
-// The scan event bus that screens follow: progress and "done" per scan job. Buffered events are
-// delivered together on the next turn of the event loop, so a fast scan does not flood listeners.
+// The scan events of one job on the process's event bus: its start, its progress and its end. They are
+// buffered unless the scan asks otherwise, so a fast scan does not wait on its listeners; screens
+// follow them in their own form, one record of job, type and data per event.
+import { domainEvents } from '../runtime/events/domain-events.ts';
+import type { ScanEvents } from '../runtime/events/domain-events.ts';
+
+export type { ScanEndStatus, ScanEvents } from '../runtime/events/domain-events.ts';
+
+export type ScanEventName = keyof ScanEvents;
+
+const SCREEN_TYPES = { 'scan.started': 'started', 'scan.progress': 'progress', 'scan.done': 'done' } as const satisfies Record<ScanEventName, string>;
+const SCAN_EVENT_NAMES = Object.keys(SCREEN_TYPES) as ScanEventName[];
+
+/** A scan event as screens read it. */
 export interface ScanEvent {
   jobId: number;
-  type: string;
+  type: (typeof SCREEN_TYPES)[ScanEventName];
   data: Record<string, unknown>;
 }
 
 export type ScanEventListener = (event: ScanEvent) => void;
 
-const SCAN_EVENTS_KEY = '__corvanel_scan_events__';
-
-interface ScanEventState {
-  listeners: Set<ScanEventListener>;
-  buffered: ScanEvent[];
-  flushScheduled: boolean;
+export function emitScanEvent<E extends ScanEventName>(name: E, payload: ScanEvents[E], buffered = true): void {
+  if (buffered) domainEvents().emitBuffered(name, payload);
+  else domainEvents().emit(name, payload);
 }
 
-function state(): ScanEventState {
-  const slots = globalThis as unknown as Record<string, ScanEventState | undefined>;
-  return (slots[SCAN_EVENTS_KEY] ??= { listeners: new Set(), buffered: [], flushScheduled: false });
-}
-
-function deliver(event: ScanEvent): void {
-  for (const listener of state().listeners) {
-    try {
-      listener(event);
-    } catch {
-      // a failing screen never stops a scan
-    }
-  }
-}
-
-function flush(): void {
-  const current = state();
-  current.flushScheduled = false;
-  for (const event of current.buffered.splice(0)) deliver(event);
-}
-
-export function emitScanEvent(jobId: number, type: string, data: Record<string, unknown> = {}, buffered = true): void {
-  const event = { jobId, type, data };
-  if (!buffered) {
-    deliver(event);
-    return;
-  }
-  const current = state();
-  current.buffered.push(event);
-  if (!current.flushScheduled) {
-    current.flushScheduled = true;
-    setImmediate(flush);
-  }
-}
-
+/** Every scan event in the screens' form; returns the unsubscribe. */
 export function subscribeScanEvents(listener: ScanEventListener): () => void {
-  state().listeners.add(listener);
-  return () => state().listeners.delete(listener);
+  const unsubscribes = SCAN_EVENT_NAMES.map((name) =>
+    domainEvents().subscribe(name, ({ jobId, ...data }: ScanEvents[ScanEventName]) => listener({ jobId, type: SCREEN_TYPES[name], data })),
+  );
+  return () => {
+    for (const unsubscribe of unsubscribes) unsubscribe();
+  };
 }

@@ -16,7 +16,9 @@ export interface ScanFailure {
   filePath: string | null;
   phase: ScanFailurePhase;
   message: string;
-  kind?: 'file' | 'folder';
+  /** "scan": a warning about the whole scan, of no one file. */
+  kind?: 'file' | 'folder' | 'scan';
+  code?: string;
   correlationId?: string;
 }
 

@@ -1,6 +1,8 @@
 // Scan jobs as the scan routes report them, with the request that queued each, and the scan queue's
 // state: its counts and whether its runner runs. The id is the scan job's, the one a started scan answers.
-import type { ScanJobRecord, ScanQueueState, ScanRunnerState } from '../contract/scans.ts';
+import * as z from 'zod/mini';
+import { scanFailure } from '../contract/scans.ts';
+import type { ScanFailureRecord, ScanJobRecord, ScanQueueState, ScanRunnerState } from '../contract/scans.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getScanRequestQueueCounts } from '../db/repositories/scan-requests.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
@@ -45,11 +47,12 @@ interface ScanJobRow {
   cancel_requested: number | null;
 }
 
-function storedFailures(text: string | null): unknown[] {
+// An entry of another shape is left out rather than failing the whole answer.
+function storedFailures(text: string | null): ScanFailureRecord[] {
   if (!text) return [];
   try {
     const parsed = JSON.parse(text) as unknown;
-    return Array.isArray(parsed) ? parsed : [];
+    return Array.isArray(parsed) ? parsed.filter((entry): entry is ScanFailureRecord => z.safeParse(scanFailure, entry).success) : [];
   } catch {
     return [];
   }

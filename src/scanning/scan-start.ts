@@ -3,15 +3,17 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { createScanRequest } from '../db/repositories/scan-requests.ts';
 import type { ScanMode } from '../db/repositories/scan-requests.ts';
+import { MOUNT_VOLUME_INSTRUCTION, NOT_ON_VOLUME_STATEMENT } from '../filesystem/preflight-failures.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
+import { SourceNotFoundError } from '../library/source-conflicts.ts';
 import { getSource, listSources } from '../library/sources.ts';
-import { CodedError } from '../runtime/errors/coded-error.ts';
 import { recordPipelineEvent } from '../runtime/telemetry/pipeline-events.ts';
 import { preflightScanInputPath } from './scan-path-availability.ts';
 
-export function scanNotStartedMessage(failure: Pick<LibraryPathPreflightFailure, 'code'>): string {
+export function scanNotStartedMessage(failure: Pick<LibraryPathPreflightFailure, 'code' | 'reason'>): string {
   if (failure.code === 'library_target_not_writable') return "Corvanel can't write to this folder. Check its permissions, then scan again.";
   if (failure.code === 'library_target_unavailable') return 'The folder is not responding. Check the drive or network share, then scan again.';
+  if (failure.reason === 'not_on_volume') return `${NOT_ON_VOLUME_STATEMENT}. ${MOUNT_VOLUME_INSTRUCTION} scan again.`;
   return 'The folder is offline or not mounted. Reconnect it, then scan again.';
 }
 
@@ -48,13 +50,6 @@ export interface ScanStartInput {
 export type ScanStartResult =
   | { started: true; sourceId: number; requestId: number; jobId: number | null; reused: boolean }
   | { started: false; sourceId: number; code: string; error: string; path: string };
-
-export class SourceNotFoundError extends CodedError<'SOURCE_NOT_FOUND'> {
-  constructor() {
-    super('SOURCE_NOT_FOUND');
-    this.name = 'SourceNotFoundError';
-  }
-}
 
 export async function startSourceScan(deps: ScanStartDeps, input: ScanStartInput): Promise<ScanStartResult> {
   const source = getSource(deps.db, input.sourceId);

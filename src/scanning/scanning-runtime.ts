@@ -8,6 +8,7 @@ import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import { recordOperationalEvent } from '../runtime/logging/operations-log.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const SCAN_STARTUP_STEP_DEADLINE_MS = 15_000;
 export const SCANNING_RUNTIME_STATE_KEY = '__corvanel_scanning_runtime_state__';
@@ -68,8 +69,7 @@ interface RuntimeState {
 
 // one record per process, so a second copy of this module sees the same runtime
 function runtimeState(): RuntimeState {
-  const holder = globalThis as unknown as Record<string, RuntimeState | undefined>;
-  return (holder[SCANNING_RUNTIME_STATE_KEY] ??= { cleanup: null, startupPromise: null, following: false, gate: null });
+  return processSlot<RuntimeState>(SCANNING_RUNTIME_STATE_KEY, () => ({ cleanup: null, startupPromise: null, following: false, gate: null }));
 }
 
 export function resetScanningRuntimeForTests(): void {

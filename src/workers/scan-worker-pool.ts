@@ -13,6 +13,7 @@ import { getThreadPoolClass } from './thread-pool-runtime.ts';
 import type { ThreadPool } from './thread-pool-runtime.ts';
 import { resolveWorkerPoolOptions } from './worker-entries.ts';
 import { resolveScanMediaInfoThreads } from './worker-thread-counts.ts';
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 
 export const SCAN_WORKER_BASE_NAME = 'scan-worker';
 // A thread exits this long after its last task and gives back the memory its MediaInfo grew to.
@@ -124,7 +125,7 @@ export async function extractMediaInfoForFile(
     if (!state.loggedInlineMediaInfoFallback) {
       state.loggedInlineMediaInfoFallback = true;
       mediaInfoLog.warn(
-        `[scan] MediaInfo worker extraction failed, continuing without MediaInfo columns: ${error instanceof Error ? error.message : String(error)}`,
+        `[scan] MediaInfo worker extraction failed, continuing without MediaInfo columns: ${getErrorMessage(error)}`,
       );
     }
     throw error;

@@ -3,6 +3,7 @@
 import { isMainThread } from 'node:worker_threads';
 import { createInitializedConnection, getSharedConnection } from '../db/open/connection.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 const WORKER_CONNECTIONS_KEY = '__corvanel_worker_db_connections__';
 
@@ -11,8 +12,7 @@ interface WorkerConnectionState {
 }
 
 function workerConnections(): WorkerConnectionState {
-  const slots = globalThis as unknown as Record<string, WorkerConnectionState | undefined>;
-  return (slots[WORKER_CONNECTIONS_KEY] ??= { connections: new Map() });
+  return processSlot<WorkerConnectionState>(WORKER_CONNECTIONS_KEY, () => ({ connections: new Map() }));
 }
 
 /** Opened on first use and kept for the thread's life; one per connection key. */

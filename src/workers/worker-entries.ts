@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { escapeRegExp } from '../pipeline/parser/text-utils.ts';
+import { escapeRegExp } from '../runtime/text/escape-reg-exp.ts';
 import { createRuntimeProjectRequire } from '../runtime/process/module-loaders.ts';
 import { getRuntimeProjectRoot } from '../runtime/process/storage-paths.ts';
 

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeRunner } from '../../src/filesystem/probes/probe-runners.ts';
+import { insertFile } from '../../src/db/repositories/files.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { keepProviderKeyAnswer } from '../../src/providers/provider-key-answers.ts';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 import { runProbesAsNobody } from '../support/probe-runners.ts';
 
@@ -179,7 +181,7 @@ describe('answers of paths and failures', () => {
 
 describe('the status answers', () => {
   it('counts titles and queued scans, and names no problem while the queue runs in this host', async () => {
-    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const { app } = await api({ CORVANEL_API_KEY: KEY, TMDB_API_KEY: 'tmdb-key-in-use' });
     const films = folder('status-films');
     const { source } = (await post(app, '/api/v1/sources', { path: films })).json() as { source: { id: number } };
     await post(app, `/api/v1/sources/${source.id}/scan`);
@@ -196,6 +198,31 @@ describe('the status answers', () => {
       pending: 1,
       jobs: [{ sourceId: source.id, inputPath: films, status: 'pending', isActive: true, attempts: 0, failures: [] }],
     });
+  });
+
+  const missing = {
+    id: 'metadata-key-missing',
+    code: 'PROVIDER_KEY_MISSING',
+    summary: '1 file waits for review because no metadata key is set: start with TMDB_API_KEY=… npm start',
+  };
+  const refused = {
+    id: 'metadata-key-refused',
+    code: 'PROVIDER_AUTH_REJECTED',
+    message: 'TMDb rejected the API key. Start Corvanel with a key TMDb accepts, for example TMDB_API_KEY=… npm start, then scan again.',
+    summary: '1 file waits for review because TMDb refused the key: start with TMDB_API_KEY=… npm start and a key TMDb accepts',
+  };
+  it.each([
+    ['no key', undefined, null, [missing]],
+    ['a key TMDB refused', 'refused-key', 'refused-key', [refused]],
+    ['a key set since the refusal', 'new-key', 'refused-key', []],
+    ['a key TMDB accepted', 'good-key', null, []],
+  ])('names the metadata key problem with %s', async (_case, key, refusedKey, problems) => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY, ...(key ? { TMDB_API_KEY: key } : {}) });
+    const fileId = insertFile(db, { path: path.join(root, 'held/Unknown.mkv'), size: 1 });
+    db.prepare("INSERT INTO matches (file_id, stage, confidence, title, media_type, accepted) VALUES (?, 'filename', 0.4, 'Unknown', 'movie', 0)").run(fileId);
+    if (refusedKey) keepProviderKeyAnswer(db, 'tmdb', 'refused', refusedKey, new Date());
+    const status = await app.inject({ method: 'GET', url: '/api/v1/status', ...LOCAL, headers });
+    expect(status.json().problems).toEqual(problems.map((problem) => expect.objectContaining({ area: 'providers', heldForReview: 1, ...problem })));
   });
 
   it.each([

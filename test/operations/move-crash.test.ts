@@ -11,6 +11,7 @@ import { sha256, writeFile } from '../support/temp-folders.ts';
 import { createInitializedConnection } from '../../src/db/open/connection.ts';
 import { recoverInterruptedFileMoveJournalEntries } from '../../src/operations/move-recovery.ts';
 import { listOperationJournalEntries } from '../../src/operations/journal-store.ts';
+import { seededRandom } from '../support/seeded-random.ts';
 
 const CHILD = path.resolve('test/fixtures/operations/move-crash-child.ts');
 const TRIALS = 200;
@@ -19,17 +20,6 @@ const OTHER_DEVICE_ROOT = '/dev/shm';
 
 type Kind = 'same' | 'cross' | 'replace' | 'eperm';
 type DiskState = 'nothing done' | 'linked' | 'placeholder claimed' | 'published' | 'source gone' | 'done';
-
-// Small seeded generator, so a failing trial can be run again.
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 function otherDeviceDir(): string | undefined {
   try {
@@ -72,7 +62,7 @@ async function runTrial(
   other: string | undefined,
   stepsOf: ReadonlyMap<Kind, number> | undefined,
 ): Promise<{ state: DiskState; trial: Trial; steps: number }> {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const kind = KINDS[Math.floor(next() * KINDS.length)]!;
   const killAtStep = stepsOf && next() < 0.8 ? 1 + Math.floor(next() * stepsOf.get(kind)!) : null;
   const trial: Trial = { kind, killAfterStep: killAtStep, killAfterMs: stepsOf ? Math.floor(next() * 60) : 60_000 };
@@ -148,7 +138,7 @@ async function runTrial(
 // A run of the kind that is not killed, for its number of steps.
 async function runTrialOfKind(kind: Kind, seed: number, templateDb: string, other: string | undefined): Promise<number> {
   for (let candidate = seed; ; candidate += KINDS.length) {
-    if (KINDS[Math.floor(random(candidate)() * KINDS.length)] !== kind) continue;
+    if (KINDS[Math.floor(seededRandom(candidate)() * KINDS.length)] !== kind) continue;
     return (await runTrial(candidate, templateDb, other, undefined)).steps;
   }
 }

@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BaseProvider } from '../../src/providers/base-provider.ts';
-import type { BaseProviderConfig, ProviderClock } from '../../src/providers/base-provider.ts';
+import type { BaseProviderConfig } from '../../src/providers/base-provider.ts';
+import type { ProviderClock } from '../../src/providers/provider-deps.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
 

@@ -6,7 +6,7 @@ import { writeSecretSetting, writeSettingValue } from '../../src/db/settings/set
 import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { withPersistentCacheConnection } from '../../src/providers/persistent-cache.ts';
 import { resolveIdentityWithProvider } from '../../src/providers/registry/provider-stages.ts';
-import { fetchSeasonDetails, fetchWithRetry } from '../../src/providers/tmdb/tmdb-module-fetch.ts';
+import { createProviderDeps } from '../../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
 import { openSettingsLibrary } from '../fixtures/db/settings/library.ts';
 import type { SettingsLibrary } from '../fixtures/db/settings/library.ts';
@@ -39,8 +39,8 @@ afterEach(() => {
   library.cleanup();
 });
 
-const provider = (options: ConstructorParameters<typeof TmdbProvider>[0] = {}): TmdbProvider =>
-  new TmdbProvider({ ...access, initialBackoffMs: 1, ...options });
+const provider = (options: ConstructorParameters<typeof TmdbProvider>[1] = {}): TmdbProvider =>
+  new TmdbProvider(createProviderDeps(access), { initialBackoffMs: 1, ...options });
 const cacheText = (): string => JSON.stringify(library.db.prepare('SELECT * FROM provider_cache').all());
 
 describe('the TMDB credential', () => {
@@ -93,7 +93,7 @@ describe('the TMDB credential', () => {
     forgetResolvedKeys();
     const tmdb = provider();
     await expect(tmdb.searchCandidates({ title: 'The Matrix' })).rejects.toThrow('TMDb API key not configured');
-    await expect(fetchSeasonDetails(1396, 1, access)).rejects.toThrow('TMDb API key not configured');
+    await expect(tmdb.fetchSeasonDetails(1396, 1)).rejects.toThrow('TMDb API key not configured');
     expect(await tmdb.fetchSeasonEpisodeCounts('tmdb:1396', 'tv')).toBeNull();
     expect(fake.count()).toBe(0);
   });
@@ -107,16 +107,16 @@ describe('the TMDB credential', () => {
   });
 });
 
-describe('the module-level request path', () => {
+describe('the season request path', () => {
   it('returns a 404 as it is', async () => {
-    const response = await fetchWithRetry('/movie/999999', access);
+    const response = await provider().fetchTmdb('/movie/999999');
     expect(response.status).toBe(404);
     expect(fake.count()).toBe(1);
   });
 
   it('retries a 503 after 500 and 1000 ms, then fails with its status', async () => {
     fake.inject({ status: 503 });
-    await expect(fetchSeasonDetails(1396, 1, access)).rejects.toThrow('TMDb HTTP 503: Service Unavailable');
+    await expect(provider({ initialBackoffMs: 500 }).fetchSeasonDetails(1396, 1)).rejects.toThrow('TMDb HTTP 503: Service Unavailable');
     const times = fake.requests.map((request) => request.at);
     expect(times).toHaveLength(3);
     expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(480);
@@ -126,14 +126,14 @@ describe('the module-level request path', () => {
   it('ends an aborted request as "TMDb request aborted"', async () => {
     fake.inject({ silent: true });
     const controller = new AbortController();
-    const pending = fetchSeasonDetails(1396, 1, { ...access, signal: controller.signal });
+    const pending = provider().fetchSeasonDetails(1396, 1, { signal: controller.signal });
     setTimeout(() => controller.abort(), 20);
     await expect(pending).rejects.toMatchObject({ name: 'AbortError', message: 'TMDb request aborted' });
     expect(fake.count()).toBe(1);
   });
 
   it('maps season details and names a failed season by its address without the key', async () => {
-    const season = await fetchSeasonDetails(1396, 1, access);
+    const season = await provider().fetchSeasonDetails(1396, 1);
     expect(season).toMatchObject({ name: 'Season 1', air_date: '2008-01-20', poster_path: null });
     expect(season.episodes.map((episode) => episode.episode_number)).toEqual([1, 2, 3]);
     expect(season.episodes[0]).toMatchObject({
@@ -146,7 +146,7 @@ describe('the module-level request path', () => {
       guest_stars: [{ name: 'Gus Guest', character: 'Visitor', profile_path: '/gus.jpg' }],
       absolute_episode: null,
     });
-    await expect(fetchSeasonDetails(1396, 9, access)).rejects.toThrow(`TMDb season fetch failed (404): ${fake.tmdbBaseUrl}/tv/1396/season/9`);
+    await expect(provider().fetchSeasonDetails(1396, 9)).rejects.toThrow(`TMDb season fetch failed (404): ${fake.tmdbBaseUrl}/tv/1396/season/9`);
   });
 });
 
@@ -201,7 +201,7 @@ describe('details', () => {
 
   it('refuses an id that is not numeric before any request', async () => {
     await expect(provider().enrich('tmdb:60x3', 'movie')).rejects.toThrow('Invalid numeric provider ID: 60x3');
-    await expect(fetchSeasonDetails(Number.NaN, 1, access)).rejects.toThrow('Invalid numeric provider ID: NaN');
+    await expect(provider().fetchSeasonDetails(Number.NaN, 1)).rejects.toThrow('Invalid numeric provider ID: NaN');
     expect(fake.count()).toBe(0);
     // a bad id is left out, so only the title search runs
     expect(await provider().resolveIdentity({ title: 'Nothing', tmdbId: '../603' as unknown as number, mediaType: 'movie' })).toBeUndefined();

@@ -138,7 +138,7 @@ describe('a scan of a real folder tree', () => {
     expect(signed(h.db)).toEqual(expected);
     expect(first.job).toMatchObject({ status: 'complete', total_files: expected.length + 1, identified: expected.length, failed_files: 0, failure_summary: null });
     expect(first.counts!.signatureCommits).toBeLessThanOrEqual(Math.ceil(expected.length / 64) + 2);
-    expect(hooks.removeVanishedFiles).toHaveBeenCalledWith([]);
+    expect(hooks.removeVanishedFiles).toHaveBeenCalledWith([], expect.objectContaining({ discoveredCount: expected.length + 1, walkedWholeFolder: true }));
 
     h.sent.length = 0;
     const again = await h.scan();

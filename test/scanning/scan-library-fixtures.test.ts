@@ -11,6 +11,7 @@ import type { TestApi } from '../support/api-server.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { catalogue, movie, show } from '../pipeline/identify/identify-harness.ts';
+import { trackFiles } from '../support/tracked-files.ts';
 import { getScanJob, getScanRequest } from '../../src/db/repositories/scan-requests.ts';
 import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
 import { writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
@@ -18,8 +19,10 @@ import { getLibraryItemsPage } from '../../src/library/browse/item-page.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';
 import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
+import { createProviderDeps } from '../../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
 import { createScanJobStep } from '../../src/scanning/batch/scan-job-step.ts';
+import { DISCONNECTED_SUFFIX } from '../../src/scanning/removals/remove-vanished-files.ts';
 import type { ScanMediaFactsReader } from '../../src/scanning/batch/scan-job-step.ts';
 import type { OperationalEventInput } from '../../src/runtime/logging/operations-log.ts';
 import { resetScanCoordinatorForTests } from '../../src/scanning/scan-coordinator.ts';
@@ -72,13 +75,14 @@ async function startedThroughApi(
   test: TestApi,
   readMediaFacts: ScanMediaFactsReader = extractMediaInfoForFile,
   events: OperationalEventInput[] = [],
+  folder = root,
 ): Promise<{ sourceId: number; run(): Promise<ClaimedScanOutcome> }> {
   const { app, db } = test;
   writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
   writeSettingValue(db, providerBaseUrlSettingKey('tmdb-image'), fake.tmdbImageBaseUrl);
   writeSecretSetting(db, 'provider_key:tmdb', 'fixtures-tmdb-key');
-  registerProviderFactory('tmdb', () => new TmdbProvider({ getConnection: () => db, env: {} }));
-  const added = await app.inject({ method: 'POST', url: '/api/v1/sources', ...LOCAL, headers, payload: { path: root } });
+  registerProviderFactory('tmdb', () => new TmdbProvider(createProviderDeps({ getConnection: () => db, env: {} })));
+  const added = await app.inject({ method: 'POST', url: '/api/v1/sources', ...LOCAL, headers, payload: { path: folder } });
   const sourceId = (added.json() as { source: { id: number } }).source.id;
   // films and shows side by side: the folder's kind is left to each file
   db.prepare("UPDATE data_sources SET content_hint = 'mixed' WHERE id = ?").run(sourceId);
@@ -151,6 +155,57 @@ describe('a library scanned through the API', () => {
     // nothing changed on disk, so nothing is identified again
     expect(fake.requests.length).toBe(requestsBefore);
     expect(db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(files);
+  });
+
+  it('takes a deleted file out of the library on the next scan and lists a renamed one once', async () => {
+    const test = await api({ CORVANEL_API_KEY: KEY });
+    const { db } = test;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-scan-removals-'));
+    try {
+      fs.cpSync(root, folder, { recursive: true });
+      const events: OperationalEventInput[] = [];
+      const scan = await startedThroughApi(test, extractMediaInfoForFile, events, folder);
+      expect(await scan.run()).toEqual({ status: 'complete' });
+      const deleted = path.join(folder, 'Home Videos/2019/birthday party.mp4');
+      const renamed = path.join(folder, 'Phone/DCIM/Camera/IMG_0001.MOV');
+      const moved = path.join(folder, 'Phone/DCIM/Camera/IMG_0002.MOV');
+      fs.rmSync(deleted);
+      fs.renameSync(renamed, moved);
+
+      expect(await scan.run()).toEqual({ status: 'complete' });
+      const paths = db.prepare('SELECT f.path FROM files f JOIN matches m ON m.file_id = f.id').pluck().all() as string[];
+      expect(paths).toHaveLength(LIBRARY.length - 1);
+      expect(paths.filter((filePath) => filePath === moved)).toHaveLength(1);
+      expect(paths).not.toContain(deleted);
+      expect(paths).not.toContain(renamed);
+      const finished = events.filter((event) => event.type === 'scan.completed').map((event) => (event.context as { removedCount: number }).removedCount);
+      expect(finished).toEqual([0, 2]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('holds the removals of a folder that looks disconnected, and the scan status answers why', async () => {
+    const test = await api({ CORVANEL_API_KEY: KEY });
+    const { app, db } = test;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-scan-held-'));
+    try {
+      const scan = await startedThroughApi(test, extractMediaInfoForFile, [], folder);
+      trackFiles(db, scan.sourceId, Array.from({ length: 150 }, (_, index) => path.join(folder, `Film ${index} (2001)`, `Film ${index} (2001).mkv`)));
+      expect(await scan.run()).toEqual({ status: 'complete' });
+      expect(db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(150);
+      const jobId = db.prepare('SELECT MAX(id) FROM scan_jobs').pluck().get() as number;
+      const answer = await app.inject({ method: 'GET', url: `/api/v1/sources/scan/status?jobIds=${jobId}`, ...LOCAL, headers });
+      expect((answer.json() as { jobs: unknown[] }).jobs).toEqual([
+        expect.objectContaining({
+          status: 'complete',
+          failedFiles: 1,
+          failures: [{ filePath: folder, phase: 'remove', kind: 'folder', message: `${folder} ${DISCONNECTED_SUFFIX}` }],
+        }),
+      ]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('identifies every file of a dry run and writes and signs none', async () => {

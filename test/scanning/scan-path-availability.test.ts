@@ -2,8 +2,9 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
-import { probeLibraryLocationIdentity } from '../../src/filesystem/probes/library-path-probes.ts';
-import { preflightScanInputPath, ScanPathUnavailableError } from '../../src/scanning/scan-path-availability.ts';
+import { probeLibraryLocationIdentity, setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
+import { formatScanPathAvailabilityFailure, preflightScanInputPath, ScanPathUnavailableError } from '../../src/scanning/scan-path-availability.ts';
+import { scanNotStartedMessage } from '../../src/scanning/scan-start.ts';
 import { useProbeFolders } from '../support/probe-folders.ts';
 import { addSourceRow } from '../support/source-rows.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
@@ -65,5 +66,32 @@ describe('scan path availability', () => {
       reason: 'unconfirmed',
       path: at('lib'),
     });
+  });
+
+  // this test's folders lie on the root file system, which never counts as a volume mounted into a container
+  it.each([
+    ['a library folder', (): string => {
+      const sourceId = addSourceRow(db, at('lib'));
+      location(sourceId, at('lib'));
+      return at('lib');
+    }],
+    ['a folder no source owns', (): string => at('loose')],
+  ])('in a container, says that %s must be on a mounted volume, not that it is offline', async (_label, make) => {
+    folder('lib');
+    folder('loose');
+    const scanned = make();
+    setLibraryProbeContainerSetting(true);
+    const result = await preflightScanInputPath(db, scanned);
+    expect(result).toMatchObject({ ok: false, code: 'library_folder_offline', reason: 'not_on_volume', path: scanned });
+    if (result.ok) return;
+    for (const text of [scanNotStartedMessage(result), formatScanPathAvailabilityFailure(result)]) {
+      expect(text).toContain('Corvanel runs in a container, where library folders must be on a mounted volume');
+      expect(text).toContain('docker run --volume');
+      expect(text).not.toMatch(/offline/i);
+    }
+    // outside the container setting the same folder answers
+    setLibraryProbeContainerSetting(false);
+    clearLibraryProbeCache();
+    expect(await preflightScanInputPath(db, scanned)).toMatchObject({ ok: true });
   });
 });

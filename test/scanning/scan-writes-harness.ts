@@ -17,6 +17,9 @@ import type { OperationalEventInput } from '../../src/runtime/logging/operations
 import { createScanResultWriter } from '../../src/scanning/batch-writer.ts';
 import type { ScanIdentify, ScanResultWriterDeps } from '../../src/scanning/batch-writer.ts';
 import type { PersistNfoLocalTruth } from '../../src/scanning/batch/write-file.ts';
+import { removeVanishedFiles } from '../../src/scanning/removals/remove-vanished-files.ts';
+import type { VanishedFileRemovalOptions } from '../../src/scanning/removals/remove-vanished-files.ts';
+import type { ScanLoopHooks } from '../../src/scanning/execute-scan-loop.ts';
 import { runScan } from '../../src/scanning/run-scan.ts';
 import type { ScanOutcome } from '../../src/scanning/run-scan.ts';
 import type { ScanIdentifyResult } from '../../src/scanning/scan-identify-result.ts';
@@ -47,6 +50,12 @@ export interface ScanWritesHarness {
     controller?: AbortController;
     /** Stands in for the operational log (the run's `events` then stay empty). */
     recordEvent?: ScanResultWriterDeps['recordEvent'];
+    /** The files the scan no longer finds are removed, as a host's scan removes them. */
+    removals?: VanishedFileRemovalOptions;
+    /** A folder inside the source to scan instead of the whole source. */
+    folder?: string;
+    /** The paths a targeted scan looks at. */
+    changedPaths?: string[];
   }): Promise<ScanRun>;
 }
 
@@ -67,6 +76,10 @@ export function resultFor(filePath: string, fields: Partial<ScanIdentifyResult> 
 export const nameOnlyIdentify: ScanIdentify = async (entry) => resultFor(entry.path);
 
 let bump = 0;
+
+function removeVanishedWith(options: VanishedFileRemovalOptions): ScanLoopHooks['removeVanishedFiles'] {
+  return (removed, scan) => removeVanishedFiles(removed, scan, options);
+}
 
 export function useScanWrites(): () => ScanWritesHarness {
   const openLibrary = useTempLibraries();
@@ -97,7 +110,8 @@ export function useScanWrites(): () => ScanWritesHarness {
         return full;
       },
       async scan(options = {}) {
-        const job = createScanJob(db, { input_path: root });
+        const folder = options.folder ?? root;
+        const job = createScanJob(db, { input_path: folder });
         const events: OperationalEventInput[] = [];
         const warnings: string[] = [];
         const logger: Logger = { ...quietLogger, warn: (message) => void warnings.push(message) };
@@ -115,21 +129,24 @@ export function useScanWrites(): () => ScanWritesHarness {
           logger,
           ...(options.commitGroup ? { commitGroup: options.commitGroup } : {}),
         });
-        const outcome = await runScan(job.id, root, {
+        const removals = options.removals;
+        const hooks = removals ? { ...writer.hooks, removeVanishedFiles: removeVanishedWith(removals) } : writer.hooks;
+        const outcome = await runScan(job.id, folder, {
           db,
           sourceId,
-          runtimePath: root,
+          runtimePath: folder,
           mode: 'full',
           signal: controller.signal,
           onActivity: () => undefined,
           processFile: writer.processFile,
-          hooks: writer.hooks,
+          hooks,
           telemetry: createScanTelemetry({ recordEvent: () => undefined, incrementCounter: () => undefined, observeHistogram: () => undefined }),
           recordEvent,
           noteUsage: () => undefined,
           logger: quietLogger,
           env: {},
           ...(options.concurrency ? { concurrency: options.concurrency } : {}),
+          ...(options.changedPaths ? { changedPaths: options.changedPaths } : {}),
         });
         return Object.assign(outcome, { job: getScanJob(db, job.id)!, events, warnings });
       },

@@ -10,11 +10,14 @@ import { activeStoreKey } from '../../src/db/settings/secret-store-key.ts';
 import { getDbPath } from '../../src/runtime/process/storage-paths.ts';
 import { installFakeProviderSettings } from './fake-providers/library-settings.ts';
 import { startFakeProviders } from './fake-providers/server.ts';
-import type { FakeProviders } from './fake-providers/server.ts';
+import type { FakeProviders, FakeProvidersOptions } from './fake-providers/server.ts';
+import { removeProviderKey, saveProviderKey } from '../../src/db/settings/key-resolution.ts';
+import { PROVIDER_KEY_SLOTS } from '../../src/db/settings/provider-keys.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
 const MAIN = path.join(PROJECT_ROOT, 'src/runtime/main.ts');
-const LISTENING_MESSAGE = 'Web server listening';
+// the host's one plain line once it serves
+const RUNNING_LINE = /^Corvanel is running at http:\/\/127\.0\.0\.1:(\d+)\/$/;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
 
@@ -33,6 +36,9 @@ export interface RealServer {
 
 export interface RealServerOptions {
   env?: NodeJS.ProcessEnv;
+  /** The TMDB key the library holds: null for none at all; a placeholder the fake accepts when absent. */
+  tmdbKey?: string | null;
+  fakeProviders?: FakeProvidersOptions;
 }
 
 interface RunningHost {
@@ -64,7 +70,7 @@ function hostEnv(dataDir: string, port: number, extra: NodeJS.ProcessEnv): NodeJ
   return { ...env, ...extra };
 }
 
-async function prepareLibrary(dataDir: string, fake: FakeProviders): Promise<void> {
+async function prepareLibrary(dataDir: string, fake: FakeProviders, tmdbKey: string | null | undefined): Promise<void> {
   const env = { ...process.env, CORVANEL_DATA_DIR: dataDir };
   const key = activeStoreKey(env);
   if (!key) throw new Error('No secret store key for the test library');
@@ -72,18 +78,10 @@ async function prepareLibrary(dataDir: string, fake: FakeProviders): Promise<voi
   const db = await openInitializedConnection({ path: getDbPath(env), profile: 'writer' });
   try {
     installFakeProviderSettings(db, fake, env);
+    if (tmdbKey === null) removeProviderKey(db, 'tmdb');
+    else if (tmdbKey !== undefined) saveProviderKey(db, 'tmdb', tmdbKey);
   } finally {
     db.close();
-  }
-}
-
-/** The port of a "listening" log line; null for a line that is not the host's JSON (a throw here would go uncaught). */
-function portOfLogLine(line: string): number | null {
-  try {
-    const port = (JSON.parse(line) as { context?: { port?: unknown } } | null)?.context?.port;
-    return typeof port === 'number' ? port : null;
-  } catch {
-    return null;
   }
 }
 
@@ -104,11 +102,10 @@ function launch(env: NodeJS.ProcessEnv, record: (text: string) => void): Promise
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
       for (const line of lines) {
-        if (!line.includes(LISTENING_MESSAGE)) continue;
-        const port = portOfLogLine(line);
-        if (port === null) continue;
+        const running = RUNNING_LINE.exec(line);
+        if (!running) continue;
         clearTimeout(timer);
-        resolve({ host: { child, exited }, port });
+        resolve({ host: { child, exited }, port: Number(running[1]) });
       }
     });
     void exited.then(() => {
@@ -116,6 +113,14 @@ function launch(env: NodeJS.ProcessEnv, record: (text: string) => void): Promise
       reject(new Error(`The Corvanel host exited before it listened (code ${child.exitCode})`));
     });
   });
+}
+
+/** A test that sets the library's TMDB key leaves no key of this machine's environment beside it. */
+function hostExtraEnv(options: RealServerOptions): NodeJS.ProcessEnv {
+  if (options.tmdbKey === undefined) return options.env ?? {};
+  const tmdb = PROVIDER_KEY_SLOTS.find((slot) => slot.providerId === 'tmdb')!;
+  const unset = Object.fromEntries([tmdb.envVar, ...tmdb.fallbackEnvVars].flatMap((name) => [[name, ''], [`${name}_FILE`, '']]));
+  return { ...unset, ...options.env };
 }
 
 async function stopHost(host: RunningHost): Promise<void> {
@@ -128,14 +133,14 @@ async function stopHost(host: RunningHost): Promise<void> {
 
 export async function startRealServer(options: RealServerOptions = {}): Promise<RealServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-web-'));
-  const fake = await startFakeProviders();
+  const fake = await startFakeProviders(options.fakeProviders);
   let output = '';
   const record = (text: string): void => void (output += text);
   let host: RunningHost | null = null;
   let port = 0;
   try {
-    await prepareLibrary(dataDir, fake);
-    const started = await launch(hostEnv(dataDir, 0, options.env ?? {}), record);
+    await prepareLibrary(dataDir, fake, options.tmdbKey);
+    const started = await launch(hostEnv(dataDir, 0, hostExtraEnv(options)), record);
     host = started.host;
     port = started.port;
   } catch (error) {
@@ -156,7 +161,7 @@ export async function startRealServer(options: RealServerOptions = {}): Promise<
     },
     async start() {
       if (host) return;
-      host = (await launch(hostEnv(dataDir, port, options.env ?? {}), record)).host;
+      host = (await launch(hostEnv(dataDir, port, hostExtraEnv(options)), record)).host;
     },
     async close() {
       await server.stop();

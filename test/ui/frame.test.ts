@@ -34,7 +34,10 @@ describe('the frame', () => {
 
     await page.keyboard.press('Control+K');
     await palette.waitFor();
-    await page.keyboard.type('browse');
+    await page.keyboard.type('qqqq');
+    await palette.getByText('Nothing matches.').waitFor();
+    await page.getByRole('combobox').fill('browse');
+    expect(await palette.getByText('Nothing matches.').count()).toBe(0);
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
     // a page that takes no focus leaves it on its main area, not the body
@@ -68,17 +71,36 @@ describe('the frame', () => {
     expect(await banner.innerText()).toContain('Restart Corvanel to start them again.');
   });
 
-  it('shows nothing for a notices route the server does not serve', async () => {
+  it('asks for no notices the server does not serve', async () => {
     const page = await open();
+    const asked: string[] = [];
+    page.on('request', (request) => void (request.url().includes('/api/v1/activity/') && asked.push(request.url())));
     await page.clock.install();
     await page.goto(`${server().origin}/library`);
     await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
-    const notices = page.waitForResponse((response) => response.url().endsWith('/api/v1/activity/notices'));
-    await page.clock.fastForward(91_000);
-    expect((await notices).status()).toBe(404);
-    await page.clock.fastForward(1_000);
+    await page.clock.fastForward(250_000);
+    await page.getByText('Idle').waitFor();
+    expect(asked).toEqual([]);
     expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
-    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('keeps the sidebar to its icons in a narrow window, so the page keeps the width and only the main area scrolls', async () => {
+    const page = await open();
+    await page.setViewportSize({ width: 390, height: 640 });
+    await page.goto(`${server().origin}/folders`);
+    await page.getByRole('heading', { level: 1, name: 'Folders' }).waitFor();
+    const sidebar = page.getByRole('navigation', { name: 'Main' });
+    expect(await sidebar.getByRole('link').evaluateAll((links) => links.map((link) => link.textContent?.trim()))).toEqual(['Library', 'Folders']);
+    const layout = await page.evaluate(() => ({
+      sidebar: document.querySelector('.sidebar')!.getBoundingClientRect().width,
+      main: document.getElementById('main-content')!.getBoundingClientRect().width,
+      documentScrolls: document.documentElement.scrollHeight > innerHeight || document.documentElement.scrollWidth > innerWidth,
+      mainScrolls: document.getElementById('main-content')!.scrollHeight > document.getElementById('main-content')!.clientHeight,
+    }));
+    expect(layout.sidebar).toBeLessThan(60);
+    expect(layout.main).toBeGreaterThan(330);
+    expect(layout).toMatchObject({ documentScrolls: false, mainScrolls: true });
+    expect(await findAxeViolations(page)).toEqual([]);
   });
 
   it('says "Can\'t reach Corvanel" while the server is stopped, and stops saying it once it is back', { timeout: 90_000 }, async () => {

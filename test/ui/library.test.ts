@@ -29,12 +29,15 @@ afterEach(() => {
   for (const folder of folders.splice(0)) folder.remove();
 });
 
-/** Records every state line each folder shows, in order, from now on. */
+/** Records every state line each folder shows, and every running count of the top bar, in order, from now on. */
 async function recordFolderStates(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: Record<string, string[]> = {};
-    (window as unknown as { folderStates: Record<string, string[]> }).folderStates = seen;
+    const running: string[] = [];
+    Object.assign(window, { folderStates: seen, runningCounts: running });
     const note = (): void => {
+      const count = document.querySelector('.running-count')?.textContent ?? '';
+      if (running.at(-1) !== count) running.push(count);
       for (const item of document.querySelectorAll<HTMLElement>('.folder-list__item')) {
         const label = item.querySelector('.folder-state__label')?.textContent ?? '';
         const path = item.querySelector('.folder-path')?.getAttribute('title') ?? '';
@@ -81,6 +84,10 @@ describe('the library in the browser', () => {
       // the films folder met the slow search, so it was seen scanning; either folder may have run before its first read
       expect(states[films.path]).toEqual(['Queued', 'Scanning', 'Done']);
       expect(['Queued,Done', 'Queued,Scanning,Done']).toContain(states[shows.path]?.join(','));
+      // the top bar follows the scans the page follows, not its own slower reads
+      await page.getByText('Idle').waitFor();
+      const runningCounts = await page.evaluate(() => (window as unknown as { runningCounts: string[] }).runningCounts);
+      expect(runningCounts.some((text) => /^\d running$/.test(text))).toBe(true);
       expect(await page.locator('.folder-list__item').filter({ hasText: 'Films' }).locator('.folder-state__note').textContent()).toMatch(/^2 files/);
 
       await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Library' }).click();
@@ -98,6 +105,7 @@ describe('the library in the browser', () => {
       await page.getByRole('button', { name: 'Search library or commands' }).click();
       await page.getByRole('combobox').fill('harbour');
       await page.getByRole('option', { name: /^Harbour Lights/ }).waitFor();
+      expect(await page.getByText('Nothing matches.').count()).toBe(0);
       await page.keyboard.press('Enter');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await expect.poll(() => cardTitles(page)).toEqual(['Harbour Lights']);
@@ -107,6 +115,11 @@ describe('the library in the browser', () => {
       await page.getByText('3 titles').waitFor();
       await page.getByRole('button', { name: 'Files', exact: true }).click();
       await page.getByText('5 files').waitFor();
+      const fileTitles = (): Promise<string[]> => page.locator('.data-table [role="rowgroup"]:last-child .file-title__name').allTextContents();
+      await page.getByRole('button', { name: 'Sort by Title' }).click();
+      await expect
+        .poll(async () => (await fileTitles()).filter((title) => title.startsWith('Chemistry')))
+        .toEqual(['Chemistry Teacher · S01E01', 'Chemistry Teacher · S01E02', 'Chemistry Teacher · S01E03']);
       await page.getByRole('button', { name: 'Sort by File size' }).click();
       await page.getByRole('button', { name: 'Sort by File size, now descending' }).waitFor();
       const firstTitle = (): Promise<string | null> => page.locator('.data-table [role="rowgroup"]:last-child [role="row"]').first().locator('.file-title__name').textContent();

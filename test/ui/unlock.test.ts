@@ -1,5 +1,5 @@
 // The unlock page in Chromium against a server that needs its bootstrap token.
-import type { Page } from 'playwright-core';
+import { execSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { findAxeViolations } from './axe.ts';
 import { useServerAndBrowser } from './server-and-browser.ts';
@@ -7,21 +7,22 @@ import { useServerAndBrowser } from './server-and-browser.ts';
 const TOKEN = 'a-bootstrap-token-of-thirty-two-characters';
 const { server, open } = useServerAndBrowser({ env: { CORVANEL_BOOTSTRAP_TOKEN: TOKEN, CORVANEL_ENABLE_LOCAL_BOOTSTRAP: '0' } });
 
-const snippetToken = async (page: Page): Promise<string> => /CORVANEL_BOOTSTRAP_TOKEN: "([^"]*)"/.exec(await page.locator('pre').innerText())?.[1] ?? '';
-
 describe('the unlock page', () => {
-  it('opens in place of a page while the server is locked, with a fresh long token in its snippet', async () => {
+  it('opens in place of a page while the server is locked, and tells how to set a token without showing one', async () => {
     const page = await open('/library');
     await page.getByRole('heading', { level: 1, name: 'Unlock this server' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/auth/bootstrap');
     // it took the place of "/library" in the history, so Back does not bounce
     expect(await page.evaluate(() => history.length)).toBe(2);
     expect(await page.title()).toBe('Corvanel');
-    const first = await snippetToken(page);
-    expect(first).toMatch(/^[A-Za-z0-9_-]{32,}$/);
-    await page.reload();
-    await page.getByRole('heading', { level: 1, name: 'Unlock this server' }).waitFor();
-    expect(await snippetToken(page)).not.toBe(first);
+    const card = await page.getByRole('region', { name: 'Unlock' }).innerText();
+    expect(card).toContain('CORVANEL_BOOTSTRAP_TOKEN=your-token npm start');
+    expect(card).toContain(`opens http://127.0.0.1:${new URL(server().origin).port}/ there without a token`);
+    expect(card).not.toMatch(/compose/i);
+    // the one block is a command that makes a token the server takes, not a value to paste
+    const command = await page.locator('pre').innerText();
+    expect(command).not.toMatch(/^[A-Za-z0-9_-]{24,}$/m);
+    expect(execSync(command, { encoding: 'utf8' }).trim()).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(await page.getByRole('button', { name: 'Unlock' }).isDisabled()).toBe(true);
     expect(await findAxeViolations(page)).toEqual([]);
   });
@@ -34,7 +35,7 @@ describe('the unlock page', () => {
     await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
   });
 
-  it('copies the snippet through a hidden text area where the clipboard API is missing, and says whether it worked', async () => {
+  it('copies the token command through a hidden text area where the clipboard API is missing, and says whether it worked', async () => {
     const page = await open();
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'clipboard', { value: undefined });
@@ -44,9 +45,9 @@ describe('the unlock page', () => {
       });
     });
     await page.goto(`${server().origin}/auth/bootstrap`);
-    await page.getByRole('button', { name: 'Copy compose.yaml' }).click();
+    await page.getByRole('button', { name: 'Copy Token command' }).click();
     const copied = await page.evaluate(() => (window as unknown as { copied?: string }).copied);
-    expect(copied).toBe(`environment:\n  CORVANEL_BOOTSTRAP_TOKEN: "${await snippetToken(page)}"`);
+    expect(copied).toBe(await page.locator('pre').innerText());
     expect(await page.locator('textarea').count()).toBe(0);
     const note = page.locator('.unlock-page__copy-note');
     expect(await note.innerText()).toBe('Copied');
@@ -54,13 +55,13 @@ describe('the unlock page', () => {
     await page.evaluate(() => {
       document.execCommand = () => false;
     });
-    await page.getByRole('button', { name: 'Copy compose.yaml' }).click();
+    await page.getByRole('button', { name: 'Copy Token command' }).click();
     await page.getByText("Couldn't copy, select the text").waitFor();
   });
 
   it("keeps the user on the page with the server's text for a wrong token, and opens the library for the right one", async () => {
     const page = await open('/auth/bootstrap');
-    const field = page.getByLabel('Paste the same value');
+    const field = page.getByLabel('Paste the token you set');
     await field.fill('not-the-token');
     await page.getByRole('button', { name: 'Unlock' }).click();
     await page.getByText('That is not the bootstrap token.', { exact: false }).waitFor();

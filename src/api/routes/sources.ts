@@ -1,9 +1,9 @@
-// "/api/v1/sources": the library folders, adding one, and starting their scans. Each edge reads its
-// input and calls the sources or scanning action.
+// "/api/v1/sources": the library folders, adding and removing one, and starting their scans. Each
+// edge reads its input and calls the sources or scanning action.
 import { z } from 'zod';
-import { addFolderAnswer, folderListAnswer, folderStatsAnswer } from '../../contract/sources.ts';
+import { addFolderAnswer, folderListAnswer, folderStatsAnswer, removeFolderAnswer } from '../../contract/sources.ts';
 import { scanAllAnswer, scanStartAnswer } from '../../contract/scans.ts';
-import { addFolder, listFolders, readFolderStatistics } from '../../library/sources/actions.ts';
+import { addFolder, listFolders, readFolderStatistics, removeFolder } from '../../library/sources/actions.ts';
 import { httpStatusForCode } from '../../runtime/errors/error-codes.ts';
 import { startAllScans, startScan } from '../../scanning/actions.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
@@ -51,6 +51,17 @@ export const SOURCE_ROUTES = [
       const added = await addFolder(deps, { path: body.path, ...(body.mediaType ? { mediaType: body.mediaType } : {}), label: body.label ?? null });
       void reply.code(201);
       return added;
+    },
+  }),
+  // Only library rows go; the answer is empty, and the list is read again by whoever needs it.
+  defineRoute({
+    method: 'DELETE',
+    path: '/api/v1/sources/[id]',
+    access: 'authenticated',
+    input: { params: idParams('Invalid source ID') },
+    answer: removeFolderAnswer,
+    action: ({ deps, params }) => {
+      removeFolder(deps, { sourceId: params.id });
     },
   }),
   defineRoute({

@@ -7,6 +7,7 @@ import { CARRYOVER_TABLE, stashLibraryResetCarryover } from '../reset-carryover/
 import { createDbSnapshotSync } from '../snapshots/snapshots.ts';
 import { tableExists } from '../statements/schema-probes.ts';
 import type { FreeBytesReader } from '../snapshots/snapshot-files.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 
 // The two resets, for a caller that holds database maintenance. Both take a backup first and
 // change nothing when it cannot be made.
@@ -75,7 +76,7 @@ export function backUpBeforeReset(db: LibraryConnection, options: ResetOptions =
       ...(options.freeBytes ? { freeBytes: options.freeBytes } : {}),
     });
   } catch (error) {
-    throw new ResetBackupError(error instanceof Error ? error.message : String(error));
+    throw new ResetBackupError(getErrorMessage(error));
   }
   if (result.status === 'skipped') throw new ResetBackupError(result.reason);
   return result.snapshot.id;

@@ -11,6 +11,7 @@ import { runSnapshotAction } from './restore-lock.ts';
 import type { LockTiming } from './restore-lock.ts';
 import { ensureSnapshotDir } from '../snapshots/snapshot-files.ts';
 import { getDbSnapshotDir } from '../snapshots/snapshot-ids.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 // Pending restores and resets staged in the backup folder are applied here at open, inside the
 // database file gate, before anything else touches the file. Each runs at most once per library
@@ -27,9 +28,10 @@ interface StartupState {
   checkedPaths: Set<string>;
 }
 
-function startupState(key: string): StartupState {
-  const holder = globalThis as unknown as Record<string, StartupState | undefined>;
-  return (holder[key] ??= { checkedPaths: new Set() });
+type StartupStateKey = '__corvanel_db_restore_startup_state__' | '__corvanel_db_reset_startup_state__';
+
+function startupState(key: StartupStateKey): StartupState {
+  return processSlot<StartupState>(key, () => ({ checkedPaths: new Set() }));
 }
 
 const restoreLog = getLogger('db/snapshots/restore');
@@ -62,7 +64,7 @@ export function applyPendingDbReset(dbPath: string, options: PendingActionOption
 
 function runAtStartup(
   dbPath: string,
-  stateKey: string,
+  stateKey: StartupStateKey,
   apply: () => string,
   onError: (error: unknown) => void,
 ): void {

@@ -1,4 +1,5 @@
-import { errorCode } from '../../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 // Opening steps run under this retry so that a host that finds the library busy, its open gate held
 // or its migration lock taken waits instead of failing. The waits block the thread on purpose: these
@@ -17,13 +18,7 @@ interface BootstrapRetryState {
 const STATE_KEY = '__corvanel_db_bootstrap_retry_state__';
 
 function retryState(): BootstrapRetryState {
-  const holder = globalThis as unknown as Record<string, BootstrapRetryState | undefined>;
-  let state = holder[STATE_KEY];
-  if (!state) {
-    state = { timeoutMs: DEFAULT_BOOTSTRAP_RETRY_TIMEOUT_MS };
-    holder[STATE_KEY] = state;
-  }
-  return state;
+  return processSlot<BootstrapRetryState>(STATE_KEY, () => ({ timeoutMs: DEFAULT_BOOTSTRAP_RETRY_TIMEOUT_MS }));
 }
 
 // The background host calls this once at its start: it may wait minutes for a web host's migration.
@@ -43,13 +38,7 @@ export function sleepThreadMs(ms: number): void {
 export function isDatabaseBootstrapContention(error: unknown): boolean {
   const code = errorCode(error);
   if (code === 'SQLITE_LOCKED' || code?.startsWith('SQLITE_BUSY')) return true;
-  const message =
-    error instanceof Error
-      ? error.message
-      : error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
-        ? (error as { message: string }).message
-        : String(error);
-  return CONTENTION_MESSAGE.test(message);
+  return CONTENTION_MESSAGE.test(getErrorMessage(error));
 }
 
 export interface BootstrapRetryOptions {

@@ -17,6 +17,7 @@ import {
   processOwnerId,
   processStartMs,
 } from './process-identity.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 // One record file per open connection beside the library, so maintenance can tell whether any other
 // connection (of any process or worker thread) may still be open.
@@ -31,9 +32,8 @@ interface ProcessWideRecords {
 }
 
 function processWide(): ProcessWideRecords {
-  const holder = globalThis as unknown as Record<string, unknown>;
-  const records = (holder.__corvanel_db_connection_records__ ??= new WeakMap()) as WeakMap<LibraryConnection, string>;
-  const stopped = (holder.__corvanel_db_stopped_read_workers__ ??= new Set()) as Set<number>;
+  const records = processSlot('__corvanel_db_connection_records__', () => new WeakMap<LibraryConnection, string>());
+  const stopped = processSlot('__corvanel_db_stopped_read_workers__', () => new Set<number>());
   return { records, stoppedReadWorkers: stopped };
 }
 

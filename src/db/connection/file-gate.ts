@@ -22,6 +22,7 @@ import {
 import { DatabaseMaintenanceError, gateBusyError } from './maintenance-errors.ts';
 import { OPEN_GUARD_SUFFIX, acquireSqliteFileGuard } from './sqlite-file-guard.ts';
 import type { SqliteFileGuard } from './sqlite-file-guard.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 // Every opening step (pending restore or reset, template copy, opening the file) runs inside this
 // gate, so no process opens the library while another replaces it. The open guard admits one
@@ -44,8 +45,7 @@ export function gateDirPath(dbPath: string): string {
 }
 
 function heldGatePaths(): Set<string> {
-  const holder = globalThis as unknown as Record<string, unknown>;
-  return (holder.__corvanel_db_held_gate_paths__ ??= new Set()) as Set<string>;
+  return processSlot('__corvanel_db_held_gate_paths__', () => new Set<string>());
 }
 
 export function isWindowsFileInUse(error: unknown): boolean {

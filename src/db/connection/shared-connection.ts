@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 // The process's shared library connection, on the global object so a module loaded twice reaches one
 // slot; a worker thread has a global object, and so a slot, of its own.
@@ -9,8 +10,7 @@ interface SharedConnectionSlot {
 }
 
 function slot(): SharedConnectionSlot {
-  const holder = globalThis as unknown as Record<string, SharedConnectionSlot | undefined>;
-  return (holder[SHARED_CONNECTION_KEY] ??= { db: null });
+  return processSlot<SharedConnectionSlot>(SHARED_CONNECTION_KEY, () => ({ db: null }));
 }
 
 /** The shared connection while it is open; never opens one. */

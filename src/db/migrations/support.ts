@@ -1,6 +1,7 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { columnExists, listColumns, schemaObjectExists, tableExists } from '../statements/schema-probes.ts';
 import { quoteIdentifier } from '../statements/sql-templates.ts';
+import { escapeRegExp } from '../../runtime/text/escape-reg-exp.ts';
 
 export { columnExists, listColumns, tableExists } from '../statements/schema-probes.ts';
 
@@ -10,10 +11,6 @@ export { columnExists, listColumns, tableExists } from '../statements/schema-pro
 
 function quoteLiteral(value: string): string {
   return `'${value.replaceAll("'", "''")}'`;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 export function indexExists(db: LibraryConnection, name: string): boolean {

@@ -38,6 +38,7 @@ import type { Statement } from '../statements/statement-cache.ts';
 import { wrapStatementWithTiming } from '../statements/statement-timing.ts';
 import type { StatementTimingSink } from '../statements/statement-timing.ts';
 import { tableExists } from '../statements/schema-probes.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 export type { ConnectionOptions, ConnectionProfile } from '../connection/connection-profiles.ts';
 export { closeSharedConnection, findSharedConnection } from '../connection/shared-connection.ts';
@@ -55,8 +56,7 @@ const timingSink: StatementTimingSink = (sql, durationMs) => {
 
 // Paths whose version check already passed in this process while the file existed.
 function acceptedLibraryPaths(): Set<string> {
-  const holder = globalThis as unknown as Record<string, unknown>;
-  return (holder.__corvanel_db_accepted_library_paths__ ??= new Set()) as Set<string>;
+  return processSlot('__corvanel_db_accepted_library_paths__', () => new Set<string>());
 }
 
 export function getDatabaseName(db: LibraryConnection): string {

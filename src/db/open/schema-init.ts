@@ -1,5 +1,5 @@
 import { APP_VERSION } from '../../runtime/process/process-facts.ts';
-import { getLogger } from '../../runtime/logging/logger.ts';
+import { getLogger, withInfoNotesAtDebug } from '../../runtime/logging/logger.ts';
 import { recordLibraryOpenedBy } from '../connection/build-record.ts';
 import { retryDatabaseBootstrap } from '../connection/bootstrap-retry.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
@@ -16,6 +16,7 @@ import type { PreMigrationBackupOutcome } from '../snapshots/snapshots.ts';
 import { checkSearchProjection } from '../repairs/startup-repairs.ts';
 import { claimUpgradeMarker, removeUpgradeMarker } from '../migrating/upgrade-marker.ts';
 import { readUpgradeFromVersion, recordUpgradeCompleted, recordUpgradeFailed } from '../../runtime/telemetry/upgrade-health.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 export interface InitializeDatabaseOptions {
   runStartupTasks?: boolean;
@@ -35,9 +36,7 @@ interface UpgradeInProgress {
 const log = getLogger('db/schema');
 
 export function getDbInitState(): DbInitState {
-  const holder = globalThis as unknown as Record<string, DbInitState | undefined>;
-  holder.__corvanel_db_init_state__ ??= { initializedVersionsByPath: new Map() };
-  return holder.__corvanel_db_init_state__;
+  return processSlot<DbInitState>('__corvanel_db_init_state__', () => ({ initializedVersionsByPath: new Map() }));
 }
 
 function hasFile(dbPath: string): boolean {
@@ -82,7 +81,9 @@ function migrateUnderLock(db: LibraryConnection, migrations: readonly Migration[
     try {
       acquireMigrationLock(db, ownerId);
       try {
-        runMigrations(db, migrations);
+        // a new library's migration notes tell nothing about the user's data
+        if (currentVersion === 0) withInfoNotesAtDebug(() => runMigrations(db, migrations));
+        else runMigrations(db, migrations);
       } finally {
         releaseMigrationLock(db, ownerId);
       }
@@ -90,7 +91,7 @@ function migrateUnderLock(db: LibraryConnection, migrations: readonly Migration[
       removeUpgradeMarker(marker);
     }
     const migrateMs = Math.round(performance.now() - started);
-    log.info('[db] Library schema upgraded', { fromVersion: currentVersion, toVersion: readSchemaVersion(db), migrateMs });
+    log[currentVersion === 0 ? 'debug' : 'info']('[db] Library schema upgraded', { fromVersion: currentVersion, toVersion: readSchemaVersion(db), migrateMs });
     recordUpgradeCompleted(db, { fromVersion: upgrade.record.fromVersion, toVersion: APP_VERSION, migrateMs, backup });
   } finally {
     guard?.close();

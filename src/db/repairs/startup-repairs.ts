@@ -8,6 +8,7 @@ import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
 import { repairPeopleProjection } from '../../library/people/projection-repair.ts';
 import { refreshPlannerStatistics } from '../connection/planner-statistics.ts';
 import { repairOrphanedMatchDependents } from '../repositories/dependent-rows.ts';
+import { clearNonMovieCollectionLinks, NON_MOVIE_COLLECTION_MATCHES } from '../repositories/matches.ts';
 
 // Kept here for the migration that runs the same repair.
 export { repairOrphanedMatchDependents };
@@ -37,19 +38,15 @@ export function checkSearchProjection(db: LibraryConnection): void {
   }
 }
 
-const SHOW_COLLECTION_MATCHES =
-  "SELECT id FROM matches WHERE movie_set_id IS NOT NULL AND media_type IS NOT 'movie'";
 
 export function repairShowCollectionLinks(db: LibraryConnection): number {
   if (!tableExists(db, 'matches')) return 0;
-  if (db.prepare(`${SHOW_COLLECTION_MATCHES} LIMIT 1`).get() === undefined) return 0;
+  if (db.prepare(`${NON_MOVIE_COLLECTION_MATCHES} LIMIT 1`).get() === undefined) return 0;
   return db.transaction(() => {
     if (tableExists(db, 'search_index')) {
-      db.prepare(`UPDATE search_index SET movie_set_id = NULL WHERE match_id IN (${SHOW_COLLECTION_MATCHES})`).run();
+      db.prepare(`UPDATE search_index SET movie_set_id = NULL WHERE match_id IN (${NON_MOVIE_COLLECTION_MATCHES})`).run();
     }
-    return db
-      .prepare(`UPDATE matches SET movie_set_id = NULL, movie_set_index = NULL WHERE id IN (${SHOW_COLLECTION_MATCHES})`)
-      .run().changes;
+    return clearNonMovieCollectionLinks(db);
   }).immediate();
 }
 

@@ -20,6 +20,7 @@ import {
   UNCERTAIN_DELIVERY_TEXT,
 } from './arrival-publish.ts';
 import type { Clock, Offer } from './arrival-publish.ts';
+import { normalizeError } from '../../runtime/errors/error-helpers.ts';
 
 // --- phases ----------------------------------------------------------------------------------
 
@@ -250,7 +251,7 @@ function decodeAbandoned<T extends { id: number }>(rows: StoredRow[], decode: (r
     try {
       offer.items.push(decode(row));
     } catch (error) {
-      offer.damaged.push({ id: row.id, error: error instanceof Error ? error : new Error(String(error)) });
+      offer.damaged.push({ id: row.id, error: normalizeError(error) });
     }
   }
   return offer;

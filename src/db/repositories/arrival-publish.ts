@@ -23,6 +23,7 @@ import type {
   ArrivalPublishRequest,
   StoredRow,
 } from './arrival-publish-codec.ts';
+import { normalizeError } from '../../runtime/errors/error-helpers.ts';
 
 export const MAX_ARRIVAL_PUBLISH_ATTEMPTS = 3;
 export const ABANDONED_ARRIVAL_PUBLISH_MS = 300_000;
@@ -83,7 +84,7 @@ function decodeEach<T>(rows: StoredRow[], decode: (row: StoredRow) => T): Offer<
     try {
       offer.items.push(decode(row));
     } catch (error) {
-      offer.damaged.push({ id: row.id, error: error instanceof Error ? error : new Error(String(error)) });
+      offer.damaged.push({ id: row.id, error: normalizeError(error) });
     }
   }
   return offer;

@@ -1,6 +1,7 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 import { hasColumn, tableColumnSet } from '../statements/schema-probes.ts';
+import { setMatchCompletenessScore } from './matches.ts';
 import { metadataPeopleJsonSql } from './metadata-people-json.ts';
 
 // The completeness score of a match (0–100): how many of a fixed set of metadata and artwork fields
@@ -96,8 +97,6 @@ export function computeCompletenessScore(db: LibraryConnection, matchId: number)
   return scoreCompletenessRow(readCompletenessRows(db, [matchId])[0]);
 }
 
-const WRITE_SCORE = 'UPDATE matches SET completeness_score = ? WHERE id = ?';
-
 function distinctIds(ids: readonly number[]): number[] {
   return [...new Set(ids.filter((id) => Number.isSafeInteger(id)))];
 }
@@ -107,11 +106,10 @@ export function refreshCompletenessScoresInTransaction(db: LibraryConnection, ma
   // Upgrades write matches of libraries from before scores were kept.
   if (!hasColumn(db, 'matches', 'completeness_score')) return 0;
   const ids = distinctIds(matchIds);
-  const write = cachedStatement(db, WRITE_SCORE);
   let scored = 0;
   for (let start = 0; start < ids.length; start += SCORE_READ_CHUNK_SIZE) {
     for (const row of readCompletenessRows(db, ids.slice(start, start + SCORE_READ_CHUNK_SIZE))) {
-      write.run(scoreCompletenessRow(row), row.match_id);
+      setMatchCompletenessScore(db, row.match_id, scoreCompletenessRow(row));
       scored += 1;
     }
   }

@@ -1,9 +1,10 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { OWN_RATINGS } from '../statements/sql-templates.ts';
+import { assignments, OWN_RATINGS } from '../statements/sql-templates.ts';
 import { hasColumn, tableColumnSet } from '../statements/schema-probes.ts';
 import { refreshCompletenessScoresInTransaction } from './completeness.ts';
 import { compactExternalIdsJson, materializedIdColumns, parseStoredExternalIds } from './external-ids.ts';
+import { setMatchEpisodeLink } from './matches.ts';
 
 export interface EpisodeMatchData {
   showId: number;
@@ -38,7 +39,6 @@ const BY_SEASON_EPISODE = 'SELECT id FROM episodes WHERE show_id = ? AND season 
 const BY_ABSOLUTE = 'SELECT id FROM episodes WHERE show_id = ? AND absolute_number = ? ORDER BY id LIMIT 1';
 // Two ids are enough to know the date does not decide.
 const BY_AIR_DATE = 'SELECT id FROM episodes WHERE show_id = ? AND air_date = ? ORDER BY id LIMIT 2';
-const LINK_MATCH = 'UPDATE matches SET episode_id = ? WHERE id = ?';
 const LOCAL_COVERAGE = `SELECT m.id AS matchId, f.path AS filePath,
     COALESCE(me.season, m.season) AS season, COALESCE(me.episode, m.episode) AS episode
   FROM matches m
@@ -114,7 +114,7 @@ export function findOrCreateEpisodeFromMatch(db: LibraryConnection, data: Episod
 // episode's fields now count for the match) land together or not at all.
 export function linkMatchToEpisode(db: LibraryConnection, matchId: number, episodeId: number): void {
   db.transaction(() => {
-    cachedStatement(db, LINK_MATCH).run(episodeId, matchId);
+    setMatchEpisodeLink(db, matchId, episodeId);
     const now = new Date().toISOString();
     for (const table of ['person_credits', 'person_credit_role_policies']) {
       if (!hasColumn(db, table, 'episode_id') || !hasColumn(db, table, 'match_id')) continue;
@@ -137,4 +137,37 @@ export function readOwnEpisodeRatings(
 
 export function listLocalEpisodeCoverage(db: LibraryConnection, showId: number): LocalEpisodeCoverageRow[] {
   return cachedStatement(db, LOCAL_COVERAGE).all(showId) as LocalEpisodeCoverageRow[];
+}
+
+const FILL_ABSOLUTE_NUMBER = 'UPDATE episodes SET absolute_number = ? WHERE id = ? AND absolute_number IS NULL';
+
+// An absolute number the episode already holds is kept.
+export function fillEpisodeAbsoluteNumber(db: LibraryConnection, episodeId: number, absoluteNumber: number): void {
+  cachedStatement(db, FILL_ABSOLUTE_NUMBER).run(absoluteNumber, episodeId);
+}
+
+const DELETE_EPISODE = 'DELETE FROM episodes WHERE id = ?';
+
+// The episode row alone: the caller has removed or moved what refers to it. Returns the rows deleted.
+export function deleteEpisodeRow(db: LibraryConnection, episodeId: number): number {
+  return cachedStatement(db, DELETE_EPISODE).run(episodeId).changes;
+}
+
+const FILL_TITLE = "UPDATE episodes SET title = ? WHERE id = ? AND trim(COALESCE(title, '')) = ''";
+
+// A title the episode already holds is kept; true when the title was written.
+export function fillEpisodeTitle(db: LibraryConnection, episodeId: number, title: string): boolean {
+  return cachedStatement(db, FILL_TITLE).run(title, episodeId).changes > 0;
+}
+
+const MOVE_TO_SHOW = 'UPDATE episodes SET show_id = ? WHERE id = ?';
+
+export function moveEpisodeToShow(db: LibraryConnection, episodeId: number, showId: number): void {
+  cachedStatement(db, MOVE_TO_SHOW).run(showId, episodeId);
+}
+
+// Columns named by our own code, written in one statement; the names are quoted and the values bound.
+export function updateEpisodeColumns(db: LibraryConnection, episodeId: number, values: ReadonlyMap<string, unknown>): void {
+  if (values.size === 0) return;
+  cachedStatement(db, `UPDATE episodes SET ${assignments(values.keys())} WHERE id = ?`).run(...values.values(), episodeId);
 }

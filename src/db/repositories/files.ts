@@ -1,7 +1,13 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { STACKED_PARTS, TRACKED_WITHIN, fillSql } from '../statements/sql-templates.ts';
-import { isPathCaseInsensitive, isWindowsStylePath, normalizeFilesystemAliasCandidateKey } from '../../filesystem/path-comparison.ts';
+import { assignments, fillSql, STACKED_PARTS, TRACKED_WITHIN } from '../statements/sql-templates.ts';
+import {
+  createComparablePathIndex,
+  isPathCaseInsensitive,
+  isWindowsStylePath,
+  normalizeComparablePath,
+  normalizeFilesystemAliasCandidateKey,
+} from '../../filesystem/path-comparison.ts';
 import { tableColumnSet } from '../statements/schema-probes.ts';
 import { fileNameOf, getStackedInfo } from '../../pipeline/parser/stacking.ts';
 import {
@@ -197,6 +203,18 @@ export function listMatchIdsOfFiles(db: LibraryConnection, fileIds: readonly num
   return (cachedStatement(db, MATCHES_OF_FILES).all(JSON.stringify(fileIds)) as Array<{ id: number }>).map((row) => row.id);
 }
 
+const SHOWS_OF_FILES = `SELECT m.show_id AS id FROM matches m
+    WHERE m.file_id IN (SELECT value FROM json_each(@ids)) AND m.show_id IS NOT NULL
+  UNION SELECT e.show_id AS id FROM matches m JOIN episodes e ON e.id = m.episode_id
+    WHERE m.file_id IN (SELECT value FROM json_each(@ids)) AND e.show_id IS NOT NULL
+  ORDER BY id`;
+
+/** The shows the files' matches name, directly or through their episodes. */
+export function listShowIdsOfFiles(db: LibraryConnection, fileIds: readonly number[]): number[] {
+  if (fileIds.length === 0) return [];
+  return (cachedStatement(db, SHOWS_OF_FILES).all({ ids: JSON.stringify(fileIds) }) as Array<{ id: number }>).map((row) => row.id);
+}
+
 // The file rows that were there to delete.
 export function deleteFileRows(db: LibraryConnection, fileIds: readonly number[]): number {
   let deleted = 0;
@@ -208,4 +226,44 @@ export function deleteFileSignatures(db: LibraryConnection, paths: readonly stri
   let deleted = 0;
   for (const signaturePath of new Set(paths)) deleted += cachedStatement(db, DELETE_SIGNATURE).run(signaturePath).changes;
   return deleted;
+}
+
+const ALL_FILE_PATHS = 'SELECT id, path FROM files ORDER BY id';
+const FILES_AT_OR_BELOW = `SELECT id, path FROM files
+  WHERE path = @base OR (path >= @prefix AND path < @upper) ORDER BY id`;
+
+/**
+ * Tracked files at or below a folder. A case-sensitive folder is read by its key range on the path
+ * index; a Windows-style one compares every stored path by its key, as letter case may differ.
+ */
+export function listTrackedFilesAtOrBelow(db: LibraryConnection, folder: string): Array<{ id: number; path: string }> {
+  if (isPathCaseInsensitive(folder)) {
+    const rows = cachedStatement(db, ALL_FILE_PATHS).all() as Array<{ id: number; path: string }>;
+    return createComparablePathIndex(rows, (row) => row.path).findAtOrBelow(folder);
+  }
+  const base = normalizeComparablePath(folder);
+  const prefix = base.endsWith('/') ? base : `${base}/`;
+  const upper = nextLexicographicPrefix(prefix);
+  if (upper === null) return [];
+  return cachedStatement(db, FILES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number; path: string }>;
+}
+
+const SET_FILE_FACTS = 'UPDATE files SET edition = @edition, media_source = @media_source, created_at = @created_at WHERE id = @fileId';
+
+// The file facts a local NFO states: its edition, its media source and when it was added.
+export function setFileFacts(db: LibraryConnection, fileId: number, facts: Readonly<Record<string, unknown>>): void {
+  cachedStatement(db, SET_FILE_FACTS).run({ ...facts, fileId });
+}
+
+const SET_SCAN_JOB = 'UPDATE files SET scan_job_id = ? WHERE id = ? AND scan_job_id IS NOT ?';
+
+// Columns named by our own code; the names are quoted and the values bound.
+export function updateFileColumns(db: LibraryConnection, fileId: number, values: Readonly<Record<string, unknown>>): void {
+  const columns = Object.keys(values);
+  if (columns.length === 0) return;
+  cachedStatement(db, `UPDATE files SET ${assignments(columns)} WHERE id = ?`).run(...columns.map((column) => values[column]), fileId);
+}
+
+export function setFileScanJob(db: LibraryConnection, fileId: number, jobId: number): void {
+  cachedStatement(db, SET_SCAN_JOB).run(jobId, fileId, jobId);
 }

@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
-import { tableExists } from '../statements/schema-probes.ts';
+import { columnExists, hasColumn, tableExists } from '../statements/schema-probes.ts';
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { deleteMatchDependentRowsWithHeirs } from './dependent-rows.ts';
 import {
@@ -150,4 +150,168 @@ export function findMatchIdsForSourcePath(db: LibraryConnection, sourcePath: str
   const upper = nextLexicographicPrefix(prefix);
   if (upper === null) return [];
   return (cachedStatement(db, MATCHES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number }>).map((row) => row.id);
+}
+
+const SET_PLAY_STATE = `UPDATE matches SET
+    play_count = @play_count, watched_at = @watched_at, watched = @watched, manually_unwatched_at = @manually_unwatched_at
+  WHERE id = @matchId`;
+const SET_PLAYBACK_POSITION = 'UPDATE matches SET playback_position = ? WHERE id = ?';
+
+export interface MatchPlayState {
+  play_count: number | null;
+  watched_at: string | null;
+  watched: number;
+  manually_unwatched_at: string | null;
+}
+
+export function setMatchPlayState(db: LibraryConnection, matchId: number, state: MatchPlayState): void {
+  cachedStatement(db, SET_PLAY_STATE).run({ ...state, matchId });
+}
+
+export function setMatchPlaybackPosition(db: LibraryConnection, matchId: number, position: number): void {
+  cachedStatement(db, SET_PLAYBACK_POSITION).run(position, matchId);
+}
+
+const UPDATE_SCANNED_MATCH = `UPDATE matches SET stage = @stage, confidence = @confidence, tmdb_id = @tmdb_id, tvdb_id = @tvdb_id,
+    imdb_id = @imdb_id, title = @title, year = @year, media_type = @media_type, season = @season, episode = @episode,
+    external_ids = @external_ids, accepted = @accepted, is_extra = @is_extra, personal_video = @personal_video
+  WHERE id = @id`;
+const SET_EXTRA_FLAGS = 'UPDATE matches SET is_extra = ?, personal_video = ? WHERE id = ?';
+
+// The columns a scan's result gives a match, as both its insert and its update write them.
+export interface ScannedMatchColumns {
+  stage: string | null;
+  tmdb_id: number | null;
+  tvdb_id: number | null;
+  imdb_id: string | null;
+  confidence: number | null;
+  title: string | null;
+  year: number | null;
+  media_type: string | null;
+  season: number | null;
+  episode: number | null;
+  external_ids: string;
+  accepted: number;
+  is_extra: number;
+  personal_video: number;
+}
+
+export function updateScannedMatchColumns(db: LibraryConnection, matchId: number, columns: ScannedMatchColumns): void {
+  cachedStatement(db, UPDATE_SCANNED_MATCH).run({ ...columns, id: matchId });
+}
+
+export function setMatchExtraFlags(db: LibraryConnection, matchId: number, isExtra: number, personalVideo: number): void {
+  cachedStatement(db, SET_EXTRA_FLAGS).run(isExtra, personalVideo, matchId);
+}
+
+const ADOPT_EPISODE_NUMBERS = 'UPDATE matches SET season = ?, episode = ? WHERE id = ? AND season IS NULL AND episode IS NULL';
+const SET_ENTITY_LINKS = 'UPDATE matches SET movie_id = ?, show_id = ? WHERE id = ?';
+const CLEAR_EPISODE_LINK = 'UPDATE matches SET episode_id = NULL WHERE id = ? AND episode_id IS NOT NULL';
+
+// Numbers the match already holds are kept.
+export function adoptMatchEpisodeNumbers(db: LibraryConnection, matchId: number, season: number | null, episode: number | null): void {
+  cachedStatement(db, ADOPT_EPISODE_NUMBERS).run(season, episode, matchId);
+}
+
+export function setMatchEntityLinks(db: LibraryConnection, matchId: number, movieId: number | null, showId: number | null): void {
+  cachedStatement(db, SET_ENTITY_LINKS).run(movieId, showId, matchId);
+}
+
+export function clearMatchEpisodeLink(db: LibraryConnection, matchId: number): void {
+  cachedStatement(db, CLEAR_EPISODE_LINK).run(matchId);
+}
+
+// Browse columns of `matches` that older libraries may not have yet.
+const DERIVED_MATCH_COLUMNS = [
+  ['browse_group_key', 'groupKey'],
+  ['browse_display_title', 'displayTitle'],
+  ['browse_display_year', 'displayYear'],
+  ['browse_representative_score', 'representativeScore'],
+] as const;
+
+// The browse fields derived from a match's state, by their names in the derived-state records.
+export type MatchBrowseFields = Readonly<Record<(typeof DERIVED_MATCH_COLUMNS)[number][1], unknown>>;
+
+export function writeMatchBrowseFields(db: LibraryConnection, matchId: number, fields: MatchBrowseFields): void {
+  const present = DERIVED_MATCH_COLUMNS.filter(([column]) => hasColumn(db, 'matches', column));
+  if (present.length === 0) return;
+  const assignments = present.map(([column, field]) => `${column} = @${field}`).join(', ');
+  const record: Record<string, unknown> = { id: matchId };
+  for (const [, field] of present) record[field] = fields[field];
+  cachedStatement(db, `UPDATE matches SET ${assignments} WHERE id = @id`).run(record);
+}
+
+const SET_SEARCH_KEY = 'UPDATE matches SET search_key = ? WHERE id = ?';
+
+export function setMatchSearchKey(db: LibraryConnection, matchId: number, searchKey: string): void {
+  cachedStatement(db, SET_SEARCH_KEY).run(searchKey, matchId);
+}
+
+const CLEAR_EPISODE_NUMBER = 'UPDATE matches SET episode = NULL WHERE id = ?';
+const MARK_AS_EXTRA = 'UPDATE matches SET is_extra = 1, episode_id = NULL WHERE id = ?';
+
+export function clearMatchEpisodeNumber(db: LibraryConnection, matchId: number): void {
+  cachedStatement(db, CLEAR_EPISODE_NUMBER).run(matchId);
+}
+
+// An extra is no episode, so its episode link goes with the mark.
+export function markMatchAsExtra(db: LibraryConnection, matchId: number): void {
+  cachedStatement(db, MARK_AS_EXTRA).run(matchId);
+}
+
+const SET_EPISODE_LINK = 'UPDATE matches SET episode_id = ? WHERE id = ?';
+const SET_EPISODE_NUMBER_AND_LINK = 'UPDATE matches SET episode = ?, episode_id = ? WHERE id = ?';
+const SET_SHOW_AND_EPISODE = 'UPDATE matches SET show_id = ?, episode_id = ? WHERE id = ?';
+const SET_EXTERNAL_IDS_JSON = 'UPDATE matches SET external_ids = ? WHERE id = ?';
+
+export function setMatchEpisodeLink(db: LibraryConnection, matchId: number, episodeId: number | null): void {
+  cachedStatement(db, SET_EPISODE_LINK).run(episodeId, matchId);
+}
+
+export function setMatchEpisodeNumberAndLink(db: LibraryConnection, matchId: number, episode: number, episodeId: number | null): void {
+  cachedStatement(db, SET_EPISODE_NUMBER_AND_LINK).run(episode, episodeId, matchId);
+}
+
+export function setMatchShowAndEpisode(db: LibraryConnection, matchId: number, showId: number, episodeId: number | null): void {
+  cachedStatement(db, SET_SHOW_AND_EPISODE).run(showId, episodeId, matchId);
+}
+
+// The external ids object alone, as stored JSON; the id columns are left as they are.
+export function setMatchExternalIdsJson(db: LibraryConnection, matchId: number, externalIds: string): void {
+  cachedStatement(db, SET_EXTERNAL_IDS_JSON).run(externalIds, matchId);
+}
+
+const SET_COMPLETENESS_SCORE = 'UPDATE matches SET completeness_score = ? WHERE id = ?';
+
+export function setMatchCompletenessScore(db: LibraryConnection, matchId: number, score: number): void {
+  cachedStatement(db, SET_COMPLETENESS_SCORE).run(score, matchId);
+}
+
+const RELINK_EPISODE_MATCHES = 'UPDATE matches SET episode_id = ? WHERE episode_id = ?';
+const MOVE_SHOW_MATCHES = 'UPDATE matches SET show_id = ? WHERE show_id = ?';
+
+export function relinkEpisodeMatches(db: LibraryConnection, fromEpisodeId: number, toEpisodeId: number): void {
+  cachedStatement(db, RELINK_EPISODE_MATCHES).run(toEpisodeId, fromEpisodeId);
+}
+
+// Libraries older than show links have no column to move.
+export function moveShowMatches(db: LibraryConnection, fromShowId: number, toShowId: number): void {
+  if (!columnExists(db, 'matches', 'show_id')) return;
+  cachedStatement(db, MOVE_SHOW_MATCHES).run(toShowId, fromShowId);
+}
+
+// A match already in its place is left alone.
+const SET_MOVIE_SET = `UPDATE matches SET movie_set_id = @setId, movie_set_index = @index
+  WHERE id = @matchId AND (movie_set_id IS NOT @setId OR movie_set_index IS NOT @index)`;
+// Collections hold films; matches of other kinds that name one were linked by mistake.
+export const NON_MOVIE_COLLECTION_MATCHES = "SELECT id FROM matches WHERE movie_set_id IS NOT NULL AND media_type IS NOT 'movie'";
+const CLEAR_NON_MOVIE_COLLECTIONS = `UPDATE matches SET movie_set_id = NULL, movie_set_index = NULL WHERE id IN (${NON_MOVIE_COLLECTION_MATCHES})`;
+
+export function setMatchMovieSet(db: LibraryConnection, matchId: number, movieSetId: number, index: number | null): void {
+  cachedStatement(db, SET_MOVIE_SET).run({ setId: movieSetId, index, matchId });
+}
+
+// Returns how many matches lost their collection.
+export function clearNonMovieCollectionLinks(db: LibraryConnection): number {
+  return cachedStatement(db, CLEAR_NON_MOVIE_COLLECTIONS).run().changes;
 }

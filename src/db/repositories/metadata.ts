@@ -73,3 +73,16 @@ export function insertMetadataRow(
     return id;
   })();
 }
+
+const DELETE_MATCH_METADATA = 'DELETE FROM metadata WHERE match_id = ?';
+
+export function deleteMatchMetadata(db: LibraryConnection, matchId: number): void {
+  cachedStatement(db, DELETE_MATCH_METADATA).run(matchId);
+}
+
+const SET_PEOPLE_JSON = 'UPDATE metadata SET cast_json = ?, crew_json = ?, guest_stars_json = ? WHERE match_id = ?';
+
+// The people lists as stored JSON texts.
+export function setMetadataPeopleJson(db: LibraryConnection, matchId: number, lists: { cast: string; crew: string; guestStars: string }): void {
+  cachedStatement(db, SET_PEOPLE_JSON).run(lists.cast, lists.crew, lists.guestStars, matchId);
+}

@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { setMatchMovieSet } from './matches.ts';
 
 // Collections of films (`movie_sets`): titles are unique without regard to case, and a match names
 // its collection and its place in it.
@@ -24,9 +25,6 @@ const BY_TMDB_ID = `SELECT ${SET_COLUMNS} FROM movie_sets WHERE tmdb_id = ? ORDE
 const BY_TITLE = `SELECT ${SET_COLUMNS} FROM movie_sets WHERE title = ? COLLATE NOCASE ORDER BY id LIMIT 1`;
 const INSERT_SET = 'INSERT INTO movie_sets (title, overview, tmdb_id, provenance) VALUES (@title, @overview, @tmdbId, @provenance)';
 const UPDATE_SET = 'UPDATE movie_sets SET title = @title, overview = @overview, tmdb_id = @tmdbId, provenance = @provenance WHERE id = @id';
-// A match already in its place is left alone.
-const LINK_MATCH = `UPDATE matches SET movie_set_id = @setId, movie_set_index = @index
-  WHERE id = @matchId AND (movie_set_id IS NOT @setId OR movie_set_index IS NOT @index)`;
 
 export function findMovieSetByTmdbId(db: LibraryConnection, tmdbId: number): MovieSetRow | undefined {
   return cachedStatement(db, BY_TMDB_ID).get(tmdbId) as MovieSetRow | undefined;
@@ -45,5 +43,5 @@ export function updateMovieSet(db: LibraryConnection, id: number, fields: MovieS
 }
 
 export function linkMatchToMovieSet(db: LibraryConnection, matchId: number, movieSetId: number, index: number | null): void {
-  cachedStatement(db, LINK_MATCH).run({ setId: movieSetId, index, matchId });
+  setMatchMovieSet(db, matchId, movieSetId, index);
 }

@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { assignments } from '../statements/sql-templates.ts';
 import {
   INCOMING_TO_STORED_KEYS,
   compactExternalIdsJson,
@@ -185,4 +186,10 @@ export function scoreMovieRowCompleteness(movie: Record<string, unknown>): numbe
   if (/^\d{4}/.test(String(movie.release_date ?? ''))) points += 1;
   if (filled(movie.file_id)) points += 1;
   return points;
+}
+
+// Columns named by our own code, written in one statement; the names are quoted and the values bound.
+export function updateMovieColumns(db: LibraryConnection, movieId: number, values: ReadonlyMap<string, unknown>): void {
+  if (values.size === 0) return;
+  cachedStatement(db, `UPDATE movies SET ${assignments(values.keys())} WHERE id = ?`).run(...values.values(), movieId);
 }

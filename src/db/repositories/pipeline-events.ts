@@ -9,6 +9,7 @@ import {
   PRUNE_INTERVAL_MS,
 } from './pipeline-event-types.ts';
 import type { DiagnosticFilter, PipelineEvent, PipelineTimelineEvent } from './pipeline-event-types.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 const DAY_MS = 86_400_000;
 /** Error message kept in the short form of an oversized event. */
@@ -201,9 +202,7 @@ export function queryPipelineEvents(db: LibraryConnection, options: QueryPipelin
 const PRUNE_STATE_KEY = '__corvanel_pipeline_events_prune__';
 
 function pruneState(): { lastPruneAt: number | null } {
-  const slots = globalThis as unknown as Record<string, { lastPruneAt: number | null } | undefined>;
-  slots[PRUNE_STATE_KEY] ??= { lastPruneAt: null };
-  return slots[PRUNE_STATE_KEY];
+  return processSlot<{ lastPruneAt: number | null }>(PRUNE_STATE_KEY, () => ({ lastPruneAt: null }));
 }
 
 /** Deletes rows past the age and count limits, at most once a minute per process. */

@@ -197,6 +197,18 @@ export function hasActiveScanRequests(db: LibraryConnection, now: Date = new Dat
   return hasRunnableScanRequests(db, now);
 }
 
+const ACTIVE_REQUEST_OF_SOURCE = `SELECT id, scan_job_id, status FROM scan_requests
+  WHERE source_id = ? AND status IN ('pending', 'running')
+  ORDER BY CASE status WHEN 'running' THEN 0 ELSE 1 END, id LIMIT 1`;
+
+/** A queued or running scan of the source, a running one first; waiting ones count too. */
+export function findActiveScanRequestOfSource(
+  db: LibraryConnection,
+  sourceId: number,
+): Pick<ScanRequest, 'id' | 'scan_job_id' | 'status'> | undefined {
+  return cachedStatement(db, ACTIVE_REQUEST_OF_SOURCE).get(sourceId) as Pick<ScanRequest, 'id' | 'scan_job_id' | 'status'> | undefined;
+}
+
 export function isScanRequestWaitingForFolder(request: Pick<ScanRequest, 'status' | 'error'>): boolean {
   return request.status === 'pending' && request.error !== null && request.error.endsWith(SCAN_REQUEST_WAITING_NOTE_END);
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { setShowFolder } from './shows.ts';
 import { isWindowsStylePath } from '../../filesystem/path-comparison.ts';
 import { isInNamedExtrasFolder } from '../../pipeline/folder-context/extras-by-path.ts';
 import { isOwnShowFolder } from '../../pipeline/folder-context/show-folders.ts';
@@ -23,7 +24,6 @@ const EPISODE_PATHS = `SELECT f.path FROM matches m JOIN files f ON f.id = m.fil
   ORDER BY m.season IS NULL, m.season, m.episode IS NULL, m.episode, m.id`;
 const FOLDER_HOLDER = `SELECT id, tmdb_id, tvdb_id, imdb_id, external_ids FROM shows
   WHERE dir_path = ? AND id <> ? ORDER BY id LIMIT 1`;
-const SET_FOLDER = 'UPDATE shows SET dir_path = ? WHERE id = ?';
 
 function pathApi(filePath: string): path.PlatformPath {
   return isWindowsStylePath(filePath) ? path.win32 : path.posix;
@@ -62,9 +62,9 @@ export function reclaimShowFolderFromExtras(db: LibraryConnection, showId: numbe
     const holder = cachedStatement(db, FOLDER_HOLDER).get(ownFolder, showId) as HolderRow | undefined;
     if (holder) {
       if (hasProviderIds(holder)) return false;
-      cachedStatement(db, SET_FOLDER).run(null, holder.id);
+      setShowFolder(db, holder.id, null);
     }
-    cachedStatement(db, SET_FOLDER).run(ownFolder, showId);
+    setShowFolder(db, showId, ownFolder);
     return true;
   })();
 }
@@ -97,6 +97,6 @@ export function syncShowFolderForFile(db: LibraryConnection, fileId: number): vo
     const best = bestFolder(paths, show.title, show.dir_path);
     if (best === null || best === show.dir_path) continue;
     if (reclaimShowFolderFromExtras(db, id, best)) continue;
-    if (cachedStatement(db, FOLDER_HOLDER).get(best, id) === undefined) cachedStatement(db, SET_FOLDER).run(best, id);
+    if (cachedStatement(db, FOLDER_HOLDER).get(best, id) === undefined) setShowFolder(db, id, best);
   }
 }

@@ -1,5 +1,9 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { assignments } from '../statements/sql-templates.ts';
+import { columnExists, tableExists } from '../statements/schema-probes.ts';
+import { distinctIntegers } from './dependent-rows.ts';
+import { deleteEpisodeRow } from './episodes.ts';
 import { hasConflictingExternalIds, parseStoredExternalIds, type ExternalIds } from './external-ids.ts';
 import { findEntityIdByExternalIds, normalizeIdentityText } from './movies.ts';
 
@@ -223,4 +227,118 @@ const INSERT_SHOW = "INSERT INTO shows (title, media_type, external_ids, provena
 
 export function createShowFromScan(db: LibraryConnection, data: NewShowFromScan): number {
   return Number(cachedStatement(db, INSERT_SHOW).run(data.title, data.mediaType).lastInsertRowid);
+}
+
+const SET_SHELL_FOLDER = "UPDATE shows SET dir_path = ?, media_type = ?, updated_at = datetime('now') WHERE id = ?";
+const DELETE_SHOW = 'DELETE FROM shows WHERE id = ?';
+
+export function setShowShellFolder(db: LibraryConnection, showId: number, dirPath: string | null, mediaType: string | null): void {
+  cachedStatement(db, SET_SHELL_FOLDER).run(dirPath, mediaType, showId);
+}
+
+// The show row alone: the caller has removed or moved what refers to it.
+export function deleteShowRow(db: LibraryConnection, showId: number): void {
+  cachedStatement(db, DELETE_SHOW).run(showId);
+}
+
+export interface TvdbShowTarget {
+  tvdbId: number;
+  title: string;
+  firstAirDate: string | null;
+}
+
+export function findOrCreateShow(db: LibraryConnection, target: TvdbShowTarget): number {
+  const hasExt = columnExists(db, 'shows', 'ext_tvdb_id');
+  const found = db
+    .prepare(
+      `SELECT id FROM shows
+       WHERE tvdb_id = @id ${hasExt ? 'OR ext_tvdb_id = @id' : ''}
+         OR (json_valid(external_ids) AND json_type(external_ids) = 'object'
+             AND (json_extract(external_ids, '$.tvdb') = @id OR json_extract(external_ids, '$.tvdb') = CAST(@id AS TEXT)))
+       ORDER BY id LIMIT 1`,
+    )
+    .pluck()
+    .get({ id: target.tvdbId }) as number | undefined;
+  if (found !== undefined) return found;
+  const columns = ['title', 'media_type', 'first_air_date', 'tvdb_id', 'external_ids', 'provenance'];
+  const values: unknown[] = [target.title, 'tv', target.firstAirDate, target.tvdbId, JSON.stringify({ tvdb: target.tvdbId }), '{}'];
+  if (hasExt) {
+    columns.push('ext_tvdb_id');
+    values.push(target.tvdbId);
+  }
+  const info = db.prepare(`INSERT INTO shows (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values);
+  return Number(info.lastInsertRowid);
+}
+
+// Rows that hang off a show and must go before the show row, in the caller's transaction. Extra
+// links are deleted, not detached: their check demands exactly one parent, so clearing
+// `parent_show_id` (what the foreign key would do) fails. Id lists are bound as one JSON value.
+
+const DELETE_EXTRA_LINKS = 'DELETE FROM extra_links WHERE parent_show_id IN (SELECT value FROM json_each(?))';
+const DELETE_SHOW_OVERRIDES = `DELETE FROM metadata_field_overrides
+  WHERE entity_key = 'show:' || @id OR substr(entity_key, 1, length('season:' || @id || ':')) = 'season:' || @id || ':'`;
+// Episodes no match links any more would be left pointing at no show.
+const UNUSED_EPISODES = `SELECT e.id FROM episodes e
+  WHERE e.show_id IN (SELECT value FROM json_each(?))
+    AND NOT EXISTS (SELECT 1 FROM matches m WHERE m.episode_id = e.id)`;
+const DELETE_EPISODE_OVERRIDES = "DELETE FROM metadata_field_overrides WHERE entity_key = 'episode:' || ?";
+
+export interface ShowDependentCounts {
+  extraLinks: number;
+  overrides: number;
+  episodes: number;
+}
+
+export function deleteShowDependentRows(db: LibraryConnection, showIds: readonly unknown[]): ShowDependentCounts {
+  const counts: ShowDependentCounts = { extraLinks: 0, overrides: 0, episodes: 0 };
+  const ids = distinctIntegers(showIds);
+  if (ids.length === 0) return counts;
+  const list = JSON.stringify(ids);
+  if (tableExists(db, 'extra_links')) counts.extraLinks = cachedStatement(db, DELETE_EXTRA_LINKS).run(list).changes;
+  const overrides = tableExists(db, 'metadata_field_overrides');
+  if (overrides) {
+    for (const id of ids) {
+      counts.overrides += cachedStatement(db, DELETE_SHOW_OVERRIDES).run({ id: String(id) }).changes;
+    }
+  }
+  for (const { id } of cachedStatement(db, UNUSED_EPISODES).all(list) as Array<{ id: number }>) {
+    if (overrides) counts.overrides += cachedStatement(db, DELETE_EPISODE_OVERRIDES).run(String(id)).changes;
+    counts.episodes += deleteEpisodeRow(db, id);
+  }
+  return counts;
+}
+
+export interface ShowProviderIds {
+  tmdbId: number | null;
+  tvdbId: number | null;
+  imdbId: string | null;
+}
+
+// The id columns, the external ids object and, where the table has them, the ext_ id columns.
+export function setShowProviderIds(db: LibraryConnection, showId: number, ids: ShowProviderIds, externalIds: string): void {
+  const sets = ['tmdb_id = ?', 'tvdb_id = ?', 'imdb_id = ?', 'external_ids = ?'];
+  const values: unknown[] = [ids.tmdbId, ids.tvdbId, ids.imdbId, externalIds];
+  const extColumns = [
+    ['ext_tmdb_id', ids.tmdbId],
+    ['ext_tvdb_id', ids.tvdbId],
+    ['ext_imdb_id', ids.imdbId],
+  ] as const;
+  for (const [column, value] of extColumns) {
+    if (!columnExists(db, 'shows', column)) continue;
+    sets.push(`${column} = ?`);
+    values.push(value);
+  }
+  cachedStatement(db, `UPDATE shows SET ${sets.join(', ')} WHERE id = ?`).run(...values, showId);
+}
+
+const SET_FOLDER = 'UPDATE shows SET dir_path = ? WHERE id = ?';
+
+export function setShowFolder(db: LibraryConnection, showId: number, dirPath: string | null): void {
+  cachedStatement(db, SET_FOLDER).run(dirPath, showId);
+}
+
+// Columns named by our own code, written in one statement; the names are quoted and the values bound.
+export function updateShowColumns(db: LibraryConnection, showId: number, values: ReadonlyMap<string, unknown>): void {
+  if (values.size === 0) return;
+  cachedStatement(db, `UPDATE shows SET ${assignments(values.keys())} WHERE id = ?`).run(...values.values(), showId);
 }

@@ -4,19 +4,15 @@ import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { getProviderKey, providerKeySettingKey, resolveProviderEnvValue } from './provider-keys.ts';
 import { deleteSetting, writeSecretSetting } from './settings-store.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
+import { createTtlCache, type TtlCache } from '../../runtime/cache/ttl-cache.ts';
 
 export const CACHE_TTL_MS = 30_000;
 export const MAX_CACHE_ENTRIES = 64;
 const STATE_GLOBAL_KEY = '__corvanel_resolve_key_state__';
 
-interface CachedKey {
-  value: string | undefined;
-  expiresAt: number;
-}
-
 export interface ResolveKeyState {
-  cache: Map<string, CachedKey>;
-  cleanupTimer: NodeJS.Timeout | null;
+  cache: TtlCache<string, string | undefined>;
 }
 
 export interface ResolveKeyOptions {
@@ -29,20 +25,14 @@ export interface ResolveKeyOptions {
 const log = getLogger('settings/resolve-key');
 
 export function getResolveKeyState(): ResolveKeyState {
-  const holder = globalThis as unknown as Record<string, ResolveKeyState | undefined>;
-  return (holder[STATE_GLOBAL_KEY] ??= { cache: new Map(), cleanupTimer: null });
+  return processSlot<ResolveKeyState>(STATE_GLOBAL_KEY, () => ({ cache: createTtlCache({ ttlMs: CACHE_TTL_MS, maxEntries: MAX_CACHE_ENTRIES, sweep: true }) }));
 }
 
 export function resolveKey(providerId: string, envName: string, options: ResolveKeyOptions): string | undefined {
   const state = getResolveKeyState();
   const cacheKey = `${providerId}:${envName}`;
   const now = (options.now ?? Date.now)();
-  const cached = state.cache.get(cacheKey);
-  if (cached && cached.expiresAt > now) return cached.value;
-  if (cached) {
-    state.cache.delete(cacheKey);
-    scheduleCleanup(state, now);
-  }
+  if (state.cache.has(cacheKey, now)) return state.cache.get(cacheKey, now);
 
   let value: string | undefined;
   let storeRead = true;
@@ -55,11 +45,7 @@ export function resolveKey(providerId: string, envName: string, options: Resolve
   value ??= resolveProviderEnvValue(providerId, envName, options.env);
 
   // An empty answer after a good read is not kept, so a key saved now is used by the next call.
-  if (value !== undefined || !storeRead) {
-    state.cache.delete(cacheKey);
-    state.cache.set(cacheKey, { value, expiresAt: now + CACHE_TTL_MS });
-    scheduleCleanup(state, now);
-  }
+  if (value !== undefined || !storeRead) state.cache.set(cacheKey, value, { now });
   return value;
 }
 
@@ -69,7 +55,6 @@ export function forgetResolvedKeys(providerId?: string): void {
   for (const cacheKey of [...state.cache.keys()]) {
     if (providerId === undefined || cacheKey.startsWith(`${providerId}:`)) state.cache.delete(cacheKey);
   }
-  scheduleCleanup(state, Date.now());
 }
 
 /** Saves (sealed) or, for an empty value, removes a provider key; this process sees it at once. */
@@ -81,34 +66,4 @@ export function saveProviderKey(db: LibraryConnection, providerId: string, value
 export function removeProviderKey(db: LibraryConnection, providerId: string): void {
   deleteSetting(db, providerKeySettingKey(providerId));
   forgetResolvedKeys(providerId);
-}
-
-function prune(state: ResolveKeyState, now: number): void {
-  for (const [cacheKey, entry] of state.cache) {
-    if (entry.expiresAt <= now) state.cache.delete(cacheKey);
-  }
-  // Map order is insertion order, so the first key is the oldest.
-  while (state.cache.size > MAX_CACHE_ENTRIES) {
-    const oldest = state.cache.keys().next().value;
-    if (oldest === undefined) break;
-    state.cache.delete(oldest);
-  }
-}
-
-function scheduleCleanup(state: ResolveKeyState, now: number): void {
-  if (state.cleanupTimer) clearTimeout(state.cleanupTimer);
-  state.cleanupTimer = null;
-  prune(state, now);
-  if (state.cache.size === 0) return;
-  let earliest = Number.POSITIVE_INFINITY;
-  for (const entry of state.cache.values()) earliest = Math.min(earliest, entry.expiresAt);
-  const timer = setTimeout(
-    () => {
-      state.cleanupTimer = null;
-      scheduleCleanup(state, Date.now());
-    },
-    Math.max(0, earliest - now),
-  );
-  timer.unref();
-  state.cleanupTimer = timer;
 }

@@ -5,6 +5,7 @@ import { getLogger } from '../../runtime/logging/logger.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { PROVIDER_KEY_PREFIX } from './secret-store.ts';
 import { readSecretSetting } from './settings-store.ts';
+import { errorCode } from '../../runtime/errors/error-helpers.ts';
 
 export interface ProviderKeySlot {
   providerId: string;
@@ -82,7 +83,7 @@ export function inspectEnvSecret(names: readonly string[], env: NodeJS.ProcessEn
         if (content) return { found: { value: content, source: fileVariable }, fileUnreadable: false };
         problem = 'the file is empty';
       } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
+        const code = errorCode(error);
         problem = code ?? 'read failed';
         if (code !== 'ENOENT') fileUnreadable = true;
       }

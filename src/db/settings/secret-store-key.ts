@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { getEnvironmentData, isMainThread, setEnvironmentData } from 'node:worker_threads';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import { getDataDir } from '../../runtime/process/storage-paths.ts';
+import { readProcessSlot, writeProcessSlot } from '../../runtime/process/process-slot.ts';
 
 export const SECRET_STORE_KEY_GLOBAL = '__corvanel_secret_store_key__';
 export const SECRET_STORE_KEY_BYTES = 32;
@@ -34,12 +35,6 @@ let lastKeyProblem: string | null = null;
 // Set once an operator key was given but could not be used; it is gone from the environment by then.
 let operatorKeyUnusable = false;
 
-type KeyHolder = Record<string, unknown>;
-
-function holder(): KeyHolder {
-  return globalThis as unknown as KeyHolder;
-}
-
 /** A 32-byte key from bytes, Base64 or hex text; anything else is no key. */
 export function decodeSecretStoreKey(value: unknown): Buffer | undefined {
   if (value instanceof Uint8Array) {
@@ -56,18 +51,18 @@ export function decodeSecretStoreKey(value: unknown): Buffer | undefined {
 export function installSecretStoreKey(value: unknown): boolean {
   const key = decodeSecretStoreKey(value);
   if (!key) return false;
-  holder()[SECRET_STORE_KEY_GLOBAL] = key;
+  writeProcessSlot(SECRET_STORE_KEY_GLOBAL, key);
   lastKeyProblem = null;
   return true;
 }
 
 export function clearSecretStoreKey(): void {
-  delete holder()[SECRET_STORE_KEY_GLOBAL];
+  writeProcessSlot(SECRET_STORE_KEY_GLOBAL, undefined);
   operatorKeyUnusable = false;
 }
 
 function installedKey(): Buffer | undefined {
-  const value = holder()[SECRET_STORE_KEY_GLOBAL];
+  const value = readProcessSlot(SECRET_STORE_KEY_GLOBAL);
   return value instanceof Uint8Array && value.byteLength === SECRET_STORE_KEY_BYTES ? Buffer.from(value) : undefined;
 }
 
@@ -127,7 +122,7 @@ function readOperatorKey(env: NodeJS.ProcessEnv): Buffer | undefined | null {
       if (key) return key;
       warnOnce(`${SECRET_STORE_KEY_FILE_ENV} does not name a file holding a 32-byte key in Base64 or hex.`);
     } catch (error) {
-      warnOnce(`Could not read ${SECRET_STORE_KEY_FILE_ENV} (${(error as NodeJS.ErrnoException).code ?? 'read failed'}).`);
+      warnOnce(`Could not read ${SECRET_STORE_KEY_FILE_ENV} (${errorCode(error) ?? 'read failed'}).`);
     }
     return null;
   }
@@ -174,14 +169,14 @@ function linkExclusive(temp: string, file: string): void {
   try {
     fs.linkSync(temp, file);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
+    const code = errorCode(error);
     if (code === 'EEXIST') return;
     if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS' && code !== 'EOPNOTSUPP') throw error;
     // Filesystems without hard links: exclusive create still gives one winner.
     try {
       fs.copyFileSync(temp, file, fs.constants.COPYFILE_EXCL);
     } catch (copyError) {
-      if ((copyError as NodeJS.ErrnoException).code !== 'EEXIST') throw copyError;
+      if (errorCode(copyError) !== 'EEXIST') throw copyError;
     }
     tightenMode(file, KEY_FILE_MODE);
   }
@@ -193,7 +188,7 @@ function readKeyFile(file: string): Buffer | undefined {
     try {
       text = fs.readFileSync(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      if (errorCode(error) === 'ENOENT') return undefined;
       throw error;
     }
     if (text.trim() === '' && attempt < EMPTY_KEY_FILE_RETRIES) {

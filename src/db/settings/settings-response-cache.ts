@@ -1,4 +1,5 @@
 // The assembled settings answer of the HTTP API, kept for a few seconds per process.
+import { processSlot } from '../../runtime/process/process-slot.ts';
 export const SETTINGS_RESPONSE_CACHE_TTL_MS = 5000;
 const CACHE_GLOBAL_KEY = '__corvanel_settings_response_cache__';
 
@@ -10,8 +11,7 @@ export interface SettingsResponseCache {
 
 // On the global object so every copy of this module loaded in the process shares one cache.
 export function getSettingsResponseCacheState(): SettingsResponseCache {
-  const holder = globalThis as unknown as Record<string, SettingsResponseCache | undefined>;
-  return (holder[CACHE_GLOBAL_KEY] ??= { data: null, cachedAt: 0, cleanupTimer: null });
+  return processSlot<SettingsResponseCache>(CACHE_GLOBAL_KEY, () => ({ data: null, cachedAt: 0, cleanupTimer: null }));
 }
 
 function empty(state: SettingsResponseCache): void {

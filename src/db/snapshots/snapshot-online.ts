@@ -13,6 +13,7 @@ import type { DbSnapshot, FreeBytesReader } from './snapshot-files.ts';
 import { DB_SNAPSHOT_PARTIAL_SUFFIX, formatDbSnapshotId, getDbSnapshotDir } from './snapshot-ids.ts';
 import type { SnapshotReason } from './snapshot-ids.ts';
 import { tableExists } from '../statements/schema-probes.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 // The snapshot for callers outside maintenance (the manual backup, the daily service): SQLite's
 // online backup in steps, so the event loop keeps running between steps.
@@ -36,8 +37,7 @@ export interface CreateDbSnapshotOptions {
 }
 
 function foldersInFlight(): Set<string> {
-  const holder = globalThis as unknown as Record<string, unknown>;
-  return (holder.__corvanel_db_snapshots_in_flight__ ??= new Set()) as Set<string>;
+  return processSlot('__corvanel_db_snapshots_in_flight__', () => new Set<string>());
 }
 
 function readSchemaVersion(db: Database.Database): number {

@@ -39,6 +39,11 @@ export function quoteIdentifier(identifier: string): string {
   return `"${identifier.replaceAll('"', '""')}"`;
 }
 
+// `"a" = ?, "b" = ?` for the columns of an UPDATE, their values bound in the same order.
+export function assignments(columns: Iterable<string>): string {
+  return [...columns].map((column) => `${quoteIdentifier(column)} = ?`).join(', ');
+}
+
 // `?, ?, ?` for a list of bound values.
 export function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');

@@ -15,17 +15,20 @@ import {
 } from './library-path-probes.ts';
 import type { LibraryProbeOptions, LibraryProbeResult } from './library-path-probes.ts';
 import { libraryProbeNow, onLibraryProbeDeadline } from './probe-scheduler.ts';
+import { isPathWithinRoot } from '../path-comparison.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
+import { createInFlight, type InFlight } from '../../runtime/cache/in-flight.ts';
+import { createTtlCache, type TtlCache } from '../../runtime/cache/ttl-cache.ts';
 
 interface ProbeCacheState {
-  cache: Map<string, { expiresAt: number; result: LibraryProbeResult }>;
-  inFlight: Map<string, Promise<LibraryProbeResult>>;
+  cache: TtlCache<string, LibraryProbeResult>;
+  inFlight: InFlight<string, LibraryProbeResult>;
 }
 
 const STATE_KEY = '__corvanel_library_probe_cache__';
 
 function state(): ProbeCacheState {
-  const holder = globalThis as unknown as Record<string, ProbeCacheState | undefined>;
-  return (holder[STATE_KEY] ??= { cache: new Map(), inFlight: new Map() });
+  return processSlot<ProbeCacheState>(STATE_KEY, () => ({ cache: createTtlCache({ ttlMs: AVAILABLE_CACHE_TTL_MS, now: () => libraryProbeNow() }), inFlight: createInFlight() }));
 }
 
 export function clearLibraryProbeCache(): void {
@@ -78,20 +81,15 @@ export async function probeLibraryFolderCached(folderPath: string, options: Libr
   const { cache, inFlight } = state();
   const key = cacheKey(folderPath, options);
   const cached = cache.get(key);
-  if (cached && cached.expiresAt > libraryProbeNow()) return cached.result;
-  let shared = inFlight.get(key);
-  if (!shared) {
-    shared = probeLibraryFolder(folderPath, withDeadline).then((result) => {
-      if (result.ok) cache.set(key, { expiresAt: libraryProbeNow() + AVAILABLE_CACHE_TTL_MS, result });
-      else cache.delete(key);
-      return result;
-    });
-    const entry = shared;
-    inFlight.set(key, entry);
-    void entry.finally(() => {
-      if (inFlight.get(key) === entry) inFlight.delete(key);
-    });
-  }
+  if (cached) return cached;
+  const shared = inFlight.share(key, {
+    start: () =>
+      probeLibraryFolder(folderPath, withDeadline).then((result) => {
+        if (result.ok) cache.set(key, result);
+        else cache.delete(key);
+        return result;
+      }),
+  });
   return waitForProbeWithinBudget(shared, folderPath, deadline, options.signal);
 }
 
@@ -106,21 +104,17 @@ function trimSlashes(text: string): string {
   return trimmed === '' ? '/' : trimmed;
 }
 
-function holds(root: string, target: string): boolean {
-  return target === root || target.startsWith(root === '/' ? '/' : `${root}/`);
-}
-
 /** The deepest mount point of a Linux mount-information text that holds the target ("/" never counts). */
 export function findLinuxLibraryMountBoundary(targetPath: string, expectedMountRoot: string | null | undefined, mountInfo: string): string | null {
   const target = trimSlashes(targetPath);
   const root = expectedMountRoot ? trimSlashes(expectedMountRoot) : undefined;
-  if (root && !holds(root, target)) return null;
+  if (root && !isPathWithinRoot(root, target)) return null;
   let best: string | null = null;
   for (const line of mountInfo.split('\n')) {
     const fields = line.trim().split(/\s+/);
     if (fields.length <= 4) continue;
     const mountPoint = trimSlashes(decodeMountField(fields[4]!));
-    if (mountPoint === '/' || (root && !holds(root, mountPoint)) || !holds(mountPoint, target)) continue;
+    if (mountPoint === '/' || (root && !isPathWithinRoot(root, mountPoint)) || !isPathWithinRoot(mountPoint, target)) continue;
     if (!best || mountPoint.length > best.length) best = mountPoint;
   }
   return best;

@@ -221,7 +221,7 @@ describe('answers and mount tables', () => {
     expect(check).toMatchObject({ requireMountedFilesystem: true });
     expect(check).not.toHaveProperty('mountBoundary');
     // The root file system never counts as the library's mount.
-    expect(await probeLibraryFolder(root)).toMatchObject({ ok: false, reason: 'not_mounted' });
+    expect(await probeLibraryFolder(root)).toMatchObject({ ok: false, reason: 'not_on_volume' });
     setLibraryProbeContainerSetting(false);
     expect(buildLibraryProbeCheck('/mnt/media/Film.mkv', 'file')).toMatchObject({ mountBoundary: '/mnt/media', mountBoundaryParent: '/mnt' });
   });

@@ -86,7 +86,8 @@ function deepestMount(target, includeRoot) {
 
 function checkMounted(check) {
   if (check.requireMountedFilesystem) {
-    if (!deepestMount(trimSlashes(check.path), false)) throw new Refusal('not_mounted', check.path);
+    // asked only in a container, where a folder outside every mounted volume is the container's own
+    if (!deepestMount(trimSlashes(check.path), false)) throw new Refusal('not_on_volume', check.path);
     return;
   }
   if (!check.mountBoundary || !check.mountBoundaryParent || check.mountBoundary === check.mountBoundaryParent) return;

@@ -4,6 +4,7 @@ import type { ProbeRunnerHandle } from './probe-runners.ts';
 import { getLibraryProbeScript, startProcessRunner } from './probe-runners.ts';
 import { getProbeScheduler } from './probe-scheduler.ts';
 import type { ProbeScheduler } from './probe-scheduler.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 export const IDLE_PROCESS_MS = 30_000;
 export const WARM_PROCESS_MS = 600_000;
@@ -165,8 +166,7 @@ export type ProbePool = ReturnType<typeof createProbePool>;
 const POOL_KEY = '__corvanel_library_probe_pool__';
 
 export function getProbePool(): ProbePool {
-  const holder = globalThis as unknown as Record<string, ProbePool | undefined>;
-  return (holder[POOL_KEY] ??= createProbePool({
+  return processSlot<ProbePool>(POOL_KEY, () => createProbePool({
     startChild: () => startProcessRunner(getLibraryProbeScript()),
     scheduler: getProbeScheduler(),
     timers: systemTimers,

@@ -10,6 +10,7 @@ import { PassThrough } from 'node:stream';
 import type { Readable, Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { LIBRARY_FOLDER_PROBE_SCRIPT } from './probe-script.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 export const INLINE_PROBE_LATENCY_MS = 2;
 
@@ -40,8 +41,7 @@ interface ProbeSettings {
 const SETTINGS_KEY = '__corvanel_library_probe_runner__';
 
 function settings(): ProbeSettings {
-  const holder = globalThis as unknown as Record<string, ProbeSettings | undefined>;
-  return (holder[SETTINGS_KEY] ??= { script: LIBRARY_FOLDER_PROBE_SCRIPT, runner: undefined });
+  return processSlot<ProbeSettings>(SETTINGS_KEY, () => ({ script: LIBRARY_FOLDER_PROBE_SCRIPT, runner: undefined }));
 }
 
 /** The script every runner evaluates; tests set small ones, undefined puts back the library probe script. */

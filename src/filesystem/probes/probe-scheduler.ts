@@ -1,6 +1,7 @@
 // Probe slots and deadlines. Probes of library folders run outside the event loop, at most a few at
 // once per process; every deadline is measured on a probe clock that leaves out time in which the
 // process itself was stalled (suspended or blocked), so a sleeping laptop never fails a share.
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 export const MAX_ACTIVE_PROBE_CHILDREN = 4;
 export const MAX_PROBE_SLOT_WAITERS = 256;
@@ -180,8 +181,7 @@ const SCHEDULER_KEY = '__corvanel_library_probe_scheduler__';
 
 /** The process's one scheduler, shared by every copy of this module. */
 export function getProbeScheduler(): ProbeScheduler {
-  const holder = globalThis as unknown as Record<string, ProbeScheduler | undefined>;
-  return (holder[SCHEDULER_KEY] ??= createProbeScheduler());
+  return processSlot<ProbeScheduler>(SCHEDULER_KEY, () => createProbeScheduler());
 }
 
 export const libraryProbeNow = (): number => getProbeScheduler().libraryProbeNow();

@@ -54,13 +54,14 @@ export const FILE_LIST_SORT_COLUMNS: Readonly<Record<string, (typeof LIBRARY_ITE
   resolution: 'f.resolution',
 };
 
-// The item page's order: a listed column and a direction, else the title column.
+// The item page's order: a listed column and a direction, else the title column. The episodes of
+// one show share its title, so a title order goes on by season and episode.
 export function resolveLibraryItemOrder(orderBy: string | null | undefined): string {
   const [column = '', direction = '', ...rest] = (orderBy ?? DEFAULT_LIBRARY_ITEM_ORDER).trim().split(/\s+/);
   const known = (LIBRARY_ITEM_SORT_COLUMNS as readonly string[]).includes(column) && rest.length === 0;
   const chosen = known ? column : LIBRARY_ITEM_SORT_COLUMNS[0];
-  const expression = chosen === 'm.title' ? 'm.title COLLATE NOCASE' : chosen;
-  return `${expression} ${direction.toUpperCase() === 'ASC' ? 'ASC' : 'DESC'}`;
+  const dir = direction.toUpperCase() === 'ASC' ? 'ASC' : 'DESC';
+  return chosen === 'm.title' ? `m.title COLLATE NOCASE ${dir}, m.season ${dir}, m.episode ${dir}` : `${chosen} ${dir}`;
 }
 
 export interface LibrarySort {

@@ -23,12 +23,23 @@ function bulkTitles(db: Db, count: number): void {
 describe('item page', () => {
   it.each([
     ['the default is newest first', undefined, 'f.created_at DESC'],
-    ['a column outside the list falls back to the title, descending', 'f.inode', 'm.title COLLATE NOCASE DESC'],
-    ['the title column with asc in lower case ascends', 'm.title asc', 'm.title COLLATE NOCASE ASC'],
-    ['injected text falls back', 'm.title; DROP TABLE matches', 'm.title COLLATE NOCASE DESC'],
-    ['ASC of an unknown column still ascends', 'nope ASC', 'm.title COLLATE NOCASE ASC'],
+    ['a column outside the list falls back to the title, descending', 'f.inode', 'm.title COLLATE NOCASE DESC, m.season DESC, m.episode DESC'],
+    ['the title column with asc in lower case ascends', 'm.title asc', 'm.title COLLATE NOCASE ASC, m.season ASC, m.episode ASC'],
+    ['injected text falls back', 'm.title; DROP TABLE matches', 'm.title COLLATE NOCASE DESC, m.season DESC, m.episode DESC'],
+    ['ASC of an unknown column still ascends', 'nope ASC', 'm.title COLLATE NOCASE ASC, m.season ASC, m.episode ASC'],
+    ['another column keeps its own order', 'f.size ASC', 'f.size ASC'],
   ])('order: %s', (_name, order, expected) => {
     expect(resolveLibraryItemOrder(order)).toBe(expected);
+  });
+
+  it('lists the episodes of one show by title, then season and episode, both ways', () => {
+    const { db } = library();
+    for (const [season, episode] of [[2, 1], [1, 10], [1, 2], [1, 1]] as const) addTitle(db, { title: 'Chemistry Teacher', media_type: 'tv', season, episode });
+    addTitle(db, { title: 'Anchorage' });
+    const order = (orderBy: string) => getLibraryItemsPage(db, { orderBy }).items.map((item) => `${item.title} ${item.season ?? ''}x${item.episode ?? ''}`);
+    const ascending = ['Anchorage x', 'Chemistry Teacher 1x1', 'Chemistry Teacher 1x2', 'Chemistry Teacher 1x10', 'Chemistry Teacher 2x1'];
+    expect(order('m.title ASC')).toEqual(ascending);
+    expect(order('m.title DESC')).toEqual([...ascending].reverse());
   });
 
   it('lists newest first with overrides applied, and pages past the end keep the total', () => {

@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { writeMatchBrowseFields } from '../../db/repositories/matches.ts';
 import { hasActiveScanRequests } from '../../db/repositories/scan-requests.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { hasColumn, hasTable } from '../../db/statements/schema-probes.ts';
@@ -19,23 +20,6 @@ export const LIBRARY_DERIVED_STATE_REPAIR_CHUNK_SIZE = 50; // matches per repair
 const REBUILD_READ_CHUNK_SIZE = 5000; // match states per read of the whole-library rebuild
 
 export const REPAIR_LIMIT_ERROR = 'Library derived-state repair limit must be a positive integer';
-
-// Browse columns of `matches` that older libraries may not have yet.
-const DERIVED_MATCH_COLUMNS = [
-  ['browse_group_key', 'groupKey'],
-  ['browse_display_title', 'displayTitle'],
-  ['browse_display_year', 'displayYear'],
-  ['browse_representative_score', 'representativeScore'],
-] as const;
-
-function writeBrowseFields(db: LibraryConnection, matchId: number, fields: ReturnType<typeof buildBrowseDerivedFields>): void {
-  const present = DERIVED_MATCH_COLUMNS.filter(([column]) => hasColumn(db, 'matches', column));
-  if (present.length === 0) return;
-  const assignments = present.map(([column, field]) => `${column} = @${field}`).join(', ');
-  const record: Record<string, unknown> = { id: matchId };
-  for (const [, field] of present) record[field] = fields[field];
-  cachedStatement(db, `UPDATE matches SET ${assignments} WHERE id = @id`).run(record);
-}
 
 function syncSearchIndexWatched(db: LibraryConnection, matchId: number, watched: number): void {
   if (!hasColumn(db, 'search_index', 'is_watched')) return;
@@ -58,7 +42,7 @@ function refreshMatchInTransaction(db: LibraryConnection, matchId: number, defer
   }
 
   const fields = buildBrowseDerivedFields(state);
-  writeBrowseFields(db, matchId, fields);
+  writeMatchBrowseFields(db, matchId, fields);
   if (deferred?.searchKeyIds) deferred.searchKeyIds.push(matchId);
   else refreshLibrarySearchKeys(db, [matchId]);
   syncSearchIndexWatched(db, matchId, state.watched === 1 ? 1 : 0);
@@ -109,7 +93,7 @@ export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): 
     if (states.length === 0) break;
     for (const state of states) {
       const fields = buildBrowseDerivedFields(state);
-      writeBrowseFields(db, state.id, fields);
+      writeMatchBrowseFields(db, state.id, fields);
       syncSearchIndexWatched(db, state.id, state.watched === 1 ? 1 : 0);
       const previousKey = state.browse_group_key;
       if (previousKey !== null && previousKey !== fields.groupKey) touchedGroups.add(previousKey);

@@ -1,6 +1,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { hasColumn, hasTable } from '../../db/statements/schema-probes.ts';
+import { setMatchSearchKey } from '../../db/repositories/matches.ts';
 import { titleSearchKey } from './title-keys.ts';
 
 const SEARCH_KEY_CHUNK_SIZE = 5000; // rows per read of the whole-library refresh
@@ -27,12 +28,11 @@ function sourceSelect(db: LibraryConnection): string {
 }
 
 function writeChanged(db: LibraryConnection, rows: SearchKeySource[]): number {
-  const update = cachedStatement(db, 'UPDATE matches SET search_key = ? WHERE id = ?');
   let changed = 0;
   for (const row of rows) {
     const key = titleSearchKey([row.title, row.display_title, row.index_title, row.original_title]);
     if (key === row.search_key) continue;
-    update.run(key, row.id);
+    setMatchSearchKey(db, row.id, key);
     changed += 1;
   }
   return changed;

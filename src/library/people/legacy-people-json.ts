@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { setMetadataPeopleJson } from '../../db/repositories/metadata.ts';
 import { hasCanonicalPeopleCreditTables } from './canonical-tables.ts';
 import {
   listCanonicalPeopleCreditRolePoliciesForMatch,
@@ -10,8 +10,6 @@ import { parseExternalIds2 } from './person-external-ids.ts';
 
 // The metadata row's cast, crew and guest-star lists written back from the canonical credits, so that
 // everything reading the lists (projection, search, NFO) sees what the user kept.
-
-const UPDATE_PEOPLE_JSON_SQL = 'UPDATE metadata SET cast_json = ?, crew_json = ?, guest_stars_json = ? WHERE match_id = ?';
 
 const CREW_JOB_BY_ROLE: Record<string, string> = { director: 'Director', writer: 'Writer', producer: 'Producer', creator: 'Creator' };
 
@@ -57,6 +55,6 @@ export function writeLegacyPeopleJsonProjectionForMatch(db: LibraryConnection, m
       .map((policy) => policy.role_type),
   );
   const { cast, crew, guestStars } = buildLegacyPeopleJson(listCanonicalPeopleCreditsForMatch(db, matchId), cleared);
-  cachedStatement(db, UPDATE_PEOPLE_JSON_SQL).run(JSON.stringify(cast), JSON.stringify(crew), JSON.stringify(guestStars), matchId);
+  setMetadataPeopleJson(db, matchId, { cast: JSON.stringify(cast), crew: JSON.stringify(crew), guestStars: JSON.stringify(guestStars) });
   return true;
 }

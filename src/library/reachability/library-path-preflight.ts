@@ -12,6 +12,7 @@ import { normalizeComparablePath, pathsEqual } from '../../filesystem/path-compa
 import {
   LibraryPathPreflightFailureError,
   libraryFolderOffline,
+  libraryFolderNotOnVolume,
   libraryFolderUnconfirmed,
   libraryTargetNotWritable,
   libraryTargetUnavailable,
@@ -50,7 +51,7 @@ export type ExplicitFolderPreflightResult = { ok: true } | LibraryPathPreflightF
 export type RootSelection =
   | { ok: true; root: string; writable: boolean }
   | { ok: false; reason: 'not_writable'; path: string; resolvedPath?: string }
-  | { ok: false; reason: 'target_unavailable' | 'unresponsive' | 'unconfirmed' | 'offline'; path: string };
+  | { ok: false; reason: 'target_unavailable' | 'unresponsive' | 'unconfirmed' | 'not_on_volume' | 'offline'; path: string };
 
 // --- probe reasons ----------------------------------------------------------------------------------
 
@@ -63,6 +64,8 @@ const GONE_DISC_REASONS: ReadonlySet<string> = new Set(['incomplete_disc', 'ENOE
 export const isNotWritableProbeReason = (reason: string): boolean => NOT_WRITABLE_REASONS.has(reason);
 export const isUnresponsiveProbeReason = (reason: string): boolean => UNRESPONSIVE_REASONS.has(reason);
 export const isUnconfirmedProbeReason = (reason: string): boolean => UNCONFIRMED_REASONS.has(reason);
+// the container setting's refusal of a folder on no mounted volume
+export const isNotOnVolumeProbeReason = (reason: string): boolean => reason === 'not_on_volume';
 
 // --- the open-drop write check ---------------------------------------------------------------------
 
@@ -158,6 +161,7 @@ interface Remembered {
   unavailable?: string;
   unresponsive?: string;
   unconfirmed?: string;
+  notOnVolume?: string;
 }
 
 function outcomeOf(found: Remembered, plan: PathPlan): RootSelection {
@@ -168,6 +172,7 @@ function outcomeOf(found: Remembered, plan: PathPlan): RootSelection {
   if (found.unavailable !== undefined) return { ok: false, reason: 'target_unavailable', path: found.unavailable };
   if (found.unresponsive !== undefined) return { ok: false, reason: 'unresponsive', path: found.unresponsive };
   if (found.unconfirmed !== undefined) return { ok: false, reason: 'unconfirmed', path: plan.displayRoot };
+  if (found.notOnVolume !== undefined) return { ok: false, reason: 'not_on_volume', path: plan.displayRoot };
   return { ok: false, reason: 'offline', path: plan.displayRoot };
 }
 
@@ -190,6 +195,7 @@ async function chooseGroupRoot(plans: readonly PathPlan[], options: LibraryPathP
         } else if (readOnly.usable) found.unavailable ??= readOnly.failedPath;
       } else if (isUnresponsiveProbeReason(folder.reason)) found.unresponsive ??= folder.path ?? root;
       else if (isUnconfirmedProbeReason(folder.reason)) found.unconfirmed ??= root;
+      else if (isNotOnVolumeProbeReason(folder.reason)) found.notOnVolume ??= root;
       continue;
     }
     const { signal, deadlineAt, requiredAccess } = probeOptions;
@@ -200,6 +206,7 @@ async function chooseGroupRoot(plans: readonly PathPlan[], options: LibraryPathP
     else if (isUnresponsiveProbeReason(targets.reason)) found.unresponsive ??= failedPath;
     else if (GONE_TARGET_REASONS.has(targets.reason)) found.unavailable ??= failedPath;
     else if (isUnconfirmedProbeReason(targets.reason)) found.unconfirmed ??= root;
+    else if (isNotOnVolumeProbeReason(targets.reason)) found.notOnVolume ??= root;
   }
   return outcomeOf(found, first);
 }
@@ -210,6 +217,7 @@ export async function selectAvailableRoot(roots: readonly string[], options: Lib
   let notWritable: string | undefined;
   let unresponsive: string | undefined;
   let unconfirmed = false;
+  let notOnVolume = false;
   for (const [index, root] of roots.entries()) {
     const tryOptions = { ...withCandidateDeadline(withDeadline, roots.length - index), ...identityOptionsForSelection(options, root) };
     const result = await probeLibraryFolderCached(root, folderProbeOptions(tryOptions, options.requiredAccess));
@@ -217,10 +225,11 @@ export async function selectAvailableRoot(roots: readonly string[], options: Lib
     if (options.requiredAccess !== 'read' && isNotWritableProbeReason(result.reason)) notWritable ??= root;
     else if (isUnresponsiveProbeReason(result.reason)) unresponsive ??= result.path ?? root;
     else if (isUnconfirmedProbeReason(result.reason)) unconfirmed = true;
+    else if (isNotOnVolumeProbeReason(result.reason)) notOnVolume = true;
   }
   if (notWritable !== undefined) return { ok: true, root: notWritable, writable: false };
   if (unresponsive !== undefined) return { ok: false, reason: 'unresponsive', path: unresponsive };
-  return { ok: false, reason: unconfirmed ? 'unconfirmed' : 'offline', path: roots[0] ?? '' };
+  return { ok: false, reason: unconfirmed ? 'unconfirmed' : notOnVolume ? 'not_on_volume' : 'offline', path: roots[0] ?? '' };
 }
 
 export function rootSelectionFailure(selection: Extract<RootSelection, { ok: false }>, plan: Pick<PathPlan, 'displayRoot'>): LibraryPathPreflightFailure {
@@ -233,6 +242,8 @@ export function rootSelectionFailure(selection: Extract<RootSelection, { ok: fal
       return libraryTargetUnavailable(selection.path, 'unresponsive');
     case 'unconfirmed':
       return libraryFolderUnconfirmed(plan.displayRoot);
+    case 'not_on_volume':
+      return libraryFolderNotOnVolume(plan.displayRoot);
     default:
       return libraryFolderOffline(plan.displayRoot);
   }
@@ -302,7 +313,7 @@ export async function preflightExplicitLibraryFolders(
     if (result.ok) continue;
     if (isUnresponsiveProbeReason(result.reason)) return libraryTargetUnavailable(result.path ?? resolved, 'unresponsive');
     if (isNotWritableProbeReason(result.reason)) return libraryTargetNotWritable(resolved);
-    return libraryFolderOffline(resolved);
+    return isNotOnVolumeProbeReason(result.reason) ? libraryFolderNotOnVolume(resolved) : libraryFolderOffline(resolved);
   }
   return { ok: true };
 }

@@ -4,7 +4,7 @@ import type { MetadataProvider } from '../../providers/provider-contracts.ts';
 import type { ConfirmationQuery, ProviderConfirmation, ProviderConfirmationCache } from './confirmation-types.ts';
 
 export type { ProviderConfirmationCache };
-import { createSharedLookups, sharedLookup } from './shared-lookups.ts';
+import { createInFlight } from '../../runtime/cache/in-flight.ts';
 
 /** Distinct queries of a very large scan fit; beyond this the oldest settled answer goes. */
 export const DEFAULT_MAX_ENTRIES = 16_384;
@@ -27,11 +27,11 @@ export function buildProviderConfirmationCacheKey(query: ConfirmationQuery, prov
 }
 
 export function createProviderConfirmationCache(maxEntries: number = DEFAULT_MAX_ENTRIES): ProviderConfirmationCache {
-  const lookups = createSharedLookups<string, ProviderConfirmation>();
+  const lookups = createInFlight<string, ProviderConfirmation>();
   const settled = new WeakSet<Promise<ProviderConfirmation>>();
   return {
     getOrSet: (query, providers, compute, retain, signal) =>
-      sharedLookup(lookups, buildProviderConfirmationCacheKey(query, providers), {
+      lookups.share(buildProviderConfirmationCacheKey(query, providers), {
         start: () => {
           const pending = compute();
           pending.then(() => settled.add(pending), () => {});
@@ -42,16 +42,16 @@ export function createProviderConfirmationCache(maxEntries: number = DEFAULT_MAX
         beforeStore: makeRoom,
       }),
     get size() {
-      return lookups.entries.size;
+      return lookups.size;
     },
   };
 
   // A pending entry is never dropped: others are waiting for it.
   function makeRoom(): void {
-    if (lookups.entries.size < maxEntries) return;
-    for (const [key, entry] of lookups.entries) {
+    if (lookups.size < maxEntries) return;
+    for (const [key, entry] of lookups.entries()) {
       if (!settled.has(entry)) continue;
-      lookups.entries.delete(key);
+      lookups.delete(key);
       return;
     }
   }

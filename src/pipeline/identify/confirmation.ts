@@ -2,7 +2,7 @@
 // preferred ones first, a primary catalog settling what another cannot tell apart.
 import { hasProviderId, normalizeProviderExternalIds, queryHasExactId } from '../../providers/external-ids.ts';
 import type { ExternalIds, IdentifyQuery, MediaType, ProviderCandidate } from '../../providers/identity-types.ts';
-import { abortReason } from '../../providers/inflight-requests.ts';
+import { abortReason } from '../../runtime/cache/in-flight.ts';
 import type { MetadataProvider } from '../../providers/provider-contracts.ts';
 import { allMissingProviderKeys, classifyProviderStageFailure, providerFailureOf } from '../../providers/provider-failures.ts';
 import type { ProviderFailure } from '../../providers/provider-failures.ts';

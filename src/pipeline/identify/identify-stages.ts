@@ -2,7 +2,7 @@
 // carries, the title folder's own title, and the runtime check that guards a title without a year.
 import path from 'node:path';
 import { resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
-import { abortReason } from '../../providers/inflight-requests.ts';
+import { abortReason } from '../../runtime/cache/in-flight.ts';
 import type { MetadataProvider } from '../../providers/provider-contracts.ts';
 import { normalizeTitleForComparison } from '../../reliability/title-matching.ts';
 import { runtimeCorroborates } from '../../scrape/session-confidence.ts';

@@ -2,7 +2,7 @@
 // its path, the providers, and last the review hold of specials.
 import path from 'node:path';
 import { resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
-import { abortReason } from '../../providers/inflight-requests.ts';
+import { abortReason } from '../../runtime/cache/in-flight.ts';
 import { stripBadWords } from '../../renamer/bad-words.ts';
 import { resolveContextualExtraClassification } from '../folder-context/extras-context.ts';
 import { isExtraPath } from '../folder-context/extras-by-path.ts';

@@ -1,15 +1,14 @@
 // The show an episode belongs to (a show already known for its folder, else one confirmation shared
 // by every file of the show in a scan) and where an absolute or padded number places it.
 import type { ExternalIds, MediaType } from '../../providers/identity-types.ts';
-import { abortReason } from '../../providers/inflight-requests.ts';
+import { abortReason, createInFlight, type InFlight } from '../../runtime/cache/in-flight.ts';
 import type { MetadataProvider, SeasonEpisodeCount } from '../../providers/provider-contracts.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { ParsedFilename } from '../parser/types.ts';
 import { KEY_SEPARATOR } from './confirmation-cache.ts';
 import { confirmWithProviders, selectProvidersForConfirmation } from './confirmation.ts';
 import type { ConfirmationOptions, ConfirmationOutcome } from './confirmation-types.ts';
-import { createSharedLookups, sharedLookup } from './shared-lookups.ts';
-import type { SharedLookups } from './shared-lookups.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 
 export const KNOWN_SHOW_BOOST = 0.1;
 const log = getLogger('pipeline/absolute-episode');
@@ -54,11 +53,11 @@ export interface EntryEpisodeCount {
   count: number;
 }
 
-export type ShowIdentityCache = SharedLookups<string, ShowLookup>;
-export type SeasonListCache = SharedLookups<number, SeasonEpisodeCount[] | undefined>;
+export type ShowIdentityCache = InFlight<string, ShowLookup>;
+export type SeasonListCache = InFlight<number, SeasonEpisodeCount[] | undefined>;
 
-export const createShowIdentityCache = (): ShowIdentityCache => createSharedLookups();
-export const createSeasonListCache = (): SeasonListCache => createSharedLookups();
+export const createShowIdentityCache = (): ShowIdentityCache => createInFlight();
+export const createSeasonListCache = (): SeasonListCache => createInFlight();
 
 export interface ShowLookupOptions extends ConfirmationOptions {
   knownShowForFolder?: (dirPath: string) => KnownShow | undefined;
@@ -100,7 +99,7 @@ export function showIdentityCacheKey(query: ShowIdentityQuery): string {
 export async function resolveShowIdentity(query: ShowIdentityQuery, options: ShowLookupOptions): Promise<ShowLookup> {
   throwIfAborted(options.abortSignal);
   if (!options.showIdentityCache) return lookUpShow(query, options);
-  return sharedLookup(options.showIdentityCache, showIdentityCacheKey(query), {
+  return options.showIdentityCache.share(showIdentityCacheKey(query), {
     start: () => lookUpShow(query, options),
     // A show whose providers could not be reached is asked again by the next file.
     keep: (lookup) => !lookup.outcome.confirmationFailed,
@@ -206,7 +205,7 @@ export async function fetchSeasonList(tmdbId: number, mediaType: MediaType, opti
       if (list && list.length > 0) return list;
     } catch (error) {
       if (signal?.aborted) throw error;
-      log.warn(`Season list for tmdb:${tmdbId} from ${provider.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`Season list for tmdb:${tmdbId} from ${provider.name} failed: ${getErrorMessage(error)}`);
     }
   }
   return undefined;
@@ -214,7 +213,7 @@ export async function fetchSeasonList(tmdbId: number, mediaType: MediaType, opti
 
 export function showSeasonList(tmdbId: number, mediaType: MediaType, options: ShowLookupOptions): Promise<SeasonEpisodeCount[] | undefined> {
   if (!options.seasonListCache) return fetchSeasonList(tmdbId, mediaType, options);
-  return sharedLookup(options.seasonListCache, tmdbId, {
+  return options.seasonListCache.share(tmdbId, {
     start: () => fetchSeasonList(tmdbId, mediaType, options),
     // No list means every provider failed or had none; a later file may find one.
     keep: (list) => list !== undefined,

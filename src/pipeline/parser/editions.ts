@@ -3,7 +3,8 @@
 import { MARK_PAREN_YEAR, tokenizeApart, type NameTokens } from './name-tokens.ts';
 import { MARK_SHIFT } from './token-clues.ts';
 import { createTextMemo } from './text-memo.ts';
-import { escapeRegExp, extensionOf, isWhitespaceCode } from './text-utils.ts';
+import { escapeRegExp } from '../../runtime/text/escape-reg-exp.ts';
+import { extensionOf, isWhitespaceCode } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;

@@ -9,6 +9,7 @@ import {
 } from './movie-extras.ts';
 import { hasCameraName, isCameraClipFile, isCreditlessThemeFilename, isDatedClipName } from './camera-clips.ts';
 import { hasAsciiWord, lowerAsciiSameLength } from './text-utils.ts';
+import { seededInts } from '../../../test/support/seeded-random.ts';
 
 describe('extra types', () => {
   it.each([
@@ -101,8 +102,7 @@ describe('extra classification of a name', () => {
   it('agrees with the readings in order on mixed names', () => {
     const parts = ['Movie', '(2010)', '-', ' - ', '.', '_', 'trailer', 'Sample', 'sample2', 'NCOP', 'NC', 'ED', '01', 'OP', 'v2', 'deleted scenes',
       'Behind.The.Scenes', 'é', '/', '\\', 'x264-GROUP', 'creditless', 'Opening', '[', '(', '.mkv', '\u212a', 'maK', '\u00a0'];
-    let seed = 7;
-    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff);
+    const next = seededInts(7);
     for (let i = 0; i < 4000; i++) {
       let name = '';
       for (let k = next() % 7; k >= 0; k--) name += parts[next() % parts.length];

@@ -8,6 +8,7 @@ import { tokenizeApart } from './name-tokens.ts';
 import { CODEC_PATTERN, RESOLUTION_PATTERN, findReleaseGroupTail } from './release-vocabulary.ts';
 import { END_LETTER } from './release-word-trie.ts';
 import type { ReleaseFacts } from './types.ts';
+import { seededBelow } from '../../../test/support/seeded-random.ts';
 
 // The scan must read exactly what a plain search with the same word patterns as regexes reads:
 // the first match wins, at one place the earlier pattern, and a word found is skipped over.
@@ -92,11 +93,7 @@ const FRAGMENTS = [
 const SEPARATORS = ['.', '.', ' ', '-', '_', '', '[', ']', '(', ')', '+', '.'];
 
 function seededNames(count: number, seed: number): string[] {
-  let state = seed;
-  const next = (n: number) => {
-    state = (Math.imul(state, 1_103_515_245) + 12_345) & 0x7fffffff;
-    return state % n;
-  };
+  const next = seededBelow(seed);
   const names: string[] = [];
   for (let k = 0; k < count; k++) {
     let name = FRAGMENTS[next(FRAGMENTS.length)] as string;

@@ -202,10 +202,6 @@ export function positiveId(value: string | number | undefined): number | undefin
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-}
-
 /** Whether the text holds anything besides white space, dots, underscores and hyphens. */
 export function hasTitleCharacters(text: string): boolean {
   for (let i = 0; i < text.length; i++) {

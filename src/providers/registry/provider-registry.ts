@@ -1,28 +1,32 @@
 // One instance of each provider client per process, so every module shares their rate limits and
-// caches; and the choice of the providers a stage asks.
+// caches; and the choice of the providers a stage asks. The clients are built from the deps the
+// caller hands in (the library their settings are read from), never from a library of their own.
 import type { MetadataProvider, ProviderStage } from '../provider-contracts.ts';
+import type { ProviderDeps, ProviderFactory as ProviderFactoryOf } from '../provider-deps.ts';
 import { defineProviderManifest, getBuiltinProviderManifest } from '../provider-manifest.ts';
 import type { ProviderManifest, ProviderRole } from '../provider-manifest.ts';
 import { profilesForSelection } from '../provider-profiles.ts';
 import { applyProviderStrategyStageOrder, isProviderEnabled } from '../provider-strategy.ts';
 import type { ProviderStrategySettings } from '../provider-strategy.ts';
 import { TmdbProvider } from '../tmdb/tmdb-provider.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
 
 const STATE_KEY = '__corvanel_provider_registry_state__';
 
-export type ProviderFactory = () => MetadataProvider;
+export type ProviderFactory = ProviderFactoryOf<MetadataProvider>;
 
 /** The shipped clients in registry order; the others join as they are built. */
-const BUILTIN_FACTORIES: readonly [string, ProviderFactory][] = [['tmdb', () => new TmdbProvider()]];
+const BUILTIN_FACTORIES: readonly [string, ProviderFactory][] = [['tmdb', (deps) => new TmdbProvider(deps)]];
 
 interface ProviderRegistryState {
   factories: Map<string, ProviderFactory>;
   instances: Map<string, MetadataProvider>;
+  // The deps the instances were built from; other deps build them again.
+  deps: ProviderDeps | undefined;
 }
 
 export function getProviderRegistryState(): ProviderRegistryState {
-  const holder = globalThis as unknown as Record<string, ProviderRegistryState | undefined>;
-  return (holder[STATE_KEY] ??= { factories: new Map(BUILTIN_FACTORIES), instances: new Map() });
+  return processSlot<ProviderRegistryState>(STATE_KEY, () => ({ factories: new Map(BUILTIN_FACTORIES), instances: new Map(), deps: undefined }));
 }
 
 /** Adds or replaces a provider's factory; an instance made by the old one is dropped. */
@@ -37,21 +41,26 @@ export function resetProviderRegistry(): void {
   const state = getProviderRegistryState();
   state.factories = new Map(BUILTIN_FACTORIES);
   state.instances.clear();
+  state.deps = undefined;
 }
 
-export function getProvider(name: string): MetadataProvider | undefined {
+export function getProvider(name: string, deps: ProviderDeps): MetadataProvider | undefined {
   const state = getProviderRegistryState();
+  if (state.deps !== deps) {
+    state.instances.clear();
+    state.deps = deps;
+  }
   const existing = state.instances.get(name);
   if (existing) return existing;
   const factory = state.factories.get(name);
   if (!factory) return undefined;
-  const created = factory();
+  const created = factory(deps);
   state.instances.set(name, created);
   return created;
 }
 
-export function getRegisteredProviders(): MetadataProvider[] {
-  return [...getProviderRegistryState().factories.keys()].map((name) => getProvider(name)!);
+export function getRegisteredProviders(deps: ProviderDeps): MetadataProvider[] {
+  return [...getProviderRegistryState().factories.keys()].map((name) => getProvider(name, deps)!);
 }
 
 const CAPABILITY_ROLES: Readonly<Record<string, ProviderRole>> = {
@@ -115,7 +124,7 @@ function allowedForIntent(provider: MetadataProvider, intent: string): boolean {
 
 export interface StageSelection {
   stage: ProviderStage;
-  providers?: readonly MetadataProvider[];
+  providers: readonly MetadataProvider[];
   profileName?: string;
   mediaType?: string;
   intent?: string;
@@ -124,7 +133,7 @@ export interface StageSelection {
 
 export function resolveProvidersForStage(selection: StageSelection): MetadataProvider[] {
   const intent = selection.intent ?? 'scan';
-  const providers = selection.providers ?? getRegisteredProviders();
+  const { providers } = selection;
   const byName = new Map(providers.map((provider) => [provider.name, provider]));
   const chosen: MetadataProvider[] = [];
   for (const profile of profilesForSelection(selection.profileName, selection.mediaType, intent)) {

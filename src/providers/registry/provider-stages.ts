@@ -9,7 +9,7 @@ import type { LegacyIdentifyResult, MetadataProvider, ProviderCallOptions, Provi
 import { providerFailureOf } from '../provider-failures.ts';
 import type { ProviderFailure } from '../provider-failures.ts';
 import { idsProvenByReference, resolveProviderStageId } from '../provider-references.ts';
-import { resolveProvidersForStage, supportsStage } from './provider-registry.ts';
+import { supportsStage } from './provider-registry.ts';
 import { buildProviderLocaleOptions, isProviderEnabled } from '../provider-strategy.ts';
 import type { ProviderStrategySettings } from '../provider-strategy.ts';
 
@@ -22,7 +22,7 @@ export interface StageResult<T> {
 export type StageOutcome<T> = StageResult<T>[] & { failures: ProviderFailure[] };
 
 export interface StageRunInput {
-  providers?: readonly MetadataProvider[];
+  providers: readonly MetadataProvider[];
   strategy?: ProviderStrategySettings;
   intent?: string;
   stageTimeoutMs?: number;
@@ -145,21 +145,18 @@ export async function runStageForProviders<T>(
   return outcome;
 }
 
-/** The providers a caller chose are asked as given (those able and enabled); else the registry's for the stage. */
-function stageProviders(stage: ProviderStage, input: StageRunInput, mediaType: string | undefined): MetadataProvider[] {
-  if (input.providers) {
-    return input.providers.filter((provider) => isProviderEnabled(input.strategy, provider.name) && supportsStage(provider, stage));
-  }
-  return resolveProvidersForStage({ stage, mediaType, intent: input.intent, strategy: input.strategy });
+/** The providers a caller chose are asked as given (those able and enabled). */
+function stageProviders(stage: ProviderStage, input: StageRunInput): MetadataProvider[] {
+  return input.providers.filter((provider) => isProviderEnabled(input.strategy, provider.name) && supportsStage(provider, stage));
 }
 
 export function executeCandidateSearchStage(input: StageRunInput & { query: IdentifyQuery }): Promise<StageOutcome<ProviderCandidate[]>> {
-  const providers = stageProviders('candidateSearch', input, input.query.mediaType);
+  const providers = stageProviders('candidateSearch', input);
   return runStageForProviders('candidateSearch', providers, input, (provider, options) => searchCandidatesWithProvider(provider, input.query, options));
 }
 
 export function executeIdentityResolveStage(input: StageRunInput & { query: IdentifyQuery }): Promise<StageOutcome<ResolvedIdentity>> {
-  const providers = stageProviders('identityResolve', input, input.query.mediaType);
+  const providers = stageProviders('identityResolve', input);
   return runStageForProviders('identityResolve', providers, input, (provider, options) => resolveIdentityWithProvider(provider, input.query, options));
 }
 

@@ -1,5 +1,7 @@
 // The one TMDB key setting holds either a v3 API key or a read access token (a bearer JWT).
 
+export const TMDB_KEY_MISSING = 'TMDb API key not configured';
+
 export interface TmdbCredential {
   kind: 'bearer' | 'api_key';
   value: string;

@@ -1,18 +1,23 @@
 // The TMDB client: search over title variants, identity by TMDB, IMDb or TheTVDB id, the runtime
-// and ids of a work, and the episode counts of a show's seasons.
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+// and ids of a work, the episode counts of a show's seasons and a season's details.
 import { buildTitleSearchVariants } from '../../reliability/title-variants.ts';
+import { redactUrl } from '../../runtime/logging/redaction.ts';
+import { TMDB_IMAGE_BASE_URL_ID } from '../base-urls.ts';
 import { BaseProvider } from '../base-provider.ts';
 import type { BaseProviderConfig } from '../base-provider.ts';
 import { resolveIdentityFromCandidates } from '../candidate-scoring.ts';
 import type { IdentifyQuery, MediaType, ProviderCandidate, ResolvedIdentity } from '../identity-types.ts';
 import type { MetadataProvider, ProviderCallOptions, SeasonEpisodeCount } from '../provider-contracts.ts';
+import type { ProviderDeps } from '../provider-deps.ts';
 import { ProviderError } from '../provider-failures.ts';
 import { validateNumericId } from '../provider-ids.ts';
+import { namedError } from '../inflight-requests.ts';
 import { lookupTmdbIdentityByExternalId, mapTmdbSearchResults, toIdentity } from './tmdb-identity.ts';
 import type { TmdbKind, TmdbSearchResult } from './tmdb-identity.ts';
-import { TMDB_KEY_MISSING, resolveTmdbCredential } from './tmdb-module-fetch.ts';
-import { buildTmdbApiRequest, headersToRecord, tmdbApiBase, tmdbImageBase } from './tmdb-request.ts';
+import { TMDB_KEY_MISSING } from './tmdb-credential.ts';
+import { noteProviderKeyMissing } from '../provider-key-answers.ts';
+import { buildTmdbApiRequest, headersToRecord } from './tmdb-request.ts';
+import { mapTmdbSeasonDetails, type TmdbSeasonDetails } from './tmdb-seasons.ts';
 import { countValue, isRecord, positiveInteger } from './tmdb-values.ts';
 
 export const TMDB_CACHE_TTL_MS = 3_600_000;
@@ -20,10 +25,7 @@ export const TMDB_CAPABILITIES = ['identify', 'enrich', 'search', 'artwork', 'ep
 const MOVIE_DETAIL_PARTS = 'credits,videos,external_ids,release_dates';
 const SHOW_DETAIL_PARTS = 'credits,content_ratings,videos,external_ids';
 
-export interface TmdbProviderOptions extends Partial<Omit<BaseProviderConfig, 'name' | 'rateLimit'>> {
-  getConnection?: () => LibraryConnection;
-  env?: NodeJS.ProcessEnv;
-}
+export type TmdbProviderOptions = Partial<Omit<BaseProviderConfig, 'name' | 'rateLimit'>>;
 
 export interface TmdbEnrichment {
   providerName: 'tmdb';
@@ -76,22 +78,29 @@ function numericIdOf(reference: string): string {
 
 const kindOf = (mediaType: MediaType | undefined): TmdbKind => (mediaType === 'movie' ? 'movie' : 'tv');
 
+const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
+
+function missingKey(): ProviderError {
+  noteProviderKeyMissing('tmdb');
+  return new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' });
+}
+
 export class TmdbProvider extends BaseProvider implements MetadataProvider {
   readonly capabilities: readonly string[] = TMDB_CAPABILITIES;
-  private readonly access: Pick<TmdbProviderOptions, 'getConnection' | 'env'>;
+  private readonly deps: ProviderDeps;
 
-  constructor(options: TmdbProviderOptions = {}) {
-    const { getConnection, env, apiKey, ...rest } = options;
-    const access = { ...(getConnection ? { getConnection } : {}), ...(env ? { env } : {}) };
+  constructor(deps: ProviderDeps, options: TmdbProviderOptions = {}) {
+    const { apiKey, ...rest } = options;
     super({
       name: 'tmdb',
       // Read at each use, so a key changed in Settings is used without a new instance.
-      apiKey: apiKey ?? (() => resolveTmdbCredential(access)),
+      apiKey: apiKey ?? (() => deps.readKey('tmdb', 'TMDB_API_KEY')),
       rateLimit: { maxPerSecond: 40 },
       cacheTtlMs: TMDB_CACHE_TTL_MS,
+      clock: deps.clock,
       ...rest,
     });
-    this.access = access;
+    this.deps = deps;
   }
 
   hasCredential(): boolean {
@@ -100,20 +109,20 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
 
   /** The request address without the credential: what cache keys and messages carry. */
   private address(path: string): string {
-    return buildTmdbApiRequest(path, undefined, undefined, { ...this.access, baseUrl: tmdbApiBase(this.access) }).url;
+    return buildTmdbApiRequest(path, undefined, undefined, { baseUrl: this.deps.baseUrl('tmdb') }).url;
   }
 
   async fetchTmdb(pathOrAddress: string, requestOptions: RequestInit = {}): Promise<Response> {
     const key = this.getApiKey();
-    if (!key) throw new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' });
+    if (!key) throw missingKey();
     const headers = { ...headersToRecord(requestOptions.headers as Record<string, unknown> | undefined), 'Content-Type': 'application/json' };
-    const request = buildTmdbApiRequest(pathOrAddress, key, headers, this.access);
+    const request = buildTmdbApiRequest(pathOrAddress, key, headers, { baseUrl: this.deps.baseUrl('tmdb') });
     return this.request(request.url, { ...requestOptions, headers: request.headers }, requestOptions.signal ?? undefined);
   }
 
   /** Reads a JSON document through the caches; a failure status throws and nothing is kept. */
   private readJson(prefix: string, path: string, failure: string, signal?: AbortSignal, notFoundIsNull = false): Promise<unknown> {
-    if (!this.getApiKey()) return Promise.reject(new ProviderError(TMDB_KEY_MISSING, { providerName: 'tmdb' }));
+    if (!this.getApiKey()) return Promise.reject(missingKey());
     const address = this.address(path);
     return this.cachedFetch(
       prefix + address,
@@ -146,7 +155,7 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
 
   private async searchVariants(variants: readonly string[], mediaType: MediaType | undefined, signal?: AbortSignal): Promise<TmdbSearchResult[]> {
     const endpointType: TmdbKind | 'multi' = mediaType === 'movie' ? 'movie' : mediaType === 'tv' || mediaType === 'anime' ? 'tv' : 'multi';
-    const imageBase = tmdbImageBase(this.access);
+    const imageBase = this.deps.baseUrl(TMDB_IMAGE_BASE_URL_ID);
     for (const variant of variants) {
       const body = await this.readJson('search:', `/search/${endpointType}?${new URLSearchParams({ query: variant }).toString()}`, 'TMDb search failed', signal);
       const items = isRecord(body) ? body.results : undefined;
@@ -220,5 +229,28 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
       fetch: (path, signal) => this.fetchTmdb(path, { signal }),
       signal: options.signal,
     });
+  }
+
+  /** A season's episodes, read fresh (not cached) under the client's rate limit and retries. */
+  async fetchSeasonDetails(showId: number, seasonNumber: number, options: ProviderCallOptions = {}): Promise<TmdbSeasonDetails> {
+    validateNumericId(String(showId));
+    validateNumericId(String(seasonNumber));
+    const { signal } = options;
+    const path = `/tv/${showId}/season/${seasonNumber}`;
+    let response: Response;
+    try {
+      response = await this.fetchTmdb(path, signal ? { signal } : {});
+    } catch (error) {
+      if (signal?.aborted) throw namedError('AbortError', 'TMDb request aborted');
+      throw error;
+    }
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      const message = isRetryableStatus(response.status)
+        ? `TMDb HTTP ${response.status}: ${response.statusText}`
+        : `TMDb season fetch failed (${response.status}): ${redactUrl(this.address(path))}`;
+      throw new ProviderError(message, { providerName: 'tmdb', status: response.status });
+    }
+    return mapTmdbSeasonDetails(await response.json());
   }
 }

@@ -1,7 +1,6 @@
 // The TMDB request address and headers, with the credential added only for the configured TMDB address.
 import { redactUrl } from '../../runtime/logging/redaction.ts';
-import { DEFAULT_PROVIDER_BASE_URLS, TMDB_IMAGE_BASE_URL_ID, readProviderBaseUrl } from '../base-urls.ts';
-import type { BaseUrlLookupOptions } from '../base-urls.ts';
+import { DEFAULT_PROVIDER_BASE_URLS, TMDB_IMAGE_BASE_URL_ID } from '../base-urls.ts';
 import { normalizeTmdbCredential } from './tmdb-credential.ts';
 
 export const TMDB_API_BASE = DEFAULT_PROVIDER_BASE_URLS.tmdb!;
@@ -12,9 +11,9 @@ export interface TmdbApiRequest {
   headers: Record<string, string>;
 }
 
-export interface TmdbRequestOptions extends BaseUrlLookupOptions {
-  /** The TMDB API base address; read from its setting when absent. */
-  baseUrl?: string;
+export interface TmdbRequestOptions {
+  /** The TMDB API base address. */
+  baseUrl: string;
 }
 
 type HeaderInput = Headers | readonly (readonly [string, string])[] | Readonly<Record<string, unknown>> | undefined;
@@ -36,25 +35,17 @@ export function headersToRecord(headers: HeaderInput): Record<string, string> {
   return record;
 }
 
-export function tmdbApiBase(options: TmdbRequestOptions = {}): string {
-  return options.baseUrl ?? readProviderBaseUrl('tmdb', options);
-}
-
-export function tmdbImageBase(options: BaseUrlLookupOptions = {}): string {
-  return readProviderBaseUrl(TMDB_IMAGE_BASE_URL_ID, options);
-}
-
 /**
  * A path goes under the TMDB base address. An absolute target is accepted only on that address,
  * so the key or token is never sent to another host.
  */
 export function buildTmdbApiRequest(
   target: string,
-  credential?: string | null,
-  headers?: HeaderInput,
-  options: TmdbRequestOptions = {},
+  credential: string | null | undefined,
+  headers: HeaderInput,
+  options: TmdbRequestOptions,
 ): TmdbApiRequest {
-  const base = tmdbApiBase(options);
+  const base = options.baseUrl;
   let url: URL;
   if (/^https?:\/\//i.test(target)) {
     url = new URL(target);

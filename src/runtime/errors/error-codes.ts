@@ -24,6 +24,10 @@ export const ERROR_CODES = {
     text: 'The library file is damaged or is not a Corvanel library. Restore a backup, then start Corvanel again.',
   },
   LIBRARY_DISK_FULL: { status: 507, text: 'The disk that holds the library is full. Free some space, then start Corvanel again.' },
+  WEB_ADDRESS_IN_USE: {
+    status: 503,
+    text: 'Corvanel could not start: {address} is already in use by another program. Start it on another port, for example PORT={port} npm start.',
+  },
   LIBRARY_DISK_ERROR: {
     status: 503,
     text: 'The disk that holds the library reported an error. Check the disk, then start Corvanel again.',
@@ -35,14 +39,32 @@ export const ERROR_CODES = {
     text: 'This backup was made by a newer version of Corvanel. Update Corvanel before restoring it.',
   },
   RESTORE_RESET_PENDING: { status: 422, text: 'A reset is waiting for the restart. Cancel it first, then restore.' },
+  // The codes of a provider's failures; their texts name the provider ({label}).
   PROVIDER_RATE_LIMITED: { status: 429, text: '{label} is limiting requests right now.' },
   provider_unavailable: { status: 503, text: "Couldn't reach {label}." },
+  PROVIDER_ABORTED: { status: 503, text: 'The request to {label} was stopped before it finished.' },
+  PROVIDER_TIMEOUT: { status: 504, text: '{label} did not answer in time. Try again in a few minutes.' },
+  // Not 401 or 403: those would read as this server refusing the user's own session.
+  // No settings screen takes keys yet: the texts name the variable a start reads.
+  PROVIDER_KEY_MISSING: { status: 422, text: "{label} isn't set up. Start Corvanel with its key, for example {envVar}=… npm start, then scan again." },
+  PROVIDER_AUTH_REJECTED: { status: 422, text: '{label} rejected the API key. Start Corvanel with a key {label} accepts, for example {envVar}=… npm start, then scan again.' },
+  PROVIDER_REDIRECT_REFUSED: {
+    status: 502,
+    text: "{label} answered with a redirect, which is not followed for a request that carries a key. Check the provider's base address in Settings.",
+  },
+  PROVIDER_FAILED: { status: 502, text: '{label} answered with an error. Try again later.' },
   SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
   SOURCE_NOT_FOUND: { status: 404, text: 'That library folder is not in Corvanel. Reload the list of library folders.' },
+  SOURCE_SCAN_ACTIVE: {
+    status: 409,
+    text: 'A scan of this folder is queued or running, so nothing was removed. Wait until it ends on the Folders page{cancel}, then remove the folder again.',
+  },
   SOURCE_ROOT_CHECK_UNAVAILABLE: {
     status: 503,
     text: 'Could not check whether another library folder is this folder. Try again.',
   },
+  scan_already_finished: { status: 409, text: 'This scan already ended, so there is nothing to cancel.' },
+  scan_not_cancellable: { status: 409, text: 'This scan runs from the command line. Stop it there with Ctrl+C.' },
   SCAN_REQUEST_REPLAY_CONFLICT: {
     status: 409,
     text: 'A scan with this request key was already queued with other settings. Use a new key for a different scan.',

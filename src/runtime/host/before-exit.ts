@@ -1,6 +1,8 @@
 import diagnosticsChannel from 'node:diagnostics_channel';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { getLogger } from '../logging/logger.ts';
+import { getErrorMessage } from '../errors/error-helpers.ts';
+import { processSlot } from '../process/process-slot.ts';
 
 export const BEFORE_EXIT_TASK_TIMEOUT_MS = 5000;
 export const FIRST_PAGE_FALLBACK_MS = 2000;
@@ -17,17 +19,11 @@ interface AfterFirstPageState {
   release: (() => void) | null;
 }
 
-const slots = globalThis as unknown as Record<string, unknown>;
 const logger = getLogger('runtime/before-exit');
 const firstPageLogger = getLogger('runtime/after-first-page');
 
 function beforeExitTasks(): Map<string, BeforeExitTask> {
-  let tasks = slots[BEFORE_EXIT_KEY] as Map<string, BeforeExitTask> | undefined;
-  if (!tasks) {
-    tasks = new Map();
-    slots[BEFORE_EXIT_KEY] = tasks;
-  }
-  return tasks;
+  return processSlot(BEFORE_EXIT_KEY, () => new Map<string, BeforeExitTask>());
 }
 
 /** Registering a name again replaces its task. */
@@ -51,7 +47,7 @@ export function runBeforeExitTasks(timeoutMs: number = BEFORE_EXIT_TASK_TIMEOUT_
         .then(
           () => undefined,
           (error: unknown) => {
-            logger.warn(`Before-exit task ${name} failed at shutdown`, { error: error instanceof Error ? error.message : String(error) });
+            logger.warn(`Before-exit task ${name} failed at shutdown`, { error: getErrorMessage(error) });
           },
         );
       return Promise.race([run, limit]).finally(() => clearTimeout(timer));
@@ -60,12 +56,7 @@ export function runBeforeExitTasks(timeoutMs: number = BEFORE_EXIT_TASK_TIMEOUT_
 }
 
 function afterFirstPageState(): AfterFirstPageState {
-  let state = slots[AFTER_FIRST_PAGE_KEY] as AfterFirstPageState | undefined;
-  if (!state) {
-    state = { tasks: [], released: false, release: null };
-    slots[AFTER_FIRST_PAGE_KEY] = state;
-  }
-  return state;
+  return processSlot<AfterFirstPageState>(AFTER_FIRST_PAGE_KEY, () => ({ tasks: [], released: false, release: null }));
 }
 
 function runQueued(task: () => unknown): void {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeJsonFileAtomic } from '../io/atomic-file.ts';
 import { RUNTIME_HOST_ROLES } from './host-roles.ts';
+import { readRuntimeLeaseState } from './leases.ts';
 import type { RuntimeHostRole } from './host-roles.ts';
 import { RUNTIME_LIFECYCLE_PHASES } from './lifecycle-types.ts';
 import type { RuntimeLifecyclePhase, RuntimeStatusSnapshot } from './lifecycle-types.ts';
@@ -99,13 +100,27 @@ function errorFields(error: unknown): { errorName?: string; errorMessage: string
 
 export { errorFields as describeErrorForEvent };
 
-/** Rewrites this host's status file; a failure is reported and goes no further. */
+/** Whether the role's status file is another host's that still holds its leases. */
+function heldByOtherHost(runtimeDir: string, status: PersistedRuntimeHostStatus): boolean {
+  const recorded = readRuntimeHostStatus(runtimeDir, status.role);
+  const other = recorded?.identity?.ownerId;
+  if (!recorded || !other || other === status.identity?.ownerId) return false;
+  return recorded.managedLeases.some((name) => {
+    const lease = readRuntimeLeaseState(runtimeDir, name);
+    return lease.kind === 'valid' && lease.record.owner.ownerId === other;
+  });
+}
+
+/**
+ * Rewrites this host's status file; a failure is reported and goes no further. A host that was refused
+ * the leases, or lost them, leaves the status of the host that holds them alone.
+ */
 export function persistRuntimeHostStatus(runtimeDir: string = getCorvanelRuntimeDir()): void {
   const { manager, role } = getRuntimeContainer().lifecycleState;
   try {
     if (!manager) return;
     const status = buildPersistedRuntimeHostStatus(manager.getStatus());
-    if (!status) return;
+    if (!status || heldByOtherHost(runtimeDir, status)) return;
     writeRuntimeHostStatus(runtimeDir, status);
   } catch (error) {
     const context = role ? { role, ...errorFields(error) } : errorFields(error);

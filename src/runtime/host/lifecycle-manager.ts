@@ -12,6 +12,7 @@ import type { RuntimeIdentity } from './runtime-identity.ts';
 import type { RuntimeLifecycleManager, RuntimeLifecyclePhase, RuntimeService, RuntimeStatusSnapshot } from './lifecycle-types.ts';
 import { getLeaseSnapshot } from './status-snapshot.ts';
 import { getCorvanelDataDir, getCorvanelRuntimeDir, getRuntimeWorkingDir } from '../process/storage-paths.ts';
+import { normalizeError } from '../errors/error-helpers.ts';
 
 export const START_CANCELED_BY_SHUTDOWN_MESSAGE = 'Runtime startup canceled by shutdown';
 export const START_REJECTED_WHILE_STOPPING_MESSAGE = 'Runtime is stopping';
@@ -77,7 +78,7 @@ export function createRuntimeLifecycleManager(options: RuntimeLifecycleManagerOp
           throw error;
         });
         acquired.push(name);
-        logger.info('Runtime lease acquired', { lease: name, ownerId: identity.ownerId });
+        logger.debug('Runtime lease acquired', { lease: name, ownerId: identity.ownerId });
       }
       for (const service of services) {
         throwIfCanceled();
@@ -233,7 +234,7 @@ export function releaseLeases(runtimeDir: string, leaseNames: readonly string[],
       if (releaseHeldLease(runtimeDir, name, ownerId)) logger.info('Runtime lease released', { lease: name, ownerId });
       else errors.push(new Error(`Runtime lease cleanup failed: ${name} could not be released by ${ownerId}`));
     } catch (error) {
-      errors.push(error instanceof Error ? error : new Error(String(error)));
+      errors.push(normalizeError(error));
     }
   }
   return errors;

@@ -2,6 +2,7 @@
 import { DESKTOP_RUNTIME_SHUTDOWN_ACK_MESSAGE, DESKTOP_RUNTIME_SHUTDOWN_MESSAGE, STARTUP_PHASE_MESSAGE } from './parent-port-messages.ts';
 import type { StartupPhaseMessage } from './parent-port-messages.ts';
 import { requestRuntimeShutdown } from './shutdown.ts';
+import { readProcessSlot, writeProcessSlot } from '../process/process-slot.ts';
 
 export { DESKTOP_RUNTIME_SHUTDOWN_ACK_MESSAGE, DESKTOP_RUNTIME_SHUTDOWN_MESSAGE, STARTUP_PHASE_MESSAGE };
 export type { StartupPhaseMessage };
@@ -21,13 +22,13 @@ export function reportStartupPhase(name: string, proc: NodeJS.Process = process)
 type ShutdownHandler = (reason: string) => Promise<{ safeToExit: boolean }>;
 
 /** Installs the host's shutdown handler, answers the starter's shutdown request, and stops when the parent port closes. */
-export function installParentPortShutdown(proc: NodeJS.Process = process, holder: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
-  if (holder[SHUTDOWN_HANDLER_SLOT]) return;
+export function installParentPortShutdown(proc: NodeJS.Process = process): void {
+  if (readProcessSlot(SHUTDOWN_HANDLER_SLOT)) return;
   const handler: ShutdownHandler = async (reason) => {
     await requestRuntimeShutdown(reason, 0, proc);
     return { safeToExit: true };
   };
-  holder[SHUTDOWN_HANDLER_SLOT] = handler;
+  writeProcessSlot(SHUTDOWN_HANDLER_SLOT, handler);
   if (!proc.send) return;
   proc.on('message', (message: unknown) => {
     if ((message as { type?: unknown } | null)?.type !== DESKTOP_RUNTIME_SHUTDOWN_MESSAGE) return;
@@ -42,10 +43,7 @@ export function installParentPortShutdown(proc: NodeJS.Process = process, holder
   proc.once('disconnect', () => void handler('parent:disconnected'));
 }
 
-export function requestActiveDesktopRuntimeShutdown(
-  reason: string,
-  holder: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
-): false | Promise<{ safeToExit: boolean }> {
-  const handler = holder[SHUTDOWN_HANDLER_SLOT];
+export function requestActiveDesktopRuntimeShutdown(reason: string): false | Promise<{ safeToExit: boolean }> {
+  const handler = readProcessSlot(SHUTDOWN_HANDLER_SLOT);
   return typeof handler === 'function' ? (handler as ShutdownHandler)(reason) : false;
 }

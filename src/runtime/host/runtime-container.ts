@@ -1,5 +1,6 @@
 import type { RuntimeHostRole } from './host-roles.ts';
 import type { RuntimeLifecycleManager } from './lifecycle-types.ts';
+import { processSlot } from '../process/process-slot.ts';
 
 const CONTAINER_KEY = '__corvanel_runtime_container__';
 
@@ -59,13 +60,7 @@ export function createRuntimeContainer(): RuntimeContainer {
 
 // Kept on the global object so a module loaded twice still reaches one record.
 export function getRuntimeContainer(): RuntimeContainer {
-  const slots = globalThis as unknown as Record<string, RuntimeContainer | undefined>;
-  let container = slots[CONTAINER_KEY];
-  if (!container) {
-    container = createRuntimeContainer();
-    slots[CONTAINER_KEY] = container;
-  }
-  return container;
+  return processSlot(CONTAINER_KEY, createRuntimeContainer);
 }
 
 export function getRuntimeLifecycleState(): RuntimeLifecycleState {

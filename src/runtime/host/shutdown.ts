@@ -3,6 +3,7 @@ import { stopRuntimeHeartbeatLoop } from './heartbeat-timer.ts';
 import { persistRuntimeHostStatus } from './host-status.ts';
 import { getLogger } from '../logging/logger.ts';
 import { stopAllMediaChildProcessesAndWait } from '../process/media-process-registry.ts';
+import { releaseHungUpTerminal } from '../process/terminal-hangup.ts';
 import { flushOperationalLog, recordOperationalEvent } from '../logging/operations-log.ts';
 import { getRuntimeContainer, getRuntimeLifecycleState } from './runtime-container.ts';
 
@@ -78,6 +79,7 @@ async function runShutdown(reason: string, exitCode: number, proc: NodeJS.Proces
     }
   }
   await flushOperationalLog().catch(() => undefined);
+  if (proc === process) releaseHungUpTerminal();
   proc.exit(code);
 }
 

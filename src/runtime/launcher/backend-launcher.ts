@@ -7,7 +7,9 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { STARTUP_PHASE_MESSAGE } from '../host/parent-port-messages.ts';
 import { LOOPBACK_NAMES } from '../../api/network-checks.ts';
+import { releaseHungUpTerminal } from '../process/terminal-hangup.ts';
 import { readWholeNumber } from '../process/whole-number.ts';
+import { watchParentProcess } from './parent-watch.ts';
 import { createReportedReadiness, createStartupTiming, waitForBackendReady } from './readiness.ts';
 import type { BackendStartupTiming, StartupPhase } from './readiness.ts';
 import { SECRET_STORE_KEY_MESSAGE_TYPE } from '../../db/settings/secret-store-key.ts';
@@ -198,26 +200,31 @@ export async function startBackendRuntime(options: StartBackendOptions & { waitF
   return runtime;
 }
 
+export interface CliLaunch extends Pick<StartBackendOptions, 'entry' | 'readyTimeoutMs'> {
+  /** Stops the host when the launcher's parent ends: npm dies of SIGHUP without passing it on. */
+  stopWithParent?: boolean;
+}
+
+// SIGHUP is a closed terminal's: the host stops as on the other two, and the launcher waits for it.
+const RELAYED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 /** The program entry: one host, its signals relayed from the launcher's start, its end relayed back. */
-export async function runCli(
-  argv: readonly string[] = process.argv.slice(2),
-  proc: NodeJS.Process = process,
-  launch: Pick<StartBackendOptions, 'entry' | 'readyTimeoutMs'> = {},
-): Promise<void> {
+export async function runCli(argv: readonly string[] = process.argv.slice(2), proc: NodeJS.Process = process, launch: CliLaunch = {}): Promise<void> {
   let runtime: BackendRuntime | undefined;
   // Once a signal asked for the stop, its result is the launcher's exit, however the host then ends.
   let stopping: Promise<void> | undefined;
   try {
     const options = parseCliArgs(argv, proc.env, proc.cwd());
-    const started = spawnBackendRuntime({ ...options, ...launch, stdio: 'inherit', env: proc.env });
+    const { stopWithParent, ...spawnOptions } = launch;
+    const started = spawnBackendRuntime({ ...options, ...spawnOptions, stdio: 'inherit', env: proc.env });
     runtime = started;
     // Handled from the start, so a stop during a long library upgrade reaches the host.
     const onSignal = (signal: NodeJS.Signals): void => {
       const stop = started.stop({ signal });
-      stopping ??= stop.then((result) => proc.exit(result.code ?? 0));
+      stopping ??= stop.then((result) => exitLauncher(proc, result.code ?? 0));
     };
-    proc.on('SIGINT', onSignal);
-    proc.on('SIGTERM', onSignal);
+    for (const signal of RELAYED_SIGNALS) proc.on(signal, onSignal);
+    if (stopWithParent) watchParentProcess(proc, () => onSignal('SIGHUP'));
     const ended = started.exited.then((end) => ({ end }));
     // A child that ends before it is ready has its own code to relay (65 among them).
     const first = await Promise.race([started.ready.then(() => null), ended]);
@@ -231,18 +238,25 @@ export async function runCli(
     proc.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
     // a launcher that failed leaves no host behind
     await runtime?.stop();
-    proc.exit(1);
+    exitLauncher(proc, 1);
   }
+}
+
+function exitLauncher(proc: NodeJS.Process, code: number): void {
+  if (proc === process) releaseHungUpTerminal();
+  proc.exit(code);
 }
 
 function relayEnd(end: BackendExit, proc: NodeJS.Process): void {
   if (end.signal) {
+    // Node hands the terminal back on these signals as on an exit
+    if (proc === process) releaseHungUpTerminal();
     proc.removeAllListeners(end.signal);
     proc.kill(proc.pid, end.signal);
     return;
   }
   // 65 (a library too new) passes unchanged, so Docker and the desktop can tell it from a crash.
-  proc.exit(end.code ?? 0);
+  exitLauncher(proc, end.code ?? 0);
 }
 
 if (isLauncherEntry(import.meta.url, LAUNCHER_FILE_NAME)) await runCli();

@@ -2,6 +2,7 @@
 // and by its health route when it reports none (or not in time).
 import { performance } from 'node:perf_hooks';
 import type { UpgradeAwareDeadline } from './upgrade-deadline.ts';
+import { normalizeError } from '../errors/error-helpers.ts';
 
 /** How long reported phases alone are trusted before the health route is asked as well. */
 export const REPORTED_READINESS_FALLBACK_MS = 15_000;
@@ -123,7 +124,7 @@ export async function waitForBackendReady(wait: ReadinessWait): Promise<void> {
       lastError = new Error(`Health check returned ${answer.status}`);
     } catch (error) {
       if (error instanceof FatalBackendStartupError) throw error;
-      lastError = error instanceof Error ? error : new Error(String(error));
+      lastError = normalizeError(error);
     }
     await pause(wait.intervalMs);
   }

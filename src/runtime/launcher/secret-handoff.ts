@@ -12,6 +12,7 @@ import {
   SECRET_STORE_KEY_GLOBAL,
   withoutSecretStoreKeyEnv,
 } from '../../db/settings/secret-store-key.ts';
+import { readProcessSlot } from '../process/process-slot.ts';
 
 export interface DesktopSecretStore {
   status: string;
@@ -36,7 +37,7 @@ export function prepareSecretStoreHandoff(
  */
 export function operatorSecretStore(env: NodeJS.ProcessEnv): DesktopSecretStore | null {
   if (env[SECRET_STORE_KEY_ENV]?.trim() && !decodeSecretStoreKey(env[SECRET_STORE_KEY_ENV])) return null;
-  const installed = decodeSecretStoreKey((globalThis as unknown as Record<string, unknown>)[SECRET_STORE_KEY_GLOBAL]);
+  const installed = decodeSecretStoreKey(readProcessSlot(SECRET_STORE_KEY_GLOBAL));
   const key = installed ?? decodeSecretStoreKey(env[SECRET_STORE_KEY_ENV]) ?? (env[SECRET_STORE_KEY_FILE_ENV]?.trim() ? activeStoreKey(env) : undefined);
   return key ? { status: DESKTOP_KEYCHAIN_STATUS, key } : null;
 }

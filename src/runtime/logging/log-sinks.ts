@@ -51,15 +51,52 @@ export const defaultConsoleSink: LogSink = (entry) => {
 
 export const noopSink: LogSink = () => {};
 
-// Worker threads start with their own module state; a thread whose creator silenced its console follows it.
+// Worker threads start with their own module state; a thread whose creator silenced its console, or
+// gave it a level, follows it.
 const SILENT_WORKER_LOGS_KEY = 'corvanel:silent-worker-logs';
+const CONSOLE_LEVEL_KEY = 'corvanel:console-log-level';
+const LEVEL_RANK: Readonly<Record<LogLevel, number>> = { debug: 0, info: 1, warn: 2, error: 3 };
+const DEFAULT_CONSOLE_LEVEL: LogLevel = 'info';
 
 /** Worker threads made from here on print nothing (a test run reads its logs in the main thread). */
 export function silenceWorkerThreadLogs(): void {
   setEnvironmentData(SILENT_WORKER_LOGS_KEY, true);
 }
 
-let activeSink: LogSink = !isMainThread && getEnvironmentData(SILENT_WORKER_LOGS_KEY) === true ? noopSink : defaultConsoleSink;
+function isLogLevel(value: unknown): value is LogLevel {
+  return typeof value === 'string' && Object.hasOwn(LEVEL_RANK, value);
+}
+
+/** The console's lowest level: CORVANEL_LOG_LEVEL when it names a level, else info. */
+export function readConsoleLogLevel(env: NodeJS.ProcessEnv = process.env): LogLevel {
+  const setting = (env.CORVANEL_LOG_LEVEL ?? '').trim().toLowerCase();
+  return isLogLevel(setting) ? setting : DEFAULT_CONSOLE_LEVEL;
+}
+
+/** The console sink without the lines below `minimum`; the performance collector's lines only at debug. */
+export function createConsoleSink(minimum: LogLevel, write: LogSink = defaultConsoleSink): LogSink {
+  return (entry) => {
+    if (LEVEL_RANK[entry.level] < LEVEL_RANK[minimum]) return;
+    if (entry.source === PERF_COLLECTOR_LOG_SOURCE && minimum !== 'debug') return;
+    write(entry);
+  };
+}
+
+function initialSink(): LogSink {
+  if (isMainThread) return defaultConsoleSink;
+  if (getEnvironmentData(SILENT_WORKER_LOGS_KEY) === true) return noopSink;
+  const level = getEnvironmentData(CONSOLE_LEVEL_KEY);
+  return isLogLevel(level) ? createConsoleSink(level) : defaultConsoleSink;
+}
+
+let activeSink: LogSink = initialSink();
+
+/** A host's console: lines below its level are dropped, in this thread and in the worker threads made from now on. */
+export function useConsoleLogLevel(env: NodeJS.ProcessEnv = process.env): void {
+  const level = readConsoleLogLevel(env);
+  setEnvironmentData(CONSOLE_LEVEL_KEY, level);
+  activeSink = createConsoleSink(level);
+}
 
 export function getActiveSink(): LogSink {
   return activeSink;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { emit, fireAndForget, getLogger } from './logger.ts';
+import { emit, fireAndForget, getLogger, withInfoNotesAtDebug } from './logger.ts';
 import type { LogEntry } from './logger.ts';
-import { createStderrSink, formatLogLine, writeLogsToStderr } from './log-sinks.ts';
+import { createConsoleSink, createStderrSink, formatLogLine, getActiveSink, readConsoleLogLevel, setActiveSink, writeLogsToStderr } from './log-sinks.ts';
 
 function capture(): { lines: string[]; write: (text: string) => void } {
   const lines: string[] = [];
@@ -59,6 +59,43 @@ describe('the command-line standard-error sink', () => {
     getLogger('quiet', { sink: 'noop' }).error('never written');
     expect(write).toHaveBeenCalledTimes(1);
     expect(String(write.mock.calls[0]?.[0])).toContain('"message":"after install"');
+  });
+});
+
+describe("a host's console level", () => {
+  const all: LogEntry[] = (['debug', 'info', 'warn', 'error'] as const).map((level) => ({ level, source: 'app', message: level }));
+  it.each([
+    [undefined, ['info', 'warn', 'error']],
+    ['loud', ['info', 'warn', 'error']],
+    [' Debug ', ['debug', 'info', 'warn', 'error', 'perf']],
+    ['warn', ['warn', 'error']],
+  ])('with CORVANEL_LOG_LEVEL=%j writes %j', (setting, expected) => {
+    const written: string[] = [];
+    const sink = createConsoleSink(readConsoleLogLevel(setting === undefined ? {} : { CORVANEL_LOG_LEVEL: setting }), (entry) => {
+      written.push(entry.source === 'perf-collector' ? 'perf' : entry.level);
+    });
+    [...all, { level: 'warn', source: 'perf-collector', message: 'perf' } satisfies LogEntry].forEach(sink);
+    expect(written).toEqual(expected);
+  });
+
+  it('takes the info notes of routine work down to debug, and puts the sink back after it, also when the work fails', () => {
+    const seen: string[] = [];
+    const previous = setActiveSink((entry) => seen.push(`${entry.level}:${entry.message}`));
+    try {
+      const sink = getActiveSink();
+      expect(() =>
+        withInfoNotesAtDebug(() => {
+          getLogger('db').info('note');
+          getLogger('db').warn('problem');
+          throw new Error('failed');
+        }),
+      ).toThrow('failed');
+      expect(getActiveSink()).toBe(sink);
+      getLogger('db').info('later');
+    } finally {
+      setActiveSink(previous);
+    }
+    expect(seen).toEqual(['debug:note', 'warn:problem', 'info:later']);
   });
 });
 

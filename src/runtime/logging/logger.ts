@@ -1,10 +1,10 @@
 // One JSON line per call, handed to the process's active sink.
 import { normalizeErrorForLog } from './log-normalizer.ts';
-import { getActiveSink, noopSink } from './log-sinks.ts';
+import { getActiveSink, noopSink, setActiveSink } from './log-sinks.ts';
 import type { LogEntry, LogLevel, LogSink } from './log-sinks.ts';
 
 export type { LogEntry, LogLevel, LogSink } from './log-sinks.ts';
-export { formatLogLine, writeLogsToStderr, defaultConsoleSink, noopSink } from './log-sinks.ts';
+export { formatLogLine, writeLogsToStderr, defaultConsoleSink, noopSink, useConsoleLogLevel } from './log-sinks.ts';
 export { normalizeLogValue, normalizeErrorForLog, MAX_LOG_OBJECT_KEYS } from './log-normalizer.ts';
 
 export type LogMethod = (message: string, context?: unknown) => void;
@@ -40,6 +40,17 @@ export function emit(entry: LogEntry, sink: LogSink): void {
     sink(entry);
   } catch {
     // Nowhere better to report a broken log sink.
+  }
+}
+
+/** Runs synchronous work whose info notes are routine where it runs (a new library's migrations) with those notes at debug. */
+export function withInfoNotesAtDebug<T>(work: () => T): T {
+  const sink = getActiveSink();
+  setActiveSink((entry) => sink(entry.level === 'info' ? { ...entry, level: 'debug' } : entry));
+  try {
+    return work();
+  } finally {
+    setActiveSink(sink);
   }
 }
 

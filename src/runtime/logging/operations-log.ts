@@ -8,6 +8,7 @@ import { normalizeLogValue, MAX_LOG_OBJECT_KEYS } from './log-normalizer.ts';
 import type { LogLevel } from './log-sinks.ts';
 import { getCorvanelLogsDir } from '../process/storage-paths.ts';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, ensurePrivateDir } from '../io/private-files.ts';
+import { processSlot, readProcessSlot, writeProcessSlot } from '../process/process-slot.ts';
 
 export const MAX_OBJECT_KEYS = MAX_LOG_OBJECT_KEYS;
 export const MAX_CONTEXT_BYTES = 8192;
@@ -63,31 +64,19 @@ export interface OperationalLogState {
   maxFileBytes: number;
 }
 
-type GlobalSlots = {
-  [STATE_KEY]?: OperationalLogState;
-  [SHUTDOWN_HOOK_KEY]?: boolean;
-  [SYNC_WRITES_KEY]?: boolean;
-};
-
-const slots = globalThis as typeof globalThis & GlobalSlots;
 // Process start time keeps ids unique when a later process reuses a pid.
 const PROCESS_TAG = `${process.pid}.${threadId}-${Math.round(performance.timeOrigin).toString(36)}`;
 
 export function getOperationalLogState(): OperationalLogState {
-  let state = slots[STATE_KEY];
-  if (!state) {
-    state = {
-      sequence: 0,
-      queue: Promise.resolve(),
-      ensuredDir: null,
-      pending: [],
-      draining: false,
-      bytesSinceSizeCheck: ROTATION_CHECK_INTERVAL_BYTES,
-      maxFileBytes: MAX_OPERATIONAL_LOG_FILE_BYTES,
-    };
-    slots[STATE_KEY] = state;
-  }
-  return state;
+  return processSlot<OperationalLogState>(STATE_KEY, () => ({
+    sequence: 0,
+    queue: Promise.resolve(),
+    ensuredDir: null,
+    pending: [],
+    draining: false,
+    bytesSinceSizeCheck: ROTATION_CHECK_INTERVAL_BYTES,
+    maxFileBytes: MAX_OPERATIONAL_LOG_FILE_BYTES,
+  }));
 }
 
 export function getOperationalLogFilePath(logsDir: string): string {
@@ -99,7 +88,7 @@ export function createEventId(sequence: number): string {
 }
 
 export function setOperationalLogSyncWrites(enabled: boolean): void {
-  slots[SYNC_WRITES_KEY] = enabled;
+  writeProcessSlot(SYNC_WRITES_KEY, enabled);
 }
 
 /** Lets tests and small installs choose when the file is moved to ".1". */
@@ -128,7 +117,7 @@ export function recordOperationalEvent(input: OperationalEventInput): void {
     const line = `${JSON.stringify(event)}\n`;
     const dir = getCorvanelLogsDir();
     const file = getOperationalLogFilePath(dir);
-    if (slots[SYNC_WRITES_KEY] === true) {
+    if (readProcessSlot(SYNC_WRITES_KEY) === true) {
       writeOperationalEventNow(state, dir, file, line);
       return;
     }
@@ -300,12 +289,12 @@ function fileSize(file: string): number {
 }
 
 function registerShutdownHook(): void {
-  if (slots[SHUTDOWN_HOOK_KEY] === true) return;
-  slots[SHUTDOWN_HOOK_KEY] = true;
+  if (readProcessSlot(SHUTDOWN_HOOK_KEY) === true) return;
+  writeProcessSlot(SHUTDOWN_HOOK_KEY, true);
   // At exit only synchronous work runs: write whatever is still queued.
   process.once('exit', () => {
     const state = getOperationalLogState();
-    slots[SYNC_WRITES_KEY] = true;
+    writeProcessSlot(SYNC_WRITES_KEY, true);
     const waiting = state.pending.splice(0);
     for (const batch of groupBatches(waiting)) {
       try {

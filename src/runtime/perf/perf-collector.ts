@@ -8,6 +8,7 @@ import { createRingBuffer, roundToHundredth, sampleStatsFromBuffer, statsFromBuf
 import type { DurationStats, RingBuffer, SampleStats, VitalStats } from './perf-stats.ts';
 import { isOtelEnabled, recordSpanEvent, setSpanAttributes } from './tracing.ts';
 import type { SpanAttributes } from './tracing.ts';
+import { processSlot } from '../process/process-slot.ts';
 
 export const perfConfig = Object.freeze({
   routeBucketSize: 500,
@@ -266,13 +267,7 @@ export function createPerfCollector() {
 
 /** The process's (or thread's) collector, created on first use. */
 export function getPerfCollector(): PerfCollector {
-  const slots = globalThis as typeof globalThis & { [GLOBAL_KEY]?: PerfCollector };
-  let collector = slots[GLOBAL_KEY];
-  if (!collector) {
-    collector = createPerfCollector();
-    slots[GLOBAL_KEY] = collector;
-  }
-  return collector;
+  return processSlot(GLOBAL_KEY, createPerfCollector);
 }
 
 /** Records one executed statement; the database layer calls this for every timed statement. */

@@ -3,6 +3,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { registerBeforeExitTask } from '../host/before-exit.ts';
 import { getLogger } from '../logging/logger.ts';
+import { getErrorMessage } from '../errors/error-helpers.ts';
+import { processSlot, readProcessSlot } from '../process/process-slot.ts';
 
 export type SpanAttributeValue = string | number | boolean;
 export type SpanAttributes = Record<string, SpanAttributeValue>;
@@ -58,21 +60,15 @@ export interface EnableTracingOptions {
 
 const STATE_KEY = '__corvanel_otel_state__';
 const SPAN_STATUS_ERROR = 2;
-const slots = globalThis as unknown as Record<string, OtelState | undefined>;
 const activeSpans = new AsyncLocalStorage<Span>();
 const log = getLogger('runtime/tracing');
 
 function otelState(): OtelState {
-  let state = slots[STATE_KEY];
-  if (!state) {
-    state = { enabled: false, startSpan: null, flush: null, shutdown: null };
-    slots[STATE_KEY] = state;
-  }
-  return state;
+  return processSlot<OtelState>(STATE_KEY, () => ({ enabled: false, startSpan: null, flush: null, shutdown: null }));
 }
 
 export function isOtelEnabled(): boolean {
-  return slots[STATE_KEY]?.enabled === true;
+  return readProcessSlot<OtelState>(STATE_KEY)?.enabled === true;
 }
 
 export function isTracingSwitchedOn(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -116,19 +112,19 @@ export async function startTracingFromEnv(env: NodeJS.ProcessEnv = process.env):
     await enableTracing(url ? { url } : {});
     return true;
   } catch (error) {
-    log.warn('Tracing could not be switched on', { error: error instanceof Error ? error.message : String(error) });
+    log.warn('Tracing could not be switched on', { error: getErrorMessage(error) });
     return false;
   }
 }
 
 /** Sends spans that ended so far. */
 export async function flushTracing(): Promise<void> {
-  await slots[STATE_KEY]?.flush?.();
+  await readProcessSlot<OtelState>(STATE_KEY)?.flush?.();
 }
 
 /** Sends what is pending and switches tracing off. */
 export async function disableTracing(): Promise<void> {
-  const state = slots[STATE_KEY];
+  const state = readProcessSlot<OtelState>(STATE_KEY);
   if (!state?.enabled) return;
   const shutdown = state.shutdown;
   state.enabled = false;
@@ -150,7 +146,7 @@ export function runInSpan<T>(name: string, work: (span: Span) => T, attributes: 
   const span = start(name, attributes, activeSpans.getStore());
   const fail = (error: unknown): void => {
     span.recordException(error instanceof Error ? error : String(error));
-    span.setStatus({ code: SPAN_STATUS_ERROR, message: error instanceof Error ? error.message : String(error) });
+    span.setStatus({ code: SPAN_STATUS_ERROR, message: getErrorMessage(error) });
   };
   let result: T;
   try {

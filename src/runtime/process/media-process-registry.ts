@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PRIVATE_FILE_MODE, ensurePrivateDir } from '../io/private-files.ts';
+import { processSlot } from './process-slot.ts';
 
 export const MEDIA_PROCESS_RECORD_DIR_ENV = 'CORVANEL_MEDIA_PROCESS_RECORD_DIR';
 export const GRACEFUL_STOP_TIMEOUT_MS = 2000;
@@ -59,13 +60,12 @@ export interface MediaProcessRecord {
 }
 
 export function getMediaProcessRegistryState(): MediaProcessRegistryState {
-  const slots = globalThis as typeof globalThis & { [GLOBAL_KEY]?: MediaProcessRegistryState };
-  let state = slots[GLOBAL_KEY];
-  if (!state) {
-    state = { processes: new Map(), treeTerminationErrors: new Map(), shutdownPromise: null, stopping: false };
-    slots[GLOBAL_KEY] = state;
-  }
-  return state;
+  return processSlot<MediaProcessRegistryState>(GLOBAL_KEY, () => ({
+    processes: new Map(),
+    treeTerminationErrors: new Map(),
+    shutdownPromise: null,
+    stopping: false,
+  }));
 }
 
 export const runCommand: CommandRunner = (command, args, options) =>

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRuntimeProjectRoot } from './storage-paths.ts';
+import { readProcessSlot } from './process-slot.ts';
 
 const PROJECT_REQUIRE_KEY = '__corvanel_runtime_project_require__';
 
@@ -10,7 +11,7 @@ export type RuntimeRequire = NodeJS.Require;
 
 /** A loader rooted at the runtime project root; a packaged build's own loader wins. */
 export function createRuntimeProjectRequire(): RuntimeRequire {
-  const installed = (globalThis as Record<string, unknown>)[PROJECT_REQUIRE_KEY];
+  const installed = readProcessSlot(PROJECT_REQUIRE_KEY);
   if (typeof installed === 'function') return installed as RuntimeRequire;
   return createRequire(path.join(getRuntimeProjectRoot(), 'package.json'));
 }

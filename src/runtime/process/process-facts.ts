@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getRuntimeWorkingDir } from './storage-paths.ts';
+import { errorCode } from '../errors/error-helpers.ts';
 
 type Env = NodeJS.ProcessEnv;
 
@@ -33,7 +34,7 @@ export function getCorvanelBuildId(cwd: string = getRuntimeWorkingDir()): string
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if (errorCode(error) === 'ENOENT') return null;
     throw error;
   }
   const trimmed = text.trim();

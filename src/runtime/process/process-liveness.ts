@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { runCommandSync, toPositivePid } from './command-runner.ts';
 import type { SyncCommandRunner } from './command-runner.ts';
+import { errorCode } from '../errors/error-helpers.ts';
 // The owner fields a liveness verdict reads; a host's runtime identity carries them.
 export interface ProcessOwner {
   ownerId: string;
@@ -131,7 +132,7 @@ export function judgeRuntimeOwner(owner: ProcessOwner, options: LivenessOptions 
   try {
     deps.probe(pid);
   } catch (error) {
-    return { status: (error as NodeJS.ErrnoException).code === 'ESRCH' ? 'dead' : 'indeterminate' };
+    return { status: errorCode(error) === 'ESRCH' ? 'dead' : 'indeterminate' };
   }
   const processAge = getProcessElapsedSeconds(pid, deps);
   const startedAt = Date.parse(owner.startedAt);

@@ -1,6 +1,6 @@
 import { createQueueOwnerGate, queueOwnershipEnabled } from '../../queues/queue-lease.ts';
-import { PROCESSOR_NOT_BUILT, QUEUE_TABLE } from '../../queues/queue-table.ts';
-import type { QueueProcessor, QueueProcessorStatus } from '../../queues/queue-table.ts';
+import { createQueueService } from '../../queues/queue-service.ts';
+import type { QueueProcessorStatus } from '../../queues/queue-table.ts';
 import { createScanningRuntime } from '../../scanning/scanning-runtime.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../host/lifecycle-types.ts';
 import { recordOperationalEvent } from '../logging/operations-log.ts';
@@ -9,24 +9,14 @@ import { createStartupLibraryRepairs } from './startup-library-repairs.ts';
 
 export const SCANNING_SERVICE_NAME = 'scanning';
 
-// A scan queue whose processor is not in this build: nothing to start, nothing queued here.
-const IDLE_SCAN_REQUESTS: QueueProcessor = {
-  start: () => undefined,
-  stop: async () => undefined,
-  kick: () => undefined,
-  getStatus: () => ({ started: false, busy: false, activeRequestId: null, pending: 0, running: 0, failed: 0 }),
-};
-
-// Starts the scan queue (directly, or by following its owner gate where queue ownership is on) and
-// runs the start-up library repairs once behind it.
+// Starts the service's queues (directly, or by following the scan queue's owner gate where queue
+// ownership is on) and runs the start-up library repairs once behind them.
 export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
   const repairs = createStartupLibraryRepairs(deps);
-  const scanQueue = QUEUE_TABLE.scan;
-  const scanRequests =
-    scanQueue.createProcessor === PROCESSOR_NOT_BUILT || !scanQueue.roles.includes(deps.role) ? IDLE_SCAN_REQUESTS : scanQueue.createProcessor(deps);
+  const queues = createQueueService(SCANNING_SERVICE_NAME, deps);
   const ownershipEnabled = queueOwnershipEnabled({ env: deps.env });
   const runtime = createScanningRuntime<QueueProcessorStatus>({
-    scanRequests,
+    scanRequests: queues,
     ownershipEnabled,
     connection: deps.library,
     logger: deps.getLogger('scanning/runtime'),

@@ -58,13 +58,13 @@ describe('start-up library repairs behind the scanning service', () => {
     expect(showsInCollections()).toBe(1);
     vi.advanceTimersByTime(1);
     expect(showsInCollections()).toBe(0);
-    expect(lines.filter(([level]) => level === 'info').map(([, message]) => message)).toEqual([
+    expect(lines.filter(([level]) => level === 'debug').map(([, message]) => message)).toEqual([
       expect.stringMatching(/^\[startup\] Library repairs finished \(\+\d+ ms\)$/),
     ]);
     // the repairs' own connection left no record behind
     expect(fs.readdirSync(`${dbPath}.connections`)).toEqual([]);
     vi.advanceTimersByTime(10 * STARTUP_LIBRARY_REPAIRS_DELAY_MS);
-    expect(lines.filter(([level]) => level === 'info')).toHaveLength(1);
+    expect(lines.filter(([level]) => level === 'debug')).toHaveLength(1);
   });
 
   it('never run when stopped within the delay', () => {

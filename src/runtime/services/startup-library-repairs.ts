@@ -33,7 +33,7 @@ export function createStartupLibraryRepairs(deps: Pick<HostDeps, 'paths' | 'cloc
     try {
       db = createConnection({ profile: 'background', path: deps.paths.dbPath });
       runStartupLibraryRepairs(db);
-      log.info(`[startup] Library repairs finished (+${deps.clock.now().getTime() - startedAt} ms)`);
+      log.debug(`[startup] Library repairs finished (+${deps.clock.now().getTime() - startedAt} ms)`);
     } catch (error) {
       log.warn(`[startup] Library repairs failed: ${getErrorMessage(error)}`);
     } finally {

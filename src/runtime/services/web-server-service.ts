@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { createApiServer } from '../../api/server.ts';
+import { WebAddressInUseError } from './web-address.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../host/lifecycle-types.ts';
 import { installParentPortShutdown, reportStartupPhase } from '../host/parent-port.ts';
 import { readWholeNumber } from '../process/whole-number.ts';
@@ -42,13 +43,19 @@ export function createWebServerService(deps: HostDeps): WebServerService {
         logger,
         ...(deps.actions ? { actions: deps.actions } : {}),
       });
-      await server.listen({ host: listen.host, port: listen.port });
+      try {
+        await server.listen({ host: listen.host, port: listen.port });
+      } catch (error) {
+        await server.close().catch(() => undefined);
+        throw (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? new WebAddressInUseError(listen, error) : error;
+      }
       app = server;
       const address = server.server.address() as AddressInfo;
       bound = { host: listen.host, port: address.port };
       reportStartupPhase('listening');
       reportStartupPhase('instrumentation-done');
-      logger.info('Web server listening', { host: bound.host, port: bound.port });
+      // the host prints where to open the pages as a plain line
+      logger.debug('Web server listening', { host: bound.host, port: bound.port });
     },
     async stop() {
       const server = app;

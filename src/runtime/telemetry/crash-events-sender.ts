@@ -6,6 +6,7 @@ import type { CrashEvent } from './crash-events.ts';
 import { scrubCrashText, scrubStackPath } from './crash-events.ts';
 import { fetchWithTimeout } from '../io/fetch-with-timeout.ts';
 import { getLogger } from '../logging/logger.ts';
+import { getErrorMessage } from '../errors/error-helpers.ts';
 
 export const CRASH_REPORT_ADDRESS_SETTING_KEY = 'crash_reports:address';
 export const CRASH_REPORT_TIMEOUT_MS = 8000;
@@ -107,7 +108,7 @@ export async function sendCrashEvent(event: CrashEvent, deps: SendCrashEventDeps
     await response.body?.cancel().catch(() => undefined);
     return response.ok;
   } catch (error) {
-    log.debug('Crash report not sent', { error: error instanceof Error ? error.message : String(error) });
+    log.debug('Crash report not sent', { error: getErrorMessage(error) });
     return false;
   }
 }

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import { APP_VERSION } from '../process/process-facts.ts';
+import { escapeRegExp } from '../text/escape-reg-exp.ts';
 
 export const MAX_CRASH_FRAMES = 50;
 export const CRASH_PLATFORM = 'node';
@@ -112,10 +113,6 @@ export function scrubStackPath<T>(file: T): T | string {
 const PATH_IN_TEXT = /file:\/\/[^\s'"()<>]+|(?<![A-Za-z0-9])[A-Za-z]:[\\/][^\s'"()<>]*|\\\\[^\s'"()<>]+|(?<![\w.:/\\~-])\/[^\s'"()<>]*/g;
 const HOME_IN_TEXT = /(?:\/home\/|\/Users\/|[A-Za-z]:[\\/](?:Users|Documents and Settings)[\\/])[^\s'"()<>\\/]+/gi;
 
-function escapeForPattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 function localUserNames(): string[] {
   const names = new Set<string>();
   try {
@@ -141,7 +138,7 @@ export function scrubCrashText(text: unknown): string {
   });
   scrubbed = scrubbed.replace(HOME_IN_TEXT, SCRUBBED_PATH);
   for (const name of localUserNames()) {
-    scrubbed = scrubbed.replace(new RegExp(`(?<![A-Za-z0-9])${escapeForPattern(name)}(?![A-Za-z0-9])`, 'gi'), SCRUBBED_USER);
+    scrubbed = scrubbed.replace(new RegExp(`(?<![A-Za-z0-9])${escapeRegExp(name)}(?![A-Za-z0-9])`, 'gi'), SCRUBBED_USER);
   }
   return scrubbed;
 }

@@ -7,6 +7,7 @@ import { getLogger } from '../logging/logger.ts';
 import { findSharedConnection } from '../../db/connection/shared-connection.ts';
 import { addLocalCounters } from './usage-counters.ts';
 import type { CounterOp } from './usage-counters.ts';
+import { processSlot, readProcessSlot, writeProcessSlot } from '../process/process-slot.ts';
 
 export const LOCAL_COUNTS_CHANNEL_NAME = 'corvanel:local-counts';
 export const FLUSH_DELAY_MS = 5000;
@@ -32,15 +33,14 @@ interface LocalCountsState {
 }
 
 const log = getLogger('runtime/usage-counters');
-const slots = globalThis as unknown as Record<string, unknown>;
 
 function state(): LocalCountsState {
-  let current = slots[STATE_KEY] as LocalCountsState | undefined;
-  if (!current) {
-    current = { pending: { add: new Map(), max: new Map(), set: new Map() }, lastFlushAt: 0, received: 0, workerStops: new Map() };
-    slots[STATE_KEY] = current;
-  }
-  return current;
+  return processSlot<LocalCountsState>(STATE_KEY, () => ({
+    pending: { add: new Map(), max: new Map(), set: new Map() },
+    lastFlushAt: 0,
+    received: 0,
+    workerStops: new Map(),
+  }));
 }
 
 function isCounterOp(value: unknown): value is CounterOp {
@@ -101,19 +101,17 @@ export function pendingLocalCounts(): Record<CounterOp, Record<string, number>> 
 }
 
 function workerChannel(): BroadcastChannel {
-  let channel = slots[CHANNEL_KEY] as BroadcastChannel | undefined;
-  if (!channel) {
-    channel = new BroadcastChannel(LOCAL_COUNTS_CHANNEL_NAME);
+  return processSlot(CHANNEL_KEY, () => {
+    const channel = new BroadcastChannel(LOCAL_COUNTS_CHANNEL_NAME);
     // A worker must be free to end while its channel is open.
     channel.unref();
-    slots[CHANNEL_KEY] = channel;
-  }
-  return channel;
+    return channel;
+  });
 }
 
 /** Opens the main thread's listener once per process; it never keeps the process alive. */
 export function openLocalCountsListener(): void {
-  if (!isMainThread || slots[CHANNEL_KEY]) return;
+  if (!isMainThread || readProcessSlot(CHANNEL_KEY)) return;
   const channel = new BroadcastChannel(LOCAL_COUNTS_CHANNEL_NAME);
   channel.unref();
   channel.onmessage = (message: unknown) => {
@@ -122,12 +120,12 @@ export function openLocalCountsListener(): void {
     state().received += 1;
     noteLocalCount(data.name, data.value, data.op);
   };
-  slots[CHANNEL_KEY] = channel;
+  writeProcessSlot(CHANNEL_KEY, channel);
 }
 
 export function closeLocalCountsListener(): void {
-  const channel = slots[CHANNEL_KEY] as BroadcastChannel | undefined;
-  delete slots[CHANNEL_KEY];
+  const channel = readProcessSlot<BroadcastChannel>(CHANNEL_KEY);
+  writeProcessSlot(CHANNEL_KEY, undefined);
   channel?.close();
 }
 

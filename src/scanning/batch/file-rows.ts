@@ -1,11 +1,10 @@
 // The files row of a scanned file: inserted with its path identity, or updated in the columns whose
 // value changed, so a rescan of an unchanged file writes nothing.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { insertFile } from '../../db/repositories/files.ts';
+import { insertFile, setFileScanJob, updateFileColumns } from '../../db/repositories/files.ts';
 import type { MediaFile } from '../../db/repositories/files.ts';
 import { replaceFileFilesystemIdentity } from '../../db/repositories/path-identities.ts';
 import type { FilesystemIdentity } from '../discovery/probe.ts';
-import { quoteIdentifier } from '../../db/statements/sql-templates.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import type { MediaFacts } from '../../mediainfo/media-facts.ts';
 import type { DiscoveredFileEntry } from '../discovery/probe.ts';
@@ -14,7 +13,6 @@ import type { ScanFileColumns } from './file-payload.ts';
 
 const STORED_IDENTITY = `SELECT filesystem_device AS device, filesystem_inode AS inode, filesystem_birthtime_ns AS birthtimeNs
   FROM file_path_identities WHERE file_id = ?`;
-const SET_SCAN_JOB = 'UPDATE files SET scan_job_id = ? WHERE id = ? AND scan_job_id IS NOT ?';
 
 export interface ScanFileRow {
   fileId: number;
@@ -62,9 +60,7 @@ export function writeScanFileRow(
   }
   const changedColumns = Object.keys(columns).filter((column) => column in existing && !sameValue(existing[column], columns[column]));
   if (changedColumns.length > 0) {
-    const assignments = changedColumns.map((column) => `${quoteIdentifier(column)} = @${column}`).join(', ');
-    const values = Object.fromEntries(changedColumns.map((column) => [column, columns[column]]));
-    cachedStatement(db, `UPDATE files SET ${assignments} WHERE id = @id`).run({ ...values, id: existing.id });
+    updateFileColumns(db, existing.id, Object.fromEntries(changedColumns.map((column) => [column, columns[column]])));
   }
   // an identity that could not be read leaves the stored one
   const identity = entry.filesystemIdentity ? storedIdentity(entry.filesystemIdentity) : null;
@@ -75,5 +71,5 @@ export function writeScanFileRow(
 
 /** Names the job that last wrote the file, which the after-scan steps look for. */
 export function markFileWrittenByScan(db: LibraryConnection, fileId: number, jobId: number): void {
-  cachedStatement(db, SET_SCAN_JOB).run(jobId, fileId, jobId);
+  setFileScanJob(db, fileId, jobId);
 }

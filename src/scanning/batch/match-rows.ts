@@ -3,7 +3,8 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { compactExternalIdsJson } from '../../db/repositories/external-ids.ts';
 import type { StoredExternalIds } from '../../db/repositories/external-ids.ts';
-import { getEpisodeById } from '../../db/repositories/episodes.ts';
+import { fillEpisodeAbsoluteNumber, getEpisodeById } from '../../db/repositories/episodes.ts';
+import { setMatchExtraFlags, updateScannedMatchColumns } from '../../db/repositories/matches.ts';
 import { replaceMatchEpisodeCoverage } from '../../db/repositories/match-episodes.ts';
 import { recordMatchExplanation } from '../../db/repositories/match-explanations.ts';
 import { nextLexicographicPrefix } from '../../db/repositories/path-identities.ts';
@@ -20,12 +21,6 @@ import { storedIdColumns } from './stored-ids.ts';
 
 export const SCAN_LINK_SOURCE = 'scan';
 
-const UPDATE_MATCH = `UPDATE matches SET stage = @stage, confidence = @confidence, tmdb_id = @tmdb_id, tvdb_id = @tvdb_id,
-    imdb_id = @imdb_id, title = @title, year = @year, media_type = @media_type, season = @season, episode = @episode,
-    external_ids = @external_ids, accepted = @accepted, is_extra = @is_extra, personal_video = @personal_video
-  WHERE id = @id`;
-const MARK_NEW_MATCH = 'UPDATE matches SET is_extra = ?, personal_video = ? WHERE id = ?';
-const FILL_ABSOLUTE_NUMBER = 'UPDATE episodes SET absolute_number = ? WHERE id = ? AND absolute_number IS NULL';
 const FILES_UNDER = 'SELECT id, path FROM files WHERE path >= ? AND path < ? AND id <> ? ORDER BY id';
 const DISC_CONTROL_FILES: ReadonlySet<string> = new Set(['index.bdmv', 'video_ts.ifo']);
 
@@ -48,14 +43,14 @@ export function scanMatchColumns(result: ScanIdentifyResult, stored: StoredExter
 }
 
 export function updateExistingMatchRow(db: LibraryConnection, matchId: number, result: ScanIdentifyResult, stored: StoredExternalIds): void {
-  cachedStatement(db, UPDATE_MATCH).run({ ...scanMatchColumns(result, stored), id: matchId });
+  updateScannedMatchColumns(db, matchId, scanMatchColumns(result, stored));
   recordMatchExplanation(db, matchId, result.explanation ?? null);
 }
 
 /** What a freshly inserted match lacks of its result: the extra and personal video flags and the explanation. */
 export function completeNewMatchRow(db: LibraryConnection, matchId: number, result: ScanIdentifyResult, stored: StoredExternalIds): void {
   const { is_extra: isExtra, personal_video: personalVideo } = scanMatchColumns(result, stored);
-  if (isExtra === 1 || personalVideo === 1) cachedStatement(db, MARK_NEW_MATCH).run(isExtra, personalVideo, matchId);
+  if (isExtra === 1 || personalVideo === 1) setMatchExtraFlags(db, matchId, isExtra, personalVideo);
   if (result.explanation) recordMatchExplanation(db, matchId, result.explanation);
 }
 
@@ -96,7 +91,7 @@ export function ensureEntityForMatch(db: LibraryConnection, request: MatchEntity
     source: SCAN_LINK_SOURCE,
   });
   if (links.episodeId === null) return links;
-  if (result.absoluteEpisode !== undefined) cachedStatement(db, FILL_ABSOLUTE_NUMBER).run(result.absoluteEpisode, links.episodeId);
+  if (result.absoluteEpisode !== undefined) fillEpisodeAbsoluteNumber(db, links.episodeId, result.absoluteEpisode);
   const episodeTitle = result.episodeTitle?.trim();
   if (episodeTitle) {
     const episode = getEpisodeById(db, links.episodeId);

@@ -1,14 +1,21 @@
 // The per-file step a scan job runs in a host: the identify step over the job's source, settings
-// and the registered providers, feeding the job's own result writer and follow-through.
+// and the registered providers, feeding the job's own result writer and follow-through, and the
+// removal of the files the scan did not find again.
 import { getScanSettings } from '../../db/settings/scan-settings.ts';
 import { getSource } from '../../library/sources.ts';
+import { getSharedConnection } from '../../db/open/connection.ts';
+import { createProviderDeps } from '../../providers/provider-deps.ts';
 import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';
 import { incrementCounter } from '../../runtime/perf/perf-collector.ts';
 import { noteLocalUsage } from '../../runtime/telemetry/usage-counters.ts';
 import { createScanResultWriter } from '../batch-writer.ts';
 import { createScanIdentifyStep } from '../identify-step.ts';
+import { removeVanishedFiles } from '../removals/remove-vanished-files.ts';
 import type { MediaFacts } from '../../mediainfo/media-facts.ts';
 import type { ScanJobStep, ScanJobStepContext } from '../scan-job-runner.ts';
+
+// The providers read their keys and base addresses from the library the host has open.
+const SHARED_LIBRARY_PROVIDER_DEPS = createProviderDeps({ getConnection: getSharedConnection });
 
 /** The host's media facts reader; a read that sticks holds back the rest of its scan root. */
 export type ScanMediaFactsReader = (filePath: string, signal: AbortSignal | null | undefined, options: { scanRoot: string }) => Promise<MediaFacts | null>;
@@ -27,7 +34,7 @@ export function createScanJobStep(context: ScanJobStepContext, readMediaFacts: S
       libraryRoot: source?.path ?? inputPath,
     },
     settings: { badWords: settings.badWords, aiEnabled: settings.aiEnabled },
-    pipeline: { providers: getRegisteredProviders() },
+    pipeline: { providers: getRegisteredProviders(SHARED_LIBRARY_PROVIDER_DEPS) },
     extractMediaInfoForFile: (filePath, fileSignal) => readMediaFacts(filePath, fileSignal, { scanRoot: inputPath }),
     recordEvent,
     logger,
@@ -44,5 +51,6 @@ export function createScanJobStep(context: ScanJobStepContext, readMediaFacts: S
     noteUsage: (event) => noteLocalUsage(event, db),
     logger,
   });
-  return { processFile: writer.processFile, hooks: writer.hooks };
+  // a dry run writes nothing, so it removes nothing either
+  return { processFile: writer.processFile, hooks: settings.dryRun ? writer.hooks : { ...writer.hooks, removeVanishedFiles: (removed, scan) => removeVanishedFiles(removed, scan) } };
 }

@@ -1,15 +1,9 @@
-// Path tests of discovery: containment in a root, links that may be passed over, and the real
+// Path tests of discovery: links that may be passed over, and the real
 // paths that discovery leaves out (inside a disc structure, behind a never-entered folder name).
-import path from 'node:path';
 import { isDvdFileName, resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
 import { isIgnoredDiscoveryEntryName } from '../../filesystem/media-file-policy.ts';
-
-/** The path is the root itself or lies below it (both resolved, compared as spelt). */
-export function isInsideRoot(root: string, candidate: string): boolean {
-  const relative = path.relative(path.resolve(root), path.resolve(candidate));
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-}
+import { getRelativePathWithinSourceRoot } from '../../filesystem/path-comparison.ts';
 
 // a dangling link, a loop of links, or a link whose target vanished between listing and reading
 const SKIPPABLE_LINK_CODES: ReadonlySet<string> = new Set(['ENOENT', 'ELOOP', 'ENOTDIR', 'ENAMETOOLONG']);
@@ -38,7 +32,7 @@ export function isDiscPath(filePath: string): boolean {
 
 /** A real path below the root that passes through a folder discovery never enters ("#recycle", "@eaDir"). */
 export function isLeftOutWithinRoot(realPath: string, root: string): boolean {
-  if (!isInsideRoot(root, realPath)) return false;
-  const relative = path.relative(path.resolve(root), path.resolve(realPath));
-  return relative.split(path.sep).slice(0, -1).some((segment) => isIgnoredDiscoveryEntryName(segment));
+  const relative = getRelativePathWithinSourceRoot(root, realPath);
+  if (relative === null) return false;
+  return relative.split(/[\\/]/).slice(0, -1).some((segment) => isIgnoredDiscoveryEntryName(segment));
 }

@@ -4,7 +4,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { matchesExclusionPattern } from '../../pipeline/parser/ignore-patterns.ts';
-import { isInsideRoot } from './discovery-paths.ts';
+import { isPathWithinRoot } from '../../filesystem/path-comparison.ts';
 import { readDirents } from './fs-calls.ts';
 
 export const FOLDER_MARKERS: readonly string[] = ['.corvanelignore', '.ignore', '.nomedia'];
@@ -40,7 +40,7 @@ async function readPatterns(folder: string): Promise<string[]> {
 
 function isLeftOutByRules(fullPath: string, rules: IgnoreFileRules): boolean {
   for (const [folder, patterns] of rules) {
-    if (patterns.length === 0 || !isInsideRoot(folder, fullPath) || fullPath === folder) continue;
+    if (patterns.length === 0 || !isPathWithinRoot(folder, fullPath) || fullPath === folder) continue;
     if (matchesExclusionPattern(path.relative(folder, fullPath), patterns)) return true;
   }
   return false;
@@ -84,7 +84,7 @@ export async function isLeftOutByIgnoreFile(
   const root = path.resolve(scanRoot);
   const target = path.resolve(filePath);
   let folder = path.dirname(target);
-  while (isInsideRoot(root, folder)) {
+  while (isPathWithinRoot(root, folder)) {
     const state = await folderState(folder, memo);
     if (state.marked && folder !== root) return true;
     if (state.patterns.length > 0 && matchesExclusionPattern(path.relative(folder, target), state.patterns)) return true;

@@ -2,7 +2,8 @@
 // so that only regular media files that the walk may yield become entries.
 import type { DiscType } from '../../filesystem/disc-structures.ts';
 import { liesInOpaquePackage, lowerExtensionOf } from '../../filesystem/media-file-policy.ts';
-import { isDiscPath, isInsideRoot, isLeftOutWithinRoot, isSkippableSymlinkError } from './discovery-paths.ts';
+import { isPathWithinRoot } from '../../filesystem/path-comparison.ts';
+import { isDiscPath, isLeftOutWithinRoot, isSkippableSymlinkError } from './discovery-paths.ts';
 import { closeFile, openForReading, readInto, realpath, statBig } from './fs-calls.ts';
 
 export interface FilesystemIdentity {
@@ -96,7 +97,7 @@ export async function probeMediaFile(request: ProbeRequest, emitted: ReadonlySet
     throw error;
   }
   if (signal?.aborted) return null;
-  if (request.realRoot !== undefined && !isInsideRoot(request.realRoot, realPath)) return null;
+  if (request.realRoot !== undefined && !isPathWithinRoot(request.realRoot, realPath)) return null;
   if (request.ignoredTargetRoot !== undefined && isLeftOutWithinRoot(realPath, request.ignoredTargetRoot)) return null;
   if (request.discStructure === undefined && (isDiscPath(request.visiblePath) || isDiscPath(realPath))) return null;
   if (liesInOpaquePackage(realPath)) return null;

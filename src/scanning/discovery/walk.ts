@@ -7,7 +7,8 @@ import { detectDiscDirectoryAsync, getDiscDirectoryDefinition, isDvdFileName } f
 import type { DiscType } from '../../filesystem/disc-structures.ts';
 import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { isIgnoredDiscoveryEntryName, isOpaquePackageName, isPendingPackageName } from '../../filesystem/media-file-policy.ts';
-import { isInsideRoot, isSkippableSymlinkError, isUnreadablePathError } from './discovery-paths.ts';
+import { isPathWithinRoot } from '../../filesystem/path-comparison.ts';
+import { isSkippableSymlinkError, isUnreadablePathError } from './discovery-paths.ts';
 import { realpath } from './fs-calls.ts';
 import { readDiscoveryEntries } from './ignore-files.ts';
 import type { IgnoreFileRules } from './ignore-files.ts';
@@ -191,7 +192,7 @@ export async function hasSymlinkAncestor(filePath: string, realRoot: string, sig
     if (signal?.aborted) return false;
     try {
       if ((await fs.lstat(folder)).isSymbolicLink()) {
-        if (isInsideRoot(realRoot, await fs.realpath(folder))) return true;
+        if (isPathWithinRoot(realRoot, await fs.realpath(folder))) return true;
       }
     } catch (error) {
       if (isSkippableSymlinkError(error)) return true;

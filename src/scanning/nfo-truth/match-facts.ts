@@ -3,7 +3,9 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { parseStoredTimestampMs } from '../../dates/dates.ts';
+import { setFileFacts } from '../../db/repositories/files.ts';
 import { getItemRatings } from '../../db/repositories/item-ratings.ts';
+import { setMatchPlaybackPosition, setMatchPlayState } from '../../db/repositories/matches.ts';
 import { upsertItemRating } from '../../library/item-ratings.ts';
 import type { NfoData } from '../../pipeline/nfo/index.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
@@ -11,12 +13,7 @@ import { filterLockedNfoLocalTruthPatch, lockTargetOfLinks, readNfoMatchLinks } 
 import { definedFields, localTruthNfo, nfoItemRatings, nfoKindOf, toNfoPlaybackTime, trimmedText } from './nfo-values.ts';
 
 const PLAY_STATE = 'SELECT play_count, watched, watched_at, manually_unwatched_at, playback_position FROM matches WHERE id = ?';
-const SET_WATCHED = `UPDATE matches SET
-    play_count = @play_count, watched_at = @watched_at, watched = @watched, manually_unwatched_at = @manually_unwatched_at
-  WHERE id = @matchId`;
-const SET_POSITION = 'UPDATE matches SET playback_position = ? WHERE id = ?';
 const FILE_FACTS = 'SELECT edition, media_source, created_at FROM files WHERE id = ?';
-const SET_FILE_FACTS = 'UPDATE files SET edition = @edition, media_source = @media_source, created_at = @created_at WHERE id = @fileId';
 
 type PlayState = {
   play_count: number | null;
@@ -69,10 +66,10 @@ export function upsertNfoPlaybackState(db: LibraryConnection, matchId: number, r
       watched,
       manually_unwatched_at: watched === 1 ? null : stored.manually_unwatched_at,
     };
-    if (changesRow(stored, next)) cachedStatement(db, SET_WATCHED).run({ ...next, matchId });
+    if (changesRow(stored, next)) setMatchPlayState(db, matchId, next);
   }
   const position = resumePosition(nfo);
-  if (position !== undefined && position !== stored.playback_position) cachedStatement(db, SET_POSITION).run(position, matchId);
+  if (position !== undefined && position !== stored.playback_position) setMatchPlaybackPosition(db, matchId, position);
 }
 
 export function upsertNfoFileFacts(db: LibraryConnection, matchId: number, result: ScanIdentifyResult): void {
@@ -88,7 +85,7 @@ export function upsertNfoFileFacts(db: LibraryConnection, matchId: number, resul
   if (!stored) return;
   const next: Record<string, unknown> = {};
   for (const field of FILE_FACT_FIELDS) next[field] = kept[field] ?? stored[field] ?? null;
-  if (changesRow(stored, next)) cachedStatement(db, SET_FILE_FACTS).run({ ...next, fileId: links.file_id });
+  if (changesRow(stored, next)) setFileFacts(db, links.file_id, next);
 }
 
 export function upsertNfoItemRatings(db: LibraryConnection, matchId: number, result: ScanIdentifyResult): void {

@@ -5,13 +5,12 @@ import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { tableColumnSet } from '../../db/statements/schema-probes.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
 import { metadataPeopleJsonSql } from '../../db/repositories/metadata-people-json.ts';
-import { parseMetadataSourceMap } from '../../db/repositories/metadata.ts';
+import { deleteMatchMetadata, parseMetadataSourceMap } from '../../db/repositories/metadata.ts';
 import { insertMetadata } from '../../library/metadata-writes.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
 import { filterLockedNfoLocalTruthPatch, readNfoLocalTruthLockTarget } from './nfo-locks.ts';
 import { buildNfoMetadataPatch, localTruthNfo, NFO_SOURCE, trimmedText } from './nfo-values.ts';
 
-const DELETE_MATCH_METADATA = 'DELETE FROM metadata WHERE match_id = ?';
 // Kept by the row itself or by the shared people lists, never copied from the old row.
 const NOT_COPIED = new Set(['id', 'match_id', 'sources_json', 'updated_at', 'cast_json_ref', 'crew_json_ref']);
 
@@ -65,7 +64,7 @@ export function upsertNfoMetadataRow(db: LibraryConnection, matchId: number, res
     const sources = parseMetadataSourceMap(previous?.sources_json);
     for (const field of Object.keys(patch)) sources[field] = NFO_SOURCE;
     if (previous && sameRow(previous, row, sources)) return false;
-    cachedStatement(db, DELETE_MATCH_METADATA).run(matchId);
+    deleteMatchMetadata(db, matchId);
     insertMetadata(db, matchId, row, sources);
     return true;
   });

@@ -84,7 +84,10 @@ async function pollActivityNotices(now: () => number = Date.now): Promise<void> 
   }
 }
 
-/** Polls while the frame is drawn; one timer, and a poll never overlaps the next. */
+/**
+ * Polls while the frame is drawn; one timer, and a poll never overlaps the next. The frame does not
+ * start it until the server serves the notices route: until then each poll would only meet a 404.
+ */
 export function useActivityNoticePoller(): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;

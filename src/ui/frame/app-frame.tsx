@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import type { Location } from 'react-router';
 import { Toaster } from 'sonner';
 import { ensureBrowserSession } from '../api/session-bootstrap.ts';
-import { useActivityNoticePoller } from './activity-notices.ts';
 import { CommandPalette, usePaletteShortcut } from './command-palette.tsx';
 import type { PaletteExtension } from './command-palette.tsx';
 import { MAIN_CONTENT_ID } from './main-area.ts';
@@ -54,7 +53,6 @@ function DrawnFrame({ renderPage, paletteExtension }: AppFrameProps) {
   const openPalette = useCallback(() => setPaletteOpen(true), []);
   const mainArea = useCallback(() => document.getElementById(MAIN_CONTENT_ID), []);
   usePaletteShortcut(openPalette);
-  useActivityNoticePoller();
   useEffect(() => startStatusPolling(), []);
 
   return (

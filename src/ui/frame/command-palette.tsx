@@ -5,7 +5,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { Command } from 'cmdk';
 import { Folder, FolderPlus, Library } from 'lucide-react';
 import type { ComponentType, ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { To } from 'react-router';
 import { ADD_FOLDER_FRAGMENT, FOLDERS_PATH, LIBRARY_PATH } from '../routes/route-paths.ts';
@@ -102,6 +102,26 @@ function CommandGroup({ heading, commands, go }: { heading: string; commands: re
   );
 }
 
+/**
+ * "Nothing matches." while the list shows no entry. cmdk's own empty note reads a count taken before
+ * an entry found later has its value, so it stayed above the finds of the library search; the drawn
+ * entries are what the user sees, so they decide.
+ */
+function NothingMatches({ query }: { query: string }) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const [anyEntry, setAnyEntry] = useState(true);
+  useLayoutEffect(() => {
+    const list = anchor.current?.closest('[cmdk-list]');
+    if (!list) return undefined;
+    const check = (): void => setAnyEntry(list.querySelector('[cmdk-item]') !== null);
+    check();
+    const observer = new MutationObserver(check);
+    observer.observe(list, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+  return <div ref={anchor}>{query.trim() !== '' && !anyEntry && <div className="palette__empty">Nothing matches.</div>}</div>;
+}
+
 export interface CommandPaletteProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -154,7 +174,7 @@ export function CommandPalette({ open, onOpenChange, extension }: CommandPalette
           <Command label="Search library or commands" loop filter={rankEntry} value={selected} onValueChange={setSelected}>
             <Command.Input className="palette__input" placeholder="Type a command or search…" value={query} onValueChange={setQuery} />
             <Command.List className="palette__list">
-              <Command.Empty className="palette__empty">Nothing matches.</Command.Empty>
+              <NothingMatches query={query} />
               <CommandGroup heading="Actions" commands={ACTIONS} go={go} />
               <CommandGroup heading="Go to" commands={GO_TO} go={go} />
               {Groups && <Groups query={query} isCommand={isPaletteCommandText(query, labels)} go={go} onFound={onFound} />}

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Location } from 'react-router';
 import { MAX_SEEN_NOTICE_IDS, pickNewNotices, rememberSeenNoticeIds } from './activity-notices.ts';
 import { keepPage, MAX_KEPT_PAGES } from './page-keeper.tsx';
-import { hasStoppedBackgroundTasks, readStatusSnapshot } from './status-snapshot.ts';
+import { hasStoppedBackgroundTasks, metadataKeySummary, readStatusSnapshot } from './status-snapshot.ts';
 
 const at = (pathname: string): Location => ({ pathname, search: '', hash: '', state: null, key: pathname });
 
@@ -51,9 +51,12 @@ describe('activity notices', () => {
 describe('status snapshot', () => {
   it('reads what the server sends and leaves out what it does not', () => {
     const snapshot = readStatusSnapshot({ runningCount: 2, problems: [{ area: 'scanning', code: 'background_host_stopped' }, 'junk'], areas: { scanning: { runner: 'stopped' }, sources: 'warning' } });
-    expect(snapshot).toEqual({ runningCount: 2, libraryCount: null, problems: [{ id: null, code: 'background_host_stopped' }], areas: { sources: 'warning' } });
+    expect(snapshot).toEqual({ runningCount: 2, libraryCount: null, problems: [{ id: null, code: 'background_host_stopped', summary: null }], areas: { sources: 'warning' } });
     expect(hasStoppedBackgroundTasks(snapshot)).toBe(true);
     expect(hasStoppedBackgroundTasks(readStatusSnapshot({ problems: [{ id: 'background-tasks-stopped' }] }))).toBe(true);
     expect(hasStoppedBackgroundTasks(readStatusSnapshot(null))).toBe(false);
+    const refused = readStatusSnapshot({ problems: [{ id: 'background-tasks-stopped', summary: 'x' }, { id: 'metadata-key-refused', summary: 'TMDb refused the key' }] });
+    expect(metadataKeySummary(refused)).toBe('TMDb refused the key');
+    expect(metadataKeySummary(snapshot)).toBeNull();
   });
 });

@@ -40,7 +40,7 @@ export function Sidebar() {
     <nav className="sidebar" aria-label="Main">
       <div className="sidebar__brand">
         <BrandMark />
-        Corvanel
+        <span className="sidebar__brand-name">Corvanel</span>
       </div>
       <ul className="sidebar__items">
         {ITEMS.map((item) => (

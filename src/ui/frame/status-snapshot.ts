@@ -17,6 +17,8 @@ const STOPPED_BACKGROUND_PROBLEMS = new Set(['background-tasks-stopped', 'backgr
 export interface StatusProblem {
   id: string | null;
   code: string | null;
+  /** The sentence a page shows for it, when the server gives one. */
+  summary: string | null;
 }
 
 export interface StatusSnapshot {
@@ -48,13 +50,21 @@ export function readStatusSnapshot(body: unknown): StatusSnapshot {
     problems: problems
       .filter((problem): problem is Record<string, unknown> => typeof problem === 'object' && problem !== null)
       .map((problem) => readFields(statusProblem, problem))
-      .map((problem) => ({ id: textOrNull(problem.id), code: textOrNull(problem.code) })),
+      .map((problem) => ({ id: textOrNull(problem.id), code: textOrNull(problem.code), summary: textOrNull(problem.summary) })),
     areas: Object.fromEntries(Object.entries(areas).filter((entry): entry is [string, string] => typeof entry[1] === 'string')),
   };
 }
 
 export function hasStoppedBackgroundTasks(snapshot: StatusSnapshot | null): boolean {
   return snapshot?.problems.some((problem) => STOPPED_BACKGROUND_PROBLEMS.has(problem.id ?? '') || STOPPED_BACKGROUND_PROBLEMS.has(problem.code ?? '')) ?? false;
+}
+
+// the server's problems of the metadata key, which keep new files waiting for review
+const METADATA_KEY_PROBLEMS = new Set(['metadata-key-missing', 'metadata-key-refused']);
+
+/** Why new files wait for review, when the metadata key is missing or refused. */
+export function metadataKeySummary(snapshot: StatusSnapshot | null): string | null {
+  return snapshot?.problems.find((problem) => METADATA_KEY_PROBLEMS.has(problem.id ?? ''))?.summary ?? null;
 }
 
 let view: StatusView = { snapshot: null, loading: true, failed: false };
@@ -82,6 +92,21 @@ function refreshStatus(): Promise<void> {
     }
   })();
   return refreshing;
+}
+
+/**
+ * A running count read elsewhere (the folders page follows scans each second): shown at once, so
+ * the top bar does not say "Idle" through a scan that starts and ends between two status reads.
+ */
+export function noteRunningCount(running: number | null): void {
+  const snapshot = view.snapshot;
+  if (running === null || snapshot === null || snapshot.runningCount === running) return;
+  publish({ ...view, snapshot: { ...snapshot, runningCount: running } });
+}
+
+/** Reads the status now, for a page that saw something end that the status counts. */
+export function refreshStatusNow(): void {
+  void refreshStatus();
 }
 
 function scheduleNext(): void {

@@ -1,7 +1,5 @@
 // "/auth/bootstrap": unlocks a server install with the bootstrap token its owner set, then opens the
 // library.
-import * as Tooltip from '@radix-ui/react-tooltip';
-import { Info } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useNavigate } from 'react-router';
@@ -15,18 +13,15 @@ import { claimDocumentTitle } from '../frame/page-title.ts';
 
 const CONTAINER_GUIDE_URL = 'https://corvanel.app/docs/guides/docker-and-nas';
 const BOOTSTRAP_TOKEN_VARIABLE = 'CORVANEL_BOOTSTRAP_TOKEN';
-// 24 bytes are 32 characters of base64url: far past the server's minimum, and nothing to guess
-const SAMPLE_TOKEN_BYTES = 24;
+const MIN_TOKEN_LENGTH = 24;
+// Node runs Corvanel, so every npm start install has it; 24 bytes are 32 characters.
+const MAKE_TOKEN_COMMAND = `node -p "require('node:crypto').randomBytes(24).toString('base64url')"`;
+const NPM_START_DEFAULT_PORT = '3000';
 const UNLOCK_VERB = 'unlock this server';
 
-/** A fresh random value for the snippet, so nobody copies a sample that others have seen. */
-function newSampleToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(SAMPLE_TOKEN_BYTES));
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function composeSnippet(token: string): string {
-  return `environment:\n  ${BOOTSTRAP_TOKEN_VARIABLE}: "${token}"`;
+/** Where `npm start` without CORVANEL_HOST opens without a token: this page's port on the loopback. */
+function loopbackAddress(): string {
+  return `http://127.0.0.1:${globalThis.location.port || NPM_START_DEFAULT_PORT}/`;
 }
 
 function UnlockForm() {
@@ -57,7 +52,7 @@ function UnlockForm() {
 
   return (
     <form className="unlock-form" onSubmit={(event) => void submit(event)}>
-      <label htmlFor={fieldId}>Paste the same value</label>
+      <label htmlFor={fieldId}>Paste the token you set</label>
       <div className="unlock-form__row">
         <input
           id={fieldId}
@@ -83,7 +78,6 @@ function UnlockForm() {
 }
 
 export function UnlockPage() {
-  const [snippet] = useState(() => composeSnippet(newSampleToken()));
   const [copyNote, setCopyNote] = useState('');
   useEffect(() => claimDocumentTitle('Corvanel'), []);
 
@@ -99,27 +93,27 @@ export function UnlockPage() {
       <div className="unlock-page">
         <h1 className="page-title page-title--page">Unlock this server</h1>
         <section className="card" aria-label="Unlock">
-          <div className="card__heading-row">
-            <h2 className="card__heading">Set a token in compose.yaml</h2>
-            <Tooltip.Provider delayDuration={200}>
-              <Tooltip.Root>
-                <Tooltip.Trigger asChild>
-                  <button type="button" className="icon-button" aria-label="NAS app store install">
-                    <Info size={16} aria-hidden="true" />
-                  </button>
-                </Tooltip.Trigger>
-                <Tooltip.Portal>
-                  <Tooltip.Content className="tooltip" sideOffset={6}>
-                    NAS app store install: add {BOOTSTRAP_TOKEN_VARIABLE} to the app&apos;s environment variables, then restart the app.
-                  </Tooltip.Content>
-                </Tooltip.Portal>
-              </Tooltip.Root>
-            </Tooltip.Provider>
-          </div>
-          <p className="card__text">Any long value, then restart</p>
-          <CopyableBlock label="compose.yaml" value={snippet} onCopy={(copied) => setCopyNote(copied ? 'Copied' : "Couldn't copy, select the text")} />
+          <h2 className="card__heading">Set a bootstrap token, then restart Corvanel</h2>
+          <p className="card__text">
+            This server opens only with the token set in <code>{BOOTSTRAP_TOKEN_VARIABLE}</code>: any value of {MIN_TOKEN_LENGTH} characters or more,
+            such as one this command prints.
+          </p>
+          <CopyableBlock label="Token command" value={MAKE_TOKEN_COMMAND} onCopy={(copied) => setCopyNote(copied ? 'Copied' : "Couldn't copy, select the text")} />
           <p className="unlock-page__copy-note" role="status">
             {copyNote}
+          </p>
+          <ul className="unlock-page__settings">
+            <li>
+              Started with <code>npm start</code>: stop it with Ctrl+C, then start it again as <code>{BOOTSTRAP_TOKEN_VARIABLE}=your-token npm start</code>,
+              keeping the <code>CORVANEL_HOST</code> you started it with.
+            </li>
+            <li>
+              In a container or a NAS app: add <code>{BOOTSTRAP_TOKEN_VARIABLE}</code> to its environment variables, then restart it.
+            </li>
+          </ul>
+          <p className="card__text">
+            On the computer that runs it, <code>npm start</code> without <code>CORVANEL_HOST</code> listens on that computer only and opens{' '}
+            <code>{loopbackAddress()}</code> there without a token.
           </p>
           <UnlockForm />
         </section>

@@ -12,6 +12,7 @@ import { syncMatchPeople } from '../../../src/library/people/match-people.ts';
 import { matchTitleKeySql } from '../../../src/library/people/people-directory.ts';
 import { repairPeopleProjection } from '../../../src/library/people/projection-repair.ts';
 import { rebuildPeopleDirectoryProjection, syncPeopleCreditsProjectionForMatch } from '../../../src/library/people/projection.ts';
+import { seededRandom } from '../../support/seeded-random.ts';
 
 const SYNC_CHILD = fileURLToPath(new URL('../../fixtures/library/people/people-sync-child.ts', import.meta.url));
 
@@ -58,16 +59,6 @@ function expectProjectionConsistent(): void {
   expect(db.prepare('SELECT COUNT(*) FROM people_credits_projection p WHERE NOT EXISTS (SELECT 1 FROM matches m WHERE m.id = p.match_id AND m.is_extra = 0)').pluck().get()).toBe(0);
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('people projection on the match write path', () => {
   it('keeps counts right when a match is regrouped, turned into an extra and back, and deleted', () => {
     const a = episode(1, 'Alpha', ['Ann', 'Bob']);
@@ -96,7 +87,7 @@ describe('people projection on the match write path', () => {
   });
 
   it('after a seeded random run of syncs, regroupings, extras and deletes keeps counts and directory right', () => {
-    const random = mulberry32(20261231);
+    const random = seededRandom(20261231);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
     const names = ['Ann', 'Bob', 'Cy', 'Dee', 'Eve', 'Fay', 'ann', 'Gus'];
     const titles = ['Alpha', 'Beta', 'Gamma'];

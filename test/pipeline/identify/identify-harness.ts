@@ -9,6 +9,7 @@ import type { IdentifyTitleOptions } from '../../../src/pipeline/identify/identi
 import { createSeasonListCache, createShowIdentityCache } from '../../../src/pipeline/identify/show-lookup.ts';
 import { createNfoReadCache } from '../../../src/pipeline/nfo/nfo-read-cache.ts';
 import { providerBaseUrlSettingKey } from '../../../src/providers/base-urls.ts';
+import { createProviderDeps } from '../../../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../../../src/providers/tmdb/tmdb-provider.ts';
 import { openSettingsLibrary } from '../../fixtures/db/settings/library.ts';
 import type { SettingsLibrary } from '../../fixtures/db/settings/library.ts';
@@ -74,7 +75,7 @@ export function openHarness(fake: FakeProviders): Harness {
   writeSettingValue(library.db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
   writeSettingValue(library.db, providerBaseUrlSettingKey('tmdb-image'), fake.tmdbImageBaseUrl);
   writeSecretSetting(library.db, 'provider_key:tmdb', 'identify-test-key');
-  const tmdb = new TmdbProvider({ getConnection: () => library.db, env: {}, maxAttempts: 1, initialBackoffMs: 1, circuitFailureThreshold: 1_000 });
+  const tmdb = new TmdbProvider(createProviderDeps({ getConnection: () => library.db, env: {} }), { maxAttempts: 1, initialBackoffMs: 1, circuitFailureThreshold: 1_000 });
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-identify-'));
   const caches = {
     confirmationCache: createProviderConfirmationCache(),

@@ -108,6 +108,10 @@ function loggedMessages(text: string): LoggedLine[] {
     .map((line) => JSON.parse(line) as LoggedLine);
 }
 
+function parentPid(pid: number): number {
+  return Number(/^PPid:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+}
+
 // A host whose launcher died first is reparented and may linger as a zombie until reaped: that counts as ended.
 function isAlive(pid: number): boolean {
   try {
@@ -169,21 +173,28 @@ describe('the npm start host', () => {
     process.kill(-host.child.pid!, 'SIGHUP');
     await host.outputClosed;
     await until(() => !isAlive(ownerPid), 5_000);
-    // the launcher, in the group too, dies of the signal as npm does: its closed parent port may reach the host first
+    // the launcher, in the group too, passes the signal on once more; the host stops once
     expectStoppedCleanly(host, 'SIGHUP', ['signal:SIGHUP', 'parent:disconnected']);
   });
 
-  it.skipIf(!fs.existsSync(SCRIPT))('stops cleanly when the terminal it runs in closes, though its output then fails', async () => {
-    const host = startHostProcess(SCRIPT, ['-qfec', 'npm start', '/dev/null']);
+  it.skipIf(!fs.existsSync(SCRIPT))('stops cleanly when the terminal it runs in closes, though its output then fails, and its end prints no abort', async () => {
+    const errors = path.join(os.tmpdir(), `corvanel-closed-terminal-${process.pid}.txt`);
+    // standard error goes to a file, which outlives the terminal; input and output stay on the terminal
+    const host = startHostProcess(SCRIPT, ['-qfec', `npm start 2>'${errors}'`, '/dev/null']);
     const ownerPid = (await running(host)).identity!.pid;
+    const launcherPid = parentPid(ownerPid);
     // the terminal's other end goes away: the host gets SIGHUP, and every write to the terminal fails with EIO
     host.child.kill('SIGKILL');
-    await until(() => !isAlive(ownerPid), 10_000);
+    await until(() => !isAlive(ownerPid) && !isAlive(launcherPid), 10_000);
+    const written = fs.readFileSync(errors, 'utf8');
+    fs.rmSync(errors, { force: true });
+    // Node's restoring of a terminal that is gone aborts with a native stack unless the process lets go of it
+    expect(written).not.toMatch(/ResetStdio|Assertion failed|Native stack trace/);
     expect(readRuntimeLeaseState(host.runtimeDir, 'app-instance').kind).toBe('missing');
     expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
     expect(readRuntimeHostStatus(host.runtimeDir, 'unified')?.phase).toBe('stopped');
     const events = fs.readFileSync(path.join(host.dataDir, 'logs', 'operations.jsonl'), 'utf8');
-    // the launcher dies with the terminal too, so its closed parent port may reach the host first
+    // the launcher stops with the terminal too; should it end first, its closed parent port may reach the host first
     expect(events).toMatch(/Scanning service stopped: (signal:SIGHUP|parent:disconnected)/);
   });
 
@@ -196,7 +207,8 @@ describe('the npm start host', () => {
   });
 
   it('opens the library at start, creating it at the newest schema version, and runs the start-up repairs behind the scanning service', async () => {
-    const host = startHostProcess(...NPM_START);
+    // the repairs' note is a debug line
+    const host = startHostProcess(...NPM_START, { CORVANEL_LOG_LEVEL: 'debug' });
     const status = await running(host);
     expect(status.services.map((service) => service.name)).toEqual(['library-database', 'provider-cache', 'scanning', 'network-kinds-correction', 'web']);
     expect(status.services.slice(0, 3).every((service) => service.state === 'running')).toBe(true);

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
@@ -85,6 +86,51 @@ describe('npm start', () => {
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect(isAlive(pid)).toBe(false);
+    for (const lease of HOST_LEASE_NAMES) expect(readRuntimeLeaseState(path.join(run.dataDir, 'runtime'), lease).kind).toBe('missing');
+  });
+
+  it('prints where Corvanel runs as one plain line, and no request lines at the default console level', async () => {
+    const port = await reserveAvailablePort();
+    const run = npmStart(port);
+    await healthy(port);
+    await expect.poll(run.output, { timeout: 5_000 }).toContain(`Corvanel is running at http://127.0.0.1:${port}/\n`);
+    for (const route of ['/api/health', '/api/auth/session', '/']) await fetch(`http://127.0.0.1:${port}${route}`);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    const logged = run.output().split('\n').filter((line) => line.startsWith('{'));
+    // a brand-new library was made, yet neither its migration notes nor the requests reach the console
+    expect(logged.map((line) => (JSON.parse(line) as { level: string }).level)).not.toContain('debug');
+    expect(run.output()).not.toMatch(/Request answered|migration|Library schema upgraded/);
+  });
+
+  it('ends with 1 within 5 s on a taken port, saying which address is taken and how to pick another, and leaves no lease', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    try {
+      const run = npmStart(port);
+      const startedAt = Date.now();
+      expect(await run.exited).toBe(1);
+      expect(Date.now() - startedAt).toBeLessThan(5_000);
+      const plain = run.output().split('\n').filter((line) => line.includes('already in use'));
+      expect(plain).toEqual([`Corvanel could not start: 127.0.0.1:${port} is already in use by another program. Start it on another port, for example PORT=${port + 1} npm start.`]);
+      expect(run.output()).not.toContain('EADDRINUSE');
+      const runtimeDir = path.join(run.dataDir, 'runtime');
+      for (const lease of HOST_LEASE_NAMES) expect(readRuntimeLeaseState(runtimeDir, lease).kind).toBe('missing');
+      expect(readRuntimeHostStatus(runtimeDir, 'unified')?.phase).toBe('idle');
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
+  it('stops the launcher and its host when SIGHUP reaches npm alone, which passes it on to nobody', async () => {
+    const port = await reserveAvailablePort();
+    const run = npmStart(port);
+    await healthy(port);
+    const pid = hostPid(run.dataDir)!;
+    const launcher = parentPid(pid);
+    run.child.kill('SIGHUP');
+    await expect.poll(() => isAlive(pid) || isAlive(launcher), { timeout: 5_000 }).toBe(false);
     for (const lease of HOST_LEASE_NAMES) expect(readRuntimeLeaseState(path.join(run.dataDir, 'runtime'), lease).kind).toBe('missing');
   });
 

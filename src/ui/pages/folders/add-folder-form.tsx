@@ -23,6 +23,8 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
   const [label, setLabel] = useState('');
   const [adding, setAdding] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
+  // Told after an add: the folder lies inside another library folder or holds some.
+  const [note, setNote] = useState<string | null>(null);
 
   useEffect(() => {
     if (focusPath) pathField.current?.focus();
@@ -33,6 +35,7 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
     if (adding || path.trim() === '') return;
     setAdding(true);
     setRefusal(null);
+    setNote(null);
     const outcome = await addFolder(apiFetch, { path, mediaType, label });
     setAdding(false);
     if (!outcome.ok) {
@@ -42,6 +45,7 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
     }
     setPath('');
     setLabel('');
+    setNote(outcome.note);
     // the emptied path makes the submit button unavailable; the next folder starts in the path field
     pathField.current?.focus();
     onAdded(outcome.source);
@@ -83,6 +87,10 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
       <LabelledField label="Label" htmlFor={labelId}>
         <input id={labelId} className="input" value={label} placeholder="Optional" autoComplete="off" onChange={(event) => setLabel(event.target.value)} />
       </LabelledField>
+      {/* always there, so the note is announced when it arrives */}
+      <p className="add-folder__note" role="status">
+        {note}
+      </p>
       <div className="add-folder__actions">
         <button type="submit" className="button button--primary" aria-disabled={adding || path.trim() === ''}>
           {adding ? 'Adding…' : 'Add folder'}

@@ -1,9 +1,9 @@
-// What the folders page does through the API: add a folder, start its scan, scan every folder.
+// What the folders page does through the API: add or remove a folder, start its scan, scan every folder.
 // Each takes the fetch function first and answers the server's own sentence when it refuses.
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../api/failure-texts.ts';
 import { recordOf } from '../../api/answer-fields.ts';
 import { readFields } from '../../../contract/fields.ts';
-import { folderRow } from '../../../contract/sources.ts';
+import { addFolderAnswer, folderRow } from '../../../contract/sources.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -30,6 +30,7 @@ export type ScanStart = { started: true; jobId: number | null } | { started: fal
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 const ADD_VERB = 'add the folder';
+const REMOVE_VERB = 'remove the folder';
 const SCAN_VERB = 'start the scan';
 // a request key per press: a request sent again after a time-out does not queue a second scan
 const REQUEST_KEY_BYTES = 12;
@@ -56,7 +57,8 @@ export async function readFolderSources(fetchFn: Fetch): Promise<FolderSource[]>
   return Array.isArray(body.sources) ? body.sources.map(readFolderSource).filter((source): source is FolderSource => source !== null) : [];
 }
 
-export async function addFolder(fetchFn: Fetch, input: AddFolderInput): Promise<Outcome<{ source: FolderSource }>> {
+/** The added folder, and the server's note when it lies inside another library folder or holds some. */
+export async function addFolder(fetchFn: Fetch, input: AddFolderInput): Promise<Outcome<{ source: FolderSource; note: string | null }>> {
   const label = input.label.trim();
   try {
     const response = await fetchFn('/api/v1/sources', {
@@ -65,10 +67,23 @@ export async function addFolder(fetchFn: Fetch, input: AddFolderInput): Promise<
       body: JSON.stringify({ path: input.path.trim(), mediaType: input.mediaType, label: label === '' ? null : label }),
     });
     if (!response.ok) return { ok: false, message: await readApiErrorText(response, formatRequestFailure(response.status, ADD_VERB)) };
-    const source = readFolderSource(((await response.json()) as { source?: unknown }).source);
-    return source ? { ok: true, source } : { ok: false, message: formatRequestFailure(response.status, ADD_VERB) };
+    const body: unknown = await response.json();
+    const source = readFolderSource(recordOf(body).source);
+    const { note } = readFields(addFolderAnswer, body);
+    return source ? { ok: true, source, note: note?.trim() ? note : null } : { ok: false, message: formatRequestFailure(response.status, ADD_VERB) };
   } catch (error) {
     return { ok: false, message: formatThrownFailure(error, ADD_VERB) };
+  }
+}
+
+/** Takes the folder out of the library; the server refuses while its scan is queued or running. */
+export async function removeFolder(fetchFn: Fetch, sourceId: number): Promise<Outcome<object>> {
+  try {
+    const response = await fetchFn(`/api/v1/sources/${sourceId}`, { method: 'DELETE' });
+    if (!response.ok) return { ok: false, message: await readApiErrorText(response, formatRequestFailure(response.status, REMOVE_VERB)) };
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, message: formatThrownFailure(error, REMOVE_VERB) };
   }
 }
 

@@ -9,6 +9,7 @@ import { readFolderSources } from './folder-actions.ts';
 import type { FolderSource, ScanStart } from './folder-actions.ts';
 import { newestJobIdOf } from './folder-state.ts';
 import type { FolderScanFacts, ScanRefusal } from './folder-state.ts';
+import { noteRunningCount, refreshStatusNow } from '../../frame/status-snapshot.ts';
 import { readScanStatus, readSourceStats } from './scan-readers.ts';
 import type { ScanJobView, SourceStatsView } from './scan-readers.ts';
 
@@ -43,7 +44,7 @@ interface Snapshot {
 const EMPTY: Snapshot = { sources: null, error: null, active: new Map(), latest: new Map(), stats: new Map() };
 
 function queuedJob(sourceId: number, jobId: number): ScanJobView {
-  return { jobId, sourceId, status: 'pending', isActive: true, totalFiles: 0, identified: 0, needsReview: 0, failedFiles: 0, error: null };
+  return { jobId, sourceId, status: 'pending', isActive: true, totalFiles: 0, identified: 0, needsReview: 0, failedFiles: 0, error: null, warnings: [] };
 }
 
 async function readSnapshot(): Promise<Omit<Snapshot, 'error'>> {
@@ -52,11 +53,16 @@ async function readSnapshot(): Promise<Omit<Snapshot, 'error'>> {
   for (const job of status.jobs) {
     if (job.sourceId !== null && job.isActive && (active.get(job.sourceId)?.jobId ?? -1) < job.jobId) active.set(job.sourceId, job);
   }
+  noteRunningCount(status.running);
   const statsBySource = new Map(stats.map((entry) => [entry.sourceId, entry]));
-  const latestIds = stats.flatMap((entry) => (entry.latestScan ? [entry.latestScan.id] : []));
+  // a folder's latest scan is the one its stats name, whichever source asked for it
+  const folderOfJob = new Map(stats.flatMap((entry) => (entry.latestScan ? [[entry.latestScan.id, entry.sourceId] as const] : [])));
   const latest = new Map<number, ScanJobView>();
-  for (const batch of chunkIds(latestIds, JOB_IDS_PER_READ)) {
-    for (const job of (await readScanStatus(batch)).jobs) if (job.sourceId !== null) latest.set(job.sourceId, job);
+  for (const batch of chunkIds([...folderOfJob.keys()], JOB_IDS_PER_READ)) {
+    for (const job of (await readScanStatus(batch)).jobs) {
+      const sourceId = folderOfJob.get(job.jobId);
+      if (sourceId !== undefined) latest.set(sourceId, job);
+    }
   }
   return { sources, active, latest, stats: statsBySource };
 }
@@ -110,6 +116,12 @@ export function useFolderData(pageShown: boolean): FolderData {
   }, []);
 
   const scanning = snapshot.active.size > 0;
+  const wasScanning = useRef(scanning);
+  useEffect(() => {
+    // a scan that ended changed what waits for review, which the frame's status tells
+    if (wasScanning.current && !scanning) refreshStatusNow();
+    wasScanning.current = scanning;
+  }, [scanning]);
   useEffect(() => {
     if (!pageShown) return undefined;
     let stopped = false;
@@ -135,6 +147,7 @@ export function useFolderData(pageShown: boolean): FolderData {
       active: snapshot.active.get(sourceId) ?? null,
       latest: snapshot.latest.get(sourceId) ?? null,
       refusal: refusals.current.get(sourceId) ?? null,
+      counts: snapshot.stats.get(sourceId)?.counts ?? null,
     }),
     stats: (sourceId) => snapshot.stats.get(sourceId) ?? null,
     refresh,

@@ -1,4 +1,4 @@
-import { RefreshCw } from 'lucide-react';
+import { RefreshCw, Trash2 } from 'lucide-react';
 import { formatBytes } from '../../components/format-bytes.ts';
 import { MEDIA_TYPE_LABELS } from './folder-actions.ts';
 import type { FolderSource, MediaType } from './folder-actions.ts';
@@ -20,9 +20,10 @@ export interface FolderListProps {
   sources: readonly FolderSource[];
   scanning: ReadonlySet<number>;
   onScan: (source: FolderSource) => void;
+  onRemove: (source: FolderSource) => void;
 }
 
-export function FolderList({ data, sources, scanning, onScan }: FolderListProps) {
+export function FolderList({ data, sources, scanning, onScan, onRemove }: FolderListProps) {
   return (
     <ul className="folder-list" aria-label="Library folders">
       {sources.map((source) => {
@@ -40,11 +41,24 @@ export function FolderList({ data, sources, scanning, onScan }: FolderListProps)
               </div>
             </div>
             <FolderStateLine state={folderStateOf(facts)} />
-            {/* aria-disabled, not disabled: a disabled button drops the focus of the user who pressed it */}
-            <button type="button" className="button button--small" aria-disabled={busy} onClick={() => busy || onScan(source)}>
-              <RefreshCw size={14} aria-hidden="true" />
-              Scan again<span className="visually-hidden">: {folderName(source)}</span>
-            </button>
+            <div className="folder-list__actions">
+              {/* aria-disabled, not disabled: a disabled button drops the focus of the user who pressed it */}
+              <button type="button" className="button button--small" aria-disabled={busy} onClick={() => busy || onScan(source)}>
+                <RefreshCw size={14} aria-hidden="true" />
+                Scan again<span className="visually-hidden">: {folderName(source)}</span>
+              </button>
+              {/* removing waits for the folder's scan: it would write rows of the folder meanwhile */}
+              <button
+                type="button"
+                className="button button--small"
+                aria-disabled={busy}
+                title={busy ? 'Wait until the scan of this folder ends' : undefined}
+                onClick={() => busy || onRemove(source)}
+              >
+                <Trash2 size={14} aria-hidden="true" />
+                Remove folder<span className="visually-hidden">: {folderName(source)}</span>
+              </button>
+            </div>
           </li>
         );
       })}

@@ -4,10 +4,12 @@ import type { FolderScanFacts } from './folder-state.ts';
 import type { ScanJobView } from './scan-readers.ts';
 
 function job(status: string, fields: Partial<ScanJobView> = {}): ScanJobView {
-  return { jobId: 1, sourceId: 1, status, isActive: status === 'pending' || status === 'running', totalFiles: 0, identified: 0, needsReview: 0, failedFiles: 0, error: null, ...fields };
+  return { jobId: 1, sourceId: 1, status, isActive: status === 'pending' || status === 'running', totalFiles: 0, identified: 0, needsReview: 0, failedFiles: 0, error: null, warnings: [], ...fields };
 }
 
-const none: FolderScanFacts = { active: null, latest: null, refusal: null };
+const none: FolderScanFacts = { active: null, latest: null, refusal: null, counts: null };
+const held = { files: 6, identified: 1, heldForReview: 4 };
+const refused = 'TMDb rejected the API key. Start Corvanel with a key TMDb accepts, for example TMDB_API_KEY=… npm start, then scan again.';
 const offline = 'The folder is offline or not mounted.';
 const waiting = 'The library folder is offline: /mnt/films. The scan starts when the folder is available.';
 
@@ -26,8 +28,12 @@ describe('folderStateOf', () => {
     ['cancelled', { ...none, latest: job('cancelled') }, { tone: 'quiet', label: 'Scan cancelled' }],
     ['a refused start over the scan known then', { ...none, latest: job('complete'), refusal: { message: offline, newestJobId: 1 } }, { tone: 'warn', label: "Couldn't start the scan", note: offline }],
     ['a refused start of a folder never scanned', { ...none, refusal: { message: offline, newestJobId: 0 } }, { tone: 'warn', label: "Couldn't start the scan", note: offline }],
-    ['a scan under way over a refusal', { active: job('running'), latest: null, refusal: { message: 'x', newestJobId: 0 } }, { tone: 'working', label: 'Scanning', note: 'Looking for media files…' }],
+    ['a scan under way over a refusal', { ...none, active: job('running'), refusal: { message: 'x', newestJobId: 0 } }, { tone: 'working', label: 'Scanning', note: 'Looking for media files…' }],
     ['a scan that ended after a refusal', { ...none, latest: job('complete', { jobId: 2, totalFiles: 1 }), refusal: { message: offline, newestJobId: 1 } }, { tone: 'quiet', label: 'Done', note: '1 file' }],
+    // the folder's own counts, not a rescan's that found nothing new
+    ['a rescan that changed nothing', { ...none, latest: job('complete', { totalFiles: 6 }), counts: held }, { tone: 'quiet', label: 'Done', note: '6 files · 1 identified · 4 to review' }],
+    ['done with a warning', { ...none, latest: job('complete', { warnings: [refused] }), counts: held }, { tone: 'warn', label: 'Done, with a warning', note: `6 files · 1 identified · 4 to review. ${refused}` }],
+    ['cancelled with its counts', { ...none, latest: job('cancelled'), counts: held }, { tone: 'quiet', label: 'Scan cancelled', note: '6 files · 1 identified · 4 to review' }],
   ])('%s', (_name, facts, expected) => {
     expect(folderStateOf(facts)).toEqual(expected);
   });

@@ -1,5 +1,5 @@
 // What one folder's state line says, from its scan under way, its latest scan and a refused start.
-import type { ScanJobView } from './scan-readers.ts';
+import type { FolderCountsView, ScanJobView } from './scan-readers.ts';
 
 export type FolderTone = 'warn' | 'error' | 'working' | 'quiet';
 
@@ -16,6 +16,8 @@ export interface FolderScanFacts {
   latest: ScanJobView | null;
   /** The last refused start of a scan. */
   refusal: ScanRefusal | null;
+  /** The folder's own files in the library now; the latest scan's counts stand in while unknown. */
+  counts: FolderCountsView | null;
 }
 
 export interface ScanRefusal {
@@ -37,14 +39,18 @@ function plural(countOf: number, word: string): string {
   return `${countOf.toLocaleString()} ${word}${countOf === 1 ? '' : 's'}`;
 }
 
-// A scan's `identified` counts every file it wrote, those held for review among them.
-export function scanCountsNote(job: Pick<ScanJobView, 'totalFiles' | 'identified' | 'needsReview' | 'failedFiles'>): string {
-  const parts = [plural(job.totalFiles, 'file')];
-  const confirmed = Math.max(0, job.identified - job.needsReview);
-  if (confirmed > 0) parts.push(`${confirmed.toLocaleString()} identified`);
-  if (job.needsReview > 0) parts.push(`${job.needsReview.toLocaleString()} to review`);
-  if (job.failedFiles > 0) parts.push(`${job.failedFiles.toLocaleString()} failed`);
+/** "6 files · 1 identified · 3 to review", with the latest scan's failed files. */
+export function folderCountsNote(counts: FolderCountsView, failedFiles: number): string {
+  const parts = [plural(counts.files, 'file')];
+  if (counts.identified > 0) parts.push(`${counts.identified.toLocaleString()} identified`);
+  if (counts.heldForReview > 0) parts.push(`${counts.heldForReview.toLocaleString()} to review`);
+  if (failedFiles > 0) parts.push(`${failedFiles.toLocaleString()} failed`);
   return parts.join(' · ');
+}
+
+// A scan's `identified` counts every file it wrote, those held for review among them.
+function scanCounts(job: ScanJobView): FolderCountsView {
+  return { files: job.totalFiles, identified: Math.max(0, job.identified - job.needsReview), heldForReview: job.needsReview };
 }
 
 function progressNote(job: ScanJobView): string {
@@ -64,24 +70,26 @@ function activeState(job: ScanJobView): FolderState {
   return job.error ? { tone: 'quiet', label: 'Queued', note: job.error } : { tone: 'quiet', label: 'Queued' };
 }
 
-function latestState(job: ScanJobView): FolderState {
+function latestState(job: ScanJobView, counts: FolderCountsView | null): FolderState {
+  const note = folderCountsNote(counts ?? scanCounts(job), job.failedFiles);
   switch (job.status) {
     case 'complete':
     case 'completed':
-      return { tone: 'quiet', label: 'Done', note: scanCountsNote(job) };
+      if (job.warnings.length > 0) return { tone: 'warn', label: 'Done, with a warning', note: [note, ...job.warnings].join('. ') };
+      return { tone: 'quiet', label: 'Done', note };
     case 'failed':
-      return { tone: 'error', label: 'Scan failed', note: job.error ?? 'Scan again to try once more.' };
+      return { tone: 'error', label: 'Scan failed', note: [job.error ?? 'Scan again to try once more.', ...job.warnings].join(' ') };
     case 'cancelled':
-      return { tone: 'quiet', label: 'Scan cancelled' };
+      return counts ? { tone: 'quiet', label: 'Scan cancelled', note } : { tone: 'quiet', label: 'Scan cancelled' };
     default:
       return activeState(job);
   }
 }
 
-export function folderStateOf({ active, latest, refusal }: FolderScanFacts): FolderState {
+export function folderStateOf({ active, latest, refusal, counts }: FolderScanFacts): FolderState {
   if (active) return activeState(active);
   // a scan started since (elsewhere, or on a later press) says more than the refusal
   if (refusal && (latest?.jobId ?? 0) <= refusal.newestJobId) return { tone: 'warn', label: "Couldn't start the scan", note: refusal.message };
-  if (latest) return latestState(latest);
+  if (latest) return latestState(latest, counts);
   return { tone: 'quiet', label: 'Not scanned yet' };
 }

@@ -1,6 +1,6 @@
-// "/folders": the library folders with their scan states, adding one, and scanning again.
+// "/folders": the library folders with their scan states, adding and removing one, and scanning again.
 import { Folder, RefreshCw } from 'lucide-react';
-import { useContext, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { toast } from 'sonner';
 import { apiFetch } from '../../api/api-fetch.ts';
@@ -8,13 +8,14 @@ import { EmptyState } from '../../components/empty-state.tsx';
 import { LoadingPlaceholder } from '../../components/loading.tsx';
 import { PageHeader } from '../../components/page-title.tsx';
 import { StatusPanel } from '../../components/status.tsx';
+import { MetadataKeyNote } from '../../frame/metadata-key-note.tsx';
 import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
 import { ADD_FOLDER_FRAGMENT } from '../../routes/route-paths.ts';
 import { AddFolderForm } from './add-folder-form.tsx';
-import { scanAllFolders, startFolderScan } from './folder-actions.ts';
+import { removeFolder, scanAllFolders, startFolderScan } from './folder-actions.ts';
 import type { FolderSource } from './folder-actions.ts';
 import { useFolderData } from './folder-data.ts';
-import { FolderList } from './folder-list.tsx';
+import { FolderList, folderName } from './folder-list.tsx';
 import { useConfirm } from './use-confirm.tsx';
 import './folders.css';
 
@@ -25,6 +26,7 @@ export function FoldersPage() {
   const data = useFolderData(shown);
   const { confirm, dialog } = useConfirm();
   const [starting, setStarting] = useState<ReadonlySet<number>>(new Set());
+  const listHeading = useRef<HTMLHeadingElement>(null);
   const { sources } = data;
 
   async function scan(source: FolderSource) {
@@ -44,6 +46,24 @@ export function FoldersPage() {
     data.noteAdded(source);
     data.noteStart(source.id, start);
     await data.refresh();
+  }
+
+  async function remove(source: FolderSource) {
+    const yes = await confirm({
+      title: `Remove ${folderName(source)}?`,
+      description: `Corvanel forgets ${source.path} and the titles no other library folder holds. The files on disk are not touched: add the folder again to bring them back.`,
+      confirmLabel: 'Remove folder',
+    });
+    if (!yes) return;
+    const outcome = await removeFolder(apiFetch, source.id);
+    if (!outcome.ok) {
+      toast.error(outcome.message);
+      return;
+    }
+    toast.success(`Removed ${folderName(source)}. Its files on disk are still there.`);
+    await data.refresh();
+    // the pressed button went with its row
+    listHeading.current?.focus();
   }
 
   async function scanAll() {
@@ -74,6 +94,7 @@ export function FoldersPage() {
   return (
     <div className="page folders-page">
       <PageHeader title="Folders" actions={actions} />
+      <MetadataKeyNote />
       <section className="card folders-page__add" aria-labelledby="add-folder-heading">
         <h2 id="add-folder-heading" className="card__heading">
           Add a folder
@@ -85,7 +106,7 @@ export function FoldersPage() {
         />
       </section>
       <section className="folders-page__list" aria-labelledby="library-folders-heading">
-        <h2 id="library-folders-heading" className="section-heading">
+        <h2 id="library-folders-heading" ref={listHeading} tabIndex={-1} className="section-heading">
           Library folders
         </h2>
         {data.error !== null && (
@@ -100,7 +121,15 @@ export function FoldersPage() {
         {sources !== null && sources.length === 0 && (
           <EmptyState icon={<Folder size={32} />} heading="No folders yet" description="Add the folders that hold your movies, shows and anime above." />
         )}
-        {sources !== null && sources.length > 0 && <FolderList data={data} sources={sources} scanning={starting} onScan={(source) => void scan(source)} />}
+        {sources !== null && sources.length > 0 && (
+          <FolderList
+            data={data}
+            sources={sources}
+            scanning={starting}
+            onScan={(source) => void scan(source)}
+            onRemove={(source) => void remove(source)}
+          />
+        )}
       </section>
       {dialog}
     </div>

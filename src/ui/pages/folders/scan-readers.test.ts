@@ -25,7 +25,7 @@ describe('readScanStatus and readSourceStats', () => {
     expect(fetchFn).toHaveBeenCalledTimes(1);
     expect(fetchFn.mock.calls[0]).toEqual(['/api/v1/sources/scan/status', { cache: 'no-store' }]);
     expect(a).toBe(b);
-    expect(a.jobs[0]).toMatchObject({ jobId: 4, sourceId: 1, status: 'running', isActive: true, totalFiles: 9, identified: 2, needsReview: 0 });
+    expect(a.jobs[0]).toMatchObject({ jobId: 4, sourceId: 1, status: 'running', isActive: true, totalFiles: 9, identified: 2, needsReview: 0, warnings: [] });
     await readScanStatus([], fetchFn);
     expect(fetchFn).toHaveBeenCalledTimes(2);
   });
@@ -38,11 +38,23 @@ describe('readScanStatus and readSourceStats', () => {
     expect(fetchFn.mock.calls.map(([url]) => url)).toEqual(['/api/v1/sources/scan/status', '/api/v1/sources/scan/status?jobIds=7,8']);
   });
 
+  it('keep the warnings of a whole scan apart from the failures of its files', async () => {
+    const failures = [
+      { filePath: null, phase: 'identify', kind: 'scan', message: 'TMDb rejected the API key.' },
+      { filePath: '/m/a.mkv', phase: 'read', kind: 'file', message: 'unreadable' },
+    ];
+    const status = await readScanStatus([3], async () => jsonAnswer({ running: 1, jobs: [{ jobId: 3, status: 'complete', failures }] }));
+    expect(status.running).toBe(1);
+    expect(status.jobs[0]?.warnings).toEqual(['TMDb rejected the API key.']);
+  });
+
   it('fail a read that is not a success with its status, and try afresh after it', async () => {
     let status = 503;
     const fetchFn = vi.fn(async () => (status === 200 ? jsonAnswer({ sources: [{ sourceId: 2, totalBytes: 10, latestScan: { id: 5, status: 'complete' } }, { nope: 1 }] }) : jsonAnswer({}, status)));
     await expect(readSourceStats(fetchFn)).rejects.toThrow('Request failed: 503');
     status = 200;
-    await expect(readSourceStats(fetchFn)).resolves.toEqual([{ sourceId: 2, totalBytes: 10, latestScan: { id: 5, status: 'complete', failedFiles: 0, completedAt: null } }]);
+    await expect(readSourceStats(fetchFn)).resolves.toEqual([
+      { sourceId: 2, totalBytes: 10, counts: { files: 0, identified: 0, heldForReview: 0 }, latestScan: { id: 5, status: 'complete', failedFiles: 0, completedAt: null } },
+    ]);
   });
 });

@@ -2,10 +2,10 @@
 // read of the same address is under way share it; a finished read is never reused. Each job and folder
 // is read field by field against the answer's own schema.
 import { apiFetch } from '../../api/api-fetch.ts';
-import { recordOf, textOrNull } from '../../api/answer-fields.ts';
+import { finiteOrNull, recordOf, textOrNull } from '../../api/answer-fields.ts';
 import { readFields } from '../../../contract/fields.ts';
-import { scanJob } from '../../../contract/scans.ts';
-import { folderStats, latestScan } from '../../../contract/sources.ts';
+import { scanFailure, scanJob } from '../../../contract/scans.ts';
+import { folderCounts, folderStats, latestScan } from '../../../contract/sources.ts';
 
 export const SCAN_STATUS_PATH = '/api/v1/sources/scan/status';
 export const SOURCE_STATS_PATH = '/api/v1/sources/stats';
@@ -20,11 +20,15 @@ export interface ScanJobView {
   needsReview: number;
   failedFiles: number;
   error: string | null;
+  /** What the scan warned of as a whole (a refused provider key, say), apart from its files. */
+  warnings: string[];
 }
 
 export interface ScanStatusView {
   /** "in_process", or how the background host that runs scans is doing. */
   runner: string | null;
+  /** Scans running now, everywhere. */
+  running: number | null;
   jobs: ScanJobView[];
 }
 
@@ -35,9 +39,17 @@ export interface LatestScanView {
   completedAt: string | null;
 }
 
+/** The folder's own files in the library now. */
+export interface FolderCountsView {
+  files: number;
+  identified: number;
+  heldForReview: number;
+}
+
 export interface SourceStatsView {
   sourceId: number;
   totalBytes: number;
+  counts: FolderCountsView;
   latestScan: LatestScanView | null;
 }
 
@@ -82,7 +94,20 @@ export function readScanJob(value: unknown): ScanJobView | null {
     needsReview: count(job.needsReview),
     failedFiles: count(job.failedFiles),
     error: textOrNull(job.error),
+    // each failure on its own, so one odd entry costs only itself
+    warnings: scanWarnings(recordOf(value).failures),
   };
+}
+
+function scanWarnings(failures: unknown): string[] {
+  if (!Array.isArray(failures)) return [];
+  return failures.flatMap((entry) => {
+    const failure = readFields(scanFailure, entry);
+    const message = textOrNull(failure.message);
+    // a failure of no one file speaks of the whole scan
+    const ofScan = failure.kind === 'scan' || (failure.filePath === null && failure.kind !== 'folder');
+    return ofScan && message !== null ? [message] : [];
+  });
 }
 
 /** The scans under way, or with ids the jobs of those ids (at most 200 an address). */
@@ -91,7 +116,7 @@ export function readScanStatus(jobIds: readonly number[] = [], fetchFn: Fetch = 
   return shareRead(url, async () => {
     const body = recordOf(await readJson(fetchFn, url));
     const jobs = Array.isArray(body.jobs) ? body.jobs.map(readScanJob).filter((job): job is ScanJobView => job !== null) : [];
-    return { runner: textOrNull(body.runner), jobs };
+    return { runner: textOrNull(body.runner), running: finiteOrNull(body.running), jobs };
   });
 }
 
@@ -110,7 +135,15 @@ export function readSourceStats(fetchFn: Fetch = apiFetch): Promise<SourceStatsV
       const source = readFields(folderStats, entry);
       const sourceId = idOrNull(source.sourceId);
       if (sourceId === null) return [];
-      return [{ sourceId, totalBytes: count(source.totalBytes), latestScan: readLatestScan(recordOf(entry).latestScan) }];
+      const counts = readFields(folderCounts, recordOf(entry).counts);
+      return [
+        {
+          sourceId,
+          totalBytes: count(source.totalBytes),
+          counts: { files: count(counts.files), identified: count(counts.identified), heldForReview: count(counts.heldForReview) },
+          latestScan: readLatestScan(recordOf(entry).latestScan),
+        },
+      ];
     });
   });
 }

@@ -6,6 +6,7 @@ import { apiFetch } from '../../api/api-fetch.ts';
 import { LoadingPlaceholder } from '../../components/loading.tsx';
 import { PageHeader } from '../../components/page-title.tsx';
 import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
+import { MetadataKeyNote } from '../../frame/metadata-key-note.tsx';
 import { useStatusView } from '../../frame/status-snapshot.ts';
 import { readFolderSources } from '../folders/folder-actions.ts';
 import { folderPageHref } from '../folders/folder-page-href.ts';
@@ -108,6 +109,7 @@ export function LibraryPage() {
     <div className="page library-page">
       <PageHeader title="Library" />
       <LibraryToolbar view={view} summary={summaryOf(state.total, view.layout)} onChange={change} onLayout={(layout) => void navigate(libraryViewHref(withLayout(view, layout)))} />
+      {empty && <MetadataKeyNote />}
       {body}
     </div>
   );

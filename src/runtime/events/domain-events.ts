@@ -1,0 +1,36 @@
+// The events the areas of the library tell each other and the screens, by name, and the process's
+// one bus that carries them. An area adds its events to a map here and emits through `domainEvents()`;
+// the webhook table (`webhooks/webhook-events.ts`) must then say what each new event sends.
+import { createEventBus } from './event-bus.ts';
+import type { EventBus } from './event-bus.ts';
+import { processSlot } from '../process/process-slot.ts';
+import type { ProcessSlotKey } from '../process/process-slot.ts';
+
+export type ScanEndStatus = 'complete' | 'cancelled' | 'failed';
+
+/** One scan job's run, from its start to its end. */
+export interface ScanEvents {
+  'scan.started': { jobId: number; sourceId: number | null; mode: string; inputPath: string };
+  'scan.progress': { jobId: number; completed: number; total: number };
+  /** The counts are those of a scan whose walk ran; a scan cancelled while it waited has none. */
+  'scan.done': {
+    jobId: number;
+    status: ScanEndStatus;
+    cancelled: boolean;
+    error?: string;
+    identified?: number;
+    needsReview?: number;
+    /** The files the scan set out to read. */
+    total?: number;
+  };
+}
+
+export type DomainEvents = ScanEvents;
+export type DomainEventName = keyof DomainEvents;
+
+const DOMAIN_EVENTS_KEY = '__corvanel_domain_events__' satisfies ProcessSlotKey;
+
+/** The process's bus: every module of the process that emits or listens reaches the same one. */
+export function domainEvents(): EventBus<DomainEvents> {
+  return processSlot(DOMAIN_EVENTS_KEY, () => createEventBus<DomainEvents>({ name: 'domain-events' }));
+}

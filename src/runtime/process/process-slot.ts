@@ -1,0 +1,88 @@
+// Records that every load of a module in one process shares (a worker thread has its own globalThis,
+// so its own records). Each slot is named here once: a key missing from the list does not compile.
+
+export const PROCESS_SLOT_KEYS = [
+  // runtime
+  '__corvanel_runtime_project_require__',
+  '__corvanel_media_process_registry__',
+  '__corvanel_operations_log_state__',
+  '__corvanel_operations_log_shutdown_hook_registered__',
+  '__corvanel_operations_log_sync_writes__',
+  '__corvanel_otel_state__',
+  '__corvanel_perf__',
+  '__corvanel_worker_counts_channel__',
+  '__corvanel_local_counts_state__',
+  '__corvanel_desktop_runtime_shutdown_handler__',
+  '__corvanel_runtime_before_exit_tasks__',
+  '__corvanel_after_first_page__',
+  '__corvanel_runtime_container__',
+  // db
+  '__corvanel_shared_connection__',
+  '__corvanel_db_bootstrap_retry_state__',
+  '__corvanel_db_connection_records__',
+  '__corvanel_db_stopped_read_workers__',
+  '__corvanel_db_held_gate_paths__',
+  '__corvanel_db_accepted_library_paths__',
+  '__corvanel_db_init_state__',
+  '__corvanel_db_restore_startup_state__',
+  '__corvanel_db_reset_startup_state__',
+  '__corvanel_db_snapshots_in_flight__',
+  '__corvanel_pipeline_events_prune__',
+  '__corvanel_secret_store_key__',
+  '__corvanel_resolve_key_state__',
+  '__corvanel_settings_response_cache__',
+  // library, file system, operations
+  '__corvanel_source_list_cache__',
+  '__corvanel_library_probe_cache__',
+  '__corvanel_library_probe_runner__',
+  '__corvanel_library_probe_scheduler__',
+  '__corvanel_library_probe_pool__',
+  '__corvanel_file_work_owner__',
+  // providers
+  '__corvanel_persistent_cache_state__',
+  '__corvanel_provider_registry_state__',
+  '__corvanel_provider_network_timing__',
+  // queues and scanning
+  '__corvanel_queue_lease_state__',
+  '__corvanel_scan_request_processor__',
+  '__corvanel_scan_request_processor__memory',
+  '__corvanel_scan_request_wakeup__',
+  '__corvanel_scan_coordinator__',
+  '__corvanel_pending_root_scans__',
+  '__corvanel_scanning_runtime_state__',
+  '__corvanel_running_queue_processors__',
+  // the process's event bus
+  '__corvanel_domain_events__',
+  '__corvanel_recent_scan_targets__',
+  // media reading and workers
+  '__corvanel_mediainfo_instance__',
+  '__corvanel_stuck_media_reads__',
+  '__corvanel_thread_pool_runtime_state__',
+  '__corvanel_worker_db_connections__',
+  // auth
+  '__corvanel_api_auth_state__',
+] as const;
+
+// Tests make throwaway records (a queue of their own) under keys of this form.
+type TestSlotKey = `__corvanel_test_${string}__`;
+
+export type ProcessSlotKey = (typeof PROCESS_SLOT_KEYS)[number] | TestSlotKey;
+
+type Slots = Partial<Record<ProcessSlotKey, unknown>>;
+
+const slots = globalThis as unknown as Slots;
+
+/** The record in the slot, made by `create` when the slot is empty. */
+export function processSlot<T>(key: ProcessSlotKey, create: () => T): T {
+  return (slots[key] ??= create()) as T;
+}
+
+export function readProcessSlot<T>(key: ProcessSlotKey): T | undefined {
+  return slots[key] as T | undefined;
+}
+
+/** Puts the value in the slot; `undefined` empties it. */
+export function writeProcessSlot(key: ProcessSlotKey, value: unknown): void {
+  if (value === undefined) delete slots[key];
+  else slots[key] = value;
+}
