@@ -32,7 +32,7 @@ describe('the route table', () => {
   it.each([
     ['GET', '/api/v1/trash'],
     ['GET', '/api/scan/5/stream'],
-    ['DELETE', '/api/v1/sources/3'],
+    ['PATCH', '/api/v1/sources/3'],
     ['PUT', '/api/v1/sources'],
   ] as const)('answers the JSON 404 of an unserved catalogue path: %s %s', async (method, url) => {
     const { app } = await api({ CORVANEL_API_KEY: KEY });
