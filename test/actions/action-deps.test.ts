@@ -5,8 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createActionDeps } from '../../src/actions/action-deps.ts';
 import { readApiKeyState, readSession, replaceKey } from '../../src/auth/actions.ts';
 import { listLibrary } from '../../src/library/actions.ts';
-import { addFolder, listFolders, readFolderStatistics } from '../../src/library/sources/actions.ts';
-import { cancelScan, readScanStatus, startScan } from '../../src/scanning/actions.ts';
+import { addFolder, listFolders, readFolderStatistics, removeFolder } from '../../src/library/sources/actions.ts';
+import { cancelScan, readHostStatus, readScanStatus, startScan } from '../../src/scanning/actions.ts';
 import { addTitle } from '../support/library-titles.ts';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 
@@ -40,6 +40,9 @@ describe('the actions through createActionDeps', () => {
     if (!started.started || started.jobId === null) throw new Error('the scan did not start');
     expect(cancelScan(deps, { jobId: started.jobId })).toEqual({ ok: true, jobId: started.jobId, requestId: started.requestId, status: 'cancelled' });
     expect(readScanStatus(deps, { jobIds: [started.jobId] }).jobs[0]).toMatchObject({ status: 'cancelled', isActive: false });
+    expect(await get('/api/v1/status')).toEqual(readHostStatus(deps));
+    expect(removeFolder(deps, { sourceId: added.source.id })).toMatchObject({ sourceId: added.source.id, removedFiles: 0 });
+    expect(await listFolders(deps)).toEqual({ sources: [] });
 
     const query = { view: 'cards', mediaType: null, search: null, sort: null, limit: 100, offset: 0 } as const;
     expect(await get('/api/library?limit=100')).toEqual(listLibrary(deps, query));
