@@ -40,6 +40,29 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/(db|runtime)/' },
     },
     {
+      name: 'api-without-statements',
+      severity: 'error',
+      comment:
+        'The web API is an edge: its routes call the actions of their areas, which hold the statements. ' +
+        'Move the read or write into the area (an action, or a function beside its repository) and call that.',
+      from: { path: '^src/api/' },
+      to: { path: '^src/db/(repositories|statements)/' },
+    },
+    {
+      name: 'contract-pure',
+      severity: 'error',
+      comment: 'The answer shapes are shared by the server and the browser: they import only each other and zod.',
+      from: { path: '^src/contract/' },
+      to: { path: '^src/', pathNot: '^src/contract/' },
+    },
+    {
+      name: 'contract-without-node',
+      severity: 'error',
+      comment: 'The answer shapes run in the browser too; keep node: modules out of them.',
+      from: { path: '^src/contract/' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
       name: 'ui-without-node',
       severity: 'error',
       comment: 'The browser code runs without Node; keep node: modules on the server side.',

@@ -1,14 +1,17 @@
 // What the request guard and the route wrapper add to a request: one bare route and the same route
-// behind withRoute, asked in turn through inject(), with an API key and with a session cookie.
+// behind the route wrapper as a table entry, asked in turn through inject(), with an API key and with a session cookie.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ApiDeps } from '../src/api/api-deps.ts';
 import { createRequestGuard } from '../src/api/request-guard.ts';
-import { createRouteWrapper } from '../src/api/route-wrapper.ts';
+import { createActionDeps } from '../src/actions/action-deps.ts';
+import { defineRoute } from '../src/api/route-entry.ts';
+import { wrapRoute } from '../src/api/route-wrapper.ts';
 import { createApiServer } from '../src/api/server.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
+import { z } from 'zod';
 import { getLogger } from '../src/runtime/logging/logger.ts';
 
 const RUNS = 5_000;
@@ -36,9 +39,10 @@ export async function run(): Promise<void> {
     logger: getLogger('bench/api-guard', { sink: 'noop' }),
   };
   const app = await createApiServer(deps);
-  const withRoute = createRouteWrapper({ guard: createRequestGuard(deps), db: deps.db });
+  const wrapped = defineRoute({ method: 'GET', path: '/bench/wrapped', access: 'authenticated', input: {}, answer: z.object({ ok: z.boolean() }), action: () => ({ ok: true }) });
+  const actions = createActionDeps({ library: deps.db, env: deps.env, clock: deps.clock, logger: deps.logger, role: deps.role, paths: deps.paths });
   app.get('/bench/bare', () => ({ ok: true }));
-  app.get('/bench/wrapped', withRoute(() => ({ ok: true })));
+  app.get('/bench/wrapped', wrapRoute(wrapped, { guard: createRequestGuard(deps), actions }));
   try {
     await app.ready();
     const unlocked = await app.inject({ method: 'POST', url: '/api/auth/bootstrap', ...LOCAL, payload: { token: TOKEN } });

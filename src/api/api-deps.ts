@@ -1,4 +1,5 @@
 // What the web API is given by the host that runs it.
+import type { ActionDeps } from '../actions/action-deps.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
@@ -20,4 +21,6 @@ export interface ApiDeps {
   clock: ApiClock;
   paths: ApiPaths;
   logger: Logger;
+  /** What the routes' actions take; built from the fields above when not given. */
+  actions?: ActionDeps;
 }

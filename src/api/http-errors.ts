@@ -3,26 +3,13 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { CodedError } from '../runtime/errors/coded-error.ts';
-import type { ErrorCode } from '../runtime/errors/error-codes.ts';
+import { HttpError } from '../runtime/errors/http-error.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
+
+export { HttpError };
 
 export const UNEXPECTED_ERROR_MESSAGE = 'Something went wrong';
 export const NOT_FOUND_MESSAGE = 'Not found';
-
-export class HttpError extends Error {
-  readonly status: number;
-  // A code answered to the client is one of the table, so every code a handler answers is listed there.
-  readonly code: ErrorCode | undefined;
-  readonly headers: Readonly<Record<string, string>>;
-
-  constructor(status: number, message: string, options: { code?: ErrorCode; headers?: Record<string, string> } = {}) {
-    super(message);
-    this.name = 'HttpError';
-    this.status = status;
-    this.code = options.code;
-    this.headers = options.headers ?? {};
-  }
-}
 
 export interface ErrorAnswer {
   status: number;

@@ -3,17 +3,18 @@
 import type { FastifyRequest } from 'fastify';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ApiClock as Clock } from './api-deps.ts';
-import { readConfiguredApiKey } from './api-key.ts';
+import { readConfiguredApiKey } from '../auth/api-key.ts';
 import { HttpError } from './http-errors.ts';
 import { firstHeader, isAcceptedHostHeader, isSameOriginBrowserRequest } from './network-checks.ts';
-import { API_SESSION_COOKIE, DESKTOP_SESSION_HEADER, isValidApiSession, secretsEqual } from './sessions.ts';
+import { API_SESSION_COOKIE, DESKTOP_SESSION_HEADER, isValidApiSession, secretsEqual } from '../auth/sessions.ts';
 
 export const APP_BASE_URL_ENV_VAR = 'CORVANEL_APP_BASE_URL';
 export const NOT_AUTHENTICATED_MESSAGE = 'Not signed in. Open Corvanel and unlock it, or send the API key in an Authorization: Bearer or x-api-key header.';
 export const CROSS_SITE_MESSAGE = 'Requests from another site are refused. Use Corvanel itself, or send the API key.';
 export const UNKNOWN_HOST_MESSAGE = `This server does not answer to that host name. Open it by its address, or set ${APP_BASE_URL_ENV_VAR} to the address you use.`;
 
-export type RouteAccess = 'open' | 'authenticated';
+/** "same-origin": open, but only to our own pages or a client that is no browser. */
+export type RouteAccess = 'open' | 'same-origin' | 'authenticated';
 export type Credential = 'api_key' | 'session' | null;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -27,8 +28,9 @@ export interface GuardDeps {
 export interface RequestGuard {
   credentialOf(request: FastifyRequest): Credential;
   sessionIdOf(request: FastifyRequest): string | undefined;
-  /** Throws the refusal's HttpError; passes an allowed request. */
+  /** Throws the refusal's HttpError; passes an allowed request. A "same-origin" route asks requireSameOrigin as well. */
   authorize(request: FastifyRequest, access: RouteAccess): void;
+  requireSameOrigin(request: FastifyRequest): void;
 }
 
 export function sentApiKey(request: FastifyRequest): string | undefined {
@@ -53,7 +55,7 @@ export function createRequestGuard(deps: GuardDeps): RequestGuard {
 
   function authorize(request: FastifyRequest, access: RouteAccess): void {
     if (!isAcceptedHostHeader(request, deps.env[APP_BASE_URL_ENV_VAR])) throw new HttpError(403, UNKNOWN_HOST_MESSAGE);
-    if (access === 'open') return;
+    if (access !== 'authenticated') return;
     const credential = credentialOf(request);
     if (credential === null) throw new HttpError(401, NOT_AUTHENTICATED_MESSAGE);
     // A cookie rides along with any page's request, so a write by cookie must come from our own pages.
@@ -62,5 +64,9 @@ export function createRequestGuard(deps: GuardDeps): RequestGuard {
     }
   }
 
-  return { credentialOf, sessionIdOf, authorize };
+  function requireSameOrigin(request: FastifyRequest): void {
+    if (!isSameOriginBrowserRequest(request)) throw new HttpError(403, CROSS_SITE_MESSAGE);
+  }
+
+  return { credentialOf, sessionIdOf, authorize, requireSameOrigin };
 }

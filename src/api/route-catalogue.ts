@@ -1,26 +1,22 @@
-// Every path the HTTP API answers, by family (the first segment under "/api" or "/api/v1"). A path
-// in square brackets matches one segment. Paths listed here but not yet served answer a JSON 404.
+// Every path the HTTP API answers, by family (the first segment under "/api" or "/api/v1"): the paths
+// of the route table, and the paths still to come, listed here. A path in square brackets matches one
+// segment. A catalogued path that no table entry serves answers a JSON 404.
+import { ROUTE_TABLE } from './route-table.ts';
 
-export const UNVERSIONED_API_PATHS: readonly string[] = [
+const PLANNED_UNVERSIONED_PATHS: readonly string[] = [
   '/api/artwork',
-  '/api/auth/bootstrap',
-  '/api/auth/key',
   '/api/auth/owner',
-  '/api/auth/session',
   '/api/downloads',
   '/api/downloads/cancel-queued',
   '/api/downloads/clear-stuck',
   '/api/downloads/pause',
   '/api/downloads/retry-all',
-  '/api/health',
   '/api/health/details',
-  '/api/library',
   '/api/library/title-index',
   '/api/perf',
   '/api/perf/vitals',
   '/api/runtime',
   '/api/scan',
-  '/api/scan/[id]/cancel',
   '/api/scan/[id]/stream',
   '/api/settings',
   '/api/settings/hooks',
@@ -35,7 +31,7 @@ export const UNVERSIONED_API_PATHS: readonly string[] = [
   '/api/updates',
 ];
 
-export const VERSIONED_API_PATHS: readonly string[] = [
+const PLANNED_VERSIONED_PATHS: readonly string[] = [
   '/api/v1/activity/artwork/[scope]/[historyId]/undo',
   '/api/v1/activity/notices',
   '/api/v1/activity/scans/[jobId]/undo',
@@ -150,7 +146,6 @@ export const VERSIONED_API_PATHS: readonly string[] = [
   '/api/v1/import/tinymediamanager/undo',
   '/api/v1/inbox/ignored',
   '/api/v1/inbox/ignored/restore',
-  '/api/v1/library',
   '/api/v1/library/[id]',
   '/api/v1/library/[id]/color-label',
   '/api/v1/library/[id]/completeness',
@@ -308,18 +303,12 @@ export const VERSIONED_API_PATHS: readonly string[] = [
   '/api/v1/shows/[id]/scrape/apply',
   '/api/v1/shows/[id]/season-artwork',
   '/api/v1/shows/nfo',
-  '/api/v1/sources',
   '/api/v1/sources/[id]',
   '/api/v1/sources/[id]/existing-library',
   '/api/v1/sources/[id]/locations',
-  '/api/v1/sources/[id]/scan',
   '/api/v1/sources/autopilot',
-  '/api/v1/sources/scan',
-  '/api/v1/sources/scan/status',
-  '/api/v1/sources/stats',
   '/api/v1/sources/watch-all',
   '/api/v1/stats',
-  '/api/v1/status',
   '/api/v1/status/media-tools',
   '/api/v1/stream/[id]/check',
   '/api/v1/stream/[id]/desktop-path',
@@ -360,13 +349,37 @@ export const VERSIONED_API_PATHS: readonly string[] = [
   '/api/v1/trash',
 ];
 
+const SERVED_PATHS = ROUTE_TABLE.map((entry) => entry.path);
+const isVersioned = (path: string): boolean => path.startsWith('/api/v1/');
+// Segment by segment, so a path comes just before the paths under it.
+function bySegments(left: string, right: string): number {
+  const a = left.split('/');
+  const b = right.split('/');
+  for (let index = 0; index < Math.min(a.length, b.length); index += 1) {
+    if (a[index] !== b[index]) return a[index]! < b[index]! ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+const withServed = (planned: readonly string[], versioned: boolean): string[] =>
+  [...new Set([...planned, ...SERVED_PATHS.filter((path) => isVersioned(path) === versioned)])].sort(bySegments);
+
+export const UNVERSIONED_API_PATHS: readonly string[] = withServed(PLANNED_UNVERSIONED_PATHS, false);
+export const VERSIONED_API_PATHS: readonly string[] = withServed(PLANNED_VERSIONED_PATHS, true);
+const ALL_API_PATHS: readonly string[] = [...UNVERSIONED_API_PATHS, ...VERSIONED_API_PATHS];
+
 const SEGMENT_PARAM = /^\[[A-Za-z]+\]$/;
 
-/** The catalogue path a request path falls under, with or without a trailing slash, or undefined. */
+const paramCount = (pattern: string): number => pattern.split('/').filter((part) => SEGMENT_PARAM.test(part)).length;
+
+/** The catalogue path a request path falls under, with or without a trailing slash, or undefined; a literal segment wins over a parameter. */
 export function findCataloguedPath(requestPath: string): string | undefined {
   const segments = requestPath.replace(/\/+$/, '').split('/');
-  return [...UNVERSIONED_API_PATHS, ...VERSIONED_API_PATHS].find((pattern) => {
+  let best: string | undefined;
+  for (const pattern of ALL_API_PATHS) {
     const parts = pattern.split('/');
-    return parts.length === segments.length && parts.every((part, index) => part === segments[index] || (SEGMENT_PARAM.test(part) && segments[index] !== ''));
-  });
+    const matches = parts.length === segments.length && parts.every((part, index) => part === segments[index] || (SEGMENT_PARAM.test(part) && segments[index] !== ''));
+    if (matches && (best === undefined || paramCount(pattern) < paramCount(best))) best = pattern;
+  }
+  return best;
 }

@@ -1,36 +1,73 @@
-// The one wrapper of every route handler: the guard first, then the handler with its view of the
-// library, then the route's cache headers. Errors go on to the server's one error handler.
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import type { RequestGuard, RouteAccess } from './request-guard.ts';
+// The one wrapper of every route: the guard first, then the route's input read against its schemas
+// (a refusal names the field and calls nothing), then the edge, then its answer checked against the
+// answer schema before a byte is sent. An answer that does not fit is a 500 with the route named in
+// the log. Errors go on to the server's one error handler.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ActionDeps } from '../actions/action-deps.ts';
+import { compileAnswerCheck } from './answer-check.ts';
+import { HttpError } from './http-errors.ts';
+import type { RequestGuard } from './request-guard.ts';
+import type { AnyRouteEntry, Schema } from './route-entry.ts';
+import { fastifyPathOf } from './route-entry.ts';
+import { sendWithEntityTag } from './routes/entity-tag.ts';
 
-export interface RouteContext {
-  db: LibraryConnection;
-  request: FastifyRequest;
-  reply: FastifyReply;
-  params: Readonly<Record<string, string>>;
+export interface RouteWrapperDeps {
+  guard: RequestGuard;
+  actions: ActionDeps;
 }
 
-export type RouteHandler = (context: RouteContext) => unknown;
-
-export interface RouteOptions {
-  access?: RouteAccess;
-  /** Seconds a client may keep the answer; 0 for reads that must never come from a cache. */
-  cacheMaxAge?: number;
+/** A query or path refusal: the schema's own sentence names the field; a repeated parameter arrives as a list. */
+function partRefusal(error: z.ZodError, given: unknown): HttpError {
+  const issue = error.issues[0];
+  const name = String(issue?.path[0] ?? '');
+  const value = (given as Record<string, unknown> | undefined)?.[name];
+  if (issue && issue.code !== 'custom' && Array.isArray(value)) return new HttpError(400, `Send ${name} once, as one value.`);
+  return new HttpError(400, issue?.message ?? 'The request could not be read.');
 }
 
-export type WithRoute = (handler: RouteHandler, options?: RouteOptions) => (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+function readPart(schema: Schema | undefined, given: unknown): unknown {
+  if (!schema) return undefined;
+  const parsed = z.safeParse(schema, given);
+  if (!parsed.success) throw partRefusal(parsed.error, given);
+  return parsed.data;
+}
 
-export function createRouteWrapper(deps: { guard: RequestGuard; db(): LibraryConnection }): WithRoute {
-  return (handler, options = {}) =>
-    async (request, reply) => {
-      deps.guard.authorize(request, options.access ?? 'authenticated');
-      if (options.cacheMaxAge !== undefined) {
-        void reply.header('cache-control', options.cacheMaxAge > 0 ? `private, max-age=${options.cacheMaxAge}` : 'no-store');
-      }
-      const result = await handler({ db: deps.db(), request, reply, params: (request.params ?? {}) as Record<string, string> });
-      // A handler that answers nothing has done its work: 204.
-      if (result === undefined && !reply.sent) return reply.code(reply.statusCode === 200 ? 204 : reply.statusCode).send();
-      return result;
-    };
+function issueText(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 3)
+    .map((issue) => `${issue.path.map(String).join('.') || '(answer)'}: ${issue.message}`)
+    .join('; ');
+}
+
+export function wrapRoute(entry: AnyRouteEntry, deps: RouteWrapperDeps) {
+  const name = `${entry.method} ${entry.path}`;
+  const fits = compileAnswerCheck(entry.answer);
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+    deps.guard.authorize(request, entry.access);
+    if (entry.cacheMaxAge !== undefined) {
+      void reply.header('cache-control', entry.cacheMaxAge > 0 ? `private, max-age=${entry.cacheMaxAge}` : 'no-store');
+    }
+    if (entry.access === 'same-origin') deps.guard.requireSameOrigin(request);
+    const params = readPart(entry.input.params, request.params);
+    const query = readPart(entry.input.query, request.query);
+    let body: unknown;
+    if (entry.input.body) {
+      // a body refusal is a ZodError, which the error handler answers with the field's path
+      body = z.parse(entry.input.body, request.body ?? undefined);
+    }
+    const result: unknown = await entry.action({ deps: deps.actions, params, query, body, request, reply, guard: deps.guard });
+    if (!fits?.(result)) {
+      const checked = z.safeParse(entry.answer, result);
+      if (!checked.success) throw new Error(`The answer of ${name} does not fit its schema: ${issueText(checked.error)}`);
+    }
+    if (entry.entityTag) return sendWithEntityTag(request, reply, result);
+    // A route that answers nothing has done its work: 204.
+    if (result === undefined) return reply.code(reply.statusCode === 200 ? 204 : reply.statusCode).send();
+    return result;
+  };
+}
+
+export function registerRouteTable(app: FastifyInstance, table: readonly AnyRouteEntry[], deps: RouteWrapperDeps): void {
+  for (const entry of table) app.route({ method: entry.method, url: fastifyPathOf(entry.path), handler: wrapRoute(entry, deps) });
 }

@@ -3,26 +3,24 @@
 import cookie from '@fastify/cookie';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { createActionDeps } from '../actions/action-deps.ts';
 import type { ApiDeps } from './api-deps.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
 import { createErrorHandler, NOT_FOUND_MESSAGE } from './http-errors.ts';
 import { createLazySchemaCompilers } from './lazy-schema-compilers.ts';
 import { createRequestGuard } from './request-guard.ts';
 import { findCataloguedPath } from './route-catalogue.ts';
-import { createRouteWrapper } from './route-wrapper.ts';
-import { registerAuthRoutes } from './routes/auth.ts';
-import { registerHealthRoutes } from './routes/health.ts';
-import { registerLibraryRoutes } from './routes/library.ts';
-import { registerScanRoutes } from './routes/scan-jobs.ts';
-import { registerSourceRoutes } from './routes/sources.ts';
-import { registerStatusRoutes } from './routes/status.ts';
+import type { AnyRouteEntry } from './route-entry.ts';
+import { registerRouteTable } from './route-wrapper.ts';
+import { ROUTE_TABLE } from './route-table.ts';
 import { registerWebPages } from './web-pages.ts';
 
 export const UNSERVED_PATH_MESSAGE = 'This version of Corvanel does not serve that API path yet.';
 // Source folders and settings are small; a larger body is a mistake or an attack.
 const MAX_BODY_BYTES = 1_048_576;
 
-export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
+/** The server over the route table; a benchmark or test may hand it a table of its own. */
+export async function createApiServer(deps: ApiDeps, table: readonly AnyRouteEntry[] = ROUTE_TABLE): Promise<FastifyInstance> {
   // Fastify's own logger stays off: request lines go through the house logger and its redaction.
   const app = Fastify({
     logger: false,
@@ -32,7 +30,7 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
   });
   await app.register(cookie);
   const guard = createRequestGuard(deps);
-  const withRoute = createRouteWrapper({ guard, db: deps.db });
+  const actions = deps.actions ?? createActionDeps({ library: deps.db, env: deps.env, clock: deps.clock, logger: deps.logger, role: deps.role, paths: deps.paths });
 
   app.setErrorHandler(createErrorHandler(deps.logger));
   app.setNotFoundHandler((request, reply) => {
@@ -49,12 +47,7 @@ export async function createApiServer(deps: ApiDeps): Promise<FastifyInstance> {
     done();
   });
 
-  registerHealthRoutes(app, { withRoute, env: deps.env });
-  registerAuthRoutes(app, { withRoute, guard, env: deps.env, clock: deps.clock });
-  registerSourceRoutes(app, { withRoute, env: deps.env, clock: deps.clock, paths: deps.paths, logger: deps.logger });
-  registerStatusRoutes(app, { withRoute, clock: deps.clock, role: deps.role, runtimeDir: deps.paths.runtimeDir, env: deps.env });
-  registerScanRoutes(app, { withRoute, clock: deps.clock });
-  registerLibraryRoutes(app, { withRoute });
+  registerRouteTable(app, table, { guard, actions });
   registerWebPages(app);
   return app;
 }

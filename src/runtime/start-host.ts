@@ -1,3 +1,4 @@
+import { createActionDeps } from '../actions/action-deps.ts';
 import { createLibraryService } from '../db/open/open-library.ts';
 import { resolveBackgroundHealthPort } from './host/health-endpoint.ts';
 import type { RuntimeHostRole } from './host/host-roles.ts';
@@ -66,12 +67,14 @@ async function loadDefaultScanJobRunner(): Promise<ScanJobRunner> {
  */
 export async function startHost(role: RuntimeHostRole, options: StartHostOptions = {}): Promise<RunningHost> {
   const proc = options.process ?? process;
-  const deps = createHostDeps({
+  const base = createHostDeps({
     role,
     env: proc.env,
     ...(options.clock ? { clock: options.clock } : {}),
     scanJobRunner: options.scanJobRunner ?? loadScanJobRunnerAtFirstScan(loadDefaultScanJobRunner),
   });
+  const actions = createActionDeps({ library: base.library, env: proc.env, clock: base.clock, logger: base.getLogger('actions'), role, paths: base.paths });
+  const deps: HostDeps = { ...base, actions };
   // the library opens first and closes last
   const services: RuntimeService[] = [
     createLibraryService({ role, env: proc.env }),

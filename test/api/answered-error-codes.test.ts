@@ -51,7 +51,10 @@ function httpErrorCodes(): ThrownCode[] {
 describe('the codes handlers and providers answer', () => {
   it('are each in the error table, an HttpError with the status the table gives its code', () => {
     const thrown = httpErrorCodes();
-    expect(thrown.length).toBeGreaterThan(0);
+    // the refusals live with their rules in the areas now, not in the routes; the walk must still reach them
+    expect(thrown.map(({ at, code }) => `${at.split(':')[0]} ${code}`)).toEqual(
+      expect.arrayContaining(['scanning/scan-cancel.ts scan_already_finished', 'scanning/scan-cancel.ts scan_not_cancellable']),
+    );
     for (const { at, status, code } of thrown) {
       expect(isErrorCode(code), `${at} answers ${code}, which is not in error-codes.ts`).toBe(true);
       if (isErrorCode(code)) expect(status, `${at} answers ${code} with another status than the table's`).toBe(String(ERROR_CODES[code].status));

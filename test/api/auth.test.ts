@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BOOTSTRAP_TOKEN_PLACEHOLDER } from '../../src/api/routes/auth.ts';
-import { API_SESSION_TTL_MS, bumpApiSessionEpoch } from '../../src/api/sessions.ts';
+import { BOOTSTRAP_TOKEN_PLACEHOLDER } from '../../src/auth/bootstrap-rules.ts';
+import { API_SESSION_TTL_MS, bumpApiSessionEpoch } from '../../src/auth/sessions.ts';
 import { LOCAL, sessionCookieOf, useTestApi } from '../support/api-server.ts';
 
 const TOKEN = 'a-bootstrap-token-of-thirty-two-chars';

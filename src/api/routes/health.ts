@@ -1,10 +1,15 @@
 // GET "/api/health": the web server answers; the launcher's readiness wait asks it.
-import type { FastifyInstance } from 'fastify';
-import type { WithRoute } from '../route-wrapper.ts';
+import { healthAnswer } from '../../contract/auth.ts';
+import { defineRoute } from '../route-entry.ts';
 
-export function registerHealthRoutes(app: FastifyInstance, deps: { withRoute: WithRoute; env: NodeJS.ProcessEnv }): void {
-  app.get(
-    '/api/health',
-    deps.withRoute(() => ({ ok: true, status: 'ok' }), { access: 'open', cacheMaxAge: 0 }),
-  );
-}
+export const HEALTH_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/health',
+    access: 'open',
+    cacheMaxAge: 0,
+    input: {},
+    answer: healthAnswer,
+    action: () => ({ ok: true as const, status: 'ok' as const }),
+  }),
+];

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { DEFAULT_CARD_PAGE_LIMIT, MAX_CARD_PAGE_LIMIT } from '../../library/browse/card-page.ts';
 import { FILE_LIST_SORT_COLUMNS, GROUPED_CARD_SORT_FIELDS, parseLibrarySort } from '../../library/browse/list-columns.ts';
-import { HttpError } from '../http-errors.ts';
+import type { LibraryQuery } from '../../library/actions.ts';
 
 export const DEFAULT_FILE_PAGE_LIMIT = 100;
 export const MAX_FILE_PAGE_LIMIT = 1_000; // the screens read 100 at a time; more is an export
@@ -27,51 +27,36 @@ const librarySearchQuery = z.object({
   preset: notServedYet('preset'),
 });
 
-export interface LibraryQuery {
-  view: 'cards' | 'files';
-  mediaType: 'movie' | 'tv' | 'anime' | null;
-  search: string | null;
-  /** The card order's sort text, or the item page's column and direction. */
-  sort: string | null;
-  limit: number;
-  offset: number;
-}
-
-function firstIssueText(error: z.ZodError, query: Record<string, unknown>): string {
-  const issue = error.issues[0];
-  if (!issue) return 'The library query could not be read.';
-  const name = String(issue.path[0] ?? '');
-  // A repeated parameter arrives as a list.
-  return Array.isArray(query[name]) ? `Send ${name} once, as one value.` : issue.message;
-}
-
 function bounded(text: string | undefined, fallback: number, max: number): number {
   return text === undefined ? fallback : Math.min(Number(text), max);
 }
 
-function resolveSort(view: LibraryQuery['view'], text: string | undefined): string | null {
-  if (text === undefined || text.trim() === '') return null;
+/** The card order's sort text, or the item page's column and direction; a sort the view does not know is a refusal. */
+function resolveSort(view: LibraryQuery['view'], text: string | undefined): { sort: string | null } | { refusal: string } {
+  if (text === undefined || text.trim() === '') return { sort: null };
   const parsed = parseLibrarySort(text);
   const fields = view === 'files' ? Object.keys(FILE_LIST_SORT_COLUMNS) : GROUPED_CARD_SORT_FIELDS;
   if (!parsed || !fields.includes(parsed.field)) {
-    throw new HttpError(400, `sort must be a field and "asc" or "desc", like title:asc; the ${view} view sorts by ${fields.join(', ')}`);
+    return { refusal: `sort must be a field and "asc" or "desc", like title:asc; the ${view} view sorts by ${fields.join(', ')}` };
   }
-  if (view === 'cards') return `${parsed.field}:${parsed.direction}`;
-  return `${FILE_LIST_SORT_COLUMNS[parsed.field]} ${parsed.direction.toUpperCase()}`;
+  if (view === 'cards') return { sort: `${parsed.field}:${parsed.direction}` };
+  return { sort: `${FILE_LIST_SORT_COLUMNS[parsed.field]} ${parsed.direction.toUpperCase()}` };
 }
 
-export function readLibraryQuery(query: unknown): LibraryQuery {
-  const given = (query ?? {}) as Record<string, unknown>;
-  const parsed = librarySearchQuery.safeParse(given);
-  if (!parsed.success) throw new HttpError(400, firstIssueText(parsed.error, given));
-  const { view = 'cards', type, q, sort, limit, offset } = parsed.data;
+export const libraryQuery = librarySearchQuery.transform((given, context): LibraryQuery => {
+  const { view = 'cards', type, q, sort, limit, offset } = given;
+  const resolved = resolveSort(view, sort);
+  if ('refusal' in resolved) {
+    context.addIssue({ code: 'custom', message: resolved.refusal, path: ['sort'] });
+    return z.NEVER;
+  }
   const search = q?.trim() ?? '';
   return {
     view,
     mediaType: type === undefined || type === 'all' ? null : type,
     search: search === '' ? null : search,
-    sort: resolveSort(view, sort),
+    sort: resolved.sort,
     limit: Math.max(1, view === 'files' ? bounded(limit, DEFAULT_FILE_PAGE_LIMIT, MAX_FILE_PAGE_LIMIT) : bounded(limit, DEFAULT_CARD_PAGE_LIMIT, MAX_CARD_PAGE_LIMIT)),
     offset: bounded(offset, 0, Number.MAX_SAFE_INTEGER),
   };
-}
+});

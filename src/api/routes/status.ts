@@ -1,72 +1,16 @@
-// GET "/api/v1/status" and "/api/v1/sources/scan/status": what runs, and what stands in the way.
-import type { FastifyInstance } from 'fastify';
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { getScanRequestQueueCounts } from '../../db/repositories/scan-requests.ts';
-import { countLibraryTitles } from '../../library/browse/title-counts.ts';
-import { readMetadataKeyProblems } from '../../providers/metadata-key-problems.ts';
-import { readRuntimeHostStatus } from '../../runtime/host/host-status.ts';
-import type { RuntimeHostRole } from '../../runtime/host/host-roles.ts';
-import type { ApiClock } from '../api-deps.ts';
-import { judgeBackgroundHostState } from '../background-host-state.ts';
-import type { BackgroundHostState } from '../background-host-state.ts';
-import type { WithRoute } from '../route-wrapper.ts';
-import { readScanJobIds, readScanJobStatuses } from './scan-jobs.ts';
+// GET "/api/v1/status": what runs, and what stands in the way.
+import { statusAnswer } from '../../contract/status.ts';
+import { readHostStatus } from '../../scanning/actions.ts';
+import { defineRoute } from '../route-entry.ts';
 
-const PROCESS_STARTED_AT = new Date(Date.now() - process.uptime() * 1000).toISOString();
-
-export interface StatusRouteDeps {
-  withRoute: WithRoute;
-  clock: ApiClock;
-  role: RuntimeHostRole;
-  runtimeDir: string;
-  env: NodeJS.ProcessEnv;
-}
-
-export function registerStatusRoutes(app: FastifyInstance, deps: StatusRouteDeps): void {
-  // A host that runs the scan queue itself knows it runs; a web host reads the background host's status.
-  const scanningState = (): BackgroundHostState | 'in_process' =>
-    deps.role === 'web'
-      ? judgeBackgroundHostState(
-          { role: deps.role, startedAt: PROCESS_STARTED_AT, background: readRuntimeHostStatus(deps.runtimeDir, 'background') },
-          deps.clock.now().getTime(),
-        )
-      : 'in_process';
-
-  const scanStatus = (db: LibraryConnection) => {
-    const queue = getScanRequestQueueCounts(db);
-    return { runner: scanningState(), ...queue };
-  };
-
-  app.get(
-    '/api/v1/sources/scan/status',
-    deps.withRoute(
-      ({ db, request }) => {
-        const jobIds = readScanJobIds((request.query as Record<string, unknown> | undefined)?.jobIds);
-        return { ...scanStatus(db), jobs: readScanJobStatuses(db, jobIds) };
-      },
-      { cacheMaxAge: 0 },
-    ),
-  );
-
-  app.get(
-    '/api/v1/status',
-    deps.withRoute(
-      ({ db }) => {
-        const scanning = scanStatus(db);
-        const problems = [
-          ...(scanning.runner === 'stopped'
-            ? [{ area: 'scanning', code: 'background_host_stopped', message: 'The background host is not running, so queued scans wait. Start it again.' }]
-            : []),
-          ...readMetadataKeyProblems(db, deps.env),
-        ];
-        return {
-          runningCount: scanning.running,
-          libraryCount: countLibraryTitles(db),
-          problems,
-          areas: { scanning },
-        };
-      },
-      { cacheMaxAge: 0 },
-    ),
-  );
-}
+export const STATUS_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/status',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: statusAnswer,
+    action: ({ deps }) => readHostStatus(deps),
+  }),
+];

@@ -380,6 +380,13 @@ export function getScanJob(db: LibraryConnection, id: number): ScanJob | undefin
   return cachedStatement(db, JOB_BY_ID).get(id) as ScanJob | undefined;
 }
 
+const LATEST_REQUEST_OF_JOB = 'SELECT * FROM scan_requests WHERE scan_job_id = ? ORDER BY id DESC LIMIT 1';
+
+/** The newest request that queued this job; a command-line scan has none. */
+export function getLatestScanRequestOfJob(db: LibraryConnection, jobId: number): ScanRequest | undefined {
+  return cachedStatement(db, LATEST_REQUEST_OF_JOB).get(jobId) as ScanRequest | undefined;
+}
+
 export function isScanCancellationRequested(db: LibraryConnection, id: number): boolean {
   const row = cachedStatement(db, CANCEL_REQUESTED).get(id) as { cancel_requested: number } | undefined;
   return row?.cancel_requested === 1;

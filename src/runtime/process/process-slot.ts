@@ -59,7 +59,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_stuck_media_reads__',
   '__corvanel_thread_pool_runtime_state__',
   '__corvanel_worker_db_connections__',
-  // the API
+  // auth
   '__corvanel_api_auth_state__',
 ] as const;
 

@@ -1,3 +1,4 @@
+import type { ActionDeps } from '../../actions/action-deps.ts';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { findSharedConnection } from '../../db/connection/shared-connection.ts';
 import { readJsonSetting, readSettingValue } from '../../db/settings/settings-store.ts';
@@ -34,6 +35,8 @@ export interface HostDeps extends QueueProcessorDeps {
   /** The library the host opened at start; asking before that is a programming error. */
   library(): LibraryConnection;
   settings: HostSettings;
+  /** What the area actions take, built by `startHost` with `createActionDeps`. */
+  actions?: ActionDeps;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

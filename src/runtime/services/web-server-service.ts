@@ -34,7 +34,15 @@ export function createWebServerService(deps: HostDeps): WebServerService {
       // first, so a starter that dies during a long start leaves no host behind
       installParentPortShutdown();
       const listen = resolveWebListenAddress(deps.env);
-      const server = await createApiServer({ role: deps.role, db: deps.library, env: deps.env, clock: deps.clock, paths: deps.paths, logger });
+      const server = await createApiServer({
+        role: deps.role,
+        db: deps.library,
+        env: deps.env,
+        clock: deps.clock,
+        paths: deps.paths,
+        logger,
+        ...(deps.actions ? { actions: deps.actions } : {}),
+      });
       try {
         await server.listen({ host: listen.host, port: listen.port });
       } catch (error) {

@@ -4,6 +4,8 @@ import { useSyncExternalStore } from 'react';
 import { apiFetch } from '../api/api-fetch.ts';
 import { isServerUnreachableNow } from '../api/reachability.ts';
 import { finiteOrNull, recordOf } from '../api/answer-fields.ts';
+import { readFields } from '../../contract/fields.ts';
+import { statusProblem } from '../../contract/status.ts';
 
 const STATUS_PATH = '/api/v1/status';
 // often enough that a finished scan shows soon; the route is one count query
@@ -47,6 +49,7 @@ export function readStatusSnapshot(body: unknown): StatusSnapshot {
     libraryCount: finiteOrNull(record.libraryCount),
     problems: problems
       .filter((problem): problem is Record<string, unknown> => typeof problem === 'object' && problem !== null)
+      .map((problem) => readFields(statusProblem, problem))
       .map((problem) => ({ id: textOrNull(problem.id), code: textOrNull(problem.code), summary: textOrNull(problem.summary) })),
     areas: Object.fromEntries(Object.entries(areas).filter((entry): entry is [string, string] => typeof entry[1] === 'string')),
   };

@@ -2,6 +2,8 @@
 // Each takes the fetch function first and answers the server's own sentence when it refuses.
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../api/failure-texts.ts';
 import { recordOf } from '../../api/answer-fields.ts';
+import { readFields } from '../../../contract/fields.ts';
+import { addFolderAnswer, folderRow } from '../../../contract/sources.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -38,7 +40,7 @@ export function newRequestKey(): string {
 }
 
 export function readFolderSource(value: unknown): FolderSource | null {
-  const row = recordOf(value);
+  const row = readFields(folderRow, value);
   if (typeof row.id !== 'number' || typeof row.path !== 'string') return null;
   return {
     id: row.id,
@@ -65,10 +67,10 @@ export async function addFolder(fetchFn: Fetch, input: AddFolderInput): Promise<
       body: JSON.stringify({ path: input.path.trim(), mediaType: input.mediaType, label: label === '' ? null : label }),
     });
     if (!response.ok) return { ok: false, message: await readApiErrorText(response, formatRequestFailure(response.status, ADD_VERB)) };
-    const body = recordOf(await response.json());
-    const source = readFolderSource(body.source);
-    const note = typeof body.note === 'string' && body.note.trim() !== '' ? body.note : null;
-    return source ? { ok: true, source, note } : { ok: false, message: formatRequestFailure(response.status, ADD_VERB) };
+    const body: unknown = await response.json();
+    const source = readFolderSource(recordOf(body).source);
+    const { note } = readFields(addFolderAnswer, body);
+    return source ? { ok: true, source, note: note?.trim() ? note : null } : { ok: false, message: formatRequestFailure(response.status, ADD_VERB) };
   } catch (error) {
     return { ok: false, message: formatThrownFailure(error, ADD_VERB) };
   }

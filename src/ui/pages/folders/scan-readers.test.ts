@@ -42,10 +42,14 @@ describe('readScanStatus and readSourceStats', () => {
     const failures = [
       { filePath: null, phase: 'identify', kind: 'scan', message: 'TMDb rejected the API key.' },
       { filePath: '/m/a.mkv', phase: 'read', kind: 'file', message: 'unreadable' },
+      // a field of another shape costs only that field, and an entry that is no record only itself
+      { filePath: null, phase: 7, kind: 'scan', message: 'odd' },
+      'not a failure',
+      { filePath: null, phase: 'identify', kind: 'scan', code: 'PROVIDER_KEY_MISSING', message: 'TMDb is not set up.' },
     ];
     const status = await readScanStatus([3], async () => jsonAnswer({ running: 1, jobs: [{ jobId: 3, status: 'complete', failures }] }));
     expect(status.running).toBe(1);
-    expect(status.jobs[0]?.warnings).toEqual(['TMDb rejected the API key.']);
+    expect(status.jobs[0]?.warnings).toEqual(['TMDb rejected the API key.', 'odd', 'TMDb is not set up.']);
   });
 
   it('fail a read that is not a success with its status, and try afresh after it', async () => {

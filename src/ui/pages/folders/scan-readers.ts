@@ -1,7 +1,11 @@
 // The scan status and per-folder stats routes, read without the response cache. Calls made while a
-// read of the same address is under way share it; a finished read is never reused.
+// read of the same address is under way share it; a finished read is never reused. Each job and folder
+// is read field by field against the answer's own schema.
 import { apiFetch } from '../../api/api-fetch.ts';
 import { finiteOrNull, recordOf, textOrNull } from '../../api/answer-fields.ts';
+import { readFields } from '../../../contract/fields.ts';
+import { scanFailure, scanJob } from '../../../contract/scans.ts';
+import { folderCounts, folderStats, latestScan } from '../../../contract/sources.ts';
 
 export const SCAN_STATUS_PATH = '/api/v1/sources/scan/status';
 export const SOURCE_STATS_PATH = '/api/v1/sources/stats';
@@ -76,7 +80,7 @@ async function readJson(fetchFn: Fetch, url: string): Promise<unknown> {
 }
 
 export function readScanJob(value: unknown): ScanJobView | null {
-  const job = recordOf(value);
+  const job = readFields(scanJob, value);
   const jobId = idOrNull(job.jobId);
   if (jobId === null) return null;
   const status = typeof job.status === 'string' ? job.status : 'pending';
@@ -90,14 +94,15 @@ export function readScanJob(value: unknown): ScanJobView | null {
     needsReview: count(job.needsReview),
     failedFiles: count(job.failedFiles),
     error: textOrNull(job.error),
-    warnings: scanWarnings(job.failures),
+    // each failure on its own, so one odd entry costs only itself
+    warnings: scanWarnings(recordOf(value).failures),
   };
 }
 
 function scanWarnings(failures: unknown): string[] {
   if (!Array.isArray(failures)) return [];
   return failures.flatMap((entry) => {
-    const failure = recordOf(entry);
+    const failure = readFields(scanFailure, entry);
     const message = textOrNull(failure.message);
     // a failure of no one file speaks of the whole scan
     const ofScan = failure.kind === 'scan' || (failure.filePath === null && failure.kind !== 'folder');
@@ -116,7 +121,7 @@ export function readScanStatus(jobIds: readonly number[] = [], fetchFn: Fetch = 
 }
 
 function readLatestScan(value: unknown): LatestScanView | null {
-  const scan = recordOf(value);
+  const scan = readFields(latestScan, value);
   const id = idOrNull(scan.id);
   if (id === null) return null;
   return { id, status: typeof scan.status === 'string' ? scan.status : 'pending', failedFiles: count(scan.failedFiles), completedAt: textOrNull(scan.completedAt) };
@@ -127,16 +132,16 @@ export function readSourceStats(fetchFn: Fetch = apiFetch): Promise<SourceStatsV
     const body = recordOf(await readJson(fetchFn, SOURCE_STATS_PATH));
     const sources = Array.isArray(body.sources) ? body.sources : [];
     return sources.flatMap((entry) => {
-      const source = recordOf(entry);
+      const source = readFields(folderStats, entry);
       const sourceId = idOrNull(source.sourceId);
       if (sourceId === null) return [];
-      const counts = recordOf(source.counts);
+      const counts = readFields(folderCounts, recordOf(entry).counts);
       return [
         {
           sourceId,
           totalBytes: count(source.totalBytes),
           counts: { files: count(counts.files), identified: count(counts.identified), heldForReview: count(counts.heldForReview) },
-          latestScan: readLatestScan(source.latestScan),
+          latestScan: readLatestScan(recordOf(entry).latestScan),
         },
       ];
     });

@@ -1,9 +1,12 @@
-// Reading the library route's answers: a page of cards or files, and each item tolerantly.
+// Reading the library route's answers: a page of cards or files, and each item field by field
+// against the answer's own schema.
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../api/failure-texts.ts';
 import { isAbortError } from '../../api/request-limits.ts';
 import { PAGE_SIZE } from './listing-store.ts';
 import type { FetchPage } from './listing-store.ts';
 import { finiteOrNull, recordOf, textOrNull } from '../../api/answer-fields.ts';
+import { readFields } from '../../../contract/fields.ts';
+import { libraryCard, libraryFileRow } from '../../../contract/library.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -35,7 +38,7 @@ export interface LibraryFileRow {
 }
 
 export function readCard(value: unknown): LibraryCard | null {
-  const row = recordOf(value);
+  const row = readFields(libraryCard, value);
   const key = textOrNull(row.group_key);
   if (key === null) return null;
   return {
@@ -50,7 +53,7 @@ export function readCard(value: unknown): LibraryCard | null {
 }
 
 export function readFileRow(value: unknown): LibraryFileRow | null {
-  const row = recordOf(value);
+  const row = readFields(libraryFileRow, value);
   const id = finiteOrNull(row.match_id);
   const path = textOrNull(row.file_path);
   if (id === null || path === null) return null;

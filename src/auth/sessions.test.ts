@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readSettingValue, writeSettingValue } from '../db/settings/settings-store.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import { respondWithSourceList } from './source-list-response.ts';
+import { respondWithSourceList } from '../library/sources/source-list-response.ts';
 import { API_SESSION_EPOCH_KEY, bumpApiSessionEpoch, readApiSessionEpoch } from './sessions.ts';
 
 const library = useTempLibraries();

@@ -1,5 +1,7 @@
 // Failed unlocks per peer: a few mistakes are fine, guessing the token is not.
-import type { ApiClock as Clock } from './api-deps.ts';
+interface Clock {
+  now(): Date;
+}
 
 /** Failures a peer may make within one window before it must wait. */
 export const MAX_FAILED_UNLOCKS = 5;

@@ -1,0 +1,19 @@
+// Every served route, one entry each. A new route is an entry in its family's list (routes/<family>.ts)
+// and, for a new family, one more spread here; the server registers them all through one wrapper and
+// the catalogue counts their paths as served.
+import type { AnyRouteEntry } from './route-entry.ts';
+import { AUTH_ROUTES } from './routes/auth.ts';
+import { HEALTH_ROUTES } from './routes/health.ts';
+import { LIBRARY_ROUTES } from './routes/library.ts';
+import { SCAN_ROUTES } from './routes/scan-jobs.ts';
+import { SOURCE_ROUTES } from './routes/sources.ts';
+import { STATUS_ROUTES } from './routes/status.ts';
+
+export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
+  ...HEALTH_ROUTES,
+  ...AUTH_ROUTES,
+  ...SOURCE_ROUTES,
+  ...STATUS_ROUTES,
+  ...SCAN_ROUTES,
+  ...LIBRARY_ROUTES,
+];

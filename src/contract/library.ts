@@ -1,0 +1,40 @@
+// The library listing's answer: a page of cards, or of file rows in the files view.
+// Objects are checked, not stripped: an answer may carry fields beyond those named here.
+import * as z from 'zod/mini';
+
+const text = z.nullable(z.string());
+const count = z.nullable(z.number());
+
+export const libraryCard = z.object({
+  group_key: z.string(),
+  entity_kind: text,
+  media_type: text,
+  title: text,
+  year: count,
+  poster_url: z.optional(text),
+  episode_count: count,
+});
+
+export const libraryFileRow = z.object({
+  match_id: z.number(),
+  file_path: z.string(),
+  title: text,
+  show_title: z.optional(text),
+  season: count,
+  episode: count,
+  year: count,
+  size: count,
+  resolution: text,
+  created_at: text,
+  status: z.optional(text),
+  file_status: z.optional(text),
+});
+
+export const libraryListingAnswer = z.union([
+  z.object({ items: z.array(libraryCard), total: z.number() }),
+  z.object({ items: z.array(libraryFileRow), total: z.number() }),
+]);
+
+export type LibraryCardRecord = z.infer<typeof libraryCard>;
+export type LibraryFileRecord = z.infer<typeof libraryFileRow>;
+export type LibraryListingAnswer = z.infer<typeof libraryListingAnswer>;
