@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { insertFileAndMatch, insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { buildDestinationUnder, createExistingDirectoryLookup, existingDirectoryFor, lookAlikeGuard, namesDescribeSameEntry } from './existing-folders.ts';
+import { filenameCarriesIdentity } from './filename-identity.ts';
 import { findShowFolderSkip, showFolderHoldsOtherShow } from './show-folder-ownership.ts';
 
 const openLibrary = useTempLibraries();
@@ -85,5 +86,17 @@ describe('show-folder ownership', () => {
     });
     expect(findShowFolderSkip(db, { showId: other, episodePath: path.join(root, 'Shows', 'Breaking Bad', 'Breaking Bad - S01E02.mkv') })).toBeUndefined();
     expect(showFolderHoldsOtherShow(db, path.join(root, 'Shows', 'Breaking Bad'), { tvdb: 6 })).toBe(true);
+  });
+});
+
+describe('names that already carry their entry', () => {
+  it.each([
+    [{ filePath: '/m/Alien (1979).mkv', mediaType: 'movie' }, ['Alien (1979)', 'Alien (1979).mkv'], true],
+    [{ filePath: '/m/Alien.1979.1080p.BluRay-GRP.mkv', mediaType: 'movie' }, ['Alien (1979)', 'Alien (1979).mkv'], false],
+    [{ filePath: '/tv/Show S01E02.mkv', mediaType: 'tv', season: 1, episode: 2 }, ['Show (2019)', 'Season 01', 'Show - S01E02 - Pilot.mkv'], true],
+    [{ filePath: '/tv/Show S01E03.mkv', mediaType: 'tv', season: 1, episode: 2 }, ['Show (2019)', 'Season 01', 'Show - S01E02.mkv'], false],
+    [{ filePath: '/tv/Other S01E02.mkv', mediaType: 'tv', season: 1, episode: 2 }, ['Show', 'Season 01', 'Show - S01E02.mkv'], false],
+  ])('%o against %j', (input, rendered, expected) => {
+    expect(filenameCarriesIdentity(input, rendered)).toBe(expected);
   });
 });
