@@ -36,7 +36,11 @@ const SLASH_BETWEEN_RE = /(?<=\S)[/\\](?=\S)/g;
 const TOKEN_UNSAFE_RE = /[<>/\\|?*"\u0000-\u001f\u007f]/g;
 const TOKEN_UNSAFE_WITH_COLON_RE = /[<>:/\\|?*"\u0000-\u001f\u007f]/g;
 
+// Plain words with single spaces between them need no cleaning; most titles are such.
+const ALREADY_CLEAN_RE = /^[A-Za-z0-9'(),&!+_-]+(?: [A-Za-z0-9'(),&!+_-]+)*$/;
+
 export function sanitizeTokenValue(value: string, options: TokenValueOptions = {}): string {
+  if (ALREADY_CLEAN_RE.test(value)) return value;
   if (value.trim() === '') return '';
   const colon = options.colonReplacement;
   let cleaned = colon === undefined ? value : replaceColons(value, colon);

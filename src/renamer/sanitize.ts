@@ -80,7 +80,8 @@ export function extensionOf(segment: string): string {
 
 export function clampSegment(stem: string, extension: string): string {
   const budget = Math.max(0, MAX_GENERATED_FILENAME_BYTES - utf8ByteLength(extension));
-  if (utf8ByteLength(stem) <= budget) return stem + extension;
+  // A UTF-16 code unit is at most three UTF-8 bytes, so a short stem needs no count.
+  if (stem.length * 3 <= budget || utf8ByteLength(stem) <= budget) return stem + extension;
   return truncateUtf8Segment(stem, budget).replace(TRAILING_SPACE_AND_DOTS_RE, '') + extension;
 }
 
