@@ -6,7 +6,7 @@ import { insertFileAndMatch, insertRow } from '../../test/support/library-fixtur
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { buildDestinationUnder, createExistingDirectoryLookup, existingDirectoryFor, lookAlikeGuard, namesDescribeSameEntry } from './existing-folders.ts';
 import { filenameCarriesIdentity } from './filename-identity.ts';
-import { findShowFolderSkip, showFolderHoldsOtherShow } from './show-folder-ownership.ts';
+import { episodeMoveJoinsOtherShow, findShowFolderSkip, IDENTITIES_IN_FOLDER, showFolderHoldsOtherShow } from './show-folder-ownership.ts';
 
 const openLibrary = useTempLibraries();
 const roots: string[] = [];
@@ -86,6 +86,11 @@ describe('show-folder ownership', () => {
     });
     expect(findShowFolderSkip(db, { showId: other, episodePath: path.join(root, 'Shows', 'Breaking Bad', 'Breaking Bad - S01E02.mkv') })).toBeUndefined();
     expect(showFolderHoldsOtherShow(db, path.join(root, 'Shows', 'Breaking Bad'), { tvdb: 6 })).toBe(true);
+    const episode = path.join(root, 'Shows', 'Mine', 'Mine - S01E01.mkv');
+    expect(episodeMoveJoinsOtherShow(db, { filePath: episode, destination: path.join(root, 'Shows', 'Breaking Bad', 'Season 01', 'x.mkv'), showTmdbId: 1 })).toBe(true);
+    expect(episodeMoveJoinsOtherShow(db, { filePath: episode, destination: path.join(root, 'Shows', 'Mine', 'Season 01', 'x.mkv'), showTmdbId: 1 })).toBe(false);
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${IDENTITIES_IN_FOLDER}`).all('/a/', '/a0') as Array<{ detail: string }>;
+    expect(plan.map((step) => step.detail).join('\n')).toContain('idx_files_path');
   });
 });
 

@@ -14,10 +14,11 @@ export type ShowIdentity = { [P in (typeof SHOW_ID_PROVIDERS)[number]]?: number 
 const SHOW_IDENTITY = 'SELECT tmdb_id, external_ids FROM shows WHERE id = ?';
 const SHOW_TITLES = `SELECT title, original_title, english_title, anime_native_title, anime_romanized_title, anime_english_title
   FROM shows WHERE id = ?`;
-// The range over the path index: every file below the folder.
-const IDENTITIES_IN_FOLDER = `SELECT DISTINCT COALESCE(s.tmdb_id, m.tmdb_id) AS tmdb_id, s.external_ids
+// The range over the path index: every file below the folder. CROSS JOIN keeps files first, so the
+// planner never walks every accepted episode instead.
+export const IDENTITIES_IN_FOLDER = `SELECT DISTINCT COALESCE(s.tmdb_id, m.tmdb_id) AS tmdb_id, s.external_ids
   FROM files f
-  JOIN matches m ON m.file_id = f.id AND m.accepted = 1 AND m.media_type IN ('tv', 'anime')
+  CROSS JOIN matches m ON m.file_id = f.id AND m.accepted = 1 AND m.media_type IN ('tv', 'anime')
   LEFT JOIN shows s ON s.id = m.show_id
   WHERE f.path >= ? AND f.path < ?`;
 

@@ -5,6 +5,7 @@ import { compileTemplate } from './pattern-language.ts';
 import {
   assessOrganizeRenameEligibility,
   buildRenameContext,
+  CHILDREN_BY_RANGE,
   listTrackedDirectoryChildren,
   listTrackedDirectorySiblings,
   readStoredCrewNames,
@@ -41,6 +42,8 @@ describe('rename eligibility', () => {
     for (const path of ['/m/a%b_c/1.mkv', '/m/aXbYc/2.mkv', '/m/a%b_cd/3.mkv', '/m/a%b_c/sub/4.mkv', '/m/a%b_c/5.mkv']) insertFile(db, path);
     expect(listTrackedDirectorySiblings(db, '/m/a%b_c')).toEqual(['/m/a%b_c/1.mkv', '/m/a%b_c/5.mkv']);
     expect(listTrackedDirectoryChildren(db, '/m/a%b_c/')).toEqual(['/m/a%b_c/1.mkv', '/m/a%b_c/5.mkv']);
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${CHILDREN_BY_RANGE}`).all('/a/', '/a0') as Array<{ detail: string }>;
+    expect(plan.map((step) => step.detail).join('\n')).toContain('idx_files_path');
   });
 
   it.each([

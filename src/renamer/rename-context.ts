@@ -30,7 +30,7 @@ export interface RenameItemRecord {
 }
 
 const SIBLINGS_BY_LIKE = "SELECT path FROM files WHERE path LIKE ? ESCAPE '\\' ORDER BY id";
-const CHILDREN_BY_RANGE = 'SELECT path FROM files WHERE path >= ? AND path < ? ORDER BY path';
+export const CHILDREN_BY_RANGE = 'SELECT path FROM files WHERE path >= ? AND path < ? ORDER BY path';
 const FILE_EDITION = 'SELECT edition FROM files WHERE id = ?';
 
 const RENAME_ITEM = `SELECT m.id AS match_id, m.media_type, m.season, m.episode, m.year, m.edition AS match_edition,
