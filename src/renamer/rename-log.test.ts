@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { insertFileAndMatch } from '../../test/support/library-fixtures.ts';
+import { insertFileAndMatch, insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { runInDropApplyScope } from '../drops/drop-apply-scope.ts';
 import { countRenameLogs, logRename, parseRenameLogContextJson, queryRenameLogs, summarizeRenameBatches } from './rename-log.ts';
@@ -51,6 +51,17 @@ describe('the rename log', () => {
     expect(first).toMatchObject({ title: 't508', poster_url: null });
     expect(first).not.toHaveProperty('context_json');
     expect(parseRenameLogContextJson(queryRenameLogs(db, { limit: 1 })[0]!.context_json)).toEqual({ n: 509 });
+  });
+
+  it('shows the match poster, else its show poster', () => {
+    const { db } = openLibrary();
+    const showId = insertRow(db, 'shows', { title: 'Show', poster_url: 'show.jpg' });
+    const own = insertFileAndMatch(db, '/tv/a.mkv', { show_id: showId });
+    insertRow(db, 'metadata', { match_id: own.matchId, title: 'A', poster_url: 'own.jpg' });
+    const fallback = insertFileAndMatch(db, '/tv/b.mkv', { show_id: showId });
+    insertRow(db, 'metadata', { match_id: fallback.matchId, title: 'B', poster_url: '' });
+    for (const { matchId } of [own, fallback]) logRename(db, { title: String(matchId), matchId, oldPath: '/x', newPath: '/y', success: true, source: 'rename' });
+    expect(queryRenameLogs(db).map((row) => row.poster_url)).toEqual(['show.jpg', 'own.jpg']);
   });
 
   it('records a flat context by own keys only', () => {
