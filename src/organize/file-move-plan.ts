@@ -7,6 +7,7 @@ import { entryExists, lstatOrUndefined, moveFs, statOrUndefined } from './file-m
 import { isSameDirectoryEntry } from './file-move-identity.ts';
 import type { PlannedFileIdentity } from './file-move-identity.ts';
 import { buildStagingPath, removeAbandonedPlaceholder } from './file-move-leftovers.ts';
+import { isRenamePathReservedByOther } from './reserved-rename-paths.ts';
 import type { DeferredDirectorySync, Heartbeat } from './file-move-content.ts';
 import { errorCode } from '../runtime/errors/error-helpers.ts';
 
@@ -74,6 +75,7 @@ export function errorPlan(input: { sourcePath: string; destPath: string }, trans
 
 function candidateTaken(candidate: string, reservedPaths: ReadonlySet<string> | undefined, sourcePath: string | undefined): boolean {
   if (reservedPaths?.has(candidate)) return true;
+  if (isRenamePathReservedByOther(candidate, sourcePath)) return true;
   if (sourcePath !== undefined && path.resolve(candidate) === path.resolve(sourcePath)) return false;
   removeAbandonedPlaceholder(candidate);
   if (sourcePath !== undefined && isSameDirectoryEntry(sourcePath, candidate)) return false;

@@ -98,6 +98,12 @@ export const ERROR_CODES = {
   JOURNAL_ENTRY_TAKEN_OVER: { status: 409, text: 'Another Corvanel process took over this file operation, so it stopped and left the file where it was.' },
   OPERATION_JOURNAL_ENTRY_NOT_FOUND: { status: 404, text: 'That operation is not in the journal. Refresh the activity list, then try again.' },
   OPERATION_UNDO_UNAVAILABLE: { status: 409, text: 'This operation can no longer be undone, so the file write was refused.' },
+  rename_outside_source: {
+    status: 422,
+    text: 'The rename pattern would put the file outside its library folder. Change the pattern, then try again.',
+  },
+  rename_pattern_invalid: { status: 400, text: 'The rename pattern cannot be used. Fix it, then save again.' },
+  media_center_preset_unknown: { status: 400, text: 'That media center preset does not exist. Choose Kodi, Plex, Emby or Jellyfin.' },
   RATING_INVALID: { status: 400, text: 'The rating is not valid. Check its source, value, scale and votes.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
