@@ -1,11 +1,12 @@
 // Whether subtitles can be fetched now, asked of the key the client will use, so a key saved in
 // Settings counts as much as one in the environment; the missing variable is only a hint.
+import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { OPENSUBTITLES_API_KEY_ENV, resolveSubtitleProviderApiKey } from './provider-credentials.ts';
 import type { SubtitleKeyLookup } from './provider-credentials.ts';
 import { SUBTITLE_PROVIDER_IDS } from './subtitle-provider.ts';
 
-export const SUBTITLE_PROVIDER_READINESS_MESSAGE = 'Fetching subtitles needs an OpenSubtitles API key in Settings › Providers.';
 export const SUBTITLE_PROVIDERS_NOT_CONFIGURED_CODE = 'subtitle_providers_not_configured';
+export const SUBTITLE_PROVIDER_READINESS_MESSAGE = errorCodeText(SUBTITLE_PROVIDERS_NOT_CONFIGURED_CODE);
 export const SUBTITLE_PROVIDER_SETTINGS_HREF = '/settings?tab=providers#subtitles';
 
 export interface SubtitleProviderReadiness {

@@ -121,6 +121,15 @@ function sidecarPathFor(options: SubtitleDownloadOptions, request: CheckedReques
   }
 }
 
+/** The requested format was checked with the planned path; the provider's may be anything. */
+function saveFormatOf(requested: string | undefined, downloaded: string): string {
+  try {
+    return normalizeSubtitleFormat(requested ?? (downloaded || 'srt'));
+  } catch (error) {
+    throw new SubtitleDownloadError(415, error instanceof Error ? error.message : String(error), false);
+  }
+}
+
 function targetUnavailable(error: string): SubtitleDownloadError {
   return new SubtitleDownloadError(503, `Subtitle target unavailable: ${error}`, false);
 }
@@ -147,8 +156,7 @@ export async function downloadSubtitleToSidecar(options: SubtitleDownloadOptions
   if (planned.exists && !request.overwrite) return { dryRun: false, skipped: true, savedPath: plannedPath };
 
   const downloaded = await provider.download(candidateId, request.language);
-  const saveFormat = normalizeSubtitleFormat(requestedFormat ?? (downloaded.format || 'srt'));
-  const payload = resolveDownloadedSubtitle(downloaded, request.language, saveFormat);
+  const payload = resolveDownloadedSubtitle(downloaded, request.language, saveFormatOf(requestedFormat, downloaded.format));
   assertSubtitlePayload(payload.content);
   const sidecarPath = sidecarPathFor(options, request, payload.format);
   await options.prepareWrite?.(sidecarPath);

@@ -51,6 +51,24 @@ describe('OpenSubtitles refusals', () => {
   });
 
   it.each([
+    ['throttles', { requestsPerSecond: 1 }, (limited: ReturnType<typeof client>) => limited.searchByHash(FAKE_SUBTITLE_HASH, 'en')],
+    ['has counted the daily downloads', { downloadQuota: 1 }, (limited: ReturnType<typeof client>) => limited.download('9001')],
+  ])('holds a client when the service %s, at most a day', async (_label, limits, call) => {
+    const strict = await startFakeProviders({ openSubtitlesOptions: limits });
+    try {
+      const limited = createOpenSubtitlesProvider({ apiKey: KEY, baseUrl: strict.openSubtitlesBaseUrl, fetchLink: plainFetch, now: () => NOW });
+      await call(limited);
+      const error = await call(limited).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(SubtitleProviderLimitError);
+      const waitMs = (error as SubtitleProviderLimitError).resumeAt.getTime() - NOW;
+      expect(waitMs).toBeGreaterThanOrEqual(1000);
+      expect(waitMs).toBeLessThanOrEqual(24 * 3600 * 1000);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it.each([
     ['406 without a reset time', { status: 406, body: { message: 'quota' } }, 'OpenSubtitles API error: 406 Not Acceptable'],
     ['a server failure', { status: 500 }, 'OpenSubtitles API error: 500 Internal Server Error'],
   ])('%s is a plain error with status and text, without the key or the address', async (_label, fault, message) => {

@@ -13,10 +13,28 @@ export interface FakeOpenSubtitlesOptions {
   blockedKeys?: readonly string[];
   /** Downloads allowed before the service answers 406 until the next day. */
   downloadQuota?: number;
+  /** API requests allowed in any second before the service answers 429. */
+  requestsPerSecond?: number;
 }
 
 export interface OpenSubtitlesState {
   downloads: number;
+  requestTimes: number[];
+}
+
+const THROTTLED: FakeAnswer = {
+  status: 429,
+  body: { message: 'Throttle limit reached. Retry later.' },
+  headers: { 'retry-after': '1', 'ratelimit-remaining': '0', 'ratelimit-reset': '1' },
+};
+
+function throttled(options: FakeOpenSubtitlesOptions, state: OpenSubtitlesState): boolean {
+  if (options.requestsPerSecond === undefined) return false;
+  const now = Date.now();
+  state.requestTimes = state.requestTimes.filter((at) => now - at < 1000);
+  if (state.requestTimes.length >= options.requestsPerSecond) return true;
+  state.requestTimes.push(now);
+  return false;
 }
 
 const fold = (text: string): string => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
@@ -117,6 +135,7 @@ export function answerOpenSubtitles(
 ): FakeAnswer {
   const refusal = keyRefusal(request.headers, options);
   if (refusal) return refusal;
+  if (throttled(options, state)) return THROTTLED;
   if (path === '/subtitles' && request.method === 'GET') return searchSubtitles(request.query, catalogue);
   if (path === '/download' && request.method === 'POST') return downloadFile(request.body, request.origin, catalogue, options, state);
   return json(404, { message: 'Not found' });

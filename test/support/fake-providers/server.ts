@@ -72,7 +72,7 @@ export interface FakeAnswer {
 export async function startFakeProviders(options: FakeProvidersOptions = {}): Promise<FakeProviders> {
   const catalogue = options.catalogue ?? defaultTmdbCatalogue();
   const subtitles = options.openSubtitles ?? defaultOpenSubtitlesCatalogue();
-  const openSubtitlesState: OpenSubtitlesState = { downloads: 0 };
+  const openSubtitlesState: OpenSubtitlesState = { downloads: 0, requestTimes: [] };
   let origin = '';
   const requests: FakeRequest[] = [];
   let faults: (FakeFault & { used: number })[] = [];
@@ -158,6 +158,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
       faults = [];
       requests.length = 0;
       openSubtitlesState.downloads = 0;
+      openSubtitlesState.requestTimes = [];
     },
     close: async () => {
       for (const res of hanging) res.destroy();
