@@ -20,6 +20,7 @@ export const DEFAULT_PROVIDER_BASE_URLS: Readonly<Record<string, string>> = {
   'fanart-tv': 'https://webservice.fanart.tv/v3',
   mdblist: 'https://api.mdblist.com',
   trakt: 'https://api.trakt.tv',
+  opensubtitles: 'https://api.opensubtitles.com/api/v1',
 };
 
 const log = getLogger('providers/base-urls');
@@ -39,7 +40,9 @@ export function providerBaseUrlSettingKey(providerId: string): string {
 }
 
 function labelOf(providerId: string): string {
-  return providerId === TMDB_IMAGE_BASE_URL_ID ? 'TMDb images' : providerDisplayName(providerId);
+  if (providerId === TMDB_IMAGE_BASE_URL_ID) return 'TMDb images';
+  // Subtitles are no metadata provider, so the manifests do not name them.
+  return providerId === 'opensubtitles' ? 'OpenSubtitles' : providerDisplayName(providerId);
 }
 
 export function isLoopbackHost(hostname: string): boolean {

@@ -105,6 +105,13 @@ export const ERROR_CODES = {
   rename_pattern_invalid: { status: 400, text: 'The rename pattern cannot be used. Fix it, then save again.' },
   media_center_preset_unknown: { status: 400, text: 'That media center preset does not exist. Choose Kodi, Plex, Emby or Jellyfin.' },
   RATING_INVALID: { status: 400, text: 'The rating is not valid. Check its source, value, scale and votes.' },
+  // The codes of a refused subtitle search or download; most carry a better message of their own.
+  subtitle_providers_not_configured: { status: 409, text: 'Fetching subtitles needs an OpenSubtitles API key in Settings › Providers.' },
+  SUBTITLE_REQUEST_INVALID: { status: 400, text: 'The subtitle request is not valid. Check the title, language and file.' },
+  SUBTITLE_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library.' },
+  SUBTITLE_ARCHIVE_UNREADABLE: { status: 415, text: 'Downloaded subtitle archive could not be extracted.' },
+  SUBTITLE_PAYLOAD_INVALID: { status: 502, text: 'The subtitle provider answered with something that is not a subtitle. Try again later.' },
+  SUBTITLE_TARGET_UNAVAILABLE: { status: 503, text: 'The subtitle cannot be written beside the media file. Check the folder, then try again.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

@@ -6,7 +6,11 @@ import { openSettingsLibrary } from '../../fixtures/db/settings/library.ts';
 import type { SettingsLibrary } from '../../fixtures/db/settings/library.ts';
 import { PLACEHOLDER_TMDB_KEY, installFakeProviderSettings } from './library-settings.ts';
 
-const FAKE = { tmdbBaseUrl: 'http://127.0.0.1:9/tmdb/3', tmdbImageBaseUrl: 'http://127.0.0.1:9/tmdb-image/t/p' };
+const FAKE = {
+  tmdbBaseUrl: 'http://127.0.0.1:9/tmdb/3',
+  tmdbImageBaseUrl: 'http://127.0.0.1:9/tmdb-image/t/p',
+  openSubtitlesBaseUrl: 'http://127.0.0.1:9/opensubtitles/api/v1',
+};
 let library: SettingsLibrary;
 beforeEach(() => {
   library = openSettingsLibrary();
@@ -18,11 +22,12 @@ describe('pointing a library at the fakes', () => {
   it('writes the base addresses and a placeholder key, and takes back only those', () => {
     writeSettingValue(library.db, 'provider_base_url:tmdb-image', 'https://images.example/t/p');
     const installed = installFakeProviderSettings(library.db, FAKE, {});
-    expect(installed.written).toEqual(['provider_base_url:tmdb', 'provider_base_url:tmdb-image', 'provider_key:tmdb']);
+    expect(installed.written).toEqual(['provider_base_url:tmdb', 'provider_base_url:tmdb-image', 'provider_base_url:opensubtitles', 'provider_key:tmdb']);
     expect(readSettingValue(library.db, 'provider_base_url:tmdb')).toBe(FAKE.tmdbBaseUrl);
     expect(getProviderKey(library.db, 'tmdb')).toBe(PLACEHOLDER_TMDB_KEY);
     installed.remove();
     expect(readSettingValue(library.db, 'provider_base_url:tmdb')).toBeUndefined();
+    expect(readSettingValue(library.db, 'provider_base_url:opensubtitles')).toBeUndefined();
     expect(readSettingValue(library.db, 'provider_base_url:tmdb-image')).toBe('https://images.example/t/p');
     expect(getProviderKey(library.db, 'tmdb')).toBeUndefined();
   });

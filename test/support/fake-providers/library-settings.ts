@@ -16,12 +16,13 @@ export interface InstalledFakeSettings {
 
 export function installFakeProviderSettings(
   db: LibraryConnection,
-  fake: Pick<FakeProviders, 'tmdbBaseUrl' | 'tmdbImageBaseUrl'>,
+  fake: Pick<FakeProviders, 'tmdbBaseUrl' | 'tmdbImageBaseUrl'> & Partial<Pick<FakeProviders, 'openSubtitlesBaseUrl'>>,
   env: NodeJS.ProcessEnv = process.env,
 ): InstalledFakeSettings {
   const values: [string, string][] = [
     [providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl],
     [providerBaseUrlSettingKey(TMDB_IMAGE_BASE_URL_ID), fake.tmdbImageBaseUrl],
+    ...(fake.openSubtitlesBaseUrl ? [[providerBaseUrlSettingKey('opensubtitles'), fake.openSubtitlesBaseUrl] as [string, string]] : []),
   ];
   const previous = new Map<string, string | undefined>();
   for (const [key, value] of values) {

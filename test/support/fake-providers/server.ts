@@ -1,19 +1,26 @@
-// Loopback stand-ins for the outside metadata services: TMDB API v3 under "/tmdb/3", on 127.0.0.1
-// and a free port, with a log of every request and faults that tests inject.
+// Loopback stand-ins for the outside services: TMDB API v3 under "/tmdb/3" and the OpenSubtitles
+// REST API under "/opensubtitles/api/v1" with its file links, on 127.0.0.1 and a free port, with a
+// log of every request and faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerTmdb } from './tmdb-routes.ts';
 import { defaultTmdbCatalogue } from './tmdb-fixtures.ts';
 import type { FakeTmdbCatalogue } from './tmdb-fixtures.ts';
+import { OPENSUBTITLES_FILES_PREFIX, answerOpenSubtitles, answerSubtitleFile } from './opensubtitles-routes.ts';
+import type { FakeOpenSubtitlesOptions, OpenSubtitlesState } from './opensubtitles-routes.ts';
+import { defaultOpenSubtitlesCatalogue } from './opensubtitles-fixtures.ts';
+import type { FakeOpenSubtitlesCatalogue } from './opensubtitles-fixtures.ts';
 
 export const TMDB_PREFIX = '/tmdb/3';
 export const TMDB_IMAGE_PREFIX = '/tmdb-image/t/p';
+export const OPENSUBTITLES_PREFIX = '/opensubtitles/api/v1';
 
 export interface FakeRequest {
   method: string;
   path: string;
   query: Record<string, string>;
   headers: http.IncomingHttpHeaders;
+  body: string;
   at: number;
 }
 
@@ -37,12 +44,15 @@ export interface FakeProvidersOptions {
   catalogue?: FakeTmdbCatalogue;
   /** When given, only these TMDB keys or tokens are accepted; any non-empty one otherwise. */
   acceptedTmdbCredentials?: readonly string[];
+  openSubtitles?: FakeOpenSubtitlesCatalogue;
+  openSubtitlesOptions?: FakeOpenSubtitlesOptions;
 }
 
 export interface FakeProviders {
   origin: string;
   tmdbBaseUrl: string;
   tmdbImageBaseUrl: string;
+  openSubtitlesBaseUrl: string;
   requests: FakeRequest[];
   count(pathPrefix?: string): number;
   inject(fault: FakeFault): void;
@@ -55,10 +65,15 @@ export interface FakeAnswer {
   status: number;
   body: unknown;
   headers?: Record<string, string>;
+  /** Announces this content length, sends the body and never ends the answer. */
+  announceBytes?: number;
 }
 
 export async function startFakeProviders(options: FakeProvidersOptions = {}): Promise<FakeProviders> {
   const catalogue = options.catalogue ?? defaultTmdbCatalogue();
+  const subtitles = options.openSubtitles ?? defaultOpenSubtitlesCatalogue();
+  const openSubtitlesState: OpenSubtitlesState = { downloads: 0, requestTimes: [] };
+  let origin = '';
   const requests: FakeRequest[] = [];
   let faults: (FakeFault & { used: number })[] = [];
   const hanging = new Set<http.ServerResponse>();
@@ -70,11 +85,14 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: req.headers,
+      body: '',
       at: Date.now(),
     };
     requests.push(record);
-    req.resume();
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.once('end', () => {
+      record.body = Buffer.concat(chunks).toString('utf8');
       const fault = faults.find((entry) => (!entry.path || url.pathname.startsWith(entry.path)) && (entry.times === undefined || entry.used < entry.times));
       if (fault) fault.used += 1;
       const respond = (): void => {
@@ -92,9 +110,16 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
           fault?.status !== undefined
             ? { status: fault.status, body: fault.body ?? { status_message: http.STATUS_CODES[fault.status] }, headers: fault.headers }
             : route(url, record);
-        const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-        res.writeHead(answer.status, { 'content-type': 'application/json;charset=utf-8', ...answer.headers });
-        res.end(text);
+        const text = typeof answer.body === 'string' || Buffer.isBuffer(answer.body) ? answer.body : JSON.stringify(answer.body);
+        const announced = answer.announceBytes === undefined ? {} : { 'content-length': String(answer.announceBytes) };
+        res.writeHead(answer.status, { 'content-type': 'application/json;charset=utf-8', ...answer.headers, ...announced });
+        if (answer.announceBytes === undefined) {
+          res.end(text);
+          return;
+        }
+        res.write(text);
+        hanging.add(res);
+        res.once('close', () => hanging.delete(res));
       };
       if (fault?.delayMs) setTimeout(respond, fault.delayMs);
       else respond();
@@ -106,15 +131,21 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
       return answerTmdb(url.pathname.slice(TMDB_PREFIX.length), url.searchParams, record.headers, catalogue, options.acceptedTmdbCredentials);
     }
     if (url.pathname.startsWith(`${TMDB_IMAGE_PREFIX}/`)) return { status: 200, body: '', headers: { 'content-type': 'image/jpeg' } };
+    if (url.pathname.startsWith(`${OPENSUBTITLES_PREFIX}/`)) {
+      const request = { method: record.method, query: url.searchParams, headers: record.headers, body: record.body, origin };
+      return answerOpenSubtitles(url.pathname.slice(OPENSUBTITLES_PREFIX.length), request, subtitles, options.openSubtitlesOptions ?? {}, openSubtitlesState);
+    }
+    if (url.pathname.startsWith(`${OPENSUBTITLES_FILES_PREFIX}/`)) return answerSubtitleFile(url.pathname.slice(OPENSUBTITLES_FILES_PREFIX.length), subtitles);
     return { status: 404, body: { status_code: 34, status_message: 'The resource you requested could not be found.' } };
   }
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     tmdbBaseUrl: origin + TMDB_PREFIX,
     tmdbImageBaseUrl: origin + TMDB_IMAGE_PREFIX,
+    openSubtitlesBaseUrl: origin + OPENSUBTITLES_PREFIX,
     requests,
     count: (pathPrefix) => requests.filter((request) => !pathPrefix || request.path.startsWith(pathPrefix)).length,
     inject: (fault) => {
@@ -126,6 +157,8 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     reset: () => {
       faults = [];
       requests.length = 0;
+      openSubtitlesState.downloads = 0;
+      openSubtitlesState.requestTimes = [];
     },
     close: async () => {
       for (const res of hanging) res.destroy();
