@@ -1,7 +1,9 @@
-// Loopback stand-ins for the outside metadata services: TMDB API v3 under "/tmdb/3", on 127.0.0.1
-// and a free port, with a log of every request and faults that tests inject.
+// Loopback stand-ins for the outside metadata services: TMDB API v3 under "/tmdb/3", its images
+// under "/tmdb-image/t/p", an image host under "/images", on 127.0.0.1 and a free port, with a log of
+// every request and faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerImageRequest, IMAGE_PREFIX } from './image-routes.ts';
 import { answerTmdb } from './tmdb-routes.ts';
 import { defaultTmdbCatalogue } from './tmdb-fixtures.ts';
 import type { FakeTmdbCatalogue } from './tmdb-fixtures.ts';
@@ -43,6 +45,8 @@ export interface FakeProviders {
   origin: string;
   tmdbBaseUrl: string;
   tmdbImageBaseUrl: string;
+  /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
+  imageBaseUrl: string;
   requests: FakeRequest[];
   count(pathPrefix?: string): number;
   inject(fault: FakeFault): void;
@@ -88,6 +92,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
           res.end();
           return;
         }
+        if (fault?.status === undefined && answerImageRequest(url, res, TMDB_IMAGE_PREFIX)) return;
         const answer: FakeAnswer =
           fault?.status !== undefined
             ? { status: fault.status, body: fault.body ?? { status_message: http.STATUS_CODES[fault.status] }, headers: fault.headers }
@@ -105,7 +110,6 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     if (url.pathname.startsWith(`${TMDB_PREFIX}/`)) {
       return answerTmdb(url.pathname.slice(TMDB_PREFIX.length), url.searchParams, record.headers, catalogue, options.acceptedTmdbCredentials);
     }
-    if (url.pathname.startsWith(`${TMDB_IMAGE_PREFIX}/`)) return { status: 200, body: '', headers: { 'content-type': 'image/jpeg' } };
     return { status: 404, body: { status_code: 34, status_message: 'The resource you requested could not be found.' } };
   }
 
@@ -115,6 +119,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     origin,
     tmdbBaseUrl: origin + TMDB_PREFIX,
     tmdbImageBaseUrl: origin + TMDB_IMAGE_PREFIX,
+    imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
     count: (pathPrefix) => requests.filter((request) => !pathPrefix || request.path.startsWith(pathPrefix)).length,
     inject: (fault) => {
