@@ -79,9 +79,13 @@ export async function assertRemoteArtworkContentType(response: Response, sourceL
   throw new Error(`Expected image response, got Content-Type: ${type} from ${sourceLabel}`);
 }
 
+export function remoteArtworkTooLargeError(maxBytes: number = MAX_REMOTE_ARTWORK_BYTES): Error {
+  return new Error(`Remote artwork is larger than ${Math.round(maxBytes / BYTES_PER_MB)} MB`);
+}
+
 /** The body, never buffered past the limit: a declared or counted excess cancels the read. */
 export async function readRemoteArtworkBody(response: Response, maxBytes: number = MAX_REMOTE_ARTWORK_BYTES): Promise<Buffer> {
-  const tooLarge = (): Error => new Error(`Remote artwork is larger than ${Math.round(maxBytes / BYTES_PER_MB)} MB`);
+  const tooLarge = (): Error => remoteArtworkTooLargeError(maxBytes);
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   if (Number.isFinite(declared) && declared > maxBytes) {
     await cancelBody(response);
