@@ -8,6 +8,7 @@ import { readProcessSlot } from '../runtime/process/process-slot.ts';
 import {
   embeddedIpv4,
   expandIpv6Address,
+  ipv4FromHextets,
   isBlockedIpv4Address,
   isBlockedIpv6Address,
   isBlockedWebhookHostname,
@@ -108,7 +109,5 @@ function isIpv4Allowed(address: string, policy: Pick<ArtworkFetchPolicy, 'allowP
 
 // 2002:AABB:CCDD::/48 relays to the IPv4 host AA.BB.CC.DD.
 function sixToFourIpv4(hextets: readonly number[]): string | undefined {
-  if (hextets[0] !== 0x2002) return undefined;
-  const [high, low] = [hextets[1]!, hextets[2]!];
-  return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+  return hextets[0] === 0x2002 ? ipv4FromHextets(hextets[1]!, hextets[2]!) : undefined;
 }

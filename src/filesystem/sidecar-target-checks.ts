@@ -9,7 +9,6 @@ export type SidecarTargetCheck = { ok: true } | { ok: false; error: string };
 
 export const MAX_PORTABLE_PATH_BYTES = 4096;
 export const MAX_PORTABLE_SEGMENT_BYTES = 255;
-// eslint-disable-next-line no-control-regex
 const INVALID_PORTABLE_SEGMENT_CHARACTERS = /[<>:"|?*\\\u0000-\u001f\u007f]/;
 const WINDOWS_RESERVED_SEGMENT_STEMS: ReadonlySet<string> = new Set([
   'con', 'prn', 'aux', 'nul',

@@ -88,7 +88,11 @@ export function embeddedIpv4(hextets: readonly number[]): string | undefined {
   const compatible = zeros(head);
   const nat64 = head[0] === 0x64 && head[1] === 0xff9b && zeros(head.slice(2));
   if (!mapped && !compatible && !nat64) return undefined;
-  const [high, low] = [hextets[6]!, hextets[7]!];
+  return ipv4FromHextets(hextets[6]!, hextets[7]!);
+}
+
+/** The dotted IPv4 address two hextets spell. */
+export function ipv4FromHextets(high: number, low: number): string {
   return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
 }
 
