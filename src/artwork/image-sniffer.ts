@@ -70,7 +70,10 @@ export function jpegSize(bytes: Uint8Array): Size | null {
   let index = 2;
   while (bytes.length - index >= 4) {
     if (bytes[index] !== 0xff) {
-      index += 1;
+      // A native search: a long run without markers costs no per-byte loop.
+      const next = bytes.indexOf(0xff, index);
+      if (next < 0) return null;
+      index = next;
       continue;
     }
     while (index < bytes.length && bytes[index] === 0xff) index += 1;

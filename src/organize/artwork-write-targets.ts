@@ -9,6 +9,8 @@ import type { ArtworkFamilyPlan, ArtworkSetPlan, ArtworkTarget } from '../artwor
 import { isUsableImageBytes } from '../artwork/image-sniffer.ts';
 import { inspectWritableSidecarTargetSync } from '../filesystem/sidecar-target-checks.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { recordFileMutationAudit } from '../runtime/telemetry/file-mutation-audit.ts';
+import type { FileMutationAudit } from '../runtime/telemetry/file-mutation-audit.ts';
 
 // The head of an existing file that usually settles whether it is a usable image.
 export const IMAGE_HEAD_BYTES = 256 * 1024;
@@ -45,6 +47,21 @@ export function recordArtworkFailure(
   result.errors.push(failure.error);
   result.failures.push({ family: failure.family, path: failure.path, error: failure.error });
   if (failure.markFamilyFailed !== false && !result.failedFamilies.includes(failure.family)) result.failedFamilies.push(failure.family);
+}
+
+export const DOWNLOAD_ARTWORK_AUDIT_ACTION = 'download_artwork';
+
+export function recordArtworkDownloadAudit(
+  outcome: FileMutationAudit['outcome'],
+  pathAfter: string,
+  startedAt: number,
+  details: Pick<FileMutationAudit, 'source' | 'actor' | 'error'> = {},
+): void {
+  recordFileMutationAudit({ action: DOWNLOAD_ARTWORK_AUDIT_ACTION, outcome, pathAfter, durationMs: Date.now() - startedAt, ...details });
+}
+
+export function recordActorImageFailure(actor: string, destinationPath: string, startedAt: number, error: unknown): void {
+  recordArtworkDownloadAudit('failure', destinationPath, startedAt, { source: 'actor-photo', actor, error });
 }
 
 /** True when the target can be written (its folder now exists); false after recording why not. */

@@ -75,13 +75,15 @@ function streamBytes(res: http.ServerResponse, total: number, declare: boolean):
   const headers: http.OutgoingHttpHeaders = { 'content-type': 'image/jpeg' };
   if (declare && Number.isFinite(total)) headers['content-length'] = total;
   res.writeHead(200, headers);
-  const chunk = Buffer.alloc(STREAM_CHUNK_BYTES);
-  JPEG_START.copy(chunk);
+  // Two chunks, written again and again: a long stream makes no garbage on the serving side.
+  const first = Buffer.alloc(STREAM_CHUNK_BYTES);
+  JPEG_START.copy(first);
+  const zeros = Buffer.alloc(STREAM_CHUNK_BYTES);
   let sent = 0;
   const pump = (): void => {
     while (!res.destroyed && sent < total) {
       const size = Math.min(STREAM_CHUNK_BYTES, total - sent);
-      const piece = sent === 0 ? chunk.subarray(0, size) : Buffer.alloc(size);
+      const piece = (sent === 0 ? first : zeros).subarray(0, size);
       sent += size;
       if (!res.write(piece)) {
         res.once('drain', pump);
