@@ -62,6 +62,13 @@ describe('downloadArtworkFile', () => {
     expect(namesIn(folders.root)).toEqual(['fanart.jpg']);
   });
 
+  it('settles two writers racing for one absent target: one writes, the other keeps its file', async () => {
+    const poster = target('poster.png');
+    const outcomes = await Promise.all([1, 2].map(() => downloadArtworkFile(`${base}/pixel.png?race`, poster, { overwriteExisting: false })));
+    expect(outcomes.sort()).toEqual(['skipped', 'written']);
+    expect(namesIn(folders.root)).toEqual(['poster.png']);
+  });
+
   it('writes where prepareWrite says, checking that path too', async () => {
     const live = target('live', 'poster.png');
     await expect(downloadArtworkFile(`${base}/pixel.png`, target('planned', 'poster.png'), { overwriteExisting: false, prepareWrite: async () => live })).resolves.toBe('written');
