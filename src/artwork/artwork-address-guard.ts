@@ -81,7 +81,8 @@ async function lookupHost(host: string, policy: ArtworkFetchPolicy): Promise<rea
 /**
  * The artwork address rule. Refused always: 0.0.0.0/8, 127/8, 169.254/16, 100.64/10 (carrier-grade
  * NAT), 224/4 and above, the metadata addresses, ::, ::1, fe80::/10, ff00::/8, and the IPv6 forms
- * that carry one of those IPv4 addresses (mapped, compatible, 6to4, NAT64). Refused unless the
+ * that carry one of those IPv4 addresses (mapped, compatible, translated, 6to4, NAT64), and the
+ * local-use NAT64 prefix 64:ff9b:1::/48. Refused unless the
  * policy allows the private network: RFC 1918 and fc00::/7.
  */
 export function isAddressAllowed(address: string, policy: Pick<ArtworkFetchPolicy, 'allowPrivateNetwork'> = {}): boolean {
@@ -91,8 +92,10 @@ export function isAddressAllowed(address: string, policy: Pick<ArtworkFetchPolic
   if (net.isIPv4(normalized)) return isIpv4Allowed(normalized, policy);
   const hextets = expandIpv6Address(normalized);
   if (!hextets) return false;
-  const carried = embeddedIpv4(hextets) ?? sixToFourIpv4(hextets);
+  const carried = embeddedIpv4(hextets) ?? sixToFourIpv4(hextets) ?? translatedIpv4(hextets);
   if (carried !== undefined) return isIpv4Allowed(carried, policy);
+  // The local-use NAT64 prefix maps onto whatever network its operator chose.
+  if (hextets[0] === 0x64 && hextets[1] === 0xff9b && hextets[2] === 0x0001) return false;
   if (isBlockedIpv6Address(normalized)) return false;
   if (isUniqueLocalIpv6(hextets)) return policy.allowPrivateNetwork === true;
   return true;
@@ -105,6 +108,12 @@ function isIpv4Allowed(address: string, policy: Pick<ArtworkFetchPolicy, 'allowP
   if (a >= 224 || (a === 100 && b >= 64 && b <= 127)) return false;
   if (isPrivateIpv4Address(address)) return policy.allowPrivateNetwork === true;
   return true;
+}
+
+// ::ffff:0:a.b.c.d, the IPv4-translated form of stateless translators.
+function translatedIpv4(hextets: readonly number[]): string | undefined {
+  const translated = hextets.slice(0, 4).every((hextet) => hextet === 0) && hextets[4] === 0xffff && hextets[5] === 0;
+  return translated ? ipv4FromHextets(hextets[6]!, hextets[7]!) : undefined;
 }
 
 // 2002:AABB:CCDD::/48 relays to the IPv4 host AA.BB.CC.DD.
