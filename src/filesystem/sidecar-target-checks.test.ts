@@ -14,7 +14,7 @@ describe('the portable sidecar target check', () => {
   it.each([
     ['a plain name', 'Movie/poster.jpg', undefined],
     ['a new folder ending in a dot', 'Season 1./poster.jpg', 'Generated sidecar path segment ends with a trailing space or dot: Season 1.'],
-    ['a colon in the new name', 'Movie: Part 2.nfo', 'Generated sidecar path segment contains invalid portable characters: Movie: Part 2.nfo'],
+    ['a colon in the new name', 'Alien: Covenant.nfo', 'Generated sidecar path segment contains invalid portable characters: Alien: Covenant.nfo'],
     ['a reserved name', 'aux.jpg', 'Generated sidecar path segment uses a reserved Windows device name: aux.jpg'],
     ['a reserved name with suffixes', 'LPT9.en.srt', 'Generated sidecar path segment uses a reserved Windows device name: LPT9.en.srt'],
     ['a name only starting like one', 'auxiliary.jpg', undefined],
