@@ -1,4 +1,6 @@
-// Artwork families in their fixed order, with the provider image type names that map onto each.
+// Artwork families in their fixed order (every caller walks them so), with the names their files
+// take beside the media, the library column and enrichment field of the chosen address, and the
+// provider image type names that map onto each.
 
 export const ARTWORK_FAMILIES = [
   'poster',
@@ -15,26 +17,96 @@ export const ARTWORK_FAMILIES = [
 
 export type ArtworkFamily = (typeof ARTWORK_FAMILIES)[number];
 
+// The families that hold several images: a gallery rather than one file.
+export const MULTI_IMAGE_ARTWORK_FAMILIES: ReadonlySet<ArtworkFamily> = new Set(['extrafanart', 'landscape']);
+
 export interface ArtworkFamilyDefinition {
+  label: string;
+  /** The file's base name beside the media, without extension. */
+  sidecarBaseName: string;
+  extension: '.jpg' | '.png';
+  /** Further base names other media centers read for the family, written or kept as copies. */
+  compatibilityBaseNames?: readonly string[];
   nfoKey: string;
+  dbField?: string;
+  enrichField: string;
   providerTypes: readonly string[];
 }
 
 export const ARTWORK_FAMILY_DEFINITIONS: Readonly<Record<ArtworkFamily, ArtworkFamilyDefinition>> = {
-  poster: { nfoKey: 'poster', providerTypes: ['poster'] },
-  fanart: { nfoKey: 'fanart', providerTypes: ['fanart', 'backdrop'] },
-  banner: { nfoKey: 'banner', providerTypes: ['banner'] },
-  logo: { nfoKey: 'logo', providerTypes: ['logo', 'clearlogo'] },
-  clearart: { nfoKey: 'clearart', providerTypes: ['clearart'] },
-  discart: { nfoKey: 'discart', providerTypes: ['discart'] },
-  characterart: { nfoKey: 'characterart', providerTypes: ['characterart'] },
-  extrafanart: { nfoKey: 'extrafanart', providerTypes: ['extrafanart'] },
-  keyart: { nfoKey: 'keyart', providerTypes: ['keyart'] },
-  landscape: { nfoKey: 'landscape', providerTypes: ['landscape'] },
+  poster: {
+    label: 'Poster',
+    sidecarBaseName: 'poster',
+    extension: '.jpg',
+    compatibilityBaseNames: ['folder'],
+    nfoKey: 'poster',
+    dbField: 'poster_url',
+    enrichField: 'posterUrl',
+    providerTypes: ['poster'],
+  },
+  fanart: {
+    label: 'Backdrop',
+    sidecarBaseName: 'fanart',
+    extension: '.jpg',
+    compatibilityBaseNames: ['backdrop'],
+    nfoKey: 'fanart',
+    dbField: 'fanart_url',
+    enrichField: 'fanartUrl',
+    providerTypes: ['fanart', 'backdrop'],
+  },
+  banner: { label: 'Banner', sidecarBaseName: 'banner', extension: '.jpg', nfoKey: 'banner', dbField: 'banner_url', enrichField: 'bannerUrl', providerTypes: ['banner'] },
+  logo: {
+    label: 'Clearlogo',
+    sidecarBaseName: 'clearlogo',
+    extension: '.png',
+    compatibilityBaseNames: ['logo'],
+    nfoKey: 'logo',
+    dbField: 'logo_url',
+    enrichField: 'logoUrl',
+    providerTypes: ['logo', 'clearlogo'],
+  },
+  clearart: { label: 'Clearart', sidecarBaseName: 'clearart', extension: '.png', nfoKey: 'clearart', dbField: 'clearart_url', enrichField: 'clearartUrl', providerTypes: ['clearart'] },
+  discart: { label: 'Disc art', sidecarBaseName: 'discart', extension: '.png', nfoKey: 'discart', dbField: 'discart_url', enrichField: 'discartUrl', providerTypes: ['discart'] },
+  characterart: {
+    label: 'Character art',
+    sidecarBaseName: 'characterart',
+    extension: '.png',
+    nfoKey: 'characterart',
+    dbField: 'characterart_url',
+    enrichField: 'characterartUrl',
+    providerTypes: ['characterart'],
+  },
+  extrafanart: {
+    label: 'Extra fanart',
+    sidecarBaseName: 'fanart',
+    extension: '.jpg',
+    nfoKey: 'extrafanart',
+    dbField: 'extrafanart_url',
+    enrichField: 'extrafanartUrl',
+    providerTypes: ['extrafanart'],
+  },
+  keyart: { label: 'Key art', sidecarBaseName: 'keyart', extension: '.jpg', nfoKey: 'keyart', dbField: 'keyart_url', enrichField: 'keyartUrl', providerTypes: ['keyart'] },
+  landscape: {
+    label: 'Landscape',
+    sidecarBaseName: 'landscape',
+    extension: '.jpg',
+    nfoKey: 'landscape',
+    dbField: 'landscape_url',
+    enrichField: 'landscapeUrl',
+    providerTypes: ['landscape'],
+  },
 };
 
 export function getArtworkFamilyDefinition(family: ArtworkFamily): ArtworkFamilyDefinition {
   return ARTWORK_FAMILY_DEFINITIONS[family];
+}
+
+export function formatArtworkFamilyLabel(family: ArtworkFamily): string {
+  return ARTWORK_FAMILY_DEFINITIONS[family].label;
+}
+
+export function isArtworkFamily(value: unknown): value is ArtworkFamily {
+  return typeof value === 'string' && Object.hasOwn(ARTWORK_FAMILY_DEFINITIONS, value);
 }
 
 function foldArtworkType(type: string): string {

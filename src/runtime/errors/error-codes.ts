@@ -75,6 +75,7 @@ export const ERROR_CODES = {
   EXTRA_LINK_PARENT_INVALID: { status: 422, text: 'An extra needs exactly one parent, a film or a show other than itself, that is in the library.' },
   EXTRA_LINK_EXISTS: { status: 409, text: 'This extra is already linked. Update its link instead.' },
   EXTRA_LINK_CONFIDENCE_INVALID: { status: 422, text: 'An extra link confidence must be a number from 0 to 1.' },
+  EARTWORKBLOCKED: { status: 422, text: 'Artwork address points to this computer, a private network, or a cloud metadata service.' },
   ARTWORK_HISTORY_INVALID: { status: 422, text: 'This artwork change cannot be recorded. Check its field, hash and undo data.' },
   arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
   arrival_publish_stored_data_invalid: { status: 500, text: 'A stored publish record is damaged. Fail or retry that publish.' },

@@ -59,6 +59,10 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_stuck_media_reads__',
   '__corvanel_thread_pool_runtime_state__',
   '__corvanel_worker_db_connections__',
+  // artwork: the resolver and address-rule seams only tests and diagnostics fill, recent downloads
+  '__corvanel_artwork_dns_lookup__',
+  '__corvanel_artwork_address_rule_override__',
+  '__corvanel_artwork_recent_downloads__',
   // auth
   '__corvanel_api_auth_state__',
 ] as const;

@@ -1,8 +1,10 @@
-// Loopback stand-ins for the outside services: TMDB API v3 under "/tmdb/3" and the OpenSubtitles
-// REST API under "/opensubtitles/api/v1" with its file links, on 127.0.0.1 and a free port, with a
-// log of every request and faults that tests inject.
+// Loopback stand-ins for the outside services: TMDB API v3 under "/tmdb/3", its images under
+// "/tmdb-image/t/p", an image host under "/images", and the OpenSubtitles REST API under
+// "/opensubtitles/api/v1" with its file links, on 127.0.0.1 and a free port, with a log of every
+// request and faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerImageRequest, IMAGE_PREFIX } from './image-routes.ts';
 import { answerTmdb } from './tmdb-routes.ts';
 import { defaultTmdbCatalogue } from './tmdb-fixtures.ts';
 import type { FakeTmdbCatalogue } from './tmdb-fixtures.ts';
@@ -53,6 +55,8 @@ export interface FakeProviders {
   tmdbBaseUrl: string;
   tmdbImageBaseUrl: string;
   openSubtitlesBaseUrl: string;
+  /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
+  imageBaseUrl: string;
   requests: FakeRequest[];
   count(pathPrefix?: string): number;
   inject(fault: FakeFault): void;
@@ -106,6 +110,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
           res.end();
           return;
         }
+        if (fault?.status === undefined && answerImageRequest(url, res, TMDB_IMAGE_PREFIX)) return;
         const answer: FakeAnswer =
           fault?.status !== undefined
             ? { status: fault.status, body: fault.body ?? { status_message: http.STATUS_CODES[fault.status] }, headers: fault.headers }
@@ -130,7 +135,6 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     if (url.pathname.startsWith(`${TMDB_PREFIX}/`)) {
       return answerTmdb(url.pathname.slice(TMDB_PREFIX.length), url.searchParams, record.headers, catalogue, options.acceptedTmdbCredentials);
     }
-    if (url.pathname.startsWith(`${TMDB_IMAGE_PREFIX}/`)) return { status: 200, body: '', headers: { 'content-type': 'image/jpeg' } };
     if (url.pathname.startsWith(`${OPENSUBTITLES_PREFIX}/`)) {
       const request = { method: record.method, query: url.searchParams, headers: record.headers, body: record.body, origin };
       return answerOpenSubtitles(url.pathname.slice(OPENSUBTITLES_PREFIX.length), request, subtitles, options.openSubtitlesOptions ?? {}, openSubtitlesState);
@@ -146,6 +150,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     tmdbBaseUrl: origin + TMDB_PREFIX,
     tmdbImageBaseUrl: origin + TMDB_IMAGE_PREFIX,
     openSubtitlesBaseUrl: origin + OPENSUBTITLES_PREFIX,
+    imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
     count: (pathPrefix) => requests.filter((request) => !pathPrefix || request.path.startsWith(pathPrefix)).length,
     inject: (fault) => {

@@ -1,0 +1,181 @@
+// One artwork address downloaded to one file: fetched under the guard with retries, written to a
+// temporary sibling and published over the target or only where no file stands yet. An address
+// written a moment ago (one poster for many episodes) is served from that file instead.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createAtomicTempPath } from '../runtime/io/atomic-file.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
+import { validatePortableSidecarTarget } from '../filesystem/sidecar-target-checks.ts';
+import { normalizeRemoteArtworkUrl } from './artwork-urls.ts';
+import { assertRemoteArtworkContentType, cancelBody, fetchArtworkUrl, readRemoteArtworkBody } from './guarded-fetch.ts';
+import { isRecognizedImageBytes } from './image-sniffer.ts';
+
+export const ARTWORK_FILE_DOWNLOAD_MAX_ATTEMPTS = 3;
+export const ARTWORK_FILE_DOWNLOAD_RETRY_BASE_DELAY_MS = 250;
+export const ARTWORK_DOWNLOAD_ATTEMPT_TIMEOUT_MS = 30_000;
+export const RECENT_DOWNLOADS_MAX = 16_384;
+
+export type ArtworkDownloadOutcome = 'written' | 'skipped';
+
+export interface DownloadArtworkFileOptions {
+  overwriteExisting: boolean;
+  /** The path really written for a planned target (the live place of a file being moved), or nothing to keep it. */
+  prepareWrite?: (plannedPath: string) => Promise<string | undefined | void>;
+  signal?: AbortSignal;
+}
+
+export class ArtworkDownloadHttpError extends Error {
+  readonly status: number;
+
+  constructor(status: number, statusText: string, url: string) {
+    super(`Failed to download artwork: ${status} ${statusText} (${url})`);
+    this.name = 'ArtworkDownloadHttpError';
+    this.status = status;
+  }
+}
+
+export function isRetryableArtworkDownloadError(error: unknown): boolean {
+  if (error instanceof ArtworkDownloadHttpError) return error.status === 408 || error.status === 429 || error.status >= 500;
+  if (!(error instanceof Error)) return false;
+  return /timeout|abort|fetch failed/i.test(`${error.name} ${error.message}`);
+}
+
+export async function downloadArtworkFile(url: string, destPath: string, options: DownloadArtworkFileOptions): Promise<ArtworkDownloadOutcome> {
+  const address = normalizeRemoteArtworkUrl(url);
+  if (!address) throw new Error(`Invalid artwork URL scheme — only http:// and https:// are allowed: ${url}`);
+  await assertPortableTarget(destPath);
+  const bytes = (await readRecentDownload(address)) ?? (await downloadArtworkBufferWithRetry(address, options.signal));
+  const writePath = (await options.prepareWrite?.(destPath)) || destPath;
+  if (writePath !== destPath) await assertPortableTarget(writePath);
+  await fs.promises.mkdir(path.dirname(writePath), { recursive: true });
+  const tempPath = createAtomicTempPath(writePath);
+  try {
+    await fs.promises.writeFile(tempPath, bytes, { flag: 'wx' });
+    const outcome = await publishTempArtworkFile(tempPath, writePath, options.overwriteExisting);
+    if (outcome === 'written') await rememberDownload(address, writePath);
+    return outcome;
+  } finally {
+    await fs.promises.rm(tempPath, { force: true }).catch(() => {});
+  }
+}
+
+async function assertPortableTarget(target: string): Promise<void> {
+  const check = await validatePortableSidecarTarget(target);
+  if (!check.ok) throw new Error(check.error);
+}
+
+export async function downloadArtworkBufferWithRetry(url: string, signal?: AbortSignal): Promise<Buffer> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await downloadArtworkBuffer(url, signal);
+    } catch (error) {
+      const last = attempt + 1 >= ARTWORK_FILE_DOWNLOAD_MAX_ATTEMPTS;
+      // A caller who gave up is not asked again, whatever the error reads like.
+      if (last || signal?.aborted || !isRetryableArtworkDownloadError(error)) {
+        throw error instanceof Error ? error : new Error('Artwork download failed');
+      }
+      await waitForArtworkFileDownloadRetry(attempt);
+    }
+  }
+}
+
+export function waitForArtworkFileDownloadRetry(attemptIndex: number): Promise<void> {
+  const delay = ARTWORK_FILE_DOWNLOAD_RETRY_BASE_DELAY_MS * 2 ** attemptIndex;
+  return new Promise((resolve) => setTimeout(resolve, delay));
+}
+
+export async function downloadArtworkBuffer(url: string, signal?: AbortSignal): Promise<Buffer> {
+  const timeout = AbortSignal.timeout(ARTWORK_DOWNLOAD_ATTEMPT_TIMEOUT_MS);
+  const attemptSignal = signal ? AbortSignal.any([signal, timeout]) : timeout;
+  const response = await fetchArtworkUrl(url, { signal: attemptSignal });
+  if (!response.ok) {
+    await cancelBody(response);
+    throw new ArtworkDownloadHttpError(response.status, response.statusText, url);
+  }
+  await assertRemoteArtworkContentType(response, url);
+  const bytes = await readRemoteArtworkBody(response);
+  if (!isRecognizedImageBytes(bytes)) throw new Error('Downloaded artwork file is not a recognized image');
+  return bytes;
+}
+
+// Errors meaning no hard link can be made here, so an exclusive copy stands in.
+const NO_HARD_LINK_CODES: ReadonlySet<string> = new Set(['EXDEV', 'ENOTSUP', 'EOPNOTSUPP', 'EPERM']);
+
+function isExistsError(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'EEXIST';
+}
+
+/** Renames over the target, or without overwriting links (else copies exclusively) so a standing file wins. */
+export async function publishTempArtworkFile(tempPath: string, destPath: string, overwriteExisting: boolean): Promise<ArtworkDownloadOutcome> {
+  try {
+    if (overwriteExisting) {
+      await fs.promises.rename(tempPath, destPath);
+      return 'written';
+    }
+    try {
+      await fs.promises.link(tempPath, destPath);
+      return 'written';
+    } catch (error) {
+      if (isExistsError(error)) return 'skipped';
+      if (!NO_HARD_LINK_CODES.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    }
+    return await copyExclusive(tempPath, destPath);
+  } finally {
+    await fs.promises.rm(tempPath, { force: true }).catch(() => {});
+  }
+}
+
+async function copyExclusive(from: string, to: string): Promise<ArtworkDownloadOutcome> {
+  try {
+    await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+    return 'written';
+  } catch (error) {
+    if (isExistsError(error)) return 'skipped';
+    // The exclusive create made the file, so a half copy under the target's name is ours to remove.
+    await fs.promises.rm(to, { force: true }).catch(() => {});
+    throw error;
+  }
+}
+
+interface RecentDownload {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+function recentDownloads(): Map<string, RecentDownload> {
+  return processSlot('__corvanel_artwork_recent_downloads__', () => new Map<string, RecentDownload>());
+}
+
+async function readRecentDownload(address: string): Promise<Buffer | undefined> {
+  const recent = recentDownloads();
+  const entry = recent.get(address);
+  if (!entry) return undefined;
+  try {
+    const stat = await fs.promises.stat(entry.path);
+    if (stat.size === entry.size && stat.mtimeMs === entry.mtimeMs) {
+      const bytes = await fs.promises.readFile(entry.path);
+      if (bytes.length === entry.size && isRecognizedImageBytes(bytes)) return bytes;
+    }
+  } catch {
+    // changed or gone: download again
+  }
+  recent.delete(address);
+  return undefined;
+}
+
+async function rememberDownload(address: string, writtenPath: string): Promise<void> {
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.stat(writtenPath);
+  } catch {
+    return;
+  }
+  const recent = recentDownloads();
+  recent.delete(address);
+  recent.set(address, { path: writtenPath, size: stat.size, mtimeMs: stat.mtimeMs });
+  for (const oldest of recent.keys()) {
+    if (recent.size <= RECENT_DOWNLOADS_MAX) break;
+    recent.delete(oldest);
+  }
+}

@@ -1,0 +1,113 @@
+// The guarded GET of a remote image: every hop is checked by the address guard and then connected
+// to the very address the guard vetted (Host and SNI stay the name), so a second DNS answer cannot
+// move the request onto this computer or the local network. Redirects are followed by hand.
+import type { LookupFunction } from 'node:net';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { resolveAllowedArtworkAddress } from './artwork-address-guard.ts';
+import type { ArtworkFetchPolicy, ResolvedAddress } from './artwork-address-guard.ts';
+
+export const MAX_REDIRECTS = 5;
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+export const MAX_REMOTE_ARTWORK_BYTES = 25 * 1024 * 1024;
+const BYTES_PER_MB = 1024 * 1024;
+
+const ACCEPTED_NON_IMAGE_TYPES: ReadonlySet<string> = new Set(['', 'application/octet-stream', 'binary/octet-stream']);
+
+/** The final answer of a guarded GET (never a redirect), its body unread. */
+export async function fetchArtworkUrl(input: string | URL, policy: ArtworkFetchPolicy = {}): Promise<Response> {
+  let current = new URL(input);
+  for (let redirects = 0; ; redirects += 1) {
+    const pinned = await resolveAllowedArtworkAddress(current, policy);
+    const response = await fetchPinned(current, pinned, policy.signal);
+    if (!REDIRECT_STATUSES.has(response.status)) return response;
+    const location = response.headers.get('location');
+    await cancelBody(response);
+    const next = location && redirects < MAX_REDIRECTS ? parseLocation(location, current) : undefined;
+    if (!next) throw new Error(`Artwork download stopped after a redirect from ${current.host}`);
+    current = next;
+  }
+}
+
+function parseLocation(location: string, base: URL): URL | undefined {
+  try {
+    return new URL(location, base);
+  } catch {
+    return undefined;
+  }
+}
+
+async function fetchPinned(url: URL, pinned: ResolvedAddress, signal: AbortSignal | undefined): Promise<Response> {
+  const agent = new Agent({ connect: { lookup: pinnedLookup(pinned) } });
+  try {
+    const response = await undiciFetch(url, { dispatcher: agent, redirect: 'manual', signal });
+    // Closing waits for this request, body included, then lets the connection go.
+    void agent.close().catch(() => {});
+    return response as unknown as Response;
+  } catch (error) {
+    void agent.destroy().catch(() => {});
+    throw error;
+  }
+}
+
+function pinnedLookup(pinned: ResolvedAddress): LookupFunction {
+  return (_hostname, options, callback) => {
+    if (options.all) callback(null, [{ address: pinned.address, family: pinned.family }]);
+    else callback(null, pinned.address, pinned.family);
+  };
+}
+
+export async function cancelBody(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // the connection goes either way
+  }
+}
+
+export function normalizeArtworkContentType(value: string | null | undefined): string {
+  return (value ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+export function isAcceptedArtworkContentType(type: string): boolean {
+  return type.startsWith('image/') || ACCEPTED_NON_IMAGE_TYPES.has(type);
+}
+
+export async function assertRemoteArtworkContentType(response: Response, sourceLabel: string): Promise<string> {
+  const type = normalizeArtworkContentType(response.headers.get('content-type'));
+  if (isAcceptedArtworkContentType(type)) return type;
+  await cancelBody(response);
+  throw new Error(`Expected image response, got Content-Type: ${type} from ${sourceLabel}`);
+}
+
+export function remoteArtworkTooLargeError(maxBytes: number = MAX_REMOTE_ARTWORK_BYTES): Error {
+  return new Error(`Remote artwork is larger than ${Math.round(maxBytes / BYTES_PER_MB)} MB`);
+}
+
+/** The body, never buffered past the limit: a declared or counted excess cancels the read. */
+export async function readRemoteArtworkBody(response: Response, maxBytes: number = MAX_REMOTE_ARTWORK_BYTES): Promise<Buffer> {
+  const tooLarge = (): Error => remoteArtworkTooLargeError(maxBytes);
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await cancelBody(response);
+    throw tooLarge();
+  }
+  if (!response.body) {
+    const whole = Buffer.from(await response.arrayBuffer());
+    if (whole.length > maxBytes) throw tooLarge();
+    return whole;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
+}
