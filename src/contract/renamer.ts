@@ -52,7 +52,7 @@ export const mediaCenterPresetAppliedAnswer = z.object({
   scrapeFileWrites: scrapeFileWritesRecord,
 });
 
-const flatContextValue = z.union([z.null(), z.string(), z.number(), z.boolean(), z.readonly(z.array(z.string()))]);
+const flatContextValue = z.union([z.null(), z.string(), z.number(), z.boolean(), z.array(z.string())]);
 
 /** One history row; `fileId` and `pattern` come with the details, `context` with the context. */
 export const renameLogRecord = z.object({

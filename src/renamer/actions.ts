@@ -60,7 +60,8 @@ function historyRecord(row: RenameLogRow, query: RenameHistoryQuery): RenameLogR
     posterUrl: row.poster_url,
     undoAvailable: row.undo_available === 1,
     ...(query.includeDetails ? { fileId: row.file_id ?? null, pattern: row.pattern ?? null } : {}),
-    ...(query.includeContext ? { context: parseRenameLogContextJson(row.context_json) ?? null } : {}),
+    // a recorded list is read-only in its type alone; the answer only serialises it
+    ...(query.includeContext ? { context: (parseRenameLogContextJson(row.context_json) ?? null) as RenameLogRecord['context'] } : {}),
   };
 }
 

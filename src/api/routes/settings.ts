@@ -1,22 +1,13 @@
 // "/api/settings": the settings the screens read, and saving one setting by its key. Each key's
 // value is read against its own schema and saved by its area's action.
 import { z } from 'zod';
+import { renamerSettingsRecord } from '../../contract/renamer.ts';
 import { settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
-const renamerChanges = z
-  .object({
-    moviePattern: z.string(),
-    tvPattern: z.string(),
-    animePattern: z.string(),
-    spaceReplacement: z.string(),
-    colonReplacement: z.string(),
-    asciiConversion: z.boolean(),
-    lowercaseExtensions: z.boolean(),
-  })
-  .partial()
-  .strict();
+// any of the naming fields; one the settings do not have is refused
+const renamerChanges = z.strictObject(renamerSettingsRecord.shape).partial();
 
 const settingChange = z.discriminatedUnion(
   'key',
