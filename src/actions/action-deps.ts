@@ -8,6 +8,7 @@ import type { LibraryActionDeps } from '../library/actions.ts';
 import type { SourceActionDeps } from '../library/sources/actions.ts';
 import { queueOwnershipEnabled } from '../queues/queue-lease.ts';
 import { requestScanRequestWake } from '../queues/scan-request-wake.ts';
+import type { RenamerActionDeps } from '../renamer/actions.ts';
 import { resolveRuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
@@ -19,7 +20,7 @@ export interface ActionClock {
   now(): Date;
 }
 
-export interface ActionDeps extends AuthActionDeps, LibraryActionDeps, SourceActionDeps, ScanActionDeps {
+export interface ActionDeps extends AuthActionDeps, LibraryActionDeps, SourceActionDeps, ScanActionDeps, RenamerActionDeps {
   env: NodeJS.ProcessEnv;
   clock: ActionClock;
   logger: Logger;

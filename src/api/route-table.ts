@@ -5,7 +5,9 @@ import type { AnyRouteEntry } from './route-entry.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
+import { SETTINGS_ROUTES } from './routes/settings.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
 
@@ -16,4 +18,6 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...STATUS_ROUTES,
   ...SCAN_ROUTES,
   ...LIBRARY_ROUTES,
+  ...SETTINGS_ROUTES,
+  ...RENAME_LOG_ROUTES,
 ];

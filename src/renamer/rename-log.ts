@@ -7,7 +7,7 @@ import { currentDropApplyScopeId } from '../drops/drop-apply-scope.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { RenameContextValue } from './tokens.ts';
 
-export { buildRenameLogFilterClause } from '../db/repositories/rename-log.ts';
+export { buildRenameLogFilterClause, DEFAULT_RENAME_LOG_LIMIT, MAX_RENAME_LOG_LIMIT } from '../db/repositories/rename-log.ts';
 export type { RenameBatchSummary, RenameLogQuery, RenameLogRow } from '../db/repositories/rename-log.ts';
 
 const log = getLogger('renamer/rename-log');

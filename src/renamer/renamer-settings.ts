@@ -94,6 +94,12 @@ export function getRenamerSettings(db: LibraryConnection): RenamerSettings {
   return normalizeRenamerSettings(readJsonSetting(db, RENAMER_SETTINGS_DB_KEY));
 }
 
+/** Whether a settings record is stored; junk counts as none, so the defaults serve. */
+export function hasStoredRenamerSettings(db: LibraryConnection): boolean {
+  const stored = readJsonSetting(db, RENAMER_SETTINGS_DB_KEY);
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored);
+}
+
 /** Stores the settings as given, without checking them: for callers whose patterns are our own. */
 export function storeRenamerSettings(db: LibraryConnection, settings: RenamerSettings): RenamerSettings {
   const stored = normalizeRenamerSettings(settings);

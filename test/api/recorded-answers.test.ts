@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { logRename } from '../../src/renamer/rename-log.ts';
 import { addShow, addTitle } from '../support/library-titles.ts';
 import { LOCAL, sessionCookieOf, useTestApi } from '../support/api-server.ts';
 
@@ -14,7 +15,7 @@ const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-recorded-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 interface Step {
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   url: string;
   payload?: unknown;
   auth?: 'key' | 'none' | 'cookie';
@@ -38,6 +39,7 @@ describe('the recorded answers of every served route', () => {
     const show = addShow(db, 'Cosmos');
     for (const episode of [1, 2]) addTitle(db, { title: 'Cosmos', media_type: 'tv', show_id: show, season: 1, episode, size: 2000 });
     fs.mkdirSync(path.join(folder, 'Movies'), { recursive: true });
+    logRename(db, { title: 'Arrival', matchId: 1, oldPath: '/lib/arrival.mkv', newPath: '/lib/Arrival (2016)/Arrival (2016).mkv', success: true, source: 'organize', operationId: 3, pattern: '${title} (${year})/${title} (${year}).${ext}', context: { title: 'Arrival', year: 2016 } });
 
     const volatile: string[] = [];
     let cookie = '';
@@ -99,6 +101,15 @@ describe('the recorded answers of every served route', () => {
       { method: 'POST', url: '/api/scan/2/cancel' },
       { method: 'DELETE', url: '/api/v1/sources/1' },
       { method: 'GET', url: '/api/v1/sources' },
+      { method: 'GET', url: '/api/settings' },
+      { method: 'PATCH', url: '/api/settings', payload: { key: 'renamer', value: { moviePattern: '${title;shout}.${ext}' } } },
+      { method: 'PATCH', url: '/api/settings', payload: { key: 'renamer', value: { spaceReplacement: '.' } } },
+      { method: 'PATCH', url: '/api/settings', payload: { key: 'mediaCenterPreset', value: 'none' } },
+      { method: 'PATCH', url: '/api/settings', payload: { key: 'mediaCenterPreset', value: 'plex' } },
+      { method: 'GET', url: '/api/settings' },
+      { method: 'GET', url: '/api/v1/rename/log' },
+      { method: 'GET', url: '/api/v1/rename/log?limit=50&offset=0&source=organize&includeContext=false&includeDetails=false' },
+      { method: 'GET', url: '/api/v1/rename/log?success=maybe' },
       { method: 'GET', url: '/api/v1/trash' },
       { method: 'GET', url: '/api/v1/sources/7/locations/' },
       { method: 'GET', url: '/api/nothing-here' },

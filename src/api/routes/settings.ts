@@ -1,0 +1,42 @@
+// "/api/settings": the settings the screens read, and saving one setting by its key. Each key's
+// value is read against its own schema and saved by its area's action.
+import { z } from 'zod';
+import { renamerSettingsRecord } from '../../contract/renamer.ts';
+import { settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
+import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
+import { defineRoute } from '../route-entry.ts';
+
+// any of the naming fields; one the settings do not have is refused
+const renamerChanges = z.strictObject(renamerSettingsRecord.shape).partial();
+
+const settingChange = z.discriminatedUnion(
+  'key',
+  [
+    z.object({ key: z.literal('renamer'), value: renamerChanges }).strict(),
+    z.object({ key: z.literal('mediaCenterPreset'), value: z.string({ error: 'value must be a preset id, like "kodi"' }) }).strict(),
+  ],
+  { error: 'key must be "renamer" or "mediaCenterPreset"' },
+);
+
+export const SETTINGS_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/settings',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: settingsAnswer,
+    action: ({ deps }) => ({ ...readNamingSettings(deps) }),
+  }),
+  defineRoute({
+    method: 'PATCH',
+    path: '/api/settings',
+    access: 'authenticated',
+    input: { body: settingChange },
+    answer: settingSavedAnswer,
+    action: ({ deps, body }) => {
+      if (body.key === 'mediaCenterPreset') return setUpForMediaCenter(deps, { presetId: body.value });
+      return saveNamingSettings(deps, body.value);
+    },
+  }),
+];
