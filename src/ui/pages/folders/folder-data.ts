@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { formatThrownFailure } from '../../api/failure-texts.ts';
-import { chunkIds } from './chunk-ids.ts';
-import { createNewestRead } from './newest-read.ts';
+import { chunkIds } from '../../api/chunk-ids.ts';
+import { createNewestRead } from '../../api/newest-read.ts';
 import { readFolderSources } from './folder-actions.ts';
 import type { FolderSource, ScanStart } from './folder-actions.ts';
 import { newestJobIdOf } from './folder-state.ts';

@@ -16,7 +16,7 @@ import { removeFolder, scanAllFolders, startFolderScan } from './folder-actions.
 import type { FolderSource } from './folder-actions.ts';
 import { useFolderData } from './folder-data.ts';
 import { FolderList, folderName } from './folder-list.tsx';
-import { useConfirm } from './use-confirm.tsx';
+import { useConfirm } from '../../components/use-confirm.tsx';
 import './folders.css';
 
 export function FoldersPage() {
