@@ -1,3 +1,4 @@
+import reactHooks from 'eslint-plugin-react-hooks';
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
@@ -19,4 +20,6 @@ export default defineConfig(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // the rules of hooks and of React, for the browser screens
+  { files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'], ...reactHooks.configs.flat.recommended },
 );

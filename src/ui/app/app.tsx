@@ -1,7 +1,9 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useNavigate, useRoutes } from 'react-router';
 import type { Location, RouteObject } from 'react-router';
+import { createAppQueryClient } from '../api/query-client.ts';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
 import { ErrorBoundary } from '../frame/error-boundary.tsx';
@@ -36,41 +38,44 @@ function UnlockPageOpener() {
 }
 
 export function App() {
+  const [queryClient] = useState(createAppQueryClient);
   return (
-    <BrowserRouter>
-      <UnlockPageOpener />
-      <Routes>
-        <Route path="/" element={<Navigate to={LIBRARY_PATH} replace />} />
-        <Route
-          path={UNLOCK_PATH}
-          element={
-            // a chunk that fails to load (the build changed while the tab was open) lands here
-            <ErrorBoundary>
-              <Suspense fallback={null}>
-                <UnlockPage />
-              </Suspense>
-            </ErrorBoundary>
-          }
-        />
-        {/* the first-run pages not served yet: their own frame, not the app's, which would wait on the account check */}
-        <Route
-          path="/auth/*"
-          element={
-            <FirstRunFrame>
-              <NotFoundPage />
-            </FirstRunFrame>
-          }
-        />
-        <Route
-          path="*"
-          element={
-            // the pages have their own boundary; this one keeps a failing top bar, sidebar or palette from blanking the app
-            <ErrorBoundary>
-              <AppFrame renderPage={renderPage} paletteExtension={libraryPaletteExtension} />
-            </ErrorBoundary>
-          }
-        />
-      </Routes>
-    </BrowserRouter>
+    <QueryClientProvider client={queryClient}>
+      <BrowserRouter>
+        <UnlockPageOpener />
+        <Routes>
+          <Route path="/" element={<Navigate to={LIBRARY_PATH} replace />} />
+          <Route
+            path={UNLOCK_PATH}
+            element={
+              // a chunk that fails to load (the build changed while the tab was open) lands here
+              <ErrorBoundary>
+                <Suspense fallback={null}>
+                  <UnlockPage />
+                </Suspense>
+              </ErrorBoundary>
+            }
+          />
+          {/* the first-run pages not served yet: their own frame, not the app's, which would wait on the account check */}
+          <Route
+            path="/auth/*"
+            element={
+              <FirstRunFrame>
+                <NotFoundPage />
+              </FirstRunFrame>
+            }
+          />
+          <Route
+            path="*"
+            element={
+              // the pages have their own boundary; this one keeps a failing top bar, sidebar or palette from blanking the app
+              <ErrorBoundary>
+                <AppFrame renderPage={renderPage} paletteExtension={libraryPaletteExtension} />
+              </ErrorBoundary>
+            }
+          />
+        </Routes>
+      </BrowserRouter>
+    </QueryClientProvider>
   );
 }

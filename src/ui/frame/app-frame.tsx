@@ -10,7 +10,7 @@ import type { PaletteExtension } from './command-palette.tsx';
 import { MAIN_CONTENT_ID } from './main-area.ts';
 import { PageKeeper } from './page-keeper.tsx';
 import { Sidebar } from './sidebar.tsx';
-import { hasStoppedBackgroundTasks, startStatusPolling, useStatusView } from './status-snapshot.ts';
+import { hasStoppedBackgroundTasks, useStatusPolling, useStatusView } from './status-snapshot.ts';
 import { TopBar } from './top-bar.tsx';
 
 type SessionCheck = 'checking' | 'ready' | 'locked';
@@ -53,7 +53,7 @@ function DrawnFrame({ renderPage, paletteExtension }: AppFrameProps) {
   const openPalette = useCallback(() => setPaletteOpen(true), []);
   const mainArea = useCallback(() => document.getElementById(MAIN_CONTENT_ID), []);
   usePaletteShortcut(openPalette);
-  useEffect(() => startStatusPolling(), []);
+  useStatusPolling();
 
   return (
     <div className="frame">

@@ -137,9 +137,12 @@ export function CommandPalette({ open, onOpenChange, extension }: CommandPalette
   // a page opened from the palette keeps the focus it sets; the dialog must not take it back
   const leftForPage = useRef(false);
 
-  useEffect(() => {
+  // a closed palette forgets its text, whoever closed it
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
     if (!open) setQuery('');
-  }, [open]);
+  }
 
   const go = useCallback(
     (to: To): void => {

@@ -1,6 +1,8 @@
-// The status snapshot the frame shows (running work, library count, problems), polled from the
-// server. The last known snapshot stays shown while a refresh loads or fails.
-import { useSyncExternalStore } from 'react';
+// The status snapshot the frame shows (running work, library count, problems): one query, polled by
+// the frame and read by whatever shows a part of it. The last known snapshot stays shown while a
+// refresh loads or fails.
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { apiFetch } from '../api/api-fetch.ts';
 import { isServerUnreachableNow } from '../api/reachability.ts';
 import { finiteOrNull, recordOf } from '../api/answer-fields.ts';
@@ -67,82 +69,45 @@ export function metadataKeySummary(snapshot: StatusSnapshot | null): string | nu
   return snapshot?.problems.find((problem) => METADATA_KEY_PROBLEMS.has(problem.id ?? ''))?.summary ?? null;
 }
 
-let view: StatusView = { snapshot: null, loading: true, failed: false };
-const listeners = new Set<() => void>();
-let timer: ReturnType<typeof setTimeout> | null = null;
-let polling = 0;
-let refreshing: Promise<void> | null = null;
+export const STATUS_QUERY_KEY = ['status'] as const;
 
-function publish(next: StatusView): void {
-  view = next;
-  for (const listener of listeners) listener();
+async function readStatus({ signal }: { signal: AbortSignal }): Promise<StatusSnapshot> {
+  const response = await apiFetch(STATUS_PATH, { cache: 'no-store', signal });
+  if (!response.ok) throw new Error(`Status answered ${response.status}`);
+  return readStatusSnapshot(await response.json());
 }
 
-function refreshStatus(): Promise<void> {
-  refreshing ??= (async () => {
-    publish({ ...view, loading: true });
-    try {
-      const response = await apiFetch(STATUS_PATH, { cache: 'no-store' });
-      if (!response.ok) throw new Error(`Status answered ${response.status}`);
-      publish({ snapshot: readStatusSnapshot(await response.json()), loading: false, failed: false });
-    } catch {
-      publish({ ...view, loading: false, failed: true });
-    } finally {
-      refreshing = null;
-    }
-  })();
-  return refreshing;
+// the frame's poll is the only reader that asks; the others show what it read
+const statusQuery = queryOptions({ queryKey: STATUS_QUERY_KEY, queryFn: readStatus, staleTime: Infinity });
+
+/** Polls the status while the frame is drawn. */
+export function useStatusPolling(): void {
+  useQuery({
+    ...statusQuery,
+    refetchInterval: () => (isServerUnreachableNow() ? UNREACHABLE_STATUS_POLL_MS : STATUS_POLL_MS),
+    // the frame itself draws nothing of it
+    notifyOnChangeProps: [],
+  });
+}
+
+export function useStatusView(): StatusView {
+  const { data, isFetching, isError } = useQuery({ ...statusQuery, enabled: false });
+  return { snapshot: data ?? null, loading: isFetching, failed: isError };
 }
 
 /**
  * A running count read elsewhere (the folders page follows scans each second): shown at once, so
  * the top bar does not say "Idle" through a scan that starts and ends between two status reads.
  */
-export function noteRunningCount(running: number | null): void {
-  const snapshot = view.snapshot;
-  if (running === null || snapshot === null || snapshot.runningCount === running) return;
-  publish({ ...view, snapshot: { ...snapshot, runningCount: running } });
+export function noteRunningCount(client: QueryClient, running: number | null): void {
+  const state = client.getQueryState<StatusSnapshot>(STATUS_QUERY_KEY);
+  const snapshot = state?.data;
+  // while the status fails the count stays hidden; the next read replaces the snapshot anyway
+  if (running === null || snapshot === undefined || state?.status === 'error' || snapshot.runningCount === running) return;
+  client.setQueryData<StatusSnapshot>(STATUS_QUERY_KEY, { ...snapshot, runningCount: running });
 }
 
-/** Reads the status now, for a page that saw something end that the status counts. */
-export function refreshStatusNow(): void {
-  void refreshStatus();
-}
-
-function scheduleNext(): void {
-  if (timer !== null) clearTimeout(timer);
-  timer = null;
-  if (polling === 0) return;
-  timer = setTimeout(
-    () => {
-      void refreshStatus().then(scheduleNext);
-    },
-    isServerUnreachableNow() ? UNREACHABLE_STATUS_POLL_MS : STATUS_POLL_MS,
-  );
-}
-
-/** Starts polling while at least one frame is drawn; the returned function stops it. */
-export function startStatusPolling(): () => void {
-  polling += 1;
-  if (polling === 1) void refreshStatus().then(scheduleNext);
-  return () => {
-    polling -= 1;
-    if (polling === 0 && timer !== null) {
-      clearTimeout(timer);
-      timer = null;
-    }
-  };
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
-}
-
-export function useStatusView(): StatusView {
-  return useSyncExternalStore(
-    subscribe,
-    () => view,
-    () => view,
-  );
+/** Reads the status now, for a page that saw something end or change that the status counts. */
+export function refreshStatusNow(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: STATUS_QUERY_KEY });
 }

@@ -1,4 +1,5 @@
 // "/folders": the library folders with their scan states, adding and removing one, and scanning again.
+import { useQueryClient } from '@tanstack/react-query';
 import { Folder, RefreshCw } from 'lucide-react';
 import { useContext, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
@@ -9,6 +10,7 @@ import { LoadingPlaceholder } from '../../components/loading.tsx';
 import { PageHeader } from '../../components/page-title.tsx';
 import { StatusPanel } from '../../components/status.tsx';
 import { MetadataKeyNote } from '../../frame/metadata-key-note.tsx';
+import { refreshStatusNow } from '../../frame/status-snapshot.ts';
 import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
 import { ADD_FOLDER_FRAGMENT } from '../../routes/route-paths.ts';
 import { AddFolderForm } from './add-folder-form.tsx';
@@ -16,7 +18,7 @@ import { removeFolder, scanAllFolders, startFolderScan } from './folder-actions.
 import type { FolderSource } from './folder-actions.ts';
 import { useFolderData } from './folder-data.ts';
 import { FolderList, folderName } from './folder-list.tsx';
-import { useConfirm } from './use-confirm.tsx';
+import { useConfirm } from '../../components/use-confirm.tsx';
 import './folders.css';
 
 export function FoldersPage() {
@@ -24,6 +26,7 @@ export function FoldersPage() {
   const shown = useContext(PageActiveContext);
   const location = useLocation();
   const data = useFolderData(shown);
+  const queryClient = useQueryClient();
   const { confirm, dialog } = useConfirm();
   const [starting, setStarting] = useState<ReadonlySet<number>>(new Set());
   const listHeading = useRef<HTMLHeadingElement>(null);
@@ -61,6 +64,8 @@ export function FoldersPage() {
       return;
     }
     toast.success(`Removed ${folderName(source)}. Its files on disk are still there.`);
+    // the library's count went down with the folder's titles
+    refreshStatusNow(queryClient);
     await data.refresh();
     // the pressed button went with its row
     listHeading.current?.focus();

@@ -63,6 +63,8 @@ export function LibraryGrid({ store, state, shown, label }: LibraryGridProps) {
   const scrollMargin = useScrollMargin(element, shown);
   const { columns, cardWidth, rowHeight } = gridGeometry(width);
   const total = state.total ?? 0;
+  // no compiler memoizes this build, so the virtualiser's functions are read afresh on each draw
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: Math.ceil(total / columns),
     getScrollElement: mainArea,

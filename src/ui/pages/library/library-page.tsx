@@ -1,23 +1,21 @@
 // "/library": the titles as a virtual card grid or as a list of files, with the kind, search, order
 // and layout in the address.
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useContext, useEffect, useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { apiFetch } from '../../api/api-fetch.ts';
 import { LoadingPlaceholder } from '../../components/loading.tsx';
 import { PageHeader } from '../../components/page-title.tsx';
 import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
 import { MetadataKeyNote } from '../../frame/metadata-key-note.tsx';
-import { useStatusView } from '../../frame/status-snapshot.ts';
-import { readFolderSources } from '../folders/folder-actions.ts';
+import { folderSourcesQuery } from '../folders/folder-queries.ts';
 import { folderPageHref } from '../folders/folder-page-href.ts';
 import { LibraryFiles } from './library-files.tsx';
 import { LibraryGrid } from './library-grid.tsx';
-import { libraryPageFetcher } from './library-items.ts';
 import { EmptyResult, LibraryUnavailable, MoreFailed, NoFoldersLine, NoFoldersYet, NoMediaFound, StaleLibraryPanel } from './library-states.tsx';
 import { LibraryToolbar } from './library-toolbar.tsx';
 import { libraryViewHref, listingQueryOf, readLibraryView, withLayout, writeSort } from './library-view.ts';
 import type { LibraryLayout, LibraryView } from './library-view.ts';
-import { createListingStore } from './listing-store.ts';
+import { useLibraryListing } from './use-library-listing.ts';
 import './library.css';
 
 function summaryOf(total: number | null, layout: LibraryLayout): string {
@@ -28,20 +26,14 @@ function summaryOf(total: number | null, layout: LibraryLayout): string {
 
 /** How many folders there are, read when an empty library needs to tell which empty it is. */
 function useFolderCount(needed: boolean, readMark: unknown): number | null {
-  const [count, setCount] = useState<number | null>(null);
+  // read each time the empty listing is, not on its own
+  const { data, isError, refetch } = useQuery({ ...folderSourcesQuery, enabled: false });
   useEffect(() => {
-    if (!needed) return undefined;
-    let current = true;
-    readFolderSources(apiFetch).then(
-      (sources) => current && setCount(sources.length),
-      // unknown: the page shows the media note, which leads to Folders either way
-      () => current && setCount(1),
-    );
-    return () => {
-      current = false;
-    };
-  }, [needed, readMark]);
-  return count;
+    if (needed) void refetch();
+  }, [needed, readMark, refetch]);
+  // unknown: the page shows the media note, which leads to Folders either way
+  if (isError) return 1;
+  return data?.length ?? null;
 }
 
 export function LibraryPage() {
@@ -50,24 +42,7 @@ export function LibraryPage() {
   const location = useLocation();
   const navigate = useNavigate();
   const view = useMemo(() => readLibraryView(new URLSearchParams(location.search)), [location.search]);
-  const store = useMemo(() => createListingStore(libraryPageFetcher(apiFetch)), []);
-  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
-  const queryKey = listingQueryOf(view);
-
-  useEffect(() => store.open(queryKey), [store, queryKey]);
-  useEffect(() => () => store.close(), [store]);
-
-  // a page shown again, and a change of the library's size, read the view again
-  const libraryCount = useStatusView().snapshot?.libraryCount ?? null;
-  const seenCount = useRef(libraryCount);
-  const wasShown = useRef(shown);
-  useEffect(() => {
-    const cameBack = shown && !wasShown.current;
-    const grew = shown && libraryCount !== seenCount.current;
-    wasShown.current = shown;
-    seenCount.current = libraryCount;
-    if (cameBack || grew) store.refresh();
-  }, [store, shown, libraryCount]);
+  const { state, store } = useLibraryListing(listingQueryOf(view), shown);
 
   const change = useCallback(
     (next: Partial<LibraryView>, replace = false) => void navigate(libraryViewHref({ ...view, ...next }), { replace }),

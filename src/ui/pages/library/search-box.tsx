@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 // the address follows the typing once it pauses: each change reads the library again
 export const SEARCH_COMMIT_MS = 250;
@@ -15,7 +15,9 @@ export function SearchBox({ value, placeholder, onCommit }: SearchBoxProps) {
   const [text, setText] = useState(value);
   const committed = useRef(value);
   const commit = useRef(onCommit);
-  commit.current = onCommit;
+  useLayoutEffect(() => {
+    commit.current = onCommit;
+  });
 
   useEffect(() => {
     if (value === committed.current) return;

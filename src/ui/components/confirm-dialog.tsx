@@ -1,4 +1,4 @@
-// The page's one yes-or-no dialog. Its code loads the first time a question is asked.
+// A page's one yes-or-no dialog. Its code loads the first time a question is asked.
 import * as Dialog from '@radix-ui/react-dialog';
 
 export interface ConfirmQuestion {
