@@ -50,6 +50,8 @@ function scaleTop(attributes: Record<string, string>): number {
 /** The ratings of the "ratings" blocks among the scope's children; absent when none is valid. */
 export function extractRatingsFromScope(scope: Scope): NfoRating[] | undefined {
   const ratings: NfoRating[] = [];
+  // Place of each canonical source in the list, so a file of many ratings is read in one pass.
+  const placeOf = new Map<string, number>();
   for (const block of named(scope, ['ratings'])) {
     const blockScope = childScope(scope, block);
     for (const node of named(blockScope, ['rating'])) {
@@ -64,7 +66,12 @@ export function extractRatingsFromScope(scope: Scope): NfoRating[] | undefined {
       const votes = lastParsed(ratingScope, ['votes'], parseRatingVotes);
       if (votes !== undefined) rating.votes = votes;
       if (attributes.default?.trim().toLowerCase() === 'true') rating.default = true;
-      upsertRating(ratings, rating);
+      const key = canonicalizeRatingSource(source);
+      const at = placeOf.get(key);
+      if (at === undefined) {
+        placeOf.set(key, ratings.length);
+        ratings.push(rating);
+      } else ratings[at] = rating;
     }
   }
   return ratings.length > 0 ? ratings : undefined;

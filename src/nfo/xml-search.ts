@@ -45,8 +45,10 @@ function cachedPattern(key: string, build: () => RegExp): RegExp {
 /** "<" and one of the names, ending where the name must end (the regular expression engine skips every other "<"). */
 function openPattern(names: readonly string[], boundary: boolean): RegExp {
   const key = `${boundary ? 'b' : 's'}\u0000${names.join('\u0000')}`;
-  const alternatives = names.map(escapeName).join('|');
-  return cachedPattern(key, () => new RegExp(boundary ? `<(${alternatives})(?![A-Za-z0-9_])` : `<(${alternatives})(?=[\\s>]|\\/>)`, 'gi'));
+  return cachedPattern(key, () => {
+    const alternatives = names.map(escapeName).join('|');
+    return new RegExp(boundary ? `<(${alternatives})(?![A-Za-z0-9_])` : `<(${alternatives})(?=[\\s>]|\\/>)`, 'gi');
+  });
 }
 
 function closePattern(name: string): RegExp {
