@@ -96,6 +96,12 @@ export interface XmlDocument {
   hasComments: boolean;
 }
 
+/** Whether the text holds `name` at `at`; for the short names of tags a loop beats a builtin call. */
+function holdsAt(text: string, at: number, name: string): boolean {
+  for (let k = 0; k < name.length; k++) if (text.charCodeAt(at + k) !== name.charCodeAt(k)) return false;
+  return true;
+}
+
 /** Stores one token; its close is filled in when it comes. */
 function addToken(doc: XmlDocument, kind: number, start: number, end: number, nameEnd: number, attrEnd: number, name: string): number {
   const index = doc.count++;
@@ -131,7 +137,8 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     bodyStart: root.openEnd,
     bodyEnd: root.openEnd,
     afterRoot: root.openEnd,
-    tokens: new Int32Array(INITIAL_TOKENS * STRIDE),
+    // About one stored tag in 32 characters: a large file grows its store once or twice.
+    tokens: new Int32Array(Math.max(INITIAL_TOKENS, (text.length - root.openEnd) >> 5) * STRIDE),
     count: 0,
     names: [],
     hasComments: false,
@@ -146,7 +153,7 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     const length = nameEnd - nameStart;
     const slot = ((text.charCodeAt(nameStart) << 4) ^ length) & (RECENT_NAME_SLOTS - 1);
     const hit = recent[slot];
-    if (hit !== undefined && hit.name.length === length && text.startsWith(hit.name, nameStart)) return hit;
+    if (hit !== undefined && hit.name.length === length && holdsAt(text, nameStart, hit.name)) return hit;
     const name = text.slice(nameStart, nameEnd).toLowerCase();
     let stack = stacks.get(name);
     if (stack === undefined) {
@@ -165,14 +172,30 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
   doc.bodyEnd = text.length;
   doc.afterRoot = text.length;
   const cursor = createTokenCursor();
-  for (let start = text.indexOf('<', root.openEnd); start >= 0; start = cursor.next) {
-    const kind = readTokenAt(text, start, cursor);
-    if (kind === 0) continue;
-    const { end, nameEnd, attrEnd } = cursor;
+  let next = -1;
+  for (let start = text.indexOf('<', root.openEnd); start >= 0; start = next) {
+    const last = openOrder.length > 0 ? (openOrder[openOrder.length - 1] as number) : -1;
+    const lastName = last >= 0 ? (doc.names[last] as string) : '';
+    let kind: number;
+    let end: number;
+    let nameEnd: number;
+    let attrEnd = 0;
+    let closesLast: boolean;
+    // Most tags close the element opened last, written plainly: read without the general scan.
+    if (last >= 0 && text.charCodeAt(start + 1) === 47 && text.charCodeAt(start + 2 + lastName.length) === 62 && holdsAt(text, start + 2, lastName)) {
+      kind = TOKEN_CLOSE;
+      nameEnd = start + 2 + lastName.length;
+      end = nameEnd + 1;
+      closesLast = true;
+      next = text.indexOf('<', end);
+    } else {
+      kind = readTokenAt(text, start, cursor);
+      next = cursor.next;
+      if (kind === 0) continue;
+      ({ end, nameEnd, attrEnd } = cursor);
+      closesLast = kind === TOKEN_CLOSE && last >= 0 && nameEnd - start - 2 === lastName.length && holdsAt(text, start + 2, lastName);
+    }
     if (kind === TOKEN_CLOSE) {
-      const last = openOrder.length > 0 ? (openOrder[openOrder.length - 1] as number) : -1;
-      const lastName = last >= 0 ? (doc.names[last] as string) : '';
-      const closesLast = last >= 0 && nameEnd - start - 2 === lastName.length && text.startsWith(lastName, start + 2);
       const entry = closesLast ? undefined : nameAt(start + 2, nameEnd);
       const lower = entry === undefined ? lastName : entry.name;
       if (lower === rootLower && --depth === 0) {
