@@ -13,11 +13,6 @@ export interface NfoActor {
 }
 
 const ACTOR_NAMES = new Set(['actor']);
-const NAME = new Set(['name']);
-const ROLE = new Set(['role', 'character']);
-const THUMB = new Set(['thumb']);
-const PROFILE = new Set(['profile']);
-const ORDER = new Set(['order']);
 const MAX_ORDER_DIGITS = 15;
 
 export function extractActorAttributes(attrText: string): Record<string, string> {
@@ -37,28 +32,34 @@ export function parseActorOrder(value: string | undefined): number | undefined {
   return Number(text);
 }
 
-function pick(children: readonly XmlNode[], names: ReadonlySet<string>): string | undefined {
-  let value: string | undefined;
-  for (const child of children) {
-    if (!names.has(child.name)) continue;
-    const v = leafValue(child.inner);
-    if (v !== undefined) value = v;
-  }
-  return value;
-}
-
 /** One actor from its start tag's attributes and, when it has them, its children. */
 export function readActor(attrText: string, children: readonly XmlNode[]): NfoActor | undefined {
-  const attributes = extractActorAttributes(attrText);
-  const name = pick(children, NAME) ?? normalizeActorAttribute(attributes, 'name');
+  // One pass over the children; of each field the last child with a value counts.
+  let name: string | undefined;
+  let role: string | undefined;
+  let thumb: string | undefined;
+  let profile: string | undefined;
+  let orderText: string | undefined;
+  for (const child of children) {
+    const field = child.name;
+    if (field !== 'name' && field !== 'role' && field !== 'character' && field !== 'thumb' && field !== 'profile' && field !== 'order') continue;
+    const v = leafValue(child.inner);
+    if (v === undefined) continue;
+    if (field === 'name') name = v;
+    else if (field === 'role' || field === 'character') role = v;
+    else if (field === 'thumb') thumb = v;
+    else if (field === 'profile') profile = v;
+    else orderText = v;
+  }
+  const attributes = attrText === '' ? {} : extractActorAttributes(attrText);
+  name ??= normalizeActorAttribute(attributes, 'name');
   if (name === undefined) return undefined;
-  const role = pick(children, ROLE) ?? normalizeActorAttribute(attributes, 'role') ?? normalizeActorAttribute(attributes, 'character') ?? '';
+  role ??= normalizeActorAttribute(attributes, 'role') ?? normalizeActorAttribute(attributes, 'character') ?? '';
   const actor: NfoActor = { name, role };
-  const thumb = pick(children, THUMB) ?? normalizeActorAttribute(attributes, 'thumb');
+  thumb ??= normalizeActorAttribute(attributes, 'thumb');
   if (thumb !== undefined) actor.thumb = thumb;
-  const profile = pick(children, PROFILE) ?? normalizeActorAttribute(attributes, 'profile');
+  profile ??= normalizeActorAttribute(attributes, 'profile');
   if (profile !== undefined) actor.profile = profile;
-  const orderText = pick(children, ORDER);
   const order = parseActorOrder(orderText) ?? (orderText === undefined ? parseActorOrder(attributes.order) : undefined);
   if (order !== undefined) actor.order = order;
   return actor;

@@ -6,12 +6,12 @@ import {
   decodeXmlText,
   defaultIdProvider,
   extractBlocks,
-  extractLastValidUnscopedLeafValue,
   extractRootChildElements,
   extractXmlAttributes,
   findElements,
   hasXmlChildElementOutsideCdata,
   idElementIds,
+  leafValue,
   listChildren,
   normalizeNfoProviderIds,
   normalizeProviderKey,
@@ -117,7 +117,26 @@ function plainNumber(value: string): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-const asText = (value: string): string => value;
+const SEASON_TAGS: ReadonlySet<string> = new Set(['season', 'seasonnumber', 'season_number']);
+const EPISODE_TAGS: ReadonlySet<string> = new Set(['episode', 'episodenumber', 'episode_number']);
+const BLOCK_FIELD_TAGS = [...SEASON_TAGS, ...EPISODE_TAGS, 'title'];
+
+/** Season, episode and title of one episodedetails block: of each, the last valid element inside it. */
+function readEpisodeBlock(block: string): { season?: number; episode?: number; title?: string } {
+  const read: { season?: number; episode?: number; title?: string } = {};
+  for (const found of findElements(block, BLOCK_FIELD_TAGS)) {
+    const value = found.selfClosing ? undefined : leafValue(found.inner);
+    if (value === undefined) continue;
+    if (found.name === 'title') read.title = value;
+    else {
+      const n = plainNumber(value);
+      if (n === undefined) continue;
+      if (SEASON_TAGS.has(found.name)) read.season = n;
+      else if (EPISODE_TAGS.has(found.name)) read.episode = n;
+    }
+  }
+  return read;
+}
 
 /**
  * The episodes of a file with several episodedetails blocks of one season, each number with its
@@ -126,11 +145,7 @@ const asText = (value: string): string => value;
 export function extractMultiEpisodes(text: string): NfoEpisodeEntry[] | undefined {
   const blocks = extractBlocks(text, 'episodedetails');
   if (blocks.length < 2) return undefined;
-  const read = blocks.map((block) => ({
-    season: extractLastValidUnscopedLeafValue(block, ['season', 'seasonnumber', 'season_number'], plainNumber),
-    episode: extractLastValidUnscopedLeafValue(block, ['episode', 'episodenumber', 'episode_number'], plainNumber),
-    title: extractLastValidUnscopedLeafValue(block, ['title'], asText),
-  }));
+  const read = blocks.map(readEpisodeBlock);
   const first = read[0]?.season;
   if (!read.every((r) => r.season === first && r.episode !== undefined)) return undefined;
   const entries = new Map<number, NfoEpisodeEntry>();
