@@ -65,13 +65,15 @@ const ATTR_END = 4;
 const CLOSE_START = 5;
 const CLOSE_END = 6;
 const AFTER = 7;
-const STRIDE = 8;
+const NAME = 8;
+const STRIDE = 9;
 const INITIAL_TOKENS = 256;
 // A power of two.
 const RECENT_NAME_SLOTS = 256;
 
 interface NameEntry {
   name: string;
+  id: number;
   stack: number[];
 }
 
@@ -90,7 +92,7 @@ export interface XmlDocument {
   /** STRIDE numbers per token; CLOSE_START and AFTER are -1 for an open tag without its close. */
   tokens: Int32Array;
   count: number;
-  /** Lower-case names of tags (the empty text for misc tokens). */
+  /** The distinct lower-case names of tags by the id a token holds (0, the empty text, for misc tokens). */
   names: string[];
   /** Whether the body holds a comment anywhere. */
   hasComments: boolean;
@@ -103,7 +105,7 @@ function holdsAt(text: string, at: number, name: string): boolean {
 }
 
 /** Stores one token; its close is filled in when it comes. */
-function addToken(doc: XmlDocument, kind: number, start: number, end: number, nameEnd: number, attrEnd: number, name: string): number {
+function addToken(doc: XmlDocument, kind: number, start: number, end: number, nameEnd: number, attrEnd: number, nameId: number): number {
   const index = doc.count++;
   if (doc.count * STRIDE > doc.tokens.length) {
     const bigger = new Int32Array(doc.tokens.length * 2);
@@ -119,7 +121,7 @@ function addToken(doc: XmlDocument, kind: number, start: number, end: number, na
   tokens[at + ATTR_END] = attrEnd;
   tokens[at + CLOSE_START] = -1;
   tokens[at + AFTER] = -1;
-  doc.names.push(name);
+  tokens[at + NAME] = nameId;
   return index;
 }
 
@@ -140,12 +142,12 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     // About one stored tag in 32 characters: a large file grows its store once or twice.
     tokens: new Int32Array(Math.max(INITIAL_TOKENS, (text.length - root.openEnd) >> 5) * STRIDE),
     count: 0,
-    names: [],
+    names: [''],
     hasComments: false,
   };
   if (root.selfClosing) return doc;
   const rootLower = rootName.toLowerCase();
-  const stacks = new Map<string, number[]>();
+  const entries = new Map<string, NameEntry>();
   // Names as written in lower case, by first character and length: most tags repeat a few names,
   // which are then neither copied nor looked up again.
   const recent: Array<NameEntry | undefined> = new Array(RECENT_NAME_SLOTS);
@@ -155,12 +157,12 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     const hit = recent[slot];
     if (hit !== undefined && hit.name.length === length && holdsAt(text, nameStart, hit.name)) return hit;
     const name = text.slice(nameStart, nameEnd).toLowerCase();
-    let stack = stacks.get(name);
-    if (stack === undefined) {
-      stack = [];
-      stacks.set(name, stack);
+    let entry = entries.get(name);
+    if (entry === undefined) {
+      entry = { name, id: doc.names.length, stack: [] };
+      entries.set(name, entry);
+      doc.names.push(name);
     }
-    const entry = { name, stack };
     recent[slot] = entry;
     return entry;
   };
@@ -175,7 +177,7 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
   let next = -1;
   for (let start = text.indexOf('<', root.openEnd); start >= 0; start = next) {
     const last = openOrder.length > 0 ? (openOrder[openOrder.length - 1] as number) : -1;
-    const lastName = last >= 0 ? (doc.names[last] as string) : '';
+    const lastName = last >= 0 ? (doc.names[doc.tokens[last * STRIDE + NAME] as number] as string) : '';
     let kind: number;
     let end: number;
     let nameEnd: number;
@@ -223,11 +225,11 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     }
     if (kind !== TOKEN_OPEN && kind !== TOKEN_SELF) {
       if (kind === TOKEN_COMMENT) doc.hasComments = true;
-      addToken(doc, kind, start, end, nameEnd, attrEnd, '');
+      addToken(doc, kind, start, end, nameEnd, attrEnd, 0);
       continue;
     }
     const entry = nameAt(start + 1, nameEnd);
-    const index = addToken(doc, kind, start, end, nameEnd, attrEnd, entry.name);
+    const index = addToken(doc, kind, start, end, nameEnd, attrEnd, entry.id);
     if (kind !== TOKEN_OPEN) continue;
     if (entry.name === rootLower) depth++;
     entry.stack.push(index);
@@ -282,7 +284,7 @@ class ElementNode implements XmlNode {
   constructor(doc: XmlDocument, t: number, closed: boolean) {
     this.doc = doc;
     this.at = t * STRIDE;
-    this.name = doc.names[t] as string;
+    this.name = doc.names[doc.tokens[this.at + NAME] as number] as string;
     this.token = closed ? t : -1;
     if (!closed && doc.tokens[this.at + KIND] === TOKEN_OPEN) this.unclosed = true;
   }
