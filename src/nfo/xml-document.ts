@@ -241,6 +241,35 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
 }
 
 /**
+ * Calls `visit` with the name of each element child of one closed child, and whether that child
+ * is closed, without making a node of it; `innerOfToken` gives a closed one's inner text.
+ */
+export function forEachChildElement(doc: XmlDocument, parent: XmlNode, visit: (name: string, token: number, closed: boolean) => void): void {
+  if (parent.token < 0) return;
+  const tokens = doc.tokens;
+  const limit = tokens[parent.token * STRIDE + AFTER] as number;
+  const boundary = tokens[parent.token * STRIDE + CLOSE_START] as number;
+  let t = parent.token + 1;
+  while (t < limit) {
+    const at = t * STRIDE;
+    const kind = tokens[at + KIND] as number;
+    if (kind !== TOKEN_OPEN && kind !== TOKEN_SELF) {
+      t++;
+      continue;
+    }
+    const closeStart = tokens[at + CLOSE_START] as number;
+    const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
+    visit(doc.names[tokens[at + NAME] as number] as string, t, closed);
+    t = closed ? (tokens[at + AFTER] as number) : t + 1;
+  }
+}
+
+export function innerOfToken(doc: XmlDocument, token: number): string {
+  const at = token * STRIDE;
+  return doc.text.slice(doc.tokens[at + END] as number, doc.tokens[at + CLOSE_START] as number);
+}
+
+/**
  * Direct children of the root (`parent` absent) or of one child element. A child whose close tag
  * never comes (within its parent) is its open tag alone; the siblings after it are still listed.
  */
