@@ -3,6 +3,8 @@
 import { canonicalizeRatingSource } from '../library/rating-sources.ts';
 import { parseDecimal } from './extract-values.ts';
 import { childScope, lastParsed, named, scopeOf, type Scope } from './scope.ts';
+import { forEachChildElement, innerOfToken } from './xml-document.ts';
+import { leafValue } from './xml-text.ts';
 import { extractXmlAttributes } from './xml-attributes.ts';
 import type { NfoRating } from './types.ts';
 
@@ -59,11 +61,19 @@ export function extractRatingsFromScope(scope: Scope): NfoRating[] | undefined {
       const source = attributes.name?.trim();
       if (!source) continue;
       const max = scaleTop(attributes);
-      const ratingScope = childScope(blockScope, node);
-      const value = lastParsed(ratingScope, ['value'], (v) => parseRatingValue(v, max));
+      // Of each, the last child the parser accepts.
+      let value: number | undefined;
+      let votes: number | undefined;
+      forEachChildElement(scope.doc, node, (name, token, closed) => {
+        if (!closed || (name !== 'value' && name !== 'votes')) return;
+        const text = leafValue(innerOfToken(scope.doc, token));
+        const parsed = text === undefined ? undefined : name === 'value' ? parseRatingValue(text, max) : parseRatingVotes(text);
+        if (parsed === undefined) return;
+        if (name === 'value') value = parsed;
+        else votes = parsed;
+      });
       if (value === undefined) continue;
       const rating: NfoRating = { source, value, max };
-      const votes = lastParsed(ratingScope, ['votes'], parseRatingVotes);
       if (votes !== undefined) rating.votes = votes;
       if (attributes.default?.trim().toLowerCase() === 'true') rating.default = true;
       const key = canonicalizeRatingSource(source);

@@ -43,6 +43,7 @@ export const NFO_PROVIDER_ID_TAG_NAMES: readonly string[] = [
 const PROVIDER_ID_TAGS: ReadonlySet<string> = new Set(NFO_PROVIDER_ID_TAG_NAMES);
 
 const DIGITS = /^[0-9]+$/;
+const IMDB_SHAPED = /^tt[0-9]{7,8}$/i;
 const BRIVANE_ID = /^brivane:\S+$/;
 
 export function normalizeProviderKey(raw: string): string | undefined {
@@ -66,8 +67,11 @@ export function normalizeProviderValue(key: string, value: unknown): string | nu
   if (value === undefined || value === null || value === '') return undefined;
   if (key === 'imdb') {
     if (typeof value !== 'string') return undefined;
+    const text = value.trim();
+    // The shape first: a thrown error for each of many malformed values would be slow.
+    if (!IMDB_SHAPED.test(text)) return undefined;
     try {
-      return validateImdbId(value.trim());
+      return validateImdbId(text);
     } catch {
       return undefined;
     }

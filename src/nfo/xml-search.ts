@@ -62,7 +62,7 @@ export function findElements(text: string, names: readonly string[], options: El
   if (wanted.length === 0) return found;
   const boundary = options.boundary === true;
   const open = openPattern(wanted, boundary);
-  const closeAt = new Map<string, { from: number; at: number }>();
+  const closeAt = new Map<string, { pattern: RegExp; from: number; at: number }>();
   let gtFrom = -1;
   let gtAt = -1;
   // No ">" lies in [gtFrom, gtAt), and none at all after gtFrom when gtAt is -1.
@@ -74,13 +74,16 @@ export function findElements(text: string, names: readonly string[], options: El
   };
   // A close tag missing after one position is missing after every later one.
   const closeTagAt = (name: string, from: number): number => {
-    const known = closeAt.get(name);
+    let known = closeAt.get(name);
     if (known && from >= known.from && (known.at < 0 || from <= known.at)) return known.at;
-    const pattern = closePattern(name);
-    pattern.lastIndex = from;
-    const at = pattern.exec(text)?.index ?? -1;
-    closeAt.set(name, { from, at });
-    return at;
+    if (!known) {
+      known = { pattern: closePattern(name), from, at: -1 };
+      closeAt.set(name, known);
+    }
+    known.pattern.lastIndex = from;
+    known.from = from;
+    known.at = known.pattern.exec(text)?.index ?? -1;
+    return known.at;
   };
   let from = 0;
   for (;;) {
