@@ -11,7 +11,7 @@ const MIB = 1024 * 1024;
 const ORDINARY_DOCUMENTS = 2_000;
 const WARMUP_ROUNDS = 5;
 const TIMED_ROUNDS = 7;
-const LARGE_ROUNDS = 5;
+const LARGE_ROUNDS = 9;
 const TREE_MOVIES = 1_000;
 const ORDINARY_AIM_PER_S = 10_000;
 const LARGE_AIM_MS = 50;
@@ -87,9 +87,9 @@ function timeLarge(label: string, text: string, read: (text: string) => unknown 
 }
 
 /** The bytes of a file as identification reads them: decoded, then parsed with its ids and episodes. */
-function readAsIdentification(text: string): unknown {
+function timeAsIdentification(label: string, text: string): void {
   const bytes = Buffer.from(text);
-  return parseNfo(decodeNfoBytes(bytes, detectNfoEncoding(bytes)) as string);
+  timeLarge(`${label}, from bytes as identification reads it`, text, () => parseNfo(decodeNfoBytes(bytes, detectNfoEncoding(bytes)) as string), LARGE_AIM_MS);
 }
 
 function buildTree(root: string): string[] {
@@ -139,14 +139,14 @@ export async function run(): Promise<void> {
   for (let i = 0; actors.length < 20_000; i++) actors.push(actor(i, true));
   const padded = empty.replace('</movie>', `${actors.join('\n')}\n</movie>`).padEnd(5 * MIB, ' ');
   timeLarge('movie NFO of 20,000 actors', padded, parseNfoXml, LARGE_AIM_MS);
-  timeLarge('movie NFO of 20,000 actors, from bytes as identification reads it', padded, readAsIdentification, LARGE_AIM_MS);
+  timeAsIdentification('movie NFO of 20,000 actors', padded);
   // Actors up to 5 MiB, no padding: about 27,000 of them with their thumbs.
   const dense: string[] = [];
   for (let i = 0, length = empty.length; length < 5 * MIB; i++) {
     dense.push(actor(i, true));
     length += (dense[i] as string).length + 1;
   }
-  timeLarge(`movie NFO of ${dense.length.toLocaleString('en-US')} actors, from bytes as identification reads it`, empty.replace('</movie>', `${dense.join('\n')}\n</movie>`), readAsIdentification, LARGE_AIM_MS);
+  timeAsIdentification(`movie NFO of ${dense.length.toLocaleString('en-US')} actors`, empty.replace('</movie>', `${dense.join('\n')}\n</movie>`));
   timeLarge('5 MiB of "<a "', `<movie><title>T</title>${'<a '.repeat(Math.floor((5 * MIB) / 3))}</movie>`);
   timeLarge('200,000 nested elements', `<movie><title>T</title>${'<a>'.repeat(200_000)}${'</a>'.repeat(200_000)}</movie>`);
 
