@@ -238,8 +238,6 @@ export interface NfoDocument {
   /** The root's name as written. */
   rootName: string;
   children: readonly XmlNode[];
-  /** Index after the root's close tag. */
-  afterRoot: number;
 }
 
 export function readNfoDocument(text: string): NfoDocument | undefined {
@@ -255,7 +253,6 @@ export function readNfoDocument(text: string): NfoDocument | undefined {
     parsed: doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text.slice(doc.afterRoot)) : parsed,
     rootName: doc.rootName,
     children: scope.children,
-    afterRoot: doc.afterRoot,
   };
 }
 

@@ -93,6 +93,20 @@ describe('address-only files', () => {
     expect(parseNfo(read(name))).toBeUndefined();
   });
 
+  it('random address lines give only valid ids and never throw', () => {
+    const part = fc.constantFrom('https://', 'http://', 'www.', 'thetvdb.com', 'myanimelist.net', 'imdb.com', 'evil.example', '/', '?', '&', '#', '=',
+      'tab=series', 'tab=episode', 'id=', 'seriesid=', 'index.php', 'anime.php', '/title/', 'tt0133093', '121361', '0', '-1', '9007199254740993', '%20', ' ', '\n', 'é');
+    fc.assert(
+      fc.property(fc.array(part, { maxLength: 30 }).map((p) => p.join('')), (text) => {
+        for (const [key, value] of Object.entries(parseUrlOnlyNfo(text) ?? {})) {
+          if (key === 'imdb') expect(value).toMatch(/^tt\d{7,8}$/i);
+          else expect(Number.isSafeInteger(value) && (value as number) > 0).toBe(true);
+        }
+      }),
+      { numRuns: 1000, seed: 46 },
+    );
+  });
+
   it('a query-form address below the root fills the ids the document lacks', () => {
     const text = `<tvshow><title>Some Show</title></tvshow>\n${read('url-tvdb-query.nfo')}`;
     expect(parseNfoXml(text)?.data.ids).toEqual({ tvdb: 121361 });
