@@ -4,15 +4,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { parseNfoXml } from '../src/nfo/index.ts';
-import { createNfoReadCache, readNfo } from '../src/pipeline/nfo/index.ts';
+import { decodeNfoBytes, detectNfoEncoding, parseNfoXml } from '../src/nfo/index.ts';
+import { createNfoReadCache, parseNfo, readNfo } from '../src/pipeline/nfo/index.ts';
 
 const MIB = 1024 * 1024;
 const ORDINARY_DOCUMENTS = 2_000;
 const WARMUP_ROUNDS = 5;
 const TIMED_ROUNDS = 7;
-const LARGE_ROUNDS = 5;
+const LARGE_ROUNDS = 9;
 const TREE_MOVIES = 1_000;
+const ORDINARY_AIM_PER_S = 10_000;
+const LARGE_AIM_MS = 50;
 const defaultSeasonTitle = (n: number) => (n === 0 ? 'Specials' : `Season ${n}`);
 
 function actor(i: number, withThumb = false): string {
@@ -72,14 +74,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-function timeLarge(label: string, text: string): void {
+function timeLarge(label: string, text: string, read: (text: string) => unknown = parseNfoXml, aimMs?: number): void {
   const times: number[] = [];
   for (let r = 0; r < LARGE_ROUNDS; r++) {
     const t0 = performance.now();
-    parseNfoXml(text);
+    read(text);
     times.push(performance.now() - t0);
   }
-  console.log(`${label} (${(text.length / MIB).toFixed(1)} MiB): ${median(times).toFixed(1)} ms (median of ${LARGE_ROUNDS})`);
+  const ms = median(times);
+  const aim = aimMs === undefined ? '' : `, aim under ${aimMs} ms, ${ms < aimMs ? 'within aim' : 'OVER AIM'}`;
+  console.log(`${label} (${(text.length / MIB).toFixed(1)} MiB): ${ms.toFixed(1)} ms (median of ${LARGE_ROUNDS}${aim})`);
+}
+
+/** The bytes of a file as identification reads them: decoded, then parsed with its ids and episodes. */
+function timeAsIdentification(label: string, text: string): void {
+  const bytes = Buffer.from(text);
+  timeLarge(`${label}, from bytes as identification reads it`, text, () => parseNfo(decodeNfoBytes(bytes, detectNfoEncoding(bytes)) as string), LARGE_AIM_MS);
 }
 
 function buildTree(root: string): string[] {
@@ -118,13 +128,25 @@ export async function run(): Promise<void> {
     if (r >= WARMUP_ROUNDS) rates.push((docs.length / (performance.now() - t0)) * 1000);
   }
   const size = (docs[0] as string).length;
-  console.log(`parseNfoXml, movie NFOs of ${(size / 1024).toFixed(1)} KB with 15 actors: ${Math.round(median(rates)).toLocaleString('en-US')} documents/s on one core (median of ${TIMED_ROUNDS} rounds)`);
+  const perSecond = median(rates);
+  console.log(
+    `parseNfoXml, movie NFOs of ${(size / 1024).toFixed(1)} KB with 15 actors: ${Math.round(perSecond).toLocaleString('en-US')} documents/s on one core ` +
+      `(median of ${TIMED_ROUNDS} rounds, aim ≥ ${ORDINARY_AIM_PER_S.toLocaleString('en-US')}/s, ${perSecond >= ORDINARY_AIM_PER_S ? 'within aim' : 'UNDER AIM'})`,
+  );
 
-  let large = ordinaryMovieNfo(0, 0);
+  const empty = ordinaryMovieNfo(0, 0);
   const actors: string[] = [];
   for (let i = 0; actors.length < 20_000; i++) actors.push(actor(i, true));
-  large = large.replace('</movie>', `${actors.join('\n')}\n</movie>`);
-  timeLarge('movie NFO of 20,000 actors', large.padEnd(5 * MIB, ' '));
+  const padded = empty.replace('</movie>', `${actors.join('\n')}\n</movie>`).padEnd(5 * MIB, ' ');
+  timeLarge('movie NFO of 20,000 actors', padded, parseNfoXml, LARGE_AIM_MS);
+  timeAsIdentification('movie NFO of 20,000 actors', padded);
+  // Actors up to 5 MiB, no padding: about 27,000 of them with their thumbs.
+  const dense: string[] = [];
+  for (let i = 0, length = empty.length; length < 5 * MIB; i++) {
+    dense.push(actor(i, true));
+    length += (dense[i] as string).length + 1;
+  }
+  timeAsIdentification(`movie NFO of ${dense.length.toLocaleString('en-US')} actors`, empty.replace('</movie>', `${dense.join('\n')}\n</movie>`));
   timeLarge('5 MiB of "<a "', `<movie><title>T</title>${'<a '.repeat(Math.floor((5 * MIB) / 3))}</movie>`);
   timeLarge('200,000 nested elements', `<movie><title>T</title>${'<a>'.repeat(200_000)}${'</a>'.repeat(200_000)}</movie>`);
 

@@ -130,10 +130,14 @@ export function extractUrlFromRaw(raw: string, tagName: string): string | undefi
 
 // ---- named seasons and season plots ---------------------------------------------------------------
 
-function upsertNumberedEntry<T extends { number: number }>(entries: T[], entry: T): void {
-  const at = entries.findIndex((e) => e.number === entry.number);
-  if (at >= 0) entries[at] = entry;
-  else entries.push(entry);
+/** One entry per number, a later one replacing the earlier in its place. */
+function upsertNumberedEntry<T extends { number: number }>(entries: T[], placeOf: Map<number, number>, entry: T): void {
+  const at = placeOf.get(entry.number);
+  if (at !== undefined) entries[at] = entry;
+  else {
+    placeOf.set(entry.number, entries.length);
+    entries.push(entry);
+  }
 }
 
 /** The concatenated named children of a scope, the source of named seasons and season plots. */
@@ -143,11 +147,12 @@ export function namedChildrenText(scope: Scope, tagName: string): string {
 
 function numberedEntries(source: string, tagName: string): Array<{ number: number; value: string }> | undefined {
   const entries: Array<{ number: number; value: string }> = [];
+  const placeOf = new Map<number, number>();
   for (const found of findElements(source, [tagName])) {
     if (found.selfClosing) continue;
     const number = extractStrictNonNegativeIntAttribute(found.attrText, 'number');
     const value = cleanText(found.inner);
-    if (number !== undefined && value !== undefined) upsertNumberedEntry(entries, { number, value });
+    if (number !== undefined && value !== undefined) upsertNumberedEntry(entries, placeOf, { number, value });
   }
   return entries.length > 0 ? entries : undefined;
 }

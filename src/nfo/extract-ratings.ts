@@ -3,6 +3,8 @@
 import { canonicalizeRatingSource } from '../library/rating-sources.ts';
 import { parseDecimal } from './extract-values.ts';
 import { childScope, lastParsed, named, scopeOf, type Scope } from './scope.ts';
+import { forEachChildElement, innerOfToken } from './xml-document.ts';
+import { leafValue } from './xml-text.ts';
 import { extractXmlAttributes } from './xml-attributes.ts';
 import type { NfoRating } from './types.ts';
 
@@ -50,6 +52,8 @@ function scaleTop(attributes: Record<string, string>): number {
 /** The ratings of the "ratings" blocks among the scope's children; absent when none is valid. */
 export function extractRatingsFromScope(scope: Scope): NfoRating[] | undefined {
   const ratings: NfoRating[] = [];
+  // Place of each canonical source in the list, so a file of many ratings is read in one pass.
+  const placeOf = new Map<string, number>();
   for (const block of named(scope, ['ratings'])) {
     const blockScope = childScope(scope, block);
     for (const node of named(blockScope, ['rating'])) {
@@ -57,14 +61,27 @@ export function extractRatingsFromScope(scope: Scope): NfoRating[] | undefined {
       const source = attributes.name?.trim();
       if (!source) continue;
       const max = scaleTop(attributes);
-      const ratingScope = childScope(blockScope, node);
-      const value = lastParsed(ratingScope, ['value'], (v) => parseRatingValue(v, max));
+      // Of each, the last child the parser accepts.
+      let value: number | undefined;
+      let votes: number | undefined;
+      forEachChildElement(scope.doc, node, (name, token, closed) => {
+        if (!closed || (name !== 'value' && name !== 'votes')) return;
+        const text = leafValue(innerOfToken(scope.doc, token));
+        const parsed = text === undefined ? undefined : name === 'value' ? parseRatingValue(text, max) : parseRatingVotes(text);
+        if (parsed === undefined) return;
+        if (name === 'value') value = parsed;
+        else votes = parsed;
+      });
       if (value === undefined) continue;
       const rating: NfoRating = { source, value, max };
-      const votes = lastParsed(ratingScope, ['votes'], parseRatingVotes);
       if (votes !== undefined) rating.votes = votes;
       if (attributes.default?.trim().toLowerCase() === 'true') rating.default = true;
-      upsertRating(ratings, rating);
+      const key = canonicalizeRatingSource(source);
+      const at = placeOf.get(key);
+      if (at === undefined) {
+        placeOf.set(key, ratings.length);
+        ratings.push(rating);
+      } else ratings[at] = rating;
     }
   }
   return ratings.length > 0 ? ratings : undefined;

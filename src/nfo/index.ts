@@ -1,8 +1,8 @@
 // Public surface of the NFO reader.
 export * from './types.ts';
 export { XML_CLOSE_TAG_PATTERN, XML_NAME_PATTERN, XML_OPEN_TAG_PATTERN, skipDoctype, skipLeadingXmlMisc, skipXmlMisc } from './xml-scan.ts';
-export { decodeXmlText, hasXmlChildElementOutsideCdata, unescapeXml, withoutXmlComments } from './xml-text.ts';
-export { NFO_MAX_OPEN_ELEMENTS, extractRootBody, extractRootChildElements, startsWithRootTag } from './xml-document.ts';
+export { decodeXmlText, hasXmlChildElementOutsideCdata, leafValue, unescapeXml, withoutXmlComments } from './xml-text.ts';
+export { NFO_MAX_OPEN_ELEMENTS, extractRootBody, extractRootChildElements, listChildren, readRootElementName, readXmlDocument, startsWithRootTag, type XmlNode } from './xml-document.ts';
 export { XML_ATTRIBUTE_PATTERN, extractXmlAttributes } from './xml-attributes.ts';
 export { findElements, type FoundElement } from './xml-search.ts';
 export { extractLastScopedLeafTextTag, extractLastUnscopedLeafTextTag, extractLeafTextTag, extractRootTag, extractUniqueIdText } from './xml-lookups.ts';
@@ -52,6 +52,8 @@ export {
   NUMERIC_PROVIDER_KEYS,
   PROVIDER_KEY_ALIASES,
   assignNormalizedProviderTag,
+  defaultIdProvider,
+  idElementIds,
   extractIds,
   extractProviderIdTags,
   extractRootUniqueIdValues,
@@ -63,6 +65,6 @@ export {
   normalizeProviderValue,
   withoutSeriesProviderIds,
 } from './provider-ids.ts';
-export { DATE_TAGS, detectContentType, parseNfoXml } from './readers.ts';
+export { DATE_TAGS, detectContentType, parseNfoXml, readNfoDocument, type NfoDocument } from './readers.ts';
 export { NFO_READ_MAX_BYTES, decodeNfoBytes, detectNfoEncoding } from './nfo-encoding.ts';
 export { parseUrlOnlyNfo } from './url-only-nfo.ts';

@@ -24,15 +24,16 @@ const WINDOWS_1252_HIGH = [
   0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0, 0x017e, 0x0178,
 ];
 
+const HIGH_CONTROLS = /[\x80-\x9f]/g;
+const highCharacter = (c: string): string => {
+  const code = WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80] as number;
+  return code === 0 ? c : String.fromCharCode(code);
+};
+
 /** Windows-1252 by its own table: Node's decoder of that name reads 0x80 to 0x9F as Latin-1 controls. */
 function decodeWindows1252(bytes: Uint8Array): string {
-  let out = '';
-  const CHUNK = 8192;
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    const codes = Array.from(bytes.subarray(start, start + CHUNK), (b) => (b >= 0x80 && b <= 0x9f ? WINDOWS_1252_HIGH[b - 0x80] || b : b));
-    out += String.fromCharCode(...codes);
-  }
-  return out;
+  const latin1 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  return latin1.replace(HIGH_CONTROLS, highCharacter);
 }
 
 function decoderFor(encoding: string, fatal: boolean): TextDecoder | undefined {

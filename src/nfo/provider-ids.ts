@@ -2,7 +2,7 @@
 // provider id elements and uniqueid elements.
 import { validateImdbId } from '../providers/provider-ids.ts';
 import { extractXmlAttributes } from './xml-attributes.ts';
-import { listChildren, readXmlDocument, type XmlNode } from './xml-document.ts';
+import { listChildren, readRootElementName, readXmlDocument, type XmlNode } from './xml-document.ts';
 import { findElements } from './xml-search.ts';
 import { decodeXmlText, hasXmlChildElementOutsideCdata, leafValue } from './xml-text.ts';
 import type { NfoProviderIds, NfoUniqueIdValue } from './types.ts';
@@ -43,6 +43,7 @@ export const NFO_PROVIDER_ID_TAG_NAMES: readonly string[] = [
 const PROVIDER_ID_TAGS: ReadonlySet<string> = new Set(NFO_PROVIDER_ID_TAG_NAMES);
 
 const DIGITS = /^[0-9]+$/;
+const IMDB_SHAPED = /^tt[0-9]{7,8}$/i;
 const BRIVANE_ID = /^brivane:\S+$/;
 
 export function normalizeProviderKey(raw: string): string | undefined {
@@ -66,8 +67,11 @@ export function normalizeProviderValue(key: string, value: unknown): string | nu
   if (value === undefined || value === null || value === '') return undefined;
   if (key === 'imdb') {
     if (typeof value !== 'string') return undefined;
+    const text = value.trim();
+    // The shape first: a thrown error for each of many malformed values would be slow.
+    if (!IMDB_SHAPED.test(text)) return undefined;
     try {
-      return validateImdbId(value.trim());
+      return validateImdbId(text);
     } catch {
       return undefined;
     }
@@ -107,26 +111,91 @@ export function assignNormalizedProviderTag(ids: NfoProviderIds, tagName: string
   if (normalized !== undefined && normalized !== '') ids[key] = normalized;
 }
 
-export function extractProviderIdTagsFromChildren(children: readonly XmlNode[]): NfoProviderIds {
+/** Keys a provider can have (the alias targets); other attributes of an "id" element are no ids. */
+const PROVIDER_KEYS: ReadonlySet<string> = new Set([...PROVIDER_KEY_ALIASES.values(), 'imdb', 'tmdb', 'tvdb']);
+const IMDB_SHAPE = /^tt\d/i;
+
+/**
+ * The provider whose id a plain "id" element holds: the type of the uniqueid marked default, else
+ * the usual one of the document's kind (older media centers wrote the TMDB id of a movie and the
+ * TVDB id of a show or episode there).
+ */
+export function defaultIdProvider(rootName: string | undefined, uniqueIds: ReadonlyArray<{ name: string; attrText: string }>): string | undefined {
+  for (const node of uniqueIds) {
+    if (node.name !== 'uniqueid') continue;
+    const attributes = extractXmlAttributes(node.attrText);
+    if (attributes.default?.trim().toLowerCase() !== 'true' || attributes.type === undefined) continue;
+    const key = normalizeProviderKey(attributes.type);
+    if (key !== undefined && PROVIDER_KEYS.has(key)) return key;
+  }
+  const root = rootName?.toLowerCase();
+  if (root === 'movie') return 'tmdb';
+  return root === 'tvshow' || root === 'series' || root === 'episodedetails' || root === 'season' ? 'tvdb' : undefined;
+}
+
+/**
+ * The ids an "id" element gives beside its own "id" entry: its provider attributes
+ * (<id IMDB="tt0123456" TMDB="123">) and its text as the id of the provider a "moviedb" attribute
+ * names, else of the default provider. An IMDb-shaped text is left to the "id" entry.
+ */
+export function idElementIds(attrText: string, value: string | undefined, defaultProvider: string | undefined): NfoProviderIds {
   const ids: NfoProviderIds = {};
+  let textProvider = defaultProvider;
+  if (attrText.includes('=')) {
+    for (const [name, raw] of Object.entries(extractXmlAttributes(attrText))) {
+      if (name === 'moviedb') {
+        const named = normalizeProviderKey(raw);
+        if (named !== undefined && PROVIDER_KEYS.has(named)) textProvider = named;
+        continue;
+      }
+      const key = normalizeProviderKey(name);
+      if (key !== undefined && PROVIDER_KEYS.has(key)) assignNormalizedProviderTag(ids, key, raw);
+    }
+  }
+  if (value !== undefined && textProvider !== undefined && ids[textProvider] === undefined && !IMDB_SHAPE.test(value)) {
+    assignNormalizedProviderTag(ids, textProvider, value);
+  }
+  return ids;
+}
+
+/** Fills the keys `ids` lacks: an "id" element's ids yield to a dedicated element of the same provider. */
+function fillMissing(ids: NfoProviderIds, extra: NfoProviderIds): void {
+  for (const [key, value] of Object.entries(extra)) if (ids[key] === undefined) ids[key] = value;
+}
+
+export function extractProviderIdTagsFromChildren(children: readonly XmlNode[], rootName?: string): NfoProviderIds {
+  const ids: NfoProviderIds = {};
+  const fromId: NfoProviderIds = {};
+  let defaultProvider: string | undefined | null = null;
   for (const node of children) {
     if (!PROVIDER_ID_TAGS.has(node.name)) continue;
     const value = leafValue(node.inner);
     if (value !== undefined) assignNormalizedProviderTag(ids, node.name, value);
+    if (node.name !== 'id' || node.inner === undefined) continue;
+    if (defaultProvider === null) defaultProvider = defaultIdProvider(rootName, children);
+    Object.assign(fromId, idElementIds(node.attrText, value, defaultProvider));
   }
+  fillMissing(ids, fromId);
   return ids;
 }
 
 export function extractProviderIdTags(text: string, rootName?: string): NfoProviderIds {
   if (rootName !== undefined) {
     const doc = readXmlDocument(text, rootName);
-    return doc ? extractProviderIdTagsFromChildren(listChildren(doc)) : {};
+    return doc ? extractProviderIdTagsFromChildren(listChildren(doc), rootName) : {};
   }
   const ids: NfoProviderIds = {};
+  const fromId: NfoProviderIds = {};
+  let defaultProvider: string | undefined | null = null;
   for (const found of findElements(text, NFO_PROVIDER_ID_TAG_NAMES)) {
+    if (found.selfClosing) continue;
     const value = leafValue(found.inner);
     if (value !== undefined) assignNormalizedProviderTag(ids, found.name, value);
+    if (found.name !== 'id') continue;
+    if (defaultProvider === null) defaultProvider = defaultIdProvider(readRootElementName(text), findElements(text, ['uniqueid'], { boundary: true }));
+    Object.assign(fromId, idElementIds(found.attrText, value, defaultProvider));
   }
+  fillMissing(ids, fromId);
   return ids;
 }
 
@@ -210,7 +279,9 @@ export function extractIdsFromParts(elements: NfoProviderIds, uniqueValues: read
 export function extractIds(text: string, rootName?: string): NfoProviderIds {
   if (rootName !== undefined) {
     const doc = readXmlDocument(text, rootName);
-    return doc ? extractIdsFromParts(extractProviderIdTagsFromChildren(listChildren(doc)), extractRootUniqueIdValuesFromChildren(listChildren(doc))) : {};
+    if (!doc) return {};
+    const children = listChildren(doc);
+    return extractIdsFromParts(extractProviderIdTagsFromChildren(children, rootName), extractRootUniqueIdValuesFromChildren(children));
   }
   return extractIdsFromParts(extractProviderIdTags(text), extractRootUniqueIdValues(text));
 }

@@ -46,7 +46,7 @@ describe('document ids', () => {
     ['an IMDb id keeps its case', '<movie><imdb>TT0133093</imdb></movie>', { imdb: 'TT0133093' }],
     ['too few IMDb digits', '<movie><imdb>tt12345</imdb></movie>', {}],
     ['a bare "id" holding an IMDb id', '<movie><id>tt0133093</id></movie>', { id: 'tt0133093', imdb: 'tt0133093' }],
-    ['a bare numeric "id"', '<movie><id>603</id></movie>', { id: '603' }],
+    ['a bare numeric "id" is also the default provider\'s', '<movie><id>603</id></movie>', { id: '603', tmdb: 603 }],
     ['a tmdb uniqueid beats a tmdbid element', '<movie><tmdbid>1</tmdbid><uniqueid type="tmdb">603</uniqueid></movie>', { tmdb: 603 }],
     ['an invalid uniqueid falls away', '<movie><uniqueid type="tmdb">abc</uniqueid><tmdbid>5</tmdbid></movie>', { tmdb: 5 }],
     ['other uniqueid types are kept as text', '<movie><uniqueid type="Zap2It_ID">EP1</uniqueid></movie>', { zap2it: 'EP1' }],
@@ -175,7 +175,7 @@ describe('document readers', () => {
     expect(parseNfoXml(text)).toEqual({
       type: 'episode',
       data: {
-        title: 'Pilot', showTitle: 'Show', season: 1, episode: 1, aired: '2008-01-20', productionCode: '101',
+        title: 'Pilot', showTitle: 'Show', season: 1, episode: 1, aired: '2008-01-20', year: 2008, productionCode: '101',
         directors: ['D'], writers: ['W1', 'W2'], guestStars: [{ name: 'Guest', role: 'G' }], ids: {},
         thumb: 'http://still', artwork: { clearart: 'http://ca' },
         playCount: 2, lastPlayed: '2024-05-01 20:00:00', resume: { position: 30, total: 2700 }, episodeBookmark: { position: 120 },

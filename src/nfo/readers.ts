@@ -3,13 +3,13 @@
 import { extractArtworkFromScope, namedChildrenText, namedSeasonsFromText, parseMovieSetBlock, seasonPlotsFromText } from './extract-artwork.ts';
 import { extractEpisodeBookmarkFromScope, extractEpisodeDisplayOrderingFromScope, extractResumeFromScope } from './extract-playback.ts';
 import { extractRatingsFromScope } from './extract-ratings.ts';
-import { listField } from './extract-values.ts';
+import { listField, parseStrictDate } from './extract-values.ts';
 import { extractIdsFromParts, extractProviderIdTagsFromChildren, extractRootUniqueIdValuesFromChildren, NFO_PROVIDER_ID_TAG_NAMES } from './provider-ids.ts';
 import { assignDefined, createFieldReader, note, settleKnownNames, readDate, readDateTime, readInt, readMediaInfo, readRating, readText, readYear, type FieldReader } from './read-fields.ts';
-import { rootScope, named } from './scope.ts';
+import { lastParsed, named, rootScope } from './scope.ts';
 import type { NfoCatalogFields, NfoContentType, NfoEpisodeData, NfoMovieData, NfoProviderIds, NfoSeasonData, NfoTvShowData, ParsedNfoXml } from './types.ts';
 import { extractCastFromChildren, extractPreservedFromChildren } from './xml-cast.ts';
-import { readRootElementName, readXmlDocument } from './xml-document.ts';
+import { readRootElementName, readXmlDocument, type XmlNode } from './xml-document.ts';
 import { NFO_READ_MAX_BYTES } from './nfo-encoding.ts';
 import { parseUrlOnlyNfo } from './url-only-nfo.ts';
 
@@ -20,6 +20,10 @@ export const DATE_TAGS: Readonly<Record<NfoContentType, readonly string[]>> = {
   episode: [],
   season: [],
 };
+
+function yearOfDate(date: string | undefined): number | undefined {
+  return date === undefined ? undefined : Number(date.slice(0, 4));
+}
 
 const FLAT_RATING_TAGS: ReadonlySet<string> = new Set(['rating', 'criticrating', 'votes']);
 
@@ -38,7 +42,7 @@ export function detectContentType(text: string): NfoContentType | 'unknown' {
 
 function readIds(r: FieldReader): NfoProviderIds | undefined {
   note(r, ['uniqueid', ...NFO_PROVIDER_ID_TAG_NAMES]);
-  const ids = extractIdsFromParts(extractProviderIdTagsFromChildren(r.scope.children), extractRootUniqueIdValuesFromChildren(r.scope.children));
+  const ids = extractIdsFromParts(extractProviderIdTagsFromChildren(r.scope.children, r.scope.doc.rootName), extractRootUniqueIdValuesFromChildren(r.scope.children));
   return Object.keys(ids).length > 0 ? ids : undefined;
 }
 
@@ -154,6 +158,7 @@ export function parseEpisode(r: FieldReader): NfoEpisodeData {
   const artwork = readArtwork(r, 'thumb');
   const thumb = artwork?.thumb;
   if (artwork) delete artwork.thumb;
+  const aired = readDate(r, ['aired']);
   const episode = assignDefined<NfoEpisodeData>({}, {
     title: readText(r, ['title']),
     originalTitle: readText(r, ['originaltitle']),
@@ -166,8 +171,10 @@ export function parseEpisode(r: FieldReader): NfoEpisodeData {
     plot: readText(r, ['plot']),
     ids: readIds(r) ?? {},
     ratings: readRatings(r),
-    aired: readDate(r, ['aired']),
-    year: readYear(r, ['year']),
+    aired,
+    // Episode files seldom write a year; the air date (or a premiered date, which the episode
+    // record does not carry and the file keeps as written) tells it.
+    year: readYear(r, ['year']) ?? yearOfDate(aired ?? lastParsed(r.scope, ['premiered'], parseStrictDate)),
     productionCode: readText(r, ['code']),
     directors: readList(r, ['director']),
     writers: readList(r, ['credits', 'writer']),
@@ -225,14 +232,31 @@ function withTrailingUrlIds(parsed: ParsedNfoXml, trailing: string): ParsedNfoXm
   return parsed;
 }
 
-/** The record of the document's content type, or nothing for any other text. */
-export function parseNfoXml(text: string): ParsedNfoXml | undefined {
+/** A parsed document with the root's children it was read from, for readers of further fields. */
+export interface NfoDocument {
+  parsed: ParsedNfoXml;
+  /** The root's name as written. */
+  rootName: string;
+  children: readonly XmlNode[];
+}
+
+export function readNfoDocument(text: string): NfoDocument | undefined {
   if (typeof text !== 'string' || text === '' || text.length > NFO_READ_MAX_BYTES) return undefined;
   const rootName = readRootElementName(text);
   if (rootName === undefined || !Object.hasOwn(CONTENT_TYPE_OF_ROOT, rootName)) return undefined;
   const type = CONTENT_TYPE_OF_ROOT[rootName] as NfoContentType;
   const doc = readXmlDocument(text, rootName);
   if (!doc) return undefined;
-  const parsed = readDocument(type, createFieldReader(rootScope(doc), type));
-  return doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text.slice(doc.afterRoot)) : parsed;
+  const scope = rootScope(doc);
+  const parsed = readDocument(type, createFieldReader(scope, type));
+  return {
+    parsed: doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text.slice(doc.afterRoot)) : parsed,
+    rootName: doc.rootName,
+    children: scope.children,
+  };
+}
+
+/** The record of the document's content type, or nothing for any other text. */
+export function parseNfoXml(text: string): ParsedNfoXml | undefined {
+  return readNfoDocument(text)?.parsed;
 }

@@ -1,6 +1,6 @@
 // Cast entries and the verbatim XML that a rewrite carries over.
 import { extractXmlAttributes } from './xml-attributes.ts';
-import { listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
+import { forEachChildElement, innerOfToken, listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
 import { leafValue } from './xml-text.ts';
 import { findElements } from './xml-search.ts';
 
@@ -12,12 +12,6 @@ export interface NfoActor {
   order?: number;
 }
 
-const ACTOR_NAMES = new Set(['actor']);
-const NAME = new Set(['name']);
-const ROLE = new Set(['role', 'character']);
-const THUMB = new Set(['thumb']);
-const PROFILE = new Set(['profile']);
-const ORDER = new Set(['order']);
 const MAX_ORDER_DIGITS = 15;
 
 export function extractActorAttributes(attrText: string): Record<string, string> {
@@ -37,39 +31,64 @@ export function parseActorOrder(value: string | undefined): number | undefined {
   return Number(text);
 }
 
-function pick(children: readonly XmlNode[], names: ReadonlySet<string>): string | undefined {
-  let value: string | undefined;
-  for (const child of children) {
-    if (!names.has(child.name)) continue;
-    const v = leafValue(child.inner);
-    if (v !== undefined) value = v;
-  }
-  return value;
+interface ActorFields {
+  name?: string;
+  role?: string;
+  thumb?: string;
+  profile?: string;
+  orderText?: string;
 }
 
-/** One actor from its start tag's attributes and, when it has them, its children. */
-export function readActor(attrText: string, children: readonly XmlNode[]): NfoActor | undefined {
-  const attributes = extractActorAttributes(attrText);
-  const name = pick(children, NAME) ?? normalizeActorAttribute(attributes, 'name');
+function isActorField(name: string): boolean {
+  return name === 'name' || name === 'role' || name === 'character' || name === 'thumb' || name === 'profile' || name === 'order';
+}
+
+/** Of each field the last child with a value counts. */
+function takeActorField(fields: ActorFields, field: string, value: string | undefined): void {
+  if (value === undefined) return;
+  if (field === 'name') fields.name = value;
+  else if (field === 'role' || field === 'character') fields.role = value;
+  else if (field === 'thumb') fields.thumb = value;
+  else if (field === 'profile') fields.profile = value;
+  else fields.orderText = value;
+}
+
+/** The actor of the fields read from its children, completed from its start tag's attributes. */
+function actorOf(attrText: string, fields: ActorFields): NfoActor | undefined {
+  const attributes = attrText === '' ? {} : extractActorAttributes(attrText);
+  const name = fields.name ?? normalizeActorAttribute(attributes, 'name');
   if (name === undefined) return undefined;
-  const role = pick(children, ROLE) ?? normalizeActorAttribute(attributes, 'role') ?? normalizeActorAttribute(attributes, 'character') ?? '';
+  const role = fields.role ?? normalizeActorAttribute(attributes, 'role') ?? normalizeActorAttribute(attributes, 'character') ?? '';
   const actor: NfoActor = { name, role };
-  const thumb = pick(children, THUMB) ?? normalizeActorAttribute(attributes, 'thumb');
+  const thumb = fields.thumb ?? normalizeActorAttribute(attributes, 'thumb');
   if (thumb !== undefined) actor.thumb = thumb;
-  const profile = pick(children, PROFILE) ?? normalizeActorAttribute(attributes, 'profile');
+  const profile = fields.profile ?? normalizeActorAttribute(attributes, 'profile');
   if (profile !== undefined) actor.profile = profile;
-  const orderText = pick(children, ORDER);
+  const { orderText } = fields;
   const order = parseActorOrder(orderText) ?? (orderText === undefined ? parseActorOrder(attributes.order) : undefined);
   if (order !== undefined) actor.order = order;
   return actor;
 }
 
-/** Actors among already listed children of the document's root. */
+/** One actor from its start tag's attributes and, when it has them, its children. */
+export function readActor(attrText: string, children: readonly XmlNode[]): NfoActor | undefined {
+  const fields: ActorFields = {};
+  for (const child of children) if (isActorField(child.name)) takeActorField(fields, child.name, leafValue(child.inner));
+  return actorOf(attrText, fields);
+}
+
+/** Actors among already listed children of the document's root, read from the token store. */
 export function extractCastFromChildren(doc: XmlDocument, children: readonly XmlNode[]): NfoActor[] | undefined {
   const cast: NfoActor[] = [];
+  let fields: ActorFields = {};
+  const take = (name: string, token: number, closed: boolean): void => {
+    if (isActorField(name)) takeActorField(fields, name, closed ? leafValue(innerOfToken(doc, token)) : undefined);
+  };
   for (const node of children) {
-    if (!ACTOR_NAMES.has(node.name)) continue;
-    const actor = readActor(node.attrText, listChildren(doc, node));
+    if (node.name !== 'actor') continue;
+    fields = {};
+    forEachChildElement(doc, node, take);
+    const actor = actorOf(node.attrText, fields);
     if (actor) cast.push(actor);
   }
   return cast.length > 0 ? cast : undefined;

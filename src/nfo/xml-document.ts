@@ -65,13 +65,15 @@ const ATTR_END = 4;
 const CLOSE_START = 5;
 const CLOSE_END = 6;
 const AFTER = 7;
-const STRIDE = 8;
+const NAME = 8;
+const STRIDE = 9;
 const INITIAL_TOKENS = 256;
 // A power of two.
 const RECENT_NAME_SLOTS = 256;
 
 interface NameEntry {
   name: string;
+  id: number;
   stack: number[];
 }
 
@@ -90,14 +92,20 @@ export interface XmlDocument {
   /** STRIDE numbers per token; CLOSE_START and AFTER are -1 for an open tag without its close. */
   tokens: Int32Array;
   count: number;
-  /** Lower-case names of tags (the empty text for misc tokens). */
+  /** The distinct lower-case names of tags by the id a token holds (0, the empty text, for misc tokens). */
   names: string[];
   /** Whether the body holds a comment anywhere. */
   hasComments: boolean;
 }
 
+/** Whether the text holds `name` at `at`; for the short names of tags a loop beats a builtin call. */
+function holdsAt(text: string, at: number, name: string): boolean {
+  for (let k = 0; k < name.length; k++) if (text.charCodeAt(at + k) !== name.charCodeAt(k)) return false;
+  return true;
+}
+
 /** Stores one token; its close is filled in when it comes. */
-function addToken(doc: XmlDocument, kind: number, start: number, end: number, nameEnd: number, attrEnd: number, name: string): number {
+function addToken(doc: XmlDocument, kind: number, start: number, end: number, nameEnd: number, attrEnd: number, nameId: number): number {
   const index = doc.count++;
   if (doc.count * STRIDE > doc.tokens.length) {
     const bigger = new Int32Array(doc.tokens.length * 2);
@@ -113,7 +121,7 @@ function addToken(doc: XmlDocument, kind: number, start: number, end: number, na
   tokens[at + ATTR_END] = attrEnd;
   tokens[at + CLOSE_START] = -1;
   tokens[at + AFTER] = -1;
-  doc.names.push(name);
+  tokens[at + NAME] = nameId;
   return index;
 }
 
@@ -131,14 +139,15 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     bodyStart: root.openEnd,
     bodyEnd: root.openEnd,
     afterRoot: root.openEnd,
-    tokens: new Int32Array(INITIAL_TOKENS * STRIDE),
+    // About one stored tag in 32 characters: a large file grows its store once or twice.
+    tokens: new Int32Array(Math.max(INITIAL_TOKENS, (text.length - root.openEnd) >> 5) * STRIDE),
     count: 0,
-    names: [],
+    names: [''],
     hasComments: false,
   };
   if (root.selfClosing) return doc;
   const rootLower = rootName.toLowerCase();
-  const stacks = new Map<string, number[]>();
+  const entries = new Map<string, NameEntry>();
   // Names as written in lower case, by first character and length: most tags repeat a few names,
   // which are then neither copied nor looked up again.
   const recent: Array<NameEntry | undefined> = new Array(RECENT_NAME_SLOTS);
@@ -146,14 +155,14 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     const length = nameEnd - nameStart;
     const slot = ((text.charCodeAt(nameStart) << 4) ^ length) & (RECENT_NAME_SLOTS - 1);
     const hit = recent[slot];
-    if (hit !== undefined && hit.name.length === length && text.startsWith(hit.name, nameStart)) return hit;
+    if (hit !== undefined && hit.name.length === length && holdsAt(text, nameStart, hit.name)) return hit;
     const name = text.slice(nameStart, nameEnd).toLowerCase();
-    let stack = stacks.get(name);
-    if (stack === undefined) {
-      stack = [];
-      stacks.set(name, stack);
+    let entry = entries.get(name);
+    if (entry === undefined) {
+      entry = { name, id: doc.names.length, stack: [] };
+      entries.set(name, entry);
+      doc.names.push(name);
     }
-    const entry = { name, stack };
     recent[slot] = entry;
     return entry;
   };
@@ -165,14 +174,30 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
   doc.bodyEnd = text.length;
   doc.afterRoot = text.length;
   const cursor = createTokenCursor();
-  for (let start = text.indexOf('<', root.openEnd); start >= 0; start = cursor.next) {
-    const kind = readTokenAt(text, start, cursor);
-    if (kind === 0) continue;
-    const { end, nameEnd, attrEnd } = cursor;
+  let next = -1;
+  for (let start = text.indexOf('<', root.openEnd); start >= 0; start = next) {
+    const last = openOrder.length > 0 ? (openOrder[openOrder.length - 1] as number) : -1;
+    const lastName = last >= 0 ? (doc.names[doc.tokens[last * STRIDE + NAME] as number] as string) : '';
+    let kind: number;
+    let end: number;
+    let nameEnd: number;
+    let attrEnd = 0;
+    let closesLast: boolean;
+    // Most tags close the element opened last, written plainly: read without the general scan.
+    if (last >= 0 && text.charCodeAt(start + 1) === 47 && text.charCodeAt(start + 2 + lastName.length) === 62 && holdsAt(text, start + 2, lastName)) {
+      kind = TOKEN_CLOSE;
+      nameEnd = start + 2 + lastName.length;
+      end = nameEnd + 1;
+      closesLast = true;
+      next = text.indexOf('<', end);
+    } else {
+      kind = readTokenAt(text, start, cursor);
+      next = cursor.next;
+      if (kind === 0) continue;
+      ({ end, nameEnd, attrEnd } = cursor);
+      closesLast = kind === TOKEN_CLOSE && last >= 0 && nameEnd - start - 2 === lastName.length && holdsAt(text, start + 2, lastName);
+    }
     if (kind === TOKEN_CLOSE) {
-      const last = openOrder.length > 0 ? (openOrder[openOrder.length - 1] as number) : -1;
-      const lastName = last >= 0 ? (doc.names[last] as string) : '';
-      const closesLast = last >= 0 && nameEnd - start - 2 === lastName.length && text.startsWith(lastName, start + 2);
       const entry = closesLast ? undefined : nameAt(start + 2, nameEnd);
       const lower = entry === undefined ? lastName : entry.name;
       if (lower === rootLower && --depth === 0) {
@@ -200,11 +225,11 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     }
     if (kind !== TOKEN_OPEN && kind !== TOKEN_SELF) {
       if (kind === TOKEN_COMMENT) doc.hasComments = true;
-      addToken(doc, kind, start, end, nameEnd, attrEnd, '');
+      addToken(doc, kind, start, end, nameEnd, attrEnd, 0);
       continue;
     }
     const entry = nameAt(start + 1, nameEnd);
-    const index = addToken(doc, kind, start, end, nameEnd, attrEnd, entry.name);
+    const index = addToken(doc, kind, start, end, nameEnd, attrEnd, entry.id);
     if (kind !== TOKEN_OPEN) continue;
     if (entry.name === rootLower) depth++;
     entry.stack.push(index);
@@ -213,6 +238,35 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     if (openOrder.length > NFO_MAX_OPEN_ELEMENTS) return undefined;
   }
   return doc;
+}
+
+/**
+ * Calls `visit` with the name of each element child of one closed child, and whether that child
+ * is closed, without making a node of it; `innerOfToken` gives a closed one's inner text.
+ */
+export function forEachChildElement(doc: XmlDocument, parent: XmlNode, visit: (name: string, token: number, closed: boolean) => void): void {
+  if (parent.token < 0) return;
+  const tokens = doc.tokens;
+  const limit = tokens[parent.token * STRIDE + AFTER] as number;
+  const boundary = tokens[parent.token * STRIDE + CLOSE_START] as number;
+  let t = parent.token + 1;
+  while (t < limit) {
+    const at = t * STRIDE;
+    const kind = tokens[at + KIND] as number;
+    if (kind !== TOKEN_OPEN && kind !== TOKEN_SELF) {
+      t++;
+      continue;
+    }
+    const closeStart = tokens[at + CLOSE_START] as number;
+    const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
+    visit(doc.names[tokens[at + NAME] as number] as string, t, closed);
+    t = closed ? (tokens[at + AFTER] as number) : t + 1;
+  }
+}
+
+export function innerOfToken(doc: XmlDocument, token: number): string {
+  const at = token * STRIDE;
+  return doc.text.slice(doc.tokens[at + END] as number, doc.tokens[at + CLOSE_START] as number);
 }
 
 /**
@@ -259,7 +313,7 @@ class ElementNode implements XmlNode {
   constructor(doc: XmlDocument, t: number, closed: boolean) {
     this.doc = doc;
     this.at = t * STRIDE;
-    this.name = doc.names[t] as string;
+    this.name = doc.names[doc.tokens[this.at + NAME] as number] as string;
     this.token = closed ? t : -1;
     if (!closed && doc.tokens[this.at + KIND] === TOKEN_OPEN) this.unclosed = true;
   }

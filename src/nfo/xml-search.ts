@@ -4,7 +4,6 @@
 // text full of unclosed or unterminated tags is searched in one pass.
 import { escapeRegExp } from '../runtime/text/escape-reg-exp.ts';
 
-
 export interface FoundElement {
   /** The name as listed by the caller (lower case). */
   name: string;
@@ -43,8 +42,10 @@ function cachedPattern(key: string, build: () => RegExp): RegExp {
 /** "<" and one of the names, ending where the name must end (the regular expression engine skips every other "<"). */
 function openPattern(names: readonly string[], boundary: boolean): RegExp {
   const key = `${boundary ? 'b' : 's'}\u0000${names.join('\u0000')}`;
-  const alternatives = names.map(escapeRegExp).join('|');
-  return cachedPattern(key, () => new RegExp(boundary ? `<(${alternatives})(?![A-Za-z0-9_])` : `<(${alternatives})(?=[\\s>]|\\/>)`, 'gi'));
+  return cachedPattern(key, () => {
+    const alternatives = names.map(escapeRegExp).join('|');
+    return new RegExp(boundary ? `<(${alternatives})(?![A-Za-z0-9_])` : `<(${alternatives})(?=[\\s>]|\\/>)`, 'gi');
+  });
 }
 
 function closePattern(name: string): RegExp {
@@ -58,7 +59,7 @@ export function findElements(text: string, names: readonly string[], options: El
   if (wanted.length === 0) return found;
   const boundary = options.boundary === true;
   const open = openPattern(wanted, boundary);
-  const closeAt = new Map<string, { from: number; at: number }>();
+  const closeAt = new Map<string, { pattern: RegExp; from: number; at: number }>();
   let gtFrom = -1;
   let gtAt = -1;
   // No ">" lies in [gtFrom, gtAt), and none at all after gtFrom when gtAt is -1.
@@ -70,13 +71,16 @@ export function findElements(text: string, names: readonly string[], options: El
   };
   // A close tag missing after one position is missing after every later one.
   const closeTagAt = (name: string, from: number): number => {
-    const known = closeAt.get(name);
+    let known = closeAt.get(name);
     if (known && from >= known.from && (known.at < 0 || from <= known.at)) return known.at;
-    const pattern = closePattern(name);
-    pattern.lastIndex = from;
-    const at = pattern.exec(text)?.index ?? -1;
-    closeAt.set(name, { from, at });
-    return at;
+    if (!known) {
+      known = { pattern: closePattern(name), from, at: -1 };
+      closeAt.set(name, known);
+    }
+    known.pattern.lastIndex = from;
+    known.from = from;
+    known.at = known.pattern.exec(text)?.index ?? -1;
+    return known.at;
   };
   let from = 0;
   for (;;) {

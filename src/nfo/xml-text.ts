@@ -70,8 +70,12 @@ export function hasXmlChildElementOutsideCdata(text: string): boolean {
 
 /** The leaf rule on an element's inner text: a non-empty value that is no container, else nothing. */
 export function leafValue(inner: string | undefined): string | undefined {
-  if (inner === undefined || inner.trim() === '') return undefined;
-  if (inner.includes('<') && hasXmlChildElementOutsideCdata(inner)) return undefined;
-  const value = (inner.includes('<') || inner.includes('&') ? decodeXmlText(inner) : inner).trim();
+  if (inner === undefined) return undefined;
+  const trimmed = inner.trim();
+  if (trimmed === '') return undefined;
+  const markup = trimmed.includes('<');
+  if (!markup && !trimmed.includes('&')) return trimmed;
+  if (markup && hasXmlChildElementOutsideCdata(trimmed)) return undefined;
+  const value = decodeXmlText(trimmed).trim();
   return value === '' ? undefined : value;
 }

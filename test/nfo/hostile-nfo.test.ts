@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import * as nfo from '../../src/nfo/index.ts';
+import { extractMultiEpisodes, extractUniqueIds, parseNfo } from '../../src/pipeline/nfo/index.ts';
 
 const ROOT_NAMES = ['movie', 'tvshow', 'episodedetails', 'season'];
 
@@ -25,6 +26,9 @@ function readEverything(text: string): void {
   nfo.extractBlocks(text, 'resume');
   nfo.parseMovieSetBlock(text);
   nfo.extractStrictNonNegativeIntAttribute(text, 'number');
+  parseNfo(text);
+  extractUniqueIds(text);
+  extractMultiEpisodes(text);
   for (const root of ROOT_NAMES) {
     nfo.extractRootBody(text, root);
     nfo.extractRootChildElements(text, root);
@@ -33,6 +37,7 @@ function readEverything(text: string): void {
     nfo.extractArtwork(text, root);
     nfo.extractPreservedRootXml(text, root, ['title']);
     nfo.extractEpisodeBookmark(text, root);
+    extractUniqueIds(text, root);
   }
 }
 
@@ -57,6 +62,9 @@ describe('hostile NFO text', () => {
     ['an unterminated processing instruction', `<movie><title>T</title><?pi ${'<b>'.repeat(100_000)}`, 'T'],
     ['an unterminated DOCTYPE', `<!DOCTYPE movie [${'<!ENTITY a "x">'.repeat(50_000)}`, undefined],
     ['many unclosed uniqueid and actor tags', `<movie><title>T</title>${'<uniqueid type="tmdb"><actor name="x">'.repeat(20_000)}</movie>`, undefined],
+    ['many id elements with unterminated attributes', `<tvshow><title>T</title>${'<id TMDB="1 IMDB=\'tt>5</id>'.repeat(50_000)}</tvshow>`, 'T'],
+    ['many ratings of one source and numbered seasons', `<tvshow><title>T</title><ratings>${'<rating name="tmdb"><value>5</value></rating>'.repeat(50_000)}</ratings>${'<namedseason number="1">S</namedseason>'.repeat(50_000)}</tvshow>`, 'T'],
+    ['many episode blocks', `${'<episodedetails><title>T</title><season>1</season><episode>2</episode></episodedetails>'.repeat(30_000)}`, 'T'],
   ])('%s gives a bounded result', (_label, text, title) => {
     expect(nfo.parseNfoXml(text)?.data.title).toBe(title);
     readEverything(text);
@@ -82,6 +90,7 @@ const fragment = fc.constantFrom(
   '<actor>', '</actor>', '<name>', '</name>', '<uniqueid type="tmdb">', '</uniqueid>', '<thumb aspect="poster">', '</thumb>',
   '<!--', '-->', '<![CDATA[', ']]>', '<?', '?>', '<!DOCTYPE ', '[', ']', '"', "'", '=', ' ', '\n', 'a', 'x1', '&amp;', '&#65;',
   '&#x110000;', '&', ';', 'tt1234567', '603', 'https://www.imdb.com/title/tt0133093/', '\ufeff', 'é',
+  '<id', ' TMDB=', ' moviedb=', '\n', 'https://thetvdb.com/?tab=series&id=', 'www.', '?', '&id=', '%', '#',
 );
 
 describe('random input', () => {

@@ -1,5 +1,5 @@
 // Public surface of identification's NFO reader.
-export type { NfoCandidate, NfoData, NfoMediaType, NfoSeasonDetails, NfoSourceKind } from './nfo-data.ts';
+export type { NfoCandidate, NfoData, NfoEpisodeEntry, NfoMediaType, NfoSeasonDetails, NfoSourceKind } from './nfo-data.ts';
 export { buildNfoCandidates, buildSeasonNfoCandidates, isLikelySeasonDirectory, parentShowRootNfoCandidates, seasonNumberFromDirectory } from './nfo-candidates.ts';
 export {
   NFO_READ_CACHE_ROTATE_ENTRIES,
@@ -10,7 +10,7 @@ export {
   type NfoReadCache,
   type NfoReadOptions,
 } from './nfo-read-cache.ts';
-export { extractBlocks, extractMultiEpisodeNumbers, extractRootChildren, extractUniqueIds, parseNfo, type NfoRootChild } from './parse-nfo.ts';
+export { extractBlocks, extractMultiEpisodeNumbers, extractMultiEpisodes, extractRootChildren, extractUniqueIds, parseNfo, type NfoRootChild } from './parse-nfo.ts';
 export {
   attachSeasonDetails,
   canReadGenericMovieNfo,

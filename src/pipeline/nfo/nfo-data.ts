@@ -40,9 +40,16 @@ export interface NfoData extends Partial<ParsedFields> {
   mediaType: NfoMediaType;
   /** Every episode number of a multi-episode NFO. */
   episodes?: number[];
+  /** The episodes of a multi-episode NFO, each with its own title. */
+  episodeEntries?: NfoEpisodeEntry[];
   sourceKind?: NfoSourceKind;
   sourcePath?: string;
   seasonDetails?: NfoSeasonDetails;
+}
+
+export interface NfoEpisodeEntry {
+  episode: number;
+  title?: string;
 }
 
 export interface NfoCandidate {

@@ -4,27 +4,30 @@
 import {
   NFO_PROVIDER_ID_TAG_NAMES,
   decodeXmlText,
+  defaultIdProvider,
   extractBlocks,
-  extractLastValidUnscopedLeafValue,
   extractRootChildElements,
   extractXmlAttributes,
   findElements,
   hasXmlChildElementOutsideCdata,
+  idElementIds,
+  leafValue,
+  listChildren,
   normalizeNfoProviderIds,
   normalizeProviderKey,
   normalizeProviderValue,
-  parseNfoXml,
   parseUrlOnlyNfo,
-  startsWithRootTag,
+  readNfoDocument,
+  readRootElementName,
+  readXmlDocument,
+  type XmlNode,
   type NfoProviderIds,
 } from '../../nfo/index.ts';
-
-import type { NfoData, NfoMediaType } from './nfo-data.ts';
+import type { NfoData, NfoEpisodeEntry, NfoMediaType } from './nfo-data.ts';
 
 export { extractBlocks };
 
 const PROVIDER_ID_TAGS: ReadonlySet<string> = new Set(NFO_PROVIDER_ID_TAG_NAMES);
-const ROOT_OF_TYPE = { movie: 'movie', tvshow: 'tvshow', episode: 'episodedetails', season: 'season' } as const;
 const PLAIN_NUMBER = /^\s*(\d{1,9})\s*$/;
 
 export interface NfoRootChild {
@@ -62,31 +65,51 @@ function assignNormalizedProviderId(ids: Record<string, string | number>, rawKey
 
 interface IdElement {
   name: string;
-  attributes: string;
-  inner: string;
+  attrText: string;
+  inner: string | undefined;
 }
 
 function elementsAnywhere(text: string, names: readonly string[], boundary: boolean): IdElement[] {
-  return findElements(text, names, { boundary })
-    .filter((f) => !f.selfClosing)
-    .map((f) => ({ name: f.name, attributes: f.attrText, inner: f.inner }));
+  return findElements(text, names, { boundary }).filter((f) => !f.selfClosing);
 }
 
-/** Provider-id elements first ("id" counting as IMDb), then uniqueid elements by their type. */
-export function extractUniqueIds(text: string, rootTag?: string): NfoProviderIds {
+/**
+ * Provider-id elements first ("id" counting as IMDb, its provider attributes and a plain number
+ * filling the providers no other element names), then uniqueid elements by their type.
+ */
+function uniqueIdsOf(idTags: readonly IdElement[], uniqueIds: readonly IdElement[], rootTag: string | undefined): NfoProviderIds {
   const ids: Record<string, string | number> = {};
-  const scoped = rootTag !== undefined ? extractRootChildren(text, rootTag) : undefined;
-  const idTags = scoped ?? elementsAnywhere(text, NFO_PROVIDER_ID_TAG_NAMES, false);
+  const fromId: NfoProviderIds = {};
+  let defaultProvider: string | undefined | null = null;
   for (const el of idTags) {
-    if (!PROVIDER_ID_TAGS.has(el.name)) continue;
+    if (!PROVIDER_ID_TAGS.has(el.name) || el.inner === undefined) continue;
     assignNormalizedProviderId(ids, el.name === 'id' ? 'imdb' : el.name, el.inner);
+    if (el.name !== 'id') continue;
+    if (defaultProvider === null) defaultProvider = defaultIdProvider(rootTag, uniqueIds);
+    const inner = el.inner.trim();
+    const value = inner === '' || hasXmlChildElementOutsideCdata(inner) ? undefined : decodeXmlText(inner).trim();
+    Object.assign(fromId, idElementIds(el.attrText, value, defaultProvider));
   }
-  const uniqueIds = scoped ? scoped.filter((el) => el.name === 'uniqueid') : elementsAnywhere(text, ['uniqueid'], true);
+  for (const [key, value] of Object.entries(fromId)) if (ids[key] === undefined) ids[key] = value;
   for (const el of uniqueIds) {
-    const type = extractXmlAttributes(el.attributes).type?.trim();
+    if (el.name !== 'uniqueid' || el.inner === undefined) continue;
+    const type = extractXmlAttributes(el.attrText).type?.trim();
     if (type) assignNormalizedProviderId(ids, type, el.inner);
   }
   return normalizeNfoProviderIds(ids);
+}
+
+/** The identification ids of a document's root children. */
+function uniqueIdsOfChildren(children: readonly XmlNode[], rootTag: string): NfoProviderIds {
+  return uniqueIdsOf(children, children, rootTag);
+}
+
+export function extractUniqueIds(text: string, rootTag?: string): NfoProviderIds {
+  if (rootTag === undefined) {
+    return uniqueIdsOf(elementsAnywhere(text, NFO_PROVIDER_ID_TAG_NAMES, false), elementsAnywhere(text, ['uniqueid'], true), readRootElementName(text));
+  }
+  const doc = readXmlDocument(text, rootTag);
+  return doc ? uniqueIdsOfChildren(listChildren(doc), rootTag) : {};
 }
 
 function plainNumber(value: string): number | undefined {
@@ -94,18 +117,48 @@ function plainNumber(value: string): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-/** The episode numbers of a file with several episodedetails blocks of one season, or nothing. */
-export function extractMultiEpisodeNumbers(text: string): number[] | undefined {
+const SEASON_TAGS: ReadonlySet<string> = new Set(['season', 'seasonnumber', 'season_number']);
+const EPISODE_TAGS: ReadonlySet<string> = new Set(['episode', 'episodenumber', 'episode_number']);
+const BLOCK_FIELD_TAGS = [...SEASON_TAGS, ...EPISODE_TAGS, 'title'];
+
+/** Season, episode and title of one episodedetails block: of each, the last valid element inside it. */
+function readEpisodeBlock(block: string): { season?: number; episode?: number; title?: string } {
+  const read: { season?: number; episode?: number; title?: string } = {};
+  for (const found of findElements(block, BLOCK_FIELD_TAGS)) {
+    const value = found.selfClosing ? undefined : leafValue(found.inner);
+    if (value === undefined) continue;
+    if (found.name === 'title') read.title = value;
+    else {
+      const n = plainNumber(value);
+      if (n === undefined) continue;
+      if (SEASON_TAGS.has(found.name)) read.season = n;
+      else if (EPISODE_TAGS.has(found.name)) read.episode = n;
+    }
+  }
+  return read;
+}
+
+/**
+ * The episodes of a file with several episodedetails blocks of one season, each number with its
+ * block's own title; nothing for any other file.
+ */
+export function extractMultiEpisodes(text: string): NfoEpisodeEntry[] | undefined {
   const blocks = extractBlocks(text, 'episodedetails');
   if (blocks.length < 2) return undefined;
-  const read = blocks.map((block) => ({
-    season: extractLastValidUnscopedLeafValue(block, ['season', 'seasonnumber', 'season_number'], plainNumber),
-    episode: extractLastValidUnscopedLeafValue(block, ['episode', 'episodenumber', 'episode_number'], plainNumber),
-  }));
+  const read = blocks.map(readEpisodeBlock);
   const first = read[0]?.season;
   if (!read.every((r) => r.season === first && r.episode !== undefined)) return undefined;
-  const episodes = [...new Set(read.map((r) => r.episode as number))];
-  return episodes.length > 1 ? episodes : undefined;
+  const entries = new Map<number, NfoEpisodeEntry>();
+  for (const { episode, title } of read) {
+    if (entries.has(episode as number)) continue;
+    entries.set(episode as number, title === undefined ? { episode: episode as number } : { episode: episode as number, title });
+  }
+  return entries.size > 1 ? [...entries.values()] : undefined;
+}
+
+/** The episode numbers of a file with several episodedetails blocks of one season, or nothing. */
+export function extractMultiEpisodeNumbers(text: string): number[] | undefined {
+  return extractMultiEpisodes(text)?.map((e) => e.episode);
 }
 
 function withIds(data: NfoData, ids: NfoProviderIds): NfoData {
@@ -120,14 +173,14 @@ const MEDIA_TYPE_OF = { movie: 'movie', tvshow: 'tv', episode: 'tv', season: 'tv
 
 /** One NFO text as NFO data; an address-only NFO gives its ids alone; anything else nothing. */
 export function parseNfo(text: string): NfoData | undefined {
-  const parsed = parseNfoXml(text);
-  if (!parsed) {
+  const document = readNfoDocument(text);
+  if (!document) {
     const urlIds = parseUrlOnlyNfo(text);
     return urlIds && Object.keys(urlIds).length > 0 ? withIds({ mediaType: 'unknown' }, urlIds) : undefined;
   }
+  const { parsed } = document;
   const { ids: documentIds, ...fields } = parsed.data;
-  const rootTag = parsed.type === 'tvshow' && startsWithRootTag(text, 'series') ? 'series' : ROOT_OF_TYPE[parsed.type];
-  const ids = extractUniqueIds(text, rootTag);
+  const ids = uniqueIdsOfChildren(document.children, document.rootName);
   // Ids the document reader found elsewhere (an address line below the root) fill the gaps.
   for (const [key, value] of Object.entries(documentIds ?? {})) if (ids[key] === undefined) ids[key] = value;
   const data: NfoData = { ...fields, mediaType: MEDIA_TYPE_OF[parsed.type] };
@@ -135,8 +188,11 @@ export function parseNfo(text: string): NfoData | undefined {
   const shown = data.premiered ?? data.releaseDate ?? data.aired;
   if (shown !== undefined) data.premiered = shown;
   if (parsed.type === 'episode') {
-    const episodes = extractMultiEpisodeNumbers(text);
-    if (episodes) data.episodes = episodes;
+    const episodes = extractMultiEpisodes(text);
+    if (episodes) {
+      data.episodes = episodes.map((e) => e.episode);
+      data.episodeEntries = episodes;
+    }
   }
   return withIds(data, ids);
 }
