@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   createComparablePathIndex,
@@ -40,6 +41,11 @@ describe('comparison key', () => {
     ['C:\\Straße\\é', 'C:/STRAßE/É'],
   ])('%s gives %s', (input, key) => {
     expect(normalizeComparablePath(input)).toBe(key);
+  });
+
+  it('gives a POSIX path its resolved form, whether or not it is already resolved', () => {
+    const inputs = ['/', '//', '/a/', '/a/.', '/a/..', '/a/../b', '/a/./b', '/a/.b', '/a/..b', '/a/...', '/a//b', '/.', '/..', 'rel/x', '', '/a b/c.mkv'];
+    expect(inputs.map((input) => normalizeComparablePath(input))).toEqual(inputs.map((input) => path.posix.resolve(input)));
   });
 
   it.each([

@@ -23,8 +23,22 @@ function resolveWindows(text: string): { resolved: string; root: string } {
   return { resolved, root };
 }
 
+// An absolute POSIX path without empty, "." or ".." segments or a trailing slash is its own
+// resolved form; a scan asks this of every file several times, so such a path skips resolving.
+function isResolvedPosixPath(text: string): boolean {
+  return (
+    text.charCodeAt(0) === 47 &&
+    !text.includes('//') &&
+    !text.includes('/./') &&
+    !text.includes('/../') &&
+    !text.endsWith('/.') &&
+    !text.endsWith('/..') &&
+    (text.length === 1 || !text.endsWith('/'))
+  );
+}
+
 export function normalizeComparablePath(text: string, _options?: PathComparisonOptions): string {
-  if (!isWindowsStylePathSyntax(text)) return path.posix.resolve(text);
+  if (!isWindowsStylePathSyntax(text)) return isResolvedPosixPath(text) ? text : path.posix.resolve(text);
   return foldWindowsOrdinalPathCase(resolveWindows(text).resolved.replace(/\\/g, '/'));
 }
 

@@ -43,6 +43,25 @@ describe('match writes keep the derived state current', () => {
     expect(groupKeys(db)).toEqual([`match:${kept.id}`]);
     expect(derived(db, kept.id)?.browse_group_key).toBe(`match:${kept.id}`);
   });
+
+  it('takes the stats of matches deleted together out as a rebuild over the rest counts them', () => {
+    const { db } = library();
+    const ids = [
+      ['A', 'movie', 1999], ['B', 'movie', 1999], ['C', 'tv', 2005], ['D', 'movie', 2012], ['E', 'tv', 2005],
+    ].map(([title, media_type, year], index) =>
+      insertMatch(db, { file_id: insertFile(db, { path: `/m/${title}.mkv`, size: 1000 * (index + 1) }), title: String(title), media_type: String(media_type), year: Number(year) }).id,
+    );
+    const stats = () => [
+      db.prepare('SELECT category, label, count FROM library_stats_snapshot ORDER BY category, label').all(),
+      db.prepare('SELECT * FROM library_stats_items ORDER BY match_id').all(),
+    ];
+    expect(deleteMatches(db, [ids[0]!, ids[2]!, ids[4]!])).toBe(3);
+    const afterDelete = stats();
+    rebuildLibraryDerivedState(db);
+    expect(afterDelete).toEqual(stats());
+    expect(afterDelete[0]).toContainEqual({ category: 'overview', label: 'movies', count: 2 });
+    expect(afterDelete[0]).not.toContainEqual(expect.objectContaining({ label: 'tvs' }));
+  });
 });
 
 describe('deferred derived state', () => {

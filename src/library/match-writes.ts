@@ -10,6 +10,7 @@ import {
 } from '../db/repositories/matches.ts';
 import { refreshMaterializedBrowseGroupInTransaction } from './derived-state/browse-groups.ts';
 import {
+  clearLibraryDerivedStateOfDeletedMatchesInTransaction,
   refreshLibraryDerivedStateForMatchInTransaction,
   refreshLibraryDerivedStateForMatchesInTransaction,
 } from './derived-state/library-derived-state.ts';
@@ -107,7 +108,7 @@ export function deleteMatches(db: LibraryConnection, matchIds: readonly number[]
   if (ids.length === 0) return 0;
   return db.transaction(() => {
     const { deleted, browseGroupKeys } = deleteMatchRows(db, ids);
-    for (const matchId of ids) refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
+    clearLibraryDerivedStateOfDeletedMatchesInTransaction(db, ids);
     for (const key of browseGroupKeys) refreshMaterializedBrowseGroupInTransaction(db, key);
     return deleted;
   }).immediate();

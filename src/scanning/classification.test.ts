@@ -110,11 +110,18 @@ describe('unchanged files sent back', () => {
     return matchId;
   }
 
-  it('sends a file without a row or without media facts, never a disc, and facts only while workers are on', () => {
+  it.each([
+    ['one path at a time', []],
+    ['a batch read at once', ['/lib/none.mkv', '/lib/bare.mkv', '/lib/facts.mkv']],
+    ['a batch that names only some', ['/lib/facts.mkv']],
+  ])('sends a file without a row or without media facts, never a disc, and facts only while workers are on (%s)', (_, batch) => {
     const { db } = library();
     insertFile(db, { path: '/lib/facts.mkv', mediainfo_json: '{}' });
     insertFile(db, { path: '/lib/bare.mkv' });
+    // a later row at the same path is not the one asked about
+    db.prepare("INSERT INTO files (path, size, mediainfo_json) VALUES ('/lib/bare.mkv', 1, '{}')").run();
     const check = createUnchangedFileBackfillCheck(db, {});
+    check.expectBatch?.(batch);
     expect(check.needsProcessing({ path: '/lib/none.mkv' })).toBe(true);
     expect(check.needsProcessing({ path: '/lib/bare.mkv' })).toBe(true);
     expect(check.needsProcessing({ path: '/lib/bare.mkv', discStructure: 'dvd' })).toBe(false);

@@ -119,6 +119,7 @@ export function deleteSignaturesForPaths(db: LibraryConnection, sourceId: number
 // --- unchanged files that must be looked at again -------------------------------------------------
 
 const FILE_FACTS_BY_PATH = 'SELECT mediainfo_json IS NULL AS missing FROM files WHERE path = ? ORDER BY id LIMIT 1';
+const FILE_FACTS_BY_PATHS = 'SELECT path, mediainfo_json IS NULL AS missing FROM files WHERE path IN (SELECT value FROM json_each(?)) ORDER BY id';
 // a hand-edited or damaged explanation reads as an empty record
 const EXPLANATION = `CASE WHEN json_valid(e.explanation) THEN e.explanation ELSE '{}' END`;
 const AWAITS_CONFIRMATION = `EXISTS (SELECT 1 FROM json_each(${EXPLANATION}, '$.review') r WHERE r.value = '${PROVIDER_CONFIRMATION_FAILED}')`;
@@ -149,6 +150,11 @@ export interface UnchangedFileBackfillCheck {
   /** True when the unchanged file must be processed again. */
   needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>): boolean;
   /**
+   * The paths of the discovery batch about to be classified: the first check among them reads the
+   * rows of all of them at once, so an unchanged library costs one lookup per batch, not per file.
+   */
+  expectBatch?(paths: readonly string[]): void;
+  /**
    * Spends one provider recheck of a file the check sent back for its provider: called when the
    * re-identification really runs, so a scan cancelled before it spends none.
    */
@@ -160,8 +166,33 @@ export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: Nod
   let waiting: Set<string> | undefined;
   const recheckDue = new Set<string>();
 
+  let batch: readonly string[] = [];
+  // the batch's rows once read: the lowest-id row per path, as the single lookup takes, or null
+  let batchRows: Map<string, { missing: number } | null> | null = null;
+
+  function readBatch(): Map<string, { missing: number } | null> {
+    const rows = new Map<string, { missing: number } | null>();
+    for (const row of cachedStatement(db, FILE_FACTS_BY_PATHS).all(JSON.stringify(batch)) as Array<{ path: string; missing: number }>) {
+      if (!rows.has(row.path)) rows.set(row.path, { missing: row.missing });
+    }
+    for (const filePath of batch) if (!rows.has(filePath)) rows.set(filePath, null);
+    return rows;
+  }
+
+  function fileFacts(filePath: string): { missing: number } | undefined {
+    if (batchRows === null && batch.length > 0) batchRows = readBatch();
+    const cached = batchRows?.get(filePath);
+    if (cached !== undefined) return cached ?? undefined;
+    return cachedStatement(db, FILE_FACTS_BY_PATH).get(filePath) as { missing: number } | undefined;
+  }
+
+  function expectBatch(paths: readonly string[]): void {
+    batch = paths;
+    batchRows = null;
+  }
+
   function needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>): boolean {
-    const row = cachedStatement(db, FILE_FACTS_BY_PATH).get(entry.path) as { missing: number } | undefined;
+    const row = fileFacts(entry.path);
     if (!row) return true;
     if (entry.discStructure) return false;
     if (row.missing === 1 && workersOn) return true;
@@ -176,7 +207,7 @@ export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: Nod
     cachedStatement(db, RAISE_RECHECKS).run(filePath);
   }
 
-  return { needsProcessing, spendProviderRecheck };
+  return { needsProcessing, expectBatch, spendProviderRecheck };
 }
 
 // --- skip settings -------------------------------------------------------------------------------

@@ -242,8 +242,13 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     }
   }
 
-  async function take(runtimeEntry: DiscoveredFileEntry): Promise<void> {
-    const entry = canonicalEntry(runtimeEntry);
+  async function takeBatch(runtimeEntries: readonly DiscoveredFileEntry[]): Promise<void> {
+    const entries = runtimeEntries.map(canonicalEntry);
+    input.backfill.expectBatch?.(entries.map((entry) => entry.path));
+    for (const entry of entries) await take(entry);
+  }
+
+  async function take(entry: DiscoveredFileEntry): Promise<void> {
     const key = normalizeComparablePath(entry.path);
     if (seen.has(key)) return;
     seen.add(key);
@@ -318,13 +323,13 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
     for await (const entry of discovery) {
       batch.push(entry);
       if (batch.length < DISCOVERY_BATCH_SIZE) continue;
-      for (const next of batch) await take(next);
+      await takeBatch(batch);
       batch = [];
       input.onActivity();
       commitSettled(false);
       if (signal.aborted) break;
     }
-    if (!signal.aborted) for (const next of batch) await take(next);
+    if (!signal.aborted) await takeBatch(batch);
   } catch (error) {
     stopped = error;
   }

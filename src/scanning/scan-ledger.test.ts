@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addSourceRow } from '../../test/support/source-rows.ts';
+import { useTempLibraries } from '../../test/support/temp-library.ts';
+import { invalidateSourceListCache } from '../library/sources.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
-import { createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
+import { commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
 
 const entry = (name: string): DiscoveredFileEntry => ({ path: `/lib/${name}`, size: 1, mtime: 1 });
 
@@ -46,5 +49,37 @@ describe('scan signature ledger', () => {
     ledger.settle(working!, true);
     expect(ledger.takeSettled()).toEqual([working]);
     expect(ledger.takeSettled()).toEqual([]);
+  });
+});
+
+describe('signature commits', () => {
+  const openLibrary = useTempLibraries();
+  afterEach(() => invalidateSourceListCache());
+
+  it('leave each entry its row with this source, time, size and the commit time, whatever was stored', () => {
+    const { db } = openLibrary();
+    const sourceId = addSourceRow(db, '/lib');
+    const otherId = addSourceRow(db, '/other');
+    const stored = db.prepare('INSERT INTO file_signatures (path, data_source_id, mtime, size, last_seen_at) VALUES (?, ?, ?, ?, ?)');
+    stored.run('/lib/same.mkv', sourceId, 1000, 10, 'earlier');
+    stored.run('/lib/touched.mkv', sourceId, 999, 10, 'earlier');
+    stored.run('/lib/resized.mkv', sourceId, 1000, 9, 'earlier');
+    stored.run('/lib/handed.mkv', otherId, 1000, 10, 'earlier');
+    stored.run('/lib/left.mkv', sourceId, 1000, 10, 'earlier');
+    const at = new Date('2026-03-01T10:00:00.000Z');
+    const names = ['same', 'touched', 'resized', 'handed', 'new'];
+    commitScanSignatures(db, sourceId, names.map((name) => ({ path: `/lib/${name}.mkv`, size: 10, mtime: 1000.7 })), at);
+    expect(db.prepare('SELECT path, data_source_id AS source, mtime, size, last_seen_at AS seen FROM file_signatures ORDER BY path').all()).toEqual([
+      ...['handed', 'left', 'new', 'resized', 'same', 'touched'].map((name) => ({
+        path: `/lib/${name}.mkv`,
+        source: sourceId,
+        mtime: 1000,
+        size: 10,
+        seen: name === 'left' ? 'earlier' : at.toISOString(),
+      })),
+    ]);
+    db.prepare('DELETE FROM data_sources WHERE id = ?').run(sourceId);
+    commitScanSignatures(db, sourceId, [{ path: '/lib/after.mkv', size: 1, mtime: 1 }], at);
+    expect(db.prepare("SELECT COUNT(*) FROM file_signatures WHERE path LIKE '/lib/%'").pluck().get()).toBe(0);
   });
 });

@@ -85,17 +85,27 @@ export function createScanSignatureLedger(): ScanSignatureLedger {
   return { add, settle, settledCount: () => settled, processedCount: () => processed, takeSettled };
 }
 
-// one statement per commit: the entries travel as one bound JSON list; a source removed mid-scan
-// took its signatures with it, and its files get none
+// The entries travel as one bound JSON list. A row that already holds the entry's source, time and
+// size (an unchanged file) only has last_seen_at stamped, which rewrites no index entry; the upsert
+// then passes over the rows just stamped. A source removed mid-scan took its signatures with it, and
+// its files get none. (The source is tested unindexed so the rows are found by path and size.)
+const STAMP_UNCHANGED_SIGNATURES = `UPDATE file_signatures SET last_seen_at = @seenAt
+  WHERE (path, mtime, size) IN (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(@entries))
+    AND +data_source_id = @sourceId`;
 const UPSERT_SIGNATURES = `INSERT INTO file_signatures (path, data_source_id, mtime, size, last_seen_at)
   SELECT json_extract(value, '$[0]'), @sourceId, json_extract(value, '$[1]'), json_extract(value, '$[2]'), @seenAt FROM json_each(@entries)
   WHERE EXISTS (SELECT 1 FROM data_sources WHERE id = @sourceId)
+    AND NOT EXISTS (SELECT 1 FROM file_signatures s WHERE s.path = json_extract(value, '$[0]') AND s.data_source_id = @sourceId
+      AND s.mtime = json_extract(value, '$[1]') AND s.size = json_extract(value, '$[2]') AND s.last_seen_at = @seenAt)
   ON CONFLICT(path) DO UPDATE SET data_source_id = excluded.data_source_id, mtime = excluded.mtime, size = excluded.size,
     last_seen_at = excluded.last_seen_at`;
 
 /** One transaction per commit: the signatures of every ready entry, stamped now. */
 export function commitScanSignatures(db: LibraryConnection, sourceId: number, entries: readonly DiscoveredFileEntry[], now: Date = new Date()): void {
   if (entries.length === 0) return;
-  const rows = JSON.stringify(entries.map((entry) => [entry.path, Math.floor(entry.mtime), entry.size]));
-  db.transaction(() => cachedStatement(db, UPSERT_SIGNATURES).run({ sourceId, seenAt: now.toISOString(), entries: rows }))();
+  const params = { sourceId, seenAt: now.toISOString(), entries: JSON.stringify(entries.map((entry) => [entry.path, Math.floor(entry.mtime), entry.size])) };
+  db.transaction(() => {
+    cachedStatement(db, STAMP_UNCHANGED_SIGNATURES).run(params);
+    cachedStatement(db, UPSERT_SIGNATURES).run(params);
+  })();
 }

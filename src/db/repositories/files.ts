@@ -45,6 +45,7 @@ export interface StackedFilePart {
 
 const FILE_BY_ID = 'SELECT * FROM files WHERE id = ?';
 const DELETE_FILE = 'DELETE FROM files WHERE id = ?';
+const DELETE_FILES = 'DELETE FROM files WHERE id IN (SELECT value FROM json_each(?))';
 export const FILE_BY_EXACT_PATH = 'SELECT * FROM files WHERE path = ? ORDER BY id LIMIT 1';
 const SET_FINGERPRINT_STATUS = `UPDATE files
   SET video_fingerprint_status = ?, video_fingerprint_error = ?, video_fingerprinted_at = ? WHERE id = ?`;
@@ -196,7 +197,7 @@ export function clearScanMoves(db: LibraryConnection, scanJobId: number): void {
 }
 
 const MATCHES_OF_FILES = 'SELECT id FROM matches WHERE file_id IN (SELECT value FROM json_each(?)) ORDER BY id';
-const DELETE_SIGNATURE = 'DELETE FROM file_signatures WHERE path = ?';
+const DELETE_SIGNATURES = 'DELETE FROM file_signatures WHERE path IN (SELECT value FROM json_each(?))';
 
 export function listMatchIdsOfFiles(db: LibraryConnection, fileIds: readonly number[]): number[] {
   if (fileIds.length === 0) return [];
@@ -217,15 +218,13 @@ export function listShowIdsOfFiles(db: LibraryConnection, fileIds: readonly numb
 
 // The file rows that were there to delete.
 export function deleteFileRows(db: LibraryConnection, fileIds: readonly number[]): number {
-  let deleted = 0;
-  for (const id of fileIds) deleted += cachedStatement(db, DELETE_FILE).run(id).changes;
-  return deleted;
+  if (fileIds.length === 0) return 0;
+  return cachedStatement(db, DELETE_FILES).run(JSON.stringify(fileIds)).changes;
 }
 
 export function deleteFileSignatures(db: LibraryConnection, paths: readonly string[]): number {
-  let deleted = 0;
-  for (const signaturePath of new Set(paths)) deleted += cachedStatement(db, DELETE_SIGNATURE).run(signaturePath).changes;
-  return deleted;
+  if (paths.length === 0) return 0;
+  return cachedStatement(db, DELETE_SIGNATURES).run(JSON.stringify([...new Set(paths)])).changes;
 }
 
 const ALL_FILE_PATHS = 'SELECT id, path FROM files ORDER BY id';

@@ -9,11 +9,12 @@ import {
   clearMaterializedLibraryStatsInTransaction,
   createSnapshotCountsInMemory,
   deleteMaterializedLibraryStatsForMatchInTransaction,
+  deleteMaterializedLibraryStatsForMatchesInTransaction,
   insertMaterializedLibraryStatsForStateInTransaction,
 } from './library-stats.ts';
 import { readMatchState, readMatchStatesAfter, type MatchState } from './match-state.ts';
 import { refreshLibrarySearchKeys } from './search-keys.ts';
-import { refreshPeopleProjectionForMatchInTransaction } from '../people/match-people.ts';
+import { refreshPeopleProjectionForGoneMatchesInTransaction, refreshPeopleProjectionForMatchInTransaction } from '../people/match-people.ts';
 import { refreshPeopleTitleKeysAfterRegroupInTransaction } from '../people/projection-repair.ts';
 
 export const LIBRARY_DERIVED_STATE_REPAIR_CHUNK_SIZE = 50; // matches per repair transaction
@@ -71,6 +72,13 @@ export function refreshLibraryDerivedStateForMatchesInTransaction(db: LibraryCon
   for (const matchId of matchIds) refreshMatchInTransaction(db, matchId, deferred);
   refreshLibrarySearchKeys(db, deferred.searchKeyIds);
   for (const key of deferred.groups) refreshMaterializedBrowseGroupInTransaction(db, key);
+}
+
+// What refreshing each of these matches would do once their rows are gone (their stats and people
+// projection go), a statement per table for all of them.
+export function clearLibraryDerivedStateOfDeletedMatchesInTransaction(db: LibraryConnection, matchIds: readonly number[]): void {
+  deleteMaterializedLibraryStatsForMatchesInTransaction(db, matchIds);
+  refreshPeopleProjectionForGoneMatchesInTransaction(db, matchIds);
 }
 
 export function rebuildLibraryDerivedStateInTransaction(db: LibraryConnection): void {

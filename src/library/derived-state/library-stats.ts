@@ -149,6 +149,35 @@ export function deleteMaterializedLibraryStatsForMatchInTransaction(db: LibraryC
   cachedStatement(db, 'DELETE FROM library_stats_terms WHERE match_id = ?').run(matchId);
 }
 
+// The same as deleting each match's stats in turn: a snapshot row pruned once its count reaches 0
+// stays pruned, and the counts only go down, so summing the changes first gives the same rows.
+export function deleteMaterializedLibraryStatsForMatchesInTransaction(db: LibraryConnection, matchIds: readonly number[]): void {
+  if (matchIds.length === 0 || !statsTablesPresent(db)) return;
+  const ids = JSON.stringify(matchIds);
+  const items = cachedStatement(db, `SELECT ${ITEM_COLUMNS.join(', ')} FROM library_stats_items WHERE match_id IN (SELECT value FROM json_each(?))`)
+    .all(ids) as LibraryStatsItem[];
+  const terms = cachedStatement(db, 'SELECT match_id, category, label FROM library_stats_terms WHERE match_id IN (SELECT value FROM json_each(?))')
+    .all(ids) as LibraryStatsTerm[];
+  const termsOf = new Map<number, LibraryStatsTerm[]>();
+  for (const term of terms) {
+    const list = termsOf.get(term.match_id);
+    if (list) list.push(term);
+    else termsOf.set(term.match_id, [term]);
+  }
+  const summed = new Map<string, [string, string, number]>();
+  for (const item of items) {
+    for (const [category, label, delta] of snapshotDeltas(item, termsOf.get(item.match_id) ?? [], -1)) {
+      const key = `${category}\u0000${label}`;
+      const entry = summed.get(key);
+      if (entry) entry[2] += delta;
+      else summed.set(key, [category, label, delta]);
+    }
+  }
+  applySnapshotDeltas(db, [...summed.values()]);
+  cachedStatement(db, 'DELETE FROM library_stats_items WHERE match_id IN (SELECT value FROM json_each(?))').run(ids);
+  cachedStatement(db, 'DELETE FROM library_stats_terms WHERE match_id IN (SELECT value FROM json_each(?))').run(ids);
+}
+
 export function refreshMaterializedLibraryStatsForStateInTransaction(db: LibraryConnection, state: MatchState): void {
   if (!statsTablesPresent(db)) return;
   deleteMaterializedLibraryStatsForMatchInTransaction(db, state.id);

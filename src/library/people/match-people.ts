@@ -42,3 +42,15 @@ export function refreshPeopleProjectionForMatchInTransaction(
       : state.isExtra || rowKey !== titleKeyForMatch(db, matchId);
   if (stale) syncPeopleCreditsProjectionForMatch(db, matchId);
 }
+
+const PROJECTED_AMONG_SQL = `SELECT match_id FROM people_credits_projection_sources WHERE match_id IN (SELECT value FROM json_each(@ids))
+  UNION SELECT match_id FROM people_credits_projection WHERE match_id IN (SELECT value FROM json_each(@ids))
+  ORDER BY match_id`;
+
+// After matches were deleted: only those that left a hash or rows have a projection to take back,
+// so the rest cost one statement for all of them.
+export function refreshPeopleProjectionForGoneMatchesInTransaction(db: LibraryConnection, matchIds: readonly number[]): void {
+  if (matchIds.length === 0 || !hasPeopleProjection(db)) return;
+  const projected = cachedPluckedStatement(db, PROJECTED_AMONG_SQL).all({ ids: JSON.stringify(matchIds) }) as number[];
+  for (const matchId of projected) syncPeopleCreditsProjectionForMatch(db, matchId);
+}

@@ -28,7 +28,7 @@ export const DANGLING_LINK_REASON = 'This link points to a file that is missing,
 // files per deletion transaction: each one repairs orphaned rows once, so fewer larger groups are cheaper
 export const REMOVAL_GROUP_SIZE = 1_000;
 
-const FILES_AT_PATH = 'SELECT id, path FROM files WHERE path = ?';
+const FILES_AT_PATHS = 'SELECT id, path FROM files WHERE path IN (SELECT value FROM json_each(?))';
 
 /** What the scan loop knows when its discovery is done. */
 export interface VanishedFileScan {
@@ -68,15 +68,11 @@ export function disconnectedSourceMessage(folder: string): string {
 // signatures last, so a row is never left without the signature that has the next scan look for it.
 // (Run inside an outer transaction, every step would be a savepoint, and those cost ten times more.)
 function deleteVanishedGroups(db: LibraryConnection, paths: readonly string[]): number {
-  const rowsAt = cachedStatement(db, FILES_AT_PATH);
+  const rowsAt = cachedStatement(db, FILES_AT_PATHS);
   let removed = 0;
   for (let start = 0; start < paths.length; start += REMOVAL_GROUP_SIZE) {
     const group = paths.slice(start, start + REMOVAL_GROUP_SIZE);
-    deleteTrackedFileRows(
-      db,
-      group.flatMap((filePath) => rowsAt.all(filePath) as TrackedFileRow[]),
-      group,
-    );
+    deleteTrackedFileRows(db, rowsAt.all(JSON.stringify(group)) as TrackedFileRow[], group);
     removed += group.length;
   }
   return removed;
