@@ -26,6 +26,7 @@ import {
 } from './episode-scan.ts';
 import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAfterSeparators } from './episode-patterns.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
+import { readCompactEpisode } from './compact-numbers.ts';
 import {
   readBatchRange,
   readCapEpisode,
@@ -40,16 +41,18 @@ import {
   CLUE_CROSS,
   CLUE_DATE,
   CLUE_EPISODE_ONLY,
+  CLUE_LONG_NUMBER,
   CLUE_OF,
   CLUE_PART,
   CLUE_S_DIGIT,
   CLUE_SEASON_WORD,
   CLUE_SPECIAL,
 } from './name-clues.ts';
-import { cluesOf, type NameTokens } from './name-tokens.ts';
+import { cluesOf, tokenizeBriefly, type NameTokens } from './name-tokens.ts';
 import { looksLikeYearNumber } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
+const CHECKSUM_TAG = /\[[0-9A-Fa-f]{8}\]/;
 const BRACKET_EPISODE = /\[\s*(?:S(\d{1,2})E|EP?|#)?\s*(\d{1,4})(?:v\d)?\s*\]/i;
 const SEASON_CUT = new RegExp(`(?<![A-Za-z0-9])(?:(?:${SEASON_WORDS_SOURCE})[ ._-]*0*\\d{1,2}|s0*\\d{1,2})(?![A-Za-z0-9])`, 'i');
 
@@ -124,6 +127,7 @@ export function readEpisodeFacts(
   year?: number,
   clues: number = cluesOf(work),
   tokens?: NameTokens,
+  fullName: string = work,
 ): EpisodeFacts {
   // The stem ends at a break of the work name (the dot of its extension).
   const ownTokens = tokens !== undefined && tokens.text === work;
@@ -132,7 +136,7 @@ export function readEpisodeFacts(
   const stemSx = sx ? { index: sx.index, end: sx.index + sx[0].length, season: Number(sx[1]), episode: Number(sx[2]) } : read > 0 ? tokenSeasonEpisode : undefined;
   numbersOfStem = ownTokens ? -1 : NUMBER_ANY;
   dashOfStem = undefined;
-  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, stemSx, ownTokens ? tokens : undefined);
+  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, stemSx, ownTokens ? tokens : undefined, fullName);
   if (stemSx) {
     // Without either clue the cut needs no look (episodeCutIndex reads the clues itself).
     const quiet = ownTokens && (clues & (CLUE_EPISODE_ONLY | CLUE_SPECIAL)) !== 0 && !specialMayOpenBefore(tokens, stemSx.index, true);
@@ -158,11 +162,12 @@ function readFactsAfter(
   clues: number,
   sx: SeasonEpisodeRead | undefined,
   tokens: NameTokens | undefined,
+  fullName: string,
 ): EpisodeFacts {
   const facts = emptyEpisodeFacts();
   // Most names hold none of the marker forms' clues.
   if ((clues & MARKER_CLUES) !== 0 && readMarkerFacts(facts, stem, hint, year, clues, sx, tokens)) return facts;
-  return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens);
+  return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens, fullName);
 }
 
 const MARKER_CLUES = CLUE_S_DIGIT | CLUE_CROSS | CLUE_SEASON_WORD | CLUE_EPISODE_ONLY | CLUE_SPECIAL | CLUE_CAP | CLUE_OF | CLUE_PART | CLUE_DATE;
@@ -237,6 +242,7 @@ function readNumberFacts(
   groupTagged: boolean,
   clues: number,
   tokens: NameTokens | undefined,
+  fullName: string,
 ): EpisodeFacts {
   if (hint !== 'movie') {
     // Every form but the dash one needs a bare number's clue.
@@ -266,6 +272,22 @@ function readNumberFacts(
     facts.isSeasonPack = true;
     facts.season = pack.season;
     if (cut >= 0) facts.cutAt = cut;
+    return facts;
+  }
+  // A compact number is a token of digits alone; a fan release (group tag first, checksum) numbers absolutely.
+  const compact =
+    (clues & (CLUE_BARE_NUMBER | CLUE_LONG_NUMBER)) !== 0 && hint !== 'movie' && hint !== 'anime' && !groupTagged && !CHECKSUM_TAG.test(fullName)
+      ? readCompactEpisode(tokens ?? tokenizeBriefly(work), stem.length)
+      : undefined;
+  if (compact) {
+    facts.season = compact.season;
+    facts.episode = compact.episodes[0];
+    facts.episodes = compact.episodes;
+    facts.weak = true;
+    facts.absoluteStyle = compact.season === undefined || undefined;
+    facts.weakTitleRaw = compact.titleRaw;
+    facts.markerRaw = compact.raw;
+    facts.markerIndex = compact.index;
     return facts;
   }
   // Each bare-number form needs a number that is no year as a token of its own.

@@ -148,7 +148,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     titleRaw = filmRaw;
     if (!film.film) ep.isSpecial = true;
   } else {
-    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['), year, clues, tokens);
+    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['), year, clues, tokens, name);
     if (ep.airDate && ep.cutAt !== undefined) year = extractYear(stem.slice(0, ep.cutAt));
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;
@@ -199,7 +199,8 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       places[MARKER_RANGE] = markerIndex;
       places[MARKER_RANGE + 1] = markerEnd;
     }
-    const slot = episodeTitleSlotAt(work, markerRaw, markerIndex);
+    // Only release words follow a compact number (the one weak reading with a marker).
+    const slot = ep.weakTitleRaw === undefined ? episodeTitleSlotAt(work, markerRaw, markerIndex) : undefined;
     if (slot) {
       episodeTitle = cleanEpisodeTitle(slot.text);
       const at = slot.text ? stem.indexOf(slot.text, markerEnd) : -1;

@@ -7,7 +7,7 @@ import * as chars from './unknown-tokens-chars.ts';
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD, CLUE_YEAR_TOKEN, CLUE_FILM_WORD } = clueBits;
+const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD, CLUE_YEAR_TOKEN, CLUE_FILM_WORD, CLUE_LONG_NUMBER } = clueBits;
 const { CHAR_CLASS, FIRST_LETTER_SYMBOL, PUNCTUATION_CLASS, SYMBOL_OF_E, SYMBOL_OF_X, WIDE_CLASS } = chars;
 
 const SYMBOL_OF_O = 111 - 86;
@@ -41,7 +41,7 @@ export const MARK_EDITION_TAG = 32;
 /** A year token after "(": what an edition suffix stands before. */
 export const MARK_PAREN_YEAR = 64;
 /** Where the marks a run gives stand among its clue bits. */
-export const MARK_SHIFT = 13;
+export const MARK_SHIFT = 14;
 export const CLUE_MASK = (1 << MARK_SHIFT) - 1;
 
 export const SYMBOL_FLAGS = new Uint8Array(WIDE_CLASS + 1);
@@ -265,9 +265,9 @@ export function digitRunClues(text: string, start: number, end: number): number 
     const century = CODE_AT.call(text, start) * 256 + CODE_AT.call(text, start + 1);
     if (century === 49 * 256 + 57 || century === 50 * 256 + 48) clues |= CLUE_YEAR_TOKEN | (before === 40 ? MARK_PAREN_YEAR << MARK_SHIFT : 0);
   }
-  if (end - start <= 4 && isSeparatorCode(before)) {
+  if (end - start <= 6 && isSeparatorCode(before)) {
     const after = codeOrNone(text, end);
-    if (after === -1 || isSeparatorCode(after) || after === 91 || after === 40) clues |= CLUE_BARE_NUMBER;
+    if (after === -1 || isSeparatorCode(after) || after === 91 || after === 40) clues |= end - start <= 4 ? CLUE_BARE_NUMBER : CLUE_LONG_NUMBER;
   }
   return clues;
 }

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { parseFilename } from './index.ts';
+import type { ParsedFilename, ParseFilenameOptions } from './types.ts';
+
+type Row = [name: string, expected: Partial<ParsedFilename>, options?: ParseFilenameOptions];
+
+function picked(parsed: ParsedFilename, expected: Partial<ParsedFilename>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(expected)) out[key] = (parsed as unknown as Record<string, unknown>)[key];
+  return out;
+}
+
+function expectRead(name: string, expected: Partial<ParsedFilename>, options?: ParseFilenameOptions): void {
+  expect(picked(parseFilename(name, options), expected)).toEqual(expected);
+}
+
+// Names that no reading below may turn into an episode.
+const PLAIN: Row[] = [
+  ['Movie.1080p.mkv', { title: 'Movie', episode: undefined, season: undefined, contentKind: 'unknown' }],
+  ['Show.2160p', { title: 'Show', episode: undefined, season: undefined }],
+  ['Movie.2012.mkv', { title: 'Movie', year: 2012, episode: undefined, contentKind: 'movie' }],
+  ['Show x264', { title: 'Show', episode: undefined, season: undefined }],
+  ['Blade Runner 2049 (2017).mkv', { title: 'Blade Runner 2049', year: 2017, episode: undefined, contentKind: 'movie' }],
+  ['Apollo 13 (1995).mkv', { title: 'Apollo 13', year: 1995, episode: undefined, contentKind: 'movie' }],
+  ['Show Part 2 (2011).mkv', { title: 'Show Part 2', year: 2011, part: undefined, episode: undefined }],
+  ['[Grp] Show - 01 [1080p][ABCD1234].mkv', { title: 'Show', episode: 1, season: undefined, mediaType: 'anime' }],
+];
+
+describe('compact season-and-episode numbers', () => {
+  // A single number keeps its absolute reading; the show lookup weighs the season reading beside it.
+  it.each<Row>([
+    ['Some.Show.214.HDTV-GRP.mkv', { title: 'Some Show', episode: 214, paddedSeasonEpisode: { season: 2, episode: 14 }, releaseGroup: 'GRP', contentKind: 'episode', mediaType: 'tv' }],
+    ['Some Show 1013 720p.mkv', { title: 'Some Show', episode: 1013, paddedSeasonEpisode: { season: 10, episode: 13 }, resolution: '720p', unknownTokens: [] }],
+    ['some.show.0307-grp.mkv', { title: 'some show', episode: 307, paddedSeasonEpisode: { season: 3, episode: 7 }, episodeTitle: undefined }],
+    ['Some.Show.2011.416.HDTV.mkv', { title: 'Some Show', year: 2011, episode: 416, paddedSeasonEpisode: { season: 4, episode: 16 }, contentKind: 'episode' }],
+    ['Another Show 512 [720p].mkv', { title: 'Another Show', episode: 512, paddedSeasonEpisode: { season: 5, episode: 12 } }],
+    ['Show 105 720p HDTV.mkv', { episode: 105, paddedSeasonEpisode: { season: 1, episode: 5 } }, { mediaTypeHint: 'tv' }],
+    // Two episodes in a row have no absolute reading: the season is read.
+    ['Some.Show.103.104.HDTV.mkv', { title: 'Some Show', season: 1, episodes: [3, 4], contentKind: 'multi_episode', unknownTokens: [] }],
+    ['Some.Show.10708.mkv', { title: 'Some Show', season: 1, episodes: [7, 8] }],
+    ['Some Show 100708 720p.mkv', { title: 'Some Show', season: 10, episodes: [7, 8] }],
+  ])('reads %s', expectRead);
+
+  it.each<Row>([
+    ...PLAIN,
+    // A fan release numbers absolutely: group tag first or a checksum, or the anime hint.
+    ['[Grp] Show 214 [ABCD1234].mkv', { title: 'Show', season: undefined, episode: 214, paddedSeasonEpisode: undefined }],
+    ['[Grp] Show 103 104 [ABCD1234].mkv', { season: undefined }],
+    ['Show 103 104 1080p.mkv', { season: undefined, paddedSeasonEpisode: undefined }, { mediaTypeHint: 'anime' }],
+    // Years, resolutions, codecs, volumes, ids and counts are never compact numbers.
+    ['Movie.1850.mkv', { title: 'Movie 1850', season: undefined, episode: undefined }],
+    ['Show 2012 HDTV.mkv', { year: 2012, season: undefined, episode: undefined }],
+    ['Show.H.264.mkv', { season: undefined, episode: undefined }],
+    ['Show.Vol.101.mkv', { season: undefined, episode: undefined }],
+    ['Movie tmdb 603.mkv', { season: undefined, episode: undefined }],
+    ['THX 1138 (1971).mkv', { title: 'THX 1138', year: 1971, season: undefined }],
+    ['The Movie 300 (2006).mkv', { title: 'The Movie 300', year: 2006, season: undefined }],
+    ['101 Dalmatians.mkv', { season: undefined, episode: undefined }],
+    ['Show 214 Days of Summer.mkv', { season: undefined, episode: undefined }],
+    ['Show.200.HDTV.mkv', { season: undefined, episode: 200 }],
+    ['Show.1080p.512.mkv', { season: undefined, episode: undefined }],
+    // Five or six digits only as a pair of episodes in a row: a date or a count stays text.
+    ['Show 221208.mkv', { season: undefined, episode: undefined }],
+    ['Show.10709.mkv', { season: undefined, episode: undefined }],
+    ['Movie.214.mkv', { season: undefined }, { mediaTypeHint: 'movie' }],
+  ])('leaves %s', expectRead);
+});
