@@ -11,7 +11,10 @@ import {
   type EpisodeMarker,
   type SeasonEpisodePlace,
 } from './episode-markers.ts';
+import { gluedMarkerStart } from './token-clues.ts';
 import {
+  digitRunEnd,
+  digitsValue,
   NUMBER_AFTER_DASH,
   NUMBER_ANY,
   NUMBER_BEFORE_BRACKET,
@@ -41,6 +44,7 @@ import {
   CLUE_CROSS,
   CLUE_DATE,
   CLUE_EPISODE_ONLY,
+  CLUE_GLUED_MARKER,
   CLUE_LONG_NUMBER,
   CLUE_OF,
   CLUE_PART,
@@ -170,7 +174,7 @@ function readFactsAfter(
   return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens, fullName);
 }
 
-const MARKER_CLUES = CLUE_S_DIGIT | CLUE_CROSS | CLUE_SEASON_WORD | CLUE_EPISODE_ONLY | CLUE_SPECIAL | CLUE_CAP | CLUE_OF | CLUE_PART | CLUE_DATE;
+const MARKER_CLUES = CLUE_GLUED_MARKER | CLUE_S_DIGIT | CLUE_CROSS | CLUE_SEASON_WORD | CLUE_EPISODE_ONLY | CLUE_SPECIAL | CLUE_CAP | CLUE_OF | CLUE_PART | CLUE_DATE;
 
 /** The marker forms into facts: true when one (or an air date) was read, which ends the reading. */
 function readMarkerFacts(
@@ -191,10 +195,12 @@ function readMarkerFacts(
   }
   // Each marker form fills in the air-date facts read above.
   const strong = sx ? seasonEpisodeMarkerAt(stem, sx.index, sx.end, sx.season, sx.episode) : readSeasonEpisodeMarker(stem, clues, null);
-  if (strong) {
-    addMarkerFacts(facts, strong);
+  const glued = strong || (clues & CLUE_GLUED_MARKER) === 0 ? undefined : readGluedMarker(tokens ?? tokenizeBriefly(stem), stem);
+  if (glued) cutMarkerFacts(facts, glued);
+  if (strong || glued) {
+    addMarkerFacts(facts, (strong ?? glued) as EpisodeMarker);
     facts.hasSeasonEpisode = true;
-    facts.isSpecial = strong.season === 0 || undefined;
+    facts.isSpecial = (strong ?? glued)?.season === 0 || undefined;
     return true;
   }
   // A special opens at a token that can open one, which most names with the clue lack ("Spider").
@@ -303,6 +309,21 @@ function readNumberFacts(
     }
   }
   return facts;
+}
+
+/** The first SxxEyy glued to the word before it ("grp-showS01E11") among the tokens of the stem. */
+function readGluedMarker(tokens: NameTokens, stem: string): EpisodeMarker | undefined {
+  for (let k = 0; k < tokens.count; k++) {
+    const e = tokens.end[k] as number;
+    if (e > stem.length) break;
+    const at = gluedMarkerStart(stem, tokens.start[k] as number, e);
+    if (at < 0) continue;
+    const eAt = at + 1 + digitRunEnd(stem, at + 1, e) - at - 1;
+    const season = digitsValue(stem, at + 1, eAt);
+    const episode = digitsValue(stem, eAt + 1, e);
+    return seasonEpisodeMarkerAt(stem, at, e, season, episode);
+  }
+  return undefined;
 }
 
 function releaseWordBefore(stem: string, at: number): boolean {

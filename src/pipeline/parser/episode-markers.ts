@@ -21,8 +21,8 @@ const CODE_AT = String.prototype.charCodeAt;
 /** The widest episode range that is read as a range (end minus start). */
 export const MAX_EPISODE_RANGE_SPAN = 99;
 
-// The season of an SxxEyy: one or two digits, three with a leading zero (S013), or a year (S2014).
-const SEASON_DIGITS = '(\\d{1,2}|0\\d{2}|(?:19|20)\\d{2})';
+// The season of an SxxEyy: one to three digits (S01, S013, S101), or a year (S2014).
+const SEASON_DIGITS = '(\\d{1,3}|(?:19|20)\\d{2})';
 // Between season and episode: nothing, a separator, an "x" (S06xE01); the episode letter may be
 // "EP" and have a separator after it (S01EP01, S01.E.01).
 // The episode digits never run into a resolution's letter (S01.Ep.1080p).

@@ -65,3 +65,29 @@ describe('compact season-and-episode numbers', () => {
     ['Movie.214.mkv', { season: undefined }, { mediaTypeHint: 'movie' }],
   ])('leaves %s', expectRead);
 });
+
+describe('a season marker alone or away from the episode', () => {
+  it.each<Row>([
+    ['Some.Show.S03.720p.mkv', { title: 'Some Show', season: 3, isSeasonPack: true, contentKind: 'season_pack' }],
+    ['Some Show Season 2 of 5.mkv', { title: 'Some Show', season: 2, episode: undefined, isSeasonPack: true }],
+    ['Some Show Season 2 of 5 1080p WEB.mkv', { title: 'Some Show', season: 2, isSeasonPack: true }],
+    ['Some Show (Season 2) - 33 [Grp].mkv', { title: 'Some Show', season: 2, episode: 33 }],
+    ['Some Show [S02] - 33.mkv', { title: 'Some Show', season: 2, episode: 33 }],
+    ['grp-showS01E11.mkv', { title: 'grp-show', season: 1, episode: 11 }],
+    ['grp-showS01E11-E12.720p.mkv', { title: 'grp-show', season: 1, episodes: [11, 12] }],
+    ['Show.S2014E01.mkv', { title: 'Show', season: 2014, episode: 1 }],
+    ['Show.S101E01.720p.mkv', { title: 'Show', season: 101, episode: 1 }],
+  ])('reads %s', expectRead);
+
+  it.each<Row>([
+    ...PLAIN,
+    ['Some Show 3 of 8.mkv', { title: 'Some Show', episode: 3, season: undefined, isSeasonPack: undefined }],
+    ['Some Show Season 2 Extras.mkv', { isSeasonPack: undefined }],
+    ['Show (Director Cut) - 05.mkv', { season: undefined, episode: 5 }],
+    // No glued marker without a lower-case letter before an upper-case S, nor without digits after E.
+    ['Show ThreeS01.mkv', { season: undefined, episode: undefined }],
+    ['DRESS01E01.mkv', { season: undefined }],
+    ['Show.S01Episode.mkv', { episode: undefined }],
+    ['Show.S1920x1080.mkv', { season: undefined, episode: undefined }],
+  ])('leaves %s', expectRead);
+});

@@ -7,7 +7,7 @@ import * as chars from './unknown-tokens-chars.ts';
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD, CLUE_YEAR_TOKEN, CLUE_FILM_WORD, CLUE_LONG_NUMBER } = clueBits;
+const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD, CLUE_YEAR_TOKEN, CLUE_FILM_WORD, CLUE_LONG_NUMBER, CLUE_GLUED_MARKER } = clueBits;
 const { CHAR_CLASS, FIRST_LETTER_SYMBOL, PUNCTUATION_CLASS, SYMBOL_OF_E, SYMBOL_OF_X, WIDE_CLASS } = chars;
 
 const SYMBOL_OF_O = 111 - 86;
@@ -41,7 +41,7 @@ export const MARK_EDITION_TAG = 32;
 /** A year token after "(": what an edition suffix stands before. */
 export const MARK_PAREN_YEAR = 64;
 /** Where the marks a run gives stand among its clue bits. */
-export const MARK_SHIFT = 14;
+export const MARK_SHIFT = 15;
 export const CLUE_MASK = (1 << MARK_SHIFT) - 1;
 
 export const SYMBOL_FLAGS = new Uint8Array(WIDE_CLASS + 1);
@@ -236,7 +236,26 @@ function runClues(text: string, start: number, end: number, flags: number, openi
   if ((flags & HAS_LETTER) === 0) return clues | digitRunClues(text, start, end);
   const c0 = CODE_AT.call(text, start);
   if (isDigitCode(c0) && isDigitCode(CODE_AT.call(text, start + 1)) && dateCoreAt(text, start - 6)) clues |= CLUE_DATE;
+  if ((flags & HAS_E) !== 0 && gluedMarkerStart(text, start, end) > 0) clues |= CLUE_GLUED_MARKER;
   return (flags & (HAS_X | HAS_O)) === 0 ? clues : clues | mixedRunClues(text, start, end);
+}
+
+/**
+ * Where an SxxEyy glued to a word ends the run text[start, end) ("showS01E11": an upper-case S
+ * after a lower-case letter, one to three digits, E or e, one to three digits), else -1.
+ */
+export function gluedMarkerStart(text: string, start: number, end: number): number {
+  let i = end;
+  while (i > start && isDigitCode(CODE_AT.call(text, i - 1))) i--;
+  if (i === end || end - i > 3 || i - 1 <= start || (CODE_AT.call(text, i - 1) | 32) !== 101) return -1;
+  let s = i - 1;
+  const digitsEnd = s;
+  while (s > start && isDigitCode(CODE_AT.call(text, s - 1))) s--;
+  if (s === digitsEnd || digitsEnd - s > 3) return -1;
+  s--;
+  if (s <= start || CODE_AT.call(text, s) !== 83) return -1;
+  const before = CODE_AT.call(text, s - 1);
+  return before >= 97 && before <= 122 ? s : -1;
 }
 
 /** The marks a run's opening may give (the cleaning steps' own tests decide the rest). */
