@@ -30,6 +30,7 @@ import {
 import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAfterSeparators } from './episode-patterns.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { readCompactEpisode } from './compact-numbers.ts';
+import { readMoreEpisodeWords } from './episode-words.ts';
 import {
   readBatchRange,
   readCapEpisode,
@@ -44,6 +45,7 @@ import {
   CLUE_CROSS,
   CLUE_DATE,
   CLUE_EPISODE_ONLY,
+  CLUE_EPISODE_WORD_MORE,
   CLUE_GLUED_MARKER,
   CLUE_LONG_NUMBER,
   CLUE_OF,
@@ -174,7 +176,7 @@ function readFactsAfter(
   return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens, fullName);
 }
 
-const MARKER_CLUES = CLUE_GLUED_MARKER | CLUE_S_DIGIT | CLUE_CROSS | CLUE_SEASON_WORD | CLUE_EPISODE_ONLY | CLUE_SPECIAL | CLUE_CAP | CLUE_OF | CLUE_PART | CLUE_DATE;
+const MARKER_CLUES = CLUE_EPISODE_WORD_MORE | CLUE_GLUED_MARKER | CLUE_S_DIGIT | CLUE_CROSS | CLUE_SEASON_WORD | CLUE_EPISODE_ONLY | CLUE_SPECIAL | CLUE_CAP | CLUE_OF | CLUE_PART | CLUE_DATE;
 
 /** The marker forms into facts: true when one (or an air date) was read, which ends the reading. */
 function readMarkerFacts(
@@ -219,6 +221,16 @@ function readMarkerFacts(
   const only = (clues & CLUE_EPISODE_ONLY) === 0 ? undefined : readEpisodeOnlyMarker(stem);
   if (only && only.index > 0) {
     absoluteMarkerFacts(facts, only);
+    return true;
+  }
+  const worded = (clues & CLUE_EPISODE_WORD_MORE) === 0 ? undefined : readMoreEpisodeWords(stem);
+  if (worded) {
+    if (worded.season === undefined) absoluteMarkerFacts(facts, worded);
+    else {
+      addMarkerFacts(facts, worded);
+      facts.hasSeasonEpisode = true;
+    }
+    cutMarkerFacts(facts, worded);
     return true;
   }
   const cap = (clues & CLUE_CAP) === 0 ? undefined : readCapEpisode(stem);

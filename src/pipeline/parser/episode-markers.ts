@@ -326,6 +326,23 @@ function digitRunStart(text: string, stop: number): number {
   return i;
 }
 
+// The words an episode number written apart may follow ("Episode 12v2", "Ep.12v2").
+const EPISODE_WORDS_BEFORE_NUMBER = ['episode', 'episodio', 'ep'];
+
+/** Whether an episode word after a boundary ends text[0, end). */
+function endsInEpisodeWord(text: string, end: number): boolean {
+  for (const word of EPISODE_WORDS_BEFORE_NUMBER) {
+    const at = end - word.length;
+    if (at >= 0 && isMarkerBoundary(text, at - 1) && wordAt(text, at, word)) return true;
+  }
+  return false;
+}
+
+function wordAt(text: string, at: number, word: string): boolean {
+  for (let k = 0; k < word.length; k++) if ((CODE_AT.call(text, at + k) | 32) !== CODE_AT.call(word, k)) return false;
+  return true;
+}
+
 /**
  * Whether text[0, v) ends in an episode marker a version may follow: S01E05, E05, EP05, 1x05
  * after a boundary (or at the start), or a hyphen, spaces or underscores and one to four digits.
@@ -336,6 +353,7 @@ function endsInVersionedMarker(text: string, v: number): boolean {
   let b = r0 - 1;
   while (b >= 0 && (CODE_AT.call(text, b) === 32 || CODE_AT.call(text, b) === 95)) b--;
   if (b >= 0 && CODE_AT.call(text, b) === 45) return true;
+  if (b < r0 - 1 || (b >= 0 && CODE_AT.call(text, b) === 46)) return endsInEpisodeWord(text, CODE_AT.call(text, b) === 46 ? b : b + 1);
   const q = r0 - 1;
   if (q < 0) return false;
   const letter = CODE_AT.call(text, q) | 32;

@@ -37,3 +37,5 @@ export const CLUE_FILM_WORD = 1 << 12;
 export const CLUE_LONG_NUMBER = 1 << 13;
 /** An upper-case "S", digits, "E" and digits ending a run after a lower-case letter: an SxxEyy glued to a word (grpS01E11). */
 export const CLUE_GLUED_MARKER = 1 << 14;
+/** "afl" at a run start (afl.3, Aflevering), "#" before a digit, or "第": the rarer episode words. */
+export const CLUE_EPISODE_WORD_MORE = 1 << 15;

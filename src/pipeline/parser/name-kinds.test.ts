@@ -91,3 +91,33 @@ describe('a season marker alone or away from the episode', () => {
     ['Show.S1920x1080.mkv', { season: undefined, episode: undefined }],
   ])('leaves %s', expectRead);
 });
+
+describe('episode words and their versions', () => {
+  it.each<Row>([
+    ['Some Show Episode 12v2.mkv', { title: 'Some Show', episode: 12, season: undefined, contentKind: 'episode' }],
+    ['Some Show Ep.12v2 [720p].mkv', { title: 'Some Show', episode: 12 }],
+    ['Some Show Ep 12.mkv', { title: 'Some Show', episode: 12 }],
+    ['Some.Show.E12.mkv', { title: 'Some Show', episode: 12 }],
+    ['Some Show #17.mp4', { title: 'Some Show', episode: 17, episodes: [17] }],
+    ['Some Show #17 720p.mkv', { title: 'Some Show', episode: 17, resolution: '720p' }],
+    ['Some Show Saison 2.mkv', { title: 'Some Show', season: 2, isSeasonPack: true }],
+    ['Some Show Temporada 2 Capitulo 5.mkv', { title: 'Some Show', season: 2, episode: 5 }],
+    ['Some Show Staffel 2 Folge 5.mkv', { title: 'Some Show', season: 2, episode: 5 }],
+    ['Some Show Se.3 afl.3.mkv', { title: 'Some Show', season: 3, episode: 3 }],
+    ['Some Show Seizoen 2 Aflevering 5.mkv', { title: 'Some Show', season: 2, episode: 5 }],
+    ['Some Show Cap.201.mkv', { title: 'Some Show', season: 2, episode: 1 }],
+    ['Some Show 第01集.mp4', { title: 'Some Show', episode: 1, season: undefined }],
+    ['某剧 第12話 [1080p].mkv', { title: '某剧', episode: 12 }],
+  ])('reads %s', expectRead);
+
+  it.each<Row>([
+    ...PLAIN,
+    // The title before the word must not be empty; a "#" number must end the name's title part.
+    ['第01集.mp4', { episode: undefined }],
+    ['Afl.3.mkv', { episode: undefined }],
+    ['Some Show #17 Guest Night.mkv', { episode: undefined }],
+    ['Show#17.mkv', { episode: undefined }],
+    ['Afleet Alex 2010.mkv', { title: 'Afleet Alex', episode: undefined, contentKind: 'movie' }],
+    ['Show 12v2.mkv', { episode: undefined }],
+  ])('leaves %s', expectRead);
+});

@@ -7,7 +7,7 @@ import * as chars from './unknown-tokens-chars.ts';
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD, CLUE_YEAR_TOKEN, CLUE_FILM_WORD, CLUE_LONG_NUMBER, CLUE_GLUED_MARKER } = clueBits;
+const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD, CLUE_YEAR_TOKEN, CLUE_FILM_WORD, CLUE_LONG_NUMBER, CLUE_GLUED_MARKER, CLUE_EPISODE_WORD_MORE } = clueBits;
 const { CHAR_CLASS, FIRST_LETTER_SYMBOL, PUNCTUATION_CLASS, SYMBOL_OF_E, SYMBOL_OF_X, WIDE_CLASS } = chars;
 
 const SYMBOL_OF_O = 111 - 86;
@@ -41,7 +41,7 @@ export const MARK_EDITION_TAG = 32;
 /** A year token after "(": what an edition suffix stands before. */
 export const MARK_PAREN_YEAR = 64;
 /** Where the marks a run gives stand among its clue bits. */
-export const MARK_SHIFT = 15;
+export const MARK_SHIFT = 16;
 export const CLUE_MASK = (1 << MARK_SHIFT) - 1;
 
 export const SYMBOL_FLAGS = new Uint8Array(WIDE_CLASS + 1);
@@ -151,6 +151,7 @@ const PAIR_OPENINGS: ReadonlyArray<[string, string, number]> = [
   ['e', 'p', MAYBE_EPISODE_WORD],
   ['f', 'o', MAYBE_EPISODE_WORD],
   ['c', 'a', MAYBE_EPISODE_WORD],
+  ['a', 'f', MAYBE_EPISODE_WORD],
   ['o', 'v', CLUE_SPECIAL | MAYBE_FILM_WORD],
   ['o', 'a', CLUE_SPECIAL | MAYBE_FILM_WORD],
   ['o', 'f', MAYBE_OF],
@@ -182,7 +183,7 @@ function isDigitsTo(text: string, i: number, end: number): boolean {
 }
 
 /**
- * CLUE_CAP and CLUE_EPISODE_ONLY of a run opening "e", "fo" or "ca": the episode-only form's
+ * CLUE_CAP and CLUE_EPISODE_ONLY of a run opening "e", "fo" or "ca" (CLUE_EPISODE_WORD_MORE of one opening "afl"): the episode-only form's
  * word and then digits alone, if anything (E05, EP, Episode05, Folge, Capitulo; "Cap" before "í").
  */
 function episodeWordClues(text: string, start: number, end: number, first: number): number {
@@ -193,6 +194,7 @@ function episodeWordClues(text: string, start: number, end: number, first: numbe
     return found ? CLUE_EPISODE_ONLY : 0;
   }
   if (first === 102) return wordAt(text, start, end, 'folge') && isDigitsTo(text, start + 5, end) ? CLUE_EPISODE_ONLY : 0;
+  if (first === 97) return wordAt(text, start, end, 'afl') ? CLUE_EPISODE_WORD_MORE : 0;
   if (!wordAt(text, start, end, 'cap')) return 0;
   if (end === start + 3) {
     const after = codeOrNone(text, end);
@@ -323,6 +325,7 @@ function mixedTokenClues(text: string, start: number, end: number): number {
     if (!isAlnumCode(c)) {
       // "Épisode" and "épisode": the letter is beyond ASCII, and no ASCII letter or digit precedes it.
       if ((c === 0xc9 || c === 0xe9) && !isAlnumCode(codeOrNone(text, i - 1)) && isEpisodeWordAfterE(text, i + 1, end)) clues |= CLUE_EPISODE_ONLY;
+      else if ((c === 35 && isDigitCode(codeOrNone(text, i + 1))) || c === 0x7b2c) clues |= CLUE_EPISODE_WORD_MORE;
       i++;
       continue;
     }
