@@ -15,6 +15,7 @@ import { gluedMarkerStart } from './token-clues.ts';
 import {
   digitRunEnd,
   digitsValue,
+  isDigitCode,
   NUMBER_AFTER_DASH,
   NUMBER_ANY,
   NUMBER_BEFORE_BRACKET,
@@ -55,7 +56,7 @@ import {
   CLUE_SPECIAL,
 } from './name-clues.ts';
 import { cluesOf, tokenizeBriefly, type NameTokens } from './name-tokens.ts';
-import { looksLikeYearNumber } from './text-utils.ts';
+import { isSeparatorCode, looksLikeYearNumber } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
 const CHECKSUM_TAG = /\[[0-9A-Fa-f]{8}\]/;
@@ -81,6 +82,8 @@ export interface EpisodeFacts {
   hasSeasonEpisode: boolean | undefined;
   /** The stem's first SxxEyy, which the title cut reads again; index -1 when it has none. */
   seasonEpisode: SeasonEpisodePlace;
+  /** Where the title starts after an episode number that opens the name ("07 - Show"), else 0. */
+  titleFrom: number;
 }
 
 // Places of one shape, which the title cut reads.
@@ -103,6 +106,7 @@ export function emptyEpisodeFacts(): EpisodeFacts {
     absoluteStyle: undefined,
     hasSeasonEpisode: undefined,
     seasonEpisode: NO_SEASON_EPISODE,
+    titleFrom: 0,
   };
 }
 
@@ -173,7 +177,7 @@ function readFactsAfter(
   const facts = emptyEpisodeFacts();
   // Most names hold none of the marker forms' clues.
   if ((clues & MARKER_CLUES) !== 0 && readMarkerFacts(facts, stem, hint, year, clues, sx, tokens)) return facts;
-  return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens, fullName);
+  return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens, fullName, year);
 }
 
 const MARKER_CLUES = CLUE_EPISODE_WORD_MORE | CLUE_GLUED_MARKER | CLUE_S_DIGIT | CLUE_CROSS | CLUE_SEASON_WORD | CLUE_EPISODE_ONLY | CLUE_SPECIAL | CLUE_CAP | CLUE_OF | CLUE_PART | CLUE_DATE;
@@ -261,6 +265,7 @@ function readNumberFacts(
   clues: number,
   tokens: NameTokens | undefined,
   fullName: string,
+  year: number | undefined,
 ): EpisodeFacts {
   if (hint !== 'movie') {
     // Every form but the dash one needs a bare number's clue.
@@ -283,6 +288,17 @@ function readNumberFacts(
     }
     const batch = groupTagged || hint !== undefined ? readBatchRange(stem) : undefined;
     if (batch) return cutMarkerFacts(absoluteMarkerFacts(facts, batch), batch);
+    // "07 - Show", "003. Show": a number with a leading zero opens the name; with a year and no
+    // hint or group tag it is a film's ("007 Skyfall 2012").
+    const titleFrom = CODE_AT.call(stem, 0) !== 48 || (year !== undefined && hint === undefined && !groupTagged) ? 0 : leadingNumberTitleStart(stem);
+    if (titleFrom > 0) {
+      facts.episode = digitsValue(stem, 0, leadingDigits);
+      facts.episodes = [facts.episode];
+      facts.weak = true;
+      facts.absoluteStyle = true;
+      facts.titleFrom = titleFrom;
+      return facts;
+    }
   }
   const pack = (clues & (CLUE_S_DIGIT | CLUE_SEASON_WORD)) === 0 ? undefined : extractSeasonPack(work);
   if (pack) {
@@ -321,6 +337,32 @@ function readNumberFacts(
     }
   }
   return facts;
+}
+
+// Read as text-utils.ts explains.
+const CODE_AT = String.prototype.charCodeAt;
+
+// How many digits the last leadingNumberTitleStart read.
+let leadingDigits = 0;
+
+/**
+ * Where the title starts after a number of two or three digits with a leading zero that opens
+ * the stem and is followed by separators (a dot, a hyphen, " - ") and then a letter; 0 when none.
+ */
+function leadingNumberTitleStart(stem: string): number {
+  const n = stem.length;
+  let d = 1;
+  while (d < n && isDigitCode(CODE_AT.call(stem, d))) d++;
+  const value = digitsValue(stem, 0, d);
+  // "007" opens the titles of a film series, not an episode.
+  if (d < 2 || d > 3 || value === 0 || (d === 3 && value === 7)) return 0;
+  leadingDigits = d;
+  let i = d;
+  while (i < n && isSeparatorCode(CODE_AT.call(stem, i))) i++;
+  if (i === d || i === n) return 0;
+  const c = CODE_AT.call(stem, i);
+  // A letter of any script opens the title; a digit or a bracket does not.
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c >= 0xc0 ? i : 0;
 }
 
 /** The first SxxEyy glued to the word before it ("grp-showS01E11") among the tokens of the stem. */

@@ -121,3 +121,27 @@ describe('episode words and their versions', () => {
     ['Show 12v2.mkv', { episode: undefined }],
   ])('leaves %s', expectRead);
 });
+
+describe('an episode number before the title', () => {
+  it.each<Row>([
+    ['[Grp] 07 - Some Show [720p].mkv', { title: 'Some Show', episode: 7, mediaType: 'anime', releaseGroup: 'Grp' }],
+    ['[Grp] 07 Some Show II (720p).mp4', { title: 'Some Show II', episode: 7 }],
+    ['003. Some Show - Ep Name.avi', { title: 'Some Show', episode: 3, episodeTitle: 'Ep Name', contentKind: 'episode' }],
+    ['03-Some.Show.avi', { title: 'Some Show', episode: 3, unknownTokens: [] }],
+    ['05 Some Show 2019.mkv', { title: 'Some Show', episode: 5 }, { mediaTypeHint: 'tv' }],
+  ])('reads %s', expectRead);
+
+  it.each<Row>([
+    ...PLAIN,
+    // Only a number with a leading zero; a year without a hint or group tag makes it a film's.
+    ['12 Angry Men (1957).mkv', { title: '12 Angry Men', episode: undefined, contentKind: 'movie' }],
+    ['2001 A Space Odyssey.mkv', { title: '2001 A Space Odyssey', episode: undefined }],
+    ['300.2006.1080p.mkv', { episode: undefined, year: 2006 }],
+    ['007 Skyfall 2012 1080p.mkv', { title: '007 Skyfall', episode: undefined }],
+    ['007.Spectre.mkv', { episode: undefined }],
+    ['05 Some Show 2019.mkv', { episode: undefined, year: 2019 }],
+    ['07.mkv', { episode: undefined }],
+    ['07 [1080p].mkv', { episode: undefined }],
+    ['07 Some Show.mkv', { episode: undefined }, { mediaTypeHint: 'movie' }],
+  ])('leaves %s', expectRead);
+});

@@ -141,6 +141,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
 
   let ep: EpisodeFacts;
   let titleRaw: string;
+  let leadingEpisodeTitle: string | undefined;
   // Whether titleRaw is the first characters of the work name.
   let rawIsPrefix = !film;
   if (film) {
@@ -157,6 +158,16 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);
+      if (ep.titleFrom > 0) {
+        // The title follows the number; a spaced hyphen after it opens the episode title.
+        titleRaw = titlePortionOf(work.slice(ep.titleFrom), year, false, undefined, undefined, undefined);
+        const dash = titleRaw.indexOf(' - ');
+        if (dash > 0) {
+          leadingEpisodeTitle = titleRaw.slice(dash + 3);
+          titleRaw = titleRaw.slice(0, dash);
+        }
+        rawIsPrefix = false;
+      }
       if (ep.isSeasonPack) {
         const unpacked = titleRaw.replace(PACK_WORDS_LEADING, '');
         rawIsPrefix = unpacked.length === titleRaw.length;
@@ -211,6 +222,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       }
     }
   }
+  if (leadingEpisodeTitle !== undefined) episodeTitle = cleanEpisodeTitle(leadingEpisodeTitle);
   const release = readReleaseFactsOfParse(work, Math.min(regionStart, stem.length), stem.length, removedTags, stack ? undefined : tokens);
   const leadingGroup = extractLeadingReleaseGroup(name);
   const tail = leadingGroup === undefined ? groupTail : undefined;
