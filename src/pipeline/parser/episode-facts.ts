@@ -28,7 +28,7 @@ import {
   tokenSeasonEpisode,
   type SeasonEpisodeRead,
 } from './episode-scan.ts';
-import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAfterSeparators } from './episode-patterns.ts';
+import { extractAirDate, extractSeasonPack, extractWeakAbsoluteEpisode, isReleaseFigureAfterSeparators, toIsoDate } from './episode-patterns.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
 import { readCompactEpisode } from './compact-numbers.ts';
 import { readMoreEpisodeWords } from './episode-words.ts';
@@ -147,6 +147,15 @@ export function readEpisodeFacts(
   numbersOfStem = ownTokens ? -1 : NUMBER_ANY;
   dashOfStem = undefined;
   const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, stemSx, ownTokens ? tokens : undefined, fullName);
+  // A broadcast date opening the stem is no part of the title.
+  const c0 = CODE_AT.call(stem, 0);
+  if (facts.titleFrom === 0 && c0 >= 49 && c0 <= 57 && isDigitCode(CODE_AT.call(stem, 5))) {
+    const titleFrom = leadingBroadcastDateEnd(stem);
+    if (titleFrom > 0) {
+      facts.titleFrom = titleFrom;
+      facts.airDate ??= readLeadingAirDate;
+    }
+  }
   if (stemSx) {
     // Without either clue the cut needs no look (episodeCutIndex reads the clues itself).
     const quiet = ownTokens && (clues & (CLUE_EPISODE_ONLY | CLUE_SPECIAL)) !== 0 && !specialMayOpenBefore(tokens, stemSx.index, true);
@@ -176,7 +185,7 @@ function readFactsAfter(
 ): EpisodeFacts {
   const facts = emptyEpisodeFacts();
   // Most names hold none of the marker forms' clues.
-  if ((clues & MARKER_CLUES) !== 0 && readMarkerFacts(facts, stem, hint, year, clues, sx, tokens)) return facts;
+  if ((clues & MARKER_CLUES) !== 0 && readMarkerFacts(facts, stem, work, hint, year, clues, sx, tokens)) return facts;
   return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens, fullName, year);
 }
 
@@ -186,13 +195,14 @@ const MARKER_CLUES = CLUE_EPISODE_WORD_MORE | CLUE_GLUED_MARKER | CLUE_S_DIGIT |
 function readMarkerFacts(
   facts: EpisodeFacts,
   stem: string,
+  work: string,
   hint: ParseFilenameOptions['mediaTypeHint'],
   year: number | undefined,
   clues: number,
   sx: SeasonEpisodeRead | undefined,
   tokens: NameTokens | undefined,
 ): boolean {
-  const airDate = (clues & CLUE_DATE) === 0 ? undefined : (extractAirDate(stem) ?? readSpacedAirDate(stem));
+  const airDate = (clues & CLUE_DATE) === 0 ? undefined : (extractAirDate(stem) ?? readSpacedAirDate(stem) ?? airDateEndingName(stem, work));
   if (airDate) {
     facts.airDate = airDate.airDate;
     facts.cutAt = airDate.index;
@@ -364,6 +374,43 @@ function leadingNumberTitleStart(stem: string): number {
   // A letter of any script opens the title; a digit or a bracket does not.
   return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c >= 0xc0 ? i : 0;
 }
+
+/**
+ * A date whose last part was taken for an extension ("Show.2012.03.29", a folder name): read
+ * over the whole name when what follows the stem's dot is digits alone.
+ */
+function airDateEndingName(stem: string, work: string): ReturnType<typeof extractAirDate> {
+  const n = work.length;
+  if (n === stem.length || !isDigitCode(CODE_AT.call(work, n - 1)) || !isDigitCode(CODE_AT.call(work, stem.length + 1))) return undefined;
+  for (let i = stem.length + 1; i < n; i++) if (!isDigitCode(CODE_AT.call(work, i))) return undefined;
+  const date = extractAirDate(work);
+  // The date must reach the end: an earlier one is the stem's own, which was read already.
+  return date && date.index + date.raw.length === n ? date : undefined;
+}
+
+/**
+ * "221208 Show ep34": a broadcast date of six digits (year, month, day) opening the stem before
+ * a separator; where the title starts after it, or 0. readLeadingAirDate then holds the date.
+ */
+function leadingBroadcastDateEnd(stem: string): number {
+  const n = stem.length;
+  if (n < 8 || !isSeparatorCode(CODE_AT.call(stem, 6))) return 0;
+  for (let i = 0; i < 6; i++) if (!isDigitCode(CODE_AT.call(stem, i))) return 0;
+  const yy = digitsValue(stem, 0, 2);
+  const month = digitsValue(stem, 2, 4);
+  const day = digitsValue(stem, 4, 6);
+  if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(2000, month, 0)).getUTCDate()) return 0;
+  const year = yy <= LATEST_TWO_DIGIT_YEAR ? 2000 + yy : 1900 + yy;
+  if (toIsoDate(String(year), stem.slice(2, 4), stem.slice(4, 6)) === undefined) return 0;
+  readLeadingAirDate = `${year}-${stem.slice(2, 4)}-${stem.slice(4, 6)}`;
+  let i = 7;
+  while (i < n && isSeparatorCode(CODE_AT.call(stem, i))) i++;
+  return i < n ? i : 0;
+}
+
+// Two-digit years up to this are this century's.
+const LATEST_TWO_DIGIT_YEAR = (new Date().getUTCFullYear() % 100) + 1;
+let readLeadingAirDate = '';
 
 /** The first SxxEyy glued to the word before it ("grp-showS01E11") among the tokens of the stem. */
 function readGluedMarker(tokens: NameTokens, stem: string): EpisodeMarker | undefined {

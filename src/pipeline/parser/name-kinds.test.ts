@@ -145,3 +145,24 @@ describe('an episode number before the title', () => {
     ['07 Some Show.mkv', { episode: undefined }, { mediaTypeHint: 'movie' }],
   ])('leaves %s', expectRead);
 });
+
+describe('dates as episodes', () => {
+  it.each<Row>([
+    ['Some.Show.2012.03.29', { title: 'Some Show', airDate: '2012-03-29', year: undefined, contentKind: 'episode', mediaType: 'tv' }],
+    ['Some Show 29.03.2012', { title: 'Some Show', airDate: '2012-03-29', year: undefined }],
+    ['Some Show 2015 02 09.mkv', { title: 'Some Show', airDate: '2015-02-09' }],
+    ['Some.Show.2012.03.29.Guest.720p.mkv', { title: 'Some Show', airDate: '2012-03-29', episodeTitle: 'Guest' }],
+    ['221208 Some Show ep34.mkv', { title: 'Some Show', episode: 34, airDate: '2022-12-08' }],
+    ['230105.Some.Show.720p.mp4', { title: 'Some Show', airDate: '2023-01-05', contentKind: 'episode' }],
+  ])('reads %s', expectRead);
+
+  it.each<Row>([
+    ...PLAIN,
+    // A day that does not exist, and six digits that are no date, stay text.
+    ['Some.Show.2012.02.30', { airDate: undefined, year: 2012 }],
+    ['123456 Some Show.mp4', { airDate: undefined, title: '123456 Some Show' }],
+    ['Some.Show.2012.03.mkv', { airDate: undefined }],
+    ['Movie.2012.1080p.x264.mkv', { airDate: undefined, year: 2012, contentKind: 'movie' }],
+    ['221208.mkv', { airDate: undefined }],
+  ])('leaves %s', expectRead);
+});
