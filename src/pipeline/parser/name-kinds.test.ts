@@ -166,3 +166,29 @@ describe('dates as episodes', () => {
     ['221208.mkv', { airDate: undefined }],
   ])('leaves %s', expectRead);
 });
+
+describe('title cleaning', () => {
+  it.each<Row>([
+    ['Some Show, The S01E01.mkv', { title: 'The Some Show', season: 1, unknownTokens: [] }],
+    ['Some Film, A (2010).mkv', { title: 'A Some Film', year: 2010 }],
+    ['Some Show (US) S01E01.mkv', { title: 'Some Show', country: 'US', season: 1, unknownTokens: [] }],
+    ['Some.Show.Part.2.S01E01.mkv', { title: 'Some Show', part: 2, season: 1, episode: 1, unknownTokens: [] }],
+    ['Some Show Part Two - 1x05.mkv', { title: 'Some Show', part: 2, episode: 5 }],
+    ['某剧.Some.Show.S01E01.mkv', { title: 'Some Show', alternateTitles: ['某剧'], season: 1, unknownTokens: [] }],
+    ['www.Site.com - Some Show S01E01 720p.mkv', { title: 'Some Show', season: 1, unknownTokens: [] }],
+    ['[www.site.org] Some.Show.S01E01.mkv', { title: 'Some Show', releaseGroup: undefined }],
+    ['Some Show S01E01 [www.site.org].mkv', { title: 'Some Show', episodeTitle: undefined, unknownTokens: [] }],
+  ])('reads %s', expectRead);
+
+  it.each<Row>([
+    ...PLAIN,
+    ['Crouching Tiger, Hidden Dragon (2000).mkv', { title: 'Crouching Tiger, Hidden Dragon' }],
+    ['Show S01E01 Part 2.mkv', { title: 'Show', episodeTitle: 'Part 2', part: undefined }],
+    ['Show Part 2.mkv', { title: 'Show Part 2', part: undefined }],
+    ['Show (Director) S01E01.mkv', { title: 'Show (Director)', country: undefined }],
+    ['進撃の巨人 S01E01.mkv', { title: '進撃の巨人', alternateTitles: undefined }],
+    ['Кино pt 2.mkv', { alternateTitles: undefined }],
+    ['進撃の巨人 s11 dirfix 1080p.mkv', { alternateTitles: undefined }],
+    ['wwwhat.mkv', { title: 'wwwhat' }],
+  ])('leaves %s', expectRead);
+});

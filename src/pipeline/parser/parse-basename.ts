@@ -19,7 +19,8 @@ import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { readReleaseGroupTail } from './release-group-tail.ts';
 import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
-import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
+import { CLUE_FILM_WORD, CLUE_PART, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
+import { refineTitle } from './title-refine.ts';
 import { MARK_PAREN_YEAR, cluesOf, tokenizeName } from './name-tokens.ts';
 import { tokensMayHoldExtra } from './extra-gate.ts';
 import { cleanTitleTelling } from './clean-title.ts';
@@ -189,6 +190,10 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       titleTokensEnd = -1;
     }
   }
+  const refined = film || !title ? undefined : refineTitle(title, ep.episode !== undefined && (clues & CLUE_PART) !== 0);
+  // The unknown-token test knows the words the refining took out by the title they stood in.
+  const titleAsWritten = title;
+  if (refined) title = refined.title;
   let subtitle: FilmTitleResult | undefined;
   // The subtitle follows a year in parentheses, which the pass marks on the base name's tokens.
   if (!film && !episodic && title && (stack || (tokens.marks & MARK_PAREN_YEAR) !== 0)) subtitle = readYearSubtitle(title, work);
@@ -235,7 +240,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const extra = classifyExtra(name, options, mayBeExtra);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
   const mediaType = decideMediaType(hint, episodic, animeStyle, year, film ?? subtitle);
-  const alternates = (film ?? subtitle)?.alternateTitles;
+  const alternates = refined?.alternateTitle !== undefined ? [refined.alternateTitle] : (film ?? subtitle)?.alternateTitles;
   const padded =
     ep.episode !== undefined &&
     ep.season === undefined &&
@@ -254,6 +259,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     unknownTokens: NO_TOKENS,
     title: (title && (subtitle ? subtitle.title : title)) || undefined,
     alternateTitles: alternates && alternates.length ? alternates : undefined,
+    country: refined?.country,
     year,
     season: ep.season,
     episode: ep.episode,
@@ -261,7 +267,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     episodeRange: ep.episodeRange || undefined,
     episodeTitle: episodeTitle || undefined,
     airDate: ep.airDate || undefined,
-    part: stack ? stack.part : undefined,
+    part: stack ? stack.part : refined?.part,
     paddedSeasonEpisode: padded ? { season: Math.floor((ep.episode as number) / 100), episode: (ep.episode as number) % 100 } : undefined,
     resolution: release.resolution,
     codec: release.codec,
@@ -295,7 +301,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   });
   const ambiguities = buildAmbiguities(parsed, contentKind);
   parsed.ambiguities = ambiguities;
-  parsed.unknownTokens = collectUnknownTokensOf(tokens, parsed, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places);
+  parsed.unknownTokens = collectUnknownTokensOf(tokens, refined ? { ...parsed, title: titleAsWritten } : parsed, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places);
   if (givenEdition) parsed.edition = givenEdition;
   parsed.facts = {
     // The facts of a name with a given edition were always read back from the returned record, which holds these flags only when set.

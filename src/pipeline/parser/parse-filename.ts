@@ -39,6 +39,20 @@ export function stripDiscImageTag(name: string): string {
   return name.replace(DISC_IMAGE_TAG, '').replace(DISC_IMAGE_WORD, '');
 }
 
+// "www.site.org - ", "[www.site.org]": a site's tag anywhere in a name is noise. Dots bound
+// each part of the address, so the pattern steps over each once.
+const SITE_TAG = /[ ._-]*[[(]?(?<![A-Za-z0-9])www\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,6}(?![A-Za-z0-9])[\])]?(?:[ ._]*-(?=[ ._]))?[ ._]*/gi;
+
+/** The name without site tags; most names hold no "ww". */
+function stripSiteTags(name: string): string {
+  if (name.indexOf('ww') < 0 && name.indexOf('WW') < 0 && name.indexOf('Ww') < 0 && name.indexOf('wW') < 0) return name;
+  const ext = extensionOf(name);
+  const stem = name.slice(0, name.length - ext.length);
+  const out = stem.replace(SITE_TAG, (tag: string, at: number) => (at === 0 || at + tag.length >= stem.length ? '' : ' '));
+  // A name that was only a tag keeps it.
+  return out.length > 0 ? out + ext : name;
+}
+
 const NAME_SEPARATOR = /[ ._]/;
 /** A dot and four letters or digits, as extensionOf reads an extension. */
 const LONGEST_EXTENSION = 5;
@@ -102,7 +116,7 @@ function lowConfidenceResult(): ParsedFilename {
     contentKind: 'unknown',
     ambiguities: [],
     unknownTokens: [],
-    title: undefined, alternateTitles: undefined, year: undefined, season: undefined, episode: undefined, episodes: undefined,
+    title: undefined, alternateTitles: undefined, country: undefined, year: undefined, season: undefined, episode: undefined, episodes: undefined,
     episodeRange: undefined, episodeTitle: undefined, airDate: undefined, part: undefined, paddedSeasonEpisode: undefined,
     resolution: undefined, codec: undefined, sourceType: undefined, releaseType: undefined, edition: undefined, hdrType: undefined,
     videoDepth: undefined, audioFormat: undefined, audioChannels: undefined, languageTags: undefined, subtitleTags: undefined,
@@ -116,7 +130,7 @@ function lowConfidenceResult(): ParsedFilename {
 export function parseFilename(input: string, options: ParseFilenameOptions = {}): ParsedFilename {
   try {
     if (typeof input !== 'string') return lowConfidenceResult();
-    const fileName = unwrapWholeName(fileNameOf(input));
+    const fileName = stripSiteTags(unwrapWholeName(fileNameOf(input)));
     if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
     const cleaned = cleanedName(fileName, tokenizeFileName(fileName));
     return parseBasenameWithEdition(cleaned, options, cleanedEdition);
