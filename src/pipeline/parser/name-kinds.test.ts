@@ -192,3 +192,24 @@ describe('title cleaning', () => {
     ['wwwhat.mkv', { title: 'wwwhat' }],
   ])('leaves %s', expectRead);
 });
+
+describe('kind from the name alone', () => {
+  it.each<[string, ParsedFilename['contentKind'], ParsedFilename['mediaType']]>([
+    // Every episode reading above makes an episode (or several).
+    ['Some.Show.214.HDTV.mkv', 'episode', 'tv'],
+    ['Some.Show.103.104.HDTV.mkv', 'multi_episode', 'tv'],
+    ['Some.Show.2012.03.29', 'episode', 'tv'],
+    ['03-Some.Show.avi', 'episode', 'tv'],
+    ['Some Show #17.mp4', 'episode', 'tv'],
+    ['grp-showS01E11.mkv', 'episode', 'tv'],
+    ['Some Show Season 2 of 5.mkv', 'season_pack', 'tv'],
+    // A title with a year and nothing episodic is a film; a bare title is left to its folder.
+    ['Some Title 2010.mkv', 'movie', 'movie'],
+    ['Some Title (2010) 1080p.mkv', 'movie', 'movie'],
+    ['Some Title.mkv', 'unknown', 'unknown'],
+    ['Some Show, The.mkv', 'unknown', 'unknown'],
+    ['Some Show (US).mkv', 'unknown', 'unknown'],
+  ])('%s is %s', (name, contentKind, mediaType) => {
+    expectRead(name, { contentKind, mediaType });
+  });
+});
