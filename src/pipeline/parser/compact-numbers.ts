@@ -106,51 +106,51 @@ function endsTitlePart(tokens: NameTokens, k: number, end: number): boolean {
 
 /**
  * The compact season and episode of a stem (tokens: its work name's, the stem ending at `end`),
- * or nothing. Only the first number that can be one is tried, so a name pays one walk over its
- * tokens at most; a number after a release word is a release figure.
+ * or nothing. Only the first number that can be one is tried.
  */
 export function readCompactEpisode(tokens: NameTokens, end: number): CompactEpisode | undefined {
   const text = tokens.text;
   const stemTokens = tokens.stemTokens;
-  let sawLetters = false;
-  for (let k = 0; k < stemTokens; k++) {
+  // The first token that can be one: most names hold none, and pay no more than this walk.
+  let k = 1;
+  for (; k < stemTokens; k++) {
     const s = tokens.start[k] as number;
     const e = tokens.end[k] as number;
     if (e > end) return undefined;
-    if (!isDigitsToken(tokens, k)) {
-      // A release word before any number ends the title: nothing after it is an episode.
-      if ((tokens.firstSymbol[k] as number) > 10 || (tokens.flags[k] as number) !== DIGITS_ONLY) {
-        if (releaseTokenFitsAt(text, s, e)) return undefined;
-        sawLetters = true;
-      }
-      continue;
-    }
     const digits = e - s;
-    if (digits < 3 || !sawLetters || !spacedBefore(text, s) || !opensBreakAfter(text, e)) continue;
-    if (REFUSING_CODES.has(tokens.code[k - 1] as number)) return undefined;
-    if (!readDigits(text, s, e)) continue;
-    const season = readSeason;
-    const episodes = readSecond < 0 ? [readFirst] : [readFirst, readSecond];
-    let last = k;
-    // "103.104": a second number of the same season, the next episode.
-    if (readSecond < 0 && k + 1 < stemTokens && isDigitsToken(tokens, k + 1) && (tokens.end[k + 1] as number) - (tokens.start[k + 1] as number) <= 4) {
-      const s2 = tokens.start[k + 1] as number;
-      if (spacedBefore(text, s2) && readDigits(text, s2, tokens.end[k + 1] as number) && readSeason === season && readFirst === (episodes[0] as number) + 1) {
-        episodes.push(readFirst);
-        last = k + 1;
-      }
-    }
-    if (!endsTitlePart(tokens, last + 1, end)) return undefined;
-    const single = episodes.length === 1;
-    return {
-      season: single ? undefined : season,
-      episodes: single ? [digitsValue(text, s, e)] : episodes,
-      titleRaw: titleBefore(tokens, k),
-      index: s,
-      raw: text.slice(s, tokens.end[last] as number),
-    };
+    if (digits >= 3 && digits <= 6 && isDigitsToken(tokens, k) && spacedBefore(text, s) && opensBreakAfter(text, e) && readDigits(text, s, e)) break;
   }
-  return undefined;
+  if (k >= stemTokens || REFUSING_CODES.has(tokens.code[k - 1] as number)) return undefined;
+  // A title before it, and no release word: a number after one is a release figure.
+  let sawLetters = false;
+  for (let t = 0; t < k; t++) {
+    if (isDigitsToken(tokens, t)) continue;
+    if (releaseTokenFitsAt(text, tokens.start[t] as number, tokens.end[t] as number)) return undefined;
+    sawLetters = true;
+  }
+  if (!sawLetters) return undefined;
+  const s = tokens.start[k] as number;
+  const e = tokens.end[k] as number;
+  const season = readSeason;
+  const episodes = readSecond < 0 ? [readFirst] : [readFirst, readSecond];
+  let last = k;
+  // "103.104": a second number of the same season, the next episode.
+  if (readSecond < 0 && k + 1 < stemTokens && isDigitsToken(tokens, k + 1) && (tokens.end[k + 1] as number) - (tokens.start[k + 1] as number) <= 4) {
+    const s2 = tokens.start[k + 1] as number;
+    if (spacedBefore(text, s2) && readDigits(text, s2, tokens.end[k + 1] as number) && readSeason === season && readFirst === (episodes[0] as number) + 1) {
+      episodes.push(readFirst);
+      last = k + 1;
+    }
+  }
+  if (!endsTitlePart(tokens, last + 1, end)) return undefined;
+  const single = episodes.length === 1;
+  return {
+    season: single ? undefined : season,
+    episodes: single ? [digitsValue(text, s, e)] : episodes,
+    titleRaw: titleBefore(tokens, k),
+    index: s,
+    raw: text.slice(s, tokens.end[last] as number),
+  };
 }
 
 /** The stem before token k, without a year token right before it ("Show.2011.416": the year is the show's). */

@@ -318,12 +318,12 @@ function readNumberFacts(
     if (cut >= 0) facts.cutAt = cut;
     return facts;
   }
-  // A compact number is a token of digits alone; a fan release (group tag first, checksum) numbers absolutely.
+  // A compact number is a token of digits alone (of three or four, no year: a loose number); a fan release (group tag first, checksum) numbers absolutely.
   const compact =
-    (clues & (CLUE_BARE_NUMBER | CLUE_LONG_NUMBER)) !== 0 && hint !== 'movie' && hint !== 'anime' && !groupTagged && !CHECKSUM_TAG.test(fullName)
+    hint !== 'movie' && hint !== 'anime' && !groupTagged && ((clues & CLUE_LONG_NUMBER) !== 0 || ((clues & CLUE_BARE_NUMBER) !== 0 && (numbersOfStem & NUMBER_LOOSE) !== 0))
       ? readCompactEpisode(tokens ?? tokenizeBriefly(work), stem.length)
       : undefined;
-  if (compact) {
+  if (compact && !CHECKSUM_TAG.test(fullName)) {
     facts.season = compact.season;
     facts.episode = compact.episodes[0];
     facts.episodes = compact.episodes;

@@ -20,13 +20,13 @@ import { readReleaseGroupTail } from './release-group-tail.ts';
 import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { CLUE_FILM_WORD, CLUE_PART, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
-import { refineTitle } from './title-refine.ts';
-import { MARK_PAREN_YEAR, cluesOf, tokenizeName } from './name-tokens.ts';
+import { refineTitle, type RefinedTitle } from './title-refine.ts';
+import { HAS_WIDE, MARK_PAREN_YEAR, cluesOf, tokenizeName, type NameTokens } from './name-tokens.ts';
 import { tokensMayHoldExtra } from './extra-gate.ts';
 import { cleanTitleTelling } from './clean-title.ts';
 import { cleanTitle, extractYear, extractYearOfTokens, sanitizeWithRemovedTags, splitTrailingSeasonAndYear, titlePortionOf } from './tokens.ts';
 import type { MediaType, ParseAmbiguity, ParsedFilename, ParseFilenameOptions } from './types.ts';
-import { looksLikeYearNumber, stemOf, trimTrailingSeparators } from './text-utils.ts';
+import { isSeparatorCode, looksLikeYearNumber, stemOf, trimTrailingSeparators } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -69,6 +69,36 @@ function cleanEpisodeTitle(text: string): string | undefined {
   if (!cleaned.text || looksLikeYearNumber(cleaned.text)) return undefined;
   if (cleaned.plain) plainEpisodeTitleLength = raw.length;
   return cleaned.text;
+}
+
+// The episode title the last titleAfterLeadingNumber found after a spaced hyphen, if any.
+let leadingEpisodeTitleRaw: string | undefined;
+
+/** "07 - Show - Name": the title follows the number, and a spaced hyphen after it opens the episode title. */
+function titleAfterLeadingNumber(work: string, from: number, year: number | undefined): string {
+  const raw = titlePortionOf(work.slice(from), year, false, undefined, undefined, undefined);
+  const dash = raw.indexOf(' - ');
+  leadingEpisodeTitleRaw = dash > 0 ? raw.slice(dash + 3) : undefined;
+  return dash > 0 ? raw.slice(0, dash) : raw;
+}
+
+/**
+ * The refined title (title-refine.ts), when the title may need it: most open in Latin letters and
+ * end in none of the marks a refining reads, which their raw text tells.
+ */
+function refinedTitleOf(title: string, raw: string, partMayFollow: boolean, rewritten: boolean, tokens: NameTokens): RefinedTitle | undefined {
+  if (!partMayFollow && !rewritten && ((tokens.flags[0] as number) & HAS_WIDE) === 0 && !rawTailMayRefine(raw)) return undefined;
+  return refineTitle(title, partMayFollow);
+}
+
+/** Whether a raw title ends, before separators, with ")" or within a few characters of a comma ("Show, The"). */
+function rawTailMayRefine(raw: string): boolean {
+  let i = raw.length - 1;
+  while (i >= 0 && isSeparatorCode(CODE_AT.call(raw, i))) i--;
+  if (i < 0) return false;
+  if (CODE_AT.call(raw, i) === 41) return true;
+  for (let k = Math.max(0, i - 4); k < i; k++) if (CODE_AT.call(raw, k) === 44) return true;
+  return false;
 }
 
 function decideMediaType(
@@ -160,13 +190,8 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);
       if (ep.titleFrom > 0) {
-        // The title follows the number; a spaced hyphen after it opens the episode title.
-        titleRaw = titlePortionOf(work.slice(ep.titleFrom), year, false, undefined, undefined, undefined);
-        const dash = titleRaw.indexOf(' - ');
-        if (dash > 0) {
-          leadingEpisodeTitle = titleRaw.slice(dash + 3);
-          titleRaw = titleRaw.slice(0, dash);
-        }
+        titleRaw = titleAfterLeadingNumber(work, ep.titleFrom, year);
+        leadingEpisodeTitle = leadingEpisodeTitleRaw;
         rawIsPrefix = false;
       }
       if (ep.isSeasonPack) {
@@ -190,7 +215,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       titleTokensEnd = -1;
     }
   }
-  const refined = film || !title ? undefined : refineTitle(title, ep.episode !== undefined && (clues & CLUE_PART) !== 0);
+  const refined = film || !title ? undefined : refinedTitleOf(title, titleRaw, ep.episode !== undefined && (clues & CLUE_PART) !== 0, titleTokensEnd < 0, tokens);
   // The unknown-token test knows the words the refining took out by the title they stood in.
   const titleAsWritten = title;
   if (refined) title = refined.title;
@@ -301,7 +326,10 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   });
   const ambiguities = buildAmbiguities(parsed, contentKind);
   parsed.ambiguities = ambiguities;
-  parsed.unknownTokens = collectUnknownTokensOf(tokens, refined ? { ...parsed, title: titleAsWritten } : parsed, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places);
+  const shownTitle = parsed.title;
+  if (refined) parsed.title = titleAsWritten;
+  parsed.unknownTokens = collectUnknownTokensOf(tokens, parsed, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places);
+  parsed.title = shownTitle;
   if (givenEdition) parsed.edition = givenEdition;
   parsed.facts = {
     // The facts of a name with a given edition were always read back from the returned record, which holds these flags only when set.

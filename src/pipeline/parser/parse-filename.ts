@@ -15,6 +15,7 @@ import {
   MARK_PAREN_YEAR,
   MARK_TT_DIGIT,
   MARK_V_DIGIT,
+  MARK_WWW,
   tokenizeFileName,
   type NameTokens,
 } from './name-tokens.ts';
@@ -43,9 +44,8 @@ export function stripDiscImageTag(name: string): string {
 // each part of the address, so the pattern steps over each once.
 const SITE_TAG = /[ ._-]*[[(]?(?<![A-Za-z0-9])www\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,6}(?![A-Za-z0-9])[\])]?(?:[ ._]*-(?=[ ._]))?[ ._]*/gi;
 
-/** The name without site tags; most names hold no "ww". */
+/** The name without site tags, for a name whose tokens hold a "www". */
 function stripSiteTags(name: string): string {
-  if (name.indexOf('ww') < 0 && name.indexOf('WW') < 0 && name.indexOf('Ww') < 0 && name.indexOf('wW') < 0) return name;
   const ext = extensionOf(name);
   const stem = name.slice(0, name.length - ext.length);
   const out = stem.replace(SITE_TAG, (tag: string, at: number) => (at === 0 || at + tag.length >= stem.length ? '' : ' '));
@@ -130,9 +130,14 @@ function lowConfidenceResult(): ParsedFilename {
 export function parseFilename(input: string, options: ParseFilenameOptions = {}): ParsedFilename {
   try {
     if (typeof input !== 'string') return lowConfidenceResult();
-    const fileName = stripSiteTags(unwrapWholeName(fileNameOf(input)));
+    let fileName = unwrapWholeName(fileNameOf(input));
     if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
-    const cleaned = cleanedName(fileName, tokenizeFileName(fileName));
+    let tokens = tokenizeFileName(fileName);
+    if ((tokens.marks & MARK_WWW) !== 0) {
+      const untagged = stripSiteTags(fileName);
+      if (untagged !== fileName) tokens = tokenizeFileName((fileName = untagged));
+    }
+    const cleaned = cleanedName(fileName, tokens);
     return parseBasenameWithEdition(cleaned, options, cleanedEdition);
   } catch {
     return lowConfidenceResult();

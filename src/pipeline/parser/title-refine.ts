@@ -38,7 +38,7 @@ export function refineTitle(title: string, partMayFollow: boolean): RefinedTitle
   const last = CODE_AT.call(title, n - 1);
   const first = CODE_AT.call(title, 0);
   // Most titles end in a lower-case letter and open with a Latin one.
-  const maybeArticle = n > 5 && title.lastIndexOf(',') >= n - 5;
+  const maybeArticle = n > 5 && (CODE_AT.call(title, n - 5) === 44 || CODE_AT.call(title, n - 4) === 44 || CODE_AT.call(title, n - 3) === 44 || CODE_AT.call(title, n - 2) === 44);
   if (!maybeArticle && last !== 41 && !partMayFollow && !isOtherScriptCode(first)) return undefined;
   let text = title;
   result.country = undefined;

@@ -40,6 +40,8 @@ export const MARK_DISC_TAG = 16;
 export const MARK_EDITION_TAG = 32;
 /** A year token after "(": what an edition suffix stands before. */
 export const MARK_PAREN_YEAR = 64;
+/** "www" (either case) as a run of its own: a site's address. */
+export const MARK_WWW = 128;
 /** Where the marks a run gives stand among its clue bits. */
 export const MARK_SHIFT = 16;
 export const CLUE_MASK = (1 << MARK_SHIFT) - 1;
@@ -165,6 +167,7 @@ const PAIR_OPENINGS: ReadonlyArray<[string, string, number]> = [
   ['t', 't', MAYBE_TT_DIGIT],
   ['t', 'm', MAYBE_ID_WORD],
   ['t', 'v', MAYBE_ID_WORD],
+  ['w', 'w', MAYBE_ID_WORD],
   ['i', 'm', MAYBE_ID_WORD | MAYBE_DISC_TAG],
   ['i', 's', MAYBE_ISO | MAYBE_DISC_TAG],
   ['d', 'i', MAYBE_DISC_TAG],
@@ -238,7 +241,10 @@ function runClues(text: string, start: number, end: number, flags: number, openi
   if ((flags & HAS_LETTER) === 0) return clues | digitRunClues(text, start, end);
   const c0 = CODE_AT.call(text, start);
   if (isDigitCode(c0) && isDigitCode(CODE_AT.call(text, start + 1)) && dateCoreAt(text, start - 6)) clues |= CLUE_DATE;
-  if ((flags & HAS_E) !== 0 && gluedMarkerStart(text, start, end) > 0) clues |= CLUE_GLUED_MARKER;
+  // A glued marker ends the run in a digit, after a letter before its "S" (so more than an S01E01 when the run opens with "S" and a digit).
+  if ((flags & HAS_E) !== 0 && isDigitCode(CODE_AT.call(text, end - 1)) && ((opening & CLUE_S_DIGIT) === 0 || end - start > 6) && gluedMarkerStart(text, start, end) > 0) {
+    clues |= CLUE_GLUED_MARKER;
+  }
   return (flags & (HAS_X | HAS_O)) === 0 ? clues : clues | mixedRunClues(text, start, end);
 }
 
@@ -264,7 +270,10 @@ export function gluedMarkerStart(text: string, start: number, end: number): numb
 function cleaningMarks(text: string, start: number, end: number, opening: number): number {
   let marks = 0;
   if ((opening & MAYBE_TT_DIGIT) !== 0 && start + 2 < end && isDigitCode(CODE_AT.call(text, start + 2))) marks |= MARK_TT_DIGIT;
-  if ((opening & MAYBE_ID_WORD) !== 0 && wordAt(text, start + 2, end, 'db')) marks |= MARK_ID_WORD;
+  if ((opening & MAYBE_ID_WORD) !== 0) {
+    if (wordAt(text, start + 2, end, 'db')) marks |= MARK_ID_WORD;
+    else if (end - start === 3 && (CODE_AT.call(text, start + 2) | 32) === 119 && (CODE_AT.call(text, start) | 32) === 119) marks |= MARK_WWW;
+  }
   if ((opening & MAYBE_ISO) !== 0 && end - start >= 3 && CODE_AT.call(text, start) === 73 && CODE_AT.call(text, start + 1) === 83 && CODE_AT.call(text, start + 2) === 79) {
     marks |= MARK_ISO;
   }
