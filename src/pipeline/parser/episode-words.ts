@@ -9,7 +9,7 @@ import { hasTitleCharacters, isSeparatorCode } from './text-utils.ts';
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
 
-const DUTCH = /(?<![A-Za-z0-9])(?:(?:seizoen|se|s)\.?[ ._-]?0*(\d{1,2})[ ._-]{0,3})?(?:aflevering|afl)\.?[ ._-]?(\d{1,4})(?![0-9A-Za-z])/i;
+const DUTCH = /(?<![A-Za-z0-9])(?:(?:seizoen|se|s)\.?[ ._-]?0*(\d{1,2})[ ._-]{0,3})?(?<![A-Za-z0-9])(?:aflevering|afl)\.?[ ._-]?(\d{1,4})(?![0-9A-Za-z])/i;
 const HASH = /(?<=[ ._[(-])#(\d{1,4})(?![0-9A-Za-z])/;
 const CJK = /第[ \u3000]?(\d{1,4})[ \u3000]?[集話话回]/;
 

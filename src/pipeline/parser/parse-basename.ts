@@ -20,13 +20,13 @@ import { readReleaseGroupTail } from './release-group-tail.ts';
 import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
 import { CLUE_FILM_WORD, CLUE_PART, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
-import { refineTitle, type RefinedTitle } from './title-refine.ts';
-import { HAS_WIDE, MARK_PAREN_YEAR, cluesOf, tokenizeName, type NameTokens } from './name-tokens.ts';
+import { refineTitle } from './title-refine.ts';
+import { MARK_PAREN_YEAR, cluesOf, tokenizeName, type NameTokens } from './name-tokens.ts';
 import { tokensMayHoldExtra } from './extra-gate.ts';
 import { cleanTitleTelling } from './clean-title.ts';
 import { cleanTitle, extractYear, extractYearOfTokens, sanitizeWithRemovedTags, splitTrailingSeasonAndYear, titlePortionOf } from './tokens.ts';
 import type { MediaType, ParseAmbiguity, ParsedFilename, ParseFilenameOptions } from './types.ts';
-import { isSeparatorCode, looksLikeYearNumber, stemOf, trimTrailingSeparators } from './text-utils.ts';
+import { looksLikeYearNumber, stemOf, trimTrailingSeparators } from './text-utils.ts';
 
 // Read as text-utils.ts explains.
 const CODE_AT = String.prototype.charCodeAt;
@@ -82,23 +82,20 @@ function titleAfterLeadingNumber(work: string, from: number, year: number | unde
   return dash > 0 ? raw.slice(0, dash) : raw;
 }
 
-/**
- * The refined title (title-refine.ts), when the title may need it: most open in Latin letters and
- * end in none of the marks a refining reads, which their raw text tells.
- */
-function refinedTitleOf(title: string, raw: string, partMayFollow: boolean, rewritten: boolean, tokens: NameTokens): RefinedTitle | undefined {
-  if (!partMayFollow && !rewritten && ((tokens.flags[0] as number) & HAS_WIDE) === 0 && !rawTailMayRefine(raw)) return undefined;
-  return refineTitle(title, partMayFollow);
-}
-
-/** Whether a raw title ends, before separators, with ")" or within a few characters of a comma ("Show, The"). */
-function rawTailMayRefine(raw: string): boolean {
-  let i = raw.length - 1;
-  while (i >= 0 && isSeparatorCode(CODE_AT.call(raw, i))) i--;
-  if (i < 0) return false;
-  if (CODE_AT.call(raw, i) === 41) return true;
-  for (let k = Math.max(0, i - 4); k < i; k++) if (CODE_AT.call(raw, k) === 44) return true;
-  return false;
+/** The unknown tokens of a parse whose title was refined, told by the title as written. */
+function unknownTokensWithTitle(
+  tokens: NameTokens,
+  parsed: ParsedFilename,
+  written: string,
+  markerRaw: string | undefined,
+  titleTokensEnd: number,
+  places: Int32Array,
+): string[] {
+  const shown = parsed.title;
+  parsed.title = written;
+  const out = collectUnknownTokensOf(tokens, parsed, markerRaw, titleTokensEnd, places);
+  parsed.title = shown;
+  return out;
 }
 
 function decideMediaType(
@@ -215,7 +212,14 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       titleTokensEnd = -1;
     }
   }
-  const refined = film || !title ? undefined : refinedTitleOf(title, titleRaw, ep.episode !== undefined && (clues & CLUE_PART) !== 0, titleTokensEnd < 0, tokens);
+  const partMayFollow = ep.episode !== undefined && (clues & CLUE_PART) !== 0;
+  // Most titles open in Latin letters and end in none of the marks a refining reads, which the
+  // raw title (read straight from the name) tells: ")", a comma a few characters before the end.
+  const rawLength = titleRaw.length;
+  const rawLast = rawLength === 0 ? 0 : CODE_AT.call(titleRaw, rawLength - 1);
+  const mayRefine =
+    partMayFollow || rawLast <= 46 || CODE_AT.call(titleRaw, 0) >= 0x370 || (rawLength > 4 && (CODE_AT.call(titleRaw, rawLength - 2) === 44 || CODE_AT.call(titleRaw, rawLength - 3) === 44 || CODE_AT.call(titleRaw, rawLength - 4) === 44 || CODE_AT.call(titleRaw, rawLength - 5) === 44));
+  const refined = film || !title || !mayRefine ? undefined : refineTitle(title, partMayFollow);
   // The unknown-token test knows the words the refining took out by the title they stood in.
   const titleAsWritten = title;
   if (refined) title = refined.title;
@@ -326,10 +330,9 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   });
   const ambiguities = buildAmbiguities(parsed, contentKind);
   parsed.ambiguities = ambiguities;
-  const shownTitle = parsed.title;
-  if (refined) parsed.title = titleAsWritten;
-  parsed.unknownTokens = collectUnknownTokensOf(tokens, parsed, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places);
-  parsed.title = shownTitle;
+  parsed.unknownTokens = refined
+    ? unknownTokensWithTitle(tokens, parsed, titleAsWritten, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places)
+    : collectUnknownTokensOf(tokens, parsed, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places);
   if (givenEdition) parsed.edition = givenEdition;
   parsed.facts = {
     // The facts of a name with a given edition were always read back from the returned record, which holds these flags only when set.

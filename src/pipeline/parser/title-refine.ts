@@ -13,13 +13,13 @@ export interface RefinedTitle {
   alternateTitle: string | undefined;
 }
 
-const INVERTED_ARTICLE = /^(.+?),[ ]?(The|A|An)$/i;
-// Country tags written after a show's title to tell apart its versions.
-const COUNTRY_TAG = /^(.+?)[ ]?\((US|UK|GB|AU|CA|NZ|IE|FR|DE|JP|KR|ES|IT|NL|BE|SE|NO|DK|FI|BR|MX|IN)\)$/;
-const PART_AT_END = /^(.+?)[ ]+Part[ ]?(\d{1,2}|One|Two|Three|Four|Five|Six|Seven|Eight|Nine|Ten)$/i;
+const ARTICLES = ['the', 'a', 'an'];
+// Country tags written after a show's title to tell its versions apart.
+const COUNTRY_CODES = new Set(['US', 'UK', 'GB', 'AU', 'CA', 'NZ', 'IE', 'FR', 'DE', 'JP', 'KR', 'ES', 'IT', 'NL', 'BE', 'SE', 'NO', 'DK', 'FI', 'BR', 'MX', 'IN']);
 const PART_WORDS = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten'];
 // A Latin title: words that each open with an ASCII letter, the first a capital.
 const LATIN_TITLE = /^[A-Z][A-Za-z'&.:!?-]*(?: [A-Za-z][A-Za-z0-9'&.:!?-]*)*$/;
+const ASCII_LETTER = /[A-Za-z]/;
 
 const result: RefinedTitle = { title: '', country: undefined, part: undefined, alternateTitle: undefined };
 
@@ -44,24 +44,24 @@ export function refineTitle(title: string, partMayFollow: boolean): RefinedTitle
   result.country = undefined;
   result.part = undefined;
   result.alternateTitle = undefined;
-  if (last === 41) {
-    const m = COUNTRY_TAG.exec(text);
-    if (m) {
-      text = m[1] as string;
-      result.country = m[2] as string;
-    }
+  if (last === 41 && n > 5 && CODE_AT.call(title, n - 4) === 40 && COUNTRY_CODES.has(title.slice(n - 3, n - 1))) {
+    result.country = title.slice(n - 3, n - 1);
+    text = title.slice(0, n - 4).trimEnd();
   }
   if (maybeArticle) {
-    const m = INVERTED_ARTICLE.exec(text);
-    if (m) text = `${m[2] as string} ${m[1] as string}`;
+    const comma = text.lastIndexOf(',');
+    const article = text.slice(comma + 1).trim();
+    if (comma > 0 && ARTICLES.includes(article.toLowerCase())) text = `${article} ${text.slice(0, comma).trimEnd()}`;
   }
   if (partMayFollow) {
-    const m = PART_AT_END.exec(text);
-    if (m) {
-      const written = m[2] as string;
-      const digits = Number(written);
-      result.part = Number.isInteger(digits) ? digits : PART_WORDS.indexOf(written.toLowerCase()) + 1;
-      text = m[1] as string;
+    const space = text.lastIndexOf(' ');
+    const word = text.slice(space + 1);
+    const before = text.slice(0, Math.max(space, 0)).trimEnd();
+    const digits = /^\d{1,2}$/.test(word) ? Number(word) : PART_WORDS.indexOf(word.toLowerCase()) + 1;
+    const partAt = before.length - 4;
+    if (space > 0 && digits > 0 && partAt > 0 && CODE_AT.call(before, partAt - 1) === 32 && before.slice(partAt).toLowerCase() === 'part') {
+      result.part = digits;
+      text = before.slice(0, partAt).trimEnd();
     }
   }
   if (isOtherScriptCode(first)) {
@@ -71,7 +71,7 @@ export function refineTitle(title: string, partMayFollow: boolean): RefinedTitle
       const space = text.indexOf(' ', i);
       if (space < 0) break;
       const word = text.slice(i, space);
-      if (/[A-Za-z]/.test(word)) break;
+      if (ASCII_LETTER.test(word)) break;
       i = space + 1;
       if (LATIN_TITLE.test(text.slice(i))) {
         result.alternateTitle = text.slice(0, space);
