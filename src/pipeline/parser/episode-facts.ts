@@ -146,10 +146,12 @@ export function readEpisodeFacts(
   const stemSx = sx ? { index: sx.index, end: sx.index + sx[0].length, season: Number(sx[1]), episode: Number(sx[2]) } : read > 0 ? tokenSeasonEpisode : undefined;
   numbersOfStem = ownTokens ? -1 : NUMBER_ANY;
   dashOfStem = undefined;
-  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, stemSx, ownTokens ? tokens : undefined, fullName);
+  nameOfStem = fullName;
+  const facts = readFactsAfter(stem, work, hint, groupTagged, year, clues, stemSx, ownTokens ? tokens : undefined);
   // A broadcast date opening the stem is no part of the title.
-  const c0 = CODE_AT.call(stem, 0);
-  if (facts.titleFrom === 0 && c0 >= 49 && c0 <= 57 && isDigitCode(CODE_AT.call(stem, 5))) {
+  // The work name opens with the stem, and reads quicker than the slice.
+  const c0 = CODE_AT.call(work, 0);
+  if (facts.titleFrom === 0 && c0 >= 49 && c0 <= 57 && stem.length > 7 && isDigitCode(CODE_AT.call(work, 5))) {
     const titleFrom = leadingBroadcastDateEnd(stem);
     if (titleFrom > 0) {
       facts.titleFrom = titleFrom;
@@ -170,6 +172,9 @@ export function readEpisodeFacts(
 // stands when read: set by each reading, read only within it.
 let numbersOfStem = NUMBER_ANY;
 let dashOfStem: number | undefined;
+// The whole name the stem was cut from (a checksum there marks a fan release) and its year.
+let nameOfStem = '';
+let yearOfStem: number | undefined;
 
 // tokens are given only when they are the work name's own.
 function readFactsAfter(
@@ -181,12 +186,12 @@ function readFactsAfter(
   clues: number,
   sx: SeasonEpisodeRead | undefined,
   tokens: NameTokens | undefined,
-  fullName: string,
 ): EpisodeFacts {
   const facts = emptyEpisodeFacts();
   // Most names hold none of the marker forms' clues.
   if ((clues & MARKER_CLUES) !== 0 && readMarkerFacts(facts, stem, work, hint, year, clues, sx, tokens)) return facts;
-  return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens, fullName, year);
+  yearOfStem = year;
+  return readNumberFacts(facts, stem, work, hint, groupTagged, clues, tokens);
 }
 
 const MARKER_CLUES = CLUE_EPISODE_WORD_MORE | CLUE_GLUED_MARKER | CLUE_S_DIGIT | CLUE_CROSS | CLUE_SEASON_WORD | CLUE_EPISODE_ONLY | CLUE_SPECIAL | CLUE_CAP | CLUE_OF | CLUE_PART | CLUE_DATE;
@@ -274,9 +279,8 @@ function readNumberFacts(
   groupTagged: boolean,
   clues: number,
   tokens: NameTokens | undefined,
-  fullName: string,
-  year: number | undefined,
 ): EpisodeFacts {
+  const year = yearOfStem;
   if (hint !== 'movie') {
     // Every form but the dash one needs a bare number's clue.
     if (numbersOfStem < 0) numbersOfStem = (clues & CLUE_BARE_NUMBER) === 0 ? NUMBER_AFTER_DASH : numberTokenClues(tokens as NameTokens, stem.length);
@@ -300,7 +304,7 @@ function readNumberFacts(
     if (batch) return cutMarkerFacts(absoluteMarkerFacts(facts, batch), batch);
     // "07 - Show", "003. Show": a number with a leading zero opens the name; with a year and no
     // hint or group tag it is a film's ("007 Skyfall 2012").
-    const titleFrom = CODE_AT.call(stem, 0) !== 48 || (year !== undefined && hint === undefined && !groupTagged) ? 0 : leadingNumberTitleStart(stem);
+    const titleFrom = CODE_AT.call(work, 0) !== 48 || (year !== undefined && hint === undefined && !groupTagged) ? 0 : leadingNumberTitleStart(stem);
     if (titleFrom > 0) {
       facts.episode = digitsValue(stem, 0, leadingDigits);
       facts.episodes = [facts.episode];
@@ -323,7 +327,7 @@ function readNumberFacts(
     hint !== 'movie' && hint !== 'anime' && !groupTagged && ((clues & CLUE_LONG_NUMBER) !== 0 || ((clues & CLUE_BARE_NUMBER) !== 0 && (numbersOfStem & NUMBER_LOOSE) !== 0))
       ? readCompactEpisode(tokens ?? tokenizeBriefly(work), stem.length)
       : undefined;
-  if (compact && !CHECKSUM_TAG.test(fullName)) {
+  if (compact && !CHECKSUM_TAG.test(nameOfStem)) {
     facts.season = compact.season;
     facts.episode = compact.episodes[0];
     facts.episodes = compact.episodes;

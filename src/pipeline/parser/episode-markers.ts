@@ -9,6 +9,7 @@ import {
   readCrossContinuation,
   readDashRangeEnd,
   readLetterContinuation,
+  wordAt,
 } from './episode-scan.ts';
 import { beginsWithReleaseToken } from './release-vocabulary.ts';
 import { CLUE_CROSS, CLUE_EPISODE_ONLY, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL } from './name-clues.ts';
@@ -333,14 +334,9 @@ const EPISODE_WORDS_BEFORE_NUMBER = ['episode', 'episodio', 'ep'];
 function endsInEpisodeWord(text: string, end: number): boolean {
   for (const word of EPISODE_WORDS_BEFORE_NUMBER) {
     const at = end - word.length;
-    if (at >= 0 && isMarkerBoundary(text, at - 1) && wordAt(text, at, word)) return true;
+    if (at >= 0 && isMarkerBoundary(text, at - 1) && wordAt(text, at, word, end)) return true;
   }
   return false;
-}
-
-function wordAt(text: string, at: number, word: string): boolean {
-  for (let k = 0; k < word.length; k++) if ((CODE_AT.call(text, at + k) | 32) !== CODE_AT.call(word, k)) return false;
-  return true;
 }
 
 /**

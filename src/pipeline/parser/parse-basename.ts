@@ -215,10 +215,12 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const partMayFollow = ep.episode !== undefined && (clues & CLUE_PART) !== 0;
   // Most titles open in Latin letters and end in none of the marks a refining reads, which the
   // raw title (read straight from the name) tells: ")", a comma a few characters before the end.
+  // A raw title that the work name opens is read there (a slice reads slower).
+  const rawText = rawIsPrefix && !stack ? work : titleRaw;
   const rawLength = titleRaw.length;
-  const rawLast = rawLength === 0 ? 0 : CODE_AT.call(titleRaw, rawLength - 1);
+  const rawLast = rawLength === 0 ? 0 : CODE_AT.call(rawText, rawLength - 1);
   const mayRefine =
-    partMayFollow || rawLast <= 46 || CODE_AT.call(titleRaw, 0) >= 0x370 || (rawLength > 4 && (CODE_AT.call(titleRaw, rawLength - 2) === 44 || CODE_AT.call(titleRaw, rawLength - 3) === 44 || CODE_AT.call(titleRaw, rawLength - 4) === 44 || CODE_AT.call(titleRaw, rawLength - 5) === 44));
+    partMayFollow || rawLast <= 46 || CODE_AT.call(rawText, 0) >= 0x370 || (rawLength > 4 && (CODE_AT.call(rawText, rawLength - 2) === 44 || CODE_AT.call(rawText, rawLength - 3) === 44 || CODE_AT.call(rawText, rawLength - 4) === 44 || CODE_AT.call(rawText, rawLength - 5) === 44));
   const refined = film || !title || !mayRefine ? undefined : refineTitle(title, partMayFollow);
   // The unknown-token test knows the words the refining took out by the title they stood in.
   const titleAsWritten = title;
