@@ -216,14 +216,13 @@ function readMarkerFacts(
   }
   // Each marker form fills in the air-date facts read above.
   const strong = sx ? seasonEpisodeMarkerAt(stem, sx.index, sx.end, sx.season, sx.episode) : readSeasonEpisodeMarker(stem, clues, null);
-  const glued = strong || (clues & CLUE_GLUED_MARKER) === 0 ? undefined : readGluedMarker(tokens ?? tokenizeBriefly(stem), stem);
-  if (glued) cutMarkerFacts(facts, glued);
-  if (strong || glued) {
-    addMarkerFacts(facts, (strong ?? glued) as EpisodeMarker);
+  if (strong) {
+    addMarkerFacts(facts, strong);
     facts.hasSeasonEpisode = true;
-    facts.isSpecial = (strong ?? glued)?.season === 0 || undefined;
+    facts.isSpecial = strong.season === 0 || undefined;
     return true;
   }
+  if ((clues & CLUE_GLUED_MARKER) !== 0 && readGluedMarkerFacts(facts, stem, tokens)) return true;
   // A special opens at a token that can open one, which most names with the clue lack ("Spider").
   const mayBeSpecial = (clues & CLUE_SPECIAL) !== 0 && (tokens === undefined || specialMayOpenBefore(tokens, stem.length));
   const special = mayBeSpecial ? readSpecialMarker(stem) : undefined;
@@ -242,16 +241,7 @@ function readMarkerFacts(
     absoluteMarkerFacts(facts, only);
     return true;
   }
-  const worded = (clues & CLUE_EPISODE_WORD_MORE) === 0 ? undefined : readMoreEpisodeWords(stem);
-  if (worded) {
-    if (worded.season === undefined) absoluteMarkerFacts(facts, worded);
-    else {
-      addMarkerFacts(facts, worded);
-      facts.hasSeasonEpisode = true;
-    }
-    cutMarkerFacts(facts, worded);
-    return true;
-  }
+  if ((clues & CLUE_EPISODE_WORD_MORE) !== 0 && readMoreWordFacts(facts, stem)) return true;
   const cap = (clues & CLUE_CAP) === 0 ? undefined : readCapEpisode(stem);
   if (cap) {
     if (cap.season === undefined) {
@@ -415,6 +405,30 @@ function leadingBroadcastDateEnd(stem: string): number {
 // Two-digit years up to this are this century's.
 const LATEST_TWO_DIGIT_YEAR = (new Date().getUTCFullYear() % 100) + 1;
 let readLeadingAirDate = '';
+
+/** An SxxEyy glued to a word into facts, which it cuts the title at: false when there is none. */
+function readGluedMarkerFacts(facts: EpisodeFacts, stem: string, tokens: NameTokens | undefined): boolean {
+  const glued = readGluedMarker(tokens ?? tokenizeBriefly(stem), stem);
+  if (!glued) return false;
+  cutMarkerFacts(facts, glued);
+  addMarkerFacts(facts, glued);
+  facts.hasSeasonEpisode = true;
+  facts.isSpecial = glued.season === 0 || undefined;
+  return true;
+}
+
+/** The rarer episode words (episode-words.ts) into facts, which they cut the title at: false when there are none. */
+function readMoreWordFacts(facts: EpisodeFacts, stem: string): boolean {
+  const worded = readMoreEpisodeWords(stem);
+  if (!worded) return false;
+  if (worded.season === undefined) absoluteMarkerFacts(facts, worded);
+  else {
+    addMarkerFacts(facts, worded);
+    facts.hasSeasonEpisode = true;
+  }
+  cutMarkerFacts(facts, worded);
+  return true;
+}
 
 /** The first SxxEyy glued to the word before it ("grp-showS01E11") among the tokens of the stem. */
 function readGluedMarker(tokens: NameTokens, stem: string): EpisodeMarker | undefined {

@@ -241,8 +241,9 @@ function runClues(text: string, start: number, end: number, flags: number, openi
   if ((flags & HAS_LETTER) === 0) return clues | digitRunClues(text, start, end);
   const c0 = CODE_AT.call(text, start);
   if (isDigitCode(c0) && isDigitCode(CODE_AT.call(text, start + 1)) && dateCoreAt(text, start - 6)) clues |= CLUE_DATE;
-  // A glued marker ends the run in a digit, after a letter before its "S" (so more than an S01E01 when the run opens with "S" and a digit).
-  if ((flags & HAS_E) !== 0 && isDigitCode(CODE_AT.call(text, end - 1)) && ((opening & CLUE_S_DIGIT) === 0 || end - start > 6) && gluedMarkerStart(text, start, end) > 0) {
+  // A glued marker ends the run in a digit, with a lower-case letter before its "S" (aS1E1); a run
+  // that opens as an SxxEyy or an E05 must be longer still to hold one (S1aS1E1, epS1E1).
+  if ((flags & HAS_E) !== 0 && end - start > ((opening & CLUE_S_DIGIT) !== 0 ? 6 : (opening & MAYBE_EPISODE_WORD) !== 0 ? 5 : 4) && isDigitCode(CODE_AT.call(text, end - 1)) && gluedMarkerStart(text, start, end) > 0) {
     clues |= CLUE_GLUED_MARKER;
   }
   return (flags & (HAS_X | HAS_O)) === 0 ? clues : clues | mixedRunClues(text, start, end);
