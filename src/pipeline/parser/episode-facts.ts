@@ -294,7 +294,7 @@ function readNumberFacts(
     if (batch) return cutMarkerFacts(absoluteMarkerFacts(facts, batch), batch);
     // "07 - Show", "003. Show": a number with a leading zero opens the name; with a year and no
     // hint or group tag it is a film's ("007 Skyfall 2012").
-    const titleFrom = CODE_AT.call(work, 0) !== 48 || (year !== undefined && hint === undefined && !groupTagged) ? 0 : leadingNumberTitleStart(stem);
+    const titleFrom = CODE_AT.call(work, 0) !== 48 || (year !== undefined && hint === undefined && !groupTagged) ? 0 : leadingNumberTitleStart(stem, groupTagged);
     if (titleFrom > 0) {
       facts.episode = digitsValue(stem, 0, leadingDigits);
       facts.episodes = [facts.episode];
@@ -351,9 +351,11 @@ let leadingDigits = 0;
 
 /**
  * Where the title starts after a number of two or three digits with a leading zero that opens
- * the stem and is followed by separators (a dot, a hyphen, " - ") and then a letter; 0 when none.
+ * the stem and is followed by separators and then a letter; 0 when none. Without a group tag the
+ * number must be joined to what follows by a dot or a hyphen ("003. Show", "03-Show"): a spaced
+ * "05 - Pilot" in a season folder names the episode, which the folder's reading tells.
  */
-function leadingNumberTitleStart(stem: string): number {
+function leadingNumberTitleStart(stem: string, groupTagged: boolean): number {
   const n = stem.length;
   let d = 1;
   while (d < n && isDigitCode(CODE_AT.call(stem, d))) d++;
@@ -361,6 +363,8 @@ function leadingNumberTitleStart(stem: string): number {
   // "007" opens the titles of a film series, not an episode.
   if (d < 2 || d > 3 || value === 0 || (d === 3 && value === 7)) return 0;
   leadingDigits = d;
+  const joint = CODE_AT.call(stem, d);
+  if (!groupTagged && joint !== 46 && joint !== 45) return 0;
   let i = d;
   while (i < n && isSeparatorCode(CODE_AT.call(stem, i))) i++;
   if (i === d || i === n) return 0;

@@ -128,7 +128,7 @@ describe('an episode number before the title', () => {
     ['[Grp] 07 Some Show II (720p).mp4', { title: 'Some Show II', episode: 7 }],
     ['003. Some Show - Ep Name.avi', { title: 'Some Show', episode: 3, episodeTitle: 'Ep Name', contentKind: 'episode' }],
     ['03-Some.Show.avi', { title: 'Some Show', episode: 3, unknownTokens: [] }],
-    ['05 Some Show 2019.mkv', { title: 'Some Show', episode: 5 }, { mediaTypeHint: 'tv' }],
+    ['05.Some.Show.2019.mkv', { title: 'Some Show', episode: 5 }, { mediaTypeHint: 'tv' }],
   ])('reads %s', expectRead);
 
   it.each<Row>([
@@ -139,7 +139,10 @@ describe('an episode number before the title', () => {
     ['300.2006.1080p.mkv', { episode: undefined, year: 2006 }],
     ['007 Skyfall 2012 1080p.mkv', { title: '007 Skyfall', episode: undefined }],
     ['007.Spectre.mkv', { episode: undefined }],
-    ['05 Some Show 2019.mkv', { episode: undefined, year: 2019 }],
+    ['05.Some.Show.2019.mkv', { episode: undefined, year: 2019 }],
+    // Without a group tag a spaced number is left to the season folder's reading.
+    ['05 - Pilot.mkv', { title: '05 - Pilot', episode: undefined }],
+    ['07 Some Show.mkv', { episode: undefined }],
     ['07.mkv', { episode: undefined }],
     ['07 [1080p].mkv', { episode: undefined }],
     ['07 Some Show.mkv', { episode: undefined }, { mediaTypeHint: 'movie' }],
