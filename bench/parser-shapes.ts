@@ -6,11 +6,12 @@ const UNITS = [
   '. ', '[a](', '[[[(((---___', '- 1 ', 'S01E', 'a.b.', ' - ', 'Season ', '1111 ', 'x', '{edition-', 'german ', '[tmdb-1',
   'Movie Part 2 ', 'sample-trailer ', '        ', 'S01 DIRFIX ', '3 of ', 'Cap.', '(1-', '-2010', '[2010]', 'Staffel 1 Folge ',
   'S2014xE', 'DDP5.1 ', 'H.264 ', '1x01-', 'E01-02-', '2024 03 ', 'Part ', '[Group] ', 'Show - S01E01 - 30 ', 'tt0133093 ',
-  '{edition-a} [tmdbid-1] ',
+  '{edition-a} [tmdbid-1] ', '214 ', '10708.', '103.104.', 'Se.3 afl.', '#1 ', '第1集', 'showS01E1', '(Season 2) - ', ', The ',
+  '(US) ', 'www.a.b.', 'www.1.', '07 - ', '221208 ', 'Part Two ', 'Season 2 of ', '2012.03.',
 ];
 
 /**
- * The 34 shapes, each unit repeated whole up to `length` characters (some with an extension or a
+ * The shapes, each unit repeated whole up to `length` characters (some with an extension or a
  * tail), so a shape ends alike at every length.
  */
 export function adversarialNames(length: number): string[] {

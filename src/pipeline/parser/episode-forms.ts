@@ -6,7 +6,7 @@ import type { EpisodeMarker } from './episode-markers.ts';
 import { airDateResult, isReleaseFigureAt, type AirDateResult } from './episode-patterns.ts';
 import { MAX_EPISODE_RANGE_SPAN, SEASON_WORDS_SOURCE } from './episode-markers.ts';
 import { firstReleaseTokenIndex } from './release-vocabulary.ts';
-import { isSeparatorCode, looksLikeYearNumber } from './text-utils.ts';
+import { isSeparatorCode, looksLikeYearNumber, trimTrailingSeparators } from './text-utils.ts';
 import type { ParseFilenameOptions } from './types.ts';
 
 // Read as text-utils.ts explains.
@@ -36,7 +36,8 @@ function marker(kind: EpisodeMarker['kind'], text: string, m: RegExpExecArray, e
 export function readCountedEpisode(stem: string, hint: ParseFilenameOptions['mediaTypeHint'], year: number | undefined): EpisodeMarker | undefined {
   if (hint === 'movie' || (year !== undefined && hint !== 'tv') || !OF_WORD.test(stem)) return undefined;
   const m = COUNTED.exec(stem);
-  if (!m || m.index === 0) return undefined;
+  // "Season 2 of 5" counts seasons.
+  if (!m || m.index === 0 || COUNTED_WORD_AT_END.test(trimTrailingSeparators(stem.slice(0, m.index)))) return undefined;
   const n = Number(m[1]);
   const of = Number(m[2]);
   return n >= 1 && n <= of ? marker('episode_only', stem, m, n) : undefined;

@@ -9,6 +9,7 @@ import {
   readCrossContinuation,
   readDashRangeEnd,
   readLetterContinuation,
+  wordAt,
 } from './episode-scan.ts';
 import { beginsWithReleaseToken } from './release-vocabulary.ts';
 import { CLUE_CROSS, CLUE_EPISODE_ONLY, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL } from './name-clues.ts';
@@ -21,8 +22,8 @@ const CODE_AT = String.prototype.charCodeAt;
 /** The widest episode range that is read as a range (end minus start). */
 export const MAX_EPISODE_RANGE_SPAN = 99;
 
-// The season of an SxxEyy: one or two digits, three with a leading zero (S013), or a year (S2014).
-const SEASON_DIGITS = '(\\d{1,2}|0\\d{2}|(?:19|20)\\d{2})';
+// The season of an SxxEyy: one to three digits (S01, S013, S101), or a year (S2014).
+const SEASON_DIGITS = '(\\d{1,3}|(?:19|20)\\d{2})';
 // Between season and episode: nothing, a separator, an "x" (S06xE01); the episode letter may be
 // "EP" and have a separator after it (S01EP01, S01.E.01).
 // The episode digits never run into a resolution's letter (S01.Ep.1080p).
@@ -326,6 +327,18 @@ function digitRunStart(text: string, stop: number): number {
   return i;
 }
 
+// The words an episode number written apart may follow ("Episode 12v2", "Ep.12v2").
+const EPISODE_WORDS_BEFORE_NUMBER = ['episode', 'episodio', 'ep'];
+
+/** Whether an episode word after a boundary ends text[0, end). */
+function endsInEpisodeWord(text: string, end: number): boolean {
+  for (const word of EPISODE_WORDS_BEFORE_NUMBER) {
+    const at = end - word.length;
+    if (at >= 0 && isMarkerBoundary(text, at - 1) && wordAt(text, at, word, end)) return true;
+  }
+  return false;
+}
+
 /**
  * Whether text[0, v) ends in an episode marker a version may follow: S01E05, E05, EP05, 1x05
  * after a boundary (or at the start), or a hyphen, spaces or underscores and one to four digits.
@@ -336,6 +349,7 @@ function endsInVersionedMarker(text: string, v: number): boolean {
   let b = r0 - 1;
   while (b >= 0 && (CODE_AT.call(text, b) === 32 || CODE_AT.call(text, b) === 95)) b--;
   if (b >= 0 && CODE_AT.call(text, b) === 45) return true;
+  if (b < r0 - 1 || (b >= 0 && CODE_AT.call(text, b) === 46)) return endsInEpisodeWord(text, CODE_AT.call(text, b) === 46 ? b : b + 1);
   const q = r0 - 1;
   if (q < 0) return false;
   const letter = CODE_AT.call(text, q) | 32;

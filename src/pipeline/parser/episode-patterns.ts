@@ -164,9 +164,14 @@ const SEASON_WORDS = SEASON_WORDS_SOURCE.split('|');
 // Upper-case words a release writes between a season and its release words (DIRFIX, ITV, AMZN).
 const CAPITAL_WORDS_THEN_RELEASE = /^(?:[A-Z][A-Z0-9]+[ ._-]+){1,3}/;
 
+const SEASON_COUNT = /^of[ ._-]*\d{1,2}(?![A-Za-z0-9])[ ._-]*/i;
+
 /** What may follow a bare season marker: nothing, release words, or a few capital words before them. */
 function endsSeasonMarker(rest: string): boolean {
   if (rest === '' || beginsWithWebWord(rest) || beginsWithReleaseToken(rest)) return true;
+  // "Season 2 of 5": the count of seasons, then what may end a marker.
+  const count = (CODE_AT.call(rest, 0) | 32) === 111 ? SEASON_COUNT.exec(rest) : null;
+  if (count) return endsSeasonMarker(rest.slice(count[0].length));
   const words = CAPITAL_WORDS_THEN_RELEASE.exec(rest);
   if (!words) return false;
   const after = rest.slice(words[0].length);

@@ -33,3 +33,9 @@ export const CLUE_STACK_WORD = 1 << 10;
 export const CLUE_YEAR_TOKEN = 1 << 11;
 /** A run that opens with a film word (movie, film, gekijouban, special, ova, oad) followed by digits alone, if anything. */
 export const CLUE_FILM_WORD = 1 << 12;
+/** A token of five or six digits alone after a separator: a pair of compact episode numbers (10708). */
+export const CLUE_LONG_NUMBER = 1 << 13;
+/** An upper-case "S", digits, "E" and digits ending a run after a lower-case letter: an SxxEyy glued to a word (grpS01E11). */
+export const CLUE_GLUED_MARKER = 1 << 14;
+/** "afl" at a run start (afl.3, Aflevering), "#" before a digit, or "第": the rarer episode words. */
+export const CLUE_EPISODE_WORD_MORE = 1 << 15;

@@ -75,7 +75,7 @@ const PIECES = [
   'Capítulo', 'Capitulo', 'Castle', 'E3D', 'Spy', 'Paris', 'Dirty', 'Ovation', 'cda', 'd', 'x', 'X', '1x03', '-', ' - ', '.', '_', ' ', '[', ']',
   '(', ')', '~', '2010', '1999', '03', '15', '5', '12', '0', '1080p', 'DDP5.1', 'H.264', 'Season', 'season', 'Saison', 'Temporada',
   'Stagione', 'Staffel', 'of', 'Of', 'Part', 'pt', 'cd', 'CD1', 'disc', 'Disk', 'SP', 'Special', 'OVA', 'oad', 'Movie', 'film',
-  'Gekijouban', 'Complete', 'Pack', 'WEB', 'Show', 'Title', 'ä', "'", '.mkv',
+  'Gekijouban', 'Complete', 'Pack', 'WEB', 'Show', 'Title', 'ä', "'", '.mkv', '214', '0307', '10708', '100708', 'HDTV', '-GRP', 'showS01E11', 'S101E', 'Season 2 of 5', '(Season 2)', 'afl', 'Afl.', 'Seizoen', '#', '#12', '第', '集', 'Episode 12v2', '07 - ', '003. ', '03-', '221208', '29.03.2012', '2012.03.29', '.29',
 ];
 const HINTS: ParseFilenameOptions['mediaTypeHint'][] = [undefined, 'movie', 'tv', 'anime'];
 const joins = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 14 }).map((pieces) => pieces.join(''));

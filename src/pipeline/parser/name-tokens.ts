@@ -15,7 +15,7 @@ const { CLUE_MASK, HAS_DIGIT, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, MARK_SHIFT,
 const { BREAK_CLASS, CHAR_CLASS } = chars;
 
 export { HAS_DIGIT, HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X } from './token-clues.ts';
-export { MARK_DISC_TAG, MARK_EDITION_TAG, MARK_ID_WORD, MARK_ISO, MARK_PAREN_YEAR, MARK_TT_DIGIT, MARK_V_DIGIT } from './token-clues.ts';
+export { MARK_DISC_TAG, MARK_EDITION_TAG, MARK_ID_WORD, MARK_ISO, MARK_PAREN_YEAR, MARK_TT_DIGIT, MARK_V_DIGIT, MARK_WWW } from './token-clues.ts';
 
 /** Room for the tokens of a typical name; the tables grow for a longer one. */
 const INITIAL_TOKENS = 64;

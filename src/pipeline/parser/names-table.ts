@@ -281,7 +281,7 @@ const MORE_EPISODES: NameRow[] = [
   ['Show.Name.S01E01.1080p.NF.WEB-DL.DDP5.1.x264-NTG.mkv', { title: 'Show Name', season: 1, episode: 1, releaseGroup: 'NTG' }],
   ['show.name.s05e03.hdtv.x264-killers.mkv', { title: 'show name', season: 5, episode: 3, releaseGroup: 'killers' }],
   ['Show.Name.S10E15.PROPER.720p.HDTV.x264-GRP.mkv', { season: 10, episode: 15, releaseFlags: ['PROPER'] }],
-  ['Show Name (US) - S01E01.mkv', { title: 'Show Name (US)', season: 1, episode: 1 }],
+  ['Show Name (US) - S01E01.mkv', { title: 'Show Name', country: 'US', season: 1, episode: 1 }],
   ['Show.Name.US.S01E01.mkv', { title: 'Show Name US', season: 1, episode: 1 }],
   ['Show Name - Season 1 - Episode 1.mkv', { title: 'Show Name', season: 1, episode: 1 }],
   ['Show Name Staffel 1 Folge 2.mkv', { title: 'Show Name', season: 1, episode: 2 }],

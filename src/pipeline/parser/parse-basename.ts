@@ -19,8 +19,9 @@ import { findReleaseGroupTail } from './release-vocabulary.ts';
 import { readReleaseGroupTail } from './release-group-tail.ts';
 import { readLooseYear } from './loose-years.ts';
 import { collectUnknownTokensOf } from './unknown-tokens.ts';
-import { CLUE_FILM_WORD, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
-import { MARK_PAREN_YEAR, cluesOf, tokenizeName } from './name-tokens.ts';
+import { CLUE_FILM_WORD, CLUE_PART, CLUE_STACK_WORD, CLUE_YEAR_TOKEN } from './name-clues.ts';
+import { refineTitle } from './title-refine.ts';
+import { MARK_PAREN_YEAR, cluesOf, tokenizeName, type NameTokens } from './name-tokens.ts';
 import { tokensMayHoldExtra } from './extra-gate.ts';
 import { cleanTitleTelling } from './clean-title.ts';
 import { cleanTitle, extractYear, extractYearOfTokens, sanitizeWithRemovedTags, splitTrailingSeasonAndYear, titlePortionOf } from './tokens.ts';
@@ -68,6 +69,33 @@ function cleanEpisodeTitle(text: string): string | undefined {
   if (!cleaned.text || looksLikeYearNumber(cleaned.text)) return undefined;
   if (cleaned.plain) plainEpisodeTitleLength = raw.length;
   return cleaned.text;
+}
+
+// The episode title the last titleAfterLeadingNumber found after a spaced hyphen, if any.
+let leadingEpisodeTitleRaw: string | undefined;
+
+/** "07 - Show - Name": the title follows the number, and a spaced hyphen after it opens the episode title. */
+function titleAfterLeadingNumber(work: string, from: number, year: number | undefined): string {
+  const raw = titlePortionOf(work.slice(from), year, false, undefined, undefined, undefined);
+  const dash = raw.indexOf(' - ');
+  leadingEpisodeTitleRaw = dash > 0 ? raw.slice(dash + 3) : undefined;
+  return dash > 0 ? raw.slice(0, dash) : raw;
+}
+
+/** The unknown tokens of a parse whose title was refined, told by the title as written. */
+function unknownTokensWithTitle(
+  tokens: NameTokens,
+  parsed: ParsedFilename,
+  written: string,
+  markerRaw: string | undefined,
+  titleTokensEnd: number,
+  places: Int32Array,
+): string[] {
+  const shown = parsed.title;
+  parsed.title = written;
+  const out = collectUnknownTokensOf(tokens, parsed, markerRaw, titleTokensEnd, places);
+  parsed.title = shown;
+  return out;
 }
 
 function decideMediaType(
@@ -141,6 +169,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
 
   let ep: EpisodeFacts;
   let titleRaw: string;
+  let leadingEpisodeTitle: string | undefined;
   // Whether titleRaw is the first characters of the work name.
   let rawIsPrefix = !film;
   if (film) {
@@ -148,7 +177,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     titleRaw = filmRaw;
     if (!film.film) ep.isSpecial = true;
   } else {
-    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['), year, clues, tokens);
+    ep = readEpisodeFacts(stem, work, hint, name.startsWith('['), year, clues, tokens, name);
     if (ep.airDate && ep.cutAt !== undefined) year = extractYear(stem.slice(0, ep.cutAt));
     if (ep.weakTitleRaw !== undefined) {
       titleRaw = ep.weakTitleRaw;
@@ -157,6 +186,11 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       const cut = ep.markerIndex === 0 ? 0 : ep.cutAt;
       if (cut !== undefined && cut < titleRaw.length) titleRaw = titleRaw.slice(0, cut);
       if (loose && loose.index > 0 && loose.index < titleRaw.length) titleRaw = titleRaw.slice(0, loose.index);
+      if (ep.titleFrom > 0) {
+        titleRaw = titleAfterLeadingNumber(work, ep.titleFrom, year);
+        leadingEpisodeTitle = leadingEpisodeTitleRaw;
+        rawIsPrefix = false;
+      }
       if (ep.isSeasonPack) {
         const unpacked = titleRaw.replace(PACK_WORDS_LEADING, '');
         rawIsPrefix = unpacked.length === titleRaw.length;
@@ -178,6 +212,19 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       titleTokensEnd = -1;
     }
   }
+  const partMayFollow = ep.episode !== undefined && (clues & CLUE_PART) !== 0;
+  // Most titles open in Latin letters and end in none of the marks a refining reads, which the
+  // raw title (read straight from the name) tells: ")", a comma a few characters before the end.
+  // A raw title that the work name opens is read there (a slice reads slower).
+  const rawText = rawIsPrefix && !stack ? work : titleRaw;
+  const rawLength = titleRaw.length;
+  const rawLast = rawLength === 0 ? 0 : CODE_AT.call(rawText, rawLength - 1);
+  const mayRefine =
+    partMayFollow || rawLast <= 46 || CODE_AT.call(rawText, 0) >= 0x370 || (rawLength > 4 && (CODE_AT.call(rawText, rawLength - 2) === 44 || CODE_AT.call(rawText, rawLength - 3) === 44 || CODE_AT.call(rawText, rawLength - 4) === 44 || CODE_AT.call(rawText, rawLength - 5) === 44));
+  const refined = film || !title || !mayRefine ? undefined : refineTitle(title, partMayFollow);
+  // The unknown-token test knows the words the refining took out by the title they stood in.
+  const titleAsWritten = title;
+  if (refined) title = refined.title;
   let subtitle: FilmTitleResult | undefined;
   // The subtitle follows a year in parentheses, which the pass marks on the base name's tokens.
   if (!film && !episodic && title && (stack || (tokens.marks & MARK_PAREN_YEAR) !== 0)) subtitle = readYearSubtitle(title, work);
@@ -199,7 +246,8 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       places[MARKER_RANGE] = markerIndex;
       places[MARKER_RANGE + 1] = markerEnd;
     }
-    const slot = episodeTitleSlotAt(work, markerRaw, markerIndex);
+    // Only release words follow a compact number (the one weak reading with a marker).
+    const slot = ep.weakTitleRaw === undefined ? episodeTitleSlotAt(work, markerRaw, markerIndex) : undefined;
     if (slot) {
       episodeTitle = cleanEpisodeTitle(slot.text);
       const at = slot.text ? stem.indexOf(slot.text, markerEnd) : -1;
@@ -210,6 +258,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
       }
     }
   }
+  if (leadingEpisodeTitle !== undefined) episodeTitle = cleanEpisodeTitle(leadingEpisodeTitle);
   const release = readReleaseFactsOfParse(work, Math.min(regionStart, stem.length), stem.length, removedTags, stack ? undefined : tokens);
   const leadingGroup = extractLeadingReleaseGroup(name);
   const tail = leadingGroup === undefined ? groupTail : undefined;
@@ -222,7 +271,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   const extra = classifyExtra(name, options, mayBeExtra);
   const animeStyle = Boolean(ep.absoluteStyle && (name.startsWith('[') || CHECKSUM_TAG.test(name)));
   const mediaType = decideMediaType(hint, episodic, animeStyle, year, film ?? subtitle);
-  const alternates = (film ?? subtitle)?.alternateTitles;
+  const alternates = refined?.alternateTitle !== undefined ? [refined.alternateTitle] : (film ?? subtitle)?.alternateTitles;
   const padded =
     ep.episode !== undefined &&
     ep.season === undefined &&
@@ -241,6 +290,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     unknownTokens: NO_TOKENS,
     title: (title && (subtitle ? subtitle.title : title)) || undefined,
     alternateTitles: alternates && alternates.length ? alternates : undefined,
+    country: refined?.country,
     year,
     season: ep.season,
     episode: ep.episode,
@@ -248,7 +298,7 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
     episodeRange: ep.episodeRange || undefined,
     episodeTitle: episodeTitle || undefined,
     airDate: ep.airDate || undefined,
-    part: stack ? stack.part : undefined,
+    part: stack ? stack.part : refined?.part,
     paddedSeasonEpisode: padded ? { season: Math.floor((ep.episode as number) / 100), episode: (ep.episode as number) % 100 } : undefined,
     resolution: release.resolution,
     codec: release.codec,
@@ -282,7 +332,9 @@ export function parseBasenameWithEdition(name: string, options: ParseFilenameOpt
   });
   const ambiguities = buildAmbiguities(parsed, contentKind);
   parsed.ambiguities = ambiguities;
-  parsed.unknownTokens = collectUnknownTokensOf(tokens, parsed, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places);
+  parsed.unknownTokens = refined
+    ? unknownTokensWithTitle(tokens, parsed, titleAsWritten, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places)
+    : collectUnknownTokensOf(tokens, parsed, ep.markerRaw, subtitle ? -1 : titleTokensEnd, places);
   if (givenEdition) parsed.edition = givenEdition;
   parsed.facts = {
     // The facts of a name with a given edition were always read back from the returned record, which holds these flags only when set.

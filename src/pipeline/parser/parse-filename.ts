@@ -15,6 +15,7 @@ import {
   MARK_PAREN_YEAR,
   MARK_TT_DIGIT,
   MARK_V_DIGIT,
+  MARK_WWW,
   tokenizeFileName,
   type NameTokens,
 } from './name-tokens.ts';
@@ -37,6 +38,79 @@ const DISC_IMAGE_CLUE = /[[(][iIdD]|ISO/;
 export function stripDiscImageTag(name: string): string {
   if (!DISC_IMAGE_CLUE.test(name)) return name;
   return name.replace(DISC_IMAGE_TAG, '').replace(DISC_IMAGE_WORD, '');
+}
+
+// "www.site.org - ", "[www.site.org]": a site's tag anywhere in a name is noise. Read by hand,
+// each address once, so a name full of "www." stays linear.
+function isAddressCode(c: number): boolean {
+  return (c >= 48 && c <= 57) || ((c | 32) >= 97 && (c | 32) <= 122) || c === 45;
+}
+
+function isLetterCode(c: number): boolean {
+  return (c | 32) >= 97 && (c | 32) <= 122;
+}
+
+/**
+ * Where the address that opens with the "www." at i ends, or -1: dotted parts after it, ending
+ * with the last part of two to six letters ("www.site.org.720p" ends before ".720p").
+ */
+function siteAddressEnd(text: string, i: number): number {
+  const n = text.length;
+  let found = -1;
+  let part = i + 4;
+  while (part < n) {
+    let j = part;
+    let letters = true;
+    while (j < n && isAddressCode(CODE_AT.call(text, j))) {
+      if (!isLetterCode(CODE_AT.call(text, j))) letters = false;
+      j++;
+    }
+    if (j === part) break;
+    if (part > i + 4 && letters && j - part >= 2 && j - part <= 6) found = j;
+    if (j >= n || CODE_AT.call(text, j) !== 46) break;
+    part = j + 1;
+  }
+  return found;
+}
+
+function isJoinCode(c: number): boolean {
+  return c === 32 || c === 46 || c === 95;
+}
+
+/** The name without site tags, for a name whose tokens hold a "www". */
+function stripSiteTags(name: string): string {
+  const ext = extensionOf(name);
+  const stem = name.slice(0, name.length - ext.length);
+  const n = stem.length;
+  let out = '';
+  let copied = 0;
+  for (let dot = stem.indexOf('.', 3); dot >= 0; dot = stem.indexOf('.', dot + 1)) {
+    const i = dot - 3;
+    if (i < copied || (CODE_AT.call(stem, i) | 32) !== 119 || (CODE_AT.call(stem, i + 1) | 32) !== 119 || (CODE_AT.call(stem, i + 2) | 32) !== 119) continue;
+    if (i > 0 && isAddressCode(CODE_AT.call(stem, i - 1)) && CODE_AT.call(stem, i - 1) !== 45) continue;
+    const end = siteAddressEnd(stem, i);
+    if (end < 0) continue;
+    let from = i;
+    let to = end;
+    const open = from > 0 ? CODE_AT.call(stem, from - 1) : 0;
+    if ((open === 91 || open === 40) && (CODE_AT.call(stem, to) === 93 || CODE_AT.call(stem, to) === 41)) {
+      from--;
+      to++;
+    }
+    while (from > copied && (isJoinCode(CODE_AT.call(stem, from - 1)) || CODE_AT.call(stem, from - 1) === 45)) from--;
+    // " - " after the tag joins it to the title.
+    let k = to;
+    while (k < n && isJoinCode(CODE_AT.call(stem, k))) k++;
+    if (k < n && CODE_AT.call(stem, k) === 45 && k + 1 < n && isJoinCode(CODE_AT.call(stem, k + 1))) k++;
+    while (k < n && isJoinCode(CODE_AT.call(stem, k))) k++;
+    out += stem.slice(copied, from) + (from === 0 || k >= n ? '' : ' ');
+    copied = k;
+    dot = Math.max(dot, k - 1);
+  }
+  if (copied === 0) return name;
+  out += stem.slice(copied);
+  // A name that was only a tag keeps it.
+  return out.length > 0 ? out + ext : name;
 }
 
 const NAME_SEPARATOR = /[ ._]/;
@@ -102,7 +176,7 @@ function lowConfidenceResult(): ParsedFilename {
     contentKind: 'unknown',
     ambiguities: [],
     unknownTokens: [],
-    title: undefined, alternateTitles: undefined, year: undefined, season: undefined, episode: undefined, episodes: undefined,
+    title: undefined, alternateTitles: undefined, country: undefined, year: undefined, season: undefined, episode: undefined, episodes: undefined,
     episodeRange: undefined, episodeTitle: undefined, airDate: undefined, part: undefined, paddedSeasonEpisode: undefined,
     resolution: undefined, codec: undefined, sourceType: undefined, releaseType: undefined, edition: undefined, hdrType: undefined,
     videoDepth: undefined, audioFormat: undefined, audioChannels: undefined, languageTags: undefined, subtitleTags: undefined,
@@ -116,9 +190,14 @@ function lowConfidenceResult(): ParsedFilename {
 export function parseFilename(input: string, options: ParseFilenameOptions = {}): ParsedFilename {
   try {
     if (typeof input !== 'string') return lowConfidenceResult();
-    const fileName = unwrapWholeName(fileNameOf(input));
+    let fileName = unwrapWholeName(fileNameOf(input));
     if (fileName.length === 0 || fileName.length > MAX_PARSED_NAME_CHARS) return lowConfidenceResult();
-    const cleaned = cleanedName(fileName, tokenizeFileName(fileName));
+    let tokens = tokenizeFileName(fileName);
+    if ((tokens.marks & MARK_WWW) !== 0) {
+      const untagged = stripSiteTags(fileName);
+      if (untagged !== fileName) tokens = tokenizeFileName((fileName = untagged));
+    }
+    const cleaned = cleanedName(fileName, tokens);
     return parseBasenameWithEdition(cleaned, options, cleanedEdition);
   } catch {
     return lowConfidenceResult();

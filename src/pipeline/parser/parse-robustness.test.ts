@@ -17,6 +17,7 @@ const PIECES = [
   'S01', 'E02', 'S2014E', 'x', '1x03', '-', ' - ', '.', '_', ' ', '[', ']', '(', ')', '{edition-', '}', '2010', '1999', '03', '15',
   '1080p', 'DDP5.1', 'AAC2.0', 'H.264', 'x265', '10bit', 'Season', 'Staffel', 'Folge', 'Cap.', '103', 'of', '8', 'Part', 'cd1',
   'Show', 'Title', 'FRENCH', 'DIRFIX', 'Complete', '[tmdbid-603]', 'tt0133093', 'NCOP1', 'trailer', 'Movie', 'OVA', '.mkv', 'ä', '進撃', '\u0000',
+  '214', '10708', '#17', '第', '集', 'afl', '07 - ', '221208', ', The', '(US)', 'www.', 'site.org', 'Part Two', 'showS01E11',
 ];
 const HINTS: ParseFilenameOptions['mediaTypeHint'][] = [undefined, 'movie', 'tv', 'anime'];
 

@@ -7,7 +7,7 @@ import * as chars from './unknown-tokens-chars.ts';
 const CODE_AT = String.prototype.charCodeAt;
 // Imported tables and constants copied into this module's own: an imported binding is read
 // through its module at every use, where a module's constant is known to the compiler.
-const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD, CLUE_YEAR_TOKEN, CLUE_FILM_WORD } = clueBits;
+const { CLUE_BARE_NUMBER, CLUE_CAP, CLUE_CROSS, CLUE_DATE, CLUE_EPISODE_ONLY, CLUE_OF, CLUE_PART, CLUE_S_DIGIT, CLUE_SEASON_WORD, CLUE_SPECIAL, CLUE_STACK_WORD, CLUE_YEAR_TOKEN, CLUE_FILM_WORD, CLUE_LONG_NUMBER, CLUE_GLUED_MARKER, CLUE_EPISODE_WORD_MORE } = clueBits;
 const { CHAR_CLASS, FIRST_LETTER_SYMBOL, PUNCTUATION_CLASS, SYMBOL_OF_E, SYMBOL_OF_X, WIDE_CLASS } = chars;
 
 const SYMBOL_OF_O = 111 - 86;
@@ -40,8 +40,10 @@ export const MARK_DISC_TAG = 16;
 export const MARK_EDITION_TAG = 32;
 /** A year token after "(": what an edition suffix stands before. */
 export const MARK_PAREN_YEAR = 64;
+/** "www" (either case) as a run of its own: a site's address. */
+export const MARK_WWW = 128;
 /** Where the marks a run gives stand among its clue bits. */
-export const MARK_SHIFT = 13;
+export const MARK_SHIFT = 16;
 export const CLUE_MASK = (1 << MARK_SHIFT) - 1;
 
 export const SYMBOL_FLAGS = new Uint8Array(WIDE_CLASS + 1);
@@ -151,6 +153,7 @@ const PAIR_OPENINGS: ReadonlyArray<[string, string, number]> = [
   ['e', 'p', MAYBE_EPISODE_WORD],
   ['f', 'o', MAYBE_EPISODE_WORD],
   ['c', 'a', MAYBE_EPISODE_WORD],
+  ['a', 'f', MAYBE_EPISODE_WORD],
   ['o', 'v', CLUE_SPECIAL | MAYBE_FILM_WORD],
   ['o', 'a', CLUE_SPECIAL | MAYBE_FILM_WORD],
   ['o', 'f', MAYBE_OF],
@@ -164,6 +167,7 @@ const PAIR_OPENINGS: ReadonlyArray<[string, string, number]> = [
   ['t', 't', MAYBE_TT_DIGIT],
   ['t', 'm', MAYBE_ID_WORD],
   ['t', 'v', MAYBE_ID_WORD],
+  ['w', 'w', MAYBE_ID_WORD],
   ['i', 'm', MAYBE_ID_WORD | MAYBE_DISC_TAG],
   ['i', 's', MAYBE_ISO | MAYBE_DISC_TAG],
   ['d', 'i', MAYBE_DISC_TAG],
@@ -182,7 +186,7 @@ function isDigitsTo(text: string, i: number, end: number): boolean {
 }
 
 /**
- * CLUE_CAP and CLUE_EPISODE_ONLY of a run opening "e", "fo" or "ca": the episode-only form's
+ * CLUE_CAP and CLUE_EPISODE_ONLY of a run opening "e", "fo" or "ca" (CLUE_EPISODE_WORD_MORE of one opening "afl"): the episode-only form's
  * word and then digits alone, if anything (E05, EP, Episode05, Folge, Capitulo; "Cap" before "í").
  */
 function episodeWordClues(text: string, start: number, end: number, first: number): number {
@@ -193,6 +197,7 @@ function episodeWordClues(text: string, start: number, end: number, first: numbe
     return found ? CLUE_EPISODE_ONLY : 0;
   }
   if (first === 102) return wordAt(text, start, end, 'folge') && isDigitsTo(text, start + 5, end) ? CLUE_EPISODE_ONLY : 0;
+  if (first === 97) return wordAt(text, start, end, 'afl') ? CLUE_EPISODE_WORD_MORE : 0;
   if (!wordAt(text, start, end, 'cap')) return 0;
   if (end === start + 3) {
     const after = codeOrNone(text, end);
@@ -236,14 +241,40 @@ function runClues(text: string, start: number, end: number, flags: number, openi
   if ((flags & HAS_LETTER) === 0) return clues | digitRunClues(text, start, end);
   const c0 = CODE_AT.call(text, start);
   if (isDigitCode(c0) && isDigitCode(CODE_AT.call(text, start + 1)) && dateCoreAt(text, start - 6)) clues |= CLUE_DATE;
+  // A glued marker ends the run in a digit, with a lower-case letter before its "S" (aS1E1); a run
+  // that opens as an SxxEyy or an E05 must be longer still to hold one (S1aS1E1, epS1E1).
+  if ((flags & HAS_E) !== 0 && end - start > ((opening & CLUE_S_DIGIT) !== 0 ? 6 : (opening & MAYBE_EPISODE_WORD) !== 0 ? 5 : 4) && isDigitCode(CODE_AT.call(text, end - 1)) && gluedMarkerStart(text, start, end) > 0) {
+    clues |= CLUE_GLUED_MARKER;
+  }
   return (flags & (HAS_X | HAS_O)) === 0 ? clues : clues | mixedRunClues(text, start, end);
+}
+
+/**
+ * Where an SxxEyy glued to a word ends the run text[start, end) ("showS01E11": an upper-case S
+ * after a lower-case letter, one to three digits, E or e, one to three digits), else -1.
+ */
+export function gluedMarkerStart(text: string, start: number, end: number): number {
+  let i = end;
+  while (i > start && isDigitCode(CODE_AT.call(text, i - 1))) i--;
+  if (i === end || end - i > 3 || i - 1 <= start || (CODE_AT.call(text, i - 1) | 32) !== 101) return -1;
+  let s = i - 1;
+  const digitsEnd = s;
+  while (s > start && isDigitCode(CODE_AT.call(text, s - 1))) s--;
+  if (s === digitsEnd || digitsEnd - s > 3) return -1;
+  s--;
+  if (s <= start || CODE_AT.call(text, s) !== 83) return -1;
+  const before = CODE_AT.call(text, s - 1);
+  return before >= 97 && before <= 122 ? s : -1;
 }
 
 /** The marks a run's opening may give (the cleaning steps' own tests decide the rest). */
 function cleaningMarks(text: string, start: number, end: number, opening: number): number {
   let marks = 0;
   if ((opening & MAYBE_TT_DIGIT) !== 0 && start + 2 < end && isDigitCode(CODE_AT.call(text, start + 2))) marks |= MARK_TT_DIGIT;
-  if ((opening & MAYBE_ID_WORD) !== 0 && wordAt(text, start + 2, end, 'db')) marks |= MARK_ID_WORD;
+  if ((opening & MAYBE_ID_WORD) !== 0) {
+    if (wordAt(text, start + 2, end, 'db')) marks |= MARK_ID_WORD;
+    else if (end - start === 3 && (CODE_AT.call(text, start + 2) | 32) === 119 && (CODE_AT.call(text, start) | 32) === 119) marks |= MARK_WWW;
+  }
   if ((opening & MAYBE_ISO) !== 0 && end - start >= 3 && CODE_AT.call(text, start) === 73 && CODE_AT.call(text, start + 1) === 83 && CODE_AT.call(text, start + 2) === 79) {
     marks |= MARK_ISO;
   }
@@ -265,9 +296,9 @@ export function digitRunClues(text: string, start: number, end: number): number 
     const century = CODE_AT.call(text, start) * 256 + CODE_AT.call(text, start + 1);
     if (century === 49 * 256 + 57 || century === 50 * 256 + 48) clues |= CLUE_YEAR_TOKEN | (before === 40 ? MARK_PAREN_YEAR << MARK_SHIFT : 0);
   }
-  if (end - start <= 4 && isSeparatorCode(before)) {
+  if (end - start <= 6 && isSeparatorCode(before)) {
     const after = codeOrNone(text, end);
-    if (after === -1 || isSeparatorCode(after) || after === 91 || after === 40) clues |= CLUE_BARE_NUMBER;
+    if (after === -1 || isSeparatorCode(after) || after === 91 || after === 40) clues |= end - start <= 4 ? CLUE_BARE_NUMBER : CLUE_LONG_NUMBER;
   }
   return clues;
 }
@@ -304,6 +335,7 @@ function mixedTokenClues(text: string, start: number, end: number): number {
     if (!isAlnumCode(c)) {
       // "Épisode" and "épisode": the letter is beyond ASCII, and no ASCII letter or digit precedes it.
       if ((c === 0xc9 || c === 0xe9) && !isAlnumCode(codeOrNone(text, i - 1)) && isEpisodeWordAfterE(text, i + 1, end)) clues |= CLUE_EPISODE_ONLY;
+      else if ((c === 35 && isDigitCode(codeOrNone(text, i + 1))) || c === 0x7b2c) clues |= CLUE_EPISODE_WORD_MORE;
       i++;
       continue;
     }

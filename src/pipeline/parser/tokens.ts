@@ -289,6 +289,8 @@ export function extractYearOfTokens(tokens: NameTokens): number | undefined {
 const TRAILING_SEASON =
   /(?<![ ._-])[ ._-]+(?:S(\d{1,2})|(\d{1,2})(?:st|nd|rd|th)[ ._-]+Season|Season[ ._-]*(\d{1,2}))$/i;
 const TRAILING_PAREN_YEAR = /(?<![\s._])[\s._]*\((\d{4})\)$/;
+// "Show (Season 2)", "Show [S02]": a season written in brackets at the end.
+const TRAILING_BRACKET_SEASON = /(?<![ ._-])[ ._-]*[([](?:S(\d{1,2})|Season[ ._-]*(\d{1,2}))[)\]]$/i;
 
 /** TRAILING_SEASON ends with a digit or with the word "season" (ASCII letters in either case). */
 function mayEndWithSeason(text: string): boolean {
@@ -311,7 +313,8 @@ export interface TrailingSeasonAndYear {
 export function splitTrailingSeasonAndYear(raw: string): TrailingSeasonAndYear {
   let titleRaw = raw.trim();
   const out: TrailingSeasonAndYear = { titleRaw };
-  const s = mayEndWithSeason(titleRaw) ? TRAILING_SEASON.exec(titleRaw) : null;
+  const close = CODE_AT.call(titleRaw, titleRaw.length - 1);
+  const s = mayEndWithSeason(titleRaw) ? TRAILING_SEASON.exec(titleRaw) : close === 41 || close === 93 ? TRAILING_BRACKET_SEASON.exec(titleRaw) : null;
   if (s && s.index > 0 && hasTitleCharacters(titleRaw.slice(0, s.index))) {
     out.season = Number(s[1] ?? s[2] ?? s[3]);
     titleRaw = titleRaw.slice(0, s.index);

@@ -71,6 +71,8 @@ export interface EpisodeRange {
 
 export interface ParsedFilename extends ExtractedFacts {
   alternateTitles?: string[];
+  /** A country tag written after the title to tell a show's versions apart ("Show (US)"). */
+  country?: string;
   paddedSeasonEpisode?: { season: number; episode: number };
   mediaType: MediaType;
   confidence: number;
