@@ -6,7 +6,7 @@ import path from 'node:path';
 import type fs from 'node:fs';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { errorCode, getErrorMessage } from '../runtime/errors/error-helpers.ts';
-import { recordFileMutationAudit } from '../runtime/telemetry/file-mutation-audit.ts';
+import { recordFileMutationAudit } from '../telemetry/file-mutation-audit.ts';
 import { diskFullMessage } from '../filesystem/preflight-failures.ts';
 import { entryExists, lstatOrUndefined, moveFs, statOrUndefined, unlinkQuietly } from './file-move-fs.ts';
 import { filesHaveSameContent, fsyncDirectoryNow, syncDirectory } from './file-move-content.ts';

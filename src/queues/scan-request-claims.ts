@@ -21,7 +21,7 @@ import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import { recordOperationalEvent } from '../runtime/logging/operations-log.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
-import { noteLocalUsage } from '../runtime/telemetry/usage-counters.ts';
+import { noteLocalUsage } from '../telemetry/usage-counters.ts';
 import {
   authorizeScanChangedPathsForSource,
   authorizeScanChangedPathsWithinRoot,

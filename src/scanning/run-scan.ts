@@ -8,7 +8,7 @@ import { pathsEqual } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
-import { noteLocalUsage } from '../runtime/telemetry/usage-counters.ts';
+import { noteLocalUsage } from '../telemetry/usage-counters.ts';
 import { createIncrementalClassificationTracker, createScanSkipFilter, createUnchangedFileBackfillCheck, toScanSkipSettings } from './classification.ts';
 import { createExactPathSkipTracker } from './exact-path-skips.ts';
 import { executeScanLoop } from './execute-scan-loop.ts';

@@ -7,7 +7,7 @@ import { MOUNT_VOLUME_INSTRUCTION, NOT_ON_VOLUME_STATEMENT } from '../filesystem
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
 import { SourceNotFoundError } from '../library/source-conflicts.ts';
 import { getSource, listSources } from '../library/sources.ts';
-import { recordPipelineEvent } from '../runtime/telemetry/pipeline-events.ts';
+import { recordPipelineEvent } from '../telemetry/pipeline-events.ts';
 import { preflightScanInputPath } from './scan-path-availability.ts';
 
 export function scanNotStartedMessage(failure: Pick<LibraryPathPreflightFailure, 'code' | 'reason'>): string {

@@ -7,7 +7,7 @@ import { getSharedConnection } from '../../db/open/connection.ts';
 import { createProviderDeps } from '../../providers/provider-deps.ts';
 import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';
 import { incrementCounter } from '../../runtime/perf/perf-collector.ts';
-import { noteLocalUsage } from '../../runtime/telemetry/usage-counters.ts';
+import { noteLocalUsage } from '../../telemetry/usage-counters.ts';
 import { createScanResultWriter } from '../batch-writer.ts';
 import { createScanIdentifyStep } from '../identify-step.ts';
 import { removeVanishedFiles } from '../removals/remove-vanished-files.ts';
