@@ -2,8 +2,8 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findBestSourceRootForPath } from '../library/sources.ts';
-import { recoverableTrashDirForRoot, registerRecoverableTrashItem } from '../organize/recoverable-trash.ts';
-import type { TrashTarget } from '../organize/file-move.ts';
+import { recoverableTrashDirForRoot, registerRecoverableTrashItem } from './recoverable-trash.ts';
+import type { TrashTarget } from './file-move.ts';
 
 export function recoverableTrashDirFor(db: LibraryConnection, filePath: string): string {
   const folder = path.dirname(path.resolve(filePath));

@@ -7,7 +7,7 @@ import { listTree, makeTempFolders, writeFile } from '../support/temp-folders.ts
 import type { TempFolders } from '../support/temp-folders.ts';
 import { addSourceRow } from '../support/source-rows.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';
-import { moveFs, replaceFileMoveFs } from '../../src/organize/file-move-fs.ts';
+import { moveFs, replaceFileMoveFs } from '../../src/operations/file-move-fs.ts';
 import { createLibraryTrashTarget } from '../../src/operations/library-trash.ts';
 import { runJournaledMove, runJournaledMoves } from '../../src/operations/journaled-move.ts';
 import { getOperationJournalEntry, startOperationJournalEntry } from '../../src/operations/journal-store.ts';

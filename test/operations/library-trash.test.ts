@@ -7,7 +7,7 @@ import { makeTempFolders, writeFile } from '../support/temp-folders.ts';
 import type { TempFolders } from '../support/temp-folders.ts';
 import { addSourceRow } from '../support/source-rows.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';
-import { registerRecoverableTrashItem } from '../../src/organize/recoverable-trash.ts';
+import { registerRecoverableTrashItem } from '../../src/operations/recoverable-trash.ts';
 import { recoverableTrashDirFor } from '../../src/operations/library-trash.ts';
 
 let library: TempLibrary;
