@@ -8,7 +8,7 @@ import type { TempFolders } from '../support/temp-folders.ts';
 import { addSourceRow } from '../support/source-rows.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';
 import { moveFs, replaceFileMoveFs } from '../../src/operations/file-move-fs.ts';
-import { createLibraryTrashTarget } from '../../src/operations/library-trash.ts';
+import { createLibraryTrashTarget } from '../../src/operations/recoverable-trash-roots.ts';
 import { runJournaledMove, runJournaledMoves } from '../../src/operations/journaled-move.ts';
 import { getOperationJournalEntry, startOperationJournalEntry } from '../../src/operations/journal-store.ts';
 import { formatFileWorkOwner } from '../../src/operations/file-work-owner.ts';

@@ -8,7 +8,7 @@ import type { TempFolders } from '../support/temp-folders.ts';
 import { addSourceRow } from '../support/source-rows.ts';
 import { invalidateSourceListCache } from '../../src/library/sources.ts';
 import { registerRecoverableTrashItem } from '../../src/operations/recoverable-trash.ts';
-import { recoverableTrashDirFor } from '../../src/operations/library-trash.ts';
+import { recoverableTrashDirFor } from '../../src/operations/recoverable-trash-roots.ts';
 
 let library: TempLibrary;
 let folders: TempFolders;
