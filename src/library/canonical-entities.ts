@@ -8,7 +8,7 @@ import { reclaimShowFolderFromExtras } from '../db/repositories/show-folders.ts'
 import { stripEmbeddedProviderIdTokens } from '../pipeline/parser/embedded-ids.ts';
 import { DEFAULT_SOURCE_PRIORITY } from './field-provenance.ts';
 import { upsertMovieMetadata } from './entity-metadata.ts';
-import { upsertShowMetadata } from './show-metadata.ts';
+import { upsertShowMetadata } from './show-identity/show-metadata.ts';
 
 // The rules that keep a match on the right movie, or show and episode, and tidy up an entity that
 // nothing uses any more. Every one runs inside the caller's transaction.

@@ -16,7 +16,7 @@ import {
   type MatchBlockingForm,
   matchIsBlocked,
   showHasManualState,
-} from './show-identity.ts';
+} from './show-identity/show-identity.ts';
 import { fillEpisodeTitle } from '../db/repositories/episodes.ts';
 import {
   setMatchEpisodeLink,

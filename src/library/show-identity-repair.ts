@@ -10,7 +10,7 @@ import {
   readJsonObject,
   type MatchIdSource,
   type ShowLike,
-} from './show-identity.ts';
+} from './show-identity/show-identity.ts';
 
 // Gives a show without provider identity the ids its own matches agree on, and removes id-less
 // shows that nothing refers to any more.

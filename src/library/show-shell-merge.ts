@@ -16,7 +16,7 @@ import {
   matchIsBlocked,
   type ReferencePair,
   type ShowLike,
-} from './show-identity.ts';
+} from './show-identity/show-identity.ts';
 
 // Merges show shells (shows without any provider identity) into the provider-linked show whose
 // folder holds all of the shell's files. Every doubt leaves the shell as it is.

@@ -1,7 +1,7 @@
 // The recoverable trash of the library's own roots, as the file move uses it.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { findBestSourceRootForPath } from '../library/sources.ts';
+import { findBestSourceRootForPath } from '../library/sources/sources.ts';
 import { recoverableTrashDirForRoot, registerRecoverableTrashItem } from './recoverable-trash.ts';
 import type { TrashTarget } from './file-move.ts';
 

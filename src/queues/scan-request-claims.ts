@@ -15,7 +15,7 @@ import {
   recoverAbandonedScanRequestById,
 } from '../db/repositories/scan-requests.ts';
 import type { AbandonedScanOptions, ScanJob, ScanRequest } from '../db/repositories/scan-requests.ts';
-import { getSource } from '../library/sources.ts';
+import { getSource } from '../library/sources/sources.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';

@@ -6,7 +6,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ScanSettings } from '../db/settings/scan-settings.ts';
 import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePathSyntax, normalizeComparablePath } from '../filesystem/path-comparison.ts';
-import { resolveSourceTypedMediaType } from '../library/source-profiles.ts';
+import { resolveSourceTypedMediaType } from '../library/sources/source-profiles.ts';
 import { isInNamedExtrasFolder } from '../pipeline/folder-context/extras-by-path.ts';
 import { matchesExclusionPattern } from '../pipeline/parser/ignore-patterns.ts';
 import { parseFilename } from '../pipeline/parser/parse-filename.ts';

@@ -3,7 +3,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { updateScanJob, writeScanJobFileFailures } from '../db/repositories/scan-requests.ts';
 import { getScanSettings } from '../db/settings/scan-settings.ts';
-import { getSource, markSourceScanned } from '../library/sources.ts';
+import { getSource, markSourceScanned } from '../library/sources/sources.ts';
 import { pathsEqual } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';

@@ -6,7 +6,7 @@ import type { TempLibrary } from '../support/temp-library.ts';
 import { listTree, makeTempFolders, writeFile } from '../support/temp-folders.ts';
 import type { TempFolders } from '../support/temp-folders.ts';
 import { addSourceRow } from '../support/source-rows.ts';
-import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { moveFs, replaceFileMoveFs } from '../../src/operations/file-move-fs.ts';
 import { createLibraryTrashTarget } from '../../src/operations/recoverable-trash-roots.ts';
 import { runJournaledMove, runJournaledMoves } from '../../src/operations/journaled-move.ts';

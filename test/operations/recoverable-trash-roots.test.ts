@@ -6,7 +6,7 @@ import type { TempLibrary } from '../support/temp-library.ts';
 import { makeTempFolders, writeFile } from '../support/temp-folders.ts';
 import type { TempFolders } from '../support/temp-folders.ts';
 import { addSourceRow } from '../support/source-rows.ts';
-import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { registerRecoverableTrashItem } from '../../src/operations/recoverable-trash.ts';
 import { recoverableTrashDirFor } from '../../src/operations/recoverable-trash-roots.ts';
 

@@ -9,7 +9,7 @@ export { statsResolutionLabel } from '../../library/derived-state/stats-labels.t
 export { refreshLibrarySearchKeys } from '../../library/derived-state/search-keys.ts';
 
 // The full-text table over every projection column (274).
-export { ensureSearchFtsProjectionCurrent } from '../../library/search-index.ts';
+export { ensureSearchFtsProjectionCurrent } from '../../library/search-index/search-index.ts';
 
 // The name parser, for titles read again from file names (80, 203).
 export { parseFilename } from '../../pipeline/parser/index.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readSettingValue } from '../../db/settings/settings-store.ts';
-import { NETWORK_KINDS_CORRECTED_KEY } from '../../library/source-locations.ts';
+import { NETWORK_KINDS_CORRECTED_KEY } from '../../library/sources/source-locations.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import type { HostDeps } from './host-deps.ts';
 import { createNetworkKindsCorrectionService } from './network-kinds-correction.ts';

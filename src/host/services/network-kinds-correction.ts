@@ -1,4 +1,4 @@
-import { correctNetworkFolderKindsOnce } from '../../library/source-locations.ts';
+import { correctNetworkFolderKindsOnce } from '../../library/sources/source-locations.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import type { HostDeps } from './host-deps.ts';
 

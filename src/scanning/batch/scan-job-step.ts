@@ -2,7 +2,7 @@
 // and the registered providers, feeding the job's own result writer and follow-through, and the
 // removal of the files the scan did not find again.
 import { getScanSettings } from '../../db/settings/scan-settings.ts';
-import { getSource } from '../../library/sources.ts';
+import { getSource } from '../../library/sources/sources.ts';
 import { getSharedConnection } from '../../db/open/connection.ts';
 import { createProviderDeps } from '../../providers/provider-deps.ts';
 import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';

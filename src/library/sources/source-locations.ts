@@ -2,24 +2,24 @@
 // a recorded file again under another root, and where a recorded path lives now. Every look at a
 // user folder is a probe, so a hung share never blocks the host.
 import path from 'node:path';
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { readSettingValue, writeSettingValue } from '../db/settings/settings-store.ts';
-import { serializeLibraryFilesystemIdentity } from '../filesystem/filesystem-identity.ts';
-import type { LibraryFilesystemIdentity } from '../filesystem/filesystem-identity.ts';
-import { joinUnderRoot } from '../filesystem/path-plans.ts';
-import { getRelativePathWithinSourceRoot, normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { readSettingValue, writeSettingValue } from '../../db/settings/settings-store.ts';
+import { serializeLibraryFilesystemIdentity } from '../../filesystem/filesystem-identity.ts';
+import type { LibraryFilesystemIdentity } from '../../filesystem/filesystem-identity.ts';
+import { joinUnderRoot } from '../../filesystem/path-plans.ts';
+import { getRelativePathWithinSourceRoot, normalizeComparablePath, pathsEqual } from '../../filesystem/path-comparison.ts';
 import {
   probeLibraryFilesBounded,
   probeLibraryFolder,
   probeLibraryLocationIdentity,
   probeReadableLibraryFoldersBounded,
-} from '../filesystem/probes/library-path-probes.ts';
-import type { LibraryProbeOptions } from '../filesystem/probes/library-path-probes.ts';
-import { isOnNetworkShare, readMountTableAsync } from '../filesystem/network-shares.ts';
-import type { MountTable } from '../filesystem/network-shares.ts';
-import { detectRuntimePlatform } from '../runtime/process/process-facts.ts';
-import type { RuntimePlatform } from '../runtime/process/process-facts.ts';
-import { getKnownLibraryMountBoundary, resolvePlatformPath } from '../runtime/process/platform-paths.ts';
+} from '../../filesystem/probes/library-path-probes.ts';
+import type { LibraryProbeOptions } from '../../filesystem/probes/library-path-probes.ts';
+import { isOnNetworkShare, readMountTableAsync } from '../../filesystem/network-shares.ts';
+import type { MountTable } from '../../filesystem/network-shares.ts';
+import { detectRuntimePlatform } from '../../runtime/process/process-facts.ts';
+import type { RuntimePlatform } from '../../runtime/process/process-facts.ts';
+import { getKnownLibraryMountBoundary, resolvePlatformPath } from '../../runtime/process/platform-paths.ts';
 import { findBestSourceRootForPath, invalidateSourceListCache } from './sources.ts';
 import type { DataSource, LocationKind, LocationStatus, SourceLocation } from './sources.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useTempLibraries } from '../../test/support/temp-library.ts';
-import { addShow, addTitle } from '../../test/support/library-titles.ts';
-import { insertRow } from '../../test/support/library-fixtures.ts';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
+import { addShow, addTitle } from '../../../test/support/library-titles.ts';
+import { insertRow } from '../../../test/support/library-fixtures.ts';
 import { populateSearchIndex } from './search-index-population.ts';
 import { updateSearchIndexForMatchInTransaction } from './search-index.ts';
 

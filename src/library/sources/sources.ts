@@ -1,10 +1,10 @@
 // Library sources (the folders the user gave the system) and their roots, and which source owns a path.
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
-import { getRelativePathWithinSourceRoot, normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
+import { getRelativePathWithinSourceRoot, normalizeComparablePath, pathsEqual } from '../../filesystem/path-comparison.ts';
 import { effectiveContentHint } from './source-profiles.ts';
-import { processSlot } from '../runtime/process/process-slot.ts';
-import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
+import { createTtlCache, type TtlCache } from '../../runtime/cache/ttl-cache.ts';
 
 export type LocationStatus = 'primary' | 'verified_alias' | 'rejected';
 export type LocationKind = 'local' | 'network' | 'removable';

@@ -1,15 +1,15 @@
 // Refusing a second source at a place another source holds, and the titles Autopilot leaves alone
 // because of their NFO files. Both look at user folders, so the checks come from the caller: a host
 // passes ones that never touch a library root from its event loop.
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import type { CheckAnswer, FileExistsCheck, SameFolderCheck } from '../filesystem/folder-checks.ts';
-import { pathsEqual } from '../filesystem/path-comparison.ts';
-import { sourceHasActiveArrivalPublish } from '../db/repositories/ingest-arrivals.ts';
-import { CodedError } from '../runtime/errors/coded-error.ts';
-import { errorCodeText } from '../runtime/errors/error-codes.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import type { CheckAnswer, FileExistsCheck, SameFolderCheck } from '../../filesystem/folder-checks.ts';
+import { pathsEqual } from '../../filesystem/path-comparison.ts';
+import { sourceHasActiveArrivalPublish } from '../../db/repositories/ingest-arrivals.ts';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
+import { errorCodeText } from '../../runtime/errors/error-codes.ts';
 import { findOwningSourceForPath } from './sources.ts';
 
-export type { CheckAnswer, FileExistsCheck, SameFolderCheck } from '../filesystem/folder-checks.ts';
+export type { CheckAnswer, FileExistsCheck, SameFolderCheck } from '../../filesystem/folder-checks.ts';
 
 export class SourceConflictError extends CodedError<'SOURCE_CONFLICT'> {
   readonly existingPath: string | undefined;

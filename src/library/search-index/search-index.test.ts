@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateTo } from '../../test/support/migrate-to.ts';
-import { openTempLibrary } from '../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { migrateTo } from '../../../test/support/migrate-to.ts';
+import { openTempLibrary } from '../../../test/support/temp-library.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import {
   ensureSearchFtsProjectionCurrent,
   updateSearchIndexForMatches,
   updateSearchIndexForMatchInTransaction,
 } from './search-index.ts';
 import { populateSearchIndex } from './search-index-population.ts';
-import { normalizeScrapedListValue as normalizeSearchScrapedListValue } from '../db/repositories/field-overrides.ts';
+import { normalizeScrapedListValue as normalizeSearchScrapedListValue } from '../../db/repositories/field-overrides.ts';
 
 const SCHEMA_VERSION = 166; // the newest version whose migrations this module is exercised on
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
-import { readSettingValue } from '../../src/db/settings/settings-store.ts';
-import { parseLibraryFilesystemIdentity } from '../../src/filesystem/filesystem-identity.ts';
+import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
+import { readSettingValue } from '../../../src/db/settings/settings-store.ts';
+import { parseLibraryFilesystemIdentity } from '../../../src/filesystem/filesystem-identity.ts';
 import {
   NETWORK_KINDS_CORRECTED_KEY,
   buildRootCandidates,
@@ -17,12 +17,12 @@ import {
   replacePrimarySourceLocation,
   resolveSourceLocationPath,
   upsertPrimarySourceLocation,
-} from '../../src/library/source-locations.ts';
-import { listSources } from '../../src/library/sources.ts';
-import type { MountTable } from '../../src/filesystem/network-shares.ts';
-import { useProbeFolders } from '../support/probe-folders.ts';
-import { addLocationRow, addSourceRow } from '../support/source-rows.ts';
-import { useTempLibraries } from '../support/temp-library.ts';
+} from '../../../src/library/sources/source-locations.ts';
+import { listSources } from '../../../src/library/sources/sources.ts';
+import type { MountTable } from '../../../src/filesystem/network-shares.ts';
+import { useProbeFolders } from '../../support/probe-folders.ts';
+import { addLocationRow, addSourceRow } from '../../support/source-rows.ts';
+import { useTempLibraries } from '../../support/temp-library.ts';
 
 const library = useTempLibraries();
 const { at, folder, write } = useProbeFolders();

@@ -1,6 +1,6 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { hasColumn, hasStoredTable, listColumns } from '../db/statements/schema-probes.ts';
-import { cachedStatement } from '../db/statements/statement-cache.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { hasColumn, hasStoredTable, listColumns } from '../../db/statements/schema-probes.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
 
 // Shared rules of the show repairs: provider identity of a show, the references that keep a show
 // alive, and the user's marks (field overrides, open scrape proposals) that a repair must respect.

@@ -1,8 +1,8 @@
 // Library folders inside one another. The deepest folder owns the files below it, so a folder added
 // inside another takes those files over, and one added around others leaves theirs with them. Both
 // are allowed; the add answer says which it was.
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { getRelativePathWithinSourceRoot, normalizeComparablePath } from '../filesystem/path-comparison.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { getRelativePathWithinSourceRoot, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 
 const OTHER_SOURCE_FOLDERS = 'SELECT id, path FROM data_sources WHERE id != ? ORDER BY id';
 

@@ -2,8 +2,8 @@
 // the titles no other folder holds with their files, matches, links and signatures, the drops left
 // without a folder); not one file on disk is touched. All of it is one IMMEDIATE transaction, so a
 // refusal or a failure leaves every row as it was.
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { deleteHeldFileWritesOfDrops } from '../db/repositories/autopilot-held-file-writes.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { deleteHeldFileWritesOfDrops } from '../../db/repositories/autopilot-held-file-writes.ts';
 import {
   canTransitionDrop,
   deleteDropSourceLinks,
@@ -12,16 +12,16 @@ import {
   listDropIdsOfSource,
   markDropHidden,
   transitionDrop,
-} from '../db/repositories/drops.ts';
-import { listMatchIdsOfFiles, listShowIdsOfFiles, listTrackedFilesAtOrBelow } from '../db/repositories/files.ts';
-import { immediate } from '../db/repositories/immediate.ts';
-import { findActiveScanRequestOfSource } from '../db/repositories/scan-requests.ts';
-import { deleteLibraryItemTagAssignments } from '../db/repositories/tag-assignments.ts';
-import { getRelativePathWithinSourceRoot, pathsEqual } from '../filesystem/path-comparison.ts';
-import { removeShowLeftEmpty } from './canonical-entities.ts';
+} from '../../db/repositories/drops.ts';
+import { listMatchIdsOfFiles, listShowIdsOfFiles, listTrackedFilesAtOrBelow } from '../../db/repositories/files.ts';
+import { immediate } from '../../db/repositories/immediate.ts';
+import { findActiveScanRequestOfSource } from '../../db/repositories/scan-requests.ts';
+import { deleteLibraryItemTagAssignments } from '../../db/repositories/tag-assignments.ts';
+import { getRelativePathWithinSourceRoot, pathsEqual } from '../../filesystem/path-comparison.ts';
+import { removeShowLeftEmpty } from '../canonical-entities.ts';
 import { assertSourceHasNoActiveArrivalPublish, SourceNotFoundError, SourceScanActiveError } from './source-conflicts.ts';
 import { getSource, invalidateSourceListCache } from './sources.ts';
-import { deleteTrackedFileRows } from './tracked-file-rows.ts';
+import { deleteTrackedFileRows } from '../tracked-file-rows.ts';
 
 export interface SourceRemoval {
   sourceId: number;

@@ -1,6 +1,6 @@
 // What a source's kind and ingest profile mean: labels, the content a profile implies, and the
 // media type every file under a source is taken to have.
-import { COMPLETED_DOWNLOADS_PROFILE, RETIRED_COMPLETED_DOWNLOAD_PROFILES } from './retired-ingest-profiles.ts';
+import { COMPLETED_DOWNLOADS_PROFILE, RETIRED_COMPLETED_DOWNLOAD_PROFILES } from '../retired-ingest-profiles.ts';
 
 export type SourceMediaType = 'movie' | 'tv' | 'anime';
 export type SourceKind = 'library' | 'ingest' | 'downloads' | 'rip_output';

@@ -1,5 +1,5 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 
 const SOURCE_ENABLED = 'SELECT enabled FROM data_sources WHERE id = ?';
 

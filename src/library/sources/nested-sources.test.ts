@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addSourceRow } from '../../test/support/source-rows.ts';
-import { useTempLibraries } from '../../test/support/temp-library.ts';
+import { addSourceRow } from '../../../test/support/source-rows.ts';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { nestedSourceNote } from './nested-sources.ts';
 
 const library = useTempLibraries();

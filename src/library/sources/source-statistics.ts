@@ -1,9 +1,9 @@
 // Per source: the bytes of its tracked files, its arrivals of the last day and its latest scan,
 // with files under nested roots counted once.
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { nextLexicographicPrefix, promotePendingFilePathIdentities } from '../db/repositories/path-identities.ts';
-import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
-import { storedTimeMs } from '../dates/dates.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { nextLexicographicPrefix, promotePendingFilePathIdentities } from '../../db/repositories/path-identities.ts';
+import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
+import { storedTimeMs } from '../../dates/dates.ts';
 import { countSourceFiles, deeperRanges } from './source-file-counts.ts';
 import type { SourceFileCounts } from './source-file-counts.ts';
 import { listSources } from './sources.ts';

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileExistsOnDisk, sameFolderOnDisk, unanswered } from '../../test/support/folder-checks.ts';
-import { addSourceRow } from '../../test/support/source-rows.ts';
-import { useTempLibraries } from '../../test/support/temp-library.ts';
+import { fileExistsOnDisk, sameFolderOnDisk, unanswered } from '../../../test/support/folder-checks.ts';
+import { addSourceRow } from '../../../test/support/source-rows.ts';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import {
   assertNoSourceAtRoot,
   findSourceAtRoot,

@@ -1,14 +1,14 @@
 // Adding a library folder: the one action the web server, the command line and the MCP server
 // share. Every look at the folder is a probe; a refusal writes nothing.
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import type { SameFolderCheck } from '../filesystem/folder-checks.ts';
-import { libraryLocationInvalid, verifyLibraryLocationForConfiguration } from '../filesystem/library-location-check.ts';
-import type { LibraryLocationInvalid, LibraryLocationInvalidCode } from '../filesystem/library-location-check.ts';
-import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';
-import { LibraryPathPreflightFailureError } from '../filesystem/preflight-failures.ts';
-import { CodedError } from '../runtime/errors/coded-error.ts';
-import { resolvePlatformPath } from '../runtime/process/platform-paths.ts';
-import type { RuntimePlatform } from '../runtime/process/process-facts.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import type { SameFolderCheck } from '../../filesystem/folder-checks.ts';
+import { libraryLocationInvalid, verifyLibraryLocationForConfiguration } from '../../filesystem/library-location-check.ts';
+import type { LibraryLocationInvalid, LibraryLocationInvalidCode } from '../../filesystem/library-location-check.ts';
+import { getRelativePathWithinSourceRoot } from '../../filesystem/path-comparison.ts';
+import { LibraryPathPreflightFailureError } from '../../filesystem/preflight-failures.ts';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
+import { resolvePlatformPath } from '../../runtime/process/platform-paths.ts';
+import type { RuntimePlatform } from '../../runtime/process/process-facts.ts';
 import { assertNoSourceAtRoot, SourceConflictError } from './source-conflicts.ts';
 import { nestedSourceNote } from './nested-sources.ts';
 import { resolveNewPrimaryRoot, writeNewPrimaryRoot } from './source-locations.ts';

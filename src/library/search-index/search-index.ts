@@ -1,17 +1,17 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import {
   buildLibraryEntityKeyCandidates,
   readWorkspaceOverrides,
   readWorkspaceOverridesForKeys,
   type FieldOverride,
   type WorkspaceOverrideMap,
-} from '../db/repositories/field-overrides.ts';
-import { buildShowEntityKey } from '../db/repositories/show-fields.ts';
-import { resolveWorkspaceFieldState } from '../metadata-editor/field-state.ts';
-import { hasColumn, hasStoredTable, readSchemaCookie, tableColumnSet } from '../db/statements/schema-probes.ts';
-import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
-import { refreshLibrarySearchKeys } from './derived-state/search-keys.ts';
-import { resolutionLabelFromText } from '../mediainfo/tech-labels.ts';
+} from '../../db/repositories/field-overrides.ts';
+import { buildShowEntityKey } from '../../db/repositories/show-fields.ts';
+import { resolveWorkspaceFieldState } from '../../metadata-editor/field-state.ts';
+import { hasColumn, hasStoredTable, readSchemaCookie, tableColumnSet } from '../../db/statements/schema-probes.ts';
+import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
+import { refreshLibrarySearchKeys } from '../derived-state/search-keys.ts';
+import { resolutionLabelFromText } from '../../mediainfo/tech-labels.ts';
 import { buildSearchIndexSourceColumns, type MatchSearchState, readMatchSearchState, SEARCH_INDEX_FROM_SQL } from './search-index-sources.ts';
 
 // One denormalised search row per accepted match, with the editor's values laid over the scraped

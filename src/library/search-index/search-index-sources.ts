@@ -1,6 +1,6 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { metadataPeopleJsonSql } from '../db/repositories/metadata-people-json.ts';
-import { hasColumn, tableColumnSet } from '../db/statements/schema-probes.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { metadataPeopleJsonSql } from '../../db/repositories/metadata-people-json.ts';
+import { hasColumn, tableColumnSet } from '../../db/statements/schema-probes.ts';
 
 // The SQL that fills a search index row from the library, built from the columns this library has,
 // so the same code serves old schemas during upgrades and the latest one.

@@ -1,9 +1,9 @@
 // A library folder's own counts from the library itself, not from its last scan: its tracked files,
 // those identified and those held for review. A file under a deeper library folder is that
 // folder's, so each folder leaves out the roots of the folders inside it.
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
-import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
+import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 
 /** A root's comparison key, and the bounds of the keys below it. */
 export interface CountedRange {

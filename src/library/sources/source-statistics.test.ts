@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { insertFile } from '../db/repositories/files.ts';
-import { useTempLibraries } from '../../test/support/temp-library.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { insertFile } from '../../db/repositories/files.ts';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import {
   pickLatestJob,
   RANGE_BYTES,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { insertRow } from '../../test/support/library-fixtures.ts';
-import { addShow, addTitle } from '../../test/support/library-titles.ts';
-import { addLocationRow, addSourceRow } from '../../test/support/source-rows.ts';
-import { useTempLibraries } from '../../test/support/temp-library.ts';
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { insertRow } from '../../../test/support/library-fixtures.ts';
+import { addShow, addTitle } from '../../../test/support/library-titles.ts';
+import { addLocationRow, addSourceRow } from '../../../test/support/source-rows.ts';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { removeLibrarySource } from './source-removal.ts';
 
 const library = useTempLibraries();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addLocationRow, addSourceRow } from '../../test/support/source-rows.ts';
-import { useTempLibraries } from '../../test/support/temp-library.ts';
+import { addLocationRow, addSourceRow } from '../../../test/support/source-rows.ts';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import {
   findBestSourceRootForPath,
   findOwningSourceForPath,
