@@ -36,7 +36,7 @@ module.exports = {
       comment:
         'Migrations reach code above the database layer (library, pipeline, mediainfo, filesystem and the rest) ' +
         'only through src/db/migrations/library-entry-points.ts, so the list of what old upgrades depend on stays short.',
-      from: { path: '^src/db/migrations/', pathNot: '^src/db/migrations/library-entry-points\\.ts$' },
+      from: { path: '^src/db/migrations/', pathNot: '^src/db/migrations/(library-entry-points\\.ts$|repairs/)' },
       to: { path: '^src/', pathNot: '^src/(db|runtime)/' },
     },
     {

@@ -1,12 +1,12 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { columnExists, tableExists } from '../db/statements/schema-probes.ts';
-import { deleteEpisodeRow, moveEpisodeToShow } from '../db/repositories/episodes.ts';
-import { moveShowMatches, relinkEpisodeMatches } from '../db/repositories/matches.ts';
-import { defaultSeasonTitle, type SeasonRow as StoredSeasonRow } from '../db/repositories/seasons.ts';
-import { deleteShowDependentRows, deleteShowRow } from '../db/repositories/shows.ts';
-import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
+import type { LibraryConnection } from '../../handle/connection-types.ts';
+import { columnExists, tableExists } from '../../statements/schema-probes.ts';
+import { deleteEpisodeRow, moveEpisodeToShow } from '../../repositories/episodes.ts';
+import { moveShowMatches, relinkEpisodeMatches } from '../../repositories/matches.ts';
+import { defaultSeasonTitle, type SeasonRow as StoredSeasonRow } from '../../repositories/seasons.ts';
+import { deleteShowDependentRows, deleteShowRow } from '../../repositories/shows.ts';
+import { isPathWithinRoot } from '../../../filesystem/path-comparison.ts';
 import { normalizeComparablePath } from './library-paths.ts';
-import { deriveShowDirPath } from '../pipeline/folder-context/show-dir-path.ts';
+import { deriveShowDirPath } from '../../../pipeline/folder-context/show-dir-path.ts';
 import {
   hasBlockingShowReferences,
   hasProviderIdentity,
@@ -16,7 +16,7 @@ import {
   matchIsBlocked,
   type ReferencePair,
   type ShowLike,
-} from './show-identity/show-identity.ts';
+} from '../../../library/show-identity/show-identity.ts';
 
 // Merges show shells (shows without any provider identity) into the provider-linked show whose
 // folder holds all of the shell's files. Every doubt leaves the shell as it is.

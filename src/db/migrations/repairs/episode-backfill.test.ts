@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateTo } from '../../test/support/migrate-to.ts';
-import { openTempLibrary } from '../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { migrateTo } from '../../../../test/support/migrate-to.ts';
+import { openTempLibrary } from '../../../../test/support/temp-library.ts';
+import type { LibraryConnection } from '../../handle/connection-types.ts';
 import { findOrCreateEpisodeFromMatch, type EpisodeMatchData } from './episode-backfill.ts';
 
 const opened: Array<ReturnType<typeof openTempLibrary>> = [];

@@ -1,5 +1,5 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { hasColumn, hasTable } from '../db/statements/schema-probes.ts';
+import type { LibraryConnection } from '../../handle/connection-types.ts';
+import { hasColumn, hasTable } from '../../statements/schema-probes.ts';
 
 // Self-run repairs leave alone what the user has touched. These give SQL conditions (over a
 // table alias) that are true for such rows, built only from the tables the library has.

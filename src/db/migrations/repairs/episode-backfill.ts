@@ -1,9 +1,9 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { findOrCreateEpisodeFromMatch, linkMatchToEpisode } from '../db/repositories/episodes.ts';
-import { hasColumn, hasTable } from '../db/statements/schema-probes.ts';
+import type { LibraryConnection } from '../../handle/connection-types.ts';
+import { findOrCreateEpisodeFromMatch, linkMatchToEpisode } from '../../repositories/episodes.ts';
+import { hasColumn, hasTable } from '../../statements/schema-probes.ts';
 
-export type { EpisodeMatchData } from '../db/repositories/episodes.ts';
-export { createEpisodeFromScan, findOrCreateEpisodeFromMatch, linkMatchToEpisode } from '../db/repositories/episodes.ts';
+export type { EpisodeMatchData } from '../../repositories/episodes.ts';
+export { createEpisodeFromScan, findOrCreateEpisodeFromMatch, linkMatchToEpisode } from '../../repositories/episodes.ts';
 
 interface EpisodeSeedRow {
   match_id: number;

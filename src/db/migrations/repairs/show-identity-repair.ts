@@ -1,6 +1,6 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { columnExists } from '../db/statements/schema-probes.ts';
-import { deleteShowDependentRows, deleteShowRow, setShowProviderIds } from '../db/repositories/shows.ts';
+import type { LibraryConnection } from '../../handle/connection-types.ts';
+import { columnExists } from '../../statements/schema-probes.ts';
+import { deleteShowDependentRows, deleteShowRow, setShowProviderIds } from '../../repositories/shows.ts';
 import {
   buildExternalIds,
   hasBlockingShowReferences,
@@ -10,7 +10,7 @@ import {
   readJsonObject,
   type MatchIdSource,
   type ShowLike,
-} from './show-identity/show-identity.ts';
+} from '../../../library/show-identity/show-identity.ts';
 
 // Gives a show without provider identity the ids its own matches agree on, and removes id-less
 // shows that nothing refers to any more.

@@ -1,5 +1,5 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { columnExists, tableExists } from '../db/statements/schema-probes.ts';
+import type { LibraryConnection } from '../../handle/connection-types.ts';
+import { columnExists, tableExists } from '../../statements/schema-probes.ts';
 import {
   findEpisodeForMatch,
   hasStandaloneMovieMarker,
@@ -16,15 +16,15 @@ import {
   type MatchBlockingForm,
   matchIsBlocked,
   showHasManualState,
-} from './show-identity/show-identity.ts';
-import { fillEpisodeTitle } from '../db/repositories/episodes.ts';
+} from '../../../library/show-identity/show-identity.ts';
+import { fillEpisodeTitle } from '../../repositories/episodes.ts';
 import {
   setMatchEpisodeLink,
   setMatchEpisodeNumberAndLink,
   setMatchExternalIdsJson,
   setMatchShowAndEpisode,
-} from '../db/repositories/matches.ts';
-import { deleteShowDependentRows, deleteShowRow, findOrCreateShow } from '../db/repositories/shows.ts';
+} from '../../repositories/matches.ts';
+import { deleteShowDependentRows, deleteShowRow, findOrCreateShow } from '../../repositories/shows.ts';
 
 // One-off repairs of episodic matches and shows that earlier scans stored wrongly. Each works on
 // the rows its rule finds, so a library without such rows is left unchanged. Matches the user has

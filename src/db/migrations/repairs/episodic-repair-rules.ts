@@ -1,4 +1,4 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import type { LibraryConnection } from '../../handle/connection-types.ts';
 import { withoutMediaExtension } from './library-paths.ts';
 
 // Rules that the one-off repairs of episodic matches and shows share.

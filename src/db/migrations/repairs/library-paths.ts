@@ -2,7 +2,7 @@
 // case and with either separator; every other path compares exactly. Folders are matched by whole
 // names, so "/media/Anime" never contains "/media/Anime Old".
 
-export { foldWindowsOrdinalPathCase, isWindowsStylePath, normalizeComparablePath } from '../filesystem/path-comparison.ts';
+export { foldWindowsOrdinalPathCase, isWindowsStylePath, normalizeComparablePath } from '../../../filesystem/path-comparison.ts';
 
 // Only real media extensions are removed, so a dotted title such as "Theme.Music.Video" keeps its words.
 export const MEDIA_FILE_EXTENSION =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
+import { isPathWithinRoot } from '../../../filesystem/path-comparison.ts';
 import { normalizeComparablePath } from './library-paths.ts';
 
 describe('library path comparison', () => {

@@ -1,9 +1,9 @@
-import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { clearMatchEpisodeNumber, markMatchAsExtra } from '../db/repositories/matches.ts';
+import type { LibraryConnection } from '../../handle/connection-types.ts';
+import { clearMatchEpisodeNumber, markMatchAsExtra } from '../../repositories/matches.ts';
 import { withoutMediaExtension } from './library-paths.ts';
-import { rebuildLibraryDerivedState } from './derived-state/library-derived-state.ts';
-import { updateSearchIndexForMatch } from './search-index/search-index.ts';
-import { escapeRegExp } from '../runtime/text/escape-reg-exp.ts';
+import { rebuildLibraryDerivedState } from '../../../library/derived-state/library-derived-state.ts';
+import { updateSearchIndexForMatch } from '../../../library/search-index/search-index.ts';
+import { escapeRegExp } from '../../../runtime/text/escape-reg-exp.ts';
 
 // Episode numbers that a scan read from a resolution token ("Show 720p.mkv" as episode 720) and
 // music videos filed as show episodes.
