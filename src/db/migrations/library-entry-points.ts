@@ -50,3 +50,7 @@ export { upgradePlexMoviePattern } from '../../renamer/plex-movie-pattern.ts';
 export { fileTechLabels } from '../../mediainfo/tech-labels.ts';
 export type { TechLabelSourceRow } from '../../mediainfo/tech-labels.ts';
 export { mvcStereoMode } from '../../mediainfo/stereo-mode.ts';
+
+// The rows that hang off a file or a match (284), and the start-up repair of orphaned match rows (132).
+export { deleteFileDependentRows, deleteMatchDependentRows } from '../repositories/dependent-rows.ts';
+export { repairOrphanedMatchDependents } from '../repairs/startup-repairs.ts';

@@ -6,7 +6,7 @@ import { defaultSeasonTitle, type SeasonRow as StoredSeasonRow } from '../../rep
 import { deleteShowDependentRows, deleteShowRow } from '../../repositories/shows.ts';
 import { isPathWithinRoot } from '../../../filesystem/path-comparison.ts';
 import { normalizeComparablePath } from './library-paths.ts';
-import { deriveShowDirPath } from '../../../pipeline/folder-context/show-dir-path.ts';
+import { deriveShowDirPath } from '../../../pipeline/folder-context/index.ts';
 import {
   hasBlockingShowReferences,
   hasProviderIdentity,
