@@ -1,5 +1,6 @@
 // Import rules for src/: the layers read runtime → db (connection, repositories, settings, snapshots) → library
-// → migrations and the start-up repairs → restore and reset → the opening sequence (db/open). `npm run lint:imports` (scripts/import-rules.ts) checks them;
+// → migrations and the start-up repairs → restore and reset → the opening sequence (db/open) → telemetry → host.
+// src/README.md's table is the map. `npm run lint:imports` (scripts/import-rules.ts) checks them;
 // violations that were there when a rule came in are listed in import-rules-known.txt and only new ones fail.
 // `npx depcruise src --config .dependency-cruiser.cjs` shows every violation, listed or not.
 
@@ -36,8 +37,49 @@ module.exports = {
       comment:
         'Migrations reach code above the database layer (library, pipeline, mediainfo, filesystem and the rest) ' +
         'only through src/db/migrations/library-entry-points.ts, so the list of what old upgrades depend on stays short.',
-      from: { path: '^src/db/migrations/', pathNot: '^src/db/migrations/library-entry-points\\.ts$' },
+      from: { path: '^src/db/migrations/', pathNot: '^src/db/migrations/(library-entry-points\\.ts$|repairs/)' },
       to: { path: '^src/', pathNot: '^src/(db|runtime)/' },
+    },
+    {
+      name: 'runtime-base-at-the-bottom',
+      severity: 'error',
+      comment:
+        'src/runtime/ is the base every layer stands on (process facts, logging, perf, errors, io, text, cache, ' +
+        'events): it reaches nothing outside itself, the database least of all. Code that needs the library ' +
+        'belongs above db/ (telemetry/, host/).',
+      from: { path: '^src/runtime/' },
+      to: { path: '^src/', pathNot: '^src/runtime/' },
+    },
+    {
+      name: 'migrations-through-entry-points-below',
+      severity: 'error',
+      comment:
+        'Migrations reach the repositories, the start-up repairs and the migration-only repairs only through ' +
+        'src/db/migrations/library-entry-points.ts, like everything above the database layer.',
+      from: { path: '^src/db/migrations/', pathNot: '^src/db/migrations/(library-entry-points\\.ts$|repairs/)' },
+      to: { path: '^src/db/(repositories|repairs|migrations/repairs)/' },
+    },
+    {
+      name: 'providers-without-db-open',
+      severity: 'error',
+      comment:
+        'Providers are handed what they read (settings, keys, clock); they never open the library themselves.',
+      from: { path: '^src/providers/' },
+      to: { path: '^src/db/open/' },
+    },
+    {
+      name: 'parser-through-index',
+      severity: 'error',
+      comment: 'The name parser is reached through src/pipeline/parser/index.ts; export what you need there.',
+      from: { path: '^src/', pathNot: '^src/pipeline/parser/' },
+      to: { path: '^src/pipeline/parser/', pathNot: '^src/pipeline/parser/index\\.ts$' },
+    },
+    {
+      name: 'folder-context-through-index',
+      severity: 'error',
+      comment: 'Folder context is reached through src/pipeline/folder-context/index.ts; export what you need there.',
+      from: { path: '^src/', pathNot: '^src/pipeline/folder-context/' },
+      to: { path: '^src/pipeline/folder-context/', pathNot: '^src/pipeline/folder-context/index\\.ts$' },
     },
     {
       name: 'api-without-statements',

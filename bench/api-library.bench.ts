@@ -14,7 +14,7 @@ import { createShowFromScan } from '../src/db/repositories/shows.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { insertMatch, withDeferredDerivedState } from '../src/library/match-writes.ts';
-import { populateSearchIndex } from '../src/library/search-index-population.ts';
+import { populateSearchIndex } from '../src/library/search-index/search-index-population.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
 
 const MOVIES = 10_000;

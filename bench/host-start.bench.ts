@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureServerBuild, PROJECT_ROOT } from '../scripts/build-server.mjs';
-import { reserveAvailablePort } from '../src/runtime/launcher/backend-launcher.ts';
+import { reserveAvailablePort } from '../src/host/launcher/backend-launcher.ts';
 
 // each case several times, reported as its median: the machine may be busy with other work
 const RUNS = 7;
@@ -85,7 +85,7 @@ async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T>
 
 export async function run(): Promise<void> {
   const hostAlone: Array<[string, string[]]> = [
-    ['host alone from sources', ['--import', 'tsx', 'src/runtime/main.ts']],
+    ['host alone from sources', ['--import', 'tsx', 'src/host/main.ts']],
     ['host alone, built', ['dist/server/main.js']],
   ];
   await ensureServerBuild();

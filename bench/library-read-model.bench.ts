@@ -12,8 +12,8 @@ import { readLibraryCardPage } from '../src/library/browse/card-page.ts';
 import { getLibraryItemsPage } from '../src/library/browse/item-page.ts';
 import { getMissingLibraryDerivedStateMatchIds, rebuildLibraryDerivedState, repairLibraryDerivedStateChunk } from '../src/library/derived-state/library-derived-state.ts';
 import { readLibraryStatsSummarySnapshot } from '../src/library/browse/library-stats-readers.ts';
-import { populateSearchIndex } from '../src/library/search-index-population.ts';
-import { updateSearchIndexForMatchInTransaction } from '../src/library/search-index.ts';
+import { populateSearchIndex } from '../src/library/search-index/search-index-population.ts';
+import { updateSearchIndexForMatchInTransaction } from '../src/library/search-index/search-index.ts';
 
 const MOVIES = Number(process.env.BENCH_READ_MODEL_MOVIES ?? 10_000);
 const SHOWS = Number(process.env.BENCH_READ_MODEL_SHOWS ?? 6_000);

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
-import { createPipelineEvent, tryPersistPipelineEvent, withPipelineEventBatch } from '../src/runtime/telemetry/pipeline-events.ts';
-import { getPipelineObservabilitySummary } from '../src/runtime/telemetry/pipeline-events-summary.ts';
+import { createPipelineEvent, tryPersistPipelineEvent, withPipelineEventBatch } from '../src/telemetry/pipeline-events.ts';
+import { getPipelineObservabilitySummary } from '../src/telemetry/pipeline-events-summary.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 
 const WRITE_EVENTS = 2_000;

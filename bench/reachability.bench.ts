@@ -9,7 +9,7 @@ import { openInitializedConnection } from '../src/db/open/connection.ts';
 import { clearLibraryProbeCache } from '../src/filesystem/probes/library-folder-cache.ts';
 import { probeLibraryFilesBounded, probeLibraryFolder, setLibraryProbeContainerSetting } from '../src/filesystem/probes/library-path-probes.ts';
 import { setLibraryProbeRunner, startProcessRunner } from '../src/filesystem/probes/probe-runners.ts';
-import { invalidateSourceListCache } from '../src/library/sources.ts';
+import { invalidateSourceListCache } from '../src/library/sources/sources.ts';
 import { preflightScanInputPath } from '../src/scanning/scan-path-availability.ts';
 
 const FOLDER_PROBES = 1_000;

@@ -15,7 +15,7 @@ import { openInitializedConnection } from '../src/db/open/connection.ts';
 import { createScanJob } from '../src/db/repositories/scan-requests.ts';
 import { forgetResolvedKeys } from '../src/db/settings/key-resolution.ts';
 import { writeSecretSetting, writeSettingValue } from '../src/db/settings/settings-store.ts';
-import { invalidateSourceListCache } from '../src/library/sources.ts';
+import { invalidateSourceListCache } from '../src/library/sources/sources.ts';
 import { providerBaseUrlSettingKey } from '../src/providers/base-urls.ts';
 import { setPersistentCacheFallbackConnection } from '../src/providers/persistent-cache.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../src/providers/registry/provider-registry.ts';

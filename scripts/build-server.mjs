@@ -12,8 +12,8 @@ export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.
 export const SERVER_OUT_DIR = 'dist/server';
 /** Each entry becomes `<name>.js` in the out dir: the launcher, the host it starts, and every pool thread's entry. */
 export const SERVER_ENTRIES = {
-  'backend-launcher': 'src/runtime/launcher/backend-launcher.ts',
-  main: 'src/runtime/main.ts',
+  'backend-launcher': 'src/host/launcher/backend-launcher.ts',
+  main: 'src/host/main.ts',
   'scan-worker': 'src/workers/scan-worker.ts',
 };
 /**

@@ -20,6 +20,8 @@ export const TABLE_WRITERS: Readonly<Record<string, string>> = {
 };
 
 const EXEMPT_FOLDER = 'src/db/migrations/';
+// The repairs beside the migrations are live code, not frozen copies: they are checked like any other.
+const CHECKED_UNDER_EXEMPT = 'src/db/migrations/repairs/';
 
 // Writes whose table is named at run time, so the text cannot tell which table they touch. Each is a
 // mover over a list of tables by name (a reset, a carried-row restore, moving a show's references),
@@ -30,7 +32,7 @@ export const RUN_TIME_TABLE_WRITERS: ReadonlySet<string> = new Set([
   'src/db/repositories/dependent-rows.ts',
   'src/db/repositories/episodes.ts',
   'src/library/reset-carryover-restore.ts',
-  'src/library/show-shell-merge.ts',
+  'src/db/migrations/repairs/show-shell-merge.ts',
 ]);
 
 export interface TableWrite {
@@ -92,7 +94,7 @@ export function findForeignTableWrites(root: string): TableWrite[] {
   const found: TableWrite[] = [];
   for (const full of moduleFiles(path.join(root, 'src'))) {
     const file = path.relative(root, full).split(path.sep).join('/');
-    if (file.startsWith(EXEMPT_FOLDER)) continue;
+    if (file.startsWith(EXEMPT_FOLDER) && !file.startsWith(CHECKED_UNDER_EXEMPT)) continue;
     for (const { text, line } of sqlTexts(file, fs.readFileSync(full, 'utf8'))) {
       for (const match of text.matchAll(WRITE_STATEMENT)) {
         if (match[2] !== undefined) {

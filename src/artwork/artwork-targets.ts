@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathsEqual } from '../filesystem/path-comparison.ts';
 import { resolveDiscDirectoryFromPath } from '../filesystem/disc-structures.ts';
 import { filterPrimaryMovieFileNames, getStackedInfo } from '../pipeline/parser/index.ts';
-import { MOVIE_MEDIA_FILE_EXTENSIONS } from '../pipeline/folder-context/sidecar-paths.ts';
+import { MOVIE_MEDIA_FILE_EXTENSIONS } from '../pipeline/folder-context/index.ts';
 import { ARTWORK_FAMILIES, getArtworkFamilyDefinition } from './artwork-families.ts';
 import type { ArtworkFamily } from './artwork-families.ts';
 import { createDirectoryListing } from './artwork-listing.ts';

@@ -1,7 +1,7 @@
 // Where a season's poster, banner and fanart are written and read, for each media server's
 // naming: in the season's own folder where that server looks there, else in the show folder.
 import path from 'node:path';
-import { isSeriesSeasonDirectoryName } from '../pipeline/folder-context/sidecar-paths.ts';
+import { isSeriesSeasonDirectoryName } from '../pipeline/folder-context/index.ts';
 
 export type SeasonArtworkKind = 'poster' | 'banner' | 'fanart';
 export type SeasonArtworkServer = 'kodi' | 'plex' | 'jellyfin' | 'emby';

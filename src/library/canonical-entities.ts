@@ -5,10 +5,10 @@ import { deleteEpisodeRow } from '../db/repositories/episodes.ts';
 import { adoptMatchEpisodeNumbers } from '../db/repositories/matches.ts';
 import { deleteShowDependentRows, deleteShowRow, getShowByExternalIds, getShowById, setShowShellFolder } from '../db/repositories/shows.ts';
 import { reclaimShowFolderFromExtras } from '../db/repositories/show-folders.ts';
-import { stripEmbeddedProviderIdTokens } from '../pipeline/parser/embedded-ids.ts';
+import { stripEmbeddedProviderIdTokens } from '../pipeline/parser/index.ts';
 import { DEFAULT_SOURCE_PRIORITY } from './field-provenance.ts';
 import { upsertMovieMetadata } from './entity-metadata.ts';
-import { upsertShowMetadata } from './show-metadata.ts';
+import { upsertShowMetadata } from './show-identity/show-metadata.ts';
 
 // The rules that keep a match on the right movie, or show and episode, and tidy up an entity that
 // nothing uses any more. Every one runs inside the caller's transaction.

@@ -4,7 +4,7 @@ import { listColumns, tableExists } from '../db/statements/schema-probes.ts';
 import { quoteIdentifier } from '../db/statements/sql-templates.ts';
 import { parseMetadataEditorEntityKey } from '../db/repositories/metadata-entity-keys.ts';
 import { activateChosenEpisodeOrderGroup, activeEpisodeGroup, chosenEpisodeOrder } from './episode-order-choice.ts';
-import { upsertShowMetadata } from './show-metadata.ts';
+import { upsertShowMetadata } from './show-identity/show-metadata.ts';
 import { CARRIED_SOURCES, CARRYOVER_TABLE, CHOSEN_EPISODE_ORDER, METADATA_FIELD_OVERRIDES } from '../db/reset-carryover/reset-carryover.ts';
 import { resolve } from '../db/reset-carryover/reset-carryover-identity.ts';
 import type { CarryoverTarget } from '../db/reset-carryover/reset-carryover-identity.ts';

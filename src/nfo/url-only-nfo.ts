@@ -1,5 +1,5 @@
 // NFO files that hold only title page addresses or IMDb ids, one a line.
-import { parseProviderUrl } from '../pipeline/parser/provider-urls.ts';
+import { parseProviderUrl } from '../pipeline/parser/index.ts';
 import { NUMERIC_PROVIDER_KEYS, normalizeProviderValue } from './provider-ids.ts';
 import type { NfoProviderIds } from './types.ts';
 

@@ -6,7 +6,7 @@ import type { TempLibrary } from '../../test/support/temp-library.ts';
 import { applyMoves, collectJournalPathMoves, dropRollbackMovesOfTrashedFile, rebaseReplacedFileRollbackPaths } from './journal-rebase.ts';
 import { findUndoOperationsNamingPaths, findUndoOperationsWithReplacedFilesUnder, recordOperationJournalStepPaths } from './journal-step-paths.ts';
 import { getOperationJournalEntry, recordOperationJournalEntry } from './journal-store.ts';
-import { registerRecoverableTrashItem } from '../organize/recoverable-trash.ts';
+import { registerRecoverableTrashItem } from './recoverable-trash.ts';
 
 let library: TempLibrary;
 beforeEach(() => {

@@ -15,7 +15,7 @@ import { readMergedOperationJournal } from './journal-json.ts';
 import { completeOperationJournalEntry, getOperationRollbackStatus } from './journal-store.ts';
 import { currentFileWorkOwner, fileWorkOwnerState } from './file-work-owner.ts';
 import { isOperationJournalLiveInThisProcess } from './operation-heartbeat.ts';
-import { recoverableTrashDirFor } from './library-trash.ts';
+import { recoverableTrashDirFor } from './recoverable-trash-roots.ts';
 import { settleInterruptedMove } from './move-settle.ts';
 import type { SettleOutcome } from './move-settle.ts';
 import type { SourceIdentityRecord } from './journaled-move.ts';

@@ -2,12 +2,12 @@
 // staging entry or placeholder claim, and the backup of a destination it replaced.
 import fs from 'node:fs';
 import path from 'node:path';
-import { entryExists, lstatOrUndefined, moveFs, unlinkQuietly } from '../organize/file-move-fs.ts';
-import { filesHaveSameContent, fsyncDirectoryNow } from '../organize/file-move-content.ts';
-import { isSameDirectoryEntry } from '../organize/file-move-identity.ts';
-import { buildStagingPath, removeAbandonedPlaceholder } from '../organize/file-move-leftovers.ts';
-import { REPLACED_TRASH_SUBDIR, restoreReplacedDestination } from '../organize/file-move-plan.ts';
-import { RECOVERABLE_TRASH_DIR } from '../organize/recoverable-trash.ts';
+import { entryExists, lstatOrUndefined, moveFs, unlinkQuietly } from './file-move-fs.ts';
+import { filesHaveSameContent, fsyncDirectoryNow } from './file-move-content.ts';
+import { isSameDirectoryEntry } from './file-move-identity.ts';
+import { buildStagingPath, removeAbandonedPlaceholder } from './file-move-leftovers.ts';
+import { REPLACED_TRASH_SUBDIR, restoreReplacedDestination } from './file-move-plan.ts';
+import { RECOVERABLE_TRASH_DIR } from './recoverable-trash.ts';
 import type { SourceIdentityRecord } from './journaled-move.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 

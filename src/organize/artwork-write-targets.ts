@@ -9,8 +9,8 @@ import type { ArtworkFamilyPlan, ArtworkSetPlan, ArtworkTarget } from '../artwor
 import { isUsableImageBytes } from '../artwork/image-sniffer.ts';
 import { inspectWritableSidecarTargetSync } from '../filesystem/sidecar-target-checks.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
-import { recordFileMutationAudit } from '../runtime/telemetry/file-mutation-audit.ts';
-import type { FileMutationAudit } from '../runtime/telemetry/file-mutation-audit.ts';
+import { recordFileMutationAudit } from '../telemetry/file-mutation-audit.ts';
+import type { FileMutationAudit } from '../telemetry/file-mutation-audit.ts';
 
 // The head of an existing file that usually settles whether it is a usable image.
 export const IMAGE_HEAD_BYTES = 256 * 1024;

@@ -2,7 +2,7 @@
 // a file that is organized in the user's own spelling where it is.
 import path from 'node:path';
 import { parseFilename } from '../pipeline/parser/index.ts';
-import type { ParsedFilename } from '../pipeline/parser/types.ts';
+import type { ParsedFilename } from '../pipeline/parser/index.ts';
 import { namesDescribeSameEntry, parseSeasonFolderName } from './existing-folders.ts';
 
 export const RELEASE_TAG_FIELDS = ['resolution', 'codec', 'sourceType', 'releaseGroup', 'hdrType', 'audioFormat', 'videoDepth'] as const;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveCollisionPath } from './file-move-plan.ts';
+import { resolveCollisionPath } from '../operations/file-move-plan.ts';
 import { DEFAULT_TTL_MS, listReservedRenamePaths, releaseRenamePath, reserveRenamePath } from './reserved-rename-paths.ts';
 
 const folders: string[] = [];

@@ -3,8 +3,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { isWindowsStylePath, pathsEqual } from '../filesystem/path-comparison.ts';
-import { resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/sidecar-paths.ts';
-import { isOwnShowFolder } from '../pipeline/folder-context/show-folders.ts';
+import { isOwnShowFolder, resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/index.ts';
 import { parseFilename } from '../pipeline/parser/index.ts';
 import { isLibrarySourceRootFolder, listLibrarySourceRootPaths } from './library-source-roots.ts';
 

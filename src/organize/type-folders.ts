@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { getRelativePathWithinSourceRoot, isWindowsStylePath, pathsEqual } from '../filesystem/path-comparison.ts';
-import { categoryFolderKind } from '../pipeline/folder-context/folder-names.ts';
+import { categoryFolderKind } from '../pipeline/folder-context/index.ts';
 import { compileTemplate } from '../renamer/pattern-language.ts';
 import { renderRenamePath, resolveRenderedDestination } from '../renamer/rendered-path.ts';
 import type { RenameOptions } from '../renamer/rendered-path.ts';

@@ -3,7 +3,7 @@
 // warnings of the scan that met them.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getProviderKeySlot, resolveProviderKey } from '../db/settings/provider-keys.ts';
-import { countFilesHeldForReview } from '../library/source-file-counts.ts';
+import { countFilesHeldForReview } from '../library/sources/source-file-counts.ts';
 import { PROVIDER_AUTH_REJECTED, PROVIDER_KEY_MISSING, providerFailureLabel, providerKeyText } from './provider-failures.ts';
 import { isProviderKeyRefused } from './provider-key-answers.ts';
 

@@ -15,13 +15,13 @@ import {
   recoverAbandonedScanRequestById,
 } from '../db/repositories/scan-requests.ts';
 import type { AbandonedScanOptions, ScanJob, ScanRequest } from '../db/repositories/scan-requests.ts';
-import { getSource } from '../library/sources.ts';
+import { getSource } from '../library/sources/sources.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import { recordOperationalEvent } from '../runtime/logging/operations-log.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
-import { noteLocalUsage } from '../runtime/telemetry/usage-counters.ts';
+import { noteLocalUsage } from '../telemetry/usage-counters.ts';
 import {
   authorizeScanChangedPathsForSource,
   authorizeScanChangedPathsWithinRoot,

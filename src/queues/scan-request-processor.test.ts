@@ -10,7 +10,7 @@ import { cancelScanRequest, createScanRequest, getScanJob, getScanRequest } from
 import type { CreateScanRequestInput, ScanRequest } from '../db/repositories/scan-requests.ts';
 import { clearLibraryProbeCache } from '../filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeContainerSetting } from '../filesystem/probes/library-path-probes.ts';
-import { invalidateSourceListCache } from '../library/sources.ts';
+import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import { getProcessRuntimeOwnerId } from '../runtime/host/host-roles.ts';
 import { acquireRuntimeLease } from '../runtime/host/leases.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';

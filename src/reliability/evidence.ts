@@ -1,6 +1,6 @@
 // The evidence a reliability verdict weighs: what the file and folder names say, what the local NFO
 // says, and what was accepted before.
-import type { ParsedFilename } from '../pipeline/parser/types.ts';
+import type { ParsedFilename } from '../pipeline/parser/index.ts';
 
 export type EvidenceMediaType = 'movie' | 'tv' | 'anime';
 

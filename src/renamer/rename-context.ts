@@ -5,7 +5,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { isWindowsStylePath } from '../filesystem/path-comparison.ts';
 import { escapeLikePattern } from '../library/path-scope-sql.ts';
-import { detectStackedFiles, matchStackedPart } from '../pipeline/parser/stacking.ts';
+import { detectStackedFiles, matchStackedPart } from '../pipeline/parser/index.ts';
 import { parsePatternParts } from './pattern-language.ts';
 import type { PatternPart } from './pattern-language.ts';
 import { EDITION_TOKEN_IDS } from './tokens.ts';

@@ -20,7 +20,7 @@ import type { PersistNfoLocalTruth, QueuedScanResult } from './batch/write-file.
 import { persistNfoLocalTruth } from './nfo-local-truth.ts';
 import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
-import { isSourceEnabled } from '../library/source-enabled.ts';
+import { isSourceEnabled } from '../library/sources/source-enabled.ts';
 
 // files per write transaction: few transactions for a large library, a short lock for each
 export const WRITE_GROUP_SIZE = 16;

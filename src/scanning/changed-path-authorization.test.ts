@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addLocationRow, addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import { invalidateSourceListCache } from '../library/sources.ts';
+import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import { authorizeScanChangedPathsForSource, authorizeScanChangedPathsWithinRoot } from './changed-path-authorization.ts';
 
 const library = useTempLibraries();

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePathSyntax, normalizeComparablePath } from '../filesystem/path-comparison.ts';
-import { findBestSourceRootForPath } from '../library/sources.ts';
+import { findBestSourceRootForPath } from '../library/sources/sources.ts';
 
 export type ChangedPathAuthorization = { ok: true; paths: string[] } | { ok: false; path: string };
 

@@ -3,7 +3,7 @@ import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { insertFile } from '../db/repositories/files.ts';
-import { invalidateSourceListCache } from '../library/sources.ts';
+import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import {
   createIncrementalClassificationTracker,
   createScanSkipFilter,

@@ -3,7 +3,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
 import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
-import { updateSearchIndexForMatchInTransaction } from '../library/search-index.ts';
+import { updateSearchIndexForMatchInTransaction } from '../library/search-index/search-index.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 

@@ -11,7 +11,7 @@ import { holdSpecialEpisodeForReview } from '../pipeline/identify/decision.ts';
 import { identifyTitle } from '../pipeline/identify/identify-title.ts';
 import type { IdentifyTitleOptions, MediaTypeHint } from '../pipeline/identify/identify-types.ts';
 import { createSeasonListCache, createShowIdentityCache } from '../pipeline/identify/show-lookup.ts';
-import { isCreditlessThemeFilename } from '../pipeline/parser/camera-clips.ts';
+import { isCreditlessThemeFilename } from '../pipeline/parser/index.ts';
 import { stripBadWords } from '../renamer/bad-words.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';

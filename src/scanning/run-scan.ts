@@ -3,12 +3,12 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { updateScanJob, writeScanJobFileFailures } from '../db/repositories/scan-requests.ts';
 import { getScanSettings } from '../db/settings/scan-settings.ts';
-import { getSource, markSourceScanned } from '../library/sources.ts';
+import { getSource, markSourceScanned } from '../library/sources/sources.ts';
 import { pathsEqual } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
-import { noteLocalUsage } from '../runtime/telemetry/usage-counters.ts';
+import { noteLocalUsage } from '../telemetry/usage-counters.ts';
 import { createIncrementalClassificationTracker, createScanSkipFilter, createUnchangedFileBackfillCheck, toScanSkipSettings } from './classification.ts';
 import { createExactPathSkipTracker } from './exact-path-skips.ts';
 import { executeScanLoop } from './execute-scan-loop.ts';

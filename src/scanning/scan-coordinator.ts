@@ -7,7 +7,7 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import { emitScanEvent } from './scan-events.ts';
-import { isSourceEnabled } from '../library/source-enabled.ts';
+import { isSourceEnabled } from '../library/sources/source-enabled.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const SCAN_COORDINATOR_KEY = '__corvanel_scan_coordinator__';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import { invalidateSourceListCache } from '../library/sources.ts';
+import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
 import { commitScanSignatures, createRollingScanPool, createScanSignatureLedger } from './scan-ledger.ts';
 

@@ -7,7 +7,7 @@ import type { LibraryPathPreflightOptions } from '../library/reachability/librar
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { failureStatement, retryInstruction } from '../filesystem/preflight-failures.ts';
 import type { LibraryPathFailureCode, LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
-import { findOwningSourceForPath } from '../library/sources.ts';
+import { findOwningSourceForPath } from '../library/sources/sources.ts';
 import { resolvePlatformPath } from '../runtime/process/platform-paths.ts';
 
 export type ScanPathAvailability = { ok: true; resolvedPaths: [string] } | LibraryPathPreflightFailure;

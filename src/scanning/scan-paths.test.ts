@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addLocationRow, addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import { invalidateSourceListCache } from '../library/sources.ts';
+import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import { mapCanonicalAncestorToRuntimePath, mapCanonicalPathToRuntimePath, mapRuntimeFileEntryToCanonical, resolveVerifiedScanRuntimePaths } from './scan-paths.ts';
 
 const openLibrary = useTempLibraries();

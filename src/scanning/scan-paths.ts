@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { getRelativePathWithinSourceRoot, isWindowsStylePathSyntax, pathsEqual } from '../filesystem/path-comparison.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { findBestSourceRootForPath } from '../library/sources.ts';
+import { findBestSourceRootForPath } from '../library/sources/sources.ts';
 import { normalizeFsPath } from '../runtime/process/platform-paths.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
 

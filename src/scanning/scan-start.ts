@@ -5,9 +5,9 @@ import { createScanRequest } from '../db/repositories/scan-requests.ts';
 import type { ScanMode } from '../db/repositories/scan-requests.ts';
 import { MOUNT_VOLUME_INSTRUCTION, NOT_ON_VOLUME_STATEMENT } from '../filesystem/preflight-failures.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
-import { SourceNotFoundError } from '../library/source-conflicts.ts';
-import { getSource, listSources } from '../library/sources.ts';
-import { recordPipelineEvent } from '../runtime/telemetry/pipeline-events.ts';
+import { SourceNotFoundError } from '../library/sources/source-conflicts.ts';
+import { getSource, listSources } from '../library/sources/sources.ts';
+import { recordPipelineEvent } from '../telemetry/pipeline-events.ts';
 import { preflightScanInputPath } from './scan-path-availability.ts';
 
 export function scanNotStartedMessage(failure: Pick<LibraryPathPreflightFailure, 'code' | 'reason'>): string {

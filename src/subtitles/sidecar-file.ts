@@ -5,8 +5,8 @@ import fs from 'node:fs/promises';
 import { inspectWritableSidecarTarget, validatePortableSidecarTarget } from '../filesystem/sidecar-target-checks.ts';
 import { getErrorMessage, errorCode } from '../runtime/errors/error-helpers.ts';
 import { createAtomicTempPath } from '../runtime/io/atomic-file.ts';
-import { fileOperationReason } from '../runtime/telemetry/failure-reasons.ts';
-import { noteFileOperationFailed } from '../runtime/telemetry/usage-counters-summaries.ts';
+import { fileOperationReason } from '../telemetry/failure-reasons.ts';
+import { noteFileOperationFailed } from '../telemetry/usage-counters-summaries.ts';
 
 export interface SubtitleSidecarInspection {
   exists: boolean;

@@ -5,7 +5,7 @@ import type { MediaFacts } from '../mediainfo/media-facts.ts';
 import { MediaInfoReadStalledError } from '../mediainfo/read-stall.ts';
 import { acceptStuckReadNotices, isStallScopeBlocked, orphanStuckReadsOfThread } from '../mediainfo/stuck-reads.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
-import { registerCountingWorkers } from '../runtime/telemetry/usage-counters-pending.ts';
+import { registerCountingWorkers } from '../telemetry/usage-counters-pending.ts';
 import { getScanCoordinatorState } from '../scanning/scan-coordinator.ts';
 import { shouldUseWorkerPool } from '../scanning/scan-concurrency.ts';
 import type { ScanWorkerResult, ScanWorkerTask } from './scan-worker.ts';

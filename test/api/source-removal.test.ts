@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 import { addTitle } from '../support/library-titles.ts';
 import { listTree, makeTempFolders, sha256, writeFile } from '../support/temp-folders.ts';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeRunner } from '../../src/filesystem/probes/probe-runners.ts';
 import { insertFile } from '../../src/db/repositories/files.ts';
-import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { keepProviderKeyAnswer } from '../../src/providers/provider-key-answers.ts';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 import { runProbesAsNobody } from '../support/probe-runners.ts';

@@ -5,7 +5,7 @@ import { openMigratedTempLibrary } from '../support/temp-library.ts';
 import type { TempLibrary } from '../support/temp-library.ts';
 import { listTree, makeTempFolders, writeFile } from '../support/temp-folders.ts';
 import type { TempFolders } from '../support/temp-folders.ts';
-import { buildStagingPath } from '../../src/organize/file-move-leftovers.ts';
+import { buildStagingPath } from '../../src/operations/file-move-leftovers.ts';
 import { settleInterruptedMove } from '../../src/operations/move-settle.ts';
 import {
   claimInterruptedMoveJournalRow,

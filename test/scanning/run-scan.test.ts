@@ -9,7 +9,7 @@ import { insertFile } from '../../src/db/repositories/files.ts';
 import { createScanJob, getScanJob } from '../../src/db/repositories/scan-requests.ts';
 import type { ScanJob } from '../../src/db/repositories/scan-requests.ts';
 import { writeJsonSetting } from '../../src/db/settings/settings-store.ts';
-import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import type { ScanFileOutcome, ScanFileStep, ScanLoopHooks } from '../../src/scanning/execute-scan-loop.ts';
 import { getLogger } from '../../src/runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../../src/runtime/logging/operations-log.ts';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addSourceRow } from '../support/source-rows.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
 import { createScanJob } from '../../src/db/repositories/scan-requests.ts';
-import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { domainEvents } from '../../src/runtime/events/domain-events.ts';
 import type { DomainEvents } from '../../src/runtime/events/domain-events.ts';
 import { runScan } from '../../src/scanning/run-scan.ts';

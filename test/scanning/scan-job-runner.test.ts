@@ -8,7 +8,7 @@ import { useTempLibraries } from '../support/temp-library.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { createScanRequest, getScanJob, getScanRequest } from '../../src/db/repositories/scan-requests.ts';
 import type { ScanRequest } from '../../src/db/repositories/scan-requests.ts';
-import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import type { OperationalEventInput } from '../../src/runtime/logging/operations-log.ts';
 import type { ScanFileStep } from '../../src/scanning/execute-scan-loop.ts';
 import {

@@ -7,7 +7,7 @@ import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
 import { clearSecretStoreKey, installSecretStoreKey } from '../../src/db/settings/secret-store-key.ts';
 import { readSettingValue, writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
 import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
-import { readSourceStatistics } from '../../src/library/source-statistics.ts';
+import { readSourceStatistics } from '../../src/library/sources/source-statistics.ts';
 import { PROVIDER_KEY_REFUSAL_PREFIX, isProviderKeyRefused, keepProviderKeyAnswer } from '../../src/providers/provider-key-answers.ts';
 import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
 import { createProviderDeps } from '../../src/providers/provider-deps.ts';

@@ -16,7 +16,7 @@ import { getScanJob, getScanRequest } from '../../src/db/repositories/scan-reque
 import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
 import { writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
 import { getLibraryItemsPage } from '../../src/library/browse/item-page.ts';
-import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
 import { createProviderDeps } from '../../src/providers/provider-deps.ts';

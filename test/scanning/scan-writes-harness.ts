@@ -10,7 +10,7 @@ import type { TempLibrary } from '../support/temp-library.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { createScanJob, getScanJob } from '../../src/db/repositories/scan-requests.ts';
 import type { ScanJob } from '../../src/db/repositories/scan-requests.ts';
-import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { getLogger } from '../../src/runtime/logging/logger.ts';
 import type { Logger } from '../../src/runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../../src/runtime/logging/operations-log.ts';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import { setLibraryProbeRunner } from '../../src/filesystem/probes/probe-runners.ts';
-import { invalidateSourceListCache } from '../../src/library/sources.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 
 export interface ProbeFolders {
   /** A path below this test's folder. */

@@ -15,7 +15,7 @@ import { removeProviderKey, saveProviderKey } from '../../src/db/settings/key-re
 import { PROVIDER_KEY_SLOTS } from '../../src/db/settings/provider-keys.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
-const MAIN = path.join(PROJECT_ROOT, 'src/runtime/main.ts');
+const MAIN = path.join(PROJECT_ROOT, 'src/host/main.ts');
 // the host's one plain line once it serves
 const RUNNING_LINE = /^Corvanel is running at http:\/\/127\.0\.0\.1:(\d+)\/$/;
 const START_TIMEOUT_MS = 30_000;

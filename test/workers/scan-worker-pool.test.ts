@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MediaInfoReadStalledError } from '../../src/mediainfo/read-stall.ts';
 import { STUCK_READS_CHANNEL_NAME, acceptStuckReadNotices, isStallScopeBlocked } from '../../src/mediainfo/stuck-reads.ts';
-import { flushLocalCountsAtShutdown } from '../../src/runtime/telemetry/usage-counters-pending.ts';
+import { flushLocalCountsAtShutdown } from '../../src/telemetry/usage-counters-pending.ts';
 import { getScanCoordinatorState } from '../../src/scanning/scan-coordinator.ts';
 import type { ScanWorkerResult } from '../../src/workers/scan-worker.ts';
 import { extractMediaInfoForFile, getScanWorkerPool, stopScanWorkerPool } from '../../src/workers/scan-worker-pool.ts';

@@ -9,7 +9,7 @@ export { statsResolutionLabel } from '../../library/derived-state/stats-labels.t
 export { refreshLibrarySearchKeys } from '../../library/derived-state/search-keys.ts';
 
 // The full-text table over every projection column (274).
-export { ensureSearchFtsProjectionCurrent } from '../../library/search-index.ts';
+export { ensureSearchFtsProjectionCurrent } from '../../library/search-index/search-index.ts';
 
 // The name parser, for titles read again from file names (80, 203).
 export { parseFilename } from '../../pipeline/parser/index.ts';
@@ -19,10 +19,10 @@ export { backfillCanonicalPeopleCredits } from '../../library/people/index.ts';
 export { creditTitleKeySql } from '../../library/people/people-directory.ts';
 
 // Episode entities and the episodic repairs, which build on the library's show and episode rules (85, 147-162).
-export { backfillEpisodeEntitiesFromAcceptedMatches } from '../../library/episode-backfill.ts';
-export { mergeProviderlessSiblingShowShells } from '../../library/show-shell-merge.ts';
-export { repairShowProviderIdentity } from '../../library/show-identity-repair.ts';
-export { clearResolutionEpisodeNumbers, reclassifyMusicVideoExtras } from '../../library/episode-number-repairs.ts';
+export { backfillEpisodeEntitiesFromAcceptedMatches } from './repairs/episode-backfill.ts';
+export { mergeProviderlessSiblingShowShells } from './repairs/show-shell-merge.ts';
+export { repairShowProviderIdentity } from './repairs/show-identity-repair.ts';
+export { clearResolutionEpisodeNumbers, reclassifyMusicVideoExtras } from './repairs/episode-number-repairs.ts';
 export {
   backfillMatchExternalIdsFromColumns,
   clearMovieMarkerEpisodeLinks,
@@ -35,11 +35,11 @@ export {
   relinkMismatchedEpisodeLinks,
   removeUnreferencedShowShells,
   resolveShowTargets,
-} from '../../library/episodic-repairs.ts';
-export type { ShowTarget } from '../../library/episodic-repair-rules.ts';
+} from './repairs/episodic-repairs.ts';
+export type { ShowTarget } from './repairs/episodic-repair-rules.ts';
 
 // Guards that keep a repair off what the user set by hand, and the path scope test (78, 80, 144-146, 284).
-export { matchIsUserTouchedSql, showHasManualStateSql } from '../../library/repair-guards.ts';
+export { matchIsUserTouchedSql, showHasManualStateSql } from './repairs/repair-guards.ts';
 export { pathAtOrBelowSql } from '../../library/path-scope-sql.ts';
 
 // Retired setting values and their replacements (166, 216).
@@ -50,3 +50,7 @@ export { upgradePlexMoviePattern } from '../../renamer/plex-movie-pattern.ts';
 export { fileTechLabels } from '../../mediainfo/tech-labels.ts';
 export type { TechLabelSourceRow } from '../../mediainfo/tech-labels.ts';
 export { mvcStereoMode } from '../../mediainfo/stereo-mode.ts';
+
+// The rows that hang off a file or a match (284), and the start-up repair of orphaned match rows (132).
+export { deleteFileDependentRows, deleteMatchDependentRows } from '../repositories/dependent-rows.ts';
+export { repairOrphanedMatchDependents } from '../repairs/startup-repairs.ts';

@@ -1,4 +1,4 @@
-import { repairOrphanedMatchDependents } from '../repairs/startup-repairs.ts';
+import { repairOrphanedMatchDependents } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 export default {

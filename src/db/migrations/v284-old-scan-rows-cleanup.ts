@@ -1,6 +1,6 @@
 import { matchIsUserTouchedSql } from './library-entry-points.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
-import { deleteFileDependentRows, deleteMatchDependentRows } from '../repositories/dependent-rows.ts';
+import { deleteFileDependentRows, deleteMatchDependentRows } from './library-entry-points.ts';
 import type { Migration } from './types.ts';
 
 interface RepairSets {

@@ -15,7 +15,7 @@ import { snapshotBeforeMigrations } from '../snapshots/snapshots.ts';
 import type { PreMigrationBackupOutcome } from '../snapshots/snapshots.ts';
 import { checkSearchProjection } from '../repairs/startup-repairs.ts';
 import { claimUpgradeMarker, removeUpgradeMarker } from '../migrating/upgrade-marker.ts';
-import { readUpgradeFromVersion, recordUpgradeCompleted, recordUpgradeFailed } from '../../runtime/telemetry/upgrade-health.ts';
+import { readUpgradeFromVersion, recordUpgradeCompleted, recordUpgradeFailed } from '../../telemetry/upgrade-health.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
 
 export interface InitializeDatabaseOptions {

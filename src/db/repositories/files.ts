@@ -9,7 +9,7 @@ import {
   normalizeFilesystemAliasCandidateKey,
 } from '../../filesystem/path-comparison.ts';
 import { tableColumnSet } from '../statements/schema-probes.ts';
-import { fileNameOf, getStackedInfo } from '../../pipeline/parser/stacking.ts';
+import { fileNameOf, getStackedInfo } from '../../pipeline/parser/index.ts';
 import {
   findFilesByComparablePath,
   nextLexicographicPrefix,

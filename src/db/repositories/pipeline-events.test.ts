@@ -3,7 +3,7 @@ import { openMigratedLibrary } from '../../../test/fixtures/runtime/telemetry/li
 import type { TempLibrary } from '../../../test/fixtures/runtime/telemetry/library.ts';
 import { MAX_EVENT_JSON_BYTES, MAX_RETAINED_PIPELINE_EVENTS } from './pipeline-event-types.ts';
 import type { PipelineEvent } from './pipeline-event-types.ts';
-import { parseDiagnosticQuery } from '../../runtime/telemetry/pipeline-events-filter.ts';
+import { parseDiagnosticQuery } from '../../telemetry/pipeline-events-filter.ts';
 import { persistPipelineEvent, prunePipelineEventsIfNeeded, queryPipelineEvents } from './pipeline-events.ts';
 
 let library: TempLibrary;

@@ -3,9 +3,9 @@ import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { setShowFolder } from './shows.ts';
 import { isWindowsStylePath } from '../../filesystem/path-comparison.ts';
-import { isInNamedExtrasFolder } from '../../pipeline/folder-context/extras-by-path.ts';
-import { isOwnShowFolder } from '../../pipeline/folder-context/show-folders.ts';
-import { deriveShowDirPath } from '../../pipeline/folder-context/show-dir-path.ts';
+import { isInNamedExtrasFolder } from '../../pipeline/folder-context/index.ts';
+import { isOwnShowFolder } from '../../pipeline/folder-context/index.ts';
+import { deriveShowDirPath } from '../../pipeline/folder-context/index.ts';
 
 // Keeps each show's own folder (`dir_path`) where most of its episodes lie, never giving one folder
 // to two shows.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { addTitle } from '../../../test/support/library-titles.ts';
-import { populateSearchIndex } from '../search-index-population.ts';
+import { populateSearchIndex } from '../search-index/search-index-population.ts';
 import { searchKeyPatterns, searchWords, titleSearchKey, trigramPhrase } from '../derived-state/title-keys.ts';
 import { buildLibraryBrowseSearchFilter } from './search-filter.ts';
 import { getLibraryItemsPage } from './item-page.ts';

@@ -1,14 +1,14 @@
 // What a user does with library folders: list them, add or remove one, read their statistics.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import type { SameFolderCheck } from '../../filesystem/folder-checks.ts';
-import { addSource } from '../add-source.ts';
-import type { AddedSource, AddSourceInput } from '../add-source.ts';
-import { readSourceStatistics } from '../source-statistics.ts';
-import type { SourceStatistics } from '../source-statistics.ts';
-import { removeLibrarySource } from '../source-removal.ts';
-import type { SourceRemoval } from '../source-removal.ts';
-import { listSources } from '../sources.ts';
-import type { DataSource } from '../sources.ts';
+import { addSource } from './add-source.ts';
+import type { AddedSource, AddSourceInput } from './add-source.ts';
+import { readSourceStatistics } from './source-statistics.ts';
+import type { SourceStatistics } from './source-statistics.ts';
+import { removeLibrarySource } from './source-removal.ts';
+import type { SourceRemoval } from './source-removal.ts';
+import { listSources } from './sources.ts';
+import type { DataSource } from './sources.ts';
 import { respondWithSourceList } from './source-list-response.ts';
 
 export interface SourceActionDeps {

@@ -4,10 +4,10 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import { isDiscDirectory, isDvdFileName } from '../../filesystem/disc-structures.ts';
 import { isPotentiallyIncompleteMediaFilePath, isScannableMediaFileName } from '../../filesystem/media-file-policy.ts';
-import { isCreditlessThemeFilename } from '../parser/camera-clips.ts';
-import { classifyMovieExtraOwnership, getMovieExtraFilenameCandidate } from '../parser/movie-extras.ts';
-import { parseFilename } from '../parser/parse-filename.ts';
-import type { ExtraClassification, MediaType, ParsedFilename, ReleaseFacts } from '../parser/types.ts';
+import { isCreditlessThemeFilename } from '../parser/index.ts';
+import { classifyMovieExtraOwnership, getMovieExtraFilenameCandidate } from '../parser/index.ts';
+import { parseFilename } from '../parser/index.ts';
+import type { ExtraClassification, MediaType, ParsedFilename, ReleaseFacts } from '../parser/index.ts';
 import {
   isAmbiguousExtraDirectoryPath,
   isExtraFolderAtOrAboveOwnershipRoot,

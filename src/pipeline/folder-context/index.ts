@@ -8,3 +8,6 @@ export * from './show-folders.ts';
 export * from './extras-by-path.ts';
 export * from './extras-context.ts';
 export * from './scan-facts.ts';
+export { deriveShowDirPath } from './show-dir-path.ts';
+export { baseNameOf, relativeParts, stemWithoutExtension } from './paths.ts';
+export { MOVIE_MEDIA_FILE_EXTENSIONS, isSeriesSeasonDirectoryName, resolveSeriesRootFromEpisodePath } from './sidecar-paths.ts';

@@ -1,6 +1,6 @@
 // What a parse says about its kind, shared by the folder merges.
-import { isEpisodeNumberOnlyTitle } from '../parser/folder-preference.ts';
-import type { MediaType, ParsedFilename } from '../parser/types.ts';
+import { isEpisodeNumberOnlyTitle } from '../parser/index.ts';
+import type { MediaType, ParsedFilename } from '../parser/index.ts';
 
 export type KnownMediaType = 'movie' | 'tv' | 'anime';
 

@@ -1,8 +1,8 @@
 // Folding a file's season folder into its parse: the season, and an episode number that opens the
 // name ("05 - Pilot.mkv" in "Season 1").
-import { cleanTitle } from '../parser/clean-title.ts';
-import { isEpisodeNumberOnlyTitle } from '../parser/folder-preference.ts';
-import type { ParsedFilename } from '../parser/types.ts';
+import { cleanTitle } from '../parser/index.ts';
+import { isEpisodeNumberOnlyTitle } from '../parser/index.ts';
+import type { ParsedFilename } from '../parser/index.ts';
 import { resolveSeasonFolderNumber, skipDiscFolders } from './folder-names.ts';
 import { readsAsEpisode } from './parse-kinds.ts';
 import { baseNameOf, parentFolderOf, stemWithoutExtension } from './paths.ts';

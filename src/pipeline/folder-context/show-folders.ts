@@ -2,9 +2,9 @@
 // folder, and folding the show folder's title and year into an episode's parse.
 import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { normalizeTitleForComparison, withoutCountryVersionTag } from '../../reliability/title-matching.ts';
-import { extractEmbeddedProviderIds } from '../parser/embedded-ids.ts';
-import { parseFilename } from '../parser/parse-filename.ts';
-import type { ParsedFilename } from '../parser/types.ts';
+import { extractEmbeddedProviderIds } from '../parser/index.ts';
+import { parseFilename } from '../parser/index.ts';
+import type { ParsedFilename } from '../parser/index.ts';
 import { categoryFolderKind, crossesCategoryFolder, isGenericSeriesDirectory, resolveSeasonFolderNumber } from './folder-names.ts';
 import { hasExplicitEpisodeNumbering, isEpisodeFileParse } from './parse-kinds.ts';
 import { baseNameOf, isWalkEnd, parentFolderOf, parentOrNothing } from './paths.ts';

@@ -1,8 +1,8 @@
 // The title folder of a file (the folder named after its movie or show) and merging its parse with
 // the file's own.
-import { parseFilename } from '../parser/parse-filename.ts';
-import { shouldPreferFolderCandidate, showBeforeDiscSetName } from '../parser/folder-preference.ts';
-import type { ParsedFilename } from '../parser/types.ts';
+import { parseFilename } from '../parser/index.ts';
+import { shouldPreferFolderCandidate, showBeforeDiscSetName } from '../parser/index.ts';
+import type { ParsedFilename } from '../parser/index.ts';
 import { isGenericSeriesDirectory, resolveSeasonFolderNumber, skipDiscFolders } from './folder-names.ts';
 import { readsAsEpisode, resolveParsedMediaType } from './parse-kinds.ts';
 import { extractEpisodeFromWeakTitle } from './season-folder.ts';

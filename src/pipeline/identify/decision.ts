@@ -2,10 +2,10 @@
 // explanation, and a special or unmapped episode is held for a person to look at.
 import { buildMatchExplanation } from '../../reliability/match-explanation.ts';
 import { resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
-import { namedAsSpecial } from '../folder-context/folder-names.ts';
-import { baseNameOf } from '../folder-context/paths.ts';
-import { episodeTitleSlot } from '../parser/episode-patterns.ts';
-import type { ParsedFilename } from '../parser/types.ts';
+import { namedAsSpecial } from '../folder-context/index.ts';
+import { baseNameOf } from '../folder-context/index.ts';
+import { episodeTitleSlot } from '../parser/index.ts';
+import type { ParsedFilename } from '../parser/index.ts';
 import type { ProviderConfirmation } from './confirmation-types.ts';
 import { AUTO_ACCEPT_CONFIDENCE, SPECIAL_EPISODE_MAX_CONFIDENCE } from './identify-types.ts';
 import type { MediaTypeHint, PipelineResult } from './identify-types.ts';

@@ -2,11 +2,11 @@
 import path from 'node:path';
 import type { ReliabilityRuleResult } from '../../reliability/rules.ts';
 import { stripBadWords } from '../../renamer/bad-words.ts';
-import { categoryFolderKind } from '../folder-context/folder-names.ts';
-import { resolveTitleFolderPath } from '../folder-context/title-folder.ts';
+import { categoryFolderKind } from '../folder-context/index.ts';
+import { resolveTitleFolderPath } from '../folder-context/index.ts';
 import type { NfoData } from '../nfo/nfo-data.ts';
-import { parseFilename } from '../parser/parse-filename.ts';
-import type { ExtraClassification, ParsedFilename } from '../parser/types.ts';
+import { parseFilename } from '../parser/index.ts';
+import type { ExtraClassification, ParsedFilename } from '../parser/index.ts';
 import type { MediaTypeHint } from './identify-types.ts';
 
 export function withEpisodeNfoNumbers(

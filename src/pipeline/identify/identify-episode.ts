@@ -1,6 +1,6 @@
 // An episode: the show it belongs to, and its place when its name numbers it without a season.
-import { EXPLICIT_EPISODE_WITH_SHOW_CONFIDENCE } from '../folder-context/show-folders.ts';
-import type { ResolvedShowFolder } from '../folder-context/show-folders.ts';
+import { EXPLICIT_EPISODE_WITH_SHOW_CONFIDENCE } from '../folder-context/index.ts';
+import type { ResolvedShowFolder } from '../folder-context/index.ts';
 import { resolveProviderConfirmationMediaType } from './confirmation.ts';
 import { decide } from './decision.ts';
 import { takesProviderTitle } from './identify-stages.ts';

@@ -4,12 +4,12 @@ import type { ReliabilityVerdict } from '../../reliability/rules.ts';
 import type { MatchExplanation } from '../../reliability/match-explanation.ts';
 import type { NfoData } from '../nfo/nfo-data.ts';
 import type { NfoReadCache } from '../nfo/nfo-read-cache.ts';
-import type { ParsedFilename } from '../parser/types.ts';
+import type { ParsedFilename } from '../parser/index.ts';
 import type { ShowLookupOptions } from './show-lookup.ts';
 
 export const AUTO_ACCEPT_CONFIDENCE = 0.85;
-export { NEEDS_REVIEW_CONFIDENCE, SPECIAL_EPISODE_MAX_CONFIDENCE } from '../folder-context/folder-names.ts';
-import { NEEDS_REVIEW_CONFIDENCE } from '../folder-context/folder-names.ts';
+export { NEEDS_REVIEW_CONFIDENCE, SPECIAL_EPISODE_MAX_CONFIDENCE } from '../folder-context/index.ts';
+import { NEEDS_REVIEW_CONFIDENCE } from '../folder-context/index.ts';
 export const UNCONFIRMED_MATCH_MAX_CONFIDENCE = NEEDS_REVIEW_CONFIDENCE - 0.05;
 export const UNNUMBERED_EPISODE_MAX_CONFIDENCE = NEEDS_REVIEW_CONFIDENCE - 0.05;
 export const EMBEDDED_ID_CONFIDENCE = 0.98;

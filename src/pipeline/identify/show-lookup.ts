@@ -4,7 +4,7 @@ import type { ExternalIds, MediaType } from '../../providers/identity-types.ts';
 import { abortReason, createInFlight, type InFlight } from '../../runtime/cache/in-flight.ts';
 import type { MetadataProvider, SeasonEpisodeCount } from '../../providers/provider-contracts.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
-import type { ParsedFilename } from '../parser/types.ts';
+import type { ParsedFilename } from '../parser/index.ts';
 import { KEY_SEPARATOR } from './confirmation-cache.ts';
 import { confirmWithProviders, selectProvidersForConfirmation } from './confirmation.ts';
 import type { ConfirmationOptions, ConfirmationOutcome } from './confirmation-types.ts';

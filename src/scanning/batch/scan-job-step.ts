@@ -2,12 +2,12 @@
 // and the registered providers, feeding the job's own result writer and follow-through, and the
 // removal of the files the scan did not find again.
 import { getScanSettings } from '../../db/settings/scan-settings.ts';
-import { getSource } from '../../library/sources.ts';
+import { getSource } from '../../library/sources/sources.ts';
 import { getSharedConnection } from '../../db/open/connection.ts';
 import { createProviderDeps } from '../../providers/provider-deps.ts';
 import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';
 import { incrementCounter } from '../../runtime/perf/perf-collector.ts';
-import { noteLocalUsage } from '../../runtime/telemetry/usage-counters.ts';
+import { noteLocalUsage } from '../../telemetry/usage-counters.ts';
 import { createScanResultWriter } from '../batch-writer.ts';
 import { createScanIdentifyStep } from '../identify-step.ts';
 import { removeVanishedFiles } from '../removals/remove-vanished-files.ts';

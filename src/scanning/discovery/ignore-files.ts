@@ -3,7 +3,7 @@
 import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { matchesExclusionPattern } from '../../pipeline/parser/ignore-patterns.ts';
+import { matchesExclusionPattern } from '../../pipeline/parser/index.ts';
 import { isPathWithinRoot } from '../../filesystem/path-comparison.ts';
 import { readDirents } from './fs-calls.ts';
 

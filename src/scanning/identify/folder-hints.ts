@@ -3,11 +3,11 @@
 import fs from 'node:fs/promises';
 import { getRelativePathWithinSourceRoot } from '../../filesystem/path-comparison.ts';
 import { isScannableMediaFileName } from '../../filesystem/media-file-policy.ts';
-import { categoryFolderKind, resolveSeasonFolderNumber } from '../../pipeline/folder-context/folder-names.ts';
-import type { CategoryKind } from '../../pipeline/folder-context/folder-names.ts';
-import { baseNameOf, relativeParts } from '../../pipeline/folder-context/paths.ts';
-import { parseFilename } from '../../pipeline/parser/parse-filename.ts';
-import type { ParsedFilename } from '../../pipeline/parser/types.ts';
+import { categoryFolderKind, resolveSeasonFolderNumber } from '../../pipeline/folder-context/index.ts';
+import type { CategoryKind } from '../../pipeline/folder-context/index.ts';
+import { baseNameOf, relativeParts } from '../../pipeline/folder-context/index.ts';
+import { parseFilename } from '../../pipeline/parser/index.ts';
+import type { ParsedFilename } from '../../pipeline/parser/index.ts';
 import { normalizeTitleForComparison } from '../../reliability/title-matching.ts';
 
 export interface FilmFolderShape {

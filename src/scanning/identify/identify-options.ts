@@ -2,8 +2,8 @@
 // starts afresh once it has grown large.
 import { createNfoReadCache, NFO_READ_CACHE_ROTATE_ENTRIES, nfoReadCacheEntryCount } from '../../pipeline/nfo/nfo-read-cache.ts';
 import type { NfoReadCache } from '../../pipeline/nfo/nfo-read-cache.ts';
-import { resolveSourceTypedMediaType } from '../../library/source-profiles.ts';
-import type { SourceMediaType } from '../../library/source-profiles.ts';
+import { resolveSourceTypedMediaType } from '../../library/sources/source-profiles.ts';
+import type { SourceMediaType } from '../../library/sources/source-profiles.ts';
 import { splitSettingList } from '../classification.ts';
 import type { MediaFactsExtractor } from './inline-media-facts.ts';
 

@@ -5,7 +5,7 @@ import { storedExternalIds } from '../../db/repositories/external-ids.ts';
 import { getConfirmedShowByDirPath, getShowEntryEpisodeCount } from '../../db/repositories/shows.ts';
 import type { ShowRow } from '../../db/repositories/shows.ts';
 import { activeEpisodeGroup, normalizeEpisodeOrderSystem } from '../../library/episode-order-choice.ts';
-import { deriveShowDirPath } from '../../pipeline/folder-context/show-dir-path.ts';
+import { deriveShowDirPath } from '../../pipeline/folder-context/index.ts';
 import type { KnownShow } from '../../pipeline/identify/show-lookup.ts';
 import { normalizeProviderExternalIds } from '../../providers/external-ids.ts';
 

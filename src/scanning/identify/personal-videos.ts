@@ -3,8 +3,8 @@
 import { defaultSeasonTitle } from '../../db/repositories/seasons.ts';
 import { resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
 import { getRelativePathWithinSourceRoot } from '../../filesystem/path-comparison.ts';
-import { skipDiscFolders } from '../../pipeline/folder-context/folder-names.ts';
-import { baseNameOf, relativeParts, stemWithoutExtension } from '../../pipeline/folder-context/paths.ts';
+import { skipDiscFolders } from '../../pipeline/folder-context/index.ts';
+import { baseNameOf, relativeParts, stemWithoutExtension } from '../../pipeline/folder-context/index.ts';
 import type { NfoData } from '../../pipeline/nfo/nfo-data.ts';
 import type { NfoReadCache } from '../../pipeline/nfo/nfo-read-cache.ts';
 import { readNfo } from '../../pipeline/nfo/read-nfo.ts';

@@ -3,7 +3,7 @@
 import { addReviewReason } from '../../pipeline/identify/decision.ts';
 import type { PipelineResult } from '../../pipeline/identify/identify-types.ts';
 import { NEEDS_REVIEW_CONFIDENCE } from '../../pipeline/identify/identify-types.ts';
-import { hasCameraName, isCameraClipFile, isDatedClipName } from '../../pipeline/parser/camera-clips.ts';
+import { hasCameraName, isCameraClipFile, isDatedClipName } from '../../pipeline/parser/index.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
 
 /** A camera clip may be a film only a person can name: it stays at the review line. */

@@ -3,7 +3,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { upsertEpisodeMetadata, upsertMovieMetadata } from '../../library/entity-metadata.ts';
 import { DEFAULT_SOURCE_PRIORITY } from '../../library/field-provenance.ts';
-import { upsertShowMetadata } from '../../library/show-metadata.ts';
+import { upsertShowMetadata } from '../../library/show-identity/show-metadata.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
 import { upsertNfoMovieSetLink } from './movie-set-link.ts';
 import {

@@ -4,7 +4,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
-import { listSources } from '../../library/sources.ts';
+import { listSources } from '../../library/sources/sources.ts';
 
 export interface NestedSource {
   id: number;

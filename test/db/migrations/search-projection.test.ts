@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInitializedConnection } from '../../../src/db/open/connection.ts';
 import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
-import { SEARCH_FTS_COLUMNS } from '../../../src/library/search-index.ts';
+import { SEARCH_FTS_COLUMNS } from '../../../src/library/search-index/search-index.ts';
 import { insertFileAndMatch, insertRow } from '../../support/library-fixtures.ts';
 import { PROGRAM_MIGRATIONS, migrateTo } from '../../support/migrate-to.ts';
 import { openTempLibrary } from '../../support/temp-library.ts';

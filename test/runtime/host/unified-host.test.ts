@@ -12,7 +12,7 @@ import type { PersistedRuntimeHostStatus } from '../../../src/runtime/host/host-
 import { acquireRuntimeLease, readRuntimeLeaseState, releaseHeldLease } from '../../../src/runtime/host/leases.ts';
 
 const TSX = path.resolve('node_modules/.bin/tsx');
-const MAIN = path.resolve('src/runtime/main.ts');
+const MAIN = path.resolve('src/host/main.ts');
 const FAST_HOST = path.resolve('test/fixtures/runtime/host/fast-host.ts');
 // What a user types; the start script names the unified role and execs the host in npm's shell.
 const NPM_START: [string, string[]] = ['npm', ['start']];

@@ -1,0 +1,44 @@
+import { createQueueOwnerGate, queueOwnershipEnabled } from '../../queues/queue-lease.ts';
+import { createQueueService } from '../../queues/queue-service.ts';
+import type { QueueProcessorStatus } from '../../queues/queue-table.ts';
+import { createScanningRuntime } from '../../scanning/scanning-runtime.ts';
+import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
+import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
+import type { HostDeps } from './host-deps.ts';
+import { createStartupLibraryRepairs } from './startup-library-repairs.ts';
+
+export const SCANNING_SERVICE_NAME = 'scanning';
+
+// Starts the service's queues (directly, or by following the scan queue's owner gate where queue
+// ownership is on) and runs the start-up library repairs once behind them.
+export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
+  const repairs = createStartupLibraryRepairs(deps);
+  const queues = createQueueService(SCANNING_SERVICE_NAME, deps);
+  const ownershipEnabled = queueOwnershipEnabled({ env: deps.env });
+  const runtime = createScanningRuntime<QueueProcessorStatus>({
+    scanRequests: queues,
+    ownershipEnabled,
+    connection: deps.library,
+    logger: deps.getLogger('scanning/runtime'),
+    createOwnerGate: (handlers) =>
+      createQueueOwnerGate({ queue: 'scan', ...handlers }, { ownershipEnabled, runtimeDir: deps.paths.runtimeDir, connection: deps.library }),
+  });
+
+  return { name: SCANNING_SERVICE_NAME, start, stop, status };
+
+  async function start(): Promise<void> {
+    await runtime.startScanQueueOwnership();
+    repairs.scheduleStartupLibraryRepairs();
+  }
+
+  async function stop(reason: string): Promise<void> {
+    repairs.stopStartupLibraryRepairs();
+    await runtime.stopScanQueueOwnership();
+    recordOperationalEvent({ level: 'info', source: 'runtime', type: 'scanning-service-stopped', message: `Scanning service stopped: ${reason}` });
+  }
+
+  function status(): RuntimeServiceStatus {
+    const current = runtime.getScanningRuntimeStatus();
+    return { state: current.started || runtime.followsScanQueueOwner() ? 'running' : 'idle', detail: JSON.stringify(current) };
+  }
+}

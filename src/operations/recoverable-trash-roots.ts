@@ -1,0 +1,22 @@
+// The recoverable trash of the library's own roots, as the file move uses it.
+import path from 'node:path';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { findBestSourceRootForPath } from '../library/sources/sources.ts';
+import { recoverableTrashDirForRoot, registerRecoverableTrashItem } from './recoverable-trash.ts';
+import type { TrashTarget } from './file-move.ts';
+
+export function recoverableTrashDirFor(db: LibraryConnection, filePath: string): string {
+  const folder = path.dirname(path.resolve(filePath));
+  return recoverableTrashDirForRoot(filePath, findBestSourceRootForPath(db, folder)?.matchedRoot);
+}
+
+export async function recoverableTrashDirForAsync(db: LibraryConnection, filePath: string): Promise<string> {
+  return recoverableTrashDirFor(db, filePath);
+}
+
+export function createLibraryTrashTarget(db: LibraryConnection): TrashTarget {
+  return {
+    dirFor: (filePath) => recoverableTrashDirFor(db, filePath),
+    register: (backupPath, originalPath) => registerRecoverableTrashItem(db, { path: backupPath, kind: 'replaced', originalPath }),
+  };
+}
