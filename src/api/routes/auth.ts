@@ -1,6 +1,7 @@
 // "/api/auth": the browser session, the first-run unlock and the API key. Each edge calls the auth action.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { isSameUserPeer } from '../../auth/peer-owner.ts';
 import { endSession, readApiKeyState, readSession, replaceKey, unlock } from '../../auth/actions.ts';
 import { API_SESSION_COOKIE, API_SESSION_TTL_MS } from '../../auth/sessions.ts';
 import { apiKeyStateAnswer, newApiKeyAnswer, noAnswer, sessionAnswer, unlockAnswer } from '../../contract/auth.ts';
@@ -52,7 +53,7 @@ export const AUTH_ROUTES = [
         peer: request.socket.remoteAddress ?? 'unknown',
         token: body?.token,
         signedIn: guard.credentialOf(request) === 'session',
-        local: isLocalRequest(request),
+        local: () => isLocalRequest(request) && isSameUserPeer(request.socket),
       });
       if (sessionId !== null) setSessionCookie(request, reply, sessionId);
       return { authenticated: true as const };

@@ -94,6 +94,21 @@ export const ERROR_CODES = {
     status: 400,
     text: "That folder is Corvanel's own data folder, lies in it or holds it. Choose the folder that holds your media.",
   },
+  library_path_pseudo_filesystem: {
+    status: 400,
+    text: 'That folder belongs to the system (/proc, /sys or /dev), not to your media. Choose the folder that holds your media.',
+  },
+  library_path_impossible: {
+    status: 400,
+    text: 'path: that path cannot exist on this system (it holds a NUL, is too long, or has a name longer than 255 bytes). Check the path you entered.',
+  },
+  // The codes of the guard's refusals.
+  API_KEY_GUESSING_LIMITED: { status: 429, text: 'Too many wrong API keys from this address. Wait a minute, then send the right key.' },
+  UNLOCK_GUESSING_LIMITED: { status: 429, text: 'Too many failed unlocks. Wait a minute, then try again.' },
+  API_KEY_TOO_SHORT: {
+    status: 503,
+    text: 'Corvanel could not start: CORVANEL_API_KEY is shorter than {min} characters, which can be guessed. Set a longer random value, then start Corvanel again.',
+  },
   FILE_MOVE_SOURCE_CHANGED: { status: 409, text: 'The file changed after the move was approved. Check it, then approve the move again.' },
   JOURNAL_ENTRY_TAKEN_OVER: { status: 409, text: 'Another Corvanel process took over this file operation, so it stopped and left the file where it was.' },
   OPERATION_JOURNAL_ENTRY_NOT_FOUND: { status: 404, text: 'That operation is not in the journal. Refresh the activity list, then try again.' },
