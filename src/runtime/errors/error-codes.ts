@@ -53,6 +53,7 @@ export const ERROR_CODES = {
     text: "{label} answered with a redirect, which is not followed for a request that carries a key. Check the provider's base address in Settings.",
   },
   PROVIDER_FAILED: { status: 502, text: '{label} answered with an error. Try again later.' },
+  PROVIDER_ANSWER_TOO_LARGE: { status: 502, text: '{label} sent an answer far larger than any it documents, so it was not read. Try again later.' },
   SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
   SOURCE_NOT_FOUND: { status: 404, text: 'That library folder is not in Corvanel. Reload the list of library folders.' },
   SOURCE_SCAN_ACTIVE: {
