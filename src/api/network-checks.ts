@@ -142,6 +142,18 @@ export function isLocalRequest(request: AddressedRequest): boolean {
   return isLoopbackPeer(request) && !hasForwardingHeader(request) && isLoopbackNameRequest(request) && isSameOriginBrowserRequest(request);
 }
 
+/** The addresses of the reverse proxies whose X-Forwarded-Proto is believed, comma-separated. */
+export const TRUSTED_PROXY_ENV_VAR = 'CORVANEL_TRUSTED_PROXY';
+
+/** Came over https: on this socket, or through a proxy the user named that says so. */
+export function isHttpsRequest(request: AddressedRequest & { protocol?: string }, env: NodeJS.ProcessEnv): boolean {
+  if (request.protocol === 'https') return true;
+  const peer = normalizeNetworkCandidate(request.socket?.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+  const trusted = (env[TRUSTED_PROXY_ENV_VAR] ?? '').split(',').map((entry) => normalizeNetworkCandidate(entry)).filter(Boolean);
+  if (peer === '' || !trusted.includes(peer)) return false;
+  return firstHeader(request, 'x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase() === 'https';
+}
+
 /** A Host that is a domain name must be a loopback name or the configured app address's, so a rebinding name cannot reach the API. */
 export function isAcceptedHostHeader(request: AddressedRequest, appBaseUrl: string | undefined): boolean {
   const host = firstHeader(request, 'host');

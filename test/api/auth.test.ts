@@ -87,6 +87,35 @@ describe('the first-run unlock and the browser session', () => {
     expect(db.prepare("SELECT count(*) FROM user_settings WHERE key LIKE 'api_session:%'").pluck().get()).toBe(0);
   });
 
+  it('keeps at most 100 live sessions, ending the oldest first', async () => {
+    const { app, db, advance } = await api({ CORVANEL_BOOTSTRAP_TOKEN: TOKEN });
+    const cookies: string[] = [];
+    for (let index = 0; index < 101; index += 1) {
+      cookies.push(await unlock(app));
+      advance(1);
+    }
+    expect(db.prepare("SELECT count(*) FROM user_settings WHERE key LIKE 'api_session:%'").pluck().get()).toBe(100);
+    expect((await sessionOf(app, cookies[0])).authenticated).toBe(false);
+    expect((await sessionOf(app, cookies[1])).authenticated).toBe(true);
+    expect((await sessionOf(app, cookies[100])).authenticated).toBe(true);
+  });
+
+  it.each([
+    ['a proxy the setting names', '192.0.2.10', true],
+    ['any other peer', '192.0.2.11', false],
+  ])('marks the cookie Secure for https through %s', async (_case, remoteAddress, secure) => {
+    const { app } = await api({ CORVANEL_BOOTSTRAP_TOKEN: TOKEN, CORVANEL_TRUSTED_PROXY: '192.0.2.10' });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/auth/bootstrap',
+      remoteAddress,
+      headers: { host: '127.0.0.1:3000', 'x-forwarded-proto': 'https' },
+      payload: { token: TOKEN },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(Boolean(reply.cookies.find((entry) => entry.name === 'corvanel_session')?.secure)).toBe(secure);
+  });
+
   it('refuses a configured token of one repeated character', async () => {
     const repeated = 'a'.repeat(24);
     const { app } = await api({ CORVANEL_BOOTSTRAP_TOKEN: repeated });
