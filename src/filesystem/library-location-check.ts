@@ -41,15 +41,20 @@ const LOCATION_TEXTS: Readonly<Record<LibraryLocationInvalidCode, (location: str
     'path: that path cannot exist on this system (it holds a NUL, is too long, or has a name longer than 255 bytes). Check the path you entered.',
 };
 
-// Kernel views, never media; a link into them is caught on its real path.
-const PSEUDO_FILESYSTEM_ROOTS: readonly string[] = ['/proc', '/sys', '/dev'];
+// Kernel views, never media; a link into them is caught on its real path. Under /dev only the
+// device file system itself: /dev/shm is a tmpfs that may well hold files.
+const PSEUDO_FILESYSTEM_ROOTS: readonly string[] = ['/proc', '/sys'];
+const PSEUDO_FILESYSTEM_TYPES: ReadonlySet<string> = new Set([
+  'proc', 'sysfs', 'devtmpfs', 'devpts', 'devfs', 'cgroup', 'cgroup2', 'debugfs', 'tracefs', 'securityfs', 'pstore', 'bpf', 'configfs',
+  'fusectl', 'mqueue', 'binfmt_misc',
+]);
 /** The longest path the system takes (PATH_MAX, less its NUL) and the longest name in it, in bytes. */
 export const MAX_PATH_BYTES = 4095;
 export const MAX_NAME_BYTES = 255;
 
 export function isPseudoFilesystemPath(location: string): boolean {
-  const normal = path.posix.normalize(location.replace(/\\/g, '/'));
-  return PSEUDO_FILESYSTEM_ROOTS.some((root) => normal === root || normal.startsWith(`${root}/`));
+  const normal = path.posix.normalize(location.replace(/\\/g, '/')).replace(/(?<=.)\/$/, '');
+  return normal === '/dev' || PSEUDO_FILESYSTEM_ROOTS.some((root) => normal === root || normal.startsWith(`${root}/`));
 }
 
 /** A path no file system holds: a NUL, longer than the system allows, or a name over 255 bytes. */
@@ -97,6 +102,9 @@ export async function verifyLibraryLocationForConfiguration(
     requiredAccess: options.requiredAccess ?? 'read',
     ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
   });
+  if (probe.ok && probe.filesystemIdentity && PSEUDO_FILESYSTEM_TYPES.has(probe.filesystemIdentity.fsType)) {
+    return libraryLocationInvalid('library_path_pseudo_filesystem', typed);
+  }
   if (probe.ok) return { ok: true, path: resolved, filesystemIdentity: probe.filesystemIdentity ?? null };
   if (NOT_FOUND_REASONS.has(probe.reason)) return libraryLocationInvalid('library_folder_not_found', typed);
   if (NOT_FOLDER_REASONS.has(probe.reason)) return libraryLocationInvalid('library_path_not_folder', typed);

@@ -103,6 +103,7 @@ describe('adding a library folder', () => {
     ['/proc', () => '/proc', 'library_path_pseudo_filesystem'],
     ['/sys/kernel', () => '/sys/kernel', 'library_path_pseudo_filesystem'],
     ['/dev', () => '/dev/', 'library_path_pseudo_filesystem'],
+    ['/dev/pts', () => '/dev/pts', 'library_path_pseudo_filesystem'],
     ['a link to /proc', () => linkTo('proc-link', '/proc'), 'library_path_pseudo_filesystem'],
     ['a path holding a NUL', () => `${root}/a\u0000b`, 'library_path_impossible'],
     ['a path of 5,000 characters', () => `/${'d/'.repeat(2_500)}`, 'library_path_impossible'],
@@ -114,6 +115,16 @@ describe('adding a library folder', () => {
     expect(reply.json()).toMatchObject({ ok: false, code });
     expect(sourceCount(db)).toBe(0);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+
+  it.skipIf(!fs.existsSync('/dev/shm'))('takes a folder in /dev/shm, a tmpfs rather than a device view', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const shm = fs.mkdtempSync('/dev/shm/corvanel-sources-');
+    try {
+      expect((await post(app, '/api/v1/sources', { path: shm })).statusCode).toBe(201);
+    } finally {
+      fs.rmSync(shm, { recursive: true, force: true });
+    }
   });
 
   // Root opens every folder, so the probes run as an unprivileged user.
