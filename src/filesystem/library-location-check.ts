@@ -38,7 +38,7 @@ const LOCATION_TEXTS: Readonly<Record<LibraryLocationInvalidCode, (location: str
     `${location} belongs to the system (/proc, /sys or /dev), not to your media. Choose the folder that holds your media.`,
   // the path itself is not repeated: it may be 5,000 characters or hold a NUL
   library_path_impossible: () =>
-    'path: that path cannot exist on this system (it holds a NUL, is too long, or has a name longer than 255 bytes). Check the path you entered.',
+    'The path field holds a path that cannot exist on this system (it holds a NUL, is too long, or has a name longer than 255 bytes). Check the path you entered.',
 };
 
 // Kernel views, never media; a link into them is caught on its real path. Under /dev only the

@@ -113,6 +113,7 @@ describe('adding a library folder', () => {
     const reply = await post(app, '/api/v1/sources', { path: pathOf(dataDir) });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ ok: false, code });
+    if (code === 'library_path_impossible') expect(reply.json().error).toMatch(/^The path field /);
     expect(sourceCount(db)).toBe(0);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
   });

@@ -101,7 +101,7 @@ export const ERROR_CODES = {
   },
   library_path_impossible: {
     status: 400,
-    text: 'path: that path cannot exist on this system (it holds a NUL, is too long, or has a name longer than 255 bytes). Check the path you entered.',
+    text: 'The path field holds a path that cannot exist on this system (it holds a NUL, is too long, or has a name longer than 255 bytes). Check the path you entered.',
   },
   // The codes of the guard's refusals.
   API_KEY_GUESSING_LIMITED: { status: 429, text: 'Too many wrong API keys from this address. Wait a minute, then send the right key.' },
