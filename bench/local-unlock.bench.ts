@@ -1,5 +1,6 @@
 // What the same-user test adds to a token-less unlock: the look-up of the peer's row in the kernel's
 // socket table while 10,000 loopback sockets are open (5,000 connections, both ends), all closed after.
+import fs from 'node:fs';
 import net from 'node:net';
 import { isSameUserPeer } from '../src/auth/peer-owner.ts';
 
@@ -40,10 +41,12 @@ export async function run(): Promise<void> {
       client.destroy();
       peer.destroy();
     }
+    // other programs' sockets lengthen the table too; the figure is only as good as this count
+    const rows = ['/proc/net/tcp', '/proc/net/tcp6'].reduce((sum, table) => sum + Math.max(0, fs.readFileSync(table, 'latin1').split('\n').length - 2), 0);
     const p50 = percentile(samples, 50);
     const p95 = percentile(samples, 95);
     const verdict = p50 < AIM_MS ? 'within aim' : 'ABOVE AIM';
-    console.log(`same-user test with ${CONNECTIONS * 2} sockets open: p50 ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms over ${RUNS} look-ups (aim < ${AIM_MS} ms, ${verdict})`);
+    console.log(`same-user test with ${CONNECTIONS * 2} sockets of the bench open (${rows} rows in the kernel's tables): p50 ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms over ${RUNS} look-ups (aim < ${AIM_MS} ms, ${verdict})`);
   } finally {
     for (const socket of [...clients, ...accepted]) socket.destroy();
     await new Promise((resolve) => server.close(resolve));
