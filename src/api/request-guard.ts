@@ -42,8 +42,9 @@ export function sentApiKey(request: FastifyRequest): string | undefined {
 }
 
 export function createRequestGuard(deps: GuardDeps): RequestGuard {
-  // Wrong keys count per peer as failed unlocks do; a peer over the limit is not even compared.
-  const keyLimiter = createUnlockLimiter(deps.clock);
+  // Wrong keys count per peer as failed unlocks do; a peer over the limit is not even compared. No cap
+  // across peers: strangers' guesses must not lock out a script that holds the right key.
+  const keyLimiter = createUnlockLimiter(deps.clock, { maxAllPeers: Infinity });
   // one verdict a request: the action may ask again after the guard did
   const verdicts = new WeakMap<FastifyRequest, { credential: Credential; retryAfter: number }>();
   const sessionIdOf = (request: FastifyRequest): string | undefined =>

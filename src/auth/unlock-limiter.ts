@@ -18,7 +18,8 @@ export interface UnlockLimiter {
   clear(peer: string): void;
 }
 
-export function createUnlockLimiter(clock: Clock): UnlockLimiter {
+/** `maxAllPeers`: failures of everyone together that make every peer wait (none for Infinity). */
+export function createUnlockLimiter(clock: Clock, { maxAllPeers = MAX_FAILED_UNLOCKS_ALL_PEERS }: { maxAllPeers?: number } = {}): UnlockLimiter {
   const failures = new Map<string, number[]>();
   let everyone: number[] = [];
   const inWindow = (times: readonly number[], nowMs: number): number[] => times.filter((at) => nowMs - at < UNLOCK_WINDOW_MS);
@@ -30,14 +31,14 @@ export function createUnlockLimiter(clock: Clock): UnlockLimiter {
       everyone = inWindow(everyone, nowMs);
       const kept = recent(peer, nowMs);
       const own = kept.length < MAX_FAILED_UNLOCKS ? 0 : waitSeconds(kept[0]!, nowMs);
-      const all = everyone.length < MAX_FAILED_UNLOCKS_ALL_PEERS ? 0 : waitSeconds(everyone[0]!, nowMs);
+      const all = everyone.length < maxAllPeers ? 0 : waitSeconds(everyone[0]!, nowMs);
       return Math.max(own, all);
     },
     recordFailure(peer) {
       const nowMs = clock.now().getTime();
       if (!failures.has(peer) && failures.size >= MAX_TRACKED_PEERS) failures.delete(failures.keys().next().value!);
       failures.set(peer, [...recent(peer, nowMs), nowMs].slice(-MAX_FAILED_UNLOCKS));
-      everyone = [...inWindow(everyone, nowMs), nowMs].slice(-MAX_FAILED_UNLOCKS_ALL_PEERS);
+      if (Number.isFinite(maxAllPeers)) everyone = [...inWindow(everyone, nowMs), nowMs].slice(-maxAllPeers);
     },
     clear(peer) {
       failures.delete(peer);
