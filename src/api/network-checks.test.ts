@@ -52,6 +52,10 @@ describe('where a request came from', () => {
     ['an origin that does not parse', '127.0.0.1', { host: 'localhost', origin: 'not a url' }, false, false],
     ['a cross-site fetch', '127.0.0.1', { host: 'localhost:3000', origin: 'http://localhost:3000', 'sec-fetch-site': 'cross-site' }, true, false],
     ['no peer address', undefined, { host: 'localhost' }, true, false],
+    ['a loopback forwarding header', '127.0.0.1', { host: 'localhost', 'x-forwarded-for': '127.0.0.1' }, true, false],
+    ['X-Real-IP', '127.0.0.1', { host: 'localhost', 'x-real-ip': '127.0.0.1' }, true, false],
+    ['True-Client-IP', '127.0.0.1', { host: 'localhost', 'true-client-ip': '::1' }, true, false],
+    ['Via', '127.0.0.1', { host: 'localhost', via: '1.1 proxy' }, true, false],
   ])('%s', (_case, remoteAddress, headers, loopbackNames, local) => {
     const request = { headers, socket: { remoteAddress } };
     expect(isLoopbackNameRequest(request)).toBe(loopbackNames);

@@ -127,14 +127,31 @@ export function isLoopbackPeer(request: AddressedRequest): boolean {
   return address === '::1' || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
 
+/** Headers a proxy adds; any of them, whatever it names, means the TCP peer is not the client. */
+export const FORWARDING_HEADERS: readonly string[] = ['x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'true-client-ip', 'via', 'forwarded'];
+
+export function hasForwardingHeader(request: Pick<AddressedRequest, 'headers'>): boolean {
+  return FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined);
+}
+
 /**
- * A local request: a loopback peer, addressed by loopback names, naming no other host in any
- * forwarding header, and not sent from another site.
+ * A local request: a loopback peer, addressed by loopback names, through no proxy, and not sent from
+ * another site. Who the peer is on this machine is the token-less unlock's own check.
  */
 export function isLocalRequest(request: AddressedRequest): boolean {
-  if (!isLoopbackPeer(request) || !isLoopbackNameRequest(request) || !isSameOriginBrowserRequest(request)) return false;
-  const forwarded = getRequestNetworkCandidates(request).slice(1);
-  return forwarded.every((candidate) => LOOPBACK_NAMES.includes(candidate) || isLoopbackPeer({ headers: {}, socket: { remoteAddress: candidate } }));
+  return isLoopbackPeer(request) && !hasForwardingHeader(request) && isLoopbackNameRequest(request) && isSameOriginBrowserRequest(request);
+}
+
+/** The addresses of the reverse proxies whose X-Forwarded-Proto is believed, comma-separated. */
+export const TRUSTED_PROXY_ENV_VAR = 'CORVANEL_TRUSTED_PROXY';
+
+/** Came over https: on this socket, or through a proxy the user named that says so. */
+export function isHttpsRequest(request: AddressedRequest & { protocol?: string }, env: NodeJS.ProcessEnv): boolean {
+  if (request.protocol === 'https') return true;
+  const peer = normalizeNetworkCandidate(request.socket?.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+  const trusted = (env[TRUSTED_PROXY_ENV_VAR] ?? '').split(',').map((entry) => normalizeNetworkCandidate(entry)).filter(Boolean);
+  if (peer === '' || !trusted.includes(peer)) return false;
+  return firstHeader(request, 'x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase() === 'https';
 }
 
 /** A Host that is a domain name must be a loopback name or the configured app address's, so a rebinding name cannot reach the API. */

@@ -4,6 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ApiClock as Clock } from './api-deps.ts';
 import { readConfiguredApiKey } from '../auth/api-key.ts';
+import { createUnlockLimiter } from '../auth/unlock-limiter.ts';
+import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { HttpError } from './http-errors.ts';
 import { firstHeader, isAcceptedHostHeader, isSameOriginBrowserRequest } from './network-checks.ts';
 import { API_SESSION_COOKIE, DESKTOP_SESSION_HEADER, isValidApiSession, secretsEqual } from '../auth/sessions.ts';
@@ -40,23 +42,46 @@ export function sentApiKey(request: FastifyRequest): string | undefined {
 }
 
 export function createRequestGuard(deps: GuardDeps): RequestGuard {
+  // Wrong keys count per peer as failed unlocks do; a peer over the limit is not even compared. No cap
+  // across peers: strangers' guesses must not lock out a script that holds the right key.
+  const keyLimiter = createUnlockLimiter(deps.clock, { maxAllPeers: Infinity });
+  // one verdict a request: the action may ask again after the guard did
+  const verdicts = new WeakMap<FastifyRequest, { credential: Credential; retryAfter: number }>();
   const sessionIdOf = (request: FastifyRequest): string | undefined =>
     request.cookies?.[API_SESSION_COOKIE] || firstHeader(request, DESKTOP_SESSION_HEADER) || undefined;
 
-  function credentialOf(request: FastifyRequest): Credential {
+  function judge(request: FastifyRequest): { credential: Credential; retryAfter: number } {
     const nowMs = deps.clock.now().getTime();
     const key = sentApiKey(request);
     if (key !== undefined) {
+      const peer = request.socket?.remoteAddress ?? 'unknown';
+      const retryAfter = keyLimiter.retryAfterSeconds(peer);
+      if (retryAfter > 0) return { credential: null, retryAfter };
       const expected = readConfiguredApiKey(deps.db(), deps.env, nowMs);
-      if (expected !== null && secretsEqual(key, expected)) return 'api_key';
+      if (expected !== null && secretsEqual(key, expected)) {
+        keyLimiter.clear(peer);
+        return { credential: 'api_key', retryAfter: 0 };
+      }
+      keyLimiter.recordFailure(peer);
     }
-    return isValidApiSession(deps.db(), sessionIdOf(request), nowMs) ? 'session' : null;
+    return { credential: isValidApiSession(deps.db(), sessionIdOf(request), nowMs) ? 'session' : null, retryAfter: 0 };
   }
+
+  function verdictOf(request: FastifyRequest): { credential: Credential; retryAfter: number } {
+    let verdict = verdicts.get(request);
+    if (!verdict) verdicts.set(request, (verdict = judge(request)));
+    return verdict;
+  }
+
+  const credentialOf = (request: FastifyRequest): Credential => verdictOf(request).credential;
 
   function authorize(request: FastifyRequest, access: RouteAccess): void {
     if (!isAcceptedHostHeader(request, deps.env[APP_BASE_URL_ENV_VAR])) throw new HttpError(403, UNKNOWN_HOST_MESSAGE);
     if (access !== 'authenticated') return;
-    const credential = credentialOf(request);
+    const { credential, retryAfter } = verdictOf(request);
+    if (retryAfter > 0) {
+      throw new HttpError(429, errorCodeText('API_KEY_GUESSING_LIMITED'), { code: 'API_KEY_GUESSING_LIMITED', headers: { 'retry-after': String(retryAfter) } });
+    }
     if (credential === null) throw new HttpError(401, NOT_AUTHENTICATED_MESSAGE);
     // A cookie rides along with any page's request, so a write by cookie must come from our own pages.
     if (credential === 'session' && !SAFE_METHODS.has(request.method) && !isSameOriginBrowserRequest(request)) {

@@ -69,5 +69,14 @@ export function wrapRoute(entry: AnyRouteEntry, deps: RouteWrapperDeps) {
 }
 
 export function registerRouteTable(app: FastifyInstance, table: readonly AnyRouteEntry[], deps: RouteWrapperDeps): void {
-  for (const entry of table) app.route({ method: entry.method, url: fastifyPathOf(entry.path), handler: wrapRoute(entry, deps) });
+  for (const entry of table) {
+    app.route({
+      method: entry.method,
+      url: fastifyPathOf(entry.path),
+      // before the body is read: a request without its credential gets no parse of its body; the
+      // handler's own call then finds the verdict kept for the request
+      onRequest: async (request) => deps.guard.authorize(request, entry.access),
+      handler: wrapRoute(entry, deps),
+    });
+  }
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { WEB_BUILD_OUTPUT_DIR } from '../runtime/process/process-facts.ts';
 import { getRuntimeWorkingDir } from '../runtime/process/storage-paths.ts';
 import { errorCode } from '../runtime/errors/error-helpers.ts';
+import { NOT_FOUND_MESSAGE } from './http-errors.ts';
 
 export const NOT_BUILT_TEXT = 'The web pages are not built. Run npm run build in the Corvanel folder, then reload this page.';
 // Scripts come only from this server. Styles may be inline: the dialog and toast parts set them at
@@ -22,6 +23,7 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+export const BAD_ASSET_PATH_MESSAGE = 'That asset path cannot be read.';
 // hashed file names change with their content, so a copy may be kept for a year
 const ASSET_MAX_AGE = '365d';
 
@@ -34,8 +36,31 @@ function isApiPath(urlPath: string): boolean {
   return urlPath === '/api' || urlPath.startsWith('/api/');
 }
 
+const ASSET_PREFIX = '/assets/';
+
+/** What an asset path answers before the static files see it: null to serve it, else the refusal's status. */
+export function assetPathRefusal(url: string): 400 | 404 | null {
+  const raw = url.split('?')[0] ?? '';
+  if (!raw.startsWith(ASSET_PREFIX)) return null;
+  let name: string;
+  try {
+    name = decodeURIComponent(raw.slice(ASSET_PREFIX.length));
+  } catch {
+    return 400;
+  }
+  if (name.includes('\0')) return 400;
+  // hashed asset names are flat: a dot segment or a separator in one points outside the folder
+  if (name === '' || /[/\\]/.test(name) || name === '.' || name === '..' || raw.includes('/../') || raw.includes('/./')) return 404;
+  return null;
+}
+
 export function registerWebPages(app: FastifyInstance, options: WebPagesOptions = {}): void {
   const webDir = options.webDir ?? path.join(getRuntimeWorkingDir(), WEB_BUILD_OUTPUT_DIR);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = assetPathRefusal(request.url);
+    if (refusal !== null) return reply.code(refusal).send({ error: refusal === 404 ? NOT_FOUND_MESSAGE : BAD_ASSET_PATH_MESSAGE });
+  });
 
   void app.register(fastifyStatic, {
     root: path.join(webDir, 'assets'),

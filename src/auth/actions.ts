@@ -2,6 +2,7 @@
 // read or replace the API key.
 import type { ApiKeyStateAnswer, NewApiKeyAnswer, SessionAnswer } from '../contract/auth.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { HttpError } from '../runtime/errors/http-error.ts';
 import { describeApiKey, replaceApiKey } from './api-key.ts';
 import { BOOTSTRAP_TOKEN_ENV_VAR, bootstrapTokenProblem, isLocalBootstrapEnabled } from './bootstrap-rules.ts';
@@ -29,8 +30,8 @@ export interface UnlockInput {
   token: string | undefined;
   /** The request already carries a valid session. */
   signedIn: boolean;
-  /** The request comes from this machine. */
-  local: boolean;
+  /** The request comes from this machine's user who runs Corvanel; asked only when no token came. */
+  local(): boolean;
 }
 
 /** The id of the session the unlock opened, or null when the request was signed in already. */
@@ -39,11 +40,11 @@ export function unlock(deps: AuthActionDeps, input: UnlockInput): { sessionId: s
   const { unlockLimiter: limiter, env } = deps;
   const retryAfter = limiter.retryAfterSeconds(input.peer);
   if (retryAfter > 0) {
-    throw new HttpError(429, 'Too many failed unlocks. Wait a minute, then try again.', { headers: { 'retry-after': String(retryAfter) } });
+    throw new HttpError(429, errorCodeText('UNLOCK_GUESSING_LIMITED'), { code: 'UNLOCK_GUESSING_LIMITED', headers: { 'retry-after': String(retryAfter) } });
   }
   const token = input.token?.trim();
   if (!token) {
-    if (!isLocalBootstrapEnabled(env) || !input.local) {
+    if (!isLocalBootstrapEnabled(env) || !input.local()) {
       throw new HttpError(401, `Paste the bootstrap token: the value of ${BOOTSTRAP_TOKEN_ENV_VAR} in the server's environment.`);
     }
   } else {

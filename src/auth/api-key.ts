@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { LOCAL_API_KEY_SETTING } from '../db/settings/secret-store.ts';
 import { readSecretSetting, readSettingValue, writeSecretSetting, writeSettingValue } from '../db/settings/settings-store.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
+import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
 import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
 
@@ -14,6 +16,16 @@ export const API_KEY_REPLACED_NOTICE_MS = 2_592_000_000;
 // Another process (the command line) may replace the key; a short life picks that up.
 const API_KEY_CACHE_TTL_MS = 5_000;
 const API_KEY_BYTES = 32;
+/** A configured key shorter than this is refused at start: it could be guessed. */
+export const MIN_API_KEY_LENGTH = 24;
+
+/** Refuses a start whose environment names a key too short to hold against guessing. */
+export function assertConfiguredApiKeyUsable(env: NodeJS.ProcessEnv): void {
+  const fromEnv = env[API_KEY_ENV_VAR]?.trim();
+  if (fromEnv && fromEnv.length < MIN_API_KEY_LENGTH) {
+    throw new CodedError('API_KEY_TOO_SHORT', errorCodeText('API_KEY_TOO_SHORT', { min: String(MIN_API_KEY_LENGTH) }));
+  }
+}
 
 interface ApiAuthState {
   // one entry: the key of the library last asked about

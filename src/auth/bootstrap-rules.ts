@@ -12,6 +12,8 @@ export function bootstrapTokenProblem(token: string | undefined): string | null 
   if (token.length < MIN_BOOTSTRAP_TOKEN_LENGTH) {
     return `${BOOTSTRAP_TOKEN_ENV_VAR} is shorter than ${MIN_BOOTSTRAP_TOKEN_LENGTH} characters. Set a longer random value, then restart Corvanel.`;
   }
+  // one character repeated is as guessable as the example
+  if (/^(.)\1*$/su.test(token)) return `${BOOTSTRAP_TOKEN_ENV_VAR} is one character repeated. Set it to a long random value of your own, then restart Corvanel.`;
   return null;
 }
 

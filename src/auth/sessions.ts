@@ -12,6 +12,8 @@ export const API_SESSION_EPOCH_KEY = 'api_session_epoch';
 export const API_SESSION_KEY_PREFIX = 'api_session:';
 /** Set once the first session of the install has been opened; until then the server needs its unlock. */
 export const API_BOOTSTRAP_COMPLETED_KEY = 'api_bootstrap_completed_at';
+/** Live sessions at most; a new one past this ends the oldest, so a loop of unlocks cannot grow the table. */
+export const MAX_LIVE_SESSIONS = 100;
 // 32 random bytes: a guess has no chance against the 12-hour window.
 const SESSION_ID_BYTES = 32;
 
@@ -22,6 +24,12 @@ const BUMP_EPOCH = `
 const PRUNE_SESSIONS = `
   DELETE FROM user_settings
   WHERE key >= ? AND key < ? AND COALESCE(json_extract(value, '$.issuedAt'), 0) <= ?`;
+
+// all but the newest (MAX_LIVE_SESSIONS - 1), making room for the one being opened
+const TRIM_SESSIONS = `
+  DELETE FROM user_settings WHERE key IN (
+    SELECT key FROM user_settings WHERE key >= ? AND key < ?
+    ORDER BY COALESCE(json_extract(value, '$.issuedAt'), 0) DESC, key DESC LIMIT -1 OFFSET ?)`;
 
 interface StoredSession {
   epoch: number;
@@ -59,7 +67,9 @@ export function isBootstrapCompleted(db: LibraryConnection): boolean {
 export function issueApiSession(db: LibraryConnection, nowMs: number): string {
   const id = randomBytes(SESSION_ID_BYTES).toString('base64url');
   db.transaction(() => {
-    db.prepare(PRUNE_SESSIONS).run(API_SESSION_KEY_PREFIX, `${API_SESSION_KEY_PREFIX}\uffff`, nowMs - API_SESSION_TTL_MS);
+    const range = [API_SESSION_KEY_PREFIX, `${API_SESSION_KEY_PREFIX}\uffff`] as const;
+    db.prepare(PRUNE_SESSIONS).run(...range, nowMs - API_SESSION_TTL_MS);
+    db.prepare(TRIM_SESSIONS).run(...range, MAX_LIVE_SESSIONS - 1);
     writeJsonSetting(db, sessionKey(id), { epoch: readApiSessionEpoch(db), issuedAt: nowMs } satisfies StoredSession);
     if (!isBootstrapCompleted(db)) writeSettingValue(db, API_BOOTSTRAP_COMPLETED_KEY, new Date(nowMs).toISOString());
   })();

@@ -14,7 +14,9 @@ export type LibraryLocationInvalidCode =
   | 'library_path_not_folder'
   | 'library_folder_not_readable'
   | 'library_path_holds_library_folders'
-  | 'library_path_in_data_folder';
+  | 'library_path_in_data_folder'
+  | 'library_path_pseudo_filesystem'
+  | 'library_path_impossible';
 
 export interface LibraryLocationInvalid {
   ok: false;
@@ -32,7 +34,34 @@ const LOCATION_TEXTS: Readonly<Record<LibraryLocationInvalidCode, (location: str
   library_path_holds_library_folders: (location) => `${location} holds library folders. Scan each library folder instead.`,
   library_path_in_data_folder: (location) =>
     `${location} is Corvanel's own data folder, lies in it or holds it. Choose the folder that holds your media.`,
+  library_path_pseudo_filesystem: (location) =>
+    `${location} belongs to the system (/proc, /sys or /dev), not to your media. Choose the folder that holds your media.`,
+  // the path itself is not repeated: it may be 5,000 characters or hold a NUL
+  library_path_impossible: () =>
+    'The path field holds a path that cannot exist on this system (it holds a NUL, is too long, or has a name longer than 255 bytes). Check the path you entered.',
 };
+
+// Kernel views, never media; a link into them is caught on its real path. Under /dev only the
+// device file system itself: /dev/shm is a tmpfs that may well hold files.
+const PSEUDO_FILESYSTEM_ROOTS: readonly string[] = ['/proc', '/sys'];
+const PSEUDO_FILESYSTEM_TYPES: ReadonlySet<string> = new Set([
+  'proc', 'sysfs', 'devtmpfs', 'devpts', 'devfs', 'cgroup', 'cgroup2', 'debugfs', 'tracefs', 'securityfs', 'pstore', 'bpf', 'configfs',
+  'fusectl', 'mqueue', 'binfmt_misc',
+]);
+/** The longest path the system takes (PATH_MAX, less its NUL) and the longest name in it, in bytes. */
+export const MAX_PATH_BYTES = 4095;
+export const MAX_NAME_BYTES = 255;
+
+export function isPseudoFilesystemPath(location: string): boolean {
+  const normal = path.posix.normalize(location.replace(/\\/g, '/')).replace(/(?<=.)\/$/, '');
+  return normal === '/dev' || PSEUDO_FILESYSTEM_ROOTS.some((root) => normal === root || normal.startsWith(`${root}/`));
+}
+
+/** A path no file system holds: a NUL, longer than the system allows, or a name over 255 bytes. */
+export function isImpossiblePath(location: string): boolean {
+  if (location.includes('\0') || Buffer.byteLength(location, 'utf8') > MAX_PATH_BYTES) return true;
+  return location.split(/[\\/]/).some((name) => Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES);
+}
 
 export function libraryLocationInvalid(code: LibraryLocationInvalidCode, locationPath: string): LibraryLocationInvalid {
   return { ok: false, code, error: LOCATION_TEXTS[code](locationPath), path: locationPath, retryable: false };
@@ -64,13 +93,18 @@ export async function verifyLibraryLocationForConfiguration(
   options: LibraryLocationCheckOptions = {},
 ): Promise<LibraryLocationCheck> {
   const typed = locationPath.trim();
+  if (isImpossiblePath(typed)) return libraryLocationInvalid('library_path_impossible', typed);
   if (typed === '' || (options.userEnteredPath && !isAbsoluteAnywhere(typed))) return libraryLocationInvalid('library_path_not_absolute', typed);
   const resolved = resolvePlatformPath(typed);
+  if (isPseudoFilesystemPath(resolved)) return libraryLocationInvalid('library_path_pseudo_filesystem', typed);
   // Identity probes are never cached, so bypassCache needs nothing more here.
   const probe = await probeLibraryLocationIdentity(resolved, {
     requiredAccess: options.requiredAccess ?? 'read',
     ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
   });
+  if (probe.ok && probe.filesystemIdentity && PSEUDO_FILESYSTEM_TYPES.has(probe.filesystemIdentity.fsType)) {
+    return libraryLocationInvalid('library_path_pseudo_filesystem', typed);
+  }
   if (probe.ok) return { ok: true, path: resolved, filesystemIdentity: probe.filesystemIdentity ?? null };
   if (NOT_FOUND_REASONS.has(probe.reason)) return libraryLocationInvalid('library_folder_not_found', typed);
   if (NOT_FOLDER_REASONS.has(probe.reason)) return libraryLocationInvalid('library_path_not_folder', typed);

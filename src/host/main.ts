@@ -6,6 +6,7 @@ import { resolveRuntimeHostRole } from '../runtime/host/host-roles.ts';
 import { StartCanceledError } from '../runtime/host/lifecycle-manager.ts';
 import { requestRuntimeShutdown } from '../runtime/host/shutdown.ts';
 import { getLogger, useConsoleLogLevel } from '../runtime/logging/logger.ts';
+import { webServerStartLine } from './services/web-address.ts';
 import { startHost } from './start-host.ts';
 import { startTracingFromEnv } from '../runtime/perf/tracing.ts';
 import { startLocalCounts } from '../telemetry/usage-counters-pending.ts';
@@ -34,7 +35,7 @@ try {
   // Counts from worker threads reach the library through this thread; flushed before exit.
   startLocalCounts();
   logger.debug('Corvanel host started', { role, pid: process.pid, healthPort: host.healthPort });
-  if (host.webUrl) process.stdout.write(`Corvanel is running at ${host.webUrl}\n`);
+  if (host.webUrl) process.stdout.write(`${webServerStartLine(host.webUrl)}\n`);
   await host.waitForShutdown();
 } catch (error) {
   // a stop asked for during the start ends the host through its own shutdown

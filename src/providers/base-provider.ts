@@ -7,7 +7,7 @@ import { abortReason, waitUnderSignal } from '../runtime/cache/in-flight.ts';
 import type { ProviderInflightRequests } from './inflight-requests.ts';
 import { getCachedResponseWithTtl, setCachedResponse } from './persistent-cache.ts';
 import { REAL_PROVIDER_CLOCK, type ProviderClock } from './provider-deps.ts';
-import { PROVIDER_REDIRECT_REFUSED, PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
+import { PROVIDER_ANSWER_TOO_LARGE, PROVIDER_REDIRECT_REFUSED, PROVIDER_UNAVAILABLE, ProviderError, transportErrorText } from './provider-failures.ts';
 import { noteProviderKeyAnswer } from './provider-key-answers.ts';
 import { createRejectedCredentials, credentialFingerprint } from './rejected-credentials.ts';
 import type { RejectedCredentials } from './rejected-credentials.ts';
@@ -33,6 +33,8 @@ export const DEFAULT_INITIAL_BACKOFF_MS = 500;
 /** Consecutive failed requests after which the provider is skipped for a while. */
 export const CIRCUIT_FAILURE_THRESHOLD = 5;
 export const CIRCUIT_OPEN_MS = 30_000;
+/** The most of one answer that is read, in bytes: TMDB's largest (details with every append) stays well below. */
+export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export type ProviderRateLimit = { requests: number; perMs: number } | { maxPerSecond: number };
 
@@ -47,6 +49,8 @@ export interface BaseProviderConfig {
   initialBackoffMs?: number;
   circuitFailureThreshold?: number;
   circuitOpenMs?: number;
+  /** Bytes of one answer's body at most; a longer answer fails without the rest being read. */
+  maxAnswerBytes?: number;
   clock?: ProviderClock;
 }
 
@@ -73,6 +77,7 @@ export class BaseProvider {
   private readonly initialBackoffMs: number;
   private readonly circuitFailureThreshold: number;
   private readonly circuitOpenMs: number;
+  private readonly maxAnswerBytes: number;
   private limiterChain: Promise<void> = Promise.resolve();
 
   constructor(config: BaseProviderConfig) {
@@ -88,6 +93,7 @@ export class BaseProvider {
     this.initialBackoffMs = config.initialBackoffMs ?? DEFAULT_INITIAL_BACKOFF_MS;
     this.circuitFailureThreshold = config.circuitFailureThreshold ?? CIRCUIT_FAILURE_THRESHOLD;
     this.circuitOpenMs = config.circuitOpenMs ?? CIRCUIT_OPEN_MS;
+    this.maxAnswerBytes = config.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
     const limit = config.rateLimit;
     if ('requests' in limit) {
       this.requestWindow = createProviderRequestWindow(limit.requests, limit.perMs);
@@ -183,10 +189,10 @@ export class BaseProvider {
       await this.applyRateLimit(callerSignal);
       let response: Response;
       try {
-        response = await this.sendOnce(url, options);
+        response = this.bounded(await this.sendOnce(url, options), url);
       } catch (error) {
         if (callerSignal?.aborted || isAbortError(error)) throw error;
-        const final = (error as Error).name === 'TimeoutError' || errorCode(error) === PROVIDER_REDIRECT_REFUSED;
+        const final = (error as Error).name === 'TimeoutError' || errorCode(error) === PROVIDER_REDIRECT_REFUSED || errorCode(error) === PROVIDER_ANSWER_TOO_LARGE;
         if (attempt + 1 < this.maxAttempts && !final) {
           await this.clock.sleep(providerRetryDelayMs({ attempt, initialBackoffMs: this.initialBackoffMs }), callerSignal);
           continue;
@@ -234,6 +240,36 @@ export class BaseProvider {
       return response;
     }
     return withBodyLinkedUntilDone(response, timed.cleanup);
+  }
+
+  private tooLarge(url: string): ProviderError {
+    return new ProviderError(`[${this.name}] ${redactUrl(url)} answered with more than ${this.maxAnswerBytes} bytes, so it was not read`, {
+      providerName: this.name,
+      code: PROVIDER_ANSWER_TOO_LARGE,
+    });
+  }
+
+  /** The answer with a body that fails past the limit and then stops the transfer, so the rest is never held. */
+  private bounded(response: Response, url: string): Response {
+    if (!response.body) return response;
+    const declared = Number(response.headers.get('content-length'));
+    if (Number.isFinite(declared) && declared > this.maxAnswerBytes) {
+      void response.body.cancel().catch(() => {});
+      throw this.tooLarge(url);
+    }
+    let read = 0;
+    const limit = this.maxAnswerBytes;
+    const refusal = () => this.tooLarge(url);
+    const body = response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          read += chunk.byteLength;
+          if (read > limit) controller.error(refusal());
+          else controller.enqueue(chunk);
+        },
+      }),
+    );
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   }
 
   private noteFailure(): void {

@@ -14,6 +14,7 @@ export const PROVIDER_KEY_MISSING = 'PROVIDER_KEY_MISSING' satisfies ErrorCode;
 export const PROVIDER_AUTH_REJECTED = 'PROVIDER_AUTH_REJECTED' satisfies ErrorCode;
 export const PROVIDER_REDIRECT_REFUSED = 'PROVIDER_REDIRECT_REFUSED' satisfies ErrorCode;
 export const PROVIDER_FAILED = 'PROVIDER_FAILED' satisfies ErrorCode;
+export const PROVIDER_ANSWER_TOO_LARGE = 'PROVIDER_ANSWER_TOO_LARGE' satisfies ErrorCode;
 /** Work that failed this many times with `provider_unavailable` is no longer retried on its own. */
 export { PROVIDER_UNAVAILABLE_RETRY_LIMIT } from '../db/repositories/scrape-session-counts.ts';
 export const HOSTED_PROVIDER_NAME = 'hosted-brivane';

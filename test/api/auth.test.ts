@@ -71,8 +71,8 @@ describe('the first-run unlock and the browser session', () => {
     expect((await sessionOf(app, third)).authenticated).toBe(false);
   });
 
-  it('opens a local session without a token only for a loopback peer with the switch on', async () => {
-    const { app } = await api({ CORVANEL_ENABLE_LOCAL_BOOTSTRAP: '1' });
+  it('opens no token-less session for a remote or forwarded peer, nor where the peer cannot be told apart', async () => {
+    const { app, db } = await api({ CORVANEL_ENABLE_LOCAL_BOOTSTRAP: '1' });
     const remote = await app.inject({ method: 'POST', url: '/api/auth/bootstrap', remoteAddress: '203.0.113.5', headers: { host: 'localhost' } });
     expect(remote.statusCode).toBe(401);
     const forwarded = await app.inject({
@@ -82,9 +82,78 @@ describe('the first-run unlock and the browser session', () => {
       headers: { host: 'localhost', 'x-forwarded-for': '198.51.100.4' },
     });
     expect(forwarded.statusCode).toBe(401);
-    const local = await app.inject({ method: 'POST', url: '/api/auth/bootstrap', ...LOCAL });
-    expect(local.statusCode).toBe(200);
-    expect((await sessionOf(app, sessionCookieOf(local))).authenticated).toBe(true);
+    // an injected request has no kernel socket, so nothing says who sent it
+    expect((await app.inject({ method: 'POST', url: '/api/auth/bootstrap', ...LOCAL })).statusCode).toBe(401);
+    expect(db.prepare("SELECT count(*) FROM user_settings WHERE key LIKE 'api_session:%'").pluck().get()).toBe(0);
+  });
+
+  it('keeps at most 100 live sessions, ending the oldest first', async () => {
+    const { app, db, advance } = await api({ CORVANEL_BOOTSTRAP_TOKEN: TOKEN });
+    const cookies: string[] = [];
+    for (let index = 0; index < 101; index += 1) {
+      cookies.push(await unlock(app));
+      advance(1);
+    }
+    expect(db.prepare("SELECT count(*) FROM user_settings WHERE key LIKE 'api_session:%'").pluck().get()).toBe(100);
+    expect((await sessionOf(app, cookies[0])).authenticated).toBe(false);
+    expect((await sessionOf(app, cookies[1])).authenticated).toBe(true);
+    expect((await sessionOf(app, cookies[100])).authenticated).toBe(true);
+  });
+
+  it.each([
+    ['a proxy the setting names', '192.0.2.10', true],
+    ['any other peer', '192.0.2.11', false],
+  ])('marks the cookie Secure for https through %s', async (_case, remoteAddress, secure) => {
+    const { app } = await api({ CORVANEL_BOOTSTRAP_TOKEN: TOKEN, CORVANEL_TRUSTED_PROXY: '192.0.2.10' });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/auth/bootstrap',
+      remoteAddress,
+      headers: { host: '127.0.0.1:3000', 'x-forwarded-proto': 'https' },
+      payload: { token: TOKEN },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(Boolean(reply.cookies.find((entry) => entry.name === 'corvanel_session')?.secure)).toBe(secure);
+  });
+
+  it('refuses a configured token of one repeated character', async () => {
+    const repeated = 'a'.repeat(24);
+    const { app } = await api({ CORVANEL_BOOTSTRAP_TOKEN: repeated });
+    const reply = await app.inject({ method: 'POST', url: '/api/auth/bootstrap', ...LOCAL, payload: { token: repeated } });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json().error).toContain('one character repeated');
+  });
+});
+
+describe('API key guessing', () => {
+  const KEY = 'script-key-0123456789abcdef';
+  const withKey = (key: string, remoteAddress = '127.0.0.1') => ({ method: 'GET' as const, url: '/api/v1/sources', remoteAddress, headers: { host: '127.0.0.1:3000', 'x-api-key': key } });
+
+  it('answers 429 after five wrong keys from one peer, also to the right key, until the window ends', async () => {
+    const { app, advance } = await api({ CORVANEL_API_KEY: KEY });
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 30; attempt += 1) statuses.push((await app.inject(withKey(`guess-${attempt}`))).statusCode);
+    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(new Set(statuses.slice(5))).toEqual(new Set([429]));
+    const right = await app.inject(withKey(KEY));
+    expect(right.statusCode).toBe(429);
+    expect(right.json()).toMatchObject({ code: 'API_KEY_GUESSING_LIMITED' });
+    expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await app.inject(withKey(KEY, '127.0.0.9'))).statusCode).toBe(200);
+    advance(60_000);
+    expect((await app.inject(withKey(KEY))).statusCode).toBe(200);
+  });
+
+  it('reads no body before the credential: a broken body without one is a 401, not a 400', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/v1/sources',
+      ...LOCAL,
+      headers: { ...LOCAL.headers, 'content-type': 'application/json' },
+      payload: '{"path": ',
+    });
+    expect(reply.statusCode).toBe(401);
   });
 });
 

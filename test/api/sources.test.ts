@@ -88,6 +88,46 @@ describe('adding a library folder', () => {
     expect(sourceCount(db)).toBe(0);
   });
 
+  const linkTo = (name: string, target: string): string => {
+    const link = path.join(root, name);
+    fs.rmSync(link, { force: true });
+    fs.symlinkSync(target, link);
+    return link;
+  };
+  it.each<[string, (dataDir: string) => string, string]>([
+    ["a link to the data folder's runtime folder", (dataDir) => {
+      fs.mkdirSync(path.join(dataDir, 'runtime'), { recursive: true });
+      return linkTo('runtime-link', path.join(dataDir, 'runtime'));
+    }, 'library_path_in_data_folder'],
+    ["a link to the data folder's parent", (dataDir) => linkTo('parent-link', path.dirname(dataDir)), 'library_path_in_data_folder'],
+    ['/proc', () => '/proc', 'library_path_pseudo_filesystem'],
+    ['/sys/kernel', () => '/sys/kernel', 'library_path_pseudo_filesystem'],
+    ['/dev', () => '/dev/', 'library_path_pseudo_filesystem'],
+    ['/dev/pts', () => '/dev/pts', 'library_path_pseudo_filesystem'],
+    ['a link to /proc', () => linkTo('proc-link', '/proc'), 'library_path_pseudo_filesystem'],
+    ['a path holding a NUL', () => `${root}/a\u0000b`, 'library_path_impossible'],
+    ['a path of 5,000 characters', () => `/${'d/'.repeat(2_500)}`, 'library_path_impossible'],
+    ['a name of 300 bytes', () => path.join(root, 'é'.repeat(150)), 'library_path_impossible'],
+  ])('refuses %s with its own code, writing nothing', async (_case, pathOf, code) => {
+    const { app, db, dataDir } = await api({ CORVANEL_API_KEY: KEY });
+    const reply = await post(app, '/api/v1/sources', { path: pathOf(dataDir) });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ ok: false, code });
+    if (code === 'library_path_impossible') expect(reply.json().error).toMatch(/^The path field /);
+    expect(sourceCount(db)).toBe(0);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+
+  it.skipIf(!fs.existsSync('/dev/shm'))('takes a folder in /dev/shm, a tmpfs rather than a device view', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const shm = fs.mkdtempSync('/dev/shm/corvanel-sources-');
+    try {
+      expect((await post(app, '/api/v1/sources', { path: shm })).statusCode).toBe(201);
+    } finally {
+      fs.rmSync(shm, { recursive: true, force: true });
+    }
+  });
+
   // Root opens every folder, so the probes run as an unprivileged user.
   it.skipIf(process.getuid?.() !== 0)('refuses a folder its user may not open, writing nothing', async () => {
     const { app, db } = await api({ CORVANEL_API_KEY: KEY });

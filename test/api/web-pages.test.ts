@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_SECURITY_POLICY, NOT_BUILT_TEXT, registerWebPages } from '../../src/api/web-pages.ts';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 
@@ -50,5 +51,35 @@ describe('the web pages', () => {
     expect(reply.statusCode).toBe(503);
     expect(reply.body).toBe(NOT_BUILT_TEXT);
     await app.close();
+  });
+});
+
+describe('static paths that point nowhere', () => {
+  // raw request lines over a socket: a client library would tidy the dots away first
+  async function rawStatus(port: number, target: string): Promise<number> {
+    const net = await import('node:net');
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1])));
+      socket.on('error', reject);
+    });
+  }
+
+  it('answers /assets/../x, /assets/%00 and /assets/..%2fx with a 4xx and no error line', async () => {
+    const { app } = await api();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (app.server.address() as AddressInfo).port;
+      for (const target of ['/assets/../x', '/assets/%00', '/assets/..%2fx', '/assets/%2e%2e/%2e%2e/etc/passwd']) {
+        const status = await rawStatus(port, target);
+        expect([target, status >= 400 && status < 500]).toEqual([target, true]);
+      }
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

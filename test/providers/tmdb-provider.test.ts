@@ -8,6 +8,7 @@ import { withPersistentCacheConnection } from '../../src/providers/persistent-ca
 import { resolveIdentityWithProvider } from '../../src/providers/registry/provider-stages.ts';
 import { createProviderDeps } from '../../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
+import { DEFAULT_MAX_ANSWER_BYTES } from '../../src/providers/base-provider.ts';
 import { openSettingsLibrary } from '../fixtures/db/settings/library.ts';
 import type { SettingsLibrary } from '../fixtures/db/settings/library.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
@@ -206,6 +207,18 @@ describe('details', () => {
     // a bad id is left out, so only the title search runs
     expect(await provider().resolveIdentity({ title: 'Nothing', tmdbId: '../603' as unknown as number, mediaType: 'movie' })).toBeUndefined();
     expect(fake.requests.map((request) => request.path)).toEqual(['/tmdb/3/search/movie']);
+  });
+
+  it('fails a 150 MB answer with the provider error, reading no more than the limit', async () => {
+    fake.inject({ path: '/tmdb/3/movie/', streamBytes: 150 * 1024 * 1024 });
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    await expect(provider({ maxAttempts: 1 }).enrich('tmdb:603', 'movie')).rejects.toMatchObject({ code: 'PROVIDER_ANSWER_TOO_LARGE' });
+    const grown = process.memoryUsage().rss - before;
+    expect(grown).toBeLessThan(DEFAULT_MAX_ANSWER_BYTES + 20 * 1024 * 1024);
+    // the transfer stopped: what the socket buffers took besides the limit, not the 150 MB
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fake.streamedBytes()).toBeLessThan(DEFAULT_MAX_ANSWER_BYTES + 16 * 1024 * 1024);
   });
 
   it('counts the episodes of each season and marks the last aired one', async () => {

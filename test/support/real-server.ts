@@ -17,7 +17,7 @@ import { PROVIDER_KEY_SLOTS } from '../../src/db/settings/provider-keys.ts';
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
 const MAIN = path.join(PROJECT_ROOT, 'src/host/main.ts');
 // the host's one plain line once it serves
-const RUNNING_LINE = /^Corvanel is running at http:\/\/127\.0\.0\.1:(\d+)\/$/;
+const RUNNING_LINE = /^Corvanel is running at http:\/\/127\.0\.0\.1:(\d+)\/ /;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
 

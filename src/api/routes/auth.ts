@@ -1,20 +1,21 @@
 // "/api/auth": the browser session, the first-run unlock and the API key. Each edge calls the auth action.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { isSameUserPeer } from '../../auth/peer-owner.ts';
 import { endSession, readApiKeyState, readSession, replaceKey, unlock } from '../../auth/actions.ts';
 import { API_SESSION_COOKIE, API_SESSION_TTL_MS } from '../../auth/sessions.ts';
 import { apiKeyStateAnswer, newApiKeyAnswer, noAnswer, sessionAnswer, unlockAnswer } from '../../contract/auth.ts';
-import { isLocalRequest } from '../network-checks.ts';
+import { isHttpsRequest, isLocalRequest } from '../network-checks.ts';
 import { defineRoute } from '../route-entry.ts';
 
 const bootstrapBody = z.object({ token: z.string().optional() }).strict().optional();
 
-function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string, env: NodeJS.ProcessEnv): void {
   void reply.setCookie(API_SESSION_COOKIE, id, {
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
-    secure: request.protocol === 'https',
+    secure: isHttpsRequest(request, env),
     maxAge: API_SESSION_TTL_MS / 1000,
   });
 }
@@ -52,9 +53,9 @@ export const AUTH_ROUTES = [
         peer: request.socket.remoteAddress ?? 'unknown',
         token: body?.token,
         signedIn: guard.credentialOf(request) === 'session',
-        local: isLocalRequest(request),
+        local: () => isLocalRequest(request) && isSameUserPeer(request.socket),
       });
-      if (sessionId !== null) setSessionCookie(request, reply, sessionId);
+      if (sessionId !== null) setSessionCookie(request, reply, sessionId, deps.env);
       return { authenticated: true as const };
     },
   }),

@@ -20,7 +20,8 @@ export function removeUpgradeMarker(markerPath: string | undefined): void {
   if (!markerPath) return;
   try {
     fs.rmSync(markerPath, { force: true });
-  } catch {
+  } catch (error) {
     // the launcher's deadline ends on its own limit
+    console.error(`[db] Could not remove the library upgrade marker: ${getErrorMessage(error)}`);
   }
 }

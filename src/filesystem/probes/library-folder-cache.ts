@@ -152,6 +152,20 @@ export const probeSameFolder: SameFolderCheck = async (left, right) => {
   }
 };
 
+/** Each path's real path (links followed), null where it has none; null for all when the probe did not answer. */
+export async function probeRealPaths(paths: readonly string[]): Promise<Array<string | null> | null> {
+  const id = randomUUID();
+  const answer = await runProbeRequest({ id, realPaths: paths.map((entry) => resolvePlatformPath(entry)) }, createLibraryProbeDeadline());
+  if (typeof answer !== 'string') return null;
+  try {
+    const parsed = JSON.parse(answer) as { id?: unknown; ok?: unknown; real?: unknown };
+    if (parsed.id !== id || parsed.ok !== true || !Array.isArray(parsed.real) || parsed.real.length !== paths.length) return null;
+    return parsed.real.map((entry) => (typeof entry === 'string' ? entry : null));
+  } catch {
+    return null;
+  }
+}
+
 const GONE_REASONS = new Set(['ENOENT', 'ENOTDIR', 'not_file']);
 
 export const probeFileExists: FileExistsCheck = async (filePath): Promise<CheckAnswer> => {

@@ -291,8 +291,23 @@ function sameFolder(pair) {
   return { ok: true, same };
 }
 
+// each path's real path, or null where it has none (missing, unreadable)
+function realPaths(paths) {
+  return {
+    ok: true,
+    real: paths.map((entry) => {
+      try {
+        return fs.realpathSync(String(entry));
+      } catch {
+        return null;
+      }
+    }),
+  };
+}
+
 function answer(request) {
   if (Array.isArray(request.sameFolder)) return sameFolder(request.sameFolder);
+  if (Array.isArray(request.realPaths)) return realPaths(request.realPaths);
   const result = { ok: true };
   for (const check of Array.isArray(request.checks) ? request.checks : []) {
     try {

@@ -17,7 +17,10 @@ describe('launcher options', () => {
     const base = { CORVANEL_ENABLE_LOCAL_BOOTSTRAP: '1' };
     const local = childEnvironment(base, { host: '127.0.0.1', port: 3000, markerPath: '/d/m' });
     expect(local).toMatchObject({ HOSTNAME: '127.0.0.1', PORT: '3000', CORVANEL_RUNTIME_ROLE: 'unified', CORVANEL_UPGRADE_MARKER: '/d/m', UV_THREADPOOL_SIZE: '16', CORVANEL_ENABLE_LOCAL_BOOTSTRAP: '1' });
-    expect(childEnvironment(base, { host: '0.0.0.0', port: 3000, markerPath: '/d/m' }).CORVANEL_ENABLE_LOCAL_BOOTSTRAP).toBeUndefined();
+    for (const host of ['0.0.0.0', '127.example.org', '127.0.0.1.nip.io']) {
+      expect(childEnvironment(base, { host, port: 3000, markerPath: '/d/m' }).CORVANEL_ENABLE_LOCAL_BOOTSTRAP).toBeUndefined();
+    }
+    expect(childEnvironment(base, { host: '127.0.0.2', port: 3000, markerPath: '/d/m' }).CORVANEL_ENABLE_LOCAL_BOOTSTRAP).toBe('1');
     expect(childEnvironment({}, { host: '127.0.0.1', port: 3000, markerPath: '/d/m' }).CORVANEL_ENABLE_LOCAL_BOOTSTRAP).toBe('1');
     expect(childEnvironment({ CORVANEL_ENABLE_LOCAL_BOOTSTRAP: '0' }, { host: 'localhost', port: 3000, markerPath: '/d/m' }).CORVANEL_ENABLE_LOCAL_BOOTSTRAP).toBe('0');
   });

@@ -81,8 +81,10 @@ export async function reserveAvailablePort(host = '127.0.0.1', preferredPort = 0
   return address.port;
 }
 
-function isLoopbackListenHost(host: string): boolean {
-  return LOOPBACK_NAMES.includes(host.trim().toLowerCase()) || /^127\./.test(host.trim());
+// an address, not a name that merely begins like one (127.example.org)
+export function isLoopbackListenHost(host: string): boolean {
+  const text = host.trim().toLowerCase();
+  return LOOPBACK_NAMES.includes(text) || (net.isIPv4(text) && text.startsWith('127.'));
 }
 
 /** A base address the launcher itself can reach the child on. */

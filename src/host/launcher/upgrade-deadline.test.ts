@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createUpgradeAwareDeadline, starterDataDir, UPGRADE_WAIT_LIMIT_MS } from './upgrade-deadline.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { createUpgradeAwareDeadline, removeUpgradeMarker, starterDataDir, UPGRADE_WAIT_LIMIT_MS } from './upgrade-deadline.ts';
 
 describe('the upgrade-aware deadline', () => {
   it('grows while the marker exists, never moves back and stops an hour after its start', () => {
@@ -31,5 +31,18 @@ describe('the upgrade-aware deadline', () => {
   ])('puts the marker of %j in %s', (env, dir) => {
     expect(starterDataDir(env, '/srv')).toBe(dir);
     expect(createUpgradeAwareDeadline(1, { env, cwd: '/srv' }).markerPath).toMatch(new RegExp(`^${dir}/corvanel-upgrade-${process.pid}-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$`));
+  });
+
+  it('says so, and throws nothing, when the marker cannot be removed', () => {
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const denied = () => {
+        throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      };
+      expect(() => removeUpgradeMarker('/d/marker', denied)).not.toThrow();
+      expect(String(write.mock.calls[0]?.[0])).toContain('Could not remove the library upgrade marker /d/marker: EACCES');
+    } finally {
+      write.mockRestore();
+    }
   });
 });

@@ -30,8 +30,13 @@ export function starterDataDir(env: NodeJS.ProcessEnv, cwd: string): string {
   return dataDir ? path.resolve(cwd, dataDir) : path.join(cwd, 'data');
 }
 
-export function removeUpgradeMarker(markerPath: string): void {
-  fs.rmSync(markerPath, { force: true });
+/** Never throws: it runs in the child's exit handler, which must still relay the child's exit code. */
+export function removeUpgradeMarker(markerPath: string, remove: (file: string) => void = (file) => fs.rmSync(file, { force: true })): void {
+  try {
+    remove(markerPath);
+  } catch (error) {
+    process.stderr.write(`Could not remove the library upgrade marker ${markerPath}: ${error instanceof Error ? error.message : String(error)}\n`);
+  }
 }
 
 export function createUpgradeAwareDeadline(timeoutMs: number, options: UpgradeDeadlineOptions = {}): UpgradeAwareDeadline {

@@ -16,6 +16,11 @@ export function webServerUrl(address: { host: string; port: number }): string {
   return `http://${hostForUrl(host)}:${address.port}/`;
 }
 
+/** The one console line of a started host: where to open the pages, and how to unlock them from elsewhere. */
+export function webServerStartLine(url: string): string {
+  return `Corvanel is running at ${url} (from another computer or through a proxy: set CORVANEL_BOOTSTRAP_TOKEN, restart, and paste the same value on the unlock page)`;
+}
+
 export class WebAddressInUseError extends CodedError<'WEB_ADDRESS_IN_USE'> {
   constructor(listen: { host: string; port: number }, cause: unknown) {
     const other = listen.port < 65_535 ? listen.port + 1 : listen.port - 1;

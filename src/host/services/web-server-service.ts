@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { createApiServer } from '../../api/server.ts';
+import { assertConfiguredApiKeyUsable } from '../../auth/api-key.ts';
 import { WebAddressInUseError } from './web-address.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { installParentPortShutdown, reportStartupPhase } from '../../runtime/host/parent-port.ts';
@@ -34,6 +35,7 @@ export function createWebServerService(deps: HostDeps): WebServerService {
       // first, so a starter that dies during a long start leaves no host behind
       installParentPortShutdown();
       const listen = resolveWebListenAddress(deps.env);
+      assertConfiguredApiKeyUsable(deps.env);
       const server = await createApiServer({
         role: deps.role,
         db: deps.library,

@@ -2,7 +2,7 @@
 // share. Every look at the folder is a probe; a refusal writes nothing.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import type { SameFolderCheck } from '../../filesystem/folder-checks.ts';
-import { libraryLocationInvalid, verifyLibraryLocationForConfiguration } from '../../filesystem/library-location-check.ts';
+import { isPseudoFilesystemPath, libraryLocationInvalid, verifyLibraryLocationForConfiguration } from '../../filesystem/library-location-check.ts';
 import type { LibraryLocationInvalid, LibraryLocationInvalidCode } from '../../filesystem/library-location-check.ts';
 import { getRelativePathWithinSourceRoot } from '../../filesystem/path-comparison.ts';
 import { LibraryPathPreflightFailureError } from '../../filesystem/preflight-failures.ts';
@@ -30,6 +30,8 @@ export interface AddSourceDeps {
   /** The data directory: a library folder may be neither it, in it nor above it. */
   dataDir: string;
   sameFolder: SameFolderCheck;
+  /** Each path's real path; the probes' by default. */
+  realPaths?: (paths: readonly string[]) => Promise<Array<string | null> | null>;
   platform?: RuntimePlatform;
   probeTimeoutMs?: number;
 }
@@ -48,13 +50,22 @@ export function isUniqueConstraintError(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT_UNIQUE');
 }
 
+// loaded at the first folder added, as the same-folder check is
+const probeRealPaths = async (paths: readonly string[]) => (await import('../../filesystem/probes/library-folder-cache.ts')).probeRealPaths(paths);
+
+const within = (root: string, candidate: string): boolean => getRelativePathWithinSourceRoot(root, candidate) !== null;
+
+/** Neither the folder nor the data folder may lie in the other, by the names given or their real paths. */
 async function assertOutsideDataDir(folder: string, typed: string, deps: AddSourceDeps): Promise<void> {
   const dataDir = resolvePlatformPath(deps.dataDir);
-  const related = getRelativePathWithinSourceRoot(dataDir, folder) !== null || getRelativePathWithinSourceRoot(folder, dataDir) !== null;
-  // A second name for the data folder (a link to it) is caught by the same-folder check.
-  if (related || (await deps.sameFolder(folder, dataDir).catch(() => 'unknown')) === 'yes') {
-    throw new LibraryLocationInvalidError(libraryLocationInvalid('library_path_in_data_folder', typed));
-  }
+  const refuse = (code: 'library_path_in_data_folder' | 'library_path_pseudo_filesystem') => new LibraryLocationInvalidError(libraryLocationInvalid(code, typed));
+  if (within(dataDir, folder) || within(folder, dataDir)) throw refuse('library_path_in_data_folder');
+  const real = await (deps.realPaths ?? probeRealPaths)([folder, dataDir]);
+  const [realFolder, realDataDir] = real ?? [];
+  if (realFolder && isPseudoFilesystemPath(realFolder)) throw refuse('library_path_pseudo_filesystem');
+  if (realFolder && realDataDir && (within(realDataDir, realFolder) || within(realFolder, realDataDir))) throw refuse('library_path_in_data_folder');
+  // A bind mount of the data folder has another real path, but its device and inode.
+  if ((await deps.sameFolder(folder, dataDir).catch(() => 'unknown')) === 'yes') throw refuse('library_path_in_data_folder');
 }
 
 export interface AddedSource {

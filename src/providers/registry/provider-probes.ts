@@ -5,7 +5,8 @@ import { fetchWithTimeout } from '../../runtime/io/fetch-with-timeout.ts';
 import { listBuiltinProviderManifests, providerDisplayName } from '../provider-manifest.ts';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getProviderHealthStatus, isRateLimitReason, recordProviderProbe } from '../provider-health.ts';
-import { transportErrorText } from '../provider-failures.ts';
+import { PROVIDER_REDIRECT_REFUSED, transportErrorText } from '../provider-failures.ts';
+import { errorCodeText } from '../../runtime/errors/error-codes.ts';
 import type { ProviderHealthStatus, ProviderProbeResult } from '../provider-health.ts';
 import { resolveProviderKey } from '../../db/settings/provider-keys.ts';
 import { resolveProviderBaseUrl } from '../base-urls.ts';
@@ -14,6 +15,8 @@ import { normalizeTmdbCredential } from '../tmdb/tmdb-credential.ts';
 export const PROBE_TIMEOUT_MS = 15_000;
 const PROBE_OK_DETAIL = 'Live connectivity verified against the provider.';
 const ANSWER_EXCERPT_CHARS = 300;
+// an error answer is a short JSON text; this much holds its message
+const ANSWER_READ_BYTES = 65_536;
 const PROBE_USER_AGENT = 'Corvanel/1.0';
 
 interface ProbeRequest {
@@ -119,10 +122,29 @@ export function probeFailureText(label: string, status: number): string {
   return `Couldn't reach ${label}. ${remoteFailureHint(label, status)} (error ${status})`;
 }
 
+/** The first bytes of an answer; the rest is never read. */
+async function answerStart(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < ANSWER_READ_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.byteLength;
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+  return Buffer.concat(chunks).subarray(0, ANSWER_READ_BYTES).toString('utf8');
+}
+
 async function answerExcerpt(response: Response): Promise<string> {
   let text: string;
   try {
-    text = await response.text();
+    text = await answerStart(response);
   } catch {
     return '';
   }
@@ -168,8 +190,13 @@ export async function probeProvider(
   const request = definition.request(baseUrl, key);
   const started = performance.now();
   try {
-    const response = await fetchWithTimeout(request.url, request.init, { label: `${label} probe`, timeoutMs });
+    // never followed: the request carries the key, and a redirect would hand it to the other address
+    const response = await fetchWithTimeout(request.url, { ...request.init, redirect: 'manual' }, { label: `${label} probe`, timeoutMs });
     const latencyMs = Math.round(performance.now() - started);
+    if (response.status >= 300 && response.status < 400) {
+      await response.body?.cancel().catch(() => {});
+      return failed(errorCodeText(PROVIDER_REDIRECT_REFUSED, { label }), false, latencyMs);
+    }
     if (response.ok) {
       await response.body?.cancel().catch(() => {});
       return { reachable: true, error: null, rateLimited: false, latencyMs, guidance: 'ok', guidanceDetail: PROBE_OK_DETAIL };

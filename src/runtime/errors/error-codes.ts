@@ -53,6 +53,7 @@ export const ERROR_CODES = {
     text: "{label} answered with a redirect, which is not followed for a request that carries a key. Check the provider's base address in Settings.",
   },
   PROVIDER_FAILED: { status: 502, text: '{label} answered with an error. Try again later.' },
+  PROVIDER_ANSWER_TOO_LARGE: { status: 502, text: '{label} sent an answer far larger than any it documents, so it was not read. Try again later.' },
   SOURCE_CONFLICT: { status: 409, text: 'A source already exists at this location.' },
   SOURCE_NOT_FOUND: { status: 404, text: 'That library folder is not in Corvanel. Reload the list of library folders.' },
   SOURCE_SCAN_ACTIVE: {
@@ -94,6 +95,21 @@ export const ERROR_CODES = {
   library_path_in_data_folder: {
     status: 400,
     text: "That folder is Corvanel's own data folder, lies in it or holds it. Choose the folder that holds your media.",
+  },
+  library_path_pseudo_filesystem: {
+    status: 400,
+    text: 'That folder belongs to the system (/proc, /sys or /dev), not to your media. Choose the folder that holds your media.',
+  },
+  library_path_impossible: {
+    status: 400,
+    text: 'The path field holds a path that cannot exist on this system (it holds a NUL, is too long, or has a name longer than 255 bytes). Check the path you entered.',
+  },
+  // The codes of the guard's refusals.
+  API_KEY_GUESSING_LIMITED: { status: 429, text: 'Too many wrong API keys from this address. Wait a minute, then send the right key.' },
+  UNLOCK_GUESSING_LIMITED: { status: 429, text: 'Too many failed unlocks. Wait a minute, then try again.' },
+  API_KEY_TOO_SHORT: {
+    status: 503,
+    text: 'Corvanel could not start: CORVANEL_API_KEY is shorter than {min} characters, which can be guessed. Set a longer random value, then start Corvanel again.',
   },
   FILE_MOVE_SOURCE_CHANGED: { status: 409, text: 'The file changed after the move was approved. Check it, then approve the move again.' },
   JOURNAL_ENTRY_TAKEN_OVER: { status: 409, text: 'Another Corvanel process took over this file operation, so it stopped and left the file where it was.' },

@@ -14,6 +14,9 @@ describe('redactSecretText', () => {
     ['cookie: corvanel_session=abcdef', 'cookie: [redacted]'],
     ['the key MYKNOWNKEY42 was refused', 'the key [redacted] was refused'],
     ['plain text stays', 'plain text stays'],
+    ['Paste the bootstrap token: the value of X in the environment.', 'Paste the bootstrap token: the value of X in the environment.'],
+    ['token: abcdef', 'token: [redacted]'],
+    ['password: hunter2', 'password: [redacted]'],
   ])('%s', (text, expected) => {
     expect(redactSecretText(text, ['MYKNOWNKEY42', 'abc'])).toBe(expected);
   });

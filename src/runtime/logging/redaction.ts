@@ -47,6 +47,10 @@ const MAY_HOLD_SCHEME_SECRET = /bearer|basic|token/i;
 const mayHoldSecret = (text: string): boolean =>
   text.includes('=') || text.includes(':') || MAY_HOLD_SCHEME_SECRET.test(text);
 
+// "the bootstrap token: the value of …" is a sentence: a short word after "name: " is no secret.
+const isProseAfterColon = (name: string, scheme: string | undefined, value: string): boolean =>
+  scheme === undefined && /:\s+$/.test(name) && /^\p{L}{1,5}$/u.test(value);
+
 const RECORD_KEYS: ReadonlySet<string> = new Set(
   // A context field called "key" is most often a cache or setting key, so only its text is scrubbed.
   TEXT_NAMES.filter((name) => name !== 'key'),
@@ -60,7 +64,9 @@ export function redactSecretText(text: string, knownValues: readonly string[] = 
   let result = text;
   if (mayHoldSecret(result)) {
     result = result
-      .replace(NAMED_SECRET, (_match, lead: string, name: string, scheme: string | undefined) => `${lead}${name}${scheme ?? ''}${REDACTED}`)
+      .replace(NAMED_SECRET, (match, lead: string, name: string, scheme: string | undefined, value: string) =>
+        isProseAfterColon(name, scheme, value) ? match : `${lead}${name}${scheme ?? ''}${REDACTED}`,
+      )
       .replace(SCHEME_SECRET, (_match, scheme: string) => `${scheme} ${REDACTED}`);
   }
   if (knownValues.length === 0) return result;

@@ -93,7 +93,7 @@ describe('npm start', () => {
     const port = await reserveAvailablePort();
     const run = npmStart(port);
     await healthy(port);
-    await expect.poll(run.output, { timeout: 5_000 }).toContain(`Corvanel is running at http://127.0.0.1:${port}/\n`);
+    await expect.poll(run.output, { timeout: 5_000 }).toContain(`Corvanel is running at http://127.0.0.1:${port}/ (from another computer`);
     for (const route of ['/api/health', '/api/auth/session', '/']) await fetch(`http://127.0.0.1:${port}${route}`);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);

@@ -48,6 +48,26 @@ afterEach(() => {
 });
 
 describe('provider probes against loopback stubs', () => {
+  it('follows no redirect: a 307 to another port hands that port nothing', async () => {
+    const other: string[] = [];
+    const elsewhere = http.createServer((req, res) => {
+      other.push(req.url ?? '');
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    try {
+      const target = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/steal`;
+      handler = (_req, res) => res.writeHead(307, { location: target }).end();
+      writeSecretSetting(library.db, 'provider_key:tmdb', 'tmdb-v3-key');
+      const { tmdb } = await probeProviderConnectivity(library.db, 'tmdb', { env: {} });
+      expect(tmdb).toMatchObject({ reachable: false, lastProbeGuidance: 'probe_failed' });
+      expect(tmdb!.lastError).toContain('answered with a redirect');
+      expect(other).toEqual([]);
+    } finally {
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
+  });
+
   it('verifies a provider that answers, sending its key the way the provider expects', async () => {
     writeSecretSetting(library.db, 'provider_key:tmdb', 'tmdb-v3-key');
     const { tmdb } = await probeProviderConnectivity(library.db, 'tmdb', { env: {} });

@@ -268,6 +268,15 @@ describe('the npm start host', () => {
     expect(readRuntimeLeaseState(host.runtimeDir, 'background-services').kind).toBe('missing');
   });
 
+  it('refuses to start with a configured API key of 10 characters, saying why', async () => {
+    const host = startHostProcess(TSX, [MAIN], { CORVANEL_API_KEY: '0123456789' });
+    expect((await host.exited).code).toBe(1);
+    await host.outputClosed;
+    expect(host.stdout()).toContain('CORVANEL_API_KEY is shorter than 24 characters, which can be guessed.');
+    expect(host.stdout()).not.toContain('0123456789');
+    expect(host.stdout()).not.toContain('Corvanel is running at');
+  });
+
   it('serves the API on the loopback port it was given: health, the session answer, and a source added and queued by API key', async () => {
     const media = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-web-media-'));
     try {

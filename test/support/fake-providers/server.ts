@@ -36,10 +36,33 @@ export interface FakeFault {
   delayMs?: number;
   /** Never answers; the socket stays open until the client gives up. */
   silent?: boolean;
-  /** Answers 302 to this address. */
+  /** Answers 302 (or `redirectStatus`) to this address. */
   redirectTo?: string;
+  redirectStatus?: number;
+  /** Answers 200 with a JSON text of this many bytes, streamed as the client reads it, never held whole. */
+  streamBytes?: number;
   /** How many requests the fault serves; every one when absent. */
   times?: number;
+}
+
+const STREAM_CHUNK = Buffer.alloc(65_536, 0x20);
+
+/** `{"results":[ … ]}` padded with blanks to `total` bytes, written only as fast as the socket drains. */
+function streamJson(res: http.ServerResponse, total: number, onSent: (bytes: number) => void): void {
+  res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' });
+  res.write('{"results":[');
+  let left = Math.max(0, total - 14);
+  const pump = (): void => {
+    while (left > 0 && !res.destroyed) {
+      const size = Math.min(left, STREAM_CHUNK.length);
+      left -= size;
+      onSent(size);
+      if (!res.write(size === STREAM_CHUNK.length ? STREAM_CHUNK : STREAM_CHUNK.subarray(0, size))) return void res.once('drain', pump);
+    }
+    if (!res.destroyed) res.end(']}');
+  };
+  res.once('close', () => (left = 0));
+  pump();
 }
 
 export interface FakeProvidersOptions {
@@ -58,6 +81,8 @@ export interface FakeProviders {
   /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
   imageBaseUrl: string;
   requests: FakeRequest[];
+  /** Bytes the streamed answers have handed to their sockets so far. */
+  streamedBytes(): number;
   count(pathPrefix?: string): number;
   inject(fault: FakeFault): void;
   clearFaults(): void;
@@ -81,6 +106,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
   const requests: FakeRequest[] = [];
   let faults: (FakeFault & { used: number })[] = [];
   const hanging = new Set<http.ServerResponse>();
+  let streamedBytes = 0;
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -106,8 +132,12 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
           return;
         }
         if (fault?.redirectTo) {
-          res.writeHead(302, { location: fault.redirectTo, connection: 'close' });
+          res.writeHead(fault.redirectStatus ?? 302, { location: fault.redirectTo, connection: 'close' });
           res.end();
+          return;
+        }
+        if (fault?.streamBytes !== undefined) {
+          streamJson(res, fault.streamBytes, (sent) => (streamedBytes += sent));
           return;
         }
         if (fault?.status === undefined && answerImageRequest(url, res, TMDB_IMAGE_PREFIX)) return;
@@ -152,6 +182,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     openSubtitlesBaseUrl: origin + OPENSUBTITLES_PREFIX,
     imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
+    streamedBytes: () => streamedBytes,
     count: (pathPrefix) => requests.filter((request) => !pathPrefix || request.path.startsWith(pathPrefix)).length,
     inject: (fault) => {
       faults.push({ ...fault, used: 0 });
