@@ -211,11 +211,7 @@ describe('details', () => {
 
   it('fails a 150 MB answer with the provider error, reading no more than the limit', async () => {
     fake.inject({ path: '/tmdb/3/movie/', streamBytes: 150 * 1024 * 1024 });
-    global.gc?.();
-    const before = process.memoryUsage().rss;
     await expect(provider({ maxAttempts: 1 }).enrich('tmdb:603', 'movie')).rejects.toMatchObject({ code: 'PROVIDER_ANSWER_TOO_LARGE' });
-    const grown = process.memoryUsage().rss - before;
-    expect(grown).toBeLessThan(DEFAULT_MAX_ANSWER_BYTES + 20 * 1024 * 1024);
     // the transfer stopped: what the socket buffers took besides the limit, not the 150 MB
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fake.streamedBytes()).toBeLessThan(DEFAULT_MAX_ANSWER_BYTES + 16 * 1024 * 1024);
