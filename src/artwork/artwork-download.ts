@@ -22,6 +22,11 @@ export interface DownloadArtworkFileOptions {
   /** The path really written for a planned target (the live place of a file being moved), or nothing to keep it. */
   prepareWrite?: (plannedPath: string) => Promise<string | undefined | void>;
   signal?: AbortSignal;
+  /**
+   * Wraps the publish so a sidecar write run keeps the file it replaces for Undo (the run's
+   * `runGuardedSidecarWrite`); handed in because the write runs live above this folder.
+   */
+  guardWrite?: (targetPath: string, bytes: Uint8Array, publish: () => Promise<ArtworkDownloadOutcome>) => Promise<ArtworkDownloadOutcome>;
 }
 
 export class ArtworkDownloadHttpError extends Error {
@@ -51,7 +56,8 @@ export async function downloadArtworkFile(url: string, destPath: string, options
   const tempPath = createAtomicTempPath(writePath);
   try {
     await fs.promises.writeFile(tempPath, bytes, { flag: 'wx' });
-    const outcome = await publishTempArtworkFile(tempPath, writePath, options.overwriteExisting);
+    const publish = () => publishTempArtworkFile(tempPath, writePath, options.overwriteExisting);
+    const outcome = options.guardWrite ? await options.guardWrite(writePath, bytes, publish) : await publish();
     if (outcome === 'written') await rememberDownload(address, writePath);
     return outcome;
   } finally {

@@ -93,7 +93,9 @@ function* closestExistingPath(folder: string): Rule<string | undefined> {
   }
 }
 
-function* closestExistingDirectory(folder: string): Rule<{ ok: true; path: string } | { ok: false; error: string }> {
+export type ClosestDirectory = { ok: true; path: string } | { ok: false; error: string };
+
+function* closestExistingDirectory(folder: string): Rule<ClosestDirectory> {
   let current = path.resolve(folder);
   for (;;) {
     const stat = yield { kind: 'stat', path: current };
@@ -149,3 +151,7 @@ export const validatePortableSidecarTarget = (target: string): Promise<SidecarTa
 export const validatePortableSidecarTargetSync = (target: string): SidecarTargetCheck => runSync(portable(target));
 export const inspectWritableSidecarTarget = (target: string): Promise<SidecarTargetCheck> => runAsync(writable(target));
 export const inspectWritableSidecarTargetSync = (target: string): SidecarTargetCheck => runSync(writable(target));
+export const findClosestExistingPath = (folder: string): Promise<string | undefined> => runAsync(closestExistingPath(folder));
+export const findClosestExistingPathSync = (folder: string): string | undefined => runSync(closestExistingPath(folder));
+export const findClosestExistingDirectory = (folder: string): Promise<ClosestDirectory> => runAsync(closestExistingDirectory(folder));
+export const findClosestExistingDirectorySync = (folder: string): ClosestDirectory => runSync(closestExistingDirectory(folder));

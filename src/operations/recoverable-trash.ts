@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { insertRecoverableTrashItem } from '../db/repositories/recoverable-trash-items.ts';
+import { deleteRecoverableTrashItemByPath, insertRecoverableTrashItem } from '../db/repositories/recoverable-trash-items.ts';
 import type { RecoverableTrashKind } from '../db/repositories/recoverable-trash-items.ts';
 
 export const RECOVERABLE_TRASH_DIR = '.corvanel-trash';
@@ -54,4 +54,35 @@ export function registerRecoverableTrashItem(db: LibraryConnection, item: Recove
     operationId: item.operationId ?? null,
     createdAt: new Date().toISOString(),
   });
+}
+
+/** The ".corvanel-trash" folder the path lies in (nearest ancestor named exactly so), or undefined. */
+export function containingTrashFolder(filePath: string): string | undefined {
+  let current = path.dirname(path.resolve(filePath));
+  for (;;) {
+    if (path.basename(current) === RECOVERABLE_TRASH_DIR) return current;
+    const parent = path.dirname(current);
+    if (parent === current) return undefined;
+    current = parent;
+  }
+}
+
+/**
+ * Gives up a kept copy that proved unneeded: its file, its row and the folders it leaves empty.
+ * Only a file inside a trash folder is ever deleted; the row goes only once the file is gone.
+ */
+export async function discardRecoverableTrashItem(db: LibraryConnection, trashPath: string): Promise<void> {
+  const trashFolder = containingTrashFolder(trashPath);
+  if (trashFolder === undefined) return;
+  try {
+    await fs.promises.rm(trashPath, { force: true });
+  } catch {
+    return;
+  }
+  deleteRecoverableTrashItemByPath(db, trashPath);
+  for (let folder = path.dirname(path.resolve(trashPath)); folder.startsWith(trashFolder); folder = path.dirname(folder)) {
+    // Not recursive: a folder that still holds anything stays, and so do those above it.
+    const removed = await fs.promises.rmdir(folder).then(() => true, () => false);
+    if (!removed || folder === trashFolder) break;
+  }
 }

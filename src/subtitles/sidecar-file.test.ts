@@ -3,6 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inspectSubtitleSidecar, writeSubtitleSidecar } from './sidecar-file.ts';
+import { openMigratedTempLibrary } from '../../test/support/temp-library.ts';
+import { addSourceRow } from '../../test/support/source-rows.ts';
+import { invalidateSourceListCache } from '../library/sources/sources.ts';
+import { runWithSidecarWriteJournal } from '../operations/sidecar-write-journal.ts';
+import { getOperationJournalEntry } from '../operations/journal-store.ts';
 
 let folder: string;
 beforeEach(() => {
@@ -30,6 +35,28 @@ describe('writeSubtitleSidecar', () => {
     expect(await writeSubtitleSidecar(target, Buffer.from('theirs'), true)).toBe('written');
     expect(fs.readFileSync(target, 'utf8')).toBe('theirs');
     expect(fs.readdirSync(folder)).toEqual(['Film.en.srt']);
+  });
+
+  it('keeps the subtitle it overwrites in a write run in the trash, named by the run’s Undo step', async () => {
+    const library = openMigratedTempLibrary();
+    try {
+      addSourceRow(library.db, folder);
+      invalidateSourceListCache();
+      const target = path.join(folder, 'Film.en.srt');
+      fs.writeFileSync(target, 'mine');
+      const { undoOperationId } = await runWithSidecarWriteJournal(library.db, { source: 'subtitles', matchId: null, backgroundOperationId: null }, () =>
+        writeSubtitleSidecar(target, Buffer.from('theirs'), true),
+      );
+      expect(fs.readFileSync(target, 'utf8')).toBe('theirs');
+      const [step] = getOperationJournalEntry(library.db, undoOperationId!)!.rollbackPlan as { path: string; backupPath: string }[];
+      expect(step).toMatchObject({ action: 'restore_replaced_file', path: target });
+      expect(path.relative(folder, step!.backupPath).split(path.sep).slice(0, 2)).toEqual(['.corvanel-trash', 'replaced']);
+      expect(fs.readFileSync(step!.backupPath, 'utf8')).toBe('mine');
+      expect(library.db.prepare('SELECT original_path FROM recoverable_trash_items').pluck().all()).toEqual([target]);
+    } finally {
+      library.cleanup();
+      invalidateSourceListCache();
+    }
   });
 
   it('throws a failed write and leaves no temporary file', async () => {

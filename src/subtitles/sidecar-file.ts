@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import { inspectWritableSidecarTarget, validatePortableSidecarTarget } from '../filesystem/sidecar-target-checks.ts';
 import { getErrorMessage, errorCode } from '../runtime/errors/error-helpers.ts';
 import { createAtomicTempPath } from '../runtime/io/atomic-file.ts';
+import { runGuardedSidecarWrite } from '../operations/sidecar-write-guard.ts';
 import { fileOperationReason } from '../telemetry/failure-reasons.ts';
 import { noteFileOperationFailed } from '../telemetry/usage-counters-summaries.ts';
 
@@ -42,9 +43,12 @@ export async function writeSubtitleSidecar(sidecarPath: string, content: Uint8Ar
     } finally {
       await handle.close();
     }
-    if (overwrite) await fs.rename(tempPath, sidecarPath);
-    else await linkExclusive(tempPath, sidecarPath);
-    return 'written';
+    // Inside a sidecar write run the file it replaces is kept in the trash for Undo first.
+    return await runGuardedSidecarWrite(sidecarPath, content, async () => {
+      if (overwrite) await fs.rename(tempPath, sidecarPath);
+      else await linkExclusive(tempPath, sidecarPath);
+      return 'written' as const;
+    });
   } catch (error) {
     if (!overwrite && errorCode(error) === 'EEXIST') return 'skipped';
     noteFileOperationFailed('subtitle', fileOperationReason(error));

@@ -8,6 +8,12 @@ import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts
 import type { LoopbackImageHosts } from '../support/fake-providers/image-hosts.ts';
 import { readImageFixture } from '../support/fake-providers/image-routes.ts';
 import { makeTempFolders } from '../support/temp-folders.ts';
+import { openMigratedTempLibrary } from '../support/temp-library.ts';
+import { addSourceRow } from '../support/source-rows.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
+import { runWithSidecarWriteJournal } from '../../src/operations/sidecar-write-journal.ts';
+import { runGuardedSidecarWrite } from '../../src/operations/sidecar-write-guard.ts';
+import { getOperationJournalEntry } from '../../src/operations/journal-store.ts';
 import type { TempFolders } from '../support/temp-folders.ts';
 
 let fake: FakeProviders;
@@ -60,6 +66,28 @@ describe('downloadArtworkFile', () => {
     await expect(downloadArtworkFile(`${base}/fanart-2100x900.jpg`, fanart, { overwriteExisting: true })).resolves.toBe('written');
     expect(fs.readFileSync(fanart)).toEqual(readImageFixture('fanart-2100x900.jpg'));
     expect(namesIn(folders.root)).toEqual(['fanart.jpg']);
+  });
+
+  it('keeps the artwork it replaces in a write run in the trash, named by the run’s Undo step', async () => {
+    const library = openMigratedTempLibrary();
+    try {
+      addSourceRow(library.db, folders.root);
+      invalidateSourceListCache();
+      const fanart = target('Movie (2001)', 'fanart.jpg');
+      fs.mkdirSync(path.dirname(fanart));
+      fs.writeFileSync(fanart, 'mine');
+      const { undoOperationId } = await runWithSidecarWriteJournal(library.db, { source: 'artwork', matchId: null, backgroundOperationId: null }, () =>
+        downloadArtworkFile(`${base}/fanart-2100x900.jpg`, fanart, { overwriteExisting: true, guardWrite: runGuardedSidecarWrite }),
+      );
+      expect(fs.readFileSync(fanart)).toEqual(readImageFixture('fanart-2100x900.jpg'));
+      const [step] = getOperationJournalEntry(library.db, undoOperationId!)!.rollbackPlan as { path: string; backupPath: string }[];
+      expect(step).toMatchObject({ action: 'restore_replaced_file', path: fanart });
+      expect(path.relative(folders.root, step!.backupPath).split(path.sep).slice(0, 2)).toEqual(['.corvanel-trash', 'replaced']);
+      expect(fs.readFileSync(step!.backupPath, 'utf8')).toBe('mine');
+    } finally {
+      library.cleanup();
+      invalidateSourceListCache();
+    }
   });
 
   it('settles two writers racing for one absent target: one writes, the other keeps its file', async () => {

@@ -7,7 +7,7 @@ import { makeTempFolders, writeFile } from '../support/temp-folders.ts';
 import type { TempFolders } from '../support/temp-folders.ts';
 import { addSourceRow } from '../support/source-rows.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
-import { registerRecoverableTrashItem } from '../../src/operations/recoverable-trash.ts';
+import { discardRecoverableTrashItem, registerRecoverableTrashItem } from '../../src/operations/recoverable-trash.ts';
 import { recoverableTrashDirFor } from '../../src/operations/recoverable-trash-roots.ts';
 
 let library: TempLibrary;
@@ -54,5 +54,21 @@ describe('registerRecoverableTrashItem', () => {
       { path: `${kept}.zero`, kind: 'replaced', original_path: '/lib/b.nfo', size_bytes: 0 },
       { path: `${kept}.gone`, kind: 'replaced', original_path: '/lib/c.nfo', size_bytes: 0 },
     ]);
+  });
+});
+
+describe('discardRecoverableTrashItem', () => {
+  it('deletes only a file inside a trash folder, with its row and the folders it leaves empty', async () => {
+    const trash = path.join(folders.root, '.corvanel-trash');
+    const kept = writeFile(path.join(trash, 'replaced', 'run-1', 'a.nfo'), 'a');
+    const neighbour = writeFile(path.join(trash, 'replaced', 'run-2', 'b.nfo'), 'b');
+    const lookalike = writeFile(path.join(folders.root, '.corvanel-trash2', 'c.nfo'), 'c');
+    for (const file of [kept, neighbour, lookalike]) registerRecoverableTrashItem(library.db, { path: file, kind: 'replaced', originalPath: '/lib/x' });
+    await discardRecoverableTrashItem(library.db, kept);
+    await discardRecoverableTrashItem(library.db, lookalike);
+    expect(fs.existsSync(path.dirname(kept))).toBe(false);
+    expect(fs.existsSync(neighbour)).toBe(true);
+    expect(fs.existsSync(lookalike)).toBe(true);
+    expect(library.db.prepare('SELECT path FROM recoverable_trash_items ORDER BY id').pluck().all()).toEqual([neighbour, lookalike]);
   });
 });

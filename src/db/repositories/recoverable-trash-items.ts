@@ -20,6 +20,7 @@ const INSERT_ITEM = `INSERT INTO recoverable_trash_items (path, kind, original_p
 const ITEMS_UNDER = `SELECT id, path, kind, original_path, size_bytes, operation_id, created_at FROM recoverable_trash_items
   WHERE kind IN ('replaced', 'undo') AND path >= ? AND path < ? ORDER BY id`;
 const MOVE_ITEM = 'UPDATE OR IGNORE recoverable_trash_items SET path = ?, original_path = ? WHERE id = ?';
+const DELETE_ITEM_BY_PATH = 'DELETE FROM recoverable_trash_items WHERE path = ?';
 const ITEM_BY_PATH = 'SELECT id, path, kind, original_path, size_bytes, operation_id, created_at FROM recoverable_trash_items WHERE path = ?';
 
 export function insertRecoverableTrashItem(
@@ -39,4 +40,8 @@ export function moveRecoverableTrashItem(db: LibraryConnection, id: number, path
 
 export function findRecoverableTrashItem(db: LibraryConnection, path: string): RecoverableTrashItemRow | undefined {
   return cachedStatement(db, ITEM_BY_PATH).get(path) as RecoverableTrashItemRow | undefined;
+}
+
+export function deleteRecoverableTrashItemByPath(db: LibraryConnection, path: string): boolean {
+  return cachedStatement(db, DELETE_ITEM_BY_PATH).run(path).changes === 1;
 }

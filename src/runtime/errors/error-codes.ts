@@ -77,6 +77,14 @@ export const ERROR_CODES = {
   EXTRA_LINK_EXISTS: { status: 409, text: 'This extra is already linked. Update its link instead.' },
   EXTRA_LINK_CONFIDENCE_INVALID: { status: 422, text: 'An extra link confidence must be a number from 0 to 1.' },
   EARTWORKBLOCKED: { status: 422, text: 'Artwork address points to this computer, a private network, or a cloud metadata service.' },
+  SIDECAR_TARGET_OUTSIDE_LIBRARY: {
+    status: 422,
+    text: 'This file would lie outside every library folder, so it was not written. Check the title’s folder, then try again.',
+  },
+  SIDECAR_BACKUP_FAILED: {
+    status: 500,
+    text: 'A copy of the file about to be replaced could not be kept, so it was not replaced. Check that the library folder is writable, then try again.',
+  },
   ARTWORK_HISTORY_INVALID: { status: 422, text: 'This artwork change cannot be recorded. Check its field, hash and undo data.' },
   arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
   arrival_publish_stored_data_invalid: { status: 500, text: 'A stored publish record is damaged. Fail or retry that publish.' },
