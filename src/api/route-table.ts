@@ -2,6 +2,7 @@
 // and, for a new family, one more spread here; the server registers them all through one wrapper and
 // the catalogue counts their paths as served.
 import type { AnyRouteEntry } from './route-entry.ts';
+import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
@@ -20,4 +21,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...LIBRARY_ROUTES,
   ...SETTINGS_ROUTES,
   ...RENAME_LOG_ROUTES,
+  ...ARTWORK_ROUTES,
 ];

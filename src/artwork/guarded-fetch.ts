@@ -5,6 +5,8 @@ import type { LookupFunction } from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { resolveAllowedArtworkAddress } from './artwork-address-guard.ts';
 import type { ArtworkFetchPolicy, ResolvedAddress } from './artwork-address-guard.ts';
+import { isOwnArtworkRouteUrl, readLocalArtworkRouteResponse } from './local-artwork-route.ts';
+import { getSharedConnection } from '../db/open/connection.ts';
 
 export const MAX_REDIRECTS = 5;
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -16,6 +18,8 @@ const ACCEPTED_NON_IMAGE_TYPES: ReadonlySet<string> = new Set(['', 'application/
 /** The final answer of a guarded GET (never a redirect), its body unread. */
 export async function fetchArtworkUrl(input: string | URL, policy: ArtworkFetchPolicy = {}): Promise<Response> {
   let current = new URL(input);
+  // The own route's files are read here, under the route's own checks, never over the network.
+  if (isOwnArtworkRouteUrl(current)) return readOwnArtworkRoute(current, policy);
   for (let redirects = 0; ; redirects += 1) {
     const pinned = await resolveAllowedArtworkAddress(current, policy);
     const response = await fetchPinned(current, pinned, policy.signal);
@@ -26,6 +30,12 @@ export async function fetchArtworkUrl(input: string | URL, policy: ArtworkFetchP
     if (!next) throw new Error(`Artwork download stopped after a redirect from ${current.host}`);
     current = next;
   }
+}
+
+async function readOwnArtworkRoute(url: URL, policy: ArtworkFetchPolicy): Promise<Response> {
+  const answer = await readLocalArtworkRouteResponse(policy.db ?? getSharedConnection(), url);
+  if (answer.status !== 200) return new Response(null, { status: answer.status });
+  return new Response(new Uint8Array(answer.bytes), { status: 200, headers: { 'content-type': answer.contentType, 'content-length': String(answer.bytes.length) } });
 }
 
 function parseLocation(location: string, base: URL): URL | undefined {
