@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import * as mini from 'zod/mini';
+import { localArtworkAnswer } from '../contract/artwork.ts';
 import { scanStatusAnswer } from '../contract/scans.ts';
 import { statusAnswer } from '../contract/status.ts';
 import { compileAnswerCheck } from './answer-check.ts';
@@ -23,6 +24,8 @@ describe('the compiled answer check', () => {
     ['a problem without its code', statusAnswer, { runningCount: 0, libraryCount: 1, problems: [{ area: 'a', message: 'm' }], areas: {} }],
     ['areas that are a list', statusAnswer, { runningCount: 0, libraryCount: 1, problems: [], areas: [] }],
     ['no record at all', statusAnswer, null],
+    ['the bytes of an image', localArtworkAnswer, Buffer.from('image')],
+    ['text where bytes belong', localArtworkAnswer, 'image'],
   ])('agrees with zod on %s', (_case, schema, value) => {
     expect(compileAnswerCheck(schema)!(value)).toBe(mini.safeParse(schema, value).success);
   });

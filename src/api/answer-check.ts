@@ -17,6 +17,7 @@ interface Definition {
   values?: unknown[];
   entries?: Record<string, unknown>;
   valueType?: z.core.$ZodType;
+  fn?: (value: unknown) => unknown;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -75,6 +76,11 @@ export function compileAnswerCheck(schema: z.core.$ZodType): Check | null {
       const fields = Object.entries(def.shape ?? {}).map(([key, field]) => [key, compileAnswerCheck(field)] as const);
       if (fields.some(([, check]) => check === null)) return null;
       return (value) => isRecord(value) && fields.every(([key, check]) => check!(value[key]));
+    }
+    case 'custom': {
+      // a predicate of its own, such as instanceof for an answer of bytes
+      const fn = def.fn;
+      return fn ? (value) => Boolean(fn(value)) : null;
     }
     default:
       return null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addTitle } from '../../test/support/library-titles.ts';
-import { addSourceRow } from '../../test/support/source-rows.ts';
+import { addLocationRow, addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { isArtworkDirectoryAllowed } from './artwork-folders.ts';
 
@@ -16,10 +16,11 @@ describe('isArtworkDirectoryAllowed', () => {
     ['two folders above media in a disabled destination', '/off/Shows', true],
     ['three folders above media in a destination', '/dest', false],
     ['two folders above media in a source', '/src/Shows', true],
+    ['a source folder reached through another root of the source', '/mnt/src/Shows', true],
     ['a folder whose name only begins like the tracked one', '/src/Shows/Cos', false],
   ])('%s: %s', (_case, folder, allowed) => {
     const { db } = library();
-    addSourceRow(db, '/src');
+    addLocationRow(db, addSourceRow(db, '/src'), '/mnt/src');
     db.prepare("INSERT INTO library_destinations (name, path) VALUES ('Main', '/dest'), ('Old', '/off')").run();
     for (const filePath of ['/loose/Movie/Movie.mkv', '/dest/Shows/Cosmos/Season 1/e1.mkv', '/off/Shows/Cosmos/Season 1/e1.mkv', '/src/Shows/Cosmos/Season 1/e1.mkv']) {
       addTitle(db, { title: 'T', path: filePath });

@@ -6,7 +6,7 @@ import { hasTrackedPathWithin } from '../db/repositories/files.ts';
 import { destinationListSql } from '../db/repositories/library-destinations.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { isPathWithinRoot, isWindowsStylePath } from '../filesystem/path-comparison.ts';
-import { resolveRuntimePathToCanonicalSourcePath } from '../scanning/scan-paths.ts';
+import { findBestSourceRootForPath } from '../library/sources/sources.ts';
 
 export const ARTWORK_SUBFOLDERS: ReadonlySet<string> = new Set(['.actors', 'extrafanart', 'extrathumbs', 'extras']);
 export const MAX_FOLDERS_BETWEEN_ARTWORK_AND_MEDIA = 2;
@@ -23,6 +23,14 @@ function rulesOf(folder: string): path.PlatformPath {
   return isWindowsStylePath(folder) ? path.win32 : path.posix;
 }
 
+// The folder as its owning source spells it, through whichever of the source's roots reaches it.
+function canonicalSourcePathOf(db: LibraryConnection, folder: string): string | undefined {
+  const match = findBestSourceRootForPath(db, folder);
+  if (!match) return undefined;
+  const segments = match.relativePath.split(/[\\/]+/).filter((segment) => segment !== '');
+  return rulesOf(match.source.path).join(match.source.path, ...segments);
+}
+
 function isAllowedCandidate(db: LibraryConnection, folder: string, depth: number): boolean {
   if (hasTrackedPathWithin(db, folder, depth)) return true;
   const rules = rulesOf(folder);
@@ -33,7 +41,7 @@ function isAllowedCandidate(db: LibraryConnection, folder: string, depth: number
 
 export function isArtworkDirectoryAllowed(db: LibraryConnection, folder: string): boolean {
   const resolved = rulesOf(folder).resolve(folder);
-  const canonical = resolveRuntimePathToCanonicalSourcePath(db, resolved);
+  const canonical = canonicalSourcePathOf(db, resolved);
   const inLibrary = canonical !== undefined || isInsideLibraryDestination(db, resolved);
   // Outside the library only the media's own folder counts.
   const depth = inLibrary ? MAX_FOLDERS_BETWEEN_ARTWORK_AND_MEDIA : 0;
