@@ -102,7 +102,7 @@ describe('executeReplacedFileRollbackStep', () => {
     await expect(run(step)).rejects.toThrow(`Undo stopped because a new file appeared at ${target()}; it was kept. The previous copy is at ${step.backupPath}`);
     expect(fs.readFileSync(target(), 'utf8')).toBe('a newcomer');
     expect(fs.readFileSync(slot(), 'utf8')).toBe('new');
-    expect(listTree(path.join(root, 'Film (2020)'))).toEqual(['Film.en.srt']);
+    expect(listTree(path.dirname(slot()))).toEqual(['Film.en.srt']);
   });
 
   // What a crash left: the text at the path and in the slot (null for nothing), and what resuming does.

@@ -13,7 +13,6 @@ import { shouldFallBackToCopyForLinkError } from './file-move-plan.ts';
 import { RECOVERABLE_TRASH_DIR, discardRecoverableTrashItem, registerRecoverableTrashItem } from './recoverable-trash.ts';
 import { recoverableTrashDirFor } from './recoverable-trash-roots.ts';
 import { hashRegularFile } from '../filesystem/bounded-file-hash.ts';
-import { createAtomicTempPath } from '../runtime/io/atomic-file.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { errorCode } from '../runtime/errors/error-helpers.ts';
 
@@ -112,9 +111,14 @@ export async function linkNoClobber(source: string, target: string): Promise<'li
   }
 }
 
-/** Copies the kept file to a fresh temporary sibling of the target, then links that in no-clobber. */
-export async function copyBackupNoClobber(backupPath: string, targetPath: string): Promise<'linked' | 'exists'> {
-  const tempPath = createAtomicTempPath(targetPath);
+/**
+ * Copies the kept file to a temporary name, then links that in no-clobber. The temporary copy lies
+ * in the undo slot's folder, so a crash leaves nothing in the library folder, and a resumed step
+ * replaces a half copy of its own.
+ */
+export async function copyBackupNoClobber(backupPath: string, targetPath: string, tempPath: string): Promise<'linked' | 'exists'> {
+  unlinkQuietly(tempPath);
+  moveFs.mkdirSync(path.dirname(tempPath));
   try {
     await moveFs.copyFileExclusive(backupPath, tempPath);
     await moveFs.syncFile(tempPath);
@@ -123,6 +127,8 @@ export async function copyBackupNoClobber(backupPath: string, targetPath: string
     unlinkQuietly(tempPath);
   }
 }
+
+const restoringPathFor = (undoSlot: string) => path.join(path.dirname(undoSlot), `.restoring-${path.basename(undoSlot)}`);
 
 /** Brings the kept bytes back to the step's path; the kept file itself stays where it is. */
 export async function publishBackupNoClobber(step: RestoreReplacedFileRollbackStep, undoSlot: string): Promise<void> {
@@ -133,7 +139,7 @@ export async function publishBackupNoClobber(step: RestoreReplacedFileRollbackSt
       [step.path],
     );
   }
-  if ((await copyBackupNoClobber(backupPath, step.path)) === 'exists') {
+  if ((await copyBackupNoClobber(backupPath, step.path, restoringPathFor(undoSlot))) === 'exists') {
     throw new ReplacedFileChangedError(`Undo stopped because a new file appeared at ${step.path}; it was kept. The previous copy is at ${backupPath}`, [step.path]);
   }
 }
@@ -173,7 +179,13 @@ export async function executeReplacedFileRollbackStep(
 ): Promise<void> {
   const undoSlot = buildUndoDisplacedPath(db, entryId, step, stepIndex, recovering);
   const phase = recovering ? resolveRecoveryPhase(step, await digestOf(step.path), await digestOf(undoSlot)) : 'displace';
-  if (phase === 'done') return;
   if (phase === 'displace') await displaceWrittenFile(db, entryId, step, undoSlot);
+  // A crash may have come between the rename into the slot and its trash row; the row is kept once.
+  else if (entryExists(undoSlot)) registerRecoverableTrashItem(db, { path: undoSlot, kind: 'undo', originalPath: step.path, operationId: entryId });
+  if (phase === 'done') {
+    // Killed after the publish, before its temporary copy went.
+    if (step.backupPath !== null) unlinkQuietly(restoringPathFor(undoSlot));
+    return;
+  }
   if (step.backupPath !== null) await publishBackupNoClobber(step, undoSlot);
 }
