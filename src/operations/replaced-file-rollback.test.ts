@@ -1,33 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openMigratedTempLibrary } from '../../test/support/temp-library.ts';
 import type { TempLibrary } from '../../test/support/temp-library.ts';
-import { codedError, listTree, makeTempFolders, sha256, writeFile } from '../../test/support/temp-folders.ts';
+import { useLibraryRoot } from '../../test/support/library-root.ts';
+import { codedError, listTree, sha256, writeFile } from '../../test/support/temp-folders.ts';
 import type { TempFolders } from '../../test/support/temp-folders.ts';
-import { addSourceRow } from '../../test/support/source-rows.ts';
-import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import type { RestoreReplacedFileRollbackStep } from './journal-codec.ts';
 import { replaceFileMoveFs } from './file-move-fs.ts';
 import { buildUndoDisplacedPath, checkReplacedFile, executeReplacedFileRollbackStep, linkNoClobber } from './replaced-file-rollback.ts';
 
+const setup = useLibraryRoot();
 let library: TempLibrary;
 let folders: TempFolders;
 let root: string;
 let restore: (() => void) | undefined;
-beforeEach(() => {
-  library = openMigratedTempLibrary();
-  folders = makeTempFolders();
-  root = path.join(folders.root, 'Movies');
-  fs.mkdirSync(path.join(root, 'Film (2020)'), { recursive: true });
-  addSourceRow(library.db, root);
-  invalidateSourceListCache();
-});
+beforeEach(() => ({ library, folders, root } = setup()));
 afterEach(() => {
   restore?.();
   restore = undefined;
-  library.cleanup();
-  folders.cleanup();
 });
 
 const ENTRY = 7;

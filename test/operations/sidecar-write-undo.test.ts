@@ -5,11 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openMigratedTempLibrary } from '../support/temp-library.ts';
 import type { TempLibrary } from '../support/temp-library.ts';
-import { listTree, makeTempFolders, writeFile } from '../support/temp-folders.ts';
-import type { TempFolders } from '../support/temp-folders.ts';
-import { addSourceRow } from '../support/source-rows.ts';
+import { useLibraryRoot } from '../support/library-root.ts';
+import { listTree, writeFile } from '../support/temp-folders.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { runWithSidecarWriteJournal } from '../../src/operations/sidecar-write-journal.ts';
 import { beginSidecarWrite } from '../../src/operations/sidecar-write-guard.ts';
@@ -22,23 +20,17 @@ import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-fold
 
 const CHILD = path.resolve('test/fixtures/operations/undo-crash-child.ts');
 
+const setup = useLibraryRoot();
 let library: TempLibrary;
-let folders: TempFolders;
 let root: string;
 beforeEach(() => {
-  library = openMigratedTempLibrary();
-  folders = makeTempFolders();
-  root = path.join(folders.root, 'Movies');
-  addSourceRow(library.db, root);
-  invalidateSourceListCache();
+  ({ library, root } = setup());
   // The probes read this machine as a desktop one, whatever it is.
   setLibraryProbeContainerSetting(false);
 });
 afterEach(() => {
   setLibraryProbeContainerSetting(undefined);
   clearLibraryProbeCache();
-  library.cleanup();
-  folders.cleanup();
 });
 
 const film = (name: string) => path.join(root, 'Film (2020)', name);
