@@ -76,7 +76,9 @@ export async function undoSidecarWriteEntry(deps: SidecarWriteUndoDeps, entryId:
   if (!entry) throw new OperationJournalError('OPERATION_JOURNAL_ENTRY_NOT_FOUND', `Operation ${entryId} is not in the journal`);
   const saved = findRollbackProgress(db, entryId)!;
   const lapsed = saved.rollback_status === 'in_progress' && (saved.rollback_lease_expires_at === null || saved.rollback_lease_expires_at < stamp().now);
-  if (saved.rollback_status !== 'available' && !lapsed) throw unavailable();
+  // A run still writing (or one whose end recovery has not settled yet) is not undone under it.
+  const fresh = saved.rollback_status === 'available' && saved.status !== 'running';
+  if (!fresh && !lapsed) throw unavailable();
 
   const steps = await replacedFileStepsAtRuntimePaths(db, replacedFileStepsOf(entry.rollbackPlan));
   if (!lapsed) await refuseChangedFiles(steps);

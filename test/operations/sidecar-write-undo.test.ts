@@ -78,6 +78,13 @@ describe('undoSidecarWriteEntry', () => {
     await expect(undoSidecarWriteEntry({ db: library.db }, id)).rejects.toMatchObject({ code: 'ROLLBACK_UNAVAILABLE' });
   });
 
+  it('refuses an entry whose run is still writing', async () => {
+    const id = await writeRun();
+    library.db.prepare("UPDATE operation_journal SET status = 'running' WHERE id = ?").run(id);
+    await expect(undoSidecarWriteEntry({ db: library.db }, id)).rejects.toMatchObject({ code: 'ROLLBACK_UNAVAILABLE' });
+    expect(read(film('Film.en.srt'))).toBe('new english');
+  });
+
   it.each([
     { name: 'a file edited since the write', change: () => writeFile(film('Film.fr.srt'), 'edited'), problem: () => `${film('Film.fr.srt')} changed after Corvanel wrote it` },
     { name: 'a created file removed since', change: () => fs.rmSync(film('poster.jpg')), problem: () => `${film('poster.jpg')} is no longer there` },

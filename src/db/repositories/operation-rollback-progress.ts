@@ -18,7 +18,7 @@ const PROGRESS = `SELECT status, rollback_supported, rollback_status, rollback_s
   rollback_lease_expires_at FROM operation_journal WHERE id = ?`;
 const CLAIM = `UPDATE operation_journal SET rollback_status = 'in_progress', rollback_step_index = 0, rollback_step_phase = 'pending',
   rollback_owner_id = @owner, rollback_lease_expires_at = @leaseUntil, rollback_updated_at = @now
-  WHERE id = @id AND rollback_supported = 1 AND rollback_status = 'available'`;
+  WHERE id = @id AND rollback_supported = 1 AND rollback_status = 'available' AND status <> 'running'`;
 const TAKE_OVER = `UPDATE operation_journal SET rollback_owner_id = @owner, rollback_lease_expires_at = @leaseUntil, rollback_updated_at = @now
   WHERE id = @id AND rollback_status = 'in_progress' AND (rollback_lease_expires_at IS NULL OR rollback_lease_expires_at < @now)`;
 const SAVE_STEP = `UPDATE operation_journal SET rollback_step_index = @index, rollback_step_phase = @phase,
@@ -32,7 +32,7 @@ export function findRollbackProgress(db: LibraryConnection, id: number): Rollbac
   return cachedStatement(db, PROGRESS).get(id) as RollbackProgressRow | undefined;
 }
 
-/** Starts an available Undo at its first step; false when it is not available. */
+/** Starts an available Undo of an ended operation at its first step; false when it is not available. */
 export function claimAvailableRollback(db: LibraryConnection, id: number, owner: string, now: string, leaseUntil: string): boolean {
   return cachedStatement(db, CLAIM).run({ id, owner, now, leaseUntil }).changes === 1;
 }
