@@ -1,34 +1,21 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openMigratedTempLibrary } from '../../test/support/temp-library.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TempLibrary } from '../../test/support/temp-library.ts';
-import { makeTempFolders } from '../../test/support/temp-folders.ts';
+import { useLibraryRoot } from '../../test/support/library-root.ts';
 import type { TempFolders } from '../../test/support/temp-folders.ts';
-import { addSourceRow } from '../../test/support/source-rows.ts';
-import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import { writeSettingValue } from '../db/settings/settings-store.ts';
 import { runWithSidecarWriteJournal } from './sidecar-write-journal.ts';
 import { listOperationJournalEntries } from './journal-store.ts';
 import { beginSidecarWrite, freeBytesOnVolume } from './sidecar-write-guard.ts';
 import type { BeginSidecarWriteOptions } from './sidecar-write-guard.ts';
 
+const setup = useLibraryRoot();
 let library: TempLibrary;
 let folders: TempFolders;
 let root: string;
-beforeEach(() => {
-  library = openMigratedTempLibrary();
-  folders = makeTempFolders();
-  root = path.join(folders.root, 'Movies');
-  fs.mkdirSync(path.join(root, 'Film (2020)'), { recursive: true });
-  addSourceRow(library.db, root);
-  invalidateSourceListCache();
-});
-afterEach(() => {
-  library.cleanup();
-  folders.cleanup();
-});
+beforeEach(() => ({ library, folders, root } = setup()));
 
 const GIB = 1024 ** 3;
 const plenty: BeginSidecarWriteOptions = { readFreeBytes: async () => 10 * GIB };

@@ -124,6 +124,14 @@ export const ERROR_CODES = {
   JOURNAL_ENTRY_TAKEN_OVER: { status: 409, text: 'Another Corvanel process took over this file operation, so it stopped and left the file where it was.' },
   OPERATION_JOURNAL_ENTRY_NOT_FOUND: { status: 404, text: 'That operation is not in the journal. Refresh the activity list, then try again.' },
   OPERATION_UNDO_UNAVAILABLE: { status: 409, text: 'This operation can no longer be undone, so the file write was refused.' },
+  // The codes of a refused or stopped Undo; most carry a message naming the file.
+  ROLLBACK_UNAVAILABLE: { status: 409, text: 'This operation cannot be undone now: it was undone already, is being undone, or has no Undo.' },
+  ROLLBACK_STEP_UNSUPPORTED: { status: 422, text: 'This operation holds a change that this Undo cannot reverse yet, so nothing was changed.' },
+  REPLACED_FILE_CHANGED: { status: 409, text: 'A file changed after Corvanel wrote it, so the Undo left it untouched.' },
+  UNDO_NEEDS_REVIEW: {
+    status: 409,
+    text: "The Undo stopped because a file and Corvanel's trash copy are not in a known state. Nothing was deleted; check the hidden .corvanel-trash folder in its library folder.",
+  },
   rename_outside_source: {
     status: 422,
     text: 'The rename pattern would put the file outside its library folder. Change the pattern, then try again.',
