@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { insertFileAndMatch } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { libraryFolderOffline } from '../filesystem/preflight-failures.ts';
 import { claimNextReadyDownloadJob } from './processor-path-preflight.ts';
@@ -18,6 +19,7 @@ import {
   resetDownloadPruneTimesForTests,
 } from './queue.ts';
 import type { DownloadJob } from './queue.ts';
+import { createDownloadTargetCheck } from './retry-path-preflight.ts';
 import type { DownloadTargetResult } from './retry-path-preflight.ts';
 
 const openLibrary = useTempLibraries();
@@ -163,6 +165,30 @@ describe('the path-checked claim', () => {
   });
 });
 
+describe('the target check', () => {
+  it('remembers a folder-wide failure for 30 s instead of probing every job under that folder', async () => {
+    const { db } = openLibrary();
+    const jobs = ['/media/disk/A/a.mkv', '/media/disk/B/b.mkv', '/other/c.mkv'].map((file) =>
+      enqueueDownload(db, { type: 'artwork', matchId: insertFileAndMatch(db, file).matchId }),
+    );
+    let time = 0;
+    const probed: Array<number | null> = [];
+    const check = createDownloadTargetCheck(db, {
+      now: () => time,
+      preflight: (_db, rows) => {
+        probed.push(rows[0]!.match_id);
+        return Promise.resolve(rows[0]!.match_id === jobs[2]!.match_id ? { ok: true } : libraryFolderOffline('/media/disk'));
+      },
+    });
+    for (const job of jobs) await check(job);
+    expect(probed).toEqual([jobs[0]!.match_id, jobs[2]!.match_id]);
+    expect(await check(jobs[1]!)).toMatchObject({ ok: false, code: 'library_folder_offline' });
+    time = 30_000;
+    await check(jobs[1]!);
+    expect(probed).toHaveLength(3);
+  });
+});
+
 describe('history', () => {
   const DAY = 86_400_000;
   it('prunes finished rows older than 30 days by time, whichever form the time was written in', () => {
@@ -188,6 +214,22 @@ describe('history', () => {
     row('completed', sqlTime(cutoff - DAY));
     expect(pruneFinishedDownloadHistory(db, now + 60_000)).toBe(0);
     expect(pruneFinishedDownloadHistory(db, now + 600_000)).toBe(1);
+  });
+
+  it.each([
+    ['the finished-history prune', (db: LibraryConnection) => pruneFinishedDownloadHistory(db)],
+    ['the fetch-history prune', (db: LibraryConnection) => pruneFetchHistory(db)],
+  ])('%s keeps an old completed job while an earlier job of its match and type failed', (_name, prune) => {
+    const { db } = openLibrary();
+    const [kept, other] = ['/m/kept.mkv', '/m/other.mkv'].map((file) => insertFileAndMatch(db, file).matchId);
+    const insert = db.prepare(`INSERT INTO download_queue (type, match_id, status, completed_at) VALUES (?, ?, ?, datetime('now', '-40 days'))`);
+    const id = (type: string, matchId: number, status: string): number => Number(insert.run(type, matchId, status).lastInsertRowid);
+    const failed = id('artwork', kept!, 'failed');
+    const guarded = id('artwork', kept!, 'completed');
+    const otherType = id('subtitle', kept!, 'completed');
+    const otherMatch = id('artwork', other!, 'completed');
+    expect(prune(db)).toBe(2);
+    expect([failed, guarded, otherType, otherMatch].map((row) => getDownloadJob(db, row) !== undefined)).toEqual([true, true, false, false]);
   });
 
   it('keeps the 5000 newest finished rows and every failed one', () => {
