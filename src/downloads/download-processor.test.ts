@@ -5,6 +5,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { RunningQueueProcessor } from '../queues/queue-processor.ts';
 import { ARTWORK_DOWNLOAD_PROCESSOR, claimNextSubtitleJob, createDownloadQueueProcessor } from './download-processor.ts';
 import type { DownloadJobExecutor } from './download-processor.ts';
+import { registerDownloadQueueWakeHandler, requestArtworkDownloadQueueWake } from './download-processor-wakeup.ts';
 import { enqueueDownload, getDownloadJob, markCompleted, markFailed } from './queue.ts';
 
 const openLibrary = useTempLibraries();
@@ -80,6 +81,26 @@ describe('the download processor', () => {
     await queue.stop('shutdown');
     release();
     expect(getDownloadJob(db, id)?.status).toBe('completed');
+  });
+
+  it('delivers a wake asked for before the processor existed, starting it outside production and any host', async () => {
+    const { db } = openLibrary();
+    const { id } = enqueueDownload(db, { type: 'artwork' });
+    requestArtworkDownloadQueueWake();
+    const queue = createDownloadQueueProcessor({
+      kind: ARTWORK_DOWNLOAD_PROCESSOR,
+      execute: async (conn, job) => void markCompleted(conn, job),
+      connection: () => db,
+      timers: createManualClock(0),
+      env: { NODE_ENV: 'test' },
+    });
+    made.push(queue);
+    try {
+      await until(() => getDownloadJob(db, id)?.status === 'completed');
+      expect(queue.getStatus().started).toBe(true);
+    } finally {
+      registerDownloadQueueWakeHandler(ARTWORK_DOWNLOAD_PROCESSOR, null);
+    }
   });
 
   it('claims no subtitle job while the provider holds the queue', async () => {

@@ -7,13 +7,19 @@ import { createQueueProcessor } from '../queues/queue-processor.ts';
 import type { QueueTimers, RunningQueueProcessor } from '../queues/queue-processor.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
+import { canStartBackgroundProcessorOnWake } from '../runtime/host/ownership.ts';
 import type { ProcessSlotKey } from '../runtime/process/process-slot.ts';
+import type { DownloadProcessorKind } from './download-processor-kinds.ts';
+import { registerDownloadQueueWakeHandler } from './download-processor-wakeup.ts';
 import { claimNextReadyDownloadJob, recoverStalledDownloadJobsAfterPreflight } from './processor-path-preflight.ts';
 import { isFetchQueuePaused } from './queue-controls.ts';
 import { STALL_TIMEOUT_MS, getPendingJobsByType, getPendingJobsSignature, pruneFetchHistoryWhenDue, returnJobToPending } from './queue.ts';
 import type { DownloadJob } from './queue.ts';
 import { createDownloadTargetCheck } from './retry-path-preflight.ts';
 import type { DownloadTargetCheck, DownloadTargetCheckOptions } from './retry-path-preflight.ts';
+
+export { ARTWORK_DOWNLOAD_PROCESSOR, SUBTITLE_DOWNLOAD_PROCESSOR } from './download-processor-kinds.ts';
+export type { DownloadProcessorKind } from './download-processor-kinds.ts';
 
 export const IDLE_POLL_INTERVAL_MS = 30_000;
 
@@ -22,38 +28,14 @@ export type DownloadJobExecutor = (db: LibraryConnection, job: DownloadJob, sign
 
 export type DownloadClaim = (db: LibraryConnection, type: string, check: DownloadTargetCheck) => Promise<DownloadJob | undefined>;
 
-export interface DownloadProcessorKind {
-  type: 'artwork' | 'subtitle';
-  /** Message prefix and new-work check name. */
-  name: string;
-  loggerSource: string;
-  stateKey: ProcessSlotKey;
-  wakeKey: ProcessSlotKey;
-}
-
-export const ARTWORK_DOWNLOAD_PROCESSOR: DownloadProcessorKind = {
-  type: 'artwork',
-  name: 'downloads/artwork',
-  loggerSource: 'downloads/artwork-processor',
-  stateKey: '__corvanel_artwork_download_processor__',
-  wakeKey: '__corvanel_artwork_download_wakeup__',
-};
-
-export const SUBTITLE_DOWNLOAD_PROCESSOR: DownloadProcessorKind = {
-  type: 'subtitle',
-  name: 'downloads/subtitles',
-  loggerSource: 'downloads/subtitle-processor',
-  stateKey: '__corvanel_subtitle_download_processor__',
-  wakeKey: '__corvanel_subtitle_download_wakeup__',
-};
-
 export interface DownloadProcessorOptions {
   kind: DownloadProcessorKind;
   execute: DownloadJobExecutor;
   /** The claim of the next job; the path-checked claim by default. */
   claim?: DownloadClaim;
-  /** Another slot than the kind's (tests run throwaway processors). */
+  /** Another slot than the kind's (tests run throwaway processors); such a processor takes no wakes. */
   stateKey?: ProcessSlotKey;
+  env?: NodeJS.ProcessEnv;
   connection?: () => LibraryConnection;
   timers?: QueueTimers;
   logger?: Logger;
@@ -84,7 +66,7 @@ export function createDownloadQueueProcessor(options: DownloadProcessorOptions):
     return checked.check;
   };
 
-  return createQueueProcessor<DownloadJob>({
+  const processor = createQueueProcessor<DownloadJob>({
     name: kind.name,
     globalKey: options.stateKey ?? kind.stateKey,
     idlePollIntervalMs: IDLE_POLL_INTERVAL_MS,
@@ -115,4 +97,11 @@ export function createDownloadQueueProcessor(options: DownloadProcessorOptions):
     ...(options.connection ? { connection: options.connection } : {}),
     ...(options.timers ? { timers: options.timers } : {}),
   });
+  // a wake may start a processor nobody started only in a development process without a host role
+  const kick = (): void => {
+    if (!processor.getStatus().started && canStartBackgroundProcessorOnWake(options.env)) processor.start();
+    else processor.kick();
+  };
+  if (!options.stateKey) registerDownloadQueueWakeHandler(kind, kick);
+  return { ...processor, kick };
 }
