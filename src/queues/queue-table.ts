@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ArrivalPublishRequest, ArrivalPublishRequestStatus } from '../db/repositories/arrival-publish-codec.ts';
+import type { DownloadJobStatus } from '../db/repositories/download-queue.ts';
 import type { ScanRequest } from '../db/repositories/scan-requests.ts';
 import type { ScrapeSession, ScrapeSessionStatus as StoredScrapeSessionStatus } from '../db/repositories/scrape-sessions.ts';
 import { RUNTIME_HOST_ROLES, runsBackgroundServices } from '../runtime/host/host-roles.ts';
@@ -16,10 +17,10 @@ import type { ScanJobRunner } from './scan-request-processor.ts';
 // Adding a name to `QueueName` without an entry, or an entry without its processor slot, fails to compile.
 
 export type { ScanRequestStatus } from '../db/repositories/scan-requests.ts';
+export type { DownloadJobStatus } from '../db/repositories/download-queue.ts';
 /** The enrichment and arrival runners write their own finished status besides these. */
 export type RunnerQueueStatus = 'pending' | 'running' | 'failed' | (string & {});
 export type VideoFingerprintStatus = 'pending' | 'running' | 'completed' | 'failed';
-export type DownloadJobStatus = 'pending' | 'in_progress' | 'completed' | 'failed' | 'cancelled';
 export type BackgroundFileOperationStatus = 'pending' | 'running' | 'completed' | 'failed';
 export type ArrivalPublishStatus = ArrivalPublishRequestStatus;
 export type ScrapeSessionStatus = StoredScrapeSessionStatus;

@@ -32,6 +32,7 @@ export const ERROR_CODES = {
     status: 503,
     text: 'The disk that holds the library reported an error. Check the disk, then start Corvanel again.',
   },
+  DOWNLOAD_JOB_TYPE_UNSUPPORTED: { status: 400, text: 'No download processor takes jobs of type "{type}".' },
   BACKUP_NOT_FOUND: { status: 404, text: 'That backup was not found.' },
   BACKUP_UNUSABLE: { status: 422, text: 'This backup cannot be restored.' },
   BACKUP_TOO_NEW: {

@@ -63,6 +63,11 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_artwork_dns_lookup__',
   '__corvanel_artwork_address_rule_override__',
   '__corvanel_artwork_recent_downloads__',
+  // downloads: the artwork and subtitle processors and their wakes
+  '__corvanel_artwork_download_processor__',
+  '__corvanel_subtitle_download_processor__',
+  '__corvanel_artwork_download_wakeup__',
+  '__corvanel_subtitle_download_wakeup__',
   // auth
   '__corvanel_api_auth_state__',
 ] as const;
