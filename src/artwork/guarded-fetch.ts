@@ -7,6 +7,7 @@ import { resolveAllowedArtworkAddress } from './artwork-address-guard.ts';
 import type { ArtworkFetchPolicy, ResolvedAddress } from './artwork-address-guard.ts';
 import { isOwnArtworkRouteUrl, readLocalArtworkRouteResponse } from './local-artwork-route.ts';
 import { getSharedConnection } from '../db/open/connection.ts';
+import { readBodyUnderCap } from '../runtime/io/capped-body.ts';
 
 export const MAX_REDIRECTS = 5;
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -94,30 +95,6 @@ export function remoteArtworkTooLargeError(maxBytes: number = MAX_REMOTE_ARTWORK
 }
 
 /** The body, never buffered past the limit: a declared or counted excess cancels the read. */
-export async function readRemoteArtworkBody(response: Response, maxBytes: number = MAX_REMOTE_ARTWORK_BYTES): Promise<Buffer> {
-  const tooLarge = (): Error => remoteArtworkTooLargeError(maxBytes);
-  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await cancelBody(response);
-    throw tooLarge();
-  }
-  if (!response.body) {
-    const whole = Buffer.from(await response.arrayBuffer());
-    if (whole.length > maxBytes) throw tooLarge();
-    return whole;
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => {});
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total);
+export function readRemoteArtworkBody(response: Response, maxBytes: number = MAX_REMOTE_ARTWORK_BYTES): Promise<Buffer> {
+  return readBodyUnderCap(response, maxBytes, () => remoteArtworkTooLargeError(maxBytes));
 }

@@ -3,6 +3,7 @@
 // Also the capped read of a download body, which decides how much of a hostile answer is held.
 import zlib from 'node:zlib';
 import { escapeRegExp } from '../runtime/text/escape-reg-exp.ts';
+import { readBodyUnderCap } from '../runtime/io/capped-body.ts';
 
 export const MAX_SUBTITLE_DOWNLOAD_BYTES = 32 * 1024 * 1024;
 export const MAX_SUBTITLE_ENTRY_BYTES = 32 * 1024 * 1024;
@@ -224,25 +225,6 @@ export function archiveNameMatchesLanguage(entryName: string, language: string):
 }
 
 /** The body under the download cap: refused unread when it announces more, cancelled once it passes. */
-export async function readSubtitleDownloadBody(response: Response): Promise<Buffer> {
-  const announced = Number(response.headers.get('content-length') ?? Number.NaN);
-  if (Number.isFinite(announced) && announced > MAX_SUBTITLE_DOWNLOAD_BYTES) {
-    await response.body?.cancel().catch(() => {});
-    fail(ARCHIVE_TEXTS.downloadTooLarge);
-  }
-  if (!response.body) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_SUBTITLE_DOWNLOAD_BYTES) {
-      await reader.cancel().catch(() => {});
-      fail(ARCHIVE_TEXTS.downloadTooLarge);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total);
+export function readSubtitleDownloadBody(response: Response): Promise<Buffer> {
+  return readBodyUnderCap(response, MAX_SUBTITLE_DOWNLOAD_BYTES, () => new SubtitleArchiveError(ARCHIVE_TEXTS.downloadTooLarge));
 }
