@@ -54,8 +54,8 @@ export interface BaseProviderConfig {
   clock?: ProviderClock;
 }
 
-
-const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
+/** Too many requests, or the provider's own failure: a later try may get through. */
+export const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
 
 export class BaseProvider {
   readonly name: string;

@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { deleteSetting, readJsonSetting, writeJsonSetting } from '../db/settings/settings-store.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
-const STATE_KEY = '__corvanel_provider_key_answers__';
 export const PROVIDER_KEY_REFUSAL_PREFIX = 'provider_key_refused:';
 // a short one-way digest: enough to tell a key changed since, never enough to recover it
 const KEY_DIGEST_CHARS = 16;
@@ -24,8 +24,7 @@ interface KeyAnswerState {
 }
 
 function state(): KeyAnswerState {
-  const holder = globalThis as unknown as Record<string, KeyAnswerState | undefined>;
-  return (holder[STATE_KEY] ??= { seq: 0, last: new Map() });
+  return processSlot('__corvanel_provider_key_answers__', (): KeyAnswerState => ({ seq: 0, last: new Map() }));
 }
 
 /** Called with the status of every answer to a request that carried a credential. */

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 
 export const UPGRADE_MARKER_ENV = 'CORVANEL_UPGRADE_MARKER';
 /** The marker never pushes a deadline further than this past its start: an upgrade that long has hung. */
@@ -35,7 +36,7 @@ export function removeUpgradeMarker(markerPath: string, remove: (file: string) =
   try {
     remove(markerPath);
   } catch (error) {
-    process.stderr.write(`Could not remove the library upgrade marker ${markerPath}: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`Could not remove the library upgrade marker ${markerPath}: ${getErrorMessage(error)}\n`);
   }
 }
 

@@ -3,7 +3,7 @@
 import { buildTitleSearchVariants } from '../../reliability/title-variants.ts';
 import { redactUrl } from '../../runtime/logging/redaction.ts';
 import { TMDB_IMAGE_BASE_URL_ID } from '../base-urls.ts';
-import { BaseProvider } from '../base-provider.ts';
+import { BaseProvider, isRetryableStatus } from '../base-provider.ts';
 import type { BaseProviderConfig } from '../base-provider.ts';
 import { resolveIdentityFromCandidates } from '../candidate-scoring.ts';
 import type { IdentifyQuery, MediaType, ProviderCandidate, ResolvedIdentity } from '../identity-types.ts';
@@ -77,8 +77,6 @@ function numericIdOf(reference: string): string {
 }
 
 const kindOf = (mediaType: MediaType | undefined): TmdbKind => (mediaType === 'movie' ? 'movie' : 'tv');
-
-const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
 
 function missingKey(): ProviderError {
   noteProviderKeyMissing('tmdb');

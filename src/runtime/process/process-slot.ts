@@ -42,6 +42,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_persistent_cache_state__',
   '__corvanel_provider_registry_state__',
   '__corvanel_provider_network_timing__',
+  '__corvanel_provider_key_answers__',
   // queues and scanning
   '__corvanel_queue_lease_state__',
   '__corvanel_scan_request_processor__',
