@@ -8,12 +8,9 @@ import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { upsertFilePathIdentity } from '../src/db/repositories/path-identities.ts';
-import { createScanJob } from '../src/db/repositories/scan-requests.ts';
-import { getLogger } from '../src/runtime/logging/logger.ts';
 import type { ScanFileStep, ScanLoopHooks } from '../src/scanning/execute-scan-loop.ts';
 import { removeVanishedFiles } from '../src/scanning/removals/remove-vanished-files.ts';
-import { runScan } from '../src/scanning/run-scan.ts';
-import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
+import { runQuietRescan } from './quiet-rescan.ts';
 
 const FILES = Number(process.env.BENCH_SCAN_FILES ?? 100_000);
 const PER_FOLDER = 20;
@@ -83,22 +80,7 @@ export async function run(): Promise<void> {
         return wrapped(...args);
       }, wrapped);
     }) as LibraryConnection['transaction'];
-    const rescan = (hooks: ScanLoopHooks) =>
-      runScan(createScanJob(db, { input_path: root }).id, root, {
-        db,
-        sourceId,
-        runtimePath: root,
-        mode: 'incremental',
-        signal: new AbortController().signal,
-        onActivity: () => undefined,
-        processFile: step,
-        hooks,
-        telemetry: createScanTelemetry({ recordEvent: () => undefined, incrementCounter: () => undefined, observeHistogram: () => undefined }),
-        recordEvent: () => undefined,
-        noteUsage: () => undefined,
-        logger: getLogger('bench/scan-loop', { sink: 'noop' }),
-        env: {},
-      });
+    const rescan = (hooks: ScanLoopHooks) => runQuietRescan({ db, sourceId, root, processFile: step, hooks });
     started = performance.now();
     const outcome = await rescan({ removeVanishedFiles });
     const scanMs = performance.now() - started;

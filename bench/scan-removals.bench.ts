@@ -8,17 +8,13 @@ import { trackFiles } from '../test/support/tracked-files.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
-import { createScanJob } from '../src/db/repositories/scan-requests.ts';
-import { getLogger } from '../src/runtime/logging/logger.ts';
 import type { ScanLoopHooks } from '../src/scanning/execute-scan-loop.ts';
 import { removeVanishedFiles } from '../src/scanning/removals/remove-vanished-files.ts';
-import { runScan } from '../src/scanning/run-scan.ts';
-import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
+import { runQuietRescan } from './quiet-rescan.ts';
 
 const FILES = Number(process.env.BENCH_SCAN_FILES ?? 100_000);
 const VANISHED_EVERY = 10;
 const PER_FOLDER = 20;
-const logger = getLogger('bench/scan-removals', { sink: 'noop' });
 
 function filePathAt(root: string, index: number): string {
   const title = `Title ${Math.floor(index / PER_FOLDER)} (2001)`;
@@ -46,23 +42,8 @@ async function timedRescan(db: LibraryConnection, sourceId: number, root: string
       return count;
     },
   };
-  const job = createScanJob(db, { input_path: root });
   const started = performance.now();
-  const outcome = await runScan(job.id, root, {
-    db,
-    sourceId,
-    runtimePath: root,
-    mode: 'incremental',
-    signal: new AbortController().signal,
-    onActivity: () => undefined,
-    processFile: async () => ({ status: 'persisted' }),
-    hooks,
-    telemetry: createScanTelemetry({ recordEvent: () => undefined, incrementCounter: () => undefined, observeHistogram: () => undefined }),
-    recordEvent: () => undefined,
-    noteUsage: () => undefined,
-    logger,
-    env: {},
-  });
+  const outcome = await runQuietRescan({ db, sourceId, root, processFile: async () => ({ status: 'persisted' }), hooks });
   return { scanMs: performance.now() - started, removalMs, removed: outcome.counts?.removedCount ?? 0, status: outcome.status };
 }
 

@@ -11,8 +11,8 @@ interface SourceFolder {
   path: string;
 }
 
-// Below, not at: the same folder twice is refused before this is asked.
-function lies(inner: string, outer: string): boolean {
+/** Whether `inner` lies below `outer`; the folder itself does not lie below itself. */
+export function liesBelowFolder(inner: string, outer: string): boolean {
   const relative = getRelativePathWithinSourceRoot(outer, inner);
   return relative !== null && relative !== '';
 }
@@ -28,12 +28,12 @@ export function nestedSourceNote(db: LibraryConnection, source: SourceFolder): s
   const notes: string[] = [];
   // The nearest folder around it is the one whose files it takes over.
   const outer = others
-    .filter((other) => lies(source.path, other.path))
+    .filter((other) => liesBelowFolder(source.path, other.path))
     .sort((a, b) => normalizeComparablePath(b.path).length - normalizeComparablePath(a.path).length)[0];
   if (outer) {
     notes.push(`This folder lies inside the library folder ${outer.path}: the files in it now go with this folder, and scans of ${outer.path} leave them out.`);
   }
-  const inner = others.filter((other) => lies(other.path, source.path)).map((other) => other.path);
+  const inner = others.filter((other) => liesBelowFolder(other.path, source.path)).map((other) => other.path);
   if (inner.length === 1) notes.push(`Inside the library folder ${inner[0]}: its files stay with that folder.`);
   if (inner.length > 1) notes.push(`Inside the library folders ${listed(inner)}: their files stay with those folders.`);
   return notes.length > 0 ? notes.join(' ') : null;

@@ -4,13 +4,8 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
 import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
-
-/** A root's comparison key, and the bounds of the keys below it. */
-export interface CountedRange {
-  exact: string;
-  prefix: string;
-  upper: string;
-}
+import { rangeHolds, removeCoveredRanges } from './path-ranges.ts';
+import type { PathRange } from './path-ranges.ts';
 
 export interface SourceFileCounts {
   files: number;
@@ -20,7 +15,7 @@ export interface SourceFileCounts {
 
 export interface CountedSource {
   id: number;
-  ranges: readonly CountedRange[];
+  ranges: readonly PathRange[];
 }
 
 const IN_RANGE = `(i.comparable_path_key = @exact OR (i.comparable_path_key >= @prefix AND i.comparable_path_key < @upper))`;
@@ -42,10 +37,6 @@ const PENDING_STATES = `SELECT f.path, MAX(m.accepted = 1) AS identified, MAX(m.
 const HELD_FILES = `SELECT COUNT(*) FROM (SELECT m.file_id FROM matches m GROUP BY m.file_id
   HAVING MAX(m.accepted = 1) IS NOT 1 AND MAX(m.accepted = 0) = 1)`;
 
-function rangeHolds(range: CountedRange, key: string): boolean {
-  return key === range.exact || (key >= range.prefix && key < range.upper);
-}
-
 interface CountRow {
   files: number;
   identified: number;
@@ -59,8 +50,8 @@ interface PendingRow {
 }
 
 /** The ranges of other folders that lie inside one of `source`'s ranges. */
-export function deeperRanges(source: CountedSource, all: readonly CountedSource[]): CountedRange[] {
-  const deeper: CountedRange[] = [];
+export function deeperRanges(source: CountedSource, all: readonly CountedSource[]): PathRange[] {
+  const deeper: PathRange[] = [];
   for (const other of all) {
     if (other.id === source.id) continue;
     for (const range of other.ranges) {
@@ -81,8 +72,7 @@ export function countSourceFiles(db: LibraryConnection, sources: readonly Counte
     const deeperJson = JSON.stringify(deeper);
     const total: SourceFileCounts = { files: 0, identified: 0, heldForReview: 0 };
     // a root inside another root of the same folder is counted with that one
-    const outer = source.ranges.filter((range) => !source.ranges.some((other) => other !== range && range.exact.startsWith(other.prefix)));
-    for (const range of outer) {
+    for (const range of removeCoveredRanges(source.ranges)) {
       const row = cachedStatement(db, RANGE_COUNTS).get({ ...range, deeper: deeperJson }) as CountRow;
       total.files += row.files;
       total.identified += row.identified;

@@ -2,14 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { insertFile } from '../../db/repositories/files.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import {
-  pickLatestJob,
-  RANGE_BYTES,
-  readSourceStatistics,
-  removeCoveredRanges,
-  sumUniqueTotals,
-  toPathRange,
-} from './source-statistics.ts';
+import { removeCoveredRanges, toPathRange } from './path-ranges.ts';
+import { pickLatestJob, RANGE_BYTES, readSourceStatistics, sumUniqueTotals } from './source-statistics.ts';
 import { countFilesHeldForReview, RANGE_COUNTS } from './source-file-counts.ts';
 import { invalidateSourceListCache } from './sources.ts';
 

@@ -1,20 +1,16 @@
 // Per source: the bytes of its tracked files, its arrivals of the last day and its latest scan,
 // with files under nested roots counted once.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { nextLexicographicPrefix, promotePendingFilePathIdentities } from '../../db/repositories/path-identities.ts';
+import { promotePendingFilePathIdentities } from '../../db/repositories/path-identities.ts';
 import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { storedTimeMs } from '../../dates/dates.ts';
+import { rangeHolds, removeCoveredRanges, toPathRange } from './path-ranges.ts';
+import type { PathRange } from './path-ranges.ts';
 import { countSourceFiles, deeperRanges } from './source-file-counts.ts';
 import type { SourceFileCounts } from './source-file-counts.ts';
 import { listSources } from './sources.ts';
 
 export const ONE_DAY_MS = 86_400_000;
-
-export interface PathRange {
-  exact: string;
-  prefix: string;
-  upper: string;
-}
 
 export interface RangeAggregate {
   totalBytes: number;
@@ -24,32 +20,6 @@ export interface RangeAggregate {
 export interface ScanJobRef {
   id: number;
   sortSeconds?: number | null;
-}
-
-export function toPathRange(sourcePath: string): PathRange {
-  const exact = normalizeComparablePath(sourcePath);
-  const prefix = exact.endsWith('/') ? exact : `${exact}/`;
-  const upper = nextLexicographicPrefix(prefix);
-  if (upper === null) throw new Error(`Cannot build indexed source range for ${sourcePath}`);
-  return { exact, prefix, upper };
-}
-
-function rangeHolds(range: PathRange, key: string): boolean {
-  return key === range.exact || (key >= range.prefix && key < range.upper);
-}
-
-function byLengthThenText(a: PathRange, b: PathRange): number {
-  return a.exact.length - b.exact.length || a.exact.localeCompare(b.exact);
-}
-
-/** The ranges that no other kept range holds. */
-export function removeCoveredRanges(ranges: readonly PathRange[]): PathRange[] {
-  const kept: PathRange[] = [];
-  for (const range of [...ranges].sort(byLengthThenText)) {
-    if (kept.some((other) => other.exact === range.exact || range.exact.startsWith(other.prefix))) continue;
-    kept.push(range);
-  }
-  return kept;
 }
 
 export function sumUniqueTotals(ranges: readonly PathRange[], aggregates: ReadonlyMap<string, RangeAggregate>): RangeAggregate {

@@ -4,6 +4,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
+import { liesBelowFolder } from '../../library/sources/nested-sources.ts';
 import { listSources } from '../../library/sources/sources.ts';
 
 export interface NestedSource {
@@ -21,10 +22,7 @@ export function listNestedSources(db: LibraryConnection, sourceId: number | null
   if (sourceId === null || sourceId <= 0) return [];
   return listSources(db)
     .filter((source) => source.id !== sourceId)
-    .filter((source) => {
-      const relative = getRelativePathWithinSourceRoot(scannedPath, source.path);
-      return relative !== null && relative !== '';
-    })
+    .filter((source) => liesBelowFolder(source.path, scannedPath))
     .map((source) => ({ id: source.id, path: source.path }));
 }
 
