@@ -7,7 +7,7 @@ import type { ApiDeps } from '../src/api/api-deps.ts';
 import { createRequestGuard } from '../src/api/request-guard.ts';
 import { createActionDeps } from '../src/actions/action-deps.ts';
 import { defineRoute } from '../src/api/route-entry.ts';
-import { wrapRoute } from '../src/api/route-wrapper.ts';
+import { registerRouteTable } from '../src/api/route-wrapper.ts';
 import { createApiServer } from '../src/api/server.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
@@ -42,7 +42,7 @@ export async function run(): Promise<void> {
   const wrapped = defineRoute({ method: 'GET', path: '/bench/wrapped', access: 'authenticated', input: {}, answer: z.object({ ok: z.boolean() }), action: () => ({ ok: true }) });
   const actions = createActionDeps({ library: deps.db, env: deps.env, clock: deps.clock, logger: deps.logger, role: deps.role, paths: deps.paths });
   app.get('/bench/bare', () => ({ ok: true }));
-  app.get('/bench/wrapped', wrapRoute(wrapped, { guard: createRequestGuard(deps), actions }));
+  registerRouteTable(app, [wrapped], { guard: createRequestGuard(deps), actions });
   try {
     await app.ready();
     const unlocked = await app.inject({ method: 'POST', url: '/api/auth/bootstrap', ...LOCAL, payload: { token: TOKEN } });

@@ -4,7 +4,6 @@
 import { ROUTE_TABLE } from './route-table.ts';
 
 const PLANNED_UNVERSIONED_PATHS: readonly string[] = [
-  '/api/artwork',
   '/api/auth/owner',
   '/api/downloads',
   '/api/downloads/cancel-queued',
@@ -18,7 +17,6 @@ const PLANNED_UNVERSIONED_PATHS: readonly string[] = [
   '/api/runtime',
   '/api/scan',
   '/api/scan/[id]/stream',
-  '/api/settings',
   '/api/settings/hooks',
   '/api/settings/maintenance-reads',
   '/api/settings/webhooks',
@@ -68,7 +66,6 @@ const PLANNED_VERSIONED_PATHS: readonly string[] = [
   '/api/v1/arrivals/publish-requests/[id]/retry',
   '/api/v1/arrivals/quick-scan',
   '/api/v1/arrivals/recipes/preview',
-  '/api/v1/artwork/inventory',
   '/api/v1/autopilot/dry-run-notice',
   '/api/v1/autopilot/first-write',
   '/api/v1/autopilot/first-write/[sourceId]',
@@ -258,7 +255,6 @@ const PLANNED_VERSIONED_PATHS: readonly string[] = [
   '/api/v1/reliability',
   '/api/v1/rename/bulk-preview',
   '/api/v1/rename/execute',
-  '/api/v1/rename/log',
   '/api/v1/rename/undo',
   '/api/v1/rename-preview',
   '/api/v1/review/ignore',
@@ -303,7 +299,6 @@ const PLANNED_VERSIONED_PATHS: readonly string[] = [
   '/api/v1/shows/[id]/scrape/apply',
   '/api/v1/shows/[id]/season-artwork',
   '/api/v1/shows/nfo',
-  '/api/v1/sources/[id]',
   '/api/v1/sources/[id]/existing-library',
   '/api/v1/sources/[id]/locations',
   '/api/v1/sources/autopilot',

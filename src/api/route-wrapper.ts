@@ -1,7 +1,7 @@
-// The one wrapper of every route: the guard first, then the route's input read against its schemas
-// (a refusal names the field and calls nothing), then the edge, then its answer checked against the
-// answer schema before a byte is sent. An answer that does not fit is a 500 with the route named in
-// the log. Errors go on to the server's one error handler.
+// The one wrapper of every route: the guard first, as the request arrives, then the route's input
+// read against its schemas (a refusal names the field and calls nothing), then the edge, then its
+// answer checked against the answer schema before a byte is sent. An answer that does not fit is a
+// 500 with the route named in the log. Errors go on to the server's one error handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ActionDeps } from '../actions/action-deps.ts';
@@ -40,11 +40,10 @@ function issueText(error: z.ZodError): string {
     .join('; ');
 }
 
-export function wrapRoute(entry: AnyRouteEntry, deps: RouteWrapperDeps) {
+function wrapRoute(entry: AnyRouteEntry, deps: RouteWrapperDeps) {
   const name = `${entry.method} ${entry.path}`;
   const fits = compileAnswerCheck(entry.answer);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
-    deps.guard.authorize(request, entry.access);
     if (entry.cacheMaxAge !== undefined) {
       void reply.header('cache-control', entry.cacheMaxAge > 0 ? `private, max-age=${entry.cacheMaxAge}` : 'no-store');
     }
@@ -73,8 +72,7 @@ export function registerRouteTable(app: FastifyInstance, table: readonly AnyRout
     app.route({
       method: entry.method,
       url: fastifyPathOf(entry.path),
-      // before the body is read: a request without its credential gets no parse of its body; the
-      // handler's own call then finds the verdict kept for the request
+      // before the body is read: a request without its credential gets no parse of its body
       onRequest: async (request) => deps.guard.authorize(request, entry.access),
       handler: wrapRoute(entry, deps),
     });

@@ -26,7 +26,7 @@ export const SETTINGS_ROUTES = [
     cacheMaxAge: 0,
     input: {},
     answer: settingsAnswer,
-    action: ({ deps }) => ({ ...readNamingSettings(deps) }),
+    action: ({ deps }) => readNamingSettings(deps),
   }),
   defineRoute({
     method: 'PATCH',
