@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createAtomicTempPath } from '../runtime/io/atomic-file.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
 import { validatePortableSidecarTarget } from '../filesystem/sidecar-target-checks.ts';
+import { publishTempFile } from '../filesystem/publish-temp-file.ts';
 import { normalizeRemoteArtworkUrl } from './artwork-urls.ts';
 import { assertRemoteArtworkContentType, cancelBody, fetchArtworkUrl, readRemoteArtworkBody } from './guarded-fetch.ts';
 import { isRecognizedImageBytes } from './image-sniffer.ts';
@@ -56,7 +57,7 @@ export async function downloadArtworkFile(url: string, destPath: string, options
   const tempPath = createAtomicTempPath(writePath);
   try {
     await fs.promises.writeFile(tempPath, bytes, { flag: 'wx' });
-    const publish = () => publishTempArtworkFile(tempPath, writePath, options.overwriteExisting);
+    const publish = () => publishTempFile(tempPath, writePath, options.overwriteExisting);
     const outcome = options.guardWrite ? await options.guardWrite(writePath, bytes, publish) : await publish();
     if (outcome === 'written') await rememberDownload(address, writePath);
     return outcome;
@@ -102,45 +103,6 @@ export async function downloadArtworkBuffer(url: string, signal?: AbortSignal): 
   const bytes = await readRemoteArtworkBody(response);
   if (!isRecognizedImageBytes(bytes)) throw new Error('Downloaded artwork file is not a recognized image');
   return bytes;
-}
-
-// Errors meaning no hard link can be made here, so an exclusive copy stands in.
-const NO_HARD_LINK_CODES: ReadonlySet<string> = new Set(['EXDEV', 'ENOTSUP', 'EOPNOTSUPP', 'EPERM']);
-
-function isExistsError(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === 'EEXIST';
-}
-
-/** Renames over the target, or without overwriting links (else copies exclusively) so a standing file wins. */
-export async function publishTempArtworkFile(tempPath: string, destPath: string, overwriteExisting: boolean): Promise<ArtworkDownloadOutcome> {
-  try {
-    if (overwriteExisting) {
-      await fs.promises.rename(tempPath, destPath);
-      return 'written';
-    }
-    try {
-      await fs.promises.link(tempPath, destPath);
-      return 'written';
-    } catch (error) {
-      if (isExistsError(error)) return 'skipped';
-      if (!NO_HARD_LINK_CODES.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
-    }
-    return await copyExclusive(tempPath, destPath);
-  } finally {
-    await fs.promises.rm(tempPath, { force: true }).catch(() => {});
-  }
-}
-
-async function copyExclusive(from: string, to: string): Promise<ArtworkDownloadOutcome> {
-  try {
-    await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL);
-    return 'written';
-  } catch (error) {
-    if (isExistsError(error)) return 'skipped';
-    // The exclusive create made the file, so a half copy under the target's name is ours to remove.
-    await fs.promises.rm(to, { force: true }).catch(() => {});
-    throw error;
-  }
 }
 
 interface RecentDownload {

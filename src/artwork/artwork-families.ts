@@ -33,69 +33,29 @@ export interface ArtworkFamilyDefinition {
   providerTypes: readonly string[];
 }
 
-export const ARTWORK_FAMILY_DEFINITIONS: Readonly<Record<ArtworkFamily, ArtworkFamilyDefinition>> = {
-  poster: {
-    label: 'Poster',
-    sidecarBaseName: 'poster',
-    extension: '.jpg',
-    compatibilityBaseNames: ['folder'],
-    nfoKey: 'poster',
-    dbField: 'poster_url',
-    enrichField: 'posterUrl',
-    providerTypes: ['poster'],
-  },
-  fanart: {
-    label: 'Backdrop',
-    sidecarBaseName: 'fanart',
-    extension: '.jpg',
-    compatibilityBaseNames: ['backdrop'],
-    nfoKey: 'fanart',
-    dbField: 'fanart_url',
-    enrichField: 'fanartUrl',
-    providerTypes: ['fanart', 'backdrop'],
-  },
-  banner: { label: 'Banner', sidecarBaseName: 'banner', extension: '.jpg', nfoKey: 'banner', dbField: 'banner_url', enrichField: 'bannerUrl', providerTypes: ['banner'] },
-  logo: {
-    label: 'Clearlogo',
-    sidecarBaseName: 'clearlogo',
-    extension: '.png',
-    compatibilityBaseNames: ['logo'],
-    nfoKey: 'logo',
-    dbField: 'logo_url',
-    enrichField: 'logoUrl',
-    providerTypes: ['logo', 'clearlogo'],
-  },
-  clearart: { label: 'Clearart', sidecarBaseName: 'clearart', extension: '.png', nfoKey: 'clearart', dbField: 'clearart_url', enrichField: 'clearartUrl', providerTypes: ['clearart'] },
-  discart: { label: 'Disc art', sidecarBaseName: 'discart', extension: '.png', nfoKey: 'discart', dbField: 'discart_url', enrichField: 'discartUrl', providerTypes: ['discart'] },
-  characterart: {
-    label: 'Character art',
-    sidecarBaseName: 'characterart',
-    extension: '.png',
-    nfoKey: 'characterart',
-    dbField: 'characterart_url',
-    enrichField: 'characterartUrl',
-    providerTypes: ['characterart'],
-  },
-  extrafanart: {
-    label: 'Extra fanart',
-    sidecarBaseName: 'fanart',
-    extension: '.jpg',
-    nfoKey: 'extrafanart',
-    dbField: 'extrafanart_url',
-    enrichField: 'extrafanartUrl',
-    providerTypes: ['extrafanart'],
-  },
-  keyart: { label: 'Key art', sidecarBaseName: 'keyart', extension: '.jpg', nfoKey: 'keyart', dbField: 'keyart_url', enrichField: 'keyartUrl', providerTypes: ['keyart'] },
-  landscape: {
-    label: 'Landscape',
-    sidecarBaseName: 'landscape',
-    extension: '.jpg',
-    nfoKey: 'landscape',
-    dbField: 'landscape_url',
-    enrichField: 'landscapeUrl',
-    providerTypes: ['landscape'],
-  },
-};
+type ArtworkFamilyNames = Omit<ArtworkFamilyDefinition, 'nfoKey' | 'dbField' | 'enrichField'>;
+
+// The nfo key, library column and enrichment field all follow from the family's own name.
+function defineFamilies(names: Readonly<Record<ArtworkFamily, ArtworkFamilyNames>>): Readonly<Record<ArtworkFamily, ArtworkFamilyDefinition>> {
+  const definitions = {} as Record<ArtworkFamily, ArtworkFamilyDefinition>;
+  for (const family of ARTWORK_FAMILIES) {
+    definitions[family] = { ...names[family], nfoKey: family, dbField: `${family}_url`, enrichField: `${family}Url` };
+  }
+  return definitions;
+}
+
+export const ARTWORK_FAMILY_DEFINITIONS = defineFamilies({
+  poster: { label: 'Poster', sidecarBaseName: 'poster', extension: '.jpg', compatibilityBaseNames: ['folder'], providerTypes: ['poster'] },
+  fanart: { label: 'Backdrop', sidecarBaseName: 'fanart', extension: '.jpg', compatibilityBaseNames: ['backdrop'], providerTypes: ['fanart', 'backdrop'] },
+  banner: { label: 'Banner', sidecarBaseName: 'banner', extension: '.jpg', providerTypes: ['banner'] },
+  logo: { label: 'Clearlogo', sidecarBaseName: 'clearlogo', extension: '.png', compatibilityBaseNames: ['logo'], providerTypes: ['logo', 'clearlogo'] },
+  clearart: { label: 'Clearart', sidecarBaseName: 'clearart', extension: '.png', providerTypes: ['clearart'] },
+  discart: { label: 'Disc art', sidecarBaseName: 'discart', extension: '.png', providerTypes: ['discart'] },
+  characterart: { label: 'Character art', sidecarBaseName: 'characterart', extension: '.png', providerTypes: ['characterart'] },
+  extrafanart: { label: 'Extra fanart', sidecarBaseName: 'fanart', extension: '.jpg', providerTypes: ['extrafanart'] },
+  keyart: { label: 'Key art', sidecarBaseName: 'keyart', extension: '.jpg', providerTypes: ['keyart'] },
+  landscape: { label: 'Landscape', sidecarBaseName: 'landscape', extension: '.jpg', providerTypes: ['landscape'] },
+});
 
 export function getArtworkFamilyDefinition(family: ArtworkFamily): ArtworkFamilyDefinition {
   return ARTWORK_FAMILY_DEFINITIONS[family];

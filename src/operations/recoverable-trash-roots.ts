@@ -12,15 +12,11 @@ export function recoverableTrashDirFor(db: LibraryConnection, filePath: string):
   return recoverableTrashDirForRoot(filePath, findBestSourceRootForPath(db, folder)?.matchedRoot);
 }
 
-export async function recoverableTrashDirForAsync(db: LibraryConnection, filePath: string): Promise<string> {
-  return recoverableTrashDirFor(db, filePath);
-}
-
 /** A fresh "<trash>/replaced/<folder>/<name>" for keeping the file; nothing is created. */
-export async function buildReplacedBackupPathAsync(db: LibraryConnection, filePath: string): Promise<string> {
+export function buildReplacedBackupPath(db: LibraryConnection, filePath: string): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const folder = `${stamp}-${randomBytes(6).toString('hex')}`;
-  return path.join(await recoverableTrashDirForAsync(db, filePath), REPLACED_TRASH_SUBDIR, folder, path.basename(filePath));
+  return path.join(recoverableTrashDirFor(db, filePath), REPLACED_TRASH_SUBDIR, folder, path.basename(filePath));
 }
 
 export function createLibraryTrashTarget(db: LibraryConnection): TrashTarget {

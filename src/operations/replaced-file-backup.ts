@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { SidecarWriteSink } from './sidecar-write-journal.ts';
 import { registerRecoverableTrashItem } from './recoverable-trash.ts';
-import { buildReplacedBackupPathAsync } from './recoverable-trash-roots.ts';
+import { buildReplacedBackupPath } from './recoverable-trash-roots.ts';
 import { OUT_OF_SPACE_SKIP_REASON, isOutOfSpaceError, reasonToSkipReplacedBackupAsync } from '../filesystem/trash/backup-decision.ts';
 import { hashRegularFile } from '../filesystem/bounded-file-hash.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
@@ -39,7 +39,7 @@ async function copyExclusive(from: string, to: string): Promise<void> {
 
 /** Copies the target into the replaced trash and gives the copy's path. */
 export async function copyIntoReplacedTrashAsync(sink: SidecarWriteSink, targetPath: string): Promise<string> {
-  const fresh = await buildReplacedBackupPathAsync(sink.db, targetPath);
+  const fresh = buildReplacedBackupPath(sink.db, targetPath);
   const replacedFolder = path.dirname(path.dirname(fresh));
   const folders = sharedFoldersOf(sink);
   const shared = folders.get(replacedFolder);

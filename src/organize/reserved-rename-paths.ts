@@ -2,9 +2,9 @@
 // name. Keyed by the comparable path and naming the holder (the file being moved), so a move never
 // renumbers away from its own reservation. A reservation that is never released lapses.
 import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const DEFAULT_TTL_MS = 10 * 60_000;
-const REGISTRY_KEY = '__corvanel_organize_reserved_rename_paths__';
 
 export interface RenamePathReservation {
   path: string;
@@ -19,9 +19,7 @@ interface Registry {
 }
 
 function registry(): Registry {
-  const holder = globalThis as unknown as Record<string, Registry | undefined>;
-  holder[REGISTRY_KEY] ??= { entries: new Map() };
-  return holder[REGISTRY_KEY];
+  return processSlot<Registry>('__corvanel_organize_reserved_rename_paths__', () => ({ entries: new Map() }));
 }
 
 function pruned(now: number): Map<string, RenamePathReservation> {

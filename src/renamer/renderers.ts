@@ -140,19 +140,8 @@ const RENDERERS: ReadonlyArray<readonly [string, Renderer]> = [
   ['bitrate', scaled(['bps', 'kbps', 'Mbps', 'Gbps'], 1000, ' ')],
 ];
 
-const REGISTRY_KEY = '__corvanel_renderer_registry__';
-
-// One map per process, however many copies of this module are loaded.
-function sharedRegistry(): ReadonlyMap<string, Renderer> {
-  const holder = globalThis as unknown as Record<string, ReadonlyMap<string, Renderer> | undefined>;
-  const existing = holder[REGISTRY_KEY];
-  if (existing) return existing;
-  const created: ReadonlyMap<string, Renderer> = new Map(RENDERERS);
-  holder[REGISTRY_KEY] = created;
-  return created;
-}
-
-export const rendererRegistry: ReadonlyMap<string, Renderer> = sharedRegistry();
+// Pure functions only, so every loaded copy of this module may hold its own map.
+export const rendererRegistry: ReadonlyMap<string, Renderer> = new Map(RENDERERS);
 
 export function knownRendererIds(): string[] {
   return [...rendererRegistry.keys()];

@@ -25,12 +25,7 @@ export function replaceColons(value: string, replacement: string): string {
 }
 
 export function utf8ByteLength(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
+  return Buffer.byteLength(text, 'utf8');
 }
 
 /** The longest prefix of whole code points that fits the byte budget. */
@@ -39,8 +34,7 @@ export function truncateUtf8Segment(value: string, maxBytes: number): string {
   let bytes = 0;
   let end = 0;
   for (const char of value) {
-    const code = char.codePointAt(0)!;
-    const size = code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+    const size = utf8ByteLength(char);
     if (bytes + size > maxBytes) break;
     bytes += size;
     end += char.length;

@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import { inspectWritableSidecarTarget, validatePortableSidecarTarget } from '../filesystem/sidecar-target-checks.ts';
 import { getErrorMessage, errorCode } from '../runtime/errors/error-helpers.ts';
 import { createAtomicTempPath } from '../runtime/io/atomic-file.ts';
+import { publishTempFile } from '../filesystem/publish-temp-file.ts';
 import { runGuardedSidecarWrite } from '../operations/sidecar-write-guard.ts';
 import { fileOperationReason } from '../telemetry/failure-reasons.ts';
 import { noteFileOperationFailed } from '../telemetry/usage-counters-summaries.ts';
@@ -15,9 +16,6 @@ export interface SubtitleSidecarInspection {
 }
 
 export type SubtitleWriteOutcome = 'written' | 'skipped';
-
-// Where a hard link cannot be made, an exclusive copy still refuses an existing target.
-const NO_LINK_CODES = new Set(['EXDEV', 'ENOTSUP', 'EOPNOTSUPP', 'EPERM']);
 
 export async function inspectSubtitleSidecar(sidecarPath: string, mustBeWritable = true): Promise<SubtitleSidecarInspection> {
   const portable = await validatePortableSidecarTarget(sidecarPath);
@@ -44,25 +42,12 @@ export async function writeSubtitleSidecar(sidecarPath: string, content: Uint8Ar
       await handle.close();
     }
     // Inside a sidecar write run the file it replaces is kept in the trash for Undo first.
-    return await runGuardedSidecarWrite(sidecarPath, content, async () => {
-      if (overwrite) await fs.rename(tempPath, sidecarPath);
-      else await linkExclusive(tempPath, sidecarPath);
-      return 'written' as const;
-    });
+    return await runGuardedSidecarWrite(sidecarPath, content, () => publishTempFile(tempPath, sidecarPath, overwrite));
   } catch (error) {
     if (!overwrite && errorCode(error) === 'EEXIST') return 'skipped';
     noteFileOperationFailed('subtitle', fileOperationReason(error));
     throw error;
   } finally {
     await fs.rm(tempPath, { force: true }).catch(() => {});
-  }
-}
-
-async function linkExclusive(tempPath: string, sidecarPath: string): Promise<void> {
-  try {
-    await fs.link(tempPath, sidecarPath);
-  } catch (error) {
-    if (!NO_LINK_CODES.has(errorCode(error) ?? '')) throw error;
-    await fs.copyFile(tempPath, sidecarPath, fs.constants.COPYFILE_EXCL);
   }
 }

@@ -38,6 +38,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_library_probe_scheduler__',
   '__corvanel_library_probe_pool__',
   '__corvanel_file_work_owner__',
+  '__corvanel_organize_reserved_rename_paths__',
   // providers
   '__corvanel_persistent_cache_state__',
   '__corvanel_provider_registry_state__',

@@ -1,0 +1,41 @@
+// A complete temporary sibling published under its target's name: renamed over the target, or, where
+// nothing may be replaced, linked (else copied exclusively) so a standing file wins. The temporary
+// file is gone afterwards either way.
+import fs from 'node:fs/promises';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
+
+export type TempFilePublishOutcome = 'written' | 'skipped';
+
+// Where a hard link cannot be made, an exclusive copy still refuses an existing target.
+const NO_HARD_LINK_CODES: ReadonlySet<string> = new Set(['EXDEV', 'ENOTSUP', 'EOPNOTSUPP', 'EPERM']);
+
+export async function publishTempFile(tempPath: string, destPath: string, overwriteExisting: boolean): Promise<TempFilePublishOutcome> {
+  try {
+    if (overwriteExisting) {
+      await fs.rename(tempPath, destPath);
+      return 'written';
+    }
+    try {
+      await fs.link(tempPath, destPath);
+      return 'written';
+    } catch (error) {
+      if (errorCode(error) === 'EEXIST') return 'skipped';
+      if (!NO_HARD_LINK_CODES.has(errorCode(error) ?? '')) throw error;
+    }
+    return await copyExclusive(tempPath, destPath);
+  } finally {
+    await fs.rm(tempPath, { force: true }).catch(() => {});
+  }
+}
+
+async function copyExclusive(from: string, to: string): Promise<TempFilePublishOutcome> {
+  try {
+    await fs.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+    return 'written';
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return 'skipped';
+    // The exclusive create made the file, so a half copy under the target's name is ours to remove.
+    await fs.rm(to, { force: true }).catch(() => {});
+    throw error;
+  }
+}
