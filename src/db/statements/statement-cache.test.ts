@@ -126,7 +126,8 @@ describe('createStatementCache', () => {
     const insert = prepare('INSERT INTO t (id, name) VALUES (?, ?)');
     expect(() => insert.run(1, 'again')).toThrow(/UNIQUE/);
     expect(timings.map(([s]) => s)).toEqual([sql, sql, sql, 'INSERT INTO t (id, name) VALUES (?, ?)']);
-    for (const [, ms] of timings) expect(Math.round(ms * 100)).toBe(ms * 100);
+    // rounded to hundredths: x / 100 * 100 is not always x again in floating point
+    for (const [, ms] of timings) expect(ms * 100).toBeCloseTo(Math.round(ms * 100), 9);
   });
 
   it('hides the replaced methods from enumeration and lets them be replaced again', () => {
