@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
+import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
+import { enqueueDownload, getDownloadJob } from '../../src/downloads/queue.ts';
+import { createSubtitleDownloadProcessor } from '../../src/downloads/subtitle-download-processor.ts';
+import type { RunningQueueProcessor } from '../../src/queues/queue-processor.ts';
+import { SubtitleProviderLimitError } from '../../src/subtitles/subtitle-provider.ts';
+import type { SubtitleProvider } from '../../src/subtitles/subtitle-provider.ts';
+import { createManualClock } from '../support/manual-clock.ts';
+import { useLibraryRoot } from '../support/library-root.ts';
+import { addTitle } from '../support/library-titles.ts';
+
+const libraryRoot = useLibraryRoot();
+const START = Date.parse('2027-01-01T12:00:00.000Z');
+let made: RunningQueueProcessor | undefined;
+
+beforeEach(() => setLibraryProbeContainerSetting(false));
+afterEach(() => {
+  made?.resetForTests();
+  setLibraryProbeContainerSetting(undefined);
+  clearLibraryProbeCache();
+});
+
+const until = async (probe: () => boolean): Promise<void> => {
+  for (let i = 0; i < 2000 && !probe(); i += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+  expect(probe()).toBe(true);
+};
+
+/** One subtitle per search; the first search answers with the provider's limit when told to. */
+function provider(limitUntil: () => number | undefined): SubtitleProvider & { searches: number } {
+  const fake = {
+    id: 'opensubtitles',
+    searches: 0,
+    async search() {
+      fake.searches += 1;
+      const until = limitUntil();
+      if (until !== undefined) throw new SubtitleProviderLimitError('OpenSubtitles', new Date(until));
+      return [{ id: '1', provider: 'opensubtitles', language: 'en', format: 'srt', fileName: 'a.srt', matchMethod: 'title' as const, downloads: 1, isHearingImpaired: false, isForced: false }];
+    },
+    async download() {
+      return { content: Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nHi.\n'), fileName: 'a.srt', language: 'en', format: 'srt' };
+    },
+  };
+  return fake;
+}
+
+describe('the subtitle download processor', () => {
+  it('claims nothing while the provider holds the queue, and runs every held job once the hold ends', async () => {
+    const { library, root } = libraryRoot();
+    const db = library.db;
+    const ids = ['One', 'Two'].map((name) => {
+      const filePath = path.join(root, 'Film (2020)', `${name}.mkv`);
+      fs.writeFileSync(filePath, 'x');
+      const { matchId } = addTitle(db, { title: name, year: 2020, path: filePath });
+      return enqueueDownload(db, { type: 'subtitle', matchId, config: { languages: ['en'] } }).id;
+    });
+    let now = START;
+    let limited: number | undefined = START + 10 * 60_000;
+    const fake = provider(() => limited);
+    const timers = createManualClock(0);
+    made = createSubtitleDownloadProcessor({ stateKey: `__corvanel_test_subtitles_${Math.random()}__`, connection: () => db, timers, now: () => new Date(now), job: { providers: [fake] } });
+    made.start();
+    await until(() => !made!.getStatus().busy && fake.searches === 1);
+    expect(ids.map((id) => getDownloadJob(db, id)?.status)).toEqual(['pending', 'pending']);
+    expect(getDownloadJob(db, ids[1]!)?.error).toContain('2027-01-01T12:10:00.000Z');
+
+    // A pass inside the hold searches nothing.
+    now += 9 * 60_000;
+    made.kick();
+    await until(() => !made!.getStatus().busy);
+    expect(fake.searches).toBe(1);
+
+    now += 2 * 60_000;
+    limited = undefined;
+    made.kick();
+    await until(() => ids.every((id) => getDownloadJob(db, id)?.status === 'completed'));
+    expect(fake.searches).toBe(3);
+    expect(fs.readdirSync(path.join(root, 'Film (2020)')).filter((name) => name.endsWith('.srt')).sort()).toEqual(['One.en.srt', 'Two.en.srt']);
+    expect(made.getStatus()).toMatchObject({ started: true, pending: 0, running: 0, failed: 0 });
+  });
+});
