@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
-import { enqueueDownload, getDownloadJob } from '../../src/downloads/queue.ts';
+import { claimPendingJobById, enqueueDownload, getDownloadJob } from '../../src/downloads/queue.ts';
 import { createSubtitleDownloadProcessor } from '../../src/downloads/subtitle-download-processor.ts';
 import type { RunningQueueProcessor } from '../../src/queues/queue-processor.ts';
 import { SubtitleProviderLimitError } from '../../src/subtitles/subtitle-provider.ts';
@@ -29,7 +29,7 @@ const until = async (probe: () => boolean): Promise<void> => {
 };
 
 /** One subtitle per search; the first search answers with the provider's limit when told to. */
-function provider(limitUntil: () => number | undefined): SubtitleProvider & { searches: number } {
+function provider(limitUntil: () => number | undefined): SubtitleProvider & { searches: number; downloads: number } {
   const fake = {
     id: 'opensubtitles',
     searches: 0,
@@ -39,7 +39,9 @@ function provider(limitUntil: () => number | undefined): SubtitleProvider & { se
       if (until !== undefined) throw new SubtitleProviderLimitError('OpenSubtitles', new Date(until));
       return [{ id: '1', provider: 'opensubtitles', language: 'en', format: 'srt', fileName: 'a.srt', matchMethod: 'title' as const, downloads: 1, isHearingImpaired: false, isForced: false }];
     },
+    downloads: 0,
     async download() {
+      fake.downloads += 1;
       return { content: Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nHi.\n'), fileName: 'a.srt', language: 'en', format: 'srt' };
     },
   };
@@ -79,5 +81,23 @@ describe('the subtitle download processor', () => {
     expect(fake.searches).toBe(3);
     expect(fs.readdirSync(path.join(root, 'Film (2020)')).filter((name) => name.endsWith('.srt')).sort()).toEqual(['One.en.srt', 'Two.en.srt']);
     expect(made.getStatus()).toMatchObject({ started: true, pending: 0, running: 0, failed: 0 });
+  });
+
+  it('takes back a job a gone process left running and writes its subtitle once', async () => {
+    const { library, root } = libraryRoot();
+    const db = library.db;
+    const filePath = path.join(root, 'Film (2020)', 'Film (2020).mkv');
+    fs.writeFileSync(filePath, 'x');
+    const { matchId } = addTitle(db, { title: 'Film', year: 2020, path: filePath });
+    const { id } = enqueueDownload(db, { type: 'subtitle', matchId, config: { languages: ['en'] } });
+    claimPendingJobById(db, id, 'subtitle');
+    db.prepare("UPDATE download_queue SET started_at = datetime('now', '-11 minutes') WHERE id = ?").run(id);
+    const fake = provider(() => undefined);
+    made = createSubtitleDownloadProcessor({ stateKey: `__corvanel_test_subtitles_${Math.random()}__`, connection: () => db, timers: createManualClock(0), job: { providers: [fake] } });
+    made.start();
+    await until(() => getDownloadJob(db, id)?.status === 'completed');
+    expect(getDownloadJob(db, id)?.attempts).toBe(1);
+    expect(fake.downloads).toBe(1);
+    expect(fs.readdirSync(path.join(root, 'Film (2020)')).filter((name) => name.endsWith('.srt'))).toEqual(['Film (2020).en.srt']);
   });
 });
