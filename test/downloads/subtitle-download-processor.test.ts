@@ -1,10 +1,14 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import { claimPendingJobById, enqueueDownload, getDownloadJob } from '../../src/downloads/queue.ts';
 import { createSubtitleDownloadProcessor } from '../../src/downloads/subtitle-download-processor.ts';
+import { SUBTITLE_PROVIDER_LIMIT_KEY } from '../../src/downloads/subtitle-provider-limit.ts';
+import { readSettingValue } from '../../src/db/settings/settings-store.ts';
 import type { RunningQueueProcessor } from '../../src/queues/queue-processor.ts';
 import { SubtitleProviderLimitError } from '../../src/subtitles/subtitle-provider.ts';
 import type { SubtitleProvider } from '../../src/subtitles/subtitle-provider.ts';
@@ -13,6 +17,7 @@ import { useLibraryRoot } from '../support/library-root.ts';
 import { addTitle } from '../support/library-titles.ts';
 
 const libraryRoot = useLibraryRoot();
+const HOLD_CHILD = path.resolve('test/fixtures/downloads/subtitle-hold-child.ts');
 const START = Date.parse('2027-01-01T12:00:00.000Z');
 let made: RunningQueueProcessor | undefined;
 
@@ -100,4 +105,26 @@ describe('the subtitle download processor', () => {
     expect(fake.downloads).toBe(1);
     expect(fs.readdirSync(path.join(root, 'Film (2020)')).filter((name) => name.endsWith('.srt'))).toEqual(['Film (2020).en.srt']);
   });
+});
+
+describe('a provider limit hold killed inside its transaction', () => {
+  it('leaves neither the hold record nor held jobs', async () => {
+    const { library } = libraryRoot();
+    const db = library.db;
+    const running = enqueueDownload(db, { type: 'subtitle' });
+    const waiting = enqueueDownload(db, { type: 'subtitle' });
+    claimPendingJobById(db, running.id, 'subtitle');
+    const child = spawn(process.execPath, ['--import', 'tsx', HOLD_CHILD, library.dbPath, String(running.id)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const seen: string[] = [];
+    for await (const line of readline.createInterface({ input: child.stdout })) {
+      seen.push(line);
+      if (line === 'held') child.kill('SIGKILL');
+    }
+    await exited;
+    expect(seen).toEqual(['held']);
+    expect(readSettingValue(db, SUBTITLE_PROVIDER_LIMIT_KEY)).toBeUndefined();
+    expect(getDownloadJob(db, running.id)).toMatchObject({ status: 'in_progress', error: null });
+    expect(getDownloadJob(db, waiting.id)).toMatchObject({ status: 'pending', error: null });
+  }, 30_000);
 });
