@@ -80,7 +80,9 @@ export async function searchSubtitleCandidates(deps: SubtitleActionDeps, input: 
   const unknown = wanted.find((id) => !(SUBTITLE_PROVIDER_IDS as readonly string[]).includes(id));
   if (unknown !== undefined) throw new SubtitleDownloadError(400, `Unknown subtitle provider "${unknown}". Use ${SUBTITLE_PROVIDER_IDS.join(', ')}.`, false);
   const ids = wanted.length > 0 ? [...new Set(wanted)] : [...SUBTITLE_PROVIDER_IDS];
-  const query = await buildSubtitleQuery(db, input.matchId, language, storedMediaPath(db, input.matchId));
+  // The live path, so a folder that is offline answers at once instead of hanging the hash read.
+  const mediaPath = await requireLiveSubtitleMediaPath(db, input.matchId, storedMediaPath(db, input.matchId));
+  const query = await buildSubtitleQuery(db, input.matchId, language, mediaPath);
   const providers = ids.map((id) => createSubtitleProvider(id, providerDeps(deps))).filter((provider): provider is SubtitleProvider => provider !== undefined);
   const summary = await searchSubtitleProviders(query, providers);
   if (summary.providerFailureCount === providers.length && providers.length > 0) throw providerFailure(summary.limited ?? summary.firstFailure);

@@ -115,11 +115,10 @@ function asSelected(candidate: SubtitleCandidate, language: string): SelectedSub
 }
 
 /** Searches each language in turn and downloads its best candidate; the languages with none are given back. */
-async function searchAndDownload(context: JobContext, storedPath: string): Promise<string[]> {
+async function searchAndDownload(context: JobContext, storedPath: string, livePath: string): Promise<string[]> {
   const unfound: string[] = [];
   for (const language of context.config.languages) {
-    const mediaPath = await requireLiveSubtitleMediaPath(context.db, context.matchId, storedPath);
-    const query = await buildSubtitleQuery(context.db, context.matchId, language, mediaPath);
+    const query = await buildSubtitleQuery(context.db, context.matchId, language, livePath);
     const summary = await searchSubtitleProviders(query, context.providers);
     if (summary.limited) throw summary.limited;
     if (summary.keyRejected) throw new FinalSubtitleJobFailure(summary.keyRejected);
@@ -160,9 +159,11 @@ async function runJob(db: LibraryConnection, job: DownloadJob, options: Subtitle
   const storedPath = readMatchMediaPath(db, matchId);
   if (storedPath === undefined) throw new SubtitleDownloadError(404, 'Library item not found', false);
   const context: JobContext = { db, matchId, config, providers: makeProviders(config, deps), deps, counters: { written: 0, skipped: 0, savedPaths: [] } };
+  // An offline or read-only folder fails here, before any provider quota is spent.
+  const livePath = await requireLiveSubtitleMediaPath(db, matchId, storedPath);
   const run = await runWithSidecarWriteJournal(db, { source: SUBTITLE_JOB_SOURCE, matchId, backgroundOperationId: null }, async () => {
     if (config.selectedCandidates.length > 0) return { counters: await downloadSelectedSubtitleCandidates(context, config.selectedCandidates, storedPath), unfound: [] };
-    const unfound = await searchAndDownload(context, storedPath);
+    const unfound = await searchAndDownload(context, storedPath, livePath);
     return { counters: context.counters, unfound };
   });
   const { counters, unfound } = run.result;

@@ -138,6 +138,15 @@ describe('the subtitle download job', () => {
     expect(sidecars(folder)).toEqual([]);
   });
 
+  it('leaves a job whose media is gone from its folder to a later try, asking the service nothing', async () => {
+    const { db, folder, matchId } = matrix();
+    fs.rmSync(folder, { recursive: true });
+    const job = claimed(db, matchId, { languages: ['en'] });
+    await executeSubtitleDownloadQueueJob(db, job, { env });
+    expect(getDownloadJob(db, job.id)).toMatchObject({ status: 'pending', attempts: 1, error: expect.stringContaining(folder) });
+    expect(fake.requests).toHaveLength(0);
+  });
+
   it('fails a job whose title left the library without a retry', async () => {
     const { db, matchId } = matrix();
     const job = claimed(db, matchId, { languages: ['en'] });
