@@ -90,6 +90,17 @@ describe('the subtitle routes', () => {
   });
 
   it.each([
+    ['limits the client', { status: 429, headers: { 'retry-after': '120' } }, 429, 'SUBTITLE_PROVIDER_LIMITED', 'subtitle downloads wait until'],
+    ['refuses the key', { status: 401 }, 502, 'SUBTITLE_PROVIDER_FAILED', 'rejected the API key'],
+  ])('answer a search the service %s with what to do', async (_label, fault, status, code, message) => {
+    const { call, matchId } = await server();
+    fake.inject({ path: OPENSUBTITLES_PREFIX, ...fault });
+    const reply = await call('GET', `/api/v1/subtitles/search?matchId=${matchId}&language=en`);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toMatchObject({ code, error: expect.stringContaining(message) });
+  });
+
+  it.each([
     ['a match id that is no number', { matchId: 'x', language: 'en', candidateId: '1' }, 400, 'matchId must be a positive integer'],
     ['no language', { matchId: 1, candidateId: '1' }, 400, 'language is required'],
     ['a title not in the library', { matchId: 999, language: 'en', candidateId: '1' }, 404, 'Library item not found'],
