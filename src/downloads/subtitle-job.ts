@@ -43,7 +43,7 @@ export interface SubtitleJobOptions {
   fetchLink?: SubtitleProviderDeps['fetchLink'];
 }
 
-interface JobContext {
+export interface SubtitleJobContext {
   db: LibraryConnection;
   matchId: number;
   config: SubtitleDownloadJobConfig;
@@ -70,7 +70,7 @@ function makeProviders(config: SubtitleDownloadJobConfig, deps: SubtitleProvider
   return providers;
 }
 
-async function downloadOne(context: JobContext, storedPath: string, request: SelectedSubtitleCandidate): Promise<void> {
+async function downloadOne(context: SubtitleJobContext, storedPath: string, request: SelectedSubtitleCandidate): Promise<void> {
   const { db, matchId, config, counters } = context;
   const mediaFilePath = await requireLiveSubtitleMediaPath(db, matchId, storedPath);
   const options: SubtitleDownloadOptions = {
@@ -96,7 +96,7 @@ async function downloadOne(context: JobContext, storedPath: string, request: Sel
   counters.savedPaths.push(result.savedPath);
 }
 
-export async function downloadSelectedSubtitleCandidates(context: JobContext, selected: readonly SelectedSubtitleCandidate[], storedPath: string): Promise<SubtitleJobCounters> {
+export async function downloadSelectedSubtitleCandidates(context: SubtitleJobContext, selected: readonly SelectedSubtitleCandidate[], storedPath: string): Promise<SubtitleJobCounters> {
   for (const request of selected) await downloadOne(context, storedPath, request);
   return context.counters;
 }
@@ -115,7 +115,7 @@ function asSelected(candidate: SubtitleCandidate, language: string): SelectedSub
 }
 
 /** Searches each language in turn and downloads its best candidate; the languages with none are given back. */
-async function searchAndDownload(context: JobContext, storedPath: string, livePath: string): Promise<string[]> {
+async function searchAndDownload(context: SubtitleJobContext, storedPath: string, livePath: string): Promise<string[]> {
   const unfound: string[] = [];
   for (const language of context.config.languages) {
     const query = await buildSubtitleQuery(context.db, context.matchId, language, livePath);
@@ -158,7 +158,7 @@ async function runJob(db: LibraryConnection, job: DownloadJob, options: Subtitle
   };
   const storedPath = readMatchMediaPath(db, matchId);
   if (storedPath === undefined) throw new SubtitleDownloadError(404, 'Library item not found', false);
-  const context: JobContext = { db, matchId, config, providers: makeProviders(config, deps), deps, counters: { written: 0, skipped: 0, savedPaths: [] } };
+  const context: SubtitleJobContext = { db, matchId, config, providers: makeProviders(config, deps), deps, counters: { written: 0, skipped: 0, savedPaths: [] } };
   // An offline or read-only folder fails here, before any provider quota is spent.
   const livePath = await requireLiveSubtitleMediaPath(db, matchId, storedPath);
   const run = await runWithSidecarWriteJournal(db, { source: SUBTITLE_JOB_SOURCE, matchId, backgroundOperationId: null }, async () => {
