@@ -312,8 +312,6 @@ const PLANNED_VERSIONED_PATHS: readonly string[] = [
   '/api/v1/stream/[id]/subtitles',
   '/api/v1/stream/[id]/transcode',
   '/api/v1/stream/[id]/transcode/[segment]',
-  '/api/v1/subtitles/download',
-  '/api/v1/subtitles/search',
   '/api/v1/sync/differences',
   '/api/v1/sync/differences/apply',
   '/api/v1/sync/differences/ignored',

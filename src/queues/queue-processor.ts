@@ -88,6 +88,13 @@ export interface QueueProcessorState {
 
 export interface RunningQueueProcessor extends QueueProcessor {
   drainActiveWork(): Promise<void>;
+  /** One pass now, unless one runs or the processor is stopped. */
+  processPendingWork(): Promise<void>;
+  /** Replaces the pending timer with a pass after the delay; ignored while stopped. */
+  schedulePoll(delayMs: number): void;
+  /** Arms the idle wait: a full pass after the idle interval, sooner on new work. */
+  scheduleIdlePoll(): void;
+  clearPoll(): void;
   resetForTests(): void;
 }
 
@@ -126,7 +133,7 @@ export function createQueueProcessor<W>(options: QueueProcessorOptions<W>): Runn
     ? createIdleNewWorkCheck({ name: options.name, readQueueSignature: options.readQueueSignature, connection, timers })
     : null;
 
-  return { start, stop, kick, getStatus, drainActiveWork, resetForTests };
+  return { start, stop, kick, getStatus, drainActiveWork, processPendingWork, schedulePoll, scheduleIdlePoll, clearPoll, resetForTests };
 
   function start(): void {
     if (state.started) return;
@@ -149,6 +156,7 @@ export function createQueueProcessor<W>(options: QueueProcessorOptions<W>): Runn
   }
 
   function scheduleIdlePoll(): void {
+    if (!state.started) return;
     if (!check) {
       schedulePoll(idlePollIntervalMs);
       return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PROCESSOR_NOT_BUILT, QUEUE_NAMES, QUEUE_TABLE, queuesOfService } from './queue-table.ts';
-import type { QueueDefinition, QueueName } from './queue-table.ts';
+import { PROCESSOR_NOT_BUILT, QUEUE_NAMES, QUEUE_TABLE, processorOfArea, queuesOfService } from './queue-table.ts';
+import type { QueueDefinition, QueueName, QueueProcessor, QueueProcessorDeps } from './queue-table.ts';
 
 describe('the job table', () => {
   it('keeps every queue off the web role, whose host runs none', () => {
@@ -21,5 +21,12 @@ describe('the job table', () => {
     // @ts-expect-error an entry must say which processor runs it
     const missingProcessor: QueueDefinition<'scan'> = { name: 'scan', table: 'scan_requests', service: 'scanning', roles: ['background'], followUps: [] };
     expect([missingQueue, missingProcessor, PROCESSOR_NOT_BUILT]).toHaveLength(3);
+  });
+
+  it('makes the processor of an area above the queues from the factory its service hands in, and refuses to start without one', () => {
+    const made = { start() {}, stop: async () => {}, kick() {}, getStatus: () => ({ started: false, busy: false, activeRequestId: null, pending: 0, running: 0, failed: 0 }) } satisfies QueueProcessor;
+    const deps = { env: {} } as unknown as QueueProcessorDeps;
+    expect(processorOfArea('subtitle-downloads')({ ...deps, areaProcessors: { 'subtitle-downloads': () => made } })).toBe(made);
+    expect(() => processorOfArea('subtitle-downloads')(deps)).toThrow('The subtitle-downloads queue was started without its processor.');
   });
 });

@@ -69,6 +69,8 @@ export interface QueueProcessorDeps {
   scanJobRunner?: ScanJobRunner;
   /** Told of every item that ended, after its end state is written; never fails the processor. */
   jobEnded?<Q extends QueueName>(ended: EndedQueueJob<Q>): Promise<void>;
+  /** The processors that live in the areas above the queues, handed in by the service that runs them. */
+  areaProcessors?: { readonly [Q in QueueName]?: QueueProcessorFactory };
 }
 
 export type QueueProcessorFactory = (deps: QueueProcessorDeps) => QueueProcessor;
@@ -81,6 +83,15 @@ export type FollowUpEnqueuer<P extends QueueName> = (deps: QueueProcessorDeps, e
  * Once every processor has landed this marker goes, and the slot takes only a factory.
  */
 export const PROCESSOR_NOT_BUILT = Symbol('processor-not-built');
+
+/** The processor of a queue whose area sits above the queues (downloads): its service hands the factory in. */
+export function processorOfArea(queue: QueueName): QueueProcessorFactory {
+  return (deps) => {
+    const create = deps.areaProcessors?.[queue];
+    if (!create) throw new Error(`The ${queue} queue was started without its processor.`);
+    return create(deps);
+  };
+}
 
 export interface QueueDefinition<Q extends QueueName> {
   name: Q;
@@ -154,7 +165,7 @@ export const QUEUE_TABLE: QueueTable = {
     service: 'subtitle-downloads',
     roles: BACKGROUND_ROLES,
     followUps: [],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: processorOfArea('subtitle-downloads'),
   },
   'background-file-operations': {
     name: 'background-file-operations',

@@ -147,6 +147,8 @@ export const ERROR_CODES = {
   SUBTITLE_ARCHIVE_UNREADABLE: { status: 415, text: 'Downloaded subtitle archive could not be extracted.' },
   SUBTITLE_PAYLOAD_INVALID: { status: 502, text: 'The subtitle provider answered with something that is not a subtitle. Try again later.' },
   SUBTITLE_TARGET_UNAVAILABLE: { status: 503, text: 'The subtitle cannot be written beside the media file. Check the folder, then try again.' },
+  SUBTITLE_PROVIDER_LIMITED: { status: 429, text: 'OpenSubtitles is limiting requests. Try again later.' },
+  SUBTITLE_PROVIDER_FAILED: { status: 502, text: 'OpenSubtitles could not answer. Try again later.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

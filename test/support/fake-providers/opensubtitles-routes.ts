@@ -15,6 +15,8 @@ export interface FakeOpenSubtitlesOptions {
   downloadQuota?: number;
   /** API requests allowed in any second before the service answers 429. */
   requestsPerSecond?: number;
+  /** The host name the download links name instead of 127.0.0.1 (as the real service's file host has one). */
+  linkHost?: string;
 }
 
 export interface OpenSubtitlesState {
@@ -116,8 +118,9 @@ function downloadFile(body: string, origin: string, catalogue: FakeOpenSubtitles
     return json(406, { requests: state.downloads, remaining: 0, message: `You have downloaded your allowed ${quota} subtitles for 24h.`, reset_time_utc: nextResetUtc() });
   }
   state.downloads += 1;
+  const linkOrigin = options.linkHost ? origin.replace('127.0.0.1', options.linkHost) : origin;
   return json(200, {
-    link: `${origin}${OPENSUBTITLES_FILES_PREFIX}/f${subtitle.fileId}/${encodeURIComponent(subtitle.fileName)}`,
+    link: `${linkOrigin}${OPENSUBTITLES_FILES_PREFIX}/f${subtitle.fileId}/${encodeURIComponent(subtitle.fileName)}`,
     file_name: subtitle.fileName,
     requests: state.downloads,
     remaining: Number.isFinite(quota) ? quota - state.downloads : 100,
