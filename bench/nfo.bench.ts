@@ -147,6 +147,19 @@ export async function run(): Promise<void> {
     length += (dense[i] as string).length + 1;
   }
   timeAsIdentification(`movie NFO of ${dense.length.toLocaleString('en-US')} actors`, empty.replace('</movie>', `${dense.join('\n')}\n</movie>`));
+  // Tag-dense files of 5 MiB: a multi-episode file of short blocks, and a root of one-line elements.
+  const episodes: string[] = [];
+  for (let i = 0, length = 0; length < 5 * MIB; i++) {
+    episodes.push(`<episodedetails><title>Episode ${i}</title><season>1</season><episode>${i + 1}</episode><aired>2001-01-01</aired><plot>p</plot></episodedetails>`);
+    length += (episodes[i] as string).length + 1;
+  }
+  timeAsIdentification(`multi-episode NFO of ${episodes.length.toLocaleString('en-US')} blocks`, episodes.join('\n'));
+  const genres: string[] = [];
+  for (let i = 0, length = empty.length; length < 5 * MIB; i++) {
+    genres.push(`  <genre>Genre ${i}</genre>`);
+    length += (genres[i] as string).length + 1;
+  }
+  timeAsIdentification(`movie NFO of ${genres.length.toLocaleString('en-US')} genres`, empty.replace('</movie>', `${genres.join('\n')}\n</movie>`));
   timeLarge('5 MiB of "<a "', `<movie><title>T</title>${'<a '.repeat(Math.floor((5 * MIB) / 3))}</movie>`);
   timeLarge('200,000 nested elements', `<movie><title>T</title>${'<a>'.repeat(200_000)}${'</a>'.repeat(200_000)}</movie>`);
 

@@ -138,17 +138,19 @@ function commentsOf(raw: string): string[] {
 
 /** Verbatim fragments of the children; `isKnown` takes lower-case names. */
 export function extractPreservedFromChildren(hasComments: boolean, children: readonly XmlNode[], isKnown: (name: string) => boolean): string[] | undefined {
-  const fragments: string[] = [];
+  const kept: string[] = [];
   for (const node of children) {
     if (isKnown(node.name)) {
       // Without a comment anywhere in the document a known child has none to carry over.
-      if (hasComments && node.raw.includes('<!--')) fragments.push(...commentsOf(node.raw));
+      if (hasComments && node.raw.includes('<!--')) for (const comment of commentsOf(node.raw)) kept.push(comment);
     }
     // An open tag that never closes holds nothing, and carried over it would leave the written
     // document with an unclosed element.
-    else if (!node.unclosed) fragments.push(node.raw);
+    else if (!node.unclosed) {
+      const raw = node.raw;
+      if (raw !== '') kept.push(raw);
+    }
   }
-  const kept = fragments.filter((f) => f !== '');
   return kept.length > 0 ? kept : undefined;
 }
 

@@ -315,7 +315,8 @@ class ElementNode implements XmlNode {
     this.at = t * STRIDE;
     this.name = doc.names[doc.tokens[this.at + NAME] as number] as string;
     this.token = closed ? t : -1;
-    if (!closed && doc.tokens[this.at + KIND] === TOKEN_OPEN) this.unclosed = true;
+    // Set on every node, so all nodes share one shape.
+    this.unclosed = !closed && doc.tokens[this.at + KIND] === TOKEN_OPEN ? true : undefined;
   }
 
   get tagName(): string {

@@ -52,13 +52,54 @@ function closePattern(name: string): RegExp {
   return cachedPattern(`c\u0000${name}`, () => new RegExp(`</${escapeRegExp(name)}>`, 'gi'));
 }
 
+// The open pattern of each list of names a caller keeps (most pass a constant list, often once
+// per block of a large file), so the names are lowered and joined once per list, not per call.
+interface ListPatterns {
+  list: readonly string[];
+  wanted: string[];
+  boundary: RegExp | undefined;
+  spaced: RegExp | undefined;
+}
+
+const patternsOfList = new WeakMap<readonly string[], ListPatterns>();
+
+function patternsOf(names: readonly string[]): ListPatterns {
+  let held = patternsOfList.get(names);
+  // A list changed since it was seen is read afresh.
+  if (held === undefined || held.list.length !== names.length || held.list.some((n, i) => n !== names[i])) {
+    held = { list: [...names], wanted: [...new Set(names.map((n) => n.toLowerCase()))].filter((n) => n !== ''), boundary: undefined, spaced: undefined };
+    patternsOfList.set(names, held);
+  }
+  return held;
+}
+
+/** The listed name that text[start, end) spells without regard to case; else that text in lower case. */
+function listedName(wanted: readonly string[], text: string, start: number, end: number): string {
+  const length = end - start;
+  for (const name of wanted) {
+    if (name.length !== length) continue;
+    let k = 0;
+    while (k < length) {
+      let c = text.charCodeAt(start + k);
+      if (c >= 65 && c <= 90) c += 32;
+      if (c !== name.charCodeAt(k)) break;
+      k++;
+    }
+    if (k === length) return name;
+  }
+  return text.slice(start, end).toLowerCase();
+}
+
 export function findElements(text: string, names: readonly string[], options: ElementSearchOptions = {}): FoundElement[] {
   const found: FoundElement[] = [];
   if (typeof text !== 'string' || names.length === 0 || !text.includes('<')) return found;
-  const wanted = [...new Set(names.map((n) => n.toLowerCase()))].filter((n) => n !== '');
+  const held = patternsOf(names);
+  const wanted = held.wanted;
   if (wanted.length === 0) return found;
   const boundary = options.boundary === true;
-  const open = openPattern(wanted, boundary);
+  const open = (boundary ? held.boundary : held.spaced) ?? openPattern(wanted, boundary);
+  if (boundary) held.boundary = open;
+  else held.spaced = open;
   const closeAt = new Map<string, { pattern: RegExp; from: number; at: number }>();
   let gtFrom = -1;
   let gtAt = -1;
@@ -69,7 +110,8 @@ export function findElements(text: string, names: readonly string[], options: El
     gtAt = text.indexOf('>', from);
     return gtAt;
   };
-  // A close tag missing after one position is missing after every later one.
+  // A close tag missing after one position is missing after every later one. The pattern is
+  // the name's close tag alone, so a match is as long as it: test() finds it without a match record.
   const closeTagAt = (name: string, from: number): number => {
     let known = closeAt.get(name);
     if (known && from >= known.from && (known.at < 0 || from <= known.at)) return known.at;
@@ -79,20 +121,23 @@ export function findElements(text: string, names: readonly string[], options: El
     }
     known.pattern.lastIndex = from;
     known.from = from;
-    known.at = known.pattern.exec(text)?.index ?? -1;
+    known.at = known.pattern.test(text) ? known.pattern.lastIndex - name.length - 3 : -1;
     return known.at;
   };
   let from = 0;
   for (;;) {
     open.lastIndex = from;
-    const m = open.exec(text);
-    if (!m) break;
-    const match = matchAt(m.index, (m[1] as string).toLowerCase());
+    // The pattern ends right after the name (what follows is looked at, not taken): the name
+    // runs back to the "<" it opens with.
+    if (!open.test(text)) break;
+    const nameEnd = open.lastIndex;
+    const start = text.lastIndexOf('<', nameEnd - 1);
+    const match = matchAt(start, listedName(wanted, text, start + 1, nameEnd));
     if (match) {
       found.push(match);
       from = match.start + match.raw.length;
     } else {
-      from = m.index + 1;
+      from = start + 1;
     }
   }
   return found;

@@ -73,8 +73,10 @@ describe('a season marker alone or away from the episode', () => {
     ['Some Show Season 2 of 5 1080p WEB.mkv', { title: 'Some Show', season: 2, isSeasonPack: true }],
     ['Some Show (Season 2) - 33 [Grp].mkv', { title: 'Some Show', season: 2, episode: 33 }],
     ['Some Show [S02] - 33.mkv', { title: 'Some Show', season: 2, episode: 33 }],
-    ['grp-showS01E11.mkv', { title: 'grp-show', season: 1, episode: 11 }],
-    ['grp-showS01E11-E12.720p.mkv', { title: 'grp-show', season: 1, episodes: [11, 12] }],
+    // The word the marker is glued to is the title's: the token is no unknown one.
+    ['grp-showS01E11.mkv', { title: 'grp-show', season: 1, episode: 11, unknownTokens: [] }],
+    ['grp-showS01E11-E12.720p.mkv', { title: 'grp-show', season: 1, episodes: [11, 12], unknownTokens: [] }],
+    ['[Grp] showS01E11 [720p].mkv', { title: 'show', season: 1, episode: 11, releaseGroup: 'Grp', unknownTokens: [] }],
     ['Show.S2014E01.mkv', { title: 'Show', season: 2014, episode: 1 }],
     ['Show.S101E01.720p.mkv', { title: 'Show', season: 101, episode: 1 }],
   ])('reads %s', expectRead);
@@ -155,8 +157,9 @@ describe('dates as episodes', () => {
     ['Some Show 29.03.2012', { title: 'Some Show', airDate: '2012-03-29', year: undefined }],
     ['Some Show 2015 02 09.mkv', { title: 'Some Show', airDate: '2015-02-09' }],
     ['Some.Show.2012.03.29.Guest.720p.mkv', { title: 'Some Show', airDate: '2012-03-29', episodeTitle: 'Guest' }],
-    ['221208 Some Show ep34.mkv', { title: 'Some Show', episode: 34, airDate: '2022-12-08' }],
-    ['230105.Some.Show.720p.mp4', { title: 'Some Show', airDate: '2023-01-05', contentKind: 'episode' }],
+    // The date as written spells the air date: no unknown token.
+    ['221208 Some Show ep34.mkv', { title: 'Some Show', episode: 34, airDate: '2022-12-08', unknownTokens: [] }],
+    ['230105.Some.Show.720p.mp4', { title: 'Some Show', airDate: '2023-01-05', contentKind: 'episode', unknownTokens: [] }],
   ])('reads %s', expectRead);
 
   it.each<Row>([

@@ -252,7 +252,14 @@ function gatherMarker(k: KnownScratch): void {
   // A plain S01E05 is explained by the noise rules already; most markers are written so.
   const marker = parsed.markerText;
   if (marker !== undefined && !isPlainSeasonEpisode(marker)) addText(k, marker);
-  addText(k, parsed.airDate);
+  const date = parsed.airDate;
+  addText(k, date);
+  // A date written without separators ("221208", "20221208") spells the air date too.
+  if (date !== undefined && date.length === 10) {
+    const digits = date.slice(0, 4) + date.slice(5, 7) + date.slice(8, 10);
+    addText(k, digits);
+    addText(k, digits.slice(2));
+  }
 }
 
 function gatherTags(k: KnownScratch): void {

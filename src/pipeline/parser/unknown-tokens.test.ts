@@ -92,6 +92,11 @@ describe('collectUnknownTokens', () => {
     const special = parse({ title: 'Show', contentKind: 'special' });
     expect(collectUnknownTokens('Show OVA OAD SP Webisode Special.mkv', special)).toEqual([]);
     expect(collectUnknownTokens('Show OVA.mkv', parse({ title: 'Show', isSpecial: true }))).toEqual([]);
+    // An air date written without separators spells the date; another date does not.
+    const dated = parse({ title: 'Show', airDate: '2022-12-08' });
+    expect(collectUnknownTokens('221208.Show.mkv', dated)).toEqual([]);
+    expect(collectUnknownTokens('Show.20221208.mkv', dated)).toEqual([]);
+    expect(collectUnknownTokens('221209.Show.mkv', dated)).toEqual(['221209']);
   });
 
   // Ranges of the name whose whole tokens the parse vouches for: [marker, episode title, group tail].
@@ -105,6 +110,8 @@ describe('collectUnknownTokens', () => {
     ['a marker spelled where it was read', 'Show.Staffel.3.Folge.4.Foo.mkv', placed('Show.Staffel.3.Folge.4.Foo.mkv', 'Staffel.3.Folge.4', 'Staffel.3.Folge.4'), ['Foo']],
     ['a marker range the name does not spell', 'Show.Foo.Bar.mkv', placed('Show.Foo.Bar.mkv', 'Foo', 'Baz'), ['Foo', 'Bar']],
     ['a split token inside the marker, read by its parts', 'Show.S01E02E0003.mkv', placed('Show.S01E02E0003.mkv', 'S01E02E0003', 'S01E02E0003'), ['E0003']],
+    ['a marker glued to an unknown word', 'Show.fooS01E02.mkv', placed('Show.fooS01E02.mkv', 'S01E02', 'S01E02'), ['foo']],
+    ['a marker glued to a title word', 'Show.ShowS01E02.mkv', placed('Show.ShowS01E02.mkv', 'S01E02', 'S01E02'), []],
     ['an episode title and a group tail', 'Show.Foo.Bar.Baz-Qux.mkv', placed('Show.Foo.Bar.Baz-Qux.mkv', '', undefined, 'Foo.Bar', 'Qux'), ['Baz']],
   ])('knows whole tokens by their place: %s', (_, name, parsed, unknown) => {
     expect(collectUnknownTokens(name, parsed)).toEqual(unknown);

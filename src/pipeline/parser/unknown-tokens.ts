@@ -337,6 +337,13 @@ export function collectUnknownTokensOf(
       if (end <= markerTo && start >= markerFrom) {
         if (markerHeld === 0) markerHeld = markerText && text.startsWith(markerText, markerFrom) ? 1 : -1;
         if (markerHeld > 0) continue;
+      } else if (start < markerFrom && markerFrom < end && end <= markerTo) {
+        // A marker glued to the word before it ("showS01E11"): the word is told on its own.
+        if (markerHeld === 0) markerHeld = markerText && text.startsWith(markerText, markerFrom) ? 1 : -1;
+        if (markerHeld > 0) {
+          considerPart(text, start, markerFrom, out);
+          continue;
+        }
       }
       if ((end <= episodeTitleTo && start >= episodeTitleFrom) || (end <= groupTo && start >= groupFrom)) continue;
       const code = tokens.code[t] as number;
