@@ -133,3 +133,17 @@ describe('the rename history', () => {
     expect(reply.json()).toEqual({ error });
   });
 });
+
+describe('the NFO settings', () => {
+  it('are read with the settings and saved coerced, fields left out kept', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    expect((await get(app, '/api/settings')).json()).toMatchObject({ nfo: { format: 'kodi', lockData: false } });
+    const first = await patch(app, { key: 'nfo', value: { format: 'emby', lockData: true } });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ nfo: { format: 'emby', autoOutline: false, includeMediainfo: false, includeArtworkUrls: false, lockData: true, singleStudio: false } });
+    const coerced = await patch(app, { key: 'nfo', value: { format: 'mediaportal2', singleStudio: 'yes', includeMediainfo: true } });
+    expect(coerced.json()).toMatchObject({ nfo: { format: 'kodi', lockData: true, singleStudio: false, includeMediainfo: true } });
+    expect(JSON.parse(readSettingValue(db, 'nfo:config') as string)).toEqual((coerced.json() as { nfo: unknown }).nfo);
+    expect((await patch(app, { key: 'nfo', value: 'kodi' })).statusCode).toBe(400);
+  });
+});
