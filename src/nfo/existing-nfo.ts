@@ -18,24 +18,25 @@ export async function readExistingNfoFile(filePath: string): Promise<ExistingNfo
   return text === undefined ? { status: 'undecodable', path: filePath, encoding } : { status: 'text', path: filePath, text, encoding };
 }
 
-/** A failed NFO write, naming the path it was for. */
-export class NfoFileWriteError extends Error {
+/** A failed sidecar write, naming the path it was for; its message is the cause's. */
+class SidecarFileWriteError extends Error {
   readonly outputPath: string;
 
-  constructor(outputPath: string, cause: unknown) {
-    super(cause instanceof Error ? cause.message : 'NFO write failed', { cause });
-    this.name = 'NfoFileWriteError';
+  constructor(name: string, outputPath: string, cause: unknown, fallbackMessage: string) {
+    super(cause instanceof Error ? cause.message : fallbackMessage, { cause });
+    this.name = name;
     this.outputPath = outputPath;
   }
 }
 
-/** A failed collection sidecar write, naming the path it was for. */
-export class MovieSetSidecarWriteError extends Error {
-  readonly outputPath: string;
-
+export class NfoFileWriteError extends SidecarFileWriteError {
   constructor(outputPath: string, cause: unknown) {
-    super(cause instanceof Error ? cause.message : 'Movie set sidecar write failed', { cause });
-    this.name = 'MovieSetSidecarWriteError';
-    this.outputPath = outputPath;
+    super('NfoFileWriteError', outputPath, cause, 'NFO write failed');
+  }
+}
+
+export class MovieSetSidecarWriteError extends SidecarFileWriteError {
+  constructor(outputPath: string, cause: unknown) {
+    super('MovieSetSidecarWriteError', outputPath, cause, 'Movie set sidecar write failed');
   }
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listTree, makeTempFolders, sha256, writeFile, type TempFolders } from '../../test/support/temp-folders.ts';
-import { readExistingNfoFile } from './existing-nfo.ts';
+import { MovieSetSidecarWriteError, NfoFileWriteError, readExistingNfoFile } from './existing-nfo.ts';
 import { detectNfoEncoding } from './nfo-encoding.ts';
 import { isAnotherCopysNfo, resolveNfoOutputPaths, resolveNfoWriteOutputPaths } from './output-paths.ts';
 import { planNfoFileContent } from './planning/plan-nfo-file.ts';
@@ -99,5 +99,15 @@ describe('findTopLevelElements', () => {
     ['<a/><b></b><c>', ['a', 'b']],
   ])('%j', (text, names) => {
     expect(findTopLevelElements(text).map((e) => e.tagName)).toEqual(names);
+  });
+});
+
+describe('write errors', () => {
+  it.each([
+    [new NfoFileWriteError('/m/a.nfo', new Error('EACCES: denied')), 'NfoFileWriteError', 'EACCES: denied'],
+    [new NfoFileWriteError('/m/a.nfo', 'odd'), 'NfoFileWriteError', 'NFO write failed'],
+    [new MovieSetSidecarWriteError('/m/set.nfo', 7), 'MovieSetSidecarWriteError', 'Movie set sidecar write failed'],
+  ])('%s', (error, name, message) => {
+    expect(error).toMatchObject({ name, message, outputPath: expect.stringMatching(/^\/m\//) });
   });
 });

@@ -86,9 +86,10 @@ describe('the Kodi family blocks', () => {
   });
 
   it('ratings: Kodi marks tmdb unless an entry says default; Emby marks the first, default before max', () => {
-    const ratings = [{ source: 'imdb', value: 8.1, max: 10 }, { source: 'tmdb', value: 7.9, max: 10 }];
+    const imdb = { source: 'imdb', value: 8.1, max: 10 };
+    const ratings = [imdb, { source: 'tmdb', value: 7.9, max: 10 }];
     expect(buildRatings(ratings).filter((l) => l.includes('default'))).toEqual(['    <rating name="tmdb" max="10" default="true">']);
-    expect(buildRatings([{ ...ratings[0], default: true }, ratings[1]]).filter((l) => l.includes('default'))).toEqual(['    <rating name="imdb" max="10" default="true">']);
+    expect(buildRatings([{ ...imdb, default: true }, ratings[1] as typeof imdb]).filter((l) => l.includes('default'))).toEqual(['    <rating name="imdb" max="10" default="true">']);
     expect(ratingsBlock(ratings)[1]).toBe('    <rating name="imdb" default="true" max="10">');
   });
 
