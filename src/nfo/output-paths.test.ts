@@ -43,7 +43,8 @@ describe('NFO write paths on real folders', () => {
 
   it('names only direct children of the folder', async () => {
     expect(await resolveNfoOutputPaths('plex', 'movie', { mediaFilePath: '', mediaType: 'movie' }, '/m')).toEqual([]);
-    expect(await resolveNfoOutputPaths('kodi', 'tvshow', { mediaFilePath: '/tv/S/e.mkv', mediaType: 'tv' }, '/tv/S')).toEqual(['/tv/S/tvshow.nfo']);
+    expect(await resolveNfoOutputPaths('kodi', 'tvshow', { mediaFilePath: '/tv/S/Season 1/e.mkv', mediaType: 'tv' })).toEqual(['/tv/S/tvshow.nfo']);
+    expect(await resolveNfoOutputPaths('kodi', 'season', { mediaFilePath: '', mediaType: 'tv', season: 1 })).toEqual([]);
   });
 
   it.each([['plex', 'season', 'NFO format "plex" does not support season NFO output'], ['kodi18', 'movie', 'Unknown NFO format: "kodi18"']] as const)('%s %s throws', async (format, type, message) => {

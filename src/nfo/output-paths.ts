@@ -8,6 +8,7 @@ import {
   isDiscStructurePath,
   isSharedMovieFolder,
   isStackedMoviePartPath,
+  resolveSeriesRootFromEpisodePath,
   stackNamedNfoPath,
   stackedMovieNfoFilenames,
 } from '../pipeline/folder-context/index.ts';
@@ -23,10 +24,15 @@ export function resolveFilenameMediaType(contentType: NfoContentType): NfoFilena
   return 'anime';
 }
 
-/** The media file's folder; for a disc structure the folder that holds the disc. */
-export function resolveDefaultNfoDirectory(context: NfoPathContext): string {
-  const disc = context.mediaFilePath ? resolveDiscDirectoryFromPath(context.mediaFilePath) : undefined;
-  return disc ? disc.rootPath : path.dirname(context.mediaFilePath ?? '');
+/**
+ * The media file's folder (for a disc structure the folder that holds the disc; for a show NFO the
+ * show's folder above a season folder); nothing without a media file, as no folder is known then.
+ */
+export function resolveDefaultNfoDirectory(context: NfoPathContext, contentType: NfoContentType = 'movie'): string | undefined {
+  const media = context.mediaFilePath;
+  if (typeof media !== 'string' || media === '') return undefined;
+  if (contentType === 'tvshow') return resolveSeriesRootFromEpisodePath(media);
+  return resolveDiscDirectoryFromPath(media)?.rootPath ?? path.dirname(media);
 }
 
 /** A bare file name a folder can hold: no separator, not "." or "..", something before ".nfo". */
@@ -44,7 +50,8 @@ export async function resolveNfoOutputPaths(formatId: string, contentType: NfoCo
   if (contentType === 'movie' && isDiscStructurePath(context.mediaFilePath)) names = [GENERIC_MOVIE_NFO];
   else if (contentType === 'movie' && (await isStackedMoviePartPath(context.mediaFilePath))) names = stackedMovieNfoFilenames(formatId, context.mediaFilePath);
   else names = writer.getFilenames(role, context);
-  const folder = directory ?? resolveDefaultNfoDirectory(context);
+  const folder = directory ?? resolveDefaultNfoDirectory(context, contentType);
+  if (folder === undefined) return [];
   const seen = new Set<string>();
   const paths: string[] = [];
   for (const name of names) {
@@ -66,8 +73,8 @@ async function isRegularFile(filePath: string): Promise<boolean> {
 /** The paths actually written: a user's "movie.nfo" is updated in place rather than joined by a second file. */
 export async function resolveNfoWriteOutputPaths(formatId: string, contentType: NfoContentType, context: NfoPathContext, directory?: string): Promise<string[]> {
   const paths = await resolveNfoOutputPaths(formatId, contentType, context, directory);
-  if (contentType !== 'movie') return paths;
-  const folder = directory ?? resolveDefaultNfoDirectory(context);
+  const folder = directory ?? resolveDefaultNfoDirectory(context, contentType);
+  if (contentType !== 'movie' || folder === undefined) return paths;
   const generic = path.join(folder, GENERIC_MOVIE_NFO);
   const includesGeneric = paths.includes(generic);
   const shared = await isSharedMovieFolder(folder);
