@@ -74,6 +74,18 @@ describe('merging with the file on disk', () => {
     expect(readMovie(planned(movieRequest({ title: 'T' }, {}), text(USER_FILE)))).toEqual({ title: 'T' });
   });
 
+  it('reads a "series" root as the show, keeping its year-only first-aired date and watched mark', () => {
+    const existing = '<series><title>Old</title><firstaired>2001</firstaired><watched>true</watched><uniqueid type="tvdb">7</uniqueid></series>';
+    const xml = planned({ ...movieRequest({ title: 'New', ids: { tvdb: 7 } }), contentType: 'tvshow' }, text(existing));
+    expect(xml).toMatch(/<tvshow>[\s\S]*  <firstaired>2001<\/firstaired>\n  <watched>true<\/watched>\n<\/tvshow>$/);
+  });
+
+  it('merges a season over the file, a cleared plot left out', () => {
+    const existing = writeNfo('kodi', 'season', { season: 1, title: 'Mine', plot: 'Old', poster: 'http://p', ids: { tmdb: 3 } });
+    const xml = planned({ ...movieRequest({}), contentType: 'season', data: { season: 1, clearedFields: ['plot'], ids: { tmdb: 3 } } }, text(existing));
+    expect(parseNfoXml(xml)?.data).toEqual({ season: 1, title: 'Mine', poster: 'http://p', ids: { tmdb: 3 } });
+  });
+
   it('sets a UTF-8 declaration on kept text', () => {
     expect(declareUtf8("<?xml version='1.0' encoding='UTF-16'?>\n<!-- c -->\n")).toBe('<?xml version=\'1.0\' encoding="UTF-8"?>\n<!-- c -->\n');
     expect(declareUtf8('<?xml version="1.0"?>')).toBe('<?xml version="1.0" encoding="UTF-8"?>');
