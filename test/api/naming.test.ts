@@ -38,7 +38,7 @@ describe('the naming settings', () => {
     ['an unknown preset', { key: 'mediaCenterPreset', value: 'none' }, 'media_center_preset_unknown', 'Kodi, Plex, Emby or Jellyfin'],
     ['a field of the wrong type', { key: 'renamer', value: { asciiConversion: 'yes' } }, undefined, 'value.asciiConversion'],
     ['a field no setting has', { key: 'renamer', value: { extra: 1 } }, undefined, 'Unrecognized key'],
-    ['a key no setting has', { key: 'colours', value: {} }, undefined, 'key must be "renamer" or "mediaCenterPreset"'],
+    ['a key no setting has', { key: 'colours', value: {} }, undefined, 'key must be "renamer", "mediaCenterPreset" or "nfo"'],
   ])('refuses %s with 400 and stores nothing', async (_case, payload, code, message) => {
     const { app, db } = await api({ CORVANEL_API_KEY: KEY });
     await patch(app, { key: 'mediaCenterPreset', value: 'kodi' });
@@ -131,5 +131,19 @@ describe('the rename history', () => {
     const reply = await get(app, `/api/v1/rename/log${search}`);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error });
+  });
+});
+
+describe('the NFO settings', () => {
+  it('are read with the settings and saved coerced, fields left out kept', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    expect((await get(app, '/api/settings')).json()).toMatchObject({ nfo: { format: 'kodi', lockData: false } });
+    const first = await patch(app, { key: 'nfo', value: { format: 'emby', lockData: true } });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ nfo: { format: 'emby', autoOutline: false, includeMediainfo: false, includeArtworkUrls: false, lockData: true, singleStudio: false } });
+    const coerced = await patch(app, { key: 'nfo', value: { format: 'mediaportal2', singleStudio: 'yes', includeMediainfo: true } });
+    expect(coerced.json()).toMatchObject({ nfo: { format: 'kodi', lockData: true, singleStudio: false, includeMediainfo: true } });
+    expect(JSON.parse(readSettingValue(db, 'nfo:config') as string)).toEqual((coerced.json() as { nfo: unknown }).nfo);
+    expect((await patch(app, { key: 'nfo', value: 'kodi' })).statusCode).toBe(400);
   });
 });

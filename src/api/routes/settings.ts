@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { renamerSettingsRecord } from '../../contract/renamer.ts';
 import { settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
+import { readNfoSettings, saveNfoSettingsChange } from '../../nfo/actions.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
@@ -14,8 +15,10 @@ const settingChange = z.discriminatedUnion(
   [
     z.object({ key: z.literal('renamer'), value: renamerChanges }).strict(),
     z.object({ key: z.literal('mediaCenterPreset'), value: z.string({ error: 'value must be a preset id, like "kodi"' }) }).strict(),
+    // answered coerced: a field of the wrong shape falls back to its default
+    z.object({ key: z.literal('nfo'), value: z.record(z.string(), z.unknown(), { error: 'value must be an object of NFO settings' }) }).strict(),
   ],
-  { error: 'key must be "renamer" or "mediaCenterPreset"' },
+  { error: 'key must be "renamer", "mediaCenterPreset" or "nfo"' },
 );
 
 export const SETTINGS_ROUTES = [
@@ -26,7 +29,7 @@ export const SETTINGS_ROUTES = [
     cacheMaxAge: 0,
     input: {},
     answer: settingsAnswer,
-    action: ({ deps }) => readNamingSettings(deps),
+    action: ({ deps }) => ({ ...readNamingSettings(deps), nfo: readNfoSettings(deps) }),
   }),
   defineRoute({
     method: 'PATCH',
@@ -36,6 +39,7 @@ export const SETTINGS_ROUTES = [
     answer: settingSavedAnswer,
     action: ({ deps, body }) => {
       if (body.key === 'mediaCenterPreset') return setUpForMediaCenter(deps, { presetId: body.value });
+      if (body.key === 'nfo') return saveNfoSettingsChange(deps, body.value);
       return saveNamingSettings(deps, body.value);
     },
   }),

@@ -46,3 +46,25 @@ export function saveNfoSettings(db: LibraryConnection, settings: unknown): NfoSe
   writeJsonSetting(db, NFO_SETTINGS_KEY, stored);
   return stored;
 }
+
+/** Settings formats and writer ids, folded, to the writer id. */
+const WRITER_ID_BY_FORMAT: ReadonlyMap<string, string> = new Map([
+  ['kodi', 'kodi'],
+  ['emby', 'emby'],
+  ['jellyfin', 'jellyfin'],
+  ['plex', 'plex'],
+  ['mediaportal', 'mediaportal2'],
+  ['mediaportal2', 'mediaportal2'],
+]);
+
+/** The writer id of a settings format or writer id; any other text stands as given, so writing it fails as unknown. */
+export function toNfoWriterFormatId(format: string): string {
+  const text = String(format ?? '').trim();
+  return WRITER_ID_BY_FORMAT.get(text.toLowerCase()) ?? text;
+}
+
+/** The writer id of a format a request or a folder names, else of the global setting. */
+export function resolveNfoWriterFormatId(db: LibraryConnection, format?: string | null): string {
+  if (typeof format === 'string' && format.trim() !== '') return toNfoWriterFormatId(format);
+  return toNfoWriterFormatId(getNfoSettings(db).format);
+}

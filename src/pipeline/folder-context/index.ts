@@ -10,4 +10,14 @@ export * from './extras-context.ts';
 export * from './scan-facts.ts';
 export { deriveShowDirPath } from './show-dir-path.ts';
 export { baseNameOf, relativeParts, stemWithoutExtension } from './paths.ts';
-export { MOVIE_MEDIA_FILE_EXTENSIONS, isSeriesSeasonDirectoryName, resolveSeriesRootFromEpisodePath } from './sidecar-paths.ts';
+export {
+  MOVIE_MEDIA_FILE_EXTENSIONS,
+  anotherCopyOwnsSharedNfo,
+  isDiscStructurePath,
+  isSeriesSeasonDirectoryName,
+  isSharedMovieFolder,
+  isStackedMoviePartPath,
+  resolveSeriesRootFromEpisodePath,
+  stackNamedNfoPath,
+  stackedMovieNfoFilenames,
+} from './sidecar-paths.ts';

@@ -5,7 +5,8 @@ import fs from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import { isExtraDirectory } from './extras-by-path.ts';
-import { filterPrimaryMovieFileNames, getStackedInfo } from '../parser/index.ts';
+import { filterPrimaryMovieFileNames, getStackedInfo, matchStackedPart } from '../parser/index.ts';
+import { resolveDiscDirectoryFromPath } from '../../filesystem/disc-structures.ts';
 import { SCANNABLE_MEDIA_FILE_EXTENSIONS } from '../../filesystem/media-file-policy.ts';
 
 export const MOVIE_MEDIA_FILE_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -83,6 +84,32 @@ export async function anotherCopyOwnsSharedNfo(mediaFilePath: string): Promise<b
   });
 }
 
+/** Whether the media file lies in a DVD or Blu-ray structure, whose NFO is "movie.nfo". */
+export function isDiscStructurePath(mediaFilePath: string): boolean {
+  return resolveDiscDirectoryFromPath(mediaFilePath) !== undefined;
+}
+
+/** The stack's name of a part ("Film cd1.mkv" gives "Film"), or nothing for a name without a part marker. */
+function stackNameOf(mediaFilePath: string): string | undefined {
+  return matchStackedPart(path.basename(mediaFilePath))?.title;
+}
+
+/** The NFO named after the media file's stack in the folder, or nothing when the file is no stack part. */
+export function stackNamedNfoPath(directory: string, mediaFilePath: string): string | undefined {
+  const name = stackNameOf(mediaFilePath);
+  return name === undefined ? undefined : path.join(directory, `${name}.nfo`);
+}
+
+/** Formats that read "movie.nfo" beside the movie's own NFO. */
+const GENERIC_MOVIE_NFO_FORMATS: ReadonlySet<string> = new Set(['emby', 'jellyfin']);
+
+/** The NFO file names of a stacked part: the stack's name, as every part shares one NFO. */
+export function stackedMovieNfoFilenames(formatId: string, mediaFilePath: string): string[] {
+  const name = stackNameOf(mediaFilePath);
+  const own = name === undefined ? [] : [`${name}.nfo`];
+  return GENERIC_MOVIE_NFO_FORMATS.has(formatId) ? ['movie.nfo', ...own] : own;
+}
+
 function isOneStack(names: readonly string[]): boolean {
   const first = getStackedInfo(names[0] as string);
   return first !== undefined && names.every((n) => getStackedInfo(n)?.groupKey === first.groupKey);
@@ -96,6 +123,11 @@ export async function hasMultipleMovieFiles(folder: string): Promise<boolean> {
     .map((e) => e.name);
   const primary = filterPrimaryMovieFileNames(names);
   return primary.length > 1 && !isOneStack(primary);
+}
+
+/** Whether the folder holds more than one movie (one stack counts as one). */
+export function isSharedMovieFolder(directory: string): Promise<boolean> {
+  return hasMultipleMovieFiles(directory);
 }
 
 export async function directoryHasSingleLogicalMovie(folder: string): Promise<boolean> {

@@ -138,6 +138,9 @@ export const ERROR_CODES = {
     text: 'The rename pattern would put the file outside its library folder. Change the pattern, then try again.',
   },
   rename_pattern_invalid: { status: 400, text: 'The rename pattern cannot be used. Fix it, then save again.' },
+  nfo_format_unknown: { status: 422, text: 'That NFO format is not one Corvanel writes. Choose Kodi, Emby, Jellyfin, Plex or MediaPortal 2.' },
+  nfo_season_unsupported: { status: 422, text: 'This NFO format has no season NFO files. Choose another format for season NFOs.' },
+  nfo_content_type_unsupported: { status: 422, text: 'Corvanel writes movie, show, episode and season NFO files only.' },
   media_center_preset_unknown: { status: 400, text: 'That media center preset does not exist. Choose Kodi, Plex, Emby or Jellyfin.' },
   RATING_INVALID: { status: 400, text: 'The rating is not valid. Check its source, value, scale and votes.' },
   // The codes of a refused subtitle search or download; most carry a better message of their own.

@@ -39,6 +39,8 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_library_probe_pool__',
   '__corvanel_file_work_owner__',
   '__corvanel_organize_reserved_rename_paths__',
+  // NFO files: the writer registry
+  '__corvanel_nfo_registry_state__',
   // providers
   '__corvanel_persistent_cache_state__',
   '__corvanel_provider_registry_state__',
