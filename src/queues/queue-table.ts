@@ -69,6 +69,11 @@ export interface QueueProcessorDeps {
   scanJobRunner?: ScanJobRunner;
   /** Told of every item that ended, after its end state is written; never fails the processor. */
   jobEnded?<Q extends QueueName>(ended: EndedQueueJob<Q>): Promise<void>;
+  /**
+   * Processors built above this folder (the download processors run this folder's shared loop), handed
+   * in by the service that runs their queue.
+   */
+  processorFactories?: { readonly [Q in QueueName]?: QueueProcessorFactory };
 }
 
 export type QueueProcessorFactory = (deps: QueueProcessorDeps) => QueueProcessor;
@@ -81,6 +86,15 @@ export type FollowUpEnqueuer<P extends QueueName> = (deps: QueueProcessorDeps, e
  * Once every processor has landed this marker goes, and the slot takes only a factory.
  */
 export const PROCESSOR_NOT_BUILT = Symbol('processor-not-built');
+
+/** The processor of a queue whose service hands its factory in; a service that forgets fails at its creation. */
+function givenProcessor(queue: QueueName): QueueProcessorFactory {
+  return (deps) => {
+    const create = deps.processorFactories?.[queue];
+    if (!create) throw new Error(`The ${queue} processor is handed in by its service, and none was given.`);
+    return create(deps);
+  };
+}
 
 export interface QueueDefinition<Q extends QueueName> {
   name: Q;
@@ -146,7 +160,7 @@ export const QUEUE_TABLE: QueueTable = {
     service: 'artwork-downloads',
     roles: BACKGROUND_ROLES,
     followUps: [],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: givenProcessor('artwork-downloads'),
   },
   'subtitle-downloads': {
     name: 'subtitle-downloads',
