@@ -87,7 +87,10 @@ export function selectPreferredVerifiedArtworkAsset(assets: readonly LocalArtwor
   return candidates[0];
 }
 
-/** Families whose local image is smaller in area and narrower or lower than the known source. */
+/**
+ * Families whose local image is both narrower and lower than the known source. An image of another
+ * shape (wider, or taller) is a different crop, which a bigger source would not simply improve.
+ */
 export function collectLowerResolutionArtworkDiffs(inventory: LocalArtworkInventory, hints: ArtworkHints): LowerResolutionArtworkDiff[] {
   const scope = inventory.mediaType === 'movie' ? 'item' : 'show';
   const direct = inventory.assets.filter((asset) => asset.scope === scope);
@@ -97,8 +100,7 @@ export function collectLowerResolutionArtworkDiffs(inventory: LocalArtworkInvent
     if (!hint) continue;
     const local = selectPreferredVerifiedArtworkAsset(direct, family);
     if (!local || local.width === null || local.height === null) continue;
-    const smallerArea = local.width * local.height < hint.width * hint.height;
-    if (!smallerArea || (local.width >= hint.width && local.height >= hint.height)) continue;
+    if (local.width >= hint.width || local.height >= hint.height) continue;
     diffs.push({ family, currentWidth: local.width, currentHeight: local.height, sourceWidth: hint.width, sourceHeight: hint.height, sourceUrl: hint.sourceUrl });
   }
   return diffs;
