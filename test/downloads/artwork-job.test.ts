@@ -75,8 +75,8 @@ describe('the artwork download job', () => {
 
   it('replaces a lower-resolution poster, keeps a wider fanart, and Undo brings the old poster back', async () => {
     const { db, matchId, folder } = movie({ poster_url: `${base}/poster-2000x3000.jpg`, fanart_url: `${base}/fanart-2000x1000.jpg` });
-    fs.writeFileSync(path.join(folder, 'poster.jpg'), readImageFixture('poster-1000x1500.jpg'));
-    fs.writeFileSync(path.join(folder, 'fanart.jpg'), readImageFixture('fanart-2100x900.jpg'));
+    fs.writeFileSync(path.join(folder, 'poster.jpg'), readImageFixture('poster-1000x1500.jpg')!);
+    fs.writeFileSync(path.join(folder, 'fanart.jpg'), readImageFixture('fanart-2100x900.jpg')!);
     insertRow(db, 'artwork', { match_id: matchId, type: 'poster', url: `${base}/poster-2000x3000.jpg`, width: 2000, height: 3000, source: 'tmdb' });
     insertRow(db, 'artwork', { match_id: matchId, type: 'backdrop', url: `${base}/fanart-2000x1000.jpg`, width: 2000, height: 1000, source: 'tmdb' });
 
