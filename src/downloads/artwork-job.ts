@@ -5,7 +5,7 @@ import path from 'node:path';
 import { formatArtworkFamilyLabel } from '../artwork/artwork-families.ts';
 import type { ArtworkFamily } from '../artwork/artwork-families.ts';
 import { downloadArtworkFile, isRetryableArtworkDownloadError } from '../artwork/artwork-download.ts';
-import type { ArtworkDownloadOutcome } from '../artwork/artwork-download.ts';
+import type { ArtworkDownloadOutcome, DownloadArtworkFileOptions } from '../artwork/artwork-download.ts';
 import type { ArtworkNamingStyle } from '../artwork/artwork-targets.ts';
 import { buildLocalArtworkInventory } from '../artwork/local-artwork-inventory.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
@@ -50,6 +50,8 @@ export interface ArtworkJobResult {
 
 export interface ArtworkJobOptions {
   signal?: AbortSignal;
+  /** The guard around each publish; the sidecar write run's, which keeps a replaced file for Undo. */
+  guardWrite?: DownloadArtworkFileOptions['guardWrite'];
 }
 
 function namingStyleOf(db: LibraryConnection): ArtworkNamingStyle {
@@ -109,7 +111,7 @@ export async function runArtworkDownloadJob(db: LibraryConnection, job: Download
           const outcome = await downloadArtworkFile(url, target, {
             overwriteExisting: overwrite,
             prepareWrite,
-            guardWrite: runGuardedSidecarWrite,
+            guardWrite: options.guardWrite ?? runGuardedSidecarWrite,
             ...(options.signal ? { signal: options.signal } : {}),
           });
           recordArtworkDownloadAudit(outcome === 'written' ? 'success' : 'skipped', target, startedAt, { source: 'artwork-download' });

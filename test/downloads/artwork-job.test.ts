@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { executeArtworkDownloadQueueJob } from '../../src/downloads/artwork-job.ts';
+import { recoverStalledDownloadJobsAfterPreflight } from '../../src/downloads/processor-path-preflight.ts';
 import { claimPendingJobById, enqueueDownload, getDownloadJob } from '../../src/downloads/queue.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
@@ -16,6 +18,7 @@ import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 import { useLibraryRoot } from '../support/library-root.ts';
 
+const KILL_CHILD = path.resolve('test/fixtures/downloads/artwork-job-kill-child.ts');
 let fake: FakeProviders;
 let hosts: LoopbackImageHosts;
 let base: string;
@@ -28,6 +31,7 @@ beforeAll(async () => {
   base = `http://art.example.test:${new URL(fake.origin).port}/images`;
   hosts = routeImageHostsToLoopback({ 'art.example.test': ['127.0.0.1'] });
 });
+afterEach(() => fake.reset());
 afterAll(async () => {
   setLibraryProbeContainerSetting(undefined);
   hosts.restore();
@@ -100,7 +104,6 @@ describe('the artwork download job', () => {
     fake.inject({ path: '/images/pixel.png', status });
     expect(await runJob(db, matchId)).toMatchObject({ ...expected, error: expect.stringContaining(`Poster: Failed to download artwork: ${status}`) });
     expect(namesIn(folder)).toEqual(['Film (2020).mkv']);
-    fake.reset();
   });
 
   it.each([
@@ -114,6 +117,33 @@ describe('the artwork download job', () => {
     expect(getDownloadJob(db, job.id)).toMatchObject({ status: 'failed', attempts: 3, error: message });
     expect(namesIn(folder)).toEqual(['Film (2020).mkv']);
   });
+
+  it('leaves the old poster untouched when killed before the publish; stall recovery gives the job back and the rerun writes once', async () => {
+    const { library } = current();
+    const { db, matchId, folder } = movie({ poster_url: `${base}/poster-2000x3000.jpg` });
+    const poster = path.join(folder, 'poster.jpg');
+    fs.writeFileSync(poster, readImageFixture('poster-1000x1500.jpg')!);
+    const { id } = enqueueDownload(db, { type: 'artwork', matchId, config: { overwriteExisting: true } });
+    const marker = path.join(library.dir, 'publishing');
+    const child = spawn(process.execPath, ['--import', 'tsx', KILL_CHILD, library.dbPath, String(id), 'art.example.test', marker], { stdio: 'ignore' });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      while (!fs.existsSync(marker)) await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    expect(fs.readFileSync(poster)).toEqual(readImageFixture('poster-1000x1500.jpg'));
+    expect(getDownloadJob(db, id)?.status).toBe('in_progress');
+
+    db.prepare(`UPDATE download_queue SET started_at = datetime('now', '-11 minutes') WHERE id = ?`).run(id);
+    expect(await recoverStalledDownloadJobsAfterPreflight(db, 'artwork')).toEqual({ recovered: 1, blocked: false });
+    const requests = fake.count('/images/');
+    await executeArtworkDownloadQueueJob(db, claimPendingJobById(db, id, 'artwork')!);
+    expect(getDownloadJob(db, id)).toMatchObject({ status: 'completed', attempts: 1 });
+    expect(fake.count('/images/')).toBe(requests + 1);
+    expect(fs.readFileSync(poster)).toEqual(readImageFixture('poster-2000x3000.jpg'));
+  }, 30_000);
 
   it('writes no show artwork beside an episode lying straight in a library folder', async () => {
     const { library, root } = current();
