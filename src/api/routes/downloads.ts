@@ -12,7 +12,10 @@ import {
 import { cancelQueuedDownloadJobs, clearStuckDownloads, listDownloads, retryFailedDownloads, setDownloadsPaused } from '../../downloads/actions.ts';
 import { MAX_ARTWORK_REQUEST_TITLES, requestArtworkDownloads } from '../../downloads/artwork-requests.ts';
 import { DOWNLOAD_JOB_TYPES } from '../../downloads/queue.ts';
+import type { DownloadJobType } from '../../downloads/queue.ts';
+import type { ActionDeps } from '../../actions/action-deps.ts';
 import { defineRoute } from '../route-entry.ts';
+import type { Schema } from '../route-entry.ts';
 
 const jobType = z.enum(DOWNLOAD_JOB_TYPES, { error: 'type must be "artwork", "subtitle" or "trailer"' });
 const typeBody = z.preprocess((body) => body ?? {}, z.object({ type: jobType.optional() }).strict());
@@ -23,8 +26,7 @@ const listQuery = z.object({
   limit: z.coerce.number({ error: 'limit must be a whole number' }).int('limit must be a whole number').min(0, 'limit must be 0 or more').optional(),
 });
 
-const artworkBody = z
-  .object({
+const artworkBody = z.object({
     matchIds: z
       .array(z.number().int().positive(), { error: 'matchIds must be a list of title ids' })
       .min(1, 'Pick at least one title')
@@ -32,8 +34,12 @@ const artworkBody = z
     overwrite: z.boolean().optional(),
     replaceLowerResolution: z.boolean().optional(),
     dryRun: z.boolean().optional(),
-  })
-  .strict();
+  });
+
+/** A queue control that takes an optional job type: all types without one. */
+function typeControlRoute<A>(path: string, answer: Schema<A>, action: (deps: ActionDeps, input: { type?: DownloadJobType | undefined }) => A) {
+  return defineRoute({ method: 'POST', path, access: 'authenticated', input: { body: typeBody }, answer, action: ({ deps, body }) => action(deps, body) });
+}
 
 export const DOWNLOAD_ROUTES = [
   defineRoute({
@@ -54,30 +60,9 @@ export const DOWNLOAD_ROUTES = [
     // no body pauses; { paused: false } resumes
     action: ({ deps, body }) => setDownloadsPaused(deps, { paused: body.paused ?? true }),
   }),
-  defineRoute({
-    method: 'POST',
-    path: '/api/downloads/cancel-queued',
-    access: 'authenticated',
-    input: { body: typeBody },
-    answer: downloadsCancelledAnswer,
-    action: ({ deps, body }) => cancelQueuedDownloadJobs(deps, body),
-  }),
-  defineRoute({
-    method: 'POST',
-    path: '/api/downloads/clear-stuck',
-    access: 'authenticated',
-    input: { body: typeBody },
-    answer: downloadsClearedAnswer,
-    action: ({ deps, body }) => clearStuckDownloads(deps, body),
-  }),
-  defineRoute({
-    method: 'POST',
-    path: '/api/downloads/retry-all',
-    access: 'authenticated',
-    input: { body: typeBody },
-    answer: downloadsRetriedAnswer,
-    action: ({ deps, body }) => retryFailedDownloads(deps, body),
-  }),
+  typeControlRoute('/api/downloads/cancel-queued', downloadsCancelledAnswer, cancelQueuedDownloadJobs),
+  typeControlRoute('/api/downloads/clear-stuck', downloadsClearedAnswer, clearStuckDownloads),
+  typeControlRoute('/api/downloads/retry-all', downloadsRetriedAnswer, retryFailedDownloads),
   defineRoute({
     method: 'POST',
     path: '/api/v1/downloads/artwork',
