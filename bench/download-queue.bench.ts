@@ -59,7 +59,7 @@ async function claimLatency(dbPath: string): Promise<void> {
 async function idleCost(dbPath: string): Promise<void> {
   const db = createInitializedConnection({ path: dbPath, profile: 'background' });
   const processors = [ARTWORK_DOWNLOAD_PROCESSOR, SUBTITLE_DOWNLOAD_PROCESSOR].map((kind) =>
-    createDownloadQueueProcessor({ kind, execute: async () => undefined, stateKey: `__corvanel_bench_${kind.type}_downloads__`, connection: () => db }),
+    createDownloadQueueProcessor({ kind, execute: async () => undefined, stateKey: `__corvanel_test_bench_${kind.type}_downloads__`, connection: () => db }),
   );
   try {
     for (const processor of processors) processor.start();

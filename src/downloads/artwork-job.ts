@@ -130,10 +130,13 @@ export async function runArtworkDownloadJob(db: LibraryConnection, job: Download
   return { families: result, undoOperationId };
 }
 
-// Retried when one of the failed families may fare better later; a 404 or a refused address will not.
+// A 404, a refused address or bytes that are no image will not change; a folder that went offline may.
+const mayChangeLater = (error: unknown): boolean => (error instanceof ArtworkDownloadJobError ? error.retryable : isRetryableArtworkDownloadError(error));
+
+// Retried when one of the failed families may fare better later.
 function jobFailureOf(failures: readonly { family: ArtworkFamily; error: unknown }[]): ArtworkDownloadJobError {
   const message = failures.map(({ family, error }) => `${formatArtworkFamilyLabel(family)}: ${getErrorMessage(error)}`).join('; ');
-  return new ArtworkDownloadJobError(message, failures.some(({ error }) => isRetryableArtworkDownloadError(error)));
+  return new ArtworkDownloadJobError(message, failures.some(({ error }) => mayChangeLater(error)));
 }
 
 /** The artwork processor's executor: the job's outcome lands on the claimed row, whatever happened. */
@@ -143,7 +146,7 @@ export async function executeArtworkDownloadQueueJob(db: LibraryConnection, job:
   } catch (error) {
     // cut off by the processor's own stop: it gives the job back without an attempt
     if (signal?.aborted) return;
-    const retryable = error instanceof ArtworkDownloadJobError ? error.retryable : isRetryableArtworkDownloadError(error);
+    const retryable = mayChangeLater(error);
     logger.warn(`[downloads/artwork] job ${job.id} failed`, { jobId: job.id, retryable, error: getErrorMessage(error) });
     markFailed(db, job, getErrorMessage(error), { retryable });
     return;
