@@ -41,26 +41,32 @@ async function startHostChild(): Promise<{ origin: string; child: ChildProcess }
   return { origin, child };
 }
 
-// Peak growth of this process's memory while a host in another process streams far past the cap.
-async function measureRefusedStream(): Promise<{ refused: boolean; grownMb: number }> {
+// Peak growth of this process's memory while a host in another process streams far past the cap: the
+// first refused stream, and a second one after it (what the process holds once it has done one).
+async function measureRefusedStream(): Promise<{ refused: boolean; grownMb: number; againMb: number }> {
   const { origin, child } = await startHostChild();
   const hosts = routeImageHostsToLoopback({ 'far.example.test': ['127.0.0.1'] });
   try {
     const base = `http://far.example.test:${new URL(origin).port}/images`;
     // Loads the HTTP client's code first, so only the refused body counts.
     await downloadArtworkBuffer(`${base}/pixel.png`);
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sampler = setInterval(() => {
+    const once = async (): Promise<{ refused: boolean; grownMb: number }> => {
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 5);
+      const refused = await readRemoteArtworkBody(await fetchArtworkUrl(`${base}/bytes/${STREAMED_BYTES}?declare=no`)).then(
+        () => false,
+        () => true,
+      );
+      clearInterval(sampler);
       peak = Math.max(peak, process.memoryUsage().rss);
-    }, 5);
-    const refused = await readRemoteArtworkBody(await fetchArtworkUrl(`${base}/bytes/${STREAMED_BYTES}?declare=no`)).then(
-      () => false,
-      () => true,
-    );
-    clearInterval(sampler);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    return { refused, grownMb: (peak - before) / MB };
+      return { refused, grownMb: (peak - before) / MB };
+    };
+    const first = await once();
+    const again = await once();
+    return { refused: first.refused && again.refused, grownMb: first.grownMb, againMb: again.grownMb };
   } finally {
     hosts.restore();
     child.stdin!.end();
@@ -68,8 +74,11 @@ async function measureRefusedStream(): Promise<{ refused: boolean; grownMb: numb
 }
 
 export async function run(): Promise<void> {
-  const { refused, grownMb } = await measureRefusedStream();
-  console.log(`100 MiB streamed past the cap: refused ${refused}, memory grew ${grownMb.toFixed(1)} MiB (aim < ${MEMORY_AIM_MB}: ${verdict(refused && grownMb < MEMORY_AIM_MB)})`);
+  const { refused, grownMb, againMb } = await measureRefusedStream();
+  console.log(
+    `100 MiB streamed past the cap: refused ${refused}, memory grew ${grownMb.toFixed(1)} MiB (aim < ${MEMORY_AIM_MB}: ${verdict(refused && grownMb < MEMORY_AIM_MB)}), ` +
+      `${againMb.toFixed(1)} MiB more on a second such stream`,
+  );
 
   const fake = await startFakeProviders();
   const hosts = routeImageHostsToLoopback({ 'art.example.test': ['127.0.0.1'] });

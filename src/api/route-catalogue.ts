@@ -5,11 +5,6 @@ import { ROUTE_TABLE } from './route-table.ts';
 
 const PLANNED_UNVERSIONED_PATHS: readonly string[] = [
   '/api/auth/owner',
-  '/api/downloads',
-  '/api/downloads/cancel-queued',
-  '/api/downloads/clear-stuck',
-  '/api/downloads/pause',
-  '/api/downloads/retry-all',
   '/api/health/details',
   '/api/library/title-index',
   '/api/perf',
@@ -85,7 +80,6 @@ const PLANNED_VERSIONED_PATHS: readonly string[] = [
   '/api/v1/docs',
   '/api/v1/docs/swagger-ui-bundle',
   '/api/v1/docs/swagger-ui-css',
-  '/api/v1/downloads/artwork',
   '/api/v1/downloads/subtitles',
   '/api/v1/drops',
   '/api/v1/drops/[id]',

@@ -3,6 +3,7 @@
 // written a moment ago (one poster for many episodes) is served from that file instead.
 import fs from 'node:fs';
 import path from 'node:path';
+import { CodedError } from '../runtime/errors/coded-error.ts';
 import { createAtomicTempPath } from '../runtime/io/atomic-file.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
 import { validatePortableSidecarTarget } from '../filesystem/sidecar-target-checks.ts';
@@ -68,7 +69,7 @@ export async function downloadArtworkFile(url: string, destPath: string, options
 
 async function assertPortableTarget(target: string): Promise<void> {
   const check = await validatePortableSidecarTarget(target);
-  if (!check.ok) throw new Error(check.error);
+  if (!check.ok) throw new CodedError('SIDECAR_TARGET_NOT_PORTABLE', check.error);
 }
 
 export async function downloadArtworkBufferWithRetry(url: string, signal?: AbortSignal): Promise<Buffer> {

@@ -1,5 +1,6 @@
-// Wakes this process's download processors after work was queued or the pause was cleared. A wake asked
-// for before a processor registers its kick waits for it.
+// The wake records of this process's download processors, one per type. A wake asked for before a
+// processor registers its kick waits for it; the artwork wake that also loads its processor's
+// module is `artwork-processor-wakeup.ts`.
 import { createProcessorWake } from '../queues/queue-processor.ts';
 import type { ProcessorWake } from '../queues/queue-processor.ts';
 import { ARTWORK_DOWNLOAD_PROCESSOR, SUBTITLE_DOWNLOAD_PROCESSOR } from './download-processor-kinds.ts';
@@ -14,11 +15,9 @@ export function registerDownloadQueueWakeHandler(kind: DownloadProcessorKind, ha
   wakes[kind.type].register(handler);
 }
 
-export const requestArtworkDownloadQueueWake = (): void => wakes.artwork.request();
-export const requestSubtitleDownloadQueueWake = (): void => wakes.subtitle.request();
-
-/** Pause and resume wake both. */
-export function requestDownloadQueueWakes(): void {
-  requestArtworkDownloadQueueWake();
-  requestSubtitleDownloadQueueWake();
+/** Delivers at once to a registered kick, else when one registers. */
+export function requestDownloadQueueWake(kind: DownloadProcessorKind): void {
+  wakes[kind.type].request();
 }
+
+export const requestSubtitleDownloadQueueWake = (): void => requestDownloadQueueWake(SUBTITLE_DOWNLOAD_PROCESSOR);

@@ -5,7 +5,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { RunningQueueProcessor } from '../queues/queue-processor.ts';
 import { ARTWORK_DOWNLOAD_PROCESSOR, claimNextSubtitleJob, createDownloadQueueProcessor } from './download-processor.ts';
 import type { DownloadJobExecutor } from './download-processor.ts';
-import { registerDownloadQueueWakeHandler, requestArtworkDownloadQueueWake } from './download-processor-wakeup.ts';
+import { registerDownloadQueueWakeHandler, requestDownloadQueueWake } from './download-processor-wakeup.ts';
 import { enqueueDownload, getDownloadJob, markCompleted, markFailed } from './queue.ts';
 
 const openLibrary = useTempLibraries();
@@ -86,7 +86,7 @@ describe('the download processor', () => {
   it('delivers a wake asked for before the processor existed, starting it outside production and any host', async () => {
     const { db } = openLibrary();
     const { id } = enqueueDownload(db, { type: 'artwork' });
-    requestArtworkDownloadQueueWake();
+    requestDownloadQueueWake(ARTWORK_DOWNLOAD_PROCESSOR);
     const queue = createDownloadQueueProcessor({
       kind: ARTWORK_DOWNLOAD_PROCESSOR,
       execute: async (conn, job) => void markCompleted(conn, job),

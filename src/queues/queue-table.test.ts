@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PROCESSOR_NOT_BUILT, QUEUE_NAMES, QUEUE_TABLE, processorOfArea, queuesOfService } from './queue-table.ts';
+import { PROCESSOR_NOT_BUILT, QUEUE_NAMES, QUEUE_TABLE, givenProcessor, queuesOfService } from './queue-table.ts';
 import type { QueueDefinition, QueueName, QueueProcessor, QueueProcessorDeps } from './queue-table.ts';
 
 describe('the job table', () => {
@@ -26,7 +26,7 @@ describe('the job table', () => {
   it('makes the processor of an area above the queues from the factory its service hands in, and refuses to start without one', () => {
     const made = { start() {}, stop: async () => {}, kick() {}, getStatus: () => ({ started: false, busy: false, activeRequestId: null, pending: 0, running: 0, failed: 0 }) } satisfies QueueProcessor;
     const deps = { env: {} } as unknown as QueueProcessorDeps;
-    expect(processorOfArea('subtitle-downloads')({ ...deps, areaProcessors: { 'subtitle-downloads': () => made } })).toBe(made);
-    expect(() => processorOfArea('subtitle-downloads')(deps)).toThrow('The subtitle-downloads queue was started without its processor.');
+    expect(givenProcessor('subtitle-downloads')({ ...deps, processorFactories: { 'subtitle-downloads': () => made } })).toBe(made);
+    expect(() => givenProcessor('subtitle-downloads')(deps)).toThrow('The subtitle-downloads processor is handed in by its service, and none was given.');
   });
 });

@@ -69,8 +69,11 @@ export interface QueueProcessorDeps {
   scanJobRunner?: ScanJobRunner;
   /** Told of every item that ended, after its end state is written; never fails the processor. */
   jobEnded?<Q extends QueueName>(ended: EndedQueueJob<Q>): Promise<void>;
-  /** The processors that live in the areas above the queues, handed in by the service that runs them. */
-  areaProcessors?: { readonly [Q in QueueName]?: QueueProcessorFactory };
+  /**
+   * Processors built above this folder (the download processors run this folder's shared loop), handed
+   * in by the service that runs their queue.
+   */
+  processorFactories?: { readonly [Q in QueueName]?: QueueProcessorFactory };
 }
 
 export type QueueProcessorFactory = (deps: QueueProcessorDeps) => QueueProcessor;
@@ -84,11 +87,11 @@ export type FollowUpEnqueuer<P extends QueueName> = (deps: QueueProcessorDeps, e
  */
 export const PROCESSOR_NOT_BUILT = Symbol('processor-not-built');
 
-/** The processor of a queue whose area sits above the queues (downloads): its service hands the factory in. */
-export function processorOfArea(queue: QueueName): QueueProcessorFactory {
+/** The processor of a queue whose service hands its factory in; a service that forgets fails at its creation. */
+export function givenProcessor(queue: QueueName): QueueProcessorFactory {
   return (deps) => {
-    const create = deps.areaProcessors?.[queue];
-    if (!create) throw new Error(`The ${queue} queue was started without its processor.`);
+    const create = deps.processorFactories?.[queue];
+    if (!create) throw new Error(`The ${queue} processor is handed in by its service, and none was given.`);
     return create(deps);
   };
 }
@@ -157,7 +160,7 @@ export const QUEUE_TABLE: QueueTable = {
     service: 'artwork-downloads',
     roles: BACKGROUND_ROLES,
     followUps: [],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: givenProcessor('artwork-downloads'),
   },
   'subtitle-downloads': {
     name: 'subtitle-downloads',
@@ -165,7 +168,7 @@ export const QUEUE_TABLE: QueueTable = {
     service: 'subtitle-downloads',
     roles: BACKGROUND_ROLES,
     followUps: [],
-    createProcessor: processorOfArea('subtitle-downloads'),
+    createProcessor: givenProcessor('subtitle-downloads'),
   },
   'background-file-operations': {
     name: 'background-file-operations',

@@ -227,3 +227,54 @@ export function deleteFinishedDownloadJobs(db: LibraryConnection, cutoffIso: str
 export function deleteOldFetchHistory(db: LibraryConnection, maxAgeDays: number, keep: number): number {
   return cachedStatement(db, PRUNE_FETCH_HISTORY).run({ maxAgeDays, keep }).changes;
 }
+
+// --- the queue screen ----------------------------------------------------------------------------
+
+export interface DownloadListFilter {
+  type: string | null;
+  status: string | null;
+}
+
+export interface DownloadListCounts {
+  pending: number;
+  inProgress: number;
+  completed: number;
+  failed: number;
+  all: number;
+  artwork: number;
+  subtitle: number;
+  waiting: number;
+}
+
+export interface DownloadListRow extends DownloadJob {
+  title: string | null;
+}
+
+const LIST_FILTER = '(@type IS NULL OR d.type = @type) AND (@status IS NULL OR d.status = @status)';
+const listCountsSql = (waiting: string) => `SELECT
+    COALESCE(SUM(d.status = 'pending'), 0) AS pending, COALESCE(SUM(d.status = 'in_progress'), 0) AS inProgress,
+    COALESCE(SUM(d.status = 'completed'), 0) AS completed, COALESCE(SUM(d.status = 'failed'), 0) AS failed,
+    COUNT(*) AS "all", COALESCE(SUM(d.type = 'artwork'), 0) AS artwork, COALESCE(SUM(d.type = 'subtitle'), 0) AS subtitle,
+    COALESCE(SUM(${waiting}), 0) AS waiting
+  FROM download_queue d WHERE ${LIST_FILTER}`;
+// Running and queued jobs first, then the newest finished ones.
+const LIST_ROWS = `SELECT d.*, m.title AS title FROM download_queue d LEFT JOIN matches m ON m.id = d.match_id
+  WHERE ${LIST_FILTER}
+  ORDER BY CASE d.status WHEN 'in_progress' THEN 0 WHEN 'pending' THEN 1 ELSE 2 END, d.id DESC
+  LIMIT @limit`;
+const RETRY_FAILED = `UPDATE download_queue SET status = 'pending', attempts = 0, error = NULL, started_at = NULL, completed_at = NULL
+  WHERE status = 'failed' AND match_id IS NOT NULL AND type IN (SELECT value FROM json_each(@types))`;
+
+/** `waiting` is the caller's condition on the row "d" that marks a waiting job (fixed text, never input). */
+export function countDownloadListJobs(db: LibraryConnection, filter: DownloadListFilter, waiting: string): DownloadListCounts {
+  return cachedStatement(db, listCountsSql(waiting)).get(filter) as DownloadListCounts;
+}
+
+export function selectDownloadListJobs(db: LibraryConnection, filter: DownloadListFilter, limit: number): DownloadListRow[] {
+  return cachedStatement(db, LIST_ROWS).all({ ...filter, limit }) as DownloadListRow[];
+}
+
+/** Failed jobs of the types back to pending with their attempts cleared; a job without a title stays failed. */
+export function retryFailedDownloadJobs(db: LibraryConnection, types: readonly string[]): number {
+  return cachedStatement(db, RETRY_FAILED).run({ types: JSON.stringify(types) }).changes;
+}

@@ -10,6 +10,7 @@ export type RuntimeServiceLoader = () => Promise<RuntimeServiceFactory>;
 const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./scanning-service.ts')).createScanningRuntimeService,
   async () => (await import('./network-kinds-correction.ts')).createNetworkKindsCorrectionService,
+  async () => (await import('./artwork-downloads-service.ts')).createArtworkDownloadsService,
   async () => (await import('./subtitle-downloads-service.ts')).createSubtitleDownloadsService,
 ];
 

@@ -8,5 +8,5 @@ import type { HostDeps } from './host-deps.ts';
 export const SUBTITLE_DOWNLOADS_SERVICE_NAME = 'subtitle-downloads';
 
 export function createSubtitleDownloadsService(deps: HostDeps): RuntimeService {
-  return createQueueService(SUBTITLE_DOWNLOADS_SERVICE_NAME, { ...deps, areaProcessors: { 'subtitle-downloads': createSubtitleDownloadQueueProcessor } });
+  return createQueueService(SUBTITLE_DOWNLOADS_SERVICE_NAME, { ...deps, processorFactories: { 'subtitle-downloads': createSubtitleDownloadQueueProcessor } });
 }

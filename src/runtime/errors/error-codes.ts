@@ -83,6 +83,7 @@ export const ERROR_CODES = {
     status: 422,
     text: 'This file would lie outside every library folder, so it was not written. Check the title’s folder, then try again.',
   },
+  SIDECAR_TARGET_NOT_PORTABLE: { status: 422, text: 'This file name would not work on every system that may read the library, so it was not written.' },
   SIDECAR_BACKUP_FAILED: {
     status: 500,
     text: 'A copy of the file about to be replaced could not be kept, so it was not replaced. Check that the library folder is writable, then try again.',
