@@ -66,6 +66,39 @@ export const APPLY_MODE_COLUMNS: ReadonlySet<string> = new Set([
   ...Object.values(FIELD_DECISION_TO_ENTITY_COLUMN).flat(),
 ]);
 
+interface RowRead {
+  known: string[];
+  statement: ReturnType<typeof cachedStatement> | undefined;
+  withProvenance: boolean;
+}
+
+// The checked names and the statement of each table and column list, per connection: a scrape
+// filters the same few column lists again and again.
+const rowReads = new WeakMap<LibraryConnection, Map<string, RowRead>>();
+
+function rowReadFor(db: LibraryConnection, table: string, names: readonly string[], replacing: boolean): RowRead {
+  let byKey = rowReads.get(db);
+  if (!byKey) rowReads.set(db, (byKey = new Map()));
+  const key = `${replacing ? 'r' : 'm'}\u0000${table}\u0000${names.join('\u0000')}`;
+  const known = byKey.get(key);
+  if (known) return known;
+  // Every name is checked before anything reaches the database.
+  quoteStrictIdentifier(table);
+  for (const name of names) quoteStrictIdentifier(name);
+  let read: RowRead = { known: [], statement: undefined, withProvenance: false };
+  if (APPLY_MODE_TABLES.has(table)) {
+    const present = tableColumnSet(db, table);
+    const columns = names.filter((name) => APPLY_MODE_COLUMNS.has(name) && present.has(name));
+    const withProvenance = replacing && present.has('provenance');
+    const selected = [...columns, ...(withProvenance ? ['provenance'] : [])];
+    const sql = `SELECT ${selected.map(quoteStrictIdentifier).join(', ')} FROM ${quoteStrictIdentifier(table)} WHERE "id" = ?`;
+    read = { known: columns, statement: columns.length > 0 ? cachedStatement(db, sql) : undefined, withProvenance };
+  }
+  if (byKey.size >= 256) byKey.clear();
+  byKey.set(key, read);
+  return read;
+}
+
 export function filterFieldsByProviderApplyMode<T extends Record<string, unknown>>(input: {
   db: LibraryConnection;
   table: string;
@@ -76,19 +109,13 @@ export function filterFieldsByProviderApplyMode<T extends Record<string, unknown
   const { db, table, id, fields, applyMode } = input;
   const names = Object.keys(fields);
   if (applyMode === 'provider-default' || !id || names.length === 0) return fields;
-  // Every name is checked before anything reaches the database.
-  quoteStrictIdentifier(table);
-  for (const name of names) quoteStrictIdentifier(name);
-  if (!APPLY_MODE_TABLES.has(table)) return {};
-  const present = tableColumnSet(db, table);
-  const known = names.filter((name) => APPLY_MODE_COLUMNS.has(name) && present.has(name));
-  const listed = Object.fromEntries(known.map((name) => [name, fields[name]])) as Partial<T>;
-  if (known.length === 0) return listed;
   const replacing = applyMode === 'replace-provider-fields';
-  const columns = [...known, ...(replacing && present.has('provenance') ? ['provenance'] : [])];
-  const sql = `SELECT ${columns.map(quoteStrictIdentifier).join(', ')} FROM ${quoteStrictIdentifier(table)} WHERE "id" = ?`;
-  const row = cachedStatement(db, sql).get(id) as Record<string, unknown> | undefined;
+  const read = rowReadFor(db, table, names, replacing);
+  const listed: Record<string, unknown> = {};
+  for (const name of read.known) listed[name] = fields[name];
+  if (!read.statement) return listed as Partial<T>;
+  const row = read.statement.get(id) as Record<string, unknown> | undefined;
   const stored = row?.provenance;
-  const provenance = replacing && (typeof stored === 'string' || stored === null) ? sanitizeProvenance(stored) : undefined;
-  return filterFieldsByProviderApplyModeForRow(listed, row ?? null, applyMode, provenance);
+  const provenance = read.withProvenance && (typeof stored === 'string' || stored === null) ? sanitizeProvenance(stored) : undefined;
+  return filterFieldsByProviderApplyModeForRow(listed, row ?? null, applyMode, provenance) as Partial<T>;
 }

@@ -68,14 +68,18 @@ const PEOPLE_FIELDS: ReadonlySet<string> = new Set(['cast_json', 'crew_json', 'g
 /** Empty: null, missing, blank text, an empty list, or the text of an empty JSON list. */
 export function isNullish(value: unknown): boolean {
   if (value === null || value === undefined) return true;
-  if (typeof value === 'string') return value.trim() === '' || value.trim() === '[]';
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return text === '' || text === '[]';
+  }
   return Array.isArray(value) && value.length === 0;
 }
 
+// Compared without regard to letter case or surrounding blanks.
 function label(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  const text = value.trim().replace(/\s+/g, ' ').toLowerCase();
-  return text || undefined;
+  const text = value.trim();
+  return text ? text.toLowerCase() : undefined;
 }
 
 export function normalizePeopleEntry(field: string, entry: unknown, includeRoles: boolean): string | undefined {
@@ -97,7 +101,8 @@ export function normalizePeopleEntry(field: string, entry: unknown, includeRoles
 
 function peopleList(value: unknown): unknown[] | undefined {
   if (Array.isArray(value)) return value;
-  if (typeof value !== 'string') return undefined;
+  // Only a text that opens a list can be one; parsing anything else would only throw.
+  if (typeof value !== 'string' || value.trimStart()[0] !== '[') return undefined;
   try {
     const parsed: unknown = JSON.parse(value);
     return Array.isArray(parsed) ? parsed : undefined;
@@ -106,8 +111,9 @@ function peopleList(value: unknown): unknown[] | undefined {
   }
 }
 
+const filled = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';
 const carriesRole = (entry: unknown): boolean =>
-  typeof entry === 'object' && entry !== null && (label((entry as Record<string, unknown>).character) !== undefined || label((entry as Record<string, unknown>).role) !== undefined);
+  typeof entry === 'object' && entry !== null && (filled((entry as Record<string, unknown>).character) || filled((entry as Record<string, unknown>).role));
 
 /** Equal people lists (in order); nothing when either side is no list or holds an unreadable entry. */
 export function peopleValuesEqual(field: string, a: unknown, b: unknown): boolean | undefined {
@@ -129,7 +135,7 @@ export function peopleValuesEqual(field: string, a: unknown, b: unknown): boolea
   const leftLabels = normalize(left);
   const rightLabels = normalize(right);
   if (!leftLabels || !rightLabels) return undefined;
-  return JSON.stringify(leftLabels) === JSON.stringify(rightLabels);
+  return leftLabels.length === rightLabels.length && leftLabels.every((text, index) => text === rightLabels[index]);
 }
 
 export function valuesEqual(field: string, a: unknown, b: unknown): boolean {
@@ -147,15 +153,17 @@ export function classifyField(
   proposed: Readonly<Record<string, unknown>>,
   provenance: FieldProvenance | null | undefined,
 ): ProposalFieldDiff {
-  const currentValue = Object.hasOwn(current, field) ? (current[field] ?? null) : null;
-  const proposedValue = Object.hasOwn(proposed, field) ? (proposed[field] ?? null) : null;
-  const source = provenance && Object.hasOwn(provenance, field) ? provenance[field]?.source : undefined;
-  const diff = (diffType: DiffType): ProposalFieldDiff => ({ field, diffType, currentValue, proposedValue, ...(source !== undefined ? { source } : {}) });
-  const hasCurrent = !isNullish(currentValue);
-  if (isNullish(proposedValue)) return diff('unchanged');
-  if (!hasCurrent) return diff('added');
-  if (valuesEqual(field, currentValue, proposedValue)) return diff('unchanged');
-  return diff(source === 'user' ? 'protected' : 'changed');
+  const currentValue = current[field] ?? null;
+  const proposedValue = proposed[field] ?? null;
+  const source = provenance?.[field]?.source;
+  let diffType: DiffType;
+  if (isNullish(proposedValue)) diffType = 'unchanged';
+  else if (isNullish(currentValue)) diffType = 'added';
+  else if (valuesEqual(field, currentValue, proposedValue)) diffType = 'unchanged';
+  else diffType = source === 'user' ? 'protected' : 'changed';
+  const entry: ProposalFieldDiff = { field, diffType, currentValue, proposedValue };
+  if (typeof source === 'string') entry.source = source;
+  return entry;
 }
 
 export function computeScrapeProposalDiff(

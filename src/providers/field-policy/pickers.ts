@@ -87,6 +87,18 @@ export function isVectorImageUrl(url: string): boolean {
   }
 }
 
+const familyByType = new Map<string, ArtworkFamily | undefined>();
+
+/** The family of a provider's image type, remembered: a gallery repeats a handful of type names thousands of times. */
+export function artworkFamilyOfType(type: unknown): ArtworkFamily | undefined {
+  if (typeof type !== 'string') return undefined;
+  if (!familyByType.has(type)) {
+    if (familyByType.size >= 1_000) familyByType.clear();
+    familyByType.set(type, normalizeArtworkFamily(type));
+  }
+  return familyByType.get(type);
+}
+
 export interface ArtworkPick {
   providerName: string;
   family: ArtworkFamily;
@@ -109,7 +121,7 @@ export function pickPreferredArtworkCandidates(input: ArtworkPickInput): Artwork
   const taken = new Set<string>();
   const picks: ArtworkPick[] = [];
   for (const entry of sortByPolicy(input.results, (result) => result.providerName, input.mediaType, field, input.strategy)) {
-    const ofFamily = entry.artwork.filter((candidate) => normalizeArtworkFamily(candidate.type) === input.family);
+    const ofFamily = entry.artwork.filter((candidate) => artworkFamilyOfType(candidate.type) === input.family);
     ofFamily.sort((a, b) => compareArtworkCandidates(a, b, preferred));
     for (const candidate of ofFamily) {
       if (typeof candidate.url !== 'string' || !candidate.url || taken.has(candidate.url) || isVectorImageUrl(candidate.url)) continue;

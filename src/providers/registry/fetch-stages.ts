@@ -1,9 +1,9 @@
 // The stages that fetch for identities already resolved: metadata, episode orders, artwork and
 // ratings; and the metadata of one provider reference. Answers are outside input: images and
 // ratings are kept only in a bounded, well-formed shape.
-import { normalizeArtworkFamily } from '../../artwork/artwork-families.ts';
 import type { ArtworkFamily } from '../../artwork/artwork-families.ts';
 import type { ExternalIds, MediaType, ResolvedIdentity } from '../identity-types.ts';
+import { artworkFamilyOfType } from '../field-policy/pickers.ts';
 import { mergeExternalIds } from '../metadata-enrichment.ts';
 import type { ArtworkCandidate, EpisodeOrderGroup, MetadataEnrichment, RatingEntry } from '../metadata-enrichment.ts';
 import type { MetadataProvider } from '../provider-contracts.ts';
@@ -42,7 +42,7 @@ export function boundArtworkAnswer(answer: unknown): ArtworkCandidate[] {
   const kept: ArtworkCandidate[] = [];
   for (const entry of answer) {
     if (!isRecord(entry) || typeof entry.type !== 'string' || !isHttpUrl(entry.url)) continue;
-    const family = normalizeArtworkFamily(entry.type);
+    const family = artworkFamilyOfType(entry.type);
     if (!family) continue;
     const count = counts.get(family) ?? 0;
     if (count >= MAX_ARTWORK_PER_FAMILY) continue;

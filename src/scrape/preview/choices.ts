@@ -1,14 +1,14 @@
 // The choices a stored preview still offers (every image, rating and episode order a provider
 // answered), the user's earlier choices restored while still on offer, request selections read
 // tolerantly, and a merged record turned into a proposal's fields.
-import { ARTWORK_FAMILIES, ARTWORK_FAMILY_DEFINITIONS, MULTI_IMAGE_ARTWORK_FAMILIES, normalizeArtworkFamily } from '../../artwork/artwork-families.ts';
+import { ARTWORK_FAMILIES, ARTWORK_FAMILY_DEFINITIONS, MULTI_IMAGE_ARTWORK_FAMILIES } from '../../artwork/artwork-families.ts';
 import type { ArtworkFamily } from '../../artwork/artwork-families.ts';
-import { pickPreferredEpisodeOrder, pickPreferredRatingCandidate } from '../../providers/field-policy/pickers.ts';
+import { artworkFamilyOfType, pickPreferredEpisodeOrder, pickPreferredRatingCandidate } from '../../providers/field-policy/pickers.ts';
 import type { RatingCandidate } from '../../providers/field-policy/pickers.ts';
 import type { ArtworkCandidate, MetadataEnrichment } from '../../providers/metadata-enrichment.ts';
 import type { ProviderStrategySettings } from '../../providers/provider-strategy.ts';
 import { isHttpUrl } from '../../providers/registry/fetch-stages.ts';
-import { buildSelectedArtworkMap } from './default-selections.ts';
+import { preferredArtworkSelection } from './default-selections.ts';
 import { isRecord } from './preview-types.ts';
 import type { ArtworkSelection, ArtworkSelectionMap, EpisodeOrderSelection, ProviderStagePayloads, RatingSelection } from './preview-types.ts';
 
@@ -83,27 +83,50 @@ export function buildEpisodeOrderChoices(payloads: Payloads): EpisodeOrderChoice
   return choices;
 }
 
+// Offered images are looked up in the payloads as they stand: a stored preview holds thousands of
+// them, of which a restore needs a few dozen.
+type PayloadEntry = ProviderStagePayloads['artwork'][number];
+
+/** Position counts within one provider's images of the family (1, 2, …), for the label. */
+function choiceOf(entry: PayloadEntry, asset: ArtworkCandidate, family: ArtworkFamily, position: number): ArtworkChoice {
+  return {
+    key: `${entry.providerName}:${family}:${asset.url}`,
+    providerName: entry.providerName,
+    providerDisplayName: entry.displayName,
+    type: family,
+    sourceType: asset.type,
+    url: asset.url,
+    ...(Number.isSafeInteger(asset.season) && asset.season! >= 0 ? { season: asset.season! } : {}),
+    label: `${entry.displayName} ${FAMILY_WORDS[family] ?? family} ${position}`,
+  };
+}
+
+const offered = (asset: unknown, family: ArtworkFamily): asset is ArtworkCandidate =>
+  isRecord(asset) && typeof asset.url === 'string' && artworkFamilyOfType(asset.type) === family;
+
 export function buildArtworkChoices(payloads: Payloads, family: ArtworkFamily): ArtworkChoice[] {
   const choices: ArtworkChoice[] = [];
   for (const entry of listOf(payloads?.artwork)) {
     let position = 0;
-    for (const asset of listOf(entry.assets)) {
-      if (!isRecord(asset) || typeof asset.url !== 'string' || normalizeArtworkFamily(asset.type) !== family) continue;
-      position += 1;
-      choices.push({
-        key: `${entry.providerName}:${family}:${asset.url}`,
-        providerName: entry.providerName,
-        providerDisplayName: entry.displayName,
-        type: family,
-        sourceType: asset.type,
-        url: asset.url,
-        ...(Number.isSafeInteger(asset.season) && asset.season! >= 0 ? { season: asset.season! } : {}),
-        label: `${entry.displayName} ${FAMILY_WORDS[family] ?? family} ${position}`,
-      });
-    }
+    for (const asset of listOf(entry.assets)) if (offered(asset, family)) choices.push(choiceOf(entry, asset, family, (position += 1)));
   }
   return choices;
 }
+
+/** The first offered image of the family with this address (from this provider when one is named), as a selection. */
+function findOffer(payloads: Payloads, family: ArtworkFamily, url: string, providerName?: string): ArtworkSelection | undefined {
+  for (const entry of listOf(payloads?.artwork)) {
+    if (providerName !== undefined && entry.providerName !== providerName) continue;
+    const asset = listOf(entry.assets).find((candidate) => isRecord(candidate) && candidate.url === url && offered(candidate, family));
+    if (!asset) continue;
+    const selection: ArtworkSelection = { providerName: entry.providerName, type: family, url: asset.url, sourceType: asset.type };
+    if (Number.isSafeInteger(asset.season) && asset.season! >= 0) selection.season = asset.season!;
+    return selection;
+  }
+  return undefined;
+}
+
+const hasOffers = (payloads: Payloads, family: ArtworkFamily): boolean => listOf(payloads?.artwork).some((entry) => listOf(entry.assets).some((asset) => offered(asset, family)));
 
 function choiceScale(value: number, max: number): number {
   if (max === 100) return value / 10;
@@ -146,20 +169,13 @@ export function chooseEpisodeOrderSelection(input: {
   return { providerName: picked.providerName, sourceGroupId: picked.sourceGroupId, groupType: picked.groupType, ...(picked.label !== undefined ? { label: picked.label } : {}) };
 }
 
-const sameChoice = (choice: ArtworkChoice, selection: Pick<ArtworkSelection, 'providerName' | 'url'>, family: ArtworkFamily): boolean =>
-  choice.providerName === selection.providerName && choice.type === family && choice.url === selection.url;
-
-function selectionOfChoice(choice: ArtworkChoice): ArtworkSelection {
-  return { providerName: choice.providerName, type: choice.type, url: choice.url, sourceType: choice.sourceType, ...(choice.season !== undefined ? { season: choice.season } : {}) };
-}
 
 export function resolveStoredAdditionalArtworkSelections(payloads: Payloads, family: ArtworkFamily, selection: ArtworkSelection | null | undefined): { additionalSelections?: ArtworkSelection[] } {
   if (!MULTI_IMAGE_ARTWORK_FAMILIES.has(family) || !selection?.additionalSelections?.length) return {};
-  const choices = buildArtworkChoices(payloads, family);
   const kept: ArtworkSelection[] = [];
   for (const stored of selection.additionalSelections) {
-    const choice = choices.find((entry) => sameChoice(entry, stored, family));
-    if (choice) kept.push(selectionOfChoice(choice));
+    const choice = findOffer(payloads, family, stored.url, stored.providerName);
+    if (choice) kept.push(choice);
   }
   return kept.length > 0 ? { additionalSelections: kept } : {};
 }
@@ -177,14 +193,18 @@ export function pickSelectedArtworkMapFromContext(input: {
   families?: readonly ArtworkFamily[];
   strategy?: ProviderStrategySettings;
 }): ArtworkSelectionMap {
-  const families = input.families ?? ARTWORK_FAMILIES;
-  const preferred = buildSelectedArtworkMap({ artworkResults: artworkResultsOf(input.payloads), mediaType: input.mediaType, ...(input.strategy ? { providerStrategy: input.strategy } : {}) });
+  const families = new Set(input.families ?? ARTWORK_FAMILIES);
+  const artworkResults = artworkResultsOf(input.payloads);
   const map: ArtworkSelectionMap = {};
-  for (const family of families) {
+  // In family order, so extra fanart knows the backdrop already chosen.
+  for (const family of ARTWORK_FAMILIES) {
+    if (!families.has(family)) continue;
     const stored = input.storedSelections?.[family];
-    const choice = stored ? buildArtworkChoices(input.payloads, family).find((entry) => sameChoice(entry, stored, family)) : undefined;
-    if (choice) map[family] = { ...selectionOfChoice(choice), ...resolveStoredAdditionalArtworkSelections(input.payloads, family, stored) };
-    else if (preferred[family]) map[family] = preferred[family];
+    const choice = stored ? findOffer(input.payloads, family, stored.url, stored.providerName) : undefined;
+    const selection = choice
+      ? { ...choice, ...resolveStoredAdditionalArtworkSelections(input.payloads, family, stored) }
+      : preferredArtworkSelection({ family, artworkResults, mediaType: input.mediaType, ...(input.strategy ? { providerStrategy: input.strategy } : {}), selectedSoFar: map });
+    if (selection) map[family] = selection;
   }
   return map;
 }
@@ -231,7 +251,7 @@ export function pickSelectedRatingFromContext(
 
 export function normalizeArtworkSelection(value: unknown, family: ArtworkFamily, nested = false): ArtworkSelection | undefined {
   if (!isRecord(value) || typeof value.providerName !== 'string' || !isHttpUrl(value.url)) return undefined;
-  if (normalizeArtworkFamily(typeof value.type === 'string' ? value.type : undefined) !== family) return undefined;
+  if (artworkFamilyOfType(value.type) !== family) return undefined;
   if (value.season !== undefined && value.season !== null && !(Number.isSafeInteger(value.season) && (value.season as number) >= 0)) return undefined;
   const selection: ArtworkSelection = { providerName: value.providerName, type: family, url: value.url };
   if (typeof value.sourceType === 'string') selection.sourceType = value.sourceType;
@@ -327,9 +347,8 @@ export interface ProposalSelections {
   [member: string]: unknown;
 }
 
-function choiceWithUrl(payloads: Payloads, family: ArtworkFamily, url: string, provider: string | undefined): ArtworkChoice | undefined {
-  const choices = buildArtworkChoices(payloads, family).filter((choice) => choice.url === url);
-  return (provider ? choices.find((choice) => choice.providerName === provider) : undefined) ?? choices[0];
+function choiceWithUrl(payloads: Payloads, family: ArtworkFamily, url: string, provider: string | undefined): ArtworkSelection | undefined {
+  return (provider ? findOffer(payloads, family, url, provider) : undefined) ?? findOffer(payloads, family, url);
 }
 
 export function resolveProposalArtworkSelection(payloads: Payloads, proposal: ProposalSelections, family: 'poster' | 'fanart'): Pick<ArtworkSelection, 'providerName' | 'type' | 'sourceType' | 'url'> | null {
@@ -348,15 +367,14 @@ export function resolveProposalArtworkSelections(payloads: Payloads, proposal: P
   if (proposal.fanartSelection) stored.fanart = proposal.fanartSelection;
   const map: ArtworkSelectionMap = {};
   for (const family of ARTWORK_FAMILIES) {
-    const choices = buildArtworkChoices(payloads, family);
-    if (choices.length === 0) continue;
+    if (!hasOffers(payloads, family)) continue;
     const selection = stored[family];
     const field = ARTWORK_FAMILY_DEFINITIONS[family].enrichField;
     const url = proposal[field];
     const choice =
-      (selection ? choices.find((entry) => sameChoice(entry, selection, family)) : undefined) ??
+      (selection ? findOffer(payloads, family, selection.url, selection.providerName) : undefined) ??
       (typeof url === 'string' && url ? choiceWithUrl(payloads, family, url, proposal.fieldSources?.[field]) : undefined);
-    if (choice) map[family] = selectionOfChoice(choice);
+    if (choice) map[family] = choice;
   }
   return map;
 }

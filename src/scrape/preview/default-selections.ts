@@ -42,16 +42,29 @@ export function buildAdditionalArtworkSelections(family: ArtworkFamily, candidat
   return additional.length > 0 ? { additionalSelections: additional } : {};
 }
 
+/** The preferred image of one family (with its gallery for a multi-image family), given the images chosen so far. */
+export function preferredArtworkSelection(input: {
+  family: ArtworkFamily;
+  artworkResults: ArtworkResults;
+  mediaType: string | undefined;
+  providerStrategy?: ProviderStrategySettings;
+  selectedSoFar: ArtworkSelectionMap;
+}): ArtworkSelection | undefined {
+  const { family, artworkResults: results, mediaType, providerStrategy: strategy } = input;
+  const withStrategy = strategy ? { strategy } : {};
+  const gallery = MULTI_IMAGE_ARTWORK_FAMILIES.has(family)
+    ? pickPreferredArtworkCandidatesForGallery({ mediaType, family, results, ...withStrategy, selectedArtwork: input.selectedSoFar })
+    : [];
+  const preferred = gallery[0] ?? pickPreferredArtworkCandidate({ mediaType, family, results, ...withStrategy });
+  if (!preferred) return undefined;
+  return { ...selectionOfPick({ ...preferred, family }), ...buildAdditionalArtworkSelections(family, gallery.slice(1)) };
+}
+
 export function buildSelectedArtworkMap(input: { artworkResults: ArtworkResults; mediaType: string | undefined; providerStrategy?: ProviderStrategySettings }): ArtworkSelectionMap {
-  const { artworkResults: results, mediaType, providerStrategy: strategy } = input;
   const selected: ArtworkSelectionMap = {};
   for (const family of ARTWORK_FAMILIES) {
-    const gallery = MULTI_IMAGE_ARTWORK_FAMILIES.has(family)
-      ? pickPreferredArtworkCandidatesForGallery({ mediaType, family, results, ...(strategy ? { strategy } : {}), selectedArtwork: selected })
-      : [];
-    const preferred = gallery[0] ?? pickPreferredArtworkCandidate({ mediaType, family, results, ...(strategy ? { strategy } : {}) });
-    if (!preferred) continue;
-    selected[family] = { ...selectionOfPick({ ...preferred, family }), ...buildAdditionalArtworkSelections(family, gallery.slice(1)) };
+    const selection = preferredArtworkSelection({ ...input, family, selectedSoFar: selected });
+    if (selection) selected[family] = selection;
   }
   return selected;
 }

@@ -1,7 +1,8 @@
 // Who answered what in a preview: the owner of every strategy field (the policy's decision,
 // corrected by the provider the merged record took the field from), each provider's raw stage
 // answers, what each contributed, and why a provider contributed nothing.
-import { ARTWORK_FAMILIES, ARTWORK_FAMILY_DEFINITIONS, normalizeArtworkFamily } from '../../artwork/artwork-families.ts';
+import { ARTWORK_FAMILIES, ARTWORK_FAMILY_DEFINITIONS } from '../../artwork/artwork-families.ts';
+import { artworkFamilyOfType } from '../../providers/field-policy/pickers.ts';
 import { listProviderFieldOwnerDecisions } from '../../providers/field-policy/owner-decisions.ts';
 import { ENRICH_FIELD_TO_STRATEGY_FIELD, STRATEGY_FIELD_TO_ENRICH_FIELD, isStrategyFieldSupported } from '../../providers/field-policy/policy-fields.ts';
 import type { FieldProviderOverrides } from '../../providers/field-policy/preference.ts';
@@ -191,7 +192,7 @@ export function buildProviderContributions(input: ContributionInput): ProviderCo
       const fields = artworkFields.get(entry.providerName);
       const details: string[] = [];
       for (const asset of entry.artwork) {
-        const type = normalizeArtworkFamily(asset.type) ?? asset.type;
+        const type = artworkFamilyOfType(asset.type) ?? asset.type;
         if (details.length < 4 && !details.includes(type)) details.push(type);
       }
       return { providerName: entry.providerName, count: entry.artwork.length, ...(fields ? { fields } : {}), selected: !!fields, details };
