@@ -276,40 +276,21 @@ export function normalizeArtworkSelectionPayload(value: unknown): ArtworkSelecti
   return Object.keys(map).length > 0 ? map : undefined;
 }
 
-export interface ScrapeProposalFields {
-  title?: string;
-  originalTitle?: string;
-  alternateTitles?: string[];
-  overview?: string;
-  outline?: string;
-  tagline?: string;
-  posterUrl?: string;
-  fanartUrl?: string;
-  bannerUrl?: string;
-  logoUrl?: string;
-  clearartUrl?: string;
-  discartUrl?: string;
-  characterartUrl?: string;
-  extrafanartUrl?: string;
-  keyartUrl?: string;
-  landscapeUrl?: string;
-  trailerUrl?: string;
+type CopiedProposalMember =
+  | 'title' | 'originalTitle' | 'alternateTitles' | 'overview' | 'outline' | 'tagline'
+  | 'posterUrl' | 'fanartUrl' | 'bannerUrl' | 'logoUrl' | 'clearartUrl' | 'discartUrl' | 'characterartUrl' | 'extrafanartUrl' | 'keyartUrl' | 'landscapeUrl' | 'trailerUrl'
+  | 'rating' | 'runtime' | 'releaseDate' | 'endDate' | 'contentRating' | 'status' | 'top250' | 'externalIds';
+
+/** A proposal's fields: the record's own members, the lists as text, and the people as names and as JSON. */
+export type ScrapeProposalFields = Partial<Pick<MetadataEnrichment, CopiedProposalMember>> & {
   genres?: string;
   studios?: string;
   countries?: string;
-  rating?: number;
-  runtime?: number;
-  releaseDate?: string;
-  endDate?: string;
-  contentRating?: string;
-  status?: string;
-  top250?: number;
   cast?: string[];
   castJson?: string;
   crew?: string[];
   crewJson?: string;
-  externalIds?: MetadataEnrichment['externalIds'];
-}
+};
 
 const COPIED_MEMBERS = [
   'title', 'originalTitle', 'alternateTitles', 'overview', 'outline', 'tagline',

@@ -25,7 +25,7 @@ import { resolveProvidersForStage } from '../../providers/registry/provider-regi
 import { executeIdentityResolveStage, synthesizeResolvedIdentitiesFromExternalIds } from '../../providers/registry/provider-stages.ts';
 import type { StageResult } from '../../providers/registry/provider-stages.ts';
 import { buildSelectedArtworkMap, buildSelectedRating } from './default-selections.ts';
-import { buildProviderAbsences, buildProviderContributions, buildProviderStagePayloads, buildScrapeFieldOwnerDecisions } from './field-owners.ts';
+import { buildPreviewCoverage, buildProviderAbsences, buildProviderStagePayloads } from './field-owners.ts';
 import type { KeyReader } from './field-owners.ts';
 import { mapScrapePreviewStageFailures } from './preview-sources.ts';
 import { PREVIEW_PROVIDER_INTENT, SCRAPE_PREVIEW_PROVIDER_STAGE_TIMEOUT_MS } from './preview-types.ts';
@@ -208,18 +208,13 @@ export async function resolveScrapePreviewEnrichment(input: ScrapePreviewInput):
   const stageProviders = (['identityResolve', 'metadataFetch', 'artworkFetch', 'ratingsFetch', 'episodeOrderResolve'] as const).flatMap((stage) => providersFor(input, stage).map((provider) => provider.name));
   return {
     enrichment,
-    fieldOwnerDecisions: buildScrapeFieldOwnerDecisions({
+    ...buildPreviewCoverage({
+      ...coverage,
       mediaType,
-      fieldSources: enrichment.fieldSources,
+      mergedEnrichment: enrichment,
       ...(strategy ? { providerStrategy: strategy } : {}),
       ...(input.fieldProviderOverrides ? { fieldProviderOverrides: input.fieldProviderOverrides } : {}),
-      mergedEnrichment: enrichment,
-      perProviderEnrichments,
-      ratingsResults,
-      episodeOrderResults,
-      selectedArtwork,
     }),
-    providerContributions: buildProviderContributions(coverage),
     providerAbsences: buildProviderAbsences({ ...coverage, stageProviders, readKey: input.readKey }),
     providerPayloads: buildProviderStagePayloads(coverage),
     providerFailures: mapScrapePreviewStageFailures(failures),

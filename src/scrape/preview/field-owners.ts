@@ -212,6 +212,16 @@ export function buildProviderContributions(input: ContributionInput): ProviderCo
   };
 }
 
+/** The owner of every decided field and what each provider contributed, for a preview's answers and choices. */
+export function buildPreviewCoverage(
+  input: ContributionInput & Pick<FieldOwnerInput, 'mediaType' | 'providerStrategy' | 'fieldProviderOverrides'> & { mergedEnrichment: MetadataEnrichment },
+): { fieldOwnerDecisions: FieldOwnerDecision[]; providerContributions: ProviderContributions } {
+  return {
+    fieldOwnerDecisions: buildScrapeFieldOwnerDecisions({ ...input, fieldSources: input.mergedEnrichment.fieldSources }),
+    providerContributions: buildProviderContributions(input),
+  };
+}
+
 /**
  * Every provider of the preview's stages that gave no metadata and no chosen value, with the first
  * reason that fits: no key, no identity, only ratings, only artwork, only ids, nothing at all.

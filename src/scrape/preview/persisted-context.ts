@@ -12,7 +12,7 @@ import { mergeExternalIds } from '../../providers/metadata-enrichment.ts';
 import type { MetadataEnrichment } from '../../providers/metadata-enrichment.ts';
 import type { ProviderStrategySettings } from '../../providers/provider-strategy.ts';
 import { chooseEpisodeOrderSelection, normalizeArtworkSelection, normalizeArtworkSelectionPayload, pickSelectedArtworkMapFromContext, pickSelectedRatingFromContext } from './choices.ts';
-import { buildProviderContributions, buildScrapeFieldOwnerDecisions } from './field-owners.ts';
+import { buildPreviewCoverage } from './field-owners.ts';
 import { normalizeScrapeSourceInfo } from './preview-sources.ts';
 import { ABSENCE_REASONS, FAILURE_STAGES, SUBTITLE_PROVIDER_IDS, isRecord, nonBlank } from './preview-types.ts';
 import type {
@@ -76,27 +76,16 @@ export function buildLegacySelectedArtworkMap(selectedPoster: ArtworkSelection |
   return { ...(selectedPoster ? { poster: selectedPoster } : {}), ...(selectedFanart ? { fanart: selectedFanart } : {}) };
 }
 
-export interface PersistedContextInput {
-  mediaType: string;
-  contentProfile?: string | null;
-  providerId?: string | null;
-  scrapeSource?: unknown;
-  strategy?: ProviderStrategySettings | null;
-  primaryProvider?: string | null;
-  selectedEpisodeOrder?: EpisodeOrderSelection | null;
-  selectedArtwork?: ArtworkSelectionMap | null;
-  selectedPoster?: ArtworkSelection | null;
-  selectedFanart?: ArtworkSelection | null;
-  selectedRating?: RatingSelection | null;
-  selectedSubtitleCandidates?: unknown;
-  externalIds?: ExternalIds;
-  fieldSources: Record<string, string>;
-  fieldOwnerDecisions: FieldOwnerDecision[];
-  providerContributions: ProviderContributions;
-  providerAbsences: ProviderAbsence[];
-  providerPayloads: ProviderStagePayloads;
-  providerFailures: ScrapePreviewStageFailure[];
-}
+type CopiedMembers = 'fieldSources' | 'fieldOwnerDecisions' | 'providerContributions' | 'providerAbsences' | 'providerPayloads' | 'providerFailures';
+type NullableMembers = 'contentProfile' | 'providerId' | 'primaryProvider' | 'selectedEpisodeOrder' | 'selectedArtwork' | 'selectedPoster' | 'selectedFanart' | 'selectedRating';
+
+export type PersistedContextInput = Pick<PersistedScrapeContext, 'mediaType' | CopiedMembers> &
+  Partial<Pick<PersistedScrapeContext, NullableMembers>> & {
+    scrapeSource?: unknown;
+    strategy?: ProviderStrategySettings | null;
+    selectedSubtitleCandidates?: unknown;
+    externalIds?: ExternalIds;
+  };
 
 export function buildPersistedScrapeContext(input: PersistedContextInput, now: Date = new Date()): PersistedScrapeContext {
   const subtitles = normalizeSelectedSubtitleCandidates(input.selectedSubtitleCandidates);
@@ -337,18 +326,21 @@ export function restoreScrapePreviewFromContext(context: Readonly<Record<string,
   const source = normalizeScrapeSourceInfo(context.scrapeSource) ?? { kind: 'local_providers', label: 'Local providers' };
   return {
     enrichment,
-    fieldOwnerDecisions: buildScrapeFieldOwnerDecisions({
-      mediaType,
-      fieldSources,
-      ...(strategy ? { providerStrategy: strategy } : {}),
-      ...(request.fieldProviderOverrides ? { fieldProviderOverrides: request.fieldProviderOverrides } : {}),
-      mergedEnrichment: enrichment,
+    ...buildPreviewCoverage({
+      identities,
       perProviderEnrichments,
+      artworkResults,
       ratingsResults,
       episodeOrderResults,
+      fieldSources,
       selectedArtwork,
+      selectedRating,
+      selectedEpisodeOrder,
+      mediaType,
+      mergedEnrichment: enrichment,
+      ...(strategy ? { providerStrategy: strategy } : {}),
+      ...(request.fieldProviderOverrides ? { fieldProviderOverrides: request.fieldProviderOverrides } : {}),
     }),
-    providerContributions: buildProviderContributions({ identities, perProviderEnrichments, artworkResults, ratingsResults, episodeOrderResults, fieldSources, selectedArtwork, selectedRating, selectedEpisodeOrder }),
     providerAbsences: normalizeProviderAbsences(context.providerAbsences),
     providerPayloads: payloads,
     providerFailures: normalizeProviderFailures(context.providerFailures),
