@@ -61,6 +61,13 @@ describe('the stored scrape context', () => {
     }
     expect(restored?.enrichment).toEqual(preview.enrichment);
     expect(restored?.scrapeSource).toMatchObject({ kind: 'local_providers', cacheHit: true });
+
+    // the request's own choice goes before the stored one while it is on offer
+    const chosen = { providerName: 'tmdb', type: 'poster' as const, url: 'https://img.example/poster-2.jpg' };
+    const gone = { providerName: 'tmdb', type: 'fanart' as const, url: 'https://img.example/gone.jpg' };
+    const again = restoreScrapePreviewFromContext(stored!, { providerStrategy: strategy, selectedPoster: chosen, selectedFanart: gone });
+    expect(again?.selectedArtwork.poster).toMatchObject(chosen);
+    expect(again?.selectedArtwork.fanart).toEqual(preview.selectedArtwork.fanart);
   });
 
   const fingerprint = buildPersistedScrapeStrategyFingerprint(strategy)!;

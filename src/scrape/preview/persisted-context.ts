@@ -295,43 +295,36 @@ function requestedArtwork(request: PreviewRequestSelections, stored: Readonly<Re
   return map;
 }
 
-/** The preview a reusable stored context gives, the request's choices taken first; nothing when it holds no answers. */
-export function restoreScrapePreviewFromContext(context: Readonly<Record<string, unknown>>, request: PreviewRequestSelections): ScrapePreview | undefined {
-  const payloads = normalizeProviderPayloads(context.providerPayloads);
-  if (!payloads || payloads.metadata.length === 0) return undefined;
-  const mediaType = (typeof context.mediaType === 'string' ? context.mediaType : undefined) as MediaType | undefined;
-  const strategy = request.providerStrategy;
-  const primaryProvider = nonBlank(request.primaryProvider) ?? nonBlank(context.primaryProvider);
-  const perProviderEnrichments = payloads.metadata.map((entry) => ({ providerName: entry.providerName, result: entry.payload }));
-  const merged = executeFieldMergeStage({
-    mediaType,
-    results: perProviderEnrichments,
-    ...(strategy ? { strategy } : {}),
-    ...(primaryProvider ? { primaryProvider } : {}),
-    ...(request.fieldProviderOverrides ? { fieldProviderOverrides: request.fieldProviderOverrides } : {}),
-  });
-  if (!merged) return undefined;
-  const storedIds = isRecord(context.externalIds) ? (context.externalIds as ExternalIds) : undefined;
-  const enrichment: MetadataEnrichment = { ...merged, externalIds: mergeExternalIds(storedIds, merged.externalIds) };
+export interface PreviewResultInput {
+  mediaType: MediaType | undefined;
+  payloads: ProviderStagePayloads;
+  mergedEnrichment: MetadataEnrichment;
+  selectedArtwork: ArtworkSelectionMap | null;
+  selectedRating: RatingSelection | null;
+  selectedEpisodeOrder: EpisodeOrderSelection | null;
+  providerAbsences: ProviderAbsence[];
+  providerFailures: ScrapePreviewStageFailure[];
+  scrapeSource: ScrapeSource;
+  providerStrategy?: ProviderStrategySettings;
+  fieldProviderOverrides?: FieldProviderOverrides;
+}
+
+/** A preview made from stage payloads and a merged record, each given choice kept while it is still on offer. */
+export function buildScrapePreviewResult(input: PreviewResultInput): ScrapePreview {
+  const { mediaType, payloads, mergedEnrichment: enrichment, providerStrategy: strategy } = input;
+  const withStrategy = strategy ? { strategy } : {};
   const fieldSources = enrichment.fieldSources ?? {};
-  const selectedArtwork = pickSelectedArtworkMapFromContext({ mediaType, payloads, fieldSources, storedSelections: requestedArtwork(request, context), families: ARTWORK_FAMILIES, ...(strategy ? { strategy } : {}) });
-  const storedRating = request.selectedRating ?? (isRecord(context.selectedRating) ? (context.selectedRating as unknown as RatingSelection) : null);
-  const selectedRating = pickSelectedRatingFromContext(mediaType, payloads, fieldSources, storedRating).selection;
-  const storedOrder = request.selectedEpisodeOrder ?? (isRecord(context.selectedEpisodeOrder) ? (context.selectedEpisodeOrder as unknown as EpisodeOrderSelection) : null);
-  const selectedEpisodeOrder = chooseEpisodeOrderSelection({ payloads, storedSelection: storedOrder, mediaType, ...(strategy ? { strategy } : {}) });
-  const artworkResults = payloads.artwork.map((entry) => ({ providerName: entry.providerName, artwork: entry.assets }));
-  const ratingsResults = payloads.ratings.map((entry) => ({ providerName: entry.providerName, ratings: entry.ratings }));
-  const episodeOrderResults = payloads.episodeOrder.map((entry) => ({ providerName: entry.providerName, orders: entry.orders }));
-  const identities = identitiesOfPayloads(payloads);
-  const source = normalizeScrapeSourceInfo(context.scrapeSource) ?? { kind: 'local_providers', label: 'Local providers' };
+  const selectedArtwork = pickSelectedArtworkMapFromContext({ mediaType, payloads, fieldSources, storedSelections: input.selectedArtwork, families: ARTWORK_FAMILIES, ...withStrategy });
+  const selectedRating = pickSelectedRatingFromContext(mediaType, payloads, fieldSources, input.selectedRating).selection;
+  const selectedEpisodeOrder = chooseEpisodeOrderSelection({ payloads, storedSelection: input.selectedEpisodeOrder, mediaType, ...withStrategy });
   return {
     enrichment,
     ...buildPreviewCoverage({
-      identities,
-      perProviderEnrichments,
-      artworkResults,
-      ratingsResults,
-      episodeOrderResults,
+      identities: identitiesOfPayloads(payloads),
+      perProviderEnrichments: payloads.metadata.map((entry) => ({ providerName: entry.providerName, result: entry.payload })),
+      artworkResults: payloads.artwork.map((entry) => ({ providerName: entry.providerName, artwork: entry.assets })),
+      ratingsResults: payloads.ratings.map((entry) => ({ providerName: entry.providerName, ratings: entry.ratings })),
+      episodeOrderResults: payloads.episodeOrder.map((entry) => ({ providerName: entry.providerName, orders: entry.orders })),
       fieldSources,
       selectedArtwork,
       selectedRating,
@@ -339,15 +332,48 @@ export function restoreScrapePreviewFromContext(context: Readonly<Record<string,
       mediaType,
       mergedEnrichment: enrichment,
       ...(strategy ? { providerStrategy: strategy } : {}),
-      ...(request.fieldProviderOverrides ? { fieldProviderOverrides: request.fieldProviderOverrides } : {}),
+      ...(input.fieldProviderOverrides ? { fieldProviderOverrides: input.fieldProviderOverrides } : {}),
     }),
-    providerAbsences: normalizeProviderAbsences(context.providerAbsences),
+    providerAbsences: input.providerAbsences,
     providerPayloads: payloads,
-    providerFailures: normalizeProviderFailures(context.providerFailures),
+    providerFailures: input.providerFailures,
     selectedArtwork,
     selectedRating,
     selectedEpisodeOrder,
     externalIds: enrichment.externalIds ?? {},
-    scrapeSource: { ...source, cacheHit: true },
+    scrapeSource: input.scrapeSource,
   };
+}
+
+const storedRecord = <T>(value: unknown): T | null => (isRecord(value) ? (value as T) : null);
+
+/** The preview a reusable stored context gives, the request's choices taken first; nothing when it holds no answers. */
+export function restoreScrapePreviewFromContext(context: Readonly<Record<string, unknown>>, request: PreviewRequestSelections): ScrapePreview | undefined {
+  const payloads = normalizeProviderPayloads(context.providerPayloads);
+  if (!payloads || payloads.metadata.length === 0) return undefined;
+  const mediaType = (typeof context.mediaType === 'string' ? context.mediaType : undefined) as MediaType | undefined;
+  const strategy = request.providerStrategy;
+  const primaryProvider = nonBlank(request.primaryProvider) ?? nonBlank(context.primaryProvider);
+  const merged = executeFieldMergeStage({
+    mediaType,
+    results: payloads.metadata.map((entry) => ({ providerName: entry.providerName, result: entry.payload })),
+    ...(strategy ? { strategy } : {}),
+    ...(primaryProvider ? { primaryProvider } : {}),
+    ...(request.fieldProviderOverrides ? { fieldProviderOverrides: request.fieldProviderOverrides } : {}),
+  });
+  if (!merged) return undefined;
+  const source = normalizeScrapeSourceInfo(context.scrapeSource) ?? { kind: 'local_providers', label: 'Local providers' };
+  return buildScrapePreviewResult({
+    mediaType,
+    payloads,
+    mergedEnrichment: { ...merged, externalIds: mergeExternalIds(storedRecord<ExternalIds>(context.externalIds), merged.externalIds) },
+    selectedArtwork: requestedArtwork(request, context),
+    selectedRating: request.selectedRating ?? storedRecord<RatingSelection>(context.selectedRating),
+    selectedEpisodeOrder: request.selectedEpisodeOrder ?? storedRecord<EpisodeOrderSelection>(context.selectedEpisodeOrder),
+    providerAbsences: normalizeProviderAbsences(context.providerAbsences),
+    providerFailures: normalizeProviderFailures(context.providerFailures),
+    scrapeSource: { ...source, cacheHit: true },
+    ...(strategy ? { providerStrategy: strategy } : {}),
+    ...(request.fieldProviderOverrides ? { fieldProviderOverrides: request.fieldProviderOverrides } : {}),
+  });
 }

@@ -10,9 +10,9 @@ import { getProviderStrategySettings } from '../../providers/provider-strategy.t
 import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';
 import { HttpError } from '../../runtime/errors/http-error.ts';
 import { normalizeScrapeContentProfile, resolveScrapeProviderProfileName } from '../scrape-actions.ts';
-import { chooseEpisodeOrderSelection, normalizeArtworkSelection, normalizeArtworkSelectionPayload, pickSelectedArtworkMapFromContext, pickSelectedRatingFromContext } from './choices.ts';
+import { normalizeArtworkSelection, normalizeArtworkSelectionPayload } from './choices.ts';
 import { resolveScrapePreviewEnrichment } from './enrichment.ts';
-import { isPersistedScrapeContextReusable, readPersistedScrapeContext, restoreScrapePreviewFromContext } from './persisted-context.ts';
+import { buildScrapePreviewResult, isPersistedScrapeContextReusable, readPersistedScrapeContext, restoreScrapePreviewFromContext } from './persisted-context.ts';
 import type { PreviewRequestSelections } from './persisted-context.ts';
 import { isRecord, nonBlank } from './preview-types.ts';
 import type { EpisodeOrderSelection, RatingSelection, ScrapePreview } from './preview-types.ts';
@@ -115,17 +115,19 @@ export async function previewScrapeTarget(deps: ScrapePreviewDeps, input: Scrape
 
 /** A live preview with the request's own choices put over the defaults, where they are on offer. */
 function withRequestedChoices(preview: ScrapePreview, request: PreviewRequestSelections, mediaType: MediaType): ScrapePreview {
-  const payloads = preview.providerPayloads;
-  const fieldSources = preview.enrichment.fieldSources ?? {};
-  const strategy = request.providerStrategy;
   const requested = { ...(request.selectedArtwork ?? {}), ...(request.selectedPoster ? { poster: request.selectedPoster } : {}), ...(request.selectedFanart ? { fanart: request.selectedFanart } : {}) };
-  const result = { ...preview };
-  if (Object.keys(requested).length > 0) {
-    result.selectedArtwork = pickSelectedArtworkMapFromContext({ mediaType, payloads, fieldSources, storedSelections: { ...preview.selectedArtwork, ...requested }, ...(strategy ? { strategy } : {}) });
-  }
-  if (request.selectedRating) result.selectedRating = pickSelectedRatingFromContext(mediaType, payloads, fieldSources, request.selectedRating).selection;
-  if (request.selectedEpisodeOrder) {
-    result.selectedEpisodeOrder = chooseEpisodeOrderSelection({ payloads, storedSelection: request.selectedEpisodeOrder, mediaType, ...(strategy ? { strategy } : {}) });
-  }
-  return result;
+  if (Object.keys(requested).length === 0 && !request.selectedRating && !request.selectedEpisodeOrder) return preview;
+  return buildScrapePreviewResult({
+    mediaType,
+    payloads: preview.providerPayloads,
+    mergedEnrichment: preview.enrichment,
+    selectedArtwork: { ...preview.selectedArtwork, ...requested },
+    selectedRating: request.selectedRating ?? preview.selectedRating,
+    selectedEpisodeOrder: request.selectedEpisodeOrder ?? preview.selectedEpisodeOrder,
+    providerAbsences: preview.providerAbsences,
+    providerFailures: preview.providerFailures,
+    scrapeSource: preview.scrapeSource,
+    ...(request.providerStrategy ? { providerStrategy: request.providerStrategy } : {}),
+    ...(request.fieldProviderOverrides ? { fieldProviderOverrides: request.fieldProviderOverrides } : {}),
+  });
 }
