@@ -46,11 +46,12 @@ async function serve() {
   installFakeProviderSettings(opened.db, fake, {});
   await opened.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = opened.app.server.address() as AddressInfo;
-  const post = async (body: unknown): Promise<{ status: number; json: Record<string, any> }> => {
+  const post = async (body: unknown, signal?: AbortSignal): Promise<{ status: number; json: Record<string, any> }> => {
     const reply = await fetch(`http://127.0.0.1:${port}/api/v1/scrape`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-api-key': KEY },
       body: JSON.stringify(body),
+      ...(signal ? { signal } : {}),
     });
     return { status: reply.status, json: (await reply.json()) as Record<string, any> };
   };
@@ -105,6 +106,18 @@ describe('POST /api/v1/scrape in mode enrich', () => {
     expect(reply.status).toBe(status);
     expect(String(reply.json.error)).toMatch(message);
     expect(fake.requests).toEqual([]);
+  });
+
+  it('stops the providers it still waits for when the connection closes', async () => {
+    const { post, matchId } = await serve();
+    const slow = inProcessProvider('omdb', { identity: null, delayMs: 10_000 });
+    registerProviderFactory('omdb', () => slow);
+    const controller = new AbortController();
+    const sent = post(enrich(matchId), controller.signal).catch((error: unknown) => error);
+    await expect.poll(() => slow.calls.length).toBeGreaterThan(0);
+    controller.abort();
+    await sent;
+    await expect.poll(() => slow.abortedCalls).toBe(1);
   });
 
   it('shows a failure that names a keyed address with the key redacted', async () => {
