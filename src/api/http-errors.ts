@@ -10,6 +10,7 @@ export { HttpError };
 
 export const UNEXPECTED_ERROR_MESSAGE = 'Something went wrong';
 export const NOT_FOUND_MESSAGE = 'Not found';
+export const UNSERVED_PATH_MESSAGE = 'This version of Corvanel does not serve that API path yet.';
 
 export interface ErrorAnswer {
   status: number;

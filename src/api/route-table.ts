@@ -9,6 +9,7 @@ import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
+import { SCRAPE_ROUTES } from './routes/scrape.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
@@ -26,4 +27,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...ARTWORK_ROUTES,
   ...SUBTITLE_ROUTES,
   ...DOWNLOAD_ROUTES,
+  ...SCRAPE_ROUTES,
 ];

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { createActionDeps } from '../actions/action-deps.ts';
 import type { ApiDeps } from './api-deps.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
-import { createErrorHandler, NOT_FOUND_MESSAGE } from './http-errors.ts';
+import { createErrorHandler, NOT_FOUND_MESSAGE, UNSERVED_PATH_MESSAGE } from './http-errors.ts';
 import { createLazySchemaCompilers } from './lazy-schema-compilers.ts';
 import { createRequestGuard } from './request-guard.ts';
 import { findCataloguedPath } from './route-catalogue.ts';
@@ -15,7 +15,7 @@ import { registerRouteTable } from './route-wrapper.ts';
 import { ROUTE_TABLE } from './route-table.ts';
 import { registerWebPages } from './web-pages.ts';
 
-export const UNSERVED_PATH_MESSAGE = 'This version of Corvanel does not serve that API path yet.';
+export { UNSERVED_PATH_MESSAGE };
 // Source folders and settings are small; a larger body is a mistake or an attack.
 const MAX_BODY_BYTES = 1_048_576;
 

@@ -3,7 +3,14 @@
 import type { ProviderStage } from './provider-contracts.ts';
 import type { MediaType } from './identity-types.ts';
 
-export type ProviderIntent = 'scan' | 'scrape' | 'subtitle_search';
+export type ProviderIntent = 'scan' | 'manual_scrape' | 'subtitle_search';
+
+/** The interactive scrape's intent was once named "scrape"; stored overrides under that name still count. */
+export const LEGACY_INTENT_NAMES: Readonly<Record<string, ProviderIntent>> = { scrape: 'manual_scrape' };
+
+export function normalizeProviderIntent(intent: string): string {
+  return Object.hasOwn(LEGACY_INTENT_NAMES, intent) ? LEGACY_INTENT_NAMES[intent]! : intent;
+}
 
 export interface ProviderProfile {
   name: string;
@@ -39,13 +46,24 @@ const ANIME_STAGES: ProviderProfile['stages'] = {
   ratingsFetch: ['anilist', 'myanimelist', 'tmdb', 'mdblist'],
 };
 
+// A film scraped as anime: the anime sites know its titles, TMDB still gives the film's details.
+const ANIME_MOVIE_STAGES: ProviderProfile['stages'] = {
+  candidateSearch: ['anilist', 'myanimelist', 'tmdb'],
+  identityResolve: ['anilist', 'myanimelist', 'tmdb'],
+  metadataFetch: ['tmdb', 'anilist', 'myanimelist'],
+  artworkFetch: ['tmdb', 'anilist', 'fanart-tv'],
+  ratingsFetch: ['anilist', 'myanimelist', 'tmdb', 'mdblist'],
+};
+
 export const PROVIDER_PROFILES: readonly ProviderProfile[] = [
   { name: 'movie.scan', mediaType: 'movie', intent: 'scan', stages: MOVIE_STAGES },
   { name: 'tv.scan', mediaType: 'tv', intent: 'scan', stages: TV_STAGES },
   { name: 'anime.scan', mediaType: 'anime', intent: 'scan', stages: ANIME_STAGES },
-  { name: 'movie.scrape', mediaType: 'movie', intent: 'scrape', stages: MOVIE_STAGES },
-  { name: 'tv.scrape', mediaType: 'tv', intent: 'scrape', stages: TV_STAGES },
-  { name: 'anime.scrape', mediaType: 'anime', intent: 'scrape', stages: ANIME_STAGES },
+  { name: 'movie.manual_scrape', mediaType: 'movie', intent: 'manual_scrape', stages: MOVIE_STAGES },
+  { name: 'tv.manual_scrape', mediaType: 'tv', intent: 'manual_scrape', stages: TV_STAGES },
+  { name: 'anime.manual_scrape', mediaType: 'anime', intent: 'manual_scrape', stages: ANIME_STAGES },
+  // After the plain movie profile, so a film without a content profile never lands here.
+  { name: 'movie.anime_manual_scrape', mediaType: 'movie', intent: 'manual_scrape', stages: ANIME_MOVIE_STAGES },
 ];
 
 export function getProviderProfile(name: string): ProviderProfile | undefined {
@@ -54,7 +72,8 @@ export function getProviderProfile(name: string): ProviderProfile | undefined {
 
 /** The profile of a media type and intent ("movie" and "scan" give "movie.scan"), or none. */
 export function resolveProviderProfileName(mediaType: string | null | undefined, intent: string = 'scan'): string | undefined {
-  return PROVIDER_PROFILES.find((profile) => profile.mediaType === mediaType && profile.intent === intent)?.name;
+  const wanted = normalizeProviderIntent(intent);
+  return PROVIDER_PROFILES.find((profile) => profile.mediaType === mediaType && profile.intent === wanted)?.name;
 }
 
 export function getProviderIdsForStage(profileName: string, stage: ProviderStage): string[] {
@@ -62,7 +81,8 @@ export function getProviderIdsForStage(profileName: string, stage: ProviderStage
 }
 
 /** The profiles a stage looks through: the named one; that of the media type; for a scan all three; else those of the intent. */
-export function profilesForSelection(profileName: string | undefined, mediaType: string | undefined, intent: string): ProviderProfile[] {
+export function profilesForSelection(profileName: string | undefined, mediaType: string | undefined, given: string): ProviderProfile[] {
+  const intent = normalizeProviderIntent(given);
   if (profileName) {
     const named = getProviderProfile(profileName);
     return named ? [named] : [];
@@ -73,5 +93,5 @@ export function profilesForSelection(profileName: string | undefined, mediaType:
     if (profile) return [profile];
   }
   if (intent === 'scan') return ['movie.scan', 'tv.scan', 'anime.scan'].map((name) => getProviderProfile(name)!);
-  return PROVIDER_PROFILES.filter((profile) => profile.intent === intent);
+  return PROVIDER_PROFILES.filter((profile) => profile.intent === intent && profile.name !== 'movie.anime_manual_scrape');
 }

@@ -131,7 +131,7 @@ describe('stage selection', () => {
       true,
       true,
       true,
-      false,
+      true,
       true,
       false,
     ]);

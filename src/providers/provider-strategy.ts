@@ -6,6 +6,7 @@ import { isProviderRuntimeDisabled } from './external-ids.ts';
 import { PROVIDER_STAGES } from './provider-contracts.ts';
 import type { ProviderLocaleOptions, ProviderStage } from './provider-contracts.ts';
 import { BUILTIN_PROVIDER_IDS } from './provider-manifest.ts';
+import { LEGACY_INTENT_NAMES, normalizeProviderIntent } from './provider-profiles.ts';
 
 export const PROVIDER_STRATEGY_KEY = 'provider_strategy';
 export const STRATEGY_MEDIA_TYPES = ['movie', 'tv', 'anime'] as const;
@@ -26,6 +27,12 @@ export const REGION_EQUIVALENTS: Readonly<Record<string, string>> = {
 };
 
 export type StageOverrides = Record<string, Record<string, Partial<Record<ProviderStage, string[]>>>>;
+/** Per media type, a strategy field and the provider that must supply it. */
+export type FieldOverrides = Record<string, Record<string, string>>;
+
+/** "provider-default" keeps each provider's own best order; any other value names the preferred order system. */
+export const ANIME_EPISODE_ORDER_POLICIES = ['provider-default', 'aired', 'absolute', 'dvd'] as const;
+export type AnimeEpisodeOrderPolicy = (typeof ANIME_EPISODE_ORDER_POLICIES)[number];
 
 export interface ProviderStrategySettings {
   enabledProviders: Record<string, boolean>;
@@ -35,6 +42,8 @@ export interface ProviderStrategySettings {
   preferredReleaseRegions: string[];
   preferredArtworkLanguages: string[];
   stageOverrides: StageOverrides;
+  fieldOverrides: FieldOverrides;
+  animeEpisodeOrderPolicy: AnimeEpisodeOrderPolicy;
 }
 
 export function defaultProviderStrategySettings(): ProviderStrategySettings {
@@ -46,6 +55,8 @@ export function defaultProviderStrategySettings(): ProviderStrategySettings {
     preferredReleaseRegions: [],
     preferredArtworkLanguages: [],
     stageOverrides: {},
+    fieldOverrides: {},
+    animeEpisodeOrderPolicy: 'provider-default',
   };
 }
 
@@ -113,6 +124,27 @@ function normalizeOverrides(value: unknown): StageOverrides {
   return overrides;
 }
 
+// A field name is the strategy's own vocabulary (lower case and underscores); the provider a shipped one.
+function normalizeFieldOverrides(value: unknown): FieldOverrides {
+  const overrides: FieldOverrides = {};
+  if (!isRecord(value)) return overrides;
+  for (const mediaType of STRATEGY_MEDIA_TYPES) {
+    const byField = value[mediaType];
+    if (!isRecord(byField)) continue;
+    for (const [field, provider] of Object.entries(byField)) {
+      const id = knownProvider(provider);
+      if (!id || !/^[a-z][a-z0-9_]{0,63}$/.test(field)) continue;
+      (overrides[mediaType] ??= {})[field] = id;
+    }
+  }
+  return overrides;
+}
+
+function normalizeAnimeOrderPolicy(value: unknown): AnimeEpisodeOrderPolicy {
+  const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  return (ANIME_EPISODE_ORDER_POLICIES as readonly string[]).includes(text) ? (text as AnimeEpisodeOrderPolicy) : 'provider-default';
+}
+
 export function normalizeProviderStrategySettings(value: unknown): ProviderStrategySettings {
   if (!isRecord(value)) return defaultProviderStrategySettings();
   return {
@@ -123,6 +155,8 @@ export function normalizeProviderStrategySettings(value: unknown): ProviderStrat
     preferredReleaseRegions: normalizePreferenceList(value.preferredReleaseRegions, normalizeRegionCode),
     preferredArtworkLanguages: normalizePreferenceList(value.preferredArtworkLanguages, normalizeLanguageCode),
     stageOverrides: normalizeOverrides(value.stageOverrides),
+    fieldOverrides: normalizeFieldOverrides(value.fieldOverrides),
+    animeEpisodeOrderPolicy: normalizeAnimeOrderPolicy(value.animeEpisodeOrderPolicy),
   };
 }
 
@@ -150,7 +184,10 @@ export function getProviderStrategyStageOverride(
   stage: ProviderStage,
 ): string[] | undefined {
   if (!strategy || !mediaType) return undefined;
-  const listed = strategy.stageOverrides[mediaType]?.[intent]?.[stage];
+  const byIntent = strategy.stageOverrides[mediaType];
+  const current = normalizeProviderIntent(intent);
+  const legacy = Object.keys(LEGACY_INTENT_NAMES).find((name) => LEGACY_INTENT_NAMES[name] === current);
+  const listed = byIntent?.[current]?.[stage] ?? byIntent?.[intent]?.[stage] ?? (legacy ? byIntent?.[legacy]?.[stage] : undefined);
   const ids = (listed ?? []).filter((id) => isProviderEnabled(strategy, id));
   return ids.length > 0 ? ids : undefined;
 }
@@ -168,6 +205,18 @@ export function applyProviderStrategyStageOrder(input: {
   const override = getProviderStrategyStageOverride(input.strategy, input.mediaType, input.intent, input.stage);
   if (!override) return ids;
   return [...override, ...ids.filter((id) => !override.includes(id))];
+}
+
+/** The provider the strategy names for a field of a media type, while that provider is on. */
+export function getProviderStrategyFieldOverride(
+  strategy: ProviderStrategySettings | undefined,
+  mediaType: string | undefined,
+  field: string,
+): string | undefined {
+  if (!strategy || !mediaType) return undefined;
+  const byField = strategy.fieldOverrides?.[mediaType];
+  const provider = byField && Object.hasOwn(byField, field) ? byField[field] : undefined;
+  return provider && isProviderEnabled(strategy, provider) ? provider : undefined;
 }
 
 export function buildProviderLocaleOptions(strategy: ProviderStrategySettings | undefined): ProviderLocaleOptions | undefined {

@@ -18,7 +18,8 @@ import { TMDB_KEY_MISSING } from './tmdb-credential.ts';
 import { noteProviderKeyMissing } from '../provider-key-answers.ts';
 import { buildTmdbApiRequest, headersToRecord } from './tmdb-request.ts';
 import { mapTmdbSeasonDetails, type TmdbSeasonDetails } from './tmdb-seasons.ts';
-import { countValue, isRecord, positiveInteger } from './tmdb-values.ts';
+import { countValue, isRecord, positiveInteger, TMDB_FANART_SIZE, TMDB_POSTER_SIZE, tmdbImageUrl } from './tmdb-values.ts';
+import type { ArtworkCandidate } from '../metadata-enrichment.ts';
 
 export const TMDB_CACHE_TTL_MS = 3_600_000;
 export const TMDB_CAPABILITIES = ['identify', 'enrich', 'search', 'artwork', 'episode-groups'] as const;
@@ -213,6 +214,19 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
     if (typeof detail.overview === 'string' && detail.overview.trim()) enrichment.overview = detail.overview.trim();
     if (runtime !== undefined) enrichment.runtime = runtime;
     return enrichment;
+  }
+
+  /** The poster and backdrop a work's details name, read through the same cached answer as `enrich`. */
+  async fetchArtwork(reference: string, mediaType: MediaType | undefined, options: ProviderCallOptions = {}): Promise<ArtworkCandidate[]> {
+    const detail = await this.fetchTmdbDetail(kindOf(mediaType), numericIdOf(reference), options.preferredLanguages?.[0], options.signal);
+    if (!isRecord(detail)) return [];
+    const imageBase = this.deps.baseUrl(TMDB_IMAGE_BASE_URL_ID);
+    const images: ArtworkCandidate[] = [];
+    const poster = tmdbImageUrl(imageBase, TMDB_POSTER_SIZE, detail.poster_path);
+    const backdrop = tmdbImageUrl(imageBase, TMDB_FANART_SIZE, detail.backdrop_path);
+    if (poster) images.push({ type: 'poster', url: poster, source: 'tmdb' });
+    if (backdrop) images.push({ type: 'backdrop', url: backdrop, source: 'tmdb' });
+    return images;
   }
 
   async fetchSeasonEpisodeCounts(

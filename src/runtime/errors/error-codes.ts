@@ -150,6 +150,10 @@ export const ERROR_CODES = {
   SUBTITLE_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library.' },
   SUBTITLE_ARCHIVE_UNREADABLE: { status: 415, text: 'Downloaded subtitle archive could not be extracted.' },
   SUBTITLE_PAYLOAD_INVALID: { status: 502, text: 'The subtitle provider answered with something that is not a subtitle. Try again later.' },
+  selected_subtitle_candidate_required: {
+    status: 422,
+    text: 'Select a subtitle candidate before enabling scrape-time subtitle downloads. Scrape apply will not auto-pick subtitles from language preferences because that can attach the wrong sidecar; use subtitle search/download for manual sidecars.',
+  },
   SUBTITLE_TARGET_UNAVAILABLE: { status: 503, text: 'The subtitle cannot be written beside the media file. Check the folder, then try again.' },
   SUBTITLE_PROVIDER_LIMITED: { status: 429, text: 'OpenSubtitles is limiting requests. Try again later.' },
   SUBTITLE_PROVIDER_FAILED: { status: 502, text: 'OpenSubtitles could not answer. Try again later.' },

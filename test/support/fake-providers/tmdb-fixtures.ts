@@ -7,6 +7,7 @@ export interface FakeTmdbMovie {
   release_date: string;
   overview: string;
   poster_path: string | null;
+  backdrop_path?: string | null;
   vote_average: number;
   genre_ids: number[];
   runtime: number;
@@ -75,6 +76,7 @@ export function defaultTmdbCatalogue(): FakeTmdbCatalogue {
         release_date: '1999-03-30',
         overview: 'A hacker learns what the world really is.',
         poster_path: '/matrix.jpg',
+        backdrop_path: '/matrix-backdrop.jpg',
         vote_average: 8.2,
         genre_ids: [28, 878],
         runtime: 136,
