@@ -126,7 +126,11 @@ export const ERROR_CODES = {
   OPERATION_JOURNAL_ENTRY_NOT_FOUND: { status: 404, text: 'That operation is not in the journal. Refresh the activity list, then try again.' },
   OPERATION_UNDO_UNAVAILABLE: { status: 409, text: 'This operation can no longer be undone, so the file write was refused.' },
   // The codes of a refused or stopped Undo; most carry a message naming the file.
-  ROLLBACK_UNAVAILABLE: { status: 409, text: 'This operation cannot be undone now: it was undone already, is being undone, or has no Undo.' },
+  ROLLBACK_NOT_FOUND: { status: 404, text: 'Operation journal entry not found' },
+  ROLLBACK_UNAVAILABLE: { status: 409, text: 'Rollback is not available for this operation' },
+  ROLLBACK_LIBRARY_PATH_UNAVAILABLE: { status: 503, text: 'A library folder this Undo needs cannot be reached or written now, so nothing was undone.' },
+  ROLLBACK_OWNERSHIP_CHANGED: { status: 409, text: 'Another Corvanel process took over this Undo, so this one stopped.' },
+  FILE_CONTENT_UNDO_REFUSED: { status: 409, text: "This operation rewrote a file's contents in place, and its Undo is switched off." },
   ROLLBACK_STEP_UNSUPPORTED: { status: 422, text: 'This operation holds a change that this Undo cannot reverse yet, so nothing was changed.' },
   REPLACED_FILE_CHANGED: { status: 409, text: 'A file changed after Corvanel wrote it, so the Undo left it untouched.' },
   UNDO_NEEDS_REVIEW: {
