@@ -6,6 +6,7 @@ import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { OPERATION_ROUTES } from './routes/operations.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
@@ -22,4 +23,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SETTINGS_ROUTES,
   ...RENAME_LOG_ROUTES,
   ...ARTWORK_ROUTES,
+  ...OPERATION_ROUTES,
 ];
