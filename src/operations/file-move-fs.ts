@@ -27,6 +27,8 @@ export interface FileMoveFs {
   openRead(filePath: string): Promise<fsp.FileHandle>;
   /** Flushes a written file to its drive off the event loop. */
   syncFile(filePath: string): Promise<void>;
+  /** Opens, fsyncs and closes a folder off the event loop. */
+  syncDirectory(directory: string): Promise<void>;
 }
 
 export const DEFAULT_FILE_MOVE_FS: FileMoveFs = {
@@ -52,6 +54,14 @@ export const DEFAULT_FILE_MOVE_FS: FileMoveFs = {
   openRead: (filePath) => fsp.open(filePath, 'r'),
   async syncFile(filePath) {
     const handle = await fsp.open(filePath, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  async syncDirectory(directory) {
+    const handle = await fsp.open(directory, 'r');
     try {
       await handle.sync();
     } finally {
