@@ -3,9 +3,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useLibraryRoot } from '../../test/support/library-root.ts';
 import { writeFile } from '../../test/support/temp-folders.ts';
-import { moveFile } from '../operations/file-move.ts';
-import { getOperationJournalEntry } from '../operations/journal-store.ts';
-import { runWithSidecarWriteJournal } from '../operations/sidecar-write-journal.ts';
+import { moveFile } from './file-move.ts';
+import { getOperationJournalEntry } from './journal-store.ts';
+import { runWithSidecarWriteJournal } from './sidecar-write-journal.ts';
 import { keepRemovedSidecar, rollbackCompletedMoves, toCompletedFileMove, undoMove } from './move-rollback.ts';
 import type { UndoMove } from './move-rollback.ts';
 

@@ -3,16 +3,16 @@
 // sidecar taken away kept in the trash's "replaced" folder so an Undo of the run can bring it back.
 import fs from 'node:fs';
 import path from 'node:path';
-import { moveFile } from '../operations/file-move.ts';
-import type { FileMoveResult } from '../operations/file-move.ts';
-import type { DeferredDirectorySync, Heartbeat } from '../operations/file-move-content.ts';
-import { entryExists, moveFs } from '../operations/file-move-fs.ts';
-import { readPlannedFileIdentity } from '../operations/file-move-identity.ts';
-import type { PlannedFileIdentity } from '../operations/file-move-identity.ts';
-import { removeCreatedDirectory, restoreReplacedDestination } from '../operations/file-move-plan.ts';
-import { registerRecoverableTrashItem } from '../operations/recoverable-trash.ts';
-import { buildReplacedBackupPath } from '../operations/recoverable-trash-roots.ts';
-import { getSidecarWriteSink } from '../operations/sidecar-write-journal.ts';
+import { moveFile } from './file-move.ts';
+import type { FileMoveResult } from './file-move.ts';
+import type { DeferredDirectorySync, Heartbeat } from './file-move-content.ts';
+import { entryExists, moveFs } from './file-move-fs.ts';
+import { readPlannedFileIdentity } from './file-move-identity.ts';
+import type { PlannedFileIdentity } from './file-move-identity.ts';
+import { removeCreatedDirectory, restoreReplacedDestination } from './file-move-plan.ts';
+import { registerRecoverableTrashItem } from './recoverable-trash.ts';
+import { buildReplacedBackupPath } from './recoverable-trash-roots.ts';
+import { getSidecarWriteSink } from './sidecar-write-journal.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 
 export interface CompletedFileMove {
