@@ -130,6 +130,7 @@ export const ERROR_CODES = {
   ROLLBACK_UNAVAILABLE: { status: 409, text: 'Rollback is not available for this operation' },
   ROLLBACK_LIBRARY_PATH_UNAVAILABLE: { status: 503, text: 'A library folder this Undo needs cannot be reached or written now, so nothing was undone.' },
   ROLLBACK_OWNERSHIP_CHANGED: { status: 409, text: 'Another Corvanel process took over this Undo, so this one stopped.' },
+  DURABLE_PUBLISH_INTENT_INVALID: { status: 422, text: 'Invalid durable publish mutation intent' },
   FILE_CONTENT_UNDO_REFUSED: { status: 409, text: "This operation rewrote a file's contents in place, and its Undo is switched off." },
   ROLLBACK_STEP_UNSUPPORTED: { status: 422, text: 'This operation holds a change that this Undo cannot reverse yet, so nothing was changed.' },
   REPLACED_FILE_CHANGED: { status: 409, text: 'A file changed after Corvanel wrote it, so the Undo left it untouched.' },
