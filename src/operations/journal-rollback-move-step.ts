@@ -11,6 +11,7 @@ import { settleInterruptedMove } from './move-settle.ts';
 import { createLibraryTrashTarget } from './recoverable-trash-roots.ts';
 import type { MoveFileRollbackStep } from './journal-codec.ts';
 import { createRollbackLeaseHeartbeat, markRollbackStepCompleted } from './journal-rollback-store.ts';
+import type { RollbackLeaseHeartbeat } from './journal-rollback-store.ts';
 import type { RollbackExecutionRuntime } from './journal-rollback-store.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getFileById, updateFileColumns } from '../db/repositories/files.ts';
@@ -63,8 +64,11 @@ export function reconcileTrackedFileRollback(
 const NEEDS_REVIEW = (current: string, original: string) =>
   `Undo needs review for ${original}: both it and ${current} exist and differ, so neither was moved. Nothing was deleted.`;
 
-/** Removes the folders left empty below one of the roots, innermost first; the roots themselves stay. */
-export function pruneEmptiedFolders(folder: string, roots: readonly string[]): void {
+/**
+ * Removes the folders left empty below one of the roots, innermost first; the roots themselves stay.
+ * A removed folder's owed sync becomes its parent's, which now lost an entry.
+ */
+export function pruneEmptiedFolders(folder: string, roots: readonly string[], owedSyncs?: DeferredDirectorySync): void {
   let current = path.resolve(folder);
   for (;;) {
     const root = roots.find((candidate) => current !== path.resolve(candidate) && isPathWithinRoot(candidate, current));
@@ -73,6 +77,10 @@ export function pruneEmptiedFolders(folder: string, roots: readonly string[]): v
       moveFs.rmdirSync(current);
     } catch {
       return;
+    }
+    if (owedSyncs) {
+      owedSyncs.delete(current);
+      owedSyncs.add(path.dirname(current));
     }
     current = path.dirname(current);
   }
@@ -92,17 +100,26 @@ function alreadyMovedBack(current: string, original: string): boolean {
   throw new Error(NEEDS_REVIEW(current, original));
 }
 
-/** Flushes the batch's owed folder syncs when the next step is no move, then marks the step finished. */
-export async function finishMoveStep(context: RollbackStepContext): Promise<void> {
+/**
+ * Flushes the batch's owed folder syncs when the next step is no move, then records the step as
+ * finished, with `record` (the tracked row's update) in the same transaction: a run that lost its
+ * lease fails at the mark and leaves the row as it was.
+ */
+export async function finishMoveStep(context: RollbackStepContext, record: () => void = () => {}): Promise<void> {
   if (context.endsMoveBatch) await flushDeferredDirectorySyncAsync(context.batch.sync);
-  markRollbackStepCompleted(context.db, context.entryId, context.stepIndex, context.owner, context.runtime);
+  immediate(context.db, () => {
+    record();
+    markRollbackStepCompleted(context.db, context.entryId, context.stepIndex, context.owner, context.runtime);
+  });
 }
 
 export async function executeMoveRollbackStep(context: RollbackStepContext, step: MoveFileRollbackStep, runtimeStep: MoveFileRollbackStep): Promise<void> {
   const { db, entryId, owner, runtime } = context;
   const current = runtimeStep.currentPath;
   const original = runtimeStep.originalPath;
-  const heartbeat = createRollbackLeaseHeartbeat(db, entryId, owner, runtime);
+  // The lease is kept alive only while bytes are copied or hashed, which a move within one drive never does.
+  let heartbeat: RollbackLeaseHeartbeat | undefined;
+  const pulse = () => (heartbeat ??= createRollbackLeaseHeartbeat(db, entryId, owner, runtime)).pulse();
   try {
     if (path.resolve(current) !== path.resolve(original) && !(context.recovering && alreadyMovedBack(current, original))) {
       const result = await moveFile(current, original, {
@@ -110,21 +127,21 @@ export async function executeMoveRollbackStep(context: RollbackStepContext, step
         auditAction: 'undo_move',
         keepOwnName: true,
         deferredDirectorySync: context.batch.sync,
-        onHeartbeat: heartbeat.pulse,
+        onHeartbeat: pulse,
         trash: createLibraryTrashTarget(db),
       });
       if (!result.success) throw new Error(result.error ?? `Failed to restore ${current}`);
     }
     // A run that lost its lease while copying stops before it records anything.
-    heartbeat.assertOwned();
-    reconcileTrackedFileRollback(db, step, step.originalPath, original, current);
-    await finishMoveStep(context);
+    heartbeat?.assertOwned();
+    try {
+      // Before the finish mark, so the batch's flush also makes the removals durable.
+      pruneEmptiedFolders(path.dirname(current), pruneRootsFor(context, path.dirname(current)), context.batch.sync);
+    } catch {
+      // an emptied folder left behind is harmless
+    }
+    await finishMoveStep(context, () => reconcileTrackedFileRollback(db, step, step.originalPath, original, current));
   } finally {
-    heartbeat.stop();
-  }
-  try {
-    pruneEmptiedFolders(path.dirname(current), pruneRootsFor(context, path.dirname(current)));
-  } catch {
-    // an emptied folder left behind is harmless
+    heartbeat?.stop();
   }
 }

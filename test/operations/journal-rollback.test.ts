@@ -239,6 +239,16 @@ describe('rollbackOperationJournalEntry of moves and database steps', () => {
     expect(column('SELECT title FROM metadata WHERE match_id = ?', matchId)).toBe('Film');
   });
 
+  it('flushes a batch of moves whose first step emptied and removed its folder', async () => {
+    const moved = ['A', 'B'].map((folder) => {
+      const now = writeFile(path.join(root, folder, `${folder}.mkv`), folder);
+      return { action: 'move_file', currentPath: now, originalPath: film(`${folder}.mkv`) };
+    });
+    const entry = recordOperationJournalEntry(library.db, { operationType: 'file_rename', status: 'succeeded', rollbackSupported: true, rollbackPlan: moved });
+    await expect(undo(entry.id)).resolves.toMatchObject({ status: 'rolled_back' });
+    expect(listTree(root)).toEqual(['Film (2020)', 'Film (2020)/A.mkv', 'Film (2020)/B.mkv']);
+  });
+
   it('stores a restored value that holds SQL text as that text', async () => {
     const { id, matchId } = renamedTitle();
     const text = "x'); DROP TABLE matches; --";
