@@ -5,6 +5,9 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { setMatchAccepted } from '../db/repositories/matches.ts';
 import { restoreLibraryRow } from '../db/repositories/library-row-restore.ts';
+import { restoreArrivalRow, restoreExecutionStepRow } from '../db/repositories/durable-publish-recovery.ts';
+import type { SavedExecutionStep } from '../db/repositories/durable-publish-recovery.ts';
+import type { JsonRecord } from './journal-codec-values.ts';
 import type { LibraryRowRestore } from '../db/repositories/library-row-restore.ts';
 import { updateSearchIndexForMatch } from '../library/search-index/search-index.ts';
 import { refreshLibraryDerivedStateForMatchInTransaction } from '../library/derived-state/library-derived-state.ts';
@@ -21,7 +24,36 @@ export const FILE_CONTENT_UNDO_REFUSAL =
   "This operation rewrote a file's contents in place, and Corvanel can't put earlier contents back safely, so its Undo is switched off.";
 
 // The kinds this Undo can run; a plan holding any other is refused before anything changes.
-export const RUNNABLE_ROLLBACK_STEP_KINDS: ReadonlySet<string> = new Set(['move_file', 'restore_replaced_file', 'restore_match_acceptance', 'restore_library_rows']);
+const RUNNABLE_ROLLBACK_STEP_KINDS: ReadonlySet<string> = new Set([
+  'move_file', 'restore_replaced_file', 'restore_match_acceptance', 'restore_library_rows', 'restore_arrival_state', 'restore_arrival_publish_state',
+]);
+
+/** Whether this Undo can run the step; a source workflow's snapshot is put back by its own area, not loaded here. */
+export function isRunnableRollbackStep(step: OperationRollbackStep): boolean {
+  if (!RUNNABLE_ROLLBACK_STEP_KINDS.has(step.action)) return false;
+  return step.action !== 'restore_arrival_publish_state' || (step as { sourceWorkflow?: unknown }).sourceWorkflow === null;
+}
+
+const ARRIVAL_OPTIONAL_FIELDS = ['detectedMediaClass', 'detectedContainerType', 'proposedDestinationId', 'matchId', 'confidence'] as const;
+
+/** The fields an arrival step writes back: status and notes always, the others only when the step has them at all. */
+export function buildArrivalRestoreUpdates(step: JsonRecord): Record<string, unknown> {
+  const updates: Record<string, unknown> = { status: step.status, notes: step.notes ?? null };
+  for (const field of ARRIVAL_OPTIONAL_FIELDS) if (Object.hasOwn(step, field)) updates[field] = step[field] ?? null;
+  return updates;
+}
+
+function restoreArrivalState(db: LibraryConnection, step: JsonRecord, missing: (id: number) => string): void {
+  const arrivalId = step.arrivalId as number;
+  if (restoreArrivalRow(db, arrivalId, buildArrivalRestoreUpdates(step)) !== 1) throw new Error(missing(arrivalId));
+}
+
+export function restoreArrivalPublishState(db: LibraryConnection, step: JsonRecord): void {
+  immediate(db, () => {
+    for (const arrival of step.arrivals as JsonRecord[]) restoreArrivalState(db, arrival, (id) => `Arrival row not found during publish rollback: ${id}`);
+    for (const saved of step.executionSteps as unknown as SavedExecutionStep[]) restoreExecutionStepRow(db, saved);
+  });
+}
 
 const EDIT_TABLES: ReadonlySet<string> = new Set(LIBRARY_EDIT_TABLES);
 
@@ -41,6 +73,12 @@ export function executeDatabaseRollbackStep(db: LibraryConnection, step: Operati
     }
     case 'restore_library_rows':
       for (const row of (step as unknown as { rows: LibraryRowRestore[] }).rows) restoreLibraryRow(db, EDIT_TABLES, row);
+      return;
+    case 'restore_arrival_state':
+      restoreArrivalState(db, step as JsonRecord, (id) => `Arrival row not found during rollback: ${id}`);
+      return;
+    case 'restore_arrival_publish_state':
+      restoreArrivalPublishState(db, step as JsonRecord);
       return;
     default:
       throw new Error(`This Undo cannot run a step of kind ${step.action}`);

@@ -18,7 +18,7 @@ import { createDeferredDirectorySync } from './file-move-content.ts';
 import { entryExists } from './file-move-fs.ts';
 import { ReplacedFileChangedError, checkReplacedFile } from './replaced-file-rollback.ts';
 import type { ReplacedFileFindings } from './replaced-file-rollback.ts';
-import { FILE_CONTENT_UNDO_REFUSAL, RUNNABLE_ROLLBACK_STEP_KINDS, executeRollbackStep } from './journal-rollback-steps.ts';
+import { FILE_CONTENT_UNDO_REFUSAL, executeRollbackStep, isRunnableRollbackStep } from './journal-rollback-steps.ts';
 import { finishMoveStep } from './journal-rollback-move-step.ts';
 import type { MoveBatch, RollbackStepContext } from './journal-rollback-move-step.ts';
 import { formatRollbackPreflightFailure, preflightRollbackPlan } from './journal-rollback-preflight.ts';
@@ -184,7 +184,7 @@ export async function rollbackOperationJournalEntry(db: LibraryConnection, entry
   if (!entry.rollbackSupported || entry.rollbackStatus !== 'available' || entry.rollbackPlan.length === 0) throw notAvailable();
   // A run still writing in this process is never undone under it.
   if (entry.status === 'running' && isOperationJournalLiveInThisProcess(entryId)) throw notAvailable();
-  const unrunnable = entry.rollbackPlan.find((step) => !RUNNABLE_ROLLBACK_STEP_KINDS.has(step.action));
+  const unrunnable = entry.rollbackPlan.find((step) => !isRunnableRollbackStep(step));
   if (unrunnable) throw new CodedError('ROLLBACK_STEP_UNSUPPORTED', `This Undo cannot reverse a ${unrunnable.action.replaceAll('_', ' ')} step yet, so nothing was changed.`);
   const preflight = await preflightRollbackPlan(db, entry.rollbackPlan, 'all');
   if (!preflight.ok) throw new RollbackLibraryPathUnavailableError(preflight);

@@ -20,6 +20,7 @@ import { recoverInterruptedRollbackJournalEntries } from '../../src/operations/j
 import { replaceFileMoveFs } from '../../src/operations/file-move-fs.ts';
 import { DEFAULT_FILE_MOVE_FS } from '../../src/operations/file-move-fs.ts';
 import { addTitle } from '../support/library-titles.ts';
+import { insertRow } from '../support/library-fixtures.ts';
 import { resolveRollbackExecutionRuntime, startRollbackExecution } from '../../src/operations/journal-rollback-store.ts';
 import { createInitializedConnection } from '../../src/db/open/connection.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
@@ -247,6 +248,42 @@ describe('rollbackOperationJournalEntry of moves and database steps', () => {
     const entry = recordOperationJournalEntry(library.db, { operationType: 'file_rename', status: 'succeeded', rollbackSupported: true, rollbackPlan: moved });
     await expect(undo(entry.id)).resolves.toMatchObject({ status: 'rolled_back' });
     expect(listTree(root)).toEqual(['Film (2020)', 'Film (2020)/A.mkv', 'Film (2020)/B.mkv']);
+  });
+
+  it.each([
+    { name: 'puts a published arrival and its batch step back', missing: false },
+    { name: 'fails, changing nothing, when an arrival of the publish is gone', missing: true },
+  ])('$name', async ({ missing }) => {
+    const sourceId = library.db.prepare('SELECT id FROM data_sources').pluck().get() as number;
+    const arrivalId = insertRow(library.db, 'ingest_arrivals', { data_source_id: sourceId, detected_path: film('in.mkv'), status: 'published', notes: 'done' });
+    insertRow(library.db, 'arrival_batch_execution_steps', { id: 1, batch_key: 'b', step_kind: 'publish_source_asset', title: 'Publish', summary: 's', status: 'completed' });
+    const arrival = (id: number) => ({
+      action: 'restore_arrival_state', arrivalId: id, detectedPath: film('in.mkv'), status: 'ready', notes: null,
+      detectedMediaClass: 'movie', detectedContainerType: null, proposedDestinationId: null, matchId: null, confidence: 0.5,
+    });
+    const saved = {
+      id: 1, batchKey: 'b', stepKind: 'publish_source_asset', stepOrder: 0, title: 'Publish', summary: 's', status: 'ready', detail: '',
+      operationJournalId: null, rollbackSupported: false, startedAt: null, completedAt: null, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z',
+    };
+    const arrivals = missing ? [arrival(arrivalId), arrival(arrivalId + 50)] : [arrival(arrivalId)];
+    const entry = recordOperationJournalEntry(library.db, {
+      operationType: 'file_rename',
+      status: 'succeeded',
+      rollbackSupported: true,
+      rollbackPlan: [{ action: 'restore_arrival_publish_state', arrivals, executionSteps: [saved], sourceWorkflow: null }],
+    });
+    const rows = () => [
+      library.db.prepare('SELECT status, notes, detected_media_class, confidence FROM ingest_arrivals WHERE id = ?').get(arrivalId),
+      library.db.prepare('SELECT status FROM arrival_batch_execution_steps WHERE id = 1').pluck().get(),
+    ];
+    const before = rows();
+    if (missing) {
+      await expect(undo(entry.id)).rejects.toThrow(`Arrival row not found during publish rollback: ${arrivalId + 50}`);
+      expect(rows()).toEqual(before);
+    } else {
+      await undo(entry.id);
+      expect(rows()).toEqual([{ status: 'ready', notes: null, detected_media_class: 'movie', confidence: 0.5 }, 'ready']);
+    }
   });
 
   it('stores a restored value that holds SQL text as that text', async () => {

@@ -1,6 +1,7 @@
-// The arrival rows a recovered publish writes when it stops for review: whether the arrival still
-// holds the publish's exact claim, the arrival sent to review (its claim cleared only where it is
-// still that claim), the batch's execution steps put back as saved, and the publish step failed.
+// The arrival rows a recovered publish writes when it stops for review, and an Undo of a publish
+// writes back: whether the arrival still holds the publish's exact claim, the arrival sent to review
+// (its claim cleared only where it is still that claim) or put back as it was, the batch's execution
+// steps put back as saved, and the publish step failed.
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 
@@ -39,4 +40,22 @@ export function restoreExecutionStepRow(db: LibraryConnection, step: SavedExecut
 
 export function failExecutionStepRow(db: LibraryConnection, batchKey: string, stepKind: string, detail: string, journalId: number, now: string): number {
   return cachedStatement(db, FAIL_STEP).run({ batchKey, stepKind, detail, journalId, now }).changes;
+}
+
+const ARRIVAL_COLUMNS: Readonly<Record<string, string>> = {
+  status: 'status',
+  notes: 'notes',
+  detectedMediaClass: 'detected_media_class',
+  detectedContainerType: 'detected_container_type',
+  proposedDestinationId: 'proposed_destination_id',
+  matchId: 'match_id',
+  confidence: 'confidence',
+};
+
+/** Writes the given fields of an arrival (by their record names) back; 0 when there is no such arrival. */
+export function restoreArrivalRow(db: LibraryConnection, arrivalId: number, updates: Readonly<Record<string, unknown>>): number {
+  const fields = Object.keys(updates).filter((field) => Object.hasOwn(ARRIVAL_COLUMNS, field));
+  const set = fields.map((field) => `${ARRIVAL_COLUMNS[field]} = @${field}`).join(', ');
+  const values = Object.fromEntries(fields.map((field) => [field, updates[field]]));
+  return cachedStatement(db, `UPDATE ingest_arrivals SET ${set}, updated_at = datetime('now') WHERE id = @arrivalId`).run({ ...values, arrivalId }).changes;
 }
