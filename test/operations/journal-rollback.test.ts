@@ -442,3 +442,44 @@ describe('an Undo killed at each file call', () => {
     }
   });
 });
+
+describe('an Undo of moves killed at each file call', () => {
+  it('leaves each file at one of its two places, and the resumed Undo finishes without moving any twice', { timeout: 120_000 }, async () => {
+    const names = ['Film.mkv', 'Film.en.srt'];
+    const moved = names.map((name) => {
+      const now = writeFile(path.join(root, 'Renamed (2020)', name), `${name} bytes`);
+      return { action: 'move_file', currentPath: now, originalPath: film(name) };
+    });
+    const { matchId } = addTitle(library.db, { title: 'Film', path: film('Film.mkv') });
+    library.db.prepare('UPDATE matches SET accepted = 0 WHERE id = ?').run(matchId);
+    const plan = [...moved, { action: 'restore_match_acceptance', matchId, accepted: 1 }];
+    const id = recordOperationJournalEntry(library.db, { operationType: 'file_rename', status: 'succeeded', rollbackSupported: true, rollbackPlan: plan }).id;
+    library.db.pragma('wal_checkpoint(TRUNCATE)');
+    library.db.close();
+    const saved = { db: fs.readFileSync(library.dbPath), tree: `${root}-saved` };
+    fs.cpSync(root, saved.tree, { recursive: true });
+    const calls = await runChild(id, null);
+    for (let killAt = 2; killAt <= calls; killAt += 1) {
+      fs.rmSync(root, { recursive: true, force: true });
+      fs.cpSync(saved.tree, root, { recursive: true });
+      for (const suffix of ['-wal', '-shm']) fs.rmSync(`${library.dbPath}${suffix}`, { force: true });
+      fs.writeFileSync(library.dbPath, saved.db);
+      await runChild(id, killAt);
+      const where = `killed before call ${killAt}`;
+      for (const name of names) {
+        const places = [read(path.join(root, 'Renamed (2020)', name)), read(film(name))].filter((content) => content !== null);
+        expect(places, `${name}, ${where}`).toContain(`${name} bytes`);
+      }
+      library.db = createInitializedConnection({ path: library.dbPath, profile: 'writer' });
+      invalidateSourceListCache();
+      try {
+        await expect(recoverInterruptedRollbackJournalEntries(library.db), where).resolves.toBe(1);
+        expect(progress(id), where).toMatchObject({ status: 'rolled_back', rollback_status: 'completed', rollback_step_index: 3 });
+        expect(listTree(root), where).toEqual(['Film (2020)', ...names.map((name) => `Film (2020)/${name}`).sort()]);
+        expect(library.db.prepare('SELECT accepted FROM matches WHERE id = ?').pluck().get(matchId), where).toBe(1);
+      } finally {
+        library.db.close();
+      }
+    }
+  });
+});
