@@ -14,13 +14,12 @@ import { recordOperationJournalEntry } from '../src/operations/journal-store.ts'
 import { rollbackOperationJournalEntry } from '../src/operations/journal-rollback.ts';
 import { preflightRollbackPlan } from '../src/operations/journal-rollback-preflight.ts';
 import type { OperationRollbackStep } from '../src/operations/journal-codec.ts';
+import { seedFiles } from './journal-moves.bench.ts';
 import { setLibraryProbeContainerSetting } from '../src/filesystem/probes/library-path-probes.ts';
 import { invalidateSourceListCache } from '../src/library/sources/sources.ts';
 
 const DB_STEPS = 5_000;
 const MATCHES = 100;
-const FILES = 1_000;
-const FOLDERS = 50;
 const FLUSH_FOLDERS = 2_000;
 
 const verdict = (within: boolean) => (within ? 'within aim' : 'ABOVE AIM');
@@ -55,27 +54,11 @@ async function databasePlan(db: LibraryConnection): Promise<void> {
   console.log(`${DB_STEPS}-step database plan: ${ms.toFixed(0)} ms, ${((ms / DB_STEPS) * 1000).toFixed(0)} µs a step; event-loop gap p99 ${p99.toFixed(1)} ms, longest ${gaps.at(-1)!.toFixed(1)} ms (aim p99 <= 100 ms, ${verdict(p99 <= 100)})`);
 }
 
-function seed(root: string): { from: string[]; to: string[] } {
-  const from: string[] = [];
-  const to: string[] = [];
-  for (let f = 0; f < FOLDERS; f += 1) {
-    fs.mkdirSync(path.join(root, 'in', `f${f}`), { recursive: true });
-    fs.mkdirSync(path.join(root, 'out', `f${f}`), { recursive: true });
-  }
-  for (let i = 0; i < FILES; i += 1) {
-    const folder = `f${i % FOLDERS}`;
-    from.push(path.join(root, 'in', folder, `Title ${i}.mkv`));
-    fs.writeFileSync(from[i]!, `bytes ${i}`);
-    to.push(path.join(root, 'out', folder, `Title ${i}.mkv`));
-  }
-  return { from, to };
-}
-
 async function renameUndo(db: LibraryConnection, scratch: string): Promise<void> {
   const root = path.join(scratch, 'library');
   insert(db, 'data_sources', { path: root });
   invalidateSourceListCache();
-  const { from, to } = seed(root);
+  const { from, to } = seedFiles(root);
   let started = performance.now();
   await runJournaledMoves(db, from.map((sourcePath, i) => ({ sourcePath, destPath: to[i]! })));
   const forwardMs = performance.now() - started;
@@ -103,9 +86,10 @@ async function renameUndo(db: LibraryConnection, scratch: string): Promise<void>
   }
   const undoMs = performance.now() - started;
   const ratio = undoMs / forwardMs;
+  const touched = new Set([...from, ...to].map((file) => path.dirname(file))).size;
   console.log(
-    `Undo of a ${FILES}-file rename entry on one drive: ${undoMs.toFixed(0)} ms against ${forwardMs.toFixed(0)} ms forward, ${ratio.toFixed(2)}x (aim <= 1.5x, ${verdict(ratio <= 1.5)}); ` +
-      `its path check alone ${checkMs.toFixed(0)} ms; folder fsyncs ${folderSyncs} for ${FOLDERS * 2} folders touched (${verdict(folderSyncs <= FOLDERS * 2)})`,
+    `Undo of a ${from.length}-file rename entry on one drive: ${undoMs.toFixed(0)} ms against ${forwardMs.toFixed(0)} ms forward, ${ratio.toFixed(2)}x (aim <= 1.5x, ${verdict(ratio <= 1.5)}); ` +
+      `its path check alone ${checkMs.toFixed(0)} ms; folder fsyncs ${folderSyncs} for ${touched} folders touched (${verdict(folderSyncs <= touched)})`,
   );
 }
 

@@ -31,6 +31,15 @@ export interface FileMoveFs {
   syncDirectory(directory: string): Promise<void>;
 }
 
+async function syncThroughHandle(target: string, flags: string): Promise<void> {
+  const handle = await fsp.open(target, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export const DEFAULT_FILE_MOVE_FS: FileMoveFs = {
   linkSync: (existingPath, newPath) => fs.linkSync(existingPath, newPath),
   unlinkSync: (filePath) => fs.unlinkSync(filePath),
@@ -52,22 +61,8 @@ export const DEFAULT_FILE_MOVE_FS: FileMoveFs = {
   symlinkSync: (target, filePath) => fs.symlinkSync(target, filePath),
   copyFileExclusive: (fromPath, toPath) => fsp.copyFile(fromPath, toPath, fs.constants.COPYFILE_EXCL),
   openRead: (filePath) => fsp.open(filePath, 'r'),
-  async syncFile(filePath) {
-    const handle = await fsp.open(filePath, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
-  async syncDirectory(directory) {
-    const handle = await fsp.open(directory, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  syncFile: (filePath) => syncThroughHandle(filePath, 'r+'),
+  syncDirectory: (directory) => syncThroughHandle(directory, 'r'),
 };
 
 // Every call of the move goes through this one table.

@@ -385,6 +385,20 @@ describe('recoverInterruptedRollbackJournalEntries', () => {
   });
 });
 
+/** Closes the library and keeps a copy of it and of the folder; the function puts both back. */
+function saveLibrary(): () => void {
+  library.db.pragma('wal_checkpoint(TRUNCATE)');
+  library.db.close();
+  const saved = { db: fs.readFileSync(library.dbPath), tree: `${root}-saved` };
+  fs.cpSync(root, saved.tree, { recursive: true });
+  return () => {
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.cpSync(saved.tree, root, { recursive: true });
+    for (const suffix of ['-wal', '-shm']) fs.rmSync(`${library.dbPath}${suffix}`, { force: true });
+    fs.writeFileSync(library.dbPath, saved.db);
+  };
+}
+
 /** Runs the Undo in a child killed right before its file call number `killAt` (null: not killed). */
 async function runChild(id: number, killAt: number | null): Promise<number> {
   const scenario = { dbPath: library.dbPath, entryId: id, holdAtStep: killAt };
@@ -409,18 +423,12 @@ describe('an Undo killed at each file call', () => {
     const id = await writeRun();
     const plan = getOperationJournalEntry(library.db, id)!.rollbackPlan as RestoreReplacedFileRollbackStep[];
     const slotOf = (name: string) => path.join(root, '.corvanel-trash', 'undo', `operation-${id}-step-${plan.findIndex((s) => s.path === film(name)) + 1}`, name);
-    library.db.pragma('wal_checkpoint(TRUNCATE)');
-    library.db.close();
-    const saved = { db: fs.readFileSync(library.dbPath), tree: `${root}-saved` };
-    fs.cpSync(root, saved.tree, { recursive: true });
+    const restoreSaved = saveLibrary();
     const calls = await runChild(id, null);
     expect(calls).toBeGreaterThan(10);
     // Call 1 is the child's start, before the Undo is claimed.
     for (let killAt = 2; killAt <= calls; killAt += 1) {
-      fs.rmSync(root, { recursive: true, force: true });
-      fs.cpSync(saved.tree, root, { recursive: true });
-      for (const suffix of ['-wal', '-shm']) fs.rmSync(`${library.dbPath}${suffix}`, { force: true });
-      fs.writeFileSync(library.dbPath, saved.db);
+      restoreSaved();
       await runChild(id, killAt);
       const where = `killed before call ${killAt}`;
       for (const name of Object.keys(WRITES)) {
@@ -454,16 +462,10 @@ describe('an Undo of moves killed at each file call', () => {
     library.db.prepare('UPDATE matches SET accepted = 0 WHERE id = ?').run(matchId);
     const plan = [...moved, { action: 'restore_match_acceptance', matchId, accepted: 1 }];
     const id = recordOperationJournalEntry(library.db, { operationType: 'file_rename', status: 'succeeded', rollbackSupported: true, rollbackPlan: plan }).id;
-    library.db.pragma('wal_checkpoint(TRUNCATE)');
-    library.db.close();
-    const saved = { db: fs.readFileSync(library.dbPath), tree: `${root}-saved` };
-    fs.cpSync(root, saved.tree, { recursive: true });
+    const restoreSaved = saveLibrary();
     const calls = await runChild(id, null);
     for (let killAt = 2; killAt <= calls; killAt += 1) {
-      fs.rmSync(root, { recursive: true, force: true });
-      fs.cpSync(saved.tree, root, { recursive: true });
-      for (const suffix of ['-wal', '-shm']) fs.rmSync(`${library.dbPath}${suffix}`, { force: true });
-      fs.writeFileSync(library.dbPath, saved.db);
+      restoreSaved();
       await runChild(id, killAt);
       const where = `killed before call ${killAt}`;
       for (const name of names) {
