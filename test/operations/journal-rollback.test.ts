@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TempLibrary } from '../support/temp-library.ts';
 import { useLibraryRoot } from '../support/library-root.ts';
 import { listTree, writeFile } from '../support/temp-folders.ts';
@@ -15,7 +15,7 @@ import { beginSidecarWrite } from '../../src/operations/sidecar-write-guard.ts';
 import { getOperationJournalEntry } from '../../src/operations/journal-store.ts';
 import type { RestoreReplacedFileRollbackStep } from '../../src/operations/journal-codec.ts';
 import { recordOperationJournalEntry } from '../../src/operations/journal-store.ts';
-import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
+import { rollbackOperationJournalEntry, setPlaybackRefreshLoader } from '../../src/operations/journal-rollback.ts';
 import { recoverInterruptedRollbackJournalEntries } from '../../src/operations/journal-rollback-recovery.ts';
 import { replaceFileMoveFs } from '../../src/operations/file-move-fs.ts';
 import { DEFAULT_FILE_MOVE_FS } from '../../src/operations/file-move-fs.ts';
@@ -284,6 +284,27 @@ describe('rollbackOperationJournalEntry of moves and database steps', () => {
       await undo(entry.id);
       expect(rows()).toEqual([{ status: 'ready', notes: null, detected_media_class: 'movie', confidence: 0.5 }, 'ready']);
     }
+  });
+
+  it('asks the media servers to refresh only the paths that moved, and a refresh that throws leaves the Undo done', async () => {
+    const { id, before, after, matchId } = renamedTitle([{ action: 'move_file', currentPath: film('Same.nfo'), originalPath: film('Same.nfo') }]);
+    writeFile(film('Same.nfo'), 'unmoved');
+    const asked: unknown[] = [];
+    setPlaybackRefreshLoader(async () => async (_db, request) => {
+      asked.push(request);
+      throw new Error('server away');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let warned = '';
+    try {
+      await expect(undo(id)).resolves.toMatchObject({ status: 'rolled_back' });
+      warned = String(warn.mock.calls);
+    } finally {
+      setPlaybackRefreshLoader(async () => undefined);
+      warn.mockRestore();
+    }
+    expect(asked).toEqual([{ localPaths: [before], removedPaths: [after], matchIds: [matchId], actor: 'api' }]);
+    expect(warned).toContain('Could not queue a media server refresh after undo');
   });
 
   it('stores a restored value that holds SQL text as that text', async () => {
