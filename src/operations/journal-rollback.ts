@@ -13,6 +13,8 @@ import { disableOperationRollback, getOperationJournalEntry } from './journal-st
 import type { OperationJournalEntry } from './journal-store.ts';
 import { moveOperationJournalJsonToSnapshot } from './journal-json.ts';
 import { isOperationJournalLiveInThisProcess } from './operation-heartbeat.ts';
+import { fileWorkOwnerState } from './file-work-owner.ts';
+import { findOperationJournalRow } from '../db/repositories/operation-journal.ts';
 import { createRollbackSlicer } from './rollback-slicer.ts';
 import { createDeferredDirectorySync } from './file-move-content.ts';
 import { entryExists } from './file-move-fs.ts';
@@ -182,8 +184,10 @@ export async function rollbackOperationJournalEntry(db: LibraryConnection, entry
     throw new CodedError('FILE_CONTENT_UNDO_REFUSED', FILE_CONTENT_UNDO_REFUSAL);
   }
   if (!entry.rollbackSupported || entry.rollbackStatus !== 'available' || entry.rollbackPlan.length === 0) throw notAvailable();
-  // A run still writing in this process is never undone under it.
-  if (entry.status === 'running' && isOperationJournalLiveInThisProcess(entryId)) throw notAvailable();
+  // A run still writing, in this process or another live one, is never undone under it.
+  if (entry.status === 'running' && (isOperationJournalLiveInThisProcess(entryId) || fileWorkOwnerState(findOperationJournalRow(db, entryId)?.run_owner) === 'other')) {
+    throw notAvailable();
+  }
   const unrunnable = entry.rollbackPlan.find((step) => !isRunnableRollbackStep(step));
   if (unrunnable) throw new CodedError('ROLLBACK_STEP_UNSUPPORTED', `This Undo cannot reverse a ${unrunnable.action.replaceAll('_', ' ')} step yet, so nothing was changed.`);
   const preflight = await preflightRollbackPlan(db, entry.rollbackPlan, 'all');

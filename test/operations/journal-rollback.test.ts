@@ -3,6 +3,7 @@
 // file call and resumed by the recovery pass of another process.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +21,8 @@ import { recoverInterruptedRollbackJournalEntries } from '../../src/operations/j
 import { replaceFileMoveFs } from '../../src/operations/file-move-fs.ts';
 import { DEFAULT_FILE_MOVE_FS } from '../../src/operations/file-move-fs.ts';
 import { addTitle } from '../support/library-titles.ts';
+import { formatFileWorkOwner } from '../../src/operations/file-work-owner.ts';
+import { readLinuxProcessIdentity } from '../../src/db/connection/process-identity.ts';
 import { insertRow } from '../support/library-fixtures.ts';
 import { resolveRollbackExecutionRuntime, startRollbackExecution } from '../../src/operations/journal-rollback-store.ts';
 import { createInitializedConnection } from '../../src/db/open/connection.ts';
@@ -92,6 +95,15 @@ describe('rollbackOperationJournalEntry of a sidecar write run', () => {
     library.db.prepare("UPDATE operation_journal SET status = 'running' WHERE id = ?").run(id);
     await expect(undo(id)).resolves.toMatchObject({ status: 'rolled_back' });
     expectUndone(id);
+  });
+
+  it('refuses an entry still running in another live process, and changes nothing', async () => {
+    const id = await writeRun();
+    // The parent of this test run is alive, with its own start identity.
+    const owner = formatFileWorkOwner({ host: os.hostname(), pid: process.ppid, start: readLinuxProcessIdentity(process.ppid) ?? 'unknown', boot: 'another boot' });
+    library.db.prepare("UPDATE operation_journal SET status = 'running', run_owner = ? WHERE id = ?").run(owner, id);
+    await expect(undo(id)).rejects.toMatchObject({ kind: 'unavailable' });
+    expect(read(film('Film.en.srt'))).toBe('new english');
   });
 
   it('runs one of two requests; the other, made while it runs, gets unavailable and changes nothing', async () => {
