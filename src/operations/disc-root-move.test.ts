@@ -5,9 +5,12 @@ import { listTree, makeTempFolders, sha256, writeFile } from '../../test/support
 import type { TempFolders } from '../../test/support/temp-folders.ts';
 import { resolveDiscControlAssetPath } from '../filesystem/disc-structures.ts';
 import { compareDiscFolderTree, parseDiscFolderPublishIntent } from './disc-folder-tree.ts';
+import { openMigratedTempLibrary } from '../../test/support/temp-library.ts';
+import { addSourceRow } from '../../test/support/source-rows.ts';
 import {
   buildDiscFolderPublishIntent,
   findUnapprovedMovieRootEntry,
+  getDiscFolderPublishSafetyError,
   moveDiscStructureRoot,
   publishDiscFolder,
   renameFolderOntoOwnPlaceholder,
@@ -113,6 +116,33 @@ describe('a movie-root rename within one drive', () => {
     const found = findUnapprovedMovieRootEntry(asset, [path.join(folders.root, 'Movie (2020)', 'Movie.nfo')]);
     if (message === undefined) expect(found).toBeUndefined();
     else expect(found).toBe(`${message}: ${path.join(folders.root, 'Movie (2020)', name)}`);
+  });
+});
+
+describe('getDiscFolderPublishSafetyError', () => {
+  it.each([
+    ['a library folder inside the movie root', 'Movie (2020)/Extras', "A library folder lies inside this disc's movie folder"],
+    ['a library folder elsewhere', 'Library', undefined],
+  ])('with %s answers %s', (_case, sourceFolder, message) => {
+    const library = openMigratedTempLibrary();
+    try {
+      const control = discTree(path.join(folders.root, 'Movie (2020)'), 1);
+      addSourceRow(library.db, path.join(folders.root, sourceFolder));
+      const found = getDiscFolderPublishSafetyError(library.db, control, control, [path.join(folders.root, 'Movie (2020)', 'Movie.nfo')]);
+      if (message === undefined) expect(found).toBeUndefined();
+      else expect(found).toBe(`${message}, so it cannot be moved: ${path.join(folders.root, sourceFolder)}`);
+    } finally {
+      library.cleanup();
+    }
+  });
+
+  it('refuses a runtime path that is no disc control file', () => {
+    const library = openMigratedTempLibrary();
+    try {
+      expect(getDiscFolderPublishSafetyError(library.db, '/x/Movie.mkv', '/x/Movie.mkv')).toBe('Disc folder has no BDMV or VIDEO_TS control file: /x/Movie.mkv');
+    } finally {
+      library.cleanup();
+    }
   });
 });
 

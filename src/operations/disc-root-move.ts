@@ -5,7 +5,9 @@
 // for it, whose device and inode are checked right before the rename.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
+import { isPathWithinRoot, normalizeComparablePath } from '../filesystem/path-comparison.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { listConfiguredRoots } from '../db/repositories/configured-roots.ts';
 import { isDvdFileName, resolveDiscControlAssetPath } from '../filesystem/disc-structures.ts';
 import type { DiscControlAsset } from '../filesystem/disc-structures.ts';
 import { isScannableMediaFileName } from '../filesystem/media-file-policy.ts';
@@ -128,6 +130,33 @@ export function findUnapprovedMovieRootEntry(asset: DiscControlAsset, approvedSo
     }
   }
   return undefined;
+}
+
+/** The first configured library folder that is the movie root or lies inside it. */
+export function findConfiguredRootInsideMovieRoot(db: LibraryConnection, movieRoot: string): string | undefined {
+  const root = normalizeComparablePath(path.resolve(movieRoot));
+  return listConfiguredRoots(db).find((candidate) => {
+    const comparable = normalizeComparablePath(path.resolve(candidate));
+    return comparable === root || comparable.startsWith(`${root}/`);
+  });
+}
+
+/**
+ * Why a disc folder may not be published: a library folder inside its movie root, a path that is no
+ * disc control file, or a file in the movie root that is neither the disc nor one of the approved sidecars.
+ */
+export function getDiscFolderPublishSafetyError(
+  db: LibraryConnection,
+  canonicalControlPath: string,
+  runtimeControlPath: string,
+  approvedSourcePaths: readonly string[] = [],
+): string | undefined {
+  const canonical = resolveDiscControlAssetPath(canonicalControlPath);
+  const inside = canonical ? findConfiguredRootInsideMovieRoot(db, canonical.movieRoot) : undefined;
+  if (inside !== undefined) return `A library folder lies inside this disc's movie folder, so it cannot be moved: ${inside}`;
+  const asset = resolveDiscControlAssetPath(runtimeControlPath);
+  if (!asset) return `Disc folder has no BDMV or VIDEO_TS control file: ${runtimeControlPath}`;
+  return findUnapprovedMovieRootEntry(asset, approvedSourcePaths);
 }
 
 /**
