@@ -26,7 +26,7 @@ function verdict(within: boolean): string {
   return within ? 'within aim' : 'ABOVE AIM';
 }
 
-function seedFiles(root: string): { from: string[]; to: string[] } {
+export function seedFiles(root: string): { from: string[]; to: string[] } {
   const from: string[] = [];
   const to: string[] = [];
   for (let f = 0; f < FOLDERS; f += 1) {

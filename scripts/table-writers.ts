@@ -31,6 +31,7 @@ export const RUN_TIME_TABLE_WRITERS: ReadonlySet<string> = new Set([
   'src/db/reset-carryover/reset-carryover.ts',
   'src/db/repositories/dependent-rows.ts',
   'src/db/repositories/episodes.ts',
+  'src/db/repositories/library-row-restore.ts',
   'src/library/reset-carryover-restore.ts',
   'src/db/migrations/repairs/show-shell-merge.ts',
 ]);

@@ -7,6 +7,7 @@ import { AUTH_ROUTES } from './routes/auth.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { OPERATION_ROUTES } from './routes/operations.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SCRAPE_ROUTES } from './routes/scrape.ts';
@@ -28,4 +29,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SUBTITLE_ROUTES,
   ...DOWNLOAD_ROUTES,
   ...SCRAPE_ROUTES,
+  ...OPERATION_ROUTES,
 ];

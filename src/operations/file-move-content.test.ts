@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codedError, makeTempFolders, writeFile } from '../../test/support/temp-folders.ts';
 import type { TempFolders } from '../../test/support/temp-folders.ts';
-import { moveFs, replaceFileMoveFs } from './file-move-fs.ts';
+import { DEFAULT_FILE_MOVE_FS, moveFs, replaceFileMoveFs } from './file-move-fs.ts';
 import {
   createDeferredDirectorySync,
   filesHaveSameContent,
@@ -57,12 +57,46 @@ describe('folder syncs', () => {
     expect(flushWorkerCount(concurrency, folderCount)).toBe(workers);
   });
 
-  it('syncs each folder of the set once and empties it', async () => {
+  it('syncs each of 2,000 folders once off the event loop, which keeps turning meanwhile', async () => {
     const deferred = createDeferredDirectorySync();
-    for (let i = 0; i < 3; i += 1) deferred.add(path.dirname(writeFile(at(`f${i}`, 'x'), '')));
-    const fsyncs = vi.spyOn(moveFs, 'fsyncSync');
-    expect(await flushDeferredDirectorySyncAsync(deferred)).toBe(3);
-    expect(fsyncs).toHaveBeenCalledTimes(3);
+    for (let i = 0; i < 2_000; i += 1) deferred.add(path.dirname(writeFile(at(`f${i}`, 'x'), '')));
+    const synced: string[] = [];
+    const blocking = vi.spyOn(moveFs, 'fsyncSync');
+    restore = replaceFileMoveFs({
+      async syncDirectory(directory) {
+        synced.push(directory);
+        await DEFAULT_FILE_MOVE_FS.syncDirectory(directory);
+      },
+    });
+    let turns = 0;
+    const tick = (): void => {
+      turns += 1;
+      if (deferred.size === 0 && synced.length < 2_000) setImmediate(tick);
+    };
+    setImmediate(tick);
+    expect(await flushDeferredDirectorySyncAsync(deferred)).toBe(2_000);
+    expect(new Set(synced).size).toBe(2_000);
+    expect(synced).toHaveLength(2_000);
+    expect(blocking).not.toHaveBeenCalled();
+    expect(turns).toBeGreaterThan(1);
+    expect(deferred.size).toBe(0);
+  });
+
+  it.each([
+    ['EINVAL', false],
+    ['EOPNOTSUPP', false],
+    ['EIO', true],
+  ])('a flush whose folder sync is refused with %s fails: %s, and the set is empty either way', async (code, fails) => {
+    const deferred = createDeferredDirectorySync();
+    deferred.add(folders.root);
+    restore = replaceFileMoveFs({
+      async syncDirectory() {
+        throw codedError(code);
+      },
+    });
+    const flushed = flushDeferredDirectorySyncAsync(deferred);
+    if (fails) await expect(flushed).rejects.toThrow(code);
+    else await expect(flushed).resolves.toBe(1);
     expect(deferred.size).toBe(0);
   });
 

@@ -84,8 +84,14 @@ export function fsyncDirectoryNow(directory: string): void {
   }
 }
 
+// The handle is opened, synced and closed through the promise API, so a batch's workers overlap on
+// the thread pool instead of holding the event loop for every folder.
 export async function fsyncDirectoryNowAsync(directory: string): Promise<void> {
-  fsyncDirectoryNow(directory);
+  try {
+    await moveFs.syncDirectory(directory);
+  } catch (error) {
+    if (!FOLDER_FSYNC_REFUSED_CODES.has(errorCode(error) ?? '')) throw error;
+  }
 }
 
 export function syncDirectory(directory: string, deferred?: DeferredDirectorySync): void {

@@ -27,6 +27,17 @@ export interface FileMoveFs {
   openRead(filePath: string): Promise<fsp.FileHandle>;
   /** Flushes a written file to its drive off the event loop. */
   syncFile(filePath: string): Promise<void>;
+  /** Opens, fsyncs and closes a folder off the event loop. */
+  syncDirectory(directory: string): Promise<void>;
+}
+
+async function syncThroughHandle(target: string, flags: string): Promise<void> {
+  const handle = await fsp.open(target, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 export const DEFAULT_FILE_MOVE_FS: FileMoveFs = {
@@ -50,14 +61,8 @@ export const DEFAULT_FILE_MOVE_FS: FileMoveFs = {
   symlinkSync: (target, filePath) => fs.symlinkSync(target, filePath),
   copyFileExclusive: (fromPath, toPath) => fsp.copyFile(fromPath, toPath, fs.constants.COPYFILE_EXCL),
   openRead: (filePath) => fsp.open(filePath, 'r'),
-  async syncFile(filePath) {
-    const handle = await fsp.open(filePath, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  syncFile: (filePath) => syncThroughHandle(filePath, 'r+'),
+  syncDirectory: (directory) => syncThroughHandle(directory, 'r'),
 };
 
 // Every call of the move goes through this one table.

@@ -9,6 +9,7 @@ import { buildPlaceholderClaimPath, buildStableTransactionId, buildStagingPath }
 import { MAX_COLLISION_COUNTER, resolveCollisionPath, restoreReplacedDestination } from './file-move-plan.ts';
 import { moveFile } from './file-move.ts';
 import { readPlannedFileIdentity } from './file-move-identity.ts';
+import { settleInterruptedMove } from './move-settle.ts';
 
 let folders: TempFolders;
 let restoreFs: (() => void) | undefined;
@@ -288,7 +289,7 @@ describe('deferred folder syncs', () => {
       await moveFile(writeFile(at('in', `f${i}.mkv`), String(i)), at(`out${i % 2}`, `f${i}.mkv`), { deferredDirectorySync: deferred });
     }
     expect([...deferred].sort()).toEqual([at('in'), at('out0'), at('out1')]);
-    const fsyncs = vi.spyOn(moveFs, 'fsyncSync');
+    const fsyncs = vi.spyOn(moveFs, 'syncDirectory');
     expect(await flushDeferredDirectorySyncAsync(deferred)).toBe(3);
     expect(fsyncs).toHaveBeenCalledTimes(3);
     expect(deferred.size).toBe(0);
@@ -317,5 +318,43 @@ describe('prepareStagedReplacement under "fail" on one drive', () => {
     link.mockClear();
     expect(await prepareStagedReplacement(plan, sourceStat, {})).toBe('staged');
     expect(link).not.toHaveBeenCalled();
+  });
+});
+
+describe('moving a symbolic link', () => {
+  const places = () => [
+    { name: 'to another folder of its drive', dest: at('out', 'deeper', 'link.mkv') },
+    ...(folders.other ? [{ name: 'to another drive', dest: path.join(folders.other, 'out', 'link.mkv') }] : []),
+  ];
+
+  it('keeps it pointing at its file, there and back again', async () => {
+    writeFile(at('media', 'target.mkv'), 'the real bytes');
+    for (const { name, dest } of places()) {
+      const source = at('in', 'link.mkv');
+      fs.mkdirSync(path.dirname(source), { recursive: true });
+      fs.symlinkSync(path.join('..', 'media', 'target.mkv'), source);
+      const moved = await moveFile(source, dest);
+      expect(moved.success, name).toBe(true);
+      expect(fs.lstatSync(dest).isSymbolicLink(), name).toBe(true);
+      expect(fs.readFileSync(dest, 'utf8'), name).toBe('the real bytes');
+      const back = await moveFile(dest, source, { auditAction: 'undo_move', keepOwnName: true });
+      expect(back.success, name).toBe(true);
+      expect(fs.readlinkSync(source), name).toBe(path.join('..', 'media', 'target.mkv'));
+      expect(fs.existsSync(dest), name).toBe(false);
+      fs.unlinkSync(source);
+    }
+  });
+
+  it('settles as moved when the process died between the new link and the unlink', () => {
+    writeFile(at('media', 'target.mkv'), 'x');
+    const source = at('in', 'link.mkv');
+    const dest = at('out', 'deeper', 'link.mkv');
+    fs.mkdirSync(path.dirname(source), { recursive: true });
+    fs.mkdirSync(path.dirname(dest), { recursive: true });
+    fs.symlinkSync(path.join('..', 'media', 'target.mkv'), source);
+    fs.symlinkSync(path.join('..', '..', 'media', 'target.mkv'), dest);
+    expect(settleInterruptedMove({ sourcePath: source, destinationPath: dest })).toEqual({ outcome: 'moved' });
+    expect(fs.existsSync(source)).toBe(false);
+    expect(fs.readFileSync(dest, 'utf8')).toBe('x');
   });
 });

@@ -226,6 +226,8 @@ async function executeMove(plan: FileMovePlan, sourceStat: fs.BigIntStats, optio
   const folder = path.dirname(plan.resolvedDestinationPath);
   if (!folderKnownInBatch(folder, options.deferredDirectorySync)) progress.createdDirectory = ensureDirectory(folder);
   removeAbandonedPlaceholder(plan.resolvedDestinationPath, options.deferredDirectorySync);
+  // A hard link of a link keeps its target text, which means another place from another folder.
+  if (sourceStat.isSymbolicLink()) return runStagedMove(plan, sourceStat, options, progress);
   return tryRenameWithinDevice(plan, sourceStat, options) ?? (await runStagedMove(plan, sourceStat, options, progress));
 }
 

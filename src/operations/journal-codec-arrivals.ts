@@ -94,7 +94,7 @@ export function normalizeRestoreSourceWorkflowStateRollbackStep(value: JsonRecor
   return step;
 }
 
-function readExecutionStep(value: unknown): JsonRecord | undefined {
+export function readExecutionStep(value: unknown): JsonRecord | undefined {
   if (!isRecord(value)) return undefined;
   const v = (key: string) => own(value, key);
   const ok =

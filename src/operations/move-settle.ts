@@ -92,10 +92,27 @@ function removeUnclaimedPlaceholder(move: InterruptedMove): void {
   unlinkQuietly(move.destinationPath);
 }
 
+// A moved link is a new link beside the old one until the old one goes: both name one target.
+function linksToOnePlace(left: string, right: string): boolean {
+  const a = lstatOrUndefined(left);
+  const b = lstatOrUndefined(right);
+  if (!a?.isSymbolicLink() || !b?.isSymbolicLink()) return false;
+  const target = (link: string) => path.resolve(path.dirname(link), moveFs.readlinkSync(link));
+  try {
+    return target(left) === target(right);
+  } catch {
+    return false;
+  }
+}
+
 function decide(move: InterruptedMove, staging: string | undefined, backup: string | undefined): SettleOutcome {
   const source = entryExists(move.sourcePath);
   const destination = entryExists(move.destinationPath);
   if (source && destination) {
+    if (linksToOnePlace(move.sourcePath, move.destinationPath)) {
+      moveFs.unlinkSync(move.sourcePath);
+      return 'moved';
+    }
     if (isSameDirectoryEntry(move.sourcePath, move.destinationPath)) return 'moved';
     if (holdSameBytes(move.sourcePath, move.destinationPath)) {
       fsyncDirectoryNow(path.dirname(move.destinationPath));

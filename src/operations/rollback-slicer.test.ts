@@ -2,15 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { createRollbackSlicer, ROLLBACK_SLICE_MS } from './rollback-slicer.ts';
 
 describe('createRollbackSlicer', () => {
-  it('yields one turn of the event loop only once a slice has passed', async () => {
+  it('lets due timers and immediates run, only once a slice has passed', async () => {
     let now = 0;
     const slice = createRollbackSlicer(() => now);
-    let turned = false;
-    setImmediate(() => (turned = true));
+    let immediate = false;
+    let timer = false;
+    setImmediate(() => (immediate = true));
+    setTimeout(() => (timer = true), 0);
     await slice();
-    expect(turned).toBe(false);
+    expect([immediate, timer]).toEqual([false, false]);
     now = ROLLBACK_SLICE_MS;
     await slice();
-    expect(turned).toBe(true);
+    expect([immediate, timer]).toEqual([true, true]);
   });
 });

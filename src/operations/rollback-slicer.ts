@@ -1,8 +1,10 @@
 // A long rollback yields the event loop between steps, so it never holds it for much more than a slice.
 export const ROLLBACK_SLICE_MS = 50;
 
-export function nextImmediate(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+// A timer, not an immediate: an immediate queued outside the check phase runs before the loop's next
+// timers phase, so timers would wait two slices.
+export function nextLoopTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The function a running rollback awaits before each step: it yields once a slice has passed. */
@@ -10,7 +12,7 @@ export function createRollbackSlicer(now: () => number = () => performance.now()
   let sliceStart = now();
   return async () => {
     if (now() - sliceStart < ROLLBACK_SLICE_MS) return;
-    await nextImmediate();
+    await nextLoopTurn();
     sliceStart = now();
   };
 }

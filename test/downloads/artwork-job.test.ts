@@ -8,7 +8,7 @@ import { claimPendingJobById, enqueueDownload, getDownloadJob } from '../../src/
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { getOperationJournalEntry } from '../../src/operations/journal-store.ts';
-import { undoSidecarWriteEntry } from '../../src/operations/sidecar-write-undo.ts';
+import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts.ts';
 import type { LoopbackImageHosts } from '../support/fake-providers/image-hosts.ts';
@@ -92,7 +92,7 @@ describe('the artwork download job', () => {
     const [step] = getOperationJournalEntry(db, entryId)!.rollbackPlan as { path: string; backupPath: string }[];
     expect(step).toMatchObject({ path: path.join(folder, 'poster.jpg') });
     expect(step!.backupPath).toContain(`${path.sep}.corvanel-trash${path.sep}replaced${path.sep}`);
-    await undoSidecarWriteEntry({ db }, entryId);
+    await rollbackOperationJournalEntry(db, entryId);
     expect(fs.readFileSync(path.join(folder, 'poster.jpg'))).toEqual(readImageFixture('poster-1000x1500.jpg'));
   });
 

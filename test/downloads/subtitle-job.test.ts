@@ -10,7 +10,7 @@ import type { DownloadJob } from '../../src/downloads/queue.ts';
 import { NO_SUPPORTED_SUBTITLE_PROVIDERS_ERROR, executeSubtitleDownloadQueueJob } from '../../src/downloads/subtitle-job.ts';
 import { SUBTITLE_PROVIDER_LIMIT_KEY } from '../../src/downloads/subtitle-provider-limit.ts';
 import { listOperationJournalEntries } from '../../src/operations/journal-store.ts';
-import { undoSidecarWriteEntry } from '../../src/operations/sidecar-write-undo.ts';
+import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
 import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts.ts';
 import type { LoopbackImageHosts } from '../support/fake-providers/image-hosts.ts';
@@ -97,7 +97,7 @@ describe('the subtitle download job', () => {
     expect(fs.readFileSync(sidecar, 'utf8')).toBe(FAKE_SRT);
     const [entry] = listOperationJournalEntries(db, { operationType: 'sidecar_write' });
     expect(entry).toMatchObject({ status: 'succeeded', rollbackStatus: 'available' });
-    await undoSidecarWriteEntry({ db }, entry!.id);
+    await rollbackOperationJournalEntry(db, entry!.id);
     expect(fs.readFileSync(sidecar, 'utf8')).toBe('mine');
   });
 

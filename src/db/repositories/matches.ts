@@ -315,3 +315,10 @@ export function setMatchMovieSet(db: LibraryConnection, matchId: number, movieSe
 export function clearNonMovieCollectionLinks(db: LibraryConnection): number {
   return cachedStatement(db, CLEAR_NON_MOVIE_COLLECTIONS).run().changes;
 }
+
+const SET_ACCEPTED = 'UPDATE matches SET accepted = ? WHERE id = ?';
+
+/** Sets whether the match is accepted; gives the number of rows changed (0 when there is no such match). */
+export function setMatchAccepted(db: LibraryConnection, matchId: number, accepted: 0 | 1): number {
+  return cachedStatement(db, SET_ACCEPTED).run(accepted, matchId).changes;
+}

@@ -127,7 +127,12 @@ export const ERROR_CODES = {
   OPERATION_JOURNAL_ENTRY_NOT_FOUND: { status: 404, text: 'That operation is not in the journal. Refresh the activity list, then try again.' },
   OPERATION_UNDO_UNAVAILABLE: { status: 409, text: 'This operation can no longer be undone, so the file write was refused.' },
   // The codes of a refused or stopped Undo; most carry a message naming the file.
+  ROLLBACK_NOT_FOUND: { status: 404, text: 'That operation is not in the journal, so there is nothing to undo.' },
   ROLLBACK_UNAVAILABLE: { status: 409, text: 'This operation cannot be undone now: it was undone already, is being undone, or has no Undo.' },
+  ROLLBACK_LIBRARY_PATH_UNAVAILABLE: { status: 503, text: 'A library folder this Undo needs cannot be reached or written now, so nothing was undone.' },
+  ROLLBACK_OWNERSHIP_CHANGED: { status: 409, text: 'Another Corvanel process took over this Undo, so this one stopped.' },
+  DURABLE_PUBLISH_INTENT_INVALID: { status: 422, text: 'The recorded publish cannot be read back, so its recovery left it as it was.' },
+  FILE_CONTENT_UNDO_REFUSED: { status: 409, text: "This operation rewrote a file's contents in place, and its Undo is switched off." },
   ROLLBACK_STEP_UNSUPPORTED: { status: 422, text: 'This operation holds a change that this Undo cannot reverse yet, so nothing was changed.' },
   REPLACED_FILE_CHANGED: { status: 409, text: 'A file changed after Corvanel wrote it, so the Undo left it untouched.' },
   UNDO_NEEDS_REVIEW: {

@@ -1,0 +1,66 @@
+// "/api/v1/operations": the operation journal, one entry, and the Undo of an entry. An Undo refused
+// for changed files answers 409 with their paths; a folder that cannot be reached, 503 with its code.
+import { z } from 'zod';
+import { operationAnswer, operationListAnswer, rollbackAnswer } from '../../contract/operations.ts';
+import { listOperations, readOperation, rollbackOperation } from '../../operations/actions.ts';
+import type { OperationJournalQuery } from '../../operations/journal-store.ts';
+import { MAX_LIST_LIMIT } from '../../operations/journal-store.ts';
+import { defineRoute, idParams } from '../route-entry.ts';
+
+const wholeNumber = (name: string, example: number) => z.string().regex(/^\d+$/, `${name} must be a whole number, like ${example}`).optional();
+const text = (name: string) => z.string().min(1, `${name} must not be empty`).max(64, `${name} is too long`).optional();
+
+const operationsQuery = z
+  .object({
+    operationType: text('operationType'),
+    status: text('status'),
+    rollbackSupported: z.enum(['true', 'false'], { error: 'rollbackSupported must be true or false' }).optional(),
+    rollbackStatus: text('rollbackStatus'),
+    limit: wholeNumber('limit', 50),
+    offset: wholeNumber('offset', 0),
+  })
+  .transform(
+    (given): OperationJournalQuery => ({
+      operationType: given.operationType,
+      status: given.status,
+      rollbackSupported: given.rollbackSupported === undefined ? undefined : given.rollbackSupported === 'true',
+      rollbackStatus: given.rollbackStatus,
+      limit: given.limit === undefined ? undefined : Math.min(Number(given.limit), MAX_LIST_LIMIT),
+      offset: given.offset === undefined ? undefined : Math.min(Number(given.offset), Number.MAX_SAFE_INTEGER),
+    }),
+  );
+
+const operationId = idParams('Invalid operation ID');
+
+export const OPERATION_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/operations',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: operationsQuery },
+    answer: operationListAnswer,
+    action: ({ deps, query }) => listOperations(deps, query),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/operations/[id]',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: operationId },
+    answer: operationAnswer,
+    action: ({ deps, params }) => readOperation(deps, { id: params.id }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/operations/[id]/rollback',
+    access: 'authenticated',
+    input: { params: operationId },
+    answer: rollbackAnswer,
+    action: async ({ deps, params, reply }) => {
+      const answer = await rollbackOperation(deps, { id: params.id });
+      if (!answer.ok) void reply.code(409);
+      return answer;
+    },
+  }),
+];
