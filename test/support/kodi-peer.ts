@@ -7,7 +7,7 @@
 //   kodi.setFolderContent([{ path: moviesDir, content: 'movies' }]);
 //   await kodi.scan(moviesDir);                               // resolves on VideoLibrary.OnScanFinished
 //   const movies = await kodi.getMovies(['title', 'year']);
-//   await kodi.call('VideoLibrary.SetMovieDetails', { movieid: movies[0].movieid, playcount: 1 });
+//   await kodi.setDetails('movie', movies[0].movieid, { playcount: 1 });   // or kodi.call('VideoLibrary.…', …)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -24,11 +24,13 @@ export const KODI_VIDEO_DATABASE = 'MyVideos121.db';
 const JSONRPC_PORT = 9090;
 const START_TIMEOUT_MS = 40_000;
 const CALL_TIMEOUT_MS = 15_000;
-const SCAN_TIMEOUT_MS = 30_000;
+const SCAN_TIMEOUT_MS = 25_000;
+const NOTIFICATION_TIMEOUT_MS = 10_000;
 const QUIT_GRACE_MS = 8_000;
 const KILL_GRACE_MS = 2_000;
 const RETRY_MS = 150;
 const NAMESPACE_PREFIX = 'corvanel-kodi-';
+const SCRATCH_PREFIX = 'corvanel-kodi-peer-';
 /** Kodi skips every path with one of these words in any part of it, without a word. */
 const KODI_EXCLUDED_WORDS = /sample|proof|subs|trailer/i;
 
@@ -45,9 +47,14 @@ export type KodiNotification = { method: string; params: Record<string, unknown>
 export interface KodiPeer {
   /** Scratch folder holding Kodi's HOME and `output.log` (Xvfb's and Kodi's stdout and stderr); removed by `stop`. */
   readonly scratchDir: string;
+  /** Process ids of Xvfb, Kodi and the relay. */
+  readonly pids: readonly number[];
   /** One JSON-RPC request; resolves with its `result`, rejects with Kodi's error message. */
   call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
-  /** The next notification of `method` (for example "VideoLibrary.OnUpdate") that `accept` takes. */
+  /**
+   * The next notification of `method` that `accept` takes; Kodi's `params` are `{ data, sender }`,
+   * e.g. "VideoLibrary.OnUpdate" with `data: { item: { id, type }, playcount }`. Call it before the request that causes it.
+   */
   waitForNotification(method: string, accept?: (params: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<KodiNotification>;
   /** "Local information only" rows in Kodi's video database, so a scan reads our NFOs and nothing else. */
   setFolderContent(folders: readonly KodiFolder[]): void;
@@ -56,11 +63,21 @@ export interface KodiPeer {
   getMovies(properties: readonly string[]): Promise<KodiItem[]>;
   getTvShows(properties: readonly string[]): Promise<KodiItem[]>;
   getEpisodes(properties: readonly string[], tvshowid?: number): Promise<KodiItem[]>;
+  /** `VideoLibrary.Set…Details` of one item, for example `{ playcount: 1, resume: { position: 30, total: 3600 } }`. */
+  setDetails(kind: KodiItemKind, id: number, fields: Record<string, unknown>): Promise<void>;
   /** `Application.Quit`, then TERM and KILL; deletes the namespace and the scratch folder. Safe to call twice. */
   stop(): Promise<void>;
 }
 
 export type KodiItem = Record<string, unknown> & { label: string };
+
+export type KodiItemKind = 'movie' | 'tvshow' | 'episode';
+
+const SET_DETAILS: { readonly [K in KodiItemKind]: { method: string; idKey: string } } = {
+  movie: { method: 'VideoLibrary.SetMovieDetails', idKey: 'movieid' },
+  tvshow: { method: 'VideoLibrary.SetTVShowDetails', idKey: 'tvshowid' },
+  episode: { method: 'VideoLibrary.SetEpisodeDetails', idKey: 'episodeid' },
+};
 
 /** Why the Kodi tests cannot run here, or undefined when they can. */
 export function kodiSkipReason(): string | undefined {
@@ -88,10 +105,11 @@ export async function startKodiPeer(): Promise<KodiPeer> {
   const reason = kodiSkipReason();
   if (reason) throw new Error(reason);
   removeStaleNamespaces();
-  const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-kodi-peer-'));
+  const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), SCRATCH_PREFIX));
   const home = path.join(scratchDir, 'home');
   writeProfile(home);
-  const namespace = `${NAMESPACE_PREFIX}${process.pid}-${path.basename(scratchDir).slice(-6)}`;
+  // The owner's pid and the scratch folder's suffix, so a later start can clear up after a killed run.
+  const namespace = `${NAMESPACE_PREFIX}${process.pid}-${path.basename(scratchDir).slice(SCRATCH_PREFIX.length)}`;
   const processes: ChildProcess[] = [];
   let client: JsonRpcClient | undefined;
   let stopped = false;
@@ -161,8 +179,9 @@ export async function startKodiPeer(): Promise<KodiPeer> {
 
   return {
     scratchDir,
+    pids: processes.map((child) => child.pid ?? 0),
     call: (method, params) => rpc.call(method, params),
-    waitForNotification: (method, accept, timeoutMs) => rpc.waitForNotification(method, accept ?? (() => true), timeoutMs ?? SCAN_TIMEOUT_MS),
+    waitForNotification: (method, accept, timeoutMs) => rpc.waitForNotification(method, accept ?? (() => true), timeoutMs ?? NOTIFICATION_TIMEOUT_MS),
     setFolderContent: (folders) => writeFolderContent(videoDatabasePath(home), folders),
     async scan(folder) {
       const finished = rpc.waitForNotification('VideoLibrary.OnScanFinished', () => true, SCAN_TIMEOUT_MS);
@@ -173,6 +192,10 @@ export async function startKodiPeer(): Promise<KodiPeer> {
     getTvShows: async (properties) => (await rpc.call<{ tvshows?: KodiItem[] }>('VideoLibrary.GetTVShows', { properties })).tvshows ?? [],
     getEpisodes: async (properties, tvshowid) =>
       (await rpc.call<{ episodes?: KodiItem[] }>('VideoLibrary.GetEpisodes', { properties, ...(tvshowid === undefined ? {} : { tvshowid }) })).episodes ?? [],
+    async setDetails(kind, id, fields) {
+      const { method, idKey } = SET_DETAILS[kind];
+      await rpc.call(method, { ...fields, [idKey]: id });
+    },
     stop,
   };
 }
@@ -309,7 +332,7 @@ function deleteNamespace(namespace: string): void {
   }
 }
 
-/** Namespaces this module made in a test process that died without cleaning up (a KILL). */
+/** Namespaces (and scratch folders) this module made in a test process that died without cleaning up (a KILL). */
 function removeStaleNamespaces(): void {
   let listing = '';
   try {
@@ -319,8 +342,8 @@ function removeStaleNamespaces(): void {
   }
   for (const line of listing.split('\n')) {
     const name = line.split(' ')[0] ?? '';
-    const owner = name.startsWith(NAMESPACE_PREFIX) ? Number(name.slice(NAMESPACE_PREFIX.length).split('-')[0]) : NaN;
-    if (!Number.isInteger(owner) || isAlive(owner)) continue;
+    const match = /^(\d+)-([A-Za-z0-9]+)$/.exec(name.startsWith(NAMESPACE_PREFIX) ? name.slice(NAMESPACE_PREFIX.length) : '');
+    if (!match || isAlive(Number(match[1]))) continue;
     const pids = execFileSync('ip', ['netns', 'pids', name], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
     for (const pid of pids) {
       try {
@@ -330,6 +353,7 @@ function removeStaleNamespaces(): void {
       }
     }
     deleteNamespace(name);
+    fs.rmSync(path.join(os.tmpdir(), `${SCRATCH_PREFIX}${match[2]}`), { recursive: true, force: true });
   }
 }
 
