@@ -7,7 +7,7 @@ import { resolveNfoWriteOutputPaths } from '../../src/nfo/output-paths.ts';
 import { planAdditionalEpisodeBlocks } from '../../src/nfo/planning/index.ts';
 import { writeNfo } from '../../src/nfo/writers/index.ts';
 import type { NfoContentType, NfoEpisodeWriteData, NfoMovieWriteData, NfoTvShowWriteData, NfoWriteData } from '../../src/nfo/writers/index.ts';
-import { describeWithKodi, makeKodiMediaDir, startKodiPeer, type KodiPeer } from '../support/kodi-peer.ts';
+import { describeWithKodi, makeKodiMediaDir, startKodiPeer, type KodiItem, type KodiPeer } from '../support/kodi-peer.ts';
 
 const KODI_START_MS = 60_000;
 const cast = [
@@ -33,6 +33,8 @@ const movie: NfoMovieWriteData = {
   cast,
   movieSet: { title: 'Tom and Jerry Collection', overview: 'All of them.' },
 };
+/** A lone imdb id is marked default, so Kodi has one. */
+const imdbOnly: NfoMovieWriteData = { title: 'Heat', year: 1995, plot: 'A heist.', ids: { imdb: 'tt0113277' } };
 const show: NfoTvShowWriteData = {
   title: 'Cosmos: A Personal Voyage',
   plot: 'Carl Sagan & the universe.',
@@ -79,6 +81,7 @@ describeWithKodi('Kodi 20 reads the NFOs we write', () => {
   let kodi: KodiPeer;
   let mediaDir: string;
   let movieFile: string;
+  let imdbOnlyFile: string;
   let episodeFile: string;
 
   beforeAll(async () => {
@@ -86,12 +89,14 @@ describeWithKodi('Kodi 20 reads the NFOs we write', () => {
     const movies = path.join(mediaDir, 'movies');
     const shows = path.join(mediaDir, 'shows');
     movieFile = path.join(movies, 'Tom and Jerry (2021)', 'Tom and Jerry (2021).mkv');
+    imdbOnlyFile = path.join(movies, 'Heat (1995)', 'Heat (1995).mkv');
     episodeFile = path.join(shows, 'Cosmos (1980)', 'Season 01', 'Cosmos S01E01-E02.mkv');
-    for (const file of [movieFile, episodeFile]) {
+    for (const file of [movieFile, imdbOnlyFile, episodeFile]) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, '');
     }
     await writeBeside(movieFile, 'movie', writeNfo('kodi', 'movie', movie));
+    await writeBeside(imdbOnlyFile, 'movie', writeNfo('kodi', 'movie', imdbOnly));
     await writeBeside(episodeFile, 'tvshow', writeNfo('kodi', 'tvshow', show));
     await writeBeside(episodeFile, 'episode', episodeFileText());
 
@@ -111,8 +116,8 @@ describeWithKodi('Kodi 20 reads the NFOs we write', () => {
 
   it('gives the movie back: titles, year, plot, ids with tmdb as default, ratings, cast, genres, set and release date', async () => {
     const movies = await kodi.getMovies(['title', 'originaltitle', 'year', 'plot', 'tagline', 'uniqueid', 'imdbnumber', 'ratings', 'cast', 'genre', 'studio', 'director', 'set', 'premiered', 'runtime', 'file']);
-    expect(movies).toHaveLength(1);
-    const found = movies[0];
+    expect(movies).toHaveLength(2);
+    const found = movies.find((m) => m.file === movieFile);
     expect(found).toMatchObject({
       title: movie.title,
       originaltitle: movie.originalTitle,
@@ -131,6 +136,13 @@ describeWithKodi('Kodi 20 reads the NFOs we write', () => {
     });
     expectRatings(found?.ratings, movie);
     expect((found?.cast as Array<Record<string, unknown>>).map(({ name, role, order }) => ({ name, role, order }))).toEqual(cast);
+    const sets = await kodi.call<{ sets?: KodiItem[] }>('VideoLibrary.GetMovieSets', { properties: ['title', 'plot'] });
+    expect(sets.sets).toMatchObject([{ title: movie.movieSet?.title, plot: movie.movieSet?.overview }]);
+  });
+
+  it('takes a lone imdb id as the default id of a movie without a set', async () => {
+    const movies = await kodi.getMovies(['title', 'year', 'plot', 'uniqueid', 'imdbnumber', 'set', 'file']);
+    expect(movies.find((m) => m.file === imdbOnlyFile)).toMatchObject({ title: 'Heat', year: 1995, plot: imdbOnly.plot, uniqueid: { imdb: 'tt0113277' }, imdbnumber: 'tt0113277', set: '' });
   });
 
   it('gives the show back: title, year, plot, ids, rating, cast, genre and first aired', async () => {

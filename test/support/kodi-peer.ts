@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe } from 'vitest';
+import { probeProcess } from '../../src/db/connection/process-identity.ts';
 
 export const KODI_BIN = '/usr/lib/x86_64-linux-gnu/kodi/kodi.bin';
 const XVFB_BIN = '/usr/bin/Xvfb';
@@ -343,7 +344,7 @@ function removeStaleNamespaces(): void {
   for (const line of listing.split('\n')) {
     const name = line.split(' ')[0] ?? '';
     const match = /^(\d+)-([A-Za-z0-9]+)$/.exec(name.startsWith(NAMESPACE_PREFIX) ? name.slice(NAMESPACE_PREFIX.length) : '');
-    if (!match || isAlive(Number(match[1]))) continue;
+    if (!match || probeProcess(Number(match[1])) !== 'missing') continue;
     const pids = execFileSync('ip', ['netns', 'pids', name], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
     for (const pid of pids) {
       try {
@@ -354,15 +355,6 @@ function removeStaleNamespaces(): void {
     }
     deleteNamespace(name);
     fs.rmSync(path.join(os.tmpdir(), `${SCRATCH_PREFIX}${match[2]}`), { recursive: true, force: true });
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 
