@@ -35,7 +35,7 @@ const KILL_GRACE_MS = 2_000;
 const RETRY_MS = 150;
 const NAMESPACE_PREFIX = 'corvanel-kodi-';
 const SCRATCH_PREFIX = 'corvanel-kodi-peer-';
-/** Kodi skips every path with one of these words in any part of it, without a word. */
+/** Kodi silently skips every path with one of these words in any part of it. */
 const KODI_EXCLUDED_WORDS = /sample|proof|subs|trailer/i;
 
 export type KodiFolderContent = 'movies' | 'tvshows';
