@@ -78,6 +78,11 @@ export const ERROR_CODES = {
   EXTRA_LINK_EXISTS: { status: 409, text: 'This extra is already linked. Update its link instead.' },
   EXTRA_LINK_CONFIDENCE_INVALID: { status: 422, text: 'An extra link confidence must be a number from 0 to 1.' },
   ARTWORK_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library, or it has no file.' },
+  WEBHOOK_LIST_INVALID: {
+    status: 400,
+    text: 'Each webhook needs an id, an http:// or https:// address, enabled true or false, and "all" or a list of known events.',
+  },
+  EWEBHOOKBLOCKED: { status: 422, text: 'Webhook address points to this computer, a link-local address, or a cloud metadata service.' },
   EARTWORKBLOCKED: { status: 422, text: 'Artwork address points to this computer, a private network, or a cloud metadata service.' },
   SIDECAR_TARGET_OUTSIDE_LIBRARY: {
     status: 422,
