@@ -5,7 +5,6 @@
 import dns from 'node:dns/promises';
 import type { LookupFunction } from 'node:net';
 import net from 'node:net';
-import { readProcessSlot } from '../process/process-slot.ts';
 import { normalizeHostname } from './outbound-address.ts';
 
 export interface ResolvedAddress {
@@ -20,12 +19,17 @@ export type HostLookup = (hostname: string) => readonly ResolvedAddress[] | Prom
 export const OUTBOUND_DNS_LOOKUP_SLOT = '__corvanel_artwork_dns_lookup__';
 export const OUTBOUND_ADDRESS_OVERRIDE_SLOT = '__corvanel_artwork_address_rule_override__';
 
+// read off globalThis as process-slot.ts keeps them (both keys are listed there); process/ imports io/
+function readSlot<T>(key: string): T | undefined {
+  return (globalThis as unknown as Record<string, T | undefined>)[key];
+}
+
 export interface OutboundAddressOverride {
   allowedAddresses: readonly string[];
 }
 
 export function isAddressLetThroughForTests(address: string): boolean {
-  return readProcessSlot<OutboundAddressOverride>(OUTBOUND_ADDRESS_OVERRIDE_SLOT)?.allowedAddresses.includes(normalizeHostname(address)) === true;
+  return readSlot<OutboundAddressOverride>(OUTBOUND_ADDRESS_OVERRIDE_SLOT)?.allowedAddresses.includes(normalizeHostname(address)) === true;
 }
 
 export function hostNotFoundError(host: string): Error {
@@ -34,7 +38,7 @@ export function hostNotFoundError(host: string): Error {
 
 /** Every address the name resolves to, in the resolver's order; none is an empty list. */
 export async function resolveHostAddresses(host: string, lookup?: HostLookup): Promise<readonly ResolvedAddress[]> {
-  const given = lookup ?? readProcessSlot<HostLookup>(OUTBOUND_DNS_LOOKUP_SLOT);
+  const given = lookup ?? readSlot<HostLookup>(OUTBOUND_DNS_LOOKUP_SLOT);
   if (given) return given(host);
   try {
     const found = await dns.lookup(host, { all: true, verbatim: true });
