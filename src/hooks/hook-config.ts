@@ -1,6 +1,5 @@
 // The stored tool definitions ("hooks"): each entry read into a complete definition, or dropped.
 // One bad entry refuses a list the user saves; a stored list skips it.
-import { upgradeLegacyWindowsPresetCommand } from './presets.ts';
 
 export const HOOK_PLATFORMS = ['darwin', 'linux', 'win32'] as const;
 export type HookPlatform = (typeof HOOK_PLATFORMS)[number];
@@ -125,7 +124,7 @@ export function normalizePlatformCommand(value: Record<string, unknown>): Platfo
   };
 }
 
-export function normalizePlatformCommands(value: unknown, upgradeWin32: Upgrade = upgradeLegacyWindowsPresetCommand): HookDefinition['platformCommands'] {
+export function normalizePlatformCommands(value: unknown, upgradeWin32: Upgrade = (command) => command): HookDefinition['platformCommands'] {
   if (!isRecord(value)) return {};
   const commands: HookDefinition['platformCommands'] = {};
   for (const platform of HOOK_PLATFORMS) {

@@ -6,7 +6,7 @@ import { planHookInvocations, SHELL_MODE_ALLOWLIST_REASON } from './hook-plannin
 import type { HookTemplateItem } from './hook-planning.ts';
 import { upgradeLegacyWindowsPresetCommand, WINDOWS_SHA256_COMMAND } from './presets.ts';
 
-const hook = (fields: Record<string, unknown>): HookDefinition => normalizeHookConfig({ id: 'h', name: 'H', executable: 'echo', ...fields })!;
+const hook = (fields: Record<string, unknown>): HookDefinition => normalizeHookConfig({ id: 'h', name: 'H', executable: 'echo', ...fields }, upgradeLegacyWindowsPresetCommand)!;
 const item: HookTemplateItem = { matchId: 7, title: 'Heat', mediaType: 'movie', path: '/m/Heat.mkv', directory: '/m', source: { id: 1, sourceKind: 'local' } };
 const planOf = (fields: Record<string, unknown>, items: HookTemplateItem[] = [item]) => planHookInvocations([hook(fields)], 'manual', { items, platform: 'linux' })[0]!;
 

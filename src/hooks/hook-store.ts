@@ -6,6 +6,7 @@ import { settingVersionOf, StaleSettingVersionError } from '../db/settings/setti
 import { processSlot } from '../runtime/process/process-slot.ts';
 import { normalizeHookConfig, serializeHook } from './hook-config.ts';
 import type { HookDefinition } from './hook-config.ts';
+import { upgradeLegacyWindowsPresetCommand } from './presets.ts';
 
 export const HOOKS_SETTING_KEY = 'hooks';
 const HOOK_CACHE_KEY = '__corvanel_hook_config_cache__';
@@ -27,7 +28,7 @@ function parseHooks(text: string): HookDefinition[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  return value.flatMap((entry) => normalizeHookConfig(entry) ?? []);
+  return value.flatMap((entry) => normalizeHookConfig(entry, upgradeLegacyWindowsPresetCommand) ?? []);
 }
 
 function hooksOfText(text: string | undefined): HookDefinition[] {

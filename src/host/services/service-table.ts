@@ -11,6 +11,7 @@ const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./scanning-service.ts')).createScanningRuntimeService,
   async () => (await import('./network-kinds-correction.ts')).createNetworkKindsCorrectionService,
   async () => (await import('./webhook-service.ts')).createWebhookService,
+  async () => (await import('./tool-processor-service.ts')).createToolProcessorService,
 ];
 
 const WEB_SERVER: RuntimeServiceLoader = async () => (await import('./web-server-service.ts')).createWebServerService;
