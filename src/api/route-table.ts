@@ -11,6 +11,7 @@ import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
+import { TOOL_ROUTES } from './routes/tools.ts';
 import { WEBHOOK_ROUTES } from './routes/webhooks.ts';
 
 export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
@@ -24,4 +25,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...RENAME_LOG_ROUTES,
   ...ARTWORK_ROUTES,
   ...WEBHOOK_ROUTES,
+  ...TOOL_ROUTES,
 ];

@@ -3,6 +3,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { loadHooks } from './hook-store.ts';
 import { planHookInvocations } from './hook-planning.ts';
+import type { HookDefinition } from './hook-config.ts';
 import type { PlanOptions } from './hook-planning.ts';
 import { formatToolRunPathFailure, preflightPlannedHookInvocations } from './tool-run-paths.ts';
 import { insertToolRuns, newBatchId } from './tool-run-store.ts';
@@ -15,8 +16,15 @@ export interface EnqueueResult {
   blockedReasons: string[];
 }
 
-export async function enqueueHooks(db: LibraryConnection, event: string, options: PlanOptions, now: Date = new Date()): Promise<EnqueueResult> {
-  const plans = planHookInvocations(loadHooks(db), event, options);
+/** `hooks` narrows the planning to given hooks (one picked tool); the stored list by default. */
+export async function enqueueHooks(
+  db: LibraryConnection,
+  event: string,
+  options: PlanOptions,
+  now: Date = new Date(),
+  hooks: readonly HookDefinition[] = loadHooks(db),
+): Promise<EnqueueResult> {
+  const plans = planHookInvocations(hooks, event, options);
   const blockedReasons = [...new Set(plans.filter((plan) => !plan.executionAllowed).flatMap((plan) => plan.blockedReasons))];
   const allowed = plans.filter((plan) => plan.executionAllowed);
   if (allowed.length === 0) return { batchId: null, enqueued: 0, runIds: [], blockedReasons };

@@ -78,6 +78,14 @@ export const ERROR_CODES = {
   EXTRA_LINK_EXISTS: { status: 409, text: 'This extra is already linked. Update its link instead.' },
   EXTRA_LINK_CONFIDENCE_INVALID: { status: 422, text: 'An extra link confidence must be a number from 0 to 1.' },
   ARTWORK_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library, or it has no file.' },
+  HOOK_LIST_INVALID: {
+    status: 400,
+    text: 'Each tool needs an id or a name and a command: an executable in executable mode, a script in shell mode. Nothing was saved.',
+  },
+  HOOK_NOT_FOUND: { status: 404, text: 'That tool no longer exists.' },
+  HOOK_LIST_STALE: { status: 409, text: 'The tools changed in another window. Reload to see the latest.' },
+  TOOL_RUN_NOT_FOUND: { status: 404, text: 'That tool run was not found.' },
+  TOOL_RUN_REFUSED: { status: 409, text: 'This tool run cannot start.' },
   WEBHOOK_LIST_INVALID: {
     status: 400,
     text: 'Each webhook needs an id, an http:// or https:// address, enabled true or false, and "all" or a list of known events.',
