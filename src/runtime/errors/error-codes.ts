@@ -78,6 +78,8 @@ export const ERROR_CODES = {
   EXTRA_LINK_EXISTS: { status: 409, text: 'This extra is already linked. Update its link instead.' },
   EXTRA_LINK_CONFIDENCE_INVALID: { status: 422, text: 'An extra link confidence must be a number from 0 to 1.' },
   ARTWORK_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library, or it has no file.' },
+  TRAKT_NOT_CONFIGURED: { status: 409, text: 'Trakt is not set up. Add the Trakt client id in Settings, then sign in.' },
+  TRAKT_NOT_SIGNED_IN: { status: 409, text: 'Corvanel is not signed in to Trakt. Sign in to Trakt in Settings, then sync again.' },
   HOOK_LIST_INVALID: {
     status: 400,
     text: 'Each tool needs an id or a name and a command: an executable in executable mode, a script in shell mode. Nothing was saved.',

@@ -42,7 +42,12 @@ export interface ToolRunEvents {
   };
 }
 
-export interface DomainEvents extends ScanEvents, ToolRunEvents {}
+/** A Trakt sync's counts. */
+export interface TraktEvents {
+  'trakt.synced': { direction: 'pull' | 'push' | 'both'; matched: number; unmatched: number; pushed: number; pulled: number; errors: string[] };
+}
+
+export interface DomainEvents extends ScanEvents, ToolRunEvents, TraktEvents {}
 export type DomainEventName = keyof DomainEvents;
 
 const DOMAIN_EVENTS_KEY = '__corvanel_domain_events__' satisfies ProcessSlotKey;
