@@ -5,6 +5,7 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { setMatchPlayState } from '../../db/repositories/matches.ts';
 import { logSyncEvent } from '../../db/repositories/watched-sync-log.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { withPersistentCacheConnection } from '../../providers/persistent-cache.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { buildShowHistoryBody, createEpisodeKeyReader, forEachTraktPage, matchSingleItem, searchTraktRemembered } from './trakt-requests.ts';
 import type { TraktFetch } from './trakt-requests.ts';
@@ -181,7 +182,12 @@ async function pushWatchedToTrakt(db: LibraryConnection, deps: TraktSyncDeps, er
   return pushed;
 }
 
-export async function syncWithTrakt(db: LibraryConnection, deps: TraktSyncDeps, direction: TraktSyncDirection): Promise<TraktSyncResult> {
+/** The remembered misses live in this library's provider cache. */
+export function syncWithTrakt(db: LibraryConnection, deps: TraktSyncDeps, direction: TraktSyncDirection): Promise<TraktSyncResult> {
+  return withPersistentCacheConnection(db, () => runSync(db, deps, direction));
+}
+
+async function runSync(db: LibraryConnection, deps: TraktSyncDeps, direction: TraktSyncDirection): Promise<TraktSyncResult> {
   const result: TraktSyncResult = { matched: 0, unmatched: 0, pushed: 0, pulled: 0, errors: [] };
   await matchLocalToTrakt(db, deps, result);
   if (direction !== 'push') await pullWatchedFromTrakt(db, deps, result);
