@@ -12,6 +12,7 @@ import { SETTINGS_ROUTES } from './routes/settings.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
 import { TOOL_ROUTES } from './routes/tools.ts';
+import { STREAM_ROUTES } from './routes/stream.ts';
 import { TRAKT_ROUTES } from './routes/trakt.ts';
 import { WEBHOOK_ROUTES } from './routes/webhooks.ts';
 
@@ -28,4 +29,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...WEBHOOK_ROUTES,
   ...TOOL_ROUTES,
   ...TRAKT_ROUTES,
+  ...STREAM_ROUTES,
 ];

@@ -80,6 +80,10 @@ export const ERROR_CODES = {
   ARTWORK_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library, or it has no file.' },
   TRAKT_NOT_CONFIGURED: { status: 409, text: 'Trakt is not set up. Add the Trakt client id in Settings, then sign in.' },
   TRAKT_NOT_SIGNED_IN: { status: 409, text: 'Corvanel is not signed in to Trakt. Sign in to Trakt in Settings, then sync again.' },
+  STREAM_SEGMENT_INVALID: { status: 400, text: 'That is not a segment of this stream.' },
+  STREAM_NOT_AVAILABLE: { status: 404, text: 'This title has no playable file in a library folder right now.' },
+  STREAM_NOT_STARTED: { status: 404, text: 'No transcode is running for this title. Start playback again.' },
+  STREAM_RANGE_INVALID: { status: 416, text: 'The requested byte range is outside the file.' },
   HOOK_LIST_INVALID: {
     status: 400,
     text: 'Each tool needs an id or a name and a command: an executable in executable mode, a script in shell mode. Nothing was saved.',
