@@ -116,7 +116,7 @@ describe('the Trakt connection', () => {
   it('refuses a base whose name resolves to the metadata service before connecting', async () => {
     const names = routeNamesToLoopback({ 'trakt.example.test': ['169.254.169.254'] });
     try {
-      await expect(fetchWithoutRetry('https://trakt.example.test/users/settings')).rejects.toMatchObject({ name: 'TraktAddressRefusedError' });
+      await expect(fetchWithoutRetry('https://trakt.example.test/users/settings')).rejects.toMatchObject({ name: 'ProviderAddressRefusedError' });
       expect(names.lookups).toEqual(['trakt.example.test']);
     } finally {
       names.restore();

@@ -1,30 +1,9 @@
-// Requests to Trakt: the base address's resolved addresses are judged before a token is sent (this
-// computer is admitted, as the base-address rule admits it; link-local, metadata, unspecified and
-// multicast addresses are refused), the connection goes to the judged address, and no redirect is
-// followed, so a token never reaches another origin.
-import net from 'node:net';
-import { Agent, fetch as undiciFetch } from 'undici';
-import { createGuardedLookup } from '../../runtime/io/guarded-lookup.ts';
-import { isBlockedWebhookAddress, normalizeHostname } from '../../runtime/io/outbound-address.ts';
+// Requests to Trakt go through the guarded provider pool: the base's resolved addresses are judged
+// before a token is sent, and no redirect is followed, so a token never reaches another origin.
+import { guardedProviderFetch } from '../provider-connect.ts';
 
 export const TRAKT_RAW_FETCH_TIMEOUT_MS = 30_000;
 export const TRAKT_TIMEOUT_MESSAGE = `Trakt request timed out after ${TRAKT_RAW_FETCH_TIMEOUT_MS}ms`;
-
-export class TraktAddressRefusedError extends Error {
-  constructor(host: string) {
-    super(`The Trakt address ${host} points to a link-local, unspecified or cloud metadata address, so no request was sent.`);
-    this.name = 'TraktAddressRefusedError';
-  }
-}
-
-function isLoopback(address: string): boolean {
-  const host = normalizeHostname(address);
-  return (net.isIPv4(host) && host.startsWith('127.')) || host === '::1';
-}
-
-export function isRefusedProviderAddress(address: string): boolean {
-  return !isLoopback(address) && isBlockedWebhookAddress(address);
-}
 
 export interface TraktRequestInit {
   method?: string;
@@ -35,9 +14,6 @@ export interface TraktRequestInit {
 
 /** One request with its own 30 s limit and the caller's signal; no retry. */
 export async function fetchWithoutRetry(url: string, init: TraktRequestInit = {}): Promise<Response> {
-  const parsed = new URL(url);
-  const host = normalizeHostname(parsed.hostname);
-  if (net.isIP(host) !== 0 && isRefusedProviderAddress(host)) throw new TraktAddressRefusedError(host);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -48,24 +24,16 @@ export async function fetchWithoutRetry(url: string, init: TraktRequestInit = {}
   const forward = (): void => controller.abort(init.signal?.reason);
   if (init.signal?.aborted) controller.abort(init.signal.reason);
   else init.signal?.addEventListener('abort', forward, { once: true });
-  const agent = new Agent({
-    connect: { lookup: createGuardedLookup({ isBlocked: isRefusedProviderAddress, blockedError: () => new TraktAddressRefusedError(host) }) },
-  });
   try {
-    const response = await undiciFetch(url, {
+    return await guardedProviderFetch(url, {
       method: init.method ?? 'GET',
       ...(init.headers ? { headers: init.headers } : {}),
       ...(init.body !== undefined ? { body: init.body } : {}),
       redirect: 'manual',
       signal: controller.signal,
-      dispatcher: agent,
     });
-    void agent.close().catch(() => {});
-    return response as unknown as Response;
   } catch (error) {
-    void agent.destroy().catch(() => {});
-    const cause = (error as { cause?: unknown }).cause;
-    if (cause instanceof TraktAddressRefusedError) throw cause;
+    if ((error as Error).name === 'ProviderAddressRefusedError') throw error;
     if (timedOut || (error as Error).name === 'AbortError') throw new Error(TRAKT_TIMEOUT_MESSAGE, { cause: error });
     throw error;
   } finally {
