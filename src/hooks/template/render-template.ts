@@ -7,6 +7,7 @@
 //   ${if item.year=2020}…${else}…${end}              ${foreach g in item.genres|", "}…${end}
 //   ${@regexp (\d+) item.title S$1}
 import {
+  memoized,
   findTopLevelIndex,
   findTopLevelOpeningParen,
   formatDateValue,
@@ -53,13 +54,25 @@ function applyRenderer(value: unknown, call: string): unknown {
   return renderer.apply(value, argText.trim() === '' ? [] : splitRendererArgs(argText, renderer.args));
 }
 
-export function resolveExpressionValue(expression: string, context: TemplateContext): unknown {
+interface ParsedExpression {
+  path: string;
+  fallback: string | undefined;
+  renderers: string[];
+}
+
+const parsedExpressions = new Map<string, ParsedExpression>();
+
+function parseExpression(expression: string): ParsedExpression {
   const [head = '', ...renderers] = splitTopLevel(expression, ';');
   const bar = findTopLevelIndex(head, '|');
-  const path = bar >= 0 ? head.slice(0, bar) : head;
-  let value = resolveTemplateValue(path, context);
-  if (bar >= 0 && (value === undefined || value === null || value === '')) value = unquote(head.slice(bar + 1));
-  for (const renderer of renderers) value = applyRenderer(value, renderer);
+  return { path: (bar >= 0 ? head.slice(0, bar) : head).trim(), fallback: bar >= 0 ? unquote(head.slice(bar + 1)) : undefined, renderers };
+}
+
+export function resolveExpressionValue(expression: string, context: TemplateContext): unknown {
+  const parsed = memoized(parsedExpressions, expression, parseExpression);
+  let value = resolveTemplateValue(parsed.path, context);
+  if (parsed.fallback !== undefined && (value === undefined || value === null || value === '')) value = parsed.fallback;
+  for (const renderer of parsed.renderers) value = applyRenderer(value, renderer);
   return value;
 }
 
@@ -180,23 +193,21 @@ function renderForeach(expression: string, body: string, context: TemplateContex
   const path = bar >= 0 ? rest.slice(0, bar) : rest;
   const separator = bar >= 0 ? unquote(rest.slice(bar + 1)) : '';
   const items = loopItems(resolveTemplateValue(path, context));
-  return items
-    .map((element, index) =>
-      renderTemplate(
-        body,
-        {
-          ...context,
-          [name]: element,
-          [`first_${name}`]: index === 0,
-          [`last_${name}`]: index === items.length - 1,
-          [`odd_${name}`]: index % 2 === 1,
-          [`even_${name}`]: index % 2 === 0,
-          [`index_${name}`]: index,
-        },
-        options,
-      ),
-    )
-    .join(separator);
+  if (items.length === 0) return '';
+  const keys = { first: `first_${name}`, last: `last_${name}`, odd: `odd_${name}`, even: `even_${name}`, index: `index_${name}` };
+  // one scope for the loop, its loop values set before each rendering (which finishes before the next)
+  const scope: TemplateContext = { ...context };
+  const parts: string[] = [];
+  items.forEach((element, index) => {
+    scope[name] = element;
+    scope[keys.first] = index === 0;
+    scope[keys.last] = index === items.length - 1;
+    scope[keys.odd] = index % 2 === 1;
+    scope[keys.even] = index % 2 === 0;
+    scope[keys.index] = index;
+    parts.push(renderTemplate(body, scope, options));
+  });
+  return parts.join(separator);
 }
 
 export function renderTemplate(template: string, context: TemplateContext, options: RenderOptions = {}): string {

@@ -9,7 +9,24 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+const MEMO_LIMIT = 2_000; // distinct paths and expressions kept parsed; templates reuse a few
+const parsedPaths = new Map<string, PathSegment[]>();
+
+/** Remembers pure parses by their text, forgetting all once the limit is reached. */
+export function memoized<T>(memo: Map<string, T>, key: string, parse: (text: string) => T): T {
+  const held = memo.get(key);
+  if (held !== undefined) return held;
+  if (memo.size >= MEMO_LIMIT) memo.clear();
+  const parsed = parse(key);
+  memo.set(key, parsed);
+  return parsed;
+}
+
 export function parsePathSegments(path: string): PathSegment[] {
+  return memoized(parsedPaths, path, parsePathSegmentsOnce);
+}
+
+function parsePathSegmentsOnce(path: string): PathSegment[] {
   const segments: PathSegment[] = [];
   let name = '';
   const pushName = (): void => {
