@@ -7,6 +7,7 @@ import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
 import { getCorvanelRuntimeDir } from '../runtime/process/storage-paths.ts';
+import { removeEntriesOlderThan } from './stale-entries.ts';
 
 export const DIRECT_PLAY_IDLE_MS = 60_000;
 export const DIRECT_PLAY_HEARTBEAT_MS = 10_000;
@@ -37,17 +38,6 @@ export function directPlayMarkerPath(matchId: number, runtimeDir?: string): stri
   return path.join(directPlayDir(runtimeDir), `match-${matchId}`);
 }
 
-function removeOldMarkers(dir: string, now: number): void {
-  for (const name of fs.readdirSync(dir)) {
-    try {
-      const file = path.join(dir, name);
-      if (now - fs.statSync(file).mtimeMs >= DIRECT_PLAY_IDLE_MS) fs.rmSync(file, { force: true });
-    } catch {
-      // another process removed it first
-    }
-  }
-}
-
 /** Records activity now; the marker is rewritten at most every 5 s. */
 export function touchDirectPlay(matchId: number, options: DirectPlayOptions = {}): void {
   const now = (options.now ?? Date.now)();
@@ -64,7 +54,7 @@ export function touchDirectPlay(matchId: number, options: DirectPlayOptions = {}
     try {
       const dir = path.dirname(marker);
       fs.mkdirSync(dir, { recursive: true });
-      removeOldMarkers(dir, now);
+      removeEntriesOlderThan(dir, DIRECT_PLAY_IDLE_MS, now);
       fs.writeFileSync(marker, '');
       fs.utimesSync(marker, at, at);
     } catch (error) {

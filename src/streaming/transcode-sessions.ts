@@ -14,6 +14,7 @@ import { trackMediaChildProcess } from '../runtime/process/media-process-registr
 import { processSlot, readProcessSlot } from '../runtime/process/process-slot.ts';
 import { getCorvanelRuntimeDir } from '../runtime/process/storage-paths.ts';
 import { isDirectPlayActive } from './direct-play.ts';
+import { removeEntriesOlderThan } from './stale-entries.ts';
 
 export const TRANSCODE_SESSION_FRESH_MS = 60_000;
 export const STALE_TRANSCODE_AGE_MS = 24 * 60 * 60 * 1000;
@@ -64,20 +65,7 @@ export function transcodeState(runtimeDir: string = getCorvanelRuntimeDir()): Tr
 }
 
 export function sweepStaleTranscodeOutput(runtimeDir: string, now: number = Date.now()): void {
-  let names: string[];
-  try {
-    names = fs.readdirSync(sessionsDir(runtimeDir));
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const folder = path.join(sessionsDir(runtimeDir), name);
-    try {
-      if (now - fs.statSync(folder).mtimeMs >= STALE_TRANSCODE_AGE_MS) fs.rmSync(folder, { recursive: true, force: true });
-    } catch {
-      // gone already
-    }
-  }
+  removeEntriesOlderThan(sessionsDir(runtimeDir), STALE_TRANSCODE_AGE_MS, now);
 }
 
 function writePointer(state: TranscodeState, session: TranscodeSession, now: number): void {
@@ -197,20 +185,7 @@ export function scheduleTranscodeIdleCleanup(now: () => number = Date.now): void
 }
 
 export function removeExpiredSharedSessionMarkers(now: number = Date.now(), runtimeDir: string = transcodeState().runtimeDir): void {
-  let names: string[];
-  try {
-    names = fs.readdirSync(sharedMarkersDir(runtimeDir));
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    try {
-      const file = path.join(sharedMarkersDir(runtimeDir), name);
-      if (now - fs.statSync(file).mtimeMs >= TRANSCODE_SESSION_FRESH_MS) fs.rmSync(file, { recursive: true, force: true });
-    } catch {
-      // one entry's failure leaves the others
-    }
-  }
+  removeEntriesOlderThan(sharedMarkersDir(runtimeDir), TRANSCODE_SESSION_FRESH_MS, now);
 }
 
 function isFresh(file: string, now: number): boolean {

@@ -1,10 +1,11 @@
-// HTTP receivers on loopback and the one test-only seam that lets the outbound guard reach them:
-// names answer through the resolver slot, and only the listed loopback addresses pass the rule.
+// HTTP receivers on loopback, and the one test-only seam (shared with the artwork tests) that lets
+// the outbound guard reach them.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { OUTBOUND_ADDRESS_OVERRIDE_SLOT, OUTBOUND_DNS_LOOKUP_SLOT } from '../../src/runtime/io/guarded-lookup.ts';
-import type { HostLookup, ResolvedAddress } from '../../src/runtime/io/guarded-lookup.ts';
+import { OUTBOUND_ADDRESS_OVERRIDE_SLOT } from '../../src/runtime/io/guarded-lookup.ts';
 import { writeProcessSlot } from '../../src/runtime/process/process-slot.ts';
+import { routeImageHostsToLoopback } from './fake-providers/image-hosts.ts';
+import type { LoopbackImageHosts } from './fake-providers/image-hosts.ts';
 
 export interface ReceivedRequest {
   method: string;
@@ -50,34 +51,14 @@ export async function startReceiver(host = '127.0.0.1', port = 0): Promise<Recei
   return receiver;
 }
 
-export interface LoopbackNames {
-  lookups: string[];
-  restore(): void;
-}
+export type LoopbackNames = LoopbackImageHosts;
 
-/** Each name answers its addresses; a list of lists answers one list per lookup, the last repeating. */
+/** Names answer through the artwork tests' resolver seam; the listed loopback addresses pass the rule. */
 export function routeNamesToLoopback(
   names: Readonly<Record<string, readonly string[] | readonly (readonly string[])[]>>,
   allowedAddresses: readonly string[] = ['127.0.0.1'],
-): LoopbackNames {
-  const lookups: string[] = [];
-  const counts = new Map<string, number>();
-  const lookup: HostLookup = (hostname) => {
-    lookups.push(hostname);
-    const answers = names[hostname];
-    if (!answers) return [];
-    const seen = counts.get(hostname) ?? 0;
-    counts.set(hostname, seen + 1);
-    const rounds = (Array.isArray(answers[0]) ? answers : [answers]) as readonly (readonly string[])[];
-    return rounds[Math.min(seen, rounds.length - 1)]!.map((address): ResolvedAddress => ({ address, family: address.includes(':') ? 6 : 4 }));
-  };
-  writeProcessSlot(OUTBOUND_DNS_LOOKUP_SLOT, lookup);
+): LoopbackImageHosts {
+  const hosts = routeImageHostsToLoopback(names);
   writeProcessSlot(OUTBOUND_ADDRESS_OVERRIDE_SLOT, { allowedAddresses });
-  return {
-    lookups,
-    restore: () => {
-      writeProcessSlot(OUTBOUND_DNS_LOOKUP_SLOT, undefined);
-      writeProcessSlot(OUTBOUND_ADDRESS_OVERRIDE_SLOT, undefined);
-    },
-  };
+  return hosts;
 }

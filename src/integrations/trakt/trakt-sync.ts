@@ -145,41 +145,41 @@ function notFoundIds(notFound: NotFound): Set<number> {
   return new Set([...(notFound.movies ?? []), ...(notFound.shows ?? [])].map((entry) => entry.ids?.trakt).filter((id): id is number => typeof id === 'number'));
 }
 
-async function pushUnwatchedToTrakt(db: LibraryConnection, deps: TraktSyncDeps, errors: string[]): Promise<number> {
-  const rows = listOwedRemovalRows(db);
-  let removed = 0;
-  for (let start = 0; start < rows.length; start += BATCH_SIZE) {
-    const { body, sentRows } = historyBody(db, rows.slice(start, start + BATCH_SIZE), errors, false);
+/** Sends rows in requests of 100; `sent` stamps what a 2xx took and says how many. */
+async function sendInBatches(
+  db: LibraryConnection,
+  deps: TraktSyncDeps,
+  request: { rows: readonly TraktSyncRow[]; path: string; withTimes: boolean },
+  errors: string[],
+  sent: (rows: TraktSyncRow[], notFound: NotFound) => number,
+): Promise<number> {
+  let count = 0;
+  for (let start = 0; start < request.rows.length; start += BATCH_SIZE) {
+    const { body, sentRows } = historyBody(db, request.rows.slice(start, start + BATCH_SIZE), errors, request.withTimes);
     if (sentRows.length === 0) continue;
-    const answer = await postHistory(deps, '/sync/history/remove', body);
-    if (!answer.ok) {
-      errors.push(answer.error);
-      continue;
-    }
-    clearTraktRemovals(db, sentRows.map((row) => row.id), deps.now());
-    removed += sentRows.length;
+    const answer = await postHistory(deps, request.path, body);
+    if (answer.ok) count += sent(sentRows, answer.notFound);
+    else errors.push(answer.error);
   }
-  return removed;
+  return count;
 }
 
-async function pushWatchedToTrakt(db: LibraryConnection, deps: TraktSyncDeps, errors: string[]): Promise<number> {
-  const rows = listOwedPushRows(db);
-  let pushed = 0;
-  for (let start = 0; start < rows.length; start += BATCH_SIZE) {
-    const { body, sentRows } = historyBody(db, rows.slice(start, start + BATCH_SIZE), errors, true);
-    if (sentRows.length === 0) continue;
-    const answer = await postHistory(deps, '/sync/history', body);
-    if (!answer.ok) {
-      errors.push(answer.error);
-      continue;
-    }
-    const missing = notFoundIds(answer.notFound);
-    const known = sentRows.filter((row) => row.trakt_id === null || !missing.has(row.trakt_id));
-    for (const row of sentRows) if (row.trakt_id !== null && missing.has(row.trakt_id)) errors.push(`Trakt does not know item ${row.match_id} (Trakt id ${row.trakt_id}); it stays owed.`);
+function pushUnwatchedToTrakt(db: LibraryConnection, deps: TraktSyncDeps, errors: string[]): Promise<number> {
+  return sendInBatches(db, deps, { rows: listOwedRemovalRows(db), path: '/sync/history/remove', withTimes: false }, errors, (rows) => {
+    clearTraktRemovals(db, rows.map((row) => row.id), deps.now());
+    return rows.length;
+  });
+}
+
+function pushWatchedToTrakt(db: LibraryConnection, deps: TraktSyncDeps, errors: string[]): Promise<number> {
+  return sendInBatches(db, deps, { rows: listOwedPushRows(db), path: '/sync/history', withTimes: true }, errors, (rows, notFound) => {
+    const missing = notFoundIds(notFound);
+    const unknown = rows.filter((row) => row.trakt_id !== null && missing.has(row.trakt_id));
+    for (const row of unknown) errors.push(`Trakt does not know item ${row.match_id} (Trakt id ${row.trakt_id}); it stays owed.`);
+    const known = rows.filter((row) => !unknown.includes(row));
     stampTraktRowsSynced(db, known.map((row) => row.id), deps.now());
-    pushed += known.length;
-  }
-  return pushed;
+    return known.length;
+  });
 }
 
 /** The remembered misses live in this library's provider cache. */
