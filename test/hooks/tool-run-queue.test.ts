@@ -1,11 +1,13 @@
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { enqueueHooks } from '../../src/hooks/enqueue.ts';
 import { normalizeHookConfig } from '../../src/hooks/hook-config.ts';
 import { saveHooks } from '../../src/hooks/hook-store.ts';
 import { cancelToolRun, getToolRunById } from '../../src/hooks/tool-run-store.ts';
+import { recoverReadyStalledToolRuns } from '../../src/queues/tool-run-processor.ts';
 import type { ToolRun } from '../../src/hooks/tool-run-store.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
@@ -126,6 +128,17 @@ describe('the tool-run queue over two processes', () => {
     expect(listed.stdout).not.toMatch(/CORVANEL_API_KEY|TMDB_API_KEY/);
   }, 30_000);
 
+  it('reloads the tool at claim: a command its allowlist now refuses fails, running nothing', async () => {
+    const { db, dbPath, dir } = openLibrary();
+    const made = path.join(dir, 'made-by-tool');
+    saveHooks(db, [hook('toucher', { executable: 'touch', arguments: [made] })]);
+    const id = (await enqueueHooks(db, 'manual', { items: [] })).runIds[0]!;
+    saveHooks(db, [hook('toucher', { executable: 'touch', arguments: [made], allowedExecutables: ['echo'] })]);
+    await startBackground(dbPath);
+    expect(await until(() => ended(db, id))).toMatchObject({ status: 'failed', error: 'Resolved executable "touch" is not on this tool\'s executable allowlist.' });
+    expect(fs.existsSync(made)).toBe(false);
+  }, 20_000);
+
   it('recovers a run its killed process left running, counting the attempt, and runs it once more', async () => {
     const { db, dbPath } = openLibrary();
     saveHooks(db, [hook('nap', { executable: 'sleep', arguments: ['2'], maxAttempts: 2 })]);
@@ -140,6 +153,25 @@ describe('the tool-run queue over two processes', () => {
     const done = await until(() => ended(db, id));
     expect([done.status, done.attempts]).toEqual(['completed', 2]);
   }, 30_000);
+});
+
+describe('stalled runs', () => {
+  it.each([
+    ['with attempts left goes back to pending', { attempts: 1, max_attempts: 3, cancel_requested: 0 }, 'pending'],
+    ['with its attempts used up fails', { attempts: 3, max_attempts: 3, cancel_requested: 0 }, 'failed'],
+    // its files are gone: a canceled run needs no path check
+    ['with a cancel asked is canceled', { attempts: 1, max_attempts: 3, cancel_requested: 1, operation_json: '{"inputPath":"/gone/folder"}', event: 'after_scan' }, 'canceled'],
+  ])('a stalled run %s; a finished run answers a cancel with its status', async (_label, fields, status) => {
+    const { db } = openLibrary();
+    saveHooks(db, [hook('nap', { executable: 'true' })]);
+    const id = (await enqueueHooks(db, 'manual', { items: [] })).runIds[0]!;
+    const sixMinutesAgo = new Date(Date.now() - 6 * 60_000).toISOString();
+    const set = Object.entries({ ...fields, status: 'running', started_at: sixMinutesAgo });
+    db.prepare(`UPDATE tool_runs SET ${set.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(...set.map(([, value]) => value), id);
+    expect(await recoverReadyStalledToolRuns(db, new Date())).toEqual({ recovered: 1, blocked: false });
+    expect(runOf(db, id).status).toBe(status);
+    if (status !== 'pending') expect(cancelToolRun(db, id, new Date())).toEqual({ status });
+  });
 });
 
 describe('enqueueing', () => {
