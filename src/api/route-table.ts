@@ -15,6 +15,10 @@ import { SETTINGS_ROUTES } from './routes/settings.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
 import { SUBTITLE_ROUTES } from './routes/subtitles.ts';
+import { TOOL_ROUTES } from './routes/tools.ts';
+import { STREAM_ROUTES } from './routes/stream.ts';
+import { TRAKT_ROUTES } from './routes/trakt.ts';
+import { WEBHOOK_ROUTES } from './routes/webhooks.ts';
 
 export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...HEALTH_ROUTES,
@@ -30,4 +34,8 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...DOWNLOAD_ROUTES,
   ...SCRAPE_ROUTES,
   ...OPERATION_ROUTES,
+  ...WEBHOOK_ROUTES,
+  ...TOOL_ROUTES,
+  ...TRAKT_ROUTES,
+  ...STREAM_ROUTES,
 ];

@@ -1,5 +1,6 @@
 // The request hygiene every metadata provider client shares: rate limit, memory and persistent
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
+import { guardedProviderFetch } from './provider-connect.ts';
 import { isAbortError, withBodyLinkedUntilDone } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
 import { createProviderInflightRequests } from './inflight-requests.ts';
@@ -219,7 +220,7 @@ export class BaseProvider {
     const timedSignal = timed.requestOptions.signal!;
     let response: Response;
     try {
-      response = await fetch(url, timed.requestOptions);
+      response = await guardedProviderFetch(url, timed.requestOptions);
     } catch (error) {
       timed.cleanup();
       // The signal's reason says which of the caller and the time-out ended the request.
