@@ -11,8 +11,10 @@ import { upsertFilePathIdentity } from '../src/db/repositories/path-identities.t
 import type { ScanFileStep, ScanLoopHooks } from '../src/scanning/execute-scan-loop.ts';
 import { removeVanishedFiles } from '../src/scanning/removals/remove-vanished-files.ts';
 import { runQuietRescan } from './quiet-rescan.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
-const FILES = Number(process.env.BENCH_SCAN_FILES ?? 100_000);
+const FILES = Number(process.env.BENCH_SCAN_FILES ?? sized(100_000, 400));
 const PER_FOLDER = 20;
 
 function buildTree(root: string): string[] {
@@ -51,7 +53,7 @@ function seedRows(db: LibraryConnection, sourceId: number, files: readonly strin
   })();
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-scan-'));
   const root = path.join(dir, 'lib');
@@ -96,6 +98,7 @@ export async function run(): Promise<void> {
     );
     console.log(`the same rescan without the removal step: ${withoutRemovalMs.toFixed(0)} ms, ${(withoutRemovalMs / bareMs).toFixed(2)}× the bare walk`);
     console.log(`write transactions per 1,000 files: ${transactionsPerThousand.toFixed(1)} (about 16 expected)`);
+    return [atMost('unchanged rescan beside a readdir+stat walk', ratio, 2, '×')];
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
