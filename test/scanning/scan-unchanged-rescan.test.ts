@@ -97,5 +97,9 @@ describe('an unchanged rescan', () => {
     expect(read).toEqual([film]);
     expect(run.counts).toMatchObject({ modifiedCount: 1, unchangedCount: 1 });
     expect(read).not.toContain(other);
+    // the replacement's identity is the stored one now: the next rescan reads nothing
+    const again: string[] = [];
+    await h.scan({ identify: countingIdentify(again) });
+    expect(again).toEqual([]);
   });
 });
