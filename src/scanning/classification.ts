@@ -2,6 +2,7 @@
 // signature the last scan stored, must an unchanged one be looked at again, and do the user's skip
 // settings leave it out.
 import path from 'node:path';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ScanSettings } from '../db/settings/scan-settings.ts';
 import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
@@ -79,6 +80,8 @@ function keyedRows(rows: readonly StoredSignature[], scopes: ReadonlySet<string>
 }
 
 export interface IncrementalClassificationTracker {
+  /** How many stored signatures are still unclaimed by a classified file. */
+  storedCount(): number;
   classify(entry: Pick<DiscoveredFileEntry, 'path' | 'mtime' | 'size' | 'filesystemIdentity'>): FileChange;
   getRemovedFiles(): FileChange[];
 }
@@ -101,7 +104,7 @@ function trackerOver(stored: Map<string, StoredSignature>): IncrementalClassific
     return [...stored.values()].map((row) => ({ path: row.path, status: 'removed' as const }));
   }
 
-  return { classify, getRemovedFiles };
+  return { classify, getRemovedFiles, storedCount: () => stored.size };
 }
 
 const scopesOf = (scopedPaths: readonly string[] | undefined): Set<string> | null => {
@@ -161,6 +164,26 @@ export function listFilePathsWaitingOnProvider(db: LibraryConnection): Set<strin
   return new Set(cachedPluckedStatement(db, WAITING_ON_PROVIDER).all() as string[]);
 }
 
+// The same read over one range of match ids; a match's autopilot items share its id, so each range
+// judges its matches whole.
+const WAITING_ON_PROVIDER_IN_RANGE = WAITING_ON_PROVIDER.replace('WHERE i.match_id IS NOT NULL', 'WHERE i.match_id > @from AND i.match_id <= @to').replace(
+  "WHERE COALESCE(m.stage, '') <> 'manual'",
+  "WHERE m.id > @from AND m.id <= @to AND COALESCE(m.stage, '') <> 'manual'",
+);
+const LAST_MATCH_ID = 'SELECT COALESCE(MAX(id), 0) FROM matches';
+export const WAITING_MATCH_IDS_PER_READ = 5_000;
+
+/** The same set read a range of match ids at a time, the event loop free between reads. */
+export async function loadFilePathsWaitingOnProvider(db: LibraryConnection, idsPerRead = WAITING_MATCH_IDS_PER_READ): Promise<Set<string>> {
+  const waiting = new Set<string>();
+  const last = cachedPluckedStatement(db, LAST_MATCH_ID).get() as number;
+  for (let from = 0; from < last; from += idsPerRead) {
+    for (const filePath of cachedPluckedStatement(db, WAITING_ON_PROVIDER_IN_RANGE).all({ from, to: from + idsPerRead }) as string[]) waiting.add(filePath);
+    if (from + idsPerRead < last) await yieldToLoop();
+  }
+  return waiting;
+}
+
 export interface UnchangedFileBackfillCheck {
   /**
    * True when the unchanged file must be processed again. `stored` is its file row as classification
@@ -179,9 +202,10 @@ export interface UnchangedFileBackfillCheck {
   spendProviderRecheck(filePath: string): void;
 }
 
-export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: NodeJS.ProcessEnv = process.env): UnchangedFileBackfillCheck {
+/** `waitingOnProvider`, when given, is the set of `listFilePathsWaitingOnProvider` read beforehand. */
+export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: NodeJS.ProcessEnv = process.env, waitingOnProvider?: Set<string>): UnchangedFileBackfillCheck {
   const workersOn = shouldUseWorkerPool(env);
-  let waiting: Set<string> | undefined;
+  let waiting = waitingOnProvider;
   const recheckDue = new Set<string>();
 
   let batch: readonly string[] = [];
