@@ -9,7 +9,7 @@ import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import { noteLocalUsage } from '../telemetry/usage-counters.ts';
-import { createIncrementalClassificationTracker, createScanSkipFilter, createUnchangedFileBackfillCheck, toScanSkipSettings } from './classification.ts';
+import { createScanSkipFilter, createUnchangedFileBackfillCheck, loadFilePathsWaitingOnProvider, loadIncrementalClassificationTracker, toScanSkipSettings } from './classification.ts';
 import { createExactPathSkipTracker } from './exact-path-skips.ts';
 import { executeScanLoop } from './execute-scan-loop.ts';
 import type { ScanFileStep, ScanLoopCounts, ScanLoopHooks } from './execute-scan-loop.ts';
@@ -71,7 +71,9 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   const targeted = options.changedPaths !== undefined && options.changedPaths.length <= MAX_CHANGED_PATHS_PER_SCAN;
   const changedPaths = targeted ? options.changedPaths : undefined;
   const runtimeChangedPaths = targeted ? options.runtimeChangedPaths : undefined;
-  const tracker = createIncrementalClassificationTracker(db, options.sourceId ?? NO_SOURCE_ID, changedPaths);
+  const tracker = await loadIncrementalClassificationTracker(db, options.sourceId ?? NO_SOURCE_ID, changedPaths);
+  // only a file found unchanged asks whether it waits on a provider: a folder without signatures never does
+  const waitingOnProvider = tracker.storedCount() > 0 ? await loadFilePathsWaitingOnProvider(db) : undefined;
   const failures = createScanFailureCollector();
   const skips = createExactPathSkipTracker({ changedPaths, runtimeChangedPaths, runtimeRoot: options.runtimePath });
   const keys = watchScanProviderKeys(db, options.env);
@@ -107,7 +109,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       runtimeChangedPaths,
       skipFilter,
       tracker,
-      backfill: createUnchangedFileBackfillCheck(db, options.env),
+      backfill: createUnchangedFileBackfillCheck(db, options.env, waitingOnProvider),
       failures,
       skips,
       processFile: options.processFile,
