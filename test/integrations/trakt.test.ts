@@ -4,6 +4,7 @@ import { saveProviderKey } from '../../src/db/settings/key-resolution.ts';
 import { readSettingValue, writeSettingValue } from '../../src/db/settings/settings-store.ts';
 import {
   loadAuthenticatedTraktProvider,
+  createTraktProvider,
   persistTraktProviderAuth,
   readStoredTraktAuth,
   recordTraktRefreshFailure,
@@ -35,6 +36,7 @@ beforeEach(() => {
   fake.refreshTokens.clear();
   fake.refreshAnswer = null;
   fake.searchHits.clear();
+  fake.summaries.clear();
   fake.historyPages = [[]];
   fake.historyStatus = 201;
   fake.notFound = {};
@@ -121,6 +123,21 @@ describe('the Trakt connection', () => {
     } finally {
       names.restore();
     }
+  });
+});
+
+describe('Trakt ratings', () => {
+  it('reads the rating of a title on the 0 to 10 scale once per address, and refuses an id that is no slug', async () => {
+    const db = library();
+    fake.summaries.set('/movies/heat-1995', { title: 'Heat', rating: 8.31, votes: 21_000 });
+    fake.summaries.set('/shows/odd-show', { title: 'Odd', rating: 'high', votes: -1 });
+    const trakt = createTraktProvider(db);
+    expect(await trakt.fetchRatings('trakt:heat-1995', 'movie')).toEqual([{ source: 'trakt', value: 8.31, max: 10, votes: 21_000 }]);
+    expect(await trakt.fetchRatings('heat-1995', 'movie')).toHaveLength(1);
+    expect(fake.requests.filter((request) => request.path === '/movies/heat-1995')).toHaveLength(1);
+    expect(await trakt.fetchRatings('odd-show', 'tv')).toEqual([]);
+    await expect(trakt.fetchRatings('../users/settings', 'movie')).rejects.toThrow('Invalid slug provider ID: ../users/settings');
+    await expect(trakt.fetchRatings('gone', 'anime')).rejects.toThrow('Trakt ratings failed: 404');
   });
 });
 

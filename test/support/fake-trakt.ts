@@ -22,6 +22,8 @@ export interface FakeTrakt {
   refreshTokens: Set<string>;
   refreshAnswer: { status: number; retryAfter?: string; error?: string } | null;
   searchHits: Map<string, unknown[]>;
+  /** Summaries by path ("/movies/heat-1995"), answered with ?extended=full. */
+  summaries: Map<string, unknown>;
   historyPages: unknown[][];
   historyStatus: number;
   notFound: { movies?: unknown[]; shows?: unknown[] };
@@ -46,6 +48,7 @@ export async function startFakeTrakt(): Promise<FakeTrakt> {
     refreshTokens: new Set(),
     refreshAnswer: null,
     searchHits: new Map(),
+    summaries: new Map(),
     historyPages: [[]],
     historyStatus: 201,
     notFound: {},
@@ -87,6 +90,10 @@ export async function startFakeTrakt(): Promise<FakeTrakt> {
         const key = url.pathname.startsWith('/search/imdb/') ? url.pathname : `${url.pathname}?${url.searchParams.get('query')}`;
         const hits = fake.searchHits.get(decodeURIComponent(key));
         return hits ? json(response, 200, hits) : json(response, 200, []);
+      }
+      if (request.method === 'GET' && /^\/(movies|shows)\/[^/]+$/.test(url.pathname)) {
+        const summary = fake.summaries.get(url.pathname);
+        return summary ? json(response, 200, summary) : json(response, 404, undefined);
       }
       if (route === 'GET /sync/history') {
         const page = Number(url.searchParams.get('page') ?? '1');

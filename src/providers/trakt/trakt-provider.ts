@@ -3,6 +3,9 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { resolveKey } from '../../db/settings/key-resolution.ts';
 import { BaseProvider } from '../base-provider.ts';
+import type { MediaType } from '../identity-types.ts';
+import type { RatingEntry } from '../metadata-enrichment.ts';
+import type { ProviderCallOptions } from '../provider-contracts.ts';
 import { fetchWithoutRetry, parseTraktRetryAfterMs } from './trakt-fetch.ts';
 import type { TraktRequestInit } from './trakt-fetch.ts';
 
@@ -48,6 +51,22 @@ export interface TraktProviderOptions {
   clientId?: string;
   clientSecret?: string;
   now?: () => number;
+  /** Whether anonymous lookups (ratings) may be made; by default whenever a client id is known, since Trakt answers none without one. */
+  lookupsAllowed?: () => boolean;
+}
+
+/** Trakt's path word for a title: films under movies, shows and anime under shows. */
+export function traktEndpointType(mediaType: MediaType | undefined): 'movies' | 'shows' {
+  return mediaType === 'movie' ? 'movies' : 'shows';
+}
+
+/** A finite rating on Trakt's 0 to 10 scale, else none. */
+export function normalizeTraktRatingValue(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 10 ? value : undefined;
+}
+
+export function normalizeTraktVotes(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
 async function readJson(response: Response): Promise<unknown> {
@@ -126,6 +145,7 @@ export class TraktProvider extends BaseProvider {
   lastAuthRefreshFailure: TraktRefreshFailure | undefined;
   private readonly clientSecretSource: () => string | undefined;
   private readonly now: () => number;
+  private readonly lookupsAllowedSource: () => boolean;
 
   constructor(options: TraktProviderOptions) {
     super({
@@ -139,6 +159,7 @@ export class TraktProvider extends BaseProvider {
     const secret = options.clientSecret;
     this.clientSecretSource = secret !== undefined ? () => secret : () => resolveKey('trakt_client_secret', 'TRAKT_CLIENT_SECRET', { getConnection: options.getConnection });
     this.now = options.now ?? Date.now;
+    this.lookupsAllowedSource = options.lookupsAllowed ?? (() => Boolean(this.clientId));
   }
 
   get clientId(): string | undefined {
@@ -254,5 +275,29 @@ export class TraktProvider extends BaseProvider {
     if (!kind || typeof ids?.slug !== 'string' || !TRAKT_SLUG_PATTERN.test(ids.slug)) return undefined;
     if (typeof ids.trakt !== 'number' || !Number.isSafeInteger(ids.trakt) || ids.trakt <= 0) return undefined;
     return { kind, slug: ids.slug, traktId: String(ids.trakt) };
+  }
+
+  /** Trakt's own rating of a title, one entry on its 0 to 10 scale, or none. */
+  async fetchRatings(id: string, mediaType: MediaType | undefined, options: ProviderCallOptions = {}): Promise<RatingEntry[]> {
+    if (!this.lookupsAllowedSource()) return [];
+    const slug = id.replace(/^trakt:/, '');
+    if (!TRAKT_SLUG_PATTERN.test(slug)) throw new Error(`Invalid slug provider ID: ${id}`);
+    const url = `${this.baseUrl}/${traktEndpointType(mediaType)}/${slug}?extended=full`;
+    const answer = await this.cachedFetch(
+      `trakt:ratings:${url}`,
+      async (signal) => {
+        await this.applyRateLimit(signal);
+        const response = await fetchWithoutRetry(url, { headers: this.traktHeaders(), signal });
+        if (!response.ok) throw new Error(`Trakt ratings failed: ${response.status}`);
+        return readJson(response);
+      },
+      undefined,
+      options.signal,
+    );
+    const body = answer as { rating?: unknown; votes?: unknown } | undefined;
+    const value = normalizeTraktRatingValue(body?.rating);
+    if (value === undefined) return [];
+    const votes = normalizeTraktVotes(body?.votes);
+    return [{ source: 'trakt', value, max: 10, ...(votes !== undefined ? { votes } : {}) }];
   }
 }
