@@ -18,10 +18,11 @@ import { claimNextReadyToolRun, createToolRunProcessor } from '../src/queues/too
 import { getLogger } from '../src/runtime/logging/logger.ts';
 import { noopSink, setActiveSink } from '../src/runtime/logging/log-sinks.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
+import { sized } from './aims.ts';
 
-const RUNS = 1_000;
+const RUNS = sized(1_000, 20);
 const HOOKS = 10;
-const PAST_ROWS = 100_000;
+const PAST_ROWS = sized(100_000, 2_000);
 const CLAIM_AIM_MS = 5;
 const RENDER_AIM_P95_MS = 1;
 
