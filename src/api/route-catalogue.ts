@@ -341,7 +341,6 @@ const PLANNED_VERSIONED_PATHS: readonly string[] = [
   '/api/v1/trakt/disconnect',
   '/api/v1/trakt/status',
   '/api/v1/trakt/sync',
-  '/api/v1/trash',
 ];
 
 const SERVED_PATHS = ROUTE_TABLE.map((entry) => entry.path);

@@ -11,6 +11,7 @@ import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
+import { TRASH_ROUTES } from './routes/trash.ts';
 
 export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...HEALTH_ROUTES,
@@ -22,4 +23,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SETTINGS_ROUTES,
   ...RENAME_LOG_ROUTES,
   ...ARTWORK_ROUTES,
+  ...TRASH_ROUTES,
 ];

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
-import { cachedStatement } from '../statements/statement-cache.ts';
+import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 import { assignments, fillSql, STACKED_PARTS, TRACKED_WITHIN } from '../statements/sql-templates.ts';
 import {
   createComparablePathIndex,
@@ -228,6 +228,21 @@ export function deleteFileSignatures(db: LibraryConnection, paths: readonly stri
 }
 
 const ALL_FILE_PATHS = 'SELECT id, path FROM files ORDER BY id';
+const FILES_AT_PATHS = 'SELECT id, path FROM files WHERE path IN (SELECT value FROM json_each(?)) ORDER BY id';
+const ALL_SIGNATURE_PATHS = 'SELECT path FROM file_signatures';
+
+export function listFileRowsAtPaths(db: LibraryConnection, paths: readonly string[]): Array<{ id: number; path: string }> {
+  if (paths.length === 0) return [];
+  return cachedStatement(db, FILES_AT_PATHS).all(JSON.stringify(paths)) as Array<{ id: number; path: string }>;
+}
+
+export function listAllFileRows(db: LibraryConnection): Array<{ id: number; path: string }> {
+  return cachedStatement(db, ALL_FILE_PATHS).all() as Array<{ id: number; path: string }>;
+}
+
+export function listAllSignaturePaths(db: LibraryConnection): string[] {
+  return cachedPluckedStatement(db, ALL_SIGNATURE_PATHS).all() as string[];
+}
 const FILES_AT_OR_BELOW = `SELECT id, path FROM files
   WHERE path = @base OR (path >= @prefix AND path < @upper) ORDER BY id`;
 

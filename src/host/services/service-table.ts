@@ -10,6 +10,7 @@ export type RuntimeServiceLoader = () => Promise<RuntimeServiceFactory>;
 const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./scanning-service.ts')).createScanningRuntimeService,
   async () => (await import('./network-kinds-correction.ts')).createNetworkKindsCorrectionService,
+  async () => (await import('./trash-maintenance-service.ts')).createTrashMaintenanceService,
 ];
 
 const WEB_SERVER: RuntimeServiceLoader = async () => (await import('./web-server-service.ts')).createWebServerService;
