@@ -1,7 +1,7 @@
 // "/api/v1/trash": see the recoverable trash, change how long and how much it keeps, and empty it.
 import { z } from 'zod';
 import { trashEmptiedAnswer, trashSummaryAnswer } from '../../contract/trash.ts';
-import { emptyTrash, readTrash, updateTrashSettings } from '../../filesystem/trash/maintenance/actions.ts';
+import { emptyTrash, readTrash, updateTrashSettings } from '../../trash/actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
 export const TRASH_ROUTES = [

@@ -1,6 +1,7 @@
 // The statements of `recoverable_trash_items`: one row per file kept in a recoverable trash folder.
 import type { LibraryConnection } from '../handle/connection-types.ts';
-import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
+import { SIZE_CAPPED_TRASH_ITEMS_SQL } from '../../filesystem/trash/trash-limits.ts';
 
 export type RecoverableTrashKind = 'replaced' | 'undo' | 'duplicate_resolve';
 
@@ -23,13 +24,10 @@ const MOVE_ITEM = 'UPDATE OR IGNORE recoverable_trash_items SET path = ?, origin
 const DELETE_ITEM_BY_PATH = 'DELETE FROM recoverable_trash_items WHERE path = ?';
 const ITEM_BY_PATH = 'SELECT id, path, kind, original_path, size_bytes, operation_id, created_at FROM recoverable_trash_items WHERE path = ?';
 
-// Every kind but the copies duplicate resolution took counts toward the total cap and can be trimmed.
-export const SIZE_CAPPED_TRASH_ITEMS_SQL = "kind <> 'duplicate_resolve'";
 // Ages compare as times, so a row written in the database clock's form is not taken for a day older.
 const ITEMS_CREATED_BEFORE = `SELECT id, path, size_bytes FROM recoverable_trash_items
   WHERE julianday(created_at) < julianday(?) ORDER BY id`;
 const ALL_ITEMS = 'SELECT id, path, size_bytes FROM recoverable_trash_items ORDER BY id';
-const CAPPED_TOTAL = `SELECT COALESCE(SUM(size_bytes), 0) FROM recoverable_trash_items WHERE ${SIZE_CAPPED_TRASH_ITEMS_SQL}`;
 const CAPPED_OLDEST_FIRST = `SELECT id, path, size_bytes FROM recoverable_trash_items
   WHERE ${SIZE_CAPPED_TRASH_ITEMS_SQL} ORDER BY julianday(created_at), id`;
 const ITEMS_AFTER_ID = 'SELECT id, path, size_bytes FROM recoverable_trash_items WHERE id > ? ORDER BY id LIMIT ?';
@@ -73,10 +71,6 @@ export function listTrashItemsCreatedBefore(db: LibraryConnection, isoTime: stri
 
 export function listAllTrashItems(db: LibraryConnection): TrashItemRef[] {
   return cachedStatement(db, ALL_ITEMS).all() as TrashItemRef[];
-}
-
-export function sumCappedTrashBytes(db: LibraryConnection): number {
-  return Number(cachedPluckedStatement(db, CAPPED_TOTAL).get());
 }
 
 /** Capped rows, oldest first, read only as far as the caller takes them. */

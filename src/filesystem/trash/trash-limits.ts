@@ -1,8 +1,8 @@
 // How much the trash keeps and for how long. Each limit is a whole number in the settings store; a
 // stored value that is missing, unreadable or out of range reads as its default.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { sumCappedTrashBytes } from '../../db/repositories/recoverable-trash-items.ts';
 import { readSettingValue, writeSettingValue } from '../../db/settings/settings-store.ts';
+import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 
 export const BYTES_PER_MB = 1024 * 1024;
 
@@ -18,6 +18,10 @@ export const MAX_TOTAL_KEY = 'trash:max_total_mb';
 export const DEFAULT_MAX_TOTAL_MB = 5120;
 export const MIN_MAX_TOTAL_MB = 100;
 export const MAX_TOTAL_MB_LIMIT = 1_048_576; // 1 TiB
+
+// Every kind but the copies duplicate resolution took counts toward the total cap and can be trimmed.
+export const SIZE_CAPPED_TRASH_ITEMS_SQL = "kind <> 'duplicate_resolve'";
+const CAPPED_TOTAL = `SELECT COALESCE(SUM(size_bytes), 0) FROM recoverable_trash_items WHERE ${SIZE_CAPPED_TRASH_ITEMS_SQL}`;
 
 // A trim goes below the cap, so the next few copies do not start another one at once.
 export const TRIM_TARGET_SHARE = 0.9;
@@ -99,7 +103,7 @@ export function maxTotalTrashBytes(db: LibraryConnection): number {
 
 /** The recorded size of every item that counts toward the total cap. */
 export function recordedTrashBytes(db: LibraryConnection): number {
-  return sumCappedTrashBytes(db);
+  return Number(cachedPluckedStatement(db, CAPPED_TOTAL).get());
 }
 
 export function isTrashOverTotalCap(db: LibraryConnection): boolean {

@@ -1,4 +1,4 @@
-import { createTrashMaintenance } from '../../filesystem/trash/maintenance/trash-maintenance.ts';
+import { createTrashMaintenance } from '../../trash/trash-maintenance.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import type { HostDeps } from './host-deps.ts';
 

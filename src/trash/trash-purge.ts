@@ -1,20 +1,20 @@
 // Taking items out of the trash: by age, to bring it under its total cap, or all at once. Every row
 // is probed first; a row whose storage cannot be judged stays, and only a file inside a trash folder
 // is ever deleted.
-import type { LibraryConnection } from '../../../db/handle/connection-types.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import {
   deleteTrashItemsById,
   iterateCappedTrashItemsOldestFirst,
   listAllTrashItems,
   listTrashItemsAfterId,
   listTrashItemsCreatedBefore,
-} from '../../../db/repositories/recoverable-trash-items.ts';
-import type { TrashItemRef } from '../../../db/repositories/recoverable-trash-items.ts';
-import { pruneLibraryEntriesByPaths } from '../../../library/tracked-file-rows.ts';
-import { removeTrashFileAsync } from '../trash-folder.ts';
-import { BYTES_PER_MB, TRIM_TARGET_SHARE, getTrashRetentionDays, getTrashSizeLimits, isTrashOverTotalCap, recordedTrashBytes } from '../trash-limits.ts';
-import { probeTrashItems } from '../trash-probe.ts';
-import type { TrashProbeOptions } from '../trash-probe.ts';
+} from '../db/repositories/recoverable-trash-items.ts';
+import type { TrashItemRef } from '../db/repositories/recoverable-trash-items.ts';
+import { pruneLibraryEntriesByPaths } from '../library/tracked-file-rows.ts';
+import { removeTrashFileAsync } from '../filesystem/trash/trash-folder.ts';
+import { BYTES_PER_MB, TRIM_TARGET_SHARE, getTrashRetentionDays, getTrashSizeLimits, isTrashOverTotalCap, recordedTrashBytes } from '../filesystem/trash/trash-limits.ts';
+import { probeTrashItems } from '../filesystem/trash/trash-probe.ts';
+import type { TrashProbeOptions } from '../filesystem/trash/trash-probe.ts';
 import { disableUndoForRemovedTrash } from './trash-undo.ts';
 
 export const GONE_SWEEP_BATCH = 500;

@@ -1,9 +1,9 @@
 // The periodic pass over the trash: retention every 6 hours, the cap trim every pass, one batch of
 // the gone sweep a minute. Its clocks live in memory, so the first pass after a start runs all three.
-import type { LibraryConnection } from '../../../db/handle/connection-types.ts';
-import { pruneFinishedFileWriteJobs } from '../../../db/repositories/background-file-operation-prune.ts';
-import { getTrashRetentionDays } from '../trash-limits.ts';
-import type { TrashProbeOptions } from '../trash-probe.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { pruneFinishedFileWriteJobs } from '../db/repositories/background-file-operation-prune.ts';
+import { getTrashRetentionDays } from '../filesystem/trash/trash-limits.ts';
+import type { TrashProbeOptions } from '../filesystem/trash/trash-probe.ts';
 import { applyTrashRetention, createGoneSweep, enforceTrashTotalCap } from './trash-purge.ts';
 import type { TrashPurgeResult } from './trash-purge.ts';
 

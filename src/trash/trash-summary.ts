@@ -1,9 +1,9 @@
 // What the settings screen shows of the trash: what it holds by kind, how much counts toward the
 // cap, and the limits in force.
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { listTrashKindTotals } from '../../db/repositories/recoverable-trash-items.ts';
-import type { RecoverableTrashKind } from '../../db/repositories/recoverable-trash-items.ts';
-import { BYTES_PER_MB, getTrashRetentionDays, getTrashSizeLimits } from './trash-limits.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { listTrashKindTotals } from '../db/repositories/recoverable-trash-items.ts';
+import type { RecoverableTrashKind } from '../db/repositories/recoverable-trash-items.ts';
+import { BYTES_PER_MB, getTrashRetentionDays, getTrashSizeLimits } from '../filesystem/trash/trash-limits.ts';
 
 const JULIAN_DAY_OF_EPOCH = 2_440_587.5;
 const DAY_MS = 86_400_000;

@@ -1,9 +1,9 @@
 // Once a saved copy is gone, the Undo that would restore it cannot run: its journal entry is marked
 // as not undoable, so the user is never offered an Undo that fails halfway.
-import type { LibraryConnection } from '../../../db/handle/connection-types.ts';
-import { setOperationRollbackWhileAvailable } from '../../../db/repositories/operation-journal.ts';
-import { readMergedOperationJournalPlans } from '../../../operations/journal-json.ts';
-import { findUndoOperationsNamingPaths } from '../../../operations/journal-step-paths.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { setOperationRollbackWhileAvailable } from '../db/repositories/operation-journal.ts';
+import { readMergedOperationJournalPlans } from '../operations/journal-json.ts';
+import { findUndoOperationsNamingPaths } from '../operations/journal-step-paths.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

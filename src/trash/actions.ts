@@ -1,10 +1,10 @@
 // What a user can do with the trash: see it, change how long and how much it keeps, and empty it.
-import type { LibraryConnection } from '../../../db/handle/connection-types.ts';
-import { CodedError } from '../../../runtime/errors/coded-error.ts';
-import { isInTrashLimitRange, setTrashRetentionDays, setTrashSizeLimits, trashLimitRangeMessage } from '../trash-limits.ts';
-import type { TrashLimitName, TrashSizeLimits } from '../trash-limits.ts';
-import { readTrashSummary } from '../trash-summary.ts';
-import type { TrashSummary } from '../trash-summary.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
+import { isInTrashLimitRange, setTrashRetentionDays, setTrashSizeLimits, trashLimitRangeMessage } from '../filesystem/trash/trash-limits.ts';
+import type { TrashLimitName, TrashSizeLimits } from '../filesystem/trash/trash-limits.ts';
+import { readTrashSummary } from './trash-summary.ts';
+import type { TrashSummary } from './trash-summary.ts';
 import { purgeRecoverableTrash } from './trash-purge.ts';
 import type { TrashPurgeResult } from './trash-purge.ts';
 
