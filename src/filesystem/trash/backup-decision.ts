@@ -5,17 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { BYTES_PER_MB, readMaxBackupFileMb } from './trash-limits.ts';
-import { errorCode } from '../../runtime/errors/error-helpers.ts';
 
 // Copies never eat the last gigabyte of a drive that also holds the media.
 export const MIN_FREE_BYTES_AFTER_BACKUP = 1024 * 1024 * 1024;
 export const OUT_OF_SPACE_SKIP_REASON = "Undo won't restore the previous file: the drive ran out of space, so no copy was kept";
-
-const FULL_DRIVE_CODES: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT']);
-
-export function isOutOfSpaceError(error: unknown): boolean {
-  return FULL_DRIVE_CODES.has(errorCode(error) ?? '');
-}
 
 function sizeReason(db: LibraryConnection, sizeBytes: number): string | undefined {
   const limitMb = readMaxBackupFileMb(db);
