@@ -49,9 +49,10 @@ async function withinTimeLimit<T>(work: Promise<T>, timeoutMs: number): Promise<
   }
 }
 
-type Listing = { ok: true; names: string[] } | { ok: false; code: string | undefined };
+export type FolderListing = { ok: true; names: string[] } | { ok: false; code: string | undefined };
 
-async function listWithin(folder: string, timeoutMs: number): Promise<Listing> {
+/** The folder's entries, or the failure's code ("ETIMEDOUT" once the limit passed). */
+export async function listWithin(folder: string, timeoutMs: number): Promise<FolderListing> {
   try {
     const names = await withinTimeLimit(fs.promises.readdir(folder), timeoutMs);
     return names === TIMED_OUT ? { ok: false, code: 'ETIMEDOUT' } : { ok: true, names };
@@ -60,11 +61,12 @@ async function listWithin(folder: string, timeoutMs: number): Promise<Listing> {
   }
 }
 
-function isContentEntry(name: string): boolean {
+/** Whether a folder entry is content, not something a NAS or a desktop leaves in an empty mount point. */
+export function isContentEntry(name: string): boolean {
   return name === RECOVERABLE_TRASH_DIR || !HOUSEKEEPING_ENTRY.test(name);
 }
 
-const MISSING_CODES: ReadonlySet<string> = new Set(['ENOENT', 'ENOTDIR']);
+export const MISSING_CODES: ReadonlySet<string> = new Set(['ENOENT', 'ENOTDIR']);
 
 /** Runs `operation` over the items with at most `concurrency` in flight, taking items in order. */
 export async function runLimited<T>(items: readonly T[], concurrency: number, operation: (item: T, index: number) => Promise<void>): Promise<void> {
