@@ -299,7 +299,6 @@ const PLANNED_VERSIONED_PATHS: readonly string[] = [
   '/api/v1/shows/[id]/scrape/apply',
   '/api/v1/shows/[id]/season-artwork',
   '/api/v1/shows/nfo',
-  '/api/v1/sources/[id]/existing-library',
   '/api/v1/sources/[id]/locations',
   '/api/v1/sources/autopilot',
   '/api/v1/sources/watch-all',

@@ -4,6 +4,7 @@
 import type { AnyRouteEntry } from './route-entry.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
+import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
@@ -24,4 +25,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...RENAME_LOG_ROUTES,
   ...ARTWORK_ROUTES,
   ...TRASH_ROUTES,
+  ...EXISTING_LIBRARY_ROUTES,
 ];
