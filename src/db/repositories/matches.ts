@@ -315,3 +315,11 @@ export function setMatchMovieSet(db: LibraryConnection, matchId: number, movieSe
 export function clearNonMovieCollectionLinks(db: LibraryConnection): number {
   return cachedStatement(db, CLEAR_NON_MOVIE_COLLECTIONS).run().changes;
 }
+
+const UNACCEPT_MATCHES = 'UPDATE matches SET accepted = 0 WHERE id IN (SELECT value FROM json_each(?)) AND accepted = 1';
+
+/** Takes the matches out of the library without deleting them; answers how many changed. */
+export function unacceptMatches(db: LibraryConnection, matchIds: readonly number[]): number {
+  if (matchIds.length === 0) return 0;
+  return cachedStatement(db, UNACCEPT_MATCHES).run(JSON.stringify(matchIds)).changes;
+}
