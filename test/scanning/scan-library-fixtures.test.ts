@@ -181,7 +181,7 @@ describe('a library scanned through the API', () => {
       expect(paths).not.toContain(deleted);
       expect(paths).not.toContain(renamed);
       const finished = events.filter((event) => event.type === 'scan.completed').map((event) => (event.context as { removedCount: number }).removedCount);
-      expect(finished).toEqual([0, 0, 2]);
+      expect(finished).toEqual([0, 0, 1]);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }

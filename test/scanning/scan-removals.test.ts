@@ -71,19 +71,21 @@ describe('the source-wide guard', () => {
 });
 
 describe('a deleted and a renamed file', () => {
-  it('the deleted one leaves the library with its match, the renamed one is listed once', async () => {
+  it('the deleted one leaves the library with its match, the renamed one keeps its row and is listed once', async () => {
     const h = harness();
     const deleted = h.file('Alpha (2001)/Alpha (2001).mkv');
     const renamed = h.file('Beta (2002)/Beta (2002).mkv');
     const stays = h.file('Gamma (2003)/Gamma (2003).mkv');
     expect((await h.scan({ removals: {} })).counts!.removedCount).toBe(0);
+    const renamedRow = h.db.prepare('SELECT id FROM files WHERE path = ?').pluck().get(renamed);
     fs.rmSync(deleted);
     const moved = path.join(h.root, 'Beta (2002)', 'Beta.2002.mkv');
     fs.renameSync(renamed, moved);
 
     expect((await h.scan({ removals: {} })).counts).toMatchObject({ removedCount: 0, newCount: 1, unchangedCount: 1 });
+    expect(h.db.prepare('SELECT id, previous_path FROM files WHERE path = ?').get(moved)).toEqual({ id: renamedRow, previous_path: renamed });
     const run = await h.scan({ removals: {} });
-    expect(run.counts).toMatchObject({ removedCount: 2, newCount: 0, unchangedCount: 2 });
+    expect(run.counts).toMatchObject({ removedCount: 1, newCount: 0, unchangedCount: 2 });
     expect(trackedPaths(h.db)).toEqual([moved, stays].sort());
     expect(h.db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(2);
     expect(signatureRows(h.db).map((row) => row.path)).toEqual([moved, stays].sort());

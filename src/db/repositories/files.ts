@@ -281,3 +281,15 @@ export function updateFileColumns(db: LibraryConnection, fileId: number, values:
 export function setFileScanJob(db: LibraryConnection, fileId: number, jobId: number): void {
   cachedStatement(db, SET_SCAN_JOB).run(jobId, fileId, jobId);
 }
+
+const MOVE_FILE_PATH = 'UPDATE files SET path = @nextPath, previous_path = @previousPath WHERE id = @fileId AND path = @currentPath';
+const FILES_WITH_PREVIOUS_PATH = 'SELECT id, path FROM files WHERE previous_path = ? ORDER BY id';
+
+/** Moves a row from the path it holds now; false when the row is not at that path. */
+export function moveFileRowPath(db: LibraryConnection, move: { fileId: number; currentPath: string; nextPath: string; previousPath: string | null }): boolean {
+  return cachedStatement(db, MOVE_FILE_PATH).run(move).changes === 1;
+}
+
+export function listFilesWithPreviousPath(db: LibraryConnection, previousPath: string): Array<{ id: number; path: string }> {
+  return cachedStatement(db, FILES_WITH_PREVIOUS_PATH).all(previousPath) as Array<{ id: number; path: string }>;
+}
