@@ -147,7 +147,6 @@ const PLANNED_VERSIONED_PATHS: readonly string[] = [
   '/api/v1/library/[id]/completeness',
   '/api/v1/library/[id]/context-actions',
   '/api/v1/library/[id]/extras',
-  '/api/v1/library/[id]/path-reconciliation',
   '/api/v1/library/[id]/play',
   '/api/v1/library/[id]/play-count',
   '/api/v1/library/[id]/playback',

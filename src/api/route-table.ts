@@ -7,6 +7,7 @@ import { AUTH_ROUTES } from './routes/auth.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
 import { READ_HELPER_ROUTES } from './routes/read-helpers.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
@@ -28,4 +29,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...TRASH_ROUTES,
   ...EXISTING_LIBRARY_ROUTES,
   ...READ_HELPER_ROUTES,
+  ...PATH_RECONCILIATION_ROUTES,
 ];

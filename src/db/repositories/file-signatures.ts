@@ -32,3 +32,10 @@ export function deleteFileSignatureByPath(db: LibraryConnection, path: string): 
 export function upsertFileSignature(db: LibraryConnection, row: { path: string; sourceId: number; mtime: number; size: number; seenAt: string }): void {
   cachedStatement(db, UPSERT).run(row);
 }
+
+const BY_SIZE_NEWEST = 'SELECT path, data_source_id, mtime, size, last_seen_at FROM file_signatures WHERE size = ? ORDER BY last_seen_at DESC, path LIMIT ?';
+
+/** Signatures of files of one size, the most recently seen first. */
+export function listFileSignaturesOfSize(db: LibraryConnection, size: number, limit: number): FileSignatureRow[] {
+  return cachedStatement(db, BY_SIZE_NEWEST).all(size, limit) as FileSignatureRow[];
+}

@@ -87,6 +87,8 @@ export const ERROR_CODES = {
     status: 500,
     text: 'A copy of the file about to be replaced could not be kept, so it was not replaced. Check that the library folder is writable, then try again.',
   },
+  PATH_RECONCILIATION_INVALID: { status: 400, text: 'nextPath must be the full path of a video file inside a library folder.' },
+  PATH_RECONCILIATION_CONFLICT: { status: 409, text: 'Another title already tracks that file. Pick another file, or relink that title first.' },
   TRASH_SETTINGS_INVALID: { status: 400, text: 'Send retentionDays, maxBackupFileMb or maxTotalMb' },
   ARTWORK_HISTORY_INVALID: { status: 422, text: 'This artwork change cannot be recorded. Check its field, hash and undo data.' },
   arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
