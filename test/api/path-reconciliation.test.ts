@@ -31,7 +31,7 @@ async function missingTitle() {
 
 describe('/api/v1/library/[id]/path-reconciliation', () => {
   it('lists same-size candidates by folder and recency, naming the title that tracks one, and relinks to a free one', async () => {
-    const { app, db, recorded, renamed, taken, matchId, fileId } = await missingTitle();
+    const { app, recorded, renamed, taken, matchId, fileId } = await missingTitle();
     const url = `/api/v1/library/${matchId}/path-reconciliation`;
     const listed = (await app.inject({ method: 'GET', url, ...LOCAL, headers })).json() as { candidates: unknown[] };
     expect(listed.candidates).toEqual([
