@@ -2,6 +2,7 @@
 // accepted only when it is close enough and names one parent alone.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import type { ExtraLinkCandidate } from '../db/repositories/extra-links.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { parseFilename } from '../pipeline/parser/index.ts';
 import { classifyExtra } from './extra-kinds.ts';
@@ -20,16 +21,8 @@ export interface FilenameLibraryMatch {
   movie_id: number | null;
 }
 
-export interface ExtraLinkCandidate {
-  matchId: number;
-  parentMatchId: number | null;
-  parentShowId: number | null;
-  extraType: ExtraKind;
-  extraTitle: string | null;
-  confidence: number;
-  matchMethod: 'filename' | 'directory';
-  providerEvidence: Record<string, unknown>;
-}
+/** A matcher's proposal: the extra's own match id is the caller's to fill in (0 until then). */
+export type MatchedExtraCandidate = ExtraLinkCandidate & { extraType: ExtraKind; matchMethod: 'filename' | 'directory'; providerEvidence: Record<string, unknown> };
 
 export const QUALITY_TAGS = [
   '720p', '1080p', '2160p', '4K', 'BluRay', 'Blu-ray', 'BDRip', 'BRRip', 'WEBRip', 'WEB-DL', 'WEBDL', 'HDRip', 'DVDRip', 'HDTV', 'REMUX',
@@ -75,7 +68,7 @@ export interface FilenameMatchOptions {
   diagnostics?: { onLibraryLoaded?: (count: number) => void; onComparison?: () => void };
 }
 
-export function matchByFilename(db: LibraryConnection, filePath: string, durationSeconds: number | null, options: FilenameMatchOptions = {}): ExtraLinkCandidate | undefined {
+export function matchByFilename(db: LibraryConnection, filePath: string, durationSeconds: number | null, options: FilenameMatchOptions = {}): MatchedExtraCandidate | undefined {
   const extraTitle = filenameExtraTitle(filePath);
   if (!extraTitle) return undefined;
   let library = options.libraryMatches;
