@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { insertFileAndMatch } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import { INVALID_MATCH_IDS_MESSAGE, firstValidExtrasNumericId, matchUnlinkedExtrasByIds } from './extra-linking.ts';
+import { insertFileAndMatch, insertRow } from '../../test/support/library-fixtures.ts';
+import {
+  INVALID_MATCH_IDS_MESSAGE,
+  firstValidExtrasNumericId,
+  matchUnlinkedExtrasByIds,
+  resolveParentMediaTypeForCandidate,
+  resolveParentTmdbIdForCandidate,
+} from './extra-linking.ts';
 
 const libraries = useTempLibraries();
 
@@ -40,5 +46,18 @@ describe('matchUnlinkedExtrasByIds', () => {
       { match_id: near, status: 'needs_review', confidence: expect.any(Number), extra_type: 'trailer', match_method: 'filename' },
     ]);
     expect(await matchUnlinkedExtrasByIds(db, [exact])).toEqual({ matched: 1, reviewed: 0, skipped: 0 });
+  });
+});
+
+describe('the parent facts the TMDB videos need', () => {
+  it('reads a show’s TMDB id from its external ids, and an anime match as a tv parent', () => {
+    const db = libraries().db;
+    const show = insertRow(db, 'shows', { title: 'Tide', media_type: 'anime', external_ids: '{"tmdb":"77"}', tmdb_id: 5 });
+    const episode = insertFileAndMatch(db, '/tv/Tide/e1.mkv', { media_type: 'anime', show_id: show, tmdb_id: 9 }).matchId;
+    const film = insertFileAndMatch(db, '/m/film.mkv', { media_type: 'movie', tmdb_id: 603 }).matchId;
+    expect(resolveParentTmdbIdForCandidate(db, { parentMatchId: null, parentShowId: show })).toBe(77);
+    expect(resolveParentTmdbIdForCandidate(db, { parentMatchId: episode, parentShowId: null })).toBe(77);
+    expect(resolveParentTmdbIdForCandidate(db, { parentMatchId: film, parentShowId: null })).toBe(603);
+    expect([episode, film, 999].map((id) => resolveParentMediaTypeForCandidate(db, { parentMatchId: id, parentShowId: null }))).toEqual(['tv', 'movie', null]);
   });
 });
