@@ -6,6 +6,7 @@ import { EXTRAS_REVIEW_THRESHOLD, findExtraLinkIdOfMatch, getExtraLink } from '.
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { createExtraLink } from '../library/extra-link-writes.ts';
 import type { TmdbProvider } from '../providers/tmdb/tmdb-provider.ts';
+import { matchByDirectory } from './directory-matcher.ts';
 import { classifyExtra } from './extra-kinds.ts';
 import { listFilenameLibraryMatches, matchByFilename } from './filename-matcher.ts';
 import type { FilenameLibraryMatch, MatchedExtraCandidate } from './filename-matcher.ts';
@@ -70,7 +71,9 @@ export function resolveParentMediaTypeForCandidate(db: LibraryConnection, candid
   return mediaType === 'tv' || mediaType === 'anime' ? 'tv' : 'movie';
 }
 
-const EXTRA_FILE = `SELECT f.path AS filePath, f.duration AS duration FROM matches m JOIN files f ON f.id = m.file_id
+// The ownership root is the folder the scan that recorded the file walked.
+const EXTRA_FILE = `SELECT f.path AS filePath, f.duration AS duration, j.input_path AS ownershipRoot FROM matches m JOIN files f ON f.id = m.file_id
+  LEFT JOIN scan_jobs j ON j.id = f.scan_job_id
   WHERE m.id = ? AND m.is_extra = 1 AND m.accepted = 1`;
 
 export interface MatchExtraOptions {
@@ -96,9 +99,12 @@ async function withTmdbEvidence(db: LibraryConnection, candidate: MatchedExtraCa
 export async function matchExtra(db: LibraryConnection, matchId: number, options: MatchExtraOptions): Promise<number | undefined> {
   const existing = findExtraLinkIdOfMatch(db, matchId);
   if (existing !== undefined) return existing;
-  const extra = cachedStatement(db, EXTRA_FILE).get(matchId) as { filePath: string; duration: number | null } | undefined;
+  const extra = cachedStatement(db, EXTRA_FILE).get(matchId) as { filePath: string; duration: number | null; ownershipRoot: string | null } | undefined;
   if (!extra) return undefined;
-  const candidate = matchByFilename(db, extra.filePath, extra.duration, { libraryMatches: options.context.getFilenameLibraryMatches() });
+  // the folder layout is surer than a name's likeness
+  const candidate =
+    matchByDirectory(db, extra.filePath, extra.duration, { ownershipRoot: extra.ownershipRoot }) ??
+    matchByFilename(db, extra.filePath, extra.duration, { libraryMatches: options.context.getFilenameLibraryMatches() });
   // an extra is never its own parent, and a proposal below the review floor is no proposal
   if (!candidate || candidate.parentMatchId === matchId || candidate.confidence < EXTRAS_REVIEW_THRESHOLD) return undefined;
   const checked = await withTmdbEvidence(db, candidate, extra.filePath, extra.duration, options);
