@@ -5,6 +5,7 @@ import type { AnyRouteEntry } from './route-entry.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
+import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
 import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
@@ -30,4 +31,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...EXISTING_LIBRARY_ROUTES,
   ...READ_HELPER_ROUTES,
   ...PATH_RECONCILIATION_ROUTES,
+  ...EXTRAS_ROUTES,
 ];

@@ -5,9 +5,11 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { EXTRAS_REVIEW_THRESHOLD, findExtraLinkIdOfMatch, getExtraLink } from '../db/repositories/extra-links.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { createExtraLink } from '../library/extra-link-writes.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
 import type { TmdbProvider } from '../providers/tmdb/tmdb-provider.ts';
 import { matchByDirectory } from './directory-matcher.ts';
 import { classifyExtra } from './extra-kinds.ts';
+import { reconcileExtraLinkMediaType } from './extra-media-type.ts';
 import { listFilenameLibraryMatches, matchByFilename } from './filename-matcher.ts';
 import type { FilenameLibraryMatch, MatchedExtraCandidate } from './filename-matcher.ts';
 import { matchByTmdbVideo } from './tmdb-video-matcher.ts';
@@ -108,7 +110,9 @@ export async function matchExtra(db: LibraryConnection, matchId: number, options
   // an extra is never its own parent, and a proposal below the review floor is no proposal
   if (!candidate || candidate.parentMatchId === matchId || candidate.confidence < EXTRAS_REVIEW_THRESHOLD) return undefined;
   const checked = await withTmdbEvidence(db, candidate, extra.filePath, extra.duration, options);
-  return createExtraLink(db, { ...checked, matchId }).id;
+  const link = createExtraLink(db, { ...checked, matchId });
+  reconcileExtraLinkMediaType(db, matchId);
+  return link.id;
 }
 
 export interface ExtraMatchingResult {
@@ -125,7 +129,7 @@ export async function matchUnlinkedExtrasByIds(
   options: { diagnostics?: ExtraMatchingDiagnostics; skipTmdb?: boolean; tmdb?: MatchExtraOptions['tmdb'] } = {},
 ): Promise<ExtraMatchingResult> {
   const context = createExtraMatchingContext(db, options.diagnostics);
-  if (!matchIds.every((id) => typeof id === 'number' && Number.isSafeInteger(id) && id > 0)) throw new RangeError(INVALID_MATCH_IDS_MESSAGE);
+  if (!matchIds.every((id) => typeof id === 'number' && Number.isSafeInteger(id) && id > 0)) throw new CodedError('EXTRA_MATCH_IDS_INVALID', INVALID_MATCH_IDS_MESSAGE);
   const result: ExtraMatchingResult = { matched: 0, reviewed: 0, skipped: 0 };
   for (const matchId of new Set(matchIds as number[])) {
     const linkId = await matchExtra(db, matchId, { context, skipTmdb: options.skipTmdb ?? true, ...(options.tmdb ? { tmdb: options.tmdb } : {}) });

@@ -323,3 +323,11 @@ export function unacceptMatches(db: LibraryConnection, matchIds: readonly number
   if (matchIds.length === 0) return 0;
   return cachedStatement(db, UNACCEPT_MATCHES).run(JSON.stringify(matchIds)).changes;
 }
+
+const DETACH_EXTRA = `UPDATE matches SET media_type = @mediaType, movie_id = NULL, show_id = NULL, episode_id = NULL
+  WHERE id = @matchId AND is_extra = 1`;
+
+/** An extra takes its parent's media type and stands for no movie, show or episode of its own. */
+export function detachExtraMatch(db: LibraryConnection, matchId: number, mediaType: string): boolean {
+  return cachedStatement(db, DETACH_EXTRA).run({ matchId, mediaType }).changes === 1;
+}

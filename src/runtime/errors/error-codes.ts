@@ -75,6 +75,8 @@ export const ERROR_CODES = {
   MEDIA_WITHOUT_TRACKS: { status: 422, text: 'MediaInfo found nothing it could read in this file. Check that the file is a complete media file.' },
   DISC_WITHOUT_VIDEO: { status: 422, text: 'This disc has no video to read. Check that the disc folder was copied whole.' },
   EXTRA_LINK_PARENT_INVALID: { status: 422, text: 'An extra needs exactly one parent, a film or a show other than itself, that is in the library.' },
+  EXTRA_MATCH_IDS_INVALID: { status: 400, text: 'matchIds must contain only positive safe integers' },
+  EXTRA_NOT_FOUND: { status: 404, text: 'That extra is not in the library, or it has no link yet.' },
   EXTRA_LINK_EXISTS: { status: 409, text: 'This extra is already linked. Update its link instead.' },
   EXTRA_LINK_CONFIDENCE_INVALID: { status: 422, text: 'An extra link confidence must be a number from 0 to 1.' },
   ARTWORK_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library, or it has no file.' },
