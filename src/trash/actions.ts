@@ -22,7 +22,7 @@ export function readTrash(deps: TrashActionDeps): TrashSummary {
 export function updateTrashSettings(deps: TrashActionDeps, input: unknown): TrashSummary {
   const body = typeof input === 'object' && input !== null && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
   const given = SETTING_FIELDS.filter((name) => body[name] !== undefined);
-  if (given.length === 0) throw new CodedError('TRASH_SETTINGS_INVALID');
+  if (given.length === 0) throw new CodedError('TRASH_SETTINGS_INVALID', 'Send retentionDays, maxBackupFileMb or maxTotalMb');
   for (const name of given) if (!isInTrashLimitRange(name, body[name])) throw new CodedError('TRASH_SETTINGS_INVALID', trashLimitRangeMessage(name));
   const db = deps.library();
   db.transaction(() => {
