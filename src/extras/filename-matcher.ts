@@ -7,7 +7,8 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { parseFilename } from '../pipeline/parser/index.ts';
 import { classifyExtra } from './extra-kinds.ts';
 import type { ExtraKind } from './extra-kinds.ts';
-import { diceCoefficient } from './similarity.ts';
+import { diceOfProfiles, pairProfile } from './similarity.ts';
+import type { PairProfile } from './similarity.ts';
 
 export const MATCH_THRESHOLD = 0.6;
 export const CONFIDENCE_CAP = 0.85;
@@ -63,6 +64,14 @@ export function listFilenameLibraryMatches(db: LibraryConnection): FilenameLibra
   return [...byPair.values()];
 }
 
+// A run hands the same rows to every extra, so each title's pairs are counted once per run.
+const profiles = new WeakMap<FilenameLibraryMatch, PairProfile>();
+function profileOf(row: FilenameLibraryMatch): PairProfile {
+  let profile = profiles.get(row);
+  if (!profile) profiles.set(row, (profile = pairProfile(row.title)));
+  return profile;
+}
+
 export interface FilenameMatchOptions {
   libraryMatches?: readonly FilenameLibraryMatch[];
   diagnostics?: { onLibraryLoaded?: (count: number) => void; onComparison?: () => void };
@@ -76,11 +85,12 @@ export function matchByFilename(db: LibraryConnection, filePath: string, duratio
     library = listFilenameLibraryMatches(db);
     options.diagnostics?.onLibraryLoaded?.(library.length);
   }
+  const own = pairProfile(extraTitle);
   let best = -1;
   let bestRows = new Map<string, FilenameLibraryMatch>();
   for (const row of library) {
     options.diagnostics?.onComparison?.();
-    const similarity = diceCoefficient(extraTitle, row.title);
+    const similarity = diceOfProfiles(own, profileOf(row));
     if (similarity > best + TIE_TOLERANCE) {
       best = similarity;
       bestRows = new Map([[parentKey(row), row]]);
