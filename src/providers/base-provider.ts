@@ -3,6 +3,7 @@
 import { guardedProviderFetch } from './provider-connect.ts';
 import { isAbortError, withBodyLinkedUntilDone } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
+import { recordProviderRequestMetric } from './request-metrics.ts';
 import { createProviderInflightRequests } from './inflight-requests.ts';
 import { abortReason, waitUnderSignal } from '../runtime/cache/in-flight.ts';
 import type { ProviderInflightRequests } from './inflight-requests.ts';
@@ -21,7 +22,7 @@ import {
 import { createProviderRequestWindow } from './request-window.ts';
 import type { ProviderRequestWindow } from './request-window.ts';
 import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
-import { errorCode } from '../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../runtime/errors/error-helpers.ts';
 
 export const DEFAULT_CACHE_TTL_MS = 3_600_000;
 /** Enough for every title of a large scan's current folder without holding whole responses for hours. */
@@ -169,6 +170,24 @@ export class BaseProvider {
    * redirected, so the credential cannot follow a redirect to another host.
    */
   protected async request(url: string, init: RequestInit = {}, signal?: AbortSignal): Promise<Response> {
+    const tally = { sent: false, retries: 0 };
+    const startedAt = this.clock.now();
+    const metric = (status: number | null, failureReason?: string): void => {
+      if (!tally.sent) return;
+      const durationMs = Math.max(0, this.clock.now() - startedAt);
+      recordProviderRequestMetric({ providerName: this.name, url, method: init.method ?? 'GET', status, retries: tally.retries, durationMs, ...(failureReason ? { failureReason } : {}) });
+    };
+    try {
+      const response = await this.requestWithRetries(url, init, signal, tally);
+      metric(response.status);
+      return response;
+    } catch (error) {
+      metric(null, getErrorMessage(error));
+      throw error;
+    }
+  }
+
+  private async requestWithRetries(url: string, init: RequestInit, signal: AbortSignal | undefined, tally: { sent: boolean; retries: number }): Promise<Response> {
     const callerSignal = signal ?? init.signal ?? undefined;
     if (callerSignal?.aborted) throw abortReason(callerSignal);
     configureProviderNetworkTiming();
@@ -188,6 +207,7 @@ export class BaseProvider {
     const options: RequestInit = { ...init, signal: callerSignal, ...(fingerprint ? { redirect: 'error' as const } : {}) };
     for (let attempt = 0; ; attempt += 1) {
       await this.applyRateLimit(callerSignal);
+      Object.assign(tally, { sent: true, retries: attempt });
       let response: Response;
       try {
         response = this.bounded(await this.sendOnce(url, options), url);

@@ -1,5 +1,6 @@
 // One scan job from its settings to its end state: the skip rules and the classification tracker
 // are prepared, the loop runs, and the job row ends with its counts, failures and skips.
+import { recordExistingLibraryScan } from '../existing-library/first-scan-report.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { updateScanJob, writeScanJobFileFailures } from '../db/repositories/scan-requests.ts';
 import { getScanSettings } from '../db/settings/scan-settings.ts';
@@ -147,6 +148,11 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   // only a walk of the whole folder says when the folder was last scanned
   if (status === 'complete' && source && changedPaths === undefined && [source.path, ...source.location_paths].some((root) => pathsEqual(inputPath, root))) {
     markSourceScanned(db, source.id, completedAt.toISOString());
+    try {
+      recordExistingLibraryScan(db, { sourceId: source.id, scanJobId: jobId });
+    } catch (error) {
+      logger.warn('Could not record what the first scan of the folder found; the next scan tries again', { jobId, error });
+    }
   }
   const outcome: ScanOutcome = { status, counts, ...(stoppedBy !== undefined ? { stoppedBy, error: describeScanFailure(stoppedBy) } : {}) };
   emitScanEvent(
