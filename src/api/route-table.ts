@@ -4,6 +4,7 @@
 import type { AnyRouteEntry } from './route-entry.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
+import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
@@ -28,4 +29,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SUBTITLE_ROUTES,
   ...DOWNLOAD_ROUTES,
   ...NFO_ROUTES,
+  ...COLLECTION_ROUTES,
 ];
