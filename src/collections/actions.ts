@@ -5,7 +5,7 @@ import { listNfoRewriteItems } from '../db/repositories/nfo-rewrite-items.ts';
 import { resolveNfoWriterFormatId } from '../db/settings/nfo-settings.ts';
 import { createBatchSidecarPreviewResult } from '../nfo/batch-sidecar-preview.ts';
 import type { BatchSidecarPreviewRow } from '../nfo/batch-sidecar-preview.ts';
-import { createNfoRewriteLookupContext, resolveNfoRuntimeMediaFilePath, rewriteNfoForItem } from '../nfo/rewrite/rewrite-item.ts';
+import { createNfoRewriteLookupContext, resolveNfoRuntimeMediaFilePath, rewriteNfoForItem } from '../nfo-rewrite/rewrite-item.ts';
 import { buildMovieSetSidecarTargetPreview, toBatchRowStatus } from './set-preview.ts';
 import { listAcceptedCollectionMoviePaths } from './target-inference.ts';
 import { queueMovieSetSidecarRefresh } from './sidecar-queue.ts';

@@ -19,8 +19,8 @@ import { runWithSidecarWriteJournal } from '../operations/sidecar-write-journal.
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { generateMovieSetNfo } from '../nfo/writers/movie-set.ts';
 import type { NfoMovieSetData, NfoWriteOptions } from '../nfo/writers/types.ts';
-import { SidecarWriteError, writeSidecarFile } from '../nfo/sidecar-file-write.ts';
-import { createNfoRewriteLookupContext, resolveNfoRuntimeMediaFilePath, rewriteNfoForItem } from '../nfo/rewrite/rewrite-item.ts';
+import { SidecarWriteError, writeSidecarFile } from '../sidecars/sidecar-file-write.ts';
+import { createNfoRewriteLookupContext, resolveNfoRuntimeMediaFilePath, rewriteNfoForItem } from '../nfo-rewrite/rewrite-item.ts';
 import { buildMovieSetSidecarNfoData, readMovieSet, SET_NFO_NAME } from './set-preview.ts';
 import { listAcceptedCollectionMoviePaths } from './target-inference.ts';
 

@@ -3,8 +3,8 @@
 // ".../preview" shows what they make of its stream details.
 import { z } from 'zod';
 import { nfoRewriteAnswer, technicalAnnotationsAnswer, technicalPreviewAnswer } from '../../contract/nfo.ts';
-import { previewTechnicalAnnotations, readTechnicalAnnotations, rewriteNfoFiles } from '../../nfo/rewrite/actions.ts';
-import { NFO_REWRITE_FORMATS } from '../../nfo/rewrite/run.ts';
+import { previewTechnicalAnnotations, readTechnicalAnnotations, rewriteNfoFiles } from '../../nfo-rewrite/actions.ts';
+import { NFO_REWRITE_FORMATS } from '../../nfo-rewrite/run.ts';
 import { defineRoute } from '../route-entry.ts';
 
 // The length is checked by the rewrite itself, with its own code, before anything is read.

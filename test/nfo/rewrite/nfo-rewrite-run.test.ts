@@ -9,8 +9,8 @@ import { invalidateSourceListCache } from '../../../src/library/sources/sources.
 import { setLibraryProbeContainerSetting } from '../../../src/filesystem/probes/library-path-probes.ts';
 import { clearLibraryProbeCache } from '../../../src/filesystem/probes/library-folder-cache.ts';
 import { listOperationJournalEntries } from '../../../src/operations/journal-store.ts';
-import { runNfoRewrite, STILL_IN_REVIEW } from '../../../src/nfo/rewrite/run.ts';
-import type { NfoRewriteOptions } from '../../../src/nfo/rewrite/run.ts';
+import { runNfoRewrite, STILL_IN_REVIEW } from '../../../src/nfo-rewrite/run.ts';
+import type { NfoRewriteOptions } from '../../../src/nfo-rewrite/run.ts';
 import { NO_SEASON_YET_ERROR } from '../../../src/nfo/planning/index.ts';
 
 const setup = useLibraryRoot();

@@ -1,8 +1,8 @@
 // The dry run's records: per item its file previews and technical diffs, the batch rows and counts
 // every batch sidecar preview shares, and the run's summary.
-import { createBatchSidecarPreviewResult } from '../batch-sidecar-preview.ts';
-import type { BatchSidecarFieldDiff, BatchSidecarPreviewResult, BatchSidecarPreviewRow } from '../batch-sidecar-preview.ts';
-import type { NfoFieldDiff } from '../field-diffs.ts';
+import { createBatchSidecarPreviewResult } from '../nfo/batch-sidecar-preview.ts';
+import type { BatchSidecarFieldDiff, BatchSidecarPreviewResult, BatchSidecarPreviewRow } from '../nfo/batch-sidecar-preview.ts';
+import type { NfoFieldDiff } from '../nfo/field-diffs.ts';
 import type { TechnicalMetadataPreview, TechnicalPreviewRow } from './technical-preview.ts';
 
 export type NfoFilePreviewStatus = 'would_write' | 'would_skip_unchanged' | 'target_unavailable';

@@ -1,11 +1,11 @@
 // The full mapping of one stored library row onto the NFO data records the writers take: titles,
 // texts, dates, lists, ids, ratings, people, artwork, playback state, collection, stream details
 // and the fields the user cleared in the editor.
-import { normalizeScrapedListValue } from '../../db/repositories/field-overrides.ts';
-import type { WorkspaceOverrideMap } from '../../db/repositories/field-overrides.ts';
-import type { NfoRatingEntry } from '../../library/item-ratings.ts';
-import type { NfoActor, NfoArtwork, NfoMediaInfo, NfoNamedSeason, NfoRating, NfoResume, NfoSeasonPlot } from '../types.ts';
-import type { NfoEpisodeWriteData, NfoMovieWriteData, NfoTvShowWriteData, NfoWriteData } from '../writers/types.ts';
+import { normalizeScrapedListValue } from '../db/repositories/field-overrides.ts';
+import type { WorkspaceOverrideMap } from '../db/repositories/field-overrides.ts';
+import type { NfoRatingEntry } from '../library/item-ratings.ts';
+import type { NfoActor, NfoArtwork, NfoMediaInfo, NfoNamedSeason, NfoRating, NfoResume, NfoSeasonPlot } from '../nfo/types.ts';
+import type { NfoEpisodeWriteData, NfoMovieWriteData, NfoTvShowWriteData, NfoWriteData } from '../nfo/writers/types.ts';
 import { resolveEpisodeIds, resolveMovieIds, resolveShowIds } from './item-ids.ts';
 import type { NfoRewriteContentType } from './item-ids.ts';
 

@@ -1,9 +1,9 @@
 // What a user does with NFO rewrites and technical-fact annotations: rewrite (or preview) the NFO
 // files of titles, read one file's annotations and see what they make of its stream details.
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { cachedStatement } from '../../db/statements/statement-cache.ts';
-import { CodedError } from '../../runtime/errors/coded-error.ts';
-import { errorCodeText } from '../../runtime/errors/error-codes.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
+import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { runNfoRewrite } from './run.ts';
 import type { NfoRewriteDeps, NfoRewriteFormat } from './run.ts';
 import { listTechnicalFactAnnotations } from './technical-annotations.ts';

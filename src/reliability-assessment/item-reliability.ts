@@ -1,18 +1,18 @@
 // The reliability of one library item: what its names and its local NFO say, weighed against what
 // was accepted, and the gates that follow; and the items an action would have to leave out.
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { isUserConfirmedCorvanelNfo } from '../../db/repositories/written-nfos.ts';
-import { defaultSeasonTitle } from '../../db/repositories/seasons.ts';
-import { findBestSourceRootForPath } from '../../library/sources/sources.ts';
-import { readNfo } from '../../pipeline/nfo/read-nfo.ts';
-import type { NfoData } from '../../pipeline/nfo/nfo-data.ts';
-import { buildEvidenceSnapshot } from '../evidence.ts';
-import type { EvidenceMediaType, EvidenceSnapshot, PriorAcceptedIdentity } from '../evidence.ts';
-import { buildReliabilityFilesystemEvidence } from '../filesystem-evidence.ts';
-import { buildReliabilityVerdict, evaluateReliabilityRules } from '../rules.ts';
-import type { ReliabilityVerdict } from '../rules.ts';
-import { classifySupportedCase, deriveWorkflowGates, isActionWorkflowSafe } from '../workflow-gates.ts';
-import type { SupportedCase, WorkflowGates } from '../workflow-gates.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { isUserConfirmedCorvanelNfo } from '../db/repositories/written-nfos.ts';
+import { defaultSeasonTitle } from '../db/repositories/seasons.ts';
+import { findBestSourceRootForPath } from '../library/sources/sources.ts';
+import { readNfo } from '../pipeline/nfo/read-nfo.ts';
+import type { NfoData } from '../pipeline/nfo/nfo-data.ts';
+import { buildEvidenceSnapshot } from '../reliability/evidence.ts';
+import type { EvidenceMediaType, EvidenceSnapshot, PriorAcceptedIdentity } from '../reliability/evidence.ts';
+import { buildReliabilityFilesystemEvidence } from '../reliability/filesystem-evidence.ts';
+import { buildReliabilityVerdict, evaluateReliabilityRules } from '../reliability/rules.ts';
+import type { ReliabilityVerdict } from '../reliability/rules.ts';
+import { classifySupportedCase, deriveWorkflowGates, isActionWorkflowSafe } from '../reliability/workflow-gates.ts';
+import type { SupportedCase, WorkflowGates } from '../reliability/workflow-gates.ts';
 
 export interface ReliabilityItemRow {
   match_id: number;

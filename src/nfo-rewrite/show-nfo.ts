@@ -2,16 +2,16 @@
 // run (the first item of a folder decides), never in a library root or another show's folder, and
 // never over an NFO file that stands at one of the format's show NFO names.
 import path from 'node:path';
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import type { NfoRewriteItem } from '../../db/repositories/nfo-rewrite-items.ts';
-import { listShowSeasonTexts, readShowNfoFields } from '../../db/repositories/nfo-rewrite-items.ts';
-import { withEffectiveShowFields } from '../../db/repositories/show-fields.ts';
-import { classifyNfoOwnership, upsertWrittenNfos } from '../../db/repositories/written-nfos.ts';
-import type { ItemRating } from '../../db/repositories/item-ratings.ts';
-import { findShowFolderSkip } from '../../organize/show-folder-ownership.ts';
-import { isLibrarySourceRootFolder, listLibrarySourceRootPaths } from '../../organize/library-source-roots.ts';
-import { resolveSeriesRootFromEpisodePath } from '../../pipeline/folder-context/index.ts';
-import { resolveNfoOutputPaths } from '../output-paths.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
+import { listShowSeasonTexts, readShowNfoFields } from '../db/repositories/nfo-rewrite-items.ts';
+import { withEffectiveShowFields } from '../db/repositories/show-fields.ts';
+import { classifyNfoOwnership, upsertWrittenNfos } from '../db/repositories/written-nfos.ts';
+import type { ItemRating } from '../db/repositories/item-ratings.ts';
+import { findShowFolderSkip } from '../organize/show-folder-ownership.ts';
+import { isLibrarySourceRootFolder, listLibrarySourceRootPaths } from '../organize/library-source-roots.ts';
+import { resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/index.ts';
+import { resolveNfoOutputPaths } from '../nfo/output-paths.ts';
 import type { NfoFilePreview } from './preview.ts';
 import { resolveNfoContentType } from './item-ids.ts';
 import { resolveNfoRuntimeMediaFilePath, rewriteNfoForItem } from './rewrite-item.ts';

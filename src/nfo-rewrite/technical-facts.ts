@@ -1,7 +1,7 @@
 // A file's technical facts as NFO stream details carry them: the scanner's values with the user's
 // annotations applied (a correction wins, an ignored fact is left out), and the preview that shows,
 // fact by fact, what the scanner found, what will be written and why.
-import type { NfoMediaInfo } from '../types.ts';
+import type { NfoMediaInfo } from '../nfo/types.ts';
 import type { AnnotationStreamKind, TechnicalFactAnnotation } from './technical-annotations.ts';
 
 export type TechnicalFactRow = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openMigratedTempLibrary } from '../../../test/support/temp-library.ts';
-import type { TempLibrary } from '../../../test/support/temp-library.ts';
-import { insertFile, insertRow } from '../../../test/support/library-fixtures.ts';
+import { openMigratedTempLibrary } from '../../test/support/temp-library.ts';
+import type { TempLibrary } from '../../test/support/temp-library.ts';
+import { insertFile, insertRow } from '../../test/support/library-fixtures.ts';
 import { listTechnicalFactAnnotations, listTechnicalFactAnnotationsForFiles, TECHNICAL_FACT_FILE_ID_MESSAGE } from './technical-annotations.ts';
 import type { TechnicalFactAnnotation } from './technical-annotations.ts';
 import { buildAudioTracks, buildEffectiveMediaInfo, hasSupportedAnnotation, numberValue, resolveEffectiveTechnicalFactValue } from './technical-facts.ts';

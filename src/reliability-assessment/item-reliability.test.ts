@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { TempLibrary } from '../../../test/support/temp-library.ts';
-import { useLibraryRoot } from '../../../test/support/library-root.ts';
-import { upsertWrittenNfos } from '../../db/repositories/written-nfos.ts';
-import { RELIABILITY_MESSAGES } from '../rules.ts';
-import { buildReliabilityFilesystemEvidence, isGenericFolderName } from '../filesystem-evidence.ts';
+import type { TempLibrary } from '../../test/support/temp-library.ts';
+import { useLibraryRoot } from '../../test/support/library-root.ts';
+import { upsertWrittenNfos } from '../db/repositories/written-nfos.ts';
+import { RELIABILITY_MESSAGES } from '../reliability/rules.ts';
+import { buildReliabilityFilesystemEvidence, isGenericFolderName } from '../reliability/filesystem-evidence.ts';
 import { assessLibraryItemReliability, findBlockedLibraryActionItems, libraryRootForPath } from './item-reliability.ts';
 import type { ReliabilityItemRow } from './item-reliability.ts';
 

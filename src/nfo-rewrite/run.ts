@@ -2,20 +2,20 @@
 // reliability, reachable library folders, open drops), then planned one at a time. A dry run writes
 // nothing and answers a preview; a real run writes inside one undoable sidecar write run, records
 // what it wrote as the system's own, and asks media servers to refresh the written paths once.
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { listNfoRewriteItems } from '../../db/repositories/nfo-rewrite-items.ts';
-import type { NfoRewriteItem } from '../../db/repositories/nfo-rewrite-items.ts';
-import { recordCorvanelNfoRewrite } from '../../db/repositories/written-nfos.ts';
-import { getNfoSettings } from '../../db/settings/nfo-settings.ts';
-import { preflightLibraryFilePaths } from '../../library/reachability/library-path-preflight.ts';
-import { runWithSidecarWriteJournal } from '../../operations/sidecar-write-journal.ts';
-import { createDeferredDirectorySync, flushDeferredDirectorySyncAsync } from '../../operations/file-move-content.ts';
-import { findBlockedLibraryActionItems } from '../../reliability/assessment/item-reliability.ts';
-import type { BlockedItem } from '../../reliability/assessment/item-reliability.ts';
-import { CodedError } from '../../runtime/errors/coded-error.ts';
-import { createFolderNfoFormatResolver } from '../folder-format.ts';
-import type { NfoWriteOptions } from '../writers/types.ts';
-import type { BatchSidecarPreviewRow } from '../batch-sidecar-preview.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { listNfoRewriteItems } from '../db/repositories/nfo-rewrite-items.ts';
+import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
+import { recordCorvanelNfoRewrite } from '../db/repositories/written-nfos.ts';
+import { getNfoSettings } from '../db/settings/nfo-settings.ts';
+import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
+import { runWithSidecarWriteJournal } from '../operations/sidecar-write-journal.ts';
+import { createDeferredDirectorySync, flushDeferredDirectorySyncAsync } from '../operations/file-move-content.ts';
+import { findBlockedLibraryActionItems } from '../reliability-assessment/item-reliability.ts';
+import type { BlockedItem } from '../reliability-assessment/item-reliability.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
+import { createFolderNfoFormatResolver } from '../nfo/folder-format.ts';
+import type { NfoWriteOptions } from '../nfo/writers/types.ts';
+import type { BatchSidecarPreviewRow } from '../nfo/batch-sidecar-preview.ts';
 import { buildNfoRewritePreviewSummary, toNfoRewritePreviewItem } from './preview.ts';
 import type { NfoRewritePreviewItem, NfoRewritePreviewSummary } from './preview.ts';
 import { createNfoRewriteLookupContext, resolveNfoRuntimeMediaFilePath, rewriteNfoForItem } from './rewrite-item.ts';

@@ -1,8 +1,8 @@
 // The user's annotations of a file's technical facts, as the NFO rewrite and the annotation preview
 // read them: one file's, or many files' in one query with the ids bound as one JSON array.
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { cachedStatement } from '../../db/statements/statement-cache.ts';
-import { CodedError } from '../../runtime/errors/coded-error.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
 
 export type AnnotationStatus = 'reviewed' | 'corrected' | 'annotated' | 'ignored';
 export type AnnotationStreamKind = 'video' | 'audio' | 'subtitle';

@@ -1,7 +1,7 @@
 // What kind of NFO an item gets and which provider ids it carries; an episode never repeats its
 // show's ids (the match's own ids of an episode are often the show's).
-import { normalizeNfoProviderIds } from '../provider-ids.ts';
-import type { NfoProviderIds } from '../types.ts';
+import { normalizeNfoProviderIds } from '../nfo/provider-ids.ts';
+import type { NfoProviderIds } from '../nfo/types.ts';
 
 type Row = Record<string, unknown>;
 export type NfoRewriteContentType = 'movie' | 'tvshow' | 'episode';
