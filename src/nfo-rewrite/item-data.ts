@@ -7,6 +7,7 @@ import type { NfoRatingEntry } from '../library/item-ratings.ts';
 import type { NfoActor, NfoArtwork, NfoMediaInfo, NfoNamedSeason, NfoRating, NfoResume, NfoSeasonPlot } from '../nfo/types.ts';
 import type { NfoEpisodeWriteData, NfoMovieWriteData, NfoTvShowWriteData, NfoWriteData } from '../nfo/writers/types.ts';
 import { resolveEpisodeIds, resolveMovieIds, resolveShowIds } from './item-ids.ts';
+import { readJsonObjectList } from './json-lists.ts';
 import type { NfoRewriteContentType } from './item-ids.ts';
 
 type Row = Record<string, unknown>;
@@ -24,16 +25,6 @@ export const text = (value: unknown): string | undefined => {
 const finite = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 const whole = (value: unknown): number | undefined => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
 const nonEmpty = <T>(list: T[]): T[] | undefined => (list.length > 0 ? list : undefined);
-
-function jsonObjects(value: unknown): Row[] {
-  if (typeof value !== 'string' || value.trim() === '') return [];
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is Row => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) : [];
-  } catch {
-    return [];
-  }
-}
 
 function textList(value: unknown): string[] | undefined {
   const list = normalizeScrapedListValue(value) ?? [];
@@ -57,7 +48,7 @@ export function readArtwork(item: Row): NfoArtwork | undefined {
 }
 
 export function parseCast(raw: unknown): NfoActor[] | undefined {
-  return nonEmpty(jsonObjects(raw).flatMap((entry) => {
+  return nonEmpty(readJsonObjectList(raw).flatMap((entry) => {
     const name = text(entry.name);
     if (name === undefined) return [];
     const actor: NfoActor = { name, role: text(entry.character) ?? text(entry.role) ?? '' } as NfoActor;
@@ -74,7 +65,7 @@ function expandProfilePath(value: string): string {
 }
 
 export function parseGuestStars(raw: unknown): NfoActor[] | undefined {
-  return nonEmpty(jsonObjects(raw).flatMap((entry) => {
+  return nonEmpty(readJsonObjectList(raw).flatMap((entry) => {
     const name = text(entry.name);
     if (name === undefined) return [];
     const actor = { name, role: text(entry.character) ?? text(entry.role) ?? '' } as NfoActor;
@@ -91,7 +82,7 @@ export function parseCrewNames(raw: unknown, jobs: readonly string[]): string[] 
 }
 
 function jobsOf(raw: unknown): Array<{ name: string; job: string }> {
-  return jsonObjects(raw).flatMap((entry) => {
+  return readJsonObjectList(raw).flatMap((entry) => {
     const name = text(entry.name);
     const job = text(entry.job)?.toLowerCase();
     return name !== undefined && job !== undefined ? [{ name, job }] : [];
@@ -112,7 +103,7 @@ export function parseEpisodeCrew(raw: unknown): { directors?: string[]; writers?
 }
 
 function numbered<K extends 'name' | 'plot'>(raw: unknown, key: K): Array<{ number: number } & Record<K, string>> | undefined {
-  const list = jsonObjects(raw).flatMap((entry) => {
+  const list = readJsonObjectList(raw).flatMap((entry) => {
     const number = whole(entry.number);
     const value = text(entry[key]);
     return number !== undefined && value !== undefined ? [{ number, [key]: value } as { number: number } & Record<K, string>] : [];

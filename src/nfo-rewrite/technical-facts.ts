@@ -3,6 +3,7 @@
 // fact by fact, what the scanner found, what will be written and why.
 import type { NfoMediaInfo } from '../nfo/types.ts';
 import type { AnnotationStreamKind, TechnicalFactAnnotation } from './technical-annotations.ts';
+import { readJsonObjectList } from './json-lists.ts';
 
 export type TechnicalFactRow = Record<string, unknown>;
 type TrackRecord = Record<string, unknown>;
@@ -84,20 +85,9 @@ export function effectiveStreamString(scannerValue: unknown, annotations: readon
   return typeof effective.value === 'string' ? effective.value : '';
 }
 
-/** A JSON list of objects; anything unreadable is no list. */
-function readTrackList(json: unknown): TrackRecord[] {
-  if (typeof json !== 'string' || json.trim() === '') return [];
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is TrackRecord => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The stored audio tracks, or the one track the file's own audio codec and channel count make. */
 export function storedAudioTracks(row: TechnicalFactRow): TrackRecord[] {
-  const tracks = readTrackList(row.audio_tracks_json);
+  const tracks = readJsonObjectList(row.audio_tracks_json);
   if (tracks.length > 0) return tracks;
   const codec = optionalText(row.audio_codec);
   const channels = numberValue(row.audio_channels, true);
@@ -161,7 +151,7 @@ export function buildAudioTracks(row: TechnicalFactRow, annotations: readonly Te
 }
 
 export function buildSubtitleTracks(row: TechnicalFactRow, annotations: readonly TechnicalFactAnnotation[]): EffectiveSubtitleTrack[] {
-  return readTrackList(row.subtitle_tracks_json).map((track, index) => {
+  return readJsonObjectList(row.subtitle_tracks_json).map((track, index) => {
     const built: EffectiveSubtitleTrack = {
       language: text(effectiveOf(track.language, annotations, 'language', 'subtitle', index).value),
       isForced: track.isForced === true,

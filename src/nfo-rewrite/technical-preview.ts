@@ -1,6 +1,7 @@
 // The preview of one file's technical facts: per fact, the scanner's value, the value that will be
 // written and why, and whether it reaches the NFO's stream details.
 import type { TechnicalFactAnnotation } from './technical-annotations.ts';
+import { readJsonObjectList } from './json-lists.ts';
 import {
   AUDIO_FACTS, buildEffectiveMediaInfo, factWillSerialize, FILE_FACTS, resolveEffectiveTechnicalFactValue, storedAudioTracks, SUBTITLE_FACTS,
   trackFactWillSerialize,
@@ -33,16 +34,6 @@ export interface TechnicalMetadataPreview {
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || (typeof value === 'string' && value.trim() === '') || value === 0;
 
-function readTracks(json: unknown): Record<string, unknown>[] {
-  if (typeof json !== 'string') return [];
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) : [];
-  } catch {
-    return [];
-  }
-}
-
 function annotationFor(annotations: readonly TechnicalFactAnnotation[], factKey: string, kind: 'audio' | 'subtitle' | null, index: number | null) {
   return annotations.find((a) => a.factKey === factKey && (kind === null ? a.scope === 'file' : a.scope === 'stream' && a.streamKind === kind && a.streamIndex === index));
 }
@@ -70,7 +61,7 @@ export function buildTechnicalMetadataPreview(row: TechnicalFactRow, annotations
   }
   const tracks = [
     { kind: 'audio' as const, word: 'Audio', specs: AUDIO_FACTS, list: storedAudioTracks(row) },
-    { kind: 'subtitle' as const, word: 'Subtitle', specs: SUBTITLE_FACTS, list: readTracks(row.subtitle_tracks_json) },
+    { kind: 'subtitle' as const, word: 'Subtitle', specs: SUBTITLE_FACTS, list: readJsonObjectList(row.subtitle_tracks_json) },
   ];
   for (const { kind, word, specs, list } of tracks) {
     list.forEach((track, index) => {
