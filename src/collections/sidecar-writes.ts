@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { listNfoRewriteItems } from '../db/repositories/nfo-rewrite-items.ts';
-import { recordCorvanelNfoRewrite } from '../db/repositories/written-nfos.ts';
+import { classifyNfoOwnership, nfoPathsBesideMedia, recordCorvanelNfoRewrite } from '../db/repositories/written-nfos.ts';
 import { getNfoSettings } from '../db/settings/nfo-settings.ts';
 import { normalizeRemoteArtworkUrl } from '../artwork/artwork-urls.ts';
 import { BlockedArtworkAddressError } from '../artwork/artwork-address-guard.ts';
@@ -132,6 +132,8 @@ export interface MovieSetSidecarActionsRequest {
   checkpoint?: (result: MovieSetSidecarActionsResult, terminal: boolean) => Promise<void> | void;
   fetchPolicy?: ArtworkFetchPolicy;
   backgroundOperationId?: number | null;
+  /** Asked by a scrape's follow-through or autopilot rather than by the user. */
+  automatic?: boolean;
 }
 
 export const WRITE_FAILED_CODE = 'movie_set_sidecar_write_failed';
@@ -153,7 +155,7 @@ export async function checkCollectionFolderInsideLibrary(db: LibraryConnection, 
   return findBestSourceRootForPath(db, real) ? undefined : `The collection folder ${folder} lies outside every library folder, so nothing was written.`;
 }
 
-async function syncMemberNfos(db: LibraryConnection, collectionId: number, formatId: string, result: MovieSetSidecarActionsResult): Promise<void> {
+async function syncMemberNfos(db: LibraryConnection, collectionId: number, formatId: string, automatic: boolean, result: MovieSetSidecarActionsResult): Promise<void> {
   const members = listAcceptedCollectionMoviePaths(db, collectionId);
   result.memberNfos.total = members.length;
   const items = listNfoRewriteItems(db, members.map((member) => member.match_id));
@@ -162,6 +164,12 @@ async function syncMemberNfos(db: LibraryConnection, collectionId: number, forma
   for (const { item, overrides } of items) {
     if (!item.file_path) continue;
     const runtimeFilePath = await resolveNfoRuntimeMediaFilePath(db, item.file_path, item.file_size as number | null);
+    // An automatic write never touches an NFO someone else wrote; the user's own request merges into it.
+    const foreign = automatic ? nfoPathsBesideMedia(runtimeFilePath).filter((nfoPath) => classifyNfoOwnership(db, nfoPath) === 'foreign') : [];
+    if (foreign.length > 0) {
+      result.memberNfos.skippedPaths.push(...foreign);
+      continue;
+    }
     const outcome = await rewriteNfoForItem(db, item, formatId, {
       dryRun: false, preserveExistingContent: true, runtimeFilePath, lookup, overrides,
       writeOptions: { autoOutline: settings.autoOutline, includeMediainfo: settings.includeMediainfo, includeArtworkUrls: settings.includeArtworkUrls, lockData: settings.lockData, singleStudio: settings.singleStudio },
@@ -210,7 +218,7 @@ export async function runMovieSetSidecarActions(db: LibraryConnection, request: 
       result.failures.push({ action: 'nfo', code: WRITE_FAILED_CODE, message: getErrorMessage(error) || 'Movie set sidecar write failed', retryable: false, path: target });
     }
     await request.checkpoint?.(result, false);
-    if (request.syncMemberNfos === true) await syncMemberNfos(db, request.collectionId, formatId, result);
+    if (request.syncMemberNfos === true) await syncMemberNfos(db, request.collectionId, formatId, request.automatic === true, result);
   });
   result.undoOperationId = undoOperationId;
   await request.checkpoint?.(result, true);

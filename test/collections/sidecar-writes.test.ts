@@ -110,6 +110,17 @@ describe('runMovieSetSidecarActions', () => {
     expect(text).toContain('Alien');
   });
 
+  it('an automatic request keeps a foreign member NFO and lists it as skipped', async () => {
+    const { setId, folder } = addCollection(`${base}/poster.png`, `${base}/fanart.png`);
+    const memberNfo = path.join(folder, 'Alien (1979)', 'Alien (1979).nfo');
+    const hand = '<movie><title>Alien</title><year>1979</year><mine>hand written</mine></movie>';
+    fs.writeFileSync(memberNfo, hand);
+    const result = await runMovieSetSidecarActions(library.db, { collectionId: setId, collectionFolderPath: folder, syncMemberNfos: true, automatic: true, downloadArtwork: false });
+    expect(fs.readFileSync(memberNfo, 'utf8')).toBe(hand);
+    expect(result.memberNfos.skippedPaths).toEqual([memberNfo]);
+    expect(result.memberNfos.writtenPaths).toHaveLength(1);
+  });
+
   it('artwork download off leaves both kinds unavailable and writes only the set NFO', async () => {
     const { setId, folder } = addCollection(`${base}/poster.png`, `${base}/fanart.png`);
     const result = await runMovieSetSidecarActions(library.db, { collectionId: setId, collectionFolderPath: folder, downloadArtwork: false });
