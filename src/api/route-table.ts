@@ -4,11 +4,13 @@
 import type { AnyRouteEntry } from './route-entry.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
+import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
 import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
 import { READ_HELPER_ROUTES } from './routes/read-helpers.ts';
@@ -48,4 +50,6 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...READ_HELPER_ROUTES,
   ...PATH_RECONCILIATION_ROUTES,
   ...EXTRAS_ROUTES,
+  ...NFO_ROUTES,
+  ...COLLECTION_ROUTES,
 ];

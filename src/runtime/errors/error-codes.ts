@@ -171,6 +171,14 @@ export const ERROR_CODES = {
   nfo_format_unknown: { status: 422, text: 'That NFO format is not one Corvanel writes. Choose Kodi, Emby, Jellyfin, Plex or MediaPortal 2.' },
   nfo_season_unsupported: { status: 422, text: 'This NFO format has no season NFO files. Choose another format for season NFOs.' },
   nfo_content_type_unsupported: { status: 422, text: 'Corvanel writes movie, show, episode and season NFO files only.' },
+  nfo_rewrite_batch_too_large: { status: 400, text: 'At most 25,000 titles can be rewritten at once. Choose fewer titles, then try again.' },
+  nfo_rewrite_blocked: { status: 409, text: 'Some titles need review before their NFO files are written, so nothing was written. Review them, then try again.' },
+  technical_fact_file_id_invalid: { status: 400, text: 'Technical fact file id must be a positive integer' },
+  collection_not_found: { status: 404, text: 'That collection is no longer in the library.' },
+  collection_folder_outside_library: {
+    status: 422,
+    text: 'The collection folder must lie inside a library folder. Choose a folder inside one, then try again.',
+  },
   media_center_preset_unknown: { status: 400, text: 'That media center preset does not exist. Choose Kodi, Plex, Emby or Jellyfin.' },
   RATING_INVALID: { status: 400, text: 'The rating is not valid. Check its source, value, scale and votes.' },
   // The codes of a refused subtitle search or download; most carry a better message of their own.
