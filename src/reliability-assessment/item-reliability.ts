@@ -2,6 +2,7 @@
 // was accepted, and the gates that follow; and the items an action would have to leave out.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { isUserConfirmedCorvanelNfo } from '../db/repositories/written-nfos.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { defaultSeasonTitle } from '../db/repositories/seasons.ts';
 import { findBestSourceRootForPath } from '../library/sources/sources.ts';
 import { readNfo } from '../pipeline/nfo/read-nfo.ts';
@@ -114,4 +115,21 @@ export async function findBlockedLibraryActionItems(items: readonly ReliabilityI
   };
   await Promise.all(Array.from({ length: Math.min(RELIABILITY_ASSESSMENT_CONCURRENCY, items.length) }, worker));
   return items.flatMap((item, index) => (isActionWorkflowSafe(action, assessed[index]!) ? [] : [toBlockedItem(item, assessed[index]!)]));
+}
+
+const ITEM_ROW = `SELECT m.id AS match_id, f.path AS file_path, m.media_type AS media_type,
+    COALESCE(NULLIF(md.title, ''), m.title) AS title, s.title AS show_title, m.season AS season, m.episode AS episode
+  FROM matches m
+  LEFT JOIN files f ON f.id = m.file_id
+  LEFT JOIN metadata md ON md.id = (SELECT id FROM metadata WHERE match_id = m.id ORDER BY id DESC LIMIT 1)
+  LEFT JOIN shows s ON s.id = m.show_id
+  WHERE m.id = ?`;
+
+/** The library items of the ids, each integer id once and in order; ids without an item are passed over. */
+export function readReliabilityItemRows(db: LibraryConnection, matchIds: readonly unknown[]): ReliabilityItemRow[] {
+  const ids = [...new Set(matchIds.filter((id): id is number => Number.isSafeInteger(id)))];
+  return ids.flatMap((id) => {
+    const row = cachedStatement(db, ITEM_ROW).get(id) as ReliabilityItemRow | undefined;
+    return row ? [row] : [];
+  });
 }
