@@ -7,6 +7,7 @@ import { AUTH_ROUTES } from './routes/auth.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { PLAYBACK_DESTINATION_ROUTES } from './routes/playback-destinations.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
@@ -26,4 +27,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...ARTWORK_ROUTES,
   ...SUBTITLE_ROUTES,
   ...DOWNLOAD_ROUTES,
+  ...PLAYBACK_DESTINATION_ROUTES,
 ];
