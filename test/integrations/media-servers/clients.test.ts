@@ -49,7 +49,7 @@ describe('Plex listings', () => {
     ['1200 episodes in three pages', { all: episodes(1200) }, 1200, [0, 500, 1000]],
     ['exactly 500 with totalSize 500 in one request', { all: episodes(500) }, 500, [0]],
     ['an offset-ignoring server stops at the repeated page', { all: episodes(1200), ignoreOffset: true, omitTotalSize: true }, 500, [0, 500]],
-  ])('%s', async (_name, setup, count, starts) => {
+  ] as Array<[string, { all: unknown[]; ignoreOffset?: boolean; omitTotalSize?: boolean }, number, number[]]>)('%s', async (_name, setup, count, starts) => {
     const server = await keep(
       startFakePlex({ token: 'plex-token-1234', ignoreOffset: setup.ignoreOffset, omitTotalSize: setup.omitTotalSize, sections: [{ key: '2', type: 'show', location: '/tv', all: setup.all }] }),
     );
