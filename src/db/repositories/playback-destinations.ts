@@ -147,12 +147,10 @@ export function updatePlaybackDestinationRow(
 /** Deletes the destination with its mappings, runs and sync bookkeeping; false when it was not there. */
 export function deletePlaybackDestination(db: LibraryConnection, id: number): boolean {
   return immediate(db, () => {
-    for (const table of ['path_mappings', 'playback_sync_runs']) {
-      db.prepare(`DELETE FROM ${quoteIdentifier(table)} WHERE playback_destination_id = ?`).run(id);
-    }
-    for (const table of ['server_watched_snapshot', 'sync_ignored_differences']) {
-      db.prepare(`DELETE FROM ${quoteIdentifier(table)} WHERE destination_id = ?`).run(id);
-    }
+    db.prepare('DELETE FROM path_mappings WHERE playback_destination_id = ?').run(id);
+    db.prepare('DELETE FROM playback_sync_runs WHERE playback_destination_id = ?').run(id);
+    db.prepare('DELETE FROM server_watched_snapshot WHERE destination_id = ?').run(id);
+    db.prepare('DELETE FROM sync_ignored_differences WHERE destination_id = ?').run(id);
     return db.prepare('DELETE FROM playback_destinations WHERE id = ?').run(id).changes === 1;
   });
 }
