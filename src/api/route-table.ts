@@ -14,6 +14,7 @@ import { SETTINGS_ROUTES } from './routes/settings.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
 import { SUBTITLE_ROUTES } from './routes/subtitles.ts';
+import { SYNC_ROUTES } from './routes/sync.ts';
 
 export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...HEALTH_ROUTES,
@@ -28,4 +29,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SUBTITLE_ROUTES,
   ...DOWNLOAD_ROUTES,
   ...PLAYBACK_DESTINATION_ROUTES,
+  ...SYNC_ROUTES,
 ];

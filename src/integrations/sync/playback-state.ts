@@ -64,7 +64,7 @@ export function updatePlaybackState(db: LibraryConnection, input: PlaybackStateI
     if (!before) return false;
     setMatchPlaybackState(db, input.matchId, { position, updatedAt, watched });
     if (watched && before.watched === 0) {
-      logSyncEvent(db, { matchId: input.matchId, source: context.source, direction: 'pull', oldWatched: 0, newWatched: 1, oldPlayCount: before.play_count, newPlayCount: before.play_count + 1 });
+      logSyncEvent(db, { matchId: input.matchId, source: context.source, direction: 'inbound', oldWatched: 0, newWatched: 1, oldPlayCount: before.play_count, newPlayCount: before.play_count + 1 });
     }
     if (watched) refreshed(db, context, input.matchId);
     return true;
@@ -98,7 +98,7 @@ export function applyRemoteWatched(db: LibraryConnection, matchId: number, remot
     if (context.dryRun) return 'marked';
     const watchedAt = Number.isFinite(remoteMs) ? new Date(remoteMs).toISOString() : (context.now?.() ?? new Date()).toISOString();
     if (!markMatchWatchedIfUnchanged(db, matchId, watchedAt, state.manually_unwatched_at)) return 'already_watched';
-    logSyncEvent(db, { matchId, source: context.source, direction: 'pull', oldWatched: 0, newWatched: 1, oldPlayCount: state.play_count, newPlayCount: state.play_count + 1 });
+    logSyncEvent(db, { matchId, source: context.source, direction: 'inbound', oldWatched: 0, newWatched: 1, oldPlayCount: state.play_count, newPlayCount: state.play_count + 1 });
     refreshed(db, context, matchId);
     return 'marked';
   });
