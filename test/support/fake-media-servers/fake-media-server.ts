@@ -107,6 +107,13 @@ export function startFakeEmby(options: FakeEmbyOptions, tls?: { key: string; cer
       const limit = Number(request.query.get('limit') ?? matching.length);
       return { status: 200, body: { Items: matching.slice(start, start + limit), TotalRecordCount: matching.length } };
     }
+    const userData = /^\/Users\/[^/]+\/Items\/([^/]+)\/UserData$/.exec(request.path);
+    if (userData && request.method === 'POST') {
+      const item = options.items.find((candidate) => candidate.Id === decodeURIComponent(userData[1]!));
+      if (!item) return { status: 404, body: 'Not found' };
+      item.UserData = { ...(item.UserData as object | undefined), ...(JSON.parse(request.body) as object) };
+      return { status: 200, body: item.UserData };
+    }
     const one = /^(?:\/Users\/[^/]+)?\/Items\/([^/]+)$/.exec(request.path);
     if (one) {
       const item = options.items.find((candidate) => candidate.Id === decodeURIComponent(one[1]!));
