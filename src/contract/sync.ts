@@ -72,3 +72,12 @@ export const refreshAnswer = z.object({
   coalescedRequests: z.number(),
   journalEntryId: z.nullable(z.number()),
 });
+
+export const metadataPushAnswer = z.object({
+  pushed: z.number(),
+  notFound: z.number(),
+  skipped: z.number(),
+  matchId: z.number(),
+  title: z.string(),
+  fields: z.array(z.string()),
+});

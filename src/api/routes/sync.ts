@@ -1,7 +1,8 @@
 // "/api/v1/servers/sync" and "/api/v1/sync/…": syncing watched state and progress with media servers
 // now, a sync of all of them, the log and its summary; and a library refresh of one server.
 import { z } from 'zod';
-import { refreshAnswer, runAllAnswer, serverSyncAnswer, syncLogAnswer, syncStatusAnswer } from '../../contract/sync.ts';
+import { metadataPushAnswer, refreshAnswer, runAllAnswer, serverSyncAnswer, syncLogAnswer, syncStatusAnswer } from '../../contract/sync.ts';
+import { pushTitleMetadata } from '../../integrations/sync/metadata-push.ts';
 import { parseServerSyncRequest } from '../../integrations/sync/scheduled-sync.ts';
 import { readSyncLog, readSyncStatus, refreshDestinationNow, startAllServerSyncs, syncServersNow } from '../../integrations/sync/sync-actions.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
@@ -25,6 +26,8 @@ const scanBody = z
   .object({ folders: z.array(z.string().trim().min(1).max(4096)).max(1000).optional() })
   .strict()
   .optional();
+
+const metadataBody = z.object({ matchId: z.number({ error: 'matchId must be the id of a library title' }).int().min(1) }).strict();
 
 export const SYNC_ROUTES = [
   defineRoute({
@@ -72,5 +75,13 @@ export const SYNC_ROUTES = [
     input: { params: idParams('Invalid destination ID'), body: scanBody },
     answer: refreshAnswer,
     action: ({ deps, params, body }) => refreshDestinationNow(deps, params.id, body?.folders ?? []),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/playback-destinations/[id]/sync-metadata',
+    access: 'authenticated',
+    input: { params: idParams('Invalid destination ID'), body: metadataBody },
+    answer: metadataPushAnswer,
+    action: ({ deps, params, body }) => pushTitleMetadata(deps, params.id, body.matchId),
   }),
 ];
