@@ -106,6 +106,38 @@ describe('Emby and Jellyfin', () => {
   });
 });
 
+describe('Kodi path refreshes', () => {
+  // Kodi's replies as its JSON-RPC documentation gives them; the real Kodi runs in the sync test
+  async function kodiWithSources(sources: string[]) {
+    const server = await keep(
+      startFakeServer((request) => {
+        const call = JSON.parse(request.body) as { method: string; id: number };
+        const result = call.method === 'Files.GetSources' ? { sources: sources.map((file) => ({ file, label: file })) } : 'OK';
+        return { status: 200, body: { jsonrpc: '2.0', id: call.id, result } };
+      }),
+    );
+    const scans = () => server.requests.map((request) => JSON.parse(request.body) as { method: string; params: { directory?: string } }).filter((call) => call.method === 'VideoLibrary.Scan');
+    return { client: createIntegration({ id: '6', type: 'kodi', name: 'K', host: server.url }), scans };
+  }
+
+  it('scans two changed folders under one multipath source once, through its decoded folder', async () => {
+    const { client, scans } = await kodiWithSources(['multipath://%2Fmedia%2Ftv%2F/%2Fmedia%2Fmore%20tv%2F/', '/films/']);
+    expect(await client.listLibraryFolders!()).toEqual(['/media/tv/', '/media/more tv/', '/films/']);
+    expect(await client.refreshPaths(['/media/tv/A/Season 1', '/media/tv/B', '/elsewhere/C'])).toBe('path');
+    expect(scans().map((call) => call.params.directory)).toEqual(['/media/tv/', '/elsewhere/C']);
+  });
+
+  it.each([
+    [20, 'path', 1],
+    [21, 'full', 1],
+  ])('%i folders under one source: %s', async (count, mode, scanCount) => {
+    const { client, scans } = await kodiWithSources(['/tv/']);
+    expect(await client.refreshPaths(Array.from({ length: count }, (_, index) => `/tv/Show ${index}`))).toBe(mode);
+    expect(scans()).toHaveLength(scanCount);
+    if (mode === 'full') expect(scans()[0]!.params).toEqual({});
+  });
+});
+
 describe('certificate pinning', () => {
   const embyConfig = (server: FakeMediaServer, fingerprint: string): MediaServerConfig => ({
     id: '4',

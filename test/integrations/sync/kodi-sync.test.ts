@@ -71,6 +71,19 @@ describeWithKodi('Kodi sync on a real Kodi', () => {
     expect(expandKodiSource('multipath://%2Fa%20b%2F/%2Fc%2F/')).toEqual(['/a b/', '/c/']);
   });
 
+  // the peer's profile has no video sources, so each folder is scanned as it is
+  it('refreshes changed folders one scan each after reading the sources, and more than 20 as a full scan', async () => {
+    const client = createKodiIntegration(config);
+    const movies = path.join(mediaDir, 'movies');
+    bridge.methods.length = 0;
+    expect(await client.refreshPaths([path.join(movies, 'New (2001)'), path.join(movies, 'Other (2002)')])).toBe('path');
+    expect(bridge.methods).toEqual(['Files.GetSources', 'VideoLibrary.Scan', 'VideoLibrary.Scan']);
+    await client.waitWhileScanning(10_000);
+    const many = Array.from({ length: 21 }, (_, index) => path.join(mediaDir, 'tv', `Show ${index}`));
+    expect(await client.refreshPaths(many)).toBe('full');
+    await client.waitWhileScanning(10_000);
+  });
+
   it('pushes a local watch, and Kodi shows it', async () => {
     db.prepare("UPDATE matches SET watched = 1, watched_at = '2026-05-01T10:00:00Z', play_count = 1 WHERE id = ?").run(ids.film);
     const pushed = await pushWatchedToServer(db, config);
