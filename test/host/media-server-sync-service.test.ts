@@ -22,7 +22,7 @@ function setup() {
 describe('the media-server-sync service', () => {
   it('with nothing scheduled checks every 5 minutes and runs nothing', async () => {
     const { db, clock, service, settle } = setup();
-    service.start();
+    void service.start();
     clock.advance(START_DELAY_MS);
     await settle();
     clock.advance(RECHECK_MS - 1);
@@ -31,28 +31,28 @@ describe('the media-server-sync service', () => {
     await settle();
     expect(clock.pending()).toBe(1);
     expect(db.prepare('SELECT COUNT(*) FROM user_settings WHERE key = ?').pluck().get(LAST_RUN_SETTING)).toBe(0);
-    service.stop('test');
+    void service.stop('test');
     expect(clock.pending()).toBe(0);
   });
 
   it('checks a sync due in 90 seconds after 90 seconds, and runs it', async () => {
     const { db, clock, service, settle } = setup();
     db.prepare("INSERT INTO user_settings (key, value) VALUES (?, 'hourly'), (?, ?)").run(SCHEDULE_SETTING, LAST_RUN_SETTING, new Date(clock.now() - 3_600_000 + START_DELAY_MS + 90_000).toISOString());
-    service.start();
+    void service.start();
     clock.advance(START_DELAY_MS);
     await settle();
     clock.advance(90_000);
     await settle();
     expect(JSON.parse(service.status().detail!)).toEqual({ started: true, lastRun: new Date(clock.now()).toISOString() });
-    service.stop('test');
+    void service.stop('test');
   });
 
   it('a stop during a check leaves no timer once the check returns', async () => {
     const { clock, service, settle } = setup();
-    service.start();
+    void service.start();
     clock.advance(START_DELAY_MS - 1);
     const check = service.runScheduledCheck();
-    service.stop('test');
+    void service.stop('test');
     await check;
     await settle();
     expect(clock.pending()).toBe(0);
