@@ -7,6 +7,7 @@ import { AUTH_ROUTES } from './routes/auth.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
 import { PLAYBACK_DESTINATION_ROUTES } from './routes/playback-destinations.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
@@ -30,4 +31,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...DOWNLOAD_ROUTES,
   ...PLAYBACK_DESTINATION_ROUTES,
   ...SYNC_ROUTES,
+  ...LIBRARY_WATCHED_ROUTES,
 ];

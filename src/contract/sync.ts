@@ -81,3 +81,5 @@ export const metadataPushAnswer = z.object({
   title: z.string(),
   fields: z.array(z.string()),
 });
+
+export const watchedAnswer = z.object({ ok: z.literal(true), changed: z.boolean() });

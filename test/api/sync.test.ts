@@ -75,3 +75,22 @@ describe('/api/v1/sync', () => {
     expect(reply.body).toContain("conflictPolicy must be 'newer_wins', 'local_wins', or 'remote_wins'");
   });
 });
+
+describe('PUT /api/v1/library/[id]/watched', () => {
+  it('marks a title watched once, and an unwatch is kept against an older server play', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const { matchId } = addTitle(db, { title: 'Tide' });
+    const put = (watched: unknown) => app.inject({ method: 'PUT', url: `/api/v1/library/${matchId}/watched`, ...LOCAL, headers, payload: { watched } });
+    expect((await put(true)).json()).toEqual({ ok: true, changed: true });
+    expect((await put(true)).json()).toEqual({ ok: true, changed: false });
+    expect((await put(false)).json()).toEqual({ ok: true, changed: true });
+    expect(db.prepare('SELECT watched, play_count, manually_unwatched_at FROM matches WHERE id = ?').get(matchId)).toEqual({
+      watched: 0,
+      play_count: 1,
+      manually_unwatched_at: '2026-06-01T10:00:00.000Z',
+    });
+    expect((await put('yes')).statusCode).toBe(400);
+    const gone = await app.inject({ method: 'PUT', url: '/api/v1/library/999999/watched', ...LOCAL, headers, payload: { watched: true } });
+    expect(gone.statusCode).toBe(404);
+  });
+});

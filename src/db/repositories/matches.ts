@@ -360,3 +360,19 @@ export function setMatchPlaybackState(db: LibraryConnection, matchId: number, st
   const statement = state.watched ? SET_POSITION_WATCHED : SET_POSITION_ONLY;
   return cachedStatement(db, statement).run({ matchId, position: state.position, updatedAt: state.updatedAt }).changes === 1;
 }
+
+const MARK_WATCHED_BY_USER = `UPDATE matches SET watched = 1, watched_at = @at, manually_unwatched_at = NULL,
+    play_count = COALESCE(play_count, 0) + 1
+  WHERE id = @matchId AND COALESCE(watched, 0) = 0`;
+// The unwatch time lets a later sync tell that the user's choice came after a server's play.
+const MARK_UNWATCHED_BY_USER = `UPDATE matches SET watched = 0, manually_unwatched_at = @at, playback_position = 0
+  WHERE id = @matchId AND COALESCE(watched, 0) = 1`;
+
+/** False when the title already had that state (or is gone). */
+export function setMatchWatchedByUser(db: LibraryConnection, matchId: number, watched: boolean, at: string): boolean {
+  return cachedStatement(db, watched ? MARK_WATCHED_BY_USER : MARK_UNWATCHED_BY_USER).run({ matchId, at }).changes === 1;
+}
+
+export function matchExists(db: LibraryConnection, matchId: number): boolean {
+  return cachedStatement(db, 'SELECT 1 FROM matches WHERE id = ?').get(matchId) !== undefined;
+}

@@ -166,6 +166,7 @@ export const ERROR_CODES = {
   },
   MEDIA_SERVER_CERTIFICATE_CHANGED: { status: 502, text: "Certificate changed: the server's certificate is not the one you trusted" },
   SYNC_ACTION_UNSUPPORTED: { status: 400, text: 'This media server cannot do that sync.' },
+  WATCHED_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
