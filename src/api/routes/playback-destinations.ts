@@ -42,16 +42,21 @@ const fingerprint = z
   .nullable()
   .optional();
 
+// What reaches a server: its address and sign-in, in a create, an update and a test alike.
+const connection = {
+  port: port.nullable().optional(),
+  username: z.string().max(200).nullable().optional(),
+  token: secret,
+  apiKey: secret,
+  password: secret,
+};
+
 const createBody = z
   .object({
     type: z.enum(SERVER_TYPES, { error: "type must be 'kodi', 'plex', 'emby' or 'jellyfin'" }),
     name: z.string().trim().min(1, 'name: give the server a name').max(200),
     host,
-    port: port.nullable().optional(),
-    username: z.string().max(200).nullable().optional(),
-    token: secret,
-    apiKey: secret,
-    password: secret,
+    ...connection,
     ...flags,
   })
   .strict();
@@ -61,11 +66,7 @@ const updateBody = z
     type: z.enum(SERVER_TYPES).optional(),
     name: z.string().trim().min(1).max(200).optional(),
     host: host.optional(),
-    port: port.nullable().optional(),
-    username: z.string().max(200).nullable().optional(),
-    token: secret,
-    apiKey: secret,
-    password: secret,
+    ...connection,
     trustedCertSha256: fingerprint,
     ...flags,
   })
@@ -83,11 +84,7 @@ const testBody = z
     id: z.number().int().min(1).optional(),
     type: z.enum(SERVER_TYPES).optional(),
     host: host.optional(),
-    port: port.nullable().optional(),
-    username: z.string().max(200).nullable().optional(),
-    token: secret,
-    apiKey: secret,
-    password: secret,
+    ...connection,
     trustedCertSha256: fingerprint,
   })
   .strict();

@@ -9,10 +9,10 @@ import type { ProviderIds, RemoteMatchInput } from '../media-servers/provider-id
 import type { KodiSyncBodies } from './sync-options.ts';
 import { indexSyncCandidates, loadSyncCandidates } from './local-candidates.ts';
 import type { SyncCandidate } from './local-candidates.ts';
-import { comparePlaybackStateRecency } from './playback-state.ts';
 import { addPreviewRow, localState } from './sync-options.ts';
 import type { SyncOptions } from './sync-options.ts';
-import { localWins, pullProgressItems, pullWatchedItems } from './sync-pulls.ts';
+import { pullProgressItems, pullWatchedItems } from './sync-pulls.ts';
+import { pushProgressItems } from './server-syncs.ts';
 import type { RemotePlaybackItem } from './sync-pulls.ts';
 import { DATE_LABEL, isoToKodiTime, kodiClockMs, kodiTimeToIso, kodiUtcOffsetMs, TIME_LABEL } from '../kodi/kodi-clock.ts';
 import { kodiListAll, kodiRpc } from '../kodi/kodi-rpc.ts';
@@ -160,36 +160,16 @@ async function pushWatched(db: LibraryConnection, config: MediaServerConfig, opt
   return result;
 }
 
-async function pushProgress(db: LibraryConnection, config: MediaServerConfig, policy: SyncConflictPolicy, options: SyncOptions): Promise<ServerSyncResult> {
-  const result = createSyncResult(policy);
-  const candidates = loadSyncCandidates(db, options).filter((candidate) =>
-    options.includeWatchedOnly ? candidate.watched === 1 : candidate.playback_position > 0 && candidate.watched !== 1,
-  );
-  if (candidates.length === 0) return result;
-  const { paired } = await pairWithCatalogue(db, config, candidates);
-  for (const candidate of candidates) {
-    const entry = paired.get(candidate.match_id);
-    if (!entry) {
-      result.notFound += 1;
-      continue;
-    }
-    const local = localState(candidate);
-    const recency = comparePlaybackStateRecency(local, entry.state);
-    const base = { candidate, remoteTitle: entry.input.title, remoteMediaType: entry.input.mediaType, local, remote: entry.state };
-    if (!localWins(policy, recency)) {
-      result.skipped += 1;
-      if (recency === 'indeterminate') result.conflicts += 1;
-      addPreviewRow(result, options, { ...base, status: recency === 'same' ? 'already_synced' : 'conflict_remote_newer', recommendedAction: 'ignore', reason: 'Kodi keeps its position.' });
-      continue;
-    }
-    if (!options.dryRun) {
-      const total = entry.item.resume?.total || candidate.duration || 0;
-      await setDetails(config, entry.item, { resume: { position: Math.round(candidate.playback_position), total } });
-    }
-    result.synced += 1;
-    addPreviewRow(result, options, { ...base, status: 'apply_local', recommendedAction: 'push', reason: 'Corvanel has the newer position.' });
-  }
-  return result;
+// listed only once a local position needs pushing
+async function* listedPlaybackItems(config: MediaServerConfig): AsyncGenerator<RemotePlaybackItem & { item: KodiItem }> {
+  yield* playbackItems(await loadKodiCatalogue(config));
+}
+
+function pushProgress(db: LibraryConnection, config: MediaServerConfig, policy: SyncConflictPolicy, options: SyncOptions): Promise<ServerSyncResult> {
+  return pushProgressItems(db, listedPlaybackItems(config), policy, options, async (entry, candidate) => {
+    const total = entry.item.resume?.total || candidate.duration || 0;
+    await setDetails(config, entry.item, { resume: { position: Math.round(candidate.playback_position), total } });
+  });
 }
 
 export const KODI_SYNC: KodiSyncBodies = {

@@ -80,7 +80,8 @@ function progressToPush(db: LibraryConnection, options: SyncOptions): SyncCandid
   );
 }
 
-async function pushProgress<T extends RemotePlaybackItem>(
+/** Pushes each local position the policy lets win to its paired server item. */
+export async function pushProgressItems<T extends RemotePlaybackItem>(
   db: LibraryConnection,
   items: AsyncIterable<T>,
   policy: SyncConflictPolicy,
@@ -122,7 +123,7 @@ export async function pullPlexProgress(db: LibraryConnection, config: MediaServe
 }
 
 export async function pushPlexProgress(db: LibraryConnection, config: MediaServerConfig, policy: SyncConflictPolicy, options: SyncOptions): Promise<ServerSyncResult> {
-  return pushProgress(db, plexPlaybackItems(config), policy, options, async (item, candidate) => {
+  return pushProgressItems(db, plexPlaybackItems(config), policy, options, async (item, candidate) => {
     const query = new URLSearchParams({ key: item.ratingKey, identifier: 'com.plexapp.plugins.library', time: String(Math.round(candidate.playback_position * 1000)), state: 'stopped' });
     await plexRequest(config, `/:/progress?${query}`);
   });
@@ -137,7 +138,7 @@ export async function pullEmbyJellyfinProgress(db: LibraryConnection, config: Me
 export async function pushEmbyJellyfinProgress(db: LibraryConnection, config: MediaServerConfig, policy: SyncConflictPolicy, options: SyncOptions): Promise<ServerSyncResult> {
   const userId = await resolveEmbyJellyfinUserId(config);
   if (!userId) return noUserResult(policy);
-  return pushProgress(db, embyPlaybackItems(config, userId), policy, options, async (item, candidate) => {
+  return pushProgressItems(db, embyPlaybackItems(config, userId), policy, options, async (item, candidate) => {
     const ticks = Math.round(candidate.playback_position * EMBY_JELLYFIN_TICKS_PER_SECOND);
     await embyJellyfinRequest(config, `/Users/${encodeURIComponent(userId)}/Items/${encodeURIComponent(item.id)}/UserData`, {
       method: 'POST',
