@@ -1,6 +1,7 @@
 // The local side of a sync: accepted titles with every provider id they carry, loaded once per run
 // and indexed, and the rules that find the local title a server item stands for.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { fillSql } from '../../db/statements/sql-templates.ts';
 import { normalizeGroupTitle } from '../../library/derived-state/title-keys.ts';
 import { imdbId, positiveId } from '../media-servers/provider-ids.ts';
 import type { RemoteMatchInput } from '../media-servers/provider-ids.ts';
@@ -53,7 +54,7 @@ const CANDIDATES = `SELECT m.id AS match_id, m.title, m.year, m.media_type, m.se
   LEFT JOIN shows s ON s.id = m.show_id
   LEFT JOIN episodes e ON e.id = m.episode_id
   WHERE m.accepted = 1 AND COALESCE(m.is_extra, 0) = 0 {{one}}
-  ORDER BY m.id`;
+  ORDER BY m.id {{limit}}`;
 
 type RawCandidate = Record<string, unknown> & { match_id: number; media_type: string | null };
 
@@ -76,11 +77,27 @@ function normalizeCandidate(row: RawCandidate): SyncCandidate {
   };
 }
 
+const CANDIDATE_PAGE = 2_000;
+const ONE_CANDIDATE = fillSql(CANDIDATES, { one: 'AND m.id = ?', limit: '' });
+const ALL_CANDIDATES = fillSql(CANDIDATES, { one: '', limit: '' });
+const CANDIDATE_PAGE_SQL = fillSql(CANDIDATES, { one: 'AND m.id > ?', limit: 'LIMIT ?' });
+
 export function loadSyncCandidates(db: LibraryConnection, options: { matchId?: number } = {}): SyncCandidate[] {
-  const sql = CANDIDATES.replace('{{one}}', options.matchId !== undefined ? 'AND m.id = ?' : '');
-  const statement = db.prepare(sql);
-  const rows = (options.matchId !== undefined ? statement.all(options.matchId) : statement.all()) as RawCandidate[];
+  const rows = (options.matchId !== undefined ? db.prepare(ONE_CANDIDATE).all(options.matchId) : db.prepare(ALL_CANDIDATES).all()) as RawCandidate[];
   return rows.map(normalizeCandidate);
+}
+
+/** The same titles a page at a time, letting other work run between pages of a large library. */
+export async function loadSyncCandidatesInPages(db: LibraryConnection, options: { matchId?: number } = {}): Promise<SyncCandidate[]> {
+  if (options.matchId !== undefined) return loadSyncCandidates(db, options);
+  const all: SyncCandidate[] = [];
+  for (let after = 0; ; ) {
+    const rows = db.prepare(CANDIDATE_PAGE_SQL).all(after, CANDIDATE_PAGE) as RawCandidate[];
+    for (const row of rows) all.push(normalizeCandidate(row));
+    if (rows.length < CANDIDATE_PAGE) return all;
+    after = rows.at(-1)!.match_id;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 export const normalizeSyncTitle = (title: string | null | undefined): string => normalizeGroupTitle(title ?? '');

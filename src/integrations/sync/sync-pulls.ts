@@ -5,7 +5,7 @@ import { createLibraryRefreshBatch } from '../../orchestration/playback/library-
 import { addSyncDiagnostic, createSyncResult } from '../../orchestration/playback/sync-results.ts';
 import type { PlaybackStateView, ServerSyncResult, SyncConflictPolicy } from '../../orchestration/playback/sync-results.ts';
 import type { RemoteMatchInput } from '../media-servers/provider-ids.ts';
-import { indexSyncCandidates, loadSyncCandidates } from './local-candidates.ts';
+import { indexSyncCandidates, loadSyncCandidatesInPages } from './local-candidates.ts';
 import { applyRemoteWatched, comparePlaybackStateRecency, updatePlaybackState } from './playback-state.ts';
 import type { Recency } from './playback-state.ts';
 import { addPreviewRow, localState } from './sync-options.ts';
@@ -39,7 +39,7 @@ export async function pullWatchedItems(
   options: SyncOptions,
 ): Promise<ServerSyncResult> {
   const result = createSyncResult();
-  const index = indexSyncCandidates(loadSyncCandidates(db, options));
+  const index = indexSyncCandidates(await loadSyncCandidatesInPages(db, options));
   const batch = createLibraryRefreshBatch(db);
   const context = { source, dryRun: options.dryRun === true, batch, ...(options.now ? { now: options.now } : {}) };
   for await (const item of items) {
@@ -83,7 +83,7 @@ export async function pullProgressItems(
   options: SyncOptions,
 ): Promise<ServerSyncResult> {
   const result = createSyncResult(policy);
-  const index = indexSyncCandidates(loadSyncCandidates(db, options));
+  const index = indexSyncCandidates(await loadSyncCandidatesInPages(db, options));
   const batch = createLibraryRefreshBatch(db);
   const context = { source, dryRun: options.dryRun === true, batch, ...(options.now ? { now: options.now } : {}) };
   for await (const item of items) {

@@ -23,7 +23,7 @@ afterAll(() => clearSecretStoreKey());
 describe('a progress pull killed by SIGKILL', () => {
   it('leaves each title untouched or wholly changed, and the rerun counts each play once', async () => {
     const { db, dbPath, reader } = library();
-    const items = [];
+    const items: Array<Record<string, unknown> & { Id: string }> = [];
     db.transaction(() => {
       for (let index = 0; index < ITEMS; index += 1) {
         const { matchId } = addTitle(db, { title: `Film ${index}`, metadata: null });
