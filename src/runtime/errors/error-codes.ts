@@ -164,7 +164,10 @@ export const ERROR_CODES = {
     status: 409,
     text: "The sign-in saved for {name} can't be opened on this computer. Enter it again in its server settings on the Sync page.",
   },
-  MEDIA_SERVER_CERTIFICATE_CHANGED: { status: 502, text: "Certificate changed: the server's certificate is not the one you trusted" },
+  MEDIA_SERVER_CERTIFICATE_CHANGED: {
+    status: 502,
+    text: "Certificate changed: the server's certificate is not the one you trusted. Trust its new certificate in its server settings on the Sync page, or fix the server.",
+  },
   SYNC_ACTION_UNSUPPORTED: { status: 400, text: 'This media server cannot do that sync.' },
   WATCHED_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
