@@ -9,10 +9,12 @@ import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
+import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
 import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
 import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
+import { PLAYBACK_DESTINATION_ROUTES } from './routes/playback-destinations.ts';
 import { READ_HELPER_ROUTES } from './routes/read-helpers.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
@@ -22,6 +24,7 @@ import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
 import { STREAM_ROUTES } from './routes/stream.ts';
 import { SUBTITLE_ROUTES } from './routes/subtitles.ts';
+import { SYNC_ROUTES } from './routes/sync.ts';
 import { TOOL_ROUTES } from './routes/tools.ts';
 import { TRAKT_ROUTES } from './routes/trakt.ts';
 import { TRASH_ROUTES } from './routes/trash.ts';
@@ -52,4 +55,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...EXTRAS_ROUTES,
   ...NFO_ROUTES,
   ...COLLECTION_ROUTES,
+  ...PLAYBACK_DESTINATION_ROUTES,
+  ...SYNC_ROUTES,
+  ...LIBRARY_WATCHED_ROUTES,
 ];

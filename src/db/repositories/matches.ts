@@ -338,3 +338,64 @@ const DETACH_EXTRA = `UPDATE matches SET media_type = @mediaType, movie_id = NUL
 export function detachExtraMatch(db: LibraryConnection, matchId: number, mediaType: string): boolean {
   return cachedStatement(db, DETACH_EXTRA).run({ matchId, mediaType }).changes === 1;
 }
+
+// Watched state and resume positions from a media-server sync. Each change is one statement whose
+// condition holds the state it was decided on, so two processes never count one play twice.
+
+export interface MatchWatchState {
+  watched: number;
+  watched_at: string | null;
+  play_count: number;
+  manually_unwatched_at: string | null;
+  playback_position: number;
+  playback_updated_at: string | null;
+}
+
+const READ_WATCH_STATE = `SELECT COALESCE(watched, 0) AS watched, watched_at, COALESCE(play_count, 0) AS play_count,
+    manually_unwatched_at, COALESCE(playback_position, 0) AS playback_position, playback_updated_at
+  FROM matches WHERE id = ?`;
+const MARK_WATCHED_FROM_UNWATCHED = `UPDATE matches SET watched = 1, watched_at = @watchedAt,
+    play_count = COALESCE(play_count, 0) + 1, manually_unwatched_at = NULL
+  WHERE id = @matchId AND COALESCE(watched, 0) = 0 AND manually_unwatched_at IS @unwatchedAt`;
+const DATE_WATCHED_EARLIER = `UPDATE matches SET watched_at = @watchedAt
+  WHERE id = @matchId AND watched = 1 AND watched_at IS @previous`;
+const SET_POSITION_WATCHED = `UPDATE matches SET playback_position = @position, playback_updated_at = @updatedAt, watched = 1,
+    watched_at = COALESCE(@updatedAt, watched_at), manually_unwatched_at = NULL,
+    play_count = CASE WHEN COALESCE(watched, 0) = 0 THEN COALESCE(play_count, 0) + 1 ELSE COALESCE(play_count, 0) END
+  WHERE id = @matchId`;
+const SET_POSITION_ONLY = 'UPDATE matches SET playback_position = @position, playback_updated_at = @updatedAt WHERE id = @matchId';
+
+export function readMatchWatchState(db: LibraryConnection, matchId: number): MatchWatchState | undefined {
+  return cachedStatement(db, READ_WATCH_STATE).get(matchId) as MatchWatchState | undefined;
+}
+
+/** False when the match is no longer unwatched with that unwatch time (another writer came first). */
+export function markMatchWatchedIfUnchanged(db: LibraryConnection, matchId: number, watchedAt: string, unwatchedAt: string | null): boolean {
+  return cachedStatement(db, MARK_WATCHED_FROM_UNWATCHED).run({ matchId, watchedAt, unwatchedAt }).changes === 1;
+}
+
+export function dateMatchWatchedEarlierIfUnchanged(db: LibraryConnection, matchId: number, watchedAt: string, previous: string | null): boolean {
+  return cachedStatement(db, DATE_WATCHED_EARLIER).run({ matchId, watchedAt, previous }).changes === 1;
+}
+
+/** A resume position; `watched` also marks the title watched, counting a play only from unwatched. */
+export function setMatchPlaybackState(db: LibraryConnection, matchId: number, state: { position: number; updatedAt: string; watched: boolean }): boolean {
+  const statement = state.watched ? SET_POSITION_WATCHED : SET_POSITION_ONLY;
+  return cachedStatement(db, statement).run({ matchId, position: state.position, updatedAt: state.updatedAt }).changes === 1;
+}
+
+const MARK_WATCHED_BY_USER = `UPDATE matches SET watched = 1, watched_at = @at, manually_unwatched_at = NULL,
+    play_count = COALESCE(play_count, 0) + 1
+  WHERE id = @matchId AND COALESCE(watched, 0) = 0`;
+// The unwatch time lets a later sync tell that the user's choice came after a server's play.
+const MARK_UNWATCHED_BY_USER = `UPDATE matches SET watched = 0, manually_unwatched_at = @at, playback_position = 0
+  WHERE id = @matchId AND COALESCE(watched, 0) = 1`;
+
+/** False when the title already had that state (or is gone). */
+export function setMatchWatchedByUser(db: LibraryConnection, matchId: number, watched: boolean, at: string): boolean {
+  return cachedStatement(db, watched ? MARK_WATCHED_BY_USER : MARK_UNWATCHED_BY_USER).run({ matchId, at }).changes === 1;
+}
+
+export function matchExists(db: LibraryConnection, matchId: number): boolean {
+  return cachedStatement(db, 'SELECT 1 FROM matches WHERE id = ?').get(matchId) !== undefined;
+}

@@ -16,6 +16,7 @@ const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./tool-processor-service.ts')).createToolProcessorService,
   async () => (await import('./watched-sync-service.ts')).createWatchedSyncService,
   async () => (await import('./trash-maintenance-service.ts')).createTrashMaintenanceService,
+  async () => (await import('./media-server-sync-service.ts')).createMediaServerSyncRuntimeService,
 ];
 
 const WEB_SERVER: RuntimeServiceLoader = async () => (await import('./web-server-service.ts')).createWebServerService;

@@ -194,6 +194,23 @@ export const ERROR_CODES = {
   SUBTITLE_TARGET_UNAVAILABLE: { status: 503, text: 'The subtitle cannot be written beside the media file. Check the folder, then try again.' },
   SUBTITLE_PROVIDER_LIMITED: { status: 429, text: 'OpenSubtitles is limiting requests. Try again later.' },
   SUBTITLE_PROVIDER_FAILED: { status: 502, text: 'OpenSubtitles could not answer. Try again later.' },
+  // Media servers: connections, their sign-ins and certificates, and what a server type can do.
+  PLAYBACK_DESTINATION_NOT_FOUND: { status: 404, text: 'That media server is not connected to Corvanel. Reload the Sync page.' },
+  PATH_MAPPING_NOT_FOUND: { status: 404, text: 'That folder mapping is not on this media server. Reload its settings.' },
+  SERVER_ADDRESS_UNUSABLE: {
+    status: 400,
+    text: 'The server address cannot be used. Enter it as host, host:port or http(s)://host:port.',
+  },
+  MEDIA_SERVER_SIGN_IN_LOCKED: {
+    status: 409,
+    text: "The sign-in saved for {name} can't be opened on this computer. Enter it again in its server settings on the Sync page.",
+  },
+  MEDIA_SERVER_CERTIFICATE_CHANGED: {
+    status: 502,
+    text: "Certificate changed: the server's certificate is not the one you trusted. Trust its new certificate in its server settings on the Sync page, or fix the server.",
+  },
+  SYNC_ACTION_UNSUPPORTED: { status: 400, text: 'This media server cannot do that sync.' },
+  WATCHED_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

@@ -7,7 +7,7 @@ export const REDACTED = '[redacted]';
 export const CREDENTIAL_HEADERS: readonly string[] = ['authorization', 'x-api-key', 'trakt-api-key', 'api-key', 'x-plex-token'];
 
 /** Query parameters that carry a credential, in the order the fingerprint reads them. */
-export const CREDENTIAL_PARAMS: readonly string[] = ['api_key', 'apikey', 'key', 'client_id', 'access_token', 'token'];
+export const CREDENTIAL_PARAMS: readonly string[] = ['api_key', 'apikey', 'key', 'client_id', 'access_token', 'token', 'x-plex-token'];
 
 /** Headers that never carry a provider credential but must not be logged either. */
 export const LOG_ONLY_REDACTED_HEADERS: readonly string[] = ['x-emby-token', 'cookie', 'set-cookie', 'x-corvanel-desktop-session'];

@@ -67,6 +67,8 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_artwork_dns_lookup__',
   '__corvanel_artwork_address_rule_override__',
   '__corvanel_artwork_recent_downloads__',
+  // media servers: the refresh coalescer of this process
+  '__corvanel_playback_refresh_coalescer__',
   // downloads: the artwork and subtitle processors and their wakes
   '__corvanel_artwork_download_processor__',
   '__corvanel_subtitle_download_processor__',

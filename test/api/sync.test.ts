@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clearSecretStoreKey, installSecretStoreKey } from '../../src/db/settings/secret-store-key.ts';
+import { LOCAL, useTestApi } from '../support/api-server.ts';
+import { startFakeEmby } from '../support/fake-media-servers/fake-media-server.ts';
+import type { FakeMediaServer } from '../support/fake-media-servers/fake-media-server.ts';
+import { addTitle } from '../support/library-titles.ts';
+
+const KEY = 'script-key-0123456789abcdef';
+const headers = { ...LOCAL.headers, 'x-api-key': KEY };
+const api = useTestApi();
+const servers: FakeMediaServer[] = [];
+beforeAll(() => installSecretStoreKey(randomBytes(32)));
+afterAll(() => clearSecretStoreKey());
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+type App = Awaited<ReturnType<typeof api>>['app'];
+const post = (app: App, url: string, payload?: object) => app.inject({ method: 'POST', url, ...LOCAL, headers, ...(payload ? { payload } : {}) });
+
+async function destination(app: App, payload: object): Promise<number> {
+  const reply = await post(app, '/api/v1/playback-destinations', payload);
+  expect(reply.statusCode).toBe(201);
+  return (reply.json() as { destination: { id: number } }).destination.id;
+}
+
+describe('metadata push to Jellyfin', () => {
+  it('sends the library’s fields over the server’s item, 90 minutes as ticks and two genres; a title the server lacks is not found', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const item = { Id: 'j1', Type: 'Movie', Name: 'Old Name', ProviderIds: { Tmdb: '501' }, Path: '/data/film.mkv' };
+    const server = await startFakeEmby({ flavour: 'jellyfin', apiKey: 'jf-key-12345678', users: [{ Id: 'u1', Name: 'Ann' }], items: [item] });
+    servers.push(server);
+    const id = await destination(app, { type: 'jellyfin', name: 'Den', host: server.url, apiKey: 'jf-key-12345678' });
+    const film = addTitle(db, { title: 'New Name', year: 2001, metadata: { title: 'New Name', runtime: 90, genres: 'Drama, , Comedy', tagline: 'It is new' } });
+    db.prepare('UPDATE matches SET tmdb_id = 501 WHERE id = ?').run(film.matchId);
+    const bare = addTitle(db, { title: 'Bare', metadata: null });
+    const other = addTitle(db, { title: 'Elsewhere', metadata: { title: 'Elsewhere', overview: 'Not on the server' } });
+    db.prepare('UPDATE matches SET tmdb_id = 777 WHERE id = ?').run(other.matchId);
+
+    const pushed = await post(app, `/api/v1/playback-destinations/${id}/sync-metadata`, { matchId: film.matchId });
+    expect(pushed.statusCode).toBe(200);
+    expect(pushed.json()).toMatchObject({ pushed: 1, title: 'New Name', fields: expect.arrayContaining(['title', 'runtime', 'genres', 'tagline']) });
+    expect(item).toMatchObject({ Id: 'j1', Name: 'New Name', RunTimeTicks: 54_000_000_000, Genres: ['Drama', 'Comedy'], Taglines: ['It is new'], Path: '/data/film.mkv' });
+
+    expect((await post(app, `/api/v1/playback-destinations/${id}/sync-metadata`, { matchId: bare.matchId })).json()).toMatchObject({ notFound: 1, title: 'Unknown metadata item' });
+    expect((await post(app, `/api/v1/playback-destinations/${id}/sync-metadata`, { matchId: other.matchId })).json()).toMatchObject({ notFound: 1, pushed: 0 });
+  });
+
+  it('a Plex destination refuses a metadata push as unsupported', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const id = await destination(app, { type: 'plex', name: 'P', host: 'plex.local' });
+    const reply = await post(app, `/api/v1/playback-destinations/${id}/sync-metadata`, { matchId: 1 });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ code: 'SYNC_ACTION_UNSUPPORTED', error: 'plex metadata reconcile apply is not yet supported.' });
+  });
+});
+
+describe('/api/v1/sync', () => {
+  it('run-all answers which servers started and which were skipped, and why', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const server = await startFakeEmby({ flavour: 'emby', apiKey: 'ek-12345678', users: [{ Id: 'u1', Name: 'A' }], items: [] });
+    servers.push(server);
+    await destination(app, { type: 'emby', name: 'Box', host: server.url, apiKey: 'ek-12345678', progressPullEnabled: true });
+    await destination(app, { type: 'plex', name: 'Idle', host: 'plex.local' });
+    const reply = await post(app, '/api/v1/sync/run-all');
+    expect(reply.statusCode).toBe(202);
+    expect(reply.json()).toMatchObject({ started: [{ name: 'Box' }], skipped: [{ name: 'Idle', reason: 'No sync is turned on for it.' }] });
+  });
+
+  it('a sync request answers the check’s own sentence', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const reply = await post(app, '/api/v1/servers/sync', { direction: 'pull', syncKind: 'progress', conflictPolicy: 'whatever' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain("conflictPolicy must be 'newer_wins', 'local_wins', or 'remote_wins'");
+  });
+});
+
+describe('PUT /api/v1/library/[id]/watched', () => {
+  it('marks a title watched once, and an unwatch is kept against an older server play', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const { matchId } = addTitle(db, { title: 'Tide' });
+    const put = (watched: unknown) => app.inject({ method: 'PUT', url: `/api/v1/library/${matchId}/watched`, ...LOCAL, headers, payload: { watched } });
+    expect((await put(true)).json()).toEqual({ ok: true, changed: true });
+    expect((await put(true)).json()).toEqual({ ok: true, changed: false });
+    expect((await put(false)).json()).toEqual({ ok: true, changed: true });
+    expect(db.prepare('SELECT watched, play_count, manually_unwatched_at FROM matches WHERE id = ?').get(matchId)).toEqual({
+      watched: 0,
+      play_count: 1,
+      manually_unwatched_at: '2026-06-01T10:00:00.000Z',
+    });
+    expect((await put('yes')).statusCode).toBe(400);
+    const gone = await app.inject({ method: 'PUT', url: '/api/v1/library/999999/watched', ...LOCAL, headers, payload: { watched: true } });
+    expect(gone.statusCode).toBe(404);
+  });
+});
