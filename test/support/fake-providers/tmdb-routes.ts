@@ -79,11 +79,20 @@ function movieDetail(movie: FakeTmdbMovie, query: URLSearchParams): FakeAnswer {
   return { status: 200, body };
 }
 
-function images(extras: FakeTmdbExtras | undefined, id: number, query: URLSearchParams): FakeAnswer {
+/** A work without a gallery of its own shows the poster and backdrop its details name. */
+function galleryOf(work: { poster_path: string | null; backdrop_path?: string | null; extras?: FakeTmdbExtras }): NonNullable<FakeTmdbExtras['images']> {
+  if (work.extras?.images) return work.extras.images;
+  const image = (path: string, width: number, height: number, language: string | null) => ({ file_path: path, width, height, vote_average: 5.3, vote_count: 4, iso_639_1: language });
+  return {
+    posters: work.poster_path ? [image(work.poster_path, 1000, 1500, 'en')] : [],
+    backdrops: work.backdrop_path ? [image(work.backdrop_path, 1920, 1080, null)] : [],
+  };
+}
+
+function images(gallery: NonNullable<FakeTmdbExtras['images']>, id: number, query: URLSearchParams): FakeAnswer {
   const wanted = (query.get('include_image_language') ?? '').split(',').filter(Boolean);
   const keep = (list: Record<string, unknown>[] = []): Record<string, unknown>[] =>
     wanted.length === 0 ? list : list.filter((image) => wanted.includes(image.iso_639_1 === null || image.iso_639_1 === undefined ? 'null' : String(image.iso_639_1)));
-  const gallery = extras?.images ?? {};
   return { status: 200, body: { id, posters: keep(gallery.posters), backdrops: keep(gallery.backdrops), logos: keep(gallery.logos) } };
 }
 
@@ -146,7 +155,7 @@ export function answerTmdb(
     const movie = catalogue.movies.find((entry) => entry.id === id);
     if (!movie) return NOT_FOUND;
     if (segments.length === 2) return movieDetail(movie, query);
-    if (third === 'images' && segments.length === 3) return images(movie.extras, movie.id, query);
+    if (third === 'images' && segments.length === 3) return images(galleryOf(movie), movie.id, query);
   }
   if (head === 'collection' && segments.length === 2) {
     const collection = catalogue.collections?.find((entry) => entry.id === id);
@@ -160,7 +169,7 @@ export function answerTmdb(
     const show = catalogue.shows.find((entry) => entry.id === id);
     if (!show) return NOT_FOUND;
     if (segments.length === 2) return showDetail(show, query);
-    if (third === 'images' && segments.length === 3) return images(show.extras, show.id, query);
+    if (third === 'images' && segments.length === 3) return images(galleryOf(show), show.id, query);
     if (third === 'episode_groups' && segments.length === 3) {
       const results = (show.episodeGroups ?? []).map(({ groups, ...rest }) => ({ ...rest, group_count: groups.length, episode_count: groups.reduce((sum, group) => sum + group.episodes.length, 0) }));
       return { status: 200, body: { id: show.id, results } };
