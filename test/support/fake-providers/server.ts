@@ -1,11 +1,13 @@
 // Loopback stand-ins for the outside services: TMDB API v3 under "/tmdb/3", its images under
-// "/tmdb-image/t/p", an image host under "/images", and the OpenSubtitles REST API under
-// "/opensubtitles/api/v1" with its file links, on 127.0.0.1 and a free port, with a log of every
-// request and faults that tests inject.
+// "/tmdb-image/t/p", an image host under "/images", the OpenSubtitles REST API under
+// "/opensubtitles/api/v1" with its file links and the TVmaze API under "/tvmaze", on 127.0.0.1
+// and a free port, with a log of every request and faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerImageRequest, IMAGE_PREFIX } from './image-routes.ts';
 import { answerTmdb } from './tmdb-routes.ts';
+import { answerTvmaze, defaultTvmazeShows } from './tvmaze-routes.ts';
+import type { FakeTvmazeShow } from './tvmaze-routes.ts';
 import { defaultTmdbCatalogue } from './tmdb-fixtures.ts';
 import type { FakeTmdbCatalogue } from './tmdb-fixtures.ts';
 import { OPENSUBTITLES_FILES_PREFIX, answerOpenSubtitles, answerSubtitleFile } from './opensubtitles-routes.ts';
@@ -16,6 +18,7 @@ import type { FakeOpenSubtitlesCatalogue } from './opensubtitles-fixtures.ts';
 export const TMDB_PREFIX = '/tmdb/3';
 export const TMDB_IMAGE_PREFIX = '/tmdb-image/t/p';
 export const OPENSUBTITLES_PREFIX = '/opensubtitles/api/v1';
+export const TVMAZE_PREFIX = '/tvmaze';
 
 export interface FakeRequest {
   method: string;
@@ -71,6 +74,7 @@ export interface FakeProvidersOptions {
   acceptedTmdbCredentials?: readonly string[];
   openSubtitles?: FakeOpenSubtitlesCatalogue;
   openSubtitlesOptions?: FakeOpenSubtitlesOptions;
+  tvmazeShows?: FakeTvmazeShow[];
 }
 
 export interface FakeProviders {
@@ -78,6 +82,7 @@ export interface FakeProviders {
   tmdbBaseUrl: string;
   tmdbImageBaseUrl: string;
   openSubtitlesBaseUrl: string;
+  tvmazeBaseUrl: string;
   /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
   imageBaseUrl: string;
   requests: FakeRequest[];
@@ -101,6 +106,7 @@ export interface FakeAnswer {
 export async function startFakeProviders(options: FakeProvidersOptions = {}): Promise<FakeProviders> {
   const catalogue = options.catalogue ?? defaultTmdbCatalogue();
   const subtitles = options.openSubtitles ?? defaultOpenSubtitlesCatalogue();
+  const tvmazeShows = options.tvmazeShows ?? defaultTvmazeShows();
   const openSubtitlesState: OpenSubtitlesState = { downloads: 0, requestTimes: [] };
   let origin = '';
   const requests: FakeRequest[] = [];
@@ -169,6 +175,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
       const request = { method: record.method, query: url.searchParams, headers: record.headers, body: record.body, origin };
       return answerOpenSubtitles(url.pathname.slice(OPENSUBTITLES_PREFIX.length), request, subtitles, options.openSubtitlesOptions ?? {}, openSubtitlesState);
     }
+    if (url.pathname.startsWith(`${TVMAZE_PREFIX}/`)) return answerTvmaze(url.pathname.slice(TVMAZE_PREFIX.length), url.searchParams, tvmazeShows);
     if (url.pathname.startsWith(`${OPENSUBTITLES_FILES_PREFIX}/`)) return answerSubtitleFile(url.pathname.slice(OPENSUBTITLES_FILES_PREFIX.length), subtitles);
     return { status: 404, body: { status_code: 34, status_message: 'The resource you requested could not be found.' } };
   }
@@ -180,6 +187,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     tmdbBaseUrl: origin + TMDB_PREFIX,
     tmdbImageBaseUrl: origin + TMDB_IMAGE_PREFIX,
     openSubtitlesBaseUrl: origin + OPENSUBTITLES_PREFIX,
+    tvmazeBaseUrl: origin + TVMAZE_PREFIX,
     imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
     streamedBytes: () => streamedBytes,
