@@ -1,5 +1,5 @@
-// What episode enrichment reads of a show: its matches with their episode titles, its active
-// episode order and how many matches share an episode row.
+// What episode enrichment reads of a show: its ids, its episode rows, its matches with their
+// episode titles, its active episode order and how many matches share an episode row.
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 
@@ -9,7 +9,17 @@ export interface EnrichmentShowRow {
   media_type: string | null;
   dir_path: string | null;
   tmdb_id: number | null;
+  tvdb_id: number | null;
+  imdb_id: string | null;
+  tvmaze_id: unknown;
   first_air_date: string | null;
+}
+
+export interface EnrichmentEpisodeRow {
+  id: number;
+  season: number;
+  episode: number;
+  air_date: string | null;
 }
 
 export interface EnrichmentMatchRow {
@@ -29,7 +39,12 @@ export interface ActiveOrderMappingRow {
   mapped_episode: number;
 }
 
-const SHOW = 'SELECT id, title, media_type, dir_path, COALESCE(tmdb_id, ext_tmdb_id) AS tmdb_id, first_air_date FROM shows WHERE id = ?';
+const SHOW = `SELECT id, title, media_type, dir_path, COALESCE(tmdb_id, ext_tmdb_id) AS tmdb_id, COALESCE(tvdb_id, ext_tvdb_id) AS tvdb_id,
+    COALESCE(imdb_id, ext_imdb_id) AS imdb_id, first_air_date,
+    CASE WHEN json_valid(external_ids) THEN json_extract(external_ids, '$.tvmaze') END AS tvmaze_id
+  FROM shows WHERE id = ?`;
+const SHOW_EPISODES = `SELECT id, season, episode, air_date FROM episodes
+  WHERE show_id = ? AND season IS NOT NULL AND episode IS NOT NULL ORDER BY season, episode, id`;
 const SHOW_MATCHES = `SELECT m.id AS match_id, m.episode_id, m.season, m.episode, m.title, md.episode_title
   FROM matches m LEFT JOIN metadata md ON md.match_id = m.id
   WHERE m.show_id = ? AND m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0)
@@ -46,6 +61,10 @@ const OTHER_LINKS = 'SELECT COUNT(*) FROM matches WHERE episode_id = ? AND id <>
 
 export function readEnrichmentShow(db: LibraryConnection, showId: number): EnrichmentShowRow | undefined {
   return cachedStatement(db, SHOW).get(showId) as EnrichmentShowRow | undefined;
+}
+
+export function listEnrichmentEpisodes(db: LibraryConnection, showId: number): EnrichmentEpisodeRow[] {
+  return cachedStatement(db, SHOW_EPISODES).all(showId) as EnrichmentEpisodeRow[];
 }
 
 export function listEnrichmentMatches(db: LibraryConnection, showId: number): EnrichmentMatchRow[] {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
 import { enrichShowEpisodesFromTmdb } from '../../../src/providers/episodes/tmdb-episode-enricher.ts';
+import { enrichShowEpisodesFromTvmaze } from '../../../src/providers/episodes/tvmaze-episode-enricher.ts';
 import type { TmdbSeasonDetails, TmdbSeasonEpisode } from '../../../src/providers/tmdb/tmdb-seasons.ts';
 import { insertFileAndMatch, insertRow } from '../../support/library-fixtures.ts';
 import { openMigratedTempLibrary } from '../../support/temp-library.ts';
@@ -154,5 +155,36 @@ describe('TMDB episode enrichment of a show', () => {
     insertRow(db, 'episode_mappings', { group_id: group, original_season: 2, original_episode: 1, mapped_season: 1, mapped_episode: 27 });
     await enrichShowEpisodesFromTmdb(deps(db), { showId });
     expect(episodeOf(db, row)).toMatchObject({ title: 'New Start', absolute_number: 27, display_episode: 27 });
+  });
+});
+
+describe('TVmaze episode enrichment of a show', () => {
+  const record = (season: number, episode: number, title: string) => ({ tvmazeEpisodeId: season * 100 + episode, season, episode, title, overview: `${title} plot`, airDate: '2019-05-01' });
+
+  it('fills what no other source wrote and never replaces a TMDB title', async () => {
+    const { db, showId, episodeRow } = library();
+    const first = episodeRow(1, 1);
+    const second = episodeRow(1, 2);
+    db.prepare(`UPDATE episodes SET title = 'TMDB Title', provenance = json_object('title', json_object('source', 'tmdb', 'updatedAt', '2020-01-01')) WHERE id = ?`).run(first);
+    db.prepare(`UPDATE shows SET external_ids = '{"tvmaze": 5}' WHERE id = ?`).run(showId);
+    const lookups: unknown[] = [];
+    const result = await enrichShowEpisodesFromTvmaze(
+      { db, lookupShowId: async (ids) => void lookups.push(ids), fetchEpisodes: async () => [record(1, 1, 'Maze Title'), record(1, 2, 'Second Maze')] },
+      { showId },
+    );
+    expect(result).toEqual({ tvmazeId: 5, episodesUpdated: 2 });
+    expect(lookups).toEqual([]);
+    expect(episodeOf(db, first)).toMatchObject({ title: 'TMDB Title' });
+    expect(db.prepare('SELECT overview FROM episodes WHERE id = ?').pluck().get(first)).toBe('Maze Title plot');
+    expect(episodeOf(db, second)).toMatchObject({ title: 'Second Maze' });
+  });
+
+  it('reads the only local season in the TVmaze season of the show year', async () => {
+    const { db, showId, episodeRow } = library();
+    db.prepare(`UPDATE shows SET first_air_date = '2019-03-01', tvdb_id = 42 WHERE id = ?`).run(showId);
+    const row = episodeRow(1, 1);
+    const episodes = [{ ...record(1, 1, 'Old Run'), airDate: '2015-01-01' }, { ...record(2, 1, 'New Run'), airDate: '2019-03-01' }];
+    await enrichShowEpisodesFromTvmaze({ db, lookupShowId: async (ids) => (ids.tvdbId === 42 ? 9 : undefined), fetchEpisodes: async () => episodes }, { showId });
+    expect(episodeOf(db, row)).toMatchObject({ title: 'New Run' });
   });
 });
