@@ -1,12 +1,14 @@
 // Loopback stand-ins for the outside services: TMDB API v3 under "/tmdb/3", its images under
 // "/tmdb-image/t/p", an image host under "/images", the OpenSubtitles REST API under
-// "/opensubtitles/api/v1" with its file links and the TVmaze API under "/tvmaze", on 127.0.0.1
-// and a free port, with a log of every request and faults that tests inject.
+// "/opensubtitles/api/v1" with its file links, the TVmaze API under "/tvmaze" and OMDb under
+// "/omdb", on 127.0.0.1 and a free port, with a log of every request and faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerImageRequest, IMAGE_PREFIX } from './image-routes.ts';
 import { answerTmdb } from './tmdb-routes.ts';
 import { answerTvmaze, defaultTvmazeShows } from './tvmaze-routes.ts';
+import { answerOmdb, defaultOmdbTitles } from './omdb-routes.ts';
+import type { FakeOmdbTitle } from './omdb-routes.ts';
 import type { FakeTvmazeShow } from './tvmaze-routes.ts';
 import { defaultTmdbCatalogue } from './tmdb-fixtures.ts';
 import type { FakeTmdbCatalogue } from './tmdb-fixtures.ts';
@@ -19,6 +21,7 @@ export const TMDB_PREFIX = '/tmdb/3';
 export const TMDB_IMAGE_PREFIX = '/tmdb-image/t/p';
 export const OPENSUBTITLES_PREFIX = '/opensubtitles/api/v1';
 export const TVMAZE_PREFIX = '/tvmaze';
+export const OMDB_PREFIX = '/omdb';
 
 export interface FakeRequest {
   method: string;
@@ -75,6 +78,9 @@ export interface FakeProvidersOptions {
   openSubtitles?: FakeOpenSubtitlesCatalogue;
   openSubtitlesOptions?: FakeOpenSubtitlesOptions;
   tvmazeShows?: FakeTvmazeShow[];
+  omdbTitles?: FakeOmdbTitle[];
+  /** When given, only these OMDb keys are accepted; any non-empty one otherwise. */
+  acceptedOmdbKeys?: readonly string[];
 }
 
 export interface FakeProviders {
@@ -83,6 +89,7 @@ export interface FakeProviders {
   tmdbImageBaseUrl: string;
   openSubtitlesBaseUrl: string;
   tvmazeBaseUrl: string;
+  omdbBaseUrl: string;
   /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
   imageBaseUrl: string;
   requests: FakeRequest[];
@@ -107,6 +114,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
   const catalogue = options.catalogue ?? defaultTmdbCatalogue();
   const subtitles = options.openSubtitles ?? defaultOpenSubtitlesCatalogue();
   const tvmazeShows = options.tvmazeShows ?? defaultTvmazeShows();
+  const omdbTitles = options.omdbTitles ?? defaultOmdbTitles();
   const openSubtitlesState: OpenSubtitlesState = { downloads: 0, requestTimes: [] };
   let origin = '';
   const requests: FakeRequest[] = [];
@@ -175,6 +183,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
       const request = { method: record.method, query: url.searchParams, headers: record.headers, body: record.body, origin };
       return answerOpenSubtitles(url.pathname.slice(OPENSUBTITLES_PREFIX.length), request, subtitles, options.openSubtitlesOptions ?? {}, openSubtitlesState);
     }
+    if (url.pathname === OMDB_PREFIX || url.pathname === `${OMDB_PREFIX}/`) return answerOmdb(url.searchParams, omdbTitles, options.acceptedOmdbKeys);
     if (url.pathname.startsWith(`${TVMAZE_PREFIX}/`)) return answerTvmaze(url.pathname.slice(TVMAZE_PREFIX.length), url.searchParams, tvmazeShows);
     if (url.pathname.startsWith(`${OPENSUBTITLES_FILES_PREFIX}/`)) return answerSubtitleFile(url.pathname.slice(OPENSUBTITLES_FILES_PREFIX.length), subtitles);
     return { status: 404, body: { status_code: 34, status_message: 'The resource you requested could not be found.' } };
@@ -188,6 +197,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     tmdbImageBaseUrl: origin + TMDB_IMAGE_PREFIX,
     openSubtitlesBaseUrl: origin + OPENSUBTITLES_PREFIX,
     tvmazeBaseUrl: origin + TVMAZE_PREFIX,
+    omdbBaseUrl: origin + OMDB_PREFIX,
     imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
     streamedBytes: () => streamedBytes,
