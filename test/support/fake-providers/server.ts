@@ -1,13 +1,16 @@
 // Loopback stand-ins for the outside services: TMDB API v3 under "/tmdb/3", its images under
 // "/tmdb-image/t/p", an image host under "/images", the OpenSubtitles REST API under
-// "/opensubtitles/api/v1" with its file links, the TVmaze API under "/tvmaze" and OMDb under
-// "/omdb", on 127.0.0.1 and a free port, with a log of every request and faults that tests inject.
+// "/opensubtitles/api/v1" with its file links, the TVmaze API under "/tvmaze", OMDb under "/omdb"
+// and Jikan v4 under "/jikan/v4", on 127.0.0.1 and a free port, with a log of every request and
+// faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerImageRequest, IMAGE_PREFIX } from './image-routes.ts';
 import { answerTmdb } from './tmdb-routes.ts';
 import { answerTvmaze, defaultTvmazeShows } from './tvmaze-routes.ts';
 import { answerOmdb, defaultOmdbTitles } from './omdb-routes.ts';
+import { answerJikan, defaultJikanAnime } from './jikan-routes.ts';
+import type { FakeJikanAnime } from './jikan-routes.ts';
 import type { FakeOmdbTitle } from './omdb-routes.ts';
 import type { FakeTvmazeShow } from './tvmaze-routes.ts';
 import { defaultTmdbCatalogue } from './tmdb-fixtures.ts';
@@ -22,6 +25,7 @@ export const TMDB_IMAGE_PREFIX = '/tmdb-image/t/p';
 export const OPENSUBTITLES_PREFIX = '/opensubtitles/api/v1';
 export const TVMAZE_PREFIX = '/tvmaze';
 export const OMDB_PREFIX = '/omdb';
+export const JIKAN_PREFIX = '/jikan/v4';
 
 export interface FakeRequest {
   method: string;
@@ -79,6 +83,7 @@ export interface FakeProvidersOptions {
   openSubtitlesOptions?: FakeOpenSubtitlesOptions;
   tvmazeShows?: FakeTvmazeShow[];
   omdbTitles?: FakeOmdbTitle[];
+  jikanAnime?: FakeJikanAnime[];
   /** When given, only these OMDb keys are accepted; any non-empty one otherwise. */
   acceptedOmdbKeys?: readonly string[];
 }
@@ -90,6 +95,7 @@ export interface FakeProviders {
   openSubtitlesBaseUrl: string;
   tvmazeBaseUrl: string;
   omdbBaseUrl: string;
+  jikanBaseUrl: string;
   /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
   imageBaseUrl: string;
   requests: FakeRequest[];
@@ -115,6 +121,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
   const subtitles = options.openSubtitles ?? defaultOpenSubtitlesCatalogue();
   const tvmazeShows = options.tvmazeShows ?? defaultTvmazeShows();
   const omdbTitles = options.omdbTitles ?? defaultOmdbTitles();
+  const jikanAnime = options.jikanAnime ?? defaultJikanAnime();
   const openSubtitlesState: OpenSubtitlesState = { downloads: 0, requestTimes: [] };
   let origin = '';
   const requests: FakeRequest[] = [];
@@ -184,6 +191,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
       return answerOpenSubtitles(url.pathname.slice(OPENSUBTITLES_PREFIX.length), request, subtitles, options.openSubtitlesOptions ?? {}, openSubtitlesState);
     }
     if (url.pathname === OMDB_PREFIX || url.pathname === `${OMDB_PREFIX}/`) return answerOmdb(url.searchParams, omdbTitles, options.acceptedOmdbKeys);
+    if (url.pathname.startsWith(`${JIKAN_PREFIX}/`)) return answerJikan(url.pathname.slice(JIKAN_PREFIX.length), url.searchParams, jikanAnime);
     if (url.pathname.startsWith(`${TVMAZE_PREFIX}/`)) return answerTvmaze(url.pathname.slice(TVMAZE_PREFIX.length), url.searchParams, tvmazeShows);
     if (url.pathname.startsWith(`${OPENSUBTITLES_FILES_PREFIX}/`)) return answerSubtitleFile(url.pathname.slice(OPENSUBTITLES_FILES_PREFIX.length), subtitles);
     return { status: 404, body: { status_code: 34, status_message: 'The resource you requested could not be found.' } };
@@ -198,6 +206,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     openSubtitlesBaseUrl: origin + OPENSUBTITLES_PREFIX,
     tvmazeBaseUrl: origin + TVMAZE_PREFIX,
     omdbBaseUrl: origin + OMDB_PREFIX,
+    jikanBaseUrl: origin + JIKAN_PREFIX,
     imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
     streamedBytes: () => streamedBytes,
