@@ -1,7 +1,7 @@
 // Loopback stand-ins for the outside services: TMDB API v3 under "/tmdb/3", its images under
 // "/tmdb-image/t/p", an image host under "/images", the OpenSubtitles REST API under
-// "/opensubtitles/api/v1" with its file links, the TVmaze API under "/tvmaze", OMDb under "/omdb"
-// and Jikan v4 under "/jikan/v4", on 127.0.0.1 and a free port, with a log of every request and
+// "/opensubtitles/api/v1" with its file links, the TVmaze API under "/tvmaze", OMDb under "/omdb",
+// Jikan v4 under "/jikan/v4" and AniList's GraphQL at "/anilist", on 127.0.0.1 and a free port, with a log of every request and
 // faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +10,8 @@ import { answerTmdb } from './tmdb-routes.ts';
 import { answerTvmaze, defaultTvmazeShows } from './tvmaze-routes.ts';
 import { answerOmdb, defaultOmdbTitles } from './omdb-routes.ts';
 import { answerJikan, defaultJikanAnime } from './jikan-routes.ts';
+import { answerAniList, defaultAniListMedia } from './anilist-routes.ts';
+import type { FakeAniListMedia } from './anilist-routes.ts';
 import type { FakeJikanAnime } from './jikan-routes.ts';
 import type { FakeOmdbTitle } from './omdb-routes.ts';
 import type { FakeTvmazeShow } from './tvmaze-routes.ts';
@@ -26,6 +28,7 @@ export const OPENSUBTITLES_PREFIX = '/opensubtitles/api/v1';
 export const TVMAZE_PREFIX = '/tvmaze';
 export const OMDB_PREFIX = '/omdb';
 export const JIKAN_PREFIX = '/jikan/v4';
+export const ANILIST_PREFIX = '/anilist';
 
 export interface FakeRequest {
   method: string;
@@ -84,6 +87,7 @@ export interface FakeProvidersOptions {
   tvmazeShows?: FakeTvmazeShow[];
   omdbTitles?: FakeOmdbTitle[];
   jikanAnime?: FakeJikanAnime[];
+  aniListMedia?: FakeAniListMedia[];
   /** When given, only these OMDb keys are accepted; any non-empty one otherwise. */
   acceptedOmdbKeys?: readonly string[];
 }
@@ -96,6 +100,7 @@ export interface FakeProviders {
   tvmazeBaseUrl: string;
   omdbBaseUrl: string;
   jikanBaseUrl: string;
+  aniListBaseUrl: string;
   /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
   imageBaseUrl: string;
   requests: FakeRequest[];
@@ -122,6 +127,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
   const tvmazeShows = options.tvmazeShows ?? defaultTvmazeShows();
   const omdbTitles = options.omdbTitles ?? defaultOmdbTitles();
   const jikanAnime = options.jikanAnime ?? defaultJikanAnime();
+  const aniListMedia = options.aniListMedia ?? defaultAniListMedia();
   const openSubtitlesState: OpenSubtitlesState = { downloads: 0, requestTimes: [] };
   let origin = '';
   const requests: FakeRequest[] = [];
@@ -191,6 +197,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
       return answerOpenSubtitles(url.pathname.slice(OPENSUBTITLES_PREFIX.length), request, subtitles, options.openSubtitlesOptions ?? {}, openSubtitlesState);
     }
     if (url.pathname === OMDB_PREFIX || url.pathname === `${OMDB_PREFIX}/`) return answerOmdb(url.searchParams, omdbTitles, options.acceptedOmdbKeys);
+    if (url.pathname === ANILIST_PREFIX) return answerAniList(record.method, record.body, aniListMedia);
     if (url.pathname.startsWith(`${JIKAN_PREFIX}/`)) return answerJikan(url.pathname.slice(JIKAN_PREFIX.length), url.searchParams, jikanAnime);
     if (url.pathname.startsWith(`${TVMAZE_PREFIX}/`)) return answerTvmaze(url.pathname.slice(TVMAZE_PREFIX.length), url.searchParams, tvmazeShows);
     if (url.pathname.startsWith(`${OPENSUBTITLES_FILES_PREFIX}/`)) return answerSubtitleFile(url.pathname.slice(OPENSUBTITLES_FILES_PREFIX.length), subtitles);
@@ -207,6 +214,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     tvmazeBaseUrl: origin + TVMAZE_PREFIX,
     omdbBaseUrl: origin + OMDB_PREFIX,
     jikanBaseUrl: origin + JIKAN_PREFIX,
+    aniListBaseUrl: origin + ANILIST_PREFIX,
     imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
     streamedBytes: () => streamedBytes,
