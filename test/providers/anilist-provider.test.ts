@@ -1,31 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { writeSettingValue } from '../../src/db/settings/settings-store.ts';
+import { describe, expect, it } from 'vitest';
 import { AniListProvider } from '../../src/providers/anilist/anilist-provider.ts';
 import { collectAlternateTitles, normalizeStartDate, studios } from '../../src/providers/anilist/anilist-values.ts';
-import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { createProviderDeps } from '../../src/providers/provider-deps.ts';
-import { openSettingsLibrary } from '../fixtures/db/settings/library.ts';
-import type { SettingsLibrary } from '../fixtures/db/settings/library.ts';
-import { startFakeProviders } from '../support/fake-providers/server.ts';
-import type { FakeProviders } from '../support/fake-providers/server.ts';
+import { useFakeProviderLibrary } from '../support/fake-providers/provider-library.ts';
 
-let fake: FakeProviders;
-let library: SettingsLibrary;
+const env = useFakeProviderLibrary((server) => ({ anilist: server.aniListBaseUrl }));
 
-beforeAll(async () => {
-  fake = await startFakeProviders();
-});
-afterAll(() => fake.close());
-beforeEach(() => {
-  library = openSettingsLibrary();
-  writeSettingValue(library.db, providerBaseUrlSettingKey('anilist'), fake.aniListBaseUrl);
-});
-afterEach(() => {
-  fake.reset();
-  library.cleanup();
-});
-
-const provider = (): AniListProvider => new AniListProvider(createProviderDeps({ getConnection: () => library.db, env: {} }), { initialBackoffMs: 1 });
+const provider = (): AniListProvider => new AniListProvider(createProviderDeps({ getConnection: () => env.library().db, env: {} }), { initialBackoffMs: 1 });
 
 describe('AniList', () => {
   it('gives scored candidates with AniList and MyAnimeList ids, asked once per query', async () => {
@@ -40,8 +21,8 @@ describe('AniList', () => {
       overview: 'Two brothers pay a price. (Source: somewhere)',
     });
     await anilist.searchCandidates({ title: 'Hagane Kyoudai', year: 2011, mediaType: 'anime' });
-    expect(fake.count('/anilist')).toBe(1);
-    expect(JSON.parse(fake.requests[0]!.body)).toMatchObject({ variables: { search: 'Hagane Kyoudai', perPage: 10 } });
+    expect(env.fake().count('/anilist')).toBe(1);
+    expect(JSON.parse(env.fake().requests[0]!.body)).toMatchObject({ variables: { search: 'Hagane Kyoudai', perPage: 10 } });
     expect(await anilist.searchCandidates({ title: 'Hagane', mediaType: 'tv' })).toEqual([]);
   });
 

@@ -1,30 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeSettingValue } from '../../src/db/settings/settings-store.ts';
-import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { fetchJikanEpisodes, normalizeJikanDate, normalizeJikanScore } from '../../src/providers/myanimelist/jikan-episodes.ts';
 import { MyAnimeListProvider, normalizeMalDateString, scoreCandidate } from '../../src/providers/myanimelist/myanimelist-provider.ts';
 import { createProviderDeps } from '../../src/providers/provider-deps.ts';
-import { openSettingsLibrary } from '../fixtures/db/settings/library.ts';
-import type { SettingsLibrary } from '../fixtures/db/settings/library.ts';
 import { ENDLESS_MAL_ID } from '../support/fake-providers/jikan-routes.ts';
-import { startFakeProviders } from '../support/fake-providers/server.ts';
-import type { FakeProviders } from '../support/fake-providers/server.ts';
+import { useFakeProviderLibrary } from '../support/fake-providers/provider-library.ts';
 
-let fake: FakeProviders;
-let library: SettingsLibrary;
-
-beforeAll(async () => {
-  fake = await startFakeProviders();
-});
-afterAll(() => fake.close());
-beforeEach(() => {
-  library = openSettingsLibrary();
-  writeSettingValue(library.db, providerBaseUrlSettingKey('myanimelist'), fake.jikanBaseUrl);
-});
-afterEach(() => {
-  fake.reset();
-  library.cleanup();
-});
+const env = useFakeProviderLibrary((server) => ({ myanimelist: server.jikanBaseUrl }));
 
 // Waits pass at once and move this clock, so a test sees how long the rate window made it wait.
 const skippingClock = () => {
@@ -32,7 +13,7 @@ const skippingClock = () => {
   return { now: () => time, sleep: async (ms: number) => void (time += ms), waited: () => time - 1_000_000 };
 };
 const provider = (clock?: ReturnType<typeof skippingClock>): MyAnimeListProvider =>
-  new MyAnimeListProvider(createProviderDeps({ getConnection: () => library.db, env: {}, ...(clock ? { clock } : {}) }), { initialBackoffMs: 1, maxAttempts: 1 });
+  new MyAnimeListProvider(createProviderDeps({ getConnection: () => env.library().db, env: {}, ...(clock ? { clock } : {}) }), { initialBackoffMs: 1, maxAttempts: 1 });
 const noPause = { pageDelayMs: 0 };
 
 describe('MyAnimeList through Jikan', () => {
@@ -70,7 +51,7 @@ describe('MyAnimeList through Jikan', () => {
     const clock = skippingClock();
     const episodes = await provider(clock).fetchEpisodes(ENDLESS_MAL_ID);
     expect(clock.waited()).toBeGreaterThanOrEqual(60_000);
-    expect(fake.count('/jikan/v4/anime/9999/episodes')).toBe(64);
+    expect(env.fake().count('/jikan/v4/anime/9999/episodes')).toBe(64);
     expect(episodes).toHaveLength(64);
     expect(warn.mock.calls.flat().join(' ')).toContain('stopped at page cap 64 for mal:9999');
     warn.mockRestore();
@@ -78,7 +59,7 @@ describe('MyAnimeList through Jikan', () => {
 
   it('gives no episodes for a bad id, asking nothing', async () => {
     expect(await provider().fetchEpisodes(0, noPause)).toEqual([]);
-    expect(fake.count()).toBe(0);
+    expect(env.fake().count()).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
 import { writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
 import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
@@ -8,43 +8,24 @@ import { OmdbProvider } from '../../src/providers/omdb/omdb-provider.ts';
 import { normalizedMediaType, parseImdbRating, parseVotes } from '../../src/providers/omdb/omdb-values.ts';
 import { withPersistentCacheConnection } from '../../src/providers/persistent-cache.ts';
 import { createProviderDeps } from '../../src/providers/provider-deps.ts';
-import { openSettingsLibrary } from '../fixtures/db/settings/library.ts';
-import type { SettingsLibrary } from '../fixtures/db/settings/library.ts';
 import { FAKE_OMDB_KEY } from '../support/fake-providers/omdb-routes.ts';
-import { startFakeProviders } from '../support/fake-providers/server.ts';
-import type { FakeProviders } from '../support/fake-providers/server.ts';
+import { useFakeProviderLibrary } from '../support/fake-providers/provider-library.ts';
 
-let fake: FakeProviders;
-let library: SettingsLibrary;
+const env = useFakeProviderLibrary((server) => ({ omdb: server.omdbBaseUrl }), { acceptedOmdbKeys: [FAKE_OMDB_KEY] });
+beforeEach(() => writeSecretSetting(env.library().db, 'provider_key:omdb', FAKE_OMDB_KEY));
 
-beforeAll(async () => {
-  fake = await startFakeProviders({ acceptedOmdbKeys: [FAKE_OMDB_KEY] });
-});
-afterAll(() => fake.close());
-beforeEach(() => {
-  library = openSettingsLibrary();
-  forgetResolvedKeys();
-  writeSettingValue(library.db, providerBaseUrlSettingKey('omdb'), fake.omdbBaseUrl);
-  writeSecretSetting(library.db, 'provider_key:omdb', FAKE_OMDB_KEY);
-});
-afterEach(() => {
-  forgetResolvedKeys();
-  fake.reset();
-  library.cleanup();
-});
-
-const provider = (): OmdbProvider => new OmdbProvider(createProviderDeps({ getConnection: () => library.db, env: {} }), { initialBackoffMs: 1 });
+const provider = (): OmdbProvider => new OmdbProvider(createProviderDeps({ getConnection: () => env.library().db, env: {} }), { initialBackoffMs: 1 });
 
 describe('OMDb search and ratings', () => {
   it('searches by title and type with the key only in "apikey", never in the cache', async () => {
     const omdb = provider();
-    const candidates = await withPersistentCacheConnection(library.db, () => omdb.searchCandidates({ title: 'The Matrix', mediaType: 'movie' }));
+    const candidates = await withPersistentCacheConnection(env.library().db, () => omdb.searchCandidates({ title: 'The Matrix', mediaType: 'movie' }));
     expect(candidates.map((candidate) => [candidate.providerId, candidate.title, candidate.year, candidate.mediaType, candidate.externalIds])).toEqual([
       ['omdb:tt0133093', 'The Matrix', 1999, 'movie', { imdbId: 'tt0133093' }],
       ['omdb:tt0234215', 'The Matrix Reloaded', 2003, 'movie', { imdbId: 'tt0234215' }],
     ]);
-    expect(fake.requests[0]!.query).toEqual({ s: 'The Matrix', type: 'movie', apikey: FAKE_OMDB_KEY });
-    expect(JSON.stringify(library.db.prepare('SELECT * FROM provider_cache').all())).not.toContain(FAKE_OMDB_KEY);
+    expect(env.fake().requests[0]!.query).toEqual({ s: 'The Matrix', type: 'movie', apikey: FAKE_OMDB_KEY });
+    expect(JSON.stringify(env.library().db.prepare('SELECT * FROM provider_cache').all())).not.toContain(FAKE_OMDB_KEY);
     expect(await omdb.searchCandidates({ title: 'Nothing Like It', mediaType: 'movie' })).toEqual([]);
   });
 
@@ -58,12 +39,12 @@ describe('OMDb search and ratings', () => {
   });
 
   it('without a key answers nothing and asks nothing', async () => {
-    writeSecretSetting(library.db, 'provider_key:omdb', '');
+    writeSecretSetting(env.library().db, 'provider_key:omdb', '');
     forgetResolvedKeys();
     const omdb = provider();
     expect(await omdb.searchCandidates({ title: 'The Matrix', mediaType: 'movie' })).toEqual([]);
     expect(await omdb.fetchRatings('omdb:tt0133093', 'movie')).toEqual([]);
-    expect(fake.count()).toBe(0);
+    expect(env.fake().count()).toBe(0);
   });
 
   it('sends its key to no other address: a redirect and a foreign target are refused', async () => {
@@ -75,11 +56,11 @@ describe('OMDb search and ratings', () => {
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     try {
       const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-      fake.inject({ path: '/omdb', redirectTo: `${otherOrigin}/?i=tt0133093` });
+      env.fake().inject({ path: '/omdb', redirectTo: `${otherOrigin}/?i=tt0133093` });
       const failure = await provider().fetchRatings('omdb:tt0133093', 'movie').catch((error: Error) => error);
       expect(String(failure)).toMatch(/redirect/);
       expect(String(failure)).not.toContain(FAKE_OMDB_KEY);
-      writeSettingValue(library.db, providerBaseUrlSettingKey('omdb'), 'http://example.test');
+      writeSettingValue(env.library().db, providerBaseUrlSettingKey('omdb'), 'http://example.test');
       await expect(provider().fetchRatings('omdb:tt0133093', 'movie')).rejects.toThrow(/OMDb/);
       expect(seen).toEqual([]);
     } finally {

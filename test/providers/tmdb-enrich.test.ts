@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
-import { writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
-import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
+import { writeSecretSetting } from '../../src/db/settings/settings-store.ts';
 import { withPersistentCacheConnection } from '../../src/providers/persistent-cache.ts';
 import { createProviderDeps } from '../../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
-import { openSettingsLibrary } from '../fixtures/db/settings/library.ts';
-import type { SettingsLibrary } from '../fixtures/db/settings/library.ts';
 import { defaultTmdbCatalogue } from '../support/fake-providers/tmdb-fixtures.ts';
 import type { FakeTmdbCatalogue } from '../support/fake-providers/tmdb-fixtures.ts';
-import { startFakeProviders } from '../support/fake-providers/server.ts';
-import type { FakeProviders } from '../support/fake-providers/server.ts';
+import { useFakeProviderLibrary } from '../support/fake-providers/provider-library.ts';
 
 const KEY = 'tmdb-enrich-key-0123456789';
 
@@ -60,33 +56,16 @@ function catalogue(): FakeTmdbCatalogue {
   return base;
 }
 
-let fake: FakeProviders;
-let library: SettingsLibrary;
+const env = useFakeProviderLibrary((server) => ({ tmdb: server.tmdbBaseUrl, 'tmdb-image': server.tmdbImageBaseUrl }), { catalogue: catalogue() });
+beforeEach(() => writeSecretSetting(env.library().db, 'provider_key:tmdb', KEY));
 
-beforeAll(async () => {
-  fake = await startFakeProviders({ catalogue: catalogue() });
-});
-afterAll(() => fake.close());
-beforeEach(() => {
-  library = openSettingsLibrary();
-  forgetResolvedKeys();
-  writeSettingValue(library.db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
-  writeSettingValue(library.db, providerBaseUrlSettingKey('tmdb-image'), fake.tmdbImageBaseUrl);
-  writeSecretSetting(library.db, 'provider_key:tmdb', KEY);
-});
-afterEach(() => {
-  forgetResolvedKeys();
-  fake.reset();
-  library.cleanup();
-});
-
-const provider = (): TmdbProvider => new TmdbProvider(createProviderDeps({ getConnection: () => library.db, env: {} }), { initialBackoffMs: 1 });
+const provider = (): TmdbProvider => new TmdbProvider(createProviderDeps({ getConnection: () => env.library().db, env: {} }), { initialBackoffMs: 1 });
 
 describe('TMDB enrich', () => {
   it('maps texts of the preferred language with English behind them, people, certification and the regional release', async () => {
     const tmdb = provider();
     const enrichment = await tmdb.enrich('tmdb:603', 'movie', { preferredLanguages: ['de-DE'], preferredRegions: ['de'] });
-    expect(fake.requests.map((request) => request.query.language).sort()).toEqual(['de-DE', 'en-US']);
+    expect(env.fake().requests.map((request) => request.query.language).sort()).toEqual(['de-DE', 'en-US']);
     expect(enrichment).toMatchObject({
       providerName: 'tmdb',
       providerId: 'tmdb:603',
@@ -97,10 +76,10 @@ describe('TMDB enrich', () => {
       runtime: 136,
       externalIds: { tmdbId: 603, imdbId: 'tt0133093' },
       collection: { id: 2344, name: 'The Matrix Collection' },
-      posterUrl: `${fake.tmdbImageBaseUrl}/w500/matrix.jpg`,
+      posterUrl: `${env.fake().tmdbImageBaseUrl}/w500/matrix.jpg`,
     });
     expect(enrichment!.cast).toEqual([
-      { name: 'Keanu Lead', character: 'Neo', order: 0, tmdbId: 6384, thumb: `${fake.tmdbImageBaseUrl}/original/k.jpg` },
+      { name: 'Keanu Lead', character: 'Neo', order: 0, tmdbId: 6384, thumb: `${env.fake().tmdbImageBaseUrl}/original/k.jpg` },
       { name: 'Laurence Mentor', character: 'Morpheus', order: 1, tmdbId: 2975 },
     ]);
     expect(enrichment!.crew).toEqual([{ name: 'Lana Maker', job: 'Director', tmdbId: 9339 }]);
@@ -115,26 +94,26 @@ describe('TMDB enrich', () => {
 describe('TMDB galleries, collections, orders and IMDb ids', () => {
   it('asks the galleries in the preferred languages and without text, keyed without the key', async () => {
     const tmdb = provider();
-    const artwork = await withPersistentCacheConnection(library.db, () => tmdb.fetchArtwork('tmdb:603', 'movie', { preferredArtworkLanguages: ['de-AT'] }));
-    expect(fake.requests[0]!.query.include_image_language).toBe('de,null');
+    const artwork = await withPersistentCacheConnection(env.library().db, () => tmdb.fetchArtwork('tmdb:603', 'movie', { preferredArtworkLanguages: ['de-AT'] }));
+    expect(env.fake().requests[0]!.query.include_image_language).toBe('de,null');
     expect(artwork.map((entry) => [entry.type, entry.url.split('/').pop(), entry.language, entry.providerOrder])).toEqual([
       ['poster', 'p-de.jpg', 'de', 0],
       ['poster', 'p-none.jpg', null, 1],
       ['fanart', 'b.jpg', null, 0],
       ['clearlogo', 'l.png', 'de', 0],
     ]);
-    expect(JSON.stringify(library.db.prepare('SELECT * FROM provider_cache').all())).not.toContain(KEY);
+    expect(JSON.stringify(env.library().db.prepare('SELECT * FROM provider_cache').all())).not.toContain(KEY);
   });
 
   it('lists a collection in TMDB order, nothing for an unknown one and no request without a key', async () => {
     const tmdb = provider();
     expect(await tmdb.fetchCollectionParts(2344)).toEqual([603, 604]);
     expect(await tmdb.fetchCollectionParts('999')).toEqual([]);
-    writeSecretSetting(library.db, 'provider_key:tmdb', '');
+    writeSecretSetting(env.library().db, 'provider_key:tmdb', '');
     forgetResolvedKeys();
-    fake.reset();
+    env.fake().reset();
     expect(await provider().fetchCollectionParts(2344)).toEqual([]);
-    expect(fake.count()).toBe(0);
+    expect(env.fake().count()).toBe(0);
   });
 
   it('reads a show episode groups as orders, skipping story arcs, and none for a movie', async () => {
@@ -151,7 +130,7 @@ describe('TMDB galleries, collections, orders and IMDb ids', () => {
         ],
       },
     ]);
-    expect(fake.count('/tmdb/3/tv/episode_group/storyarc1')).toBe(0);
+    expect(env.fake().count('/tmdb/3/tv/episode_group/storyarc1')).toBe(0);
   });
 
   it.each([
@@ -164,7 +143,7 @@ describe('TMDB galleries, collections, orders and IMDb ids', () => {
 
   it('refuses a malformed IMDb id before any request', async () => {
     await expect(provider().findByImdbId('tt12/../x')).rejects.toThrow('Invalid IMDb title ID: tt12/../x');
-    expect(fake.count()).toBe(0);
+    expect(env.fake().count()).toBe(0);
   });
 
   it('adds the listed title a title in another script names, asking only the top candidates', async () => {
@@ -172,9 +151,9 @@ describe('TMDB galleries, collections, orders and IMDb ids', () => {
     const candidates = [603, 604, 500].map((id) => ({ providerName: 'tmdb', providerId: `tmdb:${id}`, title: `Work ${id}`, mediaType: 'movie' as const, confidence: 0, externalIds: { tmdbId: id } }));
     const withTitles = await tmdb.withListedTitle('マトリックス', candidates);
     expect(withTitles.map((candidate) => candidate.alternateTitles)).toEqual([['マトリックス'], undefined, undefined]);
-    expect(fake.count('/tmdb/3/movie/')).toBe(2);
-    fake.reset();
+    expect(env.fake().count('/tmdb/3/movie/')).toBe(2);
+    env.fake().reset();
     expect(await tmdb.withListedTitle('The Matrix', candidates)).toEqual(candidates);
-    expect(fake.count()).toBe(0);
+    expect(env.fake().count()).toBe(0);
   });
 });

@@ -1,66 +1,47 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeSettingValue } from '../../src/db/settings/settings-store.ts';
-import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { createProviderDeps } from '../../src/providers/provider-deps.ts';
 import { fetchTvmazeEpisodes } from '../../src/providers/tvmaze/tvmaze-episodes.ts';
 import { TvmazeProvider } from '../../src/providers/tvmaze/tvmaze-provider.ts';
 import { normalizeTvmazeDate, normalizeTvmazeDateString, normalizeTvmazeEpisodeRecords } from '../../src/providers/tvmaze/tvmaze-values.ts';
-import { openSettingsLibrary } from '../fixtures/db/settings/library.ts';
-import type { SettingsLibrary } from '../fixtures/db/settings/library.ts';
-import { startFakeProviders } from '../support/fake-providers/server.ts';
-import type { FakeProviders } from '../support/fake-providers/server.ts';
+import { useFakeProviderLibrary } from '../support/fake-providers/provider-library.ts';
 
-let fake: FakeProviders;
-let library: SettingsLibrary;
+const env = useFakeProviderLibrary((server) => ({ tvmaze: server.tvmazeBaseUrl }));
 
-beforeAll(async () => {
-  fake = await startFakeProviders();
-});
-afterAll(() => fake.close());
-beforeEach(() => {
-  library = openSettingsLibrary();
-  writeSettingValue(library.db, providerBaseUrlSettingKey('tvmaze'), fake.tvmazeBaseUrl);
-});
-afterEach(() => {
-  fake.reset();
-  library.cleanup();
-});
-
-const provider = (): TvmazeProvider => new TvmazeProvider(createProviderDeps({ getConnection: () => library.db, env: {} }), { initialBackoffMs: 1 });
+const provider = (): TvmazeProvider => new TvmazeProvider(createProviderDeps({ getConnection: () => env.library().db, env: {} }), { initialBackoffMs: 1 });
 
 describe('TVmaze search and identity', () => {
   it('gives candidates with their TVmaze ids and TVmaze scores, nothing for a film without a request', async () => {
     const tvmaze = provider();
     expect(await tvmaze.identify({ title: 'Chemistry', mediaType: 'movie' })).toEqual([]);
-    expect(fake.count()).toBe(0);
+    expect(env.fake().count()).toBe(0);
     expect(await tvmaze.identify({ title: 'Chemistry', mediaType: 'tv' })).toEqual([
       { title: 'Chemistry Teacher', year: 2008, mediaType: 'tv', confidence: 0.9, providerId: 'tvmaze:169', externalIds: { tvmazeId: 169 } },
       { title: 'Chemistry Club', year: 2015, mediaType: 'tv', confidence: expect.closeTo(0.7, 5), providerId: 'tvmaze:170', externalIds: { tvmazeId: 170 } },
     ]);
     // The same title is one search whatever the media type asked.
     await tvmaze.search('Chemistry', 'anime');
-    expect(fake.count('/tvmaze/search/shows')).toBe(1);
+    expect(env.fake().count('/tvmaze/search/shows')).toBe(1);
     const identity = await tvmaze.resolveIdentity({ title: 'Chemistry Teacher', year: 2008, mediaType: 'tv' });
     expect(identity).toMatchObject({ providerName: 'tvmaze', providerId: 'tvmaze:169', externalIds: { tvmazeId: 169 } });
   });
 
   it('reads a search answer tolerantly: no score is 0, an id of 0 is skipped', async () => {
-    fake.inject({ path: '/tvmaze/search/shows', status: 200, body: [{ show: { id: 0, name: 'Zero' } }, { show: { id: 5, name: 'Five' } }, 'junk'] });
+    env.fake().inject({ path: '/tvmaze/search/shows', status: 200, body: [{ show: { id: 0, name: 'Zero' } }, { show: { id: 5, name: 'Five' } }, 'junk'] });
     expect(await provider().identify({ title: 'x', mediaType: 'tv' })).toEqual([{ title: 'Five', mediaType: 'tv', confidence: 0, providerId: 'tvmaze:5', externalIds: { tvmazeId: 5 } }]);
   });
 
   it('looks a show up by TheTVDB id first, by IMDb id only when that finds nothing, remembering a 404', async () => {
     const tvmaze = provider();
     expect(await tvmaze.lookupShowId({ tvdbId: 81189, imdbId: 'tt0903747' })).toBe(169);
-    expect(fake.requests.map((request) => request.query)).toEqual([{ thetvdb: '81189' }]);
-    fake.reset();
+    expect(env.fake().requests.map((request) => request.query)).toEqual([{ thetvdb: '81189' }]);
+    env.fake().reset();
     expect(await tvmaze.lookupShowId({ tvdbId: 1, imdbId: 'tt7777777' })).toBe(170);
     expect(await tvmaze.lookupShowId({ tvdbId: 1 })).toBeUndefined();
-    expect(fake.requests.map((request) => request.query)).toEqual([{ thetvdb: '1' }, { imdb: 'tt7777777' }]);
+    expect(env.fake().requests.map((request) => request.query)).toEqual([{ thetvdb: '1' }, { imdb: 'tt7777777' }]);
   });
 
   it('passes on an outage instead of answering "not found"', async () => {
-    fake.inject({ path: '/tvmaze/lookup', status: 503 });
+    env.fake().inject({ path: '/tvmaze/lookup', status: 503 });
     await expect(provider().lookupShowId({ tvdbId: 81189 })).rejects.toThrow('TVmaze lookup failed: 503');
   });
 });
@@ -89,7 +70,7 @@ describe('TVmaze details and episodes', () => {
   it('lists episodes with specials, skipping those without a number', async () => {
     const tvmaze = provider();
     const episodes = await fetchTvmazeEpisodes(169, { fetchEpisodes: (id, signal) => tvmaze.fetchShowEpisodes(id, { signal }) });
-    expect(fake.requests[0]!.query).toEqual({ specials: '1' });
+    expect(env.fake().requests[0]!.query).toEqual({ specials: '1' });
     expect(episodes).toEqual([
       { tvmazeEpisodeId: 12192, season: 1, episode: 1, title: 'Pilot', overview: 'It begins.', airDate: '2008-01-20', runtime: 60, score: 8.2, stillUrl: 'https://static.tvmaze.test/original/e1.jpg' },
       { tvmazeEpisodeId: 12193, season: 1, episode: 2, title: 'The Cat' },
@@ -100,7 +81,7 @@ describe('TVmaze details and episodes', () => {
 
   it('gives no episodes for a failed list, logging why', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    fake.inject({ path: '/tvmaze/shows/169/episodes', status: 404 });
+    env.fake().inject({ path: '/tvmaze/shows/169/episodes', status: 404 });
     const tvmaze = provider();
     expect(await fetchTvmazeEpisodes(169, { fetchEpisodes: (id) => tvmaze.fetchShowEpisodes(id) })).toEqual([]);
     expect(await fetchTvmazeEpisodes(0, { fetchEpisodes: (id) => tvmaze.fetchShowEpisodes(id) })).toEqual([]);

@@ -1,6 +1,7 @@
 // The rules episode enrichment numbers by: which TMDB special a local title names, how well two
 // episode titles agree, where a coordinate under the show's active order sits in TMDB's own order,
 // and which provider season a show's only local season is.
+import type { ActiveOrderMappingRow, EnrichmentMatchRow } from '../../db/repositories/episode-enrichment.ts';
 import { normalizeTitleForComparison } from '../../reliability/title-matching.ts';
 import { normalizeEpisodeOrderSystem } from '../field-policy/episode-order-preference.ts';
 
@@ -12,22 +13,10 @@ export interface SpecialEpisode {
   production_code?: string | null;
 }
 
-export interface ShowMatchRow {
-  match_id: number;
-  episode_id: number | null;
-  season: number | null;
-  episode: number | null;
-  title: string | null;
-  episode_title: string | null;
-}
-
-export interface ActiveOrderMapping {
-  group_type: string;
-  original_season: number;
-  original_episode: number;
-  mapped_season: number;
-  mapped_episode: number;
-}
+/** A match of the show as the enricher reads it; rows come back renumbered where a special was found. */
+export type ShowMatchRow = EnrichmentMatchRow;
+/** One row of the show's active episode order: TMDB's coordinate and its place under that order. */
+export type ActiveOrderMapping = ActiveOrderMappingRow;
 
 export interface Coordinate {
   season: number;
