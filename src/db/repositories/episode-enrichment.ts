@@ -12,6 +12,7 @@ export interface EnrichmentShowRow {
   tvdb_id: number | null;
   imdb_id: string | null;
   tvmaze_id: unknown;
+  myanimelist_id: number | null;
   first_air_date: string | null;
 }
 
@@ -19,6 +20,7 @@ export interface EnrichmentEpisodeRow {
   id: number;
   season: number;
   episode: number;
+  absolute_number: number | null;
   air_date: string | null;
 }
 
@@ -40,10 +42,10 @@ export interface ActiveOrderMappingRow {
 }
 
 const SHOW = `SELECT id, title, media_type, dir_path, COALESCE(tmdb_id, ext_tmdb_id) AS tmdb_id, COALESCE(tvdb_id, ext_tvdb_id) AS tvdb_id,
-    COALESCE(imdb_id, ext_imdb_id) AS imdb_id, first_air_date,
+    COALESCE(imdb_id, ext_imdb_id) AS imdb_id, myanimelist_id, first_air_date,
     CASE WHEN json_valid(external_ids) THEN json_extract(external_ids, '$.tvmaze') END AS tvmaze_id
   FROM shows WHERE id = ?`;
-const SHOW_EPISODES = `SELECT id, season, episode, air_date FROM episodes
+const SHOW_EPISODES = `SELECT id, season, episode, absolute_number, air_date FROM episodes
   WHERE show_id = ? AND season IS NOT NULL AND episode IS NOT NULL ORDER BY season, episode, id`;
 const SHOW_MATCHES = `SELECT m.id AS match_id, m.episode_id, m.season, m.episode, m.title, md.episode_title
   FROM matches m LEFT JOIN metadata md ON md.match_id = m.id

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
 import { enrichShowEpisodesFromTmdb } from '../../../src/providers/episodes/tmdb-episode-enricher.ts';
+import { enrichShowEpisodesFromMyAnimeList } from '../../../src/providers/episodes/mal-episode-enricher.ts';
 import { enrichShowEpisodesFromTvmaze } from '../../../src/providers/episodes/tvmaze-episode-enricher.ts';
 import type { TmdbSeasonDetails, TmdbSeasonEpisode } from '../../../src/providers/tmdb/tmdb-seasons.ts';
 import { insertFileAndMatch, insertRow } from '../../support/library-fixtures.ts';
@@ -186,5 +187,21 @@ describe('TVmaze episode enrichment of a show', () => {
     const episodes = [{ ...record(1, 1, 'Old Run'), airDate: '2015-01-01' }, { ...record(2, 1, 'New Run'), airDate: '2019-03-01' }];
     await enrichShowEpisodesFromTvmaze({ db, lookupShowId: async (ids) => (ids.tvdbId === 42 ? 9 : undefined), fetchEpisodes: async () => episodes }, { showId });
     expect(episodeOf(db, row)).toMatchObject({ title: 'New Run' });
+  });
+});
+
+describe('MyAnimeList episode enrichment of an anime', () => {
+  it('reads the running count against absolute numbers, else the only season', async () => {
+    const { db, showId, episodeRow } = library();
+    db.prepare('UPDATE shows SET myanimelist_id = 5114 WHERE id = ?').run(showId);
+    const absolute = episodeRow(2, 1);
+    db.prepare('UPDATE episodes SET absolute_number = 13 WHERE id = ?').run(absolute);
+    const plain = episodeRow(1, 3);
+    const record = (episodeNumber: number, title: string) => ({ episodeNumber, malEpisodeId: episodeNumber, title, overview: null, airDate: '2009-04-05', score: 4.5 });
+    const result = await enrichShowEpisodesFromMyAnimeList({ db, fetchEpisodes: async () => [record(3, 'Third'), record(13, 'Thirteenth')] }, { showId });
+    expect(result.episodesUpdated).toBe(1);
+    expect(episodeOf(db, absolute)).toMatchObject({ title: 'Thirteenth' });
+    // Two local seasons: the running count names no row by season number.
+    expect(episodeOf(db, plain)).toMatchObject({ title: '' });
   });
 });
