@@ -1,8 +1,8 @@
 // Loopback stand-ins for the outside services: TMDB API v3 under "/tmdb/3", its images under
 // "/tmdb-image/t/p", an image host under "/images", the OpenSubtitles REST API under
 // "/opensubtitles/api/v1" with its file links, the TVmaze API under "/tvmaze", OMDb under "/omdb",
-// Jikan v4 under "/jikan/v4", AniList's GraphQL at "/anilist" and fanart.tv under "/fanart-tv/v3",
-// on 127.0.0.1 and a free port, with a log of every request and faults that tests inject.
+// Jikan v4 under "/jikan/v4", AniList's GraphQL at "/anilist", fanart.tv under "/fanart-tv/v3" and
+// MDBList under "/mdblist", on 127.0.0.1 and a free port, with a log of every request and faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerImageRequest, IMAGE_PREFIX } from './image-routes.ts';
@@ -12,6 +12,7 @@ import { answerOmdb, defaultOmdbTitles } from './omdb-routes.ts';
 import { answerJikan, defaultJikanAnime } from './jikan-routes.ts';
 import { answerAniList, defaultAniListMedia } from './anilist-routes.ts';
 import { answerFanartTv } from './fanart-tv-routes.ts';
+import { answerMdbList } from './mdblist-routes.ts';
 import type { FakeAniListMedia } from './anilist-routes.ts';
 import type { FakeJikanAnime } from './jikan-routes.ts';
 import type { FakeOmdbTitle } from './omdb-routes.ts';
@@ -31,6 +32,7 @@ export const OMDB_PREFIX = '/omdb';
 export const JIKAN_PREFIX = '/jikan/v4';
 export const ANILIST_PREFIX = '/anilist';
 export const FANART_TV_PREFIX = '/fanart-tv/v3';
+export const MDBLIST_PREFIX = '/mdblist';
 
 export interface FakeRequest {
   method: string;
@@ -91,6 +93,7 @@ export interface FakeProvidersOptions {
   jikanAnime?: FakeJikanAnime[];
   aniListMedia?: FakeAniListMedia[];
   acceptedFanartTvKeys?: readonly string[];
+  acceptedMdbListKeys?: readonly string[];
   /** When given, only these OMDb keys are accepted; any non-empty one otherwise. */
   acceptedOmdbKeys?: readonly string[];
 }
@@ -105,6 +108,7 @@ export interface FakeProviders {
   jikanBaseUrl: string;
   aniListBaseUrl: string;
   fanartTvBaseUrl: string;
+  mdbListBaseUrl: string;
   /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
   imageBaseUrl: string;
   requests: FakeRequest[];
@@ -201,6 +205,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
       return answerOpenSubtitles(url.pathname.slice(OPENSUBTITLES_PREFIX.length), request, subtitles, options.openSubtitlesOptions ?? {}, openSubtitlesState);
     }
     if (url.pathname === OMDB_PREFIX || url.pathname === `${OMDB_PREFIX}/`) return answerOmdb(url.searchParams, omdbTitles, options.acceptedOmdbKeys);
+    if (url.pathname.startsWith(`${MDBLIST_PREFIX}/`)) return answerMdbList(url.pathname.slice(MDBLIST_PREFIX.length), url.searchParams, options.acceptedMdbListKeys);
     if (url.pathname.startsWith(`${FANART_TV_PREFIX}/`)) return answerFanartTv(url.pathname.slice(FANART_TV_PREFIX.length), url.searchParams, options.acceptedFanartTvKeys);
     if (url.pathname === ANILIST_PREFIX) return answerAniList(record.method, record.body, aniListMedia);
     if (url.pathname.startsWith(`${JIKAN_PREFIX}/`)) return answerJikan(url.pathname.slice(JIKAN_PREFIX.length), url.searchParams, jikanAnime);
@@ -221,6 +226,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     jikanBaseUrl: origin + JIKAN_PREFIX,
     aniListBaseUrl: origin + ANILIST_PREFIX,
     fanartTvBaseUrl: origin + FANART_TV_PREFIX,
+    mdbListBaseUrl: origin + MDBLIST_PREFIX,
     imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
     streamedBytes: () => streamedBytes,
