@@ -8,7 +8,7 @@ import { buildKeyedRequestUrl } from '../keyed-request.ts';
 import type { ArtworkCandidate } from '../metadata-enrichment.ts';
 import type { MetadataProvider, ProviderCallOptions } from '../provider-contracts.ts';
 import type { ProviderDeps } from '../provider-deps.ts';
-import { ProviderError } from '../provider-failures.ts';
+import { readJsonAnswer } from '../json-answer.ts';
 import { validateImdbId, validateNumericId } from '../provider-ids.ts';
 import { noteProviderKeyMissing } from '../provider-key-answers.ts';
 
@@ -97,15 +97,7 @@ export class FanartTvProvider extends BaseProvider implements MetadataProvider {
       `fanart-tv:${path}`,
       async (signal) => {
         const response = await this.request(buildKeyedRequestUrl('fanart.tv', base, path, { api_key: key }), { headers: { Accept: 'application/json' } }, signal);
-        if (response.status === 404) {
-          await response.body?.cancel().catch(() => {});
-          return null;
-        }
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => {});
-          throw new ProviderError(`fanart.tv request failed: ${response.status}`, { providerName: 'fanart-tv', status: response.status });
-        }
-        return (await response.json()) as unknown;
+        return readJsonAnswer(response, { providerName: 'fanart-tv', failure: 'fanart.tv request failed', notFoundIsNull: true });
       },
       undefined,
       options.signal,

@@ -7,7 +7,7 @@ import { buildKeyedRequestUrl } from '../keyed-request.ts';
 import type { RatingEntry } from '../metadata-enrichment.ts';
 import type { MetadataProvider, ProviderCallOptions } from '../provider-contracts.ts';
 import type { ProviderDeps } from '../provider-deps.ts';
-import { ProviderError } from '../provider-failures.ts';
+import { readJsonAnswer } from '../json-answer.ts';
 import { validateImdbId } from '../provider-ids.ts';
 import { noteProviderKeyMissing } from '../provider-key-answers.ts';
 
@@ -68,15 +68,7 @@ export class MdbListProvider extends BaseProvider implements MetadataProvider {
       `mdblist:${path}`,
       async (signal) => {
         const response = await this.request(buildKeyedRequestUrl('MDBList', base, path, { apikey: key }), { headers: { Accept: 'application/json' } }, signal);
-        if (response.status === 404) {
-          await response.body?.cancel().catch(() => {});
-          return null;
-        }
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => {});
-          throw new ProviderError(`MDBList request failed: ${response.status}`, { providerName: 'mdblist', status: response.status });
-        }
-        return (await response.json()) as unknown;
+        return readJsonAnswer(response, { providerName: 'mdblist', failure: 'MDBList request failed', notFoundIsNull: true });
       },
       undefined,
       options.signal,

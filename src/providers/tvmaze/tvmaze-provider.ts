@@ -8,7 +8,7 @@ import type { IdentifyQuery, MediaType, ProviderCandidate, ResolvedIdentity } fr
 import type { MetadataEnrichment } from '../metadata-enrichment.ts';
 import type { LegacyIdentifyResult, MetadataProvider, ProviderCallOptions } from '../provider-contracts.ts';
 import type { ProviderDeps } from '../provider-deps.ts';
-import { ProviderError } from '../provider-failures.ts';
+import { readJsonAnswer } from '../json-answer.ts';
 import { validateNumericId } from '../provider-ids.ts';
 import { stripHtml } from '../../runtime/text/plain-text.ts';
 import {
@@ -61,15 +61,7 @@ export class TvmazeProvider extends BaseProvider implements MetadataProvider {
       cacheKey,
       async (fetchSignal) => {
         const response = await this.request(this.address(path), { headers: { Accept: 'application/json' } }, fetchSignal);
-        if (notFoundIsNull && response.status === 404) {
-          await response.body?.cancel().catch(() => {});
-          return null;
-        }
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => {});
-          throw new ProviderError(`${failure}: ${response.status}`, { providerName: 'tvmaze', status: response.status });
-        }
-        return (await response.json()) as unknown;
+        return readJsonAnswer(response, { providerName: 'tvmaze', failure, notFoundIsNull });
       },
       undefined,
       signal,
