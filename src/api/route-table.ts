@@ -11,6 +11,7 @@ import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SCRAPE_ROUTES } from './routes/scrape.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
+import { SHOW_ROUTES } from './routes/shows.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
 import { SUBTITLE_ROUTES } from './routes/subtitles.ts';
@@ -28,4 +29,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SUBTITLE_ROUTES,
   ...DOWNLOAD_ROUTES,
   ...SCRAPE_ROUTES,
+  ...SHOW_ROUTES,
 ];
