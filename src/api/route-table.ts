@@ -20,6 +20,7 @@ import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SCRAPE_ROUTES } from './routes/scrape.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
+import { SHOW_ROUTES } from './routes/shows.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
 import { STREAM_ROUTES } from './routes/stream.ts';
@@ -58,4 +59,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...PLAYBACK_DESTINATION_ROUTES,
   ...SYNC_ROUTES,
   ...LIBRARY_WATCHED_ROUTES,
+  ...SHOW_ROUTES,
 ];

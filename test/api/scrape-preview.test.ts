@@ -70,7 +70,7 @@ describe('POST /api/v1/scrape in mode enrich', () => {
       overview: expect.stringContaining('hacker'),
       scrapeSource: { kind: 'local_providers', provider: 'tmdb' },
       selectedArtwork: {
-        poster: { providerName: 'tmdb', url: `${fake.tmdbImageBaseUrl}/w500/matrix.jpg` },
+        poster: { providerName: 'tmdb', url: `${fake.tmdbImageBaseUrl}/original/matrix.jpg` },
         fanart: { providerName: 'tmdb', url: `${fake.tmdbImageBaseUrl}/original/matrix-backdrop.jpg` },
       },
       providerContributions: { identities: [{ providerName: 'tmdb', resolvedId: 'tmdb:603' }] },

@@ -281,6 +281,12 @@ export function setMatchExternalIdsJson(db: LibraryConnection, matchId: number, 
   cachedStatement(db, SET_EXTERNAL_IDS_JSON).run(externalIds, matchId);
 }
 
+const SET_EPISODE_COORDINATE = 'UPDATE matches SET season = ?, episode = ?, episode_id = ? WHERE id = ?';
+
+export function setMatchEpisodeCoordinate(db: LibraryConnection, matchId: number, season: number, episode: number, episodeId: number): void {
+  cachedStatement(db, SET_EPISODE_COORDINATE).run(season, episode, episodeId, matchId);
+}
+
 const SET_COMPLETENESS_SCORE = 'UPDATE matches SET completeness_score = ? WHERE id = ?';
 
 export function setMatchCompletenessScore(db: LibraryConnection, matchId: number, score: number): void {

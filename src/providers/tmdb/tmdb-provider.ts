@@ -10,16 +10,21 @@ import type { IdentifyQuery, MediaType, ProviderCandidate, ResolvedIdentity } fr
 import type { MetadataProvider, ProviderCallOptions, SeasonEpisodeCount } from '../provider-contracts.ts';
 import type { ProviderDeps } from '../provider-deps.ts';
 import { ProviderError } from '../provider-failures.ts';
-import { validateNumericId } from '../provider-ids.ts';
+import { validateImdbId, validateNumericId } from '../provider-ids.ts';
 import { namedError } from '../inflight-requests.ts';
-import { lookupTmdbIdentityByExternalId, mapTmdbSearchResults, toIdentity } from './tmdb-identity.ts';
+import { lookupTmdbIdentityByExternalId, mapTmdbSearchResults } from './tmdb-identity.ts';
 import type { TmdbKind, TmdbSearchResult } from './tmdb-identity.ts';
 import { TMDB_KEY_MISSING } from './tmdb-credential.ts';
 import { noteProviderKeyMissing } from '../provider-key-answers.ts';
 import { buildTmdbApiRequest, headersToRecord } from './tmdb-request.ts';
 import { mapTmdbSeasonDetails, type TmdbSeasonDetails } from './tmdb-seasons.ts';
-import { countValue, isRecord, positiveInteger, TMDB_FANART_SIZE, TMDB_POSTER_SIZE, tmdbImageUrl } from './tmdb-values.ts';
-import type { ArtworkCandidate } from '../metadata-enrichment.ts';
+import { countValue, isRecord, positiveInteger } from './tmdb-values.ts';
+import type { ArtworkCandidate, EpisodeOrderGroup, MetadataEnrichment } from '../metadata-enrichment.ts';
+import { buildTmdbArtworkLanguageFilter, mapTmdbImages } from './tmdb-artwork.ts';
+import { mapTmdbEnrichment, tmdbLanguagesToAsk } from './tmdb-details.ts';
+import { readTmdbEpisodeOrders, readTmdbJson } from './tmdb-episode-orders.ts';
+import type { TmdbEpisodeOrderInput } from './tmdb-episode-orders.ts';
+import { addListedTitles, listedTitlesOf } from './tmdb-listed-titles.ts';
 
 export const TMDB_CACHE_TTL_MS = 3_600_000;
 export const TMDB_CAPABILITIES = ['identify', 'enrich', 'search', 'artwork', 'episode-groups'] as const;
@@ -28,35 +33,9 @@ const SHOW_DETAIL_PARTS = 'credits,content_ratings,videos,external_ids';
 
 export type TmdbProviderOptions = Partial<Omit<BaseProviderConfig, 'name' | 'rateLimit'>>;
 
-export interface TmdbEnrichment {
-  providerName: 'tmdb';
-  providerId: string;
-  mediaType: MediaType;
-  title: string;
-  originalTitle?: string;
-  year?: number;
-  overview?: string;
-  /** Minutes. */
-  runtime?: number;
-  externalIds: { tmdbId: number; imdbId?: string; tvdbId?: number };
-}
 
-export async function fetchTmdbSeasonEpisodeCounts(input: {
-  numericId: string;
-  cachedFetch: <T>(key: string, fetcher: (signal: AbortSignal) => Promise<T>, ttlMs?: number, signal?: AbortSignal) => Promise<T>;
-  fetch: (path: string, signal: AbortSignal) => Promise<Response>;
-  signal?: AbortSignal;
-}): Promise<SeasonEpisodeCount[] | null> {
-  const show = await input.cachedFetch(
-    `tmdb:episode-order:show:${input.numericId}`,
-    async (signal) => {
-      const response = await input.fetch(`/tv/${input.numericId}`, signal);
-      if (!response.ok) throw new ProviderError(`TMDb show detail failed: ${response.status}`, { providerName: 'tmdb', status: response.status });
-      return (await response.json()) as unknown;
-    },
-    undefined,
-    input.signal,
-  );
+export async function fetchTmdbSeasonEpisodeCounts(input: TmdbEpisodeOrderInput): Promise<SeasonEpisodeCount[] | null> {
+  const show = await readTmdbJson(input, `tmdb:episode-order:show:${input.numericId}`, `/tv/${input.numericId}`, 'TMDb show detail failed');
   if (!isRecord(show) || !Array.isArray(show.seasons)) return null;
   const last = isRecord(show.last_episode_to_air) ? show.last_episode_to_air : undefined;
   const counts: SeasonEpisodeCount[] = [];
@@ -123,8 +102,13 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
   private readJson(prefix: string, path: string, failure: string, signal?: AbortSignal, notFoundIsNull = false): Promise<unknown> {
     if (!this.getApiKey()) return Promise.reject(missingKey());
     const address = this.address(path);
+    return this.readJsonUnder(prefix + address, address, failure, signal, notFoundIsNull);
+  }
+
+  private readJsonUnder(cacheKey: string, address: string, failure: string, signal?: AbortSignal, notFoundIsNull = false): Promise<unknown> {
+    if (!this.getApiKey()) return Promise.reject(missingKey());
     return this.cachedFetch(
-      prefix + address,
+      cacheKey,
       async (fetchSignal) => {
         const response = await this.fetchTmdb(address, { signal: fetchSignal });
         if (notFoundIsNull && response.status === 404) {
@@ -168,7 +152,7 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
   async searchCandidates(query: IdentifyQuery, options: ProviderCallOptions = {}): Promise<ProviderCandidate[]> {
     const variants = buildTitleSearchVariants(query.title, { additionalTitles: query.alternateTitles, includeKnownAliases: true });
     const results = await this.searchVariants(variants, query.mediaType, options.signal);
-    return results.map((result) => {
+    const candidates = results.map((result) => {
       const candidate: ProviderCandidate = {
         providerName: 'tmdb',
         providerId: result.id,
@@ -184,6 +168,7 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
       if (result.rating !== undefined) candidate.rating = result.rating;
       return candidate;
     });
+    return this.withListedTitle(query.title, candidates, options.signal);
   }
 
   async resolveIdentity(query: IdentifyQuery, options: ProviderCallOptions = {}): Promise<ResolvedIdentity | undefined> {
@@ -194,39 +179,75 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
     return resolveIdentityFromCandidates(this.name, query, await this.searchCandidates(query, options));
   }
 
-  async enrich(reference: string, mediaType: MediaType | undefined, options: ProviderCallOptions = {}): Promise<TmdbEnrichment | undefined> {
+  async enrich(reference: string, mediaType: MediaType | undefined, options: ProviderCallOptions = {}): Promise<MetadataEnrichment | undefined> {
     const numericId = numericIdOf(reference);
     const kind = kindOf(mediaType);
-    const detail = await this.fetchTmdbDetail(kind, numericId, options.preferredLanguages?.[0], options.signal);
-    const identity = toIdentity({ title: '', ...(mediaType ? { mediaType } : {}) }, kind, detail);
-    if (!identity || !isRecord(detail)) return undefined;
-    const runtimes = Array.isArray(detail.episode_run_time) ? detail.episode_run_time.map(positiveInteger) : [];
-    const runtime = kind === 'movie' ? positiveInteger(detail.runtime) : runtimes.find((value) => value !== undefined);
-    const enrichment: TmdbEnrichment = {
-      providerName: 'tmdb',
-      providerId: identity.providerId,
-      mediaType: identity.mediaType ?? (kind === 'movie' ? 'movie' : 'tv'),
-      title: identity.title,
-      externalIds: identity.externalIds as TmdbEnrichment['externalIds'],
-    };
-    if (identity.alternateTitles[0]) enrichment.originalTitle = identity.alternateTitles[0];
-    if (identity.year !== undefined) enrichment.year = identity.year;
-    if (typeof detail.overview === 'string' && detail.overview.trim()) enrichment.overview = detail.overview.trim();
-    if (runtime !== undefined) enrichment.runtime = runtime;
-    return enrichment;
+    const languages = tmdbLanguagesToAsk(options.preferredLanguages);
+    const details = await Promise.all(languages.map((language) => this.fetchTmdbDetail(kind, numericId, language, options.signal)));
+    return mapTmdbEnrichment({ kind, mediaType, details, locale: options, imageBase: this.deps.baseUrl(TMDB_IMAGE_BASE_URL_ID) });
   }
 
-  /** The poster and backdrop a work's details name, read through the same cached answer as `enrich`. */
+  /** The work's posters, backdrops and logos in the preferred languages and without text. */
   async fetchArtwork(reference: string, mediaType: MediaType | undefined, options: ProviderCallOptions = {}): Promise<ArtworkCandidate[]> {
-    const detail = await this.fetchTmdbDetail(kindOf(mediaType), numericIdOf(reference), options.preferredLanguages?.[0], options.signal);
-    if (!isRecord(detail)) return [];
-    const imageBase = this.deps.baseUrl(TMDB_IMAGE_BASE_URL_ID);
-    const images: ArtworkCandidate[] = [];
-    const poster = tmdbImageUrl(imageBase, TMDB_POSTER_SIZE, detail.poster_path);
-    const backdrop = tmdbImageUrl(imageBase, TMDB_FANART_SIZE, detail.backdrop_path);
-    if (poster) images.push({ type: 'poster', url: poster, source: 'tmdb' });
-    if (backdrop) images.push({ type: 'backdrop', url: backdrop, source: 'tmdb' });
-    return images;
+    const numericId = numericIdOf(reference);
+    const languages = options.preferredArtworkLanguages ?? options.preferredLanguages;
+    const filter = new URLSearchParams({ include_image_language: buildTmdbArtworkLanguageFilter(languages) });
+    const body = await this.readJson('artwork:', `/${kindOf(mediaType)}/${numericId}/images?${filter.toString()}`, 'TMDb artwork failed', options.signal);
+    return mapTmdbImages(body, this.deps.baseUrl(TMDB_IMAGE_BASE_URL_ID));
+  }
+
+  /** The TMDB ids of a collection's films in TMDB's order; none without a key or on a failure status. */
+  async fetchCollectionParts(collectionId: number | string, options: ProviderCallOptions = {}): Promise<number[]> {
+    const id = validateNumericId(String(collectionId));
+    if (!this.getApiKey()) return [];
+    const response = await this.fetchTmdb(`/collection/${id}`, options.signal ? { signal: options.signal } : {});
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      return [];
+    }
+    const body = (await response.json()) as unknown;
+    const parts = isRecord(body) && Array.isArray(body.parts) ? body.parts : [];
+    return parts.map((part) => (isRecord(part) ? positiveInteger(part.id) : undefined)).filter((part): part is number => part !== undefined);
+  }
+
+  fetchListedTitles(type: TmdbKind, tmdbId: number, signal?: AbortSignal): Promise<string[]> {
+    const id = validateNumericId(String(tmdbId));
+    return this.readJson('listed-titles:', `/${type}/${id}?append_to_response=alternative_titles,translations`, 'TMDb titles lookup failed', signal).then(
+      (body) => listedTitlesOf(type, body),
+    );
+  }
+
+  withListedTitle(searchedTitle: string, candidates: readonly ProviderCandidate[], signal?: AbortSignal): Promise<ProviderCandidate[]> {
+    return addListedTitles(searchedTitle, candidates, (type, tmdbId) => this.fetchListedTitles(type, tmdbId, signal));
+  }
+
+  async resolveEpisodeOrder(reference: string, mediaType: MediaType | undefined, options: ProviderCallOptions = {}): Promise<EpisodeOrderGroup[]> {
+    if (mediaType === 'movie') return [];
+    return readTmdbEpisodeOrders(this.readerInput(numericIdOf(reference), options.signal));
+  }
+
+  /** Which film or show an IMDb title id names; episodes and seasons are not looked at. */
+  async findByImdbId(imdbId: string, options: ProviderCallOptions = {}): Promise<{ kind: 'movie' | 'show'; id: string } | null> {
+    // IMDb writes its ids in lower case; the cache and TMDB see one spelling.
+    const id = validateImdbId(imdbId).toLowerCase();
+    const body = await this.readJsonUnder(`find-by-imdb:${id}`, `/find/${encodeURIComponent(id)}?external_source=imdb_id`, 'TMDb /find failed', options.signal);
+    const first = (field: string): number | undefined => {
+      const list = isRecord(body) ? body[field] : undefined;
+      return Array.isArray(list) && isRecord(list[0]) ? positiveInteger(list[0].id) : undefined;
+    };
+    const movie = first('movie_results');
+    if (movie !== undefined) return { kind: 'movie', id: String(movie) };
+    const show = first('tv_results');
+    return show !== undefined ? { kind: 'show', id: String(show) } : null;
+  }
+
+  private readerInput(numericId: string, signal: AbortSignal | undefined): TmdbEpisodeOrderInput {
+    return {
+      numericId,
+      cachedFetch: (key, fetcher, ttl, fetchSignal) => this.cachedFetch(key, fetcher, ttl, fetchSignal),
+      fetch: (path, fetchSignal) => this.fetchTmdb(path, { signal: fetchSignal }),
+      signal,
+    };
   }
 
   async fetchSeasonEpisodeCounts(
@@ -235,12 +256,7 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
     options: ProviderCallOptions = {},
   ): Promise<SeasonEpisodeCount[] | null> {
     if (mediaType === 'movie' || !this.getApiKey()) return null;
-    return fetchTmdbSeasonEpisodeCounts({
-      numericId: numericIdOf(reference),
-      cachedFetch: (key, fetcher, ttl, signal) => this.cachedFetch(key, fetcher, ttl, signal),
-      fetch: (path, signal) => this.fetchTmdb(path, { signal }),
-      signal: options.signal,
-    });
+    return fetchTmdbSeasonEpisodeCounts(this.readerInput(numericIdOf(reference), options.signal));
   }
 
   /** A season's episodes, read fresh (not cached) under the client's rate limit and retries. */

@@ -1,6 +1,6 @@
 // The TMDB request address and headers, with the credential added only for the configured TMDB address.
-import { redactUrl } from '../../runtime/logging/redaction.ts';
 import { DEFAULT_PROVIDER_BASE_URLS, TMDB_IMAGE_BASE_URL_ID } from '../base-urls.ts';
+import { resolveKeyedTarget } from '../keyed-request.ts';
 import { normalizeTmdbCredential } from './tmdb-credential.ts';
 
 export const TMDB_API_BASE = DEFAULT_PROVIDER_BASE_URLS.tmdb!;
@@ -45,16 +45,7 @@ export function buildTmdbApiRequest(
   headers: HeaderInput,
   options: TmdbRequestOptions,
 ): TmdbApiRequest {
-  const base = options.baseUrl;
-  let url: URL;
-  if (/^https?:\/\//i.test(target)) {
-    url = new URL(target);
-    if (url.origin !== new URL(base).origin) {
-      throw new Error(`TMDb requests go only to the configured TMDb address (${base}); refused ${redactUrl(url)}.`);
-    }
-  } else {
-    url = new URL(base + (target.startsWith('/') ? target : `/${target}`));
-  }
+  const url = resolveKeyedTarget('TMDb', options.baseUrl, target);
   const record: Record<string, string> = { Accept: 'application/json' };
   for (const [name, value] of Object.entries(headersToRecord(headers))) {
     // Later names override earlier ones whatever their letter case.

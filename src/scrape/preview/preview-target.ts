@@ -46,7 +46,8 @@ export interface ScrapePreviewAnswer extends ScrapePreview {
 // One provider deps per action deps, so the registry keeps its clients (and their limits and caches).
 const providerDepsByActions = new WeakMap<ScrapePreviewDeps, ProviderDeps>();
 
-function providerDepsOf(deps: ScrapePreviewDeps): ProviderDeps {
+/** One provider deps record for each action deps, so every scrape action shares the registry's clients. */
+export function providerDepsOf(deps: ScrapePreviewDeps): ProviderDeps {
   let providerDeps = providerDepsByActions.get(deps);
   if (!providerDeps) {
     providerDeps = createProviderDeps({ getConnection: deps.library, env: deps.env });

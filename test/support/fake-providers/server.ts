@@ -1,11 +1,22 @@
 // Loopback stand-ins for the outside services: TMDB API v3 under "/tmdb/3", its images under
-// "/tmdb-image/t/p", an image host under "/images", and the OpenSubtitles REST API under
-// "/opensubtitles/api/v1" with its file links, on 127.0.0.1 and a free port, with a log of every
-// request and faults that tests inject.
+// "/tmdb-image/t/p", an image host under "/images", the OpenSubtitles REST API under
+// "/opensubtitles/api/v1" with its file links, the TVmaze API under "/tvmaze", OMDb under "/omdb",
+// Jikan v4 under "/jikan/v4", AniList's GraphQL at "/anilist", fanart.tv under "/fanart-tv/v3" and
+// MDBList under "/mdblist", on 127.0.0.1 and a free port, with a log of every request and faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerImageRequest, IMAGE_PREFIX } from './image-routes.ts';
 import { answerTmdb } from './tmdb-routes.ts';
+import { answerTvmaze, defaultTvmazeShows } from './tvmaze-routes.ts';
+import { answerOmdb, defaultOmdbTitles } from './omdb-routes.ts';
+import { answerJikan, defaultJikanAnime } from './jikan-routes.ts';
+import { answerAniList, defaultAniListMedia } from './anilist-routes.ts';
+import { answerFanartTv } from './fanart-tv-routes.ts';
+import { answerMdbList } from './mdblist-routes.ts';
+import type { FakeAniListMedia } from './anilist-routes.ts';
+import type { FakeJikanAnime } from './jikan-routes.ts';
+import type { FakeOmdbTitle } from './omdb-routes.ts';
+import type { FakeTvmazeShow } from './tvmaze-routes.ts';
 import { defaultTmdbCatalogue } from './tmdb-fixtures.ts';
 import type { FakeTmdbCatalogue } from './tmdb-fixtures.ts';
 import { OPENSUBTITLES_FILES_PREFIX, answerOpenSubtitles, answerSubtitleFile } from './opensubtitles-routes.ts';
@@ -16,6 +27,12 @@ import type { FakeOpenSubtitlesCatalogue } from './opensubtitles-fixtures.ts';
 export const TMDB_PREFIX = '/tmdb/3';
 export const TMDB_IMAGE_PREFIX = '/tmdb-image/t/p';
 export const OPENSUBTITLES_PREFIX = '/opensubtitles/api/v1';
+export const TVMAZE_PREFIX = '/tvmaze';
+export const OMDB_PREFIX = '/omdb';
+export const JIKAN_PREFIX = '/jikan/v4';
+export const ANILIST_PREFIX = '/anilist';
+export const FANART_TV_PREFIX = '/fanart-tv/v3';
+export const MDBLIST_PREFIX = '/mdblist';
 
 export interface FakeRequest {
   method: string;
@@ -71,6 +88,14 @@ export interface FakeProvidersOptions {
   acceptedTmdbCredentials?: readonly string[];
   openSubtitles?: FakeOpenSubtitlesCatalogue;
   openSubtitlesOptions?: FakeOpenSubtitlesOptions;
+  tvmazeShows?: FakeTvmazeShow[];
+  omdbTitles?: FakeOmdbTitle[];
+  jikanAnime?: FakeJikanAnime[];
+  aniListMedia?: FakeAniListMedia[];
+  acceptedFanartTvKeys?: readonly string[];
+  acceptedMdbListKeys?: readonly string[];
+  /** When given, only these OMDb keys are accepted; any non-empty one otherwise. */
+  acceptedOmdbKeys?: readonly string[];
 }
 
 export interface FakeProviders {
@@ -78,6 +103,12 @@ export interface FakeProviders {
   tmdbBaseUrl: string;
   tmdbImageBaseUrl: string;
   openSubtitlesBaseUrl: string;
+  tvmazeBaseUrl: string;
+  omdbBaseUrl: string;
+  jikanBaseUrl: string;
+  aniListBaseUrl: string;
+  fanartTvBaseUrl: string;
+  mdbListBaseUrl: string;
   /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
   imageBaseUrl: string;
   requests: FakeRequest[];
@@ -101,6 +132,10 @@ export interface FakeAnswer {
 export async function startFakeProviders(options: FakeProvidersOptions = {}): Promise<FakeProviders> {
   const catalogue = options.catalogue ?? defaultTmdbCatalogue();
   const subtitles = options.openSubtitles ?? defaultOpenSubtitlesCatalogue();
+  const tvmazeShows = options.tvmazeShows ?? defaultTvmazeShows();
+  const omdbTitles = options.omdbTitles ?? defaultOmdbTitles();
+  const jikanAnime = options.jikanAnime ?? defaultJikanAnime();
+  const aniListMedia = options.aniListMedia ?? defaultAniListMedia();
   const openSubtitlesState: OpenSubtitlesState = { downloads: 0, requestTimes: [] };
   let origin = '';
   const requests: FakeRequest[] = [];
@@ -169,6 +204,12 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
       const request = { method: record.method, query: url.searchParams, headers: record.headers, body: record.body, origin };
       return answerOpenSubtitles(url.pathname.slice(OPENSUBTITLES_PREFIX.length), request, subtitles, options.openSubtitlesOptions ?? {}, openSubtitlesState);
     }
+    if (url.pathname === OMDB_PREFIX || url.pathname === `${OMDB_PREFIX}/`) return answerOmdb(url.searchParams, omdbTitles, options.acceptedOmdbKeys);
+    if (url.pathname.startsWith(`${MDBLIST_PREFIX}/`)) return answerMdbList(url.pathname.slice(MDBLIST_PREFIX.length), url.searchParams, options.acceptedMdbListKeys);
+    if (url.pathname.startsWith(`${FANART_TV_PREFIX}/`)) return answerFanartTv(url.pathname.slice(FANART_TV_PREFIX.length), url.searchParams, options.acceptedFanartTvKeys);
+    if (url.pathname === ANILIST_PREFIX) return answerAniList(record.method, record.body, aniListMedia);
+    if (url.pathname.startsWith(`${JIKAN_PREFIX}/`)) return answerJikan(url.pathname.slice(JIKAN_PREFIX.length), url.searchParams, jikanAnime);
+    if (url.pathname.startsWith(`${TVMAZE_PREFIX}/`)) return answerTvmaze(url.pathname.slice(TVMAZE_PREFIX.length), url.searchParams, tvmazeShows);
     if (url.pathname.startsWith(`${OPENSUBTITLES_FILES_PREFIX}/`)) return answerSubtitleFile(url.pathname.slice(OPENSUBTITLES_FILES_PREFIX.length), subtitles);
     return { status: 404, body: { status_code: 34, status_message: 'The resource you requested could not be found.' } };
   }
@@ -180,6 +221,12 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     tmdbBaseUrl: origin + TMDB_PREFIX,
     tmdbImageBaseUrl: origin + TMDB_IMAGE_PREFIX,
     openSubtitlesBaseUrl: origin + OPENSUBTITLES_PREFIX,
+    tvmazeBaseUrl: origin + TVMAZE_PREFIX,
+    omdbBaseUrl: origin + OMDB_PREFIX,
+    jikanBaseUrl: origin + JIKAN_PREFIX,
+    aniListBaseUrl: origin + ANILIST_PREFIX,
+    fanartTvBaseUrl: origin + FANART_TV_PREFIX,
+    mdbListBaseUrl: origin + MDBLIST_PREFIX,
     imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
     streamedBytes: () => streamedBytes,

@@ -1,5 +1,24 @@
 // A small catalogue of made-up works, answered in the shapes of TMDB API v3.
 
+/** The parts a detail may append, and the galleries of "/images", as TMDB answers them. */
+export interface FakeTmdbExtras {
+  credits?: { cast: Record<string, unknown>[]; crew: Record<string, unknown>[] };
+  release_dates?: { iso_3166_1: string; release_dates: Record<string, unknown>[] }[];
+  content_ratings?: { iso_3166_1: string; rating: string }[];
+  images?: { posters?: Record<string, unknown>[]; backdrops?: Record<string, unknown>[]; logos?: Record<string, unknown>[] };
+  alternative_titles?: { title: string; iso_3166_1: string }[];
+  /** By language ("de-DE" or "de"): the texts a detail in that language carries. */
+  translations?: { iso_639_1: string; iso_3166_1: string; data: { title?: string; name?: string; overview?: string } }[];
+  belongs_to_collection?: { id: number; name: string } | null;
+}
+
+export interface FakeTmdbEpisodeGroup {
+  id: string;
+  name: string;
+  type: number;
+  groups: { id: string; name: string; order: number; episodes: { season_number: number; episode_number: number; order: number }[] }[];
+}
+
 export interface FakeTmdbMovie {
   id: number;
   title: string;
@@ -12,6 +31,7 @@ export interface FakeTmdbMovie {
   genre_ids: number[];
   runtime: number;
   imdb_id: string | null;
+  extras?: FakeTmdbExtras;
 }
 
 export interface FakeTmdbEpisode {
@@ -43,11 +63,14 @@ export interface FakeTmdbShow {
   seasons: { season_number: number; episode_count: number; name: string; air_date: string }[];
   last_episode_to_air: { season_number: number; episode_number: number } | null;
   episodes: Record<number, FakeTmdbEpisode[]>;
+  extras?: FakeTmdbExtras;
+  episodeGroups?: FakeTmdbEpisodeGroup[];
 }
 
 export interface FakeTmdbCatalogue {
   movies: FakeTmdbMovie[];
   shows: FakeTmdbShow[];
+  collections?: { id: number; name: string; parts: { id: number; title: string }[] }[];
 }
 
 function episode(id: number, number: number, name: string, airDate: string): FakeTmdbEpisode {
