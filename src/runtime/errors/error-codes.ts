@@ -173,7 +173,7 @@ export const ERROR_CODES = {
   nfo_content_type_unsupported: { status: 422, text: 'Corvanel writes movie, show, episode and season NFO files only.' },
   nfo_rewrite_batch_too_large: { status: 400, text: 'At most 25,000 titles can be rewritten at once. Choose fewer titles, then try again.' },
   nfo_rewrite_blocked: { status: 409, text: 'Some titles need review before their NFO files are written, so nothing was written. Review them, then try again.' },
-  technical_fact_file_id_invalid: { status: 400, text: 'Technical fact file id must be a positive integer' },
+  technical_fact_file_id_invalid: { status: 400, text: 'Technical fact file id must be a positive integer.' },
   collection_not_found: { status: 404, text: 'That collection is no longer in the library.' },
   collection_folder_outside_library: {
     status: 422,
