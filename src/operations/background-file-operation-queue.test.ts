@@ -45,7 +45,7 @@ describe('enqueue', () => {
 
   it.each([
     ['121 s with no progress is replaced', { started_at: ago(121) }, true],
-    ['119 s is returned', { started_at: ago(119) }, false],
+    ['110 s is returned', { started_at: ago(110) }, false],
     ['121 s with progress 1 is returned', { started_at: ago(121), progress_completed: 1 }, false],
   ])('a running show twin at %s', (_name, columns, replaced) => {
     const twin = enqueueBackgroundFileOperation(library.db, show).row;

@@ -63,7 +63,7 @@ const REJECT_PENDING_BEFORE = `UPDATE background_file_operations SET status = 'f
 const REPLACE_RESTART_TWIN = `UPDATE background_file_operations SET status = 'failed', error = ?, completed_at = ${NOW}
   WHERE id = ? AND status = 'running' AND progress_completed = 0 AND result_json IS NULL
     AND started_at IS NOT NULL AND (julianday('now') - julianday(started_at)) * 86400.0 >= ?`;
-const REWRITE_PENDING_REQUEST = "UPDATE background_file_operations SET request_json = ? WHERE id = ? AND status = 'pending' AND request_json = ?";
+const REWRITE_PENDING_REQUEST = "UPDATE background_file_operations SET request_json = ? WHERE id = ? AND status = 'pending'";
 const END_RECOVERED_COMPLETED = `UPDATE background_file_operations
   SET status = 'completed', progress_completed = progress_total, result_json = COALESCE(?, result_json), error = NULL, completed_at = ${NOW}
   WHERE id = ? AND status = 'running' AND run_owner IS ? AND IFNULL(updated_at, '') = IFNULL(?, '')`;
@@ -132,8 +132,8 @@ export function replaceRestartTwinRow(db: LibraryConnection, id: number, error: 
   return cachedStatement(db, REPLACE_RESTART_TWIN).run(error, id, graceSeconds).changes === 1;
 }
 
-export function rewritePendingBackgroundFileOperationRequest(db: LibraryConnection, id: number, previousJson: string, requestJson: string): boolean {
-  return cachedStatement(db, REWRITE_PENDING_REQUEST).run(requestJson, id, previousJson).changes === 1;
+export function rewritePendingBackgroundFileOperationRequest(db: LibraryConnection, id: number, requestJson: string): boolean {
+  return cachedStatement(db, REWRITE_PENDING_REQUEST).run(requestJson, id).changes === 1;
 }
 
 /** Ends a stalled row only while it stands as it was judged: running, same owner, same heartbeat. */
@@ -155,4 +155,15 @@ export function writeBackgroundFileOperationProgress(db: LibraryConnection, id: 
 
 export function writeBackgroundFileOperationProgressCount(db: LibraryConnection, id: number, completed: number): void {
   cachedStatement(db, PROGRESS_COUNT).run(completed, id, 'running');
+}
+
+// The subjects a request names, by a fixed list of tables: the name never comes from outside.
+const SUBJECT_EXISTS = {
+  match: 'SELECT 1 FROM matches WHERE id = ?',
+  show: 'SELECT 1 FROM shows WHERE id = ?',
+  collection: 'SELECT 1 FROM movie_sets WHERE id = ?',
+} as const;
+
+export function backgroundRequestSubjectExists(db: LibraryConnection, subject: keyof typeof SUBJECT_EXISTS, id: number): boolean {
+  return cachedPluckedStatement(db, SUBJECT_EXISTS[subject]).get(id) !== undefined;
 }

@@ -1,0 +1,40 @@
+import { createBackgroundFileOperationProcessor } from '../../operations/background-file-operation-processor.ts';
+import type { BackgroundFileOperationProcessor } from '../../operations/background-file-operation-processor.ts';
+import { setFileWorkHost } from '../../operations/file-work-owner.ts';
+import { createQueueService } from '../../queues/queue-service.ts';
+import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
+import type { HostDeps } from './host-deps.ts';
+
+export const BACKGROUND_FILE_OPERATIONS_SERVICE_NAME = 'background-file-operations';
+
+// Runs the background file operations in this host. The process names itself the file-work host
+// before the first pass, so the rows it claims carry an owner that other processes judge as live.
+// The stop waits for a running operation: a move is never cut; past the host's stop budget the row
+// stays "running" and the next start ends it from its result or the disk.
+export function createBackgroundFileOperationsService(deps: HostDeps): RuntimeService {
+  let processor: BackgroundFileOperationProcessor | undefined;
+  const queues = createQueueService(BACKGROUND_FILE_OPERATIONS_SERVICE_NAME, {
+    ...deps,
+    processorFactories: {
+      'background-file-operations': (given) => {
+        processor = createBackgroundFileOperationProcessor({ connection: given.library, logger: given.getLogger('operations/background-file-operation-processor') });
+        return processor;
+      },
+    },
+  });
+  return { name: BACKGROUND_FILE_OPERATIONS_SERVICE_NAME, start, stop: (reason) => queues.stop(reason), status };
+
+  function start(): void {
+    if (queues.queues.length > 0) setFileWorkHost(true);
+    queues.start();
+  }
+
+  function status(): RuntimeServiceStatus {
+    if (!processor) return queues.status();
+    const current = processor.getStatus();
+    return {
+      state: current.started ? 'running' : 'idle',
+      detail: JSON.stringify({ started: current.started, busy: current.busy, activeOperationId: current.activeRequestId, pending: current.pending, running: current.running, failed: current.failed }),
+    };
+  }
+}
