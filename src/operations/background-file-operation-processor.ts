@@ -6,7 +6,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readBackgroundFileOperationQueueSignature, rewritePendingBackgroundFileOperationRequest } from '../db/repositories/background-file-operations.ts';
 import { getFileById } from '../db/repositories/files.ts';
-import { createProcessorWake, createQueueProcessor, unrefTimers } from '../queues/queue-processor.ts';
+import { createQueueProcessor, unrefTimers } from '../queues/queue-processor.ts';
 import type { QueueTimers, RunningQueueProcessor } from '../queues/queue-processor.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { recordOperationalEvent } from '../runtime/logging/operations-log.ts';
@@ -28,6 +28,7 @@ import { preflightBackgroundFileOperationRequest } from './background-file-opera
 import type { BackgroundRequestPreflight } from './background-file-operation-preflight.ts';
 import { isRetryableBackgroundFileOperationRequest } from './background-file-operation-requests.ts';
 import { DEFAULT_STALLED_OPERATION_TIMEOUT_MS, recoverStalledBackgroundFileOperationByIdWithFollowThrough } from './background-file-operation-results.ts';
+import { registerBackgroundFileOperationWakeHandler } from './background-file-operation-wake.ts';
 import { hasBackgroundFileOperationRunner, runClaimedBackgroundFileOperation } from './background-file-operation-runs.ts';
 import { recoverInterruptedRollbackJournalEntries } from './journal-rollback-recovery.ts';
 import { DEFAULT_RECOVERY_TIMEOUT_MS, recoverInterruptedSidecarWriteJournalEntries } from './move-recovery.ts';
@@ -38,7 +39,6 @@ export const PREFLIGHT_WAIT_MS = 10 * 60 * 1000;
 export const INVALID_REQUEST_MESSAGE = 'Background file operation request is invalid and was not run';
 
 const PROCESSOR_KEY = '__corvanel_background_file_operation_processor__';
-const WAKE_KEY = '__corvanel_background_file_operation_wakeup__';
 
 export interface BackgroundFileOperationProcessorDeps {
   connection?: () => LibraryConnection;
@@ -58,13 +58,6 @@ let trashTrim: ((db: LibraryConnection) => Promise<void> | void) | undefined;
 
 export function setBackgroundTrashTrim(trim: typeof trashTrim): void {
   trashTrim = trim;
-}
-
-const wake = createProcessorWake({ name: PROCESSOR_NAME, globalKey: WAKE_KEY });
-
-/** Asks this process's processor to look at the queue after an enqueue (after the caller's commit). */
-export function requestBackgroundFileOperationWake(): void {
-  wake.request();
 }
 
 export function createBackgroundFileOperationProcessor(deps: BackgroundFileOperationProcessorDeps = {}): BackgroundFileOperationProcessor {
@@ -95,11 +88,11 @@ export function createBackgroundFileOperationProcessor(deps: BackgroundFileOpera
     ...processor,
     stop: async (reason) => {
       startupRecoveryCompleted = false;
-      wake.register(null);
+      registerBackgroundFileOperationWakeHandler(null);
       await stopProcessor(reason);
     },
     start: () => {
-      wake.register(() => running.kick());
+      registerBackgroundFileOperationWakeHandler(() => running.kick());
       processor.start();
     },
     claimNextReadyBackgroundFileOperation,
