@@ -3,6 +3,7 @@ import { openMigratedTempLibrary } from '../../test/support/temp-library.ts';
 import type { TempLibrary } from '../../test/support/temp-library.ts';
 import { runWithSidecarWriteJournal } from './sidecar-write-journal.ts';
 import { getOperationJournalEntry, listOperationJournalEntries, recordOperationJournalEntry } from './journal-store.ts';
+import type { RollbackStatus } from './journal-store.ts';
 import { recoverInterruptedSidecarWriteJournalEntries, SIDECAR_RUN_INTERRUPTED_TEXT } from './move-recovery.ts';
 
 let library: TempLibrary;
@@ -43,7 +44,7 @@ describe('runWithSidecarWriteJournal', () => {
     expect(listOperationJournalEntries(library.db)).toMatchObject([{ status: 'failed', error: 'disk gone', rollbackStatus: 'available' }]);
   });
 
-  it.each([
+  it.each<[string, RollbackStatus, boolean]>([
     ['a finished entry with nothing to undo is joined and gains its Undo', 'not_supported', true],
     ['an entry with its own Undo is joined', 'available', true],
     ['an entry undone already is not joined: the run records its own', 'completed', false],
