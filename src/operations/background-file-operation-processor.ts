@@ -29,7 +29,8 @@ import type { BackgroundRequestPreflight } from './background-file-operation-pre
 import { isRetryableBackgroundFileOperationRequest } from './background-file-operation-requests.ts';
 import { DEFAULT_STALLED_OPERATION_TIMEOUT_MS, recoverStalledBackgroundFileOperationByIdWithFollowThrough } from './background-file-operation-results.ts';
 import { registerBackgroundFileOperationWakeHandler } from './background-file-operation-wake.ts';
-import { hasBackgroundFileOperationRunner, runClaimedBackgroundFileOperation } from './background-file-operation-runs.ts';
+import { hasBackgroundFileOperationRunner, registerBackgroundFileOperationRunner, runClaimedBackgroundFileOperation } from './background-file-operation-runs.ts';
+import { executeRenameBackgroundOperation } from './background-rename-runner.ts';
 import { recoverInterruptedRollbackJournalEntries } from './journal-rollback-recovery.ts';
 import { DEFAULT_RECOVERY_TIMEOUT_MS, recoverInterruptedSidecarWriteJournalEntries } from './move-recovery.ts';
 import { isMoveRecoveryInFlight, recoverReadyInterruptedFileMoveJournalEntries } from './move-recovery-ready.ts';
@@ -52,6 +53,8 @@ export interface BackgroundFileOperationProcessor extends RunningQueueProcessor 
   claimNextReadyBackgroundFileOperation(db: LibraryConnection): Promise<BackgroundFileOperation | null>;
   recoverReadyStalledBackgroundFileOperations(db: LibraryConnection, timeoutMs?: number): Promise<{ recovered: number; blocked: boolean }>;
 }
+
+registerBackgroundFileOperationRunner('rename', (db, request, onProgress, context) => executeRenameBackgroundOperation(db, request, onProgress, context.operationId));
 
 /** Trims the recoverable trash to its size cap; installed by the trash once its maintenance is in the build. */
 let trashTrim: ((db: LibraryConnection) => Promise<void> | void) | undefined;
