@@ -42,4 +42,25 @@ describe('Undo of metadata fields', () => {
     });
     await expect(rollbackOperationJournalEntry(db, entry.id)).rejects.toThrow(`Metadata row not found during rollback: ${matchId}`);
   });
+
+  it('puts editor overrides back: one the edit made is removed, one it changed gets its saved values', async () => {
+    const { db } = library;
+    const { matchId } = addTitle(db, { title: 'Alien' });
+    const key = `match:${matchId}`;
+    const insert = db.prepare('INSERT INTO metadata_field_overrides (entity_type, entity_key, field_name, manual_value, value_kind, is_locked) VALUES (?, ?, ?, ?, ?, ?)');
+    insert.run('movie', key, 'title', 'Edited', 'text', 1);
+    insert.run('movie', key, 'plot', 'Edited plot', 'text', 1);
+    const before = { valueKind: 'text', isLocked: false, manualValue: 'Old plot', manualValueJson: null, lastScrapedValue: 'Scraped', lastScrapedValueJson: null, createdAt: '2026-01-01 00:00:00', updatedAt: '2026-01-02 00:00:00' };
+    const entry = recordOperationJournalEntry(db, {
+      operationType: 'sidecar_write', status: 'succeeded', rollbackSupported: true,
+      rollbackPlan: [{
+        action: 'restore_metadata_field_overrides', matchIds: [matchId], showIds: [],
+        overrides: [{ entityType: 'movie', entityKey: key, fieldName: 'title', before: null }, { entityType: 'movie', entityKey: key, fieldName: 'plot', before }],
+      }],
+    });
+    await rollbackOperationJournalEntry(db, entry.id);
+    expect(db.prepare('SELECT field_name, manual_value, is_locked, last_scraped_value, updated_at FROM metadata_field_overrides').all()).toEqual([
+      { field_name: 'plot', manual_value: 'Old plot', is_locked: 0, last_scraped_value: 'Scraped', updated_at: '2026-01-02 00:00:00' },
+    ]);
+  });
 });

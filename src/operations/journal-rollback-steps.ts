@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { setMatchAccepted } from '../db/repositories/matches.ts';
 import { restoreLibraryRow } from '../db/repositories/library-row-restore.ts';
-import { restoreMetadataFieldColumns } from '../db/repositories/metadata-field-restore.ts';
-import type { RestorableMetadataField } from '../db/repositories/metadata-field-restore.ts';
+import { restoreMetadataFieldColumns, restoreMetadataFieldOverride } from '../db/repositories/metadata-field-restore.ts';
+import type { OverrideSnapshot, RestorableMetadataField } from '../db/repositories/metadata-field-restore.ts';
 import { restoreArrivalRow, restoreExecutionStepRow } from '../db/repositories/durable-publish-recovery.ts';
 import type { SavedExecutionStep } from '../db/repositories/durable-publish-recovery.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
@@ -28,7 +28,7 @@ export const FILE_CONTENT_UNDO_REFUSAL =
 // The kinds this Undo can run; a plan holding any other is refused before anything changes.
 const RUNNABLE_ROLLBACK_STEP_KINDS: ReadonlySet<string> = new Set([
   'move_file', 'restore_replaced_file', 'restore_match_acceptance', 'restore_library_rows', 'restore_arrival_state', 'restore_arrival_publish_state',
-  'restore_metadata_fields',
+  'restore_metadata_fields', 'restore_metadata_field_overrides',
 ]);
 
 /** Whether this Undo can run the step; a source workflow's snapshot is put back by its own area, not loaded here. */
@@ -107,6 +107,13 @@ export function executeDatabaseRollbackStep(db: LibraryConnection, step: Operati
       return;
     case 'restore_metadata_fields':
       restoreMetadataFields(db, step as JsonRecord);
+      return;
+    case 'restore_metadata_field_overrides':
+      for (const snapshot of (step as unknown as { overrides: OverrideSnapshot[] }).overrides) restoreMetadataFieldOverride(db, snapshot);
+      for (const matchId of (step as unknown as { matchIds: number[] }).matchIds) {
+        updateSearchIndexForMatch(db, matchId);
+        refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
+      }
       return;
     default:
       throw new Error(`This Undo cannot run a step of kind ${step.action}`);

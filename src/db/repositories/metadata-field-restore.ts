@@ -28,3 +28,41 @@ export function restoreMetadataFieldColumns(db: LibraryConnection, matchId: numb
   const sql = `UPDATE metadata SET ${columns.map((field) => `${METADATA_FIELD_COLUMNS[field]} = ?`).join(', ')} WHERE match_id = ?`;
   return cachedStatement(db, sql).run(...columns.map((field) => values.get(field) ?? null), matchId).changes > 0;
 }
+
+export interface OverrideSnapshot {
+  entityType: string;
+  entityKey: string;
+  fieldName: string;
+  before: {
+    valueKind: string;
+    isLocked: boolean;
+    manualValue: string | null;
+    manualValueJson: string | null;
+    lastScrapedValue: string | null;
+    lastScrapedValueJson: string | null;
+    createdAt: string | null;
+    updatedAt: string | null;
+  } | null;
+}
+
+const DELETE_OVERRIDE = 'DELETE FROM metadata_field_overrides WHERE entity_type = ? AND entity_key = ? AND field_name = ?';
+const UPSERT_OVERRIDE = `INSERT INTO metadata_field_overrides
+  (entity_type, entity_key, field_name, manual_value, manual_value_json, value_kind, is_locked, last_scraped_value, last_scraped_value_json, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, CURRENT_TIMESTAMP), COALESCE(?, CURRENT_TIMESTAMP))
+  ON CONFLICT (entity_type, entity_key, field_name) DO UPDATE SET
+    manual_value = excluded.manual_value, manual_value_json = excluded.manual_value_json, value_kind = excluded.value_kind,
+    is_locked = excluded.is_locked, last_scraped_value = excluded.last_scraped_value,
+    last_scraped_value_json = excluded.last_scraped_value_json, created_at = excluded.created_at, updated_at = excluded.updated_at`;
+
+/** Puts an editor override back as it stood: removed when it did not exist, else its saved values. */
+export function restoreMetadataFieldOverride(db: LibraryConnection, snapshot: OverrideSnapshot): void {
+  const { entityType, entityKey, fieldName, before } = snapshot;
+  if (before === null) {
+    cachedStatement(db, DELETE_OVERRIDE).run(entityType, entityKey, fieldName);
+    return;
+  }
+  cachedStatement(db, UPSERT_OVERRIDE).run(
+    entityType, entityKey, fieldName, before.manualValue, before.manualValueJson, before.valueKind, before.isLocked ? 1 : 0,
+    before.lastScrapedValue, before.lastScrapedValueJson, before.createdAt, before.updatedAt,
+  );
+}
