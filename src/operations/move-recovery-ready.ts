@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { RunningOperationJournalRow } from '../db/repositories/operation-journal.ts';
 import { updateFileColumns } from '../db/repositories/files.ts';
+import { immediate } from '../db/repositories/immediate.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
@@ -136,7 +137,13 @@ function completeRecoveredMove(db: LibraryConnection, row: RunningOperationJourn
   });
   const plan = [...sidecarSteps, ...buildRecoveredRollbackPlan(inputs)];
   const effect = buildRecoveredMoveEffect(inputs, associated.length);
-  completeOperationJournalEntry(db, row.id, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'available', effects: [effect], rollbackPlan: plan });
+  const fileId = optionalId(inputs.fileId);
+  const mediaPath = parseMoveJournalBasePaths(row.inputs_json);
+  immediate(db, () => {
+    completeOperationJournalEntry(db, row.id, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'available', effects: [effect], rollbackPlan: plan });
+    // the library follows the file in the transaction that settles the move
+    if (fileId !== null && mediaPath) updateFileColumns(db, fileId, { path: mediaPath.runtimeNewPath ?? mediaPath.newPath });
+  });
   recordRecoveredMoveInRun(db, inputs, plan, effect, associated.length);
 }
 

@@ -3,6 +3,8 @@
 // recovered move with its Undo or as a failure that says where the file is.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { updateFileColumns } from '../db/repositories/files.ts';
+import { immediate } from '../db/repositories/immediate.ts';
 import { claimRunningOperationJournalRow, listRunningOperationJournalRows } from '../db/repositories/operation-journal.ts';
 import type { RunningOperationJournalRow } from '../db/repositories/operation-journal.ts';
 import { parseStoredTimestampMs } from '../dates/dates.ts';
@@ -205,7 +207,12 @@ export function recoverInterruptedFileMoveJournalRow(db: LibraryConnection, row:
   const plan = buildRecoveredRollbackPlan(inputs);
   if (settled.replacedBackupPath) plan.push({ action: 'move_file', currentPath: settled.replacedBackupPath, originalPath: destinationPath });
   const effect = buildRecoveredMoveEffect(inputs);
-  completeOperationJournalEntry(db, row.id, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'available', effects: [effect], rollbackPlan: plan });
+  const fileId = optionalId(inputs.fileId);
+  immediate(db, () => {
+    completeOperationJournalEntry(db, row.id, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'available', effects: [effect], rollbackPlan: plan });
+    // the library follows the file in the transaction that settles the move
+    if (fileId !== undefined) updateFileColumns(db, fileId, { path: destinationPath });
+  });
   recordRecoveredMoveInRun(db, inputs, plan, effect);
 }
 
