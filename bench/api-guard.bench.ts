@@ -13,9 +13,11 @@ import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { z } from 'zod';
 import { getLogger } from '../src/runtime/logging/logger.ts';
+import type { BenchFigures } from './aims.ts';
+import { below, sized, verdictOf } from './aims.ts';
 
-const RUNS = 5_000;
-const WARM_UP = 500;
+const RUNS = sized(5_000, 200);
+const WARM_UP = sized(500, 20);
 const ADDED_P50_AIM_MS = 0.2;
 const KEY = 'bench-key-0123456789abcdef';
 const TOKEN = 'bench-bootstrap-token-of-32-chars';
@@ -26,7 +28,8 @@ function percentile(samples: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-api-guard-'));
   const db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'api_shared' });
@@ -69,9 +72,11 @@ export async function run(): Promise<void> {
     for (const [index, entry] of cases.entries()) {
       const p50 = percentile(samples[index]!, 50);
       const p95 = percentile(samples[index]!, 95);
-      const added = index === 0 ? '' : `, ${(p50 - bareP50).toFixed(3)} ms added at p50 (aim < ${ADDED_P50_AIM_MS} ms, ${p50 - bareP50 < ADDED_P50_AIM_MS ? 'within aim' : 'ABOVE AIM'})`;
+      if (index > 0) figures.push(below(`${entry.label}, added at p50`, p50 - bareP50, ADDED_P50_AIM_MS));
+      const added = index === 0 ? '' : `, ${(p50 - bareP50).toFixed(3)} ms added at p50 (aim < ${ADDED_P50_AIM_MS} ms, ${verdictOf(p50 - bareP50 < ADDED_P50_AIM_MS)})`;
       console.log(`${entry.label}: p50 ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms over ${RUNS} requests${added}`);
     }
+    return figures;
   } finally {
     await app.close();
     db.close();

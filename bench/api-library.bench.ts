@@ -1,7 +1,7 @@
 // GET "/api/library" over real HTTP against a library of 100,000 matches (10,000 films, 6,000 shows
 // of 15 episodes): pages of 100 cards in title and rating order, a search, the files view and a
-// revalidation by entity tag. The library is written through the repositories once, into a scratch
-// folder that later runs reuse; delete the folder to seed it again.
+// revalidation by entity tag. The library is written through the repositories into a scratch folder
+// that is removed after the run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,17 +16,16 @@ import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { insertMatch, withDeferredDerivedState } from '../src/library/match-writes.ts';
 import { populateSearchIndex } from '../src/library/search-index/search-index-population.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, sized, TEST_SIZED } from './aims.ts';
 
-const MOVIES = 10_000;
-const SHOWS = 6_000;
+const MOVIES = sized(10_000, 300);
+const SHOWS = sized(6_000, 60);
 const EPISODES_PER_SHOW = 15;
-// Bump when the seeded library changes shape, so an older scratch library is not reused.
-const SEED_VERSION = 1;
-export const SCRATCH_DIR = path.join(os.tmpdir(), `corvanel-bench-api-library-v${SEED_VERSION}`);
-const SEEDED_MARK = path.join(SCRATCH_DIR, 'seeded');
+const CARDS = MOVIES + SHOWS;
 const WRITE_BATCH = 2_000; // matches a transaction: big enough to amortise the commit, small enough to show progress
-const RUNS = 100;
-const WARM_UP = 10;
+const RUNS = sized(100, 5);
+const WARM_UP = sized(10, 1);
 const P95_AIM_MS = 30;
 const KEY = 'bench-key-0123456789abcdef';
 
@@ -107,22 +106,22 @@ function seed(db: LibraryConnection): void {
   console.log(`seeded ${written} matches through the repositories in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** The seeded library of 100,000 matches, written on first use; the UI benchmarks read it too. */
-export function openScratchLibrary(): LibraryConnection {
-  const seeded = fs.existsSync(SEEDED_MARK);
-  if (!seeded) fs.rmSync(SCRATCH_DIR, { recursive: true, force: true });
-  fs.mkdirSync(SCRATCH_DIR, { recursive: true });
-  const db = createInitializedConnection({ path: path.join(SCRATCH_DIR, 'corvanel.db'), profile: 'writer' });
-  if (seeded) {
-    console.log(`reusing the scratch library in ${SCRATCH_DIR}`);
-    return db;
+/** Seeds the library of 100,000 matches into `dir/corvanel.db`; the UI benchmarks read it too. */
+export function seedScratchLibrary(dir: string): string {
+  const dbPath = path.join(dir, 'corvanel.db');
+  const db = createInitializedConnection({ path: dbPath, profile: 'writer' });
+  try {
+    seed(db);
+  } finally {
+    db.close();
   }
-  seed(db);
-  fs.writeFileSync(SEEDED_MARK, new Date().toISOString());
-  return db;
+  return dbPath;
 }
 
-async function timeRequests(label: string, aimMs: number | null, urlOf: (i: number) => string, headers: Record<string, string>, expectStatus = 200): Promise<void> {
+/** Pages wrap within the library, so every page asked for is a full one. */
+const offsetWithin = (offset: number, count: number): number => offset % Math.max(1, count - 100);
+
+async function timeRequests(label: string, aimMs: number | null, urlOf: (i: number) => string, headers: Record<string, string>, expectStatus = 200): Promise<number> {
   const samples: number[] = [];
   let total: unknown;
   for (let i = 0; i < WARM_UP + RUNS; i += 1) {
@@ -134,7 +133,7 @@ async function timeRequests(label: string, aimMs: number | null, urlOf: (i: numb
     if (expectStatus === 200) {
       const parsed = JSON.parse(body) as { items: unknown[]; total: number };
       total = parsed.total;
-      if (parsed.items.length !== 100) throw new Error(`${label} listed ${parsed.items.length} items, not 100`);
+      if (parsed.items.length !== 100 && !TEST_SIZED) throw new Error(`${label} listed ${parsed.items.length} items, not 100`);
     }
     if (i >= WARM_UP) samples.push(ms);
   }
@@ -142,14 +141,13 @@ async function timeRequests(label: string, aimMs: number | null, urlOf: (i: numb
   const verdict = aimMs === null ? 'no aim set' : `aim p95 <= ${aimMs} ms, ${p95 <= aimMs ? 'within aim' : 'ABOVE AIM'}`;
   const of = total === undefined ? '' : ` of ${String(total)}`;
   console.log(`${label}${of}: p50 ${percentile(samples, 50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms over ${RUNS} requests (${verdict})`);
+  return p95;
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
-  const writer = openScratchLibrary();
-  writer.close();
-  const db = createInitializedConnection({ path: path.join(SCRATCH_DIR, 'corvanel.db'), profile: 'api_shared' });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-api-library-data-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-api-library-'));
+  const db = createInitializedConnection({ path: seedScratchLibrary(dataDir), profile: 'api_shared' });
   const deps: ApiDeps = {
     role: 'unified',
     db: () => db,
@@ -168,16 +166,21 @@ export async function run(): Promise<void> {
     const matches = db.prepare('SELECT COUNT(*) FROM matches').pluck().get() as number;
     console.log(`library of ${matches} matches`);
 
-    await timeRequests('100 cards, title order', P95_AIM_MS, (i) => `${base}/api/library?limit=100&offset=${(i * 97) % 15_000}`, headers);
-    await timeRequests('100 cards, rating order', P95_AIM_MS, (i) => `${base}/api/library?limit=100&offset=${i * 50}&sort=rating:desc`, headers);
-    await timeRequests('100 cards, films only', P95_AIM_MS, (i) => `${base}/api/library?type=movie&limit=100&offset=${(i * 89) % 9_000}`, headers);
-    await timeRequests('100 cards, search of 3 characters', P95_AIM_MS, (i) => `${base}/api/library?limit=100&q=${encodeURIComponent(`ie ${i % 10}`)}`, headers);
-    await timeRequests('100 files, newest first', P95_AIM_MS, (i) => `${base}/api/library?view=files&limit=100&offset=${(i * 991) % 90_000}`, headers);
+    const figures: BenchFigures = [];
+    const timed = async (label: string, urlOf: (i: number) => string, requestHeaders: Record<string, string> = headers, expectStatus = 200): Promise<void> => {
+      figures.push(atMost(`${label}, p95`, await timeRequests(label, P95_AIM_MS, urlOf, requestHeaders, expectStatus), P95_AIM_MS));
+    };
+    await timed('100 cards, title order', (i) => `${base}/api/library?limit=100&offset=${offsetWithin(i * 97, CARDS)}`);
+    await timed('100 cards, rating order', (i) => `${base}/api/library?limit=100&offset=${offsetWithin(i * 50, CARDS)}&sort=rating:desc`);
+    await timed('100 cards, films only', (i) => `${base}/api/library?type=movie&limit=100&offset=${offsetWithin(i * 89, MOVIES)}`);
+    await timed('100 cards, search of 3 characters', (i) => `${base}/api/library?limit=100&q=${encodeURIComponent(`ie ${i % 10}`)}`);
+    await timed('100 files, newest first', (i) => `${base}/api/library?view=files&limit=100&offset=${offsetWithin(i * 991, MOVIES + SHOWS * EPISODES_PER_SHOW)}`);
 
     const first = await fetch(`${base}/api/library?limit=100`, { headers });
     await first.text();
     const tag = first.headers.get('etag') ?? '';
-    await timeRequests('revalidation of 100 cards by entity tag (304)', P95_AIM_MS, () => `${base}/api/library?limit=100`, { ...headers, 'if-none-match': tag }, 304);
+    await timed('revalidation of 100 cards by entity tag (304)', () => `${base}/api/library?limit=100`, { ...headers, 'if-none-match': tag }, 304);
+    return figures;
   } finally {
     await app.close();
     db.close();

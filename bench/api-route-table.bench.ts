@@ -14,10 +14,12 @@ import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { insertMatch, withDeferredDerivedState } from '../src/library/match-writes.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
 const CARDS = 100;
-const RUNS = 2_000;
-const WARM_UP = 200;
+const RUNS = sized(2_000, 50);
+const WARM_UP = sized(200, 5);
 const ADDED_P50_AIM_MS = 0.1;
 const KEY = 'bench-key-0123456789abcdef';
 
@@ -33,7 +35,8 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-route-table-'));
   const db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
@@ -81,11 +84,13 @@ export async function run(): Promise<void> {
       }
       const [withCheck, without] = samples.map((list) => percentile(list, 50)) as [number, number];
       const added = withCheck - without;
+      figures.push(atMost(`${route.label}, added at p50`, added, ADDED_P50_AIM_MS));
       console.log(
         `${route.label}: p50 ${withCheck.toFixed(3)} ms checked, ${without.toFixed(3)} ms unchecked, ${added.toFixed(3)} ms added at p50 ` +
           `(aim <= ${ADDED_P50_AIM_MS} ms, ${added <= ADDED_P50_AIM_MS ? 'within aim' : 'ABOVE AIM'}) over ${RUNS} requests`,
       );
     }
+    return figures;
   } finally {
     await checked.close();
     await unchecked.close();

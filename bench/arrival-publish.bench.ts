@@ -17,8 +17,10 @@ import {
 import { activateArrivalPublishOutbox, setArrivalPublishRequestPhase } from '../src/db/repositories/arrival-publish-transitions.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
-const ROUNDS = Number(process.env.BENCH_RACE_ROUNDS ?? 1_000);
+const ROUNDS = Number(process.env.BENCH_RACE_ROUNDS ?? sized(1_000, 20));
 const BOOTSTRAP = new URL('../test/fixtures/runtime/telemetry/ts-worker.mjs', import.meta.url);
 const ENTRY = new URL('./workers/arrival-publish-racer.ts', import.meta.url).href;
 
@@ -47,7 +49,7 @@ function publishingRequest(db: LibraryConnection, round: number, deliveries: num
   return request.id;
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   // New libraries are migrated from nothing; the modules load only when asked for.
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-publish-'));
@@ -82,6 +84,11 @@ export async function run(): Promise<void> {
     }
     const completionMs = (performance.now() - started) / ROUNDS;
     console.log(`completion against claim: ${ROUNDS} rounds, ${completedWhileActive} completed with an active delivery (aim 0), ${completionMs.toFixed(2)} ms per round`);
+    return [
+      atMost('activation races without exactly one start', doubleStarts, 0, ''),
+      atMost('activation races with a delivery released twice or left waiting', badDeliveries, 0, ''),
+      atMost('completions with an active delivery', completedWhileActive, 0, ''),
+    ];
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
     db.close();

@@ -12,18 +12,19 @@ import { downloadArtworkBuffer, downloadArtworkFile } from '../src/artwork/artwo
 import { fetchArtworkUrl, readRemoteArtworkBody } from '../src/artwork/guarded-fetch.ts';
 import { startFakeProviders } from '../test/support/fake-providers/server.ts';
 import { routeImageHostsToLoopback } from '../test/support/fake-providers/image-hosts.ts';
+import type { BenchFigures } from './aims.ts';
+import { atLeast, atMost, below, sized, verdictOf } from './aims.ts';
 
 const IMAGE_BYTES = 5 * 1024 * 1024;
-const THROUGHPUT_ROUNDS = 20;
+const THROUGHPUT_ROUNDS = sized(20, 2);
 const THROUGHPUT_AIM = 0.8; // guarded at least 0.8× a plain fetch
 const STREAMED_BYTES = 100 * 1024 * 1024;
 const MEMORY_AIM_MB = 40;
-const EPISODES = 500;
+const EPISODES = sized(500, 20);
 const MB = 1024 * 1024;
 
 const CHILD_SCRIPT = fileURLToPath(new URL('./fake-image-host-child.ts', import.meta.url));
 
-const verdict = (ok: boolean): string => (ok ? 'within aim' : 'ABOVE AIM');
 
 async function timeRounds(rounds: number, once: () => Promise<unknown>): Promise<number> {
   await once();
@@ -73,13 +74,14 @@ async function measureRefusedStream(): Promise<{ refused: boolean; grownMb: numb
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const { refused, grownMb, againMb } = await measureRefusedStream();
   console.log(
-    `100 MiB streamed past the cap: refused ${refused}, memory grew ${grownMb.toFixed(1)} MiB (aim < ${MEMORY_AIM_MB}: ${verdict(refused && grownMb < MEMORY_AIM_MB)}), ` +
+    `100 MiB streamed past the cap: refused ${refused}, memory grew ${grownMb.toFixed(1)} MiB (aim < ${MEMORY_AIM_MB}: ${verdictOf(refused && grownMb < MEMORY_AIM_MB)}), ` +
       `${againMb.toFixed(1)} MiB more on a second such stream`,
   );
 
+  const figures: BenchFigures = [atMost('refused stream past the cap', refused ? 0 : 1, 0, ''), below('memory grown by a refused stream', grownMb, MEMORY_AIM_MB, ' MiB')];
   const fake = await startFakeProviders();
   const hosts = routeImageHostsToLoopback({ 'art.example.test': ['127.0.0.1'] });
   const port = new URL(fake.origin).port;
@@ -89,8 +91,9 @@ export async function run(): Promise<void> {
     const plainMs = await timeRounds(THROUGHPUT_ROUNDS, async () => Buffer.from(await (await fetch(`${fake.imageBaseUrl}/bytes/${IMAGE_BYTES}`)).arrayBuffer()));
     const guardedMs = await timeRounds(THROUGHPUT_ROUNDS, () => downloadArtworkBuffer(`${guardedBase}/bytes/${IMAGE_BYTES}`));
     const ratio = plainMs / guardedMs;
-    console.log(`5 MiB image: plain fetch ${plainMs.toFixed(1)} ms, guarded download ${guardedMs.toFixed(1)} ms, ${ratio.toFixed(2)}× (aim ≥ ${THROUGHPUT_AIM}×: ${verdict(ratio >= THROUGHPUT_AIM)})`);
+    console.log(`5 MiB image: plain fetch ${plainMs.toFixed(1)} ms, guarded download ${guardedMs.toFixed(1)} ms, ${ratio.toFixed(2)}× (aim ≥ ${THROUGHPUT_AIM}×: ${verdictOf(ratio >= THROUGHPUT_AIM)})`);
 
+    figures.push(atLeast('guarded download beside a plain fetch', ratio, THROUGHPUT_AIM, '×'));
     fake.reset();
     const started = performance.now();
     for (let episode = 1; episode <= EPISODES; episode += 1) {
@@ -98,7 +101,9 @@ export async function run(): Promise<void> {
     }
     const perTargetMs = (performance.now() - started) / EPISODES;
     const requests = fake.count('/images/');
-    console.log(`one poster beside ${EPISODES} episodes: ${requests} request(s) (aim 1: ${verdict(requests === 1)}), ${perTargetMs.toFixed(2)} ms per target`);
+    console.log(`one poster beside ${EPISODES} episodes: ${requests} request(s) (aim 1: ${verdictOf(requests === 1)}), ${perTargetMs.toFixed(2)} ms per target`);
+    figures.push(atMost('requests for one poster beside many episodes', requests, 1, ''));
+    return figures;
   } finally {
     hosts.restore();
     await fake.close();

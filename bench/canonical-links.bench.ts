@@ -8,13 +8,15 @@ import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { insertMatch, withDeferredDerivedState } from '../src/library/match-writes.ts';
 import { ensureCanonicalMatchLinks } from '../src/library/canonical-match-links.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atLeast, atMost, sized } from './aims.ts';
 
-const MATCH_ROWS = Number(process.env.BENCH_DEFERRED_MATCH_ROWS ?? 20_000);
+const MATCH_ROWS = Number(process.env.BENCH_DEFERRED_MATCH_ROWS ?? sized(20_000, 400));
 const GROUP_SIZE = 16; // matches per deferred refresh, as the scan's batch writer groups them
 const EPISODES_PER_SHOW = 40; // a scan walks a show's folder, so its episodes arrive together
 const SPEEDUP_AIM = 2.5;
-const LINKS = Number(process.env.BENCH_LINKS ?? 2_000);
-const KNOWN_SHOWS = 200;
+const LINKS = Number(process.env.BENCH_LINKS ?? sized(2_000, 100));
+const KNOWN_SHOWS = sized(200, 10);
 const LINK_P95_AIM_MS = 1;
 
 function openLibrary(): { db: LibraryConnection; dispose(): void } {
@@ -63,7 +65,7 @@ function p95(samples: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
 }
 
-function timeLinks(label: string, kind: 'movie' | 'tv'): void {
+function timeLinks(label: string, kind: 'movie' | 'tv'): BenchAim {
   const { db, dispose } = openLibrary();
   try {
     const showInsert = db.prepare("INSERT INTO shows (title, media_type, external_ids, ext_tmdb_id) VALUES (?, 'tv', ?, ?)");
@@ -89,12 +91,13 @@ function timeLinks(label: string, kind: 'movie' | 'tv'): void {
     const worst = p95(samples);
     const verdict = worst <= LINK_P95_AIM_MS ? 'within aim' : 'ABOVE AIM';
     console.log(`ensureCanonicalMatchLinks, ${label}: p95 ${worst.toFixed(3)} ms over ${LINKS} matches (aim <= ${LINK_P95_AIM_MS} ms, ${verdict})`);
+    return atMost(`canonical links, ${label}, p95`, worst, LINK_P95_AIM_MS);
   } finally {
     dispose();
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const perRow = insertRate(false);
   const grouped = insertRate(true);
@@ -103,6 +106,5 @@ export async function run(): Promise<void> {
     `insertMatch, ${MATCH_ROWS} episodes: ${Math.round(perRow)} rows/s refreshed per row, ${Math.round(grouped)} rows/s refreshed once per group of ${GROUP_SIZE} ` +
       `(${speedup.toFixed(1)}x, aim >= ${SPEEDUP_AIM}x, ${speedup >= SPEEDUP_AIM ? 'within aim' : 'BELOW AIM'})`,
   );
-  timeLinks('new films', 'movie');
-  timeLinks('episodes of known shows', 'tv');
+  return [atLeast('grouped refresh speed-up', speedup, SPEEDUP_AIM, '×'), timeLinks('new films', 'movie'), timeLinks('episodes of known shows', 'tv')];
 }

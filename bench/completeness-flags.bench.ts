@@ -15,12 +15,14 @@ import {
   type ReliabilityFlagVerdict,
 } from '../src/db/repositories/reliability-flags.ts';
 import { upsertWrittenNfos } from '../src/db/repositories/written-nfos.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atLeast, atMost, sized } from './aims.ts';
 
-const MATCH_ROWS = Number(process.env.BENCH_COMPLETENESS_ROWS ?? 100_000);
-const SHOWS = 1_000;
-const FLAG_MATCHES = 20_000;
+const MATCH_ROWS = Number(process.env.BENCH_COMPLETENESS_ROWS ?? sized(100_000, 2_000));
+const SHOWS = sized(1_000, 20);
+const FLAG_MATCHES = sized(20_000, 400);
 const FLAG_GROUP_SIZE = 16; // flag writes per transaction in the grouped run
-const SCAN_SYNCS = 20_000;
+const SCAN_SYNCS = sized(20_000, 400);
 const BACKFILL_AIM_MS = 5_000;
 const FLAG_AIM_PER_S = 10_000;
 const SCAN_SYNC_AIM_PER_S = 5_000;
@@ -51,7 +53,7 @@ function seed(db: LibraryConnection): void {
   })();
 }
 
-function benchBackfill(db: LibraryConnection): void {
+function benchBackfill(db: LibraryConnection): BenchAim {
   const started = performance.now();
   let afterId = 0;
   let scored = 0;
@@ -64,6 +66,7 @@ function benchBackfill(db: LibraryConnection): void {
   const ms = performance.now() - started;
   const left = db.prepare('SELECT COUNT(*) FROM matches WHERE completeness_score IS NULL').pluck().get();
   console.log(`completeness backfill: ${scored} matches in ${ms.toFixed(0)} ms (aim ≤ ${BACKFILL_AIM_MS} ms), ${String(left)} left unscored`);
+  return atMost('completeness backfill', ms, BACKFILL_AIM_MS);
 }
 
 const BLOCKED: ReliabilityFlagVerdict = {
@@ -77,12 +80,13 @@ function flagRound(db: LibraryConnection, i: number): void {
   writeReliabilityReviewFlag(db, (Math.floor(i / 2) % FLAG_MATCHES) + 1, i % 2 === 0 ? BLOCKED : ALLOWED);
 }
 
-function benchFlags(db: LibraryConnection): void {
+function benchFlags(db: LibraryConnection): BenchAim {
   const writes = FLAG_MATCHES * 2;
   let started = performance.now();
   for (let i = 0; i < writes; i += 1) flagRound(db, i);
   let perSecond = writes / ((performance.now() - started) / 1000);
   console.log(`review flags, one statement each: ${perSecond.toFixed(0)}/s (aim ≥ ${FLAG_AIM_PER_S}/s)`);
+  const oneByOne = atLeast('review flags, one statement each', perSecond, FLAG_AIM_PER_S, '/s');
   started = performance.now();
   const group = db.transaction((from: number) => {
     for (let i = from; i < Math.min(writes, from + FLAG_GROUP_SIZE); i += 1) flagRound(db, i);
@@ -90,9 +94,10 @@ function benchFlags(db: LibraryConnection): void {
   for (let i = 0; i < writes; i += FLAG_GROUP_SIZE) group(i);
   perSecond = writes / ((performance.now() - started) / 1000);
   console.log(`review flags, groups of ${FLAG_GROUP_SIZE}: ${perSecond.toFixed(0)}/s`);
+  return oneByOne;
 }
 
-function benchScanSyncs(db: LibraryConnection, dir: string): void {
+function benchScanSyncs(db: LibraryConnection, dir: string): BenchAim {
   const nfo = path.join(dir, 'Film.nfo');
   const body = `<movie><title>Film</title><plot>${'x'.repeat(NFO_BYTES - 40)}</plot></movie>`;
   fs.writeFileSync(nfo, body);
@@ -104,17 +109,16 @@ function benchScanSyncs(db: LibraryConnection, dir: string): void {
   const perSecond = SCAN_SYNCS / ((performance.now() - started) / 1000);
   const flags = db.prepare('SELECT COUNT(*) FROM reliability_review_flags').pluck().get();
   console.log(`scan flag syncs over a confirmed ${NFO_BYTES / 1024} KB NFO: ${perSecond.toFixed(0)}/s (aim ≥ ${SCAN_SYNC_AIM_PER_S}/s), ${String(flags)} flags left`);
+  return atLeast('scan flag syncs', perSecond, SCAN_SYNC_AIM_PER_S, '/s');
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-completeness-'));
   const db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
   try {
     seed(db);
-    benchBackfill(db);
-    benchFlags(db);
-    benchScanSyncs(db, dir);
+    return [benchBackfill(db), benchFlags(db), benchScanSyncs(db, dir)];
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

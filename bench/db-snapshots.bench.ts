@@ -6,8 +6,10 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { createDbSnapshot, createDbSnapshotSync, getDbSnapshotDir } from '../src/db/snapshots/snapshots.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
-const LIBRARY_BYTES = 500 * 1024 * 1024;
+const LIBRARY_BYTES = sized(500, 8) * 1024 * 1024;
 const ROW_BYTES = 2048;
 const STORED_BYTES_PER_ROW = 2730; // three 2 KiB rows share an 8 KiB page, plus the path index
 const LOOP_DELAY_RESOLUTION_MS = 10;
@@ -36,7 +38,7 @@ function buildLibrary(dbPath: string): number {
   return fs.statSync(dbPath).size;
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-snapshots-'));
   const dbPath = path.join(dir, 'corvanel.db');
   try {
@@ -68,6 +70,7 @@ export async function run(): Promise<void> {
       db.close();
     }
     console.log(`backup folder: ${fs.readdirSync(getDbSnapshotDir(dbPath)).length} files`);
+    return [atMost('largest event-loop delay in an online backup', maxDelayMs, 100)];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

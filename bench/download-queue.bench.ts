@@ -11,11 +11,12 @@ import { ARTWORK_DOWNLOAD_PROCESSOR, SUBTITLE_DOWNLOAD_PROCESSOR, createDownload
 import { claimNextReadyDownloadJob } from '../src/downloads/processor-path-preflight.ts';
 import { markCompleted } from '../src/downloads/queue.ts';
 import { createDownloadTargetCheck } from '../src/downloads/retry-path-preflight.ts';
+import { sized } from './aims.ts';
 
-const PENDING_ROWS = 100_000;
+const PENDING_ROWS = sized(100_000, 2_000);
 const CLAIMS = 200;
 const CLAIM_AIM_MS = 5;
-const IDLE_SECONDS = Number(process.env.BENCH_DOWNLOAD_IDLE_SECONDS ?? 60);
+const IDLE_SECONDS = Number(process.env.BENCH_DOWNLOAD_IDLE_SECONDS ?? sized(60, 1));
 const IDLE_CPU_AIM = 0.01;
 
 const verdict = (ok: boolean): string => (ok ? 'within aim' : 'ABOVE AIM');

@@ -13,11 +13,13 @@ import {
   resolveTitleFolderPath,
 } from '../src/pipeline/folder-context/index.ts';
 import { parseFilename } from '../src/pipeline/parser/index.ts';
+import type { BenchFigures } from './aims.ts';
+import { below, sized } from './aims.ts';
 
-const FOLDER_CONTEXT_PATHS = 10_000;
-const SHOW_DIR_PATHS = 100_000;
-const WARMUP_ROUNDS = 3;
-const TIMED_ROUNDS = 5;
+const FOLDER_CONTEXT_PATHS = sized(10_000, 200);
+const SHOW_DIR_PATHS = sized(100_000, 2_000);
+const WARMUP_ROUNDS = sized(3, 1);
+const TIMED_ROUNDS = sized(5, 1);
 const FOLDER_CONTEXT_AIM_MS = 0.2; // per file, parser calls included
 // deriveShowDirPath with the former marker-only release-folder test, on this same path set (µs per path).
 const SHOW_DIR_BEFORE_US = 4.7;
@@ -84,9 +86,10 @@ function timeRounds(label: string, items: readonly string[], work: (item: string
   return median;
 }
 
-export function run(): void {
+export function run(): BenchFigures {
   const contextMs = timeRounds('folder context per file', buildPaths(FOLDER_CONTEXT_PATHS), folderContext);
   console.log(`  aim < ${FOLDER_CONTEXT_AIM_MS} ms per file: ${contextMs < FOLDER_CONTEXT_AIM_MS ? 'within aim' : 'ABOVE AIM'}`);
   const showDirMs = timeRounds('deriveShowDirPath', buildPaths(SHOW_DIR_PATHS), deriveShowDirPath);
   console.log(`  before the parse-based release-folder test: ${SHOW_DIR_BEFORE_US} µs per path; now ${(showDirMs * 1000).toFixed(2)} µs`);
+  return [below('folder context per file', contextMs, FOLDER_CONTEXT_AIM_MS)];
 }

@@ -9,9 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { ensureServerBuild, PROJECT_ROOT } from '../scripts/build-server.mjs';
 import { reserveAvailablePort } from '../src/host/launcher/backend-launcher.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, below, sized, TEST_SIZED } from './aims.ts';
 
 // each case several times, reported as its median: the machine may be busy with other work
-const RUNS = 7;
+const RUNS = sized(7, 1);
 const POLL_MS = 5;
 const GIVE_UP_MS = 60_000;
 const NPM_START_AIM_MS = 600;
@@ -53,10 +55,11 @@ async function timeStart(command: string, args: string[], dataDir: string): Prom
   }
 }
 
-function report(name: string, timed: Timed, aimMs: number): void {
+function report(name: string, timed: Timed, aimMs: number): BenchFigures {
   console.log(
     `${name}: healthy ${timed.healthyMs.toFixed(0)} ms after start (aim <= ${aimMs} ms), exit ${timed.exitMs.toFixed(0)} ms after SIGTERM (aim < ${EXIT_AIM_MS} ms), exit code ${timed.code}`,
   );
+  return [atMost(`${name}, healthy`, timed.healthyMs, aimMs), below(`${name}, exit`, timed.exitMs, EXIT_AIM_MS)];
 }
 
 function median(values: number[]): number {
@@ -64,7 +67,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function reportMedian(name: string, runs: number, aimMs: number, start: () => Promise<Timed>): Promise<void> {
+async function reportMedian(name: string, runs: number, aimMs: number, start: () => Promise<Timed>): Promise<BenchFigures> {
   const timings: Timed[] = [];
   for (let i = 0; i < runs; i += 1) timings.push(await start());
   const healthy = timings.map((timed) => timed.healthyMs);
@@ -72,6 +75,7 @@ async function reportMedian(name: string, runs: number, aimMs: number, start: ()
   console.log(
     `${name}: healthy median ${median(healthy).toFixed(0)} ms after start over ${runs} runs (${Math.min(...healthy).toFixed(0)} to ${Math.max(...healthy).toFixed(0)}; aim <= ${aimMs} ms), exit median ${median(timings.map((timed) => timed.exitMs)).toFixed(0)} ms after SIGTERM (aim < ${EXIT_AIM_MS} ms), exit codes ${codes}`,
   );
+  return [atMost(`${name}, healthy median`, median(healthy), aimMs), below(`${name}, exit median`, median(timings.map((timed) => timed.exitMs)), EXIT_AIM_MS)];
 }
 
 async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T> {
@@ -83,7 +87,8 @@ async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T>
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
   const hostAlone: Array<[string, string[]]> = [
     ['host alone from sources', ['--import', 'tsx', 'src/host/main.ts']],
     ['host alone, built', ['dist/server/main.js']],
@@ -91,15 +96,20 @@ export async function run(): Promise<void> {
   await ensureServerBuild();
   for (const [name, args] of hostAlone) {
     await withDataDir(async (dataDir) => {
-      report(`${name}, first start (new library)`, await timeStart(process.execPath, args, dataDir), 1_000);
-      await reportMedian(`${name}, later starts`, RUNS, 700, () => timeStart(process.execPath, args, dataDir));
+      figures.push(...report(`${name}, first start (new library)`, await timeStart(process.execPath, args, dataDir), 1_000));
+      figures.push(...(await reportMedian(`${name}, later starts`, RUNS, 700, () => timeStart(process.execPath, args, dataDir))));
     });
   }
   await withDataDir(async (dataDir) => {
     // the library exists before the timed starts
     await timeStart('npm', ['start'], dataDir);
-    await reportMedian('npm start, current build, existing library', RUNS, NPM_START_AIM_MS, () => timeStart('npm', ['start'], dataDir));
+    figures.push(...(await reportMedian('npm start, current build, existing library', RUNS, NPM_START_AIM_MS, () => timeStart('npm', ['start'], dataDir))));
   });
+  // a test-sized run leaves the checkout's builds alone: tests beside it read them
+  if (TEST_SIZED) return figures;
   for (const dir of ['dist/server', 'dist/web']) fs.rmSync(path.join(PROJECT_ROOT, dir), { recursive: true, force: true });
-  await withDataDir(async (dataDir) => report('npm start after a clean build, new library, builds included', await timeStart('npm', ['start'], dataDir), CLEAN_BUILD_START_AIM_MS));
+  await withDataDir(async (dataDir) => {
+    figures.push(...report('npm start after a clean build, new library, builds included', await timeStart('npm', ['start'], dataDir), CLEAN_BUILD_START_AIM_MS));
+  });
+  return figures;
 }

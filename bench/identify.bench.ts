@@ -19,12 +19,14 @@ import { providerBaseUrlSettingKey } from '../src/providers/base-urls.ts';
 import { createProviderDeps } from '../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../src/providers/tmdb/tmdb-provider.ts';
 import type { FakeTmdbCatalogue, FakeTmdbShow } from '../test/support/fake-providers/tmdb-fixtures.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
-const SHOWS = 200;
-const ABSOLUTE_SHOWS = 100; // named "Show - 027" without seasons
+const SHOWS = sized(200, 4);
+const ABSOLUTE_SHOWS = sized(100, 2); // named "Show - 027" without seasons
 const EPISODES_PER_SHOW = 35;
-const FILMS = 2_000;
-const EXTRAS = 1_000;
+const FILMS = sized(2_000, 40);
+const EXTRAS = sized(1_000, 20);
 const CONCURRENCY = 8; // the scan's default pool
 const CPU_AIM_MS = 0.5;
 const SYLLABLES = ['ba', 'ke', 'lo', 'mi', 'nu', 'ra', 'so', 'ti', 'vu', 'ze'];
@@ -106,7 +108,7 @@ async function runPool(files: readonly string[], options: IdentifyTitleOptions):
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-identify-'));
   const catalogue = catalogueOf();
   const worker = fileURLToPath(new URL('./workers/identify-fake-providers.ts', import.meta.url));
@@ -151,9 +153,14 @@ export async function run(): Promise<void> {
       `second pass, caches warm: ${(files.length / (warmMs / 1000)).toFixed(0)} files/s, CPU ${((warmCpu.user + warmCpu.system) / 1000 / files.length).toFixed(3)} ms per file`,
     );
     db.close();
+    return [atMost('CPU time per file', cpuPerFileMs, CPU_AIM_MS)];
   } finally {
-    await ask(child, 'stop').catch(() => {});
-    child.kill();
+    // the fake closes and exits on "stop"; it sends no answer
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (child.exitCode === null && child.signalCode === null) {
+      child.send('stop');
+      await exited;
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

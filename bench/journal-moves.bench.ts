@@ -14,17 +14,17 @@ import { runJournaledMoves } from '../src/operations/journaled-move.ts';
 import { appendOperationJournalMutations } from '../src/operations/journal-appends.ts';
 import { getOperationJournalEntry, startOperationJournalEntry } from '../src/operations/journal-store.ts';
 import { findUndoOperationsWithReplacedFilesUnder, recordOperationJournalStepPaths } from '../src/operations/journal-step-paths.ts';
+import type { BenchFigures } from './aims.ts';
+import { atLeast, atMost, below, sized, verdictOf } from './aims.ts';
 
-const FILES = 1_000;
-const FOLDERS = 50;
-const BIG_BYTES = Number(process.env.BENCH_BIG_BYTES ?? 1024 ** 3);
-const APPENDS = 10_000;
-const STEP_PATHS = 100_000;
+const FILES = sized(1_000, 100);
+const FOLDERS = sized(50, 10);
+const BIG_BYTES = Number(process.env.BENCH_BIG_BYTES ?? sized(1024 ** 3, 16 * 1024 ** 2));
+const APPENDS = sized(10_000, 2_000);
+const STEP_PATHS = sized(100_000, 2_000);
 const OTHER_DEVICE_ROOT = '/dev/shm';
 
-function verdict(within: boolean): string {
-  return within ? 'within aim' : 'ABOVE AIM';
-}
+const verdict = verdictOf;
 
 export function seedFiles(root: string): { from: string[]; to: string[] } {
   const from: string[] = [];
@@ -58,7 +58,7 @@ async function timed(fn: () => Promise<void> | void): Promise<number> {
   return performance.now() - started;
 }
 
-async function oneDrive(db: LibraryConnection, scratch: string): Promise<void> {
+async function oneDrive(db: LibraryConnection, scratch: string, figures: BenchFigures): Promise<void> {
   // One untimed round of each first, so every figure is of warm code.
   for (const round of ['warm-plain', 'warm-journaled']) {
     const warm = seedFiles(path.join(scratch, round));
@@ -121,6 +121,7 @@ async function oneDrive(db: LibraryConnection, scratch: string): Promise<void> {
   console.log(`${FILES} files over ${FOLDERS} folders, bare renames + one fsync per folder: ${bareMs.toFixed(0)} ms; bare link + unlink: ${linkMs.toFixed(0)} ms (${(linkMs / bareMs).toFixed(2)}x)`);
   console.log(`moveFile with one deferred set: ${plainMs.toFixed(0)} ms, ${plainRatio.toFixed(2)}x (aim <= 1.5x, ${verdict(plainRatio <= 1.5)}); folder fsyncs ${folderSyncs} for ${FOLDERS * 2} folders touched`);
   console.log(`journaled moves: ${journaledMs.toFixed(0)} ms, ${journaledRatio.toFixed(2)}x (aim <= 3x, ${verdict(journaledRatio <= 3)})`);
+  figures.push(atMost('moveFile beside bare renames', plainRatio, 1.5, '×'), atMost('journaled moves beside bare renames', journaledRatio, 3, '×'));
 }
 
 function otherDevice(scratch: string): string | undefined {
@@ -149,7 +150,7 @@ function tool(command: string, args: string[]): number {
   return performance.now() - started;
 }
 
-async function acrossDrives(scratch: string): Promise<void> {
+async function acrossDrives(scratch: string, figures: BenchFigures): Promise<void> {
   const far = otherDevice(scratch);
   if (!far) {
     console.log('1 GiB across drives: skipped (no second file system at /dev/shm)');
@@ -179,6 +180,11 @@ async function acrossDrives(scratch: string): Promise<void> {
         `${(BIG_BYTES / 1024 ** 3).toFixed(2)} GiB ${label}: moveFile ${ms.toFixed(0)} ms; cp+sha256sum ${cpSha.toFixed(0)} ms (${(shaShare * 100).toFixed(0)} %, aim >= 80 %, ${verdict(shaShare >= 0.8)}); ` +
           `cp+openssl ${cpOpenssl.toFixed(0)} ms (${(opensslShare * 100).toFixed(0)} %, aim >= 80 %, ${verdict(opensslShare >= 0.8)}); RSS growth ${growthMiB.toFixed(1)} MiB (aim < 64, ${verdict(growthMiB < 64)})`,
       );
+      figures.push(
+        atLeast(`${label}: cp+sha256sum share of moveFile`, shaShare * 100, 80, ' %'),
+        atLeast(`${label}: cp+openssl share of moveFile`, opensslShare * 100, 80, ' %'),
+        below(`${label}: resident growth`, growthMiB, 64, ' MiB'),
+      );
       fs.rmSync(path.join(toDir, 'moved'), { recursive: true, force: true });
     }
   } finally {
@@ -186,7 +192,7 @@ async function acrossDrives(scratch: string): Promise<void> {
   }
 }
 
-function journalFigures(db: LibraryConnection): void {
+function journalFigures(db: LibraryConnection, figures: BenchFigures): void {
   const id = startOperationJournalEntry(db, { operationType: 'autopilot_session', rollbackSupported: true }).id;
   const batchMs: number[] = [];
   let started = performance.now();
@@ -207,6 +213,7 @@ function journalFigures(db: LibraryConnection): void {
     return performance.now() - t;
   })();
   console.log(`replay of ${APPENDS} appends: ${replayMs.toFixed(0)} ms (aim <= 200 ms, ${verdict(replayMs <= 200)})`);
+  figures.push(atLeast('one-step appends', rate, 1000, '/s'), atMost('last 1,000 appends beside the first', drift, 2, '×'), atMost('replay of the appends', replayMs, 200));
 
   const holder = startOperationJournalEntry(db, { operationType: 'sidecar_write', rollbackSupported: true }).id;
   const sha = 'c'.repeat(64);
@@ -219,16 +226,19 @@ function journalFigures(db: LibraryConnection): void {
   const plan = db.prepare("EXPLAIN QUERY PLAN SELECT 1 FROM operation_journal_step_paths WHERE kind = 'replaced' AND path >= ? AND path < ?").all('/a', '/b') as { detail: string }[];
   const viaIndex = plan.some((row) => /USING (COVERING )?INDEX sqlite_autoindex_operation_journal_step_paths/.test(row.detail));
   console.log(`folder look-up over ${STEP_PATHS} step paths: ${perLookup.toFixed(0)} µs each, by the unique index: ${viaIndex ? 'yes' : 'NO'}`);
+  figures.push(atMost('folder look-ups not by the unique index', viaIndex ? 0 : 1, 0, ''));
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
   await loadProgramMigrations();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-moves-'));
   const db = createInitializedConnection({ path: path.join(scratch, 'corvanel.db'), profile: 'writer' });
   try {
-    await oneDrive(db, scratch);
-    journalFigures(db);
-    await acrossDrives(scratch);
+    await oneDrive(db, scratch, figures);
+    journalFigures(db, figures);
+    await acrossDrives(scratch, figures);
+    return figures;
   } finally {
     db.close();
     fs.rmSync(scratch, { recursive: true, force: true });

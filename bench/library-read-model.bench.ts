@@ -14,11 +14,13 @@ import { getMissingLibraryDerivedStateMatchIds, rebuildLibraryDerivedState, repa
 import { readLibraryStatsSummarySnapshot } from '../src/library/browse/library-stats-readers.ts';
 import { populateSearchIndex } from '../src/library/search-index/search-index-population.ts';
 import { updateSearchIndexForMatchInTransaction } from '../src/library/search-index/search-index.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atMost, below, sized } from './aims.ts';
 
-const MOVIES = Number(process.env.BENCH_READ_MODEL_MOVIES ?? 10_000);
-const SHOWS = Number(process.env.BENCH_READ_MODEL_SHOWS ?? 6_000);
+const MOVIES = Number(process.env.BENCH_READ_MODEL_MOVIES ?? sized(10_000, 300));
+const SHOWS = Number(process.env.BENCH_READ_MODEL_SHOWS ?? sized(6_000, 60));
 const EPISODES_PER_SHOW = 15;
-const RUNS = 40;
+const RUNS = sized(40, 3);
 const PAGE_AIM_MS = 20;
 const SEARCH_AIM_MS = 30;
 const INSERT_AIM_MS = 2;
@@ -56,7 +58,7 @@ function percentile(samples: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-function timeRuns(label: string, aimMs: number, runs: number, step: (i: number) => unknown): void {
+function timeRuns(label: string, aimMs: number, runs: number, step: (i: number) => unknown): BenchAim {
   const samples: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const started = performance.now();
@@ -65,17 +67,19 @@ function timeRuns(label: string, aimMs: number, runs: number, step: (i: number) 
   }
   const p95 = percentile(samples, 95);
   console.log(`${label}: p50 ${percentile(samples, 50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms over ${runs} runs (aim p95 <= ${aimMs} ms, ${p95 <= aimMs ? 'within aim' : 'ABOVE AIM'})`);
+  return atMost(`${label}, p95`, p95, aimMs);
 }
 
-function timeOnce(label: string, aimMs: number | null, step: () => unknown): void {
+function timeOnce(label: string, aimMs: number | null, step: () => unknown): BenchFigures {
   const started = performance.now();
   const result = step();
   const ms = performance.now() - started;
   const verdict = aimMs === null ? '' : ` (aim <= ${aimMs} ms, ${ms <= aimMs ? 'within aim' : 'ABOVE AIM'})`;
   console.log(`${label}: ${ms.toFixed(0)} ms${verdict}${typeof result === 'number' ? `, ${result} rows` : ''}`);
+  return aimMs === null ? [] : [atMost(label, ms, aimMs)];
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-read-model-'));
   const db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
@@ -85,16 +89,19 @@ export async function run(): Promise<void> {
     const matches = db.prepare('SELECT COUNT(*) FROM matches').pluck().get() as number;
     console.log(`seeded ${matches} matches in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
     timeOnce('full derived-state rebuild', null, () => rebuildLibraryDerivedState(db));
-    timeOnce('populateSearchIndex', POPULATE_AIM_MS, () => populateSearchIndex(db));
+    const figures = timeOnce('populateSearchIndex', POPULATE_AIM_MS, () => populateSearchIndex(db));
     db.exec('ANALYZE');
 
     const cards = readLibraryCardPage(db, { limit: 100 }).total;
-    timeRuns(`card page of 100 (title order, ${cards} cards)`, PAGE_AIM_MS, RUNS, (i) => readLibraryCardPage(db, { limit: 100, offset: (i * 97) % cards }));
-    timeRuns('card page of 100 (rating order)', PAGE_AIM_MS, RUNS, (i) => readLibraryCardPage(db, { limit: 100, offset: i * 50, sort: 'rating:desc' }));
-    timeRuns('item page of 100 at offset 90,000', PAGE_AIM_MS, RUNS, () => getLibraryItemsPage(db, { limit: 100, offset: 90_000 }));
-    timeRuns('card search, 2 characters', SEARCH_AIM_MS, RUNS, (i) => readLibraryCardPage(db, { limit: 100, search: `${i % 10}${(i + 3) % 10}` }));
-    timeRuns('card search, 3 characters', SEARCH_AIM_MS, RUNS, (i) => readLibraryCardPage(db, { limit: 100, search: `ie ${i % 10}` }));
-    timeRuns('item search, 3 characters', SEARCH_AIM_MS, RUNS, (i) => getLibraryItemsPage(db, { limit: 100, search: `w ${i % 10}` }));
+    const deepOffset = Math.floor(matches * 0.9);
+    figures.push(
+      timeRuns(`card page of 100 (title order, ${cards} cards)`, PAGE_AIM_MS, RUNS, (i) => readLibraryCardPage(db, { limit: 100, offset: (i * 97) % cards })),
+      timeRuns('card page of 100 (rating order)', PAGE_AIM_MS, RUNS, (i) => readLibraryCardPage(db, { limit: 100, offset: i * 50, sort: 'rating:desc' })),
+      timeRuns(`item page of 100 at offset ${deepOffset.toLocaleString('en-US')}`, PAGE_AIM_MS, RUNS, () => getLibraryItemsPage(db, { limit: 100, offset: deepOffset })),
+      timeRuns('card search, 2 characters', SEARCH_AIM_MS, RUNS, (i) => readLibraryCardPage(db, { limit: 100, search: `${i % 10}${(i + 3) % 10}` })),
+      timeRuns('card search, 3 characters', SEARCH_AIM_MS, RUNS, (i) => readLibraryCardPage(db, { limit: 100, search: `ie ${i % 10}` })),
+      timeRuns('item search, 3 characters', SEARCH_AIM_MS, RUNS, (i) => getLibraryItemsPage(db, { limit: 100, search: `w ${i % 10}` })),
+    );
     const statsStarted = performance.now();
     for (let i = 0; i < 5; i += 1) readLibraryStatsSummarySnapshot(db);
     console.log(`statistics summary: ${((performance.now() - statsStarted) / 5).toFixed(0)} ms a read (no aim set)`);
@@ -111,10 +118,11 @@ export async function run(): Promise<void> {
     })();
     const total = perRow.reduce((sum, ms) => sum + ms, 0);
     const p95 = percentile(perRow, 95);
+    figures.push(below('insertMatch inside a write, p95', p95, INSERT_AIM_MS));
     console.log(`insertMatch inside a write: ${Math.round(1000 / (total / perRow.length))} rows/s, p95 ${p95.toFixed(2)} ms a row (aim < ${INSERT_AIM_MS} ms, ${p95 < INSERT_AIM_MS ? 'within aim' : 'ABOVE AIM'}; ≈730 rows/s before)`);
 
     const ids = db.prepare('SELECT id FROM matches ORDER BY id LIMIT 500').pluck().all() as number[];
-    db.transaction(() => timeRuns('search index refresh of one match', INDEX_REFRESH_AIM_MS, ids.length, (i) => updateSearchIndexForMatchInTransaction(db, ids[i]!)))();
+    figures.push(db.transaction(() => timeRuns('search index refresh of one match', INDEX_REFRESH_AIM_MS, ids.length, (i) => updateSearchIndexForMatchInTransaction(db, ids[i]!)))());
 
     db.exec('UPDATE matches SET browse_display_title = NULL WHERE id IN (SELECT id FROM matches ORDER BY id DESC LIMIT 50)');
     // The chunk reads its ids before it takes the lock; the lock is held for the rest.
@@ -125,6 +133,8 @@ export async function run(): Promise<void> {
     repairLibraryDerivedStateChunk(db, 50, () => false);
     const lockMs = performance.now() - chunkStarted - idsMs;
     console.log(`repair chunk of 50: ${lockMs.toFixed(0)} ms with the write lock held, ${idsMs.toFixed(0)} ms reading the missing ids before it (aim < ${REPAIR_AIM_MS} ms, ${lockMs < REPAIR_AIM_MS ? 'within aim' : 'ABOVE AIM'})`);
+    figures.push(below('repair chunk of 50 with the write lock held', lockMs, REPAIR_AIM_MS));
+    return figures;
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

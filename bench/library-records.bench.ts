@@ -15,10 +15,12 @@ import {
   findFilePathAliasCandidates,
   upsertFilePathIdentity,
 } from '../src/db/repositories/path-identities.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atMost, below, sized } from './aims.ts';
 
-const FILE_ROWS = Number(process.env.BENCH_FILE_ROWS ?? 200_000);
-const LOOKUPS = 5_000;
-const MATCH_ROWS = Number(process.env.BENCH_MATCH_ROWS ?? 100_000);
+const FILE_ROWS = Number(process.env.BENCH_FILE_ROWS ?? sized(200_000, 4_000));
+const LOOKUPS = sized(5_000, 200);
+const MATCH_ROWS = Number(process.env.BENCH_MATCH_ROWS ?? sized(100_000, 2_000));
 const MATCH_BATCH_SIZE = 1_000; // matches per transaction
 const LOOKUP_AIM_MS = 1;
 
@@ -44,16 +46,18 @@ function plan(db: LibraryConnection, sql: string, ...params: unknown[]): string 
   return rows.map((row) => row.detail).join('; ');
 }
 
-function timeEach(label: string, count: number, lookup: (i: number) => unknown): void {
+function timeEach(label: string, count: number, lookup: (i: number) => unknown): BenchAim {
   const started = performance.now();
   let found = 0;
   for (let i = 0; i < count; i += 1) if (lookup(i)) found += 1;
   const perLookup = (performance.now() - started) / count;
   const verdict = perLookup < LOOKUP_AIM_MS ? 'within aim' : 'ABOVE AIM';
   console.log(`${label}: ${(perLookup * 1000).toFixed(1)} µs each over ${count} lookups, ${found} found (aim < ${LOOKUP_AIM_MS} ms, ${verdict})`);
+  return below(label, perLookup, LOOKUP_AIM_MS);
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
   // New libraries are migrated from nothing; the modules load only when asked for.
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-records-'));
@@ -74,14 +78,15 @@ export async function run(): Promise<void> {
       // Only the pending table itself may be scanned; files and identities are always searched by key.
       const scansLibrary = /SCAN (f|files|i|file_path_identities)\b/.test(detail);
       console.log(`plan of ${name}: ${detail} (${scansLibrary ? 'SCANS A LIBRARY TABLE' : 'searched by key'})`);
+      figures.push(atMost(`library tables scanned by the ${name} plan`, scansLibrary ? 1 : 0, 0, ''));
     }
 
     const step = Math.floor(FILE_ROWS / LOOKUPS);
-    timeEach('getFileByPath, POSIX exact', LOOKUPS / 2, (i) => getFileByPath(db, filePathOf(i * step * 2)));
-    timeEach('getFileByPath, Windows other case', LOOKUPS / 2, (i) =>
-      getFileByPath(db, filePathOf(i * step * 2 + 1).toLowerCase()),
+    figures.push(
+      timeEach('getFileByPath, POSIX exact', LOOKUPS / 2, (i) => getFileByPath(db, filePathOf(i * step * 2))),
+      timeEach('getFileByPath, Windows other case', LOOKUPS / 2, (i) => getFileByPath(db, filePathOf(i * step * 2 + 1).toLowerCase())),
+      timeEach('findFilePathAliasCandidates', LOOKUPS, (i) => findFilePathAliasCandidates(db, filePathOf(i * step).toUpperCase()).length > 0),
     );
-    timeEach('findFilePathAliasCandidates', LOOKUPS, (i) => findFilePathAliasCandidates(db, filePathOf(i * step).toUpperCase()).length > 0);
 
     const fileIds = db.prepare('SELECT id FROM files ORDER BY id LIMIT ?').all(MATCH_ROWS) as Array<{ id: number }>;
     const started = performance.now();
@@ -94,6 +99,7 @@ export async function run(): Promise<void> {
     }
     const seconds = (performance.now() - started) / 1000;
     console.log(`insertMatch: ${Math.round(fileIds.length / seconds)} rows/s (${fileIds.length} rows in batches of ${MATCH_BATCH_SIZE}, derived state refreshed per row)`);
+    return figures;
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

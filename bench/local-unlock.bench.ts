@@ -3,9 +3,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { isSameUserPeer } from '../src/auth/peer-owner.ts';
+import type { BenchFigures } from './aims.ts';
+import { below, sized } from './aims.ts';
 
-const CONNECTIONS = 5_000;
-const RUNS = 200;
+const CONNECTIONS = sized(5_000, 200);
+const RUNS = sized(200, 10);
 const AIM_MS = 1;
 
 function percentile(samples: number[], p: number): number {
@@ -20,7 +22,7 @@ async function connect(port: number): Promise<net.Socket> {
   });
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const accepted: net.Socket[] = [];
   const server = net.createServer((socket) => void accepted.push(socket));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -47,6 +49,7 @@ export async function run(): Promise<void> {
     const p95 = percentile(samples, 95);
     const verdict = p50 < AIM_MS ? 'within aim' : 'ABOVE AIM';
     console.log(`same-user test with ${CONNECTIONS * 2} sockets of the bench open (${rows} rows in the kernel's tables): p50 ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms over ${RUNS} look-ups (aim < ${AIM_MS} ms, ${verdict})`);
+    return [below('same-user test, p50', p50, AIM_MS)];
   } finally {
     for (const socket of [...clients, ...accepted]) socket.destroy();
     await new Promise((resolve) => server.close(resolve));

@@ -14,13 +14,15 @@ import { setActiveSink } from '../src/runtime/logging/log-sinks.ts';
 import { extractMediaInfoForFile, stopScanWorkerPool } from '../src/workers/scan-worker-pool.ts';
 import { getThreadPoolClass } from '../src/workers/thread-pool-runtime.ts';
 import { resolveWorkerPoolOptions } from '../src/workers/worker-entries.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { below, sized, TEST_SIZED } from './aims.ts';
 
 const MEDIA = fileURLToPath(new URL('../test/fixtures/media/', import.meta.url));
 const FIXTURES = ['h264-1080p.mkv', 'hevc-pq.mp4', 'two-audio-one-sub.mp4', 'bluray/video.m2ts'].map((name) => path.join(MEDIA, name));
-const LARGE_FILE_BYTES = 1024 ** 3;
+const LARGE_FILE_BYTES = sized(1024, 64) * 1024 ** 2;
 const LARGE_READ_SHARE_AIM = 0.02;
-const TIMED_FILES = 200;
-const THREAD_COUNTS = [1, 2, 4];
+const TIMED_FILES = sized(200, 8);
+const THREAD_COUNTS = TEST_SIZED ? [1] : [1, 2, 4];
 const EVENT_LOOP_P99_AIM_MS = 20;
 
 // Matroska element ids of the parts the bench rewrites.
@@ -154,7 +156,7 @@ function countingLayer(counter: { bytes: number }): MediaFileLayer {
   };
 }
 
-async function readShareOfLargeFile(): Promise<void> {
+async function readShareOfLargeFile(): Promise<BenchAim> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-media-'));
   try {
     const large = path.join(dir, 'large.mkv');
@@ -166,6 +168,7 @@ async function readShareOfLargeFile(): Promise<void> {
     console.log(
       `bytes read of a 1 GiB mkv: ${counter.bytes} (${(share * 100).toFixed(3)} %, aim under ${LARGE_READ_SHARE_AIM * 100} %, ${share < LARGE_READ_SHARE_AIM ? 'within aim' : 'ABOVE AIM'}; read as ${facts.resolution})`,
     );
+    return below('share of a large mkv read', share * 100, LARGE_READ_SHARE_AIM * 100, ' %');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -200,7 +203,7 @@ async function poolThroughput(threads: number): Promise<void> {
   }
 }
 
-async function eventLoopDelayWhileExtracting(): Promise<void> {
+async function eventLoopDelayWhileExtracting(): Promise<BenchAim> {
   await Promise.all(FIXTURES.map((file) => extractMediaInfoForFile(file)));
   const histogram = monitorEventLoopDelay({ resolution: 1 });
   histogram.enable();
@@ -211,15 +214,16 @@ async function eventLoopDelayWhileExtracting(): Promise<void> {
     `host event-loop delay p99 while ${TIMED_FILES} files are extracted: ${p99.toFixed(2)} ms (aim under ${EVENT_LOOP_P99_AIM_MS} ms, ${p99 < EVENT_LOOP_P99_AIM_MS ? 'within aim' : 'ABOVE AIM'})`,
   );
   await stopScanWorkerPool();
+  return below('host event-loop delay p99 while extracting', p99, EVENT_LOOP_P99_AIM_MS);
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const previousSink = setActiveSink(() => undefined);
   try {
-    await readShareOfLargeFile();
+    const share = await readShareOfLargeFile();
     await millisecondsPerFile();
     for (const threads of THREAD_COUNTS) await poolThroughput(threads);
-    await eventLoopDelayWhileExtracting();
+    return [share, await eventLoopDelayWhileExtracting()];
   } finally {
     setActiveSink(previousSink);
   }

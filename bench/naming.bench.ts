@@ -13,13 +13,15 @@ import { renderRenamePath } from '../src/renamer/rendered-path.ts';
 import { SAFE_EPISODIC_PATTERN } from '../src/renamer/renamer-settings.ts';
 import { noopSink, setActiveSink } from '../src/runtime/logging/log-sinks.ts';
 import type { RenameContext } from '../src/renamer/tokens.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atLeast, below, sized } from './aims.ts';
 
-const CONTEXTS = 100_000;
+const CONTEXTS = sized(100_000, 2_000);
 const RENDER_AIM_PER_SECOND = 100_000;
 const SHOWS = 50;
-const EPISODES = 5_000;
-const LOG_ROWS = 200_000;
-const PAGE_RUNS = 200;
+const EPISODES = sized(5_000, 200);
+const LOG_ROWS = sized(200_000, 2_000);
+const PAGE_RUNS = sized(200, 20);
 const PAGE_P95_AIM_MS = 20;
 
 function contexts(): RenameContext[] {
@@ -47,7 +49,7 @@ function perSecond(work: () => void, count: number): number {
   return count / ((performance.now() - start) / 1000);
 }
 
-function benchRender(): void {
+function benchRender(): BenchAim {
   const list = contexts();
   const template = compileTemplate(SAFE_EPISODIC_PATTERN);
   let sink = 0;
@@ -57,6 +59,7 @@ function benchRender(): void {
   console.log(`   TV default, checked path: ${Math.round(full).toLocaleString('en-US')} renders/s (aim ≥ ${RENDER_AIM_PER_SECOND.toLocaleString('en-US')})`);
   console.log(`   TV default, execute only: ${Math.round(bare).toLocaleString('en-US')} renders/s`);
   console.log(`   plain concatenation: ${Math.round(concat).toLocaleString('en-US')} /s; checked path is ${(concat / full).toFixed(1)}× slower (${String(sink % 7)})`);
+  return atLeast('TV default renders, checked path', full, RENDER_AIM_PER_SECOND, '/s');
 }
 
 function benchFolderReuse(root: string): void {
@@ -81,7 +84,7 @@ function benchFolderReuse(root: string): void {
   console.log(`   ${cached.toFixed(4)} ms per destination cached, ${uncached.toFixed(4)} ms without the cache`);
 }
 
-async function benchHistory(root: string): Promise<void> {
+async function benchHistory(root: string): Promise<BenchAim> {
   const dbPath = path.join(root, 'corvanel.db');
   await loadProgramMigrations();
   const db = createInitializedConnection({ path: dbPath, profile: 'writer' });
@@ -110,15 +113,16 @@ async function benchHistory(root: string): Promise<void> {
   console.log(`   queryRenameLogs, 100 of ${LOG_ROWS.toLocaleString('en-US')}: p95 ${page.toFixed(2)} ms (aim < ${String(PAGE_P95_AIM_MS)}); summary page at offset 1,000 ${summary.toFixed(2)} ms`);
   console.log(`   bare SELECT … ORDER BY created_at DESC LIMIT 100: p95 ${plain.toFixed(2)} ms`);
   db.close();
+  return below('queryRenameLogs page of 100, p95', page, PAGE_P95_AIM_MS);
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-naming-'));
   const sink = setActiveSink(noopSink);
   try {
-    benchRender();
+    const render = benchRender();
     benchFolderReuse(root);
-    await benchHistory(root);
+    return [render, await benchHistory(root)];
   } finally {
     setActiveSink(sink);
     fs.rmSync(root, { recursive: true, force: true });

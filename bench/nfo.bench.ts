@@ -6,13 +6,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { decodeNfoBytes, detectNfoEncoding, parseNfoXml } from '../src/nfo/index.ts';
 import { createNfoReadCache, parseNfo, readNfo } from '../src/pipeline/nfo/index.ts';
+import type { BenchFigures } from './aims.ts';
+import { atLeast, below, sized } from './aims.ts';
 
 const MIB = 1024 * 1024;
-const ORDINARY_DOCUMENTS = 2_000;
-const WARMUP_ROUNDS = 5;
-const TIMED_ROUNDS = 7;
-const LARGE_ROUNDS = 9;
-const TREE_MOVIES = 1_000;
+const ORDINARY_DOCUMENTS = sized(2_000, 100);
+const WARMUP_ROUNDS = sized(5, 1);
+const TIMED_ROUNDS = sized(7, 1);
+const LARGE_ROUNDS = sized(9, 1);
+const TREE_MOVIES = sized(1_000, 50);
 const ORDINARY_AIM_PER_S = 10_000;
 const LARGE_AIM_MS = 50;
 const defaultSeasonTitle = (n: number) => (n === 0 ? 'Specials' : `Season ${n}`);
@@ -74,7 +76,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-function timeLarge(label: string, text: string, read: (text: string) => unknown = parseNfoXml, aimMs?: number): void {
+function timeLarge(label: string, text: string, read: (text: string) => unknown = parseNfoXml, aimMs?: number): BenchFigures {
   const times: number[] = [];
   for (let r = 0; r < LARGE_ROUNDS; r++) {
     const t0 = performance.now();
@@ -84,12 +86,13 @@ function timeLarge(label: string, text: string, read: (text: string) => unknown 
   const ms = median(times);
   const aim = aimMs === undefined ? '' : `, aim under ${aimMs} ms, ${ms < aimMs ? 'within aim' : 'OVER AIM'}`;
   console.log(`${label} (${(text.length / MIB).toFixed(1)} MiB): ${ms.toFixed(1)} ms (median of ${LARGE_ROUNDS}${aim})`);
+  return aimMs === undefined ? [] : [below(label, ms, aimMs)];
 }
 
 /** The bytes of a file as identification reads them: decoded, then parsed with its ids and episodes. */
-function timeAsIdentification(label: string, text: string): void {
+function timeAsIdentification(label: string, text: string): BenchFigures {
   const bytes = Buffer.from(text);
-  timeLarge(`${label}, from bytes as identification reads it`, text, () => parseNfo(decodeNfoBytes(bytes, detectNfoEncoding(bytes)) as string), LARGE_AIM_MS);
+  return timeLarge(`${label}, from bytes as identification reads it`, text, () => parseNfo(decodeNfoBytes(bytes, detectNfoEncoding(bytes)) as string), LARGE_AIM_MS);
 }
 
 function buildTree(root: string): string[] {
@@ -118,7 +121,7 @@ async function timeTree(mediaPaths: readonly string[]): Promise<void> {
   console.log(`readNfo over ${files} files (${mediaPaths.length} movies with their NFOs): cold cache ${rate(cold)} files/s, warm cache ${rate(warm)} files/s`);
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   // Texts decoded from bytes, as readNfo hands them over.
   const docs = Array.from({ length: ORDINARY_DOCUMENTS }, (_, i) => new TextDecoder().decode(Buffer.from(ordinaryMovieNfo(i))));
   const rates: number[] = [];
@@ -134,38 +137,40 @@ export async function run(): Promise<void> {
       `(median of ${TIMED_ROUNDS} rounds, aim ≥ ${ORDINARY_AIM_PER_S.toLocaleString('en-US')}/s, ${perSecond >= ORDINARY_AIM_PER_S ? 'within aim' : 'UNDER AIM'})`,
   );
 
+  const figures: BenchFigures = [atLeast('parseNfoXml, ordinary movie NFOs', perSecond, ORDINARY_AIM_PER_S, '/s')];
   const empty = ordinaryMovieNfo(0, 0);
   const actors: string[] = [];
   for (let i = 0; actors.length < 20_000; i++) actors.push(actor(i, true));
   const padded = empty.replace('</movie>', `${actors.join('\n')}\n</movie>`).padEnd(5 * MIB, ' ');
-  timeLarge('movie NFO of 20,000 actors', padded, parseNfoXml, LARGE_AIM_MS);
-  timeAsIdentification('movie NFO of 20,000 actors', padded);
+  figures.push(...timeLarge('movie NFO of 20,000 actors', padded, parseNfoXml, LARGE_AIM_MS));
+  figures.push(...timeAsIdentification('movie NFO of 20,000 actors', padded));
   // Actors up to 5 MiB, no padding: about 27,000 of them with their thumbs.
   const dense: string[] = [];
   for (let i = 0, length = empty.length; length < 5 * MIB; i++) {
     dense.push(actor(i, true));
     length += (dense[i] as string).length + 1;
   }
-  timeAsIdentification(`movie NFO of ${dense.length.toLocaleString('en-US')} actors`, empty.replace('</movie>', `${dense.join('\n')}\n</movie>`));
+  figures.push(...timeAsIdentification(`movie NFO of ${dense.length.toLocaleString('en-US')} actors`, empty.replace('</movie>', `${dense.join('\n')}\n</movie>`)));
   // Tag-dense files of 5 MiB: a multi-episode file of short blocks, and a root of one-line elements.
   const episodes: string[] = [];
   for (let i = 0, length = 0; length < 5 * MIB; i++) {
     episodes.push(`<episodedetails><title>Episode ${i}</title><season>1</season><episode>${i + 1}</episode><aired>2001-01-01</aired><plot>p</plot></episodedetails>`);
     length += (episodes[i] as string).length + 1;
   }
-  timeAsIdentification(`multi-episode NFO of ${episodes.length.toLocaleString('en-US')} blocks`, episodes.join('\n'));
+  figures.push(...timeAsIdentification(`multi-episode NFO of ${episodes.length.toLocaleString('en-US')} blocks`, episodes.join('\n')));
   const genres: string[] = [];
   for (let i = 0, length = empty.length; length < 5 * MIB; i++) {
     genres.push(`  <genre>Genre ${i}</genre>`);
     length += (genres[i] as string).length + 1;
   }
-  timeAsIdentification(`movie NFO of ${genres.length.toLocaleString('en-US')} genres`, empty.replace('</movie>', `${genres.join('\n')}\n</movie>`));
+  figures.push(...timeAsIdentification(`movie NFO of ${genres.length.toLocaleString('en-US')} genres`, empty.replace('</movie>', `${genres.join('\n')}\n</movie>`)));
   timeLarge('5 MiB of "<a "', `<movie><title>T</title>${'<a '.repeat(Math.floor((5 * MIB) / 3))}</movie>`);
   timeLarge('200,000 nested elements', `<movie><title>T</title>${'<a>'.repeat(200_000)}${'</a>'.repeat(200_000)}</movie>`);
 
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-nfo-bench-'));
   try {
     await timeTree(buildTree(root));
+    return figures;
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { flushOperationalLog, recordOperationalEvent } from '../src/runtime/logging/operations-log.ts';
 import { createPerfCollector } from '../src/runtime/perf/perf-collector.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atLeast, below, sized } from './aims.ts';
 
-const COLLECTOR_MARKS = 1_000_000;
-const OPERATIONAL_EVENTS = 100_000;
-const ONE_BY_ONE_EVENTS = 10_000;
+const COLLECTOR_MARKS = sized(1_000_000, 20_000);
+const OPERATIONAL_EVENTS = sized(100_000, 2_000);
+const ONE_BY_ONE_EVENTS = sized(10_000, 200);
 const ROUTE_NAMES = Array.from({ length: 50 }, (_, i) => `/api/route/${i}`);
 
 function heapMb(): number {
@@ -15,7 +17,7 @@ function heapMb(): number {
   return process.memoryUsage().heapUsed / 1_048_576;
 }
 
-function benchCollectorMarks(): void {
+function benchCollectorMarks(): BenchAim {
   const collector = createPerfCollector();
   const heapBefore = heapMb();
   const started = performance.now();
@@ -31,9 +33,10 @@ function benchCollectorMarks(): void {
       `(aim < 1000 ms); heap ${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)} MiB (aim: flat)` +
       (globalThis.gc ? '' : ' [run with --expose-gc for a settled heap figure]'),
   );
+  return below('collector marks', elapsedMs, 1000);
 }
 
-async function benchOperationalAppends(): Promise<void> {
+async function benchOperationalAppends(): Promise<BenchAim> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-oplog-'));
   const savedDataDir = process.env.CORVANEL_DATA_DIR;
   process.env.CORVANEL_DATA_DIR = dataDir;
@@ -55,6 +58,7 @@ async function benchOperationalAppends(): Promise<void> {
     }
     const oneByOnePerSecond = (ONE_BY_ONE_EVENTS / (performance.now() - oneByOneStarted)) * 1000;
     console.log(`operations log: ${Math.round(oneByOnePerSecond).toLocaleString('en')} appends/s one write per event`);
+    return atLeast('operations log appends in bursts', perSecond, 20_000, '/s');
   } finally {
     if (savedDataDir === undefined) delete process.env.CORVANEL_DATA_DIR;
     else process.env.CORVANEL_DATA_DIR = savedDataDir;
@@ -62,7 +66,7 @@ async function benchOperationalAppends(): Promise<void> {
   }
 }
 
-export async function run(): Promise<void> {
-  benchCollectorMarks();
-  await benchOperationalAppends();
+export async function run(): Promise<BenchFigures> {
+  const marks = benchCollectorMarks();
+  return [marks, await benchOperationalAppends()];
 }

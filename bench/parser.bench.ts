@@ -12,14 +12,15 @@ import { clearTextMemos } from '../src/pipeline/parser/text-memo.ts';
 import { readStoredResults } from '../test/fixtures/parser/harness-store.ts';
 import { adversarialNames, randomNames } from './parser-shapes.ts';
 import { seededInts } from '../test/support/seeded-random.ts';
+import { sized } from './aims.ts';
 
-const MIXED_NAME_COUNT = 12_000;
-const VARIED_NAME_COUNT = 20_000;
+const MIXED_NAME_COUNT = sized(12_000, 300);
+const VARIED_NAME_COUNT = sized(20_000, 300);
 // The optimising compiler can take a few seconds to settle on a busy machine; a scan of a large
 // library runs long past that, so rounds are timed only once the rate has settled.
-const WARMUP_ROUNDS = 15;
-const VARIED_WARMUP_ROUNDS = 5;
-const TIMED_ROUNDS = 7;
+const WARMUP_ROUNDS = sized(15, 1);
+const VARIED_WARMUP_ROUNDS = sized(5, 1);
+const TIMED_ROUNDS = sized(7, 1);
 const ADVERSARIAL_LENGTH_CHARS = 1024;
 const RANDOM_NAME_COUNT = 50;
 // The longest name the parser reads is 4096 characters; the long names stay just inside it.
@@ -229,7 +230,7 @@ function firstCalls(): void {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'parser-first-call.ts');
   let worst = { first: 0, second: 0, label: '' };
   let load = 0;
-  for (const [reader, name] of FIRST_CALLS) {
+  for (const [reader, name] of FIRST_CALLS.slice(0, sized(FIRST_CALLS.length, 1))) {
     const out = execFileSync(process.execPath, ['--import', 'tsx', script, reader, name], { encoding: 'utf8' });
     const t = JSON.parse(out.trim().split('\n').pop() as string) as { load: number; first: number; second: number };
     if (t.first > worst.first) worst = { first: t.first, second: Math.max(worst.second, t.second), label: `${reader}(${name})` };
@@ -255,7 +256,7 @@ export async function run(): Promise<void> {
   console.log(`varied names (few repeats): ${varied.length}, ${variedPerSecond.toLocaleString('en-US')} names/s on one core (median of ${TIMED_ROUNDS} rounds)`);
 
   // The comparison harness's names: each distinct, each parsed once per round, memos emptied.
-  const distinct = asReadFromDisk([...new Set(readStoredResults().map((r) => r.name))]);
+  const distinct = asReadFromDisk([...new Set(readStoredResults().map((r) => r.name))].slice(0, sized(Infinity, 300)));
   for (let r = 0; r < VARIED_WARMUP_ROUNDS; r++) for (const n of distinct) parseFilename(n);
   const distinctPerSecond = medianRate(distinct, TIMED_ROUNDS, clearTextMemos, parseFilename);
   const splitPerSecond = medianRate(distinct, TIMED_ROUNDS, () => undefined, splitOnly);

@@ -17,21 +17,23 @@ import {
   syncPeopleCreditsProjectionForMatch,
 } from '../src/library/people/projection.ts';
 import { seededRandom } from '../test/support/seeded-random.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
-const FILMS = 1_000;
+const FILMS = sized(1_000, 30);
 const FILM_CREDITS = 60;
-const SERIES = 100;
+const SERIES = sized(100, 3);
 const SERIES_EPISODES = 30;
 const EPISODE_CREDITS = 45;
 const SERIES_MAIN_CAST = 30; // the rest of an episode's credits are guests drawn per episode
-const LONG_SERIES_EPISODES = 1_000;
+const LONG_SERIES_EPISODES = sized(1_000, 20);
 const LONG_SERIES_CREDITS = 5;
-const NAME_POOL = 600_000; // drawn with a skew, so well-known names recur across many titles
+const NAME_POOL = sized(600_000, 5_000); // drawn with a skew, so well-known names recur across many titles
 const NAME_SKEW = 3;
 const PAGE_SIZE = 50;
-const READ_ROUNDS = 200;
-const SYNC_ROUNDS = 400;
-const WARM_UP_ROUNDS = 20;
+const READ_ROUNDS = sized(200, 5);
+const SYNC_ROUNDS = sized(400, 8);
+const WARM_UP_ROUNDS = sized(20, 1);
 const DIRECTORY_AIM_MS = 20;
 const UNCHANGED_SYNC_AIM_MS = 0.2;
 
@@ -106,7 +108,8 @@ function recountSync(db: LibraryConnection, matchId: number): void {
   }).immediate();
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-people-'));
   const db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
@@ -120,11 +123,15 @@ export async function run(): Promise<void> {
     console.log(`library: ${rows} projected credits, ${people} people, ${films.length} films`);
     console.log(`full rebuild of credits and directory projections: ${rebuildMs.toFixed(0)} ms`);
 
-    report('directory first page', time(READ_ROUNDS, () => readPeopleDirectoryPage(db, { limit: PAGE_SIZE, offset: 0 })), DIRECTORY_AIM_MS);
-    report('directory page at offset 20,000', time(READ_ROUNDS, () => readPeopleDirectoryPage(db, { limit: PAGE_SIZE, offset: 20_000 })), DIRECTORY_AIM_MS);
-    report('directory search "son 12" with total', time(READ_ROUNDS, () => readPeopleDirectoryPage(db, { search: 'son 12', limit: PAGE_SIZE, offset: PAGE_SIZE })), DIRECTORY_AIM_MS);
+    const aimed = (label: string, samples: number[], aimMs: number): void => {
+      report(label, samples, aimMs);
+      figures.push(atMost(`${label}, p95`, percentile(samples, 95), aimMs));
+    };
+    aimed('directory first page', time(READ_ROUNDS, () => readPeopleDirectoryPage(db, { limit: PAGE_SIZE, offset: 0 })), DIRECTORY_AIM_MS);
+    aimed('directory page at offset 20,000', time(READ_ROUNDS, () => readPeopleDirectoryPage(db, { limit: PAGE_SIZE, offset: 20_000 })), DIRECTORY_AIM_MS);
+    aimed('directory search "son 12" with total', time(READ_ROUNDS, () => readPeopleDirectoryPage(db, { search: 'son 12', limit: PAGE_SIZE, offset: PAGE_SIZE })), DIRECTORY_AIM_MS);
 
-    report('sync of an unchanged film', time(SYNC_ROUNDS, (i) => syncPeopleCreditsProjectionForMatch(db, films[i % films.length]!)), UNCHANGED_SYNC_AIM_MS);
+    aimed('sync of an unchanged film', time(SYNC_ROUNDS, (i) => syncPeopleCreditsProjectionForMatch(db, films[i % films.length]!)), UNCHANGED_SYNC_AIM_MS);
 
     // Each round gives a film a changed cast: a quarter of its names replaced.
     const setChangedCast = (matchId: number) => {
@@ -149,6 +156,8 @@ export async function run(): Promise<void> {
     report('the same with per-person recounts (the earlier form)', recount);
     const ratio = percentile(incremental, 50) / percentile(recount, 50);
     console.log(`changed-film p50 ratio ${ratio.toFixed(2)} (aim <= 0.5, ${ratio <= 0.5 ? 'within aim' : 'ABOVE AIM'})`);
+    figures.push(atMost('changed-film sync beside per-person recounts, p50', ratio, 0.5, '×'));
+    return figures;
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -7,11 +7,14 @@ import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { createPipelineEvent, tryPersistPipelineEvent, withPipelineEventBatch } from '../src/telemetry/pipeline-events.ts';
 import { getPipelineObservabilitySummary } from '../src/telemetry/pipeline-events-summary.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atLeast, atMost, sized } from './aims.ts';
+import { flushOperationalLog } from '../src/runtime/logging/operations-log.ts';
 
-const WRITE_EVENTS = 2_000;
-const WRITE_ROUNDS = 3;
-const SUMMARY_ROWS = 50_000;
-const SUMMARY_RUNS = 7;
+const WRITE_EVENTS = sized(2_000, 200);
+const WRITE_ROUNDS = sized(3, 1);
+const SUMMARY_ROWS = sized(50_000, 1_000);
+const SUMMARY_RUNS = sized(7, 1);
 const PROVIDERS = ['tmdb', 'tvdb', 'tvmaze', 'anilist', 'omdb'];
 const STAGES = ['identify', 'scrape', 'artwork', 'nfo', 'subtitle'];
 
@@ -34,7 +37,7 @@ function event(i: number) {
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 // Rounds alternate so a busy disk weighs on both ways alike.
-async function benchWrites(db: LibraryConnection): Promise<void> {
+async function benchWrites(db: LibraryConnection): Promise<BenchAim> {
   const events = Array.from({ length: WRITE_EVENTS }, (_, i) => event(i));
   const unbatched: number[] = [];
   const batched: number[] = [];
@@ -58,6 +61,7 @@ async function benchWrites(db: LibraryConnection): Promise<void> {
     `writes (median of ${WRITE_ROUNDS} rounds): ${WRITE_EVENTS.toLocaleString('en')} events one by one ${unbatchedMs.toFixed(0)} ms, batched ${batchedMs.toFixed(0)} ms ` +
       `(${(unbatchedMs / batchedMs).toFixed(1)}x; aim >= 10x)`,
   );
+  return atLeast('batched event writes beside one by one', unbatchedMs / batchedMs, 10, '×');
 }
 
 function fillSummaryRows(db: LibraryConnection): void {
@@ -86,7 +90,7 @@ function fillSummaryRows(db: LibraryConnection): void {
   db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
-function benchSummary(db: LibraryConnection): void {
+function benchSummary(db: LibraryConnection): BenchAim {
   fillSummaryRows(db);
   const times: number[] = [];
   for (let run = 0; run < SUMMARY_RUNS; run += 1) {
@@ -98,9 +102,10 @@ function benchSummary(db: LibraryConnection): void {
     `summary: ${SUMMARY_ROWS.toLocaleString('en')} rows, median ${median(times).toFixed(1)} ms, ` +
       `best ${Math.min(...times).toFixed(1)} ms (aim <= 100 ms)`,
   );
+  return atMost('observability summary, best', Math.min(...times), 100);
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   // New libraries are migrated from nothing; the modules load only when asked for.
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-pipeline-'));
@@ -108,10 +113,12 @@ export async function run(): Promise<void> {
   process.env.CORVANEL_DATA_DIR = dir;
   const db = openLibrary(dir);
   try {
-    await benchWrites(db);
-    benchSummary(db);
+    const writes = await benchWrites(db);
+    return [writes, benchSummary(db)];
   } finally {
     db.close();
+    // the operations log writes behind; it must land before its folder goes
+    await flushOperationalLog();
     if (savedDataDir === undefined) delete process.env.CORVANEL_DATA_DIR;
     else process.env.CORVANEL_DATA_DIR = savedDataDir;
     fs.rmSync(dir, { recursive: true, force: true });

@@ -5,6 +5,8 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { BaseProvider, DEFAULT_MAX_ANSWER_BYTES } from '../src/providers/base-provider.ts';
 import { errorCode } from '../src/runtime/errors/error-helpers.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, below } from './aims.ts';
 
 const ANSWER_BYTES = 150 * 1024 * 1024;
 const MEMORY_AIM_BYTES = DEFAULT_MAX_ANSWER_BYTES + 20 * 1024 * 1024;
@@ -42,7 +44,7 @@ class CappedProvider extends BaseProvider {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const host = spawn(process.execPath, ['-e', HOST_SOURCE], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     const [line] = (await once(host.stdout, 'data')) as [Buffer];
@@ -63,6 +65,7 @@ export async function run(): Promise<void> {
     const grown = peak - before;
     const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
     console.log(`150 MB answer: failed with ${code ?? 'no error'}; peak resident growth ${mib(grown)} (aim < ${mib(MEMORY_AIM_BYTES)}: ${grown < MEMORY_AIM_BYTES ? 'within aim' : 'ABOVE AIM'})`);
+    return [atMost('over-cap answers not refused', code === undefined ? 1 : 0, 0, ''), below('peak resident growth', grown / 1024 / 1024, MEMORY_AIM_BYTES / 1024 / 1024, ' MiB')];
   } finally {
     host.kill();
   }

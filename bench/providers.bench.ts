@@ -16,16 +16,18 @@ import { createProviderDeps } from '../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../src/providers/tmdb/tmdb-provider.ts';
 import { startFakeProviders } from '../test/support/fake-providers/server.ts';
 import { defaultTmdbCatalogue } from '../test/support/fake-providers/tmdb-fixtures.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, below, sized } from './aims.ts';
 
-const SHARED_CALLERS = 1_000;
-const MEMORY_HITS = 20_000;
-const PERSISTENT_HITS = 2_000;
-const PACED_SEARCHES = 120;
+const SHARED_CALLERS = sized(1_000, 50);
+const MEMORY_HITS = sized(20_000, 500);
+const PERSISTENT_HITS = sized(2_000, 50);
+const PACED_SEARCHES = sized(120, 20);
 const TMDB_INTERVAL_MS = 25; // 40 per second
-const SCORING_ROUNDS = 2_000;
+const SCORING_ROUNDS = sized(2_000, 50);
 const SCORED_CANDIDATES = 50;
-const COLD_ROUNDS = 200;
-const LOG_LINES = 20_000;
+const COLD_ROUNDS = sized(200, 10);
+const LOG_LINES = sized(20_000, 500);
 const MEMORY_AIM_US = 50;
 const PERSISTENT_AIM_MS = 0.5;
 const PACING_TOLERANCE = 0.05;
@@ -64,7 +66,8 @@ function logContext(): Record<string, unknown> {
   return context;
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
   const fake = await startFakeProviders({ catalogue: { ...defaultTmdbCatalogue() } });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-providers-'));
   const db = await openInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
@@ -76,6 +79,7 @@ export async function run(): Promise<void> {
     let started = performance.now();
     for (let i = 0; i < MEMORY_HITS; i += 1) await shared.get('/tmdb/3/movie/603?api_key=k');
     const memoryUs = ((performance.now() - started) * 1000) / MEMORY_HITS;
+    figures.push(below('memory cache hit', memoryUs, MEMORY_AIM_US, ' µs'));
     console.log(`memory cache hit: ${memoryUs.toFixed(2)} µs (aim < ${MEMORY_AIM_US} µs): ${verdict(memoryUs < MEMORY_AIM_US)}`);
 
     await withPersistentCacheConnection(db, async () => {
@@ -85,6 +89,7 @@ export async function run(): Promise<void> {
       started = performance.now();
       for (let i = 0; i < PERSISTENT_HITS; i += 1) await reader.get(`/row/${i}`);
       const persistentMs = (performance.now() - started) / PERSISTENT_HITS;
+      figures.push(below('persistent cache hit', persistentMs, PERSISTENT_AIM_MS), atMost('requests for persistent cache hits', fake.count(), 0, ''));
       console.log(
         `persistent cache hit: ${persistentMs.toFixed(3)} ms (aim < ${PERSISTENT_AIM_MS} ms): ${verdict(persistentMs < PERSISTENT_AIM_MS && fake.count() === 0)}`,
       );
@@ -103,6 +108,7 @@ export async function run(): Promise<void> {
       `${PACED_SEARCHES} searches at 40 per second: ${spanMs} ms against ${expectedMs} ms, ${(pacing * 100).toFixed(1)} % off (aim within ${PACING_TOLERANCE * 100} %): ${verdict(Math.abs(pacing) <= PACING_TOLERANCE)}`,
     );
 
+    figures.push(atMost('pacing off 40 a second', Math.abs(pacing) * 100, PACING_TOLERANCE * 100, ' %'));
     const list = candidates();
     const query = { title: 'The Matrix', year: 1999, mediaType: 'movie' as const };
     for (let i = 0; i < 50; i += 1) resolveIdentityFromCandidates('tmdb', query, list);
@@ -112,6 +118,7 @@ export async function run(): Promise<void> {
     console.log(
       `scoring ${SCORED_CANDIDATES} candidates seen before (as for each file of a show): ${scoringMs.toFixed(3)} ms (aim < ${SCORING_AIM_MS} ms): ${verdict(scoringMs < SCORING_AIM_MS)}`,
     );
+    figures.push(below('scoring candidates seen before', scoringMs, SCORING_AIM_MS));
     const fresh = Array.from({ length: COLD_ROUNDS }, (_, round) => candidates(round + 1));
     started = performance.now();
     for (const round of fresh) resolveIdentityFromCandidates('tmdb', query, round);
@@ -125,6 +132,8 @@ export async function run(): Promise<void> {
     for (let i = 0; i < LOG_LINES; i += 1) formatLogLine(entry);
     const logUs = ((performance.now() - started) * 1000) / LOG_LINES;
     console.log(`log line with a ${JSON.stringify(context).length} B context, redacted: ${logUs.toFixed(2)} µs (aim < ${LOG_AIM_US} µs): ${verdict(logUs < LOG_AIM_US)}`);
+    figures.push(below('redacted log line', logUs, LOG_AIM_US, ' µs'));
+    return figures;
   } finally {
     db.close();
     await fake.close();

@@ -11,18 +11,20 @@ import { probeLibraryFilesBounded, probeLibraryFolder, setLibraryProbeContainerS
 import { setLibraryProbeRunner, startProcessRunner } from '../src/filesystem/probes/probe-runners.ts';
 import { invalidateSourceListCache } from '../src/library/sources/sources.ts';
 import { preflightScanInputPath } from '../src/scanning/scan-path-availability.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { below, sized } from './aims.ts';
 
-const FOLDER_PROBES = 1_000;
+const FOLDER_PROBES = sized(1_000, 50);
 // Probes in flight at once, well inside the scheduler's queue of waiters.
 const PROBES_IN_FLIGHT = 64;
-const FILE_CHECKS = 10_000;
-const SCAN_CHECKS = 200;
+const FILE_CHECKS = sized(10_000, 500);
+const SCAN_CHECKS = sized(200, 10);
 
 function verdict(value: number, aim: number): string {
   return value < aim ? 'within aim' : 'ABOVE AIM';
 }
 
-async function folderProbes(folders: readonly string[]): Promise<void> {
+async function folderProbes(folders: readonly string[]): Promise<BenchAim> {
   await probeLibraryFolder(folders[0]!, { timeoutMs: 10_000 });
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
@@ -41,6 +43,7 @@ async function folderProbes(folders: readonly string[]): Promise<void> {
   const p99 = delay.percentile(99) / 1e6;
   console.log(`${FOLDER_PROBES} folder probes in ${(performance.now() - started).toFixed(0)} ms`);
   console.log(`event-loop delay p99 during them: ${p99.toFixed(2)} ms (aim < 20 ms, ${verdict(p99, 20)})`);
+  return below('event-loop delay p99 during folder probes', p99, 20);
 }
 
 async function fileChecks(files: readonly string[]): Promise<void> {
@@ -58,7 +61,7 @@ async function fileChecks(files: readonly string[]): Promise<void> {
   console.log(`${FILE_CHECKS} file checks under one root: ${requests} requests (expect 40), ${wall.toFixed(0)} ms wall time on warm runners`);
 }
 
-async function scanPathChecks(dir: string, folder: string): Promise<void> {
+async function scanPathChecks(dir: string, folder: string): Promise<BenchAim> {
   const db = await openInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
   try {
     const sourceId = Number(db.prepare('INSERT INTO data_sources (path) VALUES (?)').run(folder).lastInsertRowid);
@@ -78,12 +81,13 @@ async function scanPathChecks(dir: string, folder: string): Promise<void> {
     const uncached = await timed(true);
     console.log(`preflightScanInputPath of a healthy local source, cached: ${cached.toFixed(3)} ms (aim < 2 ms, ${verdict(cached, 2)})`);
     console.log(`preflightScanInputPath of a healthy local source, uncached: ${uncached.toFixed(3)} ms (two probes)`);
+    return below('scan path check of a healthy local source, cached', cached, 2);
   } finally {
     db.close();
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-reach-')));
   // This machine may itself be a container; the figures are those of a folder outside one.
   setLibraryProbeContainerSetting(false);
@@ -93,10 +97,10 @@ export async function run(): Promise<void> {
     for (const folder of folders) fs.mkdirSync(folder, { recursive: true });
     const files = Array.from({ length: FILE_CHECKS }, (_, i) => path.join(folders[i % folders.length]!, `file${i}.mkv`));
     for (const file of files) fs.writeFileSync(file, 'x');
-    await folderProbes(folders);
+    const probes = await folderProbes(folders);
     await fileChecks(files);
     clearLibraryProbeCache();
-    await scanPathChecks(dir, library);
+    return [probes, await scanPathChecks(dir, library)];
   } finally {
     setLibraryProbeContainerSetting(undefined);
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,11 +1,15 @@
-// Runs every bench/*.bench.ts file (or those named on the command line) and prints its figures.
+// Runs every bench/*.bench.ts file (or those whose names contain a word given on the command line),
+// each printing its own detail, then one line a bench with its aims and whether it is within them.
+// CORVANEL_BENCH_SIZE=test shrinks every bench to show it finishes and leaves nothing behind.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { BenchFigures } from './aims.ts';
+import { summaryLine } from './aims.ts';
 
 interface BenchModule {
-  run(): Promise<void> | void;
+  run(): Promise<BenchFigures | void> | BenchFigures | void;
 }
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
@@ -15,16 +19,54 @@ const files = fs
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)))
   .sort();
+if (files.length === 0) {
+  console.error(`No bench file matches ${wanted.join(', ')}`);
+  process.exit(2);
+}
 
+// Every scratch folder a bench or its children make lands in one folder of the run (os.tmpdir()
+// reads TMPDIR on each call), so what a bench leaves behind is seen and removed.
+const scratchRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-run-'));
+process.env.TMPDIR = scratchRoot;
 // Benchmarks never write into the checkout's own data folder.
-const scratchDataDir = process.env.CORVANEL_DATA_DIR?.trim() ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-data-'));
-if (scratchDataDir) process.env.CORVANEL_DATA_DIR = scratchDataDir;
+const dataDirName = 'data';
+if (!process.env.CORVANEL_DATA_DIR?.trim()) {
+  process.env.CORVANEL_DATA_DIR = path.join(scratchRoot, dataDirName);
+  fs.mkdirSync(process.env.CORVANEL_DATA_DIR);
+}
+
+// tsx keeps its compile cache of the benches' child processes there too
+const leftBehind = (): string[] => fs.readdirSync(scratchRoot).filter((name) => name !== dataDirName && !name.startsWith('tsx-'));
+
+const lines: string[] = [];
+let failed = 0;
 try {
   for (const file of files) {
+    const name = file.replace(/\.bench\.ts$/, '');
     console.log(`\n== ${file}`);
-    const mod = (await import(pathToFileURL(path.join(benchDir, file)).href)) as BenchModule;
-    await mod.run();
+    let line: string;
+    const started = performance.now();
+    try {
+      const mod = (await import(pathToFileURL(path.join(benchDir, file)).href)) as BenchModule;
+      line = summaryLine(name, (await mod.run()) ?? []);
+    } catch (error) {
+      failed += 1;
+      line = `${name}: failed: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    line += ` [${((performance.now() - started) / 1000).toFixed(1)} s]`;
+    const left = leftBehind();
+    if (left.length > 0) {
+      failed += 1;
+      line += `; LEFT SCRATCH FOLDERS: ${left.join(', ')}`;
+      for (const entry of left) fs.rmSync(path.join(scratchRoot, entry), { recursive: true, force: true });
+    }
+    console.log(line);
+    lines.push(line);
   }
 } finally {
-  if (scratchDataDir) fs.rmSync(scratchDataDir, { recursive: true, force: true });
+  fs.rmSync(scratchRoot, { recursive: true, force: true });
 }
+console.log(`\n== ${files.length} benches${failed > 0 ? `, ${failed} failed or left scratch` : ''}`);
+for (const line of lines) console.log(line);
+// A bench's stray timer or socket must not keep the run from ending.
+process.exit(failed > 0 ? 1 : 0);

@@ -5,9 +5,11 @@ import path from 'node:path';
 import { acquireRuntimeLease, readRuntimeLeaseState, releaseHeldLease, renewHeldLease } from '../src/runtime/host/leases.ts';
 import { judgeRuntimeOwner } from '../src/runtime/process/process-liveness.ts';
 import type { RuntimeIdentity } from '../src/runtime/host/runtime-identity.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
-const ROUNDS = 5000;
-const WARM_UP_ROUNDS = 200;
+const ROUNDS = sized(5000, 50);
+const WARM_UP_ROUNDS = sized(200, 5);
 
 function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -25,14 +27,16 @@ function time(rounds: number, work: () => void): number[] {
   return samples;
 }
 
-function report(label: string, samples: number[], aimMs: number): void {
+function report(label: string, samples: number[], aimMs: number): BenchAim {
   const p50 = percentile(samples, 50);
   const p95 = percentile(samples, 95);
   const verdict = p95 <= aimMs ? 'within aim' : 'OVER AIM';
   console.log(`${label}: p50 ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (aim p95 <= ${aimMs} ms: ${verdict})`);
+  return atMost(`${label}, p95`, p95, aimMs);
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-leases-'));
   const runtimeDir = path.join(dataDir, 'runtime');
   const owner: RuntimeIdentity = {
@@ -49,13 +53,14 @@ export async function run(): Promise<void> {
     for (const lease of ['app-instance', 'queue-scan']) {
       const taken = acquireRuntimeLease(runtimeDir, lease, owner);
       if (!taken.ok) throw new Error(`could not take ${lease}: ${taken.reason}`);
-      report(`${lease} read`, time(ROUNDS, () => void readRuntimeLeaseState(runtimeDir, lease)), 0.5);
-      report(`${lease} renew`, time(ROUNDS, () => void renewHeldLease(runtimeDir, lease, owner.ownerId)), 1);
+      figures.push(report(`${lease} read`, time(ROUNDS, () => void readRuntimeLeaseState(runtimeDir, lease)), 0.5));
+      figures.push(report(`${lease} renew`, time(ROUNDS, () => void renewHeldLease(runtimeDir, lease, owner.ownerId)), 1));
       releaseHeldLease(runtimeDir, lease, owner.ownerId);
     }
     if (process.platform === 'linux') {
-      report('live local owner judgement (/proc, no ps)', time(ROUNDS, () => void judgeRuntimeOwner(owner)), 0.5);
+      figures.push(report('live local owner judgement (/proc, no ps)', time(ROUNDS, () => void judgeRuntimeOwner(owner)), 0.5));
     }
+    return figures;
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,31 +1,39 @@
-// An unchanged rescan of a 100,000-file library, its removal step included, against a bare
-// readdir+stat walk of the same tree (aim: at most 2×), and how many write transactions the rescan
-// spends per 1,000 files (about 16).
+// An unchanged rescan of the 100,000-file library tree (films, shows, anime; one-byte files), its
+// removal step included, beside the floors of the same tree measured in the same run: `find` and a
+// Node readdir+stat walk (aim: the rescan at most 2× the walk). Also the longest event-loop stall
+// during the rescan (aim: none over 50 ms), the write transactions it spends, and the memory it holds
+// (aim: under 1 GiB resident, no growth over repeated rescans).
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
-import { upsertFilePathIdentity } from '../src/db/repositories/path-identities.ts';
-import type { ScanFileStep, ScanLoopHooks } from '../src/scanning/execute-scan-loop.ts';
+import { replaceFileFilesystemIdentity, upsertFilePathIdentity } from '../src/db/repositories/path-identities.ts';
+import { getFileFilesystemIdentity } from '../src/scanning/discovery/probe.ts';
+import type { ScanFileStep } from '../src/scanning/execute-scan-loop.ts';
 import { removeVanishedFiles } from '../src/scanning/removals/remove-vanished-files.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, below, TEST_SIZED } from './aims.ts';
+import { FULL_LIBRARY_TREE, scaledLibraryTree, writeLibraryTree } from './library-tree.ts';
 import { runQuietRescan } from './quiet-rescan.ts';
 
-const FILES = Number(process.env.BENCH_SCAN_FILES ?? 100_000);
-const PER_FOLDER = 20;
+const SHAPE = TEST_SIZED ? scaledLibraryTree(0.004) : process.env.BENCH_SCAN_SCALE ? scaledLibraryTree(Number(process.env.BENCH_SCAN_SCALE)) : FULL_LIBRARY_TREE;
+const RESCANS = TEST_SIZED ? 2 : 5;
+const MIB = 1024 * 1024;
 
-function buildTree(root: string): string[] {
-  const files: string[] = [];
-  for (let i = 0; i < FILES; i += 1) {
-    const folder = path.join(root, `Group ${Math.floor(i / (PER_FOLDER * 50))}`, `Title ${Math.floor(i / PER_FOLDER)} (2001)`);
-    if (i % PER_FOLDER === 0) fs.mkdirSync(folder, { recursive: true });
-    const file = path.join(folder, `Title ${Math.floor(i / PER_FOLDER)} (2001) part ${i % PER_FOLDER}.mkv`);
-    fs.writeFileSync(file, 'x');
-    files.push(file);
-  }
-  return files;
+// a full collection before each memory figure, with or without --expose-gc
+function collector(): () => void {
+  if (typeof globalThis.gc !== 'function') v8.setFlagsFromString('--expose-gc');
+  const gc = (globalThis.gc ?? vm.runInNewContext('gc')) as () => void;
+  return () => gc();
 }
+
+const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function bareWalk(folder: string): Promise<number> {
   let count = 0;
@@ -40,62 +48,110 @@ async function bareWalk(folder: string): Promise<number> {
   return count;
 }
 
+function timeFind(root: string): number {
+  const started = performance.now();
+  execFileSync('find', [root, '-type', 'f'], { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 64 * MIB });
+  return performance.now() - started;
+}
+
+// The rows a first scan leaves for each file: the file with its facts read, its path identity with the
+// file's filesystem identity, and its signature.
 function seedRows(db: LibraryConnection, sourceId: number, files: readonly string[]): void {
   const insertFile = db.prepare("INSERT INTO files (path, size, mediainfo_json) VALUES (?, 1, '{}')");
   const insertSignature = db.prepare("INSERT INTO file_signatures (path, data_source_id, mtime, size, last_seen_at) VALUES (?, ?, ?, 1, '2026-01-01T00:00:00.000Z')");
   db.transaction(() => {
     for (const file of files) {
-      upsertFilePathIdentity(db, Number(insertFile.run(file).lastInsertRowid), file);
-      insertSignature.run(file, sourceId, Math.floor(fs.statSync(file).mtimeMs));
+      const stat = fs.statSync(file, { bigint: true });
+      const fileId = Number(insertFile.run(file).lastInsertRowid);
+      upsertFilePathIdentity(db, fileId, file);
+      if (getFileFilesystemIdentity(stat)) replaceFileFilesystemIdentity(db, fileId, { device: stat.dev, inode: stat.ino, birthtimeNs: stat.birthtimeNs });
+      insertSignature.run(file, sourceId, Math.floor(Number(stat.mtimeMs)));
     }
   })();
 }
 
-export async function run(): Promise<void> {
+function countTransactions(db: LibraryConnection): () => number {
+  let begun = 0;
+  const original = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const made = original(fn);
+    return Object.assign((...args: never[]) => {
+      if (!db.inTransaction) begun += 1;
+      return made(...args);
+    }, made);
+  }) as LibraryConnection['transaction'];
+  return () => begun;
+}
+
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-scan-'));
   const root = path.join(dir, 'lib');
   const db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
   try {
-    const files = buildTree(root);
+    let started = performance.now();
+    const files = writeLibraryTree(root, SHAPE);
+    console.log(`tree of ${files.length} one-byte files (${SHAPE.films} films, ${SHAPE.shows} shows, ${SHAPE.anime} anime) written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     const sourceId = Number(db.prepare('INSERT INTO data_sources (path) VALUES (?)').run(root).lastInsertRowid);
     seedRows(db, sourceId, files);
+    db.exec('ANALYZE');
     await bareWalk(root);
-    let started = performance.now();
+    const findMs = timeFind(root);
+    started = performance.now();
     const walked = await bareWalk(root);
     const bareMs = performance.now() - started;
+    console.log(`floors: find ${findMs.toFixed(0)} ms, Node readdir+stat walk of ${walked} files ${bareMs.toFixed(0)} ms (load average ${os.loadavg()[0]!.toFixed(1)})`);
 
     let sent = 0;
     const step: ScanFileStep = async () => {
       sent += 1;
       return { status: 'persisted' };
     };
-    let transactions = 0;
-    const counting = db as LibraryConnection & { transaction: LibraryConnection['transaction'] };
-    const transaction = counting.transaction.bind(counting);
-    counting.transaction = ((fn: (...args: never[]) => unknown) => {
-      const wrapped = transaction(fn);
-      return Object.assign((...args: never[]) => {
-        transactions += 1;
-        return wrapped(...args);
-      }, wrapped);
-    }) as LibraryConnection['transaction'];
-    const rescan = (hooks: ScanLoopHooks) => runQuietRescan({ db, sourceId, root, processFile: step, hooks });
+    const transactions = countTransactions(db);
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
     started = performance.now();
-    const outcome = await rescan({ removeVanishedFiles });
+    const outcome = await runQuietRescan({ db, sourceId, root, processFile: step, hooks: { removeVanishedFiles } });
     const scanMs = performance.now() - started;
-    const transactionsPerThousand = (transactions / FILES) * 1000;
-    started = performance.now();
-    await rescan({});
-    const withoutRemovalMs = performance.now() - started;
+    delay.disable();
+    const stallMs = delay.max / 1e6;
+    const transactionsPerThousand = (transactions() / files.length) * 1000;
     const ratio = scanMs / bareMs;
-    console.log(`bare readdir+stat walk of ${walked} files: ${bareMs.toFixed(0)} ms`);
     console.log(
       `unchanged rescan of ${outcome.counts?.discoveredCount} files (${outcome.status}, ${sent} sent to the step): ${scanMs.toFixed(0)} ms, ` +
-        `${ratio.toFixed(2)}× the bare walk (aim ≤ 2×, ${ratio <= 2 ? 'within aim' : 'ABOVE AIM'})`,
+        `${ratio.toFixed(2)}× the walk (aim ≤ 2×, ${ratio <= 2 ? 'within aim' : 'ABOVE AIM'}), ${(scanMs / findMs).toFixed(2)}× find`,
     );
-    console.log(`the same rescan without the removal step: ${withoutRemovalMs.toFixed(0)} ms, ${(withoutRemovalMs / bareMs).toFixed(2)}× the bare walk`);
-    console.log(`write transactions per 1,000 files: ${transactionsPerThousand.toFixed(1)} (about 16 expected)`);
+    console.log(`longest event-loop stall during it: ${stallMs.toFixed(0)} ms (aim ≤ 50 ms), p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms`);
+    console.log(`write transactions per 1,000 files: ${transactionsPerThousand.toFixed(1)}`);
+
+    // the machine may be busy: each later rescan follows a walk of its own, and the medians are compared
+    const collect = collector();
+    const residentMiB: number[] = [];
+    const walks = [bareMs];
+    const rescans = [scanMs];
+    for (let i = 0; i < RESCANS; i += 1) {
+      started = performance.now();
+      await bareWalk(root);
+      walks.push(performance.now() - started);
+      started = performance.now();
+      await runQuietRescan({ db, sourceId, root, processFile: step, hooks: {} });
+      rescans.push(performance.now() - started);
+      collect();
+      residentMiB.push(process.memoryUsage().rss / MIB);
+      console.log(
+        `walk ${walks.at(-1)!.toFixed(0)} ms, then rescan ${i + 2} without the removal step ${rescans.at(-1)!.toFixed(0)} ms; ` +
+          `resident ${residentMiB.at(-1)!.toFixed(0)} MiB, heap ${(process.memoryUsage().heapUsed / MIB).toFixed(0)} MiB after a full collection`,
+      );
+    }
+    const growth = residentMiB.at(-1)! - residentMiB[0]!;
+    const medianRatio = median(rescans) / median(walks);
+    console.log(`median rescan ${median(rescans).toFixed(0)} ms, median walk ${median(walks).toFixed(0)} ms: ${medianRatio.toFixed(2)}× (aim ≤ 2×)`);
+    return [
+      atMost('unchanged rescan beside a readdir+stat walk, medians', medianRatio, 2, '×'),
+      atMost('longest event-loop stall during a rescan', stallMs, 50),
+      below('resident after the rescans', Math.max(...residentMiB), 1024, ' MiB'),
+      atMost(`resident growth over ${RESCANS} rescans`, growth, 64, ' MiB'),
+    ];
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

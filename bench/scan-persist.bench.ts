@@ -28,20 +28,20 @@ import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
 import { extractMediaInfoForFile, stopScanWorkerPool } from '../src/workers/scan-worker-pool.ts';
 import { catalogue, movie, show } from '../test/pipeline/identify/identify-harness.ts';
 import type { FakeTmdbCatalogue } from '../test/support/fake-providers/tmdb-fixtures.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
-const TV_SHOWS = 200;
-const ANIME_SHOWS = 50; // numbered "Show - 027" through the whole run, without seasons
-const EPISODES_PER_SHOW = 68; // 250 shows of 68: 17,000 episodes
+const TV_SHOWS = sized(200, 4);
+const ANIME_SHOWS = sized(50, 1); // numbered "Show - 027" through the whole run, without seasons
+const EPISODES_PER_SHOW = sized(68, 8); // 250 shows of 68: 17,000 episodes
 const SEASONS = 4;
-const FILMS = 400;
+const FILMS = sized(400, 5);
 // three extras and a sample beside each film: 1,600
 const FILM_EXTRAS = (name: string): string[] => ['Extras/Behind the Scenes.mkv', 'Featurettes/Making Of.mkv', `${name}-trailer.mkv`, `Sample/${name}-sample.mkv`];
-const PERSONAL_VIDEOS = 1_000;
+const PERSONAL_VIDEOS = sized(1_000, 10);
 const TMDB_STARTS_PER_SECOND = 40;
 const AIM_A_MS = 60_000;
 const AIM_RATIO = 1.5;
-// the tree is made once and kept between runs; its name changes when its shape does
-const TREE_DIR = path.join(os.tmpdir(), 'corvanel-bench-scan-persist-tree-v1');
 const MEDIA = fileURLToPath(new URL('../test/fixtures/media/', import.meta.url));
 const FIXTURES = ['h264-1080p.mkv', 'hevc-pq.mp4', 'two-audio-one-sub.mp4'];
 const SYLLABLES = ['ba', 'ke', 'lo', 'mi', 'nu', 'ra', 'so', 'ti', 'vu', 'ze'];
@@ -85,21 +85,15 @@ function relativeNames(works: FakeTmdbCatalogue): string[] {
 }
 
 // copies, not links: a scan knows a file by its inode, so each copy must be a file of its own
-function ensureTree(names: readonly string[]): { root: string; made: boolean; ms: number } {
-  const root = path.join(TREE_DIR, 'library');
-  const marker = path.join(TREE_DIR, 'tree.json');
+function makeTree(dir: string, names: readonly string[]): { root: string; ms: number } {
+  const root = path.join(dir, 'library');
   const started = performance.now();
-  if (fs.existsSync(marker) && (JSON.parse(fs.readFileSync(marker, 'utf8')) as { files: number }).files === names.length) {
-    return { root, made: false, ms: performance.now() - started };
-  }
-  fs.rmSync(TREE_DIR, { recursive: true, force: true });
   names.forEach((relative, index) => {
     const target = path.join(root, relative);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.copyFileSync(path.join(MEDIA, FIXTURES[index % FIXTURES.length]!), target);
   });
-  fs.writeFileSync(marker, JSON.stringify({ files: names.length }));
-  return { root, made: true, ms: performance.now() - started };
+  return { root, ms: performance.now() - started };
 }
 
 function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
@@ -228,15 +222,15 @@ function describeRun(name: string, figures: RunFigures): string {
   );
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const works = catalogueOf();
   const names = relativeNames(works);
-  const tree = ensureTree(names);
-  console.log(`tree of ${names.length} copied fixture files at ${tree.root} (${tree.made ? `made in ${(tree.ms / 1000).toFixed(1)} s` : 'reused'})`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-scan-persist-'));
   const worker = fileURLToPath(new URL('./workers/identify-fake-providers.ts', import.meta.url));
   const fake = fork(worker, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   try {
+    const tree = makeTree(dir, names);
+    console.log(`tree of ${names.length} copied fixture files made in ${(tree.ms / 1000).toFixed(1)} s`);
     const address = await ask<{ tmdbBaseUrl: string; tmdbImageBaseUrl: string }>(fake, works);
     const cold = path.join(dir, 'cold.db');
     const warm = path.join(dir, 'warm.db');
@@ -252,6 +246,7 @@ export async function run(): Promise<void> {
       `A/B ${ratio.toFixed(2)} (aim A ≤ ${AIM_A_MS / 1000} s and A/B ≤ ${AIM_RATIO}: ${within ? 'within aim' : 'ABOVE AIM'}); ` +
         `B asked the fake ${b.requests} times (0 expected)`,
     );
+    return [atMost('cold first scan', a.ms, AIM_A_MS), atMost('cold scan beside warm', ratio, AIM_RATIO, '×'), atMost('provider requests of the warm scan', b.requests, 0, '')];
   } finally {
     await stopScanWorkerPool();
     const exited = new Promise((resolve) => fake.once('exit', resolve));

@@ -11,9 +11,11 @@ import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createScanRequest, getScanRequestQueueCounts } from '../src/db/repositories/scan-requests.ts';
 import { setLibraryProbeContainerSetting } from '../src/filesystem/probes/library-path-probes.ts';
 import { createScanRequestProcessor } from '../src/queues/scan-request-processor.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
-const CROSS_PROCESS_REQUESTS = Number(process.env.BENCH_SCAN_CLAIMS ?? 100);
-const DUE_REQUESTS = 1_000;
+const CROSS_PROCESS_REQUESTS = Number(process.env.BENCH_SCAN_CLAIMS ?? sized(100, 3));
+const DUE_REQUESTS = sized(1_000, 50);
 const CHILD = new URL('../test/fixtures/queues/scan-queue-child.ts', import.meta.url).pathname;
 
 function percentile(sorted: number[], p: number): number {
@@ -22,7 +24,7 @@ function percentile(sorted: number[], p: number): number {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function insertToClaim(dir: string, dbPath: string, folder: string): Promise<void> {
+async function insertToClaim(dir: string, dbPath: string, folder: string): Promise<BenchAim> {
   const db = createInitializedConnection({ path: dbPath, profile: 'writer' });
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, 'processor', dbPath, path.join(dir, 'runtime'), '30000'], {
     stdio: ['ignore', 'pipe', 'ignore'],
@@ -52,6 +54,7 @@ async function insertToClaim(dir: string, dbPath: string, folder: string): Promi
     console.log(
       `insert to claim across processes, ${CROSS_PROCESS_REQUESTS} requests: p50 ${percentile(waits, 50)} ms, p95 ${percentile(waits, 95)} ms (aim ≤ 1100), max ${waits.at(-1)} ms`,
     );
+    return atMost('insert to claim across processes, p95', percentile(waits, 95), 1100);
   } finally {
     child.kill('SIGKILL');
     db.close();
@@ -87,7 +90,7 @@ async function dueClaims(dbPath: string, folder: string): Promise<void> {
   db.close();
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   // the scratch folders live on the root file system, which a container never counts as a library's mount
   setLibraryProbeContainerSetting(false);
@@ -95,8 +98,9 @@ export async function run(): Promise<void> {
   const folder = path.join(dir, 'media');
   fs.mkdirSync(folder);
   try {
-    await insertToClaim(dir, path.join(dir, 'cross.db'), folder);
+    const claim = await insertToClaim(dir, path.join(dir, 'cross.db'), folder);
     await dueClaims(path.join(dir, 'due.db'), folder);
+    return [claim];
   } finally {
     setLibraryProbeContainerSetting(undefined);
     fs.rmSync(dir, { recursive: true, force: true });

@@ -11,8 +11,10 @@ import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import type { ScanLoopHooks } from '../src/scanning/execute-scan-loop.ts';
 import { removeVanishedFiles } from '../src/scanning/removals/remove-vanished-files.ts';
 import { runQuietRescan } from './quiet-rescan.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, below, sized } from './aims.ts';
 
-const FILES = Number(process.env.BENCH_SCAN_FILES ?? 100_000);
+const FILES = Number(process.env.BENCH_SCAN_FILES ?? sized(100_000, 400));
 const VANISHED_EVERY = 10;
 const PER_FOLDER = 20;
 
@@ -51,7 +53,7 @@ function count(db: LibraryConnection, table: string): number {
   return db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-removals-'));
   const root = path.join(dir, 'lib');
@@ -84,6 +86,7 @@ export async function run(): Promise<void> {
       `guard's decision for the disconnected folder (${tracked} tracked, all vanished): ${held.removalMs.toFixed(0)} ms ` +
         `(aim < 1000 ms, ${held.removalMs < 1000 ? 'within aim' : 'ABOVE AIM'}), ${held.removed} removed, ${tracked - left} rows deleted`,
     );
+    return [atMost('removal pass', pass.removalMs, 2000), below('guard decision for a disconnected folder', held.removalMs, 1000)];
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -20,15 +20,18 @@ import { createScrapeSession, createScrapeSessionParts, getScrapeSession, update
 import type { ScrapeTarget } from '../src/db/repositories/scrape-sessions.ts';
 import { countScrapeSessionsAwaitingReview } from '../src/library/scrape-review-counts.ts';
 import { noopSink, setActiveSink } from '../src/runtime/logging/log-sinks.ts';
+import type { BenchFigures } from './aims.ts';
+import { sized } from './aims.ts';
 
-const SESSIONS = 10_000;
+const SESSIONS = sized(10_000, 200);
 const ITEMS_PER_SESSION = 20;
-const MATCHES = 60_000;
-const PROPOSALS = 100_000;
-const PENDING_PROPOSALS = 5_000;
+const MATCHES = sized(60_000, 1_200);
+const PROPOSALS = sized(100_000, 2_000);
+const PENDING_PROPOSALS = sized(5_000, 100);
 const WAITING_EVERY = 167;
-const LARGE_SESSION = 25_000;
-const SETTLED_BEFORE = 21_000;
+const LARGE_SESSION = sized(25_000, 500);
+const SETTLED_BEFORE = sized(21_000, 420);
+const PARTED_TARGETS = sized(60_001, 1_201);
 const LEASE_CHILD = fileURLToPath(new URL('../test/fixtures/db/repositories/scrape-lease-child.ts', import.meta.url));
 
 // Each match has items in sessions 3,000 apart; every 167th item awaits review, and every item of
@@ -132,7 +135,7 @@ async function twoProcesses(db: LibraryConnection, dir: string, dbPath: string, 
   return runnable / ((performance.now() - start) / 1000);
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-scrape-'));
   const dbPath = path.join(dir, 'corvanel.db');
@@ -163,14 +166,15 @@ export async function run(): Promise<void> {
     const shared = largeSession(db, 3_000_000);
     console.log(`  two processes on one session: ${(await twoProcesses(db, dir, dbPath, shared)).toFixed(0)} items/s together`);
 
-    const parts: ScrapeTarget[] = Array.from({ length: 60_001 }, (_, i) => ({ matchId: i + 1, fileId: i + 1, title: `P ${i}`, filePath: `/p/${i}.mkv`, mediaType: 'movie' }));
+    const parts: ScrapeTarget[] = Array.from({ length: PARTED_TARGETS }, (_, i) => ({ matchId: i + 1, fileId: i + 1, title: `P ${i}`, filePath: `/p/${i}.mkv`, mediaType: 'movie' }));
     const start = performance.now();
     const details = createScrapeSessionParts(db, { scopeKind: 'matches', threshold: 0.85, targets: parts });
     const total = performance.now() - start;
     const readStart = performance.now();
     for (const detail of details) getScrapeSession(db, detail.session.id);
     const readBack = performance.now() - readStart;
-    console.log(`60,001 targets in ${details.length} parts: ${total.toFixed(0)} ms in all, write lock held about ${(total - readBack).toFixed(0)} ms`);
+    console.log(`${PARTED_TARGETS.toLocaleString('en-US')} targets in ${details.length} parts: ${total.toFixed(0)} ms in all, write lock held about ${(total - readBack).toFixed(0)} ms`);
+    return [];
   } finally {
     setActiveSink(sink);
     db.close();

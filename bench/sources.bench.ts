@@ -14,11 +14,13 @@ import { startProcessRunner } from '../src/filesystem/probes/probe-runners.ts';
 import { createProbeScheduler } from '../src/filesystem/probes/probe-scheduler.ts';
 import { ECHO_SCRIPT } from '../test/fixtures/filesystem/probe-scripts.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
+import type { BenchFigures } from './aims.ts';
+import { below, sized } from './aims.ts';
 
 const SOURCES = 50;
-const FILE_ROWS = Number(process.env.BENCH_FILE_ROWS ?? 200_000);
-const LOOKUPS = 20_000;
-const PROBES = 1_000;
+const FILE_ROWS = Number(process.env.BENCH_FILE_ROWS ?? sized(200_000, 2_000));
+const LOOKUPS = sized(20_000, 500);
+const PROBES = sized(1_000, 20);
 const rootOf = (source: number, root: number): string => (root === 0 ? `/library/s${source}` : `/mnt/alias${root}/s${source}`);
 const fileOf = (i: number): string => `${rootOf(i % SOURCES, i % 3)}/Title ${i}/Title ${i}.mkv`;
 
@@ -39,7 +41,8 @@ function report(label: string, micros: number, aim: string, within: boolean): vo
   console.log(`${label}: ${micros.toFixed(1)} µs (aim ${aim}, ${within ? 'within aim' : 'ABOVE AIM'})`);
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
   // New libraries are migrated from nothing; the modules load only when asked for.
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-sources-'));
@@ -50,11 +53,12 @@ export async function run(): Promise<void> {
     let started = performance.now();
     findBestSourceRootForPath(db, fileOf(7));
     report('findBestSourceRootForPath, cold (reads 50 sources, 150 roots)', (performance.now() - started) * 1000, 'none', true);
-    for (let i = 0; i < 2_000; i += 1) findBestSourceRootForPath(db, fileOf(i));
+    for (let i = 0; i < sized(2_000, 100); i += 1) findBestSourceRootForPath(db, fileOf(i));
     started = performance.now();
     for (let i = 0; i < LOOKUPS; i += 1) findBestSourceRootForPath(db, fileOf(i));
     const warm = ((performance.now() - started) * 1000) / LOOKUPS;
     report('findBestSourceRootForPath, cache warm', warm, '< 20 µs', warm < 20);
+    figures.push(below('findBestSourceRootForPath, cache warm', warm, 20, ' µs'));
 
     readSourceStatistics(db);
     const rounds: number[] = [];
@@ -66,6 +70,7 @@ export async function run(): Promise<void> {
     rounds.sort((a, b) => a - b);
     const median = rounds[2]!;
     console.log(`readSourceStatistics over ${FILE_ROWS} files in ${SOURCES} sources: ${median.toFixed(1)} ms median of 5 (aim < 250 ms, ${median < 250 ? 'within aim' : 'ABOVE AIM'})`);
+    figures.push(below('readSourceStatistics, median', median, 250));
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -101,4 +106,6 @@ export async function run(): Promise<void> {
   console.log(`warm pooled probe round trip: ${medianMs.toFixed(3)} ms median over ${PROBES} (aim < 2 ms, ${medianMs < 2 ? 'within aim' : 'ABOVE AIM'})`);
   console.log(`event-loop delay p99 during those probes: ${p99DelayMs.toFixed(2)} ms (aim < 20 ms, ${p99DelayMs < 20 ? 'within aim' : 'ABOVE AIM'})`);
   for (const child of children) child.kill();
+  figures.push(below('warm pooled probe round trip, median', medianMs, 2), below('event-loop delay p99 during probes', p99DelayMs, 20));
+  return figures;
 }

@@ -11,13 +11,15 @@ import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { insertFile } from '../src/db/repositories/files.ts';
 import { cachedStatement } from '../src/db/statements/statement-cache.ts';
 import { normalizeComparablePath, normalizeFilesystemAliasCandidateKey } from '../src/filesystem/path-comparison.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
-const SELECT_ROUNDS = 15;
-const SELECTS_PER_ROUND = 200_000;
+const SELECT_ROUNDS = sized(15, 1);
+const SELECTS_PER_ROUND = sized(200_000, 2_000);
 const SELECT_SQL = 'SELECT id, name FROM bench_rows WHERE id = ?';
 const SELECT_AIM_PERCENT = 10;
-const INSERT_ROUNDS = 7;
-const INSERTS_PER_ROUND = 3_000;
+const INSERT_ROUNDS = sized(7, 1);
+const INSERTS_PER_ROUND = sized(3_000, 100);
 const INSERT_AIM_RATIO = 1.3;
 
 const RAW_INSERT_FILE = 'INSERT INTO files (path, size) VALUES (@path, @size)';
@@ -54,7 +56,8 @@ function timeRounds(rounds: number, ways: Record<string, (round: number) => numb
   return Object.fromEntries(Object.entries(times).map(([name, values]) => [name, median(values)]));
 }
 
-function benchPointSelect(dir: string): void {
+function benchPointSelect(dir: string): BenchFigures {
+  const figures: BenchFigures = [];
   const dbPath = path.join(dir, 'select.db');
   const db = createConnection({ path: dbPath });
   db.exec('CREATE TABLE bench_rows (id INTEGER PRIMARY KEY, name TEXT)');
@@ -81,6 +84,7 @@ function benchPointSelect(dir: string): void {
   for (const way of ['repository', 'connection'] as const) {
     const overhead = ((ms[way]! - ms.raw!) / ms.raw!) * 100;
     const verdict = overhead <= SELECT_AIM_PERCENT ? 'within aim' : 'ABOVE AIM';
+    figures.push(atMost(`cached point SELECT overhead through the ${way}`, overhead, SELECT_AIM_PERCENT, ' %'));
     console.log(
       `cached point SELECT through the ${way}: ${perCall(ms[way]!)} vs raw ${perCall(ms.raw!)}, overhead ${overhead.toFixed(1)} % ` +
         `(aim <= ${SELECT_AIM_PERCENT} %, ${verdict})`,
@@ -88,13 +92,14 @@ function benchPointSelect(dir: string): void {
   }
   raw.close();
   db.close();
+  return figures;
 }
 
 function filePath(way: string, round: number, i: number): string {
   return `/library/tv/Show ${i % 200}/Season ${round}/${way} S0${round}E${i}.mkv`;
 }
 
-function benchInsertFile(dir: string): void {
+function benchInsertFile(dir: string): BenchAim {
   const dbPath = path.join(dir, 'insert.db');
   const db: LibraryConnection = createInitializedConnection({ path: dbPath, profile: 'writer' });
   const raw = openRaw(dbPath);
@@ -130,15 +135,16 @@ function benchInsertFile(dir: string): void {
   );
   raw.close();
   db.close();
+  return atMost('insertFile beside raw statements', ratio, INSERT_AIM_RATIO, '×');
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-statements-'));
   try {
-    benchPointSelect(dir);
+    const figures = benchPointSelect(dir);
     // The insert library is new, so its first open migrates it.
     await loadProgramMigrations();
-    benchInsertFile(dir);
+    return [...figures, benchInsertFile(dir)];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

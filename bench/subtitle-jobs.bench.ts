@@ -18,12 +18,14 @@ import { routeImageHostsToLoopback } from '../test/support/fake-providers/image-
 import { startFakeProviders } from '../test/support/fake-providers/server.ts';
 import { addTitle } from '../test/support/library-titles.ts';
 import { addSourceRow } from '../test/support/source-rows.ts';
+import type { BenchFigures } from './aims.ts';
+import { sized } from './aims.ts';
 
-const JOBS = 100;
+const JOBS = sized(100, 5);
 const KEY = 'bench-subtitle-key';
 const LINK_HOST = 'dl.opensubtitles.test';
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-subtitle-jobs-'));
   const fake = await startFakeProviders({ openSubtitlesOptions: { acceptedKeys: [KEY], linkHost: LINK_HOST } });
@@ -59,6 +61,7 @@ export async function run(): Promise<void> {
     const jobMs = (performance.now() - started) / JOBS;
     const completed = jobs.filter((id) => getDownloadJob(db, id)?.status === 'completed').length;
     console.log(`subtitle job against the fake: ${jobMs.toFixed(1)} ms per job (${completed}/${JOBS} completed), the fake's bare requests ${bareMs.toFixed(1)} ms`);
+    return [];
   } finally {
     db.close();
     setActiveSink(sink);

@@ -8,6 +8,8 @@ import zlib from 'node:zlib';
 import { buildZip } from '../test/fixtures/subtitles/zip-builder.ts';
 import { extractSubtitleFromZipArchive } from '../src/subtitles/archive.ts';
 import { computeOpenSubtitlesHash } from '../src/subtitles/hash.ts';
+import type { BenchAim, BenchFigures } from './aims.ts';
+import { atMost, below, sized, verdictOf } from './aims.ts';
 
 const MIB = 1024 * 1024;
 const SPARSE_BYTES = 10 * 1024 ** 3;
@@ -15,11 +17,11 @@ const HASH_AIM_MS = 10;
 const BOMB_AIM_MS = 100;
 const BOMB_MEMORY_AIM_MIB = 48;
 const ENTRY_BYTES = 5 * MIB;
-const EXTRACT_ROUNDS = 20;
+const EXTRACT_ROUNDS = sized(20, 1);
 
-const verdict = (within: boolean): string => (within ? 'within aim' : 'ABOVE AIM');
+const verdict = verdictOf;
 
-async function hashOfSparseFile(): Promise<void> {
+async function hashOfSparseFile(): Promise<BenchAim> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-subtitle-hash-'));
   try {
     const file = path.join(dir, 'sparse.mkv');
@@ -30,6 +32,7 @@ async function hashOfSparseFile(): Promise<void> {
     await computeOpenSubtitlesHash(file);
     const ms = performance.now() - started;
     console.log(`movie hash of a 10 GiB sparse file: ${ms.toFixed(2)} ms (aim under ${HASH_AIM_MS} ms, ${verdict(ms < HASH_AIM_MS)})`);
+    return below('movie hash of a sparse file', ms, HASH_AIM_MS);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -50,7 +53,7 @@ async function gibibyteBomb(): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-async function bombRefusal(): Promise<void> {
+async function bombRefusal(): Promise<BenchFigures> {
   const archive = buildZip({ entries: [{ name: 'Film.srt', data: await gibibyteBomb(), preDeflated: true, declaredUncompressedSize: 1000 }] });
   const before = process.memoryUsage();
   const started = performance.now();
@@ -67,6 +70,7 @@ async function bombRefusal(): Promise<void> {
     `deflate bomb of 1 GiB (${(archive.length / MIB).toFixed(2)} MiB archive): "${message}" in ${ms.toFixed(1)} ms (aim under ${BOMB_AIM_MS} ms, ${verdict(ms < BOMB_AIM_MS)}), ` +
       `memory growth ${growthMib.toFixed(1)} MiB (aim under ${BOMB_MEMORY_AIM_MIB} MiB, ${verdict(growthMib < BOMB_MEMORY_AIM_MIB)})`,
   );
+  return [atMost('deflate bombs not refused', message === 'not refused' ? 1 : 0, 0, ''), below('deflate bomb refusal', ms, BOMB_AIM_MS), below('memory growth of a deflate bomb', growthMib, BOMB_MEMORY_AIM_MIB, ' MiB')];
 }
 
 function extractionSpeed(): void {
@@ -79,8 +83,9 @@ function extractionSpeed(): void {
   console.log(`extraction of a 5 MiB entry: ${((EXTRACT_ROUNDS * text.length) / MIB / seconds).toFixed(0)} MiB/s`);
 }
 
-export async function run(): Promise<void> {
-  await hashOfSparseFile();
-  await bombRefusal();
+export async function run(): Promise<BenchFigures> {
+  const hash = await hashOfSparseFile();
+  const bomb = await bombRefusal();
   extractionSpeed();
+  return [hash, ...bomb];
 }

@@ -7,11 +7,13 @@ import zlib from 'node:zlib';
 import { build } from 'esbuild';
 import { WEB_BUILD_OUT_DIR } from '../vite.config.ts';
 import { startUiBenchServer } from './ui-server.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, below, sized } from './aims.ts';
 
 const INITIAL_JS_AIM_BYTES = 250 * 1024;
 const CACHE_HIT_AIM_MS = 0.2;
-const CALLS_PER_BATCH = 100;
-const BATCHES = 50;
+const CALLS_PER_BATCH = sized(100, 10);
+const BATCHES = sized(50, 2);
 const CACHED_PATH = '/api/v1/bench-cached-page';
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -33,7 +35,7 @@ async function apiFetchBundle(): Promise<string> {
   return built.outputFiles[0]!.text;
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const server = await startUiBenchServer();
   try {
     const page = await server.browser.newPage();
@@ -80,6 +82,7 @@ export async function run(): Promise<void> {
         `over ${BATCHES} batches of ${CALLS_PER_BATCH} (aim median < ${CACHE_HIT_AIM_MS} ms, ${medianMs < CACHE_HIT_AIM_MS ? 'within aim' : 'ABOVE AIM'})`,
     );
     await page.close();
+    return [atMost('initial JS of "/", gzipped', gzipped / 1024, INITIAL_JS_AIM_BYTES / 1024, ' KB'), below('apiFetch cache hit, median', medianMs, CACHE_HIT_AIM_MS)];
   } finally {
     await server.close();
   }

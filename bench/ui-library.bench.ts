@@ -5,19 +5,21 @@
 // the long tasks it caused and the most cards the page held at once.
 import type { Page } from 'playwright-core';
 import { CARD_GAP_PX, OVERSCAN_ROWS } from '../src/ui/pages/library/grid-layout.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, below, sized } from './aims.ts';
 import { startUiBenchServer } from './ui-server.ts';
 
 const VIEWPORT = { width: 1280, height: 800 };
-const WARM_LOADS = 5;
+const WARM_LOADS = sized(5, 1);
 const FCP_AIM_MS = 500;
 const INTERACTIVE_AIM_MS = 1_000;
 const KEY_TO_PAINT_AIM_MS = 200;
 // Event Timing reports only events that took at least this long
 const EVENT_THRESHOLD_MS = 16;
 // typed as a person types: each pause is long enough for the search to run between keys
-const KEY_DELAY_MS = 300;
+const KEY_DELAY_MS = sized(300, 50);
 const SEARCH_TEXT = 'Movie 123';
-const SCROLL_TITLES = 5_000;
+const SCROLL_TITLES = sized(5_000, 200);
 // about what a quick flick of a wheel moves per frame
 const SCROLL_ROWS_PER_FRAME = 2;
 
@@ -148,7 +150,7 @@ async function scrollThrough(page: Page): Promise<ScrollRun> {
   );
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const server = await startUiBenchServer();
   try {
     console.log(`library of ${server.matches} matches, viewport ${VIEWPORT.width}x${VIEWPORT.height}`);
@@ -169,7 +171,14 @@ export async function run(): Promise<void> {
           `first page of 100 cards read and those in view drawn, no long task running, ${load.interactive.toFixed(0)} ms (aim < ${INTERACTIVE_AIM_MS} ms, ${verdict(load.interactive, INTERACTIVE_AIM_MS)})`,
       );
     report('cold load (first visit: empty cache, session opened)', cold!);
-    report(`warm loads, median of ${WARM_LOADS}`, { fcp: median(warm.map((load) => load.fcp)), interactive: median(warm.map((load) => load.interactive)) });
+    const warmMedian = { fcp: median(warm.map((load) => load.fcp)), interactive: median(warm.map((load) => load.interactive)) };
+    report(`warm loads, median of ${WARM_LOADS}`, warmMedian);
+    const figures: BenchFigures = [
+      below('cold first contentful paint', cold!.fcp, FCP_AIM_MS),
+      below('cold first page drawn', cold!.interactive, INTERACTIVE_AIM_MS),
+      below('warm first contentful paint', warmMedian.fcp, FCP_AIM_MS),
+      below('warm first page drawn', warmMedian.interactive, INTERACTIVE_AIM_MS),
+    ];
     console.log(`cards drawn at that moment: ${cold!.cards} (the rows in view and ${OVERSCAN_ROWS} beyond)`);
 
     const page = await server.browser.newPage();
@@ -182,6 +191,7 @@ export async function run(): Promise<void> {
         `bound ${scroll.bound} (visible rows and ${OVERSCAN_ROWS} overscan rows each side), ${scroll.maxCards <= scroll.bound ? 'within' : 'ABOVE'} bound`,
     );
 
+    figures.push(atMost('long tasks over 50 ms in a scroll', scroll.longTasks, 0, ''), atMost('cards held past the bound', scroll.maxCards - scroll.bound, 0, ''));
     const durations = await timeKeystrokes(page);
     const typed = SEARCH_TEXT.length;
     const slowest = Math.max(0, ...durations);
@@ -191,7 +201,9 @@ export async function run(): Promise<void> {
         `${durations.length > 0 ? `, the others ${durations.map((ms) => ms.toFixed(0)).join(', ')} ms` : ''}; slowest ${durations.length > 0 ? `${slowest.toFixed(0)} ms` : `< ${EVENT_THRESHOLD_MS} ms`} ` +
         `(aim < ${KEY_TO_PAINT_AIM_MS} ms, ${verdict(slowest, KEY_TO_PAINT_AIM_MS)})`,
     );
+    figures.push(below('slowest keystroke to paint', slowest, KEY_TO_PAINT_AIM_MS));
     await page.close();
+    return figures;
   } finally {
     await server.close();
   }

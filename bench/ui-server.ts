@@ -1,5 +1,5 @@
 // The browser benchmarks' server: the API and the web build in this process over the seeded library
-// of 100,000 matches (written once into a scratch folder and reused), and Chromium on its pages.
+// of 100,000 matches (seeded into a scratch folder removed on close), and Chromium on its pages.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { getLogger } from '../src/runtime/logging/logger.ts';
 import { launchChromium } from '../test/support/browser.ts';
 import type { BrowserSession } from '../test/support/browser.ts';
 import buildWebPages from '../test/support/web-build.ts';
-import { openScratchLibrary, SCRATCH_DIR } from './api-library.bench.ts';
+import { seedScratchLibrary } from './api-library.bench.ts';
 
 export interface UiBenchServer {
   origin: string;
@@ -24,9 +24,8 @@ export async function startUiBenchServer(): Promise<UiBenchServer> {
   // the pages as `npm run build` makes them, with React's production build
   await buildWebPages();
   await loadProgramMigrations();
-  openScratchLibrary().close();
-  const db = createInitializedConnection({ path: path.join(SCRATCH_DIR, 'corvanel.db'), profile: 'api_shared' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-ui-data-'));
+  const db = createInitializedConnection({ path: seedScratchLibrary(dataDir), profile: 'api_shared' });
   const deps: ApiDeps = {
     role: 'unified',
     db: () => db,

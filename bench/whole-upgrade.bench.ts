@@ -5,9 +5,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { runMigrations } from '../src/db/migrating/migration-runner.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
 
-const SEEDED_TITLES = Number(process.env.BENCH_TITLES ?? 50_000);
-const SEEDED_SHOWS = Number(process.env.BENCH_SHOWS ?? 5_000);
+const SEEDED_TITLES = Number(process.env.BENCH_TITLES ?? sized(50_000, 500));
+const SEEDED_SHOWS = Number(process.env.BENCH_SHOWS ?? sized(5_000, 50));
 const EPISODES_PER_SHOW = 5; // half the titles are episodes of the shows
 const SHOWS_VERSION = 64; // the version that creates `shows`
 
@@ -47,7 +49,7 @@ function seedShows(db: Database.Database): void {
   })();
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-upgrade-'));
   try {
     const db = new Database(path.join(dir, 'corvanel.db'));
@@ -80,6 +82,7 @@ export async function run(): Promise<void> {
     for (const t of timings.sort((a, b) => b.ms - a.ms).slice(0, 5)) {
       console.log(`  ${t.version} ${t.name}: ${(t.ms / 1000).toFixed(2)} s`);
     }
+    return [atMost('upgrade 2..300', (earlyMs + upgradeMs) / 1000, 60, ' s')];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -4,17 +4,28 @@
 import type { AnyRouteEntry } from './route-entry.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
+import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
+import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
+import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
+import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
+import { READ_HELPER_ROUTES } from './routes/read-helpers.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SCRAPE_ROUTES } from './routes/scrape.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
+import { STREAM_ROUTES } from './routes/stream.ts';
 import { SUBTITLE_ROUTES } from './routes/subtitles.ts';
+import { TOOL_ROUTES } from './routes/tools.ts';
+import { TRAKT_ROUTES } from './routes/trakt.ts';
+import { TRASH_ROUTES } from './routes/trash.ts';
+import { WEBHOOK_ROUTES } from './routes/webhooks.ts';
 
 export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...HEALTH_ROUTES,
@@ -30,4 +41,15 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...DOWNLOAD_ROUTES,
   ...SCRAPE_ROUTES,
   ...OPERATION_ROUTES,
+  ...WEBHOOK_ROUTES,
+  ...TOOL_ROUTES,
+  ...TRAKT_ROUTES,
+  ...STREAM_ROUTES,
+  ...TRASH_ROUTES,
+  ...EXISTING_LIBRARY_ROUTES,
+  ...READ_HELPER_ROUTES,
+  ...PATH_RECONCILIATION_ROUTES,
+  ...EXTRAS_ROUTES,
+  ...NFO_ROUTES,
+  ...COLLECTION_ROUTES,
 ];

@@ -10,14 +10,12 @@ import type { ArtworkNamingStyle, ArtworkPlanMediaType } from '../artwork/artwor
 import { isRemoteArtworkUrl } from '../artwork/artwork-urls.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
-import { readMatchMediaPath } from '../db/repositories/download-queue.ts';
 import { resolveDiscDirectoryFromPath } from '../filesystem/disc-structures.ts';
-import { libraryTitleNotFound } from '../filesystem/preflight-failures.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
-import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
 import { isLibrarySourceRootFolder } from '../organize/library-source-roots.ts';
 import { isShowsOwnFolder } from '../organize/show-folder-ownership.ts';
 import { resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/index.ts';
+import { preflightLibraryMatchIds } from '../library/reachability/library-title-preflight.ts';
 
 export class ArtworkDownloadJobError extends Error {
   readonly retryable: boolean;
@@ -176,12 +174,8 @@ export function artworkTargetExists(targetPath: string): boolean {
 
 // --- the live media path ---------------------------------------------------------------------------
 
-// Until the match-level preflight lands, the title's file is preflighted by its path.
-async function preflightMatchForWrite(db: LibraryConnection, matchId: number): Promise<{ ok: true; resolvedPaths: string[] } | LibraryPathPreflightFailure> {
-  const mediaPath = readMatchMediaPath(db, matchId);
-  if (mediaPath === undefined) return libraryTitleNotFound('match', matchId);
-  return preflightLibraryFilePaths(db, [mediaPath], { bypassCache: true, targetProbe: 'all', requiredAccess: 'write' });
-}
+const preflightMatchForWrite = (db: LibraryConnection, matchId: number) =>
+  preflightLibraryMatchIds(db, [matchId], { bypassCache: true, targetProbe: 'all', requiredAccess: 'write' });
 
 export function artworkJobFailureFrom(failure: LibraryPathPreflightFailure): ArtworkDownloadJobError {
   const message = failure.retryable ? `${failure.error}: ${failure.path}` : failure.error;

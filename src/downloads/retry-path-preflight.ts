@@ -7,6 +7,7 @@ import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.t
 import { libraryTitleNotFound } from '../filesystem/preflight-failures.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
+import { isFolderWideFailure } from '../library/reachability/library-title-preflight.ts';
 
 export const FOLDER_FAILURE_REMEMBER_MS = 30_000;
 
@@ -33,11 +34,6 @@ export async function preflightDownloadRetryTargets(
   return result.ok ? { ok: true } : result;
 }
 
-// A folder that is offline or not answering fails every file under it alike.
-function isFolderWide(failure: LibraryPathPreflightFailure): boolean {
-  return failure.code === 'library_folder_offline' || (failure.code === 'library_target_unavailable' && failure.reason === 'unresponsive');
-}
-
 interface RememberedFailure {
   folder: string;
   failure: LibraryPathPreflightFailure;
@@ -61,7 +57,7 @@ export function createDownloadTargetCheck(db: LibraryConnection, options: Downlo
       if (hit) return hit.failure;
     }
     const result = await preflight(db, [job]);
-    if (!result.ok && isFolderWide(result)) remembered.push({ folder: result.path, failure: result, expiresAt: now() + FOLDER_FAILURE_REMEMBER_MS });
+    if (!result.ok && isFolderWideFailure(result)) remembered.push({ folder: result.path, failure: result, expiresAt: now() + FOLDER_FAILURE_REMEMBER_MS });
     return result;
   };
 }

@@ -1,6 +1,8 @@
 // What the command line's subtitle command stands on: the "--lang" list, and running one queued job
 // here (unless the provider holds the queue) or waiting for whoever runs it.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { findBlockedLibraryActionItems, readReliabilityItemRows } from '../reliability-assessment/item-reliability.ts';
+import type { BlockedItem } from '../reliability-assessment/item-reliability.ts';
 import { normalizeSubtitleLanguage } from '../subtitles/settings.ts';
 import { claimPendingJobById, getDownloadJob } from './queue.ts';
 import type { DownloadJob } from './queue.ts';
@@ -28,6 +30,11 @@ export function readLanguages(text: string | undefined): LanguagesReading {
     }
   }
   return { ok: true, value };
+}
+
+/** The chosen titles whose reliability does not let automation fetch for them, in the order of the ids. */
+export function findAutomationBlockedDownloadMatchIds(db: LibraryConnection, matchIds: readonly unknown[]): Promise<BlockedItem[]> {
+  return findBlockedLibraryActionItems(readReliabilityItemRows(db, matchIds), 'triggerRefresh', db);
 }
 
 export interface RunOrAwaitOptions extends SubtitleJobOptions {

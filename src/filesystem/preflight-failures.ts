@@ -120,7 +120,12 @@ export class LibraryPathPreflightFailureError extends CodedError<LibraryPathFail
   }
 }
 
-const FULL_DRIVE_CODES = new Set(['ENOSPC', 'EDQUOT']);
+const FULL_DRIVE_CODES: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT']);
+
+/** Whether the error itself says the drive is full (its causes are `diskFullMessage`'s). */
+export function isOutOfSpaceError(error: unknown): boolean {
+  return FULL_DRIVE_CODES.has(errorCode(error) ?? '');
+}
 // How deep a chain of causes is searched for the code of a full drive.
 const DISK_FULL_CAUSE_DEPTH = 5;
 
@@ -129,7 +134,7 @@ export function diskFullMessage(error: unknown): string | null {
   for (let depth = 0; depth < DISK_FULL_CAUSE_DEPTH && typeof current === 'object' && current !== null; depth += 1) {
     const code = errorCode(current);
     if (code === 'SQLITE_FULL') return "Corvanel's data drive is full. Free some space on it, then try again.";
-    if (typeof code === 'string' && FULL_DRIVE_CODES.has(code)) return 'The drive is full. Free some space on it, then try again.';
+    if (isOutOfSpaceError(current)) return 'The drive is full. Free some space on it, then try again.';
     current = (current as { cause?: unknown }).cause;
   }
   return null;

@@ -5,6 +5,7 @@
 // and is repeated while a stalled row's paths cannot be reached.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readBackgroundFileOperationQueueSignature, rewritePendingBackgroundFileOperationRequest } from '../db/repositories/background-file-operations.ts';
+import { findSharedConnection } from '../db/connection/shared-connection.ts';
 import { getFileById } from '../db/repositories/files.ts';
 import { createQueueProcessor, unrefTimers } from '../queues/queue-processor.ts';
 import type { QueueTimers, RunningQueueProcessor } from '../queues/queue-processor.ts';
@@ -52,6 +53,8 @@ export interface BackgroundFileOperationProcessorDeps {
 export interface BackgroundFileOperationProcessor extends RunningQueueProcessor {
   claimNextReadyBackgroundFileOperation(db: LibraryConnection): Promise<BackgroundFileOperation | null>;
   recoverReadyStalledBackgroundFileOperations(db: LibraryConnection, timeoutMs?: number): Promise<{ recovered: number; blocked: boolean }>;
+  /** Trims the trash to its cap on a later turn, unless a trim runs or the processor is stopped. */
+  trimTrashInBackground(): void;
 }
 
 registerBackgroundFileOperationRunner('rename', (db, request, onProgress, context) => executeRenameBackgroundOperation(db, request, onProgress, context.operationId));
@@ -100,6 +103,7 @@ export function createBackgroundFileOperationProcessor(deps: BackgroundFileOpera
     },
     claimNextReadyBackgroundFileOperation,
     recoverReadyStalledBackgroundFileOperations,
+    trimTrashInBackground: () => trimTrashInBackground(),
   };
   return running;
 
@@ -179,14 +183,14 @@ export function createBackgroundFileOperationProcessor(deps: BackgroundFileOpera
     });
   }
 
-  function trimTrashInBackground(db: LibraryConnection): void {
+  function trimTrashInBackground(db?: LibraryConnection): void {
     const trim = trashTrim;
     if (!trim || trimming || !processor.getStatus().started) return;
     trimming = true;
     setImmediate(() => {
       void (async () => {
         try {
-          await trim(db);
+          await trim(db ?? (deps.connection ?? sharedLibrary)());
         } catch (error) {
           logger.warn(`[${PROCESSOR_NAME}] trash size limit cleanup failed`, { error: getErrorMessage(error) });
         } finally {
@@ -195,6 +199,12 @@ export function createBackgroundFileOperationProcessor(deps: BackgroundFileOpera
       })();
     });
   }
+}
+
+function sharedLibrary(): LibraryConnection {
+  const db = findSharedConnection();
+  if (!db) throw new Error('The library is not open in this process.');
+  return db;
 }
 
 function isMoveRequest(request: unknown): boolean {

@@ -9,6 +9,7 @@ import type { TargetProbe } from '../library/reachability/library-path-preflight
 import { failureStatement, retryInstruction } from '../filesystem/preflight-failures.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
 import type { MoveFileRollbackStep, OperationRollbackStep, RestoreReplacedFileRollbackStep } from './journal-codec.ts';
+import { preflightLibraryDestinationFolders } from '../library/reachability/destination-folder-preflight.ts';
 
 /** Each step whose paths differ now, at those paths. */
 export type RollbackRuntimeSteps = Map<OperationRollbackStep, OperationRollbackStep>;
@@ -22,17 +23,6 @@ export function formatRollbackPreflightFailure(failure: LibraryPathPreflightFail
 const isMove = (step: OperationRollbackStep): step is MoveFileRollbackStep => step.action === 'move_file';
 const isReplaced = (step: OperationRollbackStep): step is RestoreReplacedFileRollbackStep => step.action === 'restore_replaced_file';
 
-/**
- * The destination folders at their runtime places. Only their library root is probed: a folder an
- * Undo goes back to may be gone (pruned), and the move makes it again.
- */
-export async function preflightLibraryDestinationFolders(
-  db: LibraryConnection,
-  folders: readonly string[],
-): Promise<{ ok: true; resolvedPaths: string[] } | LibraryPathPreflightFailure> {
-  return preflightLibraryFilePaths(db, folders, { bypassCache: true, targetProbe: 'none', requiredAccess: 'write' });
-}
-
 export async function preflightRollbackPlan(db: LibraryConnection, plan: readonly OperationRollbackStep[], targetProbe: TargetProbe): Promise<RollbackPlanPreflight> {
   const moves = plan.filter(isMove);
   const replaced = plan.filter(isReplaced);
@@ -42,10 +32,12 @@ export async function preflightRollbackPlan(db: LibraryConnection, plan: readonl
     { bypassCache: true, targetProbe, requiredAccess: 'write' },
   );
   if (!currents.ok) return currents;
-  const folders = await preflightLibraryDestinationFolders(db, [
-    ...moves.map((step) => path.dirname(step.originalPath)),
-    ...replaced.map((step) => path.dirname(step.path)),
-  ]);
+  // a folder an Undo goes back to may be gone (pruned): its closest folder above must let it be made
+  const folders = await preflightLibraryDestinationFolders(
+    db,
+    [...moves.map((step) => path.dirname(step.originalPath)), ...replaced.map((step) => path.dirname(step.path))],
+    { bypassCache: true, requiredAccess: 'write' },
+  );
   if (!folders.ok) return folders;
   const backups = await preflightLibraryFilePaths(
     db,

@@ -11,7 +11,8 @@ import type { MoveFileRollbackStep, OperationRollbackStep } from './journal-code
 import { isRecord, own } from './journal-codec-values.ts';
 import { getOperationJournalEntry } from './journal-store.ts';
 import { executeRollbackPlan } from './journal-rollback.ts';
-import { preflightLibraryDestinationFolders, preflightRollbackPlan } from './journal-rollback-preflight.ts';
+import { preflightLibraryDestinationFolders } from '../library/reachability/destination-folder-preflight.ts';
+import { preflightRollbackPlan } from './journal-rollback-preflight.ts';
 import type { RollbackRuntimeSteps } from './journal-rollback-preflight.ts';
 import {
   ROLLBACK_LEASE_DURATION_MS,
@@ -90,7 +91,7 @@ export async function preflightInterruptedRollbackOperationJournalEntry(db: Libr
   if (!(await preflightLibraryFilePaths(db, collectRollbackStatePaths(remaining), options)).ok) return false;
   const moves = remaining.filter((step): step is MoveFileRollbackStep => step.action === 'move_file');
   if (!(await preflightLibraryFilePaths(db, moves.map((step) => step.currentPath), options)).ok) return false;
-  return (await preflightLibraryDestinationFolders(db, moves.map((step) => path.dirname(step.originalPath)))).ok;
+  return (await preflightLibraryDestinationFolders(db, moves.map((step) => path.dirname(step.originalPath)), { bypassCache: true, requiredAccess: 'write' })).ok;
 }
 
 /** Resumes one claimed rollback from its saved step; rejects with the reason when it stops. */

@@ -6,8 +6,9 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { deleteRecoverableTrashItemByPath, insertRecoverableTrashItem } from '../db/repositories/recoverable-trash-items.ts';
 import type { RecoverableTrashKind } from '../db/repositories/recoverable-trash-items.ts';
+import { RECOVERABLE_TRASH_DIR, containingTrashFolder, removeTrashFileAsync } from '../filesystem/trash/trash-folder.ts';
 
-export const RECOVERABLE_TRASH_DIR = '.corvanel-trash';
+export { RECOVERABLE_TRASH_DIR, containingTrashFolder };
 
 function deviceOf(folder: string): bigint | undefined {
   try {
@@ -56,33 +57,16 @@ export function registerRecoverableTrashItem(db: LibraryConnection, item: Recove
   });
 }
 
-/** The ".corvanel-trash" folder the path lies in (nearest ancestor named exactly so), or undefined. */
-export function containingTrashFolder(filePath: string): string | undefined {
-  let current = path.dirname(path.resolve(filePath));
-  for (;;) {
-    if (path.basename(current) === RECOVERABLE_TRASH_DIR) return current;
-    const parent = path.dirname(current);
-    if (parent === current) return undefined;
-    current = parent;
-  }
-}
-
 /**
  * Gives up a kept copy that proved unneeded: its file, its row and the folders it leaves empty.
  * Only a file inside a trash folder is ever deleted; the row goes only once the file is gone.
  */
 export async function discardRecoverableTrashItem(db: LibraryConnection, trashPath: string): Promise<void> {
-  const trashFolder = containingTrashFolder(trashPath);
-  if (trashFolder === undefined) return;
+  if (containingTrashFolder(trashPath) === undefined) return;
   try {
-    await fs.promises.rm(trashPath, { force: true });
+    await removeTrashFileAsync(trashPath);
   } catch {
     return;
   }
   deleteRecoverableTrashItemByPath(db, trashPath);
-  for (let folder = path.dirname(path.resolve(trashPath)); folder.startsWith(trashFolder); folder = path.dirname(folder)) {
-    // Not recursive: a folder that still holds anything stays, and so do those above it.
-    const removed = await fs.promises.rmdir(folder).then(() => true, () => false);
-    if (!removed || folder === trashFolder) break;
-  }
 }

@@ -1,7 +1,9 @@
 // The request hygiene every metadata provider client shares: rate limit, memory and persistent
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
+import { guardedProviderFetch } from './provider-connect.ts';
 import { isAbortError, withBodyLinkedUntilDone } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
+import { recordProviderRequestMetric } from './request-metrics.ts';
 import { createProviderInflightRequests } from './inflight-requests.ts';
 import { abortReason, waitUnderSignal } from '../runtime/cache/in-flight.ts';
 import type { ProviderInflightRequests } from './inflight-requests.ts';
@@ -20,7 +22,7 @@ import {
 import { createProviderRequestWindow } from './request-window.ts';
 import type { ProviderRequestWindow } from './request-window.ts';
 import { createTtlCache, type TtlCache } from '../runtime/cache/ttl-cache.ts';
-import { errorCode } from '../runtime/errors/error-helpers.ts';
+import { errorCode, getErrorMessage } from '../runtime/errors/error-helpers.ts';
 
 export const DEFAULT_CACHE_TTL_MS = 3_600_000;
 /** Enough for every title of a large scan's current folder without holding whole responses for hours. */
@@ -168,6 +170,24 @@ export class BaseProvider {
    * redirected, so the credential cannot follow a redirect to another host.
    */
   protected async request(url: string, init: RequestInit = {}, signal?: AbortSignal): Promise<Response> {
+    const tally = { sent: false, retries: 0 };
+    const startedAt = this.clock.now();
+    const metric = (status: number | null, failureReason?: string): void => {
+      if (!tally.sent) return;
+      const durationMs = Math.max(0, this.clock.now() - startedAt);
+      recordProviderRequestMetric({ providerName: this.name, url, method: init.method ?? 'GET', status, retries: tally.retries, durationMs, ...(failureReason ? { failureReason } : {}) });
+    };
+    try {
+      const response = await this.requestWithRetries(url, init, signal, tally);
+      metric(response.status);
+      return response;
+    } catch (error) {
+      metric(null, getErrorMessage(error));
+      throw error;
+    }
+  }
+
+  private async requestWithRetries(url: string, init: RequestInit, signal: AbortSignal | undefined, tally: { sent: boolean; retries: number }): Promise<Response> {
     const callerSignal = signal ?? init.signal ?? undefined;
     if (callerSignal?.aborted) throw abortReason(callerSignal);
     configureProviderNetworkTiming();
@@ -187,6 +207,7 @@ export class BaseProvider {
     const options: RequestInit = { ...init, signal: callerSignal, ...(fingerprint ? { redirect: 'error' as const } : {}) };
     for (let attempt = 0; ; attempt += 1) {
       await this.applyRateLimit(callerSignal);
+      Object.assign(tally, { sent: true, retries: attempt });
       let response: Response;
       try {
         response = this.bounded(await this.sendOnce(url, options), url);
@@ -219,7 +240,7 @@ export class BaseProvider {
     const timedSignal = timed.requestOptions.signal!;
     let response: Response;
     try {
-      response = await fetch(url, timed.requestOptions);
+      response = await guardedProviderFetch(url, timed.requestOptions);
     } catch (error) {
       timed.cleanup();
       // The signal's reason says which of the caller and the time-out ended the request.

@@ -9,6 +9,7 @@ import type { Logger } from '../runtime/logging/logger.ts';
 import type { QueueJobOutcome, QueueProcessor } from './queue-processor.ts';
 import { queueOwnershipEnabled } from './queue-lease.ts';
 import { createScanRequestProcessor } from './scan-request-processor.ts';
+import { createToolRunProcessor, enqueueAfterScanTools } from './tool-run-processor.ts';
 import type { ScanJobRunner } from './scan-request-processor.ts';
 
 // The durable queues of the system in one table: each queue's row and status types, the runtime service
@@ -210,7 +211,8 @@ export const QUEUE_TABLE: QueueTable = {
     service: 'tool-processor',
     roles: BACKGROUND_ROLES,
     followUps: [],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: (deps) => createToolRunProcessor(deps),
+    enqueueAfter: { scan: (deps, ended) => enqueueAfterScanTools(deps, ended.row, ended.outcome) },
   },
 };
 

@@ -11,6 +11,7 @@ import {
   deleteSignaturesForPaths,
   isUnderMovieSizeFloor,
   listFilePathsWaitingOnProvider,
+  loadFilePathsWaitingOnProvider,
   matchesNeverScan,
   normalizeScopedPaths,
   toScanSkipSettings,
@@ -161,5 +162,22 @@ describe('unchanged files sent back', () => {
     item.run(session, mixed, 'failed', unavailable);
     item.run(session, mixed, 'applied', null);
     expect([...listFilePathsWaitingOnProvider(db)]).toEqual(['/lib/retry.mkv']);
+  });
+
+  it.each([1, 2, 5_000])('reads the same waiting files a range of %i match ids at a time', async (idsPerRead) => {
+    const { db } = library();
+    fileWithMatch(db, '/lib/wait.mkv', { review: ['provider_confirmation_failed'] });
+    fileWithMatch(db, '/lib/plain.mkv', undefined);
+    const retry = fileWithMatch(db, '/lib/retry.mkv', undefined);
+    const mixed = fileWithMatch(db, '/lib/mixed.mkv', undefined);
+    fileWithMatch(db, '/lib/manual.mkv', { review: ['provider_confirmation_failed'] }, 'manual');
+    const session = Number(db.prepare("INSERT INTO scrape_sessions (scope_kind, options_json) VALUES ('matches', '{\"autopilot\":{}}')").run().lastInsertRowid);
+    const item = db.prepare('INSERT INTO scrape_session_items (session_id, match_id, status, error_json) VALUES (?, ?, ?, ?)');
+    item.run(session, retry, 'failed', JSON.stringify({ code: 'provider_unavailable' }));
+    item.run(session, mixed, 'failed', JSON.stringify({ code: 'provider_unavailable' }));
+    item.run(session, mixed, 'applied', null);
+    const whole = listFilePathsWaitingOnProvider(db);
+    expect([...whole].sort()).toEqual(['/lib/retry.mkv', '/lib/wait.mkv']);
+    expect(await loadFilePathsWaitingOnProvider(db, idsPerRead)).toEqual(whole);
   });
 });

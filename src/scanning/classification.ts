@@ -2,6 +2,7 @@
 // signature the last scan stored, must an unchanged one be looked at again, and do the user's skip
 // settings leave it out.
 import path from 'node:path';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { ScanSettings } from '../db/settings/scan-settings.ts';
 import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
@@ -13,6 +14,8 @@ import { parseFilename } from '../pipeline/parser/index.ts';
 import { normalizeFsPath } from '../runtime/process/platform-paths.ts';
 import { shouldUseWorkerPool } from './scan-concurrency.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
+import { readStoredSignatures, sameFilesystemIdentity, streamStoredSignatures } from './stored-signatures.ts';
+import type { StoredFileFacts, StoredSignature } from './stored-signatures.ts';
 import { PROVIDER_UNAVAILABLE_CODE as PROVIDER_UNAVAILABLE, PROVIDER_UNAVAILABLE_RETRY_LIMIT } from '../db/repositories/scrape-session-counts.ts';
 
 export type FileChangeStatus = 'new' | 'modified' | 'unchanged' | 'removed';
@@ -20,12 +23,8 @@ export type FileChangeStatus = 'new' | 'modified' | 'unchanged' | 'removed';
 export interface FileChange {
   path: string;
   status: FileChangeStatus;
-}
-
-export interface SignatureRow {
-  path: string;
-  mtime: number;
-  size: number;
+  /** The stored file row of a classified file, read with its signature: null when the path has none. */
+  stored?: StoredFileFacts | null;
 }
 
 export type ScanSkipReason = 'never-scan' | 'below-minimum-size';
@@ -47,7 +46,6 @@ function pathRules(text: string): path.PlatformPath {
   return isWindowsStylePathSyntax(text) ? path.win32 : path.posix;
 }
 
-const SOURCE_SIGNATURES = 'SELECT path, mtime, size FROM file_signatures WHERE data_source_id = ?';
 const DELETE_SIGNATURE = 'DELETE FROM file_signatures WHERE data_source_id = ? AND path = ?';
 
 /** File paths resolved by their own style and de-duplicated by comparable key (the last spelling wins, in first place). */
@@ -68,44 +66,64 @@ function parentKey(key: string): string | null {
   return parent === key ? null : parent;
 }
 
-/** The rows of the source that the scoped paths cover: each path itself and what lies under it. */
-export function loadScopedSignatureRows(db: LibraryConnection, sourceId: number, scopedPaths: readonly string[]): SignatureRow[] {
-  const rows = cachedStatement(db, SOURCE_SIGNATURES).all(sourceId) as SignatureRow[];
-  const scopes = new Set(scopedPaths.map((scoped) => normalizeComparablePath(scoped)));
-  return rows.filter((row) => {
-    for (let key: string | null = normalizeComparablePath(row.path); key !== null; key = parentKey(key)) if (scopes.has(key)) return true;
-    return false;
-  });
+/** Keeps the rows of a signature page that the scoped paths cover: each path itself and what lies under it. */
+function keyedRows(rows: readonly StoredSignature[], scopes: ReadonlySet<string> | null, into: Map<string, StoredSignature>): void {
+  for (const row of rows) {
+    const own = normalizeComparablePath(row.path);
+    if (scopes !== null) {
+      let covered = false;
+      for (let key: string | null = own; key !== null && !covered; key = parentKey(key)) covered = scopes.has(key);
+      if (!covered) continue;
+    }
+    into.set(own, row);
+  }
 }
 
 export interface IncrementalClassificationTracker {
-  classify(entry: Pick<DiscoveredFileEntry, 'path' | 'mtime' | 'size'>): FileChange;
+  /** How many stored signatures are still unclaimed by a classified file. */
+  storedCount(): number;
+  classify(entry: Pick<DiscoveredFileEntry, 'path' | 'mtime' | 'size' | 'filesystemIdentity'>): FileChange;
   getRemovedFiles(): FileChange[];
 }
 
-export function createIncrementalClassificationTracker(
-  db: LibraryConnection,
-  sourceId: number,
-  scopedPaths?: readonly string[],
-): IncrementalClassificationTracker {
-  const scoped = normalizeScopedPaths(scopedPaths);
-  const rows = scoped.length > 0 ? loadScopedSignatureRows(db, sourceId, scoped) : (cachedStatement(db, SOURCE_SIGNATURES).all(sourceId) as SignatureRow[]);
-  const stored = new Map<string, SignatureRow>();
-  for (const row of rows) stored.set(normalizeComparablePath(row.path), row);
-
-  function classify(entry: Pick<DiscoveredFileEntry, 'path' | 'mtime' | 'size'>): FileChange {
+function trackerOver(stored: Map<string, StoredSignature>): IncrementalClassificationTracker {
+  function classify(entry: Pick<DiscoveredFileEntry, 'path' | 'mtime' | 'size' | 'filesystemIdentity'>): FileChange {
     const key = normalizeComparablePath(entry.path);
     const row = stored.get(key);
     if (!row) return { path: entry.path, status: 'new' };
     stored.delete(key);
-    return { path: entry.path, status: row.mtime !== entry.mtime || row.size !== entry.size ? 'modified' : 'unchanged' };
+    // another file put in its place keeps neither the inode nor the birth time, whatever its size and time
+    const same = row.mtime === entry.mtime && row.size === entry.size && sameFilesystemIdentity(row.file?.identity ?? null, entry.filesystemIdentity);
+    const change: FileChange = { path: entry.path, status: same ? 'unchanged' : 'modified' };
+    // a file row under another spelling of the path is looked up by the spelling found
+    if (row.path === entry.path) change.stored = row.file;
+    return change;
   }
 
   function getRemovedFiles(): FileChange[] {
     return [...stored.values()].map((row) => ({ path: row.path, status: 'removed' as const }));
   }
 
-  return { classify, getRemovedFiles };
+  return { classify, getRemovedFiles, storedCount: () => stored.size };
+}
+
+const scopesOf = (scopedPaths: readonly string[] | undefined): Set<string> | null => {
+  const scoped = normalizeScopedPaths(scopedPaths);
+  return scoped.length > 0 ? new Set(scoped.map((path) => normalizeComparablePath(path))) : null;
+};
+
+export function createIncrementalClassificationTracker(db: LibraryConnection, sourceId: number, scopedPaths?: readonly string[]): IncrementalClassificationTracker {
+  const stored = new Map<string, StoredSignature>();
+  keyedRows(readStoredSignatures(db, sourceId), scopesOf(scopedPaths), stored);
+  return trackerOver(stored);
+}
+
+/** The same tracker, its signatures read a page at a time so the event loop runs between pages. */
+export async function loadIncrementalClassificationTracker(db: LibraryConnection, sourceId: number, scopedPaths?: readonly string[]): Promise<IncrementalClassificationTracker> {
+  const scopes = scopesOf(scopedPaths);
+  const stored = new Map<string, StoredSignature>();
+  for await (const page of streamStoredSignatures(db, sourceId)) keyedRows(page, scopes, stored);
+  return trackerOver(stored);
 }
 
 export function deleteSignaturesForPaths(db: LibraryConnection, sourceId: number, paths: readonly string[]): void {
@@ -146,9 +164,32 @@ export function listFilePathsWaitingOnProvider(db: LibraryConnection): Set<strin
   return new Set(cachedPluckedStatement(db, WAITING_ON_PROVIDER).all() as string[]);
 }
 
+// The same read over one range of match ids; a match's autopilot items share its id, so each range
+// judges its matches whole.
+const WAITING_ON_PROVIDER_IN_RANGE = WAITING_ON_PROVIDER.replace('WHERE i.match_id IS NOT NULL', 'WHERE i.match_id > @from AND i.match_id <= @to').replace(
+  "WHERE COALESCE(m.stage, '') <> 'manual'",
+  "WHERE m.id > @from AND m.id <= @to AND COALESCE(m.stage, '') <> 'manual'",
+);
+const LAST_MATCH_ID = 'SELECT COALESCE(MAX(id), 0) FROM matches';
+export const WAITING_MATCH_IDS_PER_READ = 5_000;
+
+/** The same set read a range of match ids at a time, the event loop free between reads. */
+export async function loadFilePathsWaitingOnProvider(db: LibraryConnection, idsPerRead = WAITING_MATCH_IDS_PER_READ): Promise<Set<string>> {
+  const waiting = new Set<string>();
+  const last = cachedPluckedStatement(db, LAST_MATCH_ID).get() as number;
+  for (let from = 0; from < last; from += idsPerRead) {
+    for (const filePath of cachedPluckedStatement(db, WAITING_ON_PROVIDER_IN_RANGE).all({ from, to: from + idsPerRead }) as string[]) waiting.add(filePath);
+    if (from + idsPerRead < last) await yieldToLoop();
+  }
+  return waiting;
+}
+
 export interface UnchangedFileBackfillCheck {
-  /** True when the unchanged file must be processed again. */
-  needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>): boolean;
+  /**
+   * True when the unchanged file must be processed again. `stored` is its file row as classification
+   * read it (null: none); without it the row is looked up.
+   */
+  needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>, stored?: StoredFileFacts | null): boolean;
   /**
    * The paths of the discovery batch about to be classified: the first check among them reads the
    * rows of all of them at once, so an unchanged library costs one lookup per batch, not per file.
@@ -161,9 +202,10 @@ export interface UnchangedFileBackfillCheck {
   spendProviderRecheck(filePath: string): void;
 }
 
-export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: NodeJS.ProcessEnv = process.env): UnchangedFileBackfillCheck {
+/** `waitingOnProvider`, when given, is the set of `listFilePathsWaitingOnProvider` read beforehand. */
+export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: NodeJS.ProcessEnv = process.env, waitingOnProvider?: Set<string>): UnchangedFileBackfillCheck {
   const workersOn = shouldUseWorkerPool(env);
-  let waiting: Set<string> | undefined;
+  let waiting = waitingOnProvider;
   const recheckDue = new Set<string>();
 
   let batch: readonly string[] = [];
@@ -191,8 +233,8 @@ export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: Nod
     batchRows = null;
   }
 
-  function needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>): boolean {
-    const row = fileFacts(entry.path);
+  function needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>, stored?: StoredFileFacts | null): boolean {
+    const row = stored === undefined ? fileFacts(entry.path) : stored === null ? undefined : { missing: stored.factsMissing ? 1 : 0 };
     if (!row) return true;
     if (entry.discStructure) return false;
     if (row.missing === 1 && workersOn) return true;

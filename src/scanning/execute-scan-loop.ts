@@ -273,12 +273,10 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
       counts.stillCopyingCount += 1;
       return;
     }
-    const needsProcessing = change.status !== 'unchanged' || input.backfill.needsProcessing(entry);
-    ledger.add(entry, needsProcessing);
-    if (!needsProcessing) {
-      commitSettled(false);
-      return;
-    }
+    const needsProcessing = change.status !== 'unchanged' || input.backfill.needsProcessing(entry, change.stored);
+    // an unchanged file's stored signature already says what it would be signed with
+    if (!needsProcessing) return;
+    ledger.add(entry, true);
     counts.totalToProcess += 1;
     await pool.submit(async () => {
       const outcome = await runFile(entry, change);

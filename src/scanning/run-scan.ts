@@ -1,5 +1,6 @@
 // One scan job from its settings to its end state: the skip rules and the classification tracker
 // are prepared, the loop runs, and the job row ends with its counts, failures and skips.
+import { recordExistingLibraryScan } from '../existing-library/first-scan-report.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { updateScanJob, writeScanJobFileFailures } from '../db/repositories/scan-requests.ts';
 import { getScanSettings } from '../db/settings/scan-settings.ts';
@@ -9,7 +10,7 @@ import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import { noteLocalUsage } from '../telemetry/usage-counters.ts';
-import { createIncrementalClassificationTracker, createScanSkipFilter, createUnchangedFileBackfillCheck, toScanSkipSettings } from './classification.ts';
+import { createScanSkipFilter, createUnchangedFileBackfillCheck, loadFilePathsWaitingOnProvider, loadIncrementalClassificationTracker, toScanSkipSettings } from './classification.ts';
 import { createExactPathSkipTracker } from './exact-path-skips.ts';
 import { executeScanLoop } from './execute-scan-loop.ts';
 import type { ScanFileStep, ScanLoopCounts, ScanLoopHooks } from './execute-scan-loop.ts';
@@ -71,7 +72,9 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   const targeted = options.changedPaths !== undefined && options.changedPaths.length <= MAX_CHANGED_PATHS_PER_SCAN;
   const changedPaths = targeted ? options.changedPaths : undefined;
   const runtimeChangedPaths = targeted ? options.runtimeChangedPaths : undefined;
-  const tracker = createIncrementalClassificationTracker(db, options.sourceId ?? NO_SOURCE_ID, changedPaths);
+  const tracker = await loadIncrementalClassificationTracker(db, options.sourceId ?? NO_SOURCE_ID, changedPaths);
+  // only a file found unchanged asks whether it waits on a provider: a folder without signatures never does
+  const waitingOnProvider = tracker.storedCount() > 0 ? await loadFilePathsWaitingOnProvider(db) : undefined;
   const failures = createScanFailureCollector();
   const skips = createExactPathSkipTracker({ changedPaths, runtimeChangedPaths, runtimeRoot: options.runtimePath });
   const keys = watchScanProviderKeys(db, options.env);
@@ -107,7 +110,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       runtimeChangedPaths,
       skipFilter,
       tracker,
-      backfill: createUnchangedFileBackfillCheck(db, options.env),
+      backfill: createUnchangedFileBackfillCheck(db, options.env, waitingOnProvider),
       failures,
       skips,
       processFile: options.processFile,
@@ -145,6 +148,11 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   // only a walk of the whole folder says when the folder was last scanned
   if (status === 'complete' && source && changedPaths === undefined && [source.path, ...source.location_paths].some((root) => pathsEqual(inputPath, root))) {
     markSourceScanned(db, source.id, completedAt.toISOString());
+    try {
+      recordExistingLibraryScan(db, { sourceId: source.id, scanJobId: jobId });
+    } catch (error) {
+      logger.warn('Could not record what the first scan of the folder found; the next scan tries again', { jobId, error });
+    }
   }
   const outcome: ScanOutcome = { status, counts, ...(stoppedBy !== undefined ? { stoppedBy, error: describeScanFailure(stoppedBy) } : {}) };
   emitScanEvent(

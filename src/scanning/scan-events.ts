@@ -2,7 +2,7 @@
 // buffered unless the scan asks otherwise, so a fast scan does not wait on its listeners; screens
 // follow them in their own form, one record of job, type and data per event.
 import { domainEvents } from '../runtime/events/domain-events.ts';
-import type { ScanEvents } from '../runtime/events/domain-events.ts';
+import type { DomainEvents, ScanEvents } from '../runtime/events/domain-events.ts';
 
 export type { ScanEndStatus, ScanEvents } from '../runtime/events/domain-events.ts';
 
@@ -21,8 +21,10 @@ export interface ScanEvent {
 export type ScanEventListener = (event: ScanEvent) => void;
 
 export function emitScanEvent<E extends ScanEventName>(name: E, payload: ScanEvents[E], buffered = true): void {
-  if (buffered) domainEvents().emitBuffered(name, payload);
-  else domainEvents().emit(name, payload);
+  // a scan event's payload is the bus's payload of that name
+  const event = payload as DomainEvents[E];
+  if (buffered) domainEvents().emitBuffered(name, event);
+  else domainEvents().emit(name, event);
 }
 
 /** Every scan event in the screens' form; returns the unsubscribe. */

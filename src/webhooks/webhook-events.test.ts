@@ -30,9 +30,9 @@ describe('the webhook events of the domain events', () => {
     expect(webhookNoticeFor('scan.progress', { jobId: 4, completed: 1, total: 2 })).toBeNull();
   });
 
-  it('sends every scan webhook event from some domain event, each listed once among the 19', () => {
+  it('sends every scan, Trakt and tool webhook event from some domain event, each listed once among the 19', () => {
     const sent = Object.values(WEBHOOK_EVENT_TABLE).flatMap((mapping) => (mapping === NO_WEBHOOK ? [] : mapping.events));
-    expect(sent).toEqual(['scan.started', 'scan.complete', 'scan.cancelled', 'scan.failed']);
+    expect(sent).toEqual(['scan.started', 'scan.complete', 'scan.cancelled', 'scan.failed', 'trakt.synced', 'hook.executed']);
     expect(new Set(ALL_WEBHOOK_EVENTS).size).toBe(19);
   });
 

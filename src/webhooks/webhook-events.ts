@@ -61,6 +61,14 @@ export const WEBHOOK_EVENT_TABLE: WebhookEventTable = {
       data: { jobId: done.jobId, identified: done.identified ?? 0, needsReview: done.needsReview ?? 0, total: done.total ?? 0, cancelled: done.cancelled },
     }),
   },
+  'trakt.synced': {
+    events: ['trakt.synced'],
+    notice: (synced) => ({ event: 'trakt.synced', data: { ...synced, errors: [...synced.errors] } }),
+  },
+  'tool-run.done': {
+    events: ['hook.executed'],
+    notice: (done) => ({ event: 'hook.executed', data: { ...done } }),
+  },
 };
 
 /** The webhook a domain event sends, or null when it sends none. */

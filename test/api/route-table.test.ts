@@ -30,7 +30,7 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['GET', '/api/v1/trash'],
+    ['GET', '/api/v1/tags/merge'],
     ['GET', '/api/scan/5/stream'],
     ['PATCH', '/api/v1/sources/3'],
     ['PUT', '/api/v1/sources'],

@@ -157,7 +157,7 @@ describe('a library scanned through the API', () => {
     expect(db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(files);
   });
 
-  it('takes a deleted file out of the library on the next scan and lists a renamed one once', async () => {
+  it('takes a deleted file out of the library at the second scan that misses it and lists a renamed one once', async () => {
     const test = await api({ CORVANEL_API_KEY: KEY });
     const { db } = test;
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-scan-removals-'));
@@ -172,6 +172,8 @@ describe('a library scanned through the API', () => {
       fs.rmSync(deleted);
       fs.renameSync(renamed, moved);
 
+      // the first scan that misses them only records the misses
+      expect(await scan.run()).toEqual({ status: 'complete' });
       expect(await scan.run()).toEqual({ status: 'complete' });
       const paths = db.prepare('SELECT f.path FROM files f JOIN matches m ON m.file_id = f.id').pluck().all() as string[];
       expect(paths).toHaveLength(LIBRARY.length - 1);
@@ -179,7 +181,7 @@ describe('a library scanned through the API', () => {
       expect(paths).not.toContain(deleted);
       expect(paths).not.toContain(renamed);
       const finished = events.filter((event) => event.type === 'scan.completed').map((event) => (event.context as { removedCount: number }).removedCount);
-      expect(finished).toEqual([0, 2]);
+      expect(finished).toEqual([0, 0, 1]);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addSourceRow } from '../support/source-rows.ts';
 import { openMigratedTempLibrary } from '../support/temp-library.ts';
-import { trackedPaths, trackFiles } from '../support/tracked-files.ts';
+import { recordEarlierMisses, trackedPaths, trackFiles } from '../support/tracked-files.ts';
 import { createInitializedConnection } from '../../src/db/open/connection.ts';
 import { REMOVAL_GROUP_SIZE } from '../../src/scanning/removals/remove-vanished-files.ts';
 
@@ -60,6 +60,7 @@ describe('a scan that cannot read a folder', () => {
     const gone = path.join(root, 'Gone (2003)', 'Gone (2003).mkv');
     const sourceId = addSourceRow(db, root);
     trackFiles(db, sourceId, [locked, gone]);
+    recordEarlierMisses(db, [locked, gone]);
     db.close();
     fs.chmodSync(path.join(root, 'Locked'), 0o000);
     cleanups.unshift(() => fs.chmodSync(path.join(root, 'Locked'), 0o755));
@@ -89,6 +90,7 @@ describe('a scan killed while it removes 5,000 vanished files', () => {
     const gone = Array.from({ length: 5_000 }, (_, index) => path.join(root, 'Gone', `Film ${index} (2001)`, `Film ${index} (2001).mkv`));
     const sourceId = addSourceRow(db, root);
     trackFiles(db, sourceId, [...present, ...gone], (filePath) => (present.includes(filePath) ? Math.floor(fs.statSync(filePath).mtimeMs) : 1));
+    recordEarlierMisses(db, gone);
     const before = present.length + gone.length;
     db.close();
 

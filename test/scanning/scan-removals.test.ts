@@ -15,6 +15,15 @@ function gonePaths(h: ScanWritesHarness, count: number, folder = 'Gone'): string
   return Array.from({ length: count }, (_, index) => path.join(h.root, folder, `Film ${index} (2001)`, `Film ${index} (2001).mkv`));
 }
 
+type ScanOptions = Parameters<ScanWritesHarness['scan']>[0];
+
+/** A miss leaves the library only once a second scan confirms it: the first records it and removes nothing. */
+async function scanTwice(h: ScanWritesHarness, options: ScanOptions) {
+  const first = await h.scan(options);
+  expect(first.counts!.removedCount).toBe(0);
+  return h.scan(options);
+}
+
 function failures(job: { failure_summary: string | null }): Array<{ filePath: string; phase: string; message: string }> {
   return job.failure_summary ? JSON.parse(job.failure_summary) : [];
 }
@@ -31,7 +40,7 @@ describe('the source-wide guard', () => {
     const gone = gonePaths(h, vanished);
     trackFiles(h.db, h.sourceId, gone);
 
-    const run = await h.scan({ removals: {} });
+    const run = await scanTwice(h, { removals: {} });
     expect(run.status).toBe('complete');
     expect(run.counts!.removedCount).toBe(removed);
     const held = removed === 0;
@@ -55,25 +64,28 @@ describe('the source-wide guard', () => {
     const inside = gonePaths(h, 150, 'Films');
     const outside = gonePaths(h, 3, 'Elsewhere');
     trackFiles(h.db, h.sourceId, [...inside, ...outside]);
-    const run = await h.scan({ removals: {}, folder: path.join(h.root, 'Films') });
+    const run = await scanTwice(h, { removals: {}, folder: path.join(h.root, 'Films') });
     expect(run.counts!.removedCount).toBe(150);
     expect(trackedPaths(h.db)).toEqual([...outside, kept].sort());
   });
 });
 
 describe('a deleted and a renamed file', () => {
-  it('the deleted one leaves the library with its match, the renamed one is listed once', async () => {
+  it('the deleted one leaves the library with its match, the renamed one keeps its row and is listed once', async () => {
     const h = harness();
     const deleted = h.file('Alpha (2001)/Alpha (2001).mkv');
     const renamed = h.file('Beta (2002)/Beta (2002).mkv');
     const stays = h.file('Gamma (2003)/Gamma (2003).mkv');
     expect((await h.scan({ removals: {} })).counts!.removedCount).toBe(0);
+    const renamedRow = h.db.prepare('SELECT id FROM files WHERE path = ?').pluck().get(renamed);
     fs.rmSync(deleted);
     const moved = path.join(h.root, 'Beta (2002)', 'Beta.2002.mkv');
     fs.renameSync(renamed, moved);
 
+    expect((await h.scan({ removals: {} })).counts).toMatchObject({ removedCount: 0, newCount: 1, unchangedCount: 1 });
+    expect(h.db.prepare('SELECT id, previous_path FROM files WHERE path = ?').get(moved)).toEqual({ id: renamedRow, previous_path: renamed });
     const run = await h.scan({ removals: {} });
-    expect(run.counts).toMatchObject({ removedCount: 2, newCount: 1, unchangedCount: 1 });
+    expect(run.counts).toMatchObject({ removedCount: 1, newCount: 0, unchangedCount: 2 });
     expect(trackedPaths(h.db)).toEqual([moved, stays].sort());
     expect(h.db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(2);
     expect(signatureRows(h.db).map((row) => row.path)).toEqual([moved, stays].sort());
@@ -115,7 +127,7 @@ describe('the guards that keep a row', () => {
     trackFiles(h.db, h.sourceId, [link, gone]);
     fs.rmSync(target);
 
-    const run = await h.scan({ removals: {} });
+    const run = await scanTwice(h, { removals: {} });
     expect(run.counts!.removedCount).toBe(1);
     expect(trackedPaths(h.db)).toEqual([link]);
     expect(failures(run.job)).toEqual([{ filePath: link, phase: 'remove', message: DANGLING_LINK_REASON, kind: 'file' }]);
@@ -129,7 +141,7 @@ describe('the guards that keep a row', () => {
     const now = h.file('Films/movie.mkv');
     const old = path.join(h.root, 'Films', 'Movie.mkv');
     trackFiles(h.db, h.sourceId, [old]);
-    const run = await h.scan({ removals: { volumeIgnoresCase: async () => ignoresCase } });
+    const run = await scanTwice(h, { removals: { volumeIgnoresCase: async () => ignoresCase } });
     expect(run.counts!.removedCount).toBe(kept ? 0 : 1);
     expect(trackedPaths(h.db)).toEqual(kept ? [old, now] : [now]);
   });
@@ -155,6 +167,17 @@ describe('the guards that keep a row', () => {
     expect(signatureRows(h.db)).toHaveLength(6);
   });
 
+  it('titles under a mount point its drive left, holding only housekeeping entries, stay over three scans', async () => {
+    const h = harness();
+    h.file('Films/Kept (2002).mkv');
+    fs.mkdirSync(path.join(h.root, 'disk1', '@eaDir'), { recursive: true });
+    fs.writeFileSync(path.join(h.root, 'disk1', '.DS_Store'), '');
+    const offline = gonePaths(h, 3, 'disk1');
+    trackFiles(h.db, h.sourceId, offline);
+    for (let scan = 0; scan < 3; scan += 1) expect((await h.scan({ removals: {} })).counts!.removedCount).toBe(0);
+    expect(trackedPaths(h.db)).toEqual(expect.arrayContaining(offline));
+  });
+
   it('a file whose existence cannot be told is kept', async () => {
     const h = harness();
     h.file('Films/Kept (2002).mkv');
@@ -164,7 +187,7 @@ describe('the guards that keep a row', () => {
       if (target === gone[1]) throw Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' });
       return 'missing' as const;
     };
-    const run = await h.scan({ removals: { readState } });
+    const run = await scanTwice(h, { removals: { readState } });
     expect(run.counts!.removedCount).toBe(2);
     expect(trackedPaths(h.db)).toContain(gone[1]);
   });

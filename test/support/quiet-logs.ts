@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, vi } from 'vitest';
+import { beforeAll, beforeEach, vi } from 'vitest';
 import { defaultConsoleSink, setActiveSink, silenceWorkerThreadLogs } from '../../src/runtime/logging/log-sinks.ts';
 import type { LogEntry } from '../../src/runtime/logging/log-sinks.ts';
 
@@ -29,6 +29,10 @@ function scratchDataDir(): string {
   return dir;
 }
 
-beforeEach(() => {
+function giveScratchDataDir(): void {
   if (!process.env.CORVANEL_DATA_DIR?.trim()) process.env.CORVANEL_DATA_DIR = scratchDataDir();
-});
+}
+
+// also before a file's own beforeAll, where servers start and their first statements may be slow
+beforeAll(giveScratchDataDir);
+beforeEach(giveScratchDataDir);

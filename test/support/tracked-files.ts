@@ -26,3 +26,11 @@ export function trackedPaths(db: LibraryConnection): string[] {
 export function signatureRows(db: LibraryConnection): Array<{ path: string; data_source_id: number; mtime: number }> {
   return db.prepare('SELECT path, data_source_id, mtime FROM file_signatures ORDER BY path').all() as Array<{ path: string; data_source_id: number; mtime: number }>;
 }
+
+/** Misses an earlier scan recorded long ago, so the next scan that misses these paths removes them. */
+export function recordEarlierMisses(db: LibraryConnection, paths: readonly string[]): void {
+  const insert = db.prepare("INSERT INTO file_prune_candidates (path, first_missed_at, last_missed_at) VALUES (?, '2020-01-01T00:00:00.000Z', '2020-01-01T00:00:00.000Z')");
+  db.transaction(() => {
+    for (const filePath of paths) insert.run(filePath);
+  })();
+}

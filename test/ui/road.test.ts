@@ -146,14 +146,17 @@ describe('the road of a changing library', () => {
       expect(status.problems).toEqual([]);
       expect(await page.getByText(/wait for review/).count()).toBe(0);
 
-      // 2. one film deleted, another renamed; the films folder scanned again
+      // 2. one film deleted, another renamed; the films folder scanned again, twice, as one scan's
+      // miss is only noted and the second scan that misses the film confirms it
       fs.rmSync(path.join(films, 'The Matrix Reloaded (2003)'), { recursive: true });
       fs.renameSync(path.join(films, 'Harbour Lights (1992)/Harbour Lights (1992).mp4'), path.join(films, 'Harbour Lights (1992)/Harbour.Lights.1992.mp4'));
       const onDisk = checksums(tree.path);
-      const beforeRescan = await latestScans(page);
-      await row(page, films).getByRole('button', { name: /^Scan again/ }).click();
       const filmsId = Number(await row(page, films).getAttribute('data-source-id'));
-      await waitForNewScans(page, new Map([[filmsId, beforeRescan.get(filmsId) ?? null]]));
+      for (let rescan = 0; rescan < 2; rescan += 1) {
+        const beforeRescan = await latestScans(page);
+        await row(page, films).getByRole('button', { name: /^Scan again/ }).click();
+        await waitForNewScans(page, new Map([[filmsId, beforeRescan.get(filmsId) ?? null]]));
+      }
       await expectFolderFiles(page, [[films, 2]]);
       const filmFiles = ['movie · Harbour Lights · Films/Harbour Lights (1992)/Harbour.Lights.1992.mp4', 'movie · The Matrix · Films/The Matrix (1999)/The Matrix (1999).mkv'];
       expect(await listedFiles(page, tree.path)).toEqual(sorted([...innerFiles, ...filmFiles]));

@@ -4,7 +4,7 @@ import type { LibraryConnection } from '../handle/connection-types.ts';
 import { tableExists } from '../statements/schema-probes.ts';
 import { ensureSearchFtsProjectionCurrent } from '../../library/search-index/search-index.ts';
 import { populateSearchIndex } from '../../library/search-index/search-index-population.ts';
-import { repairAcceptedAiMatches } from './library-repair-hooks.ts';
+import { repairAcceptedAiMatches } from '../../library/accepted-ai-audit.ts';
 import { repairPeopleProjection } from '../../library/people/projection-repair.ts';
 import { refreshPlannerStatistics } from '../connection/planner-statistics.ts';
 import { repairOrphanedMatchDependents } from '../repositories/dependent-rows.ts';

@@ -210,6 +210,11 @@ function checkParents(db: LibraryConnection, matchId: number, parents: ExtraLink
   }
 }
 
+/** The link id of an extra's match, or undefined when it has none. */
+export function findExtraLinkIdOfMatch(db: LibraryConnection, matchId: number): number | undefined {
+  return (cachedStatement(db, LINK_OF_MATCH).get(matchId) as { id: number } | undefined)?.id;
+}
+
 export function getExtraLink(db: LibraryConnection, id: number): ExtraLink | undefined {
   const row = cachedStatement(db, LINK_BY_ID).get(id) as StoredExtraLinkRow | undefined;
   return row ? rowToExtraLink(row) : undefined;

@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
-import { cachedStatement } from '../statements/statement-cache.ts';
+import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 import { assignments, fillSql, STACKED_PARTS, TRACKED_WITHIN } from '../statements/sql-templates.ts';
 import {
   createComparablePathIndex,
@@ -228,6 +228,21 @@ export function deleteFileSignatures(db: LibraryConnection, paths: readonly stri
 }
 
 const ALL_FILE_PATHS = 'SELECT id, path FROM files ORDER BY id';
+const FILES_AT_PATHS = 'SELECT id, path FROM files WHERE path IN (SELECT value FROM json_each(?)) ORDER BY id';
+const ALL_SIGNATURE_PATHS = 'SELECT path FROM file_signatures';
+
+export function listFileRowsAtPaths(db: LibraryConnection, paths: readonly string[]): Array<{ id: number; path: string }> {
+  if (paths.length === 0) return [];
+  return cachedStatement(db, FILES_AT_PATHS).all(JSON.stringify(paths)) as Array<{ id: number; path: string }>;
+}
+
+export function listAllFileRows(db: LibraryConnection): Array<{ id: number; path: string }> {
+  return cachedStatement(db, ALL_FILE_PATHS).all() as Array<{ id: number; path: string }>;
+}
+
+export function listAllSignaturePaths(db: LibraryConnection): string[] {
+  return cachedPluckedStatement(db, ALL_SIGNATURE_PATHS).all() as string[];
+}
 const FILES_AT_OR_BELOW = `SELECT id, path FROM files
   WHERE path = @base OR (path >= @prefix AND path < @upper) ORDER BY id`;
 
@@ -265,4 +280,16 @@ export function updateFileColumns(db: LibraryConnection, fileId: number, values:
 
 export function setFileScanJob(db: LibraryConnection, fileId: number, jobId: number): void {
   cachedStatement(db, SET_SCAN_JOB).run(jobId, fileId, jobId);
+}
+
+const MOVE_FILE_PATH = 'UPDATE files SET path = @nextPath, previous_path = @previousPath WHERE id = @fileId AND path = @currentPath';
+const FILES_WITH_PREVIOUS_PATH = 'SELECT id, path FROM files WHERE previous_path = ? ORDER BY id';
+
+/** Moves a row from the path it holds now; false when the row is not at that path. */
+export function moveFileRowPath(db: LibraryConnection, move: { fileId: number; currentPath: string; nextPath: string; previousPath: string | null }): boolean {
+  return cachedStatement(db, MOVE_FILE_PATH).run(move).changes === 1;
+}
+
+export function listFilesWithPreviousPath(db: LibraryConnection, previousPath: string): Array<{ id: number; path: string }> {
+  return cachedStatement(db, FILES_WITH_PREVIOUS_PATH).all(previousPath) as Array<{ id: number; path: string }>;
 }

@@ -322,3 +322,19 @@ const SET_ACCEPTED = 'UPDATE matches SET accepted = ? WHERE id = ?';
 export function setMatchAccepted(db: LibraryConnection, matchId: number, accepted: 0 | 1): number {
   return cachedStatement(db, SET_ACCEPTED).run(accepted, matchId).changes;
 }
+
+const UNACCEPT_MATCHES = 'UPDATE matches SET accepted = 0 WHERE id IN (SELECT value FROM json_each(?)) AND accepted = 1';
+
+/** Takes the matches out of the library without deleting them; answers how many changed. */
+export function unacceptMatches(db: LibraryConnection, matchIds: readonly number[]): number {
+  if (matchIds.length === 0) return 0;
+  return cachedStatement(db, UNACCEPT_MATCHES).run(JSON.stringify(matchIds)).changes;
+}
+
+const DETACH_EXTRA = `UPDATE matches SET media_type = @mediaType, movie_id = NULL, show_id = NULL, episode_id = NULL
+  WHERE id = @matchId AND is_extra = 1`;
+
+/** An extra takes its parent's media type and stands for no movie, show or episode of its own. */
+export function detachExtraMatch(db: LibraryConnection, matchId: number, mediaType: string): boolean {
+  return cachedStatement(db, DETACH_EXTRA).run({ matchId, mediaType }).changes === 1;
+}

@@ -11,6 +11,8 @@ export const SEALED_SECRET_PREFIX = 'cvsec1:';
 export const PROVIDER_KEY_PREFIX = 'provider_key:';
 export const LOCAL_API_KEY_SETTING = 'api_key';
 export const HOSTED_BACKGROUND_SESSION_TOKEN_SETTING = 'hosted_auth:background_session_token';
+// whole values that carry credentials: the Trakt sign-in, and webhook URLs (which hold tokens)
+const SEALED_WHOLE_SETTINGS: ReadonlySet<string> = new Set(['trakt:auth', 'webhooks']);
 const CIPHER = 'aes-256-gcm' as const;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
@@ -45,7 +47,8 @@ export function isSecretSettingKey(settingKey: string): boolean {
   return (
     settingKey.startsWith(PROVIDER_KEY_PREFIX) ||
     settingKey === LOCAL_API_KEY_SETTING ||
-    settingKey === HOSTED_BACKGROUND_SESSION_TOKEN_SETTING
+    settingKey === HOSTED_BACKGROUND_SESSION_TOKEN_SETTING ||
+    SEALED_WHOLE_SETTINGS.has(settingKey)
   );
 }
 

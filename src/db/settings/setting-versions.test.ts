@@ -19,19 +19,19 @@ afterEach(() => {
 describe('setting version tokens', () => {
   it('is "empty" without a row, and the cut digest of the stored text otherwise, even for empty text', () => {
     const { db } = library;
-    expect(readSettingVersion(db, 'webhooks')).toBe('empty');
-    writeSettingValue(db, 'webhooks', '');
-    expect(readSettingVersion(db, 'webhooks')).toBe(createHash('sha256').update('').digest('hex').slice(0, 16));
+    expect(readSettingVersion(db, 'hooks')).toBe('empty');
+    writeSettingValue(db, 'hooks', '');
+    expect(readSettingVersion(db, 'hooks')).toBe(createHash('sha256').update('').digest('hex').slice(0, 16));
   });
 
   it('writes without a token, and with a matching one; refuses a stale one and writes nothing', () => {
     const { db } = library;
-    const first = writeVersionedSetting(db, 'webhooks', '[1]');
-    expect(first).toBe(readSettingVersion(db, 'webhooks'));
-    const second = writeVersionedSetting(db, 'webhooks', '[1,2]', first);
-    expect(() => writeVersionedSetting(db, 'webhooks', '[1,3]', first)).toThrow(STALE_SETTING_VERSION_MESSAGE);
-    expect(storedValue(db, 'webhooks')).toBe('[1,2]');
-    expect(readSettingVersion(db, 'webhooks')).toBe(second);
+    const first = writeVersionedSetting(db, 'hooks', '[1]');
+    expect(first).toBe(readSettingVersion(db, 'hooks'));
+    const second = writeVersionedSetting(db, 'hooks', '[1,2]', first);
+    expect(() => writeVersionedSetting(db, 'hooks', '[1,3]', first)).toThrow(STALE_SETTING_VERSION_MESSAGE);
+    expect(storedValue(db, 'hooks')).toBe('[1,2]');
+    expect(readSettingVersion(db, 'hooks')).toBe(second);
   });
 
   it('accepts the token "empty" only while the key has no row', () => {

@@ -1,31 +1,14 @@
 // Whether a file that a write is about to replace gets a copy in the trash first: not when it is
 // larger than the per-file limit, and not when the copy would leave the drive short of room. The
 // write goes ahead either way; the reason travels with it so its Undo is recorded as missing.
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { readSettingValue } from '../../db/settings/settings-store.ts';
-import { errorCode } from '../../runtime/errors/error-helpers.ts';
+import { BYTES_PER_MB, readMaxBackupFileMb } from './trash-limits.ts';
 
-export const BYTES_PER_MB = 1024 * 1024;
-export const MAX_BACKUP_FILE_KEY = 'trash:max_backup_file_mb';
-export const DEFAULT_MAX_BACKUP_FILE_MB = 20;
-export const MAX_BACKUP_FILE_MB_LIMIT = 1024;
 // Copies never eat the last gigabyte of a drive that also holds the media.
 export const MIN_FREE_BYTES_AFTER_BACKUP = 1024 * 1024 * 1024;
 export const OUT_OF_SPACE_SKIP_REASON = "Undo won't restore the previous file: the drive ran out of space, so no copy was kept";
-
-const FULL_DRIVE_CODES: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT']);
-
-export function isOutOfSpaceError(error: unknown): boolean {
-  return FULL_DRIVE_CODES.has(errorCode(error) ?? '');
-}
-
-/** The stored whole number of MB, or the default when it is missing, unreadable or out of range. */
-export function readMaxBackupFileMb(db: LibraryConnection): number {
-  const text = readSettingValue(db, MAX_BACKUP_FILE_KEY);
-  const value = text === undefined || !/^\s*\d+\s*$/.test(text) ? Number.NaN : Number(text);
-  return Number.isSafeInteger(value) && value >= 1 && value <= MAX_BACKUP_FILE_MB_LIMIT ? value : DEFAULT_MAX_BACKUP_FILE_MB;
-}
 
 function sizeReason(db: LibraryConnection, sizeBytes: number): string | undefined {
   const limitMb = readMaxBackupFileMb(db);
@@ -51,6 +34,20 @@ export async function reasonToSkipReplacedBackupAsync(
 
 /** The free bytes available to this process on the drive that holds the path. */
 export async function readFreeBytesAsync(filePath: string): Promise<number> {
-  const stats = await fs.statfs(filePath);
+  const stats = await fs.promises.statfs(filePath);
   return Number(stats.bavail) * Number(stats.bsize);
+}
+
+function readFreeBytesOfFolder(filePath: string): number | undefined {
+  try {
+    const stats = fs.statfsSync(path.dirname(path.resolve(filePath)));
+    return Number(stats.bavail) * Number(stats.bsize);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The synchronous twin, reading the free space of the target's drive itself. */
+export function reasonToSkipReplacedBackup(db: LibraryConnection, targetPath: string, sizeBytes: number): string | undefined {
+  return sizeReason(db, sizeBytes) ?? roomReason(readFreeBytesOfFolder(targetPath), sizeBytes);
 }

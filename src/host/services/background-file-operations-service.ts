@@ -1,4 +1,6 @@
-import { createBackgroundFileOperationProcessor } from '../../operations/background-file-operation-processor.ts';
+import { createBackgroundFileOperationProcessor, setBackgroundTrashTrim } from '../../operations/background-file-operation-processor.ts';
+import { setTrashOverCapHandler } from '../../filesystem/trash/trash-limits.ts';
+import { enforceTrashTotalCap } from '../../trash/trash-purge.ts';
 import type { BackgroundFileOperationProcessor } from '../../operations/background-file-operation-processor.ts';
 import { setFileWorkHost } from '../../operations/file-work-owner.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
@@ -22,11 +24,23 @@ export function createBackgroundFileOperationsService(deps: HostDeps): RuntimeSe
       },
     },
   });
-  return { name: BACKGROUND_FILE_OPERATIONS_SERVICE_NAME, start, stop: (reason) => queues.stop(reason), status };
+  return { name: BACKGROUND_FILE_OPERATIONS_SERVICE_NAME, start, stop, status };
 
   function start(): void {
-    if (queues.queues.length > 0) setFileWorkHost(true);
+    if (queues.queues.length > 0) {
+      setFileWorkHost(true);
+      // the over-cap slot of the trash upkeep: trimmed here, between file operations
+      setBackgroundTrashTrim(async (db) => {
+        await enforceTrashTotalCap(db);
+      });
+      setTrashOverCapHandler(() => processor?.trimTrashInBackground());
+    }
     queues.start();
+  }
+
+  async function stop(reason: string): Promise<void> {
+    setTrashOverCapHandler(undefined);
+    await queues.stop(reason);
   }
 
   function status(): RuntimeServiceStatus {

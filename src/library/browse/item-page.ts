@@ -1,7 +1,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { applyMetadataEditorOverridesToLibraryItemsWithOverrides } from '../../db/repositories/field-overrides.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
-import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
 import { fileListColumnsSql, lastPlayedSql, resolveLibraryItemOrder } from './list-columns.ts';
 import { LIBRARY_ENGLISH_TITLE_SQL, LIBRARY_SHOW_STATUS_DATES_SQL, LIBRARY_SHOW_USER_RATING_SQL } from './show-columns.ts';
 import { buildLibraryItemWhereClause, type LibraryListingOptions } from './where-clause.ts';
@@ -80,10 +80,37 @@ function joinsUsedBy(text: string): string {
   return OPTIONAL_JOINS.filter(([alias]) => usesAlias(text, alias)).map(([, join]) => `${join}\n`).join('');
 }
 
+// A count holds while the library is as it was: PRAGMA data_version moves with every commit of
+// another connection and total_changes() with every row this one writes, so paging through a
+// listing counts it once, not once a page.
+interface KeptCounts {
+  version: string;
+  counts: Map<string, number>;
+}
+
+const keptCounts = new WeakMap<LibraryConnection, KeptCounts>();
+const KEPT_COUNT_LIMIT = 64;
+
+function libraryVersion(db: LibraryConnection): string {
+  return `${String(cachedPluckedStatement(db, 'PRAGMA data_version').get())}:${String(cachedPluckedStatement(db, 'SELECT total_changes()').get())}`;
+}
+
 export function getLibraryItemCount(db: LibraryConnection, options: LibraryListingOptions = {}): number {
   const { where, params } = buildLibraryItemWhereClause(options);
   const joins = joinsUsedBy(where);
-  const row = cachedStatement(db, fillSql(ITEM_COUNT, { joins, where })).get(...params) as { total: number };
+  const sql = fillSql(ITEM_COUNT, { joins, where });
+  const version = libraryVersion(db);
+  let kept = keptCounts.get(db);
+  if (kept?.version !== version) {
+    kept = { version, counts: new Map() };
+    keptCounts.set(db, kept);
+  }
+  const key = `${sql}\u0000${JSON.stringify(params)}`;
+  const known = kept.counts.get(key);
+  if (known !== undefined) return known;
+  const row = cachedStatement(db, sql).get(...params) as { total: number };
+  if (kept.counts.size >= KEPT_COUNT_LIMIT) kept.counts.clear();
+  kept.counts.set(key, row.total);
   return row.total;
 }
 

@@ -1,5 +1,6 @@
 // Live checks of the metadata providers: one small request each, through the provider's base
 // address setting, recorded in the provider health store.
+import { guardedProviderFetch } from '../provider-connect.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { fetchWithTimeout } from '../../runtime/io/fetch-with-timeout.ts';
 import { listBuiltinProviderManifests, providerDisplayName } from '../provider-manifest.ts';
@@ -191,7 +192,7 @@ export async function probeProvider(
   const started = performance.now();
   try {
     // never followed: the request carries the key, and a redirect would hand it to the other address
-    const response = await fetchWithTimeout(request.url, { ...request.init, redirect: 'manual' }, { label: `${label} probe`, timeoutMs });
+    const response = await fetchWithTimeout(request.url, { ...request.init, redirect: 'manual' }, { label: `${label} probe`, timeoutMs, fetch: guardedProviderFetch });
     const latencyMs = Math.round(performance.now() - started);
     if (response.status >= 300 && response.status < 400) {
       await response.body?.cancel().catch(() => {});

@@ -25,7 +25,29 @@ export interface ScanEvents {
   };
 }
 
-export type DomainEvents = ScanEvents;
+/** A tool run that reached its end: status and timing, never its output. */
+export interface ToolRunEvents {
+  'tool-run.done': {
+    runId: number;
+    batchId: string;
+    hookId: string;
+    hookName: string;
+    event: string;
+    status: 'completed' | 'failed' | 'canceled';
+    matchId: number | null;
+    itemTitle: string | null;
+    exitCode: number | null;
+    durationMs: number;
+    attempts: number;
+  };
+}
+
+/** A Trakt sync's counts. */
+export interface TraktEvents {
+  'trakt.synced': { direction: 'pull' | 'push' | 'both'; matched: number; unmatched: number; pushed: number; pulled: number; errors: string[] };
+}
+
+export interface DomainEvents extends ScanEvents, ToolRunEvents, TraktEvents {}
 export type DomainEventName = keyof DomainEvents;
 
 const DOMAIN_EVENTS_KEY = '__corvanel_domain_events__' satisfies ProcessSlotKey;

@@ -1,8 +1,12 @@
 // fetch with a time-out that also honours the caller's own cancel signal.
 
+type FetchInput = Parameters<typeof fetch>[0];
+
 export interface FetchTimeoutOptions {
   label: string;
   timeoutMs: number;
+  /** The fetch to send with; the global one by default. */
+  fetch?: (input: FetchInput, init?: RequestInit) => Promise<Response>;
 }
 
 export class FetchTimeoutError extends Error {
@@ -28,7 +32,6 @@ export function isAbortError(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
-type FetchInput = Parameters<typeof fetch>[0];
 
 /**
  * The time-out covers the wait for the response head. The caller's signal stays linked
@@ -74,7 +77,7 @@ export async function fetchWithTimeout(input: FetchInput, init: RequestInit = {}
 
   let response: Response;
   try {
-    response = await Promise.race([fetch(input, { ...init, signal: controller.signal }), early]);
+    response = await Promise.race([(options.fetch ?? fetch)(input, { ...init, signal: controller.signal }), early]);
   } catch (error) {
     clearTimeout(timer);
     unlinkCaller();

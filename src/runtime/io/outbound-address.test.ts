@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { expandIpv6Address, isBlockedWebhookAddress, isBlockedWebhookHostname, isPrivateNetworkAddress, normalizeHostname } from './outbound-address.ts';
 
@@ -50,6 +51,10 @@ describe('the outbound address classifier', () => {
     ['fd00:ec2::253', false, true],
     ['fc00::1', false, true],
     ['2606:4700::1111', false, false],
+    ['224.0.0.1', true, false],
+    ['255.255.255.255', true, false],
+    ['2002:a9fe:a9fe::1', true, false],
+    ['2002:c0a8:10a::1', false, true],
     ['1::2::3', true, false],
     ['1:2:3:4:5:6:7:8:9', true, false],
   ])('%s: blocked %j, private %j', (address, blocked, isPrivate) => {
@@ -63,5 +68,20 @@ describe('the outbound address classifier', () => {
     expect(expandIpv6Address('1:2:3:4::5:6:7:8')).toBeUndefined();
     expect(expandIpv6Address('::ffff:1.2.3')).toBeUndefined();
     expect(expandIpv6Address('12345::')).toBeUndefined();
+  });
+
+  it('expands every IPv6 address as the URL parser reads it', () => {
+    // The WHATWG parser canonicalises an IPv6 host; both must agree on the eight hextets.
+    const hextet = fc.integer({ min: 0, max: 0xffff });
+    fc.assert(
+      fc.property(fc.array(hextet, { minLength: 8, maxLength: 8 }), fc.integer({ min: 0, max: 7 }), fc.integer({ min: 0, max: 8 }), (hextets, start, length) => {
+        const full = hextets.map((value) => value.toString(16));
+        const zeroed = full.map((value, index) => (index >= start && index < start + length ? '0' : value));
+        const canonical = new URL(`http://[${zeroed.join(':')}]/`).hostname.slice(1, -1);
+        const expected = zeroed.map((value) => Number.parseInt(value, 16));
+        expect(expandIpv6Address(canonical)).toEqual(expected);
+        expect(expandIpv6Address(zeroed.join(':'))).toEqual(expected);
+      }),
+    );
   });
 });

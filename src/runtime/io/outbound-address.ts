@@ -32,7 +32,7 @@ export function isBlockedWebhookAddress(address: string): boolean {
 export function isBlockedIpv6Address(address: string): boolean {
   const hextets = expandIpv6Address(normalizeHostname(address));
   if (!hextets) return true;
-  const embedded = embeddedIpv4(hextets);
+  const embedded = embeddedIpv4(hextets) ?? sixToFourIpv4(hextets);
   if (embedded !== undefined) return isBlockedIpv4Address(embedded);
   const first = hextets[0]!;
   if ((first & 0xffc0) === 0xfe80 || (first & 0xff00) === 0xff00) return true;
@@ -45,7 +45,7 @@ export function isPrivateNetworkAddress(address: string): boolean {
   if (!normalized.includes(':')) return false;
   const hextets = expandIpv6Address(normalized);
   if (!hextets) return false;
-  const embedded = embeddedIpv4(hextets);
+  const embedded = embeddedIpv4(hextets) ?? sixToFourIpv4(hextets);
   if (embedded !== undefined) return isPrivateIpv4Address(embedded);
   return isUniqueLocalIpv6(hextets);
 }
@@ -54,12 +54,12 @@ export function isUniqueLocalIpv6(hextets: readonly number[]): boolean {
   return (hextets[0]! & 0xfe00) === 0xfc00;
 }
 
-/** This computer, the unspecified range, link-local and the metadata endpoints. */
+/** This computer, the unspecified range, link-local, multicast and above, and the metadata endpoints. */
 export function isBlockedIpv4Address(address: string): boolean {
   const octets = parseIpv4Octets(address);
   if (!octets) return true;
   const [a, b] = octets as [number, number, number, number];
-  if (a === 0 || a === 127 || (a === 169 && b === 254)) return true;
+  if (a === 0 || a === 127 || a >= 224 || (a === 169 && b === 254)) return true;
   return BLOCKED_IPV4_ADDRESSES.includes(octets.join('.'));
 }
 
@@ -89,6 +89,11 @@ export function embeddedIpv4(hextets: readonly number[]): string | undefined {
   const nat64 = head[0] === 0x64 && head[1] === 0xff9b && zeros(head.slice(2));
   if (!mapped && !compatible && !nat64) return undefined;
   return ipv4FromHextets(hextets[6]!, hextets[7]!);
+}
+
+/** 2002:AABB:CCDD::/48 relays to the IPv4 host AA.BB.CC.DD. */
+export function sixToFourIpv4(hextets: readonly number[]): string | undefined {
+  return hextets[0] === 0x2002 ? ipv4FromHextets(hextets[1]!, hextets[2]!) : undefined;
 }
 
 /** The dotted IPv4 address two hextets spell. */

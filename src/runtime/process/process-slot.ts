@@ -77,6 +77,13 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_background_file_operation_wakeup__',
   // auth
   '__corvanel_api_auth_state__',
+  // tools, Trakt and playback
+  '__corvanel_hook_config_cache__',
+  '__corvanel_tool_processor__',
+  '__corvanel_trakt_refresh__',
+  '__corvanel_trakt_sign_in_cache__',
+  '__corvanel_transcode_state__',
+  '__corvanel_direct_play_state__',
 ] as const;
 
 // Tests make throwaway records (a queue of their own) under keys of this form.

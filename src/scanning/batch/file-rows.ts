@@ -30,7 +30,7 @@ function sameValue(stored: unknown, next: unknown): boolean {
 
 type StoredIdentity = Record<keyof FilesystemIdentity, bigint>;
 
-function storedIdentity(identity: FilesystemIdentity): StoredIdentity {
+export function storedFilesystemIdentity(identity: FilesystemIdentity): StoredIdentity {
   return { device: BigInt(identity.device), inode: BigInt(identity.inode), birthtimeNs: BigInt(identity.birthtimeNs) };
 }
 
@@ -55,7 +55,7 @@ export function writeScanFileRow(
   const columns = columnsFor(entry, facts);
   if (!existing) {
     const fileId = insertFile(db, { path: entry.path, scan_job_id: jobId, ...columns });
-    if (entry.filesystemIdentity) replaceFileFilesystemIdentity(db, fileId, storedIdentity(entry.filesystemIdentity));
+    if (entry.filesystemIdentity) replaceFileFilesystemIdentity(db, fileId, storedFilesystemIdentity(entry.filesystemIdentity));
     return { fileId, created: true, changed: true };
   }
   const changedColumns = Object.keys(columns).filter((column) => column in existing && !sameValue(existing[column], columns[column]));
@@ -63,7 +63,7 @@ export function writeScanFileRow(
     updateFileColumns(db, existing.id, Object.fromEntries(changedColumns.map((column) => [column, columns[column]])));
   }
   // an identity that could not be read leaves the stored one
-  const identity = entry.filesystemIdentity ? storedIdentity(entry.filesystemIdentity) : null;
+  const identity = entry.filesystemIdentity ? storedFilesystemIdentity(entry.filesystemIdentity) : null;
   const identityChanged = identity !== null && !sameIdentity(db, existing.id, identity);
   if (identityChanged) replaceFileFilesystemIdentity(db, existing.id, identity);
   return { fileId: existing.id, created: false, changed: changedColumns.length > 0 || identityChanged };

@@ -1,7 +1,9 @@
 // Everything one identified file writes, run in its own savepoint of the group's transaction: its
 // files row, its match under the rescan rules, links, coverage, NFO local truth and disc rows.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { getFileByPath } from '../../db/repositories/files.ts';
+import { getFileByPath, recordScanMove } from '../../db/repositories/files.ts';
+import type { MediaFile } from '../../db/repositories/files.ts';
+import { reconcileTrackedFileForDiscoveredPath } from '../../library/tracked-files/tracked-file-paths.ts';
 import type { StoredExternalIds } from '../../db/repositories/external-ids.ts';
 import type { Match } from '../../db/repositories/matches.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
@@ -10,7 +12,7 @@ import type { FileChange } from '../classification.ts';
 import type { DiscoveredFileEntry } from '../discovery/probe.ts';
 import type { PendingFollowThrough } from '../follow-through.ts';
 import type { ScanIdentifyResult } from '../scan-identify-result.ts';
-import { markFileWrittenByScan, writeScanFileRow } from './file-rows.ts';
+import { markFileWrittenByScan, storedFilesystemIdentity, writeScanFileRow } from './file-rows.ts';
 import {
   findExistingPendingReviewMatch,
   keepPickedFilmOverNfo,
@@ -128,11 +130,21 @@ function applyNfoToKeptMatch(context: ScanFileWriteContext, match: LinkedMatch, 
   return true;
 }
 
+// A new path may be a tracked file that moved: its row follows it, and the scan's undo can move it back.
+function reconciledRow(context: ScanFileWriteContext, entry: DiscoveredFileEntry): MediaFile | undefined {
+  const { db } = context;
+  const identity = entry.filesystemIdentity ? storedFilesystemIdentity(entry.filesystemIdentity) : null;
+  const found = reconcileTrackedFileForDiscoveredPath(db, entry.path, identity);
+  if (!found?.fromPath) return undefined;
+  recordScanMove(db, context.jobId, found.fileId, found.fromPath);
+  return getFileByPath(db, entry.path);
+}
+
 /** Writes one file; its follow-through goes to `pending`, which the caller keeps only when the savepoint holds. */
 export function writeScanFile(context: ScanFileWriteContext, item: QueuedScanResult, pending: PendingFollowThrough): void {
   const { db } = context;
   const { entry } = item;
-  const existing = getFileByPath(db, entry.path);
+  const existing = getFileByPath(db, entry.path) ?? reconciledRow(context, entry);
   const result = keepPickedFilmOverNfo(db, existing?.id ?? null, item.result);
   const row = writeScanFileRow(db, entry, item.result.mediaInfo, existing, context.jobId);
   const { write, kept } = writeMatch(db, row.fileId, result, pending);

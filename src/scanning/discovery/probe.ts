@@ -1,4 +1,4 @@
-// Probing one file for discovery: its real path, its status, and for ".ts" files a look at the head,
+// Probing one file for discovery: its real path, its status, and for ".ts" files alone a look at the head,
 // so that only regular media files that the walk may yield become entries.
 import type { DiscType } from '../../filesystem/disc-structures.ts';
 import { liesInOpaquePackage, lowerExtensionOf } from '../../filesystem/media-file-policy.ts';
@@ -72,10 +72,12 @@ function unreadable(request: ProbeRequest, error: unknown): null {
 }
 
 async function passesHeadCheck(request: ProbeRequest, realPath: string): Promise<boolean | null> {
+  // only a ".ts" name is in doubt (a transport stream or source code); no other file is opened here
+  if (lowerExtensionOf(request.visiblePath) !== '.ts') return true;
   let fd: number | undefined;
   try {
     fd = await openForReading(realPath);
-    const ok = lowerExtensionOf(request.visiblePath) !== '.ts' || (await looksLikeTransportStream(fd));
+    const ok = await looksLikeTransportStream(fd);
     const opened = fd;
     fd = undefined;
     // the answer is known once the head is read; closing need not hold up the walk

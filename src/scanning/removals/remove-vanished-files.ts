@@ -18,6 +18,7 @@ import { handOverNestedSourceSignatures } from './nested-sources.ts';
 import type { NestedSource } from './nested-sources.ts';
 import { createOnDiskStateReader, filterExistingPaths } from './on-disk-state.ts';
 import type { OnDiskState } from './on-disk-state.ts';
+import { clearCandidatesSeenAgain, clearFilePruneCandidates, recordPruneMisses } from '../../library/prune-candidates.ts';
 import { findSpellingAliases } from './spelling-aliases.ts';
 import type { SpellingAliasOptions } from './spelling-aliases.ts';
 
@@ -115,11 +116,21 @@ export async function removeVanishedFiles(removed: readonly FileChange[], scan: 
     holdRemovals(scan, scan.sourceFolder!, vanished);
     return 0;
   }
+  const gonePaths = gone.map((candidate) => candidate.path);
+  if (scan.walkedWholeFolder) clearCandidatesSeenAgain(db, scan.sourcePath, gonePaths);
+  // one miss is not enough: a second scan job, or ten minutes, confirms it
+  const prunable = await recordPruneMisses(db, gonePaths, {
+    scanJobId: scan.jobId,
+    sourceRoot: scan.sourcePath,
+    runtimeRoot: scan.runtimeRoot,
+    runtimePathOf,
+    nowMs: Date.now(),
+  });
+  if (signal.aborted) return 0;
   // the deletion runs without a pause, so a cancel cannot land between its groups
-  return deleteVanishedGroups(
-    db,
-    gone.map((candidate) => candidate.path),
-  );
+  const removedCount = deleteVanishedGroups(db, prunable);
+  clearFilePruneCandidates(db, prunable);
+  return removedCount;
 }
 
 function parentOf(filePath: string): string {
