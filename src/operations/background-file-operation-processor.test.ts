@@ -9,7 +9,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { setLibraryProbeContainerSetting } from '../filesystem/probes/library-path-probes.ts';
 import type { BackgroundFileOperationRequest } from './background-file-operation-queue.ts';
 import { claimPendingBackgroundFileOperationById, enqueueBackgroundFileOperation, getBackgroundFileOperationRecord } from './background-file-operation-queue.ts';
-import { createBackgroundFileOperationProcessor, INVALID_REQUEST_MESSAGE, PREFLIGHT_WAIT_MS } from './background-file-operation-processor.ts';
+import { createBackgroundFileOperationProcessor, INVALID_REQUEST_MESSAGE, PREFLIGHT_WAIT_MS, setBackgroundTrashTrim } from './background-file-operation-processor.ts';
 import type { BackgroundFileOperationProcessor } from './background-file-operation-processor.ts';
 import { STALLED_OPERATION_MESSAGE, STALLED_ORGANIZE_PREVIEW_MESSAGE } from './background-file-operation-results.ts';
 import { registerBackgroundFileOperationRunner } from './background-file-operation-runs.ts';
@@ -84,6 +84,30 @@ describe('running a claimed operation', () => {
     const { id } = enqueueBackgroundFileOperation(db, scrapeRequest()).row;
     await runPass();
     expect(row(id)).toMatchObject({ attempts: 1, ...expected });
+  });
+
+  it('trims the trash once a pass, one trim at a time, and not once stopped', async () => {
+    let trims = 0;
+    let release = () => {};
+    setBackgroundTrashTrim(() => new Promise<void>((resolve) => {
+      trims += 1;
+      release = resolve;
+    }));
+    try {
+      await runPass();
+      await new Promise((resolve) => setImmediate(resolve));
+      processor.trimTrashInBackground();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(trims).toBe(1);
+      release();
+      await new Promise((resolve) => setImmediate(resolve));
+      await processor.stop('test');
+      processor.trimTrashInBackground();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(trims).toBe(1);
+    } finally {
+      setBackgroundTrashTrim(undefined);
+    }
   });
 
   it('never claims a kind whose runner is not in the build', async () => {
