@@ -36,3 +36,24 @@ export type RollbackRefusalRecord = z.infer<typeof rollbackRefusalRecord>;
 
 export const rollbackAnswer = z.union([z.object({ ok: z.literal(true), operation: operationJournalEntryRecord }), rollbackRefusalRecord]);
 export type RollbackAnswer = z.infer<typeof rollbackAnswer>;
+
+/** A queued background file operation: its progress, and its request and result as stored. */
+export const backgroundFileOperationRecord = z.object({
+  id: z.number(),
+  kind: z.string(),
+  status: z.string(),
+  error: z.nullable(z.string()),
+  progressCompleted: z.number(),
+  progressTotal: z.number(),
+  attempts: z.number(),
+  createdAt: z.string(),
+  startedAt: z.nullable(z.string()),
+  completedAt: z.nullable(z.string()),
+  request: z.optional(z.unknown()),
+  result: z.optional(z.unknown()),
+});
+export type BackgroundFileOperationRecord = z.infer<typeof backgroundFileOperationRecord>;
+
+export const backgroundOperationAnswer = z.object({ operation: backgroundFileOperationRecord });
+/** A retry queues the failed request again as a new row; its poll address is in `statusUrl`. */
+export const backgroundRetryAnswer = z.object({ operation: backgroundFileOperationRecord, statusUrl: z.string() });

@@ -95,7 +95,7 @@ export async function runArtworkDownloadJob(db: LibraryConnection, job: Download
   const failures: { family: ArtworkFamily; error: unknown }[] = [];
   const { result, undoOperationId } = await runWithSidecarWriteJournal(
     db,
-    { source: 'artwork-download', matchId, backgroundOperationId: null },
+    { source: 'artwork-download', matchId, backgroundOperationId: null, journalOperationId: config.journalOperationId ?? null },
     async () => {
       const families: ArtworkFamilyOutcome[] = [];
       for (const [family, url] of Object.entries(sources) as [ArtworkFamily, string][]) {

@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { setMatchAccepted } from '../db/repositories/matches.ts';
 import { restoreLibraryRow } from '../db/repositories/library-row-restore.ts';
+import { restoreMetadataFieldColumns, restoreMetadataFieldOverride } from '../db/repositories/metadata-field-restore.ts';
+import type { OverrideSnapshot, RestorableMetadataField } from '../db/repositories/metadata-field-restore.ts';
 import { restoreArrivalRow, restoreExecutionStepRow } from '../db/repositories/durable-publish-recovery.ts';
 import type { SavedExecutionStep } from '../db/repositories/durable-publish-recovery.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
@@ -26,6 +28,7 @@ export const FILE_CONTENT_UNDO_REFUSAL =
 // The kinds this Undo can run; a plan holding any other is refused before anything changes.
 const RUNNABLE_ROLLBACK_STEP_KINDS: ReadonlySet<string> = new Set([
   'move_file', 'restore_replaced_file', 'restore_match_acceptance', 'restore_library_rows', 'restore_arrival_state', 'restore_arrival_publish_state',
+  'restore_metadata_fields', 'restore_metadata_field_overrides',
 ]);
 
 /** Whether this Undo can run the step; a source workflow's snapshot is put back by its own area, not loaded here. */
@@ -58,6 +61,28 @@ export function restoreArrivalPublishState(db: LibraryConnection, step: JsonReco
 const EDIT_TABLES: ReadonlySet<string> = new Set(LIBRARY_EDIT_TABLES);
 
 
+// A list value (genres, studios, countries) is stored as its JSON text, as the readers take it.
+function columnValue(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  if (Array.isArray(value)) return JSON.stringify(value);
+  return typeof value === 'string' || typeof value === 'number' ? value : JSON.stringify(value);
+}
+
+/** The fields as they stood before the write; a field the step names without a value goes back to empty. */
+export function restoreMetadataFields(db: LibraryConnection, step: JsonRecord): void {
+  const matchId = step.matchId as number;
+  const saved = (step.values ?? {}) as JsonRecord;
+  const values = new Map(
+    (step.fields as RestorableMetadataField[])
+      .map((field) => [field, columnValue(saved[field])] as const)
+      // a title is never emptied: the row keeps the one it has
+      .filter(([field, value]) => field !== 'title' || value !== null),
+  );
+  if (!restoreMetadataFieldColumns(db, matchId, values)) throw new Error(`Metadata row not found during rollback: ${matchId}`);
+  updateSearchIndexForMatch(db, matchId);
+  refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
+}
+
 export function restoreMatchAcceptance(db: LibraryConnection, matchId: number, accepted: 0 | 1): void {
   if (setMatchAccepted(db, matchId, accepted) !== 1) throw new Error(`Match row not found during rollback: ${matchId}`);
   updateSearchIndexForMatch(db, matchId);
@@ -79,6 +104,16 @@ export function executeDatabaseRollbackStep(db: LibraryConnection, step: Operati
       return;
     case 'restore_arrival_publish_state':
       restoreArrivalPublishState(db, step as JsonRecord);
+      return;
+    case 'restore_metadata_fields':
+      restoreMetadataFields(db, step as JsonRecord);
+      return;
+    case 'restore_metadata_field_overrides':
+      for (const snapshot of (step as unknown as { overrides: OverrideSnapshot[] }).overrides) restoreMetadataFieldOverride(db, snapshot);
+      for (const matchId of (step as unknown as { matchIds: number[] }).matchIds) {
+        updateSearchIndexForMatch(db, matchId);
+        refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
+      }
       return;
     default:
       throw new Error(`This Undo cannot run a step of kind ${step.action}`);

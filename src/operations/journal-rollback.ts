@@ -129,6 +129,8 @@ export async function executeRollbackPlan(
   owner: string,
   runtime: RollbackExecutionRuntime,
   runtimeSteps: RollbackRuntimeSteps,
+  // the caller's slicer, when its own checks already held the loop for part of a slice
+  slice: () => Promise<void> = createRollbackSlicer(),
 ): Promise<OperationJournalEntry> {
   const plan = entry.rollbackPlan;
   try {
@@ -137,7 +139,6 @@ export async function executeRollbackPlan(
     const progress = getRollbackExecutionProgress(db, entry.id, owner);
     if (!progressIsValid(progress, plan.length)) throw new CodedError('UNDO_NEEDS_REVIEW', INVALID_PROGRESS_MESSAGE);
     if (plan.length > SNAPSHOT_PLAN_STEPS) moveOperationJournalJsonToSnapshot(db, entry.id);
-    const slice = createRollbackSlicer();
     const batch: MoveBatch = { sync: createDeferredDirectorySync() };
     const created = createdFileSteps(plan, runtimeSteps);
     for (let index = progress.stepIndex; index < plan.length; index += 1) {
@@ -190,12 +191,13 @@ export async function rollbackOperationJournalEntry(db: LibraryConnection, entry
   }
   const unrunnable = entry.rollbackPlan.find((step) => !isRunnableRollbackStep(step));
   if (unrunnable) throw new CodedError('ROLLBACK_STEP_UNSUPPORTED', `This Undo cannot reverse a ${unrunnable.action.replaceAll('_', ' ')} step yet, so nothing was changed.`);
+  const slice = createRollbackSlicer();
   const preflight = await preflightRollbackPlan(db, entry.rollbackPlan, 'all');
   if (!preflight.ok) throw new RollbackLibraryPathUnavailableError(preflight);
-  await refuseChangedReplacedFiles(entry.rollbackPlan, preflight.runtime);
+  await refuseChangedReplacedFiles(entry.rollbackPlan, preflight.runtime, slice);
   const baseStatus = entry.status === 'running' ? 'failed' : entry.status;
   const runtime = resolveRollbackExecutionRuntime(options);
   const owner = options.ownerId ?? newRollbackOwnerId();
   if (!startRollbackExecution(db, entryId, baseStatus, owner, runtime)) throw notAvailable();
-  return executeRollbackPlan(db, entry, false, owner, runtime, preflight.runtime);
+  return executeRollbackPlan(db, entry, false, owner, runtime, preflight.runtime, slice);
 }

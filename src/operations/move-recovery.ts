@@ -3,9 +3,13 @@
 // recovered move with its Undo or as a failure that says where the file is.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { updateFileColumns } from '../db/repositories/files.ts';
+import { immediate } from '../db/repositories/immediate.ts';
 import { claimRunningOperationJournalRow, listRunningOperationJournalRows } from '../db/repositories/operation-journal.ts';
 import type { RunningOperationJournalRow } from '../db/repositories/operation-journal.ts';
 import { parseStoredTimestampMs } from '../dates/dates.ts';
+import { findNewestRenameLogRow } from '../db/repositories/rename-log.ts';
+import { logRename, RENAME_SOURCES } from '../renamer/rename-log.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { OperationEffect, OperationRollbackStep } from './journal-codec.ts';
 import { isNonEmptyString, isPositiveInteger, isRecord, parseJsonRecord } from './journal-codec-values.ts';
@@ -138,10 +142,12 @@ function trashRootsFor(db: LibraryConnection, destinationPath: string): string[]
   return library && library !== beside ? [library, beside] : [beside];
 }
 
-// A recovered move that belongs to a run also shows in the run's own entry.
-function recordRecoveredMoveInRun(db: LibraryConnection, inputs: JsonRecord, plan: OperationRollbackStep[], effect: OperationEffect): void {
+// A recovered move that belongs to a run also shows in the run's own entry and its rename log.
+export function recordRecoveredMoveInRun(db: LibraryConnection, inputs: JsonRecord, plan: OperationRollbackStep[], effect: OperationEffect, associated = 0): void {
   const runId = optionalId(inputs.runOperationId);
-  if (runId === undefined || getOperationRollbackStatus(db, runId) === null) return;
+  if (runId === undefined) return;
+  logRecoveredRename(db, inputs, associated);
+  if (getOperationRollbackStatus(db, runId) === null) return;
   const matchId = optionalId(inputs.matchId);
   const steps = plan.map((step) => (step.action === 'move_file' && (step as JsonRecord).matchId === undefined && matchId !== undefined ? { ...step, matchId } : step));
   try {
@@ -149,6 +155,30 @@ function recordRecoveredMoveInRun(db: LibraryConnection, inputs: JsonRecord, pla
   } catch (error) {
     log.warn('Could not add a recovered move to its run', { runId, error });
   }
+}
+
+/** Logs the recovered rename unless the file's newest row already records this move. */
+export function logRecoveredRename(db: LibraryConnection, inputs: JsonRecord, associated: number): void {
+  const base = parseMoveJournalBasePaths(JSON.stringify(inputs));
+  if (!base) return;
+  const matchId = optionalId(inputs.matchId) ?? null;
+  const fileId = optionalId(inputs.fileId) ?? null;
+  const dropId = optionalId(inputs.dropId) ?? null;
+  const newest = findNewestRenameLogRow(db, { matchId, oldPath: base.currentPath, fileId });
+  if (newest && newest.success === 1 && newest.source !== 'undo' && newest.old_path === base.currentPath && newest.new_path === base.newPath && newest.drop_id === dropId) return;
+  const source = (RENAME_SOURCES as readonly unknown[]).includes(inputs.source) ? (inputs.source as string) : 'rename';
+  logRename(db, {
+    matchId,
+    fileId,
+    title: isNonEmptyString(inputs.title) ? inputs.title : path.basename(base.newPath),
+    pattern: isNonEmptyString(inputs.pattern) ? inputs.pattern : null,
+    oldPath: base.currentPath,
+    newPath: base.newPath,
+    success: true,
+    associated,
+    source,
+    dropId,
+  });
 }
 
 export function recoverInterruptedFileMoveJournalRow(db: LibraryConnection, row: RunningOperationJournalRow): void {
@@ -177,7 +207,12 @@ export function recoverInterruptedFileMoveJournalRow(db: LibraryConnection, row:
   const plan = buildRecoveredRollbackPlan(inputs);
   if (settled.replacedBackupPath) plan.push({ action: 'move_file', currentPath: settled.replacedBackupPath, originalPath: destinationPath });
   const effect = buildRecoveredMoveEffect(inputs);
-  completeOperationJournalEntry(db, row.id, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'available', effects: [effect], rollbackPlan: plan });
+  const fileId = optionalId(inputs.fileId);
+  immediate(db, () => {
+    completeOperationJournalEntry(db, row.id, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'available', effects: [effect], rollbackPlan: plan });
+    // the library follows the file in the transaction that settles the move
+    if (fileId !== undefined) updateFileColumns(db, fileId, { path: destinationPath });
+  });
   recordRecoveredMoveInRun(db, inputs, plan, effect);
 }
 

@@ -1,5 +1,7 @@
-// A long rollback yields the event loop between steps, so it never holds it for much more than a slice.
-export const ROLLBACK_SLICE_MS = 50;
+// A long rollback yields the event loop between steps, so it never holds it for much more than a slice;
+// a short slice leaves room for one slow step (a checkpoint, a cold statement) within the 100 ms a user
+// notices.
+export const ROLLBACK_SLICE_MS = 25;
 
 // A timer, not an immediate: an immediate queued outside the check phase runs before the loop's next
 // timers phase, so timers would wait two slices.

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMigratedTempLibrary } from '../../test/support/temp-library.ts';
 import type { TempLibrary } from '../../test/support/temp-library.ts';
 import { runWithSidecarWriteJournal } from './sidecar-write-journal.ts';
-import { getOperationJournalEntry, listOperationJournalEntries } from './journal-store.ts';
+import { getOperationJournalEntry, listOperationJournalEntries, recordOperationJournalEntry } from './journal-store.ts';
+import type { RollbackStatus } from './journal-store.ts';
 import { recoverInterruptedSidecarWriteJournalEntries, SIDECAR_RUN_INTERRUPTED_TEXT } from './move-recovery.ts';
 
 let library: TempLibrary;
@@ -41,6 +42,26 @@ describe('runWithSidecarWriteJournal', () => {
       throw new Error('disk gone');
     })).rejects.toThrow('disk gone');
     expect(listOperationJournalEntries(library.db)).toMatchObject([{ status: 'failed', error: 'disk gone', rollbackStatus: 'available' }]);
+  });
+
+  it.each<[string, RollbackStatus, boolean]>([
+    ['a finished entry with nothing to undo is joined and gains its Undo', 'not_supported', true],
+    ['an entry with its own Undo is joined', 'available', true],
+    ['an entry undone already is not joined: the run records its own', 'completed', false],
+  ])('%s', async (_name, rollbackStatus, joins) => {
+    const queuedBy = recordOperationJournalEntry(library.db, {
+      operationType: 'sidecar_write', status: 'succeeded', rollbackSupported: rollbackStatus === 'available', rollbackStatus,
+      rollbackPlan: rollbackStatus === 'available' ? [{ action: 'restore_replaced_file', ...write('/m/movie.nfo', 'a', null, null) }] : [],
+    }).id;
+    const { undoOperationId } = await runWithSidecarWriteJournal(
+      library.db, { source: 'artwork-download', matchId: 7, backgroundOperationId: null, journalOperationId: queuedBy },
+      (sink) => sink.record(write('/m/poster.jpg', 'c', '/t/poster.jpg', 'e')),
+    );
+    expect(undoOperationId === queuedBy).toBe(joins);
+    expect(listOperationJournalEntries(library.db)).toHaveLength(joins ? 1 : 2);
+    const entry = getOperationJournalEntry(library.db, undoOperationId!)!;
+    expect(entry.rollbackStatus).toBe('available');
+    expect(entry.rollbackPlan[0]).toEqual({ action: 'restore_replaced_file', ...write('/m/poster.jpg', 'c', '/t/poster.jpg', 'e'), matchId: 7 });
   });
 
   it('leaves no entry for a run that wrote nothing', async () => {

@@ -5,6 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { enableUnsupportedOperationRollback, findOperationRollbackState } from '../db/repositories/operation-journal.ts';
 import { normalizeRestoreReplacedFileRollbackStep } from './journal-codec.ts';
 import type { MoveFileRollbackStep, OperationEffect, OperationRollbackStep, RestoreReplacedFileRollbackStep } from './journal-codec.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
@@ -25,6 +26,12 @@ export interface SidecarWriteRunInput {
   source: string;
   matchId: number | null;
   backgroundOperationId: number | null;
+  /**
+   * The entry of the run that queued this one (a scrape's artwork jobs): the writes are recorded in
+   * it, so one Undo covers both. An entry being undone or undone already is not joined; the run then
+   * records its own.
+   */
+  journalOperationId?: number | null;
 }
 
 const sinks = new AsyncLocalStorage<SidecarWriteSink>();
@@ -89,6 +96,14 @@ export function createSidecarWriteStepCollector(matchId: number | null) {
   }
 }
 
+const JOINABLE_ROLLBACK_STATES: ReadonlySet<string> = new Set(['available', 'not_supported']);
+
+function joinableEntryId(db: LibraryConnection, id: number | null | undefined): number | null {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
+  const state = findOperationRollbackState(db, id);
+  return state && JOINABLE_ROLLBACK_STATES.has(state.rollback_status) ? id : null;
+}
+
 export async function runWithSidecarWriteJournal<T>(
   db: LibraryConnection,
   input: SidecarWriteRunInput,
@@ -97,7 +112,9 @@ export async function runWithSidecarWriteJournal<T>(
   const startedAt = new Date().toISOString();
   const collector = createSidecarWriteStepCollector(input.matchId);
   const removals: MoveFileRollbackStep[] = [];
-  let entryId: number | null = null;
+  const joined = joinableEntryId(db, input.journalOperationId);
+  let entryId: number | null = joined;
+  let wroteSteps = false;
 
   // The entry starts at the first write, so runs that write nothing leave no entry.
   const append = (effects: OperationEffect[], steps: OperationRollbackStep[]) => {
@@ -110,6 +127,7 @@ export async function runWithSidecarWriteJournal<T>(
       }).id;
     }
     appendOperationJournalMutations(db, entryId, { effects, prependRollbackSteps: steps });
+    if (steps.length > 0) wroteSteps = true;
   };
 
   const sink: SidecarWriteSink = {
@@ -132,6 +150,11 @@ export async function runWithSidecarWriteJournal<T>(
   };
 
   const finish = (status: 'succeeded' | 'failed', error?: string): number | null => {
+    if (joined !== null) {
+      // the joined entry is its owner's to complete; it only gains the Undo of what was appended
+      if (wroteSteps) enableUnsupportedOperationRollback(db, joined);
+      return wroteSteps ? joined : null;
+    }
     if (entryId === null) return null;
     const steps = collector.steps();
     const plan: OperationRollbackStep[] = [...[...removals].reverse(), ...[...steps].reverse()];

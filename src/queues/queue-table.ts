@@ -177,7 +177,7 @@ export const QUEUE_TABLE: QueueTable = {
     service: 'background-file-operations',
     roles: BACKGROUND_ROLES,
     followUps: [],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: givenProcessor('background-file-operations'),
   },
   'arrival-processing': {
     name: 'arrival-processing',

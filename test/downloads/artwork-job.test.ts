@@ -7,7 +7,7 @@ import { recoverStalledDownloadJobsAfterPreflight } from '../../src/downloads/pr
 import { claimPendingJobById, enqueueDownload, getDownloadJob } from '../../src/downloads/queue.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
-import { getOperationJournalEntry } from '../../src/operations/journal-store.ts';
+import { getOperationJournalEntry, recordOperationJournalEntry } from '../../src/operations/journal-store.ts';
 import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts.ts';
@@ -94,6 +94,16 @@ describe('the artwork download job', () => {
     expect(step!.backupPath).toContain(`${path.sep}.corvanel-trash${path.sep}replaced${path.sep}`);
     await rollbackOperationJournalEntry(db, entryId);
     expect(fs.readFileSync(path.join(folder, 'poster.jpg'))).toEqual(readImageFixture('poster-1000x1500.jpg'));
+  });
+
+  it('records its writes under the entry of the run that queued it, so one Undo takes them back', async () => {
+    const { db, matchId, folder } = movie({ poster_url: `${base}/poster-1000x1500.jpg` });
+    const queuedBy = recordOperationJournalEntry(db, { operationType: 'sidecar_write', status: 'succeeded', rollbackSupported: false, rollbackStatus: 'not_supported' }).id;
+    expect(await runJob(db, matchId, { journalOperationId: queuedBy })).toMatchObject({ status: 'completed' });
+    expect(db.prepare(`SELECT id FROM operation_journal`).pluck().all()).toEqual([queuedBy]);
+    expect(getOperationJournalEntry(db, queuedBy)).toMatchObject({ rollbackStatus: 'available', rollbackPlan: [{ path: path.join(folder, 'poster.jpg') }] });
+    await rollbackOperationJournalEntry(db, queuedBy);
+    expect(namesIn(folder)).toEqual(['Film (2020).mkv']);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 // "/api/v1/operations": the operation journal, one entry, and the Undo of an entry. An Undo refused
 // for changed files answers 409 with their paths; a folder that cannot be reached, 503 with its code.
+// "/api/v1/operations/background/[id]": a queued file operation, and the retry of a failed one.
 import { z } from 'zod';
-import { operationAnswer, operationListAnswer, rollbackAnswer } from '../../contract/operations.ts';
+import { backgroundOperationAnswer, backgroundRetryAnswer, operationAnswer, operationListAnswer, rollbackAnswer } from '../../contract/operations.ts';
 import { listOperations, readOperation, rollbackOperation } from '../../operations/actions.ts';
+import { readBackgroundOperation, retryBackgroundOperation } from '../../operations/background-file-operation-actions.ts';
 import type { OperationJournalQuery } from '../../operations/journal-store.ts';
 import { MAX_LIST_LIMIT } from '../../operations/journal-store.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
@@ -31,6 +33,7 @@ const operationsQuery = z
   );
 
 const operationId = idParams('Invalid operation ID');
+const backgroundOperationId = idParams('Invalid background operation ID');
 
 export const OPERATION_ROUTES = [
   defineRoute({
@@ -60,6 +63,27 @@ export const OPERATION_ROUTES = [
     action: async ({ deps, params, reply }) => {
       const answer = await rollbackOperation(deps, { id: params.id });
       if (!answer.ok) void reply.code(409);
+      return answer;
+    },
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/operations/background/[id]',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: backgroundOperationId },
+    answer: backgroundOperationAnswer,
+    action: ({ deps, params }) => readBackgroundOperation(deps, { id: params.id }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/operations/background/[id]/retry',
+    access: 'authenticated',
+    input: { params: backgroundOperationId },
+    answer: backgroundRetryAnswer,
+    action: ({ deps, params, reply }) => {
+      const answer = retryBackgroundOperation(deps, { id: params.id });
+      void reply.code(202);
       return answer;
     },
   }),

@@ -105,6 +105,14 @@ export function disableAvailableOperationRollback(db: LibraryConnection, id: num
   return cachedStatement(db, DISABLE_ROLLBACK).run(id).changes === 1;
 }
 
+const ENABLE_UNSUPPORTED_ROLLBACK = `UPDATE operation_journal SET rollback_supported = 1, rollback_status = 'available'
+  WHERE id = ? AND rollback_status = 'not_supported' AND status <> 'running'`;
+
+/** A finished entry that had nothing to undo gains its Undo once steps were appended to it. */
+export function enableUnsupportedOperationRollback(db: LibraryConnection, id: number): boolean {
+  return cachedStatement(db, ENABLE_UNSUPPORTED_ROLLBACK).run(id).changes === 1;
+}
+
 export function setOperationRollbackWhileAvailable(db: LibraryConnection, id: number, supported: 0 | 1, status: string): boolean {
   return cachedStatement(db, SET_ROLLBACK_WHILE_AVAILABLE).run(supported, status, id).changes === 1;
 }

@@ -146,3 +146,25 @@ export function countRenameLogRows(db: LibraryConnection, filters: RenameLogFilt
 export function selectRenameBatchSummaries(db: LibraryConnection, operationIds: readonly number[]): RenameBatchSummary[] {
   return cachedStatement(db, SUMMARIZE_BATCHES).all(JSON.stringify(operationIds)) as RenameBatchSummary[];
 }
+
+const NEWEST_OF_MATCH = `SELECT success, source, old_path, new_path, drop_id FROM rename_log
+  WHERE match_id = ? AND file_id IS ? ORDER BY id DESC LIMIT 1`;
+const NEWEST_OF_OLD_PATH = `SELECT success, source, old_path, new_path, drop_id FROM rename_log
+  WHERE match_id IS NULL AND old_path = ? AND file_id IS ? ORDER BY id DESC LIMIT 1`;
+
+export interface NewestRenameLogRow {
+  success: number;
+  source: string;
+  old_path: string | null;
+  new_path: string | null;
+  drop_id: number | null;
+}
+
+/** The newest row of a match (or, without one, of an old path) for one file. */
+export function findNewestRenameLogRow(db: LibraryConnection, where: { matchId: number | null; oldPath: string; fileId: number | null }): NewestRenameLogRow | undefined {
+  return (
+    where.matchId !== null
+      ? cachedStatement(db, NEWEST_OF_MATCH).get(where.matchId, where.fileId)
+      : cachedStatement(db, NEWEST_OF_OLD_PATH).get(where.oldPath, where.fileId)
+  ) as NewestRenameLogRow | undefined;
+}

@@ -12,6 +12,7 @@ const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./network-kinds-correction.ts')).createNetworkKindsCorrectionService,
   async () => (await import('./artwork-downloads-service.ts')).createArtworkDownloadsService,
   async () => (await import('./subtitle-downloads-service.ts')).createSubtitleDownloadsService,
+  async () => (await import('./background-file-operations-service.ts')).createBackgroundFileOperationsService,
   async () => (await import('./webhook-service.ts')).createWebhookService,
   async () => (await import('./tool-processor-service.ts')).createToolProcessorService,
   async () => (await import('./watched-sync-service.ts')).createWatchedSyncService,

@@ -74,6 +74,9 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_subtitle_download_processor__',
   '__corvanel_artwork_download_wakeup__',
   '__corvanel_subtitle_download_wakeup__',
+  // operations: the background file operation processor and its wake
+  '__corvanel_background_file_operation_processor__',
+  '__corvanel_background_file_operation_wakeup__',
   // auth
   '__corvanel_api_auth_state__',
   // tools, Trakt and playback

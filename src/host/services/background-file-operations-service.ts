@@ -1,0 +1,54 @@
+import { createBackgroundFileOperationProcessor, setBackgroundTrashTrim } from '../../operations/background-file-operation-processor.ts';
+import { setTrashOverCapHandler } from '../../filesystem/trash/trash-limits.ts';
+import { enforceTrashTotalCap } from '../../trash/trash-purge.ts';
+import type { BackgroundFileOperationProcessor } from '../../operations/background-file-operation-processor.ts';
+import { setFileWorkHost } from '../../operations/file-work-owner.ts';
+import { createQueueService } from '../../queues/queue-service.ts';
+import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
+import type { HostDeps } from './host-deps.ts';
+
+export const BACKGROUND_FILE_OPERATIONS_SERVICE_NAME = 'background-file-operations';
+
+// Runs the background file operations in this host. The process names itself the file-work host
+// before the first pass, so the rows it claims carry an owner that other processes judge as live.
+// The stop waits for a running operation: a move is never cut; past the host's stop budget the row
+// stays "running" and the next start ends it from its result or the disk.
+export function createBackgroundFileOperationsService(deps: HostDeps): RuntimeService {
+  let processor: BackgroundFileOperationProcessor | undefined;
+  const queues = createQueueService(BACKGROUND_FILE_OPERATIONS_SERVICE_NAME, {
+    ...deps,
+    processorFactories: {
+      'background-file-operations': (given) => {
+        processor = createBackgroundFileOperationProcessor({ connection: given.library, logger: given.getLogger('operations/background-file-operation-processor') });
+        return processor;
+      },
+    },
+  });
+  return { name: BACKGROUND_FILE_OPERATIONS_SERVICE_NAME, start, stop, status };
+
+  function start(): void {
+    if (queues.queues.length > 0) {
+      setFileWorkHost(true);
+      // the over-cap slot of the trash upkeep: trimmed here, between file operations
+      setBackgroundTrashTrim(async (db) => {
+        await enforceTrashTotalCap(db);
+      });
+      setTrashOverCapHandler(() => processor?.trimTrashInBackground());
+    }
+    queues.start();
+  }
+
+  async function stop(reason: string): Promise<void> {
+    setTrashOverCapHandler(undefined);
+    await queues.stop(reason);
+  }
+
+  function status(): RuntimeServiceStatus {
+    if (!processor) return queues.status();
+    const current = processor.getStatus();
+    return {
+      state: current.started ? 'running' : 'idle',
+      detail: JSON.stringify({ started: current.started, busy: current.busy, activeOperationId: current.activeRequestId, pending: current.pending, running: current.running, failed: current.failed }),
+    };
+  }
+}
