@@ -7,7 +7,7 @@ import { refreshLibraryDerivedStateForMatchesInTransaction } from '../derived-st
 import { MAX_CARD_PAGE_LIMIT, readLibraryCardPage } from './card-page.ts';
 import type { LibraryCardPageOptions } from './card-page.ts';
 import { getLibraryItemsPage } from './item-page.ts';
-import type { LibraryListingOptions } from './item-page.ts';
+import type { LibraryListingOptions } from './where-clause.ts';
 import { GROUPED_CARD_SORT_FIELDS, LIBRARY_ITEM_SORT_COLUMNS } from './list-columns.ts';
 
 const library = useTempLibraries();
