@@ -45,10 +45,14 @@ function countTransactions(db: LibraryConnection): () => number {
   const original = db.transaction.bind(db);
   db.transaction = ((fn: (...args: never[]) => unknown) => {
     const made = original(fn);
-    return Object.assign((...args: never[]) => {
-      if (!db.inTransaction) begun += 1;
-      return made(...args);
-    }, made);
+    const counted =
+      (run: (...args: never[]) => unknown) =>
+      (...args: never[]): unknown => {
+        if (!db.inTransaction) begun += 1;
+        return run(...args);
+      };
+    // the kinds of a transaction are its own properties, not copied by a spread
+    return Object.assign(counted(made), { deferred: counted(made.deferred), immediate: counted(made.immediate), exclusive: counted(made.exclusive) });
   }) as LibraryConnection['transaction'];
   return () => begun;
 }
