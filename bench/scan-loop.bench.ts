@@ -13,14 +13,13 @@ import vm from 'node:vm';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
-import { replaceFileFilesystemIdentity, upsertFilePathIdentity } from '../src/db/repositories/path-identities.ts';
-import { getFileFilesystemIdentity } from '../src/scanning/discovery/probe.ts';
 import type { ScanFileStep } from '../src/scanning/execute-scan-loop.ts';
 import { removeVanishedFiles } from '../src/scanning/removals/remove-vanished-files.ts';
 import type { BenchFigures } from './aims.ts';
 import { atMost, below, TEST_SIZED } from './aims.ts';
 import { FULL_LIBRARY_TREE, scaledLibraryTree, writeLibraryTree } from './library-tree.ts';
 import { runQuietRescan } from './quiet-rescan.ts';
+import { bareWalk, seedRows } from './scanned-rows.ts';
 
 const SHAPE = TEST_SIZED ? scaledLibraryTree(0.004) : process.env.BENCH_SCAN_SCALE ? scaledLibraryTree(Number(process.env.BENCH_SCAN_SCALE)) : FULL_LIBRARY_TREE;
 const RESCANS = TEST_SIZED ? 2 : 5;
@@ -35,39 +34,10 @@ function collector(): () => void {
 
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function bareWalk(folder: string): Promise<number> {
-  let count = 0;
-  for (const entry of await fs.promises.readdir(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) count += await bareWalk(full);
-    else {
-      await fs.promises.stat(full);
-      count += 1;
-    }
-  }
-  return count;
-}
-
 function timeFind(root: string): number {
   const started = performance.now();
   execFileSync('find', [root, '-type', 'f'], { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 64 * MIB });
   return performance.now() - started;
-}
-
-// The rows a first scan leaves for each file: the file with its facts read, its path identity with the
-// file's filesystem identity, and its signature.
-function seedRows(db: LibraryConnection, sourceId: number, files: readonly string[]): void {
-  const insertFile = db.prepare("INSERT INTO files (path, size, mediainfo_json) VALUES (?, 1, '{}')");
-  const insertSignature = db.prepare("INSERT INTO file_signatures (path, data_source_id, mtime, size, last_seen_at) VALUES (?, ?, ?, 1, '2026-01-01T00:00:00.000Z')");
-  db.transaction(() => {
-    for (const file of files) {
-      const stat = fs.statSync(file, { bigint: true });
-      const fileId = Number(insertFile.run(file).lastInsertRowid);
-      upsertFilePathIdentity(db, fileId, file);
-      if (getFileFilesystemIdentity(stat)) replaceFileFilesystemIdentity(db, fileId, { device: stat.dev, inode: stat.ino, birthtimeNs: stat.birthtimeNs });
-      insertSignature.run(file, sourceId, Math.floor(Number(stat.mtimeMs)));
-    }
-  })();
 }
 
 function countTransactions(db: LibraryConnection): () => number {
@@ -75,10 +45,14 @@ function countTransactions(db: LibraryConnection): () => number {
   const original = db.transaction.bind(db);
   db.transaction = ((fn: (...args: never[]) => unknown) => {
     const made = original(fn);
-    return Object.assign((...args: never[]) => {
-      if (!db.inTransaction) begun += 1;
-      return made(...args);
-    }, made);
+    const counted =
+      (run: (...args: never[]) => unknown) =>
+      (...args: never[]): unknown => {
+        if (!db.inTransaction) begun += 1;
+        return run(...args);
+      };
+    // the kinds of a transaction are its own properties, not copied by a spread
+    return Object.assign(counted(made), { deferred: counted(made.deferred), immediate: counted(made.immediate), exclusive: counted(made.exclusive) });
   }) as LibraryConnection['transaction'];
   return () => begun;
 }

@@ -11,7 +11,7 @@ import {
   deleteSignaturesForPaths,
   isUnderMovieSizeFloor,
   listFilePathsWaitingOnProvider,
-  loadFilePathsWaitingOnProvider,
+  loadProviderWaits,
   matchesNeverScan,
   normalizeScopedPaths,
   toScanSkipSettings,
@@ -176,8 +176,32 @@ describe('unchanged files sent back', () => {
     item.run(session, retry, 'failed', JSON.stringify({ code: 'provider_unavailable' }));
     item.run(session, mixed, 'failed', JSON.stringify({ code: 'provider_unavailable' }));
     item.run(session, mixed, 'applied', null);
+    fileWithMatch(db, '/lib/spent.mkv', { review: ['provider_confirmation_failed'], providerRechecks: 3 });
+    // a file with a spent match and a live one waits
+    fileWithMatch(db, '/lib/wait.mkv', { review: ['provider_confirmation_failed'], providerRechecks: 3 });
     const whole = listFilePathsWaitingOnProvider(db);
     expect([...whole].sort()).toEqual(['/lib/retry.mkv', '/lib/wait.mkv']);
-    expect(await loadFilePathsWaitingOnProvider(db, idsPerRead)).toEqual(whole);
+    const waits = await loadProviderWaits(db, idsPerRead);
+    expect(waits.live).toEqual(whole);
+    expect([...waits.spent]).toEqual(['/lib/spent.mkv']);
+  });
+
+  // the thresholds of a scan: files last looked at before `live` (rechecks left) or `spent` (what they wait on changed) are due
+  it.each([
+    ['a live file looked at since the change, before the interval', 'live', '2026-01-01T20:00:00.000Z', true, 3],
+    ['a live file looked at since both', 'live', '2026-01-03T00:00:00.000Z', false, 2],
+    ['a live file looked at before the change, its count started again', 'live', '2026-01-01T12:00:00.000Z', true, 1],
+    ['a spent file looked at before the change', 'spent', '2026-01-01T12:00:00.000Z', true, 1],
+    ['a spent file looked at since the change', 'spent', '2026-01-01T20:00:00.000Z', false, 3],
+  ])('%s: sent back %s, its count then %i', (_, kind, seenAt, sent, rechecks) => {
+    const { db } = library();
+    const matchId = fileWithMatch(db, '/lib/wait.mkv', { review: ['provider_confirmation_failed'], providerRechecks: kind === 'spent' ? 3 : 2 });
+    const waits = { live: new Set(kind === 'live' ? ['/lib/wait.mkv'] : []), spent: new Set(kind === 'spent' ? ['/lib/wait.mkv'] : []) };
+    const check = createUnchangedFileBackfillCheck(db, {}, { waits, due: { live: '2026-01-02T00:00:00.000Z', spent: '2026-01-01T18:00:00.000Z' } });
+    const facts = { factsMissing: false, identity: null };
+    expect(check.needsProcessing({ path: '/lib/wait.mkv' }, facts, seenAt)).toBe(sent);
+    check.spendProviderRecheck('/lib/wait.mkv');
+    const stored = JSON.parse(db.prepare('SELECT explanation FROM match_explanations WHERE match_id = ?').pluck().get(matchId) as string) as { providerRechecks: number };
+    expect(stored.providerRechecks).toBe(rechecks);
   });
 });

@@ -16,6 +16,7 @@ import { shouldUseWorkerPool } from './scan-concurrency.ts';
 import type { DiscoveredFileEntry } from './discovery/probe.ts';
 import { readStoredSignatures, sameFilesystemIdentity, streamStoredSignatures } from './stored-signatures.ts';
 import type { StoredFileFacts, StoredSignature } from './stored-signatures.ts';
+import type { ProviderRecheckDue } from './provider-waits.ts';
 import { PROVIDER_UNAVAILABLE_CODE as PROVIDER_UNAVAILABLE, PROVIDER_UNAVAILABLE_RETRY_LIMIT } from '../db/repositories/scrape-session-counts.ts';
 
 export type FileChangeStatus = 'new' | 'modified' | 'unchanged' | 'removed';
@@ -25,6 +26,8 @@ export interface FileChange {
   status: FileChangeStatus;
   /** The stored file row of a classified file, read with its signature: null when the path has none. */
   stored?: StoredFileFacts | null;
+  /** When the stored signature of a classified file was last written. */
+  seenAt?: string;
 }
 
 export type ScanSkipReason = 'never-scan' | 'below-minimum-size';
@@ -94,7 +97,7 @@ function trackerOver(stored: Map<string, StoredSignature>): IncrementalClassific
     stored.delete(key);
     // another file put in its place keeps neither the inode nor the birth time, whatever its size and time
     const same = row.mtime === entry.mtime && row.size === entry.size && sameFilesystemIdentity(row.file?.identity ?? null, entry.filesystemIdentity);
-    const change: FileChange = { path: entry.path, status: same ? 'unchanged' : 'modified' };
+    const change: FileChange = { path: entry.path, status: same ? 'unchanged' : 'modified', seenAt: row.seenAt };
     // a file row under another spelling of the path is looked up by the spelling found
     if (row.path === entry.path) change.stored = row.file;
     return change;
@@ -155,41 +158,57 @@ const WAITING_ON_PROVIDER = `SELECT DISTINCT f.path FROM files f
   WHERE COALESCE(m.stage, '') <> 'manual'
     AND ((e.match_id IS NOT NULL AND ${AWAITS_CONFIRMATION} AND ${RECHECKS} < ${PROVIDER_UNAVAILABLE_RETRY_LIMIT})
       OR m.id IN (${AUTOPILOT_PROVIDER_RETRIES}))`;
+// a recheck after what the file waits on changed starts its count again
 const RAISE_RECHECKS = `UPDATE match_explanations AS e
-  SET explanation = json_set(e.explanation, '$.providerRechecks', ${RECHECKS} + 1)
+  SET explanation = json_set(e.explanation, '$.providerRechecks', CASE WHEN @restart THEN 1 ELSE ${RECHECKS} + 1 END)
   WHERE json_valid(e.explanation) AND ${AWAITS_CONFIRMATION}
-    AND e.match_id IN (SELECT m.id FROM matches m JOIN files f ON f.id = m.file_id WHERE f.path = ? AND COALESCE(m.stage, '') <> 'manual')`;
+    AND e.match_id IN (SELECT m.id FROM matches m JOIN files f ON f.id = m.file_id WHERE f.path = @path AND COALESCE(m.stage, '') <> 'manual')`;
 
 export function listFilePathsWaitingOnProvider(db: LibraryConnection): Set<string> {
   return new Set(cachedPluckedStatement(db, WAITING_ON_PROVIDER).all() as string[]);
 }
 
-// The same read over one range of match ids; a match's autopilot items share its id, so each range
+/** The files waiting on a provider with rechecks left (`live`), and those awaiting confirmation that used them up (`spent`). */
+export interface ProviderWaits {
+  live: Set<string>;
+  spent: Set<string>;
+}
+
+// Both sets over one range of match ids; a match's autopilot items share its id, so each range
 // judges its matches whole.
-const WAITING_ON_PROVIDER_IN_RANGE = WAITING_ON_PROVIDER.replace('WHERE i.match_id IS NOT NULL', 'WHERE i.match_id > @from AND i.match_id <= @to').replace(
-  "WHERE COALESCE(m.stage, '') <> 'manual'",
-  "WHERE m.id > @from AND m.id <= @to AND COALESCE(m.stage, '') <> 'manual'",
-);
+const WAITS_IN_RANGE = `SELECT f.path, MAX((e.match_id IS NOT NULL AND ${RECHECKS} < ${PROVIDER_UNAVAILABLE_RETRY_LIMIT}) OR m.id IN (${AUTOPILOT_PROVIDER_RETRIES})) AS live
+  FROM files f
+  JOIN matches m ON m.file_id = f.id
+  LEFT JOIN match_explanations e ON e.match_id = m.id AND ${AWAITS_CONFIRMATION}
+  WHERE m.id > @from AND m.id <= @to AND COALESCE(m.stage, '') <> 'manual'
+    AND (e.match_id IS NOT NULL OR m.id IN (${AUTOPILOT_PROVIDER_RETRIES}))
+  GROUP BY f.path`.replaceAll('WHERE i.match_id IS NOT NULL', 'WHERE i.match_id > @from AND i.match_id <= @to');
 const LAST_MATCH_ID = 'SELECT COALESCE(MAX(id), 0) FROM matches';
 export const WAITING_MATCH_IDS_PER_READ = 5_000;
 
-/** The same set read a range of match ids at a time, the event loop free between reads. */
-export async function loadFilePathsWaitingOnProvider(db: LibraryConnection, idsPerRead = WAITING_MATCH_IDS_PER_READ): Promise<Set<string>> {
-  const waiting = new Set<string>();
+/** Both sets read a range of match ids at a time, the event loop free between reads. */
+export async function loadProviderWaits(db: LibraryConnection, idsPerRead = WAITING_MATCH_IDS_PER_READ): Promise<ProviderWaits> {
+  const waits: ProviderWaits = { live: new Set(), spent: new Set() };
   const last = cachedPluckedStatement(db, LAST_MATCH_ID).get() as number;
   for (let from = 0; from < last; from += idsPerRead) {
-    for (const filePath of cachedPluckedStatement(db, WAITING_ON_PROVIDER_IN_RANGE).all({ from, to: from + idsPerRead }) as string[]) waiting.add(filePath);
+    for (const row of cachedStatement(db, WAITS_IN_RANGE).all({ from, to: from + idsPerRead }) as Array<{ path: string; live: number }>) {
+      if (row.live === 1) waits.live.add(row.path);
+      else waits.spent.add(row.path);
+    }
     if (from + idsPerRead < last) await yieldToLoop();
   }
-  return waiting;
+  // a file with matches in two ranges waits while any of them does
+  for (const filePath of waits.live) waits.spent.delete(filePath);
+  return waits;
 }
 
 export interface UnchangedFileBackfillCheck {
   /**
    * True when the unchanged file must be processed again. `stored` is its file row as classification
-   * read it (null: none); without it the row is looked up.
+   * read it (null: none); without it the row is looked up. `seenAt` is when its signature was last
+   * written: a waiting file is sent back only when that is before the scan's recheck thresholds.
    */
-  needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>, stored?: StoredFileFacts | null): boolean;
+  needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>, stored?: StoredFileFacts | null, seenAt?: string): boolean;
   /**
    * The paths of the discovery batch about to be classified: the first check among them reads the
    * rows of all of them at once, so an unchanged library costs one lookup per batch, not per file.
@@ -202,11 +221,19 @@ export interface UnchangedFileBackfillCheck {
   spendProviderRecheck(filePath: string): void;
 }
 
-/** `waitingOnProvider`, when given, is the set of `listFilePathsWaitingOnProvider` read beforehand. */
-export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: NodeJS.ProcessEnv = process.env, waitingOnProvider?: Set<string>): UnchangedFileBackfillCheck {
+export interface BackfillWaits {
+  /** The sets of `loadProviderWaits` read beforehand; without them the live set is read on first need. */
+  waits?: ProviderWaits;
+  /** Without thresholds every live waiting file is due and no spent one is. */
+  due?: ProviderRecheckDue;
+}
+
+export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: NodeJS.ProcessEnv = process.env, options: BackfillWaits = {}): UnchangedFileBackfillCheck {
   const workersOn = shouldUseWorkerPool(env);
-  let waiting = waitingOnProvider;
-  const recheckDue = new Set<string>();
+  let waits = options.waits;
+  const { due } = options;
+  // the files sent back for their provider, and whether their recheck count starts again
+  const recheckDue = new Map<string, boolean>();
 
   let batch: readonly string[] = [];
   // the batch's rows once read: the lowest-id row per path, as the single lookup takes, or null
@@ -233,20 +260,34 @@ export function createUnchangedFileBackfillCheck(db: LibraryConnection, env: Nod
     batchRows = null;
   }
 
-  function needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>, stored?: StoredFileFacts | null): boolean {
+  function providerRecheckDue(filePath: string, seenAt: string | undefined): boolean {
+    waits ??= { live: listFilePathsWaitingOnProvider(db), spent: new Set() };
+    const live = waits.live.has(filePath);
+    if (!live && !waits.spent.has(filePath)) return false;
+    if (due === undefined || seenAt === undefined) {
+      if (!live) return false;
+      recheckDue.set(filePath, false);
+      return true;
+    }
+    const changed = due.spent !== null && seenAt < due.spent;
+    if (!(live ? seenAt < due.live : changed)) return false;
+    recheckDue.set(filePath, changed);
+    return true;
+  }
+
+  function needsProcessing(entry: Pick<DiscoveredFileEntry, 'path' | 'discStructure'>, stored?: StoredFileFacts | null, seenAt?: string): boolean {
     const row = stored === undefined ? fileFacts(entry.path) : stored === null ? undefined : { missing: stored.factsMissing ? 1 : 0 };
     if (!row) return true;
     if (entry.discStructure) return false;
     if (row.missing === 1 && workersOn) return true;
-    waiting ??= listFilePathsWaitingOnProvider(db);
-    if (!waiting.has(entry.path)) return false;
-    recheckDue.add(entry.path);
-    return true;
+    return providerRecheckDue(entry.path, seenAt);
   }
 
   function spendProviderRecheck(filePath: string): void {
-    if (!recheckDue.delete(filePath)) return;
-    cachedStatement(db, RAISE_RECHECKS).run(filePath);
+    const restart = recheckDue.get(filePath);
+    if (restart === undefined) return;
+    recheckDue.delete(filePath);
+    cachedStatement(db, RAISE_RECHECKS).run({ path: filePath, restart: restart ? 1 : 0 });
   }
 
   return { needsProcessing, expectBatch, spendProviderRecheck };

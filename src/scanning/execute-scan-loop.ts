@@ -273,7 +273,7 @@ export async function executeScanLoop(input: ScanLoopInput): Promise<ScanLoopCou
       counts.stillCopyingCount += 1;
       return;
     }
-    const needsProcessing = change.status !== 'unchanged' || input.backfill.needsProcessing(entry, change.stored);
+    const needsProcessing = change.status !== 'unchanged' || input.backfill.needsProcessing(entry, change.stored, change.seenAt);
     // an unchanged file's stored signature already says what it would be signed with
     if (!needsProcessing) return;
     ledger.add(entry, true);

@@ -10,9 +10,10 @@ import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import { noteLocalUsage } from '../telemetry/usage-counters.ts';
-import { createScanSkipFilter, createUnchangedFileBackfillCheck, loadFilePathsWaitingOnProvider, loadIncrementalClassificationTracker, toScanSkipSettings } from './classification.ts';
+import { createScanSkipFilter, createUnchangedFileBackfillCheck, loadIncrementalClassificationTracker, loadProviderWaits, toScanSkipSettings } from './classification.ts';
 import { createExactPathSkipTracker } from './exact-path-skips.ts';
 import { executeScanLoop } from './execute-scan-loop.ts';
+import { noteProviderWaitChanges } from './provider-waits.ts';
 import type { ScanFileStep, ScanLoopCounts, ScanLoopHooks } from './execute-scan-loop.ts';
 import { resolveScanConcurrency } from './scan-concurrency.ts';
 import { emitScanEvent } from './scan-events.ts';
@@ -74,7 +75,8 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
   const runtimeChangedPaths = targeted ? options.runtimeChangedPaths : undefined;
   const tracker = await loadIncrementalClassificationTracker(db, options.sourceId ?? NO_SOURCE_ID, changedPaths);
   // only a file found unchanged asks whether it waits on a provider: a folder without signatures never does
-  const waitingOnProvider = tracker.storedCount() > 0 ? await loadFilePathsWaitingOnProvider(db) : undefined;
+  const waits = tracker.storedCount() > 0 ? await loadProviderWaits(db) : undefined;
+  const due = noteProviderWaitChanges(db, settings.providerRecheckHours, options.env, now());
   const failures = createScanFailureCollector();
   const skips = createExactPathSkipTracker({ changedPaths, runtimeChangedPaths, runtimeRoot: options.runtimePath });
   const keys = watchScanProviderKeys(db, options.env);
@@ -110,7 +112,7 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
       runtimeChangedPaths,
       skipFilter,
       tracker,
-      backfill: createUnchangedFileBackfillCheck(db, options.env, waitingOnProvider),
+      backfill: createUnchangedFileBackfillCheck(db, options.env, { ...(waits ? { waits } : {}), due }),
       failures,
       skips,
       processFile: options.processFile,

@@ -16,6 +16,8 @@ export interface StoredSignature {
   path: string;
   mtime: number;
   size: number;
+  /** When the signature was last written: the file's last look, since an unchanged file keeps its stamp. */
+  seenAt: string;
   file: StoredFileFacts | null;
 }
 
@@ -24,7 +26,7 @@ export const SIGNATURE_PAGE_SIZE = 2_000;
 // The lowest-id file row of a path, as the single look-ups take it. Identity columns come back as
 // text: birth times in nanoseconds pass 2^53. The source is tested unindexed so pages walk the
 // primary key in path order instead of sorting the source's rows for every page.
-const SIGNATURE_PAGE = `SELECT s.path, s.mtime, s.size, f.id AS fileId, f.mediainfo_json IS NULL AS missing,
+const SIGNATURE_PAGE = `SELECT s.path, s.mtime, s.size, s.last_seen_at AS seenAt, f.id AS fileId, f.mediainfo_json IS NULL AS missing,
     CAST(i.filesystem_device AS TEXT) AS device, CAST(i.filesystem_inode AS TEXT) AS inode, CAST(i.filesystem_birthtime_ns AS TEXT) AS birthtimeNs
   FROM file_signatures s
   LEFT JOIN files f ON f.id = (SELECT id FROM files WHERE path = s.path ORDER BY id LIMIT 1)
@@ -36,6 +38,7 @@ interface SignaturePageRow {
   path: string;
   mtime: number;
   size: number;
+  seenAt: string;
   fileId: number | null;
   missing: number | null;
   device: string | null;
@@ -45,7 +48,7 @@ interface SignaturePageRow {
 
 function toSignature(row: SignaturePageRow): StoredSignature {
   const identity = row.device !== null && row.inode !== null && row.birthtimeNs !== null ? { device: row.device, inode: row.inode, birthtimeNs: row.birthtimeNs } : null;
-  return { path: row.path, mtime: row.mtime, size: row.size, file: row.fileId === null ? null : { factsMissing: row.missing === 1, identity } };
+  return { path: row.path, mtime: row.mtime, size: row.size, seenAt: row.seenAt, file: row.fileId === null ? null : { factsMissing: row.missing === 1, identity } };
 }
 
 function readPage(db: LibraryConnection, sourceId: number, after: string, limit: number): StoredSignature[] {

@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { saveScanSettings } from '../../src/db/settings/scan-settings.ts';
+import { forgetResolvedKeys, saveProviderKey } from '../../src/db/settings/key-resolution.ts';
+import { updateProviderHealthStatus } from '../../src/providers/provider-health.ts';
 import type { ScanIdentify } from '../../src/scanning/batch-writer.ts';
 import { resultFor, useScanWrites } from './scan-writes-harness.ts';
 import type { ScanWritesHarness } from './scan-writes-harness.ts';
@@ -31,10 +34,12 @@ function recordWrittenPaths(db: LibraryConnection): () => string[] {
   return () => [...new Set(db.prepare('SELECT what FROM written').pluck().all() as string[])].sort();
 }
 
-function countingIdentify(read: string[]): ScanIdentify {
+function countingIdentify(read: string[], waiting = false): ScanIdentify {
   return async (entry) => {
     read.push(entry.path);
-    return resultFor(entry.path, { title: path.basename(path.dirname(entry.path)) });
+    const title = path.basename(path.dirname(entry.path));
+    // as identification leaves a file when the provider could not be asked: held for its confirmation
+    return resultFor(entry.path, waiting ? { title, needsReview: true, explanation: { v: 1, source: 'file_name', review: ['provider_confirmation_failed'] } } : { title });
   };
 }
 
@@ -101,5 +106,48 @@ describe('an unchanged rescan', () => {
     const again: string[] = [];
     await h.scan({ identify: countingIdentify(again) });
     expect(again).toEqual([]);
+  });
+
+  describe('of files waiting on the provider', () => {
+    async function waitingLibrary(): Promise<{ h: ScanWritesHarness; rescan(): Promise<string[]> }> {
+      const h = harness();
+      for (const relative of TREE) h.file(relative);
+      await h.scan({ identify: countingIdentify([], true) });
+      h.db.exec("UPDATE files SET mediainfo_json = '{}'");
+      const rescan = async (): Promise<string[]> => {
+        const read: string[] = [];
+        await h.scan({ identify: countingIdentify(read, true) });
+        return read.sort();
+      };
+      return { h, rescan };
+    }
+    const all = (h: ScanWritesHarness): string[] => TREE.map((relative) => path.join(h.root, relative)).sort();
+
+    it.each([
+      ['a key saved', (h: ScanWritesHarness) => saveProviderKey(h.db, 'tmdb', 'tmdb-key-0123456789')],
+      ['the provider answering after it failed', (h: ScanWritesHarness) => {
+        updateProviderHealthStatus(h.db, 'tmdb', (current) => ({ ...current, lastFailureAt: '2026-01-01T00:00:00.000Z', lastReachableAt: '2026-01-01T01:00:00.000Z' }));
+      }],
+    ])('identifies none again until %s, then each once, even those whose rechecks were spent', async (_, change) => {
+      const { h, rescan } = await waitingLibrary();
+      try {
+        expect(await rescan()).toEqual([]);
+        h.db.exec("UPDATE match_explanations SET explanation = json_set(explanation, '$.providerRechecks', 3) WHERE match_id % 2 = 0");
+        change(h);
+        expect(await rescan()).toEqual(all(h));
+        expect(await rescan()).toEqual([]);
+      } finally {
+        forgetResolvedKeys();
+      }
+    });
+
+    it('identifies them again once the recheck interval passed, and every scan with no interval', async () => {
+      const { h, rescan } = await waitingLibrary();
+      h.db.exec("UPDATE file_signatures SET last_seen_at = '2026-01-01T00:00:00.000Z'");
+      expect(await rescan()).toEqual(all(h));
+      expect(await rescan()).toEqual([]);
+      saveScanSettings(h.db, { providerRecheckHours: 0 });
+      expect(await rescan()).toEqual(all(h));
+    });
   });
 });

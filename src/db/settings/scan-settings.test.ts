@@ -15,6 +15,9 @@ describe('coerceSettings', () => {
     ['a number for a boolean', { aiEnabled: 0 }, {}],
     ['an array for text', { badWords: ['sample'] }, {}],
     ['good values', { badWords: 'sample', exclusionPatterns: '/x\n*.tmp', incremental: false, autoScrapeAfterScan: false }, { badWords: 'sample', exclusionPatterns: '/x\n*.tmp', incremental: false, autoScrapeAfterScan: false }],
+    ['a negative recheck interval raised to 0', { providerRecheckHours: -2 }, { providerRecheckHours: 0 }],
+    ['half an hour between rechecks', { providerRecheckHours: 0.5 }, { providerRecheckHours: 0.5 }],
+    ['a recheck interval as text', { providerRecheckHours: '2' }, {}],
     ['unknown fields dropped', { minFileSize: 100, extra: true }, { minFileSize: 100 }],
   ])('%s', (_name, value, changed) => {
     expect(coerceSettings(value)).toEqual({ ...DEFAULT_SCAN_SETTINGS, ...changed });

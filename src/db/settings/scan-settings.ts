@@ -13,6 +13,8 @@ export interface ScanSettings {
   incremental: boolean;
   dryRun: boolean;
   autoScrapeAfterScan: boolean;
+  /** Hours between rechecks of a file waiting on a provider when nothing it waits on changed; 0 rechecks it every scan. */
+  providerRecheckHours: number;
 }
 
 export const DEFAULT_SCAN_SETTINGS: Readonly<ScanSettings> = Object.freeze({
@@ -23,6 +25,7 @@ export const DEFAULT_SCAN_SETTINGS: Readonly<ScanSettings> = Object.freeze({
   incremental: true,
   dryRun: false,
   autoScrapeAfterScan: true,
+  providerRecheckHours: 6,
 });
 
 function textOr(value: unknown, fallback: string): string {
@@ -42,6 +45,7 @@ function coerceSettingsOver(value: unknown, base: Readonly<ScanSettings>): ScanS
   if (typeof value !== 'object' || value === null) return { ...base };
   const record = value as Record<string, unknown>;
   const size = record.minFileSize;
+  const hours = record.providerRecheckHours;
   return {
     exclusionPatterns: textOr(record.exclusionPatterns, base.exclusionPatterns),
     badWords: textOr(record.badWords, base.badWords),
@@ -50,6 +54,7 @@ function coerceSettingsOver(value: unknown, base: Readonly<ScanSettings>): ScanS
     incremental: booleanOr(record.incremental, base.incremental),
     dryRun: booleanOr(record.dryRun, base.dryRun),
     autoScrapeAfterScan: booleanOr(record.autoScrapeAfterScan, base.autoScrapeAfterScan),
+    providerRecheckHours: typeof hours === 'number' && Number.isFinite(hours) ? Math.max(0, hours) : base.providerRecheckHours,
   };
 }
 
