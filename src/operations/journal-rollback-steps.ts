@@ -21,6 +21,7 @@ import { executeReplacedFileRollbackStep } from './replaced-file-rollback.ts';
 import { markRollbackStepCompleted } from './journal-rollback-store.ts';
 import { executeMoveRollbackStep, pruneEmptiedFolders } from './journal-rollback-move-step.ts';
 import type { RollbackStepContext } from './journal-rollback-move-step.ts';
+import { markTraktWatchedSyncPendingForMatches } from '../integrations/trakt/trakt-sync-rows.ts';
 
 export const FILE_CONTENT_UNDO_REFUSAL =
   "This operation rewrote a file's contents in place, and Corvanel can't put earlier contents back safely, so its Undo is switched off.";
@@ -89,6 +90,18 @@ export function restoreMatchAcceptance(db: LibraryConnection, matchId: number, a
   refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
 }
 
+const WATCH_STATE_COLUMNS = ['watched', 'watched_at', 'play_count', 'manually_unwatched_at', 'playback_position', 'playback_updated_at'];
+
+// A match whose watch state an Undo puts back owes Trakt that state again.
+function matchIdsWithRestoredWatchState(rows: readonly LibraryRowRestore[]): number[] {
+  const ids = rows.flatMap((row) => {
+    const id = row.where.id;
+    const touchesWatchState = row.before !== null && WATCH_STATE_COLUMNS.some((column) => column in row.before!);
+    return row.table === 'matches' && touchesWatchState && typeof id === 'number' && Number.isSafeInteger(id) ? [id] : [];
+  });
+  return [...new Set(ids)];
+}
+
 export function executeDatabaseRollbackStep(db: LibraryConnection, step: OperationRollbackStep): void {
   switch (step.action) {
     case 'restore_match_acceptance': {
@@ -96,9 +109,12 @@ export function executeDatabaseRollbackStep(db: LibraryConnection, step: Operati
       restoreMatchAcceptance(db, acceptance.matchId, acceptance.accepted);
       return;
     }
-    case 'restore_library_rows':
-      for (const row of (step as unknown as { rows: LibraryRowRestore[] }).rows) restoreLibraryRow(db, EDIT_TABLES, row);
+    case 'restore_library_rows': {
+      const rows = (step as unknown as { rows: LibraryRowRestore[] }).rows;
+      for (const row of rows) restoreLibraryRow(db, EDIT_TABLES, row);
+      markTraktWatchedSyncPendingForMatches(db, matchIdsWithRestoredWatchState(rows));
       return;
+    }
     case 'restore_arrival_state':
       restoreArrivalState(db, step as JsonRecord, (id) => `Arrival row not found during rollback: ${id}`);
       return;

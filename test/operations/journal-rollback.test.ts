@@ -252,6 +252,19 @@ describe('rollbackOperationJournalEntry of moves and database steps', () => {
     expect(column('SELECT title FROM metadata WHERE match_id = ?', matchId)).toBe('Film');
   });
 
+  it('marks a title whose watch state it put back as owed to Trakt, and no other', async () => {
+    const other = addTitle(library.db, { title: 'Other', path: writeFile(film('Other.mkv'), 'other') }).matchId;
+    const watchedRow = (id: number) => ({ table: 'matches', where: { id }, before: { watched: 1, watched_at: '2026-05-01T20:00:00.000Z', play_count: 2 } });
+    const { id, matchId } = renamedTitle([{ action: 'restore_library_rows', rows: [] }]);
+    const plan = getOperationJournalEntry(library.db, id)!.rollbackPlan;
+    library.db.prepare('UPDATE operation_journal SET rollback_plan_json = ? WHERE id = ?').run(
+      JSON.stringify([...plan.slice(0, 3), { action: 'restore_library_rows', rows: [watchedRow(matchId), { table: 'matches', where: { id: other }, before: { title: 'Other' } }] }]),
+      id,
+    );
+    await expect(undo(id)).resolves.toMatchObject({ status: 'rolled_back' });
+    expect(library.db.prepare('SELECT match_id, watched, plays FROM trakt_sync ORDER BY match_id').all()).toEqual([{ match_id: matchId, watched: 1, plays: 2 }]);
+  });
+
   it('flushes a batch of moves whose first step emptied and removed its folder', async () => {
     const moved = ['A', 'B'].map((folder) => {
       const now = writeFile(path.join(root, folder, `${folder}.mkv`), folder);
