@@ -3,9 +3,10 @@
 import { matchByFilename } from '../src/extras/filename-matcher.ts';
 import type { FilenameLibraryMatch } from '../src/extras/filename-matcher.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
+import { sized } from './aims.ts';
 
 const EXTRAS = Number(process.env.BENCH_EXTRAS ?? 500);
-const TITLES = Number(process.env.BENCH_EXTRA_TITLES ?? 20_000);
+const TITLES = Number(process.env.BENCH_EXTRA_TITLES ?? sized(20_000, 2_000));
 const AIM_PER_SECOND = 2_000_000;
 const WORDS = ['Harbour', 'Lights', 'Tide', 'Night', 'River', 'Stone', 'Glass', 'Winter', 'Echo', 'Signal', 'Orchard', 'Lantern'];
 

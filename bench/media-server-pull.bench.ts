@@ -10,8 +10,9 @@ import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { installSecretStoreKey } from '../src/db/settings/secret-store-key.ts';
 import { pullPlaybackProgressFromServer } from '../src/integrations/sync/dispatch.ts';
 import { startFakeEmby } from '../test/support/fake-media-servers/fake-media-server.ts';
+import { sized } from './aims.ts';
 
-const ITEMS = 50_000;
+const ITEMS = sized(50_000, 1_000);
 const STALL_AIM_MS = 200;
 const TICKS = 10_000_000;
 

@@ -13,15 +13,16 @@ import { setLibraryProbeContainerSetting } from '../src/filesystem/probes/librar
 import { invalidateSourceListCache } from '../src/library/sources/sources.ts';
 import { runNfoRewrite } from '../src/nfo-rewrite/run.ts';
 import { listTechnicalFactAnnotationsForFiles } from '../src/nfo-rewrite/technical-annotations.ts';
+import { sized } from './aims.ts';
 
-const MOVIES = Number(process.env.NFO_REWRITE_BENCH_MOVIES ?? 10_000);
-const SHOWS = 40;
+const MOVIES = Number(process.env.NFO_REWRITE_BENCH_MOVIES ?? sized(10_000, 100));
+const SHOWS = sized(40, 2);
 const EPISODES_PER_SHOW = Number(process.env.NFO_REWRITE_BENCH_EPISODES_PER_SHOW ?? 50);
 const FLOOR_AIM_RATIO = 3;
 const LOOP_DELAY_AIM_MS = 100;
 const HEAP_AIM_MB = 200;
 const ANNOTATIONS_AIM_MS = 50;
-const ANNOTATED_FILES = 10_000;
+const ANNOTATED_FILES = sized(10_000, 200);
 
 const verdict = (ok: boolean): string => (ok ? 'within aim' : 'ABOVE AIM');
 
