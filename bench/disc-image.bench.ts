@@ -6,9 +6,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { findBlurayFeature } from '../src/mediainfo/disc-features.ts';
 import { withDiscInImage } from '../src/mediainfo/disc-image.ts';
-import { NODE_MEDIA_FILE_LAYER } from '../src/mediainfo/read-stall.ts';
-import type { MediaFileLayer } from '../src/mediainfo/read-stall.ts';
 import { buildMpls } from '../test/support/mpls-writer.ts';
+import { countingFileLayer } from '../test/support/stall-fakes.ts';
 import { buildUdfImage, writeUdfImage } from '../test/support/udf-writer.ts';
 import type { UdfNode } from '../test/support/udf-writer.ts';
 import type { BenchFigures } from './aims.ts';
@@ -43,26 +42,6 @@ function disc(): UdfNode[] {
   ];
 }
 
-function counting(): { files: MediaFileLayer; bytes: number } {
-  const counts = { bytes: 0 };
-  const files: MediaFileLayer = {
-    ...NODE_MEDIA_FILE_LAYER,
-    open: async (filePath) => {
-      const handle = await NODE_MEDIA_FILE_LAYER.open(filePath);
-      return {
-        read: async (buffer, offset, length, position) => {
-          const result = await handle.read(buffer, offset, length, position);
-          counts.bytes += result.bytesRead;
-          return result;
-        },
-        stat: () => handle.stat(),
-        close: () => handle.close(),
-      };
-    },
-  };
-  return Object.assign(counts, { files });
-}
-
 export async function run(): Promise<BenchFigures> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'disc-image-bench-'));
   try {
@@ -71,7 +50,7 @@ export async function run(): Promise<BenchFigures> {
     const times: number[] = [];
     let bytes = 0;
     for (let i = 0; i <= RUNS; i += 1) {
-      const counted = counting();
+      const counted = countingFileLayer();
       const started = performance.now();
       const feature = await withDiscInImage(imagePath, (_type, bdmv) => findBlurayFeature(bdmv), { files: counted.files });
       const elapsed = performance.now() - started;

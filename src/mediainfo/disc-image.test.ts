@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { blurayTree } from '../../test/fixtures/media/make-disc-images.ts';
-import { deferred, flush, manualTimers } from '../../test/support/stall-fakes.ts';
+import { countingFileLayer, deferred, flush, manualTimers } from '../../test/support/stall-fakes.ts';
 import { buildUdfImage, udfImageBytes, writeUdfImage } from '../../test/support/udf-writer.ts';
 import type { UdfNode } from '../../test/support/udf-writer.ts';
 import { DiscWithoutVideoError, extractMediaInfo } from './disc-features.ts';
@@ -37,31 +37,6 @@ function image(name: string, nodes: UdfNode[]): string {
   return imagePath;
 }
 
-/** The file layer, counting opens, closes and the bytes read. */
-function countingLayer(): { files: MediaFileLayer; opened: number; closed: number; bytes: number } {
-  const counts = { opened: 0, closed: 0, bytes: 0 };
-  const files: MediaFileLayer = {
-    ...NODE_MEDIA_FILE_LAYER,
-    open: async (filePath) => {
-      const handle = await NODE_MEDIA_FILE_LAYER.open(filePath);
-      counts.opened += 1;
-      return {
-        read: async (buffer, offset, length, position) => {
-          const result = await handle.read(buffer, offset, length, position);
-          counts.bytes += result.bytesRead;
-          return result;
-        },
-        stat: () => handle.stat(),
-        close: async () => {
-          counts.closed += 1;
-          await handle.close();
-        },
-      };
-    },
-  };
-  return Object.assign(counts, { files });
-}
-
 describe('disc images read like their folders', () => {
   it('the committed images are what the writer makes', () => {
     expect(fs.readFileSync(path.join(IMAGES, 'bluray.iso')).equals(udfImageBytes(buildUdfImage(blurayTree(), { metadata: true })))).toBe(true);
@@ -79,7 +54,7 @@ describe('disc images read like their folders', () => {
   it('a DVD image gives the facts of its VIDEO_TS folder, with the image size', async () => {
     const folderFacts = await extractMediaInfo(path.join(MEDIA, 'dvd/VIDEO_TS/VIDEO_TS.IFO'));
     const imagePath = path.join(IMAGES, 'dvd.iso');
-    const counted = countingLayer();
+    const counted = countingFileLayer();
     const imageFacts = await extractMediaInfo(imagePath, { files: counted.files });
     expect(imageFacts).toEqual({ ...folderFacts, fileSize: fs.statSync(imagePath).size });
     expect(imageFacts).toMatchObject({ container: 'DVD Video', duration: 2 });
@@ -102,7 +77,7 @@ describe('finding the disc in an image', () => {
   it('reads an image without a disc folder as a plain file, and closes the image when the disc read fails', async () => {
     const plain = image('data.iso', [{ name: 'DATA', children: [{ name: 'a.txt', bytes: new Uint8Array(8) }] }]);
     expect(await extractMediaInfo(plain)).toMatchObject({ container: '', videoCodec: '', fileSize: fs.statSync(plain).size });
-    const counted = countingLayer();
+    const counted = countingFileLayer();
     const failing = withDiscInImage(image('bd.iso', [{ name: 'BDMV', children: [stream] }]), () => Promise.reject(new Error('reader failed')), { files: counted.files });
     await expect(failing).rejects.toThrow('reader failed');
     expect([counted.opened, counted.closed]).toEqual([1, 1]);
@@ -113,7 +88,7 @@ describe('finding the disc in an image', () => {
     const firstStream = layout.entries.get('bdmv/STREAM/00001.m2ts')!.data!;
     const cut = path.join(root, 'cut.iso');
     fs.writeFileSync(cut, udfImageBytes(layout).subarray(0, firstStream + 100));
-    const counted = countingLayer();
+    const counted = countingFileLayer();
     await expect(extractMediaInfo(cut, { files: counted.files })).rejects.toThrow(new DiscWithoutVideoError(cut));
     expect(counted.bytes).toBeLessThan(300 * 1024);
     expect(counted.closed).toBe(counted.opened);

@@ -52,21 +52,34 @@ export async function readAllocation(
   }
 }
 
-/** `length` bytes of a file from `position`; unrecorded pieces and what lies past its extents read as zeros. */
-export async function readExtents(image: ImageBytes, extents: readonly UdfExtent[], position: number, length: number): Promise<Uint8Array> {
-  const out = new Uint8Array(length);
+interface Overlap {
+  extent: UdfExtent;
+  /** Distance of the overlap into the extent, and into the wanted range. */
+  into: number;
+  at: number;
+  length: number;
+}
+
+/** The pieces of the extents that overlap a byte range of the file, in order. */
+function* overlaps(extents: readonly UdfExtent[], position: number, length: number): Generator<Overlap> {
   const end = position + length;
   let start = 0;
   for (const extent of extents) {
-    if (start >= end) break;
-    const stop = start + extent.length;
+    if (start >= end) return;
     const from = Math.max(start, position);
-    const to = Math.min(stop, end);
-    if (from < to && extent.offset !== null) {
-      const got = await image.read(extent.offset + (from - start), to - from);
-      out.set(got.subarray(0, to - from), from - position);
-    }
-    start = stop;
+    const to = Math.min(start + extent.length, end);
+    if (from < to) yield { extent, into: from - start, at: from - position, length: to - from };
+    start += extent.length;
+  }
+}
+
+/** `length` bytes of a file from `position`; unrecorded pieces and what lies past its extents read as zeros. */
+export async function readExtents(image: ImageBytes, extents: readonly UdfExtent[], position: number, length: number): Promise<Uint8Array> {
+  const out = new Uint8Array(length);
+  for (const piece of overlaps(extents, position, length)) {
+    if (piece.extent.offset === null) continue;
+    const got = await image.read(piece.extent.offset + piece.into, piece.length);
+    out.set(got.subarray(0, piece.length), piece.at);
   }
   return out;
 }
@@ -74,19 +87,10 @@ export async function readExtents(image: ImageBytes, extents: readonly UdfExtent
 /** The extents that cover `length` bytes of a file from `position`. */
 export function sliceExtents(extents: readonly UdfExtent[], position: number, length: number): UdfExtent[] {
   const sliced: UdfExtent[] = [];
-  const end = position + length;
-  let start = 0;
   let covered = 0;
-  for (const extent of extents) {
-    if (start >= end) break;
-    const stop = start + extent.length;
-    const from = Math.max(start, position);
-    const to = Math.min(stop, end);
-    if (from < to) {
-      sliced.push({ offset: extent.offset === null ? null : extent.offset + (from - start), length: to - from });
-      covered += to - from;
-    }
-    start = stop;
+  for (const piece of overlaps(extents, position, length)) {
+    sliced.push({ offset: piece.extent.offset === null ? null : piece.extent.offset + piece.into, length: piece.length });
+    covered += piece.length;
   }
   if (covered < length) throw new UdfFormatError('block past the metadata file');
   return sliced;
