@@ -107,4 +107,16 @@ describe('finding the disc in an image', () => {
     await flush();
     expect(closedLate).toBe(true);
   });
+
+  it('fails with the stall error, never as an image without a volume, when a read of the image hangs', async () => {
+    const clock = manualTimers();
+    const files: MediaFileLayer = {
+      ...NODE_MEDIA_FILE_LAYER,
+      open: async () => ({ read: () => new Promise(() => undefined), stat: async () => ({ size: 10 * 1024 * 1024 }), close: async () => undefined }),
+    };
+    const reading = withDiscInImage('/share/Movie.iso', async () => 'read', { files, timers: clock.timers });
+    for (let i = 0; i < 5; i += 1) await flush();
+    clock.advance(READ_STALL_MS);
+    await expect(reading).rejects.toThrow(MediaInfoReadStalledError);
+  });
 });

@@ -81,13 +81,15 @@ describe('opening a UDF volume', () => {
 
 describe('hostile folders and entries', () => {
   it.each([
-    ['name encoding 8', 8, 'Clip'],
-    ['name encoding 254', 254, 'Clip'],
-    ['name encoding 16', 16, 'Clip'],
-    ['name encoding 255', 255, 'Clip'],
-    ['name encoding 9 leaves the entry out', 9, undefined],
-  ])('%s', async (_label, encoding, expected) => {
-    const volume = (await openUdfVolume(memoryImage(built(tree([{ name: 'Clip', bytes: new Uint8Array(1), encoding }])).bytes))) as UdfVolume;
+    ['name encoding 8', 'Clip', 8, 'Clip'],
+    ['name encoding 254', 'Clip', 254, 'Clip'],
+    ['name encoding 16', 'Clip', 16, 'Clip'],
+    ['name encoding 255', 'Clip', 255, 'Clip'],
+    ['name encoding 9 leaves the entry out', 'Clip', 9, undefined],
+    ['a name ".." is left out', '..', 8, undefined],
+    ['a name holding a separator is left out', 'a/b', 16, undefined],
+  ])('%s', async (_label, name, encoding, expected) => {
+    const volume = (await openUdfVolume(memoryImage(built(tree([{ name, bytes: new Uint8Array(1), encoding }])).bytes))) as UdfVolume;
     const names = (await listPath(volume, ['BDMV', 'STREAM'])).map((e) => e.name);
     expect(names).toEqual(expected === undefined ? ['00001.m2ts'] : ['00001.m2ts', expected]);
   });
