@@ -11,6 +11,7 @@ import { readMediaInfoTracks } from './media-info-reader.ts';
 import type { TrackReadOptions } from './media-info-reader.ts';
 import { MAX_INDEX_BYTES, diskDiscFolder } from './disc-folder.ts';
 import type { DiscFileEntry, DiscFolder } from './disc-folder.ts';
+import { readImageFileRange, withDiscInImage } from './disc-image.ts';
 import { parseMpls } from './mpls-playlist.ts';
 import { isMediaInfoReadStalledError } from './read-stall.ts';
 import { detect3DFromTrack, fieldText, trackType } from './track-rules.ts';
@@ -311,6 +312,11 @@ export function readDiscMediaInfo(asset: DiscControlAsset, readTracks: ReadTrack
   return readDiscFeature(asset.type, diskDiscFolder(asset.discDirectoryPath, options), asset.controlFilePath, readTracks);
 }
 
+/** The facts of the disc inside an image, or none when it holds no readable disc. They carry the image's own size, so a later scan can reuse them. */
+export function readDiscImageMediaInfo(imagePath: string, readTracks: ReadTracks, options: TrackReadOptions = {}): Promise<MediaFacts | undefined> {
+  return withDiscInImage(imagePath, (type, folder, imageSize) => readDiscFeature(type, folder, imagePath, readTracks, imageSize), options);
+}
+
 export function isDiscImagePath(filePath: string): boolean {
   return DISC_IMAGE_EXTENSION.test(filePath);
 }
@@ -318,10 +324,14 @@ export function isDiscImagePath(filePath: string): boolean {
 /** The facts of any path: a disc control file, a disc image or a plain media file. */
 export async function extractMediaInfo(input: string | URL, options: TrackReadOptions = {}): Promise<MediaFacts> {
   const filePath = normalizeFsPath(input) as string;
-  const readTracks: ReadTracks = (source) => readMediaInfoTracks(source, options);
+  const trackOptions: TrackReadOptions = { ...options, readImageRange: options.readImageRange ?? readImageFileRange };
+  const readTracks: ReadTracks = (source) => readMediaInfoTracks(source, trackOptions);
   const asset = resolveDiscControlAssetPath(filePath);
   if (asset) return readDiscMediaInfo(asset, readTracks, options);
-  // A disc image is read as a plain file until its UDF volume can be opened here.
+  if (isDiscImagePath(filePath)) {
+    const facts = await readDiscImageMediaInfo(filePath, readTracks, options);
+    if (facts) return facts;
+  }
   const { tracks, size } = await readTracks(filePath);
   return parseMediaInfoResult(tracks, size);
 }

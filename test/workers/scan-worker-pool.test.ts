@@ -63,8 +63,9 @@ describe('MediaInfo on the scan worker threads', () => {
     vi.mocked(console.info).mockRestore();
   });
 
-  it('gives the facts of a file and passes a failed read on after one warning', async () => {
+  it('gives the facts of a file and of a disc image, and passes a failed read on after one warning', async () => {
     await expect(extractMediaInfoForFile(MKV)).resolves.toMatchObject({ resolution: '1920x1080', container: 'Matroska' });
+    await expect(extractMediaInfoForFile(path.join(MEDIA, 'images/bluray.iso'))).resolves.toMatchObject({ container: 'Blu-ray', is3D: true });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const missing = path.join(MEDIA, 'missing.mkv');
     await expect(extractMediaInfoForFile(missing)).rejects.toThrow(/ENOENT/);
