@@ -6,7 +6,6 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { readLinuxMountInfo, sameLinuxMount, type LinuxMountInfo } from '../filesystem/mount-info.ts';
-import { findClosestExistingPathSync } from '../operations/file-move-identity.ts';
 import { isMatchInActivePlayback } from '../streaming/transcode-sessions.ts';
 
 export type OrganizeGuardReason =
@@ -50,12 +49,18 @@ export function checkFileSettled(
 
 /** The folder itself, or the first existing folder above it; undefined when none can be read. */
 export function nearestExistingAncestor(directoryPath: string): string | undefined {
-  const found = findClosestExistingPathSync(directoryPath);
-  if (found === undefined) return undefined;
-  try {
-    return fs.statSync(found).isDirectory() ? found : undefined;
-  } catch {
-    return undefined;
+  let current = path.resolve(directoryPath);
+  for (;;) {
+    try {
+      return fs.statSync(current).isDirectory() ? current : undefined;
+    } catch (error) {
+      // Only a missing folder is looked past; anything else is a doubt, and doubt refuses.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT') return undefined;
+    }
+    const parent = path.dirname(current);
+    if (parent === current) return undefined;
+    current = parent;
   }
 }
 

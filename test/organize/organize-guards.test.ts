@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkFileSettled, checkNotInActivePlayback, checkSameDevice, DEFAULT_SETTLE_WINDOW_MS } from './organize-guards.ts';
-import { approvedMovesStillMatch, validateApprovedAssociatedMoveNow } from './approved-associated-moves.ts';
-import { assessEpisodeOrganizeEligibility, readProviderEpisodeTitle, resolveDatedEpisode } from './episode-organize-eligibility.ts';
-import { parseLinuxMountInfo } from '../filesystem/mount-info.ts';
-import { readPlannedFileIdentity } from '../operations/file-move-identity.ts';
-import { directPlayMarkerPath } from '../streaming/direct-play.ts';
-import { makeTempFolders, writeFile, type TempFolders } from '../../test/support/temp-folders.ts';
-import { openMigratedTempLibrary, type TempLibrary } from '../../test/support/temp-library.ts';
-import { insertFileAndMatch, insertRow } from '../../test/support/library-fixtures.ts';
+import { checkFileSettled, checkNotInActivePlayback, checkSameDevice, DEFAULT_SETTLE_WINDOW_MS } from '../../src/organize/organize-guards.ts';
+import { approvedMovesStillMatch, validateApprovedAssociatedMoveNow } from '../../src/organize-moves/approved-associated-moves.ts';
+import { assessEpisodeOrganizeEligibility, readProviderEpisodeTitle, resolveDatedEpisode } from '../../src/organize/episode-organize-eligibility.ts';
+import { parseLinuxMountInfo } from '../../src/filesystem/mount-info.ts';
+import { readPlannedFileIdentity } from '../../src/operations/file-move-identity.ts';
+import { directPlayMarkerPath } from '../../src/streaming/direct-play.ts';
+import { makeTempFolders, writeFile, type TempFolders } from '../support/temp-folders.ts';
+import { openMigratedTempLibrary, type TempLibrary } from '../support/temp-library.ts';
+import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 
 let folders: TempFolders;
 beforeEach(() => {
