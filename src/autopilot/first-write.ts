@@ -6,6 +6,7 @@ import { OPEN_DROP_MATCH_IDS_SQL } from '../db/repositories/drop-match-ids.ts';
 import { immediate } from '../db/repositories/immediate.ts';
 import { DELETE_BY_KEY, UPSERT } from '../db/settings/settings-store.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { FIRST_WRITE_SNOOZE_KEY_PREFIX, HELD_KINDS, parseAutopilotFirstWriteState, type AutopilotFirstWriteState, type HeldFileWriteRequest } from './first-write-hold.ts';
 
@@ -75,6 +76,14 @@ export function snoozeAutopilotFirstWrite(db: LibraryConnection, sourceId: numbe
     cachedStatement(db, UPSERT).run(`${FIRST_WRITE_SNOOZE_KEY_PREFIX}${sourceId}`, row.lastScannedAt ?? '');
     return true;
   });
+}
+
+/** The snooze as a user does it: a folder that is gone or asks nothing is refused. */
+export function putOffAutopilotFirstWrite(deps: { library(): LibraryConnection }, input: { sourceId: number }): { ok: true } {
+  const db = deps.library();
+  if (cachedStatement(db, STATE_SQL).get(input.sourceId) === undefined) throw new CodedError('autopilot_folder_not_found');
+  if (!snoozeAutopilotFirstWrite(db, input.sourceId)) throw new CodedError('autopilot_not_pending');
+  return { ok: true };
 }
 
 export function withdrawAutopilotFirstWrite(db: LibraryConnection, sourceId: number): void {
