@@ -3,6 +3,7 @@
 // the catalogue counts their paths as served.
 import type { AnyRouteEntry } from './route-entry.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
+import { AUTOPILOT_ROUTES } from './routes/autopilot.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
 import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
@@ -40,6 +41,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...LIBRARY_ROUTES,
   ...SETTINGS_ROUTES,
   ...RENAME_LOG_ROUTES,
+  ...AUTOPILOT_ROUTES,
   ...ARTWORK_ROUTES,
   ...SUBTITLE_ROUTES,
   ...DOWNLOAD_ROUTES,

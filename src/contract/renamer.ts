@@ -88,3 +88,17 @@ export const renameLogAnswer = z.object({
 export type RenameLogRecord = z.infer<typeof renameLogRecord>;
 export type RenameLogAnswer = z.infer<typeof renameLogAnswer>;
 export type NamingSettingsView = z.infer<z.ZodMiniObject<typeof namingSettingsFields>>;
+
+/** One title's Undo: the file back, how many companion files went with it, and its "undo" row. */
+export const renameUndoResultRecord = z.object({
+  logId: z.nullable(z.number()),
+  matchId: z.nullable(z.number()),
+  success: z.boolean(),
+  fileRestored: z.boolean(),
+  restoredPath: z.nullable(z.string()),
+  associatedRestored: z.number(),
+  undoLogId: z.nullable(z.number()),
+  error: z.nullable(z.string()),
+});
+
+export const renameUndoAnswer = z.object({ succeeded: z.number(), results: z.array(renameUndoResultRecord) });

@@ -1,7 +1,9 @@
 // GET "/api/v1/rename/log": a page of the rename history, newest first, with the batches of the
 // operations on it. The history screen asks for neither context nor details, the lean read.
+// POST "/api/v1/rename/undo": one log entry, or the newest rename of each of some titles, put back.
 import { z } from 'zod';
-import { renameLogAnswer } from '../../contract/renamer.ts';
+import { renameLogAnswer, renameUndoAnswer } from '../../contract/renamer.ts';
+import { undoRename, type RenameUndoInput } from '../../organize-moves/move-undo.ts';
 import { readRenameHistory } from '../../renamer/actions.ts';
 import type { RenameHistoryQuery } from '../../renamer/actions.ts';
 import { DEFAULT_RENAME_LOG_LIMIT, MAX_RENAME_LOG_LIMIT, RENAME_SOURCES } from '../../renamer/rename-log.ts';
@@ -34,6 +36,23 @@ const renameLogQuery = z
     }),
   );
 
+const positiveId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+/** The most titles one Undo request puts back. */
+const MAX_UNDO_MATCH_IDS = 500;
+
+const renameUndoBody = z
+  .union([
+    z.object({ entries: z.array(z.looseObject({ id: positiveId }), { error: 'entries must hold one log entry' }).length(1, 'entries must hold one log entry') }),
+    z.object({
+      matchIds: z
+        .array(positiveId)
+        .min(1, 'matchIds must name at least one title')
+        .max(MAX_UNDO_MATCH_IDS, `matchIds may name at most ${MAX_UNDO_MATCH_IDS} titles`)
+        .refine((ids) => new Set(ids).size === ids.length, 'matchIds must name each title once'),
+    }),
+  ])
+  .transform((given): RenameUndoInput => ('entries' in given ? { logId: given.entries[0]!.id } : { matchIds: given.matchIds }));
+
 export const RENAME_LOG_ROUTES = [
   defineRoute({
     method: 'GET',
@@ -43,5 +62,13 @@ export const RENAME_LOG_ROUTES = [
     input: { query: renameLogQuery },
     answer: renameLogAnswer,
     action: ({ deps, query }) => readRenameHistory(deps, query),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/rename/undo',
+    access: 'authenticated',
+    input: { body: renameUndoBody },
+    answer: renameUndoAnswer,
+    action: ({ deps, body }) => undoRename(deps, body),
   }),
 ];

@@ -14,6 +14,7 @@ export {
   MOVIE_MEDIA_FILE_EXTENSIONS,
   anotherCopyOwnsSharedNfo,
   isDiscStructurePath,
+  inSeasonFolder,
   isSeriesSeasonDirectoryName,
   isSharedMovieFolder,
   isStackedMoviePartPath,

@@ -7,6 +7,7 @@ import {
   directoryHasSingleLogicalMovie,
   hasMultipleMovieFiles,
   hasVideoInSubfolder,
+  inSeasonFolder,
   isSeriesSeasonDirectoryName,
   isStackedMoviePartPath,
   resolveSeriesRootFromEpisodePath,
@@ -111,6 +112,8 @@ describe('season folders and the canonical show folder', () => {
   it('takes the show folder above a season folder', () => {
     expect(resolveSeriesRootFromEpisodePath('/tv/Show/Season 1/e1.mkv')).toBe('/tv/Show');
     expect(resolveSeriesRootFromEpisodePath('/tv/Show/e1.mkv')).toBe('/tv/Show');
+    expect(inSeasonFolder('/tv/Show/Season 1/e1.mkv')).toBe(true);
+    expect(inSeasonFolder('/tv/Show/e1.mkv')).toBe(false);
   });
 
   it.each([

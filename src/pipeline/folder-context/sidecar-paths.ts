@@ -165,6 +165,11 @@ export function isSeriesSeasonDirectoryName(name: string): boolean {
   return SEASON_FOLDER_WORD.test(text) || SHORT_SEASON_FOLDER.test(text);
 }
 
+/** Whether a file lies directly in a season folder ("Season 1", "Specials", "S02"). */
+export function inSeasonFolder(filePath: string): boolean {
+  return isSeriesSeasonDirectoryName(path.basename(path.dirname(filePath)));
+}
+
 /** The show folder of an episode: above a season folder, else the episode's own folder. */
 export function resolveSeriesRootFromEpisodePath(episodePath: string): string {
   const folder = path.dirname(episodePath);

@@ -63,6 +63,7 @@ export {
 export {
   classifyMovieExtraOwnership,
   filterPrimaryMovieFileNames,
+  getExtraType,
   getMovieExtraFilenameCandidate,
   logicalMovieIdentity,
   mapMovieExtraType,
@@ -76,6 +77,7 @@ export {
   fileNameOf,
   getStackedGroupKey,
   getStackedInfo,
+  getStackedTitle,
   matchStackedPart,
   withStackPartMarker,
   type StackedGroup,

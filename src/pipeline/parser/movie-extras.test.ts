@@ -3,6 +3,7 @@ import {
   classifyExtraName,
   classifyMovieExtraOwnership,
   filterPrimaryMovieFileNames,
+  getExtraType,
   getMovieExtraFilenameCandidate,
   logicalMovieIdentity,
   mapMovieExtraType,
@@ -18,6 +19,19 @@ describe('extra types', () => {
     ['Making-Of', 'makingof'], ['Gag Reel', 'gagreel'], ['music videos', 'musicvideo'],
   ])('%s maps to %s', (label, type) => {
     expect(mapMovieExtraType(label)).toBe(type);
+  });
+});
+
+describe('extra type of a file name or path', () => {
+  it.each([
+    ['Film (2010)-trailer.mkv', 'trailer'],
+    ['/m/Film/.Trailers3.mp4', 'trailer'],
+    ['Film (2010)-trailerx.mkv', null],
+    ['/m/Film/Film (2010)-sample.mkv', 'sample'],
+    ['Film (2010).mkv', null],
+    ['...', null],
+  ])('%s gives %s', (name, type) => {
+    expect(getExtraType(name)).toBe(type);
   });
 });
 

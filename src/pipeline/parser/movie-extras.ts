@@ -1,7 +1,7 @@
 // Movie extras by name: the primary movie files of a folder told from the extras beside them,
 // either named after their movie with an extra suffix (owned) or only by their kind (loose).
 import { isCreditlessThemeFilename, THEME_CLUE_IN_PATH_SOURCE } from './camera-clips.ts';
-import { getStackedInfo, matchStackedPart } from './stacking.ts';
+import { fileNameOf, getStackedInfo, matchStackedPart } from './stacking.ts';
 import { cleanTitle, extractYear, isolateTitlePortion, sanitizeStandardBasename } from './tokens.ts';
 import { createTextMemo } from './text-memo.ts';
 import { extensionOf, isAsciiAlnumCode, isWhitespaceCode } from './text-utils.ts';
@@ -343,4 +343,10 @@ export function filterPrimaryMovieFileNames(folderFileNames: readonly string[]):
     if (getMovieExtraFilenameCandidate(n)?.kind === 'loose') return keepLoose;
     return true;
   });
+}
+
+/** The extra type a file name or path carries ("trailer", "sample", …), or null; a leading dot is read past. */
+export function getExtraType(fileNameOrPath: string): string | null {
+  const name = fileNameOf(fileNameOrPath).replace(/^\.+/, '');
+  return name === '' ? null : (classifyExtraName(name) ?? null);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectStackedFiles, getStackedGroupKey, matchStackedPart, withStackPartMarker } from './stacking.ts';
+import { detectStackedFiles, getStackedGroupKey, getStackedTitle, matchStackedPart, withStackPartMarker } from './stacking.ts';
 import { globToRegex, matchesExclusionPattern } from './ignore-patterns.ts';
 
 describe('stacked parts', () => {
@@ -48,6 +48,17 @@ describe('stacked parts', () => {
     ['Movie.mkv', undefined, 'Movie.mkv'],
   ])('withStackPartMarker(%s, %s)', (p, part, expected) => {
     expect(withStackPartMarker(p, part)).toBe(expected);
+  });
+});
+
+describe('stack titles', () => {
+  it.each([
+    ['Film cd1.mkv', 'Film'],
+    ['Film (2010) - part 2.avi', 'Film (2010)'],
+    ['/m/Film/Film.disc-b.mkv', 'Film'],
+    ['Film (2010).mkv', null],
+  ])('%s gives %s', (name, title) => {
+    expect(getStackedTitle(name)).toBe(title);
   });
 });
 

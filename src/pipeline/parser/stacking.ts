@@ -137,3 +137,8 @@ export function withStackPartMarker(renderedPath: string, partNumber: number | u
   if (new RegExp(`[\\s._-]cd\\s?0*${partNumber}$`, 'i').test(stem)) return renderedPath;
   return `${dir}${stem} - cd${partNumber}${ext}`;
 }
+
+/** The stack's title without its part marker ("Film" of "Film cd1.mkv"), or null for no stacked part. */
+export function getStackedTitle(fileName: string): string | null {
+  return matchStackedPart(fileNameOf(fileName))?.title ?? null;
+}

@@ -116,6 +116,11 @@ export const ERROR_CODES = {
   arrival_publish_conflict: { status: 409, text: 'This publish request conflicts with one already made.' },
   arrival_publish_stored_data_invalid: { status: 500, text: 'A stored publish record is damaged. Fail or retry that publish.' },
   // The codes of a failed library path preflight, as their failure records carry them.
+  autopilot_decision_invalid: { status: 400, text: 'Answer approve, decline or reset.' },
+  autopilot_folder_not_found: { status: 404, text: 'That library folder no longer exists.' },
+  autopilot_not_pending: { status: 409, text: 'Autopilot is not waiting for an answer about this folder.' },
+  rename_not_undoable: { status: 409, text: "This rename can't be undone: it failed, was undone already, or the file was moved since." },
+  drop_rename: { status: 409, text: 'This rename belongs to a drop. Undo it from that drop.' },
   library_title_not_found: { status: 404, text: 'That title is no longer in the library.' },
   library_target_unavailable: { status: 503, text: 'A library file or folder is missing or changed since the last scan.' },
   library_target_not_writable: { status: 503, text: 'Corvanel may not write to a library file or folder.' },

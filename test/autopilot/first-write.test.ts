@@ -1,0 +1,114 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, expect, it, vi } from 'vitest';
+import { currentAutopilotFileWriteScope, routeAutopilotFileWrite, withAutopilotSessionFileWriteScope, type HeldFileWriteRequest } from '../../src/autopilot/first-write-hold.ts';
+import { decideAutopilotFirstWrite, listPendingAutopilotFirstWrites, snoozeAutopilotFirstWrite } from '../../src/autopilot/first-write.ts';
+import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
+import { useTempLibraries } from '../support/temp-library.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+
+const library = useTempLibraries();
+
+function setUp(state: string | null = null): { db: LibraryConnection; sourceId: number; sessionId: number; matchId: number } {
+  const { db } = library();
+  const sourceId = insertRow(db, 'data_sources', { path: '/lib/movies', label: 'Movies', autopilot_first_write: state, last_scanned_at: '2026-01-01T00:00:00Z' });
+  const sessionId = insertRow(db, 'scrape_sessions', { scope_kind: 'source', options_json: JSON.stringify({ autopilot: { sourceId } }) });
+  const { matchId } = insertFileAndMatch(db, '/lib/movies/Film (2010)/Film (2010).mkv');
+  return { db, sourceId, sessionId, matchId };
+}
+
+const request = (matchId: number): HeldFileWriteRequest => ({ kind: 'scrape-file-actions', matchId, item: { file_id: 1, file_path: '/old' }, actions: { writeNfo: true, downloadArtwork: true, renameFiles: true } });
+const stateOf = (db: LibraryConnection, sourceId: number): unknown => db.prepare('SELECT autopilot_first_write FROM data_sources WHERE id = ?').pluck().get(sourceId);
+const heldCount = (db: LibraryConnection): unknown => db.prepare('SELECT count(*) FROM autopilot_held_file_writes').pluck().get();
+
+describe('the first-write hold', () => {
+  it('holds the first write through awaits and timers, turns the folder pending, and passes outside the scope', async () => {
+    const { db, sourceId, sessionId, matchId } = setUp();
+    expect(routeAutopilotFileWrite(db, () => request(matchId))).toBe('pass');
+    const routes = await withAutopilotSessionFileWriteScope(db, sessionId, async () => {
+      await sleep(1);
+      const first = await new Promise((resolve) => setTimeout(() => resolve(routeAutopilotFileWrite(db, () => request(matchId))), 1));
+      return [first, routeAutopilotFileWrite(db, () => request(matchId))];
+    });
+    expect(routes).toEqual(['held', 'held']);
+    expect(currentAutopilotFileWriteScope()).toBeUndefined();
+    expect(stateOf(db, sourceId)).toBe('pending');
+    const held = JSON.parse(db.prepare('SELECT request_json FROM autopilot_held_file_writes LIMIT 1').pluck().get() as string) as HeldFileWriteRequest;
+    expect(held.actions).toMatchObject({ renameFiles: false, downloadSubtitles: false });
+    expect(db.prepare('SELECT match_id FROM autopilot_held_file_writes LIMIT 1').pluck().get()).toBe(matchId);
+  });
+
+  it.each([
+    ['declined', 'dropped', 0],
+    ['approved', 'pass', 0],
+  ])('in a %s folder the write is %s', (state, route, held) => {
+    const { db, sessionId, matchId } = setUp(state);
+    expect(withAutopilotSessionFileWriteScope(db, sessionId, () => routeAutopilotFileWrite(db, () => request(matchId)))).toBe(route);
+    expect(heldCount(db)).toBe(held);
+  });
+
+  it('holds inside a drop even when approved', () => {
+    const { db, sourceId, matchId } = setUp('approved');
+    const dropId = insertRow(db, 'drops', { kind: 'folder', label: 'Rips', status: 'ready' });
+    const sessionId = insertRow(db, 'scrape_sessions', { scope_kind: 'source', drop_id: dropId, options_json: JSON.stringify({ autopilot: { sourceId } }) });
+    expect(withAutopilotSessionFileWriteScope(db, sessionId, () => routeAutopilotFileWrite(db, () => request(matchId)))).toBe('held');
+    expect(stateOf(db, sourceId)).toBe('approved');
+  });
+});
+
+describe('the first-write decision', () => {
+  function pendingWithHeld(): ReturnType<typeof setUp> {
+    const setup = setUp();
+    withAutopilotSessionFileWriteScope(setup.db, setup.sessionId, () => routeAutopilotFileWrite(setup.db, () => request(setup.matchId)));
+    return setup;
+  }
+
+  it('approves with the current settings, keeps and logs an unreadable row, then answers the same decision with zero counts', () => {
+    const { db, sourceId, matchId } = pendingWithHeld();
+    insertRow(db, 'autopilot_held_file_writes', { source_id: sourceId, session_id: 1, kind: 'show-scrape-file-actions', request_json: '{broken' });
+    const queued: HeldFileWriteRequest[] = [];
+    const wake = vi.fn();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = decideAutopilotFirstWrite(db, sourceId, 'approve', {
+      enqueue: (entry) => queued.push(entry),
+      wake,
+      currentActions: () => ({ writeNfo: false, downloadArtwork: true, nfoFormat: 'jellyfin' }),
+    });
+    expect(result).toEqual({ ok: true, state: 'approved', queued: 1, unreadable: 1, skippedOpenDrop: 0 });
+    expect(queued[0]).toMatchObject({ matchId, item: { file_path: '/lib/movies/Film (2010)/Film (2010).mkv' }, actions: { writeNfo: false, downloadArtwork: true, nfoFormat: 'jellyfin' } });
+    expect(errors.mock.calls.join(' ')).toContain('Some held Autopilot file writes could not be read');
+    errors.mockRestore();
+    expect(wake).toHaveBeenCalledTimes(1);
+    expect(heldCount(db)).toBe(1);
+    expect(decideAutopilotFirstWrite(db, sourceId, 'approve', { enqueue: () => undefined })).toEqual({ ok: true, state: 'approved', queued: 0, unreadable: 0, skippedOpenDrop: 0 });
+    expect(decideAutopilotFirstWrite(db, sourceId, 'decline', { enqueue: () => undefined })).toEqual({ ok: false, reason: 'not_pending' });
+  });
+
+  it('releases a write with nothing left to write without queueing it', () => {
+    const { db, sourceId } = pendingWithHeld();
+    const enqueue = vi.fn();
+    expect(decideAutopilotFirstWrite(db, sourceId, 'approve', { enqueue, currentActions: () => ({ writeNfo: false, downloadArtwork: false }) })).toMatchObject({ queued: 0 });
+    expect(enqueue).not.toHaveBeenCalled();
+    expect(heldCount(db)).toBe(0);
+  });
+
+  it('refuses a bogus decision with the rows intact, declines, and resets a declined folder only', () => {
+    const { db, sourceId } = pendingWithHeld();
+    const deps = { enqueue: () => undefined };
+    expect(decideAutopilotFirstWrite(db, sourceId, 'maybe', deps)).toEqual({ ok: false, reason: 'invalid_decision' });
+    expect([stateOf(db, sourceId), heldCount(db)]).toEqual(['pending', 1]);
+    expect(decideAutopilotFirstWrite(db, sourceId, 'reset', deps)).toEqual({ ok: false, reason: 'not_declined' });
+    expect(decideAutopilotFirstWrite(db, sourceId, 'decline', deps)).toMatchObject({ ok: true, state: 'declined' });
+    expect(heldCount(db)).toBe(0);
+    expect(decideAutopilotFirstWrite(db, sourceId, 'reset', deps)).toMatchObject({ ok: true, state: null });
+    expect(decideAutopilotFirstWrite(db, 999, 'approve', deps)).toEqual({ ok: false, reason: 'not_found' });
+  });
+
+  it('hides a snoozed question until the folder is scanned again', () => {
+    const { db, sourceId } = pendingWithHeld();
+    expect(listPendingAutopilotFirstWrites(db)).toEqual([{ sourceId, label: 'Movies', path: '/lib/movies', heldCount: 1 }]);
+    expect(snoozeAutopilotFirstWrite(db, sourceId)).toBe(true);
+    expect(listPendingAutopilotFirstWrites(db)).toEqual([]);
+    db.prepare('UPDATE data_sources SET last_scanned_at = ? WHERE id = ?').run('2026-02-01T00:00:00Z', sourceId);
+    expect(listPendingAutopilotFirstWrites(db)).toHaveLength(1);
+  });
+});
