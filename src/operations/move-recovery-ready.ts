@@ -32,6 +32,7 @@ import type { RecoveryDeps } from './move-recovery.ts';
 import { rollbackCompletedMoves } from './move-rollback.ts';
 import { settleInterruptedMove } from './move-settle.ts';
 import { runWithOperationHeartbeat, trackOperationJournalHeartbeat } from './operation-heartbeat.ts';
+import { moveLocalArtworkLinks } from './local-artwork-links.ts';
 
 const log = getLogger('operations/move-recovery');
 
@@ -143,6 +144,7 @@ function completeRecoveredMove(db: LibraryConnection, row: RunningOperationJourn
     completeOperationJournalEntry(db, row.id, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'available', effects: [effect], rollbackPlan: plan });
     // the library follows the file in the transaction that settles the move
     if (fileId !== null && mediaPath) updateFileColumns(db, fileId, { path: mediaPath.runtimeNewPath ?? mediaPath.newPath });
+    if (fileId !== null) moveLocalArtworkLinks(db, fileId, associated.map((move) => ({ originalPath: move.sourcePath, newPath: move.destinationPath })));
   });
   recordRecoveredMoveInRun(db, inputs, plan, effect, associated.length);
 }

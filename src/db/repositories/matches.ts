@@ -405,3 +405,10 @@ export function setMatchWatchedByUser(db: LibraryConnection, matchId: number, wa
 export function matchExists(db: LibraryConnection, matchId: number): boolean {
   return cachedStatement(db, 'SELECT 1 FROM matches WHERE id = ?').get(matchId) !== undefined;
 }
+
+const SET_YEAR = 'UPDATE matches SET year = ? WHERE id = ?';
+
+/** Gives the number of rows changed (0 when there is no such match). */
+export function setMatchYear(db: LibraryConnection, matchId: number, year: unknown): number {
+  return cachedStatement(db, SET_YEAR).run(year, matchId).changes;
+}

@@ -3,6 +3,8 @@
 // input; every value is bound.
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { setMatchYear } from './matches.ts';
+import { setMatchMetadataColumns } from './metadata.ts';
 
 export const METADATA_FIELD_COLUMNS = {
   title: 'title',
@@ -18,15 +20,12 @@ export const METADATA_FIELD_COLUMNS = {
 } as const;
 export type RestorableMetadataField = keyof typeof METADATA_FIELD_COLUMNS | 'year';
 
-const SET_YEAR = 'UPDATE matches SET year = ? WHERE id = ?';
-
 /** Writes the columns back on the title's metadata row; gives false when the title has none (or is gone). */
 export function restoreMetadataFieldColumns(db: LibraryConnection, matchId: number, values: ReadonlyMap<RestorableMetadataField, unknown>): boolean {
   const columns = [...values.keys()].filter((field): field is keyof typeof METADATA_FIELD_COLUMNS => field !== 'year').sort();
-  if (values.has('year') && cachedStatement(db, SET_YEAR).run(values.get('year') ?? null, matchId).changes !== 1) return false;
+  if (values.has('year') && setMatchYear(db, matchId, values.get('year') ?? null) !== 1) return false;
   if (columns.length === 0) return true;
-  const sql = `UPDATE metadata SET ${columns.map((field) => `${METADATA_FIELD_COLUMNS[field]} = ?`).join(', ')} WHERE match_id = ?`;
-  return cachedStatement(db, sql).run(...columns.map((field) => values.get(field) ?? null), matchId).changes > 0;
+  return setMatchMetadataColumns(db, matchId, columns.map((field) => [METADATA_FIELD_COLUMNS[field], values.get(field) ?? null] as const)) > 0;
 }
 
 export interface OverrideSnapshot {

@@ -86,3 +86,41 @@ const SET_PEOPLE_JSON = 'UPDATE metadata SET cast_json = ?, crew_json = ?, guest
 export function setMetadataPeopleJson(db: LibraryConnection, matchId: number, lists: { cast: string; crew: string; guestStars: string }): void {
   cachedStatement(db, SET_PEOPLE_JSON).run(lists.cast, lists.crew, lists.guestStars, matchId);
 }
+
+/** The artwork columns whose local links follow a file's moved sidecars, in their order. */
+export const ARTWORK_COLUMNS = [
+  'poster_url',
+  'fanart_url',
+  'banner_url',
+  'clearart_url',
+  'logo_url',
+  'discart_url',
+  'characterart_url',
+  'extrafanart_url',
+  'keyart_url',
+  'landscape_url',
+] as const;
+export type ArtworkColumn = (typeof ARTWORK_COLUMNS)[number];
+export type MetadataArtworkRow = { id: number; match_id: number } & Record<ArtworkColumn, string | null>;
+
+const FILE_METADATA_ARTWORK = `SELECT md.id, md.match_id, ${ARTWORK_COLUMNS.map((column) => `md.${column}`).join(', ')}
+  FROM metadata md JOIN matches m ON m.id = md.match_id WHERE m.file_id = ? ORDER BY md.id`;
+
+export function listFileMetadataArtwork(db: LibraryConnection, fileId: number): MetadataArtworkRow[] {
+  return cachedStatement(db, FILE_METADATA_ARTWORK).all(fileId) as MetadataArtworkRow[];
+}
+
+/** Sets artwork columns of one metadata row; only the fixed artwork columns are ever named. */
+export function setMetadataArtworkColumns(db: LibraryConnection, metadataId: number, values: Partial<Record<ArtworkColumn, string>>): void {
+  const columns = ARTWORK_COLUMNS.filter((column) => values[column] !== undefined);
+  if (columns.length === 0) return;
+  const sql = `UPDATE metadata SET ${columns.map((column) => `${column} = @${column}`).join(', ')} WHERE id = @id`;
+  cachedStatement(db, sql).run({ ...Object.fromEntries(columns.map((column) => [column, values[column]])), id: metadataId });
+}
+
+/** Sets columns of a title's metadata rows; callers name only columns of their own fixed tables, and every value is bound. */
+export function setMatchMetadataColumns(db: LibraryConnection, matchId: number, values: ReadonlyArray<readonly [string, unknown]>): number {
+  if (values.length === 0) return 0;
+  const sql = `UPDATE metadata SET ${values.map(([column]) => `${column} = ?`).join(', ')} WHERE match_id = ?`;
+  return cachedStatement(db, sql).run(...values.map(([, value]) => value), matchId).changes;
+}
