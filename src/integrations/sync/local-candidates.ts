@@ -3,6 +3,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
 import { normalizeGroupTitle } from '../../library/derived-state/title-keys.ts';
+import { matchNotInInboxSql, NEEDS_REVIEW_CONFIDENCE, REVIEW_IGNORED_GROUP_KEYS_SQL, REVIEW_MATCH_IDS_SQL } from '../../library/review-population.ts';
 import { imdbId, positiveId } from '../media-servers/provider-ids.ts';
 import type { RemoteMatchInput } from '../media-servers/provider-ids.ts';
 
@@ -35,6 +36,19 @@ export interface SyncCandidate {
 
 const json = (column: string, key: string): string =>
   `json_extract(CASE WHEN json_valid(${column}) THEN ${column} ELSE '{}' END, '$.${key}')`;
+
+const hasExternalIds = (column: string): string =>
+  `EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'object' THEN ${column} ELSE '{}' END) x
+    WHERE x.value IS NOT NULL AND TRIM(CAST(x.value AS TEXT)) <> '')`;
+
+// A run pairs only titles the library stands behind: ones with an identity, not waiting in the
+// inbox, and not low-confidence or in review unless the user set their group aside from review.
+const SYNC_ELIGIBLE = `(m.tmdb_id IS NOT NULL OR m.tvdb_id IS NOT NULL OR TRIM(COALESCE(m.imdb_id, '')) <> ''
+      OR s.tmdb_id IS NOT NULL OR s.tvdb_id IS NOT NULL OR TRIM(COALESCE(s.imdb_id, '')) <> ''
+      OR ${hasExternalIds('m.external_ids')} OR ${hasExternalIds('mv.external_ids')} OR ${hasExternalIds('s.external_ids')})
+    AND ${matchNotInInboxSql('m')}
+    AND ((COALESCE(m.confidence, 1) >= ${NEEDS_REVIEW_CONFIDENCE} AND m.id NOT IN (${REVIEW_MATCH_IDS_SQL}))
+      OR m.browse_group_key IN (${REVIEW_IGNORED_GROUP_KEYS_SQL}))`;
 
 // Accepted titles only; extras never pair with a server item.
 const CANDIDATES = `SELECT m.id AS match_id, m.title, m.year, m.media_type, m.season, m.episode, m.show_id, m.episode_id,
@@ -78,9 +92,10 @@ function normalizeCandidate(row: RawCandidate): SyncCandidate {
 }
 
 const CANDIDATE_PAGE = 2_000;
+// One title the user names is theirs to sync, whatever its review state.
 const ONE_CANDIDATE = fillSql(CANDIDATES, { one: 'AND m.id = ?', limit: '' });
-const ALL_CANDIDATES = fillSql(CANDIDATES, { one: '', limit: '' });
-const CANDIDATE_PAGE_SQL = fillSql(CANDIDATES, { one: 'AND m.id > ?', limit: 'LIMIT ?' });
+const ALL_CANDIDATES = fillSql(CANDIDATES, { one: `AND ${SYNC_ELIGIBLE}`, limit: '' });
+const CANDIDATE_PAGE_SQL = fillSql(CANDIDATES, { one: `AND ${SYNC_ELIGIBLE} AND m.id > ?`, limit: 'LIMIT ?' });
 
 export function loadSyncCandidates(db: LibraryConnection, options: { matchId?: number } = {}): SyncCandidate[] {
   const rows = (options.matchId !== undefined ? db.prepare(ONE_CANDIDATE).all(options.matchId) : db.prepare(ALL_CANDIDATES).all()) as RawCandidate[];
