@@ -177,28 +177,32 @@ export interface CandidateIndex {
   find(remote: RemoteMatchInput): SyncCandidate | undefined;
 }
 
-export function indexSyncCandidates(candidates: readonly SyncCandidate[]): CandidateIndex {
+interface GrowingCandidateIndex extends CandidateIndex {
+  add(candidate: SyncCandidate): void;
+}
+
+function createCandidateIndex(): GrowingCandidateIndex {
   const byKey = new Map<string, SyncCandidate[]>();
-  const add = (key: string | null, candidate: SyncCandidate): void => {
+  const put = (key: string | null, candidate: SyncCandidate): void => {
     if (key === null) return;
     const list = byKey.get(key);
     if (list) list.push(candidate);
     else byKey.set(key, [candidate]);
   };
-  for (const candidate of candidates) {
-    if (candidate.media_type === 'movie') {
-      add(remoteItemKey('movie-tmdb', candidate.movie_tmdb_id), candidate);
-      add(remoteItemKey('movie-imdb', candidate.movie_imdb_id), candidate);
-      add(remoteItemKey('movie-title', normalizeSyncTitle(candidate.title)), candidate);
-    } else {
-      for (const step of ['episode_tmdb', 'episode_tvdb', 'episode_imdb', 'show_tmdb', 'show_tvdb', 'show_imdb'] as const) {
-        add(remoteItemKey(step, candidate.season, candidate.episode, candidateEpisodeIdValue(candidate, step)), candidate);
-      }
-      add(remoteItemKey('episode-title', candidate.season, candidate.episode, normalizeSyncTitle(candidate.show_title ?? candidate.title)), candidate);
-    }
-  }
   const at = (key: string | null): SyncCandidate[] => (key === null ? [] : (byKey.get(key) ?? []));
   return {
+    add(candidate) {
+      if (candidate.media_type === 'movie') {
+        put(remoteItemKey('movie-tmdb', candidate.movie_tmdb_id), candidate);
+        put(remoteItemKey('movie-imdb', candidate.movie_imdb_id), candidate);
+        put(remoteItemKey('movie-title', normalizeSyncTitle(candidate.title)), candidate);
+        return;
+      }
+      for (const step of ['episode_tmdb', 'episode_tvdb', 'episode_imdb', 'show_tmdb', 'show_tvdb', 'show_imdb'] as const) {
+        put(remoteItemKey(step, candidate.season, candidate.episode, candidateEpisodeIdValue(candidate, step)), candidate);
+      }
+      put(remoteItemKey('episode-title', candidate.season, candidate.episode, normalizeSyncTitle(candidate.show_title ?? candidate.title)), candidate);
+    },
     find(remote) {
       if (remote.mediaType === 'episode') {
         if (remote.season === null || remote.season === undefined || remote.episode === null || remote.episode === undefined) return undefined;
@@ -218,6 +222,25 @@ export function indexSyncCandidates(candidates: readonly SyncCandidate[]): Candi
       return pickUnambiguousTitleCandidate(titled, remote);
     },
   };
+}
+
+export function indexSyncCandidates(candidates: readonly SyncCandidate[]): CandidateIndex {
+  const index = createCandidateIndex();
+  for (const candidate of candidates) index.add(candidate);
+  return index;
+}
+
+// Titles normalised per slice: a slice of a large library stays well under the stall a run allows.
+const INDEX_SLICE = 5_000;
+
+/** The same index built a slice at a time, letting other work run between slices. */
+export async function indexSyncCandidatesInSlices(candidates: readonly SyncCandidate[]): Promise<CandidateIndex> {
+  const index = createCandidateIndex();
+  for (let start = 0; start < candidates.length; start += INDEX_SLICE) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const candidate of candidates.slice(start, start + INDEX_SLICE)) index.add(candidate);
+  }
+  return index;
 }
 
 export function findSyncCandidate(candidates: readonly SyncCandidate[], remote: RemoteMatchInput): SyncCandidate | undefined {

@@ -5,7 +5,7 @@ import { createLibraryRefreshBatch } from '../../orchestration/playback/library-
 import { addSyncDiagnostic, createSyncResult } from '../../orchestration/playback/sync-results.ts';
 import type { PlaybackStateView, ServerSyncResult, SyncConflictPolicy } from '../../orchestration/playback/sync-results.ts';
 import type { RemoteMatchInput } from '../media-servers/provider-ids.ts';
-import { indexSyncCandidates, loadSyncCandidatesInPages } from './local-candidates.ts';
+import { indexSyncCandidatesInSlices, loadSyncCandidatesInPages } from './local-candidates.ts';
 import { applyRemoteWatched, comparePlaybackStateRecency, updatePlaybackState } from './playback-state.ts';
 import type { Recency } from './playback-state.ts';
 import { addPreviewRow, localState } from './sync-options.ts';
@@ -46,7 +46,7 @@ export async function pullWatchedItems(
   options: SyncOptions,
 ): Promise<ServerSyncResult> {
   const result = createSyncResult();
-  const index = indexSyncCandidates(await loadSyncCandidatesInPages(db, options));
+  const index = await indexSyncCandidatesInSlices(await loadSyncCandidatesInPages(db, options));
   const snapshot = loadWatchedSnapshot(db, server.id, options);
   const batch = createLibraryRefreshBatch(db);
   const context = { source: `destination:${server.id}`, dryRun: options.dryRun === true, batch, ...(options.now ? { now: options.now } : {}) };
@@ -99,7 +99,7 @@ export async function pullProgressItems(
   options: SyncOptions,
 ): Promise<ServerSyncResult> {
   const result = createSyncResult(policy);
-  const index = indexSyncCandidates(await loadSyncCandidatesInPages(db, options));
+  const index = await indexSyncCandidatesInSlices(await loadSyncCandidatesInPages(db, options));
   const batch = createLibraryRefreshBatch(db);
   const context = { source, dryRun: options.dryRun === true, batch, ...(options.now ? { now: options.now } : {}) };
   for await (const item of items) {
