@@ -43,12 +43,14 @@ const hasExternalIds = (column: string): string =>
 
 // A run pairs only titles the library stands behind: ones with an identity, not waiting in the
 // inbox, and not low-confidence or in review unless the user set their group aside from review.
-const SYNC_ELIGIBLE = `(m.tmdb_id IS NOT NULL OR m.tvdb_id IS NOT NULL OR TRIM(COALESCE(m.imdb_id, '')) <> ''
+const HAS_IDENTITY = `(m.tmdb_id IS NOT NULL OR m.tvdb_id IS NOT NULL OR TRIM(COALESCE(m.imdb_id, '')) <> ''
       OR s.tmdb_id IS NOT NULL OR s.tvdb_id IS NOT NULL OR TRIM(COALESCE(s.imdb_id, '')) <> ''
-      OR ${hasExternalIds('m.external_ids')} OR ${hasExternalIds('mv.external_ids')} OR ${hasExternalIds('s.external_ids')})
-    AND ${matchNotInInboxSql('m')}
+      OR ${hasExternalIds('m.external_ids')} OR ${hasExternalIds('mv.external_ids')} OR ${hasExternalIds('s.external_ids')})`;
+const OUT_OF_REVIEW = `COALESCE(${matchNotInInboxSql('m')}
     AND ((COALESCE(m.confidence, 1) >= ${NEEDS_REVIEW_CONFIDENCE} AND m.id NOT IN (${REVIEW_MATCH_IDS_SQL}))
-      OR m.browse_group_key IN (${REVIEW_IGNORED_GROUP_KEYS_SQL}))`;
+      OR m.browse_group_key IN (${REVIEW_IGNORED_GROUP_KEYS_SQL})), 0)`;
+// Read once a run: inside each page the review and inbox selects would be read again per page.
+const HELD_BACK_IDS = `SELECT m.id FROM matches m WHERE m.accepted = 1 AND NOT ${OUT_OF_REVIEW}`;
 
 // Accepted titles only; extras never pair with a server item.
 const CANDIDATES = `SELECT m.id AS match_id, m.title, m.year, m.media_type, m.season, m.episode, m.show_id, m.episode_id,
@@ -94,8 +96,8 @@ function normalizeCandidate(row: RawCandidate): SyncCandidate {
 const CANDIDATE_PAGE = 2_000;
 // One title the user names is theirs to sync, whatever its review state.
 const ONE_CANDIDATE = fillSql(CANDIDATES, { one: 'AND m.id = ?', limit: '' });
-const ALL_CANDIDATES = fillSql(CANDIDATES, { one: `AND ${SYNC_ELIGIBLE}`, limit: '' });
-const CANDIDATE_PAGE_SQL = fillSql(CANDIDATES, { one: `AND ${SYNC_ELIGIBLE} AND m.id > ?`, limit: 'LIMIT ?' });
+const ALL_CANDIDATES = fillSql(CANDIDATES, { one: `AND ${HAS_IDENTITY} AND ${OUT_OF_REVIEW}`, limit: '' });
+const CANDIDATE_PAGE_SQL = fillSql(CANDIDATES, { one: `AND ${HAS_IDENTITY} AND m.id > ?`, limit: 'LIMIT ?' });
 
 export function loadSyncCandidates(db: LibraryConnection, options: { matchId?: number } = {}): SyncCandidate[] {
   const rows = (options.matchId !== undefined ? db.prepare(ONE_CANDIDATE).all(options.matchId) : db.prepare(ALL_CANDIDATES).all()) as RawCandidate[];
@@ -105,10 +107,11 @@ export function loadSyncCandidates(db: LibraryConnection, options: { matchId?: n
 /** The same titles a page at a time, letting other work run between pages of a large library. */
 export async function loadSyncCandidatesInPages(db: LibraryConnection, options: { matchId?: number } = {}): Promise<SyncCandidate[]> {
   if (options.matchId !== undefined) return loadSyncCandidates(db, options);
+  const heldBack = new Set(db.prepare(HELD_BACK_IDS).pluck().all() as number[]);
   const all: SyncCandidate[] = [];
   for (let after = 0; ; ) {
     const rows = db.prepare(CANDIDATE_PAGE_SQL).all(after, CANDIDATE_PAGE) as RawCandidate[];
-    for (const row of rows) all.push(normalizeCandidate(row));
+    for (const row of rows) if (!heldBack.has(row.match_id)) all.push(normalizeCandidate(row));
     if (rows.length < CANDIDATE_PAGE) return all;
     after = rows.at(-1)!.match_id;
     await new Promise((resolve) => setImmediate(resolve));

@@ -115,7 +115,9 @@ describe('the titles a run pairs', () => {
     const { matchId } = addTitle(db, { title: 'Reef' });
     db.prepare('UPDATE matches SET tmdb_id = 9 WHERE id = ?').run(matchId);
     setup(db, matchId);
-    expect((await loadSyncCandidatesInPages(db)).map((candidate) => candidate.match_id)).toEqual(paired ? [matchId] : []);
+    const expected = paired ? [matchId] : [];
+    expect((await loadSyncCandidatesInPages(db)).map((candidate) => candidate.match_id)).toEqual(expected);
+    expect(loadSyncCandidates(db).map((candidate) => candidate.match_id)).toEqual(expected);
   });
 
   it('a title the user names is synced whatever its review state', () => {
