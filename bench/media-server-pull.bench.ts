@@ -1,5 +1,6 @@
 // A progress pull of 50,000 server items against 50,000 library titles from a loopback Jellyfin:
-// wall time, row writes per item and the longest event-loop stall.
+// wall time, row writes per item and the longest event-loop stall; the candidate index built in one
+// step beside the same index built in slices.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { installSecretStoreKey } from '../src/db/settings/secret-store-key.ts';
 import { pullPlaybackProgressFromServer } from '../src/integrations/sync/dispatch.ts';
+import { indexSyncCandidates, indexSyncCandidatesInSlices, loadSyncCandidatesInPages } from '../src/integrations/sync/local-candidates.ts';
 import { startFakeEmby } from '../test/support/fake-media-servers/fake-media-server.ts';
 import { sized } from './aims.ts';
 
@@ -36,6 +38,16 @@ export async function run(): Promise<void> {
         const match = db.prepare("INSERT INTO matches (file_id, accepted, stage, title, media_type, tmdb_id) VALUES (?, 1, 'scan', ?, 'movie', ?)");
         for (let index = 0; index < ITEMS; index += 1) match.run(file.run(`/films/${index}.mkv`).lastInsertRowid, `Film ${index}`, index + 1);
       })();
+      const candidates = await loadSyncCandidatesInPages(db);
+      const wholeStarted = performance.now();
+      indexSyncCandidates(candidates);
+      const whole = performance.now() - wholeStarted;
+      const sliceStall = monitorEventLoopDelay({ resolution: 10 });
+      sliceStall.enable();
+      await indexSyncCandidatesInSlices(candidates);
+      sliceStall.disable();
+      console.log(`candidate index of ${candidates.length} titles: ${whole.toFixed(0)} ms in one step, longest stall ${(sliceStall.max / 1e6).toFixed(0)} ms built in slices`);
+
       const stall = monitorEventLoopDelay({ resolution: 10 });
       stall.enable();
       const changesBefore = db.prepare('SELECT total_changes()').pluck().get() as number;

@@ -83,3 +83,11 @@ export const metadataPushAnswer = z.object({
 });
 
 export const watchedAnswer = z.object({ ok: z.literal(true), changed: z.boolean() });
+
+export const playCountAnswer = z.object({ ok: z.literal(true), changed: z.boolean(), playCount: z.number(), watched: z.boolean() });
+
+export const playbackAnswer = z.object({
+  playback: z.object({ position: z.nullable(z.number()), duration: z.number(), watched: z.boolean(), playCount: z.number() }),
+});
+
+export const playbackStoredAnswer = z.object({ ok: z.literal(true), watched: z.boolean() });

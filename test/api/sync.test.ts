@@ -94,3 +94,47 @@ describe('PUT /api/v1/library/[id]/watched', () => {
     expect(gone.statusCode).toBe(404);
   });
 });
+
+describe('a title’s play count and resume position', () => {
+  it('a count above 0 watches the title, 0 unwatches it; a position at 90 % of the file watches it and counts one play', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const { matchId, fileId } = addTitle(db, { title: 'Reel' });
+    db.prepare('UPDATE files SET duration = 6000 WHERE id = ?').run(fileId);
+    const put = (path: string, payload: object) => app.inject({ method: 'PUT', url: `/api/v1/library/${matchId}/${path}`, ...LOCAL, headers, payload });
+    const state = () => db.prepare('SELECT watched, play_count, playback_position, manually_unwatched_at IS NOT NULL AS unwatched FROM matches WHERE id = ?').get(matchId);
+
+    expect((await put('play-count', { playCount: 3 })).json()).toEqual({ ok: true, changed: true, playCount: 3, watched: true });
+    expect((await put('play-count', { playCount: 3 })).json()).toMatchObject({ changed: false });
+    expect((await put('play-count', { playCount: 0 })).json()).toMatchObject({ changed: true, watched: false });
+    expect(state()).toEqual({ watched: 0, play_count: 0, playback_position: 0, unwatched: 1 });
+
+    expect((await put('playback', { positionSeconds: 5399 })).json()).toEqual({ ok: true, watched: false });
+    const read = await app.inject({ method: 'GET', url: `/api/v1/library/${matchId}/playback`, ...LOCAL, headers });
+    expect(read.json()).toEqual({ playback: { position: 5399, duration: 6000, watched: false, playCount: 0 } });
+    expect((await put('playback', { positionSeconds: 5400 })).json()).toEqual({ ok: true, watched: true });
+    expect((await put('playback', { positionSeconds: 5400 })).json()).toEqual({ ok: true, watched: true });
+    expect(state()).toEqual({ watched: 1, play_count: 1, playback_position: 5400, unwatched: 0 });
+    expect(db.prepare('SELECT source, direction FROM watched_sync_log WHERE match_id = ?').all(matchId)).toEqual([{ source: 'local', direction: 'local' }]);
+
+    expect((await put('play-count', { playCount: -1 })).statusCode).toBe(400);
+    expect((await put('playback', { positionSeconds: 'a' })).statusCode).toBe(400);
+    const gone = await app.inject({ method: 'PUT', url: '/api/v1/library/999999/playback', ...LOCAL, headers, payload: { positionSeconds: 1 } });
+    expect(gone.statusCode).toBe(404);
+  });
+});
+
+describe('POST /api/v1/sync/trigger', () => {
+  it('starts one named server, skips one turned off, and answers 404 for an unknown one', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const server = await startFakeEmby({ flavour: 'emby', apiKey: 'ek-12345678', users: [{ Id: 'u1', Name: 'A' }], items: [] });
+    servers.push(server);
+    const box = await destination(app, { type: 'emby', name: 'Box', host: server.url, apiKey: 'ek-12345678', progressPullEnabled: true });
+    const off = await destination(app, { type: 'emby', name: 'Off', host: server.url, apiKey: 'ek-12345678', progressPullEnabled: true, enabled: false });
+    const one = await post(app, '/api/v1/sync/trigger', { serverId: box });
+    expect(one.statusCode).toBe(202);
+    expect(one.json()).toEqual({ started: [{ id: box, name: 'Box' }], skipped: [] });
+    expect((await post(app, '/api/v1/sync/trigger', { serverId: off })).json()).toEqual({ started: [], skipped: [{ id: off, name: 'Off', reason: 'It is turned off.' }] });
+    expect((await post(app, '/api/v1/sync/trigger')).json()).toMatchObject({ started: [{ name: 'Box' }], skipped: [] });
+    expect((await post(app, '/api/v1/sync/trigger', { serverId: 999 })).statusCode).toBe(404);
+  });
+});

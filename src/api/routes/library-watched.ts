@@ -1,16 +1,61 @@
-// "/api/v1/library/[id]/watched": the user marks one title watched or unwatched.
+// "/api/v1/library/[id]/watched", "…/play-count" and "…/playback": the user marks one title watched
+// or unwatched or sets its play count, and a player here reads and stores its resume position.
 import { z } from 'zod';
-import { watchedAnswer } from '../../contract/sync.ts';
+import { playbackAnswer, playbackStoredAnswer, playCountAnswer, watchedAnswer } from '../../contract/sync.ts';
+import { readTitlePlayback, setTitlePlayCount, storeTitlePlayback } from '../../integrations/sync/local-playback.ts';
 import { setTitleWatched } from '../../integrations/sync/local-watched.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
+
+const titleParams = idParams('Invalid title ID');
+
+const playCountBody = z.object({ playCount: z.number({ error: 'playCount must be a whole number from 0' }).int().min(0).max(1_000_000) }).strict();
+
+const playbackBody = z
+  .object({
+    positionSeconds: z.number({ error: 'positionSeconds must be a number of seconds' }).min(0).max(1_000_000),
+    durationSeconds: z.number({ error: 'durationSeconds must be a number of seconds' }).min(0).max(1_000_000).optional(),
+    watched: z.boolean({ error: 'watched must be true or false' }).optional(),
+  })
+  .strict();
 
 export const LIBRARY_WATCHED_ROUTES = [
   defineRoute({
     method: 'PUT',
     path: '/api/v1/library/[id]/watched',
     access: 'authenticated',
-    input: { params: idParams('Invalid title ID'), body: z.object({ watched: z.boolean({ error: 'watched must be true or false' }) }).strict() },
+    input: { params: titleParams, body: z.object({ watched: z.boolean({ error: 'watched must be true or false' }) }).strict() },
     answer: watchedAnswer,
     action: ({ deps, params, body }) => setTitleWatched(deps, { matchId: params.id, watched: body.watched }),
+  }),
+  defineRoute({
+    method: 'PUT',
+    path: '/api/v1/library/[id]/play-count',
+    access: 'authenticated',
+    input: { params: titleParams, body: playCountBody },
+    answer: playCountAnswer,
+    action: ({ deps, params, body }) => setTitlePlayCount(deps, { matchId: params.id, playCount: body.playCount }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/library/[id]/playback',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: titleParams },
+    answer: playbackAnswer,
+    action: ({ deps, params }) => readTitlePlayback(deps, params.id),
+  }),
+  defineRoute({
+    method: 'PUT',
+    path: '/api/v1/library/[id]/playback',
+    access: 'authenticated',
+    input: { params: titleParams, body: playbackBody },
+    answer: playbackStoredAnswer,
+    action: ({ deps, params, body }) =>
+      storeTitlePlayback(deps, {
+        matchId: params.id,
+        positionSeconds: body.positionSeconds,
+        ...(body.durationSeconds !== undefined ? { durationSeconds: body.durationSeconds } : {}),
+        ...(body.watched !== undefined ? { watched: body.watched } : {}),
+      }),
   }),
 ];

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { metadataPushAnswer, refreshAnswer, runAllAnswer, serverSyncAnswer, syncLogAnswer, syncStatusAnswer } from '../../contract/sync.ts';
 import { pushTitleMetadata } from '../../integrations/sync/metadata-push.ts';
 import { parseServerSyncRequest } from '../../integrations/sync/scheduled-sync.ts';
-import { readSyncLog, readSyncStatus, refreshDestinationNow, startAllServerSyncs, syncServersNow } from '../../integrations/sync/sync-actions.ts';
+import { readSyncLog, readSyncStatus, refreshDestinationNow, startAllServerSyncs, startServerSyncs, syncServersNow } from '../../integrations/sync/sync-actions.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
 
 // The sentences of the request check are the answer's, so the check is the action's own.
@@ -27,6 +27,11 @@ const scanBody = z
   .strict()
   .optional();
 
+const triggerBody = z
+  .object({ serverId: z.number({ error: 'serverId must be the id of a media server' }).int().min(1).optional() })
+  .strict()
+  .optional();
+
 const metadataBody = z.object({ matchId: z.number({ error: 'matchId must be the id of a library title' }).int().min(1) }).strict();
 
 export const SYNC_ROUTES = [
@@ -46,6 +51,18 @@ export const SYNC_ROUTES = [
     answer: runAllAnswer,
     action: ({ deps, reply }) => {
       const answer = startAllServerSyncs(deps);
+      void reply.code(202);
+      return answer;
+    },
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/sync/trigger',
+    access: 'authenticated',
+    input: { body: triggerBody },
+    answer: runAllAnswer,
+    action: ({ deps, body, reply }) => {
+      const answer = startServerSyncs(deps, body?.serverId !== undefined ? { serverId: body.serverId } : {});
       void reply.code(202);
       return answer;
     },

@@ -11,6 +11,7 @@ import { indexSyncCandidates, loadSyncCandidates } from './local-candidates.ts';
 import type { SyncCandidate } from './local-candidates.ts';
 import { addPreviewRow, localState } from './sync-options.ts';
 import type { SyncOptions } from './sync-options.ts';
+import { keptServerUnwatch, loadWatchedSnapshot } from './watched-snapshot.ts';
 import { pullProgressItems, pullWatchedItems } from './sync-pulls.ts';
 import { pushProgressItems } from './server-syncs.ts';
 import type { RemotePlaybackItem } from './sync-pulls.ts';
@@ -138,6 +139,7 @@ async function pushWatched(db: LibraryConnection, config: MediaServerConfig, opt
   const candidates = loadSyncCandidates(db, options).filter((candidate) => candidate.watched === 1);
   if (candidates.length === 0) return result;
   const { catalogue, paired } = await pairWithCatalogue(db, config, candidates);
+  const snapshot = loadWatchedSnapshot(db, config.id, options);
   for (const candidate of candidates) {
     const entry = paired.get(candidate.match_id);
     if (!entry) {
@@ -146,17 +148,25 @@ async function pushWatched(db: LibraryConnection, config: MediaServerConfig, opt
     }
     const base = { candidate, remoteTitle: entry.input.title, remoteMediaType: entry.input.mediaType, local: localState(candidate, 'watched_at'), remote: { positionSeconds: 0, watched: entry.state.watched, updatedAt: null } };
     if (entry.state.watched) {
+      snapshot.sawWatched(candidate);
       result.skipped += 1;
       addPreviewRow(result, options, { ...base, status: 'already_synced', recommendedAction: 'none', reason: 'Watched on both sides.' });
+      continue;
+    }
+    if (snapshot.keepsServerUnwatch(candidate)) {
+      result.skipped += 1;
+      addPreviewRow(result, options, { ...base, status: 'conflict_remote_newer', recommendedAction: 'ignore', reason: keptServerUnwatch(result, candidate, config.name) });
       continue;
     }
     if (!options.dryRun) {
       const lastplayed = candidate.watched_at ? isoToKodiTime(candidate.watched_at, catalogue.offsetMs) : null;
       await setDetails(config, entry.item, { playcount: Math.max(1, candidate.play_count), ...(lastplayed ? { lastplayed } : {}) });
     }
+    snapshot.sawWatched(candidate);
     result.synced += 1;
     addPreviewRow(result, options, { ...base, status: 'apply_local', recommendedAction: 'mark_watched', reason: 'Watched in Corvanel.' });
   }
+  await snapshot.save();
   return result;
 }
 
@@ -174,7 +184,7 @@ function pushProgress(db: LibraryConnection, config: MediaServerConfig, policy: 
 
 export const KODI_SYNC: KodiSyncBodies = {
   async pullWatched(db, config, options) {
-    return pullWatchedItems(db, source(config), playbackItems(await loadKodiCatalogue(config)), options);
+    return pullWatchedItems(db, config, playbackItems(await loadKodiCatalogue(config)), options);
   },
   async pullProgress(db, config, policy, options) {
     return pullProgressItems(db, source(config), playbackItems(await loadKodiCatalogue(config)), policy, options);

@@ -3,6 +3,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
 import { normalizeGroupTitle } from '../../library/derived-state/title-keys.ts';
+import { matchNotInInboxSql, NEEDS_REVIEW_CONFIDENCE, REVIEW_IGNORED_GROUP_KEYS_SQL, REVIEW_MATCH_IDS_SQL } from '../../library/review-population.ts';
 import { imdbId, positiveId } from '../media-servers/provider-ids.ts';
 import type { RemoteMatchInput } from '../media-servers/provider-ids.ts';
 
@@ -35,6 +36,21 @@ export interface SyncCandidate {
 
 const json = (column: string, key: string): string =>
   `json_extract(CASE WHEN json_valid(${column}) THEN ${column} ELSE '{}' END, '$.${key}')`;
+
+const hasExternalIds = (column: string): string =>
+  `EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'object' THEN ${column} ELSE '{}' END) x
+    WHERE x.value IS NOT NULL AND TRIM(CAST(x.value AS TEXT)) <> '')`;
+
+// A run pairs only titles the library stands behind: ones with an identity, not waiting in the
+// inbox, and not low-confidence or in review unless the user set their group aside from review.
+const HAS_IDENTITY = `(m.tmdb_id IS NOT NULL OR m.tvdb_id IS NOT NULL OR TRIM(COALESCE(m.imdb_id, '')) <> ''
+      OR s.tmdb_id IS NOT NULL OR s.tvdb_id IS NOT NULL OR TRIM(COALESCE(s.imdb_id, '')) <> ''
+      OR ${hasExternalIds('m.external_ids')} OR ${hasExternalIds('mv.external_ids')} OR ${hasExternalIds('s.external_ids')})`;
+const OUT_OF_REVIEW = `COALESCE(${matchNotInInboxSql('m')}
+    AND ((COALESCE(m.confidence, 1) >= ${NEEDS_REVIEW_CONFIDENCE} AND m.id NOT IN (${REVIEW_MATCH_IDS_SQL}))
+      OR m.browse_group_key IN (${REVIEW_IGNORED_GROUP_KEYS_SQL})), 0)`;
+// Read once a run: inside each page the review and inbox selects would be read again per page.
+const HELD_BACK_IDS = `SELECT m.id FROM matches m WHERE m.accepted = 1 AND NOT ${OUT_OF_REVIEW}`;
 
 // Accepted titles only; extras never pair with a server item.
 const CANDIDATES = `SELECT m.id AS match_id, m.title, m.year, m.media_type, m.season, m.episode, m.show_id, m.episode_id,
@@ -78,9 +94,10 @@ function normalizeCandidate(row: RawCandidate): SyncCandidate {
 }
 
 const CANDIDATE_PAGE = 2_000;
+// One title the user names is theirs to sync, whatever its review state.
 const ONE_CANDIDATE = fillSql(CANDIDATES, { one: 'AND m.id = ?', limit: '' });
-const ALL_CANDIDATES = fillSql(CANDIDATES, { one: '', limit: '' });
-const CANDIDATE_PAGE_SQL = fillSql(CANDIDATES, { one: 'AND m.id > ?', limit: 'LIMIT ?' });
+const ALL_CANDIDATES = fillSql(CANDIDATES, { one: `AND ${HAS_IDENTITY} AND ${OUT_OF_REVIEW}`, limit: '' });
+const CANDIDATE_PAGE_SQL = fillSql(CANDIDATES, { one: `AND ${HAS_IDENTITY} AND m.id > ?`, limit: 'LIMIT ?' });
 
 export function loadSyncCandidates(db: LibraryConnection, options: { matchId?: number } = {}): SyncCandidate[] {
   const rows = (options.matchId !== undefined ? db.prepare(ONE_CANDIDATE).all(options.matchId) : db.prepare(ALL_CANDIDATES).all()) as RawCandidate[];
@@ -90,10 +107,11 @@ export function loadSyncCandidates(db: LibraryConnection, options: { matchId?: n
 /** The same titles a page at a time, letting other work run between pages of a large library. */
 export async function loadSyncCandidatesInPages(db: LibraryConnection, options: { matchId?: number } = {}): Promise<SyncCandidate[]> {
   if (options.matchId !== undefined) return loadSyncCandidates(db, options);
+  const heldBack = new Set(db.prepare(HELD_BACK_IDS).pluck().all() as number[]);
   const all: SyncCandidate[] = [];
   for (let after = 0; ; ) {
     const rows = db.prepare(CANDIDATE_PAGE_SQL).all(after, CANDIDATE_PAGE) as RawCandidate[];
-    for (const row of rows) all.push(normalizeCandidate(row));
+    for (const row of rows) if (!heldBack.has(row.match_id)) all.push(normalizeCandidate(row));
     if (rows.length < CANDIDATE_PAGE) return all;
     after = rows.at(-1)!.match_id;
     await new Promise((resolve) => setImmediate(resolve));
@@ -162,28 +180,32 @@ export interface CandidateIndex {
   find(remote: RemoteMatchInput): SyncCandidate | undefined;
 }
 
-export function indexSyncCandidates(candidates: readonly SyncCandidate[]): CandidateIndex {
+interface GrowingCandidateIndex extends CandidateIndex {
+  add(candidate: SyncCandidate): void;
+}
+
+function createCandidateIndex(): GrowingCandidateIndex {
   const byKey = new Map<string, SyncCandidate[]>();
-  const add = (key: string | null, candidate: SyncCandidate): void => {
+  const put = (key: string | null, candidate: SyncCandidate): void => {
     if (key === null) return;
     const list = byKey.get(key);
     if (list) list.push(candidate);
     else byKey.set(key, [candidate]);
   };
-  for (const candidate of candidates) {
-    if (candidate.media_type === 'movie') {
-      add(remoteItemKey('movie-tmdb', candidate.movie_tmdb_id), candidate);
-      add(remoteItemKey('movie-imdb', candidate.movie_imdb_id), candidate);
-      add(remoteItemKey('movie-title', normalizeSyncTitle(candidate.title)), candidate);
-    } else {
-      for (const step of ['episode_tmdb', 'episode_tvdb', 'episode_imdb', 'show_tmdb', 'show_tvdb', 'show_imdb'] as const) {
-        add(remoteItemKey(step, candidate.season, candidate.episode, candidateEpisodeIdValue(candidate, step)), candidate);
-      }
-      add(remoteItemKey('episode-title', candidate.season, candidate.episode, normalizeSyncTitle(candidate.show_title ?? candidate.title)), candidate);
-    }
-  }
   const at = (key: string | null): SyncCandidate[] => (key === null ? [] : (byKey.get(key) ?? []));
   return {
+    add(candidate) {
+      if (candidate.media_type === 'movie') {
+        put(remoteItemKey('movie-tmdb', candidate.movie_tmdb_id), candidate);
+        put(remoteItemKey('movie-imdb', candidate.movie_imdb_id), candidate);
+        put(remoteItemKey('movie-title', normalizeSyncTitle(candidate.title)), candidate);
+        return;
+      }
+      for (const step of ['episode_tmdb', 'episode_tvdb', 'episode_imdb', 'show_tmdb', 'show_tvdb', 'show_imdb'] as const) {
+        put(remoteItemKey(step, candidate.season, candidate.episode, candidateEpisodeIdValue(candidate, step)), candidate);
+      }
+      put(remoteItemKey('episode-title', candidate.season, candidate.episode, normalizeSyncTitle(candidate.show_title ?? candidate.title)), candidate);
+    },
     find(remote) {
       if (remote.mediaType === 'episode') {
         if (remote.season === null || remote.season === undefined || remote.episode === null || remote.episode === undefined) return undefined;
@@ -203,6 +225,25 @@ export function indexSyncCandidates(candidates: readonly SyncCandidate[]): Candi
       return pickUnambiguousTitleCandidate(titled, remote);
     },
   };
+}
+
+export function indexSyncCandidates(candidates: readonly SyncCandidate[]): CandidateIndex {
+  const index = createCandidateIndex();
+  for (const candidate of candidates) index.add(candidate);
+  return index;
+}
+
+// Titles normalised per slice: a slice of a large library stays well under the stall a run allows.
+const INDEX_SLICE = 5_000;
+
+/** The same index built a slice at a time, letting other work run between slices. */
+export async function indexSyncCandidatesInSlices(candidates: readonly SyncCandidate[]): Promise<CandidateIndex> {
+  const index = createCandidateIndex();
+  for (let start = 0; start < candidates.length; start += INDEX_SLICE) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const candidate of candidates.slice(start, start + INDEX_SLICE)) index.add(candidate);
+  }
+  return index;
 }
 
 export function findSyncCandidate(candidates: readonly SyncCandidate[], remote: RemoteMatchInput): SyncCandidate | undefined {

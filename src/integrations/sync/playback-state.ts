@@ -33,6 +33,8 @@ export function comparePlaybackStateRecency(localState: PlaybackStateView, remot
 export interface SyncWriteContext {
   /** "destination:<id>" in the watched-sync log. */
   source: string;
+  /** "inbound" for a server's change; a player here logs its own direction. */
+  direction?: string;
   dryRun: boolean;
   batch?: LibraryRefreshBatch;
   now?: () => Date;
@@ -64,7 +66,7 @@ export function updatePlaybackState(db: LibraryConnection, input: PlaybackStateI
     if (!before) return false;
     setMatchPlaybackState(db, input.matchId, { position, updatedAt, watched });
     if (watched && before.watched === 0) {
-      logSyncEvent(db, { matchId: input.matchId, source: context.source, direction: 'inbound', oldWatched: 0, newWatched: 1, oldPlayCount: before.play_count, newPlayCount: before.play_count + 1 });
+      logSyncEvent(db, { matchId: input.matchId, source: context.source, direction: context.direction ?? 'inbound', oldWatched: 0, newWatched: 1, oldPlayCount: before.play_count, newPlayCount: before.play_count + 1 });
     }
     if (watched) refreshed(db, context, input.matchId);
     return true;

@@ -115,7 +115,7 @@ export async function pushProgressItems<T extends RemotePlaybackItem>(
 }
 
 export async function pullPlexWatched(db: LibraryConnection, config: MediaServerConfig, options: SyncOptions): Promise<ServerSyncResult> {
-  return pullWatchedItems(db, sourceOf(config), plexPlaybackItems(config), options);
+  return pullWatchedItems(db, config, plexPlaybackItems(config), options);
 }
 
 export async function pullPlexProgress(db: LibraryConnection, config: MediaServerConfig, policy: SyncConflictPolicy, options: SyncOptions): Promise<ServerSyncResult> {

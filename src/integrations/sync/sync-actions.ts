@@ -59,10 +59,20 @@ export interface RunAllAnswer {
 
 /** Starts each enabled server's default actions in the background and says which started. */
 export function startAllServerSyncs(deps: SyncActionDeps): RunAllAnswer {
+  return startServerSyncs(deps, {});
+}
+
+/** The same for one server when one is named; a server turned off is skipped, saying so. */
+export function startServerSyncs(deps: SyncActionDeps, input: { serverId?: number }): RunAllAnswer {
   const db = deps.library();
   const policy = readSyncConflictPolicy(db);
   const answer: RunAllAnswer = { started: [], skipped: [] };
-  for (const destination of listPlaybackDestinations(db, { enabledOnly: true })) {
+  const destinations = input.serverId !== undefined ? [requirePlaybackDestination(db, input.serverId)] : listPlaybackDestinations(db, { enabledOnly: true });
+  for (const destination of destinations) {
+    if (!destination.enabled) {
+      answer.skipped.push({ id: destination.id, name: destination.name, reason: 'It is turned off.' });
+      continue;
+    }
     if (destination.credentials_locked) {
       answer.skipped.push({ id: destination.id, name: destination.name, reason: 'Its sign-in cannot be opened on this computer; enter it again.' });
       continue;

@@ -5,11 +5,12 @@ import { createLibraryRefreshBatch } from '../../orchestration/playback/library-
 import { addSyncDiagnostic, createSyncResult } from '../../orchestration/playback/sync-results.ts';
 import type { PlaybackStateView, ServerSyncResult, SyncConflictPolicy } from '../../orchestration/playback/sync-results.ts';
 import type { RemoteMatchInput } from '../media-servers/provider-ids.ts';
-import { indexSyncCandidates, loadSyncCandidatesInPages } from './local-candidates.ts';
+import { indexSyncCandidatesInSlices, loadSyncCandidatesInPages } from './local-candidates.ts';
 import { applyRemoteWatched, comparePlaybackStateRecency, updatePlaybackState } from './playback-state.ts';
 import type { Recency } from './playback-state.ts';
 import { addPreviewRow, localState } from './sync-options.ts';
 import type { SyncOptions } from './sync-options.ts';
+import { keptServerUnwatch, loadWatchedSnapshot } from './watched-snapshot.ts';
 
 export interface RemotePlaybackItem {
   input: RemoteMatchInput;
@@ -32,25 +33,39 @@ export function localWins(policy: SyncConflictPolicy, recency: Recency): boolean
   return recency === 'local_newer';
 }
 
+/** The server the watched pull reads: its log source, and the name its messages give it. */
+export interface WatchedPullServer {
+  id: string;
+  name: string;
+}
+
 export async function pullWatchedItems(
   db: LibraryConnection,
-  source: string,
+  server: WatchedPullServer,
   items: AsyncIterable<RemotePlaybackItem>,
   options: SyncOptions,
 ): Promise<ServerSyncResult> {
   const result = createSyncResult();
-  const index = indexSyncCandidates(await loadSyncCandidatesInPages(db, options));
+  const index = await indexSyncCandidatesInSlices(await loadSyncCandidatesInPages(db, options));
+  const snapshot = loadWatchedSnapshot(db, server.id, options);
   const batch = createLibraryRefreshBatch(db);
-  const context = { source, dryRun: options.dryRun === true, batch, ...(options.now ? { now: options.now } : {}) };
+  const context = { source: `destination:${server.id}`, dryRun: options.dryRun === true, batch, ...(options.now ? { now: options.now } : {}) };
   for await (const item of items) {
     await batch.pause();
-    if (!item.state.watched) continue;
     const candidate = index.find(item.input);
     const remoteTitle = item.input.title;
+    if (!item.state.watched) {
+      if (candidate && snapshot.keepsServerUnwatch(candidate)) {
+        const reason = keptServerUnwatch(result, candidate, server.name);
+        addPreviewRow(result, options, { candidate, remoteTitle, remoteMediaType: item.input.mediaType, local: localState(candidate, 'watched_at'), remote: { positionSeconds: 0, watched: false, updatedAt: item.state.updatedAt }, status: 'conflict_remote_newer', recommendedAction: 'ignore', reason });
+      }
+      continue;
+    }
     if (!candidate) {
       result.notFound += 1;
       continue;
     }
+    snapshot.sawWatched(candidate);
     const outcome = applyRemoteWatched(db, candidate.match_id, item.state.updatedAt, context);
     const local = localState(candidate, 'watched_at');
     const base = { candidate, remoteTitle, remoteMediaType: item.input.mediaType, local, remote: { positionSeconds: 0, watched: true, updatedAt: item.state.updatedAt } };
@@ -72,6 +87,7 @@ export async function pullWatchedItems(
     }
   }
   batch.flush();
+  await snapshot.save();
   return result;
 }
 
@@ -83,7 +99,7 @@ export async function pullProgressItems(
   options: SyncOptions,
 ): Promise<ServerSyncResult> {
   const result = createSyncResult(policy);
-  const index = indexSyncCandidates(await loadSyncCandidatesInPages(db, options));
+  const index = await indexSyncCandidatesInSlices(await loadSyncCandidatesInPages(db, options));
   const batch = createLibraryRefreshBatch(db);
   const context = { source, dryRun: options.dryRun === true, batch, ...(options.now ? { now: options.now } : {}) };
   for await (const item of items) {

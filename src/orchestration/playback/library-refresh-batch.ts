@@ -5,6 +5,8 @@ import { immediate } from '../../db/repositories/immediate.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../library/derived-state/library-derived-state.ts';
 
 export const ITEMS_PER_BATCH = 500;
+// A server page of items is applied in one go otherwise; this keeps each stretch short.
+const ITEMS_PER_TURN = 100;
 
 export interface LibraryRefreshBatch {
   add(matchId: number): void;
@@ -27,9 +29,9 @@ export function createLibraryRefreshBatch(db: LibraryConnection, itemsPerBatch =
     add: (matchId) => void matchIds.add(matchId),
     async pause() {
       calls += 1;
+      if (calls % ITEMS_PER_TURN === 0) await turn();
       if (calls % itemsPerBatch !== 0) return;
       flush();
-      await turn();
       await turn();
     },
     flush,

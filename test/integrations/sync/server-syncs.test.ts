@@ -86,6 +86,38 @@ describe('Plex watched pull', () => {
   });
 });
 
+describe('the per-server watched snapshot', () => {
+  it('an unwatch on the server after the local watch is kept there until the title is watched here again', async () => {
+    const { db } = library();
+    const { matchId } = addTitle(db, { title: 'Dune' });
+    db.prepare('UPDATE matches SET tmdb_id = 7 WHERE id = ?').run(matchId);
+    const film = { ratingKey: '1', type: 'movie', title: 'Dune', Guid: [{ id: 'tmdb://7' }], viewCount: 1, lastViewedAt: 1_780_000_000 };
+    const server = await keep(startFakePlex({ token: 'plex-token-1234', sections: [{ key: '1', type: 'movie', location: '/films', all: [film] }] }));
+    const destination = createPlaybackDestination({ library: () => db }, { type: 'plex', name: 'Attic', host: server.url, token: 'plex-token-1234' });
+    const config: MediaServerConfig = { id: String(destination.id), type: 'plex', name: 'Attic', host: server.url, token: 'plex-token-1234' };
+    const snapshot = () => db.prepare('SELECT watched, unwatched_at FROM server_watched_snapshot WHERE match_id = ?').get(matchId);
+    let now = new Date('2026-06-01T12:00:00Z');
+    const clock = { now: () => now };
+
+    expect((await pullWatchedFromServer(db, config, clock)).synced).toBe(1);
+    expect(snapshot()).toEqual({ watched: 1, unwatched_at: null });
+
+    film.viewCount = 0;
+    const preview = await pullWatchedFromServer(db, config, { ...clock, dryRun: true });
+    expect(preview.previewRows?.map((row) => row.status)).toEqual(['conflict_remote_newer']);
+    expect(snapshot()).toEqual({ watched: 1, unwatched_at: null });
+    const kept = await pullWatchedFromServer(db, config, clock);
+    expect(kept).toMatchObject({ synced: 0, conflicts: 1 });
+    expect(kept.diagnostics[0]).toEqual({ code: 'conflict_remote_newer', matchId, title: 'Dune', message: 'Dune: kept unwatched on Attic because it was marked unwatched there after it was watched in Corvanel.' });
+    expect(snapshot()).toEqual({ watched: 0, unwatched_at: '2026-06-01T12:00:00.000Z' });
+    expect(db.prepare('SELECT watched FROM matches WHERE id = ?').pluck().get(matchId)).toBe(1);
+
+    now = new Date('2026-06-03T12:00:00Z');
+    db.prepare("UPDATE matches SET watched_at = '2026-06-02T20:00:00Z' WHERE id = ?").run(matchId);
+    expect((await pullWatchedFromServer(db, config, clock)).conflicts).toBe(0);
+  });
+});
+
 describe('the server-sync runner', () => {
   it('records a watched run with no policy, and a failing action as failed with a scrubbed error', async () => {
     const { db } = library();

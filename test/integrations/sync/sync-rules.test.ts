@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kodiClockMs, kodiTimeToIso, kodiUtcOffsetMs } from '../../../src/integrations/kodi/kodi-clock.ts';
-import { findSyncCandidate, loadSyncCandidates } from '../../../src/integrations/sync/local-candidates.ts';
+import { findSyncCandidate, loadSyncCandidates, loadSyncCandidatesInPages } from '../../../src/integrations/sync/local-candidates.ts';
 import { applyRemoteWatched, comparePlaybackStateRecency, updatePlaybackState } from '../../../src/integrations/sync/playback-state.ts';
 import {
   buildDefaultServerSyncActions,
@@ -11,7 +11,8 @@ import {
   SCHEDULE_SETTING,
 } from '../../../src/integrations/sync/scheduled-sync.ts';
 import type { PlaybackDestination } from '../../../src/orchestration/playback/destinations.ts';
-import { addShow, addTitle } from '../../support/library-titles.ts';
+import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
+import { addShow, addTitle, waitInArrivals } from '../../support/library-titles.ts';
 import { useTempLibraries } from '../../support/temp-library.ts';
 
 const library = useTempLibraries();
@@ -85,14 +86,44 @@ describe('finding the local title', () => {
     const show = addShow(db, 'Tide');
     db.prepare('UPDATE shows SET tvdb_id = 777 WHERE id = ?').run(show);
     const episode = addTitle(db, { title: 'Tide', media_type: 'tv', show_id: show, season: 1, episode: 2 });
-    addTitle(db, { title: 'Ghost Ship', year: 1999 });
-    addTitle(db, { title: 'Ghost Ship', year: 2005 });
+    for (const [year, tmdb] of [[1999, 1], [2005, 2]]) db.prepare('UPDATE matches SET tmdb_id = ? WHERE id = ?').run(tmdb, addTitle(db, { title: 'Ghost Ship', year }).matchId);
     const candidates = loadSyncCandidates(db);
     const remoteEpisode = { mediaType: 'episode' as const, title: 'Pilot', showTitle: 'Tide Again', season: 1, episode: 2, tmdbId: null, tvdbId: 777, imdbId: null, episodeTmdbId: 55 };
     expect(findSyncCandidate(candidates, remoteEpisode)?.match_id).toBe(episode.matchId);
     expect(findSyncCandidate(candidates, { ...remoteEpisode, episode: 3 })).toBeUndefined();
     expect(findSyncCandidate(candidates, { mediaType: 'movie', title: 'Ghost Ship', tmdbId: null, imdbId: null })).toBeUndefined();
     expect(findSyncCandidate(candidates, { mediaType: 'movie', title: 'Ghost Ship', year: 2005, tmdbId: null, imdbId: null })?.year).toBe(2005);
+  });
+});
+
+describe('the titles a run pairs', () => {
+  type Setup = (db: LibraryConnection, matchId: number) => void;
+  it.each<[string, Setup, boolean]>([
+    ['a title with a tmdb id', () => {}, true],
+    ['a title with only an IMDb id', (db, id) => db.prepare("UPDATE matches SET tmdb_id = NULL, imdb_id = 'tt0000001' WHERE id = ?").run(id), true],
+    ['a title with only external ids', (db, id) => db.prepare('UPDATE matches SET tmdb_id = NULL, external_ids = \'{"tvdb": 5}\' WHERE id = ?').run(id), true],
+    ['a title without any id', (db, id) => db.prepare("UPDATE matches SET tmdb_id = NULL, imdb_id = '  ', external_ids = '{}' WHERE id = ?").run(id), false],
+    ['a title not accepted', (db, id) => db.prepare('UPDATE matches SET accepted = 0 WHERE id = ?').run(id), false],
+    ['a low-confidence title', (db, id) => db.prepare('UPDATE matches SET confidence = 0.3 WHERE id = ?').run(id), false],
+    ['a low-confidence title whose group was set aside from review', (db, id) => {
+      db.prepare('UPDATE matches SET confidence = 0.3 WHERE id = ?').run(id);
+      db.prepare('INSERT INTO review_ignores (match_id) VALUES (?)').run(id);
+    }, true],
+    ['a title waiting in the inbox', (db, id) => waitInArrivals(db, id), false],
+  ])('%s: paired %s', async (_label, setup, paired) => {
+    const { db } = library();
+    const { matchId } = addTitle(db, { title: 'Reef' });
+    db.prepare('UPDATE matches SET tmdb_id = 9 WHERE id = ?').run(matchId);
+    setup(db, matchId);
+    const expected = paired ? [matchId] : [];
+    expect((await loadSyncCandidatesInPages(db)).map((candidate) => candidate.match_id)).toEqual(expected);
+    expect(loadSyncCandidates(db).map((candidate) => candidate.match_id)).toEqual(expected);
+  });
+
+  it('a title the user names is synced whatever its review state', () => {
+    const { db } = library();
+    const { matchId } = addTitle(db, { title: 'Reef', confidence: 0.3 });
+    expect(loadSyncCandidates(db, { matchId }).map((candidate) => candidate.match_id)).toEqual([matchId]);
   });
 });
 
