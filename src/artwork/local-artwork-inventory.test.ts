@@ -6,7 +6,7 @@ import { makeTempFolders, writeFile } from '../../test/support/temp-folders.ts';
 import type { TempFolders } from '../../test/support/temp-folders.ts';
 import { buildLocalArtworkInventory } from './local-artwork-inventory.ts';
 import type { LocalArtworkInventory } from './local-artwork-inventory.ts';
-import { hasVerifiedLocalArtworkExtension, resolveSeasonFolderArtworkFamily } from './local-artwork-names.ts';
+import { SHOW_POSTER_FILE_NAMES, hasVerifiedLocalArtworkExtension, resolveSeasonFolderArtworkFamily } from './local-artwork-names.ts';
 
 const JPEG = readImageFixture('poster-1000x1500.jpg')!;
 const PNG = readImageFixture('pixel.png')!;
@@ -107,5 +107,13 @@ describe('resolveSeasonFolderArtworkFamily', () => {
     ['backdrop', true, 'fanart'],
   ] as const)('%s with own folder %s is %s', (name, ownFolder, family) => {
     expect(resolveSeasonFolderArtworkFamily(name, ownFolder)).toBe(family);
+  });
+});
+
+describe('SHOW_POSTER_FILE_NAMES', () => {
+  it('tries the poster name with every extension before the compatibility name', () => {
+    expect(SHOW_POSTER_FILE_NAMES.slice(0, 3)).toEqual(['poster.jpg', 'poster.jpeg', 'poster.png']);
+    expect(SHOW_POSTER_FILE_NAMES.indexOf('poster.tbn')).toBeLessThan(SHOW_POSTER_FILE_NAMES.indexOf('folder.jpg'));
+    expect(SHOW_POSTER_FILE_NAMES.at(-1)).toBe('folder.tbn');
   });
 });

@@ -2,8 +2,15 @@
 // of a season folder, the rank by which callers pick one file per family, and whether a file's
 // extension agrees with what its bytes are.
 import path from 'node:path';
+import { ARTWORK_FAMILY_DEFINITIONS } from './artwork-families.ts';
 import type { ArtworkFamily } from './artwork-families.ts';
+import { LOCAL_ARTWORK_IMAGE_EXTENSIONS } from './image-sniffer.ts';
 import type { ImageExtension } from './image-sniffer.ts';
+
+/** The poster file names beside a show: its own base name, then the compatibility ones, each with every image extension. */
+export const SHOW_POSTER_FILE_NAMES: readonly string[] = [ARTWORK_FAMILY_DEFINITIONS.poster.sidecarBaseName, ...(ARTWORK_FAMILY_DEFINITIONS.poster.compatibilityBaseNames ?? [])].flatMap(
+  (baseName) => LOCAL_ARTWORK_IMAGE_EXTENSIONS.map((extension) => baseName + extension),
+);
 
 export type LocalArtworkScope = 'item' | 'show' | 'season' | 'episode';
 export type LocalArtworkRole = 'primary' | 'compatibility' | 'collection' | 'season' | 'episode-still';
