@@ -412,3 +412,16 @@ const SET_YEAR = 'UPDATE matches SET year = ? WHERE id = ?';
 export function setMatchYear(db: LibraryConnection, matchId: number, year: unknown): number {
   return cachedStatement(db, SET_YEAR).run(year, matchId).changes;
 }
+
+// A count above 0 is a watched title (its first watch time kept); 0 is the user's unwatch, kept with its time.
+const SET_PLAYED = `UPDATE matches SET play_count = @count, watched = 1, manually_unwatched_at = NULL,
+    watched_at = CASE WHEN COALESCE(watched, 0) = 1 THEN watched_at ELSE @at END
+  WHERE id = @matchId AND (COALESCE(play_count, 0) <> @count OR COALESCE(watched, 0) = 0)`;
+const SET_UNPLAYED = `UPDATE matches SET play_count = 0, watched = 0, playback_position = 0,
+    manually_unwatched_at = CASE WHEN COALESCE(watched, 0) = 1 THEN @at ELSE manually_unwatched_at END
+  WHERE id = @matchId AND (COALESCE(play_count, 0) <> 0 OR COALESCE(watched, 0) = 1)`;
+
+/** A user's play count: above 0 a watched title (its first watch time kept), 0 an unwatch kept with its time; false when nothing changed. */
+export function setMatchPlayCount(db: LibraryConnection, matchId: number, count: number, at: string): boolean {
+  return cachedStatement(db, count > 0 ? SET_PLAYED : SET_UNPLAYED).run({ matchId, count, at }).changes === 1;
+}

@@ -2,6 +2,7 @@
 // rules a server's position follows, each change one conditional write.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
+import { setMatchPlayCount } from '../../db/repositories/matches.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../library/derived-state/library-derived-state.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
@@ -15,14 +16,6 @@ interface LocalPlaybackDeps {
 const READ_PLAYBACK = `SELECT m.playback_position AS position, COALESCE(f.duration, 0) AS duration, COALESCE(m.watched, 0) AS watched,
     COALESCE(m.play_count, 0) AS play_count
   FROM matches m LEFT JOIN files f ON f.id = m.file_id WHERE m.id = ?`;
-// A count above 0 is a watched title (its first watch time kept); 0 is the user's unwatch, kept with its time.
-const SET_PLAYED = `UPDATE matches SET play_count = @count, watched = 1, manually_unwatched_at = NULL,
-    watched_at = CASE WHEN COALESCE(watched, 0) = 1 THEN watched_at ELSE @at END
-  WHERE id = @matchId AND (COALESCE(play_count, 0) <> @count OR COALESCE(watched, 0) = 0)`;
-const SET_UNPLAYED = `UPDATE matches SET play_count = 0, watched = 0, playback_position = 0,
-    manually_unwatched_at = CASE WHEN COALESCE(watched, 0) = 1 THEN @at ELSE manually_unwatched_at END
-  WHERE id = @matchId AND (COALESCE(play_count, 0) <> 0 OR COALESCE(watched, 0) = 1)`;
-
 interface PlaybackRow {
   position: number | null;
   duration: number;
@@ -46,7 +39,7 @@ export function setTitlePlayCount(deps: LocalPlaybackDeps, input: { matchId: num
   const at = deps.clock.now().toISOString();
   const changed = immediate(db, () => {
     readRow(db, input.matchId);
-    const written = cachedStatement(db, input.playCount > 0 ? SET_PLAYED : SET_UNPLAYED).run({ matchId: input.matchId, count: input.playCount, at }).changes === 1;
+    const written = setMatchPlayCount(db, input.matchId, input.playCount, at);
     if (written) refreshLibraryDerivedStateForMatchesInTransaction(db, [input.matchId]);
     return written;
   });
