@@ -5,7 +5,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { listNfoRewriteItems } from '../db/repositories/nfo-rewrite-items.ts';
 import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
-import { recordCorvanelNfoRewrite } from '../db/repositories/written-nfos.ts';
+import { createConfirmedNfoCheck, recordCorvanelNfoRewrite } from '../db/repositories/written-nfos.ts';
 import { getNfoSettings } from '../db/settings/nfo-settings.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
 import { runWithSidecarWriteJournal } from '../operations/sidecar-write-journal.ts';
@@ -111,6 +111,7 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
   const formatOf = options.format ? () => options.format! : createFolderNfoFormatResolver(db);
   const writeOptions = writeOptionsOf(db);
   const handledShowFolders = new Set<string>();
+  const isConfirmed = options.dryRun ? undefined : createConfirmedNfoCheck(db);
   const directorySync = createDeferredDirectorySync();
   const foundIds = new Set(items.map((item) => item.match_id));
   const results: NfoRewriteItemResult[] = [];
@@ -143,7 +144,7 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
       return { matchId: item.match_id, status: 'rewritten' };
     }
     const written = outcome.written ?? [];
-    const ownPaths = written.length > 0 && item.file_path ? await recordCorvanelNfoRewrite(db, item.file_path, async () => written) : [];
+    const ownPaths = written.length > 0 && item.file_path ? await recordCorvanelNfoRewrite(db, item.file_path, async () => written, isConfirmed) : [];
     const paths = [...(show.writtenPaths ?? []), ...ownPaths];
     if (paths.length > 0) {
       writtenPaths.push(...paths);
