@@ -6,7 +6,7 @@ import { useLibraryRoot } from '../../test/support/library-root.ts';
 import { insertRow } from '../../test/support/library-fixtures.ts';
 import { setLibraryProbeContainerSetting } from '../filesystem/probes/library-path-probes.ts';
 import { queueMovieSetSidecarRefresh } from './sidecar-queue.ts';
-import { readMovieSetSidecarRecoveryEvidence, recoveredUnavailableArtwork, runMovieSetSidecarOperation, validateMovieSetSidecarRequest } from './sidecar-runner.ts';
+import { readMovieSetSidecarRecoveryEvidence, recoverMovieSetSidecarRunFromDisk, runMovieSetSidecarOperation, validateMovieSetSidecarRequest } from './sidecar-runner.ts';
 
 const setup = useLibraryRoot();
 let library: TempLibrary;
@@ -87,16 +87,40 @@ describe('runMovieSetSidecarOperation', () => {
   });
 });
 
-describe('recovery evidence', () => {
-  it("lists each member's NFO paths, a generic movie.nfo standing beside one, and the artwork a run could not have written", async () => {
+describe('a run left running, judged from the disk', () => {
+  it("lists each member's NFO paths with a generic movie.nfo standing beside one", () => {
     const setId = addCollection();
     const generic = path.join(root, 'Alien', 'Aliens (1986)', 'movie.nfo');
     fs.writeFileSync(generic, '<movie/>');
-    const request = { collectionId: setId, collectionFolderPath: path.join(root, 'Alien') };
-    const evidence = await readMovieSetSidecarRecoveryEvidence(library.db, request);
-    expect(evidence?.totalMembers).toBe(2);
-    expect(evidence?.memberNfoPaths).toEqual(expect.arrayContaining([path.join(root, 'Alien', 'Alien (1979)', 'Alien (1979).nfo'), generic]));
-    expect(recoveredUnavailableArtwork(library.db, request)).toEqual(['fanart']);
-    expect(recoveredUnavailableArtwork(library.db, { ...request, downloadArtwork: false })).toEqual(['poster', 'fanart']);
+    const evidence = readMovieSetSidecarRecoveryEvidence(library.db, { collectionId: setId, collectionFolderPath: path.join(root, 'Alien') });
+    expect(evidence).toEqual({
+      totalMembers: 2,
+      memberNfoPaths: [[path.join(root, 'Alien', 'Alien (1979)', 'Alien (1979).nfo')], [path.join(root, 'Alien', 'Aliens (1986)', 'Aliens (1986).nfo'), generic]],
+    });
+  });
+
+  it.each([
+    ['no set NFO yet', false, [], {}, undefined],
+    ['the set NFO, no member sync', true, [], {}, { unavailableArtwork: ['fanart'] }],
+    ['member sync with one member NFO missing', true, ['Alien (1979)'], { syncMemberNfos: true }, undefined],
+    ['member sync with both member NFOs', true, ['Alien (1979)', 'Aliens (1986)'], { syncMemberNfos: true }, { memberNfos: { total: 2 } }],
+    ['artwork download off', true, [], { downloadArtwork: false }, { unavailableArtwork: ['poster', 'fanart'] }],
+  ] as const)('%s', (_name, setNfo, memberNfos, flags, expected) => {
+    const setId = addCollection();
+    const folder = path.join(root, 'Alien');
+    if (setNfo) fs.writeFileSync(path.join(folder, 'set.nfo'), '<set/>');
+    for (const name of memberNfos) fs.writeFileSync(path.join(folder, name, `${name}.nfo`), '<movie/>');
+    const state = recoverMovieSetSidecarRunFromDisk(library.db, { collectionId: setId, collectionFolderPath: folder, ...flags });
+    if (expected === undefined) expect(state).toBeUndefined();
+    else expect(state).toMatchObject({ status: 'completed', result: { nfoPath: path.join(folder, 'set.nfo'), failures: [], ...expected } });
+  });
+
+  it('names the poster that stands, and nothing for a refused request', () => {
+    const setId = addCollection();
+    const folder = path.join(root, 'Alien');
+    fs.writeFileSync(path.join(folder, 'set.nfo'), '<set/>');
+    fs.writeFileSync(path.join(folder, 'poster.jpg'), 'jpg');
+    expect(recoverMovieSetSidecarRunFromDisk(library.db, { collectionId: setId, collectionFolderPath: folder })?.result.posterPath).toBe(path.join(folder, 'poster.jpg'));
+    expect(recoverMovieSetSidecarRunFromDisk(library.db, { collectionId: setId, collectionFolderPath: 'Alien' })).toBeUndefined();
   });
 });

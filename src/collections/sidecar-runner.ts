@@ -2,17 +2,19 @@
 // may come from an older build or another process), the sidecar actions run with each checkpoint
 // stored as the operation's progress, and the evidence that lets recovery judge a run its process
 // left behind from what stands on disk.
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { resolveNfoOutputPaths } from '../nfo/output-paths.ts';
+import { GENERIC_MOVIE_NFO } from '../nfo/output-paths.ts';
+import { requireNfoWriter } from '../nfo/writers/registry.ts';
+import { resolveMovieSetArtworkSidecarPathSync } from '../artwork/collection-artwork.ts';
 import type { CollectionArtworkKind } from '../artwork/collection-artwork.ts';
 import { isRemoteArtworkUrl } from '../artwork/artwork-urls.ts';
-import { readMovieSet } from './set-preview.ts';
+import { readMovieSet, SET_NFO_NAME } from './set-preview.ts';
 import { MOVIE_SET_NFO_FORMATS } from './sidecar-queue.ts';
 import { runMovieSetSidecarActions, WRITE_FAILED_CODE } from './sidecar-writes.ts';
 import type { MovieSetSidecarActionsRequest, MovieSetSidecarActionsResult } from './sidecar-writes.ts';
-import { listAcceptedCollectionMoviePaths, resolveMoviePath } from './target-inference.ts';
+import { listAcceptedCollectionMoviePaths } from './target-inference.ts';
 
 export type ValidatedMovieSetSidecarRequest = Omit<MovieSetSidecarActionsRequest, 'checkpoint' | 'fetchPolicy' | 'backgroundOperationId'>;
 
@@ -85,31 +87,61 @@ export async function runMovieSetSidecarOperation(
 
 export interface MovieSetSidecarRecoveryEvidence {
   totalMembers: number;
-  /** Every member NFO path the run would have written or left. */
-  memberNfoPaths: string[];
+  /** Each member's NFO paths in its folder, a generic "movie.nfo" standing there among them. */
+  memberNfoPaths: string[][];
 }
 
-async function isFile(filePath: string): Promise<boolean> {
-  return fs.stat(filePath).then((stat) => stat.isFile(), () => false);
+function isFileSync(filePath: string): boolean {
+  try {
+    return fs.statSync(filePath).isFile();
+  } catch {
+    return false;
+  }
 }
 
 /**
- * What recovery checks on disk for a run left running: each member's NFO paths in its reachable
- * folder (plus a generic "movie.nfo" standing there). Null when any member's paths cannot be told.
+ * What recovery checks on disk for a run its process left behind: each member's NFO paths beside its
+ * stored media file in the format (plus a generic "movie.nfo" standing there). Null when any
+ * member's paths cannot be told.
  */
-export async function readMovieSetSidecarRecoveryEvidence(db: LibraryConnection, request: ValidatedMovieSetSidecarRequest): Promise<MovieSetSidecarRecoveryEvidence | null> {
+export function readMovieSetSidecarRecoveryEvidence(db: LibraryConnection, request: ValidatedMovieSetSidecarRequest): MovieSetSidecarRecoveryEvidence | null {
+  const writer = requireNfoWriter(request.nfoFormat ?? 'kodi', false);
   const members = listAcceptedCollectionMoviePaths(db, request.collectionId);
-  const formatId = request.nfoFormat ?? 'kodi';
-  const paths: string[] = [];
+  const memberNfoPaths: string[][] = [];
   for (const member of members) {
-    const mediaFilePath = (await resolveMoviePath(db, member)).filePath;
-    const own = await resolveNfoOutputPaths(formatId, 'movie', { mediaFilePath, mediaType: 'movie' }).catch((): string[] => []);
+    const folder = path.dirname(member.file_path);
+    const own = [...new Set(writer.getFilenames('movie', { mediaFilePath: member.file_path, mediaType: 'movie' }))].map((name) => path.join(folder, name));
     if (own.length === 0) return null;
-    paths.push(...own);
-    const generic = path.join(path.dirname(mediaFilePath), 'movie.nfo');
-    if (!own.includes(generic) && (await isFile(generic))) paths.push(generic);
+    const generic = path.join(folder, GENERIC_MOVIE_NFO);
+    memberNfoPaths.push(!own.includes(generic) && isFileSync(generic) ? [...own, generic] : own);
   }
-  return { totalMembers: members.length, memberNfoPaths: paths };
+  return { totalMembers: members.length, memberNfoPaths };
+}
+
+/**
+ * The end of a run left running, judged from the disk: completed only when the set NFO stands and,
+ * with member sync, every member has an NFO file; otherwise nothing, and the row fails as stalled.
+ */
+export function recoverMovieSetSidecarRunFromDisk(db: LibraryConnection, request: Record<string, unknown>): { status: 'completed'; result: MovieSetSidecarActionsResult } | undefined {
+  const validated = validateMovieSetSidecarRequest(request);
+  if (!validated.ok) return undefined;
+  const valid = validated.request;
+  const folder = valid.collectionFolderPath;
+  const nfoPath = path.join(folder, SET_NFO_NAME);
+  if (!isFileSync(nfoPath)) return undefined;
+  const result = emptyResult(valid.collectionId, folder);
+  result.nfoPath = nfoPath;
+  result.unavailableArtwork = recoveredUnavailableArtwork(db, valid);
+  for (const kind of ['poster', 'fanart'] as const) {
+    const artwork = resolveMovieSetArtworkSidecarPathSync(folder, kind);
+    if (!result.unavailableArtwork.includes(kind) && isFileSync(artwork)) result[kind === 'poster' ? 'posterPath' : 'fanartPath'] = artwork;
+  }
+  if (valid.syncMemberNfos === true) {
+    const evidence = readMovieSetSidecarRecoveryEvidence(db, valid);
+    if (!evidence || !evidence.memberNfoPaths.every((paths) => paths.some(isFileSync))) return undefined;
+    result.memberNfos.total = evidence.totalMembers;
+  }
+  return { status: 'completed', result };
 }
 
 /** The artwork a recovered run could not have written: both kinds with download off, else those without a remote address. */
