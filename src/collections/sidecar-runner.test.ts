@@ -57,6 +57,7 @@ describe('runMovieSetSidecarOperation', () => {
     expect(queued).toMatchObject({ queued: true, alreadyQueued: false });
     const operationId = (queued as { operationId: number }).operationId;
     const row = library.db.prepare('SELECT request_json FROM background_file_operations WHERE id = ?').get(operationId) as { request_json: string };
+    expect(JSON.parse(row.request_json)).toEqual({ kind: 'movie-set-sidecars', collectionId: setId, collectionFolderPath: path.join(root, 'Alien'), downloadArtwork: false });
     const progress: Array<{ completed: number; terminal: boolean }> = [];
     const result = await runMovieSetSidecarOperation(
       library.db,
