@@ -137,6 +137,8 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
     }
     const show = await writeMissingShowNfo(db, item, format, itemOptions, handledShowFolders);
     if (show.error !== undefined) return fail(item, show.error);
+    // Asked before the write: it holds over a confirmed copy the user left as it was.
+    const confirmed = isConfirmed && item.file_path ? await isConfirmed(item.file_path) : false;
     const outcome = await rewriteNfoForItem(db, addShowSeasonFields(db, item, contentType), format, itemOptions);
     if (!outcome.ok) return fail(item, outcome.error ?? 'Unknown NFO rewrite failure');
     if (options.dryRun) {
@@ -144,7 +146,7 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
       return { matchId: item.match_id, status: 'rewritten' };
     }
     const written = outcome.written ?? [];
-    const ownPaths = written.length > 0 && item.file_path ? await recordCorvanelNfoRewrite(db, item.file_path, async () => written, isConfirmed) : [];
+    const ownPaths = written.length > 0 && item.file_path ? await recordCorvanelNfoRewrite(db, item.file_path, async () => written, async () => confirmed) : [];
     const paths = [...(show.writtenPaths ?? []), ...ownPaths];
     if (paths.length > 0) {
       writtenPaths.push(...paths);
