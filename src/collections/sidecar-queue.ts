@@ -55,7 +55,8 @@ export async function queueMovieSetSidecarRefresh(
     const reachable = await preflightExplicitLibraryFolders([owner.matchedRoot]);
     if (!reachable.ok) return { queued: false, reason: reachable.code, error: reachable.error };
   }
-  const stored: Record<string, unknown> = { collectionId: set.id, collectionFolderPath: folder };
+  // The kind travels in the request, as the processor reads it there.
+  const stored: Record<string, unknown> = { kind: MOVIE_SET_SIDECARS_KIND, collectionId: set.id, collectionFolderPath: folder };
   for (const key of ['overwrite', 'downloadArtwork', 'syncMemberNfos', 'nfoFormat'] as const) if (request[key] !== undefined) stored[key] = request[key];
   const route = options.routeFileWrite?.(stored) ?? 'pass';
   if (route === 'held') return { queued: false, reason: 'held_for_first_write_approval' };

@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { listNfoRewriteItems } from '../db/repositories/nfo-rewrite-items.ts';
-import { classifyNfoOwnership, nfoPathsBesideMedia, recordCorvanelNfoRewrite } from '../db/repositories/written-nfos.ts';
+import { classifyNfoOwnership, hasUserConfirmedCorvanelNfoForMedia, nfoPathsBesideMedia, recordCorvanelNfoRewrite } from '../db/repositories/written-nfos.ts';
 import { getNfoSettings } from '../db/settings/nfo-settings.ts';
 import { normalizeRemoteArtworkUrl } from '../artwork/artwork-urls.ts';
 import { BlockedArtworkAddressError } from '../artwork/artwork-address-guard.ts';
@@ -170,6 +170,7 @@ async function syncMemberNfos(db: LibraryConnection, collectionId: number, forma
       result.memberNfos.skippedPaths.push(...foreign);
       continue;
     }
+    const confirmed = await hasUserConfirmedCorvanelNfoForMedia(db, item.file_path);
     const outcome = await rewriteNfoForItem(db, item, formatId, {
       dryRun: false, preserveExistingContent: true, runtimeFilePath, lookup, overrides,
       writeOptions: { autoOutline: settings.autoOutline, includeMediainfo: settings.includeMediainfo, includeArtworkUrls: settings.includeArtworkUrls, lockData: settings.lockData, singleStudio: settings.singleStudio },
@@ -179,7 +180,7 @@ async function syncMemberNfos(db: LibraryConnection, collectionId: number, forma
       continue;
     }
     const written = outcome.written ?? [];
-    if (written.length > 0) result.memberNfos.writtenPaths.push(...(await recordCorvanelNfoRewrite(db, item.file_path, async () => written)));
+    if (written.length > 0) result.memberNfos.writtenPaths.push(...(await recordCorvanelNfoRewrite(db, item.file_path, async () => written, async () => confirmed)));
   }
 }
 

@@ -5,7 +5,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { listNfoRewriteItems } from '../db/repositories/nfo-rewrite-items.ts';
 import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
-import { recordCorvanelNfoRewrite } from '../db/repositories/written-nfos.ts';
+import { createConfirmedNfoCheck, recordCorvanelNfoRewrite } from '../db/repositories/written-nfos.ts';
 import { getNfoSettings } from '../db/settings/nfo-settings.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
 import { runWithSidecarWriteJournal } from '../operations/sidecar-write-journal.ts';
@@ -111,6 +111,7 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
   const formatOf = options.format ? () => options.format! : createFolderNfoFormatResolver(db);
   const writeOptions = writeOptionsOf(db);
   const handledShowFolders = new Set<string>();
+  const isConfirmed = options.dryRun ? undefined : createConfirmedNfoCheck(db);
   const directorySync = createDeferredDirectorySync();
   const foundIds = new Set(items.map((item) => item.match_id));
   const results: NfoRewriteItemResult[] = [];
@@ -136,6 +137,8 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
     }
     const show = await writeMissingShowNfo(db, item, format, itemOptions, handledShowFolders);
     if (show.error !== undefined) return fail(item, show.error);
+    // Asked before the write: it holds over a confirmed copy the user left as it was.
+    const confirmed = isConfirmed && item.file_path ? await isConfirmed(item.file_path) : false;
     const outcome = await rewriteNfoForItem(db, addShowSeasonFields(db, item, contentType), format, itemOptions);
     if (!outcome.ok) return fail(item, outcome.error ?? 'Unknown NFO rewrite failure');
     if (options.dryRun) {
@@ -143,7 +146,7 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
       return { matchId: item.match_id, status: 'rewritten' };
     }
     const written = outcome.written ?? [];
-    const ownPaths = written.length > 0 && item.file_path ? await recordCorvanelNfoRewrite(db, item.file_path, async () => written) : [];
+    const ownPaths = written.length > 0 && item.file_path ? await recordCorvanelNfoRewrite(db, item.file_path, async () => written, async () => confirmed) : [];
     const paths = [...(show.writtenPaths ?? []), ...ownPaths];
     if (paths.length > 0) {
       writtenPaths.push(...paths);

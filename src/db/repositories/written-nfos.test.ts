@@ -9,6 +9,7 @@ import type { LibraryConnection } from '../handle/connection-types.ts';
 import {
   classifyNfoOwnership,
   confirmAutopilotWrittenNfosForMatch,
+  createConfirmedNfoCheck,
   hasAutopilotWrittenNfo,
   hasUserConfirmedCorvanelNfoForMedia,
   listUnconfirmedAutopilotWrittenNfos,
@@ -95,6 +96,19 @@ describe('product NFO rewrites', () => {
     expect(await hasUserConfirmedCorvanelNfoForMedia(s.db, s.media)).toBe(false);
     await rewrite(s, '<movie>v3</movie>');
     expect(classifyNfoOwnership(s.db, s.nfo)).toBe('corvanel');
+  });
+
+  it('the batch check, read once, answers as the single one: an unchanged confirmed copy only', async () => {
+    const s = setup();
+    written(s.db, s.nfo, s.media, true);
+    const other = path.join(s.dir, 'Ronin.mkv');
+    written(s.db, path.join(s.dir, 'Ronin.nfo'), other, false);
+    const check = createConfirmedNfoCheck(s.db);
+    const answers = async () => [await check(s.media), await check(other), await check(path.join(s.dir, 'none.mkv'))];
+    expect(await answers()).toEqual([true, false, false]);
+    fs.appendFileSync(s.nfo, ' ');
+    expect(await answers()).toEqual([false, false, false]);
+    expect(await hasUserConfirmedCorvanelNfoForMedia(s.db, s.media)).toBe(false);
   });
 
   it('stores the hash of the bytes written, so an edit before the record reads as the user\u2019s', async () => {

@@ -36,6 +36,12 @@ const UPSERT_WRITTEN_NFO = `INSERT INTO corvanel_written_nfos (nfo_path, media_p
     user_confirmed = excluded.user_confirmed, written_at = excluded.written_at`;
 const WRITTEN_NFO = 'SELECT content_sha256, user_confirmed FROM corvanel_written_nfos WHERE nfo_path = ?';
 const CONFIRMED_OF_MEDIA = 'SELECT nfo_path, content_sha256 FROM corvanel_written_nfos WHERE media_path = ? AND user_confirmed = 1';
+const ALL_CONFIRMED = 'SELECT media_path, nfo_path, content_sha256 FROM corvanel_written_nfos WHERE user_confirmed = 1 AND media_path IS NOT NULL';
+
+interface ConfirmedNfoRow {
+  nfo_path: string;
+  content_sha256: string;
+}
 
 export function upsertWrittenNfos(
   db: LibraryConnection,
@@ -56,24 +62,52 @@ export function upsertWrittenNfos(
   }
 }
 
+async function anyConfirmedCopyUnchanged(rows: readonly ConfirmedNfoRow[]): Promise<boolean> {
+  for (const row of rows) {
+    const current = await hashRegularFile(row.nfo_path, NFO_READ_MAX_BYTES);
+    if (current.kind === 'hash' && current.sha256 === row.content_sha256) return true;
+  }
+  return false;
+}
+
 export async function hasUserConfirmedCorvanelNfoForMedia(db: LibraryConnection, mediaPath: string): Promise<boolean> {
   try {
-    const rows = cachedStatement(db, CONFIRMED_OF_MEDIA).all(mediaPath) as Array<{ nfo_path: string; content_sha256: string }>;
-    for (const row of rows) {
-      const current = await hashRegularFile(row.nfo_path, NFO_READ_MAX_BYTES);
-      if (current.kind === 'hash' && current.sha256 === row.content_sha256) return true;
-    }
-    return false;
+    return await anyConfirmedCopyUnchanged(cachedStatement(db, CONFIRMED_OF_MEDIA).all(mediaPath) as ConfirmedNfoRow[]);
   } catch {
     return false;
   }
 }
 
+export type ConfirmedNfoCheck = (mediaPath: string) => Promise<boolean>;
+
+/**
+ * The confirmation check of a batch: `media_path` has no index, so asking per title scans the
+ * table once a title; the confirmed rows (few) are read once instead and grouped by media file.
+ */
+export function createConfirmedNfoCheck(db: LibraryConnection): ConfirmedNfoCheck {
+  const byMedia = new Map<string, ConfirmedNfoRow[]>();
+  try {
+    for (const row of cachedStatement(db, ALL_CONFIRMED).all() as Array<ConfirmedNfoRow & { media_path: string }>) {
+      const rows = byMedia.get(row.media_path);
+      if (rows) rows.push(row);
+      else byMedia.set(row.media_path, [row]);
+    }
+  } catch {
+    // unreadable rows confirm nothing, as the single check does
+  }
+  return async (mediaPath) => anyConfirmedCopyUnchanged(byMedia.get(mediaPath) ?? []).catch(() => false);
+}
+
 // The confirmation is asked before the write: it holds only over a confirmed copy the user left as
 // it was, and the rewrite keeps it. The write's own hashes are stored, so an edit made between the
 // write and this record reads as the user's.
-export async function recordCorvanelNfoRewrite(db: LibraryConnection, mediaPath: string, write: NfoWriteOperation): Promise<string[]> {
-  const userConfirmed = await hasUserConfirmedCorvanelNfoForMedia(db, mediaPath);
+export async function recordCorvanelNfoRewrite(
+  db: LibraryConnection,
+  mediaPath: string,
+  write: NfoWriteOperation,
+  isConfirmed: ConfirmedNfoCheck = (media) => hasUserConfirmedCorvanelNfoForMedia(db, media),
+): Promise<string[]> {
+  const userConfirmed = await isConfirmed(mediaPath);
   const written = await write();
   upsertWrittenNfos(db, { mediaPath, userConfirmed }, written.map((file) => ({ nfoPath: file.path, hash: file.sha256 })));
   return written.map((file) => file.path);

@@ -173,3 +173,18 @@ describe('runNfoRewrite', () => {
     await expect(runNfoRewrite(library.db, { ...base, ...options })).rejects.toMatchObject({ code });
   });
 });
+
+describe('a confirmed NFO', () => {
+  it('stays confirmed through a rewrite that changes its bytes', async () => {
+    const matchId = addMovie('Heat (1995)/Heat (1995).mkv', 'Heat', 1995);
+    const mediaPath = path.join(root, 'Heat (1995)', 'Heat (1995).mkv');
+    const nfo = path.join(root, 'Heat (1995)', 'Heat (1995).nfo');
+    const old = '<movie><title>Old</title></movie>';
+    fs.writeFileSync(nfo, old);
+    library.db.prepare('INSERT INTO corvanel_written_nfos (nfo_path, media_path, content_sha256, user_confirmed) VALUES (?, ?, ?, 1)').run(nfo, mediaPath, createHash('sha256').update(old).digest('hex'));
+    await runNfoRewrite(library.db, { ...base, dryRun: false, matchIds: [matchId] });
+    const text = fs.readFileSync(nfo, 'utf8');
+    expect(text).toContain('<title>Heat</title>');
+    expect(library.db.prepare('SELECT user_confirmed, content_sha256 FROM corvanel_written_nfos WHERE nfo_path = ?').get(nfo)).toEqual({ user_confirmed: 1, content_sha256: createHash('sha256').update(text).digest('hex') });
+  });
+});
