@@ -8,6 +8,7 @@ import type { BatchSidecarPreviewRow } from '../nfo/batch-sidecar-preview.ts';
 import { createNfoRewriteLookupContext, resolveNfoRuntimeMediaFilePath, rewriteNfoForItem } from '../nfo-rewrite/rewrite-item.ts';
 import { buildMovieSetSidecarTargetPreview, toBatchRowStatus } from './set-preview.ts';
 import { listAcceptedCollectionMoviePaths } from './target-inference.ts';
+import { requestBackgroundFileOperationWake } from '../operations/background-file-operation-wake.ts';
 import { queueMovieSetSidecarRefresh } from './sidecar-queue.ts';
 import type { MovieSetSidecarQueueRequest } from './sidecar-queue.ts';
 
@@ -69,7 +70,7 @@ export async function previewOrQueueCollectionSidecars(deps: CollectionActionDep
     return { status: 200, body: { success: true as const, dryRun: true as const, preview, batchPreview, memberNfos } };
   }
   const { dryRun: _dryRun, ...queueRequest } = request;
-  const outcome = await queueMovieSetSidecarRefresh(db, { collectionId, ...queueRequest });
+  const outcome = await queueMovieSetSidecarRefresh(db, { collectionId, ...queueRequest }, { wake: requestBackgroundFileOperationWake });
   if (!outcome.queued) return { status: 409, body: { success: false as const, code: outcome.reason, error: outcome.error ?? 'The collection files were not queued.' } };
   return { status: 202, body: { success: true as const, dryRun: false as const, operationId: outcome.operationId, alreadyQueued: outcome.alreadyQueued, pollUrl: `/api/v1/operations/background/${outcome.operationId}` } };
 }

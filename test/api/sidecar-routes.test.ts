@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import '../../src/host/services/background-file-operations-service.ts';
+import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
+import { createBackgroundFileOperationProcessor } from '../../src/operations/background-file-operation-processor.ts';
 import { insertRow } from '../support/library-fixtures.ts';
 import { addTitle } from '../support/library-titles.ts';
 import { addSourceRow } from '../support/source-rows.ts';
@@ -113,6 +116,26 @@ describe('/api/v1/collections/[id]/sidecars', () => {
     const second = await call(`/api/v1/collections/${setId}/sidecars`, {});
     expect(second.json()).toMatchObject({ operationId, alreadyQueued: true });
     expect(db.prepare("SELECT COUNT(*) FROM background_file_operations WHERE kind = 'movie-set-sidecars'").pluck().get()).toBe(1);
+  });
+
+  it('writes the queued collection files in the background, and the poll address answers it done', async () => {
+    const { post, call, setId, lib, db } = await collection();
+    const queued = await post(`/api/v1/collections/${setId}/sidecars`, { downloadArtwork: false });
+    const { pollUrl } = queued.json() as { pollUrl: string };
+    setLibraryProbeContainerSetting(false);
+    const processor = createBackgroundFileOperationProcessor({ connection: () => db });
+    try {
+      processor.start();
+      await expect.poll(() => db.prepare("SELECT status, error, result_json FROM background_file_operations WHERE kind = 'movie-set-sidecars'").get(), { timeout: 10_000 }).toMatchObject({ status: 'completed', error: null });
+    } finally {
+      await processor.stop('test');
+      processor.resetForTests();
+      setLibraryProbeContainerSetting(undefined);
+    }
+    expect(fs.readFileSync(path.join(lib, 'Alien', 'set.nfo'), 'utf8')).toContain('Alien');
+    const polled = await call('GET', pollUrl);
+    expect(polled.statusCode).toBe(200);
+    expect(JSON.stringify(polled.json())).toContain('completed');
   });
 
   it.each([

@@ -1,4 +1,9 @@
+import { MOVIE_SET_SIDECARS_KIND } from '../../collections/sidecar-queue.ts';
+import { recoverMovieSetSidecarRunFromDisk, runMovieSetSidecarOperation } from '../../collections/sidecar-runner.ts';
+import type { MovieSetSidecarActionsResult } from '../../collections/sidecar-writes.ts';
 import { createBackgroundFileOperationProcessor, setBackgroundTrashTrim } from '../../operations/background-file-operation-processor.ts';
+import { registerStalledRowDiskReader } from '../../operations/background-file-operation-results.ts';
+import { registerBackgroundFileOperationRunner } from '../../operations/background-file-operation-runs.ts';
 import { setTrashOverCapHandler } from '../../filesystem/trash/trash-limits.ts';
 import { enforceTrashTotalCap } from '../../trash/trash-purge.ts';
 import type { BackgroundFileOperationProcessor } from '../../operations/background-file-operation-processor.ts';
@@ -13,6 +18,18 @@ export const BACKGROUND_FILE_OPERATIONS_SERVICE_NAME = 'background-file-operatio
 // before the first pass, so the rows it claims carry an owner that other processes judge as live.
 // The stop waits for a running operation: a move is never cut; past the host's stop budget the row
 // stays "running" and the next start ends it from its result or the disk.
+// The kinds whose runners live above the operations folder join here, where the host assembles them.
+// A collection's run is one item: failed when its actions list any failure.
+const movieSetResult = (actions: MovieSetSidecarActionsResult) => {
+  const failed = actions.failures.length > 0 ? 1 : 0;
+  return { actions, succeeded: 1 - failed, failed, refreshResults: [] };
+};
+registerBackgroundFileOperationRunner(MOVIE_SET_SIDECARS_KIND, async (db, request, onProgress, context) => movieSetResult(await runMovieSetSidecarOperation(db, request, onProgress, context)));
+registerStalledRowDiskReader(MOVIE_SET_SIDECARS_KIND, (db, _row, request) => {
+  const recovered = recoverMovieSetSidecarRunFromDisk(db, request as Record<string, unknown>);
+  return recovered && { ...recovered, result: movieSetResult(recovered.result) };
+});
+
 export function createBackgroundFileOperationsService(deps: HostDeps): RuntimeService {
   let processor: BackgroundFileOperationProcessor | undefined;
   const queues = createQueueService(BACKGROUND_FILE_OPERATIONS_SERVICE_NAME, {
