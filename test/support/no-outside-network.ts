@@ -5,7 +5,7 @@
 import dns from 'node:dns';
 import net from 'node:net';
 import { afterEach } from 'vitest';
-import { DEFAULT_PROVIDER_BASE_URLS } from '../../src/providers/base-urls.ts';
+import { DEFAULT_PROVIDER_BASE_URLS } from '../../src/providers/default-base-urls.ts';
 
 const PROVIDER_HOSTS = new Set(Object.values(DEFAULT_PROVIDER_BASE_URLS).map((address) => new URL(address).hostname));
 const refused: string[] = [];
