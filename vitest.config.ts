@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     environment: 'node',
-    setupFiles: ['test/support/quiet-logs.ts'],
+    setupFiles: ['test/support/quiet-logs.ts', 'test/support/no-outside-network.ts'],
     globalSetup: ['test/support/web-build.ts'],
     unstubEnvs: true,
     pool: 'forks',

@@ -14,9 +14,8 @@ import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { openInitializedConnection } from '../src/db/open/connection.ts';
 import { createScanJob } from '../src/db/repositories/scan-requests.ts';
 import { forgetResolvedKeys } from '../src/db/settings/key-resolution.ts';
-import { writeSecretSetting, writeSettingValue } from '../src/db/settings/settings-store.ts';
+import { writeSecretSetting } from '../src/db/settings/settings-store.ts';
 import { invalidateSourceListCache } from '../src/library/sources/sources.ts';
-import { providerBaseUrlSettingKey } from '../src/providers/base-urls.ts';
 import { setPersistentCacheFallbackConnection } from '../src/providers/persistent-cache.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../src/providers/registry/provider-registry.ts';
 import { createProviderDeps } from '../src/providers/provider-deps.ts';
@@ -27,6 +26,7 @@ import { runScan } from '../src/scanning/run-scan.ts';
 import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
 import { extractMediaInfoForFile, stopScanWorkerPool } from '../src/workers/scan-worker-pool.ts';
 import { catalogue, movie, show } from '../test/pipeline/identify/identify-harness.ts';
+import { registerProvidersOnFakes } from '../test/support/fake-providers/library-settings.ts';
 import type { FakeTmdbCatalogue } from '../test/support/fake-providers/tmdb-fixtures.ts';
 import type { BenchFigures } from './aims.ts';
 import { atMost, sized } from './aims.ts';
@@ -134,16 +134,15 @@ interface RunFigures {
   transactions: number;
 }
 
-async function scanInto(dbPath: string, root: string, fake: ChildProcess, address: { tmdbBaseUrl: string; tmdbImageBaseUrl: string }): Promise<RunFigures> {
+async function scanInto(dbPath: string, root: string, fake: ChildProcess, address: { origin: string }): Promise<RunFigures> {
   const db = await openInitializedConnection({ path: dbPath, profile: 'writer' });
   try {
-    writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), address.tmdbBaseUrl);
-    writeSettingValue(db, providerBaseUrlSettingKey('tmdb-image'), address.tmdbImageBaseUrl);
     writeSecretSetting(db, 'provider_key:tmdb', 'bench-key');
     const sourceId = Number(db.prepare("INSERT INTO data_sources (path, content_hint) VALUES (?, 'mixed')").run(root).lastInsertRowid);
     resetProviderRegistry();
     forgetResolvedKeys();
     invalidateSourceListCache();
+    registerProvidersOnFakes(db, address);
     registerProviderFactory('tmdb', () => new TmdbProvider(createProviderDeps({ getConnection: () => db, env: {} }), { maxCacheSize: 50_000 }));
     setPersistentCacheFallbackConnection(db);
     const transactions = countTransactions(db);
@@ -231,7 +230,7 @@ export async function run(): Promise<BenchFigures> {
   try {
     const tree = makeTree(dir, names);
     console.log(`tree of ${names.length} copied fixture files made in ${(tree.ms / 1000).toFixed(1)} s`);
-    const address = await ask<{ tmdbBaseUrl: string; tmdbImageBaseUrl: string }>(fake, works);
+    const address = await ask<{ origin: string }>(fake, works);
     const cold = path.join(dir, 'cold.db');
     const warm = path.join(dir, 'warm.db');
     const a = await scanInto(cold, tree.root, fake, address);

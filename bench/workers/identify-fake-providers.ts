@@ -16,7 +16,7 @@ async function serve(catalogue: FakeTmdbCatalogue): Promise<void> {
       void fake.close().then(() => process.exit(0));
     }
   });
-  process.send?.({ tmdbBaseUrl: fake.tmdbBaseUrl, tmdbImageBaseUrl: fake.tmdbImageBaseUrl });
+  process.send?.({ origin: fake.origin, tmdbBaseUrl: fake.tmdbBaseUrl, tmdbImageBaseUrl: fake.tmdbImageBaseUrl });
 }
 
 process.once('message', (catalogue: FakeTmdbCatalogue) => void serve(catalogue));

@@ -4,24 +4,11 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readSettingValue } from '../db/settings/settings-store.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
+import { DEFAULT_PROVIDER_BASE_URLS, TMDB_IMAGE_BASE_URL_ID } from './default-base-urls.ts';
 import { providerDisplayName } from './provider-manifest.ts';
 
 export const PROVIDER_BASE_URL_PREFIX = 'provider_base_url:';
-export const TMDB_IMAGE_BASE_URL_ID = 'tmdb-image';
-
-export const DEFAULT_PROVIDER_BASE_URLS: Readonly<Record<string, string>> = {
-  tmdb: 'https://api.themoviedb.org/3',
-  [TMDB_IMAGE_BASE_URL_ID]: 'https://image.tmdb.org/t/p',
-  tvdb: 'https://api4.thetvdb.com/v4',
-  omdb: 'https://www.omdbapi.com',
-  tvmaze: 'https://api.tvmaze.com',
-  myanimelist: 'https://api.jikan.moe/v4',
-  anilist: 'https://graphql.anilist.co',
-  'fanart-tv': 'https://webservice.fanart.tv/v3',
-  mdblist: 'https://api.mdblist.com',
-  trakt: 'https://api.trakt.tv',
-  opensubtitles: 'https://api.opensubtitles.com/api/v1',
-};
+export { DEFAULT_PROVIDER_BASE_URLS, TMDB_IMAGE_BASE_URL_ID } from './default-base-urls.ts';
 
 const log = getLogger('providers/base-urls');
 

@@ -4,7 +4,7 @@ import { writeSettingValue } from '../db/settings/settings-store.ts';
 import type { MetadataProvider } from './provider-contracts.ts';
 import { createProviderDeps } from './provider-deps.ts';
 import { getProviderIdsForStage, resolveProviderProfileName } from './provider-profiles.ts';
-import { getProvider, getProviderManifest, resetProviderRegistry, resolveProvidersForStage, supportsStage } from './registry/provider-registry.ts';
+import { getProvider, getProviderManifest, getRegisteredProviders, resetProviderRegistry, resolveProvidersForStage, supportsStage } from './registry/provider-registry.ts';
 import {
   applyProviderStrategyStageOrder,
   buildProviderLocaleOptions,
@@ -142,5 +142,20 @@ describe('stage selection', () => {
       safeForAutoScan: false,
       defaultPriority: 100,
     });
+  });
+
+  it('builds the shipped clients in registry order, and a scan asks only those safe for it', () => {
+    const deps = createProviderDeps({
+      getConnection: () => {
+        throw new Error('no library is read while the clients are only built');
+      },
+    });
+    const providers = getRegisteredProviders(deps);
+    expect(providers.map((provider) => provider.name)).toEqual(['tmdb', 'omdb', 'tvmaze', 'myanimelist', 'anilist', 'fanart-tv', 'mdblist', 'trakt']);
+    const asked = (mediaType: string, intent: string): string[] =>
+      resolveProvidersForStage({ stage: 'candidateSearch', providers, mediaType, intent }).map((provider) => provider.name);
+    expect(asked('tv', 'scan')).toEqual(['tmdb', 'tvmaze']);
+    expect(asked('anime', 'scan')).toEqual(['anilist', 'myanimelist', 'tmdb']);
+    expect(asked('movie', 'manual_scrape')).toEqual(['tmdb', 'omdb', 'trakt']);
   });
 });

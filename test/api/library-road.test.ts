@@ -75,7 +75,7 @@ function startRoadHost(): Road {
     PORT: '0',
     HOSTNAME: '127.0.0.1',
     UV_THREADPOOL_SIZE: '16',
-    ROAD_FAKE_PROVIDERS: JSON.stringify({ tmdbBaseUrl: fake.tmdbBaseUrl, tmdbImageBaseUrl: fake.tmdbImageBaseUrl }),
+    ROAD_FAKE_PROVIDERS: JSON.stringify({ origin: fake.origin }),
   };
   for (const name of ['CORVANEL_RUNTIME_ROLE', 'CORVANEL_RUNTIME_OWNER_ID', 'CORVANEL_BACKGROUND_HEALTH_PORT', 'VITEST', 'TMDB_API_KEY', 'CORVANEL_TMDB_API_KEY']) {
     delete env[name];

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 import type { TestApi } from '../support/api-server.ts';
+import { registerProvidersOnFakes } from '../support/fake-providers/library-settings.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { catalogue, movie, show } from '../pipeline/identify/identify-harness.ts';
@@ -17,10 +18,7 @@ import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
 import { writeSecretSetting, writeSettingValue } from '../../src/db/settings/settings-store.ts';
 import { getLibraryItemsPage } from '../../src/library/browse/item-page.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
-import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
-import { registerProviderFactory, resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
-import { createProviderDeps } from '../../src/providers/provider-deps.ts';
-import { TmdbProvider } from '../../src/providers/tmdb/tmdb-provider.ts';
+import { resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
 import { createScanJobStep } from '../../src/scanning/batch/scan-job-step.ts';
 import { DISCONNECTED_SUFFIX } from '../../src/scanning/removals/remove-vanished-files.ts';
 import type { ScanMediaFactsReader } from '../../src/scanning/batch/scan-job-step.ts';
@@ -78,10 +76,8 @@ async function startedThroughApi(
   folder = root,
 ): Promise<{ sourceId: number; run(): Promise<ClaimedScanOutcome> }> {
   const { app, db } = test;
-  writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
-  writeSettingValue(db, providerBaseUrlSettingKey('tmdb-image'), fake.tmdbImageBaseUrl);
+  registerProvidersOnFakes(db, fake);
   writeSecretSetting(db, 'provider_key:tmdb', 'fixtures-tmdb-key');
-  registerProviderFactory('tmdb', () => new TmdbProvider(createProviderDeps({ getConnection: () => db, env: {} })));
   const added = await app.inject({ method: 'POST', url: '/api/v1/sources', ...LOCAL, headers, payload: { path: folder } });
   const sourceId = (added.json() as { source: { id: number } }).source.id;
   // films and shows side by side: the folder's kind is left to each file

@@ -11,9 +11,10 @@ import type { RealServerOptions } from '../support/real-server.ts';
 
 const SCAN_WAIT_MS = 30_000;
 const TEST_TIMEOUT_MS = 90_000;
+// a show only the TMDB fake knows, so the TV services that need no key cannot stand in for TMDB
 const SHOWS = {
-  'Chemistry Teacher/Season 1/Chemistry Teacher S01E01.mp4': 'hevc-pq.mp4',
-  'Chemistry Teacher/Season 1/Chemistry Teacher S01E02.mp4': 'hevc-pq.mp4',
+  'Harbour Watch/Season 1/Harbour Watch S01E01.mp4': 'hevc-pq.mp4',
+  'Harbour Watch/Season 1/Harbour Watch S01E02.mp4': 'hevc-pq.mp4',
 };
 
 const folders: MediaFolder[] = [];

@@ -8,15 +8,36 @@ import type { ProviderManifest, ProviderRole } from '../provider-manifest.ts';
 import { profilesForSelection } from '../provider-profiles.ts';
 import { applyProviderStrategyStageOrder, isProviderEnabled } from '../provider-strategy.ts';
 import type { ProviderStrategySettings } from '../provider-strategy.ts';
+import { AniListProvider } from '../anilist/anilist-provider.ts';
+import { FanartTvProvider } from '../fanart-tv/fanart-tv-provider.ts';
+import { MdbListProvider } from '../mdblist/mdblist-provider.ts';
+import { MyAnimeListProvider } from '../myanimelist/myanimelist-provider.ts';
+import { OmdbProvider } from '../omdb/omdb-provider.ts';
 import { TmdbProvider } from '../tmdb/tmdb-provider.ts';
+import { TraktProvider } from '../trakt/trakt-provider.ts';
+import { TvmazeProvider } from '../tvmaze/tvmaze-provider.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
 
 const STATE_KEY = '__corvanel_provider_registry_state__';
 
 export type ProviderFactory = ProviderFactoryOf<MetadataProvider>;
 
-/** The shipped clients in registry order; the others join as they are built. */
-const BUILTIN_FACTORIES: readonly [string, ProviderFactory][] = [['tmdb', (deps) => new TmdbProvider(deps)]];
+/** The shipped clients in registry order; TheTVDB joins second once its client is built. */
+const BUILTIN_FACTORIES: readonly [string, ProviderFactory][] = [
+  ['tmdb', (deps) => new TmdbProvider(deps)],
+  ['omdb', (deps) => new OmdbProvider(deps)],
+  ['tvmaze', (deps) => new TvmazeProvider(deps)],
+  ['myanimelist', (deps) => new MyAnimeListProvider(deps)],
+  ['anilist', (deps) => new AniListProvider(deps)],
+  ['fanart-tv', (deps) => new FanartTvProvider(deps)],
+  ['mdblist', (deps) => new MdbListProvider(deps)],
+  // Without a client id (none is shipped) Trakt makes no lookups.
+  ['trakt', (deps) => new TraktProvider({ baseUrl: () => deps.baseUrl('trakt'), getConnection: deps.settings })],
+];
+
+export function builtinProviderFactories(): readonly [string, ProviderFactory][] {
+  return BUILTIN_FACTORIES;
+}
 
 interface ProviderRegistryState {
   factories: Map<string, ProviderFactory>;

@@ -45,7 +45,8 @@ export interface TraktOAuthClient {
 }
 
 export interface TraktProviderOptions {
-  baseUrl: string;
+  /** The base address, or where it is read at each use (the registry's instance follows the setting). */
+  baseUrl: string | (() => string);
   /** Where the client id and secret are read at run time when none is given. */
   getConnection: () => LibraryConnection;
   clientId?: string;
@@ -137,7 +138,6 @@ export async function requestTraktTokenRefresh(
 
 export class TraktProvider extends BaseProvider {
   readonly capabilities = ['identify', 'ratings', 'sync'] as const;
-  readonly baseUrl: string;
   readonly requiresSignIn: boolean;
   accessToken: string | undefined;
   refreshToken: string | undefined;
@@ -146,6 +146,7 @@ export class TraktProvider extends BaseProvider {
   private readonly clientSecretSource: () => string | undefined;
   private readonly now: () => number;
   private readonly lookupsAllowedSource: () => boolean;
+  private readonly baseUrlSource: () => string;
 
   constructor(options: TraktProviderOptions) {
     super({
@@ -154,12 +155,17 @@ export class TraktProvider extends BaseProvider {
       rateLimit: { maxPerSecond: 3 },
       cacheTtlMs: 3_600_000,
     });
-    this.baseUrl = options.baseUrl;
+    const baseUrl = options.baseUrl;
+    this.baseUrlSource = typeof baseUrl === 'string' ? () => baseUrl : baseUrl;
     this.requiresSignIn = options.clientId === undefined;
     const secret = options.clientSecret;
     this.clientSecretSource = secret !== undefined ? () => secret : () => resolveKey('trakt_client_secret', 'TRAKT_CLIENT_SECRET', { getConnection: options.getConnection });
     this.now = options.now ?? Date.now;
     this.lookupsAllowedSource = options.lookupsAllowed ?? (() => Boolean(this.clientId));
+  }
+
+  get baseUrl(): string {
+    return this.baseUrlSource();
   }
 
   get clientId(): string | undefined {

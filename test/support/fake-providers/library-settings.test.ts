@@ -6,11 +6,9 @@ import { openSettingsLibrary } from '../../fixtures/db/settings/library.ts';
 import type { SettingsLibrary } from '../../fixtures/db/settings/library.ts';
 import { PLACEHOLDER_TMDB_KEY, installFakeProviderSettings } from './library-settings.ts';
 
-const FAKE = {
-  tmdbBaseUrl: 'http://127.0.0.1:9/tmdb/3',
-  tmdbImageBaseUrl: 'http://127.0.0.1:9/tmdb-image/t/p',
-  openSubtitlesBaseUrl: 'http://127.0.0.1:9/opensubtitles/api/v1',
-};
+const FAKE = { origin: 'http://127.0.0.1:9' };
+// every provider the fake server stands in for, in the order of its prefixes
+const KEYLESS_AND_KEYED = ['tmdb', 'tmdb-image', 'opensubtitles', 'omdb', 'tvmaze', 'myanimelist', 'anilist', 'fanart-tv', 'mdblist'].map((id) => `provider_base_url:${id}`);
 let library: SettingsLibrary;
 beforeEach(() => {
   library = openSettingsLibrary();
@@ -22,12 +20,13 @@ describe('pointing a library at the fakes', () => {
   it('writes the base addresses and a placeholder key, and takes back only those', () => {
     writeSettingValue(library.db, 'provider_base_url:tmdb-image', 'https://images.example/t/p');
     const installed = installFakeProviderSettings(library.db, FAKE, {});
-    expect(installed.written).toEqual(['provider_base_url:tmdb', 'provider_base_url:tmdb-image', 'provider_base_url:opensubtitles', 'provider_key:tmdb']);
-    expect(readSettingValue(library.db, 'provider_base_url:tmdb')).toBe(FAKE.tmdbBaseUrl);
+    expect(installed.written).toEqual([...KEYLESS_AND_KEYED, 'provider_key:tmdb']);
+    expect(readSettingValue(library.db, 'provider_base_url:tmdb')).toBe('http://127.0.0.1:9/tmdb/3');
+    expect(readSettingValue(library.db, 'provider_base_url:tvmaze')).toBe('http://127.0.0.1:9/tvmaze');
     expect(getProviderKey(library.db, 'tmdb')).toBe(PLACEHOLDER_TMDB_KEY);
     installed.remove();
     expect(readSettingValue(library.db, 'provider_base_url:tmdb')).toBeUndefined();
-    expect(readSettingValue(library.db, 'provider_base_url:opensubtitles')).toBeUndefined();
+    for (const key of KEYLESS_AND_KEYED.filter((entry) => entry !== 'provider_base_url:tmdb-image')) expect(readSettingValue(library.db, key)).toBeUndefined();
     expect(readSettingValue(library.db, 'provider_base_url:tmdb-image')).toBe('https://images.example/t/p');
     expect(getProviderKey(library.db, 'tmdb')).toBeUndefined();
   });

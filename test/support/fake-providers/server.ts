@@ -34,6 +34,19 @@ export const ANILIST_PREFIX = '/anilist';
 export const FANART_TV_PREFIX = '/fanart-tv/v3';
 export const MDBLIST_PREFIX = '/mdblist';
 
+/** Where each provider's stand-in answers on the fake server, by the provider id of its base-address setting. */
+export const FAKE_PROVIDER_PREFIXES: Readonly<Record<string, string>> = {
+  tmdb: TMDB_PREFIX,
+  'tmdb-image': TMDB_IMAGE_PREFIX,
+  opensubtitles: OPENSUBTITLES_PREFIX,
+  omdb: OMDB_PREFIX,
+  tvmaze: TVMAZE_PREFIX,
+  myanimelist: JIKAN_PREFIX,
+  anilist: ANILIST_PREFIX,
+  'fanart-tv': FANART_TV_PREFIX,
+  mdblist: MDBLIST_PREFIX,
+};
+
 export interface FakeRequest {
   method: string;
   path: string;
