@@ -84,8 +84,16 @@ function buildTree(root: string, catalogue: FakeTmdbCatalogue): Map<string, stri
   return byFolder;
 }
 
-async function scanAll(db: LibraryConnection, dir: string, folders: Map<string, string[]>, tmdb: TmdbProvider, concurrency: string): Promise<number> {
+interface ScanAllTimes {
+  totalMs: number;
+  /** Each folder's own scan, by folder name. */
+  folderMs: Map<string, number>;
+}
+
+async function scanAll(db: LibraryConnection, dir: string, folders: Map<string, string[]>, tmdb: TmdbProvider, concurrency: string): Promise<ScanAllTimes> {
+  const folderMs = new Map<string, number>();
   const runScanJob: ScanJobRunner = async (run) => {
+    const folderStarted = performance.now();
     // fresh caches a scan, as each folder's scan starts cold
     const options: IdentifyTitleOptions = {
       providers: [tmdb],
@@ -100,6 +108,7 @@ async function scanAll(db: LibraryConnection, dir: string, folders: Map<string, 
       while (next < files.length) await identifyTitle(files[next++]!, options);
     };
     await Promise.all(Array.from({ length: FILES_AT_ONCE }, worker));
+    folderMs.set(path.basename(run.inputPath), performance.now() - folderStarted);
     return { status: 'complete' };
   };
   const processor = createScanRequestProcessor({
@@ -120,12 +129,14 @@ async function scanAll(db: LibraryConnection, dir: string, folders: Map<string, 
   }
   processor.start();
   while (getScanRequestQueueCounts(db).pending + getScanRequestQueueCounts(db).running > 0) await new Promise((resolve) => setTimeout(resolve, 20));
-  const ms = performance.now() - started;
+  const totalMs = performance.now() - started;
   await processor.stop('bench done');
   processor.resetForTests();
   db.exec('DELETE FROM scan_requests; DELETE FROM scan_jobs; DELETE FROM data_sources; DELETE FROM provider_cache');
-  return ms;
+  return { totalMs, folderMs };
 }
+
+const timesOf = (times: ScanAllTimes): string => [...times.folderMs].map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ');
 
 export async function run(): Promise<BenchFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-side-by-side-'));
@@ -144,11 +155,13 @@ export async function run(): Promise<BenchFigures> {
     const files = [...folders.values()].reduce((sum, each) => sum + each.length, 0);
     // one provider, paced as TMDB asks, for both folders; a new one a run so its answers start cold
     const provider = (): TmdbProvider => new TmdbProvider(createProviderDeps({ getConnection: () => opened, env: {} }), { maxCacheSize: 50_000 });
-    const oneAtATimeMs = await scanAll(db, dir, folders, provider(), '1');
-    const sideBySideMs = await scanAll(db, dir, folders, provider(), '8');
+    const oneAtATime = await scanAll(db, dir, folders, provider(), '1');
+    const sideBySide = await scanAll(db, dir, folders, provider(), '8');
+    const oneAtATimeMs = oneAtATime.totalMs;
+    const sideBySideMs = sideBySide.totalMs;
     console.log(
-      `scan-all of ${FILMS} films and ${SHOWS * EPISODES_PER_SHOW} episodes (${files} files): one folder at a time ${oneAtATimeMs.toFixed(0)} ms, ` +
-        `side by side ${sideBySideMs.toFixed(0)} ms (${(oneAtATimeMs / sideBySideMs).toFixed(2)}× faster)`,
+      `scan-all of ${FILMS} films and ${SHOWS * EPISODES_PER_SHOW} episodes (${files} files): one folder at a time ${oneAtATimeMs.toFixed(0)} ms (${timesOf(oneAtATime)}), ` +
+        `side by side ${sideBySideMs.toFixed(0)} ms (${timesOf(sideBySide)}), ${(oneAtATimeMs / sideBySideMs).toFixed(2)}× faster`,
     );
     return [atMost('side-by-side scan-all beside one folder at a time', sideBySideMs / oneAtATimeMs, 1, '×')];
   } finally {
