@@ -31,7 +31,7 @@ const CONCURRENCY = 8; // the scan's default pool
 const CPU_AIM_MS = 0.5;
 const SYLLABLES = ['ba', 'ke', 'lo', 'mi', 'nu', 'ra', 'so', 'ti', 'vu', 'ze'];
 
-const wordOf = (n: number): string => {
+export const wordOf = (n: number): string => {
   const word = String(n).padStart(4, '0').split('').map((digit) => SYLLABLES[Number(digit)]).join('');
   return word[0]!.toUpperCase() + word.slice(1);
 };
@@ -93,7 +93,7 @@ function buildTree(root: string, catalogue: FakeTmdbCatalogue): string[] {
   return files;
 }
 
-function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
+export function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
   return new Promise((resolve) => {
     child.once('message', (answer) => resolve(answer as T));
     child.send(message as never);

@@ -88,6 +88,39 @@ describe('the queue processor', () => {
     expect(queue.passes).toBe(before + 2);
   });
 
+  it('runs up to its limit at once, takes work kicked in beside them, and its stop waits for them all', async () => {
+    const seen: number[][] = [];
+    const queue = fakeQueue(
+      {
+        maxActive: () => 2,
+        claimNextWork: async (_db, running) => {
+          seen.push([...running]);
+          return queue.rows.shift() ?? null;
+        },
+      },
+      true,
+    );
+    queue.rows.push(1, 2, 3);
+    queue.processor.start();
+    await flush();
+    expect([...queue.hold.keys()]).toEqual([1, 2]);
+    queue.hold.get(1)!();
+    await flush();
+    expect([...queue.hold.keys()]).toEqual([1, 2, 3]);
+    expect(seen).toEqual([[], [1], [2]]);
+    queue.hold.get(2)!();
+    await flush();
+    queue.rows.push(4);
+    queue.processor.kick();
+    await flush();
+    expect(queue.hold.has(4)).toBe(true);
+    const stopped = queue.processor.stop('test');
+    for (const id of [3, 4]) queue.hold.get(id)!();
+    await stopped;
+    expect(queue.ran).toEqual([1, 2, 3, 4]);
+    expect(queue.processor.getStatus()).toMatchObject({ busy: false, activeRequestId: null });
+  });
+
   it('drains: at once while idle, after the item in flight while busy, with no claim in between', async () => {
     const queue = fakeQueue({}, true);
     queue.processor.start();

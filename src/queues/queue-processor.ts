@@ -61,7 +61,10 @@ export interface QueueProcessorOptions<W> {
   globalKey: ProcessSlotKey;
   idlePollIntervalMs?: number;
   recoverStalled(db: LibraryConnection): number | Promise<number>;
-  claimNextWork(db: LibraryConnection): Promise<W | null>;
+  /** The next item to run, given the items still running beside it (none in a single lane). */
+  claimNextWork(db: LibraryConnection, running: readonly W[]): Promise<W | null>;
+  /** How many claimed items may run at once; 1 by default. */
+  maxActive?(): number;
   /** Runs one claimed item to its end state; the signal aborts when the processor stops. */
   execute(work: W, db: LibraryConnection, signal: AbortSignal): Promise<void>;
   getCounts(db: LibraryConnection): QueueCounts;
@@ -80,6 +83,8 @@ export interface QueueProcessorState {
   timeoutHandle: unknown;
   activeRequestId: number | string | null;
   abortActiveWork: ((reason: string) => void) | null;
+  /** Wakes a pass that waits on its running items, so new work can join them. */
+  wakeRunning: (() => void) | null;
   claimHolds: number;
   activeWorkCount: number;
   idleWaiters: Array<() => void>;
@@ -106,6 +111,7 @@ function initialState(): QueueProcessorState {
     timeoutHandle: null,
     activeRequestId: null,
     abortActiveWork: null,
+    wakeRunning: null,
     claimHolds: 0,
     activeWorkCount: 0,
     idleWaiters: [],
@@ -171,38 +177,74 @@ export function createQueueProcessor<W>(options: QueueProcessorOptions<W>): Runn
     });
   }
 
-  async function runOne(work: W, db: LibraryConnection): Promise<void> {
+  async function runOne(work: W, db: LibraryConnection, controllers: Map<W, AbortController>): Promise<void> {
     const controller = new AbortController();
-    state.activeRequestId = options.getRowId(work);
-    state.abortActiveWork = (reason) => controller.abort(reason);
+    controllers.set(work, controller);
+    state.activeRequestId ??= options.getRowId(work);
     state.activeWorkCount += 1;
     try {
       await options.execute(work, db, controller.signal);
     } finally {
       state.activeWorkCount -= 1;
-      state.activeRequestId = null;
-      state.abortActiveWork = null;
+      controllers.delete(work);
+      const first = controllers.keys().next();
+      state.activeRequestId = first.done ? null : options.getRowId(first.value);
     }
+  }
+
+  function waitForOneOrWake(running: ReadonlyMap<W, Promise<void>>, wakeable: boolean): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (wakeable) state.wakeRunning = resolve;
+      for (const each of running.values()) void each.then(resolve);
+    }).finally(() => {
+      state.wakeRunning = null;
+    });
   }
 
   async function processPendingWork(): Promise<void> {
     if (state.busy || !state.started) return;
     state.busy = true;
+    const controllers = new Map<W, AbortController>();
+    const running = new Map<W, Promise<void>>();
+    state.abortActiveWork = (reason) => {
+      for (const controller of controllers.values()) controller.abort(reason);
+    };
     try {
-      while (state.started && state.claimHolds === 0) {
-        const db = connection();
-        await options.recoverStalled(db);
-        // right before looking, so work queued during the pass changes the signature
-        check?.markSeen(db);
-        const work = await options.claimNextWork(db);
-        if (work === null) break;
-        await runOne(work, db);
+      while (state.started) {
+        const limit = Math.max(1, options.maxActive?.() ?? 1);
+        let work: W | null = null;
+        if (state.claimHolds === 0 && running.size < limit) {
+          const db = connection();
+          await options.recoverStalled(db);
+          // right before looking, so work queued during the pass changes the signature
+          check?.markSeen(db);
+          work = await options.claimNextWork(db, [...running.keys()]);
+          if (work !== null) {
+            const claimed = work;
+            const ran = runOne(claimed, db, controllers)
+              .catch((error: unknown) => logger.error(`[${options.name}] queue item failed outside its run`, { queue: options.name, error: getErrorMessage(error) }))
+              .finally(() => running.delete(claimed));
+            running.set(claimed, ran);
+            continue;
+          }
+        }
+        if (running.size === 0) break;
+        // a free slot takes work queued since the claim; a full one waits for an item to end
+        const free = running.size < limit;
+        if (free && state.pendingWake) {
+          state.pendingWake = false;
+          continue;
+        }
+        await waitForOneOrWake(running, free);
       }
     } catch (error) {
       logger.error(`[${options.name}] queue pass failed; the next pass tries again`, { queue: options.name, error: getErrorMessage(error) });
     } finally {
+      // a failed claim leaves items running beside it: they end before the pass does
+      await Promise.allSettled(running.values());
       state.busy = false;
       state.activeRequestId = null;
+      state.abortActiveWork = null;
       state.activeWorkCount = 0;
       settle(state.drainWaiters);
       if (state.started && state.pendingWake) {
@@ -219,6 +261,7 @@ export function createQueueProcessor<W>(options: QueueProcessorOptions<W>): Runn
     if (!state.started) return;
     if (state.busy || state.claimHolds > 0) {
       state.pendingWake = true;
+      state.wakeRunning?.();
       return;
     }
     clearPoll();
@@ -258,7 +301,7 @@ export function createQueueProcessor<W>(options: QueueProcessorOptions<W>): Runn
   function resetForTests(): void {
     clearPoll();
     check?.resetForTests();
-    Object.assign(state, { started: false, busy: false, pendingWake: false, activeRequestId: null, abortActiveWork: null, claimHolds: 0, activeWorkCount: 0 });
+    Object.assign(state, { started: false, busy: false, pendingWake: false, activeRequestId: null, abortActiveWork: null, wakeRunning: null, claimHolds: 0, activeWorkCount: 0 });
     settle(state.idleWaiters);
     settle(state.drainWaiters);
   }

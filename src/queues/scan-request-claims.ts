@@ -28,6 +28,8 @@ import {
   describeChangedPathOutsideFolder,
 } from '../scanning/changed-path-authorization.ts';
 import { preflightScanInputPath } from '../scanning/scan-path-availability.ts';
+import { canStartBeside } from './scan-side-by-side.ts';
+import type { RunningScanFolder } from './scan-side-by-side.ts';
 
 import { SCAN_STOPPED_REASON } from '../scanning/scan-failures.ts';
 
@@ -100,16 +102,26 @@ export async function prepareScanRequestPathProof(
 }
 
 /** Walks the pending requests in their order and claims the first whose folder is ready. */
-export async function claimNextReadyScanRequest(db: LibraryConnection, deps: ScanClaimDeps): Promise<ReadyScanRequest | null> {
+export async function claimNextReadyScanRequest(
+  db: LibraryConnection,
+  deps: ScanClaimDeps,
+  running: readonly RunningScanFolder[] = [],
+): Promise<ReadyScanRequest | null> {
   for (let page = getPendingScanRequestsPage(db, null, CLAIM_PAGE_ROWS, deps.now()); page.length > 0; page = getPendingScanRequestsPage(db, page.at(-1)!, CLAIM_PAGE_ROWS, deps.now())) {
-    const ready = await claimFirstReady(db, page, deps);
+    const ready = await claimFirstReady(db, page, running, deps);
     if (ready) return ready;
   }
   return null;
 }
 
-async function claimFirstReady(db: LibraryConnection, rows: readonly ScanRequest[], deps: ScanClaimDeps): Promise<ReadyScanRequest | null> {
+async function claimFirstReady(
+  db: LibraryConnection,
+  rows: readonly ScanRequest[],
+  running: readonly RunningScanFolder[],
+  deps: ScanClaimDeps,
+): Promise<ReadyScanRequest | null> {
   for (const row of rows) {
+    if (!canStartBeside(db, row, running)) continue;
     const proof = await prepareScanRequestPathProof(db, row, deps);
     if (proof.kind === 'waiting') {
       if (noteScanRequestWaiting(db, row.id, proof.note, deps.now())) {

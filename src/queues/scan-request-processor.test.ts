@@ -6,7 +6,14 @@ import { createManualClock } from '../../test/support/manual-clock.ts';
 import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { cancelScanRequest, createScanRequest, getScanJob, getScanRequest } from '../db/repositories/scan-requests.ts';
+import {
+  cancelScanRequest,
+  claimPendingScanRequestById,
+  createScanRequest,
+  getScanJob,
+  getScanRequest,
+  markScanRequestCompleted,
+} from '../db/repositories/scan-requests.ts';
 import type { CreateScanRequestInput, ScanRequest } from '../db/repositories/scan-requests.ts';
 import { clearLibraryProbeCache } from '../filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeContainerSetting } from '../filesystem/probes/library-path-probes.ts';
@@ -29,6 +36,7 @@ const folders: string[] = [];
 // the folder checks are real probes, outside the container setting whatever this machine is
 beforeEach(() => setLibraryProbeContainerSetting(false));
 afterEach(() => {
+  vi.unstubAllEnvs();
   setLibraryProbeContainerSetting(undefined);
   clearLibraryProbeCache();
   for (const processor of made.splice(0)) processor.resetForTests();
@@ -232,5 +240,77 @@ describe('the scan request processor', () => {
     expect(h.events).toEqual([
       expect.objectContaining({ type: 'scan-request-yielded', message: `Durable scan request #${plain.id} waits for drop scan request #${drop!.id}` }),
     ]);
+  });
+});
+
+describe('folders of one scan-all side by side', () => {
+  // Every run holds until the test lets it end, so the runs seen at once are the ones that overlap.
+  function holdRuns(h: Harness, count: number): { names: Map<string, string>; running: () => string[]; endAll: () => void } {
+    const live = new Map<string, () => void>();
+    for (let i = 0; i < count; i += 1) {
+      h.next.push(
+        (run) =>
+          new Promise<ScanJobOutcome>((resolve) => {
+            live.set(`${run.request.id}`, () => resolve({ status: 'complete' }));
+          }),
+      );
+    }
+    const names = new Map<string, string>();
+    return {
+      names,
+      running: () => [...live.keys()].map((id) => names.get(id) ?? id).sort(),
+      endAll: () => {
+        for (const [id, end] of live) {
+          live.delete(id);
+          end();
+        }
+      },
+    };
+  }
+
+  type Folder = [name: string, kind: string | null, inside?: string];
+  it.each<[string, string, Folder[], string[][]]>([
+    ['films beside shows', '8', [['films', 'movie'], ['shows', 'tv']], [['films', 'shows']]],
+    ['two shows folders one after the other', '8', [['a', 'tv'], ['b', 'tv']], [['a'], ['b']]],
+    ['a folder inside another, never beside it', '8', [['shows', 'tv'], ['films', 'movie', 'shows']], [['shows'], ['films']]],
+    ['a folder with no source alone', '8', [['films', 'movie'], ['loose', null]], [['films'], ['loose']]],
+    ['nothing beside a folder with no source', '8', [['loose', null], ['films', 'movie']], [['loose'], ['films']]],
+    ['one a kind, within the scan concurrency', '2', [['films', 'movie'], ['shows', 'tv'], ['anime', 'anime'], ['more', 'movie']], [['films', 'shows'], ['anime', 'more']]],
+    ['one at a time at concurrency 1', '1', [['films', 'movie'], ['shows', 'tv']], [['films'], ['shows']]],
+  ])('%s', async (_name, concurrency, folders, waves) => {
+    vi.stubEnv('CORVANEL_SCAN_CONCURRENCY', concurrency);
+    const h = harness();
+    const held = holdRuns(h, folders.length);
+    const paths = new Map<string, string>();
+    for (const [name, kind, inside] of folders) {
+      const dir = inside ? path.join(paths.get(inside)!, name) : folder();
+      fs.mkdirSync(dir, { recursive: true });
+      paths.set(name, dir);
+      const sourceId = kind === null ? null : addSourceRow(h.db, dir, { media_type: kind });
+      const request = h.queue({ inputPath: dir, sourceId, trigger: 'api.scan_all' });
+      held.names.set(`${request.id}`, name);
+    }
+    h.processor.start();
+    for (const wave of waves) {
+      await vi.waitFor(() => expect(held.running()).toEqual([...wave].sort()));
+      await flush();
+      expect(held.running()).toEqual([...wave].sort());
+      held.endAll();
+    }
+    await pass(h);
+    expect(h.runs).toHaveLength(folders.length);
+  });
+
+  it('never starts a folder another process is scanning, and starts it once that scan ends', async () => {
+    const h = harness();
+    await pass(h);
+    const other = h.queue({ trigger: 'other.process' });
+    expect(claimPendingScanRequestById(h.db, other.id, new Date(h.clock.now()))).not.toBeNull();
+    const mine = h.queue({ trigger: 'api.scan' });
+    await pass(h);
+    expect(h.runs).toEqual([]);
+    markScanRequestCompleted(h.db, other.id, new Date(h.clock.now()));
+    await pass(h);
+    expect(h.runs.map((run) => run.request.id)).toEqual([mine.id]);
   });
 });

@@ -1,5 +1,6 @@
-// The scan request processor of the background host: one scan request at a time, claimed only while
-// its folder answers, run by the scan job runner, and given back when the host stops mid-scan.
+// The scan request processor of the background host: scan requests of folders of different kinds side
+// by side, one scan per folder, each claimed only while its folder answers, run by the scan job runner,
+// and given back when the host stops mid-scan.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import {
   getScanRequest,
@@ -31,6 +32,7 @@ import {
 } from './scan-request-claims.ts';
 import type { ReadyScanRequest, ScanClaimDeps, ScanInputPreflight } from './scan-request-claims.ts';
 import { registerScanRequestWakeHandler } from './scan-request-wake.ts';
+import { resolveSideBySideFolders } from './scan-side-by-side.ts';
 import { watchCrossProcessWakeIfOwnershipEnabled } from './wake-files.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
 
@@ -108,6 +110,7 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
     ...(deps.idlePollIntervalMs !== undefined ? { idlePollIntervalMs: deps.idlePollIntervalMs } : {}),
     recoverStalled,
     claimNextWork,
+    maxActive: () => resolveSideBySideFolders(deps.env),
     execute,
     getCounts: getScanRequestQueueCounts,
     getRowId: (work) => work.request.id,
@@ -163,13 +166,13 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
     return decision.reason === 'owned-by-current-process';
   }
 
-  async function claimNextWork(db: LibraryConnection): Promise<ReadyScanRequest | null> {
+  async function claimNextWork(db: LibraryConnection, running: readonly ReadyScanRequest[]): Promise<ReadyScanRequest | null> {
     if (!deps.runScanJob) {
       if (!toldNoRunner) claimDeps.logger.info('[scan-requests] Scan requests wait: this build has no scan runner yet');
       toldNoRunner = true;
       return null;
     }
-    return claimNextReadyScanRequest(db, claimDeps);
+    return claimNextReadyScanRequest(db, claimDeps, running);
   }
 
   function dropToYieldTo(db: LibraryConnection, request: ScanRequest): number | null {

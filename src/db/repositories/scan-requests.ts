@@ -550,3 +550,11 @@ export function createScanRequest(
     })
     .immediate();
 }
+
+const RUNNING_SCAN_FOLDERS = `SELECT r.id, j.input_path FROM scan_requests r JOIN scan_jobs j ON j.id = r.scan_job_id
+  WHERE r.status = 'running' ORDER BY r.id`;
+
+/** The folder of every running request, whichever process runs it. */
+export function listRunningScanFolders(db: LibraryConnection): Array<{ id: number; input_path: string }> {
+  return cachedStatement(db, RUNNING_SCAN_FOLDERS).all() as Array<{ id: number; input_path: string }>;
+}
