@@ -1,9 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
-import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
-import { clearSecretStoreKey, installSecretStoreKey } from '../../src/db/settings/secret-store-key.ts';
 import { writeScrapeContext } from '../../src/library/field-provenance-merge.ts';
 import { getProviderStrategySettings } from '../../src/providers/provider-strategy.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
@@ -11,28 +8,13 @@ import { buildPersistedScrapeContext } from '../../src/scrape/preview/persisted-
 import { UNSERVED_PATH_MESSAGE } from '../../src/api/http-errors.ts';
 import { useTestApi } from '../support/api-server.ts';
 import { installFakeProviderSettings } from '../support/fake-providers/library-settings.ts';
-import { startFakeProviders } from '../support/fake-providers/server.ts';
-import type { FakeProviders } from '../support/fake-providers/server.ts';
+import { useFakeProvidersForApi } from '../support/fake-providers/api-fakes.ts';
 import { insertRow } from '../support/library-fixtures.ts';
 import { inProcessProvider } from '../support/preview-providers.ts';
 
 const KEY = 'script-key-0123456789abcdef';
 const api = useTestApi();
-let fake: FakeProviders;
-
-beforeAll(async () => {
-  installSecretStoreKey(randomBytes(32));
-  fake = await startFakeProviders();
-});
-afterAll(async () => {
-  clearSecretStoreKey();
-  await fake.close();
-});
-afterEach(() => {
-  fake.reset();
-  forgetResolvedKeys();
-  resetProviderRegistry();
-});
+const fakes = useFakeProvidersForApi();
 
 function plantMovie(db: LibraryConnection): { matchId: number; movieId: number } {
   const fileId = insertRow(db, 'files', { path: '/lib/The Matrix (1999).mkv', size: 1 });
@@ -43,7 +25,7 @@ function plantMovie(db: LibraryConnection): { matchId: number; movieId: number }
 
 async function serve() {
   const opened = await api({ CORVANEL_API_KEY: KEY });
-  installFakeProviderSettings(opened.db, fake, {});
+  installFakeProviderSettings(opened.db, fakes(), {});
   await opened.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = opened.app.server.address() as AddressInfo;
   const post = async (body: unknown, signal?: AbortSignal): Promise<{ status: number; json: Record<string, any> }> => {
@@ -70,12 +52,12 @@ describe('POST /api/v1/scrape in mode enrich', () => {
       overview: expect.stringContaining('hacker'),
       scrapeSource: { kind: 'local_providers', provider: 'tmdb' },
       selectedArtwork: {
-        poster: { providerName: 'tmdb', url: `${fake.tmdbImageBaseUrl}/original/matrix.jpg` },
-        fanart: { providerName: 'tmdb', url: `${fake.tmdbImageBaseUrl}/original/matrix-backdrop.jpg` },
+        poster: { providerName: 'tmdb', url: `${fakes().tmdbImageBaseUrl}/original/matrix.jpg` },
+        fanart: { providerName: 'tmdb', url: `${fakes().tmdbImageBaseUrl}/original/matrix-backdrop.jpg` },
       },
       providerContributions: { identities: [{ providerName: 'tmdb', resolvedId: 'tmdb:603' }] },
     });
-    expect(fake.requests.length).toBeGreaterThan(0);
+    expect(fakes().requests.length).toBeGreaterThan(0);
 
     const { json } = live;
     writeScrapeContext(
@@ -85,10 +67,10 @@ describe('POST /api/v1/scrape in mode enrich', () => {
       buildPersistedScrapeContext({ ...json, mediaType: 'movie', providerId: 'tmdb:603', strategy: getProviderStrategySettings(db) } as Parameters<typeof buildPersistedScrapeContext>[0]),
     );
     resetProviderRegistry();
-    fake.reset();
+    fakes().reset();
     const restored = await post(enrich(matchId));
     expect(restored.status).toBe(200);
-    expect(fake.requests).toEqual([]);
+    expect(fakes().requests).toEqual([]);
     expect(restored.json).toMatchObject({ title: 'The Matrix', selectedArtwork: json.selectedArtwork, scrapeSource: { kind: 'local_providers', cacheHit: true } });
   });
 
@@ -105,7 +87,7 @@ describe('POST /api/v1/scrape in mode enrich', () => {
     const reply = await post(enrich(matchId, change));
     expect(reply.status).toBe(status);
     expect(String(reply.json.error)).toMatch(message);
-    expect(fake.requests).toEqual([]);
+    expect(fakes().requests).toEqual([]);
   });
 
   it('stops the providers it still waits for when the connection closes', async () => {

@@ -1,36 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
-import { clearSecretStoreKey, installSecretStoreKey } from '../../src/db/settings/secret-store-key.ts';
-import { resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
+import { describe, expect, it } from 'vitest';
 import { useTestApi } from '../support/api-server.ts';
 import { installFakeProviderSettings } from '../support/fake-providers/library-settings.ts';
-import { startFakeProviders } from '../support/fake-providers/server.ts';
-import type { FakeProviders } from '../support/fake-providers/server.ts';
+import { useFakeProvidersForApi } from '../support/fake-providers/api-fakes.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 
 const KEY = 'show-enrich-key-0123456789abcdef';
 const api = useTestApi();
-let fake: FakeProviders;
-
-beforeAll(async () => {
-  installSecretStoreKey(randomBytes(32));
-  fake = await startFakeProviders();
-});
-afterAll(async () => {
-  clearSecretStoreKey();
-  await fake.close();
-});
-afterEach(() => {
-  fake.reset();
-  forgetResolvedKeys();
-  resetProviderRegistry();
-});
+const fakes = useFakeProvidersForApi();
 
 async function serve() {
   const opened = await api({ CORVANEL_API_KEY: KEY });
-  installFakeProviderSettings(opened.db, fake, {});
+  installFakeProviderSettings(opened.db, fakes(), {});
   await opened.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = opened.app.server.address() as AddressInfo;
   const post = async (path: string) => {
@@ -48,8 +29,8 @@ describe('POST /api/v1/shows/[id]/enrich', () => {
     insertFileAndMatch(db, '/tv/Chemistry Teacher/S01E02.mkv', { show_id: showId, media_type: 'tv', season: 1, episode: 2, episode_id: episodeId });
     const reply = await post(`/api/v1/shows/${showId}/enrich`);
     expect(reply).toEqual({ status: 200, json: { showId, tmdbId: 1396, seasonsRead: 1, specialsMoved: 0, episodesUpdated: 1 } });
-    expect(db.prepare('SELECT title, still_url FROM episodes WHERE id = ?').get(episodeId)).toEqual({ title: 'The Cat', still_url: `${fake.tmdbImageBaseUrl}/original/still-62086.jpg` });
-    expect(fake.count('/tmdb/3/tv/1396/season/1')).toBe(1);
+    expect(db.prepare('SELECT title, still_url FROM episodes WHERE id = ?').get(episodeId)).toEqual({ title: 'The Cat', still_url: `${fakes().tmdbImageBaseUrl}/original/still-62086.jpg` });
+    expect(fakes().count('/tmdb/3/tv/1396/season/1')).toBe(1);
   });
 
   it.each([
@@ -60,6 +41,6 @@ describe('POST /api/v1/shows/[id]/enrich', () => {
     const before = db.prepare('SELECT COUNT(*) FROM episodes').pluck().get();
     expect((await post(path)).status).toBe(status);
     expect(db.prepare('SELECT COUNT(*) FROM episodes').pluck().get()).toBe(before);
-    expect(fake.count()).toBe(0);
+    expect(fakes().count()).toBe(0);
   });
 });
