@@ -7,6 +7,8 @@ import { makeTempFolders } from './temp-folders.ts';
 import type { TempFolders } from './temp-folders.ts';
 import { addSourceRow } from './source-rows.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
+import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
+import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 
 // A library file with one library folder, "Movies" holding "Film (2020)", on real disk: made
 // before each test and removed after it.
@@ -16,9 +18,11 @@ export interface LibraryRoot {
   root: string;
 }
 
-export function useLibraryRoot(): () => LibraryRoot {
+/** `desktopProbes`: probe the temp folders as on a desktop, whatever this machine is. */
+export function useLibraryRoot(options: { desktopProbes?: boolean } = {}): () => LibraryRoot {
   let current: LibraryRoot | undefined;
   beforeEach(() => {
+    if (options.desktopProbes) setLibraryProbeContainerSetting(false);
     const library = openMigratedTempLibrary();
     const folders = makeTempFolders();
     const root = path.join(folders.root, 'Movies');
@@ -31,6 +35,10 @@ export function useLibraryRoot(): () => LibraryRoot {
     current?.library.cleanup();
     current?.folders.cleanup();
     current = undefined;
+    if (options.desktopProbes) {
+      setLibraryProbeContainerSetting(undefined);
+      clearLibraryProbeCache();
+    }
   });
   return () => current!;
 }

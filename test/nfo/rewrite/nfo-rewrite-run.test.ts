@@ -1,30 +1,20 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TempLibrary } from '../../support/temp-library.ts';
 import { useLibraryRoot } from '../../support/library-root.ts';
 import { insertRow } from '../../support/library-fixtures.ts';
 import { invalidateSourceListCache } from '../../../src/library/sources/sources.ts';
-import { setLibraryProbeContainerSetting } from '../../../src/filesystem/probes/library-path-probes.ts';
-import { clearLibraryProbeCache } from '../../../src/filesystem/probes/library-folder-cache.ts';
 import { listOperationJournalEntries } from '../../../src/operations/journal-store.ts';
 import { runNfoRewrite, STILL_IN_REVIEW } from '../../../src/nfo-rewrite/run.ts';
 import type { NfoRewriteOptions } from '../../../src/nfo-rewrite/run.ts';
 import { NO_SEASON_YET_ERROR } from '../../../src/nfo/planning/index.ts';
 
-const setup = useLibraryRoot();
+const setup = useLibraryRoot({ desktopProbes: true });
 let library: TempLibrary;
 let root: string;
-beforeEach(() => {
-  ({ library, root } = setup());
-  // Probe the temp folders as on a desktop, whatever this machine is.
-  setLibraryProbeContainerSetting(false);
-});
-afterEach(() => {
-  setLibraryProbeContainerSetting(undefined);
-  clearLibraryProbeCache();
-});
+beforeEach(() => ({ library, root } = setup()));
 
 const base: Omit<NfoRewriteOptions, 'matchIds'> = { format: 'kodi', dryRun: true, preserveExistingContent: true, includeUnidentified: false };
 
