@@ -1,20 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TempLibrary } from '../../test/support/temp-library.ts';
 import { useLibraryRoot } from '../../test/support/library-root.ts';
 import { insertRow } from '../../test/support/library-fixtures.ts';
-import { setLibraryProbeContainerSetting } from '../filesystem/probes/library-path-probes.ts';
 import { queueMovieSetSidecarRefresh } from './sidecar-queue.ts';
 import { readMovieSetSidecarRecoveryEvidence, recoverMovieSetSidecarRunFromDisk, runMovieSetSidecarOperation, validateMovieSetSidecarRequest } from './sidecar-runner.ts';
 
-const setup = useLibraryRoot();
+// temp folders lie on no mounted volume, which a container host would refuse
+const setup = useLibraryRoot({ desktopProbes: true });
 let library: TempLibrary;
 let root: string;
 beforeEach(() => ({ library, root } = setup()));
-// temp folders lie on no mounted volume, which a container host would refuse
-beforeAll(() => setLibraryProbeContainerSetting(false));
-afterAll(() => setLibraryProbeContainerSetting(undefined));
 
 function addCollection(): number {
   const setId = insertRow(library.db, 'movie_sets', { title: 'Alien', tmdb_id: 8091, overview: 'Space', poster_url: 'https://img.example/p.jpg', fanart_url: null });
