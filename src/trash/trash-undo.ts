@@ -19,17 +19,6 @@ function trashPathsOfSteps(steps: readonly unknown[]): string[] {
   return found;
 }
 
-/** The trash paths a rollback plan refers to; text that does not parse, or is no list, refers to none. */
-export function referencedTrashPaths(planJson: string): string[] {
-  let plan: unknown;
-  try {
-    plan = JSON.parse(planJson);
-  } catch {
-    return [];
-  }
-  return Array.isArray(plan) ? trashPathsOfSteps(plan) : [];
-}
-
 /** Switches off the undo of every available entry whose plan needs one of the removed paths. */
 export function disableUndoForRemovedTrash(db: LibraryConnection, removedPaths: readonly string[]): number[] {
   if (removedPaths.length === 0) return [];
