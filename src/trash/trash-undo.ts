@@ -2,12 +2,9 @@
 // as not undoable, so the user is never offered an Undo that fails halfway.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { setOperationRollbackWhileAvailable } from '../db/repositories/operation-journal.ts';
+import { isRecord } from '../operations/journal-codec-values.ts';
 import { readMergedOperationJournalPlans } from '../operations/journal-json.ts';
 import { findUndoOperationsNamingPaths } from '../operations/journal-step-paths.ts';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function trashPathsOfSteps(steps: readonly unknown[]): string[] {
   const found: string[] = [];
