@@ -2,12 +2,9 @@
 // as not undoable, so the user is never offered an Undo that fails halfway.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { setOperationRollbackWhileAvailable } from '../db/repositories/operation-journal.ts';
+import { isRecord } from '../operations/journal-codec-values.ts';
 import { readMergedOperationJournalPlans } from '../operations/journal-json.ts';
 import { findUndoOperationsNamingPaths } from '../operations/journal-step-paths.ts';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function trashPathsOfSteps(steps: readonly unknown[]): string[] {
   const found: string[] = [];
@@ -17,17 +14,6 @@ function trashPathsOfSteps(steps: readonly unknown[]): string[] {
     if (typeof value === 'string') found.push(value);
   }
   return found;
-}
-
-/** The trash paths a rollback plan refers to; text that does not parse, or is no list, refers to none. */
-export function referencedTrashPaths(planJson: string): string[] {
-  let plan: unknown;
-  try {
-    plan = JSON.parse(planJson);
-  } catch {
-    return [];
-  }
-  return Array.isArray(plan) ? trashPathsOfSteps(plan) : [];
 }
 
 /** Switches off the undo of every available entry whose plan needs one of the removed paths. */
