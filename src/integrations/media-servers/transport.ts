@@ -49,7 +49,3 @@ export async function readJsonReply(response: Response): Promise<unknown> {
   const text = body.toString('utf8');
   return text.trim() === '' ? null : (JSON.parse(text) as unknown);
 }
-
-export async function discardReply(response: Response): Promise<void> {
-  await response.body?.cancel().catch(() => {});
-}

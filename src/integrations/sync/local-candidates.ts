@@ -1,13 +1,14 @@
 // The local side of a sync: accepted titles with every provider id they carry, loaded once per run
 // and indexed, and the rules that find the local title a server item stands for.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import type { MatchWatchState } from '../../db/repositories/matches.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
 import { normalizeGroupTitle } from '../../library/derived-state/title-keys.ts';
 import { matchNotInInboxSql, NEEDS_REVIEW_CONFIDENCE, REVIEW_IGNORED_GROUP_KEYS_SQL, REVIEW_MATCH_IDS_SQL } from '../../library/review-population.ts';
 import { imdbId, positiveId } from '../media-servers/provider-ids.ts';
 import type { RemoteMatchInput } from '../media-servers/provider-ids.ts';
 
-export interface SyncCandidate {
+export interface SyncCandidate extends MatchWatchState {
   match_id: number;
   title: string | null;
   year: number | null;
@@ -17,12 +18,6 @@ export interface SyncCandidate {
   show_id: number | null;
   episode_id: number | null;
   show_title: string | null;
-  watched: number;
-  watched_at: string | null;
-  play_count: number;
-  manually_unwatched_at: string | null;
-  playback_position: number;
-  playback_updated_at: string | null;
   duration: number | null;
   movie_tmdb_id: number | null;
   movie_imdb_id: string | null;

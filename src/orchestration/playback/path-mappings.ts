@@ -1,13 +1,9 @@
 // Local library paths as a media server sees them, through the destination's path mappings.
+import type { PathMappingRow } from '../../db/repositories/playback-destinations.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePathSyntax, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 
-export interface PathMapping {
-  id: number;
-  playback_destination_id: number;
-  local_prefix: string;
-  remote_prefix: string;
-  created_at: string;
-}
+/** One stored mapping of a destination. */
+export type PathMapping = PathMappingRow;
 
 export type PathMappingPrefixes = Pick<PathMapping, 'local_prefix' | 'remote_prefix'>;
 
