@@ -6,7 +6,7 @@ import type { IdentifyQuery, MediaType, ProviderCandidate, ResolvedIdentity } fr
 import type { MetadataEnrichment } from '../metadata-enrichment.ts';
 import type { MetadataProvider, ProviderCallOptions } from '../provider-contracts.ts';
 import type { ProviderDeps } from '../provider-deps.ts';
-import { ProviderError } from '../provider-failures.ts';
+import { readJsonAnswer } from '../json-answer.ts';
 import { validateNumericId } from '../provider-ids.ts';
 import { distinctTexts } from '../anime-scoring.ts';
 import { collectAlternateTitles, coverImage, normalizeStartDate, plainDescription, preferredTitle, scoreCandidate, studios } from './anilist-values.ts';
@@ -45,11 +45,7 @@ export class AniListProvider extends BaseProvider implements MetadataProvider {
           { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json' }, body },
           fetchSignal,
         );
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => {});
-          throw new ProviderError(`AniList request failed: ${response.status}`, { providerName: 'anilist', status: response.status });
-        }
-        const answer = (await response.json()) as unknown;
+        const answer = await readJsonAnswer(response, { providerName: 'anilist', failure: 'AniList request failed' });
         return isRecord(answer) ? answer.data : undefined;
       },
       undefined,

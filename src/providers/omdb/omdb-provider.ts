@@ -9,7 +9,7 @@ import type { IdentifyQuery, MediaType, ProviderCandidate, ResolvedIdentity } fr
 import type { RatingEntry } from '../metadata-enrichment.ts';
 import type { LegacyIdentifyResult, MetadataProvider, ProviderCallOptions } from '../provider-contracts.ts';
 import type { ProviderDeps } from '../provider-deps.ts';
-import { ProviderError } from '../provider-failures.ts';
+import { readJsonAnswer } from '../json-answer.ts';
 import { validateImdbId } from '../provider-ids.ts';
 import { noteProviderKeyMissing } from '../provider-key-answers.ts';
 import { buildKeyedRequestUrl } from '../keyed-request.ts';
@@ -62,11 +62,7 @@ export class OmdbProvider extends BaseProvider implements MetadataProvider {
       async (fetchSignal) => {
         const url = buildKeyedRequestUrl('OMDb', base, `/?${query}`, { apikey: key });
         const response = await this.request(url, { headers: { Accept: 'application/json' } }, fetchSignal);
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => {});
-          throw new ProviderError(`OMDb request failed: ${response.status}`, { providerName: 'omdb', status: response.status });
-        }
-        const body = (await response.json()) as unknown;
+        const body = await readJsonAnswer(response, { providerName: 'omdb', failure: 'OMDb request failed' });
         // A refused key comes back as a 401 with "Response": "False"; anything else false is an empty answer.
         return isRecord(body) && body.Response !== 'False' ? body : null;
       },

@@ -1,7 +1,7 @@
 // A show's other episode orders from TMDB's episode groups: each group's episodes mapped from their
 // aired season and number to their place in that order.
 import type { EpisodeOrderGroup, EpisodeOrderMapping } from '../metadata-enrichment.ts';
-import { ProviderError } from '../provider-failures.ts';
+import { readJsonAnswer } from '../json-answer.ts';
 import { countValue, isRecord, trimmedText } from './tmdb-values.ts';
 
 export type TmdbCachedFetch = <T>(key: string, fetcher: (signal: AbortSignal) => Promise<T>, ttlMs?: number, signal?: AbortSignal) => Promise<T>;
@@ -23,11 +23,7 @@ export async function readTmdbJson(input: TmdbEpisodeOrderInput, key: string, pa
     key,
     async (signal) => {
       const response = await input.fetch(path, signal);
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => {});
-        throw new ProviderError(`${failure}: ${response.status}`, { providerName: 'tmdb', status: response.status });
-      }
-      return (await response.json()) as unknown;
+      return readJsonAnswer(response, { providerName: 'tmdb', failure });
     },
     undefined,
     input.signal,

@@ -10,6 +10,7 @@ import type { IdentifyQuery, MediaType, ProviderCandidate, ResolvedIdentity } fr
 import type { MetadataProvider, ProviderCallOptions, SeasonEpisodeCount } from '../provider-contracts.ts';
 import type { ProviderDeps } from '../provider-deps.ts';
 import { ProviderError } from '../provider-failures.ts';
+import { readJsonAnswer } from '../json-answer.ts';
 import { validateImdbId, validateNumericId } from '../provider-ids.ts';
 import { namedError } from '../inflight-requests.ts';
 import { lookupTmdbIdentityByExternalId, mapTmdbSearchResults } from './tmdb-identity.ts';
@@ -111,15 +112,7 @@ export class TmdbProvider extends BaseProvider implements MetadataProvider {
       cacheKey,
       async (fetchSignal) => {
         const response = await this.fetchTmdb(address, { signal: fetchSignal });
-        if (notFoundIsNull && response.status === 404) {
-          await response.body?.cancel().catch(() => {});
-          return null;
-        }
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => {});
-          throw new ProviderError(`${failure}: ${response.status}`, { providerName: 'tmdb', status: response.status });
-        }
-        return (await response.json()) as unknown;
+        return readJsonAnswer(response, { providerName: 'tmdb', failure, notFoundIsNull });
       },
       undefined,
       signal,
