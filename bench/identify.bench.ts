@@ -18,7 +18,7 @@ import { createNfoReadCache } from '../src/pipeline/nfo/nfo-read-cache.ts';
 import { providerBaseUrlSettingKey } from '../src/providers/base-urls.ts';
 import { createProviderDeps } from '../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../src/providers/tmdb/tmdb-provider.ts';
-import type { FakeTmdbCatalogue, FakeTmdbShow } from '../test/support/fake-providers/tmdb-fixtures.ts';
+import type { FakeTmdbCatalogue, FakeTmdbMovie, FakeTmdbShow } from '../test/support/fake-providers/tmdb-fixtures.ts';
 import type { BenchFigures } from './aims.ts';
 import { atMost, sized } from './aims.ts';
 
@@ -36,8 +36,9 @@ export const wordOf = (n: number): string => {
   return word[0]!.toUpperCase() + word.slice(1);
 };
 
-function catalogueOf(): FakeTmdbCatalogue {
-  const movies = Array.from({ length: FILMS }, (_, i) => ({
+/** Films named "The <word>" from id 10,000, as the fake's catalogue holds them. */
+export const benchFilms = (count: number): FakeTmdbMovie[] =>
+  Array.from({ length: count }, (_, i) => ({
     id: 10_000 + i,
     title: `The ${wordOf(i)}`,
     original_title: `The ${wordOf(i)}`,
@@ -49,7 +50,10 @@ function catalogueOf(): FakeTmdbCatalogue {
     runtime: 100,
     imdb_id: null,
   }));
-  const shows: FakeTmdbShow[] = Array.from({ length: SHOWS }, (_, i) => ({
+
+/** Shows named "<word> Chronicles" from id 50,000, each with the same seasons. */
+export const benchShows = (count: number, seasons: FakeTmdbShow['seasons'], lastAired: FakeTmdbShow['last_episode_to_air']): FakeTmdbShow[] =>
+  Array.from({ length: count }, (_, i) => ({
     id: 50_000 + i,
     name: `${wordOf(5000 + i)} Chronicles`,
     original_name: `${wordOf(5000 + i)} Chronicles`,
@@ -61,14 +65,17 @@ function catalogueOf(): FakeTmdbCatalogue {
     episode_run_time: [45],
     imdb_id: null,
     tvdb_id: null,
-    seasons: [
-      { season_number: 1, episode_count: 20, name: 'Season 1', air_date: '2010-01-01' },
-      { season_number: 2, episode_count: 20, name: 'Season 2', air_date: '2011-01-01' },
-    ],
-    last_episode_to_air: { season_number: 2, episode_number: 15 },
+    seasons,
+    last_episode_to_air: lastAired,
     episodes: {},
   }));
-  return { movies, shows };
+
+function catalogueOf(): FakeTmdbCatalogue {
+  const seasons = [
+    { season_number: 1, episode_count: 20, name: 'Season 1', air_date: '2010-01-01' },
+    { season_number: 2, episode_count: 20, name: 'Season 2', air_date: '2011-01-01' },
+  ];
+  return { movies: benchFilms(FILMS), shows: benchShows(SHOWS, seasons, { season_number: 2, episode_number: 15 }) };
 }
 
 function buildTree(root: string, catalogue: FakeTmdbCatalogue): string[] {

@@ -30,6 +30,7 @@ import { registerProvidersOnFakes } from '../test/support/fake-providers/library
 import type { FakeTmdbCatalogue } from '../test/support/fake-providers/tmdb-fixtures.ts';
 import type { BenchFigures } from './aims.ts';
 import { atMost, sized } from './aims.ts';
+import { wordOf } from './identify.bench.ts';
 
 const TV_SHOWS = sized(200, 4);
 const ANIME_SHOWS = sized(50, 1); // numbered "Show - 027" through the whole run, without seasons
@@ -44,13 +45,8 @@ const AIM_A_MS = 60_000;
 const AIM_RATIO = 1.5;
 const MEDIA = fileURLToPath(new URL('../test/fixtures/media/', import.meta.url));
 const FIXTURES = ['h264-1080p.mkv', 'hevc-pq.mp4', 'two-audio-one-sub.mp4'];
-const SYLLABLES = ['ba', 'ke', 'lo', 'mi', 'nu', 'ra', 'so', 'ti', 'vu', 'ze'];
 const logger = getLogger('bench/scan-persist', { sink: 'noop' });
 
-const wordOf = (n: number): string => {
-  const word = String(n).padStart(4, '0').split('').map((digit) => SYLLABLES[Number(digit)]).join('');
-  return word[0]!.toUpperCase() + word.slice(1);
-};
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
 function catalogueOf(): FakeTmdbCatalogue {

@@ -24,7 +24,7 @@ import type { ScanJobRunner } from '../src/queues/scan-request-processor.ts';
 import type { FakeTmdbCatalogue } from '../test/support/fake-providers/tmdb-fixtures.ts';
 import type { BenchFigures } from './aims.ts';
 import { atMost, sized } from './aims.ts';
-import { ask, wordOf } from './identify.bench.ts';
+import { ask, benchFilms, benchShows } from './identify.bench.ts';
 
 const FILMS = sized(300, 20);
 const SHOWS = sized(20, 2);
@@ -32,35 +32,8 @@ const EPISODES_PER_SHOW = sized(150, 20);
 const FILES_AT_ONCE = 8;
 
 function catalogueOf(): FakeTmdbCatalogue {
-  const movies = Array.from({ length: FILMS }, (_, i) => ({
-    id: 10_000 + i,
-    title: `The ${wordOf(i)}`,
-    original_title: `The ${wordOf(i)}`,
-    release_date: `${1970 + (i % 50)}-06-01`,
-    overview: '',
-    poster_path: null,
-    vote_average: 7,
-    genre_ids: [],
-    runtime: 100,
-    imdb_id: null,
-  }));
-  const shows = Array.from({ length: SHOWS }, (_, i) => ({
-    id: 50_000 + i,
-    name: `${wordOf(5000 + i)} Chronicles`,
-    original_name: `${wordOf(5000 + i)} Chronicles`,
-    first_air_date: '2010-01-01',
-    overview: '',
-    poster_path: null,
-    vote_average: 8,
-    genre_ids: [],
-    episode_run_time: [45],
-    imdb_id: null,
-    tvdb_id: null,
-    seasons: [{ season_number: 1, episode_count: EPISODES_PER_SHOW, name: 'Season 1', air_date: '2010-01-01' }],
-    last_episode_to_air: { season_number: 1, episode_number: EPISODES_PER_SHOW },
-    episodes: {},
-  }));
-  return { movies, shows };
+  const seasons = [{ season_number: 1, episode_count: EPISODES_PER_SHOW, name: 'Season 1', air_date: '2010-01-01' }];
+  return { movies: benchFilms(FILMS), shows: benchShows(SHOWS, seasons, { season_number: 1, episode_number: EPISODES_PER_SHOW }) };
 }
 
 function buildTree(root: string, catalogue: FakeTmdbCatalogue): Map<string, string[]> {
