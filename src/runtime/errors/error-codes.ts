@@ -218,6 +218,10 @@ export const ERROR_CODES = {
   },
   SYNC_ACTION_UNSUPPORTED: { status: 400, text: 'This media server cannot do that sync.' },
   WATCHED_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
+  ARRIVAL_NOT_FOUND: { status: 404, text: 'That arrival is no longer in the inbox. Reload the page.' },
+  DESTINATION_NOT_FOUND: { status: 404, text: 'That library destination was not found. Reload the page.' },
+  ROUTING_RULE_NOT_FOUND: { status: 404, text: 'That routing rule was not found. Reload the page.' },
+  ARRIVAL_PATH_OUTSIDE_SOURCE: { status: 400, text: 'That path is not inside the watched folder, so it cannot be an arrival of it.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
