@@ -39,3 +39,9 @@ const BY_SIZE_NEWEST = 'SELECT path, data_source_id, mtime, size, last_seen_at F
 export function listFileSignaturesOfSize(db: LibraryConnection, size: number, limit: number): FileSignatureRow[] {
   return cachedStatement(db, BY_SIZE_NEWEST).all(size, limit) as FileSignatureRow[];
 }
+
+const OF_SOURCE = 'SELECT path, data_source_id, mtime, size, last_seen_at FROM file_signatures WHERE data_source_id = ?';
+
+export function listFileSignaturesOfSource(db: LibraryConnection, sourceId: number): FileSignatureRow[] {
+  return cachedStatement(db, OF_SOURCE).all(sourceId) as FileSignatureRow[];
+}

@@ -1,0 +1,111 @@
+// Backfill: the arrivals an ingest folder holds on disk, recorded once each. A path gets a new
+// arrival only when it has none, or its latest one is finished and the file changed since; an
+// active arrival whose file changed takes the new identity (so a confirmation of the old one
+// lapses) and starts over as "new". Identities are read outside the database, then written 200
+// candidates to a transaction, so a crash costs at most one batch and a rerun records nothing twice.
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { immediate } from '../../db/repositories/immediate.ts';
+import { listFileSignaturesOfSource } from '../../db/repositories/file-signatures.ts';
+import { createComparablePathIndex } from '../../filesystem/path-comparison.ts';
+import type { DataSource } from '../../library/sources/sources.ts';
+import { ArrivalPathOutsideSourceError, findLatestIngestArrivalForPath, recordIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
+import type { ArrivalFileIdentity, IngestArrival } from '../arrivals-store.ts';
+import { mapPathUnderRoot } from '../arrivals-store.ts';
+import {
+  discoverSupplementalCandidates,
+  getCandidateIdentity,
+  getDiscRootPath,
+  iterateArrivalCandidates,
+  iterateScopedArrivalCandidates,
+} from './backfill-candidates.ts';
+import type { SignatureRow } from './backfill-candidates.ts';
+
+export const TERMINAL_STATUSES: ReadonlySet<string> = new Set(['published', 'failed', 'ignored']);
+export const BACKFILL_BATCH_SIZE = 200;
+
+export interface BackfillOutcome {
+  candidates: number;
+  recorded: number;
+  updated: number;
+  unchanged: number;
+}
+
+export interface BackfillInput {
+  source: Pick<DataSource, 'id' | 'path' | 'source_kind' | 'content_hint'>;
+  /** Where this process reaches the source now. */
+  runtimeSourcePath: string;
+  /** The changed paths of a scoped request; none for the whole source. */
+  scope?: readonly string[];
+  signal?: AbortSignal;
+}
+
+const sameIdentity = (arrival: IngestArrival, identity: ArrivalFileIdentity): boolean =>
+  arrival.detected_size === identity.size && arrival.detected_mtime === identity.mtime && arrival.detected_fingerprint === identity.fingerprint;
+
+async function* candidatesOf(input: BackfillInput): AsyncGenerator<string> {
+  if (!input.scope) {
+    yield* iterateArrivalCandidates(input.runtimeSourcePath);
+    return;
+  }
+  const scopedFiles: string[] = [];
+  for (const changed of input.scope) {
+    const runtime = mapPathUnderRoot(changed, input.source.path, input.runtimeSourcePath) ?? changed;
+    for await (const candidate of iterateScopedArrivalCandidates(runtime)) {
+      if (getDiscRootPath(candidate) === null) scopedFiles.push(candidate);
+      yield candidate;
+    }
+  }
+  const { sidecars, discRoots } = await discoverSupplementalCandidates(scopedFiles);
+  yield* sidecars;
+  yield* discRoots;
+}
+
+type Step = 'recorded' | 'updated' | 'unchanged';
+
+function writeCandidate(db: LibraryConnection, source: BackfillInput['source'], candidate: string, identity: ArrivalFileIdentity): Step {
+  const latest = findLatestIngestArrivalForPath(db, source.id, candidate);
+  if (latest && sameIdentity(latest, identity)) return 'unchanged';
+  if (latest && !TERMINAL_STATUSES.has(latest.status)) {
+    updateIngestArrival(db, latest.id, { detectedSize: identity.size, detectedMtime: identity.mtime, detectedFingerprint: identity.fingerprint, status: 'new' });
+    return 'updated';
+  }
+  try {
+    recordIngestArrival(db, { dataSourceId: source.id, detectedPath: candidate, sourceKind: source.source_kind, contentHint: source.content_hint, identity });
+  } catch (error) {
+    // a scoped path outside the source is no arrival of it
+    if (error instanceof ArrivalPathOutsideSourceError) return 'unchanged';
+    throw error;
+  }
+  return 'recorded';
+}
+
+export async function runArrivalBackfill(db: LibraryConnection, input: BackfillInput): Promise<BackfillOutcome> {
+  const signatures = createComparablePathIndex<SignatureRow>(
+    listFileSignaturesOfSource(db, input.source.id).map((row) => ({
+      path: mapPathUnderRoot(row.path, input.source.path, input.runtimeSourcePath) ?? row.path,
+      size: row.size,
+      mtime: row.mtime,
+    })),
+    (row) => row.path,
+  );
+  const outcome: BackfillOutcome = { candidates: 0, recorded: 0, updated: 0, unchanged: 0 };
+  let batch: Array<{ candidate: string; identity: ArrivalFileIdentity }> = [];
+  const flush = (): void => {
+    const steps = immediate(db, () => batch.map(({ candidate, identity }) => writeCandidate(db, input.source, candidate, identity)));
+    for (const step of steps) outcome[step] += 1;
+    batch = [];
+  };
+  const seen = new Set<string>();
+  for await (const candidate of candidatesOf(input)) {
+    if (seen.has(candidate)) continue;
+    seen.add(candidate);
+    input.signal?.throwIfAborted();
+    outcome.candidates += 1;
+    const identity = await getCandidateIdentity(candidate, signatures);
+    if (!identity) continue;
+    batch.push({ candidate, identity });
+    if (batch.length >= BACKFILL_BATCH_SIZE) flush();
+  }
+  if (batch.length > 0) flush();
+  return outcome;
+}
