@@ -225,10 +225,19 @@ export function claimPendingArrivalProcessingRequestById(db: LibraryConnection, 
   return (cachedStatement(db, CLAIM).get({ id, now: iso(now) }) as ArrivalProcessingRequest | undefined) ?? null;
 }
 
-/** Back to pending after 5 s, then 30 s; failed for good once the third attempt failed. */
-export function markArrivalProcessingRequestFailed(db: LibraryConnection, id: number, error: string, now: Date = new Date()): ArrivalProcessingRequest | undefined {
+/**
+ * Back to pending after 5 s, then 30 s; failed for good once the third attempt failed, or at once
+ * when `final` says no retry could succeed.
+ */
+export function markArrivalProcessingRequestFailed(
+  db: LibraryConnection,
+  id: number,
+  error: string,
+  now: Date = new Date(),
+  options: { final?: boolean } = {},
+): ArrivalProcessingRequest | undefined {
   const attempts = (cachedStatement(db, ATTEMPTS).pluck().get(id) as number | undefined) ?? MAX_ARRIVAL_PROCESSING_ATTEMPTS;
-  const failed = attempts >= MAX_ARRIVAL_PROCESSING_ATTEMPTS;
+  const failed = options.final === true || attempts >= MAX_ARRIVAL_PROCESSING_ATTEMPTS;
   return cachedStatement(db, FAIL).get({
     id,
     status: failed ? 'failed' : 'pending',

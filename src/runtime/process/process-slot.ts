@@ -77,6 +77,9 @@ export const PROCESS_SLOT_KEYS = [
   // operations: the background file operation processor and its wake
   '__corvanel_background_file_operation_processor__',
   '__corvanel_background_file_operation_wakeup__',
+  // arrivals: the processing processor and its wake
+  '__corvanel_arrival_processing_processor__',
+  '__corvanel_arrival_processing_wakeup__',
   // auth
   '__corvanel_api_auth_state__',
   // tools, Trakt and playback
