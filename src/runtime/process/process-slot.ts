@@ -80,6 +80,8 @@ export const PROCESS_SLOT_KEYS = [
   // arrivals: the processing processor and its wake
   '__corvanel_arrival_processing_processor__',
   '__corvanel_arrival_processing_wakeup__',
+  '__corvanel_arrival_snapshot_reads__',
+  '__corvanel_arrival_stability_memory__',
   // auth
   '__corvanel_api_auth_state__',
   // tools, Trakt and playback
