@@ -2,6 +2,7 @@
 // and, for a new family, one more spread here; the server registers them all through one wrapper and
 // the catalogue counts their paths as served.
 import type { AnyRouteEntry } from './route-entry.ts';
+import { ARRIVAL_ROUTES } from './routes/arrivals.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTOPILOT_ROUTES } from './routes/autopilot.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
@@ -10,6 +11,7 @@ import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
+import { LIBRARY_DESTINATION_ROUTES } from './routes/library-destinations.ts';
 import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
 import { NFO_ROUTES } from './routes/nfo.ts';
@@ -58,6 +60,8 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...EXTRAS_ROUTES,
   ...NFO_ROUTES,
   ...COLLECTION_ROUTES,
+  ...ARRIVAL_ROUTES,
+  ...LIBRARY_DESTINATION_ROUTES,
   ...PLAYBACK_DESTINATION_ROUTES,
   ...SYNC_ROUTES,
   ...LIBRARY_WATCHED_ROUTES,

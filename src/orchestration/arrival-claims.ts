@@ -1,18 +1,14 @@
 // The publish claim: one publish at a time owns an arrival, and at most one arrival per ingest
 // source and per effective library destination is being published, across every process. The
 // test and the set are one conditional UPDATE under an IMMEDIATE transaction's write lock.
-// Beside it, the guard that keeps a watched folder that publishes on its own and a library
-// destination from overlapping.
 import { randomUUID } from 'node:crypto';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { immediate } from '../db/repositories/immediate.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
-import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';
-import { SourceConflictError } from '../library/sources/source-conflicts.ts';
-import { resolveThroughExistingAncestor } from './arrivals-store.ts';
 
 export { assertSourceHasNoActiveArrivalPublish } from '../library/sources/source-conflicts.ts';
 export { resolveThroughExistingAncestor } from './arrivals-store.ts';
+export { assertAutoPromoteSourceDoesNotOverlapDestinations, sourceDestinationPathsOverlap } from '../library/sources/watched-folder-overlap.ts';
 
 const CLAIM = `UPDATE ingest_arrivals AS a
   SET publish_claim_token = @token, publish_claimed_at = @claimedAt, updated_at = datetime('now')
@@ -29,8 +25,6 @@ const CLAIM = `UPDATE ingest_arrivals AS a
 const CLAIM_TOKEN = 'SELECT publish_claim_token FROM ingest_arrivals WHERE id = ?';
 const RELEASE = `UPDATE ingest_arrivals SET publish_claim_token = NULL, publish_claimed_at = NULL, updated_at = datetime('now')
   WHERE id = ? AND publish_claim_token = ?`;
-const ENABLED_DESTINATION_PATHS = 'SELECT path FROM library_destinations WHERE enabled = 1';
-const SOURCE_LOCATION_ROOTS = "SELECT root_path FROM source_locations WHERE source_id = ? AND status != 'rejected'";
 
 /** The new claim token, or null when the arrival is not ready, already claimed, or a conflicting claim is held. */
 export function claimIngestArrivalForPublish(
@@ -65,25 +59,3 @@ export function releaseIngestArrivalPublishClaim(db: LibraryConnection, id: numb
   cachedStatement(db, RELEASE).run(id, token);
 }
 
-const within = (left: string, right: string): boolean =>
-  getRelativePathWithinSourceRoot(left, right) !== null || getRelativePathWithinSourceRoot(right, left) !== null;
-const folded = (text: string): string => text.normalize('NFC').toLocaleLowerCase('en-US');
-
-/** Either inside the other, or the same; a second look folds letter case and Unicode composition. */
-export function sourceDestinationPathsOverlap(leftPath: string, rightPath: string): boolean {
-  const left = resolveThroughExistingAncestor(leftPath);
-  const right = resolveThroughExistingAncestor(rightPath);
-  return within(left, right) || within(folded(left), folded(right));
-}
-
-export function assertAutoPromoteSourceDoesNotOverlapDestinations(db: LibraryConnection, sourcePath: string, sourceId?: number): void {
-  const roots = [sourcePath];
-  if (sourceId !== undefined) {
-    for (const { root_path } of cachedStatement(db, SOURCE_LOCATION_ROOTS).all(sourceId) as Array<{ root_path: string }>) roots.push(root_path);
-  }
-  for (const { path: destinationPath } of cachedStatement(db, ENABLED_DESTINATION_PATHS).all() as Array<{ path: string }>) {
-    if (roots.some((root) => sourceDestinationPathsOverlap(root, destinationPath))) {
-      throw new SourceConflictError(`The watched folder and output folder must not overlap: ${destinationPath}`, destinationPath);
-    }
-  }
-}

@@ -9,6 +9,9 @@ import { isDvdFileName } from '../filesystem/disc-structures.ts';
 import { getRelativePathWithinSourceRoot, isPathCaseInsensitive, isWindowsStylePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { normalizeFsPath } from '../runtime/process/platform-paths.ts';
+import { resolveThroughExistingAncestor } from '../library/sources/watched-folder-overlap.ts';
+
+export { resolveThroughExistingAncestor };
 
 export type ArrivalStatus = 'new' | 'classified' | 'needs_review' | 'ready' | 'failed' | 'published' | 'ignored';
 export type ArrivalContainerType = 'iso' | 'bdmv' | 'video_ts' | 'file';
@@ -78,6 +81,10 @@ const LIST_BY_SOURCE = 'SELECT * FROM ingest_arrivals WHERE data_source_id = ? O
 const LIST_BY_STATUS = 'SELECT * FROM ingest_arrivals WHERE status = ? ORDER BY created_at DESC, id DESC';
 const LIST_BY_SOURCE_STATUS = `SELECT * FROM ingest_arrivals WHERE data_source_id = ? AND status = ?
   ORDER BY created_at DESC, id DESC`;
+// filters are bound values in one fixed statement; a null filter keeps every row
+const PAGE = `SELECT * FROM ingest_arrivals
+  WHERE (@dataSourceId IS NULL OR data_source_id = @dataSourceId) AND (@status IS NULL OR status = @status)
+  ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
 const INSERT = `INSERT INTO ingest_arrivals
   (data_source_id, detected_path, status, source_kind, content_hint, detected_container_type, match_id, confidence,
    detected_size, detected_mtime, detected_fingerprint)
@@ -93,23 +100,6 @@ function realPathOr(candidate: string, fallback: string): string {
   }
 }
 
-/** The path through the real location of its nearest existing ancestor, so a path not yet made compares too. */
-export function resolveThroughExistingAncestor(candidate: string): string {
-  const resolved = path.resolve(candidate);
-  const skipped: string[] = [];
-  let current = resolved;
-  while (!fs.existsSync(current)) {
-    const parent = path.dirname(current);
-    if (parent === current) break;
-    skipped.unshift(path.basename(current));
-    current = parent;
-  }
-  try {
-    return path.join(fs.realpathSync.native(current), ...skipped);
-  } catch {
-    return resolved;
-  }
-}
 
 const resolvePath = (text: string): string => (isWindowsStylePath(text) ? path.win32.resolve(text) : path.resolve(text));
 
@@ -193,6 +183,16 @@ export function listIngestArrivals(db: LibraryConnection, filters: { dataSourceI
   if (dataSourceId !== undefined) return cachedStatement(db, LIST_BY_SOURCE).all(dataSourceId) as IngestArrival[];
   if (status !== undefined) return cachedStatement(db, LIST_BY_STATUS).all(status) as IngestArrival[];
   return cachedStatement(db, LIST_ALL).all() as IngestArrival[];
+}
+
+/** One page of the list, newest first; `limit` rows from `offset`. */
+export function listIngestArrivalsPage(
+  db: LibraryConnection,
+  filters: { dataSourceId?: number; status?: string },
+  limit: number,
+  offset: number,
+): IngestArrival[] {
+  return cachedStatement(db, PAGE).all({ dataSourceId: filters.dataSourceId ?? null, status: filters.status ?? null, limit, offset }) as IngestArrival[];
 }
 
 export interface RecordIngestArrivalInput {
