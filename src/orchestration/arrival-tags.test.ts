@@ -31,7 +31,8 @@ describe('arrival tags', () => {
     const { db } = library();
     const sourceId = addSourceRow(db, '/in', { source_kind: 'ingest' });
     const { matchId } = insertFileAndMatch(db, '/in/a.mkv', { title: 'A', media_type: 'movie' });
-    db.prepare("INSERT INTO library_tag_state (match_id, manual_tags) VALUES (?, 'Mine')").run(matchId);
+    const tagId = insertRow(db, 'tag_registry', { canonical_name: 'Mine', slug: 'mine' });
+    insertRow(db, 'tag_assignments', { target_kind: 'library_item', target_id: matchId, tag_id: tagId, raw_input: 'Mine', provenance: 'manual' });
     const arrival = getIngestArrival(db, insertRow(db, 'ingest_arrivals', { data_source_id: sourceId, detected_path: '/in/a.mkv' }))!;
     expect(buildArrivalTagPreview(db, arrival).effective).toEqual(['Mine']);
   });
