@@ -111,28 +111,38 @@ export function mapPathUnderRoot(candidatePath: string, runtimeRoot: string, can
   return isWindowsStylePath(canonicalRoot) ? path.win32.join(canonicalRoot, relative) : path.posix.join(canonicalRoot, relative);
 }
 
-interface CanonicalArrivalPath {
+export interface CanonicalArrivalPath {
   path: string;
   /** False when no root of the source holds the path (it is then the resolved input). */
   underSource: boolean;
 }
 
-function canonicalize(db: LibraryConnection, dataSourceId: number, detectedPath: string): CanonicalArrivalPath {
-  const resolved = resolvePath(String(normalizeFsPath(detectedPath)));
+export type ArrivalPathCanonicalizer = (detectedPath: string) => CanonicalArrivalPath;
+
+/** The canonical form of many paths of one source, its roots resolved once. */
+export function createArrivalPathCanonicalizer(db: LibraryConnection, dataSourceId: number): ArrivalPathCanonicalizer {
+  const resolvedInput = (detectedPath: string): string => resolvePath(String(normalizeFsPath(detectedPath)));
   const source = cachedStatement(db, SOURCE_PATH).get(dataSourceId) as { path: string } | undefined;
-  if (!source) return { path: resolved, underSource: false };
-  // through the nearest existing ancestor, so a file already moved away still maps onto its root
-  const realInput = resolveThroughExistingAncestor(resolved);
+  if (!source) return (detectedPath) => ({ path: resolvedInput(detectedPath), underSource: false });
   const canonicalRoot = resolvePath(source.path);
   const roots = [realPathOr(source.path, canonicalRoot)];
   for (const { root_path } of cachedStatement(db, LOCATION_ROOTS).all(dataSourceId) as Array<{ root_path: string }>) {
     roots.push(realPathOr(root_path, resolvePath(root_path)));
   }
-  for (const runtimeRoot of roots) {
-    const mapped = mapPathUnderRoot(realInput, runtimeRoot, canonicalRoot);
-    if (mapped !== null) return { path: mapped, underSource: true };
-  }
-  return { path: resolved, underSource: false };
+  return (detectedPath) => {
+    const resolved = resolvedInput(detectedPath);
+    // through the nearest existing ancestor, so a file already moved away still maps onto its root
+    const realInput = resolveThroughExistingAncestor(resolved);
+    for (const runtimeRoot of roots) {
+      const mapped = mapPathUnderRoot(realInput, runtimeRoot, canonicalRoot);
+      if (mapped !== null) return { path: mapped, underSource: true };
+    }
+    return { path: resolved, underSource: false };
+  };
+}
+
+function canonicalize(db: LibraryConnection, dataSourceId: number, detectedPath: string): CanonicalArrivalPath {
+  return createArrivalPathCanonicalizer(db, dataSourceId)(detectedPath);
 }
 
 export function canonicalizeArrivalPath(db: LibraryConnection, dataSourceId: number, detectedPath: string): string {
@@ -163,8 +173,13 @@ export function requireIngestArrival(db: LibraryConnection, id: number): IngestA
   return arrival;
 }
 
-export function findLatestIngestArrivalForPath(db: LibraryConnection, dataSourceId: number, detectedPath: string): IngestArrival | null {
-  const canonical = canonicalizeArrivalPath(db, dataSourceId, detectedPath);
+export function findLatestIngestArrivalForPath(
+  db: LibraryConnection,
+  dataSourceId: number,
+  detectedPath: string,
+  canonicalizer?: ArrivalPathCanonicalizer,
+): IngestArrival | null {
+  const canonical = canonicalizer ? canonicalizer(detectedPath).path : canonicalizeArrivalPath(db, dataSourceId, detectedPath);
   if (!isPathCaseInsensitive(canonical)) return (cachedStatement(db, LATEST_FOR_PATH).get(dataSourceId, canonical) as IngestArrival | undefined) ?? null;
   const rows = cachedStatement(db, ALL_OF_SOURCE_BY_ID).all(dataSourceId) as IngestArrival[];
   return rows.find((row) => pathsEqual(row.detected_path, canonical)) ?? null;
@@ -207,8 +222,8 @@ export interface RecordIngestArrivalInput {
 }
 
 /** Records a new arrival under its canonical path; a path under no root of its source is refused. */
-export function recordIngestArrival(db: LibraryConnection, input: RecordIngestArrivalInput): IngestArrival {
-  const canonical = canonicalize(db, input.dataSourceId, input.detectedPath);
+export function recordIngestArrival(db: LibraryConnection, input: RecordIngestArrivalInput, canonicalizer?: ArrivalPathCanonicalizer): IngestArrival {
+  const canonical = canonicalizer ? canonicalizer(input.detectedPath) : canonicalize(db, input.dataSourceId, input.detectedPath);
   if (!canonical.underSource) throw new ArrivalPathOutsideSourceError(input.detectedPath);
   return cachedStatement(db, INSERT).get({
     dataSourceId: input.dataSourceId,

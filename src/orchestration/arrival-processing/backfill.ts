@@ -9,8 +9,8 @@ import { listFileSignaturesOfSource } from '../../db/repositories/file-signature
 import { createComparablePathIndex } from '../../filesystem/path-comparison.ts';
 import type { DataSource } from '../../library/sources/sources.ts';
 import { ArrivalPathOutsideSourceError, findLatestIngestArrivalForPath, recordIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
-import type { ArrivalFileIdentity, IngestArrival } from '../arrivals-store.ts';
-import { mapPathUnderRoot } from '../arrivals-store.ts';
+import type { ArrivalFileIdentity, ArrivalPathCanonicalizer, IngestArrival } from '../arrivals-store.ts';
+import { createArrivalPathCanonicalizer, mapPathUnderRoot } from '../arrivals-store.ts';
 import {
   discoverSupplementalCandidates,
   getCandidateIdentity,
@@ -22,6 +22,8 @@ import type { SignatureRow } from './backfill-candidates.ts';
 
 export const TERMINAL_STATUSES: ReadonlySet<string> = new Set(['published', 'failed', 'ignored']);
 export const BACKFILL_BATCH_SIZE = 200;
+// identity reads in flight at once: enough to overlap the disk's waits, far below the process's read cap
+const IDENTITY_READS_AT_ONCE = 8;
 
 export interface BackfillOutcome {
   candidates: number;
@@ -62,15 +64,21 @@ async function* candidatesOf(input: BackfillInput): AsyncGenerator<string> {
 
 type Step = 'recorded' | 'updated' | 'unchanged';
 
-function writeCandidate(db: LibraryConnection, source: BackfillInput['source'], candidate: string, identity: ArrivalFileIdentity): Step {
-  const latest = findLatestIngestArrivalForPath(db, source.id, candidate);
+function writeCandidate(
+  db: LibraryConnection,
+  source: BackfillInput['source'],
+  canonical: ArrivalPathCanonicalizer,
+  candidate: string,
+  identity: ArrivalFileIdentity,
+): Step {
+  const latest = findLatestIngestArrivalForPath(db, source.id, candidate, canonical);
   if (latest && sameIdentity(latest, identity)) return 'unchanged';
   if (latest && !TERMINAL_STATUSES.has(latest.status)) {
     updateIngestArrival(db, latest.id, { detectedSize: identity.size, detectedMtime: identity.mtime, detectedFingerprint: identity.fingerprint, status: 'new' });
     return 'updated';
   }
   try {
-    recordIngestArrival(db, { dataSourceId: source.id, detectedPath: candidate, sourceKind: source.source_kind, contentHint: source.content_hint, identity });
+    recordIngestArrival(db, { dataSourceId: source.id, detectedPath: candidate, sourceKind: source.source_kind, contentHint: source.content_hint, identity }, canonical);
   } catch (error) {
     // a scoped path outside the source is no arrival of it
     if (error instanceof ArrivalPathOutsideSourceError) return 'unchanged';
@@ -88,10 +96,19 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
     })),
     (row) => row.path,
   );
+  const canonical = createArrivalPathCanonicalizer(db, input.source.id);
   const outcome: BackfillOutcome = { candidates: 0, recorded: 0, updated: 0, unchanged: 0 };
-  let batch: Array<{ candidate: string; identity: ArrivalFileIdentity }> = [];
-  const flush = (): void => {
-    const steps = immediate(db, () => batch.map(({ candidate, identity }) => writeCandidate(db, input.source, candidate, identity)));
+  let batch: string[] = [];
+  const flush = async (): Promise<void> => {
+    // identities are read a few at a time, outside the transaction; the writes of the batch are one
+    const identities: Array<ArrivalFileIdentity | null> = [];
+    for (let start = 0; start < batch.length; start += IDENTITY_READS_AT_ONCE) {
+      identities.push(...(await Promise.all(batch.slice(start, start + IDENTITY_READS_AT_ONCE).map((candidate) => getCandidateIdentity(candidate, signatures)))));
+    }
+    input.signal?.throwIfAborted();
+    const steps = immediate(db, () =>
+      batch.flatMap((candidate, index) => (identities[index] ? [writeCandidate(db, input.source, canonical, candidate, identities[index])] : [])),
+    );
     for (const step of steps) outcome[step] += 1;
     batch = [];
   };
@@ -99,13 +116,10 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
   for await (const candidate of candidatesOf(input)) {
     if (seen.has(candidate)) continue;
     seen.add(candidate);
-    input.signal?.throwIfAborted();
     outcome.candidates += 1;
-    const identity = await getCandidateIdentity(candidate, signatures);
-    if (!identity) continue;
-    batch.push({ candidate, identity });
-    if (batch.length >= BACKFILL_BATCH_SIZE) flush();
+    batch.push(candidate);
+    if (batch.length >= BACKFILL_BATCH_SIZE) await flush();
   }
-  if (batch.length > 0) flush();
+  if (batch.length > 0) await flush();
   return outcome;
 }

@@ -61,9 +61,13 @@ const preflightOf = (db: LibraryConnection, row: ArrivalProcessingRequest): Prom
   preflightArrivalProcessingPath(db, row.source_path, { sourceId: row.source_id, requirePublishAccess: row.completion_confirmed === 1 });
 
 /** The oldest runnable request whose folders answer, claimed; one on an offline folder stays pending untouched. */
-export async function claimNextReadyArrivalProcessingRequest(db: LibraryConnection, now: () => Date = () => new Date()): Promise<ArrivalProcessingRequest | null> {
+export async function claimNextReadyArrivalProcessingRequest(
+  db: LibraryConnection,
+  now: () => Date = () => new Date(),
+  preflight: (db: LibraryConnection, row: ArrivalProcessingRequest) => Promise<{ ok: boolean }> = preflightOf,
+): Promise<ArrivalProcessingRequest | null> {
   for (const row of getPendingArrivalProcessingRequests(db, now())) {
-    if (!(await preflightOf(db, row)).ok) continue;
+    if (!(await preflight(db, row)).ok) continue;
     const claimed = claimPendingArrivalProcessingRequestById(db, row.id, now());
     if (claimed) return claimed;
   }
