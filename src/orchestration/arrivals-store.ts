@@ -240,7 +240,8 @@ export function recordIngestArrival(db: LibraryConnection, input: RecordIngestAr
   }) as IngestArrival;
 }
 
-const UPDATABLE_COLUMNS = {
+/** The field names `updateIngestArrival` takes, each with its column. */
+export const INGEST_ARRIVAL_UPDATE_COLUMNS = {
   status: 'status',
   sourceKind: 'source_kind',
   contentHint: 'content_hint',
@@ -259,15 +260,15 @@ const UPDATABLE_COLUMNS = {
   confirmedIdentityJson: 'confirmed_identity_json',
 } as const;
 
-export type IngestArrivalUpdates = { [K in keyof typeof UPDATABLE_COLUMNS]?: string | number | null };
+export type IngestArrivalUpdates = { [K in keyof typeof INGEST_ARRIVAL_UPDATE_COLUMNS]?: string | number | null };
 
 /** Writes the given fields (an explicit null clears); with none given, nothing at all is written. */
 export function updateIngestArrival(db: LibraryConnection, id: number, updates: IngestArrivalUpdates): void {
   const columns: string[] = [];
   const values: Record<string, string | number | null> = { id };
   for (const [key, value] of Object.entries(updates)) {
-    if (value === undefined || !Object.hasOwn(UPDATABLE_COLUMNS, key)) continue;
-    const column = UPDATABLE_COLUMNS[key as keyof typeof UPDATABLE_COLUMNS];
+    if (value === undefined || !Object.hasOwn(INGEST_ARRIVAL_UPDATE_COLUMNS, key)) continue;
+    const column = INGEST_ARRIVAL_UPDATE_COLUMNS[key as keyof typeof INGEST_ARRIVAL_UPDATE_COLUMNS];
     columns.push(`${column} = @${column}`);
     values[column] = value;
   }

@@ -8,7 +8,7 @@ import { analyzeArrival } from '../arrival-analysis.ts';
 import type { ArrivalAnalysis } from '../arrival-analysis.ts';
 import { getArrivalLibraryItemById } from '../arrival-library-items.ts';
 import type { ArrivalLibraryItem } from '../arrival-library-items.ts';
-import { classifyContainerType, updateIngestArrival } from '../arrivals-store.ts';
+import { classifyContainerType, INGEST_ARRIVAL_UPDATE_COLUMNS, updateIngestArrival } from '../arrivals-store.ts';
 import type { IngestArrival, IngestArrivalUpdates } from '../arrivals-store.ts';
 import type { LibraryDestination } from '../destinations.ts';
 import { findLibraryItemAcrossSourceLocations, resolveDestinationForArrival } from './publish-paths.ts';
@@ -57,16 +57,7 @@ export function applyArrivalClassification(db: LibraryConnection, arrival: Inges
     proposedDestinationId: result.destination?.id ?? null,
     ...(arrival.match_id === null && result.item ? { matchId: result.item.match_id, confidence: result.item.confidence ?? null } : {}),
   };
-  const columns: Record<string, keyof IngestArrival> = {
-    status: 'status',
-    notes: 'notes',
-    detectedMediaClass: 'detected_media_class',
-    detectedContainerType: 'detected_container_type',
-    proposedDestinationId: 'proposed_destination_id',
-    matchId: 'match_id',
-    confidence: 'confidence',
-  };
-  const changed = Object.entries(updates).filter(([key, value]) => arrival[columns[key]!] !== value);
+  const changed = Object.entries(updates).filter(([key, value]) => arrival[INGEST_ARRIVAL_UPDATE_COLUMNS[key as keyof IngestArrivalUpdates]] !== value);
   if (changed.length === 0) return false;
   updateIngestArrival(db, arrival.id, Object.fromEntries(changed));
   return true;
