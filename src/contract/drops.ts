@@ -48,3 +48,29 @@ export const dropStopAnswer = z.union([
   z.object({ status: z.string() }),
   z.object({ error: z.string(), code: z.string(), detail: z.string() }),
 ]);
+
+export const dropDecisionsAnswer = z.union([
+  z.object({
+    resolved: z.number(),
+    outcomes: z.array(z.union([
+      z.object({ itemId: z.number(), status: z.literal('resolved') }),
+      z.object({ itemId: z.number(), status: z.literal('refused'), code: z.string(), detail: z.string() }),
+    ])),
+  }),
+  z.object({ ok: z.literal(false), code: z.literal('confirm_needed'), error: z.string(), count: z.number() }),
+]);
+
+export const rejectedFilesAnswer = z.object({
+  files: z.array(z.object({
+    id: z.number(),
+    path: z.string(),
+    rejectedAt: z.string(),
+    dropLabel: z.nullable(z.string()),
+    removedFromLibrary: z.boolean(),
+    title: z.nullable(z.string()),
+    year: z.nullable(z.number()),
+    name: z.string(),
+  })),
+});
+
+export const rejectedRestoreAnswer = z.union([z.object({ ok: z.literal(true) }), z.object({ ok: z.literal(false), detail: z.string() })]);

@@ -10,6 +10,11 @@ import { requireDrop } from './drop-store.ts';
 import type { Drop } from './drop-store.ts';
 import { listDropRowSummaries, MAX_ROW_SUMMARIES } from './row-summaries.ts';
 import type { DropRowSummary } from './row-summaries.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
+import { CONFIRM_EPISODES_ABOVE, countEpisodeItems, resolveDropItems } from './decisions.ts';
+import type { ResolveOutcome } from './decisions.ts';
+import { listRejectedFiles, restoreRejectedFile } from './rejected-files.ts';
+import type { RejectedFileEntry } from './rejected-files.ts';
 import { handInDrop, removeDrop, stopDrop } from './start.ts';
 import type { DropStopResult, HandInInput } from './start.ts';
 
@@ -56,4 +61,36 @@ export function stopDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: nu
 
 export function removeDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: number): DropStopResult {
   return removeDrop(deps.library(), dropId);
+}
+
+/** Many episodes answered at once ask to be confirmed first; the count says how many. */
+export class ConfirmNeededError extends CodedError<'confirm_needed'> {
+  readonly count: number;
+  constructor(count: number) {
+    super('confirm_needed', `This answer changes ${count} episodes at once. Send it again with confirmed to go ahead.`);
+    this.name = 'ConfirmNeededError';
+    this.count = count;
+  }
+}
+
+export function answerDropItems(
+  deps: Pick<DropActionDeps, 'library' | 'env'>,
+  dropId: number,
+  input: { itemIds: readonly number[]; decision: string; confirmed?: boolean },
+): { resolved: number; outcomes: ResolveOutcome[] } {
+  const db = deps.library();
+  if (!input.confirmed) {
+    const episodes = countEpisodeItems(db, dropId, input.itemIds);
+    if (episodes > CONFIRM_EPISODES_ABOVE) throw new ConfirmNeededError(episodes);
+  }
+  return resolveDropItems(db, dropId, input, deps.env);
+}
+
+export function listRejected(deps: Pick<DropActionDeps, 'library'>): { files: RejectedFileEntry[] } {
+  return { files: listRejectedFiles(deps.library()) };
+}
+
+export function restoreRejected(deps: Pick<DropActionDeps, 'library' | 'env'>, rowId: number): { ok: true } | { ok: false; detail: string } {
+  const refusal = restoreRejectedFile(deps.library(), rowId, deps.env);
+  return refusal === undefined ? { ok: true } : { ok: false, detail: refusal };
 }

@@ -62,4 +62,25 @@ describe('the drop routes', () => {
     if (code) expect(reply.json()).toMatchObject({ code });
     expect(db.prepare('SELECT COUNT(*) FROM drops').pluck().get()).toBe(0);
   });
+
+  it('asks to confirm an answer on more than 50 episodes, refuses an unknown answer, and lists and restores rejections', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const dropId = Number(db.prepare("INSERT INTO drops (status, label) VALUES ('ready', 'Show')").run().lastInsertRowid);
+    const insert = db.prepare("INSERT INTO drop_items (drop_id, path, comparable_path_key, kind, state, check_reason) VALUES (?, ?, ?, 'tv', 'to_check', 'likely')");
+    const itemIds = Array.from({ length: 51 }, (_, index) => Number(insert.run(dropId, `/in/e${index}.mkv`, `/in/e${index}.mkv`).lastInsertRowid));
+    const answer = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/decisions`, ...LOCAL, headers, payload });
+
+    const unconfirmed = await answer({ itemIds, decision: 'keep_name' });
+    expect([unconfirmed.statusCode, unconfirmed.json().code, unconfirmed.json().count]).toEqual([400, 'confirm_needed', 51]);
+    expect(db.prepare("SELECT COUNT(*) FROM drop_items WHERE decision IS NOT NULL").pluck().get()).toBe(0);
+    const unknown = await answer({ itemIds: [itemIds[0]], decision: 'burn' });
+    expect([unknown.statusCode, unknown.json().code]).toEqual([400, 'drop_decision_invalid']);
+
+    expect((await answer({ itemIds: [itemIds[0]], decision: 'reject' })).json()).toEqual({ resolved: 1, outcomes: [{ itemId: itemIds[0], status: 'resolved' }] });
+    const rejected = (await app.inject({ method: 'GET', url: '/api/v1/drops/rejected', ...LOCAL, headers })).json().files as Array<{ id: number; dropLabel: string }>;
+    expect(rejected).toMatchObject([{ path: '/in/e0.mkv', dropLabel: 'Show', removedFromLibrary: false, name: 'e0.mkv' }]);
+    const restore = (id: number) => app.inject({ method: 'POST', url: '/api/v1/drops/rejected/restore', ...LOCAL, headers, payload: { id } });
+    expect((await restore(rejected[0]!.id)).json()).toEqual({ ok: true });
+    expect((await restore(rejected[0]!.id)).json()).toEqual({ ok: false, detail: 'This file is no longer rejected.' });
+  });
 });

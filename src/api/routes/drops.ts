@@ -3,8 +3,9 @@
 // ".../[id]/choices" (with the provider summary), POST ".../[id]/stop" and ".../[id]/remove".
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { dropChoicesAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer } from '../../contract/drops.ts';
-import { handIn, listDrops, readDropChoices, removeDropAction, stopDropAction } from '../../drops/actions.ts';
+import { dropChoicesAnswer, dropDecisionsAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
+import { answerDropItems, ConfirmNeededError, handIn, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
+import { MAX_RESOLVE_ITEMS } from '../../drops/decisions.ts';
 import { stopDropRoute } from '../drop-route-support.ts';
 import { firstHeader } from '../network-checks.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
@@ -27,6 +28,15 @@ const handInBody = z
       .optional(),
   })
   .strict();
+
+const decisionsBody = z
+  .object({
+    itemIds: z.array(z.number().int().positive()).min(1).max(MAX_RESOLVE_ITEMS),
+    decision: z.string().min(1).max(40),
+    confirmed: z.boolean().optional(),
+  })
+  .strict();
+const restoreBody = z.object({ id: z.number().int().positive() }).strict();
 
 export const DROP_ROUTES = [
   defineRoute({
@@ -74,4 +84,37 @@ export const DROP_ROUTES = [
       },
     }),
   ),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/[id]/decisions',
+    access: 'authenticated',
+    input: { params: idParams('Invalid drop ID'), body: decisionsBody },
+    answer: dropDecisionsAnswer,
+    action: ({ deps, params, body, reply }) => {
+      try {
+        return answerDropItems(deps, params.id, body);
+      } catch (error) {
+        if (!(error instanceof ConfirmNeededError)) throw error;
+        void reply.code(400);
+        return { ok: false as const, code: 'confirm_needed' as const, error: error.message, count: error.count };
+      }
+    },
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/rejected',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: rejectedFilesAnswer,
+    action: ({ deps }) => listRejected(deps),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/rejected/restore',
+    access: 'authenticated',
+    input: { body: restoreBody },
+    answer: rejectedRestoreAnswer,
+    action: ({ deps, body }) => restoreRejected(deps, body.id),
+  }),
 ];
