@@ -4,6 +4,7 @@ import {
   type WorkspaceFieldKind,
   type WorkspaceFieldValue,
 } from '../../metadata-editor/field-state.ts';
+import { PHASE1_MOVIE_FIELD_KINDS, pickFieldKinds } from '../../metadata-editor/field-definitions.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { hasTable } from '../statements/schema-probes.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
@@ -152,12 +153,11 @@ export function buildLibraryEntityKeyCandidates(item: LibraryItemKeys): EntityKe
 }
 
 // Library item columns that mirror editor fields, with their kinds.
-export const LIBRARY_OVERRIDE_FIELD_KINDS: Readonly<Record<string, WorkspaceFieldKind>> = {
-  title: 'text', english_title: 'text', original_title: 'text', sort_title: 'text', year: 'number',
-  overview: 'text', outline: 'text', tagline: 'text', content_rating: 'text', runtime: 'number',
-  release_date: 'date', genres: 'list', studios: 'list', countries: 'list', spoken_languages: 'list',
-  trailer_url: 'text', user_rating: 'number', user_note: 'text', top250: 'number', edition: 'text', media_source: 'text',
-};
+export const LIBRARY_OVERRIDE_FIELD_KINDS: Readonly<Record<string, WorkspaceFieldKind>> = pickFieldKinds(PHASE1_MOVIE_FIELD_KINDS, [
+  'title', 'english_title', 'original_title', 'sort_title', 'year', 'overview', 'outline', 'tagline', 'content_rating', 'runtime',
+  'release_date', 'genres', 'studios', 'countries', 'spoken_languages', 'trailer_url', 'user_rating', 'user_note', 'top250', 'edition',
+  'media_source',
+]);
 
 export function buildLibraryOverrideScrapedValues(item: Record<string, unknown>): Record<string, unknown> {
   const values: Record<string, unknown> = {};
