@@ -275,3 +275,40 @@ export function clearMetadataFieldScrapeCandidate(
   }
   schedulePrewarm('metadata-scrape-candidate-clear', input.entityKey);
 }
+
+// --- the editor's own writes ---------------------------------------------------------------------
+
+const UPSERT_OVERRIDE = `INSERT INTO metadata_field_overrides
+    (entity_type, entity_key, field_name, manual_value, manual_value_json, value_kind, is_locked, last_scraped_value, last_scraped_value_json, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, datetime('now'), datetime('now'))
+  ON CONFLICT (entity_type, entity_key, field_name) DO UPDATE SET
+    manual_value = excluded.manual_value, manual_value_json = excluded.manual_value_json, value_kind = excluded.value_kind,
+    is_locked = excluded.is_locked, last_scraped_value = excluded.last_scraped_value,
+    last_scraped_value_json = excluded.last_scraped_value_json, updated_at = excluded.updated_at`;
+const DELETE_OVERRIDE_ROW = 'DELETE FROM metadata_field_overrides WHERE entity_type = ? AND entity_key = ? AND field_name = ?';
+
+export interface OverrideWrite {
+  entityType: OverrideEntityType;
+  entityKey: string;
+  fieldName: string;
+  kind: WorkspaceFieldKind;
+  /** The user's value; null with a lock clears the field. */
+  manualValue: unknown;
+  isLocked: boolean;
+  /** The scraped value the edit replaces, kept as the field's candidate. */
+  scrapedValue: unknown;
+}
+
+export function upsertMetadataFieldOverride(db: LibraryConnection, write: OverrideWrite): void {
+  const manual = serializeWorkspaceOverrideValue(write.kind, write.manualValue);
+  const scraped = serializeWorkspaceOverrideValue(write.kind, write.scrapedValue);
+  cachedStatement(db, UPSERT_OVERRIDE).run(
+    write.entityType, write.entityKey, write.fieldName,
+    manual.scalarValue === null ? null : String(manual.scalarValue), manual.jsonValue, write.kind, write.isLocked ? 1 : 0,
+    scraped.scalarValue === null ? null : String(scraped.scalarValue), scraped.jsonValue,
+  );
+}
+
+export function deleteMetadataFieldOverride(db: LibraryConnection, entityType: OverrideEntityType, entityKey: string, fieldName: string): number {
+  return cachedStatement(db, DELETE_OVERRIDE_ROW).run(entityType, entityKey, fieldName).changes;
+}

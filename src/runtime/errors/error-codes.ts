@@ -219,6 +219,7 @@ export const ERROR_CODES = {
   SYNC_ACTION_UNSUPPORTED: { status: 400, text: 'This media server cannot do that sync.' },
   WATCHED_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
   filter_field_unknown: { status: 400, text: 'The filter names a field the library cannot filter by.' },
+  blocked: { status: 409, text: 'This title needs review before its metadata is changed. Review it, then save again.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

@@ -1,0 +1,84 @@
+// The metadata editor's workspaces: GET reads one (never from a cache), PATCH saves the edited fields
+// and answers the workspace as it now stands. "/library/[matchId]" sends a library item to its editor.
+import { z } from 'zod';
+import { metadataEditorSaveAnswer, metadataEditorWorkspace } from '../../contract/metadata-editor.ts';
+import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace, saveWorkspace } from '../../editor-store/actions.ts';
+import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
+import { defineRoute, wholeIdText } from '../route-entry.ts';
+import type { AnyRouteEntry, RouteCall } from '../route-entry.ts';
+
+const PREFIX = '/api/v1/metadata-editor';
+
+const matchParams = z.object({ matchId: wholeIdText('Invalid match ID') });
+const showParams = z.object({ id: wholeIdText('Invalid show ID') });
+const seasonNumber = z
+  .unknown()
+  .transform((text, context) => {
+    if (typeof text === 'string' && /^\d{1,4}$/.test(text)) return Number(text);
+    context.addIssue({ code: 'custom', message: 'Invalid season number' });
+    return z.NEVER;
+  });
+const seasonParams = z.object({ id: wholeIdText('Invalid show ID'), season: seasonNumber });
+const movieEntityParams = z.object({ movieId: wholeIdText('Invalid movie ID') });
+const episodeEntityParams = z.object({ episodeId: wholeIdText('Invalid episode ID') });
+const saveBody = z.object({
+  fields: z.optional(z.record(z.string(), z.unknown())),
+  locks: z.optional(z.record(z.string(), z.unknown())),
+  revert: z.optional(z.array(z.unknown())),
+});
+
+type Target<P> = (call: RouteCall<P, unknown, unknown>) => SaveTarget;
+
+function workspaceRoutes<P>(path: string, params: z.ZodType<P>, target: Target<P>): AnyRouteEntry[] {
+  return [
+    defineRoute({
+      method: 'GET',
+      path,
+      access: 'authenticated',
+      cacheMaxAge: 0,
+      input: { params },
+      answer: metadataEditorWorkspace,
+      action: (call) => readWorkspace(call.deps, target(call)),
+    }),
+    defineRoute({
+      method: 'PATCH',
+      path,
+      access: 'authenticated',
+      cacheMaxAge: 0,
+      input: { params, body: saveBody },
+      answer: metadataEditorSaveAnswer,
+      action: async (call) => {
+        try {
+          const { result, workspace } = await saveWorkspace(call.deps, target(call), call.body);
+          return { ok: true as const, saved: result.saved, workspace };
+        } catch (error) {
+          if (!(error instanceof EditorSaveBlockedError)) throw error;
+          void call.reply.code(409);
+          return { ok: false as const, code: 'blocked' as const, error: error.message, blockerKinds: error.blockerKinds, blockerSummaries: error.blockerSummaries };
+        }
+      },
+    }),
+  ];
+}
+
+export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
+  ...workspaceRoutes(`${PREFIX}/movie/[matchId]`, matchParams, ({ params }) => ({ kind: 'movie', matchId: params.matchId })),
+  ...workspaceRoutes(`${PREFIX}/episode/[matchId]`, matchParams, ({ params }) => ({ kind: 'episode', matchId: params.matchId })),
+  ...workspaceRoutes(`${PREFIX}/movie/entity/[movieId]`, movieEntityParams, ({ deps, params }) => ({ kind: 'movie', matchId: matchOfEntity(deps, 'movie', params.movieId) })),
+  ...workspaceRoutes(`${PREFIX}/episode/entity/[episodeId]`, episodeEntityParams, ({ deps, params }) => ({ kind: 'episode', matchId: matchOfEntity(deps, 'episode', params.episodeId) })),
+  ...workspaceRoutes(`${PREFIX}/show/[id]`, showParams, ({ params }) => ({ kind: 'show', showId: params.id })),
+  ...workspaceRoutes(`${PREFIX}/show/[id]/season/[season]`, seasonParams, ({ params }) => ({ kind: 'season', showId: params.id, season: params.season })),
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/library/[matchId]`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: matchParams },
+    answer: z.undefined(),
+    action: ({ deps, params, reply }) => {
+      // the wrapper sends the empty answer with this status
+      void reply.code(307).header('location', editorPathOfMatch(deps, params.matchId));
+      return undefined;
+    },
+  }),
+];

@@ -1,0 +1,38 @@
+// The metadata editor's answers: a workspace, and what a save wrote with the workspace after it.
+// Objects are checked, not stripped: an answer may carry fields beyond those named here.
+import * as z from 'zod/mini';
+
+const text = z.nullable(z.string());
+
+export const workspaceFieldRow = z.object({
+  key: z.string(),
+  label: z.string(),
+  kind: z.enum(['text', 'number', 'date', 'list']),
+  provenance: z.enum(['manual', 'scraped']),
+  isLocked: z.boolean(),
+  effectiveValue: z.unknown(),
+  scrapedValue: z.unknown(),
+  manualValue: z.unknown(),
+  sourceKey: z.optional(z.string()),
+});
+
+export const workspaceIssue = z.object({ code: z.string(), label: z.string(), summary: z.string(), category: z.string(), count: z.optional(z.number()) });
+
+export const metadataEditorWorkspace = z.object({
+  entity: z.object({ kind: z.enum(['movie', 'episode', 'season', 'show']), key: z.string(), matchId: z.nullable(z.number()), title: text }),
+  completeness: z.object({
+    status: z.enum(['complete', 'needs_attention']),
+    score: z.number(),
+    totalChecks: z.number(),
+    passedChecks: z.number(),
+    issues: z.array(workspaceIssue),
+  }),
+  tabs: z.object({ general: z.object({ fields: z.array(workspaceFieldRow) }), people: z.optional(z.unknown()) }),
+});
+
+export const metadataEditorSaveAnswer = z.union([
+  z.object({ ok: z.literal(true), saved: z.array(z.string()), workspace: metadataEditorWorkspace }),
+  z.object({ ok: z.literal(false), code: z.literal('blocked'), error: z.string(), blockerKinds: z.array(z.string()), blockerSummaries: z.array(z.string()) }),
+]);
+
+export type MetadataEditorWorkspaceRecord = z.infer<typeof metadataEditorWorkspace>;
