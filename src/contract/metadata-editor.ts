@@ -35,4 +35,24 @@ export const metadataEditorSaveAnswer = z.union([
   z.object({ ok: z.literal(false), code: z.literal('blocked'), error: z.string(), blockerKinds: z.array(z.string()), blockerSummaries: z.array(z.string()) }),
 ]);
 
+export const metadataEditorTask = z.object({
+  entity: z.object({ kind: z.string(), key: z.string(), matchId: z.nullable(z.number()), title: text }),
+  href: z.string(),
+  priority: z.enum(['critical', 'review', 'follow_up']),
+  score: z.number(),
+  issueCount: z.number(),
+  pendingConflictCount: z.number(),
+  pendingProposalCount: z.number(),
+  refreshStatus: z.enum(['ready', 'missing_link', 'unsupported']),
+  refreshReason: z.string(),
+  issues: z.array(workspaceIssue),
+});
+
+export const metadataEditorTaskBoard = z.object({
+  tasks: z.array(metadataEditorTask),
+  total: z.number(),
+  summary: z.object({ total: z.number(), byPriority: z.record(z.string(), z.number()), byKind: z.record(z.string(), z.number()), byFocus: z.record(z.string(), z.number()) }),
+  snapshot: z.object({ status: z.enum(['missing', 'stale', 'ready']), reason: z.string(), rowCount: z.number() }),
+});
+
 export type MetadataEditorWorkspaceRecord = z.infer<typeof metadataEditorWorkspace>;

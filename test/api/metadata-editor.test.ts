@@ -100,6 +100,16 @@ describe('the metadata editor routes', () => {
     expect(db.prepare('SELECT COUNT(*) FROM metadata_field_overrides').pluck().get()).toBe(0);
   });
 
+  it('lists the task board by focus and kind, paged, and refuses a focus it does not know', async () => {
+    const { app } = await stocked();
+    const board = await call(app, 'GET', '/api/v1/metadata-editor/tasks?focus=missing_artwork&kind=movie&limit=5');
+    expect(board.statusCode).toBe(200);
+    expect(board.headers['cache-control']).toBe('no-store');
+    expect(board.json()).toMatchObject({ total: 1, tasks: [{ entity: { kind: 'movie', title: 'Heat' }, refreshStatus: 'missing_link' }], snapshot: { status: 'ready' } });
+    const bad = await call(app, 'GET', '/api/v1/metadata-editor/tasks?focus=everything');
+    expect([bad.statusCode, bad.json().error]).toEqual([400, expect.stringContaining('focus must be one of')]);
+  });
+
   it('refuses a save of a title the reliability check holds back, naming why', async () => {
     const { app, db } = await stocked();
     const folder = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-editor-')), 'Heat (1995)');

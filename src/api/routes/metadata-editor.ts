@@ -1,7 +1,8 @@
 // The metadata editor's workspaces: GET reads one (never from a cache), PATCH saves the edited fields
 // and answers the workspace as it now stands. "/library/[matchId]" sends a library item to its editor.
 import { z } from 'zod';
-import { metadataEditorSaveAnswer, metadataEditorWorkspace } from '../../contract/metadata-editor.ts';
+import { metadataEditorSaveAnswer, metadataEditorTaskBoard, metadataEditorWorkspace } from '../../contract/metadata-editor.ts';
+import { readTaskBoard } from '../../editor-store/task-projection/task-board.ts';
 import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace, saveWorkspace } from '../../editor-store/actions.ts';
 import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
@@ -26,6 +27,29 @@ const saveBody = z.object({
   locks: z.optional(z.record(z.string(), z.unknown())),
   revert: z.optional(z.array(z.unknown())),
 });
+
+const TASK_PAGE_LIMIT = 100;
+const MAX_TASK_PAGE_LIMIT = 500;
+const pageNumber = (name: string) => z.string().regex(/^\d+$/, `${name} must be a whole number`).optional();
+const tasksQuery = z
+  .object({
+    focus: z.enum(['missing_metadata', 'missing_artwork', 'scrape_conflicts', 'scrape_proposals', 'episode_coverage', 'all'], { error: 'focus must be one of missing_metadata, missing_artwork, scrape_conflicts, scrape_proposals, episode_coverage, all' }).optional(),
+    priority: z.enum(['critical', 'review', 'follow_up'], { error: 'priority must be critical, review or follow_up' }).optional(),
+    kind: z.enum(['movie', 'show', 'season', 'episode'], { error: 'kind must be movie, show, season or episode' }).optional(),
+    refreshStatus: z.enum(['ready', 'missing_link', 'unsupported'], { error: 'refreshStatus must be ready, missing_link or unsupported' }).optional(),
+    owner: z.string().max(40, 'owner may hold at most 40 characters').optional(),
+    limit: pageNumber('limit'),
+    offset: pageNumber('offset'),
+  })
+  .transform((query) => ({
+    focus: query.focus ?? null,
+    priority: query.priority ?? null,
+    kind: query.kind ?? null,
+    refreshStatus: query.refreshStatus ?? null,
+    owner: query.owner ?? null,
+    limit: Math.max(1, Math.min(MAX_TASK_PAGE_LIMIT, query.limit === undefined ? TASK_PAGE_LIMIT : Number(query.limit))),
+    offset: query.offset === undefined ? 0 : Number(query.offset),
+  }));
 
 type Target<P> = (call: RouteCall<P, unknown, unknown>) => SaveTarget;
 
@@ -62,6 +86,15 @@ function workspaceRoutes<P>(path: string, params: z.ZodType<P>, target: Target<P
 }
 
 export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/tasks`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: tasksQuery },
+    answer: metadataEditorTaskBoard,
+    action: ({ deps, query }) => readTaskBoard(deps.library(), query),
+  }),
   ...workspaceRoutes(`${PREFIX}/movie/[matchId]`, matchParams, ({ params }) => ({ kind: 'movie', matchId: params.matchId })),
   ...workspaceRoutes(`${PREFIX}/episode/[matchId]`, matchParams, ({ params }) => ({ kind: 'episode', matchId: params.matchId })),
   ...workspaceRoutes(`${PREFIX}/movie/entity/[movieId]`, movieEntityParams, ({ deps, params }) => ({ kind: 'movie', matchId: matchOfEntity(deps, 'movie', params.movieId) })),

@@ -33,7 +33,7 @@ export interface WorkspaceEntity {
   mediaType?: string;
 }
 
-export type IssueCategory = 'metadata' | 'artwork';
+export type IssueCategory = 'metadata' | 'artwork' | 'review';
 
 export interface TaskIssueOwner {
   source: string;
