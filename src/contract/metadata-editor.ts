@@ -35,6 +35,16 @@ export const metadataEditorSaveAnswer = z.union([
   z.object({ ok: z.literal(false), code: z.literal('blocked'), error: z.string(), blockerKinds: z.array(z.string()), blockerSummaries: z.array(z.string()) }),
 ]);
 
+const person = z.object({ name: z.string(), thumb: text, tmdbId: z.nullable(z.number()) });
+export const peopleTabAnswer = z.object({
+  cast: z.array(person),
+  directors: z.array(person),
+  writers: z.array(person),
+  producers: z.array(person),
+  conflicts: z.array(z.object({ roleType: z.string(), isLocked: z.boolean(), isCleared: z.boolean(), source: z.string() })),
+  itemFolder: text,
+});
+
 export const metadataEditorTask = z.object({
   entity: z.object({ kind: z.string(), key: z.string(), matchId: z.nullable(z.number()), title: text }),
   href: z.string(),

@@ -39,6 +39,7 @@ describe('the metadata editor routes', () => {
     expect((await call(app, 'GET', `/api/v1/metadata-editor/episode/${episode}`)).json().entity.kind).toBe('episode');
     expect((await call(app, 'GET', `/api/v1/metadata-editor/show/${showId}`)).json().navigation).toEqual({ showTitle: 'Dark', seasons: [1] });
     expect((await call(app, 'GET', `/api/v1/metadata-editor/show/${showId}/season/1`)).json().entity.key).toBe(`season:${showId}:1`);
+    expect((await call(app, 'GET', `/api/v1/metadata-editor/movie/${movie}/people`)).json()).toMatchObject({ cast: [], itemFolder: '/library/Heat (1995)' });
     const redirect = await call(app, 'GET', `/api/v1/metadata-editor/library/${episode}`);
     expect([redirect.statusCode, redirect.headers.location]).toEqual([307, `/api/v1/metadata-editor/episode/${episode}`]);
   });
@@ -98,6 +99,24 @@ describe('the metadata editor routes', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error).toContain(text);
     expect(db.prepare('SELECT COUNT(*) FROM metadata_field_overrides').pluck().get()).toBe(0);
+  });
+
+  it('settles locked-field conflicts by keeping the user\'s value or taking the scraped one', async () => {
+    const { app, db, movieId } = await stocked();
+    const lockedWithCandidate = (field: string, manual: string, scraped: string) => insertRow(db, 'metadata_field_overrides', {
+      entity_type: 'movie', entity_key: `movie:${movieId}`, field_name: field, manual_value: manual, value_kind: 'text', is_locked: 1, last_scraped_value: scraped });
+    lockedWithCandidate('title', 'Mine', 'Theirs');
+    lockedWithCandidate('tagline', 'My line', 'Their line');
+    const post = (payload: unknown) => app.inject({ method: 'POST', url: '/api/v1/metadata-editor/conflicts/resolve', ...LOCAL, headers, payload: payload as Record<string, unknown> });
+    expect((await post({ resolution: 'keep_manual', entities: [{ entityKey: `movie:${movieId}`, fields: ['title'] }] })).json()).toEqual({ resolved: 1 });
+    expect((await post({ resolution: 'replace_with_scraped', entities: [{ entityKey: `movie:${movieId}`, fields: ['tagline'] }] })).json()).toEqual({ resolved: 1 });
+    expect(db.prepare('SELECT field_name, manual_value, is_locked, last_scraped_value FROM metadata_field_overrides ORDER BY field_name').all()).toEqual([
+      { field_name: 'tagline', manual_value: 'Their line', is_locked: 1, last_scraped_value: null },
+      { field_name: 'title', manual_value: 'Mine', is_locked: 1, last_scraped_value: null },
+    ]);
+    const bad = await post({ resolution: 'merge', entities: [{ entityKey: `movie:${movieId}`, fields: ['title'] }] });
+    expect([bad.statusCode, bad.json().error]).toEqual([400, "resolution must be 'keep_manual' or 'replace_with_scraped'"]);
+    expect((await post({ resolution: 'keep_manual', entities: [{ entityKey: 'movie:x', fields: ['title'] }] })).statusCode).toBe(400);
   });
 
   it('lists the task board by focus and kind, paged, and refuses a focus it does not know', async () => {

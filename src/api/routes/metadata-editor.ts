@@ -1,7 +1,8 @@
 // The metadata editor's workspaces: GET reads one (never from a cache), PATCH saves the edited fields
 // and answers the workspace as it now stands. "/library/[matchId]" sends a library item to its editor.
 import { z } from 'zod';
-import { metadataEditorSaveAnswer, metadataEditorTaskBoard, metadataEditorWorkspace } from '../../contract/metadata-editor.ts';
+import { metadataEditorSaveAnswer, metadataEditorTaskBoard, metadataEditorWorkspace, peopleTabAnswer } from '../../contract/metadata-editor.ts';
+import { resolveMetadataFieldConflicts, validateFieldConflictRequest } from '../../editor-store/save/field-conflicts.ts';
 import { readTaskBoard } from '../../editor-store/task-projection/task-board.ts';
 import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace, saveWorkspace } from '../../editor-store/actions.ts';
 import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
@@ -87,6 +88,15 @@ function workspaceRoutes<P>(path: string, params: z.ZodType<P>, target: Target<P
 
 export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
   defineRoute({
+    method: 'POST',
+    path: `${PREFIX}/conflicts/resolve`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: z.unknown() },
+    answer: z.object({ resolved: z.number() }),
+    action: ({ deps, body }) => resolveMetadataFieldConflicts(deps.library(), validateFieldConflictRequest(body)),
+  }),
+  defineRoute({
     method: 'GET',
     path: `${PREFIX}/tasks`,
     access: 'authenticated',
@@ -101,6 +111,24 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
   ...workspaceRoutes(`${PREFIX}/episode/entity/[episodeId]`, episodeEntityParams, ({ deps, params }) => ({ kind: 'episode', matchId: matchOfEntity(deps, 'episode', params.episodeId) })),
   ...workspaceRoutes(`${PREFIX}/show/[id]`, showParams, ({ params }) => ({ kind: 'show', showId: params.id })),
   ...workspaceRoutes(`${PREFIX}/show/[id]/season/[season]`, seasonParams, ({ params }) => ({ kind: 'season', showId: params.id, season: params.season })),
+  ...(['movie', 'episode'] as const).map((kind) => defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/${kind}/[matchId]/people`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: matchParams },
+    answer: peopleTabAnswer,
+    action: ({ deps, params }) => readWorkspace(deps, { kind, matchId: params.matchId }).tabs.people,
+  })),
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/show/[id]/people`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: showParams },
+    answer: peopleTabAnswer,
+    action: ({ deps, params }) => readWorkspace(deps, { kind: 'show', showId: params.id }).tabs.people,
+  }),
   defineRoute({
     method: 'GET',
     path: `${PREFIX}/library/[matchId]`,
