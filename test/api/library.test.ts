@@ -101,6 +101,16 @@ describe('the library listing', () => {
     expect(unknown.json()).toMatchObject({ ok: false, code: 'filter_field_unknown' });
   });
 
+  it('reads one item\'s detail and context facts, and 404s an unknown one', async () => {
+    const { app, db } = await stocked();
+    const id = db.prepare("SELECT id FROM matches WHERE title = 'Arrival'").pluck().get() as number;
+    const detail = await get(app, `/api/v1/library/${id}`);
+    expect(detail.json()).toMatchObject({ match_id: id, title: 'Arrival', ratings: [], tag_groups: { effective: [] }, sidecar_subtitles: [] });
+    expect((await get(app, `/api/v1/library/${id}/context-actions`)).json()).toMatchObject({ sourceId: null, cardFileCount: 1 });
+    const missing = await get(app, '/api/v1/library/99999/context-actions');
+    expect([missing.statusCode, missing.json().error]).toEqual([404, 'Library item 99999 not found']);
+  });
+
   it('raises and lowers page sizes to their bounds, and pages past the end keep the total', async () => {
     const { app } = await stocked();
     expect(titlesOf(await get(app, '/api/library?limit=0'))).toHaveLength(1);
