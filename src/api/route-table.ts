@@ -15,6 +15,8 @@ import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_DESTINATION_ROUTES } from './routes/library-destinations.ts';
 import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { LIBRARY_ITEM_ROUTES } from './routes/library-items.ts';
+import { METADATA_EDITOR_ROUTES } from './routes/metadata-editor.ts';
 import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
 import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
@@ -42,6 +44,8 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...STATUS_ROUTES,
   ...SCAN_ROUTES,
   ...LIBRARY_ROUTES,
+  ...METADATA_EDITOR_ROUTES,
+  ...LIBRARY_ITEM_ROUTES,
   ...SETTINGS_ROUTES,
   ...RENAME_LOG_ROUTES,
   ...AUTOPILOT_ROUTES,
