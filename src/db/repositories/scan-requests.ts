@@ -54,6 +54,8 @@ export interface ScanJob {
 export const MAX_SCAN_REQUEST_ATTEMPTS = 3;
 export const SCAN_REQUEST_WAITING_NOTE_END = 'The scan starts when the folder is available.';
 export const DROP_STILL_COPYING_TRIGGER = 'drops.still_copying';
+/** The whole-folder scan that finds what changed while a folder was not watched. */
+export const WATCHER_CATCHUP_TRIGGER = 'scanning.watcher.catchup';
 export const SCAN_REQUEST_WAKE = 'scan-requests';
 export const MAX_SCAN_JOB_FAILURE_SUMMARY_ENTRIES = 20;
 // a running request older than this was left by a process that is gone

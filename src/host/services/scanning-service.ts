@@ -1,7 +1,10 @@
 import { createQueueOwnerGate, queueOwnershipEnabled } from '../../queues/queue-lease.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
 import type { QueueProcessorStatus } from '../../queues/queue-table.ts';
+import { setPendingRootScansShuttingDown } from '../../scanning/scan-coordinator.ts';
+import { createScanScheduler } from '../../scanning/scan-scheduler.ts';
 import { createScanningRuntime } from '../../scanning/scanning-runtime.ts';
+import { startWatchRuntime } from '../../scanning/watching/watch-runtime.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
 import type { HostDeps } from './host-deps.ts';
@@ -15,8 +18,11 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
   const repairs = createStartupLibraryRepairs(deps);
   const queues = createQueueService(SCANNING_SERVICE_NAME, deps);
   const ownershipEnabled = queueOwnershipEnabled({ env: deps.env });
+  const wake = (): void => queues.kick();
   const runtime = createScanningRuntime<QueueProcessorStatus>({
     scanRequests: queues,
+    startWatching: () => startWatchRuntime({ connection: deps.library, wake, logger: deps.getLogger('scanning/watcher') }),
+    createScheduler: () => createScanScheduler({ connection: deps.library, wake, logger: deps.getLogger('scanning/scheduler') }),
     ownershipEnabled,
     connection: deps.library,
     logger: deps.getLogger('scanning/runtime'),
@@ -32,6 +38,8 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
   }
 
   async function stop(reason: string): Promise<void> {
+    // before anything stops, so no scan queued behind a busy root starts during the stop
+    setPendingRootScansShuttingDown(true);
     repairs.stopStartupLibraryRepairs();
     await runtime.stopScanQueueOwnership();
     recordOperationalEvent({ level: 'info', source: 'runtime', type: 'scanning-service-stopped', message: `Scanning service stopped: ${reason}` });
