@@ -553,6 +553,29 @@ export function createScanRequest(
     .immediate();
 }
 
+// --- command-line scan jobs (a job with no request behind it) -----------------------------------------
+
+const STOP_CLI_JOB = `UPDATE scan_jobs SET status = 'cancelled', identified = COALESCE(@identified, identified),
+  needs_review = COALESCE(@needsReview, needs_review), completed_at = @now
+  WHERE id = @id AND status IN ('pending', 'running')`;
+const RUNNING_JOBS_WITHOUT_REQUEST = `SELECT j.id, j.created_at FROM scan_jobs j
+  WHERE j.status = 'running' AND NOT EXISTS (SELECT 1 FROM scan_requests r WHERE r.scan_job_id = j.id) ORDER BY j.id`;
+
+/** Cancels a job that is still pending or running, keeping the counts given; false when it had ended. */
+export function writeCliScanJobStopped(
+  db: LibraryConnection,
+  jobId: number,
+  saved: { identified: number; needsReview: number } | null,
+  now: Date = new Date(),
+): boolean {
+  const params = { id: jobId, identified: saved?.identified ?? null, needsReview: saved?.needsReview ?? null, now: nowText(now) };
+  return cachedStatement(db, STOP_CLI_JOB).run(params).changes > 0;
+}
+
+export function listRunningScanJobsWithoutRequest(db: LibraryConnection): Array<{ id: number; created_at: string }> {
+  return cachedStatement(db, RUNNING_JOBS_WITHOUT_REQUEST).all() as Array<{ id: number; created_at: string }>;
+}
+
 const RUNNING_SCAN_FOLDERS = `SELECT r.id, j.input_path FROM scan_requests r JOIN scan_jobs j ON j.id = r.scan_job_id
   WHERE r.status = 'running' ORDER BY r.id`;
 
