@@ -114,7 +114,12 @@ export function createScanningRuntime<S>(deps: ScanningRuntimeDeps<S>): Scanning
     const startedAt = Date.now();
     setPendingRootScansShuttingDown(false);
     const step = <T>(name: string, work: () => Promise<T>) => withStartupDeadline(name, startedAt, work, { logger });
-    if (deps.shadow) await step('shadow service', () => deps.shadow!.start());
+    // without the shadow service the watcher's changes are still scanned, only moves are not followed
+    if (deps.shadow) {
+      await step('shadow service', () => deps.shadow!.start()).catch((error: unknown) => {
+        logger.warn('[init] Shadow service failed to start; watching goes on without it:', { error: getErrorMessage(error) });
+      });
+    }
     const reconciler = deps.startWatching?.() ?? null;
     state.reconciler = reconciler;
     if (reconciler) await step('watched folders', () => reconciler.reconcile());

@@ -4,7 +4,11 @@ import type { QueueProcessorStatus } from '../../queues/queue-table.ts';
 import { setPendingRootScansShuttingDown } from '../../scanning/scan-coordinator.ts';
 import { createScanScheduler } from '../../scanning/scan-scheduler.ts';
 import { createScanningRuntime } from '../../scanning/scanning-runtime.ts';
+import { getShadowService, startShadowService, stopShadowService } from '../../scanning/shadow/shadow-service.ts';
+import type { ShadowScanCallback } from '../../scanning/shadow/shadow-service.ts';
 import { startWatchRuntime } from '../../scanning/watching/watch-runtime.ts';
+import { queueWatcherChangedPaths, queueWholeFolderScans } from '../../scanning/watching/watcher-scans.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
 import type { HostDeps } from './host-deps.ts';
@@ -19,9 +23,30 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
   const queues = createQueueService(SCANNING_SERVICE_NAME, deps);
   const ownershipEnabled = queueOwnershipEnabled({ env: deps.env });
   const wake = (): void => queues.kick();
+  const shadowLogger = deps.getLogger('scanning/shadow');
+  // the shadow service's deferred scans: the files it could not follow, or whole folders after a burst
+  const shadowScan: ShadowScanCallback = (sourceId, changedPaths) => {
+    try {
+      const scanDeps = { db: deps.library(), wake };
+      if (changedPaths === null) queueWholeFolderScans(scanDeps, [sourceId]);
+      else queueWatcherChangedPaths(scanDeps, changedPaths);
+    } catch (error) {
+      shadowLogger.warn(`[shadow] Could not queue the scan of library folder ${sourceId}: ${getErrorMessage(error)}`);
+    }
+  };
   const runtime = createScanningRuntime<QueueProcessorStatus>({
     scanRequests: queues,
-    startWatching: () => startWatchRuntime({ connection: deps.library, wake, logger: deps.getLogger('scanning/watcher') }),
+    shadow: {
+      start: async () => void startShadowService(shadowScan, { logger: shadowLogger }),
+      stop: async () => stopShadowService(),
+    },
+    startWatching: () =>
+      startWatchRuntime({
+        connection: deps.library,
+        wake,
+        logger: deps.getLogger('scanning/watcher'),
+        onRawEvents: (folder, events) => getShadowService()?.handleRawEvents(folder, events),
+      }),
     createScheduler: () => createScanScheduler({ connection: deps.library, wake, logger: deps.getLogger('scanning/scheduler') }),
     ownershipEnabled,
     connection: deps.library,

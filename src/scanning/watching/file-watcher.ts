@@ -23,7 +23,8 @@ export function subscribeRetryBackoffMs(count: number): number {
 
 /**
  * The raw-event listener may answer the paths that need a scan; those are gathered instead of the
- * batch's own paths (the shadow service answers moves itself and keeps deletes out of scans).
+ * batch's own paths (the shadow service answers moves itself and keeps deletes out of scans). A
+ * listener that answers nothing leaves the batch's relevant paths.
  */
 export type RawEventListener = (folder: string, events: RawWatchEvent[]) => readonly string[] | Promise<readonly string[]> | void;
 
@@ -222,20 +223,20 @@ export function createFileSystemWatcher(options: FileSystemWatcherOptions): File
   }
 
   async function handleBatch(folder: string, generation: number, events: RawWatchEvent[]): Promise<void> {
-    let scanPaths: readonly string[] = events.map((event) => event.path);
+    const relevant = events.map((event) => event.path).filter((changed) => isRelevantWatcherPath(folder, changed));
+    let scanPaths: readonly string[] = relevant;
     if (options.onRawEvents) {
       try {
-        scanPaths = (await options.onRawEvents(folder, events)) ?? [];
+        // the listener's answer is already under the library folder's own path
+        scanPaths = (await options.onRawEvents(folder, events)) ?? relevant;
       } catch (error) {
         // the listener could not follow the batch: every path is scanned, so no change is lost
         logger.warn(`[watcher] Raw event handling failed for ${folder}: ${getErrorMessage(error)}`);
+        scanPaths = relevant;
       }
     }
     if (stopped || generationOf(folder) !== generation) return;
-    pendingChanges.add(
-      folder,
-      scanPaths.filter((changed) => isRelevantWatcherPath(folder, changed)),
-    );
+    pendingChanges.add(folder, [...scanPaths]);
   }
 
   function handleSubscriptionLoss(folder: string, generation: number, error: Error): void {
