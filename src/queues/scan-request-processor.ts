@@ -16,6 +16,7 @@ import {
 } from '../db/repositories/scan-requests.ts';
 import type { ScanJob, ScanRequest } from '../db/repositories/scan-requests.ts';
 import { WATCHER_CATCHUP_TRIGGER } from '../db/repositories/scan-requests.ts';
+import { waitForVideoFingerprintWorkHere } from './video-fingerprint-processor.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getBackgroundServicesOwnershipDecision } from '../runtime/host/ownership.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
@@ -211,8 +212,8 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
       const cancelled = await waitForBackgroundWritersUnlessCancelled(request, db, {
         ownershipEnabled: deps.ownershipEnabled,
         runtimeDir: deps.runtimeDir,
-        // the enrichment and fingerprint processors do not run in this build, so they hold nothing here
-        waitHere: { 'scan-enrichment': async () => undefined, 'video-fingerprint': async () => undefined },
+        // the enrichment processor does not run in this build, so it holds nothing here
+        waitHere: { 'scan-enrichment': async () => undefined, 'video-fingerprint': waitForVideoFingerprintWorkHere },
         signal: stopSignal,
         ...(deps.timers ? { timers: deps.timers } : {}),
         ...(deps.cancelPollIntervalMs !== undefined ? { cancelPollIntervalMs: deps.cancelPollIntervalMs } : {}),

@@ -61,6 +61,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_planner_statistics_after_scan__',
   '__corvanel_video_fingerprint_wakeup__',
   '__corvanel_video_fingerprint_state__',
+  '__corvanel_video_fingerprint_processor__',
   '__corvanel_scan_scheduler__',
   '__corvanel_running_queue_processors__',
   // the process's event bus
