@@ -64,7 +64,8 @@ describe('a fingerprint run', () => {
 
   it('hashes no whole file when equal sizes differ in their first MiB, and keeps a copy that changed meanwhile', async () => {
     const db = libraryRoot().library.db;
-    const [first, second] = [video('C/C.mkv', bytes(2 * MIB, 3)), video('D/D.mkv', bytes(2 * MIB, 4))];
+    const first = video('C/C.mkv', bytes(2 * MIB, 3));
+    video('D/D.mkv', bytes(2 * MIB, 4));
     const full = vi.fn(inProcessHashers.full);
     await runVideoFingerprintRequest(db, { file_id: first.id, file_path: first.path }, { hashers: { ...inProcessHashers, full } });
     expect(full).not.toHaveBeenCalled();
