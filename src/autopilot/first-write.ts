@@ -33,7 +33,7 @@ export interface FirstWriteDeps {
   /** Wakes the processor once the approval has committed. */
   wake?(): void;
   /** The folder's current write settings; the held ones stand when absent. */
-  currentActions?(sourceId: number): CurrentFileWriteActions;
+  currentActions?(sourceId: number): CurrentFileWriteActions | undefined;
 }
 
 const STATE_SQL = 'SELECT autopilot_first_write AS state, last_scanned_at AS lastScannedAt FROM data_sources WHERE id = ?';
@@ -94,7 +94,8 @@ export function withdrawAutopilotFirstWrite(db: LibraryConnection, sourceId: num
   });
 }
 
-function readHeld(requestJson: string, kind: string): HeldFileWriteRequest | undefined {
+/** A held row's request, or undefined when it cannot be read or names another kind. */
+export function readHeld(requestJson: string, kind: string): HeldFileWriteRequest | undefined {
   try {
     const request = JSON.parse(requestJson) as unknown;
     if (typeof request !== 'object' || request === null || Array.isArray(request)) return undefined;
@@ -134,61 +135,60 @@ export function withCurrentFileWrites(request: HeldFileWriteRequest, current: Cu
   return { ...request, actions: { ...actions, writeNfo, downloadArtwork, nfoFormat: current.nfoFormat ?? actions.nfoFormat, artworkNaming: current.artworkNaming } };
 }
 
-function approve(db: LibraryConnection, sourceId: number, deps: FirstWriteDeps): FirstWriteDecisionResult {
-  const counts = immediate(db, () => {
-    cachedStatement(db, SET_STATE_SQL).run('approved', sourceId);
-    clearSnooze(db, sourceId);
-    const current = deps.currentActions?.(sourceId);
-    const released: number[] = [];
-    let queued = 0;
-    let unreadable = 0;
-    let skippedOpenDrop = 0;
-    for (const row of cachedStatement(db, HELD_OF_SOURCE_SQL).all(sourceId) as Array<{ id: number; kind: string; requestJson: string }>) {
-      const held = readHeld(row.requestJson, row.kind);
-      if (!held) {
-        unreadable += 1;
-        continue;
-      }
-      const request = withCurrentFileWrites(refreshHeldFileWriteRequest(db, held), current);
-      if (request && typeof request.matchId === 'number' && cachedStatement(db, OPEN_DROP_HOLDS_SQL).get(request.matchId) !== undefined) {
-        skippedOpenDrop += 1;
-        continue;
-      }
-      released.push(row.id);
-      if (!request) continue;
-      const journal = request.journal as Record<string, unknown> | undefined;
-      deps.enqueue(journal ? { ...request, journal: { ...journal, afterRun: true } } : request);
-      queued += 1;
-    }
-    cachedStatement(db, DELETE_HELD_IDS_SQL).run(JSON.stringify(released));
-    return { queued, unreadable, skippedOpenDrop };
-  });
-  if (counts.unreadable > 0) log.error('Some held Autopilot file writes could not be read and were kept instead of queued', { sourceId, count: counts.unreadable });
-  if (counts.queued > 0) deps.wake?.();
-  return { ok: true, state: 'approved', ...counts };
-}
+type Counts = { queued: number; unreadable: number; skippedOpenDrop: number };
+const NOTHING: Counts = { queued: 0, unreadable: 0, skippedOpenDrop: 0 };
 
-const NOTHING = { queued: 0, unreadable: 0, skippedOpenDrop: 0 };
+// Runs inside the decision's transaction, so the state it was judged by cannot change under it.
+function approveHeld(db: LibraryConnection, sourceId: number, deps: FirstWriteDeps): Counts {
+  cachedStatement(db, SET_STATE_SQL).run('approved', sourceId);
+  clearSnooze(db, sourceId);
+  const current = deps.currentActions?.(sourceId);
+  const released: number[] = [];
+  const counts = { ...NOTHING };
+  for (const row of cachedStatement(db, HELD_OF_SOURCE_SQL).all(sourceId) as Array<{ id: number; kind: string; requestJson: string }>) {
+    const held = readHeld(row.requestJson, row.kind);
+    if (!held) {
+      counts.unreadable += 1;
+      continue;
+    }
+    const request = withCurrentFileWrites(refreshHeldFileWriteRequest(db, held), current);
+    if (request && typeof request.matchId === 'number' && cachedStatement(db, OPEN_DROP_HOLDS_SQL).get(request.matchId) !== undefined) {
+      counts.skippedOpenDrop += 1;
+      continue;
+    }
+    released.push(row.id);
+    if (!request) continue;
+    const journal = request.journal as Record<string, unknown> | undefined;
+    deps.enqueue(journal ? { ...request, journal: { ...journal, afterRun: true } } : request);
+    counts.queued += 1;
+  }
+  cachedStatement(db, DELETE_HELD_IDS_SQL).run(JSON.stringify(released));
+  return counts;
+}
 
 export function decideAutopilotFirstWrite(db: LibraryConnection, sourceId: number, decision: string, deps: FirstWriteDeps): FirstWriteDecisionResult {
   // Only the three words decide; anything else changes nothing rather than reading as a decline.
   if (!(FIRST_WRITE_DECISIONS as readonly string[]).includes(decision)) return { ok: false, reason: 'invalid_decision' };
-  const row = cachedStatement(db, STATE_SQL).get(sourceId) as { state: unknown } | undefined;
-  if (!row) return { ok: false, reason: 'not_found' };
-  const state = parseAutopilotFirstWriteState(row.state);
-  if (decision === 'reset') {
-    if (state !== 'declined') return { ok: false, reason: 'not_declined' };
-    cachedStatement(db, SET_STATE_SQL).run(null, sourceId);
-    return { ok: true, state: null, ...NOTHING };
-  }
-  const asked = decision === 'approve' ? 'approved' : 'declined';
-  if (state === asked) return { ok: true, state, ...NOTHING };
-  if (state !== 'pending') return { ok: false, reason: 'not_pending' };
-  if (asked === 'approved') return approve(db, sourceId, deps);
-  immediate(db, () => {
+  const result = immediate(db, (): FirstWriteDecisionResult => {
+    const row = cachedStatement(db, STATE_SQL).get(sourceId) as { state: unknown } | undefined;
+    if (!row) return { ok: false, reason: 'not_found' };
+    const state = parseAutopilotFirstWriteState(row.state);
+    if (decision === 'reset') {
+      if (state !== 'declined') return { ok: false, reason: 'not_declined' };
+      cachedStatement(db, SET_STATE_SQL).run(null, sourceId);
+      return { ok: true, state: null, ...NOTHING };
+    }
+    const asked = decision === 'approve' ? 'approved' : 'declined';
+    if (state === asked) return { ok: true, state, ...NOTHING };
+    if (state !== 'pending') return { ok: false, reason: 'not_pending' };
+    if (asked === 'approved') return { ok: true, state: 'approved', ...approveHeld(db, sourceId, deps) };
     cachedStatement(db, SET_STATE_SQL).run('declined', sourceId);
     clearSnooze(db, sourceId);
     cachedStatement(db, DELETE_HELD_OF_SOURCE_SQL).run(sourceId);
+    return { ok: true, state: 'declined', ...NOTHING };
   });
-  return { ok: true, state: 'declined', ...NOTHING };
+  if (!result.ok) return result;
+  if (result.unreadable > 0) log.error('Some held Autopilot file writes could not be read and were kept instead of queued', { sourceId, count: result.unreadable });
+  if (result.queued > 0) deps.wake?.();
+  return result;
 }
