@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { currentAutopilotFileWriteScope, routeAutopilotFileWrite, withAutopilotSessionFileWriteScope, type HeldFileWriteRequest } from '../../src/autopilot/first-write-hold.ts';
 import { decideAutopilotFirstWrite, listPendingAutopilotFirstWrites, snoozeAutopilotFirstWrite } from '../../src/autopilot/first-write.ts';
+import { discardHeldFileWritesForMatches, groupCatchUpCandidatesBySource, releaseHeldFileWritesForDrop } from '../../src/autopilot/first-write-withdraw.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
@@ -110,5 +111,54 @@ describe('the first-write decision', () => {
     expect(listPendingAutopilotFirstWrites(db)).toEqual([]);
     db.prepare('UPDATE data_sources SET last_scanned_at = ? WHERE id = ?').run('2026-02-01T00:00:00Z', sourceId);
     expect(listPendingAutopilotFirstWrites(db)).toHaveLength(1);
+  });
+});
+
+describe("a drop's held writes", () => {
+  function dropWithHeld(): { db: LibraryConnection; dropId: number; episodes: number[]; film: number } {
+    const { db, sourceId } = setUp('approved');
+    const dropId = insertRow(db, 'drops', { kind: 'drop', label: 'Rips', status: 'ready' });
+    const sessionId = insertRow(db, 'scrape_sessions', { scope_kind: 'source', drop_id: dropId, options_json: JSON.stringify({ autopilot: { sourceId } }) });
+    const showId = insertRow(db, 'shows', { title: 'Cosmos' });
+    const episodes = [1, 2].map((episode) => insertFileAndMatch(db, `/lib/Cosmos/S01E0${episode}.mkv`, { show_id: showId, season: 1, episode, media_type: 'tv' }).matchId);
+    const film = insertFileAndMatch(db, '/lib/Film.mkv').matchId;
+    for (const matchId of [...episodes, film]) insertRow(db, 'drop_items', { drop_id: dropId, path: `/drop/${matchId}.mkv`, match_id: matchId, state: 'ready' });
+    withAutopilotSessionFileWriteScope(db, sessionId, () => {
+      for (const matchId of [...episodes, film]) routeAutopilotFileWrite(db, () => request(matchId));
+      routeAutopilotFileWrite(db, () => ({ kind: 'show-scrape-file-actions', showId, actions: { writeNfo: true } }));
+    });
+    return { db, dropId, episodes, film };
+  }
+
+  it('discarding one episode keeps the show write while another episode stays, then takes it with the last', () => {
+    const { db, dropId, episodes } = dropWithHeld();
+    expect(discardHeldFileWritesForMatches(db, dropId, [episodes[0]!])).toBe(1);
+    db.prepare("UPDATE drop_items SET state = 'left_out' WHERE match_id = ?").run(episodes[0]);
+    expect(discardHeldFileWritesForMatches(db, dropId, [episodes[1]!])).toBe(2);
+    expect(heldCount(db)).toBe(1);
+  });
+
+  it.each([
+    ['jellyfin', 2, 'jellyfin'],
+    ['keep', 0, undefined],
+  ])('releases the applied titles under the preset %s', (preset, released, nfoFormat) => {
+    const { db, dropId, episodes } = dropWithHeld();
+    const requests = releaseHeldFileWritesForDrop(db, dropId, [episodes[0]!], preset);
+    expect(requests).toHaveLength(released);
+    if (nfoFormat) expect(requests.every((entry) => (entry.actions as { nfoFormat?: string }).nfoFormat === nfoFormat)).toBe(true);
+    expect(heldCount(db)).toBe(2);
+  });
+});
+
+describe('owners of catch-up candidates', () => {
+  it('gives a file to the innermost folder and skips folders that are not eligible', () => {
+    const sources = [{ id: 1, path: '/lib' }, { id: 2, path: '/lib/anime' }, { id: 3, path: '/other' }];
+    const candidates = [
+      { file_path: '/lib/a.mkv', match_id: 10 },
+      { file_path: '/lib/anime/b.mkv', match_id: 11 },
+      { file_path: '/other/c.mkv', match_id: 12 },
+      { file_path: '/nowhere/d.mkv', match_id: 13 },
+    ];
+    expect([...groupCatchUpCandidatesBySource(candidates, sources, new Set([1, 2]))]).toEqual([[1, [10]], [2, [11]]]);
   });
 });
