@@ -1,12 +1,25 @@
-// Held writes leaving the hold other than by a folder's decision: a drop's writes released when it
-// is applied or discarded when titles leave it, and the titles a catch-up run covers, per folder.
+// Held writes leaving the hold other than by a folder's decision: a question taken back, a drop's
+// writes released when it is applied or discarded when titles leave it, and the titles a catch-up
+// run covers, per folder.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { immediate } from '../db/repositories/immediate.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { getMediaCenterPresetConfig } from '../renamer/presets.ts';
 import type { HeldFileWriteRequest } from './first-write-hold.ts';
-import { readHeld } from './first-write.ts';
+import { clearSnooze, readHeld } from './first-write.ts';
+
+const WITHDRAW_SQL = "UPDATE data_sources SET autopilot_first_write = NULL WHERE id = ? AND autopilot_first_write = 'pending'";
+const DELETE_HELD_OF_SOURCE_SQL = 'DELETE FROM autopilot_held_file_writes WHERE source_id = ?';
+
+/** Takes a pending question back (autopilot no longer writes here): the held writes go whatever the state. */
+export function withdrawAutopilotFirstWrite(db: LibraryConnection, sourceId: number): void {
+  immediate(db, () => {
+    cachedStatement(db, WITHDRAW_SQL).run(sourceId);
+    clearSnooze(db, sourceId);
+    cachedStatement(db, DELETE_HELD_OF_SOURCE_SQL).run(sourceId);
+  });
+}
 
 const DROP_HELD_SQL = `SELECT id, kind, request_json AS requestJson FROM autopilot_held_file_writes
   WHERE drop_id = ? AND (match_id IN (SELECT value FROM json_each(?))

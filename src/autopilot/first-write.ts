@@ -38,7 +38,6 @@ export interface FirstWriteDeps {
 
 const STATE_SQL = 'SELECT autopilot_first_write AS state, last_scanned_at AS lastScannedAt FROM data_sources WHERE id = ?';
 const SET_STATE_SQL = 'UPDATE data_sources SET autopilot_first_write = ? WHERE id = ?';
-const WITHDRAW_SQL = "UPDATE data_sources SET autopilot_first_write = NULL WHERE id = ? AND autopilot_first_write = 'pending'";
 const HELD_OF_SOURCE_SQL = 'SELECT id, kind, request_json AS requestJson FROM autopilot_held_file_writes WHERE source_id = ? ORDER BY id';
 const DELETE_HELD_OF_SOURCE_SQL = 'DELETE FROM autopilot_held_file_writes WHERE source_id = ?';
 const DELETE_HELD_IDS_SQL = 'DELETE FROM autopilot_held_file_writes WHERE id IN (SELECT value FROM json_each(?))';
@@ -64,7 +63,7 @@ export function listPendingAutopilotFirstWrites(db: LibraryConnection): PendingF
     .map(({ sourceId, label, path, heldCount }) => ({ sourceId, label, path, heldCount }));
 }
 
-function clearSnooze(db: LibraryConnection, sourceId: number): void {
+export function clearSnooze(db: LibraryConnection, sourceId: number): void {
   cachedStatement(db, DELETE_BY_KEY).run(`${FIRST_WRITE_SNOOZE_KEY_PREFIX}${sourceId}`);
 }
 
@@ -84,14 +83,6 @@ export function putOffAutopilotFirstWrite(deps: { library(): LibraryConnection }
   if (cachedStatement(db, STATE_SQL).get(input.sourceId) === undefined) throw new CodedError('autopilot_folder_not_found');
   if (!snoozeAutopilotFirstWrite(db, input.sourceId)) throw new CodedError('autopilot_not_pending');
   return { ok: true };
-}
-
-export function withdrawAutopilotFirstWrite(db: LibraryConnection, sourceId: number): void {
-  immediate(db, () => {
-    cachedStatement(db, WITHDRAW_SQL).run(sourceId);
-    clearSnooze(db, sourceId);
-    cachedStatement(db, DELETE_HELD_OF_SOURCE_SQL).run(sourceId);
-  });
 }
 
 /** A held row's request, or undefined when it cannot be read or names another kind. */

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { currentAutopilotFileWriteScope, routeAutopilotFileWrite, withAutopilotSessionFileWriteScope, type HeldFileWriteRequest } from '../../src/autopilot/first-write-hold.ts';
 import { decideAutopilotFirstWrite, listPendingAutopilotFirstWrites, snoozeAutopilotFirstWrite } from '../../src/autopilot/first-write.ts';
-import { discardHeldFileWritesForMatches, groupCatchUpCandidatesBySource, releaseHeldFileWritesForDrop } from '../../src/autopilot/first-write-withdraw.ts';
+import { discardHeldFileWritesForMatches, groupCatchUpCandidatesBySource, releaseHeldFileWritesForDrop, withdrawAutopilotFirstWrite } from '../../src/autopilot/first-write-withdraw.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
@@ -102,6 +102,13 @@ describe('the first-write decision', () => {
     expect(heldCount(db)).toBe(0);
     expect(decideAutopilotFirstWrite(db, sourceId, 'reset', deps)).toMatchObject({ ok: true, state: null });
     expect(decideAutopilotFirstWrite(db, 999, 'approve', deps)).toEqual({ ok: false, reason: 'not_found' });
+  });
+
+  it('withdraws a pending question with its held writes and snooze', () => {
+    const { db, sourceId } = pendingWithHeld();
+    snoozeAutopilotFirstWrite(db, sourceId);
+    withdrawAutopilotFirstWrite(db, sourceId);
+    expect([stateOf(db, sourceId), heldCount(db), db.prepare("SELECT count(*) FROM user_settings WHERE key LIKE 'autopilot:first_write_snooze:%'").pluck().get()]).toEqual([null, 0, 0]);
   });
 
   it('hides a snoozed question until the folder is scanned again', () => {
