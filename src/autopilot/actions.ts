@@ -2,7 +2,7 @@
 // organize plans waiting for them. Each queues in its own transactions and wakes the file processor
 // once, after they have committed.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { enqueueBackgroundFileOperation } from '../operations/background-file-operation-queue.ts';
+import { createBatchEnqueue } from '../operations/background-file-operation-queue.ts';
 import { requestBackgroundFileOperationWake } from '../operations/background-file-operation-wake.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { decideAutopilotFirstWrite, type FirstWriteDecisionResult } from './first-write.ts';
@@ -15,8 +15,10 @@ export interface AutopilotActionDeps {
 
 export function answerAutopilotFirstWrite(deps: AutopilotActionDeps, input: { sourceId: number; decision: string }): Extract<FirstWriteDecisionResult, { ok: true }> {
   const db = deps.library();
+  // Thousands of held writes are compared with what is in flight once, not once each.
+  const enqueue = createBatchEnqueue(db);
   const result = decideAutopilotFirstWrite(db, input.sourceId, input.decision, {
-    enqueue: (request) => void enqueueBackgroundFileOperation(db, request),
+    enqueue: (request) => void enqueue(request),
     wake: requestBackgroundFileOperationWake,
     currentActions: (sourceId) => currentFileWriteActions(db, sourceId),
   });

@@ -11,6 +11,7 @@ import {
   findInFlightBackgroundFileOperationRow,
   findOldestRunningTwinRow,
   insertPendingBackgroundFileOperation,
+  listInFlightRequestsOfKind,
   listPendingBackgroundFileOperationIds,
   listRunningBackgroundFileOperationRows,
   rejectPendingBackgroundFileOperationRow,
@@ -126,16 +127,62 @@ export function replaceRestartOrphanedEquivalentShowScrapeOperation(db: LibraryC
  * in one IMMEDIATE transaction (a savepoint inside the caller's), so processes enqueueing at once
  * give one row. It does not wake the processor: the caller asks for that after its own commit.
  */
-export function enqueueBackgroundFileOperation(db: LibraryConnection, request: BackgroundFileOperationRequest): { row: BackgroundFileOperation } {
+export function enqueueBackgroundFileOperation(db: LibraryConnection, request: BackgroundFileOperationRequest, inFlight?: InFlightRequestIndex): { row: BackgroundFileOperation } {
   const requestJson = JSON.stringify(request);
   const progressTotal = getBackgroundOperationProgressTotal(request);
   return immediate(db, () => {
     replaceRestartOrphanedEquivalentShowScrapeOperation(db, request.kind, requestJson);
-    const existing = findInFlightBackgroundFileOperationRow(db, request.kind, requestJson);
+    const existingId = inFlight?.find(request.kind, requestJson);
+    const existing = inFlight ? (existingId === undefined ? undefined : findBackgroundFileOperationRow(db, existingId)) : findInFlightBackgroundFileOperationRow(db, request.kind, requestJson);
     if (existing) return { row: toBackgroundFileOperation(existing) };
     const id = insertPendingBackgroundFileOperation(db, request.kind, requestJson, progressTotal);
+    inFlight?.add(request.kind, requestJson, id);
     return { row: toBackgroundFileOperation(findBackgroundFileOperationRow(db, id)!, request) };
   });
+}
+
+/** An enqueue for many requests inside one transaction: in-flight rows are read once per kind. */
+export function createBatchEnqueue(db: LibraryConnection): (request: BackgroundFileOperationRequest) => { row: BackgroundFileOperation } {
+  let inFlight: InFlightRequestIndex | undefined;
+  return (request) => {
+    inFlight ??= createInFlightRequestIndex(db);
+    return enqueueBackgroundFileOperation(db, request, inFlight);
+  };
+}
+
+export interface InFlightRequestIndex {
+  find(kind: string, requestJson: string): number | undefined;
+  add(kind: string, requestJson: string, id: number): void;
+}
+
+/**
+ * The in-flight requests read once per kind, for many enqueues inside one transaction that the
+ * caller holds open (so no other writer can change them meanwhile). Show requests, whose restart
+ * replacement ends rows, are not indexed.
+ */
+export function createInFlightRequestIndex(db: LibraryConnection): InFlightRequestIndex {
+  if (!db.inTransaction) throw new Error('An in-flight request index lives inside one transaction');
+  const byKind = new Map<string, Map<string, number>>();
+  const indexOf = (kind: string): Map<string, number> | undefined => {
+    if (kind === 'show-scrape-file-actions') return undefined;
+    let index = byKind.get(kind);
+    if (!index) {
+      index = new Map();
+      for (const row of listInFlightRequestsOfKind(db, kind)) if (!index.has(row.requestJson)) index.set(row.requestJson, row.id);
+      byKind.set(kind, index);
+    }
+    return index;
+  };
+  return {
+    find(kind, requestJson) {
+      const index = indexOf(kind);
+      return index ? index.get(requestJson) : findInFlightBackgroundFileOperationRow(db, kind, requestJson)?.id;
+    },
+    add(kind, requestJson, id) {
+      const index = indexOf(kind);
+      if (index && !index.has(requestJson)) index.set(requestJson, id);
+    },
+  };
 }
 
 function resultText(result: unknown): string | null {

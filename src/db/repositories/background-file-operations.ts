@@ -42,6 +42,7 @@ const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 const BY_ID = 'SELECT * FROM background_file_operations WHERE id = ?';
 const IN_FLIGHT =
   "SELECT * FROM background_file_operations WHERE status IN ('pending', 'running') AND kind = ? AND request_json = ? ORDER BY id LIMIT 1";
+const IN_FLIGHT_OF_KIND = "SELECT id, request_json AS requestJson FROM background_file_operations WHERE status IN ('pending', 'running') AND kind = ? ORDER BY id";
 const OLDEST_RUNNING_TWIN = "SELECT * FROM background_file_operations WHERE status = 'running' AND kind = ? AND request_json = ? ORDER BY id LIMIT 1";
 const INSERT = "INSERT INTO background_file_operations (kind, status, request_json, progress_completed, progress_total) VALUES (?, 'pending', ?, 0, ?)";
 const PENDING_IDS = "SELECT id FROM background_file_operations WHERE status = 'pending' ORDER BY created_at, id";
@@ -79,6 +80,11 @@ export function findBackgroundFileOperationRow(db: LibraryConnection, id: number
 
 export function findInFlightBackgroundFileOperationRow(db: LibraryConnection, kind: string, requestJson: string): BackgroundFileOperationRow | undefined {
   return cachedStatement(db, IN_FLIGHT).get(kind, requestJson) as BackgroundFileOperationRow | undefined;
+}
+
+/** The in-flight rows of one kind, oldest first, for a batch that compares many requests at once. */
+export function listInFlightRequestsOfKind(db: LibraryConnection, kind: string): Array<{ id: number; requestJson: string }> {
+  return cachedStatement(db, IN_FLIGHT_OF_KIND).all(kind) as Array<{ id: number; requestJson: string }>;
 }
 
 export function findOldestRunningTwinRow(db: LibraryConnection, kind: string, requestJson: string): BackgroundFileOperationRow | undefined {
