@@ -6,7 +6,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
-import { listLibrarySourceRootPaths } from '../organize/library-source-roots.ts';
+import { listLibraryWriteRootPaths } from '../organize/library-source-roots.ts';
 import { logRename } from '../renamer/rename-log.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { validateDestinationPath } from './file-move-identity.ts';
@@ -63,9 +63,9 @@ function entryOf(plan: RenamePlan, success: boolean, error?: string, associatedM
   };
 }
 
-/** The destination must lie inside a library folder and be a path the move may write. */
+/** The destination must lie inside a library folder or destination and be a path the move may write. */
 function destinationRefusal(db: LibraryConnection, destination: string): string | undefined {
-  if (!listLibrarySourceRootPaths(db).some((root) => isPathWithinRoot(root, destination))) return `${destination} is outside every library folder, so nothing was moved`;
+  if (!listLibraryWriteRootPaths(db).some((root) => isPathWithinRoot(root, destination))) return `${destination} is outside every library folder, so nothing was moved`;
   try {
     validateDestinationPath(destination);
     return undefined;

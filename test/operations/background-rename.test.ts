@@ -80,6 +80,19 @@ describe('the background rename', () => {
     expect(listTree(path.join(root, 'Film (2020)'))).toEqual(['Alpha.mkv']);
   });
 
+  it.each([
+    ['moves into an enabled publish destination', 1, true],
+    ['refuses a disabled one', 0, false],
+  ])('%s outside the library folders', async (_case, enabled, moved) => {
+    const { library, folders } = useRoot();
+    const destination = path.join(folders.root, 'Published');
+    fs.mkdirSync(destination);
+    library.db.prepare('INSERT INTO library_destinations (name, path, enabled) VALUES (?, ?, ?)').run('Films', destination, enabled);
+    const plan = { ...readyPlan('Alpha'), newPath: path.join(destination, 'Alpha (2020).mkv') };
+    const result = await executeRenameBackgroundOperation(library.db, { kind: 'rename', plans: [plan] }, () => {}, null);
+    expect([result.succeeded, fs.existsSync(plan.newPath)]).toEqual([moved ? 1 : 0, moved]);
+  });
+
   it('gives the unavailable result when the folder is offline: skipped stays a success, the rest say where', async () => {
     const { library, root } = useRoot();
     const plan = readyPlan('Alpha');
