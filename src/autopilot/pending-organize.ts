@@ -4,6 +4,8 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { OPEN_DROP_MATCH_IDS_SQL } from '../db/repositories/drop-match-ids.ts';
+import { PENDING_ORGANIZE_PLAN_FILTER } from '../db/repositories/pending-organize-plans.ts';
+export { dropPendingOrganizePlansForScan, dropPendingOrganizePlansForSource, PENDING_ORGANIZE_PLAN_FILTER } from '../db/repositories/pending-organize-plans.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePath } from '../filesystem/path-comparison.ts';
 import type { OrganizeMediaType } from '../organize-moves/organize-rename-plan.ts';
@@ -40,11 +42,7 @@ export interface PendingOrganizeItemRow {
   result_json: string | null;
 }
 
-const PENDING_FILTER = `json_valid(i.result_json) AND json_extract(i.result_json, '$.organize.status') IN ('proposed', 'parked')
-  AND json_type(i.result_json, '$.organizePlan') IS NOT NULL
-  AND (SELECT s.drop_id FROM scrape_sessions s WHERE s.id = i.session_id) IS NULL`;
-export const PENDING_ORGANIZE_PLAN_FILTER = PENDING_FILTER;
-export const LIBRARY_PENDING_ORGANIZE_PLAN_FILTER = `${PENDING_FILTER} AND i.match_id NOT IN (${OPEN_DROP_MATCH_IDS_SQL})`;
+export const LIBRARY_PENDING_ORGANIZE_PLAN_FILTER = `${PENDING_ORGANIZE_PLAN_FILTER} AND i.match_id NOT IN (${OPEN_DROP_MATCH_IDS_SQL})`;
 
 const LIBRARY_PENDING_SQL = `SELECT i.id, i.session_id, i.match_id, i.result_json FROM scrape_session_items i
   WHERE ${LIBRARY_PENDING_ORGANIZE_PLAN_FILTER} ORDER BY i.id DESC`;
@@ -92,21 +90,6 @@ export interface SkippedOrganizePlan {
 
 export function listSkippedOrganizePlans(db: LibraryConnection): SkippedOrganizePlan[] {
   return cachedStatement(db, SKIPPED_SQL).all() as SkippedOrganizePlan[];
-}
-
-// Drop sessions are left out; plans of titles an open drop holds are dropped too.
-const DROP_PLANS_SQL = (sessions: string): string => `UPDATE scrape_session_items AS i
-  SET result_json = json_remove(json_set(i.result_json, '$.organize', json_object('status', 'parked', 'reason', ?)), '$.organizePlan')
-  WHERE ${PENDING_FILTER} AND i.session_id IN (${sessions})`;
-const SOURCE_SESSIONS = "SELECT id FROM scrape_sessions WHERE json_valid(options_json) AND json_extract(options_json, '$.autopilot.sourceId') = ?";
-const SCAN_SESSIONS = 'SELECT session_id FROM autopilot_runs WHERE scan_job_id = ? AND session_id IS NOT NULL';
-
-export function dropPendingOrganizePlansForSource(db: LibraryConnection, sourceId: number): number {
-  return cachedStatement(db, DROP_PLANS_SQL(SOURCE_SESSIONS)).run('organize_source_leave_files', sourceId).changes;
-}
-
-export function dropPendingOrganizePlansForScan(db: LibraryConnection, scanJobId: number): number {
-  return cachedStatement(db, DROP_PLANS_SQL(SCAN_SESSIONS)).run('scan_undone', scanJobId).changes;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
