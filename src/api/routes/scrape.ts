@@ -5,6 +5,11 @@ import { scrapePreviewAnswer } from '../../contract/scrape.ts';
 import { previewScrapeTarget } from '../../scrape/preview/preview-target.ts';
 import { HttpError, UNSERVED_PATH_MESSAGE } from '../http-errors.ts';
 import { defineRoute } from '../route-entry.ts';
+import { HOSTED_AUTH_SESSION_HEADER } from '../../hosted-metadata/hosted-api.ts';
+
+// The signed-in user's hosted session, as the desktop and the API's clients send it: hosted first.
+const hostedSessionOf = (header: unknown): { hostedSessionToken?: string } =>
+  typeof header === 'string' && header.trim() ? { hostedSessionToken: header.trim() } : {};
 
 const MAX_REFERENCE_LENGTH = 200;
 // Digits alone (a TMDB id), or a provider name, a colon and an id without blanks.
@@ -43,7 +48,7 @@ export const SCRAPE_ROUTES = [
     cacheMaxAge: 0,
     input: { body: scrapeBody },
     answer: scrapePreviewAnswer,
-    action: async ({ deps, body, reply }) => {
+    action: async ({ deps, body, reply, request }) => {
       if (body.mode !== 'enrich') throw new HttpError(404, UNSERVED_PATH_MESSAGE);
       if (body.targetId === undefined) throw new HttpError(400, 'Invalid request body: targetId: targetId must be a title id');
       if (!body.enrichId) throw new HttpError(400, `Invalid request body: enrichId: ${REFERENCE_MESSAGE}`);
@@ -66,6 +71,7 @@ export const SCRAPE_ROUTES = [
         selectedRating,
         selectedEpisodeOrder,
         ...(body.fieldProviderOverrides ? { fieldProviderOverrides: body.fieldProviderOverrides } : {}),
+        ...hostedSessionOf(request.headers[HOSTED_AUTH_SESSION_HEADER]),
         signal: controller.signal,
       });
       const { enrichment, ...members } = preview;
