@@ -8,23 +8,14 @@ import { PENDING_ORGANIZE_PLAN_FILTER } from '../db/repositories/pending-organiz
 export { dropPendingOrganizePlansForScan, dropPendingOrganizePlansForSource, PENDING_ORGANIZE_PLAN_FILTER } from '../db/repositories/pending-organize-plans.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot, isWindowsStylePath } from '../filesystem/path-comparison.ts';
-import type { OrganizeMediaType } from '../organize-moves/organize-rename-plan.ts';
-import { TIDY_KINDS, TYPE_FOLDERS, tidyTypeFoldersAt, type RenamePatternSet } from '../organize/type-folders.ts';
+import type { PlannedOrganizeMove } from '../organize-moves/organize-rename-plan.ts';
+import { TIDY_KINDS, TYPE_FOLDERS, tidyTypeFoldersAt } from '../organize/type-folders.ts';
 import { TRANSIENT_ORGANIZE_PARK_REASONS } from './organize-park-reasons.ts';
 
 export const ORGANIZE_MEDIA_TYPES: ReadonlySet<string> = new Set(['movie', 'tv', 'anime']);
 
-export interface OrganizePlan {
-  from: string;
-  to: string;
-  anchorRootPath: string;
-  renamePattern: RenamePatternSet;
-  enrichment: Record<string, unknown>;
-  mediaType: OrganizeMediaType;
-  tmdbId?: number | null;
-  year?: number | null;
-  [field: string]: unknown;
-}
+/** A stored plan: the planned move as read back, ids and year optional, other fields kept as they are. */
+export type OrganizePlan = Omit<PlannedOrganizeMove, 'tmdbId' | 'year'> & { tmdbId?: number | null; year?: number | null; [field: string]: unknown };
 
 export type OrganizeStatus = 'proposed' | 'parked' | 'queued' | 'approved' | 'skipped';
 
@@ -110,7 +101,7 @@ function pathApi(folder: string): path.PlatformPath {
   return isWindowsStylePath(folder) ? path.win32 : path.posix;
 }
 
-const PATTERN_KEY_OF: { readonly [T in OrganizeMediaType]: (typeof TIDY_KINDS)[number][0] } = { movie: 'moviePattern', tv: 'tvPattern', anime: 'animePattern' };
+const PATTERN_KEY_OF: { readonly [T in PlannedOrganizeMove['mediaType']]: (typeof TIDY_KINDS)[number][0] } = { movie: 'moviePattern', tv: 'tvPattern', anime: 'animePattern' };
 
 /** The plan with its type folders as the anchor's layout has them now. */
 export function withCurrentTidyFolders(plan: OrganizePlan, home?: string): OrganizePlan {

@@ -7,6 +7,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getRelativePathWithinSourceRoot, isPathWithinRoot, isWindowsStylePath } from '../filesystem/path-comparison.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
 import { preflightExplicitLibraryFolders, preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
+import { countOrganizePreviews } from '../operations/background-file-operation-results.ts';
 import type { BackgroundFileOperationProgressReport, BackgroundFileOperationRunContext } from '../operations/background-file-operation-runs.ts';
 import { approvedFileUnchanged, type PlannedFileIdentity } from '../operations/file-move-identity.ts';
 import { runJournaledMoveGroup } from '../operations/journaled-move-group.ts';
@@ -69,18 +70,7 @@ export interface OrganizeBackgroundResult {
 }
 
 export function buildOrganizeBackgroundResult(previews: readonly OrganizePreviewEntry[]): OrganizeBackgroundResult {
-  const count = (test: (preview: OrganizePreviewEntry) => boolean): number => previews.filter(test).length;
-  return {
-    previews: previews.map((preview) => ({ ...preview })),
-    changedCount: count((preview) => preview.hasChange),
-    succeeded: count((preview) => preview.success === true),
-    failed: count((preview) => preview.success === false),
-    moved: count((preview) => preview.outcome === 'moved'),
-    unchanged: count((preview) => preview.outcome === 'unchanged'),
-    needsReview: count((preview) => preview.outcome === 'needs_review'),
-    moveFailed: count((preview) => preview.outcome === 'failed'),
-    refreshResults: [],
-  };
+  return { previews: previews.map((preview) => ({ ...preview })), ...countOrganizePreviews(previews), refreshResults: [] };
 }
 
 function pathApi(folder: string): path.PlatformPath {
