@@ -13,7 +13,7 @@ import {
   insertPendingBackgroundFileOperation,
   listInFlightRequestsOfKind,
   listPendingBackgroundFileOperationIds,
-  listRunningBackgroundFileOperationRows,
+  listRunningBackgroundFileOperationTimes,
   rejectPendingBackgroundFileOperationRow,
   rejectPendingBackgroundFileOperationRowQueuedBefore,
   replaceRestartTwinRow,
@@ -209,11 +209,20 @@ export function getBackgroundFileOperationQueueCounts(db: LibraryConnection): Ba
 
 /** The pending rows oldest first, each read again when reached and given only while still pending. */
 export function* getPendingBackgroundFileOperationRecords(db: LibraryConnection): Generator<BackgroundFileOperation> {
-  for (const id of listPendingBackgroundFileOperationIds(db)) {
-    const row = findBackgroundFileOperationRow(db, id);
-    if (row?.status === 'pending') yield toBackgroundFileOperation(row);
+  // Read a page at a time: a pass usually claims the first row of a long queue.
+  let after = { createdAt: '', id: 0 };
+  for (;;) {
+    const page = listPendingBackgroundFileOperationIds(db, after, PENDING_PAGE);
+    for (const { id } of page) {
+      const row = findBackgroundFileOperationRow(db, id);
+      if (row?.status === 'pending') yield toBackgroundFileOperation(row);
+    }
+    if (page.length < PENDING_PAGE) return;
+    after = page[page.length - 1]!;
   }
 }
+
+const PENDING_PAGE = 64;
 
 export function claimPendingBackgroundFileOperationById(db: LibraryConnection, id: number): BackgroundFileOperation | null {
   return claimPendingBackgroundFileOperationRow(db, id, currentFileWorkOwner()) ? getBackgroundFileOperationRecord(db, id) : null;
@@ -238,6 +247,10 @@ export interface StallJudgeDeps {
 
 const DEFAULT_STALL_DEPS: StallJudgeDeps = { nowMs: Date.now, ownerState: (owner) => fileWorkOwnerState(owner) };
 
+// The queue writes its times as the database's ISO text; those need none of the general parser's checks.
+const DATABASE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const storedTimeOf = (text: string | null): number => (text !== null && DATABASE_TIME.test(text) ? Date.parse(text) : parseStoredTimestampMs(text));
+
 export function selectStalledBackgroundFileOperationRows(
   db: LibraryConnection,
   timeoutMs: number,
@@ -246,15 +259,17 @@ export function selectStalledBackgroundFileOperationRows(
   const timeoutSeconds = Math.floor(timeoutMs / 1000);
   const nowMs = deps.nowMs();
   const stalled: StalledBackgroundFileOperationRow[] = [];
-  for (const row of listRunningBackgroundFileOperationRows(db)) {
-    const startedMs = parseStoredTimestampMs(row.started_at);
+  // Rows are judged from their times; only a stalled one is read whole.
+  for (const row of listRunningBackgroundFileOperationTimes(db)) {
+    const startedMs = storedTimeOf(row.started_at);
     if (!Number.isFinite(startedMs)) continue;
-    const touchedMs = parseStoredTimestampMs(row.updated_at);
+    const touchedMs = storedTimeOf(row.updated_at);
     const idleSeconds = Math.floor((nowMs - (Number.isFinite(touchedMs) ? touchedMs : startedMs)) / 1000);
     const owner = deps.ownerState(row.run_owner);
     const isStalled =
       owner === 'dead' || (owner === 'other' ? idleSeconds >= Math.max(timeoutSeconds, OTHER_PROCESS_STALL_WINDOW_SECONDS) : idleSeconds >= timeoutSeconds);
-    if (isStalled) stalled.push({ ...row, idleSeconds });
+    const full = isStalled ? findBackgroundFileOperationRow(db, row.id) : undefined;
+    if (full?.status === 'running') stalled.push({ ...full, idleSeconds });
   }
   return stalled;
 }
