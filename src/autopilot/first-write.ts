@@ -43,7 +43,9 @@ const DELETE_HELD_OF_SOURCE_SQL = 'DELETE FROM autopilot_held_file_writes WHERE 
 const DELETE_HELD_IDS_SQL = 'DELETE FROM autopilot_held_file_writes WHERE id IN (SELECT value FROM json_each(?))';
 const FILE_PATH_SQL = 'SELECT path FROM files WHERE id = ?';
 const JOURNAL_EXISTS_SQL = 'SELECT 1 FROM operation_journal WHERE id = ?';
-const OPEN_DROP_HOLDS_SQL = `SELECT 1 WHERE ? IN (${OPEN_DROP_MATCH_IDS_SQL})`;
+// The titles a held request writes: its match, the episodes of its show, the movies of its collection.
+const OPEN_DROP_HOLDS_SQL = `SELECT 1 FROM matches m
+  WHERE (m.id = @matchId OR m.show_id = @showId OR m.movie_set_id = @collectionId) AND m.id IN (${OPEN_DROP_MATCH_IDS_SQL}) LIMIT 1`;
 const PENDING_SQL = `SELECT s.id AS sourceId, s.label, s.path, s.last_scanned_at AS lastScannedAt,
     (SELECT value FROM user_settings WHERE key = ? || s.id) AS snooze,
     (SELECT COUNT(*) FROM autopilot_held_file_writes h WHERE h.source_id = s.id) AS heldCount
@@ -126,6 +128,13 @@ export function withCurrentFileWrites(request: HeldFileWriteRequest, current: Cu
   return { ...request, actions: { ...actions, writeNfo, downloadArtwork, nfoFormat: current.nfoFormat ?? actions.nfoFormat, artworkNaming: current.artworkNaming } };
 }
 
+function heldByOpenDrop(db: LibraryConnection, request: HeldFileWriteRequest): boolean {
+  const target = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+  const targets = { matchId: target(request.matchId), showId: target(request.showId), collectionId: target(request.collectionId) };
+  if (targets.matchId === null && targets.showId === null && targets.collectionId === null) return false;
+  return cachedStatement(db, OPEN_DROP_HOLDS_SQL).get(targets) !== undefined;
+}
+
 type Counts = { queued: number; unreadable: number; skippedOpenDrop: number };
 const NOTHING: Counts = { queued: 0, unreadable: 0, skippedOpenDrop: 0 };
 
@@ -143,7 +152,7 @@ function approveHeld(db: LibraryConnection, sourceId: number, deps: FirstWriteDe
       continue;
     }
     const request = withCurrentFileWrites(refreshHeldFileWriteRequest(db, held), current);
-    if (request && typeof request.matchId === 'number' && cachedStatement(db, OPEN_DROP_HOLDS_SQL).get(request.matchId) !== undefined) {
+    if (request && heldByOpenDrop(db, request)) {
       counts.skippedOpenDrop += 1;
       continue;
     }

@@ -84,6 +84,25 @@ describe('the first-write decision', () => {
     expect(decideAutopilotFirstWrite(db, sourceId, 'decline', { enqueue: () => undefined })).toEqual({ ok: false, reason: 'not_pending' });
   });
 
+  it.each([
+    ['a film', 'film'],
+    ['a show one of whose episodes', 'show'],
+  ])('keeps the write of %s an open drop holds, and queues the rest', (_case, which) => {
+    const { db, sourceId, sessionId, matchId } = setUp();
+    const showId = insertRow(db, 'shows', { title: 'Cosmos' });
+    const episode = insertFileAndMatch(db, '/lib/movies/Cosmos/S01E01.mkv', { show_id: showId, season: 1, episode: 1, media_type: 'tv' }).matchId;
+    withAutopilotSessionFileWriteScope(db, sessionId, () => {
+      routeAutopilotFileWrite(db, () => request(matchId));
+      routeAutopilotFileWrite(db, () => ({ kind: 'show-scrape-file-actions', showId, actions: { writeNfo: true } }));
+    });
+    const dropId = insertRow(db, 'drops', { kind: 'drop', label: 'Rips', status: 'ready' });
+    insertRow(db, 'drop_items', { drop_id: dropId, path: '/drop/a.mkv', match_id: which === 'film' ? matchId : episode, state: 'ready' });
+    const queued: HeldFileWriteRequest[] = [];
+    expect(decideAutopilotFirstWrite(db, sourceId, 'approve', { enqueue: (entry) => queued.push(entry) })).toMatchObject({ queued: 1, skippedOpenDrop: 1 });
+    expect(queued.map((entry) => entry.kind)).toEqual([which === 'film' ? 'show-scrape-file-actions' : 'scrape-file-actions']);
+    expect(heldCount(db)).toBe(1);
+  });
+
   it('releases a write with nothing left to write without queueing it', () => {
     const { db, sourceId } = pendingWithHeld();
     const enqueue = vi.fn();
