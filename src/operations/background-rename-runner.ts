@@ -9,6 +9,7 @@ import { preflightLibraryFilePaths } from '../library/reachability/library-path-
 import { listLibraryWriteRootPaths } from '../organize/library-source-roots.ts';
 import { logRename } from '../renamer/rename-log.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { outputFolderPruneRoots, pruneEmptiedFolder } from './emptied-folder-pruner.ts';
 import { validateDestinationPath } from './file-move-identity.ts';
 import type { BackgroundFileOperationProgressReport } from './background-file-operation-runs.ts';
 import { runJournaledMoveGroup } from './journaled-move-group.ts';
@@ -97,6 +98,9 @@ async function renameOne(db: LibraryConnection, request: Record<string, unknown>
     associated: (plan.associatedFileMoves ?? []).map((move) => ({ sourcePath: move.sourcePath, destPath: move.newPath, replaceExisting: move.replaceExistingDestination })),
     inputs: { matchId: plan.matchId, fileId: plan.fileId, title: plan.title, source: 'rename', ...(operationId !== null ? { backgroundOperationId: operationId } : {}) },
   });
+  if (moved.success) {
+    pruneEmptiedFolder(db, { canonicalFolder: path.dirname(plan.oldPath), runtimeFolder: path.dirname(checked.resolvedPaths[0] ?? plan.oldPath), operationId: moved.operationId, extraRoots: outputFolderPruneRoots(request) });
+  }
   return { ...entryOf(plan, moved.success, moved.error, moved.associatedMoved), newPath: moved.success ? moved.newPath : plan.newPath };
 }
 

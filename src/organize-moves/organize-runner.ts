@@ -15,7 +15,7 @@ import { previewAssociatedFileMoves } from '../organize/renamer-associated-files
 import { listLibraryWriteRootPaths } from '../organize/library-source-roots.ts';
 import { logRename } from '../renamer/rename-log.ts';
 import { approvedMovesStillMatch, validateApprovedAssociatedMoveNow } from './approved-associated-moves.ts';
-import { pruneEmptiedLibraryFolders, recordTrashedOsFiles, trashOsFilesForUndo } from './prune-emptied-folders.ts';
+import { pruneFolderAfterMove } from './prune-emptied-folders.ts';
 
 export type OrganizeOutcome = 'moved' | 'unchanged' | 'needs_review' | 'failed' | 'pending';
 
@@ -164,9 +164,7 @@ async function organizeOne(db: LibraryConnection, plan: OrganizeExecutePlan, pre
     operationId: moved.operationId,
   });
   if (!moved.success) return mark(preview, 'failed', moved.error ?? 'Move failed', { operationId: moved.operationId });
-  const trash = trashOsFilesForUndo(db);
-  pruneEmptiedLibraryFolders(db, { canonicalPath: path.dirname(plan.currentPath), runtimePath: path.dirname(source) }, { removeOsFile: trash.removeOsFile, extraRoots: [plan.resolvedOutputBase] });
-  recordTrashedOsFiles(db, moved.operationId, trash);
+  pruneFolderAfterMove(db, { canonicalFolder: path.dirname(plan.currentPath), runtimeFolder: path.dirname(source), operationId: moved.operationId, extraRoots: [plan.resolvedOutputBase] });
   return mark(preview, 'moved', undefined, { operationId: moved.operationId, associatedMoved: moved.associatedMoved });
 }
 
