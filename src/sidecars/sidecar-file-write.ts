@@ -4,7 +4,7 @@
 // the old file or the new one, whole, and an Undo over what it replaced.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { inspectWritableSidecarTarget, validatePortableSidecarTarget } from '../filesystem/sidecar-target-checks.ts';
+import { inspectWritableSidecarTargetFolder } from '../filesystem/sidecar-target-checks.ts';
 import { runGuardedSidecarWrite } from '../operations/sidecar-write-guard.ts';
 import { syncDirectory } from '../operations/file-move-content.ts';
 import type { DeferredDirectorySync } from '../operations/file-move-content.ts';
@@ -43,12 +43,6 @@ async function readExistingBytes(target: string): Promise<Uint8Array | undefined
   }
 }
 
-async function checkTarget(target: string): Promise<string | undefined> {
-  const portable = await validatePortableSidecarTarget(target);
-  if (!portable.ok) return portable.error;
-  const writable = await inspectWritableSidecarTarget(target);
-  return writable.ok ? undefined : writable.error;
-}
 
 async function writeTempSibling(target: string, bytes: Uint8Array): Promise<string> {
   const tempPath = createAtomicTempPath(target);
@@ -74,10 +68,11 @@ export async function writeSidecarFile(targetPath: string, content: string | Uin
       durationMs: Date.now() - startedAt,
       ...(error === undefined ? {} : { error }),
     });
-  const refusal = await checkTarget(targetPath);
-  if (refusal !== undefined) {
-    audit('failure', refusal);
-    throw new SidecarWriteError(targetPath, new Error(refusal));
+  // The writable check holds the portable one.
+  const { check, folderExists } = await inspectWritableSidecarTargetFolder(targetPath);
+  if (!check.ok) {
+    audit('failure', check.error);
+    throw new SidecarWriteError(targetPath, new Error(check.error));
   }
   const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
   let tempPath: string | undefined;
@@ -91,7 +86,7 @@ export async function writeSidecarFile(targetPath: string, content: string | Uin
       audit('skipped');
       return { outputPath: targetPath, outcome: 'skipped' };
     }
-    await fs.mkdir(path.dirname(targetPath), { recursive: true });
+    if (!folderExists) await fs.mkdir(path.dirname(targetPath), { recursive: true });
     const written = await writeTempSibling(targetPath, bytes);
     tempPath = written;
     await runGuardedSidecarWrite(targetPath, bytes, async () => {
