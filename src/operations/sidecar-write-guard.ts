@@ -11,6 +11,7 @@ import { discardRecoverableTrashItem } from './recoverable-trash.ts';
 import { findBestSourceRootForPath } from '../library/sources/sources.ts';
 import { readFreeBytesAsync } from '../filesystem/trash/backup-decision.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
+import { immediate } from './journal-json.ts';
 
 /** What the copying step left before the write: nothing stood there, no copy (why), or the copy. */
 export type BackupOutcome = { kind: 'none' } | { kind: 'skipped'; reason: string } | { kind: 'backup'; path: string; sha256: string };
@@ -135,6 +136,19 @@ export async function beginSidecarWrite(targetPath: string, options: BeginSideca
   if ('skipped' in kept) return guardFor(sink, targetPath, { kind: 'skipped', reason: kept.skipped });
   spendFreeBytes(sink, kept.device, kept.sizeBytes);
   return guardFor(sink, targetPath, { kind: 'backup', path: kept.path, sha256: kept.sha256 });
+}
+
+/**
+ * Records the Undo steps of several writes about to be published, in one transaction of the
+ * current run (a prepare that throws records none of them).
+ */
+export function prepareSidecarWrites(writes: ReadonlyArray<{ guard: SidecarWriteGuard; bytes: Uint8Array }>): void {
+  const prepareAll = () => {
+    for (const write of writes) write.guard.prepare(write.bytes);
+  };
+  const sink = getSidecarWriteSink();
+  if (!sink || writes.length === 0) prepareAll();
+  else immediate(sink.db, prepareAll);
 }
 
 /** Runs one publish of the bytes under a guard: committed when it wrote, aborted when not. */

@@ -10,6 +10,7 @@ import { insertRow } from '../../support/library-fixtures.ts';
 import { listOperationJournalEntries } from '../../../src/operations/journal-store.ts';
 import { rollbackOperationJournalEntry } from '../../../src/operations/journal-rollback.ts';
 import { setLibraryProbeContainerSetting } from '../../../src/filesystem/probes/library-path-probes.ts';
+import { NFO_REWRITE_WRITE_BATCH } from '../../../src/nfo-rewrite/run.ts';
 
 const CHILD = path.resolve('test/fixtures/nfo/nfo-rewrite-child.ts');
 const MOVIES = 200;
@@ -94,10 +95,10 @@ describe('a rewrite killed midway', () => {
     const steps = entry!.rollbackPlan as Array<{ path: string; backupPath: string; writtenSha256: string; unconfirmed?: true }>;
     const inPlace = steps.filter((step) => sha(fs.readFileSync(step.path)) === step.writtenSha256);
     expect(new Set(inPlace.map((step) => step.path))).toEqual(renamed);
-    // A step whose rename never came: at most the one in flight, its path still the old file.
+    // A step whose rename never came: at most those of the batch being published, each path still the old file.
     const notInPlace = steps.filter((step) => !inPlace.includes(step));
-    expect(notInPlace.length).toBeLessThanOrEqual(1);
-    if (holdAt !== undefined) expect(notInPlace).toHaveLength(1);
+    expect(notInPlace.length).toBeLessThanOrEqual(NFO_REWRITE_WRITE_BATCH);
+    if (holdAt !== undefined) expect(notInPlace.length).toBeGreaterThan(0);
     for (const step of notInPlace) {
       expect(step.unconfirmed).toBe(true);
       expect(fs.readFileSync(step.path, 'utf8')).toBe(nfos.get(step.path));
