@@ -25,7 +25,7 @@ import { resolveNfoContentType } from './item-ids.ts';
 import type { NfoRewriteContentType } from './item-ids.ts';
 import type { NfoFilePreview } from './preview.ts';
 import { listTechnicalFactAnnotationsForFiles } from './technical-annotations.ts';
-import type { TechnicalFactAnnotation } from './technical-annotations.ts';
+import type { AnnotationDecision } from './technical-annotations.ts';
 import { buildEffectiveMediaInfo } from './technical-facts.ts';
 import { buildTechnicalMetadataPreview } from './technical-preview.ts';
 import type { TechnicalMetadataPreview } from './technical-preview.ts';
@@ -33,7 +33,7 @@ import type { TechnicalMetadataPreview } from './technical-preview.ts';
 export interface NfoRewriteLookupContext {
   ratingsByMatchId: Map<number, ItemRating[]>;
   preferredRatingSourceByMediaType: Map<string, string | undefined>;
-  technicalAnnotationsByFileId: Map<number, TechnicalFactAnnotation[]>;
+  technicalAnnotationsByFileId: Map<number, AnnotationDecision[]>;
 }
 
 export interface RewriteItemOptions {
