@@ -425,3 +425,17 @@ const SET_UNPLAYED = `UPDATE matches SET play_count = 0, watched = 0, playback_p
 export function setMatchPlayCount(db: LibraryConnection, matchId: number, count: number, at: string): boolean {
   return cachedStatement(db, count > 0 ? SET_PLAYED : SET_UNPLAYED).run({ matchId, count, at }).changes === 1;
 }
+
+const ADOPT_NUMBERS_WHEN_BOTH_UNSET = 'UPDATE matches SET season = ?, episode = ? WHERE id = ? AND season IS NULL AND episode IS NULL';
+const ADOPT_NUMBERS_WHEN_SEASON_UNSET = 'UPDATE matches SET season = ?, episode = ? WHERE id = ? AND season IS NULL';
+
+/** Takes a coordinate only where the match holds none (both unset, or only its season); true when it did. */
+export function adoptMatchCoordinateIfUnset(
+  db: LibraryConnection,
+  matchId: number,
+  coordinate: { season: number; episode: number },
+  when: 'both-unset' | 'season-unset',
+): boolean {
+  const sql = when === 'both-unset' ? ADOPT_NUMBERS_WHEN_BOTH_UNSET : ADOPT_NUMBERS_WHEN_SEASON_UNSET;
+  return cachedStatement(db, sql).run(coordinate.season, coordinate.episode, matchId).changes > 0;
+}
