@@ -3,7 +3,6 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getShowByExternalIds } from '../db/repositories/shows.ts';
 import { categoryFolderKind } from '../pipeline/folder-context/folder-names.ts';
-import type { ExternalIds } from '../providers/identity-types.ts';
 import { normalizeImdbTitleId, normalizePositiveProviderId } from '../providers/external-ids.ts';
 
 function inTypedEpisodeFolder(filePath: string): boolean {
@@ -14,7 +13,7 @@ function inTypedEpisodeFolder(filePath: string): boolean {
   });
 }
 
-function idsOfReference(providerId: string): ExternalIds | null {
+function idsOfReference(providerId: string): Record<string, unknown> | null {
   const text = providerId.trim();
   const separator = text.indexOf(':');
   const prefix = separator < 0 ? 'tmdb' : text.slice(0, separator).trim().toLowerCase();
