@@ -2,7 +2,7 @@
 // the target's TMDB or IMDb id says "tv" or "anime", unless the user's own folders already type the file.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getShowByExternalIds } from '../db/repositories/shows.ts';
-import { categoryFolderKind } from '../pipeline/folder-context/folder-names.ts';
+import { categoryFolderKind } from '../pipeline/folder-context/index.ts';
 import { normalizeImdbTitleId, normalizePositiveProviderId } from '../providers/external-ids.ts';
 
 function inTypedEpisodeFolder(filePath: string): boolean {
