@@ -43,8 +43,8 @@ describe('applyScrapeToTitle: what a scrape may write', () => {
     ['writes every scraped field', {}, { overview: 'A new overview.', tagline: 'New tagline', genres: 'Drama, Mystery', runtime: 101 }],
     ['keeps a field kept in review', { fieldDecisions: { overview: 'keep', tagline: 'accept' } }, { overview: 'Old overview.', tagline: 'New tagline' }],
     ['keeps a field outside the selection, but an identity field takes the scrape', { scrapeOptions: { fieldSelection: ['overview'] } }, { overview: 'A new overview.', tagline: 'Old tagline', release_date: '1999-05-01' }],
-    ['under missing-only fills only what was empty', { providerApplyMode: 'missing-only' as const }, { overview: 'Old overview.', genres: 'Drama', runtime: 101 }],
-  ])('%s', (_name, extra, expected) => {
+    ['under missing-only fills only what was empty', { providerApplyMode: 'missing-only' }, { overview: 'Old overview.', genres: 'Drama', runtime: 101 }],
+  ] as Array<[string, Partial<TitleApplyRequest>, Record<string, unknown>]>)('%s', (_name, extra, expected) => {
     const { db } = libraries();
     const { matchId } = movieTitle(db);
     apply(db, matchId, extra);

@@ -10,7 +10,7 @@ import { deleteMatchMetadata, parseMetadataSourceMap } from '../../db/repositori
 import { detachMatchLinksForTypeChange, setScrapedMatchIdentity } from '../../db/repositories/matches.ts';
 import { replaceMatchEpisodeCoverage } from '../../db/repositories/match-episodes.ts';
 import { getProposal, prewarmResolvedProposal, resolvePendingProposalRow } from '../../db/repositories/scrape-proposals.ts';
-import { toStoredExternalIds } from '../../db/repositories/external-ids.ts';
+import { parseStoredExternalIds, toStoredExternalIds } from '../../db/repositories/external-ids.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { ensureCanonicalMatchLinks } from '../../library/canonical-match-links.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../library/derived-state/library-derived-state.ts';
@@ -172,7 +172,9 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
     const storedTmdb = typeof previous?.tmdb_id === 'number' ? previous.tmdb_id : match.tmdb_id;
     const workChanged = tmdbId !== undefined && storedTmdb !== null && storedTmdb !== undefined && storedTmdb !== tmdbId;
 
-    const externalIds = toStoredExternalIds({ ...(enrichment.externalIds ?? {}), ...(tmdbId !== undefined ? { tmdbId } : {}) });
+    const scrapedIds = toStoredExternalIds({ ...(enrichment.externalIds ?? {}), ...(tmdbId !== undefined ? { tmdbId } : {}) });
+    // Another work's ids are not this one's; the same work keeps the ids the scrape does not name.
+    const externalIds = workChanged ? scrapedIds : { ...parseStoredExternalIds(match.external_ids), ...scrapedIds };
     const wasSeries = match.show_id !== null || match.media_type === 'tv' || match.media_type === 'anime';
     if (series && match.movie_id !== null) detachMatchLinksForTypeChange(db, match.id, { to: 'episode', season: match.season, episode: match.episode });
     if (!series && wasSeries) {
@@ -182,7 +184,7 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
     const title = (series ? undefined : enrichment.title?.trim()) || match.title || enrichment.title || '';
     const year = series ? match.year : (extractReleaseYear(enrichment) ?? match.year);
     setScrapedMatchIdentity(db, match.id, {
-      tmdb_id: tmdbId ?? null,
+      tmdb_id: tmdbId ?? (workChanged ? null : match.tmdb_id),
       tvdb_id: typeof externalIds.tvdb === 'number' ? externalIds.tvdb : null,
       imdb_id: typeof externalIds.imdb === 'string' ? externalIds.imdb : null,
       external_ids: JSON.stringify(externalIds),
