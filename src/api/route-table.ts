@@ -18,6 +18,7 @@ import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
 import { PLAYBACK_DESTINATION_ROUTES } from './routes/playback-destinations.ts';
 import { READ_HELPER_ROUTES } from './routes/read-helpers.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
+import { REVIEW_ROUTES } from './routes/review.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SCRAPE_ROUTES } from './routes/scrape.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
@@ -62,4 +63,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SYNC_ROUTES,
   ...LIBRARY_WATCHED_ROUTES,
   ...SHOW_ROUTES,
+  ...REVIEW_ROUTES,
 ];
