@@ -78,6 +78,7 @@ const LIST_LOCATIONS = `SELECT * FROM source_locations WHERE status != 'rejected
 const LIST_SOURCE_LOCATIONS = `SELECT * FROM source_locations WHERE source_id = ? AND status != 'rejected' ORDER BY id`;
 const DATA_VERSION = 'PRAGMA data_version';
 const MARK_SCANNED = 'UPDATE data_sources SET last_scanned_at = ? WHERE id = ?';
+const MARK_AUTO_SCANNED = 'UPDATE data_sources SET last_auto_scan = ? WHERE id = ?';
 
 type SourceQueryRow = DataSourceRow & { location_kind: LocationKind };
 
@@ -188,6 +189,12 @@ export function listSources(db: LibraryConnection): DataSource[] {
 export function markSourceScanned(db: LibraryConnection, sourceId: number, at: string): void {
   db.prepare(MARK_SCANNED).run(at, sourceId);
   // this connection's own writes leave its data version as it was
+  invalidateSourceListCache();
+}
+
+/** When the scan scheduler last queued a scan of the folder. */
+export function markSourceAutoScanned(db: LibraryConnection, sourceId: number, at: string): void {
+  db.prepare(MARK_AUTO_SCANNED).run(at, sourceId);
   invalidateSourceListCache();
 }
 

@@ -54,6 +54,9 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_scan_coordinator__',
   '__corvanel_pending_root_scans__',
   '__corvanel_scanning_runtime_state__',
+  '__corvanel_scanning_self_event_suppression__',
+  '__corvanel_file_watcher__',
+  '__corvanel_scan_scheduler__',
   '__corvanel_running_queue_processors__',
   // the process's event bus
   '__corvanel_domain_events__',
