@@ -16,6 +16,11 @@ import { applySessionItem, skipSessionItem } from '../../scrape/review/resolutio
 import { HttpError } from '../http-errors.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
 import { readApplyChoices } from './review.ts';
+import { HOSTED_AUTH_SESSION_HEADER } from '../../hosted-metadata/hosted-api.ts';
+
+// The signed-in user's hosted session, as the desktop and the API's clients send it: hosted first.
+const hostedSessionOf = (header: unknown): { hostedSessionToken?: string } =>
+  typeof header === 'string' && header.trim() ? { hostedSessionToken: header.trim() } : {};
 
 const MAX_REFERENCE_LENGTH = 200;
 // Digits alone (a TMDB id), or a provider name, a colon and an id without blanks.
@@ -101,19 +106,21 @@ export const SCRAPE_ROUTES = [
     cacheMaxAge: 0,
     input: { body: scrapeBody },
     answer: zm.union([scrapePreviewAnswer, scrapeApplyAnswer]),
-    action: async ({ deps, body, reply }) => {
+    action: async ({ deps, body, reply, request }) => {
+      const hosted = hostedSessionOf(request.headers[HOSTED_AUTH_SESSION_HEADER]);
       if (body.mode === 'search') throw new HttpError(400, 'Invalid request body: search with targetKind and targetId at "/api/v1/scrape/auto"');
       if (body.mode === 'apply') {
         // Decisions and options are refused before any provider is asked or anything written.
         const choices = readApplyChoices(body);
         const outcome = await applyScrapeTarget(deps, {
           ...previewRequestOf(body, closingSignal(reply)),
+          ...hosted,
           ...choices,
           ...(body.providerApplyMode ? { providerApplyMode: body.providerApplyMode } : {}),
         });
         return applyAnswerOf(outcome);
       }
-      const preview = await previewScrapeTarget(deps, previewRequestOf(body, closingSignal(reply)));
+      const preview = await previewScrapeTarget(deps, { ...previewRequestOf(body, closingSignal(reply)), ...hosted });
       const { enrichment, ...members } = preview;
       return { ...enrichment, ...members, fieldSources: enrichment.fieldSources ?? {}, externalIds: { ...preview.externalIds } };
     },

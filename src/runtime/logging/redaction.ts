@@ -4,7 +4,7 @@
 export const REDACTED = '[redacted]';
 
 /** Request headers that carry a credential, in the order the fingerprint reads them. */
-export const CREDENTIAL_HEADERS: readonly string[] = ['authorization', 'x-api-key', 'trakt-api-key', 'api-key', 'x-plex-token'];
+export const CREDENTIAL_HEADERS: readonly string[] = ['authorization', 'x-api-key', 'trakt-api-key', 'api-key', 'x-plex-token', 'x-corvanel-hosted-session'];
 
 /** Query parameters that carry a credential, in the order the fingerprint reads them. */
 export const CREDENTIAL_PARAMS: readonly string[] = ['api_key', 'apikey', 'key', 'client_id', 'access_token', 'token', 'x-plex-token'];
