@@ -99,3 +99,18 @@ export function providerReferenceMatchesIdentity(reference: string | null | unde
   add('tvmaze', ids.tvmazeId);
   return references.includes(wanted);
 }
+
+export const UNIQUE_ANSWER_CONFIDENCE = 0.9;
+export const SHARED_TITLE_ANSWER_CONFIDENCE = 0.6;
+
+/**
+ * A provider's answer scored as the scan scores it: the title exactly and no other work of that
+ * title is a unique answer (0.9), an exact title beside same-title works only 0.6; a provider's
+ * own higher confidence stands.
+ */
+export function withSessionConfidence(identity: ResolvedIdentity): ResolvedIdentity {
+  const exactTitle = identity.evidence?.titleExact === true || identity.matchedOn.includes('title');
+  if (!exactTitle) return identity;
+  const floor = identity.sameTitleWorks?.length ? SHARED_TITLE_ANSWER_CONFIDENCE : UNIQUE_ANSWER_CONFIDENCE;
+  return identity.confidence >= floor ? identity : { ...identity, confidence: floor };
+}
