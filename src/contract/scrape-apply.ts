@@ -33,3 +33,38 @@ export const reviewProposalAnswer = z.object({
 });
 
 export const okAnswer = z.object({ ok: z.literal(true) });
+
+export const scrapeSearchAnswer = z.object({
+  results: z.array(
+    z.object({
+      id: z.string(),
+      title: z.string(),
+      providerName: z.string(),
+      year: z.optional(z.number()),
+      mediaType: z.optional(z.string()),
+      overview: z.optional(z.string()),
+      posterUrl: z.optional(z.string()),
+    }),
+  ),
+  providerErrors: z.array(z.object({ provider: z.string(), message: z.string(), retryable: z.boolean() })),
+});
+
+export const autoScrapeResultRecord = z.object({
+  success: z.boolean(),
+  status: z.enum(['auto_applied', 'proposed', 'failed', 'skipped']),
+  targetKind: z.enum(['match', 'show']),
+  targetId: z.number(),
+  matchId: z.optional(z.number()),
+  matchedTitle: z.optional(z.string()),
+  providerName: z.optional(z.string()),
+  confidence: z.optional(z.number()),
+  proposalId: z.optional(z.number()),
+  reviewReason: z.optional(z.string()),
+  warning: z.optional(z.string()),
+  error: z.optional(z.string()),
+  code: z.optional(z.string()),
+  path: z.optional(z.string()),
+  retryable: z.optional(z.boolean()),
+});
+
+export const autoScrapeAnswer = z.object({ results: z.array(autoScrapeResultRecord) });

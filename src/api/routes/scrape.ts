@@ -5,7 +5,9 @@ import type { FastifyReply } from 'fastify';
 import * as zm from 'zod/mini';
 import { z } from 'zod';
 import { scrapePreviewAnswer } from '../../contract/scrape.ts';
-import { okAnswer, scrapeApplyAnswer, scrapeUndoAnswer } from '../../contract/scrape-apply.ts';
+import { autoScrapeAnswer, autoScrapeResultRecord, okAnswer, scrapeApplyAnswer, scrapeSearchAnswer, scrapeUndoAnswer } from '../../contract/scrape-apply.ts';
+import { MAX_AUTO_TARGETS, rematchSessionItem, scrapeTargetsNow, searchScrapeMatches } from '../../scrape/auto-scrape-actions.ts';
+import { readScrapeOptions } from '../../scrape/request-readers.ts';
 import { PROVIDER_APPLY_MODES } from '../../scrape/apply-mode.ts';
 import { applyScrapeTarget } from '../../scrape/apply/apply-target.ts';
 import type { TitleApplyOutcome } from '../../scrape/apply/title-apply.ts';
@@ -50,6 +52,8 @@ const scrapeBody = z.preprocess(
     fieldProviderOverrides: z.record(z.string().max(64), z.string().max(40)).optional(),
     fieldDecisions: z.unknown().optional(),
     scrapeOptions: z.unknown().optional(),
+    query: z.string().max(300).optional(),
+    year: z.number().int().optional(),
     providerApplyMode: z.enum(PROVIDER_APPLY_MODES, { error: 'providerApplyMode must be "provider-default", "missing-only" or "replace-provider-fields"' }).optional(),
   }),
 );
@@ -96,6 +100,30 @@ const undoBody = z.preprocess(
   z.object({ matchId: z.number({ error: MATCH_ID_MESSAGE }).int(MATCH_ID_MESSAGE).positive(MATCH_ID_MESSAGE) }),
 );
 const itemParams = z.object({ id: wholeIdText('id must be a scrape session id'), itemId: wholeIdText('itemId must be a session item id') });
+const autoTarget = z.object({
+  kind: z.enum(['match', 'show'], { error: 'targets[].kind must be "match" or "show"' }),
+  id: z.number({ error: 'targets[].id must be an id' }).int().positive(),
+  title: z.string().max(300).optional(),
+  mediaType: z.enum(['tv', 'anime']).optional(),
+});
+const autoBody = z.preprocess(
+  (body) => body ?? {},
+  z.object({
+    targets: z.array(autoTarget).min(1, 'targets must name at least one target').max(MAX_AUTO_TARGETS, `targets names at most ${MAX_AUTO_TARGETS} targets`),
+    threshold: z.number().min(0).max(1).optional(),
+    scrapeOptions: z.unknown().optional(),
+  }),
+);
+const rematchBody = z.preprocess(
+  (body) => body ?? {},
+  z.object({
+    title: z.string({ error: 'title must be the title to search' }).trim().min(1, 'title must be the title to search').max(300),
+    year: z.number().int().min(1800).max(2200).nullable().optional(),
+    mediaType: z.enum(['movie', 'tv', 'anime']).optional(),
+    tmdbId: z.number().int().positive().nullable().optional(),
+    providerReference: z.string().trim().max(MAX_REFERENCE_LENGTH).regex(PROVIDER_REFERENCE, REFERENCE_MESSAGE).optional(),
+  }),
+);
 const itemApplyBody = z.preprocess((body) => body ?? {}, z.object({ fieldDecisions: z.unknown().optional(), scrapeOptions: z.unknown().optional() }));
 
 export const SCRAPE_ROUTES = [
@@ -105,10 +133,20 @@ export const SCRAPE_ROUTES = [
     access: 'authenticated',
     cacheMaxAge: 0,
     input: { body: scrapeBody },
-    answer: zm.union([scrapePreviewAnswer, scrapeApplyAnswer]),
+    answer: zm.union([scrapePreviewAnswer, scrapeApplyAnswer, scrapeSearchAnswer]),
     action: async ({ deps, body, reply, request }) => {
       const hosted = hostedSessionOf(request.headers[HOSTED_AUTH_SESSION_HEADER]);
-      if (body.mode === 'search') throw new HttpError(400, 'Invalid request body: search with targetKind and targetId at "/api/v1/scrape/auto"');
+      if (body.mode === 'search') {
+        if (body.targetKind === undefined || body.targetId === undefined) throw new HttpError(400, 'Invalid request body: scrape search requires targetKind and targetId');
+        return searchScrapeMatches(deps, {
+          targetId: body.targetId,
+          ...(body.query !== undefined ? { query: body.query } : {}),
+          ...(body.year !== undefined ? { year: body.year } : {}),
+          ...(body.mediaType ? { mediaType: body.mediaType } : {}),
+          ...hosted,
+          signal: closingSignal(reply),
+        });
+      }
       if (body.mode === 'apply') {
         // Decisions and options are refused before any provider is asked or anything written.
         const choices = readApplyChoices(body);
@@ -124,6 +162,47 @@ export const SCRAPE_ROUTES = [
       const { enrichment, ...members } = preview;
       return { ...enrichment, ...members, fieldSources: enrichment.fieldSources ?? {}, externalIds: { ...preview.externalIds } };
     },
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/scrape/auto',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: autoBody },
+    answer: autoScrapeAnswer,
+    action: async ({ deps, body, reply }) => {
+      const options = readScrapeOptions(body.scrapeOptions);
+      if (!options.ok) throw new HttpError(400, options.error);
+      const results = await scrapeTargetsNow(deps, {
+        targets: body.targets,
+        ...(body.threshold !== undefined ? { threshold: body.threshold } : {}),
+        ...(options.value ? { scrapeOptions: options.value } : {}),
+        signal: closingSignal(reply),
+      });
+      return { results };
+    },
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/scrape/sessions/[id]/items/[itemId]/rematch',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: itemParams, body: rematchBody },
+    answer: autoScrapeResultRecord,
+    action: ({ deps, params, body, reply }) =>
+      rematchSessionItem(deps, {
+        sessionId: params.id,
+        itemId: params.itemId,
+        override: {
+          title: body.title,
+          ...(body.year ? { year: body.year } : {}),
+          ...(body.mediaType ? { mediaType: body.mediaType } : {}),
+          ...(body.tmdbId ? { tmdbId: body.tmdbId } : {}),
+          // A reference the user chose is the identity itself.
+          ...(body.providerReference ? { providerReference: body.providerReference, pickedBy: 'user' } : {}),
+        },
+        signal: closingSignal(reply),
+      }),
   }),
   defineRoute({
     method: 'POST',
