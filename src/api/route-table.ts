@@ -31,6 +31,7 @@ import { TOOL_ROUTES } from './routes/tools.ts';
 import { TRAKT_ROUTES } from './routes/trakt.ts';
 import { TRASH_ROUTES } from './routes/trash.ts';
 import { WEBHOOK_ROUTES } from './routes/webhooks.ts';
+import { METADATA_PROVIDER_ROUTES } from './routes/metadata-providers.ts';
 
 export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...HEALTH_ROUTES,
@@ -58,6 +59,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...EXTRAS_ROUTES,
   ...NFO_ROUTES,
   ...COLLECTION_ROUTES,
+  ...METADATA_PROVIDER_ROUTES,
   ...PLAYBACK_DESTINATION_ROUTES,
   ...SYNC_ROUTES,
   ...LIBRARY_WATCHED_ROUTES,
