@@ -1,7 +1,7 @@
 // The provider and id of a page the user pasted, for matching a title by hand.
 import { HttpError } from '../runtime/errors/http-error.ts';
 import { getProvider } from '../providers/registry/provider-registry.ts';
-import { readPageAddress, resolvePageReference } from '../providers/registry/page-references.ts';
+import { isReadablePageAddress, resolvePageReference } from '../providers/registry/page-references.ts';
 import type { PageReference } from '../providers/registry/page-references.ts';
 import { TvdbProvider } from '../providers/tvdb/tvdb-provider.ts';
 import { isMissingProviderKeyReason } from '../providers/provider-failures.ts';
@@ -12,7 +12,7 @@ import type { ScrapePreviewDeps } from './preview/preview-target.ts';
 export const UNKNOWN_PAGE_MESSAGE = 'url must be a page of TMDB, TheTVDB, IMDb, TVmaze, MyAnimeList or AniList';
 
 export async function resolvePastedPage(deps: ScrapePreviewDeps, input: { url: string; signal?: AbortSignal }): Promise<PageReference> {
-  if (!readPageAddress(input.url)) throw new HttpError(400, `Invalid query: url: ${UNKNOWN_PAGE_MESSAGE}`);
+  if (!isReadablePageAddress(input.url)) throw new HttpError(400, `Invalid query: url: ${UNKNOWN_PAGE_MESSAGE}`);
   const tvdb = getProvider('tvdb', providerDepsOf(deps));
   let reference: PageReference | null;
   try {
