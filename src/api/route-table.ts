@@ -17,6 +17,7 @@ import { LIBRARY_ITEM_ROUTES } from './routes/library-items.ts';
 import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
 import { METADATA_EDITOR_ROUTES } from './routes/metadata-editor.ts';
+import { METADATA_PROVIDER_ROUTES } from './routes/metadata-providers.ts';
 import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
 import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
@@ -68,6 +69,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...COLLECTION_ROUTES,
   ...ARRIVAL_ROUTES,
   ...LIBRARY_DESTINATION_ROUTES,
+  ...METADATA_PROVIDER_ROUTES,
   ...PLAYBACK_DESTINATION_ROUTES,
   ...SYNC_ROUTES,
   ...LIBRARY_WATCHED_ROUTES,
