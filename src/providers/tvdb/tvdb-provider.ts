@@ -14,6 +14,8 @@ import { ProviderError } from '../provider-failures.ts';
 import { validateNumericId, validateSlugId } from '../provider-ids.ts';
 import { noteProviderKeyMissing } from '../provider-key-answers.ts';
 import { credentialFingerprint } from '../rejected-credentials.ts';
+import { searchRowOfCandidate } from '../search-rows.ts';
+import type { ProviderSearchRow } from '../search-rows.ts';
 import { abortReason, waitUnderSignal } from '../../runtime/cache/in-flight.ts';
 import { mapTvdbArtworkCandidates, mapTvdbEnrichResult } from './tvdb-enrichment.ts';
 import { TVDB_AIRED_SEASON_TYPE, TVDB_ALTERNATE_SEASON_TYPES, buildTvdbEpisodeOrder, fetchSeriesEpisodesBySeasonType } from './tvdb-episode-orders.ts';
@@ -26,16 +28,7 @@ export const TVDB_KEY_MISSING = 'TheTVDB API key not configured';
 
 export type TvdbProviderOptions = Partial<Omit<BaseProviderConfig, 'name' | 'rateLimit'>> & { loginTimeoutMs?: number };
 
-export interface TvdbSearchResult {
-  id: string;
-  title: string;
-  year?: number;
-  mediaType?: MediaType;
-  posterUrl?: string;
-  overview?: string;
-  rating?: number;
-  providerName: 'tvdb';
-}
+export type TvdbSearchResult = ProviderSearchRow;
 
 const endpointType = (mediaType: MediaType | undefined): 'movies' | 'series' => (mediaType === 'movie' ? 'movies' : 'series');
 const numericIdOf = (reference: string): string => validateNumericId(reference.trim().replace(/^tvdb:/i, ''));
@@ -237,16 +230,7 @@ export class TvdbProvider extends BaseProvider implements MetadataProvider {
 
   async search(text: string, mediaType?: MediaType, options: ProviderCallOptions = {}): Promise<TvdbSearchResult[]> {
     const candidates = await this.searchCandidates({ title: text, ...(mediaType ? { mediaType } : {}) }, options);
-    return candidates.map((candidate) => ({
-      id: candidate.providerId || `tvdb:${candidate.externalIds.tvdbId}`,
-      title: candidate.title,
-      ...(candidate.year ? { year: candidate.year } : {}),
-      ...(candidate.mediaType ? { mediaType: candidate.mediaType } : {}),
-      ...(candidate.posterUrl ? { posterUrl: candidate.posterUrl } : {}),
-      ...(candidate.overview ? { overview: candidate.overview } : {}),
-      ...(candidate.rating !== undefined ? { rating: candidate.rating } : {}),
-      providerName: 'tvdb' as const,
-    }));
+    return candidates.map(searchRowOfCandidate);
   }
 
   private extendedRecord(reference: string, mediaType: MediaType | undefined, signal?: AbortSignal): Promise<unknown> {
