@@ -1,6 +1,7 @@
 // The TheTVDB v4 client: a bearer token from a login with the API key, one login at a time per key,
 // bounded by a time-out and not retried for a minute after it failed; search, the extended record,
 // slugs, artwork and episode orders behind it. The base address already ends in "/v4".
+import { normalizeRemoteArtworkUrl } from '../../artwork/artwork-urls.ts';
 import { BaseProvider } from '../base-provider.ts';
 import type { BaseProviderConfig } from '../base-provider.ts';
 import { namedError } from '../inflight-requests.ts';
@@ -212,7 +213,7 @@ export class TvdbProvider extends BaseProvider implements MetadataProvider {
       const aliases = Array.isArray(item.aliases) ? item.aliases.filter((alias): alias is string => typeof alias === 'string' && alias.trim() !== '') : [];
       const alternateTitles = [...new Set([...(translated && translated !== title ? [translated] : []), ...aliases])];
       const imdbId = pickTvdbImdbRemoteId(item.remote_ids);
-      const posterUrl = typeof item.image_url === 'string' && /^https?:\/\//i.test(item.image_url) ? item.image_url : undefined;
+      const posterUrl = normalizeRemoteArtworkUrl(item.image_url) ?? undefined;
       return {
         providerName: 'tvdb',
         providerId,
