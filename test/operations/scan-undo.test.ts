@@ -79,6 +79,15 @@ describe('undoing a scan', () => {
     expect((await previewScanUndo(deps, { jobId: scan.jobId })).reason).toBe(SCAN_ALREADY_UNDONE);
   });
 
+  it('runs one Undo when two are asked for at once', async () => {
+    const scan = scannedFilms();
+    const deps = { library: () => scan.db };
+    const outcomes = await Promise.allSettled([undoScan(deps, { jobId: scan.jobId }), undoScan(deps, { jobId: scan.jobId })]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({ reason: { code: 'scan_undo_unavailable' } });
+    expect(arrivals(scan.db)).toHaveLength(1);
+  });
+
   it('keeps an NFO edited after the scan, listing it, while the film still goes back', async () => {
     const scan = scannedFilms();
     const [film] = scan.titles;
