@@ -220,6 +220,20 @@ export const ERROR_CODES = {
   },
   SYNC_ACTION_UNSUPPORTED: { status: 400, text: 'This media server cannot do that sync.' },
   WATCHED_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
+  ARRIVAL_NOT_FOUND: { status: 404, text: 'That arrival is no longer in the inbox. Reload the page.' },
+  DESTINATION_NOT_FOUND: { status: 404, text: 'That library destination was not found. Reload the page.' },
+  ROUTING_RULE_NOT_FOUND: { status: 404, text: 'That routing rule was not found. Reload the page.' },
+  ARRIVAL_PATH_OUTSIDE_SOURCE: { status: 400, text: 'That path is not inside the watched folder, so it cannot be an arrival of it.' },
+  ARRIVAL_SOURCE_NOT_WATCHED: { status: 400, text: 'Arrivals come only from watched ingest, download or rip folders, not from library folders.' },
+  // Drops: the inbox of folders the user hands in.
+  drop_not_found: { status: 404, text: 'That drop is no longer in the inbox. Reload the page.' },
+  drop_transition_refused: { status: 409, text: 'The drop cannot do that now. Reload the page to see where it stands.' },
+  drop_holds_title: { status: 409, text: 'An open drop holds this title. Rename it there.' },
+  drop_decision_invalid: { status: 400, text: 'That answer cannot be given to these files. Reload the drop, then answer again.' },
+  drop_request_conflict: { status: 409, text: 'This request key was already used to hand in other paths. Hand them in with a new key.' },
+  confirm_needed: { status: 400, text: 'This answer changes many episodes at once. Confirm it to go ahead.' },
+  filter_field_unknown: { status: 400, text: 'The filter names a field the library cannot filter by.' },
+  blocked: { status: 409, text: 'This title needs review before its metadata is changed. Review it, then save again.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
