@@ -117,6 +117,28 @@ describe('the organize decision of a session item', () => {
   });
 });
 
+describe('planning an episode', () => {
+  it.each([
+    ['a provider titled it', 'tmdb', { status: 'queued' }],
+    ['only the scan named it', 'scan', { status: 'parked', reason: 'organize_episode_uncorroborated' }],
+  ])('moves it into its show and season folders when %s', (_case, source, expected) => {
+    const setup = setUp();
+    const showId = insertRow(setup.db, 'shows', { title: 'Cosmos', tmdb_id: 7 });
+    const episodeId = insertRow(setup.db, 'episodes', { show_id: showId, season: 1, episode: 2, title: 'One Voice', provenance: JSON.stringify({ title: { source } }) });
+    const filePath = writeFile(path.join(setup.root, 'incoming', 'cosmos.s01e02.mkv'), 'video');
+    fs.utimesSync(filePath, HOUR_AGO, HOUR_AGO);
+    const { matchId } = insertFileAndMatch(setup.db, filePath, { title: 'Cosmos', media_type: 'tv', show_id: showId, episode_id: episodeId, season: 1, episode: 2, confidence: 0.9 });
+    const outcome = decideAutopilotOrganize(setup.db, {
+      context: { anchorRootPath: setup.root, renamePattern: PATTERN, consentGranted: true },
+      item: { match_id: matchId, file_path: filePath },
+      confidence: 0.9,
+      mountInfo: null,
+    });
+    expect(outcome).toMatchObject(expected);
+    if (outcome.status === 'queued') expect(outcome.plan.to).toBe(path.join(setup.root, 'Cosmos', 'Season 1', 'Cosmos S01E02.mkv'));
+  });
+});
+
 describe('pending organize plans', () => {
   it('tells the current plan of a title from superseded ones, and leaves a title an open drop holds out of the library list but drops it with the folder', () => {
     const setup = setUp();
