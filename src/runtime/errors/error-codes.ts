@@ -234,6 +234,12 @@ export const ERROR_CODES = {
   confirm_needed: { status: 400, text: 'This answer changes many episodes at once. Confirm it to go ahead.' },
   filter_field_unknown: { status: 400, text: 'The filter names a field the library cannot filter by.' },
   blocked: { status: 409, text: 'This title needs review before its metadata is changed. Review it, then save again.' },
+  // Scrape apply and review.
+  scrape_proposal_not_found: { status: 404, text: 'That review proposal no longer exists. Reload the review list.' },
+  scrape_proposal_closed: { status: 409, text: 'That review proposal was already resolved. Reload the review list.' },
+  scrape_undo_unavailable: { status: 404, text: 'There is no scrape of this title left to undo.' },
+  scrape_session_item_not_found: { status: 404, text: 'That scrape session item no longer exists. Reload the session.' },
+  scrape_item_not_reviewable: { status: 409, text: 'That scrape session item does not wait for a review. Reload the session.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
