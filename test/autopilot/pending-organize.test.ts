@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decideAutopilotOrganize } from '../../src/autopilot/organize-decision.ts';
+import { decidePendingOrganizePlan } from '../../src/autopilot/organize-plan-decision.ts';
 import { retryParkedOrganizeRenames } from '../../src/autopilot/organize-retry-pass.ts';
 import { approvePendingOrganizeItem, skipPendingOrganizeItem } from '../../src/autopilot/pending-organize-apply.ts';
 import {
@@ -219,6 +220,18 @@ describe('approving and skipping plans', () => {
     });
     expect(queuedRequests(setup.db)).toHaveLength(1);
     expect(resultOf(setup.db, id).organize).toEqual({ status: 'approved' });
+  });
+
+  it("lets a drop carry out a plan of its own title, and nobody else while the drop holds it", () => {
+    const setup = setUp();
+    const { matchId, filePath } = film(setup);
+    const id = plannedItem(setup, matchId, filePath);
+    const dropId = insertRow(setup.db, 'drops', { kind: 'drop', label: 'Rips', status: 'ready' });
+    insertRow(setup.db, 'drop_items', { drop_id: dropId, path: filePath, match_id: matchId, state: 'ready' });
+    const row = setup.db.prepare('SELECT id, session_id, match_id, result_json FROM scrape_session_items WHERE id = ?').get(id) as Parameters<typeof decidePendingOrganizePlan>[1];
+    expect(decidePendingOrganizePlan(setup.db, row, { dropId, mountInfo: null })).toMatchObject({ applies: true, item: { file_path: filePath } });
+    expect(decidePendingOrganizePlan(setup.db, row, { dropId: dropId + 1, mountInfo: null })).toEqual({ applies: false, reason: 'organize_in_open_drop' });
+    expect(decidePendingOrganizePlan(setup.db, row, { mountInfo: null })).toEqual({ applies: false, reason: 'organize_in_open_drop' });
   });
 
   it('skips a plan into the skipped list', () => {
