@@ -4,7 +4,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { scheduleTaskProjectionPrewarm } from '../db/repositories/task-projection-prewarm.ts';
 import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
 import { validatePeopleCreditConflictRequest } from '../library/people/credit-requests.ts';
-import { resolvePeopleCreditConflict, type PeopleConflictOutcome } from '../library/people/credit-resolution.ts';
+import { replaceRoleCreditsByUser, resolvePeopleCreditConflict, validateRoleCreditEdit, type PeopleConflictOutcome } from '../library/people/credit-resolution.ts';
 import type { PeopleTab } from './people-tab.ts';
 import { assessLibraryItemReliability, readReliabilityItemRows } from '../reliability-assessment/item-reliability.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
@@ -105,4 +105,14 @@ export function resolvePeopleConflict(deps: EditorActionDeps, target: { kind: 'm
   const outcome = resolvePeopleCreditConflict(deps.library(), target.matchId, checked.value);
   scheduleTaskProjectionPrewarm({ delayMs: 0, reason: 'metadata-people-conflict', matchIds: [target.matchId], entityKeys: [] });
   return { outcome, people: readWorkspace(deps, target).tabs.people };
+}
+
+/** The user's own list of one role's people on a movie or an episode. */
+export function saveRoleCredits(deps: EditorActionDeps, target: { kind: 'movie' | 'episode'; matchId: number }, body: unknown): PeopleTab | undefined {
+  const checked = validateRoleCreditEdit(body);
+  if (!checked.ok) throw new HttpError(400, checked.error);
+  readWorkspace(deps, target);
+  replaceRoleCreditsByUser(deps.library(), target.matchId, checked.value);
+  scheduleTaskProjectionPrewarm({ delayMs: 0, reason: 'metadata-people-save', matchIds: [target.matchId], entityKeys: [] });
+  return readWorkspace(deps, target).tabs.people;
 }

@@ -131,6 +131,13 @@ describe('the metadata editor routes', () => {
     const applied = await post({ roleType: 'cast', resolution: 'apply_provider' });
     expect(applied.json()).toMatchObject({ outcome: 'resolved', people: { cast: [{ name: 'Robert De Niro', role: 'McCauley' }], conflicts: [] } });
     expect((await post({ roleType: 'cast', resolution: 'keep_manual' })).json().outcome).toBe('no_conflict');
+
+    const patch = (body: unknown) => app.inject({ method: 'PATCH', url: `/api/v1/metadata-editor/movie/${movie}/people`, ...LOCAL, headers, payload: body as Record<string, unknown> });
+    const edited = await patch({ roleType: 'director', credits: [{ name: ' Michael Mann ', job: 'Director' }] });
+    expect(edited.json()).toMatchObject({ directors: [{ name: 'Michael Mann', job: 'Director' }], cast: [{ name: 'Robert De Niro' }] });
+    expect(db.prepare("SELECT is_locked FROM person_credit_role_policies WHERE match_id = ? AND role_type = 'director'").pluck().get(movie)).toBe(1);
+    const refused = await patch({ roleType: 'director', credits: [{ name: '' }] });
+    expect([refused.statusCode, refused.json().error]).toEqual([400, 'credits.0.name must be a name of 1 to 300 characters']);
   });
 
   it('lists the task board by focus and kind, paged, and refuses a focus it does not know', async () => {
