@@ -167,8 +167,9 @@ export const GROUP_MATCH_ALIAS = 'gm';
  * instead of probing every card's files.
  */
 export function anyGroupFileSql(fileConditions: readonly string[]): string {
-  return `g.group_key IN (SELECT ${GROUP_MATCH_ALIAS}.browse_group_key FROM matches ${GROUP_MATCH_ALIAS}
-    JOIN files ${GROUP_FILE_ALIAS} ON ${GROUP_FILE_ALIAS}.id = ${GROUP_MATCH_ALIAS}.file_id
+  // Files first: the conditions are theirs, so each kept file costs one look-up of its match.
+  return `g.group_key IN (SELECT ${GROUP_MATCH_ALIAS}.browse_group_key FROM files ${GROUP_FILE_ALIAS}
+    CROSS JOIN matches ${GROUP_MATCH_ALIAS} ON ${GROUP_MATCH_ALIAS}.file_id = ${GROUP_FILE_ALIAS}.id
     WHERE ${GROUP_MATCH_ALIAS}.browse_group_key IS NOT NULL AND ${GROUP_MATCH_ALIAS}.accepted = 1
       AND (${GROUP_MATCH_ALIAS}.is_extra IS NULL OR ${GROUP_MATCH_ALIAS}.is_extra = 0) AND ${fileConditions.join(' AND ')})`;
 }
