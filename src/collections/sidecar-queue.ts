@@ -2,6 +2,7 @@
 // the user's, which must lie inside a library folder), the library folder checked, an equal write
 // already waiting or running returned instead of queued twice.
 import path from 'node:path';
+import { routeAutopilotFileWrite, type HeldFileWriteRequest } from '../autopilot/first-write-hold.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { preflightExplicitLibraryFolders } from '../library/reachability/library-path-preflight.ts';
@@ -58,7 +59,8 @@ export async function queueMovieSetSidecarRefresh(
   // The kind travels in the request, as the processor reads it there.
   const stored: Record<string, unknown> = { kind: MOVIE_SET_SIDECARS_KIND, collectionId: set.id, collectionFolderPath: folder };
   for (const key of ['overwrite', 'downloadArtwork', 'syncMemberNfos', 'nfoFormat'] as const) if (request[key] !== undefined) stored[key] = request[key];
-  const route = options.routeFileWrite?.(stored) ?? 'pass';
+  // Inside an autopilot session the folder's first-write answer decides; elsewhere the write passes.
+  const route = (options.routeFileWrite ?? ((held) => routeAutopilotFileWrite(db, () => held as HeldFileWriteRequest)))(stored);
   if (route === 'held') return { queued: false, reason: 'held_for_first_write_approval' };
   if (route === 'dropped') return { queued: false, reason: 'first_write_declined' };
   const json = JSON.stringify(stored);
