@@ -10,6 +10,7 @@ import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts
 import type { LoopbackImageHosts } from '../support/fake-providers/image-hosts.ts';
 import { listOperationJournalEntries } from '../../src/operations/journal-store.ts';
 import { downloadCollectionArtwork, runMovieSetSidecarActions } from '../../src/collections/sidecar-writes.ts';
+import { pipelineEventDatabase } from '../../src/telemetry/pipeline-events.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const HOST = 'img.collection.test';
@@ -74,6 +75,20 @@ describe('downloadCollectionArtwork', () => {
     const outcome = await downloadCollectionArtwork('poster', 'http://10.0.0.5/poster.png');
     expect(outcome).toMatchObject({ kind: 'failed', retryable: false });
     expect(requests).toEqual([]);
+  });
+
+  it('counts every attempt in the provider traffic, failed or not', async () => {
+    await pipelineEventDatabase.run(library.db, async () => {
+      await downloadCollectionArtwork('poster', `${base}/poster.png`);
+      await downloadCollectionArtwork('fanart', `${base}/busy.png`);
+      await downloadCollectionArtwork('poster', 'http://10.0.0.5/poster.png');
+    });
+    const rows = library.db.prepare('SELECT name, event_json FROM pipeline_events ORDER BY id').all() as { name: string; event_json: string }[];
+    expect(rows.map((row) => [row.name, (JSON.parse(row.event_json) as { context: Record<string, unknown> }).context])).toEqual([
+      ['provider.request.completed', expect.objectContaining({ provider: 'collection-artwork-url', method: 'GET', status: 200, retries: 0 })],
+      ['provider.request.failed', expect.objectContaining({ provider: 'collection-artwork-url', status: 503, failureReason: 'http_503' })],
+      ['provider.request.failed', expect.objectContaining({ provider: 'collection-artwork-url', status: null, failureReason: 'blocked_address' })],
+    ]);
   });
 });
 
