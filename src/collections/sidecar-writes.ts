@@ -180,8 +180,10 @@ async function syncMemberNfos(db: LibraryConnection, collectionId: number, forma
   for (const { item, overrides } of items) {
     if (!item.file_path) continue;
     const runtimeFilePath = await resolveNfoRuntimeMediaFilePath(db, item.file_path, item.file_size as number | null);
-    // An automatic write never touches an NFO someone else wrote; the user's own request merges into it.
-    const foreign = automatic ? nfoPathsBesideMedia(runtimeFilePath).filter((nfoPath) => classifyNfoOwnership(db, nfoPath) === 'foreign') : [];
+    // An automatic write never touches an NFO someone else wrote, unless the folder chose to replace
+    // included NFOs; the user's own request merges into it.
+    const keepsForeign = automatic && findBestSourceRootForPath(db, item.file_path)?.source.replace_included_nfo !== 1;
+    const foreign = keepsForeign ? nfoPathsBesideMedia(runtimeFilePath).filter((nfoPath) => classifyNfoOwnership(db, nfoPath) === 'foreign') : [];
     if (foreign.length > 0) {
       result.memberNfos.skippedPaths.push(...foreign);
       continue;

@@ -11,6 +11,7 @@ import type { LoopbackImageHosts } from '../support/fake-providers/image-hosts.t
 import { listOperationJournalEntries } from '../../src/operations/journal-store.ts';
 import { downloadCollectionArtwork, runMovieSetSidecarActions } from '../../src/collections/sidecar-writes.ts';
 import { pipelineEventDatabase } from '../../src/telemetry/pipeline-events.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const HOST = 'img.collection.test';
@@ -125,15 +126,26 @@ describe('runMovieSetSidecarActions', () => {
     expect(text).toContain('Alien');
   });
 
-  it('an automatic request keeps a foreign member NFO and lists it as skipped', async () => {
+  it.each([
+    ['keeps a foreign member NFO and lists it as skipped', 0],
+    ['merges into a foreign member NFO when the folder replaces included NFOs', 1],
+  ])('an automatic request %s', async (_name, replaceIncluded) => {
+    library.db.prepare('UPDATE data_sources SET replace_included_nfo = ?').run(replaceIncluded);
+    invalidateSourceListCache();
     const { setId, folder } = addCollection(`${base}/poster.png`, `${base}/fanart.png`);
     const memberNfo = path.join(folder, 'Alien (1979)', 'Alien (1979).nfo');
     const hand = '<movie><title>Alien</title><year>1979</year><mine>hand written</mine></movie>';
     fs.writeFileSync(memberNfo, hand);
     const result = await runMovieSetSidecarActions(library.db, { collectionId: setId, collectionFolderPath: folder, syncMemberNfos: true, automatic: true, downloadArtwork: false });
-    expect(fs.readFileSync(memberNfo, 'utf8')).toBe(hand);
-    expect(result.memberNfos.skippedPaths).toEqual([memberNfo]);
-    expect(result.memberNfos.writtenPaths).toHaveLength(1);
+    if (replaceIncluded) {
+      expect(fs.readFileSync(memberNfo, 'utf8')).toMatch(/<mine>hand written<\/mine>[\s\S]*<set>|<set>[\s\S]*<mine>hand written<\/mine>/);
+      expect(result.memberNfos.skippedPaths).toEqual([]);
+      expect(result.memberNfos.writtenPaths).toHaveLength(2);
+    } else {
+      expect(fs.readFileSync(memberNfo, 'utf8')).toBe(hand);
+      expect(result.memberNfos.skippedPaths).toEqual([memberNfo]);
+      expect(result.memberNfos.writtenPaths).toHaveLength(1);
+    }
   });
 
   it('artwork download off leaves both kinds unavailable and writes only the set NFO', async () => {
