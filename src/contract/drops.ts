@@ -74,3 +74,7 @@ export const rejectedFilesAnswer = z.object({
 });
 
 export const rejectedRestoreAnswer = z.union([z.object({ ok: z.literal(true) }), z.object({ ok: z.literal(false), detail: z.string() })]);
+
+export const dropChooseAnswer = z.object({ drop: dropRecord });
+export const dropRecheckAnswer = z.object({ scans: z.number() });
+export const dropFolderModeAnswer = z.object({ ok: z.literal(true) });

@@ -3,8 +3,8 @@
 // ".../[id]/choices" (with the provider summary), POST ".../[id]/stop" and ".../[id]/remove".
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { dropChoicesAnswer, dropDecisionsAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
-import { answerDropItems, ConfirmNeededError, handIn, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
+import { dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
+import { answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
 import { MAX_RESOLVE_ITEMS } from '../../drops/decisions.ts';
 import { stopDropRoute } from '../drop-route-support.ts';
 import { firstHeader } from '../network-checks.ts';
@@ -18,16 +18,17 @@ const listQuery = z.object({
     .optional(),
   cursor: z.string().optional(),
 });
+const choicesBody = z
+  .object({ files: z.enum(['leave', 'rename']).optional(), newFiles: z.enum(['same', 'ask']).optional(), nfo: z.string().max(40).optional() })
+  .strict();
 const handInBody = z
   .object({
     requestKey: z.string().trim().min(1).max(200).optional(),
     paths: z.array(z.string().max(4096)).min(1, 'Hand in at least one path').max(100),
-    choices: z
-      .object({ files: z.enum(['leave', 'rename']).optional(), newFiles: z.enum(['same', 'ask']).optional(), nfo: z.string().max(40).optional() })
-      .strict()
-      .optional(),
+    choices: choicesBody.optional(),
   })
   .strict();
+const folderModeBody = z.object({ sourceId: z.number().int().positive(), answer: z.enum(['same', 'ask']) }).strict();
 
 const decisionsBody = z
   .object({
@@ -116,5 +117,29 @@ export const DROP_ROUTES = [
     input: { body: restoreBody },
     answer: rejectedRestoreAnswer,
     action: ({ deps, body }) => restoreRejected(deps, body.id),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/[id]/choose',
+    access: 'authenticated',
+    input: { params: idParams('Invalid drop ID'), body: choicesBody },
+    answer: dropChooseAnswer,
+    action: ({ deps, params, body }) => chooseForDrop(deps, params.id, body),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/[id]/recheck',
+    access: 'authenticated',
+    input: { params: idParams('Invalid drop ID') },
+    answer: dropRecheckAnswer,
+    action: ({ deps, params }) => recheckDrop(deps, params.id),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/[id]/folder-mode',
+    access: 'authenticated',
+    input: { params: idParams('Invalid drop ID'), body: folderModeBody },
+    answer: dropFolderModeAnswer,
+    action: ({ deps, params, body }) => setFolderMode(deps, params.id, body),
   }),
 ];
