@@ -3,6 +3,7 @@
 // scans. Its state lives only in memory; everything it acts on is in the database.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { createInitializedConnection } from '../db/open/connection.ts';
+import { registerDropDispatcherWakeHandler } from '../queues/drop-dispatcher-wake.ts';
 import { createIdleNewWorkCheck } from '../queues/queue-processor.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
@@ -149,19 +150,21 @@ export function startDropDispatcher(options: DropDispatcherOptions = {}): void {
   state.options = options;
   if (state.started) return;
   state.started = true;
+  registerDropDispatcherWakeHandler(passNow);
   void runScheduledPass();
 }
 
 export async function stopDropDispatcher(): Promise<void> {
   state.started = false;
+  registerDropDispatcherWakeHandler(null);
   clearTimer();
   await state.current;
   if (state.watcher?.open) state.watcher.close();
   state.watcher = null;
 }
 
-/** Asks for a pass now; a started dispatcher only, and never inside the caller's person-action scope. */
-export function kickDropDispatcher(): void {
+/** A pass now, for a kick (`kickDropDispatcher`); never inside the kicking request's person-action scope. */
+function passNow(): void {
   if (!state.started) return;
   runOutsidePersonAction(() => {
     clearTimer();

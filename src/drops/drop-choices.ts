@@ -6,7 +6,7 @@ import { createScanRequest } from '../db/repositories/scan-requests.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
 import { requestScanRequestWake } from '../queues/scan-request-wake.ts';
-import { kickDropDispatcher } from './dispatcher.ts';
+import { kickDropDispatcher } from '../queues/drop-dispatcher-wake.ts';
 import { applyDropFolderMode, listCreatedFolders } from './drop-closing.ts';
 import { refreshDropCounts } from './drop-counts.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';

@@ -17,7 +17,7 @@ import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import { requestScanRequestWake } from '../queues/scan-request-wake.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { iterateMediaFiles } from '../scanning/discovery/iterate-media-files.ts';
-import { kickDropDispatcher } from './dispatcher.ts';
+import { kickDropDispatcher } from '../queues/drop-dispatcher-wake.ts';
 import { CREATED_SOURCE_ROLE, REUSED_SOURCE_ROLE } from './drop-closing.ts';
 import { refreshDropCounts } from './drop-counts.ts';
 import { createDrop, requireDrop, transitionDrop } from './drop-store.ts';

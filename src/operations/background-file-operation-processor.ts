@@ -7,6 +7,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readBackgroundFileOperationQueueSignature, rewritePendingBackgroundFileOperationRequest } from '../db/repositories/background-file-operations.ts';
 import { findSharedConnection } from '../db/connection/shared-connection.ts';
 import { getFileById } from '../db/repositories/files.ts';
+import { kickDropDispatcher } from '../queues/drop-dispatcher-wake.ts';
 import { createQueueProcessor, unrefTimers } from '../queues/queue-processor.ts';
 import type { QueueTimers, RunningQueueProcessor } from '../queues/queue-processor.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
@@ -66,6 +67,22 @@ export function setBackgroundTrashTrim(trim: typeof trashTrim): void {
   trashTrim = trim;
 }
 
+function carriesDropReference(request: unknown): boolean {
+  const drop = (request as { drop?: unknown } | null)?.drop;
+  return typeof drop === 'object' && drop !== null && typeof (drop as { id?: unknown }).id === 'number';
+}
+
+// the operations of one pass ask for one dispatcher pass, once the pass has given the loop a turn
+let dropKickPending = false;
+function kickDropDispatcherOnce(): void {
+  if (dropKickPending) return;
+  dropKickPending = true;
+  setImmediate(() => {
+    dropKickPending = false;
+    kickDropDispatcher();
+  });
+}
+
 export function createBackgroundFileOperationProcessor(deps: BackgroundFileOperationProcessorDeps = {}): BackgroundFileOperationProcessor {
   const logger = deps.logger ?? getLogger('operations/background-file-operation-processor');
   const timers = deps.timers ?? unrefTimers;
@@ -80,7 +97,13 @@ export function createBackgroundFileOperationProcessor(deps: BackgroundFileOpera
     recoverStalled: runRecoveryCycle,
     claimNextWork: claimNextReadyBackgroundFileOperation,
     // a stop never cuts a run: the signal is not handed on, and the stop waits for the pass
-    execute: (operation, db) => runClaimedBackgroundFileOperation(db, operation),
+    execute: async (operation, db) => {
+      try {
+        return await runClaimedBackgroundFileOperation(db, operation);
+      } finally {
+        if (carriesDropReference(operation.request)) kickDropDispatcherOnce();
+      }
+    },
     getCounts: getBackgroundFileOperationQueueCounts,
     getRowId: (operation) => operation.id,
     readQueueSignature: readBackgroundFileOperationQueueSignature,
