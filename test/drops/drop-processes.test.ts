@@ -11,6 +11,7 @@ import { createInitializedConnection } from '../../src/db/open/connection.ts';
 
 const CHILD = path.resolve('test/fixtures/drops/transition-child.ts');
 const FINISH_CHILD = path.resolve('test/fixtures/drops/finish-check-child.ts');
+const RUNTIME_CHILD = path.resolve('test/fixtures/drops/started-runtime-child.ts');
 const library = useTempLibraries();
 
 describe('drops across processes', () => {
@@ -64,5 +65,12 @@ describe('drops across processes', () => {
     await runDropDispatchPass(db, { env: {} });
     expect(db.prepare('SELECT status FROM drops WHERE id = ?').pluck().get(dropId)).toBe('ready');
     expect(db.prepare('SELECT DISTINCT state FROM drop_items WHERE drop_id = ?').pluck().all(dropId)).toEqual(['waiting']);
+  }, 30_000);
+
+  it('lets a process end on its own with the dispatcher and the daily sweep started', async () => {
+    const { dbPath } = library();
+    const started = Date.now();
+    expect(await runChildProcess(process.execPath, ['--import', 'tsx', RUNTIME_CHILD, dbPath], 'STARTED ')).toBe('yes');
+    expect(Date.now() - started).toBeLessThan(15_000);
   }, 30_000);
 });
