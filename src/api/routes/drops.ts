@@ -3,12 +3,12 @@
 // ".../[id]/choices" (with the provider summary), POST ".../[id]/stop" and ".../[id]/remove".
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
-import { answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
+import { dropAccessAnswer, dropItemAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
+import { accessOfDrop, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
 import { MAX_RESOLVE_ITEMS } from '../../drops/decisions.ts';
 import { stopDropRoute } from '../drop-route-support.ts';
 import { firstHeader } from '../network-checks.ts';
-import { defineRoute, idParams } from '../route-entry.ts';
+import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
 
 const dropIdText = z.object({ id: z.string() });
 const listQuery = z.object({
@@ -37,6 +37,7 @@ const decisionsBody = z
     confirmed: z.boolean().optional(),
   })
   .strict();
+const itemParams = z.object({ id: wholeIdText('Invalid drop ID'), itemId: wholeIdText('Invalid item ID') });
 const restoreBody = z.object({ id: z.number().int().positive() }).strict();
 
 export const DROP_ROUTES = [
@@ -141,5 +142,32 @@ export const DROP_ROUTES = [
     input: { params: idParams('Invalid drop ID'), body: folderModeBody },
     answer: dropFolderModeAnswer,
     action: ({ deps, params, body }) => setFolderMode(deps, params.id, body),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/look',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: idParams('Invalid drop ID') },
+    answer: dropLookAnswer,
+    action: ({ deps, params }) => lookOfDrop(deps, params.id),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/access',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: idParams('Invalid drop ID') },
+    answer: dropAccessAnswer,
+    action: ({ deps, params }) => accessOfDrop(deps, params.id),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/items/[itemId]',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: itemParams },
+    answer: dropItemAnswer,
+    action: ({ deps, params }) => itemOfDrop(deps, params.id, params.itemId),
   }),
 ];
