@@ -36,13 +36,16 @@ function deps(db: ReturnType<typeof library>['db']) {
 describe('handing paths in', () => {
   it('creates the drop, its library folder and the scan with its id, once per request key', async () => {
     const { db } = library();
-    const root = tree(['Holiday/a.mkv', 'Holiday/b.mkv']);
+    const root = tree(['Holiday/a.mkv', 'Holiday/b.mkv', 'Holiday/Sample/a-sample.mkv']);
     const folder = path.join(root, 'Holiday');
     const first = await handInDrop(deps(db), { requestKey: 'k', paths: [folder], choices: { nfo: 'kodi' } });
     expect(first.created).toBe(true);
     expect(first.drop).toMatchObject({ status: 'looking', label: 'Holiday', rootPaths: [folder], look: { filesTotal: 2 } });
     expect(db.prepare('SELECT s.path, ds.role FROM drop_sources ds JOIN data_sources s ON s.id = ds.source_id').all()).toEqual([{ path: folder, role: 'created' }]);
     expect(db.prepare('SELECT drop_id, mode, trigger, status FROM scan_requests').all()).toEqual([{ drop_id: first.drop.id, mode: 'full', trigger: 'drops', status: 'pending' }]);
+    expect(db.prepare('SELECT path, state, left_out_by, left_out_reason FROM drop_items').all()).toEqual([
+      { path: path.join(folder, 'Sample', 'a-sample.mkv'), state: 'left_out', left_out_by: 'corvanel', left_out_reason: 'sample' },
+    ]);
 
     const again = await handInDrop(deps(db), { requestKey: 'k', paths: [folder] });
     expect(again).toEqual({ drop: first.drop, created: false });

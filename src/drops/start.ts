@@ -68,9 +68,19 @@ async function checkHandedInPath(typed: string, dataDir: string): Promise<Checke
   return { path: checked.path, isFile };
 }
 
-/** How many media files the handed-in paths hold, counted within 10 s; null when the count ran out of time. */
-async function countMediaFiles(paths: readonly CheckedPath[]): Promise<number | null> {
+/** The media files a drop records as left out though no scan reads them (those of "Sample" folders), at most this many. */
+export const MAX_IGNORED_DROP_ITEMS = 500;
+
+/**
+ * How many media files the handed-in paths hold, counted within 10 s (null when the count ran out of
+ * time), and the sample files the walk passes over.
+ */
+async function lookAtMediaFiles(paths: readonly CheckedPath[]): Promise<{ filesTotal: number | null; samples: string[] }> {
   const signal = AbortSignal.timeout(VIDEO_PROBE_TIMEOUT_MS);
+  const samples: string[] = [];
+  const onIgnoredMediaFile = (file: { path: string; reason: string }): void => {
+    if (file.reason === 'sample' && samples.length < MAX_IGNORED_DROP_ITEMS) samples.push(file.path);
+  };
   let count = 0;
   for (const entry of paths) {
     if (entry.isFile) {
@@ -78,12 +88,12 @@ async function countMediaFiles(paths: readonly CheckedPath[]): Promise<number | 
       continue;
     }
     try {
-      for await (const _file of iterateMediaFiles(entry.path, { signal })) count += 1;
+      for await (const _file of iterateMediaFiles(entry.path, { signal, onIgnoredMediaFile })) count += 1;
     } catch {
-      return null;
+      return { filesTotal: null, samples };
     }
   }
-  return signal.aborted ? null : count;
+  return { filesTotal: signal.aborted ? null : count, samples };
 }
 
 interface ScanPlan {
@@ -95,7 +105,7 @@ interface ScanPlan {
 
 const ADD_DROP_SOURCE_SQL = 'INSERT OR IGNORE INTO drop_sources (drop_id, source_id, role) VALUES (?, ?, ?)';
 const SET_TYPING_SQL = 'UPDATE data_sources SET content_hint = ? WHERE id = ?';
-const OUTSIDE_ITEM_SQL = `INSERT INTO drop_items (drop_id, path, state, left_out_by, left_out_reason) VALUES (?, ?, 'left_out', 'corvanel', 'outside_folder')
+const LEFT_OUT_ITEM_SQL = `INSERT INTO drop_items (drop_id, path, state, left_out_by, left_out_reason) VALUES (?, ?, 'left_out', 'corvanel', ?)
   ON CONFLICT (drop_id, path) DO NOTHING`;
 const SET_FILES_TOTAL_SQL = "UPDATE drops SET look_json = json_set(CASE WHEN json_valid(look_json) THEN COALESCE(look_json, '{}') ELSE '{}' END, '$.filesTotal', ?) WHERE id = ?";
 
@@ -121,11 +131,17 @@ async function planScans(deps: DropStartDeps, entry: CheckedPath, outside: strin
   return scans;
 }
 
-function queueScans(deps: DropStartDeps, drop: Drop, checked: readonly CheckedPath[], scans: readonly ScanPlan[], outside: readonly string[]): void {
+interface LeftOutFiles {
+  outside: readonly string[];
+  samples: readonly string[];
+}
+
+function queueScans(deps: DropStartDeps, drop: Drop, checked: readonly CheckedPath[], scans: readonly ScanPlan[], leftOut: LeftOutFiles): void {
   const { db } = deps;
   immediate(db, () => {
     for (const entry of checked) addKnownFiles(db, drop.id, entry.path);
-    for (const filePath of outside) cachedStatement(db, OUTSIDE_ITEM_SQL).run(drop.id, filePath);
+    for (const filePath of leftOut.outside) cachedStatement(db, LEFT_OUT_ITEM_SQL).run(drop.id, filePath, 'outside_folder');
+    for (const filePath of leftOut.samples) cachedStatement(db, LEFT_OUT_ITEM_SQL).run(drop.id, filePath, 'sample');
     for (const scan of scans) {
       cachedStatement(db, ADD_DROP_SOURCE_SQL).run(drop.id, scan.sourceId, scan.role);
       createScanRequest(db, {
@@ -155,12 +171,12 @@ export async function handInDrop(deps: DropStartDeps, input: HandInInput): Promi
   const made = createDrop(deps.db, { requestKey: input.requestKey, rootPaths: checked.map((entry) => entry.path), choices: input.choices ?? {} });
   if (!made.created) return made;
   try {
-    const filesTotal = await countMediaFiles(checked);
+    const { filesTotal, samples } = await lookAtMediaFiles(checked);
     if (filesTotal !== null) cachedStatement(deps.db, SET_FILES_TOTAL_SQL).run(filesTotal, made.drop.id);
     const outside: string[] = [];
     const scans: ScanPlan[] = [];
     for (const entry of checked) scans.push(...(await planScans(deps, entry, outside)));
-    queueScans(deps, made.drop, checked, scans, outside);
+    queueScans(deps, made.drop, checked, scans, { outside, samples });
   } catch (error) {
     // a hand-in that could not start is given up, so it never waits as an unstarted drop
     log.warn('A drop could not start; it was stopped', { dropId: made.drop.id, error });
