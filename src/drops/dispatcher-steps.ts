@@ -14,6 +14,7 @@ import { refreshDropCounts } from './drop-counts.ts';
 import { getDrop, transitionDrop } from './drop-store.ts';
 import type { Drop } from './drop-store.ts';
 import { recordScannedDropFiles } from './scanned-files.ts';
+import { settleStillCopyingItems } from './still-copying.ts';
 
 export const DROP_SESSION_THRESHOLD = 0.85;
 export const MAX_DROP_SESSION_ITEMS = 25_000;
@@ -232,7 +233,7 @@ const countsRefreshedAt = new Map<number, number>();
 
 /** Records what the drop's scans found so far; its counts follow at most every 2 s while files keep coming. */
 export function recordDropScanProgress(db: LibraryConnection, drop: Drop, now: number = Date.now()): number {
-  const added = immediate(db, () => recordScannedDropFiles(db, drop.id, drop.rootPaths));
+  const added = immediate(db, () => settleStillCopyingItems(db, drop.id) + recordScannedDropFiles(db, drop.id, drop.rootPaths));
   if (added > 0 && now - (countsRefreshedAt.get(drop.id) ?? 0) >= COUNTS_REFRESH_MS) {
     countsRefreshedAt.set(drop.id, now);
     refreshDropCounts(db, drop.id);

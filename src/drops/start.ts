@@ -10,7 +10,8 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { SameFolderCheck } from '../filesystem/folder-checks.ts';
 import { libraryLocationInvalid, verifyLibraryLocationForConfiguration } from '../filesystem/library-location-check.ts';
 import type { LibraryLocationInvalid } from '../filesystem/library-location-check.ts';
-import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';
+import { isUnfinishedCopy } from '../filesystem/media-file-policy.ts';
+import { getRelativePathWithinSourceRoot, normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { LibraryPathPreflightFailureError } from '../filesystem/preflight-failures.ts';
 import { addSource, LibraryLocationInvalidError } from '../library/sources/add-source.ts';
 import { invalidateSourceListCache } from '../library/sources/sources.ts';
@@ -75,9 +76,10 @@ export const MAX_IGNORED_DROP_ITEMS = 500;
  * How many media files the handed-in paths hold, counted within 10 s (null when the count ran out of
  * time), and the sample files the walk passes over.
  */
-async function lookAtMediaFiles(paths: readonly CheckedPath[]): Promise<{ filesTotal: number | null; samples: string[] }> {
+async function lookAtMediaFiles(paths: readonly CheckedPath[]): Promise<{ filesTotal: number | null; samples: string[]; stillCopying: string[] }> {
   const signal = AbortSignal.timeout(VIDEO_PROBE_TIMEOUT_MS);
   const samples: string[] = [];
+  const stillCopying: string[] = [];
   const onIgnoredMediaFile = (file: { path: string; reason: string }): void => {
     if (file.reason === 'sample' && samples.length < MAX_IGNORED_DROP_ITEMS) samples.push(file.path);
   };
@@ -88,12 +90,15 @@ async function lookAtMediaFiles(paths: readonly CheckedPath[]): Promise<{ filesT
       continue;
     }
     try {
-      for await (const _file of iterateMediaFiles(entry.path, { signal, onIgnoredMediaFile })) count += 1;
+      for await (const file of iterateMediaFiles(entry.path, { signal, onIgnoredMediaFile })) {
+        count += 1;
+        if (isUnfinishedCopy(file)) stillCopying.push(file.path);
+      }
     } catch {
-      return { filesTotal: null, samples };
+      return { filesTotal: null, samples, stillCopying };
     }
   }
-  return { filesTotal: signal.aborted ? null : count, samples };
+  return { filesTotal: signal.aborted ? null : count, samples, stillCopying };
 }
 
 interface ScanPlan {
@@ -106,6 +111,8 @@ interface ScanPlan {
 const ADD_DROP_SOURCE_SQL = 'INSERT OR IGNORE INTO drop_sources (drop_id, source_id, role) VALUES (?, ?, ?)';
 const SET_TYPING_SQL = 'UPDATE data_sources SET content_hint = ? WHERE id = ?';
 const LEFT_OUT_ITEM_SQL = `INSERT INTO drop_items (drop_id, path, state, left_out_by, left_out_reason) VALUES (?, ?, 'left_out', 'corvanel', ?)
+  ON CONFLICT (drop_id, path) DO NOTHING`;
+const STILL_COPYING_ITEM_SQL = `INSERT INTO drop_items (drop_id, path, comparable_path_key, state) VALUES (?, ?, ?, 'still_copying')
   ON CONFLICT (drop_id, path) DO NOTHING`;
 const SET_FILES_TOTAL_SQL = "UPDATE drops SET look_json = json_set(CASE WHEN json_valid(look_json) THEN COALESCE(look_json, '{}') ELSE '{}' END, '$.filesTotal', ?) WHERE id = ?";
 
@@ -131,17 +138,19 @@ async function planScans(deps: DropStartDeps, entry: CheckedPath, outside: strin
   return scans;
 }
 
-interface LeftOutFiles {
+interface LookedFiles {
   outside: readonly string[];
   samples: readonly string[];
+  stillCopying: readonly string[];
 }
 
-function queueScans(deps: DropStartDeps, drop: Drop, checked: readonly CheckedPath[], scans: readonly ScanPlan[], leftOut: LeftOutFiles): void {
+function queueScans(deps: DropStartDeps, drop: Drop, checked: readonly CheckedPath[], scans: readonly ScanPlan[], leftOut: LookedFiles): void {
   const { db } = deps;
   immediate(db, () => {
     for (const entry of checked) addKnownFiles(db, drop.id, entry.path);
     for (const filePath of leftOut.outside) cachedStatement(db, LEFT_OUT_ITEM_SQL).run(drop.id, filePath, 'outside_folder');
     for (const filePath of leftOut.samples) cachedStatement(db, LEFT_OUT_ITEM_SQL).run(drop.id, filePath, 'sample');
+    for (const filePath of leftOut.stillCopying) cachedStatement(db, STILL_COPYING_ITEM_SQL).run(drop.id, filePath, normalizeComparablePath(filePath));
     for (const scan of scans) {
       cachedStatement(db, ADD_DROP_SOURCE_SQL).run(drop.id, scan.sourceId, scan.role);
       createScanRequest(db, {
@@ -171,12 +180,12 @@ export async function handInDrop(deps: DropStartDeps, input: HandInInput): Promi
   const made = createDrop(deps.db, { requestKey: input.requestKey, rootPaths: checked.map((entry) => entry.path), choices: input.choices ?? {} });
   if (!made.created) return made;
   try {
-    const { filesTotal, samples } = await lookAtMediaFiles(checked);
+    const { filesTotal, samples, stillCopying } = await lookAtMediaFiles(checked);
     if (filesTotal !== null) cachedStatement(deps.db, SET_FILES_TOTAL_SQL).run(filesTotal, made.drop.id);
     const outside: string[] = [];
     const scans: ScanPlan[] = [];
     for (const entry of checked) scans.push(...(await planScans(deps, entry, outside)));
-    queueScans(deps, made.drop, checked, scans, { outside, samples });
+    queueScans(deps, made.drop, checked, scans, { outside, samples, stillCopying });
   } catch (error) {
     // a hand-in that could not start is given up, so it never waits as an unstarted drop
     log.warn('A drop could not start; it was stopped', { dropId: made.drop.id, error });
