@@ -5,7 +5,14 @@ import { cancelDailySweep } from '../../drops/retention.ts';
 import { createQueueOwnerGate, queueOwnershipEnabled } from '../../queues/queue-lease.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
 import type { QueueProcessorStatus } from '../../queues/queue-table.ts';
+import { setPendingRootScansShuttingDown } from '../../scanning/scan-coordinator.ts';
+import { createScanScheduler } from '../../scanning/scan-scheduler.ts';
 import { createScanningRuntime } from '../../scanning/scanning-runtime.ts';
+import { getShadowService, startShadowService, stopShadowService } from '../../scanning/shadow/shadow-service.ts';
+import type { ShadowScanCallback } from '../../scanning/shadow/shadow-service.ts';
+import { startWatchRuntime } from '../../scanning/watching/watch-runtime.ts';
+import { queueWatcherChangedPaths, queueWholeFolderScans } from '../../scanning/watching/watcher-scans.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
 import type { HostDeps } from './host-deps.ts';
@@ -19,8 +26,32 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
   const repairs = createStartupLibraryRepairs(deps);
   const queues = createQueueService(SCANNING_SERVICE_NAME, deps);
   const ownershipEnabled = queueOwnershipEnabled({ env: deps.env });
+  const wake = (): void => queues.kick();
+  const shadowLogger = deps.getLogger('scanning/shadow');
+  // the shadow service's deferred scans: the files it could not follow, or whole folders after a burst
+  const shadowScan: ShadowScanCallback = (sourceId, changedPaths) => {
+    try {
+      const scanDeps = { db: deps.library(), wake };
+      if (changedPaths === null) queueWholeFolderScans(scanDeps, [sourceId]);
+      else queueWatcherChangedPaths(scanDeps, changedPaths);
+    } catch (error) {
+      shadowLogger.warn(`[shadow] Could not queue the scan of library folder ${sourceId}: ${getErrorMessage(error)}`);
+    }
+  };
   const runtime = createScanningRuntime<QueueProcessorStatus>({
     scanRequests: queues,
+    shadow: {
+      start: async () => void startShadowService(shadowScan, { logger: shadowLogger }),
+      stop: async () => stopShadowService(),
+    },
+    startWatching: () =>
+      startWatchRuntime({
+        connection: deps.library,
+        wake,
+        logger: deps.getLogger('scanning/watcher'),
+        onRawEvents: (folder, events) => getShadowService()?.handleRawEvents(folder, events),
+      }),
+    createScheduler: () => createScanScheduler({ connection: deps.library, wake, logger: deps.getLogger('scanning/scheduler') }),
     ownershipEnabled,
     connection: deps.library,
     logger: deps.getLogger('scanning/runtime'),
@@ -49,6 +80,8 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
   }
 
   async function stop(reason: string): Promise<void> {
+    // before anything stops, so no scan queued behind a busy root starts during the stop
+    setPendingRootScansShuttingDown(true);
     repairs.stopStartupLibraryRepairs();
     await stopDropDispatcher();
     cancelDailySweep();

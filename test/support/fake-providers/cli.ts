@@ -3,8 +3,10 @@
 import path from 'node:path';
 import { openInitializedConnection } from '../../../src/db/open/connection.ts';
 import { getDbPath } from '../../../src/runtime/process/storage-paths.ts';
-import { installFakeProviderSettings } from './library-settings.ts';
+import { PLACEHOLDER_TMDB_KEY, installFakeProviderSettings } from './library-settings.ts';
+import { FAKE_TVDB_KEY } from './tvdb-routes.ts';
 import { startFakeProviders } from './server.ts';
+import { FAKE_BRIVANE_TOKEN } from './brivane-routes.ts';
 
 function dataDirFromArgs(args: readonly string[]): string | undefined {
   const flag = args.indexOf('--data-dir');
@@ -21,10 +23,12 @@ process.env.CORVANEL_DATA_DIR = path.resolve(dataDir);
 
 const db = await openInitializedConnection({ path: getDbPath(process.env), profile: 'writer' });
 const fake = await startFakeProviders();
-const installed = installFakeProviderSettings(db, fake);
+const installed = installFakeProviderSettings(db, fake, process.env, { tmdb: PLACEHOLDER_TMDB_KEY, tvdb: FAKE_TVDB_KEY });
 process.stdout.write(
   `Fake providers on ${fake.origin} for ${process.env.CORVANEL_DATA_DIR}\n` +
-    `Wrote ${installed.written.join(', ')}. Press Ctrl+C to stop and take them back.\n`,
+    `Wrote ${installed.written.join(', ')}. Press Ctrl+C to stop and take them back.\n` +
+    // The hosted service's address is the process's own variable, not a library setting.
+    `For the hosted stand-in, start the app with CORVANEL_API_BASE_URL=${fake.brivaneBaseUrl} CORVANEL_HOSTED_SESSION_TOKEN=${FAKE_BRIVANE_TOKEN}\n`,
 );
 
 let stopping = false;
