@@ -93,9 +93,13 @@ function isSingleFileDrop(drop: Drop): boolean {
   return drop.rootPaths.length === 1 && path.extname(drop.rootPaths[0]!) !== '';
 }
 
+/** The look mark of a hand-in whose overlap plan had nothing to create or reuse (the plan is read once, at the start). */
+export const EMPTY_PLAN_MARK = 'emptyPlan';
+
 function startedWithNothingToScan(db: LibraryConnection, drop: Drop, context: DispatchContext): boolean {
   if (cachedStatement(db, HAS_SOURCES_SQL).get(drop.id) !== undefined) return !isSingleFileDrop(drop);
   if (drop.rootPaths.length === 0) return false;
+  if (drop.look?.[EMPTY_PLAN_MARK] === 1) return true;
   try {
     return context.startedWithEmptyPlan?.(db, drop) ?? false;
   } catch {

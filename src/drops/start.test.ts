@@ -10,6 +10,7 @@ import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { DropRequestConflictError } from './drop-store.ts';
 import { handInDrop, stopDrop } from './start.ts';
+import { runDropDispatchPass } from './dispatcher.ts';
 
 const library = useTempLibraries();
 const trees: string[] = [];
@@ -61,6 +62,18 @@ describe('handing paths in', () => {
     const { drop } = await handInDrop(deps(db), { requestKey: 'k', paths: [path.join(root, 'Movies', 'New')] });
     expect(db.prepare('SELECT source_id, role FROM drop_sources WHERE drop_id = ?').all(drop.id)).toEqual([{ source_id: sourceId, role: 'reused' }]);
     expect(db.prepare('SELECT mode, changed_paths_json FROM scan_requests').get()).toEqual({ mode: 'incremental', changed_paths_json: JSON.stringify([path.join(root, 'Movies', 'New')]) });
+  });
+
+  it('finishes at once a hand-in whose folder lies in a library folder that may not be reused', async () => {
+    const { db } = library();
+    const root = tree(['Movies/New/film.mkv']);
+    addSourceRow(db, path.join(root, 'Movies'), { enabled: 0 });
+    invalidateSourceListCache();
+    const { drop } = await handInDrop(deps(db), { requestKey: 'k', paths: [path.join(root, 'Movies', 'New')] });
+    expect(drop.look).toMatchObject({ emptyPlan: 1 });
+    expect(db.prepare('SELECT COUNT(*) FROM scan_requests').pluck().get()).toBe(0);
+    await runDropDispatchPass(db, { env: {} });
+    expect(db.prepare('SELECT status FROM drops WHERE id = ?').pluck().get(drop.id)).toBe('ready');
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { requestScanRequestWake } from '../queues/scan-request-wake.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { iterateMediaFiles } from '../scanning/discovery/iterate-media-files.ts';
 import { kickDropDispatcher } from '../queues/drop-dispatcher-wake.ts';
+import { EMPTY_PLAN_MARK } from './dispatcher-steps.ts';
 import { CREATED_SOURCE_ROLE, REUSED_SOURCE_ROLE } from './drop-closing.ts';
 import { refreshDropCounts } from './drop-counts.ts';
 import { createDrop, requireDrop, transitionDrop } from './drop-store.ts';
@@ -114,6 +115,7 @@ const LEFT_OUT_ITEM_SQL = `INSERT INTO drop_items (drop_id, path, state, left_ou
   ON CONFLICT (drop_id, path) DO NOTHING`;
 const STILL_COPYING_ITEM_SQL = `INSERT INTO drop_items (drop_id, path, comparable_path_key, state) VALUES (?, ?, ?, 'still_copying')
   ON CONFLICT (drop_id, path) DO NOTHING`;
+const MARK_EMPTY_PLAN_SQL = `UPDATE drops SET look_json = json_set(CASE WHEN json_valid(look_json) THEN COALESCE(look_json, '{}') ELSE '{}' END, '$.${EMPTY_PLAN_MARK}', 1) WHERE id = ?`;
 const SET_FILES_TOTAL_SQL = "UPDATE drops SET look_json = json_set(CASE WHEN json_valid(look_json) THEN COALESCE(look_json, '{}') ELSE '{}' END, '$.filesTotal', ?) WHERE id = ?";
 
 async function createFolder(deps: DropStartDeps, folder: string, label: string, typing?: Partial<FolderTyping>): Promise<number> {
@@ -185,6 +187,7 @@ export async function handInDrop(deps: DropStartDeps, input: HandInInput): Promi
     const outside: string[] = [];
     const scans: ScanPlan[] = [];
     for (const entry of checked) scans.push(...(await planScans(deps, entry, outside)));
+    if (scans.length === 0) cachedStatement(deps.db, MARK_EMPTY_PLAN_SQL).run(made.drop.id);
     queueScans(deps, made.drop, checked, scans, { outside, samples, stillCopying });
   } catch (error) {
     // a hand-in that could not start is given up, so it never waits as an unstarted drop
