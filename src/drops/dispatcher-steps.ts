@@ -25,8 +25,6 @@ export type DropPhase = 'scanning' | 'unstarted' | 'scanned' | 'checking' | 'set
 
 export interface DispatchContext {
   env: NodeJS.ProcessEnv;
-  /** Whether a drop that holds no sources and no scans started with nothing to scan (its overlap plan is empty). */
-  startedWithEmptyPlan?(db: LibraryConnection, drop: Drop): boolean;
 }
 
 const WORK_SIGNATURE_SQL = `SELECT
@@ -96,21 +94,15 @@ function isSingleFileDrop(drop: Drop): boolean {
 /** The look mark of a hand-in whose overlap plan had nothing to create or reuse (the plan is read once, at the start). */
 export const EMPTY_PLAN_MARK = 'emptyPlan';
 
-function startedWithNothingToScan(db: LibraryConnection, drop: Drop, context: DispatchContext): boolean {
+function startedWithNothingToScan(db: LibraryConnection, drop: Drop): boolean {
   if (cachedStatement(db, HAS_SOURCES_SQL).get(drop.id) !== undefined) return !isSingleFileDrop(drop);
-  if (drop.rootPaths.length === 0) return false;
-  if (drop.look?.[EMPTY_PLAN_MARK] === 1) return true;
-  try {
-    return context.startedWithEmptyPlan?.(db, drop) ?? false;
-  } catch {
-    return false;
-  }
+  return drop.rootPaths.length > 0 && drop.look?.[EMPTY_PLAN_MARK] === 1;
 }
 
-export function readPhase(db: LibraryConnection, drop: Drop, context: DispatchContext): DropPhase {
+export function readPhase(db: LibraryConnection, drop: Drop): DropPhase {
   const scans = cachedStatement(db, SCAN_COUNTS_SQL).get(drop.id) as { total: number; active: number };
   if (scans.active > 0) return 'scanning';
-  if (scans.total === 0 && !startedWithNothingToScan(db, drop, context)) return 'unstarted';
+  if (scans.total === 0 && !startedWithNothingToScan(db, drop)) return 'unstarted';
   const sessions = cachedStatement(db, SESSION_COUNTS_SQL).get(drop.id) as { total: number; active: number };
   if (sessions.total === 0) return 'scanned';
   return sessions.active > 0 ? 'checking' : 'settled';

@@ -38,7 +38,6 @@ export interface DropPassHooks {
 export interface DropDispatcherOptions extends DropPassHooks {
   openConnection?(): LibraryConnection;
   env?: NodeJS.ProcessEnv;
-  startedWithEmptyPlan?: DispatchContext['startedWithEmptyPlan'];
 }
 
 interface DispatcherState {
@@ -70,14 +69,14 @@ const idleCheck = createIdleNewWorkCheck({
 
 /** One pass over every drop, in the fixed order of its steps. */
 export async function runDropDispatchPass(db: LibraryConnection, options: DropDispatcherOptions = state.options): Promise<void> {
-  const context: DispatchContext = { env: options.env ?? process.env, ...(options.startedWithEmptyPlan ? { startedWithEmptyPlan: options.startedWithEmptyPlan } : {}) };
+  const context: DispatchContext = { env: options.env ?? process.env };
   finishRechecks(db, context);
   const waiting: number[] = [];
   for (const id of lookingDropIds(db)) {
     const drop = getDrop(db, id);
     if (drop?.status !== 'looking') continue;
     recordDropScanProgress(db, drop);
-    const phase = readPhase(db, drop, context);
+    const phase = readPhase(db, drop);
     if (phase === 'settled') finishDropCheck(db, id, context);
     else if (phase === 'scanned') waiting.push(id);
   }
