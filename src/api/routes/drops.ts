@@ -11,6 +11,7 @@ import { firstHeader } from '../network-checks.ts';
 import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
 
 const dropIdText = z.object({ id: z.string() });
+const dropParams = idParams('Invalid drop ID');
 const listQuery = z.object({
   limit: z
     .string()
@@ -68,7 +69,7 @@ export const DROP_ROUTES = [
     path: '/api/v1/drops/[id]/choices',
     access: 'authenticated',
     cacheMaxAge: 0,
-    input: { params: idParams('Invalid drop ID') },
+    input: { params: dropParams },
     answer: dropChoicesAnswer,
     action: ({ deps, params }) => readDropChoices(deps, params.id),
   }),
@@ -90,7 +91,7 @@ export const DROP_ROUTES = [
     method: 'POST',
     path: '/api/v1/drops/[id]/decisions',
     access: 'authenticated',
-    input: { params: idParams('Invalid drop ID'), body: decisionsBody },
+    input: { params: dropParams, body: decisionsBody },
     answer: dropDecisionsAnswer,
     action: ({ deps, params, body, reply }) => {
       try {
@@ -123,7 +124,7 @@ export const DROP_ROUTES = [
     method: 'POST',
     path: '/api/v1/drops/[id]/choose',
     access: 'authenticated',
-    input: { params: idParams('Invalid drop ID'), body: choicesBody },
+    input: { params: dropParams, body: choicesBody },
     answer: dropChooseAnswer,
     action: ({ deps, params, body }) => chooseForDrop(deps, params.id, body),
   }),
@@ -131,7 +132,7 @@ export const DROP_ROUTES = [
     method: 'POST',
     path: '/api/v1/drops/[id]/recheck',
     access: 'authenticated',
-    input: { params: idParams('Invalid drop ID') },
+    input: { params: dropParams },
     answer: dropRecheckAnswer,
     action: ({ deps, params }) => recheckDrop(deps, params.id),
   }),
@@ -139,7 +140,7 @@ export const DROP_ROUTES = [
     method: 'POST',
     path: '/api/v1/drops/[id]/folder-mode',
     access: 'authenticated',
-    input: { params: idParams('Invalid drop ID'), body: folderModeBody },
+    input: { params: dropParams, body: folderModeBody },
     answer: dropFolderModeAnswer,
     action: ({ deps, params, body }) => setFolderMode(deps, params.id, body),
   }),
@@ -148,7 +149,7 @@ export const DROP_ROUTES = [
     path: '/api/v1/drops/[id]/look',
     access: 'authenticated',
     cacheMaxAge: 0,
-    input: { params: idParams('Invalid drop ID') },
+    input: { params: dropParams },
     answer: dropLookAnswer,
     action: ({ deps, params }) => lookOfDrop(deps, params.id),
   }),
@@ -157,7 +158,7 @@ export const DROP_ROUTES = [
     path: '/api/v1/drops/[id]/access',
     access: 'authenticated',
     cacheMaxAge: 0,
-    input: { params: idParams('Invalid drop ID') },
+    input: { params: dropParams },
     answer: dropAccessAnswer,
     action: ({ deps, params }) => accessOfDrop(deps, params.id),
   }),
