@@ -19,6 +19,7 @@ import {
 } from '../db/repositories/background-file-operations.ts';
 import type { BackgroundFileOperationCounts, BackgroundFileOperationRow, BackgroundFileOperationStatus } from '../db/repositories/background-file-operations.ts';
 import { immediate } from '../db/repositories/immediate.ts';
+import { assertBackgroundRequestOutsideOpenDrops, withQueuedDropRef } from '../drops/holds/open-drop-refusals.ts';
 import { parseStoredTimestampMs } from '../dates/dates.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { currentFileWorkOwner, fileWorkOwnerState } from './file-work-owner.ts';
@@ -124,12 +125,16 @@ export function replaceRestartOrphanedEquivalentShowScrapeOperation(db: LibraryC
 /**
  * Queues the request, or gives the in-flight row of an identical one. The look-up and the insert run
  * in one IMMEDIATE transaction (a savepoint inside the caller's), so processes enqueueing at once
- * give one row. It does not wake the processor: the caller asks for that after its own commit.
+ * give one row. A request queued inside a drop's apply carries the drop; one that writes a title an
+ * other open drop holds is refused with nothing stored. It does not wake the processor: the caller
+ * asks for that after its own commit.
  */
-export function enqueueBackgroundFileOperation(db: LibraryConnection, request: BackgroundFileOperationRequest): { row: BackgroundFileOperation } {
+export function enqueueBackgroundFileOperation(db: LibraryConnection, given: BackgroundFileOperationRequest): { row: BackgroundFileOperation } {
+  const request = withQueuedDropRef(given);
   const requestJson = JSON.stringify(request);
   const progressTotal = getBackgroundOperationProgressTotal(request);
   return immediate(db, () => {
+    assertBackgroundRequestOutsideOpenDrops(db, request);
     replaceRestartOrphanedEquivalentShowScrapeOperation(db, request.kind, requestJson);
     const existing = findInFlightBackgroundFileOperationRow(db, request.kind, requestJson);
     if (existing) return { row: toBackgroundFileOperation(existing) };

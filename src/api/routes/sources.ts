@@ -1,11 +1,21 @@
 // "/api/v1/sources": the library folders, adding and removing one, and starting their scans. Each
 // edge reads its input and calls the sources or scanning action.
 import { z } from 'zod';
-import { addFolderAnswer, folderListAnswer, folderStatsAnswer, removeFolderAnswer } from '../../contract/sources.ts';
+import {
+  addFolderAnswer,
+  autopilotAdoptedAnswer,
+  autopilotEligibleAnswer,
+  folderListAnswer,
+  folderStatsAnswer,
+  removeFolderAnswer,
+  watchAllAnswer,
+} from '../../contract/sources.ts';
 import { scanAllAnswer, scanStartAnswer } from '../../contract/scans.ts';
 import { addFolder, listFolders, readFolderStatistics, removeFolder } from '../../library/sources/actions.ts';
 import { httpStatusForCode } from '../../runtime/errors/error-codes.ts';
 import { startAllScans, startScan } from '../../scanning/actions.ts';
+import { adoptAutopilot, readAutopilotAdoption } from '../../scanning/after-scan/autopilot-adoption.ts';
+import { watchAllFolders } from '../../scanning/watching/watch-actions.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
 
 export const SCAN_TRIGGER_API = 'api.sources.scan';
@@ -17,8 +27,13 @@ const addSourceBody = z.preprocess(
       path: z.string().trim().min(1, 'Enter the folder that holds your media'),
       mediaType: z.enum(['movie', 'tv', 'anime']).optional(),
       label: z.string().max(200).nullable().optional(),
-      // Other kinds of folder come with arrivals.
-      sourceKind: z.literal('library', { error: 'Only library folders can be added: sourceKind must be "library"' }).optional(),
+      sourceKind: z.enum(['library', 'ingest', 'downloads', 'rip_output']).optional(),
+      // how a watched folder (any kind but "library") hands its arrivals on
+      contentHint: z.enum(['movies', 'shows', 'anime', 'mixed', 'other']).nullable().optional(),
+      stagingBehavior: z.enum(['review', 'auto_promote', 'archive_only']).optional(),
+      ingestProfile: z.string().trim().max(200).nullable().optional(),
+      defaultTags: z.string().max(2000).nullable().optional(),
+      sortTaggedItems: z.boolean().optional(),
     })
     .strict(),
 );
@@ -48,7 +63,9 @@ export const SOURCE_ROUTES = [
     input: { body: addSourceBody },
     answer: addFolderAnswer,
     action: async ({ deps, body, reply }) => {
-      const added = await addFolder(deps, { path: body.path, ...(body.mediaType ? { mediaType: body.mediaType } : {}), label: body.label ?? null });
+      const { path, mediaType, label, ...watched } = body;
+      const given = Object.fromEntries(Object.entries(watched).filter(([, value]) => value !== undefined));
+      const added = await addFolder(deps, { path, ...(mediaType ? { mediaType } : {}), label: label ?? null, ...given });
       void reply.code(201);
       return added;
     },
@@ -100,5 +117,30 @@ export const SOURCE_ROUTES = [
       void reply.code(202);
       return { ok: results.every((result) => result.started), results };
     },
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/sources/watch-all',
+    access: 'authenticated',
+    input: {},
+    answer: watchAllAnswer,
+    action: ({ deps }) => watchAllFolders(deps),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/sources/autopilot',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: autopilotEligibleAnswer,
+    action: ({ deps }) => readAutopilotAdoption(deps),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/sources/autopilot',
+    access: 'authenticated',
+    input: {},
+    answer: autopilotAdoptedAnswer,
+    action: ({ deps }) => adoptAutopilot(deps),
   }),
 ];
