@@ -160,3 +160,35 @@ describe('undoScrapeApply', () => {
     expect(metadataOf(db, matchId).overview).toBe('A new overview.');
   });
 });
+
+describe('applyScrapeToTitle: a change of work or of type', () => {
+  const otherFilm: MetadataEnrichment = { providerName: 'tmdb', title: 'Harbour Nights', overview: 'Another film.', externalIds: { tmdbId: 777 } };
+
+  it.each([
+    ['a kept field is restored', { fieldDecisions: { tagline: 'keep' } }, 'Old tagline'],
+    ['a field outside the selection keeps the new empty value', { scrapeOptions: { fieldSelection: ['overview'] } }, null],
+    ['under missing-only the new empty value stays', { providerApplyMode: 'missing-only' }, null],
+  ] as Array<[string, Partial<TitleApplyRequest>, string | null]>)('after a change of work, a column the scrape left empty: %s', (_name, extra, tagline) => {
+    const { db } = libraries();
+    const { matchId } = movieTitle(db);
+    applyScrapeToTitle(db, { matchId, mediaType: 'movie', enrichment: otherFilm, tmdbId: 777, ...extra });
+    expect(metadataOf(db, matchId).tagline).toBe(tagline);
+  });
+
+  it.each([
+    ['deletes a movie nothing else uses', false, 0],
+    ['only unlinks a movie another match still uses', true, 1],
+  ])('a movie match becoming an episode %s', (_name, shared, moviesLeft) => {
+    const { db } = libraries();
+    const { matchId, movieId } = movieTitle(db);
+    db.prepare('UPDATE movies SET file_id = (SELECT file_id FROM matches WHERE id = ?) WHERE id = ?').run(matchId, movieId);
+    if (shared) insertFileAndMatch(db, '/films/copy/Harbour Lights.mkv', { title: 'Harbour Lights', media_type: 'movie', movie_id: movieId });
+    db.prepare('UPDATE matches SET season = 1, episode = 2 WHERE id = ?').run(matchId);
+    const show: MetadataEnrichment = { providerName: 'tmdb', title: 'Harbour Lights', externalIds: { tmdbId: 4242 } };
+    const outcome = applyScrapeToTitle(db, { matchId, mediaType: 'tv', enrichment: show, tmdbId: 4242 });
+    expect(outcome.showId).not.toBeNull();
+    expect(db.prepare('SELECT movie_id, media_type FROM matches WHERE id = ?').get(matchId)).toEqual({ movie_id: null, media_type: 'tv' });
+    expect(db.prepare('SELECT COUNT(*) FROM movies WHERE id = ?').pluck().get(movieId)).toBe(moviesLeft);
+    if (shared) expect(db.prepare('SELECT file_id FROM movies WHERE id = ?').pluck().get(movieId)).toBeNull();
+  });
+});
