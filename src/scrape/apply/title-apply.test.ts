@@ -57,6 +57,8 @@ describe('applyScrapeToTitle: what a scrape may write', () => {
     insertRow(db, 'metadata_field_overrides', { entity_type: 'movie', entity_key: `movie:${movieId}`, field_name: 'tagline', manual_value: 'Mine', is_locked: 1 });
     apply(db, matchId, { scrapeOptions: { skipLockedFields: true } });
     expect(metadataOf(db, matchId)).toMatchObject({ tagline: 'Old tagline', overview: 'A new overview.' });
+    // The differing scraped value waits beside the locked one as a conflict.
+    expect(db.prepare('SELECT last_scraped_value FROM metadata_field_overrides WHERE field_name = ?').pluck().get('tagline')).toBe('New tagline');
   });
 
   it('writes the movie row under provenance and keeps a kept field there too', () => {

@@ -15,7 +15,7 @@ import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { removeEpisodeLeftUnused, removeMovieLeftUnused, removeShowLeftEmpty } from '../../library/canonical-entities.ts';
 import { ensureCanonicalMatchLinks } from '../../library/canonical-match-links.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../library/derived-state/library-derived-state.ts';
-import { writeScrapeContext } from '../../library/field-provenance-merge.ts';
+import { syncPendingScrapeConflicts, writeScrapeContext } from '../../library/field-provenance-merge.ts';
 import type { ScrapeOptions } from '../../library/field-provenance-merge.ts';
 import { insertMetadata } from '../../library/metadata-writes.ts';
 import { updateSearchIndexForMatchInTransaction } from '../../library/search-index/search-index.ts';
@@ -30,6 +30,7 @@ import { recordResolvedScrapeProposal, resolvedProposalStatus } from './resolved
 import type { FieldDecisions } from './review-fields.ts';
 import { REVIEW_FIELD_METADATA_COLUMNS } from './review-fields.ts';
 import { markOwningItemApplied, retireReviewAfterAutoApply } from './settled-reviews.ts';
+import { EDITOR_SCRAPE_CONFLICTS } from './scrape-conflicts.ts';
 import { takeScrapeApplySnapshot } from './undo-snapshot.ts';
 
 /** One episode as the providers give it. */
@@ -269,6 +270,7 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
       episodePayload: episodePayloadOf(request.episodeDetails),
     });
     writeScrapeContext(db, series ? 'episode' : 'movie', series ? links.episodeId : links.movieId, request.scrapeContext);
+    syncPendingScrapeConflicts(db, { mediaType, entityKeys, candidates }, EDITOR_SCRAPE_CONFLICTS);
 
     const identity = buildScrapeProviderIdentity({ providerName: enrichment.providerName, mediaType, externalIds: enrichment.externalIds, fallbackTmdbId: tmdbId });
     const proposalId =
