@@ -54,19 +54,25 @@ const SHOW_FIRST_AIR_DATE = 'SELECT first_air_date FROM shows WHERE id = ?';
 
 function searchOperation(deps: ScrapePreviewDeps, input: { mediaType: MediaType; token: string | undefined; strategy: ProviderStrategySettings; rewrites: readonly string[]; signal?: AbortSignal }) {
   const providers = resolveProvidersForStage({ stage: 'identityResolve', providers: getRegisteredProviders(providerDepsOf(deps)), mediaType: input.mediaType, intent: 'scan', strategy: input.strategy });
+  // A hosted service that did not answer in time is not asked again for this item's other titles.
+  let hostedSilent = false;
   return async (strategy: SearchStrategy) => {
-    if (input.token) {
+    if (input.token && !hostedSilent) {
       const token = input.token;
       const hosted = await searchHostedIdentity(
-        (query) =>
-          tryHostedBrivaneIdentitySearch({
+        async (query) => {
+          const started = Date.now();
+          const answers = await tryHostedBrivaneIdentitySearch({
             sessionToken: token,
             query,
             mediaType: input.mediaType,
             ...(strategy.year !== undefined ? { year: strategy.year } : {}),
             timeoutMs: HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS,
             ...(input.signal ? { signal: input.signal } : {}),
-          }),
+          });
+          if (!answers && Date.now() - started >= HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS) hostedSilent = true;
+          return hostedSilent ? Promise.reject(new Error('The hosted service did not answer in time')) : answers;
+        },
         strategy.title,
         input.rewrites,
       ).catch(() => null);
@@ -166,7 +172,7 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
   const reference = deriveAutoScrapeReference(best, mediaType);
   if (!reference) return { ...base, success: false, status: 'failed', code: 'no_match', error: NO_MATCH_ERROR, retryable: false };
 
-  const preview = await previewScrapeTarget(deps, { targetId: input.matchId, enrichId: reference, mediaType, ...(token ? { hostedSessionToken: token } : {}), ...(input.signal ? { signal: input.signal } : {}) });
+  const preview = await previewScrapeTarget(deps, { targetId: input.matchId, enrichId: reference, mediaType, ...(token ? { hostedSessionToken: token, hostedTimeoutMs: HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS } : {}), ...(input.signal ? { signal: input.signal } : {}) });
   const enrichment = { ...preview.enrichment, externalIds: { ...(preview.enrichment.externalIds ?? {}), ...preview.externalIds } };
   const tmdbId = enrichment.externalIds.tmdbId ?? best.externalIds.tmdbId;
   const summary = { ...base, matchedTitle: best.title, providerName: best.providerName, confidence: best.confidence };
