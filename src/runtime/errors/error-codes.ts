@@ -121,6 +121,8 @@ export const ERROR_CODES = {
   autopilot_not_pending: { status: 409, text: 'Autopilot is not waiting for an answer about this folder.' },
   rename_not_undoable: { status: 409, text: "This rename can't be undone: it failed, was undone already, or the file was moved since." },
   drop_rename: { status: 409, text: 'This rename belongs to a drop. Undo it from that drop.' },
+  scan_not_found: { status: 404, text: 'That scan is no longer in the activity list. Reload the page.' },
+  scan_undo_unavailable: { status: 409, text: "This scan's changes can't be undone now." },
   library_title_not_found: { status: 404, text: 'That title is no longer in the library.' },
   library_target_unavailable: { status: 503, text: 'A library file or folder is missing or changed since the last scan.' },
   library_target_not_writable: { status: 503, text: 'Corvanel may not write to a library file or folder.' },
