@@ -8,6 +8,8 @@ import { useTestApi } from '../support/api-server.ts';
 import { useFakeProvidersForApi } from '../support/fake-providers/api-fakes.ts';
 import { installFakeProviderSettings } from '../support/fake-providers/library-settings.ts';
 import { insertRow } from '../support/library-fixtures.ts';
+import { runningSession } from '../support/scrape-fixtures.ts';
+import { updateScrapeSessionItemStatus } from '../../src/db/repositories/scrape-session-items.ts';
 import { addSourceRow } from '../support/source-rows.ts';
 import { makeTempFolders, writeFile } from '../support/temp-folders.ts';
 import type { TempFolders } from '../support/temp-folders.ts';
@@ -130,6 +132,25 @@ describe('POST /api/v1/scrape/auto', () => {
     expect(reply.json.results).toEqual([expect.objectContaining({ status: 'auto_applied', matchedTitle: 'Chemistry Teacher' })]);
     expect(db.prepare('SELECT episode_title, air_date FROM metadata WHERE match_id = ?').get(matchId)).toEqual({ episode_title: 'The Cat', air_date: '2008-01-27' });
     expect(fakes().count('/tmdb/3/tv/1396/season/1')).toBe(1);
+  });
+
+  it('reruns a session item with a picked reference, which is taken as the identity itself', async () => {
+    const { db, post } = await serve();
+    const root = folders().root;
+    addSourceRow(db, root);
+    invalidateSourceListCache();
+    const filePath = writeFile(path.join(root, 'Unknown Film', 'unknown.mkv'), 'video');
+    const fileId = insertRow(db, 'files', { path: filePath, size: 1 });
+    const matchId = insertRow(db, 'matches', { file_id: fileId, title: 'unknown', media_type: 'movie', accepted: 1 });
+    const itemId = runningSession(db, [{ matchId, fileId, title: 'unknown', filePath, mediaType: 'movie' }]).items[0]!.id;
+    updateScrapeSessionItemStatus(db, itemId, 'failed', { error: { message: 'No match found.' } });
+    const sessionId = db.prepare('SELECT session_id FROM scrape_session_items WHERE id = ?').pluck().get(itemId);
+    const reply = await post(`/api/v1/scrape/sessions/${sessionId}/items/${itemId}/rematch`, { title: 'The Matrix', providerReference: 'tmdb:603' });
+    expect(reply.json).toMatchObject({ status: 'auto_applied', confidence: 1 });
+    expect(db.prepare('SELECT status FROM scrape_session_items WHERE id = ?').pluck().get(itemId)).toBe('auto_applied');
+    expect(db.prepare('SELECT tmdb_id FROM metadata WHERE match_id = ?').pluck().get(matchId)).toBe(603);
+    const missing = await post(`/api/v1/scrape/sessions/${sessionId}/items/${itemId + 9}/rematch`, { title: 'The Matrix' });
+    expect(missing).toMatchObject({ status: 404, json: { code: 'scrape_session_item_not_found' } });
   });
 
   it('refuses a target list over the bound', async () => {
