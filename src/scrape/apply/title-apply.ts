@@ -30,6 +30,7 @@ import { recordResolvedScrapeProposal, resolvedProposalStatus } from './resolved
 import type { FieldDecisions } from './review-fields.ts';
 import { REVIEW_FIELD_METADATA_COLUMNS } from './review-fields.ts';
 import { markOwningItemApplied, retireReviewAfterAutoApply } from './settled-reviews.ts';
+import { filterConflictingMovieTmdbIdentity, filterConflictingShowExternalIds } from '../identity/identity-conflicts.ts';
 import { EDITOR_SCRAPE_CONFLICTS } from './scrape-conflicts.ts';
 import { takeScrapeApplySnapshot } from './undo-snapshot.ts';
 
@@ -266,7 +267,8 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
       showFields: !episodeOnly,
       movieColumns: entityColumnsOf(candidates, 'movie'),
       showColumns: entityColumnsOf(candidates, 'show', enrichment),
-      externalIds,
+      // An id another show or movie holds is never written to this one.
+      externalIds: links.showId !== null && series ? filterConflictingShowExternalIds(db, links.showId, externalIds) : links.movieId !== null ? filterConflictingMovieTmdbIdentity(db, links.movieId, externalIds) : externalIds,
       episodePayload: episodePayloadOf(request.episodeDetails),
     });
     writeScrapeContext(db, series ? 'episode' : 'movie', series ? links.episodeId : links.movieId, request.scrapeContext);
