@@ -194,3 +194,18 @@ describe('applyScrapeToTitle: a change of work or of type', () => {
     if (shared) expect(db.prepare('SELECT file_id FROM movies WHERE id = ?').pluck().get(movieId)).toBeNull();
   });
 });
+
+describe('applyScrapeToTitle: ids held elsewhere', () => {
+  it('never writes a TheTVDB id another show holds', () => {
+    const { db } = libraries();
+    const showId = insertRow(db, 'shows', { title: 'Nightwatch', media_type: 'tv', tmdb_id: 1399, ext_tmdb_id: 1399, external_ids: '{"tmdb":1399}', provenance: '{}' });
+    const other = insertRow(db, 'shows', { title: 'Other Watch', media_type: 'tv', ext_tvdb_id: 7, tvdb_id: 7, external_ids: '{"tvdb":7}', provenance: '{}' });
+    const episodeId = insertRow(db, 'episodes', { show_id: showId, season: 1, episode: 1, title: '', provenance: '{}' });
+    const { matchId } = insertFileAndMatch(db, '/tv/Nightwatch/Nightwatch S01E01.mkv', { title: 'Nightwatch', media_type: 'tv', show_id: showId, episode_id: episodeId, season: 1, episode: 1, tmdb_id: 1399 });
+    const outcome = applyScrapeToTitle(db, { matchId, mediaType: 'tv', enrichment: { providerName: 'tmdb', title: 'Nightwatch', overview: 'Text.', externalIds: { tmdbId: 1399, tvdbId: 7 } }, tmdbId: 1399 });
+    const ids = (id: number) => JSON.parse(db.prepare('SELECT external_ids FROM shows WHERE id = ?').pluck().get(id) as string) as Record<string, unknown>;
+    const written = ids(outcome.showId!);
+    expect(outcome.showId === other ? written.tmdb : written.tvdb).toBeUndefined();
+    expect(db.prepare("SELECT COUNT(*) FROM shows WHERE json_extract(external_ids, '$.tvdb') = 7").pluck().get()).toBe(1);
+  });
+});

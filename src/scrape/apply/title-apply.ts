@@ -192,7 +192,10 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
 
     const scrapedIds = toStoredExternalIds({ ...(enrichment.externalIds ?? {}), ...(tmdbId !== undefined ? { tmdbId } : {}) });
     // Another work's ids are not this one's; the same work keeps the ids the scrape does not name.
-    const externalIds = workChanged ? scrapedIds : { ...parseStoredExternalIds(match.external_ids), ...scrapedIds };
+    const mergedIds = workChanged ? scrapedIds : { ...parseStoredExternalIds(match.external_ids), ...scrapedIds };
+    // The linked show never takes an id another show holds, neither through the links nor the entity write.
+    // (A movie's TMDB id held by another movie links the match to that movie: copies of one film share it.)
+    const externalIds = series && match.show_id !== null ? filterConflictingShowExternalIds(db, match.show_id, mergedIds) : mergedIds;
     const wasSeries = match.show_id !== null || match.media_type === 'tv' || match.media_type === 'anime';
     if (series && match.movie_id !== null) detachMatchLinksForTypeChange(db, match.id, { to: 'episode', season: match.season, episode: match.episode });
     if (!series && wasSeries) {
