@@ -52,6 +52,7 @@ export const dropStopAnswer = z.union([
 export const dropDecisionsAnswer = z.union([
   z.object({
     resolved: z.number(),
+    settled: z.array(z.number()),
     outcomes: z.array(z.union([
       z.object({ itemId: z.number(), status: z.literal('resolved') }),
       z.object({ itemId: z.number(), status: z.literal('refused'), code: z.string(), detail: z.string() }),
@@ -97,4 +98,12 @@ export const dropItemAnswer = z.object({
     title: z.nullable(z.string()), year: z.nullable(z.number()), season: z.nullable(z.number()), episode: z.nullable(z.number()),
     confidence: z.nullable(z.number()), applyStatus: z.nullable(z.string()), applyError: z.nullable(z.string()),
   }),
+});
+
+export const dropItemCandidatesAnswer = z.object({
+  candidates: z.array(z.object({
+    providerName: z.string(), providerId: z.string(), mediaType: z.nullable(z.string()), year: z.nullable(z.number()), title: z.string(),
+    externalIds: z.record(z.string(), z.string()), overview: z.nullable(z.string()), posterUrl: z.nullable(z.string()), sameTitleOtherIdentity: z.boolean(),
+  })),
+  providerErrors: z.array(z.object({ provider: z.string(), message: z.string(), retryable: z.boolean() })),
 });

@@ -12,7 +12,10 @@ import { listDropRowSummaries, MAX_ROW_SUMMARIES } from './row-summaries.ts';
 import type { DropRowSummary } from './row-summaries.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { CONFIRM_EPISODES_ABOVE, countEpisodeItems, resolveDropItems } from './decisions.ts';
-import type { ResolveOutcome } from './decisions.ts';
+import type { ResolveDropItemsInput, ResolveOutcome } from './decisions.ts';
+import { readDropItemCandidates } from './picks.ts';
+import type { DropItemCandidate } from './picks.ts';
+import type { MediaType } from '../providers/identity-types.ts';
 import { readDropAccess, readDropItem, readDropLook } from './drop-look.ts';
 import type { DropAccess, DropItemView, DropLook } from './drop-look.ts';
 import { chooseDropChoices, setDropFolderMode, startDropRecheck } from './drop-choices.ts';
@@ -77,25 +80,33 @@ export class ConfirmNeededError extends CodedError<'confirm_needed'> {
   }
 }
 
-export function answerDropItems(
+export async function answerDropItems(
   deps: Pick<DropActionDeps, 'library' | 'env'>,
   dropId: number,
-  input: { itemIds: readonly number[]; decision: string; confirmed?: boolean },
-): { resolved: number; outcomes: ResolveOutcome[] } {
+  input: ResolveDropItemsInput & { confirmed?: boolean },
+): Promise<{ resolved: number; outcomes: ResolveOutcome[]; settled: number[] }> {
   const db = deps.library();
   if (!input.confirmed) {
     const episodes = countEpisodeItems(db, dropId, input.itemIds);
     if (episodes > CONFIRM_EPISODES_ABOVE) throw new ConfirmNeededError(episodes);
   }
-  return resolveDropItems(db, dropId, input, deps.env);
+  const result = await resolveDropItems(deps, dropId, input);
+  return { ...result, settled: result.outcomes.filter((outcome) => outcome.status === 'resolved').map((outcome) => outcome.itemId) };
+}
+
+export function candidatesOfDropItem(
+  deps: Pick<DropActionDeps, 'library' | 'env'>,
+  input: { dropId: number; itemId: number; query?: string; year?: number; mediaType?: MediaType; signal?: AbortSignal },
+): Promise<{ candidates: DropItemCandidate[]; providerErrors: Array<{ provider: string; message: string; retryable: boolean }> }> {
+  return readDropItemCandidates(deps, input);
 }
 
 export function listRejected(deps: Pick<DropActionDeps, 'library'>): { files: RejectedFileEntry[] } {
   return { files: listRejectedFiles(deps.library()) };
 }
 
-export function restoreRejected(deps: Pick<DropActionDeps, 'library' | 'env'>, rowId: number): { ok: true } | { ok: false; detail: string } {
-  const refusal = restoreRejectedFile(deps.library(), rowId, deps.env);
+export async function restoreRejected(deps: Pick<DropActionDeps, 'library' | 'env'>, rowId: number): Promise<{ ok: true } | { ok: false; detail: string }> {
+  const refusal = await restoreRejectedFile(deps, rowId);
   return refusal === undefined ? { ok: true } : { ok: false, detail: refusal };
 }
 

@@ -6,6 +6,7 @@ import { DropDecisionError, resolveDropItems } from './decisions.ts';
 import { listRejectedFiles, NO_LONGER_REJECTED, restoreRejectedFile } from './rejected-files.ts';
 
 const library = useTempLibraries();
+const deps = (db: LibraryConnection) => ({ library: () => db, env: {} });
 
 function dropItem(db: LibraryConnection, dropId: number, name: string, state: string, match: Record<string, unknown> | null = {}): { itemId: number; matchId: number | null } {
   const filePath = `/in/${name}`;
@@ -24,7 +25,7 @@ describe('answering drop items', () => {
     const a = dropItem(db, dropId, 'a.mkv', 'to_check');
     const b = dropItem(db, dropId, 'b.mkv', 'done');
     const c = dropItem(db, dropId, 'c.mkv', 'waiting');
-    const result = resolveDropItems(db, dropId, { itemIds: [a.itemId, b.itemId, c.itemId, 999], decision: 'keep_name' }, {});
+    const result = await resolveDropItems(deps(db), dropId, { itemIds: [a.itemId, b.itemId, c.itemId, 999], decision: 'keep_name' });
     expect(result.resolved).toBe(2);
     expect(result.outcomes).toEqual([
       { itemId: a.itemId, status: 'resolved' },
@@ -34,27 +35,27 @@ describe('answering drop items', () => {
     ]);
     expect(itemState(db, a.itemId)).toEqual({ state: 'done', decision: 'keep_name', by: null, reason: null });
     expect(JSON.parse(db.prepare('SELECT look_json FROM drops WHERE id = ?').pluck().get(dropId) as string).plans.due).toEqual([a.matchId, c.matchId]);
-    expect(() => resolveDropItems(db, dropId, { itemIds: [a.itemId], decision: 'burn' })).toThrow(DropDecisionError);
+    await expect(resolveDropItems(deps(db), dropId, { itemIds: [a.itemId], decision: 'burn' })).rejects.toThrow(DropDecisionError);
   });
 
-  it('rejects a file into the rejected list and puts it back through the drop while the drop is open', () => {
+  it('rejects a file into the rejected list and puts it back through the drop while the drop is open', async () => {
     const { db } = library();
     const dropId = insertRow(db, 'drops', { status: 'ready', label: 'Holiday', root_paths_json: '["/in"]' });
     const { itemId } = dropItem(db, dropId, 'a.mkv', 'to_check');
-    resolveDropItems(db, dropId, { itemIds: [itemId], decision: 'reject' }, {});
+    await resolveDropItems(deps(db), dropId, { itemIds: [itemId], decision: 'reject' });
     expect(itemState(db, itemId)).toEqual({ state: 'left_out', decision: null, by: 'you', reason: 'rejected' });
     const [entry] = listRejectedFiles(db);
     expect(entry).toMatchObject({ path: '/in/a.mkv', dropLabel: 'Holiday', removedFromLibrary: false, title: 'a.mkv', year: 2001, name: 'a.mkv' });
-    expect(restoreRejectedFile(db, entry!.id, {})).toBeUndefined();
+    expect(await restoreRejectedFile(deps(db), entry!.id)).toBeUndefined();
     expect(itemState(db, itemId)).toEqual({ state: 'waiting', decision: null, by: null, reason: 'rejected' });
     expect(listRejectedFiles(db)).toEqual([]);
-    expect(restoreRejectedFile(db, entry!.id)).toBe(NO_LONGER_REJECTED);
+    expect(await restoreRejectedFile(deps(db), entry!.id)).toBe(NO_LONGER_REJECTED);
   });
 
   it.each([
     ['after its drop was undone, the item\'s match', true],
     ['from the library, the newest unaccepted match of the file only', false],
-  ])('restores a rejection %s', (_case, inDrop) => {
+  ])('restores a rejection %s', async (_case, inDrop) => {
     const { db } = library();
     const dropId = insertRow(db, 'drops', { status: 'undone', label: 'Old' });
     const { itemId, matchId } = dropItem(db, dropId, 'a.mkv', 'left_out', { accepted: 0 });
@@ -64,7 +65,7 @@ describe('answering drop items', () => {
     const newest = inDrop ? matchId : insertRow(db, 'matches', { file_id: fileId, accepted: 0, media_type: 'movie', title: 'newest' });
     db.prepare('INSERT INTO rejected_files (comparable_path_key, path, drop_id) VALUES (?, ?, ?)').run('/in/a.mkv', '/in/a.mkv', inDrop ? dropId : null);
     const rowId = db.prepare('SELECT rowid FROM rejected_files').pluck().get() as number;
-    expect(restoreRejectedFile(db, rowId)).toBeUndefined();
+    expect(await restoreRejectedFile(deps(db), rowId)).toBeUndefined();
     const accepted = db.prepare('SELECT id FROM matches WHERE file_id = ? AND accepted = 1').pluck().all(fileId);
     expect(accepted).toEqual([newest]);
     expect(accepted).not.toContain(older);

@@ -1,6 +1,7 @@
 // The person's answers on a drop's files. Each item is answered on its own: a refusal becomes that
 // item's outcome with its code and the others go on; the answered items and the items they touch are
-// classified again and their rename plans asked for again.
+// classified again and their rename plans asked for again. A picked title is applied to the item's
+// match first, with one provider context for the whole batch.
 import fs from 'node:fs';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { immediate } from '../db/repositories/immediate.ts';
@@ -8,9 +9,14 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { hasConfiguredScanMetadataProvider } from '../scanning/scan-metadata-provider.ts';
+import { resolveDropItemDecisions } from '../scrape/review/drop-decisions.ts';
+import type { DropItemOutcome } from '../scrape/review/drop-decisions.ts';
+import type { ScrapePreviewDeps } from '../scrape/preview/preview-target.ts';
 import { answerScope, classifyRows } from './classification.ts';
 import { refreshDropCounts } from './drop-counts.ts';
 import { parseJsonObject, requireDrop } from './drop-store.ts';
+import { applyDropPick, buildDropProviderContext } from './picks.ts';
+import type { DropPick, DropProviderContext } from './picks.ts';
 
 export const MAX_RESOLVE_ITEMS = 5_000;
 export const CONFIRM_EPISODES_ABOVE = 50;
@@ -18,7 +24,7 @@ export const CONFIRM_EPISODES_ABOVE = 50;
 export const CLOSED_TO_DECISIONS: ReadonlySet<string> = new Set(['stopped', 'removed', 'undone']);
 export const OPEN_TO_DECISIONS: ReadonlySet<string> = new Set(['ready', 'to_check', 'waiting']);
 
-export const DROP_DECISIONS = ['accepted', 'keep_name', 'home_video', 'kept', 'by_you', 'reject', 'restore'] as const;
+export const DROP_DECISIONS = ['picked', 'fixed', 'accepted', 'keep_name', 'home_video', 'kept', 'by_you', 'reject', 'restore'] as const;
 export type DropDecision = (typeof DROP_DECISIONS)[number];
 
 export function isDropDecision(value: unknown): value is DropDecision {
@@ -32,7 +38,7 @@ export class DropDecisionError extends CodedError<'drop_decision_invalid'> {
   }
 }
 
-export type ResolveOutcome = { itemId: number; status: 'resolved' } | { itemId: number; status: 'refused'; code: string; detail: string };
+export type ResolveOutcome = DropItemOutcome;
 
 interface ItemRow {
   id: number;
@@ -57,10 +63,6 @@ const EPISODE_COUNT_SQL = "SELECT COUNT(*) FROM drop_items WHERE drop_id = ? AND
 const LOOK_SQL = 'SELECT look_json FROM drops WHERE id = ?';
 const WRITE_LOOK_SQL = 'UPDATE drops SET look_json = ? WHERE id = ?';
 
-function refused(itemId: number, error: CodedError): ResolveOutcome {
-  return { itemId, status: 'refused', code: error.code, detail: error.message };
-}
-
 function fileSize(filePath: string): number | null {
   try {
     return fs.statSync(filePath).size;
@@ -83,6 +85,7 @@ function applyDecision(db: LibraryConnection, dropId: number, item: ItemRow, dec
     return;
   }
   if (decision === 'accepted' && item.match_id === null) throw new DropDecisionError('This file has no title to accept. Pick one first.');
+  if (decision === 'fixed' && item.match_id === null) throw new DropDecisionError('This file has no title to fix. Pick one first.');
   cachedStatement(db, SET_DECISION_SQL).run(decision, item.id);
 }
 
@@ -104,43 +107,74 @@ export function countEpisodeItems(db: LibraryConnection, dropId: number, itemIds
   return cachedStatement(db, EPISODE_COUNT_SQL).pluck().get(dropId, JSON.stringify(itemIds)) as number;
 }
 
-export function resolveDropItems(
-  db: LibraryConnection,
-  dropId: number,
-  input: { itemIds: readonly number[]; decision: string },
-  env: NodeJS.ProcessEnv = process.env,
-): { resolved: number; outcomes: ResolveOutcome[] } {
-  if (!isDropDecision(input.decision)) throw new DropDecisionError(`"${input.decision}" is not an answer a drop takes.`);
-  if (input.itemIds.length > MAX_RESOLVE_ITEMS) throw new DropDecisionError(`Answer at most ${MAX_RESOLVE_ITEMS} files at once.`);
-  const decision = input.decision;
-  const drop = requireDrop(db, dropId);
-  if (CLOSED_TO_DECISIONS.has(drop.status)) throw new DropDecisionError(`This drop is ${drop.status} and takes no more answers.`);
-  const outcomes: ResolveOutcome[] = [];
-  const resolvedIds: number[] = [];
-  const matchIds: number[] = [];
-  for (const itemId of input.itemIds) {
-    try {
-      immediate(db, () => {
-        const item = cachedStatement(db, ITEM_SQL).get(itemId, dropId) as ItemRow | undefined;
-        if (!item) throw new DropDecisionError('This file is not in the drop.');
-        applyDecision(db, dropId, item, decision);
-        if (item.match_id !== null) matchIds.push(item.match_id);
-      });
-      resolvedIds.push(itemId);
-      outcomes.push({ itemId, status: 'resolved' });
-    } catch (error) {
-      if (!(error instanceof DropDecisionError)) throw error;
-      outcomes.push(refused(itemId, error));
-    }
-  }
-  if (resolvedIds.length > 0) {
-    immediate(db, () => {
-      const { rows, context } = answerScope(db, dropId, resolvedIds);
-      classifyRows(db, rows, context, { providerReady: hasConfiguredScanMetadataProvider(db, env) });
-      requestDropPlanRefresh(db, dropId, matchIds);
-    });
-    refreshDropCounts(db, dropId);
-  }
-  return { resolved: resolvedIds.length, outcomes };
+export interface ResolveDropItemsInput {
+  itemIds: readonly number[];
+  decision: string;
+  /** The title picked for the items, with the decision "picked". */
+  pick?: DropPick;
 }
 
+/** The pick's apply, replaceable so a batch can be driven without providers. */
+export type DropPickApply = (context: DropProviderContext, matchId: number, pick: DropPick) => Promise<void>;
+
+const ITEM_MATCH_SQL = 'SELECT match_id FROM drop_items WHERE id = ? AND drop_id = ?';
+
+function answerItem(db: LibraryConnection, dropId: number, itemId: number, decision: DropDecision, matchIds: number[]): void {
+  immediate(db, () => {
+    const item = cachedStatement(db, ITEM_SQL).get(itemId, dropId) as ItemRow | undefined;
+    if (!item) throw new DropDecisionError('This file is not in the drop.');
+    applyDecision(db, dropId, item, decision);
+    if (item.match_id !== null) matchIds.push(item.match_id);
+  });
+}
+
+/** Checks the item before its pick reaches a provider: open to answers and holding a match. */
+function matchToPick(db: LibraryConnection, dropId: number, itemId: number): number {
+  const item = cachedStatement(db, ITEM_SQL).get(itemId, dropId) as ItemRow | undefined;
+  if (!item) throw new DropDecisionError('This file is not in the drop.');
+  if (!OPEN_TO_DECISIONS.has(item.state)) throw new DropDecisionError(`This file is ${item.state.replace('_', ' ')}, so it takes no answer now.`);
+  const matchId = cachedStatement(db, ITEM_MATCH_SQL).pluck().get(itemId, dropId) as number | null;
+  if (matchId === null) throw new DropDecisionError('This file has no title record to pick for yet. Check the drop again once it is scanned.');
+  return matchId;
+}
+
+export async function resolveDropItems(
+  deps: ScrapePreviewDeps,
+  dropId: number,
+  input: ResolveDropItemsInput,
+  options: { applyPick?: DropPickApply } = {},
+): Promise<{ resolved: number; outcomes: ResolveOutcome[] }> {
+  if (!isDropDecision(input.decision)) throw new DropDecisionError(`"${input.decision}" is not an answer a drop takes.`);
+  if (input.itemIds.length > MAX_RESOLVE_ITEMS) throw new DropDecisionError(`Answer at most ${MAX_RESOLVE_ITEMS} files at once.`);
+  const pick = input.pick;
+  if (input.decision === 'picked' && (!pick || pick.providerId.trim() === '' || pick.title.trim() === '')) throw new DropDecisionError('A pick names the title: its providerId and title.');
+  const db = deps.library();
+  const drop = requireDrop(db, dropId);
+  if (CLOSED_TO_DECISIONS.has(drop.status)) throw new DropDecisionError(`This drop is ${drop.status} and takes no more answers.`);
+  const applyPick: DropPickApply = options.applyPick ?? ((context, matchId, picked) => applyDropPick(deps, context, matchId, picked));
+  const matchIds: number[] = [];
+  return resolveDropItemDecisions(db, dropId, input.itemIds, input.decision, pick, {
+    // Only a pick reaches a provider; the other answers never build the context.
+    context: input.decision === 'picked' ? buildDropProviderContext(deps) : null,
+    resolveItem: async (_db, { itemId, decision, options: picked, context }) => {
+      try {
+        if (decision === 'picked') await applyPick(context!, matchToPick(db, dropId, itemId), picked!);
+        answerItem(db, dropId, itemId, decision, matchIds);
+      } catch (error) {
+        // Only the refusals of the table answer for one item; a database or file error ends the batch.
+        if (error instanceof CodedError || !(error instanceof Error)) throw error;
+        throw new Error(error.message, { cause: error });
+      }
+    },
+    followUps: [
+      (_db, _dropId, resolvedIds) => {
+        immediate(db, () => {
+          const { rows, context } = answerScope(db, dropId, resolvedIds);
+          classifyRows(db, rows, context, { providerReady: hasConfiguredScanMetadataProvider(db, deps.env) });
+          requestDropPlanRefresh(db, dropId, matchIds);
+        });
+      },
+      () => refreshDropCounts(db, dropId),
+    ],
+  });
+}

@@ -3,6 +3,7 @@
 // match again, never every candidate the file ever had.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import type { ScrapePreviewDeps } from '../scrape/preview/preview-target.ts';
 import { immediate } from '../db/repositories/immediate.ts';
 import { setMatchAccepted } from '../db/repositories/matches.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
@@ -45,12 +46,13 @@ export function listRejectedFiles(db: LibraryConnection): RejectedFileEntry[] {
 }
 
 /** Puts a rejected file back; answers nothing, or the text of the refusal. */
-export function restoreRejectedFile(db: LibraryConnection, rowId: number, env: NodeJS.ProcessEnv = process.env): string | undefined {
+export async function restoreRejectedFile(deps: ScrapePreviewDeps, rowId: number): Promise<string | undefined> {
+  const db = deps.library();
   const row = cachedStatement(db, ROW_SQL).get(rowId) as { id: number; keyText: string; path: string; dropId: number | null } | undefined;
   if (!row) return NO_LONGER_REJECTED;
   const item = row.dropId === null ? undefined : (cachedStatement(db, DROP_ITEM_SQL).get(row.dropId, row.keyText) as { id: number; matchId: number | null; status: string } | undefined);
   if (item && row.dropId !== null && !['stopped', 'removed', 'undone'].includes(item.status)) {
-    const outcome = resolveDropItems(db, row.dropId, { itemIds: [item.id], decision: 'restore' }, env).outcomes[0];
+    const outcome = (await resolveDropItems(deps, row.dropId, { itemIds: [item.id], decision: 'restore' })).outcomes[0];
     return outcome?.status === 'refused' ? outcome.detail : undefined;
   }
   const matchIds = item ? (item.matchId === null ? [] : [item.matchId]) : row.dropId === null ? (cachedStatement(db, NEWEST_UNACCEPTED_SQL).pluck().all(row.path) as number[]) : [];

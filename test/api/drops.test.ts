@@ -75,13 +75,18 @@ describe('the drop routes', () => {
     const itemIds = Array.from({ length: 51 }, (_, index) => Number(insert.run(dropId, `/in/e${index}.mkv`, `/in/e${index}.mkv`).lastInsertRowid));
     const answer = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/decisions`, ...LOCAL, headers, payload });
 
-    const unconfirmed = await answer({ itemIds, decision: 'keep_name' });
+    const unconfirmed = await answer({ itemIds, action: 'keep_name' });
     expect([unconfirmed.statusCode, unconfirmed.json().code, unconfirmed.json().count]).toEqual([400, 'confirm_needed', 51]);
     expect(db.prepare("SELECT COUNT(*) FROM drop_items WHERE decision IS NOT NULL").pluck().get()).toBe(0);
     const unknown = await answer({ itemIds: [itemIds[0]], decision: 'burn' });
     expect([unknown.statusCode, unknown.json().code]).toEqual([400, 'drop_decision_invalid']);
 
-    expect((await answer({ itemIds: [itemIds[0]], decision: 'reject' })).json()).toEqual({ resolved: 1, outcomes: [{ itemId: itemIds[0], status: 'resolved' }] });
+    const candidates = (query: string) => app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/items/${query}`, ...LOCAL, headers });
+    expect((await candidates('999999/candidates')).statusCode).toBe(404);
+    expect((await candidates(`${itemIds[0]}/candidates?year=99`)).statusCode).toBe(400);
+    expect((await answer({ itemIds: [itemIds[0]] })).statusCode).toBe(400);
+    expect((await answer({ itemIds: [itemIds[0]], action: 'picked', pick: { providerId: 'tmdb:1' } })).statusCode).toBe(400);
+    expect((await answer({ itemIds: [itemIds[0]], decision: 'reject' })).json()).toEqual({ resolved: 1, outcomes: [{ itemId: itemIds[0], status: 'resolved' }], settled: [itemIds[0]] });
     const rejected = (await app.inject({ method: 'GET', url: '/api/v1/drops/rejected', ...LOCAL, headers })).json().files as Array<{ id: number; dropLabel: string }>;
     expect(rejected).toMatchObject([{ path: '/in/e0.mkv', dropLabel: 'Show', removedFromLibrary: false, name: 'e0.mkv' }]);
     const restore = (id: number) => app.inject({ method: 'POST', url: '/api/v1/drops/rejected/restore', ...LOCAL, headers, payload: { id } });

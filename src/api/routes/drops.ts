@@ -1,10 +1,11 @@
 // The drops inbox: GET "/api/v1/drops" (newest first, `limit` default 20, opaque `cursor`), POST
 // "/api/v1/drops" (hand paths in under a request key: the new or replayed drop), GET
-// ".../[id]/choices" (with the provider summary), POST ".../[id]/stop" and ".../[id]/remove".
+// ".../[id]/choices" (with the provider summary), POST ".../[id]/stop" and ".../[id]/remove", POST
+// ".../[id]/decisions" (an answer, or a picked title), GET ".../items/[itemId]/candidates".
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { dropAccessAnswer, dropItemAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
-import { accessOfDrop, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
+import { dropAccessAnswer, dropItemAnswer, dropItemCandidatesAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
+import { accessOfDrop, candidatesOfDropItem, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
 import { MAX_RESOLVE_ITEMS } from '../../drops/decisions.ts';
 import { stopDropRoute } from '../drop-route-support.ts';
 import { firstHeader } from '../network-checks.ts';
@@ -31,13 +32,30 @@ const handInBody = z
   .strict();
 const folderModeBody = z.object({ sourceId: z.number().int().positive(), answer: z.enum(['same', 'ask']) }).strict();
 
+const pickBody = z
+  .object({
+    providerId: z.string().trim().min(1).max(200),
+    title: z.string().trim().min(1).max(500),
+    year: z.number().int().min(1800).max(3000).nullable().optional(),
+    mediaType: z.string().max(20).nullable().optional(),
+  })
+  .strict();
+// The page names the answer `action`; `decision` is read the same.
 const decisionsBody = z
   .object({
     itemIds: z.array(z.number().int().positive()).min(1).max(MAX_RESOLVE_ITEMS),
-    decision: z.string().min(1).max(40),
+    action: z.string().min(1).max(40).optional(),
+    decision: z.string().min(1).max(40).optional(),
+    pick: pickBody.optional(),
     confirmed: z.boolean().optional(),
   })
-  .strict();
+  .strict()
+  .refine((body) => (body.action ?? body.decision) !== undefined, { message: 'Name the answer in action' });
+const candidatesQuery = z.object({
+  query: z.string().max(500).optional(),
+  year: z.string().regex(/^\d{4}$/, 'year must be four digits, like 1999').optional(),
+  mediaType: z.enum(['movie', 'tv', 'anime'], { error: 'mediaType must be "movie", "tv" or "anime"' }).optional(),
+});
 const itemParams = z.object({ id: wholeIdText('Invalid drop ID'), itemId: wholeIdText('Invalid item ID') });
 const restoreBody = z.object({ id: z.number().int().positive() }).strict();
 
@@ -93,9 +111,10 @@ export const DROP_ROUTES = [
     access: 'authenticated',
     input: { params: dropParams, body: decisionsBody },
     answer: dropDecisionsAnswer,
-    action: ({ deps, params, body, reply }) => {
+    action: async ({ deps, params, body, reply }) => {
       try {
-        return answerDropItems(deps, params.id, body);
+        const { itemIds, confirmed, pick } = body;
+        return await answerDropItems(deps, params.id, { itemIds, decision: (body.action ?? body.decision)!, ...(pick ? { pick } : {}), ...(confirmed ? { confirmed } : {}) });
       } catch (error) {
         if (!(error instanceof ConfirmNeededError)) throw error;
         void reply.code(400);
@@ -170,5 +189,21 @@ export const DROP_ROUTES = [
     input: { params: itemParams },
     answer: dropItemAnswer,
     action: ({ deps, params }) => itemOfDrop(deps, params.id, params.itemId),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/items/[itemId]/candidates',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: itemParams, query: candidatesQuery },
+    answer: dropItemCandidatesAnswer,
+    action: ({ deps, params, query }) =>
+      candidatesOfDropItem(deps, {
+        dropId: params.id,
+        itemId: params.itemId,
+        ...(query.query?.trim() ? { query: query.query.trim() } : {}),
+        ...(query.year ? { year: Number(query.year) } : {}),
+        ...(query.mediaType ? { mediaType: query.mediaType } : {}),
+      }),
   }),
 ];

@@ -232,6 +232,7 @@ export const ERROR_CODES = {
   drop_decision_invalid: { status: 400, text: 'That answer cannot be given to these files. Reload the drop, then answer again.' },
   drop_request_conflict: { status: 409, text: 'This request key was already used to hand in other paths. Hand them in with a new key.' },
   confirm_needed: { status: 400, text: 'This answer changes many episodes at once. Confirm it to go ahead.' },
+  drop_pick_failed: { status: 502, text: 'The picked title could not be read from its provider. Try again in a moment.' },
   filter_field_unknown: { status: 400, text: 'The filter names a field the library cannot filter by.' },
   blocked: { status: 409, text: 'This title needs review before its metadata is changed. Review it, then save again.' },
   // Scrape apply and review.
