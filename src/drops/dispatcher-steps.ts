@@ -53,8 +53,14 @@ const SESSION_TARGETS_SQL = `SELECT di.match_id AS matchId, f.id AS fileId, f.pa
   WHERE di.drop_id = @dropId AND (m.is_extra IS NULL OR m.is_extra = 0) AND ${UNSCRAPED_ITEM_METADATA_CONDITION}
     AND (CASE WHEN @ids IS NULL THEN di.state = 'looking' ELSE di.match_id IN (SELECT value FROM json_each(@ids)) END)
   ORDER BY di.id`;
-const NEVER_LOOKED_UP_SQL = `SELECT di.match_id FROM drop_items di WHERE di.drop_id = ? AND di.match_id IS NOT NULL
-  AND di.state IN ('waiting', 'to_check') AND di.session_item_id IS NULL ORDER BY di.id`;
+// A session item counts only while it still looks up the item's own match: a rescan that gave the
+// file a new match leaves the old one behind, and the new title was never looked up.
+const OWN_SESSION_ITEM_JOIN = 'LEFT JOIN scrape_session_items ssi ON ssi.id = di.session_item_id AND ssi.match_id = di.match_id';
+const NEVER_LOOKED_UP_SQL = `SELECT di.match_id FROM drop_items di ${OWN_SESSION_ITEM_JOIN} WHERE di.drop_id = ? AND di.match_id IS NOT NULL
+  AND di.state IN ('waiting', 'to_check') AND ssi.id IS NULL ORDER BY di.id`;
+const WAITING_TITLES_SQL = `SELECT di.match_id AS matchId, di.path AS filePath, ssi.session_id AS sessionId, ssi.status AS sessionStatus
+  FROM drop_items di ${OWN_SESSION_ITEM_JOIN}
+  WHERE di.drop_id = ? AND di.state = 'waiting' AND di.match_id IS NOT NULL ORDER BY di.id`;
 const DROP_SOURCE_FOLDERS_SQL = 'SELECT s.id, s.path FROM drop_sources ds JOIN data_sources s ON s.id = ds.source_id WHERE ds.drop_id = ? ORDER BY s.id';
 const SET_SESSION_DROP_SQL = 'UPDATE scrape_sessions SET drop_id = ? WHERE id = ?';
 const LINK_SESSION_ITEMS_SQL = `UPDATE drop_items SET session_id = @sessionId,
@@ -185,6 +191,18 @@ export function finishRechecks(db: LibraryConnection, context: DispatchContext):
     });
     refreshDropCounts(db, id);
   }
+}
+
+export interface WaitingTitle {
+  matchId: number;
+  filePath: string;
+  sessionId: number | null;
+  sessionStatus: string | null;
+}
+
+/** The drop's waiting titles, each with the session item that looked it up, if one still does. */
+export function listWaitingTitles(db: LibraryConnection, dropId: number): WaitingTitle[] {
+  return cachedStatement(db, WAITING_TITLES_SQL).all(dropId) as WaitingTitle[];
 }
 
 export function hasNothingToDo(db: LibraryConnection, dropId: number): boolean {

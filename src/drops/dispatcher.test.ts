@@ -4,7 +4,7 @@ import { insertRow } from '../../test/support/library-fixtures.ts';
 import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { hasNothingToDo } from './dispatcher-steps.ts';
+import { hasNothingToDo, listWaitingTitles } from './dispatcher-steps.ts';
 import { runDropDispatchPass, runScheduledPass, startDropDispatcher, stopDropDispatcher } from './dispatcher.ts';
 
 const library = useTempLibraries();
@@ -66,6 +66,30 @@ describe('a dispatch pass', () => {
     expect(statusOf(db, dropId)).toBe(expected);
     expect(sessionsOf(db, dropId)).toEqual([]);
     expect(db.prepare('SELECT state, check_reason FROM drop_items WHERE drop_id = ?').get(dropId)).toEqual({ state: 'waiting', check_reason: 'no_key' });
+  });
+
+  it('looks up again on a recheck only the waiting titles no session item of their own match looked up', async () => {
+    const { db } = library();
+    const dropId = scannedDrop(db, 'A', 2);
+    db.prepare(`UPDATE drops SET status = 'ready', look_json = '{"recheckPending":1,"recheckScan":1}' WHERE id = ?`).run(dropId);
+    const [looked, moved] = db.prepare('SELECT id, file_id FROM matches ORDER BY id').all() as Array<{ id: number; file_id: number }>;
+    const sessionId = insertRow(db, 'scrape_sessions', { scope_kind: 'source', status: 'completed', drop_id: dropId });
+    const ownItem = insertRow(db, 'scrape_session_items', { session_id: sessionId, match_id: looked!.id, status: 'failed' });
+    // The second file's title changed after its look-up: the session item still names the old match.
+    const oldMatch = insertRow(db, 'matches', { file_id: moved!.file_id, accepted: 0, media_type: 'movie', title: 'Old' });
+    const staleItem = insertRow(db, 'scrape_session_items', { session_id: sessionId, match_id: oldMatch, status: 'failed' });
+    for (const [match, item] of [[looked!, ownItem], [moved!, staleItem]] as const) {
+      const filePath = db.prepare('SELECT path FROM files WHERE id = ?').pluck().get(match.file_id) as string;
+      insertRow(db, 'drop_items', { drop_id: dropId, path: filePath, file_id: match.file_id, match_id: match.id, state: 'waiting', check_reason: 'offline', session_id: sessionId, session_item_id: item });
+    }
+    expect(listWaitingTitles(db, dropId).map(({ matchId, sessionId: session, sessionStatus }) => [matchId, session, sessionStatus])).toEqual([
+      [looked!.id, sessionId, 'failed'],
+      [moved!.id, null, null],
+    ]);
+    await runDropDispatchPass(db, WITH_KEY);
+    const started = db.prepare('SELECT id FROM scrape_sessions WHERE drop_id = ? AND id != ?').pluck().all(dropId, sessionId) as number[];
+    expect(started).toHaveLength(1);
+    expect(db.prepare('SELECT match_id FROM scrape_session_items WHERE session_id = ?').pluck().all(started[0])).toEqual([moved!.id]);
   });
 
   it('waits while a drop is scanning, and never closes a drop with a cancelled scan', async () => {
