@@ -109,6 +109,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_drop_runtime__',
   '__corvanel_scrape_session_wakeup__',
   '__corvanel_drop_dispatcher_wakeup__',
+  '__corvanel_drop_plan_indexes__',
 ] as const;
 
 // Tests make throwaway records (a queue of their own) under keys of this form.
