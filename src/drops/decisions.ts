@@ -13,8 +13,8 @@ import { resolveDropItemDecisions } from '../scrape/review/drop-decisions.ts';
 import type { DropItemOutcome } from '../scrape/review/drop-decisions.ts';
 import type { ScrapePreviewDeps } from '../scrape/preview/preview-target.ts';
 import { answerScope, classifyRows } from './classification.ts';
-import { refreshDropCounts } from './drop-counts.ts';
-import { parseJsonObject, requireDrop } from './drop-store.ts';
+import { requestDropPlanRefresh } from './rename-planning.ts';
+import { requireDrop } from './drop-store.ts';
 import { applyDropPick, buildDropProviderContext } from './picks.ts';
 import type { DropPick, DropProviderContext } from './picks.ts';
 
@@ -60,8 +60,6 @@ const RECORD_REJECTION_SQL = `INSERT INTO rejected_files (comparable_path_key, p
     rejected_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 const FORGET_REJECTION_SQL = 'DELETE FROM rejected_files WHERE comparable_path_key = ?';
 const EPISODE_COUNT_SQL = "SELECT COUNT(*) FROM drop_items WHERE drop_id = ? AND id IN (SELECT value FROM json_each(?)) AND kind IN ('tv', 'anime')";
-const LOOK_SQL = 'SELECT look_json FROM drops WHERE id = ?';
-const WRITE_LOOK_SQL = 'UPDATE drops SET look_json = ? WHERE id = ?';
 
 function fileSize(filePath: string): number | null {
   try {
@@ -89,19 +87,6 @@ function applyDecision(db: LibraryConnection, dropId: number, item: ItemRow, dec
   cachedStatement(db, SET_DECISION_SQL).run(decision, item.id);
 }
 
-/** Asks the rename planning to plan these titles again (all of them once it plans the whole drop). */
-function requestDropPlanRefresh(db: LibraryConnection, dropId: number, matchIds: readonly number[]): void {
-  const look = parseJsonObject(cachedStatement(db, LOOK_SQL).pluck().get(dropId) as string | null);
-  const plans = look?.plans;
-  if (!look || typeof plans !== 'object' || plans === null) return;
-  const record = plans as Record<string, unknown>;
-  if (record.due === 'all') return;
-  const due = new Set(Array.isArray(record.due) ? (record.due as unknown[]).filter((id): id is number => typeof id === 'number') : []);
-  for (const id of matchIds) due.add(id);
-  record.due = [...due];
-  cachedStatement(db, WRITE_LOOK_SQL).run(JSON.stringify(look), dropId);
-}
-
 /** How many of these items are episodes: above 50 an answer asks to be confirmed. */
 export function countEpisodeItems(db: LibraryConnection, dropId: number, itemIds: readonly number[]): number {
   return cachedStatement(db, EPISODE_COUNT_SQL).pluck().get(dropId, JSON.stringify(itemIds)) as number;
@@ -119,12 +104,11 @@ export type DropPickApply = (context: DropProviderContext, matchId: number, pick
 
 const ITEM_MATCH_SQL = 'SELECT match_id FROM drop_items WHERE id = ? AND drop_id = ?';
 
-function answerItem(db: LibraryConnection, dropId: number, itemId: number, decision: DropDecision, matchIds: number[]): void {
+function answerItem(db: LibraryConnection, dropId: number, itemId: number, decision: DropDecision): void {
   immediate(db, () => {
     const item = cachedStatement(db, ITEM_SQL).get(itemId, dropId) as ItemRow | undefined;
     if (!item) throw new DropDecisionError('This file is not in the drop.');
     applyDecision(db, dropId, item, decision);
-    if (item.match_id !== null) matchIds.push(item.match_id);
   });
 }
 
@@ -152,14 +136,13 @@ export async function resolveDropItems(
   const drop = requireDrop(db, dropId);
   if (CLOSED_TO_DECISIONS.has(drop.status)) throw new DropDecisionError(`This drop is ${drop.status} and takes no more answers.`);
   const applyPick: DropPickApply = options.applyPick ?? ((context, matchId, picked) => applyDropPick(deps, context, matchId, picked));
-  const matchIds: number[] = [];
   return resolveDropItemDecisions(db, dropId, input.itemIds, input.decision, pick, {
     // Only a pick reaches a provider; the other answers never build the context.
     context: input.decision === 'picked' ? buildDropProviderContext(deps) : null,
     resolveItem: async (_db, { itemId, decision, options: picked, context }) => {
       try {
         if (decision === 'picked') await applyPick(context!, matchToPick(db, dropId, itemId), picked!);
-        answerItem(db, dropId, itemId, decision, matchIds);
+        answerItem(db, dropId, itemId, decision);
       } catch (error) {
         // Only the refusals of the table answer for one item; a database or file error ends the batch.
         if (error instanceof CodedError || !(error instanceof Error)) throw error;
@@ -171,10 +154,10 @@ export async function resolveDropItems(
         immediate(db, () => {
           const { rows, context } = answerScope(db, dropId, resolvedIds);
           classifyRows(db, rows, context, { providerReady: hasConfiguredScanMetadataProvider(db, deps.env) });
-          requestDropPlanRefresh(db, dropId, matchIds);
         });
       },
-      () => refreshDropCounts(db, dropId),
+      // Refreshes the counts too.
+      (_db, _dropId, resolvedIds) => requestDropPlanRefresh(db, dropId, { itemIds: resolvedIds }),
     ],
   });
 }
