@@ -16,8 +16,8 @@ function episode(db: LibraryConnection, dropId: number, showId: number, state: s
 function setup() {
   const { db } = library();
   const dropId = insertRow(db, 'drops', { status: 'done' });
-  const [a, b, c] = [1, 2, 3].map((id) => insertRow(db, 'shows', { id, title: `Show ${id}` }));
-  return { db, dropId, shows: [a!, b!, c!] };
+  const shows = [1, 2, 3].map((id) => insertRow(db, 'shows', { id, title: `Show ${id}` })) as [number, number, number];
+  return { db, dropId, shows };
 }
 
 describe('shows that wait and late renames', () => {
