@@ -6,6 +6,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
 import { isArtworkDirectoryAllowed } from '../artwork/artwork-folders.ts';
 import { LOCAL_ARTWORK_IMAGE_EXTENSIONS } from '../artwork/image-sniffer.ts';
+import { readConfiguredSeasonArtworkServer } from '../artwork/season-artwork-server.ts';
 import { listSeasonArtworkReadLocations, type SeasonArtworkKind, type SeasonArtworkServer } from '../artwork/season-artwork.ts';
 import { ARTWORK_FAMILIES, type ArtworkFamily } from '../artwork/artwork-families.ts';
 import { buildLocalArtworkInventory, type LocalArtworkAsset } from '../artwork/local-artwork-inventory.ts';
@@ -103,9 +104,11 @@ export function readLocalSeasonArtworkFiles(db: LibraryConnection, showId: numbe
   return found;
 }
 
-/** A season slot without a stored address shows the file beside the media, when there is one. */
-export function withLocalSeasonArtwork(assets: readonly SeasonArtworkAsset[], local: ReadonlyMap<SeasonArtworkKind, LocalSeasonArtworkFile>): SeasonArtworkAsset[] {
-  return assets.map((asset) => {
+/** The season's slots from its stored row; one without a stored address shows the file beside the media, when there is one. */
+export function readSeasonArtworkAssets(db: LibraryConnection, showId: number, season: number, stored: readonly SeasonArtworkAsset[]): SeasonArtworkAsset[] {
+  if (stored.every((asset) => asset.status === 'present')) return [...stored];
+  const local = readLocalSeasonArtworkFiles(db, showId, season, readConfiguredSeasonArtworkServer(db));
+  return stored.map((asset) => {
     const file = asset.status === 'missing' ? local.get(asset.artworkType as SeasonArtworkKind) : undefined;
     return file ? { ...asset, status: 'present', assetPath: file.relativePath, previewUrl: file.url } : asset;
   });

@@ -3,7 +3,7 @@ import { latestMetadataPeopleJsonSql } from '../../db/repositories/metadata-peop
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { buildEpisodeArtwork, buildSeasonArtwork, buildTitleArtwork, type ArtworkTab } from '../artwork-tab.ts';
 import { buildEpisodeMetadataEditorTaskProjection, readEpisodeMetadataEditorTaskProjectionSource } from './episode-workspace.ts';
-import { readDirectLocalArtworkUrls, readLocalSeasonArtworkFiles, withLocalSeasonArtwork } from '../local-artwork.ts';
+import { readDirectLocalArtworkUrls, readSeasonArtworkAssets } from '../local-artwork.ts';
 import { artworkNamingStyleOf, readConfiguredSeasonArtworkServer } from '../../artwork/season-artwork-server.ts';
 import { buildPeopleTab, buildShowPeopleTab, type PeopleTab } from '../people-tab.ts';
 import { buildMovieMetadataEditorTaskProjection, readMovieWorkspaceSourceRow } from './movie-workspace.ts';
@@ -99,10 +99,7 @@ export function getSeasonMetadataEditor(db: LibraryConnection, showId: number, s
     completeness: projection.completeness,
     tabs: { general: { fields: projection.fields } },
   };
-  if (options.includeArtwork !== false) {
-    const local = readLocalSeasonArtworkFiles(db, showId, season, readConfiguredSeasonArtworkServer(db));
-    workspace.artwork = buildSeasonArtwork(showId, withLocalSeasonArtwork(projection.assets, local));
-  }
+  if (options.includeArtwork !== false) workspace.artwork = buildSeasonArtwork(showId, readSeasonArtworkAssets(db, showId, season, projection.assets));
   return workspace;
 }
 
