@@ -72,8 +72,9 @@ describe('the metadata editor routes', () => {
     expect(overrides).toEqual(['genres', 'imdb_id', 'overview', 'poster_url', 'title', 'year'].map((name) => expect.objectContaining({
       entity_key: `movie:${movieId}`, field_name: name, is_locked: 1, last_scraped_value: null })));
     expect(db.prepare('SELECT year FROM matches WHERE id = ?').pluck().get(movie)).toBe(1996);
+    // An edited provider id stays in its override; the id columns follow the identified ids only.
     expect(db.prepare('SELECT title, genres, poster_url, ext_imdb_id, overview FROM movies WHERE id = ?').get(movieId)).toEqual({
-      title: 'Heat (Director Cut)', genres: 'Crime, Thriller', poster_url: 'https://img/heat.jpg', ext_imdb_id: 'tt0113277', overview: 'Cops and robbers.' });
+      title: 'Heat (Director Cut)', genres: 'Crime, Thriller', poster_url: 'https://img/heat.jpg', ext_imdb_id: null, overview: 'Cops and robbers.' });
     expect(db.prepare('SELECT title FROM search_index WHERE match_id = ?').pluck().get(movie)).toBe('Heat (Director Cut)');
     expect(db.prepare('SELECT new_artwork_url FROM metadata_artwork_history WHERE match_id = ?').pluck().all(movie)).toEqual(['https://img/heat.jpg']);
     const board = await call(app, 'GET', '/api/v1/metadata-editor/tasks?kind=movie');

@@ -9,7 +9,9 @@ import type { WorkspaceFieldValue } from '../../metadata-editor/field-state.ts';
 
 // The library columns that repeat an editor field. Listings, sorts, filters and the file writers read
 // these columns as they stand, so a save writes the field's new effective value into them too.
-// Lists are stored as the display text the scrapers write ("Crime, Thriller").
+// Lists are stored as the display text the scrapers write ("Crime, Thriller"). Provider ids are not
+// repeated: the id columns are kept in step with the entity's stored external ids by the identify
+// path, and an edited id lives in its override.
 
 type ColumnMap = Readonly<Record<string, string>>;
 
@@ -20,7 +22,6 @@ const MOVIE_COLUMNS: ColumnMap = {
     'release_date', 'genres', 'studios', 'countries', 'spoken_languages', 'trailer_url', 'user_rating', 'user_note', 'top250',
     'poster_url', 'fanart_url', 'banner_url', 'clearart_url', 'logo_url', 'discart_url', 'characterart_url', 'extrafanart_url',
     'keyart_url', 'landscape_url']),
-  imdb_id: 'ext_imdb_id', tmdb_id: 'ext_tmdb_id', tvdb_id: 'ext_tvdb_id', trakt_id: 'ext_trakt_id',
 };
 
 const SHOW_COLUMNS: ColumnMap = {
@@ -28,7 +29,6 @@ const SHOW_COLUMNS: ColumnMap = {
     'first_air_date', 'end_date', 'runtime', 'genres', 'studios', 'countries', 'spoken_languages', 'trailer_url', 'user_rating',
     'user_note', 'top250', 'tmdb_rating', 'imdb_rating', 'anime_native_title', 'anime_romanized_title', 'anime_english_title',
     'anime_synonyms', 'poster_url', 'fanart_url', 'characterart_url', 'extrafanart_url', 'keyart_url', 'landscape_url']),
-  imdb_id: 'ext_imdb_id', tmdb_id: 'ext_tmdb_id', tvdb_id: 'ext_tvdb_id', trakt_id: 'ext_trakt_id',
 };
 
 const SEASON_COLUMNS: ColumnMap = same(['title', 'overview', 'premiered_date', 'poster_url', 'fanart_url', 'banner_url']);
@@ -36,7 +36,7 @@ const SEASON_COLUMNS: ColumnMap = same(['title', 'overview', 'premiered_date', '
 const EPISODE_COLUMNS: ColumnMap = {
   ...same(['english_title', 'air_date', 'runtime', 'production_code', 'dvd_season', 'dvd_episode', 'display_season', 'display_episode']),
   episode_title: 'title', episode_overview: 'overview', episode_rating: 'tmdb_rating', absolute_episode: 'absolute_number',
-  imdb_id: 'ext_imdb_id', tmdb_id: 'ext_tmdb_id', tvdb_id: 'ext_tvdb_id', episode_still_url: 'still_url',
+  episode_still_url: 'still_url',
 };
 
 export type MirrorOwner =
