@@ -12,7 +12,7 @@ import { findAssociatedFiles } from '../../organize/associated-sidecars.ts';
 import { findWellKnownAssociatedFilesInDirectory } from '../../organize/associated-extra-folders.ts';
 import { previewAssociatedFileMoves } from '../../organize/renamer-associated-files.ts';
 import type { AssociatedFileMove } from '../../organize/renamer-associated-files.ts';
-import { resolveSeriesRootFromEpisodePath } from '../../pipeline/folder-context/sidecar-paths.ts';
+import { resolveSeriesRootFromEpisodePath } from '../../pipeline/folder-context/index.ts';
 import { resolveSourceScanPath } from '../../scanning/scan-paths.ts';
 import { claimIngestArrivalForPublish, ownsIngestArrivalPublishClaim, releaseIngestArrivalPublishClaim } from '../arrival-claims.ts';
 import { getIngestArrival } from '../arrivals-store.ts';
