@@ -35,6 +35,36 @@ export const libraryListingAnswer = z.union([
   z.object({ items: z.array(libraryFileRow), total: z.number() }),
 ]);
 
+export const libraryItemDetailAnswer = z.object({
+  match_id: z.number(),
+  file_path: z.string(),
+  title: text,
+  media_type: text,
+  ratings: z.array(z.object({ source: z.string(), value: z.number(), votes: count, maxScale: z.number() })),
+  metadata_provenance: z.record(z.string(), z.object({ provenance: z.enum(['scraped', 'manual']), isLocked: z.boolean() })),
+  tag_groups: z.object({ manual: z.array(z.string()), source: z.array(z.string()), system: z.array(z.string()), effective: z.array(z.string()) }),
+  sidecar_subtitles: z.array(z.object({ language: text, format: z.string() })),
+});
+
+export const libraryItemContextActionsAnswer = z.object({
+  sourceId: count,
+  sourceName: text,
+  rollbackOperationId: count,
+  rollbackAvailable: z.boolean(),
+  movieSetId: count,
+  collectionName: text,
+  cardFileCount: z.number(),
+});
+
+/** The title index travels as bytes in the server's own layout; a 304 carries none. */
+export const libraryTitleIndexAnswer = z.optional(z.custom<Uint8Array>((value) => value instanceof Uint8Array));
+
+export const libraryStatsAnswer = z.object({
+  overview: z.object({ total: z.number(), movies: z.number(), tv: z.number(), anime: z.number(), watched: z.number(), unwatched: z.number(), unscraped: z.number() }),
+  recentlyAdded: z.object({ last7days: z.number(), last30days: z.number() }),
+  storage: z.object({ totalBytes: z.number(), fileCount: z.number(), avgBytes: z.number() }),
+});
+
 export type LibraryCardRecord = z.infer<typeof libraryCard>;
 export type LibraryFileRecord = z.infer<typeof libraryFileRow>;
 export type LibraryListingAnswer = z.infer<typeof libraryListingAnswer>;

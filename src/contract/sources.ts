@@ -45,3 +45,12 @@ export const folderStatsAnswer = z.object({ sources: z.array(folderStats) });
 
 export type FolderRecord = z.infer<typeof folderRow>;
 export type FolderStatsRecord = z.infer<typeof folderStats>;
+
+/** Watching switched on for every enabled library folder: which are watched now. */
+export const watchAllAnswer = z.object({
+  folders: z.array(z.object({ sourceId: z.number(), path: z.string(), watched: z.boolean() })),
+});
+
+export const autopilotEligibleAnswer = z.object({ eligible: z.number() });
+/** How many folders the adoption switched to autopilot. */
+export const autopilotAdoptedAnswer = z.object({ adopted: z.number() });

@@ -10,12 +10,13 @@ import { normalizeRestoreReplacedFileRollbackStep } from './journal-codec.ts';
 import type { MoveFileRollbackStep, OperationEffect, OperationRollbackStep, RestoreReplacedFileRollbackStep } from './journal-codec.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
 import { appendOperationJournalMutations } from './journal-appends.ts';
-import { completeOperationJournalEntry, startOperationJournalEntry } from './journal-store.ts';
+import { OperationJournalError, completeOperationJournalEntry, startOperationJournalEntry } from './journal-store.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 
 export interface SidecarWriteSink {
   db: LibraryConnection;
-  record(step: RestoreReplacedFileRollbackStep | JsonRecord): void;
+  /** Records a step; the function returned takes it back from the run's finished plan. */
+  record(step: RestoreReplacedFileRollbackStep | JsonRecord): () => void;
   recordNotCovered(filePath: string, writtenSha256: string, reason: string): void;
   movePath(oldPath: string, newPath: string): void;
   backupFor(filePath: string): string | null;
@@ -63,7 +64,7 @@ function notCoveredEffect(filePath: string, writtenSha256: string, reason: strin
 export function createSidecarWriteStepCollector(matchId: number | null) {
   const byPath = new Map<string, RestoreReplacedFileRollbackStep>();
   const notCovered: OperationEffect[] = [];
-  return { record, recordNotCovered, movePath, backupFor, steps, notCoveredEffects };
+  return { record, withdraw, stepFor, recordNotCovered, movePath, backupFor, steps, notCoveredEffects };
 
   function record(value: RestoreReplacedFileRollbackStep | JsonRecord): RestoreReplacedFileRollbackStep | undefined {
     const step = normalizeRestoreReplacedFileRollbackStep({ ...(value as JsonRecord), action: 'restore_replaced_file' });
@@ -73,6 +74,15 @@ export function createSidecarWriteStepCollector(matchId: number | null) {
     const kept = earlier ? { ...step, backupPath: earlier.backupPath, backupSha256: earlier.backupSha256 } : step;
     byPath.set(step.path, kept);
     return kept;
+  }
+  /** Takes back a step just recorded: the path's earlier step, if any, stands again. */
+  function withdraw(kept: RestoreReplacedFileRollbackStep, earlier: RestoreReplacedFileRollbackStep | undefined): void {
+    if (byPath.get(kept.path) !== kept) return;
+    if (earlier) byPath.set(kept.path, earlier);
+    else byPath.delete(kept.path);
+  }
+  function stepFor(filePath: string): RestoreReplacedFileRollbackStep | undefined {
+    return byPath.get(filePath);
   }
   function recordNotCovered(filePath: string, writtenSha256: string, reason: string): OperationEffect {
     const effect = notCoveredEffect(filePath, writtenSha256, reason, matchId);
@@ -117,24 +127,46 @@ export async function runWithSidecarWriteJournal<T>(
   let wroteSteps = false;
 
   // The entry starts at the first write, so runs that write nothing leave no entry.
+  const startEntry = () =>
+    startOperationJournalEntry(db, {
+      operationType: 'sidecar_write',
+      inputs: { backgroundOperationId: input.backgroundOperationId, source: input.source, matchId: input.matchId },
+      rollbackSupported: true,
+      startedAt,
+    }).id;
   const append = (effects: OperationEffect[], steps: OperationRollbackStep[]) => {
-    if (entryId === null) {
-      entryId = startOperationJournalEntry(db, {
-        operationType: 'sidecar_write',
-        inputs: { backgroundOperationId: input.backgroundOperationId, source: input.source, matchId: input.matchId },
-        rollbackSupported: true,
-        startedAt,
-      }).id;
+    entryId ??= startEntry();
+    try {
+      appendOperationJournalMutations(db, entryId, { effects, prependRollbackSteps: steps });
+    } catch (error) {
+      // An entry started inside a batch's transaction that was rolled back is gone, with all that
+      // was appended to it there: the run starts its entry again.
+      if (joined !== null || !(error instanceof OperationJournalError) || error.code !== 'OPERATION_JOURNAL_ENTRY_NOT_FOUND') throw error;
+      entryId = startEntry();
+      appendOperationJournalMutations(db, entryId, { effects, prependRollbackSteps: steps });
     }
-    appendOperationJournalMutations(db, entryId, { effects, prependRollbackSteps: steps });
     if (steps.length > 0) wroteSteps = true;
   };
 
   const sink: SidecarWriteSink = {
     db,
     record(step) {
+      const earlier = typeof step.path === 'string' ? collector.stepFor(step.path) : undefined;
       const kept = collector.record(step);
-      if (kept) append([describeReplacedFileEffect(kept)], [kept]);
+      if (!kept) return () => {};
+      // Only the appended row is unconfirmed: it precedes the rename, while the finished plan
+      // holds the steps whose bytes are in place. A withdrawn step's row stays, and Undo finds
+      // its path as it was and leaves it. A joined entry keeps the rows as its plan, whose
+      // unconfirmed steps Undo leaves where their paths still hold what stood there.
+      const withdraw = () => collector.withdraw(kept, earlier);
+      try {
+        append([describeReplacedFileEffect(kept)], [{ ...kept, unconfirmed: true }]);
+      } catch (error) {
+        // Not in the journal, so not in the finished plan either: the write must not go ahead.
+        withdraw();
+        throw error;
+      }
+      return withdraw;
     },
     recordNotCovered(filePath, writtenSha256, reason) {
       append([collector.recordNotCovered(filePath, writtenSha256, reason)], []);

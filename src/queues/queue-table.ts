@@ -11,6 +11,7 @@ import { queueOwnershipEnabled } from './queue-lease.ts';
 import { enqueueArrivalsAfterScan } from './arrival-follow-through.ts';
 import { createScanRequestProcessor } from './scan-request-processor.ts';
 import { createToolRunProcessor, enqueueAfterScanTools } from './tool-run-processor.ts';
+import { createVideoFingerprintProcessor } from './video-fingerprint-processor.ts';
 import type { ScanJobRunner } from './scan-request-processor.ts';
 
 // The durable queues of the system in one table: each queue's row and status types, the runtime service
@@ -154,7 +155,7 @@ export const QUEUE_TABLE: QueueTable = {
     service: 'video-fingerprint',
     roles: BACKGROUND_ROLES,
     followUps: [],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: (deps) => createVideoFingerprintProcessor(deps),
   },
   'artwork-downloads': {
     name: 'artwork-downloads',

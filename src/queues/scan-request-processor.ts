@@ -15,6 +15,8 @@ import {
   writeScanRequestCancelled,
 } from '../db/repositories/scan-requests.ts';
 import type { ScanJob, ScanRequest } from '../db/repositories/scan-requests.ts';
+import { WATCHER_CATCHUP_TRIGGER } from '../db/repositories/scan-requests.ts';
+import { waitForVideoFingerprintWorkHere } from './video-fingerprint-processor.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getBackgroundServicesOwnershipDecision } from '../runtime/host/ownership.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
@@ -37,7 +39,7 @@ import { watchCrossProcessWakeIfOwnershipEnabled } from './wake-files.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const SCAN_REQUEST_PROCESSOR_KEY = '__corvanel_scan_request_processor__';
-export const WATCHER_CATCHUP_TRIGGER = 'scanning.watcher.catchup';
+export { WATCHER_CATCHUP_TRIGGER };
 export const MAX_CATCH_UP_YIELDS = 3;
 // other processes' running requests older than this were left by a process that is gone
 export const ABANDONED_SCAN_TIMEOUT_MS = 300_000;
@@ -210,8 +212,8 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
       const cancelled = await waitForBackgroundWritersUnlessCancelled(request, db, {
         ownershipEnabled: deps.ownershipEnabled,
         runtimeDir: deps.runtimeDir,
-        // the enrichment and fingerprint processors do not run in this build, so they hold nothing here
-        waitHere: { 'scan-enrichment': async () => undefined, 'video-fingerprint': async () => undefined },
+        // the enrichment processor does not run in this build, so it holds nothing here
+        waitHere: { 'scan-enrichment': async () => undefined, 'video-fingerprint': waitForVideoFingerprintWorkHere },
         signal: stopSignal,
         ...(deps.timers ? { timers: deps.timers } : {}),
         ...(deps.cancelPollIntervalMs !== undefined ? { cancelPollIntervalMs: deps.cancelPollIntervalMs } : {}),

@@ -77,9 +77,11 @@ export async function enqueueAfterScanTools(deps: ToolRunProcessorDeps, request:
   if (outcome !== 'completed' || request.scan_job_id === null) return 0;
   const db = deps.library();
   const job = getScanJob(db, request.scan_job_id);
-  if (!job) return 0;
+  // a cancelled or failed scan queues no after-scan tools
+  if (!job || job.status !== 'complete') return 0;
   const operation = {
     jobId: job.id,
+    status: job.status,
     inputPath: job.input_path,
     identified: job.identified,
     needsReview: job.needs_review,

@@ -5,6 +5,7 @@ import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/de
 import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
 import { updateSearchIndexForMatchInTransaction } from '../library/search-index/search-index.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { enqueueScanVideoFingerprints } from './fingerprint-requests.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 
 export const SCAN_FOLLOW_THROUGH_CONTEXT = 'scan batch follow-through';
@@ -159,10 +160,10 @@ export function commitPendingFollowThrough(db: LibraryConnection, pending: Pendi
   if (options.signal?.aborted) return pending.warnings.splice(0);
   const steps: FollowThroughStep[] = [
     ...derivedSteps(db, pending, options.logger),
-    // the enrichment and fingerprint queues have no enqueue in this build, so their requests go no further;
-    // whether a match already has metadata is for the enrichment enqueue to read as it queues the match
+    // the enrichment queue has no enqueue in this build, so its requests go no further; whether a match
+    // already has metadata is for the enrichment enqueue to read as it queues the match
     { label: 'enqueue scan enrichment', run: () => void pending.enrichments.splice(0) },
-    { label: 'enqueue video fingerprints', run: () => void pending.videoFingerprints.splice(0) },
+    { label: 'enqueue video fingerprints', run: () => enqueueScanVideoFingerprints(db, pending.videoFingerprints.splice(0), SCAN_FOLLOW_THROUGH_CONTEXT) },
   ];
   const { warnings } = runFollowThroughSteps(SCAN_FOLLOW_THROUGH_CONTEXT, steps, options.logger);
   // tag rules and local artwork run only for a scan that went on to its end; neither is in this build

@@ -43,14 +43,22 @@ export interface RunScanOptions {
   processFile: ScanFileStep;
   telemetry: ScanTelemetry;
   hooks?: ScanLoopHooks;
-  /** After-scan work of a complete scan (webhooks, hooks, rematches); never run for a cancelled one. */
-  afterScan?(outcome: ScanOutcome): Promise<void> | void;
+  /** After-scan work of a complete scan (extras, auto-scrape, statistics); never run for a cancelled one. */
+  afterScan?(outcome: ScanOutcome, job: ScannedJob): Promise<void> | void;
   concurrency?: number;
   env?: NodeJS.ProcessEnv;
   logger?: Logger;
   recordEvent?(event: OperationalEventInput): void;
   noteUsage?(event: string): void;
   now?(): Date;
+}
+
+/** The job an after-scan step is told about. */
+export interface ScannedJob {
+  jobId: number;
+  inputPath: string;
+  sourceId: number | null;
+  db: LibraryConnection;
 }
 
 export interface ScanOutcome {
@@ -168,6 +176,6 @@ export async function runScan(jobId: number, inputPath: string, options: RunScan
     },
     bufferEvents,
   );
-  if (status === 'complete') await options.afterScan?.(outcome);
+  if (status === 'complete') await options.afterScan?.(outcome, { jobId, inputPath, sourceId: options.sourceId, db });
   return outcome;
 }

@@ -10,7 +10,7 @@ import { leaveFileUnsaved } from './execute-scan-loop.ts';
 import type { ScanFileStep, ScanLoopHooks } from './execute-scan-loop.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import { runScan } from './run-scan.ts';
-import type { ScanOutcome } from './run-scan.ts';
+import type { ScanOutcome, ScannedJob } from './run-scan.ts';
 import {
   assertSourceCanStartScan,
   cancelPendingRootScan,
@@ -67,7 +67,7 @@ export interface ScanJobRunnerDeps {
   /** One step for every job, where no `createJobStep` is given. */
   processFile?: ScanFileStep;
   hooks?: ScanLoopHooks;
-  afterScan?(outcome: ScanOutcome): Promise<void> | void;
+  afterScan?(outcome: ScanOutcome, job: ScannedJob): Promise<void> | void;
   preflight?(db: LibraryConnection, inputPath: string): Promise<ScanPathAvailability>;
   telemetry?: ScanTelemetry;
   timers?: WatchdogTimers;

@@ -1,6 +1,8 @@
 // Scheduled scans: each enabled library folder with automatic scans on is scanned again once its
 // interval has passed since the scheduler last queued it. One scheduler runs per process, in the
-// process that holds the scan queue; `kickScanScheduler` asks it for a pass now.
+// process that holds the scan queue; `kickScanScheduler` asks it for a pass now. Its passes also
+// close the command-line scans whose process died.
+import { parseStoredTimestampMs } from '../dates/dates.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findActiveScanRequestOfSource } from '../db/repositories/scan-requests.ts';
 import { listSources, markSourceAutoScanned } from '../library/sources/sources.ts';
@@ -9,6 +11,7 @@ import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
+import { createCliScanRecovery } from './cli-scan-jobs.ts';
 import { startSourceScan } from './scan-start.ts';
 
 export const SCAN_SCHEDULER_TRIGGER = 'scanning.scheduler';
@@ -25,6 +28,8 @@ export interface ScanSchedulerDeps {
   now?: () => Date;
   logger?: Logger;
   pollMs?: number;
+  /** Closes command-line scans whose process died; a pass runs it, at most every 5 minutes. */
+  recoverCliScans?: (db: LibraryConnection) => number | null;
 }
 
 export interface ScanScheduler {
@@ -58,18 +63,10 @@ function intervalMs(source: DataSource): number {
   return hours * HOUR_MS;
 }
 
-// Stored as ISO text; SQLite's own "YYYY-MM-DD HH:MM:SS" form is UTC too.
-function parseStoredTime(text: string | null): number | null {
-  if (text === null) return null;
-  const iso = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text) ? `${text.replace(' ', 'T')}Z` : text;
-  const parsed = Date.parse(iso);
-  return Number.isNaN(parsed) ? null : parsed;
-}
-
 export function isScheduledScanDue(source: DataSource, nowMs: number): boolean {
   if (source.enabled !== 1 || source.auto_scan_enabled !== 1) return false;
-  const last = parseStoredTime(source.last_auto_scan);
-  return last === null || nowMs - last >= intervalMs(source);
+  const last = parseStoredTimestampMs(source.last_auto_scan);
+  return Number.isNaN(last) || nowMs - last >= intervalMs(source);
 }
 
 export function createScanScheduler(deps: ScanSchedulerDeps): ScanScheduler {
@@ -77,6 +74,7 @@ export function createScanScheduler(deps: ScanSchedulerDeps): ScanScheduler {
   const now = deps.now ?? (() => new Date());
   const pollMs = deps.pollMs ?? SCAN_SCHEDULER_POLL_MS;
   const retryAfter = new Map<number, number>();
+  const recoverCliScans = deps.recoverCliScans ?? createCliScanRecovery();
   let running = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let pass: Promise<number> | null = null;
@@ -135,6 +133,12 @@ export function createScanScheduler(deps: ScanSchedulerDeps): ScanScheduler {
   async function runPass(): Promise<number> {
     const db = deps.connection();
     const nowMs = now().getTime();
+    try {
+      const closed = recoverCliScans(db);
+      if (closed) logger.info(`[scan] Closed ${closed} command-line scan${closed === 1 ? '' : 's'} whose process had stopped`);
+    } catch (error) {
+      logger.warn('[scan] Command-line scan recovery failed:', { error: getErrorMessage(error) });
+    }
     let queued = 0;
     for (const source of listSources(db)) {
       if (!isScheduledScanDue(source, nowMs) || (retryAfter.get(source.id) ?? 0) > nowMs) continue;

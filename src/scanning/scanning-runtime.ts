@@ -9,6 +9,9 @@ import type { Logger } from '../runtime/logging/logger.ts';
 import { recordOperationalEvent } from '../runtime/logging/operations-log.ts';
 import type { OperationalEventInput } from '../runtime/logging/operations-log.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
+import { setPendingRootScansShuttingDown } from './scan-coordinator.ts';
+import type { ScanScheduler } from './scan-scheduler.ts';
+import type { WatchedFolderProblem, WatchRuntime } from './watching/watch-runtime.ts';
 
 export const SCAN_STARTUP_STEP_DEADLINE_MS = 15_000;
 export const SCANNING_RUNTIME_STATE_KEY = '__corvanel_scanning_runtime_state__';
@@ -34,13 +37,25 @@ export interface ScanQueueGateHandlers {
   countRunning(db: LibraryConnection): number;
 }
 
+/** The shadow service as the runtime starts and stops it. */
+export interface ShadowParts {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
 export interface ScanningRuntimeDeps<S> {
   scanRequests: ScanRequestParts<S>;
+  /** The watcher and its reconciler; a runtime without them watches nothing. */
+  startWatching?: () => WatchRuntime;
+  createScheduler?: () => ScanScheduler;
+  shadow?: ShadowParts;
   ownershipEnabled: boolean;
   createOwnerGate(handlers: ScanQueueGateHandlers): ScanQueueGate;
   connection(): LibraryConnection;
   logger?: Logger;
   recordEvent?(event: OperationalEventInput): void;
+  /** Runs each time this process has taken the scan queue and started its processor (the drops runtime, once per process). */
+  afterQueueTaken?(): Promise<void>;
 }
 
 export interface ScanningRuntimeStatus<S> {
@@ -48,7 +63,7 @@ export interface ScanningRuntimeStatus<S> {
   activePaths: string[];
   schedulerRunning: boolean;
   scanRequests: S;
-  watchProblems: unknown[];
+  watchProblems: WatchedFolderProblem[];
 }
 
 export interface ScanningRuntime<S> {
@@ -65,15 +80,22 @@ interface RuntimeState {
   startupPromise: Promise<void> | null;
   following: boolean;
   gate: ScanQueueGate | null;
+  reconciler: WatchRuntime | null;
+  scheduler: ScanScheduler | null;
 }
 
 // one record per process, so a second copy of this module sees the same runtime
 function runtimeState(): RuntimeState {
-  return processSlot<RuntimeState>(SCANNING_RUNTIME_STATE_KEY, () => ({ cleanup: null, startupPromise: null, following: false, gate: null }));
+  return processSlot<RuntimeState>(SCANNING_RUNTIME_STATE_KEY, emptyState);
+}
+
+function emptyState(): RuntimeState {
+  return { cleanup: null, startupPromise: null, following: false, gate: null, reconciler: null, scheduler: null };
 }
 
 export function resetScanningRuntimeForTests(): void {
-  Object.assign(runtimeState(), { cleanup: null, startupPromise: null, following: false, gate: null });
+  Object.assign(runtimeState(), emptyState());
+  setPendingRootScansShuttingDown(false);
 }
 
 export function createScanningRuntime<S>(deps: ScanningRuntimeDeps<S>): ScanningRuntime<S> {
@@ -92,10 +114,33 @@ export function createScanningRuntime<S>(deps: ScanningRuntimeDeps<S>): Scanning
 
   async function initialise(): Promise<() => Promise<void>> {
     const startedAt = Date.now();
-    await withStartupDeadline('scan request processor', startedAt, async () => deps.scanRequests.start(), { logger });
+    setPendingRootScansShuttingDown(false);
+    const step = <T>(name: string, work: () => Promise<T>) => withStartupDeadline(name, startedAt, work, { logger });
+    // without the shadow service the watcher's changes are still scanned, only moves are not followed
+    if (deps.shadow) {
+      await step('shadow service', () => deps.shadow!.start()).catch((error: unknown) => {
+        logger.warn('[init] Shadow service failed to start; watching goes on without it:', { error: getErrorMessage(error) });
+      });
+    }
+    const reconciler = deps.startWatching?.() ?? null;
+    state.reconciler = reconciler;
+    if (reconciler) await step('watched folders', () => reconciler.reconcile());
+    const scheduler = deps.createScheduler?.() ?? null;
+    state.scheduler = scheduler;
+    scheduler?.start();
+    await step('scan request processor', async () => deps.scanRequests.start());
     return async () => {
       logger.info('[init] Shutting down scan scheduler and filesystem watcher');
+      // a scan waiting behind a busy root must not start while the host stops
+      setPendingRootScansShuttingDown(true);
+      const reconcilerStopped = reconciler?.stopReconciling();
+      if (state.reconciler === reconciler) state.reconciler = null;
       await deps.scanRequests.stop('scanning runtime shutdown');
+      await reconcilerStopped;
+      await deps.shadow?.stop();
+      await scheduler?.stop();
+      if (state.scheduler === scheduler) state.scheduler = null;
+      await reconciler?.stop();
     };
   }
 
@@ -103,8 +148,13 @@ export function createScanningRuntime<S>(deps: ScanningRuntimeDeps<S>): Scanning
     if (state.cleanup) return Promise.resolve();
     if (state.startupPromise) return state.startupPromise;
     const startup = initialise().then(
-      (cleanup) => {
+      async (cleanup) => {
         state.cleanup = cleanup;
+        try {
+          await deps.afterQueueTaken?.();
+        } catch (error) {
+          logger.warn('[init] The work that follows taking the scan queue failed', { error: getErrorMessage(error) });
+        }
       },
       (error: unknown) => {
         logger.error('[init] Scanning initialization failed:', { error: getErrorMessage(error) });
@@ -162,10 +212,10 @@ export function createScanningRuntime<S>(deps: ScanningRuntimeDeps<S>): Scanning
   function getScanningRuntimeStatus(): ScanningRuntimeStatus<S> {
     return {
       started: state.cleanup !== null || state.startupPromise !== null,
-      activePaths: [],
-      schedulerRunning: false,
+      activePaths: [...(state.reconciler?.watcher.activePaths ?? [])],
+      schedulerRunning: state.scheduler?.isRunning() ?? false,
       scanRequests: deps.scanRequests.getStatus(),
-      watchProblems: [],
+      watchProblems: state.reconciler?.sourceProblems ?? [],
     };
   }
 }

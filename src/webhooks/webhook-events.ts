@@ -69,6 +69,7 @@ export const WEBHOOK_EVENT_TABLE: WebhookEventTable = {
     events: ['hook.executed'],
     notice: (done) => ({ event: 'hook.executed', data: { ...done } }),
   },
+  'shadow-event': NO_WEBHOOK,
 };
 
 /** The webhook a domain event sends, or null when it sends none. */

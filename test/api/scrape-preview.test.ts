@@ -5,7 +5,6 @@ import { writeScrapeContext } from '../../src/library/field-provenance-merge.ts'
 import { getProviderStrategySettings } from '../../src/providers/provider-strategy.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
 import { buildPersistedScrapeContext } from '../../src/scrape/preview/persisted-context.ts';
-import { UNSERVED_PATH_MESSAGE } from '../../src/api/http-errors.ts';
 import { useTestApi } from '../support/api-server.ts';
 import { configureHostedBrivaneRequests } from '../../src/hosted-metadata/brivane-request.ts';
 import { FAKE_BRIVANE_TOKEN } from '../support/fake-providers/brivane-routes.ts';
@@ -83,7 +82,7 @@ describe('POST /api/v1/scrape in mode enrich', () => {
     ['an enrichId of no reference form', { enrichId: 'the matrix' }, 400, /enrichId/],
     ['an enrichId over 200 characters', { enrichId: `tmdb:${'6'.repeat(200)}` }, 400, /enrichId/],
     ['an unknown match', { targetId: 999_999 }, 404, /no longer in the library/],
-    ['a mode not yet served', { mode: 'search' }, 404, new RegExp(UNSERVED_PATH_MESSAGE)],
+    ['a search without its target kind', { mode: 'search', targetKind: undefined }, 400, /scrape search requires targetKind and targetId/],
   ])('refuses %s before asking any provider', async (_case, change, status, message) => {
     const { post, matchId } = await serve();
     const reply = await post(enrich(matchId, change));

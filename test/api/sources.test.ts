@@ -198,7 +198,7 @@ describe('starting scans', () => {
 
 describe('answers of paths and failures', () => {
   it.each([
-    ['/api/v1/drops', 'does not serve that API path yet'],
+    ['/api/v1/tags', 'does not serve that API path yet'],
     ['/api/v1/no-such-family', 'Not found'],
     ['/api/elsewhere', 'Not found'],
   ])('GET %s is a JSON 404', async (url, words) => {
@@ -281,5 +281,27 @@ describe('the status answers', () => {
     const { app } = await api({ CORVANEL_API_KEY: KEY }, { role: 'web' });
     const scan = await app.inject({ method: 'GET', url: '/api/v1/sources/scan/status', ...LOCAL, headers });
     expect(scan.json()).toMatchObject({ runner: 'unknown' });
+  });
+});
+
+describe('watching and autopilot for every folder', () => {
+  it('switches watching on for the enabled library folders and adopts them into autopilot in one step', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    for (const name of ['watch-films', 'watch-shows']) expect((await post(app, '/api/v1/sources', { path: folder(name) })).statusCode).toBe(201);
+    db.prepare("UPDATE data_sources SET enabled = 0 WHERE path LIKE '%watch-shows'").run();
+    invalidateSourceListCache();
+
+    const watched = await post(app, '/api/v1/sources/watch-all');
+    expect(watched.statusCode).toBe(200);
+    expect((watched.json() as { folders: Array<{ path: string }> }).folders.map((entry) => path.basename(entry.path))).toEqual(['watch-films']);
+    expect(db.prepare('SELECT path, watch_enabled FROM data_sources ORDER BY id').all()).toEqual([
+      { path: path.join(root, 'watch-films'), watch_enabled: 1 },
+      { path: path.join(root, 'watch-shows'), watch_enabled: 0 },
+    ]);
+
+    const eligible = await app.inject({ method: 'GET', url: '/api/v1/sources/autopilot', ...LOCAL, headers });
+    expect(eligible.json()).toEqual({ eligible: 1 });
+    expect((await post(app, '/api/v1/sources/autopilot')).json()).toEqual({ adopted: 1 });
+    expect((await post(app, '/api/v1/sources/autopilot')).json()).toEqual({ adopted: 0 });
   });
 });

@@ -1,11 +1,21 @@
 // "/api/v1/sources": the library folders, adding and removing one, and starting their scans. Each
 // edge reads its input and calls the sources or scanning action.
 import { z } from 'zod';
-import { addFolderAnswer, folderListAnswer, folderStatsAnswer, removeFolderAnswer } from '../../contract/sources.ts';
+import {
+  addFolderAnswer,
+  autopilotAdoptedAnswer,
+  autopilotEligibleAnswer,
+  folderListAnswer,
+  folderStatsAnswer,
+  removeFolderAnswer,
+  watchAllAnswer,
+} from '../../contract/sources.ts';
 import { scanAllAnswer, scanStartAnswer } from '../../contract/scans.ts';
 import { addFolder, listFolders, readFolderStatistics, removeFolder } from '../../library/sources/actions.ts';
 import { httpStatusForCode } from '../../runtime/errors/error-codes.ts';
 import { startAllScans, startScan } from '../../scanning/actions.ts';
+import { adoptAutopilot, readAutopilotAdoption } from '../../scanning/after-scan/autopilot-adoption.ts';
+import { watchAllFolders } from '../../scanning/watching/watch-actions.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
 
 export const SCAN_TRIGGER_API = 'api.sources.scan';
@@ -107,5 +117,30 @@ export const SOURCE_ROUTES = [
       void reply.code(202);
       return { ok: results.every((result) => result.started), results };
     },
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/sources/watch-all',
+    access: 'authenticated',
+    input: {},
+    answer: watchAllAnswer,
+    action: ({ deps }) => watchAllFolders(deps),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/sources/autopilot',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: autopilotEligibleAnswer,
+    action: ({ deps }) => readAutopilotAdoption(deps),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/sources/autopilot',
+    access: 'authenticated',
+    input: {},
+    answer: autopilotAdoptedAnswer,
+    action: ({ deps }) => adoptAutopilot(deps),
   }),
 ];

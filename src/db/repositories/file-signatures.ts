@@ -45,3 +45,10 @@ const OF_SOURCE = 'SELECT path, data_source_id, mtime, size, last_seen_at FROM f
 export function listFileSignaturesOfSource(db: LibraryConnection, sourceId: number): FileSignatureRow[] {
   return cachedStatement(db, OF_SOURCE).all(sourceId) as FileSignatureRow[];
 }
+
+const MARK_FOR_RESCAN = 'UPDATE file_signatures SET mtime = -1 WHERE path = ?';
+
+/** A signature no file can match, so the next scan of the path reads the file again. */
+export function markFileSignatureForRescan(db: LibraryConnection, path: string): void {
+  cachedStatement(db, MARK_FOR_RESCAN).run(path);
+}

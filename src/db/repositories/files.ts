@@ -139,6 +139,25 @@ export function updateFileVideoFingerprintStatus(
   cachedStatement(db, SET_FINGERPRINT_STATUS).run(status, error, new Date().toISOString(), fileId);
 }
 
+const COPY_HASH_IF_UNCHANGED = 'UPDATE files SET hash = @hash WHERE id = @id AND path = @path AND size IS @size AND hash IS @oldHash';
+const SAME_SIZE_FILES = 'SELECT id, path, size, hash FROM files WHERE size = @size AND id != @fileId AND id > @afterId ORDER BY id LIMIT @limit';
+
+/** Sets another copy's content hash only where the row is still the one that was hashed. */
+export function setCopyContentHashIfUnchanged(
+  db: LibraryConnection,
+  copy: { id: number; path: string; size: number | null; oldHash: string | null; hash: string },
+): boolean {
+  return cachedStatement(db, COPY_HASH_IF_UNCHANGED).run(copy).changes > 0;
+}
+
+/** Other files of one size, by id after the given one. */
+export function listSameSizeFiles(
+  db: LibraryConnection,
+  input: { size: number; fileId: number; afterId: number; limit: number },
+): Array<{ id: number; path: string; size: number | null; hash: string | null }> {
+  return cachedStatement(db, SAME_SIZE_FILES).all(input) as Array<{ id: number; path: string; size: number | null; hash: string | null }>;
+}
+
 export function getStackedPartNumber(filePath: string): number | undefined {
   return getStackedInfo(fileNameOf(filePath))?.partNumber;
 }

@@ -54,6 +54,8 @@ export interface ScanJob {
 export const MAX_SCAN_REQUEST_ATTEMPTS = 3;
 export const SCAN_REQUEST_WAITING_NOTE_END = 'The scan starts when the folder is available.';
 export const DROP_STILL_COPYING_TRIGGER = 'drops.still_copying';
+/** The whole-folder scan that finds what changed while a folder was not watched. */
+export const WATCHER_CATCHUP_TRIGGER = 'scanning.watcher.catchup';
 export const SCAN_REQUEST_WAKE = 'scan-requests';
 export const MAX_SCAN_JOB_FAILURE_SUMMARY_ENTRIES = 20;
 // a running request older than this was left by a process that is gone
@@ -549,6 +551,29 @@ export function createScanRequest(
       return { inserted: true, request };
     })
     .immediate();
+}
+
+// --- command-line scan jobs (a job with no request behind it) -----------------------------------------
+
+const STOP_CLI_JOB = `UPDATE scan_jobs SET status = 'cancelled', identified = COALESCE(@identified, identified),
+  needs_review = COALESCE(@needsReview, needs_review), completed_at = @now
+  WHERE id = @id AND status IN ('pending', 'running')`;
+const RUNNING_JOBS_WITHOUT_REQUEST = `SELECT j.id, j.created_at FROM scan_jobs j
+  WHERE j.status = 'running' AND NOT EXISTS (SELECT 1 FROM scan_requests r WHERE r.scan_job_id = j.id) ORDER BY j.id`;
+
+/** Cancels a job that is still pending or running, keeping the counts given; false when it had ended. */
+export function writeCliScanJobStopped(
+  db: LibraryConnection,
+  jobId: number,
+  saved: { identified: number; needsReview: number } | null,
+  now: Date = new Date(),
+): boolean {
+  const params = { id: jobId, identified: saved?.identified ?? null, needsReview: saved?.needsReview ?? null, now: nowText(now) };
+  return cachedStatement(db, STOP_CLI_JOB).run(params).changes > 0;
+}
+
+export function listRunningScanJobsWithoutRequest(db: LibraryConnection): Array<{ id: number; created_at: string }> {
+  return cachedStatement(db, RUNNING_JOBS_WITHOUT_REQUEST).all() as Array<{ id: number; created_at: string }>;
 }
 
 const RUNNING_SCAN_FOLDERS = `SELECT r.id, j.input_path FROM scan_requests r JOIN scan_jobs j ON j.id = r.scan_job_id

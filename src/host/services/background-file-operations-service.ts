@@ -1,13 +1,19 @@
 import { MOVIE_SET_SIDECARS_KIND } from '../../collections/sidecar-queue.ts';
 import { recoverMovieSetSidecarRunFromDisk, runMovieSetSidecarOperation } from '../../collections/sidecar-runner.ts';
 import type { MovieSetSidecarActionsResult } from '../../collections/sidecar-writes.ts';
-import { createBackgroundFileOperationProcessor, setBackgroundTrashTrim } from '../../operations/background-file-operation-processor.ts';
+import { createBackgroundFileOperationProcessor, setBackgroundTrashTrim, setDropDispatcherKick } from '../../operations/background-file-operation-processor.ts';
+import { kickDropDispatcher } from '../../drops/dispatcher.ts';
 import { registerStalledRowDiskReader } from '../../operations/background-file-operation-results.ts';
 import { registerBackgroundFileOperationRunner } from '../../operations/background-file-operation-runs.ts';
 import { setTrashOverCapHandler } from '../../filesystem/trash/trash-limits.ts';
 import { enforceTrashTotalCap } from '../../trash/trash-purge.ts';
 import type { BackgroundFileOperationProcessor } from '../../operations/background-file-operation-processor.ts';
 import { setFileWorkHost } from '../../operations/file-work-owner.ts';
+import { executeOrganizeBackgroundOperation } from '../../organize-moves/organize-runner.ts';
+import { pruneFolderAfterMove } from '../../organize-moves/prune-emptied-folders.ts';
+import { registerEmptiedFolderPruner } from '../../operations/emptied-folder-pruner.ts';
+import { setPendingScanUndoFinisher } from '../../operations/journal-rollback-recovery.ts';
+import { finishPendingScanUndos } from '../../operations/scan-undo-finish.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import type { HostDeps } from './host-deps.ts';
@@ -25,6 +31,11 @@ const movieSetResult = (actions: MovieSetSidecarActionsResult) => {
   return { actions, succeeded: 1 - failed, failed, refreshResults: [] };
 };
 registerBackgroundFileOperationRunner(MOVIE_SET_SIDECARS_KIND, async (db, request, onProgress, context) => movieSetResult(await runMovieSetSidecarOperation(db, request, onProgress, context)));
+registerBackgroundFileOperationRunner('organize', executeOrganizeBackgroundOperation);
+registerEmptiedFolderPruner(pruneFolderAfterMove);
+setDropDispatcherKick(kickDropDispatcher);
+// Scan Undos a crash left run but unfinished are finished at the end of the rollback recovery.
+setPendingScanUndoFinisher(finishPendingScanUndos);
 registerStalledRowDiskReader(MOVIE_SET_SIDECARS_KIND, (db, _row, request) => {
   const recovered = recoverMovieSetSidecarRunFromDisk(db, request as Record<string, unknown>);
   return recovered && { ...recovered, result: movieSetResult(recovered.result) };

@@ -89,7 +89,7 @@ describe('the scanning service', () => {
     expect(JSON.parse(running.detail!)).toEqual({
       started: true,
       activePaths: [],
-      schedulerRunning: false,
+      schedulerRunning: true,
       scanRequests: { started: true, busy: false, activeRequestId: null, pending: 2, running: 0, failed: 0 },
       watchProblems: [],
     });

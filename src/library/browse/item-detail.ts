@@ -23,6 +23,7 @@ export type LibraryItemDetailRow = Record<string, unknown> & {
   match_id: number;
   file_id: number;
   file_path: string;
+  title: string | null;
   media_type: string | null;
   movie_id: number | null;
   episode_id: number | null;

@@ -79,6 +79,10 @@ const LIST_SOURCE_LOCATIONS = `SELECT * FROM source_locations WHERE source_id = 
 const DATA_VERSION = 'PRAGMA data_version';
 const MARK_SCANNED = 'UPDATE data_sources SET last_scanned_at = ? WHERE id = ?';
 const MARK_AUTO_SCANNED = 'UPDATE data_sources SET last_auto_scan = ? WHERE id = ?';
+const WATCH_ALL_LIBRARY_FOLDERS = "UPDATE data_sources SET watch_enabled = 1 WHERE source_kind = 'library' AND enabled = 1 AND watch_enabled = 0";
+const AUTOPILOT_ELIGIBLE = "source_kind = 'library' AND enabled = 1 AND COALESCE(autopilot_enabled, 0) = 0";
+const COUNT_AUTOPILOT_ELIGIBLE = `SELECT COUNT(*) FROM data_sources WHERE ${AUTOPILOT_ELIGIBLE}`;
+const ADOPT_AUTOPILOT = `UPDATE data_sources SET autopilot_enabled = 1 WHERE ${AUTOPILOT_ELIGIBLE}`;
 
 type SourceQueryRow = DataSourceRow & { location_kind: LocationKind };
 
@@ -190,6 +194,25 @@ export function markSourceScanned(db: LibraryConnection, sourceId: number, at: s
   db.prepare(MARK_SCANNED).run(at, sourceId);
   // this connection's own writes leave its data version as it was
   invalidateSourceListCache();
+}
+
+/** Switches watching on for every enabled library folder; answers how many changed. */
+export function enableWatchingOfLibraryFolders(db: LibraryConnection): number {
+  const changed = db.prepare(WATCH_ALL_LIBRARY_FOLDERS).run().changes;
+  invalidateSourceListCache();
+  return changed;
+}
+
+/** The enabled library folders that autopilot does not run yet. */
+export function countAutopilotEligibleSources(db: LibraryConnection): number {
+  return cachedPluckedStatement(db, COUNT_AUTOPILOT_ELIGIBLE).get() as number;
+}
+
+/** Switches autopilot on for every eligible folder in one statement; answers how many changed. */
+export function adoptAutopilotSources(db: LibraryConnection): number {
+  const changed = db.prepare(ADOPT_AUTOPILOT).run().changes;
+  invalidateSourceListCache();
+  return changed;
 }
 
 /** When the scan scheduler last queued a scan of the folder. */

@@ -47,7 +47,20 @@ export interface TraktEvents {
   'trakt.synced': { direction: 'pull' | 'push' | 'both'; matched: number; unmatched: number; pushed: number; pulled: number; errors: string[] };
 }
 
-export interface DomainEvents extends ScanEvents, ToolRunEvents, TraktEvents {}
+/** What the watcher followed without a scan: a file moved by hand, a folder renamed, a file gone missing. */
+export interface ShadowEvents {
+  'shadow-event': {
+    type: 'moved' | 'folder_renamed' | 'missing';
+    fileId: number | null;
+    matchId: number | null;
+    oldPath: string | null;
+    newPath: string | null;
+    sourceId: number | null;
+    affectedCount: number | null;
+  };
+}
+
+export interface DomainEvents extends ScanEvents, ToolRunEvents, TraktEvents, ShadowEvents {}
 export type DomainEventName = keyof DomainEvents;
 
 const DOMAIN_EVENTS_KEY = '__corvanel_domain_events__' satisfies ProcessSlotKey;

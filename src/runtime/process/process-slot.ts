@@ -56,6 +56,13 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_scanning_runtime_state__',
   '__corvanel_scanning_self_event_suppression__',
   '__corvanel_file_watcher__',
+  '__corvanel_watch_facility__',
+  '__corvanel_shadow_service__',
+  '__corvanel_planner_statistics_after_scan__',
+  '__corvanel_video_fingerprint_wakeup__',
+  '__corvanel_video_fingerprint_state__',
+  '__corvanel_video_fingerprint_processor__',
+  '__corvanel_duplicate_title_cache__',
   '__corvanel_scan_scheduler__',
   '__corvanel_running_queue_processors__',
   // the process's event bus
@@ -96,6 +103,13 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_trakt_sign_in_cache__',
   '__corvanel_transcode_state__',
   '__corvanel_direct_play_state__',
+  // drops: the call-chain scopes, the dispatcher, the daily sweep, the start-up steps' run; the scrape session wake
+  '__corvanel_drop_apply_scope__',
+  '__corvanel_person_action_scope__',
+  '__corvanel_drop_dispatcher__',
+  '__corvanel_drop_retention__',
+  '__corvanel_drop_runtime__',
+  '__corvanel_scrape_session_wakeup__',
 ] as const;
 
 // Tests make throwaway records (a queue of their own) under keys of this form.
