@@ -92,6 +92,8 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_arrival_processing_wakeup__',
   '__corvanel_arrival_snapshot_reads__',
   '__corvanel_arrival_stability_memory__',
+  '__corvanel_arrival_publish_processor__',
+  '__corvanel_arrival_publish_wakeup__',
   // auth
   '__corvanel_api_auth_state__',
   // tools, Trakt and playback
