@@ -1,3 +1,5 @@
+import { setScanUndoInbox } from '../operations/scan-undo-inbox.ts';
+import { arrivalsScanUndoInbox } from '../orchestration/scan-undo-arrivals.ts';
 import { createActionDeps } from '../actions/action-deps.ts';
 import { createLibraryService } from '../db/open/open-library.ts';
 import { findOpenDropWriteFailure } from '../drops/holds/open-drop-refusals.ts';
@@ -72,6 +74,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
   const proc = options.process ?? process;
   // every process refuses writes into titles an open drop holds
   setOpenDropWriteCheck(findOpenDropWriteFailure);
+  setScanUndoInbox(arrivalsScanUndoInbox);
   const base = createHostDeps({
     role,
     env: proc.env,
