@@ -7,6 +7,7 @@ import { AUTOPILOT_ROUTES } from './routes/autopilot.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
 import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
+import { DUPLICATE_ROUTES } from './routes/duplicates.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
@@ -62,4 +63,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SYNC_ROUTES,
   ...LIBRARY_WATCHED_ROUTES,
   ...SHOW_ROUTES,
+  ...DUPLICATE_ROUTES,
 ];

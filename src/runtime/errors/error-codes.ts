@@ -218,6 +218,7 @@ export const ERROR_CODES = {
   },
   SYNC_ACTION_UNSUPPORTED: { status: 400, text: 'This media server cannot do that sync.' },
   WATCHED_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
+  DUPLICATE_GROUP_NOT_FOUND: { status: 404, text: 'No duplicate group has this key now. Reload the duplicates.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
