@@ -41,7 +41,10 @@ export function answerForError(error: unknown): ErrorAnswer {
     const body: Record<string, unknown> = error.code ? { ok: false, code: error.code, error: error.message } : { error: error.message };
     return { status: error.status, body, headers: error.headers };
   }
-  if (error instanceof CodedError) return { status: error.status, body: { ok: false, code: error.code, error: error.message }, headers: {} };
+  if (error instanceof CodedError) {
+    const extras = error.answerExtras;
+    return { status: error.status, body: { ok: false, code: error.code, error: error.message, ...extras?.fields }, headers: extras?.headers ?? {} };
+  }
   if (error instanceof ZodError) return errorResponse(zodMessage(error), 400);
   if (isFastifyClientError(error)) return errorResponse(error.message, error.statusCode ?? 400);
   return errorResponse(UNEXPECTED_ERROR_MESSAGE, 500);

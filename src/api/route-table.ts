@@ -2,23 +2,30 @@
 // and, for a new family, one more spread here; the server registers them all through one wrapper and
 // the catalogue counts their paths as served.
 import type { AnyRouteEntry } from './route-entry.ts';
+import { ARRIVAL_ROUTES } from './routes/arrivals.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
-import { AUTOPILOT_ROUTES } from './routes/autopilot.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
+import { AUTOPILOT_ROUTES } from './routes/autopilot.ts';
 import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { DUPLICATE_ROUTES } from './routes/duplicates.ts';
+import { DROP_ROUTES } from './routes/drops.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
+import { LIBRARY_DESTINATION_ROUTES } from './routes/library-destinations.ts';
+import { LIBRARY_ITEM_ROUTES } from './routes/library-items.ts';
 import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { METADATA_EDITOR_ROUTES } from './routes/metadata-editor.ts';
+import { METADATA_PROVIDER_ROUTES } from './routes/metadata-providers.ts';
 import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
 import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
 import { PLAYBACK_DESTINATION_ROUTES } from './routes/playback-destinations.ts';
 import { READ_HELPER_ROUTES } from './routes/read-helpers.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
+import { REVIEW_ROUTES } from './routes/review.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SCRAPE_ROUTES } from './routes/scrape.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
@@ -40,6 +47,8 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...STATUS_ROUTES,
   ...SCAN_ROUTES,
   ...LIBRARY_ROUTES,
+  ...METADATA_EDITOR_ROUTES,
+  ...LIBRARY_ITEM_ROUTES,
   ...SETTINGS_ROUTES,
   ...RENAME_LOG_ROUTES,
   ...AUTOPILOT_ROUTES,
@@ -59,9 +68,14 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...EXTRAS_ROUTES,
   ...NFO_ROUTES,
   ...COLLECTION_ROUTES,
+  ...ARRIVAL_ROUTES,
+  ...LIBRARY_DESTINATION_ROUTES,
+  ...METADATA_PROVIDER_ROUTES,
   ...PLAYBACK_DESTINATION_ROUTES,
   ...SYNC_ROUTES,
   ...LIBRARY_WATCHED_ROUTES,
   ...SHOW_ROUTES,
   ...DUPLICATE_ROUTES,
+  ...DROP_ROUTES,
+  ...REVIEW_ROUTES,
 ];

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ActionDeps } from '../actions/action-deps.ts';
+import { runAsPersonAction } from '../drops/scopes/person-action-scope.ts';
 import { compileAnswerCheck } from './answer-check.ts';
 import { HttpError } from './http-errors.ts';
 import type { RequestGuard } from './request-guard.ts';
@@ -55,7 +56,9 @@ function wrapRoute(entry: AnyRouteEntry, deps: RouteWrapperDeps) {
       // a body refusal is a ZodError, which the error handler answers with the field's path
       body = z.parse(entry.input.body, request.body ?? undefined);
     }
-    const result: unknown = await entry.action({ deps: deps.actions, params, query, body, request, reply, guard: deps.guard });
+    const call = () => entry.action({ deps: deps.actions, params, query, body, request, reply, guard: deps.guard });
+    // the guard let this request in by its credential: what it does is a person's own action
+    const result: unknown = await (entry.access === 'authenticated' ? runAsPersonAction(call) : call());
     if (!fits?.(result)) {
       const checked = z.safeParse(entry.answer, result);
       if (!checked.success) throw new Error(`The answer of ${name} does not fit its schema: ${issueText(checked.error)}`);

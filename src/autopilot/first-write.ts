@@ -33,18 +33,19 @@ export interface FirstWriteDeps {
   /** Wakes the processor once the approval has committed. */
   wake?(): void;
   /** The folder's current write settings; the held ones stand when absent. */
-  currentActions?(sourceId: number): CurrentFileWriteActions;
+  currentActions?(sourceId: number): CurrentFileWriteActions | undefined;
 }
 
 const STATE_SQL = 'SELECT autopilot_first_write AS state, last_scanned_at AS lastScannedAt FROM data_sources WHERE id = ?';
 const SET_STATE_SQL = 'UPDATE data_sources SET autopilot_first_write = ? WHERE id = ?';
-const WITHDRAW_SQL = "UPDATE data_sources SET autopilot_first_write = NULL WHERE id = ? AND autopilot_first_write = 'pending'";
 const HELD_OF_SOURCE_SQL = 'SELECT id, kind, request_json AS requestJson FROM autopilot_held_file_writes WHERE source_id = ? ORDER BY id';
 const DELETE_HELD_OF_SOURCE_SQL = 'DELETE FROM autopilot_held_file_writes WHERE source_id = ?';
 const DELETE_HELD_IDS_SQL = 'DELETE FROM autopilot_held_file_writes WHERE id IN (SELECT value FROM json_each(?))';
 const FILE_PATH_SQL = 'SELECT path FROM files WHERE id = ?';
 const JOURNAL_EXISTS_SQL = 'SELECT 1 FROM operation_journal WHERE id = ?';
-const OPEN_DROP_HOLDS_SQL = `SELECT 1 WHERE ? IN (${OPEN_DROP_MATCH_IDS_SQL})`;
+// The titles a held request writes: its match, the episodes of its show, the movies of its collection.
+const OPEN_DROP_HOLDS_SQL = `SELECT 1 FROM matches m
+  WHERE (m.id = @matchId OR m.show_id = @showId OR m.movie_set_id = @collectionId) AND m.id IN (${OPEN_DROP_MATCH_IDS_SQL}) LIMIT 1`;
 const PENDING_SQL = `SELECT s.id AS sourceId, s.label, s.path, s.last_scanned_at AS lastScannedAt,
     (SELECT value FROM user_settings WHERE key = ? || s.id) AS snooze,
     (SELECT COUNT(*) FROM autopilot_held_file_writes h WHERE h.source_id = s.id) AS heldCount
@@ -64,7 +65,7 @@ export function listPendingAutopilotFirstWrites(db: LibraryConnection): PendingF
     .map(({ sourceId, label, path, heldCount }) => ({ sourceId, label, path, heldCount }));
 }
 
-function clearSnooze(db: LibraryConnection, sourceId: number): void {
+export function clearSnooze(db: LibraryConnection, sourceId: number): void {
   cachedStatement(db, DELETE_BY_KEY).run(`${FIRST_WRITE_SNOOZE_KEY_PREFIX}${sourceId}`);
 }
 
@@ -86,15 +87,8 @@ export function putOffAutopilotFirstWrite(deps: { library(): LibraryConnection }
   return { ok: true };
 }
 
-export function withdrawAutopilotFirstWrite(db: LibraryConnection, sourceId: number): void {
-  immediate(db, () => {
-    cachedStatement(db, WITHDRAW_SQL).run(sourceId);
-    clearSnooze(db, sourceId);
-    cachedStatement(db, DELETE_HELD_OF_SOURCE_SQL).run(sourceId);
-  });
-}
-
-function readHeld(requestJson: string, kind: string): HeldFileWriteRequest | undefined {
+/** A held row's request, or undefined when it cannot be read or names another kind. */
+export function readHeld(requestJson: string, kind: string): HeldFileWriteRequest | undefined {
   try {
     const request = JSON.parse(requestJson) as unknown;
     if (typeof request !== 'object' || request === null || Array.isArray(request)) return undefined;
@@ -134,61 +128,67 @@ export function withCurrentFileWrites(request: HeldFileWriteRequest, current: Cu
   return { ...request, actions: { ...actions, writeNfo, downloadArtwork, nfoFormat: current.nfoFormat ?? actions.nfoFormat, artworkNaming: current.artworkNaming } };
 }
 
-function approve(db: LibraryConnection, sourceId: number, deps: FirstWriteDeps): FirstWriteDecisionResult {
-  const counts = immediate(db, () => {
-    cachedStatement(db, SET_STATE_SQL).run('approved', sourceId);
-    clearSnooze(db, sourceId);
-    const current = deps.currentActions?.(sourceId);
-    const released: number[] = [];
-    let queued = 0;
-    let unreadable = 0;
-    let skippedOpenDrop = 0;
-    for (const row of cachedStatement(db, HELD_OF_SOURCE_SQL).all(sourceId) as Array<{ id: number; kind: string; requestJson: string }>) {
-      const held = readHeld(row.requestJson, row.kind);
-      if (!held) {
-        unreadable += 1;
-        continue;
-      }
-      const request = withCurrentFileWrites(refreshHeldFileWriteRequest(db, held), current);
-      if (request && typeof request.matchId === 'number' && cachedStatement(db, OPEN_DROP_HOLDS_SQL).get(request.matchId) !== undefined) {
-        skippedOpenDrop += 1;
-        continue;
-      }
-      released.push(row.id);
-      if (!request) continue;
-      const journal = request.journal as Record<string, unknown> | undefined;
-      deps.enqueue(journal ? { ...request, journal: { ...journal, afterRun: true } } : request);
-      queued += 1;
-    }
-    cachedStatement(db, DELETE_HELD_IDS_SQL).run(JSON.stringify(released));
-    return { queued, unreadable, skippedOpenDrop };
-  });
-  if (counts.unreadable > 0) log.error('Some held Autopilot file writes could not be read and were kept instead of queued', { sourceId, count: counts.unreadable });
-  if (counts.queued > 0) deps.wake?.();
-  return { ok: true, state: 'approved', ...counts };
+function heldByOpenDrop(db: LibraryConnection, request: HeldFileWriteRequest): boolean {
+  const target = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+  const targets = { matchId: target(request.matchId), showId: target(request.showId), collectionId: target(request.collectionId) };
+  if (targets.matchId === null && targets.showId === null && targets.collectionId === null) return false;
+  return cachedStatement(db, OPEN_DROP_HOLDS_SQL).get(targets) !== undefined;
 }
 
-const NOTHING = { queued: 0, unreadable: 0, skippedOpenDrop: 0 };
+type Counts = { queued: number; unreadable: number; skippedOpenDrop: number };
+const NOTHING: Counts = { queued: 0, unreadable: 0, skippedOpenDrop: 0 };
+
+// Runs inside the decision's transaction, so the state it was judged by cannot change under it.
+function approveHeld(db: LibraryConnection, sourceId: number, deps: FirstWriteDeps): Counts {
+  cachedStatement(db, SET_STATE_SQL).run('approved', sourceId);
+  clearSnooze(db, sourceId);
+  const current = deps.currentActions?.(sourceId);
+  const released: number[] = [];
+  const counts = { ...NOTHING };
+  for (const row of cachedStatement(db, HELD_OF_SOURCE_SQL).all(sourceId) as Array<{ id: number; kind: string; requestJson: string }>) {
+    const held = readHeld(row.requestJson, row.kind);
+    if (!held) {
+      counts.unreadable += 1;
+      continue;
+    }
+    const request = withCurrentFileWrites(refreshHeldFileWriteRequest(db, held), current);
+    if (request && heldByOpenDrop(db, request)) {
+      counts.skippedOpenDrop += 1;
+      continue;
+    }
+    released.push(row.id);
+    if (!request) continue;
+    const journal = request.journal as Record<string, unknown> | undefined;
+    deps.enqueue(journal ? { ...request, journal: { ...journal, afterRun: true } } : request);
+    counts.queued += 1;
+  }
+  cachedStatement(db, DELETE_HELD_IDS_SQL).run(JSON.stringify(released));
+  return counts;
+}
 
 export function decideAutopilotFirstWrite(db: LibraryConnection, sourceId: number, decision: string, deps: FirstWriteDeps): FirstWriteDecisionResult {
   // Only the three words decide; anything else changes nothing rather than reading as a decline.
   if (!(FIRST_WRITE_DECISIONS as readonly string[]).includes(decision)) return { ok: false, reason: 'invalid_decision' };
-  const row = cachedStatement(db, STATE_SQL).get(sourceId) as { state: unknown } | undefined;
-  if (!row) return { ok: false, reason: 'not_found' };
-  const state = parseAutopilotFirstWriteState(row.state);
-  if (decision === 'reset') {
-    if (state !== 'declined') return { ok: false, reason: 'not_declined' };
-    cachedStatement(db, SET_STATE_SQL).run(null, sourceId);
-    return { ok: true, state: null, ...NOTHING };
-  }
-  const asked = decision === 'approve' ? 'approved' : 'declined';
-  if (state === asked) return { ok: true, state, ...NOTHING };
-  if (state !== 'pending') return { ok: false, reason: 'not_pending' };
-  if (asked === 'approved') return approve(db, sourceId, deps);
-  immediate(db, () => {
+  const result = immediate(db, (): FirstWriteDecisionResult => {
+    const row = cachedStatement(db, STATE_SQL).get(sourceId) as { state: unknown } | undefined;
+    if (!row) return { ok: false, reason: 'not_found' };
+    const state = parseAutopilotFirstWriteState(row.state);
+    if (decision === 'reset') {
+      if (state !== 'declined') return { ok: false, reason: 'not_declined' };
+      cachedStatement(db, SET_STATE_SQL).run(null, sourceId);
+      return { ok: true, state: null, ...NOTHING };
+    }
+    const asked = decision === 'approve' ? 'approved' : 'declined';
+    if (state === asked) return { ok: true, state, ...NOTHING };
+    if (state !== 'pending') return { ok: false, reason: 'not_pending' };
+    if (asked === 'approved') return { ok: true, state: 'approved', ...approveHeld(db, sourceId, deps) };
     cachedStatement(db, SET_STATE_SQL).run('declined', sourceId);
     clearSnooze(db, sourceId);
     cachedStatement(db, DELETE_HELD_OF_SOURCE_SQL).run(sourceId);
+    return { ok: true, state: 'declined', ...NOTHING };
   });
-  return { ok: true, state: 'declined', ...NOTHING };
+  if (!result.ok) return result;
+  if (result.unreadable > 0) log.error('Some held Autopilot file writes could not be read and were kept instead of queued', { sourceId, count: result.unreadable });
+  if (result.queued > 0) deps.wake?.();
+  return result;
 }

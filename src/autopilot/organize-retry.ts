@@ -4,6 +4,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { immediate } from '../db/repositories/immediate.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
+import { parseItemResult } from './pending-organize.ts';
 import {
   classifyOrganizeMoveFailure,
   MAX_ORGANIZE_RETRY_ATTEMPTS,
@@ -31,16 +32,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function parseResult(text: string | null | undefined): Record<string, unknown> | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function attemptsOf(organize: unknown): number {
   const retry = isRecord(organize) ? organize.retry : undefined;
   const attempts = isRecord(retry) ? retry.attempts : undefined;
@@ -54,7 +45,7 @@ export function recordOrganizeMoveFailure(
 ): string | null {
   return immediate(db, () => {
     const row = cachedStatement(db, PLANNED_ITEM_SQL).get(input.matchId, input.fromPath) as { id: number; resultJson: string } | undefined;
-    const result = parseResult(row?.resultJson);
+    const result = parseItemResult(row?.resultJson);
     if (!row || !result) return null;
     const plan = isRecord(result.organizePlan) ? result.organizePlan : {};
     const anchor = input.anchorRootPath ?? (typeof plan.anchorRootPath === 'string' ? plan.anchorRootPath : null);
@@ -109,7 +100,7 @@ export interface RetryCandidate {
 }
 
 export function readRetryCandidate(row: { result_json: string | null }, now: number): RetryCandidate | null {
-  const organize = parseResult(row.result_json)?.organize;
+  const organize = parseItemResult(row.result_json)?.organize;
   if (!isRecord(organize) || organize.status !== 'parked' || typeof organize.reason !== 'string') return null;
   if (!TRANSIENT_ORGANIZE_PARK_REASONS.has(organize.reason)) return null;
   const retry = isRecord(organize.retry) ? organize.retry : undefined;

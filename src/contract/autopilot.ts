@@ -54,3 +54,32 @@ const lastOutcome = z.object({
 });
 
 export const lastRunAnswer = z.object({ run: z.nullable(runRecord), outcome: z.nullable(lastOutcome) });
+
+export const firstWriteDecisionAnswer = z.object({
+  ok: z.literal(true),
+  state: z.nullable(z.enum(['pending', 'approved', 'declined'])),
+  queued: z.number(),
+  unreadable: z.number(),
+  skippedOpenDrop: z.number(),
+});
+
+const pendingOrganizePlan = z.object({
+  id: z.number(),
+  matchId: z.number(),
+  title: z.nullable(z.string()),
+  from: z.string(),
+  to: z.string(),
+  mediaType: z.string(),
+  status: z.string(),
+  reason: z.nullable(z.string()),
+});
+const skippedOrganizePlan = z.object({ id: z.number(), matchId: z.number(), title: z.nullable(z.string()), from: z.nullable(z.string()), skippedAt: z.nullable(z.string()) });
+export const organizePreviewAnswer = z.object({ pending: z.array(pendingOrganizePlan), skipped: z.array(skippedOrganizePlan) });
+
+const planApproval = z.union([
+  z.object({ id: z.number(), status: z.literal('approved'), operationId: z.number(), pollUrl: z.string() }),
+  z.object({ id: z.number(), status: z.literal('parked'), reason: z.string() }),
+  z.object({ id: z.number(), status: z.literal('not_pending') }),
+]);
+export const organizeApproveAnswer = z.object({ results: z.array(planApproval) });
+export const organizeSkipAnswer = z.object({ skipped: z.array(z.number()), notPending: z.array(z.number()) });

@@ -35,6 +35,27 @@ export const libraryListingAnswer = z.union([
   z.object({ items: z.array(libraryFileRow), total: z.number() }),
 ]);
 
+export const libraryItemDetailAnswer = z.object({
+  match_id: z.number(),
+  file_path: z.string(),
+  title: text,
+  media_type: text,
+  ratings: z.array(z.object({ source: z.string(), value: z.number(), votes: count, maxScale: z.number() })),
+  metadata_provenance: z.record(z.string(), z.object({ provenance: z.enum(['scraped', 'manual']), isLocked: z.boolean() })),
+  tag_groups: z.object({ manual: z.array(z.string()), source: z.array(z.string()), system: z.array(z.string()), effective: z.array(z.string()) }),
+  sidecar_subtitles: z.array(z.object({ language: text, format: z.string() })),
+});
+
+export const libraryItemContextActionsAnswer = z.object({
+  sourceId: count,
+  sourceName: text,
+  rollbackOperationId: count,
+  rollbackAvailable: z.boolean(),
+  movieSetId: count,
+  collectionName: text,
+  cardFileCount: z.number(),
+});
+
 export type LibraryCardRecord = z.infer<typeof libraryCard>;
 export type LibraryFileRecord = z.infer<typeof libraryFileRow>;
 export type LibraryListingAnswer = z.infer<typeof libraryListingAnswer>;

@@ -73,3 +73,30 @@ export type ScanQueueState = z.infer<typeof scanQueueState>;
 export type ScanStatusAnswer = z.infer<typeof scanStatusAnswer>;
 export type ScanCancelAnswer = z.infer<typeof scanCancelAnswer>;
 export type ScanStartResultRecord = z.infer<typeof scanStartResult>;
+
+const describedMove = z.object({
+  matchId: z.nullable(z.number()),
+  title: z.string(),
+  year: z.nullable(z.number()),
+  currentPath: z.string(),
+  originalPath: z.string(),
+  rule: z.null(),
+  conflict: z.nullable(z.enum(['missing', 'occupied', 'changed'])),
+});
+
+export const scanUndoPreviewAnswer = z.object({
+  jobId: z.number(),
+  folder: z.string(),
+  scannedAt: time,
+  preview: z.object({
+    moves: z.array(describedMove),
+    sidecars: z.object({ nfo: z.number(), artwork: z.number() }),
+    titlesReturningToInbox: z.number(),
+    available: z.boolean(),
+  }),
+  skipped: z.array(z.object({ path: z.string(), reason: z.string(), code: z.string() })),
+  trashCount: z.number(),
+  reason: z.nullable(z.string()),
+});
+
+export const scanUndoAnswer = z.object({ operationId: z.number(), rollbackStatus: z.string(), returnedToInbox: z.number(), error: z.nullable(z.string()) });

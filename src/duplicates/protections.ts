@@ -119,18 +119,26 @@ export function releaseDuplicateGroup(db: LibraryConnection, key: string): boole
   return db.transaction(() => cachedStatement(db, DELETE_GROUP).run(key.trim()).changes > 0).immediate();
 }
 
+const PROTECT_ITEM: Readonly<Record<ItemProtectionKind, string>> = {
+  delete: `INSERT INTO duplicate_bulk_delete_item_protections (file_id, file_path, created_at, updated_at)
+    SELECT id, path, @now, @now FROM files WHERE id = @id
+    ON CONFLICT(file_id) DO UPDATE SET file_path = excluded.file_path, updated_at = excluded.updated_at`,
+  archive: `INSERT INTO duplicate_bulk_archive_item_protections (file_id, file_path, created_at, updated_at)
+    SELECT id, path, @now, @now FROM files WHERE id = @id
+    ON CONFLICT(file_id) DO UPDATE SET file_path = excluded.file_path, updated_at = excluded.updated_at`,
+};
+const RELEASE_ITEMS: Readonly<Record<ItemProtectionKind, string>> = {
+  delete: 'DELETE FROM duplicate_bulk_delete_item_protections WHERE file_id IN (SELECT value FROM json_each(?))',
+  archive: 'DELETE FROM duplicate_bulk_archive_item_protections WHERE file_id IN (SELECT value FROM json_each(?))',
+};
+
 /** Protects the files that exist; answers the ids protected. */
 export function protectDuplicateItems(db: LibraryConnection, kind: ItemProtectionKind, fileIds: readonly number[], now: Date = new Date()): number[] {
-  const table = ITEM_TABLES[kind];
-  const sql = `INSERT INTO ${table} (file_id, file_path, created_at, updated_at) SELECT id, path, @now, @now FROM files WHERE id = @id
-    ON CONFLICT(file_id) DO UPDATE SET file_path = excluded.file_path, updated_at = excluded.updated_at`;
   return db
-    .transaction(() => normalizeFileIds(fileIds).filter((id) => cachedStatement(db, sql).run({ id, now: now.toISOString() }).changes > 0))
+    .transaction(() => normalizeFileIds(fileIds).filter((id) => cachedStatement(db, PROTECT_ITEM[kind]).run({ id, now: now.toISOString() }).changes > 0))
     .immediate();
 }
 
 export function releaseDuplicateItems(db: LibraryConnection, kind: ItemProtectionKind, fileIds: readonly number[]): number {
-  const sql = `DELETE FROM ${ITEM_TABLES[kind]} WHERE file_id IN (SELECT value FROM json_each(?))`;
-  return db.transaction(() => cachedStatement(db, sql).run(JSON.stringify(normalizeFileIds(fileIds))).changes).immediate();
+  return db.transaction(() => cachedStatement(db, RELEASE_ITEMS[kind]).run(JSON.stringify(normalizeFileIds(fileIds))).changes).immediate();
 }
-

@@ -22,7 +22,8 @@ export interface LibraryPathPreflightFailure {
   reason?: 'unresponsive' | 'unconfirmed' | 'not_on_volume';
   /** For a refusal found under another root: the runtime path that was refused. */
   resolvedPath?: string;
-  /** The open drop a file lies in. */
+  /** The open drop a file lies in: its id and label. */
+  dropId?: number;
   label?: string;
 }
 
@@ -55,6 +56,11 @@ export function libraryTargetNotWritable(path: string, resolvedPath?: string): L
     retryable: true,
     ...(resolvedPath !== undefined ? { resolvedPath } : {}),
   };
+}
+
+/** A write refused because an open drop still holds the title; the message is the drop's own refusal. */
+export function libraryInOpenDrop(hold: { dropId: number; label: string; message: string }, path: string): LibraryPathPreflightFailure {
+  return { ok: false, code: 'in_open_drop', error: hold.message, path, retryable: true, dropId: hold.dropId, label: hold.label };
 }
 
 export function libraryFolderOffline(path: string): LibraryPathPreflightFailure {

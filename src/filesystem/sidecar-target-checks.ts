@@ -80,31 +80,35 @@ async function runAsync<T>(rule: Rule<T>): Promise<T> {
   return step.value;
 }
 
-/** The nearest existing ancestor (the folder itself included); none past a failure that is not "missing". */
-function* closestExistingPath(folder: string): Rule<string | undefined> {
+/** The nearest existing ancestor (the folder itself included) and its stat; its stat is a failure past one that is not "missing". */
+function* closestExisting(folder: string): Rule<{ path: string; stat: Stat } | { path: undefined; stat: { missing: true } }> {
   let current = path.resolve(folder);
   for (;;) {
     const stat = yield { kind: 'stat', path: current };
-    if ('isDirectory' in stat) return current;
-    if ('failure' in stat) return undefined;
+    if (!('missing' in stat)) return { path: current, stat };
     const parent = path.dirname(current);
-    if (parent === current) return undefined;
+    if (parent === current) return { path: undefined, stat };
     current = parent;
   }
 }
 
+/** The nearest existing ancestor (the folder itself included); none past a failure that is not "missing". */
+function* closestExistingPath(folder: string): Rule<string | undefined> {
+  const found = yield* closestExisting(folder);
+  return 'isDirectory' in found.stat ? found.path : undefined;
+}
+
 export type ClosestDirectory = { ok: true; path: string } | { ok: false; error: string };
 
+function directoryOf(folder: string, found: { path: string | undefined; stat: Stat }): ClosestDirectory {
+  const { stat } = found;
+  if ('isDirectory' in stat) return stat.isDirectory ? { ok: true, path: found.path! } : { ok: false, error: `Target parent is not a directory: ${found.path!}` };
+  if ('failure' in stat) return { ok: false, error: getErrorMessage(stat.failure) };
+  return { ok: false, error: `No existing parent directory for ${folder}` };
+}
+
 function* closestExistingDirectory(folder: string): Rule<ClosestDirectory> {
-  let current = path.resolve(folder);
-  for (;;) {
-    const stat = yield { kind: 'stat', path: current };
-    if ('isDirectory' in stat) return stat.isDirectory ? { ok: true, path: current } : { ok: false, error: `Target parent is not a directory: ${current}` };
-    if ('failure' in stat) return { ok: false, error: getErrorMessage(stat.failure) };
-    const parent = path.dirname(current);
-    if (parent === current) return { ok: false, error: `No existing parent directory for ${folder}` };
-    current = parent;
-  }
+  return directoryOf(folder, yield* closestExisting(folder));
 }
 
 /** Remove trailing dots and spaces, cut at the first dot, lower-case: "Com1.en.srt" gives "com1". */
@@ -124,10 +128,8 @@ function segmentProblem(segment: string): string | undefined {
   return undefined;
 }
 
-function* portable(target: string): Rule<SidecarTargetCheck> {
-  if (target.includes('\0')) return refuse('Generated sidecar path contains a null byte');
-  const resolved = path.resolve(target);
-  const closest = yield* closestExistingPath(path.dirname(resolved));
+/** The portable-name rule, given the target's nearest existing ancestor. */
+function portableBelow(resolved: string, closest: string | undefined): SidecarTargetCheck {
   if (Buffer.byteLength(resolved, 'utf8') > MAX_PORTABLE_PATH_BYTES) return refuse(`Generated sidecar path exceeds ${MAX_PORTABLE_PATH_BYTES} bytes`);
   // Folders that exist are never judged: a library folder whose own name breaks a rule still takes sidecars.
   const below = closest === undefined ? resolved.slice(path.parse(resolved).root.length) : path.relative(closest, resolved);
@@ -138,19 +140,36 @@ function* portable(target: string): Rule<SidecarTargetCheck> {
   return OK;
 }
 
-function* writable(target: string): Rule<SidecarTargetCheck> {
-  const check = yield* portable(target);
-  if (!check.ok) return check;
-  const folder = yield* closestExistingDirectory(path.dirname(target));
-  if (!folder.ok) return refuse(folder.error);
+function* portable(target: string): Rule<SidecarTargetCheck> {
+  if (target.includes('\0')) return refuse('Generated sidecar path contains a null byte');
+  const resolved = path.resolve(target);
+  return portableBelow(resolved, yield* closestExistingPath(path.dirname(resolved)));
+}
+
+/** The writable check (which holds the portable one) and whether the target's own folder exists. */
+function* writableWithFolder(target: string): Rule<{ check: SidecarTargetCheck; folderExists: boolean }> {
+  if (target.includes('\0')) return { check: refuse('Generated sidecar path contains a null byte'), folderExists: false };
+  const resolved = path.resolve(target);
+  // One walk answers both rules: the nearest existing ancestor of the target's folder.
+  const found = yield* closestExisting(path.dirname(resolved));
+  const check = portableBelow(resolved, 'isDirectory' in found.stat ? found.path : undefined);
+  if (!check.ok) return { check, folderExists: false };
+  const folder = directoryOf(path.dirname(target), found);
+  if (!folder.ok) return { check: refuse(folder.error), folderExists: false };
   const { accessError } = yield { kind: 'access', path: folder.path };
-  return accessError === undefined ? OK : refuse(getErrorMessage(accessError));
+  return { check: accessError === undefined ? OK : refuse(getErrorMessage(accessError)), folderExists: folder.path === path.dirname(resolved) };
+}
+
+function* writable(target: string): Rule<SidecarTargetCheck> {
+  return (yield* writableWithFolder(target)).check;
 }
 
 export const validatePortableSidecarTarget = (target: string): Promise<SidecarTargetCheck> => runAsync(portable(target));
 export const validatePortableSidecarTargetSync = (target: string): SidecarTargetCheck => runSync(portable(target));
 export const inspectWritableSidecarTarget = (target: string): Promise<SidecarTargetCheck> => runAsync(writable(target));
 export const inspectWritableSidecarTargetSync = (target: string): SidecarTargetCheck => runSync(writable(target));
+/** The writable check and whether the target's folder stands already, so a writer can skip making it. */
+export const inspectWritableSidecarTargetFolder = (target: string): Promise<{ check: SidecarTargetCheck; folderExists: boolean }> => runAsync(writableWithFolder(target));
 export const findClosestExistingPath = (folder: string): Promise<string | undefined> => runAsync(closestExistingPath(folder));
 export const findClosestExistingPathSync = (folder: string): string | undefined => runSync(closestExistingPath(folder));
 export const findClosestExistingDirectory = (folder: string): Promise<ClosestDirectory> => runAsync(closestExistingDirectory(folder));

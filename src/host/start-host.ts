@@ -1,5 +1,7 @@
 import { createActionDeps } from '../actions/action-deps.ts';
 import { createLibraryService } from '../db/open/open-library.ts';
+import { findOpenDropWriteFailure } from '../drops/holds/open-drop-refusals.ts';
+import { setOpenDropWriteCheck } from '../library/reachability/library-path-preflight.ts';
 import { resolveBackgroundHealthPort } from '../runtime/host/health-endpoint.ts';
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { RuntimeLifecycleManager, RuntimeService } from '../runtime/host/lifecycle-types.ts';
@@ -68,6 +70,8 @@ async function loadDefaultScanJobRunner(): Promise<ScanJobRunner> {
  */
 export async function startHost(role: RuntimeHostRole, options: StartHostOptions = {}): Promise<RunningHost> {
   const proc = options.process ?? process;
+  // every process refuses writes into titles an open drop holds
+  setOpenDropWriteCheck(findOpenDropWriteFailure);
   const base = createHostDeps({
     role,
     env: proc.env,

@@ -1,8 +1,11 @@
-// What a user reads of the library: a page of its cards, or of its files.
+// What a user reads of the library: a page of its cards, or of its files, narrowed by the filter
+// language and an attention preset.
 import type { LibraryListingAnswer } from '../contract/library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readLibraryCardPage } from './browse/card-page.ts';
-import { getLibraryItemsPage } from './browse/item-page.ts';
+import { assertKnownFilterFields, buildFilterConditions, buildGroupedCardFilterConditions } from './browse/filters/index.ts';
+import { getLibraryItemsPage, LIBRARY_ITEMS_FROM } from './browse/item-page.ts';
+import { LIBRARY_ATTENTION_GROUP_KEYS_SQL, type LibraryAttentionPreset } from './review-population.ts';
 
 export interface LibraryActionDeps {
   library(): LibraryConnection;
@@ -14,13 +17,45 @@ export interface LibraryQuery {
   search: string | null;
   /** The card order's sort text, or the item page's column and direction. */
   sort: string | null;
+  /** The filter language's text; its fields are checked before anything is read. */
+  filters?: string | null;
+  preset?: LibraryAttentionPreset | null;
   limit: number;
   offset: number;
 }
 
+interface Conditions {
+  extraConditions: string[];
+  extraParams: unknown[];
+}
+
+function fileConditions(query: LibraryQuery): Conditions {
+  const built = buildFilterConditions(query.filters);
+  const extraConditions = [...built.conditions];
+  if (query.preset) extraConditions.push(`m.browse_group_key IN (${LIBRARY_ATTENTION_GROUP_KEYS_SQL[query.preset]})`);
+  return { extraConditions, extraParams: built.params };
+}
+
+function cardConditions(query: LibraryQuery): Conditions {
+  const grouped = buildGroupedCardFilterConditions(query.filters);
+  let extraConditions: string[];
+  let extraParams: unknown[];
+  if (grouped) {
+    ({ conditions: extraConditions, params: extraParams } = grouped);
+  } else {
+    // A filter the card query cannot ask is asked of the group's titles one by one.
+    const flat = buildFilterConditions(query.filters);
+    extraConditions = [`g.group_key IN (SELECT m.browse_group_key ${LIBRARY_ITEMS_FROM} WHERE ${flat.conditions.join(' AND ') || '1'})`];
+    extraParams = flat.params;
+  }
+  if (query.preset) extraConditions = [...extraConditions, `g.group_key IN (${LIBRARY_ATTENTION_GROUP_KEYS_SQL[query.preset]})`];
+  return { extraConditions, extraParams };
+}
+
 export function listLibrary(deps: LibraryActionDeps, query: LibraryQuery): LibraryListingAnswer {
+  assertKnownFilterFields(query.filters);
   const db = deps.library();
   const common = { mediaType: query.mediaType, search: query.search, limit: query.limit, offset: query.offset };
-  if (query.view === 'files') return getLibraryItemsPage(db, { ...common, orderBy: query.sort }) as LibraryListingAnswer;
-  return readLibraryCardPage(db, { ...common, sort: query.sort }) as LibraryListingAnswer;
+  if (query.view === 'files') return getLibraryItemsPage(db, { ...common, ...fileConditions(query), orderBy: query.sort }) as LibraryListingAnswer;
+  return readLibraryCardPage(db, { ...common, ...cardConditions(query), sort: query.sort }) as LibraryListingAnswer;
 }

@@ -18,13 +18,14 @@ import { resolveNfoWriteOutputPaths } from '../nfo/output-paths.ts';
 import { NO_SEASON_YET_ERROR, planNfoFileContent } from '../nfo/planning/index.ts';
 import type { NfoWriteOptions } from '../nfo/writers/types.ts';
 import { writeSidecarFile } from '../sidecars/sidecar-file-write.ts';
+import type { SidecarWriteBatch, StagedSidecarWrite } from '../sidecars/sidecar-write-batch.ts';
 import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
 import { buildNfoItemData } from './item-data.ts';
 import { resolveNfoContentType } from './item-ids.ts';
 import type { NfoRewriteContentType } from './item-ids.ts';
 import type { NfoFilePreview } from './preview.ts';
 import { listTechnicalFactAnnotationsForFiles } from './technical-annotations.ts';
-import type { TechnicalFactAnnotation } from './technical-annotations.ts';
+import type { AnnotationDecision } from './technical-annotations.ts';
 import { buildEffectiveMediaInfo } from './technical-facts.ts';
 import { buildTechnicalMetadataPreview } from './technical-preview.ts';
 import type { TechnicalMetadataPreview } from './technical-preview.ts';
@@ -32,7 +33,7 @@ import type { TechnicalMetadataPreview } from './technical-preview.ts';
 export interface NfoRewriteLookupContext {
   ratingsByMatchId: Map<number, ItemRating[]>;
   preferredRatingSourceByMediaType: Map<string, string | undefined>;
-  technicalAnnotationsByFileId: Map<number, TechnicalFactAnnotation[]>;
+  technicalAnnotationsByFileId: Map<number, AnnotationDecision[]>;
 }
 
 export interface RewriteItemOptions {
@@ -45,6 +46,14 @@ export interface RewriteItemOptions {
   /** Ratings to use instead of the item's own (a show NFO written from an episode). */
   itemRatings?: ItemRating[];
   directorySync?: DeferredDirectorySync;
+  /** A real run's writes are staged here and published with the batch (see writtenOfStaged). */
+  batch?: SidecarWriteBatch;
+}
+
+/** A write staged in the run's batch, with the digest of its bytes. */
+export interface StagedNfoFile {
+  staged: StagedSidecarWrite;
+  sha256: string;
 }
 
 export interface NfoRewriteItemOutcome {
@@ -53,6 +62,17 @@ export interface NfoRewriteItemOutcome {
   previews?: NfoFilePreview[];
   technicalPreview?: TechnicalMetadataPreview;
   written?: WrittenNfoFile[];
+  staged?: StagedNfoFile[];
+}
+
+/** Once the batch is flushed: the files written, or the first error (as a write would have thrown it). */
+export function writtenOfStaged(staged: readonly StagedNfoFile[]): { written: WrittenNfoFile[]; error?: string } {
+  const written: WrittenNfoFile[] = [];
+  for (const file of staged) {
+    if (file.staged.error) return { written: [], error: getErrorMessage(file.staged.error) };
+    if (file.staged.outcome === 'written') written.push({ path: file.staged.outputPath, sha256: file.sha256 });
+  }
+  return { written };
 }
 
 const preferenceType = (mediaType: unknown): string => (mediaType === 'anime' ? 'anime' : mediaType === 'tv' ? 'tv' : 'movie');
@@ -123,6 +143,7 @@ export async function rewriteNfoForItem(db: LibraryConnection, item: NfoRewriteI
     const paths = await resolveNfoWriteOutputPaths(format, contentType, context);
     const previews: NfoFilePreview[] = [];
     const written: WrittenNfoFile[] = [];
+    const staged: StagedNfoFile[] = [];
     for (const outputPath of paths) {
       const planned = await planNfoFileContent(outputPath, { formatId: format, contentType, data, options: writeOptions, context });
       if (!planned.plan.ok) {
@@ -141,10 +162,15 @@ export async function rewriteNfoForItem(db: LibraryConnection, item: NfoRewriteI
         previews.push(await previewFile(outputPath, planned.existingXml, xml, contentType));
         continue;
       }
-      const result = await writeSidecarFile(outputPath, xml, { action: 'write_nfo', source: 'nfo-rewrite', overwrite: true, ...(options.directorySync ? { directorySync: options.directorySync } : {}) });
+      const sidecarOptions = { action: 'write_nfo', source: 'nfo-rewrite', overwrite: true, ...(options.directorySync ? { directorySync: options.directorySync } : {}) };
+      if (options.batch) {
+        staged.push({ staged: await options.batch.stage(outputPath, xml, sidecarOptions), sha256: sha256(xml) });
+        continue;
+      }
+      const result = await writeSidecarFile(outputPath, xml, sidecarOptions);
       if (result.outcome === 'written') written.push({ path: outputPath, sha256: sha256(xml) });
     }
-    if (!options.dryRun) return { ok: true, written };
+    if (!options.dryRun) return options.batch ? { ok: true, staged } : { ok: true, written };
     const outcome: NfoRewriteItemOutcome = { ok: true, previews };
     if (typeof item.file_id === 'number' && contentType !== 'tvshow') outcome.technicalPreview = buildTechnicalMetadataPreview(item, annotations);
     return outcome;

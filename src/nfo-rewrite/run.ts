@@ -5,7 +5,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { listNfoRewriteItems } from '../db/repositories/nfo-rewrite-items.ts';
 import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
-import { createConfirmedNfoCheck, recordCorvanelNfoRewrite } from '../db/repositories/written-nfos.ts';
+import { createConfirmedNfoCheck, upsertWrittenNfos } from '../db/repositories/written-nfos.ts';
 import { getNfoSettings } from '../db/settings/nfo-settings.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
 import { runWithSidecarWriteJournal } from '../operations/sidecar-write-journal.ts';
@@ -18,7 +18,8 @@ import type { NfoWriteOptions } from '../nfo/writers/types.ts';
 import type { BatchSidecarPreviewRow } from '../nfo/batch-sidecar-preview.ts';
 import { buildNfoRewritePreviewSummary, toNfoRewritePreviewItem } from './preview.ts';
 import type { NfoRewritePreviewItem, NfoRewritePreviewSummary } from './preview.ts';
-import { createNfoRewriteLookupContext, resolveNfoRuntimeMediaFilePath, rewriteNfoForItem } from './rewrite-item.ts';
+import { createNfoRewriteLookupContext, resolveNfoRuntimeMediaFilePath, rewriteNfoForItem, writtenOfStaged } from './rewrite-item.ts';
+import { createSidecarWriteBatch } from '../sidecars/sidecar-write-batch.ts';
 import type { RewriteItemOptions } from './rewrite-item.ts';
 import { addShowSeasonFields, showNfoAlreadyHandled, writeMissingShowNfo } from './show-nfo.ts';
 import { resolveNfoContentType } from './item-ids.ts';
@@ -26,6 +27,11 @@ import { resolveNfoContentType } from './item-ids.ts';
 export const NFO_REWRITE_FORMATS = ['kodi', 'emby', 'jellyfin', 'plex', 'mediaportal2'] as const;
 export type NfoRewriteFormat = (typeof NFO_REWRITE_FORMATS)[number];
 export const NFO_REWRITE_MAX_ITEMS = 25_000;
+/**
+ * Items whose writes a real run stages before publishing them together: their files sync side by
+ * side and their Undo steps take one transaction, all before the first rename.
+ */
+export const NFO_REWRITE_WRITE_BATCH = 16;
 export const STILL_IN_REVIEW = 'Still in review: confirm the match in the Inbox first';
 export const EXTRAS_HAVE_NO_NFO = 'Extras get no NFO file of their own';
 export const NOT_IDENTIFIED_YET = 'Not identified yet: scrape it or pick its match first';
@@ -113,6 +119,7 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
   const handledShowFolders = new Set<string>();
   const isConfirmed = options.dryRun ? undefined : createConfirmedNfoCheck(db);
   const directorySync = createDeferredDirectorySync();
+  const batch = options.dryRun ? undefined : createSidecarWriteBatch();
   const foundIds = new Set(items.map((item) => item.match_id));
   const results: NfoRewriteItemResult[] = [];
   const previews: NfoRewritePreviewItem[] = [];
@@ -121,13 +128,15 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
   const writtenPaths: string[] = [];
   const rewrittenIds: number[] = [];
 
-  const rewriteOne = async (item: NfoRewriteItem): Promise<NfoRewriteItemResult> => {
+  // A real run's item answers once its batch is published.
+  type Settle = () => NfoRewriteItemResult;
+  const rewriteOne = async (item: NfoRewriteItem): Promise<NfoRewriteItemResult | Settle> => {
     if (item.is_extra === 1) return fail(item, EXTRAS_HAVE_NO_NFO);
     const format = formatOf(item.file_path ?? '');
     const runtimeFilePath = item.file_path ? await resolveNfoRuntimeMediaFilePath(db, item.file_path, item.file_size as number | null) : undefined;
     const overrides = overridesOf.get(item.match_id);
     const itemOptions: RewriteItemOptions = {
-      dryRun: options.dryRun, preserveExistingContent: options.preserveExistingContent, lookup, writeOptions, directorySync,
+      dryRun: options.dryRun, preserveExistingContent: options.preserveExistingContent, lookup, writeOptions, directorySync, ...(batch ? { batch } : {}),
       ...(runtimeFilePath ? { runtimeFilePath } : {}), ...(overrides ? { overrides } : {}),
     };
     const contentType = resolveNfoContentType(item);
@@ -145,14 +154,20 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
       previews.push(toNfoRewritePreviewItem(item, { previews: [...(show.previews ?? []), ...(outcome.previews ?? [])], ...(outcome.technicalPreview ? { technicalPreview: outcome.technicalPreview } : {}) }));
       return { matchId: item.match_id, status: 'rewritten' };
     }
-    const written = outcome.written ?? [];
-    const ownPaths = written.length > 0 && item.file_path ? await recordCorvanelNfoRewrite(db, item.file_path, async () => written, async () => confirmed) : [];
-    const paths = [...(show.writtenPaths ?? []), ...ownPaths];
-    if (paths.length > 0) {
-      writtenPaths.push(...paths);
-      rewrittenIds.push(item.match_id);
-    }
-    return { matchId: item.match_id, status: 'rewritten' };
+    return () => {
+      const settled = outcome.staged ? writtenOfStaged(outcome.staged) : { written: outcome.written ?? [] };
+      if (settled.error !== undefined) return fail(item, settled.error);
+      const written = settled.written;
+      // Recorded as the system's own, keeping the confirmation asked before the write.
+      if (written.length > 0 && item.file_path) upsertWrittenNfos(db, { mediaPath: item.file_path, userConfirmed: confirmed }, written.map((file) => ({ nfoPath: file.path, hash: file.sha256 })));
+      const ownPaths = item.file_path ? written.map((file) => file.path) : [];
+      const paths = [...(show.writtenPaths ?? []), ...ownPaths];
+      if (paths.length > 0) {
+        writtenPaths.push(...paths);
+        rewrittenIds.push(item.match_id);
+      }
+      return { matchId: item.match_id, status: 'rewritten' };
+    };
   };
   const fail = (item: NfoRewriteItem, error: string): NfoRewriteItemResult => {
     if (options.dryRun) {
@@ -162,13 +177,29 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
     return { matchId: item.match_id, status: 'failed', error };
   };
 
+  const unsettled: { index: number; settle: Settle }[] = [];
+  const publish = async () => {
+    await batch?.flush();
+    // One transaction records the batch's files as the system's own.
+    db.transaction(() => {
+      for (const { index, settle } of unsettled.splice(0)) results[index] = settle();
+    })();
+  };
   const runAll = async () => {
     const byId = new Map(items.map((item) => [item.match_id, item]));
     for (const id of requested) {
       const item = byId.get(id);
-      results.push(item && foundIds.has(id) ? await rewriteOne(item) : { matchId: id, status: 'missing_item' });
+      const answer = item && foundIds.has(id) ? await rewriteOne(item) : ({ matchId: id, status: 'missing_item' } as const);
+      if (typeof answer === 'function') {
+        unsettled.push({ index: results.length, settle: answer });
+        results.push({ matchId: id, status: 'failed' });
+        if (unsettled.length >= NFO_REWRITE_WRITE_BATCH) await publish();
+      } else {
+        results.push(answer);
+      }
       await nextTurn();
     }
+    await publish();
     await flushDeferredDirectorySyncAsync(directorySync);
   };
 

@@ -14,7 +14,7 @@ import { resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/ind
 import { resolveNfoOutputPaths } from '../nfo/output-paths.ts';
 import type { NfoFilePreview } from './preview.ts';
 import { resolveNfoContentType } from './item-ids.ts';
-import { resolveNfoRuntimeMediaFilePath, rewriteNfoForItem } from './rewrite-item.ts';
+import { resolveNfoRuntimeMediaFilePath, rewriteNfoForItem, writtenOfStaged } from './rewrite-item.ts';
 import type { RewriteItemOptions } from './rewrite-item.ts';
 
 export const UNKNOWN_REWRITE_FAILURE = 'Unknown NFO rewrite failure';
@@ -100,7 +100,14 @@ export async function writeMissingShowNfo(
   const outcome = await rewriteNfoForItem(db, show.showItem, format, { ...showOptions, itemRatings: show.showRatings });
   if (!outcome.ok) return { error: outcome.error ?? UNKNOWN_REWRITE_FAILURE };
   if (options.dryRun) return { previews: outcome.previews ?? [] };
-  const written = outcome.written ?? [];
+  let written = outcome.written ?? [];
+  if (options.batch && outcome.staged) {
+    // Published before the episode's own files are staged, so a failed show NFO fails the episode first.
+    await options.batch.flush();
+    const settled = writtenOfStaged(outcome.staged);
+    if (settled.error !== undefined) return { error: settled.error };
+    written = settled.written;
+  }
   if (written.length > 0) upsertWrittenNfos(db, { mediaPath: item.file_path, userConfirmed: false }, written.map((file) => ({ nfoPath: file.path, hash: file.sha256 })));
   return { writtenPaths: written.map((file) => file.path) };
 }

@@ -23,6 +23,9 @@ export interface TechnicalFactAnnotation {
   updatedAt: string;
 }
 
+/** What the rewrite reads of an annotation: the fact it names and the user's decision on it. */
+export type AnnotationDecision = Pick<TechnicalFactAnnotation, 'fileId' | 'factKey' | 'scope' | 'streamKind' | 'streamIndex' | 'status' | 'manualValue' | 'note'>;
+
 interface AnnotationRow {
   id: number;
   file_id: number;
@@ -42,7 +45,9 @@ interface AnnotationRow {
 const COLUMNS = `id, file_id, fact_key, scope, stream_kind, stream_index, status, source_value_json, manual_value_json, note, actor, created_at, updated_at`;
 const ORDER = 'ORDER BY file_id, scope, stream_kind, stream_index, fact_key';
 const OF_FILE = `SELECT ${COLUMNS} FROM technical_fact_annotations WHERE file_id = ? ${ORDER}`;
-const OF_FILES = `SELECT ${COLUMNS} FROM technical_fact_annotations WHERE file_id IN (SELECT value FROM json_each(?)) ${ORDER}`;
+// Only the columns of a decision: a batch reads thousands of rows, and each column read costs.
+const OF_FILES = `SELECT file_id, fact_key, scope, stream_kind, stream_index, status, manual_value_json, note
+  FROM technical_fact_annotations WHERE file_id IN (SELECT value FROM json_each(?)) ${ORDER}`;
 
 export const TECHNICAL_FACT_FILE_ID_MESSAGE = 'Technical fact file id must be a positive integer';
 
@@ -90,14 +95,36 @@ export function listTechnicalFactAnnotations(db: LibraryConnection, fileId: unkn
   return (cachedStatement(db, OF_FILE).all(id) as AnnotationRow[]).map(toAnnotation);
 }
 
-export function listTechnicalFactAnnotationsForFiles(db: LibraryConnection, fileIds: readonly unknown[]): Map<number, TechnicalFactAnnotation[]> {
+// A decision's row as an array in the order of OF_FILES: rows read as arrays cost less than records.
+type DecisionRow = [fileId: number, factKey: string, scope: 'file' | 'stream', streamKind: string, streamIndex: number, status: AnnotationStatus, manualValueJson: string | null, note: string | null];
+
+function toDecision(row: DecisionRow): AnnotationDecision {
+  const [fileId, factKey, scope, streamKind, streamIndex, status, manualValueJson, note] = row;
+  const file = scope === 'file';
+  const decision: AnnotationDecision = {
+    fileId,
+    factKey,
+    scope,
+    streamKind: file ? null : (streamKind as AnnotationStreamKind),
+    streamIndex: file ? null : streamIndex,
+    status,
+    note,
+  };
+  const manual = parseJsonValue(manualValueJson);
+  if (manual) decision.manualValue = manual.value;
+  return decision;
+}
+
+/** The decisions of many files in one query, by file id. */
+export function listTechnicalFactAnnotationsForFiles(db: LibraryConnection, fileIds: readonly unknown[]): Map<number, AnnotationDecision[]> {
   const ids = [...new Set(fileIds.map(positiveWhole).filter((id): id is number => id !== undefined))];
-  const byFile = new Map<number, TechnicalFactAnnotation[]>();
+  const byFile = new Map<number, AnnotationDecision[]>();
   if (ids.length === 0) return byFile;
-  for (const row of cachedStatement(db, OF_FILES).iterate(JSON.stringify(ids)) as Iterable<AnnotationRow>) {
-    const list = byFile.get(row.file_id);
-    if (list) list.push(toAnnotation(row));
-    else byFile.set(row.file_id, [toAnnotation(row)]);
+  for (const row of cachedStatement(db, OF_FILES).raw(true).all(JSON.stringify(ids)) as DecisionRow[]) {
+    const decision = toDecision(row);
+    const list = byFile.get(decision.fileId);
+    if (list) list.push(decision);
+    else byFile.set(decision.fileId, [decision]);
   }
   return byFile;
 }

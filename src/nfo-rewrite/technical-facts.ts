@@ -2,7 +2,7 @@
 // annotations applied (a correction wins, an ignored fact is left out), and the preview that shows,
 // fact by fact, what the scanner found, what will be written and why.
 import type { NfoMediaInfo } from '../nfo/types.ts';
-import type { AnnotationStreamKind, TechnicalFactAnnotation } from './technical-annotations.ts';
+import type { AnnotationDecision, AnnotationStreamKind } from './technical-annotations.ts';
 import { readJsonObjectList } from './json-lists.ts';
 
 export type TechnicalFactRow = Record<string, unknown>;
@@ -12,7 +12,7 @@ export type OutputBehavior = 'streamdetails' | 'review_only';
 export interface EffectiveTechnicalFact {
   value?: unknown;
   source: 'scanner' | 'manual' | 'suppressed';
-  annotationStatus: TechnicalFactAnnotation['status'] | null;
+  annotationStatus: AnnotationDecision['status'] | null;
   note: string | null;
 }
 
@@ -51,7 +51,7 @@ export const SUBTITLE_FACTS: readonly FactSpec<TrackRecord>[] = [trackFact('lang
 const SERIALIZABLE_FILE_KEYS: ReadonlySet<string> = new Set(FILE_FACTS.filter((spec) => spec.outputBehavior === 'streamdetails').map((spec) => spec.factKey));
 const SERIALIZABLE_AUDIO_KEYS: ReadonlySet<string> = new Set(['codec', 'channels', 'language']);
 
-export function resolveEffectiveTechnicalFactValue(scannerValue: unknown, annotation: TechnicalFactAnnotation | undefined): EffectiveTechnicalFact {
+export function resolveEffectiveTechnicalFactValue(scannerValue: unknown, annotation: AnnotationDecision | undefined): EffectiveTechnicalFact {
   if (!annotation) return { value: scannerValue, source: 'scanner', annotationStatus: null, note: null };
   const carried = { annotationStatus: annotation.status, note: annotation.note };
   if (annotation.status === 'ignored') return { source: 'suppressed', ...carried };
@@ -59,7 +59,7 @@ export function resolveEffectiveTechnicalFactValue(scannerValue: unknown, annota
   return { value: scannerValue, source: 'scanner', ...carried };
 }
 
-function findAnnotation(annotations: readonly TechnicalFactAnnotation[], factKey: string, kind: AnnotationStreamKind | 'file', index: number | null): TechnicalFactAnnotation | undefined {
+function findAnnotation(annotations: readonly AnnotationDecision[], factKey: string, kind: AnnotationStreamKind | 'file', index: number | null): AnnotationDecision | undefined {
   return annotations.find((annotation) =>
     annotation.factKey === factKey &&
     (kind === 'file' ? annotation.scope === 'file' : annotation.scope === 'stream' && annotation.streamKind === kind && annotation.streamIndex === index));
@@ -80,7 +80,7 @@ export function numberValue(value: unknown, whole: boolean): number {
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 const optionalText = (value: unknown): string | undefined => text(value) || undefined;
 
-export function effectiveStreamString(scannerValue: unknown, annotations: readonly TechnicalFactAnnotation[], factKey: string, kind: AnnotationStreamKind, index: number): string {
+export function effectiveStreamString(scannerValue: unknown, annotations: readonly AnnotationDecision[], factKey: string, kind: AnnotationStreamKind, index: number): string {
   const effective = resolveEffectiveTechnicalFactValue(scannerValue, findAnnotation(annotations, factKey, kind, index));
   return typeof effective.value === 'string' ? effective.value : '';
 }
@@ -124,11 +124,11 @@ export interface EffectiveSubtitleTrack {
   isExternal: boolean;
 }
 
-function effectiveOf(scannerValue: unknown, annotations: readonly TechnicalFactAnnotation[], factKey: string, kind: AnnotationStreamKind | 'file', index: number | null): EffectiveTechnicalFact {
+function effectiveOf(scannerValue: unknown, annotations: readonly AnnotationDecision[], factKey: string, kind: AnnotationStreamKind | 'file', index: number | null): EffectiveTechnicalFact {
   return resolveEffectiveTechnicalFactValue(scannerValue, findAnnotation(annotations, factKey, kind, index));
 }
 
-export function buildAudioTracks(row: TechnicalFactRow, annotations: readonly TechnicalFactAnnotation[]): EffectiveAudioTrack[] {
+export function buildAudioTracks(row: TechnicalFactRow, annotations: readonly AnnotationDecision[]): EffectiveAudioTrack[] {
   return storedAudioTracks(row).map((track, index) => {
     const built: EffectiveAudioTrack = {
       codec: text(effectiveOf(track.codec, annotations, 'codec', 'audio', index).value),
@@ -150,7 +150,7 @@ export function buildAudioTracks(row: TechnicalFactRow, annotations: readonly Te
   });
 }
 
-export function buildSubtitleTracks(row: TechnicalFactRow, annotations: readonly TechnicalFactAnnotation[]): EffectiveSubtitleTrack[] {
+export function buildSubtitleTracks(row: TechnicalFactRow, annotations: readonly AnnotationDecision[]): EffectiveSubtitleTrack[] {
   return readJsonObjectList(row.subtitle_tracks_json).map((track, index) => {
     const built: EffectiveSubtitleTrack = {
       language: text(effectiveOf(track.language, annotations, 'language', 'subtitle', index).value),
@@ -167,7 +167,7 @@ export function buildSubtitleTracks(row: TechnicalFactRow, annotations: readonly
 }
 
 /** The stream details handed to the writers: every fact its effective value. */
-export function buildEffectiveMediaInfo(row: TechnicalFactRow, annotations: readonly TechnicalFactAnnotation[]): NfoMediaInfo {
+export function buildEffectiveMediaInfo(row: TechnicalFactRow, annotations: readonly AnnotationDecision[]): NfoMediaInfo {
   const fact = (key: string) => effectiveOf(row[key], annotations, key, 'file', null).value;
   const info: NfoMediaInfo = {
     videoCodec: text(fact('video_codec')),
@@ -203,7 +203,7 @@ export function trackFactWillSerialize(factKey: string, effectiveValue: unknown)
   return factKey === 'channels' ? numberValue(effectiveValue, true) > 0 : text(effectiveValue) !== '';
 }
 
-export function hasSupportedAnnotation(annotations: readonly TechnicalFactAnnotation[]): boolean {
+export function hasSupportedAnnotation(annotations: readonly AnnotationDecision[]): boolean {
   return annotations.some((annotation) =>
     (annotation.scope === 'file' && SERIALIZABLE_FILE_KEYS.has(annotation.factKey)) ||
     (annotation.scope === 'stream' && annotation.streamKind === 'audio' && SERIALIZABLE_AUDIO_KEYS.has(annotation.factKey)) ||

@@ -1,6 +1,6 @@
 // The preview of one file's technical facts: per fact, the scanner's value, the value that will be
 // written and why, and whether it reaches the NFO's stream details.
-import type { TechnicalFactAnnotation } from './technical-annotations.ts';
+import type { AnnotationDecision } from './technical-annotations.ts';
 import { readJsonObjectList } from './json-lists.ts';
 import {
   AUDIO_FACTS, buildEffectiveMediaInfo, factWillSerialize, FILE_FACTS, resolveEffectiveTechnicalFactValue, storedAudioTracks, SUBTITLE_FACTS,
@@ -34,13 +34,13 @@ export interface TechnicalMetadataPreview {
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || (typeof value === 'string' && value.trim() === '') || value === 0;
 
-function annotationFor(annotations: readonly TechnicalFactAnnotation[], factKey: string, kind: 'audio' | 'subtitle' | null, index: number | null) {
+function annotationFor(annotations: readonly AnnotationDecision[], factKey: string, kind: 'audio' | 'subtitle' | null, index: number | null) {
   return annotations.find((a) => a.factKey === factKey && (kind === null ? a.scope === 'file' : a.scope === 'stream' && a.streamKind === kind && a.streamIndex === index));
 }
 
 const positiveFileId = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null);
 
-export function buildTechnicalMetadataPreview(row: TechnicalFactRow, annotations: readonly TechnicalFactAnnotation[]): TechnicalMetadataPreview {
+export function buildTechnicalMetadataPreview(row: TechnicalFactRow, annotations: readonly AnnotationDecision[]): TechnicalMetadataPreview {
   const info = buildEffectiveMediaInfo(row, annotations);
   const rows: TechnicalPreviewRow[] = [];
   const push = (built: TechnicalPreviewRow, annotated: boolean) => {

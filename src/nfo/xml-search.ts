@@ -59,6 +59,8 @@ interface ListPatterns {
   wanted: string[];
   boundary: RegExp | undefined;
   spaced: RegExp | undefined;
+  /** The close tag pattern of each wanted name, once asked for. */
+  close: (RegExp | undefined)[];
 }
 
 const patternsOfList = new WeakMap<readonly string[], ListPatterns>();
@@ -66,17 +68,25 @@ const patternsOfList = new WeakMap<readonly string[], ListPatterns>();
 function patternsOf(names: readonly string[]): ListPatterns {
   let held = patternsOfList.get(names);
   // A list changed since it was seen is read afresh.
-  if (held === undefined || held.list.length !== names.length || held.list.some((n, i) => n !== names[i])) {
-    held = { list: [...names], wanted: [...new Set(names.map((n) => n.toLowerCase()))].filter((n) => n !== ''), boundary: undefined, spaced: undefined };
+  if (held === undefined || !sameList(held.list, names)) {
+    const wanted = [...new Set(names.map((n) => n.toLowerCase()))].filter((n) => n !== '');
+    held = { list: [...names], wanted, boundary: undefined, spaced: undefined, close: wanted.map(() => undefined) };
     patternsOfList.set(names, held);
   }
   return held;
 }
 
-/** The listed name that text[start, end) spells without regard to case; else that text in lower case. */
-function listedName(wanted: readonly string[], text: string, start: number, end: number): string {
+function sameList(held: readonly string[], names: readonly string[]): boolean {
+  if (held.length !== names.length) return false;
+  for (let k = 0; k < held.length; k++) if (held[k] !== names[k]) return false;
+  return true;
+}
+
+/** The index in wanted of the name that text[start, end) spells without regard to case, or -1. */
+function listedIndex(wanted: readonly string[], text: string, start: number, end: number): number {
   const length = end - start;
-  for (const name of wanted) {
+  for (let w = 0; w < wanted.length; w++) {
+    const name = wanted[w] as string;
     if (name.length !== length) continue;
     let k = 0;
     while (k < length) {
@@ -85,9 +95,33 @@ function listedName(wanted: readonly string[], text: string, start: number, end:
       if (c !== name.charCodeAt(k)) break;
       k++;
     }
-    if (k === length) return name;
+    if (k === length) return w;
   }
-  return text.slice(start, end).toLowerCase();
+  return -1;
+}
+
+// A close tag missing after one position is missing after every later one: per name, the
+// position last searched from and what was found (-1: none after it). The tables are reused by
+// every search (a large multi-episode file searches each of its blocks).
+let closeFrom: number[] = [];
+let closeFound: number[] = [];
+
+/** Where the close tag of the name stands at or after from, or -1. */
+function closeTagAt(text: string, name: string, slot: number, from: number, held: ListPatterns): number {
+  const known = closeFound[slot] as number;
+  if (known !== -2 && from >= (closeFrom[slot] as number) && (known < 0 || from <= known)) return known;
+  // The pattern is the name's close tag alone, so a match is as long as it: test() finds it without a match record.
+  let pattern = held.close[slot];
+  if (pattern === undefined) {
+    pattern = closePattern(name);
+    // The slot past the wanted names is any other name's, asked for afresh.
+    if (slot < held.close.length) held.close[slot] = pattern;
+  }
+  pattern.lastIndex = from;
+  closeFrom[slot] = from;
+  const at = pattern.test(text) ? pattern.lastIndex - name.length - 3 : -1;
+  closeFound[slot] = at;
+  return at;
 }
 
 export function findElements(text: string, names: readonly string[], options: ElementSearchOptions = {}): FoundElement[] {
@@ -100,30 +134,21 @@ export function findElements(text: string, names: readonly string[], options: El
   const open = (boundary ? held.boundary : held.spaced) ?? openPattern(wanted, boundary);
   if (boundary) held.boundary = open;
   else held.spaced = open;
-  const closeAt = new Map<string, { pattern: RegExp; from: number; at: number }>();
+  // A search never runs inside another, so the shared tables are this one's until it returns.
+  const slots = wanted.length;
+  if (closeFrom.length < slots + 1) {
+    closeFrom = new Array<number>(slots + 1).fill(0);
+    closeFound = new Array<number>(slots + 1).fill(-2);
+  } else {
+    for (let k = 0; k <= slots; k++) closeFound[k] = -2;
+  }
+  // A name that no listed one spells (never met: the pattern folds ASCII case alone) has a slot
+  // of its own, read afresh when it changes.
+  let otherName = '';
+  // No ">" lies in [gtFrom, gtAt), and none at all after gtFrom when gtAt is -1.
   let gtFrom = -1;
   let gtAt = -1;
-  // No ">" lies in [gtFrom, gtAt), and none at all after gtFrom when gtAt is -1.
-  const nextGt = (from: number): number => {
-    if (gtFrom >= 0 && from >= gtFrom && (gtAt < 0 || from <= gtAt)) return gtAt;
-    gtFrom = from;
-    gtAt = text.indexOf('>', from);
-    return gtAt;
-  };
-  // A close tag missing after one position is missing after every later one. The pattern is
-  // the name's close tag alone, so a match is as long as it: test() finds it without a match record.
-  const closeTagAt = (name: string, from: number): number => {
-    let known = closeAt.get(name);
-    if (known && from >= known.from && (known.at < 0 || from <= known.at)) return known.at;
-    if (!known) {
-      known = { pattern: closePattern(name), from, at: -1 };
-      closeAt.set(name, known);
-    }
-    known.pattern.lastIndex = from;
-    known.from = from;
-    known.at = known.pattern.test(text) ? known.pattern.lastIndex - name.length - 3 : -1;
-    return known.at;
-  };
+  const n = text.length;
   let from = 0;
   for (;;) {
     open.lastIndex = from;
@@ -131,32 +156,37 @@ export function findElements(text: string, names: readonly string[], options: El
     // runs back to the "<" it opens with.
     if (!open.test(text)) break;
     const nameEnd = open.lastIndex;
-    const start = text.lastIndexOf('<', nameEnd - 1);
-    const match = matchAt(start, listedName(wanted, text, start + 1, nameEnd));
-    if (match) {
-      found.push(match);
-      from = match.start + match.raw.length;
-    } else {
-      from = start + 1;
+    const i = text.lastIndexOf('<', nameEnd - 1);
+    let slot = listedIndex(wanted, text, i + 1, nameEnd);
+    let name: string;
+    if (slot >= 0) name = wanted[slot] as string;
+    else {
+      name = text.slice(i + 1, nameEnd).toLowerCase();
+      slot = slots;
+      if (name !== otherName) closeFound[slot] = -2;
+      otherName = name;
     }
-  }
-  return found;
-
-  function matchAt(i: number, name: string): FoundElement | undefined {
+    from = i + 1;
     const afterName = i + 1 + name.length;
-    if (afterName >= text.length) return undefined;
-    const gt = nextGt(afterName);
-    if (gt < 0) return undefined;
+    if (afterName >= n) continue;
+    if (!(gtFrom >= 0 && afterName >= gtFrom && (gtAt < 0 || afterName <= gtAt))) {
+      gtFrom = afterName;
+      gtAt = text.indexOf('>', afterName);
+    }
+    const gt = gtAt;
+    if (gt < 0) continue;
     const openEnd = gt + 1;
     // A self-closing match is a whole (empty) element, never the start of a longer one.
-    const selfClosing = gt > afterName && text.charCodeAt(gt - 1) === 47;
-    const attrText = text.slice(afterName, selfClosing ? gt - 1 : gt);
-    if (selfClosing) {
-      return { name, start: i, openEnd, attrText, inner: '', raw: text.slice(i, openEnd), selfClosing: true };
+    if (gt > afterName && text.charCodeAt(gt - 1) === 47) {
+      found.push({ name, start: i, openEnd, attrText: text.slice(afterName, gt - 1), inner: '', raw: text.slice(i, openEnd), selfClosing: true });
+      from = openEnd;
+      continue;
     }
-    const close = closeTagAt(name, openEnd);
-    if (close < 0) return undefined;
+    const close = closeTagAt(text, name, slot, openEnd, held);
+    if (close < 0) continue;
     const end = close + name.length + 3;
-    return { name, start: i, openEnd, attrText, inner: text.slice(openEnd, close), raw: text.slice(i, end), selfClosing: false };
+    found.push({ name, start: i, openEnd, attrText: text.slice(afterName, gt), inner: text.slice(openEnd, close), raw: text.slice(i, end), selfClosing: false });
+    from = end;
   }
+  return found;
 }

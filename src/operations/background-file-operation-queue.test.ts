@@ -3,6 +3,7 @@ import { openMigratedTempLibrary } from '../../test/support/temp-library.ts';
 import type { TempLibrary } from '../../test/support/temp-library.ts';
 import {
   claimPendingBackgroundFileOperationById,
+  createBatchEnqueue,
   enqueueBackgroundFileOperation,
   getBackgroundFileOperationQueueCounts,
   getBackgroundOperationProgressTotal,
@@ -41,6 +42,17 @@ describe('enqueue', () => {
     expect(enqueueBackgroundFileOperation(library.db, collection()).row.id).toBe(first.id);
     markBackgroundFileOperationCompleted(library.db, first.id, { succeeded: 1, failed: 0 });
     expect(enqueueBackgroundFileOperation(library.db, collection()).row.id).toBeGreaterThan(reordered.id);
+  });
+
+  it('a batch inside one transaction gives the in-flight row of a request queued before it, and one row for a request it queues twice', () => {
+    const before = enqueueBackgroundFileOperation(library.db, collection(1)).row;
+    const ids = library.db.transaction(() => {
+      const enqueue = createBatchEnqueue(library.db);
+      return [collection(1), collection(2), collection(2), show, show].map((request) => enqueue(request).row.id);
+    })();
+    expect(ids[0]).toBe(before.id);
+    expect(new Set(ids).size).toBe(3);
+    expect(getBackgroundFileOperationQueueCounts(library.db)).toMatchObject({ pending: 3 });
   });
 
   it.each([

@@ -11,14 +11,16 @@ import {
   findInFlightBackgroundFileOperationRow,
   findOldestRunningTwinRow,
   insertPendingBackgroundFileOperation,
+  listInFlightRequestsOfKind,
   listPendingBackgroundFileOperationIds,
-  listRunningBackgroundFileOperationRows,
+  listRunningBackgroundFileOperationTimes,
   rejectPendingBackgroundFileOperationRow,
   rejectPendingBackgroundFileOperationRowQueuedBefore,
   replaceRestartTwinRow,
 } from '../db/repositories/background-file-operations.ts';
 import type { BackgroundFileOperationCounts, BackgroundFileOperationRow, BackgroundFileOperationStatus } from '../db/repositories/background-file-operations.ts';
 import { immediate } from '../db/repositories/immediate.ts';
+import { assertBackgroundRequestOutsideOpenDrops, withQueuedDropRef } from '../drops/holds/open-drop-refusals.ts';
 import { parseStoredTimestampMs } from '../dates/dates.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { currentFileWorkOwner, fileWorkOwnerState } from './file-work-owner.ts';
@@ -124,18 +126,68 @@ export function replaceRestartOrphanedEquivalentShowScrapeOperation(db: LibraryC
 /**
  * Queues the request, or gives the in-flight row of an identical one. The look-up and the insert run
  * in one IMMEDIATE transaction (a savepoint inside the caller's), so processes enqueueing at once
- * give one row. It does not wake the processor: the caller asks for that after its own commit.
+ * give one row. A request queued inside a drop's apply carries the drop; one that writes a title an
+ * other open drop holds is refused with nothing stored. It does not wake the processor: the caller
+ * asks for that after its own commit.
  */
-export function enqueueBackgroundFileOperation(db: LibraryConnection, request: BackgroundFileOperationRequest): { row: BackgroundFileOperation } {
+export function enqueueBackgroundFileOperation(db: LibraryConnection, given: BackgroundFileOperationRequest, inFlight?: InFlightRequestIndex): { row: BackgroundFileOperation } {
+  const request = withQueuedDropRef(given);
   const requestJson = JSON.stringify(request);
   const progressTotal = getBackgroundOperationProgressTotal(request);
   return immediate(db, () => {
+    assertBackgroundRequestOutsideOpenDrops(db, request);
     replaceRestartOrphanedEquivalentShowScrapeOperation(db, request.kind, requestJson);
-    const existing = findInFlightBackgroundFileOperationRow(db, request.kind, requestJson);
+    const existingId = inFlight?.find(request.kind, requestJson);
+    const existing = inFlight ? (existingId === undefined ? undefined : findBackgroundFileOperationRow(db, existingId)) : findInFlightBackgroundFileOperationRow(db, request.kind, requestJson);
     if (existing) return { row: toBackgroundFileOperation(existing) };
     const id = insertPendingBackgroundFileOperation(db, request.kind, requestJson, progressTotal);
+    inFlight?.add(request.kind, requestJson, id);
     return { row: toBackgroundFileOperation(findBackgroundFileOperationRow(db, id)!, request) };
   });
+}
+
+/** An enqueue for many requests inside one transaction: in-flight rows are read once per kind. */
+export function createBatchEnqueue(db: LibraryConnection): (request: BackgroundFileOperationRequest) => { row: BackgroundFileOperation } {
+  let inFlight: InFlightRequestIndex | undefined;
+  return (request) => {
+    inFlight ??= createInFlightRequestIndex(db);
+    return enqueueBackgroundFileOperation(db, request, inFlight);
+  };
+}
+
+export interface InFlightRequestIndex {
+  find(kind: string, requestJson: string): number | undefined;
+  add(kind: string, requestJson: string, id: number): void;
+}
+
+/**
+ * The in-flight requests read once per kind, for many enqueues inside one transaction that the
+ * caller holds open (so no other writer can change them meanwhile). Show requests, whose restart
+ * replacement ends rows, are not indexed.
+ */
+export function createInFlightRequestIndex(db: LibraryConnection): InFlightRequestIndex {
+  if (!db.inTransaction) throw new Error('An in-flight request index lives inside one transaction');
+  const byKind = new Map<string, Map<string, number>>();
+  const indexOf = (kind: string): Map<string, number> | undefined => {
+    if (kind === 'show-scrape-file-actions') return undefined;
+    let index = byKind.get(kind);
+    if (!index) {
+      index = new Map();
+      for (const row of listInFlightRequestsOfKind(db, kind)) if (!index.has(row.requestJson)) index.set(row.requestJson, row.id);
+      byKind.set(kind, index);
+    }
+    return index;
+  };
+  return {
+    find(kind, requestJson) {
+      const index = indexOf(kind);
+      return index ? index.get(requestJson) : findInFlightBackgroundFileOperationRow(db, kind, requestJson)?.id;
+    },
+    add(kind, requestJson, id) {
+      const index = indexOf(kind);
+      if (index && !index.has(requestJson)) index.set(requestJson, id);
+    },
+  };
 }
 
 function resultText(result: unknown): string | null {
@@ -162,11 +214,20 @@ export function getBackgroundFileOperationQueueCounts(db: LibraryConnection): Ba
 
 /** The pending rows oldest first, each read again when reached and given only while still pending. */
 export function* getPendingBackgroundFileOperationRecords(db: LibraryConnection): Generator<BackgroundFileOperation> {
-  for (const id of listPendingBackgroundFileOperationIds(db)) {
-    const row = findBackgroundFileOperationRow(db, id);
-    if (row?.status === 'pending') yield toBackgroundFileOperation(row);
+  // Read a page at a time: a pass usually claims the first row of a long queue.
+  let after = { createdAt: '', id: 0 };
+  for (;;) {
+    const page = listPendingBackgroundFileOperationIds(db, after, PENDING_PAGE);
+    for (const { id } of page) {
+      const row = findBackgroundFileOperationRow(db, id);
+      if (row?.status === 'pending') yield toBackgroundFileOperation(row);
+    }
+    if (page.length < PENDING_PAGE) return;
+    after = page[page.length - 1]!;
   }
 }
+
+const PENDING_PAGE = 64;
 
 export function claimPendingBackgroundFileOperationById(db: LibraryConnection, id: number): BackgroundFileOperation | null {
   return claimPendingBackgroundFileOperationRow(db, id, currentFileWorkOwner()) ? getBackgroundFileOperationRecord(db, id) : null;
@@ -191,6 +252,10 @@ export interface StallJudgeDeps {
 
 const DEFAULT_STALL_DEPS: StallJudgeDeps = { nowMs: Date.now, ownerState: (owner) => fileWorkOwnerState(owner) };
 
+// The queue writes its times as the database's ISO text; those need none of the general parser's checks.
+const DATABASE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const storedTimeOf = (text: string | null): number => (text !== null && DATABASE_TIME.test(text) ? Date.parse(text) : parseStoredTimestampMs(text));
+
 export function selectStalledBackgroundFileOperationRows(
   db: LibraryConnection,
   timeoutMs: number,
@@ -199,15 +264,17 @@ export function selectStalledBackgroundFileOperationRows(
   const timeoutSeconds = Math.floor(timeoutMs / 1000);
   const nowMs = deps.nowMs();
   const stalled: StalledBackgroundFileOperationRow[] = [];
-  for (const row of listRunningBackgroundFileOperationRows(db)) {
-    const startedMs = parseStoredTimestampMs(row.started_at);
+  // Rows are judged from their times; only a stalled one is read whole.
+  for (const row of listRunningBackgroundFileOperationTimes(db)) {
+    const startedMs = storedTimeOf(row.started_at);
     if (!Number.isFinite(startedMs)) continue;
-    const touchedMs = parseStoredTimestampMs(row.updated_at);
+    const touchedMs = storedTimeOf(row.updated_at);
     const idleSeconds = Math.floor((nowMs - (Number.isFinite(touchedMs) ? touchedMs : startedMs)) / 1000);
     const owner = deps.ownerState(row.run_owner);
     const isStalled =
       owner === 'dead' || (owner === 'other' ? idleSeconds >= Math.max(timeoutSeconds, OTHER_PROCESS_STALL_WINDOW_SECONDS) : idleSeconds >= timeoutSeconds);
-    if (isStalled) stalled.push({ ...row, idleSeconds });
+    const full = isStalled ? findBackgroundFileOperationRow(db, row.id) : undefined;
+    if (full?.status === 'running') stalled.push({ ...full, idleSeconds });
   }
   return stalled;
 }

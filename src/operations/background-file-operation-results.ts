@@ -83,10 +83,13 @@ export function recoverStalledOrganizePendingPreviews(result: unknown): Json | u
   const previews = result.previews.map((preview) =>
     isRecord(preview) && preview.outcome === 'pending' ? { ...preview, success: false, outcome: 'needs_review', error: STALLED_ORGANIZE_PREVIEW_MESSAGE } : preview,
   ) as unknown[];
+  return { ...result, previews, ...countOrganizePreviews(previews) };
+}
+
+/** The totals of an organize result, counted from its previews. */
+export function countOrganizePreviews(previews: readonly unknown[]) {
   const count = (test: (preview: Json) => boolean) => previews.filter((preview) => isRecord(preview) && test(preview)).length;
   return {
-    ...result,
-    previews,
     changedCount: count((preview) => preview.hasChange === true),
     succeeded: count((preview) => preview.success === true),
     failed: count((preview) => preview.success === false),

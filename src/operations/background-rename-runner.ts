@@ -6,9 +6,10 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
-import { listLibrarySourceRootPaths } from '../organize/library-source-roots.ts';
+import { listLibraryWriteRootPaths } from '../organize/library-source-roots.ts';
 import { logRename } from '../renamer/rename-log.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { outputFolderPruneRoots, pruneEmptiedFolder } from './emptied-folder-pruner.ts';
 import { validateDestinationPath } from './file-move-identity.ts';
 import type { BackgroundFileOperationProgressReport } from './background-file-operation-runs.ts';
 import { runJournaledMoveGroup } from './journaled-move-group.ts';
@@ -63,9 +64,9 @@ function entryOf(plan: RenamePlan, success: boolean, error?: string, associatedM
   };
 }
 
-/** The destination must lie inside a library folder and be a path the move may write. */
+/** The destination must lie inside a library folder or destination and be a path the move may write. */
 function destinationRefusal(db: LibraryConnection, destination: string): string | undefined {
-  if (!listLibrarySourceRootPaths(db).some((root) => isPathWithinRoot(root, destination))) return `${destination} is outside every library folder, so nothing was moved`;
+  if (!listLibraryWriteRootPaths(db).some((root) => isPathWithinRoot(root, destination))) return `${destination} is outside every library folder, so nothing was moved`;
   try {
     validateDestinationPath(destination);
     return undefined;
@@ -97,6 +98,9 @@ async function renameOne(db: LibraryConnection, request: Record<string, unknown>
     associated: (plan.associatedFileMoves ?? []).map((move) => ({ sourcePath: move.sourcePath, destPath: move.newPath, replaceExisting: move.replaceExistingDestination })),
     inputs: { matchId: plan.matchId, fileId: plan.fileId, title: plan.title, source: 'rename', ...(operationId !== null ? { backgroundOperationId: operationId } : {}) },
   });
+  if (moved.success) {
+    pruneEmptiedFolder(db, { canonicalFolder: path.dirname(plan.oldPath), runtimeFolder: path.dirname(checked.resolvedPaths[0] ?? plan.oldPath), operationId: moved.operationId, extraRoots: outputFolderPruneRoots(request) });
+  }
   return { ...entryOf(plan, moved.success, moved.error, moved.associatedMoved), newPath: moved.success ? moved.newPath : plan.newPath };
 }
 

@@ -68,6 +68,11 @@ export interface RestoreReplacedFileRollbackStep {
   backupPath: string | null;
   backupSha256: string | null;
   matchId?: number | null;
+  /**
+   * Recorded before the bytes were renamed into place (a finished run's plan drops it): the path
+   * may still hold what stood there, which Undo then leaves alone.
+   */
+  unconfirmed?: true;
 }
 
 export interface RestoreMatchAcceptanceRollbackStep {
@@ -236,6 +241,7 @@ export function normalizeRestoreReplacedFileRollbackStep(value: JsonRecord): Res
     backupSha256: backupSha256 as string | null,
   };
   copyLenientMatchId(value, step as unknown as JsonRecord);
+  if (own(value, 'unconfirmed') === true) step.unconfirmed = true;
   return step;
 }
 

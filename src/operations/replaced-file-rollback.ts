@@ -48,10 +48,21 @@ async function digestOf(filePath: string): Promise<string | undefined> {
 
 const isReplacedFileStep = (step: { action: string }): step is RestoreReplacedFileRollbackStep => step.action === 'restore_replaced_file';
 
+/**
+ * Whether an unconfirmed step's path still holds what stood there before the write (the kept
+ * bytes, or nothing where nothing stood): a run killed between recording the step and renaming
+ * its bytes into place leaves such a step, with nothing to undo.
+ */
+export function isStillUnwritten(step: RestoreReplacedFileRollbackStep, current: string | undefined): boolean {
+  if (step.unconfirmed !== true || current === step.writtenSha256) return false;
+  return step.backupPath !== null ? current === step.backupSha256 : current === undefined;
+}
+
 /** Adds the step's path when its files are not as they were written; other steps are ignored. */
 export async function checkReplacedFile(step: { action: string }, findings: ReplacedFileFindings): Promise<void> {
   if (!isReplacedFileStep(step)) return;
   const current = await digestOf(step.path);
+  if (isStillUnwritten(step, current)) return;
   if (current !== step.writtenSha256) {
     findings.changed.push(step.path);
     findings.problems.push(current === undefined ? `${step.path} is no longer there` : `${step.path} changed after Corvanel wrote it`);
@@ -84,6 +95,8 @@ export type RecoveryPhase = 'displace' | 'publish' | 'done';
 export function resolveRecoveryPhase(step: RestoreReplacedFileRollbackStep, current: string | undefined, displaced: string | undefined): RecoveryPhase {
   const hasBackup = step.backupPath !== null;
   if (hasBackup && current !== undefined && current === step.backupSha256) return 'done';
+  // Nothing was created at the path, and nothing displaced from it.
+  if (displaced === undefined && isStillUnwritten(step, current)) return 'done';
   if (current === undefined && displaced === step.writtenSha256) return hasBackup ? 'publish' : 'done';
   if (current === step.writtenSha256 && displaced === undefined) return 'displace';
   throw new UndoNeedsReviewError(
@@ -178,6 +191,7 @@ export async function executeReplacedFileRollbackStep(
   recovering: boolean,
 ): Promise<void> {
   const undoSlot = buildUndoDisplacedPath(db, entryId, step, stepIndex, recovering);
+  if (!recovering && isStillUnwritten(step, await digestOf(step.path))) return;
   const phase = recovering ? resolveRecoveryPhase(step, await digestOf(step.path), await digestOf(undoSlot)) : 'displace';
   if (phase === 'displace') await displaceWrittenFile(db, entryId, step, undoSlot);
   // A crash may have come between the rename into the slot and its trash row; the row is kept once.

@@ -8,7 +8,7 @@ import type { TempFolders } from '../../test/support/temp-folders.ts';
 import { writeSettingValue } from '../db/settings/settings-store.ts';
 import { runWithSidecarWriteJournal } from './sidecar-write-journal.ts';
 import { listOperationJournalEntries } from './journal-store.ts';
-import { beginSidecarWrite, freeBytesOnVolume } from './sidecar-write-guard.ts';
+import { beginSidecarWrite, freeBytesOnVolume, runGuardedSidecarWrite } from './sidecar-write-guard.ts';
 import type { BeginSidecarWriteOptions } from './sidecar-write-guard.ts';
 
 const setup = useLibraryRoot();
@@ -114,6 +114,28 @@ describe('beginSidecarWrite', () => {
     });
     const [entry] = journal();
     expect(entry!.rollbackPlan).toEqual([expect.objectContaining({ writtenSha256: sha('new'), backupSha256: sha('old') })]);
+    expect(trashRows()).toHaveLength(1);
+  });
+
+  it('records the step before the publish, and a publish that fails takes it back with the copy', async () => {
+    const target = film('movie.nfo');
+    fs.writeFileSync(target, 'old');
+    let planDuringPublish: unknown;
+    const run = runWithSidecarWriteJournal(library.db, { source: 'test', matchId: null, backgroundOperationId: null }, async () => {
+      await runGuardedSidecarWrite(target, Buffer.from('first'), async () => {
+        planDuringPublish = journal()[0]?.rollbackPlan;
+        fs.writeFileSync(target, 'first');
+        return 'written';
+      });
+      await runGuardedSidecarWrite(target, Buffer.from('second'), async () => {
+        throw new Error('rename failed');
+      });
+    });
+    await expect(run).rejects.toThrow('rename failed');
+    expect(planDuringPublish).toEqual([expect.objectContaining({ path: target, writtenSha256: sha('first'), unconfirmed: true })]);
+    // The finished plan holds the first write alone, confirmed, with the copy of the old file.
+    const [entry] = journal();
+    expect(entry!.rollbackPlan).toEqual([{ action: 'restore_replaced_file', path: target, writtenSha256: sha('first'), backupPath: expect.any(String), backupSha256: sha('old') }]);
     expect(trashRows()).toHaveLength(1);
   });
 

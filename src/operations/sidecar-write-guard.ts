@@ -11,11 +11,18 @@ import { discardRecoverableTrashItem } from './recoverable-trash.ts';
 import { findBestSourceRootForPath } from '../library/sources/sources.ts';
 import { readFreeBytesAsync } from '../filesystem/trash/backup-decision.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
+import { immediate } from './journal-json.ts';
 
 /** What the copying step left before the write: nothing stood there, no copy (why), or the copy. */
 export type BackupOutcome = { kind: 'none' } | { kind: 'skipped'; reason: string } | { kind: 'backup'; path: string; sha256: string };
 
 export interface SidecarWriteGuard {
+  /**
+   * Records the Undo step of the bytes about to be published, before they reach the target: a
+   * run killed between the two leaves a step whose path still holds what it held, which Undo
+   * leaves alone. Optional; commit records what was not prepared.
+   */
+  prepare(writtenBytes: Uint8Array): void;
   commit(writtenBytes: Uint8Array): Promise<void>;
   abort(): Promise<void>;
 }
@@ -26,34 +33,47 @@ export interface BeginSidecarWriteOptions {
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
-const UNGUARDED: SidecarWriteGuard = { commit: async () => {}, abort: async () => {} };
+const UNGUARDED: SidecarWriteGuard = { prepare: () => {}, commit: async () => {}, abort: async () => {} };
 
 /** Settles once: every call after the first commit or abort does nothing. */
 export function guardFor(sink: SidecarWriteSink, targetPath: string, outcome: BackupOutcome): SidecarWriteGuard {
   let settled = false;
+  // The step recorded ahead of the publish, with its digest and the way to take it back.
+  let prepared: { sha256: string; withdraw: (() => void) | undefined } | undefined;
   const discardBackup = async () => {
     if (outcome.kind === 'backup') await discardRecoverableTrashItem(sink.db, outcome.path).catch(() => {});
   };
+  // Bytes equal to the kept copy change nothing, so they need neither the copy nor a step.
+  const changesNothing = (writtenSha256: string) => outcome.kind === 'backup' && outcome.sha256 === writtenSha256;
+  const recordStep = (writtenSha256: string) => {
+    const backup = outcome.kind === 'backup' ? outcome : undefined;
+    return sink.record({ action: 'restore_replaced_file', path: targetPath, backupPath: backup?.path ?? null, writtenSha256, backupSha256: backup?.sha256 ?? null });
+  };
   return {
+    prepare(writtenBytes) {
+      if (settled || prepared) return;
+      const writtenSha256 = sha256(writtenBytes);
+      const recordable = outcome.kind !== 'skipped' && !changesNothing(writtenSha256);
+      prepared = { sha256: writtenSha256, withdraw: recordable ? recordStep(writtenSha256) : undefined };
+    },
     async commit(writtenBytes) {
       if (settled) return;
       settled = true;
-      const writtenSha256 = sha256(writtenBytes);
+      const writtenSha256 = prepared?.sha256 ?? sha256(writtenBytes);
       if (outcome.kind === 'skipped') {
         sink.recordNotCovered(targetPath, writtenSha256, outcome.reason);
         return;
       }
-      // The write changed nothing, so neither the copy nor an Undo step is needed.
-      if (outcome.kind === 'backup' && outcome.sha256 === writtenSha256) {
+      if (changesNothing(writtenSha256)) {
         await discardBackup();
         return;
       }
-      const backup = outcome.kind === 'backup' ? outcome : undefined;
-      sink.record({ action: 'restore_replaced_file', path: targetPath, backupPath: backup?.path ?? null, writtenSha256, backupSha256: backup?.sha256 ?? null });
+      if (!prepared) recordStep(writtenSha256);
     },
     async abort() {
       if (settled) return;
       settled = true;
+      prepared?.withdraw?.();
       await discardBackup();
     },
   };
@@ -118,6 +138,19 @@ export async function beginSidecarWrite(targetPath: string, options: BeginSideca
   return guardFor(sink, targetPath, { kind: 'backup', path: kept.path, sha256: kept.sha256 });
 }
 
+/**
+ * Records the Undo steps of several writes about to be published, in one transaction of the
+ * current run (a prepare that throws records none of them).
+ */
+export function prepareSidecarWrites(writes: ReadonlyArray<{ guard: SidecarWriteGuard; bytes: Uint8Array }>): void {
+  const prepareAll = () => {
+    for (const write of writes) write.guard.prepare(write.bytes);
+  };
+  const sink = getSidecarWriteSink();
+  if (!sink || writes.length === 0) prepareAll();
+  else immediate(sink.db, prepareAll);
+}
+
 /** Runs one publish of the bytes under a guard: committed when it wrote, aborted when not. */
 export async function runGuardedSidecarWrite<T extends string>(
   targetPath: string,
@@ -127,6 +160,7 @@ export async function runGuardedSidecarWrite<T extends string>(
   const guard = await beginSidecarWrite(targetPath);
   let outcome: T;
   try {
+    guard.prepare(bytes);
     outcome = await publish();
   } catch (error) {
     await guard.abort();

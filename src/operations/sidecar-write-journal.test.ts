@@ -61,7 +61,8 @@ describe('runWithSidecarWriteJournal', () => {
     expect(listOperationJournalEntries(library.db)).toHaveLength(joins ? 1 : 2);
     const entry = getOperationJournalEntry(library.db, undoOperationId!)!;
     expect(entry.rollbackStatus).toBe('available');
-    expect(entry.rollbackPlan[0]).toEqual({ action: 'restore_replaced_file', ...write('/m/poster.jpg', 'c', '/t/poster.jpg', 'e'), matchId: 7 });
+    // A joined entry's plan is the appended rows, each recorded before its rename.
+    expect(entry.rollbackPlan[0]).toEqual({ action: 'restore_replaced_file', ...write('/m/poster.jpg', 'c', '/t/poster.jpg', 'e'), matchId: 7, ...(joins ? { unconfirmed: true } : {}) });
   });
 
   it('leaves no entry for a run that wrote nothing', async () => {

@@ -15,7 +15,8 @@ import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 
 export interface SidecarWriteSink {
   db: LibraryConnection;
-  record(step: RestoreReplacedFileRollbackStep | JsonRecord): void;
+  /** Records a step; the function returned takes it back from the run's finished plan. */
+  record(step: RestoreReplacedFileRollbackStep | JsonRecord): () => void;
   recordNotCovered(filePath: string, writtenSha256: string, reason: string): void;
   movePath(oldPath: string, newPath: string): void;
   backupFor(filePath: string): string | null;
@@ -63,7 +64,7 @@ function notCoveredEffect(filePath: string, writtenSha256: string, reason: strin
 export function createSidecarWriteStepCollector(matchId: number | null) {
   const byPath = new Map<string, RestoreReplacedFileRollbackStep>();
   const notCovered: OperationEffect[] = [];
-  return { record, recordNotCovered, movePath, backupFor, steps, notCoveredEffects };
+  return { record, withdraw, stepFor, recordNotCovered, movePath, backupFor, steps, notCoveredEffects };
 
   function record(value: RestoreReplacedFileRollbackStep | JsonRecord): RestoreReplacedFileRollbackStep | undefined {
     const step = normalizeRestoreReplacedFileRollbackStep({ ...(value as JsonRecord), action: 'restore_replaced_file' });
@@ -73,6 +74,15 @@ export function createSidecarWriteStepCollector(matchId: number | null) {
     const kept = earlier ? { ...step, backupPath: earlier.backupPath, backupSha256: earlier.backupSha256 } : step;
     byPath.set(step.path, kept);
     return kept;
+  }
+  /** Takes back a step just recorded: the path's earlier step, if any, stands again. */
+  function withdraw(kept: RestoreReplacedFileRollbackStep, earlier: RestoreReplacedFileRollbackStep | undefined): void {
+    if (byPath.get(kept.path) !== kept) return;
+    if (earlier) byPath.set(kept.path, earlier);
+    else byPath.delete(kept.path);
+  }
+  function stepFor(filePath: string): RestoreReplacedFileRollbackStep | undefined {
+    return byPath.get(filePath);
   }
   function recordNotCovered(filePath: string, writtenSha256: string, reason: string): OperationEffect {
     const effect = notCoveredEffect(filePath, writtenSha256, reason, matchId);
@@ -133,8 +143,15 @@ export async function runWithSidecarWriteJournal<T>(
   const sink: SidecarWriteSink = {
     db,
     record(step) {
+      const earlier = typeof step.path === 'string' ? collector.stepFor(step.path) : undefined;
       const kept = collector.record(step);
-      if (kept) append([describeReplacedFileEffect(kept)], [kept]);
+      if (!kept) return () => {};
+      // Only the appended row is unconfirmed: it precedes the rename, while the finished plan
+      // holds the steps whose bytes are in place. A withdrawn step's row stays, and Undo finds
+      // its path as it was and leaves it. A joined entry keeps the rows as its plan, whose
+      // unconfirmed steps Undo leaves where their paths still hold what stood there.
+      append([describeReplacedFileEffect(kept)], [{ ...kept, unconfirmed: true }]);
+      return () => collector.withdraw(kept, earlier);
     },
     recordNotCovered(filePath, writtenSha256, reason) {
       append([collector.recordNotCovered(filePath, writtenSha256, reason)], []);

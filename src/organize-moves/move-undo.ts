@@ -39,8 +39,12 @@ const NEWEST_UNDO_ROW_SQL = "SELECT id FROM rename_log WHERE match_id = ? AND so
 const ROWS_PER_TITLE = 500;
 
 function refuseDropRename(db: LibraryConnection, dropId: number): never {
-  const label = (cachedStatement(db, DROP_LABEL_SQL).get(dropId) as { label: string | null } | undefined)?.label;
-  throw new CodedError('drop_rename', `This rename belongs to the drop "${label ?? dropId}". Undo it from that drop.`);
+  const label = (cachedStatement(db, DROP_LABEL_SQL).get(dropId) as { label: string | null } | undefined)?.label ?? null;
+  const detail = `This rename belongs to the drop "${label ?? dropId}". Undo it from that drop.`;
+  const error = new CodedError('drop_rename', detail);
+  // The answer names the drop and where its Undo is, so the screen can send the person there.
+  error.answerExtras = { fields: { error: 'drop_rename', detail, dropId, label, href: `/inbox/drops/${dropId}?sheet=undo` }, headers: { 'cache-control': 'no-store' } };
+  throw error;
 }
 
 function findUndoableRow(db: LibraryConnection, logId: number): RenameLogRow {

@@ -133,3 +133,10 @@ export function pruneEmptiedLibraryFolders(db: LibraryConnection, folder: PruneF
   }
   return true;
 }
+
+/** The pruner the runners below this folder call after a move: junk goes to the trash with Undo steps in the move's entry. */
+export function pruneFolderAfterMove(db: LibraryConnection, input: { canonicalFolder: string; runtimeFolder: string; operationId: number; extraRoots: readonly string[] }): void {
+  const trash = trashOsFilesForUndo(db);
+  pruneEmptiedLibraryFolders(db, { canonicalPath: input.canonicalFolder, runtimePath: input.runtimeFolder }, { removeOsFile: trash.removeOsFile, extraRoots: input.extraRoots });
+  recordTrashedOsFiles(db, input.operationId, trash);
+}

@@ -15,9 +15,11 @@ const SHOW_TITLES = `SELECT title, original_title, english_title, anime_native_t
   FROM shows WHERE id = ?`;
 // The range over the path index: every file below the folder. CROSS JOIN keeps files first, so the
 // planner never walks every accepted episode instead.
+// The matches of each file are found by its id: without the unary plus the planner took the
+// accepted-and-type index and read every accepted show match once per file of the folder.
 export const IDENTITIES_IN_FOLDER = `SELECT DISTINCT COALESCE(s.tmdb_id, m.tmdb_id) AS tmdb_id, s.external_ids
   FROM files f
-  CROSS JOIN matches m ON m.file_id = f.id AND m.accepted = 1 AND m.media_type IN ('tv', 'anime')
+  CROSS JOIN matches m ON m.file_id = f.id AND +m.accepted = 1 AND +m.media_type IN ('tv', 'anime')
   LEFT JOIN shows s ON s.id = m.show_id
   WHERE f.path >= ? AND f.path < ?`;
 

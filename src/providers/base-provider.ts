@@ -56,6 +56,11 @@ export interface BaseProviderConfig {
   clock?: ProviderClock;
 }
 
+interface RequestLimits {
+  maxAttempts: number;
+  timeoutMs: number;
+}
+
 /** Too many requests, or the provider's own failure: a later try may get through. */
 export const isRetryableStatus = (status: number): boolean => status === 429 || status >= 500;
 
@@ -169,7 +174,19 @@ export class BaseProvider {
    * One request under the provider's rules. A request that carries a credential is never
    * redirected, so the credential cannot follow a redirect to another host.
    */
-  protected async request(url: string, init: RequestInit = {}, signal?: AbortSignal): Promise<Response> {
+  protected request(url: string, init: RequestInit = {}, signal?: AbortSignal): Promise<Response> {
+    return this.requestUnder(url, init, signal, { maxAttempts: this.maxAttempts, timeoutMs: this.requestTimeoutMs });
+  }
+
+  /**
+   * The one-attempt form: no retry, for requests whose repeat is the caller's decision (a login, a
+   * token exchange, a hosted call that reads its own rate limits), under its own time-out.
+   */
+  protected requestOnce(url: string, init: RequestInit = {}, options: { signal?: AbortSignal; timeoutMs?: number } = {}): Promise<Response> {
+    return this.requestUnder(url, init, options.signal, { maxAttempts: 1, timeoutMs: options.timeoutMs ?? this.requestTimeoutMs });
+  }
+
+  private async requestUnder(url: string, init: RequestInit, signal: AbortSignal | undefined, limits: RequestLimits): Promise<Response> {
     const tally = { sent: false, retries: 0 };
     const startedAt = this.clock.now();
     const metric = (status: number | null, failureReason?: string): void => {
@@ -178,7 +195,7 @@ export class BaseProvider {
       recordProviderRequestMetric({ providerName: this.name, url, method: init.method ?? 'GET', status, retries: tally.retries, durationMs, ...(failureReason ? { failureReason } : {}) });
     };
     try {
-      const response = await this.requestWithRetries(url, init, signal, tally);
+      const response = await this.requestWithRetries(url, init, signal, tally, limits);
       metric(response.status);
       return response;
     } catch (error) {
@@ -187,7 +204,13 @@ export class BaseProvider {
     }
   }
 
-  private async requestWithRetries(url: string, init: RequestInit, signal: AbortSignal | undefined, tally: { sent: boolean; retries: number }): Promise<Response> {
+  private async requestWithRetries(
+    url: string,
+    init: RequestInit,
+    signal: AbortSignal | undefined,
+    tally: { sent: boolean; retries: number },
+    limits: RequestLimits,
+  ): Promise<Response> {
     const callerSignal = signal ?? init.signal ?? undefined;
     if (callerSignal?.aborted) throw abortReason(callerSignal);
     configureProviderNetworkTiming();
@@ -210,11 +233,11 @@ export class BaseProvider {
       Object.assign(tally, { sent: true, retries: attempt });
       let response: Response;
       try {
-        response = this.bounded(await this.sendOnce(url, options), url);
+        response = this.bounded(await this.sendOnce(url, options, limits.timeoutMs), url);
       } catch (error) {
         if (callerSignal?.aborted || isAbortError(error)) throw error;
         const final = (error as Error).name === 'TimeoutError' || errorCode(error) === PROVIDER_REDIRECT_REFUSED || errorCode(error) === PROVIDER_ANSWER_TOO_LARGE;
-        if (attempt + 1 < this.maxAttempts && !final) {
+        if (attempt + 1 < limits.maxAttempts && !final) {
           await this.clock.sleep(providerRetryDelayMs({ attempt, initialBackoffMs: this.initialBackoffMs }), callerSignal);
           continue;
         }
@@ -223,7 +246,7 @@ export class BaseProvider {
       }
       await this.rejectedCredentials.hold(fingerprint, response, this.clock.now());
       if (fingerprint) noteProviderKeyAnswer(this.name, response.status);
-      if (isRetryableStatus(response.status) && attempt + 1 < this.maxAttempts) {
+      if (isRetryableStatus(response.status) && attempt + 1 < limits.maxAttempts) {
         const delay = providerRetryDelayMs({ response, attempt, initialBackoffMs: this.initialBackoffMs, now: this.clock.now() });
         await response.body?.cancel().catch(() => {});
         await this.clock.sleep(delay, callerSignal);
@@ -235,8 +258,8 @@ export class BaseProvider {
     }
   }
 
-  private async sendOnce(url: string, options: RequestInit): Promise<Response> {
-    const timed = buildTimedProviderRequestOptions(this.name, options, this.requestTimeoutMs);
+  private async sendOnce(url: string, options: RequestInit, timeoutMs: number): Promise<Response> {
+    const timed = buildTimedProviderRequestOptions(this.name, options, timeoutMs);
     const timedSignal = timed.requestOptions.signal!;
     let response: Response;
     try {

@@ -22,6 +22,7 @@ export interface CrewMember {
 
 export interface SeasonMetadata {
   season: number;
+  episodeCount?: number;
   title?: string;
   overview?: string;
   premieredDate?: string;

@@ -14,3 +14,11 @@ export function validateImdbId(id: string): string {
   if (typeof id !== 'string' || !IMDB_TITLE_ID.test(id)) throw new Error(`Invalid IMDb title ID: ${String(id)}`);
   return id;
 }
+
+const SLUG_ID = /^[a-z0-9](?:[a-z0-9-]{0,198}[a-z0-9])?$/i;
+
+/** A site's slug (letters, digits and inner hyphens, at most 200) unchanged; anything else is refused. */
+export function validateSlugId(slug: string): string {
+  if (typeof slug !== 'string' || !SLUG_ID.test(slug)) throw new Error(`Invalid provider slug: ${String(slug)}`);
+  return slug;
+}

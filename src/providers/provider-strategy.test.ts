@@ -151,11 +151,11 @@ describe('stage selection', () => {
       },
     });
     const providers = getRegisteredProviders(deps);
-    expect(providers.map((provider) => provider.name)).toEqual(['tmdb', 'omdb', 'tvmaze', 'myanimelist', 'anilist', 'fanart-tv', 'mdblist', 'trakt']);
+    expect(providers.map((provider) => provider.name)).toEqual(['tmdb', 'tvdb', 'omdb', 'tvmaze', 'myanimelist', 'anilist', 'fanart-tv', 'mdblist', 'trakt']);
     const asked = (mediaType: string, intent: string): string[] =>
       resolveProvidersForStage({ stage: 'candidateSearch', providers, mediaType, intent }).map((provider) => provider.name);
-    expect(asked('tv', 'scan')).toEqual(['tmdb', 'tvmaze']);
-    expect(asked('anime', 'scan')).toEqual(['anilist', 'myanimelist', 'tmdb']);
+    expect(asked('tv', 'scan')).toEqual(['tmdb', 'tvdb', 'tvmaze']);
+    expect(asked('anime', 'scan')).toEqual(['anilist', 'myanimelist', 'tmdb', 'tvdb']);
     expect(asked('movie', 'manual_scrape')).toEqual(['tmdb', 'omdb', 'trakt']);
   });
 });

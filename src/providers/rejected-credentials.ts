@@ -16,6 +16,8 @@ interface HeldRejection {
 export interface RejectedCredentials {
   answer(fingerprint: string | undefined, now: number): Response | undefined;
   hold(fingerprint: string | undefined, response: Response, now: number): Promise<void>;
+  /** Lets go of a held refusal, for a client that has replaced the credential it was for. */
+  forget(fingerprint: string | undefined): void;
 }
 
 function headerValue(headers: HeadersInput | undefined, name: string): string | undefined {
@@ -51,7 +53,7 @@ export function credentialFingerprint(url: string, headers?: HeadersInput): stri
 
 export function createRejectedCredentials(): RejectedCredentials {
   const held = new Map<string, HeldRejection>();
-  return { answer, hold };
+  return { answer, hold, forget: (fingerprint) => void (fingerprint && held.delete(fingerprint)) };
 
   function answer(fingerprint: string | undefined, now: number): Response | undefined {
     if (!fingerprint) return undefined;

@@ -8,6 +8,7 @@ import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 import type { QueueJobOutcome, QueueProcessor } from './queue-processor.ts';
 import { queueOwnershipEnabled } from './queue-lease.ts';
+import { enqueueArrivalsAfterScan } from './arrival-follow-through.ts';
 import { createScanRequestProcessor } from './scan-request-processor.ts';
 import { createToolRunProcessor, enqueueAfterScanTools } from './tool-run-processor.ts';
 import { createVideoFingerprintProcessor } from './video-fingerprint-processor.ts';
@@ -186,7 +187,8 @@ export const QUEUE_TABLE: QueueTable = {
     service: 'arrival-processing',
     roles: BACKGROUND_ROLES,
     followUps: ['arrival-publish'],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: givenProcessor('arrival-processing'),
+    enqueueAfter: { scan: (deps, ended) => enqueueArrivalsAfterScan(deps.library(), ended.row, ended.outcome) },
   },
   'arrival-publish': {
     name: 'arrival-publish',

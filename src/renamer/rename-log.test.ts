@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { insertFileAndMatch, insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import { runInDropApplyScope } from '../drops/drop-apply-scope.ts';
+import { runInDropApplyScope } from '../drops/scopes/drop-apply-scope.ts';
 import { countRenameLogs, logRename, parseRenameLogContextJson, queryRenameLogs, summarizeRenameBatches } from './rename-log.ts';
 
 const openLibrary = useTempLibraries();

@@ -3,7 +3,7 @@
 import { selectRenameBatchSummaries, countRenameLogRows, insertRenameLogRow, selectRenameLogPage } from '../db/repositories/rename-log.ts';
 import type { RenameBatchSummary, RenameLogFilters, RenameLogQuery, RenameLogRow } from '../db/repositories/rename-log.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { currentDropApplyScopeId } from '../drops/drop-apply-scope.ts';
+import { currentDropApplyScopeId } from '../drops/scopes/drop-apply-scope.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import type { RenameContextValue } from './tokens.ts';
 

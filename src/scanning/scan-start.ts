@@ -65,6 +65,8 @@ export async function startSourceScan(deps: ScanStartDeps, input: ScanStartInput
     mode: input.mode ?? 'full',
     requestKey: input.requestKey ?? null,
     trigger: input.trigger,
+    // an ingest folder's scan goes on to record and route its arrivals, looking at the whole folder
+    ...(source.source_kind !== 'library' ? { processArrivals: true, arrivalIncludeBackfill: true } : {}),
   });
   if (inserted) deps.wake();
   return { started: true, sourceId: source.id, requestId: request.id, jobId: request.scan_job_id, reused: !inserted };

@@ -54,6 +54,8 @@ export interface ScanningRuntimeDeps<S> {
   connection(): LibraryConnection;
   logger?: Logger;
   recordEvent?(event: OperationalEventInput): void;
+  /** Runs each time this process has taken the scan queue and started its processor (the drops runtime, once per process). */
+  afterQueueTaken?(): Promise<void>;
 }
 
 export interface ScanningRuntimeStatus<S> {
@@ -146,8 +148,13 @@ export function createScanningRuntime<S>(deps: ScanningRuntimeDeps<S>): Scanning
     if (state.cleanup) return Promise.resolve();
     if (state.startupPromise) return state.startupPromise;
     const startup = initialise().then(
-      (cleanup) => {
+      async (cleanup) => {
         state.cleanup = cleanup;
+        try {
+          await deps.afterQueueTaken?.();
+        } catch (error) {
+          logger.warn('[init] The work that follows taking the scan queue failed', { error: getErrorMessage(error) });
+        }
       },
       (error: unknown) => {
         logger.error('[init] Scanning initialization failed:', { error: getErrorMessage(error) });

@@ -81,12 +81,34 @@ describe('the library listing', () => {
     ['sort=bitrate', 'the cards view sorts by title'],
     ['view=files&sort=rating', 'the files view sorts by'],
     [`q=${'x'.repeat(501)}`, 'q may hold at most 500 characters'],
-    ['filters=movieSetId:eq:3', 'filters is not served by this version'],
+    [`filters=${'year:gte:1,'.repeat(401)}`, 'filters may hold at most 4000 characters'],
+    [`filters=${'year:gte:1,'.repeat(65)}`, 'filters may hold at most 64 entries'],
+    ['preset=everything', 'preset must be one of failed_fetches'],
+    ['filters=foo:eq:1,year:gte:1|bar:eq:2', 'Unknown filter fields "foo", "bar". Filter fields: actor,'],
   ])('refuses ?%s with 400 and says why', async (query, words) => {
     const { app } = await stocked();
     const reply = await get(app, `/api/library?${query}`);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error).toContain(words);
+  });
+
+  it('narrows cards and files by the filter language and a preset', async () => {
+    const { app } = await stocked();
+    expect(titlesOf(await get(app, '/api/library?filters=year:gte:2000'))).toEqual(['Arrival']);
+    expect(titlesOf(await get(app, `/api/library?view=files&filters=${encodeURIComponent('year:lt:1990|year:gt:2010')}`))).toEqual(['Arrival', 'Blade Runner']);
+    expect(titlesOf(await get(app, '/api/v1/library?filters=year:gte:1900&preset=scrape_conflicts'))).toEqual([]);
+    const unknown = await get(app, '/api/library?filters=colour:eq:red');
+    expect(unknown.json()).toMatchObject({ ok: false, code: 'filter_field_unknown' });
+  });
+
+  it('reads one item\'s detail and context facts, and 404s an unknown one', async () => {
+    const { app, db } = await stocked();
+    const id = db.prepare("SELECT id FROM matches WHERE title = 'Arrival'").pluck().get() as number;
+    const detail = await get(app, `/api/v1/library/${id}`);
+    expect(detail.json()).toMatchObject({ match_id: id, title: 'Arrival', ratings: [], tag_groups: { effective: [] }, sidecar_subtitles: [] });
+    expect((await get(app, `/api/v1/library/${id}/context-actions`)).json()).toMatchObject({ sourceId: null, cardFileCount: 1 });
+    const missing = await get(app, '/api/v1/library/99999/context-actions');
+    expect([missing.statusCode, missing.json().error]).toEqual([404, 'Library item 99999 not found']);
   });
 
   it('raises and lowers page sizes to their bounds, and pages past the end keep the total', async () => {

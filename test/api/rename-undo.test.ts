@@ -56,16 +56,16 @@ describe('POST /api/v1/rename/undo', () => {
   });
 
   it.each([
-    ['a failed rename', false, 'rename_not_undoable'],
-    ['a rename of a drop', true, 'drop_rename'],
-  ])('refuses %s with 409 and moves nothing', async (_label, inDrop, code) => {
+    ['a failed rename', false, { code: 'rename_not_undoable' }],
+    ['a rename of a drop', true, { code: 'drop_rename', error: 'drop_rename', label: 'Friday rips', href: expect.stringMatching(/^\/inbox\/drops\/\d+\?sheet=undo$/) }],
+  ])('refuses %s with 409 and moves nothing', async (_label, inDrop, answer) => {
     const { app, db } = await api({ CORVANEL_API_KEY: KEY });
     const row = inDrop
       ? renamed(db, { dropId: insertRow(db, 'drops', { kind: 'folder', label: 'Friday rips', status: 'ready' }) })
       : renamed(db, { success: false });
     const reply = await undo(app, { entries: [{ id: row.logId }] });
     expect(reply.statusCode).toBe(409);
-    expect(reply.json()).toMatchObject({ code });
+    expect(reply.json()).toMatchObject(answer);
     expect(fs.existsSync(row.newPath)).toBe(true);
     expect(db.prepare("SELECT count(*) FROM rename_log WHERE source = 'undo'").pluck().get()).toBe(0);
   });

@@ -9,6 +9,7 @@ import { findCataloguedPath } from '../../src/api/route-catalogue.ts';
 import { defineRoute, fastifyPathOf, idParams } from '../../src/api/route-entry.ts';
 import { ROUTE_TABLE } from '../../src/api/route-table.ts';
 import { registerRouteTable } from '../../src/api/route-wrapper.ts';
+import { isPersonAction } from '../../src/drops/scopes/person-action-scope.ts';
 import { UNSERVED_PATH_MESSAGE } from '../../src/api/server.ts';
 import { getLogger } from '../../src/runtime/logging/logger.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
@@ -42,7 +43,7 @@ describe('the route table', () => {
   });
 });
 
-async function plantedApp(action: () => unknown) {
+async function plantedApp(action: () => unknown, access: 'open' | 'authenticated' = 'open') {
   const { db } = library();
   const env = {};
   const app = Fastify({ logger: false });
@@ -56,7 +57,7 @@ async function plantedApp(action: () => unknown) {
       defineRoute({
         method: 'POST',
         path: '/planted/[id]',
-        access: 'open',
+        access,
         input: { params: idParams('Invalid planted ID'), query: z.object({ limit: z.string().regex(/^\d+$/, 'limit must be a whole number').optional() }), body: z.object({ name: z.string() }).strict() },
         answer: z.object({ ok: z.literal(true), count: z.number() }),
         action,
@@ -64,7 +65,7 @@ async function plantedApp(action: () => unknown) {
     ],
     { guard, actions: createActionDeps({ library: db, env, clock }) },
   );
-  return app;
+  return { app, env };
 }
 
 describe('the route wrapper', () => {
@@ -76,7 +77,7 @@ describe('the route wrapper', () => {
     ['a path id that is no id', '/planted/x', { name: 'a' }, 'Invalid planted ID'],
   ])('refuses %s with 400 naming the field, and calls nothing', async (_case, url, payload, error) => {
     const action = vi.fn(() => ({ ok: true, count: 1 }));
-    const app = await plantedApp(action);
+    const { app } = await plantedApp(action);
     const reply = await app.inject({ method: 'POST', url, ...LOCAL, payload });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error });
@@ -86,7 +87,7 @@ describe('the route wrapper', () => {
 
   it('hands the edge the parsed input and sends an answer that fits', async () => {
     const action = vi.fn(() => ({ ok: true, count: 2 }));
-    const app = await plantedApp(action);
+    const { app } = await plantedApp(action);
     const reply = await app.inject({ method: 'POST', url: '/planted/12?limit=3', ...LOCAL, payload: { name: 'a' } });
     expect(reply.json()).toEqual({ ok: true, count: 2 });
     expect(action).toHaveBeenCalledWith(expect.objectContaining({ params: { id: 12 }, query: { limit: '3' }, body: { name: 'a' } }));
@@ -95,7 +96,7 @@ describe('the route wrapper', () => {
 
   it('answers 500 for an answer that does not fit its schema, with the route named in the log and none of the answer sent', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const app = await plantedApp(() => ({ ok: true, count: 'many', secret: 'half an answer' }));
+    const { app } = await plantedApp(() => ({ ok: true, count: 'many', secret: 'half an answer' }));
     const reply = await app.inject({ method: 'POST', url: '/planted/1', ...LOCAL, payload: { name: 'a' } });
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ error: 'Something went wrong' });
@@ -103,6 +104,24 @@ describe('the route wrapper', () => {
     expect(lines).toContain('POST /planted/[id]');
     expect(lines).toContain('count');
     logged.mockRestore();
+    await app.close();
+  });
+
+  it.each([
+    ['an authenticated route', 'authenticated', true],
+    ['an open route', 'open', false],
+  ] as const)('runs the edge of %s as a person action: %s', async (_case, access, expected) => {
+    let seen: boolean | undefined;
+    const { app, env } = await plantedApp(async () => {
+      await Promise.resolve();
+      seen = isPersonAction();
+      return { ok: true, count: 1 };
+    }, access);
+    Object.assign(env, { CORVANEL_API_KEY: KEY });
+    const reply = await app.inject({ method: 'POST', url: '/planted/1', ...LOCAL, headers: { ...LOCAL.headers, 'x-api-key': KEY }, payload: { name: 'a' } });
+    expect(reply.statusCode).toBe(200);
+    expect(seen).toBe(expected);
+    expect(isPersonAction()).toBe(false);
     await app.close();
   });
 });

@@ -5,8 +5,9 @@ import { writeScrapeContext } from '../../src/library/field-provenance-merge.ts'
 import { getProviderStrategySettings } from '../../src/providers/provider-strategy.ts';
 import { registerProviderFactory, resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
 import { buildPersistedScrapeContext } from '../../src/scrape/preview/persisted-context.ts';
-import { UNSERVED_PATH_MESSAGE } from '../../src/api/http-errors.ts';
 import { useTestApi } from '../support/api-server.ts';
+import { configureHostedBrivaneRequests } from '../../src/hosted-metadata/brivane-request.ts';
+import { FAKE_BRIVANE_TOKEN } from '../support/fake-providers/brivane-routes.ts';
 import { installFakeProviderSettings } from '../support/fake-providers/library-settings.ts';
 import { useFakeProvidersForApi } from '../support/fake-providers/api-fakes.ts';
 import { insertRow } from '../support/library-fixtures.ts';
@@ -28,10 +29,10 @@ async function serve() {
   installFakeProviderSettings(opened.db, fakes(), {});
   await opened.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = opened.app.server.address() as AddressInfo;
-  const post = async (body: unknown, signal?: AbortSignal): Promise<{ status: number; json: Record<string, any> }> => {
+  const post = async (body: unknown, signal?: AbortSignal, headers: Record<string, string> = {}): Promise<{ status: number; json: Record<string, any> }> => {
     const reply = await fetch(`http://127.0.0.1:${port}/api/v1/scrape`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-api-key': KEY },
+      headers: { 'content-type': 'application/json', 'x-api-key': KEY, ...headers },
       body: JSON.stringify(body),
       ...(signal ? { signal } : {}),
     });
@@ -81,7 +82,7 @@ describe('POST /api/v1/scrape in mode enrich', () => {
     ['an enrichId of no reference form', { enrichId: 'the matrix' }, 400, /enrichId/],
     ['an enrichId over 200 characters', { enrichId: `tmdb:${'6'.repeat(200)}` }, 400, /enrichId/],
     ['an unknown match', { targetId: 999_999 }, 404, /no longer in the library/],
-    ['a mode not yet served', { mode: 'search' }, 404, new RegExp(UNSERVED_PATH_MESSAGE)],
+    ['a search without its target kind', { mode: 'search', targetKind: undefined }, 400, /scrape search requires targetKind and targetId/],
   ])('refuses %s before asking any provider', async (_case, change, status, message) => {
     const { post, matchId } = await serve();
     const reply = await post(enrich(matchId, change));
@@ -110,5 +111,31 @@ describe('POST /api/v1/scrape in mode enrich', () => {
     expect(reply.status).toBe(200);
     expect(reply.json.providerFailures).toEqual([{ providerName: 'omdb', displayName: 'OMDb', stage: 'identity', reason: expect.stringContaining('[redacted]') }]);
     expect(JSON.stringify(reply.json)).not.toContain(secret);
+  });
+});
+
+describe('POST /api/v1/scrape in mode enrich, signed in to the hosted service', () => {
+  it('asks the hosted service first, and the user\'s own providers when it has nothing', async () => {
+    const restore = configureHostedBrivaneRequests({ env: { CORVANEL_API_BASE_URL: fakes().brivaneBaseUrl } });
+    try {
+      const { post, matchId } = await serve();
+      const hosted = await post(enrich(matchId, { enrichId: 'tmdb:27205' }), undefined, { 'x-corvanel-hosted-session': FAKE_BRIVANE_TOKEN });
+      expect(hosted.status).toBe(200);
+      expect(hosted.json).toMatchObject({
+        title: 'Inception',
+        providerId: 'tmdb:27205',
+        scrapeSource: { kind: 'hosted_brivane', provider: 'tmdb' },
+        selectedArtwork: { logo: { providerName: 'fanart-tv' } },
+        providerContributions: { identities: [], ratings: [], episodeOrder: [] },
+        fieldSources: { title: 'hosted-brivane', logoUrl: 'fanart-tv' },
+      });
+      expect(fakes().count('/tmdb')).toBe(0);
+
+      const local = await post(enrich(matchId), undefined, { 'x-corvanel-hosted-session': FAKE_BRIVANE_TOKEN });
+      expect(local.json).toMatchObject({ title: 'The Matrix', scrapeSource: { kind: 'local_providers' } });
+      expect(fakes().count('/brivane/enrich')).toBe(2);
+    } finally {
+      restore();
+    }
   });
 });

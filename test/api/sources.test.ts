@@ -152,7 +152,8 @@ describe('adding a library folder', () => {
 
   it.each([
     [{}, 'path'],
-    [{ path: '/media', sourceKind: 'ingest' }, 'Only library folders can be added'],
+    [{ path: '/media', sourceKind: 'inbox' }, 'sourceKind'],
+    [{ path: '/media', sourceKind: 'ingest', stagingBehavior: 'publish' }, 'stagingBehavior'],
     [{ path: '/media', extra: 1 }, 'Invalid request body'],
   ])('refuses the body %j with 400', async (payload, words) => {
     const { app } = await api({ CORVANEL_API_KEY: KEY });

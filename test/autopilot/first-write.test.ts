@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { currentAutopilotFileWriteScope, routeAutopilotFileWrite, withAutopilotSessionFileWriteScope, type HeldFileWriteRequest } from '../../src/autopilot/first-write-hold.ts';
 import { decideAutopilotFirstWrite, listPendingAutopilotFirstWrites, snoozeAutopilotFirstWrite } from '../../src/autopilot/first-write.ts';
+import { discardHeldFileWritesForMatches, groupCatchUpCandidatesBySource, releaseHeldFileWritesForDrop, withdrawAutopilotFirstWrite } from '../../src/autopilot/first-write-withdraw.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
@@ -83,6 +84,25 @@ describe('the first-write decision', () => {
     expect(decideAutopilotFirstWrite(db, sourceId, 'decline', { enqueue: () => undefined })).toEqual({ ok: false, reason: 'not_pending' });
   });
 
+  it.each([
+    ['a film', 'film'],
+    ['a show one of whose episodes', 'show'],
+  ])('keeps the write of %s an open drop holds, and queues the rest', (_case, which) => {
+    const { db, sourceId, sessionId, matchId } = setUp();
+    const showId = insertRow(db, 'shows', { title: 'Cosmos' });
+    const episode = insertFileAndMatch(db, '/lib/movies/Cosmos/S01E01.mkv', { show_id: showId, season: 1, episode: 1, media_type: 'tv' }).matchId;
+    withAutopilotSessionFileWriteScope(db, sessionId, () => {
+      routeAutopilotFileWrite(db, () => request(matchId));
+      routeAutopilotFileWrite(db, () => ({ kind: 'show-scrape-file-actions', showId, actions: { writeNfo: true } }));
+    });
+    const dropId = insertRow(db, 'drops', { kind: 'drop', label: 'Rips', status: 'ready' });
+    insertRow(db, 'drop_items', { drop_id: dropId, path: '/drop/a.mkv', match_id: which === 'film' ? matchId : episode, state: 'ready' });
+    const queued: HeldFileWriteRequest[] = [];
+    expect(decideAutopilotFirstWrite(db, sourceId, 'approve', { enqueue: (entry) => queued.push(entry) })).toMatchObject({ queued: 1, skippedOpenDrop: 1 });
+    expect(queued.map((entry) => entry.kind)).toEqual([which === 'film' ? 'show-scrape-file-actions' : 'scrape-file-actions']);
+    expect(heldCount(db)).toBe(1);
+  });
+
   it('releases a write with nothing left to write without queueing it', () => {
     const { db, sourceId } = pendingWithHeld();
     const enqueue = vi.fn();
@@ -103,6 +123,13 @@ describe('the first-write decision', () => {
     expect(decideAutopilotFirstWrite(db, 999, 'approve', deps)).toEqual({ ok: false, reason: 'not_found' });
   });
 
+  it('withdraws a pending question with its held writes and snooze', () => {
+    const { db, sourceId } = pendingWithHeld();
+    snoozeAutopilotFirstWrite(db, sourceId);
+    withdrawAutopilotFirstWrite(db, sourceId);
+    expect([stateOf(db, sourceId), heldCount(db), db.prepare("SELECT count(*) FROM user_settings WHERE key LIKE 'autopilot:first_write_snooze:%'").pluck().get()]).toEqual([null, 0, 0]);
+  });
+
   it('hides a snoozed question until the folder is scanned again', () => {
     const { db, sourceId } = pendingWithHeld();
     expect(listPendingAutopilotFirstWrites(db)).toEqual([{ sourceId, label: 'Movies', path: '/lib/movies', heldCount: 1 }]);
@@ -110,5 +137,54 @@ describe('the first-write decision', () => {
     expect(listPendingAutopilotFirstWrites(db)).toEqual([]);
     db.prepare('UPDATE data_sources SET last_scanned_at = ? WHERE id = ?').run('2026-02-01T00:00:00Z', sourceId);
     expect(listPendingAutopilotFirstWrites(db)).toHaveLength(1);
+  });
+});
+
+describe("a drop's held writes", () => {
+  function dropWithHeld(): { db: LibraryConnection; dropId: number; episodes: number[]; film: number } {
+    const { db, sourceId } = setUp('approved');
+    const dropId = insertRow(db, 'drops', { kind: 'drop', label: 'Rips', status: 'ready' });
+    const sessionId = insertRow(db, 'scrape_sessions', { scope_kind: 'source', drop_id: dropId, options_json: JSON.stringify({ autopilot: { sourceId } }) });
+    const showId = insertRow(db, 'shows', { title: 'Cosmos' });
+    const episodes = [1, 2].map((episode) => insertFileAndMatch(db, `/lib/Cosmos/S01E0${episode}.mkv`, { show_id: showId, season: 1, episode, media_type: 'tv' }).matchId);
+    const film = insertFileAndMatch(db, '/lib/Film.mkv').matchId;
+    for (const matchId of [...episodes, film]) insertRow(db, 'drop_items', { drop_id: dropId, path: `/drop/${matchId}.mkv`, match_id: matchId, state: 'ready' });
+    withAutopilotSessionFileWriteScope(db, sessionId, () => {
+      for (const matchId of [...episodes, film]) routeAutopilotFileWrite(db, () => request(matchId));
+      routeAutopilotFileWrite(db, () => ({ kind: 'show-scrape-file-actions', showId, actions: { writeNfo: true } }));
+    });
+    return { db, dropId, episodes, film };
+  }
+
+  it('discarding one episode keeps the show write while another episode stays, then takes it with the last', () => {
+    const { db, dropId, episodes } = dropWithHeld();
+    expect(discardHeldFileWritesForMatches(db, dropId, [episodes[0]!])).toBe(1);
+    db.prepare("UPDATE drop_items SET state = 'left_out' WHERE match_id = ?").run(episodes[0]);
+    expect(discardHeldFileWritesForMatches(db, dropId, [episodes[1]!])).toBe(2);
+    expect(heldCount(db)).toBe(1);
+  });
+
+  it.each([
+    ['jellyfin', 2, 'jellyfin'],
+    ['keep', 0, undefined],
+  ])('releases the applied titles under the preset %s', (preset, released, nfoFormat) => {
+    const { db, dropId, episodes } = dropWithHeld();
+    const requests = releaseHeldFileWritesForDrop(db, dropId, [episodes[0]!], preset);
+    expect(requests).toHaveLength(released);
+    if (nfoFormat) expect(requests.every((entry) => (entry.actions as { nfoFormat?: string }).nfoFormat === nfoFormat)).toBe(true);
+    expect(heldCount(db)).toBe(2);
+  });
+});
+
+describe('owners of catch-up candidates', () => {
+  it('gives a file to the innermost folder and skips folders that are not eligible', () => {
+    const sources = [{ id: 1, path: '/lib' }, { id: 2, path: '/lib/anime' }, { id: 3, path: '/other' }];
+    const candidates = [
+      { file_path: '/lib/a.mkv', match_id: 10 },
+      { file_path: '/lib/anime/b.mkv', match_id: 11 },
+      { file_path: '/other/c.mkv', match_id: 12 },
+      { file_path: '/nowhere/d.mkv', match_id: 13 },
+    ];
+    expect([...groupCatchUpCandidatesBySource(candidates, sources, new Set([1, 2]))]).toEqual([[1, [10]], [2, [11]]]);
   });
 });

@@ -13,6 +13,8 @@ import { enqueueBackgroundFileOperation, getBackgroundFileOperationRecord } from
 import { createBackgroundFileOperationProcessor } from '../../src/operations/background-file-operation-processor.ts';
 import type { BackgroundFileOperationProcessor } from '../../src/operations/background-file-operation-processor.ts';
 import { executeRenameBackgroundOperation } from '../../src/operations/background-rename-runner.ts';
+import { registerEmptiedFolderPruner } from '../../src/operations/emptied-folder-pruner.ts';
+import { pruneFolderAfterMove } from '../../src/organize-moves/prune-emptied-folders.ts';
 import { listOperationJournalEntries } from '../../src/operations/journal-store.ts';
 import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
 
@@ -78,6 +80,38 @@ describe('the background rename', () => {
     expect(result.results[0]!.error).toContain('is outside every library folder');
     expect(result.results[2]!.error).toBe('Pattern gave an empty name');
     expect(listTree(path.join(root, 'Film (2020)'))).toEqual(['Alpha.mkv']);
+  });
+
+  it.each([
+    ['moves into an enabled publish destination', 1, true],
+    ['refuses a disabled one', 0, false],
+  ])('%s outside the library folders', async (_case, enabled, moved) => {
+    const { library, folders } = useRoot();
+    const destination = path.join(folders.root, 'Published');
+    fs.mkdirSync(destination);
+    library.db.prepare('INSERT INTO library_destinations (name, path, enabled) VALUES (?, ?, ?)').run('Films', destination, enabled);
+    const plan = { ...readyPlan('Alpha'), newPath: path.join(destination, 'Alpha (2020).mkv') };
+    const result = await executeRenameBackgroundOperation(library.db, { kind: 'rename', plans: [plan] }, () => {}, null);
+    expect([result.succeeded, fs.existsSync(plan.newPath)]).toEqual([moved ? 1 : 0, moved]);
+  });
+
+  it('removes the folder a rename emptied, keeping its junk in the trash for the Undo', async () => {
+    registerEmptiedFolderPruner(pruneFolderAfterMove);
+    try {
+      const { library, root } = useRoot();
+      const incoming = path.join(root, 'incoming');
+      const oldPath = writeFile(path.join(incoming, 'Alpha.mkv'), 'alpha');
+      writeFile(path.join(incoming, 'Thumbs.db'), 'junk');
+      const { matchId, fileId } = addTitle(library.db, { title: 'Alpha', path: oldPath });
+      const plan = { matchId, fileId, title: 'Alpha', oldPath, newPath: path.join(root, 'Film (2020)', 'Alpha (2020).mkv'), status: 'ready', context: {} };
+      const result = await executeRenameBackgroundOperation(library.db, { kind: 'rename', plans: [plan] }, () => {}, null);
+      expect([result.succeeded, fs.existsSync(incoming)]).toEqual([1, false]);
+      const entry = listOperationJournalEntries(library.db, { operationType: 'file_rename' })[0]!;
+      await rollbackOperationJournalEntry(library.db, entry.id);
+      expect(listTree(incoming)).toEqual(['Alpha.mkv', 'Thumbs.db']);
+    } finally {
+      registerEmptiedFolderPruner(undefined);
+    }
   });
 
   it('gives the unavailable result when the folder is offline: skipped stays a success, the rest say where', async () => {

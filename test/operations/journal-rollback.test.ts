@@ -2,6 +2,7 @@
 // through the write guard, moves and database steps, two requests at once, and Undos killed at each
 // file call and resumed by the recovery pass of another process.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -182,6 +183,36 @@ describe('rollbackOperationJournalEntry of a sidecar write run', () => {
     });
     expect(listTree(root).map((entry) => [entry, read(path.join(root, entry))])).toEqual(before);
     expect(progress(id)).toMatchObject({ status: 'succeeded', rollback_status: 'available' });
+  });
+
+  // A run killed between recording a step and renaming its bytes into place leaves an unconfirmed step.
+  it.each([
+    { name: 'leaves an unconfirmed created file that never came', before: undefined, now: undefined, unconfirmed: true, refused: false },
+    { name: 'leaves an unconfirmed replaced file still the old one', before: 'old', now: 'old', unconfirmed: true, refused: false },
+    { name: 'refuses an unconfirmed step whose file is neither', before: 'old', now: 'edited', unconfirmed: true, refused: true },
+    { name: 'refuses a confirmed step whose file is still the old one', before: 'old', now: 'old', unconfirmed: false, refused: true },
+  ])('$name, and undoes the rest', async ({ before, now, unconfirmed, refused }) => {
+    const written = await writeRun();
+    const target = film('extra.nfo');
+    let backup: { backupPath: string; backupSha256: string } | { backupPath: null; backupSha256: null } = { backupPath: null, backupSha256: null };
+    if (before !== undefined) {
+      const kept = path.join(root, '.corvanel-trash', 'replaced', 'extra.nfo');
+      writeFile(kept, before);
+      backup = { backupPath: kept, backupSha256: createHash('sha256').update(before).digest('hex') };
+    }
+    if (now !== undefined) writeFile(target, now);
+    const step = { action: 'restore_replaced_file', path: target, writtenSha256: createHash('sha256').update('never written').digest('hex'), ...backup, ...(unconfirmed ? { unconfirmed: true } : {}) };
+    const plan = getOperationJournalEntry(library.db, written)!.rollbackPlan as RestoreReplacedFileRollbackStep[];
+    library.db.prepare('DELETE FROM operation_journal WHERE id = ?').run(written);
+    const { id } = recordOperationJournalEntry(library.db, { operationType: 'sidecar_write', status: 'succeeded', rollbackSupported: true, rollbackPlan: [step, ...plan] });
+    if (refused) {
+      await expect(undo(id)).rejects.toMatchObject({ name: 'ReplacedFileChangedError', paths: [target] });
+      expect(read(film('Film.nfo'))).toBe(WRITES['Film.nfo']);
+    } else {
+      await expect(undo(id)).resolves.toMatchObject({ status: 'rolled_back' });
+      expectUndone(id);
+    }
+    expect(read(target)).toBe(now ?? null);
   });
 
   it('refuses while its library folder is offline, with nothing moved', async () => {

@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { DEFAULT_CARD_PAGE_LIMIT, MAX_CARD_PAGE_LIMIT } from '../../library/browse/card-page.ts';
 import { FILE_LIST_SORT_COLUMNS, GROUPED_CARD_SORT_FIELDS, parseLibrarySort } from '../../library/browse/list-columns.ts';
 import type { LibraryQuery } from '../../library/actions.ts';
+import { parseFilterEntries } from '../../library/browse/filters/index.ts';
+import { LIBRARY_ATTENTION_PRESETS } from '../../library/review-population.ts';
 
 export const DEFAULT_FILE_PAGE_LIMIT = 100;
 export const MAX_FILE_PAGE_LIMIT = 1_000; // the screens read 100 at a time; more is an export
@@ -13,8 +15,15 @@ const MAX_SEARCH_CHARACTERS = 500;
 const wholeNumber = (name: string) =>
   z.string().regex(/^\d+$/, `${name} must be a whole number, like ${name === 'limit' ? 100 : 0}`).optional();
 
-const notServedYet = (name: string) =>
-  z.never({ error: `${name} is not served by this version of Corvanel yet. Leave it out to list the whole library.` }).optional();
+// Longer than any filter the screens build; a longer text is a mistake, not a query.
+export const MAX_FILTER_CHARACTERS = 4_000;
+export const MAX_FILTER_ENTRIES = 64;
+
+const filtersText = z
+  .string()
+  .max(MAX_FILTER_CHARACTERS, `filters may hold at most ${MAX_FILTER_CHARACTERS} characters`)
+  .refine((text) => parseFilterEntries(text).length <= MAX_FILTER_ENTRIES, `filters may hold at most ${MAX_FILTER_ENTRIES} entries`)
+  .optional();
 
 const librarySearchQuery = z.object({
   view: z.enum(['cards', 'files'], { error: 'view must be "cards" or "files"' }).optional(),
@@ -23,8 +32,8 @@ const librarySearchQuery = z.object({
   sort: z.string().optional(),
   limit: wholeNumber('limit'),
   offset: wholeNumber('offset'),
-  filters: notServedYet('filters'),
-  preset: notServedYet('preset'),
+  filters: filtersText,
+  preset: z.enum(LIBRARY_ATTENTION_PRESETS, { error: `preset must be one of ${LIBRARY_ATTENTION_PRESETS.join(', ')}` }).optional(),
 });
 
 function bounded(text: string | undefined, fallback: number, max: number): number {
@@ -44,7 +53,7 @@ function resolveSort(view: LibraryQuery['view'], text: string | undefined): { so
 }
 
 export const libraryQuery = librarySearchQuery.transform((given, context): LibraryQuery => {
-  const { view = 'cards', type, q, sort, limit, offset } = given;
+  const { view = 'cards', type, q, sort, limit, offset, filters, preset } = given;
   const resolved = resolveSort(view, sort);
   if ('refusal' in resolved) {
     context.addIssue({ code: 'custom', message: resolved.refusal, path: ['sort'] });
@@ -56,6 +65,8 @@ export const libraryQuery = librarySearchQuery.transform((given, context): Libra
     mediaType: type === undefined || type === 'all' ? null : type,
     search: search === '' ? null : search,
     sort: resolved.sort,
+    filters: filters === undefined || filters.trim() === '' ? null : filters,
+    preset: preset ?? null,
     limit: Math.max(1, view === 'files' ? bounded(limit, DEFAULT_FILE_PAGE_LIMIT, MAX_FILE_PAGE_LIMIT) : bounded(limit, DEFAULT_CARD_PAGE_LIMIT, MAX_CARD_PAGE_LIMIT)),
     offset: bounded(offset, 0, Number.MAX_SAFE_INTEGER),
   };

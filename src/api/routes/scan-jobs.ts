@@ -1,7 +1,9 @@
 // POST "/api/scan/[id]/cancel" and GET "/api/v1/sources/scan/status": cancelling a scan by its job
-// id, and how the scans go. The id is the scan job's, the one a started scan answers.
+// id, and how the scans go. The id is the scan job's, the one a started scan answers. GET and POST
+// "/api/v1/activity/scans/[jobId]/undo": what undoing a scan would put back, and the Undo.
 import { z } from 'zod';
-import { scanCancelAnswer, scanStatusAnswer } from '../../contract/scans.ts';
+import { scanCancelAnswer, scanStatusAnswer, scanUndoAnswer, scanUndoPreviewAnswer } from '../../contract/scans.ts';
+import { previewScanUndo, undoScan } from '../../operations/scan-undo.ts';
 import { cancelScan, readScanStatus } from '../../scanning/actions.ts';
 import { MAX_SCAN_JOB_IDS } from '../../scanning/scan-job-status.ts';
 import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
@@ -37,7 +39,26 @@ const jobIdsQuery = z.object({
   }),
 });
 
+const jobIdParams = z.object({ jobId: wholeIdText('Invalid scan job ID') });
+
 export const SCAN_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/activity/scans/[jobId]/undo',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: jobIdParams },
+    answer: scanUndoPreviewAnswer,
+    action: ({ deps, params }) => previewScanUndo(deps, { jobId: params.jobId }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/activity/scans/[jobId]/undo',
+    access: 'authenticated',
+    input: { params: jobIdParams },
+    answer: scanUndoAnswer,
+    action: ({ deps, params }) => undoScan(deps, { jobId: params.jobId }),
+  }),
   defineRoute({
     method: 'POST',
     path: '/api/scan/[id]/cancel',

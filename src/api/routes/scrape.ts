@@ -1,10 +1,28 @@
-// "/api/v1/scrape": mode "enrich" previews what a scrape of one title would apply and why. The
-// other modes come with the scrape apply; until then they answer as a path not yet served.
+// "/api/v1/scrape": mode "enrich" previews what a scrape of one title would apply and why, mode
+// "apply" writes that preview under the user's decisions, mode "search" lists the matches a typed
+// title finds. Beside it: the undo of the newest apply, and the apply and skip of a session item.
+import type { FastifyReply } from 'fastify';
+import * as zm from 'zod/mini';
 import { z } from 'zod';
 import { scrapePreviewAnswer } from '../../contract/scrape.ts';
+import { autoScrapeAnswer, autoScrapeResultRecord, okAnswer, scrapeApplyAnswer, scrapeSearchAnswer, scrapeUndoAnswer } from '../../contract/scrape-apply.ts';
+import { MAX_AUTO_TARGETS, rematchSessionItem, scrapeTargetsNow, searchScrapeMatches } from '../../scrape/auto-scrape-actions.ts';
+import { readScrapeOptions } from '../../scrape/request-readers.ts';
+import { PROVIDER_APPLY_MODES } from '../../scrape/apply-mode.ts';
+import { applyScrapeTarget } from '../../scrape/apply/apply-target.ts';
+import type { TitleApplyOutcome } from '../../scrape/apply/title-apply.ts';
+import { undoScrapeApply } from '../../scrape/apply/undo-snapshot.ts';
 import { previewScrapeTarget } from '../../scrape/preview/preview-target.ts';
-import { HttpError, UNSERVED_PATH_MESSAGE } from '../http-errors.ts';
-import { defineRoute } from '../route-entry.ts';
+import type { ScrapePreviewRequest } from '../../scrape/preview/preview-target.ts';
+import { applySessionItem, skipSessionItem } from '../../scrape/review/resolution.ts';
+import { HttpError } from '../http-errors.ts';
+import { defineRoute, wholeIdText } from '../route-entry.ts';
+import { readApplyChoices } from './review.ts';
+import { HOSTED_AUTH_SESSION_HEADER } from '../../hosted-metadata/hosted-api.ts';
+
+// The signed-in user's hosted session, as the desktop and the API's clients send it: hosted first.
+const hostedSessionOf = (header: unknown): { hostedSessionToken?: string } =>
+  typeof header === 'string' && header.trim() ? { hostedSessionToken: header.trim() } : {};
 
 const MAX_REFERENCE_LENGTH = 200;
 // Digits alone (a TMDB id), or a provider name, a colon and an id without blanks.
@@ -32,8 +50,81 @@ const scrapeBody = z.preprocess(
     selectedRating: z.unknown().optional(),
     selectedEpisodeOrder: z.unknown().optional(),
     fieldProviderOverrides: z.record(z.string().max(64), z.string().max(40)).optional(),
+    fieldDecisions: z.unknown().optional(),
+    scrapeOptions: z.unknown().optional(),
+    query: z.string().max(300).optional(),
+    year: z.number().int().optional(),
+    providerApplyMode: z.enum(PROVIDER_APPLY_MODES, { error: 'providerApplyMode must be "provider-default", "missing-only" or "replace-provider-fields"' }).optional(),
   }),
 );
+
+type ScrapeBody = z.infer<typeof scrapeBody>;
+
+// A closed connection stops every provider call the request still waits for.
+function closingSignal(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort(new Error('The request was closed'));
+  });
+  return controller.signal;
+}
+
+function previewRequestOf(body: ScrapeBody, signal: AbortSignal): ScrapePreviewRequest {
+  if (body.targetId === undefined) throw new HttpError(400, 'Invalid request body: targetId: targetId must be a title id');
+  if (!body.enrichId) throw new HttpError(400, `Invalid request body: enrichId: ${REFERENCE_MESSAGE}`);
+  const { selectedArtwork, selectedPoster, selectedFanart, selectedRating, selectedEpisodeOrder } = body;
+  return {
+    targetId: body.targetId,
+    enrichId: body.enrichId,
+    ...(body.mediaType ? { mediaType: body.mediaType } : {}),
+    ...(body.primaryProvider ? { primaryProvider: body.primaryProvider } : {}),
+    ...(body.contentProfile ? { contentProfile: body.contentProfile } : {}),
+    selectedArtwork,
+    selectedPoster,
+    selectedFanart,
+    selectedRating,
+    selectedEpisodeOrder,
+    ...(body.fieldProviderOverrides ? { fieldProviderOverrides: body.fieldProviderOverrides } : {}),
+    signal,
+  };
+}
+
+const applyAnswerOf = (outcome: TitleApplyOutcome) => {
+  const { snapshotId: _snapshot, ...answer } = outcome;
+  return { ok: true as const, ...answer };
+};
+
+const MATCH_ID_MESSAGE = 'matchId must be a title id';
+const undoBody = z.preprocess(
+  (body) => body ?? {},
+  z.object({ matchId: z.number({ error: MATCH_ID_MESSAGE }).int(MATCH_ID_MESSAGE).positive(MATCH_ID_MESSAGE) }),
+);
+const itemParams = z.object({ id: wholeIdText('id must be a scrape session id'), itemId: wholeIdText('itemId must be a session item id') });
+const autoTarget = z.object({
+  kind: z.enum(['match', 'show'], { error: 'targets[].kind must be "match" or "show"' }),
+  id: z.number({ error: 'targets[].id must be an id' }).int().positive(),
+  title: z.string().max(300).optional(),
+  mediaType: z.enum(['tv', 'anime']).optional(),
+});
+const autoBody = z.preprocess(
+  (body) => body ?? {},
+  z.object({
+    targets: z.array(autoTarget).min(1, 'targets must name at least one target').max(MAX_AUTO_TARGETS, `targets names at most ${MAX_AUTO_TARGETS} targets`),
+    threshold: z.number().min(0).max(1).optional(),
+    scrapeOptions: z.unknown().optional(),
+  }),
+);
+const rematchBody = z.preprocess(
+  (body) => body ?? {},
+  z.object({
+    title: z.string({ error: 'title must be the title to search' }).trim().min(1, 'title must be the title to search').max(300),
+    year: z.number().int().min(1800).max(2200).nullable().optional(),
+    mediaType: z.enum(['movie', 'tv', 'anime']).optional(),
+    tmdbId: z.number().int().positive().nullable().optional(),
+    providerReference: z.string().trim().max(MAX_REFERENCE_LENGTH).regex(PROVIDER_REFERENCE, REFERENCE_MESSAGE).optional(),
+  }),
+);
+const itemApplyBody = z.preprocess((body) => body ?? {}, z.object({ fieldDecisions: z.unknown().optional(), scrapeOptions: z.unknown().optional() }));
 
 export const SCRAPE_ROUTES = [
   defineRoute({
@@ -42,34 +133,105 @@ export const SCRAPE_ROUTES = [
     access: 'authenticated',
     cacheMaxAge: 0,
     input: { body: scrapeBody },
-    answer: scrapePreviewAnswer,
-    action: async ({ deps, body, reply }) => {
-      if (body.mode !== 'enrich') throw new HttpError(404, UNSERVED_PATH_MESSAGE);
-      if (body.targetId === undefined) throw new HttpError(400, 'Invalid request body: targetId: targetId must be a title id');
-      if (!body.enrichId) throw new HttpError(400, `Invalid request body: enrichId: ${REFERENCE_MESSAGE}`);
-      // A closed connection stops every provider call the preview still waits for.
-      const controller = new AbortController();
-      const onClose = (): void => {
-        if (!reply.raw.writableFinished) controller.abort(new Error('The request was closed'));
-      };
-      reply.raw.once('close', onClose);
-      const { selectedArtwork, selectedPoster, selectedFanart, selectedRating, selectedEpisodeOrder } = body;
-      const preview = await previewScrapeTarget(deps, {
-        targetId: body.targetId,
-        enrichId: body.enrichId,
-        ...(body.mediaType ? { mediaType: body.mediaType } : {}),
-        ...(body.primaryProvider ? { primaryProvider: body.primaryProvider } : {}),
-        ...(body.contentProfile ? { contentProfile: body.contentProfile } : {}),
-        selectedArtwork,
-        selectedPoster,
-        selectedFanart,
-        selectedRating,
-        selectedEpisodeOrder,
-        ...(body.fieldProviderOverrides ? { fieldProviderOverrides: body.fieldProviderOverrides } : {}),
-        signal: controller.signal,
-      });
+    answer: zm.union([scrapePreviewAnswer, scrapeApplyAnswer, scrapeSearchAnswer]),
+    action: async ({ deps, body, reply, request }) => {
+      const hosted = hostedSessionOf(request.headers[HOSTED_AUTH_SESSION_HEADER]);
+      if (body.mode === 'search') {
+        if (body.targetKind === undefined || body.targetId === undefined) throw new HttpError(400, 'Invalid request body: scrape search requires targetKind and targetId');
+        return searchScrapeMatches(deps, {
+          targetId: body.targetId,
+          ...(body.query !== undefined ? { query: body.query } : {}),
+          ...(body.year !== undefined ? { year: body.year } : {}),
+          ...(body.mediaType ? { mediaType: body.mediaType } : {}),
+          ...hosted,
+          signal: closingSignal(reply),
+        });
+      }
+      if (body.mode === 'apply') {
+        // Decisions and options are refused before any provider is asked or anything written.
+        const choices = readApplyChoices(body);
+        const outcome = await applyScrapeTarget(deps, {
+          ...previewRequestOf(body, closingSignal(reply)),
+          ...hosted,
+          ...choices,
+          ...(body.providerApplyMode ? { providerApplyMode: body.providerApplyMode } : {}),
+        });
+        return applyAnswerOf(outcome);
+      }
+      const preview = await previewScrapeTarget(deps, { ...previewRequestOf(body, closingSignal(reply)), ...hosted });
       const { enrichment, ...members } = preview;
       return { ...enrichment, ...members, fieldSources: enrichment.fieldSources ?? {}, externalIds: { ...preview.externalIds } };
+    },
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/scrape/auto',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: autoBody },
+    answer: autoScrapeAnswer,
+    action: async ({ deps, body, reply }) => {
+      const options = readScrapeOptions(body.scrapeOptions);
+      if (!options.ok) throw new HttpError(400, options.error);
+      const results = await scrapeTargetsNow(deps, {
+        targets: body.targets,
+        ...(body.threshold !== undefined ? { threshold: body.threshold } : {}),
+        ...(options.value ? { scrapeOptions: options.value } : {}),
+        signal: closingSignal(reply),
+      });
+      return { results };
+    },
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/scrape/sessions/[id]/items/[itemId]/rematch',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: itemParams, body: rematchBody },
+    answer: autoScrapeResultRecord,
+    action: ({ deps, params, body, reply }) =>
+      rematchSessionItem(deps, {
+        sessionId: params.id,
+        itemId: params.itemId,
+        override: {
+          title: body.title,
+          ...(body.year ? { year: body.year } : {}),
+          ...(body.mediaType ? { mediaType: body.mediaType } : {}),
+          ...(body.tmdbId ? { tmdbId: body.tmdbId } : {}),
+          // A reference the user chose is the identity itself.
+          ...(body.providerReference ? { providerReference: body.providerReference, pickedBy: 'user' } : {}),
+        },
+        signal: closingSignal(reply),
+      }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/scrape/undo',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: undoBody },
+    answer: scrapeUndoAnswer,
+    action: ({ deps, body }) => ({ ok: true as const, ...undoScrapeApply(deps.library(), body.matchId) }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/scrape/sessions/[id]/items/[itemId]/apply',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: itemParams, body: itemApplyBody },
+    answer: scrapeApplyAnswer,
+    action: ({ deps, params, body }) => applyAnswerOf(applySessionItem(deps.library(), { sessionId: params.id, itemId: params.itemId, ...readApplyChoices(body) })),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/scrape/sessions/[id]/items/[itemId]/skip',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: itemParams },
+    answer: okAnswer,
+    action: ({ deps, params }) => {
+      skipSessionItem(deps.library(), params.id, params.itemId);
+      return { ok: true as const };
     },
   }),
 ];

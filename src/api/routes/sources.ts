@@ -27,8 +27,13 @@ const addSourceBody = z.preprocess(
       path: z.string().trim().min(1, 'Enter the folder that holds your media'),
       mediaType: z.enum(['movie', 'tv', 'anime']).optional(),
       label: z.string().max(200).nullable().optional(),
-      // Other kinds of folder come with arrivals.
-      sourceKind: z.literal('library', { error: 'Only library folders can be added: sourceKind must be "library"' }).optional(),
+      sourceKind: z.enum(['library', 'ingest', 'downloads', 'rip_output']).optional(),
+      // how a watched folder (any kind but "library") hands its arrivals on
+      contentHint: z.enum(['movies', 'shows', 'anime', 'mixed', 'other']).nullable().optional(),
+      stagingBehavior: z.enum(['review', 'auto_promote', 'archive_only']).optional(),
+      ingestProfile: z.string().trim().max(200).nullable().optional(),
+      defaultTags: z.string().max(2000).nullable().optional(),
+      sortTaggedItems: z.boolean().optional(),
     })
     .strict(),
 );
@@ -58,7 +63,9 @@ export const SOURCE_ROUTES = [
     input: { body: addSourceBody },
     answer: addFolderAnswer,
     action: async ({ deps, body, reply }) => {
-      const added = await addFolder(deps, { path: body.path, ...(body.mediaType ? { mediaType: body.mediaType } : {}), label: body.label ?? null });
+      const { path, mediaType, label, ...watched } = body;
+      const given = Object.fromEntries(Object.entries(watched).filter(([, value]) => value !== undefined));
+      const added = await addFolder(deps, { path, ...(mediaType ? { mediaType } : {}), label: label ?? null, ...given });
       void reply.code(201);
       return added;
     },

@@ -42,10 +42,11 @@ const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 const BY_ID = 'SELECT * FROM background_file_operations WHERE id = ?';
 const IN_FLIGHT =
   "SELECT * FROM background_file_operations WHERE status IN ('pending', 'running') AND kind = ? AND request_json = ? ORDER BY id LIMIT 1";
+const IN_FLIGHT_OF_KIND = "SELECT id, request_json AS requestJson FROM background_file_operations WHERE status IN ('pending', 'running') AND kind = ? ORDER BY id";
 const OLDEST_RUNNING_TWIN = "SELECT * FROM background_file_operations WHERE status = 'running' AND kind = ? AND request_json = ? ORDER BY id LIMIT 1";
 const INSERT = "INSERT INTO background_file_operations (kind, status, request_json, progress_completed, progress_total) VALUES (?, 'pending', ?, 0, ?)";
-const PENDING_IDS = "SELECT id FROM background_file_operations WHERE status = 'pending' ORDER BY created_at, id";
-const RUNNING = "SELECT * FROM background_file_operations WHERE status = 'running' ORDER BY started_at, id";
+const PENDING_IDS = "SELECT id, created_at AS createdAt FROM background_file_operations WHERE status = 'pending' AND (created_at, id) > (?, ?) ORDER BY created_at, id LIMIT ?";
+const RUNNING_TIMES = "SELECT id, started_at, updated_at, run_owner FROM background_file_operations WHERE status = 'running' ORDER BY started_at, id";
 const COUNTS = "SELECT status, COUNT(*) AS count FROM background_file_operations WHERE status IN ('pending', 'running', 'failed') GROUP BY status";
 const SIGNATURE = "SELECT COUNT(*) || ':' || IFNULL(MAX(id), 0) FROM background_file_operations WHERE status = 'pending'";
 const CLAIM = `UPDATE background_file_operations
@@ -81,6 +82,11 @@ export function findInFlightBackgroundFileOperationRow(db: LibraryConnection, ki
   return cachedStatement(db, IN_FLIGHT).get(kind, requestJson) as BackgroundFileOperationRow | undefined;
 }
 
+/** The in-flight rows of one kind, oldest first, for a batch that compares many requests at once. */
+export function listInFlightRequestsOfKind(db: LibraryConnection, kind: string): Array<{ id: number; requestJson: string }> {
+  return cachedStatement(db, IN_FLIGHT_OF_KIND).all(kind) as Array<{ id: number; requestJson: string }>;
+}
+
 export function findOldestRunningTwinRow(db: LibraryConnection, kind: string, requestJson: string): BackgroundFileOperationRow | undefined {
   return cachedStatement(db, OLDEST_RUNNING_TWIN).get(kind, requestJson) as BackgroundFileOperationRow | undefined;
 }
@@ -89,12 +95,14 @@ export function insertPendingBackgroundFileOperation(db: LibraryConnection, kind
   return Number(cachedStatement(db, INSERT).run(kind, requestJson, progressTotal).lastInsertRowid);
 }
 
-export function listPendingBackgroundFileOperationIds(db: LibraryConnection): number[] {
-  return cachedPluckedStatement(db, PENDING_IDS).all() as number[];
+/** One page of pending rows in claim order, after the (created_at, id) given; ('', 0) starts at the first. */
+export function listPendingBackgroundFileOperationIds(db: LibraryConnection, after: { createdAt: string; id: number }, limit: number): Array<{ id: number; createdAt: string }> {
+  return cachedStatement(db, PENDING_IDS).all(after.createdAt, after.id, limit) as Array<{ id: number; createdAt: string }>;
 }
 
-export function listRunningBackgroundFileOperationRows(db: LibraryConnection): BackgroundFileOperationRow[] {
-  return cachedStatement(db, RUNNING).all() as BackgroundFileOperationRow[];
+/** What judging a running row as stalled reads, without its request and result. */
+export function listRunningBackgroundFileOperationTimes(db: LibraryConnection): Array<Pick<BackgroundFileOperationRow, 'id' | 'started_at' | 'updated_at' | 'run_owner'>> {
+  return cachedStatement(db, RUNNING_TIMES).all() as Array<Pick<BackgroundFileOperationRow, 'id' | 'started_at' | 'updated_at' | 'run_owner'>>;
 }
 
 export function countBackgroundFileOperations(db: LibraryConnection): BackgroundFileOperationCounts {

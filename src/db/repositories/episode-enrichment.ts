@@ -80,3 +80,32 @@ export function listActiveEpisodeOrderMappings(db: LibraryConnection, showId: nu
 export function countOtherMatchesOnEpisode(db: LibraryConnection, episodeId: number, matchId: number): number {
   return Number(cachedStatement(db, OTHER_LINKS).pluck().get(episodeId, matchId));
 }
+
+export interface LinkedFalseExtraRow {
+  match_id: number;
+  title: string | null;
+  episode_title: string | null;
+  file_path: string;
+  media_type: string;
+}
+
+// A match a directory link made an extra of the show, that nothing the user did holds there: no
+// manual stage, no field override, no open proposal, and the link sure of itself without evidence.
+const LINKED_FALSE_EXTRA = `SELECT m.id AS match_id, m.title, md.episode_title, f.path AS file_path, m.media_type
+  FROM matches m
+  JOIN files f ON f.id = m.file_id
+  JOIN extra_links l ON l.match_id = m.id
+  LEFT JOIN metadata md ON md.match_id = m.id
+  WHERE m.id = @matchId AND m.accepted = 1 AND m.media_type IN ('tv', 'anime')
+    AND m.show_id IS NULL AND m.movie_id IS NULL AND m.episode_id IS NULL
+    AND m.is_extra = 1 AND m.season IS NULL AND m.episode IS NULL AND COALESCE(m.stage, '') <> 'manual'
+    AND l.parent_show_id = @showId AND l.parent_match_id IS NULL AND l.match_method = 'directory' AND l.status = 'linked'
+    AND l.confidence >= @minConfidence AND (l.provider_evidence IS NULL OR TRIM(l.provider_evidence) IN ('', '{}'))
+    AND NOT EXISTS (SELECT 1 FROM metadata_field_overrides o WHERE o.entity_key = 'episode:match:' || m.id)
+    AND NOT EXISTS (SELECT 1 FROM scrape_proposals p WHERE p.entity_type IN ('episode', 'match') AND (p.match_id = m.id OR p.entity_id = m.id)
+      AND COALESCE(p.status, '') NOT IN ('resolved', 'rejected', 'applied'))
+  LIMIT 1`;
+
+export function findLinkedFalseExtraCandidate(db: LibraryConnection, input: { showId: number; matchId: number; minConfidence: number }): LinkedFalseExtraRow | undefined {
+  return cachedStatement(db, LINKED_FALSE_EXTRA).get(input) as LinkedFalseExtraRow | undefined;
+}

@@ -171,3 +171,9 @@ export function updateEpisodeColumns(db: LibraryConnection, episodeId: number, v
   if (values.size === 0) return;
   cachedStatement(db, `UPDATE episodes SET ${assignments(values.keys())} WHERE id = ?`).run(...values.values(), episodeId);
 }
+
+const SET_COORDINATE_WHEN_SEASON_UNSET = 'UPDATE episodes SET season = ?, episode = ? WHERE id = ? AND season IS NULL';
+
+export function setEpisodeCoordinateIfSeasonUnset(db: LibraryConnection, episodeId: number, season: number, episode: number): boolean {
+  return cachedStatement(db, SET_COORDINATE_WHEN_SEASON_UNSET).run(season, episode, episodeId).changes > 0;
+}

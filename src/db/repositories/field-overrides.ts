@@ -4,6 +4,7 @@ import {
   type WorkspaceFieldKind,
   type WorkspaceFieldValue,
 } from '../../metadata-editor/field-state.ts';
+import { PHASE1_MOVIE_FIELD_KINDS, pickFieldKinds } from '../../metadata-editor/field-definitions.ts';
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { hasTable } from '../statements/schema-probes.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
@@ -152,12 +153,11 @@ export function buildLibraryEntityKeyCandidates(item: LibraryItemKeys): EntityKe
 }
 
 // Library item columns that mirror editor fields, with their kinds.
-export const LIBRARY_OVERRIDE_FIELD_KINDS: Readonly<Record<string, WorkspaceFieldKind>> = {
-  title: 'text', english_title: 'text', original_title: 'text', sort_title: 'text', year: 'number',
-  overview: 'text', outline: 'text', tagline: 'text', content_rating: 'text', runtime: 'number',
-  release_date: 'date', genres: 'list', studios: 'list', countries: 'list', spoken_languages: 'list',
-  trailer_url: 'text', user_rating: 'number', user_note: 'text', top250: 'number', edition: 'text', media_source: 'text',
-};
+export const LIBRARY_OVERRIDE_FIELD_KINDS: Readonly<Record<string, WorkspaceFieldKind>> = pickFieldKinds(PHASE1_MOVIE_FIELD_KINDS, [
+  'title', 'english_title', 'original_title', 'sort_title', 'year', 'overview', 'outline', 'tagline', 'content_rating', 'runtime',
+  'release_date', 'genres', 'studios', 'countries', 'spoken_languages', 'trailer_url', 'user_rating', 'user_note', 'top250', 'edition',
+  'media_source',
+]);
 
 export function buildLibraryOverrideScrapedValues(item: Record<string, unknown>): Record<string, unknown> {
   const values: Record<string, unknown> = {};
@@ -274,4 +274,41 @@ export function clearMetadataFieldScrapeCandidate(
     cachedStatement(db, SET_SCRAPE_CANDIDATE).run(null, null, input.entityType, input.entityKey, input.fieldName);
   }
   schedulePrewarm('metadata-scrape-candidate-clear', input.entityKey);
+}
+
+// --- the editor's own writes ---------------------------------------------------------------------
+
+const UPSERT_OVERRIDE = `INSERT INTO metadata_field_overrides
+    (entity_type, entity_key, field_name, manual_value, manual_value_json, value_kind, is_locked, last_scraped_value, last_scraped_value_json, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, datetime('now'), datetime('now'))
+  ON CONFLICT (entity_type, entity_key, field_name) DO UPDATE SET
+    manual_value = excluded.manual_value, manual_value_json = excluded.manual_value_json, value_kind = excluded.value_kind,
+    is_locked = excluded.is_locked, last_scraped_value = excluded.last_scraped_value,
+    last_scraped_value_json = excluded.last_scraped_value_json, updated_at = excluded.updated_at`;
+const DELETE_OVERRIDE_ROW = 'DELETE FROM metadata_field_overrides WHERE entity_type = ? AND entity_key = ? AND field_name = ?';
+
+export interface OverrideWrite {
+  entityType: OverrideEntityType;
+  entityKey: string;
+  fieldName: string;
+  kind: WorkspaceFieldKind;
+  /** The user's value; null with a lock clears the field. */
+  manualValue: unknown;
+  isLocked: boolean;
+  /** The scraped value the edit replaces, kept as the field's candidate. */
+  scrapedValue: unknown;
+}
+
+export function upsertMetadataFieldOverride(db: LibraryConnection, write: OverrideWrite): void {
+  const manual = serializeWorkspaceOverrideValue(write.kind, write.manualValue);
+  const scraped = serializeWorkspaceOverrideValue(write.kind, write.scrapedValue);
+  cachedStatement(db, UPSERT_OVERRIDE).run(
+    write.entityType, write.entityKey, write.fieldName,
+    manual.scalarValue === null ? null : String(manual.scalarValue), manual.jsonValue, write.kind, write.isLocked ? 1 : 0,
+    scraped.scalarValue === null ? null : String(scraped.scalarValue), scraped.jsonValue,
+  );
+}
+
+export function deleteMetadataFieldOverride(db: LibraryConnection, entityType: OverrideEntityType, entityKey: string, fieldName: string): number {
+  return cachedStatement(db, DELETE_OVERRIDE_ROW).run(entityType, entityKey, fieldName).changes;
 }

@@ -40,6 +40,12 @@ export function listFileSignaturesOfSize(db: LibraryConnection, size: number, li
   return cachedStatement(db, BY_SIZE_NEWEST).all(size, limit) as FileSignatureRow[];
 }
 
+const OF_SOURCE = 'SELECT path, data_source_id, mtime, size, last_seen_at FROM file_signatures WHERE data_source_id = ?';
+
+export function listFileSignaturesOfSource(db: LibraryConnection, sourceId: number): FileSignatureRow[] {
+  return cachedStatement(db, OF_SOURCE).all(sourceId) as FileSignatureRow[];
+}
+
 const MARK_FOR_RESCAN = 'UPDATE file_signatures SET mtime = -1 WHERE path = ?';
 
 /** A signature no file can match, so the next scan of the path reads the file again. */

@@ -425,3 +425,39 @@ const SET_UNPLAYED = `UPDATE matches SET play_count = 0, watched = 0, playback_p
 export function setMatchPlayCount(db: LibraryConnection, matchId: number, count: number, at: string): boolean {
   return cachedStatement(db, count > 0 ? SET_PLAYED : SET_UNPLAYED).run({ matchId, count, at }).changes === 1;
 }
+
+const ADOPT_NUMBERS_WHEN_BOTH_UNSET = 'UPDATE matches SET season = ?, episode = ? WHERE id = ? AND season IS NULL AND episode IS NULL';
+const ADOPT_NUMBERS_WHEN_SEASON_UNSET = 'UPDATE matches SET season = ?, episode = ? WHERE id = ? AND season IS NULL';
+
+/** Takes a coordinate only where the match holds none (both unset, or only its season); true when it did. */
+export function adoptMatchCoordinateIfUnset(
+  db: LibraryConnection,
+  matchId: number,
+  coordinate: { season: number; episode: number },
+  when: 'both-unset' | 'season-unset',
+): boolean {
+  const sql = when === 'both-unset' ? ADOPT_NUMBERS_WHEN_BOTH_UNSET : ADOPT_NUMBERS_WHEN_SEASON_UNSET;
+  return cachedStatement(db, sql).run(coordinate.season, coordinate.episode, matchId).changes > 0;
+}
+
+const SET_SCRAPED_IDENTITY = `UPDATE matches SET tmdb_id = @tmdb_id, tvdb_id = @tvdb_id, imdb_id = @imdb_id, external_ids = @external_ids,
+    title = @title, year = @year, media_type = @media_type
+  WHERE id = @id`;
+
+/** The identity an applied scrape gives the match: its ids, title, year and media type. */
+export function setScrapedMatchIdentity(
+  db: LibraryConnection,
+  matchId: number,
+  identity: { tmdb_id: number | null; tvdb_id: number | null; imdb_id: string | null; external_ids: string; title: string; year: number | null; media_type: string },
+): void {
+  cachedStatement(db, SET_SCRAPED_IDENTITY).run({ ...identity, id: matchId });
+}
+
+const DETACH_FOR_EPISODE = 'UPDATE matches SET movie_id = NULL, movie_set_id = NULL, movie_set_index = NULL, season = ?, episode = ? WHERE id = ?';
+const DETACH_FOR_MOVIE = 'UPDATE matches SET show_id = NULL, episode_id = NULL, season = NULL, episode = NULL WHERE id = ?';
+
+/** A match changing type loses the links of its old kind (an episode takes its new numbers). */
+export function detachMatchLinksForTypeChange(db: LibraryConnection, matchId: number, change: { to: 'episode'; season: number | null; episode: number | null } | { to: 'movie' }): void {
+  if (change.to === 'episode') cachedStatement(db, DETACH_FOR_EPISODE).run(change.season, change.episode, matchId);
+  else cachedStatement(db, DETACH_FOR_MOVIE).run(matchId);
+}

@@ -66,6 +66,8 @@ const SET_ROLLBACK_WHILE_AVAILABLE = `UPDATE operation_journal SET rollback_supp
   WHERE id = ? AND rollback_status = 'available'`;
 const SET_EFFECTS = 'UPDATE operation_journal SET effects_json = ? WHERE id = ?';
 const SET_PLAN = 'UPDATE operation_journal SET rollback_plan_json = ? WHERE id = ?';
+const SET_INPUTS = 'UPDATE operation_journal SET inputs_json = ? WHERE id = ?';
+const ROLLBACK_STEP_INDEX = 'SELECT rollback_step_index FROM operation_journal WHERE id = ?';
 const CLEAR_BASE_LISTS = `UPDATE operation_journal SET effects_json = '[]', rollback_plan_json = '[]'
   WHERE id = ? AND (effects_json IS NOT '[]' OR rollback_plan_json IS NOT '[]')`;
 const TOUCH_RUNNING = `UPDATE operation_journal SET updated_at = ?
@@ -123,6 +125,16 @@ export function setOperationJournalEffectsJson(db: LibraryConnection, id: number
 
 export function setOperationJournalPlanJson(db: LibraryConnection, id: number, json: string | null): void {
   cachedStatement(db, SET_PLAN).run(json, id);
+}
+
+export function setOperationJournalInputsJson(db: LibraryConnection, id: number, json: string): void {
+  cachedStatement(db, SET_INPUTS).run(json, id);
+}
+
+/** How many steps of an Undo ran, whatever its status now; 0 for an entry not found. */
+export function findRollbackStepIndex(db: LibraryConnection, id: number): number {
+  const row = cachedStatement(db, ROLLBACK_STEP_INDEX).get(id) as { rollback_step_index: number | null } | undefined;
+  return row?.rollback_step_index ?? 0;
 }
 
 export function clearOperationJournalBaseLists(db: LibraryConnection, id: number): void {

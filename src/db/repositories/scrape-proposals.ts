@@ -7,7 +7,7 @@ import { scheduleTaskProjectionPrewarm } from './task-projection-prewarm.ts';
 
 export const PROPOSAL_ENTITY_TYPES = ['movie', 'show', 'season', 'episode', 'match'] as const;
 export type ProposalEntityType = (typeof PROPOSAL_ENTITY_TYPES)[number];
-export const PROPOSAL_CLOSING_STATUSES = ['rejected', 'skipped', 'applied', 'resolved'] as const;
+export const PROPOSAL_CLOSING_STATUSES = ['rejected', 'skipped', 'applied', 'resolved', 'accepted', 'partial'] as const;
 export type ProposalClosingStatus = (typeof PROPOSAL_CLOSING_STATUSES)[number];
 export type ProposalStatus = 'pending' | ProposalClosingStatus;
 export const PROPOSAL_STATUS_SKIPPED = 'skipped' satisfies ProposalClosingStatus;

@@ -1,20 +1,19 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { DETAIL, fillSql } from '../statements/sql-templates.ts';
-import { resolveWorkspaceFieldState } from '../../metadata-editor/field-state.ts';
+import { pickFieldKinds, SHOW_FIELD_KINDS } from '../../metadata-editor/field-definitions.ts';
+import { resolveWorkspaceFieldState, type WorkspaceFieldKind } from '../../metadata-editor/field-state.ts';
 import { readWorkspaceOverrides } from './field-overrides.ts';
 
 // What the user set for a show in the editor wins over the scraped column, in SQL and over read rows.
 
-export type ShowFieldKind = 'text' | 'date' | 'number' | 'list';
+export type ShowFieldKind = WorkspaceFieldKind;
 
-export const SHOW_OVERRIDE_FIELD_KINDS: Readonly<Record<string, ShowFieldKind>> = {
-  english_title: 'text', original_title: 'text', sort_title: 'text', overview: 'text', outline: 'text', tagline: 'text',
-  genres: 'list', content_rating: 'text', studios: 'list', countries: 'list', spoken_languages: 'list', status: 'text',
-  first_air_date: 'date', end_date: 'date', runtime: 'number', trailer_url: 'text', user_rating: 'number',
-  user_note: 'text', top250: 'number', tmdb_rating: 'number', imdb_rating: 'number', anime_native_title: 'text',
-  anime_romanized_title: 'text', anime_english_title: 'text', anime_synonyms: 'list',
-};
+export const SHOW_OVERRIDE_FIELD_KINDS: Readonly<Record<string, ShowFieldKind>> = pickFieldKinds(SHOW_FIELD_KINDS, [
+  'english_title', 'original_title', 'sort_title', 'overview', 'outline', 'tagline', 'genres', 'content_rating', 'studios', 'countries',
+  'spoken_languages', 'status', 'first_air_date', 'end_date', 'runtime', 'trailer_url', 'user_rating', 'user_note', 'top250',
+  'tmdb_rating', 'imdb_rating', 'anime_native_title', 'anime_romanized_title', 'anime_english_title', 'anime_synonyms',
+]);
 
 const SQL_ALIAS = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

@@ -7,7 +7,7 @@ export const LIST = `-- destinations/list
 SELECT {{columns}}
 FROM library_destinations
 {{where}}
-ORDER BY media_class ASC, is_default DESC, created_at ASC`;
+ORDER BY media_class ASC, is_default DESC, created_at ASC, id ASC`;
 
 export const PUBLIC_COLUMNS =
   'id, name, path, media_class, is_default, layout_style, enabled, asset_role_policy, disc_policy, created_at';

@@ -8,6 +8,11 @@ import { setTrashOverCapHandler } from '../../filesystem/trash/trash-limits.ts';
 import { enforceTrashTotalCap } from '../../trash/trash-purge.ts';
 import type { BackgroundFileOperationProcessor } from '../../operations/background-file-operation-processor.ts';
 import { setFileWorkHost } from '../../operations/file-work-owner.ts';
+import { executeOrganizeBackgroundOperation } from '../../organize-moves/organize-runner.ts';
+import { pruneFolderAfterMove } from '../../organize-moves/prune-emptied-folders.ts';
+import { registerEmptiedFolderPruner } from '../../operations/emptied-folder-pruner.ts';
+import { setPendingScanUndoFinisher } from '../../operations/journal-rollback-recovery.ts';
+import { finishPendingScanUndos } from '../../operations/scan-undo-finish.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import type { HostDeps } from './host-deps.ts';
@@ -25,6 +30,10 @@ const movieSetResult = (actions: MovieSetSidecarActionsResult) => {
   return { actions, succeeded: 1 - failed, failed, refreshResults: [] };
 };
 registerBackgroundFileOperationRunner(MOVIE_SET_SIDECARS_KIND, async (db, request, onProgress, context) => movieSetResult(await runMovieSetSidecarOperation(db, request, onProgress, context)));
+registerBackgroundFileOperationRunner('organize', executeOrganizeBackgroundOperation);
+registerEmptiedFolderPruner(pruneFolderAfterMove);
+// Scan Undos a crash left run but unfinished are finished at the end of the rollback recovery.
+setPendingScanUndoFinisher(finishPendingScanUndos);
 registerStalledRowDiskReader(MOVIE_SET_SIDECARS_KIND, (db, _row, request) => {
   const recovered = recoverMovieSetSidecarRunFromDisk(db, request as Record<string, unknown>);
   return recovered && { ...recovered, result: movieSetResult(recovered.result) };

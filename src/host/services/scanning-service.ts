@@ -1,3 +1,7 @@
+import { createInitializedConnection } from '../../db/open/connection.ts';
+import { stopDropDispatcher } from '../../drops/dispatcher.ts';
+import { startDropRuntime } from '../../drops/drops-runtime.ts';
+import { cancelDailySweep } from '../../drops/retention.ts';
 import { createQueueOwnerGate, queueOwnershipEnabled } from '../../queues/queue-lease.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
 import type { QueueProcessorStatus } from '../../queues/queue-table.ts';
@@ -53,6 +57,7 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
     logger: deps.getLogger('scanning/runtime'),
     createOwnerGate: (handlers) =>
       createQueueOwnerGate({ queue: 'scan', ...handlers }, { ownershipEnabled, runtimeDir: deps.paths.runtimeDir, connection: deps.library }),
+    afterQueueTaken: startDropsOnce,
   });
 
   return { name: SCANNING_SERVICE_NAME, start, stop, status };
@@ -62,10 +67,24 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
     repairs.scheduleStartupLibraryRepairs();
   }
 
+  // the drops runtime starts once per process, on a connection of its own
+  async function startDropsOnce(): Promise<void> {
+    const libraryPath = deps.library().name;
+    const openConnection = () => createInitializedConnection({ path: libraryPath, profile: 'background' });
+    const db = openConnection();
+    try {
+      await startDropRuntime(db, { dispatcher: { env: deps.env, openConnection }, sweep: { openConnection } });
+    } finally {
+      db.close();
+    }
+  }
+
   async function stop(reason: string): Promise<void> {
     // before anything stops, so no scan queued behind a busy root starts during the stop
     setPendingRootScansShuttingDown(true);
     repairs.stopStartupLibraryRepairs();
+    await stopDropDispatcher();
+    cancelDailySweep();
     await runtime.stopScanQueueOwnership();
     recordOperationalEvent({ level: 'info', source: 'runtime', type: 'scanning-service-stopped', message: `Scanning service stopped: ${reason}` });
   }

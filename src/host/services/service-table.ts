@@ -18,6 +18,8 @@ const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./watched-sync-service.ts')).createWatchedSyncService,
   async () => (await import('./trash-maintenance-service.ts')).createTrashMaintenanceService,
   async () => (await import('./media-server-sync-service.ts')).createMediaServerSyncRuntimeService,
+  async () => (await import('./arrival-processing-service.ts')).createArrivalProcessingService,
+  async () => (await import('./hosted-metadata-service.ts')).createHostedMetadataService,
 ];
 
 const WEB_SERVER: RuntimeServiceLoader = async () => (await import('./web-server-service.ts')).createWebServerService;

@@ -53,6 +53,9 @@ export interface LibraryCardPageOptions {
   mediaType?: string | null;
   search?: string | null;
   sort?: string | null;
+  // Conditions over the card alias g of the program's own making (the filter builder); never request text.
+  extraConditions?: readonly string[];
+  extraParams?: readonly unknown[];
   limit?: number;
   offset?: number;
 }
@@ -88,6 +91,8 @@ export function readLibraryCardPage(db: LibraryConnection, options: LibraryCardP
     conditions.push('g.group_key IN (SELECT value FROM json_each(?))');
     params.push(searchedGroupKeys(db, search));
   }
+  conditions.push(...(options.extraConditions ?? []));
+  params.push(...(options.extraParams ?? []));
   const limit = clampInteger(options.limit, DEFAULT_CARD_PAGE_LIMIT, 1, MAX_CARD_PAGE_LIMIT);
   const offset = clampInteger(options.offset, 0, 0, Number.MAX_SAFE_INTEGER);
   const fromAndWhere = `FROM library_browse_groups g WHERE ${conditions.join(' AND ')}`;

@@ -8,9 +8,10 @@ export const ARTWORK_COLUMNS = [
   'poster_url', 'fanart_url', 'banner_url', 'clearart_url', 'logo_url', 'discart_url', 'characterart_url', 'extrafanart_url', 'keyart_url', 'landscape_url',
 ] as const;
 
-const OVERRIDDEN_FIELDS = `SELECT entity_key AS entityKey, field_name AS field FROM metadata_field_overrides
-  WHERE entity_type = 'show' AND entity_key IN (SELECT 'show:' || value FROM json_each(?))`;
-const PROVENANCE = 'SELECT id, provenance FROM shows WHERE id IN (SELECT value FROM json_each(?))';
+// Binds the show entity keys ("show:" and the id) as one JSON array.
+export const SHOW_ARTWORK_OVERRIDES = `SELECT entity_key, field_name FROM metadata_field_overrides
+  WHERE entity_type = 'show' AND entity_key IN (SELECT value FROM json_each(?))`;
+export const SHOW_PROVENANCE = 'SELECT id, provenance FROM shows WHERE id IN (SELECT value FROM json_each(?)) AND provenance IS NOT NULL';
 
 export function readUserChosenShowArtworkFields(db: LibraryConnection, showIds: readonly number[]): Map<number, Set<string>> {
   const chosen = new Map<number, Set<string>>();
@@ -20,11 +21,12 @@ export function readUserChosenShowArtworkFields(db: LibraryConnection, showIds: 
     if (!fields) chosen.set(showId, (fields = new Set()));
     return fields;
   };
-  const ids = JSON.stringify([...new Set(showIds)]);
-  for (const row of cachedStatement(db, OVERRIDDEN_FIELDS).all(ids) as { entityKey: string; field: string }[]) {
-    fieldsOf(Number(row.entityKey.slice('show:'.length))).add(row.field);
+  const distinct = [...new Set(showIds)];
+  const keys = JSON.stringify(distinct.map((id) => `show:${id}`));
+  for (const row of cachedStatement(db, SHOW_ARTWORK_OVERRIDES).all(keys) as { entity_key: string; field_name: string }[]) {
+    fieldsOf(Number(row.entity_key.slice('show:'.length))).add(row.field_name);
   }
-  for (const row of cachedStatement(db, PROVENANCE).all(ids) as { id: number; provenance: string | null }[]) {
+  for (const row of cachedStatement(db, SHOW_PROVENANCE).all(JSON.stringify(distinct)) as { id: number; provenance: string | null }[]) {
     for (const [field, entry] of Object.entries(sanitizeProvenance(row.provenance))) if (entry.source === 'user') fieldsOf(row.id).add(field);
   }
   return chosen;

@@ -9,7 +9,9 @@ import { LibraryPathPreflightFailureError } from '../../filesystem/preflight-fai
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { resolvePlatformPath } from '../../runtime/process/platform-paths.ts';
 import type { RuntimePlatform } from '../../runtime/process/process-facts.ts';
+import { immediate } from '../../db/repositories/immediate.ts';
 import { assertNoSourceAtRoot, SourceConflictError } from './source-conflicts.ts';
+import { assertAutoPromoteSourceDoesNotOverlapDestinations } from './watched-folder-overlap.ts';
 import { nestedSourceNote } from './nested-sources.ts';
 import { resolveNewPrimaryRoot, writeNewPrimaryRoot } from './source-locations.ts';
 import type { SourceMediaType } from './source-profiles.ts';
@@ -36,13 +38,27 @@ export interface AddSourceDeps {
   probeTimeoutMs?: number;
 }
 
-export interface AddSourceInput {
+export type SourceKind = 'library' | 'ingest' | 'downloads' | 'rip_output';
+
+/** How a watched folder (any kind but "library") hands its arrivals on. */
+export interface WatchedFolderInput {
+  contentHint?: 'movies' | 'shows' | 'anime' | 'mixed' | 'other' | null;
+  stagingBehavior?: 'review' | 'auto_promote' | 'archive_only';
+  ingestProfile?: string | null;
+  defaultTags?: string | null;
+  sortTaggedItems?: boolean;
+}
+
+export interface AddSourceInput extends WatchedFolderInput {
   path: string;
   mediaType?: SourceMediaType;
   label?: string | null;
+  sourceKind?: SourceKind;
 }
 
-const INSERT_SOURCE = "INSERT INTO data_sources (path, media_type, label, source_kind) VALUES (?, ?, ?, 'library')";
+const INSERT_SOURCE = `INSERT INTO data_sources
+  (path, media_type, label, source_kind, content_hint, staging_behavior, ingest_profile, default_tags, sort_tagged_items)
+  VALUES (@path, @mediaType, @label, @sourceKind, @contentHint, @stagingBehavior, @ingestProfile, @defaultTags, @sortTaggedItems)`;
 
 /** A write that lost a race with an equal one: another request added the same row first. */
 export function isUniqueConstraintError(error: unknown): boolean {
@@ -74,6 +90,22 @@ export interface AddedSource {
   note: string | null;
 }
 
+function insertValues(folder: string, input: AddSourceInput) {
+  const kind = input.sourceKind ?? 'library';
+  const watched = kind !== 'library';
+  return {
+    path: folder,
+    mediaType: input.mediaType ?? 'movie',
+    label: input.label?.trim() || null,
+    sourceKind: kind,
+    contentHint: watched ? (input.contentHint ?? null) : null,
+    stagingBehavior: watched ? (input.stagingBehavior ?? 'review') : 'review',
+    ingestProfile: watched ? (input.ingestProfile?.trim() || null) : null,
+    defaultTags: input.defaultTags?.trim() || null,
+    sortTaggedItems: input.sortTaggedItems ? 1 : 0,
+  };
+}
+
 export async function addSource(deps: AddSourceDeps, input: AddSourceInput): Promise<AddedSource> {
   const typed = input.path.trim();
   const checked = await verifyLibraryLocationForConfiguration(typed, {
@@ -94,11 +126,13 @@ export async function addSource(deps: AddSourceDeps, input: AddSourceInput): Pro
   });
   let id: number;
   try {
-    id = deps.db.transaction(() => {
-      const inserted = Number(deps.db.prepare(INSERT_SOURCE).run(root.root, input.mediaType ?? 'movie', input.label?.trim() || null).lastInsertRowid);
+    id = immediate(deps.db, () => {
+      // a folder that publishes on its own may not overlap an output folder: checked under the write lock
+      if (input.stagingBehavior === 'auto_promote') assertAutoPromoteSourceDoesNotOverlapDestinations(deps.db, root.root);
+      const inserted = Number(deps.db.prepare(INSERT_SOURCE).run(insertValues(root.root, input)).lastInsertRowid);
       writeNewPrimaryRoot(deps.db, inserted, root);
       return inserted;
-    })();
+    });
   } catch (error) {
     if (isUniqueConstraintError(error)) throw new SourceConflictError(`A source already exists at this location: ${root.root}`, root.root);
     throw error;

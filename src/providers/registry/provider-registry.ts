@@ -16,15 +16,17 @@ import { OmdbProvider } from '../omdb/omdb-provider.ts';
 import { TmdbProvider } from '../tmdb/tmdb-provider.ts';
 import { TraktProvider } from '../trakt/trakt-provider.ts';
 import { TvmazeProvider } from '../tvmaze/tvmaze-provider.ts';
+import { TvdbProvider } from '../tvdb/tvdb-provider.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
 
 const STATE_KEY = '__corvanel_provider_registry_state__';
 
 export type ProviderFactory = ProviderFactoryOf<MetadataProvider>;
 
-/** The shipped clients in registry order; TheTVDB joins second once its client is built. */
+/** The shipped clients in registry order. */
 const BUILTIN_FACTORIES: readonly [string, ProviderFactory][] = [
   ['tmdb', (deps) => new TmdbProvider(deps)],
+  ['tvdb', (deps) => new TvdbProvider(deps)],
   ['omdb', (deps) => new OmdbProvider(deps)],
   ['tvmaze', (deps) => new TvmazeProvider(deps)],
   ['myanimelist', (deps) => new MyAnimeListProvider(deps)],

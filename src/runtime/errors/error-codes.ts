@@ -121,6 +121,8 @@ export const ERROR_CODES = {
   autopilot_not_pending: { status: 409, text: 'Autopilot is not waiting for an answer about this folder.' },
   rename_not_undoable: { status: 409, text: "This rename can't be undone: it failed, was undone already, or the file was moved since." },
   drop_rename: { status: 409, text: 'This rename belongs to a drop. Undo it from that drop.' },
+  scan_not_found: { status: 404, text: 'That scan is no longer in the activity list. Reload the page.' },
+  scan_undo_unavailable: { status: 409, text: "This scan's changes can't be undone now." },
   library_title_not_found: { status: 404, text: 'That title is no longer in the library.' },
   library_target_unavailable: { status: 503, text: 'A library file or folder is missing or changed since the last scan.' },
   library_target_not_writable: { status: 503, text: 'Corvanel may not write to a library file or folder.' },
@@ -219,6 +221,26 @@ export const ERROR_CODES = {
   SYNC_ACTION_UNSUPPORTED: { status: 400, text: 'This media server cannot do that sync.' },
   WATCHED_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
   DUPLICATE_GROUP_NOT_FOUND: { status: 404, text: 'No duplicate group has this key now. Reload the duplicates.' },
+  ARRIVAL_NOT_FOUND: { status: 404, text: 'That arrival is no longer in the inbox. Reload the page.' },
+  DESTINATION_NOT_FOUND: { status: 404, text: 'That library destination was not found. Reload the page.' },
+  ROUTING_RULE_NOT_FOUND: { status: 404, text: 'That routing rule was not found. Reload the page.' },
+  ARRIVAL_PATH_OUTSIDE_SOURCE: { status: 400, text: 'That path is not inside the watched folder, so it cannot be an arrival of it.' },
+  ARRIVAL_SOURCE_NOT_WATCHED: { status: 400, text: 'Arrivals come only from watched ingest, download or rip folders, not from library folders.' },
+  // Drops: the inbox of folders the user hands in.
+  drop_not_found: { status: 404, text: 'That drop is no longer in the inbox. Reload the page.' },
+  drop_transition_refused: { status: 409, text: 'The drop cannot do that now. Reload the page to see where it stands.' },
+  drop_holds_title: { status: 409, text: 'An open drop holds this title. Rename it there.' },
+  drop_decision_invalid: { status: 400, text: 'That answer cannot be given to these files. Reload the drop, then answer again.' },
+  drop_request_conflict: { status: 409, text: 'This request key was already used to hand in other paths. Hand them in with a new key.' },
+  confirm_needed: { status: 400, text: 'This answer changes many episodes at once. Confirm it to go ahead.' },
+  filter_field_unknown: { status: 400, text: 'The filter names a field the library cannot filter by.' },
+  blocked: { status: 409, text: 'This title needs review before its metadata is changed. Review it, then save again.' },
+  // Scrape apply and review.
+  scrape_proposal_not_found: { status: 404, text: 'That review proposal no longer exists. Reload the review list.' },
+  scrape_proposal_closed: { status: 409, text: 'That review proposal was already resolved. Reload the review list.' },
+  scrape_undo_unavailable: { status: 404, text: 'There is no scrape of this title left to undo.' },
+  scrape_session_item_not_found: { status: 404, text: 'That scrape session item no longer exists. Reload the session.' },
+  scrape_item_not_reviewable: { status: 409, text: 'That scrape session item does not wait for a review. Reload the session.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

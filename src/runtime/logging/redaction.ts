@@ -4,7 +4,7 @@
 export const REDACTED = '[redacted]';
 
 /** Request headers that carry a credential, in the order the fingerprint reads them. */
-export const CREDENTIAL_HEADERS: readonly string[] = ['authorization', 'x-api-key', 'trakt-api-key', 'api-key', 'x-plex-token'];
+export const CREDENTIAL_HEADERS: readonly string[] = ['authorization', 'x-api-key', 'trakt-api-key', 'api-key', 'x-plex-token', 'x-corvanel-hosted-session'];
 
 /** Query parameters that carry a credential, in the order the fingerprint reads them. */
 export const CREDENTIAL_PARAMS: readonly string[] = ['api_key', 'apikey', 'key', 'client_id', 'access_token', 'token', 'x-plex-token'];
@@ -42,6 +42,8 @@ const NAMED_SECRET = new RegExp(
   'gi',
 );
 const SCHEME_SECRET = /\b(Bearer|Basic|Token)\s+(?!\[redacted\])[A-Za-z0-9._~+/=-]{6,}/gi;
+// After a lower-case "token", a plain lower-case word is prose ("token refresh"), not a credential.
+const TOKEN_PROSE = /^token\s+[a-z]{1,19}$/;
 // A text without any of these cannot hold a named or scheme secret; most log texts are skipped at once.
 const MAY_HOLD_SCHEME_SECRET = /bearer|basic|token/i;
 const mayHoldSecret = (text: string): boolean =>
@@ -67,7 +69,7 @@ export function redactSecretText(text: string, knownValues: readonly string[] = 
       .replace(NAMED_SECRET, (match, lead: string, name: string, scheme: string | undefined, value: string) =>
         isProseAfterColon(name, scheme, value) ? match : `${lead}${name}${scheme ?? ''}${REDACTED}`,
       )
-      .replace(SCHEME_SECRET, (_match, scheme: string) => `${scheme} ${REDACTED}`);
+      .replace(SCHEME_SECRET, (match: string, scheme: string) => (TOKEN_PROSE.test(match) ? match : `${scheme} ${REDACTED}`));
   }
   if (knownValues.length === 0) return result;
   const values = [...new Set(knownValues.map((value) => value.trim()))]

@@ -87,6 +87,11 @@ export const PROCESS_SLOT_KEYS = [
   // operations: the background file operation processor and its wake
   '__corvanel_background_file_operation_processor__',
   '__corvanel_background_file_operation_wakeup__',
+  // arrivals: the processing processor and its wake
+  '__corvanel_arrival_processing_processor__',
+  '__corvanel_arrival_processing_wakeup__',
+  '__corvanel_arrival_snapshot_reads__',
+  '__corvanel_arrival_stability_memory__',
   // auth
   '__corvanel_api_auth_state__',
   // tools, Trakt and playback
@@ -96,6 +101,13 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_trakt_sign_in_cache__',
   '__corvanel_transcode_state__',
   '__corvanel_direct_play_state__',
+  // drops: the call-chain scopes, the dispatcher, the daily sweep, the start-up steps' run; the scrape session wake
+  '__corvanel_drop_apply_scope__',
+  '__corvanel_person_action_scope__',
+  '__corvanel_drop_dispatcher__',
+  '__corvanel_drop_retention__',
+  '__corvanel_drop_runtime__',
+  '__corvanel_scrape_session_wakeup__',
 ] as const;
 
 // Tests make throwaway records (a queue of their own) under keys of this form.

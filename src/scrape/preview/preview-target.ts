@@ -12,6 +12,8 @@ import { HttpError } from '../../runtime/errors/http-error.ts';
 import { normalizeScrapeContentProfile, resolveScrapeProviderProfileName } from '../scrape-actions.ts';
 import { normalizeArtworkSelection, normalizeArtworkSelectionPayload } from './choices.ts';
 import { resolveScrapePreviewEnrichment } from './enrichment.ts';
+import { tryHostedScrapePreview } from './hosted-preview.ts';
+import { getVerifiedBackgroundHostedMetadataToken } from '../../hosted-auth/background-credentials.ts';
 import { buildScrapePreviewResult, isPersistedScrapeContextReusable, readPersistedScrapeContext, restoreScrapePreviewFromContext } from './persisted-context.ts';
 import type { PreviewRequestSelections } from './persisted-context.ts';
 import { isRecord, nonBlank } from './preview-types.ts';
@@ -34,6 +36,8 @@ export interface ScrapePreviewRequest {
   selectedRating?: unknown;
   selectedEpisodeOrder?: unknown;
   fieldProviderOverrides?: FieldProviderOverrides;
+  /** The signed-in user's hosted session: the hosted service is asked first. */
+  hostedSessionToken?: string;
   signal?: AbortSignal;
 }
 
@@ -97,6 +101,11 @@ export async function previewScrapeTarget(deps: ScrapePreviewDeps, input: Scrape
   if (isPersistedScrapeContextReusable({ context: stored, providerId: input.enrichId, mediaType, contentProfile, strategy })) {
     const restored = restoreScrapePreviewFromContext(stored!, request);
     if (restored) return answer(restored);
+  }
+  const hostedToken = input.hostedSessionToken?.trim() || getVerifiedBackgroundHostedMetadataToken(db, deps.env);
+  if (hostedToken) {
+    const hosted = await tryHostedScrapePreview({ sessionToken: hostedToken, providerId: input.enrichId, mediaType, strategy, ...(input.signal ? { signal: input.signal } : {}) });
+    if (hosted) return answer(withRequestedChoices(hosted, request, mediaType));
   }
   const providerDeps = providerDepsOf(deps);
   const profileName = resolveScrapeProviderProfileName(mediaType, contentProfile, input.enrichId);

@@ -5,6 +5,7 @@ import { openInitializedConnection } from '../../../src/db/open/connection.ts';
 import { getDbPath } from '../../../src/runtime/process/storage-paths.ts';
 import { installFakeProviderSettings } from './library-settings.ts';
 import { startFakeProviders } from './server.ts';
+import { FAKE_BRIVANE_TOKEN } from './brivane-routes.ts';
 
 function dataDirFromArgs(args: readonly string[]): string | undefined {
   const flag = args.indexOf('--data-dir');
@@ -24,7 +25,9 @@ const fake = await startFakeProviders();
 const installed = installFakeProviderSettings(db, fake);
 process.stdout.write(
   `Fake providers on ${fake.origin} for ${process.env.CORVANEL_DATA_DIR}\n` +
-    `Wrote ${installed.written.join(', ')}. Press Ctrl+C to stop and take them back.\n`,
+    `Wrote ${installed.written.join(', ')}. Press Ctrl+C to stop and take them back.\n` +
+    // The hosted service's address is the process's own variable, not a library setting.
+    `For the hosted stand-in, start the app with CORVANEL_API_BASE_URL=${fake.brivaneBaseUrl} CORVANEL_HOSTED_SESSION_TOKEN=${FAKE_BRIVANE_TOKEN}\n`,
 );
 
 let stopping = false;

@@ -2,7 +2,7 @@
 // "/tmdb-image/t/p", an image host under "/images", the OpenSubtitles REST API under
 // "/opensubtitles/api/v1" with its file links, the TVmaze API under "/tvmaze", OMDb under "/omdb",
 // Jikan v4 under "/jikan/v4", AniList's GraphQL at "/anilist", fanart.tv under "/fanart-tv/v3" and
-// MDBList under "/mdblist", on 127.0.0.1 and a free port, with a log of every request and faults that tests inject.
+// MDBList under "/mdblist", TheTVDB v4 under "/tvdb/v4", the hosted metadata service under "/brivane", on 127.0.0.1 and a free port, with a log of every request and faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerImageRequest, IMAGE_PREFIX } from './image-routes.ts';
@@ -13,6 +13,10 @@ import { answerJikan, defaultJikanAnime } from './jikan-routes.ts';
 import { answerAniList, defaultAniListMedia } from './anilist-routes.ts';
 import { answerFanartTv } from './fanart-tv-routes.ts';
 import { answerMdbList } from './mdblist-routes.ts';
+import { FAKE_BRIVANE_TOKEN, answerBrivane, defaultBrivaneTitles } from './brivane-routes.ts';
+import type { FakeBrivaneTitle } from './brivane-routes.ts';
+import { FAKE_TVDB_KEY, answerTvdb, defaultTvdbSeries } from './tvdb-routes.ts';
+import type { FakeTvdbSeries, FakeTvdbState } from './tvdb-routes.ts';
 import type { FakeAniListMedia } from './anilist-routes.ts';
 import type { FakeJikanAnime } from './jikan-routes.ts';
 import type { FakeOmdbTitle } from './omdb-routes.ts';
@@ -33,6 +37,9 @@ export const JIKAN_PREFIX = '/jikan/v4';
 export const ANILIST_PREFIX = '/anilist';
 export const FANART_TV_PREFIX = '/fanart-tv/v3';
 export const MDBLIST_PREFIX = '/mdblist';
+export const TVDB_PREFIX = '/tvdb/v4';
+/** The hosted API's stand-in; its address goes in `CORVANEL_API_BASE_URL`, not in a provider setting. */
+export const BRIVANE_PREFIX = '/brivane';
 
 /** Where each provider's stand-in answers on the fake server, by the provider id of its base-address setting. */
 export const FAKE_PROVIDER_PREFIXES: Readonly<Record<string, string>> = {
@@ -45,6 +52,7 @@ export const FAKE_PROVIDER_PREFIXES: Readonly<Record<string, string>> = {
   anilist: ANILIST_PREFIX,
   'fanart-tv': FANART_TV_PREFIX,
   mdblist: MDBLIST_PREFIX,
+  tvdb: TVDB_PREFIX,
 };
 
 export interface FakeRequest {
@@ -109,6 +117,12 @@ export interface FakeProvidersOptions {
   acceptedMdbListKeys?: readonly string[];
   /** When given, only these OMDb keys are accepted; any non-empty one otherwise. */
   acceptedOmdbKeys?: readonly string[];
+  brivaneTitles?: FakeBrivaneTitle[];
+  tvdbSeries?: FakeTvdbSeries[];
+  /** TheTVDB keys the login accepts; `FAKE_TVDB_KEY` when not given. */
+  acceptedTvdbKeys?: readonly string[];
+  /** Hosted session tokens the stand-in accepts; `FAKE_BRIVANE_TOKEN` when not given. */
+  acceptedBrivaneTokens?: readonly string[];
 }
 
 export interface FakeProviders {
@@ -122,6 +136,8 @@ export interface FakeProviders {
   aniListBaseUrl: string;
   fanartTvBaseUrl: string;
   mdbListBaseUrl: string;
+  brivaneBaseUrl: string;
+  tvdbBaseUrl: string;
   /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
   imageBaseUrl: string;
   requests: FakeRequest[];
@@ -149,6 +165,9 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
   const omdbTitles = options.omdbTitles ?? defaultOmdbTitles();
   const jikanAnime = options.jikanAnime ?? defaultJikanAnime();
   const aniListMedia = options.aniListMedia ?? defaultAniListMedia();
+  const brivaneTitles = options.brivaneTitles ?? defaultBrivaneTitles();
+  const tvdbSeries = options.tvdbSeries ?? defaultTvdbSeries();
+  const tvdbState: FakeTvdbState = { tokens: new Set() };
   const openSubtitlesState: OpenSubtitlesState = { downloads: 0, requestTimes: [] };
   let origin = '';
   const requests: FakeRequest[] = [];
@@ -222,6 +241,13 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     if (url.pathname.startsWith(`${FANART_TV_PREFIX}/`)) return answerFanartTv(url.pathname.slice(FANART_TV_PREFIX.length), url.searchParams, options.acceptedFanartTvKeys);
     if (url.pathname === ANILIST_PREFIX) return answerAniList(record.method, record.body, aniListMedia);
     if (url.pathname.startsWith(`${JIKAN_PREFIX}/`)) return answerJikan(url.pathname.slice(JIKAN_PREFIX.length), url.searchParams, jikanAnime);
+    if (url.pathname.startsWith(`${TVDB_PREFIX}/`)) {
+      const path = url.pathname.slice(TVDB_PREFIX.length);
+      return answerTvdb(path, record.method, url.searchParams, record.headers, record.body, tvdbSeries, tvdbState, options.acceptedTvdbKeys ?? [FAKE_TVDB_KEY]);
+    }
+    if (url.pathname.startsWith(`${BRIVANE_PREFIX}/`)) {
+      return answerBrivane(url.pathname.slice(BRIVANE_PREFIX.length), record.method, record.headers, record.body, brivaneTitles, options.acceptedBrivaneTokens ?? [FAKE_BRIVANE_TOKEN]);
+    }
     if (url.pathname.startsWith(`${TVMAZE_PREFIX}/`)) return answerTvmaze(url.pathname.slice(TVMAZE_PREFIX.length), url.searchParams, tvmazeShows);
     if (url.pathname.startsWith(`${OPENSUBTITLES_FILES_PREFIX}/`)) return answerSubtitleFile(url.pathname.slice(OPENSUBTITLES_FILES_PREFIX.length), subtitles);
     return { status: 404, body: { status_code: 34, status_message: 'The resource you requested could not be found.' } };
@@ -240,6 +266,8 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     aniListBaseUrl: origin + ANILIST_PREFIX,
     fanartTvBaseUrl: origin + FANART_TV_PREFIX,
     mdbListBaseUrl: origin + MDBLIST_PREFIX,
+    brivaneBaseUrl: origin + BRIVANE_PREFIX,
+    tvdbBaseUrl: origin + TVDB_PREFIX,
     imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
     streamedBytes: () => streamedBytes,

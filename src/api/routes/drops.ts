@@ -1,0 +1,120 @@
+// The drops inbox: GET "/api/v1/drops" (newest first, `limit` default 20, opaque `cursor`), POST
+// "/api/v1/drops" (hand paths in under a request key: the new or replayed drop), GET
+// ".../[id]/choices" (with the provider summary), POST ".../[id]/stop" and ".../[id]/remove".
+import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
+import { dropChoicesAnswer, dropDecisionsAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
+import { answerDropItems, ConfirmNeededError, handIn, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
+import { MAX_RESOLVE_ITEMS } from '../../drops/decisions.ts';
+import { stopDropRoute } from '../drop-route-support.ts';
+import { firstHeader } from '../network-checks.ts';
+import { defineRoute, idParams } from '../route-entry.ts';
+
+const dropIdText = z.object({ id: z.string() });
+const listQuery = z.object({
+  limit: z
+    .string()
+    .regex(/^\d+$/, 'limit must be a whole number, like 20')
+    .optional(),
+  cursor: z.string().optional(),
+});
+const handInBody = z
+  .object({
+    requestKey: z.string().trim().min(1).max(200).optional(),
+    paths: z.array(z.string().max(4096)).min(1, 'Hand in at least one path').max(100),
+    choices: z
+      .object({ files: z.enum(['leave', 'rename']).optional(), newFiles: z.enum(['same', 'ask']).optional(), nfo: z.string().max(40).optional() })
+      .strict()
+      .optional(),
+  })
+  .strict();
+
+const decisionsBody = z
+  .object({
+    itemIds: z.array(z.number().int().positive()).min(1).max(MAX_RESOLVE_ITEMS),
+    decision: z.string().min(1).max(40),
+    confirmed: z.boolean().optional(),
+  })
+  .strict();
+const restoreBody = z.object({ id: z.number().int().positive() }).strict();
+
+export const DROP_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: listQuery },
+    answer: dropListAnswer,
+    action: ({ deps, query }) => listDrops(deps, { limit: query.limit === undefined ? undefined : Number(query.limit), cursor: query.cursor ?? null }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops',
+    access: 'authenticated',
+    input: { body: handInBody },
+    answer: dropHandInAnswer,
+    action: async ({ deps, body, request, reply }) => {
+      const requestKey = body.requestKey ?? firstHeader(request, 'idempotency-key')?.trim() ?? randomUUID();
+      const made = await handIn(deps, { requestKey, paths: body.paths, ...(body.choices ? { choices: body.choices } : {}) });
+      if (made.created) void reply.code(201);
+      return made;
+    },
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/choices',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: idParams('Invalid drop ID') },
+    answer: dropChoicesAnswer,
+    action: ({ deps, params }) => readDropChoices(deps, params.id),
+  }),
+  ...(['stop', 'remove'] as const).map((kind) =>
+    defineRoute({
+      method: 'POST',
+      path: `/api/v1/drops/[id]/${kind}`,
+      access: 'authenticated',
+      input: { params: dropIdText },
+      answer: dropStopAnswer,
+      action: ({ deps, params, reply }) => {
+        const answer = stopDropRoute(params.id, (dropId) => (kind === 'stop' ? stopDropAction(deps, dropId) : removeDropAction(deps, dropId)));
+        void reply.code(answer.status);
+        return answer.body;
+      },
+    }),
+  ),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/[id]/decisions',
+    access: 'authenticated',
+    input: { params: idParams('Invalid drop ID'), body: decisionsBody },
+    answer: dropDecisionsAnswer,
+    action: ({ deps, params, body, reply }) => {
+      try {
+        return answerDropItems(deps, params.id, body);
+      } catch (error) {
+        if (!(error instanceof ConfirmNeededError)) throw error;
+        void reply.code(400);
+        return { ok: false as const, code: 'confirm_needed' as const, error: error.message, count: error.count };
+      }
+    },
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/rejected',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: rejectedFilesAnswer,
+    action: ({ deps }) => listRejected(deps),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/rejected/restore',
+    access: 'authenticated',
+    input: { body: restoreBody },
+    answer: rejectedRestoreAnswer,
+    action: ({ deps, body }) => restoreRejected(deps, body.id),
+  }),
+];

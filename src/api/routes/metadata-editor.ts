@@ -1,0 +1,145 @@
+// The metadata editor's workspaces: GET reads one (never from a cache), PATCH saves the edited fields
+// and answers the workspace as it now stands. "/library/[matchId]" sends a library item to its editor.
+import { z } from 'zod';
+import { metadataEditorSaveAnswer, metadataEditorTaskBoard, metadataEditorWorkspace, peopleTabAnswer } from '../../contract/metadata-editor.ts';
+import { resolveMetadataFieldConflicts, validateFieldConflictRequest } from '../../editor-store/save/field-conflicts.ts';
+import { readTaskBoard } from '../../editor-store/task-projection/task-board.ts';
+import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace, saveWorkspace } from '../../editor-store/actions.ts';
+import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
+import { defineRoute, wholeIdText } from '../route-entry.ts';
+import type { AnyRouteEntry, RouteCall } from '../route-entry.ts';
+
+const PREFIX = '/api/v1/metadata-editor';
+
+const matchParams = z.object({ matchId: wholeIdText('Invalid match ID') });
+const showParams = z.object({ id: wholeIdText('Invalid show ID') });
+const seasonNumber = z
+  .unknown()
+  .transform((text, context) => {
+    if (typeof text === 'string' && /^\d{1,4}$/.test(text)) return Number(text);
+    context.addIssue({ code: 'custom', message: 'Invalid season number' });
+    return z.NEVER;
+  });
+const seasonParams = z.object({ id: wholeIdText('Invalid show ID'), season: seasonNumber });
+const movieEntityParams = z.object({ movieId: wholeIdText('Invalid movie ID') });
+const episodeEntityParams = z.object({ episodeId: wholeIdText('Invalid episode ID') });
+const saveBody = z.object({
+  fields: z.optional(z.record(z.string(), z.unknown())),
+  locks: z.optional(z.record(z.string(), z.unknown())),
+  revert: z.optional(z.array(z.unknown())),
+});
+
+const TASK_PAGE_LIMIT = 100;
+const MAX_TASK_PAGE_LIMIT = 500;
+const pageNumber = (name: string) => z.string().regex(/^\d+$/, `${name} must be a whole number`).optional();
+const tasksQuery = z
+  .object({
+    focus: z.enum(['missing_metadata', 'missing_artwork', 'scrape_conflicts', 'scrape_proposals', 'episode_coverage', 'all'], { error: 'focus must be one of missing_metadata, missing_artwork, scrape_conflicts, scrape_proposals, episode_coverage, all' }).optional(),
+    priority: z.enum(['critical', 'review', 'follow_up'], { error: 'priority must be critical, review or follow_up' }).optional(),
+    kind: z.enum(['movie', 'show', 'season', 'episode'], { error: 'kind must be movie, show, season or episode' }).optional(),
+    refreshStatus: z.enum(['ready', 'missing_link', 'unsupported'], { error: 'refreshStatus must be ready, missing_link or unsupported' }).optional(),
+    owner: z.string().max(40, 'owner may hold at most 40 characters').optional(),
+    limit: pageNumber('limit'),
+    offset: pageNumber('offset'),
+  })
+  .transform((query) => ({
+    focus: query.focus ?? null,
+    priority: query.priority ?? null,
+    kind: query.kind ?? null,
+    refreshStatus: query.refreshStatus ?? null,
+    owner: query.owner ?? null,
+    limit: Math.max(1, Math.min(MAX_TASK_PAGE_LIMIT, query.limit === undefined ? TASK_PAGE_LIMIT : Number(query.limit))),
+    offset: query.offset === undefined ? 0 : Number(query.offset),
+  }));
+
+type Target<P> = (call: RouteCall<P, unknown, unknown>) => SaveTarget;
+
+function workspaceRoutes<P>(path: string, params: z.ZodType<P>, target: Target<P>): AnyRouteEntry[] {
+  return [
+    defineRoute({
+      method: 'GET',
+      path,
+      access: 'authenticated',
+      cacheMaxAge: 0,
+      input: { params },
+      answer: metadataEditorWorkspace,
+      action: (call) => readWorkspace(call.deps, target(call)),
+    }),
+    defineRoute({
+      method: 'PATCH',
+      path,
+      access: 'authenticated',
+      cacheMaxAge: 0,
+      input: { params, body: saveBody },
+      answer: metadataEditorSaveAnswer,
+      action: async (call) => {
+        try {
+          const { result, workspace } = await saveWorkspace(call.deps, target(call), call.body);
+          return { ok: true as const, saved: result.saved, workspace };
+        } catch (error) {
+          if (!(error instanceof EditorSaveBlockedError)) throw error;
+          void call.reply.code(409);
+          return { ok: false as const, code: 'blocked' as const, error: error.message, blockerKinds: error.blockerKinds, blockerSummaries: error.blockerSummaries };
+        }
+      },
+    }),
+  ];
+}
+
+export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
+  defineRoute({
+    method: 'POST',
+    path: `${PREFIX}/conflicts/resolve`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: z.unknown() },
+    answer: z.object({ resolved: z.number() }),
+    action: ({ deps, body }) => resolveMetadataFieldConflicts(deps.library(), validateFieldConflictRequest(body)),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/tasks`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: tasksQuery },
+    answer: metadataEditorTaskBoard,
+    action: ({ deps, query }) => readTaskBoard(deps.library(), query),
+  }),
+  ...workspaceRoutes(`${PREFIX}/movie/[matchId]`, matchParams, ({ params }) => ({ kind: 'movie', matchId: params.matchId })),
+  ...workspaceRoutes(`${PREFIX}/episode/[matchId]`, matchParams, ({ params }) => ({ kind: 'episode', matchId: params.matchId })),
+  ...workspaceRoutes(`${PREFIX}/movie/entity/[movieId]`, movieEntityParams, ({ deps, params }) => ({ kind: 'movie', matchId: matchOfEntity(deps, 'movie', params.movieId) })),
+  ...workspaceRoutes(`${PREFIX}/episode/entity/[episodeId]`, episodeEntityParams, ({ deps, params }) => ({ kind: 'episode', matchId: matchOfEntity(deps, 'episode', params.episodeId) })),
+  ...workspaceRoutes(`${PREFIX}/show/[id]`, showParams, ({ params }) => ({ kind: 'show', showId: params.id })),
+  ...workspaceRoutes(`${PREFIX}/show/[id]/season/[season]`, seasonParams, ({ params }) => ({ kind: 'season', showId: params.id, season: params.season })),
+  ...(['movie', 'episode'] as const).map((kind) => defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/${kind}/[matchId]/people`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: matchParams },
+    answer: peopleTabAnswer,
+    action: ({ deps, params }) => readWorkspace(deps, { kind, matchId: params.matchId }).tabs.people,
+  })),
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/show/[id]/people`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: showParams },
+    answer: peopleTabAnswer,
+    action: ({ deps, params }) => readWorkspace(deps, { kind: 'show', showId: params.id }).tabs.people,
+  }),
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/library/[matchId]`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: matchParams },
+    answer: z.undefined(),
+    action: ({ deps, params, reply }) => {
+      // the wrapper sends the empty answer with this status
+      void reply.code(307).header('location', editorPathOfMatch(deps, params.matchId));
+      return undefined;
+    },
+  }),
+];

@@ -1,0 +1,69 @@
+// "/api/v1/review/proposal…": one review proposal as the review screen shows it, its approval (the
+// accepted fields applied, the kept ones left as stored) and its dismissal.
+import { z } from 'zod';
+import { okAnswer, reviewProposalAnswer, scrapeApplyAnswer } from '../../contract/scrape-apply.ts';
+import { readFieldDecisions } from '../../scrape/apply/review-fields.ts';
+import { approveReviewProposal, dismissReviewProposal, readReviewProposal } from '../../scrape/review/resolution.ts';
+import { readScrapeOptions } from '../../scrape/request-readers.ts';
+import { HttpError } from '../http-errors.ts';
+import { defineRoute, wholeIdText } from '../route-entry.ts';
+
+const PROPOSAL_ID_MESSAGE = 'proposalId must be a proposal id';
+const proposalId = z.number({ error: PROPOSAL_ID_MESSAGE }).int(PROPOSAL_ID_MESSAGE).positive(PROPOSAL_ID_MESSAGE);
+
+const approveBody = z.preprocess(
+  (body) => body ?? {},
+  z.object({ proposalId, fieldDecisions: z.unknown().optional(), scrapeOptions: z.unknown().optional() }),
+);
+
+/** The decisions and options of a request, refused before anything is written. */
+export function readApplyChoices(body: { fieldDecisions?: unknown; scrapeOptions?: unknown }) {
+  const decisions = readFieldDecisions(body.fieldDecisions);
+  if (!decisions.ok) throw new HttpError(400, decisions.error);
+  const options = readScrapeOptions(body.scrapeOptions);
+  if (!options.ok) throw new HttpError(400, options.error);
+  const unknown = options.value?.fieldSelection?.find((field) => readFieldDecisions({ [field]: 'accept' }).ok === false);
+  if (unknown !== undefined) throw new HttpError(400, `Invalid request body: scrapeOptions.fieldSelection names an unknown field: ${unknown.slice(0, 64)}`);
+  return {
+    ...(decisions.value ? { fieldDecisions: decisions.value } : {}),
+    ...(options.value ? { scrapeOptions: options.value } : {}),
+  };
+}
+
+export const REVIEW_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/review/proposal',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: z.object({ id: wholeIdText('id must be a proposal id') }) },
+    answer: reviewProposalAnswer,
+    action: ({ deps, query }) => readReviewProposal(deps.library(), query.id),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/review/proposal/approve',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: approveBody },
+    answer: scrapeApplyAnswer,
+    action: ({ deps, body }) => {
+      const choices = readApplyChoices(body);
+      const outcome = approveReviewProposal(deps.library(), { proposalId: body.proposalId, ...choices });
+      const { snapshotId: _snapshot, ...answer } = outcome;
+      return { ok: true as const, ...answer };
+    },
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/review/proposal/dismiss',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: z.preprocess((body) => body ?? {}, z.object({ proposalId })) },
+    answer: okAnswer,
+    action: ({ deps, body }) => {
+      dismissReviewProposal(deps.library(), body.proposalId);
+      return { ok: true as const };
+    },
+  }),
+];

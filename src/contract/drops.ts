@@ -1,0 +1,76 @@
+// Drops as the routes answer them: the inbox rows, a drop record, a hand-in, a drop's choices and a stop.
+import * as z from 'zod/mini';
+
+export const dropRowRecord = z.object({
+  id: z.number(),
+  label: z.string(),
+  parentPath: z.nullable(z.string()),
+  status: z.string(),
+  createdAt: z.string(),
+  lookPercent: z.nullable(z.number()),
+  toCheck: z.number(),
+  ready: z.number(),
+  renamed: z.number(),
+  undoAvailable: z.boolean(),
+  undoing: z.nullable(z.object({ done: z.number(), total: z.number() })),
+  undoResult: z.unknown(),
+  undoneInbox: z.nullable(z.object({ count: z.number(), tab: z.string() })),
+  noKey: z.boolean(),
+  href: z.string(),
+});
+
+export const dropListAnswer = z.object({ drops: z.array(dropRowRecord), next: z.nullable(z.string()) });
+
+export const dropRecord = z.object({
+  id: z.number(),
+  kind: z.string(),
+  requestKey: z.nullable(z.string()),
+  label: z.string(),
+  rootPaths: z.array(z.string()),
+  parentPath: z.nullable(z.string()),
+  status: z.string(),
+  outcome: z.nullable(z.string()),
+  look: z.optional(z.record(z.string(), z.unknown())),
+  choices: z.record(z.string(), z.unknown()),
+  createdAt: z.string(),
+  closedAt: z.nullable(z.string()),
+});
+
+export const dropHandInAnswer = z.object({ drop: dropRecord, created: z.boolean() });
+
+export const dropChoicesAnswer = z.object({
+  choices: z.record(z.string(), z.unknown()),
+  provider: z.object({ configured: z.boolean(), name: z.nullable(z.string()), credits: z.null() }),
+});
+
+export const dropStopAnswer = z.union([
+  z.object({ status: z.string(), drop: dropRecord, cancelledScans: z.number(), cancelledSessions: z.number() }),
+  z.object({ status: z.string() }),
+  z.object({ error: z.string(), code: z.string(), detail: z.string() }),
+]);
+
+export const dropDecisionsAnswer = z.union([
+  z.object({
+    resolved: z.number(),
+    outcomes: z.array(z.union([
+      z.object({ itemId: z.number(), status: z.literal('resolved') }),
+      z.object({ itemId: z.number(), status: z.literal('refused'), code: z.string(), detail: z.string() }),
+    ])),
+  }),
+  z.object({ ok: z.literal(false), code: z.literal('confirm_needed'), error: z.string(), count: z.number() }),
+]);
+
+export const rejectedFilesAnswer = z.object({
+  files: z.array(z.object({
+    id: z.number(),
+    path: z.string(),
+    rejectedAt: z.string(),
+    dropLabel: z.nullable(z.string()),
+    removedFromLibrary: z.boolean(),
+    title: z.nullable(z.string()),
+    year: z.nullable(z.number()),
+    name: z.string(),
+  })),
+});
+
+export const rejectedRestoreAnswer = z.union([z.object({ ok: z.literal(true) }), z.object({ ok: z.literal(false), detail: z.string() })]);

@@ -1,0 +1,68 @@
+// The metadata editor's answers: a workspace, and what a save wrote with the workspace after it.
+// Objects are checked, not stripped: an answer may carry fields beyond those named here.
+import * as z from 'zod/mini';
+
+const text = z.nullable(z.string());
+
+export const workspaceFieldRow = z.object({
+  key: z.string(),
+  label: z.string(),
+  kind: z.enum(['text', 'number', 'date', 'list']),
+  provenance: z.enum(['manual', 'scraped']),
+  isLocked: z.boolean(),
+  effectiveValue: z.unknown(),
+  scrapedValue: z.unknown(),
+  manualValue: z.unknown(),
+  sourceKey: z.optional(z.string()),
+});
+
+export const workspaceIssue = z.object({ code: z.string(), label: z.string(), summary: z.string(), category: z.string(), count: z.optional(z.number()) });
+
+export const metadataEditorWorkspace = z.object({
+  entity: z.object({ kind: z.enum(['movie', 'episode', 'season', 'show']), key: z.string(), matchId: z.nullable(z.number()), title: text }),
+  completeness: z.object({
+    status: z.enum(['complete', 'needs_attention']),
+    score: z.number(),
+    totalChecks: z.number(),
+    passedChecks: z.number(),
+    issues: z.array(workspaceIssue),
+  }),
+  tabs: z.object({ general: z.object({ fields: z.array(workspaceFieldRow) }), people: z.optional(z.unknown()) }),
+});
+
+export const metadataEditorSaveAnswer = z.union([
+  z.object({ ok: z.literal(true), saved: z.array(z.string()), workspace: metadataEditorWorkspace }),
+  z.object({ ok: z.literal(false), code: z.literal('blocked'), error: z.string(), blockerKinds: z.array(z.string()), blockerSummaries: z.array(z.string()) }),
+]);
+
+const person = z.object({ name: z.string(), thumb: text, tmdbId: z.nullable(z.number()) });
+export const peopleTabAnswer = z.object({
+  cast: z.array(person),
+  directors: z.array(person),
+  writers: z.array(person),
+  producers: z.array(person),
+  conflicts: z.array(z.object({ roleType: z.string(), isLocked: z.boolean(), isCleared: z.boolean(), source: z.string() })),
+  itemFolder: text,
+});
+
+export const metadataEditorTask = z.object({
+  entity: z.object({ kind: z.string(), key: z.string(), matchId: z.nullable(z.number()), title: text }),
+  href: z.string(),
+  priority: z.enum(['critical', 'review', 'follow_up']),
+  score: z.number(),
+  issueCount: z.number(),
+  pendingConflictCount: z.number(),
+  pendingProposalCount: z.number(),
+  refreshStatus: z.enum(['ready', 'missing_link', 'unsupported']),
+  refreshReason: z.string(),
+  issues: z.array(workspaceIssue),
+});
+
+export const metadataEditorTaskBoard = z.object({
+  tasks: z.array(metadataEditorTask),
+  total: z.number(),
+  summary: z.object({ total: z.number(), byPriority: z.record(z.string(), z.number()), byKind: z.record(z.string(), z.number()), byFocus: z.record(z.string(), z.number()) }),
+  snapshot: z.object({ status: z.enum(['missing', 'stale', 'ready']), reason: z.string(), rowCount: z.number() }),
+});
+
+export type MetadataEditorWorkspaceRecord = z.infer<typeof metadataEditorWorkspace>;

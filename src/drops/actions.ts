@@ -1,0 +1,96 @@
+// What a person does with drops, as the routes call it: list the inbox, hand paths in, read a drop's
+// choices with the provider that will look its titles up, stop or remove a drop.
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import type { SameFolderCheck } from '../filesystem/folder-checks.ts';
+import { queueOwnershipEnabled } from '../queues/queue-lease.ts';
+import { hasAnyMetadataSource, hasConfiguredScanMetadataProvider, scanMetadataProviderName } from '../scanning/scan-metadata-provider.ts';
+import type { ScanMetadataProviderName } from '../scanning/scan-metadata-provider.ts';
+import { decodeDropCursor, encodeDropCursor } from './drop-cursor.ts';
+import { requireDrop } from './drop-store.ts';
+import type { Drop } from './drop-store.ts';
+import { listDropRowSummaries, MAX_ROW_SUMMARIES } from './row-summaries.ts';
+import type { DropRowSummary } from './row-summaries.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
+import { CONFIRM_EPISODES_ABOVE, countEpisodeItems, resolveDropItems } from './decisions.ts';
+import type { ResolveOutcome } from './decisions.ts';
+import { listRejectedFiles, restoreRejectedFile } from './rejected-files.ts';
+import type { RejectedFileEntry } from './rejected-files.ts';
+import { handInDrop, removeDrop, stopDrop } from './start.ts';
+import type { DropStopResult, HandInInput } from './start.ts';
+
+export const DEFAULT_DROP_PAGE = 20;
+
+export interface DropActionDeps {
+  library(): LibraryConnection;
+  env: NodeJS.ProcessEnv;
+  paths: { dataDir: string; runtimeDir: string };
+  sameFolder: SameFolderCheck;
+}
+
+export function listDrops(deps: Pick<DropActionDeps, 'library' | 'env'>, input: { limit?: number; cursor?: string | null }): { drops: DropRowSummary[]; next: string | null } {
+  const db = deps.library();
+  const limit = Math.min(MAX_ROW_SUMMARIES, Math.max(0, Math.trunc(input.limit ?? DEFAULT_DROP_PAGE)));
+  const cursor = decodeDropCursor(input.cursor);
+  const drops = listDropRowSummaries(db, { limit, noKey: !hasConfiguredScanMetadataProvider(db, deps.env), ...(cursor ? { beforeId: cursor.beforeId } : {}) });
+  const last = drops[drops.length - 1];
+  return { drops, next: last && drops.length === limit ? encodeDropCursor({ beforeId: last.id }) : null };
+}
+
+export function handIn(deps: DropActionDeps, input: HandInInput): Promise<{ drop: Drop; created: boolean }> {
+  return handInDrop(
+    { db: deps.library(), dataDir: deps.paths.dataDir, sameFolder: deps.sameFolder, wake: { ownershipEnabled: queueOwnershipEnabled({ env: deps.env }), runtimeDir: deps.paths.runtimeDir } },
+    input,
+  );
+}
+
+export interface ProviderSummary {
+  configured: boolean;
+  name: ScanMetadataProviderName | null;
+  credits: null;
+}
+
+export function readDropChoices(deps: Pick<DropActionDeps, 'library' | 'env'>, dropId: number): { choices: Record<string, unknown>; provider: ProviderSummary } {
+  const db = deps.library();
+  const drop = requireDrop(db, dropId);
+  return { choices: drop.choices, provider: { configured: hasAnyMetadataSource(db, deps.env), name: scanMetadataProviderName(db, deps.env), credits: null } };
+}
+
+export function stopDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: number): DropStopResult {
+  return stopDrop(deps.library(), dropId);
+}
+
+export function removeDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: number): DropStopResult {
+  return removeDrop(deps.library(), dropId);
+}
+
+/** Many episodes answered at once ask to be confirmed first; the count says how many. */
+export class ConfirmNeededError extends CodedError<'confirm_needed'> {
+  readonly count: number;
+  constructor(count: number) {
+    super('confirm_needed', `This answer changes ${count} episodes at once. Send it again with confirmed to go ahead.`);
+    this.name = 'ConfirmNeededError';
+    this.count = count;
+  }
+}
+
+export function answerDropItems(
+  deps: Pick<DropActionDeps, 'library' | 'env'>,
+  dropId: number,
+  input: { itemIds: readonly number[]; decision: string; confirmed?: boolean },
+): { resolved: number; outcomes: ResolveOutcome[] } {
+  const db = deps.library();
+  if (!input.confirmed) {
+    const episodes = countEpisodeItems(db, dropId, input.itemIds);
+    if (episodes > CONFIRM_EPISODES_ABOVE) throw new ConfirmNeededError(episodes);
+  }
+  return resolveDropItems(db, dropId, input, deps.env);
+}
+
+export function listRejected(deps: Pick<DropActionDeps, 'library'>): { files: RejectedFileEntry[] } {
+  return { files: listRejectedFiles(deps.library()) };
+}
+
+export function restoreRejected(deps: Pick<DropActionDeps, 'library' | 'env'>, rowId: number): { ok: true } | { ok: false; detail: string } {
+  const refusal = restoreRejectedFile(deps.library(), rowId, deps.env);
+  return refusal === undefined ? { ok: true } : { ok: false, detail: refusal };
+}

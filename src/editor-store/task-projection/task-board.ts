@@ -1,0 +1,95 @@
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
+import { taskMatchesFocus, type TaskFocus } from './task-build.ts';
+import type { MetadataEditorTask } from './task-rows.ts';
+import {
+  dropMetadataEditorTaskProjection,
+  getHydratedTaskSnapshotCacheEntry,
+  readMetadataEditorTaskProjectionSnapshot,
+  readPersistedMetadataEditorTasks,
+  rebuildMetadataEditorTaskProjectionSnapshot,
+  setHydratedTaskSnapshotCacheEntry,
+  type TaskProjectionSnapshot,
+} from './task-snapshot.ts';
+
+// The task board: the persisted queue read through its hydrated cache, rebuilt when it is missing or
+// out of date, filtered and paged, with the counts the board shows beside it.
+
+const log = getLogger('editor-store/task-board');
+
+export interface TaskBoardQuery {
+  focus?: TaskFocus | null;
+  priority?: string | null;
+  kind?: string | null;
+  refreshStatus?: string | null;
+  owner?: string | null;
+  limit: number;
+  offset: number;
+}
+
+export interface TaskBoardSummary {
+  total: number;
+  byPriority: Record<string, number>;
+  byKind: Record<string, number>;
+  byFocus: Record<Exclude<TaskFocus, 'all'>, number>;
+  averageScore: number | null;
+}
+
+export interface TaskBoardPage {
+  tasks: MetadataEditorTask[];
+  total: number;
+  summary: TaskBoardSummary;
+  snapshot: TaskProjectionSnapshot;
+}
+
+const FOCI = ['missing_metadata', 'missing_artwork', 'scrape_conflicts', 'scrape_proposals', 'episode_coverage'] as const;
+
+function count(tasks: readonly MetadataEditorTask[], key: (task: MetadataEditorTask) => string): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const task of tasks) counts[key(task)] = (counts[key(task)] ?? 0) + 1;
+  return counts;
+}
+
+export function summarizeTasks(tasks: readonly MetadataEditorTask[]): TaskBoardSummary {
+  return {
+    total: tasks.length,
+    byPriority: count(tasks, (task) => task.priority),
+    byKind: count(tasks, (task) => task.entity.kind),
+    byFocus: Object.fromEntries(FOCI.map((focus) => [focus, tasks.filter((task) => taskMatchesFocus(task, focus)).length])) as TaskBoardSummary['byFocus'],
+    averageScore: tasks.length === 0 ? null : Math.round(tasks.reduce((sum, task) => sum + task.score, 0) / tasks.length),
+  };
+}
+
+function readTasks(db: LibraryConnection, snapshot: TaskProjectionSnapshot): MetadataEditorTask[] {
+  const cached = getHydratedTaskSnapshotCacheEntry(db);
+  if (snapshot.status === 'ready' && cached && cached.rebuiltAt === snapshot.rebuiltAt) return cached.tasks;
+  const tasks = readPersistedMetadataEditorTasks(db);
+  if (snapshot.status === 'ready') setHydratedTaskSnapshotCacheEntry(db, { rebuiltAt: snapshot.rebuiltAt, fingerprint: '', tasks });
+  return tasks;
+}
+
+/** The current queue: rebuilt when missing or stale (a busy library or a scan serves what is stored). */
+export function loadMetadataEditorTasks(db: LibraryConnection): { tasks: MetadataEditorTask[]; snapshot: TaskProjectionSnapshot } {
+  let snapshot = readMetadataEditorTaskProjectionSnapshot(db);
+  if (snapshot.status !== 'ready' && rebuildMetadataEditorTaskProjectionSnapshot(db)) snapshot = readMetadataEditorTaskProjectionSnapshot(db);
+  try {
+    return { tasks: readTasks(db, snapshot), snapshot };
+  } catch (error) {
+    // One stored row that no longer reads must not lock the board: drop the snapshot and build it once.
+    log.warn('The stored task queue could not be read; rebuilding it', { error: normalizeErrorForLog(error) });
+    dropMetadataEditorTaskProjection(db);
+    const rebuilt = rebuildMetadataEditorTaskProjectionSnapshot(db);
+    return { tasks: rebuilt?.tasks ?? [], snapshot: readMetadataEditorTaskProjectionSnapshot(db) };
+  }
+}
+
+export function readTaskBoard(db: LibraryConnection, query: TaskBoardQuery): TaskBoardPage {
+  const { tasks, snapshot } = loadMetadataEditorTasks(db);
+  const selected = tasks.filter((task) =>
+    taskMatchesFocus(task, query.focus)
+    && (!query.priority || task.priority === query.priority)
+    && (!query.kind || task.entity.kind === query.kind)
+    && (!query.refreshStatus || task.refreshStatus === query.refreshStatus)
+    && (!query.owner || task.issues.some((issue) => issue.owner?.source === query.owner)));
+  return { tasks: selected.slice(query.offset, query.offset + query.limit), total: selected.length, summary: summarizeTasks(tasks), snapshot };
+}

@@ -1,0 +1,218 @@
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { hasActiveScanRequests, readScanRequestMark } from '../../db/repositories/scan-requests.ts';
+import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
+import { buildMetadataEditorTasks, type TaskBuildScope } from './task-build.ts';
+import {
+  deleteMetadataEditorTaskProjectionRows,
+  hydrateTaskProjectionRow,
+  insertMetadataEditorTaskProjectionRows,
+  metadataEditorProjectionRowSignature,
+  readSavedProjectionRowSignatures,
+  replaceMetadataEditorTaskProjection,
+  serializeTaskProjectionRow,
+  writeMetadataEditorProjectionState,
+  type MetadataEditorTask,
+  type TaskProjectionRow,
+} from './task-rows.ts';
+
+// The persisted task queue: a fingerprint of what it was built from, its status, the build that can
+// run on a worker's read-only connection, and the persist that checks nothing moved in between.
+
+export const TASK_PROJECTION_STATE_KEY = 'metadata-task-queue-v7';
+
+// Every input a task reads moves one of these: row counts, highest ids, latest update times.
+const FINGERPRINT = `SELECT json_array(
+  (SELECT json_array(COUNT(*), COALESCE(MAX(id), 0), COALESCE(SUM(accepted), 0), COALESCE(TOTAL(movie_id), 0), COALESCE(TOTAL(show_id), 0),
+    COALESCE(TOTAL(episode_id), 0), COALESCE(TOTAL(year), 0), COALESCE(TOTAL(season), 0)) FROM matches),
+  (SELECT json_array(COUNT(*), COALESCE(MAX(id), 0), MAX(updated_at)) FROM metadata),
+  (SELECT json_array(COUNT(*), COALESCE(MAX(id), 0), MAX(updated_at)) FROM metadata_field_overrides),
+  (SELECT json_array(COUNT(*), COALESCE(MAX(id), 0), COALESCE(SUM(status = 'pending'), 0), MAX(resolved_at)) FROM scrape_proposals),
+  (SELECT json_array(COUNT(*), MAX(updated_at)) FROM movies),
+  (SELECT json_array(COUNT(*), MAX(updated_at)) FROM shows),
+  (SELECT json_array(COUNT(*), MAX(updated_at)) FROM seasons),
+  (SELECT json_array(COUNT(*), MAX(updated_at)) FROM episodes),
+  (SELECT json_array(COUNT(*), COALESCE(MAX(id), 0)) FROM files))`;
+const STATE = 'SELECT fingerprint, rebuilt_at FROM metadata_workspace_projection_state WHERE key = ?';
+const ROW_COUNT = 'SELECT COUNT(*) FROM metadata_workspace_task_projection';
+const ROWS = `SELECT * FROM metadata_workspace_task_projection ORDER BY entity_kind ASC, title COLLATE NOCASE ASC, match_id ASC`;
+const DROP_STATE = 'DELETE FROM metadata_workspace_projection_state WHERE key = ?';
+const DROP_ROWS = 'DELETE FROM metadata_workspace_task_projection';
+
+export function buildMetadataEditorTaskProjectionFingerprint(db: LibraryConnection): string {
+  return cachedPluckedStatement(db, FINGERPRINT).get() as string;
+}
+
+/** Moves with every commit of any connection: another's moves data_version, this one's total_changes(). */
+export function readDataVersion(db: LibraryConnection): string {
+  return `${String(cachedPluckedStatement(db, 'PRAGMA data_version').get())}:${String(cachedPluckedStatement(db, 'SELECT total_changes()').get())}`;
+}
+
+function readState(db: LibraryConnection): { fingerprint: string; rebuilt_at: string } | undefined {
+  return cachedStatement(db, STATE).get(TASK_PROJECTION_STATE_KEY) as { fingerprint: string; rebuilt_at: string } | undefined;
+}
+
+export type SnapshotStatus = 'missing' | 'stale' | 'ready';
+
+export interface TaskProjectionSnapshot {
+  status: SnapshotStatus;
+  reason: string;
+  rowCount: number;
+  rebuiltAt: string | null;
+  ageMs: number | null;
+  sampledAt: string;
+}
+
+export function readMetadataEditorTaskProjectionSnapshot(db: LibraryConnection, now: Date = new Date()): TaskProjectionSnapshot {
+  const state = readState(db);
+  const rowCount = cachedPluckedStatement(db, ROW_COUNT).get() as number;
+  const rebuiltAt = state?.rebuilt_at ?? null;
+  const base = { rowCount, rebuiltAt, ageMs: rebuiltAt === null ? null : Math.max(0, now.getTime() - Date.parse(rebuiltAt)), sampledAt: now.toISOString() };
+  if (!state || rowCount === 0) {
+    return { ...base, status: 'missing', reason: rowCount === 0
+      ? 'Persisted metadata-task snapshot is empty and will rebuild on the next queue read.'
+      : 'Saved metadata task data is missing and will rebuild the next time the queue loads.' };
+  }
+  if (state.fingerprint !== buildMetadataEditorTaskProjectionFingerprint(db)) {
+    return { ...base, status: 'stale', reason: 'Persisted metadata-task snapshot is present but out of date with current metadata, overrides, or proposal state.' };
+  }
+  return { ...base, status: 'ready', reason: 'Persisted metadata-task snapshot is present and ready for queue reads.' };
+}
+
+export function readPersistedMetadataEditorTasks(db: LibraryConnection): MetadataEditorTask[] {
+  return (cachedStatement(db, ROWS).all() as TaskProjectionRow[]).map(hydrateTaskProjectionRow);
+}
+
+/** Drops the stored projection and its state, so the next read rebuilds it. */
+export function dropMetadataEditorTaskProjection(db: LibraryConnection): void {
+  db.transaction(() => {
+    cachedStatement(db, DROP_ROWS).run();
+    cachedStatement(db, DROP_STATE).run(TASK_PROJECTION_STATE_KEY);
+  }).immediate();
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
+}
+
+export interface BuiltTaskProjection {
+  fingerprint: string;
+  scanRequestMark: string;
+  baseRebuiltAt: string | null;
+  upserts: TaskProjectionRow[];
+  deletes: string[];
+}
+
+/** The build half: every read in one DEFERRED transaction, so it sees one snapshot; it writes nothing. */
+export function buildMetadataEditorTaskProjection(db: LibraryConnection, scope?: TaskBuildScope): BuiltTaskProjection {
+  return db.transaction(() => {
+    const fingerprint = buildMetadataEditorTaskProjectionFingerprint(db);
+    const scanRequestMark = readScanRequestMark(db);
+    const rows = buildMetadataEditorTasks(db, scope).map(serializeTaskProjectionRow);
+    const baseRebuiltAt = readState(db)?.rebuilt_at ?? null;
+    if (baseRebuiltAt === null) return { fingerprint, scanRequestMark, baseRebuiltAt, upserts: rows, deletes: [] };
+    const saved = readSavedProjectionRowSignatures(db);
+    const produced = new Set(rows.map((row) => row.projection_key));
+    return {
+      fingerprint,
+      scanRequestMark,
+      baseRebuiltAt,
+      upserts: rows.filter((row) => saved.get(row.projection_key) !== metadataEditorProjectionRowSignature(row)),
+      deletes: [...saved.keys()].filter((key) => !produced.has(key)),
+    };
+  }).deferred();
+}
+
+export type PersistOutcome = 'written' | 'stale' | 'scan-active';
+
+/** The persist half, in one IMMEDIATE transaction that checks nothing the build read has moved. */
+export function persistBuiltMetadataEditorTaskProjection(db: LibraryConnection, built: BuiltTaskProjection, dataVersion?: string): PersistOutcome {
+  try {
+    return db.transaction((): PersistOutcome => {
+      if (hasActiveScanRequests(db)) return 'scan-active';
+      if (readScanRequestMark(db) !== built.scanRequestMark) return 'stale';
+      const state = readState(db);
+      if ((state?.rebuilt_at ?? null) !== built.baseRebuiltAt) return 'stale';
+      const unchanged = dataVersion !== undefined && dataVersion === readDataVersion(db);
+      if (!unchanged && buildMetadataEditorTaskProjectionFingerprint(db) !== built.fingerprint) return 'stale';
+      if (built.baseRebuiltAt === null) {
+        replaceMetadataEditorTaskProjection(db, TASK_PROJECTION_STATE_KEY, built.upserts, built.fingerprint);
+        return 'written';
+      }
+      const rebuiltAt = new Date().toISOString();
+      deleteMetadataEditorTaskProjectionRows(db, [...built.deletes, ...built.upserts.map((row) => row.projection_key)]);
+      insertMetadataEditorTaskProjectionRows(db, built.upserts, rebuiltAt);
+      writeMetadataEditorProjectionState(db, TASK_PROJECTION_STATE_KEY, built.fingerprint, rebuiltAt);
+      return 'written';
+    }).immediate();
+  } catch (error) {
+    if (isBusy(error)) return 'stale';
+    throw error;
+  }
+}
+
+/**
+ * A full rebuild on this connection: the build reads under a DEFERRED transaction and its rows go in
+ * through the IMMEDIATE persist, so a read lock is never upgraded. Nothing while a scan request is
+ * active; a busy library or a write in between gives nothing, and the caller tries again later.
+ */
+export function rebuildMetadataEditorTaskProjectionSnapshot(db: LibraryConnection): { fingerprint: string; tasks: MetadataEditorTask[] } | null {
+  try {
+    if (hasActiveScanRequests(db)) return null;
+    const dataVersion = readDataVersion(db);
+    const built = buildMetadataEditorTaskProjection(db);
+    if (persistBuiltMetadataEditorTaskProjection(db, built, dataVersion) !== 'written') return null;
+    return { fingerprint: built.fingerprint, tasks: readPersistedMetadataEditorTasks(db) };
+  } catch (error) {
+    if (isBusy(error)) return null;
+    throw error;
+  }
+}
+
+/** The rows of the given entities rebuilt alone; null when there is no projection to patch yet. */
+export function patchMetadataEditorTaskProjection(db: LibraryConnection, matchIds: readonly number[], entityKeys: readonly string[]): PersistOutcome | null {
+  if (!readState(db)) return null;
+  const rows = db.transaction(() => buildMetadataEditorTasks(db, { matchIds, entityKeys }).map(serializeTaskProjectionRow)).deferred();
+  return db.transaction((): PersistOutcome => {
+    if (hasActiveScanRequests(db)) return 'scan-active';
+    const keys = new Set(entityKeys);
+    const ids = new Set(matchIds);
+    const stale = (cachedStatement(db, 'SELECT projection_key, entity_key, entity_kind, match_id FROM metadata_workspace_task_projection').all() as TaskProjectionRow[])
+      .filter((row) => keys.has(row.entity_key) || ((row.entity_kind === 'movie' || row.entity_kind === 'episode') && row.match_id !== null && ids.has(row.match_id)))
+      .map((row) => row.projection_key);
+    deleteMetadataEditorTaskProjectionRows(db, [...new Set([...stale, ...rows.map((row) => row.projection_key)])]);
+    insertMetadataEditorTaskProjectionRows(db, rows, new Date().toISOString());
+    return 'written';
+  }).immediate();
+}
+
+// --- hydrated lists kept per library file --------------------------------------------------------
+
+export interface HydratedTaskSnapshotEntry {
+  rebuiltAt: string | null;
+  fingerprint: string;
+  tasks: MetadataEditorTask[];
+}
+
+const MAX_CACHED_LIBRARIES = 8;
+const byFile = new Map<string, HydratedTaskSnapshotEntry>();
+const byConnection = new WeakMap<LibraryConnection, HydratedTaskSnapshotEntry>();
+
+function cacheKeyOf(db: LibraryConnection): string | null {
+  return db.memory || db.name === '' ? null : db.name;
+}
+
+export function setHydratedTaskSnapshotCacheEntry(db: LibraryConnection, entry: HydratedTaskSnapshotEntry): void {
+  const key = cacheKeyOf(db);
+  if (key === null) {
+    byConnection.set(db, entry);
+    return;
+  }
+  if (!byFile.has(key) && byFile.size >= MAX_CACHED_LIBRARIES) byFile.delete(byFile.keys().next().value!);
+  byFile.set(key, entry);
+}
+
+export function getHydratedTaskSnapshotCacheEntry(db: LibraryConnection): HydratedTaskSnapshotEntry | undefined {
+  const key = cacheKeyOf(db);
+  return key === null ? byConnection.get(db) : byFile.get(key);
+}

@@ -1,0 +1,12 @@
+import { createArrivalProcessingProcessor } from '../../orchestration/arrival-processing/processor.ts';
+import { createQueueService } from '../../queues/queue-service.ts';
+import type { RuntimeService } from '../../runtime/host/lifecycle-types.ts';
+import type { HostDeps } from './host-deps.ts';
+
+// The arrivals of the ingest folders: recorded, analysed, routed and given their status in the background.
+export function createArrivalProcessingService(deps: HostDeps): RuntimeService {
+  return createQueueService('arrival-processing', {
+    ...deps,
+    processorFactories: { 'arrival-processing': (given) => createArrivalProcessingProcessor(given) },
+  });
+}

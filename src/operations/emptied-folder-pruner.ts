@@ -1,0 +1,30 @@
+// The pruning of a folder a move emptied lives above the file operations (it judges junk and keeps
+// it for Undo in the trash); the runners here reach it through this hook, which the host fills.
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+
+/** Removes the folder when nothing real is left in it, recording what it trashed in the entry. */
+export type EmptiedFolderPruner = (db: LibraryConnection, input: { canonicalFolder: string; runtimeFolder: string; operationId: number; extraRoots: readonly string[] }) => void;
+
+let pruner: EmptiedFolderPruner | undefined;
+
+export function registerEmptiedFolderPruner(next: EmptiedFolderPruner | undefined): void {
+  pruner = next;
+}
+
+export function pruneEmptiedFolder(...args: Parameters<EmptiedFolderPruner>): void {
+  pruner?.(...args);
+}
+
+/** The folder a request writes into is never pruned: a request's `outputDir` when it names one. */
+export function outputFolderPruneRoots(inputs: unknown): string[] {
+  let record = inputs;
+  if (typeof inputs === 'string') {
+    try {
+      record = JSON.parse(inputs) as unknown;
+    } catch {
+      return [];
+    }
+  }
+  const outputDir = typeof record === 'object' && record !== null ? (record as { outputDir?: unknown }).outputDir : undefined;
+  return typeof outputDir === 'string' && outputDir.trim() !== '' ? [outputDir] : [];
+}

@@ -1,0 +1,121 @@
+// What a user can do with arrivals: list them, read one with its history, analysis, routing and
+// tags, choose its media class or destination (it is classified again at once), and ask the
+// background host to look at ingest folders again.
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { getArrivalProcessingRequest } from '../db/repositories/arrival-processing-queue.ts';
+import { LibraryPathPreflightFailureError } from '../filesystem/preflight-failures.ts';
+import { getSource, listSources } from '../library/sources/sources.ts';
+import { analyzeArrival } from './arrival-analysis.ts';
+import type { ArrivalAnalysis } from './arrival-analysis.ts';
+import { queueArrivalProcessingForSources } from './arrival-intake.ts';
+import type { ArrivalProcessingQueued } from './arrival-intake.ts';
+import { buildArrivalTagPreview } from './arrival-tags.ts';
+import type { ArrivalTagGroups } from './arrival-tags.ts';
+import {
+  effectiveDestinationId,
+  getIngestArrival,
+  isActiveArrivalStatus,
+  listIngestArrivalHistoryForPath,
+  listIngestArrivalsPage,
+  requireIngestArrival,
+  updateIngestArrival,
+} from './arrivals-store.ts';
+import type { IngestArrival } from './arrivals-store.ts';
+import { getLibraryDestination, requireLibraryDestination } from './destinations.ts';
+import type { LibraryDestination } from './destinations.ts';
+import { buildRoutingCandidateForLibraryItem, explainDestinationBucket } from './routing.ts';
+import type { DestinationBucketExplanation } from './routing.ts';
+import { applyArrivalClassification, libraryItemOfArrival } from './arrival-processing/classify.ts';
+
+export const MAX_ARRIVAL_PAGE = 200;
+export const ARRIVALS_PROCESS_TRIGGER = 'api.arrivals.process';
+export const ARRIVALS_QUICK_SCAN_TRIGGER = 'api.arrivals.quick-scan';
+
+export interface ArrivalActionDeps {
+  library(): LibraryConnection;
+}
+
+export interface ArrivalDetail {
+  arrival: IngestArrival;
+  history: IngestArrival[];
+  analysis: ArrivalAnalysis;
+  routing: DestinationBucketExplanation | null;
+  destination: LibraryDestination | null;
+  tagPreview: ArrivalTagGroups;
+}
+
+export function listArrivals(
+  deps: ArrivalActionDeps,
+  input: { sourceId?: number; status?: string; limit?: number; offset?: number },
+): { arrivals: IngestArrival[]; nextOffset: number | null } {
+  const limit = Math.min(MAX_ARRIVAL_PAGE, Math.max(1, input.limit ?? MAX_ARRIVAL_PAGE));
+  const offset = Math.max(0, input.offset ?? 0);
+  // one row past the page tells whether another page follows
+  const rows = listIngestArrivalsPage(deps.library(), { ...(input.sourceId !== undefined ? { dataSourceId: input.sourceId } : {}), ...(input.status ? { status: input.status } : {}) }, limit + 1, offset);
+  return { arrivals: rows.slice(0, limit), nextOffset: rows.length > limit ? offset + limit : null };
+}
+
+function detailOf(db: LibraryConnection, arrival: IngestArrival): ArrivalDetail {
+  const source = getSource(db, arrival.data_source_id);
+  const item = libraryItemOfArrival(db, arrival);
+  const analysis = analyzeArrival({ source, arrival, item: item ?? null, manualMediaClass: arrival.manual_media_class });
+  const routing = item && analysis.mediaClass
+    ? explainDestinationBucket(db, { ...buildRoutingCandidateForLibraryItem(item, { sourceKind: arrival.source_kind }), mediaClass: analysis.mediaClass })
+    : null;
+  const destinationId = effectiveDestinationId(arrival);
+  return {
+    arrival,
+    history: listIngestArrivalHistoryForPath(db, arrival.data_source_id, arrival.detected_path),
+    analysis,
+    routing,
+    destination: destinationId === null ? null : (getLibraryDestination(db, destinationId) ?? null),
+    tagPreview: buildArrivalTagPreview(db, arrival, item ?? null),
+  };
+}
+
+export function readArrival(deps: ArrivalActionDeps, input: { id: number }): ArrivalDetail {
+  const db = deps.library();
+  return detailOf(db, requireIngestArrival(db, input.id));
+}
+
+/** Sets (or, with null, clears) the user's media class and destination, then classifies the arrival again. */
+export function updateArrival(
+  deps: ArrivalActionDeps,
+  input: { id: number; manualMediaClass?: 'movie' | 'show' | 'anime' | 'archive' | null; manualDestinationId?: number | null },
+): ArrivalDetail {
+  const db = deps.library();
+  const arrival = requireIngestArrival(db, input.id);
+  if (input.manualDestinationId !== undefined && input.manualDestinationId !== null) requireLibraryDestination(db, input.manualDestinationId);
+  updateIngestArrival(db, arrival.id, { manualMediaClass: input.manualMediaClass, manualDestinationId: input.manualDestinationId });
+  const updated = getIngestArrival(db, arrival.id)!;
+  const source = getSource(db, updated.data_source_id);
+  if (source && updated.publish_claim_token === null && isActiveArrivalStatus(updated.status)) applyArrivalClassification(db, updated, source);
+  return detailOf(db, getIngestArrival(db, arrival.id)!);
+}
+
+async function queued(db: LibraryConnection, trigger: string, sourceIds: readonly number[], includeBackfill: boolean): Promise<ArrivalProcessingQueued> {
+  const result = await queueArrivalProcessingForSources(db, trigger, sourceIds.map((sourceId) => ({ sourceId, includeBackfill })), { dedupeBySource: true });
+  if (!result.ok) throw new LibraryPathPreflightFailureError(result);
+  return result;
+}
+
+export function requestArrivalProcessing(deps: ArrivalActionDeps, input: { sourceIds: readonly number[]; includeBackfill: boolean }): Promise<ArrivalProcessingQueued> {
+  return queued(deps.library(), ARRIVALS_PROCESS_TRIGGER, [...new Set(input.sourceIds)], input.includeBackfill);
+}
+
+/** Looks again, with backfill, at the given watched folders, or at every enabled one. */
+export function quickScanArrivals(deps: ArrivalActionDeps, input: { sourceIds?: readonly number[] }): Promise<ArrivalProcessingQueued> {
+  const db = deps.library();
+  const sourceIds = input.sourceIds ?? listSources(db).filter((source) => source.enabled === 1 && source.source_kind !== 'library').map((source) => source.id);
+  return queued(db, ARRIVALS_QUICK_SCAN_TRIGGER, [...new Set(sourceIds)], true);
+}
+
+/** Which of the given processing requests are still pending or running. */
+export function readArrivalProcessing(deps: ArrivalActionDeps, input: { requestIds: readonly number[] }): { activeRequestIds: number[] } {
+  const db = deps.library();
+  const active = input.requestIds.filter((id) => {
+    const status = getArrivalProcessingRequest(db, id)?.status;
+    return status === 'pending' || status === 'running';
+  });
+  return { activeRequestIds: [...new Set(active)] };
+}

@@ -1,0 +1,216 @@
+// Finding arrivals on disk: every media file, sidecar and disc package under an ingest folder, and
+// the identity that recognises one again (size, time and a sampled content fingerprint). Walks
+// follow no link, enter a real folder once, yield a disc folder whole without entering it, and
+// collapse loose DVD files into one control path per folder. Every filesystem error is contained.
+import { createHash } from 'node:crypto';
+import type { Dirent } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ComparablePathIndex } from '../../filesystem/path-comparison.ts';
+import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
+import { isDvdFileName } from '../../filesystem/disc-structures.ts';
+import { SIDECAR_EXTENSIONS } from '../arrival-analysis.ts';
+import type { ArrivalFileIdentity } from '../arrivals-store.ts';
+
+export const MEDIA_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.mkv', '.mp4', '.avi', '.mov', '.wmv', '.flv', '.webm', '.m4v', '.mpg', '.mpeg', '.m2ts', '.vob', '.ogm', '.iso', '.ts',
+]);
+export const DISC_DIRECTORY_NAMES: ReadonlySet<string> = new Set(['bdmv', 'video_ts']);
+export const LOOSE_DVD_CONTROL_NAME = 'VIDEO_TS.IFO';
+export const FINGERPRINT_SAMPLE_BYTES = 65_536;
+export const MAX_FINGERPRINT_FOLDER_FILES = 256;
+
+export interface SignatureRow {
+  path: string;
+  size: number;
+  mtime: number;
+}
+
+// Code-unit order: a fingerprint never depends on the process's locale.
+export const compareCodeUnits = (left: string, right: string): number => (left < right ? -1 : left > right ? 1 : 0);
+const byName = (left: Dirent, right: Dirent): number => compareCodeUnits(left.name, right.name);
+
+const extensionOf = (name: string): string => path.extname(name).toLowerCase();
+const isCandidateFile = (name: string): boolean => MEDIA_EXTENSIONS.has(extensionOf(name)) || SIDECAR_EXTENSIONS.has(extensionOf(name));
+
+/** The BDMV or VIDEO_TS folder a path lies in (the last one), or VIDEO_TS.IFO beside a loose DVD file. */
+export function getDiscRootPath(candidate: string): string | null {
+  const resolved = path.resolve(candidate);
+  const parts = resolved.split(path.sep);
+  for (let index = parts.length - 1; index > 0; index -= 1) {
+    if (DISC_DIRECTORY_NAMES.has(parts[index]!.toLowerCase())) return parts.slice(0, index + 1).join(path.sep);
+  }
+  return isDvdFileName(path.basename(resolved)) ? path.join(path.dirname(resolved), LOOSE_DVD_CONTROL_NAME) : null;
+}
+
+async function listFolder(folder: string): Promise<Dirent[] | null> {
+  try {
+    return (await fs.readdir(folder, { withFileTypes: true })).sort(byName);
+  } catch {
+    return null;
+  }
+}
+
+async function realPathOf(folder: string): Promise<string | null> {
+  try {
+    return await fs.realpath(folder);
+  } catch {
+    return null;
+  }
+}
+
+export async function* iterateArrivalCandidates(rootPath: string): AsyncGenerator<string> {
+  const walked = new Set<string>();
+  const yielded = new Set<string>();
+  const once = (candidate: string): boolean => {
+    const key = normalizeComparablePath(candidate);
+    if (yielded.has(key)) return false;
+    yielded.add(key);
+    return true;
+  };
+  async function* walk(folder: string): AsyncGenerator<string> {
+    const real = await realPathOf(folder);
+    if (real === null || walked.has(real)) return;
+    walked.add(real);
+    const entries = await listFolder(folder);
+    if (!entries) return;
+    for (const entry of entries) {
+      if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
+      const entryPath = path.join(folder, entry.name);
+      if (yielded.has(normalizeComparablePath(entryPath))) continue;
+      if (entry.isDirectory()) {
+        if (DISC_DIRECTORY_NAMES.has(entry.name.toLowerCase())) {
+          if (once(entryPath)) yield entryPath;
+        } else {
+          yield* walk(entryPath);
+        }
+        continue;
+      }
+      if (!entry.isFile() || entry.name.toLowerCase().endsWith('.tmp')) continue;
+      if (isDvdFileName(entry.name)) {
+        const control = path.join(folder, LOOSE_DVD_CONTROL_NAME);
+        if (once(control)) yield control;
+      } else if (isCandidateFile(entry.name) && once(entryPath)) {
+        yield entryPath;
+      }
+    }
+  }
+  yield* walk(path.resolve(rootPath));
+}
+
+/** A changed folder is walked; a changed file is itself a candidate, even inside a disc structure. */
+export async function* iterateScopedArrivalCandidates(changedPath: string): AsyncGenerator<string> {
+  const resolved = path.resolve(changedPath);
+  let stats;
+  try {
+    stats = await fs.lstat(resolved);
+  } catch {
+    return;
+  }
+  if (stats.isDirectory()) {
+    yield* iterateArrivalCandidates(resolved);
+    return;
+  }
+  if (stats.isFile() && !resolved.toLowerCase().endsWith('.tmp') && isCandidateFile(resolved)) yield resolved;
+}
+
+/** The sidecars beside files a scan found, and the disc roots of its disc files. */
+export async function discoverSupplementalCandidates(scannedFilePaths: Iterable<string>): Promise<{ sidecars: Set<string>; discRoots: Set<string> }> {
+  const sidecars = new Set<string>();
+  const discRoots = new Set<string>();
+  const listed = new Set<string>();
+  for (const scanned of scannedFilePaths) {
+    const resolved = path.resolve(scanned);
+    const discRoot = getDiscRootPath(resolved);
+    if (discRoot) {
+      discRoots.add(discRoot);
+      continue;
+    }
+    const folder = path.dirname(resolved);
+    if (listed.has(folder)) continue;
+    listed.add(folder);
+    for (const entry of (await listFolder(folder)) ?? []) {
+      const lower = entry.name.toLowerCase();
+      if (entry.isFile() && !entry.name.startsWith('.') && !lower.endsWith('.tmp') && SIDECAR_EXTENSIONS.has(extensionOf(entry.name))) {
+        sidecars.add(path.join(folder, entry.name));
+      }
+    }
+  }
+  return { sidecars, discRoots };
+}
+
+/** SHA-256 over at most three 64 KiB samples (start, middle, end), each led by its offset. */
+export async function fingerprintFile(filePath: string, size: number): Promise<string> {
+  const offsets = [...new Set([0, Math.max(0, Math.floor(size / 2) - FINGERPRINT_SAMPLE_BYTES / 2), Math.max(0, size - FINGERPRINT_SAMPLE_BYTES)])];
+  const hash = createHash('sha256');
+  const handle = await fs.open(filePath, 'r');
+  try {
+    const buffer = Buffer.alloc(FINGERPRINT_SAMPLE_BYTES);
+    for (const offset of offsets) {
+      const length = Math.min(FINGERPRINT_SAMPLE_BYTES, Math.max(0, size - offset));
+      const { bytesRead } = length > 0 ? await handle.read(buffer, 0, length, offset) : { bytesRead: 0 };
+      hash.update(String(offset));
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+  return hash.digest('hex');
+}
+
+/** A file's fingerprint, or one hash over up to 256 files of a folder; null on any error. */
+export async function fingerprintCandidate(candidate: string): Promise<string | null> {
+  try {
+    const stats = await fs.stat(candidate);
+    if (stats.isFile()) return await fingerprintFile(candidate, stats.size);
+    if (!stats.isDirectory()) return null;
+    const hash = createHash('sha256');
+    const stack = [candidate];
+    let taken = 0;
+    while (stack.length > 0 && taken < MAX_FINGERPRINT_FOLDER_FILES) {
+      const folder = stack.pop()!;
+      const entries = (await fs.readdir(folder, { withFileTypes: true })).sort(byName);
+      for (const entry of entries) if (entry.isDirectory()) stack.push(path.join(folder, entry.name));
+      for (const entry of entries) {
+        if (!entry.isFile()) continue;
+        const filePath = path.join(folder, entry.name);
+        const { size } = await fs.stat(filePath);
+        hash.update(path.relative(candidate, filePath));
+        hash.update(await fingerprintFile(filePath, size));
+        taken += 1;
+        if (taken >= MAX_FINGERPRINT_FOLDER_FILES) break;
+      }
+    }
+    return hash.digest('hex');
+  } catch {
+    return null;
+  }
+}
+
+/** Size and time from the recorded files where known, else from disk; the fingerprint always from disk. */
+export async function getCandidateIdentity(
+  candidate: string,
+  signatures: ComparablePathIndex<SignatureRow>,
+  runtimePath: string = candidate,
+): Promise<ArrivalFileIdentity | null> {
+  const isDiscRoot = getDiscRootPath(candidate) !== null && normalizeComparablePath(getDiscRootPath(candidate)!) === normalizeComparablePath(candidate);
+  if (isDiscRoot) {
+    const rows = signatures.findAtOrBelow(candidate);
+    if (rows.length > 0) {
+      return {
+        size: rows.reduce((sum, row) => sum + row.size, 0),
+        mtime: rows.reduce((newest, row) => Math.max(newest, row.mtime), 0),
+        fingerprint: await fingerprintCandidate(runtimePath),
+      };
+    }
+  } else {
+    const row = signatures.find(candidate);
+    if (row) return { size: row.size, mtime: row.mtime, fingerprint: await fingerprintCandidate(runtimePath) };
+  }
+  try {
+    const stats = await fs.stat(runtimePath);
+    return { size: stats.size, mtime: stats.mtimeMs, fingerprint: await fingerprintCandidate(runtimePath) };
+  } catch {
+    return null;
+  }
+}

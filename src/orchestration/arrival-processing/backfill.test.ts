@@ -1,0 +1,102 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
+import { addSourceRow } from '../../../test/support/source-rows.ts';
+import { getSource } from '../../library/sources/sources.ts';
+import { listIngestArrivals, updateIngestArrival } from '../arrivals-store.ts';
+import { fingerprintFile, getDiscRootPath, iterateArrivalCandidates, iterateScopedArrivalCandidates } from './backfill-candidates.ts';
+import { runArrivalBackfill } from './backfill.ts';
+
+const library = useTempLibraries();
+
+function tree(root: string, files: Record<string, string>): void {
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    fs.writeFileSync(path.join(root, name), text);
+  }
+}
+
+async function collect(iterable: AsyncIterable<string>): Promise<string[]> {
+  const found: string[] = [];
+  for await (const each of iterable) found.push(each);
+  return found;
+}
+
+describe('backfill candidates', () => {
+  it('yields a disc folder whole, loose DVD files once, and nothing hidden, temporary or linked', async () => {
+    const { dir } = library();
+    const root = path.join(dir, 'in');
+    tree(root, {
+      'Movie/BDMV/index.bdmv': 'x',
+      'Movie/BDMV/STREAM/00001.m2ts': 'x',
+      'Dvd/VIDEO_TS.IFO': 'x',
+      'Dvd/VTS_01_0.IFO': 'x',
+      'Dvd/VTS_01_1.VOB': 'x',
+      'Film/Film.mkv': 'x',
+      'Film/Film.en.srt': 'x',
+      'Film/notes.txt': 'x',
+      '.hidden/Secret.mkv': 'x',
+      '.Hidden.mkv': 'x',
+      'node_modules/a.mkv': 'x',
+      'Film/part.mkv.tmp': 'x',
+    });
+    fs.symlinkSync(path.join(root, 'Film', 'Film.mkv'), path.join(root, 'Link.mkv'));
+    fs.symlinkSync(root, path.join(root, 'Film', 'loop'));
+    expect(await collect(iterateArrivalCandidates(root))).toEqual([
+      path.join(root, 'Dvd', 'VIDEO_TS.IFO'),
+      path.join(root, 'Film', 'Film.en.srt'),
+      path.join(root, 'Film', 'Film.mkv'),
+      path.join(root, 'Movie', 'BDMV'),
+    ]);
+    expect(await collect(iterateScopedArrivalCandidates(path.join(root, 'Film', 'Film.en.srt')))).toEqual([path.join(root, 'Film', 'Film.en.srt')]);
+    expect(await collect(iterateScopedArrivalCandidates(path.join(root, 'Movie', 'BDMV', 'STREAM', '00001.m2ts')))).toHaveLength(1);
+    expect(getDiscRootPath(path.join(root, 'Movie', 'BDMV', 'STREAM', '00001.m2ts'))).toBe(path.join(root, 'Movie', 'BDMV'));
+    expect(getDiscRootPath(path.join(root, 'Dvd', 'VTS_01_1.VOB'))).toBe(path.join(root, 'Dvd', 'VIDEO_TS.IFO'));
+  });
+
+  it('samples a 1 MiB file at 0, 480 KiB and 960 KiB, and a small file whole', async () => {
+    const { dir } = library();
+    const big = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < big.length; i += 1) big[i] = (i * 7) % 251;
+    const file = path.join(dir, 'big.mkv');
+    fs.writeFileSync(file, big);
+    const expected = createHash('sha256');
+    for (const offset of [0, 480 * 1024, 960 * 1024]) expected.update(String(offset)).update(big.subarray(offset, offset + 65536));
+    expect(await fingerprintFile(file, big.length)).toBe(expected.digest('hex'));
+    fs.writeFileSync(file, 'small');
+    expect(await fingerprintFile(file, 5)).toBe(createHash('sha256').update('0').update('small').digest('hex'));
+  });
+});
+
+describe('backfill', () => {
+  it('records each candidate once, again only when a finished one changed, and restarts a changed active one', async () => {
+    const { db, dir } = library();
+    const root = path.join(dir, 'in');
+    tree(root, { 'Film/Film.mkv': 'one', 'Film/Film.en.srt': 'sub' });
+    const source = getSource(db, addSourceRow(db, root, { source_kind: 'ingest', content_hint: 'movies' }))!;
+    const run = () => runArrivalBackfill(db, { source, runtimeSourcePath: root });
+    expect(await run()).toEqual({ candidates: 2, recorded: 2, updated: 0, unchanged: 0 });
+    expect(await run()).toEqual({ candidates: 2, recorded: 0, updated: 0, unchanged: 2 });
+    const [subtitle, film] = listIngestArrivals(db).sort((a, b) => a.detected_path.localeCompare(b.detected_path));
+    expect(film).toMatchObject({ status: 'new', source_kind: 'ingest', content_hint: 'movies', detected_size: 3 });
+    updateIngestArrival(db, film!.id, { status: 'ready' });
+    updateIngestArrival(db, subtitle!.id, { status: 'published' });
+    fs.writeFileSync(path.join(root, 'Film', 'Film.mkv'), 'two!');
+    fs.writeFileSync(path.join(root, 'Film', 'Film.en.srt'), 'sub2');
+    expect(await run()).toEqual({ candidates: 2, recorded: 1, updated: 1, unchanged: 0 });
+    const rows = listIngestArrivals(db);
+    expect(rows).toHaveLength(3);
+    expect(rows.find((row) => row.id === film!.id)).toMatchObject({ status: 'new', detected_size: 4 });
+  });
+
+  it('stays inside a scope, adding the sidecars beside a changed file', async () => {
+    const { db, dir } = library();
+    const root = path.join(dir, 'in');
+    tree(root, { 'A/A.mkv': 'a', 'A/A.nfo': 'n', 'B/B.mkv': 'b' });
+    const source = getSource(db, addSourceRow(db, root, { source_kind: 'ingest' }))!;
+    await runArrivalBackfill(db, { source, runtimeSourcePath: root, scope: [path.join(root, 'A', 'A.mkv')] });
+    expect(listIngestArrivals(db).map((row) => path.basename(row.detected_path)).sort()).toEqual(['A.mkv', 'A.nfo']);
+  });
+});

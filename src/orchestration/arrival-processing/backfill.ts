@@ -1,0 +1,125 @@
+// Backfill: the arrivals an ingest folder holds on disk, recorded once each. A path gets a new
+// arrival only when it has none, or its latest one is finished and the file changed since; an
+// active arrival whose file changed takes the new identity (so a confirmation of the old one
+// lapses) and starts over as "new". Identities are read outside the database, then written 200
+// candidates to a transaction, so a crash costs at most one batch and a rerun records nothing twice.
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { immediate } from '../../db/repositories/immediate.ts';
+import { listFileSignaturesOfSource } from '../../db/repositories/file-signatures.ts';
+import { createComparablePathIndex } from '../../filesystem/path-comparison.ts';
+import type { DataSource } from '../../library/sources/sources.ts';
+import { ArrivalPathOutsideSourceError, findLatestIngestArrivalForPath, recordIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
+import type { ArrivalFileIdentity, ArrivalPathCanonicalizer, IngestArrival } from '../arrivals-store.ts';
+import { createArrivalPathCanonicalizer, mapPathUnderRoot } from '../arrivals-store.ts';
+import {
+  discoverSupplementalCandidates,
+  getCandidateIdentity,
+  getDiscRootPath,
+  iterateArrivalCandidates,
+  iterateScopedArrivalCandidates,
+} from './backfill-candidates.ts';
+import type { SignatureRow } from './backfill-candidates.ts';
+
+export const TERMINAL_STATUSES: ReadonlySet<string> = new Set(['published', 'failed', 'ignored']);
+export const BACKFILL_BATCH_SIZE = 200;
+// identity reads in flight at once: enough to overlap the disk's waits, far below the process's read cap
+const IDENTITY_READS_AT_ONCE = 8;
+
+export interface BackfillOutcome {
+  candidates: number;
+  recorded: number;
+  updated: number;
+  unchanged: number;
+}
+
+export interface BackfillInput {
+  source: Pick<DataSource, 'id' | 'path' | 'source_kind' | 'content_hint'>;
+  /** Where this process reaches the source now. */
+  runtimeSourcePath: string;
+  /** The changed paths of a scoped request; none for the whole source. */
+  scope?: readonly string[];
+  signal?: AbortSignal;
+}
+
+const sameIdentity = (arrival: IngestArrival, identity: ArrivalFileIdentity): boolean =>
+  arrival.detected_size === identity.size && arrival.detected_mtime === identity.mtime && arrival.detected_fingerprint === identity.fingerprint;
+
+async function* candidatesOf(input: BackfillInput): AsyncGenerator<string> {
+  if (!input.scope) {
+    yield* iterateArrivalCandidates(input.runtimeSourcePath);
+    return;
+  }
+  const scopedFiles: string[] = [];
+  for (const changed of input.scope) {
+    const runtime = mapPathUnderRoot(changed, input.source.path, input.runtimeSourcePath) ?? changed;
+    for await (const candidate of iterateScopedArrivalCandidates(runtime)) {
+      if (getDiscRootPath(candidate) === null) scopedFiles.push(candidate);
+      yield candidate;
+    }
+  }
+  const { sidecars, discRoots } = await discoverSupplementalCandidates(scopedFiles);
+  yield* sidecars;
+  yield* discRoots;
+}
+
+type Step = 'recorded' | 'updated' | 'unchanged';
+
+function writeCandidate(
+  db: LibraryConnection,
+  source: BackfillInput['source'],
+  canonical: ArrivalPathCanonicalizer,
+  candidate: string,
+  identity: ArrivalFileIdentity,
+): Step {
+  const latest = findLatestIngestArrivalForPath(db, source.id, candidate, canonical);
+  if (latest && sameIdentity(latest, identity)) return 'unchanged';
+  if (latest && !TERMINAL_STATUSES.has(latest.status)) {
+    updateIngestArrival(db, latest.id, { detectedSize: identity.size, detectedMtime: identity.mtime, detectedFingerprint: identity.fingerprint, status: 'new' });
+    return 'updated';
+  }
+  try {
+    recordIngestArrival(db, { dataSourceId: source.id, detectedPath: candidate, sourceKind: source.source_kind, contentHint: source.content_hint, identity }, canonical);
+  } catch (error) {
+    // a scoped path outside the source is no arrival of it
+    if (error instanceof ArrivalPathOutsideSourceError) return 'unchanged';
+    throw error;
+  }
+  return 'recorded';
+}
+
+export async function runArrivalBackfill(db: LibraryConnection, input: BackfillInput): Promise<BackfillOutcome> {
+  const signatures = createComparablePathIndex<SignatureRow>(
+    listFileSignaturesOfSource(db, input.source.id).map((row) => ({
+      path: mapPathUnderRoot(row.path, input.source.path, input.runtimeSourcePath) ?? row.path,
+      size: row.size,
+      mtime: row.mtime,
+    })),
+    (row) => row.path,
+  );
+  const canonical = createArrivalPathCanonicalizer(db, input.source.id);
+  const outcome: BackfillOutcome = { candidates: 0, recorded: 0, updated: 0, unchanged: 0 };
+  let batch: string[] = [];
+  const flush = async (): Promise<void> => {
+    // identities are read a few at a time, outside the transaction; the writes of the batch are one
+    const identities: Array<ArrivalFileIdentity | null> = [];
+    for (let start = 0; start < batch.length; start += IDENTITY_READS_AT_ONCE) {
+      identities.push(...(await Promise.all(batch.slice(start, start + IDENTITY_READS_AT_ONCE).map((candidate) => getCandidateIdentity(candidate, signatures)))));
+    }
+    input.signal?.throwIfAborted();
+    const steps = immediate(db, () =>
+      batch.flatMap((candidate, index) => (identities[index] ? [writeCandidate(db, input.source, canonical, candidate, identities[index])] : [])),
+    );
+    for (const step of steps) outcome[step] += 1;
+    batch = [];
+  };
+  const seen = new Set<string>();
+  for await (const candidate of candidatesOf(input)) {
+    if (seen.has(candidate)) continue;
+    seen.add(candidate);
+    outcome.candidates += 1;
+    batch.push(candidate);
+    if (batch.length >= BACKFILL_BATCH_SIZE) await flush();
+  }
+  if (batch.length > 0) await flush();
+  return outcome;
+}

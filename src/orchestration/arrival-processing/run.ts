@@ -1,0 +1,71 @@
+// One claimed processing request: backfill over its scope when it asks for one, then every active,
+// unclaimed arrival of the source classified, each in its own small write. A stored scope that
+// cannot be read fails the request for good: no retry would read it better.
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import {
+  INVALID_PATH_SCOPE_MESSAGE,
+  markArrivalProcessingRequestCompleted,
+  markArrivalProcessingRequestDeferred,
+  markArrivalProcessingRequestFailed,
+  parseChangedPaths,
+} from '../../db/repositories/arrival-processing-queue.ts';
+import type { ArrivalProcessingRequest } from '../../db/repositories/arrival-processing-queue.ts';
+import { describeLibraryPathPreflightFailure } from '../../filesystem/preflight-failures.ts';
+import { getSource } from '../../library/sources/sources.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { isActiveArrivalStatus, listIngestArrivals } from '../arrivals-store.ts';
+import { runArrivalBackfill } from './backfill.ts';
+import type { BackfillOutcome } from './backfill.ts';
+import { applyArrivalClassification } from './classify.ts';
+import { preflightArrivalProcessingPath } from './queue.ts';
+
+export interface ArrivalProcessingRunOutcome {
+  status: 'completed' | 'failed' | 'deferred';
+  backfill?: BackfillOutcome;
+  classified?: number;
+  error?: string;
+}
+
+export const SOURCE_GONE_MESSAGE = 'The watched folder of this request was removed';
+
+export async function runArrivalProcessingRequest(
+  db: LibraryConnection,
+  request: ArrivalProcessingRequest,
+  options: { signal?: AbortSignal; now?: () => Date } = {},
+): Promise<ArrivalProcessingRunOutcome> {
+  const now = options.now ?? (() => new Date());
+  const source = getSource(db, request.source_id);
+  if (!source || source.source_kind === 'library') return fail(SOURCE_GONE_MESSAGE, true);
+  let scope: string[] | undefined;
+  try {
+    scope = parseChangedPaths(request.changed_paths_json);
+  } catch {
+    return fail(INVALID_PATH_SCOPE_MESSAGE, true);
+  }
+  try {
+    const reachable = await preflightArrivalProcessingPath(db, request.source_path, { sourceId: source.id, requirePublishAccess: request.completion_confirmed === 1 });
+    if (!reachable.ok) {
+      const reason = describeLibraryPathPreflightFailure(reachable);
+      markArrivalProcessingRequestDeferred(db, request.id, reason, undefined, now());
+      return { status: 'deferred', error: reason };
+    }
+    const backfill =
+      request.include_backfill === 1
+        ? await runArrivalBackfill(db, { source, runtimeSourcePath: reachable.runtimeSourcePath, ...(scope ? { scope } : {}), ...(options.signal ? { signal: options.signal } : {}) })
+        : undefined;
+    let classified = 0;
+    for (const arrival of listIngestArrivals(db, { dataSourceId: source.id })) {
+      if (!isActiveArrivalStatus(arrival.status) || arrival.publish_claim_token !== null) continue;
+      if (applyArrivalClassification(db, arrival, source)) classified += 1;
+    }
+    markArrivalProcessingRequestCompleted(db, request.id, now());
+    return { status: 'completed', ...(backfill ? { backfill } : {}), classified };
+  } catch (error) {
+    return fail(getErrorMessage(error), false);
+  }
+
+  function fail(message: string, forGood: boolean): ArrivalProcessingRunOutcome {
+    markArrivalProcessingRequestFailed(db, request.id, message, now(), { final: forGood });
+    return { status: 'failed', error: message };
+  }
+}

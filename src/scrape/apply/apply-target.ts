@@ -1,0 +1,42 @@
+// The user's apply of one scraped title from the preview screen: the preview is built first (the
+// provider calls, under the request's signal), then written in the one title apply.
+import { getProviderStrategySettings } from '../../providers/provider-strategy.ts';
+import type { ScrapeOptions } from '../../library/field-provenance-merge.ts';
+import type { ProviderApplyMode } from '../apply-mode.ts';
+import { buildPersistedScrapeContextFromPreview } from '../preview/persisted-context.ts';
+import { previewScrapeTarget } from '../preview/preview-target.ts';
+import type { ScrapePreviewDeps, ScrapePreviewRequest } from '../preview/preview-target.ts';
+import type { FieldDecisions } from './review-fields.ts';
+import { applyScrapeToTitle } from './title-apply.ts';
+import type { TitleApplyOutcome } from './title-apply.ts';
+
+export interface ScrapeApplyRequest extends ScrapePreviewRequest {
+  fieldDecisions?: FieldDecisions;
+  scrapeOptions?: ScrapeOptions;
+  providerApplyMode?: ProviderApplyMode;
+}
+
+export async function applyScrapeTarget(deps: ScrapePreviewDeps, input: ScrapeApplyRequest): Promise<TitleApplyOutcome> {
+  const preview = await previewScrapeTarget(deps, input);
+  input.signal?.throwIfAborted();
+  const db = deps.library();
+  const { enrichment } = preview;
+  const tmdbId = preview.externalIds.tmdbId ?? enrichment.externalIds?.tmdbId;
+  return applyScrapeToTitle(db, {
+    matchId: input.targetId,
+    mediaType: preview.mediaType,
+    enrichment: { ...enrichment, externalIds: { ...(enrichment.externalIds ?? {}), ...preview.externalIds } },
+    ...(tmdbId !== undefined ? { tmdbId } : {}),
+    ...(input.fieldDecisions ? { fieldDecisions: input.fieldDecisions } : {}),
+    ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
+    ...(input.providerApplyMode ? { providerApplyMode: input.providerApplyMode } : {}),
+    providerReference: input.enrichId,
+    scrapeContext: buildPersistedScrapeContextFromPreview(preview, {
+      mediaType: preview.mediaType,
+      providerId: input.enrichId,
+      contentProfile: preview.contentProfile,
+      strategy: getProviderStrategySettings(db),
+      primaryProvider: input.primaryProvider ?? null,
+    }),
+  });
+}

@@ -1,0 +1,131 @@
+// Resolving a review proposal: approving applies the proposed values the user accepted (through the
+// one title apply, which resolves the proposal only while it is pending), dismissing keeps every
+// stored value. A session item's apply and skip resolve the proposal it waits on.
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { immediate } from '../../db/repositories/immediate.ts';
+import { getItemProposalId, getProposal, mapReviewProposal, resolvePendingProposal } from '../../db/repositories/scrape-proposals.ts';
+import type { ReviewProposal } from '../../db/repositories/scrape-proposals.ts';
+import { skipScrapeSessionItem, updateScrapeSessionItemStatus } from '../../db/repositories/scrape-session-items.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import type { ScrapeOptions } from '../../library/field-provenance-merge.ts';
+import type { MetadataEnrichment } from '../../providers/metadata-enrichment.ts';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
+import { REVIEW_FIELD_MEMBER } from '../apply/candidates.ts';
+import type { FieldDecisions } from '../apply/review-fields.ts';
+import { findOwningSessionItem } from '../apply/settled-reviews.ts';
+import { applyScrapeToTitle } from '../apply/title-apply.ts';
+import type { TitleApplyOutcome } from '../apply/title-apply.ts';
+import { deriveExternalIdsFromProviderId } from '../identity/provider-ids.ts';
+
+const LIST_MEMBERS = new Set(['genres', 'studios', 'countries', 'spokenLanguages']);
+const PEOPLE_MEMBERS = new Set(['cast', 'crew']);
+
+function parseList(value: unknown): unknown[] | undefined {
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The enrichment a stored proposal stands for, from its proposed values. */
+export function enrichmentFromProposedFields(provider: string, fields: Readonly<Record<string, unknown>>): MetadataEnrichment {
+  const enrichment: Record<string, unknown> = { providerName: provider };
+  for (const [field, value] of Object.entries(fields)) {
+    const member = REVIEW_FIELD_MEMBER.get(field);
+    if (!member || value === null || value === undefined) continue;
+    if (LIST_MEMBERS.has(member)) enrichment[member] = typeof value === 'string' ? value.split(',').map((entry) => entry.trim()).filter(Boolean) : value;
+    else if (PEOPLE_MEMBERS.has(member)) enrichment[member] = parseList(value);
+    else enrichment[member] = value;
+  }
+  return enrichment as unknown as MetadataEnrichment;
+}
+
+const MATCH_MEDIA_TYPE = 'SELECT media_type FROM matches WHERE id = ?';
+
+function mediaTypeOf(db: LibraryConnection, matchId: number): 'movie' | 'tv' | 'anime' {
+  const type = (cachedStatement(db, MATCH_MEDIA_TYPE).get(matchId) as { media_type: string | null } | undefined)?.media_type;
+  if (type === undefined) throw new CodedError('library_title_not_found');
+  return type === 'anime' || type === 'tv' ? type : 'movie';
+}
+
+export interface ApproveInput {
+  proposalId: number;
+  /** Decisions per review field; a field without one takes its default (kept when protected). */
+  fieldDecisions?: FieldDecisions;
+  scrapeOptions?: ScrapeOptions;
+}
+
+export function approveReviewProposal(db: LibraryConnection, input: ApproveInput): TitleApplyOutcome {
+  const proposal = getProposal(db, input.proposalId);
+  if (!proposal) throw new CodedError('scrape_proposal_not_found');
+  if (proposal.status !== 'pending') {
+    throw new CodedError('scrape_proposal_closed', `That review proposal was already resolved (${proposal.status}). Reload the review list.`);
+  }
+  if (proposal.match_id === null) throw new CodedError('scrape_item_not_reviewable', 'A whole-show proposal is applied from the show page.');
+  const review = mapReviewProposal(proposal);
+  const decisions: FieldDecisions = {};
+  for (const field of review.fields) decisions[field.field] = input.fieldDecisions?.[field.field] ?? field.defaultDecision;
+  const proposed = Object.fromEntries(review.fields.map((field) => [field.field, field.proposedValue]));
+  const { tmdbId } = deriveExternalIdsFromProviderId(proposal.provider_id);
+  return applyScrapeToTitle(db, {
+    matchId: proposal.match_id,
+    mediaType: mediaTypeOf(db, proposal.match_id),
+    enrichment: enrichmentFromProposedFields(proposal.provider, proposed),
+    ...(tmdbId !== undefined ? { tmdbId } : {}),
+    fieldDecisions: decisions,
+    ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
+    ...(proposal.provider_id ? { providerReference: proposal.provider_id } : {}),
+    proposalId: proposal.id,
+  });
+}
+
+/** Keeps every stored value: the proposal is rejected and the item waiting on it skipped. */
+export function dismissReviewProposal(db: LibraryConnection, proposalId: number): void {
+  immediate(db, () => {
+    const proposal = getProposal(db, proposalId);
+    if (!proposal) throw new CodedError('scrape_proposal_not_found');
+    const owner = findOwningSessionItem(db, proposalId);
+    if (!resolvePendingProposal(db, proposalId, 'rejected', JSON.stringify({ resolvedBy: 'user-dismiss' }))) {
+      throw new CodedError('scrape_proposal_closed', `That review proposal was already resolved (${proposal.status}). Reload the review list.`);
+    }
+    if (owner) updateScrapeSessionItemStatus(db, owner.itemId, 'skipped');
+  });
+}
+
+export function readReviewProposal(db: LibraryConnection, proposalId: number): ReviewProposal {
+  const proposal = getProposal(db, proposalId);
+  if (!proposal) throw new CodedError('scrape_proposal_not_found');
+  return mapReviewProposal(proposal);
+}
+
+const SESSION_ITEM = 'SELECT status, provider_id, result_json FROM scrape_session_items WHERE id = ? AND session_id = ?';
+
+function itemProposalId(db: LibraryConnection, sessionId: number, itemId: number): number {
+  const item = cachedStatement(db, SESSION_ITEM).get(itemId, sessionId) as { status: string; provider_id: string | null; result_json: string | null } | undefined;
+  if (!item) throw new CodedError('scrape_session_item_not_found');
+  let result: unknown = null;
+  try {
+    result = item.result_json ? JSON.parse(item.result_json) : null;
+  } catch {
+    result = null;
+  }
+  const proposalId = item.status === 'needs_review' ? getItemProposalId(result, item.provider_id) : null;
+  if (proposalId === null) throw new CodedError('scrape_item_not_reviewable');
+  return proposalId;
+}
+
+export function applySessionItem(
+  db: LibraryConnection,
+  input: { sessionId: number; itemId: number; fieldDecisions?: FieldDecisions; scrapeOptions?: ScrapeOptions },
+): TitleApplyOutcome {
+  const proposalId = itemProposalId(db, input.sessionId, input.itemId);
+  return approveReviewProposal(db, { proposalId, ...(input.fieldDecisions ? { fieldDecisions: input.fieldDecisions } : {}), ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}) });
+}
+
+export function skipSessionItem(db: LibraryConnection, sessionId: number, itemId: number): void {
+  if (!skipScrapeSessionItem(db, sessionId, itemId)) throw new CodedError('scrape_session_item_not_found');
+}

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
+import { writeFile } from '../support/temp-folders.ts';
+import { LOCAL, useTestApi } from '../support/api-server.ts';
+
+const KEY = 'script-key-0123456789abcdef';
+const api = useTestApi();
+const headers = { ...LOCAL.headers, 'x-api-key': KEY };
+const trees: string[] = [];
+afterEach(() => {
+  for (const tree of trees.splice(0)) fs.rmSync(tree, { recursive: true, force: true });
+  invalidateSourceListCache();
+});
+
+function folderWithVideo(name: string): string {
+  const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-drop-api-')));
+  trees.push(root);
+  writeFile(path.join(root, name, 'clip.mkv'), 'x');
+  return path.join(root, name);
+}
+
+describe('the drop routes', () => {
+  it('hands a folder in once per request key, lists it, reads its choices and stops it', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const folder = folderWithVideo('Holiday');
+    const post = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: '/api/v1/drops', ...LOCAL, headers, payload });
+    const first = await post({ requestKey: 'k1', paths: [folder], choices: { nfo: 'kodi' } });
+    expect(first.statusCode).toBe(201);
+    const dropId = first.json().drop.id as number;
+    expect((await post({ requestKey: 'k1', paths: [folder] })).json()).toMatchObject({ created: false, drop: { id: dropId } });
+    expect((await post({ requestKey: 'k1', paths: [path.dirname(folder)] })).statusCode).toBe(409);
+
+    const list = await app.inject({ method: 'GET', url: '/api/v1/drops?limit=1', ...LOCAL, headers });
+    expect(list.json()).toMatchObject({ drops: [{ id: dropId, label: 'Holiday', status: 'looking', noKey: true, href: `/inbox/drops/${dropId}` }] });
+    const next = list.json().next as string;
+    expect((await app.inject({ method: 'GET', url: `/api/v1/drops?cursor=${next}`, ...LOCAL, headers })).json()).toEqual({ drops: [], next: null });
+
+    const choices = await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/choices`, ...LOCAL, headers });
+    expect(choices.json()).toEqual({ choices: { nfo: 'kodi' }, provider: { configured: false, name: null, credits: null } });
+
+    const stopped = await app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/stop`, ...LOCAL, headers });
+    expect(stopped.json()).toMatchObject({ status: 'stopped', cancelledScans: 1 });
+    expect((await app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/remove`, ...LOCAL, headers })).json()).toEqual({
+      error: 'drop_transition_refused',
+      code: 'drop_transition_refused',
+      detail: `Drop ${dropId} cannot go from stopped to removed`,
+    });
+    expect((await app.inject({ method: 'POST', url: '/api/v1/drops/999/stop', ...LOCAL, headers })).statusCode).toBe(404);
+    expect(db.prepare('SELECT COUNT(*) FROM drops').pluck().get()).toBe(1);
+  });
+
+  it.each([
+    ['a relative path', { paths: ['Holiday'] }, 400, 'library_path_not_absolute'],
+    ['an unknown choice', { paths: ['/x'], choices: { files: 'burn' } }, 400, undefined],
+  ])('refuses %s and writes no row', async (_case, payload, status, code) => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const reply = await app.inject({ method: 'POST', url: '/api/v1/drops', ...LOCAL, headers, payload });
+    expect(reply.statusCode).toBe(status);
+    if (code) expect(reply.json()).toMatchObject({ code });
+    expect(db.prepare('SELECT COUNT(*) FROM drops').pluck().get()).toBe(0);
+  });
+
+  it('asks to confirm an answer on more than 50 episodes, refuses an unknown answer, and lists and restores rejections', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const dropId = Number(db.prepare("INSERT INTO drops (status, label) VALUES ('ready', 'Show')").run().lastInsertRowid);
+    const insert = db.prepare("INSERT INTO drop_items (drop_id, path, comparable_path_key, kind, state, check_reason) VALUES (?, ?, ?, 'tv', 'to_check', 'likely')");
+    const itemIds = Array.from({ length: 51 }, (_, index) => Number(insert.run(dropId, `/in/e${index}.mkv`, `/in/e${index}.mkv`).lastInsertRowid));
+    const answer = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/decisions`, ...LOCAL, headers, payload });
+
+    const unconfirmed = await answer({ itemIds, decision: 'keep_name' });
+    expect([unconfirmed.statusCode, unconfirmed.json().code, unconfirmed.json().count]).toEqual([400, 'confirm_needed', 51]);
+    expect(db.prepare("SELECT COUNT(*) FROM drop_items WHERE decision IS NOT NULL").pluck().get()).toBe(0);
+    const unknown = await answer({ itemIds: [itemIds[0]], decision: 'burn' });
+    expect([unknown.statusCode, unknown.json().code]).toEqual([400, 'drop_decision_invalid']);
+
+    expect((await answer({ itemIds: [itemIds[0]], decision: 'reject' })).json()).toEqual({ resolved: 1, outcomes: [{ itemId: itemIds[0], status: 'resolved' }] });
+    const rejected = (await app.inject({ method: 'GET', url: '/api/v1/drops/rejected', ...LOCAL, headers })).json().files as Array<{ id: number; dropLabel: string }>;
+    expect(rejected).toMatchObject([{ path: '/in/e0.mkv', dropLabel: 'Show', removedFromLibrary: false, name: 'e0.mkv' }]);
+    const restore = (id: number) => app.inject({ method: 'POST', url: '/api/v1/drops/rejected/restore', ...LOCAL, headers, payload: { id } });
+    expect((await restore(rejected[0]!.id)).json()).toEqual({ ok: true });
+    expect((await restore(rejected[0]!.id)).json()).toEqual({ ok: false, detail: 'This file is no longer rejected.' });
+  });
+});

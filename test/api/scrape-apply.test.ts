@@ -1,0 +1,95 @@
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { buildScrapeCandidates } from '../../src/scrape/apply/candidates.ts';
+import { createAutoScrapeReviewProposal } from '../../src/scrape/review/auto-proposal.ts';
+import { useTestApi } from '../support/api-server.ts';
+import { useFakeProvidersForApi } from '../support/fake-providers/api-fakes.ts';
+import { installFakeProviderSettings } from '../support/fake-providers/library-settings.ts';
+import { insertRow } from '../support/library-fixtures.ts';
+
+const KEY = 'script-key-0123456789abcdef';
+const api = useTestApi();
+const fakes = useFakeProvidersForApi();
+
+function plantMovie(db: LibraryConnection): { matchId: number; movieId: number } {
+  const fileId = insertRow(db, 'files', { path: '/lib/The Matrix (1999).mkv', size: 1 });
+  const movieId = insertRow(db, 'movies', { file_id: fileId, title: 'The Matrix', provenance: '{}' });
+  const matchId = insertRow(db, 'matches', { file_id: fileId, movie_id: movieId, title: 'The Matrix', media_type: 'movie', accepted: 1 });
+  insertRow(db, 'metadata', { match_id: matchId, title: 'The Matrix', overview: 'Stored overview.' });
+  return { matchId, movieId };
+}
+
+async function serve() {
+  const opened = await api({ CORVANEL_API_KEY: KEY });
+  installFakeProviderSettings(opened.db, fakes(), {});
+  await opened.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = opened.app.server.address() as AddressInfo;
+  const post = async (route: string, body: unknown): Promise<{ status: number; json: Record<string, any> }> => {
+    const reply = await fetch(`http://127.0.0.1:${port}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-api-key': KEY },
+      body: JSON.stringify(body),
+    });
+    return { status: reply.status, json: (await reply.json()) as Record<string, any> };
+  };
+  const get = async (route: string) => {
+    const reply = await fetch(`http://127.0.0.1:${port}${route}`, { headers: { 'x-api-key': KEY } });
+    return { status: reply.status, json: (await reply.json()) as Record<string, any> };
+  };
+  return { ...opened, ...plantMovie(opened.db), post, get };
+}
+
+const apply = (targetId: number, extra: Record<string, unknown> = {}) => ({ mode: 'apply', targetKind: 'movie', targetId, enrichId: 'tmdb:603', mediaType: 'movie', ...extra });
+const overviewOf = (db: LibraryConnection, matchId: number) => db.prepare('SELECT overview FROM metadata WHERE match_id = ?').pluck().get(matchId);
+
+describe('POST /api/v1/scrape', () => {
+  it.each([
+    ['an unknown mode', { mode: 'guess' }, /mode must be/],
+    ['a decision for a name that is no review field', { fieldDecisions: { 'poster_path; DROP': 'accept' } }, /fieldDecisions names an unknown field: poster_path; DROP/],
+    ['scrapeOptions as a list', { scrapeOptions: ['title'] }, /scrapeOptions must be an object/],
+    ['a selection of an unknown field', { scrapeOptions: { fieldSelection: ['nope'] } }, /fieldSelection names an unknown field: nope/],
+    ['targetId "abc"', { targetId: 'abc' }, /targetId must be a title id/],
+  ])('refuses %s with 400 and changes nothing', async (_name, change, message) => {
+    const { db, post, matchId } = await serve();
+    const reply = await post('/api/v1/scrape', apply(matchId, change));
+    expect(reply.status).toBe(400);
+    expect(String(reply.json.error)).toMatch(message);
+    expect(overviewOf(db, matchId)).toBe('Stored overview.');
+    expect(fakes().requests).toEqual([]);
+  });
+
+  it('applies the preview under the decisions; undo restores it once, then answers 404', async () => {
+    const { db, post, matchId } = await serve();
+    const applied = await post('/api/v1/scrape', apply(matchId, { fieldDecisions: { overview: 'accept', tagline: 'keep' } }));
+    expect(applied.status).toBe(200);
+    expect(applied.json).toMatchObject({ ok: true, matchId, proposalId: expect.any(Number) });
+    expect(overviewOf(db, matchId)).toBe('A hacker learns what the world really is.');
+    expect((await post('/api/v1/scrape/undo', { matchId })).status).toBe(200);
+    expect(overviewOf(db, matchId)).toBe('Stored overview.');
+    const again = await post('/api/v1/scrape/undo', { matchId });
+    expect(again).toMatchObject({ status: 404, json: { code: 'scrape_undo_unavailable' } });
+  });
+
+  it('searches a typed title at the providers', async () => {
+    const { post, matchId } = await serve();
+    const found = await post('/api/v1/scrape', { mode: 'search', targetKind: 'movie', targetId: matchId, query: 'The Matrix (1999)' });
+    expect(found.status).toBe(200);
+    expect(found.json.results[0]).toMatchObject({ id: 'tmdb:603', title: 'The Matrix', providerName: 'tmdb' });
+  });
+});
+
+describe('review proposal routes', () => {
+  it('shows, approves once, and answers 409 to a second approval', async () => {
+    const { db, post, get, matchId, movieId } = await serve();
+    const proposedFields = buildScrapeCandidates({ providerName: 'tmdb', overview: 'Reviewed overview.', externalIds: { tmdbId: 603 } });
+    const proposalId = createAutoScrapeReviewProposal(db, { enrichment: { providerName: 'tmdb', externalIds: { tmdbId: 603 } }, mediaType: 'movie', proposedFields, entityType: 'movie', entityId: movieId, matchId });
+    const shown = await get(`/api/v1/review/proposal?id=${proposalId}`);
+    expect(shown.json).toMatchObject({ id: proposalId, status: 'pending', fields: [{ field: 'overview', proposedValue: 'Reviewed overview.', defaultDecision: 'accept' }] });
+    expect((await post('/api/v1/review/proposal/approve', { proposalId })).status).toBe(200);
+    expect(overviewOf(db, matchId)).toBe('Reviewed overview.');
+    const second = await post('/api/v1/review/proposal/approve', { proposalId });
+    expect(second).toMatchObject({ status: 409, json: { code: 'scrape_proposal_closed' } });
+    expect((await post('/api/v1/review/proposal/dismiss', { proposalId: proposalId + 1 })).status).toBe(404);
+  });
+});
