@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { markFileSignatureForRescan } from '../../db/repositories/file-signatures.ts';
-import { getFileById } from '../../db/repositories/files.ts';
+import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 import { insertShadowEvent, pruneShadowEvents, SHADOW_EVENT_RETENTION_DAYS } from '../../db/repositories/shadow-events.ts';
 import type { ShadowEventInput } from '../../db/repositories/shadow-events.ts';
 import { pathsEqual } from '../../filesystem/path-comparison.ts';
@@ -18,6 +18,8 @@ import type { CorrelationResult } from './shadow-correlator.ts';
 import type { ShadowIndex } from './shadow-index.ts';
 
 type ShadowBusEvent = ShadowEvents['shadow-event'];
+
+const FILE_PATH = 'SELECT path FROM files WHERE id = ?';
 
 export interface ShadowDispatcherDeps {
   db: LibraryConnection;
@@ -101,9 +103,9 @@ export function createShadowDispatcher(deps: ShadowDispatcherDeps): ShadowDispat
     previousSourceId: number | null,
   ): { fromOutside: boolean; changedFolder: boolean } {
     const before = index.get(oldPath);
-    const stored = getFileById(db, fileId);
-    const fromOutside = stored !== undefined && !pathsEqual(stored.path, newPath);
-    if (fromOutside) updateTrackedFilePath(db, { fileId, currentPath: stored.path, nextPath: newPath });
+    const storedPath = cachedPluckedStatement(db, FILE_PATH).get(fileId) as string | undefined;
+    const fromOutside = storedPath !== undefined && !pathsEqual(storedPath, newPath);
+    if (fromOutside) updateTrackedFilePath(db, { fileId, currentPath: storedPath, nextPath: newPath });
     clearFilePruneCandidates(db, [oldPath, newPath]);
     const sourceId = leaveMovedFileToItsFolder(previousSourceId, newPath);
     index.remove(oldPath);
