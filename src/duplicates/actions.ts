@@ -7,7 +7,7 @@ import type { VideoFingerprintQueueSnapshot } from '../db/repositories/video-fin
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { requestVideoFingerprintWake } from '../scanning/fingerprint-requests.ts';
 import { findAllDuplicatesWithRecommendations, findDuplicatesWithRecommendations } from './duplicate-entry-points.ts';
-import { getDuplicateKeepPreference } from './keep-preference.ts';
+import { getDuplicateKeepPreference, getDuplicateSuggestKeep, setDuplicateKeepPreference, setDuplicateSuggestKeep } from './keep-preference.ts';
 import { protectDuplicateGroup, protectDuplicateItems, releaseDuplicateGroup, releaseDuplicateItems } from './protections.ts';
 import type { ItemProtectionKind } from './protections.ts';
 import type { DuplicateIntent, RecommendedDuplicateGroup } from './recommendations.ts';
@@ -78,4 +78,21 @@ export function protectItems(deps: DuplicateActionDeps, input: { kind: ItemProte
 export function releaseItems(deps: DuplicateActionDeps, input: { kind: ItemProtectionKind; fileIds: readonly number[] }): { fileIds: number[] } {
   releaseDuplicateItems(deps.library(), input.kind, input.fileIds);
   return { fileIds: [...new Set(input.fileIds)] };
+}
+
+export interface DuplicateSettings {
+  keepPreference: DuplicateIntent;
+  suggestKeep: boolean;
+}
+
+export function readDuplicateSettings(deps: DuplicateActionDeps): DuplicateSettings {
+  const db = deps.library();
+  return { keepPreference: getDuplicateKeepPreference(db), suggestKeep: getDuplicateSuggestKeep(db) };
+}
+
+export function saveDuplicateSettings(deps: DuplicateActionDeps, input: Partial<DuplicateSettings>): { duplicates: DuplicateSettings } {
+  const db = deps.library();
+  if (input.keepPreference !== undefined) setDuplicateKeepPreference(db, input.keepPreference);
+  if (input.suggestKeep !== undefined) setDuplicateSuggestKeep(db, input.suggestKeep);
+  return { duplicates: readDuplicateSettings(deps) };
 }

@@ -67,3 +67,17 @@ describe('the duplicates routes', () => {
     expect((await send(app, 'GET', '/api/v1/duplicates/fingerprint?fileIds=1,x')).statusCode).toBe(400);
   });
 });
+
+describe('the duplicate settings', () => {
+  it('reads and saves the keep preference and the keep suggestion under the settings', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const read = async () => ((await send(app, 'GET', '/api/settings')).json() as { duplicates: unknown }).duplicates;
+    expect(await read()).toEqual({ keepPreference: 'balanced', suggestKeep: true });
+    const saved = await app.inject({ method: 'PATCH', url: '/api/settings', ...LOCAL, headers, payload: { key: 'duplicates', value: { keepPreference: 'archive', suggestKeep: false } } });
+    expect(saved.json()).toEqual({ duplicates: { keepPreference: 'archive', suggestKeep: false } });
+    expect(await read()).toEqual({ keepPreference: 'archive', suggestKeep: false });
+    const refused = await app.inject({ method: 'PATCH', url: '/api/settings', ...LOCAL, headers, payload: { key: 'duplicates', value: { keepPreference: 'hoard' } } });
+    expect(refused.statusCode).toBe(400);
+    expect((await send(app, 'GET', '/api/v1/duplicates')).json()).toMatchObject({ intent: 'archive' });
+  });
+});
