@@ -6,6 +6,7 @@ import type { ArtworkFamily } from '../artwork/artwork-families.ts';
 import type { ExternalIds } from '../providers/identity-types.ts';
 import type { ArtworkCandidate, MetadataEnrichment } from '../providers/metadata-enrichment.ts';
 import { providerDisplayName } from '../providers/provider-manifest.ts';
+import { hasMetadataFieldValue } from '../library/field-provenance.ts';
 import { isHostedRecord } from './brivane-values.ts';
 
 export type HostedFieldSources = Record<string, string>;
@@ -48,13 +49,8 @@ export function scrapeFieldFromHostedProvenanceField(name: string): string {
   return text.replace(/_([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
 }
 
-export function isUsableHostedValue(value: unknown): boolean {
-  if (value === null || value === undefined) return false;
-  if (typeof value === 'string') return value.trim() !== '';
-  if (Array.isArray(value)) return value.length > 0;
-  if (typeof value === 'object') return Object.keys(value).length > 0;
-  return true;
-}
+/** Usable unless absent, blank text, an empty list or an object without keys. */
+export const isUsableHostedValue = hasMetadataFieldValue;
 
 function provenanceProvider(entry: unknown): string | undefined {
   if (typeof entry === 'string') return entry.trim() || undefined;

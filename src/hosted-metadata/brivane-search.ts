@@ -1,7 +1,9 @@
 // Searching the hosted service: the title search the match picker shows, the identity search of the
 // identification pipeline, and the direct look-up of an id a file already carries.
 import { evaluateIdentityEvidence, normalizeResolvedIdentityEvidence, summarizeIdentityEvidence } from '../providers/identity-evidence.ts';
-import type { ExternalIds, IdentifyQuery, MatchedOnField, MediaType, ResolvedIdentity } from '../providers/identity-types.ts';
+import type { ExternalIds, IdentifyQuery, MatchedOnField, MediaType, ProviderCandidate, ResolvedIdentity } from '../providers/identity-types.ts';
+import { searchRowOfCandidate } from '../providers/search-rows.ts';
+import type { ProviderSearchRow } from '../providers/search-rows.ts';
 import type { ProviderCallOptions, ProviderLocaleOptions } from '../providers/provider-contracts.ts';
 import { HOSTED_PROVIDER_NAME, hostedMediaTypeOf, hostedScrapeSource } from './brivane-enrichment.ts';
 import type { HostedScrapeSource } from './brivane-enrichment.ts';
@@ -33,19 +35,8 @@ export interface HostedSearchInput extends ProviderLocaleOptions {
   signal?: AbortSignal;
 }
 
-export interface HostedCandidate {
-  providerName: string;
-  providerId: string;
-  title: string;
-  alternateTitles: string[];
-  year?: number;
-  mediaType?: MediaType;
-  posterUrl?: string;
-  overview?: string;
-  rating?: number;
-  confidence: number;
-  externalIds: ExternalIds;
-}
+/** A candidate of the hosted search; its alternate titles are always listed. */
+export type HostedCandidate = ProviderCandidate & { alternateTitles: string[] };
 
 export interface HostedSearchProjection {
   input: { query: string; year?: number; mediaType?: MediaType };
@@ -53,15 +44,7 @@ export interface HostedSearchProjection {
   candidates: HostedCandidate[];
 }
 
-export interface HostedSearchResultRow {
-  id: string;
-  title: string;
-  year?: number;
-  mediaType?: MediaType;
-  posterUrl?: string;
-  overview?: string;
-  rating?: number;
-  providerName: string;
+export interface HostedSearchResultRow extends ProviderSearchRow {
   scrapeSource: HostedScrapeSource;
   matchEvidence: { exact: MatchedOnField[]; compatible: MatchedOnField[] };
 }
@@ -159,14 +142,7 @@ function answerOf(projection: HostedSearchProjection, year: number | undefined, 
   const query: IdentifyQuery = { title: projection.input.query, ...(year ? { year } : {}), ...(mediaType ? { mediaType } : {}) };
   return {
     results: projection.candidates.map((candidate) => ({
-      id: candidate.providerId,
-      title: candidate.title,
-      ...(candidate.year ? { year: candidate.year } : {}),
-      ...(candidate.mediaType ? { mediaType: candidate.mediaType } : {}),
-      ...(candidate.posterUrl ? { posterUrl: candidate.posterUrl } : {}),
-      ...(candidate.overview ? { overview: candidate.overview } : {}),
-      ...(candidate.rating !== undefined ? { rating: candidate.rating } : {}),
-      providerName: candidate.providerName,
+      ...searchRowOfCandidate(candidate),
       scrapeSource,
       matchEvidence: summarizeIdentityEvidence(evaluateIdentityEvidence(query, candidate)),
     })),

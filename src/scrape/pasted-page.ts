@@ -19,7 +19,7 @@ export async function resolvePastedPage(deps: ScrapePreviewDeps, input: { url: s
     reference = await resolvePageReference(input.url, tvdb instanceof TvdbProvider ? tvdb : undefined, input.signal ? { signal: input.signal } : {});
   } catch (error) {
     if (isMissingProviderKeyReason(getErrorMessage(error))) {
-      throw new HttpError(503, "TheTVDB isn't set up, so its links cannot be read. Add a TheTVDB API key in Settings, then paste the link again.", { code: 'PROVIDER_KEY_MISSING' });
+      throw new HttpError(422, "TheTVDB isn't set up, so its links cannot be read. Add a TheTVDB API key in Settings, then paste the link again.", { code: 'PROVIDER_KEY_MISSING' });
     }
     throw error;
   }

@@ -103,7 +103,7 @@ describe('GET /api/v1/identity/resolve-url', () => {
   it('says TheTVDB is not set up when a slug needs it and it has no key', async () => {
     const { get } = await serve({ keys: false });
     const reply = await get(`/api/v1/identity/resolve-url?url=${encodeURIComponent('https://thetvdb.com/series/chemistry-teacher')}`);
-    expect(reply.status).toBe(503);
+    expect(reply.status).toBe(422);
     expect(fakes().requests).toEqual([]);
   });
 });

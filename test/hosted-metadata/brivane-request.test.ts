@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adoptSharedConnection } from '../../src/db/connection/shared-connection.ts';
 import { findHostedServiceHealth } from '../../src/db/repositories/hosted-service-health.ts';
@@ -14,6 +12,7 @@ import { resolveHostedApiBaseUrl } from '../../src/hosted-metadata/hosted-api.ts
 import { isUsageQueueAllowed, setUsageQueueAllowed } from '../../src/telemetry/usage-counters-consent.ts';
 import { FAKE_BRIVANE_TOKEN } from '../support/fake-providers/brivane-routes.ts';
 import { useFakeProviderLibrary } from '../support/fake-providers/provider-library.ts';
+import { startReceiver } from '../support/loopback-receivers.ts';
 
 const env = useFakeProviderLibrary(() => ({}));
 const ENRICH_BODY = { media_type: 'movie', provider_refs: { tmdb_id: 27205 }, locale: 'en-US', scopes: ['core'] };
@@ -144,18 +143,13 @@ describe('the session token', () => {
   });
 
   it('is not carried along a redirect to another server', async () => {
-    const seen: string[] = [];
-    const other = http.createServer((req, res) => {
-      seen.push(req.url ?? '');
-      res.end('{}');
-    });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const other = await startReceiver();
     try {
-      env.fake().inject({ path: '/brivane/enrich', redirectTo: `http://127.0.0.1:${(other.address() as AddressInfo).port}/enrich` });
+      env.fake().inject({ path: '/brivane/enrich', redirectTo: `http://127.0.0.1:${other.port}/enrich` });
       expect(await enrich()).toEqual({ status: 'network_error', aborted: false });
-      expect(seen).toEqual([]);
+      expect(other.requests).toEqual([]);
     } finally {
-      await new Promise<void>((resolve) => other.close(() => resolve()));
+      await other.close();
     }
   });
 

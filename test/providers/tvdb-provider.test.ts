@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
 import { writeSecretSetting } from '../../src/db/settings/settings-store.ts';
@@ -9,6 +7,7 @@ import { TvdbProvider } from '../../src/providers/tvdb/tvdb-provider.ts';
 import { FAKE_TVDB_KEY, defaultTvdbSeries } from '../support/fake-providers/tvdb-routes.ts';
 import type { FakeTvdbSeries } from '../support/fake-providers/tvdb-routes.ts';
 import { useFakeProviderLibrary } from '../support/fake-providers/provider-library.ts';
+import { startReceiver } from '../support/loopback-receivers.ts';
 
 // Twelve look-alikes after the default catalogue; the fourth carries an id TheTVDB search never gives.
 const lookAlikes: FakeTvdbSeries[] = Array.from({ length: 12 }, (_, index) => ({
@@ -173,21 +172,16 @@ describe('TheTVDB sign-in', () => {
   });
 
   it('sends its token to no other address: a redirect is refused', async () => {
-    const seen: string[] = [];
-    const other = http.createServer((req, res) => {
-      seen.push(req.url ?? '');
-      res.end('{}');
-    });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const other = await startReceiver();
     try {
-      env.fake().inject({ path: '/tvdb/v4/search', redirectTo: `http://127.0.0.1:${(other.address() as AddressInfo).port}/search` });
+      env.fake().inject({ path: '/tvdb/v4/search', redirectTo: `http://127.0.0.1:${other.port}/search` });
       await expect(withPersistentCacheConnection(env.library().db, () => provider().identify({ title: 'Echo' }))).rejects.toThrow(/redirect/);
       env.fake().clearFaults();
-      env.fake().inject({ path: '/tvdb/v4/login', redirectTo: `http://127.0.0.1:${(other.address() as AddressInfo).port}/login` });
+      env.fake().inject({ path: '/tvdb/v4/login', redirectTo: `http://127.0.0.1:${other.port}/login` });
       await expect(provider({ apiKey: 'second-key' }).identify({ title: 'Echo' })).rejects.toThrow(/redirect/);
-      expect(seen).toEqual([]);
+      expect(other.requests).toEqual([]);
     } finally {
-      await new Promise<void>((resolve) => other.close(() => resolve()));
+      await other.close();
     }
   });
 });

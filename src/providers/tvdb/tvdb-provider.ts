@@ -1,6 +1,7 @@
 // The TheTVDB v4 client: a bearer token from a login with the API key, one login at a time per key,
 // bounded by a time-out and not retried for a minute after it failed; search, the extended record,
 // slugs, artwork and episode orders behind it. The base address already ends in "/v4".
+import { normalizeRemoteArtworkUrl } from '../../artwork/artwork-urls.ts';
 import { BaseProvider } from '../base-provider.ts';
 import type { BaseProviderConfig } from '../base-provider.ts';
 import { namedError } from '../inflight-requests.ts';
@@ -14,6 +15,8 @@ import { ProviderError } from '../provider-failures.ts';
 import { validateNumericId, validateSlugId } from '../provider-ids.ts';
 import { noteProviderKeyMissing } from '../provider-key-answers.ts';
 import { credentialFingerprint } from '../rejected-credentials.ts';
+import { searchRowOfCandidate } from '../search-rows.ts';
+import type { ProviderSearchRow } from '../search-rows.ts';
 import { abortReason, waitUnderSignal } from '../../runtime/cache/in-flight.ts';
 import { mapTvdbArtworkCandidates, mapTvdbEnrichResult } from './tvdb-enrichment.ts';
 import { TVDB_AIRED_SEASON_TYPE, TVDB_ALTERNATE_SEASON_TYPES, buildTvdbEpisodeOrder, fetchSeriesEpisodesBySeasonType } from './tvdb-episode-orders.ts';
@@ -26,16 +29,7 @@ export const TVDB_KEY_MISSING = 'TheTVDB API key not configured';
 
 export type TvdbProviderOptions = Partial<Omit<BaseProviderConfig, 'name' | 'rateLimit'>> & { loginTimeoutMs?: number };
 
-export interface TvdbSearchResult {
-  id: string;
-  title: string;
-  year?: number;
-  mediaType?: MediaType;
-  posterUrl?: string;
-  overview?: string;
-  rating?: number;
-  providerName: 'tvdb';
-}
+export type TvdbSearchResult = ProviderSearchRow;
 
 const endpointType = (mediaType: MediaType | undefined): 'movies' | 'series' => (mediaType === 'movie' ? 'movies' : 'series');
 const numericIdOf = (reference: string): string => validateNumericId(reference.trim().replace(/^tvdb:/i, ''));
@@ -219,7 +213,7 @@ export class TvdbProvider extends BaseProvider implements MetadataProvider {
       const aliases = Array.isArray(item.aliases) ? item.aliases.filter((alias): alias is string => typeof alias === 'string' && alias.trim() !== '') : [];
       const alternateTitles = [...new Set([...(translated && translated !== title ? [translated] : []), ...aliases])];
       const imdbId = pickTvdbImdbRemoteId(item.remote_ids);
-      const posterUrl = typeof item.image_url === 'string' && /^https?:\/\//i.test(item.image_url) ? item.image_url : undefined;
+      const posterUrl = normalizeRemoteArtworkUrl(item.image_url) ?? undefined;
       return {
         providerName: 'tvdb',
         providerId,
@@ -237,16 +231,7 @@ export class TvdbProvider extends BaseProvider implements MetadataProvider {
 
   async search(text: string, mediaType?: MediaType, options: ProviderCallOptions = {}): Promise<TvdbSearchResult[]> {
     const candidates = await this.searchCandidates({ title: text, ...(mediaType ? { mediaType } : {}) }, options);
-    return candidates.map((candidate) => ({
-      id: candidate.providerId || `tvdb:${candidate.externalIds.tvdbId}`,
-      title: candidate.title,
-      ...(candidate.year ? { year: candidate.year } : {}),
-      ...(candidate.mediaType ? { mediaType: candidate.mediaType } : {}),
-      ...(candidate.posterUrl ? { posterUrl: candidate.posterUrl } : {}),
-      ...(candidate.overview ? { overview: candidate.overview } : {}),
-      ...(candidate.rating !== undefined ? { rating: candidate.rating } : {}),
-      providerName: 'tvdb' as const,
-    }));
+    return candidates.map(searchRowOfCandidate);
   }
 
   private extendedRecord(reference: string, mediaType: MediaType | undefined, signal?: AbortSignal): Promise<unknown> {

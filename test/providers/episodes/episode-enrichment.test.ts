@@ -5,6 +5,7 @@ import { enrichShowEpisodesFromMyAnimeList } from '../../../src/providers/episod
 import { enrichShowEpisodesFromTvmaze } from '../../../src/providers/episodes/tvmaze-episode-enricher.ts';
 import type { TmdbSeasonDetails, TmdbSeasonEpisode } from '../../../src/providers/tmdb/tmdb-seasons.ts';
 import { insertFileAndMatch, insertRow } from '../../support/library-fixtures.ts';
+import { tmdbSeasonEpisode } from '../../support/tmdb-season-episodes.ts';
 import { openMigratedTempLibrary } from '../../support/temp-library.ts';
 import type { TempLibrary } from '../../support/temp-library.ts';
 
@@ -14,24 +15,7 @@ afterEach(() => {
   for (const library of opened.splice(0)) library.cleanup();
 });
 
-function episode(number: number, name: string, extra: Partial<TmdbSeasonEpisode> = {}): TmdbSeasonEpisode {
-  return {
-    id: 9000 + number,
-    episode_number: number,
-    name,
-    overview: `${name} plot`,
-    vote_count: 10,
-    vote_average: 7.5,
-    runtime: 44,
-    production_code: null,
-    air_date: '2019-05-01',
-    still_path: `/still-${number}.jpg`,
-    crew: [],
-    guest_stars: [],
-    absolute_episode: null,
-    ...extra,
-  };
-}
+const episode = tmdbSeasonEpisode;
 
 const SEASONS: Record<number, TmdbSeasonEpisode[]> = {
   0: [episode(1, 'Making Of'), episode(3, 'The Christmas Special', { production_code: 'XMAS1' })],

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import { openInitializedConnection } from '../../../src/db/open/connection.ts';
 import { getDbPath } from '../../../src/runtime/process/storage-paths.ts';
-import { installFakeProviderSettings } from './library-settings.ts';
+import { PLACEHOLDER_TMDB_KEY, installFakeProviderSettings } from './library-settings.ts';
+import { FAKE_TVDB_KEY } from './tvdb-routes.ts';
 import { startFakeProviders } from './server.ts';
 import { FAKE_BRIVANE_TOKEN } from './brivane-routes.ts';
 
@@ -22,7 +23,7 @@ process.env.CORVANEL_DATA_DIR = path.resolve(dataDir);
 
 const db = await openInitializedConnection({ path: getDbPath(process.env), profile: 'writer' });
 const fake = await startFakeProviders();
-const installed = installFakeProviderSettings(db, fake);
+const installed = installFakeProviderSettings(db, fake, process.env, { tmdb: PLACEHOLDER_TMDB_KEY, tvdb: FAKE_TVDB_KEY });
 process.stdout.write(
   `Fake providers on ${fake.origin} for ${process.env.CORVANEL_DATA_DIR}\n` +
     `Wrote ${installed.written.join(', ')}. Press Ctrl+C to stop and take them back.\n` +

@@ -1,6 +1,6 @@
 // Points a library at the fakes: the base address of every provider the fake server stands in for,
-// and a placeholder TMDB key when none is set. Undoing puts back exactly what was there and leaves
-// anything changed since alone. A provider added to the fake server is pointed at it here, once.
+// and placeholder keys (TMDB's unless told) where none is set. Undoing puts back exactly what was
+// there and leaves anything changed since alone. A provider added to the fake server is pointed at it here, once.
 import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
 import { removeProviderKey, saveProviderKey } from '../../../src/db/settings/key-resolution.ts';
 import { getProviderKey, resolveProviderKey } from '../../../src/db/settings/provider-keys.ts';
@@ -41,17 +41,22 @@ export function registerProvidersOnFakes(db: LibraryConnection, fake: FakeServer
   for (const [name, factory] of builtinProviderFactories()) registerProviderFactory(name, () => factory(deps));
 }
 
-export function installFakeProviderSettings(db: LibraryConnection, fake: FakeServerOrigin, env: NodeJS.ProcessEnv = process.env): InstalledFakeSettings {
+export function installFakeProviderSettings(
+  db: LibraryConnection,
+  fake: FakeServerOrigin,
+  env: NodeJS.ProcessEnv = process.env,
+  placeholderKeys: Readonly<Record<string, string>> = { tmdb: PLACEHOLDER_TMDB_KEY },
+): InstalledFakeSettings {
   const values = fakeProviderBaseUrlSettings(fake);
   const previous = new Map<string, string | undefined>();
   for (const [key, value] of values) {
     previous.set(key, readSettingValue(db, key));
     writeSettingValue(db, key, value);
   }
-  const wroteKey = !resolveProviderKey(db, 'tmdb', env);
-  if (wroteKey) saveProviderKey(db, 'tmdb', PLACEHOLDER_TMDB_KEY);
+  const wroteKeys = Object.entries(placeholderKeys).filter(([providerId]) => !resolveProviderKey(db, providerId, env));
+  for (const [providerId, key] of wroteKeys) saveProviderKey(db, providerId, key);
   return {
-    written: [...values.map(([key]) => key), ...(wroteKey ? ['provider_key:tmdb'] : [])],
+    written: [...values.map(([key]) => key), ...wroteKeys.map(([providerId]) => `provider_key:${providerId}`)],
     remove() {
       for (const [key, value] of values) {
         if (readSettingValue(db, key) !== value) continue;
@@ -59,7 +64,7 @@ export function installFakeProviderSettings(db: LibraryConnection, fake: FakeSer
         if (before === undefined) deleteSetting(db, key);
         else writeSettingValue(db, key, before);
       }
-      if (wroteKey && getProviderKey(db, 'tmdb') === PLACEHOLDER_TMDB_KEY) removeProviderKey(db, 'tmdb');
+      for (const [providerId, key] of wroteKeys) if (getProviderKey(db, providerId) === key) removeProviderKey(db, providerId);
     },
   };
 }
