@@ -96,9 +96,6 @@ export function chokidarFacility(chokidar: ChokidarModule): WatchFacility {
 
 /** Loads chokidar; a build without it fails here, and watching stays off in this process. */
 export async function loadChokidarFacility(): Promise<LoadedWatchFacility> {
-  const specifier: string = CHOKIDAR_FACILITY_NAME;
-  const loaded = (await import(specifier)) as { default?: ChokidarModule } & Partial<ChokidarModule>;
-  const chokidar = typeof loaded.watch === 'function' ? (loaded as ChokidarModule) : loaded.default;
-  if (!chokidar || typeof chokidar.watch !== 'function') throw new Error('chokidar has no watch function');
+  const chokidar = await import('chokidar');
   return { name: CHOKIDAR_FACILITY_NAME, facility: chokidarFacility(chokidar) };
 }
