@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createActionDeps } from '../../src/actions/action-deps.ts';
 import { readApiKeyState, readSession, replaceKey } from '../../src/auth/actions.ts';
+import { runLibraryBrowseQuery } from '../../src/workers/library/library-browse-task.ts';
 import { addFolder, listFolders, readFolderStatistics, removeFolder } from '../../src/library/sources/actions.ts';
 import { cancelScan, readHostStatus, readScanStatus, startScan } from '../../src/scanning/actions.ts';
-import { runLibraryBrowseQuery } from '../../src/workers/library/library-browse-task.ts';
 import { addTitle } from '../support/library-titles.ts';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 
