@@ -11,6 +11,7 @@ import { waitForRuntimeShutdown } from '../runtime/host/shutdown.ts';
 import { createHostDeps } from './services/host-deps.ts';
 import type { Clock, HostDeps } from './services/host-deps.ts';
 import type { ScanJobRunner } from '../queues/scan-request-processor.ts';
+import { withSharedReadPoolShutdown } from './read-pool-shutdown.ts';
 import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 import { webServerUrl } from './services/web-address.ts';
@@ -82,7 +83,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
   const deps: HostDeps = { ...base, actions };
   // the library opens first and closes last
   const services: RuntimeService[] = [
-    createLibraryService({ role, env: proc.env }),
+    withSharedReadPoolShutdown(createLibraryService({ role, env: proc.env })),
     createProviderCacheService(),
     ...(await createRuntimeServicesForRole(role, deps)),
   ];
@@ -92,6 +93,9 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     services,
     healthPort: resolveBackgroundHealthPort(proc.env),
     ...(options.timers ? { timers: options.timers } : {}),
+    scheduleReadQueryWarmup: (delayMs, reason) => {
+      void import('../workers/shared-read-query/pool.ts').then(({ scheduleSharedReadQueryPoolPrewarm }) => scheduleSharedReadQueryPoolPrewarm({ delayMs, reason }), () => undefined);
+    },
   });
   const web = services.find((service): service is WebServerService => service.name === 'web' && 'address' in service)?.address();
   return {
