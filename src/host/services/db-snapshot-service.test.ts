@@ -28,7 +28,7 @@ describe('the daily database backup', () => {
     try {
       for (let hour = 0; hour < 30; hour += 1) {
         const service = createDbSnapshotRuntimeService({ paths: { dbPath } as never }, clock);
-        service.start();
+        void service.start();
         clock.advance(DB_SNAPSHOT_FIRST_CHECK_DELAY_MS - 1);
         expect(dailyBackups(dbPath)).toBe(hour === 0 ? 0 : hour <= 24 ? 1 : 2);
         clock.advance(1);
