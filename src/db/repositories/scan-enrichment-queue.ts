@@ -3,6 +3,7 @@
 // both win one row; de-duplicating enqueue reads and writes in one IMMEDIATE transaction.
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
+import { normalizeStoredImdbId } from './external-ids.ts';
 import { immediate } from './immediate.ts';
 
 export const MAX_ATTEMPTS = 3;
@@ -49,14 +50,6 @@ export interface ScanEnrichmentCandidate {
   created_at: string;
 }
 
-// stored only as lower-case "tt" and 7 or 8 digits
-const IMDB_TITLE_ID = /^tt\d{7,8}$/;
-
-function storedImdbId(value: string | null | undefined): string | null {
-  const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  return IMDB_TITLE_ID.test(text) ? text : null;
-}
-
 const iso = (nowMs: number): string => new Date(nowMs).toISOString();
 const flag = (value: boolean | undefined): number => (value ? 1 : 0);
 
@@ -76,7 +69,7 @@ export function enqueueScanEnrichmentRequest(
 ): { row: ScanEnrichmentRequest; inserted: boolean } {
   const values = {
     matchId: input.matchId, mediaType: input.mediaType, title: input.title, tmdbId: input.tmdbId ?? null, tvdbId: input.tvdbId ?? null,
-    imdbId: storedImdbId(input.imdbId), filePath: input.filePath,
+    imdbId: normalizeStoredImdbId(input.imdbId), filePath: input.filePath,
     refresh: flag(input.refreshMetadata), existing: flag(input.hasExistingMetadata),
   };
   return immediate(db, () => {
