@@ -13,11 +13,9 @@ import type { DatedEpisode } from '../../organize/episode-organize-eligibility.t
 import { assessEpisodeOrganizeEligibility } from '../../organize/episode-organize-eligibility.ts';
 import { previewAssociatedFileMoves } from '../../organize/renamer-associated-files.ts';
 import type { AssociatedFileMove } from '../../organize/renamer-associated-files.ts';
-import { isInNamedExtrasFolder } from '../../pipeline/folder-context/extras-by-path.ts';
-import { namedAsSpecial } from '../../pipeline/folder-context/folder-names.ts';
-import { resolveSeriesRootFromEpisodePath } from '../../pipeline/folder-context/sidecar-paths.ts';
+import { isInNamedExtrasFolder, namedAsSpecial, resolveSeriesRootFromEpisodePath } from '../../pipeline/folder-context/index.ts';
 import { namedWithOtherEpisodeNumber } from '../../pipeline/identify/decision.ts';
-import { isCreditlessThemeFilename } from '../../pipeline/parser/camera-clips.ts';
+import { isCreditlessThemeFilename } from '../../pipeline/parser/index.ts';
 import type { ItemReliability } from '../../reliability-assessment/item-reliability.ts';
 import { assessLibraryItemReliability } from '../../reliability-assessment/item-reliability.ts';
 
