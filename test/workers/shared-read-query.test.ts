@@ -102,6 +102,12 @@ describe('the shared read-query pool', () => {
     expect(getSharedReadQueryPoolMetricsState().fallbackByReason.disabled).toBe(before + 1);
   });
 
+  it('runs a shipped family on its thread\'s read-only connection', async () => {
+    const pooled = read('people-query', { kind: 'mergeCandidates', limit: 5 });
+    expect(await pooled.pending).toEqual({ kind: 'mergeCandidates', candidates: [] });
+    expect(pooled.fallbacks).toEqual([]);
+  });
+
   it('shares one prewarm between two callers and leaves the pool up', async () => {
     const first = prewarmSharedReadQueryPool();
     expect(prewarmSharedReadQueryPool()).toBe(first);
