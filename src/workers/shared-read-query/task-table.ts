@@ -1,48 +1,10 @@
-// The worker side of the shared read-query pool: which task function runs each family, loaded on a
-// thread's first task of that family, and the entry that reports to the dispatcher when a task began.
+// The worker side of the shared read-query pool: the entry that tells the dispatcher when a task began
+// on its thread and whether the thread met the task's kind for the first time.
 import { threadId } from 'node:worker_threads';
 import type { SharedReadQueryStartRecord } from './deadline.ts';
 import { START_FIRST_LOAD, START_QUEUE_WAIT, START_THREAD_ID } from './deadline.ts';
 
 export const PREWARM_WORKER = '__prewarm__';
-
-export type SharedReadQueryTaskFunction = (payload: never) => unknown;
-type FamilyLoader = () => Promise<SharedReadQueryTaskFunction>;
-
-/** Each family's task function by worker name; a family's code loads on a thread's first task of it. */
-const SHARED_READ_QUERY_FAMILIES: Record<string, FamilyLoader> = {
-  'library-item-query': async () => (await import('../library/item-task.ts')).executeLibraryItemQueryTask as SharedReadQueryTaskFunction,
-  'people-query': async () => (await import('../people/people-task.ts')).executePeopleQueryWorkerTask as SharedReadQueryTaskFunction,
-};
-
-export function knownSharedReadQueryWorkers(): string[] {
-  return Object.keys(SHARED_READ_QUERY_FAMILIES);
-}
-
-const loaded = new Map<string, Promise<SharedReadQueryTaskFunction>>();
-
-function loadFamily(worker: string): Promise<SharedReadQueryTaskFunction> {
-  let pending = loaded.get(worker);
-  if (!pending) {
-    const loader = SHARED_READ_QUERY_FAMILIES[worker];
-    if (!loader) return Promise.reject(new Error(`No shared read-query task family is named "${worker}"`));
-    pending = loader();
-    loaded.set(worker, pending);
-    pending.catch(() => loaded.delete(worker));
-  }
-  return pending;
-}
-
-export async function executeSharedReadQueryTask(worker: string, payload: unknown): Promise<unknown> {
-  if (worker === PREWARM_WORKER) {
-    const workers = (payload as { workers?: unknown } | null)?.workers;
-    const names = Array.isArray(workers) ? workers.filter((name): name is string => typeof name === 'string' && name in SHARED_READ_QUERY_FAMILIES) : [];
-    await Promise.all(names.map(loadFamily));
-    return { warmed: names };
-  }
-  const run = await loadFamily(worker);
-  return run(payload as never);
-}
 
 export interface SharedReadQueryRequest {
   worker: string;
@@ -74,8 +36,8 @@ function portableError(error: unknown): unknown {
 
 export type SharedReadQueryExecutor = (worker: string, payload: unknown) => unknown;
 
-/** The pool entry over an executor; the shipped entry runs the family table above. */
-export function createSharedReadQueryWorker(execute: SharedReadQueryExecutor = executeSharedReadQueryTask) {
+/** The pool entry over an executor; the shipped entry runs the family table. */
+export function createSharedReadQueryWorker(execute: SharedReadQueryExecutor) {
   const kindsRun = new Set<string>();
   return async function sharedReadQueryWorker(request: SharedReadQueryRequest): Promise<SharedReadQueryResponse> {
     const { enqueuedAtMs, start, worker, payload } = request;
