@@ -111,10 +111,12 @@ export function listScanEnrichmentClaimCandidates(
     params.push(...excluded.params);
   }
   if (options.after) {
-    clauses.push('(created_at > ? OR (created_at = ? AND id > ?))');
-    params.push(options.after.created_at, options.after.created_at, options.after.id);
+    clauses.push('id > ?');
+    params.push(options.after.id);
   }
-  const sql = `SELECT id, match_id, created_at FROM scan_enrichment_queue WHERE ${clauses.join(' AND ')} ORDER BY created_at, id LIMIT ?`;
+  // Queue order is id order: a row's created_at is its insert time and ids grow with inserts, and the
+  // (status, id) index walks it without sorting every pending row for each page.
+  const sql = `SELECT id, match_id, created_at FROM scan_enrichment_queue WHERE ${clauses.join(' AND ')} ORDER BY id LIMIT ?`;
   return cachedStatement(db, sql).all(...params, options.limit) as ScanEnrichmentCandidate[];
 }
 
