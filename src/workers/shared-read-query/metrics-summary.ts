@@ -1,51 +1,29 @@
 // The pool's counters as the web server reads them: a snapshot with the live queue length, and a
 // health summary that names what presses on the pool and what to do about it.
 import { getSharedWorkerPoolState } from '../worker-pool-state.ts';
-import type { QueueLengthSource, SharedReadQueryPoolMetricsState } from './metrics.ts';
+import type { QueueLengthSource, SharedReadQueryPoolMetricsState, SharedReadQueryWorkerMetricsState } from './metrics.ts';
 import { getSharedReadQueryPoolMetricsState, pruneRecentTimestamps } from './metrics.ts';
 
 export const SHARED_READ_QUERY_POOL_KEY = 'shared-read-query';
 
-export interface SharedReadQueryWorkerSnapshot {
-  dispatched: number;
-  completed: number;
-  failed: number;
-  inFlight: number;
-  fallbacks: number;
-  fallbackByReason: Record<string, number>;
-  completedLastMinute: number;
-  failedLastMinute: number;
-  queueWaitLastMs: number | null;
-  queueWaitP95Ms: number | null;
-  lastStartedAtMs: number | null;
-  lastCompletedAtMs: number | null;
-  lastFailedAtMs: number | null;
-  lastFallbackAtMs: number | null;
-}
+type Counters = 'dispatched' | 'completed' | 'failed' | 'inFlight' | 'fallbacks' | 'fallbackByReason'
+  | 'lastStartedAtMs' | 'lastCompletedAtMs' | 'lastFailedAtMs' | 'lastFallbackAtMs';
 
-export interface SharedReadQueryPoolMetricsSnapshot {
-  generation: number;
-  poolInitialized: boolean;
-  configuredMaxThreads: number | null;
-  lastPoolInitAtMs: number | null;
-  queueDepth: { current: number; maxObserved: number; lastObservedAtMs: number | null; samples: { atMs: number; value: number }[] };
-  inFlight: number;
-  dispatched: number;
-  completed: number;
-  failed: number;
-  fallbacks: number;
-  fallbackByWorker: Record<string, number>;
-  fallbackByReason: Record<string, number>;
+export type SharedReadQueryWorkerSnapshot = Pick<SharedReadQueryWorkerMetricsState, Counters | 'queueWaitLastMs'> & {
   completedLastMinute: number;
   failedLastMinute: number;
-  lastStartedAtMs: number | null;
-  lastCompletedAtMs: number | null;
-  lastFailedAtMs: number | null;
-  lastFallbackAtMs: number | null;
-  lastWorker: string | null;
-  lastError: SharedReadQueryPoolMetricsState['lastError'];
+  queueWaitP95Ms: number | null;
+};
+
+export type SharedReadQueryPoolMetricsSnapshot = Pick<
+  SharedReadQueryPoolMetricsState,
+  Counters | 'generation' | 'poolInitialized' | 'configuredMaxThreads' | 'lastPoolInitAtMs' | 'fallbackByWorker' | 'lastWorker' | 'lastError'
+> & {
+  queueDepth: { current: number; maxObserved: number; lastObservedAtMs: number | null; samples: { atMs: number; value: number }[] };
+  completedLastMinute: number;
+  failedLastMinute: number;
   workers: Record<string, SharedReadQueryWorkerSnapshot>;
-}
+};
 
 function p95(samples: readonly number[]): number | null {
   if (samples.length === 0) return null;
