@@ -8,6 +8,7 @@ import { AUTH_ROUTES } from './routes/auth.ts';
 import { AUTOPILOT_ROUTES } from './routes/autopilot.ts';
 import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
+import { DUPLICATE_ROUTES } from './routes/duplicates.ts';
 import { DROP_ROUTES } from './routes/drops.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
@@ -75,6 +76,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SYNC_ROUTES,
   ...LIBRARY_WATCHED_ROUTES,
   ...SHOW_ROUTES,
+  ...DUPLICATE_ROUTES,
   ...DROP_ROUTES,
   ...REVIEW_ROUTES,
   ...PEOPLE_ROUTES,

@@ -2,6 +2,7 @@
 // organize plans waiting for them. Each queues in its own transactions and wakes the file processor
 // once, after they have committed.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { afterCommit } from '../db/repositories/immediate.ts';
 import { createBatchEnqueue } from '../operations/background-file-operation-queue.ts';
 import { requestBackgroundFileOperationWake } from '../operations/background-file-operation-wake.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
@@ -35,7 +36,7 @@ export function previewAutopilotOrganizePlans(deps: AutopilotActionDeps): Return
 export function approveAutopilotOrganizePlans(deps: AutopilotActionDeps, input: { itemIds: readonly number[] }): { results: PlanApproval[] } {
   const db = deps.library();
   const results = input.itemIds.map((id) => approvePendingOrganizeItem(db, id));
-  if (results.some((result) => result.status === 'approved')) requestBackgroundFileOperationWake();
+  if (results.some((result) => result.status === 'approved')) afterCommit(db, requestBackgroundFileOperationWake);
   return { results };
 }
 

@@ -3,7 +3,7 @@
 // that wait, a snoozed question hidden until the folder's next scan.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { OPEN_DROP_MATCH_IDS_SQL } from '../db/repositories/drop-match-ids.ts';
-import { immediate } from '../db/repositories/immediate.ts';
+import { afterCommit, immediate } from '../db/repositories/immediate.ts';
 import { DELETE_BY_KEY, UPSERT } from '../db/settings/settings-store.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
@@ -189,6 +189,7 @@ export function decideAutopilotFirstWrite(db: LibraryConnection, sourceId: numbe
   });
   if (!result.ok) return result;
   if (result.unreadable > 0) log.error('Some held Autopilot file writes could not be read and were kept instead of queued', { sourceId, count: result.unreadable });
-  if (result.queued > 0) deps.wake?.();
+  // Inside a caller's transaction the wake waits for its commit, and never runs on its rollback.
+  if (result.queued > 0 && deps.wake) afterCommit(db, deps.wake);
   return result;
 }

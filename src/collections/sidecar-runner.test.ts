@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TempLibrary } from '../../test/support/temp-library.ts';
 import { useLibraryRoot } from '../../test/support/library-root.ts';
 import { insertRow } from '../../test/support/library-fixtures.ts';
+import { withAutopilotSessionFileWriteScope } from '../autopilot/first-write-hold.ts';
 import { queueMovieSetSidecarRefresh } from './sidecar-queue.ts';
 import { readMovieSetSidecarRecoveryEvidence, recoverMovieSetSidecarRunFromDisk, runMovieSetSidecarOperation, validateMovieSetSidecarRequest } from './sidecar-runner.ts';
 
@@ -44,6 +45,18 @@ describe('validateMovieSetSidecarRequest', () => {
       ok: true,
       request: { collectionId: 3, collectionFolderPath: '/m/A', overwrite: true, nfoFormat: 'plex' },
     });
+  });
+});
+
+describe("a collection's sidecars queued by autopilot", () => {
+  it("are held until the folder's first write is answered", async () => {
+    const setId = addCollection();
+    const sourceId = library.db.prepare('SELECT id FROM data_sources LIMIT 1').pluck().get() as number;
+    const sessionId = insertRow(library.db, 'scrape_sessions', { scope_kind: 'source', options_json: JSON.stringify({ autopilot: { sourceId } }) });
+    const outcome = await withAutopilotSessionFileWriteScope(library.db, sessionId, () => queueMovieSetSidecarRefresh(library.db, { collectionId: setId }));
+    expect(outcome).toEqual({ queued: false, reason: 'held_for_first_write_approval' });
+    expect(library.db.prepare('SELECT collection_id FROM autopilot_held_file_writes').pluck().all()).toEqual([setId]);
+    expect(library.db.prepare('SELECT count(*) FROM background_file_operations').pluck().get()).toBe(0);
   });
 });
 

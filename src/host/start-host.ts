@@ -1,3 +1,5 @@
+import { setScanUndoInbox } from '../operations/scan-undo-inbox.ts';
+import { arrivalsScanUndoInbox } from '../orchestration/scan-undo-arrivals.ts';
 import { createActionDeps } from '../actions/action-deps.ts';
 import { createLibraryService } from '../db/open/open-library.ts';
 import { findOpenDropWriteFailure } from '../drops/holds/open-drop-refusals.ts';
@@ -56,13 +58,13 @@ export function loadScanJobRunnerAtFirstScan(load: () => Promise<ScanJobRunner>)
 
 // The scan code, the name parser and its warm-up among it: a host that is asked for no scan never loads it.
 async function loadDefaultScanJobRunner(): Promise<ScanJobRunner> {
-  const [{ createScanJobRunner }, { createScanJobStep }, { extractMediaInfoForFile }, { createAfterScan }] = await Promise.all([
+  const [{ createScanJobRunner }, { createScanJobStep }, { extractMediaInfoForFile }, { createHostAfterScan }] = await Promise.all([
     import('../scanning/scan-job-runner.ts'),
     import('../scanning/batch/scan-job-step.ts'),
     import('../workers/scan-worker-pool.ts'),
-    import('../scanning/after-scan/after-scan.ts'),
+    import('./scan-after-steps.ts'),
   ]);
-  return createScanJobRunner({ createJobStep: (context) => createScanJobStep(context, extractMediaInfoForFile), afterScan: createAfterScan() });
+  return createScanJobRunner({ createJobStep: (context) => createScanJobStep(context, extractMediaInfoForFile), afterScan: createHostAfterScan() });
 }
 
 /**
@@ -73,6 +75,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
   const proc = options.process ?? process;
   // every process refuses writes into titles an open drop holds
   setOpenDropWriteCheck(findOpenDropWriteFailure);
+  setScanUndoInbox(arrivalsScanUndoInbox);
   const base = createHostDeps({
     role,
     env: proc.env,

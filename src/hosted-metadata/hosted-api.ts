@@ -1,6 +1,7 @@
 // Where the hosted API answers and what every request to it carries: the base address (an explicit
 // value, else the environment, else the build's), the client version header, and the header name of
 // the hosted session token.
+import { announceLegalAcceptanceRequired } from '../contract/legal-documents.ts';
 import { guardedProviderFetch } from '../providers/provider-connect.ts';
 import { isLoopbackHost } from '../providers/base-urls.ts';
 import { APP_VERSION } from '../runtime/process/process-facts.ts';
@@ -70,7 +71,13 @@ export function withHostedClientVersion<H extends HeadersInput>(headers: H): H {
   return record as H;
 }
 
-/** A request to the hosted API with the client version, through the provider pool's address guard. */
-export function hostedFetch(input: string | URL, init: RequestInit = {}): Promise<Response> {
-  return guardedProviderFetch(input, { ...init, headers: withHostedClientVersion(init.headers ?? {}) });
+/**
+ * A request to the hosted API with the client version, through the provider pool's address guard. In
+ * a page, a refusal for terms not yet accepted also raises the window event that shows them.
+ */
+export async function hostedFetch(input: string | URL, init: RequestInit = {}): Promise<Response> {
+  const response = await guardedProviderFetch(input, { ...init, headers: withHostedClientVersion(init.headers ?? {}) });
+  const page = (globalThis as { window?: { dispatchEvent(event: Event): boolean } }).window;
+  if (page) await announceLegalAcceptanceRequired(response, page);
+  return response;
 }

@@ -9,7 +9,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { setLibraryProbeContainerSetting } from '../filesystem/probes/library-path-probes.ts';
 import type { BackgroundFileOperationRequest } from './background-file-operation-queue.ts';
 import { claimPendingBackgroundFileOperationById, enqueueBackgroundFileOperation, getBackgroundFileOperationRecord } from './background-file-operation-queue.ts';
-import { createBackgroundFileOperationProcessor, INVALID_REQUEST_MESSAGE, PREFLIGHT_WAIT_MS, setBackgroundTrashTrim } from './background-file-operation-processor.ts';
+import { createBackgroundFileOperationProcessor, INVALID_REQUEST_MESSAGE, PREFLIGHT_WAIT_MS, setBackgroundTrashTrim, setDropDispatcherKick } from './background-file-operation-processor.ts';
 import type { BackgroundFileOperationProcessor } from './background-file-operation-processor.ts';
 import { STALLED_OPERATION_MESSAGE, STALLED_ORGANIZE_PREVIEW_MESSAGE } from './background-file-operation-results.ts';
 import { registerBackgroundFileOperationRunner } from './background-file-operation-runs.ts';
@@ -107,6 +107,25 @@ describe('running a claimed operation', () => {
       expect(trims).toBe(1);
     } finally {
       setBackgroundTrashTrim(undefined);
+    }
+  });
+
+  it('kicks the drop dispatcher once after a pass that ran drop work, and not after one that ran none', async () => {
+    registerBackgroundFileOperationRunner('scrape-file-actions', async () => ({ succeeded: 1, failed: 0 }));
+    let kicks = 0;
+    setDropDispatcherKick(() => {
+      kicks += 1;
+    });
+    try {
+      enqueueBackgroundFileOperation(db, { ...scrapeRequest('One'), drop: { id: 4 } });
+      enqueueBackgroundFileOperation(db, { ...scrapeRequest('Two'), drop: { id: 4 } });
+      await runPass();
+      expect(kicks).toBe(1);
+      enqueueBackgroundFileOperation(db, scrapeRequest('Three'));
+      await runPass();
+      expect(kicks).toBe(1);
+    } finally {
+      setDropDispatcherKick(undefined);
     }
   });
 

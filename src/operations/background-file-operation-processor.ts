@@ -59,6 +59,13 @@ export interface BackgroundFileOperationProcessor extends RunningQueueProcessor 
 
 registerBackgroundFileOperationRunner('rename', (db, request, onProgress, context) => executeRenameBackgroundOperation(db, request, onProgress, context.operationId));
 
+/** Wakes the drop dispatcher after a pass that ran a drop's work; the host hands it in (drops sit above this folder). */
+let kickDropDispatcher: (() => void) | undefined;
+
+export function setDropDispatcherKick(kick: typeof kickDropDispatcher): void {
+  kickDropDispatcher = kick;
+}
+
 /** Trims the recoverable trash to its size cap; installed by the trash once its maintenance is in the build. */
 let trashTrim: ((db: LibraryConnection) => Promise<void> | void) | undefined;
 
@@ -73,14 +80,18 @@ export function createBackgroundFileOperationProcessor(deps: BackgroundFileOpera
   const firstFailedPreflight = new Map<number, number>();
   let startupRecoveryCompleted = false;
   let trimming = false;
+  let dropWorkRan = false;
 
   const processor = createQueueProcessor<BackgroundFileOperation>({
     name: PROCESSOR_NAME,
     globalKey: PROCESSOR_KEY,
     recoverStalled: runRecoveryCycle,
-    claimNextWork: claimNextReadyBackgroundFileOperation,
+    claimNextWork: claimAndKickDrops,
     // a stop never cuts a run: the signal is not handed on, and the stop waits for the pass
-    execute: (operation, db) => runClaimedBackgroundFileOperation(db, operation),
+    execute: async (operation, db) => {
+      await runClaimedBackgroundFileOperation(db, operation);
+      if (dropIdOf(operation.request) !== undefined) dropWorkRan = true;
+    },
     getCounts: getBackgroundFileOperationQueueCounts,
     getRowId: (operation) => operation.id,
     readQueueSignature: readBackgroundFileOperationQueueSignature,
@@ -141,6 +152,16 @@ export function createBackgroundFileOperationProcessor(deps: BackgroundFileOpera
       if (await recoverStalledBackgroundFileOperationByIdWithFollowThrough(db, row.id, timeoutMs, deps.stallJudge)) recovered += 1;
     }
     return { recovered, blocked };
+  }
+
+  // The pass ends when nothing more is claimed: a drop whose work ran then looks at it once.
+  async function claimAndKickDrops(db: LibraryConnection): Promise<BackgroundFileOperation | null> {
+    const next = await claimNextReadyBackgroundFileOperation(db);
+    if (next === null && dropWorkRan) {
+      dropWorkRan = false;
+      kickDropDispatcher?.();
+    }
+    return next;
   }
 
   async function claimNextReadyBackgroundFileOperation(db: LibraryConnection): Promise<BackgroundFileOperation | null> {
@@ -205,6 +226,11 @@ function sharedLibrary(): LibraryConnection {
   const db = findSharedConnection();
   if (!db) throw new Error('The library is not open in this process.');
   return db;
+}
+
+function dropIdOf(request: unknown): number | undefined {
+  const drop = (request as { drop?: { id?: unknown } } | null)?.drop;
+  return typeof drop?.id === 'number' ? drop.id : undefined;
 }
 
 function isMoveRequest(request: unknown): boolean {

@@ -2,13 +2,14 @@
 // journal entry holding the kept steps, run through the journal's rollback, then finished (titles
 // back to the inbox) whether it ran to the end or stopped part way.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { immediate } from '../db/repositories/immediate.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { rollbackOperationJournalEntry } from './journal-rollback.ts';
 import { completeOperationJournalEntry, disableOperationRollback, getOperationJournalEntry, startOperationJournalEntryId } from './journal-store.ts';
 import { finishScanUndo } from './scan-undo-finish.ts';
-import { buildScanUndoPlan, SCAN_UNDO_ACTOR, SCAN_UNDO_OPERATION_TYPE, type ScanJobRow, type ScanUndoPlan } from './scan-undo-plan.ts';
+import { buildScanUndoPlan, findLatestScanUndo, SCAN_UNDO_ACTOR, SCAN_UNDO_OPERATION_TYPE, scanUndoUnderWay, WORK_IN_FLIGHT, type ScanJobRow, type ScanUndoPlan } from './scan-undo-plan.ts';
 
 export interface ScanUndoDeps {
   library(): LibraryConnection;
@@ -58,15 +59,20 @@ export async function undoScan(deps: ScanUndoDeps, input: { jobId: number }): Pr
   const db = deps.library();
   const plan = await buildScanUndoPlan(db, readJob(db, input.jobId), { trashSidecars: true });
   if (!plan.preview.available) throw new CodedError('scan_undo_unavailable', plan.reason ?? undefined);
-  const operationId = startOperationJournalEntryId(db, {
-    operationType: SCAN_UNDO_OPERATION_TYPE,
-    actor: SCAN_UNDO_ACTOR,
-    inputs: { scanUndo: { jobId: plan.jobId, sources: plan.sources } },
-    rollbackSupported: true,
-    rollbackStatus: 'available',
-    rollbackPlan: plan.steps,
+  // Two requests at once: the one that takes the lock second finds the first one's Undo under way.
+  const operationId = immediate(db, () => {
+    if (scanUndoUnderWay(findLatestScanUndo(db, plan.jobId))) throw new CodedError('scan_undo_unavailable', WORK_IN_FLIGHT);
+    const id = startOperationJournalEntryId(db, {
+      operationType: SCAN_UNDO_OPERATION_TYPE,
+      actor: SCAN_UNDO_ACTOR,
+      inputs: { scanUndo: { jobId: plan.jobId, sources: plan.sources } },
+      rollbackSupported: true,
+      rollbackStatus: 'available',
+      rollbackPlan: plan.steps,
+    });
+    completeOperationJournalEntry(db, id, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'available', rollbackPlan: plan.steps });
+    return id;
   });
-  completeOperationJournalEntry(db, operationId, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'available', rollbackPlan: plan.steps });
   let error: string | null = null;
   try {
     await rollbackOperationJournalEntry(db, operationId);

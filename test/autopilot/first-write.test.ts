@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { currentAutopilotFileWriteScope, routeAutopilotFileWrite, withAutopilotSessionFileWriteScope, type HeldFileWriteRequest } from '../../src/autopilot/first-write-hold.ts';
 import { decideAutopilotFirstWrite, listPendingAutopilotFirstWrites, snoozeAutopilotFirstWrite } from '../../src/autopilot/first-write.ts';
 import { discardHeldFileWritesForMatches, groupCatchUpCandidatesBySource, releaseHeldFileWritesForDrop, withdrawAutopilotFirstWrite } from '../../src/autopilot/first-write-withdraw.ts';
+import { immediate } from '../../src/db/repositories/immediate.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
@@ -186,5 +187,26 @@ describe('owners of catch-up candidates', () => {
       { file_path: '/nowhere/d.mkv', match_id: 13 },
     ];
     expect([...groupCatchUpCandidatesBySource(candidates, sources, new Set([1, 2]))]).toEqual([[1, [10]], [2, [11]]]);
+  });
+});
+
+describe('the wake after an approval', () => {
+  it.each([
+    ['commits', false, 1],
+    ['rolls back', true, 0],
+  ])('inside a caller that %s runs after the commit only', (_case, rollBack, wakes) => {
+    const { db, sourceId, sessionId, matchId } = setUp();
+    withAutopilotSessionFileWriteScope(db, sessionId, () => routeAutopilotFileWrite(db, () => request(matchId)));
+    const wake = vi.fn();
+    const approveInside = () =>
+      immediate(db, () => {
+        decideAutopilotFirstWrite(db, sourceId, 'approve', { enqueue: () => undefined, wake });
+        expect(wake).not.toHaveBeenCalled();
+        if (rollBack) throw new Error('the caller failed');
+      });
+    if (rollBack) expect(approveInside).toThrowError('the caller failed');
+    else approveInside();
+    expect(wake).toHaveBeenCalledTimes(wakes);
+    expect(stateOf(db, sourceId)).toBe(rollBack ? 'pending' : 'approved');
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decideAutopilotOrganize } from '../../src/autopilot/organize-decision.ts';
+import { decidePendingOrganizePlan } from '../../src/autopilot/organize-plan-decision.ts';
 import { retryParkedOrganizeRenames } from '../../src/autopilot/organize-retry-pass.ts';
 import { approvePendingOrganizeItem, skipPendingOrganizeItem } from '../../src/autopilot/pending-organize-apply.ts';
 import {
@@ -117,6 +118,28 @@ describe('the organize decision of a session item', () => {
   });
 });
 
+describe('planning an episode', () => {
+  it.each([
+    ['a provider titled it', 'tmdb', { status: 'queued' }],
+    ['only the scan named it', 'scan', { status: 'parked', reason: 'organize_episode_uncorroborated' }],
+  ])('moves it into its show and season folders when %s', (_case, source, expected) => {
+    const setup = setUp();
+    const showId = insertRow(setup.db, 'shows', { title: 'Cosmos', tmdb_id: 7 });
+    const episodeId = insertRow(setup.db, 'episodes', { show_id: showId, season: 1, episode: 2, title: 'One Voice', provenance: JSON.stringify({ title: { source } }) });
+    const filePath = writeFile(path.join(setup.root, 'incoming', 'cosmos.s01e02.mkv'), 'video');
+    fs.utimesSync(filePath, HOUR_AGO, HOUR_AGO);
+    const { matchId } = insertFileAndMatch(setup.db, filePath, { title: 'Cosmos', media_type: 'tv', show_id: showId, episode_id: episodeId, season: 1, episode: 2, confidence: 0.9 });
+    const outcome = decideAutopilotOrganize(setup.db, {
+      context: { anchorRootPath: setup.root, renamePattern: PATTERN, consentGranted: true },
+      item: { match_id: matchId, file_path: filePath },
+      confidence: 0.9,
+      mountInfo: null,
+    });
+    expect(outcome).toMatchObject(expected);
+    if (outcome.status === 'queued') expect(outcome.plan.to).toBe(path.join(setup.root, 'Cosmos', 'Season 1', 'Cosmos S01E02.mkv'));
+  });
+});
+
 describe('pending organize plans', () => {
   it('tells the current plan of a title from superseded ones, and leaves a title an open drop holds out of the library list but drops it with the folder', () => {
     const setup = setUp();
@@ -197,6 +220,18 @@ describe('approving and skipping plans', () => {
     });
     expect(queuedRequests(setup.db)).toHaveLength(1);
     expect(resultOf(setup.db, id).organize).toEqual({ status: 'approved' });
+  });
+
+  it("lets a drop carry out a plan of its own title, and nobody else while the drop holds it", () => {
+    const setup = setUp();
+    const { matchId, filePath } = film(setup);
+    const id = plannedItem(setup, matchId, filePath);
+    const dropId = insertRow(setup.db, 'drops', { kind: 'drop', label: 'Rips', status: 'ready' });
+    insertRow(setup.db, 'drop_items', { drop_id: dropId, path: filePath, match_id: matchId, state: 'ready' });
+    const row = setup.db.prepare('SELECT id, session_id, match_id, result_json FROM scrape_session_items WHERE id = ?').get(id) as Parameters<typeof decidePendingOrganizePlan>[1];
+    expect(decidePendingOrganizePlan(setup.db, row, { dropId, mountInfo: null })).toMatchObject({ applies: true, item: { file_path: filePath } });
+    expect(decidePendingOrganizePlan(setup.db, row, { dropId: dropId + 1, mountInfo: null })).toEqual({ applies: false, reason: 'organize_in_open_drop' });
+    expect(decidePendingOrganizePlan(setup.db, row, { mountInfo: null })).toEqual({ applies: false, reason: 'organize_in_open_drop' });
   });
 
   it('skips a plan into the skipped list', () => {

@@ -3,15 +3,17 @@
 // waiting organize plans are parked; a stopped Undo settles only the titles whose media went back.
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { useLibraryRoot } from '../support/library-root.ts';
 import { addTitle } from '../support/library-titles.ts';
 import { insertRow } from '../support/library-fixtures.ts';
 import { sha256, writeFile } from '../support/temp-folders.ts';
 import { completeOperationJournalEntry, getOperationJournalEntry, startOperationJournalEntryId } from '../../src/operations/journal-store.ts';
-import { finishScanUndo } from '../../src/operations/scan-undo-finish.ts';
+import { finishPendingScanUndos, finishScanUndo } from '../../src/operations/scan-undo-finish.ts';
 import { groupSteps, NOTHING_TO_UNDO, SCAN_ALREADY_UNDONE, SCAN_UNDO_ACTOR, SCAN_UNDO_OPERATION_TYPE } from '../../src/operations/scan-undo-plan.ts';
 import { previewScanUndo, undoScan } from '../../src/operations/scan-undo.ts';
+import { setScanUndoInbox } from '../../src/operations/scan-undo-inbox.ts';
+import { arrivalsScanUndoInbox } from '../../src/orchestration/scan-undo-arrivals.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import type { OperationJournalEntry } from '../../src/operations/journal-store.ts';
 
@@ -56,7 +58,12 @@ function scannedFilms(names: string[] = ['Film'], extraSteps: object[] = []): Sc
 const arrivals = (db: LibraryConnection): unknown[] => db.prepare('SELECT detected_path, status, notes FROM ingest_arrivals ORDER BY id').all();
 
 describe('undoing a scan', () => {
-  it('puts the film and its subtitle back, trashes the NFO it wrote, returns the title to the inbox and parks its waiting plans', async () => {
+  it.each([
+    ['its own table', undefined],
+    ['the arrivals store', arrivalsScanUndoInbox],
+  ])('puts the film and its subtitle back, trashes the NFO it wrote, returns the title to the inbox (through %s) and parks its waiting plans', async (_name, inbox) => {
+    setScanUndoInbox(inbox);
+    onTestFinished(() => setScanUndoInbox(undefined));
     const scan = scannedFilms();
     const [film] = scan.titles;
     const planItem = insertRow(scan.db, 'scrape_session_items', {
@@ -77,6 +84,15 @@ describe('undoing a scan', () => {
     expect(getOperationJournalEntry(scan.db, scan.entryId)).toMatchObject({ rollbackStatus: 'not_supported', rollbackPlan: [] });
     expect(finishScanUndo(scan.db, outcome.operationId)).toBe(0);
     expect((await previewScanUndo(deps, { jobId: scan.jobId })).reason).toBe(SCAN_ALREADY_UNDONE);
+  });
+
+  it('runs one Undo when two are asked for at once', async () => {
+    const scan = scannedFilms();
+    const deps = { library: () => scan.db };
+    const outcomes = await Promise.allSettled([undoScan(deps, { jobId: scan.jobId }), undoScan(deps, { jobId: scan.jobId })]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({ reason: { code: 'scan_undo_unavailable' } });
+    expect(arrivals(scan.db)).toHaveLength(1);
   });
 
   it('keeps an NFO edited after the scan, listing it, while the film still goes back', async () => {
@@ -118,6 +134,23 @@ describe('undoing a scan', () => {
     const left = getOperationJournalEntry(scan.db, scan.entryId)!;
     expect([left.rollbackStatus, left.rollbackPlan.map((step) => step.matchId)]).toEqual(['available', [scan.titles[1]!.matchId, scan.titles[1]!.matchId, scan.titles[1]!.matchId]]);
     expect(finishScanUndo(scan.db, undoId)).toBe(0);
+  });
+});
+
+describe('finishing after a restart', () => {
+  it('finishes an Undo whose rollback ended before the finish ran, once', () => {
+    const scan = scannedFilms();
+    const source = getOperationJournalEntry(scan.db, scan.entryId)!;
+    const undoId = startOperationJournalEntryId(scan.db, {
+      operationType: SCAN_UNDO_OPERATION_TYPE,
+      actor: SCAN_UNDO_ACTOR,
+      inputs: { scanUndo: { jobId: scan.jobId, sources: [{ operationId: scan.entryId, sourceId: source.inputs.sourceId, kind: 'autopilot' }] } },
+    });
+    completeOperationJournalEntry(scan.db, undoId, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'completed', rollbackPlan: source.rollbackPlan });
+    finishPendingScanUndos(scan.db);
+    finishPendingScanUndos(scan.db);
+    expect(arrivals(scan.db)).toHaveLength(1);
+    expect(getOperationJournalEntry(scan.db, undoId)!.inputs.scanUndo).toMatchObject({ finished: true });
   });
 });
 

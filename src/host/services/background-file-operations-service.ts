@@ -1,7 +1,8 @@
 import { MOVIE_SET_SIDECARS_KIND } from '../../collections/sidecar-queue.ts';
 import { recoverMovieSetSidecarRunFromDisk, runMovieSetSidecarOperation } from '../../collections/sidecar-runner.ts';
 import type { MovieSetSidecarActionsResult } from '../../collections/sidecar-writes.ts';
-import { createBackgroundFileOperationProcessor, setBackgroundTrashTrim } from '../../operations/background-file-operation-processor.ts';
+import { createBackgroundFileOperationProcessor, setBackgroundTrashTrim, setDropDispatcherKick } from '../../operations/background-file-operation-processor.ts';
+import { kickDropDispatcher } from '../../queues/drop-dispatcher-wake.ts';
 import { registerStalledRowDiskReader } from '../../operations/background-file-operation-results.ts';
 import { registerBackgroundFileOperationRunner } from '../../operations/background-file-operation-runs.ts';
 import { setTrashOverCapHandler } from '../../filesystem/trash/trash-limits.ts';
@@ -32,6 +33,7 @@ const movieSetResult = (actions: MovieSetSidecarActionsResult) => {
 registerBackgroundFileOperationRunner(MOVIE_SET_SIDECARS_KIND, async (db, request, onProgress, context) => movieSetResult(await runMovieSetSidecarOperation(db, request, onProgress, context)));
 registerBackgroundFileOperationRunner('organize', executeOrganizeBackgroundOperation);
 registerEmptiedFolderPruner(pruneFolderAfterMove);
+setDropDispatcherKick(kickDropDispatcher);
 // Scan Undos a crash left run but unfinished are finished at the end of the rollback recovery.
 setPendingScanUndoFinisher(finishPendingScanUndos);
 registerStalledRowDiskReader(MOVIE_SET_SIDECARS_KIND, (db, _row, request) => {
