@@ -21,6 +21,7 @@ import { METADATA_EDITOR_ROUTES } from './routes/metadata-editor.ts';
 import { METADATA_PROVIDER_ROUTES } from './routes/metadata-providers.ts';
 import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
+import { PEOPLE_ROUTES } from './routes/people.ts';
 import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
 import { PLAYBACK_DESTINATION_ROUTES } from './routes/playback-destinations.ts';
 import { READ_HELPER_ROUTES } from './routes/read-helpers.ts';
@@ -78,4 +79,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...DUPLICATE_ROUTES,
   ...DROP_ROUTES,
   ...REVIEW_ROUTES,
+  ...PEOPLE_ROUTES,
 ];

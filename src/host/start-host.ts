@@ -13,6 +13,7 @@ import { waitForRuntimeShutdown } from '../runtime/host/shutdown.ts';
 import { createHostDeps } from './services/host-deps.ts';
 import type { Clock, HostDeps } from './services/host-deps.ts';
 import type { ScanJobRunner } from '../queues/scan-request-processor.ts';
+import { withSharedReadPoolShutdown } from './read-pool-shutdown.ts';
 import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 import { webServerUrl } from './services/web-address.ts';
@@ -85,7 +86,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
   const deps: HostDeps = { ...base, actions };
   // the library opens first and closes last
   const services: RuntimeService[] = [
-    createLibraryService({ role, env: proc.env }),
+    withSharedReadPoolShutdown(createLibraryService({ role, env: proc.env })),
     createProviderCacheService(),
     ...(await createRuntimeServicesForRole(role, deps)),
   ];
@@ -95,6 +96,9 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     services,
     healthPort: resolveBackgroundHealthPort(proc.env),
     ...(options.timers ? { timers: options.timers } : {}),
+    scheduleReadQueryWarmup: (delayMs, reason) => {
+      void import('../workers/shared-read-query/pool.ts').then(({ scheduleSharedReadQueryPoolPrewarm }) => scheduleSharedReadQueryPoolPrewarm({ delayMs, reason }), () => undefined);
+    },
   });
   const web = services.find((service): service is WebServerService => service.name === 'web' && 'address' in service)?.address();
   return {

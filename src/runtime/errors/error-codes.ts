@@ -242,6 +242,8 @@ export const ERROR_CODES = {
   scrape_undo_unavailable: { status: 404, text: 'There is no scrape of this title left to undo.' },
   scrape_session_item_not_found: { status: 404, text: 'That scrape session item no longer exists. Reload the session.' },
   scrape_item_not_reviewable: { status: 409, text: 'That scrape session item does not wait for a review. Reload the session.' },
+  PERSON_NOT_FOUND: { status: 404, text: 'That person has no credits in the library.' },
+  SHOW_NOT_FOUND: { status: 404, text: 'That show is not in the library.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

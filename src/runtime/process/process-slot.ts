@@ -74,6 +74,10 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_stuck_media_reads__',
   '__corvanel_thread_pool_runtime_state__',
   '__corvanel_worker_db_connections__',
+  '__corvanel_worker_pool_state__',
+  '__corvanel_worker_fallback_state__',
+  '__corvanel_shared_read_query_prewarm_state__',
+  '__corvanel_shared_read_query_metrics__',
   // artwork: the resolver and address-rule seams only tests and diagnostics fill, recent downloads
   '__corvanel_artwork_dns_lookup__',
   '__corvanel_artwork_address_rule_override__',
