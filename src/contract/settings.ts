@@ -2,8 +2,13 @@
 import * as z from 'zod/mini';
 import { mediaCenterPresetAppliedAnswer, namingSettingsFields, nfoSettingsRecord, renamerSavedAnswer } from './renamer.ts';
 
-export const settingsAnswer = z.object({ ...namingSettingsFields, nfo: nfoSettingsRecord });
+/** What the user keeps duplicate copies for, and whether the keep suggestion shows. */
+export const duplicateSettingsRecord = z.object({ keepPreference: z.string(), suggestKeep: z.boolean() });
+
+export const settingsAnswer = z.object({ ...namingSettingsFields, nfo: nfoSettingsRecord, duplicates: duplicateSettingsRecord });
 
 export const nfoSettingsSavedAnswer = z.object({ nfo: nfoSettingsRecord });
 
-export const settingSavedAnswer = z.union([mediaCenterPresetAppliedAnswer, renamerSavedAnswer, nfoSettingsSavedAnswer]);
+export const duplicateSettingsSavedAnswer = z.object({ duplicates: duplicateSettingsRecord });
+
+export const settingSavedAnswer = z.union([mediaCenterPresetAppliedAnswer, renamerSavedAnswer, nfoSettingsSavedAnswer, duplicateSettingsSavedAnswer]);
