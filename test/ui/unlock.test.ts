@@ -59,6 +59,16 @@ describe('the unlock page', () => {
     await page.getByText("Couldn't copy, select the text").waitFor();
   });
 
+  it('names the wait the Retry-After header asks for when the server holds back unlocks', async () => {
+    const page = await open('/auth/bootstrap');
+    await page.route('**/api/auth/bootstrap', (route) =>
+      route.fulfill({ status: 429, headers: { 'content-type': 'application/json', 'retry-after': '300' }, body: JSON.stringify({ error: 'Too many failed unlocks. Wait a minute, then try again.' }) }),
+    );
+    await page.getByLabel('Paste the token you set').fill('a-guess');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByText('Too many failed unlocks. Try again in about 5 minutes.').waitFor();
+  });
+
   it("keeps the user on the page with the server's text for a wrong token, and opens the library for the right one", async () => {
     const page = await open('/auth/bootstrap');
     const field = page.getByLabel('Paste the token you set');

@@ -4,6 +4,7 @@ import { useEffect, useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../api/failure-texts.ts';
+import { describeWaitDuration, parseRetryAfterSeconds } from '../api/retry-after.ts';
 import { unlockWithToken } from '../api/session-bootstrap.ts';
 import { LIBRARY_PATH } from '../routes/route-paths.ts';
 import { CopyableBlock } from '../components/copy.tsx';
@@ -18,6 +19,13 @@ const MIN_TOKEN_LENGTH = 24;
 const MAKE_TOKEN_COMMAND = `node -p "require('node:crypto').randomBytes(24).toString('base64url')"`;
 const NPM_START_DEFAULT_PORT = '3000';
 const UNLOCK_VERB = 'unlock this server';
+const TOO_MANY_TRIES = 429;
+
+async function unlockFailureText(response: Response): Promise<string> {
+  // the server's own text says "a minute" whatever the wait; the header tells the real one
+  if (response.status === TOO_MANY_TRIES) return `Too many failed unlocks. Try again in ${describeWaitDuration(parseRetryAfterSeconds(response.headers.get('retry-after')))}.`;
+  return readApiErrorText(response, formatRequestFailure(response.status, UNLOCK_VERB));
+}
 
 /** Where `npm start` without CORVANEL_HOST opens without a token: this page's port on the loopback. */
 function loopbackAddress(): string {
@@ -43,7 +51,7 @@ function UnlockForm() {
         void navigate(LIBRARY_PATH, { replace: true });
         return;
       }
-      setStatus(await readApiErrorText(result.response, formatRequestFailure(result.response.status, UNLOCK_VERB)));
+      setStatus(await unlockFailureText(result.response));
     } catch (error) {
       setStatus(formatThrownFailure(error, UNLOCK_VERB));
     }
