@@ -27,6 +27,21 @@ describe('the unlock page', () => {
     expect(await findAxeViolations(page)).toEqual([]);
   });
 
+  it('lists the setup steps, keeping only the numbers of the steps to come on a narrow screen', async () => {
+    const page = await open('/auth/bootstrap');
+    const steps = page.getByRole('list', { name: 'Setup steps' });
+    await steps.waitFor();
+    expect((await steps.getByRole('listitem').allInnerTexts()).map((text) => text.replace(/\s+/g, ' '))).toEqual(['Unlock server', '1 Sign in', '2 Metadata', '3 First folder', '4 Done']);
+    expect(await steps.locator('[aria-current="step"]').innerText()).toBe('Unlock server');
+    await page.setViewportSize({ width: 400, height: 800 });
+    const shownWidths = (): Promise<number[]> => steps.getByRole('listitem').evaluateAll((items) => items.map((item) => Math.round(item.lastElementChild!.getBoundingClientRect().width)));
+    const [unlockWidth, ...upcoming] = await shownWidths();
+    expect(unlockWidth).toBeGreaterThan(20);
+    // clipped to a point, still named for screen readers
+    expect(upcoming).toEqual([1, 1, 1, 1]);
+    expect(await steps.getByRole('listitem').nth(2).textContent()).toBe('2Metadata');
+  });
+
   it('shows the error panel, not a blank page, when the page code fails to load', async () => {
     const page = await open();
     // what a tab sees when the build changed under it: its old chunk is gone

@@ -92,7 +92,7 @@ export function UnlockPage() {
   const headerAside = (
     <div className="first-run__aside">
       <ExternalLink href={CONTAINER_GUIDE_URL}>Docker &amp; NAS guide</ExternalLink>
-      <SetupSteps steps={[{ label: 'Unlock server', current: true }]} />
+      <SetupSteps current="Unlock server" />
     </div>
   );
 
