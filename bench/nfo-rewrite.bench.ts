@@ -13,7 +13,8 @@ import { setLibraryProbeContainerSetting } from '../src/filesystem/probes/librar
 import { invalidateSourceListCache } from '../src/library/sources/sources.ts';
 import { runNfoRewrite } from '../src/nfo-rewrite/run.ts';
 import { listTechnicalFactAnnotationsForFiles } from '../src/nfo-rewrite/technical-annotations.ts';
-import { sized } from './aims.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, below, sized } from './aims.ts';
 
 const MOVIES = Number(process.env.NFO_REWRITE_BENCH_MOVIES ?? sized(10_000, 100));
 const SHOWS = sized(40, 2);
@@ -83,7 +84,7 @@ async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; result: T 
   return { ms: performance.now() - started, result };
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   setLibraryProbeContainerSetting(false);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-nfo-rewrite-'));
@@ -116,6 +117,12 @@ export async function run(): Promise<void> {
     listTechnicalFactAnnotationsForFiles(db, fileIds.slice(0, 10));
     const annotations = await timed(async () => listTechnicalFactAnnotationsForFiles(db, fileIds));
     console.log(`annotations of ${fileIds.length} files in one query: ${annotations.ms.toFixed(1)} ms (aim < ${ANNOTATIONS_AIM_MS}, ${verdict(annotations.ms < ANNOTATIONS_AIM_MS)})`);
+    return [
+      atMost('real run against the write floor', real.ms / floor, FLOOR_AIM_RATIO, '×'),
+      atMost('dry-run heap growth', heapMb, HEAP_AIM_MB, ' MB'),
+      below('event-loop delay p99', p99, LOOP_DELAY_AIM_MS),
+      below('annotations of the files in one query', annotations.ms, ANNOTATIONS_AIM_MS),
+    ];
   } finally {
     db.close();
     setLibraryProbeContainerSetting(undefined);

@@ -11,6 +11,8 @@ import { listAcceptedCollectionMoviePaths } from './target-inference.ts';
 import { requestBackgroundFileOperationWake } from '../operations/background-file-operation-wake.ts';
 import { queueMovieSetSidecarRefresh } from './sidecar-queue.ts';
 import type { MovieSetSidecarQueueRequest } from './sidecar-queue.ts';
+import { routeAutopilotFileWrite } from '../autopilot/first-write-hold.ts';
+import type { HeldFileWriteRequest } from '../autopilot/first-write-hold.ts';
 
 export interface CollectionActionDeps {
   library(): LibraryConnection;
@@ -70,7 +72,9 @@ export async function previewOrQueueCollectionSidecars(deps: CollectionActionDep
     return { status: 200, body: { success: true as const, dryRun: true as const, preview, batchPreview, memberNfos } };
   }
   const { dryRun: _dryRun, ...queueRequest } = request;
-  const outcome = await queueMovieSetSidecarRefresh(db, { collectionId, ...queueRequest }, { wake: requestBackgroundFileOperationWake });
+  // Asked inside an autopilot session, the write waits for the folder's first-write decision.
+  const routeFileWrite = (stored: Record<string, unknown>) => routeAutopilotFileWrite(db, () => stored as HeldFileWriteRequest);
+  const outcome = await queueMovieSetSidecarRefresh(db, { collectionId, ...queueRequest }, { wake: requestBackgroundFileOperationWake, routeFileWrite });
   if (!outcome.queued) return { status: 409, body: { success: false as const, code: outcome.reason, error: outcome.error ?? 'The collection files were not queued.' } };
   return { status: 202, body: { success: true as const, dryRun: false as const, operationId: outcome.operationId, alreadyQueued: outcome.alreadyQueued, pollUrl: `/api/v1/operations/background/${outcome.operationId}` } };
 }

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { routeAutopilotFileWrite, type HeldFileWriteRequest } from '../autopilot/first-write-hold.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { enqueueBackgroundFileOperation, type BackgroundFileOperationRequest } from '../operations/background-file-operation-queue.ts';
 import { preflightExplicitLibraryFolders } from '../library/reachability/library-path-preflight.ts';
 import { findBestSourceRootForPath } from '../library/sources/sources.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
@@ -30,9 +30,6 @@ export type MovieSetSidecarQueueOutcome =
 
 /** Whether an automatic write may go on now ("pass"), waits for the user ("held") or is dropped; the hold is the caller's. */
 export type FileWriteRoute = (request: Record<string, unknown>) => 'pass' | 'held' | 'dropped';
-
-const SAME_PENDING = `SELECT id FROM background_file_operations WHERE kind = ? AND status IN ('pending', 'running') AND request_json = ? ORDER BY id LIMIT 1`;
-const INSERT = `INSERT INTO background_file_operations (kind, status, request_json, progress_total) VALUES (?, 'pending', ?, 1)`;
 
 export async function queueMovieSetSidecarRefresh(
   db: LibraryConnection,
@@ -63,12 +60,8 @@ export async function queueMovieSetSidecarRefresh(
   const route = (options.routeFileWrite ?? ((held) => routeAutopilotFileWrite(db, () => held as HeldFileWriteRequest)))(stored);
   if (route === 'held') return { queued: false, reason: 'held_for_first_write_approval' };
   if (route === 'dropped') return { queued: false, reason: 'first_write_declined' };
-  const json = JSON.stringify(stored);
-  const queued = db.transaction(() => {
-    const existing = cachedStatement(db, SAME_PENDING).get(MOVIE_SET_SIDECARS_KIND, json) as { id: number } | undefined;
-    if (existing) return { operationId: existing.id, alreadyQueued: true };
-    return { operationId: Number(cachedStatement(db, INSERT).run(MOVIE_SET_SIDECARS_KIND, json).lastInsertRowid), alreadyQueued: false };
-  }).immediate();
-  if (!queued.alreadyQueued) options.wake?.();
-  return { queued: true, ...queued };
+  // Through the queue's one enqueue, so a write to a title an open drop holds is refused there too.
+  const { row, created } = enqueueBackgroundFileOperation(db, stored as BackgroundFileOperationRequest);
+  if (created) options.wake?.();
+  return { queued: true, operationId: row.id, alreadyQueued: !created };
 }

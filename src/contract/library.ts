@@ -56,6 +56,15 @@ export const libraryItemContextActionsAnswer = z.object({
   cardFileCount: z.number(),
 });
 
+/** The title index travels as bytes in the server's own layout; a 304 carries none. */
+export const libraryTitleIndexAnswer = z.optional(z.custom<Uint8Array>((value) => value instanceof Uint8Array));
+
+export const libraryStatsAnswer = z.object({
+  overview: z.object({ total: z.number(), movies: z.number(), tv: z.number(), anime: z.number(), watched: z.number(), unwatched: z.number(), unscraped: z.number() }),
+  recentlyAdded: z.object({ last7days: z.number(), last30days: z.number() }),
+  storage: z.object({ totalBytes: z.number(), fileCount: z.number(), avgBytes: z.number() }),
+});
+
 export type LibraryCardRecord = z.infer<typeof libraryCard>;
 export type LibraryFileRecord = z.infer<typeof libraryFileRow>;
 export type LibraryListingAnswer = z.infer<typeof libraryListingAnswer>;

@@ -1,7 +1,11 @@
 // What a user does in the metadata editor: open a workspace, save its fields. Missing entities are
 // 404s with the reader's own text; a title the reliability check holds back is a 409 naming why.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { scheduleTaskProjectionPrewarm } from '../db/repositories/task-projection-prewarm.ts';
 import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
+import { validatePeopleCreditConflictRequest } from '../library/people/credit-requests.ts';
+import { replaceRoleCreditsByUser, resolvePeopleCreditConflict, validateRoleCreditEdit, type PeopleConflictOutcome } from '../library/people/credit-resolution.ts';
+import type { PeopleTab } from './people-tab.ts';
 import { assessLibraryItemReliability, readReliabilityItemRows } from '../reliability-assessment/item-reliability.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { HttpError } from '../runtime/errors/http-error.ts';
@@ -91,4 +95,24 @@ export async function saveWorkspace(deps: EditorActionDeps, target: SaveTarget, 
   if (target.kind === 'movie' || target.kind === 'episode') await assertMetadataMayChange(db, target.matchId);
   const result = withEditorErrors(() => saveWorkspaceFields(db, target, edits));
   return { result, workspace: readWorkspace(deps, target) };
+}
+
+/** A people conflict decision on a movie or an episode, checked by the request reader first. */
+export function resolvePeopleConflict(deps: EditorActionDeps, target: { kind: 'movie' | 'episode'; matchId: number }, body: unknown): { outcome: PeopleConflictOutcome; people: PeopleTab | undefined } {
+  const checked = validatePeopleCreditConflictRequest(body);
+  if (!checked.ok) throw new HttpError(400, checked.error);
+  readWorkspace(deps, target);
+  const outcome = resolvePeopleCreditConflict(deps.library(), target.matchId, checked.value);
+  scheduleTaskProjectionPrewarm({ delayMs: 0, reason: 'metadata-people-conflict', matchIds: [target.matchId], entityKeys: [] });
+  return { outcome, people: readWorkspace(deps, target).tabs.people };
+}
+
+/** The user's own list of one role's people on a movie or an episode. */
+export function saveRoleCredits(deps: EditorActionDeps, target: { kind: 'movie' | 'episode'; matchId: number }, body: unknown): PeopleTab | undefined {
+  const checked = validateRoleCreditEdit(body);
+  if (!checked.ok) throw new HttpError(400, checked.error);
+  readWorkspace(deps, target);
+  replaceRoleCreditsByUser(deps.library(), target.matchId, checked.value);
+  scheduleTaskProjectionPrewarm({ delayMs: 0, reason: 'metadata-people-save', matchIds: [target.matchId], entityKeys: [] });
+  return readWorkspace(deps, target).tabs.people;
 }

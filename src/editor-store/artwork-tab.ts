@@ -83,11 +83,22 @@ export function createArtworkDownloadAction(matchId: number | null, missing: rea
   };
 }
 
-/** The tab of a movie or a show from its artwork field rows. */
-export function buildTitleArtwork(targetMatchId: number | null, rows: readonly ArtworkFieldSource[]): ArtworkTab {
+/**
+ * The tab of a movie or a show from its artwork field rows; a slot without a stored address shows the
+ * local file found for it (an own-route address and its path below the title's folder).
+ */
+export function buildTitleArtwork(
+  targetMatchId: number | null,
+  rows: readonly ArtworkFieldSource[],
+  local: Readonly<Record<string, { url: string; relativePath: string }>> = {},
+): ArtworkTab {
   const byField = new Map(rows.map((row) => [row.key, row]));
-  const fields = SLOTS.filter(([column]) => byField.has(column)).map(([column, key, kind, label, description]) =>
-    createArtworkField({ key, field: column, label, kind, currentUrl: textOf(byField.get(column)!.effectiveValue), description }));
+  const fields = SLOTS.filter(([column]) => byField.has(column)).map(([column, key, kind, label, description]) => {
+    const stored = textOf(byField.get(column)!.effectiveValue);
+    const file = stored === null && Object.hasOwn(local, column) ? local[column] : undefined;
+    return createArtworkField({ key, field: column, label, kind, currentUrl: stored ?? file?.url ?? null, localPath: file?.relativePath ?? null,
+      canClear: stored !== null, description });
+  });
   const action = createArtworkDownloadAction(targetMatchId, fields.filter((field) => field.currentUrl === null && (field.kind === 'poster' || field.kind === 'backdrop')));
   return { targetMatchId, fields, actions: action ? [action] : [], seasonAssets: [] };
 }

@@ -10,6 +10,7 @@ import {
   type RolePolicyRow,
 } from '../library/people/canonical-credits.ts';
 import { parseConflictPayload, type ConflictCredit } from '../library/people/credit-conflicts.ts';
+import { readJsonObject } from '../library/show-identity/show-identity.ts';
 
 // The people tab of a movie, episode or show workspace: the cast and crew the library holds, and the
 // conflicts between the people the user edited or locked and those a provider delivers.
@@ -37,16 +38,6 @@ export interface PeopleTab {
 
 const CREW_LISTS = { director: ['directors', 'Director'], writer: ['writers', 'Writer'], producer: ['producers', 'Producer'] } as const;
 
-function jsonRecord(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 function jsonList(text: unknown): Array<Record<string, unknown>> {
   if (typeof text !== 'string') return [];
   try {
@@ -69,7 +60,7 @@ export function buildPeopleTabFromCanonicalCredits(credits: readonly CanonicalCr
   const guestStars: CastEntry[] = [];
   for (const credit of credits) {
     const thumb = credit.profile_path ?? credit.person_profile_path;
-    const tmdbId = tmdbIdOf(jsonRecord(credit.external_ids).tmdb, jsonRecord(credit.person_external_ids).tmdb);
+    const tmdbId = tmdbIdOf(readJsonObject(credit.external_ids).tmdb, readJsonObject(credit.person_external_ids).tmdb);
     if (credit.role_type === 'cast' || credit.role_type === 'guest_star') {
       const entry = { name: credit.display_name, role: credit.character, thumb, order: credit.sort_order, tmdbId };
       (credit.role_type === 'cast' ? tab.cast : guestStars).push(entry);
@@ -153,7 +144,7 @@ export function buildShowSourceConflictCredit(role: string, entry: Record<string
     character: textOf(entry.character) ?? textOf(entry.role) ?? '',
     sortOrder: typeof entry.order === 'number' ? entry.order : position,
     profilePath: textOf(entry.thumb) ?? textOf(entry.profile_path),
-    externalIds: jsonRecord(JSON.stringify(entry.external_ids ?? entry.externalIds ?? {})) as ConflictCredit['externalIds'],
+    externalIds: readJsonObject(JSON.stringify(entry.external_ids ?? entry.externalIds ?? {})) as ConflictCredit['externalIds'],
   };
 }
 
@@ -180,7 +171,7 @@ export function serializeCanonicalShowCredit(credit: CanonicalCreditRow): Confli
     character: credit.character,
     sortOrder: credit.sort_order,
     profilePath: credit.profile_path ?? credit.person_profile_path,
-    externalIds: jsonRecord(credit.external_ids) as ConflictCredit['externalIds'],
+    externalIds: readJsonObject(credit.external_ids) as ConflictCredit['externalIds'],
   };
 }
 

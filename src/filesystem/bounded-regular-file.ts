@@ -30,14 +30,19 @@ export async function readBoundedRegularFile(filePath: string, maxBytes: number)
     if (st.size > maxBytes) return { status: 'unreadable', error: coded(`File is larger than ${maxBytes} bytes: ${filePath}`, 'EFBIG') };
     const chunks: Buffer[] = [];
     let total = 0;
+    // The first read asks for the size the file has, and one byte more to see that it ends there:
+    // most files are small, and a fixed chunk would allocate far more than they hold.
+    let chunkBytes = Math.min(st.size + 1, READ_CHUNK_BYTES);
     for (;;) {
-      const { bytesRead, buffer } = await handle.read(Buffer.alloc(READ_CHUNK_BYTES), 0, READ_CHUNK_BYTES, null);
+      const { bytesRead, buffer } = await handle.read(Buffer.alloc(chunkBytes), 0, chunkBytes, null);
       if (bytesRead === 0) break;
       total += bytesRead;
       if (total > maxBytes) return { status: 'unreadable', error: coded(`File grew past ${maxBytes} bytes while being read: ${filePath}`, 'EFBIG') };
       chunks.push(buffer.subarray(0, bytesRead));
+      if (bytesRead < chunkBytes && total === st.size) break;
+      chunkBytes = READ_CHUNK_BYTES;
     }
-    return { status: 'ok', bytes: Buffer.concat(chunks, total) };
+    return { status: 'ok', bytes: chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, total) };
   } catch (error) {
     if ((error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') return { status: 'missing' };
     return { status: 'unreadable', error: asError(error) };

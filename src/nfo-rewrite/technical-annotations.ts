@@ -46,8 +46,9 @@ const COLUMNS = `id, file_id, fact_key, scope, stream_kind, stream_index, status
 const ORDER = 'ORDER BY file_id, scope, stream_kind, stream_index, fact_key';
 const OF_FILE = `SELECT ${COLUMNS} FROM technical_fact_annotations WHERE file_id = ? ${ORDER}`;
 // Only the columns of a decision: a batch reads thousands of rows, and each column read costs.
+// Unsorted: each file's few rows are put in ORDER's order below, cheaper than sorting them all.
 const OF_FILES = `SELECT file_id, fact_key, scope, stream_kind, stream_index, status, manual_value_json, note
-  FROM technical_fact_annotations WHERE file_id IN (SELECT value FROM json_each(?)) ${ORDER}`;
+  FROM technical_fact_annotations WHERE file_id IN (SELECT value FROM json_each(?))`;
 
 export const TECHNICAL_FACT_FILE_ID_MESSAGE = 'Technical fact file id must be a positive integer';
 
@@ -115,6 +116,14 @@ function toDecision(row: DecisionRow): AnnotationDecision {
   return decision;
 }
 
+// SQLite's order of the texts (scope, stream kind, fact key are ASCII), as ORDER reads them.
+const textOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const kindOf = (d: AnnotationDecision): string => d.streamKind ?? 'file';
+
+function inFileOrder(a: AnnotationDecision, b: AnnotationDecision): number {
+  return textOrder(a.scope, b.scope) || textOrder(kindOf(a), kindOf(b)) || (a.streamIndex ?? -1) - (b.streamIndex ?? -1) || textOrder(a.factKey, b.factKey);
+}
+
 /** The decisions of many files in one query, by file id. */
 export function listTechnicalFactAnnotationsForFiles(db: LibraryConnection, fileIds: readonly unknown[]): Map<number, AnnotationDecision[]> {
   const ids = [...new Set(fileIds.map(positiveWhole).filter((id): id is number => id !== undefined))];
@@ -126,5 +135,6 @@ export function listTechnicalFactAnnotationsForFiles(db: LibraryConnection, file
     if (list) list.push(decision);
     else byFile.set(decision.fileId, [decision]);
   }
+  for (const list of byFile.values()) if (list.length > 1) list.sort(inFileOrder);
   return byFile;
 }

@@ -99,7 +99,9 @@ describe('annotation reads', () => {
       ['stream', 'codec', 'audio', 0, 'dts'],
     ]);
     const many = listTechnicalFactAnnotationsForFiles(library.db, [second, first, first, -1, 1.5, 'x']);
-    expect([...many.keys()]).toEqual([first, second]);
+    expect([...many.keys()].sort()).toEqual([first, second].sort());
+    // Each file's decisions in the one file's order.
+    expect(many.get(first)!.map((a) => [a.scope, a.factKey, a.streamKind, a.streamIndex, a.manualValue])).toEqual(one.map((a) => [a.scope, a.factKey, a.streamKind, a.streamIndex, a.manualValue]));
     expect(listTechnicalFactAnnotationsForFiles(library.db, []).size).toBe(0);
     for (const bad of [0, -3, 1.5, 'abc', null]) expect(() => listTechnicalFactAnnotations(library.db, bad)).toThrow(TECHNICAL_FACT_FILE_ID_MESSAGE);
   });

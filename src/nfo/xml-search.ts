@@ -25,6 +25,32 @@ export interface ElementSearchOptions {
   boundary?: boolean;
 }
 
+/**
+ * A found element whose attribute and raw texts are cut from the text when first read: most
+ * searches read only names and inner texts (a large multi-episode file searches each block).
+ */
+class FoundElementView implements FoundElement {
+  constructor(
+    private readonly text: string,
+    readonly name: string,
+    readonly start: number,
+    readonly openEnd: number,
+    private readonly attrStart: number,
+    private readonly attrEnd: number,
+    readonly inner: string,
+    private readonly end: number,
+    readonly selfClosing: boolean,
+  ) {}
+
+  get attrText(): string {
+    return this.text.slice(this.attrStart, this.attrEnd);
+  }
+
+  get raw(): string {
+    return this.text.slice(this.start, this.end);
+  }
+}
+
 // Patterns are built from the names the code asks for; a handful of lists are in use.
 const PATTERN_CACHE_LIMIT = 256;
 const patterns = new Map<string, RegExp>();
@@ -156,7 +182,9 @@ export function findElements(text: string, names: readonly string[], options: El
     // runs back to the "<" it opens with.
     if (!open.test(text)) break;
     const nameEnd = open.lastIndex;
-    const i = text.lastIndexOf('<', nameEnd - 1);
+    // No listed name holds a "<", so the nearest one back opens the match.
+    let i = nameEnd - 1;
+    while (text.charCodeAt(i) !== 60) i--;
     let slot = listedIndex(wanted, text, i + 1, nameEnd);
     let name: string;
     if (slot >= 0) name = wanted[slot] as string;
@@ -178,14 +206,14 @@ export function findElements(text: string, names: readonly string[], options: El
     const openEnd = gt + 1;
     // A self-closing match is a whole (empty) element, never the start of a longer one.
     if (gt > afterName && text.charCodeAt(gt - 1) === 47) {
-      found.push({ name, start: i, openEnd, attrText: text.slice(afterName, gt - 1), inner: '', raw: text.slice(i, openEnd), selfClosing: true });
+      found.push(new FoundElementView(text, name, i, openEnd, afterName, gt - 1, '', openEnd, true));
       from = openEnd;
       continue;
     }
     const close = closeTagAt(text, name, slot, openEnd, held);
     if (close < 0) continue;
     const end = close + name.length + 3;
-    found.push({ name, start: i, openEnd, attrText: text.slice(afterName, gt), inner: text.slice(openEnd, close), raw: text.slice(i, end), selfClosing: false });
+    found.push(new FoundElementView(text, name, i, openEnd, afterName, gt, text.slice(openEnd, close), end, false));
     from = end;
   }
   return found;

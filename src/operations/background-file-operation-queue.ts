@@ -130,7 +130,7 @@ export function replaceRestartOrphanedEquivalentShowScrapeOperation(db: LibraryC
  * other open drop holds is refused with nothing stored. It does not wake the processor: the caller
  * asks for that after its own commit.
  */
-export function enqueueBackgroundFileOperation(db: LibraryConnection, given: BackgroundFileOperationRequest, inFlight?: InFlightRequestIndex): { row: BackgroundFileOperation } {
+export function enqueueBackgroundFileOperation(db: LibraryConnection, given: BackgroundFileOperationRequest, inFlight?: InFlightRequestIndex): { row: BackgroundFileOperation; created: boolean } {
   const request = withQueuedDropRef(given);
   const requestJson = JSON.stringify(request);
   const progressTotal = getBackgroundOperationProgressTotal(request);
@@ -139,15 +139,15 @@ export function enqueueBackgroundFileOperation(db: LibraryConnection, given: Bac
     replaceRestartOrphanedEquivalentShowScrapeOperation(db, request.kind, requestJson);
     const existingId = inFlight?.find(request.kind, requestJson);
     const existing = inFlight ? (existingId === undefined ? undefined : findBackgroundFileOperationRow(db, existingId)) : findInFlightBackgroundFileOperationRow(db, request.kind, requestJson);
-    if (existing) return { row: toBackgroundFileOperation(existing) };
+    if (existing) return { row: toBackgroundFileOperation(existing), created: false };
     const id = insertPendingBackgroundFileOperation(db, request.kind, requestJson, progressTotal);
     inFlight?.add(request.kind, requestJson, id);
-    return { row: toBackgroundFileOperation(findBackgroundFileOperationRow(db, id)!, request) };
+    return { row: toBackgroundFileOperation(findBackgroundFileOperationRow(db, id)!, request), created: true };
   });
 }
 
 /** An enqueue for many requests inside one transaction: in-flight rows are read once per kind. */
-export function createBatchEnqueue(db: LibraryConnection): (request: BackgroundFileOperationRequest) => { row: BackgroundFileOperation } {
+export function createBatchEnqueue(db: LibraryConnection): (request: BackgroundFileOperationRequest) => { row: BackgroundFileOperation; created: boolean } {
   let inFlight: InFlightRequestIndex | undefined;
   return (request) => {
     inFlight ??= createInFlightRequestIndex(db);

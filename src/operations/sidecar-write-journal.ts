@@ -10,7 +10,7 @@ import { normalizeRestoreReplacedFileRollbackStep } from './journal-codec.ts';
 import type { MoveFileRollbackStep, OperationEffect, OperationRollbackStep, RestoreReplacedFileRollbackStep } from './journal-codec.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
 import { appendOperationJournalMutations } from './journal-appends.ts';
-import { completeOperationJournalEntry, startOperationJournalEntry } from './journal-store.ts';
+import { OperationJournalError, completeOperationJournalEntry, startOperationJournalEntry } from './journal-store.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 
 export interface SidecarWriteSink {
@@ -127,16 +127,24 @@ export async function runWithSidecarWriteJournal<T>(
   let wroteSteps = false;
 
   // The entry starts at the first write, so runs that write nothing leave no entry.
+  const startEntry = () =>
+    startOperationJournalEntry(db, {
+      operationType: 'sidecar_write',
+      inputs: { backgroundOperationId: input.backgroundOperationId, source: input.source, matchId: input.matchId },
+      rollbackSupported: true,
+      startedAt,
+    }).id;
   const append = (effects: OperationEffect[], steps: OperationRollbackStep[]) => {
-    if (entryId === null) {
-      entryId = startOperationJournalEntry(db, {
-        operationType: 'sidecar_write',
-        inputs: { backgroundOperationId: input.backgroundOperationId, source: input.source, matchId: input.matchId },
-        rollbackSupported: true,
-        startedAt,
-      }).id;
+    entryId ??= startEntry();
+    try {
+      appendOperationJournalMutations(db, entryId, { effects, prependRollbackSteps: steps });
+    } catch (error) {
+      // An entry started inside a batch's transaction that was rolled back is gone, with all that
+      // was appended to it there: the run starts its entry again.
+      if (joined !== null || !(error instanceof OperationJournalError) || error.code !== 'OPERATION_JOURNAL_ENTRY_NOT_FOUND') throw error;
+      entryId = startEntry();
+      appendOperationJournalMutations(db, entryId, { effects, prependRollbackSteps: steps });
     }
-    appendOperationJournalMutations(db, entryId, { effects, prependRollbackSteps: steps });
     if (steps.length > 0) wroteSteps = true;
   };
 
@@ -150,8 +158,15 @@ export async function runWithSidecarWriteJournal<T>(
       // holds the steps whose bytes are in place. A withdrawn step's row stays, and Undo finds
       // its path as it was and leaves it. A joined entry keeps the rows as its plan, whose
       // unconfirmed steps Undo leaves where their paths still hold what stood there.
-      append([describeReplacedFileEffect(kept)], [{ ...kept, unconfirmed: true }]);
-      return () => collector.withdraw(kept, earlier);
+      const withdraw = () => collector.withdraw(kept, earlier);
+      try {
+        append([describeReplacedFileEffect(kept)], [{ ...kept, unconfirmed: true }]);
+      } catch (error) {
+        // Not in the journal, so not in the finished plan either: the write must not go ahead.
+        withdraw();
+        throw error;
+      }
+      return withdraw;
     },
     recordNotCovered(filePath, writtenSha256, reason) {
       append([collector.recordNotCovered(filePath, writtenSha256, reason)], []);

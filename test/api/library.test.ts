@@ -111,6 +111,21 @@ describe('the library listing', () => {
     expect([missing.statusCode, missing.json().error]).toEqual([404, 'Library item 99999 not found']);
   });
 
+  it('sends the title index as bytes with a tag, 304 while nothing changed and a new body after a write', async () => {
+    const { app, db } = await stocked();
+    const first = await get(app, '/api/library/title-index');
+    expect([first.statusCode, first.headers['content-type'], first.headers['cache-control']]).toEqual([200, 'application/octet-stream', 'no-store']);
+    const tag = first.headers.etag as string;
+    const again = await get(app, '/api/library/title-index', { 'if-none-match': tag });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    addTitle(db, { title: 'Dune', year: 2021 });
+    const changed = await get(app, '/api/library/title-index', { 'if-none-match': tag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(changed.rawPayload.length).toBeGreaterThan(first.rawPayload.length);
+    expect((await get(app, '/api/v1/stats')).json()).toMatchObject({ overview: { total: 4, movies: 3, tv: 1 } });
+  });
+
   it('raises and lowers page sizes to their bounds, and pages past the end keep the total', async () => {
     const { app } = await stocked();
     expect(titlesOf(await get(app, '/api/library?limit=0'))).toHaveLength(1);

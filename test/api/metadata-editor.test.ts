@@ -119,6 +119,27 @@ describe('the metadata editor routes', () => {
     expect((await post({ resolution: 'keep_manual', entities: [{ entityKey: 'movie:x', fields: ['title'] }] })).statusCode).toBe(400);
   });
 
+  it('settles a people conflict by the provider\'s credits or by keeping the stored ones, refusing other decisions', async () => {
+    const { app, db, movie } = await stocked();
+    const personId = insertRow(db, 'people', { normalized_name: 'al pacino', display_name: 'Al Pacino' });
+    insertRow(db, 'person_credits', { person_id: personId, match_id: movie, role_type: 'cast', character: 'Hanna', sort_order: 0 });
+    const payload = JSON.stringify({ source: 'metadata_json', credits: [{ name: 'Robert De Niro', roleType: 'cast', character: 'McCauley', sortOrder: 0, externalIds: {} }] });
+    insertRow(db, 'person_credit_role_policies', { match_id: movie, role_type: 'cast', is_locked: 1, conflict_status: 'needs_review', conflict_payload: payload });
+    const post = (body: unknown) => app.inject({ method: 'POST', url: `/api/v1/metadata-editor/movie/${movie}/people/conflicts`, ...LOCAL, headers, payload: body as Record<string, unknown> });
+    const bad = await post({ roleType: 'cast', resolution: 'merge' });
+    expect([bad.statusCode, bad.json().error]).toEqual([400, "resolution must be 'keep_manual', 'apply_provider', 'clear_conflict', 'keep_headshot', or 'replace_headshot'"]);
+    const applied = await post({ roleType: 'cast', resolution: 'apply_provider' });
+    expect(applied.json()).toMatchObject({ outcome: 'resolved', people: { cast: [{ name: 'Robert De Niro', role: 'McCauley' }], conflicts: [] } });
+    expect((await post({ roleType: 'cast', resolution: 'keep_manual' })).json().outcome).toBe('no_conflict');
+
+    const patch = (body: unknown) => app.inject({ method: 'PATCH', url: `/api/v1/metadata-editor/movie/${movie}/people`, ...LOCAL, headers, payload: body as Record<string, unknown> });
+    const edited = await patch({ roleType: 'director', credits: [{ name: ' Michael Mann ', job: 'Director' }] });
+    expect(edited.json()).toMatchObject({ directors: [{ name: 'Michael Mann', job: 'Director' }], cast: [{ name: 'Robert De Niro' }] });
+    expect(db.prepare("SELECT is_locked FROM person_credit_role_policies WHERE match_id = ? AND role_type = 'director'").pluck().get(movie)).toBe(1);
+    const refused = await patch({ roleType: 'director', credits: [{ name: '' }] });
+    expect([refused.statusCode, refused.json().error]).toEqual([400, 'credits.0.name must be a name of 1 to 300 characters']);
+  });
+
   it('lists the task board by focus and kind, paged, and refuses a focus it does not know', async () => {
     const { app } = await stocked();
     const board = await call(app, 'GET', '/api/v1/metadata-editor/tasks?focus=missing_artwork&kind=movie&limit=5');

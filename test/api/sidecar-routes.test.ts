@@ -5,6 +5,8 @@ import '../../src/host/services/background-file-operations-service.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { createBackgroundFileOperationProcessor } from '../../src/operations/background-file-operation-processor.ts';
+import { withAutopilotSessionFileWriteScope } from '../../src/autopilot/first-write-hold.ts';
+import { previewOrQueueCollectionSidecars } from '../../src/collections/actions.ts';
 import { insertRow } from '../support/library-fixtures.ts';
 import { addTitle } from '../support/library-titles.ts';
 import { addSourceRow } from '../support/source-rows.ts';
@@ -116,6 +118,16 @@ describe('/api/v1/collections/[id]/sidecars', () => {
     const second = await call(`/api/v1/collections/${setId}/sidecars`, {});
     expect(second.json()).toMatchObject({ operationId, alreadyQueued: true });
     expect(db.prepare("SELECT COUNT(*) FROM background_file_operations WHERE kind = 'movie-set-sidecars'").pluck().get()).toBe(1);
+  });
+
+  it('holds a write asked inside an autopilot session until the folder is approved, queueing nothing', async () => {
+    const { db, setId } = await collection();
+    const sourceId = db.prepare('SELECT id FROM data_sources LIMIT 1').pluck().get() as number;
+    const sessionId = insertRow(db, 'scrape_sessions', { scope_kind: 'source', options_json: JSON.stringify({ autopilot: { sourceId } }) });
+    const outcome = await withAutopilotSessionFileWriteScope(db, sessionId, () => previewOrQueueCollectionSidecars({ library: () => db }, setId, {}));
+    expect(outcome).toMatchObject({ status: 409, body: { code: 'held_for_first_write_approval' } });
+    expect(db.prepare("SELECT COUNT(*) FROM background_file_operations WHERE kind = 'movie-set-sidecars'").pluck().get()).toBe(0);
+    expect(JSON.parse(db.prepare('SELECT request_json FROM autopilot_held_file_writes').pluck().get() as string)).toMatchObject({ kind: 'movie-set-sidecars', collectionId: setId });
   });
 
   it('writes the queued collection files in the background, and the poll address answers it done', async () => {

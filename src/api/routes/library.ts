@@ -1,7 +1,10 @@
 // GET "/api/library" and "/api/v1/library": a page of library cards, or of files with view=files,
-// read from the library read model and sent with an entity tag the client revalidates.
+// read from the library read model and sent with an entity tag the client revalidates; the title
+// index the browser keeps (binary, revalidated by its tag) and the statistics summary.
 import { libraryListingAnswer } from '../../contract/library.ts';
-import { listLibrary } from '../../library/actions.ts';
+import { libraryStatsAnswer, libraryTitleIndexAnswer } from '../../contract/library.ts';
+import { runLibraryBrowseQuery } from '../../workers/library/library-browse-task.ts';
+import { readLibraryStats, readLibraryTitleIndex } from '../../workers/library/library-read-actions.ts';
 import { defineRoute } from '../route-entry.ts';
 import type { AnyRouteEntry } from '../route-entry.ts';
 import { libraryQuery } from './library-query.ts';
@@ -14,7 +17,37 @@ const listing = (path: string): AnyRouteEntry =>
     entityTag: true,
     input: { query: libraryQuery },
     answer: libraryListingAnswer,
-    action: ({ deps, query }) => listLibrary(deps, query),
+    action: ({ deps, query }) => runLibraryBrowseQuery(deps, query),
   });
 
-export const LIBRARY_ROUTES = [listing('/api/library'), listing('/api/v1/library')];
+export const LIBRARY_ROUTES = [
+  listing('/api/library'),
+  listing('/api/v1/library'),
+  defineRoute({
+    method: 'GET',
+    path: '/api/library/title-index',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: libraryTitleIndexAnswer,
+    action: async ({ deps, request, reply }) => {
+      const answer = await readLibraryTitleIndex(deps, request.headers['if-none-match']);
+      void reply.header('etag', answer.tag);
+      if (answer.status === 304) {
+        void reply.code(304);
+        return undefined;
+      }
+      void reply.type('application/octet-stream');
+      return answer.body;
+    },
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/stats',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: libraryStatsAnswer,
+    action: ({ deps }) => readLibraryStats(deps),
+  }),
+];

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { metadataEditorSaveAnswer, metadataEditorTaskBoard, metadataEditorWorkspace, peopleTabAnswer } from '../../contract/metadata-editor.ts';
 import { resolveMetadataFieldConflicts, validateFieldConflictRequest } from '../../editor-store/save/field-conflicts.ts';
 import { readTaskBoard } from '../../editor-store/task-projection/task-board.ts';
-import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace, saveWorkspace } from '../../editor-store/actions.ts';
+import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace, resolvePeopleConflict, saveRoleCredits, saveWorkspace } from '../../editor-store/actions.ts';
 import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
 import type { AnyRouteEntry, RouteCall } from '../route-entry.ts';
@@ -119,6 +119,24 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
     input: { params: matchParams },
     answer: peopleTabAnswer,
     action: ({ deps, params }) => readWorkspace(deps, { kind, matchId: params.matchId }).tabs.people,
+  })),
+  ...(['movie', 'episode'] as const).map((kind) => defineRoute({
+    method: 'PATCH',
+    path: `${PREFIX}/${kind}/[matchId]/people`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: matchParams, body: z.unknown() },
+    answer: z.optional(peopleTabAnswer),
+    action: ({ deps, params, body }) => saveRoleCredits(deps, { kind, matchId: params.matchId }, body),
+  })),
+  ...(['movie', 'episode'] as const).map((kind) => defineRoute({
+    method: 'POST',
+    path: `${PREFIX}/${kind}/[matchId]/people/conflicts`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: matchParams, body: z.unknown() },
+    answer: z.object({ outcome: z.enum(['resolved', 'no_conflict']), people: z.optional(peopleTabAnswer) }),
+    action: ({ deps, params, body }) => resolvePeopleConflict(deps, { kind, matchId: params.matchId }, body),
   })),
   defineRoute({
     method: 'GET',

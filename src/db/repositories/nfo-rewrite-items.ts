@@ -66,10 +66,26 @@ export interface NfoRewriteItemWithOverrides {
   overrides: WorkspaceOverrideMap;
 }
 
+/**
+ * Rows of this many columns arrive as slow dictionary records (about 7 KB each); copied over a
+ * template of the same keys, in the same order, they become compact records (about 1 KB each). Each
+ * is copied as it is read, so the slow ones die young and a run over tens of thousands of titles
+ * never holds them all.
+ */
+function readCompactRows(db: LibraryConnection, matchIds: readonly number[]): NfoRewriteItem[] {
+  const rows: NfoRewriteItem[] = [];
+  let template: Record<string, null> | undefined;
+  for (const row of cachedStatement(db, itemsSql(db)).iterate(JSON.stringify(matchIds)) as Iterable<NfoRewriteItem>) {
+    template ??= Object.fromEntries(Object.keys(row).map((key) => [key, null]));
+    rows.push({ ...template, ...row } as NfoRewriteItem);
+  }
+  return rows;
+}
+
 /** The rows of the ids, in the order asked for; ids without a row are left out. */
 export function listNfoRewriteItems(db: LibraryConnection, matchIds: readonly number[]): NfoRewriteItemWithOverrides[] {
   if (matchIds.length === 0) return [];
-  const rows = cachedStatement(db, itemsSql(db)).all(JSON.stringify(matchIds)) as NfoRewriteItem[];
+  const rows = readCompactRows(db, matchIds);
   const withOverrides = applyMetadataEditorOverridesToLibraryItemsWithOverrides(db, rows);
   const byId = new Map(withOverrides.map((entry) => [entry.item.match_id, { item: entry.item, overrides: entry.overrides }]));
   const ordered: NfoRewriteItemWithOverrides[] = [];

@@ -3,6 +3,7 @@ import { buildMovieEntityKeyCandidates, readWorkspaceOverridesForKeys, type Work
 import { latestMetadataPeopleJsonSql } from '../../db/repositories/metadata-people-json.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { editionSql } from '../../library/derived-state/edition-sql.ts';
+import { readJsonObject } from '../../library/show-identity/show-identity.ts';
 import { ARTWORK_FIELD_KINDS, PHASE1_MOVIE_FIELD_KINDS } from '../../metadata-editor/field-definitions.ts';
 import {
   buildFieldRows,
@@ -59,16 +60,6 @@ export type MovieWorkspaceSourceRow = Record<string, unknown> & {
   title: string | null;
 };
 
-function jsonObject(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 function positiveInteger(...values: unknown[]): number | null {
   for (const value of values) {
     const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
@@ -84,8 +75,8 @@ function nonBlankText(...values: unknown[]): string | null {
 
 /** The source row with the provider ids resolved from the movie's and the match's external ids. */
 export function toMovieWorkspaceSourceRow(row: MovieWorkspaceSourceRow): MovieWorkspaceSourceRow {
-  const movieIds = jsonObject(row.movie_external_ids);
-  const matchIds = jsonObject(row.match_external_ids);
+  const movieIds = readJsonObject(row.movie_external_ids);
+  const matchIds = readJsonObject(row.match_external_ids);
   return {
     ...row,
     movie_tmdb_id: positiveInteger(row.ext_tmdb_id, movieIds.tmdb),
@@ -118,7 +109,7 @@ export function readMovieTaskSourceRows(db: LibraryConnection, matchIds?: readon
 function storedMovieValues(row: MovieWorkspaceSourceRow): Record<string, unknown> {
   return {
     ...row,
-    imdb_id: nonBlankText(row.ext_imdb_id, jsonObject(row.movie_external_ids).imdb, row.match_imdb_column),
+    imdb_id: nonBlankText(row.ext_imdb_id, readJsonObject(row.movie_external_ids).imdb, row.match_imdb_column),
     tmdb_id: row.movie_tmdb_id ?? row.match_tmdb_id,
     tvdb_id: row.movie_tvdb_id ?? row.match_tvdb_id,
     trakt_id: row.movie_trakt_id ?? row.match_trakt_id,

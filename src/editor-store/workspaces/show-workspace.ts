@@ -1,6 +1,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { readWorkspaceOverrides, readWorkspaceOverridesForKeys, type WorkspaceOverrideMap } from '../../db/repositories/field-overrides.ts';
 import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
+import { readJsonObject } from '../../library/show-identity/show-identity.ts';
 import type { SeasonArtworkAsset } from '../artwork-tab.ts';
 import { resolveWorkspaceFieldState } from '../../metadata-editor/field-state.ts';
 import { ARTWORK_FIELD_KINDS, SEASON_FIELD_KINDS, SHOW_FIELD_KINDS } from '../../metadata-editor/field-definitions.ts';
@@ -106,14 +107,7 @@ const check = (rows: readonly WorkspaceFieldRow[], field: string, issue: TaskIss
 // --- show ----------------------------------------------------------------------------------------
 
 function storedShowValues(show: ShowRow): Record<string, unknown> {
-  const ids = (() => {
-    try {
-      const parsed: unknown = typeof show.external_ids === 'string' ? JSON.parse(show.external_ids) : null;
-      return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-    } catch {
-      return {};
-    }
-  })();
+  const ids = readJsonObject(show.external_ids);
   return { ...show, imdb_id: show.resolved_imdb_id, tmdb_id: show.resolved_tmdb_id, tvdb_id: show.resolved_tvdb_id, trakt_id: show.ext_trakt_id,
     tvmaze_id: ids.tvmaze ?? null, brivane_id: ids.brivane ?? null };
 }

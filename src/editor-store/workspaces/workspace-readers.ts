@@ -1,6 +1,9 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { latestMetadataPeopleJsonSql } from '../../db/repositories/metadata-people-json.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { buildEpisodeArtwork, buildSeasonArtwork, buildTitleArtwork, type ArtworkTab } from '../artwork-tab.ts';
 import { buildEpisodeMetadataEditorTaskProjection, readEpisodeMetadataEditorTaskProjectionSource } from './episode-workspace.ts';
+import { readDirectLocalArtworkUrls } from '../local-artwork.ts';
 import { buildPeopleTab, buildShowPeopleTab, type PeopleTab } from '../people-tab.ts';
 import { buildMovieMetadataEditorTaskProjection, readMovieWorkspaceSourceRow } from './movie-workspace.ts';
 import {
@@ -32,6 +35,15 @@ export interface MetadataEditorWorkspace {
   tabs: { general: { fields: WorkspaceFieldRow[] }; people?: PeopleTab };
 }
 
+// A show row holds no people of its own: the provider's cast and crew come with its episodes' metadata.
+const SHOW_PEOPLE_SOURCE = `SELECT ${latestMetadataPeopleJsonSql('md', 'cast_json')} AS cast_json, ${latestMetadataPeopleJsonSql('md', 'crew_json')} AS crew_json
+  FROM metadata md WHERE md.id = (SELECT MAX(lmd.id) FROM metadata lmd WHERE lmd.match_id = ?)`;
+
+function readShowPeopleSource(db: LibraryConnection, matchId: number | null): Record<string, unknown> {
+  if (matchId === null) return {};
+  return (cachedStatement(db, SHOW_PEOPLE_SOURCE).get(matchId) as Record<string, unknown> | undefined) ?? {};
+}
+
 function tabs(fields: WorkspaceFieldRow[], people: PeopleTab | undefined): MetadataEditorWorkspace['tabs'] {
   return people === undefined ? { general: { fields } } : { general: { fields }, people };
 }
@@ -48,7 +60,7 @@ export function getMovieMetadataEditor(db: LibraryConnection, matchId: number, o
       watchedAt: typeof row.match_watched_at === 'string' ? row.match_watched_at : null },
     tabs: tabs(projection.fields, people),
   };
-  if (options.includeArtwork !== false) workspace.artwork = buildTitleArtwork(matchId, projection.artworkFields);
+  if (options.includeArtwork !== false) workspace.artwork = buildTitleArtwork(matchId, projection.artworkFields, readDirectLocalArtworkUrls(db, matchId));
   if (typeof row.collection_id === 'number' && typeof row.collection_title === 'string') {
     workspace.collection = {
       id: row.collection_id,
@@ -91,7 +103,7 @@ export function getSeasonMetadataEditor(db: LibraryConnection, showId: number, s
 export function getShowMetadataEditor(db: LibraryConnection, showId: number, options: WorkspaceOptions = {}): MetadataEditorWorkspace {
   const show = readShowRow(db, showId);
   const projection = buildShowMetadataEditorTaskProjection(db, show);
-  const people = options.includePeople !== false ? buildShowPeopleTab(db, showId, show) : undefined;
+  const people = options.includePeople !== false ? buildShowPeopleTab(db, showId, { ...show, ...readShowPeopleSource(db, projection.entity.matchId) }) : undefined;
   const workspace: MetadataEditorWorkspace = {
     entity: projection.entity,
     navigation: readShowWorkspaceNavigation(db, showId),
@@ -99,6 +111,6 @@ export function getShowMetadataEditor(db: LibraryConnection, showId: number, opt
     ratings: loadWorkspaceRatings(db, projection.entity.matchId, String(show.media_type ?? 'tv')),
     tabs: tabs(projection.fields, people),
   };
-  if (options.includeArtwork !== false) workspace.artwork = buildTitleArtwork(projection.entity.matchId, projection.artworkFields);
+  if (options.includeArtwork !== false) workspace.artwork = buildTitleArtwork(projection.entity.matchId, projection.artworkFields, readDirectLocalArtworkUrls(db, projection.entity.matchId));
   return workspace;
 }

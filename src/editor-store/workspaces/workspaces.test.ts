@@ -139,3 +139,28 @@ describe('the artwork tab', () => {
     expect(buildSeasonArtwork(5, assets.slice(0, 3)).actions[0]).toMatchObject({ label: 'Fetch season poster', description: 'Fetch the season poster into the season folder from TMDb.' });
   });
 });
+
+describe('local artwork in the artwork tab', () => {
+  it('shows a local poster as an own-route address when nothing is stored, the first of equal rank by path', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { db } = openLibrary();
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-editor-art-'));
+    const folder = path.join(root, 'Heat (1995)');
+    fs.mkdirSync(folder);
+    try {
+      fs.writeFileSync(path.join(folder, 'Heat.mkv'), '');
+      fs.writeFileSync(path.join(folder, 'poster.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
+      fs.writeFileSync(path.join(folder, 'poster.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]));
+      insertRow(db, 'data_sources', { path: root });
+      const { matchId } = insertFileAndMatch(db, path.join(folder, 'Heat.mkv'), { title: 'Heat', media_type: 'movie' });
+      const poster = getMovieMetadataEditor(db, matchId).artwork!.fields.find((field) => field.kind === 'poster')!;
+      expect(poster).toMatchObject({ localPath: 'poster.jpg', canClear: false });
+      expect(poster.currentUrl).toMatch(/^\/api\/artwork\?t=/);
+      expect(poster.currentUrl).not.toContain(folder);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -91,8 +91,13 @@ export function readLibraryCardPage(db: LibraryConnection, options: LibraryCardP
     conditions.push('g.group_key IN (SELECT value FROM json_each(?))');
     params.push(searchedGroupKeys(db, search));
   }
-  conditions.push(...(options.extraConditions ?? []));
-  params.push(...(options.extraParams ?? []));
+  if (options.extraConditions && options.extraConditions.length > 0) {
+    // The cards a filter keeps are found once, not once for the count and again for the page.
+    const kept = cachedPluckedStatement(db, `SELECT g.rowid FROM library_browse_groups g WHERE ${[...conditions, ...options.extraConditions].join(' AND ')}`)
+      .all(...params, ...(options.extraParams ?? []));
+    conditions.splice(0, conditions.length, 'g.rowid IN (SELECT value FROM json_each(?))');
+    params.splice(0, params.length, JSON.stringify(kept));
+  }
   const limit = clampInteger(options.limit, DEFAULT_CARD_PAGE_LIMIT, 1, MAX_CARD_PAGE_LIMIT);
   const offset = clampInteger(options.offset, 0, 0, Number.MAX_SAFE_INTEGER);
   const fromAndWhere = `FROM library_browse_groups g WHERE ${conditions.join(' AND ')}`;

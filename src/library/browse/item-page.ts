@@ -2,6 +2,7 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { applyMetadataEditorOverridesToLibraryItemsWithOverrides } from '../../db/repositories/field-overrides.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
 import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
+import { applyMetadataTranslationDisplayToItems } from './translation-display.ts';
 import { fileListColumnsSql, lastPlayedSql, resolveLibraryItemOrder } from './list-columns.ts';
 import { LIBRARY_ENGLISH_TITLE_SQL, LIBRARY_SHOW_STATUS_DATES_SQL, LIBRARY_SHOW_USER_RATING_SQL } from './show-columns.ts';
 import { buildLibraryItemWhereClause, type LibraryListingOptions } from './where-clause.ts';
@@ -155,5 +156,5 @@ export function getLibraryItemsPage(db: LibraryConnection, options: LibraryListi
   const byId = new Map(rows.map((row) => [row.match_id, row]));
   const ordered = ids.map((id) => byId.get(id)).filter((row): row is LibraryItemRow => row !== undefined);
   const items = applyMetadataEditorOverridesToLibraryItemsWithOverrides(db, ordered).map((entry) => entry.item);
-  return { items, total };
+  return { items: applyMetadataTranslationDisplayToItems(db, items), total };
 }

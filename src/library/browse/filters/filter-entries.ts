@@ -161,10 +161,16 @@ export function buildTitleEntryConditions(entries: readonly FilterEntry[]): Filt
 export const GROUP_FILE_ALIAS = 'gf';
 export const GROUP_MATCH_ALIAS = 'gm';
 
-/** True when one accepted, non-extra file of the card's browse group (alias g) meets all the conditions. */
+/**
+ * True when one accepted, non-extra file of the card's browse group (alias g) meets all the
+ * conditions. Written as one uncorrelated set of group keys, which SQLite builds once per statement
+ * instead of probing every card's files.
+ */
 export function anyGroupFileSql(fileConditions: readonly string[]): string {
-  return `EXISTS (SELECT 1 FROM matches ${GROUP_MATCH_ALIAS} JOIN files ${GROUP_FILE_ALIAS} ON ${GROUP_FILE_ALIAS}.id = ${GROUP_MATCH_ALIAS}.file_id
-    WHERE ${GROUP_MATCH_ALIAS}.browse_group_key = g.group_key AND ${GROUP_MATCH_ALIAS}.accepted = 1
+  // Files first: the conditions are theirs, so each kept file costs one look-up of its match.
+  return `g.group_key IN (SELECT ${GROUP_MATCH_ALIAS}.browse_group_key FROM files ${GROUP_FILE_ALIAS}
+    CROSS JOIN matches ${GROUP_MATCH_ALIAS} ON ${GROUP_MATCH_ALIAS}.file_id = ${GROUP_FILE_ALIAS}.id
+    WHERE ${GROUP_MATCH_ALIAS}.browse_group_key IS NOT NULL AND ${GROUP_MATCH_ALIAS}.accepted = 1
       AND (${GROUP_MATCH_ALIAS}.is_extra IS NULL OR ${GROUP_MATCH_ALIAS}.is_extra = 0) AND ${fileConditions.join(' AND ')})`;
 }
 
