@@ -2,8 +2,25 @@
 import * as z from 'zod/mini';
 import { mediaCenterPresetAppliedAnswer, namingSettingsFields, nfoSettingsRecord, renamerSavedAnswer } from './renamer.ts';
 
-export const settingsAnswer = z.object({ ...namingSettingsFields, nfo: nfoSettingsRecord });
+export const providerKeyStateRecord = z.object({
+  providerId: z.string(),
+  envVar: z.string(),
+  configured: z.boolean(),
+  source: z.enum(['db', 'env', 'none']),
+  locked: z.boolean(),
+});
+
+export const providerHealthReading = z.object({ reachable: z.nullable(z.boolean()), rateLimitedAt: z.nullable(z.string()), lastCheckedAt: z.nullable(z.string()) });
+
+export const settingsAnswer = z.object({
+  ...namingSettingsFields,
+  nfo: nfoSettingsRecord,
+  providerKeys: z.array(providerKeyStateRecord),
+  providerHealth: z.record(z.string(), providerHealthReading),
+});
+
+export const providerKeySavedAnswer = z.object({ providerKey: z.object({ providerId: z.string(), checked: z.boolean(), state: providerKeyStateRecord }) });
 
 export const nfoSettingsSavedAnswer = z.object({ nfo: nfoSettingsRecord });
 
-export const settingSavedAnswer = z.union([mediaCenterPresetAppliedAnswer, renamerSavedAnswer, nfoSettingsSavedAnswer]);
+export const settingSavedAnswer = z.union([mediaCenterPresetAppliedAnswer, renamerSavedAnswer, nfoSettingsSavedAnswer, providerKeySavedAnswer]);

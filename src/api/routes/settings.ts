@@ -3,12 +3,24 @@
 import { z } from 'zod';
 import { renamerSettingsRecord } from '../../contract/renamer.ts';
 import { settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
+import { PROVIDER_KEY_SLOTS } from '../../db/settings/provider-keys.ts';
 import { readNfoSettings, saveNfoSettingsChange } from '../../nfo/actions.ts';
+import { readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
 // any of the naming fields; one the settings do not have is refused
 const renamerChanges = z.strictObject(renamerSettingsRecord.shape).partial();
+
+const providerKeyIds = PROVIDER_KEY_SLOTS.map((slot) => slot.providerId) as [string, ...string[]];
+const providerKeyChange = z
+  .object({
+    providerId: z.enum(providerKeyIds, { error: `value.providerId must be one of ${providerKeyIds.join(', ')}` }),
+    // null removes the key; a key is never echoed in an error
+    key: z.string({ error: 'value.key must be the key as text, or null to remove it' }).trim().min(1, { error: 'value.key must not be empty' }).max(4096, { error: 'value.key is too long' }).nullable(),
+    check: z.boolean({ error: 'value.check must be true or false' }).default(false),
+  })
+  .strict();
 
 const settingChange = z.discriminatedUnion(
   'key',
@@ -17,8 +29,9 @@ const settingChange = z.discriminatedUnion(
     z.object({ key: z.literal('mediaCenterPreset'), value: z.string({ error: 'value must be a preset id, like "kodi"' }) }).strict(),
     // answered coerced: a field of the wrong shape falls back to its default
     z.object({ key: z.literal('nfo'), value: z.record(z.string(), z.unknown(), { error: 'value must be an object of NFO settings' }) }).strict(),
+    z.object({ key: z.literal('providerKey'), value: providerKeyChange }).strict(),
   ],
-  { error: 'key must be "renamer", "mediaCenterPreset" or "nfo"' },
+  { error: 'key must be "renamer", "mediaCenterPreset", "nfo" or "providerKey"' },
 );
 
 export const SETTINGS_ROUTES = [
@@ -29,7 +42,7 @@ export const SETTINGS_ROUTES = [
     cacheMaxAge: 0,
     input: {},
     answer: settingsAnswer,
-    action: ({ deps }) => ({ ...readNamingSettings(deps), nfo: readNfoSettings(deps) }),
+    action: ({ deps }) => ({ ...readNamingSettings(deps), nfo: readNfoSettings(deps), providerKeys: readProviderKeyStates(deps), providerHealth: readProviderHealth(deps) }),
   }),
   defineRoute({
     method: 'PATCH',
@@ -40,6 +53,7 @@ export const SETTINGS_ROUTES = [
     action: ({ deps, body }) => {
       if (body.key === 'mediaCenterPreset') return setUpForMediaCenter(deps, { presetId: body.value });
       if (body.key === 'nfo') return saveNfoSettingsChange(deps, body.value);
+      if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
       return saveNamingSettings(deps, body.value);
     },
   }),

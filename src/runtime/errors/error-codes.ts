@@ -240,6 +240,8 @@ export const ERROR_CODES = {
   scrape_undo_unavailable: { status: 404, text: 'There is no scrape of this title left to undo.' },
   scrape_session_item_not_found: { status: 404, text: 'That scrape session item no longer exists. Reload the session.' },
   scrape_item_not_reviewable: { status: 409, text: 'That scrape session item does not wait for a review. Reload the session.' },
+  PROVIDER_KEY_REFUSED: { status: 422, text: '{label} refused this key. Copy it again from your {label} account.' },
+  PROVIDER_KEY_CHECK_UNREACHABLE: { status: 503, text: "Couldn't reach {label} to check this key. Try again, or save it without checking." },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
