@@ -12,14 +12,25 @@ import { FoldersPage } from '../pages/folders/folders-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
-import { FOLDERS_PATH, LIBRARY_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+import { FOLDERS_PATH, LIBRARY_PATH, SETTINGS_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
 
 // few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
 const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
 
+// settings are opened now and then, not on every visit: their code loads with their first opening
+const SettingsPage = lazy(() => import('../pages/settings/settings-page.tsx').then((module) => ({ default: module.SettingsPage })));
+
 const PAGE_ROUTES: RouteObject[] = [
   { path: LIBRARY_PATH, element: <LibraryPage /> },
   { path: FOLDERS_PATH, element: <FoldersPage /> },
+  {
+    path: SETTINGS_PATH,
+    element: (
+      <Suspense fallback={null}>
+        <SettingsPage />
+      </Suspense>
+    ),
+  },
   { path: '*', element: <NotFoundPage /> },
 ];
 

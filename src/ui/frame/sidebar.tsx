@@ -1,7 +1,7 @@
-import { Folder, Library } from 'lucide-react';
+import { Folder, Library, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { NavLink } from 'react-router';
-import { FOLDERS_PATH, LIBRARY_PATH } from '../routes/route-paths.ts';
+import { FOLDERS_PATH, LIBRARY_PATH, SETTINGS_PATH } from '../routes/route-paths.ts';
 import { BrandMark } from './brand-mark.tsx';
 import { useStatusView } from './status-snapshot.ts';
 import type { StatusSnapshot } from './status-snapshot.ts';
@@ -18,6 +18,7 @@ interface SidebarItem {
 const ITEMS: readonly SidebarItem[] = [
   { label: 'Library', to: LIBRARY_PATH, icon: <Library size={16} aria-hidden="true" />, count: 'libraryCount' },
   { label: 'Folders', to: FOLDERS_PATH, icon: <Folder size={16} aria-hidden="true" />, area: 'scanning' },
+  { label: 'Settings', to: SETTINGS_PATH, icon: <Settings size={16} aria-hidden="true" /> },
 ];
 
 function ItemMark({ item, snapshot }: { item: SidebarItem; snapshot: StatusSnapshot | null }) {

@@ -3,15 +3,16 @@
 
 export const LIBRARY_PATH = '/library';
 export const FOLDERS_PATH = '/folders';
+export const SETTINGS_PATH = '/settings';
 export const UNLOCK_PATH = '/auth/bootstrap';
 export const PROBLEM_REPORT_PATH = '/help/report';
 /** The folders page's add form: a link with this fragment puts the focus in its path field. */
 export const ADD_FOLDER_FRAGMENT = 'add-folder';
 
-const PAGE_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH, UNLOCK_PATH];
+const PAGE_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH, SETTINGS_PATH, UNLOCK_PATH];
 
 /** The main sections: the pages the sidebar leads to, kept drawn once visited. */
-export const MAIN_SECTION_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH];
+export const MAIN_SECTION_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH, SETTINGS_PATH];
 
 function firstSegmentOf(path: string): string {
   return path.split('/').filter((segment) => segment !== '')[0] ?? '';
