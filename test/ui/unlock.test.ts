@@ -84,7 +84,7 @@ describe('the unlock page', () => {
     await page.getByText('Too many failed unlocks. Try again in about 5 minutes.').waitFor();
   });
 
-  it("keeps the user on the page with the server's text for a wrong token, and opens the library for the right one", async () => {
+  it("keeps the user on the page with the server's text for a wrong token, and opens Home for the right one", async () => {
     const page = await open('/auth/bootstrap');
     const field = page.getByLabel('Paste the token you set');
     await field.fill('not-the-token');
@@ -94,7 +94,7 @@ describe('the unlock page', () => {
 
     await field.fill(TOKEN);
     await page.getByRole('button', { name: 'Unlock' }).click();
-    await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/library');
+    await page.getByRole('heading', { level: 1, name: 'Home' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 });

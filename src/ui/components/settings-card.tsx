@@ -13,14 +13,17 @@ export interface SettingsCardProps {
   bodyFlush?: boolean;
   /** A link target, so "#id" scrolls to the card. */
   id?: string;
+  /** 3 under a page's section headings; 2 on a page without them. */
+  headingLevel?: 2 | 3;
 }
 
-export function SettingsCard({ label, description, action, children, bodyFlush = false, id }: SettingsCardProps) {
+export function SettingsCard({ label, description, action, children, bodyFlush = false, id, headingLevel = 3 }: SettingsCardProps) {
+  const Heading = headingLevel === 2 ? 'h2' : 'h3';
   return (
     <section className="settings-card" id={id} aria-label={typeof label === 'string' ? label : undefined}>
       <div className="settings-card__head">
         <div>
-          <h3 className="settings-card__heading">{label}</h3>
+          <Heading className="settings-card__heading">{label}</Heading>
           {description != null && <p className="settings-card__description">{description}</p>}
         </div>
         {action != null && <div className="settings-card__action">{action}</div>}

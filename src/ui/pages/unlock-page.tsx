@@ -1,12 +1,12 @@
-// "/auth/bootstrap": unlocks a server install with the bootstrap token its owner set, then opens the
-// library.
+// "/auth/bootstrap": unlocks a server install with the bootstrap token its owner set, then opens
+// Home, where the setup goes on.
 import { useEffect, useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../api/failure-texts.ts';
 import { describeWaitDuration, parseRetryAfterSeconds } from '../api/retry-after.ts';
 import { unlockWithToken } from '../api/session-bootstrap.ts';
-import { LIBRARY_PATH } from '../routes/route-paths.ts';
+import { HOME_PATH } from '../routes/route-paths.ts';
 import { CopyableBlock } from '../components/copy.tsx';
 import { ExternalLink } from '../frame/external-link.tsx';
 import { FirstRunFrame, SetupSteps } from '../frame/first-run-frame.tsx';
@@ -48,7 +48,7 @@ function UnlockForm() {
     try {
       const result = await unlockWithToken(token);
       if (result.ok) {
-        void navigate(LIBRARY_PATH, { replace: true });
+        void navigate(HOME_PATH, { replace: true });
         return;
       }
       setStatus(await unlockFailureText(result.response));
