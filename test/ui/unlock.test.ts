@@ -42,6 +42,17 @@ describe('the unlock page', () => {
     expect(await steps.getByRole('listitem').nth(2).textContent()).toBe('2Metadata');
   });
 
+  it('says hosted sign-in is not available yet and skips on to the metadata key', async () => {
+    const page = await open('/auth/sign-in');
+    await page.getByRole('heading', { level: 1, name: 'Sign in to Corvanel' }).waitFor();
+    expect(await page.title()).toBe('Corvanel');
+    expect(await page.getByRole('region', { name: 'Sign in' }).getByText('Not available in this version yet').count()).toBe(1);
+    expect((await page.locator('[aria-current="step"]').innerText()).replace(/\s+/g, ' ')).toBe('1 Sign in');
+    expect(await page.getByRole('list', { name: 'Setup steps' }).getByRole('listitem').count()).toBe(4);
+    expect(await page.getByRole('link', { name: 'Skip' }).getAttribute('href')).toBe('/settings?tab=providers#keys');
+    expect(await findAxeViolations(page)).toEqual([]);
+  });
+
   it('shows the error panel, not a blank page, when the page code fails to load', async () => {
     const page = await open();
     // what a tab sees when the build changed under it: its old chunk is gone

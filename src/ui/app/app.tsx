@@ -13,10 +13,11 @@ import { HomePage } from '../pages/home/home-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
-import { FOLDERS_PATH, HOME_PATH, LIBRARY_PATH, SETTINGS_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+import { FOLDERS_PATH, HOME_PATH, LIBRARY_PATH, SETTINGS_PATH, SIGN_IN_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
 
 // few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
 const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
+const SignInPage = lazy(() => import('../pages/sign-in-page.tsx').then((module) => ({ default: module.SignInPage })));
 
 // settings are opened now and then, not on every visit: their code loads with their first opening
 const SettingsPage = lazy(() => import('../pages/settings/settings-page.tsx').then((module) => ({ default: module.SettingsPage })));
@@ -64,6 +65,16 @@ export function App() {
               <ErrorBoundary>
                 <Suspense fallback={null}>
                   <UnlockPage />
+                </Suspense>
+              </ErrorBoundary>
+            }
+          />
+          <Route
+            path={SIGN_IN_PATH}
+            element={
+              <ErrorBoundary>
+                <Suspense fallback={null}>
+                  <SignInPage />
                 </Suspense>
               </ErrorBoundary>
             }

@@ -6,11 +6,12 @@ export const LIBRARY_PATH = '/library';
 export const FOLDERS_PATH = '/folders';
 export const SETTINGS_PATH = '/settings';
 export const UNLOCK_PATH = '/auth/bootstrap';
+export const SIGN_IN_PATH = '/auth/sign-in';
 export const PROBLEM_REPORT_PATH = '/help/report';
 /** The folders page's add form: a link with this fragment puts the focus in its path field. */
 export const ADD_FOLDER_FRAGMENT = 'add-folder';
 
-const PAGE_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, SETTINGS_PATH, UNLOCK_PATH];
+const PAGE_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, SETTINGS_PATH, UNLOCK_PATH, SIGN_IN_PATH];
 
 /** The main sections: the pages the sidebar leads to, kept drawn once visited. */
 export const MAIN_SECTION_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, SETTINGS_PATH];
