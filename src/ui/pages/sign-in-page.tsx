@@ -5,9 +5,8 @@ import { Link } from 'react-router';
 import { StatusPanel } from '../components/status.tsx';
 import { FirstRunFrame, SetupSteps } from '../frame/first-run-frame.tsx';
 import { claimDocumentTitle } from '../frame/page-title.ts';
+import { PROVIDER_KEYS_HREF } from '../routes/route-paths.ts';
 
-/** The metadata step: the TMDb key, step by step. */
-export const METADATA_STEP_HREF = '/settings?tab=providers#keys';
 
 export function SignInPage() {
   useEffect(() => claimDocumentTitle('Corvanel'), []);
@@ -19,7 +18,7 @@ export function SignInPage() {
           <StatusPanel variant="info" title="Not available in this version yet">
             Signing in to a hosted account comes with a later version. Corvanel works without one: add a TMDb key, then your first folder.
           </StatusPanel>
-          <Link to={METADATA_STEP_HREF} className="button button--primary">
+          <Link to={PROVIDER_KEYS_HREF} className="button button--primary">
             Skip
           </Link>
         </section>

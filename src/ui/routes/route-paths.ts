@@ -7,6 +7,8 @@ export const FOLDERS_PATH = '/folders';
 export const SETTINGS_PATH = '/settings';
 export const UNLOCK_PATH = '/auth/bootstrap';
 export const SIGN_IN_PATH = '/auth/sign-in';
+/** The providers tab at its keys: where every text that asks for a key leads. */
+export const PROVIDER_KEYS_HREF = '/settings?tab=providers#keys';
 export const PROBLEM_REPORT_PATH = '/help/report';
 /** The folders page's add form: a link with this fragment puts the focus in its path field. */
 export const ADD_FOLDER_FRAGMENT = 'add-folder';

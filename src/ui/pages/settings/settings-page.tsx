@@ -6,7 +6,7 @@ import { PageHeader } from '../../components/page-title.tsx';
 import { SegmentedTabs } from '../../components/segmented-tabs.tsx';
 import { StatusPanel } from '../../components/status.tsx';
 import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
-import { FOLDERS_PATH, LIBRARY_PATH } from '../../routes/route-paths.ts';
+import { FOLDERS_PATH, LIBRARY_PATH, PROVIDER_KEYS_HREF } from '../../routes/route-paths.ts';
 import { AccountSection } from './account-section.tsx';
 import { ProvidersSection } from './providers/providers-section.tsx';
 import { searchSettings, SETTINGS_SECTIONS } from './settings-search.ts';
@@ -28,7 +28,7 @@ function NotAvailableSection({ section }: { section: SettingsSectionId }) {
       </>
     ) : (
       <>
-        Keys are on the <Link to="/settings?tab=providers#keys">Providers</Link> tab; titles are in the <Link to={LIBRARY_PATH}>Library</Link>.
+        Keys are on the <Link to={PROVIDER_KEYS_HREF}>Providers</Link> tab; titles are in the <Link to={LIBRARY_PATH}>Library</Link>.
       </>
     );
   return (

@@ -28,4 +28,3 @@ export function keySlotLabel(providerId: string): string {
 }
 
 export const TMDB_API_PAGE = 'https://www.themoviedb.org/settings/api';
-export const PROVIDER_KEYS_HREF = '/settings?tab=providers#keys';
