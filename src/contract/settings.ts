@@ -13,6 +13,7 @@ export const providerKeyStateRecord = z.object({
 export const providerHealthReading = z.object({ reachable: z.nullable(z.boolean()), rateLimitedAt: z.nullable(z.string()), lastCheckedAt: z.nullable(z.string()) });
 
 export const settingsAnswer = z.object({
+  databaseId: z.string(),
   ...namingSettingsFields,
   nfo: nfoSettingsRecord,
   providerKeys: z.array(providerKeyStateRecord),

@@ -38,6 +38,9 @@ describe('provider keys in the settings', () => {
     expect(await tmdbState(app)).toEqual({ providerId: 'tmdb', envVar: 'TMDB_API_KEY', configured: true, source: 'env', locked: false });
     expect((settings.providerKeys as unknown[]).length).toBeGreaterThan(5);
     expect(JSON.stringify(settings)).not.toContain(GOOD_KEY);
+    // the library's own id, kept from the first reading on
+    expect(settings.databaseId).toMatch(/^[0-9a-f-]{36}$/);
+    expect((await settingsOf(app)).databaseId).toBe(settings.databaseId);
   });
 
   it('checks a key with TMDB before keeping it: a refused key is 422 and stores nothing, an accepted one is kept and reachable', async () => {

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { renamerSettingsRecord } from '../../contract/renamer.ts';
 import { settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
+import { readLibraryDatabaseId } from '../../db/settings/database-id.ts';
 import { PROVIDER_KEY_SLOTS } from '../../db/settings/provider-keys.ts';
 import { readNfoSettings, saveNfoSettingsChange } from '../../nfo/actions.ts';
 import { readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
@@ -42,7 +43,7 @@ export const SETTINGS_ROUTES = [
     cacheMaxAge: 0,
     input: {},
     answer: settingsAnswer,
-    action: ({ deps }) => ({ ...readNamingSettings(deps), nfo: readNfoSettings(deps), providerKeys: readProviderKeyStates(deps), providerHealth: readProviderHealth(deps) }),
+    action: ({ deps }) => ({ databaseId: readLibraryDatabaseId(deps.library()), ...readNamingSettings(deps), nfo: readNfoSettings(deps), providerKeys: readProviderKeyStates(deps), providerHealth: readProviderHealth(deps) }),
   }),
   defineRoute({
     method: 'PATCH',

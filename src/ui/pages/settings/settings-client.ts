@@ -1,6 +1,7 @@
 // The settings answer as the settings screens read it, and saving a provider key. Keys only ever
 // travel to the server: the answer holds their status, never their text.
 import { readApiErrorDetail, formatRequestFailure, formatThrownFailure } from '../../api/failure-texts.ts';
+import { rememberSettings } from '../../api/settings-database.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -54,7 +55,10 @@ export async function readSettings(fetchFn: Fetch): Promise<SettingsBody> {
   const response = await fetchFn(SETTINGS_PATH, { cache: 'no-store' });
   if (response.status === 401) throw new Error(NOT_AUTHORIZED);
   if (!response.ok) throw new Error((await readApiErrorDetail(response, formatRequestFailure(response.status, 'load the settings'))).text);
-  return readSettingsBody(await response.json());
+  const body: unknown = await response.json();
+  // the preferences this browser keeps follow the library the answer names
+  rememberSettings(body);
+  return readSettingsBody(body);
 }
 
 export type KeySaveOutcome =
