@@ -176,7 +176,10 @@ export function ProvidersSection() {
       <SettingsCard id="keys" label="Keys" description="Keys are kept sealed on this server and never shown again. A key set on the server's command line is used until you save one here." bodyFlush>
         <TmdbKeyStepRow />
         {providerKeys.map((state) => (
-          <KeyField key={state.providerId} state={state} health={providerHealth[CHECKED_SLOT_HEALTH[state.providerId] ?? state.providerId]} />
+          // the Trakt check's fix link lands on the Trakt client ID
+          <div key={state.providerId} id={state.providerId === 'trakt_client_id' ? 'trakt-keys' : undefined}>
+            <KeyField state={state} health={providerHealth[CHECKED_SLOT_HEALTH[state.providerId] ?? state.providerId]} />
+          </div>
         ))}
       </SettingsCard>
       <SettingsCard id="hosted" label="Hosted metadata" bodyFlush>
