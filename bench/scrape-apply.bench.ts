@@ -10,6 +10,11 @@ import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import type { MetadataEnrichment } from '../src/providers/metadata-enrichment.ts';
 import { applyScrapeToTitle } from '../src/scrape/apply/title-apply.ts';
 import { createEpisodeDetailsResolver } from '../src/scrape/episodes/episode-resolver.ts';
+import { scrapeOneItem } from '../src/scrape/auto-scrape-item.ts';
+import { noopSink, setActiveSink } from '../src/runtime/logging/log-sinks.ts';
+import { setLibraryProbeContainerSetting } from '../src/filesystem/probes/library-path-probes.ts';
+import { startFakeProviders } from '../test/support/fake-providers/server.ts';
+import { pointProvidersAtFakes } from '../test/support/fake-providers/library-settings.ts';
 import type { BenchFigures } from './aims.ts';
 import { atMost, below, sized } from './aims.ts';
 
@@ -143,9 +148,11 @@ export async function run(): Promise<BenchFigures> {
     const episodeTimes = timeApplies(db, episodes, 'tv');
     const floor = rawFloor(db, movies);
     const reads = await seasonReads();
+    const scraped = await ownTimePerScrapedItem();
     console.log(
       `scrape apply on ${MATCHES} matches: movie median ${quantile(movieTimes, 0.5).toFixed(2)} ms, p95 ${quantile(movieTimes, 0.95).toFixed(2)} ms; ` +
         `episode median ${quantile(episodeTimes, 0.5).toFixed(2)} ms, p95 ${quantile(episodeTimes, 0.95).toFixed(2)} ms; raw floor median ${quantile(floor, 0.5).toFixed(2)} ms; ` +
+        `scrapeOneItem against a fake answering in ${FAKE_DELAY_MS} ms: ${scraped.ownMs.toFixed(2)} ms of our own per item (${scraped.requests} requests for ${SCRAPED_ITEMS - 1} items after a warm-up item); ` +
         `${EPISODES} episodes over ${SHOWS} shows made ${reads} season reads; ${RESOLVER_SESSIONS} resolvers of ${CACHED_SEASONS} seasons grew the heap ${heap.toFixed(1)} MB`,
     );
     return [
@@ -153,10 +160,55 @@ export async function run(): Promise<BenchFigures> {
       below('movie apply p95', quantile(movieTimes, 0.95), 15),
       below('episode apply median', quantile(episodeTimes, 0.5), 5),
       below('episode apply p95', quantile(episodeTimes, 0.95), 15),
+      below('own time per scraped item', scraped.ownMs, 10),
       atMost('season reads', reads, SHOWS * SEASONS_PER_SHOW, ''),
       below('resolver heap', heap, 50, ' MB'),
     ];
   } finally {
     dispose();
+  }
+}
+
+const SCRAPED_ITEMS = sized(21, 3);
+const FAKE_DELAY_MS = 20;
+
+/** Milliseconds of our own per item beyond the fake's answers, each held 20 ms. */
+async function ownTimePerScrapedItem(): Promise<{ ownMs: number; requests: number }> {
+  const fake = await startFakeProviders();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-auto-'));
+  const root = path.join(dir, 'Movies');
+  const db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
+  const restoreSink = setActiveSink(noopSink);
+  // The temp folders are probed as a desktop's, whatever this machine is.
+  setLibraryProbeContainerSetting(false);
+  try {
+    pointProvidersAtFakes(db, fake);
+    db.prepare('INSERT INTO data_sources (path) VALUES (?)').run(root);
+    const matchIds: number[] = [];
+    for (let i = 0; i < SCRAPED_ITEMS; i += 1) {
+      const filePath = path.join(root, `The Matrix ${i}`, 'The Matrix (1999).mkv');
+      fs.mkdirSync(path.dirname(filePath), { recursive: true });
+      fs.writeFileSync(filePath, 'video');
+      const fileId = Number(db.prepare('INSERT INTO files (path, size) VALUES (?, 5)').run(filePath).lastInsertRowid);
+      matchIds.push(Number(db.prepare("INSERT INTO matches (file_id, title, year, media_type, accepted, confidence) VALUES (?, 'The Matrix', 1999, 'movie', 1, 0.9)").run(fileId).lastInsertRowid));
+    }
+    fake.inject({ path: '/tmdb', delayMs: FAKE_DELAY_MS });
+    const deps = { library: () => db, env: { TMDB_API_KEY: 'bench-key' } };
+    // The first item warms the statement caches and the clients; the figure is of the ones after it.
+    await scrapeOneItem(deps, { matchId: matchIds.shift()!, threshold: 0.5 });
+    const before = fake.count('/tmdb');
+    const started = performance.now();
+    let applied = 0;
+    for (const matchId of matchIds) if ((await scrapeOneItem(deps, { matchId, threshold: 0.5 })).status === 'auto_applied') applied += 1;
+    if (applied !== matchIds.length) throw new Error(`Only ${applied} of ${matchIds.length} scraped items were applied`);
+    const elapsed = performance.now() - started;
+    const requests = fake.count('/tmdb') - before;
+    return { ownMs: (elapsed - requests * FAKE_DELAY_MS) / matchIds.length, requests };
+  } finally {
+    setActiveSink(restoreSink);
+    setLibraryProbeContainerSetting(undefined);
+    db.close();
+    await fake.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }

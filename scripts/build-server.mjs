@@ -15,6 +15,8 @@ export const SERVER_ENTRIES = {
   'backend-launcher': 'src/host/launcher/backend-launcher.ts',
   main: 'src/host/main.ts',
   'scan-worker': 'src/workers/scan-worker.ts',
+  'content-hash-worker': 'src/workers/content-hash-worker.ts',
+  'shared-read-query-worker': 'src/workers/shared-read-query-worker.ts',
 };
 /**
  * Resolved from node_modules at run time; every other package is bundled, which saves resolving and

@@ -8,6 +8,7 @@ import { AUTH_ROUTES } from './routes/auth.ts';
 import { AUTOPILOT_ROUTES } from './routes/autopilot.ts';
 import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
+import { DUPLICATE_ROUTES } from './routes/duplicates.ts';
 import { DROP_ROUTES } from './routes/drops.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
@@ -21,6 +22,7 @@ import { METADATA_EDITOR_ROUTES } from './routes/metadata-editor.ts';
 import { METADATA_PROVIDER_ROUTES } from './routes/metadata-providers.ts';
 import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
+import { PEOPLE_ROUTES } from './routes/people.ts';
 import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
 import { PLAYBACK_DESTINATION_ROUTES } from './routes/playback-destinations.ts';
 import { READ_HELPER_ROUTES } from './routes/read-helpers.ts';
@@ -76,6 +78,8 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SYNC_ROUTES,
   ...LIBRARY_WATCHED_ROUTES,
   ...SHOW_ROUTES,
+  ...DUPLICATE_ROUTES,
   ...DROP_ROUTES,
   ...REVIEW_ROUTES,
+  ...PEOPLE_ROUTES,
 ];

@@ -12,6 +12,7 @@ import { BlockedArtworkAddressError } from '../artwork/artwork-address-guard.ts'
 import type { ArtworkFetchPolicy } from '../artwork/artwork-address-guard.ts';
 import { resolveMovieSetArtworkSidecarPath } from '../artwork/collection-artwork.ts';
 import type { CollectionArtworkKind } from '../artwork/collection-artwork.ts';
+import { recordProviderRequestMetric } from '../providers/request-metrics.ts';
 import { cancelBody, fetchArtworkUrl, isAcceptedArtworkContentType, normalizeArtworkContentType, readRemoteArtworkBody } from '../artwork/guarded-fetch.ts';
 import { isRecognizedImageBytes } from '../artwork/image-sniffer.ts';
 import { findBestSourceRootForPath } from '../library/sources/sources.ts';
@@ -41,12 +42,27 @@ function failed(url: string, reason: string, message: string): CollectionArtwork
   return { kind: 'failed', url, reason, message, retryable: isRetryableArtworkReason(reason) };
 }
 
+export const COLLECTION_ARTWORK_PROVIDER = 'collection-artwork-url';
+
 export async function downloadCollectionArtwork(kind: CollectionArtworkKind, storedUrl: string | null, policy: ArtworkFetchPolicy = {}): Promise<CollectionArtworkFetch> {
   const url = normalizeRemoteArtworkUrl(storedUrl);
   if (!url) return { kind: 'unavailable' };
+  const startedAt = performance.now();
+  let status: number | null = null;
+  const outcome = await fetchCollectionArtwork(kind, url, policy, (answered) => (status = answered));
+  // Every attempt counts in the provider traffic, the address through the redaction list.
+  recordProviderRequestMetric({
+    providerName: COLLECTION_ARTWORK_PROVIDER, url, method: 'GET', status, retries: 0, durationMs: Math.round(performance.now() - startedAt),
+    ...(outcome.kind === 'failed' ? { failureReason: outcome.reason } : {}),
+  });
+  return outcome;
+}
+
+async function fetchCollectionArtwork(kind: CollectionArtworkKind, url: string, policy: ArtworkFetchPolicy, answered: (status: number) => void): Promise<CollectionArtworkFetch> {
   const signal = AbortSignal.timeout(COLLECTION_ARTWORK_TIMEOUT_MS);
   try {
     const response = await fetchArtworkUrl(url, { ...policy, signal });
+    answered(response.status);
     if (!response.ok) {
       await cancelBody(response);
       return failed(url, `http_${response.status}`, `HTTP ${response.status}: ${response.statusText}`);
@@ -164,8 +180,10 @@ async function syncMemberNfos(db: LibraryConnection, collectionId: number, forma
   for (const { item, overrides } of items) {
     if (!item.file_path) continue;
     const runtimeFilePath = await resolveNfoRuntimeMediaFilePath(db, item.file_path, item.file_size as number | null);
-    // An automatic write never touches an NFO someone else wrote; the user's own request merges into it.
-    const foreign = automatic ? nfoPathsBesideMedia(runtimeFilePath).filter((nfoPath) => classifyNfoOwnership(db, nfoPath) === 'foreign') : [];
+    // An automatic write never touches an NFO someone else wrote, unless the folder chose to replace
+    // included NFOs; the user's own request merges into it.
+    const keepsForeign = automatic && findBestSourceRootForPath(db, item.file_path)?.source.replace_included_nfo !== 1;
+    const foreign = keepsForeign ? nfoPathsBesideMedia(runtimeFilePath).filter((nfoPath) => classifyNfoOwnership(db, nfoPath) === 'foreign') : [];
     if (foreign.length > 0) {
       result.memberNfos.skippedPaths.push(...foreign);
       continue;

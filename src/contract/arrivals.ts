@@ -114,3 +114,46 @@ export const destinationPresetsAnswer = z.object({
 export const routingRuleListAnswer = z.object({ rules: z.array(routingRuleRow) });
 export const routingRuleAnswer = z.object({ rule: routingRuleRow });
 export const removedAnswer = z.undefined();
+
+const jsonObject = z.nullable(z.record(z.string(), z.unknown()));
+
+export const publishRequestRow = z.object({
+  id: z.number(),
+  requestKey: z.string(),
+  action: z.string(),
+  targetKind: z.string(),
+  targetKey: z.string(),
+  arrivalId: z.number(),
+  arrivalIds: z.array(z.number()),
+  force: z.boolean(),
+  status: z.string(),
+  phase: z.string(),
+  attempts: z.number(),
+  cancelRequested: z.boolean(),
+  error: text,
+  result: jsonObject,
+  refreshScanRequestId: count,
+  createdAt: z.string(),
+  updatedAt: z.string(),
+  startedAt: text,
+  completedAt: text,
+});
+
+export const publishDeliveryRow = z.object({
+  id: z.number(),
+  publishRequestId: z.number(),
+  deliveryKey: z.string(),
+  kind: z.string(),
+  payload: z.record(z.string(), z.unknown()),
+  status: z.string(),
+  attempts: z.number(),
+  result: jsonObject,
+  error: text,
+  createdAt: z.string(),
+  updatedAt: z.string(),
+  startedAt: text,
+  completedAt: text,
+});
+
+export const publishRequestAnswer = z.object({ request: publishRequestRow, deliveries: z.array(publishDeliveryRow) });
+export const publishRequestCancelAnswer = z.object({ request: publishRequestRow });

@@ -74,3 +74,27 @@ export const rejectedFilesAnswer = z.object({
 });
 
 export const rejectedRestoreAnswer = z.union([z.object({ ok: z.literal(true) }), z.object({ ok: z.literal(false), detail: z.string() })]);
+
+export const dropChooseAnswer = z.object({ drop: dropRecord });
+export const dropRecheckAnswer = z.object({ scans: z.number() });
+export const dropFolderModeAnswer = z.object({ ok: z.literal(true) });
+
+const videoCounts = z.object({
+  total: z.number(), ready: z.number(), toCheck: z.number(), known: z.number(), stillCopying: z.number(), waiting: z.number(),
+  done: z.number(), leftOut: z.number(), rejected: z.number(), skipped: z.number(), byYou: z.number(),
+});
+export const dropLookAnswer = z.object({
+  status: z.string(), rootPaths: z.array(z.string()), filesTotal: z.nullable(z.number()), lookPercent: z.nullable(z.number()), videos: videoCounts,
+});
+export const dropAccessAnswer = z.object({
+  writable: z.boolean(),
+  folders: z.array(z.object({ path: z.string(), writable: z.boolean(), reason: z.nullable(z.string()) })),
+});
+export const dropItemAnswer = z.object({
+  item: z.object({
+    id: z.number(), path: z.string(), name: z.string(), state: z.string(), checkReason: z.nullable(z.string()), leftOutBy: z.nullable(z.string()),
+    leftOutReason: z.nullable(z.string()), decision: z.nullable(z.string()), kind: z.nullable(z.string()), matchId: z.nullable(z.number()),
+    title: z.nullable(z.string()), year: z.nullable(z.number()), season: z.nullable(z.number()), episode: z.nullable(z.number()),
+    confidence: z.nullable(z.number()), applyStatus: z.nullable(z.string()), applyError: z.nullable(z.string()),
+  }),
+});

@@ -2,6 +2,9 @@
 import * as z from 'zod/mini';
 import { mediaCenterPresetAppliedAnswer, namingSettingsFields, nfoSettingsRecord, renamerSavedAnswer } from './renamer.ts';
 
+/** What the user keeps duplicate copies for, and whether the keep suggestion shows. */
+export const duplicateSettingsRecord = z.object({ keepPreference: z.string(), suggestKeep: z.boolean() });
+
 export const providerKeyStateRecord = z.object({
   providerId: z.string(),
   envVar: z.string(),
@@ -16,12 +19,15 @@ export const settingsAnswer = z.object({
   databaseId: z.string(),
   ...namingSettingsFields,
   nfo: nfoSettingsRecord,
+  duplicates: duplicateSettingsRecord,
   providerKeys: z.array(providerKeyStateRecord),
   providerHealth: z.record(z.string(), providerHealthReading),
 });
 
-export const providerKeySavedAnswer = z.object({ providerKey: z.object({ providerId: z.string(), checked: z.boolean(), state: providerKeyStateRecord }) });
-
 export const nfoSettingsSavedAnswer = z.object({ nfo: nfoSettingsRecord });
 
-export const settingSavedAnswer = z.union([mediaCenterPresetAppliedAnswer, renamerSavedAnswer, nfoSettingsSavedAnswer, providerKeySavedAnswer]);
+export const duplicateSettingsSavedAnswer = z.object({ duplicates: duplicateSettingsRecord });
+
+export const providerKeySavedAnswer = z.object({ providerKey: z.object({ providerId: z.string(), checked: z.boolean(), state: providerKeyStateRecord }) });
+
+export const settingSavedAnswer = z.union([mediaCenterPresetAppliedAnswer, renamerSavedAnswer, nfoSettingsSavedAnswer, duplicateSettingsSavedAnswer, providerKeySavedAnswer]);

@@ -10,3 +10,26 @@ export const showEnrichmentAnswer = z.object({
 });
 
 export type ShowEnrichmentAnswer = z.infer<typeof showEnrichmentAnswer>;
+
+const rowRecord = z.record(z.string(), z.unknown());
+const itemRating = z.object({ source: z.string(), value: z.number(), votes: z.nullable(z.number()), maxScale: z.number() });
+
+/** "/api/v1/shows/[id]": the show inspector's read of one show. */
+export const showInspectorAnswer = z.object({
+  show: rowRecord,
+  ratings: z.object({ ratings: z.array(itemRating), primaryRating: z.nullable(z.number()), primaryRatingSource: z.nullable(z.string()) }),
+  episodes: z.array(rowRecord),
+  episodeOrderProviders: z.array(z.object({
+    source: z.nullable(z.string()),
+    group_count: z.number(),
+    group_types: z.array(z.string()),
+    active_group_type: z.nullable(z.string()),
+    refreshed_at: z.nullable(z.string()),
+  })),
+});
+
+/** "/api/v1/shows/[id]/missing": the episodes the show's episode data knows and the library lacks. */
+export const missingEpisodesAnswer = z.object({
+  showId: z.number(),
+  missing: z.array(z.object({ episode_id: z.number(), season: z.number(), episode: z.number(), title: z.nullable(z.string()), air_date: z.nullable(z.string()) })),
+});

@@ -13,6 +13,10 @@ import type { DropRowSummary } from './row-summaries.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { CONFIRM_EPISODES_ABOVE, countEpisodeItems, resolveDropItems } from './decisions.ts';
 import type { ResolveOutcome } from './decisions.ts';
+import { readDropAccess, readDropItem, readDropLook } from './drop-look.ts';
+import type { DropAccess, DropItemView, DropLook } from './drop-look.ts';
+import { chooseDropChoices, setDropFolderMode, startDropRecheck } from './drop-choices.ts';
+import type { DropChoices } from './drop-choices.ts';
 import { listRejectedFiles, restoreRejectedFile } from './rejected-files.ts';
 import type { RejectedFileEntry } from './rejected-files.ts';
 import { handInDrop, removeDrop, stopDrop } from './start.ts';
@@ -93,4 +97,29 @@ export function listRejected(deps: Pick<DropActionDeps, 'library'>): { files: Re
 export function restoreRejected(deps: Pick<DropActionDeps, 'library' | 'env'>, rowId: number): { ok: true } | { ok: false; detail: string } {
   const refusal = restoreRejectedFile(deps.library(), rowId, deps.env);
   return refusal === undefined ? { ok: true } : { ok: false, detail: refusal };
+}
+
+export function chooseForDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number, choices: DropChoices): { drop: Drop } {
+  return { drop: chooseDropChoices(deps.library(), dropId, choices) };
+}
+
+export function recheckDrop(deps: Pick<DropActionDeps, 'library' | 'env' | 'paths'>, dropId: number): { scans: number } {
+  return startDropRecheck(deps.library(), dropId, { ownershipEnabled: queueOwnershipEnabled({ env: deps.env }), runtimeDir: deps.paths.runtimeDir });
+}
+
+export function setFolderMode(deps: Pick<DropActionDeps, 'library'>, dropId: number, input: { sourceId: number; answer: 'same' | 'ask' }): { ok: true } {
+  setDropFolderMode(deps.library(), dropId, input);
+  return { ok: true };
+}
+
+export function lookOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number): DropLook {
+  return readDropLook(deps.library(), dropId);
+}
+
+export function accessOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number): Promise<DropAccess> {
+  return readDropAccess(deps.library(), dropId);
+}
+
+export function itemOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number, itemId: number): { item: DropItemView } {
+  return { item: readDropItem(deps.library(), dropId, itemId) };
 }

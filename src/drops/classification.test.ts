@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { classifyDropItems, markLeftOutDropFiles } from './classification.ts';
+import { classifyDropItems, markLeftOutDropFiles, neighbourIds, readItemsByIds } from './classification.ts';
 
 const library = useTempLibraries();
 const WITH_KEY = { TMDB_API_KEY: 'key' };
@@ -56,5 +56,21 @@ describe('classifying a drop', () => {
     expect(stateOf(db, short)).toMatchObject({ state: 'left_out', leftOut: 'too_short' });
     expect(stateOf(db, copy)).toMatchObject({ state: 'left_out', leftOut: 'duplicate' });
     expect(stateOf(db, kept)).toMatchObject({ state: 'looking' });
+  });
+
+  it('finds the neighbours of answered items by movie, by episode number of the show, and by the folder they lie directly in', () => {
+    const { db } = library();
+    const dropId = insertRow(db, 'drops', { status: 'ready', label: 'In' });
+    const show = insertRow(db, 'shows', { title: 'Show', media_type: 'tv' });
+    const answered = item(db, dropId, '/in/Film/film.mkv', { media_type: 'movie', tmdb_id: 10 });
+    const sameMovie = item(db, dropId, '/in/Other/copy.mkv', { media_type: 'movie', tmdb_id: 10 });
+    const sameFolder = item(db, dropId, '/in/Film/extra.mkv', null);
+    item(db, dropId, '/in/Film/Sub/deeper.mkv', null);
+    item(db, dropId, '/in/Film 2/other.mkv', null);
+    const episode = item(db, dropId, '/in/Show/S01E02.mkv', { media_type: 'tv', show_id: show, season: 1, episode: 2 });
+    const sameEpisodeOtherSeason = item(db, dropId, '/in/Elsewhere/S02E02.mkv', { media_type: 'tv', show_id: show, season: 2, episode: 2 });
+    item(db, dropId, '/in/Elsewhere/S01E03.mkv', { media_type: 'tv', show_id: show, season: 1, episode: 3 });
+    expect(neighbourIds(db, dropId, readItemsByIds(db, dropId, [answered]))).toEqual([answered, sameMovie, sameFolder]);
+    expect(neighbourIds(db, dropId, readItemsByIds(db, dropId, [episode]))).toEqual([episode, sameEpisodeOtherSeason]);
   });
 });

@@ -232,3 +232,56 @@ export function classifyDropItems(db: LibraryConnection, dropId: number, env: No
     return classifyRows(db, rows, rows, { providerReady: hasConfiguredScanMetadataProvider(db, env) });
   });
 }
+
+// --- the items to check again after answers ------------------------------------------------------
+
+const TITLE_NEIGHBOURS_SQL = `SELECT di.id FROM drop_items di JOIN matches m ON m.id = di.match_id
+  WHERE di.drop_id = @dropId AND (
+    m.tmdb_id IN (SELECT value FROM json_each(@movieIds)) OR m.movie_id IN (SELECT value FROM json_each(@movieIds))
+    OR EXISTS (SELECT 1 FROM json_each(@episodes) e WHERE json_extract(e.value, '$[0]') = m.show_id AND json_extract(e.value, '$[1]') = m.episode))`;
+const FOLDER_NEIGHBOURS_SQL = `SELECT di.id, COALESCE(f.path, di.path) AS filePath FROM drop_items di LEFT JOIN files f ON f.id = di.file_id
+  WHERE di.drop_id = @dropId AND EXISTS (SELECT 1 FROM json_each(@folders) x
+    WHERE COALESCE(f.path, di.path) > json_extract(x.value, '$[1]') AND COALESCE(f.path, di.path) < json_extract(x.value, '$[2]'))`;
+const SAME_NAME_SQL = "SELECT id FROM drop_items WHERE drop_id = ? AND state = 'to_check' AND check_reason = 'same_name' ORDER BY id";
+
+/** The folder, its prefix as the file path spells it, and the prefix with its last character raised by one. */
+function folderRange(folder: string, filePath: string): [string, string, string] {
+  const separator = filePath.charAt(folder.length) === '\\' ? '\\' : '/';
+  const prefix = folder.endsWith(separator) ? folder : `${folder}${separator}`;
+  return [folder, prefix, prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)];
+}
+
+/** The items of the drop that share a title (a movie, or an episode number of a show) or a folder with the rows. */
+export function neighbourIds(db: LibraryConnection, dropId: number, rows: readonly DropItemRow[]): number[] {
+  const movieIds = new Set<number>();
+  const episodes: Array<[number, number]> = [];
+  const folders = new Map<string, [string, string, string]>();
+  for (const row of rows) {
+    const key = titleKey(row);
+    if (key?.startsWith('movie:')) movieIds.add(Number(key.split(':')[1]));
+    else if (key && row.show_id !== null && row.episode !== null) episodes.push([row.show_id, row.episode]);
+    const filePath = row.file_path ?? row.path;
+    const folder = path.dirname(filePath);
+    if (!folders.has(folder)) folders.set(folder, folderRange(folder, filePath));
+  }
+  const ids = new Set<number>();
+  if (movieIds.size > 0 || episodes.length > 0) {
+    const found = cachedStatement(db, TITLE_NEIGHBOURS_SQL).pluck().all({ dropId, movieIds: JSON.stringify([...movieIds]), episodes: JSON.stringify(episodes) }) as number[];
+    for (const id of found) ids.add(id);
+  }
+  if (folders.size > 0) {
+    const found = cachedStatement(db, FOLDER_NEIGHBOURS_SQL).all({ dropId, folders: JSON.stringify([...folders.values()]) }) as Array<{ id: number; filePath: string }>;
+    for (const row of found) if (folders.has(path.dirname(row.filePath))) ids.add(row.id);
+  }
+  return [...ids].sort((a, b) => a - b);
+}
+
+/** The answered items, the same-name questions and the neighbours: `rows` to check again, `context` for their facts. */
+export function answerScope(db: LibraryConnection, dropId: number, itemIds: readonly number[]): { rows: DropItemRow[]; context: DropItemRow[] } {
+  const answered = readItemsByIds(db, dropId, itemIds);
+  const scopeIds = new Set<number>([...itemIds, ...(cachedStatement(db, SAME_NAME_SQL).pluck().all(dropId) as number[]), ...neighbourIds(db, dropId, answered)]);
+  const classified = (row: DropItemRow): boolean => (CLASSIFIED_STATES as readonly string[]).includes(row.state);
+  const rows = readItemsByIds(db, dropId, [...scopeIds]).filter(classified);
+  const contextIds = new Set<number>([...rows.map((row) => row.id), ...neighbourIds(db, dropId, rows)]);
+  return { rows, context: readItemsByIds(db, dropId, [...contextIds]).filter(classified) };
+}

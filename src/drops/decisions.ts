@@ -8,7 +8,7 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { hasConfiguredScanMetadataProvider } from '../scanning/scan-metadata-provider.ts';
-import { classifyRows, readClassifiedItems, readItemsByIds } from './classification.ts';
+import { answerScope, classifyRows } from './classification.ts';
 import { refreshDropCounts } from './drop-counts.ts';
 import { parseJsonObject, requireDrop } from './drop-store.ts';
 
@@ -53,7 +53,6 @@ const RECORD_REJECTION_SQL = `INSERT INTO rejected_files (comparable_path_key, p
   ON CONFLICT (comparable_path_key) DO UPDATE SET path = excluded.path, drop_id = excluded.drop_id, size = excluded.size,
     rejected_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 const FORGET_REJECTION_SQL = 'DELETE FROM rejected_files WHERE comparable_path_key = ?';
-const SAME_NAME_IDS_SQL = "SELECT id FROM drop_items WHERE drop_id = ? AND state = 'to_check' AND check_reason = 'same_name'";
 const EPISODE_COUNT_SQL = "SELECT COUNT(*) FROM drop_items WHERE drop_id = ? AND id IN (SELECT value FROM json_each(?)) AND kind IN ('tv', 'anime')";
 const LOOK_SQL = 'SELECT look_json FROM drops WHERE id = ?';
 const WRITE_LOOK_SQL = 'UPDATE drops SET look_json = ? WHERE id = ?';
@@ -136,9 +135,8 @@ export function resolveDropItems(
   }
   if (resolvedIds.length > 0) {
     immediate(db, () => {
-      const context = readClassifiedItems(db, dropId);
-      const scopeIds = new Set([...resolvedIds, ...(cachedStatement(db, SAME_NAME_IDS_SQL).pluck().all(dropId) as number[])]);
-      classifyRows(db, readItemsByIds(db, dropId, [...scopeIds]), context, { providerReady: hasConfiguredScanMetadataProvider(db, env) });
+      const { rows, context } = answerScope(db, dropId, resolvedIds);
+      classifyRows(db, rows, context, { providerReady: hasConfiguredScanMetadataProvider(db, env) });
       requestDropPlanRefresh(db, dropId, matchIds);
     });
     refreshDropCounts(db, dropId);

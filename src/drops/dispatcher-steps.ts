@@ -14,6 +14,7 @@ import { refreshDropCounts } from './drop-counts.ts';
 import { getDrop, transitionDrop } from './drop-store.ts';
 import type { Drop } from './drop-store.ts';
 import { recordScannedDropFiles } from './scanned-files.ts';
+import { settleStillCopyingItems } from './still-copying.ts';
 
 export const DROP_SESSION_THRESHOLD = 0.85;
 export const MAX_DROP_SESSION_ITEMS = 25_000;
@@ -24,8 +25,6 @@ export type DropPhase = 'scanning' | 'unstarted' | 'scanned' | 'checking' | 'set
 
 export interface DispatchContext {
   env: NodeJS.ProcessEnv;
-  /** Whether a drop that holds no sources and no scans started with nothing to scan (its overlap plan is empty). */
-  startedWithEmptyPlan?(db: LibraryConnection, drop: Drop): boolean;
 }
 
 const WORK_SIGNATURE_SQL = `SELECT
@@ -92,20 +91,18 @@ function isSingleFileDrop(drop: Drop): boolean {
   return drop.rootPaths.length === 1 && path.extname(drop.rootPaths[0]!) !== '';
 }
 
-function startedWithNothingToScan(db: LibraryConnection, drop: Drop, context: DispatchContext): boolean {
+/** The look mark of a hand-in whose overlap plan had nothing to create or reuse (the plan is read once, at the start). */
+export const EMPTY_PLAN_MARK = 'emptyPlan';
+
+function startedWithNothingToScan(db: LibraryConnection, drop: Drop): boolean {
   if (cachedStatement(db, HAS_SOURCES_SQL).get(drop.id) !== undefined) return !isSingleFileDrop(drop);
-  if (drop.rootPaths.length === 0) return false;
-  try {
-    return context.startedWithEmptyPlan?.(db, drop) ?? false;
-  } catch {
-    return false;
-  }
+  return drop.rootPaths.length > 0 && drop.look?.[EMPTY_PLAN_MARK] === 1;
 }
 
-export function readPhase(db: LibraryConnection, drop: Drop, context: DispatchContext): DropPhase {
+export function readPhase(db: LibraryConnection, drop: Drop): DropPhase {
   const scans = cachedStatement(db, SCAN_COUNTS_SQL).get(drop.id) as { total: number; active: number };
   if (scans.active > 0) return 'scanning';
-  if (scans.total === 0 && !startedWithNothingToScan(db, drop, context)) return 'unstarted';
+  if (scans.total === 0 && !startedWithNothingToScan(db, drop)) return 'unstarted';
   const sessions = cachedStatement(db, SESSION_COUNTS_SQL).get(drop.id) as { total: number; active: number };
   if (sessions.total === 0) return 'scanned';
   return sessions.active > 0 ? 'checking' : 'settled';
@@ -232,7 +229,7 @@ const countsRefreshedAt = new Map<number, number>();
 
 /** Records what the drop's scans found so far; its counts follow at most every 2 s while files keep coming. */
 export function recordDropScanProgress(db: LibraryConnection, drop: Drop, now: number = Date.now()): number {
-  const added = immediate(db, () => recordScannedDropFiles(db, drop.id, drop.rootPaths));
+  const added = immediate(db, () => settleStillCopyingItems(db, drop.id) + recordScannedDropFiles(db, drop.id, drop.rootPaths));
   if (added > 0 && now - (countsRefreshedAt.get(drop.id) ?? 0) >= COUNTS_REFRESH_MS) {
     countsRefreshedAt.set(drop.id, now);
     refreshDropCounts(db, drop.id);

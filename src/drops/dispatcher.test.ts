@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createScanRequest } from '../db/repositories/scan-requests.ts';
 import { insertRow } from '../../test/support/library-fixtures.ts';
 import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { hasNothingToDo } from './dispatcher-steps.ts';
-import { runDropDispatchPass } from './dispatcher.ts';
+import { runDropDispatchPass, runScheduledPass, startDropDispatcher, stopDropDispatcher } from './dispatcher.ts';
 
 const library = useTempLibraries();
 const WITH_KEY = { env: { TMDB_API_KEY: 'key' } };
@@ -97,5 +97,29 @@ describe('a dispatch pass', () => {
       { state: 'done', decision: 'kept' },
       { state: 'done', decision: 'keep_name' },
     ]);
+  });
+
+  it('logs a failing pass and runs the next one', async () => {
+    const { db } = library();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let opens = 0;
+    startDropDispatcher({
+      env: {},
+      openConnection: () => {
+        opens += 1;
+        if (opens === 1) throw new Error('disk gone');
+        return library().db;
+      },
+    });
+    try {
+      await runScheduledPass();
+      await runScheduledPass();
+      expect(String(warn.mock.calls[0]?.[0])).toContain('[drops] Dispatch pass failed: disk gone');
+      expect(opens).toBeGreaterThanOrEqual(2);
+      expect(db.open).toBe(true);
+    } finally {
+      await stopDropDispatcher();
+      warn.mockRestore();
+    }
   });
 });

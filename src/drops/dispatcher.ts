@@ -3,6 +3,7 @@
 // scans. Its state lives only in memory; everything it acts on is in the database.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { createInitializedConnection } from '../db/open/connection.ts';
+import { registerDropDispatcherWakeHandler } from '../queues/drop-dispatcher-wake.ts';
 import { createIdleNewWorkCheck } from '../queues/queue-processor.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
@@ -37,7 +38,6 @@ export interface DropPassHooks {
 export interface DropDispatcherOptions extends DropPassHooks {
   openConnection?(): LibraryConnection;
   env?: NodeJS.ProcessEnv;
-  startedWithEmptyPlan?: DispatchContext['startedWithEmptyPlan'];
 }
 
 interface DispatcherState {
@@ -69,14 +69,14 @@ const idleCheck = createIdleNewWorkCheck({
 
 /** One pass over every drop, in the fixed order of its steps. */
 export async function runDropDispatchPass(db: LibraryConnection, options: DropDispatcherOptions = state.options): Promise<void> {
-  const context: DispatchContext = { env: options.env ?? process.env, ...(options.startedWithEmptyPlan ? { startedWithEmptyPlan: options.startedWithEmptyPlan } : {}) };
+  const context: DispatchContext = { env: options.env ?? process.env };
   finishRechecks(db, context);
   const waiting: number[] = [];
   for (const id of lookingDropIds(db)) {
     const drop = getDrop(db, id);
     if (drop?.status !== 'looking') continue;
     recordDropScanProgress(db, drop);
-    const phase = readPhase(db, drop, context);
+    const phase = readPhase(db, drop);
     if (phase === 'settled') finishDropCheck(db, id, context);
     else if (phase === 'scanned') waiting.push(id);
   }
@@ -149,19 +149,21 @@ export function startDropDispatcher(options: DropDispatcherOptions = {}): void {
   state.options = options;
   if (state.started) return;
   state.started = true;
+  registerDropDispatcherWakeHandler(passNow);
   void runScheduledPass();
 }
 
 export async function stopDropDispatcher(): Promise<void> {
   state.started = false;
+  registerDropDispatcherWakeHandler(null);
   clearTimer();
   await state.current;
   if (state.watcher?.open) state.watcher.close();
   state.watcher = null;
 }
 
-/** Asks for a pass now; a started dispatcher only, and never inside the caller's person-action scope. */
-export function kickDropDispatcher(): void {
+/** A pass now, for a kick (`kickDropDispatcher`); never inside the kicking request's person-action scope. */
+function passNow(): void {
   if (!state.started) return;
   runOutsidePersonAction(() => {
     clearTimer();

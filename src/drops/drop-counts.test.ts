@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import { countVideos, isSettling, refreshDropCounts, settleDropCounts } from './drop-counts.ts';
+import { countVideos, isSettling, refreshDropCounts } from './drop-counts.ts';
+import { countTitles, settleDropCounts } from './drop-title-counts.ts';
+import { insertFileAndMatch } from '../../test/support/library-fixtures.ts';
 import { listDropRowSummaries, shortParentPath } from './row-summaries.ts';
 
 const library = useTempLibraries();
@@ -67,5 +69,33 @@ describe('drop rows', () => {
     ['', '/home/ana', ''],
   ])('shortens %s under the home %s', (parent, home, expected) => {
     expect(shortParentPath(parent, home)).toBe(expected);
+  });
+});
+
+describe('drop title counts', () => {
+  it('counts distinct titles of new files, known titles without extras, and the shows the library has apart from the drop', () => {
+    const { db } = library();
+    const dropId = insertRow(db, 'drops', { status: 'ready', label: 'In' });
+    const show = insertRow(db, 'shows', { title: 'Show', media_type: 'tv' });
+    const other = insertRow(db, 'shows', { title: 'New Show', media_type: 'tv' });
+    insertFileAndMatch(db, '/tv/Show/Season 1/e1.mkv', { show_id: show, media_type: 'tv' });
+    const add = (state: string, kind: string, match: Record<string, unknown>, name: string) => {
+      const { fileId, matchId } = insertFileAndMatch(db, `/in/${name}`, match);
+      insertRow(db, 'drop_items', { drop_id: dropId, path: `/in/${name}`, file_id: fileId, match_id: matchId, kind, state });
+    };
+    add('ready', 'tv', { show_id: show, media_type: 'tv', season: 1, episode: 2 }, 'e2.mkv');
+    add('ready', 'tv', { show_id: show, media_type: 'tv', season: 1, episode: 3 }, 'e3.mkv');
+    add('to_check', 'tv', { show_id: other, media_type: 'tv', season: 1, episode: 1 }, 'n1.mkv');
+    add('known', 'movie', { media_type: 'movie', movie_id: null }, 'old.mkv');
+    add('known', 'movie', { media_type: 'movie', is_extra: 1 }, 'old-trailer.mkv');
+    add('left_out', 'movie', { media_type: 'movie' }, 'sample.mkv');
+    expect(countTitles(db, dropId, false)).toEqual({
+      movie: 0, tv: 2, anime: 0, tvEpisodes: 3, animeEpisodes: 0, known: 1, knownShowEpisodes: [], knownShows: [{ showId: show, title: 'Show', episodes: 2 }],
+    });
+    add('ready', 'movie', { media_type: 'movie', title: 'Film', year: 2001 }, 'film.mkv');
+    add('ready', 'movie', { media_type: 'movie', title: 'film', year: 2001 }, 'film-copy.mkv');
+    expect(countTitles(db, dropId, true)).toMatchObject({ movie: 1, knownShows: [] });
+    settleDropCounts(db, dropId);
+    expect(JSON.parse(db.prepare('SELECT look_json FROM drops WHERE id = ?').pluck().get(dropId) as string).settledCounts.titles).toMatchObject({ movie: 2, tv: 2 });
   });
 });

@@ -46,7 +46,6 @@ const BY_YOU_SQL = "SELECT COUNT(*) FROM drop_items WHERE drop_id = ? AND state 
 const RENAMED_SQL = "SELECT COUNT(*) FROM drop_items WHERE drop_id = ? AND apply_status = 'done' AND plan_json IS NOT NULL";
 const DROP_CACHE_ROW_SQL = 'SELECT status, look_json, counts_json FROM drops WHERE id = ?';
 const WRITE_CACHE_SQL = "UPDATE drops SET counts_json = ?, counts_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?";
-const WRITE_LOOK_SQL = 'UPDATE drops SET look_json = ? WHERE id = ?';
 
 export function emptyVideoCounts(): DropVideoCounts {
   return { total: 0, ready: 0, toCheck: 0, known: 0, stillCopying: 0, waiting: 0, done: 0, leftOut: 0, rejected: 0, skipped: 0, byYou: 0 };
@@ -128,17 +127,5 @@ export function refreshDropCounts(db: LibraryConnection, dropId: number): void {
       ...(look?.undoResult !== undefined ? { undoResult: look.undoResult } : {}),
     };
     cachedStatement(db, WRITE_CACHE_SQL).run(JSON.stringify(cache), dropId);
-  });
-}
-
-/** Freezes the current video counts in the look record, then refreshes the cache. */
-export function settleDropCounts(db: LibraryConnection, dropId: number, titles: unknown = {}): void {
-  immediate(db, () => {
-    const row = cachedStatement(db, DROP_CACHE_ROW_SQL).get(dropId) as { look_json: string | null } | undefined;
-    if (!row) return;
-    const look = parseJsonObject(row.look_json) ?? {};
-    look.settledCounts = { videos: countVideos(db, dropId), titles };
-    cachedStatement(db, WRITE_LOOK_SQL).run(JSON.stringify(look), dropId);
-    refreshDropCounts(db, dropId);
   });
 }

@@ -2,6 +2,8 @@
 // creation of a drop under its request key, and the show folders a show already has outside a drop.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { ALLOWED_DROP_TRANSITIONS } from '../db/repositories/drops.ts';
+import type { DropStatus } from '../db/repositories/drops.ts';
 import { immediate } from '../db/repositories/immediate.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
@@ -9,24 +11,13 @@ import { CodedError } from '../runtime/errors/coded-error.ts';
 import { afterDropClosed, DEFAULT_CLOSING_DEPS } from './drop-closing.ts';
 import type { DropClosingDeps } from './drop-closing.ts';
 
-export type DropStatus = 'looking' | 'needs_choice' | 'ready' | 'applying' | 'interrupted' | 'done' | 'kept' | 'stopped' | 'removed' | 'undone';
+export type { DropStatus } from '../db/repositories/drops.ts';
 export type DropItemState = 'known' | 'looking' | 'still_copying' | 'ready' | 'to_check' | 'waiting' | 'left_out' | 'done';
 
-export const DROP_STATUSES: readonly DropStatus[] = ['looking', 'needs_choice', 'ready', 'applying', 'interrupted', 'done', 'kept', 'stopped', 'removed', 'undone'];
+export const DROP_STATUSES = Object.keys(ALLOWED_DROP_TRANSITIONS) as DropStatus[];
 export const CLOSING_STATUSES: ReadonlySet<DropStatus> = new Set(['done', 'kept', 'undone']);
-
-export const ALLOWED_TRANSITIONS: { readonly [S in DropStatus]: readonly DropStatus[] } = {
-  looking: ['needs_choice', 'ready', 'stopped', 'removed'],
-  needs_choice: ['looking', 'stopped', 'removed'],
-  ready: ['applying', 'kept', 'stopped', 'removed'],
-  applying: ['done', 'interrupted'],
-  interrupted: ['applying', 'undone'],
-  done: ['undone'],
-  kept: ['ready', 'stopped', 'removed'],
-  stopped: [],
-  removed: [],
-  undone: [],
-};
+/** The status machine: the moves each status allows; any other is refused. */
+export const ALLOWED_TRANSITIONS = ALLOWED_DROP_TRANSITIONS;
 
 export interface Drop {
   id: number;

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createScanRequest } from '../db/repositories/scan-requests.ts';
 import { insertRow } from '../../test/support/library-fixtures.ts';
 import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { runDropStartupSteps } from './drops-runtime.ts';
 import { cancelDailySweep, DAY_MS, hideClosedDrops, scheduleDailySweep } from './retention.ts';
-import { resumeStillCopying, stillCopyingChangedPaths } from './still-copying.ts';
 
 const library = useTempLibraries();
 const NOW = Date.parse('2027-02-01T12:00:00.000Z');
@@ -60,28 +58,5 @@ describe('the start-up steps', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0]?.[0])).toContain('[drops] Start-up step \\"broken step\\" failed: no disk');
     warn.mockRestore();
-  });
-});
-
-describe('still-copying rescans', () => {
-  it('rescans an unfinished copy through its folder and a finished file through its own path', () => {
-    expect(stillCopyingChangedPaths(['/in/A/film.partial.mkv', '/in/A/other.mkv.part', '/in/B/done.mkv', '/in/A/film.part.mkv'])).toEqual(['/in/A', '/in/B/done.mkv']);
-  });
-
-  it('gives a kept drop its lost rescan at start-up, and a drop with a pending scan none', () => {
-    const { db } = library();
-    const sourceId = addSourceRow(db, '/in');
-    const drops = ['kept', 'looking', 'removed'].map((status) => insertRow(db, 'drops', { status }));
-    for (const dropId of drops) {
-      const { request } = createScanRequest(db, { inputPath: '/in', sourceId, mode: 'incremental', trigger: 'drops', dropId });
-      db.prepare("UPDATE scan_requests SET status = 'completed' WHERE id = ?").run(request.id);
-      insertRow(db, 'drop_items', { drop_id: dropId, path: `/in/${dropId}/film.partial.mkv`, state: 'still_copying' });
-    }
-    createScanRequest(db, { inputPath: '/in', sourceId, mode: 'incremental', trigger: 'drops', dropId: drops[1]! });
-    expect(resumeStillCopying(db)).toBe(1);
-    expect(db.prepare("SELECT drop_id, changed_paths_json, trigger FROM scan_requests WHERE status = 'pending' ORDER BY id").all()).toEqual([
-      { drop_id: drops[1], changed_paths_json: null, trigger: 'drops' },
-      { drop_id: drops[0], changed_paths_json: JSON.stringify([`/in/${drops[0]}`]), trigger: 'drops.still_copying' },
-    ]);
   });
 });

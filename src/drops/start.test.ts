@@ -10,6 +10,7 @@ import { addSourceRow } from '../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import { DropRequestConflictError } from './drop-store.ts';
 import { handInDrop, stopDrop } from './start.ts';
+import { runDropDispatchPass } from './dispatcher.ts';
 
 const library = useTempLibraries();
 const trees: string[] = [];
@@ -36,13 +37,16 @@ function deps(db: ReturnType<typeof library>['db']) {
 describe('handing paths in', () => {
   it('creates the drop, its library folder and the scan with its id, once per request key', async () => {
     const { db } = library();
-    const root = tree(['Holiday/a.mkv', 'Holiday/b.mkv']);
+    const root = tree(['Holiday/a.mkv', 'Holiday/b.mkv', 'Holiday/Sample/a-sample.mkv']);
     const folder = path.join(root, 'Holiday');
     const first = await handInDrop(deps(db), { requestKey: 'k', paths: [folder], choices: { nfo: 'kodi' } });
     expect(first.created).toBe(true);
     expect(first.drop).toMatchObject({ status: 'looking', label: 'Holiday', rootPaths: [folder], look: { filesTotal: 2 } });
     expect(db.prepare('SELECT s.path, ds.role FROM drop_sources ds JOIN data_sources s ON s.id = ds.source_id').all()).toEqual([{ path: folder, role: 'created' }]);
     expect(db.prepare('SELECT drop_id, mode, trigger, status FROM scan_requests').all()).toEqual([{ drop_id: first.drop.id, mode: 'full', trigger: 'drops', status: 'pending' }]);
+    expect(db.prepare('SELECT path, state, left_out_by, left_out_reason FROM drop_items').all()).toEqual([
+      { path: path.join(folder, 'Sample', 'a-sample.mkv'), state: 'left_out', left_out_by: 'corvanel', left_out_reason: 'sample' },
+    ]);
 
     const again = await handInDrop(deps(db), { requestKey: 'k', paths: [folder] });
     expect(again).toEqual({ drop: first.drop, created: false });
@@ -58,6 +62,18 @@ describe('handing paths in', () => {
     const { drop } = await handInDrop(deps(db), { requestKey: 'k', paths: [path.join(root, 'Movies', 'New')] });
     expect(db.prepare('SELECT source_id, role FROM drop_sources WHERE drop_id = ?').all(drop.id)).toEqual([{ source_id: sourceId, role: 'reused' }]);
     expect(db.prepare('SELECT mode, changed_paths_json FROM scan_requests').get()).toEqual({ mode: 'incremental', changed_paths_json: JSON.stringify([path.join(root, 'Movies', 'New')]) });
+  });
+
+  it('finishes at once a hand-in whose folder lies in a library folder that may not be reused', async () => {
+    const { db } = library();
+    const root = tree(['Movies/New/film.mkv']);
+    addSourceRow(db, path.join(root, 'Movies'), { enabled: 0 });
+    invalidateSourceListCache();
+    const { drop } = await handInDrop(deps(db), { requestKey: 'k', paths: [path.join(root, 'Movies', 'New')] });
+    expect(drop.look).toMatchObject({ emptyPlan: 1 });
+    expect(db.prepare('SELECT COUNT(*) FROM scan_requests').pluck().get()).toBe(0);
+    await runDropDispatchPass(db, { env: {} });
+    expect(db.prepare('SELECT status FROM drops WHERE id = ?').pluck().get(drop.id)).toBe('ready');
   });
 
   it.each([

@@ -10,14 +10,16 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { SameFolderCheck } from '../filesystem/folder-checks.ts';
 import { libraryLocationInvalid, verifyLibraryLocationForConfiguration } from '../filesystem/library-location-check.ts';
 import type { LibraryLocationInvalid } from '../filesystem/library-location-check.ts';
-import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';
+import { isUnfinishedCopy } from '../filesystem/media-file-policy.ts';
+import { getRelativePathWithinSourceRoot, normalizeComparablePath } from '../filesystem/path-comparison.ts';
 import { LibraryPathPreflightFailureError } from '../filesystem/preflight-failures.ts';
 import { addSource, LibraryLocationInvalidError } from '../library/sources/add-source.ts';
 import { invalidateSourceListCache } from '../library/sources/sources.ts';
 import { requestScanRequestWake } from '../queues/scan-request-wake.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { iterateMediaFiles } from '../scanning/discovery/iterate-media-files.ts';
-import { kickDropDispatcher } from './dispatcher.ts';
+import { kickDropDispatcher } from '../queues/drop-dispatcher-wake.ts';
+import { EMPTY_PLAN_MARK } from './dispatcher-steps.ts';
 import { CREATED_SOURCE_ROLE, REUSED_SOURCE_ROLE } from './drop-closing.ts';
 import { refreshDropCounts } from './drop-counts.ts';
 import { createDrop, requireDrop, transitionDrop } from './drop-store.ts';
@@ -68,9 +70,20 @@ async function checkHandedInPath(typed: string, dataDir: string): Promise<Checke
   return { path: checked.path, isFile };
 }
 
-/** How many media files the handed-in paths hold, counted within 10 s; null when the count ran out of time. */
-async function countMediaFiles(paths: readonly CheckedPath[]): Promise<number | null> {
+/** The media files a drop records as left out though no scan reads them (those of "Sample" folders), at most this many. */
+export const MAX_IGNORED_DROP_ITEMS = 500;
+
+/**
+ * How many media files the handed-in paths hold, counted within 10 s (null when the count ran out of
+ * time), and the sample files the walk passes over.
+ */
+async function lookAtMediaFiles(paths: readonly CheckedPath[]): Promise<{ filesTotal: number | null; samples: string[]; stillCopying: string[] }> {
   const signal = AbortSignal.timeout(VIDEO_PROBE_TIMEOUT_MS);
+  const samples: string[] = [];
+  const stillCopying: string[] = [];
+  const onIgnoredMediaFile = (file: { path: string; reason: string }): void => {
+    if (file.reason === 'sample' && samples.length < MAX_IGNORED_DROP_ITEMS) samples.push(file.path);
+  };
   let count = 0;
   for (const entry of paths) {
     if (entry.isFile) {
@@ -78,12 +91,15 @@ async function countMediaFiles(paths: readonly CheckedPath[]): Promise<number | 
       continue;
     }
     try {
-      for await (const _file of iterateMediaFiles(entry.path, { signal })) count += 1;
+      for await (const file of iterateMediaFiles(entry.path, { signal, onIgnoredMediaFile })) {
+        count += 1;
+        if (isUnfinishedCopy(file)) stillCopying.push(file.path);
+      }
     } catch {
-      return null;
+      return { filesTotal: null, samples, stillCopying };
     }
   }
-  return signal.aborted ? null : count;
+  return { filesTotal: signal.aborted ? null : count, samples, stillCopying };
 }
 
 interface ScanPlan {
@@ -95,8 +111,11 @@ interface ScanPlan {
 
 const ADD_DROP_SOURCE_SQL = 'INSERT OR IGNORE INTO drop_sources (drop_id, source_id, role) VALUES (?, ?, ?)';
 const SET_TYPING_SQL = 'UPDATE data_sources SET content_hint = ? WHERE id = ?';
-const OUTSIDE_ITEM_SQL = `INSERT INTO drop_items (drop_id, path, state, left_out_by, left_out_reason) VALUES (?, ?, 'left_out', 'corvanel', 'outside_folder')
+const LEFT_OUT_ITEM_SQL = `INSERT INTO drop_items (drop_id, path, state, left_out_by, left_out_reason) VALUES (?, ?, 'left_out', 'corvanel', ?)
   ON CONFLICT (drop_id, path) DO NOTHING`;
+const STILL_COPYING_ITEM_SQL = `INSERT INTO drop_items (drop_id, path, comparable_path_key, state) VALUES (?, ?, ?, 'still_copying')
+  ON CONFLICT (drop_id, path) DO NOTHING`;
+const MARK_EMPTY_PLAN_SQL = `UPDATE drops SET look_json = json_set(CASE WHEN json_valid(look_json) THEN COALESCE(look_json, '{}') ELSE '{}' END, '$.${EMPTY_PLAN_MARK}', 1) WHERE id = ?`;
 const SET_FILES_TOTAL_SQL = "UPDATE drops SET look_json = json_set(CASE WHEN json_valid(look_json) THEN COALESCE(look_json, '{}') ELSE '{}' END, '$.filesTotal', ?) WHERE id = ?";
 
 async function createFolder(deps: DropStartDeps, folder: string, label: string, typing?: Partial<FolderTyping>): Promise<number> {
@@ -121,11 +140,19 @@ async function planScans(deps: DropStartDeps, entry: CheckedPath, outside: strin
   return scans;
 }
 
-function queueScans(deps: DropStartDeps, drop: Drop, checked: readonly CheckedPath[], scans: readonly ScanPlan[], outside: readonly string[]): void {
+interface LookedFiles {
+  outside: readonly string[];
+  samples: readonly string[];
+  stillCopying: readonly string[];
+}
+
+function queueScans(deps: DropStartDeps, drop: Drop, checked: readonly CheckedPath[], scans: readonly ScanPlan[], leftOut: LookedFiles): void {
   const { db } = deps;
   immediate(db, () => {
     for (const entry of checked) addKnownFiles(db, drop.id, entry.path);
-    for (const filePath of outside) cachedStatement(db, OUTSIDE_ITEM_SQL).run(drop.id, filePath);
+    for (const filePath of leftOut.outside) cachedStatement(db, LEFT_OUT_ITEM_SQL).run(drop.id, filePath, 'outside_folder');
+    for (const filePath of leftOut.samples) cachedStatement(db, LEFT_OUT_ITEM_SQL).run(drop.id, filePath, 'sample');
+    for (const filePath of leftOut.stillCopying) cachedStatement(db, STILL_COPYING_ITEM_SQL).run(drop.id, filePath, normalizeComparablePath(filePath));
     for (const scan of scans) {
       cachedStatement(db, ADD_DROP_SOURCE_SQL).run(drop.id, scan.sourceId, scan.role);
       createScanRequest(db, {
@@ -155,12 +182,13 @@ export async function handInDrop(deps: DropStartDeps, input: HandInInput): Promi
   const made = createDrop(deps.db, { requestKey: input.requestKey, rootPaths: checked.map((entry) => entry.path), choices: input.choices ?? {} });
   if (!made.created) return made;
   try {
-    const filesTotal = await countMediaFiles(checked);
+    const { filesTotal, samples, stillCopying } = await lookAtMediaFiles(checked);
     if (filesTotal !== null) cachedStatement(deps.db, SET_FILES_TOTAL_SQL).run(filesTotal, made.drop.id);
     const outside: string[] = [];
     const scans: ScanPlan[] = [];
     for (const entry of checked) scans.push(...(await planScans(deps, entry, outside)));
-    queueScans(deps, made.drop, checked, scans, outside);
+    if (scans.length === 0) cachedStatement(deps.db, MARK_EMPTY_PLAN_SQL).run(made.drop.id);
+    queueScans(deps, made.drop, checked, scans, { outside, samples, stillCopying });
   } catch (error) {
     // a hand-in that could not start is given up, so it never waits as an unstarted drop
     log.warn('A drop could not start; it was stopped', { dropId: made.drop.id, error });

@@ -1,5 +1,6 @@
 // Files that were still being copied when the drop looked at them are scanned again until their copy
 // is complete; at start-up a drop whose rescan was lost gets it back.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { immediate } from '../db/repositories/immediate.ts';
@@ -71,4 +72,55 @@ export function resumeStillCopying(db: LibraryConnection): number {
     });
   }
   return queued;
+}
+
+/** How long a still-copying file waits before it is scanned again. */
+export const STILL_COPYING_RESCAN_DELAY_MS = 60_000;
+
+const STILL_COPYING_ITEMS_SQL = "SELECT id, path FROM drop_items WHERE drop_id = ? AND state = 'still_copying' ORDER BY id";
+const TRACKED_AT_SQL = `SELECT f.id AS fileId, (SELECT m.id FROM matches m WHERE m.file_id = f.id ORDER BY m.accepted DESC, m.id DESC LIMIT 1) AS matchId
+  FROM files f WHERE f.path = ?`;
+const KIND_OF_MATCH_SQL = `SELECT CASE WHEN is_extra = 1 OR media_type IS NULL OR media_type NOT IN ('movie', 'tv', 'anime') THEN 'other' ELSE media_type END
+  FROM matches WHERE id = ?`;
+const NOW_LOOKING_SQL = `UPDATE drop_items SET state = 'looking', file_id = @fileId, match_id = @matchId, kind = @kind,
+    updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = @id AND state = 'still_copying'`;
+const FORGET_ITEM_SQL = "DELETE FROM drop_items WHERE id = ? AND state = 'still_copying'";
+const ACTIVE_SCANS_SQL = "SELECT 1 FROM scan_requests WHERE drop_id = ? AND status IN ('pending', 'running') LIMIT 1";
+const DROP_FOLDERS_SQL = 'SELECT s.id, s.path FROM drop_sources ds JOIN data_sources s ON s.id = ds.source_id WHERE ds.drop_id = ?';
+
+/**
+ * Settles a drop's still-copying files once its scans are over: a file the library now tracks is
+ * looked at like any new file, one that is gone (renamed when its copy finished) is forgotten, and
+ * one still there waits for another rescan.
+ */
+export function settleStillCopyingItems(db: LibraryConnection, dropId: number): number {
+  return immediate(db, () => {
+    const items = cachedStatement(db, STILL_COPYING_ITEMS_SQL).all(dropId) as Array<{ id: number; path: string }>;
+    if (items.length === 0) return 0;
+    let settled = 0;
+    const waiting: string[] = [];
+    for (const item of items) {
+      const tracked = cachedStatement(db, TRACKED_AT_SQL).get(item.path) as { fileId: number; matchId: number | null } | undefined;
+      if (tracked) {
+        const kind = tracked.matchId === null ? null : (cachedStatement(db, KIND_OF_MATCH_SQL).pluck().get(tracked.matchId) as string | null);
+        settled += cachedStatement(db, NOW_LOOKING_SQL).run({ id: item.id, fileId: tracked.fileId, matchId: tracked.matchId, kind }).changes;
+      } else if (!fs.existsSync(item.path)) {
+        settled += cachedStatement(db, FORGET_ITEM_SQL).run(item.id).changes;
+      } else {
+        waiting.push(item.path);
+      }
+    }
+    if (waiting.length > 0 && cachedStatement(db, ACTIVE_SCANS_SQL).get(dropId) === undefined) {
+      const folders = (cachedStatement(db, DROP_FOLDERS_SQL).all(dropId) as Array<{ id: number; path: string }>).sort((a, b) => b.path.length - a.path.length);
+      const byFolder = new Map<(typeof folders)[number], string[]>();
+      for (const filePath of waiting) {
+        const folder = folders.find((candidate) => isPathWithinRoot(candidate.path, filePath));
+        if (folder) byFolder.set(folder, [...(byFolder.get(folder) ?? []), filePath]);
+      }
+      for (const [folder, paths] of byFolder) {
+        queueStillCopyingScan(db, { inputPath: folder.path, sourceId: folder.id, paths, requestKey: null, dropId, delayMs: STILL_COPYING_RESCAN_DELAY_MS });
+      }
+    }
+    return settled;
+  });
 }

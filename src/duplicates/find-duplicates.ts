@@ -29,9 +29,11 @@ const ITEM_COLUMNS = `m.id AS matchId, f.id AS fileId, f.path AS filePath, f.siz
   (SELECT md.poster_url FROM metadata md WHERE md.match_id = m.id ORDER BY md.id DESC LIMIT 1) AS posterPath`;
 const ITEMS_OF_MATCHES = `SELECT ${ITEM_COLUMNS} FROM matches m JOIN files f ON f.id = m.file_id
   WHERE m.id IN (SELECT value FROM json_each(?)) ORDER BY f.path, m.id`;
-const HASHED_CANDIDATES = `SELECT ${ITEM_COLUMNS} FROM matches m JOIN files f ON f.id = m.file_id
-  WHERE m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND f.hash IS NOT NULL
-    AND m.id NOT IN (${DROP_OWNED_MATCH_IDS_SQL}) ORDER BY f.path, m.id`;
+const CANDIDATES = `SELECT ${ITEM_COLUMNS} FROM matches m JOIN files f ON f.id = m.file_id
+  WHERE m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND m.id NOT IN (${DROP_OWNED_MATCH_IDS_SQL})`;
+const HASHED_CANDIDATES = `${CANDIDATES} AND f.hash IS NOT NULL ORDER BY f.path, m.id`;
+const FINGERPRINTED_CANDIDATES = `${CANDIDATES} AND (f.hash IS NOT NULL OR f.video_frame_hash IS NOT NULL) ORDER BY f.path, m.id`;
+const ALL_CANDIDATES = `${CANDIDATES} ORDER BY f.path, m.id`;
 
 interface ItemRow extends Omit<DuplicateItem, 'audioChannels' | 'providerIds'> {
   audioChannelsText: string | number | null;
@@ -66,6 +68,11 @@ export function loadDuplicateItems(db: LibraryConnection, matchIds: readonly num
 
 export function loadHashedDuplicateCandidates(db: LibraryConnection): DuplicateItem[] {
   return (cachedStatement(db, HASHED_CANDIDATES).all() as ItemRow[]).map(itemOf);
+}
+
+/** The accepted copies of the library, or only those with a stored fingerprint. */
+export function loadAllDuplicateCandidates(db: LibraryConnection, options: { withFingerprintOnly: boolean }): DuplicateItem[] {
+  return (cachedStatement(db, options.withFingerprintOnly ? FINGERPRINTED_CANDIDATES : ALL_CANDIDATES).all() as ItemRow[]).map(itemOf);
 }
 
 function metadataGroup(key: string, items: DuplicateItem[]): DuplicateGroup {

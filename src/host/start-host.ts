@@ -1,3 +1,5 @@
+import { setScanUndoInbox } from '../operations/scan-undo-inbox.ts';
+import { arrivalsScanUndoInbox } from '../orchestration/scan-undo-arrivals.ts';
 import { createActionDeps } from '../actions/action-deps.ts';
 import { createLibraryService } from '../db/open/open-library.ts';
 import { findOpenDropWriteFailure } from '../drops/holds/open-drop-refusals.ts';
@@ -11,6 +13,7 @@ import { waitForRuntimeShutdown } from '../runtime/host/shutdown.ts';
 import { createHostDeps } from './services/host-deps.ts';
 import type { Clock, HostDeps } from './services/host-deps.ts';
 import type { ScanJobRunner } from '../queues/scan-request-processor.ts';
+import { withSharedReadPoolShutdown } from './read-pool-shutdown.ts';
 import { createProviderCacheService } from './services/provider-cache-service.ts';
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 import { webServerUrl } from './services/web-address.ts';
@@ -55,13 +58,13 @@ export function loadScanJobRunnerAtFirstScan(load: () => Promise<ScanJobRunner>)
 
 // The scan code, the name parser and its warm-up among it: a host that is asked for no scan never loads it.
 async function loadDefaultScanJobRunner(): Promise<ScanJobRunner> {
-  const [{ createScanJobRunner }, { createScanJobStep }, { extractMediaInfoForFile }, { createAfterScan }] = await Promise.all([
+  const [{ createScanJobRunner }, { createScanJobStep }, { extractMediaInfoForFile }, { createHostAfterScan }] = await Promise.all([
     import('../scanning/scan-job-runner.ts'),
     import('../scanning/batch/scan-job-step.ts'),
     import('../workers/scan-worker-pool.ts'),
-    import('../scanning/after-scan/after-scan.ts'),
+    import('./scan-after-steps.ts'),
   ]);
-  return createScanJobRunner({ createJobStep: (context) => createScanJobStep(context, extractMediaInfoForFile), afterScan: createAfterScan() });
+  return createScanJobRunner({ createJobStep: (context) => createScanJobStep(context, extractMediaInfoForFile), afterScan: createHostAfterScan() });
 }
 
 /**
@@ -72,6 +75,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
   const proc = options.process ?? process;
   // every process refuses writes into titles an open drop holds
   setOpenDropWriteCheck(findOpenDropWriteFailure);
+  setScanUndoInbox(arrivalsScanUndoInbox);
   const base = createHostDeps({
     role,
     env: proc.env,
@@ -82,7 +86,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
   const deps: HostDeps = { ...base, actions };
   // the library opens first and closes last
   const services: RuntimeService[] = [
-    createLibraryService({ role, env: proc.env }),
+    withSharedReadPoolShutdown(createLibraryService({ role, env: proc.env })),
     createProviderCacheService(),
     ...(await createRuntimeServicesForRole(role, deps)),
   ];
@@ -92,6 +96,9 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     services,
     healthPort: resolveBackgroundHealthPort(proc.env),
     ...(options.timers ? { timers: options.timers } : {}),
+    scheduleReadQueryWarmup: (delayMs, reason) => {
+      void import('../workers/shared-read-query/pool.ts').then(({ scheduleSharedReadQueryPoolPrewarm }) => scheduleSharedReadQueryPoolPrewarm({ delayMs, reason }), () => undefined);
+    },
   });
   const web = services.find((service): service is WebServerService => service.name === 'web' && 'address' in service)?.address();
   return {

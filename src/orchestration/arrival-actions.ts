@@ -3,6 +3,10 @@
 // background host to look at ingest folders again.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getArrivalProcessingRequest } from '../db/repositories/arrival-processing-queue.ts';
+import { getArrivalPublishRequest, listArrivalPublishOutbox } from '../db/repositories/arrival-publish.ts';
+import type { ArrivalPublishDelivery, ArrivalPublishRequest } from '../db/repositories/arrival-publish-codec.ts';
+import { requestArrivalPublishCancel } from '../db/repositories/arrival-publish-transitions.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
 import { LibraryPathPreflightFailureError } from '../filesystem/preflight-failures.ts';
 import { getSource, listSources } from '../library/sources/sources.ts';
 import { analyzeArrival } from './arrival-analysis.ts';
@@ -118,4 +122,31 @@ export function readArrivalProcessing(deps: ArrivalActionDeps, input: { requestI
     return status === 'pending' || status === 'running';
   });
   return { activeRequestIds: [...new Set(active)] };
+}
+
+export class ArrivalPublishRequestNotFoundError extends CodedError<'ARRIVAL_PUBLISH_REQUEST_NOT_FOUND'> {
+  constructor() {
+    super('ARRIVAL_PUBLISH_REQUEST_NOT_FOUND');
+    this.name = 'ArrivalPublishRequestNotFoundError';
+  }
+}
+
+function requirePublishRequest(db: LibraryConnection, id: number): ArrivalPublishRequest {
+  const request = getArrivalPublishRequest(db, id);
+  if (!request) throw new ArrivalPublishRequestNotFoundError();
+  return request;
+}
+
+/** A publish request with its follow-through deliveries. */
+export function readArrivalPublishRequest(deps: ArrivalActionDeps, input: { id: number }): { request: ArrivalPublishRequest; deliveries: ArrivalPublishDelivery[] } {
+  const db = deps.library();
+  const request = requirePublishRequest(db, input.id);
+  return { request, deliveries: listArrivalPublishOutbox(db, request.id) };
+}
+
+/** Cancels a pending request at once, and asks a running one to stop before its move; from the move on it is too late (409). */
+export function cancelArrivalPublishRequest(deps: ArrivalActionDeps, input: { id: number }): { request: ArrivalPublishRequest } {
+  const db = deps.library();
+  requirePublishRequest(db, input.id);
+  return { request: requestArrivalPublishCancel(db, input.id) };
 }

@@ -69,6 +69,7 @@ export interface VideoFingerprintProcessorDeps {
   getLogger(source: string): Logger;
   clock: { now(): Date };
   env: NodeJS.ProcessEnv;
+  /** The hashing on the event loop by default; the service that runs the queue hands in the content-hash threads. */
   hashers?: FingerprintHashers;
 }
 

@@ -14,7 +14,10 @@ import type { VideoFingerprintRequest } from '../db/repositories/video-fingerpri
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { computeContentHash, computePartialContentHash, normalizeStoredContentHash } from '../video/content-hash.ts';
+import type { FingerprintHashers } from '../video/fingerprint-hashers.ts';
 import { computeVideoFrameHash, normalizeStoredFrameHash } from '../video/frame-hash.ts';
+
+export type { FingerprintHashers };
 
 export const SAME_SIZE_PAGE_SIZE = 8;
 export const PARTIAL_HASH_MEMO_LIMIT = 20_000;
@@ -27,12 +30,6 @@ export class FingerprintPathUnavailableError extends Error {
     super(message);
     this.name = 'FingerprintPathUnavailableError';
   }
-}
-
-export interface FingerprintHashers {
-  full(filePath: string): Promise<string>;
-  partial(filePath: string): Promise<string>;
-  frame(filePath: string, signal?: AbortSignal): Promise<string>;
 }
 
 export const inProcessHashers: FingerprintHashers = {

@@ -35,7 +35,9 @@ export function cliScanRunnerPath(jobId: number, runtimeDir: string = getCorvane
 export function writeCliScanRunnerRecord(jobId: number, options: CliScanJobOptions = {}): void {
   const runtimeDir = options.runtimeDir ?? getCorvanelRuntimeDir();
   fs.mkdirSync(runtimeDir, { recursive: true });
-  const record: CliScanRunnerRecord = { pid: process.pid, hostname: os.hostname(), startedAt: new Date(options.now?.() ?? Date.now()).toISOString() };
+  // the process's own start, so the liveness check can tell this process from a later one with its pid
+  const startedAt = new Date(Date.now() - Math.round(process.uptime() * 1000)).toISOString();
+  const record: CliScanRunnerRecord = { pid: process.pid, hostname: os.hostname(), startedAt };
   writeJsonFileAtomic(cliScanRunnerPath(jobId, runtimeDir), record, { mode: 0o600 });
 }
 

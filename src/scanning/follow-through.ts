@@ -6,6 +6,7 @@ import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
 import { updateSearchIndexForMatchInTransaction } from '../library/search-index/search-index.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { enqueueScanVideoFingerprints } from './fingerprint-requests.ts';
+import { refreshLocalArtworkForPaths } from './local-artwork-refresh.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
 
 export const SCAN_FOLLOW_THROUGH_CONTEXT = 'scan batch follow-through';
@@ -166,8 +167,13 @@ export function commitPendingFollowThrough(db: LibraryConnection, pending: Pendi
     { label: 'enqueue video fingerprints', run: () => enqueueScanVideoFingerprints(db, pending.videoFingerprints.splice(0), SCAN_FOLLOW_THROUGH_CONTEXT) },
   ];
   const { warnings } = runFollowThroughSteps(SCAN_FOLLOW_THROUGH_CONTEXT, steps, options.logger);
-  // tag rules and local artwork run only for a scan that went on to its end; neither is in this build
+  // tag rules have no engine in this build; a failing artwork import never fails the scan
   pending.tagRuleMatchIds.clear();
-  pending.localArtworkPaths.splice(0);
+  const artworkPaths = pending.localArtworkPaths.splice(0);
+  try {
+    if (artworkPaths.length > 0) refreshLocalArtworkForPaths(db, artworkPaths);
+  } catch (error) {
+    options.logger.warn('[scan] Local artwork import failed:', { error: getErrorMessage(error) });
+  }
   return [...pending.warnings.splice(0), ...warnings];
 }

@@ -7,7 +7,7 @@ import { getVerifiedBackgroundHostedMetadataToken } from '../hosted-auth/backgro
 import { tryHostedBrivaneSearch } from '../hosted-metadata/brivane-search.ts';
 import type { ScrapeOptions } from '../library/field-provenance-merge.ts';
 import type { MediaType } from '../providers/identity-types.ts';
-import { getProviderStrategySettings } from '../providers/provider-strategy.ts';
+import { buildProviderLocaleOptions, getProviderStrategySettings } from '../providers/provider-strategy.ts';
 import { getRegisteredProviders } from '../providers/registry/provider-registry.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { scrapeOneAutoTarget, scrapeOneItem } from './auto-scrape-item.ts';
@@ -15,17 +15,30 @@ import type { AutoScrapeResult, AutoScrapeTarget, SearchOverride } from './auto-
 import { HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS } from './auto-scrape.ts';
 import { providerDepsOf } from './preview/preview-target.ts';
 import type { ScrapePreviewDeps } from './preview/preview-target.ts';
+import { createEpisodeDetailsResolver } from './episodes/episode-resolver.ts';
+import { providerEpisodeClients, SYSTEM_RESOLVER_CLOCK } from './episodes/provider-clients.ts';
 import { parseSearchQuery } from './request-readers.ts';
 import { AUTO_SCRAPE_THRESHOLD } from './scrape-actions.ts';
 import { runScrapeSearch } from './search/search-results.ts';
 
 export const MAX_AUTO_TARGETS = 25;
 
+// One resolver for the request's items, so the episodes of one show share their season reads.
+function requestEpisodeResolver(deps: ScrapePreviewDeps, signal?: AbortSignal) {
+  const db = deps.library();
+  const hostedToken = getVerifiedBackgroundHostedMetadataToken(db, deps.env);
+  return createEpisodeDetailsResolver(providerEpisodeClients(deps, signal), SYSTEM_RESOLVER_CLOCK, {
+    ...(hostedToken ? { hostedToken } : {}),
+    locale: buildProviderLocaleOptions(getProviderStrategySettings(db)),
+  });
+}
+
 export async function scrapeTargetsNow(
   deps: ScrapePreviewDeps,
   input: { targets: readonly AutoScrapeTarget[]; threshold?: number; scrapeOptions?: ScrapeOptions; signal?: AbortSignal },
 ): Promise<AutoScrapeResult[]> {
   const results: AutoScrapeResult[] = [];
+  const episodeResolver = requestEpisodeResolver(deps, input.signal);
   // One at a time: each is its own apply, and a closed request stops before the next.
   for (const target of input.targets.slice(0, MAX_AUTO_TARGETS)) {
     input.signal?.throwIfAborted();
@@ -33,6 +46,7 @@ export async function scrapeTargetsNow(
       await scrapeOneAutoTarget(deps, {
         target,
         threshold: input.threshold ?? AUTO_SCRAPE_THRESHOLD,
+        episodeResolver,
         ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
         ...(input.signal ? { signal: input.signal } : {}),
       }),
@@ -64,6 +78,7 @@ export async function rematchSessionItem(
     matchId: item.match_id,
     threshold: item.threshold ?? AUTO_SCRAPE_THRESHOLD,
     searchOverride: input.override,
+    episodeResolver: requestEpisodeResolver(deps, input.signal),
     ...(input.signal ? { signal: input.signal } : {}),
   });
   updateScrapeSessionItemStatus(db, input.itemId, ITEM_STATUS_OF[result.status], {

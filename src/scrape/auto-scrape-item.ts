@@ -6,6 +6,7 @@ import { readLatestMetadata } from '../db/repositories/metadata.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getVerifiedBackgroundHostedMetadataToken } from '../hosted-auth/background-credentials.ts';
 import { tryHostedBrivaneIdentitySearch } from '../hosted-metadata/brivane-search.ts';
+import { tryHostedBrivanePreviewEnrichment } from '../hosted-metadata/brivane-enrichment.ts';
 import { getLibraryItemById } from '../library/browse/item-detail.ts';
 import type { ScrapeOptions } from '../library/field-provenance-merge.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
@@ -14,6 +15,7 @@ import { getProviderStrategySettings } from '../providers/provider-strategy.ts';
 import type { ProviderStrategySettings } from '../providers/provider-strategy.ts';
 import { getRegisteredProviders, resolveProvidersForStage } from '../providers/registry/provider-registry.ts';
 import { executeIdentityResolveStage } from '../providers/registry/provider-stages.ts';
+import { executeMetadataFetchByReference } from '../providers/registry/fetch-stages.ts';
 import { buildTitleSearchVariants } from '../reliability/title-variants.ts';
 import { adoptProviderEpisodeCoordinate } from '../shows/episode-adoption.ts';
 import { knownShowType } from '../shows/known-show-type.ts';
@@ -24,7 +26,8 @@ import { autoScrapeProviderUnavailable, deriveAutoScrapeReference, HOSTED_AUTOPI
 import type { AutoScrapeResult, AutoScrapeTarget, SearchOverride } from './auto-scrape.ts';
 import type { EpisodeDetailsResolver } from './episodes/episode-resolver.ts';
 import { locateUnnumberedEpisode, resolveEpisodeShowIds } from './episodes/episode-location.ts';
-import { hasSameTitleRival, withConfirmedPrimaryAnswer, withSessionConfidence } from './identify/confidence.ts';
+import { hasSameTitleRival, runtimeCorroborates, withConfirmedPrimaryAnswer, withSessionConfidence } from './identify/confidence.ts';
+import { fetchSameTitleRuntimes } from './identify/same-title-runtimes.ts';
 import { searchHostedIdentity } from './identify/hosted-identity.ts';
 import { findBestMatches } from './identify/search-attempts.ts';
 import type { SearchStrategy } from './identify/search-attempts.ts';
@@ -54,19 +57,25 @@ const SHOW_FIRST_AIR_DATE = 'SELECT first_air_date FROM shows WHERE id = ?';
 
 function searchOperation(deps: ScrapePreviewDeps, input: { mediaType: MediaType; token: string | undefined; strategy: ProviderStrategySettings; rewrites: readonly string[]; signal?: AbortSignal }) {
   const providers = resolveProvidersForStage({ stage: 'identityResolve', providers: getRegisteredProviders(providerDepsOf(deps)), mediaType: input.mediaType, intent: 'scan', strategy: input.strategy });
+  // A hosted service that did not answer in time is not asked again for this item's other titles.
+  let hostedSilent = false;
   return async (strategy: SearchStrategy) => {
-    if (input.token) {
+    if (input.token && !hostedSilent) {
       const token = input.token;
       const hosted = await searchHostedIdentity(
-        (query) =>
-          tryHostedBrivaneIdentitySearch({
+        async (query) => {
+          const started = Date.now();
+          const answers = await tryHostedBrivaneIdentitySearch({
             sessionToken: token,
             query,
             mediaType: input.mediaType,
             ...(strategy.year !== undefined ? { year: strategy.year } : {}),
             timeoutMs: HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS,
             ...(input.signal ? { signal: input.signal } : {}),
-          }),
+          });
+          if (!answers && Date.now() - started >= HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS) hostedSilent = true;
+          return hostedSilent ? Promise.reject(new Error('The hosted service did not answer in time')) : answers;
+        },
         strategy.title,
         input.rewrites,
       ).catch(() => null);
@@ -92,7 +101,17 @@ interface Verdict {
   message?: string;
 }
 
-function judge(input: { best: ResolvedIdentity; answers: readonly ResolvedIdentity[]; searchTitle: string; year: number | undefined; mediaType: MediaType; threshold: number; picked: boolean }): Verdict {
+function judge(input: {
+  best: ResolvedIdentity;
+  answers: readonly ResolvedIdentity[];
+  searchTitle: string;
+  year: number | undefined;
+  mediaType: MediaType;
+  threshold: number;
+  picked: boolean;
+  /** The file's length tells this film from its same-title rivals. */
+  runtimeSettlesRival: boolean;
+}): Verdict {
   const { best, threshold } = input;
   const closest = best.year ? `${best.title} (${best.year})` : best.title;
   if (best.confidence < threshold) return { apply: false, reason: 'below_threshold', message: lowConfidenceMessage(closest) };
@@ -101,13 +120,33 @@ function judge(input: { best: ResolvedIdentity; answers: readonly ResolvedIdenti
   if (input.mediaType === 'movie') {
     if (!hasExactSeriesTitleMatch(input.searchTitle, best)) return { apply: false, reason: 'title_not_exact', message: lowConfidenceMessage(closest) };
     if (input.year !== undefined && best.year !== undefined && Math.abs(best.year - input.year) > 1) return { apply: false, reason: 'year_mismatch', message: lowConfidenceMessage(closest) };
-    if (hasSameTitleRival(input.searchTitle, input.year, best, input.answers)) return { apply: false, reason: 'year_unverified', message: lowConfidenceMessage(closest) };
+    if (!input.runtimeSettlesRival && hasSameTitleRival(input.searchTitle, input.year, best, input.answers)) return { apply: false, reason: 'year_unverified', message: lowConfidenceMessage(closest) };
     return { apply: true };
   }
   if (!isReviewableExactSeriesIdentity({ searchTitle: input.searchTitle, identity: best, threshold })) {
     return { apply: false, reason: 'series_title_not_exact', message: lowConfidenceMessage(closest) };
   }
   return { apply: true };
+}
+
+// The file's length agrees with this film and with none of the same-title works of other years.
+async function runtimeTellsApart(
+  deps: ScrapePreviewDeps,
+  input: { duration: unknown; runtime: number | undefined; searchTitle: string; best: ResolvedIdentity; answers: readonly ResolvedIdentity[]; token: string | undefined },
+): Promise<boolean> {
+  const duration = typeof input.duration === 'number' ? input.duration : null;
+  if (!runtimeCorroborates(duration, input.runtime)) return false;
+  const db = deps.library();
+  const strategy = getProviderStrategySettings(db);
+  const providers = getRegisteredProviders(providerDepsOf(deps));
+  const local = async (reference: string, timeoutMs: number) =>
+    (await executeMetadataFetchByReference({ providerId: reference, mediaType: 'movie', providers, strategy, stageTimeoutMs: timeoutMs }))?.result.runtime;
+  const token = input.token;
+  const hosted = token
+    ? async (reference: string, timeoutMs: number) => (await tryHostedBrivanePreviewEnrichment({ sessionToken: token, providerId: reference, mediaType: 'movie', timeoutMs }))?.enrichment.runtime
+    : undefined;
+  const others = await fetchSameTitleRuntimes({ searchTitle: input.searchTitle, best: input.best, results: input.answers, lookups: { local, ...(hosted ? { hosted } : {}) } });
+  return !others.some((minutes) => runtimeCorroborates(duration, minutes));
 }
 
 async function episodeDetailsOf(
@@ -162,12 +201,16 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
   }
   const best = answers[0]!;
   const searchTitle = input.searchOverride?.title?.trim() || context.title;
-  const verdict = judge({ best, answers, searchTitle, year: context.year, mediaType, threshold: input.threshold, picked: picked !== null });
   const reference = deriveAutoScrapeReference(best, mediaType);
   if (!reference) return { ...base, success: false, status: 'failed', code: 'no_match', error: NO_MATCH_ERROR, retryable: false };
 
-  const preview = await previewScrapeTarget(deps, { targetId: input.matchId, enrichId: reference, mediaType, ...(token ? { hostedSessionToken: token } : {}), ...(input.signal ? { signal: input.signal } : {}) });
+  const preview = await previewScrapeTarget(deps, { targetId: input.matchId, enrichId: reference, mediaType, ...(token ? { hostedSessionToken: token, hostedTimeoutMs: HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS } : {}), ...(input.signal ? { signal: input.signal } : {}) });
   const enrichment = { ...preview.enrichment, externalIds: { ...(preview.enrichment.externalIds ?? {}), ...preview.externalIds } };
+  const runtimeSettlesRival =
+    mediaType === 'movie' && !picked && hasSameTitleRival(searchTitle, context.year, best, answers)
+      ? await runtimeTellsApart(deps, { duration: item.duration, runtime: enrichment.runtime, searchTitle, best, answers, token })
+      : false;
+  const verdict = judge({ best, answers, searchTitle, year: context.year, mediaType, threshold: input.threshold, picked: picked !== null, runtimeSettlesRival });
   const tmdbId = enrichment.externalIds.tmdbId ?? best.externalIds.tmdbId;
   const summary = { ...base, matchedTitle: best.title, providerName: best.providerName, confidence: best.confidence };
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createActionDeps } from '../../src/actions/action-deps.ts';
 import { readApiKeyState, readSession, replaceKey } from '../../src/auth/actions.ts';
-import { listLibrary } from '../../src/library/actions.ts';
+import { runLibraryBrowseQuery } from '../../src/workers/library/library-browse-task.ts';
 import { addFolder, listFolders, readFolderStatistics, removeFolder } from '../../src/library/sources/actions.ts';
 import { cancelScan, readHostStatus, readScanStatus, startScan } from '../../src/scanning/actions.ts';
 import { addTitle } from '../support/library-titles.ts';
@@ -45,7 +45,7 @@ describe('the actions through createActionDeps', () => {
     expect(await listFolders(deps)).toEqual({ sources: [] });
 
     const query = { view: 'cards', mediaType: null, search: null, sort: null, limit: 100, offset: 0 } as const;
-    expect(await get('/api/library?limit=100')).toEqual(listLibrary(deps, query));
+    expect(await get('/api/library?limit=100')).toEqual(await runLibraryBrowseQuery(deps, query));
 
     expect(readSession(deps, { signedIn: true })).toEqual(await get('/api/auth/session'));
     expect(readApiKeyState(deps)).toEqual({ configured: true, source: 'environment', replacedNotice: false });

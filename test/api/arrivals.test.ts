@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
+import { arrivalPublishDeliveryKey, claimPendingArrivalPublishRequestById, createArrivalPublishOutboxDelivery, createArrivalPublishRequest } from '../../src/db/repositories/arrival-publish.ts';
+import { setArrivalPublishRequestPhase } from '../../src/db/repositories/arrival-publish-transitions.ts';
 
 const KEY = 'script-key-0123456789abcdef';
 const api = useTestApi();
@@ -103,5 +105,24 @@ describe('arrivals', () => {
     expect(patched.body).toMatchObject({ arrival: { status: 'ready', manual_destination_id: other, proposed_destination_id: other }, destination: { name: 'Other' } });
     expect((await call('PATCH', `/api/v1/arrivals/${id}`, { manualDestinationId: 999 })).status).toBe(404);
     expect((await call('GET', '/api/v1/arrivals/999')).body).toMatchObject({ code: 'ARRIVAL_NOT_FOUND' });
+  });
+});
+
+describe('publish requests', () => {
+  it('reads a request with its deliveries, cancels one before its move, and refuses too late or unknown', async () => {
+    const { db, call } = await open();
+    const make = (key: string) =>
+      createArrivalPublishRequest(db, { requestKey: key, action: 'promote_arrival', targetKind: 'arrival', targetKey: `arrival:${key}`, arrivalId: 1, arrivalIds: [1] }).request.id;
+    const pending = make('a');
+    createArrivalPublishOutboxDelivery(db, pending, { deliveryKey: arrivalPublishDeliveryKey(pending, 'apply_tags'), kind: 'apply_tags' });
+    expect((await call('GET', `/api/v1/arrivals/publish-requests/${pending}`)).body).toMatchObject({
+      request: { id: pending, status: 'pending', phase: 'queued' }, deliveries: [{ kind: 'apply_tags', status: 'waiting' }],
+    });
+    expect((await call('DELETE', `/api/v1/arrivals/publish-requests/${pending}`)).body).toMatchObject({ request: { status: 'cancelled', phase: 'complete' } });
+    const moving = make('b');
+    claimPendingArrivalPublishRequestById(db, moving);
+    setArrivalPublishRequestPhase(db, moving, 'publishing');
+    expect(await call('DELETE', `/api/v1/arrivals/publish-requests/${moving}`)).toMatchObject({ status: 409, body: { code: 'arrival_publish_conflict' } });
+    expect(await call('GET', '/api/v1/arrivals/publish-requests/999')).toMatchObject({ status: 404, body: { code: 'ARRIVAL_PUBLISH_REQUEST_NOT_FOUND' } });
   });
 });

@@ -38,6 +38,11 @@ describe('the drop routes', () => {
     const next = list.json().next as string;
     expect((await app.inject({ method: 'GET', url: `/api/v1/drops?cursor=${next}`, ...LOCAL, headers })).json()).toEqual({ drops: [], next: null });
 
+    const look = await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/look`, ...LOCAL, headers });
+    expect(look.json()).toMatchObject({ status: 'looking', rootPaths: [folder], filesTotal: 1, lookPercent: 0 });
+    expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/access`, ...LOCAL, headers })).json()).toEqual({ writable: true, folders: [{ path: folder, writable: true, reason: null }] });
+    expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/items/999`, ...LOCAL, headers })).statusCode).toBe(404);
+
     const choices = await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/choices`, ...LOCAL, headers });
     expect(choices.json()).toEqual({ choices: { nfo: 'kodi' }, provider: { configured: false, name: null, credits: null } });
 

@@ -57,10 +57,10 @@ describe('the metadata editor routes', () => {
     expect(reply.json().error).toBe(text);
   });
 
-  it('saves the edited fields, their mirror column and the derived state together', async () => {
+  it('saves the edited fields, their mirror columns and the derived state together, planting no scrape candidate', async () => {
     const { app, db, movie, movieId } = await stocked();
     const saved = await call(app, 'PATCH', `/api/v1/metadata-editor/movie/${movie}`, {
-      fields: { title: 'Heat (Director Cut)', year: 1996, genres: ['Crime', ' Thriller ', 'Crime'], poster_url: 'https://img/heat.jpg' },
+      fields: { title: 'Heat (Director Cut)', year: 1996, genres: ['Crime', ' Thriller ', 'Crime'], poster_url: 'https://img/heat.jpg', imdb_id: 'tt0113277' },
       locks: { overview: true },
     });
     expect(saved.statusCode).toBe(200);
@@ -69,20 +69,45 @@ describe('the metadata editor routes', () => {
     expect(field(workspace, 'genres').effectiveValue).toEqual(['Crime', 'Thriller']);
     expect(field(workspace, 'overview')).toMatchObject({ isLocked: true, effectiveValue: 'Cops and robbers.' });
     const overrides = db.prepare('SELECT entity_key, field_name, manual_value, is_locked, last_scraped_value FROM metadata_field_overrides ORDER BY field_name').all();
-    expect(overrides).toEqual([
-      { entity_key: `movie:${movieId}`, field_name: 'genres', manual_value: null, is_locked: 1, last_scraped_value: null },
-      { entity_key: `movie:${movieId}`, field_name: 'overview', manual_value: 'Cops and robbers.', is_locked: 1, last_scraped_value: 'Cops and robbers.' },
-      { entity_key: `movie:${movieId}`, field_name: 'poster_url', manual_value: 'https://img/heat.jpg', is_locked: 1, last_scraped_value: null },
-      { entity_key: `movie:${movieId}`, field_name: 'title', manual_value: 'Heat (Director Cut)', is_locked: 1, last_scraped_value: 'Heat' },
-      { entity_key: `movie:${movieId}`, field_name: 'year', manual_value: '1996', is_locked: 1, last_scraped_value: '1995' },
-    ]);
+    expect(overrides).toEqual(['genres', 'imdb_id', 'overview', 'poster_url', 'title', 'year'].map((name) => expect.objectContaining({
+      entity_key: `movie:${movieId}`, field_name: name, is_locked: 1, last_scraped_value: null })));
     expect(db.prepare('SELECT year FROM matches WHERE id = ?').pluck().get(movie)).toBe(1996);
+    // An edited provider id stays in its override; the id columns follow the identified ids only.
+    expect(db.prepare('SELECT title, genres, poster_url, ext_imdb_id, overview FROM movies WHERE id = ?').get(movieId)).toEqual({
+      title: 'Heat (Director Cut)', genres: 'Crime, Thriller', poster_url: 'https://img/heat.jpg', ext_imdb_id: null, overview: 'Cops and robbers.' });
     expect(db.prepare('SELECT title FROM search_index WHERE match_id = ?').pluck().get(movie)).toBe('Heat (Director Cut)');
     expect(db.prepare('SELECT new_artwork_url FROM metadata_artwork_history WHERE match_id = ?').pluck().all(movie)).toEqual(['https://img/heat.jpg']);
+    const board = await call(app, 'GET', '/api/v1/metadata-editor/tasks?kind=movie');
+    expect(board.json().tasks).toMatchObject([{ entity: { title: 'Heat (Director Cut)' }, pendingConflictCount: 0 }]);
 
+    // A revert hands the columns a waiting scrape candidate, else the scraped value the workspace reads.
+    db.prepare("UPDATE metadata_field_overrides SET last_scraped_value = '1995' WHERE field_name = 'year'").run();
     const reverted = await call(app, 'PATCH', `/api/v1/metadata-editor/movie/${movie}`, { revert: ['year', 'title'] });
     expect(field(reverted.json().workspace, 'title')).toMatchObject({ effectiveValue: 'Heat', provenance: 'scraped' });
     expect(db.prepare('SELECT year FROM matches WHERE id = ?').pluck().get(movie)).toBe(1995);
+    expect(db.prepare('SELECT title FROM movies WHERE id = ?').pluck().get(movieId)).toBe('Heat');
+  });
+
+  it('saves show and season fields into their rows, with their own artwork history', async () => {
+    const { app, db, showId, episode } = await stocked();
+    const show = await call(app, 'PATCH', `/api/v1/metadata-editor/show/${showId}`, { fields: { title: 'Dark (2017)', genres: ['Drama', 'Mystery'], poster_url: 'https://img/dark.jpg' } });
+    expect(show.statusCode).toBe(200);
+    expect(db.prepare('SELECT title, genres, poster_url FROM shows WHERE id = ?').get(showId)).toEqual({ title: 'Dark (2017)', genres: 'Drama, Mystery', poster_url: 'https://img/dark.jpg' });
+    expect(db.prepare('SELECT field, previous_artwork_url, new_artwork_url FROM metadata_show_artwork_history WHERE show_id = ?').all(showId))
+      .toEqual([{ field: 'poster_url', previous_artwork_url: null, new_artwork_url: 'https://img/dark.jpg' }]);
+
+    const season = await call(app, 'PATCH', `/api/v1/metadata-editor/show/${showId}/season/1`, { fields: { title: 'Origins', poster_url: 'https://img/s1.jpg' } });
+    expect(season.statusCode).toBe(200);
+    expect(db.prepare('SELECT title, poster_url FROM seasons WHERE show_id = ? AND season_number = 1').get(showId)).toEqual({ title: 'Origins', poster_url: 'https://img/s1.jpg' });
+    expect(db.prepare('SELECT artwork_type, new_artwork_url FROM metadata_season_artwork_history WHERE show_id = ? AND season = 1').all(showId))
+      .toEqual([{ artwork_type: 'poster_url', new_artwork_url: 'https://img/s1.jpg' }]);
+
+    const episodeId = insertRow(db, 'episodes', { show_id: showId, season: 1, episode: 1, title: 'Secrets?' });
+    db.prepare('UPDATE matches SET episode_id = ? WHERE id = ?').run(episodeId, episode);
+    const edited = await call(app, 'PATCH', `/api/v1/metadata-editor/episode/${episode}`, { fields: { episode_title: 'Secrets', absolute_episode: 1 } });
+    expect(edited.statusCode).toBe(200);
+    expect(db.prepare('SELECT title, absolute_number FROM episodes WHERE id = ?').get(episodeId))
+      .toEqual({ title: 'Secrets', absolute_number: 1 });
   });
 
   it.each([

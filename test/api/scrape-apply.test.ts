@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { buildScrapeCandidates } from '../../src/scrape/apply/candidates.ts';
 import { createAutoScrapeReviewProposal } from '../../src/scrape/review/auto-proposal.ts';
@@ -7,6 +8,14 @@ import { useTestApi } from '../support/api-server.ts';
 import { useFakeProvidersForApi } from '../support/fake-providers/api-fakes.ts';
 import { installFakeProviderSettings } from '../support/fake-providers/library-settings.ts';
 import { insertRow } from '../support/library-fixtures.ts';
+import { runningSession } from '../support/scrape-fixtures.ts';
+import { updateScrapeSessionItemStatus } from '../../src/db/repositories/scrape-session-items.ts';
+import { addSourceRow } from '../support/source-rows.ts';
+import { makeTempFolders, writeFile } from '../support/temp-folders.ts';
+import type { TempFolders } from '../support/temp-folders.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
+import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
+import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 
 const KEY = 'script-key-0123456789abcdef';
 const api = useTestApi();
@@ -91,5 +100,62 @@ describe('review proposal routes', () => {
     const second = await post('/api/v1/review/proposal/approve', { proposalId });
     expect(second).toMatchObject({ status: 409, json: { code: 'scrape_proposal_closed' } });
     expect((await post('/api/v1/review/proposal/dismiss', { proposalId: proposalId + 1 })).status).toBe(404);
+  });
+});
+
+describe('POST /api/v1/scrape/auto', () => {
+  let made: TempFolders | undefined;
+  const folders = (): TempFolders => made!;
+  beforeEach(() => {
+    setLibraryProbeContainerSetting(false);
+    made = makeTempFolders();
+  });
+  afterEach(() => {
+    made?.cleanup();
+    setLibraryProbeContainerSetting(undefined);
+    clearLibraryProbeCache();
+  });
+
+  it('scrapes an episode match with its episode details from the season read', async () => {
+    const { db, post } = await serve();
+    const root = folders().root;
+    addSourceRow(db, root);
+    invalidateSourceListCache();
+    const filePath = writeFile(path.join(root, 'Chemistry Teacher', 'Season 01', 'Chemistry Teacher S01E02.mkv'), 'video');
+    const showId = insertRow(db, 'shows', { title: 'Chemistry Teacher', media_type: 'tv', provenance: '{}', external_ids: '{}' });
+    const fileId = insertRow(db, 'files', { path: filePath, size: 1 });
+    const episodeId = insertRow(db, 'episodes', { show_id: showId, season: 1, episode: 2, title: '', provenance: '{}' });
+    const matchId = insertRow(db, 'matches', { file_id: fileId, show_id: showId, episode_id: episodeId, title: 'Chemistry Teacher', media_type: 'tv', season: 1, episode: 2, accepted: 1 });
+    insertRow(db, 'metadata', { match_id: matchId, title: 'Chemistry Teacher' });
+    const reply = await post('/api/v1/scrape/auto', { targets: [{ kind: 'match', id: matchId }], threshold: 0.5 });
+    expect(reply.status).toBe(200);
+    expect(reply.json.results).toEqual([expect.objectContaining({ status: 'auto_applied', matchedTitle: 'Chemistry Teacher' })]);
+    expect(db.prepare('SELECT episode_title, air_date FROM metadata WHERE match_id = ?').get(matchId)).toEqual({ episode_title: 'The Cat', air_date: '2008-01-27' });
+    expect(fakes().count('/tmdb/3/tv/1396/season/1')).toBe(1);
+  });
+
+  it('reruns a session item with a picked reference, which is taken as the identity itself', async () => {
+    const { db, post } = await serve();
+    const root = folders().root;
+    addSourceRow(db, root);
+    invalidateSourceListCache();
+    const filePath = writeFile(path.join(root, 'Unknown Film', 'unknown.mkv'), 'video');
+    const fileId = insertRow(db, 'files', { path: filePath, size: 1 });
+    const matchId = insertRow(db, 'matches', { file_id: fileId, title: 'unknown', media_type: 'movie', accepted: 1 });
+    const itemId = runningSession(db, [{ matchId, fileId, title: 'unknown', filePath, mediaType: 'movie' }]).items[0]!.id;
+    updateScrapeSessionItemStatus(db, itemId, 'failed', { error: { message: 'No match found.' } });
+    const sessionId = db.prepare('SELECT session_id FROM scrape_session_items WHERE id = ?').pluck().get(itemId);
+    const reply = await post(`/api/v1/scrape/sessions/${sessionId}/items/${itemId}/rematch`, { title: 'The Matrix', providerReference: 'tmdb:603' });
+    expect(reply.json).toMatchObject({ status: 'auto_applied', confidence: 1 });
+    expect(db.prepare('SELECT status FROM scrape_session_items WHERE id = ?').pluck().get(itemId)).toBe('auto_applied');
+    expect(db.prepare('SELECT tmdb_id FROM metadata WHERE match_id = ?').pluck().get(matchId)).toBe(603);
+    const missing = await post(`/api/v1/scrape/sessions/${sessionId}/items/${itemId + 9}/rematch`, { title: 'The Matrix' });
+    expect(missing).toMatchObject({ status: 404, json: { code: 'scrape_session_item_not_found' } });
+  });
+
+  it('refuses a target list over the bound', async () => {
+    const { post } = await serve();
+    const targets = Array.from({ length: 26 }, (_, i) => ({ kind: 'match', id: i + 1 }));
+    expect((await post('/api/v1/scrape/auto', { targets })).status).toBe(400);
   });
 });

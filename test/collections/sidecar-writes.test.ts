@@ -10,6 +10,8 @@ import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts
 import type { LoopbackImageHosts } from '../support/fake-providers/image-hosts.ts';
 import { listOperationJournalEntries } from '../../src/operations/journal-store.ts';
 import { downloadCollectionArtwork, runMovieSetSidecarActions } from '../../src/collections/sidecar-writes.ts';
+import { pipelineEventDatabase } from '../../src/telemetry/pipeline-events.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const HOST = 'img.collection.test';
@@ -75,6 +77,20 @@ describe('downloadCollectionArtwork', () => {
     expect(outcome).toMatchObject({ kind: 'failed', retryable: false });
     expect(requests).toEqual([]);
   });
+
+  it('counts every attempt in the provider traffic, failed or not', async () => {
+    await pipelineEventDatabase.run(library.db, async () => {
+      await downloadCollectionArtwork('poster', `${base}/poster.png`);
+      await downloadCollectionArtwork('fanart', `${base}/busy.png`);
+      await downloadCollectionArtwork('poster', 'http://10.0.0.5/poster.png');
+    });
+    const rows = library.db.prepare('SELECT name, event_json FROM pipeline_events ORDER BY id').all() as { name: string; event_json: string }[];
+    expect(rows.map((row) => [row.name, (JSON.parse(row.event_json) as { context: Record<string, unknown> }).context])).toEqual([
+      ['provider.request.completed', expect.objectContaining({ provider: 'collection-artwork-url', method: 'GET', status: 200, retries: 0 })],
+      ['provider.request.failed', expect.objectContaining({ provider: 'collection-artwork-url', status: 503, failureReason: 'http_503' })],
+      ['provider.request.failed', expect.objectContaining({ provider: 'collection-artwork-url', status: null, failureReason: 'blocked_address' })],
+    ]);
+  });
 });
 
 describe('runMovieSetSidecarActions', () => {
@@ -110,15 +126,26 @@ describe('runMovieSetSidecarActions', () => {
     expect(text).toContain('Alien');
   });
 
-  it('an automatic request keeps a foreign member NFO and lists it as skipped', async () => {
+  it.each([
+    ['keeps a foreign member NFO and lists it as skipped', 0],
+    ['merges into a foreign member NFO when the folder replaces included NFOs', 1],
+  ])('an automatic request %s', async (_name, replaceIncluded) => {
+    library.db.prepare('UPDATE data_sources SET replace_included_nfo = ?').run(replaceIncluded);
+    invalidateSourceListCache();
     const { setId, folder } = addCollection(`${base}/poster.png`, `${base}/fanart.png`);
     const memberNfo = path.join(folder, 'Alien (1979)', 'Alien (1979).nfo');
     const hand = '<movie><title>Alien</title><year>1979</year><mine>hand written</mine></movie>';
     fs.writeFileSync(memberNfo, hand);
     const result = await runMovieSetSidecarActions(library.db, { collectionId: setId, collectionFolderPath: folder, syncMemberNfos: true, automatic: true, downloadArtwork: false });
-    expect(fs.readFileSync(memberNfo, 'utf8')).toBe(hand);
-    expect(result.memberNfos.skippedPaths).toEqual([memberNfo]);
-    expect(result.memberNfos.writtenPaths).toHaveLength(1);
+    if (replaceIncluded) {
+      expect(fs.readFileSync(memberNfo, 'utf8')).toMatch(/<mine>hand written<\/mine>[\s\S]*<set>|<set>[\s\S]*<mine>hand written<\/mine>/);
+      expect(result.memberNfos.skippedPaths).toEqual([]);
+      expect(result.memberNfos.writtenPaths).toHaveLength(2);
+    } else {
+      expect(fs.readFileSync(memberNfo, 'utf8')).toBe(hand);
+      expect(result.memberNfos.skippedPaths).toEqual([memberNfo]);
+      expect(result.memberNfos.writtenPaths).toHaveLength(1);
+    }
   });
 
   it('artwork download off leaves both kinds unavailable and writes only the set NFO', async () => {

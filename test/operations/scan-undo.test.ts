@@ -3,7 +3,7 @@
 // waiting organize plans are parked; a stopped Undo settles only the titles whose media went back.
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { useLibraryRoot } from '../support/library-root.ts';
 import { addTitle } from '../support/library-titles.ts';
 import { insertRow } from '../support/library-fixtures.ts';
@@ -12,6 +12,8 @@ import { completeOperationJournalEntry, getOperationJournalEntry, startOperation
 import { finishPendingScanUndos, finishScanUndo } from '../../src/operations/scan-undo-finish.ts';
 import { groupSteps, NOTHING_TO_UNDO, SCAN_ALREADY_UNDONE, SCAN_UNDO_ACTOR, SCAN_UNDO_OPERATION_TYPE } from '../../src/operations/scan-undo-plan.ts';
 import { previewScanUndo, undoScan } from '../../src/operations/scan-undo.ts';
+import { setScanUndoInbox } from '../../src/operations/scan-undo-inbox.ts';
+import { arrivalsScanUndoInbox } from '../../src/orchestration/scan-undo-arrivals.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import type { OperationJournalEntry } from '../../src/operations/journal-store.ts';
 
@@ -56,7 +58,12 @@ function scannedFilms(names: string[] = ['Film'], extraSteps: object[] = []): Sc
 const arrivals = (db: LibraryConnection): unknown[] => db.prepare('SELECT detected_path, status, notes FROM ingest_arrivals ORDER BY id').all();
 
 describe('undoing a scan', () => {
-  it('puts the film and its subtitle back, trashes the NFO it wrote, returns the title to the inbox and parks its waiting plans', async () => {
+  it.each([
+    ['its own table', undefined],
+    ['the arrivals store', arrivalsScanUndoInbox],
+  ])('puts the film and its subtitle back, trashes the NFO it wrote, returns the title to the inbox (through %s) and parks its waiting plans', async (_name, inbox) => {
+    setScanUndoInbox(inbox);
+    onTestFinished(() => setScanUndoInbox(undefined));
     const scan = scannedFilms();
     const [film] = scan.titles;
     const planItem = insertRow(scan.db, 'scrape_session_items', {

@@ -7,6 +7,9 @@ import { writeFile } from '../support/temp-folders.ts';
 import path from 'node:path';
 import { scrapeOneItem } from '../../src/scrape/auto-scrape-item.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { HOSTED_SESSION_TOKEN_ENV, recordBackgroundHostedMetadataVerification } from '../../src/hosted-auth/background-credentials.ts';
+import { configureHostedBrivaneRequests } from '../../src/hosted-metadata/brivane-request.ts';
+import { FAKE_BRIVANE_TOKEN } from '../support/fake-providers/brivane-routes.ts';
 
 const roots = useLibraryRoot({ desktopProbes: true });
 const libraries = () => roots().library;
@@ -58,4 +61,19 @@ describe('scrapeOneItem against the TMDB fake', () => {
     expect(result.error).toMatch(text);
     expect(db.prepare('SELECT COUNT(*) FROM scrape_apply_undo_snapshots').pluck().get()).toBe(0);
   });
+
+  it('falls back to TMDB when a signed-in user\'s hosted service stays silent', async () => {
+    const restore = configureHostedBrivaneRequests({ env: { CORVANEL_API_BASE_URL: fakes().brivaneBaseUrl } });
+    try {
+      const { db } = libraries();
+      const matchId = plantMatrix(db);
+      recordBackgroundHostedMetadataVerification(db, FAKE_BRIVANE_TOKEN);
+      fakes().inject({ path: '/brivane', silent: true });
+      const result = await scrapeOneItem({ library: () => db, env: { [HOSTED_SESSION_TOKEN_ENV]: FAKE_BRIVANE_TOKEN } }, { matchId, threshold: 0.5 });
+      expect(result).toMatchObject({ status: 'auto_applied', providerName: 'tmdb' });
+      expect(fakes().count('/brivane')).toBeGreaterThan(0);
+    } finally {
+      restore();
+    }
+  }, 30_000);
 });

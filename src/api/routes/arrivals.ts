@@ -7,9 +7,13 @@ import {
   arrivalListAnswer,
   arrivalProcessingAnswer,
   arrivalProcessingStatusAnswer,
+  publishRequestAnswer,
+  publishRequestCancelAnswer,
 } from '../../contract/arrivals.ts';
 import {
+  cancelArrivalPublishRequest,
   listArrivals,
+  readArrivalPublishRequest,
   quickScanArrivals,
   readArrival,
   readArrivalProcessing,
@@ -110,5 +114,22 @@ export const ARRIVAL_ROUTES = [
       void reply.code(202);
       return queued;
     },
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/arrivals/publish-requests/[id]',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: idParams('Invalid publish request ID') },
+    answer: publishRequestAnswer,
+    action: ({ deps, params }) => readArrivalPublishRequest(deps, { id: params.id }),
+  }),
+  defineRoute({
+    method: 'DELETE',
+    path: '/api/v1/arrivals/publish-requests/[id]',
+    access: 'authenticated',
+    input: { params: idParams('Invalid publish request ID') },
+    answer: publishRequestCancelAnswer,
+    action: ({ deps, params }) => cancelArrivalPublishRequest(deps, { id: params.id }),
   }),
 ];

@@ -3,14 +3,15 @@
 // ".../[id]/choices" (with the provider summary), POST ".../[id]/stop" and ".../[id]/remove".
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { dropChoicesAnswer, dropDecisionsAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
-import { answerDropItems, ConfirmNeededError, handIn, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
+import { dropAccessAnswer, dropItemAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
+import { accessOfDrop, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
 import { MAX_RESOLVE_ITEMS } from '../../drops/decisions.ts';
 import { stopDropRoute } from '../drop-route-support.ts';
 import { firstHeader } from '../network-checks.ts';
-import { defineRoute, idParams } from '../route-entry.ts';
+import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
 
 const dropIdText = z.object({ id: z.string() });
+const dropParams = idParams('Invalid drop ID');
 const listQuery = z.object({
   limit: z
     .string()
@@ -18,16 +19,17 @@ const listQuery = z.object({
     .optional(),
   cursor: z.string().optional(),
 });
+const choicesBody = z
+  .object({ files: z.enum(['leave', 'rename']).optional(), newFiles: z.enum(['same', 'ask']).optional(), nfo: z.string().max(40).optional() })
+  .strict();
 const handInBody = z
   .object({
     requestKey: z.string().trim().min(1).max(200).optional(),
     paths: z.array(z.string().max(4096)).min(1, 'Hand in at least one path').max(100),
-    choices: z
-      .object({ files: z.enum(['leave', 'rename']).optional(), newFiles: z.enum(['same', 'ask']).optional(), nfo: z.string().max(40).optional() })
-      .strict()
-      .optional(),
+    choices: choicesBody.optional(),
   })
   .strict();
+const folderModeBody = z.object({ sourceId: z.number().int().positive(), answer: z.enum(['same', 'ask']) }).strict();
 
 const decisionsBody = z
   .object({
@@ -36,6 +38,7 @@ const decisionsBody = z
     confirmed: z.boolean().optional(),
   })
   .strict();
+const itemParams = z.object({ id: wholeIdText('Invalid drop ID'), itemId: wholeIdText('Invalid item ID') });
 const restoreBody = z.object({ id: z.number().int().positive() }).strict();
 
 export const DROP_ROUTES = [
@@ -66,7 +69,7 @@ export const DROP_ROUTES = [
     path: '/api/v1/drops/[id]/choices',
     access: 'authenticated',
     cacheMaxAge: 0,
-    input: { params: idParams('Invalid drop ID') },
+    input: { params: dropParams },
     answer: dropChoicesAnswer,
     action: ({ deps, params }) => readDropChoices(deps, params.id),
   }),
@@ -88,7 +91,7 @@ export const DROP_ROUTES = [
     method: 'POST',
     path: '/api/v1/drops/[id]/decisions',
     access: 'authenticated',
-    input: { params: idParams('Invalid drop ID'), body: decisionsBody },
+    input: { params: dropParams, body: decisionsBody },
     answer: dropDecisionsAnswer,
     action: ({ deps, params, body, reply }) => {
       try {
@@ -116,5 +119,56 @@ export const DROP_ROUTES = [
     input: { body: restoreBody },
     answer: rejectedRestoreAnswer,
     action: ({ deps, body }) => restoreRejected(deps, body.id),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/[id]/choose',
+    access: 'authenticated',
+    input: { params: dropParams, body: choicesBody },
+    answer: dropChooseAnswer,
+    action: ({ deps, params, body }) => chooseForDrop(deps, params.id, body),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/[id]/recheck',
+    access: 'authenticated',
+    input: { params: dropParams },
+    answer: dropRecheckAnswer,
+    action: ({ deps, params }) => recheckDrop(deps, params.id),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/[id]/folder-mode',
+    access: 'authenticated',
+    input: { params: dropParams, body: folderModeBody },
+    answer: dropFolderModeAnswer,
+    action: ({ deps, params, body }) => setFolderMode(deps, params.id, body),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/look',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: dropParams },
+    answer: dropLookAnswer,
+    action: ({ deps, params }) => lookOfDrop(deps, params.id),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/access',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: dropParams },
+    answer: dropAccessAnswer,
+    action: ({ deps, params }) => accessOfDrop(deps, params.id),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/items/[itemId]',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: itemParams },
+    answer: dropItemAnswer,
+    action: ({ deps, params }) => itemOfDrop(deps, params.id, params.itemId),
   }),
 ];

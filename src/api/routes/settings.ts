@@ -5,6 +5,8 @@ import { renamerSettingsRecord } from '../../contract/renamer.ts';
 import { settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
 import { readLibraryDatabaseId } from '../../db/settings/database-id.ts';
 import { PROVIDER_KEY_SLOTS } from '../../db/settings/provider-keys.ts';
+import { readDuplicateSettings, saveDuplicateSettings } from '../../duplicates/actions.ts';
+import { DUPLICATE_INTENTS } from '../../duplicates/recommendations.ts';
 import { readNfoSettings, saveNfoSettingsChange } from '../../nfo/actions.ts';
 import { readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
@@ -31,8 +33,17 @@ const settingChange = z.discriminatedUnion(
     // answered coerced: a field of the wrong shape falls back to its default
     z.object({ key: z.literal('nfo'), value: z.record(z.string(), z.unknown(), { error: 'value must be an object of NFO settings' }) }).strict(),
     z.object({ key: z.literal('providerKey'), value: providerKeyChange }).strict(),
+    z
+      .object({
+        key: z.literal('duplicates'),
+        value: z.strictObject({
+          keepPreference: z.enum(DUPLICATE_INTENTS, { error: `keepPreference must be one of ${DUPLICATE_INTENTS.join(', ')}` }).optional(),
+          suggestKeep: z.boolean({ error: 'suggestKeep must be true or false' }).optional(),
+        }),
+      })
+      .strict(),
   ],
-  { error: 'key must be "renamer", "mediaCenterPreset", "nfo" or "providerKey"' },
+  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates" or "providerKey"' },
 );
 
 export const SETTINGS_ROUTES = [
@@ -43,7 +54,14 @@ export const SETTINGS_ROUTES = [
     cacheMaxAge: 0,
     input: {},
     answer: settingsAnswer,
-    action: ({ deps }) => ({ databaseId: readLibraryDatabaseId(deps.library()), ...readNamingSettings(deps), nfo: readNfoSettings(deps), providerKeys: readProviderKeyStates(deps), providerHealth: readProviderHealth(deps) }),
+    action: ({ deps }) => ({
+      databaseId: readLibraryDatabaseId(deps.library()),
+      ...readNamingSettings(deps),
+      nfo: readNfoSettings(deps),
+      duplicates: readDuplicateSettings(deps),
+      providerKeys: readProviderKeyStates(deps),
+      providerHealth: readProviderHealth(deps),
+    }),
   }),
   defineRoute({
     method: 'PATCH',
@@ -54,6 +72,7 @@ export const SETTINGS_ROUTES = [
     action: ({ deps, body }) => {
       if (body.key === 'mediaCenterPreset') return setUpForMediaCenter(deps, { presetId: body.value });
       if (body.key === 'nfo') return saveNfoSettingsChange(deps, body.value);
+      if (body.key === 'duplicates') return saveDuplicateSettings(deps, body.value);
       if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
       return saveNamingSettings(deps, body.value);
     },

@@ -1,5 +1,7 @@
 // POST "/api/v1/shows/[id]/enrich": a show's episode rows filled from TMDB, and what was done.
-import { showEnrichmentAnswer } from '../../contract/shows.ts';
+// GET "/api/v1/shows/[id]": the show inspector; GET "/api/v1/shows/[id]/missing": the episodes the library lacks.
+import { missingEpisodesAnswer, showEnrichmentAnswer, showInspectorAnswer } from '../../contract/shows.ts';
+import { readMissingLocalEpisodes, readShowInspector } from '../../workers/show-inspector/show-inspector-actions.ts';
 import { enrichShowEpisodes } from '../../scrape/show-episode-enrichment.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
 
@@ -24,5 +26,23 @@ export const SHOW_ROUTES = [
         reply.raw.off('close', onClose);
       }
     },
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/shows/[id]',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: idParams('Invalid show ID') },
+    answer: showInspectorAnswer,
+    action: ({ deps, params }) => readShowInspector(deps, { showId: params.id }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/shows/[id]/missing',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: idParams('Invalid show ID') },
+    answer: missingEpisodesAnswer,
+    action: ({ deps, params }) => readMissingLocalEpisodes(deps, { showId: params.id }),
   }),
 ];

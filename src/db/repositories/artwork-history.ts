@@ -142,6 +142,40 @@ export function recordArtworkFieldChange(
   })();
 }
 
+// The show's and the season's own artwork histories, written by the editor's show and season saves.
+export interface OwnerArtworkChange {
+  field: string;
+  previousArtworkUrl: string | null;
+  newArtworkUrl: string | null;
+  sourceKind: string;
+  previousOverrideJson?: string | null;
+}
+
+const INSERT_SHOW_HISTORY = `INSERT INTO metadata_show_artwork_history
+  (show_id, field, previous_artwork_url, new_artwork_url, source_kind, previous_override_json, actor)
+  VALUES (?, ?, ?, ?, ?, ?, 'metadata_editor')`;
+const INSERT_SEASON_HISTORY = `INSERT INTO metadata_season_artwork_history
+  (show_id, season, artwork_type, previous_artwork_url, new_artwork_url, source_kind, previous_override_json, actor)
+  VALUES (?, ?, ?, ?, ?, ?, ?, 'metadata_editor')`;
+
+export function recordShowArtworkHistory(db: LibraryConnection, change: OwnerArtworkChange & { showId: number }): number {
+  if (!isMetadataArtworkField(change.field)) refuse(`"${change.field}" is not an artwork field of a title.`);
+  const previousOverrideJson = checkJson('previous override', change.previousOverrideJson);
+  return Number(cachedStatement(db, INSERT_SHOW_HISTORY).run(
+    change.showId, change.field, change.previousArtworkUrl, change.newArtworkUrl, change.sourceKind, previousOverrideJson,
+  ).lastInsertRowid);
+}
+
+/** A season's history holds only artwork set to an address; a cleared one is not recorded (null). */
+export function recordSeasonArtworkHistory(db: LibraryConnection, change: OwnerArtworkChange & { showId: number; season: number }): number | null {
+  if (!isMetadataArtworkField(change.field)) refuse(`"${change.field}" is not an artwork field of a title.`);
+  if (change.newArtworkUrl === null) return null;
+  const previousOverrideJson = checkJson('previous override', change.previousOverrideJson);
+  return Number(cachedStatement(db, INSERT_SEASON_HISTORY).run(
+    change.showId, change.season, change.field, change.previousArtworkUrl, change.newArtworkUrl, change.sourceKind, previousOverrideJson,
+  ).lastInsertRowid);
+}
+
 export interface ActorImageOverwriteInput {
   matchId?: number | null;
   showId?: number | null;

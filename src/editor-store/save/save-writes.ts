@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { isMetadataArtworkField, recordArtworkFieldChange } from '../../db/repositories/artwork-history.ts';
+import { isMetadataArtworkField, recordArtworkFieldChange, recordSeasonArtworkHistory, recordShowArtworkHistory } from '../../db/repositories/artwork-history.ts';
 import {
   buildEpisodeEntityKeyCandidates,
   buildMovieEntityKeyCandidates,
@@ -10,7 +10,6 @@ import {
   type WorkspaceOverrideMap,
 } from '../../db/repositories/field-overrides.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
-import { setMatchYear } from '../../db/repositories/matches.ts';
 import { scheduleTaskProjectionPrewarm } from '../../db/repositories/task-projection-prewarm.ts';
 import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../library/derived-state/library-derived-state.ts';
@@ -20,10 +19,12 @@ import { buildEpisodeMetadataEditorTaskProjection, readEpisodeMetadataEditorTask
 import { buildMovieMetadataEditorTaskProjection, readMovieWorkspaceSourceRow } from '../workspaces/movie-workspace.ts';
 import { buildSeasonMetadataEditorTaskProjection, buildShowMetadataEditorTaskProjection, readSeasonRow, readShowRow } from '../workspaces/show-workspace.ts';
 import { buildFieldRows, type WorkspaceFieldRow } from '../workspaces/workspace-fields.ts';
+import type { WorkspaceFieldValue } from '../../metadata-editor/field-state.ts';
+import { writeMirrorColumns, type MirrorOwner } from './mirror-columns.ts';
 import type { FieldEdit } from './save-validation.ts';
 
 // The writes of an editor save, all in one IMMEDIATE transaction: the override rows under the
-// entity's primary key (its other candidate keys give up the field), the match columns that mirror
+// entity's primary key (its other candidate keys give up the field), the library columns that repeat
 // a field, artwork history, and the derived state of every match the entity shows in. The task
 // projection is asked to refresh only once the transaction has committed.
 
@@ -40,6 +41,7 @@ interface ResolvedTarget {
   touchedMatchIds: number[];
   rows: WorkspaceFieldRow[];
   overrides: WorkspaceOverrideMap;
+  mirror: MirrorOwner;
 }
 
 const SHOW_MATCH_IDS = "SELECT id FROM matches WHERE show_id = ? AND accepted = 1 AND media_type IN ('tv', 'anime') AND (? IS NULL OR season = ?)";
@@ -55,7 +57,8 @@ function resolveTarget(db: LibraryConnection, target: SaveTarget): ResolvedTarge
       const keys = buildMovieEntityKeyCandidates(row.movie_id, target.matchId);
       const overrides = readWorkspaceOverridesForKeys(db, 'movie', keys);
       const projection = buildMovieMetadataEditorTaskProjection(db, target.matchId, row, overrides);
-      return { entityType: 'movie', keys, matchId: target.matchId, touchedMatchIds: [target.matchId], rows: [...projection.fields, ...projection.artworkFields], overrides };
+      return { entityType: 'movie', keys, matchId: target.matchId, touchedMatchIds: [target.matchId], rows: [...projection.fields, ...projection.artworkFields], overrides,
+        mirror: { kind: 'movie', matchId: target.matchId, movieId: row.movie_id } };
     }
     case 'episode': {
       const row = readEpisodeMetadataEditorTaskProjectionSource(db, target.matchId);
@@ -63,14 +66,16 @@ function resolveTarget(db: LibraryConnection, target: SaveTarget): ResolvedTarge
       const overrides = readWorkspaceOverridesForKeys(db, 'episode', keys);
       const projection = buildEpisodeMetadataEditorTaskProjection(db, row, overrides);
       const still = buildFieldRows(ARTWORK_FIELD_KINDS.episode, row, overrides);
-      return { entityType: 'episode', keys, matchId: target.matchId, touchedMatchIds: [target.matchId], rows: [...projection.fields, ...still], overrides };
+      return { entityType: 'episode', keys, matchId: target.matchId, touchedMatchIds: [target.matchId], rows: [...projection.fields, ...still], overrides,
+        mirror: { kind: 'episode', episodeId: typeof row.episode_id === 'number' ? row.episode_id : null } };
     }
     case 'show': {
       const show = readShowRow(db, target.showId);
       const keys = [`show:${target.showId}`];
       const overrides = readWorkspaceOverridesForKeys(db, 'show', keys);
       const projection = buildShowMetadataEditorTaskProjection(db, show, overrides);
-      return { entityType: 'show', keys, matchId: null, touchedMatchIds: showMatchIds(db, target.showId, null), rows: [...projection.fields, ...projection.artworkFields], overrides };
+      return { entityType: 'show', keys, matchId: null, touchedMatchIds: showMatchIds(db, target.showId, null), rows: [...projection.fields, ...projection.artworkFields], overrides,
+        mirror: { kind: 'show', showId: target.showId } };
     }
     case 'season': {
       const row = readSeasonRow(db, target.showId, target.season);
@@ -78,7 +83,8 @@ function resolveTarget(db: LibraryConnection, target: SaveTarget): ResolvedTarge
       const overrides = readWorkspaceOverridesForKeys(db, 'season', keys);
       const projection = buildSeasonMetadataEditorTaskProjection(db, target.showId, target.season, row, overrides);
       const artwork = buildFieldRows(ARTWORK_FIELD_KINDS.season, row ?? {}, overrides);
-      return { entityType: 'season', keys, matchId: null, touchedMatchIds: showMatchIds(db, target.showId, target.season), rows: [...projection.fields, ...artwork], overrides };
+      return { entityType: 'season', keys, matchId: null, touchedMatchIds: showMatchIds(db, target.showId, target.season), rows: [...projection.fields, ...artwork], overrides,
+        mirror: { kind: 'season', showId: target.showId, season: target.season } };
     }
   }
 }
@@ -87,9 +93,11 @@ export function targetEntityKind(target: SaveTarget): EditorEntityKind {
   return target.kind;
 }
 
-function effectiveAfter(edit: FieldEdit, row: WorkspaceFieldRow | undefined): unknown {
+// The value a field holds once the edit is written, which the columns repeating it take too. A revert
+// hands over a waiting scrape candidate, else the scraped value as read (unchanged when that is the column).
+function effectiveAfter(edit: FieldEdit, row: WorkspaceFieldRow | undefined): WorkspaceFieldValue {
   if (edit.action === 'set') return edit.value;
-  if (edit.action === 'revert') return row?.scrapedValue ?? null;
+  if (edit.action === 'revert') return row?.lastScrapedValue ?? row?.scrapedValue ?? null;
   return row?.effectiveValue ?? null;
 }
 
@@ -109,8 +117,31 @@ function writeOverride(db: LibraryConnection, resolved: ResolvedTarget, edit: Fi
   }
   upsertMetadataFieldOverride(db, {
     entityType: resolved.entityType, entityKey: primary!, fieldName: edit.field, kind: edit.kind,
-    manualValue, isLocked: edit.isLocked, scrapedValue: row?.scrapedValue ?? null,
+    // An edit leaves a waiting scrape candidate as it was; it never makes one of the value it replaces.
+    manualValue, isLocked: edit.isLocked, scrapedValue: row?.lastScrapedValue ?? null,
   });
+}
+
+// An artwork field's change with its history: the match's for a movie or episode, the show's or the season's own.
+function writeArtworkField(db: LibraryConnection, target: SaveTarget, resolved: ResolvedTarget, edit: FieldEdit, row: WorkspaceFieldRow | undefined): void {
+  const after = effectiveAfter(edit, row);
+  const value = typeof after === 'string' && after.trim() !== '' ? after : null;
+  const previous = typeof row?.effectiveValue === 'string' ? row.effectiveValue : null;
+  const previousOverrideJson = resolved.overrides.has(edit.field) ? JSON.stringify(resolved.overrides.get(edit.field)) : null;
+  if (resolved.matchId !== null) {
+    recordArtworkFieldChange(
+      db,
+      { matchId: resolved.matchId, field: edit.field, value, previousArtworkUrl: previous, sourceKind: 'metadata_editor' },
+      () => writeOverride(db, resolved, edit, row),
+      () => previousOverrideJson,
+    );
+    return;
+  }
+  writeOverride(db, resolved, edit, row);
+  if (previous === value) return;
+  const change = { field: edit.field, previousArtworkUrl: previous, newArtworkUrl: value, sourceKind: 'metadata_editor', previousOverrideJson };
+  if (target.kind === 'show') recordShowArtworkHistory(db, { showId: target.showId, ...change });
+  else if (target.kind === 'season') recordSeasonArtworkHistory(db, { showId: target.showId, season: target.season, ...change });
 }
 
 export interface WorkspaceSaveResult {
@@ -123,26 +154,17 @@ export function saveWorkspaceFields(db: LibraryConnection, target: SaveTarget, e
   const result = immediate(db, () => {
     const resolved = resolveTarget(db, target);
     const rowOf = (field: string) => resolved.rows.find((row) => row.key === field);
+    const mirrored = new Map<string, WorkspaceFieldValue>();
     for (const edit of edits) {
       const row = rowOf(edit.field);
-      if (resolved.matchId !== null && isMetadataArtworkField(edit.field) && edit.action !== 'lock') {
-        const value = effectiveAfter(edit, row);
-        recordArtworkFieldChange(
-          db,
-          { matchId: resolved.matchId, field: edit.field, value: typeof value === 'string' ? value : null,
-            previousArtworkUrl: typeof row?.effectiveValue === 'string' ? row.effectiveValue : null, sourceKind: 'metadata_editor' },
-          () => writeOverride(db, resolved, edit, row),
-          () => (resolved.overrides.has(edit.field) ? JSON.stringify(resolved.overrides.get(edit.field)) : null),
-        );
+      mirrored.set(edit.field, effectiveAfter(edit, row));
+      if (isMetadataArtworkField(edit.field) && edit.action !== 'lock') {
+        writeArtworkField(db, target, resolved, edit, row);
         continue;
       }
       writeOverride(db, resolved, edit, row);
-      // A movie's year is also its match's column, which listings and matching read directly.
-      if (target.kind === 'movie' && edit.field === 'year') {
-        const year = edit.action === 'revert' ? (resolved.overrides.get('year')?.lastScrapedValue ?? row?.scrapedValue ?? null) : effectiveAfter(edit, row);
-        setMatchYear(db, target.matchId, year === null ? null : Number(year));
-      }
     }
+    writeMirrorColumns(db, resolved.mirror, mirrored);
     for (const matchId of resolved.touchedMatchIds) updateSearchIndexForMatchInTransaction(db, matchId);
     refreshLibraryDerivedStateForMatchesInTransaction(db, resolved.touchedMatchIds);
     return { saved: edits.map((edit) => edit.field), entityKey: resolved.keys[0]!, matchIds: resolved.touchedMatchIds };

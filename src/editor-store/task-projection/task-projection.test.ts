@@ -8,6 +8,7 @@ import { loadMetadataEditorTasks, readTaskBoard } from './task-board.ts';
 import { compactIssue, hydrateCompactIssue, OWNER_PRESETS, parseTaskIssues } from './task-codec.ts';
 import {
   buildMetadataEditorTaskProjection,
+  hasAutopilotWorkQueued,
   persistBuiltMetadataEditorTaskProjection,
   readDataVersion,
   readMetadataEditorTaskProjectionSnapshot,
@@ -127,5 +128,26 @@ describe('the persisted task projection', () => {
     db.prepare("UPDATE metadata_workspace_task_projection SET issues_json = '{\"broken\":true}'").run();
     db.prepare("UPDATE metadata_workspace_projection_state SET rebuilt_at = '2020-01-01T00:00:00.000Z'").run();
     expect(loadMetadataEditorTasks(db).tasks.map((task) => task.entity.title)).toEqual(['Mine']);
+  });
+});
+
+describe('the autopilot gate', () => {
+  it.each([
+    ['running', 'pending', null, true],
+    ['running', 'searching', null, true],
+    ['running', 'needs_review', null, false],
+    ['completed', 'pending', null, false],
+    [null, null, 'running', true],
+    [null, null, 'pending', true],
+    [null, null, 'completed', false],
+  ])('a %s session with a %s item and a %s file operation: %s', (session, item, operation, queued) => {
+    const { db } = openLibrary();
+    expect(hasAutopilotWorkQueued(db)).toBe(false);
+    if (session !== null) {
+      const sessionId = insertRow(db, 'scrape_sessions', { status: session, scope_kind: 'library' });
+      insertRow(db, 'scrape_session_items', { session_id: sessionId, status: item });
+    }
+    if (operation !== null) insertRow(db, 'background_file_operations', { kind: 'rename', status: operation, request_json: '{}' });
+    expect(hasAutopilotWorkQueued(db)).toBe(queued);
   });
 });

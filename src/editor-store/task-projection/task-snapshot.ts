@@ -170,6 +170,16 @@ export function rebuildMetadataEditorTaskProjectionSnapshot(db: LibraryConnectio
 }
 
 /** The rows of the given entities rebuilt alone; null when there is no projection to patch yet. */
+// Autopilot work in flight: a running scrape session with an item still to search, or a file
+// operation waiting or running. While it lasts the scheduler patches the touched titles only.
+const AUTOPILOT_WORK_QUEUED = `SELECT EXISTS (SELECT 1 FROM scrape_session_items i JOIN scrape_sessions s ON s.id = i.session_id
+    WHERE s.status = 'running' AND i.status IN ('pending', 'searching'))
+  OR EXISTS (SELECT 1 FROM background_file_operations WHERE status IN ('pending', 'running'))`;
+
+export function hasAutopilotWorkQueued(db: LibraryConnection): boolean {
+  return cachedPluckedStatement(db, AUTOPILOT_WORK_QUEUED).get() === 1;
+}
+
 export function patchMetadataEditorTaskProjection(db: LibraryConnection, matchIds: readonly number[], entityKeys: readonly string[]): PersistOutcome | null {
   if (!readState(db)) return null;
   const rows = db.transaction(() => buildMetadataEditorTasks(db, { matchIds, entityKeys }).map(serializeTaskProjectionRow)).deferred();

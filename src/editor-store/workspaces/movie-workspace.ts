@@ -13,7 +13,6 @@ import {
   MetadataEditorRepositoryError,
   parseMetadataEditorProvenanceSourceMap,
   readMetadataSourceKeys,
-  resolveWorkspaceEntity,
   withMetadataEditorFieldSourceKeys,
   type TaskIssue,
   type WorkspaceCompleteness,
@@ -140,6 +139,13 @@ export interface MovieTaskProjection {
   artworkFields: WorkspaceFieldRow[];
 }
 
+/** The movie entity: its primary key, its match, and the title it shows (null once the user cleared it). */
+export function resolveMovieWorkspaceEntity(row: MovieWorkspaceSourceRow, fields: readonly WorkspaceFieldRow[]): WorkspaceEntity {
+  const title = effectiveFieldValue(fields, 'title');
+  return { kind: 'movie', key: buildMovieEntityKeyCandidates(row.movie_id, row.match_id)[0]!, matchId: row.match_id,
+    title: title === null || title === undefined ? null : String(title), mediaType: 'movie' };
+}
+
 export function buildMovieMetadataEditorTaskProjection(
   db: LibraryConnection,
   matchId: number,
@@ -152,6 +158,6 @@ export function buildMovieMetadataEditorTaskProjection(
   const sources = { ...readMetadataSourceKeys(row.sources_json), ...parseMetadataEditorProvenanceSourceMap(row.movie_provenance) };
   const fields = withMetadataEditorFieldSourceKeys(buildFieldRows(PHASE1_MOVIE_FIELD_KINDS, stored, overrides), sources);
   const artworkFields = buildFieldRows(ARTWORK_FIELD_KINDS.movie, stored, overrides);
-  const entity = resolveWorkspaceEntity('movie', keys[0]!, matchId, fields, row.title, 'title', 'movie');
+  const entity = resolveMovieWorkspaceEntity({ ...row, match_id: matchId }, fields);
   return { entity, completeness: buildMovieWorkspaceCompleteness([...fields, ...artworkFields]), fields, artworkFields };
 }

@@ -3,7 +3,8 @@ import { latestMetadataPeopleJsonSql } from '../../db/repositories/metadata-peop
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { buildEpisodeArtwork, buildSeasonArtwork, buildTitleArtwork, type ArtworkTab } from '../artwork-tab.ts';
 import { buildEpisodeMetadataEditorTaskProjection, readEpisodeMetadataEditorTaskProjectionSource } from './episode-workspace.ts';
-import { readDirectLocalArtworkUrls } from '../local-artwork.ts';
+import { readDirectLocalArtworkUrls, readSeasonArtworkAssets } from '../local-artwork.ts';
+import { artworkNamingStyleOf, readConfiguredSeasonArtworkServer } from '../../artwork/season-artwork-server.ts';
 import { buildPeopleTab, buildShowPeopleTab, type PeopleTab } from '../people-tab.ts';
 import { buildMovieMetadataEditorTaskProjection, readMovieWorkspaceSourceRow } from './movie-workspace.ts';
 import {
@@ -18,6 +19,8 @@ import type { WorkspaceCompleteness, WorkspaceEntity, WorkspaceFieldRow } from '
 import { loadWorkspaceRatings, type WorkspaceRating } from './workspace-ratings.ts';
 
 // The four workspaces the editor opens, assembled from the projections and their tabs.
+
+const namingStyle = (db: LibraryConnection) => artworkNamingStyleOf(readConfiguredSeasonArtworkServer(db));
 
 export interface WorkspaceOptions {
   includeArtwork?: boolean;
@@ -60,7 +63,7 @@ export function getMovieMetadataEditor(db: LibraryConnection, matchId: number, o
       watchedAt: typeof row.match_watched_at === 'string' ? row.match_watched_at : null },
     tabs: tabs(projection.fields, people),
   };
-  if (options.includeArtwork !== false) workspace.artwork = buildTitleArtwork(matchId, projection.artworkFields, readDirectLocalArtworkUrls(db, matchId));
+  if (options.includeArtwork !== false) workspace.artwork = buildTitleArtwork(matchId, projection.artworkFields, readDirectLocalArtworkUrls(db, matchId, namingStyle(db)));
   if (typeof row.collection_id === 'number' && typeof row.collection_title === 'string') {
     workspace.collection = {
       id: row.collection_id,
@@ -96,7 +99,7 @@ export function getSeasonMetadataEditor(db: LibraryConnection, showId: number, s
     completeness: projection.completeness,
     tabs: { general: { fields: projection.fields } },
   };
-  if (options.includeArtwork !== false) workspace.artwork = buildSeasonArtwork(showId, projection.assets);
+  if (options.includeArtwork !== false) workspace.artwork = buildSeasonArtwork(showId, readSeasonArtworkAssets(db, showId, season, projection.assets));
   return workspace;
 }
 
@@ -111,6 +114,6 @@ export function getShowMetadataEditor(db: LibraryConnection, showId: number, opt
     ratings: loadWorkspaceRatings(db, projection.entity.matchId, String(show.media_type ?? 'tv')),
     tabs: tabs(projection.fields, people),
   };
-  if (options.includeArtwork !== false) workspace.artwork = buildTitleArtwork(projection.entity.matchId, projection.artworkFields, readDirectLocalArtworkUrls(db, projection.entity.matchId));
+  if (options.includeArtwork !== false) workspace.artwork = buildTitleArtwork(projection.entity.matchId, projection.artworkFields, readDirectLocalArtworkUrls(db, projection.entity.matchId, namingStyle(db)));
   return workspace;
 }

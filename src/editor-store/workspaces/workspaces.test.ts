@@ -164,3 +164,34 @@ describe('local artwork in the artwork tab', () => {
     }
   });
 });
+
+describe('local season artwork', () => {
+  it.each([
+    ['kodi', 'season01-poster.jpg'],
+    ['jellyfin', 'Season 01/poster.jpg'],
+    ['plex', 'Season 01/season01-poster.jpg'],
+  ])('for a %s library fills a season slot with %s, where that server writes first', async (format, expected) => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { saveNfoSettings } = await import('../../db/settings/nfo-settings.ts');
+    const { db } = openLibrary();
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-editor-season-'));
+    const seasonDir = path.join(root, 'Dark', 'Season 01');
+    fs.mkdirSync(seasonDir, { recursive: true });
+    try {
+      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+      for (const file of ['season01-poster.jpg', 'Season 01/poster.jpg', 'Season 01/season01-poster.jpg']) fs.writeFileSync(path.join(root, 'Dark', file), jpeg);
+      insertRow(db, 'data_sources', { path: root });
+      saveNfoSettings(db, { format });
+      const showId = insertRow(db, 'shows', { title: 'Dark', media_type: 'tv' });
+      insertFileAndMatch(db, path.join(seasonDir, 'Dark S01E01.mkv'), { title: 'Dark', media_type: 'tv', show_id: showId, season: 1, episode: 1 });
+      const assets = getSeasonMetadataEditor(db, showId, 1).artwork!.seasonAssets;
+      expect(assets.map((asset) => [asset.artworkType, asset.status, asset.assetPath])).toEqual([
+        ['poster', 'present', expected], ['banner', 'missing', null], ['fanart', 'missing', null]]);
+      expect(assets[0]!.previewUrl).toMatch(/^\/api\/artwork\?t=/);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

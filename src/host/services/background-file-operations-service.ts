@@ -2,7 +2,7 @@ import { MOVIE_SET_SIDECARS_KIND } from '../../collections/sidecar-queue.ts';
 import { recoverMovieSetSidecarRunFromDisk, runMovieSetSidecarOperation } from '../../collections/sidecar-runner.ts';
 import type { MovieSetSidecarActionsResult } from '../../collections/sidecar-writes.ts';
 import { createBackgroundFileOperationProcessor, setBackgroundTrashTrim, setDropDispatcherKick } from '../../operations/background-file-operation-processor.ts';
-import { kickDropDispatcher } from '../../drops/dispatcher.ts';
+import { kickDropDispatcher } from '../../queues/drop-dispatcher-wake.ts';
 import { registerStalledRowDiskReader } from '../../operations/background-file-operation-results.ts';
 import { registerBackgroundFileOperationRunner } from '../../operations/background-file-operation-runs.ts';
 import { setTrashOverCapHandler } from '../../filesystem/trash/trash-limits.ts';

@@ -20,6 +20,9 @@ const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./media-server-sync-service.ts')).createMediaServerSyncRuntimeService,
   async () => (await import('./arrival-processing-service.ts')).createArrivalProcessingService,
   async () => (await import('./hosted-metadata-service.ts')).createHostedMetadataService,
+  async () => (await import('./scan-enrichment-service.ts')).createScanEnrichmentRuntimeService,
+  async () => (await import('./shadow-runtime-service.ts')).createShadowRuntimeService,
+  async () => (await import('./db-snapshot-service.ts')).createDbSnapshotRuntimeService,
 ];
 
 const WEB_SERVER: RuntimeServiceLoader = async () => (await import('./web-server-service.ts')).createWebServerService;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import { insertFileAndMatch } from '../../../test/support/library-fixtures.ts';
-import { buildQualityClassSql, DUPLICATE_MOVIE_KEYS_CTES } from './duplicate-movies.ts';
+import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
+import { buildQualityClassSql, countDuplicateMovieCopies, DUPLICATE_MOVIE_KEYS_CTES } from './duplicate-movies.ts';
 
 const library = useTempLibraries();
 
@@ -41,5 +41,13 @@ describe('duplicate movie keys', () => {
       { match_id: e, copy_group_key: null },
       { match_id: f, copy_group_key: "tmdb:1|director's cut|" },
     ]);
+
+    // A page counts its rows' sets in full, copies off the page included; a movie entity keys its copies.
+    const movieId = insertRow(db, 'movies', { title: 'Other' });
+    const [g, h] = ['/g/Other.mkv', '/h/Other.mkv'].map((path, index) =>
+      insertFileAndMatch(db, path, { title: 'Other', media_type: 'movie', movie_id: movieId, tmdb_id: 10 + index }, { resolution: '1920x1080' }).matchId);
+    expect(countDuplicateMovieCopies(db, [a, c, d, e, f, g!])).toEqual(new Map([[a, 2], [g!, 2]]));
+    expect(countDuplicateMovieCopies(db, [h!, b])).toEqual(new Map([[h!, 2], [b, 2]]));
+    expect(countDuplicateMovieCopies(db, [])).toEqual(new Map());
   });
 });

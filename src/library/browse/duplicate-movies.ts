@@ -1,3 +1,5 @@
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { editionSql } from '../derived-state/edition-sql.ts';
 
 // The keys that tell which movie copies are duplicates of one another: one canonical key per movie,
@@ -57,8 +59,12 @@ export function buildQualityClassSql(resolutionColumn: string, pathColumn: strin
 }
 
 // Ends with duplicate_movie_keys: per accepted movie copy its match, file, inode key, quality class
-// and copy group key (NULL for a copy without a class among copies of differing classes).
-export const DUPLICATE_MOVIE_KEYS_CTES = `movie_copies AS (
+// and copy group key (NULL for a copy without a class among copies of differing classes). The
+// condition, the program's own text over the match alias m, narrows the copies looked at.
+function duplicateMovieKeysCtes(copyCondition: string): string {
+  // A narrowed set is read through its ids, not through the index of every accepted title.
+  const [accepted, mediaType] = copyCondition === '' ? ['m.accepted', 'm.media_type'] : ['+m.accepted', '+m.media_type'];
+  return `movie_copies AS (
   SELECT m.id AS match_id, m.file_id,
     ${buildCanonicalMovieGroupKeySql('m')} AS canonical_key,
     (SELECT i.filesystem_device || ':' || i.filesystem_inode FROM file_path_identities i
@@ -66,7 +72,7 @@ export const DUPLICATE_MOVIE_KEYS_CTES = `movie_copies AS (
     lower(COALESCE(${editionSql('f', 'm')}, '')) AS edition_key,
     ${buildQualityClassSql('f.resolution', 'f.path')} AS quality_class
   FROM matches m JOIN files f ON f.id = m.file_id
-  WHERE m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND m.media_type = 'movie'
+  WHERE ${accepted} = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND ${mediaType} = 'movie'${copyCondition}
 ),
 movie_copy_classes AS (
   SELECT canonical_key, edition_key, COUNT(DISTINCT quality_class) AS classes, SUM(quality_class IS NULL) AS unclassed
@@ -80,3 +86,34 @@ duplicate_movie_keys AS (
     END AS copy_group_key
   FROM movie_copies c JOIN movie_copy_classes k ON k.canonical_key = c.canonical_key AND k.edition_key = c.edition_key
 )`;
+}
+
+export const DUPLICATE_MOVIE_KEYS_CTES = duplicateMovieKeysCtes('');
+
+// Only the copies that can share a canonical key with the listed matches (@ids, a JSON array of match
+// ids): those of the same movie entity through its index, and among copies without an entity those
+// of the same key, so a page never keys the whole library.
+const PAGE_CANONICAL_KEYS = `SELECT ${buildCanonicalMovieGroupKeySql('pm')} FROM matches pm
+  WHERE pm.id IN (SELECT value FROM json_each(@ids)) AND pm.movie_id IS NULL`;
+const PAGE_COPIES = `
+    AND m.id IN (
+      SELECT c.id FROM matches c WHERE c.movie_id IN (SELECT pm.movie_id FROM matches pm WHERE pm.id IN (SELECT value FROM json_each(@ids)))
+      UNION ALL
+      SELECT c.id FROM matches c WHERE c.movie_id IS NULL AND ${buildCanonicalMovieGroupKeySql('c')} IN (${PAGE_CANONICAL_KEYS}))`;
+
+// The number of copies in the duplicate set of each listed match that has others.
+const DUPLICATE_COPY_COUNTS = `WITH ${duplicateMovieKeysCtes(PAGE_COPIES)}
+SELECT p.match_id, COUNT(*) AS copies
+FROM duplicate_movie_keys p JOIN duplicate_movie_keys o ON o.copy_group_key = p.copy_group_key
+WHERE p.match_id IN (SELECT value FROM json_each(@ids))
+GROUP BY p.match_id HAVING COUNT(*) > 1`;
+
+/** For each of the movie matches that has duplicate copies, how many copies its set holds; no ids, no query. */
+export function countDuplicateMovieCopies(db: LibraryConnection, matchIds: readonly number[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  if (matchIds.length === 0) return counts;
+  for (const row of cachedStatement(db, DUPLICATE_COPY_COUNTS).all({ ids: JSON.stringify([...new Set(matchIds)]) }) as Array<{ match_id: number; copies: number }>) {
+    counts.set(row.match_id, row.copies);
+  }
+  return counts;
+}

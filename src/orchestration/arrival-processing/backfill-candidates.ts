@@ -2,8 +2,8 @@
 // the identity that recognises one again (size, time and a sampled content fingerprint). Walks
 // follow no link, enter a real folder once, yield a disc folder whole without entering it, and
 // collapse loose DVD files into one control path per folder. Every filesystem error is contained.
-import { createHash } from 'node:crypto';
-import type { Dirent } from 'node:fs';
+import { createHash, webcrypto } from 'node:crypto';
+import type { Dirent, Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ComparablePathIndex } from '../../filesystem/path-comparison.ts';
@@ -139,29 +139,33 @@ export async function discoverSupplementalCandidates(scannedFilePaths: Iterable<
   return { sidecars, discRoots };
 }
 
-/** SHA-256 over at most three 64 KiB samples (start, middle, end), each led by its offset. */
+/**
+ * SHA-256 over at most three 64 KiB samples (start, middle, end), each led by its offset. The digest
+ * of the joined samples runs on the thread pool, so a backfill of many files never hashes on the
+ * event loop.
+ */
 export async function fingerprintFile(filePath: string, size: number): Promise<string> {
   const offsets = [...new Set([0, Math.max(0, Math.floor(size / 2) - FINGERPRINT_SAMPLE_BYTES / 2), Math.max(0, size - FINGERPRINT_SAMPLE_BYTES)])];
-  const hash = createHash('sha256');
+  const labels = offsets.map((offset) => Buffer.from(String(offset)));
+  const joined = Buffer.allocUnsafe(labels.reduce((sum, label) => sum + label.length, 0) + offsets.length * FINGERPRINT_SAMPLE_BYTES);
+  let used = 0;
   const handle = await fs.open(filePath, 'r');
   try {
-    const buffer = Buffer.alloc(FINGERPRINT_SAMPLE_BYTES);
-    for (const offset of offsets) {
+    for (const [index, offset] of offsets.entries()) {
+      used += labels[index]!.copy(joined, used);
       const length = Math.min(FINGERPRINT_SAMPLE_BYTES, Math.max(0, size - offset));
-      const { bytesRead } = length > 0 ? await handle.read(buffer, 0, length, offset) : { bytesRead: 0 };
-      hash.update(String(offset));
-      hash.update(buffer.subarray(0, bytesRead));
+      if (length > 0) used += (await handle.read(joined, used, length, offset)).bytesRead;
     }
   } finally {
     await handle.close();
   }
-  return hash.digest('hex');
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', joined.subarray(0, used))).toString('hex');
 }
 
 /** A file's fingerprint, or one hash over up to 256 files of a folder; null on any error. */
-export async function fingerprintCandidate(candidate: string): Promise<string | null> {
+export async function fingerprintCandidate(candidate: string, known?: Stats): Promise<string | null> {
   try {
-    const stats = await fs.stat(candidate);
+    const stats = known ?? (await fs.stat(candidate));
     if (stats.isFile()) return await fingerprintFile(candidate, stats.size);
     if (!stats.isDirectory()) return null;
     const hash = createHash('sha256');
@@ -209,7 +213,7 @@ export async function getCandidateIdentity(
   }
   try {
     const stats = await fs.stat(runtimePath);
-    return { size: stats.size, mtime: stats.mtimeMs, fingerprint: await fingerprintCandidate(runtimePath) };
+    return { size: stats.size, mtime: stats.mtimeMs, fingerprint: await fingerprintCandidate(runtimePath, stats) };
   } catch {
     return null;
   }

@@ -23,7 +23,7 @@ import type { SignatureRow } from './backfill-candidates.ts';
 export const TERMINAL_STATUSES: ReadonlySet<string> = new Set(['published', 'failed', 'ignored']);
 export const BACKFILL_BATCH_SIZE = 200;
 // identity reads in flight at once: enough to overlap the disk's waits, far below the process's read cap
-const IDENTITY_READS_AT_ONCE = 8;
+const IDENTITY_READS_AT_ONCE = 16;
 
 export interface BackfillOutcome {
   candidates: number;
@@ -101,10 +101,12 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
   let batch: string[] = [];
   const flush = async (): Promise<void> => {
     // identities are read a few at a time, outside the transaction; the writes of the batch are one
-    const identities: Array<ArrivalFileIdentity | null> = [];
-    for (let start = 0; start < batch.length; start += IDENTITY_READS_AT_ONCE) {
-      identities.push(...(await Promise.all(batch.slice(start, start + IDENTITY_READS_AT_ONCE).map((candidate) => getCandidateIdentity(candidate, signatures)))));
-    }
+    const identities: Array<ArrivalFileIdentity | null> = new Array<ArrivalFileIdentity | null>(batch.length).fill(null);
+    let next = 0;
+    const reader = async (): Promise<void> => {
+      for (let index = next++; index < batch.length; index = next++) identities[index] = await getCandidateIdentity(batch[index]!, signatures);
+    };
+    await Promise.all(Array.from({ length: Math.min(IDENTITY_READS_AT_ONCE, batch.length) }, reader));
     input.signal?.throwIfAborted();
     const steps = immediate(db, () =>
       batch.flatMap((candidate, index) => (identities[index] ? [writeCandidate(db, input.source, canonical, candidate, identities[index])] : [])),

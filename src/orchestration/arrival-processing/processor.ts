@@ -10,7 +10,6 @@ import type { QueueTimers, RunningQueueProcessor } from '../../queues/queue-proc
 import type { QueueProcessorDeps } from '../../queues/queue-table.ts';
 import { watchCrossProcessWake } from '../../queues/wake-files.ts';
 import { claimNextReadyArrivalProcessingRequest, recoverReadyArrivalProcessingRequests } from './queue.ts';
-import { runArrivalProcessingRequest } from './run.ts';
 import { ARRIVAL_PROCESSING_WAKE, registerArrivalProcessingWakeHandler } from './wake.ts';
 
 export const ARRIVAL_PROCESSING_PROCESSOR_NAME = 'arrival-processing';
@@ -55,6 +54,8 @@ export function createArrivalProcessingProcessor(deps: ArrivalProcessingProcesso
   };
 
   async function execute(request: ArrivalProcessingRequest, db: LibraryConnection, signal: AbortSignal): Promise<void> {
+    // the run (analysis, routing, backfill) loads at the first claimed request, not with the host
+    const { runArrivalProcessingRequest } = await import('./run.ts');
     const outcome = await runArrivalProcessingRequest(db, request, { signal, now });
     if (outcome.status === 'failed') logger.warn(`[arrival-processing] Request #${request.id} failed: ${outcome.error}`, { requestId: request.id, sourceId: request.source_id });
     const row = getArrivalProcessingRequest(db, request.id);

@@ -220,10 +220,12 @@ export const ERROR_CODES = {
   },
   SYNC_ACTION_UNSUPPORTED: { status: 400, text: 'This media server cannot do that sync.' },
   WATCHED_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
+  DUPLICATE_GROUP_NOT_FOUND: { status: 404, text: 'No duplicate group has this key now. Reload the duplicates.' },
   ARRIVAL_NOT_FOUND: { status: 404, text: 'That arrival is no longer in the inbox. Reload the page.' },
   DESTINATION_NOT_FOUND: { status: 404, text: 'That library destination was not found. Reload the page.' },
   ROUTING_RULE_NOT_FOUND: { status: 404, text: 'That routing rule was not found. Reload the page.' },
   ARRIVAL_PATH_OUTSIDE_SOURCE: { status: 400, text: 'That path is not inside the watched folder, so it cannot be an arrival of it.' },
+  ARRIVAL_PUBLISH_REQUEST_NOT_FOUND: { status: 404, text: 'That publish request was not found. Reload the page.' },
   ARRIVAL_SOURCE_NOT_WATCHED: { status: 400, text: 'Arrivals come only from watched ingest, download or rip folders, not from library folders.' },
   // Drops: the inbox of folders the user hands in.
   drop_not_found: { status: 404, text: 'That drop is no longer in the inbox. Reload the page.' },
@@ -240,6 +242,8 @@ export const ERROR_CODES = {
   scrape_undo_unavailable: { status: 404, text: 'There is no scrape of this title left to undo.' },
   scrape_session_item_not_found: { status: 404, text: 'That scrape session item no longer exists. Reload the session.' },
   scrape_item_not_reviewable: { status: 409, text: 'That scrape session item does not wait for a review. Reload the session.' },
+  PERSON_NOT_FOUND: { status: 404, text: 'That person has no credits in the library.' },
+  SHOW_NOT_FOUND: { status: 404, text: 'That show is not in the library.' },
   PROVIDER_KEY_REFUSED: { status: 422, text: '{label} refused this key. Copy it again from your {label} account.' },
   PROVIDER_KEY_CHECK_UNREACHABLE: { status: 503, text: "Couldn't reach {label} to check this key. Try again, or save it without checking." },
 } as const satisfies Record<string, ErrorCodeEntry>;

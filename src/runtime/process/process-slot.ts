@@ -63,6 +63,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_video_fingerprint_state__',
   '__corvanel_video_fingerprint_processor__',
   '__corvanel_duplicate_title_cache__',
+  '__corvanel_content_hash_pool__',
   '__corvanel_scan_scheduler__',
   '__corvanel_running_queue_processors__',
   // the process's event bus
@@ -73,6 +74,10 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_stuck_media_reads__',
   '__corvanel_thread_pool_runtime_state__',
   '__corvanel_worker_db_connections__',
+  '__corvanel_worker_pool_state__',
+  '__corvanel_worker_fallback_state__',
+  '__corvanel_shared_read_query_prewarm_state__',
+  '__corvanel_shared_read_query_metrics__',
   // artwork: the resolver and address-rule seams only tests and diagnostics fill, recent downloads
   '__corvanel_artwork_dns_lookup__',
   '__corvanel_artwork_address_rule_override__',
@@ -92,6 +97,8 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_arrival_processing_wakeup__',
   '__corvanel_arrival_snapshot_reads__',
   '__corvanel_arrival_stability_memory__',
+  '__corvanel_arrival_publish_processor__',
+  '__corvanel_arrival_publish_wakeup__',
   // auth
   '__corvanel_api_auth_state__',
   // tools, Trakt and playback
@@ -108,6 +115,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_drop_retention__',
   '__corvanel_drop_runtime__',
   '__corvanel_scrape_session_wakeup__',
+  '__corvanel_drop_dispatcher_wakeup__',
 ] as const;
 
 // Tests make throwaway records (a queue of their own) under keys of this form.

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { markFileSignatureForRescan } from '../../db/repositories/file-signatures.ts';
-import { getFileById } from '../../db/repositories/files.ts';
+import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 import { insertShadowEvent, pruneShadowEvents, SHADOW_EVENT_RETENTION_DAYS } from '../../db/repositories/shadow-events.ts';
 import type { ShadowEventInput } from '../../db/repositories/shadow-events.ts';
 import { pathsEqual } from '../../filesystem/path-comparison.ts';
@@ -18,6 +18,8 @@ import type { CorrelationResult } from './shadow-correlator.ts';
 import type { ShadowIndex } from './shadow-index.ts';
 
 type ShadowBusEvent = ShadowEvents['shadow-event'];
+
+const FILE_PATH = 'SELECT path FROM files WHERE id = ?';
 
 export interface ShadowDispatcherDeps {
   db: LibraryConnection;
@@ -50,38 +52,45 @@ export function createShadowDispatcher(deps: ShadowDispatcherDeps): ShadowDispat
 
   return { dispatch };
 
+  // One transaction for the whole batch; its bus events go out once it has committed.
   function dispatch(results: readonly CorrelationResult[]): string[] {
     const scanPaths = new Set<string>();
-    for (const result of results) {
-      switch (result.action) {
-        case 'move':
-          for (const moved of dispatchMove(result)) scanPaths.add(moved);
-          break;
-        case 'folder_rename':
-          for (const moved of dispatchFolderRename(result)) scanPaths.add(moved);
-          break;
-        case 'missing':
-          record({ type: 'missing', fileId: result.fileId, matchId: result.matchId, oldPath: result.path, sourceId: result.sourceId });
-          break;
-        case 'new_file':
-          scanPaths.add(result.path);
-          break;
-        case 'modified':
-          dispatchModified(result);
-          scanPaths.add(result.path);
-          break;
-        case 'overflow':
-          deps.scanFolders(result.sourceIds);
-          break;
+    const announced: ShadowBusEvent[] = [];
+    const folders: number[] = [];
+    db.transaction(() => {
+      for (const result of results) {
+        switch (result.action) {
+          case 'move':
+            for (const moved of dispatchMove(result, announced)) scanPaths.add(moved);
+            break;
+          case 'folder_rename':
+            for (const moved of dispatchFolderRename(result, announced)) scanPaths.add(moved);
+            break;
+          case 'missing':
+            record({ type: 'missing', fileId: result.fileId, matchId: result.matchId, oldPath: result.path, sourceId: result.sourceId }, announced);
+            break;
+          case 'new_file':
+            scanPaths.add(result.path);
+            break;
+          case 'modified':
+            dispatchModified(result);
+            scanPaths.add(result.path);
+            break;
+          case 'overflow':
+            folders.push(...result.sourceIds);
+            break;
+        }
       }
-    }
-    pruneShadowEvents(db, SHADOW_EVENT_RETENTION_DAYS);
+      pruneShadowEvents(db, SHADOW_EVENT_RETENTION_DAYS);
+    }).immediate();
+    for (const event of announced) emit(event);
+    if (folders.length > 0) deps.scanFolders(folders);
     return [...scanPaths];
   }
 
-  function record(row: ShadowEventInput, announce = true): void {
+  function record(row: ShadowEventInput, announced: ShadowBusEvent[]): void {
     insertShadowEvent(db, row);
-    if (announce) emit(busEventOf(row));
+    announced.push(busEventOf(row));
   }
 
   // Moves the record (from outside only), settles the owning folder and renews the index entry;
@@ -93,31 +102,36 @@ export function createShadowDispatcher(deps: ShadowDispatcherDeps): ShadowDispat
     newPath: string,
     previousSourceId: number | null,
   ): { fromOutside: boolean; changedFolder: boolean } {
-    const stored = getFileById(db, fileId);
-    const fromOutside = stored !== undefined && !pathsEqual(stored.path, newPath);
-    if (fromOutside) updateTrackedFilePath(db, { fileId, currentPath: stored.path, nextPath: newPath });
+    const before = index.get(oldPath);
+    const storedPath = cachedPluckedStatement(db, FILE_PATH).get(fileId) as string | undefined;
+    const fromOutside = storedPath !== undefined && !pathsEqual(storedPath, newPath);
+    if (fromOutside) updateTrackedFilePath(db, { fileId, currentPath: storedPath, nextPath: newPath });
     clearFilePruneCandidates(db, [oldPath, newPath]);
     const sourceId = leaveMovedFileToItsFolder(previousSourceId, newPath);
     index.remove(oldPath);
-    try {
-      const stats = fs.lstatSync(newPath);
-      index.add({ path: newPath, size: stats.size, mtime: Math.floor(stats.mtimeMs), sourceId, fileId, matchId });
-    } catch {
-      // gone again already; the next event about it says where
+    // a move keeps size and mtime (that is how it was paired), so the entry needs no new stat
+    if (before) index.add({ ...before, path: newPath, sourceId, fileId, matchId });
+    else {
+      try {
+        const stats = fs.lstatSync(newPath);
+        index.add({ path: newPath, size: stats.size, mtime: Math.floor(stats.mtimeMs), sourceId, fileId, matchId });
+      } catch {
+        // gone again already; the next event about it says where
+      }
     }
     return { fromOutside, changedFolder: sourceId !== previousSourceId };
   }
 
   /** The new path when the file must be scanned in its new library folder. */
-  function dispatchMove(result: Extract<CorrelationResult, { action: 'move' }>): string[] {
-    const moved = db.transaction(() => moveOne(result.fileId, result.matchId, result.oldPath, result.newPath, result.sourceId)).immediate();
+  function dispatchMove(result: Extract<CorrelationResult, { action: 'move' }>, announced: ShadowBusEvent[]): string[] {
+    const moved = moveOne(result.fileId, result.matchId, result.oldPath, result.newPath, result.sourceId);
     if (moved.fromOutside) {
-      record({ type: 'moved', fileId: result.fileId, matchId: result.matchId, oldPath: result.oldPath, newPath: result.newPath, sourceId: result.sourceId });
+      record({ type: 'moved', fileId: result.fileId, matchId: result.matchId, oldPath: result.oldPath, newPath: result.newPath, sourceId: result.sourceId }, announced);
     }
     return moved.changedFolder ? [result.newPath] : [];
   }
 
-  function dispatchFolderRename(result: Extract<CorrelationResult, { action: 'folder_rename' }>): string[] {
+  function dispatchFolderRename(result: Extract<CorrelationResult, { action: 'folder_rename' }>, announced: ShadowBusEvent[]): string[] {
     const rescan: string[] = [];
     const row: ShadowEventInput = {
       type: 'folder_renamed',
@@ -126,17 +140,14 @@ export function createShadowDispatcher(deps: ShadowDispatcherDeps): ShadowDispat
       sourceId: result.sourceId,
       affectedCount: result.affectedCount,
     };
-    db.transaction(() => {
-      for (const entry of result.entries) {
-        // the prefix is replaced on a segment boundary only, so "/Show" never rewrites "/Show 2"
-        const rest = entry.path.slice(result.oldPrefix.length);
-        if (!entry.path.startsWith(result.oldPrefix) || !/^[\\/]/.test(rest)) continue;
-        const newPath = `${result.newPrefix}${rest}`;
-        if (moveOne(entry.fileId, entry.matchId, entry.path, newPath, entry.sourceId).changedFolder) rescan.push(newPath);
-      }
-      insertShadowEvent(db, row);
-    }).immediate();
-    emit(busEventOf(row));
+    for (const entry of result.entries) {
+      // the prefix is replaced on a segment boundary only, so "/Show" never rewrites "/Show 2"
+      const rest = entry.path.slice(result.oldPrefix.length);
+      if (!entry.path.startsWith(result.oldPrefix) || !/^[\\/]/.test(rest)) continue;
+      const newPath = `${result.newPrefix}${rest}`;
+      if (moveOne(entry.fileId, entry.matchId, entry.path, newPath, entry.sourceId).changedFolder) rescan.push(newPath);
+    }
+    record(row, announced);
     return rescan;
   }
 

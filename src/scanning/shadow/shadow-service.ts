@@ -9,8 +9,7 @@ import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { Logger } from '../../runtime/logging/logger.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
-import { findSharedConnection } from '../../db/connection/shared-connection.ts';
-import { createInitializedConnection } from '../../db/open/connection.ts';
+import { openOwnConnection } from '../watching/watched-sources.ts';
 import type { RawWatchEvent } from '../watching/watch-facility.ts';
 import { createShadowCorrelator } from './shadow-correlator.ts';
 import type { CorrelationResult, CorrelatorOptions, EnrichedEvent, ShadowCorrelator } from './shadow-correlator.ts';
@@ -192,11 +191,6 @@ interface ShadowSlot {
 
 function shadowSlot(): ShadowSlot {
   return processSlot<ShadowSlot>('__corvanel_shadow_service__', () => ({ service: null }));
-}
-
-function openOwnConnection(): LibraryConnection {
-  const shared = findSharedConnection();
-  return createInitializedConnection(shared ? { path: shared.name, profile: 'writer' } : { profile: 'writer' });
 }
 
 /** The process's shadow service on a connection of its own, started once. */

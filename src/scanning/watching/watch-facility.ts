@@ -38,8 +38,10 @@ interface ChokidarModule {
 }
 
 export const CHOKIDAR_FACILITY_NAME = 'chokidar';
-// events of one tick and a little after reach the watcher as one batch
-const BATCH_DELAY_MS = 50;
+// events reach the watcher as one batch once they pause for a moment (a folder rename's deletes and
+// creates come together), and at the latest a second after the first
+const BATCH_QUIET_MS = 100;
+const BATCH_MAX_MS = 1_000;
 const EVENT_TYPES: Readonly<Record<string, RawWatchEventType>> = { add: 'create', addDir: 'create', change: 'update', unlink: 'delete', unlinkDir: 'delete' };
 
 function asError(value: unknown): Error {
@@ -53,6 +55,7 @@ export function chokidarFacility(chokidar: ChokidarModule): WatchFacility {
       const watcher = chokidar.watch(folder, { persistent: true, ignoreInitial: true, followSymlinks: false, alwaysStat: false });
       let batch: RawWatchEvent[] = [];
       let timer: ReturnType<typeof setTimeout> | null = null;
+      let firstAt = 0;
       let ready = false;
       const flush = (): void => {
         timer = null;
@@ -63,11 +66,11 @@ export function chokidarFacility(chokidar: ChokidarModule): WatchFacility {
       watcher.on('all', (name, changed) => {
         const type = EVENT_TYPES[name];
         if (!type) return;
+        if (batch.length === 0) firstAt = Date.now();
         batch.push({ type, path: changed });
-        if (!timer) {
-          timer = setTimeout(flush, BATCH_DELAY_MS);
-          timer.unref();
-        }
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(flush, Math.max(0, Math.min(BATCH_QUIET_MS, firstAt + BATCH_MAX_MS - Date.now())));
+        timer.unref();
       });
       return new Promise<WatchSubscription>((resolve, reject) => {
         const subscription: WatchSubscription = {
@@ -93,9 +96,6 @@ export function chokidarFacility(chokidar: ChokidarModule): WatchFacility {
 
 /** Loads chokidar; a build without it fails here, and watching stays off in this process. */
 export async function loadChokidarFacility(): Promise<LoadedWatchFacility> {
-  const specifier: string = CHOKIDAR_FACILITY_NAME;
-  const loaded = (await import(specifier)) as { default?: ChokidarModule } & Partial<ChokidarModule>;
-  const chokidar = typeof loaded.watch === 'function' ? (loaded as ChokidarModule) : loaded.default;
-  if (!chokidar || typeof chokidar.watch !== 'function') throw new Error('chokidar has no watch function');
+  const chokidar = await import('chokidar');
   return { name: CHOKIDAR_FACILITY_NAME, facility: chokidarFacility(chokidar) };
 }

@@ -40,7 +40,8 @@ export interface WatchPathOptions {
   openConnection?: () => LibraryConnection;
 }
 
-function openOwnConnection(): LibraryConnection {
+/** A writer connection of its own on the library this process opened, for work that waits on the disk. */
+export function openOwnConnection(): LibraryConnection {
   const shared = findSharedConnection();
   return createInitializedConnection(shared ? { path: shared.name, profile: 'writer' } : { profile: 'writer' });
 }

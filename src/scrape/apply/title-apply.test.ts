@@ -57,6 +57,8 @@ describe('applyScrapeToTitle: what a scrape may write', () => {
     insertRow(db, 'metadata_field_overrides', { entity_type: 'movie', entity_key: `movie:${movieId}`, field_name: 'tagline', manual_value: 'Mine', is_locked: 1 });
     apply(db, matchId, { scrapeOptions: { skipLockedFields: true } });
     expect(metadataOf(db, matchId)).toMatchObject({ tagline: 'Old tagline', overview: 'A new overview.' });
+    // The differing scraped value waits beside the locked one as a conflict.
+    expect(db.prepare('SELECT last_scraped_value FROM metadata_field_overrides WHERE field_name = ?').pluck().get('tagline')).toBe('New tagline');
   });
 
   it('writes the movie row under provenance and keeps a kept field there too', () => {
@@ -158,5 +160,52 @@ describe('undoScrapeApply', () => {
     db.prepare("UPDATE scrape_apply_undo_snapshots SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-25 hours')").run();
     expect(() => undoScrapeApply(db, matchId)).toThrow(expect.objectContaining({ code: 'scrape_undo_unavailable' }));
     expect(metadataOf(db, matchId).overview).toBe('A new overview.');
+  });
+});
+
+describe('applyScrapeToTitle: a change of work or of type', () => {
+  const otherFilm: MetadataEnrichment = { providerName: 'tmdb', title: 'Harbour Nights', overview: 'Another film.', externalIds: { tmdbId: 777 } };
+
+  it.each([
+    ['a kept field is restored', { fieldDecisions: { tagline: 'keep' } }, 'Old tagline'],
+    ['a field outside the selection keeps the new empty value', { scrapeOptions: { fieldSelection: ['overview'] } }, null],
+    ['under missing-only the new empty value stays', { providerApplyMode: 'missing-only' }, null],
+  ] as Array<[string, Partial<TitleApplyRequest>, string | null]>)('after a change of work, a column the scrape left empty: %s', (_name, extra, tagline) => {
+    const { db } = libraries();
+    const { matchId } = movieTitle(db);
+    applyScrapeToTitle(db, { matchId, mediaType: 'movie', enrichment: otherFilm, tmdbId: 777, ...extra });
+    expect(metadataOf(db, matchId).tagline).toBe(tagline);
+  });
+
+  it.each([
+    ['deletes a movie nothing else uses', false, 0],
+    ['only unlinks a movie another match still uses', true, 1],
+  ])('a movie match becoming an episode %s', (_name, shared, moviesLeft) => {
+    const { db } = libraries();
+    const { matchId, movieId } = movieTitle(db);
+    db.prepare('UPDATE movies SET file_id = (SELECT file_id FROM matches WHERE id = ?) WHERE id = ?').run(matchId, movieId);
+    if (shared) insertFileAndMatch(db, '/films/copy/Harbour Lights.mkv', { title: 'Harbour Lights', media_type: 'movie', movie_id: movieId });
+    db.prepare('UPDATE matches SET season = 1, episode = 2 WHERE id = ?').run(matchId);
+    const show: MetadataEnrichment = { providerName: 'tmdb', title: 'Harbour Lights', externalIds: { tmdbId: 4242 } };
+    const outcome = applyScrapeToTitle(db, { matchId, mediaType: 'tv', enrichment: show, tmdbId: 4242 });
+    expect(outcome.showId).not.toBeNull();
+    expect(db.prepare('SELECT movie_id, media_type FROM matches WHERE id = ?').get(matchId)).toEqual({ movie_id: null, media_type: 'tv' });
+    expect(db.prepare('SELECT COUNT(*) FROM movies WHERE id = ?').pluck().get(movieId)).toBe(moviesLeft);
+    if (shared) expect(db.prepare('SELECT file_id FROM movies WHERE id = ?').pluck().get(movieId)).toBeNull();
+  });
+});
+
+describe('applyScrapeToTitle: ids held elsewhere', () => {
+  it('never writes a TheTVDB id another show holds', () => {
+    const { db } = libraries();
+    const showId = insertRow(db, 'shows', { title: 'Nightwatch', media_type: 'tv', tmdb_id: 1399, ext_tmdb_id: 1399, external_ids: '{"tmdb":1399}', provenance: '{}' });
+    const other = insertRow(db, 'shows', { title: 'Other Watch', media_type: 'tv', ext_tvdb_id: 7, tvdb_id: 7, external_ids: '{"tvdb":7}', provenance: '{}' });
+    const episodeId = insertRow(db, 'episodes', { show_id: showId, season: 1, episode: 1, title: '', provenance: '{}' });
+    const { matchId } = insertFileAndMatch(db, '/tv/Nightwatch/Nightwatch S01E01.mkv', { title: 'Nightwatch', media_type: 'tv', show_id: showId, episode_id: episodeId, season: 1, episode: 1, tmdb_id: 1399 });
+    const outcome = applyScrapeToTitle(db, { matchId, mediaType: 'tv', enrichment: { providerName: 'tmdb', title: 'Nightwatch', overview: 'Text.', externalIds: { tmdbId: 1399, tvdbId: 7 } }, tmdbId: 1399 });
+    const ids = (id: number) => JSON.parse(db.prepare('SELECT external_ids FROM shows WHERE id = ?').pluck().get(id) as string) as Record<string, unknown>;
+    const written = ids(outcome.showId!);
+    expect(outcome.showId === other ? written.tmdb : written.tvdb).toBeUndefined();
+    expect(db.prepare("SELECT COUNT(*) FROM shows WHERE json_extract(external_ids, '$.tvdb') = 7").pluck().get()).toBe(1);
   });
 });

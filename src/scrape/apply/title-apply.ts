@@ -12,9 +12,10 @@ import { replaceMatchEpisodeCoverage } from '../../db/repositories/match-episode
 import { getProposal, prewarmResolvedProposal, resolvePendingProposalRow } from '../../db/repositories/scrape-proposals.ts';
 import { parseStoredExternalIds, toStoredExternalIds } from '../../db/repositories/external-ids.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { removeEpisodeLeftUnused, removeMovieLeftUnused, removeShowLeftEmpty } from '../../library/canonical-entities.ts';
 import { ensureCanonicalMatchLinks } from '../../library/canonical-match-links.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../library/derived-state/library-derived-state.ts';
-import { writeScrapeContext } from '../../library/field-provenance-merge.ts';
+import { syncPendingScrapeConflicts, writeScrapeContext } from '../../library/field-provenance-merge.ts';
 import type { ScrapeOptions } from '../../library/field-provenance-merge.ts';
 import { insertMetadata } from '../../library/metadata-writes.ts';
 import { updateSearchIndexForMatchInTransaction } from '../../library/search-index/search-index.ts';
@@ -27,7 +28,10 @@ import { keepLocalArtworkStillOnDisk, keepShowCandidatesOut, keepShowLevelMetada
 import { buildScrapeProviderIdentity } from './provider-identity.ts';
 import { recordResolvedScrapeProposal, resolvedProposalStatus } from './resolved-proposal.ts';
 import type { FieldDecisions } from './review-fields.ts';
+import { REVIEW_FIELD_METADATA_COLUMNS } from './review-fields.ts';
 import { markOwningItemApplied, retireReviewAfterAutoApply } from './settled-reviews.ts';
+import { filterConflictingMovieTmdbIdentity, filterConflictingShowExternalIds } from '../identity/identity-conflicts.ts';
+import { EDITOR_SCRAPE_CONFLICTS } from './scrape-conflicts.ts';
 import { takeScrapeApplySnapshot } from './undo-snapshot.ts';
 
 /** One episode as the providers give it. */
@@ -144,9 +148,23 @@ function episodePayloadOf(details: EpisodeDetails | null | undefined): Record<st
 }
 
 // The row is replaced whole: the previous columns with the scraped ones laid over them.
-function writeMetadataRow(db: LibraryConnection, match: MatchState, previous: Record<string, unknown> | undefined, scraped: Record<string, unknown>, sourceOf: (column: string) => string): void {
+// After a change of work the old work's reviewable values are not this one's; the restores bring
+// back what the user kept or locked.
+const REVIEWABLE_COLUMNS: ReadonlySet<string> = new Set(REVIEW_FIELD_METADATA_COLUMNS.values());
+
+function writeMetadataRow(
+  db: LibraryConnection,
+  match: MatchState,
+  previous: Record<string, unknown> | undefined,
+  scraped: Record<string, unknown>,
+  sourceOf: (column: string) => string,
+  workChanged: boolean,
+): void {
   const merged: Record<string, unknown> = {};
-  for (const [column, value] of Object.entries(previous ?? {})) if (!NOT_COPIED.has(column) && value !== null && value !== undefined) merged[column] = value;
+  for (const [column, value] of Object.entries(previous ?? {})) {
+    if (NOT_COPIED.has(column) || value === null || value === undefined || (workChanged && REVIEWABLE_COLUMNS.has(column))) continue;
+    merged[column] = value;
+  }
   Object.assign(merged, scraped);
   const sources = parseMetadataSourceMap(previous?.sources_json);
   for (const column of Object.keys(scraped)) sources[column] = sourceOf(column);
@@ -174,7 +192,10 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
 
     const scrapedIds = toStoredExternalIds({ ...(enrichment.externalIds ?? {}), ...(tmdbId !== undefined ? { tmdbId } : {}) });
     // Another work's ids are not this one's; the same work keeps the ids the scrape does not name.
-    const externalIds = workChanged ? scrapedIds : { ...parseStoredExternalIds(match.external_ids), ...scrapedIds };
+    const mergedIds = workChanged ? scrapedIds : { ...parseStoredExternalIds(match.external_ids), ...scrapedIds };
+    // The linked show never takes an id another show holds, neither through the links nor the entity write.
+    // (A movie's TMDB id held by another movie links the match to that movie: copies of one film share it.)
+    const externalIds = series && match.show_id !== null ? filterConflictingShowExternalIds(db, match.show_id, mergedIds) : mergedIds;
     const wasSeries = match.show_id !== null || match.media_type === 'tv' || match.media_type === 'anime';
     if (series && match.movie_id !== null) detachMatchLinksForTypeChange(db, match.id, { to: 'episode', season: match.season, episode: match.episode });
     if (!series && wasSeries) {
@@ -211,11 +232,16 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
       source: sourceName,
     });
 
+    // What the change of type left behind goes when nothing else uses it.
+    if (series && match.movie_id !== null && match.movie_id !== links.movieId) removeMovieLeftUnused(db, match.movie_id, match.file_id);
+    if (!series && match.show_id !== null) removeShowLeftEmpty(db, match.show_id, match.episode_id);
+    else if (!series && match.episode_id !== null) removeEpisodeLeftUnused(db, match.episode_id);
+
     const fieldSources = enrichment.fieldSources ?? {};
     const sourceOfMember = (member: string | undefined): string => (member !== undefined && fieldSources[member]) || sourceName;
     const columnMember = new Map([...REVIEW_FIELD_MEMBER].map(([field, member]) => [field === 'year' ? 'release_date' : field, member as string]));
     const scraped = { ...metadataColumnsOf(candidates), ...episodeMetadataColumns(request.episodeDetails, match), tmdb_id: tmdbId ?? previous?.tmdb_id ?? null };
-    writeMetadataRow(db, match, previous, scraped, (column) => sourceOfMember(columnMember.get(column)));
+    writeMetadataRow(db, match, previous, scraped, (column) => sourceOfMember(columnMember.get(column)), workChanged);
 
     const entityType = series ? 'episode' : 'movie';
     const entityKeys = series ? buildEpisodeEntityKeyCandidates(links.episodeId, match.id) : buildMovieEntityKeyCandidates(links.movieId, match.id);
@@ -244,10 +270,12 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
       showFields: !episodeOnly,
       movieColumns: entityColumnsOf(candidates, 'movie'),
       showColumns: entityColumnsOf(candidates, 'show', enrichment),
-      externalIds,
+      // An id another show or movie holds is never written to this one.
+      externalIds: links.showId !== null && series ? filterConflictingShowExternalIds(db, links.showId, externalIds) : links.movieId !== null ? filterConflictingMovieTmdbIdentity(db, links.movieId, externalIds) : externalIds,
       episodePayload: episodePayloadOf(request.episodeDetails),
     });
     writeScrapeContext(db, series ? 'episode' : 'movie', series ? links.episodeId : links.movieId, request.scrapeContext);
+    syncPendingScrapeConflicts(db, { mediaType, entityKeys, candidates }, EDITOR_SCRAPE_CONFLICTS);
 
     const identity = buildScrapeProviderIdentity({ providerName: enrichment.providerName, mediaType, externalIds: enrichment.externalIds, fallbackTmdbId: tmdbId });
     const proposalId =

@@ -16,6 +16,8 @@ export interface HostedPreviewRequest {
   providerId: string;
   mediaType: MediaType;
   strategy?: ProviderStrategySettings;
+  /** The background scrape's bound on the hosted call; the client's own when absent. */
+  timeoutMs?: number;
   signal?: AbortSignal;
 }
 
@@ -28,6 +30,7 @@ export async function tryHostedScrapePreview(input: HostedPreviewRequest): Promi
       providerId: input.providerId,
       mediaType: input.mediaType,
       ...(buildProviderLocaleOptions(input.strategy) ?? {}),
+      ...(input.timeoutMs !== undefined ? { timeoutMs: input.timeoutMs } : {}),
       ...(input.signal ? { signal: input.signal } : {}),
     });
   } catch (error) {

@@ -38,6 +38,8 @@ export interface ScrapePreviewRequest {
   fieldProviderOverrides?: FieldProviderOverrides;
   /** The signed-in user's hosted session: the hosted service is asked first. */
   hostedSessionToken?: string;
+  /** The bound on the hosted preview call (the auto scrape's 2,500 ms). */
+  hostedTimeoutMs?: number;
   signal?: AbortSignal;
 }
 
@@ -104,7 +106,7 @@ export async function previewScrapeTarget(deps: ScrapePreviewDeps, input: Scrape
   }
   const hostedToken = input.hostedSessionToken?.trim() || getVerifiedBackgroundHostedMetadataToken(db, deps.env);
   if (hostedToken) {
-    const hosted = await tryHostedScrapePreview({ sessionToken: hostedToken, providerId: input.enrichId, mediaType, strategy, ...(input.signal ? { signal: input.signal } : {}) });
+    const hosted = await tryHostedScrapePreview({ sessionToken: hostedToken, providerId: input.enrichId, mediaType, strategy, ...(input.hostedTimeoutMs !== undefined ? { timeoutMs: input.hostedTimeoutMs } : {}), ...(input.signal ? { signal: input.signal } : {}) });
     if (hosted) return answer(withRequestedChoices(hosted, request, mediaType));
   }
   const providerDeps = providerDepsOf(deps);

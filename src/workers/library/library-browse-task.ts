@@ -1,5 +1,5 @@
 // The library listing as a task of the shared read-query pool: the browse query core with the page's
-// list extras (last play, watched episodes, folder label) and review badges, the fast-path tests, and
+// list extras (last play, watched episodes, other copies of a movie, folder label) and review badges, the fast-path tests, and
 // the web server's entry that turns the pool off only for CORVANEL_DISABLE_LIBRARY_QUERY_WORKERS=1.
 import path from 'node:path';
 import type { LibraryListingAnswer } from '../../contract/library.ts';
@@ -9,6 +9,7 @@ import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import { listLibrary, type LibraryActionDeps, type LibraryQuery } from '../../library/actions.ts';
 import { buildGroupedCardFilterConditions } from '../../library/browse/filters/index.ts';
+import { countDuplicateMovieCopies } from '../../library/browse/duplicate-movies.ts';
 import { getSharedWorkerDbConnection } from '../worker-db-connections.ts';
 import { runLibraryReadTask } from './library-read-seam.ts';
 
@@ -78,6 +79,12 @@ const GROUP_WATCH_STATE = `SELECT m.browse_group_key AS group_key, MAX(COALESCE(
 
 type Row = Record<string, unknown>;
 
+function movieMatchIdOf(row: Row): number | null {
+  if (row.media_type !== 'movie') return null;
+  const id = row.match_id ?? row.representative_match_id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
 export function attachLibraryListExtras(db: LibraryConnection, rows: readonly Row[]): Row[] {
   if (rows.length === 0) return [...rows];
   const groupKeys = [...new Set(rows.map((row) => row.group_key ?? row.browse_group_key).filter((key): key is string => typeof key === 'string'))];
@@ -87,6 +94,10 @@ export function attachLibraryListExtras(db: LibraryConnection, rows: readonly Ro
       watch.set(state.group_key, state);
     }
   }
+  const copies = countDuplicateMovieCopies(db, rows.flatMap((row) => {
+    const id = movieMatchIdOf(row);
+    return id !== null && row.other_copies === undefined ? [id] : [];
+  }));
   const roots = rows.some((row) => typeof row.file_path === 'string') ? readFolderRoots(db) : [];
   return rows.map((row) => {
     const out: Row = { ...row };
@@ -96,6 +107,8 @@ export function attachLibraryListExtras(db: LibraryConnection, rows: readonly Ro
       out.last_played_at = state?.last_played_at ?? null;
       if (row.entity_kind === 'series') out.watched_episode_count = state?.watched_episode_count ?? 0;
     }
+    const count = copies.get(movieMatchIdOf(row) ?? 0);
+    if (count !== undefined && row.other_copies === undefined) out.other_copies = count - 1;
     if (typeof row.file_path === 'string') {
       const comparable = normalizeComparablePath(row.file_path);
       out.folder_label = roots.find((root) => comparable.startsWith(root.prefix))?.label ?? null;

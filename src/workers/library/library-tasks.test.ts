@@ -58,6 +58,19 @@ describe('the browse task', () => {
       { match_id: 0, file_path: '/elsewhere/x.mkv', folder_label: null },
     ]);
   });
+
+  it('counts the other copies of a movie row that has duplicates, keeping a count the page brought along', () => {
+    const { db } = openLibrary();
+    const [first, , alone] = [['/a/Heat.mkv', 1], ['/b/Heat.mkv', 1], ['/c/Ronin.mkv', 2]].map(([path, tmdb]) =>
+      insertFileAndMatch(db, path as string, { title: 'Film', media_type: 'movie', tmdb_id: tmdb }).matchId);
+    const rows = attachLibraryListExtras(db, [
+      { representative_match_id: first, media_type: 'movie' },
+      { match_id: alone, media_type: 'movie' },
+      { match_id: first, media_type: 'movie', other_copies: 5 },
+      { match_id: first, media_type: 'tv' },
+    ]);
+    expect(rows.map((row) => row.other_copies)).toEqual([1, undefined, 5, undefined]);
+  });
 });
 
 describe('the title index', () => {

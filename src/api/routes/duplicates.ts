@@ -1,0 +1,131 @@
+// "/api/v1/duplicates": the duplicate groups with their keep recommendations; ".../fingerprint" the
+// fingerprint queue of some files and asking for their fingerprints; ".../keep-both", ".../protection",
+// ".../item-protection" and ".../item-archive-protection" the user's bulk protections. No route
+// touches a file.
+import { z } from 'zod';
+import {
+  duplicateGroupsAnswer,
+  fingerprintQueuedAnswer,
+  fingerprintSnapshotAnswer,
+  groupProtectionAnswer,
+  itemProtectionAnswer,
+  keptBothAnswer,
+} from '../../contract/duplicates.ts';
+import { keepBothCopies, protectGroup, protectItems, readDuplicateGroups, readFingerprintQueue, releaseGroup, releaseItems, requestFingerprints } from '../../duplicates/actions.ts';
+import { MAX_GROUP_KEY_LENGTH, MAX_PROTECTION_FILE_IDS } from '../../duplicates/protections.ts';
+import { DUPLICATE_INTENTS } from '../../duplicates/recommendations.ts';
+import { defineRoute } from '../route-entry.ts';
+
+const fileId = z
+  .number({ error: 'fileIds must hold positive whole numbers' })
+  .int('fileIds must hold positive whole numbers')
+  .positive('fileIds must hold positive whole numbers')
+  .max(Number.MAX_SAFE_INTEGER, 'fileIds must hold positive whole numbers');
+const fileIds = z
+  .array(fileId, { error: 'fileIds must be a list of file ids' })
+  .min(1, 'fileIds must name at least one file')
+  .max(MAX_PROTECTION_FILE_IDS, `fileIds holds at most ${MAX_PROTECTION_FILE_IDS} ids`);
+const fileIdsBody = z.strictObject({ fileIds });
+const groupKeyBody = z.strictObject({
+  groupKey: z
+    .string({ error: 'groupKey must be the key of a duplicate group' })
+    .trim()
+    .min(1, 'groupKey must be the key of a duplicate group')
+    .max(MAX_GROUP_KEY_LENGTH, `groupKey must be at most ${MAX_GROUP_KEY_LENGTH} characters`),
+});
+
+const groupsQuery = z.object({
+  intent: z.enum(DUPLICATE_INTENTS, { error: `intent must be one of ${DUPLICATE_INTENTS.join(', ')}` }).optional(),
+  video: z.enum(['true', 'false'], { error: 'video must be true or false' }).optional(),
+});
+
+// "1,2,3" in the query string
+const fileIdsQuery = z.object({
+  fileIds: z
+    .string()
+    .optional()
+    .transform((text, context) => {
+      if (text === undefined || text.trim() === '') return null;
+      const parts = text.split(',').map((part) => part.trim());
+      const ids = parts.map(Number);
+      if (parts.length > MAX_PROTECTION_FILE_IDS || ids.some((id, index) => !/^\d+$/.test(parts[index]!) || !Number.isSafeInteger(id) || id < 1)) {
+        context.addIssue({ code: 'custom', message: `fileIds must be at most ${MAX_PROTECTION_FILE_IDS} positive whole numbers, separated by commas` });
+        return z.NEVER;
+      }
+      return ids;
+    }),
+});
+
+const itemProtectionRoutes = (path: string, kind: 'delete' | 'archive') => [
+  defineRoute({
+    method: 'POST',
+    path,
+    access: 'authenticated',
+    input: { body: fileIdsBody },
+    answer: itemProtectionAnswer,
+    action: ({ deps, body }) => protectItems(deps, { kind, fileIds: body.fileIds }),
+  }),
+  defineRoute({
+    method: 'DELETE',
+    path,
+    access: 'authenticated',
+    input: { body: fileIdsBody },
+    answer: itemProtectionAnswer,
+    action: ({ deps, body }) => releaseItems(deps, { kind, fileIds: body.fileIds }),
+  }),
+];
+
+export const DUPLICATE_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/duplicates',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: groupsQuery },
+    answer: duplicateGroupsAnswer,
+    action: ({ deps, query }) => readDuplicateGroups(deps, { ...(query.intent ? { intent: query.intent } : {}), video: query.video === 'true' }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/duplicates/fingerprint',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: fileIdsQuery },
+    answer: fingerprintSnapshotAnswer,
+    action: ({ deps, query }) => readFingerprintQueue(deps, { fileIds: query.fileIds }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/duplicates/fingerprint',
+    access: 'authenticated',
+    input: { body: fileIdsBody },
+    answer: fingerprintQueuedAnswer,
+    action: ({ deps, body }) => requestFingerprints(deps, { fileIds: body.fileIds }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/duplicates/keep-both',
+    access: 'authenticated',
+    input: { body: groupKeyBody },
+    answer: keptBothAnswer,
+    action: ({ deps, body }) => keepBothCopies(deps, { groupKey: body.groupKey }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/duplicates/protection',
+    access: 'authenticated',
+    input: { body: groupKeyBody },
+    answer: groupProtectionAnswer,
+    action: ({ deps, body }) => protectGroup(deps, { groupKey: body.groupKey }),
+  }),
+  defineRoute({
+    method: 'DELETE',
+    path: '/api/v1/duplicates/protection',
+    access: 'authenticated',
+    input: { body: groupKeyBody },
+    answer: groupProtectionAnswer,
+    action: ({ deps, body }) => releaseGroup(deps, { groupKey: body.groupKey }),
+  }),
+  ...itemProtectionRoutes('/api/v1/duplicates/item-protection', 'delete'),
+  ...itemProtectionRoutes('/api/v1/duplicates/item-archive-protection', 'archive'),
+];

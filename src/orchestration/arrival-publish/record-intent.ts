@@ -1,0 +1,52 @@
+// Recording a publish's move intent, before any file changes: the intent is proven first (hashed
+// outside any transaction), then the publish request's move to publishing and the journal entry
+// that holds the intent and the durable boundary commit together in one IMMEDIATE transaction.
+// Without a journal entry there is no move: a failed start refuses the publish whatever its kind.
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { immediate } from '../../db/repositories/immediate.ts';
+import { setArrivalPublishRequestPhase } from '../../db/repositories/arrival-publish-transitions.ts';
+import type { DurablePublishBoundary } from '../../operations/durable-publish-records.ts';
+import type { JsonRecord } from '../../operations/journal-codec-values.ts';
+import { startOperationJournalEntryId } from '../../operations/journal-store.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { createPublishFileMutationIntent } from './mutation-intent.ts';
+import type { MovePair, PublishFileMutationIntent } from './mutation-intent.ts';
+
+export interface RecordDurablePublishIntentInput {
+  durableMutation?: { arrivalId: number; boundary: DurablePublishBoundary };
+  primary: MovePair;
+  associated?: readonly MovePair[];
+  operationType: string;
+  journalInputs?: JsonRecord;
+}
+
+export type RecordedPublishIntent =
+  | { ok: true; journalId: number; mutationIntent: PublishFileMutationIntent }
+  | { ok: false; error: string };
+
+const messageOf = (error: unknown): string => (error instanceof Error ? getErrorMessage(error) : 'unknown error');
+
+export async function recordDurablePublishIntent(db: LibraryConnection, input: RecordDurablePublishIntentInput): Promise<RecordedPublishIntent> {
+  const durable = input.durableMutation;
+  if (durable && durable.arrivalId !== durable.boundary.arrivalId) return { ok: false, error: 'Could not record the durable publish intent: arrival boundary mismatch' };
+  let mutationIntent: PublishFileMutationIntent;
+  try {
+    mutationIntent = await createPublishFileMutationIntent(input.primary, input.associated ?? []);
+  } catch (error) {
+    return { ok: false, error: `Could not prove the publish move before changing files: ${messageOf(error)}` };
+  }
+  const inputs: JsonRecord = {
+    ...(input.journalInputs ?? {}),
+    ...(durable ? { arrivalId: durable.arrivalId, fileMutationIntent: mutationIntent as unknown as JsonRecord, durableBoundary: durable.boundary as unknown as JsonRecord } : {}),
+  };
+  try {
+    const journalId = immediate(db, () => {
+      const requestId = durable?.boundary.publishRequestId ?? null;
+      if (requestId !== null) setArrivalPublishRequestPhase(db, requestId, 'publishing');
+      return startOperationJournalEntryId(db, { operationType: input.operationType, inputs });
+    });
+    return { ok: true, journalId, mutationIntent };
+  } catch (error) {
+    return { ok: false, error: durable ? `Could not record the durable publish intent: ${messageOf(error)}` : `Could not record the publish journal entry: ${messageOf(error)}` };
+  }
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { buildLocalArtworkRouteUrl } from '../artwork/local-artwork-route.ts';
+import { useLibraryRoot } from '../../test/support/library-root.ts';
+import { refreshLocalArtworkForPaths } from './local-artwork-refresh.ts';
+
+const libraryRoot = useLibraryRoot();
+const POSTER = fileURLToPath(new URL('../../test/fixtures/artwork/poster-1000x1500.jpg', import.meta.url));
+const FANART = fileURLToPath(new URL('../../test/fixtures/artwork/fanart-2000x1000.jpg', import.meta.url));
+
+function film(): { matchId: number; media: string; folder: string } {
+  const { library, root } = libraryRoot();
+  const folder = path.join(root, 'Film (2020)');
+  const media = path.join(folder, 'Film (2020).mkv');
+  fs.writeFileSync(media, 'video');
+  const fileId = Number(library.db.prepare("INSERT INTO files (path, size, mediainfo_json) VALUES (?, 5, '{}')").run(media).lastInsertRowid);
+  const matchId = Number(library.db.prepare("INSERT INTO matches (file_id, title, year, media_type, confidence, accepted) VALUES (?, 'Film', 2020, 'movie', 0.9, 1)").run(fileId).lastInsertRowid);
+  return { matchId, media, folder };
+}
+
+const artwork = (matchId: number) =>
+  libraryRoot().library.db.prepare('SELECT poster_url, fanart_url FROM metadata WHERE match_id = ?').get(matchId) as { poster_url: string | null; fanart_url: string | null } | undefined;
+
+describe('the local artwork refresh', () => {
+  it('stores a poster beside a film without metadata as a local artwork URL', () => {
+    const { matchId, media, folder } = film();
+    fs.copyFileSync(POSTER, path.join(folder, 'poster.jpg'));
+    expect(refreshLocalArtworkForPaths(libraryRoot().library.db, [media])).toEqual([matchId]);
+    expect(artwork(matchId)).toEqual({ poster_url: buildLocalArtworkRouteUrl(path.join(folder, 'poster.jpg')), fanart_url: null });
+    // nothing beside it for fanart: a second pass changes nothing
+    expect(refreshLocalArtworkForPaths(libraryRoot().library.db, [media])).toEqual([]);
+  });
+
+  it('replaces a local URL whose file is gone, and keeps a present value', () => {
+    const { matchId, media, folder } = film();
+    const db = libraryRoot().library.db;
+    db.prepare("INSERT INTO metadata (match_id, title, poster_url, fanart_url) VALUES (?, 'Film', 'https://images.example/p.jpg', ?)").run(
+      matchId,
+      buildLocalArtworkRouteUrl(path.join(folder, 'gone-fanart.jpg')),
+    );
+    fs.copyFileSync(POSTER, path.join(folder, 'poster.jpg'));
+    fs.copyFileSync(FANART, path.join(folder, 'fanart.jpg'));
+    expect(refreshLocalArtworkForPaths(db, [media])).toEqual([matchId]);
+    expect(artwork(matchId)).toEqual({ poster_url: 'https://images.example/p.jpg', fanart_url: buildLocalArtworkRouteUrl(path.join(folder, 'fanart.jpg')) });
+  });
+});

@@ -1,0 +1,65 @@
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { useTestApi } from '../support/api-server.ts';
+import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
+
+const KEY = 'pooled-reads-key-0123456789abcdef';
+const api = useTestApi();
+
+async function serve(env: NodeJS.ProcessEnv = {}) {
+  const opened = await api({ CORVANEL_API_KEY: KEY, CORVANEL_SHARED_READ_QUERY_MAX_THREADS: '1', ...env });
+  await opened.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = opened.app.server.address() as AddressInfo;
+  const get = async (path: string) => {
+    const reply = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { 'x-api-key': KEY } });
+    return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+  };
+  return { ...opened, get };
+}
+
+describe('the people routes', () => {
+  it('answer a directory page, a person and the merge candidates', async () => {
+    const { db, get } = await serve();
+    const { matchId } = insertFileAndMatch(db, '/m/Engine.mkv', { title: 'Engine', media_type: 'movie', year: 1843 });
+    insertRow(db, 'people_directory_projection', { normalized_name: 'ada lovelace', display_name: 'Ada Lovelace', movie_count: 1 });
+    insertRow(db, 'people_credits_projection', { match_id: matchId, normalized_name: 'ada lovelace', display_name: 'Ada Lovelace', role_type: 'cast', title_key: 'movie:1' });
+    expect(await get('/api/v1/people?q=ada')).toMatchObject({ status: 200, json: { total: 1, people: [{ display_name: 'Ada Lovelace' }] } });
+    expect(await get('/api/v1/people/Ada%20Lovelace?byTitle=true')).toMatchObject({ status: 200, json: { name: 'Ada Lovelace', filmography: [{ match_id: matchId }] } });
+    expect(await get('/api/v1/people/merge-candidates?limit=0')).toEqual({ status: 200, json: { candidates: [] } });
+  });
+
+  it.each([
+    ['/api/v1/people?limit=x', 400, 'limit'],
+    ['/api/v1/people/merge-candidates?limit=-1', 400, 'limit'],
+    ['/api/v1/people/Nobody?byTitle=yes', 400, 'byTitle'],
+    ['/api/v1/people/Nobody', 404, 'PERSON_NOT_FOUND'],
+  ])('%s answers %d naming %s', async (path, status, named) => {
+    const { get } = await serve();
+    const reply = await get(path);
+    expect(reply.status).toBe(status);
+    expect(JSON.stringify(reply.json)).toContain(named);
+  });
+});
+
+describe('the show inspector routes', () => {
+  it('answer a show with its episodes and the episodes the library lacks', async () => {
+    const { db, get } = await serve({ CORVANEL_ENABLE_SHOW_INSPECTOR_QUERY_WORKERS: '0' });
+    const showId = insertRow(db, 'shows', { title: 'Chemistry Teacher', media_type: 'tv', tmdb_id: 1396 });
+    const first = insertRow(db, 'episodes', { show_id: showId, season: 1, episode: 1, title: 'Pilot' });
+    insertRow(db, 'episodes', { show_id: showId, season: 1, episode: 2, title: 'The Cat' });
+    insertFileAndMatch(db, '/tv/CT/S01E01.mkv', { title: 'Chemistry Teacher', media_type: 'tv', show_id: showId, season: 1, episode: 1, episode_id: first, accepted: 1 });
+    expect(await get(`/api/v1/shows/${showId}`)).toMatchObject({ status: 200, json: { show: { show_title: 'Chemistry Teacher', tmdb_id: 1396 }, episodes: [{ episode: 1 }, { episode: 2 }] } });
+    expect(await get(`/api/v1/shows/${showId}/missing`)).toMatchObject({ status: 200, json: { showId, missing: [{ episode: 2, title: 'The Cat' }] } });
+  });
+
+  it.each([
+    ['/api/v1/shows/abc', 400, 'Invalid show ID'],
+    ['/api/v1/shows/999', 404, 'SHOW_NOT_FOUND'],
+    ['/api/v1/shows/999/missing', 404, 'SHOW_NOT_FOUND'],
+  ])('%s answers %d naming %s', async (path, status, named) => {
+    const { get } = await serve();
+    const reply = await get(path);
+    expect(reply.status).toBe(status);
+    expect(JSON.stringify(reply.json)).toContain(named);
+  });
+});
