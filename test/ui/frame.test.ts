@@ -51,7 +51,7 @@ describe('the frame', () => {
     expect(await navigation?.text()).toContain('<div id="root"></div>');
     await page.getByRole('heading', { level: 1, name: 'Page not found' }).waitFor();
     // a first-run address that is not served gets the first-run frame, not the account check
-    await page.goto(`${server().origin}/auth/sign-in`);
+    await page.goto(`${server().origin}/auth/device`);
     await page.getByRole('heading', { level: 1, name: 'Page not found' }).waitFor();
     expect(await page.getByRole('navigation', { name: 'Corvanel links' }).count()).toBe(1);
     const api = await page.request.get(`${server().origin}/api/nope`);
