@@ -8,6 +8,7 @@ import { describeWaitDuration, parseRetryAfterSeconds } from '../api/retry-after
 import { unlockWithToken } from '../api/session-bootstrap.ts';
 import { HOME_PATH } from '../routes/route-paths.ts';
 import { CopyableBlock } from '../components/copy.tsx';
+import { SecretInput } from '../components/secret-input.tsx';
 import { ExternalLink } from '../frame/external-link.tsx';
 import { FirstRunFrame, SetupSteps } from '../frame/first-run-frame.tsx';
 import { claimDocumentTitle } from '../frame/page-title.ts';
@@ -62,15 +63,7 @@ function UnlockForm() {
     <form className="unlock-form" onSubmit={(event) => void submit(event)}>
       <label htmlFor={fieldId}>Paste the token you set</label>
       <div className="unlock-form__row">
-        <input
-          id={fieldId}
-          className="input input--mono"
-          type="password"
-          autoComplete="one-time-code"
-          spellCheck={false}
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-        />
+        <SecretInput id={fieldId} autoComplete="one-time-code" value={value} onChange={(event) => setValue(event.target.value)} />
         <button type="submit" className="button button--primary" disabled={value.trim() === '' || submitting}>
           Unlock
         </button>

@@ -2,19 +2,15 @@
 // travel to the server: the answer holds their status, never their text.
 import { readApiErrorDetail, formatRequestFailure, formatThrownFailure } from '../../api/failure-texts.ts';
 import { rememberSettings } from '../../api/settings-database.ts';
+import type * as z from 'zod/mini';
+import type { providerKeyStateRecord } from '../../../contract/settings.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
 export const SETTINGS_PATH = '/api/settings';
 const NOT_AUTHORIZED = 'Not authorized. Check your API key in Settings.';
 
-export interface ProviderKeyState {
-  providerId: string;
-  envVar: string;
-  configured: boolean;
-  source: 'db' | 'env' | 'none';
-  locked: boolean;
-}
+export type ProviderKeyState = z.infer<typeof providerKeyStateRecord>;
 
 export interface ProviderHealth {
   reachable: boolean | null;

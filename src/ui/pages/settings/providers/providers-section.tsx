@@ -9,6 +9,7 @@ import { apiFetch } from '../../../api/api-fetch.ts';
 import { invalidateApiCache } from '../../../api/client-state.ts';
 import { FlatRow } from '../../../components/flat-row.tsx';
 import { LoadingPlaceholder } from '../../../components/loading.tsx';
+import { SecretInput } from '../../../components/secret-input.tsx';
 import { SettingsCard } from '../../../components/settings-card.tsx';
 import { StatusPanel } from '../../../components/status.tsx';
 import { refreshStatusNow } from '../../../frame/status-snapshot.ts';
@@ -85,16 +86,7 @@ function KeyField({ state, health }: { state: ProviderKeyState; health: Provider
               if (typed) void send({ key: typed, check: checked });
             }}
           >
-            <input
-              id={fieldId}
-              className="input input--mono"
-              type="password"
-              autoComplete="off"
-              spellCheck={false}
-              placeholder={state.configured ? 'Paste a new key' : 'Paste the key'}
-              value={key}
-              onChange={(event) => setKey(event.target.value)}
-            />
+            <SecretInput id={fieldId} placeholder={state.configured ? 'Paste a new key' : 'Paste the key'} value={key} onChange={(event) => setKey(event.target.value)} />
             <button type="submit" className="button button--small" disabled={busy || typed === ''} aria-label={`Save ${label} key`}>
               Save
             </button>

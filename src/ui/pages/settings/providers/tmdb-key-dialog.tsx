@@ -3,6 +3,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useId, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { apiFetch } from '../../../api/api-fetch.ts';
+import { SecretInput } from '../../../components/secret-input.tsx';
 import { ExternalLink } from '../../../frame/external-link.tsx';
 import { saveProviderKey } from '../settings-client.ts';
 import { TMDB_API_PAGE } from './key-slots.ts';
@@ -65,15 +66,7 @@ export function GuidedTmdbKeyDialog({ open, onOpenChange, onSaved, trigger }: Gu
               </li>
               <li>
                 <label htmlFor={fieldId}>Paste the API key (or the read access token)</label>
-                <input
-                  id={fieldId}
-                  className="input input--mono"
-                  type="password"
-                  autoComplete="off"
-                  spellCheck={false}
-                  value={key}
-                  onChange={(event) => setKey(event.target.value)}
-                />
+                <SecretInput id={fieldId} value={key} onChange={(event) => setKey(event.target.value)} />
               </li>
               <li>Corvanel asks TMDb whether the key works, then keeps it sealed on this server.</li>
             </ol>
