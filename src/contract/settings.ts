@@ -31,3 +31,6 @@ export const duplicateSettingsSavedAnswer = z.object({ duplicates: duplicateSett
 export const providerKeySavedAnswer = z.object({ providerKey: z.object({ providerId: z.string(), checked: z.boolean(), state: providerKeyStateRecord }) });
 
 export const settingSavedAnswer = z.union([mediaCenterPresetAppliedAnswer, renamerSavedAnswer, nfoSettingsSavedAnswer, duplicateSettingsSavedAnswer, providerKeySavedAnswer]);
+
+/** The batched reads, in the order asked: each one's status and JSON body (null when it had none). */
+export const maintenanceReadsAnswer = z.object({ reads: z.array(z.object({ status: z.number(), body: z.unknown() })) });

@@ -2,7 +2,7 @@
 // value is read against its own schema and saved by its area's action.
 import { z } from 'zod';
 import { renamerSettingsRecord } from '../../contract/renamer.ts';
-import { settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
+import { maintenanceReadsAnswer, settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
 import { readLibraryDatabaseId } from '../../db/settings/database-id.ts';
 import { PROVIDER_KEY_SLOTS } from '../../db/settings/provider-keys.ts';
 import { readDuplicateSettings, saveDuplicateSettings } from '../../duplicates/actions.ts';
@@ -46,6 +46,31 @@ const settingChange = z.discriminatedUnion(
   { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates" or "providerKey"' },
 );
 
+const MAINTENANCE_READS_PATH = '/api/settings/maintenance-reads';
+const MAX_BATCHED_READS = 32;
+// what a replayed read carries of the outer request: its credential and the host it came to
+const CARRIED_HEADERS = ['cookie', 'authorization', 'x-api-key', 'x-corvanel-desktop-session', 'host', 'origin', 'referer', 'user-agent'];
+
+/** A read that may be replayed: a relative path under "/api/" that cannot leave it or loop back. */
+function isReplayableRead(read: string): boolean {
+  const path = read.split('?')[0] ?? '';
+  if (!path.startsWith('/api/') || path.startsWith('//') || /[\\\0]/.test(read) || /%2f|%5c/i.test(path)) return false;
+  if (path.split('/').some((segment) => segment === '..' || segment === '.')) return false;
+  return path.replace(/\/+$/, '') !== MAINTENANCE_READS_PATH;
+}
+
+const maintenanceReadsQuery = z.object({
+  read: z
+    .union([z.string(), z.array(z.string())])
+    .transform((value) => (Array.isArray(value) ? value : [value]))
+    .pipe(
+      z
+        .array(z.string().refine(isReplayableRead, { error: 'read must be a path under /api/ that stays there' }))
+        // a check of its own: a bound on a repeated parameter would read as "send it once"
+        .refine((reads) => reads.length <= MAX_BATCHED_READS, { error: `read may name at most ${MAX_BATCHED_READS} paths` }),
+    ),
+});
+
 export const SETTINGS_ROUTES = [
   defineRoute({
     method: 'GET',
@@ -75,6 +100,34 @@ export const SETTINGS_ROUTES = [
       if (body.key === 'duplicates') return saveDuplicateSettings(deps, body.value);
       if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
       return saveNamingSettings(deps, body.value);
+    },
+  }),
+  defineRoute({
+    method: 'GET',
+    path: MAINTENANCE_READS_PATH,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: maintenanceReadsQuery },
+    answer: maintenanceReadsAnswer,
+    action: async ({ request, query }) => {
+      const headers: Record<string, string> = {};
+      for (const name of CARRIED_HEADERS) {
+        const value = request.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      // each read goes through the server's own guard with the outer request's credential, in order
+      const reads = [];
+      for (const url of query.read) {
+        const answer = await request.server.inject({ method: 'GET', url, headers, remoteAddress: request.socket.remoteAddress ?? '127.0.0.1' });
+        let body: unknown = null;
+        try {
+          body = answer.body === '' ? null : JSON.parse(answer.body);
+        } catch {
+          body = null;
+        }
+        reads.push({ status: answer.statusCode, body });
+      }
+      return { reads };
     },
   }),
 ];
