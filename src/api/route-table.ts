@@ -12,6 +12,7 @@ import { DUPLICATE_ROUTES } from './routes/duplicates.ts';
 import { DROP_ROUTES } from './routes/drops.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
+import { FILESYSTEM_ROUTES } from './routes/filesystem.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { LIBRARY_DESTINATION_ROUTES } from './routes/library-destinations.ts';
 import { LIBRARY_ITEM_ROUTES } from './routes/library-items.ts';
@@ -51,6 +52,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...METADATA_EDITOR_ROUTES,
   ...LIBRARY_ITEM_ROUTES,
   ...SETTINGS_ROUTES,
+  ...FILESYSTEM_ROUTES,
   ...RENAME_LOG_ROUTES,
   ...AUTOPILOT_ROUTES,
   ...ARTWORK_ROUTES,

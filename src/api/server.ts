@@ -35,7 +35,8 @@ export async function createApiServer(deps: ApiDeps, table: readonly AnyRouteEnt
   app.setErrorHandler(createErrorHandler(deps.logger));
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    void reply.code(404).send({ error: findCataloguedPath(path) ? UNSERVED_PATH_MESSAGE : NOT_FOUND_MESSAGE });
+    // a page tells a route of a later version from a wrong address by the code
+    void reply.code(404).send(findCataloguedPath(path) ? { error: UNSERVED_PATH_MESSAGE, code: 'route_not_served' } : { error: NOT_FOUND_MESSAGE });
   });
   app.addHook('onResponse', (request, reply, done) => {
     deps.logger.debug('Request answered', {

@@ -5,10 +5,32 @@ import { mediaCenterPresetAppliedAnswer, namingSettingsFields, nfoSettingsRecord
 /** What the user keeps duplicate copies for, and whether the keep suggestion shows. */
 export const duplicateSettingsRecord = z.object({ keepPreference: z.string(), suggestKeep: z.boolean() });
 
-export const settingsAnswer = z.object({ ...namingSettingsFields, nfo: nfoSettingsRecord, duplicates: duplicateSettingsRecord });
+export const providerKeyStateRecord = z.object({
+  providerId: z.string(),
+  envVar: z.string(),
+  configured: z.boolean(),
+  source: z.enum(['db', 'env', 'none']),
+  locked: z.boolean(),
+});
+
+export const providerHealthReading = z.object({ reachable: z.nullable(z.boolean()), rateLimitedAt: z.nullable(z.string()), lastCheckedAt: z.nullable(z.string()) });
+
+export const settingsAnswer = z.object({
+  databaseId: z.string(),
+  ...namingSettingsFields,
+  nfo: nfoSettingsRecord,
+  duplicates: duplicateSettingsRecord,
+  providerKeys: z.array(providerKeyStateRecord),
+  providerHealth: z.record(z.string(), providerHealthReading),
+});
 
 export const nfoSettingsSavedAnswer = z.object({ nfo: nfoSettingsRecord });
 
 export const duplicateSettingsSavedAnswer = z.object({ duplicates: duplicateSettingsRecord });
 
-export const settingSavedAnswer = z.union([mediaCenterPresetAppliedAnswer, renamerSavedAnswer, nfoSettingsSavedAnswer, duplicateSettingsSavedAnswer]);
+export const providerKeySavedAnswer = z.object({ providerKey: z.object({ providerId: z.string(), checked: z.boolean(), state: providerKeyStateRecord }) });
+
+export const settingSavedAnswer = z.union([mediaCenterPresetAppliedAnswer, renamerSavedAnswer, nfoSettingsSavedAnswer, duplicateSettingsSavedAnswer, providerKeySavedAnswer]);
+
+/** The batched reads, in the order asked: each one's status and JSON body (null when it had none). */
+export const maintenanceReadsAnswer = z.object({ reads: z.array(z.object({ status: z.number(), body: z.unknown() })) });

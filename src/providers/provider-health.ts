@@ -48,6 +48,8 @@ export interface ProviderProbeResult {
   latencyMs: number | null;
   guidance: ProbeGuidance;
   guidanceDetail: string;
+  /** The status of the provider's answer, when it answered. */
+  httpStatus?: number;
 }
 
 export interface ScrapeGuidance {

@@ -139,6 +139,7 @@ describe('the recorded answers of every served route', () => {
       if (reply.cookies.some((entry) => entry.name === 'corvanel_session' && entry.value !== '')) cookie = sessionCookieOf(reply);
       const answer = reply.body === '' ? null : (JSON.parse(reply.body) as Record<string, unknown>);
       if (typeof answer?.key === 'string') volatile.push(answer.key);
+      if (typeof answer?.databaseId === 'string') volatile.push(answer.databaseId);
       const kept = Object.fromEntries(RECORDED_HEADERS.filter((name) => reply.headers[name] !== undefined).map((name) => [name, String(reply.headers[name])]));
       records.push({
         request: `${step.method} ${normalise(step.url, volatile)}`,

@@ -39,7 +39,7 @@ describe('the route table', () => {
     const { app } = await api({ CORVANEL_API_KEY: KEY });
     const reply = await app.inject({ method, url, ...LOCAL, headers: { ...LOCAL.headers, 'x-api-key': KEY } });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ error: UNSERVED_PATH_MESSAGE });
+    expect(reply.json()).toEqual({ error: UNSERVED_PATH_MESSAGE, code: 'route_not_served' });
   });
 });
 

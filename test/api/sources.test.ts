@@ -198,15 +198,17 @@ describe('starting scans', () => {
 
 describe('answers of paths and failures', () => {
   it.each([
-    ['/api/v1/tags', 'does not serve that API path yet'],
-    ['/api/v1/no-such-family', 'Not found'],
-    ['/api/elsewhere', 'Not found'],
-  ])('GET %s is a JSON 404', async (url, words) => {
+    ['/api/v1/tags', 'does not serve that API path yet', 'route_not_served'],
+    ['/api/v1/no-such-family', 'Not found', undefined],
+    ['/api/elsewhere', 'Not found', undefined],
+  ])('GET %s is a JSON 404', async (url, words, code) => {
     const { app } = await api({ CORVANEL_API_KEY: KEY });
     const reply = await app.inject({ method: 'GET', url, ...LOCAL, headers });
     expect(reply.statusCode).toBe(404);
     expect(reply.headers['content-type']).toContain('application/json');
     expect(reply.json().error).toContain(words);
+    // a page tells a route of a later version from a wrong address by it
+    expect(reply.json().code).toBe(code);
   });
 
   it('answers a plain thrown error with 500 and no stack', async () => {

@@ -7,12 +7,11 @@ const { server, open } = useServerAndBrowser();
 
 describe('the frame', () => {
   it('draws the library in the frame, with no accessibility violations', async () => {
-    const page = await open('/');
+    const page = await open('/library');
     await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/library');
     expect(await page.title()).toBe('Corvanel · Library');
     const sidebar = page.getByRole('navigation', { name: 'Main' });
-    expect(await sidebar.getByRole('link').allInnerTexts()).toEqual(['Library', 'Folders']);
+    expect(await sidebar.getByRole('link').allInnerTexts()).toEqual(['Home', 'Library', 'Folders', 'Settings']);
     await page.getByText('Idle').waitFor();
     await page.getByRole('button', { name: 'Search library or commands' }).waitFor();
     expect(await findAxeViolations(page)).toEqual([]);
@@ -52,7 +51,7 @@ describe('the frame', () => {
     expect(await navigation?.text()).toContain('<div id="root"></div>');
     await page.getByRole('heading', { level: 1, name: 'Page not found' }).waitFor();
     // a first-run address that is not served gets the first-run frame, not the account check
-    await page.goto(`${server().origin}/auth/sign-in`);
+    await page.goto(`${server().origin}/auth/device`);
     await page.getByRole('heading', { level: 1, name: 'Page not found' }).waitFor();
     expect(await page.getByRole('navigation', { name: 'Corvanel links' }).count()).toBe(1);
     const api = await page.request.get(`${server().origin}/api/nope`);
@@ -90,7 +89,7 @@ describe('the frame', () => {
     await page.goto(`${server().origin}/folders`);
     await page.getByRole('heading', { level: 1, name: 'Folders' }).waitFor();
     const sidebar = page.getByRole('navigation', { name: 'Main' });
-    expect(await sidebar.getByRole('link').evaluateAll((links) => links.map((link) => link.textContent?.trim()))).toEqual(['Library', 'Folders']);
+    expect(await sidebar.getByRole('link').evaluateAll((links) => links.map((link) => link.textContent?.trim()))).toEqual(['Home', 'Library', 'Folders', 'Settings']);
     const layout = await page.evaluate(() => ({
       sidebar: document.querySelector('.sidebar')!.getBoundingClientRect().width,
       main: document.getElementById('main-content')!.getBoundingClientRect().width,

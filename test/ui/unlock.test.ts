@@ -27,6 +27,32 @@ describe('the unlock page', () => {
     expect(await findAxeViolations(page)).toEqual([]);
   });
 
+  it('lists the setup steps, keeping only the numbers of the steps to come on a narrow screen', async () => {
+    const page = await open('/auth/bootstrap');
+    const steps = page.getByRole('list', { name: 'Setup steps' });
+    await steps.waitFor();
+    expect((await steps.getByRole('listitem').allInnerTexts()).map((text) => text.replace(/\s+/g, ' '))).toEqual(['Unlock server', '1 Sign in', '2 Metadata', '3 First folder', '4 Done']);
+    expect(await steps.locator('[aria-current="step"]').innerText()).toBe('Unlock server');
+    await page.setViewportSize({ width: 400, height: 800 });
+    const shownWidths = (): Promise<number[]> => steps.getByRole('listitem').evaluateAll((items) => items.map((item) => Math.round(item.lastElementChild!.getBoundingClientRect().width)));
+    const [unlockWidth, ...upcoming] = await shownWidths();
+    expect(unlockWidth).toBeGreaterThan(20);
+    // clipped to a point, still named for screen readers
+    expect(upcoming).toEqual([1, 1, 1, 1]);
+    expect(await steps.getByRole('listitem').nth(2).textContent()).toBe('2Metadata');
+  });
+
+  it('says hosted sign-in is not available yet and skips on to the metadata key', async () => {
+    const page = await open('/auth/sign-in');
+    await page.getByRole('heading', { level: 1, name: 'Sign in to Corvanel' }).waitFor();
+    expect(await page.title()).toBe('Corvanel');
+    expect(await page.getByRole('region', { name: 'Sign in' }).getByText('Not available in this version yet').count()).toBe(1);
+    expect((await page.locator('[aria-current="step"]').innerText()).replace(/\s+/g, ' ')).toBe('1 Sign in');
+    expect(await page.getByRole('list', { name: 'Setup steps' }).getByRole('listitem').count()).toBe(4);
+    expect(await page.getByRole('link', { name: 'Skip' }).getAttribute('href')).toBe('/settings?tab=providers#keys');
+    expect(await findAxeViolations(page)).toEqual([]);
+  });
+
   it('shows the error panel, not a blank page, when the page code fails to load', async () => {
     const page = await open();
     // what a tab sees when the build changed under it: its old chunk is gone
@@ -59,7 +85,17 @@ describe('the unlock page', () => {
     await page.getByText("Couldn't copy, select the text").waitFor();
   });
 
-  it("keeps the user on the page with the server's text for a wrong token, and opens the library for the right one", async () => {
+  it('names the wait the Retry-After header asks for when the server holds back unlocks', async () => {
+    const page = await open('/auth/bootstrap');
+    await page.route('**/api/auth/bootstrap', (route) =>
+      route.fulfill({ status: 429, headers: { 'content-type': 'application/json', 'retry-after': '300' }, body: JSON.stringify({ error: 'Too many failed unlocks. Wait a minute, then try again.' }) }),
+    );
+    await page.getByLabel('Paste the token you set').fill('a-guess');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByText('Too many failed unlocks. Try again in about 5 minutes.').waitFor();
+  });
+
+  it("keeps the user on the page with the server's text for a wrong token, and opens Home for the right one", async () => {
     const page = await open('/auth/bootstrap');
     const field = page.getByLabel('Paste the token you set');
     await field.fill('not-the-token');
@@ -69,7 +105,7 @@ describe('the unlock page', () => {
 
     await field.fill(TOKEN);
     await page.getByRole('button', { name: 'Unlock' }).click();
-    await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/library');
+    await page.getByRole('heading', { level: 1, name: 'Home' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 });

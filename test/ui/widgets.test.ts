@@ -84,6 +84,17 @@ describe('the other widgets', () => {
     expect(await page.getByText('Plain row').evaluate((label) => label.closest('[tabindex]'))).toBeNull();
   });
 
+  it('a settings card is a named region with its heading, and its links stay in the app or open a new tab without the opener', async () => {
+    await page.evaluate(() => window.harness.gallery(true));
+    const card = page.getByRole('region', { name: 'Paths' });
+    expect(await card.getByRole('heading', { level: 3 }).innerText()).toBe('Paths');
+    expect(await card.getAttribute('id')).toBe('paths');
+    expect(await card.getByRole('link', { name: 'Folders' }).getAttribute('target')).toBeNull();
+    const outside = page.getByRole('link', { name: /^TMDb/ });
+    expect([await outside.getAttribute('target'), await outside.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+    expect(await outside.locator('[title]').innerText()).toBe('themoviedb.org/settings/api');
+  });
+
   it.each([
     [true, '3'],
     [false, '2'],

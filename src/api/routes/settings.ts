@@ -2,15 +2,28 @@
 // value is read against its own schema and saved by its area's action.
 import { z } from 'zod';
 import { renamerSettingsRecord } from '../../contract/renamer.ts';
-import { settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
+import { maintenanceReadsAnswer, settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
+import { readLibraryDatabaseId } from '../../db/settings/database-id.ts';
+import { PROVIDER_KEY_SLOTS } from '../../db/settings/provider-keys.ts';
 import { readDuplicateSettings, saveDuplicateSettings } from '../../duplicates/actions.ts';
 import { DUPLICATE_INTENTS } from '../../duplicates/recommendations.ts';
 import { readNfoSettings, saveNfoSettingsChange } from '../../nfo/actions.ts';
+import { readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
 // any of the naming fields; one the settings do not have is refused
 const renamerChanges = z.strictObject(renamerSettingsRecord.shape).partial();
+
+const providerKeyIds = PROVIDER_KEY_SLOTS.map((slot) => slot.providerId) as [string, ...string[]];
+const providerKeyChange = z
+  .object({
+    providerId: z.enum(providerKeyIds, { error: `value.providerId must be one of ${providerKeyIds.join(', ')}` }),
+    // null removes the key; a key is never echoed in an error
+    key: z.string({ error: 'value.key must be the key as text, or null to remove it' }).trim().min(1, { error: 'value.key must not be empty' }).max(4096, { error: 'value.key is too long' }).nullable(),
+    check: z.boolean({ error: 'value.check must be true or false' }).default(false),
+  })
+  .strict();
 
 const settingChange = z.discriminatedUnion(
   'key',
@@ -19,6 +32,7 @@ const settingChange = z.discriminatedUnion(
     z.object({ key: z.literal('mediaCenterPreset'), value: z.string({ error: 'value must be a preset id, like "kodi"' }) }).strict(),
     // answered coerced: a field of the wrong shape falls back to its default
     z.object({ key: z.literal('nfo'), value: z.record(z.string(), z.unknown(), { error: 'value must be an object of NFO settings' }) }).strict(),
+    z.object({ key: z.literal('providerKey'), value: providerKeyChange }).strict(),
     z
       .object({
         key: z.literal('duplicates'),
@@ -29,8 +43,33 @@ const settingChange = z.discriminatedUnion(
       })
       .strict(),
   ],
-  { error: 'key must be "renamer", "mediaCenterPreset", "nfo" or "duplicates"' },
+  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates" or "providerKey"' },
 );
+
+const MAINTENANCE_READS_PATH = '/api/settings/maintenance-reads';
+const MAX_BATCHED_READS = 32;
+// what a replayed read carries of the outer request: its credential and the host it came to
+const CARRIED_HEADERS = ['cookie', 'authorization', 'x-api-key', 'x-corvanel-desktop-session', 'host', 'origin', 'referer', 'user-agent'];
+
+/** A read that may be replayed: a relative path under "/api/" that cannot leave it or loop back. */
+function isReplayableRead(read: string): boolean {
+  const path = read.split('?')[0] ?? '';
+  if (!path.startsWith('/api/') || path.startsWith('//') || /[\\\0]/.test(read) || /%2f|%5c/i.test(path)) return false;
+  if (path.split('/').some((segment) => segment === '..' || segment === '.')) return false;
+  return path.replace(/\/+$/, '') !== MAINTENANCE_READS_PATH;
+}
+
+const maintenanceReadsQuery = z.object({
+  read: z
+    .union([z.string(), z.array(z.string())])
+    .transform((value) => (Array.isArray(value) ? value : [value]))
+    .pipe(
+      z
+        .array(z.string().refine(isReplayableRead, { error: 'read must be a path under /api/ that stays there' }))
+        // a check of its own: a bound on a repeated parameter would read as "send it once"
+        .refine((reads) => reads.length <= MAX_BATCHED_READS, { error: `read may name at most ${MAX_BATCHED_READS} paths` }),
+    ),
+});
 
 export const SETTINGS_ROUTES = [
   defineRoute({
@@ -40,7 +79,14 @@ export const SETTINGS_ROUTES = [
     cacheMaxAge: 0,
     input: {},
     answer: settingsAnswer,
-    action: ({ deps }) => ({ ...readNamingSettings(deps), nfo: readNfoSettings(deps), duplicates: readDuplicateSettings(deps) }),
+    action: ({ deps }) => ({
+      databaseId: readLibraryDatabaseId(deps.library()),
+      ...readNamingSettings(deps),
+      nfo: readNfoSettings(deps),
+      duplicates: readDuplicateSettings(deps),
+      providerKeys: readProviderKeyStates(deps),
+      providerHealth: readProviderHealth(deps),
+    }),
   }),
   defineRoute({
     method: 'PATCH',
@@ -52,7 +98,36 @@ export const SETTINGS_ROUTES = [
       if (body.key === 'mediaCenterPreset') return setUpForMediaCenter(deps, { presetId: body.value });
       if (body.key === 'nfo') return saveNfoSettingsChange(deps, body.value);
       if (body.key === 'duplicates') return saveDuplicateSettings(deps, body.value);
+      if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
       return saveNamingSettings(deps, body.value);
+    },
+  }),
+  defineRoute({
+    method: 'GET',
+    path: MAINTENANCE_READS_PATH,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: maintenanceReadsQuery },
+    answer: maintenanceReadsAnswer,
+    action: async ({ request, query }) => {
+      const headers: Record<string, string> = {};
+      for (const name of CARRIED_HEADERS) {
+        const value = request.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      // each read goes through the server's own guard with the outer request's credential, in order
+      const reads = [];
+      for (const url of query.read) {
+        const answer = await request.server.inject({ method: 'GET', url, headers, remoteAddress: request.socket.remoteAddress ?? '127.0.0.1' });
+        let body: unknown = null;
+        try {
+          body = answer.body === '' ? null : JSON.parse(answer.body);
+        } catch {
+          body = null;
+        }
+        reads.push({ status: answer.statusCode, body });
+      }
+      return { reads };
     },
   }),
 ];

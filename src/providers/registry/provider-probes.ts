@@ -109,6 +109,8 @@ const PROBES: readonly ProbeDefinition[] = [
 export interface ProbeOptions {
   timeoutMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** A key to try in place of the stored one, before it is kept. */
+  key?: string;
 }
 
 function remoteFailureHint(label: string, status: number): string {
@@ -117,6 +119,11 @@ function remoteFailureHint(label: string, status: number): string {
   if (status === 429) return `${label} is limiting requests right now. Wait a few minutes and try again.`;
   if (status >= 500) return `${label} had a problem on its side. Try again later.`;
   return `${label} did not accept the request. Check the settings and try again.`;
+}
+
+/** The provider whose check tries a key slot's key, or null when no check uses that slot. */
+export function probeIdForKeySlot(slot: string): string | null {
+  return PROBES.find((probe) => probe.keySlot === slot)?.providerId ?? null;
 }
 
 export function probeFailureText(label: string, status: number): string {
@@ -166,16 +173,17 @@ export async function probeProvider(
 ): Promise<ProviderProbeResult> {
   const label = providerDisplayName(providerId);
   const definition = PROBES.find((probe) => probe.providerId === providerId);
-  const failed = (error: string, rateLimited: boolean, latencyMs: number | null): ProviderProbeResult => ({
+  const failed = (error: string, rateLimited: boolean, latencyMs: number | null, httpStatus?: number): ProviderProbeResult => ({
     reachable: false,
     error,
     rateLimited,
     latencyMs,
     guidance: rateLimited ? 'rate_limited' : 'probe_failed',
     guidanceDetail: error,
+    ...(httpStatus === undefined ? {} : { httpStatus }),
   });
   if (!definition) return failed(`${label} has no connectivity check`, false, null);
-  const key = definition.keySlot ? resolveProviderKey(db, definition.keySlot, options.env) : undefined;
+  const key = definition.keySlot ? options.key || resolveProviderKey(db, definition.keySlot, options.env) : undefined;
   if (definition.keySlot && !key) {
     const error = `${label} key not configured`;
     return { reachable: null, error, rateLimited: false, latencyMs: null, guidance: 'missing_key', guidanceDetail: error };
@@ -204,7 +212,7 @@ export async function probeProvider(
     }
     const excerpt = await answerExcerpt(response);
     const text = probeFailureText(label, response.status) + (excerpt ? ` ${label} answered: ${excerpt}` : '');
-    return failed(text, response.status === 429, latencyMs);
+    return failed(text, response.status === 429, latencyMs, response.status);
   } catch (error) {
     const message = transportErrorText(error);
     return failed(message, isRateLimitReason(message), Math.round(performance.now() - started));

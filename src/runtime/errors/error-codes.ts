@@ -245,6 +245,8 @@ export const ERROR_CODES = {
   scrape_item_not_reviewable: { status: 409, text: 'That scrape session item does not wait for a review. Reload the session.' },
   PERSON_NOT_FOUND: { status: 404, text: 'That person has no credits in the library.' },
   SHOW_NOT_FOUND: { status: 404, text: 'That show is not in the library.' },
+  PROVIDER_KEY_REFUSED: { status: 422, text: '{label} refused this key. Copy it again from your {label} account.' },
+  PROVIDER_KEY_CHECK_UNREACHABLE: { status: 503, text: "Couldn't reach {label} to check this key. Try again, or save it without checking." },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { BrowserRouter, Navigate, Route, Routes, useNavigate, useRoutes } from 'react-router';
+import { BrowserRouter, Route, Routes, useNavigate, useRoutes } from 'react-router';
 import type { Location, RouteObject } from 'react-router';
 import { createAppQueryClient } from '../api/query-client.ts';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
@@ -9,17 +9,31 @@ import { AppFrame } from '../frame/app-frame.tsx';
 import { ErrorBoundary } from '../frame/error-boundary.tsx';
 import { FirstRunFrame } from '../frame/first-run-frame.tsx';
 import { FoldersPage } from '../pages/folders/folders-page.tsx';
+import { HomePage } from '../pages/home/home-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
-import { FOLDERS_PATH, LIBRARY_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+import { FOLDERS_PATH, HOME_PATH, LIBRARY_PATH, SETTINGS_PATH, SIGN_IN_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
 
 // few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
 const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
+const SignInPage = lazy(() => import('../pages/sign-in-page.tsx').then((module) => ({ default: module.SignInPage })));
+
+// settings are opened now and then, not on every visit: their code loads with their first opening
+const SettingsPage = lazy(() => import('../pages/settings/settings-page.tsx').then((module) => ({ default: module.SettingsPage })));
 
 const PAGE_ROUTES: RouteObject[] = [
+  { path: HOME_PATH, element: <HomePage /> },
   { path: LIBRARY_PATH, element: <LibraryPage /> },
   { path: FOLDERS_PATH, element: <FoldersPage /> },
+  {
+    path: SETTINGS_PATH,
+    element: (
+      <Suspense fallback={null}>
+        <SettingsPage />
+      </Suspense>
+    ),
+  },
   { path: '*', element: <NotFoundPage /> },
 ];
 
@@ -44,7 +58,6 @@ export function App() {
       <BrowserRouter>
         <UnlockPageOpener />
         <Routes>
-          <Route path="/" element={<Navigate to={LIBRARY_PATH} replace />} />
           <Route
             path={UNLOCK_PATH}
             element={
@@ -52,6 +65,16 @@ export function App() {
               <ErrorBoundary>
                 <Suspense fallback={null}>
                   <UnlockPage />
+                </Suspense>
+              </ErrorBoundary>
+            }
+          />
+          <Route
+            path={SIGN_IN_PATH}
+            element={
+              <ErrorBoundary>
+                <Suspense fallback={null}>
+                  <SignInPage />
                 </Suspense>
               </ErrorBoundary>
             }

@@ -1,7 +1,7 @@
-import { Folder, Library } from 'lucide-react';
+import { Folder, House, Library, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { NavLink } from 'react-router';
-import { FOLDERS_PATH, LIBRARY_PATH } from '../routes/route-paths.ts';
+import { FOLDERS_PATH, HOME_PATH, LIBRARY_PATH, SETTINGS_PATH } from '../routes/route-paths.ts';
 import { BrandMark } from './brand-mark.tsx';
 import { useStatusView } from './status-snapshot.ts';
 import type { StatusSnapshot } from './status-snapshot.ts';
@@ -16,8 +16,10 @@ interface SidebarItem {
 }
 
 const ITEMS: readonly SidebarItem[] = [
+  { label: 'Home', to: HOME_PATH, icon: <House size={16} aria-hidden="true" /> },
   { label: 'Library', to: LIBRARY_PATH, icon: <Library size={16} aria-hidden="true" />, count: 'libraryCount' },
   { label: 'Folders', to: FOLDERS_PATH, icon: <Folder size={16} aria-hidden="true" />, area: 'scanning' },
+  { label: 'Settings', to: SETTINGS_PATH, icon: <Settings size={16} aria-hidden="true" /> },
 ];
 
 function ItemMark({ item, snapshot }: { item: SidebarItem; snapshot: StatusSnapshot | null }) {
@@ -45,7 +47,7 @@ export function Sidebar() {
       <ul className="sidebar__items">
         {ITEMS.map((item) => (
           <li key={item.to}>
-            <NavLink to={item.to} className={({ isActive }) => `sidebar__item${isActive ? ' sidebar__item--active' : ''}`}>
+            <NavLink to={item.to} end={item.to === HOME_PATH} className={({ isActive }) => `sidebar__item${isActive ? ' sidebar__item--active' : ''}`}>
               {item.icon}
               <span className="sidebar__label">{item.label}</span>
               <ItemMark item={item} snapshot={snapshot} />

@@ -1,12 +1,14 @@
-// "/auth/bootstrap": unlocks a server install with the bootstrap token its owner set, then opens the
-// library.
+// "/auth/bootstrap": unlocks a server install with the bootstrap token its owner set, then opens
+// Home, where the setup goes on.
 import { useEffect, useId, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../api/failure-texts.ts';
+import { describeWaitDuration, parseRetryAfterSeconds } from '../api/retry-after.ts';
 import { unlockWithToken } from '../api/session-bootstrap.ts';
-import { LIBRARY_PATH } from '../routes/route-paths.ts';
+import { HOME_PATH } from '../routes/route-paths.ts';
 import { CopyableBlock } from '../components/copy.tsx';
+import { SecretInput } from '../components/secret-input.tsx';
 import { ExternalLink } from '../frame/external-link.tsx';
 import { FirstRunFrame, SetupSteps } from '../frame/first-run-frame.tsx';
 import { claimDocumentTitle } from '../frame/page-title.ts';
@@ -18,6 +20,13 @@ const MIN_TOKEN_LENGTH = 24;
 const MAKE_TOKEN_COMMAND = `node -p "require('node:crypto').randomBytes(24).toString('base64url')"`;
 const NPM_START_DEFAULT_PORT = '3000';
 const UNLOCK_VERB = 'unlock this server';
+const TOO_MANY_TRIES = 429;
+
+async function unlockFailureText(response: Response): Promise<string> {
+  // the server's own text says "a minute" whatever the wait; the header tells the real one
+  if (response.status === TOO_MANY_TRIES) return `Too many failed unlocks. Try again in ${describeWaitDuration(parseRetryAfterSeconds(response.headers.get('retry-after')))}.`;
+  return readApiErrorText(response, formatRequestFailure(response.status, UNLOCK_VERB));
+}
 
 /** Where `npm start` without CORVANEL_HOST opens without a token: this page's port on the loopback. */
 function loopbackAddress(): string {
@@ -40,10 +49,10 @@ function UnlockForm() {
     try {
       const result = await unlockWithToken(token);
       if (result.ok) {
-        void navigate(LIBRARY_PATH, { replace: true });
+        void navigate(HOME_PATH, { replace: true });
         return;
       }
-      setStatus(await readApiErrorText(result.response, formatRequestFailure(result.response.status, UNLOCK_VERB)));
+      setStatus(await unlockFailureText(result.response));
     } catch (error) {
       setStatus(formatThrownFailure(error, UNLOCK_VERB));
     }
@@ -54,15 +63,7 @@ function UnlockForm() {
     <form className="unlock-form" onSubmit={(event) => void submit(event)}>
       <label htmlFor={fieldId}>Paste the token you set</label>
       <div className="unlock-form__row">
-        <input
-          id={fieldId}
-          className="input input--mono"
-          type="password"
-          autoComplete="one-time-code"
-          spellCheck={false}
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-        />
+        <SecretInput id={fieldId} autoComplete="one-time-code" value={value} onChange={(event) => setValue(event.target.value)} />
         <button type="submit" className="button button--primary" disabled={value.trim() === '' || submitting}>
           Unlock
         </button>
@@ -84,7 +85,7 @@ export function UnlockPage() {
   const headerAside = (
     <div className="first-run__aside">
       <ExternalLink href={CONTAINER_GUIDE_URL}>Docker &amp; NAS guide</ExternalLink>
-      <SetupSteps steps={[{ label: 'Unlock server', current: true }]} />
+      <SetupSteps current="Unlock server" />
     </div>
   );
 

@@ -1,23 +1,28 @@
 // The page routes the app serves. Links, commands and the app path check take their paths from here,
 // so nothing leads to a page that does not exist.
 
+export const HOME_PATH = '/';
 export const LIBRARY_PATH = '/library';
 export const FOLDERS_PATH = '/folders';
+export const SETTINGS_PATH = '/settings';
 export const UNLOCK_PATH = '/auth/bootstrap';
+export const SIGN_IN_PATH = '/auth/sign-in';
+/** The providers tab at its keys: where every text that asks for a key leads. */
+export const PROVIDER_KEYS_HREF = '/settings?tab=providers#keys';
 export const PROBLEM_REPORT_PATH = '/help/report';
 /** The folders page's add form: a link with this fragment puts the focus in its path field. */
 export const ADD_FOLDER_FRAGMENT = 'add-folder';
 
-const PAGE_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH, UNLOCK_PATH];
+const PAGE_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, SETTINGS_PATH, UNLOCK_PATH, SIGN_IN_PATH];
 
 /** The main sections: the pages the sidebar leads to, kept drawn once visited. */
-export const MAIN_SECTION_PATHS: readonly string[] = [LIBRARY_PATH, FOLDERS_PATH];
+export const MAIN_SECTION_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, SETTINGS_PATH];
 
 function firstSegmentOf(path: string): string {
   return path.split('/').filter((segment) => segment !== '')[0] ?? '';
 }
 
-export const APP_FIRST_SEGMENTS: ReadonlySet<string> = new Set(PAGE_PATHS.map(firstSegmentOf));
+export const APP_FIRST_SEGMENTS: ReadonlySet<string> = new Set(PAGE_PATHS.map(firstSegmentOf).filter((segment) => segment !== ''));
 
 export function isServedPage(path: string): boolean {
   return PAGE_PATHS.includes(path);

@@ -1,6 +1,7 @@
 // Draws single widgets on a blank page for the browser tests; bundled by esbuild in the test.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
 import type { Root } from 'react-dom/client';
 import { CopyableBlock } from '../../../src/ui/components/copy.tsx';
 import { DataTable } from '../../../src/ui/components/data-table.tsx';
@@ -9,6 +10,7 @@ import { FlatRow } from '../../../src/ui/components/flat-row.tsx';
 import { LabelledField } from '../../../src/ui/components/labelled-field.tsx';
 import { LoadingPlaceholder } from '../../../src/ui/components/loading.tsx';
 import { PageHeader } from '../../../src/ui/components/page-title.tsx';
+import { LinkCard, LinkChip, SettingsCard, ValueRow } from '../../../src/ui/components/settings-card.tsx';
 import { SegmentedTabs } from '../../../src/ui/components/segmented-tabs.tsx';
 import { ProgressNote, StatusDot, StatusPanel } from '../../../src/ui/components/status.tsx';
 import { ErrorBoundary } from '../../../src/ui/frame/error-boundary.tsx';
@@ -68,6 +70,11 @@ function Gallery({ showHeader }: { showHeader: boolean }) {
       <EmptyState heading="Nothing here yet" description="Titles show up here after a scan finds them." primary={{ label: 'Folders', onClick: () => undefined }} shortcut={['Ctrl', 'K']} />
       <CopyableBlock label="Path" value="/media/films" />
       <LoadingPlaceholder variant="grid" rowCount={2} label="Loading titles…" />
+      <SettingsCard id="paths" label="Paths" description="Where Corvanel keeps its data." action={<LinkChip href="/folders" label="Folders" />}>
+        <ValueRow label="Data folder" value="/var/lib/corvanel/data" />
+        <ValueRow label="Database" value="/var/lib/corvanel/data/corvanel.db" last />
+      </SettingsCard>
+      <LinkCard href="https://www.themoviedb.org/settings/api" label="TMDb" value="themoviedb.org/settings/api" />
       <div style={{ height: 3000 }} />
     </main>
   );
@@ -91,7 +98,12 @@ function mount(node: React.ReactNode): void {
 Object.assign(window, {
   harness: {
     tabs: (initial: string) => mount(<Tabs initial={initial} />),
-    gallery: (showHeader: boolean) => mount(<Gallery showHeader={showHeader} />),
+    gallery: (showHeader: boolean) =>
+      mount(
+        <MemoryRouter>
+          <Gallery showHeader={showHeader} />
+        </MemoryRouter>,
+      ),
     failingPage: () => {
       page.broken = true;
       mount(

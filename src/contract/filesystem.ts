@@ -1,0 +1,22 @@
+// The folder browse answer: folder names inside a folder, and the count of what a folder holds.
+import * as z from 'zod/mini';
+
+export const folderSampleRecord = z.object({
+  movies: z.number(),
+  episodes: z.number(),
+  seasonPacks: z.number(),
+  shows: z.number(),
+  anime: z.number(),
+  animeShows: z.number(),
+  other: z.number(),
+  truncated: z.boolean(),
+});
+
+export const folderBrowseAnswer = z.object({
+  path: z.string(),
+  parent: z.nullable(z.string()),
+  folders: z.array(z.object({ name: z.string(), link: z.boolean() })),
+  more: z.boolean(),
+  choosable: z.boolean(),
+  sample: z.optional(folderSampleRecord),
+});
