@@ -240,6 +240,11 @@ export const ERROR_CODES = {
   scrape_undo_unavailable: { status: 404, text: 'There is no scrape of this title left to undo.' },
   scrape_session_item_not_found: { status: 404, text: 'That scrape session item no longer exists. Reload the session.' },
   scrape_item_not_reviewable: { status: 409, text: 'That scrape session item does not wait for a review. Reload the session.' },
+  // Scrape sessions.
+  scrape_session_not_found: { status: 404, text: 'That scrape session no longer exists. Reload the list.' },
+  scrape_session_cancelled: { status: 409, text: 'That scrape session was cancelled. Start a new one instead.' },
+  scrape_item_internal_error: { status: 500, text: 'Something went wrong while scraping this item. Retry failed items to try it again.' },
+  ai_model_unavailable: { status: 503, text: 'No AI model is set up for picking a match. Choose a model and add its key in Settings.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
