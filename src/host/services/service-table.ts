@@ -20,6 +20,7 @@ const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./media-server-sync-service.ts')).createMediaServerSyncRuntimeService,
   async () => (await import('./arrival-processing-service.ts')).createArrivalProcessingService,
   async () => (await import('./hosted-metadata-service.ts')).createHostedMetadataService,
+  async () => (await import('./scrape-session-service.ts')).createScrapeSessionRuntimeService,
 ];
 
 const WEB_SERVER: RuntimeServiceLoader = async () => (await import('./web-server-service.ts')).createWebServerService;

@@ -34,6 +34,10 @@ function autopilotRecord(options: Record<string, unknown> | null | undefined): R
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
+export function isAutopilotSession(options: Record<string, unknown> | null | undefined): boolean {
+  return autopilotRecord(options) !== null;
+}
+
 /** A drop's session never records the notice: the drop says what happened to its files. */
 export function createAutopilotReadOnlyRunState(options: Record<string, unknown> | null | undefined, isDrop = false): AutopilotReadOnlyRunState {
   const autopilot = autopilotRecord(options);

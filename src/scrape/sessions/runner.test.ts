@@ -13,7 +13,7 @@ import { drainScrapeSessionItemBatch, planScrapeSessionBatches } from './batches
 import type { SessionScrapeResult } from './batches.ts';
 import { runScrapeSession } from './runner.ts';
 import type { SessionItemScrapeInput } from './runner.ts';
-import { countPendingJournalFileOperations, readAutopilotOperationId } from './session-journal.ts';
+import { autopilotSessionJournal, countPendingJournalFileOperations, readAutopilotOperationId } from '../../autopilot/session-journal.ts';
 
 describe('batches by name', () => {
   it.each([
@@ -66,7 +66,7 @@ function scrapeByTitle(seen: SessionItemScrapeInput[] = []) {
 }
 
 const run = (db: LibraryConnection, sessionId: number, scrapeItem: ReturnType<typeof scrapeByTitle>, signal = new AbortController().signal) =>
-  runScrapeSession(db, sessionId, { maxItems: 10, concurrency: 2, signal }, { scrapeItem });
+  runScrapeSession(db, sessionId, { maxItems: 10, concurrency: 2, signal }, { scrapeItem, journal: autopilotSessionJournal });
 
 describe('a run of one chunk', () => {
   it('stores each outcome, keeps a throwing item its own failure, and closes the autopilot entry failed', async () => {
@@ -89,8 +89,8 @@ describe('a run of one chunk', () => {
     const { db } = root().library;
     const { session } = runningSession(db, targets(db, ['One', 'Two', 'Three']), AUTOPILOT);
     const seen: SessionItemScrapeInput[] = [];
-    await runScrapeSession(db, session.id, { maxItems: 1, concurrency: 1, signal: new AbortController().signal }, { scrapeItem: scrapeByTitle(seen) });
-    await runScrapeSession(db, session.id, { maxItems: 1, concurrency: 1, signal: new AbortController().signal }, { scrapeItem: scrapeByTitle(seen) });
+    await runScrapeSession(db, session.id, { maxItems: 1, concurrency: 1, signal: new AbortController().signal }, { scrapeItem: scrapeByTitle(seen), journal: autopilotSessionJournal });
+    await runScrapeSession(db, session.id, { maxItems: 1, concurrency: 1, signal: new AbortController().signal }, { scrapeItem: scrapeByTitle(seen), journal: autopilotSessionJournal });
     expect(new Set(seen.map((input) => input.journalOperationId)).size).toBe(1);
     writeScrapeSessionStatus(db, session.id, 'cancelled');
     const after = await run(db, session.id, scrapeByTitle(seen));

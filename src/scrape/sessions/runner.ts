@@ -10,7 +10,7 @@ import {
 } from '../../db/repositories/scrape-session-items.ts';
 import type { RunnableScrapeSessionItem } from '../../db/repositories/scrape-session-items.ts';
 import { getScrapeSession, getScrapeSessionHeader } from '../../db/repositories/scrape-sessions.ts';
-import type { ScrapeSessionItemStatus } from '../../db/repositories/scrape-sessions.ts';
+import type { ScrapeSessionItemStatus, ScrapeSessionStatus } from '../../db/repositories/scrape-sessions.ts';
 import { getScanSettings } from '../../db/settings/scan-settings.ts';
 import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
@@ -19,9 +19,8 @@ import type { AutoScrapeResult } from '../auto-scrape.ts';
 import { AUTO_SCRAPE_THRESHOLD } from '../scrape-actions.ts';
 import { drainScrapeSessionItemBatch, planScrapeSessionBatches, readScrapeSessionItemNames, serializeAutoScrapeResult, summarizeSession } from './batches.ts';
 import type { ScrapeSessionSummary, SessionScrapeResult } from './batches.ts';
-import { createAutopilotReadOnlyRunState, isItemOwnFailure, preflightScrapeSessionRun, resolveScrapeSessionItemSteps, skipScrapeSessionItemOnItsOwn } from './run-steps.ts';
+import { createAutopilotReadOnlyRunState, isAutopilotSession, isItemOwnFailure, preflightScrapeSessionRun, resolveScrapeSessionItemSteps, skipScrapeSessionItemOnItsOwn } from './run-steps.ts';
 import type { ScrapeSessionItemSteps, ScrapeSessionRunContext } from './run-steps.ts';
-import { completeAutopilotJournalEntry, getOrCreateAutopilotJournalOperationId, isAutopilotSession, readAutopilotOperationId } from './session-journal.ts';
 
 export interface ScrapeSessionRunOptions {
   maxItems: number;
@@ -38,10 +37,18 @@ export interface SessionItemScrapeInput {
   threshold: number;
   steps: ScrapeSessionItemSteps;
   journalOperationId: number | undefined;
+  /** What `prepareRun` made for this run (the episode details resolver its items share). */
+  runState: unknown;
   signal: AbortSignal;
 }
 
 export interface ScrapeSessionRunDeps {
+  prepareRun?(db: LibraryConnection, sessionId: number, signal: AbortSignal): unknown;
+  /** The one journal entry of an autopilot session: got or made at the run's start, closed once the session ended. */
+  journal?: {
+    open(db: LibraryConnection, sessionId: number): number;
+    close(db: LibraryConnection, operationId: number, status: ScrapeSessionStatus | null): void;
+  };
   scrapeItem(input: SessionItemScrapeInput): Promise<SessionScrapeResult>;
   /** The session's organize context; none means the session does not organize. */
   organizeContext?(db: LibraryConnection, sessionOptions: Record<string, unknown> | null): unknown;
@@ -109,7 +116,7 @@ export async function runScrapeSession(
   if (header.status !== 'running') return { ...summarizeSession({ session: header }), results: [] };
 
   const autopilot = isAutopilotSession(header.options);
-  const journalOperationId = autopilot ? getOrCreateAutopilotJournalOperationId(db, sessionId) : undefined;
+  const journalOperationId = autopilot ? deps.journal?.open(db, sessionId) : undefined;
   const isDrop = (cachedPluckedStatement(db, DROP_ID).get(sessionId) ?? null) !== null;
   const context: ScrapeSessionRunContext = {
     readOnly: autopilot ? createAutopilotReadOnlyRunState(header.options, isDrop) : null,
@@ -117,6 +124,7 @@ export async function runScrapeSession(
     organize: deps.organizeContext?.(db, header.options) ?? null,
   };
   const threshold = header.threshold ?? AUTO_SCRAPE_THRESHOLD;
+  const runState = deps.prepareRun?.(db, sessionId, options.signal);
 
   const runnable = getRunnableScrapeSessionItems(db, sessionId, options.maxItems).filter((item) => item.status === 'pending');
   const items = runnable.length === 0 ? [] : await itemsThatCanRun(db, runnable, context);
@@ -140,7 +148,7 @@ export async function runScrapeSession(
 
   deps.afterRun?.(db, sessionId, results);
   const status = completeScrapeSessionIfSettled(db, sessionId);
-  completeAutopilotJournalEntry(db, journalOperationId ?? readAutopilotOperationId(header.options), status);
+  if (journalOperationId !== undefined) deps.journal?.close(db, journalOperationId, status);
   const detail = getScrapeSession(db, sessionId);
   return { ...(detail ? summarizeSession(detail, processed) : summarizeSession({ session: header }, processed)), results };
 
@@ -152,7 +160,7 @@ export async function runScrapeSession(
       let result: SessionScrapeResult;
       try {
         const steps = await resolveScrapeSessionItemSteps(itemDb, item, context);
-        result = await deps.scrapeItem({ db: itemDb, sessionId, item, threshold, steps, journalOperationId, signal: options.signal });
+        result = await deps.scrapeItem({ db: itemDb, sessionId, item, threshold, steps, journalOperationId, runState, signal: options.signal });
       } catch (error) {
         if (options.signal.aborted) throw error;
         result = internalError(item, error);

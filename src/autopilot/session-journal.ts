@@ -1,12 +1,12 @@
 // The one journal entry of an autopilot session: made on its first run, reused by every later run,
 // closed when the session ends; and the count of its file work still under way.
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { immediate } from '../../db/repositories/immediate.ts';
-import { setScrapeSessionAutopilotOperationId } from '../../db/repositories/scrape-session-counts.ts';
-import { getScrapeSessionHeader } from '../../db/repositories/scrape-sessions.ts';
-import type { ScrapeSessionStatus } from '../../db/repositories/scrape-sessions.ts';
-import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
-import { completeOperationJournalEntry, getOperationJournalEntry, startOperationJournalEntryId } from '../../operations/journal-store.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { immediate } from '../db/repositories/immediate.ts';
+import { setScrapeSessionAutopilotOperationId } from '../db/repositories/scrape-session-counts.ts';
+import { getScrapeSessionHeader } from '../db/repositories/scrape-sessions.ts';
+import type { ScrapeSessionStatus } from '../db/repositories/scrape-sessions.ts';
+import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
+import { completeOperationJournalEntry, getOperationJournalEntry, startOperationJournalEntryId } from '../operations/journal-store.ts';
 
 export const AUTOPILOT_SESSION_OPERATION = 'autopilot_session';
 
@@ -15,10 +15,6 @@ const isPositiveId = (value: unknown): value is number => typeof value === 'numb
 function autopilotOf(options: Record<string, unknown> | null | undefined): Record<string, unknown> | null {
   const value = options?.autopilot;
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-export function isAutopilotSession(options: Record<string, unknown> | null | undefined): boolean {
-  return autopilotOf(options) !== null;
 }
 
 export function readAutopilotOperationId(options: Record<string, unknown> | null | undefined): number | undefined {
@@ -44,6 +40,18 @@ export function getOrCreateAutopilotJournalOperationId(db: LibraryConnection, se
 }
 
 const ENDED: ReadonlySet<ScrapeSessionStatus> = new Set(['completed', 'failed', 'cancelled']);
+
+/** What the session runner is handed: the entry got or made, and closed once its session ended. */
+export const autopilotSessionJournal = {
+  open: getOrCreateAutopilotJournalOperationId,
+  close: (db: LibraryConnection, operationId: number, status: ScrapeSessionStatus | null) => void completeAutopilotJournalEntry(db, operationId, status),
+};
+
+/** Closes a failed session's entry, whichever run it was made by. */
+export function closeFailedSessionJournal(db: LibraryConnection, sessionId: number): void {
+  const session = getScrapeSessionHeader(db, sessionId);
+  completeAutopilotJournalEntry(db, readAutopilotOperationId(session?.options), session?.status ?? null);
+}
 
 /** Closes a still running entry once its session has ended: failed with a failed session, else succeeded. */
 export function completeAutopilotJournalEntry(db: LibraryConnection, operationId: number | undefined, status: ScrapeSessionStatus | null): boolean {

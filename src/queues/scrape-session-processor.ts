@@ -1,23 +1,21 @@
 // The one loop per process that moves running scrape sessions on: each pass sweeps, retries parked
 // renames once a minute, and runs one chunk of the next session; sessions take turns chunk by chunk
 // and a session whose chunk processes nothing waits out a back-off.
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { completeScrapeSessionIfSettled, getNextRunnableScrapeSessionId, reclaimStaleSearchingScrapeSessionItems } from '../../db/repositories/scrape-session-items.ts';
-import { getScrapeSessionHeader, updateScrapeSessionStatus } from '../../db/repositories/scrape-sessions.ts';
-import { withAutopilotSessionFileWriteScope } from '../../autopilot/first-write-hold.ts';
-import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
-import { createIdleNewWorkCheck, DEFAULT_IDLE_POLL_INTERVAL_MS, unrefTimers } from '../../queues/queue-processor.ts';
-import type { QueueProcessor, QueueProcessorStatus, QueueTimers } from '../../queues/queue-processor.ts';
-import { registerScrapeSessionWakeHandler, SCRAPE_SESSION_WAKE } from '../../queues/scrape-session-wake.ts';
-import { watchCrossProcessWake } from '../../queues/wake-files.ts';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
-import { getLogger } from '../../runtime/logging/logger.ts';
-import type { Logger } from '../../runtime/logging/logger.ts';
-import { processSlot } from '../../runtime/process/process-slot.ts';
-import { runScrapeSession } from './runner.ts';
-import type { ScrapeSessionRunDeps } from './runner.ts';
-import { noteSessionPass, sessionsInBackoff } from './session-backoff.ts';
-import { completeAutopilotJournalEntry, readAutopilotOperationId } from './session-journal.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { completeScrapeSessionIfSettled, getNextRunnableScrapeSessionId, reclaimStaleSearchingScrapeSessionItems } from '../db/repositories/scrape-session-items.ts';
+import { updateScrapeSessionStatus } from '../db/repositories/scrape-sessions.ts';
+import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
+import { createIdleNewWorkCheck, DEFAULT_IDLE_POLL_INTERVAL_MS, unrefTimers } from './queue-processor.ts';
+import type { QueueProcessor, QueueProcessorStatus, QueueTimers } from './queue-processor.ts';
+import { registerScrapeSessionWakeHandler, SCRAPE_SESSION_WAKE } from './scrape-session-wake.ts';
+import { watchCrossProcessWake } from './wake-files.ts';
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { getLogger } from '../runtime/logging/logger.ts';
+import type { Logger } from '../runtime/logging/logger.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
+import { runScrapeSession } from '../scrape/sessions/runner.ts';
+import type { ScrapeSessionRunDeps } from '../scrape/sessions/runner.ts';
+import { noteSessionPass, sessionsInBackoff } from '../scrape/sessions/session-backoff.ts';
 
 export const IDLE_POLL_INTERVAL_MS = DEFAULT_IDLE_POLL_INTERVAL_MS;
 export const DEFAULT_CHUNK_SIZE = 10;
@@ -90,6 +88,10 @@ export interface ScrapeSessionProcessorDeps {
   runtimeDir?: string;
   /** The parked-rename sweep, due at most once a minute. */
   retryParkedRenames?(now: number): void;
+  /** Runs a session's chunk inside its file-write scope (autopilot's first-write hold). */
+  withSessionScope?<T>(db: LibraryConnection, sessionId: number, work: () => T): T;
+  /** Closes what a session that ended failed leaves open (its autopilot journal entry). */
+  sessionFailed?(db: LibraryConnection, sessionId: number): void;
   /** Starts the processor on a wake before the host did, where that is allowed. */
   canStartOnWake?(): boolean;
   timers?: QueueTimers;
@@ -270,7 +272,8 @@ export function createScrapeSessionProcessor(deps: ScrapeSessionProcessorDeps): 
       const config = getScrapeSessionProcessorConfig(deps.env);
       const { concurrency, createItemConnection } = scrapeSessionRunConcurrency(db, sessionId, config.concurrency, deps.open);
       const options = { maxItems: config.chunkSize, concurrency, signal, ...(createItemConnection ? { createItemConnection } : {}) };
-      const summary = await withAutopilotSessionFileWriteScope(db, sessionId, () => runScrapeSession(db, sessionId, options, deps.runDeps));
+      const run = () => runScrapeSession(db, sessionId, options, deps.runDeps);
+      const summary = await (deps.withSessionScope ? deps.withSessionScope(db, sessionId, run) : run());
       return summary.processed;
     } catch (error) {
       if (signal.aborted) {
@@ -278,8 +281,7 @@ export function createScrapeSessionProcessor(deps: ScrapeSessionProcessorDeps): 
         return null;
       }
       updateScrapeSessionStatus(db, sessionId, 'failed');
-      const session = getScrapeSessionHeader(db, sessionId);
-      completeAutopilotJournalEntry(db, readAutopilotOperationId(session?.options), session?.status ?? null);
+      deps.sessionFailed?.(db, sessionId);
       log.error(`[scrape-sessions] session #${sessionId} failed: ${getErrorMessage(error)}`, { error: getErrorMessage(error) });
       return null;
     } finally {

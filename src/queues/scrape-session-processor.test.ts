@@ -1,21 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLibraryRoot } from '../../../test/support/library-root.ts';
-import { insertFileAndMatch } from '../../../test/support/library-fixtures.ts';
-import { ageItem, runningSession } from '../../../test/support/scrape-fixtures.ts';
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { createInitializedConnection } from '../../db/open/connection.ts';
-import { leaseScrapeSessionItemForSearch } from '../../db/repositories/scrape-session-items.ts';
-import { getScrapeSession, writeScrapeSessionStatus } from '../../db/repositories/scrape-sessions.ts';
-import type { ScrapeTarget } from '../../db/repositories/scrape-sessions.ts';
-import { readSettingValue } from '../../db/settings/settings-store.ts';
-import { requestScrapeSessionRunnerWake } from '../../queues/scrape-session-wake.ts';
-import type { SessionScrapeResult } from './batches.ts';
-import { createScrapeSessionProcessor, getScrapeSessionProcessorConfig } from './processor.ts';
-import type { ScrapeSessionProcessor } from './processor.ts';
-import type { SessionItemScrapeInput } from './runner.ts';
-import { noteSessionPass, readStalls, STALLED_BACKOFF_KEY } from './session-backoff.ts';
+import { useLibraryRoot } from '../../test/support/library-root.ts';
+import { insertFileAndMatch } from '../../test/support/library-fixtures.ts';
+import { ageItem, runningSession } from '../../test/support/scrape-fixtures.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { createInitializedConnection } from '../db/open/connection.ts';
+import { leaseScrapeSessionItemForSearch } from '../db/repositories/scrape-session-items.ts';
+import { getScrapeSession, writeScrapeSessionStatus } from '../db/repositories/scrape-sessions.ts';
+import type { ScrapeTarget } from '../db/repositories/scrape-sessions.ts';
+import { readSettingValue } from '../db/settings/settings-store.ts';
+import { requestScrapeSessionRunnerWake } from './scrape-session-wake.ts';
+import type { SessionScrapeResult } from '../scrape/sessions/batches.ts';
+import { createScrapeSessionProcessor, getScrapeSessionProcessorConfig } from './scrape-session-processor.ts';
+import type { ScrapeSessionProcessor } from './scrape-session-processor.ts';
+import type { SessionItemScrapeInput } from '../scrape/sessions/runner.ts';
+import { noteSessionPass, readStalls, STALLED_BACKOFF_KEY } from '../scrape/sessions/session-backoff.ts';
 
 const root = useLibraryRoot({ desktopProbes: true });
 let processor: ScrapeSessionProcessor | undefined;
@@ -101,7 +101,7 @@ describe('the processor', () => {
     const broken = runningSession(db, targets(db, 'X', 1));
     const ran: number[] = [];
     const { db: shared } = start(async (input) => (ran.push(input.sessionId), applied(input)));
-    processor!.stop('swap');
+    await processor!.stop('swap');
     await processor!.idle();
     processor = createScrapeSessionProcessor({
       open: () => createInitializedConnection({ path: shared.name, profile: 'background' }),
