@@ -3,6 +3,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 import { isTrustedNfoMatch } from '../../existing-library/trusted-nfo-gate.ts';
+import { findOwningSourceForPath } from '../../library/sources/sources.ts';
 import { scrapeOneAutoTarget } from '../auto-scrape-item.ts';
 import type { AutoTargetInput } from '../auto-scrape-item.ts';
 import type { ScrapePreviewDeps } from '../preview/preview-target.ts';
@@ -10,12 +11,14 @@ import type { SessionScrapeResult } from './batches.ts';
 import { isAutopilotSession } from './run-steps.ts';
 
 const REPLACES_INCLUDED_NFO = 'SELECT replace_included_nfo FROM data_sources WHERE id = ?';
+const MATCH_PATH = 'SELECT f.path FROM matches m JOIN files f ON f.id = m.file_id WHERE m.id = ?';
 
 /** A trusted NFO match whose folder does not replace the NFO files it includes. */
-export function keepsIncludedNfo(db: LibraryConnection, matchId: number, sourceId?: number): boolean {
+export function keepsIncludedNfo(db: LibraryConnection, matchId: number): boolean {
   if (!isTrustedNfoMatch(db, matchId)) return false;
-  if (sourceId === undefined) return true;
-  return cachedPluckedStatement(db, REPLACES_INCLUDED_NFO).get(sourceId) !== 1;
+  const filePath = cachedPluckedStatement(db, MATCH_PATH).get(matchId) as string | undefined;
+  const owner = filePath === undefined ? null : findOwningSourceForPath(db, filePath);
+  return owner !== null && owner !== undefined && cachedPluckedStatement(db, REPLACES_INCLUDED_NFO).get(owner.sourceId) !== 1;
 }
 
 /** The untouched title of a kept NFO: its metadata stays the user's. */
@@ -32,18 +35,13 @@ export function organizeKeptNfoTitle(matchId: number, title: string | undefined)
   };
 }
 
-function autopilotSourceId(options: Record<string, unknown> | null): number | undefined {
-  const sourceId = (options?.autopilot as { sourceId?: unknown } | undefined)?.sourceId;
-  return typeof sourceId === 'number' && Number.isSafeInteger(sourceId) && sourceId > 0 ? sourceId : undefined;
-}
-
 export async function scrapeAutopilotTarget(
   deps: ScrapePreviewDeps,
   input: AutoTargetInput & { sessionOptions: Record<string, unknown> | null },
 ): Promise<SessionScrapeResult> {
   const { sessionOptions, ...rest } = input;
   const db = deps.library();
-  if (isAutopilotSession(sessionOptions) && input.target.kind === 'match' && keepsIncludedNfo(db, input.target.id, autopilotSourceId(sessionOptions))) {
+  if (isAutopilotSession(sessionOptions) && input.target.kind === 'match' && keepsIncludedNfo(db, input.target.id)) {
     return organizeKeptNfoTitle(input.target.id, input.target.title);
   }
   return scrapeOneAutoTarget(deps, rest);
