@@ -1,17 +1,17 @@
 // A scraped movie of a TMDB collection joins a library set: the link inside the apply's transaction,
 // the collection's other movies and its sidecars after it. A set of another collection is never
 // merged or retitled, and the user's collection choices stand.
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { linkMatchesToMovieSetByTmdbIds } from '../../db/repositories/matches.ts';
-import { findMovieSetArtwork, insertCollectionMovieSet, linkMatchToMovieSet, mirrorMovieSetIntoSearchIndex, writeMovieSetCollectionFields } from '../../db/repositories/movie-sets.ts';
-import { cachedStatement } from '../../db/statements/statement-cache.ts';
-import { userCollectionChoiceSql } from '../../collections/collection-choice.ts';
-import { queueMovieSetSidecarRefresh } from '../../collections/sidecar-queue.ts';
-import type { MovieSetSidecarQueueOutcome, MovieSetSidecarQueueRequest } from '../../collections/sidecar-queue.ts';
-import { sanitizeProvenance, shouldWriteFieldValue } from '../../library/field-provenance.ts';
-import { getLogger } from '../../runtime/logging/logger.ts';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
-import { completeCollectionSidecars } from '../scrape-actions.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { linkMatchesToMovieSetByTmdbIds } from '../db/repositories/matches.ts';
+import { findMovieSetArtwork, insertCollectionMovieSet, linkMatchToMovieSet, mirrorMovieSetIntoSearchIndex, writeMovieSetCollectionFields } from '../db/repositories/movie-sets.ts';
+import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { userCollectionChoiceSql } from './collection-choice.ts';
+import { queueMovieSetSidecarRefresh } from './sidecar-queue.ts';
+import type { MovieSetSidecarQueueOutcome, MovieSetSidecarQueueRequest } from './sidecar-queue.ts';
+import { sanitizeProvenance, shouldWriteFieldValue } from '../library/field-provenance.ts';
+import { getLogger } from '../runtime/logging/logger.ts';
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { completeCollectionSidecars } from '../scrape/scrape-actions.ts';
 
 const log = getLogger('scrape-auto');
 

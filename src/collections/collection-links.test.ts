@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
-import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { insertFileAndMatch, insertRow } from '../../test/support/library-fixtures.ts';
+import { useTempLibraries } from '../../test/support/temp-library.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { linkCollectionSiblings, linkScrapedCollection, queueAutoScrapeCollectionSidecars } from './collection-links.ts';
 
 const library = useTempLibraries();
