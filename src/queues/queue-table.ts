@@ -206,7 +206,7 @@ export const QUEUE_TABLE: QueueTable = {
     roles: BACKGROUND_ROLES,
     // applying writes files beside the media through the background file operations
     followUps: ['background-file-operations'],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: givenProcessor('scrape-sessions'),
   },
   'tool-runs': {
     name: 'tool-runs',

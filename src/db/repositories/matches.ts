@@ -461,3 +461,14 @@ export function detachMatchLinksForTypeChange(db: LibraryConnection, matchId: nu
   if (change.to === 'episode') cachedStatement(db, DETACH_FOR_EPISODE).run(change.season, change.episode, matchId);
   else cachedStatement(db, DETACH_FOR_MOVIE).run(matchId);
 }
+
+/**
+ * Gives the set to accepted movie matches of the listed TMDB ids that have no set, are no extra and
+ * pass `keepCondition` (code's own SQL over alias `m`, the user's choices); ids bound through json_each.
+ */
+export function linkMatchesToMovieSetByTmdbIds(db: LibraryConnection, movieSetId: number, tmdbIds: readonly number[], keepCondition: string): number {
+  const sql = `UPDATE matches AS m SET movie_set_id = @setId
+    WHERE m.movie_set_id IS NULL AND m.accepted = 1 AND COALESCE(m.media_type, 'movie') = 'movie' AND COALESCE(m.is_extra, 0) = 0
+      AND m.tmdb_id IN (SELECT value FROM json_each(@ids)) AND NOT ${keepCondition}`;
+  return cachedStatement(db, sql).run({ setId: movieSetId, ids: JSON.stringify(tmdbIds) }).changes;
+}

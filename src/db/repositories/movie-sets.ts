@@ -45,3 +45,43 @@ export function updateMovieSet(db: LibraryConnection, id: number, fields: MovieS
 export function linkMatchToMovieSet(db: LibraryConnection, matchId: number, movieSetId: number, index: number | null): void {
   setMatchMovieSet(db, matchId, movieSetId, index);
 }
+
+export interface MovieSetArtwork {
+  id: number;
+  title: string;
+  tmdb_id: number | null;
+  poster_url: string | null;
+  fanart_url: string | null;
+  provenance: string | null;
+}
+
+const ARTWORK_BY_TMDB_ID = 'SELECT id, title, tmdb_id, poster_url, fanart_url, provenance FROM movie_sets WHERE tmdb_id = ? ORDER BY id LIMIT 1';
+const ARTWORK_BY_TITLE = 'SELECT id, title, tmdb_id, poster_url, fanart_url, provenance FROM movie_sets WHERE title = ? COLLATE NOCASE ORDER BY id LIMIT 1';
+const WRITE_COLLECTION_FIELDS = 'UPDATE movie_sets SET title = @title, tmdb_id = @tmdbId, poster_url = @posterUrl, fanart_url = @fanartUrl WHERE id = @id';
+const INSERT_COLLECTION_SET = 'INSERT INTO movie_sets (title, tmdb_id, poster_url, fanart_url) VALUES (@title, @tmdbId, @posterUrl, @fanartUrl)';
+const SEARCH_INDEX_SETS = `UPDATE search_index SET movie_set_id = @setId
+  WHERE movie_set_id IS NULL AND match_id IN (SELECT id FROM matches WHERE movie_set_id = @setId AND accepted = 1 AND COALESCE(media_type, 'movie') = 'movie')`;
+
+export interface CollectionSetFields {
+  title: string;
+  tmdbId: number;
+  posterUrl: string | null;
+  fanartUrl: string | null;
+}
+
+export function findMovieSetArtwork(db: LibraryConnection, by: { tmdbId: number } | { title: string }): MovieSetArtwork | undefined {
+  return ('tmdbId' in by ? cachedStatement(db, ARTWORK_BY_TMDB_ID).get(by.tmdbId) : cachedStatement(db, ARTWORK_BY_TITLE).get(by.title)) as MovieSetArtwork | undefined;
+}
+
+export function writeMovieSetCollectionFields(db: LibraryConnection, id: number, fields: CollectionSetFields): void {
+  cachedStatement(db, WRITE_COLLECTION_FIELDS).run({ ...fields, id });
+}
+
+export function insertCollectionMovieSet(db: LibraryConnection, fields: CollectionSetFields): number {
+  return Number(cachedStatement(db, INSERT_COLLECTION_SET).run(fields).lastInsertRowid);
+}
+
+/** Search rows follow the matches a set was given. */
+export function mirrorMovieSetIntoSearchIndex(db: LibraryConnection, movieSetId: number): void {
+  cachedStatement(db, SEARCH_INDEX_SETS).run({ setId: movieSetId });
+}

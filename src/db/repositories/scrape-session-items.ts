@@ -115,6 +115,18 @@ export function leaseScrapeSessionItemForSearch(db: LibraryConnection, itemId: n
   });
 }
 
+const RELEASE = `UPDATE scrape_session_items SET status = 'pending', updated_at = ${NOW} WHERE id = ? AND status = 'searching' RETURNING session_id`;
+
+/** Gives a lease back at once (a stopped run): searching to pending only, counts shifted with it. */
+export function releaseScrapeSessionItemLease(db: LibraryConnection, itemId: number): boolean {
+  return immediate(db, () => {
+    const released = cachedStatement(db, RELEASE).get(itemId) as { session_id: number } | undefined;
+    if (!released) return false;
+    shiftCounts(db, released.session_id, 'searching', 'pending');
+    return true;
+  });
+}
+
 /** Keeps a long search's lease from being taken back. */
 export function renewScrapeSessionItemLease(db: LibraryConnection, itemId: number): boolean {
   return cachedStatement(db, RENEW).run(itemId).changes > 0;

@@ -23,6 +23,7 @@ const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./scan-enrichment-service.ts')).createScanEnrichmentRuntimeService,
   async () => (await import('./shadow-runtime-service.ts')).createShadowRuntimeService,
   async () => (await import('./db-snapshot-service.ts')).createDbSnapshotRuntimeService,
+  async () => (await import('./scrape-session-service.ts')).createScrapeSessionRuntimeService,
 ];
 
 const WEB_SERVER: RuntimeServiceLoader = async () => (await import('./web-server-service.ts')).createWebServerService;

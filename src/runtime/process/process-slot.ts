@@ -115,6 +115,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_drop_retention__',
   '__corvanel_drop_runtime__',
   '__corvanel_scrape_session_wakeup__',
+  '__corvanel_scrape_session_processor__',
   '__corvanel_drop_dispatcher_wakeup__',
   '__corvanel_drop_plan_indexes__',
 ] as const;
