@@ -21,24 +21,24 @@ import { releaseIngestArrivalPublishClaim } from '../arrival-claims.ts';
 import { getIngestArrival, requireIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import type { IngestArrival } from '../arrivals-store.ts';
 import type { LibraryDestination } from '../destinations.ts';
-import { captureArrivalPublishRollbackState, finalizeDurablePublishBoundary, finalizeInPlacePublishBoundary } from '../arrival-publish/boundary.ts';
-import type { PublishBoundary } from '../arrival-publish/boundary.ts';
-import { pathMatchesEntry } from '../arrival-publish/mutation-intent.ts';
-import type { PublishMutationEntry } from '../arrival-publish/mutation-intent.ts';
+import { captureArrivalPublishRollbackState, finalizeDurablePublishBoundary, finalizeInPlacePublishBoundary } from './boundary.ts';
+import type { PublishBoundary } from './boundary.ts';
+import { pathMatchesEntry } from './mutation-intent.ts';
+import type { PublishMutationEntry } from './mutation-intent.ts';
 import {
   buildProvenAssociatedFileMoves,
   claimPreparedArrivalForPublish,
   isClaimedArrivalReadyForMutation,
   isPublishableStatus,
   prepareArrivalPublishProof,
-} from '../arrival-publish/readiness.ts';
-import type { ArrivalPublishStabilityProof, PublishClaimOptions, PrepareProofOptions } from '../arrival-publish/readiness.ts';
-import { recordDurablePublishIntent } from '../arrival-publish/record-intent.ts';
-import { applyArrivalClassification, libraryItemOfArrival, NO_DESTINATION_NOTE, NOT_IDENTIFIED_NOTE } from './classify.ts';
-import { ARRIVAL_CHANGED_ERROR, getAlreadyClaimedArrivalResult } from './publish-results.ts';
-import type { ArrivalPublishResult } from './publish-results.ts';
-import { findLibraryItemAcrossSourceLocations, resolveDestinationForArrival } from './publish-paths.ts';
-import { buildArrivalItemPublishPath } from './publish-targets.ts';
+} from './readiness.ts';
+import type { ArrivalPublishStabilityProof, PublishClaimOptions, PrepareProofOptions } from './readiness.ts';
+import { recordDurablePublishIntent } from './record-intent.ts';
+import { applyArrivalClassification, libraryItemOfArrival, NO_DESTINATION_NOTE, NOT_IDENTIFIED_NOTE } from '../arrival-processing/classify.ts';
+import { ARRIVAL_CHANGED_ERROR, getAlreadyClaimedArrivalResult } from '../arrival-processing/publish-results.ts';
+import type { ArrivalPublishResult } from '../arrival-processing/publish-results.ts';
+import { findLibraryItemAcrossSourceLocations, resolveDestinationForArrival } from '../arrival-processing/publish-paths.ts';
+import { buildArrivalItemPublishPath } from '../arrival-processing/publish-targets.ts';
 
 export const NOT_PUBLISHABLE_ERROR = 'Arrival is not ready to publish';
 export const DISC_PUBLISH_UNAVAILABLE = 'Whole-disc folders are not published automatically yet; move the disc folder by hand';
