@@ -48,6 +48,8 @@ export interface PromoteOptions extends PublishClaimOptions, Pick<PrepareProofOp
   fileStabilityProof?: ArrivalPublishStabilityProof | null;
   deferFollowThrough?: boolean;
   publishRequestId?: number;
+  /** The file move itself; a test forces a cross-device copy or a stop mid-move through it. */
+  moveFile?: typeof moveFile;
 }
 
 const batchKeyOf = (arrival: IngestArrival): string => getArrivalGroupDescriptor(arrival.detected_path).key;
@@ -174,7 +176,7 @@ async function publishClaimed(
   });
   if (!recorded.ok) return sendPublishToReview(db, arrival, 'publish_derivative', recorded.error);
   startMoving();
-  return moveAndFinalize(db, arrival, boundary, recorded.journalId, recorded.mutationIntent.entries);
+  return moveAndFinalize(db, arrival, boundary, recorded.journalId, recorded.mutationIntent.entries, options.moveFile ?? moveFile);
 }
 
 async function moveAndFinalize(
@@ -183,10 +185,11 @@ async function moveAndFinalize(
   boundary: PublishBoundary,
   journalId: number,
   entries: readonly PublishMutationEntry[],
+  move: typeof moveFile,
 ): Promise<ArrivalPublishResult> {
   const results: FileMoveResult[] = [];
   for (const entry of entries) {
-    const moved = await moveFile(entry.sourcePath, entry.destinationPath, { collisionPolicy: 'fail', transactionId: entry.transactionId });
+    const moved = await move(entry.sourcePath, entry.destinationPath, { collisionPolicy: 'fail', transactionId: entry.transactionId });
     if (!moved.success) return failAfterPartialMove(db, arrival, boundary, journalId, entries.slice(0, results.length), moved.error ?? 'move failed');
     results.push(moved);
   }
