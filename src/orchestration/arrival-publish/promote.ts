@@ -78,12 +78,13 @@ const insideRoot = (root: string, candidate: string): boolean => {
 
 /**
  * Moves a file back from where a failed publish put it, only while it is still exactly what was
- * moved and nothing took its old place; anything else is left where it is for review.
+ * moved (its recorded content) and nothing took its old place; gives the refusal, or null once back.
  */
-export async function rollbackExactMove(entry: PublishMutationEntry): Promise<boolean> {
-  if (fs.existsSync(entry.sourcePath) || !(await pathMatchesEntry(entry.destinationPath, entry, 'destination'))) return false;
+export async function rollbackExactMove(entry: PublishMutationEntry): Promise<string | null> {
+  if (!(await pathMatchesEntry(entry.destinationPath, entry, 'destination'))) return `Moved file changed before rollback: ${entry.destinationPath}`;
+  if (fs.existsSync(entry.sourcePath)) return `Failed to restore ${entry.destinationPath}`;
   const back = await moveFile(entry.destinationPath, entry.sourcePath, { collisionPolicy: 'fail' });
-  return back.success;
+  return back.success ? null : (back.error ?? `Failed to restore ${entry.destinationPath}`);
 }
 
 interface PublishTarget {
@@ -224,11 +225,14 @@ async function failAfterPartialMove(
   moved: readonly PublishMutationEntry[],
   error: string,
 ): Promise<ArrivalPublishResult> {
-  const back: boolean[] = [];
-  for (const entry of [...moved].reverse()) back.push(await rollbackExactMove(entry));
-  if (!back.every(Boolean)) {
+  const refusals: string[] = [];
+  for (const entry of [...moved].reverse()) {
+    const refusal = await rollbackExactMove(entry);
+    if (refusal) refusals.push(refusal);
+  }
+  if (refusals.length > 0) {
     // Something moved and could not go back exactly: the entry stays open for recovery and review.
-    return { arrival: reread(db, arrival), promoted: false, error: `Publish stopped after a partial move: ${error}` };
+    return { arrival: reread(db, arrival), promoted: false, error: `Publish stopped after a partial move: ${error}; ${refusals.join('; ')}` };
   }
   const message = `Could not move the arrival into ${boundary.destinationName}: ${error}`;
   immediate(db, () => {

@@ -11,7 +11,8 @@ import { moveFile } from '../../operations/file-move.ts';
 import { getOperationJournalEntry } from '../../operations/journal-store.ts';
 import { getIngestArrival, recordIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import { recoverInterruptedPublishEntries } from './recovery.ts';
-import { promoteIngestArrival } from './promote.ts';
+import { promoteIngestArrival, rollbackExactMove } from './promote.ts';
+import { createMutationEntry } from './mutation-intent.ts';
 
 const library = useTempLibraries();
 beforeEach(() => setLibraryProbeContainerSetting(false));
@@ -73,5 +74,24 @@ describe('recovering an interrupted publish from the disk', () => {
     expect(getArrivalPublishRequest(s.db, s.requestId)?.status).toBe('needs_review');
     expect(fs.existsSync(s.film)).toBe(sourceKept);
     expect(fs.existsSync(s.target.destinationPath) ? fs.readFileSync(s.target.destinationPath, 'utf8') : null).toBe(before);
+  });
+});
+
+describe('putting a failed publish\'s move back', () => {
+  it.each([
+    ['the moved file as it was', () => undefined, null, 'film'],
+    ['a file changed after the move', (to: string) => fs.appendFileSync(to, '!'), 'Moved file changed before rollback', null],
+    ['a new file at the old place', (_to: string, from: string) => fs.writeFileSync(from, 'new'), 'Failed to restore', 'new'],
+  ])('moves back only %s', async (_label, arrange, refusal, atSource) => {
+    const { dir } = library();
+    const from = path.join(dir, 'Film.mkv');
+    const to = path.join(dir, 'out', 'Film (2020).mkv');
+    fs.writeFileSync(from, 'film');
+    const entry = await createMutationEntry(from, to);
+    await moveFile(from, to, { collisionPolicy: 'fail' });
+    arrange(to, from);
+    const result = await rollbackExactMove(entry);
+    expect(result === null ? null : result.split(':')[0]!.replace(/ \/.*$/, '')).toBe(refusal);
+    expect(fs.existsSync(from) ? fs.readFileSync(from, 'utf8') : null).toBe(atSource);
   });
 });
