@@ -21,10 +21,15 @@ export function createArrivalPublishQueueProcessor(deps: Pick<QueueProcessorDeps
       await executeArrivalPublishOutboxDelivery(db, delivery);
     },
     recoverFileMoves,
+    releaseStaleClaims: (db, options) => releaseClaims?.(db, options) ?? 0,
   });
 }
 
+// Loaded with the first recovery pass, which always runs before the first claim.
+let releaseClaims: typeof import('./recovery.ts').releaseStaleArrivalClaims | undefined;
+
 async function runRecovery(db: ReturnType<QueueProcessorDeps['library']>, timeoutMs: number): Promise<number> {
-  const { recoverInterruptedPublishEntries } = await import('./recovery.ts');
-  return recoverInterruptedPublishEntries(db, timeoutMs);
+  const recovery = await import('./recovery.ts');
+  releaseClaims = recovery.releaseStaleArrivalClaims;
+  return recovery.recoverInterruptedPublishEntries(db, timeoutMs);
 }

@@ -10,7 +10,8 @@ import { getFileById } from '../../db/repositories/files.ts';
 import { moveFile } from '../../operations/file-move.ts';
 import { getOperationJournalEntry } from '../../operations/journal-store.ts';
 import { getIngestArrival, recordIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
-import { recoverInterruptedPublishEntries } from './recovery.ts';
+import { recoverInterruptedPublishEntries, releaseStaleArrivalClaims } from './recovery.ts';
+import { claimIngestArrivalForPublish } from '../arrival-claims.ts';
 import { promoteIngestArrival, rollbackExactMove } from './promote.ts';
 import { createMutationEntry } from './mutation-intent.ts';
 
@@ -93,5 +94,22 @@ describe('putting a failed publish\'s move back', () => {
     const result = await rollbackExactMove(entry);
     expect(result === null ? null : result.split(':')[0]!.replace(/ \/.*$/, '')).toBe(refusal);
     expect(fs.existsSync(from) ? fs.readFileSync(from, 'utf8') : null).toBe(atSource);
+  });
+});
+
+describe('claims a stopped run left behind', () => {
+  it('frees a claim no intent names, at the forced pass or once 5 minutes old, and keeps one a recorded intent names', async () => {
+    const s = await interruptedPublish(false);
+    const held = () => getIngestArrival(s.db, s.arrivalId)!.publish_claim_token;
+    expect(releaseStaleArrivalClaims(s.db, { force: true, runningHere: new Set() })).toBe(0);
+    expect(held()).not.toBeNull();
+
+    const other = recordIngestArrival(s.db, { dataSourceId: getIngestArrival(s.db, s.arrivalId)!.data_source_id, detectedPath: `${s.film}.other.mkv`, status: 'ready' } as never);
+    s.db.prepare('UPDATE ingest_arrivals SET publish_claim_token = NULL WHERE id = ?').run(s.arrivalId);
+    expect(claimIngestArrivalForPublish(s.db, other.id)).not.toBeNull();
+    const otherHeld = () => getIngestArrival(s.db, other.id)!.publish_claim_token;
+    expect(releaseStaleArrivalClaims(s.db, { force: false, runningHere: new Set() })).toBe(0);
+    expect(releaseStaleArrivalClaims(s.db, { force: false, runningHere: new Set(), now: new Date(Date.now() + 6 * 60_000) })).toBe(1);
+    expect(otherHeld()).toBeNull();
   });
 });

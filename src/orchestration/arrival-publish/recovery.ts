@@ -15,6 +15,7 @@ import { parseJsonRecord } from '../../operations/journal-codec-values.ts';
 import { completeOperationJournalEntry } from '../../operations/journal-store.ts';
 import { claimInterruptedMoveJournalRow, listInterruptedFileMoveJournalRows } from '../../operations/move-recovery.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { releaseIngestArrivalPublishClaim } from '../arrival-claims.ts';
 import { finalizeDurablePublishBoundary, parseDurablePublishBoundary } from './boundary.ts';
 import { parsePublishFileMutationIntent, settleDurablePublishIntent } from './mutation-intent.ts';
 
@@ -62,4 +63,25 @@ async function settleEntry(db: LibraryConnection, journalId: number, inputs: Rec
     // The files are in place but the database refused to catch up (a request cancelled meanwhile).
     recordDurableRecoveryBlock(db, journalId, stored, `the files moved but the publish could not be recorded: ${getErrorMessage(error)}`);
   }
+}
+
+export const STALE_CLAIM_MS = 5 * 60_000;
+
+// A claim no durable publish names, held by no request in its move or running here: a process died
+// between its claim and its intent, and the claim would otherwise block its folder and destination.
+const STALE_CLAIMS = `SELECT a.id, a.publish_claim_token AS token FROM ingest_arrivals a
+  WHERE a.publish_claim_token IS NOT NULL
+    AND (@force = 1 OR a.publish_claimed_at IS NULL OR a.publish_claimed_at <= @before)
+    AND NOT EXISTS (SELECT 1 FROM operation_journal j WHERE j.status = 'running' AND json_valid(j.inputs_json)
+      AND json_extract(j.inputs_json, '$.durableBoundary.claimToken') = a.publish_claim_token)
+    AND NOT EXISTS (SELECT 1 FROM arrival_publish_requests r, json_each(CASE WHEN json_valid(r.arrival_ids_json) THEN r.arrival_ids_json ELSE '[]' END) e
+      WHERE r.status = 'running' AND e.value = a.id
+        AND (r.phase = 'publishing' OR r.id IN (SELECT value FROM json_each(@here))))`;
+
+/** Releases stale publish claims (any age when forced, else older than 5 min); gives how many. */
+export function releaseStaleArrivalClaims(db: LibraryConnection, options: { force: boolean; runningHere: ReadonlySet<number>; now?: Date }): number {
+  const before = new Date((options.now ?? new Date()).getTime() - STALE_CLAIM_MS).toISOString();
+  const rows = db.prepare(STALE_CLAIMS).all({ force: options.force ? 1 : 0, before, here: JSON.stringify([...options.runningHere]) }) as Array<{ id: number; token: string }>;
+  for (const row of rows) releaseIngestArrivalPublishClaim(db, row.id, row.token);
+  return rows.length;
 }
