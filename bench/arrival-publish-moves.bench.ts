@@ -1,6 +1,7 @@
 // The publish of an arrival at size: hashing a large film for the move intent against the system's
 // own sha256sum (with the event loop's worst delay and the memory it costs meanwhile), and one whole
-// derivative publish of a film and two sidecars against a bare journaled move of the same files.
+// derivative publish of a film and two sidecars against a bare journaled move of the same files, and
+// the completion of requests whose follow-through has ended.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { claimPendingArrivalPublishRequestById, createArrivalPublishRequest } from '../src/db/repositories/arrival-publish.ts';
+import { activateArrivalPublishOutbox, setArrivalPublishRequestPhase } from '../src/db/repositories/arrival-publish-transitions.ts';
+import { claimArrivalPublishWork, completeArrivalPublishRequest } from '../src/orchestration/arrival-publish/processor-work.ts';
 import { setLibraryProbeContainerSetting } from '../src/filesystem/probes/library-path-probes.ts';
 import { runJournaledMove } from '../src/operations/journaled-move.ts';
 import { recordIngestArrival, updateIngestArrival } from '../src/orchestration/arrivals-store.ts';
@@ -118,11 +121,39 @@ async function publishing(dir: string): Promise<BenchFigures> {
   }
 }
 
+const COMPLETIONS = sized(1_000, 50);
+
+// Requests whose follow-through has ended, each taken by a claim pass and completed, as the processor does.
+async function completions(dir: string): Promise<BenchFigures> {
+  const db = createInitializedConnection({ path: path.join(dir, 'completions.db'), profile: 'writer' });
+  try {
+    for (let i = 0; i < COMPLETIONS; i += 1) {
+      const { request } = createArrivalPublishRequest(db, { requestKey: `c${i}`, action: 'promote_arrival', targetKind: 'arrival', targetKey: `a${i}`, arrivalId: i + 1, arrivalIds: [i + 1] });
+      claimPendingArrivalPublishRequestById(db, request.id);
+      setArrivalPublishRequestPhase(db, request.id, 'publishing');
+      activateArrivalPublishOutbox(db, request.id, { promoted: true });
+    }
+    const started = performance.now();
+    for (;;) {
+      const work = await claimArrivalPublishWork(db, { ownsBackgroundLease: () => true });
+      if (work?.kind !== 'completion') break;
+      completeArrivalPublishRequest(db, work.request);
+    }
+    const perRequestMs = (performance.now() - started) / COMPLETIONS;
+    const done = db.prepare("SELECT COUNT(*) FROM arrival_publish_requests WHERE status = 'completed'").pluck().get() as number;
+    if (done !== COMPLETIONS) throw new Error(`only ${done} of ${COMPLETIONS} requests completed`);
+    console.log(`completion of ${COMPLETIONS} requests in follow-through: ${perRequestMs.toFixed(3)} ms a request`);
+    return [atMost('completion of a request after its follow-through', perRequestMs, 5)];
+  } finally {
+    db.close();
+  }
+}
+
 export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-publish-moves-')));
   try {
-    return [...(await hashing(dir)), ...(await publishing(dir))];
+    return [...(await hashing(dir)), ...(await publishing(dir)), ...(await completions(dir))];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
