@@ -157,3 +157,12 @@ export const publishDeliveryRow = z.object({
 
 export const publishRequestAnswer = z.object({ request: publishRequestRow, deliveries: z.array(publishDeliveryRow) });
 export const publishRequestCancelAnswer = z.object({ request: publishRequestRow });
+
+export const publishAcceptedAnswer = z.object({
+  ok: z.literal(true),
+  requestId: z.number(),
+  status: z.string(),
+  phase: z.string(),
+  statusUrl: z.string(),
+  reused: z.boolean(),
+});

@@ -4,6 +4,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getArrivalProcessingRequest } from '../db/repositories/arrival-processing-queue.ts';
 import { getArrivalPublishRequest, listArrivalPublishOutbox } from '../db/repositories/arrival-publish.ts';
+import { ArrivalPublishConflictError } from '../db/repositories/arrival-publish-codec.ts';
 import type { ArrivalPublishDelivery, ArrivalPublishRequest } from '../db/repositories/arrival-publish-codec.ts';
 import { requestArrivalPublishCancel } from '../db/repositories/arrival-publish-transitions.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
@@ -11,8 +12,8 @@ import { LibraryPathPreflightFailureError } from '../filesystem/preflight-failur
 import { getSource, listSources } from '../library/sources/sources.ts';
 import { analyzeArrival } from './arrival-analysis.ts';
 import type { ArrivalAnalysis } from './arrival-analysis.ts';
-import { queueArrivalProcessingForSources } from './arrival-intake.ts';
-import type { ArrivalProcessingQueued } from './arrival-intake.ts';
+import { queueArrivalProcessingForSources, requestArrivalPublish } from './arrival-intake.ts';
+import type { ArrivalProcessingQueued, ArrivalPublishAccepted } from './arrival-intake.ts';
 import { buildArrivalTagPreview } from './arrival-tags.ts';
 import type { ArrivalTagGroups } from './arrival-tags.ts';
 import {
@@ -149,4 +150,31 @@ export function cancelArrivalPublishRequest(deps: ArrivalActionDeps, input: { id
   const db = deps.library();
   requirePublishRequest(db, input.id);
   return { request: requestArrivalPublishCancel(db, input.id) };
+}
+
+/** Queues the publish of one arrival (or its retry) under the caller's key; the same key answers the same request. */
+export async function requestSingleArrivalPublish(
+  deps: ArrivalActionDeps,
+  input: { id: number; key: string; action: 'promote_arrival' | 'retry_arrival'; force?: boolean },
+): Promise<ArrivalPublishAccepted> {
+  const result = await requestArrivalPublish(deps.library(), {
+    requestKey: input.key,
+    action: input.action,
+    target: { kind: 'arrival', arrivalId: input.id },
+    ...(input.force !== undefined ? { force: input.force } : {}),
+  });
+  if (result.kind === 'conflict') throw result.error;
+  if (result.kind === 'offline') throw new LibraryPathPreflightFailureError(result.failure);
+  return result.body;
+}
+
+const SETTLED_FOR_RETRY: ReadonlySet<string> = new Set(['failed', 'needs_review']);
+
+/** A new "retry_arrival" request for the primary arrival of one that ended failed or in review. */
+export async function retryArrivalPublishRequest(deps: ArrivalActionDeps, input: { id: number; key: string }): Promise<ArrivalPublishAccepted> {
+  const request = requirePublishRequest(deps.library(), input.id);
+  if (!SETTLED_FOR_RETRY.has(request.status)) {
+    throw new ArrivalPublishConflictError(`Arrival publish request #${request.id} is ${request.status} and cannot be retried`);
+  }
+  return requestSingleArrivalPublish(deps, { id: request.arrivalId, key: input.key, action: 'retry_arrival', force: request.force });
 }

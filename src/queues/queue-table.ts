@@ -197,7 +197,7 @@ export const QUEUE_TABLE: QueueTable = {
     roles: BACKGROUND_ROLES,
     // a published arrival is scanned where it landed; its follow-through queues subtitles
     followUps: ['scan', 'subtitle-downloads'],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: givenProcessor('arrival-publish'),
   },
   'scrape-sessions': {
     name: 'scrape-sessions',

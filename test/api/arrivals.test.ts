@@ -30,7 +30,7 @@ async function open() {
     const reply = await app.inject({ method, url, ...LOCAL, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
     return { status: reply.statusCode, body: reply.body === '' ? undefined : reply.json() };
   };
-  return { db, call };
+  return { app, db, call };
 }
 
 describe('watched folders and destinations', () => {
@@ -124,5 +124,54 @@ describe('publish requests', () => {
     setArrivalPublishRequestPhase(db, moving, 'publishing');
     expect(await call('DELETE', `/api/v1/arrivals/publish-requests/${moving}`)).toMatchObject({ status: 409, body: { code: 'arrival_publish_conflict' } });
     expect(await call('GET', '/api/v1/arrivals/publish-requests/999')).toMatchObject({ status: 404, body: { code: 'ARRIVAL_PUBLISH_REQUEST_NOT_FOUND' } });
+  });
+});
+
+describe('asking for a publish', () => {
+  async function withArrival() {
+    const opened = await open();
+    const root = folder();
+    fs.mkdirSync(path.join(root, 'in'));
+    const film = path.join(root, 'in', 'Movie.2020.mkv');
+    fs.writeFileSync(film, 'film');
+    const sourceId = insertRow(opened.db, 'data_sources', { path: path.join(root, 'in'), source_kind: 'ingest', content_hint: 'movies' });
+    const id = insertRow(opened.db, 'ingest_arrivals', { data_source_id: sourceId, detected_path: film, status: 'ready', detected_container_type: 'file' });
+    const post = async (url: string, key: string | undefined, payload: unknown = {}) => {
+      const reply = await opened.app.inject({ method: 'POST', url, ...LOCAL, headers: { ...headers, ...(key ? { 'idempotency-key': key } : {}) }, payload: payload as object });
+      return { status: reply.statusCode, body: reply.json() };
+    };
+    const requests = () => opened.db.prepare('SELECT COUNT(*) FROM arrival_publish_requests').pluck().get();
+    return { ...opened, id, post, requests };
+  }
+
+  it('accepts a promote once per key and answers the same request again', async () => {
+    const { id, post, requests } = await withArrival();
+    const first = await post(`/api/v1/arrivals/${id}/promote`, 'k1');
+    expect(first).toMatchObject({ status: 202, body: { ok: true, status: 'pending', phase: 'queued', reused: false } });
+    expect(first.body.statusUrl).toBe(`/api/v1/arrivals/publish-requests/${first.body.requestId}`);
+    expect(await post(`/api/v1/arrivals/${id}/promote`, 'k1')).toMatchObject({ status: 202, body: { requestId: first.body.requestId, reused: true } });
+    expect(requests()).toBe(1);
+  });
+
+  it.each([
+    ['no key', (id: number) => [`/api/v1/arrivals/${id}/promote`, undefined, {}], 400],
+    ['a force that is not true or false', (id: number) => [`/api/v1/arrivals/${id}/promote`, 'k2', { force: 'yes' }], 400],
+    ['an unknown arrival', () => ['/api/v1/arrivals/999/retry', 'k3', {}], 404],
+    ['an unknown request', () => ['/api/v1/arrivals/publish-requests/999/retry', 'k4', {}], 404],
+  ] as const)('refuses %s with nothing stored', async (_label, build, status) => {
+    const { id, post, requests } = await withArrival();
+    const [url, key, payload] = build(id) as unknown as readonly [string, string | undefined, unknown];
+    expect((await post(url, key, payload)).status).toBe(status);
+    expect(requests()).toBe(0);
+  });
+
+  it('refuses the same key with another force, and retries only a request that ended failed or in review', async () => {
+    const { db, id, post } = await withArrival();
+    const first = (await post(`/api/v1/arrivals/${id}/promote`, 'k5')).body.requestId as number;
+    expect(await post(`/api/v1/arrivals/${id}/promote`, 'k5', { force: true })).toMatchObject({ status: 409, body: { code: 'arrival_publish_conflict' } });
+    expect((await post(`/api/v1/arrivals/publish-requests/${first}/retry`, 'k6')).status).toBe(409);
+    db.prepare("UPDATE arrival_publish_requests SET status = 'failed', phase = 'complete' WHERE id = ?").run(first);
+    expect(await post(`/api/v1/arrivals/publish-requests/${first}/retry`, 'k6')).toMatchObject({ status: 202, body: { reused: false } });
+    expect(db.prepare("SELECT action, arrival_id FROM arrival_publish_requests WHERE request_key = 'k6'").get()).toEqual({ action: 'retry_arrival', arrival_id: id });
   });
 });

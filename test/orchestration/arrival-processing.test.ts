@@ -1,6 +1,6 @@
 // Arrivals end to end: a background host scans a watched folder (identifying against the TMDB
 // fake), its scan queues the processing of the folder's arrivals, and they come out grouped and
-// routed; and a processor killed in the middle of a backfill records each file once after restart.
+// routed, and a ready film is published into its destination and undone; and a processor killed in the middle of a backfill records each file once after restart.
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +15,7 @@ import { enqueueArrivalProcessingRequest } from '../../src/db/repositories/arriv
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import { listArrivalGroup } from '../../src/orchestration/arrival-groups.ts';
 import { getIngestArrival } from '../../src/orchestration/arrivals-store.ts';
+import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
 import { providerBaseUrlSettingKey } from '../../src/providers/base-urls.ts';
 import { getLogger } from '../../src/runtime/logging/logger.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
@@ -139,6 +140,66 @@ describe('arrivals in a background host', () => {
       await app.close();
     }
   }, 120_000);
+});
+
+describe('publishing an arrival from a background host', () => {
+  it('publishes a ready film with its subtitle into the destination, and Undo puts both back', async () => {
+    const dataDir = tempFolder('corvanel-publish-host-');
+    const watched = path.join(tempFolder('corvanel-publish-in-'), 'incoming');
+    const folder = path.join(watched, 'Harbour.Lights.1992');
+    fs.mkdirSync(folder, { recursive: true });
+    for (const name of ['Harbour.Lights.1992.mkv', 'Harbour.Lights.1992.en.srt']) fs.writeFileSync(path.join(folder, name), name);
+    const host = start(['host'], { CORVANEL_DATA_DIR: dataDir, TMDB_API_KEY: 'any-tmdb-key' });
+    await host.ready;
+    const db = createInitializedConnection({ path: path.join(dataDir, 'corvanel.db'), profile: 'api_shared' });
+    connections.push(db);
+    writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
+    const out = tempFolder('corvanel-publish-out-');
+    insertRow(db, 'library_destinations', { name: 'Movies', path: out, media_class: 'movie', is_default: 1 });
+    const app = await createApiServer({
+      role: 'web',
+      db: () => db,
+      env: { CORVANEL_API_KEY: KEY },
+      clock: { now: () => new Date() },
+      paths: { dataDir, runtimeDir: path.join(dataDir, 'runtime') },
+      logger: getLogger('api/test'),
+    });
+    try {
+      const call = async (url: string, payload: object, extra: Record<string, string> = {}) =>
+        (await app.inject({ method: 'POST', url, ...LOCAL, headers: { ...LOCAL.headers, 'x-api-key': KEY, ...extra }, payload })).json();
+      const sourceId = (await call('/api/v1/sources', { path: watched, sourceKind: 'ingest', contentHint: 'movies' })).source.id as number;
+      await call(`/api/v1/sources/${sourceId}/scan`, {});
+      const film = path.join(folder, 'Harbour.Lights.1992.mkv');
+      const arrival = await until(
+        () => db.prepare("SELECT id FROM ingest_arrivals WHERE detected_path = ? AND status = 'ready'").get(film) as { id: number } | undefined,
+        'the film ready',
+      );
+      const accepted = await call(`/api/v1/arrivals/${arrival.id}/promote`, {}, { 'idempotency-key': 'publish-1' });
+      expect(accepted).toMatchObject({ ok: true, status: 'pending' });
+      const phases = new Set<string>();
+      const request = await until(() => {
+        const row = db.prepare('SELECT status, phase, error FROM arrival_publish_requests WHERE id = ?').get(accepted.requestId) as { status: string; phase: string; error: string | null };
+        phases.add(row.phase);
+        return ['completed', 'failed', 'needs_review'].includes(row.status) && row;
+      }, 'the publish', 90_000);
+      expect(request).toEqual({ status: 'completed', phase: 'complete', error: null });
+      const order = ['queued', 'stabilizing', 'refreshing', 'publishing', 'follow_through', 'complete'];
+      expect([...phases].map((phase) => order.indexOf(phase))).toEqual([...[...phases].map((phase) => order.indexOf(phase))].sort((a, b) => a - b));
+      const published = path.join(out, 'Movies', 'Harbour Lights (1992)', 'Harbour Lights (1992).mkv');
+      expect([fs.existsSync(published), fs.existsSync(published.replace('.mkv', '.en.srt')), fs.existsSync(film)]).toEqual([true, true, false]);
+      expect(getIngestArrival(db, arrival.id)).toMatchObject({ status: 'published', notes: 'Published to Movies', publish_claim_token: null });
+      expect(db.prepare('SELECT path FROM files WHERE path = ?').pluck().get(published)).toBe(published);
+      const statuses = db.prepare('SELECT DISTINCT status FROM arrival_publish_outbox WHERE publish_request_id = ?').pluck().all(accepted.requestId) as string[];
+      expect(statuses.every((status) => status === 'succeeded' || status === 'skipped')).toBe(true);
+
+      const entry = db.prepare("SELECT id FROM operation_journal WHERE operation_type = 'organize_publish'").pluck().get() as number;
+      await rollbackOperationJournalEntry(db, entry);
+      expect([fs.readFileSync(film, 'utf8'), fs.existsSync(published)]).toEqual(['Harbour.Lights.1992.mkv', false]);
+      expect(getIngestArrival(db, arrival.id)!.status).toBe('ready');
+    } finally {
+      await app.close();
+    }
+  }, 150_000);
 });
 
 describe('a processor killed during a backfill', () => {

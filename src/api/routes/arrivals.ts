@@ -7,6 +7,7 @@ import {
   arrivalListAnswer,
   arrivalProcessingAnswer,
   arrivalProcessingStatusAnswer,
+  publishAcceptedAnswer,
   publishRequestAnswer,
   publishRequestCancelAnswer,
 } from '../../contract/arrivals.ts';
@@ -18,8 +19,11 @@ import {
   readArrival,
   readArrivalProcessing,
   requestArrivalProcessing,
+  requestSingleArrivalPublish,
+  retryArrivalPublishRequest,
   updateArrival,
 } from '../../orchestration/arrival-actions.ts';
+import { requireIdempotencyKey } from '../request-readers.ts';
 import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
 
 const ARRIVAL_STATUSES = ['new', 'classified', 'needs_review', 'ready', 'failed', 'published', 'ignored'] as const;
@@ -53,6 +57,24 @@ const processQuery = z.object({
       return ids;
     }),
 });
+const publishBody = z.preprocess(
+  (body) => body ?? {},
+  z.object({ force: z.boolean({ error: 'force must be true or false' }).optional() }).strict(),
+);
+const publishRoute = (path: string, action: 'promote_arrival' | 'retry_arrival') =>
+  defineRoute({
+    method: 'POST',
+    path,
+    access: 'authenticated',
+    input: { params: idParams('Invalid arrival ID'), body: publishBody },
+    answer: publishAcceptedAnswer,
+    action: async ({ deps, params, body, request, reply }) => {
+      const key = requireIdempotencyKey(request);
+      const accepted = await requestSingleArrivalPublish(deps, { id: params.id, key, action, ...(body.force !== undefined ? { force: body.force } : {}) });
+      void reply.code(202);
+      return accepted;
+    },
+  });
 const quickScanBody = z.preprocess((body) => body ?? {}, z.object({ sourceIds: sourceIds.optional() }).strict());
 
 export const ARRIVAL_ROUTES = [
@@ -131,5 +153,19 @@ export const ARRIVAL_ROUTES = [
     input: { params: idParams('Invalid publish request ID') },
     answer: publishRequestCancelAnswer,
     action: ({ deps, params }) => cancelArrivalPublishRequest(deps, { id: params.id }),
+  }),
+  publishRoute('/api/v1/arrivals/[id]/promote', 'promote_arrival'),
+  publishRoute('/api/v1/arrivals/[id]/retry', 'retry_arrival'),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/arrivals/publish-requests/[id]/retry',
+    access: 'authenticated',
+    input: { params: idParams('Invalid publish request ID') },
+    answer: publishAcceptedAnswer,
+    action: async ({ deps, params, request, reply }) => {
+      const accepted = await retryArrivalPublishRequest(deps, { id: params.id, key: requireIdempotencyKey(request) });
+      void reply.code(202);
+      return accepted;
+    },
   }),
 ];

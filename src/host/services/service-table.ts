@@ -19,6 +19,7 @@ const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./trash-maintenance-service.ts')).createTrashMaintenanceService,
   async () => (await import('./media-server-sync-service.ts')).createMediaServerSyncRuntimeService,
   async () => (await import('./arrival-processing-service.ts')).createArrivalProcessingService,
+  async () => (await import('./arrival-publish-service.ts')).createArrivalPublishService,
   async () => (await import('./hosted-metadata-service.ts')).createHostedMetadataService,
   async () => (await import('./scan-enrichment-service.ts')).createScanEnrichmentRuntimeService,
   async () => (await import('./shadow-runtime-service.ts')).createShadowRuntimeService,

@@ -65,6 +65,17 @@ describe('one arrivals processing run', () => {
     expect(listIngestArrivals(db).find((row) => row.detected_path.endsWith('Movie.2020.mkv'))).toMatchObject({ status: 'needs_review', notes: note });
   });
 
+  it('queues one publish of the ready film for a folder that publishes on its own, and none again on a rerun', async () => {
+    const { db, root, sourceId } = setup();
+    db.prepare("UPDATE data_sources SET staging_behavior = 'auto_promote' WHERE id = ?").run(sourceId);
+    insertRow(db, 'library_destinations', { name: 'Movies', path: '/lib/movies', media_class: 'movie', is_default: 1 });
+    insertFileAndMatch(db, path.join(root, 'Movie.2020', 'Movie.2020.mkv'), { title: 'Movie', year: 2020, media_type: 'movie', confidence: 0.9 });
+    expect((await processOnce(db, sourceId, root)).outcome).toMatchObject({ status: 'completed', promoted: 1 });
+    expect((await processOnce(db, sourceId, root)).outcome).not.toHaveProperty('promoted');
+    const film = listIngestArrivals(db).find((row) => row.status === 'ready')!;
+    expect(db.prepare('SELECT action, arrival_id, status FROM arrival_publish_requests').all()).toEqual([{ action: 'promote_arrival', arrival_id: film.id, status: 'pending' }]);
+  });
+
   it('fails a request whose stored scope is corrupt at once, and defers one whose folder went away', async () => {
     const { db, root, sourceId } = setup();
     const bad = enqueueArrivalProcessingRequest(db, { sourceId, sourcePath: root, trigger: 't', includeBackfill: true }).row;

@@ -10,6 +10,7 @@ import {
   parseChangedPaths,
 } from '../../db/repositories/arrival-processing-queue.ts';
 import type { ArrivalProcessingRequest } from '../../db/repositories/arrival-processing-queue.ts';
+import { createArrivalPublishRequest } from '../../db/repositories/arrival-publish.ts';
 import { describeLibraryPathPreflightFailure } from '../../filesystem/preflight-failures.ts';
 import { getSource } from '../../library/sources/sources.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
@@ -23,10 +24,34 @@ export interface ArrivalProcessingRunOutcome {
   status: 'completed' | 'failed' | 'deferred';
   backfill?: BackfillOutcome;
   classified?: number;
+  /** Publish requests queued for the ready arrivals of a folder that publishes on its own. */
+  promoted?: number;
   error?: string;
 }
 
 export const SOURCE_GONE_MESSAGE = 'The watched folder of this request was removed';
+
+/**
+ * One publish request per ready arrival of a folder that publishes on its own, keyed by the arrival
+ * and its file identity: a rerun queues nothing again, and a file that changed is published anew.
+ */
+function queueAutoPromotes(db: LibraryConnection, sourceId: number): number {
+  let queued = 0;
+  for (const arrival of listIngestArrivals(db, { dataSourceId: sourceId, status: 'ready' })) {
+    if (arrival.publish_claim_token !== null) continue;
+    const identity = `${arrival.detected_size ?? ''}:${arrival.detected_mtime ?? ''}:${arrival.detected_fingerprint ?? ''}`;
+    const { inserted } = createArrivalPublishRequest(db, {
+      requestKey: `auto-promote:${arrival.id}:${identity}`,
+      action: 'promote_arrival',
+      targetKind: 'arrival',
+      targetKey: `arrival:${arrival.id}`,
+      arrivalId: arrival.id,
+      arrivalIds: [arrival.id],
+    });
+    if (inserted) queued += 1;
+  }
+  return queued;
+}
 
 export async function runArrivalProcessingRequest(
   db: LibraryConnection,
@@ -58,8 +83,9 @@ export async function runArrivalProcessingRequest(
       if (!isActiveArrivalStatus(arrival.status) || arrival.publish_claim_token !== null) continue;
       if (applyArrivalClassification(db, arrival, source)) classified += 1;
     }
+    const promoted = source.staging_behavior === 'auto_promote' ? queueAutoPromotes(db, source.id) : 0;
     markArrivalProcessingRequestCompleted(db, request.id, now());
-    return { status: 'completed', ...(backfill ? { backfill } : {}), classified };
+    return { status: 'completed', ...(backfill ? { backfill } : {}), classified, ...(promoted > 0 ? { promoted } : {}) };
   } catch (error) {
     return fail(getErrorMessage(error), false);
   }

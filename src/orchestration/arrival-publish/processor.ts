@@ -48,6 +48,8 @@ export interface ArrivalPublishProcessorDeps {
   runDelivery(db: LibraryConnection, delivery: ArrivalPublishDelivery): Promise<void>;
   /** Settles interrupted file moves older than the time-out (0: any age); gives how many. */
   recoverFileMoves(db: LibraryConnection, timeoutMs: number): number | Promise<number>;
+  /** Frees claims a stopped run left before its move (any age when forced); gives how many. */
+  releaseStaleClaims?(db: LibraryConnection, options: { force: boolean; runningHere: ReadonlySet<number> }): number;
   preflightPaths?: PublishPathsCheck;
   timers?: QueueTimers;
 }
@@ -101,8 +103,9 @@ export function createArrivalPublishProcessor(deps: ArrivalPublishProcessorDeps)
     const moves = await deps.recoverFileMoves(db, forced ? 0 : INTERRUPTED_MOVE_RECOVERY_MS);
     const requests = await recoverReadyArrivalPublishRequests(db, { ...options, safePreMoveOnly: true });
     const deliveries = await recoverReadyArrivalPublishOutbox(db, options);
+    const claims = deps.releaseStaleClaims?.(db, { force: forced, runningHere }) ?? 0;
     startupRecoveryComplete = true;
-    return moves + requests + deliveries;
+    return moves + requests + deliveries + claims;
   }
 
   async function executeArrivalPublishWork(work: ArrivalPublishWork, db: LibraryConnection): Promise<void> {

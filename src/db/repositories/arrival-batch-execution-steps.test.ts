@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { useTempLibraries } from '../../../test/support/temp-library.ts';
+import { startOperationJournalEntryId } from '../../operations/journal-store.ts';
+import {
+  completeExecutionStep,
+  failExecutionStep,
+  getArrivalBatchExecutionStep,
+  listArrivalBatchExecutionStepsForBatchKeys,
+  replaceArrivalBatchExecutionSteps,
+  startExecutionStep,
+  updateArrivalBatchExecutionStep,
+} from './arrival-batch-execution-steps.ts';
+
+const library = useTempLibraries();
+
+function setup() {
+  const { db } = library();
+  replaceArrivalBatchExecutionSteps(db, 'b', [
+    { stepKind: 'publish_derivative', title: 'Publish', summary: 's', status: 'ready' },
+    { stepKind: 'ignore_arrival', title: 'Ignore', summary: 's', status: 'ready' },
+  ]);
+  const journal = () => startOperationJournalEntryId(db, { operationType: 'organize_publish' });
+  return { db, journal, step: () => getArrivalBatchExecutionStep(db, 'b', 'publish_derivative')! };
+}
+
+describe('batch execution steps', () => {
+  it('lists by batch in plan order, ignoring empty and repeated keys', () => {
+    const { db } = setup();
+    const steps = listArrivalBatchExecutionStepsForBatchKeys(db, ['b', '', 'b', 'none']);
+    expect([...steps.keys()]).toEqual(['b']);
+    expect(steps.get('b')!.map((step) => [step.stepKind, step.stepOrder])).toEqual([['publish_derivative', 0], ['ignore_arrival', 1]]);
+    expect(listArrivalBatchExecutionStepsForBatchKeys(db, []).size).toBe(0);
+  });
+
+  it('moves a stored step through its transitions, keeping the start time, the journal link and the rollback flag as given', () => {
+    const { db, journal, step } = setup();
+    const first = journal();
+    startExecutionStep(db, 'b', 'publish_derivative', 'going');
+    const started = step().startedAt;
+    expect(step()).toMatchObject({ status: 'running', detail: 'going', completedAt: null });
+    completeExecutionStep(db, 'b', 'publish_derivative', 'done', first, true);
+    expect(step()).toMatchObject({ status: 'completed', operationJournalId: first, rollbackSupported: true, startedAt: started });
+    completeExecutionStep(db, 'b', 'publish_derivative', 'again', null, false);
+    expect(step()).toMatchObject({ operationJournalId: first, rollbackSupported: true });
+    failExecutionStep(db, 'b', 'publish_derivative', 'broke');
+    expect(step()).toMatchObject({ status: 'failed', detail: 'broke', operationJournalId: first, rollbackSupported: true });
+    expect(step().completedAt).not.toBeNull();
+  });
+
+  it('never inserts: transitions on an empty key or a step not stored change nothing, and an empty update only reads', () => {
+    const { db, step } = setup();
+    const rows = () => db.prepare('SELECT * FROM arrival_batch_execution_steps ORDER BY id').all();
+    const before = rows();
+    startExecutionStep(db, '', 'publish_derivative', 'x');
+    completeExecutionStep(db, 'b', 'set_match', 'x');
+    failExecutionStep(db, 'other', 'publish_derivative', 'x');
+    expect(updateArrivalBatchExecutionStep(db, 'b', 'publish_derivative', {})).toEqual(step());
+    expect(updateArrivalBatchExecutionStep(db, 'other', 'publish_derivative', { status: 'failed' })).toBeNull();
+    expect(rows()).toEqual(before);
+  });
+});

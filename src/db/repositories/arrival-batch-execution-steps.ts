@@ -1,0 +1,212 @@
+// The stored execution plan of an inbox batch, one row per batch and step kind, and the moves a
+// publish makes on it: running, completed or failed, each linked to the journal entry that did it.
+// Transitions never insert: a batch without a stored step of that kind is left alone.
+import type { LibraryConnection } from '../handle/connection-types.ts';
+import { cachedStatement } from '../statements/statement-cache.ts';
+
+export type ExecutionStepKind =
+  | 'set_match'
+  | 'publish_derivative'
+  | 'publish_source_asset'
+  | 'attach_supporting_asset'
+  | 'ignore_arrival'
+  | 'refresh_destination'
+  | 'review_mapping';
+export type ExecutionStepStatus = 'pending' | 'ready' | 'running' | 'completed' | 'failed' | 'blocked';
+
+export interface ArrivalBatchExecutionStep {
+  id: number;
+  batchKey: string;
+  stepKind: ExecutionStepKind;
+  stepOrder: number;
+  title: string;
+  summary: string;
+  status: ExecutionStepStatus;
+  detail: string;
+  operationJournalId: number | null;
+  rollbackSupported: boolean;
+  startedAt: string | null;
+  completedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type ExecutionStepUpdates = Partial<
+  Pick<ArrivalBatchExecutionStep, 'stepOrder' | 'title' | 'summary' | 'status' | 'detail' | 'operationJournalId' | 'rollbackSupported' | 'startedAt' | 'completedAt'>
+>;
+
+interface StepRow {
+  id: number;
+  batch_key: string;
+  step_kind: ExecutionStepKind;
+  step_order: number;
+  title: string;
+  summary: string;
+  status: ExecutionStepStatus;
+  detail: string;
+  operation_journal_id: number | null;
+  rollback_supported: number;
+  started_at: string | null;
+  completed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export const REFRESH_SKIP_TEXTS: ReadonlySet<string> = new Set([
+  'No enabled playback destinations required refresh for this batch.',
+  'Skipped playback refresh because no enabled playback destinations required it',
+  'Skipped playback refresh because no local publish paths were provided',
+  'Batch contains items requiring review',
+]);
+
+const UPDATE_COLUMNS: Readonly<Record<keyof ExecutionStepUpdates, string>> = {
+  stepOrder: 'step_order',
+  title: 'title',
+  summary: 'summary',
+  status: 'status',
+  detail: 'detail',
+  operationJournalId: 'operation_journal_id',
+  rollbackSupported: 'rollback_supported',
+  startedAt: 'started_at',
+  completedAt: 'completed_at',
+};
+
+const SELECT_ONE = 'SELECT * FROM arrival_batch_execution_steps WHERE batch_key = ? AND step_kind = ?';
+const SELECT_FOR_KEYS = `SELECT * FROM arrival_batch_execution_steps WHERE batch_key IN (SELECT value FROM json_each(?))
+  ORDER BY batch_key, step_order ASC, id ASC`;
+
+// A refresh step whose entry only records a skipped refresh shows no operation.
+const SKIPPED_REFRESH = `SELECT 1 FROM operation_journal j, json_each(CASE WHEN json_valid(j.effects_json) THEN j.effects_json ELSE '[]' END) e
+  WHERE j.id = ? AND json_extract(e.value, '$.type') = 'remote_request'
+    AND (json_extract(e.value, '$.metadata.workflowOutcome') = 'skipped' OR json_extract(e.value, '$.metadata.mode') = 'none'
+      OR json_extract(e.value, '$.summary') IN (SELECT value FROM json_each(?)))
+  LIMIT 1`;
+const SKIP_TEXTS_JSON = JSON.stringify([...REFRESH_SKIP_TEXTS]);
+
+function onlySkippedRefresh(db: LibraryConnection, journalId: number): boolean {
+  return cachedStatement(db, SKIPPED_REFRESH).get(journalId, SKIP_TEXTS_JSON) !== undefined;
+}
+
+function mapRow(db: LibraryConnection, row: StepRow): ArrivalBatchExecutionStep {
+  const hidden = row.step_kind === 'refresh_destination' && row.operation_journal_id !== null && onlySkippedRefresh(db, row.operation_journal_id);
+  return {
+    id: row.id,
+    batchKey: row.batch_key,
+    stepKind: row.step_kind,
+    stepOrder: row.step_order,
+    title: row.title,
+    summary: row.summary,
+    status: row.status,
+    detail: row.detail,
+    operationJournalId: hidden ? null : row.operation_journal_id,
+    rollbackSupported: row.rollback_supported === 1,
+    startedAt: row.started_at,
+    completedAt: row.completed_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export function getArrivalBatchExecutionStep(db: LibraryConnection, batchKey: string, stepKind: ExecutionStepKind): ArrivalBatchExecutionStep | null {
+  const row = cachedStatement(db, SELECT_ONE).get(batchKey, stepKind) as StepRow | undefined;
+  return row ? mapRow(db, row) : null;
+}
+
+export function listArrivalBatchExecutionStepsForBatchKeys(db: LibraryConnection, batchKeys: readonly string[]): Map<string, ArrivalBatchExecutionStep[]> {
+  const keys = [...new Set(batchKeys.filter((key) => key !== ''))];
+  const steps = new Map<string, ArrivalBatchExecutionStep[]>();
+  if (keys.length === 0) return steps;
+  for (const row of cachedStatement(db, SELECT_FOR_KEYS).all(JSON.stringify(keys)) as StepRow[]) {
+    const list = steps.get(row.batch_key) ?? [];
+    list.push(mapRow(db, row));
+    steps.set(row.batch_key, list);
+  }
+  return steps;
+}
+
+export function updateArrivalBatchExecutionStep(
+  db: LibraryConnection,
+  batchKey: string,
+  stepKind: ExecutionStepKind,
+  updates: ExecutionStepUpdates,
+): ArrivalBatchExecutionStep | null {
+  const fields = (Object.keys(updates) as Array<keyof ExecutionStepUpdates>).filter((field) => Object.hasOwn(UPDATE_COLUMNS, field) && updates[field] !== undefined);
+  if (fields.length > 0) {
+    const set = fields.map((field) => `${UPDATE_COLUMNS[field]} = @${field}`).join(', ');
+    const values: Record<string, unknown> = Object.fromEntries(fields.map((field) => [field, updates[field]]));
+    if ('rollbackSupported' in values) values.rollbackSupported = values.rollbackSupported ? 1 : 0;
+    cachedStatement(db, `UPDATE arrival_batch_execution_steps SET ${set}, updated_at = @now WHERE batch_key = @batchKey AND step_kind = @stepKind`).run({
+      ...values,
+      now: new Date().toISOString(),
+      batchKey,
+      stepKind,
+    });
+  }
+  return getArrivalBatchExecutionStep(db, batchKey, stepKind);
+}
+
+function storedStep(db: LibraryConnection, batchKey: string, stepKind: ExecutionStepKind): ArrivalBatchExecutionStep | null {
+  return batchKey === '' ? null : getArrivalBatchExecutionStep(db, batchKey, stepKind);
+}
+
+export function startExecutionStep(db: LibraryConnection, batchKey: string, stepKind: ExecutionStepKind, detail: string): void {
+  const step = storedStep(db, batchKey, stepKind);
+  if (!step) return;
+  updateArrivalBatchExecutionStep(db, batchKey, stepKind, { status: 'running', detail, startedAt: step.startedAt ?? new Date().toISOString(), completedAt: null });
+}
+
+export function completeExecutionStep(
+  db: LibraryConnection,
+  batchKey: string,
+  stepKind: ExecutionStepKind,
+  detail: string,
+  operationJournalId?: number | null,
+  rollbackSupported?: boolean,
+): void {
+  const step = storedStep(db, batchKey, stepKind);
+  if (!step) return;
+  const now = new Date().toISOString();
+  const linked = operationJournalId !== undefined && operationJournalId !== null;
+  updateArrivalBatchExecutionStep(db, batchKey, stepKind, {
+    status: 'completed',
+    detail,
+    startedAt: step.startedAt ?? now,
+    completedAt: now,
+    ...(linked ? { operationJournalId, rollbackSupported: rollbackSupported === true } : {}),
+  });
+}
+
+export function failExecutionStep(db: LibraryConnection, batchKey: string, stepKind: ExecutionStepKind, detail: string, operationJournalId?: number | null): void {
+  const step = storedStep(db, batchKey, stepKind);
+  if (!step) return;
+  const now = new Date().toISOString();
+  updateArrivalBatchExecutionStep(db, batchKey, stepKind, {
+    status: 'failed',
+    detail,
+    startedAt: step.startedAt ?? now,
+    completedAt: now,
+    ...(operationJournalId !== undefined && operationJournalId !== null ? { operationJournalId } : {}),
+  });
+}
+
+export interface ExecutionStepSeed {
+  stepKind: ExecutionStepKind;
+  title: string;
+  summary: string;
+  status: ExecutionStepStatus;
+  detail?: string;
+}
+
+/** Stores a batch's plan as a whole, in the given order, in place of what was stored. */
+export function replaceArrivalBatchExecutionSteps(db: LibraryConnection, batchKey: string, steps: readonly ExecutionStepSeed[]): ArrivalBatchExecutionStep[] {
+  if (batchKey === '') return [];
+  db.transaction(() => {
+    cachedStatement(db, 'DELETE FROM arrival_batch_execution_steps WHERE batch_key = ?').run(batchKey);
+    const insert = cachedStatement(
+      db,
+      `INSERT INTO arrival_batch_execution_steps (batch_key, step_kind, step_order, title, summary, status, detail) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    steps.forEach((step, index) => insert.run(batchKey, step.stepKind, index, step.title, step.summary, step.status, step.detail ?? ''));
+  })();
+  return listArrivalBatchExecutionStepsForBatchKeys(db, [batchKey]).get(batchKey) ?? [];
+}

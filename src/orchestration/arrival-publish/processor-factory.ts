@@ -1,0 +1,35 @@
+// The "arrival-publish" processor as the background host builds it: lease-gated, its runner and the
+// follow-through deliveries loaded at the first claimed work, its recovery the durable publish's own.
+import type { QueueProcessorDeps } from '../../queues/queue-table.ts';
+import type { RunningQueueProcessor } from '../../queues/queue-processor.ts';
+import { ownsCurrentBackgroundLease } from '../../runtime/host/background-lease-owner.ts';
+import { createArrivalPublishProcessor } from './processor.ts';
+
+export function createArrivalPublishQueueProcessor(deps: Pick<QueueProcessorDeps, 'library' | 'getLogger' | 'paths'>): RunningQueueProcessor {
+  const recoverFileMoves = async (db: Parameters<typeof runRecovery>[0], timeoutMs: number) => runRecovery(db, timeoutMs);
+  return createArrivalPublishProcessor({
+    library: deps.library,
+    logger: deps.getLogger('orchestration/arrival-publish'),
+    paths: deps.paths,
+    ownsBackgroundLease: () => ownsCurrentBackgroundLease(deps.paths.runtimeDir),
+    async runRequest(db, request) {
+      const { DEFAULT_DEPENDENCIES, runArrivalPublishRequest } = await import('./runner.ts');
+      await runArrivalPublishRequest(db, request, { ...DEFAULT_DEPENDENCIES, recoverFileMoves: (given) => recoverFileMoves(given, 0) });
+    },
+    async runDelivery(db, delivery) {
+      const { executeArrivalPublishOutboxDelivery } = await import('./outbox.ts');
+      await executeArrivalPublishOutboxDelivery(db, delivery);
+    },
+    recoverFileMoves,
+    releaseStaleClaims: (db, options) => releaseClaims?.(db, options) ?? 0,
+  });
+}
+
+// Loaded with the first recovery pass, which always runs before the first claim.
+let releaseClaims: typeof import('./recovery.ts').releaseStaleArrivalClaims | undefined;
+
+async function runRecovery(db: ReturnType<QueueProcessorDeps['library']>, timeoutMs: number): Promise<number> {
+  const recovery = await import('./recovery.ts');
+  releaseClaims = recovery.releaseStaleArrivalClaims;
+  return recovery.recoverInterruptedPublishEntries(db, timeoutMs);
+}
