@@ -63,20 +63,34 @@ const evidenceKey = (evidence: { kind: string; label: string; details: string })
 /** A video group joins the first group holding all its members, else stands on its own. */
 export function mergeDuplicateGroups(metadataGroups: readonly DuplicateGroup[], videoGroups: readonly DuplicateGroup[]): DuplicateGroup[] {
   const merged = metadataGroups.map((group) => ({ ...group, evidence: [...group.evidence] }));
+  // each group's members, and the groups each match belongs to in list order, so a video group
+  // looks only at the groups of its first member
+  const membersOf: Array<Set<number>> = [];
+  const groupsOfMatch = new Map<number, number[]>();
+  const index = (group: DuplicateGroup): void => {
+    const members = memberMatchIds(group);
+    const at = membersOf.push(members) - 1;
+    for (const id of members) {
+      const list = groupsOfMatch.get(id);
+      if (list) list.push(at);
+      else groupsOfMatch.set(id, [at]);
+    }
+  };
+  for (const group of merged) index(group);
   for (const video of videoGroups) {
     const videoMembers = memberMatchIds(video);
-    const found = merged.find((group) => {
-      const members = memberMatchIds(group);
-      return [...videoMembers].every((id) => members.has(id));
-    });
+    const [first] = videoMembers;
+    const at = first === undefined ? undefined : groupsOfMatch.get(first)?.find((candidate) => [...videoMembers].every((id) => membersOf[candidate]!.has(id)));
+    const found = at === undefined ? undefined : merged[at];
     if (!found) {
       merged.push(video);
+      index(video);
       continue;
     }
     const seen = new Set(found.evidence.map(evidenceKey));
     for (const evidence of video.evidence) if (!seen.has(evidenceKey(evidence))) found.evidence.push(evidence);
     if (video.kind !== 'video_exact') continue;
-    const full = memberMatchIds(found).size === videoMembers.size;
+    const full = membersOf[at!]!.size === videoMembers.size;
     found.exactMatchScope = full || found.exactMatchScope === 'full' ? 'full' : 'partial';
     if (full) found.kind = 'video_exact';
   }

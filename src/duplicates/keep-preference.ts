@@ -2,7 +2,7 @@
 // settings store.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readSettingValue, writeSettingValue } from '../db/settings/settings-store.ts';
-import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { getDefaultDestination } from '../orchestration/destinations.ts';
 import { isDuplicateIntent } from './recommendations.ts';
 import type { DuplicateIntent } from './recommendations.ts';
 
@@ -29,10 +29,7 @@ export function setDuplicateSuggestKeep(db: LibraryConnection, enabled: boolean)
   return enabled;
 }
 
-// The earliest enabled default destination of the archive class, else of the mixed class.
-const ARCHIVE_DESTINATION = `SELECT path FROM library_destinations WHERE enabled = 1 AND is_default = 1 AND media_class IN ('archive', 'mixed')
-  ORDER BY CASE media_class WHEN 'archive' THEN 0 ELSE 1 END, id LIMIT 1`;
-
+/** Where archived copies go: the default destination of the archive class, else of the mixed class. */
 export function readArchiveDestination(db: LibraryConnection): string | null {
-  return (cachedStatement(db, ARCHIVE_DESTINATION).get() as { path: string } | undefined)?.path ?? null;
+  return getDefaultDestination(db, 'archive')?.path ?? null;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findAllDuplicatesWithRecommendations, findDuplicatesWithRecommendations } from './duplicate-entry-points.ts';
@@ -93,6 +94,12 @@ describe('recommended groups and protections', () => {
     };
     expect([suggest(null), suggest('false'), suggest('no'), suggest('true')]).toEqual([true, false, true, true]);
     expect(readArchiveDestination(db)).toBeNull();
+    // the archive class's default, else the mixed one; a disabled default counts for nothing
+    insertRow(db, 'library_destinations', { name: 'All', path: '/d/all', media_class: 'mixed', is_default: 1 });
+    expect(readArchiveDestination(db)).toBe('/d/all');
+    insertRow(db, 'library_destinations', { name: 'Old', path: '/d/old', media_class: 'archive', is_default: 1, enabled: 0 });
+    insertRow(db, 'library_destinations', { name: 'Vault', path: '/d/vault', media_class: 'archive', is_default: 1 });
+    expect(readArchiveDestination(db)).toBe('/d/vault');
   });
 
   it('finds near copies by frame hashes within 10 bits, and not another picture', async () => {

@@ -210,11 +210,10 @@ export async function findVideoDuplicateGroups(db: LibraryConnection, options: V
   const computeMissing = options.computeMissingFingerprints ?? false;
   const all = loadAllDuplicateCandidates(db, { withFingerprintOnly: !computeMissing });
   if (all.length < 2) return [];
-  const storedExact = buildExactContentHashGroups(all);
   const analysable = computeMissing ? all : all.filter((item) => normalizeStoredContentHash(item.hash) || normalizeStoredFrameHash(item.frameHash));
-  if (analysable.length < 2) return storedExact;
+  if (analysable.length < 2) return buildExactContentHashGroups(all);
   const pairs = buildCandidatePairs(analysable);
-  if (pairs.length === 0) return storedExact;
+  if (pairs.length === 0) return buildExactContentHashGroups(all);
   const frames = new Map<number, string>();
   for (const item of analysable) {
     const stored = normalizeStoredFrameHash(item.frameHash);

@@ -18,6 +18,7 @@ import { createProviderCacheService } from './services/provider-cache-service.ts
 import { createRuntimeServicesForRole } from './services/service-table.ts';
 import { webServerUrl } from './services/web-address.ts';
 import type { WebServerService } from './services/web-server-service.ts';
+import type { CorrelatorOptions } from '../scanning/shadow/shadow-correlator.ts';
 
 // The host assembly: the one place that builds a host's dependencies and hands them to its services.
 
@@ -28,6 +29,7 @@ export interface StartHostOptions {
   clock?: Clock;
   /** Runs the scan jobs that the scan queue claims. */
   scanJobRunner?: ScanJobRunner;
+  shadowCorrelator?: CorrelatorOptions;
 }
 
 export interface RunningHost {
@@ -81,6 +83,7 @@ export async function startHost(role: RuntimeHostRole, options: StartHostOptions
     env: proc.env,
     ...(options.clock ? { clock: options.clock } : {}),
     scanJobRunner: options.scanJobRunner ?? loadScanJobRunnerAtFirstScan(loadDefaultScanJobRunner),
+    ...(options.shadowCorrelator ? { shadowCorrelator: options.shadowCorrelator } : {}),
   });
   const actions = createActionDeps({ library: base.library, env: proc.env, clock: base.clock, logger: base.getLogger('actions'), role, paths: base.paths });
   const deps: HostDeps = { ...base, actions };

@@ -4,6 +4,7 @@ import { findSharedConnection } from '../../db/connection/shared-connection.ts';
 import { readJsonSetting, readSettingValue } from '../../db/settings/settings-store.ts';
 import type { QueueProcessorDeps } from '../../queues/queue-table.ts';
 import type { ScanJobRunner } from '../../queues/scan-request-processor.ts';
+import type { CorrelatorOptions } from '../../scanning/shadow/shadow-correlator.ts';
 import type { RuntimeHostRole } from '../../runtime/host/host-roles.ts';
 import { getLogger } from '../../runtime/logging/logger.ts';
 import type { Logger } from '../../runtime/logging/logger.ts';
@@ -35,13 +36,21 @@ export interface HostDeps extends QueueProcessorDeps {
   /** The library the host opened at start; asking before that is a programming error. */
   library(): LibraryConnection;
   settings: HostSettings;
+  /** How long the shadow service waits for a deleted file to reappear, and its burst limit. */
+  shadowCorrelator?: CorrelatorOptions;
   /** What the area actions take, built by `startHost` with `createActionDeps`. */
   actions?: ActionDeps;
 }
 
 export const systemClock: Clock = { now: () => new Date() };
 
-export function createHostDeps(options: { role: RuntimeHostRole; env: NodeJS.ProcessEnv; clock?: Clock; scanJobRunner?: ScanJobRunner }): HostDeps {
+export function createHostDeps(options: {
+  role: RuntimeHostRole;
+  env: NodeJS.ProcessEnv;
+  clock?: Clock;
+  scanJobRunner?: ScanJobRunner;
+  shadowCorrelator?: CorrelatorOptions;
+}): HostDeps {
   const { role, env } = options;
   // read once: a host keeps the folders it started with
   const paths: HostPaths = {
@@ -63,6 +72,7 @@ export function createHostDeps(options: { role: RuntimeHostRole; env: NodeJS.Pro
     library,
     settings,
     ...(options.scanJobRunner ? { scanJobRunner: options.scanJobRunner } : {}),
+    ...(options.shadowCorrelator ? { shadowCorrelator: options.shadowCorrelator } : {}),
   };
 
   function library(): LibraryConnection {

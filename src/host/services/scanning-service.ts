@@ -41,7 +41,7 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
   const runtime = createScanningRuntime<QueueProcessorStatus>({
     scanRequests: queues,
     shadow: {
-      start: async () => void startShadowService(shadowScan, { logger: shadowLogger }),
+      start: async () => void startShadowService(shadowScan, { logger: shadowLogger, ...(deps.shadowCorrelator ? { correlator: deps.shadowCorrelator } : {}) }),
       stop: async () => stopShadowService(),
     },
     startWatching: () =>

@@ -158,6 +158,8 @@ export function createShadowService(options: ShadowServiceOptions): FileSystemSh
       if (enriched && under) kept.push({ ...enriched, path: under.path });
     }
     if (kept.length === 0) return [];
+    // files scanned after the index was loaded are known only to the records
+    index.refresh(db, kept.flatMap((event) => (event.type === 'delete' ? [event.path] : [])));
     try {
       const results = correlator.processBatch(kept);
       return results.length > 0 ? dispatcher.dispatch(results) : [];
