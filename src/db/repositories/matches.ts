@@ -11,6 +11,8 @@ import {
   type MatchIdColumns,
 } from './external-ids.ts';
 import { nextLexicographicPrefix } from './path-identities.ts';
+import { deepestSourceForPath, LIBRARY_ITEM, replaceAssignmentsForTarget, syncLegacyTagStateForLibraryItem } from '../../tags/tag-item-state.ts';
+import { parseTagList } from '../../tags/tag-lists.ts';
 
 export interface Match {
   id: number;
@@ -150,6 +152,27 @@ export function findMatchIdsForSourcePath(db: LibraryConnection, sourcePath: str
   const upper = nextLexicographicPrefix(prefix);
   if (upper === null) return [];
   return (cachedStatement(db, MATCHES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number }>).map((row) => row.id);
+}
+
+const PATHS_OF_MATCHES = `SELECT m.id AS id, f.path AS path FROM matches m JOIN files f ON f.id = m.file_id
+  WHERE m.id IN (SELECT value FROM json_each(?)) ORDER BY m.id`;
+const SOURCE_DEFAULT_TAGS = 'SELECT id, path, default_tags FROM data_sources ORDER BY id';
+
+/** Gives each match the default tags of the deepest source holding its file, in one transaction. */
+export function recomputeSourceTagsForMatches(db: LibraryConnection, matchIds: readonly number[]): number {
+  if (matchIds.length === 0) return 0;
+  const run = db.transaction(() => {
+    const sources = cachedStatement(db, SOURCE_DEFAULT_TAGS).all() as Array<{ id: number; path: string; default_tags: string | null }>;
+    const rows = cachedStatement(db, PATHS_OF_MATCHES).all(JSON.stringify([...new Set(matchIds)])) as Array<{ id: number; path: string }>;
+    for (const row of rows) {
+      const source = deepestSourceForPath(row.path, sources);
+      const tags = parseTagList(source?.default_tags);
+      replaceAssignmentsForTarget(db, LIBRARY_ITEM, row.id, 'source', tags, source ? { kind: 'data_source', id: source.id } : null);
+      syncLegacyTagStateForLibraryItem(db, row.id);
+    }
+    return rows.length;
+  });
+  return db.inTransaction ? run() : run.immediate();
 }
 
 const SET_PLAY_STATE = `UPDATE matches SET
