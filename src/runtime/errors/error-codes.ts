@@ -242,6 +242,11 @@ export const ERROR_CODES = {
   scrape_undo_unavailable: { status: 404, text: 'There is no scrape of this title left to undo.' },
   scrape_session_item_not_found: { status: 404, text: 'That scrape session item no longer exists. Reload the session.' },
   scrape_item_not_reviewable: { status: 409, text: 'That scrape session item does not wait for a review. Reload the session.' },
+  // Tags and tag rules.
+  tag_not_found: { status: 404, text: 'Tag not found' },
+  tag_invalid: { status: 400, text: 'That tag cannot be saved as it is.' },
+  tag_conflict: { status: 409, text: 'Alias conflict' },
+  tag_rules_invalid: { status: 400, text: 'Those tag rules cannot be saved.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
