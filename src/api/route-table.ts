@@ -35,6 +35,7 @@ import { STATUS_ROUTES } from './routes/status.ts';
 import { STREAM_ROUTES } from './routes/stream.ts';
 import { SUBTITLE_ROUTES } from './routes/subtitles.ts';
 import { SYNC_ROUTES } from './routes/sync.ts';
+import { TAG_ROUTES } from './routes/tags.ts';
 import { TOOL_ROUTES } from './routes/tools.ts';
 import { TRAKT_ROUTES } from './routes/trakt.ts';
 import { TRASH_ROUTES } from './routes/trash.ts';
@@ -78,4 +79,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...DUPLICATE_ROUTES,
   ...DROP_ROUTES,
   ...REVIEW_ROUTES,
+  ...TAG_ROUTES,
 ];
