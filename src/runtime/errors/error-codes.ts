@@ -247,6 +247,10 @@ export const ERROR_CODES = {
   tag_invalid: { status: 400, text: 'That tag cannot be saved as it is.' },
   tag_conflict: { status: 409, text: 'Alias conflict' },
   tag_rules_invalid: { status: 400, text: 'Those tag rules cannot be saved.' },
+  // Library export.
+  export_media_type_unknown: { status: 400, text: 'Unknown type. Use movie, tv or anime.' },
+  export_template_invalid: { status: 400, text: 'That export template cannot be used.' },
+  export_no_free_name: { status: 409, text: 'Could not find a free file name in that folder.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
