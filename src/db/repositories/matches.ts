@@ -310,6 +310,20 @@ export function setMatchEpisodeCoordinate(db: LibraryConnection, matchId: number
   cachedStatement(db, SET_EPISODE_COORDINATE).run(season, episode, episodeId, matchId);
 }
 
+const RESTORE_NUMBERING = 'UPDATE matches SET season = ?, episode = ?, episode_id = ? WHERE id = ?';
+const RESTORE_STAGE = 'UPDATE matches SET stage = ? WHERE id = ?';
+
+/** Puts a match's numbers (and, when given, its stage) back as an Undo saved them; false for a missing match. */
+export function restoreMatchNumbering(
+  db: LibraryConnection,
+  matchId: number,
+  numbers: { season: number | null; episode: number | null; episodeId: number | null; stage?: string },
+): boolean {
+  if (cachedStatement(db, RESTORE_NUMBERING).run(numbers.season, numbers.episode, numbers.episodeId, matchId).changes !== 1) return false;
+  if (numbers.stage !== undefined) cachedStatement(db, RESTORE_STAGE).run(numbers.stage, matchId);
+  return true;
+}
+
 const SET_COMPLETENESS_SCORE = 'UPDATE matches SET completeness_score = ? WHERE id = ?';
 
 export function setMatchCompletenessScore(db: LibraryConnection, matchId: number, score: number): void {
