@@ -8,8 +8,8 @@ import { AUTH_ROUTES } from './routes/auth.ts';
 import { AUTOPILOT_ROUTES } from './routes/autopilot.ts';
 import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
-import { DUPLICATE_ROUTES } from './routes/duplicates.ts';
 import { DROP_ROUTES } from './routes/drops.ts';
+import { DUPLICATE_ROUTES } from './routes/duplicates.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { FILESYSTEM_ROUTES } from './routes/filesystem.ts';
@@ -22,8 +22,8 @@ import { METADATA_EDITOR_ROUTES } from './routes/metadata-editor.ts';
 import { METADATA_PROVIDER_ROUTES } from './routes/metadata-providers.ts';
 import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
-import { PEOPLE_ROUTES } from './routes/people.ts';
 import { PATH_RECONCILIATION_ROUTES } from './routes/path-reconciliation.ts';
+import { PEOPLE_ROUTES } from './routes/people.ts';
 import { PLAYBACK_DESTINATION_ROUTES } from './routes/playback-destinations.ts';
 import { READ_HELPER_ROUTES } from './routes/read-helpers.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
@@ -37,6 +37,7 @@ import { STATUS_ROUTES } from './routes/status.ts';
 import { STREAM_ROUTES } from './routes/stream.ts';
 import { SUBTITLE_ROUTES } from './routes/subtitles.ts';
 import { SYNC_ROUTES } from './routes/sync.ts';
+import { TAG_ROUTES } from './routes/tags.ts';
 import { TOOL_ROUTES } from './routes/tools.ts';
 import { TRAKT_ROUTES } from './routes/trakt.ts';
 import { TRASH_ROUTES } from './routes/trash.ts';
@@ -82,4 +83,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...DROP_ROUTES,
   ...REVIEW_ROUTES,
   ...PEOPLE_ROUTES,
+  ...TAG_ROUTES,
 ];

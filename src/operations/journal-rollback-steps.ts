@@ -22,6 +22,7 @@ import { markRollbackStepCompleted } from './journal-rollback-store.ts';
 import { executeMoveRollbackStep, pruneEmptiedFolders } from './journal-rollback-move-step.ts';
 import type { RollbackStepContext } from './journal-rollback-move-step.ts';
 import { markTraktWatchedSyncPendingForMatches } from '../integrations/trakt/trakt-sync-rows.ts';
+import { restoreEpisodeNumbering, type EpisodeNumberingStep } from '../shows/episode-numbering-restore.ts';
 
 export const FILE_CONTENT_UNDO_REFUSAL =
   "This operation rewrote a file's contents in place, and Corvanel can't put earlier contents back safely, so its Undo is switched off.";
@@ -29,7 +30,7 @@ export const FILE_CONTENT_UNDO_REFUSAL =
 // The kinds this Undo can run; a plan holding any other is refused before anything changes.
 const RUNNABLE_ROLLBACK_STEP_KINDS: ReadonlySet<string> = new Set([
   'move_file', 'restore_replaced_file', 'restore_match_acceptance', 'restore_library_rows', 'restore_arrival_state', 'restore_arrival_publish_state',
-  'restore_metadata_fields', 'restore_metadata_field_overrides',
+  'restore_metadata_fields', 'restore_metadata_field_overrides', 'restore_episode_numbering',
 ]);
 
 /** Whether this Undo can run the step; a source workflow's snapshot is put back by its own area, not loaded here. */
@@ -130,6 +131,9 @@ export function executeDatabaseRollbackStep(db: LibraryConnection, step: Operati
         updateSearchIndexForMatch(db, matchId);
         refreshLibraryDerivedStateForMatchInTransaction(db, matchId);
       }
+      return;
+    case 'restore_episode_numbering':
+      restoreEpisodeNumbering(db, step as unknown as EpisodeNumberingStep);
       return;
     default:
       throw new Error(`This Undo cannot run a step of kind ${step.action}`);

@@ -31,7 +31,7 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['GET', '/api/v1/tags/merge'],
+    ['GET', '/api/v1/ai/search'],
     ['GET', '/api/scan/5/stream'],
     ['PATCH', '/api/v1/sources/3'],
     ['PUT', '/api/v1/sources'],

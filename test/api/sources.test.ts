@@ -198,7 +198,7 @@ describe('starting scans', () => {
 
 describe('answers of paths and failures', () => {
   it.each([
-    ['/api/v1/tags', 'does not serve that API path yet', 'route_not_served'],
+    ['/api/v1/ai/search', 'does not serve that API path yet', 'route_not_served'],
     ['/api/v1/no-such-family', 'Not found', undefined],
     ['/api/elsewhere', 'Not found', undefined],
   ])('GET %s is a JSON 404', async (url, words, code) => {

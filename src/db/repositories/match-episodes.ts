@@ -86,3 +86,19 @@ export function replaceMatchEpisodeCoverage(
     });
   })();
 }
+
+const EPISODE_EXISTS = 'SELECT 1 FROM episodes WHERE id = ?';
+
+/** An Undo's coverage written back: rows only for two or more entries, an episode id only while it exists. */
+export function restoreMatchEpisodeCoverageRows(
+  db: LibraryConnection,
+  matchId: number,
+  rows: ReadonlyArray<{ season: number; episode: number; episodeId: number | null }>,
+): void {
+  cachedStatement(db, DELETE_COVERAGE).run(matchId);
+  if (rows.length < 2) return;
+  rows.forEach((row, position) => {
+    const episodeId = row.episodeId !== null && cachedStatement(db, EPISODE_EXISTS).get(row.episodeId) !== undefined ? row.episodeId : null;
+    cachedStatement(db, INSERT_COVERAGE).run(matchId, position, row.season, row.episode, episodeId);
+  });
+}

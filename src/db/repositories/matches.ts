@@ -11,6 +11,8 @@ import {
   type MatchIdColumns,
 } from './external-ids.ts';
 import { nextLexicographicPrefix } from './path-identities.ts';
+import { deepestSourceForPath, LIBRARY_ITEM, replaceAssignmentsForTarget, syncLegacyTagStateForLibraryItem } from '../../tags/tag-item-state.ts';
+import { parseTagList } from '../../tags/tag-lists.ts';
 
 export interface Match {
   id: number;
@@ -152,6 +154,27 @@ export function findMatchIdsForSourcePath(db: LibraryConnection, sourcePath: str
   return (cachedStatement(db, MATCHES_AT_OR_BELOW).all({ base, prefix, upper }) as Array<{ id: number }>).map((row) => row.id);
 }
 
+const PATHS_OF_MATCHES = `SELECT m.id AS id, f.path AS path FROM matches m JOIN files f ON f.id = m.file_id
+  WHERE m.id IN (SELECT value FROM json_each(?)) ORDER BY m.id`;
+const SOURCE_DEFAULT_TAGS = 'SELECT id, path, default_tags FROM data_sources ORDER BY id';
+
+/** Gives each match the default tags of the deepest source holding its file, in one transaction. */
+export function recomputeSourceTagsForMatches(db: LibraryConnection, matchIds: readonly number[]): number {
+  if (matchIds.length === 0) return 0;
+  const run = db.transaction(() => {
+    const sources = cachedStatement(db, SOURCE_DEFAULT_TAGS).all() as Array<{ id: number; path: string; default_tags: string | null }>;
+    const rows = cachedStatement(db, PATHS_OF_MATCHES).all(JSON.stringify([...new Set(matchIds)])) as Array<{ id: number; path: string }>;
+    for (const row of rows) {
+      const source = deepestSourceForPath(row.path, sources);
+      const tags = parseTagList(source?.default_tags);
+      replaceAssignmentsForTarget(db, LIBRARY_ITEM, row.id, 'source', tags, source ? { kind: 'data_source', id: source.id } : null);
+      syncLegacyTagStateForLibraryItem(db, row.id);
+    }
+    return rows.length;
+  });
+  return db.inTransaction ? run() : run.immediate();
+}
+
 const SET_PLAY_STATE = `UPDATE matches SET
     play_count = @play_count, watched_at = @watched_at, watched = @watched, manually_unwatched_at = @manually_unwatched_at
   WHERE id = @matchId`;
@@ -285,6 +308,20 @@ const SET_EPISODE_COORDINATE = 'UPDATE matches SET season = ?, episode = ?, epis
 
 export function setMatchEpisodeCoordinate(db: LibraryConnection, matchId: number, season: number, episode: number, episodeId: number): void {
   cachedStatement(db, SET_EPISODE_COORDINATE).run(season, episode, episodeId, matchId);
+}
+
+const RESTORE_NUMBERING = 'UPDATE matches SET season = ?, episode = ?, episode_id = ? WHERE id = ?';
+const RESTORE_STAGE = 'UPDATE matches SET stage = ? WHERE id = ?';
+
+/** Puts a match's numbers (and, when given, its stage) back as an Undo saved them; false for a missing match. */
+export function restoreMatchNumbering(
+  db: LibraryConnection,
+  matchId: number,
+  numbers: { season: number | null; episode: number | null; episodeId: number | null; stage?: string },
+): boolean {
+  if (cachedStatement(db, RESTORE_NUMBERING).run(numbers.season, numbers.episode, numbers.episodeId, matchId).changes !== 1) return false;
+  if (numbers.stage !== undefined) cachedStatement(db, RESTORE_STAGE).run(numbers.stage, matchId);
+  return true;
 }
 
 const SET_COMPLETENESS_SCORE = 'UPDATE matches SET completeness_score = ? WHERE id = ?';

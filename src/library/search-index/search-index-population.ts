@@ -2,7 +2,8 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { hasStoredTable, tableColumnSet } from '../../db/statements/schema-probes.ts';
 import { resolutionLabelFromText } from '../../mediainfo/tech-labels.ts';
 import { refreshLibrarySearchKeys } from '../derived-state/search-keys.ts';
-import { applySearchIndexEffectiveValues, getCombinedTagsForMatch } from './search-index.ts';
+import { getCombinedTagsForMatch } from '../../tags/tag-item-state.ts';
+import { applySearchIndexEffectiveValues } from './search-index.ts';
 import { buildSearchIndexSourceColumns, SEARCH_INDEX_FROM_SQL } from './search-index-sources.ts';
 
 // The whole search index rebuilt in one insert-select; only the rows that have editor overrides or

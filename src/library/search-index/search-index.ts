@@ -9,7 +9,7 @@ import {
 import { buildShowEntityKey } from '../../db/repositories/show-fields.ts';
 import { resolveWorkspaceFieldState } from '../../metadata-editor/field-state.ts';
 import { hasColumn, hasStoredTable, readSchemaCookie, tableColumnSet } from '../../db/statements/schema-probes.ts';
-import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
+import { getCombinedTagsForMatch } from '../../tags/tag-item-state.ts';
 import { refreshLibrarySearchKeys } from '../derived-state/search-keys.ts';
 import { resolutionLabelFromText } from '../../mediainfo/tech-labels.ts';
 import { buildSearchIndexSourceColumns, type MatchSearchState, readMatchSearchState, SEARCH_INDEX_FROM_SQL } from './search-index-sources.ts';
@@ -121,44 +121,6 @@ export function applySearchIndexEffectiveValues(db: LibraryConnection, matchId: 
   if (sets.length > 0) db.prepare(`UPDATE search_index SET ${sets.join(', ')} WHERE match_id = ?`).run(...values, matchId);
 }
 
-function splitTags(text: string | null): string[] {
-  return (text ?? '').split(',').map((tag) => tag.trim()).filter((tag) => tag !== '');
-}
-
-const SELECT_ASSIGNED_TAG_NAMES = `SELECT r.canonical_name FROM tag_assignments a JOIN tag_registry r ON r.id = a.tag_id
-  WHERE a.target_kind = 'library_item' AND a.target_id = ? ORDER BY a.id`;
-const SELECT_TAG_STATE = 'SELECT manual_tags, source_tags FROM library_tag_state WHERE match_id = ?';
-
-// Assignments first, then the tag state, then what the index row held.
-export function getCombinedTagsForMatch(db: LibraryConnection, matchId: number, indexTags: string | null = null): string | null {
-  if (hasStoredTable(db, 'tag_assignments') && hasStoredTable(db, 'tag_registry')) {
-    const names = cachedPluckedStatement(db, SELECT_ASSIGNED_TAG_NAMES).all(matchId) as string[];
-    if (names.length > 0) return joinDistinct(names);
-  }
-  if (hasStoredTable(db, 'library_tag_state')) {
-    const state = cachedStatement(db, SELECT_TAG_STATE).get(matchId) as
-      | { manual_tags: string | null; source_tags: string | null }
-      | undefined;
-    if (state !== undefined) {
-      const combined = joinDistinct([...splitTags(state.manual_tags), ...splitTags(state.source_tags)]);
-      if (combined !== null) return combined;
-    }
-  }
-  return indexTags !== null && indexTags.trim() !== '' ? indexTags : null;
-}
-
-function joinDistinct(tags: string[]): string | null {
-  const seen = new Set<string>();
-  const kept: string[] = [];
-  for (const tag of tags) {
-    const key = tag.toLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
-    kept.push(tag);
-  }
-  return kept.length > 0 ? kept.join(', ') : null;
-}
-
 interface IndexRowState {
   is_watched: number | null;
   tags: string | null;
@@ -201,7 +163,7 @@ export function updateSearchIndexForMatchInTransaction(db: LibraryConnection, ma
   const state = readMatchSearchState(db, matchId);
   const row = db.prepare('SELECT is_watched, tags FROM search_index WHERE match_id = ?').get(matchId) as IndexRowState | undefined;
   const watched = row?.is_watched ?? state?.watched ?? 0;
-  const tags = getCombinedTagsForMatch(db, matchId, row?.tags ?? null);
+  const tags = getCombinedTagsForMatch(db, matchId);
   db.prepare('DELETE FROM search_index WHERE match_id = ?').run(matchId);
   if (state !== undefined && state.accepted === 1) {
     insertRow(db, state, watched, tags);

@@ -4,6 +4,7 @@ import { insertRow } from '../../../test/support/library-fixtures.ts';
 import { addShow, addTitle } from '../../../test/support/library-titles.ts';
 import { addLocationRow, addSourceRow } from '../../../test/support/source-rows.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
+import { recomputeSourceTagsForMatches } from '../../db/repositories/matches.ts';
 import { removeLibrarySource } from './source-removal.ts';
 
 const library = useTempLibraries();
@@ -49,6 +50,17 @@ describe('removing a library folder', () => {
     expect([count(db, 'matches'), count(db, 'metadata'), count(db, 'tag_assignments')]).toEqual([kept.length, kept.length, kept.length]);
     expect(db.prepare('SELECT path FROM data_sources ORDER BY id').pluck().all()).toEqual(folders.filter((folder) => folder !== removed));
     expect(db.prepare('SELECT COUNT(*) FROM source_locations WHERE source_id = ?').pluck().get(ids.get(removed))).toBe(0);
+  });
+
+  it('gives the titles an outer folder keeps its default tags in place of the removed folder’s', () => {
+    const { db } = library();
+    addSourceRow(db, '/media', { default_tags: 'Home' });
+    const inner = addSourceRow(db, '/media/anime', { default_tags: 'Anime' });
+    const { matchId } = addTitle(db, { title: 'A', path: '/media/anime/a.mkv' });
+    recomputeSourceTagsForMatches(db, [matchId]);
+    removeLibrarySource({ db }, { sourceId: inner });
+    expect(db.prepare('SELECT source_tags FROM library_tag_state WHERE match_id = ?').pluck().get(matchId)).toBe('Home');
+    expect(db.prepare("SELECT COUNT(*) FROM tag_assignments a JOIN tag_registry r ON r.id = a.tag_id WHERE r.canonical_name = 'Anime'").pluck().get()).toBe(0);
   });
 
   it('takes the titles tracked under another root of the same folder', () => {

@@ -15,6 +15,7 @@ import {
 } from '../../db/repositories/drops.ts';
 import { listMatchIdsOfFiles, listShowIdsOfFiles, listTrackedFilesAtOrBelow } from '../../db/repositories/files.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
+import { findMatchIdsForSourcePath, recomputeSourceTagsForMatches } from '../../db/repositories/matches.ts';
 import { findActiveScanRequestOfSource } from '../../db/repositories/scan-requests.ts';
 import { deleteLibraryItemTagAssignments } from '../../db/repositories/tag-assignments.ts';
 import { getRelativePathWithinSourceRoot, pathsEqual } from '../../filesystem/path-comparison.ts';
@@ -121,7 +122,11 @@ export function removeSourceRecords(db: LibraryConnection, source: RemovedSource
     const drops = closeDropsLeftWithoutFolders(db, source.id);
     removeSource(db, source.id);
     let removedFiles = 0;
-    for (const folder of foldersOf(source)) removedFiles += removeTitlesNoFolderHolds(db, folder);
+    for (const folder of foldersOf(source)) {
+      removedFiles += removeTitlesNoFolderHolds(db, folder);
+      // Titles another folder still holds lose this folder's default tags and take their new holder's.
+      recomputeSourceTagsForMatches(db, findMatchIdsForSourcePath(db, folder));
+    }
     return { sourceId: source.id, path: source.path, removedFiles, removedDrops: drops.removed, hiddenDrops: drops.hidden };
   });
 }

@@ -252,6 +252,15 @@ export const ERROR_CODES = {
   scrape_session_cancelled: { status: 409, text: 'That scrape session was cancelled. Start a new one instead.' },
   scrape_item_internal_error: { status: 500, text: 'Something went wrong while scraping this item. Retry failed items to try it again.' },
   ai_model_unavailable: { status: 503, text: 'No AI model is set up for picking a match. Choose a model and add its key in Settings.' },
+  // Tags and tag rules.
+  tag_not_found: { status: 404, text: 'Tag not found' },
+  tag_invalid: { status: 400, text: 'That tag cannot be saved as it is.' },
+  tag_conflict: { status: 409, text: 'Alias conflict' },
+  tag_rules_invalid: { status: 400, text: 'Those tag rules cannot be saved.' },
+  // Library export.
+  export_media_type_unknown: { status: 400, text: 'Unknown type. Use movie, tv or anime.' },
+  export_template_invalid: { status: 400, text: 'That export template cannot be used.' },
+  export_no_free_name: { status: 409, text: 'Could not find a free file name in that folder.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
