@@ -23,6 +23,7 @@ import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { LOCAL } from '../support/api-server.ts';
 import { insertRow } from '../support/library-fixtures.ts';
+import { until } from '../support/poll-until.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
 
 const CHILD = path.resolve('test/fixtures/orchestration/arrivals-host-child.ts');
@@ -77,16 +78,6 @@ function start(args: string[], env: NodeJS.ProcessEnv = {}): Child {
   const started = { child, ready, exited };
   children.push(started);
   return started;
-}
-
-async function until<T>(probe: () => T | null | undefined | false, what: string, timeoutMs = 60_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`${what} did not happen in time`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 function tempFolder(prefix: string): string {

@@ -16,6 +16,7 @@ import { WATCHER_SCAN_TRIGGER } from '../../../src/scanning/watching/watcher-sca
 import { startFakeProviders } from '../../support/fake-providers/server.ts';
 import type { FakeProviders } from '../../support/fake-providers/server.ts';
 import { insertRow } from '../../support/library-fixtures.ts';
+import { until } from '../../support/poll-until.ts';
 
 const CHILD = path.resolve('test/fixtures/scanning/watching-host-child.ts');
 let fake: FakeProviders;
@@ -56,16 +57,6 @@ function startHostChild(dataDir: string, graceMs: number): Promise<void> {
     running.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     running.once('exit', (code) => reject(new Error(`host exited ${code} before it was ready: ${out}`)));
   });
-}
-
-async function until<T>(probe: () => T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`${what} did not happen in time`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 function tempFolder(prefix: string): string {
