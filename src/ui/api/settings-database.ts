@@ -1,7 +1,7 @@
 // The remembered answer of "/api/settings" for this page load, and the browser's preferences tied to
 // one library database: when the server names another database, the preferences kept for the old
 // one are dropped once.
-import { apiFetch } from './api-fetch.ts';
+import { maintenanceRead } from './maintenance-read.ts';
 import { onApiSessionEnd } from './session-bootstrap.ts';
 
 type Body = Record<string, unknown>;
@@ -58,10 +58,10 @@ export function rememberSetting(field: string, value: unknown): void {
 }
 
 /** Reads the settings once per page load, ahead of the screens that need them; never fails. */
-export async function readSettingsAhead(fetchFn: (path: string, init?: RequestInit) => Promise<Response> = apiFetch): Promise<void> {
+export async function readSettingsAhead(fetchFn: (path: string, init?: { signal?: AbortSignal }) => Promise<Response> = maintenanceRead): Promise<void> {
   if (remembered().body) return;
   try {
-    const response = await fetchFn(SETTINGS_PATH, { cache: 'no-store' });
+    const response = await fetchFn(SETTINGS_PATH);
     if (!response.ok) return;
     const body: unknown = await response.json();
     if (!remembered().body) rememberSettings(body);
