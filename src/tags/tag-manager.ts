@@ -94,7 +94,7 @@ export interface TagManagerDetail {
   duplicateCandidate: DuplicateCandidate | null;
 }
 
-interface AliasRow {
+export interface AliasRow {
   id: number;
   tag_id: number;
   alias: string;
@@ -121,7 +121,7 @@ export function toTagManagerTag(row: TagRegistryRow): TagManagerTag {
   return { id: row.id, canonicalName: row.canonical_name, slug: row.slug, description: row.description, createdAt: row.created_at, updatedAt: row.updated_at };
 }
 
-const toAlias = (row: AliasRow): TagManagerAlias => ({
+export const toAlias = (row: AliasRow): TagManagerAlias => ({
   id: row.id, tagId: row.tag_id, alias: row.alias, normalizedAlias: row.normalized_alias, createdAt: row.created_at,
 });
 
