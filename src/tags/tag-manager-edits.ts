@@ -6,7 +6,7 @@ import { cachedPluckedStatement, cachedStatement } from '../db/statements/statem
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { findCanonicalTag, getTagById, normalizeAlias, uniqueTagSlug, upsertTagAlias, type TagRegistryRow } from './tag-catalogue.ts';
 import { inImmediate, syncLegacyTagStateForLibraryItem } from './tag-item-state.ts';
-import type { TagManagerAlias } from './tag-manager.ts';
+import { toAlias, type AliasRow, type TagManagerAlias } from './tag-manager.ts';
 
 export type TagMutationKind = 'invalid' | 'conflict' | 'not_found';
 
@@ -37,13 +37,6 @@ const MOVE_ASSIGNMENTS = `UPDATE OR IGNORE tag_assignments SET tag_id = ?, updat
 const MOVE_ALIASES = 'UPDATE tag_aliases SET tag_id = ? WHERE tag_id IN (SELECT value FROM json_each(?))';
 const DELETE_TAGS = 'DELETE FROM tag_registry WHERE id IN (SELECT value FROM json_each(?))';
 
-interface AliasRow {
-  id: number;
-  tag_id: number;
-  alias: string;
-  normalized_alias: string;
-  created_at: string;
-}
 
 function requireTag(db: LibraryConnection, tagId: number): TagRegistryRow {
   const tag = getTagById(db, tagId);
@@ -69,9 +62,6 @@ function resync(db: LibraryConnection, matchIds: readonly number[]): void {
   for (const matchId of matchIds) syncLegacyTagStateForLibraryItem(db, matchId);
 }
 
-const toAlias = (row: AliasRow): TagManagerAlias => ({
-  id: row.id, tagId: row.tag_id, alias: row.alias, normalizedAlias: row.normalized_alias, createdAt: row.created_at,
-});
 
 export function createTagAlias(db: LibraryConnection, tagId: number, alias: string): TagManagerAlias {
   const trimmed = alias.trim();

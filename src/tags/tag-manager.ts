@@ -94,7 +94,7 @@ export interface TagManagerDetail {
   duplicateCandidate: DuplicateCandidate | null;
 }
 
-interface AliasRow {
+export interface AliasRow {
   id: number;
   tag_id: number;
   alias: string;
@@ -104,9 +104,10 @@ interface AliasRow {
 
 const ALL_TAGS = 'SELECT id, canonical_name, slug, description, created_at, updated_at FROM tag_registry ORDER BY canonical_name COLLATE NOCASE, id';
 const ALL_ALIASES = 'SELECT id, tag_id, alias, normalized_alias, created_at FROM tag_aliases ORDER BY id';
-const USAGE_BY_TAG = `SELECT tag_id, provenance, COUNT(DISTINCT target_id) AS n FROM tag_assignments
-  WHERE target_kind = 'library_item' GROUP BY tag_id, provenance`;
-const TOTAL_USAGE_BY_TAG = `SELECT tag_id, COUNT(DISTINCT target_id) AS n FROM tag_assignments WHERE target_kind = 'library_item' GROUP BY tag_id`;
+// One pass: rows per provenance (one per item by the unique index), and items across provenances.
+const USAGE_BY_TAG = `SELECT tag_id, COUNT(DISTINCT target_id) AS total,
+    SUM(provenance = 'manual') AS manual, SUM(provenance = 'source') AS source, SUM(provenance = 'system') AS system
+  FROM tag_assignments WHERE target_kind = 'library_item' GROUP BY tag_id`;
 const ROUTING_RULES = `SELECT r.id, r.name, r.priority, r.enabled, r.destination_id, d.name AS destination_name, r.tag_query
   FROM routing_rules r LEFT JOIN library_destinations d ON d.id = r.destination_id
   WHERE r.tag_query IS NOT NULL AND trim(r.tag_query) <> '' ORDER BY r.priority, r.id`;
@@ -120,7 +121,7 @@ export function toTagManagerTag(row: TagRegistryRow): TagManagerTag {
   return { id: row.id, canonicalName: row.canonical_name, slug: row.slug, description: row.description, createdAt: row.created_at, updatedAt: row.updated_at };
 }
 
-const toAlias = (row: AliasRow): TagManagerAlias => ({
+export const toAlias = (row: AliasRow): TagManagerAlias => ({
   id: row.id, tagId: row.tag_id, alias: row.alias, normalizedAlias: row.normalized_alias, createdAt: row.created_at,
 });
 
@@ -231,13 +232,8 @@ function countReferences(entries: ReadonlyArray<{ names: string[] }>, maps: Look
 
 export function listTagManagerRows(db: LibraryConnection): TagManagerRow[] {
   const { tags, maps, rules, sources } = readAll(db);
-  const usage = new Map<number, Record<string, number>>();
-  for (const row of cachedStatement(db, USAGE_BY_TAG).all() as Array<{ tag_id: number; provenance: string; n: number }>) {
-    const entry = usage.get(row.tag_id) ?? {};
-    entry[row.provenance] = row.n;
-    usage.set(row.tag_id, entry);
-  }
-  const totals = new Map((cachedStatement(db, TOTAL_USAGE_BY_TAG).all() as Array<{ tag_id: number; n: number }>).map((row) => [row.tag_id, row.n]));
+  type Usage = { tag_id: number; total: number; manual: number; source: number; system: number };
+  const usage = new Map((cachedStatement(db, USAGE_BY_TAG).all() as Usage[]).map((row) => [row.tag_id, row]));
   const ruleCounts = countReferences(rules, maps);
   const sourceCounts = countReferences(sources, maps);
   const groups = new Map<string, TagRegistryRow[]>();
@@ -252,14 +248,14 @@ export function listTagManagerRows(db: LibraryConnection): TagManagerRow[] {
     const key = normalizeDuplicateCandidateKey(tag.canonical_name);
     const group = key === '' ? [] : (groups.get(key) ?? []);
     const duplicate = group.length >= 2;
-    const counts = usage.get(tag.id) ?? {};
+    const counts = usage.get(tag.id);
     return {
       ...toTagManagerTag(tag),
       aliasCount: maps.aliasesOf.get(tag.id)?.length ?? 0,
-      totalUsageCount: totals.get(tag.id) ?? 0,
-      manualUsageCount: counts.manual ?? 0,
-      sourceUsageCount: counts.source ?? 0,
-      systemUsageCount: counts.system ?? 0,
+      totalUsageCount: counts?.total ?? 0,
+      manualUsageCount: counts?.manual ?? 0,
+      sourceUsageCount: counts?.source ?? 0,
+      systemUsageCount: counts?.system ?? 0,
       routingRuleCount: ruleCounts.get(tag.id) ?? 0,
       sourceCount: sourceCounts.get(tag.id) ?? 0,
       duplicateCandidate: duplicate,
