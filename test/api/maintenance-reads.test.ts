@@ -10,7 +10,7 @@ const batch = (reads: string[]) => `/api/settings/maintenance-reads?${reads.map(
 describe('the batched maintenance reads', () => {
   it('answers each read in order with its status and body, as the same request alone would', async () => {
     const { app } = await api({ CORVANEL_API_KEY: KEY });
-    const reply = await app.inject({ method: 'GET', url: batch(['/api/v1/sources', '/api/settings', '/api/v1/tags']), ...LOCAL, headers: withKey });
+    const reply = await app.inject({ method: 'GET', url: batch(['/api/v1/sources', '/api/settings', '/api/v1/ai/search']), ...LOCAL, headers: withKey });
     expect(reply.statusCode).toBe(200);
     const { reads } = reply.json() as { reads: Array<{ status: number; body: Record<string, unknown> }> };
     expect(reads.map((read) => read.status)).toEqual([200, 200, 404]);

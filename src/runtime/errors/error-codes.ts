@@ -253,9 +253,9 @@ export const ERROR_CODES = {
   scrape_item_internal_error: { status: 500, text: 'Something went wrong while scraping this item. Retry failed items to try it again.' },
   ai_model_unavailable: { status: 503, text: 'No AI model is set up for picking a match. Choose a model and add its key in Settings.' },
   // Tags and tag rules.
-  tag_not_found: { status: 404, text: 'Tag not found' },
+  tag_not_found: { status: 404, text: 'That tag no longer exists. Reload the page.' },
   tag_invalid: { status: 400, text: 'That tag cannot be saved as it is.' },
-  tag_conflict: { status: 409, text: 'Alias conflict' },
+  tag_conflict: { status: 409, text: 'That name is already another tag or one of its aliases.' },
   tag_rules_invalid: { status: 400, text: 'Those tag rules cannot be saved.' },
   // Library export.
   export_media_type_unknown: { status: 400, text: 'Unknown type. Use movie, tv or anime.' },
