@@ -10,6 +10,7 @@ import type { MediaType } from '../providers/identity-types.ts';
 import { buildProviderLocaleOptions, getProviderStrategySettings } from '../providers/provider-strategy.ts';
 import { getRegisteredProviders } from '../providers/registry/provider-registry.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
+import type { MatchPickerRow } from './search/match-picker.ts';
 import { scrapeOneAutoTarget, scrapeOneItem } from './auto-scrape-item.ts';
 import type { AutoScrapeResult, AutoScrapeTarget, SearchOverride } from './auto-scrape.ts';
 import { HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS } from './auto-scrape.ts';
@@ -90,13 +91,7 @@ export async function rematchSessionItem(
   return result;
 }
 
-export interface SearchRow {
-  id: string;
-  title: string;
-  year?: number;
-  mediaType?: string;
-  overview?: string;
-  posterUrl?: string;
+export interface SearchRow extends MatchPickerRow {
   providerName: string;
 }
 
