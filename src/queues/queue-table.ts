@@ -11,7 +11,6 @@ import { queueOwnershipEnabled } from './queue-lease.ts';
 import { enqueueArrivalsAfterScan } from './arrival-follow-through.ts';
 import { createScanRequestProcessor } from './scan-request-processor.ts';
 import { createToolRunProcessor, enqueueAfterScanTools } from './tool-run-processor.ts';
-import { createVideoFingerprintProcessor } from './video-fingerprint-processor.ts';
 import type { ScanJobRunner } from './scan-request-processor.ts';
 
 // The durable queues of the system in one table: each queue's row and status types, the runtime service
@@ -155,7 +154,7 @@ export const QUEUE_TABLE: QueueTable = {
     service: 'video-fingerprint',
     roles: BACKGROUND_ROLES,
     followUps: [],
-    createProcessor: (deps) => createVideoFingerprintProcessor(deps),
+    createProcessor: givenProcessor('video-fingerprint'),
   },
   'artwork-downloads': {
     name: 'artwork-downloads',

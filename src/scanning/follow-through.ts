@@ -5,6 +5,8 @@ import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/de
 import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
 import { updateSearchIndexForMatchInTransaction } from '../library/search-index/search-index.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { applyTagRules } from '../tags/tag-rules.ts';
+import { enqueueScanEnrichments } from './enrichment-requests.ts';
 import { enqueueScanVideoFingerprints } from './fingerprint-requests.ts';
 import { refreshLocalArtworkForPaths } from './local-artwork-refresh.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
@@ -161,14 +163,19 @@ export function commitPendingFollowThrough(db: LibraryConnection, pending: Pendi
   if (options.signal?.aborted) return pending.warnings.splice(0);
   const steps: FollowThroughStep[] = [
     ...derivedSteps(db, pending, options.logger),
-    // the enrichment queue has no enqueue in this build, so its requests go no further; whether a match
-    // already has metadata is for the enrichment enqueue to read as it queues the match
-    { label: 'enqueue scan enrichment', run: () => void pending.enrichments.splice(0) },
+    // the enrichment runner is not in this build: its requests wait pending, so there is none to wake
+    { label: 'enqueue scan enrichment', run: () => enqueueScanEnrichments(db, pending.enrichments.splice(0), SCAN_FOLLOW_THROUGH_CONTEXT).warnings },
     { label: 'enqueue video fingerprints', run: () => enqueueScanVideoFingerprints(db, pending.videoFingerprints.splice(0), SCAN_FOLLOW_THROUGH_CONTEXT) },
   ];
   const { warnings } = runFollowThroughSteps(SCAN_FOLLOW_THROUGH_CONTEXT, steps, options.logger);
-  // tag rules have no engine in this build; a failing artwork import never fails the scan
+  // neither a failing tag-rule pass nor a failing artwork import fails the scan
+  const tagRuleMatchIds = [...pending.tagRuleMatchIds];
   pending.tagRuleMatchIds.clear();
+  try {
+    if (tagRuleMatchIds.length > 0) applyTagRules(db, tagRuleMatchIds);
+  } catch (error) {
+    options.logger.warn('[scan] Tag rules failed:', { error: getErrorMessage(error) });
+  }
   const artworkPaths = pending.localArtworkPaths.splice(0);
   try {
     if (artworkPaths.length > 0) refreshLocalArtworkForPaths(db, artworkPaths);

@@ -25,6 +25,7 @@ const BACKGROUND_HOST_SERVICES: readonly RuntimeServiceLoader[] = [
   async () => (await import('./shadow-runtime-service.ts')).createShadowRuntimeService,
   async () => (await import('./db-snapshot-service.ts')).createDbSnapshotRuntimeService,
   async () => (await import('./scrape-session-service.ts')).createScrapeSessionRuntimeService,
+  async () => (await import('./video-fingerprint-service.ts')).createVideoFingerprintRuntimeService,
 ];
 
 const WEB_SERVER: RuntimeServiceLoader = async () => (await import('./web-server-service.ts')).createWebServerService;

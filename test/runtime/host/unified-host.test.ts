@@ -210,7 +210,7 @@ describe('the npm start host', () => {
     // the repairs' note is a debug line
     const host = startHostProcess(...NPM_START, { CORVANEL_LOG_LEVEL: 'debug' });
     const status = await running(host);
-    expect(status.services.map((service) => service.name)).toEqual(['library-database', 'provider-cache', 'scanning', 'network-kinds-correction', 'artwork-downloads', 'subtitle-downloads', 'background-file-operations', 'webhooks', 'tool-processor', 'watched-sync', 'trash', 'media-server-sync', 'arrival-processing', 'arrival-publish', 'hosted-metadata', 'scan-enrichment', 'shadow', 'db-snapshots', 'scrape-session-processor', 'web']);
+    expect(status.services.map((service) => service.name)).toEqual(['library-database', 'provider-cache', 'scanning', 'network-kinds-correction', 'artwork-downloads', 'subtitle-downloads', 'background-file-operations', 'webhooks', 'tool-processor', 'watched-sync', 'trash', 'media-server-sync', 'arrival-processing', 'arrival-publish', 'hosted-metadata', 'scan-enrichment', 'shadow', 'db-snapshots', 'scrape-session-processor', 'video-fingerprint', 'web']);
     expect(status.services.slice(0, 3).every((service) => service.state === 'running')).toBe(true);
     expect(status.services.find((service) => service.name === 'artwork-downloads')?.state).toBe('running');
     await until(() => loggedMessages(host.stdout()).some((entry) => entry.message.startsWith('[startup] Library repairs finished (+')), 6_000);
