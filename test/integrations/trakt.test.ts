@@ -124,12 +124,13 @@ describe('the Trakt sign-in', () => {
 
   it('keeps polling 5 s slower when Trakt asks to slow down, asking once per poll', async () => {
     const { provider } = await loadAuthenticatedTraktProvider(library(), clock);
-    fake.deviceAnswers.set('device-1', [429, 429]);
+    // more slow-downs in a row than the failures that pause a client
+    fake.deviceAnswers.set('device-1', [429, 429, 429, 429, 429, 429]);
     let intervalMs = 1000;
-    for (let poll = 0; poll < 2; poll += 1) intervalMs = nextTraktPollIntervalMs(intervalMs, await provider!.pollForAuth('device-1'));
-    expect(intervalMs).toBe(11_000);
-    expect(nextTraktPollIntervalMs(intervalMs, await provider!.pollForAuth('device-1'))).toBe(11_000);
-    expect(fake.requests.filter((request) => request.path === '/oauth/device/token')).toHaveLength(3);
+    for (let poll = 0; poll < 6; poll += 1) intervalMs = nextTraktPollIntervalMs(intervalMs, await provider!.pollForAuth('device-1'));
+    expect(intervalMs).toBe(31_000);
+    expect(nextTraktPollIntervalMs(intervalMs, await provider!.pollForAuth('device-1'))).toBe(31_000);
+    expect(fake.requests.filter((request) => request.path === '/oauth/device/token')).toHaveLength(7);
   });
 
   it.each([

@@ -259,6 +259,8 @@ export class TraktProvider extends BaseProvider {
     const client = this.oauthClient();
     if (!client) throw new Error('Trakt auth poll failed: no client id');
     const poll = await requestTraktDeviceToken(this.tokenChannel(), deviceCode, client);
+    // A poll's 429 is Trakt's "slow down", an answer of the sign-in: it must not pause the client.
+    if (poll.state === 'slow_down') this.consecutiveFailures = 0;
     if (poll.state === 'approved') this.setTokens(poll.tokens.accessToken, poll.tokens.refreshToken, poll.tokens.expiresIn);
     return poll;
   }
