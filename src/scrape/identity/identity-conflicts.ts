@@ -38,8 +38,10 @@ function jsonIdCondition(key: string): string {
     AND CAST(json_extract(external_ids, '$."${key}"') AS TEXT) = @idText)`;
 }
 
-function otherShowsHolding(key: string, columns: readonly string[], select: string): string[] {
-  return [...columns.map((column) => `${column} = ${TEXT_ID_COLUMNS.has(column) ? '@idText' : '@id'}`), jsonIdCondition(key)].map(
+// One select per indexed column, then the record's (a scan) unless `key` is null.
+function otherShowsHolding(key: string | null, columns: readonly string[], select: string): string[] {
+  const held = columns.map((column) => `${column} = ${TEXT_ID_COLUMNS.has(column) ? '@idText' : '@id'}`);
+  return [...held, ...(key === null ? [] : [jsonIdCondition(key)])].map(
     (held) => `SELECT ${select} FROM shows WHERE id <> @showId AND ${held}`,
   );
 }
@@ -47,6 +49,10 @@ function otherShowsHolding(key: string, columns: readonly string[], select: stri
 // Any other show holding the id: the first branch that finds one ends the query.
 function anyOtherShowSql(key: string, columns: readonly string[]): string {
   return `${otherShowsHolding(key, columns, '1').join(' UNION ALL ')} LIMIT 1`;
+}
+
+function anyIndexedShowSql(columns: readonly string[]): string {
+  return `${otherShowsHolding(null, columns, '1').join(' UNION ALL ')} LIMIT 1`;
 }
 
 // The lowest other show holding the id, over every branch.
@@ -68,12 +74,15 @@ const OTHER_SHOW_WITH_IMDB = `SELECT 1 FROM shows WHERE id <> @showId AND ext_im
     OR (instr(lower(external_ids), @id) > 0 AND json_valid(external_ids) AND lower(json_extract(external_ids, '$."imdb"')) = @id))
   LIMIT 1`;
 
+function imdbSpellings(id: string): { id: string; upper: string; mixed: string; other: string } {
+  const digits = id.slice(2);
+  return { id, upper: `TT${digits}`, mixed: `Tt${digits}`, other: `tT${digits}` };
+}
+
 export function hasImdbProviderConflict(db: LibraryConnection, showId: number, rawId: unknown): boolean {
   const id = normalizeImdbTitleId(rawId)?.toLowerCase();
   if (!id) return false;
-  const digits = id.slice(2);
-  const spellings = { id, upper: `TT${digits}`, mixed: `Tt${digits}`, other: `tT${digits}` };
-  return cachedStatement(db, OTHER_SHOW_WITH_IMDB).get({ ...spellings, showId }) !== undefined;
+  return cachedStatement(db, OTHER_SHOW_WITH_IMDB).get({ ...imdbSpellings(id), showId }) !== undefined;
 }
 
 export function findShowTmdbIdentityConflict(db: LibraryConnection, showId: number, rawTmdbId: unknown): ShowTmdbIdentityConflict | null {
@@ -84,17 +93,48 @@ export function findShowTmdbIdentityConflict(db: LibraryConnection, showId: numb
   return { id: row.id, title: row.title?.trim() ? row.title : 'Untitled show', tmdbId };
 }
 
+const OTHER_SHOW_WITH_IMDB_COLUMN = `SELECT 1 FROM shows WHERE id <> @showId AND ext_imdb_id IN (@id, @upper, @mixed, @other) LIMIT 1`;
+
+const recordValue = (expression: string, alias: string): string => `CASE WHEN json_valid(external_ids) THEN ${expression} END AS "${alias}"`;
+
+// One pass over the other shows for every id the indexes did not find: only a row whose record
+// text holds one of the ids (or whose unindexed imdb_id is the IMDb id) has its JSON read.
+const HELD_IN_SHOW_RECORDS = `SELECT ${NUMERIC_KEYS.map((key) => recordValue(`CAST(json_extract(external_ids, '$."${key}"') AS TEXT)`, key)).join(', ')},
+    ${recordValue(`lower(json_extract(external_ids, '$."imdb"'))`, 'imdb')}, lower(imdb_id) AS imdb_column
+  FROM shows WHERE id <> @showId
+    AND (${NUMERIC_KEYS.map((key) => `instr(external_ids, @${key}) > 0`).join(' OR ')} OR instr(lower(external_ids), @imdb) > 0 OR lower(imdb_id) = @imdb)`;
+
+function idsHeldInShowRecords(db: LibraryConnection, showId: number, asked: ReadonlyMap<StoredIdKey, string>): Set<StoredIdKey> {
+  const params: Record<string, unknown> = { showId, imdb: asked.get('imdb') ?? null };
+  for (const key of NUMERIC_KEYS) params[key] = asked.get(key) ?? null;
+  const held = new Set<StoredIdKey>();
+  for (const row of cachedStatement(db, HELD_IN_SHOW_RECORDS).all(params) as Array<Record<string, string | null>>) {
+    for (const [key, text] of asked) if (row[key] === text || (key === 'imdb' && row.imdb_column === text)) held.add(key);
+  }
+  return held;
+}
+
 /** The ids no other show holds; the very same record when none is dropped. */
 export function filterConflictingShowExternalIds(db: LibraryConnection, showId: number, ids: StoredExternalIdMap): StoredExternalIdMap {
-  let safe = ids;
-  const drop = (key: StoredIdKey): void => {
-    if (safe === ids) safe = { ...ids };
-    delete safe[key];
-  };
+  const held = new Set<StoredIdKey>();
+  const asked = new Map<StoredIdKey, string>();
   for (const key of NUMERIC_KEYS) {
-    if (ids[key] !== undefined && hasNumericProviderConflict(db, showId, key, SHOW_ID_COLUMNS[key], ids[key])) drop(key);
+    const id = parsePositiveProviderId(ids[key]);
+    if (id === null) continue;
+    const columns = SHOW_ID_COLUMNS[key];
+    const indexed = columns.length > 0 && cachedStatement(db, anyIndexedShowSql(columns)).get({ id, idText: String(id), showId }) !== undefined;
+    if (indexed) held.add(key);
+    else asked.set(key, String(id));
   }
-  if (normalizeImdbTitleId(ids.imdb) && hasImdbProviderConflict(db, showId, ids.imdb)) drop('imdb');
+  const imdb = normalizeImdbTitleId(ids.imdb)?.toLowerCase();
+  if (imdb) {
+    if (cachedStatement(db, OTHER_SHOW_WITH_IMDB_COLUMN).get({ ...imdbSpellings(imdb), showId }) !== undefined) held.add('imdb');
+    else asked.set('imdb', imdb);
+  }
+  if (asked.size > 0) for (const key of idsHeldInShowRecords(db, showId, asked)) held.add(key);
+  if (held.size === 0) return ids;
+  const safe = { ...ids };
+  for (const key of held) delete safe[key];
   return safe;
 }
 

@@ -91,6 +91,15 @@ describe('identity conflicts', () => {
     expect(found).toBe(held);
   });
 
+  it('drops every held id in one pass, past a show whose record is not JSON', () => {
+    const { db } = libraries();
+    const own = insertRow(db, 'shows', { title: 'Own' });
+    insertRow(db, 'shows', { title: 'Anime', anilist_id: 21, external_ids: '{"tvmaze":"82","tmdb":50}' });
+    insertRow(db, 'shows', { title: 'Broken', imdb_id: 'TT0133093', external_ids: 'not json 5 4' });
+    const ids = { tmdb: 5, anilist: 21, tvmaze: 82, imdb: 'tt0133093', kitsu: 4 };
+    expect(filterConflictingShowExternalIds(db, own, ids)).toEqual({ tmdb: 5, kitsu: 4 });
+  });
+
   it('drops a TMDB id another movie holds, found through the index', () => {
     const { db } = libraries();
     const own = insertRow(db, 'movies', { title: 'Own', ext_tmdb_id: 603 });
