@@ -19,7 +19,7 @@ import {
   TRAKT_UNKNOWN_CODE_MESSAGE,
   TRAKT_USED_CODE_MESSAGE,
   nextTraktPollIntervalMs,
-} from '../../src/providers/trakt/trakt-fetch.ts';
+} from '../../src/providers/trakt/trakt-protocol.ts';
 import { PROVIDER_ANSWER_TOO_LARGE } from '../../src/providers/provider-failures.ts';
 import { TRAKT_EXPIRED_MESSAGE, TraktProvider } from '../../src/providers/trakt/trakt-provider.ts';
 import { routeNamesToLoopback } from '../support/loopback-receivers.ts';

@@ -4,7 +4,7 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { domainEvents } from '../../runtime/events/domain-events.ts';
-import { nextTraktPollIntervalMs } from '../../providers/trakt/trakt-fetch.ts';
+import { nextTraktPollIntervalMs } from '../../providers/trakt/trakt-protocol.ts';
 import type { TraktProvider } from '../../providers/trakt/trakt-provider.ts';
 import { createTraktProvider, loadAuthenticatedTraktProvider, persistTraktProviderAuth, readStoredTraktAuth, writeStoredTraktAuth } from './trakt-auth.ts';
 import type { TraktConfigStatus } from './trakt-auth.ts';

@@ -8,10 +8,10 @@ import type { RatingEntry } from '../metadata-enrichment.ts';
 import type { ProviderCallOptions } from '../provider-contracts.ts';
 import { PROVIDER_ANSWER_TOO_LARGE } from '../provider-failures.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
-import { TRAKT_DEVICE_POLL_FAILURES, TRAKT_RAW_FETCH_TIMEOUT_MS, parseTraktRetryAfterMs, traktTimeoutText } from './trakt-fetch.ts';
-import type { TraktDevicePoll, TraktRequestInit, TraktTokens } from './trakt-fetch.ts';
+import { TRAKT_DEVICE_POLL_FAILURES, TRAKT_RAW_FETCH_TIMEOUT_MS, parseTraktRetryAfterMs, traktTimeoutText } from './trakt-protocol.ts';
+import type { TraktDevicePoll, TraktRequestInit, TraktTokens } from './trakt-protocol.ts';
 
-export type { TraktDevicePoll, TraktTokens } from './trakt-fetch.ts';
+export type { TraktDevicePoll, TraktTokens } from './trakt-protocol.ts';
 
 export const TRAKT_USER_AGENT = 'Corvanel/1.0 (+https://corvanel.app)';
 export const TRAKT_OAUTH_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json', 'User-Agent': TRAKT_USER_AGENT };
