@@ -6,6 +6,7 @@ import { ARRIVAL_ROUTES } from './routes/arrivals.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
 import { AUTOPILOT_ROUTES } from './routes/autopilot.ts';
+import { BACKUP_ROUTES } from './routes/backups.ts';
 import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { DROP_ROUTES } from './routes/drops.ts';
@@ -38,6 +39,7 @@ import { STREAM_ROUTES } from './routes/stream.ts';
 import { SUBTITLE_ROUTES } from './routes/subtitles.ts';
 import { SYNC_ROUTES } from './routes/sync.ts';
 import { TAG_ROUTES } from './routes/tags.ts';
+import { TELEMETRY_ROUTES } from './routes/telemetry.ts';
 import { TOOL_ROUTES } from './routes/tools.ts';
 import { TRAKT_ROUTES } from './routes/trakt.ts';
 import { TRASH_ROUTES } from './routes/trash.ts';
@@ -66,6 +68,8 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...TRAKT_ROUTES,
   ...STREAM_ROUTES,
   ...TRASH_ROUTES,
+  ...BACKUP_ROUTES,
+  ...TELEMETRY_ROUTES,
   ...EXISTING_LIBRARY_ROUTES,
   ...READ_HELPER_ROUTES,
   ...PATH_RECONCILIATION_ROUTES,

@@ -101,6 +101,8 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_arrival_publish_wakeup__',
   // auth
   '__corvanel_api_auth_state__',
+  // the pages' crash reports relayed in the last minute
+  '__corvanel_crash_relay_window__',
   // tools, Trakt and playback
   '__corvanel_hook_config_cache__',
   '__corvanel_tool_processor__',
