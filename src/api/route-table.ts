@@ -2,6 +2,7 @@
 // and, for a new family, one more spread here; the server registers them all through one wrapper and
 // the catalogue counts their paths as served.
 import type { AnyRouteEntry } from './route-entry.ts';
+import { ACTIVITY_ROUTES } from './routes/activity.ts';
 import { ARRIVAL_ROUTES } from './routes/arrivals.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
@@ -70,6 +71,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...TRASH_ROUTES,
   ...BACKUP_ROUTES,
   ...TELEMETRY_ROUTES,
+  ...ACTIVITY_ROUTES,
   ...EXISTING_LIBRARY_ROUTES,
   ...READ_HELPER_ROUTES,
   ...PATH_RECONCILIATION_ROUTES,
