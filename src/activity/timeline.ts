@@ -11,7 +11,7 @@ import {
   listSyncRunsInSpan,
   listTraktWatchedGroupsInSpan,
   readMatchDetailRows,
-  readScanPosterUrlsOf,
+  readScanPosterUrlsOfJobs,
 } from '../db/repositories/activity-timeline.ts';
 import type { ActivityEventRow, SyncRunRow, TimelineSpan } from '../db/repositories/activity-timeline.ts';
 import { readScanJobStatuses } from '../scanning/scan-job-status.ts';
@@ -46,12 +46,7 @@ export interface TimelineDeps {
 
 /** Up to two poster addresses of each scan's filed titles; a scan without any has no entry. */
 export function readScanPosterUrls(db: LibraryConnection, scanJobIds: readonly number[]): Map<number, string[]> {
-  const posters = new Map<number, string[]>();
-  for (const id of new Set(scanJobIds)) {
-    const urls = readScanPosterUrlsOf(db, id, MAX_SCAN_POSTERS);
-    if (urls.length > 0) posters.set(id, urls);
-  }
-  return posters;
+  return readScanPosterUrlsOfJobs(db, scanJobIds, MAX_SCAN_POSTERS);
 }
 
 /** Title, poster and flags of the entries that name a match, in one read; others come back as they are. */

@@ -47,14 +47,16 @@ export interface MatchDetailRow {
 
 const SCAN_PAGE = `SELECT id FROM scan_jobs WHERE (@before IS NULL OR id < @before) ORDER BY id DESC LIMIT @limit`;
 const SCAN_CREATED = 'SELECT created_at FROM scan_jobs WHERE id = ?';
-// Files in id order, stopping at the second distinct poster.
-const SCAN_POSTERS = `SELECT coalesce(nullif(md.poster_url, ''), nullif(s.poster_url, '')) AS poster
+// Each poster of a page's scans once, with the first file that shows it; files have no index by
+// scan, so the page's scans are read in one pass over them.
+const SCAN_POSTERS = `SELECT f.scan_job_id AS jobId, coalesce(nullif(md.poster_url, ''), nullif(s.poster_url, '')) AS poster, min(f.id) AS firstFileId
   FROM files f
   JOIN matches m ON m.file_id = f.id AND m.accepted = 1 AND m.is_extra = 0
   LEFT JOIN metadata md ON md.match_id = m.id
   LEFT JOIN shows s ON s.id = m.show_id
-  WHERE f.scan_job_id = ?
-  ORDER BY f.id`;
+  WHERE f.scan_job_id IN (SELECT value FROM json_each(?)) AND coalesce(nullif(md.poster_url, ''), nullif(s.poster_url, '')) IS NOT NULL
+  GROUP BY f.scan_job_id, poster
+  ORDER BY f.scan_job_id, firstFileId`;
 const IN_SPAN = `(@since IS NULL OR julianday(created_at) >= julianday(@since)) AND (@until IS NULL OR julianday(created_at) < julianday(@until))`;
 const EVENTS = `SELECT id, kind, match_id AS matchId, show_id AS showId, title, detail, created_at AS createdAt
   FROM activity_events WHERE ${IN_SPAN} ORDER BY created_at DESC, id DESC LIMIT @max`;
@@ -86,11 +88,14 @@ export function findScanJobCreatedAt(db: LibraryConnection, jobId: number): stri
   return (cachedStatement(db, SCAN_CREATED).pluck().get(jobId) as string | undefined) ?? null;
 }
 
-export function readScanPosterUrlsOf(db: LibraryConnection, jobId: number, max: number): string[] {
-  const posters: string[] = [];
-  for (const poster of cachedStatement(db, SCAN_POSTERS).pluck().iterate(jobId) as IterableIterator<string | null>) {
-    if (poster !== null && !posters.includes(poster)) posters.push(poster);
-    if (posters.length >= max) break;
+/** The first `max` posters of each scan in file order; a scan without any has no entry. */
+export function readScanPosterUrlsOfJobs(db: LibraryConnection, jobIds: readonly number[], max: number): Map<number, string[]> {
+  const posters = new Map<number, string[]>();
+  if (jobIds.length === 0) return posters;
+  for (const row of cachedStatement(db, SCAN_POSTERS).all(JSON.stringify([...new Set(jobIds)])) as Array<{ jobId: number; poster: string }>) {
+    const list = posters.get(row.jobId) ?? [];
+    if (list.length < max) list.push(row.poster);
+    posters.set(row.jobId, list);
   }
   return posters;
 }
