@@ -168,6 +168,7 @@ export const ERROR_CODES = {
   ROLLBACK_UNAVAILABLE: { status: 409, text: 'This operation cannot be undone now: it was undone already, is being undone, or has no Undo.' },
   ROLLBACK_LIBRARY_PATH_UNAVAILABLE: { status: 503, text: 'A library folder this Undo needs cannot be reached or written now, so nothing was undone.' },
   BACKGROUND_OPERATION_NOT_FOUND: { status: 404, text: 'That background file operation is not in the queue.' },
+  operation_retry_refused: { status: 409, text: 'Only an Undo that stopped part way can be tried again.' },
   BACKGROUND_OPERATION_RETRY_REFUSED: { status: 409, text: 'Only a failed background file operation can be tried again.' },
   ROLLBACK_OWNERSHIP_CHANGED: { status: 409, text: 'Another Corvanel process took over this Undo, so this one stopped.' },
   DURABLE_PUBLISH_INTENT_INVALID: { status: 422, text: 'The recorded publish cannot be read back, so its recovery left it as it was.' },
