@@ -13,6 +13,7 @@ import { openSettingsLibrary } from '../fixtures/db/settings/library.ts';
 import type { SettingsLibrary } from '../fixtures/db/settings/library.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
+import { until } from '../support/poll-until.ts';
 
 const KEY = 'tmdb-test-key-0123456789';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ0ZXN0In0.c2lnbmF0dXJl';
@@ -128,7 +129,9 @@ describe('the season request path', () => {
     fake.inject({ silent: true });
     const controller = new AbortController();
     const pending = provider().fetchSeasonDetails(1396, 1, { signal: controller.signal });
-    setTimeout(() => controller.abort(), 20);
+    // aborted once the request is on the wire, however slow the machine
+    await until(() => fake.count() === 1, 'the season request');
+    controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError', message: 'TMDb request aborted' });
     expect(fake.count()).toBe(1);
   });
