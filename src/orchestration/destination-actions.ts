@@ -13,6 +13,7 @@ import {
   updateLibraryDestination,
 } from './destinations.ts';
 import type { LibraryDestination, LibraryDestinationInput } from './destinations.ts';
+import { getCachedLibraryDestinations, getCachedRoutingRules, libraryDestinationListKey, routingRuleListKey, setCachedLibraryDestinations, setCachedRoutingRules } from './list-caches.ts';
 import { listRoutingRules } from './routing.ts';
 import type { RoutingRule } from './routing.ts';
 import { createRoutingRule, deleteRoutingRule, getRoutingRule, reorderRoutingRules, RoutingRuleNotFoundError, updateRoutingRule } from './routing-rules-store.ts';
@@ -22,9 +23,14 @@ export interface DestinationActionDeps {
   library(): LibraryConnection;
 }
 
-export const listDestinations = (deps: DestinationActionDeps, input: { mediaClass?: string; enabledOnly?: boolean }): { destinations: LibraryDestination[] } => ({
-  destinations: listLibraryDestinations(deps.library(), input),
-});
+export function listDestinations(deps: DestinationActionDeps, input: { mediaClass?: string; enabledOnly?: boolean }): { destinations: LibraryDestination[] } {
+  const key = libraryDestinationListKey(input);
+  const cached = getCachedLibraryDestinations<LibraryDestination>(key);
+  if (cached) return { destinations: cached };
+  const destinations = listLibraryDestinations(deps.library(), input);
+  setCachedLibraryDestinations(key, destinations);
+  return { destinations };
+}
 export const readDestination = (deps: DestinationActionDeps, input: { id: number }): { destination: LibraryDestination } => ({
   destination: requireLibraryDestination(deps.library(), input.id),
 });
@@ -44,9 +50,14 @@ export const destinationPresets = () => ({
   discPolicies: [...DISC_POLICIES],
 });
 
-export const listRules = (deps: DestinationActionDeps, input: { enabledOnly?: boolean; destinationId?: number }): { rules: RoutingRule[] } => ({
-  rules: listRoutingRules(deps.library(), input),
-});
+export function listRules(deps: DestinationActionDeps, input: { enabledOnly?: boolean; destinationId?: number }): { rules: RoutingRule[] } {
+  const key = routingRuleListKey(input);
+  const cached = getCachedRoutingRules<RoutingRule>(key);
+  if (cached) return { rules: cached };
+  const rules = listRoutingRules(deps.library(), input);
+  setCachedRoutingRules(key, rules);
+  return { rules };
+}
 export function readRule(deps: DestinationActionDeps, input: { id: number }): { rule: RoutingRule } {
   const rule = getRoutingRule(deps.library(), input.id);
   if (!rule) throw new RoutingRuleNotFoundError();

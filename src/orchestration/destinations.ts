@@ -7,6 +7,7 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { SourceConflictError } from '../library/sources/source-conflicts.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { sourceDestinationPathsOverlap } from './arrival-claims.ts';
+import { clearLibraryDestinationListCache } from './list-caches.ts';
 
 export const DESTINATION_MEDIA_CLASSES = ['movie', 'show', 'anime', 'archive', 'mixed'] as const;
 // "media_server": the type-folder layout organized files get; a destination without a layout reads as it
@@ -137,6 +138,7 @@ function rowValues(input: LibraryDestinationInput, current?: LibraryDestination)
 }
 
 export function createLibraryDestination(db: LibraryConnection, input: LibraryDestinationInput): LibraryDestination {
+  clearLibraryDestinationListCache();
   return immediate(db, () => {
     const values = rowValues(input);
     if (values.enabled === 1) assertNoAutoPromoteSourceOverlaps(db, values.path);
@@ -147,6 +149,7 @@ export function createLibraryDestination(db: LibraryConnection, input: LibraryDe
 
 /** Changes the fields given; the overlap guard runs when the result is enabled and it was moved or enabled. */
 export function updateLibraryDestination(db: LibraryConnection, id: number, input: Partial<LibraryDestinationInput>): LibraryDestination {
+  clearLibraryDestinationListCache();
   return immediate(db, () => {
     const current = requireLibraryDestination(db, id);
     const values = rowValues({ name: current.name, path: current.path, mediaClass: current.media_class, ...input }, current);
@@ -158,5 +161,6 @@ export function updateLibraryDestination(db: LibraryConnection, id: number, inpu
 
 /** Arrivals that named it lose the choice (the schema sets them to null); rules that send to it stay and are passed over. */
 export function deleteLibraryDestination(db: LibraryConnection, id: number): void {
+  clearLibraryDestinationListCache();
   if (cachedStatement(db, DELETE).run(id).changes === 0) throw new DestinationNotFoundError();
 }

@@ -6,6 +6,7 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { requireLibraryDestination } from './destinations.ts';
 import type { RoutingRule } from './routing.ts';
+import { clearRoutingRuleListCache } from './list-caches.ts';
 
 export class RoutingRuleNotFoundError extends CodedError<'ROUTING_RULE_NOT_FOUND'> {
   constructor() {
@@ -75,6 +76,7 @@ function rowValues(db: LibraryConnection, input: RoutingRuleInput, current?: Rou
 
 /** Refused with `DESTINATION_NOT_FOUND` when it names no destination; a new rule runs last unless given a priority. */
 export function createRoutingRule(db: LibraryConnection, input: RoutingRuleInput): RoutingRule {
+  clearRoutingRuleListCache();
   return immediate(db, () => {
     requireLibraryDestination(db, input.destinationId);
     const { id } = cachedStatement(db, INSERT).get(rowValues(db, input)) as { id: number };
@@ -83,6 +85,7 @@ export function createRoutingRule(db: LibraryConnection, input: RoutingRuleInput
 }
 
 export function updateRoutingRule(db: LibraryConnection, id: number, input: Partial<RoutingRuleInput>): RoutingRule {
+  clearRoutingRuleListCache();
   return immediate(db, () => {
     const current = requireRoutingRule(db, id);
     const merged = { name: current.name, destinationId: current.destination_id, ...input };
@@ -93,11 +96,13 @@ export function updateRoutingRule(db: LibraryConnection, id: number, input: Part
 }
 
 export function deleteRoutingRule(db: LibraryConnection, id: number): void {
+  clearRoutingRuleListCache();
   if (cachedStatement(db, DELETE).run(id).changes === 0) throw new RoutingRuleNotFoundError();
 }
 
 /** The rules in the given order get priorities 0, 1, 2…; rules not named keep theirs after them. */
 export function reorderRoutingRules(db: LibraryConnection, ruleIds: readonly number[]): RoutingRule[] {
+  clearRoutingRuleListCache();
   return immediate(db, () => {
     for (const id of ruleIds) requireRoutingRule(db, id);
     const named = new Set(ruleIds);

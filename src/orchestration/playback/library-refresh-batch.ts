@@ -3,6 +3,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../library/derived-state/library-derived-state.ts';
+import { createBatchedPacer } from '../../runtime/batched-pacer.ts';
 
 export const ITEMS_PER_BATCH = 500;
 // A server page of items is applied in one go otherwise; this keeps each stretch short.
@@ -17,23 +18,16 @@ export interface LibraryRefreshBatch {
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export function createLibraryRefreshBatch(db: LibraryConnection, itemsPerBatch = ITEMS_PER_BATCH): LibraryRefreshBatch {
-  const matchIds = new Set<number>();
+  const pacer = createBatchedPacer<number>((ids) => immediate(db, () => refreshLibraryDerivedStateForMatchesInTransaction(db, ids)), itemsPerBatch);
   let calls = 0;
-  const flush = (): void => {
-    if (matchIds.size === 0) return;
-    const ids = [...matchIds];
-    matchIds.clear();
-    immediate(db, () => refreshLibraryDerivedStateForMatchesInTransaction(db, ids));
-  };
   return {
-    add: (matchId) => void matchIds.add(matchId),
+    add: pacer.add,
     async pause() {
       calls += 1;
-      if (calls % ITEMS_PER_TURN === 0) await turn();
-      if (calls % itemsPerBatch !== 0) return;
-      flush();
-      await turn();
+      // the pacer yields at each batch; a turn between its batches too
+      if (calls % ITEMS_PER_TURN === 0 && calls % itemsPerBatch !== 0) await turn();
+      await pacer.pause();
     },
-    flush,
+    flush: pacer.flush,
   };
 }

@@ -103,6 +103,9 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_api_auth_state__',
   // the pages' crash reports relayed in the last minute
   '__corvanel_crash_relay_window__',
+  // the routes' lists of routing rules and library destinations, for a minute
+  '__corvanel_routing_rule_list_cache__',
+  '__corvanel_library_destination_list_cache__',
   // reads cached per connection until the library's change version moves
   '__corvanel_database_version_cache__',
   // the duplicate cleanups whose Undo runs in this process
