@@ -49,6 +49,10 @@ export interface AutoScrapeResult {
   warning?: string;
   episodesUpdated?: number;
   fileActionsQueued?: boolean;
+  collectionSidecarsQueued?: number;
+  collectionSidecarsSkipped?: number;
+  /** The organize outcome of an autopilot session: status, reason or plan. */
+  organize?: { status: string; reason?: string; plan?: unknown };
   matchEvidence?: { exact: string[]; compatible: string[] };
   reviewReason?: string;
   error?: string;
