@@ -1,6 +1,7 @@
 // The answers of the scrape session routes: sessions with their counts, one session with its items
 // (and each item's review proposal), and the retry of failed items.
 import * as z from 'zod/mini';
+import { autoScrapeResultRecord } from './scrape-apply.ts';
 
 const jsonObject = z.nullable(z.record(z.string(), z.unknown()));
 const statuses = z.enum(['draft', 'running', 'completed', 'failed', 'cancelled']);
@@ -50,3 +51,7 @@ export const scrapeSessionListAnswer = z.object({ sessions: z.array(scrapeSessio
 export const scrapeSessionAnswer = z.object({ session: scrapeSessionRecord });
 export const scrapeSessionDetailAnswer = z.object({ session: scrapeSessionRecord, items: z.array(scrapeSessionItemRecord) });
 export const scrapeSessionRetryAnswer = z.object({ session: scrapeSessionRecord, requeued: z.number() });
+export const aiApplyAnswer = z.union([
+  z.object({ picked: z.literal(false) }),
+  z.object({ picked: z.literal(true), confidence: z.number(), result: autoScrapeResultRecord }),
+]);

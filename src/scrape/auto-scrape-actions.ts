@@ -69,7 +69,7 @@ const ITEM_STATUS_OF: Readonly<Record<AutoScrapeResult['status'], ScrapeSessionI
 
 export async function rematchSessionItem(
   deps: ScrapePreviewDeps,
-  input: { sessionId: number; itemId: number; override: SearchOverride; signal?: AbortSignal },
+  input: { sessionId: number; itemId: number; override: SearchOverride; signal?: AbortSignal; minimumThreshold?: number },
 ): Promise<AutoScrapeResult> {
   const db = deps.library();
   const item = cachedStatement(db, ITEM_OF_SESSION).get(input.itemId, input.sessionId) as { match_id: number | null; threshold: number | null } | undefined;
@@ -77,7 +77,7 @@ export async function rematchSessionItem(
   if (item.match_id === null) throw new CodedError('scrape_item_not_reviewable', 'A whole-show item is rematched from the show page.');
   const result = await scrapeOneItem(deps, {
     matchId: item.match_id,
-    threshold: item.threshold ?? AUTO_SCRAPE_THRESHOLD,
+    threshold: Math.max(item.threshold ?? AUTO_SCRAPE_THRESHOLD, input.minimumThreshold ?? 0),
     searchOverride: input.override,
     episodeResolver: requestEpisodeResolver(deps, input.signal),
     ...(input.signal ? { signal: input.signal } : {}),

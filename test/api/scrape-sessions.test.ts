@@ -62,10 +62,23 @@ describe('the scrape session routes', () => {
     ['POST', '/api/v1/scrape/sessions', { matchIds: [] }, 400, undefined],
     ['POST', '/api/v1/scrape/sessions', { matchIds: [1], threshold: 2 }, 400, undefined],
     ['GET', '/api/v1/scrape/sessions?limit=0', undefined, 400, undefined],
+    ['POST', '/api/v1/scrape/ai-apply', { sessionId: 999, itemId: 1 }, 404, 'scrape_session_item_not_found'],
   ] as const)('answer %s %s with %i', async (method, url, body, status, code) => {
     const { call } = await serve();
     const reply = await call(method, url, body);
     expect(reply.status).toBe(status);
     if (code) expect(reply.json.code).toBe(code);
+  });
+});
+
+describe('POST /api/v1/scrape/ai-apply', () => {
+  it('answers 503 when no model is set up for picking a match, and changes nothing', async () => {
+    const { db, call } = await serve();
+    const [target] = realTargets(db, 1, { accepted: 1 });
+    const id = (await call('POST', '/api/v1/scrape/sessions', { matchIds: [target!.matchId] })).json.sessions[0].id as number;
+    const itemId = db.prepare('SELECT id FROM scrape_session_items WHERE session_id = ?').pluck().get(id) as number;
+    const reply = await call('POST', '/api/v1/scrape/ai-apply', { sessionId: id, itemId });
+    expect([reply.status, reply.json.code]).toEqual([503, 'ai_model_unavailable']);
+    expect(db.prepare('SELECT status FROM scrape_session_items WHERE id = ?').pluck().get(itemId)).toBe('pending');
   });
 });

@@ -1,11 +1,14 @@
 // Scrape sessions: the list and the creation over chosen titles, one session with its items, and
-// its start, cancel and retry of failed items. Each write that gives work wakes the processor.
+// its start, cancel and retry of failed items (each write that gives work wakes the processor); and
+// the AI pick of one session item.
 import { z } from 'zod';
-import { scrapeSessionAnswer, scrapeSessionDetailAnswer, scrapeSessionListAnswer, scrapeSessionRetryAnswer } from '../../contract/scrape-sessions.ts';
+import { aiApplyAnswer, scrapeSessionAnswer, scrapeSessionDetailAnswer, scrapeSessionListAnswer, scrapeSessionRetryAnswer } from '../../contract/scrape-sessions.ts';
 import { requestScrapeSessionRunnerWake } from '../../queues/scrape-session-wake.ts';
 import { cancelSession, createSessions, listSessions, readSession, retryFailedItems, startSession } from '../../scrape/sessions/session-actions.ts';
 import type { SessionActionDeps } from '../../scrape/sessions/session-actions.ts';
 import type { ActionDeps } from '../../actions/action-deps.ts';
+import { aiApplySessionItem } from '../../scrape/sessions/ai-apply.ts';
+import { closingSignal } from './scrape.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
 
 /** The most titles one request may queue: four parts of a whole-library scrape. */
@@ -40,6 +43,14 @@ const createBody = z.preprocess(
         collectionSidecars: z.object({ enabled: flag, overwrite: flag, downloadArtwork: flag, syncMemberNfos: flag }).optional(),
       })
       .optional(),
+  }),
+);
+
+const aiApplyBody = z.preprocess(
+  (body) => body ?? {},
+  z.object({
+    sessionId: z.number({ error: 'sessionId must be a scrape session id' }).int('sessionId must be a scrape session id').positive('sessionId must be a scrape session id'),
+    itemId: z.number({ error: 'itemId must be a session item id' }).int('itemId must be a session item id').positive('itemId must be a session item id'),
   }),
 );
 
@@ -103,5 +114,14 @@ export const SCRAPE_SESSION_ROUTES = [
     input: { params: sessionParams },
     answer: scrapeSessionRetryAnswer,
     action: ({ deps, params }) => retryFailedItems(sessionDeps(deps), { sessionId: params.id }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/scrape/ai-apply',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: aiApplyBody },
+    answer: aiApplyAnswer,
+    action: ({ deps, body, reply }) => aiApplySessionItem({ library: deps.library, env: deps.env }, { ...body, signal: closingSignal(reply) }),
   }),
 ];

@@ -61,7 +61,7 @@ const scrapeBody = z.preprocess(
 type ScrapeBody = z.infer<typeof scrapeBody>;
 
 // A closed connection stops every provider call the request still waits for.
-function closingSignal(reply: FastifyReply): AbortSignal {
+export function closingSignal(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
   reply.raw.once('close', () => {
     if (!reply.raw.writableFinished) controller.abort(new Error('The request was closed'));

@@ -107,10 +107,14 @@ export async function scrapeAutopilotTarget(deps: ScrapePreviewDeps, input: Auto
     return organizeKeptNfoTitle(db, input.target.id, input.target.title, organize);
   }
   if (!organize) return scrapeOneAutoTarget(deps, rest);
-  const afterApply = async (applied: AppliedTitle): Promise<Partial<AutoScrapeResult>> => {
-    const before = (await rest.afterApply?.(applied)) ?? {};
+  return scrapeOneAutoTarget(deps, { ...rest, afterApply: organizedAfterApply(rest.afterApply, organize) });
+}
+
+/** The steps after an apply, then the organize decision on the applied title. */
+export function organizedAfterApply(afterApply: AutoTargetInput['afterApply'], organize: SessionOrganizeStep): NonNullable<AutoTargetInput['afterApply']> {
+  return async (applied: AppliedTitle): Promise<Partial<AutoScrapeResult>> => {
+    const before = (await afterApply?.(applied)) ?? {};
     const outcome = organize({ db: applied.db, matchId: applied.matchId, confidence: applied.confidence, enrichment: applied.enrichment as unknown as Record<string, unknown> });
     return { ...before, ...(outcome ? { organize: outcome } : {}) };
   };
-  return scrapeOneAutoTarget(deps, { ...rest, afterApply });
 }

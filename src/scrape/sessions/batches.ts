@@ -108,6 +108,7 @@ const STORED_FIELDS = [
   'retryable',
   'collectionSidecarsQueued',
   'collectionSidecarsSkipped',
+  'provenance',
 ] as const;
 
 /** The item's stored result: the listed fields only, file actions as the queued operation or null. */
