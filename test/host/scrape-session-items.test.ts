@@ -15,6 +15,9 @@ import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { defaultTmdbCatalogue } from '../support/fake-providers/tmdb-fixtures.ts';
 import { installFakeProviderSettings } from '../support/fake-providers/library-settings.ts';
 import { insertFileAndMatch } from '../support/library-fixtures.ts';
+import { runProbesAsNobody } from '../support/probe-runners.ts';
+import { setLibraryProbeRunner } from '../../src/filesystem/probes/probe-runners.ts';
+import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { useLibraryRoot } from '../support/library-root.ts';
 
 const roots = useLibraryRoot({ desktopProbes: true });
@@ -45,8 +48,8 @@ function film(db: LibraryConnection, title: string, year: number, values: Record
   return { matchId, fileId, title, filePath, mediaType: 'movie' };
 }
 
-async function runAutopilotSession(db: LibraryConnection, targets: ReturnType<typeof film>[]) {
-  const detail = createScrapeSession(db, { scopeKind: 'matches', threshold: 0.6, actions: { writeNfo: true }, options: { autopilot: { sourceId: 1 } }, targets });
+async function runAutopilotSession(db: LibraryConnection, targets: ReturnType<typeof film>[], autopilot: Record<string, unknown> = {}) {
+  const detail = createScrapeSession(db, { scopeKind: 'matches', threshold: 0.6, actions: { writeNfo: true }, options: { autopilot: { sourceId: 1, ...autopilot } }, targets });
   updateScrapeSessionStatus(db, detail.session.id, 'running');
   createAutopilotRun(db, { sourceId: 1, sessionId: detail.session.id, status: 'running' });
   const steps = createSessionItemSteps({});
@@ -95,4 +98,29 @@ describe('the background host scraping a session item', () => {
     expect(done.items[0]?.status).toBe('auto_applied');
     expect(done.items[0]?.result).not.toHaveProperty('organize');
   });
+
+  it.each([
+    ['a folder session records one notice', {}, 1],
+    ['a drop session records none', { dropId: 7 }, 0],
+  ])('on a read-only folder stores the metadata but writes and organizes nothing: %s', async (_label, autopilot, notices) => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    db.prepare('UPDATE data_sources SET autopilot_organize = 1, autopilot_organize_consent = 1').run();
+    const targets = [film(db, 'The Matrix', 1999), film(db, 'The Matrix Reloaded', 2003)];
+    // The probes run as nobody, who must reach the folder to find it read-only.
+    fs.chmodSync(path.dirname(roots().root), 0o755);
+    fs.chmodSync(roots().root, 0o555);
+    try {
+      if (!runProbesAsNobody()) return;
+      clearLibraryProbeCache();
+      const done = await runAutopilotSession(db, targets, autopilot);
+      expect(done.items.map((item) => [item.status, item.result?.organize ?? null])).toEqual([['auto_applied', null], ['auto_applied', null]]);
+      expect(db.prepare('SELECT COUNT(*) FROM metadata WHERE tmdb_id IN (603, 604)').pluck().get()).toBe(2);
+      expect(db.prepare('SELECT COUNT(*) FROM background_file_operations').pluck().get()).toBe(0);
+      expect(db.prepare("SELECT COUNT(*) FROM activity_events WHERE kind = 'autopilot_read_only_folder'").pluck().get()).toBe(notices);
+    } finally {
+      setLibraryProbeRunner(undefined);
+      fs.chmodSync(roots().root, 0o755);
+    }
+  }, 30_000);
 });
