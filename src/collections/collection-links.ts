@@ -1,5 +1,6 @@
 // After a scraped movie joined its collection's set: the collection's other movies linked, then its
 // sidecars queued; a sibling failure never stops the sidecars, and a refusal is logged and returned.
+// `followScrapedCollection` is what an automatic scrape hands its apply as the step after it.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { linkCollectionSiblings } from './links/scraped-collection-link.ts';
 import type { CollectionLink, FetchCollectionParts } from './links/scraped-collection-link.ts';
@@ -8,6 +9,13 @@ import type { MovieSetSidecarQueueOutcome, MovieSetSidecarQueueRequest } from '.
 import { getLogger } from '../runtime/logging/logger.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { completeCollectionSidecars } from './links/sidecar-actions.ts';
+import { requestBackgroundFileOperationWake } from '../operations/background-file-operation-wake.ts';
+import { getProvider } from '../providers/registry/provider-registry.ts';
+import { TmdbProvider } from '../providers/tmdb/tmdb-provider.ts';
+import type { AppliedTitle } from '../scrape/auto-scrape-item.ts';
+import type { AutoScrapeResult } from '../scrape/auto-scrape.ts';
+import { providerDepsOf } from '../scrape/preview/preview-target.ts';
+import type { ScrapePreviewDeps } from '../scrape/preview/preview-target.ts';
 
 const log = getLogger('scrape-auto');
 
@@ -54,4 +62,20 @@ export async function queueAutoScrapeCollectionSidecars(
   const outcome = await queueCollectionSidecarFollowThrough(db, link, actions);
   if (outcome && !outcome.queued) log.warn('collection sidecar follow-through skipped', { ...context, reason: outcome.reason, error: outcome.error });
   return outcome;
+}
+
+/** A scraped movie's collection siblings and sidecars, after its apply committed. */
+export async function followScrapedCollection(
+  previewDeps: ScrapePreviewDeps,
+  applied: Pick<AppliedTitle, 'db' | 'matchId' | 'collectionLink'>,
+  actions: CollectionSidecarOptions,
+): Promise<Partial<AutoScrapeResult>> {
+  if (!applied.collectionLink) return {};
+  const tmdb = getProvider('tmdb', providerDepsOf(previewDeps));
+  const fetchParts = (collectionId: number) => (tmdb instanceof TmdbProvider ? tmdb.fetchCollectionParts(collectionId) : Promise.resolve([]));
+  const outcome = await queueAutoScrapeCollectionSidecars(applied.db, applied.matchId, applied.collectionLink, actions, fetchParts);
+  if (outcome === null) return {};
+  if (!outcome.queued) return { collectionSidecarsSkipped: 1 };
+  if (!outcome.alreadyQueued) requestBackgroundFileOperationWake();
+  return { collectionSidecarsQueued: 1 };
 }

@@ -6,20 +6,15 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getScrapeSessionHeader } from '../../db/repositories/scrape-sessions.ts';
 import { recordAutopilotAiOutcome } from '../../autopilot/outcome-store.ts';
 import { isOrganizeContext, organizeSessionItem, reportSessionOrganize, sessionOrganizeContext } from '../../autopilot/session-organize.ts';
-import { queueAutoScrapeCollectionSidecars } from '../../collections/collection-links.ts';
+import { followScrapedCollection } from '../../collections/collection-links.ts';
 import { getVerifiedBackgroundHostedMetadataToken } from '../../hosted-auth/background-credentials.ts';
 import { requestBackgroundFileOperationWake } from '../../operations/background-file-operation-wake.ts';
 import { readProviderEpisodeTitle } from '../../organize/episode-organize-eligibility.ts';
 import { buildProviderLocaleOptions, getProviderStrategySettings } from '../../providers/provider-strategy.ts';
-import { getProvider } from '../../providers/registry/provider-registry.ts';
-import { TmdbProvider } from '../../providers/tmdb/tmdb-provider.ts';
 import type { AppliedTitle } from '../../scrape/auto-scrape-item.ts';
-import type { AutoScrapeResult } from '../../scrape/auto-scrape.ts';
 import { createEpisodeDetailsResolver } from '../../scrape/episodes/episode-resolver.ts';
 import type { EpisodeDetailsResolver } from '../../scrape/episodes/episode-resolver.ts';
 import { providerEpisodeClients, SYSTEM_RESOLVER_CLOCK } from '../../scrape/episodes/provider-clients.ts';
-import { providerDepsOf } from '../../scrape/preview/preview-target.ts';
-import type { ScrapePreviewDeps } from '../../scrape/preview/preview-target.ts';
 import { createAiRunStatistics } from '../../scrape/sessions/ai-escalation.ts';
 import type { AiRunStatistics, StructuredModelCall } from '../../scrape/sessions/ai-escalation.ts';
 import { resolveMatchPickerModel } from '../../scrape/sessions/ai-model.ts';
@@ -32,18 +27,6 @@ import type { ScrapeSessionRunDeps, SessionItemScrapeInput } from '../../scrape/
 interface SessionRunState {
   resolver: EpisodeDetailsResolver;
   ai: { model: StructuredModelCall | null; stats: AiRunStatistics };
-}
-
-/** A scraped movie's collection siblings and sidecars, after its apply committed. */
-async function collectionFollowThrough(previewDeps: ScrapePreviewDeps, applied: AppliedTitle, actions: Record<string, unknown>): Promise<Partial<AutoScrapeResult>> {
-  if (!applied.collectionLink) return {};
-  const tmdb = getProvider('tmdb', providerDepsOf(previewDeps));
-  const fetchParts = (collectionId: number) => (tmdb instanceof TmdbProvider ? tmdb.fetchCollectionParts(collectionId) : Promise.resolve([]));
-  const outcome = await queueAutoScrapeCollectionSidecars(applied.db, applied.matchId, applied.collectionLink, actions, fetchParts);
-  if (outcome === null) return {};
-  if (!outcome.queued) return { collectionSidecarsSkipped: 1 };
-  if (!outcome.alreadyQueued) requestBackgroundFileOperationWake();
-  return { collectionSidecarsQueued: 1 };
 }
 
 function organizeStepOf(input: SessionItemScrapeInput): SessionOrganizeStep | undefined {
@@ -84,7 +67,7 @@ export function createSessionItemSteps(env: NodeJS.ProcessEnv): Pick<ScrapeSessi
       const run = input.runState as SessionRunState | undefined;
       const previewDeps = { library: () => input.db, env };
       const organize = organizeStepOf(input);
-      const collections = (applied: AppliedTitle) => collectionFollowThrough(previewDeps, applied, input.steps.actions);
+      const collections = (applied: AppliedTitle) => followScrapedCollection(previewDeps, applied, input.steps.actions);
       const afterApply = organize ? organizedAfterApply(collections, organize) : collections;
       const matchId = input.item.matchId ?? 0;
       const shared = { threshold: input.threshold, episodeResolver: run?.resolver ?? null, signal: input.signal };
