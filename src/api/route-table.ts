@@ -32,6 +32,7 @@ import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { REVIEW_ROUTES } from './routes/review.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SCRAPE_ROUTES } from './routes/scrape.ts';
+import { SCRAPE_SESSION_ROUTES } from './routes/scrape-sessions.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
 import { SHOW_ROUTES } from './routes/shows.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
@@ -63,6 +64,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SUBTITLE_ROUTES,
   ...DOWNLOAD_ROUTES,
   ...SCRAPE_ROUTES,
+  ...SCRAPE_SESSION_ROUTES,
   ...OPERATION_ROUTES,
   ...WEBHOOK_ROUTES,
   ...TOOL_ROUTES,

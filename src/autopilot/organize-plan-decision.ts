@@ -36,6 +36,11 @@ function fileIsThere(filePath: string): boolean {
   }
 }
 
+/** The title's file and numbers as a queued rename carries them. */
+export function readOrganizeRenameItem(db: LibraryConnection, matchId: number): OrganizeRenameItem | undefined {
+  return cachedStatement(db, ITEM_SQL).get(matchId) as OrganizeRenameItem | undefined;
+}
+
 export function decidePendingOrganizePlan(
   db: LibraryConnection,
   row: PendingOrganizeItemRow,
@@ -48,7 +53,7 @@ export function decidePendingOrganizePlan(
     ? cachedStatement(db, HELD_BY_DROP_SQL).get(row.match_id)
     : cachedStatement(db, HELD_BY_OTHER_DROP_SQL).get(row.match_id, options.dropId);
   if (held !== undefined) return { applies: false, reason: 'organize_in_open_drop' };
-  const item = cachedStatement(db, ITEM_SQL).get(row.match_id) as OrganizeRenameItem | undefined;
+  const item = readOrganizeRenameItem(db, row.match_id);
   if (!item) return { applies: false, reason: 'rename_not_identified' };
   // The file moved or went since the plan was made: the plan no longer describes it.
   if (!pathsEqual(item.file_path, stored.from) || !fileIsThere(item.file_path)) return { applies: false, reason: 'organize_source_missing' };

@@ -2,6 +2,8 @@
 // closed when the session ends; and the count of its file work still under way.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { immediate } from '../db/repositories/immediate.ts';
+import { claimRunningOperationJournalRow, findOperationJournalRow } from '../db/repositories/operation-journal.ts';
+import { currentFileWorkOwner, fileWorkOwnerState } from '../operations/file-work-owner.ts';
 import { setScrapeSessionAutopilotOperationId } from '../db/repositories/scrape-session-counts.ts';
 import { getScrapeSessionHeader } from '../db/repositories/scrape-sessions.ts';
 import type { ScrapeSessionStatus } from '../db/repositories/scrape-sessions.ts';
@@ -28,7 +30,10 @@ export function getOrCreateAutopilotJournalOperationId(db: LibraryConnection, se
     const session = getScrapeSessionHeader(db, sessionId);
     if (!session) throw new Error(`Scrape session ${sessionId} was not found`);
     const existing = readAutopilotOperationId(session.options);
-    if (existing !== undefined) return existing;
+    if (existing !== undefined) {
+      adoptEntryOfDeadRun(db, existing);
+      return existing;
+    }
     const id = startOperationJournalEntryId(db, {
       operationType: AUTOPILOT_SESSION_OPERATION,
       actor: 'autopilot',
@@ -37,6 +42,16 @@ export function getOrCreateAutopilotJournalOperationId(db: LibraryConnection, se
     });
     return setScrapeSessionAutopilotOperationId(db, sessionId, id);
   });
+}
+
+/**
+ * A run killed mid-session leaves the entry owned by its dead process, and a completion lands only
+ * on an entry this process owns: the next run takes it over, so the session's end can close it.
+ */
+function adoptEntryOfDeadRun(db: LibraryConnection, operationId: number): void {
+  const row = findOperationJournalRow(db, operationId);
+  if (row?.status !== 'running' || fileWorkOwnerState(row.run_owner) !== 'dead') return;
+  claimRunningOperationJournalRow(db, operationId, row.updated_at, new Date().toISOString(), currentFileWorkOwner());
 }
 
 const ENDED: ReadonlySet<ScrapeSessionStatus> = new Set(['completed', 'failed', 'cancelled']);

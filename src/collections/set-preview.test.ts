@@ -7,7 +7,7 @@ import { insertRow } from '../../test/support/library-fixtures.ts';
 import { generateMovieSetNfo } from '../nfo/writers/movie-set.ts';
 import { buildMovieSetSidecarNfoData, buildMovieSetSidecarTargetPreview, parseMovieSetNfo, readMovieSet, toBatchRowStatus } from './set-preview.ts';
 import { findCommonPath, inferMovieSetSidecarTarget, ONE_TITLE_WARNING, SPREAD_WARNING } from './target-inference.ts';
-import { userCollectionChoiceSql } from './collection-choice.ts';
+import { userCollectionChoiceSql } from './links/collection-choice.ts';
 
 const setup = useLibraryRoot();
 let library: TempLibrary;

@@ -78,6 +78,27 @@ describe('the processor', () => {
     expect(getScrapeSession(db, a)!.session.status).toBe('completed');
   });
 
+  it('runs three items of a drop session at once under a configured concurrency of 1', async () => {
+    const { db } = root().library;
+    const dropSession = runningSession(db, targets(db, 'Drop', 6));
+    const plain = runningSession(db, targets(db, 'Plain', 3));
+    db.prepare('UPDATE scrape_sessions SET drop_id = 9 WHERE id = ?').run(dropSession.session.id);
+    const peak = new Map<number, number>();
+    const inFlight = new Map<number, number>();
+    let done = 0;
+    start(async (input) => {
+      const now = (inFlight.get(input.sessionId) ?? 0) + 1;
+      inFlight.set(input.sessionId, now);
+      peak.set(input.sessionId, Math.max(peak.get(input.sessionId) ?? 0, now));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      inFlight.set(input.sessionId, (inFlight.get(input.sessionId) ?? 1) - 1);
+      done += 1;
+      return applied(input);
+    });
+    await settle(() => done === 9, true, 10_000);
+    expect([peak.get(dropSession.session.id), peak.get(plain.session.id)]).toEqual([3, 1]);
+  });
+
   it('follows a wake during a pass with exactly one more pass', async () => {
     const { db } = root().library;
     runningSession(db, targets(db, 'W', 1));

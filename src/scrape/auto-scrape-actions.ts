@@ -12,6 +12,7 @@ import { getRegisteredProviders } from '../providers/registry/provider-registry.
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import type { MatchPickerRow } from './search/match-picker.ts';
 import { scrapeOneAutoTarget, scrapeOneItem } from './auto-scrape-item.ts';
+import type { ScrapeOneItemInput } from './auto-scrape-item.ts';
 import type { AutoScrapeResult, AutoScrapeTarget, SearchOverride } from './auto-scrape.ts';
 import { HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS } from './auto-scrape.ts';
 import { providerDepsOf } from './preview/preview-target.ts';
@@ -36,7 +37,7 @@ function requestEpisodeResolver(deps: ScrapePreviewDeps, signal?: AbortSignal) {
 
 export async function scrapeTargetsNow(
   deps: ScrapePreviewDeps,
-  input: { targets: readonly AutoScrapeTarget[]; threshold?: number; scrapeOptions?: ScrapeOptions; signal?: AbortSignal },
+  input: { targets: readonly AutoScrapeTarget[]; threshold?: number; scrapeOptions?: ScrapeOptions; signal?: AbortSignal; afterApply?: ScrapeOneItemInput['afterApply'] },
 ): Promise<AutoScrapeResult[]> {
   const results: AutoScrapeResult[] = [];
   const episodeResolver = requestEpisodeResolver(deps, input.signal);
@@ -50,6 +51,7 @@ export async function scrapeTargetsNow(
         episodeResolver,
         ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
         ...(input.signal ? { signal: input.signal } : {}),
+        ...(input.afterApply ? { afterApply: input.afterApply } : {}),
       }),
     );
   }
@@ -69,7 +71,7 @@ const ITEM_STATUS_OF: Readonly<Record<AutoScrapeResult['status'], ScrapeSessionI
 
 export async function rematchSessionItem(
   deps: ScrapePreviewDeps,
-  input: { sessionId: number; itemId: number; override: SearchOverride; signal?: AbortSignal },
+  input: { sessionId: number; itemId: number; override: SearchOverride; signal?: AbortSignal; minimumThreshold?: number },
 ): Promise<AutoScrapeResult> {
   const db = deps.library();
   const item = cachedStatement(db, ITEM_OF_SESSION).get(input.itemId, input.sessionId) as { match_id: number | null; threshold: number | null } | undefined;
@@ -77,7 +79,7 @@ export async function rematchSessionItem(
   if (item.match_id === null) throw new CodedError('scrape_item_not_reviewable', 'A whole-show item is rematched from the show page.');
   const result = await scrapeOneItem(deps, {
     matchId: item.match_id,
-    threshold: item.threshold ?? AUTO_SCRAPE_THRESHOLD,
+    threshold: Math.max(item.threshold ?? AUTO_SCRAPE_THRESHOLD, input.minimumThreshold ?? 0),
     searchOverride: input.override,
     episodeResolver: requestEpisodeResolver(deps, input.signal),
     ...(input.signal ? { signal: input.signal } : {}),

@@ -1,6 +1,7 @@
 // The per-match auto scrape: the item's identity (a pick, else hosted search first and the user's
 // providers), judged against the session threshold and the confidence checks, then either applied
 // whole or left as a review proposal. Provider calls all come before the apply's one transaction.
+import type { CollectionLink } from '../collections/links/scraped-collection-link.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readLatestMetadata } from '../db/repositories/metadata.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
@@ -40,8 +41,23 @@ import type { ScrapePreviewDeps } from './preview/preview-target.ts';
 import { computeScrapeProposalDiff } from './proposal-diff.ts';
 import { createAutoScrapeReviewProposal } from './review/auto-proposal.ts';
 import { lowConfidenceMessage, NO_MATCH_ERROR } from './scrape-actions.ts';
+import type { MetadataEnrichment } from '../providers/metadata-enrichment.ts';
+import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { getLogger } from '../runtime/logging/logger.ts';
 
 export const LOCAL_STAGE_TIMEOUT_MS = 10_000;
+
+const log = getLogger('scrape-auto');
+
+/** What an automatic apply committed, for the steps that follow it outside its transaction. */
+export interface AppliedTitle {
+  db: LibraryConnection;
+  matchId: number;
+  mediaType: MediaType;
+  enrichment: MetadataEnrichment;
+  confidence: number;
+  collectionLink: CollectionLink | null;
+}
 
 export interface ScrapeOneItemInput {
   matchId: number;
@@ -51,6 +67,8 @@ export interface ScrapeOneItemInput {
   searchOverride?: SearchOverride | null;
   episodeResolver?: EpisodeDetailsResolver | null;
   signal?: AbortSignal;
+  /** After an automatic apply: the collection follow-through and the organize step add to the result. */
+  afterApply?: (applied: AppliedTitle) => Promise<Partial<AutoScrapeResult>>;
 }
 
 const SHOW_FIRST_AIR_DATE = 'SELECT first_air_date FROM shows WHERE id = ?';
@@ -240,7 +258,7 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
     episodeDetails = await episodeDetailsOf(db, { item, resolver: input.episodeResolver, enrichmentIds: enrichment.externalIds, identity: best, tmdbId, matchId: input.matchId });
   }
   input.signal?.throwIfAborted();
-  applyScrapeToTitle(db, {
+  const applied = applyScrapeToTitle(db, {
     matchId: input.matchId,
     mediaType,
     enrichment,
@@ -250,7 +268,14 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
     episodeDetails,
     retireOpenReviews: true,
   });
-  return { ...summary, success: true, status: 'auto_applied' };
+  let after: Partial<AutoScrapeResult> = {};
+  try {
+    after = (await input.afterApply?.({ db, matchId: input.matchId, mediaType, enrichment, confidence: best.confidence, collectionLink: applied.collectionLink })) ?? {};
+  } catch (error) {
+    // The apply has committed: what follows it never turns the item into a failure.
+    log.warn('after-apply steps failed', { matchId: input.matchId, error: getErrorMessage(error) });
+  }
+  return { ...summary, ...after, success: true, status: 'auto_applied' };
 }
 
 export interface AutoTargetInput extends Omit<ScrapeOneItemInput, 'matchId'> {

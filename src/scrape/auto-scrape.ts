@@ -49,6 +49,12 @@ export interface AutoScrapeResult {
   warning?: string;
   episodesUpdated?: number;
   fileActionsQueued?: boolean;
+  collectionSidecarsQueued?: number;
+  collectionSidecarsSkipped?: number;
+  /** How a rerun's identity was found (the AI match pick). */
+  provenance?: { identifiedBy: string; source: string; aiConfidence: number };
+  /** The organize outcome of an autopilot session: status, reason or plan. */
+  organize?: { status: string; reason?: string; plan?: unknown };
   matchEvidence?: { exact: string[]; compatible: string[] };
   reviewReason?: string;
   error?: string;

@@ -3,13 +3,10 @@
 // why an item was not applied or a search came back empty.
 import { SCRAPE_SESSION_PART_MAX_TARGETS } from '../db/repositories/scrape-sessions.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
-
-export interface CollectionSidecarActions {
-  enabled: boolean;
-  overwrite: boolean;
-  downloadArtwork: boolean;
-  syncMemberNfos: boolean;
-}
+import { DEFAULT_COLLECTION_SIDECARS } from '../collections/links/sidecar-actions.ts';
+import type { CollectionSidecarActions } from '../collections/links/sidecar-actions.ts';
+export { completeCollectionSidecars } from '../collections/links/sidecar-actions.ts';
+export type { CollectionSidecarActions } from '../collections/links/sidecar-actions.ts';
 
 export interface ScrapeActions {
   downloadArtwork: boolean;
@@ -30,20 +27,12 @@ export const DEFAULT_SCRAPE_ACTIONS: Readonly<ScrapeActions> = Object.freeze({
   artworkNaming: 'kodi',
   artworkCompatibilityMode: 'existing',
   writeNfo: true,
-  collectionSidecars: Object.freeze({ enabled: true, overwrite: false, downloadArtwork: false, syncMemberNfos: true }),
+  collectionSidecars: DEFAULT_COLLECTION_SIDECARS,
   downloadSubtitles: false,
   subtitleLanguages: Object.freeze(['en']) as unknown as string[],
   renameFiles: false,
   enrichEpisodes: true,
 });
-
-/** A partial collection-sidecar record completed field by field from the defaults. */
-export function completeCollectionSidecars(value: unknown): CollectionSidecarActions {
-  const given = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  const defaults = DEFAULT_SCRAPE_ACTIONS.collectionSidecars;
-  const pick = (field: keyof CollectionSidecarActions): boolean => (typeof given[field] === 'boolean' ? (given[field] as boolean) : defaults[field]);
-  return { enabled: pick('enabled'), overwrite: pick('overwrite'), downloadArtwork: pick('downloadArtwork'), syncMemberNfos: pick('syncMemberNfos') };
-}
 
 export function collectionSidecarsFollow(actions: Pick<ScrapeActions, 'writeNfo'> & { collectionSidecars?: Partial<CollectionSidecarActions> }): boolean {
   return actions.writeNfo !== false && actions.collectionSidecars?.enabled !== false;

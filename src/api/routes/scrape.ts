@@ -8,6 +8,8 @@ import { scrapePreviewAnswer } from '../../contract/scrape.ts';
 import { autoScrapeAnswer, autoScrapeResultRecord, okAnswer, scrapeApplyAnswer, scrapeSearchAnswer, scrapeUndoAnswer } from '../../contract/scrape-apply.ts';
 import { MAX_AUTO_TARGETS, rematchSessionItem, scrapeTargetsNow, searchScrapeMatches } from '../../scrape/auto-scrape-actions.ts';
 import { readScrapeOptions } from '../../scrape/request-readers.ts';
+import { followScrapedCollection } from '../../collections/collection-links.ts';
+import { DEFAULT_SCRAPE_ACTIONS } from '../../scrape/scrape-actions.ts';
 import { PROVIDER_APPLY_MODES } from '../../scrape/apply-mode.ts';
 import { applyScrapeTarget } from '../../scrape/apply/apply-target.ts';
 import type { TitleApplyOutcome } from '../../scrape/apply/title-apply.ts';
@@ -61,7 +63,7 @@ const scrapeBody = z.preprocess(
 type ScrapeBody = z.infer<typeof scrapeBody>;
 
 // A closed connection stops every provider call the request still waits for.
-function closingSignal(reply: FastifyReply): AbortSignal {
+export function closingSignal(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
   reply.raw.once('close', () => {
     if (!reply.raw.writableFinished) controller.abort(new Error('The request was closed'));
@@ -178,6 +180,8 @@ export const SCRAPE_ROUTES = [
         ...(body.threshold !== undefined ? { threshold: body.threshold } : {}),
         ...(options.value ? { scrapeOptions: options.value } : {}),
         signal: closingSignal(reply),
+        // A scraped movie's collection follows through with the default actions.
+        afterApply: (applied) => followScrapedCollection(deps, applied, DEFAULT_SCRAPE_ACTIONS),
       });
       return { results };
     },

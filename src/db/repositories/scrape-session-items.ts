@@ -7,7 +7,7 @@ import { cachedPluckedStatement, cachedStatement } from '../statements/statement
 import { immediate } from './immediate.ts';
 import { prewarmResolvedProposal, resolveSkippedItemProposalRow } from './scrape-proposals.ts';
 import { parseJsonObject } from '../../runtime/text/json-values.ts';
-import { mapItemRow, SCRAPE_SESSION_ITEM_STATUSES, updateScrapeSessionStatus } from './scrape-sessions.ts';
+import { mapItemRow, SCRAPE_SESSION_ITEM_STATUSES, updateScrapeSessionStatus, writeScrapeSessionStatus } from './scrape-sessions.ts';
 import type { ScrapeSessionItem, ScrapeSessionItemStatus, ScrapeSessionStatus, StoredRow } from './scrape-sessions.ts';
 
 export interface RunnableScrapeSessionItem extends ScrapeSessionItem {
@@ -199,6 +199,25 @@ export function skipScrapeSessionItem(db: LibraryConnection, sessionId: number, 
   if (outcome === null) return false;
   if (outcome.resolved) prewarmResolvedProposal(outcome.resolved);
   return true;
+}
+
+const SESSION_STATUS = 'SELECT status FROM scrape_sessions WHERE id = ?';
+const REQUEUE_FAILED = `UPDATE scrape_session_items SET status = 'pending', error_json = NULL, updated_at = ${NOW}
+  WHERE session_id = ? AND status = 'failed'`;
+
+/**
+ * The session's failed items back to pending and the session running again, counts recounted, in one
+ * transaction; a cancelled session stays as it is (null). The number of items given back otherwise.
+ */
+export function requeueFailedScrapeSessionItems(db: LibraryConnection, sessionId: number): number | null {
+  return immediate(db, () => {
+    const status = cachedPluckedStatement(db, SESSION_STATUS).get(sessionId) as ScrapeSessionStatus | undefined;
+    if (status === undefined || status === 'cancelled') return null;
+    const changed = cachedStatement(db, REQUEUE_FAILED).run(sessionId).changes;
+    refreshSessionCounts(db, sessionId);
+    if (changed > 0 || status === 'draft') writeScrapeSessionStatus(db, sessionId, 'running', null);
+    return changed;
+  });
 }
 
 export function refreshSessionCounts(db: LibraryConnection, sessionId: number): void {

@@ -184,6 +184,14 @@ export function readScrapeSessionPart(options: unknown): ScrapeSessionPart | nul
   }
 }
 
+const NEWEST_SESSIONS = 'SELECT * FROM scrape_sessions ORDER BY id DESC LIMIT ?';
+
+/** The newest sessions first, without their items. */
+export function listScrapeSessions(db: LibraryConnection, limit: number): ScrapeSession[] {
+  const bound = Number.isSafeInteger(limit) && limit > 0 ? limit : 50;
+  return (cachedStatement(db, NEWEST_SESSIONS).all(bound) as StoredRow[]).map(mapSessionRow);
+}
+
 export function getScrapeSessionHeader(db: LibraryConnection, sessionId: number): ScrapeSession | null {
   const row = cachedStatement(db, SESSION_BY_ID).get(sessionId) as StoredRow | undefined;
   return row ? mapSessionRow(row) : null;

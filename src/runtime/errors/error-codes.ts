@@ -257,6 +257,7 @@ export const ERROR_CODES = {
   PROVIDER_KEY_CHECK_UNREACHABLE: { status: 503, text: "Couldn't reach {label} to check this key. Try again, or save it without checking." },
   // Scrape sessions.
   scrape_session_not_found: { status: 404, text: 'That scrape session no longer exists. Reload the list.' },
+  scrape_session_no_targets: { status: 422, text: 'None of those titles can be scraped: each is gone, an extra or not accepted yet.' },
   scrape_session_cancelled: { status: 409, text: 'That scrape session was cancelled. Start a new one instead.' },
   scrape_item_internal_error: { status: 500, text: 'Something went wrong while scraping this item. Retry failed items to try it again.' },
   ai_model_unavailable: { status: 503, text: 'No AI model is set up for picking a match. Choose a model and add its key in Settings.' },

@@ -82,6 +82,27 @@ describe('applyScrapeToTitle: what a scrape may write', () => {
   });
 });
 
+describe('applyScrapeToTitle: the collection of a movie', () => {
+  it('links the movie to its collection\'s set in the apply, and an undo takes the link back', () => {
+    const { db } = libraries();
+    const { matchId } = movieTitle(db);
+    const outcome = apply(db, matchId, { enrichment: { ...scraped, collection: { id: 9001, name: 'Harbour Collection' } } });
+    const set = db.prepare('SELECT id, title, tmdb_id FROM movie_sets').get() as { id: number; title: string; tmdb_id: number };
+    expect(outcome.collectionLink).toEqual({ movieSetId: set.id, tmdbCollectionId: 9001 });
+    expect(set).toMatchObject({ title: 'Harbour Collection', tmdb_id: 9001 });
+    expect(db.prepare('SELECT movie_set_id FROM matches WHERE id = ?').pluck().get(matchId)).toBe(set.id);
+    undoScrapeApply(db, matchId);
+    expect(db.prepare('SELECT movie_set_id FROM matches WHERE id = ?').pluck().get(matchId)).toBeNull();
+  });
+
+  it('links nothing for a movie without a collection', () => {
+    const { db } = libraries();
+    const { matchId } = movieTitle(db);
+    expect(apply(db, matchId).collectionLink).toBeNull();
+    expect(db.prepare('SELECT COUNT(*) FROM movie_sets').pluck().get()).toBe(0);
+  });
+});
+
 describe('applyScrapeToTitle: the resolved proposal', () => {
   it.each([
     [{ overview: 'accept', tagline: 'accept' }, 'accepted', { added: 0, changed: 2, protected: 0, unchanged: 0 }],

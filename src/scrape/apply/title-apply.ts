@@ -4,6 +4,8 @@
 // under the user's decisions, stores the scrape context and the resolved proposal, and moves the
 // proposals and session items it settles. A throw anywhere rolls every write back.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { linkScrapedCollection } from '../../collections/links/scraped-collection-link.ts';
+import type { CollectionLink } from '../../collections/links/scraped-collection-link.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
 import { buildEpisodeEntityKeyCandidates, buildMovieEntityKeyCandidates } from '../../db/repositories/field-overrides.ts';
 import { deleteMatchMetadata, parseMetadataSourceMap } from '../../db/repositories/metadata.ts';
@@ -77,6 +79,8 @@ export interface TitleApplyOutcome {
   restoredFields: string[];
   proposalId: number | null;
   retiredProposalIds: number[];
+  /** The set a movie of a TMDB collection joined; its siblings and sidecars follow after the commit. */
+  collectionLink: CollectionLink | null;
 }
 
 interface MatchState {
@@ -274,6 +278,7 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
       externalIds: links.showId !== null && series ? filterConflictingShowExternalIds(db, links.showId, externalIds) : links.movieId !== null ? filterConflictingMovieTmdbIdentity(db, links.movieId, externalIds) : externalIds,
       episodePayload: episodePayloadOf(request.episodeDetails),
     });
+    const collectionLink = series ? null : linkScrapedCollection(db, match.id, enrichment);
     writeScrapeContext(db, series ? 'episode' : 'movie', series ? links.episodeId : links.movieId, request.scrapeContext);
     syncPendingScrapeConflicts(db, { mediaType, entityKeys, candidates }, EDITOR_SCRAPE_CONFLICTS);
 
@@ -305,6 +310,7 @@ export function applyScrapeToTitle(db: LibraryConnection, request: TitleApplyReq
       restoredFields,
       proposalId,
       retiredProposalIds,
+      collectionLink,
     };
   });
 }

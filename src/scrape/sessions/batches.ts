@@ -87,9 +87,6 @@ export function summarizeSession(detail: Pick<ScrapeSessionDetail, 'session'>, p
 /** What a session scrape result may carry besides the auto scrape's own fields. */
 export interface SessionScrapeResult extends Omit<AutoScrapeResult, 'fileActionsQueued'> {
   fileActionsQueued?: boolean | { operationId: number; pollUrl: string } | undefined;
-  collectionSidecarsQueued?: number;
-  collectionSidecarsSkipped?: number;
-  organize?: { status: string; reason?: string; plan?: unknown } | undefined;
 }
 
 const STORED_FIELDS = [
@@ -111,6 +108,7 @@ const STORED_FIELDS = [
   'retryable',
   'collectionSidecarsQueued',
   'collectionSidecarsSkipped',
+  'provenance',
 ] as const;
 
 /** The item's stored result: the listed fields only, file actions as the queued operation or null. */

@@ -66,7 +66,10 @@ export function stepsNeedWrite(actions: Record<string, unknown>, organize: unkno
 export async function preflightScrapeSessionRun(db: LibraryConnection, items: readonly RunnableScrapeSessionItem[], context: ScrapeSessionRunContext) {
   const paths = items.flatMap((item) => (item.filePath ? [item.filePath] : []));
   const write = items.some((item) => stepsNeedWrite(item.sessionActions, context.organize));
-  return preflightLibraryFilePaths(db, paths, { requiredAccess: write ? 'write' : 'read', bypassCache: true, targetProbe: 'all' });
+  const preflight = await preflightLibraryFilePaths(db, paths, { requiredAccess: write ? 'write' : 'read', bypassCache: true, targetProbe: 'all' });
+  // An autopilot run on a read-only folder still stores metadata: each item's steps drop the writes.
+  if (preflight.ok || !context.readOnly || preflight.code !== 'library_target_not_writable') return preflight;
+  return preflightLibraryFilePaths(db, paths, { requiredAccess: 'read', bypassCache: true, targetProbe: 'all' });
 }
 
 const OWN_FAILURES: ReadonlySet<string> = new Set(['library_target_unavailable', 'in_open_drop']);

@@ -53,7 +53,7 @@ export interface ScrapeSessionRunDeps {
   /** The session's organize context; none means the session does not organize. */
   organizeContext?(db: LibraryConnection, sessionOptions: Record<string, unknown> | null): unknown;
   /** Told of the run's results once its last batch has ended (the autopilot statistics). */
-  afterRun?(db: LibraryConnection, sessionId: number, results: readonly SessionScrapeResult[]): void;
+  afterRun?(db: LibraryConnection, sessionId: number, results: readonly SessionScrapeResult[], runState: unknown): void;
 }
 
 const ITEM_STATUS_OF: Readonly<Record<AutoScrapeResult['status'], ScrapeSessionItemStatus>> = {
@@ -146,7 +146,7 @@ export async function runScrapeSession(
     }
   }
 
-  deps.afterRun?.(db, sessionId, results);
+  deps.afterRun?.(db, sessionId, results, runState);
   const status = completeScrapeSessionIfSettled(db, sessionId);
   if (journalOperationId !== undefined) deps.journal?.close(db, journalOperationId, status);
   const detail = getScrapeSession(db, sessionId);

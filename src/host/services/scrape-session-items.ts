@@ -1,0 +1,96 @@
+// How the background host scrapes one session item: the run's shared state (the episode resolver
+// and the AI help of the run), the autopilot entry with the collection follow-through and the
+// organize step after each apply, the AI match pick of an item held for an identity reason, and the
+// run's organize and AI counts reported to its autopilot run.
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { getScrapeSessionHeader } from '../../db/repositories/scrape-sessions.ts';
+import { recordAutopilotAiOutcome } from '../../autopilot/outcome-store.ts';
+import { isOrganizeContext, organizeSessionItem, reportSessionOrganize, sessionOrganizeContext } from '../../autopilot/session-organize.ts';
+import { followScrapedCollection } from '../../collections/collection-links.ts';
+import { getVerifiedBackgroundHostedMetadataToken } from '../../hosted-auth/background-credentials.ts';
+import { requestBackgroundFileOperationWake } from '../../operations/background-file-operation-wake.ts';
+import { readProviderEpisodeTitle } from '../../organize/episode-organize-eligibility.ts';
+import { buildProviderLocaleOptions, getProviderStrategySettings } from '../../providers/provider-strategy.ts';
+import type { AppliedTitle } from '../../scrape/auto-scrape-item.ts';
+import { createEpisodeDetailsResolver } from '../../scrape/episodes/episode-resolver.ts';
+import type { EpisodeDetailsResolver } from '../../scrape/episodes/episode-resolver.ts';
+import { providerEpisodeClients, SYSTEM_RESOLVER_CLOCK } from '../../scrape/episodes/provider-clients.ts';
+import { createAiRunStatistics } from '../../scrape/sessions/ai-escalation.ts';
+import type { AiRunStatistics, StructuredModelCall } from '../../scrape/sessions/ai-escalation.ts';
+import { resolveMatchPickerModel } from '../../scrape/sessions/ai-model.ts';
+import { escalateWithAiPick, wantsAiPick } from '../../scrape/sessions/ai-pick.ts';
+import { organizedAfterApply, scrapeAutopilotTarget } from '../../scrape/sessions/autopilot-target.ts';
+import type { SessionOrganizeStep } from '../../scrape/sessions/autopilot-target.ts';
+import { isAutopilotSession } from '../../scrape/sessions/run-steps.ts';
+import type { ScrapeSessionRunDeps, SessionItemScrapeInput } from '../../scrape/sessions/runner.ts';
+
+interface SessionRunState {
+  resolver: EpisodeDetailsResolver;
+  ai: { model: StructuredModelCall | null; stats: AiRunStatistics };
+}
+
+function organizeStepOf(input: SessionItemScrapeInput): SessionOrganizeStep | undefined {
+  const context = isOrganizeContext(input.steps.organize) ? input.steps.organize : null;
+  if (!context) return undefined;
+  return (step) => {
+    const outcome = organizeSessionItem(step.db, {
+      context,
+      matchId: step.matchId,
+      filePath: input.item.filePath,
+      confidence: step.confidence,
+      ...(step.enrichment ? { enrichment: step.enrichment } : {}),
+      ...(input.journalOperationId !== undefined ? { journalOperationId: input.journalOperationId } : {}),
+    });
+    if (outcome.operationId !== undefined) requestBackgroundFileOperationWake();
+    return outcome;
+  };
+}
+
+export function createSessionItemSteps(env: NodeJS.ProcessEnv): Pick<ScrapeSessionRunDeps, 'prepareRun' | 'organizeContext' | 'afterRun' | 'scrapeItem'> {
+  return {
+    prepareRun(db, _sessionId, signal): SessionRunState {
+      const previewDeps = { library: () => db, env };
+      const hostedToken = getVerifiedBackgroundHostedMetadataToken(db, env);
+      const resolver = createEpisodeDetailsResolver(providerEpisodeClients(previewDeps, signal), SYSTEM_RESOLVER_CLOCK, {
+        ...(hostedToken ? { hostedToken } : {}),
+        locale: buildProviderLocaleOptions(getProviderStrategySettings(db)),
+      });
+      return { resolver, ai: { model: resolveMatchPickerModel(db, env), stats: createAiRunStatistics() } };
+    },
+    organizeContext: sessionOrganizeContext,
+    afterRun(db, sessionId, results, runState) {
+      const options = getScrapeSessionHeader(db, sessionId)?.options ?? null;
+      reportSessionOrganize(db, sessionId, sessionOrganizeContext(db, options), results);
+      reportSessionAi(db, sessionId, options, (runState as SessionRunState | undefined)?.ai.stats);
+    },
+    async scrapeItem(input) {
+      const run = input.runState as SessionRunState | undefined;
+      const previewDeps = { library: () => input.db, env };
+      const organize = organizeStepOf(input);
+      const collections = (applied: AppliedTitle) => followScrapedCollection(previewDeps, applied, input.steps.actions);
+      const afterApply = organize ? organizedAfterApply(collections, organize) : collections;
+      const matchId = input.item.matchId ?? 0;
+      const shared = { threshold: input.threshold, episodeResolver: run?.resolver ?? null, signal: input.signal };
+      const first = await scrapeAutopilotTarget(previewDeps, {
+        ...shared,
+        target: { kind: 'match', id: matchId, ...(input.item.title ? { title: input.item.title } : {}), mediaType: input.item.mediaType },
+        sessionOptions: input.item.sessionOptions,
+        readProviderEpisodeTitle,
+        afterApply: collections,
+        ...(organize ? { organize } : {}),
+      });
+      if (!run || !wantsAiPick(first)) return first;
+      if (!run.ai.model) {
+        run.ai.stats.stageDisabledReason = 'ai_model_unavailable';
+        return first;
+      }
+      return escalateWithAiPick(previewDeps, first, { ...shared, matchId, afterApply, model: run.ai.model, stats: run.ai.stats });
+    },
+  };
+}
+
+function reportSessionAi(db: LibraryConnection, sessionId: number, options: Record<string, unknown> | null, stats: AiRunStatistics | undefined): void {
+  if (!stats || !isAutopilotSession(options)) return;
+  if (stats.escalated === 0 && stats.cacheHits === 0 && stats.needsAi === 0 && stats.stageDisabledReason === null) return;
+  recordAutopilotAiOutcome(db, sessionId, stats);
+}

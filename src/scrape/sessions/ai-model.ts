@@ -1,0 +1,24 @@
+// Where the session's AI help finds its model: the AI layer registers the resolver of the model the
+// user chose for picking a match (with its key); until one is registered, or when it finds none, a
+// session skips the AI step and the pick route answers that no model is set up.
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import type { StructuredModelCall } from './ai-escalation.ts';
+
+export type MatchPickerModelResolver = (db: LibraryConnection, env: NodeJS.ProcessEnv) => StructuredModelCall | null;
+
+const SLOT = '__corvanel_match_picker_model__';
+type Slot = { resolver: MatchPickerModelResolver | null };
+
+function slot(): Slot {
+  const holder = globalThis as unknown as Record<string, Slot | undefined>;
+  return (holder[SLOT] ??= { resolver: null });
+}
+
+/** The AI layer's resolver; null takes it away again. */
+export function registerMatchPickerModelResolver(resolver: MatchPickerModelResolver | null): void {
+  slot().resolver = resolver;
+}
+
+export function resolveMatchPickerModel(db: LibraryConnection, env: NodeJS.ProcessEnv): StructuredModelCall | null {
+  return slot().resolver?.(db, env) ?? null;
+}

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAutopilotRun, getAutopilotRunBySessionId } from '../../src/autopilot/run-store.ts';
+import { autopilotSessionJournal } from '../../src/autopilot/session-journal.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { createScrapeSession, getScrapeSession, updateScrapeSessionStatus } from '../../src/db/repositories/scrape-sessions.ts';
+import { createSessionItemSteps } from '../../src/host/services/scrape-session-items.ts';
+import { resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
+import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
+import { registerMatchPickerModelResolver } from '../../src/scrape/sessions/ai-model.ts';
+import { runScrapeSession } from '../../src/scrape/sessions/runner.ts';
+import { startFakeProviders } from '../support/fake-providers/server.ts';
+import type { FakeProviders } from '../support/fake-providers/server.ts';
+import { defaultTmdbCatalogue } from '../support/fake-providers/tmdb-fixtures.ts';
+import { installFakeProviderSettings } from '../support/fake-providers/library-settings.ts';
+import { insertFileAndMatch } from '../support/library-fixtures.ts';
+import { runProbesAsNobody } from '../support/probe-runners.ts';
+import { setLibraryProbeRunner } from '../../src/filesystem/probes/probe-runners.ts';
+import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
+import { useLibraryRoot } from '../support/library-root.ts';
+
+const roots = useLibraryRoot({ desktopProbes: true });
+let fake: FakeProviders;
+const SETTLED = new Date(Date.now() - 10 * 60_000);
+
+beforeAll(async () => {
+  const catalogue = defaultTmdbCatalogue();
+  const matrix = catalogue.movies.find((movie) => movie.id === 603)!;
+  matrix.extras = { ...matrix.extras, belongs_to_collection: { id: 2344, name: 'The Matrix Collection' } };
+  catalogue.collections = [{ id: 2344, name: 'The Matrix Collection', parts: [{ id: 603, title: 'The Matrix' }, { id: 604, title: 'The Matrix Reloaded' }] }];
+  fake = await startFakeProviders({ catalogue });
+});
+afterAll(() => fake.close());
+afterEach(() => {
+  fake.reset();
+  forgetResolvedKeys();
+  resetProviderRegistry();
+  registerMatchPickerModelResolver(null);
+});
+
+function film(db: LibraryConnection, title: string, year: number, values: Record<string, unknown> = {}) {
+  const filePath = path.join(roots().root, `${title.replaceAll(' ', '.')}.${year}.mkv`);
+  fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  fs.writeFileSync(filePath, 'video');
+  fs.utimesSync(filePath, SETTLED, SETTLED);
+  const { fileId, matchId } = insertFileAndMatch(db, filePath, { title, year, media_type: 'movie', accepted: 1, confidence: 0.9, stage: 'filename', ...values });
+  return { matchId, fileId, title, filePath, mediaType: 'movie' };
+}
+
+async function runAutopilotSession(db: LibraryConnection, targets: ReturnType<typeof film>[], autopilot: Record<string, unknown> = {}) {
+  const detail = createScrapeSession(db, { scopeKind: 'matches', threshold: 0.6, actions: { writeNfo: true }, options: { autopilot: { sourceId: 1, ...autopilot } }, targets });
+  updateScrapeSessionStatus(db, detail.session.id, 'running');
+  createAutopilotRun(db, { sourceId: 1, sessionId: detail.session.id, status: 'running' });
+  const steps = createSessionItemSteps({});
+  await runScrapeSession(db, detail.session.id, { maxItems: 10, concurrency: 1, signal: new AbortController().signal }, { journal: autopilotSessionJournal, ...steps });
+  return getScrapeSession(db, detail.session.id)!;
+}
+
+describe('the background host scraping a session item', () => {
+  it('organizes an applied movie under the folder\'s consent and the session\'s journal entry, and follows its collection through', async () => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    db.prepare('UPDATE data_sources SET autopilot_organize = 1, autopilot_organize_consent = 1').run();
+    const sibling = insertFileAndMatch(db, '/elsewhere/Reloaded.mkv', { title: 'The Matrix Reloaded', media_type: 'movie', accepted: 1, tmdb_id: 604 }).matchId;
+    const done = await runAutopilotSession(db, [film(db, 'The Matrix', 1999)]);
+
+    const [item] = done.items;
+    expect(item).toMatchObject({ status: 'auto_applied', result: { organize: { status: 'queued' }, organizePlan: { to: path.join(roots().root, 'The Matrix (1999)', 'The Matrix (1999).mkv') } } });
+    const operationId = (done.session.options?.autopilot as { operationId: number }).operationId;
+    const rename = db.prepare("SELECT request_json FROM background_file_operations WHERE json_extract(request_json, '$.renameFiles') IS NULL ORDER BY id").pluck().all() as string[];
+    expect(rename.map((text) => JSON.parse(text))).toContainEqual(expect.objectContaining({ renameSource: 'scrape-auto', journal: { operationId } }));
+    expect(getAutopilotRunBySessionId(db, done.session.id)?.organize).toMatchObject({ queued: 1, consentGranted: true });
+
+    const setId = db.prepare('SELECT id FROM movie_sets WHERE tmdb_id = 2344').pluck().get();
+    expect(setId).toBeDefined();
+    expect(db.prepare('SELECT movie_set_id FROM matches WHERE id IN (?, ?) ORDER BY id').pluck().all(item!.matchId, sibling)).toEqual([setId, setId]);
+    // The film lies in the library folder itself, so the collection has no folder of its own for its sidecars.
+    expect(item!.result).toMatchObject({ collectionSidecarsSkipped: 1 });
+  });
+
+  it('asks the registered model about an item held for its year and records the AI counts on the autopilot run', async () => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    registerMatchPickerModelResolver(() => async (request) => {
+      const { candidates } = JSON.parse(request.prompt) as { candidates: Array<{ key: string; title: string }> };
+      return { choice: candidates.find((candidate) => candidate.title === 'The Matrix')?.key ?? 'none', confidence: 0.7 };
+    });
+    const done = await runAutopilotSession(db, [film(db, 'The Matrix', 2005)]);
+    expect(done.items[0]).toMatchObject({ status: 'needs_review', result: { provenance: { identifiedBy: 'ai_picker', aiConfidence: 0.7 } } });
+    expect(getAutopilotRunBySessionId(db, done.session.id)?.ai).toMatchObject({ escalated: 1, parked: 1, applied: 0 });
+  });
+
+  it('leaves the organize step out for a folder that does not organize', async () => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    const done = await runAutopilotSession(db, [film(db, 'The Matrix', 1999)]);
+    expect(done.items[0]?.status).toBe('auto_applied');
+    expect(done.items[0]?.result).not.toHaveProperty('organize');
+  });
+
+  it.each([
+    ['a folder session records one notice', {}, 1],
+    ['a drop session records none', { dropId: 7 }, 0],
+  ])('on a read-only folder stores the metadata but writes and organizes nothing: %s', async (_label, autopilot, notices) => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    db.prepare('UPDATE data_sources SET autopilot_organize = 1, autopilot_organize_consent = 1').run();
+    const targets = [film(db, 'The Matrix', 1999), film(db, 'The Matrix Reloaded', 2003)];
+    // The probes run as nobody, who must reach the folder to find it read-only.
+    fs.chmodSync(path.dirname(roots().root), 0o755);
+    fs.chmodSync(roots().root, 0o555);
+    try {
+      if (!runProbesAsNobody()) return;
+      clearLibraryProbeCache();
+      const done = await runAutopilotSession(db, targets, autopilot);
+      expect(done.items.map((item) => [item.status, item.result?.organize ?? null])).toEqual([['auto_applied', null], ['auto_applied', null]]);
+      expect(db.prepare('SELECT COUNT(*) FROM metadata WHERE tmdb_id IN (603, 604)').pluck().get()).toBe(2);
+      expect(db.prepare('SELECT COUNT(*) FROM background_file_operations').pluck().get()).toBe(0);
+      expect(db.prepare("SELECT COUNT(*) FROM activity_events WHERE kind = 'autopilot_read_only_folder'").pluck().get()).toBe(notices);
+    } finally {
+      setLibraryProbeRunner(undefined);
+      fs.chmodSync(roots().root, 0o755);
+    }
+  }, 30_000);
+});
