@@ -3,6 +3,7 @@
 // Transitions never insert: a batch without a stored step of that kind is left alone.
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { immediate } from './immediate.ts';
 
 export type ExecutionStepKind =
   | 'set_match'
@@ -195,18 +196,25 @@ export interface ExecutionStepSeed {
   summary: string;
   status: ExecutionStepStatus;
   detail?: string;
+  operationJournalId?: number | null;
+  rollbackSupported?: boolean;
+  startedAt?: string | null;
+  completedAt?: string | null;
 }
 
-/** Stores a batch's plan as a whole, in the given order, in place of what was stored. */
+/** Stores a batch's plan as a whole, in the given order, in place of what was stored, in one IMMEDIATE transaction. */
 export function replaceArrivalBatchExecutionSteps(db: LibraryConnection, batchKey: string, steps: readonly ExecutionStepSeed[]): ArrivalBatchExecutionStep[] {
   if (batchKey === '') return [];
-  db.transaction(() => {
+  immediate(db, () => {
     cachedStatement(db, 'DELETE FROM arrival_batch_execution_steps WHERE batch_key = ?').run(batchKey);
     const insert = cachedStatement(
       db,
-      `INSERT INTO arrival_batch_execution_steps (batch_key, step_kind, step_order, title, summary, status, detail) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO arrival_batch_execution_steps (batch_key, step_kind, step_order, title, summary, status, detail, operation_journal_id, rollback_supported, started_at, completed_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    steps.forEach((step, index) => insert.run(batchKey, step.stepKind, index, step.title, step.summary, step.status, step.detail ?? ''));
-  })();
+    steps.forEach((step, index) =>
+      insert.run(batchKey, step.stepKind, index, step.title, step.summary, step.status, step.detail ?? '', step.operationJournalId ?? null, step.rollbackSupported ? 1 : 0, step.startedAt ?? null, step.completedAt ?? null),
+    );
+  });
   return listArrivalBatchExecutionStepsForBatchKeys(db, [batchKey]).get(batchKey) ?? [];
 }
