@@ -45,7 +45,7 @@ async function open() {
   const filmId = seedArrival(db, sourceId, film, 'ready', { matchId, confidence: 0.9, proposedDestinationId: destinationId, detectedMediaClass: 'movie', detectedContainerType: 'file' });
   const subtitleId = seedArrival(db, sourceId, write('Movie.2020.en.srt', 'subtitle'), 'classified', { detectedMediaClass: 'movie', detectedContainerType: 'file' });
   const sampleId = seedArrival(db, sourceId, write('Movie.2020.sample.mkv', 'sample'), 'new', { detectedMediaClass: 'movie', detectedContainerType: 'file' });
-  const call = async (method: 'GET' | 'POST', url: string, options: { key?: string; payload?: unknown } = {}) => {
+  const call = async (method: 'GET' | 'POST' | 'PATCH', url: string, options: { key?: string; payload?: unknown } = {}) => {
     const reply = await app.inject({
       method,
       url,
@@ -150,5 +150,19 @@ describe('ignoring and picking', () => {
       ['notify_arrival_complete', 'ready'],
       ['queue_missing_subtitles', 'blocked'],
     ]);
+  });
+});
+
+describe('the auto-publish and recipe settings', () => {
+  it('saves a threshold and recipe switches, refusing a threshold that is not a number with nothing stored', async () => {
+    const s = await open();
+    const patch = (payload: unknown) => s.call('PATCH', '/api/settings', { payload });
+    expect(await patch({ key: 'autoPublishThreshold', value: 1.5 })).toMatchObject({ status: 200, body: { arrivals: { autoPublishThreshold: 1 } } });
+    expect((await patch({ key: 'autoPublishThreshold', value: 'NaN' })).status).toBe(400);
+    expect((await patch({ key: 'autoPublishThreshold', value: null })).status).toBe(400);
+    expect(s.db.prepare("SELECT value FROM user_settings WHERE key = 'auto_publish_threshold'").pluck().get()).toBe('1');
+    const saved = await patch({ key: 'arrivalRecipes', value: { queue_missing_subtitles: false } });
+    expect(saved.body.arrivals.recipes).toEqual({ refresh_playback_destinations: true, notify_arrival_complete: true, queue_missing_subtitles: false, queue_derivative_follow_up: true });
+    expect((await patch({ key: 'arrivalRecipes', value: { queue_missing_subtitles: 'no' } })).status).toBe(400);
   });
 });

@@ -2,7 +2,7 @@
 // the user's threshold is approved on the user's behalf, one at a time. A failing batch is listed
 // and the pass goes on; flags are set only after a success; one pass runs at a time per process.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { deleteSetting, readSettingValue, writeSettingValue } from '../../db/settings/settings-store.ts';
+import { deleteSetting, readSettingValue, writeJsonSetting, writeSettingValue } from '../../db/settings/settings-store.ts';
 import { getScanSettings } from '../../db/settings/scan-settings.ts';
 import { recordArrivalsAutoPublished } from '../../activity-timeline/notices.ts';
 import { AUTO_ACCEPT_CONFIDENCE } from '../../pipeline/identify/identify-types.ts';
@@ -13,6 +13,8 @@ import { markBatchAutoPublished } from '../arrivals-store.ts';
 import { approveArrivalInboxBatch } from './approval.ts';
 import type { ApprovalResult } from './approval.ts';
 import { listArrivalInboxBatches } from './listing.ts';
+import { ARRIVAL_RECIPE_SETTINGS_KEY, getArrivalRecipeSettings, normalizeArrivalRecipeSettings } from './recipe-plans.ts';
+import type { ArrivalRecipeSettings } from './recipe-plans.ts';
 import type { ArrivalInboxListOptions } from './listing.ts';
 
 export const AUTO_PUBLISH_THRESHOLD_KEY = 'auto_publish_threshold';
@@ -106,4 +108,25 @@ export async function autoPublishReadyBatches(
 export async function autoPublishAfterProcessing(db: LibraryConnection, sourceId: number): Promise<AutoPublishResult | null> {
   if (getSource(db, sourceId)?.staging_behavior === 'auto_promote') return null;
   return autoPublishReadyBatches(db, getAutoPublishThreshold(db), { sourceId });
+}
+
+export interface ArrivalAutomationSettings {
+  autoPublishThreshold: number;
+  recipes: ArrivalRecipeSettings;
+}
+
+export const readArrivalAutomationSettings = (db: LibraryConnection): ArrivalAutomationSettings => ({
+  autoPublishThreshold: getAutoPublishThreshold(db),
+  recipes: getArrivalRecipeSettings(db),
+});
+
+/** The settings route's save of the threshold or of some recipe switches; the others stay. */
+export function saveArrivalAutomationSetting(
+  deps: { library(): LibraryConnection },
+  change: { key: 'autoPublishThreshold'; value: unknown } | { key: 'arrivalRecipes'; value: Partial<ArrivalRecipeSettings> },
+): { arrivals: ArrivalAutomationSettings } {
+  const db = deps.library();
+  if (change.key === 'autoPublishThreshold') setAutoPublishThreshold(db, change.value);
+  else writeJsonSetting(db, ARRIVAL_RECIPE_SETTINGS_KEY, normalizeArrivalRecipeSettings({ ...getArrivalRecipeSettings(db), ...change.value }));
+  return { arrivals: readArrivalAutomationSettings(db) };
 }
