@@ -166,3 +166,40 @@ describe('the auto-publish and recipe settings', () => {
     expect((await patch({ key: 'arrivalRecipes', value: { queue_missing_subtitles: 'no' } })).status).toBe(400);
   });
 });
+
+describe('confirming a batch', () => {
+  it('records each confirmable arrival at its file identity before the run publishes it', async () => {
+    const s = await open();
+    s.db.prepare("UPDATE ingest_arrivals SET status = 'needs_review', detected_size = 4, detected_mtime = 1, detected_fingerprint = 'f' WHERE id = ?").run(s.filmId);
+    s.db.prepare("UPDATE ingest_arrivals SET detected_size = 8, detected_mtime = 1, detected_fingerprint = 's' WHERE id != ?").run(s.filmId);
+    const [batch] = (await s.inbox()).needs_decision;
+    const accepted = await s.call('POST', `/api/v1/arrivals/batches/${batch.id}/confirm`, { key: 'c1' });
+    expect(accepted.status).toBe(202);
+    const request = claimPendingArrivalPublishRequestById(s.db, accepted.body.requestId)!;
+    await runArrivalPublishRequest(s.db, request, runner);
+    const film = getIngestArrival(s.db, s.filmId)!;
+    expect(JSON.parse(film.confirmed_identity_json!)).toEqual({ size: 4, mtime: 1, fingerprint: 'f' });
+    expect(getIngestArrival(s.db, s.subtitleId)!.confirmed_identity_json).not.toBeNull();
+  });
+
+  it('refuses a batch whose arrivals have no complete file identity, storing nothing', async () => {
+    const s = await open();
+    s.db.prepare("UPDATE ingest_arrivals SET status = 'needs_review' WHERE id = ?").run(s.filmId);
+    const [batch] = (await s.inbox()).needs_decision;
+    expect(await s.call('POST', `/api/v1/arrivals/batches/${batch.id}/confirm`, { key: 'c2' })).toMatchObject({ status: 409, body: { code: 'ARRIVAL_IDENTITY_INCOMPLETE' } });
+    expect(s.count('arrival_publish_requests')).toBe(0);
+  });
+});
+
+describe('a disc follow-up through its route', () => {
+  it('moves on by the offered status and refuses an unknown one with nothing written', async () => {
+    const s = await open();
+    insertRow(s.db, 'source_asset_workflows', { ingest_arrival_id: s.filmId, workflow_kind: 'movie_disc_archive', status: 'archived' });
+    const url = `/api/v1/arrivals/${s.filmId}/source-workflow`;
+    expect((await s.call('GET', url)).body.actions).toEqual([{ status: 'derivative_pending', label: 'Plan Derivative' }]);
+    expect((await s.call('POST', url, { payload: { status: 'finished' } })).status).toBe(400);
+    expect(await s.call('POST', url, { payload: { status: 'completed' } })).toMatchObject({ status: 409, body: { code: 'SOURCE_WORKFLOW_TRANSITION_INVALID' } });
+    expect(s.count('source_asset_workflow_events')).toBe(0);
+    expect(await s.call('POST', url, { payload: { status: 'derivative_pending' } })).toMatchObject({ status: 200, body: { workflow: { status: 'derivative_pending' }, events: [{ status: 'derivative_pending' }] } });
+  });
+});

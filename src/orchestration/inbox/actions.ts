@@ -13,7 +13,7 @@ import type { ArrivalPublishAccepted } from '../arrival-intake.ts';
 import { getIngestArrival, isActiveArrivalStatus, readArrivalFileIdentity, requireIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import type { IngestArrival } from '../arrivals-store.ts';
 import { applyArrivalClassification } from '../arrival-processing/classify.ts';
-import { ArrivalIdentityIncompleteError, summarizeArrivalApprovalWorkflow } from './approval.ts';
+import { ArrivalIdentityIncompleteError, prepareArrivalApproval, summarizeArrivalApprovalWorkflow } from './approval.ts';
 import { buildBatchAssetIntelligence } from './asset-intelligence.ts';
 import type { AssetIntelligenceSnapshot } from './asset-intelligence.ts';
 import { ArrivalBatchNotFoundError, ArrivalBatchNotReadyError } from './batch-errors.ts';
@@ -47,10 +47,11 @@ export interface BatchDetail {
   assetIntelligence: AssetIntelligenceSnapshot;
 }
 
-export function readArrivalBatch(deps: Deps, input: { batchId: string }): BatchDetail {
+export async function readArrivalBatch(deps: Deps, input: { batchId: string }): Promise<BatchDetail> {
   const db = deps.library();
   const batch = requireBatch(db, input.batchId);
-  return { batch, approvalWorkflow: summarizeArrivalApprovalWorkflow(db, batch), assetIntelligence: buildBatchAssetIntelligence(batch) };
+  const { workflow } = await prepareArrivalApproval(db, batch);
+  return { batch, approvalWorkflow: workflow, assetIntelligence: buildBatchAssetIntelligence(batch) };
 }
 
 export type BatchPublishAccepted = ArrivalPublishAccepted & { workflowSummary: BatchWorkflowSummary };

@@ -10,9 +10,12 @@ import type { ArrivalPublishRequest } from '../../db/repositories/arrival-publis
 import { immediate } from '../../db/repositories/immediate.ts';
 import { summarizeBatchWorkflow } from '../../reliability/batch-workflow.ts';
 import type { BatchWorkflowSummary } from '../../reliability/batch-workflow.ts';
+import { assessLibraryItemReliability, readReliabilityItemRows } from '../../reliability-assessment/item-reliability.ts';
+import type { ItemReliability } from '../../reliability-assessment/item-reliability.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { errorCodeText } from '../../runtime/errors/error-codes.ts';
 import { ARRIVAL_CONFIRMABLE_STATUSES, ARRIVAL_CONFIRMED_NOTE, getIngestArrival, readArrivalFileIdentity, updateIngestArrival } from '../arrivals-store.ts';
+import type { IngestArrival } from '../arrivals-store.ts';
 import type { ArrivalPublishResult } from '../arrival-processing/publish-results.ts';
 import { promoteIngestArrival } from '../arrival-publish/promote.ts';
 import type { PromoteOptions } from '../arrival-publish/promote.ts';
@@ -97,10 +100,56 @@ export async function confirmArrivalInboxBatch(db: LibraryConnection, request: P
   });
 }
 
-/** What the approval screen shows before approving: the batch's own workflow, Undo included when a stored step has it. */
-export function summarizeArrivalApprovalWorkflow(db: LibraryConnection, batch: ArrivalBatch): BatchWorkflowSummary {
+export const BATCH_CONCURRENCY = 8;
+
+export interface ArrivalReliabilityAssessment {
+  arrivalId: number;
+  verdict: ItemReliability['verdict'];
+  workflowGates: ItemReliability['workflowGates'];
+}
+
+/** The reliability of each arrival still in the inbox that has a library item, 8 at a time, in the arrivals' order. */
+export async function assessArrivalBatchReliability(db: LibraryConnection, arrivals: ReadonlyArray<Pick<IngestArrival, 'id' | 'status' | 'match_id' | 'manual_match_id'>>): Promise<ArrivalReliabilityAssessment[]> {
+  const open = arrivals.filter((arrival) => arrival.status !== 'published' && arrival.status !== 'ignored');
+  const assessed: Array<ArrivalReliabilityAssessment | null> = [];
+  for (let start = 0; start < open.length; start += BATCH_CONCURRENCY) {
+    const chunk = open.slice(start, start + BATCH_CONCURRENCY);
+    assessed.push(
+      ...(await Promise.all(
+        chunk.map(async (arrival) => {
+          const [item] = readReliabilityItemRows(db, [arrival.manual_match_id ?? arrival.match_id]);
+          if (!item) return null;
+          const { verdict, workflowGates } = await assessLibraryItemReliability(item, db);
+          return { arrivalId: arrival.id, verdict, workflowGates };
+        }),
+      )),
+    );
+  }
+  return assessed.filter((each): each is ArrivalReliabilityAssessment => each !== null);
+}
+
+export const getArrivalReliabilityBlockDetail = (assessment: ArrivalReliabilityAssessment): string =>
+  assessment.verdict.blockers[0]?.message ?? 'Conflicting evidence about this arrival needs review before it is approved.';
+
+/**
+ * What the approval screen shows before approving. Without blocked assessments: the batch's own
+ * workflow; with them: the completed steps, then a review step blocked on the first block.
+ */
+export function summarizeArrivalApprovalWorkflow(db: LibraryConnection, batch: ArrivalBatch, blocked: readonly ArrivalReliabilityAssessment[] = []): BatchWorkflowSummary {
   const stored = listArrivalBatchExecutionStepsForBatchKeys(db, [batch.groupKey]).get(batch.groupKey) ?? [];
   const rollbackAvailable = stored.some((step) => step.rollbackSupported);
-  if (batch.execution.steps.length === 0) return summarizeBatchWorkflow({ steps: [], rollbackAvailable });
-  return { ...summarizeBatchWorkflow({ steps: normalizeBatchWorkflowSteps(batch.execution.steps), rollbackAvailable }), ...(rollbackAvailable ? { rollbackState: 'available' } : {}) };
+  if (blocked.length > 0) {
+    const steps = [
+      ...batch.execution.steps.filter((step) => step.status === 'completed').map((step) => ({ kind: step.kind, status: 'completed', summary: step.summary })),
+      { kind: 'review_mapping', status: 'blocked', summary: getArrivalReliabilityBlockDetail(blocked[0]!) },
+    ];
+    return summarizeBatchWorkflow({ steps, rollbackAvailable, unsupported: blocked.some((each) => each.workflowGates.unsupported) });
+  }
+  return summarizeBatchWorkflow({ steps: normalizeBatchWorkflowSteps(batch.execution.steps), rollbackAvailable });
+}
+
+/** The approval screen's preparation: the assessments that block approval, and the workflow with them. */
+export async function prepareArrivalApproval(db: LibraryConnection, batch: ArrivalBatch): Promise<{ blocked: ArrivalReliabilityAssessment[]; workflow: BatchWorkflowSummary }> {
+  const blocked = (await assessArrivalBatchReliability(db, batch.arrivals)).filter((each) => !each.verdict.allowedActions.approveArrival);
+  return { blocked, workflow: summarizeArrivalApprovalWorkflow(db, batch, blocked) };
 }
