@@ -93,6 +93,7 @@ describe('approving a batch', () => {
     expect(detail.batch).toMatchObject({ lane: 'completed', execution: { status: 'pending', summary: 'Publish completed; post-publish follow-through is still pending.' } });
     expect(detail.batch.execution.steps.every((step: { operationId: number | null }) => step.operationId !== null)).toBe(true);
     expect(detail.batch.execution.workflowSummary.rollbackState).toBe('available');
+    expect(detail.assetIntelligence).toMatchObject({ status: 'attention', summary: 'No enabled media servers are configured yet', signals: { matchConfidence: { tone: 'good' } } });
   });
 
   it.each([

@@ -4,7 +4,10 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getArrivalPublishRequestByKey } from '../../db/repositories/arrival-publish.ts';
 import { LibraryPathPreflightFailureError } from '../../filesystem/preflight-failures.ts';
+import { listPathMappingsBatch } from '../../db/repositories/playback-destinations.ts';
 import { getSource } from '../../library/sources/sources.ts';
+import { listPlaybackDestinations } from '../playback/destinations.ts';
+import { getSourceAssetWorkflowByArrivalId } from '../source-assets/workflow.ts';
 import type { BatchWorkflowSummary } from '../../reliability/batch-workflow.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { getArrivalLibraryItemById } from '../arrival-library-items.ts';
@@ -14,7 +17,7 @@ import { getIngestArrival, isActiveArrivalStatus, readArrivalFileIdentity, requi
 import type { IngestArrival } from '../arrivals-store.ts';
 import { applyArrivalClassification } from '../arrival-processing/classify.ts';
 import { ArrivalIdentityIncompleteError, prepareArrivalApproval, summarizeArrivalApprovalWorkflow } from './approval.ts';
-import { buildBatchAssetIntelligence } from './asset-intelligence.ts';
+import { buildBatchAssetIntelligence, evaluateLibraryItemPlaybackReadiness } from './asset-intelligence.ts';
 import type { AssetIntelligenceSnapshot } from './asset-intelligence.ts';
 import { ArrivalBatchNotFoundError, ArrivalBatchNotReadyError } from './batch-errors.ts';
 import { getArrivalInboxBatchById, listArrivalInboxBatches } from './listing.ts';
@@ -50,8 +53,19 @@ export interface BatchDetail {
 export async function readArrivalBatch(deps: Deps, input: { batchId: string }): Promise<BatchDetail> {
   const db = deps.library();
   const batch = requireBatch(db, input.batchId);
-  const { workflow } = await prepareArrivalApproval(db, batch);
-  return { batch, approvalWorkflow: workflow, assetIntelligence: buildBatchAssetIntelligence(batch) };
+  const { workflow, assessments } = await prepareArrivalApproval(db, batch);
+  const primary = batch.primaryArrival;
+  const matchId = primary.manual_match_id ?? primary.match_id;
+  const item = matchId === null ? undefined : getArrivalLibraryItemById(db, matchId);
+  const servers = listPlaybackDestinations(db, { enabledOnly: true });
+  const mappings = listPathMappingsBatch(db, servers.map((server) => server.id));
+  const readiness = evaluateLibraryItemPlaybackReadiness({
+    item: { match_id: item?.match_id ?? null, file_path: item?.file_path ?? primary.detected_path, media_type: item?.media_type ?? null, season: item?.season ?? null, episode: item?.episode ?? null },
+    playbackDestinations: servers.map((server) => ({ ...server, path_mappings: mappings.get(server.id) ?? [] })),
+    sourceAssetWorkflow: getSourceAssetWorkflowByArrivalId(db, primary.id),
+  });
+  const reliability = assessments.find((each) => each.arrivalId === primary.id)?.verdict ?? null;
+  return { batch, approvalWorkflow: workflow, assetIntelligence: buildBatchAssetIntelligence(batch, { readiness, reliability }) };
 }
 
 export type BatchPublishAccepted = ArrivalPublishAccepted & { workflowSummary: BatchWorkflowSummary };

@@ -149,7 +149,11 @@ export function summarizeArrivalApprovalWorkflow(db: LibraryConnection, batch: A
 }
 
 /** The approval screen's preparation: the assessments that block approval, and the workflow with them. */
-export async function prepareArrivalApproval(db: LibraryConnection, batch: ArrivalBatch): Promise<{ blocked: ArrivalReliabilityAssessment[]; workflow: BatchWorkflowSummary }> {
-  const blocked = (await assessArrivalBatchReliability(db, batch.arrivals)).filter((each) => !each.verdict.allowedActions.approveArrival);
-  return { blocked, workflow: summarizeArrivalApprovalWorkflow(db, batch, blocked) };
+export async function prepareArrivalApproval(
+  db: LibraryConnection,
+  batch: ArrivalBatch,
+): Promise<{ assessments: ArrivalReliabilityAssessment[]; blocked: ArrivalReliabilityAssessment[]; workflow: BatchWorkflowSummary }> {
+  const assessments = await assessArrivalBatchReliability(db, batch.arrivals);
+  const blocked = assessments.filter((each) => !each.verdict.allowedActions.approveArrival);
+  return { assessments, blocked, workflow: summarizeArrivalApprovalWorkflow(db, batch, blocked) };
 }

@@ -267,15 +267,18 @@ export function summarizeRecommendation(explanation: Pick<ReadinessFinding, 'cod
   return RECOMMENDATIONS[explanation.code] ?? explanation.summary;
 }
 
-/** The verdict shown beside a batch: its primary's match and grouped assets; readiness and reliability are not read here. */
-export function buildBatchAssetIntelligence(batch: ArrivalBatch): AssetIntelligenceSnapshot {
+/** The verdict shown beside a batch: its primary's match, its readiness on the media servers, its reliability and its grouped assets. */
+export function buildBatchAssetIntelligence(
+  batch: ArrivalBatch,
+  reads: { readiness?: PlaybackReadinessSummary | null; reliability?: Pick<ReliabilityVerdict, 'status' | 'blockers'> | null } = {},
+): AssetIntelligenceSnapshot {
   const primary = batch.primaryArrival;
   const accepted = primary.manual_match_id !== null || primary.match_id !== null;
   return buildArrivalAssetIntelligenceSnapshot({
     matchConfidence: primary.confidence,
     acceptedMatch: accepted,
-    readiness: null,
-    reliability: null,
+    readiness: reads.readiness ?? null,
+    reliability: reads.reliability ?? null,
     relatedArrivals: batch.arrivals.filter((arrival) => arrival.id !== primary.id),
   });
 }
