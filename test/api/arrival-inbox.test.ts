@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { claimPendingArrivalPublishRequestById } from '../../src/db/repositories/arrival-publish.ts';
+import type { LibraryConnection as TestDb } from '../../src/db/handle/connection-types.ts';
+import { claimPendingArrivalPublishRequestById, createArrivalPublishRequest } from '../../src/db/repositories/arrival-publish.ts';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
 import { DEFAULT_DEPENDENCIES, runArrivalPublishRequest } from '../../src/orchestration/arrival-publish/runner.ts';
@@ -126,9 +127,12 @@ describe('ignoring and picking', () => {
     expect([s.filmId, s.subtitleId, s.sampleId].map((id) => getIngestArrival(s.db, id)!.status)).toEqual(['ready', 'classified', 'new']);
   });
 
-  it('refuses to ignore an arrival being published, writing nothing', async () => {
+  it.each([
+    ['claimed', (db: TestDb, id: number) => db.prepare("UPDATE ingest_arrivals SET publish_claim_token = 't', publish_claimed_at = '2026-06-01T10:00:00Z' WHERE id = ?").run(id)],
+    ['named by a pending request', (db: TestDb, id: number) => createArrivalPublishRequest(db, { requestKey: 'p', action: 'promote_arrival', targetKind: 'arrival', targetKey: `arrival:${id}`, arrivalId: id, arrivalIds: [id] })],
+  ])('refuses to ignore an arrival %s, writing nothing', async (_name, hold) => {
     const s = await open();
-    s.db.prepare("UPDATE ingest_arrivals SET publish_claim_token = 't', publish_claimed_at = '2026-06-01T10:00:00Z' WHERE id = ?").run(s.filmId);
+    hold(s.db, s.filmId);
     expect(await s.call('POST', `/api/v1/arrivals/${s.filmId}/ignore`)).toMatchObject({ status: 409, body: { code: 'ARRIVAL_PUBLISH_IN_PROGRESS' } });
     expect([getIngestArrival(s.db, s.filmId)!.status, s.count('operation_journal')]).toEqual(['ready', 0]);
   });
