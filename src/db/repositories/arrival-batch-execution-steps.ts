@@ -72,24 +72,20 @@ const UPDATE_COLUMNS: Readonly<Record<keyof ExecutionStepUpdates, string>> = {
   completedAt: 'completed_at',
 };
 
-const SELECT_ONE = 'SELECT * FROM arrival_batch_execution_steps WHERE batch_key = ? AND step_kind = ?';
-const SELECT_FOR_KEYS = `SELECT * FROM arrival_batch_execution_steps WHERE batch_key IN (SELECT value FROM json_each(?))
-  ORDER BY batch_key, step_order ASC, id ASC`;
-
-// A refresh step whose entry only records a skipped refresh shows no operation.
-const SKIPPED_REFRESH = `SELECT 1 FROM operation_journal j, json_each(CASE WHEN json_valid(j.effects_json) THEN j.effects_json ELSE '[]' END) e
-  WHERE j.id = ? AND json_extract(e.value, '$.type') = 'remote_request'
-    AND (json_extract(e.value, '$.metadata.workflowOutcome') = 'skipped' OR json_extract(e.value, '$.metadata.mode') = 'none'
-      OR json_extract(e.value, '$.summary') IN (SELECT value FROM json_each(?)))
-  LIMIT 1`;
+// A refresh step whose entry only records a skipped refresh shows no operation: the journal's
+// effects are joined into the read itself, so a listing of many batches stays one statement.
+const SKIPPED_REFRESH = `(s.step_kind = 'refresh_destination' AND s.operation_journal_id IS NOT NULL AND EXISTS (
+    SELECT 1 FROM operation_journal j, json_each(CASE WHEN json_valid(j.effects_json) THEN j.effects_json ELSE '[]' END) e
+    WHERE j.id = s.operation_journal_id AND json_extract(e.value, '$.type') = 'remote_request'
+      AND (json_extract(e.value, '$.metadata.workflowOutcome') = 'skipped' OR json_extract(e.value, '$.metadata.mode') = 'none'
+        OR json_extract(e.value, '$.summary') IN (SELECT value FROM json_each(@skipTexts))))) AS skipped_refresh`;
+const SELECT_ONE = `SELECT s.*, ${SKIPPED_REFRESH} FROM arrival_batch_execution_steps s WHERE s.batch_key = @batchKey AND s.step_kind = @stepKind`;
+const SELECT_FOR_KEYS = `SELECT s.*, ${SKIPPED_REFRESH} FROM arrival_batch_execution_steps s WHERE s.batch_key IN (SELECT value FROM json_each(@keys))
+  ORDER BY s.batch_key, s.step_order ASC, s.id ASC`;
 const SKIP_TEXTS_JSON = JSON.stringify([...REFRESH_SKIP_TEXTS]);
 
-function onlySkippedRefresh(db: LibraryConnection, journalId: number): boolean {
-  return cachedStatement(db, SKIPPED_REFRESH).get(journalId, SKIP_TEXTS_JSON) !== undefined;
-}
-
-function mapRow(db: LibraryConnection, row: StepRow): ArrivalBatchExecutionStep {
-  const hidden = row.step_kind === 'refresh_destination' && row.operation_journal_id !== null && onlySkippedRefresh(db, row.operation_journal_id);
+function mapRow(row: StepRow & { skipped_refresh: number }): ArrivalBatchExecutionStep {
+  const hidden = row.skipped_refresh === 1;
   return {
     id: row.id,
     batchKey: row.batch_key,
@@ -109,17 +105,17 @@ function mapRow(db: LibraryConnection, row: StepRow): ArrivalBatchExecutionStep 
 }
 
 export function getArrivalBatchExecutionStep(db: LibraryConnection, batchKey: string, stepKind: ExecutionStepKind): ArrivalBatchExecutionStep | null {
-  const row = cachedStatement(db, SELECT_ONE).get(batchKey, stepKind) as StepRow | undefined;
-  return row ? mapRow(db, row) : null;
+  const row = cachedStatement(db, SELECT_ONE).get({ batchKey, stepKind, skipTexts: SKIP_TEXTS_JSON }) as (StepRow & { skipped_refresh: number }) | undefined;
+  return row ? mapRow(row) : null;
 }
 
 export function listArrivalBatchExecutionStepsForBatchKeys(db: LibraryConnection, batchKeys: readonly string[]): Map<string, ArrivalBatchExecutionStep[]> {
   const keys = [...new Set(batchKeys.filter((key) => key !== ''))];
   const steps = new Map<string, ArrivalBatchExecutionStep[]>();
   if (keys.length === 0) return steps;
-  for (const row of cachedStatement(db, SELECT_FOR_KEYS).all(JSON.stringify(keys)) as StepRow[]) {
+  for (const row of cachedStatement(db, SELECT_FOR_KEYS).all({ keys: JSON.stringify(keys), skipTexts: SKIP_TEXTS_JSON }) as Array<StepRow & { skipped_refresh: number }>) {
     const list = steps.get(row.batch_key) ?? [];
-    list.push(mapRow(db, row));
+    list.push(mapRow(row));
     steps.set(row.batch_key, list);
   }
   return steps;
