@@ -104,3 +104,20 @@ describe('batch ids', () => {
     expect(getArrivalInboxBatchById(f.db, encodeBatchId('stem:/nowhere:show s01e01'))).toBeNull();
   });
 });
+
+describe('the batch decision', () => {
+  it.each([
+    ['45 minutes on a 25-minute episode', 25, 1, 'pick'],
+    ['45 minutes on a 30-minute episode', 30, 1, 'new'],
+    ['45 minutes on a double episode of 25 minutes', 25, 2, 'new'],
+  ])('%s', (_name, runtime, episodes, decision) => {
+    const f = folder();
+    const showId = Number(f.db.prepare("INSERT INTO shows (title) VALUES ('Show')").run().lastInsertRowid);
+    const episodeId = Number(f.db.prepare('INSERT INTO episodes (show_id, season, episode, runtime) VALUES (?, 1, 1, ?)').run(showId, runtime).lastInsertRowid);
+    const file = f.at('Long', 'Show.S01E01.mkv');
+    const { matchId } = insertFileAndMatch(f.db, file, { title: 'Show', media_type: 'tv', season: 1, episode: 1, confidence: 0.95, episode_id: episodeId }, { duration: 45 * 60 });
+    for (let n = 1; n <= episodes; n += 1) f.db.prepare('INSERT INTO match_episodes (match_id, season, episode, position) VALUES (?, 1, ?, ?)').run(matchId, n, n - 1);
+    seedArrival(f.db, f.seeded.sourceId, file, 'ready', { matchId, confidence: 0.95, proposedDestinationId: f.seeded.destinations.shows, detectedMediaClass: 'show' });
+    expect(listArrivalInboxBatches(f.db)[0]!.decision).toBe(decision);
+  });
+});
