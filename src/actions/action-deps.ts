@@ -26,6 +26,8 @@ export interface ActionDeps extends AuthActionDeps, LibraryActionDeps, SourceAct
   logger: Logger;
   role: RuntimeHostRole;
   paths: { dataDir: string; runtimeDir: string };
+  /** The user's crash-report consent, which the desktop shell keeps; absent elsewhere, so nothing is relayed. */
+  crashReportConsent?: () => boolean;
 }
 
 export interface ActionDepsOptions {
@@ -38,6 +40,7 @@ export interface ActionDepsOptions {
   role?: RuntimeHostRole;
   /** The data and runtime folders; the environment's by default. */
   paths?: { dataDir: string; runtimeDir: string };
+  crashReportConsent?: () => boolean;
 }
 
 const systemClock: ActionClock = { now: () => new Date() };
@@ -61,5 +64,6 @@ export function createActionDeps(options: ActionDepsOptions): ActionDeps {
     sameFolder,
     wakeScanQueue: () => requestScanRequestWake(wakeTarget),
     unlockLimiter: createUnlockLimiter(clock),
+    ...(options.crashReportConsent ? { crashReportConsent: options.crashReportConsent } : {}),
   };
 }

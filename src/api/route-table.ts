@@ -2,11 +2,13 @@
 // and, for a new family, one more spread here; the server registers them all through one wrapper and
 // the catalogue counts their paths as served.
 import type { AnyRouteEntry } from './route-entry.ts';
+import { ACTIVITY_ROUTES } from './routes/activity.ts';
 import { ARRIVAL_INBOX_ROUTES } from './routes/arrival-inbox.ts';
 import { ARRIVAL_ROUTES } from './routes/arrivals.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
 import { AUTOPILOT_ROUTES } from './routes/autopilot.ts';
+import { BACKUP_ROUTES } from './routes/backups.ts';
 import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { DROP_ROUTES } from './routes/drops.ts';
@@ -39,6 +41,7 @@ import { STREAM_ROUTES } from './routes/stream.ts';
 import { SUBTITLE_ROUTES } from './routes/subtitles.ts';
 import { SYNC_ROUTES } from './routes/sync.ts';
 import { TAG_ROUTES } from './routes/tags.ts';
+import { TELEMETRY_ROUTES } from './routes/telemetry.ts';
 import { TOOL_ROUTES } from './routes/tools.ts';
 import { TRAKT_ROUTES } from './routes/trakt.ts';
 import { TRASH_ROUTES } from './routes/trash.ts';
@@ -67,6 +70,9 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...TRAKT_ROUTES,
   ...STREAM_ROUTES,
   ...TRASH_ROUTES,
+  ...BACKUP_ROUTES,
+  ...TELEMETRY_ROUTES,
+  ...ACTIVITY_ROUTES,
   ...EXISTING_LIBRARY_ROUTES,
   ...READ_HELPER_ROUTES,
   ...PATH_RECONCILIATION_ROUTES,

@@ -8,6 +8,7 @@ import type { ActionDeps } from '../actions/action-deps.ts';
 import { runAsPersonAction } from '../drops/scopes/person-action-scope.ts';
 import { compileAnswerCheck } from './answer-check.ts';
 import { HttpError } from './http-errors.ts';
+import { runInRequestBoundary, shouldEnterRequestBoundary } from './request-boundary.ts';
 import type { RequestGuard } from './request-guard.ts';
 import type { AnyRouteEntry, Schema } from './route-entry.ts';
 import { fastifyPathOf } from './route-entry.ts';
@@ -58,7 +59,8 @@ function wrapRoute(entry: AnyRouteEntry, deps: RouteWrapperDeps) {
     }
     const call = () => entry.action({ deps: deps.actions, params, query, body, request, reply, guard: deps.guard });
     // the guard let this request in by its credential: what it does is a person's own action
-    const result: unknown = await (entry.access === 'authenticated' ? runAsPersonAction(call) : call());
+    const asPerson = () => (entry.access === 'authenticated' ? runAsPersonAction(call) : call());
+    const result: unknown = await (shouldEnterRequestBoundary(entry.method, request.url.split('?')[0] ?? '') ? runInRequestBoundary(asPerson) : asPerson());
     if (!fits?.(result)) {
       const checked = z.safeParse(entry.answer, result);
       if (!checked.success) throw new Error(`The answer of ${name} does not fit its schema: ${issueText(checked.error)}`);

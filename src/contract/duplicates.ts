@@ -26,3 +26,28 @@ export const fingerprintQueuedAnswer = z.object({ queuedCount: z.number() });
 export const keptBothAnswer = z.object({ groupKey: z.string(), keptMatchIds: z.array(z.number()) });
 export const groupProtectionAnswer = z.object({ groupKey: z.string(), protected: z.boolean() });
 export const itemProtectionAnswer = z.object({ fileIds: z.array(z.number()) });
+
+export const duplicateCleanupEntry = z.object({
+  id: z.number(),
+  action: z.enum(['resolve', 'archive']),
+  scope: z.enum(['group', 'bulk']),
+  outcome: z.enum(['completed', 'partial', 'noop']),
+  intent: z.string(),
+  groupKey: z.optional(z.string()),
+  groupLabel: z.optional(z.string()),
+  mediaType: z.optional(z.enum(['movie', 'tv', 'anime'])),
+  targetCount: z.number(),
+  succeededCount: z.number(),
+  failedCount: z.number(),
+  protectedDeleteCopyCount: z.number(),
+  protectedArchiveCopyCount: z.number(),
+  heldBackGroupCount: z.number(),
+  undoStatus: z.enum(['not_available', 'available', 'in_progress', 'completed', 'failed']),
+  undoError: z.optional(z.string()),
+  undoneAt: z.optional(z.string()),
+  details: z.object({ groups: z.array(z.unknown()) }),
+  createdAt: z.string(),
+});
+
+export const duplicateCleanupHistoryAnswer = z.object({ entries: z.array(duplicateCleanupEntry) });
+export const duplicateCleanupMaintenanceAnswer = z.object({ entries: z.array(duplicateCleanupEntry), count: z.number() });

@@ -1,4 +1,4 @@
-// The answers of a scrape apply, its undo, the review proposal and its resolution.
+// The answers of a scrape apply, its undo, the review proposal and its resolution, and a title left out of review.
 import * as z from 'zod/mini';
 
 export const scrapeApplyAnswer = z.object({
@@ -68,3 +68,5 @@ export const autoScrapeResultRecord = z.object({
 });
 
 export const autoScrapeAnswer = z.object({ results: z.array(autoScrapeResultRecord) });
+
+export const reviewIgnoreAnswer = z.object({ matchId: z.number(), ignored: z.boolean(), restored: z.optional(z.boolean()) });

@@ -1,8 +1,10 @@
 // What a user does with a queued background file operation: read it, and try a failed one again
 // as a new row (its request as stored); any other status is refused.
 import type { BackgroundFileOperationRecord } from '../contract/operations.ts';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { HttpError } from '../runtime/errors/http-error.ts';
-import { enqueueBackgroundFileOperation, getBackgroundFileOperationRecord } from './background-file-operation-queue.ts';
+import { recordOperationalEvent } from '../runtime/logging/operations-log.ts';
+import { enqueueBackgroundFileOperation, getBackgroundFileOperationRecord, getBackgroundOperationProgressTotal } from './background-file-operation-queue.ts';
 import type { BackgroundFileOperation, BackgroundFileOperationRequest } from './background-file-operation-queue.ts';
 import { requestBackgroundFileOperationWake } from './background-file-operation-wake.ts';
 import type { OperationActionDeps } from './actions.ts';
@@ -33,4 +35,18 @@ export function retryBackgroundOperation(deps: OperationActionDeps, input: { id:
   const { row } = enqueueBackgroundFileOperation(deps.library(), request);
   requestBackgroundFileOperationWake();
   return { operation: toRecord(row), statusUrl: `${BACKGROUND_OPERATION_PATH}${row.id}` };
+}
+
+/** Queues one operation for the processor and answers where its progress is read. */
+export function queueBackgroundOperationReply(db: LibraryConnection, source: string, request: BackgroundFileOperationRequest): { operationId: number; pollUrl: string } {
+  const { row } = enqueueBackgroundFileOperation(db, request);
+  requestBackgroundFileOperationWake();
+  recordOperationalEvent({
+    level: 'info',
+    source,
+    type: 'background-file-operation-queued',
+    message: `Queued ${request.kind} background operation #${row.id}`,
+    context: { operationId: row.id, kind: request.kind, progressTotal: getBackgroundOperationProgressTotal(request) },
+  });
+  return { operationId: row.id, pollUrl: `${BACKGROUND_OPERATION_PATH}${row.id}` };
 }

@@ -99,7 +99,14 @@ async function renameOne(db: LibraryConnection, request: Record<string, unknown>
     inputs: { matchId: plan.matchId, fileId: plan.fileId, title: plan.title, source: 'rename', ...(operationId !== null ? { backgroundOperationId: operationId } : {}) },
   });
   if (moved.success) {
-    pruneEmptiedFolder(db, { canonicalFolder: path.dirname(plan.oldPath), runtimeFolder: path.dirname(checked.resolvedPaths[0] ?? plan.oldPath), operationId: moved.operationId, extraRoots: outputFolderPruneRoots(request) });
+    pruneEmptiedFolder(db, {
+      fromPath: plan.oldPath,
+      toPath: moved.newPath,
+      runtimeFromPath: checked.resolvedPaths[0] ?? plan.oldPath,
+      sidecarFromPaths: (plan.associatedFileMoves ?? []).map((move) => move.sourcePath),
+      operationId: moved.operationId,
+      extraRoots: outputFolderPruneRoots(request),
+    });
   }
   return { ...entryOf(plan, moved.success, moved.error, moved.associatedMoved), newPath: moved.success ? moved.newPath : plan.newPath };
 }

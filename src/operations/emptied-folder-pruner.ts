@@ -2,8 +2,18 @@
 // it for Undo in the trash); the runners here reach it through this hook, which the host fills.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 
-/** Removes the folder when nothing real is left in it, recording what it trashed in the entry. */
-export type EmptiedFolderPruner = (db: LibraryConnection, input: { canonicalFolder: string; runtimeFolder: string; operationId: number; extraRoots: readonly string[] }) => void;
+export interface MovedFilePruneInput {
+  fromPath: string;
+  toPath: string;
+  /** Where this process reached the file before the move, when that differs from `fromPath`. */
+  runtimeFromPath?: string;
+  sidecarFromPaths?: readonly string[];
+  operationId: number;
+  extraRoots: readonly string[];
+}
+
+/** Removes the folders a move left with nothing real in them, recording what it trashed in the entry. */
+export type EmptiedFolderPruner = (db: LibraryConnection, input: MovedFilePruneInput) => void;
 
 let pruner: EmptiedFolderPruner | undefined;
 

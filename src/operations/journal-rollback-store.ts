@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import {
   claimExpiredRollbackRow,
+  claimFailedRollbackRow,
   completeRollbackRow,
   failRollbackRow,
   findRollbackOwnerRow,
@@ -111,6 +112,11 @@ export function claimExpiredRollbackExecution(db: LibraryConnection, id: number,
   const current = findRollbackOwnerRow(db, id)?.rollback_owner_id ?? null;
   const deadOwner = current !== null && fileWorkOwnerState(current) === 'dead' ? current : null;
   return claimExpiredRollbackRow(db, id, owner, deadOwner, leaseTimes(nowMs, leaseDurationMs));
+}
+
+/** Takes a failed Undo under this owner's lease, for a retry from its saved step. */
+export function claimFailedRollbackExecution(db: LibraryConnection, id: number, owner: string, nowMs: number, leaseDurationMs: number = ROLLBACK_LEASE_DURATION_MS): boolean {
+  return claimFailedRollbackRow(db, id, owner, leaseTimes(nowMs, leaseDurationMs));
 }
 
 export interface RollbackLeaseHeartbeat {

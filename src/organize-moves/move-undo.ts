@@ -9,6 +9,7 @@ import { previewAssociatedFileMoves } from '../organize/renamer-associated-files
 import { logRename, queryRenameLogs, type RenameLogRow } from '../renamer/rename-log.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { undoMove } from './associated-move.ts';
+import { dropRenameConflictResponse, findDropRenameOwner } from '../drops/holds/drop-rename-owner.ts';
 
 export interface RenameUndoDeps {
   library(): LibraryConnection;
@@ -33,24 +34,15 @@ export interface RenameUndoAnswer {
 }
 
 const ROW_MATCH_SQL = 'SELECT match_id AS matchId, drop_id AS dropId FROM rename_log WHERE id = ?';
-const DROP_LABEL_SQL = 'SELECT label FROM drops WHERE id = ?';
 const NEWEST_UNDO_ROW_SQL = "SELECT id FROM rename_log WHERE match_id = ? AND source = 'undo' ORDER BY id DESC LIMIT 1";
 /** Rows of one title read to find the one asked for; a title has few renames. */
 const ROWS_PER_TITLE = 500;
 
-function refuseDropRename(db: LibraryConnection, dropId: number): never {
-  const label = (cachedStatement(db, DROP_LABEL_SQL).get(dropId) as { label: string | null } | undefined)?.label ?? null;
-  const detail = `This rename belongs to the drop "${label ?? dropId}". Undo it from that drop.`;
-  const error = new CodedError('drop_rename', detail);
-  // The answer names the drop and where its Undo is, so the screen can send the person there.
-  error.answerExtras = { fields: { error: 'drop_rename', detail, dropId, label, href: `/inbox/drops/${dropId}?sheet=undo` }, headers: { 'cache-control': 'no-store' } };
-  throw error;
-}
-
 function findUndoableRow(db: LibraryConnection, logId: number): RenameLogRow {
   const owner = cachedStatement(db, ROW_MATCH_SQL).get(logId) as { matchId: number | null; dropId: number | null } | undefined;
   if (!owner) throw new CodedError('rename_not_undoable');
-  if (owner.dropId !== null) refuseDropRename(db, owner.dropId);
+  const drop = owner.dropId === null ? undefined : findDropRenameOwner(db, [{ renameLogId: logId }]);
+  if (drop) throw dropRenameConflictResponse(drop);
   const row = owner.matchId === null ? undefined : queryRenameLogs(db, { matchId: owner.matchId, limit: ROWS_PER_TITLE }).find((entry) => entry.id === logId);
   if (!row || row.undo_available !== 1) throw new CodedError('rename_not_undoable');
   return row;

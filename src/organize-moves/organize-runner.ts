@@ -15,7 +15,7 @@ import { previewAssociatedFileMoves } from '../organize/renamer-associated-files
 import { listLibraryWriteRootPaths } from '../organize/library-source-roots.ts';
 import { logRename } from '../renamer/rename-log.ts';
 import { approvedMovesStillMatch, validateApprovedAssociatedMoveNow } from './approved-associated-moves.ts';
-import { pruneFolderAfterMove } from './prune-emptied-folders.ts';
+import { pruneFolderAfterMove } from './prune-after-move.ts';
 
 export type OrganizeOutcome = 'moved' | 'unchanged' | 'needs_review' | 'failed' | 'pending';
 
@@ -164,7 +164,14 @@ async function organizeOne(db: LibraryConnection, plan: OrganizeExecutePlan, pre
     operationId: moved.operationId,
   });
   if (!moved.success) return mark(preview, 'failed', moved.error ?? 'Move failed', { operationId: moved.operationId });
-  pruneFolderAfterMove(db, { canonicalFolder: path.dirname(plan.currentPath), runtimeFolder: path.dirname(source), operationId: moved.operationId, extraRoots: [plan.resolvedOutputBase] });
+  pruneFolderAfterMove(db, {
+    fromPath: plan.currentPath,
+    toPath: plan.newPath,
+    runtimeFromPath: source,
+    sidecarFromPaths: moves.map((move) => move.sourcePath),
+    operationId: moved.operationId,
+    extraRoots: [plan.resolvedOutputBase],
+  });
   return mark(preview, 'moved', undefined, { operationId: moved.operationId, associatedMoved: moved.associatedMoved });
 }
 

@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
-import { appendOperationJournalMutations } from '../operations/journal-appends.ts';
+import { getRelativePathWithinSourceRoot, isPathWithinRoot, normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
 import type { MoveFileRollbackStep, OperationEffect } from '../operations/journal-codec.ts';
 import { registerRecoverableTrashItem } from '../operations/recoverable-trash.ts';
 import { buildReplacedBackupPath } from '../operations/recoverable-trash-roots.ts';
@@ -104,26 +103,27 @@ export function trashOsFilesForUndo(db: LibraryConnection): OsFileTrash {
   };
 }
 
-/** Appends what the trash took to a journal entry, so its Undo brings the junk back. */
-export function recordTrashedOsFiles(db: LibraryConnection, operationId: number, trash: OsFileTrash): void {
-  const mutations = trash.journalMutations();
-  if (mutations) appendOperationJournalMutations(db, operationId, mutations);
-}
-
 function isPruneRoot(folder: string, roots: readonly string[]): boolean {
   const key = normalizeComparablePath(folder);
   return roots.some((root) => normalizeComparablePath(root) === key);
 }
 
-/** True when the folder went; a folder holding anything real, or a prune root, stays. */
-export function pruneEmptiedLibraryFolders(db: LibraryConnection, folder: PruneFolder, options: PruneOptions = {}): boolean {
-  const roots = [...listLibrarySourceRootPaths(db), ...(options.extraRoots ?? [])];
-  if (isPruneRoot(folder.canonicalPath, roots)) return false;
-  const runtimePath = folder.runtimePath ?? folder.canonicalPath;
-  const leftovers = readFolderLeftovers(runtimePath, folder.canonicalPath, options.keepOsFiles === true);
-  if (!leftovers || leftovers.folders.some((sub) => isPruneRoot(sub.canonicalPath, roots))) return false;
-  // Without a way to keep junk for Undo, the folder stays rather than lose files.
-  if (leftovers.files.length > 0 && !options.removeOsFile) return false;
+/**
+ * Where this process reaches a library root, from one folder known in both forms: the folder's
+ * place below the root must end its runtime form. Undefined when the two forms do not line up.
+ */
+export function runtimeRootFor(canonicalRoot: string, canonicalFolder: string, runtimeFolder: string): string | undefined {
+  if (pathsEqual(canonicalFolder, runtimeFolder)) return canonicalRoot;
+  if (pathsEqual(canonicalFolder, canonicalRoot)) return runtimeFolder;
+  const relative = getRelativePathWithinSourceRoot(canonicalRoot, canonicalFolder);
+  if (!relative) return undefined;
+  const runtime = path.resolve(runtimeFolder);
+  const suffix = `${path.sep}${relative}`;
+  if (runtime.length <= suffix.length || !pathsEqual(runtime.slice(-suffix.length), suffix)) return undefined;
+  return runtime.slice(0, -suffix.length);
+}
+
+function removeLeftovers(runtimePath: string, leftovers: FolderLeftovers, options: PruneOptions): boolean {
   try {
     for (const file of leftovers.files) options.removeOsFile!(file);
     for (const sub of leftovers.folders) fs.rmdirSync(sub.runtimePath);
@@ -134,9 +134,27 @@ export function pruneEmptiedLibraryFolders(db: LibraryConnection, folder: PruneF
   return true;
 }
 
-/** The pruner the runners below this folder call after a move: junk goes to the trash with Undo steps in the move's entry. */
-export function pruneFolderAfterMove(db: LibraryConnection, input: { canonicalFolder: string; runtimeFolder: string; operationId: number; extraRoots: readonly string[] }): void {
-  const trash = trashOsFilesForUndo(db);
-  pruneEmptiedLibraryFolders(db, { canonicalPath: input.canonicalFolder, runtimePath: input.runtimeFolder }, { removeOsFile: trash.removeOsFile, extraRoots: input.extraRoots });
-  recordTrashedOsFiles(db, input.operationId, trash);
+/**
+ * True when the folder went; a folder holding anything real, or a prune root, stays. A parent the
+ * removal left with nothing real goes too, up to the library root that holds the folder.
+ */
+export function pruneEmptiedLibraryFolders(db: LibraryConnection, folder: PruneFolder, options: PruneOptions = {}): boolean {
+  const sourceRoots = listLibrarySourceRootPaths(db);
+  const roots = [...sourceRoots, ...(options.extraRoots ?? [])];
+  let current = { canonicalPath: folder.canonicalPath, runtimePath: folder.runtimePath ?? folder.canonicalPath };
+  const owner = sourceRoots.find((root) => isPathWithinRoot(root, current.canonicalPath));
+  const runtimeRoot = owner === undefined ? undefined : runtimeRootFor(owner, current.canonicalPath, current.runtimePath);
+  let removed = false;
+  for (;;) {
+    if (isPruneRoot(current.canonicalPath, roots) || (runtimeRoot !== undefined && pathsEqual(current.runtimePath, runtimeRoot))) return removed;
+    const leftovers = readFolderLeftovers(current.runtimePath, current.canonicalPath, options.keepOsFiles === true);
+    if (!leftovers || leftovers.folders.some((sub) => isPruneRoot(sub.canonicalPath, roots))) return removed;
+    // Without a way to keep junk for Undo, the folder stays rather than lose files.
+    if (leftovers.files.length > 0 && !options.removeOsFile) return removed;
+    if (!removeLeftovers(current.runtimePath, leftovers, options)) return removed;
+    removed = true;
+    // Going up needs the root in both forms, so the walk stops at it on either side.
+    if (runtimeRoot === undefined) return removed;
+    current = { canonicalPath: path.dirname(current.canonicalPath), runtimePath: path.dirname(current.runtimePath) };
+  }
 }

@@ -14,8 +14,14 @@ import type { StoredTraktAuth } from '../../src/integrations/trakt/trakt-auth.ts
 import { markTraktWatchedSyncPending, pairTraktSyncRow } from '../../src/integrations/trakt/trakt-sync-rows.ts';
 import { syncWithTrakt } from '../../src/integrations/trakt/trakt-sync.ts';
 import type { TraktSyncDeps } from '../../src/integrations/trakt/trakt-sync.ts';
-import { fetchWithoutRetry } from '../../src/providers/trakt/trakt-fetch.ts';
-import { TRAKT_EXPIRED_MESSAGE } from '../../src/providers/trakt/trakt-provider.ts';
+import {
+  TRAKT_DENIED_MESSAGE,
+  TRAKT_UNKNOWN_CODE_MESSAGE,
+  TRAKT_USED_CODE_MESSAGE,
+  nextTraktPollIntervalMs,
+} from '../../src/providers/trakt/trakt-protocol.ts';
+import { PROVIDER_ANSWER_TOO_LARGE } from '../../src/providers/provider-failures.ts';
+import { TRAKT_EXPIRED_MESSAGE, TraktProvider } from '../../src/providers/trakt/trakt-provider.ts';
 import { routeNamesToLoopback } from '../support/loopback-receivers.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { startFakeTrakt } from '../support/fake-trakt.ts';
@@ -40,6 +46,8 @@ beforeEach(() => {
   fake.historyPages = [[]];
   fake.historyStatus = 201;
   fake.notFound = {};
+  fake.deviceAnswers.clear();
+  fake.stalled.clear();
 });
 
 function library(): LibraryConnection {
@@ -106,11 +114,35 @@ describe('the Trakt sign-in', () => {
     const db = library();
     const { provider } = await loadAuthenticatedTraktProvider(db, clock);
     const code = await provider!.getDeviceCode();
-    expect(await provider!.pollForAuth(code.deviceCode)).toBeUndefined();
+    expect(await provider!.pollForAuth(code.deviceCode)).toEqual({ state: 'pending' });
     fake.approve(code.deviceCode);
-    expect(await provider!.pollForAuth(code.deviceCode)).toMatchObject({ accessToken: expect.stringMatching(/^access-/) });
+    expect(await provider!.pollForAuth(code.deviceCode)).toMatchObject({ state: 'approved', tokens: { accessToken: expect.stringMatching(/^access-/) } });
+    expect(provider!.accessToken).toMatch(/^access-/);
     fake.expire('device-2');
     await expect(provider!.pollForAuth('device-2')).rejects.toThrow(TRAKT_EXPIRED_MESSAGE);
+  });
+
+  it('keeps polling 5 s slower when Trakt asks to slow down, asking once per poll', async () => {
+    const { provider } = await loadAuthenticatedTraktProvider(library(), clock);
+    // more slow-downs in a row than the failures that pause a client
+    fake.deviceAnswers.set('device-1', [429, 429, 429, 429, 429, 429]);
+    let intervalMs = 1000;
+    for (let poll = 0; poll < 6; poll += 1) intervalMs = nextTraktPollIntervalMs(intervalMs, await provider!.pollForAuth('device-1'));
+    expect(intervalMs).toBe(31_000);
+    expect(nextTraktPollIntervalMs(intervalMs, await provider!.pollForAuth('device-1'))).toBe(31_000);
+    expect(fake.requests.filter((request) => request.path === '/oauth/device/token')).toHaveLength(7);
+  });
+
+  it.each([
+    [418, TRAKT_DENIED_MESSAGE],
+    [404, TRAKT_UNKNOWN_CODE_MESSAGE],
+    [409, TRAKT_USED_CODE_MESSAGE],
+    [503, 'Trakt auth poll failed: 503'],
+  ])('ends the sign-in on a poll answered %s', async (status, message) => {
+    const { provider } = await loadAuthenticatedTraktProvider(library(), clock);
+    fake.deviceAnswers.set('device-1', [status]);
+    await expect(provider!.pollForAuth('device-1')).rejects.toThrow(message);
+    expect(provider!.accessToken).toBeUndefined();
   });
 });
 
@@ -118,11 +150,28 @@ describe('the Trakt connection', () => {
   it('refuses a base whose name resolves to the metadata service before connecting', async () => {
     const names = routeNamesToLoopback({ 'trakt.example.test': ['169.254.169.254'] });
     try {
-      await expect(fetchWithoutRetry('https://trakt.example.test/users/settings')).rejects.toMatchObject({ name: 'ProviderAddressRefusedError' });
+      const trakt = new TraktProvider({ baseUrl: 'https://trakt.example.test', getConnection: library, clientId: 'client-1' });
+      await expect(trakt.pollForAuth('device-1')).rejects.toMatchObject({ cause: { name: 'ProviderAddressRefusedError' } });
       expect(names.lookups).toEqual(['trakt.example.test']);
     } finally {
       names.restore();
     }
+  });
+
+  it('reports a caller\'s abort as an abort, not as the time-out', async () => {
+    fake.stalled.add('/movies/slow-film');
+    const trakt = new TraktProvider({ baseUrl: fake.origin, getConnection: library, clientId: 'client-1' });
+    const controller = new AbortController();
+    const pending = trakt.fetchRatings('slow-film', 'movie', { signal: controller.signal });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('fails an answer past the bound with the provider error, without reading the rest', async () => {
+    fake.summaries.set('/movies/long-film', { title: 'x'.repeat(4096), rating: 7, votes: 10 });
+    const trakt = new TraktProvider({ baseUrl: fake.origin, getConnection: library, clientId: 'client-1', maxAnswerBytes: 1024 });
+    await expect(trakt.fetchRatings('long-film', 'movie')).rejects.toMatchObject({ code: PROVIDER_ANSWER_TOO_LARGE });
   });
 });
 

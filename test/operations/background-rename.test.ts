@@ -14,7 +14,7 @@ import { createBackgroundFileOperationProcessor } from '../../src/operations/bac
 import type { BackgroundFileOperationProcessor } from '../../src/operations/background-file-operation-processor.ts';
 import { executeRenameBackgroundOperation } from '../../src/operations/background-rename-runner.ts';
 import { registerEmptiedFolderPruner } from '../../src/operations/emptied-folder-pruner.ts';
-import { pruneFolderAfterMove } from '../../src/organize-moves/prune-emptied-folders.ts';
+import { pruneFolderAfterMove } from '../../src/organize-moves/prune-after-move.ts';
 import { listOperationJournalEntries } from '../../src/operations/journal-store.ts';
 import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
 
@@ -109,6 +109,25 @@ describe('the background rename', () => {
       const entry = listOperationJournalEntries(library.db, { operationType: 'file_rename' })[0]!;
       await rollbackOperationJournalEntry(library.db, entry.id);
       expect(listTree(incoming)).toEqual(['Alpha.mkv', 'Thumbs.db']);
+    } finally {
+      registerEmptiedFolderPruner(undefined);
+    }
+  });
+
+  it('removes a subtitle folder the rename emptied while the old folder keeps a real file', async () => {
+    registerEmptiedFolderPruner(pruneFolderAfterMove);
+    try {
+      const { library, root } = useRoot();
+      const incoming = path.join(root, 'incoming');
+      const oldPath = writeFile(path.join(incoming, 'Alpha.mkv'), 'alpha');
+      const subtitle = writeFile(path.join(incoming, 'Subs', 'Alpha.en.srt'), 'subtitle');
+      writeFile(path.join(incoming, 'notes.txt'), 'mine');
+      const { matchId, fileId } = addTitle(library.db, { title: 'Alpha', path: oldPath });
+      const target = path.join(root, 'Film (2020)');
+      const associatedFileMoves = [{ sourcePath: subtitle, newPath: path.join(target, 'Alpha (2020).en.srt'), replaceExistingDestination: false }];
+      const plan = { matchId, fileId, title: 'Alpha', oldPath, newPath: path.join(target, 'Alpha (2020).mkv'), status: 'ready', context: {}, associatedFileMoves };
+      const result = await executeRenameBackgroundOperation(library.db, { kind: 'rename', plans: [plan] }, () => {}, null);
+      expect([result.succeeded, listTree(incoming)]).toEqual([1, ['notes.txt']]);
     } finally {
       registerEmptiedFolderPruner(undefined);
     }

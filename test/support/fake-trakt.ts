@@ -18,6 +18,10 @@ export interface FakeTrakt {
   /** Approved device codes answer tokens; an expired one answers 410. */
   approve(deviceCode: string): void;
   expire(deviceCode: string): void;
+  /** Status codes a device code answers next, one per poll (429 slow down, 418 denied, 404, 409). */
+  deviceAnswers: Map<string, number[]>;
+  /** Paths whose answers never come, until the fake closes. */
+  stalled: Set<string>;
   /** The refresh token the fake will accept next, and the access token it hands out with it. */
   refreshTokens: Set<string>;
   refreshAnswer: { status: number; retryAfter?: string; error?: string } | null;
@@ -30,6 +34,9 @@ export interface FakeTrakt {
   username: string;
   close(): Promise<void>;
 }
+
+/** A client id for a library pointed at this fake; the fake takes any. */
+export const FAKE_TRAKT_CLIENT_ID = 'fake-trakt-client';
 
 let issued = 0;
 const tokensBody = () => {
@@ -45,6 +52,8 @@ export async function startFakeTrakt(): Promise<FakeTrakt> {
     requests: [],
     approve: (code) => void approved.add(code),
     expire: (code) => void expired.add(code),
+    deviceAnswers: new Map(),
+    stalled: new Set(),
     refreshTokens: new Set(),
     refreshAnswer: null,
     searchHits: new Map(),
@@ -53,7 +62,11 @@ export async function startFakeTrakt(): Promise<FakeTrakt> {
     historyStatus: 201,
     notFound: {},
     username: 'viewer',
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
   const json = (response: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void => {
     response.writeHead(status, { 'content-type': 'application/json', ...headers }).end(body === undefined ? '' : JSON.stringify(body));
@@ -67,9 +80,12 @@ export async function startFakeTrakt(): Promise<FakeTrakt> {
       const body = text ? (JSON.parse(text) as Record<string, unknown>) : undefined;
       fake.requests.push({ method: request.method ?? '', path: url.pathname, query: url.searchParams, headers: request.headers, body });
       const route = `${request.method} ${url.pathname}`;
+      if (fake.stalled.has(url.pathname)) return;
       if (route === 'POST /oauth/device/code') return json(response, 200, { device_code: 'device-1', user_code: 'ABCD1234', verification_url: 'https://trakt.tv/activate', expires_in: 600, interval: 1 });
       if (route === 'POST /oauth/device/token') {
         const code = String(body?.code);
+        const next = fake.deviceAnswers.get(code)?.shift();
+        if (next !== undefined) return json(response, next, undefined);
         if (expired.has(code)) return json(response, 410, undefined);
         return approved.has(code) ? json(response, 200, tokensBody()) : json(response, 400, undefined);
       }

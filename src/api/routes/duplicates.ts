@@ -4,6 +4,9 @@
 // touches a file.
 import { z } from 'zod';
 import {
+  duplicateCleanupEntry,
+  duplicateCleanupHistoryAnswer,
+  duplicateCleanupMaintenanceAnswer,
   duplicateGroupsAnswer,
   fingerprintQueuedAnswer,
   fingerprintSnapshotAnswer,
@@ -12,9 +15,10 @@ import {
   keptBothAnswer,
 } from '../../contract/duplicates.ts';
 import { keepBothCopies, protectGroup, protectItems, readDuplicateGroups, readFingerprintQueue, releaseGroup, releaseItems, requestFingerprints } from '../../duplicates/actions.ts';
+import { readDuplicateCleanupHistory, readDuplicateCleanupMaintenance, undoDuplicateCleanup } from '../../duplicates/cleanup-undo.ts';
 import { MAX_GROUP_KEY_LENGTH, MAX_PROTECTION_FILE_IDS } from '../../duplicates/protections.ts';
 import { DUPLICATE_INTENTS } from '../../duplicates/recommendations.ts';
-import { defineRoute } from '../route-entry.ts';
+import { defineRoute, idParams } from '../route-entry.ts';
 
 const fileId = z
   .number({ error: 'fileIds must hold positive whole numbers' })
@@ -55,6 +59,9 @@ const fileIdsQuery = z.object({
       return ids;
     }),
 });
+
+// a limit that is not a positive whole number reads as the default
+const historyQuery = z.object({ limit: z.string().optional().transform((text) => (text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined)) });
 
 const itemProtectionRoutes = (path: string, kind: 'delete' | 'archive') => [
   defineRoute({
@@ -125,6 +132,32 @@ export const DUPLICATE_ROUTES = [
     input: { body: groupKeyBody },
     answer: groupProtectionAnswer,
     action: ({ deps, body }) => releaseGroup(deps, { groupKey: body.groupKey }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/duplicates/history',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: historyQuery },
+    answer: duplicateCleanupHistoryAnswer,
+    action: ({ deps, query }) => readDuplicateCleanupHistory(deps, query.limit === undefined ? {} : { limit: query.limit }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/duplicates/history/maintenance',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: duplicateCleanupMaintenanceAnswer,
+    action: ({ deps }) => readDuplicateCleanupMaintenance(deps),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/duplicates/history/[id]/undo',
+    access: 'authenticated',
+    input: { params: idParams('id must be the id of a duplicate cleanup') },
+    answer: duplicateCleanupEntry,
+    action: ({ deps, params }) => undoDuplicateCleanup(deps, { id: params.id }),
   }),
   ...itemProtectionRoutes('/api/v1/duplicates/item-protection', 'delete'),
   ...itemProtectionRoutes('/api/v1/duplicates/item-archive-protection', 'archive'),

@@ -1,9 +1,12 @@
-// "/api/v1/operations": the operation journal, one entry, and the Undo of an entry. An Undo refused
-// for changed files answers 409 with their paths; a folder that cannot be reached, 503 with its code.
+// "/api/v1/operations": the operation journal, one entry, the Undo of an entry and the retry of an Undo
+// that stopped part way. An Undo refused for changed files answers 409 with their paths; a folder that
+// cannot be reached, 503 with its code.
 // "/api/v1/operations/background/[id]": a queued file operation, and the retry of a failed one.
 import { z } from 'zod';
 import { backgroundOperationAnswer, backgroundRetryAnswer, operationAnswer, operationListAnswer, rollbackAnswer } from '../../contract/operations.ts';
-import { listOperations, readOperation, rollbackOperation } from '../../operations/actions.ts';
+import { listOperations, readOperation, retryOperationRollback, rollbackOperation } from '../../operations/actions.ts';
+import type { OperationActionDeps } from '../../operations/actions.ts';
+import type { RollbackAnswer } from '../../contract/operations.ts';
 import { readBackgroundOperation, retryBackgroundOperation } from '../../operations/background-file-operation-actions.ts';
 import type { OperationJournalQuery } from '../../operations/journal-store.ts';
 import { MAX_LIST_LIMIT } from '../../operations/journal-store.ts';
@@ -35,6 +38,22 @@ const operationsQuery = z
 const operationId = idParams('Invalid operation ID');
 const backgroundOperationId = idParams('Invalid background operation ID');
 
+/** An Undo answers 409 when it was refused for changed files. */
+function undoRoute(path: string, undo: (deps: OperationActionDeps, input: { id: number }) => Promise<RollbackAnswer>) {
+  return defineRoute({
+    method: 'POST',
+    path,
+    access: 'authenticated',
+    input: { params: operationId },
+    answer: rollbackAnswer,
+    action: async ({ deps, params, reply }) => {
+      const answer = await undo(deps, { id: params.id });
+      if (!answer.ok) void reply.code(409);
+      return answer;
+    },
+  });
+}
+
 export const OPERATION_ROUTES = [
   defineRoute({
     method: 'GET',
@@ -54,18 +73,8 @@ export const OPERATION_ROUTES = [
     answer: operationAnswer,
     action: ({ deps, params }) => readOperation(deps, { id: params.id }),
   }),
-  defineRoute({
-    method: 'POST',
-    path: '/api/v1/operations/[id]/rollback',
-    access: 'authenticated',
-    input: { params: operationId },
-    answer: rollbackAnswer,
-    action: async ({ deps, params, reply }) => {
-      const answer = await rollbackOperation(deps, { id: params.id });
-      if (!answer.ok) void reply.code(409);
-      return answer;
-    },
-  }),
+  undoRoute('/api/v1/operations/[id]/rollback', rollbackOperation),
+  undoRoute('/api/v1/operations/[id]/retry', retryOperationRollback),
   defineRoute({
     method: 'GET',
     path: '/api/v1/operations/background/[id]',

@@ -1,7 +1,9 @@
-// "/api/v1/review/proposal…": one review proposal as the review screen shows it, its approval (the
-// accepted fields applied, the kept ones left as stored) and its dismissal.
+// "/api/v1/review/ignore": a title left out of review or brought back. "/api/v1/review/proposal…":
+// one review proposal as the review screen shows it, its approval (the accepted fields applied, the
+// kept ones left as stored) and its dismissal.
 import { z } from 'zod';
-import { okAnswer, reviewProposalAnswer, scrapeApplyAnswer } from '../../contract/scrape-apply.ts';
+import { okAnswer, reviewIgnoreAnswer, reviewProposalAnswer, scrapeApplyAnswer } from '../../contract/scrape-apply.ts';
+import { ignoreReviewTitle, unignoreReviewTitle } from '../../library/review-ignores.ts';
 import { readFieldDecisions } from '../../scrape/apply/review-fields.ts';
 import { approveReviewProposal, dismissReviewProposal, readReviewProposal } from '../../scrape/review/resolution.ts';
 import { readScrapeOptions } from '../../scrape/request-readers.ts';
@@ -30,7 +32,26 @@ export function readApplyChoices(body: { fieldDecisions?: unknown; scrapeOptions
   };
 }
 
+const MATCH_ID_MESSAGE = 'matchId must be the id of a title';
+const ignoreBody = z.object({ matchId: z.number({ error: MATCH_ID_MESSAGE }).int(MATCH_ID_MESSAGE).positive(MATCH_ID_MESSAGE).max(Number.MAX_SAFE_INTEGER, MATCH_ID_MESSAGE) });
+
 export const REVIEW_ROUTES = [
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/review/ignore',
+    access: 'authenticated',
+    input: { body: ignoreBody },
+    answer: reviewIgnoreAnswer,
+    action: ({ deps, body }) => ignoreReviewTitle(deps, { matchId: body.matchId }),
+  }),
+  defineRoute({
+    method: 'DELETE',
+    path: '/api/v1/review/ignore',
+    access: 'authenticated',
+    input: { body: ignoreBody },
+    answer: reviewIgnoreAnswer,
+    action: ({ deps, body }) => unignoreReviewTitle(deps, { matchId: body.matchId }),
+  }),
   defineRoute({
     method: 'GET',
     path: '/api/v1/review/proposal',

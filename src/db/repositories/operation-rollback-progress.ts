@@ -50,6 +50,11 @@ const CLAIM_EXPIRED = `UPDATE operation_journal SET rollback_owner_id = @owner, 
   WHERE id = @id AND rollback_status = 'in_progress' AND (rollback_owner_id IS NULL OR rollback_lease_expires_at IS NULL
   OR rollback_lease_expires_at <= @now OR (@deadOwner IS NOT NULL AND rollback_owner_id = @deadOwner))`;
 
+// A failed Undo taken up again from the step it stopped at: its saved progress stays.
+const CLAIM_FAILED = `UPDATE operation_journal SET rollback_status = 'in_progress', rollback_owner_id = @owner, rollback_lease_expires_at = @leaseUntil,
+  rollback_updated_at = @now, error = NULL
+  WHERE id = @id AND status = 'rollback_failed' AND rollback_status = 'failed'`;
+
 /** Starts an available Undo at its first step; false when it is not available (or another started first). */
 export function startRollbackRow(db: LibraryConnection, id: number, baseStatus: string, owner: string, times: LeaseTimes): boolean {
   return cachedStatement(db, START).run({ id, baseStatus, owner, ...times }).changes === 1;
@@ -97,4 +102,9 @@ export function findRollbackOwnerRow(db: LibraryConnection, id: number): { rollb
 /** Takes over an Undo in progress whose lease lapsed, or whose owner is the given dead one; the progress stays. */
 export function claimExpiredRollbackRow(db: LibraryConnection, id: number, owner: string, deadOwner: string | null, times: LeaseTimes): boolean {
   return cachedStatement(db, CLAIM_EXPIRED).run({ id, owner, deadOwner, ...times }).changes === 1;
+}
+
+/** Takes up an Undo that stopped as "rollback_failed"; false when it is not one (or another took it first). */
+export function claimFailedRollbackRow(db: LibraryConnection, id: number, owner: string, times: LeaseTimes): boolean {
+  return cachedStatement(db, CLAIM_FAILED).run({ id, owner, ...times }).changes === 1;
 }

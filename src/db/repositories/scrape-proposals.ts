@@ -4,6 +4,7 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import { scheduleTaskProjectionPrewarm } from './task-projection-prewarm.ts';
+import { parseJsonObject } from '../../runtime/text/json-values.ts';
 
 export const PROPOSAL_ENTITY_TYPES = ['movie', 'show', 'season', 'episode', 'match'] as const;
 export type ProposalEntityType = (typeof PROPOSAL_ENTITY_TYPES)[number];
@@ -105,15 +106,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The JSON object a column holds, or null for empty, unreadable or non-object text. */
-export function parseJsonObject(text: unknown): Record<string, unknown> | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isPlainObject(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
 
 export function getProposal(db: LibraryConnection, id: number): ScrapeProposalRow | null {
   return (cachedStatement(db, PROPOSAL_BY_ID).get(id) as ScrapeProposalRow | undefined) ?? null;

@@ -4,7 +4,7 @@ import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 import type { ErrorCode } from '../../runtime/errors/error-codes.ts';
 import { immediate } from './immediate.ts';
-import { parseJsonObject } from './scrape-proposals.ts';
+import { parseJsonObject } from '../../runtime/text/json-values.ts';
 
 // The provider failure that autopilot, the watcher and the scan treat as not yet attempted, and how
 // many such failed attempts a title gets before it counts as tried. Defined here, the lowest layer

@@ -5,7 +5,8 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 import { immediate } from './immediate.ts';
-import { parseJsonObject, prewarmResolvedProposal, resolveSkippedItemProposalRow } from './scrape-proposals.ts';
+import { prewarmResolvedProposal, resolveSkippedItemProposalRow } from './scrape-proposals.ts';
+import { parseJsonObject } from '../../runtime/text/json-values.ts';
 import { mapItemRow, SCRAPE_SESSION_ITEM_STATUSES, updateScrapeSessionStatus } from './scrape-sessions.ts';
 import type { ScrapeSessionItem, ScrapeSessionItemStatus, ScrapeSessionStatus, StoredRow } from './scrape-sessions.ts';
 

@@ -4,7 +4,8 @@
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../statements/statement-cache.ts';
 import { immediate } from './immediate.ts';
-import { attachReviewProposals, parseJsonObject } from './scrape-proposals.ts';
+import { attachReviewProposals } from './scrape-proposals.ts';
+import { parseJsonObject } from '../../runtime/text/json-values.ts';
 import type { ReviewProposal } from './scrape-proposals.ts';
 
 export const SCRAPE_SESSION_STATUSES = ['draft', 'running', 'completed', 'failed', 'cancelled'] as const;

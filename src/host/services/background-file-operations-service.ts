@@ -10,7 +10,7 @@ import { enforceTrashTotalCap } from '../../trash/trash-purge.ts';
 import type { BackgroundFileOperationProcessor } from '../../operations/background-file-operation-processor.ts';
 import { setFileWorkHost } from '../../operations/file-work-owner.ts';
 import { executeOrganizeBackgroundOperation } from '../../organize-moves/organize-runner.ts';
-import { pruneFolderAfterMove } from '../../organize-moves/prune-emptied-folders.ts';
+import { pruneFolderAfterMove } from '../../organize-moves/prune-after-move.ts';
 import { registerEmptiedFolderPruner } from '../../operations/emptied-folder-pruner.ts';
 import { setPendingScanUndoFinisher } from '../../operations/journal-rollback-recovery.ts';
 import { finishPendingScanUndos } from '../../operations/scan-undo-finish.ts';

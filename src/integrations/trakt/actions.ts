@@ -4,6 +4,7 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { domainEvents } from '../../runtime/events/domain-events.ts';
+import { nextTraktPollIntervalMs } from '../../providers/trakt/trakt-protocol.ts';
 import type { TraktProvider } from '../../providers/trakt/trakt-provider.ts';
 import { createTraktProvider, loadAuthenticatedTraktProvider, persistTraktProviderAuth, readStoredTraktAuth, writeStoredTraktAuth } from './trakt-auth.ts';
 import type { TraktConfigStatus } from './trakt-auth.ts';
@@ -75,18 +76,21 @@ export async function startTraktDeviceSignIn(deps: TraktActionDeps): Promise<Tra
   };
   signIn = loop;
   void (async () => {
+    let intervalMs = Math.max(1, code.interval) * 1000;
     while (!controller.signal.aborted) {
-      await sleep(Math.max(1, code.interval) * 1000, controller.signal);
+      await sleep(intervalMs, controller.signal);
       if (controller.signal.aborted) return;
       if (deps.clock.now().getTime() >= expiresAt) {
         loop.state = { state: 'expired', error: 'The Trakt code expired before it was approved. Start the sign-in again.' };
         return;
       }
       try {
-        if (await provider.pollForAuth(code.deviceCode)) {
+        const poll = await provider.pollForAuth(code.deviceCode);
+        if (poll.state === 'approved') {
           loop.state = { state: 'done', username: await finishSignIn(db, provider) };
           return;
         }
+        intervalMs = nextTraktPollIntervalMs(intervalMs, poll);
       } catch (error) {
         loop.state = { state: /expired/.test(getErrorMessage(error)) ? 'expired' : 'failed', error: getErrorMessage(error) };
         return;

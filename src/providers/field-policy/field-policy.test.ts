@@ -4,12 +4,30 @@ import { normalizeProviderStrategySettings } from '../provider-strategy.ts';
 import { executeFieldMergeStage, pickListFieldSource, pickScalarFieldSource } from './field-merge.ts';
 import { listProviderFieldOwnerDecisions } from './owner-decisions.ts';
 import { artworkLanguagePreferenceScore, normalizeRatingToTen, pickPreferredArtworkCandidates, pickPreferredEpisodeOrder, pickPreferredRatingCandidate } from './pickers.ts';
+import { providerSupportsField } from './policy-fields.ts';
 import { comparePolicyFieldPreference, getPreferredProvidersForPolicyField } from './preference.ts';
 
 const record = (providerName: string, fields: Partial<MetadataEnrichment>): MetadataEnrichment => ({ providerName, ...fields });
 const group = (groupType: string) => ({ sourceGroupId: groupType, groupType, mappings: [] });
 
 describe('the field policy', () => {
+  it.each([
+    ['tmdb', 'movie', 'overview', true],
+    ['fanart-tv', 'movie', 'clearlogo_url', false],
+    ['fanart-tv', 'movie', 'logo_url', true],
+    ['fanart-tv', 'movie', 'overview', false],
+    ['fanart-tv', 'anime', 'poster_url', false],
+    ['omdb', 'tv', 'ratings', true],
+    ['trakt', 'movie', 'overview', false],
+    ['tvdb', 'tv', 'episode_order', true],
+    ['anilist', 'anime', 'episode_order', false],
+    ['tmdb', 'movie', 'episode_order', false],
+    ['tmdb', 'tv', 'top250', false],
+    ['somewhere', 'movie', 'title', false],
+  ])('%s supplies %s %s: %s', (provider, mediaType, field, expected) => {
+    expect(providerSupportsField(provider, mediaType, field)).toBe(expected);
+  });
+
   it('orders providers by the field, the title override leading the original title too', () => {
     const strategy = normalizeProviderStrategySettings({ fieldOverrides: { tv: { title: 'tvmaze' } } });
     expect(getPreferredProvidersForPolicyField('tv', 'original_title', strategy)[0]).toBe('tvmaze');

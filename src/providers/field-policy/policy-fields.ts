@@ -3,6 +3,8 @@
 import { ARTWORK_FAMILIES, ARTWORK_FAMILY_DEFINITIONS } from '../../artwork/artwork-families.ts';
 import type { ArtworkFamily } from '../../artwork/artwork-families.ts';
 import type { ProviderStage } from '../provider-contracts.ts';
+import { getBuiltinProviderManifest } from '../provider-manifest.ts';
+import type { ProviderMediaType, ProviderRole } from '../provider-manifest.ts';
 import type { MetadataEnrichment } from '../metadata-enrichment.ts';
 
 const ARTWORK_FIELDS = ARTWORK_FAMILIES.map((family) => ARTWORK_FAMILY_DEFINITIONS[family].dbField!);
@@ -99,6 +101,25 @@ export function stageOfPolicyField(field: string): ProviderStage {
   if (field === 'episode_order') return 'episodeOrderResolve';
   if (ARTWORK_FIELD_SET.has(field)) return 'artworkFetch';
   return 'metadataFetch';
+}
+
+const ROLE_OF_STAGE: Readonly<Partial<Record<ProviderStage, ProviderRole>>> = {
+  ratingsFetch: 'ratings',
+  episodeOrderResolve: 'episodes',
+  artworkFetch: 'artwork',
+  metadataFetch: 'metadata',
+};
+
+/** The manifest role a provider needs to supply a strategy field: the role of the stage serving it. */
+export function roleOfPolicyField(field: string): ProviderRole {
+  return ROLE_OF_STAGE[stageOfPolicyField(field)] ?? 'metadata';
+}
+
+export function providerSupportsField(providerId: string, mediaType: string, field: string): boolean {
+  if (!isStrategyFieldSupported(mediaType, field)) return false;
+  const manifest = getBuiltinProviderManifest(providerId);
+  if (!manifest || !manifest.supportedMediaTypes.includes(mediaType as ProviderMediaType)) return false;
+  return manifest.roles.includes(roleOfPolicyField(field));
 }
 
 const MOVIE_TEXT = ['tmdb', 'omdb', 'trakt'];

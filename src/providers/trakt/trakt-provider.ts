@@ -6,8 +6,12 @@ import { BaseProvider } from '../base-provider.ts';
 import type { MediaType } from '../identity-types.ts';
 import type { RatingEntry } from '../metadata-enrichment.ts';
 import type { ProviderCallOptions } from '../provider-contracts.ts';
-import { fetchWithoutRetry, parseTraktRetryAfterMs } from './trakt-fetch.ts';
-import type { TraktRequestInit } from './trakt-fetch.ts';
+import { PROVIDER_ANSWER_TOO_LARGE } from '../provider-failures.ts';
+import { errorCode } from '../../runtime/errors/error-helpers.ts';
+import { TRAKT_DEVICE_POLL_FAILURES, TRAKT_RAW_FETCH_TIMEOUT_MS, parseTraktRetryAfterMs, traktTimeoutText } from './trakt-protocol.ts';
+import type { TraktDevicePoll, TraktRequestInit, TraktTokens } from './trakt-protocol.ts';
+
+export type { TraktDevicePoll, TraktTokens } from './trakt-protocol.ts';
 
 export const TRAKT_USER_AGENT = 'Corvanel/1.0 (+https://corvanel.app)';
 export const TRAKT_OAUTH_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json', 'User-Agent': TRAKT_USER_AGENT };
@@ -24,12 +28,6 @@ export interface TraktDeviceCode {
   verificationUrl: string;
   expiresIn: number;
   interval: number;
-}
-
-export interface TraktTokens {
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: number;
 }
 
 export interface TraktRefreshFailure {
@@ -54,6 +52,14 @@ export interface TraktProviderOptions {
   now?: () => number;
   /** Whether anonymous lookups (ratings) may be made; by default whenever a client id is known, since Trakt answers none without one. */
   lookupsAllowed?: () => boolean;
+  /** Bytes of one answer at most (the base's bound by default). */
+  maxAnswerBytes?: number;
+}
+
+/** Where the token requests go: the auth base and the client's one-attempt request. */
+export interface TraktTokenChannel {
+  baseUrl: string;
+  send(url: string, init: TraktRequestInit): Promise<Response>;
 }
 
 /** Trakt's path word for a title: films under movies, shows and anime under shows. */
@@ -70,10 +76,12 @@ export function normalizeTraktVotes(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
+// An answer that is not JSON reads as none; one past the answer bound fails as the provider's error.
 async function readJson(response: Response): Promise<unknown> {
   try {
     return (await response.json()) as unknown;
-  } catch {
+  } catch (error) {
+    if (errorCode(error) === PROVIDER_ANSWER_TOO_LARGE) throw error;
     return undefined;
   }
 }
@@ -88,29 +96,33 @@ function clientFields(client: TraktOAuthClient): Record<string, string> {
   return { client_id: client.clientId, ...(client.clientSecret ? { client_secret: client.clientSecret } : {}) };
 }
 
-/** The tokens, or undefined while the user has not approved yet. */
-export async function requestTraktDeviceToken(baseUrl: string, deviceCode: string, client: TraktOAuthClient): Promise<TraktTokens | undefined> {
-  const response = await fetchWithoutRetry(`${baseUrl}/oauth/device/token`, {
-    method: 'POST',
-    headers: { ...TRAKT_OAUTH_HEADERS },
-    body: JSON.stringify({ code: deviceCode, ...clientFields(client) }),
-  });
-  if (response.status === 400) return undefined;
+// The device code, the client secret and the refresh token ride in the body, where the base cannot
+// see them: marked so that no redirect is followed.
+const tokenRequest = (body: string): TraktRequestInit => ({ method: 'POST', headers: { ...TRAKT_OAUTH_HEADERS }, body, redirect: 'error' });
+
+/** The tokens once approved; pending while the user has not approved yet, or while Trakt asks to slow down. */
+export async function requestTraktDeviceToken(channel: TraktTokenChannel, deviceCode: string, client: TraktOAuthClient): Promise<TraktDevicePoll> {
+  const response = await channel.send(`${channel.baseUrl}/oauth/device/token`, tokenRequest(JSON.stringify({ code: deviceCode, ...clientFields(client) })));
+  if (!response.ok) await response.body?.cancel().catch(() => {});
+  if (response.status === 400) return { state: 'pending' };
+  if (response.status === 429) return { state: 'slow_down' };
   if (response.status === 410) throw new Error(TRAKT_EXPIRED_MESSAGE);
+  const failure = TRAKT_DEVICE_POLL_FAILURES[response.status];
+  if (failure) throw new Error(failure);
   if (!response.ok) throw new Error(`Trakt auth poll failed: ${response.status}`);
   const tokens = tokensOf(await readJson(response));
   if (!tokens) throw new Error('Trakt auth poll failed: the answer held no tokens');
-  return tokens;
+  return { state: 'approved', tokens };
 }
 
 export async function requestTraktTokenRefresh(
-  baseUrl: string,
+  channel: TraktTokenChannel,
   refreshToken: string,
   client: TraktOAuthClient,
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): Promise<{ token: TraktTokens } | { failure: TraktRefreshFailure }> {
   const body = JSON.stringify({ refresh_token: refreshToken, ...clientFields(client), redirect_uri: 'urn:ietf:wg:oauth:2.0:oob', grant_type: 'refresh_token' });
-  const send = (): Promise<Response> => fetchWithoutRetry(`${baseUrl}/oauth/token`, { method: 'POST', headers: { ...TRAKT_OAUTH_HEADERS }, body });
+  const send = (): Promise<Response> => channel.send(`${channel.baseUrl}/oauth/token`, tokenRequest(body));
   let response: Response;
   try {
     response = await send();
@@ -123,7 +135,7 @@ export async function requestTraktTokenRefresh(
     }
   }
   if (!response.ok) {
-    const answer = (await readJson(response)) as { error?: unknown } | undefined;
+    const answer = (await readJson(response).catch(() => undefined)) as { error?: unknown } | undefined;
     return {
       failure: {
         status: response.status,
@@ -132,7 +144,7 @@ export async function requestTraktTokenRefresh(
       },
     };
   }
-  const tokens = tokensOf(await readJson(response));
+  const tokens = tokensOf(await readJson(response).catch(() => undefined));
   return tokens ? { token: tokens } : { failure: { status: response.status, retryAfterMs: null } };
 }
 
@@ -154,6 +166,8 @@ export class TraktProvider extends BaseProvider {
       apiKey: options.clientId ?? (() => resolveKey('trakt_client_id', 'TRAKT_CLIENT_ID', { getConnection: options.getConnection })),
       rateLimit: { maxPerSecond: 3 },
       cacheTtlMs: 3_600_000,
+      requestTimeoutMs: TRAKT_RAW_FETCH_TIMEOUT_MS,
+      ...(options.maxAnswerBytes !== undefined ? { maxAnswerBytes: options.maxAnswerBytes } : {}),
     });
     const baseUrl = options.baseUrl;
     this.baseUrlSource = typeof baseUrl === 'string' ? () => baseUrl : baseUrl;
@@ -209,9 +223,11 @@ export class TraktProvider extends BaseProvider {
   async getDeviceCode(): Promise<TraktDeviceCode> {
     const client = this.oauthClient();
     if (!client) throw new Error('Trakt device code request failed: no client id');
-    await this.applyRateLimit();
-    const response = await fetchWithoutRetry(`${this.baseUrl}/oauth/device/code`, { method: 'POST', headers: { ...TRAKT_OAUTH_HEADERS }, body: JSON.stringify({ client_id: client.clientId }) });
-    if (!response.ok) throw new Error(`Trakt device code request failed: ${response.status}`);
+    const response = await this.send(`${this.baseUrl}/oauth/device/code`, { method: 'POST', headers: { ...TRAKT_OAUTH_HEADERS }, body: JSON.stringify({ client_id: client.clientId }) }, 'retrying');
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`Trakt device code request failed: ${response.status}`);
+    }
     const body = (await readJson(response)) as Record<string, unknown> | undefined;
     return {
       deviceCode: String(body?.device_code ?? ''),
@@ -222,19 +238,38 @@ export class TraktProvider extends BaseProvider {
     };
   }
 
-  async pollForAuth(deviceCode: string): Promise<TraktTokens | undefined> {
+  /**
+   * One request under the base's rules, Trakt's time-out text on the timer's end. A GET may be
+   * repeated by the base; anything else is sent once, its repeat being the caller's decision.
+   */
+  private async send(url: string, init: TraktRequestInit, form: 'retrying' | 'once' = init.method && init.method !== 'GET' ? 'once' : 'retrying'): Promise<Response> {
+    const { signal, ...request } = init;
+    try {
+      return form === 'once' ? await this.requestOnce(url, request, signal ? { signal } : {}) : await this.request(url, request, signal);
+    } catch (error) {
+      throw traktTimeoutText(error);
+    }
+  }
+
+  private tokenChannel(): TraktTokenChannel {
+    return { baseUrl: this.baseUrl, send: (url, init) => this.send(url, init, 'once') };
+  }
+
+  async pollForAuth(deviceCode: string): Promise<TraktDevicePoll> {
     const client = this.oauthClient();
     if (!client) throw new Error('Trakt auth poll failed: no client id');
-    const tokens = await requestTraktDeviceToken(this.baseUrl, deviceCode, client);
-    if (tokens) this.setTokens(tokens.accessToken, tokens.refreshToken, tokens.expiresIn);
-    return tokens;
+    const poll = await requestTraktDeviceToken(this.tokenChannel(), deviceCode, client);
+    // A poll's 429 is Trakt's "slow down", an answer of the sign-in: it must not pause the client.
+    if (poll.state === 'slow_down') this.consecutiveFailures = 0;
+    if (poll.state === 'approved') this.setTokens(poll.tokens.accessToken, poll.tokens.refreshToken, poll.tokens.expiresIn);
+    return poll;
   }
 
   async refreshAccessToken(): Promise<TraktTokens | undefined> {
     this.lastAuthRefreshFailure = undefined;
     const client = this.oauthClient();
     if (!this.refreshToken || !client) return undefined;
-    const result = await requestTraktTokenRefresh(this.baseUrl, this.refreshToken, client);
+    const result = await requestTraktTokenRefresh(this.tokenChannel(), this.refreshToken, client);
     if ('failure' in result) {
       this.lastAuthRefreshFailure = result.failure;
       return undefined;
@@ -245,10 +280,7 @@ export class TraktProvider extends BaseProvider {
 
   /** The caller's headers win; a 401 with a refresh token refreshes once and repeats the request. */
   async authenticatedFetch(url: string, init: TraktRequestInit = {}, onRefreshed?: () => void): Promise<Response> {
-    const send = async (): Promise<Response> => {
-      await this.applyRateLimit(init.signal);
-      return fetchWithoutRetry(url, { ...init, headers: { ...this.traktHeaders(), ...init.headers } });
-    };
+    const send = (): Promise<Response> => this.send(url, { ...init, headers: { ...this.traktHeaders(), ...init.headers } });
     const first = await send();
     if (first.status !== 401 || !this.refreshToken) return first;
     const refreshed = await this.refreshAccessToken();
@@ -261,7 +293,10 @@ export class TraktProvider extends BaseProvider {
   async getCurrentUsername(): Promise<string | undefined> {
     if (!this.clientId) return undefined;
     const response = await this.authenticatedFetch(`${this.baseUrl}/users/settings`);
-    if (!response.ok) throw new Error(`Trakt user settings failed: ${response.status}`);
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`Trakt user settings failed: ${response.status}`);
+    }
     const body = (await readJson(response)) as { user?: { username?: unknown } } | undefined;
     const name = typeof body?.user?.username === 'string' ? body.user.username.trim() : '';
     return name || undefined;
@@ -270,9 +305,11 @@ export class TraktProvider extends BaseProvider {
   async searchByImdbId(imdbId: string): Promise<{ kind: 'movie' | 'show'; slug: string; traktId: string } | undefined> {
     if (!IMDB_TITLE_ID_PATTERN.test(imdbId)) throw new Error(`Invalid IMDb title ID: ${imdbId}`);
     const answer = await this.cachedFetch(`trakt:find-by-imdb:${imdbId}`, async (signal) => {
-      await this.applyRateLimit(signal);
-      const response = await fetchWithoutRetry(`${this.baseUrl}/search/imdb/${encodeURIComponent(imdbId)}`, { headers: this.traktHeaders(), signal });
-      if (!response.ok) throw new Error(`Trakt /search/imdb failed: ${response.status}`);
+      const response = await this.send(`${this.baseUrl}/search/imdb/${encodeURIComponent(imdbId)}`, { headers: this.traktHeaders(), signal });
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => {});
+        throw new Error(`Trakt /search/imdb failed: ${response.status}`);
+      }
       return readJson(response);
     });
     const first = Array.isArray(answer) ? (answer[0] as Record<string, unknown> | undefined) : undefined;
@@ -292,9 +329,11 @@ export class TraktProvider extends BaseProvider {
     const answer = await this.cachedFetch(
       `trakt:ratings:${url}`,
       async (signal) => {
-        await this.applyRateLimit(signal);
-        const response = await fetchWithoutRetry(url, { headers: this.traktHeaders(), signal });
-        if (!response.ok) throw new Error(`Trakt ratings failed: ${response.status}`);
+        const response = await this.send(url, { headers: this.traktHeaders(), signal });
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => {});
+          throw new Error(`Trakt ratings failed: ${response.status}`);
+        }
         return readJson(response);
       },
       undefined,

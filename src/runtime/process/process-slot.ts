@@ -101,6 +101,12 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_arrival_publish_wakeup__',
   // auth
   '__corvanel_api_auth_state__',
+  // the pages' crash reports relayed in the last minute
+  '__corvanel_crash_relay_window__',
+  // reads cached per connection until the library's change version moves
+  '__corvanel_database_version_cache__',
+  // the duplicate cleanups whose Undo runs in this process
+  '__corvanel_duplicate_cleanup_undos__',
   // tools, Trakt and playback
   '__corvanel_hook_config_cache__',
   '__corvanel_tool_processor__',

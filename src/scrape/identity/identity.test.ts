@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { insertRow } from '../../../test/support/library-fixtures.ts';
-import { filterConflictingMovieTmdbIdentity, filterConflictingShowExternalIds, findShowTmdbIdentityConflict, hasNumericProviderConflict, namesAnotherShow } from './identity-conflicts.ts';
+import {
+  OTHER_MOVIE_WITH_TMDB, SHOW_ID_COLUMNS, filterConflictingMovieTmdbIdentity, filterConflictingShowExternalIds, findShowTmdbIdentityConflict,
+  hasImdbProviderConflict, hasNumericProviderConflict, namesAnotherShow,
+} from './identity-conflicts.ts';
 import { buildAuthoritativeShowExternalIds, deriveExternalIdsFromProviderId, parsePositiveProviderId } from './provider-ids.ts';
 import { persistLinkedShowIdentityForSessionReview } from './review-identity.ts';
 import { deriveNamespacedShowSearchTitle, getItemIdentitySearchContext } from './search-context.ts';
@@ -71,11 +74,41 @@ describe('identity conflicts', () => {
     expect(filterConflictingShowExternalIds(db, own, untouched)).toBe(untouched);
   });
 
-  it('drops a TMDB id another movie holds', () => {
+  it.each([
+    ['ext_imdb_id in capitals', { ext_imdb_id: 'TT0133093' }, 'imdb', 'tt0133093', true],
+    ['imdb_id, which has no index', { imdb_id: 'Tt0133093' }, 'imdb', 'tt0133093', true],
+    ['the record alone', { external_ids: '{"imdb":"TT0133093"}' }, 'imdb', 'tt0133093', true],
+    ['a longer id holding the digits', { external_ids: '{"imdb":"tt01330930"}' }, 'imdb', 'tt0133093', false],
+    ['an anime column', { anilist_id: 21 }, 'anilist', 21, true],
+    ['TVmaze, kept only in the record', { external_ids: '{"tvmaze":"82"}' }, 'tvmaze', 82, true],
+    ['the digits under another key', { external_ids: '{"tvdb":82}' }, 'tvmaze', 82, false],
+    ['the Trakt column, stored as text', { ext_trakt_id: '1390' }, 'trakt', 1390, true],
+  ] as const)('another show holding the id in %s: held %s', (_where, columns, key, id, held) => {
     const { db } = libraries();
-    const own = insertRow(db, 'movies', { title: 'Own' });
+    const own = insertRow(db, 'shows', { title: 'Own', ...(key === 'imdb' ? { ext_imdb_id: 'tt0133093' } : {}) });
+    insertRow(db, 'shows', { title: 'Other', ...columns });
+    const found = key === 'imdb' ? hasImdbProviderConflict(db, own, id) : hasNumericProviderConflict(db, own, key, SHOW_ID_COLUMNS[key], id);
+    expect(found).toBe(held);
+  });
+
+  it('drops every held id in one pass, past a show whose record is not JSON', () => {
+    const { db } = libraries();
+    const own = insertRow(db, 'shows', { title: 'Own' });
+    insertRow(db, 'shows', { title: 'Anime', anilist_id: 21, external_ids: '{"tvmaze":"82","tmdb":50}' });
+    insertRow(db, 'shows', { title: 'Broken', imdb_id: 'TT0133093', external_ids: 'not json 5 4' });
+    const ids = { tmdb: 5, anilist: 21, tvmaze: 82, imdb: 'tt0133093', kitsu: 4 };
+    expect(filterConflictingShowExternalIds(db, own, ids)).toEqual({ tmdb: 5, kitsu: 4 });
+  });
+
+  it('drops a TMDB id another movie holds, found through the index', () => {
+    const { db } = libraries();
+    const own = insertRow(db, 'movies', { title: 'Own', ext_tmdb_id: 603 });
     insertRow(db, 'movies', { title: 'Other', ext_tmdb_id: 603 });
     expect(filterConflictingMovieTmdbIdentity(db, own, { tmdb: 603, imdb: 'tt0133093' })).toEqual({ imdb: 'tt0133093' });
+    const ids = { tmdb: 604 };
+    expect(filterConflictingMovieTmdbIdentity(db, own, ids)).toBe(ids);
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${OTHER_MOVIE_WITH_TMDB}`).all({ id: 603, movieId: own }) as Array<{ detail: string }>;
+    expect(plan.map((row) => row.detail).join('; ')).toMatch(/^SEARCH movies USING COVERING INDEX idx_movies_ext_tmdb_id/);
   });
 
   it('a review store writes nothing when every id is held, and writes the free ids otherwise', () => {

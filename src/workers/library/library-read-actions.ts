@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getProcessStartIdentity } from '../../db/connection/process-identity.ts';
-import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
+import { getDatabaseVersion } from '../../db/statements/database-version.ts';
 import { readLibraryStatsSummarySnapshot, type LibraryStatsSummary } from '../../library/browse/library-stats-readers.ts';
 import { getSharedWorkerDbConnection } from '../worker-db-connections.ts';
 import { runLibraryReadTask } from './library-read-seam.ts';
@@ -14,10 +14,6 @@ export interface LibraryReadDeps {
   library(): LibraryConnection;
 }
 
-/** Moves with every commit: another connection's through data_version, this one's through total_changes(). */
-export function getDatabaseVersion(db: LibraryConnection): string {
-  return `${String(cachedPluckedStatement(db, 'PRAGMA data_version').get())}.${String(cachedPluckedStatement(db, 'SELECT total_changes()').get())}`;
-}
 
 export type TitleIndexAnswer = { status: 304; tag: string } | { status: 200; tag: string; body: Buffer };
 

@@ -148,3 +148,14 @@ export function summarizeSharedReadQueryPool(snapshot = readSharedReadQueryPoolM
     suggestedAction: pressure ? (pressure.suggestion ?? ACTIONS[pressure.driver]) : ACTIONS.none,
   };
 }
+
+/** The advice shown for the pool's main pressure: a queue wait keeps the summary's own suggestion. */
+export function readQueryPressureAdvice(driver: string | null | undefined, summary: Pick<SharedReadQueryPoolSummary, 'suggestedAction'>): string {
+  if (driver === 'queue_wait') return summary.suggestedAction.trim() !== '' ? summary.suggestedAction : ACTIONS.queue_wait;
+  return driver === 'backlog_depth' || driver === 'failures' || driver === 'fallbacks' ? ACTIONS[driver] : ACTIONS.none;
+}
+
+export function readQueryQueueTrend(summary: Pick<SharedReadQueryPoolSummary, 'queueDepthTrend'>): { trend: QueueDepthTrendDirection; trendBadge: QueueDepthTrend['badge']; trendReason: string } {
+  const { direction, badge, reason } = summary.queueDepthTrend;
+  return { trend: direction, trendBadge: badge, trendReason: reason };
+}

@@ -5,7 +5,7 @@ import {
   getSharedReadQueryPoolMetricsState, noteSharedReadQueryDispatchCompleted, noteSharedReadQueryDispatchFailed, noteSharedReadQueryDispatchQueued,
   startSharedReadQueryMetricsGeneration,
 } from './metrics.ts';
-import { summarizeQueueDepthTrend } from './metrics-summary.ts';
+import { readQueryPressureAdvice, readQueryQueueTrend, summarizeQueueDepthTrend } from './metrics-summary.ts';
 import { createSharedReadQueryWorker } from './task-table.ts';
 import { createSharedReadQueryStartRecord, START_FIRST_LOAD } from './deadline.ts';
 
@@ -86,5 +86,17 @@ describe('the worker entry', () => {
       await firstLoad('utility-query', { kind: 'inboxSummary' }),
       await firstLoad('people-query', {}),
     ]).toEqual([1, 0, 1, 1]);
+  });
+});
+
+describe('pressure advice and queue trend for a screen', () => {
+  it('keeps a queue wait suggestion, names each other driver, and reads the trend of a summary', () => {
+    expect(readQueryPressureAdvice('queue_wait', { suggestedAction: 'Profile the search reads first.' })).toBe('Profile the search reads first.');
+    expect(readQueryPressureAdvice('queue_wait', { suggestedAction: ' ' })).toMatch(/^Profile the hottest/);
+    expect(readQueryPressureAdvice('failures', { suggestedAction: 'x' })).toMatch(/^Inspect recent shared read-query worker errors/);
+    expect(readQueryPressureAdvice(null, { suggestedAction: 'x' })).toMatch(/^Keep watching/);
+    expect(readQueryQueueTrend({ queueDepthTrend: { direction: 'worsening', badge: 'worsening_trend', change: 1, reason: 'Recent queue depth average rose by 1' } })).toEqual({
+      trend: 'worsening', trendBadge: 'worsening_trend', trendReason: 'Recent queue depth average rose by 1',
+    });
   });
 });

@@ -7,6 +7,7 @@ import { PLACEHOLDER_TMDB_KEY, installFakeProviderSettings } from './library-set
 import { FAKE_TVDB_KEY } from './tvdb-routes.ts';
 import { startFakeProviders } from './server.ts';
 import { FAKE_BRIVANE_TOKEN } from './brivane-routes.ts';
+import { FAKE_TRAKT_CLIENT_ID, startFakeTrakt } from '../fake-trakt.ts';
 
 function dataDirFromArgs(args: readonly string[]): string | undefined {
   const flag = args.indexOf('--data-dir');
@@ -23,9 +24,16 @@ process.env.CORVANEL_DATA_DIR = path.resolve(dataDir);
 
 const db = await openInitializedConnection({ path: getDbPath(process.env), profile: 'writer' });
 const fake = await startFakeProviders();
-const installed = installFakeProviderSettings(db, fake, process.env, { tmdb: PLACEHOLDER_TMDB_KEY, tvdb: FAKE_TVDB_KEY });
+const trakt = await startFakeTrakt();
+const installed = installFakeProviderSettings(
+  db,
+  fake,
+  process.env,
+  { tmdb: PLACEHOLDER_TMDB_KEY, tvdb: FAKE_TVDB_KEY, trakt_client_id: FAKE_TRAKT_CLIENT_ID },
+  { trakt: trakt.origin },
+);
 process.stdout.write(
-  `Fake providers on ${fake.origin} for ${process.env.CORVANEL_DATA_DIR}\n` +
+  `Fake providers on ${fake.origin} and Trakt on ${trakt.origin} for ${process.env.CORVANEL_DATA_DIR}\n` +
     `Wrote ${installed.written.join(', ')}. Press Ctrl+C to stop and take them back.\n` +
     // The hosted service's address is the process's own variable, not a library setting.
     `For the hosted stand-in, start the app with CORVANEL_API_BASE_URL=${fake.brivaneBaseUrl} CORVANEL_HOSTED_SESSION_TOKEN=${FAKE_BRIVANE_TOKEN}\n`,
@@ -39,7 +47,7 @@ async function stop(): Promise<void> {
     installed.remove();
   } finally {
     db.close();
-    await fake.close();
+    await Promise.all([fake.close(), trakt.close()]);
   }
   process.stdout.write('Fake providers stopped; settings taken back.\n');
   process.exit(0);

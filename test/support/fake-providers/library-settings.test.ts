@@ -31,6 +31,14 @@ describe('pointing a library at the fakes', () => {
     expect(getProviderKey(library.db, 'tmdb')).toBeUndefined();
   });
 
+  it('writes the address of a fake served apart, and takes it back', () => {
+    const installed = installFakeProviderSettings(library.db, FAKE, {}, {}, { trakt: 'http://127.0.0.1:10' });
+    expect(installed.written).toEqual([...KEYLESS_AND_KEYED, 'provider_base_url:trakt']);
+    expect(readSettingValue(library.db, 'provider_base_url:trakt')).toBe('http://127.0.0.1:10');
+    installed.remove();
+    expect(readSettingValue(library.db, 'provider_base_url:trakt')).toBeUndefined();
+  });
+
   it('keeps a key the user has and anything changed while it ran', () => {
     saveProviderKey(library.db, 'tmdb', 'users-own-key');
     const installed = installFakeProviderSettings(library.db, FAKE, {});

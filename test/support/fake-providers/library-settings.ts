@@ -46,8 +46,10 @@ export function installFakeProviderSettings(
   fake: FakeServerOrigin,
   env: NodeJS.ProcessEnv = process.env,
   placeholderKeys: Readonly<Record<string, string>> = { tmdb: PLACEHOLDER_TMDB_KEY },
+  /** Base addresses of fakes served apart from the fake server (Trakt's), by provider id. */
+  otherBaseUrls: Readonly<Record<string, string>> = {},
 ): InstalledFakeSettings {
-  const values = fakeProviderBaseUrlSettings(fake);
+  const values = [...fakeProviderBaseUrlSettings(fake), ...Object.entries(otherBaseUrls).map(([providerId, url]): [string, string] => [providerBaseUrlSettingKey(providerId), url])];
   const previous = new Map<string, string | undefined>();
   for (const [key, value] of values) {
     previous.set(key, readSettingValue(db, key));

@@ -1,0 +1,32 @@
+// What a user can do with the library's backups: see them and the pending or last restore and
+// reset, and take one by hand.
+import type { LibraryConnection } from '../handle/connection-types.ts';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
+import { readSnapshotOverview } from './restore-files.ts';
+import type { SnapshotOverview } from './restore-files.ts';
+import type { DbSnapshot } from '../snapshots/snapshot-files.ts';
+import { createDbSnapshot } from '../snapshots/snapshot-online.ts';
+
+export interface BackupActionDeps {
+  library(): LibraryConnection;
+  clock: { now(): Date };
+}
+
+/** The open library's file; a library without one (in memory) has nothing to back up. */
+export function requireDatabaseFilePath(db: LibraryConnection): string {
+  const file = db.name;
+  if (!file || file === ':memory:' || db.memory) throw new CodedError('backup_needs_database_file');
+  return file;
+}
+
+export function readBackupSnapshots(deps: BackupActionDeps): SnapshotOverview {
+  return readSnapshotOverview(requireDatabaseFilePath(deps.library()));
+}
+
+export async function takeManualSnapshot(deps: BackupActionDeps): Promise<{ snapshot: DbSnapshot; removed: string[] }> {
+  const dbPath = requireDatabaseFilePath(deps.library());
+  const result = await createDbSnapshot({ dbPath, reason: 'manual', now: deps.clock.now() });
+  // the store says why it skipped (another backup, a restore or reset holding the library, low disk)
+  if (result.status === 'skipped') throw new CodedError('backup_snapshot_skipped', result.reason);
+  return { snapshot: result.snapshot, removed: result.removed };
+}
