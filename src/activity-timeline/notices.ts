@@ -49,3 +49,15 @@ export function recordAutopilotReadOnlyFolder(db: LibraryConnection, folderPath:
   if (recordedWithin(db, READ_ONLY_FOLDER_KIND, title, READ_ONLY_FOLDER_REPEAT_WINDOW_HOURS * 3_600_000, nowMs)) return;
   recordActivityEvent(db, { kind: READ_ONLY_FOLDER_KIND, title, detail: READ_ONLY_FOLDER_DETAIL });
 }
+
+export const ARRIVALS_AUTO_PUBLISHED_KIND = 'arrivals_auto_published';
+export const AUTO_PUBLISH_FAILED_PHRASE = 'could not be published';
+
+/** The notice after an automatic publishing pass; nothing when it published and failed nothing. */
+export function recordArrivalsAutoPublished(db: LibraryConnection, counts: { published: number; failed: number }): void {
+  const { published, failed } = counts;
+  if (published <= 0 && failed <= 0) return;
+  const title = published > 0 ? `${published} ${published === 1 ? 'arrival was' : 'arrivals were'} published automatically` : 'Automatic publishing could not finish';
+  const detail = failed > 0 ? `${failed} ${failed === 1 ? 'arrival' : 'arrivals'} ${AUTO_PUBLISH_FAILED_PHRASE}. Open the arrivals inbox to look at ${failed === 1 ? 'it' : 'them'}.` : null;
+  recordActivityEvent(db, { kind: ARRIVALS_AUTO_PUBLISHED_KIND, title, detail });
+}

@@ -3,6 +3,7 @@
 // the catalogue counts their paths as served.
 import type { AnyRouteEntry } from './route-entry.ts';
 import { ACTIVITY_ROUTES } from './routes/activity.ts';
+import { ARRIVAL_INBOX_ROUTES } from './routes/arrival-inbox.ts';
 import { ARRIVAL_ROUTES } from './routes/arrivals.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
 import { AUTH_ROUTES } from './routes/auth.ts';
@@ -81,6 +82,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...NFO_ROUTES,
   ...COLLECTION_ROUTES,
   ...ARRIVAL_ROUTES,
+  ...ARRIVAL_INBOX_ROUTES,
   ...LIBRARY_DESTINATION_ROUTES,
   ...METADATA_PROVIDER_ROUTES,
   ...PLAYBACK_DESTINATION_ROUTES,

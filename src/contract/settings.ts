@@ -30,7 +30,17 @@ export const duplicateSettingsSavedAnswer = z.object({ duplicates: duplicateSett
 
 export const providerKeySavedAnswer = z.object({ providerKey: z.object({ providerId: z.string(), checked: z.boolean(), state: providerKeyStateRecord }) });
 
-export const settingSavedAnswer = z.union([mediaCenterPresetAppliedAnswer, renamerSavedAnswer, nfoSettingsSavedAnswer, duplicateSettingsSavedAnswer, providerKeySavedAnswer]);
+/** The auto-publish threshold (0 is off) and the post-publish recipe switches. */
+export const arrivalAutomationSavedAnswer = z.object({ arrivals: z.object({ autoPublishThreshold: z.number(), recipes: z.record(z.string(), z.boolean()) }) });
+
+export const settingSavedAnswer = z.union([
+  mediaCenterPresetAppliedAnswer,
+  renamerSavedAnswer,
+  nfoSettingsSavedAnswer,
+  duplicateSettingsSavedAnswer,
+  providerKeySavedAnswer,
+  arrivalAutomationSavedAnswer,
+]);
 
 /** The batched reads, in the order asked: each one's status and JSON body (null when it had none). */
 export const maintenanceReadsAnswer = z.object({ reads: z.array(z.object({ status: z.number(), body: z.unknown() })) });

@@ -1,5 +1,7 @@
 // The store of the operation journal: starting, completing and recording entries, reading them
 // back with their appends replayed, listing them, and switching an entry's Undo off.
+import { isDeferredRemoteRequest, isSkippedRemoteRequest, summarizeOperationWorkflow } from './operation-workflow-summary.ts';
+import type { OperationWorkflowSummary } from './operation-workflow-summary.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { findLastJournalAppendSeq, listJournalAppendRows } from '../db/repositories/operation-journal-appends.ts';
@@ -266,4 +268,10 @@ export function findLatestRollbackableOperationForItem(db: LibraryConnection, it
     return merged ? { effects: merged.effects, rollbackPlan: merged.plan } : null;
   });
   return id === null ? null : getOperationJournalEntry(db, id);
+}
+
+/** The entry's workflow summary, leaving out the remote requests that were skipped. */
+export function getOperationWorkflowSummary(entry: Pick<OperationJournalEntry, 'operationType' | 'status' | 'rollbackStatus' | 'effects'>): OperationWorkflowSummary {
+  const effects = entry.effects.filter((effect) => !isSkippedRemoteRequest(effect));
+  return summarizeOperationWorkflow(entry.operationType, entry.status, entry.rollbackStatus, effects, effects.some(isDeferredRemoteRequest));
 }

@@ -300,6 +300,18 @@ export function isArrivalConfirmationCurrent(row: IngestArrival): boolean {
   return arrivalFileIdentitiesMatch(expected, readArrivalFileIdentity(row));
 }
 
+const MARK_AUTO_PUBLISHED = 'UPDATE ingest_arrivals SET auto_published = 1 WHERE id IN (SELECT value FROM json_each(?))';
+const ANY_AUTO_PUBLISHED = 'SELECT 1 FROM ingest_arrivals WHERE auto_published = 1 AND id IN (SELECT value FROM json_each(?)) LIMIT 1';
+
+/** Flags the arrivals of a batch that auto-publish approved; the flag is never cleared. */
+export function markBatchAutoPublished(db: LibraryConnection, arrivalIds: readonly number[]): void {
+  if (arrivalIds.length > 0) cachedStatement(db, MARK_AUTO_PUBLISHED).run(JSON.stringify(arrivalIds));
+}
+
+export function hasAutoPublishedArrivals(db: LibraryConnection, arrivalIds: readonly number[]): boolean {
+  return arrivalIds.length > 0 && cachedStatement(db, ANY_AUTO_PUBLISHED).get(JSON.stringify(arrivalIds)) !== undefined;
+}
+
 export const effectiveDestinationId = (row: Pick<IngestArrival, 'manual_destination_id' | 'proposed_destination_id'>): number | null =>
   row.manual_destination_id ?? row.proposed_destination_id;
 export const effectiveMatchId = (row: Pick<IngestArrival, 'manual_match_id' | 'match_id'>): number | null => row.manual_match_id ?? row.match_id;

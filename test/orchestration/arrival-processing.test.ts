@@ -99,6 +99,8 @@ describe('arrivals in a background host', () => {
     const db = createInitializedConnection({ path: path.join(dataDir, 'corvanel.db'), profile: 'api_shared' });
     connections.push(db);
     writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
+    // auto-publish stays off: these arrivals are looked at, or published by hand
+    writeSettingValue(db, 'auto_publish_threshold', '0');
     const movies = insertRow(db, 'library_destinations', { name: 'Movies', path: tempFolder('corvanel-arrivals-out-'), media_class: 'movie', is_default: 1 });
     const app = await createApiServer({
       role: 'web',
@@ -145,6 +147,8 @@ describe('publishing an arrival from a background host', () => {
     const db = createInitializedConnection({ path: path.join(dataDir, 'corvanel.db'), profile: 'api_shared' });
     connections.push(db);
     writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
+    // auto-publish stays off: these arrivals are looked at, or published by hand
+    writeSettingValue(db, 'auto_publish_threshold', '0');
     const out = tempFolder('corvanel-publish-out-');
     insertRow(db, 'library_destinations', { name: 'Movies', path: out, media_class: 'movie', is_default: 1 });
     const app = await createApiServer({

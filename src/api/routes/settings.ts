@@ -9,6 +9,8 @@ import { readDuplicateSettings, saveDuplicateSettings } from '../../duplicates/a
 import { DUPLICATE_INTENTS } from '../../duplicates/recommendations.ts';
 import { readNfoSettings, saveNfoSettingsChange } from '../../nfo/actions.ts';
 import { readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
+import { saveArrivalAutomationSetting } from '../../orchestration/inbox/auto-publish.ts';
+import { ARRIVAL_RECIPE_ORDER } from '../../orchestration/inbox/recipe-plans.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
@@ -42,8 +44,16 @@ const settingChange = z.discriminatedUnion(
         }),
       })
       .strict(),
+    // a threshold that is not a finite number is refused here, nothing stored
+    z.object({ key: z.literal('autoPublishThreshold'), value: z.number({ error: 'value must be a number from 0 to 1 (0 turns auto-publish off)' }) }).strict(),
+    z
+      .object({
+        key: z.literal('arrivalRecipes'),
+        value: z.strictObject(Object.fromEntries(ARRIVAL_RECIPE_ORDER.map((id) => [id, z.boolean({ error: `${id} must be true or false` }).optional()]))),
+      })
+      .strict(),
   ],
-  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates" or "providerKey"' },
+  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "providerKey", "autoPublishThreshold" or "arrivalRecipes"' },
 );
 
 const MAINTENANCE_READS_PATH = '/api/settings/maintenance-reads';
@@ -99,6 +109,7 @@ export const SETTINGS_ROUTES = [
       if (body.key === 'nfo') return saveNfoSettingsChange(deps, body.value);
       if (body.key === 'duplicates') return saveDuplicateSettings(deps, body.value);
       if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
+      if (body.key === 'autoPublishThreshold' || body.key === 'arrivalRecipes') return saveArrivalAutomationSetting(deps, body);
       return saveNamingSettings(deps, body.value);
     },
   }),

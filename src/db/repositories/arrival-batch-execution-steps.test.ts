@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import { startOperationJournalEntryId } from '../../operations/journal-store.ts';
+import { recordOperationJournalEntry, startOperationJournalEntryId } from '../../operations/journal-store.ts';
 import {
   completeExecutionStep,
   failExecutionStep,
@@ -57,5 +57,22 @@ describe('batch execution steps', () => {
     expect(updateArrivalBatchExecutionStep(db, 'b', 'publish_derivative', {})).toEqual(step());
     expect(updateArrivalBatchExecutionStep(db, 'other', 'publish_derivative', { status: 'failed' })).toBeNull();
     expect(rows()).toEqual(before);
+  });
+});
+
+describe('a refresh step of a skipped refresh', () => {
+  it.each([
+    ['a skipped outcome', { type: 'remote_request', summary: 'Refresh', metadata: { workflowOutcome: 'skipped' } }, 'refresh_destination', true],
+    ['a skip text', { type: 'remote_request', summary: 'Skipped playback refresh because no local publish paths were provided' }, 'refresh_destination', true],
+    ['a sent request', { type: 'remote_request', summary: 'Queued a refresh', metadata: { workflowOutcome: 'queued' } }, 'refresh_destination', false],
+    ['a skipped outcome on another kind of step', { type: 'remote_request', metadata: { mode: 'none' } }, 'publish_derivative', false],
+  ] as const)('with %s hides its journal id: %s', (_name, effect, kind, hidden) => {
+    const { db } = library();
+    replaceArrivalBatchExecutionSteps(db, 'b', [{ stepKind: kind, title: 't', summary: 's', status: 'ready' }]);
+    const entry = recordOperationJournalEntry(db, { operationType: 'playback_refresh', status: 'succeeded', effects: [effect] });
+    completeExecutionStep(db, 'b', kind, 'done', entry.id, false);
+    const expected = hidden ? null : entry.id;
+    expect(getArrivalBatchExecutionStep(db, 'b', kind)!.operationJournalId).toBe(expected);
+    expect(listArrivalBatchExecutionStepsForBatchKeys(db, ['b']).get('b')![0]!.operationJournalId).toBe(expected);
   });
 });

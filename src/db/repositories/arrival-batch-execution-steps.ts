@@ -3,6 +3,7 @@
 // Transitions never insert: a batch without a stored step of that kind is left alone.
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
+import { immediate } from './immediate.ts';
 
 export type ExecutionStepKind =
   | 'set_match'
@@ -71,24 +72,20 @@ const UPDATE_COLUMNS: Readonly<Record<keyof ExecutionStepUpdates, string>> = {
   completedAt: 'completed_at',
 };
 
-const SELECT_ONE = 'SELECT * FROM arrival_batch_execution_steps WHERE batch_key = ? AND step_kind = ?';
-const SELECT_FOR_KEYS = `SELECT * FROM arrival_batch_execution_steps WHERE batch_key IN (SELECT value FROM json_each(?))
-  ORDER BY batch_key, step_order ASC, id ASC`;
-
-// A refresh step whose entry only records a skipped refresh shows no operation.
-const SKIPPED_REFRESH = `SELECT 1 FROM operation_journal j, json_each(CASE WHEN json_valid(j.effects_json) THEN j.effects_json ELSE '[]' END) e
-  WHERE j.id = ? AND json_extract(e.value, '$.type') = 'remote_request'
-    AND (json_extract(e.value, '$.metadata.workflowOutcome') = 'skipped' OR json_extract(e.value, '$.metadata.mode') = 'none'
-      OR json_extract(e.value, '$.summary') IN (SELECT value FROM json_each(?)))
-  LIMIT 1`;
+// A refresh step whose entry only records a skipped refresh shows no operation: the journal's
+// effects are joined into the read itself, so a listing of many batches stays one statement.
+const SKIPPED_REFRESH = `(s.step_kind = 'refresh_destination' AND s.operation_journal_id IS NOT NULL AND EXISTS (
+    SELECT 1 FROM operation_journal j, json_each(CASE WHEN json_valid(j.effects_json) THEN j.effects_json ELSE '[]' END) e
+    WHERE j.id = s.operation_journal_id AND json_extract(e.value, '$.type') = 'remote_request'
+      AND (json_extract(e.value, '$.metadata.workflowOutcome') = 'skipped' OR json_extract(e.value, '$.metadata.mode') = 'none'
+        OR json_extract(e.value, '$.summary') IN (SELECT value FROM json_each(@skipTexts))))) AS skipped_refresh`;
+const SELECT_ONE = `SELECT s.*, ${SKIPPED_REFRESH} FROM arrival_batch_execution_steps s WHERE s.batch_key = @batchKey AND s.step_kind = @stepKind`;
+const SELECT_FOR_KEYS = `SELECT s.*, ${SKIPPED_REFRESH} FROM arrival_batch_execution_steps s WHERE s.batch_key IN (SELECT value FROM json_each(@keys))
+  ORDER BY s.batch_key, s.step_order ASC, s.id ASC`;
 const SKIP_TEXTS_JSON = JSON.stringify([...REFRESH_SKIP_TEXTS]);
 
-function onlySkippedRefresh(db: LibraryConnection, journalId: number): boolean {
-  return cachedStatement(db, SKIPPED_REFRESH).get(journalId, SKIP_TEXTS_JSON) !== undefined;
-}
-
-function mapRow(db: LibraryConnection, row: StepRow): ArrivalBatchExecutionStep {
-  const hidden = row.step_kind === 'refresh_destination' && row.operation_journal_id !== null && onlySkippedRefresh(db, row.operation_journal_id);
+function mapRow(row: StepRow & { skipped_refresh: number }): ArrivalBatchExecutionStep {
+  const hidden = row.skipped_refresh === 1;
   return {
     id: row.id,
     batchKey: row.batch_key,
@@ -108,17 +105,17 @@ function mapRow(db: LibraryConnection, row: StepRow): ArrivalBatchExecutionStep 
 }
 
 export function getArrivalBatchExecutionStep(db: LibraryConnection, batchKey: string, stepKind: ExecutionStepKind): ArrivalBatchExecutionStep | null {
-  const row = cachedStatement(db, SELECT_ONE).get(batchKey, stepKind) as StepRow | undefined;
-  return row ? mapRow(db, row) : null;
+  const row = cachedStatement(db, SELECT_ONE).get({ batchKey, stepKind, skipTexts: SKIP_TEXTS_JSON }) as (StepRow & { skipped_refresh: number }) | undefined;
+  return row ? mapRow(row) : null;
 }
 
 export function listArrivalBatchExecutionStepsForBatchKeys(db: LibraryConnection, batchKeys: readonly string[]): Map<string, ArrivalBatchExecutionStep[]> {
   const keys = [...new Set(batchKeys.filter((key) => key !== ''))];
   const steps = new Map<string, ArrivalBatchExecutionStep[]>();
   if (keys.length === 0) return steps;
-  for (const row of cachedStatement(db, SELECT_FOR_KEYS).all(JSON.stringify(keys)) as StepRow[]) {
+  for (const row of cachedStatement(db, SELECT_FOR_KEYS).all({ keys: JSON.stringify(keys), skipTexts: SKIP_TEXTS_JSON }) as Array<StepRow & { skipped_refresh: number }>) {
     const list = steps.get(row.batch_key) ?? [];
-    list.push(mapRow(db, row));
+    list.push(mapRow(row));
     steps.set(row.batch_key, list);
   }
   return steps;
@@ -195,18 +192,25 @@ export interface ExecutionStepSeed {
   summary: string;
   status: ExecutionStepStatus;
   detail?: string;
+  operationJournalId?: number | null;
+  rollbackSupported?: boolean;
+  startedAt?: string | null;
+  completedAt?: string | null;
 }
 
-/** Stores a batch's plan as a whole, in the given order, in place of what was stored. */
+/** Stores a batch's plan as a whole, in the given order, in place of what was stored, in one IMMEDIATE transaction. */
 export function replaceArrivalBatchExecutionSteps(db: LibraryConnection, batchKey: string, steps: readonly ExecutionStepSeed[]): ArrivalBatchExecutionStep[] {
   if (batchKey === '') return [];
-  db.transaction(() => {
+  immediate(db, () => {
     cachedStatement(db, 'DELETE FROM arrival_batch_execution_steps WHERE batch_key = ?').run(batchKey);
     const insert = cachedStatement(
       db,
-      `INSERT INTO arrival_batch_execution_steps (batch_key, step_kind, step_order, title, summary, status, detail) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO arrival_batch_execution_steps (batch_key, step_kind, step_order, title, summary, status, detail, operation_journal_id, rollback_supported, started_at, completed_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    steps.forEach((step, index) => insert.run(batchKey, step.stepKind, index, step.title, step.summary, step.status, step.detail ?? ''));
-  })();
+    steps.forEach((step, index) =>
+      insert.run(batchKey, step.stepKind, index, step.title, step.summary, step.status, step.detail ?? '', step.operationJournalId ?? null, step.rollbackSupported ? 1 : 0, step.startedAt ?? null, step.completedAt ?? null),
+    );
+  });
   return listArrivalBatchExecutionStepsForBatchKeys(db, [batchKey]).get(batchKey) ?? [];
 }

@@ -7,6 +7,13 @@ import type { HostDeps } from './host-deps.ts';
 export function createArrivalProcessingService(deps: HostDeps): RuntimeService {
   return createQueueService('arrival-processing', {
     ...deps,
-    processorFactories: { 'arrival-processing': (given) => createArrivalProcessingProcessor(given) },
+    processorFactories: {
+      'arrival-processing': (given) =>
+        createArrivalProcessingProcessor({
+          ...given,
+          // auto-publish loads with the first completed run, not with the host
+          afterRun: async (db, sourceId) => (await import('../../orchestration/inbox/auto-publish.ts')).autoPublishAfterProcessing(db, sourceId),
+        }),
+    },
   });
 }

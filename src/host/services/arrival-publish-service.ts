@@ -7,6 +7,13 @@ import type { HostDeps } from './host-deps.ts';
 export function createArrivalPublishService(deps: HostDeps): RuntimeService {
   return createQueueService('arrival-publish', {
     ...deps,
-    processorFactories: { 'arrival-publish': (given) => createArrivalPublishQueueProcessor(given) },
+    processorFactories: {
+      'arrival-publish': (given) =>
+        createArrivalPublishQueueProcessor(given, {
+          // the inbox loads with the first batch request
+          approveBatch: async (db, batchId, options) => (await import('../../orchestration/inbox/approval.ts')).approveBatchForRequest(db, batchId, options),
+          confirmBatch: async (db, request) => (await import('../../orchestration/inbox/approval.ts')).confirmArrivalInboxBatch(db, request),
+        }),
+    },
   });
 }

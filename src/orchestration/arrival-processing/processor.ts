@@ -5,6 +5,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getArrivalProcessingQueueCounts, getArrivalProcessingRequest, getRunnableArrivalProcessingSignature } from '../../db/repositories/arrival-processing-queue.ts';
 import type { ArrivalProcessingRequest } from '../../db/repositories/arrival-processing-queue.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { createQueueProcessor } from '../../queues/queue-processor.ts';
 import type { QueueTimers, RunningQueueProcessor } from '../../queues/queue-processor.ts';
 import type { QueueProcessorDeps } from '../../queues/queue-table.ts';
@@ -18,6 +19,8 @@ const IDLE_POLL_INTERVAL_MS = 30_000;
 
 export interface ArrivalProcessingProcessorDeps extends Pick<QueueProcessorDeps, 'library' | 'getLogger' | 'clock' | 'paths' | 'jobEnded'> {
   timers?: QueueTimers;
+  /** Work after a completed run of a folder (auto-publish); a throw is logged, never the run's. */
+  afterRun?: (db: LibraryConnection, sourceId: number) => Promise<unknown>;
 }
 
 export function createArrivalProcessingProcessor(deps: ArrivalProcessingProcessorDeps): RunningQueueProcessor {
@@ -58,6 +61,9 @@ export function createArrivalProcessingProcessor(deps: ArrivalProcessingProcesso
     const { runArrivalProcessingRequest } = await import('./run.ts');
     const outcome = await runArrivalProcessingRequest(db, request, { signal, now });
     if (outcome.status === 'failed') logger.warn(`[arrival-processing] Request #${request.id} failed: ${outcome.error}`, { requestId: request.id, sourceId: request.source_id });
+    if (outcome.status === 'completed' && deps.afterRun) {
+      await deps.afterRun(db, request.source_id).catch((error: unknown) => logger.warn(`[arrival-processing] After request #${request.id}: ${getErrorMessage(error)}`));
+    }
     const row = getArrivalProcessingRequest(db, request.id);
     if (!deps.jobEnded || !row || (row.status !== 'completed' && row.status !== 'failed')) return;
     await deps.jobEnded({ queue: 'arrival-processing', row, outcome: row.status === 'completed' ? 'completed' : 'failed' });

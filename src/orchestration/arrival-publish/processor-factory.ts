@@ -4,8 +4,12 @@ import type { QueueProcessorDeps } from '../../queues/queue-table.ts';
 import type { RunningQueueProcessor } from '../../queues/queue-processor.ts';
 import { ownsCurrentBackgroundLease } from '../../runtime/host/background-lease-owner.ts';
 import { createArrivalPublishProcessor } from './processor.ts';
+import type { ArrivalPublishRunnerDependencies } from './runner.ts';
 
-export function createArrivalPublishQueueProcessor(deps: Pick<QueueProcessorDeps, 'library' | 'getLogger' | 'paths'>): RunningQueueProcessor {
+/** The inbox's batch approval and confirmation, handed in by the host so this folder does not load the inbox. */
+export type BatchRunnerActions = Pick<ArrivalPublishRunnerDependencies, 'approveBatch' | 'confirmBatch'>;
+
+export function createArrivalPublishQueueProcessor(deps: Pick<QueueProcessorDeps, 'library' | 'getLogger' | 'paths'>, batchActions: BatchRunnerActions = {}): RunningQueueProcessor {
   const recoverFileMoves = async (db: Parameters<typeof runRecovery>[0], timeoutMs: number) => runRecovery(db, timeoutMs);
   return createArrivalPublishProcessor({
     library: deps.library,
@@ -14,7 +18,7 @@ export function createArrivalPublishQueueProcessor(deps: Pick<QueueProcessorDeps
     ownsBackgroundLease: () => ownsCurrentBackgroundLease(deps.paths.runtimeDir),
     async runRequest(db, request) {
       const { DEFAULT_DEPENDENCIES, runArrivalPublishRequest } = await import('./runner.ts');
-      await runArrivalPublishRequest(db, request, { ...DEFAULT_DEPENDENCIES, recoverFileMoves: (given) => recoverFileMoves(given, 0) });
+      await runArrivalPublishRequest(db, request, { ...DEFAULT_DEPENDENCIES, ...batchActions, recoverFileMoves: (given) => recoverFileMoves(given, 0) });
     },
     async runDelivery(db, delivery) {
       const { executeArrivalPublishOutboxDelivery } = await import('./outbox.ts');

@@ -235,6 +235,15 @@ export const ERROR_CODES = {
   ARRIVAL_PATH_OUTSIDE_SOURCE: { status: 400, text: 'That path is not inside the watched folder, so it cannot be an arrival of it.' },
   ARRIVAL_PUBLISH_REQUEST_NOT_FOUND: { status: 404, text: 'That publish request was not found. Reload the page.' },
   ARRIVAL_SOURCE_NOT_WATCHED: { status: 400, text: 'Arrivals come only from watched ingest, download or rip folders, not from library folders.' },
+  // The arrivals inbox: batches, their approval and the disc follow-up.
+  ARRIVAL_BATCH_NOT_FOUND: { status: 404, text: 'Batch not found.' },
+  ARRIVAL_BATCH_NOT_READY: { status: 409, text: 'This batch still has unresolved decisions and cannot be approved yet.' },
+  ARRIVAL_PUBLISH_IN_PROGRESS: { status: 409, text: 'Arrival publish is already in progress.' },
+  ARRIVAL_IDENTITY_INCOMPLETE: { status: 409, text: "Look again in the inbox: this arrival's file identity is not complete." },
+  ARRIVAL_MATCH_NOT_FOUND: { status: 404, text: 'That match is no longer in the library. Reload the inbox.' },
+  SOURCE_WORKFLOW_NOT_FOUND: { status: 404, text: 'This arrival has no disc follow-up to move on.' },
+  SOURCE_WORKFLOW_TRANSITION_INVALID: { status: 409, text: 'The disc follow-up does not offer that step now. Reload it to see the next step.' },
+  AUTO_PUBLISH_THRESHOLD_INVALID: { status: 400, text: 'The auto-publish threshold must be a number from 0 to 1.' },
   // Drops: the inbox of folders the user hands in.
   drop_not_found: { status: 404, text: 'That drop is no longer in the inbox. Reload the page.' },
   drop_transition_refused: { status: 409, text: 'The drop cannot do that now. Reload the page to see where it stands.' },
