@@ -90,22 +90,20 @@ export async function run(): Promise<BenchFigures> {
     const sourceId = Number(db.prepare("INSERT INTO data_sources (path, source_kind) VALUES (?, 'ingest')").run(tree).lastInsertRowid);
     const source = getSource(db, sourceId)!;
     const walkMs = await best(1, () => bareWalk(tree));
+    // every byte the backfill reads comes through fs.read on a descriptor
     let bytesRead = 0;
-    const open = fsp.open.bind(fsp);
-    fsp.open = (async (...given: Parameters<typeof fsp.open>) => {
-      const handle = await open(...given);
-      const read = handle.read.bind(handle) as (...args: unknown[]) => Promise<{ bytesRead: number }>;
-      (handle as { read: unknown }).read = async (...args: unknown[]) => {
-        const result = await read(...args);
-        bytesRead += result.bytesRead;
-        return result;
-      };
-      return handle;
-    }) as typeof fsp.open;
+    const read = fs.read;
+    (fs as { read: unknown }).read = (...args: unknown[]) => {
+      const callback = args.pop() as (error: Error | null, count: number, buffer: unknown) => void;
+      return (read as (...given: unknown[]) => void)(...args, (error: Error | null, count: number, buffer: unknown) => {
+        if (!error) bytesRead += count;
+        callback(error, count, buffer);
+      });
+    };
     let started = performance.now();
     const first = await runArrivalBackfill(db, { source, runtimeSourcePath: tree });
     const backfillMs = performance.now() - started;
-    fsp.open = open;
+    (fs as { read: unknown }).read = read;
     const changesBefore = db.prepare('SELECT total_changes()').pluck().get() as number;
     started = performance.now();
     const rerun = await runArrivalBackfill(db, { source, runtimeSourcePath: tree });

@@ -6,9 +6,9 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
 import { listFileSignaturesOfSource } from '../../db/repositories/file-signatures.ts';
-import { createComparablePathIndex } from '../../filesystem/path-comparison.ts';
+import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import type { DataSource } from '../../library/sources/sources.ts';
-import { ArrivalPathOutsideSourceError, findLatestIngestArrivalForPath, recordIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
+import { findLatestIngestArrivalsForCanonicalPaths, recordCanonicalIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import type { ArrivalFileIdentity, ArrivalPathCanonicalizer, IngestArrival } from '../arrivals-store.ts';
 import { createArrivalPathCanonicalizer, mapPathUnderRoot } from '../arrivals-store.ts';
 import {
@@ -41,7 +41,7 @@ export interface BackfillInput {
   signal?: AbortSignal;
 }
 
-const sameIdentity = (arrival: IngestArrival, identity: ArrivalFileIdentity): boolean =>
+const sameIdentity = (arrival: Pick<IngestArrival, 'detected_size' | 'detected_mtime' | 'detected_fingerprint'>, identity: ArrivalFileIdentity): boolean =>
   arrival.detected_size === identity.size && arrival.detected_mtime === identity.mtime && arrival.detected_fingerprint === identity.fingerprint;
 
 async function* candidatesOf(input: BackfillInput): AsyncGenerator<string> {
@@ -63,28 +63,39 @@ async function* candidatesOf(input: BackfillInput): AsyncGenerator<string> {
 }
 
 type Step = 'recorded' | 'updated' | 'unchanged';
+type Latest = Pick<IngestArrival, 'id' | 'status' | 'detected_size' | 'detected_mtime' | 'detected_fingerprint'>;
 
-function writeCandidate(
+// One batch in its transaction: the latest arrivals of all its paths in one read, then each path
+// decided in order, a path recorded in this batch seen as recorded by a later one of the same path.
+function writeBatch(
   db: LibraryConnection,
   source: BackfillInput['source'],
   canonical: ArrivalPathCanonicalizer,
-  candidate: string,
-  identity: ArrivalFileIdentity,
-): Step {
-  const latest = findLatestIngestArrivalForPath(db, source.id, candidate, canonical);
-  if (latest && sameIdentity(latest, identity)) return 'unchanged';
-  if (latest && !TERMINAL_STATUSES.has(latest.status)) {
-    updateIngestArrival(db, latest.id, { detectedSize: identity.size, detectedMtime: identity.mtime, detectedFingerprint: identity.fingerprint, status: 'new' });
-    return 'updated';
-  }
-  try {
-    recordIngestArrival(db, { dataSourceId: source.id, detectedPath: candidate, sourceKind: source.source_kind, contentHint: source.content_hint, identity }, canonical);
-  } catch (error) {
+  entries: ReadonlyArray<{ candidate: string; identity: ArrivalFileIdentity }>,
+): Step[] {
+  const paths = entries.map((entry) => canonical(entry.candidate));
+  const latestOf = new Map<string, Latest>(findLatestIngestArrivalsForCanonicalPaths(db, source.id, paths.filter((each) => each.underSource).map((each) => each.path)));
+  const keyOf = (canonicalPath: string): string => (isPathCaseInsensitive(canonicalPath) ? normalizeComparablePath(canonicalPath) : canonicalPath);
+  const latestByKey = new Map([...latestOf].map(([canonicalPath, row]) => [keyOf(canonicalPath), row]));
+  return entries.map(({ candidate, identity }, index): Step => {
+    const place = paths[index]!;
     // a scoped path outside the source is no arrival of it
-    if (error instanceof ArrivalPathOutsideSourceError) return 'unchanged';
-    throw error;
-  }
-  return 'recorded';
+    if (!place.underSource) return 'unchanged';
+    const latest = latestByKey.get(keyOf(place.path));
+    if (latest && sameIdentity(latest, identity)) return 'unchanged';
+    if (latest && !TERMINAL_STATUSES.has(latest.status)) {
+      updateIngestArrival(db, latest.id, { detectedSize: identity.size, detectedMtime: identity.mtime, detectedFingerprint: identity.fingerprint, status: 'new' });
+      latestByKey.set(keyOf(place.path), { ...latest, status: 'new', detected_size: identity.size, detected_mtime: identity.mtime, detected_fingerprint: identity.fingerprint });
+      return 'updated';
+    }
+    const id = recordCanonicalIngestArrival(
+      db,
+      { dataSourceId: source.id, detectedPath: candidate, sourceKind: source.source_kind, contentHint: source.content_hint, identity },
+      place,
+    );
+    latestByKey.set(keyOf(place.path), { id, status: 'new', detected_size: identity.size, detected_mtime: identity.mtime, detected_fingerprint: identity.fingerprint });
+    return 'recorded';
+  });
 }
 
 export async function runArrivalBackfill(db: LibraryConnection, input: BackfillInput): Promise<BackfillOutcome> {
@@ -96,7 +107,8 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
     })),
     (row) => row.path,
   );
-  const canonical = createArrivalPathCanonicalizer(db, input.source.id);
+  // a walk yields plain files and folders, never links, so each folder is resolved once
+  const canonical = createArrivalPathCanonicalizer(db, input.source.id, { namesAreNoLinks: true });
   const outcome: BackfillOutcome = { candidates: 0, recorded: 0, updated: 0, unchanged: 0 };
   let batch: string[] = [];
   const flush = async (): Promise<void> => {
@@ -108,9 +120,8 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
     };
     await Promise.all(Array.from({ length: Math.min(IDENTITY_READS_AT_ONCE, batch.length) }, reader));
     input.signal?.throwIfAborted();
-    const steps = immediate(db, () =>
-      batch.flatMap((candidate, index) => (identities[index] ? [writeCandidate(db, input.source, canonical, candidate, identities[index])] : [])),
-    );
+    const entries = batch.flatMap((candidate, index) => (identities[index] ? [{ candidate, identity: identities[index] }] : []));
+    const steps = immediate(db, () => writeBatch(db, input.source, canonical, entries));
     for (const step of steps) outcome[step] += 1;
     batch = [];
   };
