@@ -234,13 +234,25 @@ export async function fingerprintCandidate(candidate: string, known?: Stats): Pr
   }
 }
 
+/** A disc folder candidate (its BDMV or VIDEO_TS folder, or a loose DVD's control path), identified from its tree. */
+export function isDiscRootCandidate(candidate: string): boolean {
+  const root = getDiscRootPath(candidate);
+  return root !== null && normalizeComparablePath(root) === normalizeComparablePath(candidate);
+}
+
+/** The identity from a thread's reading: size and time from the recorded files where known, the fingerprint from disk. */
+export function identityFromSample(sample: ArrivalFileIdentity | null, recorded: SignatureRow | undefined): ArrivalFileIdentity | null {
+  if (recorded) return { size: recorded.size, mtime: recorded.mtime, fingerprint: sample?.fingerprint ?? null };
+  return sample;
+}
+
 /** Size and time from the recorded files where known, else from disk; the fingerprint always from disk. */
 export async function getCandidateIdentity(
   candidate: string,
   signatures: ComparablePathIndex<SignatureRow>,
   runtimePath: string = candidate,
 ): Promise<ArrivalFileIdentity | null> {
-  const isDiscRoot = getDiscRootPath(candidate) !== null && normalizeComparablePath(getDiscRootPath(candidate)!) === normalizeComparablePath(candidate);
+  const isDiscRoot = isDiscRootCandidate(candidate);
   if (isDiscRoot) {
     const rows = signatures.findAtOrBelow(candidate);
     if (rows.length > 0) {

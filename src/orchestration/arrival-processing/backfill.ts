@@ -7,13 +7,17 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
 import { listFileSignaturesOfSource } from '../../db/repositories/file-signatures.ts';
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
+import type { ComparablePathIndex } from '../../filesystem/path-comparison.ts';
 import type { DataSource } from '../../library/sources/sources.ts';
 import { findLatestIngestArrivalsForCanonicalPaths, recordCanonicalIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import type { ArrivalFileIdentity, ArrivalPathCanonicalizer, IngestArrival } from '../arrivals-store.ts';
 import { createArrivalPathCanonicalizer, mapPathUnderRoot } from '../arrivals-store.ts';
+import { ARRIVAL_SAMPLE_THREADS, readArrivalSamplesOnThreads, warmArrivalSampleThreads } from '../../workers/arrival-sample-pool.ts';
 import {
   discoverSupplementalCandidates,
   getCandidateIdentity,
+  identityFromSample,
+  isDiscRootCandidate,
   getDiscRootPath,
   iterateArrivalCandidates,
   iterateScopedArrivalCandidates,
@@ -60,6 +64,36 @@ async function* candidatesOf(input: BackfillInput): AsyncGenerator<string> {
   const { sidecars, discRoots } = await discoverSupplementalCandidates(scopedFiles);
   yield* sidecars;
   yield* discRoots;
+}
+
+// Files are read on the sample threads, a batch split between them; disc folders, and every
+// candidate when the threads cannot be had, a few at a time on this thread's file work.
+async function readIdentities(batch: readonly string[], signatures: ComparablePathIndex<SignatureRow>): Promise<Array<ArrivalFileIdentity | null>> {
+  const identities = new Array<ArrivalFileIdentity | null>(batch.length).fill(null);
+  const files = batch.flatMap((candidate, index) => (isDiscRootCandidate(candidate) ? [] : [index]));
+  const share = Math.ceil(files.length / ARRIVAL_SAMPLE_THREADS) || 1;
+  const parts = Array.from({ length: Math.ceil(files.length / share) }, (_, part) => files.slice(part * share, (part + 1) * share));
+  const elsewhere = new Set(batch.keys());
+  try {
+    const read = await Promise.all(parts.map((part) => readArrivalSamplesOnThreads(part.map((index) => batch[index]!))));
+    parts.forEach((part, partIndex) =>
+      part.forEach((index, at) => {
+        const sample = read[partIndex]![at];
+        if (sample === 'folder' || sample === undefined) return;
+        identities[index] = identityFromSample(sample, signatures.find(batch[index]!));
+        elsewhere.delete(index);
+      }),
+    );
+  } catch {
+    // the threads could not start (a broken install): the same reading on this thread
+  }
+  const left = [...elsewhere];
+  let next = 0;
+  const reader = async (): Promise<void> => {
+    for (let at = next++; at < left.length; at = next++) identities[left[at]!] = await getCandidateIdentity(batch[left[at]!]!, signatures);
+  };
+  await Promise.all(Array.from({ length: Math.min(IDENTITY_READS_AT_ONCE, left.length) }, reader));
+  return identities;
 }
 
 type Step = 'recorded' | 'updated' | 'unchanged';
@@ -110,20 +144,28 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
   // a walk yields plain files and folders, never links, so each folder is resolved once
   const canonical = createArrivalPathCanonicalizer(db, input.source.id, { namesAreNoLinks: true });
   const outcome: BackfillOutcome = { candidates: 0, recorded: 0, updated: 0, unchanged: 0 };
+  warmArrivalSampleThreads();
   let batch: string[] = [];
+  // Identities are read outside the transaction, a batch's while the walk goes on to the next one;
+  // batches are written in order, each in one transaction, at most two batches in hand at once.
+  let written: Promise<void> = Promise.resolve();
   const flush = async (): Promise<void> => {
-    // identities are read a few at a time, outside the transaction; the writes of the batch are one
-    const identities: Array<ArrivalFileIdentity | null> = new Array<ArrivalFileIdentity | null>(batch.length).fill(null);
-    let next = 0;
-    const reader = async (): Promise<void> => {
-      for (let index = next++; index < batch.length; index = next++) identities[index] = await getCandidateIdentity(batch[index]!, signatures);
-    };
-    await Promise.all(Array.from({ length: Math.min(IDENTITY_READS_AT_ONCE, batch.length) }, reader));
-    input.signal?.throwIfAborted();
-    const entries = batch.flatMap((candidate, index) => (identities[index] ? [{ candidate, identity: identities[index] }] : []));
-    const steps = immediate(db, () => writeBatch(db, input.source, canonical, entries));
-    for (const step of steps) outcome[step] += 1;
+    const current = batch;
     batch = [];
+    const reading = readIdentities(current, signatures);
+    const before = written;
+    const writing = (async () => {
+      const identities = await reading;
+      await before;
+      input.signal?.throwIfAborted();
+      const entries = current.flatMap((candidate, index) => (identities[index] ? [{ candidate, identity: identities[index] }] : []));
+      const steps = immediate(db, () => writeBatch(db, input.source, canonical, entries));
+      for (const step of steps) outcome[step] += 1;
+    })();
+    // a failure is thrown where the next batch or the end waits for this one
+    writing.catch(() => undefined);
+    written = writing;
+    await before;
   };
   const seen = new Set<string>();
   for await (const candidate of candidatesOf(input)) {
@@ -134,5 +176,6 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
     if (batch.length >= BACKFILL_BATCH_SIZE) await flush();
   }
   if (batch.length > 0) await flush();
+  await written;
   return outcome;
 }
