@@ -11,6 +11,9 @@ import { enqueueArrivalProcessingRequest } from '../src/db/repositories/arrival-
 import { getSource } from '../src/library/sources/sources.ts';
 import { findLatestIngestArrivalForPath } from '../src/orchestration/arrivals-store.ts';
 import { runArrivalBackfill } from '../src/orchestration/arrival-processing/backfill.ts';
+import { iterateArrivalCandidates } from '../src/orchestration/arrival-processing/backfill-candidates.ts';
+import arrivalSampleWorker from '../src/workers/arrival-sample-worker.ts';
+import { stopArrivalSamplePool } from '../src/workers/arrival-sample-pool.ts';
 import { claimNextReadyArrivalProcessingRequest } from '../src/orchestration/arrival-processing/queue.ts';
 import { readArrivalPathSnapshot, readSnapshotSafely } from '../src/orchestration/arrival-processing/snapshots.ts';
 import type { BenchFigures } from './aims.ts';
@@ -90,22 +93,22 @@ export async function run(): Promise<BenchFigures> {
     const sourceId = Number(db.prepare("INSERT INTO data_sources (path, source_kind) VALUES (?, 'ingest')").run(tree).lastInsertRowid);
     const source = getSource(db, sourceId)!;
     const walkMs = await best(1, () => bareWalk(tree));
-    let bytesRead = 0;
-    const open = fsp.open.bind(fsp);
-    fsp.open = (async (...given: Parameters<typeof fsp.open>) => {
-      const handle = await open(...given);
-      const read = handle.read.bind(handle) as (...args: unknown[]) => Promise<{ bytesRead: number }>;
-      (handle as { read: unknown }).read = async (...args: unknown[]) => {
-        const result = await read(...args);
-        bytesRead += result.bytesRead;
-        return result;
-      };
-      return handle;
-    }) as typeof fsp.open;
     let started = performance.now();
     const first = await runArrivalBackfill(db, { source, runtimeSourcePath: tree });
     const backfillMs = performance.now() - started;
-    fsp.open = open;
+    // The threads read with fs.readSync through the sampling the worker entry runs; the same entry here,
+    // on this thread, counts what it reads a file.
+    let bytesRead = 0;
+    const readSync = fs.readSync;
+    (fs as { readSync: unknown }).readSync = (...args: Parameters<typeof fs.readSync>) => {
+      const count = (readSync as (...given: unknown[]) => number)(...args);
+      bytesRead += count;
+      return count;
+    };
+    const sampled: string[] = [];
+    for await (const candidate of iterateArrivalCandidates(tree)) sampled.push(candidate);
+    arrivalSampleWorker({ paths: sampled });
+    (fs as { readSync: unknown }).readSync = readSync;
     const changesBefore = db.prepare('SELECT total_changes()').pluck().get() as number;
     started = performance.now();
     const rerun = await runArrivalBackfill(db, { source, runtimeSourcePath: tree });
@@ -144,6 +147,7 @@ export async function run(): Promise<BenchFigures> {
     ];
   } finally {
     db.close();
+    await stopArrivalSamplePool();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -149,11 +149,37 @@ async function completions(dir: string): Promise<BenchFigures> {
   }
 }
 
+const OFFLINE_REQUESTS = sized(500, 20);
+
+// A claim pass over pending requests whose folders are all offline: none is taken, none spends an attempt.
+async function offlineClaimPass(dir: string): Promise<BenchFigures> {
+  const db = createInitializedConnection({ path: path.join(dir, 'offline.db'), profile: 'writer' });
+  try {
+    for (let i = 0; i < OFFLINE_REQUESTS; i += 1) {
+      createArrivalPublishRequest(db, { requestKey: `o${i}`, action: 'promote_arrival', targetKind: 'arrival', targetKey: `a${i}`, arrivalId: i + 1, arrivalIds: [i + 1] });
+    }
+    const offline = async () => ({ ok: false });
+    let fastest = Infinity;
+    for (let round = 0; round < 5; round += 1) {
+      const started = performance.now();
+      const work = await claimArrivalPublishWork(db, { ownsBackgroundLease: () => true, preflightPaths: offline });
+      fastest = Math.min(fastest, performance.now() - started);
+      if (work) throw new Error('an offline request was claimed');
+    }
+    const spent = db.prepare('SELECT COUNT(*) FROM arrival_publish_requests WHERE attempts > 0').pluck().get() as number;
+    if (spent > 0) throw new Error(`${spent} offline requests spent an attempt`);
+    console.log(`claim pass over ${OFFLINE_REQUESTS} offline requests: ${fastest.toFixed(2)} ms`);
+    return [below('offline claim pass', fastest, 50)];
+  } finally {
+    db.close();
+  }
+}
+
 export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-publish-moves-')));
   try {
-    return [...(await hashing(dir)), ...(await publishing(dir)), ...(await completions(dir))];
+    return [...(await hashing(dir)), ...(await publishing(dir)), ...(await offlineClaimPass(dir)), ...(await completions(dir))];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

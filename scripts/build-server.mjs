@@ -16,6 +16,7 @@ export const SERVER_ENTRIES = {
   main: 'src/host/main.ts',
   'scan-worker': 'src/workers/scan-worker.ts',
   'content-hash-worker': 'src/workers/content-hash-worker.ts',
+  'arrival-sample-worker': 'src/workers/arrival-sample-worker.ts',
   'shared-read-query-worker': 'src/workers/shared-read-query-worker.ts',
 };
 /**

@@ -6,13 +6,9 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getArrivalPublishRequest } from '../db/repositories/arrival-publish.ts';
 import { markArrivalPublishRequestFailed, markArrivalPublishRequestNeedsReview } from '../db/repositories/arrival-publish-transitions.ts';
-import {
-  arrivalHoldsPublishClaim,
-  failExecutionStepRow,
-  restoreExecutionStepRow,
-  sendArrivalToReview,
-} from '../db/repositories/durable-publish-recovery.ts';
-import type { SavedExecutionStep } from '../db/repositories/durable-publish-recovery.ts';
+import { arrivalHoldsPublishClaim, failExecutionStepRow, sendArrivalToReview } from '../db/repositories/durable-publish-recovery.ts';
+import { restoreArrivalPublishExecutionSteps } from '../db/repositories/arrival-batch-execution-steps.ts';
+import type { SavedExecutionStep } from '../db/repositories/arrival-batch-execution-steps.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { EXECUTION_STEP_KINDS, readExecutionStep } from './journal-codec-arrivals.ts';
 import { hasOwn, isNonEmptyString, isPositiveInteger, isRecord, oneOf, own, strictList } from './journal-codec-values.ts';
@@ -245,7 +241,7 @@ export function recordDurableRecoveryBlock(db: LibraryConnection, journalEntryId
       return;
     }
     const notes = `Restart recovery needs review: ${detail}`;
-    for (const step of boundary.rollbackState.executionSteps) restoreExecutionStepRow(db, step);
+    restoreArrivalPublishExecutionSteps(db, boundary.rollbackState.executionSteps);
     sendArrivalToReview(db, boundary.arrivalId, boundary.claimToken, notes);
     failExecutionStepRow(db, boundary.batchKey, boundary.executionStep, notes, journalEntryId, new Date().toISOString());
     completeOperationJournalEntry(db, journalEntryId, failedWithoutUndo(detail));

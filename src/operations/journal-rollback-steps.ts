@@ -7,8 +7,11 @@ import { setMatchAccepted } from '../db/repositories/matches.ts';
 import { restoreLibraryRow } from '../db/repositories/library-row-restore.ts';
 import { restoreMetadataFieldColumns, restoreMetadataFieldOverride } from '../db/repositories/metadata-field-restore.ts';
 import type { OverrideSnapshot, RestorableMetadataField } from '../db/repositories/metadata-field-restore.ts';
-import { restoreArrivalRow, restoreExecutionStepRow } from '../db/repositories/durable-publish-recovery.ts';
-import type { SavedExecutionStep } from '../db/repositories/durable-publish-recovery.ts';
+import { restoreArrivalRow } from '../db/repositories/durable-publish-recovery.ts';
+import { restoreArrivalPublishExecutionSteps } from '../db/repositories/arrival-batch-execution-steps.ts';
+import type { SavedExecutionStep } from '../db/repositories/arrival-batch-execution-steps.ts';
+import { restoreSourceAssetWorkflowRollbackSnapshot } from '../db/repositories/source-asset-workflow-publish.ts';
+import type { SourceAssetWorkflowSnapshot } from '../db/repositories/source-asset-workflow-publish.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
 import type { LibraryRowRestore } from '../db/repositories/library-row-restore.ts';
 import { updateSearchIndexForMatch } from '../library/search-index/search-index.ts';
@@ -33,10 +36,9 @@ const RUNNABLE_ROLLBACK_STEP_KINDS: ReadonlySet<string> = new Set([
   'restore_metadata_fields', 'restore_metadata_field_overrides', 'restore_episode_numbering',
 ]);
 
-/** Whether this Undo can run the step; a source workflow's snapshot is put back by its own area, not loaded here. */
+/** Whether this Undo can run the step. */
 export function isRunnableRollbackStep(step: OperationRollbackStep): boolean {
-  if (!RUNNABLE_ROLLBACK_STEP_KINDS.has(step.action)) return false;
-  return step.action !== 'restore_arrival_publish_state' || (step as { sourceWorkflow?: unknown }).sourceWorkflow === null;
+  return RUNNABLE_ROLLBACK_STEP_KINDS.has(step.action);
 }
 
 const ARRIVAL_OPTIONAL_FIELDS = ['detectedMediaClass', 'detectedContainerType', 'proposedDestinationId', 'matchId', 'confidence'] as const;
@@ -56,7 +58,9 @@ function restoreArrivalState(db: LibraryConnection, step: JsonRecord, missing: (
 export function restoreArrivalPublishState(db: LibraryConnection, step: JsonRecord): void {
   immediate(db, () => {
     for (const arrival of step.arrivals as JsonRecord[]) restoreArrivalState(db, arrival, (id) => `Arrival row not found during publish rollback: ${id}`);
-    for (const saved of step.executionSteps as unknown as SavedExecutionStep[]) restoreExecutionStepRow(db, saved);
+    restoreArrivalPublishExecutionSteps(db, step.executionSteps as unknown as SavedExecutionStep[]);
+    const workflow = step.sourceWorkflow as { arrivalId: number; before: SourceAssetWorkflowSnapshot | null } | null | undefined;
+    if (workflow) restoreSourceAssetWorkflowRollbackSnapshot(db, workflow.arrivalId, workflow.before);
   });
 }
 

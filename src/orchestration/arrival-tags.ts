@@ -26,6 +26,11 @@ export function deriveTagGroups(item: TaggedItem | null | undefined): ArrivalTag
   return { manual, source, system: effective.filter((tag) => !named.has(tag.toLowerCase())), effective };
 }
 
+/** The tag a source that sorts tagged items files the item under: its first effective tag. */
+export function getPrimaryTag(item: TaggedItem | null | undefined): string | null {
+  return deriveTagGroups(item).effective[0] ?? null;
+}
+
 function itemOfArrival(db: LibraryConnection, arrival: IngestArrival): ArrivalLibraryItem | undefined {
   for (const matchId of [arrival.match_id, arrival.manual_match_id]) {
     const item = matchId === null ? undefined : getArrivalLibraryItemById(db, matchId);

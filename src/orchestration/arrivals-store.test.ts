@@ -6,6 +6,8 @@ import { insertRow } from '../../test/support/library-fixtures.ts';
 import { addLocationRow, addSourceRow } from '../../test/support/source-rows.ts';
 import { runChildProcess, whenChildrenReady } from '../../test/support/child-processes.ts';
 import {
+  createArrivalPathCanonicalizer,
+  findLatestIngestArrivalsForCanonicalPaths,
   classifyContainerType,
   findLatestIngestArrivalForPath,
   getIngestArrival,
@@ -49,6 +51,26 @@ describe('the arrivals store', () => {
       expect.objectContaining({ code: 'ARRIVAL_PATH_OUTSIDE_SOURCE' }),
     );
     expect(count()).toBe(2);
+  });
+
+  it('resolves a folder once for names that are no links, to the same canonical paths, and reads the latest of many paths at once', () => {
+    const { db, dir, sourceId, share } = setup();
+    fs.mkdirSync(path.join(share, 'Film', 'Deep'), { recursive: true });
+    const perFile = createArrivalPathCanonicalizer(db, sourceId);
+    const perFolder = createArrivalPathCanonicalizer(db, sourceId, { namesAreNoLinks: true });
+    const seen = [
+      path.join(share, 'Film', 'Film.mkv'),
+      path.join(dir, 'watched', 'Film', 'Deep', 'Film.en.srt'),
+      path.join(dir, 'watched', 'Film', 'Gone', 'Moved.mkv'),
+      share,
+      path.join(dir, 'elsewhere.mkv'),
+    ];
+    for (const each of seen) expect(perFolder(each)).toEqual(perFile(each));
+    const first = recordIngestArrival(db, { dataSourceId: sourceId, detectedPath: seen[0]!, sourceKind: 'ingest' });
+    const again = recordIngestArrival(db, { dataSourceId: sourceId, detectedPath: seen[0]!, sourceKind: 'ingest' });
+    const other = recordIngestArrival(db, { dataSourceId: sourceId, detectedPath: seen[1]!, sourceKind: 'ingest' });
+    const latest = findLatestIngestArrivalsForCanonicalPaths(db, sourceId, [first.detected_path, other.detected_path, perFile(seen[2]!).path]);
+    expect(new Map([...latest].map(([key, row]) => [key, row.id]))).toEqual(new Map([[first.detected_path, again.id], [other.detected_path, other.id]]));
   });
 
   it.each([

@@ -91,6 +91,11 @@ const INSERT = `INSERT INTO ingest_arrivals
   VALUES (@dataSourceId, @detectedPath, @status, @sourceKind, @contentHint, @containerType, @matchId, @confidence,
    @detectedSize, @detectedMtime, @detectedFingerprint)
   RETURNING *`;
+const INSERT_QUIETLY = `INSERT INTO ingest_arrivals
+  (data_source_id, detected_path, status, source_kind, content_hint, detected_container_type, match_id, confidence,
+   detected_size, detected_mtime, detected_fingerprint)
+  VALUES (@dataSourceId, @detectedPath, @status, @sourceKind, @contentHint, @containerType, @matchId, @confidence,
+   @detectedSize, @detectedMtime, @detectedFingerprint)`;
 
 function realPathOr(candidate: string, fallback: string): string {
   try {
@@ -119,8 +124,14 @@ export interface CanonicalArrivalPath {
 
 export type ArrivalPathCanonicalizer = (detectedPath: string) => CanonicalArrivalPath;
 
-/** The canonical form of many paths of one source, its roots resolved once. */
-export function createArrivalPathCanonicalizer(db: LibraryConnection, dataSourceId: number): ArrivalPathCanonicalizer {
+const FOLDER_CACHE_LIMIT = 4_096;
+
+/**
+ * The canonical form of many paths of one source, its roots resolved once. With `namesAreNoLinks`
+ * (paths a walk found as plain files and folders) each folder is resolved once and the name joined
+ * to it, which gives the same path as resolving every file.
+ */
+export function createArrivalPathCanonicalizer(db: LibraryConnection, dataSourceId: number, options: { namesAreNoLinks?: boolean } = {}): ArrivalPathCanonicalizer {
   const resolvedInput = (detectedPath: string): string => resolvePath(String(normalizeFsPath(detectedPath)));
   const source = cachedStatement(db, SOURCE_PATH).get(dataSourceId) as { path: string } | undefined;
   if (!source) return (detectedPath) => ({ path: resolvedInput(detectedPath), underSource: false });
@@ -129,10 +140,24 @@ export function createArrivalPathCanonicalizer(db: LibraryConnection, dataSource
   for (const { root_path } of cachedStatement(db, LOCATION_ROOTS).all(dataSourceId) as Array<{ root_path: string }>) {
     roots.push(realPathOr(root_path, resolvePath(root_path)));
   }
+  const folders = new Map<string, string>();
+  const realOf = (resolved: string): string => {
+    if (!options.namesAreNoLinks) return resolveThroughExistingAncestor(resolved);
+    const api = isWindowsStylePath(resolved) ? path.win32 : path.posix;
+    const folder = api.dirname(resolved);
+    if (folder === resolved) return resolveThroughExistingAncestor(resolved);
+    let real = folders.get(folder);
+    if (real === undefined) {
+      if (folders.size >= FOLDER_CACHE_LIMIT) folders.clear();
+      real = resolveThroughExistingAncestor(folder);
+      folders.set(folder, real);
+    }
+    return api.join(real, api.basename(resolved));
+  };
   return (detectedPath) => {
     const resolved = resolvedInput(detectedPath);
     // through the nearest existing ancestor, so a file already moved away still maps onto its root
-    const realInput = resolveThroughExistingAncestor(resolved);
+    const realInput = realOf(resolved);
     for (const runtimeRoot of roots) {
       const mapped = mapPathUnderRoot(realInput, runtimeRoot, canonicalRoot);
       if (mapped !== null) return { path: mapped, underSource: true };
@@ -185,6 +210,30 @@ export function findLatestIngestArrivalForPath(
   return rows.find((row) => pathsEqual(row.detected_path, canonical)) ?? null;
 }
 
+const LATEST_FOR_PATHS = `SELECT * FROM ingest_arrivals WHERE data_source_id = ? AND detected_path IN (SELECT value FROM json_each(?))
+  ORDER BY id`;
+
+/**
+ * The latest arrival of each of many canonical paths of a source, by path, in one indexed read;
+ * paths compared without case (Windows forms) are each looked up as `findLatestIngestArrivalForPath` does.
+ */
+export function findLatestIngestArrivalsForCanonicalPaths(db: LibraryConnection, dataSourceId: number, canonicalPaths: readonly string[]): Map<string, IngestArrival> {
+  const latest = new Map<string, IngestArrival>();
+  const exact = canonicalPaths.filter((canonical) => !isPathCaseInsensitive(canonical));
+  if (exact.length > 0) {
+    for (const row of cachedStatement(db, LATEST_FOR_PATHS).all(dataSourceId, JSON.stringify([...new Set(exact)])) as IngestArrival[]) latest.set(row.detected_path, row);
+  }
+  const folded = canonicalPaths.filter(isPathCaseInsensitive);
+  if (folded.length > 0) {
+    const rows = cachedStatement(db, ALL_OF_SOURCE_BY_ID).all(dataSourceId) as IngestArrival[];
+    for (const canonical of folded) {
+      const row = rows.find((each) => pathsEqual(each.detected_path, canonical));
+      if (row) latest.set(canonical, row);
+    }
+  }
+  return latest;
+}
+
 export function listIngestArrivalHistoryForPath(db: LibraryConnection, dataSourceId: number, detectedPath: string, limit = 10): IngestArrival[] {
   const canonical = canonicalizeArrivalPath(db, dataSourceId, detectedPath);
   if (!isPathCaseInsensitive(canonical)) return cachedStatement(db, HISTORY_FOR_PATH).all(dataSourceId, canonical, limit) as IngestArrival[];
@@ -221,11 +270,9 @@ export interface RecordIngestArrivalInput {
   identity?: ArrivalFileIdentity | null;
 }
 
-/** Records a new arrival under its canonical path; a path under no root of its source is refused. */
-export function recordIngestArrival(db: LibraryConnection, input: RecordIngestArrivalInput, canonicalizer?: ArrivalPathCanonicalizer): IngestArrival {
-  const canonical = canonicalizer ? canonicalizer(input.detectedPath) : canonicalize(db, input.dataSourceId, input.detectedPath);
+function insertValues(input: RecordIngestArrivalInput, canonical: CanonicalArrivalPath) {
   if (!canonical.underSource) throw new ArrivalPathOutsideSourceError(input.detectedPath);
-  return cachedStatement(db, INSERT).get({
+  return {
     dataSourceId: input.dataSourceId,
     detectedPath: canonical.path,
     status: input.status ?? 'new',
@@ -237,7 +284,18 @@ export function recordIngestArrival(db: LibraryConnection, input: RecordIngestAr
     detectedSize: input.identity?.size ?? null,
     detectedMtime: input.identity?.mtime ?? null,
     detectedFingerprint: input.identity?.fingerprint ?? null,
-  }) as IngestArrival;
+  };
+}
+
+/** Records a new arrival under its canonical path; a path under no root of its source is refused. */
+export function recordIngestArrival(db: LibraryConnection, input: RecordIngestArrivalInput, canonicalizer?: ArrivalPathCanonicalizer): IngestArrival {
+  const canonical = canonicalizer ? canonicalizer(input.detectedPath) : canonicalize(db, input.dataSourceId, input.detectedPath);
+  return cachedStatement(db, INSERT).get(insertValues(input, canonical)) as IngestArrival;
+}
+
+/** `recordIngestArrival` under a path already made canonical, giving only the new id (a backfill records thousands). */
+export function recordCanonicalIngestArrival(db: LibraryConnection, input: RecordIngestArrivalInput, canonical: CanonicalArrivalPath): number {
+  return Number(cachedStatement(db, INSERT_QUIETLY).run(insertValues(input, canonical)).lastInsertRowid);
 }
 
 /** The field names `updateIngestArrival` takes, each with its column. */

@@ -6,7 +6,9 @@ import {
   failExecutionStep,
   getArrivalBatchExecutionStep,
   listArrivalBatchExecutionStepsForBatchKeys,
+  reconcileRefreshExecutionStep,
   replaceArrivalBatchExecutionSteps,
+  restoreArrivalPublishExecutionSteps,
   startExecutionStep,
   updateArrivalBatchExecutionStep,
 } from './arrival-batch-execution-steps.ts';
@@ -57,6 +59,30 @@ describe('batch execution steps', () => {
     expect(updateArrivalBatchExecutionStep(db, 'b', 'publish_derivative', {})).toEqual(step());
     expect(updateArrivalBatchExecutionStep(db, 'other', 'publish_derivative', { status: 'failed' })).toBeNull();
     expect(rows()).toEqual(before);
+  });
+
+  it.each([
+    ['no results', [], 'No enabled playback destinations required refresh for this batch.', false],
+    ['a skipped result', [{ kind: 'skipped', reason: 'Skipped playback refresh because no local publish paths were provided', journalEntryId: 'j' }], 'Skipped playback refresh because no local publish paths were provided', true],
+    ['one queued server', [{ kind: 'queued', journalEntryId: 'j' }], 'Queued a refresh for 1 media server. It is sent within a minute.', true],
+    ['two servers', [{ kind: 'queued', journalEntryId: 'j' }, { kind: 'held', journalEntryId: null }], 'Queued a refresh for 2 media servers. It is sent within a minute.', true],
+  ])('completes the refresh step from %s', (_label, given, detail, linked) => {
+    const { db, journal } = setup();
+    replaceArrivalBatchExecutionSteps(db, 'b', [{ stepKind: 'refresh_destination', title: 'Refresh', summary: 's', status: 'ready' }]);
+    const id = journal();
+    const results = (given as Array<{ kind: string; reason?: string; journalEntryId: unknown }>).map((result) => ({ ...result, journalEntryId: result.journalEntryId === 'j' ? id : null }));
+    reconcileRefreshExecutionStep(db, 'b', results);
+    const row = db.prepare("SELECT status, detail, operation_journal_id AS journal FROM arrival_batch_execution_steps WHERE step_kind = 'refresh_destination'").get();
+    expect(row).toEqual({ status: 'completed', detail, journal: linked ? id : null });
+  });
+
+  it('puts saved steps back exactly, and leaves alone a step deleted since', () => {
+    const { db, journal, step } = setup();
+    const saved = { ...step() };
+    completeExecutionStep(db, 'b', 'publish_derivative', 'published', journal(), true);
+    restoreArrivalPublishExecutionSteps(db, [saved, { ...saved, id: 999 }]);
+    expect(step()).toEqual(saved);
+    expect(db.prepare('SELECT COUNT(*) FROM arrival_batch_execution_steps').pluck().get()).toBe(2);
   });
 });
 

@@ -186,6 +186,47 @@ export function failExecutionStep(db: LibraryConnection, batchKey: string, stepK
   });
 }
 
+export interface RefreshQueueResult {
+  kind: string;
+  reason?: string;
+  journalEntryId: number | null;
+}
+
+/** Completes the batch's refresh step from what queuing the media-server refreshes gave. */
+export function reconcileRefreshExecutionStep(db: LibraryConnection, batchKey: string, refreshResults: readonly RefreshQueueResult[]): void {
+  const [first] = refreshResults;
+  if (!first) return completeExecutionStep(db, batchKey, 'refresh_destination', 'No enabled playback destinations required refresh for this batch.');
+  if (first.kind === 'skipped') return completeExecutionStep(db, batchKey, 'refresh_destination', first.reason ?? '', first.journalEntryId);
+  const count = refreshResults.length;
+  completeExecutionStep(db, batchKey, 'refresh_destination', `Queued a refresh for ${count} media server${count === 1 ? '' : 's'}. It is sent within a minute.`, first.journalEntryId);
+}
+
+/** A step as a publish saved it before its move, written back over the stored row of that id. */
+export type SavedExecutionStep = Pick<
+  ArrivalBatchExecutionStep,
+  'id' | 'status' | 'detail' | 'operationJournalId' | 'rollbackSupported' | 'startedAt' | 'completedAt' | 'updatedAt'
+>;
+
+const RESTORE_STEP = `UPDATE arrival_batch_execution_steps SET status = @status, detail = @detail, operation_journal_id = @operationJournalId,
+  rollback_supported = @rollbackSupported, started_at = @startedAt, completed_at = @completedAt, updated_at = @updatedAt WHERE id = @id`;
+
+/** Puts the saved steps back as they stood; a step deleted since (the plan replaced) stays gone. */
+export function restoreArrivalPublishExecutionSteps(db: LibraryConnection, steps: readonly SavedExecutionStep[]): void {
+  const restore = cachedStatement(db, RESTORE_STEP);
+  for (const step of steps) {
+    restore.run({
+      id: step.id,
+      status: step.status,
+      detail: step.detail,
+      operationJournalId: step.operationJournalId,
+      rollbackSupported: step.rollbackSupported ? 1 : 0,
+      startedAt: step.startedAt,
+      completedAt: step.completedAt,
+      updatedAt: step.updatedAt,
+    });
+  }
+}
+
 export interface ExecutionStepSeed {
   stepKind: ExecutionStepKind;
   title: string;

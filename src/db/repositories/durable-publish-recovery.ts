@@ -1,28 +1,16 @@
 // The arrival rows a recovered publish writes when it stops for review, and an Undo of a publish
 // writes back: whether the arrival still holds the publish's exact claim, the arrival sent to review
 // (its claim cleared only where it is still that claim) or put back as it was, the batch's execution
-// steps put back as saved, and the publish step failed.
+// step failed.
 import type { LibraryConnection } from '../handle/connection-types.ts';
 import { cachedStatement } from '../statements/statement-cache.ts';
 
-export interface SavedExecutionStep {
-  id: number;
-  status: string;
-  detail: string;
-  operationJournalId: number | null;
-  rollbackSupported: boolean;
-  startedAt: string | null;
-  completedAt: string | null;
-  updatedAt: string;
-}
 
 const HOLDS_CLAIM = 'SELECT 1 FROM ingest_arrivals WHERE id = ? AND publish_claim_token = ?';
 const SEND_TO_REVIEW = `UPDATE ingest_arrivals SET status = 'needs_review', notes = @notes, updated_at = datetime('now'),
   publish_claim_token = CASE WHEN publish_claim_token = @token THEN NULL ELSE publish_claim_token END,
   publish_claimed_at = CASE WHEN publish_claim_token = @token THEN NULL ELSE publish_claimed_at END
   WHERE id = @id`;
-const RESTORE_STEP = `UPDATE arrival_batch_execution_steps SET status = @status, detail = @detail, operation_journal_id = @operationJournalId,
-  rollback_supported = @rollbackSupported, started_at = @startedAt, completed_at = @completedAt, updated_at = @updatedAt WHERE id = @id`;
 const FAIL_STEP = `UPDATE arrival_batch_execution_steps SET status = 'failed', detail = @detail, operation_journal_id = @journalId,
   completed_at = @now, updated_at = @now WHERE batch_key = @batchKey AND step_kind = @stepKind`;
 
@@ -32,10 +20,6 @@ export function arrivalHoldsPublishClaim(db: LibraryConnection, arrivalId: numbe
 
 export function sendArrivalToReview(db: LibraryConnection, arrivalId: number, claimToken: string, notes: string): number {
   return cachedStatement(db, SEND_TO_REVIEW).run({ id: arrivalId, token: claimToken, notes }).changes;
-}
-
-export function restoreExecutionStepRow(db: LibraryConnection, step: SavedExecutionStep): void {
-  cachedStatement(db, RESTORE_STEP).run({ ...step, rollbackSupported: step.rollbackSupported ? 1 : 0 });
 }
 
 export function failExecutionStepRow(db: LibraryConnection, batchKey: string, stepKind: string, detail: string, journalId: number, now: string): number {

@@ -1,11 +1,13 @@
 import { createArrivalProcessingProcessor } from '../../orchestration/arrival-processing/processor.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
 import type { RuntimeService } from '../../runtime/host/lifecycle-types.ts';
+import { stopArrivalSamplePool } from '../../workers/arrival-sample-pool.ts';
 import type { HostDeps } from './host-deps.ts';
 
-// The arrivals of the ingest folders: recorded, analysed, routed and given their status in the background.
+// The arrivals of the ingest folders: recorded, analysed, routed and given their status in the
+// background; the threads that read the backfill's samples go with the service's stop.
 export function createArrivalProcessingService(deps: HostDeps): RuntimeService {
-  return createQueueService('arrival-processing', {
+  const queues = createQueueService('arrival-processing', {
     ...deps,
     processorFactories: {
       'arrival-processing': (given) =>
@@ -16,4 +18,14 @@ export function createArrivalProcessingService(deps: HostDeps): RuntimeService {
         }),
     },
   });
+  return {
+    ...queues,
+    async stop(reason) {
+      try {
+        await queues.stop(reason);
+      } finally {
+        await stopArrivalSamplePool();
+      }
+    },
+  };
 }

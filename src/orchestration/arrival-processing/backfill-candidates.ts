@@ -3,6 +3,7 @@
 // follow no link, enter a real folder once, yield a disc folder whole without entering it, and
 // collapse loose DVD files into one control path per folder. Every filesystem error is contained.
 import { createHash, webcrypto } from 'node:crypto';
+import fsc from 'node:fs';
 import type { Dirent, Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -139,27 +140,69 @@ export async function discoverSupplementalCandidates(scannedFilePaths: Iterable<
   return { sidecars, discRoots };
 }
 
+// The callback forms on a plain descriptor: a file handle's promise methods cost several times more
+// a call, which a backfill of many small reads pays on every sample.
+const openForRead = (filePath: string) => new Promise<number>((resolve, reject) => fsc.open(filePath, 'r', (error, fd) => (error ? reject(error) : resolve(fd))));
+const readAt = (fd: number, into: Buffer, at: number, length: number, position: number) =>
+  new Promise<number>((resolve, reject) => fsc.read(fd, into, at, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
+const closeQuietly = (fd: number) => new Promise<void>((resolve) => fsc.close(fd, () => resolve()));
+const statOpen = (fd: number) => new Promise<Stats>((resolve, reject) => fsc.fstat(fd, (error, stats) => (error ? reject(error) : resolve(stats))));
+// Opening without waiting: a FIFO or device answers at once instead of holding a thread for a writer.
+const OPEN_NOW = fsc.constants.O_NONBLOCK === undefined ? undefined : fsc.constants.O_RDONLY | fsc.constants.O_NONBLOCK;
+const openNow = (filePath: string) =>
+  new Promise<number>((resolve, reject) => fsc.open(filePath, OPEN_NOW!, (error, fd) => (error ? reject(error) : resolve(fd))));
+
+/** Size, time and fingerprint from one open (no fingerprint for what is no regular file); undefined for a folder or a failed open, read another way. */
+async function identityOfOpenedFile(filePath: string): Promise<ArrivalFileIdentity | null | undefined> {
+  if (OPEN_NOW === undefined) return undefined;
+  let fd: number;
+  try {
+    fd = await openNow(filePath);
+  } catch {
+    return undefined;
+  }
+  try {
+    const stats = await statOpen(fd);
+    if (!stats.isFile()) return stats.isDirectory() ? undefined : { size: stats.size, mtime: stats.mtimeMs, fingerprint: null };
+    return { size: stats.size, mtime: stats.mtimeMs, fingerprint: await fingerprintOpenFile(fd, stats.size).catch(() => null) };
+  } catch {
+    return null;
+  } finally {
+    await closeQuietly(fd);
+  }
+}
+
 /**
- * SHA-256 over at most three 64 KiB samples (start, middle, end), each led by its offset. The digest
- * of the joined samples runs on the thread pool, so a backfill of many files never hashes on the
- * event loop.
+ * SHA-256 over at most three 64 KiB samples (start, middle, end), each led by its offset. The samples
+ * are read at once into their places; the digest runs on the thread pool, so a backfill of many
+ * files never hashes on the event loop.
  */
 export async function fingerprintFile(filePath: string, size: number): Promise<string> {
+  const fd = await openForRead(filePath);
+  try {
+    return await fingerprintOpenFile(fd, size);
+  } finally {
+    await closeQuietly(fd);
+  }
+}
+
+async function fingerprintOpenFile(fd: number, size: number): Promise<string> {
   const offsets = [...new Set([0, Math.max(0, Math.floor(size / 2) - FINGERPRINT_SAMPLE_BYTES / 2), Math.max(0, size - FINGERPRINT_SAMPLE_BYTES)])];
   const labels = offsets.map((offset) => Buffer.from(String(offset)));
+  const lengths = offsets.map((offset) => Math.min(FINGERPRINT_SAMPLE_BYTES, Math.max(0, size - offset)));
   const joined = Buffer.allocUnsafe(labels.reduce((sum, label) => sum + label.length, 0) + offsets.length * FINGERPRINT_SAMPLE_BYTES);
-  let used = 0;
-  const handle = await fs.open(filePath, 'r');
-  try {
-    for (const [index, offset] of offsets.entries()) {
-      used += labels[index]!.copy(joined, used);
-      const length = Math.min(FINGERPRINT_SAMPLE_BYTES, Math.max(0, size - offset));
-      if (length > 0) used += (await handle.read(joined, used, length, offset)).bytesRead;
-    }
-  } finally {
-    await handle.close();
+  const places: number[] = [];
+  let end = 0;
+  for (const [index, label] of labels.entries()) {
+    end += label.copy(joined, end);
+    places.push(end);
+    end += lengths[index]!;
   }
-  return Buffer.from(await webcrypto.subtle.digest('SHA-256', joined.subarray(0, used))).toString('hex');
+  const reads = await Promise.all(offsets.map((offset, index) => (lengths[index]! > 0 ? readAt(fd, joined, places[index]!, lengths[index]!, offset) : 0)));
+  // a file cut short since its size was read: the samples close up as a sequential read gives them
+  const parts = labels.flatMap((label, index) => [label, joined.subarray(places[index]!, places[index]! + reads[index]!)]);
+  const data = reads.every((read, index) => read === lengths[index]) ? joined.subarray(0, end) : Buffer.concat(parts);
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', data)).toString('hex');
 }
 
 /** A file's fingerprint, or one hash over up to 256 files of a folder; null on any error. */
@@ -191,13 +234,25 @@ export async function fingerprintCandidate(candidate: string, known?: Stats): Pr
   }
 }
 
+/** A disc folder candidate (its BDMV or VIDEO_TS folder, or a loose DVD's control path), identified from its tree. */
+export function isDiscRootCandidate(candidate: string): boolean {
+  const root = getDiscRootPath(candidate);
+  return root !== null && normalizeComparablePath(root) === normalizeComparablePath(candidate);
+}
+
+/** The identity from a thread's reading: size and time from the recorded files where known, the fingerprint from disk. */
+export function identityFromSample(sample: ArrivalFileIdentity | null, recorded: SignatureRow | undefined): ArrivalFileIdentity | null {
+  if (recorded) return { size: recorded.size, mtime: recorded.mtime, fingerprint: sample?.fingerprint ?? null };
+  return sample;
+}
+
 /** Size and time from the recorded files where known, else from disk; the fingerprint always from disk. */
 export async function getCandidateIdentity(
   candidate: string,
   signatures: ComparablePathIndex<SignatureRow>,
   runtimePath: string = candidate,
 ): Promise<ArrivalFileIdentity | null> {
-  const isDiscRoot = getDiscRootPath(candidate) !== null && normalizeComparablePath(getDiscRootPath(candidate)!) === normalizeComparablePath(candidate);
+  const isDiscRoot = isDiscRootCandidate(candidate);
   if (isDiscRoot) {
     const rows = signatures.findAtOrBelow(candidate);
     if (rows.length > 0) {
@@ -210,6 +265,10 @@ export async function getCandidateIdentity(
   } else {
     const row = signatures.find(candidate);
     if (row) return { size: row.size, mtime: row.mtime, fingerprint: await fingerprintCandidate(runtimePath) };
+  }
+  if (!isDiscRoot) {
+    const opened = await identityOfOpenedFile(runtimePath);
+    if (opened !== undefined) return opened;
   }
   try {
     const stats = await fs.stat(runtimePath);

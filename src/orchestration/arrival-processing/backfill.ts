@@ -6,14 +6,18 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
 import { listFileSignaturesOfSource } from '../../db/repositories/file-signatures.ts';
-import { createComparablePathIndex } from '../../filesystem/path-comparison.ts';
+import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
+import type { ComparablePathIndex } from '../../filesystem/path-comparison.ts';
 import type { DataSource } from '../../library/sources/sources.ts';
-import { ArrivalPathOutsideSourceError, findLatestIngestArrivalForPath, recordIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
+import { findLatestIngestArrivalsForCanonicalPaths, recordCanonicalIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import type { ArrivalFileIdentity, ArrivalPathCanonicalizer, IngestArrival } from '../arrivals-store.ts';
 import { createArrivalPathCanonicalizer, mapPathUnderRoot } from '../arrivals-store.ts';
+import { ARRIVAL_SAMPLE_THREADS, readArrivalSamplesOnThreads, warmArrivalSampleThreads } from '../../workers/arrival-sample-pool.ts';
 import {
   discoverSupplementalCandidates,
   getCandidateIdentity,
+  identityFromSample,
+  isDiscRootCandidate,
   getDiscRootPath,
   iterateArrivalCandidates,
   iterateScopedArrivalCandidates,
@@ -41,7 +45,7 @@ export interface BackfillInput {
   signal?: AbortSignal;
 }
 
-const sameIdentity = (arrival: IngestArrival, identity: ArrivalFileIdentity): boolean =>
+const sameIdentity = (arrival: Pick<IngestArrival, 'detected_size' | 'detected_mtime' | 'detected_fingerprint'>, identity: ArrivalFileIdentity): boolean =>
   arrival.detected_size === identity.size && arrival.detected_mtime === identity.mtime && arrival.detected_fingerprint === identity.fingerprint;
 
 async function* candidatesOf(input: BackfillInput): AsyncGenerator<string> {
@@ -62,29 +66,70 @@ async function* candidatesOf(input: BackfillInput): AsyncGenerator<string> {
   yield* discRoots;
 }
 
-type Step = 'recorded' | 'updated' | 'unchanged';
+// Files are read on the sample threads, a batch split between them; disc folders, and every
+// candidate when the threads cannot be had, a few at a time on this thread's file work.
+async function readIdentities(batch: readonly string[], signatures: ComparablePathIndex<SignatureRow>): Promise<Array<ArrivalFileIdentity | null>> {
+  const identities = new Array<ArrivalFileIdentity | null>(batch.length).fill(null);
+  const files = batch.flatMap((candidate, index) => (isDiscRootCandidate(candidate) ? [] : [index]));
+  const share = Math.ceil(files.length / ARRIVAL_SAMPLE_THREADS) || 1;
+  const parts = Array.from({ length: Math.ceil(files.length / share) }, (_, part) => files.slice(part * share, (part + 1) * share));
+  const elsewhere = new Set(batch.keys());
+  try {
+    const read = await Promise.all(parts.map((part) => readArrivalSamplesOnThreads(part.map((index) => batch[index]!))));
+    parts.forEach((part, partIndex) =>
+      part.forEach((index, at) => {
+        const sample = read[partIndex]![at];
+        if (sample === 'folder' || sample === undefined) return;
+        identities[index] = identityFromSample(sample, signatures.find(batch[index]!));
+        elsewhere.delete(index);
+      }),
+    );
+  } catch {
+    // the threads could not start (a broken install): the same reading on this thread
+  }
+  const left = [...elsewhere];
+  let next = 0;
+  const reader = async (): Promise<void> => {
+    for (let at = next++; at < left.length; at = next++) identities[left[at]!] = await getCandidateIdentity(batch[left[at]!]!, signatures);
+  };
+  await Promise.all(Array.from({ length: Math.min(IDENTITY_READS_AT_ONCE, left.length) }, reader));
+  return identities;
+}
 
-function writeCandidate(
+type Step = 'recorded' | 'updated' | 'unchanged';
+type Latest = Pick<IngestArrival, 'id' | 'status' | 'detected_size' | 'detected_mtime' | 'detected_fingerprint'>;
+
+// One batch in its transaction: the latest arrivals of all its paths in one read, then each path
+// decided in order, a path recorded in this batch seen as recorded by a later one of the same path.
+function writeBatch(
   db: LibraryConnection,
   source: BackfillInput['source'],
   canonical: ArrivalPathCanonicalizer,
-  candidate: string,
-  identity: ArrivalFileIdentity,
-): Step {
-  const latest = findLatestIngestArrivalForPath(db, source.id, candidate, canonical);
-  if (latest && sameIdentity(latest, identity)) return 'unchanged';
-  if (latest && !TERMINAL_STATUSES.has(latest.status)) {
-    updateIngestArrival(db, latest.id, { detectedSize: identity.size, detectedMtime: identity.mtime, detectedFingerprint: identity.fingerprint, status: 'new' });
-    return 'updated';
-  }
-  try {
-    recordIngestArrival(db, { dataSourceId: source.id, detectedPath: candidate, sourceKind: source.source_kind, contentHint: source.content_hint, identity }, canonical);
-  } catch (error) {
+  entries: ReadonlyArray<{ candidate: string; identity: ArrivalFileIdentity }>,
+): Step[] {
+  const paths = entries.map((entry) => canonical(entry.candidate));
+  const latestOf = new Map<string, Latest>(findLatestIngestArrivalsForCanonicalPaths(db, source.id, paths.filter((each) => each.underSource).map((each) => each.path)));
+  const keyOf = (canonicalPath: string): string => (isPathCaseInsensitive(canonicalPath) ? normalizeComparablePath(canonicalPath) : canonicalPath);
+  const latestByKey = new Map([...latestOf].map(([canonicalPath, row]) => [keyOf(canonicalPath), row]));
+  return entries.map(({ candidate, identity }, index): Step => {
+    const place = paths[index]!;
     // a scoped path outside the source is no arrival of it
-    if (error instanceof ArrivalPathOutsideSourceError) return 'unchanged';
-    throw error;
-  }
-  return 'recorded';
+    if (!place.underSource) return 'unchanged';
+    const latest = latestByKey.get(keyOf(place.path));
+    if (latest && sameIdentity(latest, identity)) return 'unchanged';
+    if (latest && !TERMINAL_STATUSES.has(latest.status)) {
+      updateIngestArrival(db, latest.id, { detectedSize: identity.size, detectedMtime: identity.mtime, detectedFingerprint: identity.fingerprint, status: 'new' });
+      latestByKey.set(keyOf(place.path), { ...latest, status: 'new', detected_size: identity.size, detected_mtime: identity.mtime, detected_fingerprint: identity.fingerprint });
+      return 'updated';
+    }
+    const id = recordCanonicalIngestArrival(
+      db,
+      { dataSourceId: source.id, detectedPath: candidate, sourceKind: source.source_kind, contentHint: source.content_hint, identity },
+      place,
+    );
+    latestByKey.set(keyOf(place.path), { id, status: 'new', detected_size: identity.size, detected_mtime: identity.mtime, detected_fingerprint: identity.fingerprint });
+    return 'recorded';
+  });
 }
 
 export async function runArrivalBackfill(db: LibraryConnection, input: BackfillInput): Promise<BackfillOutcome> {
@@ -96,23 +141,31 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
     })),
     (row) => row.path,
   );
-  const canonical = createArrivalPathCanonicalizer(db, input.source.id);
+  // a walk yields plain files and folders, never links, so each folder is resolved once
+  const canonical = createArrivalPathCanonicalizer(db, input.source.id, { namesAreNoLinks: true });
   const outcome: BackfillOutcome = { candidates: 0, recorded: 0, updated: 0, unchanged: 0 };
+  warmArrivalSampleThreads();
   let batch: string[] = [];
+  // Identities are read outside the transaction, a batch's while the walk goes on to the next one;
+  // batches are written in order, each in one transaction, at most two batches in hand at once.
+  let written: Promise<void> = Promise.resolve();
   const flush = async (): Promise<void> => {
-    // identities are read a few at a time, outside the transaction; the writes of the batch are one
-    const identities: Array<ArrivalFileIdentity | null> = new Array<ArrivalFileIdentity | null>(batch.length).fill(null);
-    let next = 0;
-    const reader = async (): Promise<void> => {
-      for (let index = next++; index < batch.length; index = next++) identities[index] = await getCandidateIdentity(batch[index]!, signatures);
-    };
-    await Promise.all(Array.from({ length: Math.min(IDENTITY_READS_AT_ONCE, batch.length) }, reader));
-    input.signal?.throwIfAborted();
-    const steps = immediate(db, () =>
-      batch.flatMap((candidate, index) => (identities[index] ? [writeCandidate(db, input.source, canonical, candidate, identities[index])] : [])),
-    );
-    for (const step of steps) outcome[step] += 1;
+    const current = batch;
     batch = [];
+    const reading = readIdentities(current, signatures);
+    const before = written;
+    const writing = (async () => {
+      const identities = await reading;
+      await before;
+      input.signal?.throwIfAborted();
+      const entries = current.flatMap((candidate, index) => (identities[index] ? [{ candidate, identity: identities[index] }] : []));
+      const steps = immediate(db, () => writeBatch(db, input.source, canonical, entries));
+      for (const step of steps) outcome[step] += 1;
+    })();
+    // a failure is thrown where the next batch or the end waits for this one
+    writing.catch(() => undefined);
+    written = writing;
+    await before;
   };
   const seen = new Set<string>();
   for await (const candidate of candidatesOf(input)) {
@@ -123,5 +176,6 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
     if (batch.length >= BACKFILL_BATCH_SIZE) await flush();
   }
   if (batch.length > 0) await flush();
+  await written;
   return outcome;
 }

@@ -28,6 +28,10 @@ import { listArrivalGroup } from '../arrival-groups.ts';
 import { getIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import type { IngestArrival } from '../arrivals-store.ts';
 import { libraryItemOfArrival } from '../arrival-processing/classify.ts';
+import { captureSourceAssetWorkflowRollbackSnapshot, openSourceAssetWorkflow } from '../../db/repositories/source-asset-workflow-publish.ts';
+import type { SourceAssetWorkflowSnapshot } from '../../db/repositories/source-asset-workflow-publish.ts';
+import { getDefaultAutomationHooks, getDefaultWorkflowNote, initialWorkflowStatus } from './source-workflow-defaults.ts';
+import type { SourceWorkflowKind } from './source-workflow-defaults.ts';
 
 export const CLAIM_CHANGED_ERROR = 'Arrival publish claim changed before release';
 export const MISSING_PUBLISHED_PATH_ERROR = 'Deferred publish boundary is missing its published path';
@@ -52,7 +56,16 @@ export interface ArrivalPublishRollbackState {
   action: 'restore_arrival_publish_state';
   arrivals: ArrivalRestoreStep[];
   executionSteps: ArrivalBatchExecutionStep[];
-  sourceWorkflow: null;
+  sourceWorkflow: { arrivalId: number; before: SourceAssetWorkflowSnapshot | null } | null;
+}
+
+/** The workflow a disc publish opens once its folder is in place. */
+export interface SourceWorkflowRecord {
+  workflowKind: SourceWorkflowKind;
+  title: string;
+  sourcePath: string;
+  publishedPath: string;
+  handoffTarget: string | null;
 }
 
 export interface TrackedFileMove {
@@ -64,7 +77,7 @@ export interface TrackedFileMove {
 
 export interface PublishBoundary {
   version: 1;
-  kind: 'derivative';
+  kind: 'derivative' | 'source_asset';
   arrivalId: number;
   claimToken: string;
   batchKey: string;
@@ -74,9 +87,10 @@ export interface PublishBoundary {
   publishRequestId?: number;
   arrivalNote: string;
   publishedAssociatedPaths: string[];
-  executionStep: 'publish_derivative';
+  executionStep: 'publish_derivative' | 'publish_source_asset';
   rollbackState: ArrivalPublishRollbackState;
   trackedFile?: TrackedFileMove;
+  sourceWorkflow?: SourceWorkflowRecord;
 }
 
 export interface RelatedReconciliation {
@@ -137,7 +151,7 @@ export function buildRelatedArrivalPublishRollbackSteps(db: LibraryConnection, a
 
 export function captureArrivalPublishRollbackState(
   db: LibraryConnection,
-  input: { arrivalId: number; batchKey: string; publishedAssociatedPaths: readonly string[] },
+  input: { arrivalId: number; batchKey: string; publishedAssociatedPaths: readonly string[]; includeSourceWorkflow?: boolean },
 ): ArrivalPublishRollbackState {
   const arrival = getIngestArrival(db, input.arrivalId);
   if (!arrival) throw new Error('Arrival not found while preparing publish rollback');
@@ -146,7 +160,7 @@ export function captureArrivalPublishRollbackState(
     action: 'restore_arrival_publish_state',
     arrivals: [buildArrivalRollbackStep(arrival), ...buildRelatedArrivalPublishRollbackSteps(db, input.arrivalId, input.publishedAssociatedPaths)],
     executionSteps: steps.filter((step) => ROLLBACK_STEP_KINDS.has(step.stepKind)).map((step) => ({ ...step })),
-    sourceWorkflow: null,
+    sourceWorkflow: input.includeSourceWorkflow ? { arrivalId: input.arrivalId, before: captureSourceAssetWorkflowRollbackSnapshot(db, input.arrivalId) } : null,
   };
 }
 
@@ -230,7 +244,8 @@ export function repairTrackedFile(db: LibraryConnection, trackedFile: TrackedFil
   });
 }
 
-export function applyPublishBoundary(db: LibraryConnection, boundary: PublishBoundary, journalId: number | null, rollbackSupported: boolean): null {
+/** Records what the boundary describes; gives the id of the workflow a disc publish opened, else null. */
+export function applyPublishBoundary(db: LibraryConnection, boundary: PublishBoundary, journalId: number | null, rollbackSupported: boolean): number | null {
   clearExactArrivalClaim(db, boundary);
   repairTrackedFile(db, boundary.trackedFile);
   updateIngestArrival(db, boundary.arrivalId, { status: 'published', notes: boundary.arrivalNote });
@@ -243,7 +258,21 @@ export function applyPublishBoundary(db: LibraryConnection, boundary: PublishBou
     owningOperationJournalId: journalId,
     owningRollbackSupported: rollbackSupported,
   });
-  return null;
+  return boundary.sourceWorkflow ? openWorkflowOf(db, boundary.arrivalId, boundary.sourceWorkflow) : null;
+}
+
+function openWorkflowOf(db: LibraryConnection, arrivalId: number, workflow: SourceWorkflowRecord): number {
+  return openSourceAssetWorkflow(db, {
+    arrivalId,
+    workflowKind: workflow.workflowKind,
+    status: initialWorkflowStatus(workflow.workflowKind),
+    title: workflow.title,
+    sourcePath: workflow.sourcePath,
+    publishedPath: workflow.publishedPath,
+    handoffTarget: workflow.handoffTarget,
+    automationHooks: getDefaultAutomationHooks(workflow.workflowKind, workflow.handoffTarget),
+    notes: getDefaultWorkflowNote(workflow.workflowKind),
+  });
 }
 
 /** Undo moves the files back first, then puts the arrivals and steps back. */
@@ -253,7 +282,7 @@ export function appendPublishStateRollback(plan: readonly unknown[], state: Arri
 
 export function activateDeferredPublishFollowThrough(db: LibraryConnection, boundary: PublishBoundary, input: { inPlace: boolean; operationJournalId: number | null }): void {
   if (boundary.publishRequestId === undefined) return;
-  const publishedPath = boundary.trackedFile?.nextPath;
+  const publishedPath = boundary.trackedFile?.nextPath ?? boundary.sourceWorkflow?.publishedPath;
   if (!publishedPath) throw new Error(MISSING_PUBLISHED_PATH_ERROR);
   activateArrivalPublishOutbox(db, boundary.publishRequestId, {
     promoted: true,
@@ -269,7 +298,7 @@ export function activateDeferredPublishFollowThrough(db: LibraryConnection, boun
 export function finalizeDurablePublishBoundary(
   db: LibraryConnection,
   input: { boundary: PublishBoundary; journalId: number; journalCompletion: CompleteOperationJournalInput },
-): null {
+): number | null {
   return immediate(db, () => {
     const rollbackSupported = input.journalCompletion.rollbackSupported === true;
     const applied = applyPublishBoundary(db, input.boundary, input.journalId, rollbackSupported);
@@ -282,7 +311,7 @@ export function finalizeDurablePublishBoundary(
   });
 }
 
-export function finalizeInPlacePublishBoundary(db: LibraryConnection, boundary: PublishBoundary): null {
+export function finalizeInPlacePublishBoundary(db: LibraryConnection, boundary: PublishBoundary): number | null {
   return immediate(db, () => {
     if (boundary.publishRequestId !== undefined) setArrivalPublishRequestPhase(db, boundary.publishRequestId, 'publishing');
     const applied = applyPublishBoundary(db, boundary, null, false);
@@ -292,10 +321,31 @@ export function finalizeInPlacePublishBoundary(db: LibraryConnection, boundary: 
 }
 
 /** The stored boundary as the publish wrote it; nothing for a record that breaks its rules. */
+const WORKFLOW_KINDS: readonly string[] = ['tv_disc_extract_map', 'movie_disc_archive', 'movie_disc_playable'];
+
+/** The stored workflow of a disc publish; nothing when absent or when any field breaks its rules. */
+export function parseSourceWorkflow(value: unknown): SourceWorkflowRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  const kind = own(value, 'workflowKind');
+  const handoff = own(value, 'handoffTarget');
+  const texts = ['title', 'sourcePath', 'publishedPath'].map((key) => own(value, key));
+  if (typeof kind !== 'string' || !WORKFLOW_KINDS.includes(kind) || !texts.every(isNonEmptyString)) return undefined;
+  if (!Object.hasOwn(value, 'handoffTarget') || (handoff !== null && !isNonEmptyString(handoff))) return undefined;
+  const [title, sourcePath, publishedPath] = texts as string[];
+  return { workflowKind: kind as SourceWorkflowKind, title: title!, sourcePath: sourcePath!, publishedPath: publishedPath!, handoffTarget: handoff as string | null };
+}
+
+const STEP_OF_KIND: Readonly<Record<string, PublishBoundary['executionStep']>> = { derivative: 'publish_derivative', source_asset: 'publish_source_asset' };
+
 export function parseDurablePublishBoundary(value: unknown): PublishBoundary | undefined {
-  if (!isRecord(value) || own(value, 'version') !== 1 || own(value, 'kind') !== 'derivative') return undefined;
+  if (!isRecord(value) || own(value, 'version') !== 1) return undefined;
+  const kind = own(value, 'kind');
+  const step = typeof kind === 'string' && Object.hasOwn(STEP_OF_KIND, kind) ? STEP_OF_KIND[kind] : undefined;
   const base = readDurablePublishBoundary(value);
-  if (!base || base.executionStep !== 'publish_derivative') return undefined;
+  if (!step || !base || base.executionStep !== step) return undefined;
+  const sourceWorkflow = parseSourceWorkflow(own(value, 'sourceWorkflow'));
+  // A disc publish must name its workflow; a malformed one invalidates the whole record.
+  if ((kind === 'source_asset' || own(value, 'sourceWorkflow') !== undefined) && !sourceWorkflow) return undefined;
   const paths = own(value, 'publishedAssociatedPaths');
   const state = own(value, 'rollbackState');
   if (!isNonEmptyString(own(value, 'destinationName')) || !isNonEmptyString(own(value, 'arrivalNote'))) return undefined;
@@ -303,7 +353,7 @@ export function parseDurablePublishBoundary(value: unknown): PublishBoundary | u
   const nextRuntimePath = isRecord(own(value, 'trackedFile')) ? own(own(value, 'trackedFile') as JsonRecord, 'nextRuntimePath') : undefined;
   return {
     version: 1,
-    kind: 'derivative',
+    kind: kind as PublishBoundary['kind'],
     arrivalId: base.arrivalId,
     claimToken: base.claimToken,
     batchKey: base.batchKey,
@@ -313,8 +363,9 @@ export function parseDurablePublishBoundary(value: unknown): PublishBoundary | u
     ...(base.publishRequestId !== null ? { publishRequestId: base.publishRequestId } : {}),
     arrivalNote: own(value, 'arrivalNote') as string,
     publishedAssociatedPaths: paths as string[],
-    executionStep: 'publish_derivative',
+    executionStep: step,
     rollbackState: state as unknown as ArrivalPublishRollbackState,
     ...(base.trackedFile ? { trackedFile: { ...base.trackedFile, ...(isNonEmptyString(nextRuntimePath) ? { nextRuntimePath } : {}) } } : {}),
+    ...(sourceWorkflow ? { sourceWorkflow } : {}),
   };
 }

@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
 import { failExecutionStep } from '../../db/repositories/arrival-batch-execution-steps.ts';
-import type { ExecutionStepKind } from '../../db/repositories/arrival-batch-execution-steps.ts';
 import { getSource } from '../../library/sources/sources.ts';
 import { moveFile } from '../../operations/file-move.ts';
 import type { FileMoveResult } from '../../operations/file-move.ts';
@@ -15,12 +14,12 @@ import { completeOperationJournalEntry } from '../../operations/journal-store.ts
 import { buildMoveRollbackPlan } from '../../operations/move-rollback-plan.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { analyzeArrival } from '../arrival-analysis.ts';
-import { getArrivalGroupDescriptor } from '../arrival-groups.ts';
 import type { ArrivalLibraryItem } from '../arrival-library-items.ts';
 import { releaseIngestArrivalPublishClaim } from '../arrival-claims.ts';
-import { getIngestArrival, requireIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
+import { requireIngestArrival } from '../arrivals-store.ts';
 import type { IngestArrival } from '../arrivals-store.ts';
 import type { LibraryDestination } from '../destinations.ts';
+import { getPrimaryTag } from '../arrival-tags.ts';
 import { captureArrivalPublishRollbackState, finalizeDurablePublishBoundary, finalizeInPlacePublishBoundary } from './boundary.ts';
 import type { PublishBoundary } from './boundary.ts';
 import { pathMatchesEntry } from './mutation-intent.ts';
@@ -34,6 +33,9 @@ import {
 } from './readiness.ts';
 import type { ArrivalPublishStabilityProof, PublishClaimOptions, PrepareProofOptions } from './readiness.ts';
 import { recordDurablePublishIntent } from './record-intent.ts';
+import { batchKeyOf, failSourceAssetPublish, getMissingDestinationArrivalResult, OUTSIDE_DESTINATION_ERROR, reread, sendPublishToReview } from './publish-review.ts';
+import { publishSourceAssetClaimed } from './promote-source-asset.ts';
+import type { SourceAssetPublishOptions, SourceAssetTarget } from './promote-source-asset.ts';
 import { applyArrivalClassification, libraryItemOfArrival, NO_DESTINATION_NOTE, NOT_IDENTIFIED_NOTE } from '../arrival-processing/classify.ts';
 import { ARRIVAL_CHANGED_ERROR, getAlreadyClaimedArrivalResult } from '../arrival-processing/publish-results.ts';
 import type { ArrivalPublishResult } from '../arrival-processing/publish-results.ts';
@@ -41,8 +43,8 @@ import { findLibraryItemAcrossSourceLocations, resolveDestinationForArrival } fr
 import { buildArrivalItemPublishPath } from '../arrival-processing/publish-targets.ts';
 
 export const NOT_PUBLISHABLE_ERROR = 'Arrival is not ready to publish';
-export const DISC_PUBLISH_UNAVAILABLE = 'Whole-disc folders are not published automatically yet; move the disc folder by hand';
-export const OUTSIDE_DESTINATION_ERROR = 'rename_outside_source';
+
+export { OUTSIDE_DESTINATION_ERROR };
 
 export interface PromoteOptions extends PublishClaimOptions, Pick<PrepareProofOptions, 'metadataRefreshed' | 'refreshAfterStability'> {
   fileStabilityProof?: ArrivalPublishStabilityProof | null;
@@ -50,26 +52,8 @@ export interface PromoteOptions extends PublishClaimOptions, Pick<PrepareProofOp
   publishRequestId?: number;
   /** The file move itself; a test forces a cross-device copy or a stop mid-move through it. */
   moveFile?: typeof moveFile;
+  publishDiscFolder?: SourceAssetPublishOptions['publishDiscFolder'];
 }
-
-const batchKeyOf = (arrival: IngestArrival): string => getArrivalGroupDescriptor(arrival.detected_path).key;
-const reread = (db: LibraryConnection, arrival: IngestArrival): IngestArrival => getIngestArrival(db, arrival.id) ?? arrival;
-
-/** A publish that stops for the user: the batch's step failed and the arrival in review with the reason. */
-export function sendPublishToReview(db: LibraryConnection, arrival: IngestArrival, step: ExecutionStepKind, error: string, note = error): ArrivalPublishResult {
-  immediate(db, () => {
-    failExecutionStep(db, batchKeyOf(arrival), step, error);
-    updateIngestArrival(db, arrival.id, { status: 'needs_review', notes: note });
-  });
-  return { arrival: reread(db, arrival), promoted: false, error };
-}
-
-export function getMissingDestinationArrivalResult(db: LibraryConnection, arrival: IngestArrival): ArrivalPublishResult {
-  return sendPublishToReview(db, arrival, 'publish_derivative', NO_DESTINATION_NOTE, NO_DESTINATION_NOTE);
-}
-
-export const failSourceAssetPublish = (db: LibraryConnection, arrival: IngestArrival, error: string): ArrivalPublishResult =>
-  sendPublishToReview(db, arrival, 'publish_source_asset', error);
 
 const insideRoot = (root: string, candidate: string): boolean => {
   const relative = path.relative(path.resolve(root), path.resolve(candidate));
@@ -88,6 +72,7 @@ export async function rollbackExactMove(entry: PublishMutationEntry): Promise<st
 }
 
 interface PublishTarget {
+  kind: 'derivative';
   arrival: IngestArrival;
   item: ArrivalLibraryItem;
   destination: LibraryDestination;
@@ -95,19 +80,23 @@ interface PublishTarget {
   sortTaggedItems: boolean;
 }
 
-function resolveTarget(db: LibraryConnection, arrival: IngestArrival, options: PromoteOptions): PublishTarget | ArrivalPublishResult {
+function resolveTarget(db: LibraryConnection, arrival: IngestArrival, options: PromoteOptions): PublishTarget | SourceAssetTarget | ArrivalPublishResult {
   const source = getSource(db, arrival.data_source_id);
   if (!source || !isPublishableStatus(arrival.status, options) || (options.requireAutoPromoteSource && source.staging_behavior !== 'auto_promote')) {
     return { arrival, promoted: false, error: NOT_PUBLISHABLE_ERROR };
   }
-  if (arrival.detected_container_type !== 'file') return failSourceAssetPublish(db, arrival, DISC_PUBLISH_UNAVAILABLE);
   const item = libraryItemOfArrival(db, arrival) ?? findLibraryItemAcrossSourceLocations(db, arrival.detected_path);
+  const analysis = analyzeArrival({ source, arrival, item: item ?? null, manualMediaClass: arrival.manual_media_class });
+  if (arrival.detected_container_type !== 'file') {
+    const destination = resolveDestinationForArrival(db, analysis.mediaClass, item, source.source_kind, arrival.manual_destination_id, 'source');
+    if (!destination) return failSourceAssetPublish(db, arrival, NO_DESTINATION_NOTE);
+    return { kind: 'source_asset', arrival, item: item ?? null, destination, analysis, source };
+  }
   if (!item?.file_path) return sendPublishToReview(db, arrival, 'publish_derivative', NOT_IDENTIFIED_NOTE);
-  const analysis = analyzeArrival({ source, arrival, item, manualMediaClass: arrival.manual_media_class });
   const destination = resolveDestinationForArrival(db, analysis.mediaClass, item, source.source_kind, arrival.manual_destination_id, analysis.assetRole);
   if (!destination) return getMissingDestinationArrivalResult(db, arrival);
   const mediaType = item.media_type ?? (analysis.mediaClass === 'movie' ? 'movie' : 'episode');
-  return { arrival, item, destination, mediaType, sortTaggedItems: source.sort_tagged_items === 1 };
+  return { kind: 'derivative', arrival, item, destination, mediaType, sortTaggedItems: source.sort_tagged_items === 1 };
 }
 
 export async function promoteIngestArrival(db: LibraryConnection, arrivalId: number, options: PromoteOptions = {}): Promise<ArrivalPublishResult> {
@@ -120,7 +109,9 @@ export async function promoteIngestArrival(db: LibraryConnection, arrivalId: num
   if (!token) return getAlreadyClaimedArrivalResult(db, arrival);
   let moving = false;
   try {
-    return await publishClaimed(db, target, proof, token, options, () => (moving = true));
+    const startMoving = () => (moving = true);
+    if (target.kind === 'source_asset') return await publishSourceAssetClaimed(db, target, proof, token, options, startMoving);
+    return await publishClaimed(db, target, proof, token, options, startMoving);
   } finally {
     // Before any file changed the claim goes with the run; after, the boundary or recovery owns it.
     if (!moving) releaseIngestArrivalPublishClaim(db, arrival.id, token);
@@ -136,7 +127,7 @@ async function publishClaimed(
   startMoving: () => void,
 ): Promise<ArrivalPublishResult> {
   const { arrival, item, destination } = target;
-  const place = buildArrivalItemPublishPath({ item, mediaType: target.mediaType, destination, sortTaggedItems: target.sortTaggedItems });
+  const place = buildArrivalItemPublishPath({ item, mediaType: target.mediaType, destination, sortTaggedItems: target.sortTaggedItems, primaryTag: getPrimaryTag(item) });
   if (!place.inPlace && !insideRoot(place.roots.runtime, place.runtimePath)) return sendPublishToReview(db, arrival, 'publish_derivative', OUTSIDE_DESTINATION_ERROR);
   const associated = buildProvenAssociatedFileMoves(proof, place.runtimePath);
   if (!associated) return { arrival: reread(db, arrival), promoted: false, deferred: true, alreadyClaimed: false, error: ARRIVAL_CHANGED_ERROR };
@@ -177,7 +168,7 @@ async function publishClaimed(
   });
   if (!recorded.ok) return sendPublishToReview(db, arrival, 'publish_derivative', recorded.error);
   startMoving();
-  return moveAndFinalize(db, arrival, boundary, recorded.journalId, recorded.mutationIntent.entries, options.moveFile ?? moveFile);
+  return moveAndFinalize(db, arrival, boundary, recorded.journalId, recorded.mutationIntent!.entries, options.moveFile ?? moveFile);
 }
 
 async function moveAndFinalize(

@@ -9,11 +9,15 @@ import type { DurablePublishBoundary } from '../../operations/durable-publish-re
 import type { JsonRecord } from '../../operations/journal-codec-values.ts';
 import { startOperationJournalEntryId } from '../../operations/journal-store.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { buildDiscFolderPublishIntent } from '../../operations/disc-root-move.ts';
+import type { DiscFolderPublishIntent } from '../../operations/disc-folder-tree.ts';
 import { createPublishFileMutationIntent } from './mutation-intent.ts';
 import type { MovePair, PublishFileMutationIntent } from './mutation-intent.ts';
 
 export interface RecordDurablePublishIntentInput {
   durableMutation?: { arrivalId: number; boundary: DurablePublishBoundary };
+  /** A whole disc folder: the primary pair names its roots; the tree is recorded file by file. */
+  discFolder?: { controlRelativePath: string };
   primary: MovePair;
   associated?: readonly MovePair[];
   operationType: string;
@@ -21,7 +25,8 @@ export interface RecordDurablePublishIntentInput {
 }
 
 export type RecordedPublishIntent =
-  | { ok: true; journalId: number; mutationIntent: PublishFileMutationIntent }
+  | { ok: true; journalId: number; mutationIntent: PublishFileMutationIntent; discFolderIntent?: undefined }
+  | { ok: true; journalId: number; discFolderIntent: DiscFolderPublishIntent; mutationIntent?: undefined }
   | { ok: false; error: string };
 
 const messageOf = (error: unknown): string => (error instanceof Error ? getErrorMessage(error) : 'unknown error');
@@ -29,15 +34,18 @@ const messageOf = (error: unknown): string => (error instanceof Error ? getError
 export async function recordDurablePublishIntent(db: LibraryConnection, input: RecordDurablePublishIntentInput): Promise<RecordedPublishIntent> {
   const durable = input.durableMutation;
   if (durable && durable.arrivalId !== durable.boundary.arrivalId) return { ok: false, error: 'Could not record the durable publish intent: arrival boundary mismatch' };
-  let mutationIntent: PublishFileMutationIntent;
+  let intent: { mutationIntent: PublishFileMutationIntent } | { discFolderIntent: DiscFolderPublishIntent };
   try {
-    mutationIntent = await createPublishFileMutationIntent(input.primary, input.associated ?? []);
+    intent = input.discFolder
+      ? { discFolderIntent: await buildDiscFolderPublishIntent(input.primary.sourcePath, input.primary.destinationPath, input.discFolder.controlRelativePath) }
+      : { mutationIntent: await createPublishFileMutationIntent(input.primary, input.associated ?? []) };
   } catch (error) {
     return { ok: false, error: `Could not prove the publish move before changing files: ${messageOf(error)}` };
   }
+  const stored = 'discFolderIntent' in intent ? { discFolderMutationIntent: intent.discFolderIntent } : { fileMutationIntent: intent.mutationIntent };
   const inputs: JsonRecord = {
     ...(input.journalInputs ?? {}),
-    ...(durable ? { arrivalId: durable.arrivalId, fileMutationIntent: mutationIntent as unknown as JsonRecord, durableBoundary: durable.boundary as unknown as JsonRecord } : {}),
+    ...(durable ? { arrivalId: durable.arrivalId, ...(stored as unknown as JsonRecord), durableBoundary: durable.boundary as unknown as JsonRecord } : {}),
   };
   try {
     const journalId = immediate(db, () => {
@@ -45,7 +53,7 @@ export async function recordDurablePublishIntent(db: LibraryConnection, input: R
       if (requestId !== null) setArrivalPublishRequestPhase(db, requestId, 'publishing');
       return startOperationJournalEntryId(db, { operationType: input.operationType, inputs });
     });
-    return { ok: true, journalId, mutationIntent };
+    return { ok: true, journalId, ...intent } as RecordedPublishIntent;
   } catch (error) {
     return { ok: false, error: durable ? `Could not record the durable publish intent: ${messageOf(error)}` : `Could not record the publish journal entry: ${messageOf(error)}` };
   }

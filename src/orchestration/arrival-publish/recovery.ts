@@ -18,6 +18,8 @@ import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { releaseIngestArrivalPublishClaim } from '../arrival-claims.ts';
 import { finalizeDurablePublishBoundary, parseDurablePublishBoundary } from './boundary.ts';
 import { parsePublishFileMutationIntent, settleDurablePublishIntent } from './mutation-intent.ts';
+import { settleDiscFolderPublishIntent } from './disc-folder-settlement.ts';
+import { parseDiscFolderPublishIntent } from '../../operations/disc-folder-tree.ts';
 
 export const NOT_STARTED_DETAIL = 'the publish did not start';
 const UNREADABLE = 'Publish recovery could not read its stored intent';
@@ -27,7 +29,7 @@ export async function recoverInterruptedPublishEntries(db: LibraryConnection, ti
   let settled = 0;
   for (const row of listInterruptedFileMoveJournalRows(db, timeoutMs)) {
     const inputs = parseJsonRecord(row.inputs_json);
-    if (inputs.durableBoundary === undefined || inputs.fileMutationIntent === undefined) continue;
+    if (inputs.durableBoundary === undefined || (inputs.fileMutationIntent === undefined && inputs.discFolderMutationIntent === undefined)) continue;
     if (!claimInterruptedMoveJournalRow(db, row)) continue;
     await settleEntry(db, row.id, inputs);
     settled += 1;
@@ -38,8 +40,9 @@ export async function recoverInterruptedPublishEntries(db: LibraryConnection, ti
 async function settleEntry(db: LibraryConnection, journalId: number, inputs: Record<string, unknown>): Promise<void> {
   const stored = readDurablePublishBoundary(inputs.durableBoundary);
   const boundary = parseDurablePublishBoundary(inputs.durableBoundary);
-  const intent = parsePublishFileMutationIntent(inputs.fileMutationIntent);
-  if (!stored || !boundary || !intent) {
+  const disc = inputs.discFolderMutationIntent !== undefined;
+  const intent = disc ? parseDiscFolderPublishIntent(inputs.discFolderMutationIntent) : parsePublishFileMutationIntent(inputs.fileMutationIntent);
+  if (!stored || !boundary || !intent || inputs.arrivalId !== boundary.arrivalId) {
     completeOperationJournalEntry(db, journalId, { status: 'failed', rollbackSupported: false, rollbackStatus: 'not_supported', error: UNREADABLE });
     return;
   }
@@ -47,7 +50,7 @@ async function settleEntry(db: LibraryConnection, journalId: number, inputs: Rec
     completeStaleRecoveryJournal(db, journalId, stored);
     return;
   }
-  const settlement = await settleDurablePublishIntent(intent);
+  const settlement = 'kind' in intent ? await settleDiscFolderPublishIntent(intent) : await settleDurablePublishIntent(intent);
   if (!settlement.ok) {
     recordDurableRecoveryBlock(db, journalId, stored, settlement.detail);
     return;
@@ -57,7 +60,7 @@ async function settleEntry(db: LibraryConnection, journalId: number, inputs: Rec
     return;
   }
   try {
-    const completion = buildRecoveredJournalCompletion(stored, intent as unknown as FileMutationIntent);
+    const completion = buildRecoveredJournalCompletion(stored, 'kind' in intent ? intent : (intent as unknown as FileMutationIntent), boundary.sourceWorkflow?.title);
     finalizeDurablePublishBoundary(db, { boundary, journalId, journalCompletion: completion });
   } catch (error) {
     // The files are in place but the database refused to catch up (a request cancelled meanwhile).

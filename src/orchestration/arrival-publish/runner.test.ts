@@ -11,6 +11,7 @@ import { getOperationJournalEntry, listOperationJournalEntries } from '../../ope
 import { rollbackOperationJournalEntry } from '../../operations/journal-rollback.ts';
 import { getIngestArrival, recordIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import { claimIngestArrivalForPublish } from '../arrival-claims.ts';
+import { LIBRARY_ITEM, replaceAssignmentsForTarget } from '../../tags/tag-item-state.ts';
 import { DEFAULT_DEPENDENCIES, runArrivalPublishRequest } from './runner.ts';
 import type { ArrivalPublishRunnerDependencies } from './runner.ts';
 
@@ -24,7 +25,7 @@ const deps: ArrivalPublishRunnerDependencies = {
   fileStability: { quietPeriodMs: 0, sampleIntervalMs: 10, maxWaitMs: 1_000 },
 };
 
-function setup(options: { force?: boolean; status?: string; action?: 'promote_arrival' | 'retry_arrival' } = {}) {
+function setup(options: { force?: boolean; status?: string; action?: 'promote_arrival' | 'retry_arrival'; sortTagged?: boolean } = {}) {
   const { db, dir } = library();
   const root = path.join(dir, 'in');
   const movies = path.join(dir, 'Movies');
@@ -34,7 +35,7 @@ function setup(options: { force?: boolean; status?: string; action?: 'promote_ar
   const subtitle = path.join(root, 'Movie.2020', 'Movie.2020.en.srt');
   fs.writeFileSync(film, 'film');
   fs.writeFileSync(subtitle, 'subtitle');
-  const sourceId = addSourceRow(db, root, { source_kind: 'ingest', content_hint: 'movies' });
+  const sourceId = addSourceRow(db, root, { source_kind: 'ingest', content_hint: 'movies', sort_tagged_items: options.sortTagged ? 1 : 0 });
   const destinationId = insertRow(db, 'library_destinations', { name: 'Movies', path: movies, media_class: 'movie', is_default: 1 });
   const { matchId, fileId } = insertFileAndMatch(db, film, { title: 'Movie', year: 2020, media_type: 'movie', confidence: 0.9 });
   const arrival = recordIngestArrival(db, { dataSourceId: sourceId, detectedPath: film, status: options.status ?? 'ready' } as never);
@@ -51,7 +52,7 @@ function setup(options: { force?: boolean; status?: string; action?: 'promote_ar
   });
   const claimed = () => claimPendingArrivalPublishRequestById(db, request.id)!;
   const published = path.join(movies, 'Movie (2020)', 'Movie (2020).mkv');
-  return { db, film, subtitle, published, arrivalId: arrival.id, subtitleId: sub.id, fileId, requestId: request.id, claimed };
+  return { db, film, subtitle, movies, published, arrivalId: arrival.id, subtitleId: sub.id, matchId, fileId, requestId: request.id, claimed };
 }
 
 describe('running one publish request', () => {
@@ -117,5 +118,18 @@ describe('running one publish request', () => {
     const s = setup({ action: 'retry_arrival', status: 'published' });
     await runArrivalPublishRequest(s.db, s.claimed(), deps);
     expect(getArrivalPublishRequest(s.db, s.requestId)).toMatchObject({ phase: 'follow_through', result: { promoted: false, arrivalStatus: 'published' } });
+  });
+
+  it.each([
+    ['its first tag', 'Kids, Family', 'Kids'],
+    ['a tag that would climb out, as a plain name', '..', undefined],
+  ])('files an item of a tag-sorting folder under %s, inside the destination', async (_label, tags, folder) => {
+    const s = setup({ sortTagged: true });
+    replaceAssignmentsForTarget(s.db, LIBRARY_ITEM, s.matchId, 'manual', [tags]);
+    await runArrivalPublishRequest(s.db, s.claimed(), deps);
+    const moved = getFileById(s.db, s.fileId)!.path;
+    expect(path.relative(s.movies, moved).split(path.sep)).not.toContain('..');
+    if (folder) expect(moved).toBe(path.join(s.movies, folder, 'Movie (2020)', 'Movie (2020).mkv'));
+    expect(fs.readFileSync(moved, 'utf8')).toBe('film');
   });
 });

@@ -64,6 +64,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_video_fingerprint_processor__',
   '__corvanel_duplicate_title_cache__',
   '__corvanel_content_hash_pool__',
+  '__corvanel_arrival_sample_pool__',
   '__corvanel_scan_scheduler__',
   '__corvanel_running_queue_processors__',
   // the process's event bus
