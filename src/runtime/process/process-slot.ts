@@ -68,6 +68,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_duplicate_title_cache__',
   '__corvanel_content_hash_pool__',
   '__corvanel_scan_scheduler__',
+  '__corvanel_completeness_backfill__',
   '__corvanel_running_queue_processors__',
   // the process's event bus
   '__corvanel_domain_events__',
