@@ -63,3 +63,18 @@ describe('the show inspector routes', () => {
     expect(JSON.stringify(reply.json)).toContain(named);
   });
 });
+
+describe('the health details', () => {
+  it('answer a signed-in caller with the pool counters the people reads moved, and refuse one without the key', async () => {
+    const { get, app } = await serve();
+    await get('/api/v1/people?q=ada');
+    const details = await get('/api/health/details');
+    expect(details.status).toBe(200);
+    const pool = (details.json.sharedReadQuery as { snapshot: { dispatched: number; completed: number }; summary: { suggestedAction: string } });
+    expect(pool.snapshot.dispatched).toBeGreaterThan(0);
+    expect(pool.snapshot.completed + (pool.snapshot as unknown as { fallbacks: number }).fallbacks).toBeGreaterThan(0);
+    expect(typeof pool.summary.suggestedAction).toBe('string');
+    const { port } = app.server.address() as AddressInfo;
+    expect((await fetch(`http://127.0.0.1:${port}/api/health/details`)).status).toBe(401);
+  });
+});
