@@ -49,3 +49,14 @@ export function recordAutopilotReadOnlyFolder(db: LibraryConnection, folderPath:
   if (recordedWithin(db, READ_ONLY_FOLDER_KIND, title, READ_ONLY_FOLDER_REPEAT_WINDOW_HOURS * 3_600_000, nowMs)) return;
   recordActivityEvent(db, { kind: READ_ONLY_FOLDER_KIND, title, detail: READ_ONLY_FOLDER_DETAIL });
 }
+
+export const TRAKT_SYNC_FAILED_KIND = 'trakt_sync_failed';
+
+/** The notice that Trakt sync keeps failing, with the number of failures in a row. */
+export function recordTraktSyncFailed(db: LibraryConnection, consecutiveFailures: number): void {
+  recordActivityEvent(db, {
+    kind: TRAKT_SYNC_FAILED_KIND,
+    title: 'Trakt sync keeps failing',
+    detail: `The last ${consecutiveFailures} Trakt syncs in a row failed. Open Sync to check the Trakt sign-in.`,
+  });
+}
