@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { useTestApi } from '../support/api-server.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
+import { readSharedReadQueryPoolMetricsSnapshot } from '../../src/workers/shared-read-query/metrics-summary.ts';
 
 const KEY = 'pooled-reads-key-0123456789abcdef';
 const api = useTestApi();
@@ -76,5 +77,20 @@ describe('the health details', () => {
     expect(typeof pool.summary.suggestedAction).toBe('string');
     const { port } = app.server.address() as AddressInfo;
     expect((await fetch(`http://127.0.0.1:${port}/api/health/details`)).status).toBe(401);
+  });
+});
+
+describe('the library reads through the pool', () => {
+  it('read the library file the server was given on a pool thread, not the data folder\'s default file', async () => {
+    const { db, get } = await serve();
+    const { matchId } = insertFileAndMatch(db, '/m/Engine.mkv', { title: 'Engine', media_type: 'movie', year: 1843 });
+    const before = readSharedReadQueryPoolMetricsSnapshot();
+    const detail = await get(`/api/v1/library/${matchId}`);
+    expect(detail).toMatchObject({ status: 200, json: { title: 'Engine' } });
+    expect((await get('/api/v1/stats')).status).toBe(200);
+    const after = readSharedReadQueryPoolMetricsSnapshot();
+    expect(after.workers['library-item-query']?.completed ?? 0).toBeGreaterThan(before.workers['library-item-query']?.completed ?? 0);
+    expect(after.workers['stats-query']?.completed ?? 0).toBeGreaterThan(before.workers['stats-query']?.completed ?? 0);
+    expect(after.fallbacks).toBe(before.fallbacks);
   });
 });
