@@ -17,6 +17,7 @@ export const SERVER_ENTRIES = {
   'scan-worker': 'src/workers/scan-worker.ts',
   'content-hash-worker': 'src/workers/content-hash-worker.ts',
   'shared-read-query-worker': 'src/workers/shared-read-query-worker.ts',
+  'ai-identify-worker': 'src/workers/ai-identify-worker.ts',
 };
 /**
  * Resolved from node_modules at run time; every other package is bundled, which saves resolving and

@@ -14,10 +14,11 @@ import { providerEpisodeClients, SYSTEM_RESOLVER_CLOCK } from '../../scrape/epis
 import { scrapeAutopilotTarget } from '../../scrape/sessions/autopilot-target.ts';
 import { createScrapeSessionProcessor } from '../../queues/scrape-session-processor.ts';
 import type { ScrapeSessionRunDeps } from '../../scrape/sessions/runner.ts';
+import { destroyAiIdentifyWorkerPool } from '../../workers/ai-identify/frame-pool.ts';
 import type { HostDeps } from './host-deps.ts';
 
 // Scrape sessions in the background host: one chunk of one session a pass, items scraped as
-// autopilot targets, parked organize renames retried once a minute.
+// autopilot targets, parked organize renames retried once a minute; the AI frame pool ends with it.
 export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeService {
   const open = () => createInitializedConnection({ path: deps.library().name, profile: 'background' });
   const sweep = createOrganizeRetrySweep({ open, wake: () => requestBackgroundFileOperationWake() });
@@ -43,7 +44,7 @@ export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeServic
         },
       ),
   };
-  return createQueueService('scrape-session-processor', {
+  const queues = createQueueService('scrape-session-processor', {
     ...deps,
     processorFactories: {
       'scrape-sessions': (given) =>
@@ -61,4 +62,15 @@ export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeServic
         }),
     },
   });
+  return {
+    ...queues,
+    // the AI frame thread goes with the sessions that asked for frames, also when their stop fails
+    async stop(reason) {
+      try {
+        await queues.stop(reason);
+      } finally {
+        await destroyAiIdentifyWorkerPool();
+      }
+    },
+  };
 }
