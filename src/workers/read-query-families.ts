@@ -12,6 +12,7 @@ const SHARED_READ_QUERY_FAMILIES: Record<string, FamilyLoader> = {
   'stats-query': async () => (await import('./library/library-read-actions.ts')).executeStatsQueryWorkerTask as SharedReadQueryTaskFunction,
   'library-item-query': async () => (await import('./library/item-task.ts')).executeLibraryItemQueryTask as SharedReadQueryTaskFunction,
   'show-inspector-query': async () => (await import('./show-inspector/show-inspector-task.ts')).executeShowInspectorQueryTask as SharedReadQueryTaskFunction,
+  'utility-query': async () => (await import('./utility/utility-task.ts')).executeUtilityQueryTask as SharedReadQueryTaskFunction,
   'people-query': async () => (await import('./people/people-task.ts')).executePeopleQueryWorkerTask as SharedReadQueryTaskFunction,
 };
 

@@ -94,3 +94,36 @@ describe('the library reads through the pool', () => {
     expect(after.fallbacks).toBe(before.fallbacks);
   });
 });
+
+describe('the utility reads', () => {
+  it('answer the edition groups on a pool thread, the movie\'s TMDB id standing in for a bad one', async () => {
+    const { db, get } = await serve();
+    const movieId = insertRow(db, 'movies', { title: 'Heat', external_ids: JSON.stringify({ tmdb: 0, imdb: 'tt0113277' }) });
+    const lone = insertRow(db, 'movies', { title: 'Ran' });
+    insertFileAndMatch(db, '/m/Heat/Heat.mkv', { title: 'Heat', media_type: 'movie', movie_id: movieId, tmdb_id: 949 });
+    insertFileAndMatch(db, '/m/Heat/Heat DC.mkv', { title: 'Heat', media_type: 'movie', movie_id: movieId, tmdb_id: 949, edition: 'Theatrical' }, { edition: " Director's Cut " });
+    insertFileAndMatch(db, '/m/Ran/Ran.mkv', { title: 'Ran', media_type: 'movie', movie_id: lone });
+    const before = readSharedReadQueryPoolMetricsSnapshot().workers['utility-query']?.completed ?? 0;
+    const reply = await get('/api/v1/library/editions');
+    expect(reply).toMatchObject({ status: 200 });
+    expect(reply.json.groups).toEqual([
+      expect.objectContaining({ movie_id: movieId, file_path: '/m/Heat/Heat.mkv', edition_name: null, movie_tmdb_id: 949, movie_imdb_id: 'tt0113277' }),
+      expect.objectContaining({ movie_id: movieId, file_path: '/m/Heat/Heat DC.mkv', edition_name: "Director's Cut", movie_tmdb_id: 949 }),
+    ]);
+    expect(readSharedReadQueryPoolMetricsSnapshot().workers['utility-query']?.completed ?? 0).toBeGreaterThan(before);
+  });
+
+  it('answer a tool run with the values of secret-named variables masked, and 404 for none', async () => {
+    const { db, get } = await serve();
+    const id = insertRow(db, 'tool_runs', {
+      batch_id: 'b1', hook_id: 'h1', hook_name: 'Notify', event: 'manual', mode: 'exec', scope: 'item', status: 'completed', command: '/bin/true',
+      args_json: '[]', env_json: JSON.stringify({ API_TOKEN: 's3cret', LANG: 'C' }), selection_count: 1, inputs_json: '{}',
+      timeout_ms: 1000, max_attempts: 1, concurrency_limit: 1, cancel_requested: 0, created_at: '2026-06-01T10:00:00.000Z',
+    });
+    const reply = await get(`/api/v1/tools/runs/${id}`);
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(String(reply.json.env_json))).toEqual({ API_TOKEN: '[redacted]', LANG: 'C' });
+    expect(JSON.stringify(reply.json)).not.toContain('s3cret');
+    expect((await get('/api/v1/tools/runs/999')).status).toBe(404);
+  });
+});

@@ -4,9 +4,9 @@
 import { z } from 'zod';
 import { renameLogAnswer, renameUndoAnswer } from '../../contract/renamer.ts';
 import { undoRename, type RenameUndoInput } from '../../organize-moves/move-undo.ts';
-import { readRenameHistory } from '../../renamer/actions.ts';
 import type { RenameHistoryQuery } from '../../renamer/actions.ts';
 import { DEFAULT_RENAME_LOG_LIMIT, MAX_RENAME_LOG_LIMIT, RENAME_SOURCES } from '../../renamer/rename-log.ts';
+import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
 const LOG_SOURCES = [...RENAME_SOURCES, 'undo'] as const;
@@ -61,7 +61,10 @@ export const RENAME_LOG_ROUTES = [
     cacheMaxAge: 0,
     input: { query: renameLogQuery },
     answer: renameLogAnswer,
-    action: ({ deps, query }) => readRenameHistory(deps, query),
+    action: async ({ deps, query }) => {
+      const { kind: _kind, ...page } = await runUtilityQuery(deps, { kind: 'renameLogs', query });
+      return page;
+    },
   }),
   defineRoute({
     method: 'POST',
