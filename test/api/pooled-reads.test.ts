@@ -113,6 +113,18 @@ describe('the utility reads', () => {
     expect(readSharedReadQueryPoolMetricsSnapshot().workers['utility-query']?.completed ?? 0).toBeGreaterThan(before);
   });
 
+  it('answer the rename history of one title, and refuse a matchId that is no id', async () => {
+    const { db, get } = await serve();
+    const heat = insertFileAndMatch(db, '/m/Heat.mkv', { title: 'Heat', media_type: 'movie' });
+    const ran = insertFileAndMatch(db, '/m/Ran.mkv', { title: 'Ran', media_type: 'movie' });
+    for (const [title, { matchId, fileId }] of [['Heat', heat], ['Ran', ran]] as const) {
+      insertRow(db, 'rename_log', { match_id: matchId, file_id: fileId, title, old_path: `/m/${title}.avi`, new_path: `/m/${title}.mkv`, success: 1, source: 'manual' });
+    }
+    const reply = await get(`/api/v1/rename/log?matchId=${heat.matchId}`);
+    expect(reply).toMatchObject({ status: 200, json: { count: 1, logs: [{ matchId: heat.matchId, title: 'Heat' }] } });
+    expect((await get('/api/v1/rename/log?matchId=x')).status).toBe(400);
+  });
+
   it('answer a tool run with the values of secret-named variables masked, and 404 for none', async () => {
     const { db, get } = await serve();
     const id = insertRow(db, 'tool_runs', {

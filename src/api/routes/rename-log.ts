@@ -21,6 +21,7 @@ const renameLogQuery = z
     source: z.enum(LOG_SOURCES, { error: `source must be one of ${LOG_SOURCES.join(', ')}` }).optional(),
     success: flag('success'),
     operationId: z.string().regex(/^[1-9]\d*$/, 'operationId must be an operation id, like 12').optional(),
+    matchId: z.string().regex(/^[1-9]\d*$/, 'matchId must be a title id, like 12').optional(),
     includeContext: flag('includeContext'),
     includeDetails: flag('includeDetails'),
   })
@@ -31,6 +32,7 @@ const renameLogQuery = z
       source: given.source,
       success: given.success === undefined ? undefined : given.success === 'true',
       operationId: given.operationId === undefined ? undefined : Math.min(Number(given.operationId), Number.MAX_SAFE_INTEGER),
+      matchId: given.matchId === undefined ? undefined : Math.min(Number(given.matchId), Number.MAX_SAFE_INTEGER),
       includeContext: given.includeContext !== 'false',
       includeDetails: given.includeDetails !== 'false',
     }),
