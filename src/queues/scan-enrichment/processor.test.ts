@@ -128,6 +128,19 @@ describe('the scan enrichment processor', () => {
     expect(lookup.calls).toBe(0);
   });
 
+  it('after a host that died mid-run, the next processor runs the request left running again, its attempt counted', async () => {
+    const { library, root } = libraryRoot();
+    const db = library.db;
+    const { matchId, filePath } = movie(db, root, 'Heat (1995)', { tmdb_id: 949 });
+    insertRow(db, 'metadata', { match_id: matchId, title: 'Heat (old)' });
+    const { row } = enqueueScanEnrichmentRequest(db, { matchId, mediaType: 'movie', title: 'Heat', tmdbId: 949, filePath, refreshMetadata: true }, { dedupePendingByMatch: true });
+    // what a kill leaves: the claim written, the old metadata row untouched
+    db.prepare("UPDATE scan_enrichment_queue SET status = 'running', attempts = 1, started_at = ? WHERE id = ?").run(new Date().toISOString(), row.id);
+    await runUntil(db, { readToken: () => 'token', lookupOnce: answering(HEAT) }, () => expect(request(db, row.id).status).toBe('completed'));
+    expect(request(db, row.id).attempts).toBe(2);
+    expect(readLatestMetadata(db, matchId)).toMatchObject({ title: 'The Heat' });
+  });
+
   it('finishes "skipped" with nothing written when the title has no ids and identification finds none', async () => {
     const { library, root } = libraryRoot();
     const db = library.db;
