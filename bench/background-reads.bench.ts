@@ -1,5 +1,6 @@
 // Figures for background reads over large tables: merge candidates among 50,000 people, and an
-// enrichment claim from 100,000 pending rows whose first 1,000 lie in a folder that is offline.
+// enrichment claim from 100,000 pending rows whose first 1,000 lie in a folder that is offline; and
+// the rate of enrichment requests run against the hosted service's loopback stand-in (printed).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,13 @@ import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { claimNextReadyScanEnrichmentRequest } from '../src/queues/scan-enrichment/claims.ts';
+import { runScanEnrichmentRequest } from '../src/queues/scan-enrichment/runner.ts';
+import { enqueueScanEnrichmentRequest } from '../src/db/repositories/scan-enrichment-queue.ts';
+import { addSourceRow } from '../test/support/source-rows.ts';
+import { FAKE_BRIVANE_TOKEN } from '../test/support/fake-providers/brivane-routes.ts';
+import { startFakeProviders } from '../test/support/fake-providers/server.ts';
+import { invalidateSourceListCache } from '../src/library/sources/sources.ts';
+import { setLibraryProbeContainerSetting } from '../src/filesystem/probes/library-path-probes.ts';
 import { listPeopleMergeCandidates } from '../src/workers/people/merge-candidates.ts';
 import { seededRandom } from '../test/support/seeded-random.ts';
 import type { BenchFigures } from './aims.ts';
@@ -53,6 +61,46 @@ function seedQueue(db: LibraryConnection, onlineFolder: string): void {
   })();
 }
 
+const ENRICHMENTS = sized(200, 10);
+
+// Movies of one folder, each run as an enrichment request through the hosted stand-in without latency.
+async function benchEnrichmentRate(dir: string): Promise<number> {
+  const db = createInitializedConnection({ path: path.join(dir, 'enrich.db'), profile: 'writer' });
+  const fake = await startFakeProviders();
+  const previous = process.env.CORVANEL_API_BASE_URL;
+  process.env.CORVANEL_API_BASE_URL = fake.brivaneBaseUrl;
+  const quiet = { debug() {}, info() {}, warn() {}, error() {} };
+  // the scratch folder lies on no mounted volume, which a container host would refuse
+  setLibraryProbeContainerSetting(false);
+  try {
+    const root = path.join(dir, 'Movies');
+    addSourceRow(db, root);
+    invalidateSourceListCache();
+    const rows = [];
+    for (let i = 0; i < ENRICHMENTS; i += 1) {
+      const filePath = path.join(root, `Inception ${i}`, 'Inception.mkv');
+      fs.mkdirSync(path.dirname(filePath), { recursive: true });
+      fs.writeFileSync(filePath, '');
+      const fileId = Number(db.prepare('INSERT INTO files (path, size) VALUES (?, 1)').run(filePath).lastInsertRowid);
+      const matchId = Number(db.prepare("INSERT INTO matches (file_id, stage, confidence, accepted, media_type, title, tmdb_id) VALUES (?, 'filename', 1, 1, 'movie', 'Inception', 27205)").run(fileId).lastInsertRowid);
+      rows.push(enqueueScanEnrichmentRequest(db, { matchId, mediaType: 'movie', title: 'Inception', tmdbId: 27205, filePath }).row);
+    }
+    const signal = new AbortController().signal;
+    const started = performance.now();
+    for (const row of rows) {
+      const finish = await runScanEnrichmentRequest(db, row, { signal, targetVerified: true }, { logger: quiet, readToken: () => FAKE_BRIVANE_TOKEN });
+      if (finish !== 'completed') throw new Error(`an enrichment finished ${finish}`);
+    }
+    return ENRICHMENTS / ((performance.now() - started) / 1000);
+  } finally {
+    if (previous === undefined) delete process.env.CORVANEL_API_BASE_URL;
+    else process.env.CORVANEL_API_BASE_URL = previous;
+    setLibraryProbeContainerSetting(undefined);
+    await fake.close();
+    db.close();
+  }
+}
+
 export async function run(): Promise<BenchFigures> {
   await loadProgramMigrations();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-background-reads-'));
@@ -76,6 +124,8 @@ export async function run(): Promise<BenchFigures> {
     const claimMs = performance.now() - claimStarted;
     if (!claimed || !claimed.file_path?.endsWith('ready.mkv')) throw new Error('the claim did not reach the first ready row');
     console.log(`enrichment claim from ${PENDING} pending rows, the first ${OFFLINE_FIRST} offline: ${claimMs.toFixed(1)} ms`);
+    const rate = await benchEnrichmentRate(dir);
+    console.log(`enrichment requests against the hosted stand-in without latency: ${rate.toFixed(0)} a second (${ENRICHMENTS} requests, one after another)`);
     return [atMost('merge candidates, 50,000 people', mergeMs, 1000), atMost('enrichment claim past 1,000 offline rows', claimMs, 50)];
   } finally {
     db.close();

@@ -18,6 +18,7 @@ export const SERVER_ENTRIES = {
   'content-hash-worker': 'src/workers/content-hash-worker.ts',
   'arrival-sample-worker': 'src/workers/arrival-sample-worker.ts',
   'shared-read-query-worker': 'src/workers/shared-read-query-worker.ts',
+  'ai-identify-worker': 'src/workers/ai-identify-worker.ts',
 };
 /**
  * Resolved from node_modules at run time; every other package is bundled, which saves resolving and

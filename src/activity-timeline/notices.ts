@@ -61,3 +61,14 @@ export function recordArrivalsAutoPublished(db: LibraryConnection, counts: { pub
   const detail = failed > 0 ? `${failed} ${failed === 1 ? 'arrival' : 'arrivals'} ${AUTO_PUBLISH_FAILED_PHRASE}. Open the arrivals inbox to look at ${failed === 1 ? 'it' : 'them'}.` : null;
   recordActivityEvent(db, { kind: ARRIVALS_AUTO_PUBLISHED_KIND, title, detail });
 }
+
+export const TRAKT_SYNC_FAILED_KIND = 'trakt_sync_failed';
+
+/** The notice that Trakt sync keeps failing, with the number of failures in a row. */
+export function recordTraktSyncFailed(db: LibraryConnection, consecutiveFailures: number): void {
+  recordActivityEvent(db, {
+    kind: TRAKT_SYNC_FAILED_KIND,
+    title: 'Trakt sync keeps failing',
+    detail: `The last ${consecutiveFailures} Trakt syncs in a row failed. Open Sync to check the Trakt sign-in.`,
+  });
+}

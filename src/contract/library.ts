@@ -59,6 +59,11 @@ export const libraryItemContextActionsAnswer = z.object({
 /** The title index travels as bytes in the server's own layout; a 304 carries none. */
 export const libraryTitleIndexAnswer = z.optional(z.custom<Uint8Array>((value) => value instanceof Uint8Array));
 
+/** The copies of each movie the library holds more than once, with each copy's edition name. */
+export const libraryEditionsAnswer = z.object({
+  groups: z.array(z.object({ movie_id: z.number(), match_id: z.number(), file_id: z.number(), file_path: z.string(), edition_name: text })),
+});
+
 export const libraryStatsAnswer = z.object({
   overview: z.object({ total: z.number(), movies: z.number(), tv: z.number(), anime: z.number(), watched: z.number(), unwatched: z.number(), unscraped: z.number() }),
   recentlyAdded: z.object({ last7days: z.number(), last30days: z.number() }),

@@ -79,6 +79,14 @@ const log = getLogger('hosted-metadata/brivane');
 /** Hosted work the background host starts runs inside this store: it is not bounded by the total rate-limit wait. */
 export const backgroundHostedWork = new AsyncLocalStorage<true>();
 
+// Who wants to know how each hosted call of a piece of work ended: a lookup whose calls fold a failed
+// answer into "nothing found" still needs to tell an outage from a miss.
+const hostedOutcomeObservers = new AsyncLocalStorage<(result: HostedBrivaneResult) => void>();
+
+export function observeHostedOutcomes<T>(observer: (result: HostedBrivaneResult) => void, work: () => Promise<T>): Promise<T> {
+  return hostedOutcomeObservers.run(observer, work);
+}
+
 export function runAsBackgroundHostedWork<T>(work: () => T): T {
   return backgroundHostedWork.run(true, work);
 }
@@ -168,6 +176,7 @@ export async function postHostedBrivane(sessionToken: string, path: string, body
   noteHostedRequest('lookups');
   const finish = (result: HostedBrivaneResult): HostedBrivaneResult => {
     noteHostedServiceResult(HOSTED_METADATA_SERVICE, result);
+    hostedOutcomeObservers.getStore()?.(result);
     return result;
   };
   for (;;) {

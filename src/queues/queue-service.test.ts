@@ -100,7 +100,6 @@ describe('the queue service', () => {
   });
 
   it.each([
-    ['a queue whose processor is not built', 'scan-enrichment', 'background'],
     ['a role that runs no queue', 'scanning', 'web'],
   ] as const)('starts nothing for %s and reports empty queues', (_label, name, role) => {
     const { deps } = host([], role);

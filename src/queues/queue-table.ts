@@ -146,7 +146,7 @@ export const QUEUE_TABLE: QueueTable = {
     service: 'scan-enrichment',
     roles: BACKGROUND_ROLES,
     followUps: [],
-    createProcessor: PROCESSOR_NOT_BUILT,
+    createProcessor: givenProcessor('scan-enrichment'),
   },
   'video-fingerprint': {
     name: 'video-fingerprint',

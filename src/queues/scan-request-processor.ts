@@ -16,6 +16,7 @@ import {
 } from '../db/repositories/scan-requests.ts';
 import type { ScanJob, ScanRequest } from '../db/repositories/scan-requests.ts';
 import { WATCHER_CATCHUP_TRIGGER } from '../db/repositories/scan-requests.ts';
+import { waitForScanEnrichmentWorkHere } from './scan-enrichment/active-work.ts';
 import { waitForVideoFingerprintWorkHere } from './video-fingerprint-processor.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getBackgroundServicesOwnershipDecision } from '../runtime/host/ownership.ts';
@@ -213,7 +214,7 @@ export function createScanRequestProcessor(deps: ScanRequestProcessorDeps): Runn
         ownershipEnabled: deps.ownershipEnabled,
         runtimeDir: deps.runtimeDir,
         // the enrichment processor does not run in this build, so it holds nothing here
-        waitHere: { 'scan-enrichment': async () => undefined, 'video-fingerprint': waitForVideoFingerprintWorkHere },
+        waitHere: { 'scan-enrichment': waitForScanEnrichmentWorkHere, 'video-fingerprint': waitForVideoFingerprintWorkHere },
         signal: stopSignal,
         ...(deps.timers ? { timers: deps.timers } : {}),
         ...(deps.cancelPollIntervalMs !== undefined ? { cancelPollIntervalMs: deps.cancelPollIntervalMs } : {}),

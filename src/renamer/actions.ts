@@ -36,6 +36,7 @@ export function setUpForMediaCenter(deps: RenamerActionDeps, input: { presetId: 
 export interface RenameHistoryQuery {
   limit: number;
   offset: number;
+  matchId?: number;
   source?: RenameSource;
   success?: boolean;
   operationId?: number;
@@ -68,7 +69,7 @@ function historyRecord(row: RenameLogRow, query: RenameHistoryQuery): RenameLogR
 /** One page, newest first, the number of rows the filters select, and the batches named on the page. */
 export function readRenameHistory(deps: RenamerActionDeps, query: RenameHistoryQuery): RenameLogAnswer {
   const db = deps.library();
-  const filters = { source: query.source, success: query.success, operationId: query.operationId };
+  const filters = { matchId: query.matchId, source: query.source, success: query.success, operationId: query.operationId };
   const rows = queryRenameLogs(db, {
     ...filters,
     limit: query.limit,

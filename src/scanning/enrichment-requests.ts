@@ -5,7 +5,19 @@ import { enqueueScanEnrichmentRequest } from '../db/repositories/scan-enrichment
 import type { ScanEnrichmentInput } from '../db/repositories/scan-enrichment-queue.ts';
 import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { wakeSlot } from '../runtime/process/wake-slot.ts';
 import { noteRecentlyScannedMatch } from './recent-scan-targets.ts';
+
+const enrichmentWake = wakeSlot('__corvanel_scan_enrichment_wakeup__');
+
+/** Wakes this process's enrichment processor; a wake before it registers is kept for it. */
+export function requestScanEnrichmentWake(): void {
+  enrichmentWake.request();
+}
+
+export function registerScanEnrichmentWakeHandler(handler: (() => void) | null): void {
+  enrichmentWake.register(handler);
+}
 
 const HAS_METADATA = 'SELECT EXISTS (SELECT 1 FROM metadata WHERE match_id = ?)';
 
@@ -31,5 +43,6 @@ export function enqueueScanEnrichments(
       warnings.push(`${context}: scan-enrichment enqueue failed for match ${request.matchId}: ${getErrorMessage(error)}`);
     }
   }
+  if (queued > 0) requestScanEnrichmentWake();
   return { warnings, queued };
 }

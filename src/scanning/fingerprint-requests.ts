@@ -3,34 +3,20 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { enqueueVideoFingerprintRequest } from '../db/repositories/video-fingerprint-queue.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
-import { processSlot } from '../runtime/process/process-slot.ts';
+import { wakeSlot } from '../runtime/process/wake-slot.ts';
 import { noteRecentlyScannedFile } from './recent-scan-targets.ts';
 
 export const SCAN_FINGERPRINT_TRIGGER = 'scan.accepted-file';
 
-interface FingerprintWake {
-  handler: (() => void) | null;
-  pending: boolean;
-}
-
-function wakeState(): FingerprintWake {
-  return processSlot<FingerprintWake>('__corvanel_video_fingerprint_wakeup__', () => ({ handler: null, pending: false }));
-}
+const fingerprintWake = wakeSlot('__corvanel_video_fingerprint_wakeup__');
 
 /** Wakes this process's fingerprint processor; a wake before it registers is kept for it. */
 export function requestVideoFingerprintWake(): void {
-  const state = wakeState();
-  if (state.handler) state.handler();
-  else state.pending = true;
+  fingerprintWake.request();
 }
 
 export function registerVideoFingerprintWakeHandler(handler: (() => void) | null): void {
-  const state = wakeState();
-  state.handler = handler;
-  if (handler && state.pending) {
-    state.pending = false;
-    handler();
-  }
+  fingerprintWake.register(handler);
 }
 
 /** Answers the warnings of the files that could not be queued. */

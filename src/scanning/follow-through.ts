@@ -163,7 +163,6 @@ export function commitPendingFollowThrough(db: LibraryConnection, pending: Pendi
   if (options.signal?.aborted) return pending.warnings.splice(0);
   const steps: FollowThroughStep[] = [
     ...derivedSteps(db, pending, options.logger),
-    // the enrichment runner is not in this build: its requests wait pending, so there is none to wake
     { label: 'enqueue scan enrichment', run: () => enqueueScanEnrichments(db, pending.enrichments.splice(0), SCAN_FOLLOW_THROUGH_CONTEXT).warnings },
     { label: 'enqueue video fingerprints', run: () => enqueueScanVideoFingerprints(db, pending.videoFingerprints.splice(0), SCAN_FOLLOW_THROUGH_CONTEXT) },
   ];

@@ -7,8 +7,12 @@ type FamilyLoader = () => Promise<SharedReadQueryTaskFunction>;
 
 /** Each family's task function by worker name; a family's code loads on a thread's first task of it. */
 const SHARED_READ_QUERY_FAMILIES: Record<string, FamilyLoader> = {
+  'library-query': async () => (await import('./library/library-browse-task.ts')).executeLibraryBrowseWorkerTask as SharedReadQueryTaskFunction,
+  'library-title-index': async () => (await import('./library/title-index.ts')).executeLibraryTitleIndexTask as SharedReadQueryTaskFunction,
+  'stats-query': async () => (await import('./library/library-read-actions.ts')).executeStatsQueryWorkerTask as SharedReadQueryTaskFunction,
   'library-item-query': async () => (await import('./library/item-task.ts')).executeLibraryItemQueryTask as SharedReadQueryTaskFunction,
   'show-inspector-query': async () => (await import('./show-inspector/show-inspector-task.ts')).executeShowInspectorQueryTask as SharedReadQueryTaskFunction,
+  'utility-query': async () => (await import('./utility/utility-task.ts')).executeUtilityQueryTask as SharedReadQueryTaskFunction,
   'people-query': async () => (await import('./people/people-task.ts')).executePeopleQueryWorkerTask as SharedReadQueryTaskFunction,
 };
 

@@ -15,13 +15,27 @@ function workerConnections(): WorkerConnectionState {
   return processSlot<WorkerConnectionState>(WORKER_CONNECTIONS_KEY, () => ({ connections: new Map() }));
 }
 
-/** Opened on first use and kept for the thread's life; one per connection key. */
+// The library file the task running on this thread reads, as its caller named it; the default path
+// of the environment when none was named. A pool thread runs one task at a time.
+let taskLibraryPath: string | undefined;
+
+export function useWorkerLibraryPath(libraryPath: string | undefined): void {
+  taskLibraryPath = libraryPath;
+}
+
+/** Opened on first use and kept for the thread's life; one per connection key and library file. */
 export function getSharedWorkerDbConnection(connectionKey: string): LibraryConnection {
   if (isMainThread) return getSharedConnection();
   const { connections } = workerConnections();
-  const existing = connections.get(connectionKey);
+  const key = taskLibraryPath === undefined ? connectionKey : `${connectionKey}\u0000${taskLibraryPath}`;
+  const existing = connections.get(key);
   if (existing?.open) return existing;
-  const opened = createInitializedConnection('read_worker');
-  connections.set(connectionKey, opened);
+  const opened = taskLibraryPath === undefined ? createInitializedConnection('read_worker') : createInitializedConnection({ path: taskLibraryPath, profile: 'read_worker' });
+  connections.set(key, opened);
   return opened;
+}
+
+/** The file a pooled read of this connection must open, or none for a library that lives in memory. */
+export function pooledLibraryPath(db: LibraryConnection): string | undefined {
+  return db.name && db.name !== ':memory:' ? db.name : undefined;
 }

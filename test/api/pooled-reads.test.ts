@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { useTestApi } from '../support/api-server.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
+import { readSharedReadQueryPoolMetricsSnapshot } from '../../src/workers/shared-read-query/metrics-summary.ts';
 
 const KEY = 'pooled-reads-key-0123456789abcdef';
 const api = useTestApi();
@@ -61,5 +62,80 @@ describe('the show inspector routes', () => {
     const reply = await get(path);
     expect(reply.status).toBe(status);
     expect(JSON.stringify(reply.json)).toContain(named);
+  });
+});
+
+describe('the health details', () => {
+  it('answer a signed-in caller with the pool counters the people reads moved, and refuse one without the key', async () => {
+    const { get, app } = await serve();
+    await get('/api/v1/people?q=ada');
+    const details = await get('/api/health/details');
+    expect(details.status).toBe(200);
+    const pool = (details.json.sharedReadQuery as { snapshot: { dispatched: number; completed: number }; summary: { suggestedAction: string } });
+    expect(pool.snapshot.dispatched).toBeGreaterThan(0);
+    expect(pool.snapshot.completed + (pool.snapshot as unknown as { fallbacks: number }).fallbacks).toBeGreaterThan(0);
+    expect(typeof pool.summary.suggestedAction).toBe('string');
+    const { port } = app.server.address() as AddressInfo;
+    expect((await fetch(`http://127.0.0.1:${port}/api/health/details`)).status).toBe(401);
+  });
+});
+
+describe('the library reads through the pool', () => {
+  it('read the library file the server was given on a pool thread, not the data folder\'s default file', async () => {
+    const { db, get } = await serve();
+    const { matchId } = insertFileAndMatch(db, '/m/Engine.mkv', { title: 'Engine', media_type: 'movie', year: 1843 });
+    const before = readSharedReadQueryPoolMetricsSnapshot();
+    const detail = await get(`/api/v1/library/${matchId}`);
+    expect(detail).toMatchObject({ status: 200, json: { title: 'Engine' } });
+    expect((await get('/api/v1/stats')).status).toBe(200);
+    const after = readSharedReadQueryPoolMetricsSnapshot();
+    expect(after.workers['library-item-query']?.completed ?? 0).toBeGreaterThan(before.workers['library-item-query']?.completed ?? 0);
+    expect(after.workers['stats-query']?.completed ?? 0).toBeGreaterThan(before.workers['stats-query']?.completed ?? 0);
+    expect(after.fallbacks).toBe(before.fallbacks);
+  });
+});
+
+describe('the utility reads', () => {
+  it('answer the edition groups on a pool thread, the movie\'s TMDB id standing in for a bad one', async () => {
+    const { db, get } = await serve();
+    const movieId = insertRow(db, 'movies', { title: 'Heat', external_ids: JSON.stringify({ tmdb: 0, imdb: 'tt0113277' }) });
+    const lone = insertRow(db, 'movies', { title: 'Ran' });
+    insertFileAndMatch(db, '/m/Heat/Heat.mkv', { title: 'Heat', media_type: 'movie', movie_id: movieId, tmdb_id: 949 });
+    insertFileAndMatch(db, '/m/Heat/Heat DC.mkv', { title: 'Heat', media_type: 'movie', movie_id: movieId, tmdb_id: 949, edition: 'Theatrical' }, { edition: " Director's Cut " });
+    insertFileAndMatch(db, '/m/Ran/Ran.mkv', { title: 'Ran', media_type: 'movie', movie_id: lone });
+    const before = readSharedReadQueryPoolMetricsSnapshot().workers['utility-query']?.completed ?? 0;
+    const reply = await get('/api/v1/library/editions');
+    expect(reply).toMatchObject({ status: 200 });
+    expect(reply.json.groups).toEqual([
+      expect.objectContaining({ movie_id: movieId, file_path: '/m/Heat/Heat.mkv', edition_name: null, movie_tmdb_id: 949, movie_imdb_id: 'tt0113277' }),
+      expect.objectContaining({ movie_id: movieId, file_path: '/m/Heat/Heat DC.mkv', edition_name: "Director's Cut", movie_tmdb_id: 949 }),
+    ]);
+    expect(readSharedReadQueryPoolMetricsSnapshot().workers['utility-query']?.completed ?? 0).toBeGreaterThan(before);
+  });
+
+  it('answer the rename history of one title, and refuse a matchId that is no id', async () => {
+    const { db, get } = await serve();
+    const heat = insertFileAndMatch(db, '/m/Heat.mkv', { title: 'Heat', media_type: 'movie' });
+    const ran = insertFileAndMatch(db, '/m/Ran.mkv', { title: 'Ran', media_type: 'movie' });
+    for (const [title, { matchId, fileId }] of [['Heat', heat], ['Ran', ran]] as const) {
+      insertRow(db, 'rename_log', { match_id: matchId, file_id: fileId, title, old_path: `/m/${title}.avi`, new_path: `/m/${title}.mkv`, success: 1, source: 'manual' });
+    }
+    const reply = await get(`/api/v1/rename/log?matchId=${heat.matchId}`);
+    expect(reply).toMatchObject({ status: 200, json: { count: 1, logs: [{ matchId: heat.matchId, title: 'Heat' }] } });
+    expect((await get('/api/v1/rename/log?matchId=x')).status).toBe(400);
+  });
+
+  it('answer a tool run with the values of secret-named variables masked, and 404 for none', async () => {
+    const { db, get } = await serve();
+    const id = insertRow(db, 'tool_runs', {
+      batch_id: 'b1', hook_id: 'h1', hook_name: 'Notify', event: 'manual', mode: 'exec', scope: 'item', status: 'completed', command: '/bin/true',
+      args_json: '[]', env_json: JSON.stringify({ API_TOKEN: 's3cret', LANG: 'C' }), selection_count: 1, inputs_json: '{}',
+      timeout_ms: 1000, max_attempts: 1, concurrency_limit: 1, cancel_requested: 0, created_at: '2026-06-01T10:00:00.000Z',
+    });
+    const reply = await get(`/api/v1/tools/runs/${id}`);
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(String(reply.json.env_json))).toEqual({ API_TOKEN: '[redacted]', LANG: 'C' });
+    expect(JSON.stringify(reply.json)).not.toContain('s3cret');
+    expect((await get('/api/v1/tools/runs/999')).status).toBe(404);
   });
 });

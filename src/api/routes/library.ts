@@ -1,10 +1,12 @@
 // GET "/api/library" and "/api/v1/library": a page of library cards, or of files with view=files,
 // read from the library read model and sent with an entity tag the client revalidates; the title
-// index the browser keeps (binary, revalidated by its tag) and the statistics summary.
+// index the browser keeps (binary, revalidated by its tag), the statistics summary and the copies of
+// movies held more than once with their edition names.
 import { libraryListingAnswer } from '../../contract/library.ts';
-import { libraryStatsAnswer, libraryTitleIndexAnswer } from '../../contract/library.ts';
+import { libraryEditionsAnswer, libraryStatsAnswer, libraryTitleIndexAnswer } from '../../contract/library.ts';
 import { runLibraryBrowseQuery } from '../../workers/library/library-browse-task.ts';
 import { readLibraryStats, readLibraryTitleIndex } from '../../workers/library/library-read-actions.ts';
+import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
 import { defineRoute } from '../route-entry.ts';
 import type { AnyRouteEntry } from '../route-entry.ts';
 import { libraryQuery } from './library-query.ts';
@@ -49,5 +51,14 @@ export const LIBRARY_ROUTES = [
     input: {},
     answer: libraryStatsAnswer,
     action: ({ deps }) => readLibraryStats(deps),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/library/editions',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: libraryEditionsAnswer,
+    action: async ({ deps }) => ({ groups: (await runUtilityQuery(deps, { kind: 'editionGroups' })).groups }),
   }),
 ];

@@ -4,9 +4,9 @@
 import { z } from 'zod';
 import { renameLogAnswer, renameUndoAnswer } from '../../contract/renamer.ts';
 import { undoRename, type RenameUndoInput } from '../../organize-moves/move-undo.ts';
-import { readRenameHistory } from '../../renamer/actions.ts';
 import type { RenameHistoryQuery } from '../../renamer/actions.ts';
 import { DEFAULT_RENAME_LOG_LIMIT, MAX_RENAME_LOG_LIMIT, RENAME_SOURCES } from '../../renamer/rename-log.ts';
+import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
 const LOG_SOURCES = [...RENAME_SOURCES, 'undo'] as const;
@@ -21,6 +21,7 @@ const renameLogQuery = z
     source: z.enum(LOG_SOURCES, { error: `source must be one of ${LOG_SOURCES.join(', ')}` }).optional(),
     success: flag('success'),
     operationId: z.string().regex(/^[1-9]\d*$/, 'operationId must be an operation id, like 12').optional(),
+    matchId: z.string().regex(/^[1-9]\d*$/, 'matchId must be a title id, like 12').optional(),
     includeContext: flag('includeContext'),
     includeDetails: flag('includeDetails'),
   })
@@ -31,6 +32,7 @@ const renameLogQuery = z
       source: given.source,
       success: given.success === undefined ? undefined : given.success === 'true',
       operationId: given.operationId === undefined ? undefined : Math.min(Number(given.operationId), Number.MAX_SAFE_INTEGER),
+      matchId: given.matchId === undefined ? undefined : Math.min(Number(given.matchId), Number.MAX_SAFE_INTEGER),
       includeContext: given.includeContext !== 'false',
       includeDetails: given.includeDetails !== 'false',
     }),
@@ -61,7 +63,10 @@ export const RENAME_LOG_ROUTES = [
     cacheMaxAge: 0,
     input: { query: renameLogQuery },
     answer: renameLogAnswer,
-    action: ({ deps, query }) => readRenameHistory(deps, query),
+    action: async ({ deps, query }) => {
+      const { kind: _kind, ...page } = await runUtilityQuery(deps, { kind: 'renameLogs', query });
+      return page;
+    },
   }),
   defineRoute({
     method: 'POST',

@@ -16,12 +16,10 @@ import {
 } from '../../contract/tools.ts';
 import {
   cancelRun,
-  listManualTools,
   listToolPresets,
   listToolRuns,
   previewTool,
   readHookSettings,
-  readToolRun,
   rerunRun,
   runTool,
   saveHookSettings,
@@ -29,7 +27,14 @@ import {
   toolTemplateSamples,
 } from '../../hooks/actions.ts';
 import { TOOL_RUN_STATUSES } from '../../hooks/tool-run-store.ts';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
+import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
 import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
+
+// a tool run the library no longer holds
+const notFound = (): never => {
+  throw new CodedError('TOOL_RUN_NOT_FOUND');
+};
 
 const selection = z
   .object({
@@ -67,7 +72,7 @@ export const TOOL_ROUTES = [
     answer: hookSettingsAnswer,
     action: ({ deps, body }) => saveHookSettings(deps, { hooks: body.hooks, ...(body.version !== undefined ? { version: body.version } : {}) }),
   }),
-  defineRoute({ method: 'GET', path: '/api/v1/tools/manual', access: 'authenticated', cacheMaxAge: 0, input: {}, answer: manualToolsAnswer, action: ({ deps }) => ({ tools: listManualTools(deps) }) }),
+  defineRoute({ method: 'GET', path: '/api/v1/tools/manual', access: 'authenticated', cacheMaxAge: 0, input: {}, answer: manualToolsAnswer, action: async ({ deps }) => ({ tools: (await runUtilityQuery(deps, { kind: 'toolManualHooks' })).hooks }) }),
   defineRoute({ method: 'GET', path: '/api/v1/tools/presets', access: 'authenticated', input: {}, answer: toolPresetsAnswer, action: () => listToolPresets() }),
   defineRoute({ method: 'GET', path: '/api/v1/tools/samples', access: 'authenticated', input: {}, answer: toolSamplesAnswer, action: () => toolTemplateSamples() }),
   defineRoute({ method: 'POST', path: '/api/v1/tools/preview', access: 'authenticated', input: { body: selection }, answer: toolPreviewAnswer, action: ({ deps, body }) => previewTool(deps, body) }),
@@ -102,7 +107,7 @@ export const TOOL_ROUTES = [
         summaryOnly: query.summaryOnly === 'true',
       }),
   }),
-  defineRoute({ method: 'GET', path: '/api/v1/tools/runs/[id]', access: 'authenticated', cacheMaxAge: 0, input: { params: runParams }, answer: toolRunAnswer, action: ({ deps, params }) => readToolRun(deps, params) }),
+  defineRoute({ method: 'GET', path: '/api/v1/tools/runs/[id]', access: 'authenticated', cacheMaxAge: 0, input: { params: runParams }, answer: toolRunAnswer, action: async ({ deps, params }) => (await runUtilityQuery(deps, { kind: 'toolRunDetail', id: params.id })).run ?? notFound() }),
   defineRoute({
     method: 'POST',
     path: '/api/v1/tools/runs/[id]',

@@ -163,6 +163,17 @@ export function markScanEnrichmentRequestFailed(
   return (row as ScanEnrichmentRequest | undefined) ?? null;
 }
 
+/** The finished states a run writes: metadata written, or nothing the lookup could apply. */
+export type ScanEnrichmentFinish = 'completed' | 'skipped';
+
+const MARK_FINISHED = `UPDATE scan_enrichment_queue SET status = ?, completed_at = ?, error = NULL
+  WHERE id = ? AND status = 'running'`;
+
+/** Only a running row finishes, so a row recovered by another process meanwhile is left to it. */
+export function markScanEnrichmentRequestFinished(db: LibraryConnection, id: number, status: ScanEnrichmentFinish, nowMs = Date.now()): boolean {
+  return cachedStatement(db, MARK_FINISHED).run(status, iso(nowMs), id).changes > 0;
+}
+
 const COUNTS = `SELECT
   COALESCE(SUM(status = 'pending'), 0) AS pending,
   COALESCE(SUM(status = 'running'), 0) AS running,

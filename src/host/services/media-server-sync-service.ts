@@ -15,12 +15,13 @@ export interface ServiceTimers {
   clearTimeout(handle: unknown): void;
 }
 
-const realTimers: ServiceTimers = {
+/** Timers that never keep the process alive. */
+export const REAL_SERVICE_TIMERS: ServiceTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-export function createMediaServerSyncRuntimeService(deps: HostDeps, timers: ServiceTimers = realTimers): RuntimeService & { runScheduledCheck(): Promise<void> } {
+export function createMediaServerSyncRuntimeService(deps: HostDeps, timers: ServiceTimers = REAL_SERVICE_TIMERS): RuntimeService & { runScheduledCheck(): Promise<void> } {
   const logger = deps.getLogger('runtime/media-server-sync');
   const state = { timer: null as unknown, lastRun: null as string | null, started: false, running: false };
 

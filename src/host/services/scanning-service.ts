@@ -16,12 +16,13 @@ import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
 import type { HostDeps } from './host-deps.ts';
+import { startCompletenessBackfill, stopCompletenessBackfill } from './completeness-backfill.ts';
 import { createStartupLibraryRepairs } from './startup-library-repairs.ts';
 
 export const SCANNING_SERVICE_NAME = 'scanning';
 
 // Starts the service's queues (directly, or by following the scan queue's owner gate where queue
-// ownership is on) and runs the start-up library repairs once behind them.
+// ownership is on) and runs the start-up library repairs once and the completeness backfill behind them.
 export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
   const repairs = createStartupLibraryRepairs(deps);
   const queues = createQueueService(SCANNING_SERVICE_NAME, deps);
@@ -65,6 +66,11 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
   async function start(): Promise<void> {
     await runtime.startScanQueueOwnership();
     repairs.scheduleStartupLibraryRepairs();
+    // runs behind the start, never delaying it
+    void startCompletenessBackfill({
+      openConnection: () => createInitializedConnection({ path: deps.paths.dbPath, profile: 'background' }),
+      logger: deps.getLogger('runtime/completeness-backfill'),
+    });
   }
 
   // the drops runtime starts once per process, on a connection of its own
@@ -83,6 +89,7 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
     // before anything stops, so no scan queued behind a busy root starts during the stop
     setPendingRootScansShuttingDown(true);
     repairs.stopStartupLibraryRepairs();
+    await stopCompletenessBackfill();
     await stopDropDispatcher();
     cancelDailySweep();
     await runtime.stopScanQueueOwnership();

@@ -8,16 +8,18 @@ import { createScrapeSessionProcessor } from '../../queues/scrape-session-proces
 import { canStartBackgroundProcessorOnWake } from '../../runtime/host/ownership.ts';
 import type { RuntimeService } from '../../runtime/host/lifecycle-types.ts';
 import type { ScrapeSessionRunDeps } from '../../scrape/sessions/runner.ts';
+import { destroyAiIdentifyWorkerPool } from '../../workers/ai-identify/frame-pool.ts';
 import type { HostDeps } from './host-deps.ts';
 import { createSessionItemSteps } from './scrape-session-items.ts';
 
 // Scrape sessions in the background host: one chunk of one session a pass, each item scraped by the
-// steps of scrape-session-items.ts, parked organize renames retried once a minute.
+// steps of scrape-session-items.ts, parked organize renames retried once a minute; the AI frame pool
+// ends with it.
 export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeService {
   const open = () => createInitializedConnection({ path: deps.library().name, profile: 'background' });
   const sweep = createOrganizeRetrySweep({ open, wake: () => requestBackgroundFileOperationWake() });
   const runDeps: ScrapeSessionRunDeps = { journal: autopilotSessionJournal, ...createSessionItemSteps(deps.env) };
-  return createQueueService('scrape-session-processor', {
+  const queues = createQueueService('scrape-session-processor', {
     ...deps,
     processorFactories: {
       'scrape-sessions': (given) =>
@@ -35,4 +37,15 @@ export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeServic
         }),
     },
   });
+  return {
+    ...queues,
+    // the AI frame thread goes with the sessions that asked for frames, also when their stop fails
+    async stop(reason) {
+      try {
+        await queues.stop(reason);
+      } finally {
+        await destroyAiIdentifyWorkerPool();
+      }
+    },
+  };
 }

@@ -6,7 +6,9 @@ import { createHash } from 'node:crypto';
 import { HostedBrivaneScanProvider } from '../../hosted-metadata/hosted-scan-provider.ts';
 import type { ExternalIds, IdentifyQuery, MediaType, ResolvedIdentity } from '../../providers/identity-types.ts';
 import type { MetadataEnrichment } from '../../providers/metadata-enrichment.ts';
-import { classifyProviderStageFailure, HOSTED_PROVIDER_NAME } from '../../providers/provider-failures.ts';
+import { classifyProviderStageFailure, HOSTED_PROVIDER_NAME, PROVIDER_RATE_LIMITED, PROVIDER_UNAVAILABLE } from '../../providers/provider-failures.ts';
+import { observeHostedOutcomes } from '../../hosted-metadata/brivane-request.ts';
+import type { HostedBrivaneResult } from '../../hosted-metadata/brivane-result.ts';
 import { hasSeedIdConflict } from './enrichment-values.ts';
 import { throwProviderCheckpointError } from './stage-errors.ts';
 
@@ -37,22 +39,41 @@ class CheckpointFailure extends Error {
   }
 }
 
+// A call that failed (the service down, overloaded or refusing the session) rather than answering
+// that it knows no such title.
+function failedCall(result: HostedBrivaneResult): Error | null {
+  switch (result.status) {
+    case 'network_error':
+      return result.aborted ? null : Object.assign(new Error('hosted service unreachable: network error'), { code: PROVIDER_UNAVAILABLE });
+    case 'server_error':
+      return Object.assign(new Error(`hosted service answered HTTP ${result.httpStatus}`), { status: result.httpStatus });
+    case 'rate_limited':
+      return Object.assign(new Error('hosted service rate limited the lookup'), { code: PROVIDER_RATE_LIMITED });
+    case 'unauthorized':
+      return result.code === 'legal_acceptance_required' ? null : Object.assign(new Error(`hosted service refused the session: HTTP ${result.httpStatus}`), { status: result.httpStatus });
+    default:
+      return null;
+  }
+}
+
 const defaultLookupOnce: HostedLookupOnce = async ({ token, mediaType, query, signal }) => {
   const provider = new HostedBrivaneScanProvider({ readSessionToken: () => token });
   const options = signal ? { signal } : {};
-  let identity: ResolvedIdentity | null;
-  try {
-    identity = await provider.resolveIdentity(query, options);
-  } catch (error) {
-    throw new CheckpointFailure('identityResolve', error);
-  }
+  // each stage's calls are watched: the provider reads a failed call as "nothing found"
+  const stage = async <T>(checkpoint: 'identityResolve' | 'metadataFetch', run: () => Promise<T>): Promise<T> => {
+    let failure: Error | null = null;
+    let value: T;
+    try {
+      value = await observeHostedOutcomes((result) => void (failure ??= failedCall(result)), run);
+    } catch (error) {
+      throw new CheckpointFailure(checkpoint, error);
+    }
+    if (failure) throw new CheckpointFailure(checkpoint, failure);
+    return value;
+  };
+  const identity = await stage('identityResolve', () => provider.resolveIdentity(query, options));
   if (!identity?.providerId || hasSeedIdConflict(query, identity.externalIds)) return null;
-  let metadata: MetadataEnrichment | null;
-  try {
-    metadata = await provider.enrich(identity.providerId, mediaType, options);
-  } catch (error) {
-    throw new CheckpointFailure('metadataFetch', error);
-  }
+  const metadata = await stage('metadataFetch', () => provider.enrich(identity.providerId, mediaType, options));
   if (!metadata || hasSeedIdConflict(query, metadata.externalIds ?? ({} as ExternalIds))) return null;
   return { identity: { ...identity, mediaType }, metadata };
 };

@@ -8,6 +8,7 @@ import type { FilesystemIdentity } from '../discovery/probe.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import type { MediaFacts } from '../../mediainfo/media-facts.ts';
 import type { DiscoveredFileEntry } from '../discovery/probe.ts';
+import { discFactColumns } from '../disc-facts-refill.ts';
 import { scanFileFactColumns } from './file-payload.ts';
 import type { ScanFileColumns } from './file-payload.ts';
 
@@ -41,8 +42,8 @@ function sameIdentity(db: LibraryConnection, fileId: number, next: StoredIdentit
 }
 
 function columnsFor(entry: DiscoveredFileEntry, facts: MediaFacts | null | undefined): ScanFileColumns {
-  // facts that could not be read leave the stored ones; the next scan reads them again
-  return { size: entry.size, ...(facts ? scanFileFactColumns(facts) : {}) };
+  // facts that could not be read leave the stored ones; a disc's failed read is marked for a later refill
+  return { size: entry.size, ...(facts ? scanFileFactColumns(facts) : {}), ...discFactColumns(entry.path, facts, new Date()) };
 }
 
 export function writeScanFileRow(

@@ -153,7 +153,8 @@ export function libraryQueryWorkersDisabled(env: NodeJS.ProcessEnv): boolean {
 
 export async function runLibraryBrowseQuery(deps: LibraryActionDeps & { env: NodeJS.ProcessEnv }, input: LibraryQuery): Promise<LibraryListingAnswer> {
   if (libraryQueryWorkersDisabled(deps.env)) return stripTimings(runLibraryBrowseQueryCore(deps.library(), input));
-  return stripTimings(await runLibraryReadTask('library-query', () => runLibraryBrowseQueryCore(deps.library(), input)));
+  const payload: LibraryBrowseInput = { ...input, queuedAtMs: Date.now() };
+  return stripTimings(await runLibraryReadTask('library-query', () => runLibraryBrowseQueryCore(deps.library(), input), { payload, library: deps.library() }));
 }
 
 function stripTimings(page: LibraryListingAnswer & { timings: BrowseTimings }): LibraryListingAnswer {

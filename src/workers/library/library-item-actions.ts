@@ -13,7 +13,7 @@ export async function readLibraryItem<K extends LibraryItemQueryKind>(
   deps: LibraryItemActionDeps,
   input: { kind: K; matchId: number },
 ): Promise<Extract<LibraryItemQueryResult, { kind: K }>> {
-  const result = await runLibraryReadTask('library-item-query', () => runLibraryItemQuery(deps.library(), input));
+  const result = await runLibraryReadTask('library-item-query', () => runLibraryItemQuery(deps.library(), input), { payload: input, library: deps.library() });
   const part = result.kind === 'detail' ? result.detail : result.kind === 'playback' ? result.playback : result.contextActions;
   if (part === null) throw new HttpError(404, `Library item ${input.matchId} not found`);
   return result as Extract<LibraryItemQueryResult, { kind: K }>;

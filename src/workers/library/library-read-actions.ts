@@ -38,7 +38,7 @@ export async function readLibraryTitleIndex(deps: LibraryReadDeps, ifNoneMatch: 
   if (tagMatches(ifNoneMatch, tag)) return { status: 304, tag };
   const kept = lastBuilt.get(db);
   if (kept?.tag === tag) return { status: 200, tag, body: kept.body };
-  const source = await runLibraryReadTask('library-title-index', () => buildLibraryTitleIndexSource(db));
+  const source = await runLibraryReadTask('library-title-index', () => buildLibraryTitleIndexSource(db), { payload: null, library: db });
   const built = { tag, body: encodeLibraryTitleIndex(source) };
   lastBuilt.set(db, built);
   return { status: 200, tag, body: built.body };
@@ -49,5 +49,5 @@ export function executeStatsQueryWorkerTask(): LibraryStatsSummary {
 }
 
 export function readLibraryStats(deps: LibraryReadDeps): Promise<LibraryStatsSummary> {
-  return runLibraryReadTask('stats-query', () => readLibraryStatsSummarySnapshot(deps.library()));
+  return runLibraryReadTask('stats-query', () => readLibraryStatsSummarySnapshot(deps.library()), { payload: null, library: deps.library() });
 }

@@ -3,6 +3,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { runSharedReadQueryWithFallback } from '../shared-read-query/fallback.ts';
+import { pooledLibraryPath } from '../worker-db-connections.ts';
 import type { PeopleQueryResult, PeopleQueryTask, PersonDetail } from './people-task.ts';
 import { runPeopleQuery } from './people-task.ts';
 
@@ -15,6 +16,7 @@ async function runPeopleTask<K extends PeopleQueryTask['kind']>(deps: PeopleActi
   const result = await runSharedReadQueryWithFallback<PeopleQueryTask, PeopleQueryResult>({
     worker: 'people-query',
     payload: task,
+    libraryPath: pooledLibraryPath(deps.library()),
     direct: (payload) => runPeopleQuery(deps.library(), payload),
     operationalSource: 'people.worker',
     operationalMessage: 'People query worker unavailable; falling back to request-thread execution',

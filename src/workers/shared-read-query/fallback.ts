@@ -15,6 +15,8 @@ export interface SharedReadQueryFallbackOptions<Payload, Result> {
   recordDisabledFallback?: boolean;
   worker: string;
   payload: Payload;
+  /** The library file a pool thread opens for the task; the environment's default when absent. */
+  libraryPath?: string | undefined;
   timeoutMs?: number;
   direct: (payload: Payload) => Result | Promise<Result>;
   span?: (worker: string, run: () => Promise<Result>) => Promise<Result>;
@@ -50,7 +52,7 @@ export async function runSharedReadQueryWithFallback<Payload, Result>(options: S
     options.onFallback?.('disabled');
     return direct(payload);
   }
-  const run = async (): Promise<Result> => (await runSharedReadQueryInPool({ worker, payload }, options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs })) as Result;
+  const run = async (): Promise<Result> => (await runSharedReadQueryInPool({ worker, payload, libraryPath: options.libraryPath }, options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs })) as Result;
   let result: Result;
   try {
     result = options.span ? await options.span(worker, run) : await run();

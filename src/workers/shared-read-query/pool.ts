@@ -72,12 +72,14 @@ export function getSharedReadQueryPool(env: NodeJS.ProcessEnv = process.env): Th
 /** One read on the given pool under its deadlines; a timed-out read leaves the queue or has its thread stopped. */
 export async function dispatchSharedReadQuery(
   pool: ThreadPool,
-  request: { worker: string; payload: unknown },
+  request: { worker: string; payload: unknown; libraryPath?: string | undefined },
   timeoutMs: number = resolveSharedReadQueryTaskTimeoutMs(),
 ): Promise<unknown> {
   const start = createSharedReadQueryStartRecord();
   const enqueuedAtMs = Date.now();
-  const task: SharedReadQueryRequest = { worker: request.worker, payload: request.payload, enqueuedAtMs, start };
+  const task: SharedReadQueryRequest = {
+    worker: request.worker, payload: request.payload, enqueuedAtMs, start, ...(request.libraryPath ? { libraryPath: request.libraryPath } : {}),
+  };
   const controller = new AbortController();
   const pending = pool.run(task, { signal: controller.signal }) as Promise<SharedReadQueryResponse>;
   const generation = noteSharedReadQueryDispatchQueued(pool, request.worker);
@@ -97,7 +99,7 @@ export async function dispatchSharedReadQuery(
   }
 }
 
-export function runSharedReadQueryInPool(request: { worker: string; payload: unknown }, options: { timeoutMs?: number } = {}): Promise<unknown> {
+export function runSharedReadQueryInPool(request: { worker: string; payload: unknown; libraryPath?: string | undefined }, options: { timeoutMs?: number } = {}): Promise<unknown> {
   return dispatchSharedReadQuery(getSharedReadQueryPool(), request, options.timeoutMs);
 }
 

@@ -1,6 +1,7 @@
 // The worker side of the shared read-query pool: the entry that tells the dispatcher when a task began
 // on its thread and whether the thread met the task's kind for the first time.
 import { threadId } from 'node:worker_threads';
+import { useWorkerLibraryPath } from '../worker-db-connections.ts';
 import type { SharedReadQueryStartRecord } from './deadline.ts';
 import { START_FIRST_LOAD, START_QUEUE_WAIT, START_THREAD_ID } from './deadline.ts';
 
@@ -9,6 +10,8 @@ export const PREWARM_WORKER = '__prewarm__';
 export interface SharedReadQueryRequest {
   worker: string;
   payload: unknown;
+  /** The library file the task reads; the environment's default when absent. */
+  libraryPath?: string;
   enqueuedAtMs: number;
   start?: SharedReadQueryStartRecord;
 }
@@ -41,6 +44,7 @@ export function createSharedReadQueryWorker(execute: SharedReadQueryExecutor) {
   const kindsRun = new Set<string>();
   return async function sharedReadQueryWorker(request: SharedReadQueryRequest): Promise<SharedReadQueryResponse> {
     const { enqueuedAtMs, start, worker, payload } = request;
+    useWorkerLibraryPath(request.libraryPath);
     const kind = sharedReadQueryTaskKind(worker, payload);
     const firstLoad = !kindsRun.has(kind);
     kindsRun.add(kind);

@@ -3,6 +3,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { runSharedReadQueryWithFallback } from '../shared-read-query/fallback.ts';
+import { pooledLibraryPath } from '../worker-db-connections.ts';
 import type { MissingEpisode, ShowDetailResult, ShowInspectorResult, ShowInspectorTask } from './show-inspector-task.ts';
 import { runShowInspectorTask } from './show-inspector-task.ts';
 
@@ -16,6 +17,7 @@ export function runShowInspectorQuery(deps: ShowInspectorActionDeps, task: ShowI
     enabled: deps.env.CORVANEL_ENABLE_SHOW_INSPECTOR_QUERY_WORKERS !== '0',
     worker: 'show-inspector-query',
     payload: task,
+    libraryPath: pooledLibraryPath(deps.library()),
     direct: (payload) => runShowInspectorTask(deps.library(), payload),
     loggerName: 'workers/show-inspector-query',
     operationalSource: 'shows.worker',
