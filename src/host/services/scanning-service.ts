@@ -1,6 +1,7 @@
 import { createInitializedConnection } from '../../db/open/connection.ts';
 import { stopDropDispatcher } from '../../drops/dispatcher.ts';
 import { startDropRuntime } from '../../drops/drops-runtime.ts';
+import { runDueDropPlans } from '../../drops/plan-pass.ts';
 import { cancelDailySweep } from '../../drops/retention.ts';
 import { createQueueOwnerGate, queueOwnershipEnabled } from '../../queues/queue-lease.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
@@ -73,7 +74,7 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
     const openConnection = () => createInitializedConnection({ path: libraryPath, profile: 'background' });
     const db = openConnection();
     try {
-      await startDropRuntime(db, { dispatcher: { env: deps.env, openConnection }, sweep: { openConnection } });
+      await startDropRuntime(db, { dispatcher: { env: deps.env, openConnection, runDueDropPlans }, sweep: { openConnection } });
     } finally {
       db.close();
     }
