@@ -78,6 +78,7 @@ export const rejectedRestoreAnswer = z.union([z.object({ ok: z.literal(true) }),
 
 export const dropChooseAnswer = z.object({ drop: dropRecord });
 export const dropRecheckAnswer = z.object({ scans: z.number() });
+export const dropApplyAnswer = z.object({ drop: dropRecord });
 export const dropFolderModeAnswer = z.object({ ok: z.literal(true) });
 
 const videoCounts = z.object({

@@ -22,6 +22,7 @@ import { chooseDropChoices, setDropFolderMode, startDropRecheck } from './drop-c
 import type { DropChoices } from './drop-choices.ts';
 import { listRejectedFiles, restoreRejectedFile } from './rejected-files.ts';
 import type { RejectedFileEntry } from './rejected-files.ts';
+import { applyDrop, finishDrop } from './rename-apply.ts';
 import { handInDrop, removeDrop, stopDrop } from './start.ts';
 import type { DropStopResult, HandInInput } from './start.ts';
 
@@ -133,4 +134,14 @@ export function accessOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: numb
 
 export function itemOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number, itemId: number): { item: DropItemView } {
   return { item: readDropItem(deps.library(), dropId, itemId) };
+}
+
+/** Apply: a ready drop's renames and held writes go to the background file operations. */
+export function applyDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: number): { drop: Drop } {
+  return { drop: applyDrop(deps.library(), dropId) };
+}
+
+/** Finish: an apply a stop cut short goes on. */
+export function finishDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: number): { drop: Drop } {
+  return { drop: finishDrop(deps.library(), dropId) };
 }

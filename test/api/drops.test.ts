@@ -46,6 +46,14 @@ describe('the drop routes', () => {
     const choices = await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/choices`, ...LOCAL, headers });
     expect(choices.json()).toEqual({ choices: { nfo: 'kodi' }, provider: { configured: false, name: null, credits: null } });
 
+    // Apply only from ready and Finish only from interrupted: a looking drop refuses both and stays as it was.
+    for (const action of ['rename', 'finish']) {
+      const refused = await app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/${action}`, ...LOCAL, headers });
+      expect([refused.statusCode, refused.json().code]).toEqual([409, 'drop_transition_refused']);
+    }
+    expect(db.prepare('SELECT status, apply_operation_id FROM drops WHERE id = ?').get(dropId)).toEqual({ status: 'looking', apply_operation_id: null });
+    expect((await app.inject({ method: 'POST', url: '/api/v1/drops/999/rename', ...LOCAL, headers })).statusCode).toBe(404);
+
     const stopped = await app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/stop`, ...LOCAL, headers });
     expect(stopped.json()).toMatchObject({ status: 'stopped', cancelledScans: 1 });
     expect((await app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/remove`, ...LOCAL, headers })).json()).toEqual({

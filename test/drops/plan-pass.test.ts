@@ -1,43 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { planDropRenames, runDueDropPlans, withEditionRendering } from '../../src/drops/plan-pass.ts';
-import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
-import { makeTempFolders, writeFile, type TempFolders } from '../support/temp-folders.ts';
-import { useTempLibraries } from '../support/temp-library.ts';
+import { writeFile } from '../support/temp-folders.ts';
+import { useDropFixtures } from './drop-fixtures.ts';
 
-const library = useTempLibraries();
-let folders: TempFolders;
-beforeEach(() => {
-  folders = makeTempFolders();
-});
-afterEach(() => folders.cleanup());
-
-const HOUR_AGO = new Date(Date.now() - 3_600_000);
-
-interface DropSetup {
-  db: LibraryConnection;
-  root: string;
-  dropId: number;
-}
-
-function dropAt(choices: object = {}): DropSetup {
-  const { db } = library();
-  const root = path.join(folders.root, 'in');
-  fs.mkdirSync(root, { recursive: true });
-  const sourceId = insertRow(db, 'data_sources', { path: root, label: 'In' });
-  const dropId = insertRow(db, 'drops', { status: 'ready', root_paths_json: JSON.stringify([root]), choices_json: JSON.stringify(choices) });
-  insertRow(db, 'drop_sources', { drop_id: dropId, source_id: sourceId, role: 'created' });
-  return { db, root, dropId };
-}
-
-function film(setup: DropSetup, relative: string, match: Record<string, unknown> | null, item: Record<string, unknown> = {}): number {
-  const filePath = writeFile(path.join(setup.root, relative), 'video');
-  fs.utimesSync(filePath, HOUR_AGO, HOUR_AGO);
-  const { fileId, matchId } = insertFileAndMatch(setup.db, filePath, { media_type: 'movie', confidence: 0.95, ...(match ?? {}) });
-  return insertRow(setup.db, 'drop_items', { drop_id: setup.dropId, path: filePath, file_id: fileId, match_id: match ? matchId : null, state: 'ready', ...item });
-}
+const { readyDrop, film } = useDropFixtures();
+const dropAt = () => readyDrop();
 
 const planOf = (db: LibraryConnection, itemId: number): Record<string, any> => JSON.parse(db.prepare('SELECT plan_json FROM drop_items WHERE id = ?').pluck().get(itemId) as string) as Record<string, any>;
 const plansOf = (db: LibraryConnection, dropId: number): Record<string, any> => (JSON.parse(db.prepare('SELECT look_json FROM drops WHERE id = ?').pluck().get(dropId) as string) as { plans: Record<string, any> }).plans;

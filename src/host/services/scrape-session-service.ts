@@ -3,7 +3,9 @@ import { getVerifiedBackgroundHostedMetadataToken } from '../../hosted-auth/back
 import { withAutopilotSessionFileWriteScope } from '../../autopilot/first-write-hold.ts';
 import { createOrganizeRetrySweep } from '../../autopilot/organize-retry-pass.ts';
 import { autopilotSessionJournal, closeFailedSessionJournal } from '../../autopilot/session-journal.ts';
+import { retryApprovedWaitingDropPlans } from '../../drops/approved-waits.ts';
 import { requestBackgroundFileOperationWake } from '../../operations/background-file-operation-wake.ts';
+import { kickDropDispatcher } from '../../queues/drop-dispatcher-wake.ts';
 import { buildProviderLocaleOptions, getProviderStrategySettings } from '../../providers/provider-strategy.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
 import { canStartBackgroundProcessorOnWake } from '../../runtime/host/ownership.ts';
@@ -20,7 +22,14 @@ import type { HostDeps } from './host-deps.ts';
 // autopilot targets, parked organize renames retried once a minute.
 export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeService {
   const open = () => createInitializedConnection({ path: deps.library().name, profile: 'background' });
-  const sweep = createOrganizeRetrySweep({ open, wake: () => requestBackgroundFileOperationWake() });
+  const sweep = createOrganizeRetrySweep({
+    open,
+    wake: () => requestBackgroundFileOperationWake(),
+    // a drop's waits sent back to pending are queued by its next apply pass
+    alsoRetry: (db, now) => {
+      if (retryApprovedWaitingDropPlans(db, now).queued > 0) kickDropDispatcher();
+    },
+  });
   const runDeps: ScrapeSessionRunDeps = {
     journal: autopilotSessionJournal,
     prepareRun(db, _sessionId, signal) {
