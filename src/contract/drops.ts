@@ -79,6 +79,17 @@ export const rejectedRestoreAnswer = z.union([z.object({ ok: z.literal(true) }),
 export const dropChooseAnswer = z.object({ drop: dropRecord });
 export const dropRecheckAnswer = z.object({ scans: z.number() });
 export const dropApplyAnswer = z.object({ drop: dropRecord });
+export const dropUndoAnswer = z.object({
+  undo: z.object({
+    requestedAt: z.string(),
+    operationId: z.optional(z.number()),
+    total: z.optional(z.number()),
+    putBack: z.number(),
+    left: z.record(z.string(), z.number()),
+    excluded: z.array(z.string()),
+    stopped: z.optional(z.string()),
+  }),
+});
 export const dropFolderModeAnswer = z.object({ ok: z.literal(true) });
 
 const videoCounts = z.object({

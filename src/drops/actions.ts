@@ -23,6 +23,8 @@ import type { DropChoices } from './drop-choices.ts';
 import { listRejectedFiles, restoreRejectedFile } from './rejected-files.ts';
 import type { RejectedFileEntry } from './rejected-files.ts';
 import { applyDrop, finishDrop } from './rename-apply.ts';
+import { requestDropUndo } from './undo-state.ts';
+import type { DropUndoState } from './undo-state.ts';
 import { handInDrop, removeDrop, stopDrop } from './start.ts';
 import type { DropStopResult, HandInInput } from './start.ts';
 
@@ -144,4 +146,9 @@ export function applyDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: n
 /** Finish: an apply a stop cut short goes on. */
 export function finishDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: number): { drop: Drop } {
   return { drop: finishDrop(deps.library(), dropId) };
+}
+
+/** Undo, or its retry after a partial result: only a done or interrupted drop; asking twice is one undo. */
+export function undoDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: number): { undo: DropUndoState } {
+  return { undo: requestDropUndo(deps.library(), dropId) };
 }

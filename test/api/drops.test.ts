@@ -46,8 +46,8 @@ describe('the drop routes', () => {
     const choices = await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/choices`, ...LOCAL, headers });
     expect(choices.json()).toEqual({ choices: { nfo: 'kodi' }, provider: { configured: false, name: null, credits: null } });
 
-    // Apply only from ready and Finish only from interrupted: a looking drop refuses both and stays as it was.
-    for (const action of ['rename', 'finish']) {
+    // Apply only from ready, Finish only from interrupted, Undo only once applied: a looking drop refuses all three and stays as it was.
+    for (const action of ['rename', 'finish', 'undo']) {
       const refused = await app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/${action}`, ...LOCAL, headers });
       expect([refused.statusCode, refused.json().code]).toEqual([409, 'drop_transition_refused']);
     }

@@ -2,11 +2,12 @@
 // "/api/v1/drops" (hand paths in under a request key: the new or replayed drop), GET
 // ".../[id]/choices" (with the provider summary), POST ".../[id]/stop" and ".../[id]/remove", POST
 // ".../[id]/decisions" (an answer, or a picked title), GET ".../items/[itemId]/candidates", POST
-// ".../[id]/rename" (Apply, only from ready) and ".../[id]/finish" (only from interrupted), 409 otherwise.
+// ".../[id]/rename" (Apply, only from ready), ".../[id]/finish" (only from interrupted) and ".../[id]/undo"
+// (only from done or interrupted; its retry too), 409 otherwise.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { dropAccessAnswer, dropApplyAnswer, dropItemAnswer, dropItemCandidatesAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
-import { accessOfDrop, applyDropAction, candidatesOfDropItem, finishDropAction, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
+import { dropAccessAnswer, dropApplyAnswer, dropUndoAnswer, dropItemAnswer, dropItemCandidatesAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
+import { accessOfDrop, applyDropAction, candidatesOfDropItem, finishDropAction, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction, undoDropAction } from '../../drops/actions.ts';
 import { MAX_RESOLVE_ITEMS } from '../../drops/decisions.ts';
 import { stopDropRoute } from '../drop-route-support.ts';
 import { firstHeader } from '../network-checks.ts';
@@ -166,6 +167,14 @@ export const DROP_ROUTES = [
       action: ({ deps, params }) => (kind === 'rename' ? applyDropAction(deps, params.id) : finishDropAction(deps, params.id)),
     }),
   ),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/[id]/undo',
+    access: 'authenticated',
+    input: { params: dropParams },
+    answer: dropUndoAnswer,
+    action: ({ deps, params }) => undoDropAction(deps, params.id),
+  }),
   defineRoute({
     method: 'POST',
     path: '/api/v1/drops/[id]/folder-mode',

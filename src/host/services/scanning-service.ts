@@ -4,6 +4,7 @@ import { startDropRuntime } from '../../drops/drops-runtime.ts';
 import { flushOwedDropRefreshes } from '../../drops/owed-refresh.ts';
 import { runDueDropPlans } from '../../drops/plan-pass.ts';
 import { markInterruptedDropRenames, runDropRenamePass } from '../../drops/rename-apply.ts';
+import { runDropUndoPass } from '../../drops/undo.ts';
 import { cancelDailySweep } from '../../drops/retention.ts';
 import { createQueueOwnerGate, queueOwnershipEnabled } from '../../queues/queue-lease.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
@@ -77,7 +78,9 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
     const db = openConnection();
     try {
       await startDropRuntime(db, {
-        dispatcher: { env: deps.env, openConnection, runDueDropPlans, runDropRenamePass: (pass) => runDropRenamePass(pass, openConnection) },
+        dispatcher: { env: deps.env, openConnection, runDueDropPlans, runDropRenamePass: (pass) => runDropRenamePass(pass, openConnection),
+          runDropUndoPass: (pass) => runDropUndoPass(pass, openConnection),
+        },
         sweep: { openConnection },
         markInterruptedDropRenames: (start) => void markInterruptedDropRenames(start),
         flushOwedDropRefreshes: (start) => flushOwedDropRefreshes(start, openConnection),
