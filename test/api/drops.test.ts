@@ -42,6 +42,10 @@ describe('the drop routes', () => {
     expect(look.json()).toMatchObject({ status: 'looking', rootPaths: [folder], filesTotal: 1, lookPercent: 0 });
     expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/access`, ...LOCAL, headers })).json()).toEqual({ writable: true, folders: [{ path: folder, writable: true, reason: null }] });
     expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/items/999`, ...LOCAL, headers })).statusCode).toBe(404);
+    const view = await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}`, ...LOCAL, headers });
+    expect(view.json()).toMatchObject({ id: dropId, status: 'looking', label: 'Holiday', rename: { blockedBy: 'looking', serverRefresh: null }, undo: { undoing: false }, titleList: { next: null } });
+    expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/titles?cursor=bad`, ...LOCAL, headers })).json()).toEqual({ titles: [], next: null });
+    expect((await app.inject({ method: 'GET', url: '/api/v1/drops/999', ...LOCAL, headers })).statusCode).toBe(404);
 
     const choices = await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/choices`, ...LOCAL, headers });
     expect(choices.json()).toEqual({ choices: { nfo: 'kodi' }, provider: { configured: false, name: null, credits: null } });

@@ -6,8 +6,8 @@
 // (only from done or interrupted; its retry too), 409 otherwise.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { dropAccessAnswer, dropApplyAnswer, dropUndoAnswer, dropItemAnswer, dropItemCandidatesAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
-import { accessOfDrop, applyDropAction, candidatesOfDropItem, finishDropAction, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction, undoDropAction } from '../../drops/actions.ts';
+import { dropAccessAnswer, dropApplyAnswer, dropTitlesAnswer, dropUndoAnswer, dropViewAnswer, dropItemAnswer, dropItemCandidatesAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
+import { accessOfDrop, applyDropAction, candidatesOfDropItem, finishDropAction, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction, titlesOfDrop, undoDropAction, viewOfDrop } from '../../drops/actions.ts';
 import { MAX_RESOLVE_ITEMS } from '../../drops/decisions.ts';
 import { stopDropRoute } from '../drop-route-support.ts';
 import { firstHeader } from '../network-checks.ts';
@@ -167,6 +167,24 @@ export const DROP_ROUTES = [
       action: ({ deps, params }) => (kind === 'rename' ? applyDropAction(deps, params.id) : finishDropAction(deps, params.id)),
     }),
   ),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: dropParams },
+    answer: dropViewAnswer,
+    action: ({ deps, params }) => viewOfDrop(deps, params.id),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/titles',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: dropParams, query: z.object({ cursor: z.string().max(200).optional() }) },
+    answer: dropTitlesAnswer,
+    action: ({ deps, params, query }) => titlesOfDrop(deps, params.id, query.cursor),
+  }),
   defineRoute({
     method: 'POST',
     path: '/api/v1/drops/[id]/undo',
