@@ -22,6 +22,16 @@ function folderWithVideo(name: string): string {
   return path.join(root, name);
 }
 
+describe('the inbox and home summaries', () => {
+  it('answer on an empty library with nothing waiting', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const get = async (url: string) => (await app.inject({ method: 'GET', url, ...LOCAL, headers })).json();
+    expect(await get('/api/v1/needs-you')).toMatchObject({ drops: null, review: { count: 0 }, duplicates: { count: 0, titles: [] }, ignored: 0 });
+    expect(await get('/api/v1/home')).toMatchObject({ drops: null, folders: { count: 0, watched: 0, paths: [] }, tmdbKey: false, unscrapedInReview: 0 });
+    expect(await get('/api/v1/inbox/ignored')).toEqual({ arrivals: [] });
+  });
+});
+
 describe('the drop routes', () => {
   it('hands a folder in once per request key, lists it, reads its choices and stops it', async () => {
     const { app, db } = await api({ CORVANEL_API_KEY: KEY });

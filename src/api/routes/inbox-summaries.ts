@@ -1,0 +1,36 @@
+// GET "/api/v1/needs-you" (the Inbox's summary, with the time it was made), "/api/v1/home" (the Home
+// screen's members, each null when it could not be read) and "/api/v1/inbox/ignored" (the arrivals
+// the person ignored).
+import { homeSummaryAnswer, ignoredArrivalsAnswer, needsYouAnswer } from '../../contract/inbox-summaries.ts';
+import { readHome, readIgnoredArrivals, readNeedsYou } from '../../needs-you/actions.ts';
+import { defineRoute } from '../route-entry.ts';
+
+export const INBOX_SUMMARY_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/needs-you',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: needsYouAnswer,
+    action: ({ deps }) => readNeedsYou(deps),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/home',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: homeSummaryAnswer,
+    action: ({ deps }) => readHome(deps),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/inbox/ignored',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: ignoredArrivalsAnswer,
+    action: ({ deps }) => readIgnoredArrivals(deps),
+  }),
+];
