@@ -29,6 +29,8 @@ describe('the inbox and home summaries', () => {
     expect(await get('/api/v1/needs-you')).toMatchObject({ drops: null, review: { count: 0 }, duplicates: { count: 0, titles: [] }, ignored: 0 });
     expect(await get('/api/v1/home')).toMatchObject({ drops: null, folders: { count: 0, watched: 0, paths: [] }, tmdbKey: false, unscrapedInReview: 0 });
     expect(await get('/api/v1/inbox/ignored')).toEqual({ arrivals: [] });
+    expect(await get('/api/v1/rename/log?groupDrops=true')).toMatchObject({ logs: [], count: 0, drops: [] });
+    expect(await get('/api/v1/rename/log')).not.toHaveProperty('drops');
   });
 });
 

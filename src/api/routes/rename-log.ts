@@ -1,10 +1,11 @@
 // GET "/api/v1/rename/log": a page of the rename history, newest first, with the batches of the
-// operations on it. The history screen asks for neither context nor details, the lean read.
+// operations on it. The history screen asks for neither context nor details, the lean read; with
+// groupDrops it gets the drops whose Rename ran as groups, and the logs without their renames.
 // POST "/api/v1/rename/undo": one log entry, or the newest rename of each of some titles, put back.
 import { z } from 'zod';
 import { renameLogAnswer, renameUndoAnswer } from '../../contract/renamer.ts';
 import { undoRename, type RenameUndoInput } from '../../organize-moves/move-undo.ts';
-import { readRenameHistory } from '../../renamer/actions.ts';
+import { readGroupedRenameHistory } from '../../drops/drop-activity-groups.ts';
 import type { RenameHistoryQuery } from '../../renamer/actions.ts';
 import { DEFAULT_RENAME_LOG_LIMIT, MAX_RENAME_LOG_LIMIT, RENAME_SOURCES } from '../../renamer/rename-log.ts';
 import { defineRoute } from '../route-entry.ts';
@@ -23,9 +24,10 @@ const renameLogQuery = z
     operationId: z.string().regex(/^[1-9]\d*$/, 'operationId must be an operation id, like 12').optional(),
     includeContext: flag('includeContext'),
     includeDetails: flag('includeDetails'),
+    groupDrops: flag('groupDrops'),
   })
   .transform(
-    (given): RenameHistoryQuery => ({
+    (given): RenameHistoryQuery & { groupDrops: boolean } => ({
       limit: given.limit === undefined ? DEFAULT_RENAME_LOG_LIMIT : Math.min(Number(given.limit), MAX_RENAME_LOG_LIMIT),
       offset: given.offset === undefined ? 0 : Math.min(Number(given.offset), Number.MAX_SAFE_INTEGER),
       source: given.source,
@@ -33,6 +35,7 @@ const renameLogQuery = z
       operationId: given.operationId === undefined ? undefined : Math.min(Number(given.operationId), Number.MAX_SAFE_INTEGER),
       includeContext: given.includeContext !== 'false',
       includeDetails: given.includeDetails !== 'false',
+      groupDrops: given.groupDrops === 'true',
     }),
   );
 
@@ -61,7 +64,7 @@ export const RENAME_LOG_ROUTES = [
     cacheMaxAge: 0,
     input: { query: renameLogQuery },
     answer: renameLogAnswer,
-    action: ({ deps, query }) => readRenameHistory(deps, query),
+    action: ({ deps, query }) => readGroupedRenameHistory(deps, query),
   }),
   defineRoute({
     method: 'POST',
