@@ -18,6 +18,7 @@ import { ranUndoStepKeys, settleUndoneSourceSteps } from '../operations/scan-und
 import { collectUndoSteps, emptyUndoPlan, groupSteps, isUndoable, SCAN_UNDO_OPERATION_TYPE, stepKey } from '../operations/scan-undo-plan.ts';
 import type { ScanUndoPlan, ScanUndoSource, TakenEntry } from '../operations/scan-undo-plan.ts';
 import { pruneEmptiedLibraryFolders } from '../organize-moves/prune-emptied-folders.ts';
+import { matchInReviewPopulationSql } from '../library/review-population.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { applyErrorCode } from './approved-waits.ts';
@@ -389,3 +390,16 @@ export function readUndoProgress(db: LibraryConnection, dropId: number, renamed:
   return { done: Math.min(total, (state?.putBack ?? 0) + running), total };
 }
 
+
+const UNDONE_INBOX_SQL = `SELECT COALESCE(SUM(di.check_reason = 'same_name'), 0) AS duplicates,
+    COALESCE(SUM(di.check_reason IS NOT 'same_name' AND (${matchInReviewPopulationSql('m')} OR COALESCE(m.confidence, 0) < 0.5)), 0) AS review
+  FROM drop_items di JOIN matches m ON m.id = di.match_id
+  WHERE di.drop_id = ? AND di.state = 'to_check'`;
+
+/** What an undone drop left in the Inbox, and the tab to open; none for another drop or nothing left. */
+export function readUndoneInbox(db: LibraryConnection, drop: { id: number; status: string }): { count: number; tab: 'review' | 'duplicates' } | null {
+  if (drop.status !== 'undone') return null;
+  const { duplicates, review } = cachedStatement(db, UNDONE_INBOX_SQL).get(drop.id) as { duplicates: number; review: number };
+  const count = duplicates + review;
+  return count === 0 ? null : { count, tab: review > 0 ? 'review' : 'duplicates' };
+}

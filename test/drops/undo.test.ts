@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
-import { readUndoProgress, runDropUndoPass, withoutDiscFolderMoves } from '../../src/drops/undo.ts';
+import { readUndoneInbox, readUndoProgress, runDropUndoPass, withoutDiscFolderMoves } from '../../src/drops/undo.ts';
 import { requestDropUndo, undoResultOf } from '../../src/drops/undo-state.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import { completeOperationJournalEntry, startOperationJournalEntryId } from '../../src/operations/journal-store.ts';
@@ -90,6 +90,19 @@ describe('undoing a drop', () => {
     expect(setup.db.prepare('SELECT status, rollback_status AS rollback, error FROM operation_journal WHERE id = ?').get(stale)).toEqual({ status: 'failed', rollback: 'not_supported', error: 'Planned again' });
     expect(fs.existsSync(from[0]!)).toBe(true);
     expect(dropOf(setup.db, setup.dropId)).toMatchObject({ status: 'undone', look: { undoResult: { putBack: 1, total: 1 } } });
+  });
+
+  it.each([
+    ['two same-name questions point to the duplicates tab', ['same_name', 'same_name'], 0.9, { count: 2, tab: 'duplicates' }],
+    ['a weak match points to Review', ['same_name', 'no_match'], 0.3, { count: 2, tab: 'review' }],
+    ['confident questions leave nothing', ['no_match'], 0.9, null],
+  ])('after an undo, %s', (_case, reasons, confidence, inbox) => {
+    const setup = readyDrop('undone');
+    for (const [index, reason] of reasons.entries()) {
+      const id = film(setup, `q${index}.mkv`, { title: `Q${index}`, confidence });
+      setup.db.prepare("UPDATE drop_items SET state = 'to_check', check_reason = ? WHERE id = ?").run(reason, id);
+    }
+    expect(readUndoneInbox(setup.db, { id: setup.dropId, status: 'undone' })).toEqual(inbox);
   });
 
   it.each(['ready', 'looking', 'undone'])('refuses an undo of a %s drop with nothing changed', (status) => {
