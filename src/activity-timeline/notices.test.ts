@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import { recordActivityEvent, recordArrivalsAutoPublished, recordAutopilotReadOnlyFolder, recordMediaServerRefreshFailed } from './notices.ts';
+import { listActivityNotices, recordActivityEvent, recordArrivalsAutoPublished, recordAutopilotReadOnlyFolder, recordMediaServerRefreshFailed } from './notices.ts';
 
 const library = useTempLibraries();
 
@@ -41,5 +41,16 @@ describe('activity notices', () => {
     recordMediaServerRefreshFailed(db, 'Den');
     recordMediaServerRefreshFailed(db, '  ');
     expect(db.prepare('SELECT title FROM activity_events ORDER BY id').pluck().all()).toEqual(["Couldn't refresh Attic", "Couldn't refresh Den", "Couldn't refresh your media server"]);
+  });
+
+  it('lists the notices newest first, an automatic publishing pass as failed only when something could not', () => {
+    const { db } = library();
+    recordArrivalsAutoPublished(db, { published: 2, failed: 0 });
+    recordArrivalsAutoPublished(db, { published: 0, failed: 1 });
+    recordActivityEvent(db, { kind: 'rescrape_applied', title: 'not a notice' });
+    expect(listActivityNotices(db).map(({ title, failed }) => [title, failed])).toEqual([
+      ['Automatic publishing could not finish', true],
+      ['2 arrivals were published automatically', false],
+    ]);
   });
 });

@@ -85,3 +85,24 @@ export function recordTraktSyncFailed(db: LibraryConnection, consecutiveFailures
     detail: 'Watched states are not reaching Trakt. Check the Trakt sign-in on the Sync page, then sync again.',
   });
 }
+
+export const NOTICE_KINDS = [AUTO_PUBLISHED_KIND, READ_ONLY_FOLDER_KIND, REFRESH_FAILED_KIND, TRAKT_SYNC_FAILED_KIND] as const;
+export const NOTICE_PAGE = 100;
+
+export interface ActivityNotice {
+  id: number;
+  kind: string;
+  title: string | null;
+  detail: string | null;
+  createdAt: string;
+  failed: boolean;
+}
+
+const NOTICES_SQL = `SELECT id, kind, title, detail, created_at AS createdAt FROM activity_events
+  WHERE kind IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC LIMIT ?`;
+
+/** The newest notices; an automatic publishing pass shows as failed when it says something could not. */
+export function listActivityNotices(db: LibraryConnection, limit: number = NOTICE_PAGE): ActivityNotice[] {
+  const rows = cachedStatement(db, NOTICES_SQL).all(JSON.stringify(NOTICE_KINDS), Math.max(0, Math.min(NOTICE_PAGE, Math.trunc(limit)))) as Array<Omit<ActivityNotice, 'failed'>>;
+  return rows.map((row) => ({ ...row, failed: row.kind !== AUTO_PUBLISHED_KIND || /could not/i.test(row.title ?? '') }));
+}

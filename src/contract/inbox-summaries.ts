@@ -1,4 +1,4 @@
-// GET "/api/v1/needs-you", "/api/v1/home" and "/api/v1/inbox/ignored".
+// GET "/api/v1/needs-you", "/api/v1/home", "/api/v1/inbox/ignored" and "/api/v1/activity/notices".
 import * as z from 'zod/mini';
 import { dropRowRecord } from './drops.ts';
 
@@ -37,4 +37,8 @@ export const ignoredArrivalsAnswer = z.object({
   arrivals: z.array(z.object({
     id: z.number(), detectedPath: z.string(), title: z.nullable(z.string()), year: z.nullable(z.number()), journalId: z.nullable(z.number()), ignoredAt: z.string(),
   })),
+});
+
+export const activityNoticesAnswer = z.object({
+  notices: z.array(z.object({ id: z.number(), kind: z.string(), title: z.nullable(z.string()), detail: z.nullable(z.string()), createdAt: z.string(), failed: z.boolean() })),
 });

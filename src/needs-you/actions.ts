@@ -1,4 +1,6 @@
 // What the Inbox and Home screens read about what waits on the person.
+import { listActivityNotices } from '../activity-timeline/notices.ts';
+import type { ActivityNotice } from '../activity-timeline/notices.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getHomeSummary } from '../home/home-summary.ts';
 import type { HomeSummary } from '../home/home-summary.ts';
@@ -22,4 +24,8 @@ export function readHome(deps: InboxSummaryDeps): HomeSummary {
 
 export function readIgnoredArrivals(deps: Pick<InboxSummaryDeps, 'library'>): { arrivals: UserIgnoredArrival[] } {
   return { arrivals: listUserIgnoredArrivals(deps.library()) };
+}
+
+export function readActivityNotices(deps: Pick<InboxSummaryDeps, 'library'>): { notices: ActivityNotice[] } {
+  return { notices: listActivityNotices(deps.library()) };
 }

@@ -31,6 +31,8 @@ describe('the inbox and home summaries', () => {
     expect(await get('/api/v1/inbox/ignored')).toEqual({ arrivals: [] });
     expect(await get('/api/v1/rename/log?groupDrops=true')).toMatchObject({ logs: [], count: 0, drops: [] });
     expect(await get('/api/v1/rename/log')).not.toHaveProperty('drops');
+    expect(await get('/api/v1/activity/notices')).toEqual({ notices: [] });
+    expect(await get('/api/v1/autopilot/dry-run-notice')).toEqual({ show: false });
   });
 });
 
