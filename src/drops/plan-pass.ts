@@ -198,26 +198,37 @@ function cacheOf(context: PassContext, sourceId: number): AssociatedFileDiscover
   return cache;
 }
 
-/** Marks the clash of every row whose clash may have changed; only a changed clash is written. */
-function settleClashes(db: LibraryConnection, dropId: number, index: DropPlanIndex, folderPaths: readonly string[]): number {
+/** Marks the clash of every row whose clash may have changed; only a changed clash is written, a chunk per transaction. */
+async function settleClashes(db: LibraryConnection, dropId: number, index: DropPlanIndex, folderPaths: readonly string[], slicer: PassSlicer): Promise<number> {
+  if (index.dirtyRows.size === 0) return 0;
   const tracked = trackedFiles(db, folderPaths);
+  await slicer.pause();
   const episodeLists = readEpisodeLists(db, dropId);
-  const changed: number[] = [];
-  immediate(db, () => {
-    for (const id of index.dirtyRows) {
-      const entry = index.rows.get(id);
-      if (!entry?.plannable || !entry.plan) continue;
-      const clash = clashOf(index, entry, tracked, episodeLists);
-      if (clash === entry.clash) continue;
-      const drop = { ...(record(entry.plan.drop) ?? {}) };
-      if (clash === null) delete drop.clash;
-      else drop.clash = clash;
-      if (cachedStatement(db, WRITE_PLAN_SQL).run(JSON.stringify({ ...entry.plan, drop }), id).changes > 0) changed.push(id);
-    }
-  });
-  for (const row of readChangedRows(db, dropId, { since: NOT_SINCE, ids: changed, matchIds: [] })) if (row.planned === 1) setIndexRow(index, row);
+  await slicer.pause();
+  const dirty = [...index.dirtyRows];
   index.dirtyRows.clear();
-  return changed.length;
+  let changedCount = 0;
+  for (let start = 0; start < dirty.length; start += CHUNK_SIZE) {
+    await slicer.pause();
+    const changed: number[] = [];
+    immediate(db, () => {
+      for (const id of dirty.slice(start, start + CHUNK_SIZE)) {
+        const entry = index.rows.get(id);
+        if (!entry?.plannable || !entry.plan) continue;
+        const clash = clashOf(index, entry, tracked, episodeLists);
+        if (clash === entry.clash) continue;
+        const drop = { ...(record(entry.plan.drop) ?? {}) };
+        if (clash === null) delete drop.clash;
+        else drop.clash = clash;
+        if (cachedStatement(db, WRITE_PLAN_SQL).run(JSON.stringify({ ...entry.plan, drop }), id).changes > 0) changed.push(id);
+      }
+    });
+    // A changed clash moves no destination or title: the rows are brought up to date without marking others.
+    for (const row of readChangedRows(db, dropId, { since: NOT_SINCE, ids: changed, matchIds: [] })) if (row.planned === 1) setIndexRow(index, row);
+    index.dirtyRows.clear();
+    changedCount += changed.length;
+  }
+  return changedCount;
 }
 
 async function indexFor(db: LibraryConnection, drop: Drop, roots: DropPlanRoots, choices: string, since: string | undefined, matchIds: readonly number[] | null, slicer: PassSlicer): Promise<DropPlanIndex> {
@@ -259,7 +270,7 @@ export async function planDropRenames(db: LibraryConnection, dropId: number, mat
     planned += written.length;
     refreshIndex(db, dropId, index, { since: NOT_SINCE, ids: written, matchIds: [] });
   }
-  const clashes = settleClashes(db, dropId, index, roots.folderPaths);
+  const clashes = await settleClashes(db, dropId, index, roots.folderPaths, slicer);
   const summary = await summarizeDropPlanEffects(index, slicer);
   immediate(db, () => {
     const look = parseJsonObject(cachedStatement(db, LOOK_SQL).pluck().get(dropId) as string | null) ?? {};
