@@ -17,6 +17,7 @@ import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { FILESYSTEM_ROUTES } from './routes/filesystem.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
+import { INBOX_SUMMARY_ROUTES } from './routes/inbox-summaries.ts';
 import { LIBRARY_DESTINATION_ROUTES } from './routes/library-destinations.ts';
 import { LIBRARY_ITEM_ROUTES } from './routes/library-items.ts';
 import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
@@ -77,6 +78,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...ACTIVITY_ROUTES,
   ...EXISTING_LIBRARY_ROUTES,
   ...READ_HELPER_ROUTES,
+  ...INBOX_SUMMARY_ROUTES,
   ...PATH_RECONCILIATION_ROUTES,
   ...EXTRAS_ROUTES,
   ...NFO_ROUTES,

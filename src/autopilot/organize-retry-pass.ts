@@ -105,7 +105,13 @@ export function describeOrganizeRetryCounts(counts: OrganizeRetryCounts): string
  * The sweep the scrape session processor runs at the start of a pass, at most once a minute, on a
  * connection of its own; it never throws into the pass. Wakes the file processor when it queued.
  */
-export function createOrganizeRetrySweep(deps: { open(): LibraryConnection; wake(): void; intervalMs?: number }): { runIfDue(now?: number): OrganizeRetryCounts | undefined } {
+export function createOrganizeRetrySweep(deps: {
+  open(): LibraryConnection;
+  wake(): void;
+  intervalMs?: number;
+  /** Other parked renames retried on the same beat (a drop's approved waits), on the same connection. */
+  alsoRetry?(db: LibraryConnection, now: number): void;
+}): { runIfDue(now?: number): OrganizeRetryCounts | undefined } {
   let lastRunAt: number | undefined;
   const interval = deps.intervalMs ?? ORGANIZE_RETRY_SWEEP_INTERVAL_MS;
   return {
@@ -118,6 +124,7 @@ export function createOrganizeRetrySweep(deps: { open(): LibraryConnection; wake
         const counts = retryParkedOrganizeRenames(db, { now });
         if (Object.values(counts).some((count) => count > 0)) log.info(describeOrganizeRetryCounts(counts));
         if (counts.queued > 0) deps.wake();
+        deps.alsoRetry?.(db, now);
         return counts;
       } catch (error) {
         log.warn(`[scrape-sessions] parked rename retry failed: ${error instanceof Error ? error.message : String(error)}`);

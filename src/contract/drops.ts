@@ -78,6 +78,18 @@ export const rejectedRestoreAnswer = z.union([z.object({ ok: z.literal(true) }),
 
 export const dropChooseAnswer = z.object({ drop: dropRecord });
 export const dropRecheckAnswer = z.object({ scans: z.number() });
+export const dropApplyAnswer = z.object({ drop: dropRecord });
+export const dropUndoAnswer = z.object({
+  undo: z.object({
+    requestedAt: z.string(),
+    operationId: z.optional(z.number()),
+    total: z.optional(z.number()),
+    putBack: z.number(),
+    left: z.record(z.string(), z.number()),
+    excluded: z.array(z.string()),
+    stopped: z.optional(z.string()),
+  }),
+});
 export const dropFolderModeAnswer = z.object({ ok: z.literal(true) });
 
 const videoCounts = z.object({
@@ -86,6 +98,32 @@ const videoCounts = z.object({
 });
 export const dropLookAnswer = z.object({
   status: z.string(), rootPaths: z.array(z.string()), filesTotal: z.nullable(z.number()), lookPercent: z.nullable(z.number()), videos: videoCounts,
+});
+const dropTitleRow = z.object({
+  key: z.string(), itemId: z.number(), kind: z.string(), matchId: z.nullable(z.number()), showId: z.nullable(z.number()), title: z.string(),
+  year: z.nullable(z.number()), posterUrl: z.nullable(z.string()), plain: z.boolean(), badge: z.nullable(z.string()), episodes: z.nullable(z.number()),
+  knownShow: z.boolean(),
+});
+export const dropTitlesAnswer = z.object({ titles: z.array(dropTitleRow), next: z.nullable(z.string()) });
+const reasonCounts = z.array(z.object({ reason: z.string(), count: z.number() }));
+export const dropViewAnswer = z.object({
+  id: z.number(),
+  status: z.string(),
+  label: z.string(),
+  choices: z.record(z.string(), z.unknown()),
+  access: z.object({ writable: z.boolean() }),
+  rename: z.object({ blockedBy: z.nullable(z.string()), serverRefresh: z.nullable(z.string()) }),
+  undo: z.object({ undoing: z.boolean(), result: z.unknown(), progress: z.nullable(z.object({ done: z.number(), total: z.number() })) }),
+  titles: z.object({
+    movie: z.number(), tv: z.number(), anime: z.number(), tvEpisodes: z.number(), animeEpisodes: z.number(), known: z.number(),
+    knownShowEpisodes: z.array(z.object({ showId: z.number(), title: z.string(), count: z.number() })),
+    knownShows: z.array(z.object({ showId: z.number(), title: z.string(), episodes: z.number() })),
+  }),
+  videos: videoCounts,
+  look: z.object({ filesSeen: z.number(), filesTotal: z.nullable(z.number()), etaSeconds: z.nullable(z.number()), titlesSoFar: z.number(), offline: z.boolean() }),
+  provider: z.object({ name: z.nullable(z.string()) }),
+  apply: z.object({ done: z.number(), total: z.number(), failed: reasonCounts, nfoDone: z.number(), imagesDone: z.number() }),
+  titleList: dropTitlesAnswer,
 });
 export const dropAccessAnswer = z.object({
   writable: z.boolean(),

@@ -79,10 +79,20 @@ export const renameLogRecord = z.object({
 export const renameBatchRecord = z.object({ operationId: z.number(), total: z.number(), undoable: z.number() });
 
 /** A page of rows, the count the filters select, and the batches of the operations on the page. */
+const dropActivityFile = z.object({
+  matchId: z.nullable(z.number()), title: z.string(), oldPath: z.string(), newPath: z.nullable(z.string()), success: z.boolean(), error: z.nullable(z.string()),
+  posterUrl: z.nullable(z.string()), back: z.boolean(),
+});
+const dropActivityGroup = z.object({
+  dropId: z.number(), label: z.string(), renamedAt: z.string(), renamed: z.number(), failed: z.number(), files: z.array(dropActivityFile), undoAvailable: z.boolean(),
+  undo: z.nullable(z.object({ at: z.string(), putBack: z.number(), files: z.array(dropActivityFile) })),
+});
 export const renameLogAnswer = z.object({
   logs: z.array(renameLogRecord),
   count: z.number(),
   batches: z.array(renameBatchRecord),
+  /** With groupDrops: the drops whose Rename ran, newest first; their renames are then left out of the logs. */
+  drops: z.optional(z.array(dropActivityGroup)),
 });
 
 export type RenameLogRecord = z.infer<typeof renameLogRecord>;

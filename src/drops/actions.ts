@@ -5,7 +5,7 @@ import type { SameFolderCheck } from '../filesystem/folder-checks.ts';
 import { queueOwnershipEnabled } from '../queues/queue-lease.ts';
 import { hasAnyMetadataSource, hasConfiguredScanMetadataProvider, scanMetadataProviderName } from '../scanning/scan-metadata-provider.ts';
 import type { ScanMetadataProviderName } from '../scanning/scan-metadata-provider.ts';
-import { decodeDropCursor, encodeDropCursor } from './drop-cursor.ts';
+import { decodeIdCursor, encodeDropCursor } from './drop-cursor.ts';
 import { requireDrop } from './drop-store.ts';
 import type { Drop } from './drop-store.ts';
 import { listDropRowSummaries, MAX_ROW_SUMMARIES } from './row-summaries.ts';
@@ -22,6 +22,13 @@ import { chooseDropChoices, setDropFolderMode, startDropRecheck } from './drop-c
 import type { DropChoices } from './drop-choices.ts';
 import { listRejectedFiles, restoreRejectedFile } from './rejected-files.ts';
 import type { RejectedFileEntry } from './rejected-files.ts';
+import { applyDrop, finishDrop } from './rename-apply.ts';
+import { listDropTitles } from './drop-reads.ts';
+import type { DropTitleRow } from './drop-reads.ts';
+import { readDropView } from './drop-view.ts';
+import type { DropView } from './drop-view.ts';
+import { requestDropUndo } from './undo-state.ts';
+import type { DropUndoState } from './undo-state.ts';
 import { handInDrop, removeDrop, stopDrop } from './start.ts';
 import type { DropStopResult, HandInInput } from './start.ts';
 
@@ -37,10 +44,10 @@ export interface DropActionDeps {
 export function listDrops(deps: Pick<DropActionDeps, 'library' | 'env'>, input: { limit?: number; cursor?: string | null }): { drops: DropRowSummary[]; next: string | null } {
   const db = deps.library();
   const limit = Math.min(MAX_ROW_SUMMARIES, Math.max(0, Math.trunc(input.limit ?? DEFAULT_DROP_PAGE)));
-  const cursor = decodeDropCursor(input.cursor);
-  const drops = listDropRowSummaries(db, { limit, noKey: !hasConfiguredScanMetadataProvider(db, deps.env), ...(cursor ? { beforeId: cursor.beforeId } : {}) });
+  const beforeId = decodeIdCursor(input.cursor);
+  const drops = listDropRowSummaries(db, { limit, noKey: !hasConfiguredScanMetadataProvider(db, deps.env), ...(beforeId !== null ? { beforeId } : {}) });
   const last = drops[drops.length - 1];
-  return { drops, next: last && drops.length === limit ? encodeDropCursor({ beforeId: last.id }) : null };
+  return { drops, next: last && drops.length === limit ? encodeDropCursor([last.id]) : null };
 }
 
 export function handIn(deps: DropActionDeps, input: HandInInput): Promise<{ drop: Drop; created: boolean }> {
@@ -133,4 +140,30 @@ export function accessOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: numb
 
 export function itemOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number, itemId: number): { item: DropItemView } {
   return { item: readDropItem(deps.library(), dropId, itemId) };
+}
+
+/** Apply: a ready drop's renames and held writes go to the background file operations. */
+export function applyDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: number): { drop: Drop } {
+  return { drop: applyDrop(deps.library(), dropId) };
+}
+
+/** Finish: an apply a stop cut short goes on. */
+export function finishDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: number): { drop: Drop } {
+  return { drop: finishDrop(deps.library(), dropId) };
+}
+
+/** Undo, or its retry after a partial result: only a done or interrupted drop; asking twice is one undo. */
+export function undoDropAction(deps: Pick<DropActionDeps, 'library'>, dropId: number): { undo: DropUndoState } {
+  return { undo: requestDropUndo(deps.library(), dropId) };
+}
+
+/** The drop page: where the drop stands and the first page of its titles. */
+export function viewOfDrop(deps: Pick<DropActionDeps, 'library' | 'env'>, dropId: number): Promise<DropView> {
+  return readDropView(deps.library(), deps.env, dropId);
+}
+
+export function titlesOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number, cursor: string | null | undefined): { titles: DropTitleRow[]; next: string | null } {
+  const db = deps.library();
+  requireDrop(db, dropId);
+  return listDropTitles(db, dropId, cursor);
 }

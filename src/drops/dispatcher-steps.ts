@@ -70,7 +70,7 @@ const NOTHING_TO_DO_SQL = `SELECT 1 FROM drops d WHERE d.id = ? AND d.status = '
     AND COALESCE(json_extract(d.choices_json, '$.files'), '') != 'leave'
     AND json_valid(d.look_json) AND json_extract(d.look_json, '$.plans.at') IS NOT NULL
     AND json_type(d.look_json, '$.plans.due') IS NULL AND COALESCE(json_extract(d.look_json, '$.plans.settling'), 0) != 1
-    AND COALESCE(json_extract(d.look_json, '$.plans.summary.toRename'), 0) = 0
+    AND COALESCE(json_extract(d.look_json, '$.plans.summary.files'), 0) = 0
     AND NOT EXISTS (SELECT 1 FROM drop_items di WHERE di.drop_id = d.id
       AND (di.state IN ('looking', 'still_copying', 'to_check', 'waiting') OR di.apply_status IN ('pending', 'queued')))
     AND NOT EXISTS (SELECT 1 FROM scan_requests r WHERE r.drop_id = d.id AND r.status IN ('pending', 'running', 'cancelled'))

@@ -42,6 +42,7 @@ export interface DropPlanIndexEntry {
   state: string;
   decision: string | null;
   fileId: number | null;
+  filePath: string | null;
   plannable: boolean;
   member: boolean;
   hasPlan: boolean;
@@ -71,6 +72,13 @@ export interface FolderChainStep {
   depth: number;
 }
 
+/** One entry of a folder listing: its comparable key, and whether it is a folder or a junk file. */
+export interface ListingEntry {
+  key: string;
+  isDirectory: boolean;
+  junk: boolean;
+}
+
 export interface DropPlanRoots {
   folderPaths: readonly string[];
   dropRoot: string | null;
@@ -84,7 +92,7 @@ export interface DropPlanIndex {
   tracked: Map<string, number>;
   trackedStamp: string | null;
   membershipStamp: string | null;
-  listings: Map<string, readonly string[]>;
+  listings: Map<string, readonly ListingEntry[] | null>;
   chains: Map<string, FolderChainStep[]>;
   interned: Map<string, string>;
   destinations: Map<string, SharedDestination>;
@@ -226,6 +234,7 @@ export function indexRow(index: DropPlanIndex, row: PlanRow): DropPlanIndexEntry
     state: row.state,
     decision: row.decision,
     fileId: row.fileId,
+    filePath: row.filePath,
     plannable,
     member: plannable || row.applyStatus === 'done' || row.applyStatus === 'queued',
     hasPlan: plan !== null,

@@ -2,6 +2,7 @@
 import os from 'node:os';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { readUndoneInbox, readUndoProgress } from './undo.ts';
 import { parseJsonObject } from './drop-store.ts';
 
 export const ROWLESS_STATUSES = ['stopped', 'removed'] as const;
@@ -70,7 +71,6 @@ export function toRowSummary(row: DropSummaryRow, noKey: boolean): DropRowSummar
     ready: numberOr0(cache.ready),
     renamed: numberOr0(cache.renamed),
     undoAvailable: isDropUndoOffered(row.status, row.counts_json),
-    // the undo progress and the undone drop's inbox questions are read by the undo once it is built
     undoing: null,
     undoResult: cache.undoResult ?? null,
     undoneInbox: null,
@@ -90,5 +90,10 @@ export function listDropRowSummaries(db: LibraryConnection, options: DropRowOpti
   const limit = Number.isFinite(options.limit) ? Math.min(MAX_ROW_SUMMARIES, Math.max(0, Math.trunc(options.limit))) : 0;
   if (limit === 0) return [];
   const rows = cachedStatement(db, LIST_SQL).all({ beforeId: options.beforeId ?? null, limit }) as DropSummaryRow[];
-  return rows.map((row) => toRowSummary(row, options.noKey ?? false));
+  return rows.map((row) => {
+    const summary = toRowSummary(row, options.noKey ?? false);
+    // an undo under way shows its progress; an undone drop, what it left in the Inbox
+    const undoing = parseJsonObject(row.counts_json)?.undoing === true ? readUndoProgress(db, row.id, summary.renamed) : null;
+    return { ...summary, undoing, undoneInbox: readUndoneInbox(db, row) };
+  });
 }

@@ -42,6 +42,8 @@ export interface RenameHistoryQuery {
   operationId?: number;
   includeContext: boolean;
   includeDetails: boolean;
+  /** Leaves out the renames of drops, which the history shows grouped by drop. */
+  excludeDrops?: boolean;
 }
 
 function historyRecord(row: RenameLogRow, query: RenameHistoryQuery): RenameLogRecord {
@@ -69,7 +71,7 @@ function historyRecord(row: RenameLogRow, query: RenameHistoryQuery): RenameLogR
 /** One page, newest first, the number of rows the filters select, and the batches named on the page. */
 export function readRenameHistory(deps: RenamerActionDeps, query: RenameHistoryQuery): RenameLogAnswer {
   const db = deps.library();
-  const filters = { matchId: query.matchId, source: query.source, success: query.success, operationId: query.operationId };
+  const filters = { matchId: query.matchId, source: query.source, success: query.success, operationId: query.operationId, ...(query.excludeDrops ? { excludeDrops: true } : {}) };
   const rows = queryRenameLogs(db, {
     ...filters,
     limit: query.limit,

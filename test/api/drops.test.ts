@@ -22,6 +22,20 @@ function folderWithVideo(name: string): string {
   return path.join(root, name);
 }
 
+describe('the inbox and home summaries', () => {
+  it('answer on an empty library with nothing waiting', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const get = async (url: string) => (await app.inject({ method: 'GET', url, ...LOCAL, headers })).json();
+    expect(await get('/api/v1/needs-you')).toMatchObject({ drops: null, review: { count: 0 }, duplicates: { count: 0, titles: [] }, ignored: 0 });
+    expect(await get('/api/v1/home')).toMatchObject({ drops: null, folders: { count: 0, watched: 0, paths: [] }, tmdbKey: false, unscrapedInReview: 0 });
+    expect(await get('/api/v1/inbox/ignored')).toEqual({ arrivals: [] });
+    expect(await get('/api/v1/rename/log?groupDrops=true')).toMatchObject({ logs: [], count: 0, drops: [] });
+    expect(await get('/api/v1/rename/log')).not.toHaveProperty('drops');
+    expect(await get('/api/v1/activity/notices')).toEqual({ notices: [] });
+    expect(await get('/api/v1/autopilot/dry-run-notice')).toEqual({ show: false });
+  });
+});
+
 describe('the drop routes', () => {
   it('hands a folder in once per request key, lists it, reads its choices and stops it', async () => {
     const { app, db } = await api({ CORVANEL_API_KEY: KEY });
@@ -42,9 +56,21 @@ describe('the drop routes', () => {
     expect(look.json()).toMatchObject({ status: 'looking', rootPaths: [folder], filesTotal: 1, lookPercent: 0 });
     expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/access`, ...LOCAL, headers })).json()).toEqual({ writable: true, folders: [{ path: folder, writable: true, reason: null }] });
     expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/items/999`, ...LOCAL, headers })).statusCode).toBe(404);
+    const view = await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}`, ...LOCAL, headers });
+    expect(view.json()).toMatchObject({ id: dropId, status: 'looking', label: 'Holiday', rename: { blockedBy: 'looking', serverRefresh: null }, undo: { undoing: false }, titleList: { next: null } });
+    expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/titles?cursor=bad`, ...LOCAL, headers })).json()).toEqual({ titles: [], next: null });
+    expect((await app.inject({ method: 'GET', url: '/api/v1/drops/999', ...LOCAL, headers })).statusCode).toBe(404);
 
     const choices = await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/choices`, ...LOCAL, headers });
     expect(choices.json()).toEqual({ choices: { nfo: 'kodi' }, provider: { configured: false, name: null, credits: null } });
+
+    // Apply only from ready, Finish only from interrupted, Undo only once applied: a looking drop refuses all three and stays as it was.
+    for (const action of ['rename', 'finish', 'undo']) {
+      const refused = await app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/${action}`, ...LOCAL, headers });
+      expect([refused.statusCode, refused.json().code]).toEqual([409, 'drop_transition_refused']);
+    }
+    expect(db.prepare('SELECT status, apply_operation_id FROM drops WHERE id = ?').get(dropId)).toEqual({ status: 'looking', apply_operation_id: null });
+    expect((await app.inject({ method: 'POST', url: '/api/v1/drops/999/rename', ...LOCAL, headers })).statusCode).toBe(404);
 
     const stopped = await app.inject({ method: 'POST', url: `/api/v1/drops/${dropId}/stop`, ...LOCAL, headers });
     expect(stopped.json()).toMatchObject({ status: 'stopped', cancelledScans: 1 });

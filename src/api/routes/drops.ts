@@ -1,11 +1,13 @@
 // The drops inbox: GET "/api/v1/drops" (newest first, `limit` default 20, opaque `cursor`), POST
 // "/api/v1/drops" (hand paths in under a request key: the new or replayed drop), GET
 // ".../[id]/choices" (with the provider summary), POST ".../[id]/stop" and ".../[id]/remove", POST
-// ".../[id]/decisions" (an answer, or a picked title), GET ".../items/[itemId]/candidates".
+// ".../[id]/decisions" (an answer, or a picked title), GET ".../items/[itemId]/candidates", POST
+// ".../[id]/rename" (Apply, only from ready), ".../[id]/finish" (only from interrupted) and ".../[id]/undo"
+// (only from done or interrupted; its retry too), 409 otherwise.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { dropAccessAnswer, dropItemAnswer, dropItemCandidatesAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
-import { accessOfDrop, candidatesOfDropItem, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction } from '../../drops/actions.ts';
+import { dropAccessAnswer, dropApplyAnswer, dropTitlesAnswer, dropUndoAnswer, dropViewAnswer, dropItemAnswer, dropItemCandidatesAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
+import { accessOfDrop, applyDropAction, candidatesOfDropItem, finishDropAction, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction, titlesOfDrop, undoDropAction, viewOfDrop } from '../../drops/actions.ts';
 import { MAX_RESOLVE_ITEMS } from '../../drops/decisions.ts';
 import { stopDropRoute } from '../drop-route-support.ts';
 import { firstHeader } from '../network-checks.ts';
@@ -154,6 +156,42 @@ export const DROP_ROUTES = [
     input: { params: dropParams },
     answer: dropRecheckAnswer,
     action: ({ deps, params }) => recheckDrop(deps, params.id),
+  }),
+  ...(['rename', 'finish'] as const).map((kind) =>
+    defineRoute({
+      method: 'POST',
+      path: `/api/v1/drops/[id]/${kind}`,
+      access: 'authenticated',
+      input: { params: dropParams },
+      answer: dropApplyAnswer,
+      action: ({ deps, params }) => (kind === 'rename' ? applyDropAction(deps, params.id) : finishDropAction(deps, params.id)),
+    }),
+  ),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: dropParams },
+    answer: dropViewAnswer,
+    action: ({ deps, params }) => viewOfDrop(deps, params.id),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/titles',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: dropParams, query: z.object({ cursor: z.string().max(200).optional() }) },
+    answer: dropTitlesAnswer,
+    action: ({ deps, params, query }) => titlesOfDrop(deps, params.id, query.cursor),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/drops/[id]/undo',
+    access: 'authenticated',
+    input: { params: dropParams },
+    answer: dropUndoAnswer,
+    action: ({ deps, params }) => undoDropAction(deps, params.id),
   }),
   defineRoute({
     method: 'POST',

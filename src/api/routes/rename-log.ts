@@ -1,9 +1,11 @@
 // GET "/api/v1/rename/log": a page of the rename history, newest first, with the batches of the
-// operations on it. The history screen asks for neither context nor details, the lean read.
+// operations on it. The history screen asks for neither context nor details, the lean read; with
+// groupDrops it gets the drops whose Rename ran as groups, and the logs without their renames.
 // POST "/api/v1/rename/undo": one log entry, or the newest rename of each of some titles, put back.
 import { z } from 'zod';
 import { renameLogAnswer, renameUndoAnswer } from '../../contract/renamer.ts';
 import { undoRename, type RenameUndoInput } from '../../organize-moves/move-undo.ts';
+import { readGroupedRenameHistory } from '../../drops/drop-activity-groups.ts';
 import type { RenameHistoryQuery } from '../../renamer/actions.ts';
 import { DEFAULT_RENAME_LOG_LIMIT, MAX_RENAME_LOG_LIMIT, RENAME_SOURCES } from '../../renamer/rename-log.ts';
 import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
@@ -24,9 +26,10 @@ const renameLogQuery = z
     matchId: z.string().regex(/^[1-9]\d*$/, 'matchId must be a title id, like 12').optional(),
     includeContext: flag('includeContext'),
     includeDetails: flag('includeDetails'),
+    groupDrops: flag('groupDrops'),
   })
   .transform(
-    (given): RenameHistoryQuery => ({
+    (given): RenameHistoryQuery & { groupDrops: boolean } => ({
       limit: given.limit === undefined ? DEFAULT_RENAME_LOG_LIMIT : Math.min(Number(given.limit), MAX_RENAME_LOG_LIMIT),
       offset: given.offset === undefined ? 0 : Math.min(Number(given.offset), Number.MAX_SAFE_INTEGER),
       source: given.source,
@@ -35,6 +38,7 @@ const renameLogQuery = z
       matchId: given.matchId === undefined ? undefined : Math.min(Number(given.matchId), Number.MAX_SAFE_INTEGER),
       includeContext: given.includeContext !== 'false',
       includeDetails: given.includeDetails !== 'false',
+      groupDrops: given.groupDrops === 'true',
     }),
   );
 
@@ -63,7 +67,9 @@ export const RENAME_LOG_ROUTES = [
     cacheMaxAge: 0,
     input: { query: renameLogQuery },
     answer: renameLogAnswer,
+    // the drop groups are read beside the page here; a plain page goes to the pooled reads
     action: async ({ deps, query }) => {
+      if (query.groupDrops) return readGroupedRenameHistory(deps, query);
       const { kind: _kind, ...page } = await runUtilityQuery(deps, { kind: 'renameLogs', query });
       return page;
     },

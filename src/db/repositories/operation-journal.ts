@@ -132,6 +132,14 @@ export function setOperationJournalInputsJson(db: LibraryConnection, id: number,
 }
 
 /** How many steps of an Undo ran, whatever its status now; 0 for an entry not found. */
+const GIVE_UP_AVAILABLE_ROLLBACK = `UPDATE operation_journal SET status = 'failed', rollback_supported = 0, rollback_status = 'not_supported', error = ?,
+    updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND rollback_status = 'available'`;
+
+/** An Undo that was recorded but never ran is given up: failed, with the reason, and never to run. */
+export function giveUpAvailableOperationRollback(db: LibraryConnection, id: number, error: string): boolean {
+  return cachedStatement(db, GIVE_UP_AVAILABLE_ROLLBACK).run(error, id).changes === 1;
+}
+
 export function findRollbackStepIndex(db: LibraryConnection, id: number): number {
   const row = cachedStatement(db, ROLLBACK_STEP_INDEX).get(id) as { rollback_step_index: number | null } | undefined;
   return row?.rollback_step_index ?? 0;

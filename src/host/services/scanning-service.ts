@@ -1,6 +1,10 @@
 import { createInitializedConnection } from '../../db/open/connection.ts';
 import { stopDropDispatcher } from '../../drops/dispatcher.ts';
 import { startDropRuntime } from '../../drops/drops-runtime.ts';
+import { flushOwedDropRefreshes } from '../../drops/owed-refresh.ts';
+import { runDueDropPlans } from '../../drops/plan-pass.ts';
+import { markInterruptedDropRenames, runDropRenamePass } from '../../drops/rename-apply.ts';
+import { runDropUndoPass } from '../../drops/undo.ts';
 import { cancelDailySweep } from '../../drops/retention.ts';
 import { createQueueOwnerGate, queueOwnershipEnabled } from '../../queues/queue-lease.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
@@ -79,7 +83,14 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
     const openConnection = () => createInitializedConnection({ path: libraryPath, profile: 'background' });
     const db = openConnection();
     try {
-      await startDropRuntime(db, { dispatcher: { env: deps.env, openConnection }, sweep: { openConnection } });
+      await startDropRuntime(db, {
+        dispatcher: { env: deps.env, openConnection, runDueDropPlans, runDropRenamePass: (pass) => runDropRenamePass(pass, openConnection),
+          runDropUndoPass: (pass) => runDropUndoPass(pass, openConnection),
+        },
+        sweep: { openConnection },
+        markInterruptedDropRenames: (start) => void markInterruptedDropRenames(start),
+        flushOwedDropRefreshes: (start) => flushOwedDropRefreshes(start, openConnection),
+      });
     } finally {
       db.close();
     }

@@ -2,7 +2,9 @@ import { createInitializedConnection } from '../../db/open/connection.ts';
 import { withAutopilotSessionFileWriteScope } from '../../autopilot/first-write-hold.ts';
 import { createOrganizeRetrySweep } from '../../autopilot/organize-retry-pass.ts';
 import { autopilotSessionJournal, closeFailedSessionJournal } from '../../autopilot/session-journal.ts';
+import { retryApprovedWaitingDropPlans } from '../../drops/approved-waits.ts';
 import { requestBackgroundFileOperationWake } from '../../operations/background-file-operation-wake.ts';
+import { kickDropDispatcher } from '../../queues/drop-dispatcher-wake.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
 import { createScrapeSessionProcessor } from '../../queues/scrape-session-processor.ts';
 import { canStartBackgroundProcessorOnWake } from '../../runtime/host/ownership.ts';
@@ -17,7 +19,14 @@ import { createSessionItemSteps } from './scrape-session-items.ts';
 // ends with it.
 export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeService {
   const open = () => createInitializedConnection({ path: deps.library().name, profile: 'background' });
-  const sweep = createOrganizeRetrySweep({ open, wake: () => requestBackgroundFileOperationWake() });
+  const sweep = createOrganizeRetrySweep({
+    open,
+    wake: () => requestBackgroundFileOperationWake(),
+    // a drop's waits sent back to pending are queued by its next apply pass
+    alsoRetry: (db, now) => {
+      if (retryApprovedWaitingDropPlans(db, now).queued > 0) kickDropDispatcher();
+    },
+  });
   const runDeps: ScrapeSessionRunDeps = { journal: autopilotSessionJournal, ...createSessionItemSteps(deps.env) };
   const queues = createQueueService('scrape-session-processor', {
     ...deps,

@@ -48,7 +48,7 @@ describe('an auto-publish pass', () => {
     expect(s.ids.map((id) => getIngestArrival(s.db, id)!.auto_published)).toEqual([1, 0, 0, 0, 0, 1]);
     expect(s.db.prepare("SELECT title, detail FROM activity_events WHERE kind = 'arrivals_auto_published'").get()).toEqual({
       title: '2 arrivals were published automatically',
-      detail: '1 arrival could not be published. Open the arrivals inbox to look at it.',
+      detail: '1 could not be published. Open Arrivals to review it.',
     });
   });
 

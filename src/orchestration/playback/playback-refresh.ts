@@ -1,9 +1,9 @@
 // The process's refresh coalescer over real servers, and the request maker the library's writers
 // call with local paths: each enabled destination with refresh on gets its mapped paths queued.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { recordMediaServerRefreshFailed } from '../../activity-timeline/notices.ts';
 import { findSharedConnection } from '../../db/connection/shared-connection.ts';
 import { createIntegration } from '../../integrations/media-servers/create-integration.ts';
-import { classifyServerFailure } from '../../integrations/media-servers/failure-reasons.ts';
 import { completeOperationJournalEntry, startOperationJournalEntryId } from '../../operations/journal-store.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { registerBeforeExitTask } from '../../runtime/host/before-exit.ts';
@@ -14,7 +14,6 @@ import { getPlaybackDestination, listPlaybackDestinations, toMediaServerConfig }
 import { resolveMappedRemotePathFromMappings } from './path-mappings.ts';
 import { createRefreshCoalescer } from './refresh-coalescer.ts';
 import type { RefreshCoalescer, RefreshEntry, RefreshResult } from './refresh-coalescer.ts';
-import { recordMediaServerRefreshFailed } from './refresh-notices.ts';
 
 const log = getLogger('playback-refresh');
 export const PLAYBACK_REFRESH_EXIT_TASK = 'playback-refresh';
@@ -40,11 +39,8 @@ export async function sendPlaybackRefresh(entry: RefreshEntry, nowMs: () => numb
   } catch (error) {
     const message = getErrorMessage(error);
     completeOperationJournalEntry(db, journalEntryId, { status: 'failed', error: message });
-    try {
-      recordMediaServerRefreshFailed(db, { serverName: destination.name, reason: classifyServerFailure(message), nowMs: nowMs() });
-    } catch (noticeError) {
-      log.warn('Could not record a failed media server refresh', { error: getErrorMessage(noticeError) });
-    }
+    // the notice never raises: a failure to record costs the notice, never the refresh's result
+    recordMediaServerRefreshFailed(db, destination.name, nowMs());
     return { ...base, destinationName: destination.name, success: false, mode: 'full', journalEntryId };
   }
 }

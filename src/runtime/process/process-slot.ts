@@ -132,6 +132,8 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_scrape_session_processor__',
   '__corvanel_drop_dispatcher_wakeup__',
   '__corvanel_drop_plan_indexes__',
+  '__corvanel_drop_rename_recheck__',
+  '__corvanel_needs_you_duplicates_cache__',
 ] as const;
 
 // Tests make throwaway records (a queue of their own) under keys of this form.

@@ -58,10 +58,7 @@ describe('media-server refreshes over a real library', () => {
     clock.jump(31 * 60_000);
     requestPlaybackRefreshForLocalPaths(db, { localPaths: ['/library/tv/y'], actor: 'system' }, coalescer);
     await coalescer.flushPending();
-    expect(db.prepare("SELECT title, detail FROM activity_events WHERE kind = 'media_server_refresh_failed'").all()).toEqual([
-      { title: 'Attic did not refresh its library', detail: 'Sign-in refused' },
-      { title: 'Attic did not refresh its library', detail: 'Sign-in refused' },
-    ]);
+    expect(db.prepare("SELECT title FROM activity_events WHERE kind = 'media_server_refresh_failed'").pluck().all()).toEqual(["Couldn't refresh Attic", "Couldn't refresh Attic"]);
     const journal = db.prepare("SELECT status, COUNT(*) AS n FROM operation_journal WHERE operation_type = 'playback_refresh' GROUP BY status ORDER BY status").all();
     // six queued entries and six sends, of which three failed
     expect(journal).toEqual([
