@@ -10,6 +10,7 @@ import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { DROP_ROUTES } from './routes/drops.ts';
 import { DUPLICATE_ROUTES } from './routes/duplicates.ts';
+import { EXPORT_ROUTES } from './routes/export.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { FILESYSTEM_ROUTES } from './routes/filesystem.ts';
@@ -84,4 +85,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...REVIEW_ROUTES,
   ...PEOPLE_ROUTES,
   ...TAG_ROUTES,
+  ...EXPORT_ROUTES,
 ];
