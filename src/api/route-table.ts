@@ -20,6 +20,7 @@ import { LIBRARY_ITEM_ROUTES } from './routes/library-items.ts';
 import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
 import { METADATA_EDITOR_ROUTES } from './routes/metadata-editor.ts';
+import { METADATA_TRANSLATION_ROUTES } from './routes/metadata-translation.ts';
 import { METADATA_PROVIDER_ROUTES } from './routes/metadata-providers.ts';
 import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
@@ -86,4 +87,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...PEOPLE_ROUTES,
   ...TAG_ROUTES,
   ...EXPORT_ROUTES,
+  ...METADATA_TRANSLATION_ROUTES,
 ];

@@ -17,3 +17,15 @@ describe('GET /api/health/details', () => {
     expect(answer.json()).toMatchObject({ totalFiles: 1, issuesByType: { missing_artwork: 0 }, rot: { never_scraped: 1 } });
   });
 });
+
+describe('/api/v1/metadata-translation', () => {
+  it('saves the display setting in its normalised form and refuses a bad body', async () => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const headers = { ...LOCAL.headers, 'x-api-key': KEY };
+    const saved = await app.inject({ method: 'PUT', url: '/api/v1/metadata-translation', ...LOCAL, headers, payload: { enabled: true, locale: ' de-at ' } });
+    expect(saved.json()).toEqual({ settings: { enabled: true, locale: 'de-AT' } });
+    expect((await app.inject({ method: 'GET', url: '/api/v1/metadata-translation', ...LOCAL, headers })).json()).toEqual(saved.json());
+    const refused = await app.inject({ method: 'PUT', url: '/api/v1/metadata-translation', ...LOCAL, headers, payload: { enabled: 'yes', locale: 'de' } });
+    expect(refused.statusCode).toBe(400);
+  });
+});
