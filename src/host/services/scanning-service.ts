@@ -1,5 +1,6 @@
 import { createInitializedConnection } from '../../db/open/connection.ts';
 import { stopDropDispatcher } from '../../drops/dispatcher.ts';
+import { startMetadataTaskProjectionPrewarm } from '../../editor-store/task-projection/task-prewarm.ts';
 import { startDropRuntime } from '../../drops/drops-runtime.ts';
 import { cancelDailySweep } from '../../drops/retention.ts';
 import { createQueueOwnerGate, queueOwnershipEnabled } from '../../queues/queue-lease.ts';
@@ -60,11 +61,14 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
     afterQueueTaken: startDropsOnce,
   });
 
+  let prewarm: { stop(): void } | undefined;
+
   return { name: SCANNING_SERVICE_NAME, start, stop, status };
 
   async function start(): Promise<void> {
     await runtime.startScanQueueOwnership();
     repairs.scheduleStartupLibraryRepairs();
+    prewarm = startMetadataTaskProjectionPrewarm({ library: deps.library, nowMs: () => performance.now(), isBackgroundHost: deps.role !== 'web' });
   }
 
   // the drops runtime starts once per process, on a connection of its own
@@ -83,6 +87,8 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
     // before anything stops, so no scan queued behind a busy root starts during the stop
     setPendingRootScansShuttingDown(true);
     repairs.stopStartupLibraryRepairs();
+    prewarm?.stop();
+    prewarm = undefined;
     await stopDropDispatcher();
     cancelDailySweep();
     await runtime.stopScanQueueOwnership();
