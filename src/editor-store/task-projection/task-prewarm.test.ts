@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { insertRow } from '../../../test/support/library-fixtures.ts';
 import { addTitle } from '../../../test/support/library-titles.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
+import { summarizeTaskIssues } from './task-board.ts';
 import * as snapshot from './task-snapshot.ts';
 import { createTaskProjectionPrewarm, deferFullRebuildForAutopilot, MAX_FULL_REBUILD_DEFERRAL_MS, prewarmState, refreshMetadataEditorTaskProjection } from './task-prewarm.ts';
 
@@ -64,5 +65,22 @@ describe('task projection prewarm', () => {
     });
     expect(refreshMetadataEditorTaskProjection(db, { isBackgroundHost: true })).toBe(false);
     expect(snapshot.readMetadataEditorTaskProjectionSnapshot(db).status).toBe('missing');
+  });
+});
+
+describe('task issue summary', () => {
+  it('groups issues by code, counts them by priority, sorts by count then critical then label, and links the focus', () => {
+    const issue = (code: string, label: string, category: 'metadata' | 'artwork') => ({ code, label, summary: '', category });
+    const rows = summarizeTaskIssues([
+      { priority: 'critical', issues: [issue('no_poster', 'No poster', 'artwork'), issue('no_plot', 'No plot', 'metadata')] },
+      { priority: 'review', issues: [issue('no_poster', 'No poster', 'artwork')] },
+      { priority: 'follow_up', issues: [issue('no_plot', 'No plot', 'metadata'), issue('a_thing', 'A thing', 'metadata')] },
+      { priority: 'follow_up', issues: [issue('b_thing', 'B thing', 'metadata')] },
+    ]);
+    expect(rows.map((row) => [row.code, row.count, row.critical, row.review, row.followUp])).toEqual([
+      ['no_poster', 2, 1, 1, 0], ['no_plot', 2, 1, 0, 1], ['a_thing', 1, 0, 0, 1], ['b_thing', 1, 0, 0, 1],
+    ]);
+    expect(rows[0]!.href).toBe('/metadata-editor/tasks?focus=missing_artwork&issue=no_poster');
+    expect(rows[1]!.href).toBe('/metadata-editor/tasks?focus=missing_metadata&issue=no_plot');
   });
 });
