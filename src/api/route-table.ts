@@ -13,6 +13,7 @@ import { COLLECTION_ROUTES } from './routes/collections.ts';
 import { DOWNLOAD_ROUTES } from './routes/downloads.ts';
 import { DROP_ROUTES } from './routes/drops.ts';
 import { DUPLICATE_ROUTES } from './routes/duplicates.ts';
+import { EXPORT_ROUTES } from './routes/export.ts';
 import { EXISTING_LIBRARY_ROUTES } from './routes/existing-library.ts';
 import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { FILESYSTEM_ROUTES } from './routes/filesystem.ts';
@@ -23,6 +24,7 @@ import { LIBRARY_ITEM_ROUTES } from './routes/library-items.ts';
 import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
 import { METADATA_EDITOR_ROUTES } from './routes/metadata-editor.ts';
+import { METADATA_TRANSLATION_ROUTES } from './routes/metadata-translation.ts';
 import { METADATA_PROVIDER_ROUTES } from './routes/metadata-providers.ts';
 import { NFO_ROUTES } from './routes/nfo.ts';
 import { OPERATION_ROUTES } from './routes/operations.ts';
@@ -96,4 +98,6 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...REVIEW_ROUTES,
   ...PEOPLE_ROUTES,
   ...TAG_ROUTES,
+  ...EXPORT_ROUTES,
+  ...METADATA_TRANSLATION_ROUTES,
 ];

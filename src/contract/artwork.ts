@@ -26,3 +26,5 @@ export const artworkInventoryAnswer = z.object({
 });
 
 export type ArtworkInventoryAnswer = z.infer<typeof artworkInventoryAnswer>;
+
+export const seasonArtworkImportAnswer = z.object({ destinationPath: z.string(), url: z.string(), undoOperationId: z.nullable(z.number()) });

@@ -61,7 +61,10 @@ export const metadataEditorTask = z.object({
 export const metadataEditorTaskBoard = z.object({
   tasks: z.array(metadataEditorTask),
   total: z.number(),
-  summary: z.object({ total: z.number(), byPriority: z.record(z.string(), z.number()), byKind: z.record(z.string(), z.number()), byFocus: z.record(z.string(), z.number()) }),
+  summary: z.object({
+    total: z.number(),
+    issues: z.optional(z.array(z.object({ code: z.string(), label: z.string(), category: z.string(), count: z.number(), critical: z.number(), review: z.number(), followUp: z.number(), href: z.string() }))),
+    byPriority: z.record(z.string(), z.number()), byKind: z.record(z.string(), z.number()), byFocus: z.record(z.string(), z.number()) }),
   snapshot: z.object({ status: z.enum(['missing', 'stale', 'ready']), reason: z.string(), rowCount: z.number() }),
 });
 

@@ -33,3 +33,20 @@ export const missingEpisodesAnswer = z.object({
   showId: z.number(),
   missing: z.array(z.object({ episode_id: z.number(), season: z.number(), episode: z.number(), title: z.nullable(z.string()), air_date: z.nullable(z.string()) })),
 });
+
+const renumberNumbers = z.object({ season: z.nullable(z.number()), episode: z.nullable(z.number()) });
+
+export const showRenumberAnswer = z.object({
+  applied: z.boolean(),
+  operationId: z.nullable(z.number()),
+  items: z.array(
+    z.object({
+      matchId: z.number(),
+      from: renumberNumbers,
+      to: z.object({ season: z.number(), episode: z.number() }),
+      moves: z.array(z.object({ sourcePath: z.string(), destinationPath: z.string() })),
+      keepsName: z.boolean(),
+    }),
+  ),
+  staleNfos: z.array(z.string()),
+});

@@ -1,8 +1,11 @@
 // The command line's export choices: the recipe from its options, the columns of a fields list, and
 // the message of a failed write.
+import fs from 'node:fs';
 import path from 'node:path';
+import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { BUILT_IN_EXPORT_FORMATS, isBuiltInExportFormat, resolveExportColumn, type ExportColumn } from './export-formats.ts';
-import type { FormatExportRecipe } from './export-render.ts';
+import type { ExportRecipe } from './export-render.ts';
+import { listExportTemplates, readExportTemplateFile, type ExportTemplate } from './export-templates.ts';
 
 export class CliExportError extends Error {
   constructor(message: string) {
@@ -35,12 +38,21 @@ export interface CliExportOptions {
   fields?: string;
 }
 
-/** The format recipe of the options; a template is read by the template loader, not here. */
-export function resolveRecipe(options: CliExportOptions, warn: (line: string) => void): FormatExportRecipe {
+/** The recipe of the options; a template is read through the loader it is handed. */
+export function resolveRecipe(
+  options: CliExportOptions,
+  warn: (line: string) => void,
+  load: (nameOrPath: string) => ExportTemplate = () => {
+    throw new CliExportError('Templates cannot be read here.');
+  },
+): ExportRecipe {
   if (options.type !== undefined && !MEDIA_TYPES.includes(options.type)) {
     throw new CliExportError(`--type must be movie, tv, or anime, not ${JSON.stringify(options.type)}.`);
   }
-  if (options.template !== undefined && options.format !== undefined) throw new CliExportError('Use either --format or --template, not both.');
+  if (options.template !== undefined) {
+    if (options.format !== undefined) throw new CliExportError('Use either --format or --template, not both.');
+    return { kind: 'template', template: load(options.template) };
+  }
   if (options.format === undefined) throw new CliExportError(`Pass --format (${FORMAT_IDS}) or --template.`);
   const format = options.format.toLowerCase();
   if (!isBuiltInExportFormat(format)) throw new CliExportError(`--format must be one of ${FORMAT_IDS}, got ${JSON.stringify(options.format)}.`);
@@ -66,4 +78,19 @@ export function describeWriteFailure(target: string, error: unknown): string {
     default:
       return `Couldn't write ${target}. Choose another --output.`;
   }
+}
+
+/** A saved template of that name first, else a template file at that path. */
+export function loadTemplate(db: LibraryConnection, nameOrPath: string): ExportTemplate {
+  const saved = listExportTemplates(db).find((template) => template.name === nameOrPath);
+  if (saved !== undefined) return saved;
+  const filePath = path.resolve(nameOrPath);
+  let isFile = false;
+  try {
+    isFile = fs.statSync(filePath).isFile();
+  } catch {
+    isFile = false;
+  }
+  if (!isFile) throw new CliExportError(`No saved template named ${JSON.stringify(nameOrPath)} and no file at ${filePath}.`);
+  return readExportTemplateFile(filePath);
 }

@@ -89,7 +89,7 @@ describe('command line recipes', () => {
     const warnings: string[] = [];
     expect(resolveRecipe({ format: 'CSV', fields: 'title, nope,,Title' }, (line) => warnings.push(line))).toEqual({ kind: 'format', format: 'csv', columns: ['title'] });
     expect(warnings).toEqual(['Warning: unrecognized field "nope", skipping.']);
-    expect(resolveRecipe({ format: 'json', fields: 'nope' }, () => {}).columns).toEqual(['title', 'year', 'mediaType', 'resolution', 'path']);
+    expect(resolveRecipe({ format: 'json', fields: 'nope' }, () => {})).toMatchObject({ columns: ['title', 'year', 'mediaType', 'resolution', 'path'] });
     expect(normalizeExportColumns(['episode_tmdb_id', 'Episode TMDB Id']).columns).toEqual(['episodeTmdbId']);
   });
 

@@ -34,6 +34,7 @@ import { hasBackgroundFileOperationRunner, registerBackgroundFileOperationRunner
 import { executeRenameBackgroundOperation } from './background-rename-runner.ts';
 import { recoverInterruptedRollbackJournalEntries } from './journal-rollback-recovery.ts';
 import { DEFAULT_RECOVERY_TIMEOUT_MS, recoverInterruptedSidecarWriteJournalEntries } from './move-recovery.ts';
+import { recoverInterruptedEpisodeRenumbers } from './renumber-file-moves.ts';
 import { isMoveRecoveryInFlight, recoverReadyInterruptedFileMoveJournalEntries } from './move-recovery-ready.ts';
 
 export const PROCESSOR_NAME = 'background-file-operations';
@@ -122,6 +123,7 @@ export function createBackgroundFileOperationProcessor(deps: BackgroundFileOpera
     const startup = !startupRecoveryCompleted;
     const recovered = await recoverReadyInterruptedFileMoveJournalEntries(db, startup ? 0 : DEFAULT_RECOVERY_TIMEOUT_MS, deps.stallJudge);
     recoverInterruptedSidecarWriteJournalEntries(db, deps.stallJudge);
+    recoverInterruptedEpisodeRenumbers(db, deps.stallJudge);
     const stalled = await recoverReadyStalledBackgroundFileOperations(db, startup ? 0 : DEFAULT_STALLED_OPERATION_TIMEOUT_MS);
     try {
       // resumes Undos cut short, and settles the scan undos whose rollbacks ended

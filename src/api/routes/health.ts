@@ -1,7 +1,11 @@
 // GET "/api/health": the web server answers; the launcher's readiness wait asks it. GET
-// "/api/health/details", for a signed-in caller: the shared read-query pool's counters and pressure.
+// "/api/health/details", for a signed-in caller: the library health summary of the maintenance
+// panel, and the shared read-query pool's counters and pressure.
+import * as z from 'zod/mini';
 import { healthAnswer } from '../../contract/auth.ts';
+import { libraryHealthAnswer } from '../../contract/health.ts';
 import { healthDetailsAnswer } from '../../contract/health-details.ts';
+import { readLibraryHealth } from '../../health/actions.ts';
 import { readSharedReadQueryPoolMetricsSnapshot, summarizeSharedReadQueryPool } from '../../workers/shared-read-query/metrics-summary.ts';
 import { defineRoute } from '../route-entry.ts';
 
@@ -21,10 +25,10 @@ export const HEALTH_ROUTES = [
     access: 'authenticated',
     cacheMaxAge: 0,
     input: {},
-    answer: healthDetailsAnswer,
-    action: () => {
+    answer: z.extend(libraryHealthAnswer, healthDetailsAnswer.shape),
+    action: async ({ deps }) => {
       const snapshot = readSharedReadQueryPoolMetricsSnapshot();
-      return { sharedReadQuery: { snapshot, summary: summarizeSharedReadQueryPool(snapshot) } };
+      return { ...(await readLibraryHealth(deps)), sharedReadQuery: { snapshot, summary: summarizeSharedReadQueryPool(snapshot) } };
     },
   }),
 ];

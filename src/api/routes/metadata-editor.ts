@@ -8,6 +8,8 @@ import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace
 import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
 import type { AnyRouteEntry, RouteCall } from '../route-entry.ts';
+import { seasonArtworkImportAnswer } from '../../contract/artwork.ts';
+import { importSeasonArtworkFromPath, importSeasonArtworkFromUrl } from '../../season-artwork-import/actions.ts';
 
 const PREFIX = '/api/v1/metadata-editor';
 
@@ -86,6 +88,13 @@ function workspaceRoutes<P>(path: string, params: z.ZodType<P>, target: Target<P
   ];
 }
 
+// The season whose artwork is imported; its folder is the stored show's, and a folder in the body is dropped unread.
+const seasonArtworkBody = z.object({
+  showId: z.number({ error: 'showId must be a show id' }).int().positive().max(Number.MAX_SAFE_INTEGER),
+  season: z.number({ error: 'season must be a whole number' }).int().min(0).max(9999),
+  artworkType: z.enum(['poster', 'banner', 'fanart'], { error: 'artworkType must be poster, banner or fanart' }),
+});
+
 export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
   defineRoute({
     method: 'POST',
@@ -159,5 +168,21 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
       void reply.code(307).header('location', editorPathOfMatch(deps, params.matchId));
       return undefined;
     },
+  }),
+  defineRoute({
+    method: 'POST',
+    path: `${PREFIX}/season-artwork/import`,
+    access: 'authenticated',
+    input: { body: seasonArtworkBody.extend({ sourcePath: z.string({ error: 'sourcePath must be a string' }).min(1, 'sourcePath must be a string').max(4096) }) },
+    answer: seasonArtworkImportAnswer,
+    action: ({ deps, body }) => importSeasonArtworkFromPath(deps, body),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: `${PREFIX}/season-artwork/remote`,
+    access: 'authenticated',
+    input: { body: seasonArtworkBody.extend({ sourceUrl: z.string({ error: 'sourceUrl must be a string' }).min(1).max(4096) }) },
+    answer: seasonArtworkImportAnswer,
+    action: ({ deps, body }) => importSeasonArtworkFromUrl(deps, body),
   }),
 ];

@@ -21,6 +21,7 @@ import { HttpError } from '../http-errors.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
 import { readApplyChoices } from './review.ts';
 import { HOSTED_AUTH_SESSION_HEADER } from '../../hosted-metadata/hosted-api.ts';
+import { checkScrapeSearchRequest } from '../../shows/show-scrape-entry.ts';
 
 // The signed-in user's hosted session, as the desktop and the API's clients send it: hosted first.
 const hostedSessionOf = (header: unknown): { hostedSessionToken?: string } =>
@@ -139,9 +140,10 @@ export const SCRAPE_ROUTES = [
     action: async ({ deps, body, reply, request }) => {
       const hosted = hostedSessionOf(request.headers[HOSTED_AUTH_SESSION_HEADER]);
       if (body.mode === 'search') {
-        if (body.targetKind === undefined || body.targetId === undefined) throw new HttpError(400, 'Invalid request body: scrape search requires targetKind and targetId');
+        const target = checkScrapeSearchRequest(body.targetKind, body.targetId);
+        if (!target.ok) throw new HttpError(400, target.error);
         return searchScrapeMatches(deps, {
-          targetId: body.targetId,
+          targetId: target.targetId,
           ...(body.query !== undefined ? { query: body.query } : {}),
           ...(body.year !== undefined ? { year: body.year } : {}),
           ...(body.mediaType ? { mediaType: body.mediaType } : {}),

@@ -1,11 +1,37 @@
 // POST "/api/v1/shows/[id]/enrich": a show's episode rows filled from TMDB, and what was done.
+// POST "/api/v1/shows/[id]/renumber": new episode numbers previewed or applied, undoably.
 // GET "/api/v1/shows/[id]": the show inspector; GET "/api/v1/shows/[id]/missing": the episodes the library lacks.
-import { missingEpisodesAnswer, showEnrichmentAnswer, showInspectorAnswer } from '../../contract/shows.ts';
+import { z } from 'zod';
+import { missingEpisodesAnswer, showEnrichmentAnswer, showInspectorAnswer, showRenumberAnswer } from '../../contract/shows.ts';
+import { renumberShowEpisodes } from '../../show-renumber/episode-renumber.ts';
+import { MAX_RENUMBER_CHANGES } from '../../shows/episode-renumber-plan.ts';
 import { readMissingLocalEpisodes, readShowInspector } from '../../workers/show-inspector/show-inspector-actions.ts';
 import { enrichShowEpisodes } from '../../scrape/show-episode-enrichment.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
 
+const episodeNumber = (name: string) => z.number({ error: `${name} must be a whole number` }).int(`${name} must be a whole number`).min(0).max(9999);
+const renumberBody = z
+  .object({
+    changes: z
+      .array(z.object({ matchId: z.number().int().positive().max(Number.MAX_SAFE_INTEGER), season: episodeNumber('season'), episode: episodeNumber('episode') }).strict(), {
+        error: 'changes must be a list of { matchId, season, episode }',
+      })
+      .min(1, 'changes must name an episode')
+      .max(MAX_RENUMBER_CHANGES),
+    dryRun: z.boolean({ error: 'dryRun must be true or false' }).optional(),
+  })
+  .strict();
+
 export const SHOW_ROUTES = [
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/shows/[id]/renumber',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: idParams('Invalid show ID'), body: renumberBody },
+    answer: showRenumberAnswer,
+    action: ({ deps, params, body }) => renumberShowEpisodes(deps, { showId: params.id, changes: body.changes, ...(body.dryRun ? { dryRun: true } : {}) }),
+  }),
   defineRoute({
     method: 'POST',
     path: '/api/v1/shows/[id]/enrich',

@@ -1,4 +1,5 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { compareNames } from '../../runtime/errors/error-helpers.ts';
 import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
 import { taskMatchesFocus, type TaskFocus } from './task-build.ts';
 import type { MetadataEditorTask } from './task-rows.ts';
@@ -27,8 +28,21 @@ export interface TaskBoardQuery {
   offset: number;
 }
 
+export interface TaskIssueSummaryRow {
+  code: string;
+  label: string;
+  category: string;
+  count: number;
+  critical: number;
+  review: number;
+  followUp: number;
+  /** The editor's task list focused on this issue. */
+  href: string;
+}
+
 export interface TaskBoardSummary {
   total: number;
+  issues: TaskIssueSummaryRow[];
   byPriority: Record<string, number>;
   byKind: Record<string, number>;
   byFocus: Record<Exclude<TaskFocus, 'all'>, number>;
@@ -50,9 +64,30 @@ function count(tasks: readonly MetadataEditorTask[], key: (task: MetadataEditorT
   return counts;
 }
 
+/** Issues grouped by code, counted by their task's priority; most frequent first, then by label. */
+export function summarizeTaskIssues(tasks: readonly Pick<MetadataEditorTask, 'priority' | 'issues'>[]): TaskIssueSummaryRow[] {
+  const rows = new Map<string, TaskIssueSummaryRow>();
+  for (const task of tasks) {
+    for (const issue of task.issues) {
+      let row = rows.get(issue.code);
+      if (row === undefined) {
+        const focus = issue.category === 'artwork' ? 'missing_artwork' : 'missing_metadata';
+        const href = `/metadata-editor/tasks?${new URLSearchParams({ focus, issue: issue.code }).toString()}`;
+        rows.set(issue.code, (row = { code: issue.code, label: issue.label, category: issue.category, count: 0, critical: 0, review: 0, followUp: 0, href }));
+      }
+      row.count += 1;
+      if (task.priority === 'critical') row.critical += 1;
+      else if (task.priority === 'review') row.review += 1;
+      else row.followUp += 1;
+    }
+  }
+  return [...rows.values()].sort((a, b) => b.count - a.count || b.critical - a.critical || b.review - a.review || compareNames(a.label, b.label));
+}
+
 export function summarizeTasks(tasks: readonly MetadataEditorTask[]): TaskBoardSummary {
   return {
     total: tasks.length,
+    issues: summarizeTaskIssues(tasks),
     byPriority: count(tasks, (task) => task.priority),
     byKind: count(tasks, (task) => task.entity.kind),
     byFocus: Object.fromEntries(FOCI.map((focus) => [focus, tasks.filter((task) => taskMatchesFocus(task, focus)).length])) as TaskBoardSummary['byFocus'],

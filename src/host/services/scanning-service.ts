@@ -1,5 +1,6 @@
 import { createInitializedConnection } from '../../db/open/connection.ts';
 import { stopDropDispatcher } from '../../drops/dispatcher.ts';
+import { startMetadataTaskProjectionPrewarm } from '../../editor-store/task-projection/task-prewarm.ts';
 import { startDropRuntime } from '../../drops/drops-runtime.ts';
 import { flushOwedDropRefreshes } from '../../drops/owed-refresh.ts';
 import { runDueDropPlans } from '../../drops/plan-pass.ts';
@@ -65,6 +66,8 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
     afterQueueTaken: startDropsOnce,
   });
 
+  let prewarm: { stop(): void } | undefined;
+
   return { name: SCANNING_SERVICE_NAME, start, stop, status };
 
   async function start(): Promise<void> {
@@ -75,6 +78,7 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
       openConnection: () => createInitializedConnection({ path: deps.paths.dbPath, profile: 'background' }),
       logger: deps.getLogger('runtime/completeness-backfill'),
     });
+    prewarm = startMetadataTaskProjectionPrewarm({ library: deps.library, nowMs: () => performance.now(), isBackgroundHost: deps.role !== 'web' });
   }
 
   // the drops runtime starts once per process, on a connection of its own
@@ -101,6 +105,8 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
     setPendingRootScansShuttingDown(true);
     repairs.stopStartupLibraryRepairs();
     await stopCompletenessBackfill();
+    prewarm?.stop();
+    prewarm = undefined;
     await stopDropDispatcher();
     cancelDailySweep();
     await runtime.stopScanQueueOwnership();

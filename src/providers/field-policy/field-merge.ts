@@ -11,6 +11,7 @@ import { LIST_ENRICH_FIELDS, SCALAR_ENRICH_FIELDS, TEXT_POLICY_FIELDS, policyFie
 import type { ListEnrichField } from './policy-fields.ts';
 import { callerFieldOverride, comparePolicyFieldPreference, getPreferredProvidersForPolicyField, hasEnrichmentValue, strategyFieldOverride } from './preference.ts';
 import type { FieldProviderOverrides } from './preference.ts';
+import { deduplicateAlternateTitlesForPersist } from '../../metadata-editor/anime-title-variants.ts';
 
 type Enrichments = readonly MetadataEnrichment[];
 const valueOf = (enrichment: MetadataEnrichment, field: string): unknown => (enrichment as unknown as Record<string, unknown>)[field];
@@ -145,15 +146,7 @@ export function mergeCrew(lists: readonly (readonly CrewMember[] | undefined)[])
 }
 
 export function deduplicateAlternateTitles(title: string | undefined, originalTitle: string | undefined, alternates: readonly unknown[]): string[] {
-  const fold = (text: string): string => text.trim().toLowerCase();
-  const seen = new Set([title, originalTitle].filter((text): text is string => typeof text === 'string').map(fold));
-  const kept: string[] = [];
-  for (const alternate of alternates) {
-    if (typeof alternate !== 'string' || !alternate.trim() || seen.has(fold(alternate))) continue;
-    seen.add(fold(alternate));
-    kept.push(alternate.trim());
-  }
-  return kept;
+  return deduplicateAlternateTitlesForPersist(title, originalTitle, alternates);
 }
 
 const MERGED_SCALAR_FIELDS: readonly string[] = [

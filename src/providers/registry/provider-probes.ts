@@ -1,5 +1,6 @@
 // Live checks of the metadata providers: one small request each, through the provider's base
 // address setting, recorded in the provider health store.
+import { remoteServiceFailureMessage } from '../../artwork/artwork-addresses.ts';
 import { guardedProviderFetch } from '../provider-connect.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { fetchWithTimeout } from '../../runtime/io/fetch-with-timeout.ts';
@@ -113,13 +114,6 @@ export interface ProbeOptions {
   key?: string;
 }
 
-function remoteFailureHint(label: string, status: number): string {
-  if (status === 401 || status === 403) return `${label} rejected the sign-in details. Check the API key or token in Settings.`;
-  if (status === 404) return `${label} could not find that address. Check the server URL.`;
-  if (status === 429) return `${label} is limiting requests right now. Wait a few minutes and try again.`;
-  if (status >= 500) return `${label} had a problem on its side. Try again later.`;
-  return `${label} did not accept the request. Check the settings and try again.`;
-}
 
 /** The provider whose check tries a key slot's key, or null when no check uses that slot. */
 export function probeIdForKeySlot(slot: string): string | null {
@@ -127,7 +121,7 @@ export function probeIdForKeySlot(slot: string): string | null {
 }
 
 export function probeFailureText(label: string, status: number): string {
-  return `Couldn't reach ${label}. ${remoteFailureHint(label, status)} (error ${status})`;
+  return remoteServiceFailureMessage(label, status, `reach ${label}`);
 }
 
 /** The first bytes of an answer; the rest is never read. */

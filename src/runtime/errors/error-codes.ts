@@ -279,6 +279,10 @@ export const ERROR_CODES = {
   export_media_type_unknown: { status: 400, text: 'Unknown type. Use movie, tv or anime.' },
   export_template_invalid: { status: 400, text: 'That export template cannot be used.' },
   export_no_free_name: { status: 409, text: 'Could not find a free file name in that folder.' },
+  // Season artwork import.
+  artwork_import_invalid: { status: 400, text: 'That file cannot be used as artwork.' },
+  // Renumbering a show.
+  episode_renumber_invalid: { status: 400, text: 'Those episode numbers cannot be applied.' },
 } as const satisfies Record<string, ErrorCodeEntry>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;

@@ -33,6 +33,8 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_settings_response_cache__',
   // library, file system, operations
   '__corvanel_source_list_cache__',
+  '__corvanel_health_summary_cache_state__',
+  '__corvanel_metadata_task_projection_prewarm_state__',
   '__corvanel_library_probe_cache__',
   '__corvanel_library_probe_runner__',
   '__corvanel_library_probe_scheduler__',

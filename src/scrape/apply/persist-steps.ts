@@ -3,9 +3,9 @@
 // written back, local artwork still on disk kept, and a show's own columns kept out of an episode.
 // Every step runs inside the caller's transaction and waits on nothing.
 import fs from 'node:fs';
+import { localArtworkPathFromUrl } from '../../artwork/artwork-addresses.ts';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { readLatestMetadata, setMatchMetadataColumns } from '../../db/repositories/metadata.ts';
-import { decodeArtworkToken, OWN_ARTWORK_ROUTE_PATH } from '../../artwork/local-artwork-route.ts';
 import { upsertEpisodeMetadata, upsertMovieMetadata } from '../../library/entity-metadata.ts';
 import { applyProvenanceGroupedUpserts, filterEntityFieldsByDecisions, hasAcceptedEntityFieldDecision, isLockedField, shouldRestoreMetadataFieldFromPrevious } from '../../library/field-provenance-merge.ts';
 import type { ScrapeOptions } from '../../library/field-provenance-merge.ts';
@@ -138,18 +138,6 @@ export function restoreProtectedMetadataFields(db: LibraryConnection, input: Res
   setMatchMetadataColumns(db, input.matchId, restored);
   if (restored.some(([column]) => column === 'cast_json' || column === 'crew_json')) syncMatchPeople(db, input.matchId);
   return restored.map(([column]) => column);
-}
-
-/** The local file a stored artwork value names, else null. */
-export function localArtworkPathFromUrl(value: unknown): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const text = value.trim();
-  if (text.startsWith(`${OWN_ARTWORK_ROUTE_PATH}?`)) {
-    const token = new URLSearchParams(text.slice(OWN_ARTWORK_ROUTE_PATH.length + 1)).get('t');
-    return token ? decodeArtworkToken(token) : null;
-  }
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return null;
-  return text.startsWith('/') || /^[A-Za-z]:[\\/]/.test(text) || text.startsWith('\\\\') ? text : null;
 }
 
 export function keepLocalArtworkStillOnDisk(

@@ -1,0 +1,170 @@
+// When the editor's task projection is rebuilt: a coalesced prewarm after changes (a later schedule
+// replaces a pending one, and a cooldown after the last rebuild keeps rebuilds rare), full rebuilds
+// held back while autopilot works (patching only the changed titles meanwhile, for at most five
+// minutes), and a build that a scan or a write made stale never stored. Timers never hold the process.
+import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { hasActiveScanRequests } from '../../db/repositories/scan-requests.ts';
+import { setTaskProjectionPrewarmScheduler, type TaskProjectionPrewarmScheduler } from '../../db/repositories/task-projection-prewarm.ts';
+import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
+import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
+import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
+import { processSlot } from '../../runtime/process/process-slot.ts';
+import {
+  buildMetadataEditorTaskProjection,
+  hasAutopilotWorkQueued,
+  patchMetadataEditorTaskProjection,
+  persistBuiltMetadataEditorTaskProjection,
+  readDataVersion,
+  readMetadataEditorTaskProjectionSnapshot,
+} from './task-snapshot.ts';
+
+export const PROJECTION_BUILD_TIMEOUT_MS = 30_000;
+export const WORKER_BUILD_MIN_TITLES = 1000;
+export const REBUILD_IDLE_FACTOR = 9; // idle for nine times as long as the last rebuild took
+export const ACTIVE_SCAN_RETRY_DELAY_MS = 1000;
+export const AUTOPILOT_RECHECK_MS = 5000;
+export const MAX_FULL_REBUILD_DEFERRAL_MS = 300_000;
+export const RUNTIME_START_DELAY_MS = 3000;
+
+export interface PrewarmState {
+  generation: number;
+  timer: NodeJS.Timeout | undefined;
+  pendingReason: string | undefined;
+  dirtyMatchIds: Set<number>;
+  dirtyEntityKeys: Set<string>;
+  deferredSinceMs: number | undefined;
+  lastRebuild: { finishedAtMs: number; durationMs: number; reason: string; fresh: boolean } | undefined;
+}
+
+export interface PrewarmDeps {
+  library(): LibraryConnection;
+  /** Monotonic milliseconds. */
+  nowMs(): number;
+  isBackgroundHost: boolean;
+}
+
+const log = getLogger('editor-store/task-prewarm');
+const ACCEPTED_COUNT = 'SELECT COUNT(*) FROM matches WHERE accepted = 1';
+
+export function prewarmState(): PrewarmState {
+  return processSlot('__corvanel_metadata_task_projection_prewarm_state__', () => ({
+    generation: 0, timer: undefined, pendingReason: undefined, dirtyMatchIds: new Set(), dirtyEntityKeys: new Set(), deferredSinceMs: undefined, lastRebuild: undefined,
+  }));
+}
+
+/** True when a fresh projection is in place afterwards. */
+export function refreshMetadataEditorTaskProjection(db: LibraryConnection, options: { isBackgroundHost: boolean }): boolean {
+  const accepted = cachedPluckedStatement(db, ACCEPTED_COUNT).get() as number;
+  if (accepted < WORKER_BUILD_MIN_TITLES && options.isBackgroundHost) {
+    if (readMetadataEditorTaskProjectionSnapshot(db).status === 'ready') return true;
+    return persistBuiltMetadataEditorTaskProjection(db, buildMetadataEditorTaskProjection(db)) === 'written';
+  }
+  // Larger libraries build on the worker pool once it offers the task projection; until then here,
+  // stored only if the data version and the scan and rebuild marks still match.
+  const dataVersion = readDataVersion(db);
+  return persistBuiltMetadataEditorTaskProjection(db, buildMetadataEditorTaskProjection(db), dataVersion) === 'written';
+}
+
+/** True while the full rebuild is to wait for autopilot work; the changed titles are patched meanwhile. */
+export function deferFullRebuildForAutopilot(db: LibraryConnection, state: PrewarmState, nowMs: number): boolean {
+  if (!hasAutopilotWorkQueued(db)) {
+    state.deferredSinceMs = undefined;
+    return false;
+  }
+  state.deferredSinceMs ??= nowMs;
+  if (nowMs - state.deferredSinceMs >= MAX_FULL_REBUILD_DEFERRAL_MS) return false;
+  const matchIds = [...state.dirtyMatchIds];
+  const entityKeys = [...state.dirtyEntityKeys];
+  state.dirtyMatchIds.clear();
+  state.dirtyEntityKeys.clear();
+  if (matchIds.length === 0 && entityKeys.length === 0) return true;
+  try {
+    return patchMetadataEditorTaskProjection(db, matchIds, entityKeys) === 'written';
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    recordOperationalEvent({
+      level: 'warn', source: 'metadata-task-projection-prewarm', type: 'patch-failed', message: 'Metadata-task projection patch failed', context: { name, message },
+    });
+    return true;
+  }
+}
+
+function cooldownMs(state: PrewarmState, nowMs: number): number {
+  const last = state.lastRebuild;
+  if (last === undefined) return 0;
+  return Math.max(0, last.finishedAtMs + last.durationMs * REBUILD_IDLE_FACTOR - nowMs);
+}
+
+export function createTaskProjectionPrewarm(deps: PrewarmDeps) {
+  const state = prewarmState();
+  let stopped = false;
+  return { schedule, stop, state };
+
+  function schedule(request: { matchIds?: readonly number[]; entityKeys?: readonly string[]; delayMs?: number; reason?: string } = {}): void {
+    if (stopped) return;
+    for (const id of request.matchIds ?? []) state.dirtyMatchIds.add(id);
+    for (const key of request.entityKeys ?? []) state.dirtyEntityKeys.add(key);
+    if (state.timer !== undefined) clearTimeout(state.timer);
+    state.generation += 1;
+    const generation = state.generation;
+    const delay = Math.max(0, request.delayMs ?? 0, cooldownMs(state, deps.nowMs()));
+    const reason = request.reason?.trim() || 'unspecified';
+    state.pendingReason = reason;
+    const timer = setTimeout(() => {
+      if (state.timer === timer) state.timer = undefined;
+      if (state.generation === generation) run(reason);
+    }, delay);
+    timer.unref();
+    state.timer = timer;
+  }
+
+  function run(reason: string): void {
+    if (stopped) return;
+    state.pendingReason = undefined;
+    let db: LibraryConnection;
+    try {
+      db = deps.library();
+      if (hasActiveScanRequests(db)) return schedule({ delayMs: ACTIVE_SCAN_RETRY_DELAY_MS, reason });
+      if (deferFullRebuildForAutopilot(db, state, deps.nowMs())) return schedule({ delayMs: AUTOPILOT_RECHECK_MS, reason });
+    } catch (error) {
+      log.warn('Could not check the task projection before its rebuild', { reason, error: normalizeErrorForLog(error) });
+      return;
+    }
+    const started = deps.nowMs();
+    let fresh = false;
+    try {
+      fresh = refreshMetadataEditorTaskProjection(db, { isBackgroundHost: deps.isBackgroundHost });
+      if (!fresh) log.info('The task projection was not stored: the library changed while it was built', { reason });
+    } catch (error) {
+      log.warn('The task projection rebuild failed', { reason, error: normalizeErrorForLog(error) });
+    }
+    const finished = deps.nowMs();
+    state.lastRebuild = { finishedAtMs: finished, durationMs: finished - started, reason, fresh };
+    state.deferredSinceMs = undefined;
+    if (fresh) {
+      state.dirtyMatchIds.clear();
+      state.dirtyEntityKeys.clear();
+    }
+  }
+
+  function stop(): void {
+    stopped = true;
+    if (state.timer !== undefined) clearTimeout(state.timer);
+    state.timer = undefined;
+    state.pendingReason = undefined;
+  }
+}
+
+/** Installs the prewarm as the scheduler the writers call, and schedules the start-up build. */
+export function startMetadataTaskProjectionPrewarm(deps: PrewarmDeps): { stop(): void; schedule: ReturnType<typeof createTaskProjectionPrewarm>['schedule'] } {
+  const prewarm = createTaskProjectionPrewarm(deps);
+  const previous: TaskProjectionPrewarmScheduler = setTaskProjectionPrewarmScheduler((request) => prewarm.schedule(request));
+  prewarm.schedule({ delayMs: RUNTIME_START_DELAY_MS, reason: 'runtime-start' });
+  return {
+    schedule: prewarm.schedule,
+    stop() {
+      prewarm.stop();
+      setTaskProjectionPrewarmScheduler(previous);
+    },
+  };
+}
