@@ -51,7 +51,10 @@ export async function runBackgroundFileOperation(
   if (!runner) throw new Error(`Background file operations of kind "${kind}" cannot run in this build`);
   if (kind === 'rename') return runner(db, request, onProgress, context);
   const matchId = typeof request.matchId === 'number' ? request.matchId : null;
-  const { result, undoOperationId } = await runWithSidecarWriteJournal(db, { source: kind, matchId, backgroundOperationId: context.operationId }, () =>
+  // a request that names the entry of the run that queued it adds its writes to that Undo
+  const journal = request.journal as { operationId?: unknown } | undefined;
+  const journalOperationId = typeof journal?.operationId === 'number' ? journal.operationId : null;
+  const { result, undoOperationId } = await runWithSidecarWriteJournal(db, { source: kind, matchId, backgroundOperationId: context.operationId, journalOperationId }, () =>
     runner(db, request, onProgress, context),
   );
   return undoOperationId !== null && typeof result === 'object' && result !== null && !Array.isArray(result) ? { ...result, undoOperationId } : result;
