@@ -11,6 +11,7 @@ export const scrapeApplyAnswer = z.object({
   restoredFields: z.array(z.string()),
   proposalId: z.nullable(z.number()),
   retiredProposalIds: z.array(z.number()),
+  fileActionsQueued: z.optional(z.nullable(z.object({ operationId: z.number(), pollUrl: z.string() }))),
 });
 
 export const scrapeUndoAnswer = z.object({ ok: z.literal(true), matchId: z.number() });

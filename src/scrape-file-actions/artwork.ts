@@ -121,6 +121,7 @@ function actorImageFolder(input: Pick<ScrapeArtworkPlanInput, 'mediaPath' | 'med
 
 /** One segment for an actor's name: "." and ".." and empty names give none. */
 export function actorImageFileName(actorName: string): string | undefined {
+  if (/^\.*$/.test(actorName.trim())) return undefined;
   const name = sanitizeFilename(actorName.trim()).replace(/\s+/g, '_');
   if (name === '' || /^\.+$/.test(name)) return undefined;
   return `${name}.jpg`;

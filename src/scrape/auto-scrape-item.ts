@@ -20,6 +20,7 @@ import { buildTitleSearchVariants } from '../reliability/title-variants.ts';
 import { adoptProviderEpisodeCoordinate } from '../shows/episode-adoption.ts';
 import { knownShowType } from '../shows/known-show-type.ts';
 import { buildScrapeCandidates } from './apply/candidates.ts';
+import { followAppliedTitle } from './apply/file-follow-through.ts';
 import { applyScrapeToTitle } from './apply/title-apply.ts';
 import type { EpisodeDetails } from './apply/title-apply.ts';
 import { autoScrapeProviderUnavailable, deriveAutoScrapeReference, HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS, persistAutoScrapeReviewIdentity, pickedIdentity } from './auto-scrape.ts';
@@ -51,6 +52,8 @@ export interface ScrapeOneItemInput {
   searchOverride?: SearchOverride | null;
   episodeResolver?: EpisodeDetailsResolver | null;
   signal?: AbortSignal;
+  /** What follows an apply beside the media; the file-write settings decide without it. */
+  fileActions?: { actions: Record<string, unknown>; journalOperationId?: number; renameCollisionPolicy?: 'park' };
 }
 
 const SHOW_FIRST_AIR_DATE = 'SELECT first_air_date FROM shows WHERE id = ?';
@@ -250,7 +253,18 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
     episodeDetails,
     retireOpenReviews: true,
   });
-  return { ...summary, success: true, status: 'auto_applied' };
+  const follow = followAppliedTitle(db, {
+    matchId: input.matchId,
+    mediaType,
+    enrichment,
+    ...(tmdbId !== undefined ? { tmdbId } : {}),
+    episodeDetails,
+    actions: input.fileActions?.actions ?? { renameFiles: false },
+    renameSource: 'scrape-auto',
+    ...(input.fileActions?.journalOperationId !== undefined ? { journalOperationId: input.fileActions.journalOperationId } : {}),
+    ...(input.fileActions?.renameCollisionPolicy ? { renameCollisionPolicy: input.fileActions.renameCollisionPolicy } : {}),
+  });
+  return { ...summary, success: true, status: 'auto_applied', fileActionsQueued: follow.fileActionsQueued };
 }
 
 export interface AutoTargetInput extends Omit<ScrapeOneItemInput, 'matchId'> {

@@ -48,7 +48,8 @@ export interface AutoScrapeResult {
   proposalId?: number;
   warning?: string;
   episodesUpdated?: number;
-  fileActionsQueued?: boolean;
+  /** The queued file actions of an apply, or null when nothing was queued. */
+  fileActionsQueued?: { operationId: number; pollUrl: string } | null;
   matchEvidence?: { exact: string[]; compatible: string[] };
   reviewReason?: string;
   error?: string;

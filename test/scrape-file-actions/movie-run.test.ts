@@ -188,4 +188,38 @@ describe('scrape file actions of one movie', () => {
     expect(result.nfoWritten).toBe(path.join(moved, 'Film (1999)', 'Film (1999).nfo'));
     expect(fs.existsSync(result.nfoWritten!)).toBe(true);
   });
+
+  it.each([
+    ['a page that is no image', () => `${images}/page.html`],
+    ['a 503', () => (fake.inject({ path: '/images/poster-2000x3000.jpg', status: 503 }), `${images}/poster-2000x3000.jpg`)],
+    ['a redirect to a private address', () => (fake.inject({ path: '/images/poster-2000x3000.jpg', redirectTo: `http://127.0.0.1:${new URL(fake.origin).port}/images/poster-1000x1500.jpg` }), `${images}/poster-2000x3000.jpg`)],
+    ['an endless body', () => `${images}/endless`],
+  ])('refuses %s and leaves the existing poster whole', async (_name, posterUrl) => {
+    const m = movie('Film (1999)/Film (1999).mkv');
+    const poster = path.join(path.dirname(m.mediaPath), 'poster.jpg');
+    fs.writeFileSync(poster, 'old poster');
+    const request = requestFor(m, { enrichment: { title: 'Film', posterUrl: posterUrl() }, actions: { downloadArtwork: true, writeNfo: false, renameFiles: false } });
+    const result = await runScrapeFileActions({ db: m.db }, { kind: 'scrape-file-actions', ...request });
+    expect(result.failures?.map((failure) => [failure.action, failure.code])).toEqual([['artwork', 'artwork_download_failed']]);
+    expect(fs.readFileSync(poster, 'utf8')).toBe('old poster');
+  });
+
+  it.each([
+    ['an NFO of another title', '<movie><title>Other</title><uniqueid type="tmdb">111</uniqueid></movie>', ['clearart.jpg', 'clearart.png']],
+    ['an NFO of the same title', '<movie><title>Film</title><uniqueid type="tmdb">603</uniqueid></movie>', []],
+  ])('after %s moves the stale artwork to the trash, never extra fanart', async (_name, nfo, trashed) => {
+    const m = movie('Film (1999)/Film (1999).mkv');
+    const folder = path.dirname(m.mediaPath);
+    fs.writeFileSync(path.join(folder, 'Film (1999).nfo'), nfo);
+    for (const name of ['clearart.png', 'clearart.jpg', 'extrafanart/fanart1.jpg']) {
+      fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
+      fs.writeFileSync(path.join(folder, name), 'old art');
+    }
+    const request = requestFor(m, { enrichment: { title: 'Film', posterUrl: `${images}/poster-1000x1500.jpg`, externalIds: { tmdbId: 603 } }, actions: { downloadArtwork: true, writeNfo: false, renameFiles: false } });
+    const { runWithSidecarWriteJournal } = await import('../../src/operations/sidecar-write-journal.ts');
+    const { result } = await runWithSidecarWriteJournal(m.db, { source: 'test', matchId: m.matchId, backgroundOperationId: null }, () => runScrapeFileActions({ db: m.db }, { kind: 'scrape-file-actions', ...request }));
+    expect(result.failures).toBeUndefined();
+    expect(['clearart.jpg', 'clearart.png'].filter((name) => !fs.existsSync(path.join(folder, name)))).toEqual(trashed);
+    expect(fs.existsSync(path.join(folder, 'extrafanart', 'fanart1.jpg'))).toBe(true);
+  });
 });

@@ -19,6 +19,8 @@ import { HttpError } from '../http-errors.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
 import { readApplyChoices } from './review.ts';
 import { HOSTED_AUTH_SESSION_HEADER } from '../../hosted-metadata/hosted-api.ts';
+// the file actions an apply queues join the build here, over the queues
+import '../../scrape-file-actions/follow-through.ts';
 
 // The signed-in user's hosted session, as the desktop and the API's clients send it: hosted first.
 const hostedSessionOf = (header: unknown): { hostedSessionToken?: string } =>

@@ -16,6 +16,7 @@ import { setPendingScanUndoFinisher } from '../../operations/journal-rollback-re
 import { finishPendingScanUndos } from '../../operations/scan-undo-finish.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
 import { runScrapeFileActionsOperation, SCRAPE_FILE_ACTIONS_KIND } from '../../scrape-file-actions/background-runner.ts';
+import '../../scrape-file-actions/follow-through.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import type { HostDeps } from './host-deps.ts';
 

@@ -14,6 +14,7 @@ import { providerEpisodeClients, SYSTEM_RESOLVER_CLOCK } from '../../scrape/epis
 import { scrapeAutopilotTarget } from '../../scrape/sessions/autopilot-target.ts';
 import { createScrapeSessionProcessor } from '../../queues/scrape-session-processor.ts';
 import type { ScrapeSessionRunDeps } from '../../scrape/sessions/runner.ts';
+import '../../scrape-file-actions/follow-through.ts';
 import type { HostDeps } from './host-deps.ts';
 
 // Scrape sessions in the background host: one chunk of one session a pass, items scraped as
@@ -40,6 +41,12 @@ export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeServic
           sessionOptions: input.item.sessionOptions,
           episodeResolver: (input.runState as EpisodeDetailsResolver | undefined) ?? null,
           signal: input.signal,
+          fileActions: {
+            actions: input.steps.actions,
+            ...(input.journalOperationId !== undefined ? { journalOperationId: input.journalOperationId } : {}),
+            // autopilot parks a rename that meets a taken name or an unsettled file, for its retry sweep
+            ...(input.journalOperationId !== undefined ? { renameCollisionPolicy: 'park' as const } : {}),
+          },
         },
       ),
   };
