@@ -69,3 +69,5 @@ export const autoScrapeResultRecord = z.object({
 });
 
 export const autoScrapeAnswer = z.object({ results: z.array(autoScrapeResultRecord) });
+
+export const scrapeFileWritesAnswer = z.object({ downloadArtwork: z.boolean(), writeNfo: z.boolean() });
