@@ -9,6 +9,7 @@ import { invalidateSourceListCache } from '../../src/library/sources/sources.ts'
 import { parseNfoXml } from '../../src/nfo/index.ts';
 import { claimPendingBackgroundFileOperationById, getBackgroundFileOperationRecord } from '../../src/operations/background-file-operation-queue.ts';
 import { runClaimedBackgroundFileOperation } from '../../src/operations/background-file-operation-runs.ts';
+import { createBackgroundFileOperationCorrelationId } from '../../src/operations/background-file-operation-correlation.ts';
 import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
 import { listOperationJournalEntries } from '../../src/operations/journal-store.ts';
 import { queueScrapeFileActions } from '../../src/scrape-file-actions/queue.ts';
@@ -142,6 +143,9 @@ describe('scrape file actions of one movie', () => {
     expect(after.some((entry) => entry.startsWith('Downloads'))).toBe(false);
     const nfo = parseNfoXml(fs.readFileSync(path.join(m.root, 'Film (1999)', 'Film (1999).nfo'), 'utf8'));
     expect(nfo?.type).toBe('movie');
+    // the run's file audits share the operation's diagnostic id
+    const audited = m.db.prepare("SELECT DISTINCT correlation_id FROM pipeline_events WHERE name = 'file.mutation'").pluck().all();
+    expect(audited).toEqual([createBackgroundFileOperationCorrelationId(getBackgroundFileOperationRecord(m.db, queued!.operationId)!)]);
 
     // Undo, newest entry first: the move, then the writes
     for (const entry of listOperationJournalEntries(m.db).filter((e) => e.rollbackStatus === 'available').sort((a, b) => b.id - a.id)) {
