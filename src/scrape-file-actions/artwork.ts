@@ -31,6 +31,7 @@ import { getActionErrorMessage, ScrapeFileActionError } from './failures.ts';
 import type { ScrapeFileActionFailure } from './failures.ts';
 
 export const ACTOR_IMAGE_CONCURRENCY = 6;
+export const ARTWORK_SET_CONCURRENCY = 6;
 export const ACTOR_IMAGE_FOLDER = '.actors';
 /** Families a rematch can leave stale: all but the numbered extra backdrops. */
 export const STALE_ARTWORK_FAMILIES: readonly ArtworkFamily[] = ARTWORK_FAMILIES.filter((family) => family !== 'extrafanart');
@@ -279,22 +280,26 @@ export async function downloadScrapeArtworkSet(input: ArtworkSetInput): Promise<
   const add = (list: ArtworkFamily[], family: ArtworkFamily) => {
     if (!list.includes(family)) list.push(family);
   };
-  for (const target of input.targets) {
-    add(value.availableFamilies, target.family);
+  // downloads overlap; outcomes are taken in plan order
+  const outcomes = await mapWithConcurrency(input.targets, ARTWORK_SET_CONCURRENCY, async (target) => {
     const startedAt = Date.now();
-    if (keepsExisting(target.path, input.keepValidExistingArtwork)) {
-      value.assets.push({ family: target.family, path: target.path, url: target.url, kept: true });
-      continue;
-    }
+    if (keepsExisting(target.path, input.keepValidExistingArtwork)) return { target, asset: { family: target.family, path: target.path, url: target.url, kept: true as const } };
     try {
       const written = await writeArtwork(target.url, target.path, input.prepareWrite, true);
       recordArtworkDownloadAudit('success', written, startedAt, { source: 'scrape-artwork' });
-      value.assets.push({ family: target.family, path: written, url: target.url });
-      add(value.writtenFamilies, target.family);
+      return { target, asset: { family: target.family, path: written, url: target.url }, written: true };
     } catch (error) {
       recordArtworkDownloadAudit('failure', target.path, startedAt, { source: 'scrape-artwork', error: getActionErrorMessage(error, 'Artwork download failed') });
-      add(value.failedFamilies, target.family);
-      failures.push(toArtworkFailure(error, 'Artwork download failed', target.path));
+      return { target, failure: toArtworkFailure(error, 'Artwork download failed', target.path) };
+    }
+  });
+  for (const outcome of outcomes) {
+    add(value.availableFamilies, outcome.target.family);
+    if (outcome.asset) value.assets.push(outcome.asset);
+    if ('written' in outcome) add(value.writtenFamilies, outcome.target.family);
+    if (outcome.failure) {
+      add(value.failedFamilies, outcome.target.family);
+      failures.push(outcome.failure);
     }
   }
   for (const family of ARTWORK_FAMILIES) if (!value.availableFamilies.includes(family)) value.unavailableFamilies.push(family);
