@@ -226,4 +226,16 @@ describe('scrape file actions of one movie', () => {
     expect(['clearart.jpg', 'clearart.png'].filter((name) => !fs.existsSync(path.join(folder, name)))).toEqual(trashed);
     expect(fs.existsSync(path.join(folder, 'extrafanart', 'fanart1.jpg'))).toBe(true);
   });
+
+  it("never takes a sibling's movie.nfo in a shared folder as evidence of a rematch", async () => {
+    const m = movie('Shared/film.1999.mkv');
+    const folder = path.dirname(m.mediaPath);
+    fs.writeFileSync(path.join(folder, 'other.2005.mkv'), 'another video');
+    fs.writeFileSync(path.join(folder, 'movie.nfo'), '<movie><title>Other</title><uniqueid type="tmdb">111</uniqueid></movie>');
+    fs.writeFileSync(path.join(folder, 'film.1999-clearart.png'), 'art');
+    const request = requestFor(m, { enrichment: { title: 'Film', posterUrl: `${images}/poster-1000x1500.jpg` }, actions: { downloadArtwork: true, writeNfo: false, renameFiles: false } });
+    const { runWithSidecarWriteJournal } = await import('../../src/operations/sidecar-write-journal.ts');
+    await runWithSidecarWriteJournal(m.db, { source: 'test', matchId: m.matchId, backgroundOperationId: null }, () => runScrapeFileActions({ db: m.db }, { kind: 'scrape-file-actions', ...request }));
+    expect(fs.existsSync(path.join(folder, 'film.1999-clearart.png'))).toBe(true);
+  });
 });
