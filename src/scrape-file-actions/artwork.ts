@@ -15,6 +15,8 @@ import { getArtworkUrlFromEnrichment } from '../artwork/enrichment-artwork.ts';
 import { LOCAL_ARTWORK_IMAGE_EXTENSIONS, isUsableImageBytes } from '../artwork/image-sniffer.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { recordActorImageOverwrite } from '../db/repositories/artwork-history.ts';
+import { resolveProviderBaseUrl, TMDB_IMAGE_BASE_URL_ID } from '../providers/base-urls.ts';
+import { tmdbImageUrl } from '../providers/tmdb/tmdb-values.ts';
 import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
 import { LibraryPathPreflightFailureError } from '../filesystem/preflight-failures.ts';
 import { inspectWritableSidecarTargetSync } from '../filesystem/sidecar-target-checks.ts';
@@ -106,6 +108,17 @@ const planType = (mediaType: ArtworkPlanMediaType): 'movie' | 'tv' => (mediaType
 export function buildEpisodeStillSidecarPath(mediaPath: string, naming: ArtworkNamingStyle = 'kodi'): string {
   const base = path.basename(mediaPath, path.extname(mediaPath));
   return path.join(path.dirname(mediaPath), naming === 'plex' ? `${base}.jpg` : `${base}-thumb.jpg`);
+}
+
+/** The still of an episode: a full web address as given, or a TMDB image path on the configured image host. */
+export function episodeStillUrlOf(db: LibraryConnection, stillPath: unknown): string | null {
+  const direct = normalizeRemoteArtworkUrl(stillPath);
+  if (direct) return direct;
+  try {
+    return tmdbImageUrl(resolveProviderBaseUrl(db, TMDB_IMAGE_BASE_URL_ID), 'original', stillPath) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** A movie in a library root or in a folder several movies share names its artwork after its file. */

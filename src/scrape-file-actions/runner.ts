@@ -16,6 +16,7 @@ import type { ScrapeFileActionFailure } from './failures.ts';
 import {
   countActorsWithoutPhoto,
   downloadEpisodeStill,
+  episodeStillUrlOf,
   downloadScrapeArtworkSet,
   planScrapeArtworkTargets,
   settleArtworkActionResult,
@@ -156,7 +157,7 @@ async function runSteps(deps: ScrapeFileActionDeps, request: ScrapeFileActionReq
       mediaType: request.mediaType,
       enrichment: request.enrichment,
       artworkSelections: request.artworkSelections,
-      episodeStillUrl: typeof request.episodeDetails?.still_path === 'string' ? request.episodeDetails.still_path : null,
+      episodeStillUrl: episodeStillUrlOf(db, request.episodeDetails?.still_path),
       naming: actions.artworkNaming,
       compatibilityMode: actions.artworkCompatibilityMode,
       libraryRoots,

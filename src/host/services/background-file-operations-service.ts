@@ -17,6 +17,8 @@ import { finishPendingScanUndos } from '../../operations/scan-undo-finish.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
 import { runScrapeFileActionsOperation, SCRAPE_FILE_ACTIONS_KIND } from '../../scrape-file-actions/background-runner.ts';
 import '../../scrape-file-actions/follow-through.ts';
+import { recoverScrapeFileActionRunFromDisk } from '../../scrape-file-actions/recovery.ts';
+import type { ScrapeFileActionRequest } from '../../scrape-file-actions/runner.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import type { HostDeps } from './host-deps.ts';
 
@@ -39,6 +41,7 @@ registerEmptiedFolderPruner(pruneFolderAfterMove);
 setDropDispatcherKick(kickDropDispatcher);
 // Scan Undos a crash left run but unfinished are finished at the end of the rollback recovery.
 setPendingScanUndoFinisher(finishPendingScanUndos);
+registerStalledRowDiskReader(SCRAPE_FILE_ACTIONS_KIND, (db, _row, request) => recoverScrapeFileActionRunFromDisk(db, request as unknown as ScrapeFileActionRequest));
 registerStalledRowDiskReader(MOVIE_SET_SIDECARS_KIND, (db, _row, request) => {
   const recovered = recoverMovieSetSidecarRunFromDisk(db, request as Record<string, unknown>);
   return recovered && { ...recovered, result: movieSetResult(recovered.result) };
