@@ -3,7 +3,11 @@
 // (it runs in the background host, over the queues), so it hands its queue in here.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import type { MetadataEnrichment } from '../../providers/metadata-enrichment.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { getLogger } from '../../runtime/logging/logger.ts';
 import type { EpisodeDetails } from './title-apply.ts';
+
+const log = getLogger('scrape/apply/file-follow-through');
 
 export interface AppliedTitle {
   matchId: number;
@@ -35,7 +39,18 @@ export function setAppliedTitleQueue(given: AppliedTitleQueue | undefined): void
   queue = given;
 }
 
-/** Nothing is queued where the file actions are not in the build (a process that only reads). */
+const NOTHING_QUEUED: AppliedTitleFollowThrough = Object.freeze({ fileActionsQueued: null, subtitleJobsQueued: 0 });
+
+/**
+ * Nothing is queued where the file actions are not in the build (a process that only reads). The
+ * apply has committed: a queue that fails leaves it standing, logged.
+ */
 export function followAppliedTitle(db: LibraryConnection, applied: AppliedTitle): AppliedTitleFollowThrough {
-  return queue?.(db, applied) ?? { fileActionsQueued: null, subtitleJobsQueued: 0 };
+  if (!queue) return NOTHING_QUEUED;
+  try {
+    return queue(db, applied);
+  } catch (error) {
+    log.warn('The file actions of an applied title could not be queued', { matchId: applied.matchId, error: getErrorMessage(error) });
+    return NOTHING_QUEUED;
+  }
 }
