@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getScanSettings } from '../db/settings/scan-settings.ts';
 import { getRelativePathWithinSourceRoot, isPathWithinRoot, pathsEqual } from '../filesystem/path-comparison.ts';
+import { rollbackOperationJournalEntry } from '../operations/journal-rollback.ts';
 import { runJournaledMoveGroup } from '../operations/journaled-move-group.ts';
 import { listLibraryWriteRootPaths } from '../organize/library-source-roots.ts';
 import { withOnDiskFolderCase } from '../organize/on-disk-folder-case.ts';
@@ -231,7 +232,6 @@ export async function runScrapeRename(input: ScrapeRenameInput): Promise<void> {
 
 /** A move whose result does not verify goes back through its own journal entry, and the message says how that went. */
 export async function recordRenameVerificationFailure(input: LogBase & { filePath: string; movedPath: string; moveOperationId: number; error: unknown }): Promise<void> {
-  const { rollbackOperationJournalEntry } = await import('../operations/journal-rollback.ts');
   let rollback: NonNullable<RenamedRecord['rollback']>;
   try {
     const undone = await rollbackOperationJournalEntry(input.db, input.moveOperationId);
