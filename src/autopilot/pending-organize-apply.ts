@@ -43,7 +43,7 @@ export function queuePendingOrganizePlan(db: LibraryConnection, row: PendingOrga
     renameSource: 'scrape-auto',
     renameAnchorRootPath: plan.anchorRootPath,
     renameCollisionPolicy: 'park',
-    ...(snapshot ? { fileSnapshot: snapshot } : {}),
+    ...(snapshot ? { renameSettledSnapshot: snapshot } : {}),
     ...(journalOperationId === undefined ? {} : { journal: { operationId: journalOperationId } }),
   };
   const { row: queued } = enqueueBackgroundFileOperation(db, request);

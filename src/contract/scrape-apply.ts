@@ -11,6 +11,7 @@ export const scrapeApplyAnswer = z.object({
   restoredFields: z.array(z.string()),
   proposalId: z.nullable(z.number()),
   retiredProposalIds: z.array(z.number()),
+  fileActionsQueued: z.optional(z.nullable(z.object({ operationId: z.number(), pollUrl: z.string() }))),
 });
 
 export const scrapeUndoAnswer = z.object({ ok: z.literal(true), matchId: z.number() });
@@ -70,3 +71,4 @@ export const autoScrapeResultRecord = z.object({
 export const autoScrapeAnswer = z.object({ results: z.array(autoScrapeResultRecord) });
 
 export const reviewIgnoreAnswer = z.object({ matchId: z.number(), ignored: z.boolean(), restored: z.optional(z.boolean()) });
+export const scrapeFileWritesAnswer = z.object({ downloadArtwork: z.boolean(), writeNfo: z.boolean() });

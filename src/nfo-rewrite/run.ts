@@ -95,7 +95,7 @@ async function gate(db: LibraryConnection, items: readonly NfoRewriteItem[], inc
   return [...blocked, ...byReliability].sort((a, b) => order.get(a.matchId)! - order.get(b.matchId)!);
 }
 
-function writeOptionsOf(db: LibraryConnection): NfoWriteOptions {
+export function nfoWriteOptionsOf(db: LibraryConnection): NfoWriteOptions {
   const settings = getNfoSettings(db);
   return { autoOutline: settings.autoOutline, includeMediainfo: settings.includeMediainfo, includeArtworkUrls: settings.includeArtworkUrls, lockData: settings.lockData, singleStudio: settings.singleStudio };
 }
@@ -115,7 +115,7 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
 
   const lookup = createNfoRewriteLookupContext(db, items);
   const formatOf = options.format ? () => options.format! : createFolderNfoFormatResolver(db);
-  const writeOptions = writeOptionsOf(db);
+  const writeOptions = nfoWriteOptionsOf(db);
   const handledShowFolders = new Set<string>();
   const isConfirmed = options.dryRun ? undefined : createConfirmedNfoCheck(db);
   const directorySync = createDeferredDirectorySync();

@@ -9,6 +9,8 @@ import type { BackgroundFileOperation } from './background-file-operation-queue.
 import { formatBackgroundFileOperationResultFailure, getBackgroundFileOperationTerminalFailureCount } from './background-file-operation-results.ts';
 import { runWithOperationHeartbeat } from './operation-heartbeat.ts';
 import { runWithSidecarWriteJournal } from './sidecar-write-journal.ts';
+import { pipelineContext, pipelineEventDatabase } from '../telemetry/pipeline-events.ts';
+import { backgroundFileOperationSubject, createBackgroundFileOperationCorrelationId } from './background-file-operation-correlation.ts';
 
 export interface BackgroundFileOperationProgress {
   completed: number;
@@ -51,7 +53,10 @@ export async function runBackgroundFileOperation(
   if (!runner) throw new Error(`Background file operations of kind "${kind}" cannot run in this build`);
   if (kind === 'rename') return runner(db, request, onProgress, context);
   const matchId = typeof request.matchId === 'number' ? request.matchId : null;
-  const { result, undoOperationId } = await runWithSidecarWriteJournal(db, { source: kind, matchId, backgroundOperationId: context.operationId }, () =>
+  // a request that names the entry of the run that queued it adds its writes to that Undo
+  const journal = request.journal as { operationId?: unknown } | undefined;
+  const journalOperationId = typeof journal?.operationId === 'number' ? journal.operationId : null;
+  const { result, undoOperationId } = await runWithSidecarWriteJournal(db, { source: kind, matchId, backgroundOperationId: context.operationId, journalOperationId }, () =>
     runner(db, request, onProgress, context),
   );
   return undoOperationId !== null && typeof result === 'object' && result !== null && !Array.isArray(result) ? { ...result, undoOperationId } : result;
@@ -81,17 +86,22 @@ export async function runClaimedBackgroundFileOperation(db: LibraryConnection, o
   let lastResult: unknown;
   try {
     const request = operation.request as Record<string, unknown>;
-    const result = await runWithOperationHeartbeat(db, { backgroundOperationId: operation.id }, () =>
-      runBackgroundFileOperation(
-        db,
-        request,
-        (progress) => {
-          if (progress.result !== undefined) lastResult = progress.result;
-          writer.updateProgress(operation.id, progress);
-        },
-        { operationId: operation.id },
-      ),
-    );
+    const subject = backgroundFileOperationSubject(operation.kind, request);
+    // every file audit and event of the run carries the operation's diagnostic id
+    const context = { correlationId: createBackgroundFileOperationCorrelationId(operation), stage: 'file', item: { ...subject, operationId: operation.id } };
+    const run = () =>
+      runWithOperationHeartbeat(db, { backgroundOperationId: operation.id }, () =>
+        runBackgroundFileOperation(
+          db,
+          request,
+          (progress) => {
+            if (progress.result !== undefined) lastResult = progress.result;
+            writer.updateProgress(operation.id, progress);
+          },
+          { operationId: operation.id },
+        ),
+      );
+    const result = await pipelineEventDatabase.run(db, () => pipelineContext.run(context, run));
     finishClaimedBackgroundFileOperation(db, operation.id, result);
   } catch (error) {
     markBackgroundFileOperationFailed(db, operation.id, getErrorMessage(error), lastResult);

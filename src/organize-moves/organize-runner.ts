@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getRelativePathWithinSourceRoot, isPathWithinRoot, isWindowsStylePath } from '../filesystem/path-comparison.ts';
+import { createLibraryRuntimeFileRoots, toLibraryRuntimePath } from '../filesystem/path-plans.ts';
 import type { LibraryPathPreflightFailure } from '../filesystem/preflight-failures.ts';
 import { preflightExplicitLibraryFolders, preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
 import { countOrganizePreviews } from '../operations/background-file-operation-results.ts';
@@ -136,14 +137,19 @@ async function organizeOne(db: LibraryConnection, plan: OrganizeExecutePlan, pre
   const source = checked.runtimePaths.sourceByPreviewIndex.get(plan.previewIndex) ?? plan.currentPath;
   const destination = checked.runtimePaths.destinationByPreviewIndex.get(plan.previewIndex) ?? plan.newPath;
   const moves = checked.runtimePaths.associatedFileMovesByPreviewIndex.get(plan.previewIndex) ?? [];
-  if (!approvedFileUnchanged(source, plan.sourceIdentity)) return mark(preview, 'needs_review', `${APPROVAL_CHANGED}${plan.currentPath}`);
+  // a library folder reached under another root holds the approved files at re-rooted real paths
+  const roots = createLibraryRuntimeFileRoots(db, plan.currentPath, source);
+  const reroot = (identity: PlannedFileIdentity): PlannedFileIdentity => (source === plan.currentPath ? identity : { ...identity, realPath: toLibraryRuntimePath(identity.realPath, roots) });
+  if (!approvedFileUnchanged(source, reroot(plan.sourceIdentity))) return mark(preview, 'needs_review', `${APPROVAL_CHANGED}${plan.currentPath}`);
   for (const move of moves) {
-    const refused = validateApprovedAssociatedMoveNow({ ...move, replaceExisting: move.replaceExistingDestination }, source);
+    const identity = move.sourceIdentity ? { sourceIdentity: reroot(move.sourceIdentity) } : {};
+    const refused = validateApprovedAssociatedMoveNow({ ...move, ...identity, replaceExisting: move.replaceExistingDestination }, source);
     if (refused) return mark(preview, 'needs_review', refused);
   }
   if (!approvedMovesStillMatch(previewAssociatedFileMoves(source, destination), moves, source)) return mark(preview, 'needs_review', `${COMPANIONS_CHANGED}${plan.currentPath}`);
-  if (!listLibraryWriteRootPaths(db).some((root) => isPathWithinRoot(root, plan.newPath))) {
-    return mark(preview, 'failed', `${plan.newPath} is outside every library folder, so nothing was moved`);
+  // the place really written must lie in the library, wherever its folder is mounted now
+  if (!listLibraryWriteRootPaths(db).some((root) => isPathWithinRoot(root, destination))) {
+    return mark(preview, 'failed', `${destination} is outside every library folder, so nothing was moved`);
   }
   const moved = await runJournaledMoveGroup(db, {
     sourcePath: source,

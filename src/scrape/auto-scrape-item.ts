@@ -21,6 +21,7 @@ import { buildTitleSearchVariants } from '../reliability/title-variants.ts';
 import { adoptProviderEpisodeCoordinate } from '../shows/episode-adoption.ts';
 import { knownShowType } from '../shows/known-show-type.ts';
 import { buildScrapeCandidates } from './apply/candidates.ts';
+import { followAppliedTitle } from './apply/file-follow-through.ts';
 import { applyScrapeToTitle } from './apply/title-apply.ts';
 import type { EpisodeDetails } from './apply/title-apply.ts';
 import { autoScrapeProviderUnavailable, deriveAutoScrapeReference, HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS, persistAutoScrapeReviewIdentity, pickedIdentity } from './auto-scrape.ts';
@@ -69,6 +70,8 @@ export interface ScrapeOneItemInput {
   signal?: AbortSignal;
   /** After an automatic apply: the collection follow-through and the organize step add to the result. */
   afterApply?: (applied: AppliedTitle) => Promise<Partial<AutoScrapeResult>>;
+  /** What follows an apply beside the media; the file-write settings decide without it. */
+  fileActions?: { actions: Record<string, unknown>; journalOperationId?: number; renameCollisionPolicy?: 'park' };
 }
 
 const SHOW_FIRST_AIR_DATE = 'SELECT first_air_date FROM shows WHERE id = ?';
@@ -268,6 +271,17 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
     episodeDetails,
     retireOpenReviews: true,
   });
+  const follow = followAppliedTitle(db, {
+    matchId: input.matchId,
+    mediaType,
+    enrichment,
+    ...(tmdbId !== undefined ? { tmdbId } : {}),
+    episodeDetails,
+    actions: input.fileActions?.actions ?? { renameFiles: false },
+    renameSource: 'scrape-auto',
+    ...(input.fileActions?.journalOperationId !== undefined ? { journalOperationId: input.fileActions.journalOperationId } : {}),
+    ...(input.fileActions?.renameCollisionPolicy ? { renameCollisionPolicy: input.fileActions.renameCollisionPolicy } : {}),
+  });
   let after: Partial<AutoScrapeResult> = {};
   try {
     after = (await input.afterApply?.({ db, matchId: input.matchId, mediaType, enrichment, confidence: best.confidence, collectionLink: applied.collectionLink })) ?? {};
@@ -275,7 +289,7 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
     // The apply has committed: what follows it never turns the item into a failure.
     log.warn('after-apply steps failed', { matchId: input.matchId, error: getErrorMessage(error) });
   }
-  return { ...summary, ...after, success: true, status: 'auto_applied' };
+  return { ...summary, ...after, success: true, status: 'auto_applied', fileActionsQueued: follow.fileActionsQueued };
 }
 
 export interface AutoTargetInput extends Omit<ScrapeOneItemInput, 'matchId'> {

@@ -48,7 +48,8 @@ export interface AutoScrapeResult {
   proposalId?: number;
   warning?: string;
   episodesUpdated?: number;
-  fileActionsQueued?: boolean;
+  /** The queued file actions of an apply, or null when nothing was queued. */
+  fileActionsQueued?: { operationId: number; pollUrl: string } | null;
   collectionSidecarsQueued?: number;
   collectionSidecarsSkipped?: number;
   /** How a rerun's identity was found (the AI match pick). */

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useLibraryRoot } from '../support/library-root.ts';
+import { addLocationRow } from '../support/source-rows.ts';
+import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
 import { addTitle } from '../support/library-titles.ts';
 import { listTree, writeFile } from '../support/temp-folders.ts';
 import { readPlannedFileIdentity } from '../../src/operations/file-move-identity.ts';
@@ -74,6 +76,21 @@ describe('the organize runner', () => {
     expect(result).toMatchObject({ needsReview: 1, moved: 0, failed: 1 });
     expect(result.previews[0]!.error).toContain(message);
     expect(listTree(incoming)).toEqual(before);
+  });
+
+  it('follows a library folder remounted under another root after approval, keeping the layout below it', async () => {
+    const { library, root } = useRoot();
+    const { plan, preview } = approvedPlan();
+    const remounted = `${root}-remounted`;
+    // another root must hold the file as recorded before it stands for the library folder
+    library.db.prepare('UPDATE files SET size = 5 WHERE id = ?').run(plan.fileId);
+    addLocationRow(library.db, 1, remounted);
+    invalidateSourceListCache();
+    fs.renameSync(root, remounted);
+    const result = await executeOrganizeBackgroundOperation(library.db, { kind: 'organize', previews: [preview], executePlans: [plan] }, () => {}, { operationId: null });
+    expect(result).toMatchObject({ moved: 1, failed: 0 });
+    expect(listTree(path.join(remounted, 'Film (2020)'))).toEqual(['Film (2020).en.srt', 'Film (2020).mkv']);
+    expect(fs.existsSync(root)).toBe(false);
   });
 
   it('a new unrelated file in the folder does not stop the move', async () => {

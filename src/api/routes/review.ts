@@ -9,6 +9,8 @@ import { approveReviewProposal, dismissReviewProposal, readReviewProposal } from
 import { readScrapeOptions } from '../../scrape/request-readers.ts';
 import { HttpError } from '../http-errors.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
+// the file actions an apply queues join the build here, over the queues
+import '../../scrape-file-actions/follow-through.ts';
 
 const PROPOSAL_ID_MESSAGE = 'proposalId must be a proposal id';
 const proposalId = z.number({ error: PROPOSAL_ID_MESSAGE }).int(PROPOSAL_ID_MESSAGE).positive(PROPOSAL_ID_MESSAGE);

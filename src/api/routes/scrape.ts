@@ -5,7 +5,8 @@ import type { FastifyReply } from 'fastify';
 import * as zm from 'zod/mini';
 import { z } from 'zod';
 import { scrapePreviewAnswer } from '../../contract/scrape.ts';
-import { autoScrapeAnswer, autoScrapeResultRecord, okAnswer, scrapeApplyAnswer, scrapeSearchAnswer, scrapeUndoAnswer } from '../../contract/scrape-apply.ts';
+import { autoScrapeAnswer, autoScrapeResultRecord, okAnswer, scrapeApplyAnswer, scrapeFileWritesAnswer, scrapeSearchAnswer, scrapeUndoAnswer } from '../../contract/scrape-apply.ts';
+import { getScrapeFileWrites, saveScrapeFileWrites } from '../../db/settings/scrape-file-write-settings.ts';
 import { MAX_AUTO_TARGETS, rematchSessionItem, scrapeTargetsNow, searchScrapeMatches } from '../../scrape/auto-scrape-actions.ts';
 import { readScrapeOptions } from '../../scrape/request-readers.ts';
 import { followScrapedCollection } from '../../collections/collection-links.ts';
@@ -22,6 +23,8 @@ import { defineRoute, wholeIdText } from '../route-entry.ts';
 import { readApplyChoices } from './review.ts';
 import { HOSTED_AUTH_SESSION_HEADER } from '../../hosted-metadata/hosted-api.ts';
 import { checkScrapeSearchRequest } from '../../shows/show-scrape-entry.ts';
+// the file actions an apply queues join the build here, over the queues
+import '../../scrape-file-actions/follow-through.ts';
 
 // The signed-in user's hosted session, as the desktop and the API's clients send it: hosted first.
 const hostedSessionOf = (header: unknown): { hostedSessionToken?: string } =>
@@ -129,7 +132,28 @@ const rematchBody = z.preprocess(
 );
 const itemApplyBody = z.preprocess((body) => body ?? {}, z.object({ fieldDecisions: z.unknown().optional(), scrapeOptions: z.unknown().optional() }));
 
+const fileWritesBody = z
+  .object({ downloadArtwork: z.boolean({ error: 'downloadArtwork must be true or false' }).optional(), writeNfo: z.boolean({ error: 'writeNfo must be true or false' }).optional() })
+  .strict();
+
 export const SCRAPE_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/scrape/file-writes',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: scrapeFileWritesAnswer,
+    action: ({ deps }) => getScrapeFileWrites(deps.library()),
+  }),
+  defineRoute({
+    method: 'PUT',
+    path: '/api/v1/scrape/file-writes',
+    access: 'authenticated',
+    input: { body: fileWritesBody },
+    answer: scrapeFileWritesAnswer,
+    action: ({ deps, body }) => saveScrapeFileWrites(deps.library(), body),
+  }),
   defineRoute({
     method: 'POST',
     path: '/api/v1/scrape',

@@ -15,6 +15,10 @@ import { registerEmptiedFolderPruner } from '../../operations/emptied-folder-pru
 import { setPendingScanUndoFinisher } from '../../operations/journal-rollback-recovery.ts';
 import { finishPendingScanUndos } from '../../operations/scan-undo-finish.ts';
 import { createQueueService } from '../../queues/queue-service.ts';
+import { runScrapeFileActionsOperation, SCRAPE_FILE_ACTIONS_KIND } from '../../scrape-file-actions/background-runner.ts';
+import '../../scrape-file-actions/follow-through.ts';
+import { recoverScrapeFileActionRunFromDisk } from '../../scrape-file-actions/recovery.ts';
+import type { ScrapeFileActionRequest } from '../../scrape-file-actions/runner.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import type { HostDeps } from './host-deps.ts';
 
@@ -32,10 +36,12 @@ const movieSetResult = (actions: MovieSetSidecarActionsResult) => {
 };
 registerBackgroundFileOperationRunner(MOVIE_SET_SIDECARS_KIND, async (db, request, onProgress, context) => movieSetResult(await runMovieSetSidecarOperation(db, request, onProgress, context)));
 registerBackgroundFileOperationRunner('organize', executeOrganizeBackgroundOperation);
+registerBackgroundFileOperationRunner(SCRAPE_FILE_ACTIONS_KIND, (db, request, _onProgress, context) => runScrapeFileActionsOperation(db, request, context));
 registerEmptiedFolderPruner(pruneFolderAfterMove);
 setDropDispatcherKick(kickDropDispatcher);
 // Scan Undos a crash left run but unfinished are finished at the end of the rollback recovery.
 setPendingScanUndoFinisher(finishPendingScanUndos);
+registerStalledRowDiskReader(SCRAPE_FILE_ACTIONS_KIND, (db, _row, request) => recoverScrapeFileActionRunFromDisk(db, request as unknown as ScrapeFileActionRequest));
 registerStalledRowDiskReader(MOVIE_SET_SIDECARS_KIND, (db, _row, request) => {
   const recovered = recoverMovieSetSidecarRunFromDisk(db, request as Record<string, unknown>);
   return recovered && { ...recovered, result: movieSetResult(recovered.result) };

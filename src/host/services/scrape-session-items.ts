@@ -70,7 +70,13 @@ export function createSessionItemSteps(env: NodeJS.ProcessEnv): Pick<ScrapeSessi
       const collections = (applied: AppliedTitle) => followScrapedCollection(previewDeps, applied, input.steps.actions);
       const afterApply = organize ? organizedAfterApply(collections, organize) : collections;
       const matchId = input.item.matchId ?? 0;
-      const shared = { threshold: input.threshold, episodeResolver: run?.resolver ?? null, signal: input.signal };
+      const fileActions = {
+        actions: input.steps.actions,
+        ...(input.journalOperationId !== undefined ? { journalOperationId: input.journalOperationId } : {}),
+        // autopilot parks a rename that meets a taken name or an unsettled file, for its retry sweep
+        ...(input.journalOperationId !== undefined ? { renameCollisionPolicy: 'park' as const } : {}),
+      };
+      const shared = { threshold: input.threshold, episodeResolver: run?.resolver ?? null, signal: input.signal, fileActions };
       const first = await scrapeAutopilotTarget(previewDeps, {
         ...shared,
         target: { kind: 'match', id: matchId, ...(input.item.title ? { title: input.item.title } : {}), mediaType: input.item.mediaType },

@@ -11,6 +11,7 @@ import { canStartBackgroundProcessorOnWake } from '../../runtime/host/ownership.
 import type { RuntimeService } from '../../runtime/host/lifecycle-types.ts';
 import type { ScrapeSessionRunDeps } from '../../scrape/sessions/runner.ts';
 import { destroyAiIdentifyWorkerPool } from '../../workers/ai-identify/frame-pool.ts';
+import '../../scrape-file-actions/follow-through.ts';
 import type { HostDeps } from './host-deps.ts';
 import { createSessionItemSteps } from './scrape-session-items.ts';
 

@@ -7,6 +7,8 @@ import { buildPersistedScrapeContextFromPreview } from '../preview/persisted-con
 import { previewScrapeTarget } from '../preview/preview-target.ts';
 import type { ScrapePreviewDeps, ScrapePreviewRequest } from '../preview/preview-target.ts';
 import type { FieldDecisions } from './review-fields.ts';
+import { followAppliedTitle } from './file-follow-through.ts';
+import type { AppliedTitleFollowThrough } from './file-follow-through.ts';
 import { applyScrapeToTitle } from './title-apply.ts';
 import type { TitleApplyOutcome } from './title-apply.ts';
 
@@ -16,13 +18,13 @@ export interface ScrapeApplyRequest extends ScrapePreviewRequest {
   providerApplyMode?: ProviderApplyMode;
 }
 
-export async function applyScrapeTarget(deps: ScrapePreviewDeps, input: ScrapeApplyRequest): Promise<TitleApplyOutcome> {
+export async function applyScrapeTarget(deps: ScrapePreviewDeps, input: ScrapeApplyRequest): Promise<TitleApplyOutcome & Pick<AppliedTitleFollowThrough, 'fileActionsQueued'>> {
   const preview = await previewScrapeTarget(deps, input);
   input.signal?.throwIfAborted();
   const db = deps.library();
   const { enrichment } = preview;
   const tmdbId = preview.externalIds.tmdbId ?? enrichment.externalIds?.tmdbId;
-  return applyScrapeToTitle(db, {
+  const outcome = applyScrapeToTitle(db, {
     matchId: input.targetId,
     mediaType: preview.mediaType,
     enrichment: { ...enrichment, externalIds: { ...(enrichment.externalIds ?? {}), ...preview.externalIds } },
@@ -39,4 +41,7 @@ export async function applyScrapeTarget(deps: ScrapePreviewDeps, input: ScrapeAp
       primaryProvider: input.primaryProvider ?? null,
     }),
   });
+  // the files follow after the commit; a user's apply replaces what stands beside the media
+  const follow = followAppliedTitle(db, { matchId: input.targetId, mediaType: preview.mediaType, enrichment, ...(tmdbId !== undefined ? { tmdbId } : {}), renameSource: 'scrape' });
+  return { ...outcome, fileActionsQueued: follow.fileActionsQueued };
 }

@@ -13,6 +13,8 @@ import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { REVIEW_FIELD_MEMBER } from '../apply/candidates.ts';
 import type { FieldDecisions } from '../apply/review-fields.ts';
 import { findOwningSessionItem } from '../apply/settled-reviews.ts';
+import { followAppliedTitle } from '../apply/file-follow-through.ts';
+import type { AppliedTitleFollowThrough } from '../apply/file-follow-through.ts';
 import { applyScrapeToTitle } from '../apply/title-apply.ts';
 import type { TitleApplyOutcome } from '../apply/title-apply.ts';
 import { deriveExternalIdsFromProviderId } from '../identity/provider-ids.ts';
@@ -59,7 +61,7 @@ export interface ApproveInput {
   scrapeOptions?: ScrapeOptions;
 }
 
-export function approveReviewProposal(db: LibraryConnection, input: ApproveInput): TitleApplyOutcome {
+export function approveReviewProposal(db: LibraryConnection, input: ApproveInput): TitleApplyOutcome & Pick<AppliedTitleFollowThrough, 'fileActionsQueued'> {
   const proposal = getProposal(db, input.proposalId);
   if (!proposal) throw new CodedError('scrape_proposal_not_found');
   if (proposal.status !== 'pending') {
@@ -71,16 +73,20 @@ export function approveReviewProposal(db: LibraryConnection, input: ApproveInput
   for (const field of review.fields) decisions[field.field] = input.fieldDecisions?.[field.field] ?? field.defaultDecision;
   const proposed = Object.fromEntries(review.fields.map((field) => [field.field, field.proposedValue]));
   const { tmdbId } = deriveExternalIdsFromProviderId(proposal.provider_id);
-  return applyScrapeToTitle(db, {
+  const mediaType = mediaTypeOf(db, proposal.match_id);
+  const enrichment = enrichmentFromProposedFields(proposal.provider, proposed);
+  const outcome = applyScrapeToTitle(db, {
     matchId: proposal.match_id,
-    mediaType: mediaTypeOf(db, proposal.match_id),
-    enrichment: enrichmentFromProposedFields(proposal.provider, proposed),
+    mediaType,
+    enrichment,
     ...(tmdbId !== undefined ? { tmdbId } : {}),
     fieldDecisions: decisions,
     ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
     ...(proposal.provider_id ? { providerReference: proposal.provider_id } : {}),
     proposalId: proposal.id,
   });
+  const follow = followAppliedTitle(db, { matchId: proposal.match_id, mediaType, enrichment, ...(tmdbId !== undefined ? { tmdbId } : {}), renameSource: 'scrape' });
+  return { ...outcome, fileActionsQueued: follow.fileActionsQueued };
 }
 
 /** Keeps every stored value: the proposal is rejected and the item waiting on it skipped. */

@@ -86,7 +86,10 @@ export function summarizeSession(detail: Pick<ScrapeSessionDetail, 'session'>, p
 
 /** What a session scrape result may carry besides the auto scrape's own fields. */
 export interface SessionScrapeResult extends Omit<AutoScrapeResult, 'fileActionsQueued'> {
-  fileActionsQueued?: boolean | { operationId: number; pollUrl: string } | undefined;
+  fileActionsQueued?: boolean | { operationId: number; pollUrl: string } | null | undefined;
+  collectionSidecarsQueued?: number;
+  collectionSidecarsSkipped?: number;
+  organize?: { status: string; reason?: string; plan?: unknown } | undefined;
 }
 
 const STORED_FIELDS = [

@@ -1,0 +1,121 @@
+// One movie's scrape file actions (NFO, 6 artwork images and 20 actor photos of 50 KB from a
+// loopback host, then a rename with 5 associated files) beside the floor of the same bytes written
+// by temp-and-rename and the same moves by fs.rename; and the live write path resolver's cost per
+// write after its first full check, beside a bare fs.stat.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { downloadArtworkBuffer } from '../src/artwork/artwork-download.ts';
+import { loadProgramMigrations } from '../src/db/migrations/load.ts';
+import { createInitializedConnection } from '../src/db/open/connection.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
+import { setLibraryProbeContainerSetting } from '../src/filesystem/probes/library-path-probes.ts';
+import { invalidateSourceListCache } from '../src/library/sources/sources.ts';
+import { runWithSidecarWriteJournal } from '../src/operations/sidecar-write-journal.ts';
+import { createScrapeLiveWritePathResolver } from '../src/scrape-file-actions/live-write-paths.ts';
+import { runScrapeFileActions } from '../src/scrape-file-actions/runner.ts';
+import { routeImageHostsToLoopback } from '../test/support/fake-providers/image-hosts.ts';
+import { startFakeProviders } from '../test/support/fake-providers/server.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, below, sized } from './aims.ts';
+
+const IMAGE_BYTES = 50 * 1024;
+const ACTORS = sized(20, 2);
+const RESOLVES = sized(2_000, 20);
+const FAMILIES = ['posterUrl', 'fanartUrl', 'bannerUrl', 'logoUrl', 'clearartUrl', 'landscapeUrl'] as const;
+const SIDECARS = ['en.srt', 'de.srt', 'fr.srt', 'es.srt', 'nl.srt'];
+
+function plantMovie(db: LibraryConnection, folder: string): { fileId: number; matchId: number; mediaPath: string } {
+  fs.mkdirSync(folder, { recursive: true });
+  const mediaPath = path.join(folder, 'film.1999.mkv');
+  fs.writeFileSync(mediaPath, 'video');
+  for (const ext of SIDECARS) fs.writeFileSync(path.join(folder, `film.1999.${ext}`), 'subtitle');
+  const fileId = Number(db.prepare('INSERT INTO files (path, size) VALUES (?, 5)').run(mediaPath).lastInsertRowid);
+  const matchId = Number(db.prepare("INSERT INTO matches (file_id, title, year, media_type, accepted) VALUES (?, 'Film', 1999, 'movie', 1)").run(fileId).lastInsertRowid);
+  db.prepare("INSERT INTO metadata (match_id, title, release_date) VALUES (?, 'Film', '1999-01-01')").run(matchId);
+  return { fileId, matchId, mediaPath };
+}
+
+function floorMs(folder: string, fileCount: number): number {
+  fs.mkdirSync(path.join(folder, 'out'), { recursive: true });
+  const bytes = Buffer.alloc(IMAGE_BYTES, 1);
+  const start = performance.now();
+  for (let i = 0; i < fileCount; i += 1) {
+    const target = path.join(folder, `f${String(i)}.jpg`);
+    const temp = `${target}.tmp`;
+    const handle = fs.openSync(temp, 'w');
+    fs.writeSync(handle, bytes);
+    fs.fsyncSync(handle);
+    fs.closeSync(handle);
+    fs.renameSync(temp, target);
+  }
+  for (let i = 0; i < SIDECARS.length + 1; i += 1) fs.renameSync(path.join(folder, `f${String(i)}.jpg`), path.join(folder, 'out', `f${String(i)}.jpg`));
+  return performance.now() - start;
+}
+
+export async function run(): Promise<BenchFigures> {
+  await loadProgramMigrations();
+  setLibraryProbeContainerSetting(false);
+  const fake = await startFakeProviders();
+  const hosts = routeImageHostsToLoopback({ 'art.example.test': ['127.0.0.1'] });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-scrape-files-'));
+  let db: LibraryConnection | undefined;
+  try {
+    db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
+    const root = path.join(dir, 'Movies');
+    fs.mkdirSync(root);
+    db.prepare('INSERT INTO data_sources (path) VALUES (?)').run(root);
+    invalidateSourceListCache();
+    const library = db;
+    const images = `http://art.example.test:${new URL(fake.origin).port}/images/bytes/${String(IMAGE_BYTES)}`;
+
+    const movie = plantMovie(library, path.join(root, 'Downloads'));
+    const enrichment: Record<string, unknown> = { title: 'Film', cast: Array.from({ length: ACTORS }, (_, i) => ({ name: `Actor ${String(i)}`, thumb: `${images}?actor=${String(i)}` })) };
+    FAMILIES.forEach((field, i) => (enrichment[field] = `${images}?family=${String(i)}`));
+    let start = performance.now();
+    const { result } = await runWithSidecarWriteJournal(library, { source: 'bench', matchId: movie.matchId, backgroundOperationId: null }, () =>
+      runScrapeFileActions(
+        { db: library },
+        {
+          kind: 'scrape-file-actions',
+          item: { file_id: movie.fileId, file_path: movie.mediaPath, title: 'Film' },
+          matchId: movie.matchId,
+          mediaType: 'movie',
+          enrichment,
+          actions: { downloadArtwork: true, writeNfo: true, renameFiles: true, artworkNaming: 'kodi', nfoFormat: 'kodi', artworkCompatibilityMode: 'primary' },
+          renamePattern: '${title} (${year})/${title} (${year}).${ext}',
+          renameSource: 'scrape',
+        },
+      ),
+    );
+    const runMs = performance.now() - start;
+    if (result.failures?.length) throw new Error(`The bench movie's file actions failed: ${JSON.stringify(result.failures)}`);
+    const floor = floorMs(path.join(dir, 'floor'), FAMILIES.length + ACTORS + 1);
+    // the transfer alone: the same number of images fetched through the guarded fetch into memory
+    start = performance.now();
+    for (let i = 0; i < FAMILIES.length + ACTORS; i += 1) await downloadArtworkBuffer(`${images}?transfer=${String(i)}`);
+    const transferMs = performance.now() - start;
+
+    const anchor = path.join(root, 'Film (1999)', 'Film (1999).mkv');
+    const resolve = createScrapeLiveWritePathResolver({ db: library, canonicalAnchorPath: anchor, initialRuntimeAnchorPath: anchor });
+    await resolve(path.join(root, 'Film (1999)', 'poster.jpg'));
+    start = performance.now();
+    for (let i = 0; i < RESOLVES; i += 1) await resolve(path.join(root, 'Film (1999)', `p${String(i)}.jpg`));
+    const perResolve = (performance.now() - start) / RESOLVES;
+    start = performance.now();
+    for (let i = 0; i < RESOLVES; i += 1) await fs.promises.stat(anchor);
+    const perStat = (performance.now() - start) / RESOLVES;
+
+    return [
+      atMost(`one movie's file actions (floor ${floor.toFixed(1)} ms, transfer ${transferMs.toFixed(1)} ms)`, runMs, Math.round(2 * floor + transferMs)),
+      below(`live write path per write (fs.stat ${perStat.toFixed(3)} ms)`, perResolve, 0.2),
+    ];
+  } finally {
+    db?.close();
+    hosts.restore();
+    await fake.close();
+    setLibraryProbeContainerSetting(undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
