@@ -42,6 +42,8 @@ async function loopDelayDuring(work: () => Promise<unknown>): Promise<number> {
 
 export async function run(): Promise<BenchFigures> {
   process.env.CORVANEL_SHARED_READ_QUERY_MAX_THREADS = String(HEAVY_READS);
+  // an earlier bench of the same run may have started the pool with the shipped entry
+  await resetSharedReadQueryPoolRuntimeState();
   useSharedReadQueryWorkerEntry(new URL('../test/fixtures/workers/read-query-test-worker.ts', import.meta.url));
   try {
     // threads up and the family loaded, as after the prewarm

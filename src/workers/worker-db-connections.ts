@@ -4,6 +4,7 @@ import { isMainThread } from 'node:worker_threads';
 import { createInitializedConnection, getSharedConnection } from '../db/open/connection.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
+import { workerLibraryPath } from './worker-library-path.ts';
 
 const WORKER_CONNECTIONS_KEY = '__corvanel_worker_db_connections__';
 
@@ -15,18 +16,11 @@ function workerConnections(): WorkerConnectionState {
   return processSlot<WorkerConnectionState>(WORKER_CONNECTIONS_KEY, () => ({ connections: new Map() }));
 }
 
-// The library file the task running on this thread reads, as its caller named it; the default path
-// of the environment when none was named. A pool thread runs one task at a time.
-let taskLibraryPath: string | undefined;
-
-export function useWorkerLibraryPath(libraryPath: string | undefined): void {
-  taskLibraryPath = libraryPath;
-}
-
 /** Opened on first use and kept for the thread's life; one per connection key and library file. */
 export function getSharedWorkerDbConnection(connectionKey: string): LibraryConnection {
   if (isMainThread) return getSharedConnection();
   const { connections } = workerConnections();
+  const taskLibraryPath = workerLibraryPath();
   const key = taskLibraryPath === undefined ? connectionKey : `${connectionKey}\u0000${taskLibraryPath}`;
   const existing = connections.get(key);
   if (existing?.open) return existing;

@@ -1,7 +1,7 @@
 // The worker side of the shared read-query pool: the entry that tells the dispatcher when a task began
 // on its thread and whether the thread met the task's kind for the first time.
 import { threadId } from 'node:worker_threads';
-import { useWorkerLibraryPath } from '../worker-db-connections.ts';
+import { useWorkerLibraryPath } from '../worker-library-path.ts';
 import type { SharedReadQueryStartRecord } from './deadline.ts';
 import { START_FIRST_LOAD, START_QUEUE_WAIT, START_THREAD_ID } from './deadline.ts';
 
