@@ -2,13 +2,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { executeAiIdentifyFrameExtractionTask, formatFramePosition } from './frame-extraction.ts';
 import { getAiIdentifyTaskErrorCode } from './media-tool-run.ts';
 
 const PROBE = fileURLToPath(new URL('../../../test/fixtures/media/probe-tool.mjs', import.meta.url));
 const STILL = fileURLToPath(new URL('../../../test/fixtures/media/still-tool.mjs', import.meta.url));
 const folders: string[] = [];
+// A temp folder of this file's own, so frame folders other test files make meanwhile are not counted.
+const sharedTmp = os.tmpdir();
+let ownTmp = '';
+beforeAll(() => {
+  ownTmp = fs.mkdtempSync(path.join(sharedTmp, 'corvanel-frames-tmp-'));
+  process.env.TMPDIR = ownTmp;
+});
+afterAll(() => {
+  process.env.TMPDIR = sharedTmp;
+  fs.rmSync(ownTmp, { recursive: true, force: true });
+});
 afterEach(() => {
   delete process.env.CORVANEL_TEST_TOOL_LOG;
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
