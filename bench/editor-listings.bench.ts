@@ -1,6 +1,6 @@
 // Figures for the filtered listings, the editor's task projection and the title index: filtered card
 // and item pages over the read model's synthetic library (100,000 matches) beside the unfiltered
-// ones, the full task build over 10,000 titles and a persist after one edit, and the title index of
+// ones (with an OR group too) and a 20-entry filter read and built, the full task build over 10,000 titles and a persist after one edit, and the title index of
 // 50,000 cards against the same rows as JSON objects.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -66,7 +66,9 @@ function filteredPages(db: LibraryConnection): BenchAim[] {
   const items = timeRuns(RUNS, (i) => getLibraryItemsPage(db, { limit: 100, offset: (i * 37) % 500 }));
   const filteredItems = timeRuns(RUNS, (i) => getLibraryItemsPage(db, { limit: 100, offset: (i * 37) % 200, extraConditions: itemFilter.conditions, extraParams: itemFilter.params }));
   console.log(`card page of 100: p95 ${cards.toFixed(1)} ms; filtered by file-level conditions: p95 ${filteredCards.toFixed(1)} ms`);
-  console.log(`item page of 100: p95 ${items.toFixed(1)} ms; filtered: p95 ${filteredItems.toFixed(1)} ms`);
+  const orFilter = buildFilterConditions('year:gte:2010|genre:eq:Comedy|rating:gt:8,resolution:eq:4k')!;
+  const orItems = timeRuns(RUNS, (i) => getLibraryItemsPage(db, { limit: 100, offset: (i * 37) % 200, extraConditions: orFilter.conditions, extraParams: orFilter.params }));
+  console.log(`item page of 100: p95 ${items.toFixed(1)} ms; filtered: p95 ${filteredItems.toFixed(1)} ms; with an OR group: p95 ${orItems.toFixed(1)} ms`);
   // a page faster than a millisecond has no meaningful ratio; compare against at least that
   const ratio = (filtered: number, plain: number) => filtered / Math.max(plain, 1);
   return [
@@ -74,7 +76,23 @@ function filteredPages(db: LibraryConnection): BenchAim[] {
     atMost('filtered card page against the unfiltered', ratio(filteredCards, cards), FILTERED_RATIO_AIM, '×'),
     atMost('filtered item page, p95', filteredItems, FILTERED_PAGE_AIM_MS),
     atMost('filtered item page against the unfiltered', ratio(filteredItems, items), FILTERED_RATIO_AIM, '×'),
+    atMost('item page with an OR group against the unfiltered', ratio(orItems, items), FILTERED_RATIO_AIM, '×'),
   ];
+}
+
+/** Reading and building a filter of 20 entries, two of them OR groups: the cost a request pays before its query. */
+function filterBuild(): BenchAim {
+  const singles = ['genre:eq:Drama', 'year:gte:1990', 'year:lte:2020', 'rating:gt:6', 'resolution:eq:4k', 'videoCodec:eq:hevc', 'hdrFormat:eq:dolby%20vision', 'audioChannels:gte:6',
+    'certification:eq:PG-13', 'studio:eq:Studio%20One', 'language:eq:en', 'country:eq:US', 'hasSubtitles:eq:en', 'isWatched:eq:false'];
+  const text = [...singles, 'edition:eq:Director%27s%20Cut|edition:eq:Extended|mediaSource:eq:bluray', 'runtime:gte:90|fileSize:gte:1000000000|completeness:gte:0.8'].join(',');
+  const rounds = sized(20_000, 2_000);
+  if (!buildFilterConditions(text)) throw new Error('The bench filter could not be built');
+  for (let i = 0; i < 2_000; i += 1) buildFilterConditions(text);
+  const started = performance.now();
+  for (let i = 0; i < rounds; i += 1) buildFilterConditions(text);
+  const micros = ((performance.now() - started) / rounds) * 1000;
+  console.log(`a 20-entry filter read and built: ${micros.toFixed(1)} µs`);
+  return atMost('20-entry filter read and built', micros, 50, ' µs');
 }
 
 function taskProjection(db: LibraryConnection): BenchAim[] {
@@ -123,5 +141,6 @@ export async function run(): Promise<BenchFigures> {
     ...withLibrary('filtered-pages', filteredPages),
     ...withLibrary('task-projection', taskProjection),
     ...withLibrary('title-index', titleIndex),
+    filterBuild(),
   ];
 }

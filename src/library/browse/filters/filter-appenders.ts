@@ -104,7 +104,19 @@ const normalized = (column: string) => FOLDED_AWAY.reduce((sql, char) => `replac
 const fragment = (text: string) => text.toLowerCase().replace(/[\s_'’]+/g, '');
 
 /** The SQL form of editionKeyFromLabel over a column: a known edition's key, else the trimmed text; null when nothing is left. */
+// A handful of columns are asked for; the CASE over every known edition is built once each.
+const editionKeySqlByColumn = new Map<string, string>();
+
 export function buildEditionKeySql(column: string): string {
+  let sql = editionKeySqlByColumn.get(column);
+  if (sql === undefined) {
+    sql = editionKeySqlOf(column);
+    if (editionKeySqlByColumn.size < 64) editionKeySqlByColumn.set(column, sql);
+  }
+  return sql;
+}
+
+function editionKeySqlOf(column: string): string {
   const folded = normalized(column);
   const known = EDITION_LABELS.map(({ key, label }) => {
     const forms = [...new Set([fragment(label), fragment(key)])].map(sqlText).join(', ');

@@ -56,6 +56,8 @@ export const KNOWN_FILTER_FIELDS: ReadonlySet<string> = new Set<string>([
 export const stringPresenceFields: ReadonlySet<string> = new Set(['hasSubtitles', 'hasTrailer', 'genre', 'tags']);
 
 function decodePart(text: string): string {
+  // most pieces carry no escape at all
+  if (!text.includes('%')) return text;
   try {
     return decodeURIComponent(text);
   } catch {
