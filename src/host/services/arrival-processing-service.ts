@@ -3,6 +3,7 @@ import { createQueueService } from '../../queues/queue-service.ts';
 import type { RuntimeService } from '../../runtime/host/lifecycle-types.ts';
 import { stopArrivalSamplePool } from '../../workers/arrival-sample-pool.ts';
 import type { HostDeps } from './host-deps.ts';
+import { stopWithThreads } from './stop-with-threads.ts';
 
 // The arrivals of the ingest folders: recorded, analysed, routed and given their status in the
 // background; the threads that read the backfill's samples go with the service's stop.
@@ -18,14 +19,5 @@ export function createArrivalProcessingService(deps: HostDeps): RuntimeService {
         }),
     },
   });
-  return {
-    ...queues,
-    async stop(reason) {
-      try {
-        await queues.stop(reason);
-      } finally {
-        await stopArrivalSamplePool();
-      }
-    },
-  };
+  return stopWithThreads(queues, stopArrivalSamplePool);
 }

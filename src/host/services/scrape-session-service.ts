@@ -14,6 +14,7 @@ import { destroyAiIdentifyWorkerPool } from '../../workers/ai-identify/frame-poo
 import '../../scrape-file-actions/follow-through.ts';
 import type { HostDeps } from './host-deps.ts';
 import { createSessionItemSteps } from './scrape-session-items.ts';
+import { stopWithThreads } from './stop-with-threads.ts';
 
 // Scrape sessions in the background host: one chunk of one session a pass, each item scraped by the
 // steps of scrape-session-items.ts, parked organize renames retried once a minute; the AI frame pool
@@ -47,15 +48,6 @@ export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeServic
         }),
     },
   });
-  return {
-    ...queues,
-    // the AI frame thread goes with the sessions that asked for frames, also when their stop fails
-    async stop(reason) {
-      try {
-        await queues.stop(reason);
-      } finally {
-        await destroyAiIdentifyWorkerPool();
-      }
-    },
-  };
+  // the AI frame thread goes with the sessions that asked for frames
+  return stopWithThreads(queues, destroyAiIdentifyWorkerPool);
 }

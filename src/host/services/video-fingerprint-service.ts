@@ -3,6 +3,7 @@ import { createVideoFingerprintProcessor } from '../../queues/video-fingerprint-
 import type { RuntimeService } from '../../runtime/host/lifecycle-types.ts';
 import { stopContentHashPool, threadHashers } from '../../workers/content-hash-pool.ts';
 import type { HostDeps } from './host-deps.ts';
+import { stopWithThreads } from './stop-with-threads.ts';
 
 export const VIDEO_FINGERPRINT_SERVICE_NAME = 'video-fingerprint';
 
@@ -13,16 +14,5 @@ export function createVideoFingerprintRuntimeService(deps: HostDeps): RuntimeSer
     ...deps,
     processorFactories: { 'video-fingerprint': (given) => createVideoFingerprintProcessor({ ...given, hashers: threadHashers }) },
   });
-  return {
-    name: VIDEO_FINGERPRINT_SERVICE_NAME,
-    start: () => queues.start(),
-    async stop(reason) {
-      try {
-        await queues.stop(reason);
-      } finally {
-        await stopContentHashPool();
-      }
-    },
-    status: () => queues.status(),
-  };
+  return stopWithThreads(queues, stopContentHashPool);
 }
