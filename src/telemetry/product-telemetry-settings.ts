@@ -2,6 +2,7 @@
 // settings store.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { deleteSetting, readSettingValue, writeSettingValue } from '../db/settings/settings-store.ts';
+import { parseJsonObject } from '../runtime/text/json-values.ts';
 
 export const AUTOMATIC_UPDATE_CHECKS_KEY = 'automatic_update_checks';
 export const PENDING_UPDATE_TELEMETRY_KEY = 'product_telemetry_pending_update';
@@ -28,7 +29,7 @@ export function setAutomaticUpdateChecks(db: LibraryConnection, enabled: boolean
 export function readPendingUpdateTelemetry(db: LibraryConnection, now: Date): PendingUpdateTelemetry | null {
   const text = readSettingValue(db, PENDING_UPDATE_TELEMETRY_KEY);
   if (text === undefined) return null;
-  const record = parseObject(text);
+  const record = parseJsonObject(text);
   const { accountId, version, startedAt } = record ?? {};
   if (typeof accountId === 'string' && typeof version === 'string' && typeof startedAt === 'string') {
     const started = Date.parse(startedAt);
@@ -57,13 +58,4 @@ export function writePendingFirstResult(db: LibraryConnection, text: string): vo
 
 export function clearPendingFirstResult(db: LibraryConnection): void {
   deleteSetting(db, PENDING_FIRST_RESULT_KEY);
-}
-
-function parseObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
 }
