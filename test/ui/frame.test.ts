@@ -113,6 +113,8 @@ describe('the frame', () => {
     try {
       await notice.waitFor({ timeout: 20_000 });
       expect(await region.innerText()).toContain("Can't reach Corvanel");
+      // the status line is redrawn on its own turn after the notice appears
+      await page.getByText('Idle').waitFor({ state: 'detached', timeout: 20_000 });
       expect(await page.getByText('Idle').count()).toBe(0);
     } finally {
       await server().start();
