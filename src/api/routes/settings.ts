@@ -8,7 +8,7 @@ import { PROVIDER_KEY_SLOTS } from '../../db/settings/provider-keys.ts';
 import { readDuplicateSettings, saveDuplicateSettings } from '../../duplicates/actions.ts';
 import { DUPLICATE_INTENTS } from '../../duplicates/recommendations.ts';
 import { readNfoSettings, saveNfoSettingsChange } from '../../nfo/actions.ts';
-import { readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
+import { probeProviderHealth, readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
 import { saveArrivalAutomationSetting } from '../../orchestration/inbox/auto-publish.ts';
 import { ARRIVAL_RECIPE_ORDER } from '../../orchestration/inbox/recipe-plans.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
@@ -35,6 +35,10 @@ const settingChange = z.discriminatedUnion(
     // answered coerced: a field of the wrong shape falls back to its default
     z.object({ key: z.literal('nfo'), value: z.record(z.string(), z.unknown(), { error: 'value must be an object of NFO settings' }) }).strict(),
     z.object({ key: z.literal('providerKey'), value: providerKeyChange }).strict(),
+    // enableForAutoScan counts only when exactly true; "true" as text switches nothing on
+    z
+      .object({ key: z.literal('providerHealthProbe'), value: z.strictObject({ providerId: z.string({ error: 'value.providerId must be a provider id, like "tmdb"' }).optional(), enableForAutoScan: z.unknown().optional() }) })
+      .strict(),
     z
       .object({
         key: z.literal('duplicates'),
@@ -109,6 +113,7 @@ export const SETTINGS_ROUTES = [
       if (body.key === 'nfo') return saveNfoSettingsChange(deps, body.value);
       if (body.key === 'duplicates') return saveDuplicateSettings(deps, body.value);
       if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
+      if (body.key === 'providerHealthProbe') return probeProviderHealth(deps, body.value);
       if (body.key === 'autoPublishThreshold' || body.key === 'arrivalRecipes') return saveArrivalAutomationSetting(deps, body);
       return saveNamingSettings(deps, body.value);
     },
