@@ -100,3 +100,12 @@ export function hasProviderId(ids: Readonly<Record<string, unknown>> | null | un
 export function queryHasExactId(query: Partial<IdentifyQuery>): boolean {
   return hasProviderId(query as Record<string, unknown>);
 }
+
+const BRIVANE_ID = /^brivane:\S+$/;
+
+/** A hosted-catalogue id ("brivane:" and at least one character, no blanks), trimmed; anything else is none. */
+export function readBrivaneId(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const id = value.trim();
+  return BRIVANE_ID.test(id) ? id : undefined;
+}
