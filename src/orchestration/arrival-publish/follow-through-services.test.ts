@@ -60,6 +60,8 @@ describe('the follow-through a publish runs', () => {
     expect(listAssignmentsForTarget(db, 'library_item', matchId).map((tag) => [tag.canonicalName, tag.provenance])).toEqual([['new', 'source']]);
     expect([refreshStep().status, refreshStep().detail]).toEqual(['completed', 'No enabled playback destinations required refresh for this batch.']);
     expect(subtitleJobCount(db)).toBe(1);
+    // no webhook endpoint: the notice sent nothing and journalled nothing
+    expect(db.prepare("SELECT COUNT(*) FROM operation_journal WHERE json_extract(inputs_json, '$.action') = 'recipe_notify_arrival_complete'").pluck().get()).toBe(0);
   });
 
   it('leaves the refresh to nobody when its recipe is off, saying so on the step', async () => {

@@ -50,9 +50,11 @@ export async function executeArrivalRecipes(db: LibraryConnection, input: Arriva
 async function notifyArrivalComplete(db: LibraryConnection, input: ArrivalRecipeInput, identity: RecipeIdentity): Promise<string[]> {
   const data = { arrivalId: identity.arrivalId, batchKey: identity.batchKey, matchId: identity.matchId, title: input.match?.title ?? null, path: input.publishedPath ?? null };
   const results = await sendWebhookWithResults('file.organized', data, { db, ...(input.deliveryId ? { deliveryId: input.deliveryId } : {}) });
+  // no endpoint takes the event: nothing was sent, so nothing is journalled
+  if (results.length === 0) return [];
   const warnings = results.filter((each) => !each.ok).map((each) => `Arrival notification to ${each.target} failed: ${each.error ?? `HTTP ${each.status}`}`);
   const sent = results.length - warnings.length;
-  const summary = results.length === 0 ? 'No webhook endpoint takes arrival notifications.' : `Sent the arrival notification to ${sent} of ${results.length} endpoint(s).`;
+  const summary = `Sent the arrival notification to ${sent} of ${results.length} endpoint(s).`;
   recordRecipeOperation(db, identity, {
     action: 'recipe_notify_arrival_complete',
     effect: 'remote_request',
