@@ -64,11 +64,11 @@ describe('the follow-through a publish runs', () => {
     expect(db.prepare("SELECT COUNT(*) FROM operation_journal WHERE json_extract(inputs_json, '$.action') = 'recipe_notify_arrival_complete'").pluck().get()).toBe(0);
   });
 
-  it('leaves the refresh to nobody when its recipe is off, saying so on the step', async () => {
+  it('skips a delivery whose recipe is off, the refresh saying so on its step', async () => {
     const { db, run, refreshStep } = publishedRequest();
     writeSettingValue(db, 'arrival_recipes', '{"refresh_playback_destinations":false,"queue_missing_subtitles":false}');
     const outcomes = await run();
-    expect(outcomes.playback_refresh).toEqual(['skipped', { reason: 'recipe_off' }]);
+    expect([outcomes.playback_refresh, outcomes.queue_subtitles]).toEqual([['skipped', { reason: 'recipe_off' }], ['skipped', { reason: 'recipe_off' }]]);
     expect([refreshStep().status, refreshStep().detail]).toEqual(['completed', 'The media-server refresh recipe is off.']);
     expect(subtitleJobCount(db)).toBe(0);
   });

@@ -54,6 +54,7 @@ async function refreshPlayback(db: LibraryConnection, context: FollowThroughCont
 const SUBTITLE_LANGUAGES = 'SELECT f.subtitle_languages FROM matches m JOIN files f ON f.id = m.file_id WHERE m.id = ?';
 
 async function runRecipe(db: LibraryConnection, context: FollowThroughContext, recipeId: string): Promise<StepResult> {
+  if (getArrivalRecipeSettings(db)[recipeId as ArrivalRecipeId] === false) return skipped('recipe_off');
   const request = requirePublishRequestResult(db, context.delivery.publishRequestId);
   const arrival = requireIngestArrival(db, context.payload.arrivalId);
   const item = findPublishedItem(db, request);
