@@ -10,7 +10,7 @@ import { DUPLICATE_INTENTS } from '../../duplicates/recommendations.ts';
 import { readNfoSettings, saveNfoSettingsChange } from '../../nfo/actions.ts';
 import { probeProviderHealth, readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
 import { saveArrivalAutomationSetting } from '../../orchestration/inbox/auto-publish.ts';
-import { ARRIVAL_RECIPE_ORDER } from '../../orchestration/inbox/recipe-plans.ts';
+import { ARRIVAL_RECIPE_ORDER } from '../../orchestration/recipes/recipe-settings.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
