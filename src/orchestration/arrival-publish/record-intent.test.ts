@@ -5,7 +5,7 @@ import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { claimPendingArrivalPublishRequestById, createArrivalPublishRequest, getArrivalPublishRequest } from '../../db/repositories/arrival-publish.ts';
 import { getOperationJournalEntry } from '../../operations/journal-store.ts';
 import type { DurablePublishBoundary } from '../../operations/durable-publish-records.ts';
-import { recordDurablePublishIntent } from './record-intent.ts';
+import { errorText, publishMoveFailure, recordDurablePublishIntent } from './record-intent.ts';
 
 const library = useTempLibraries();
 
@@ -45,5 +45,19 @@ describe('recording the publish intent', () => {
     const recorded = await recordDurablePublishIntent(s.db, { primary: s.primary, operationType: 'organize_publish', ...changes });
     expect(recorded).toEqual({ ok: false, error: expect.stringContaining(error) });
     expect([getArrivalPublishRequest(s.db, s.requestId)?.phase, s.journalRows()]).toEqual(['queued', 0]);
+  });
+});
+
+describe('publish move failure records', () => {
+  it.each([
+    [new Error('EXDEV: cross-device link'), 'EXDEV: cross-device link'],
+    ['Destination exists', 'Destination exists'],
+    [42, 'unknown error'],
+  ])('%j', (error, text) => {
+    expect(publishMoveFailure('/m/Film (2001).mkv', error)).toEqual({ success: false, newPath: '/m/Film (2001).mkv', error: text, associatedMoved: 0, operationJournalId: null, rollbackSupported: false });
+  });
+
+  it('says "unknown error" for a thrown value that is not an error', () => {
+    expect([errorText(new Error('x')), errorText({ message: 'x' })]).toEqual(['x', 'unknown error']);
   });
 });

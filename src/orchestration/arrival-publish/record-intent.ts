@@ -32,6 +32,20 @@ export type RecordedPublishIntent =
 /** A thrown error's message; anything else thrown is "unknown error". */
 export const errorText = (error: unknown): string => (error instanceof Error ? getErrorMessage(error) : 'unknown error');
 
+export interface PublishMoveFailure {
+  success: false;
+  newPath: string;
+  error: string;
+  associatedMoved: 0;
+  operationJournalId: null;
+  rollbackSupported: false;
+}
+
+/** A move that did not happen: nothing moved, nothing to undo. */
+export function publishMoveFailure(newPath: string, error: unknown): PublishMoveFailure {
+  return { success: false, newPath, error: typeof error === 'string' ? error : errorText(error), associatedMoved: 0, operationJournalId: null, rollbackSupported: false };
+}
+
 export async function recordDurablePublishIntent(db: LibraryConnection, input: RecordDurablePublishIntentInput): Promise<RecordedPublishIntent> {
   const durable = input.durableMutation;
   if (durable && durable.arrivalId !== durable.boundary.arrivalId) return { ok: false, error: 'Could not record the durable publish intent: arrival boundary mismatch' };
