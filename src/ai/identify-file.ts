@@ -19,7 +19,7 @@ import { extractJsonAnswer } from './text-requests.ts';
 export const UNKNOWN_ANSWER_TTL_MS = 2_592_000_000;
 const IDENTIFY_MAX_TOKENS = 1024;
 
-export type FrameExtractor = (task: AiIdentifyFrameTask) => Promise<AiIdentifyFrameResult>;
+export type FrameExtractor = (task: AiIdentifyFrameTask, signal?: AbortSignal) => Promise<AiIdentifyFrameResult>;
 
 export interface AiIdentifyDeps extends AiDeps {
   /** The frames of a video; the shared frame pool by default (tests hand fixed frames). */
@@ -103,7 +103,10 @@ export function findCachedAiIdentification(deps: AiIdentifyDeps, matchId: number
  * Identifies the title's file: the cache first, else the vision model shown the frames (its answer
  * cached when the file has a content signature). No vision model or key: `ai_provider_unavailable`.
  */
-export async function identifyMatchWithAi(deps: AiIdentifyDeps, input: { matchId: number; signal?: AbortSignal; useCache?: boolean }): Promise<AiIdentification> {
+export async function identifyMatchWithAi(
+  deps: AiIdentifyDeps,
+  input: { matchId: number; signal?: AbortSignal; useCache?: boolean; framesOnPool?: boolean },
+): Promise<AiIdentification> {
   const db = deps.library();
   const row = readMatchFile(db, input.matchId);
   if (!row) throw new CodedError('library_title_not_found');
@@ -114,8 +117,11 @@ export async function identifyMatchWithAi(deps: AiIdentifyDeps, input: { matchId
   const model = resolveAiFeatureModel(deps, 'vision');
   if (!model) throw new CodedError('ai_provider_unavailable');
   input.signal?.throwIfAborted();
-  // the pool runs without a signal; each frame has its own time limit
-  const frames = await (deps.extractFrames ?? ((task) => extractAiIdentifyFrames(task)))({ filePath: row.file_path });
+  // The host's pool takes no signal (each frame has its own time limit); a request's frames are
+  // taken on its thread, so they stop when the person goes away.
+  const frameSignal = input.framesOnPool ? undefined : input.signal;
+  const extract = deps.extractFrames ?? ((task, signal) => extractAiIdentifyFrames(task, signal ? { signal } : {}));
+  const frames = await extract({ filePath: row.file_path }, frameSignal);
   input.signal?.throwIfAborted();
   const context = contextOf(row, frames.durationSeconds);
   const prompt: AiContentPart[] = [

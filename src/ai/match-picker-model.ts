@@ -32,7 +32,7 @@ export function registerAiSessionModels(): void {
     const deps = { library: () => db, env };
     return {
       cached: (matchId) => findCachedAiIdentification(deps, matchId)?.stored ?? null,
-      identify: hasAnyAiKey(deps) ? async (matchId, signal) => (await identifyMatchWithAi(deps, { matchId, signal, useCache: false })).stored : null,
+      identify: hasAnyAiKey(deps) ? async (matchId, signal) => (await identifyMatchWithAi(deps, { matchId, signal, useCache: false, framesOnPool: true })).stored : null,
     };
   });
 }
