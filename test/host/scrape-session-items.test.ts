@@ -12,6 +12,7 @@ import { registerAiSessionModels } from '../../src/ai/match-picker-model.ts';
 import { storeAiIdentifyResult } from '../../src/ai/identify-cache.ts';
 import { registerMatchPickerModelResolver, registerSessionAiIdentifier } from '../../src/scrape/sessions/ai-model.ts';
 import { runScrapeSession } from '../../src/scrape/sessions/runner.ts';
+import { FAKE_ANTHROPIC_KEY } from '../support/fake-providers/language-model-routes.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { defaultTmdbCatalogue } from '../support/fake-providers/tmdb-fixtures.ts';
@@ -51,11 +52,11 @@ function film(db: LibraryConnection, title: string, year: number, values: Record
   return { matchId, fileId, title, filePath, mediaType: 'movie' };
 }
 
-async function runAutopilotSession(db: LibraryConnection, targets: ReturnType<typeof film>[], autopilot: Record<string, unknown> = {}) {
+async function runAutopilotSession(db: LibraryConnection, targets: ReturnType<typeof film>[], autopilot: Record<string, unknown> = {}, env: NodeJS.ProcessEnv = {}) {
   const detail = createScrapeSession(db, { scopeKind: 'matches', threshold: 0.6, actions: { writeNfo: true }, options: { autopilot: { sourceId: 1, ...autopilot } }, targets });
   updateScrapeSessionStatus(db, detail.session.id, 'running');
   createAutopilotRun(db, { sourceId: 1, sessionId: detail.session.id, status: 'running' });
-  const steps = createSessionItemSteps({});
+  const steps = createSessionItemSteps(env);
   await runScrapeSession(db, detail.session.id, { maxItems: 10, concurrency: 1, signal: new AbortController().signal }, { journal: autopilotSessionJournal, ...steps });
   return getScrapeSession(db, detail.session.id)!;
 }
@@ -92,6 +93,26 @@ describe('the background host scraping a session item', () => {
     const done = await runAutopilotSession(db, [film(db, 'The Matrix', 2005)]);
     expect(done.items[0]).toMatchObject({ status: 'needs_review', result: { provenance: { identifiedBy: 'ai_picker', aiConfidence: 0.7 } } });
     expect(getAutopilotRunBySessionId(db, done.session.id)?.ai).toMatchObject({ escalated: 1, parked: 1, applied: 0 });
+  });
+
+  it('asks the Anthropic fake for the pick with the fixed instructions, and applies a pick of 0.95', async () => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    registerAiSessionModels();
+    fake.models.anthropic = (body) => {
+      const prompt = (body.messages as Array<{ content: Array<{ text: string }> }>)[0]!.content[0]!.text;
+      const { candidates } = JSON.parse(prompt) as { candidates: Array<{ key: string; title: string; year?: number }> };
+      const chosen = candidates.find((candidate) => candidate.title === 'The Matrix' && candidate.year === 1999);
+      return JSON.stringify({ choice: chosen?.key ?? 'none', confidence: 0.95 });
+    };
+    const done = await runAutopilotSession(db, [film(db, 'The Matrix', 2005)], {}, { ANTHROPIC_API_KEY: FAKE_ANTHROPIC_KEY });
+    expect(done.items[0]).toMatchObject({ status: 'auto_applied', result: { provenance: { identifiedBy: 'ai_picker', aiConfidence: 0.95 } } });
+    const asked = fake.requests.filter((request) => request.path === '/anthropic/v1/messages').map((request) => JSON.parse(request.body) as Record<string, unknown>);
+    expect(asked).toHaveLength(1);
+    // 1024 for the answer, and the thinking room a thinking model is given on top
+    expect(asked[0]).toMatchObject({ model: 'claude-haiku-5-5', temperature: 0, max_tokens: 1024 + 4096 });
+    expect(String(asked[0]!.system).split('. ')).toHaveLength(5);
+    expect(getAutopilotRunBySessionId(db, done.session.id)?.ai).toMatchObject({ escalated: 1, applied: 1 });
   });
 
   it.each([
