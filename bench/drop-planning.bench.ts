@@ -62,6 +62,8 @@ export async function run(): Promise<BenchFigures> {
     opened = db;
     const root = path.join(dir, 'in');
     const { dropId, matchIds } = bigDrop(db, root);
+    // The setup's rows are copied back before timing, as the automatic checkpoint would have done while they came in.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     const full = await measured(() => planDropRenames(db, dropId, null));
     console.log(`full plan of ${ITEMS.toLocaleString('en')} items: ${(full.ms / 1000).toFixed(2)} s, longest stall ${full.stallMs.toFixed(1)} ms`);
     requestDropPlanRefresh(db, dropId, { matchIds: matchIds.slice(0, ANSWERS) });

@@ -26,9 +26,13 @@ export interface QueuedOrganizeRename {
 type Applying = Extract<PendingOrganizeDecision, { applies: true }>;
 
 /** Queues the rename-only move of a plan that applies; the caller wakes the processor after its commit. */
-export function queuePendingOrganizePlan(db: LibraryConnection, row: PendingOrganizeItemRow, decision: Applying, journalOperationId?: number): QueuedOrganizeRename | null {
+// The rename renders the one pattern of the title's kind.
+const PATTERN_OF_KIND = { movie: 'moviePattern', tv: 'tvPattern', anime: 'animePattern' } as const;
+
+export function queuePendingOrganizePlan(db: LibraryConnection, row: PendingOrganizeItemRow, decision: Applying, journalOperationId?: number, dropId?: number): QueuedOrganizeRename | null {
   if (row.match_id === null) return null;
   const { plan, item } = decision;
+  const pattern = plan.renamePattern[PATTERN_OF_KIND[plan.mediaType]];
   const snapshot = readFileSnapshot(item.file_path);
   const request = {
     kind: 'scrape-file-actions',
@@ -39,12 +43,13 @@ export function queuePendingOrganizePlan(db: LibraryConnection, row: PendingOrga
     enrichment: plan.enrichment,
     year: plan.year ?? null,
     actions: { downloadArtwork: false, writeNfo: false, renameFiles: true },
-    renamePattern: plan.renamePattern,
+    renamePattern: pattern,
     renameSource: 'scrape-auto',
     renameAnchorRootPath: plan.anchorRootPath,
     renameCollisionPolicy: 'park',
     ...(snapshot ? { renameSettledSnapshot: snapshot } : {}),
     ...(journalOperationId === undefined ? {} : { journal: { operationId: journalOperationId } }),
+    ...(dropId === undefined ? {} : { drop: { id: dropId } }),
   };
   const { row: queued } = enqueueBackgroundFileOperation(db, request);
   return { operationId: queued.id, pollUrl: `${BACKGROUND_OPERATION_PATH}${queued.id}` };

@@ -105,6 +105,33 @@ const dropTitleRow = z.object({
   knownShow: z.boolean(),
 });
 export const dropTitlesAnswer = z.object({ titles: z.array(dropTitleRow), next: z.nullable(z.string()) });
+const undecidedShow = z.object({ showId: z.number(), title: z.string(), year: z.number(), otherYear: z.number(), count: z.number() });
+export const dropQuestionsAnswer = z.object({
+  total: z.number(),
+  grouped: z.boolean(),
+  groups: z.array(z.object({
+    reason: z.string(),
+    count: z.number(),
+    items: z.array(z.object({
+      itemId: z.number(), name: z.string(), beforePath: z.string(), state: z.string(), checkReason: z.nullable(z.string()), title: z.string(),
+      year: z.nullable(z.number()), posterUrl: z.nullable(z.string()), plain: z.boolean(), changedByYou: z.boolean(), howMatched: z.nullable(z.string()),
+      episodeQuestion: z.boolean(),
+    })),
+    next: z.nullable(z.string()),
+  })),
+  shows: z.nullable(z.object({ twoMatches: z.array(undecidedShow), episode: z.array(undecidedShow) })),
+});
+export const dropFilesAnswer = z.object({
+  files: z.array(z.object({
+    itemId: z.number(), name: z.string(), beforePath: z.string(), state: z.string(), checkReason: z.nullable(z.string()), renamedTo: z.nullable(z.string()),
+    staysBecause: z.nullable(z.string()), clash: z.nullable(z.string()), clashKey: z.nullable(z.string()), wantedName: z.nullable(z.string()),
+  })),
+  next: z.nullable(z.string()),
+});
+export const dropLeftOutAnswer = z.object({
+  files: z.array(z.object({ itemId: z.number(), name: z.string(), beforePath: z.string(), leftOutBy: z.nullable(z.string()), leftOutReason: z.nullable(z.string()) })),
+  next: z.nullable(z.string()),
+});
 const reasonCounts = z.array(z.object({ reason: z.string(), count: z.number() }));
 export const dropViewAnswer = z.object({
   id: z.number(),

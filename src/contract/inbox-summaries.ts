@@ -7,8 +7,16 @@ const section = z.object({ count: z.number(), titles: z.array(z.string()), href:
 export const needsYouAnswer = z.object({
   generatedAt: z.string(),
   drops: z.nullable(z.object({ count: z.number(), titles: z.array(z.string()), href: z.string(), recentDrops: z.array(dropRowRecord) })),
+  arrivals: z.nullable(z.object({
+    count: z.number(), titles: z.array(z.string()), href: z.string(),
+    breakdown: z.object({ needsDecision: z.number(), readyToApprove: z.number(), blocked: z.number() }),
+    decisions: z.object({ new: z.number(), pick: z.number() }),
+  })),
   review: z.nullable(section),
   duplicates: z.nullable(section),
+  sessions: z.nullable(section),
+  fileWrites: z.nullable(section),
+  renames: z.nullable(section),
   ignored: z.nullable(z.number()),
 });
 
@@ -37,6 +45,7 @@ export const ignoredArrivalsAnswer = z.object({
   arrivals: z.array(z.object({
     id: z.number(), detectedPath: z.string(), title: z.nullable(z.string()), year: z.nullable(z.number()), journalId: z.nullable(z.number()), ignoredAt: z.string(),
   })),
+  reviews: z.array(z.object({ matchId: z.number(), title: z.string(), year: z.optional(z.number()), filePath: z.optional(z.string()), ignoredAt: z.string() })),
 });
 
 export const activityNoticesAnswer = z.object({

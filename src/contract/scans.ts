@@ -61,7 +61,8 @@ export const scanStartResult = z.union([z.object(scanStarted), z.object(scanNotS
 /** One folder's scan start; a start that was refused carries the refusal's code and sentence. */
 export const scanStartAnswer = z.union([
   z.object({ ok: z.literal(true), ...scanStarted }),
-  z.object({ ok: z.literal(false), code: z.string(), error: z.string(), path: z.string() }),
+  /** In a container, `helpLink` is the page on mounting media folders into it. */
+  z.object({ ok: z.literal(false), code: z.string(), error: z.string(), path: z.string(), helpLink: z.optional(z.string()) }),
 ]);
 
 export const scanAllAnswer = z.object({ ok: z.boolean(), results: z.array(scanStartResult) });

@@ -32,6 +32,12 @@ export const duplicateSettingsSavedAnswer = z.object({ duplicates: duplicateSett
 
 export const providerKeySavedAnswer = z.object({ providerKey: z.object({ providerId: z.string(), checked: z.boolean(), state: providerKeyStateRecord }) });
 
+/** A provider check: each provider's reading with its probe's guidance, and the strategy when TMDB was switched on. */
+export const providerHealthProbeAnswer = z.object({
+  providerHealth: z.record(z.string(), z.object({ ...providerHealthReading.shape, latencyMs: z.nullable(z.number()), guidance: z.nullable(z.string()), guidanceDetail: z.nullable(z.string()) })),
+  providerStrategy: z.optional(z.unknown()),
+});
+
 /** The auto-publish threshold (0 is off) and the post-publish recipe switches. */
 export const arrivalAutomationSavedAnswer = z.object({ arrivals: z.object({ autoPublishThreshold: z.number(), recipes: z.record(z.string(), z.boolean()) }) });
 
@@ -42,6 +48,7 @@ export const settingSavedAnswer = z.union([
   duplicateSettingsSavedAnswer,
   providerKeySavedAnswer,
   aiModelsSavedAnswer,
+  providerHealthProbeAnswer,
   arrivalAutomationSavedAnswer,
 ]);
 

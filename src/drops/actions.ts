@@ -23,6 +23,8 @@ import type { DropChoices } from './drop-choices.ts';
 import { listRejectedFiles, restoreRejectedFile } from './rejected-files.ts';
 import type { RejectedFileEntry } from './rejected-files.ts';
 import { applyDrop, finishDrop } from './rename-apply.ts';
+import { listDropFiles, listDropLeftOut, listDropQuestions } from './drop-lists.ts';
+import type { DropFileRow, DropLeftOutRow, DropQuestions } from './drop-lists.ts';
 import { listDropTitles } from './drop-reads.ts';
 import type { DropTitleRow } from './drop-reads.ts';
 import { readDropView } from './drop-view.ts';
@@ -166,4 +168,16 @@ export function titlesOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: numb
   const db = deps.library();
   requireDrop(db, dropId);
   return listDropTitles(db, dropId, cursor);
+}
+
+export function questionsOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number, cursor: string | null | undefined): DropQuestions {
+  return listDropQuestions(deps.library(), dropId, cursor);
+}
+
+export function filesOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number, input: { cursor?: string | null; clashesOnly?: boolean }): { files: DropFileRow[]; next: string | null } {
+  return listDropFiles(deps.library(), dropId, input);
+}
+
+export function leftOutOfDrop(deps: Pick<DropActionDeps, 'library'>, dropId: number, cursor: string | null | undefined): { files: DropLeftOutRow[]; next: string | null } {
+  return listDropLeftOut(deps.library(), dropId, cursor);
 }

@@ -126,7 +126,7 @@ export function queueItem(db: LibraryConnection, drop: Pick<Drop, 'id' | 'choice
     let queued: ReturnType<typeof queuePendingOrganizePlan> = null;
     let message = '';
     try {
-      queued = queuePendingOrganizePlan(db, row, decision, journalId);
+      queued = queuePendingOrganizePlan(db, row, decision, journalId, drop.id);
     } catch (error) {
       message = getErrorMessage(error);
     }
@@ -160,7 +160,9 @@ function settleOne(db: LibraryConnection, drop: Pick<Drop, 'id' | 'choices'>, en
       markDone(db, ended.id, plan, apply.moved === true ? 'done' : 'skipped');
       return false;
     }
-    const result = parseJsonObject(ended.resultJson);
+    // the file actions' run stores what each action did under `actions`
+    const stored = parseJsonObject(ended.resultJson);
+    const result = record(stored?.actions) ?? stored;
     if (record(result?.renamed)?.success === true) {
       const writes = queueTitleWrites(db, drop, ended, withApply(plan, { phase: 'writes', moved: true }), journalId);
       if (writes.operationId !== null) markQueued(db, ended.id, writes.operationId, writes.plan);

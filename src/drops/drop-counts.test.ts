@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
-import { countVideos, isSettling, refreshDropCounts } from './drop-counts.ts';
+import { countVideos, isSettling, lookEtaSeconds, refreshDropCounts } from './drop-counts.ts';
 import { countTitles, settleDropCounts } from './drop-title-counts.ts';
 import { insertFileAndMatch } from '../../test/support/library-fixtures.ts';
 import { listDropRowSummaries, shortParentPath } from './row-summaries.ts';
@@ -9,6 +9,17 @@ import { listDropRowSummaries, shortParentPath } from './row-summaries.ts';
 const library = useTempLibraries();
 
 describe('drop counts', () => {
+  it.each([
+    ['a quarter looked at in 10 s', 'looking', 25, 100, 30],
+    ['nothing counted yet', 'looking', 0, 100, null],
+    ['no file count', 'looking', 25, null, null],
+    ['a drop done looking', 'ready', 25, 100, null],
+    ['more counted than the total', 'looking', 120, 100, 0],
+  ] as const)('the look ETA of %s', (_case, status, counted, total, eta) => {
+    const started = '2030-01-01T00:00:00.000Z';
+    expect(lookEtaSeconds(status, counted, total, started, Date.parse(started) + 10_000)).toBe(eta);
+  });
+
   it('counts by state, a left-out item without a maker as skipped, a looking item only in the total', () => {
     const { db } = library();
     const dropId = insertRow(db, 'drops', { status: 'ready', label: 'In' });

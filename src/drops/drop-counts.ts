@@ -108,6 +108,14 @@ export function lookPercent(status: string, counted: number, filesTotal: unknown
   return Math.min(100, Math.floor((counted / filesTotal) * 100));
 }
 
+/** Seconds left of a look at the pace it has gone since it began; null until a file is counted or without a file count. */
+export function lookEtaSeconds(status: string, counted: number, filesTotal: number | null, startedAt: string, now: number): number | null {
+  if (!LOOKING_STATUSES.has(status) || filesTotal === null || counted <= 0) return null;
+  const elapsedMs = now - Date.parse(startedAt);
+  if (!Number.isFinite(elapsedMs) || elapsedMs <= 0) return null;
+  return Math.max(0, Math.round(((elapsedMs / counted) * Math.max(0, filesTotal - counted)) / 1000));
+}
+
 /** Rewrites the counts cache of the drop; a drop that is gone gets nothing. */
 export function refreshDropCounts(db: LibraryConnection, dropId: number): void {
   immediate(db, () => {

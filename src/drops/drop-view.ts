@@ -5,7 +5,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { listPlaybackDestinations } from '../orchestration/playback/destinations.ts';
 import { hasConfiguredScanMetadataProvider, scanMetadataProviderName } from '../scanning/scan-metadata-provider.ts';
-import { LOOKING_STATUSES } from './drop-counts.ts';
+import { LOOKING_STATUSES, lookEtaSeconds } from './drop-counts.ts';
 import type { DropVideoCounts } from './drop-counts.ts';
 import { readDropAccess } from './drop-look.ts';
 import { listDropTitles } from './drop-reads.ts';
@@ -76,7 +76,7 @@ function refreshingServer(db: LibraryConnection): string | null {
   return listPlaybackDestinations(db, { enabledOnly: true }).find((destination) => destination.refresh_enabled === 1)?.name ?? null;
 }
 
-export async function readDropView(db: LibraryConnection, env: NodeJS.ProcessEnv, dropId: number): Promise<DropView> {
+export async function readDropView(db: LibraryConnection, env: NodeJS.ProcessEnv, dropId: number, now: number = Date.now()): Promise<DropView> {
   const drop = requireDrop(db, dropId);
   const access = await readDropAccess(db, dropId);
   const { videos, titles } = countDropItems(db, dropId);
@@ -93,6 +93,7 @@ export async function readDropView(db: LibraryConnection, env: NodeJS.ProcessEnv
           : null;
   const undo = readUndoState(drop.look);
   const filesTotal = typeof drop.look?.filesTotal === 'number' ? drop.look.filesTotal : null;
+  const filesSeen = videos.total - videos.stillCopying;
   return {
     id: drop.id,
     status: drop.status,
@@ -103,7 +104,7 @@ export async function readDropView(db: LibraryConnection, env: NodeJS.ProcessEnv
     undo: { undoing: undo !== null, result: drop.look?.undoResult ?? null, progress: undo ? readUndoProgress(db, dropId, 0) : null },
     titles,
     videos,
-    look: { filesSeen: videos.total - videos.stillCopying, filesTotal, etaSeconds: null, titlesSoFar: titles.movie + titles.tv + titles.anime, offline },
+    look: { filesSeen, filesTotal, etaSeconds: lookEtaSeconds(drop.status, filesSeen, filesTotal, drop.createdAt, now), titlesSoFar: titles.movie + titles.tv + titles.anime, offline },
     provider: { name: scanMetadataProviderName(db, env) },
     apply: applyProgress(db, dropId),
     titleList: listDropTitles(db, dropId, null),

@@ -4,7 +4,7 @@ import { useTempLibraries } from '../../test/support/temp-library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { createPassSlicer } from './pass-slicer.ts';
 import { buildDropPlanIndex } from './plan-index.ts';
-import { clashOf, readEpisodeLists, trackedFiles } from './plan-clashes.ts';
+import { clashOf, clashReadsOf, readEpisodeLists, trackedFilesAt } from './plan-clashes.ts';
 
 const library = useTempLibraries();
 const SHOW = 9;
@@ -28,8 +28,10 @@ async function clashes(db: LibraryConnection, planned: readonly Planned[]): Prom
     ids.push(insertRow(db, 'drop_items', { drop_id: dropId, path: filePath, file_id: fileId, match_id: matchId, state: 'ready', decision: decision ?? null, plan_json: JSON.stringify({ organizePlan: { to } }) }));
   }
   const index = await buildDropPlanIndex(db, dropId, { folderPaths: ['/in/A'], dropRoot: '/in' }, createPassSlicer());
-  const tracked = trackedFiles(db, ['/in/A']);
-  const lists = readEpisodeLists(db, dropId);
+  const reads = clashReadsOf(index, ids);
+  const pause = () => Promise.resolve();
+  const tracked = await trackedFilesAt(db, reads.destinations, pause);
+  const lists = await readEpisodeLists(db, reads.copyItems, pause);
   return ids.map((id) => clashOf(index, index.rows.get(id)!, tracked, lists));
 }
 
@@ -56,5 +58,17 @@ describe('plan clashes', () => {
     const { db } = library();
     insertRow(db, 'shows', { id: SHOW, title: 'Show' });
     expect(await clashes(db, planned as Planned[])).toEqual(expected);
+  });
+
+  it('finds a tracked file at a destination in batches, a Windows-style path whatever its case', async () => {
+    const { db } = library();
+    const windows = insertRow(db, 'files', { path: 'C:\\Media\\Film.mkv', size: 1 });
+    const posix = insertRow(db, 'files', { path: '/in/A/Film.mkv', size: 1 });
+    const destinations = [...Array.from({ length: 600 }, (_, n) => `/in/A/none ${n}.mkv`), '/in/A/Film.mkv', '/in/A/film.mkv', 'c:\\media\\FILM.mkv'];
+    let pauses = 0;
+    const tracked = await trackedFilesAt(db, destinations, async () => void (pauses += 1));
+    expect([...tracked.values()].sort()).toEqual([windows, posix].sort());
+    expect(tracked.get('/in/A/film.mkv')).toBeUndefined();
+    expect(pauses).toBe(1);
   });
 });

@@ -1,40 +1,66 @@
 // Clashes between a drop's plans: two files aimed at one destination (or at a file the library already
 // tracks there), and two copies of one title that the person has not chosen to keep both of.
-import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { isWindowsStylePathSyntax } from '../filesystem/lexical-paths.ts';
 import { normalizeComparablePath } from '../filesystem/path-comparison.ts';
-import { escapeLikePattern } from '../library/path-scope-sql.ts';
 import { getStackedGroupKey } from '../pipeline/parser/index.ts';
 import type { DropPlanIndex, DropPlanIndexEntry } from './plan-index.ts';
 
 export type PlanClash = 'destination' | 'title';
 
-const TRACKED_SQL = "SELECT id, path FROM files WHERE path LIKE ? ESCAPE '\\'";
+// Batches of exact paths over the path index; a Windows-style path is compared without case.
+const TRACKED_AT_SQL = 'SELECT id, path FROM files WHERE path IN (SELECT value FROM json_each(?))';
+const TRACKED_AT_FOLDED_SQL = 'SELECT id, path FROM files WHERE lower(path) IN (SELECT lower(value) FROM json_each(?))';
 // Each match's episodes in their order, by the copy its file is.
 const EPISODE_LISTS_SQL = `SELECT f.path, (SELECT group_concat(episode, ',') FROM (SELECT me.episode FROM match_episodes me WHERE me.match_id = di.match_id ORDER BY me.position)) AS episodes
-  FROM drop_items di JOIN files f ON f.id = di.file_id WHERE di.drop_id = ? AND di.match_id IS NOT NULL`;
+  FROM drop_items di JOIN files f ON f.id = di.file_id WHERE di.id IN (SELECT value FROM json_each(?)) AND di.match_id IS NOT NULL`;
+export const CLASH_READ_BATCH = 500;
 
-const separatorOf = (folder: string): string => (folder.includes('\\') && !folder.includes('/') ? path.win32.sep : path.posix.sep);
+async function inBatches<T>(values: readonly T[], pause: () => Promise<void>, read: (batch: readonly T[]) => void): Promise<void> {
+  for (let start = 0; start < values.length; start += CLASH_READ_BATCH) {
+    if (start > 0) await pause();
+    read(values.slice(start, start + CLASH_READ_BATCH));
+  }
+}
 
-/** The library files already under the drop's folders, by destination key. */
-export function trackedFiles(db: LibraryConnection, folderPaths: readonly string[]): Map<string, number> {
+/** The library files at the given destinations, by destination key. */
+export async function trackedFilesAt(db: LibraryConnection, destinations: readonly string[], pause: () => Promise<void>): Promise<Map<string, number>> {
   const tracked = new Map<string, number>();
-  for (const folder of folderPaths) {
-    const prefix = folder.endsWith(separatorOf(folder)) ? folder : folder + separatorOf(folder);
-    for (const row of cachedStatement(db, TRACKED_SQL).all(`${escapeLikePattern(prefix)}%`) as Array<{ id: number; path: string }>) {
-      tracked.set(normalizeComparablePath(row.path), row.id);
-    }
+  const folded = destinations.filter(isWindowsStylePathSyntax);
+  const exact = folded.length === 0 ? destinations : destinations.filter((destination) => !isWindowsStylePathSyntax(destination));
+  for (const [sql, paths] of [[TRACKED_AT_SQL, exact], [TRACKED_AT_FOLDED_SQL, folded]] as const) {
+    await inBatches(paths, pause, (batch) => {
+      for (const row of cachedStatement(db, sql).all(JSON.stringify(batch)) as Array<{ id: number; path: string }>) tracked.set(normalizeComparablePath(row.path), row.id);
+    });
   }
   return tracked;
 }
 
-export function readEpisodeLists(db: LibraryConnection, dropId: number): Map<string, string> {
+/** The episode lists of the given items, by the copy each file is. */
+export async function readEpisodeLists(db: LibraryConnection, itemIds: readonly number[], pause: () => Promise<void>): Promise<Map<string, string>> {
   const lists = new Map<string, string>();
-  for (const row of cachedStatement(db, EPISODE_LISTS_SQL).all(dropId) as Array<{ path: string; episodes: string | null }>) {
-    lists.set(getStackedGroupKey(row.path) ?? row.path, row.episodes ?? '');
-  }
+  await inBatches(itemIds, pause, (batch) => {
+    for (const row of cachedStatement(db, EPISODE_LISTS_SQL).all(JSON.stringify(batch)) as Array<{ path: string; episodes: string | null }>) {
+      lists.set(getStackedGroupKey(row.path) ?? row.path, row.episodes ?? '');
+    }
+  });
   return lists;
+}
+
+/** What the clash checks of these rows read: their destinations, and the copies of titles held more than once. */
+export function clashReadsOf(index: DropPlanIndex, ids: Iterable<number>): { destinations: string[]; copyItems: number[] } {
+  const destinations = new Set<string>();
+  const copyItems = new Set<number>();
+  for (const id of ids) {
+    const entry = index.rows.get(id);
+    if (!entry?.plannable || !entry.plan) continue;
+    if (entry.destination !== null) destinations.add(entry.destination);
+    const title = entry.titleKey === null ? undefined : index.titles.get(entry.titleKey);
+    if (!title || title.keepBoth > 0 || title.copies.size < 2) continue;
+    for (const copy of title.copies.values()) for (const member of copy) copyItems.add(member);
+  }
+  return { destinations: [...destinations], copyItems: [...copyItems] };
 }
 
 export function clashOf(index: DropPlanIndex, entry: DropPlanIndexEntry, tracked: ReadonlyMap<string, number>, episodeLists: ReadonlyMap<string, string>): PlanClash | null {

@@ -48,6 +48,8 @@ export interface DropPlanIndexEntry {
   hasPlan: boolean;
   clash: string | null;
   destinationKey: string | null;
+  /** The destination as written, for reading what the library tracks there. */
+  destination: string | null;
   titleKey: string | null;
   copyKey: string | null;
   collision: boolean;
@@ -240,6 +242,7 @@ export function indexRow(index: DropPlanIndex, row: PlanRow): DropPlanIndexEntry
     hasPlan: plan !== null,
     clash: textOf(record(plan?.drop)?.clash),
     destinationKey: destination ? intern(index, normalizeComparablePath(destination)) : null,
+    destination: destination ?? null,
     titleKey: planTitleKey(row),
     copyKey: row.filePath ? (getStackedGroupKey(row.filePath) ?? row.filePath) : null,
     collision: record(plan?.organize)?.reason === 'rename_collision',

@@ -16,6 +16,8 @@ import { previewAssociatedFileMoves } from '../organize/renamer-associated-files
 import { typeFolderForName } from '../organize/type-folders.ts';
 import type { RenamePatternSet } from '../organize/type-folders.ts';
 import { planOrganizeRename } from '../organize-moves/organize-rename-plan.ts';
+import type { OrganizeRenameInput } from '../organize-moves/organize-rename-plan.ts';
+import { createExistingDirectoryLookup } from '../organize/existing-folders.ts';
 import { upgradePlexMoviePattern } from '../renamer/plex-movie-pattern.ts';
 import { getMediaCenterPresetConfig } from '../renamer/presets.ts';
 import { patternRendersEditionToken } from '../renamer/rename-context.ts';
@@ -27,7 +29,7 @@ import { REUSED_SOURCE_ROLE } from './drop-closing.ts';
 import { waitingShows } from './late-renames.ts';
 import { createPassSlicer } from './pass-slicer.ts';
 import type { PassSlicer } from './pass-slicer.ts';
-import { clashOf, readEpisodeLists, trackedFiles } from './plan-clashes.ts';
+import { clashOf, clashReadsOf, readEpisodeLists, trackedFilesAt } from './plan-clashes.ts';
 import { buildDropPlanIndex, NOT_SINCE, readChangedRows, readyVideos, refreshIndex, setIndexRow } from './plan-index.ts';
 import type { DropPlanIndex, DropPlanRoots } from './plan-index.ts';
 import { createdFolderNaming, recalledDropPlanIndex, rememberDropPlanIndex } from './plan-index-memory.ts';
@@ -112,6 +114,7 @@ type LeavingVideos = ReturnType<typeof readyVideos>;
 interface PassContext {
   folders: PlanFolder[];
   caches: Map<number, AssociatedFileDiscoveryCache>;
+  listings: Map<number, NonNullable<OrganizeRenameInput['passCaches']>>;
   leaving: LeavingVideos;
   waiting: Set<number>;
   mountInfo: ReturnType<typeof readLinuxMountInfo> | null;
@@ -165,6 +168,7 @@ function planItem(db: LibraryConnection, candidate: PlanCandidate, facts: ItemFa
       renamePattern: folder.naming,
       answeredByPerson: candidate.answered === 1,
       mountInfo: context.mountInfo,
+      passCaches: listingsOf(context, folder),
     });
     if (outcome.status === 'planned') {
       plan.organize = { status: 'planned' };
@@ -192,6 +196,13 @@ function planItem(db: LibraryConnection, candidate: PlanCandidate, facts: ItemFa
   return plan;
 }
 
+// Nothing moves during a pass, so each folder's listing and tracked files are read once.
+function listingsOf(context: PassContext, folder: PlanFolder): NonNullable<OrganizeRenameInput['passCaches']> {
+  let caches = context.listings.get(folder.sourceId);
+  if (!caches) context.listings.set(folder.sourceId, (caches = { trackedSiblings: new Map(), directories: createExistingDirectoryLookup(folder.anchor) }));
+  return caches;
+}
+
 function cacheOf(context: PassContext, sourceId: number): AssociatedFileDiscoveryCache {
   let cache = context.caches.get(sourceId);
   if (!cache) context.caches.set(sourceId, (cache = createAssociatedFileDiscoveryCache()));
@@ -199,11 +210,13 @@ function cacheOf(context: PassContext, sourceId: number): AssociatedFileDiscover
 }
 
 /** Marks the clash of every row whose clash may have changed; only a changed clash is written, a chunk per transaction. */
-async function settleClashes(db: LibraryConnection, dropId: number, index: DropPlanIndex, folderPaths: readonly string[], slicer: PassSlicer): Promise<number> {
+async function settleClashes(db: LibraryConnection, dropId: number, index: DropPlanIndex, slicer: PassSlicer): Promise<number> {
   if (index.dirtyRows.size === 0) return 0;
-  const tracked = trackedFiles(db, folderPaths);
+  const pause = () => slicer.pause();
+  const reads = clashReadsOf(index, index.dirtyRows);
+  const tracked = await trackedFilesAt(db, reads.destinations, pause);
   await slicer.pause();
-  const episodeLists = readEpisodeLists(db, dropId);
+  const episodeLists = await readEpisodeLists(db, reads.copyItems, pause);
   await slicer.pause();
   const dirty = [...index.dirtyRows];
   index.dirtyRows.clear();
@@ -238,6 +251,12 @@ async function indexFor(db: LibraryConnection, drop: Drop, roots: DropPlanRoots,
   return recalled.index;
 }
 
+// A pass writes a plan for every item: copying each chunk's pages back as it goes keeps the automatic
+// checkpoint, which would copy thousands of pages inside one commit, out of the pass.
+function checkpointChunk(db: LibraryConnection): void {
+  db.pragma('wal_checkpoint(PASSIVE)');
+}
+
 export interface PlanPassResult {
   planned: number;
   clashes: number;
@@ -253,11 +272,14 @@ export async function planDropRenames(db: LibraryConnection, dropId: number, mat
   const folders = planFolders(db, drop);
   const roots: DropPlanRoots = { folderPaths: folders.map((folder) => folder.path), dropRoot: drop.rootPaths[0] ?? null };
   const index = await indexFor(db, drop, roots, choices, readPlanState(drop.look).at, matchIds, slicer);
-  const context: PassContext = { folders, caches: new Map(), leaving: readyVideos(db, dropId), waiting: new Set(waitingShows(db, dropId)), mountInfo: readLinuxMountInfo() ?? null };
-  const candidates = readCandidates(db, dropId, matchIds);
+  const context: PassContext = { folders, caches: new Map(), listings: new Map(), leaving: readyVideos(db, dropId), waiting: new Set(waitingShows(db, dropId)), mountInfo: readLinuxMountInfo() ?? null };
   let planned = 0;
-  for (let start = 0; start < candidates.length; start += CHUNK_SIZE) {
-    const chunk = candidates.slice(start, start + CHUNK_SIZE);
+  // Paged, so that no read of a whole drop's candidates holds the loop.
+  for (let after = 0; ; ) {
+    await slicer.pause();
+    const chunk = readCandidates(db, dropId, matchIds, { after, limit: CHUNK_SIZE });
+    if (chunk.length === 0) break;
+    after = chunk[chunk.length - 1]!.id;
     const plans: Array<[number, string]> = [];
     for (const candidate of chunk) {
       await slicer.pause();
@@ -266,11 +288,16 @@ export async function planDropRenames(db: LibraryConnection, dropId: number, mat
       const plan = planItem(db, candidate, facts, context);
       if (plan) plans.push([candidate.id, JSON.stringify(plan)]);
     }
+    await slicer.pause();
     const written = immediate(db, () => plans.filter(([id, json]) => cachedStatement(db, WRITE_PLAN_SQL).run(json, id).changes > 0).map(([id]) => id));
+    await slicer.pause();
+    checkpointChunk(db);
     planned += written.length;
+    await slicer.pause();
     refreshIndex(db, dropId, index, { since: NOT_SINCE, ids: written, matchIds: [] });
+    if (chunk.length < CHUNK_SIZE) break;
   }
-  const clashes = await settleClashes(db, dropId, index, roots.folderPaths, slicer);
+  const clashes = await settleClashes(db, dropId, index, slicer);
   const summary = await summarizeDropPlanEffects(index, slicer);
   immediate(db, () => {
     const look = parseJsonObject(cachedStatement(db, LOOK_SQL).pluck().get(dropId) as string | null) ?? {};

@@ -101,19 +101,24 @@ export interface PlanCandidate {
 }
 
 // The person settled the numbering: the episode-corroboration rule holds the file back no more.
-const CANDIDATES_SQL = `SELECT di.id, di.match_id AS matchId, di.state, di.check_reason AS checkReason,
+const CANDIDATES_FROM = `SELECT di.id, di.match_id AS matchId, di.state, di.check_reason AS checkReason,
     CASE WHEN json_valid(x.explanation) AND json_extract(x.explanation, '$.numberedByUser') = 1 THEN 1
       WHEN di.decision IN ('picked', 'fixed', 'accepted') AND m.season = 0
         AND NOT (x.explanation IS NOT NULL AND json_valid(x.explanation) AND json_extract(x.explanation, '$.source') IS 'ai') THEN 1
       ELSE 0 END AS answered
   FROM drop_items di LEFT JOIN matches m ON m.id = di.match_id LEFT JOIN match_explanations x ON x.match_id = di.match_id
-  WHERE di.drop_id = @dropId AND NOT ${HANDED_OVER_SQL}
+  WHERE NOT ${HANDED_OVER_SQL}
     AND (di.plan_json IS NOT NULL OR di.state = 'ready' OR (di.state = 'to_check' AND di.check_reason = 'same_name'))
-    AND (@ids IS NULL OR di.match_id IN (SELECT value FROM json_each(@ids)))
-  ORDER BY di.id`;
+    AND di.id > @after`;
+// The unary plus keeps the planner off the drop-id index, so a page of the whole drop walks the items by id.
+const CANDIDATES_SQL = `${CANDIDATES_FROM} AND +di.drop_id = @dropId ORDER BY di.id LIMIT @limit`;
+// Named matches are found through the match index.
+const CANDIDATES_OF_MATCHES_SQL = `${CANDIDATES_FROM} AND di.drop_id = @dropId AND di.match_id IN (SELECT value FROM json_each(@ids)) ORDER BY di.id LIMIT @limit`;
 
-export function readCandidates(db: LibraryConnection, dropId: number, matchIds: readonly number[] | null): PlanCandidate[] {
-  return cachedStatement(db, CANDIDATES_SQL).all({ dropId, ids: matchIds === null ? null : JSON.stringify(matchIds) }) as PlanCandidate[];
+/** The candidates after an item id, a page at a time (every one without a limit); `matchIds` null reads the whole drop. */
+export function readCandidates(db: LibraryConnection, dropId: number, matchIds: readonly number[] | null, page: { after: number; limit: number } = { after: 0, limit: -1 }): PlanCandidate[] {
+  if (matchIds === null) return cachedStatement(db, CANDIDATES_SQL).all({ dropId, ...page }) as PlanCandidate[];
+  return cachedStatement(db, CANDIDATES_OF_MATCHES_SQL).all({ dropId, ids: JSON.stringify(matchIds), ...page }) as PlanCandidate[];
 }
 
 const byCountThenName = (a: readonly [string, number], b: readonly [string, number]): number => b[1] - a[1] || a[0].localeCompare(b[0]);

@@ -66,7 +66,7 @@ const UNCLOSED_DROPS_SQL = `SELECT root_paths_json AS roots, created_at AS since
 const ANY_OWNED_SQL = `SELECT 1 FROM (${DROP_OWNED_MATCH_IDS_SQL}) LIMIT 1`;
 // A held group has no accepted title outside the drops; the index hint keeps a young drop's scan from
 // walking every title per group while its titles have no group yet.
-const HELD_UNSCRAPED_SQL = `WITH owned(match_id) AS (${DROP_OWNED_MATCH_IDS_SQL})
+export const HELD_UNSCRAPED_SQL = `WITH owned(match_id) AS (${DROP_OWNED_MATCH_IDS_SQL})
   SELECT COUNT(*) FROM library_browse_groups g WHERE g.scope = 'default' AND g.has_metadata = 0
     AND g.group_key IN (SELECT m.browse_group_key FROM matches m WHERE m.id IN (SELECT match_id FROM owned))
     AND NOT EXISTS (SELECT 1 FROM matches o INDEXED BY idx_matches_browse_group_key

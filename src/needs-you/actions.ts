@@ -2,6 +2,8 @@
 import { listActivityNotices } from '../activity-timeline/notices.ts';
 import type { ActivityNotice } from '../activity-timeline/notices.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { listReviewIgnores } from '../db/repositories/review-ignores.ts';
+import type { ReviewIgnore } from '../db/repositories/review-ignores.ts';
 import { getHomeSummary } from '../home/home-summary.ts';
 import type { HomeSummary } from '../home/home-summary.ts';
 import { listUserIgnoredArrivals } from './ignored.ts';
@@ -22,8 +24,10 @@ export function readHome(deps: InboxSummaryDeps): HomeSummary {
   return getHomeSummary(deps.library(), deps.env);
 }
 
-export function readIgnoredArrivals(deps: Pick<InboxSummaryDeps, 'library'>): { arrivals: UserIgnoredArrival[] } {
-  return { arrivals: listUserIgnoredArrivals(deps.library()) };
+/** The Ignored page's arrivals the person ignored and the titles they left out of Review. */
+export function readIgnoredArrivals(deps: Pick<InboxSummaryDeps, 'library'>): { arrivals: UserIgnoredArrival[]; reviews: ReviewIgnore[] } {
+  const db = deps.library();
+  return { arrivals: listUserIgnoredArrivals(db), reviews: listReviewIgnores(db) };
 }
 
 export function readActivityNotices(deps: Pick<InboxSummaryDeps, 'library'>): { notices: ActivityNotice[] } {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertRow } from '../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../test/support/temp-library.ts';
+import { countReviewTitlesAlsoInArrivals, summarizeArrivalDecisions } from './arrival-decisions.ts';
 import { databaseVersion } from './duplicate-groups.ts';
 import { countIgnoredItems, listUserIgnoredArrivals } from './ignored.ts';
 import { getNeedsYouSummary } from './needs-you.ts';
@@ -54,5 +55,42 @@ describe('the needs-you summary', () => {
       { id: twice, journalId: newer, title: 'A' },
     ]);
     expect(countIgnoredItems(db)).toBe(1 + 1 + 1 + 1 + 1 + 2);
+  });
+
+  it('counts the batches that wait by lane and decision, naming two titles of each without a trailing year', () => {
+    const batch = (lane: string, decision: 'new' | 'pick', title: string, ids: number[]) => ({ lane, decision, title, arrivals: ids.map((id) => ({ id })) });
+    expect(
+      summarizeArrivalDecisions([
+        batch('needs_decision', 'new', 'Alien (1979)', [1, 2]),
+        batch('running', 'new', 'Busy (2001)', [3]),
+        batch('ready_to_approve', 'new', 'Heat 1995', [4]),
+        batch('blocked', 'pick', 'Up (2009) ', [5]),
+        batch('needs_decision', 'new', 'Third (2020)', [6]),
+        batch('completed', 'pick', 'Done', [7]),
+      ]),
+    ).toEqual({
+      breakdown: { needsDecision: 2, readyToApprove: 1, blocked: 1 },
+      decisions: { new: 3, pick: 1 },
+      titles: { new: ['Alien', 'Heat 1995'], pick: ['Up (2009) '] },
+      count: 4,
+      arrivalIds: [1, 2, 4, 5, 6],
+    });
+  });
+
+  it('counts a Review title once when it also waits as an arrival, and not at all when the arrival is all of it', () => {
+    const { db } = library();
+    const sourceId = insertRow(db, 'data_sources', { path: '/in', label: 'In' });
+    const match = (key: string, name: string) =>
+      insertRow(db, 'matches', { file_id: insertRow(db, 'files', { path: `/in/${name}.mkv`, size: 1 }), accepted: 1, title: name, confidence: 0.3, browse_group_key: key });
+    for (const key of ['g:both', 'g:arrival']) insertRow(db, 'library_browse_groups', { scope: 'default', group_key: key, entity_kind: 'movie', title: key, confidence: 0.3 });
+    match('g:both', 'kept');
+    const arrivals = [match('g:both', 'new copy'), match('g:arrival', 'only')].map((matchId, index) =>
+      insertRow(db, 'ingest_arrivals', { data_source_id: sourceId, detected_path: `/in/a${index}.mkv`, status: 'ready', match_id: matchId }),
+    );
+    expect(countReviewTitlesAlsoInArrivals(db, [])).toBe(0);
+    expect(countReviewTitlesAlsoInArrivals(db, arrivals)).toBe(1);
+    const summary = getNeedsYouSummary(db, {});
+    expect(summary.review?.count).toBe(0);
+    expect(summary).toMatchObject({ sessions: { count: 0, href: '/inbox#sessions' }, fileWrites: { count: 0, href: '/inbox#file_writes' }, renames: { count: 0, href: '/inbox#renames' } });
   });
 });

@@ -1,6 +1,7 @@
 // Running one claimed background file operation: the runner of its kind (a kind whose runner is not
 // in the build is never claimed), the sidecar write journal around every kind but a rename, the
 // progress writer, and the end the failure count of its result decides.
+import { runInDropApplyScope } from '../drops/scopes/drop-apply-scope.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { writeBackgroundFileOperationProgress, writeBackgroundFileOperationProgressCount } from '../db/repositories/background-file-operations.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
@@ -101,7 +102,10 @@ export async function runClaimedBackgroundFileOperation(db: LibraryConnection, o
           { operationId: operation.id },
         ),
       );
-    const result = await pipelineEventDatabase.run(db, () => pipelineContext.run(context, run));
+    // a drop's own operation writes as the drop: its renames are logged under it, its holds let it through
+    const dropId = (request.drop as { id?: unknown } | undefined)?.id;
+    const inScope = typeof dropId === 'number' ? () => runInDropApplyScope(dropId, run) : run;
+    const result = await pipelineEventDatabase.run(db, () => pipelineContext.run(context, inScope));
     finishClaimedBackgroundFileOperation(db, operation.id, result);
   } catch (error) {
     markBackgroundFileOperationFailed(db, operation.id, getErrorMessage(error), lastResult);

@@ -19,6 +19,7 @@ import { ArrivalPathOutsideSourceError, effectiveDestinationId, getIngestArrival
 import { getLibraryDestination } from './destinations.ts';
 import { preflightArrivalProcessingPath } from './arrival-processing/queue.ts';
 import { kickArrivalProcessingProcessor } from './arrival-processing/wake.ts';
+import { kickArrivalPublishProcessor } from './arrival-publish-wake.ts';
 
 export class ArrivalSourceNotWatchedError extends CodedError<'ARRIVAL_SOURCE_NOT_WATCHED'> {
   constructor() {
@@ -200,6 +201,7 @@ export async function submitArrivalPublishRequest(db: LibraryConnection, input: 
       arrivalIds: target.arrivalIds,
       force: input.force === true,
     });
+    if (inserted) kickArrivalPublishProcessor();
     return { kind: 'accepted', body: arrivalPublishAcceptedResponse(request, !inserted) };
   } catch (error) {
     if (error instanceof ArrivalPublishConflictError) return { kind: 'conflict', error };

@@ -10,11 +10,13 @@ import { pathsEqual } from '../filesystem/path-comparison.ts';
 import { isSameDirectoryEntry } from '../operations/file-move-identity.ts';
 import { assessEpisodeOrganizeEligibility, readProviderEpisodeTitle, resolveDatedEpisode } from '../organize/episode-organize-eligibility.ts';
 import { buildDestinationUnder } from '../organize/existing-folders.ts';
+import type { ExistingDirectoryLookup } from '../organize/existing-folders.ts';
 import { checkFileSettled, checkNotInActivePlayback, checkSameDevice } from '../organize/organize-guards.ts';
 import { episodeMoveJoinsOtherShow, showIdentityOf } from '../organize/show-folder-ownership.ts';
 import { tidyTypeFoldersAt, type RenamePatternSet } from '../organize/type-folders.ts';
 import { compileTemplate } from '../renamer/pattern-language.ts';
 import { assessOrganizeRenameEligibility, buildRenameContext } from '../renamer/rename-context.ts';
+import type { TrackedSiblingCache } from '../renamer/rename-context.ts';
 import { checkRenderedRelativePath, renderRenamePath, resolveRenderedDestination } from '../renamer/rendered-path.ts';
 import type { RenameContext } from '../renamer/tokens.ts';
 
@@ -86,6 +88,8 @@ export interface OrganizeRenameInput {
   enrichment?: Record<string, unknown> | null;
   answeredByPerson?: boolean;
   mountInfo?: LinuxMountInfo | null;
+  /** A pass that plans many titles under one anchor lists each folder once. */
+  passCaches?: { trackedSiblings: TrackedSiblingCache; directories: ExistingDirectoryLookup };
 }
 
 const MATCH_SQL = `SELECT m.file_id AS fileId, f.path AS filePath, m.media_type AS mediaType, m.tmdb_id AS tmdbId, m.year, m.stage,
@@ -125,11 +129,11 @@ function withEnrichment(context: RenameContext, mediaType: OrganizeMediaType, en
   return { ...context, ...(title ? { title } : {}), ...(originalTitle ? { originalTitle } : {}) };
 }
 
-function render(anchor: string, pattern: string, context: RenameContext, set: RenamePatternSet): string | undefined {
+function render(anchor: string, pattern: string, context: RenameContext, set: RenamePatternSet, directories?: ExistingDirectoryLookup): string | undefined {
   try {
     const rendered = renderRenamePath(compileTemplate(pattern), context, set.renameOptions);
     resolveRenderedDestination(anchor, rendered);
-    return buildDestinationUnder(anchor, checkRenderedRelativePath(rendered));
+    return buildDestinationUnder(anchor, checkRenderedRelativePath(rendered), undefined, directories);
   } catch {
     return undefined;
   }
@@ -144,7 +148,7 @@ export function planOrganizeRename(db: LibraryConnection, input: OrganizeRenameI
   const set = tidyTypeFoldersAt(input.renamePattern, input.anchorRootPath);
   const pattern = set[PATTERN_KEYS[mediaType]];
   if (!pattern) return { status: 'skipped', reason: 'rename_not_identified' };
-  const eligibility = assessOrganizeRenameEligibility(db, { filePath: match.filePath, fileId: match.fileId, pattern });
+  const eligibility = assessOrganizeRenameEligibility(db, { filePath: match.filePath, fileId: match.fileId, pattern }, input.passCaches?.trackedSiblings);
   if (!eligibility.eligible) return { status: 'parked', reason: eligibility.reason };
   let renderContext = withEnrichment(context, mediaType, input.enrichment ?? {});
   if (mediaType !== 'movie') {
@@ -161,7 +165,7 @@ export function planOrganizeRename(db: LibraryConnection, input: OrganizeRenameI
       renderContext = { ...renderContext, seasonNr: datedEpisode.season, episodeNr: datedEpisode.episode, episodeTitle: renderContext.episodeTitle ?? datedEpisode.title };
     }
   }
-  const to = render(input.anchorRootPath, pattern, renderContext, set);
+  const to = render(input.anchorRootPath, pattern, renderContext, set, input.passCaches?.directories);
   if (to === undefined) return { status: 'skipped', reason: 'rename_outside_source' };
   if (pathsEqual(to, match.filePath)) return { status: 'skipped', reason: 'organize_already_in_place' };
   const guard = checkOrganizeGuards(db, {

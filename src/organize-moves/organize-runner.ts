@@ -131,25 +131,36 @@ function mark(preview: OrganizePreviewEntry, outcome: OrganizeOutcome, error?: s
   return { ...preview, ...details, success, outcome, ...(error === undefined ? {} : { error }) };
 }
 
-async function organizeOne(db: LibraryConnection, plan: OrganizeExecutePlan, preview: OrganizePreviewEntry, operationId: number | null): Promise<OrganizePreviewEntry> {
+/** Marks one result of the run, in place in its list, as waiting for the person to look again. */
+export function markOrganizeNeedsReview(results: OrganizePreviewEntry[], index: number, error: string): void {
+  results[index] = { ...results[index]!, success: false, outcome: 'needs_review', error };
+}
+
+/** Marks one result of the run, in place in its list, as failed, with any further fields given. */
+export function markOrganizeFailed(results: OrganizePreviewEntry[], index: number, error: string, extra: Record<string, unknown> = {}): void {
+  results[index] = { ...results[index]!, ...extra, success: false, outcome: 'failed', error };
+}
+
+async function organizeOne(db: LibraryConnection, plan: OrganizeExecutePlan, results: OrganizePreviewEntry[], operationId: number | null): Promise<void> {
+  const index = plan.previewIndex;
   const checked = await preflightOrganizePlanAtTimeOfUse(db, plan);
-  if (!checked.ok) return mark(preview, 'failed', `${checked.error}: ${checked.path}`, { code: checked.code });
+  if (!checked.ok) return markOrganizeFailed(results, index, `${checked.error}: ${checked.path}`, { code: checked.code });
   const source = checked.runtimePaths.sourceByPreviewIndex.get(plan.previewIndex) ?? plan.currentPath;
   const destination = checked.runtimePaths.destinationByPreviewIndex.get(plan.previewIndex) ?? plan.newPath;
   const moves = checked.runtimePaths.associatedFileMovesByPreviewIndex.get(plan.previewIndex) ?? [];
   // a library folder reached under another root holds the approved files at re-rooted real paths
   const roots = createLibraryRuntimeFileRoots(db, plan.currentPath, source);
   const reroot = (identity: PlannedFileIdentity): PlannedFileIdentity => (source === plan.currentPath ? identity : { ...identity, realPath: toLibraryRuntimePath(identity.realPath, roots) });
-  if (!approvedFileUnchanged(source, reroot(plan.sourceIdentity))) return mark(preview, 'needs_review', `${APPROVAL_CHANGED}${plan.currentPath}`);
+  if (!approvedFileUnchanged(source, reroot(plan.sourceIdentity))) return markOrganizeNeedsReview(results, index, `${APPROVAL_CHANGED}${plan.currentPath}`);
   for (const move of moves) {
     const identity = move.sourceIdentity ? { sourceIdentity: reroot(move.sourceIdentity) } : {};
     const refused = validateApprovedAssociatedMoveNow({ ...move, ...identity, replaceExisting: move.replaceExistingDestination }, source);
-    if (refused) return mark(preview, 'needs_review', refused);
+    if (refused) return markOrganizeNeedsReview(results, index, refused);
   }
-  if (!approvedMovesStillMatch(previewAssociatedFileMoves(source, destination), moves, source)) return mark(preview, 'needs_review', `${COMPANIONS_CHANGED}${plan.currentPath}`);
+  if (!approvedMovesStillMatch(previewAssociatedFileMoves(source, destination), moves, source)) return markOrganizeNeedsReview(results, index, `${COMPANIONS_CHANGED}${plan.currentPath}`);
   // the place really written must lie in the library, wherever its folder is mounted now
   if (!listLibraryWriteRootPaths(db).some((root) => isPathWithinRoot(root, destination))) {
-    return mark(preview, 'failed', `${destination} is outside every library folder, so nothing was moved`);
+    return markOrganizeFailed(results, index, `${destination} is outside every library folder, so nothing was moved`);
   }
   const moved = await runJournaledMoveGroup(db, {
     sourcePath: source,
@@ -169,7 +180,7 @@ async function organizeOne(db: LibraryConnection, plan: OrganizeExecutePlan, pre
     source: 'organize',
     operationId: moved.operationId,
   });
-  if (!moved.success) return mark(preview, 'failed', moved.error ?? 'Move failed', { operationId: moved.operationId });
+  if (!moved.success) return markOrganizeFailed(results, index, moved.error ?? 'Move failed', { operationId: moved.operationId });
   pruneFolderAfterMove(db, {
     fromPath: plan.currentPath,
     toPath: plan.newPath,
@@ -178,7 +189,7 @@ async function organizeOne(db: LibraryConnection, plan: OrganizeExecutePlan, pre
     operationId: moved.operationId,
     extraRoots: [plan.resolvedOutputBase],
   });
-  return mark(preview, 'moved', undefined, { operationId: moved.operationId, associatedMoved: moved.associatedMoved });
+  results[index] = mark(results[index]!, 'moved', undefined, { operationId: moved.operationId, associatedMoved: moved.associatedMoved });
 }
 
 export async function executeOrganizeBackgroundOperation(
@@ -197,7 +208,7 @@ export async function executeOrganizeBackgroundOperation(
   });
   let completed = 0;
   for (const plan of plans) {
-    previews[plan.previewIndex] = await organizeOne(db, plan, previews[plan.previewIndex]!, context.operationId);
+    await organizeOne(db, plan, previews, context.operationId);
     completed += 1;
     await onProgress({ completed, result: buildOrganizeBackgroundResult(previews) });
   }

@@ -28,6 +28,7 @@ export function providerBaseUrlSettingKey(providerId: string): string {
 
 function labelOf(providerId: string): string {
   if (providerId === TMDB_IMAGE_BASE_URL_ID) return 'TMDb images';
+  if (providerId === 'trakt-auth') return 'Trakt sign-in';
   // Subtitles are no metadata provider, so the manifests do not name them.
   return providerId === 'opensubtitles' ? 'OpenSubtitles' : providerDisplayName(providerId);
 }

@@ -15,5 +15,7 @@ export const DEFAULT_PROVIDER_BASE_URLS: Readonly<Record<string, string>> = {
   'fanart-tv': 'https://webservice.fanart.tv/v3',
   mdblist: 'https://api.mdblist.com',
   trakt: 'https://api.trakt.tv',
+  // the page a user opens to approve this app, apart from the API it then calls
+  'trakt-auth': 'https://trakt.tv',
   opensubtitles: 'https://api.opensubtitles.com/api/v1',
 };

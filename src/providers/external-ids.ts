@@ -100,3 +100,35 @@ export function hasProviderId(ids: Readonly<Record<string, unknown>> | null | un
 export function queryHasExactId(query: Partial<IdentifyQuery>): boolean {
   return hasProviderId(query as Record<string, unknown>);
 }
+
+const BRIVANE_ID = /^brivane:\S+$/;
+
+/** A hosted-catalogue id ("brivane:" and at least one character, no blanks), trimmed; anything else is none. */
+export function readBrivaneId(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const id = value.trim();
+  return BRIVANE_ID.test(id) ? id : undefined;
+}
+
+export interface ShowExternalIdColumns {
+  ext_tmdb_id?: unknown;
+  ext_tvdb_id?: unknown;
+  ext_imdb_id?: unknown;
+  ext_trakt_id?: unknown;
+}
+
+/** A show row's id columns as ids: positive numbers, an IMDb title id; anything else none. */
+export function normalizeShowExternalIdColumns<R extends ShowExternalIdColumns>(row: R): Omit<R, keyof ShowExternalIdColumns> & {
+  ext_tmdb_id: number | null;
+  ext_tvdb_id: number | null;
+  ext_imdb_id: string | null;
+  ext_trakt_id: number | null;
+} {
+  return {
+    ...row,
+    ext_tmdb_id: normalizePositiveProviderId(row.ext_tmdb_id) ?? null,
+    ext_tvdb_id: normalizePositiveProviderId(row.ext_tvdb_id) ?? null,
+    ext_imdb_id: normalizeImdbTitleId(row.ext_imdb_id) ?? null,
+    ext_trakt_id: normalizePositiveProviderId(row.ext_trakt_id) ?? null,
+  };
+}

@@ -7,8 +7,10 @@ import { invalidateSettingsResponseCache } from '../db/settings/settings-respons
 import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { HttpError } from '../runtime/errors/http-error.ts';
 import { getAllProviderHealthStatuses, recordProviderProbe } from './provider-health.ts';
+import { applyProviderHealthProbeSetting, type ProviderHealthProbeInput } from './provider-health-settings.ts';
+import type { ProviderStrategySettings } from './provider-strategy.ts';
 import { providerDisplayName } from './provider-manifest.ts';
-import { probeIdForKeySlot, probeProvider } from './registry/provider-probes.ts';
+import { probeIdForKeySlot, probeProvider, probeProviderConnectivity } from './registry/provider-probes.ts';
 
 export interface ProviderKeyActionDeps {
   library(): LibraryConnection;
@@ -45,6 +47,34 @@ export function readProviderHealth(deps: ProviderKeyActionDeps): Record<string, 
     readings[id] = { reachable: status.reachable, rateLimitedAt: status.rateLimitedAt, lastCheckedAt: status.lastCheckedAt };
   }
   return readings;
+}
+
+export interface ProviderProbeReading extends ProviderHealthReading {
+  latencyMs: number | null;
+  guidance: string | null;
+  guidanceDetail: string | null;
+}
+
+/** The "Check" button: every provider's reading after the probe, and the strategy when it switched TMDB on. */
+export async function probeProviderHealth(
+  deps: ProviderKeyActionDeps,
+  input: ProviderHealthProbeInput,
+): Promise<{ providerHealth: Record<string, ProviderProbeReading>; providerStrategy?: ProviderStrategySettings }> {
+  const db = deps.library();
+  const result = await applyProviderHealthProbeSetting(db, input, (library, providerId) => probeProviderConnectivity(library, providerId, { env: deps.env }));
+  const providerHealth: Record<string, ProviderProbeReading> = {};
+  for (const [id, status] of Object.entries(result.providerHealth)) {
+    providerHealth[id] = {
+      reachable: status.reachable,
+      rateLimitedAt: status.rateLimitedAt,
+      lastCheckedAt: status.lastCheckedAt,
+      latencyMs: status.lastProbeLatencyMs,
+      guidance: status.lastProbeGuidance,
+      guidanceDetail: status.lastProbeGuidanceDetail,
+    };
+  }
+  if (result.providerStrategy) invalidateSettingsResponseCache();
+  return { providerHealth, ...(result.providerStrategy ? { providerStrategy: result.providerStrategy } : {}) };
 }
 
 // the name the refusal texts use for a provider whose display name differs from how its account calls it

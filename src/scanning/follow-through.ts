@@ -10,6 +10,8 @@ import { enqueueScanEnrichments } from './enrichment-requests.ts';
 import { enqueueScanVideoFingerprints } from './fingerprint-requests.ts';
 import { refreshLocalArtworkForPaths } from './local-artwork-refresh.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
+import { runFollowThroughStepsSync } from '../workflows/follow-through.ts';
+import type { SyncFollowThroughStep } from '../workflows/follow-through.ts';
 
 export const SCAN_FOLLOW_THROUGH_CONTEXT = 'scan batch follow-through';
 
@@ -67,31 +69,6 @@ export function mergePendingFollowThrough(into: PendingFollowThrough, from: Pend
   into.warnings.push(...from.warnings);
 }
 
-export interface FollowThroughStep {
-  label: string;
-  /** Answers the warnings of work it could not do; throwing makes the whole step one warning. */
-  run(): readonly string[] | void;
-}
-
-export interface FollowThroughResult {
-  warnings: string[];
-  /** Every warning joined by one blank, when there is any. */
-  message?: string;
-}
-
-export function runFollowThroughSteps(context: string, steps: readonly FollowThroughStep[], logger: Logger): FollowThroughResult {
-  const warnings: string[] = [];
-  for (const step of steps) {
-    try {
-      warnings.push(...(step.run() ?? []));
-    } catch (error) {
-      warnings.push(`${context}: ${step.label} failed: ${getErrorMessage(error)}`);
-      logger.warn(`[${context}] ${step.label} failed:`, { error });
-    }
-  }
-  return warnings.length > 0 ? { warnings, message: warnings.join(' ') } : { warnings };
-}
-
 function refreshEach(db: LibraryConnection, ids: readonly number[], refresh: (ids: readonly number[]) => void, warn: (id: number, message: string) => string): string[] {
   const warnings: string[] = [];
   refreshMatchesRetryingEach(db, ids, refresh, { onFailure: (id, error) => warnings.push(warn(id, getErrorMessage(error))) });
@@ -121,7 +98,7 @@ export function refreshScanSearchIndex(db: LibraryConnection, actions: readonly 
 
 // The derived state and the search index of a pending record, taken off it once refreshed; a match
 // that could not be refreshed is named in the log as well as counted.
-function derivedSteps(db: LibraryConnection, pending: PendingFollowThrough, logger: Logger): FollowThroughStep[] {
+function derivedSteps(db: LibraryConnection, pending: PendingFollowThrough, logger: Logger): SyncFollowThroughStep[] {
   const logged = (warnings: string[]): string[] => {
     for (const warning of warnings) logger.warn(`[scan] ${warning}`);
     return warnings;
@@ -147,7 +124,7 @@ function derivedSteps(db: LibraryConnection, pending: PendingFollowThrough, logg
  * the warnings stay on the record for the job's commit to report.
  */
 export function commitGroupDerivedState(db: LibraryConnection, pending: PendingFollowThrough, logger: Logger): void {
-  pending.warnings.push(...runFollowThroughSteps(SCAN_FOLLOW_THROUGH_CONTEXT, derivedSteps(db, pending, logger), logger).warnings);
+  pending.warnings.push(...runFollowThroughStepsSync(SCAN_FOLLOW_THROUGH_CONTEXT, derivedSteps(db, pending, logger), logger).warnings);
 }
 
 export interface CommitFollowThroughOptions {
@@ -161,12 +138,12 @@ export interface CommitFollowThroughOptions {
  */
 export function commitPendingFollowThrough(db: LibraryConnection, pending: PendingFollowThrough, options: CommitFollowThroughOptions): string[] {
   if (options.signal?.aborted) return pending.warnings.splice(0);
-  const steps: FollowThroughStep[] = [
+  const steps: SyncFollowThroughStep[] = [
     ...derivedSteps(db, pending, options.logger),
     { label: 'enqueue scan enrichment', run: () => enqueueScanEnrichments(db, pending.enrichments.splice(0), SCAN_FOLLOW_THROUGH_CONTEXT).warnings },
     { label: 'enqueue video fingerprints', run: () => enqueueScanVideoFingerprints(db, pending.videoFingerprints.splice(0), SCAN_FOLLOW_THROUGH_CONTEXT) },
   ];
-  const { warnings } = runFollowThroughSteps(SCAN_FOLLOW_THROUGH_CONTEXT, steps, options.logger);
+  const { warnings } = runFollowThroughStepsSync(SCAN_FOLLOW_THROUGH_CONTEXT, steps, options.logger);
   // neither a failing tag-rule pass nor a failing artwork import fails the scan
   const tagRuleMatchIds = [...pending.tagRuleMatchIds];
   pending.tagRuleMatchIds.clear();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseSearchQuery, readScrapeOptions } from './request-readers.ts';
+import { readBrivaneId } from '../providers/external-ids.ts';
+import { parseSearchQuery, readEntityKind, readPositiveInteger, readScrapeOptions } from './request-readers.ts';
 
 describe('parseSearchQuery', () => {
   it.each([
@@ -10,7 +11,13 @@ describe('parseSearchQuery', () => {
     ['1999', undefined, { query: '1999' }],
     ['Blade Runner 2049', undefined, { query: 'Blade Runner 2049' }],
   ])('%s with %s', (title, year, expected) => {
-    expect(parseSearchQuery(title, year)).toEqual(expected);
+    expect(parseSearchQuery(title, year, () => Date.parse('2027-01-01'))).toEqual(expected);
+  });
+
+  it('reads the last valid year from the clock at each call', () => {
+    expect(parseSearchQuery('Blade Runner 2049', undefined, () => Date.parse('2045-06-01'))).toEqual({ query: 'Blade Runner', year: 2049 });
+    expect(parseSearchQuery('Blade Runner 2049', undefined, () => Date.parse('2043-06-01'))).toEqual({ query: 'Blade Runner 2049' });
+    expect(parseSearchQuery('Metropolis 1873', undefined, () => Date.parse('2027-01-01'))).toEqual({ query: 'Metropolis 1873' });
   });
 });
 
@@ -23,5 +30,22 @@ describe('readScrapeOptions', () => {
     [{ fieldSelection: ['title', 3] }, { ok: false, error: 'Invalid request body: scrapeOptions.fieldSelection must be a string array' }],
   ])('%j', (value, expected) => {
     expect(readScrapeOptions(value)).toEqual(expected);
+  });
+});
+
+describe('small request readers', () => {
+  it.each([
+    [readEntityKind('show'), 'show'],
+    [readEntityKind('Show'), undefined],
+    [readPositiveInteger(3), 3],
+    [readPositiveInteger(0), undefined],
+    [readPositiveInteger(1.5), undefined],
+    [readPositiveInteger('3'), undefined],
+    [readBrivaneId(' brivane:abc-1 '), 'brivane:abc-1'],
+    [readBrivaneId('brivane:'), undefined],
+    [readBrivaneId('brivane:a b'), undefined],
+    [readBrivaneId('tmdb:1'), undefined],
+  ])('%#', (actual, expected) => {
+    expect(actual).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseTagList, resolveEffectiveTags } from './tag-lists.ts';
+import { parseTagList, resolveEffectiveTags, effectiveTagNames, firstTag, joinTagList, mergeTagLists } from './tag-lists.ts';
 
 describe('tag lists', () => {
   it.each([
@@ -19,5 +19,20 @@ describe('tag lists', () => {
       { canonicalName: 'HDR', rawInput: 'HDR', provenance: 'source' },
       { canonicalName: 'Anime', rawInput: 'Anime', provenance: 'system' },
     ]);
+  });
+});
+
+describe('tag list texts', () => {
+  it.each([
+    [joinTagList([' Noir', 'noir ', 'Heist, Caper']), 'Noir,Heist,Caper'],
+    [joinTagList([' ', '']), null],
+    [mergeTagLists('Noir, Heist', null, 'heist,Caper'), 'Noir,Heist,Caper'],
+    [mergeTagLists(undefined, ''), null],
+    [firstTag(' , Noir, Heist'), 'Noir'],
+    [firstTag(null), null],
+    [effectiveTagNames([{ canonicalName: 'Noir' }, { canonicalName: 'NOIR' }, { canonicalName: 'Heist' }]), 'Noir,Heist'],
+    [effectiveTagNames([]), null],
+  ])('%#', (actual, expected) => {
+    expect(actual).toBe(expected);
   });
 });

@@ -46,3 +46,21 @@ export function resolveEffectiveTags(groups: {
   }
   return effective;
 }
+
+/** The tags parsed again and joined with ","; none when there are none. */
+export function joinTagList(tags: readonly string[]): string | null {
+  const parsed = parseTagList(tags.join(','));
+  return parsed.length > 0 ? parsed.join(',') : null;
+}
+
+export function mergeTagLists(...texts: readonly (string | null | undefined)[]): string | null {
+  return joinTagList(texts.flatMap((text) => parseTagList(text)));
+}
+
+export function firstTag(text: string | null | undefined): string | null {
+  return parseTagList(text)[0] ?? null;
+}
+
+export function effectiveTagNames(tags: readonly Pick<TagInput, 'canonicalName'>[]): string | null {
+  return joinTagList(tags.map((tag) => tag.canonicalName));
+}

@@ -28,11 +28,24 @@ describe('the inbox and home summaries', () => {
     const get = async (url: string) => (await app.inject({ method: 'GET', url, ...LOCAL, headers })).json();
     expect(await get('/api/v1/needs-you')).toMatchObject({ drops: null, review: { count: 0 }, duplicates: { count: 0, titles: [] }, ignored: 0 });
     expect(await get('/api/v1/home')).toMatchObject({ drops: null, folders: { count: 0, watched: 0, paths: [] }, tmdbKey: false, unscrapedInReview: 0 });
-    expect(await get('/api/v1/inbox/ignored')).toEqual({ arrivals: [] });
+    expect(await get('/api/v1/inbox/ignored')).toEqual({ arrivals: [], reviews: [] });
     expect(await get('/api/v1/rename/log?groupDrops=true')).toMatchObject({ logs: [], count: 0, drops: [] });
     expect(await get('/api/v1/rename/log')).not.toHaveProperty('drops');
     expect(await get('/api/v1/activity/notices')).toEqual({ notices: [] });
     expect(await get('/api/v1/autopilot/dry-run-notice')).toEqual({ show: false });
+  });
+
+  it('lists a title left out of Review among the ignored and brings it back once', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const fileId = Number(db.prepare("INSERT INTO files (path, size) VALUES ('/lib/Heat.mkv', 1)").run().lastInsertRowid);
+    const matchId = Number(db.prepare("INSERT INTO matches (file_id, accepted, title, year) VALUES (?, 1, 'Heat', 1995)").run(fileId).lastInsertRowid);
+    const send = (method: 'GET' | 'POST', url: string, payload?: object) => app.inject({ method, url, ...LOCAL, headers, ...(payload ? { payload } : {}) });
+    expect((await send('POST', '/api/v1/review/ignore', { matchId })).statusCode).toBe(200);
+    expect((await send('GET', '/api/v1/inbox/ignored')).json().reviews).toEqual([{ matchId, title: 'Heat', year: 1995, filePath: '/lib/Heat.mkv', ignoredAt: expect.any(String) }]);
+    expect((await send('POST', '/api/v1/inbox/ignored/restore', { kind: 'arrival', matchId })).statusCode).toBe(400);
+    expect((await send('POST', '/api/v1/inbox/ignored/restore', { kind: 'review', matchId })).json()).toEqual({ matchId, ignored: false, restored: true });
+    expect((await send('POST', '/api/v1/inbox/ignored/restore', { kind: 'review', matchId })).json()).toMatchObject({ restored: false });
+    expect((await send('GET', '/api/v1/inbox/ignored')).json().reviews).toEqual([]);
   });
 });
 
@@ -60,6 +73,10 @@ describe('the drop routes', () => {
     expect(view.json()).toMatchObject({ id: dropId, status: 'looking', label: 'Holiday', rename: { blockedBy: 'looking', serverRefresh: null }, undo: { undoing: false }, titleList: { next: null } });
     expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/titles?cursor=bad`, ...LOCAL, headers })).json()).toEqual({ titles: [], next: null });
     expect((await app.inject({ method: 'GET', url: '/api/v1/drops/999', ...LOCAL, headers })).statusCode).toBe(404);
+    for (const [list, empty] of [['questions', { total: 0, grouped: false, groups: [], shows: { twoMatches: [], episode: [] } }], ['files', { files: [], next: null }], ['left-out', { files: [], next: null }]] as const) {
+      expect((await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/${list}`, ...LOCAL, headers })).json()).toEqual(empty);
+      expect((await app.inject({ method: 'GET', url: `/api/v1/drops/999/${list}`, ...LOCAL, headers })).statusCode).toBe(404);
+    }
 
     const choices = await app.inject({ method: 'GET', url: `/api/v1/drops/${dropId}/choices`, ...LOCAL, headers });
     expect(choices.json()).toEqual({ choices: { nfo: 'kodi' }, provider: { configured: false, name: null, credits: null } });

@@ -1,7 +1,8 @@
 // Provider keys through "/api/settings": status only, checked with TMDB before they are kept, and
 // never answered back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readSettingValue } from '../../src/db/settings/settings-store.ts';
+import { readSettingValue, writeJsonSetting } from '../../src/db/settings/settings-store.ts';
+import { PROVIDER_STRATEGY_KEY } from '../../src/providers/provider-strategy.ts';
 import { pointProvidersAtFakes } from '../support/fake-providers/library-settings.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
@@ -88,5 +89,18 @@ describe('provider keys in the settings', () => {
     expect(reply.json()).toMatchObject({ error: expect.stringContaining(message) });
     expect(readSettingValue(db, 'provider_key:tmdb')).toBeUndefined();
     expect(fake.count()).toBe(0);
+  });
+
+  it('probes a provider from the settings and switches TMDB on for automatic scans only when it answered', async () => {
+    const { app, db } = await start({ TMDB_API_KEY: GOOD_KEY });
+    writeJsonSetting(db, PROVIDER_STRATEGY_KEY, { enabledProviders: { tmdb: false } });
+    const probe = (value: object) => app.inject({ method: 'PATCH', url: '/api/settings', ...LOCAL, headers, payload: { key: 'providerHealthProbe', value } });
+
+    const asText = await probe({ providerId: 'tmdb', enableForAutoScan: 'true' });
+    expect(asText.statusCode).toBe(200);
+    expect(asText.json()).not.toHaveProperty('providerStrategy');
+    const saved = await probe({ providerId: 'tmdb', enableForAutoScan: true });
+    expect(saved.json()).toMatchObject({ providerHealth: { tmdb: { reachable: true, guidance: 'ok' } }, providerStrategy: { enabledProviders: { tmdb: true } } });
+    expect((await probe({ providerId: 'nope' })).json()).toMatchObject({ code: 'provider_unknown' });
   });
 });

@@ -33,7 +33,8 @@ function normalise(text: string, volatile: readonly string[]): string {
 
 describe('the recorded answers of every served route', () => {
   it('are unchanged', async () => {
-    const { app, db } = await api({ CORVANEL_API_KEY: KEY, CORVANEL_BOOTSTRAP_TOKEN: TOKEN });
+    // a container always, so the mount help link stands whichever machine runs this
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY, CORVANEL_BOOTSTRAP_TOKEN: TOKEN, CORVANEL_INSTALL_SOURCE: 'docker' });
     addTitle(db, { title: 'Arrival', year: 2016, size: 3000, created_at: '2024-03-01 10:00:00' });
     addTitle(db, { title: 'Blade Runner', year: 1982, size: 1000, created_at: '2024-01-01 10:00:00' });
     const show = addShow(db, 'Cosmos');

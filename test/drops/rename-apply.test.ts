@@ -1,11 +1,17 @@
 import fs from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import '../../src/host/services/background-file-operations-service.ts';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { isRetryableOperationError, MAX_OPERATION_RETRIES } from '../../src/drops/apply-items.ts';
 import { nextApprovedWait, retryApprovedWaitingDropPlans } from '../../src/drops/approved-waits.ts';
 import { dropRefreshFolders, sendOwedRefreshes } from '../../src/drops/owed-refresh.ts';
 import { planDropRenames } from '../../src/drops/plan-pass.ts';
 import { applyDrop, finishDrop, markInterruptedDropRenames, runDropRenamePass } from '../../src/drops/rename-apply.ts';
+import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
+import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
+import { claimPendingBackgroundFileOperationById } from '../../src/operations/background-file-operation-queue.ts';
+import { runClaimedBackgroundFileOperation } from '../../src/operations/background-file-operation-runs.ts';
 import { HOUR_AGO, useDropFixtures } from './drop-fixtures.ts';
 import type { DropSetup as Setup } from './drop-fixtures.ts';
 
@@ -37,6 +43,49 @@ async function appliedDrop(): Promise<Setup & { renamed: number; bare: number }>
   return { ...setup, renamed, bare };
 }
 
+/** Runs each queued file operation through its real runner, as the background processor would. */
+async function runQueuedOperations(db: LibraryConnection): Promise<number> {
+  const ids = db.prepare("SELECT id FROM background_file_operations WHERE status = 'pending' ORDER BY id").pluck().all() as number[];
+  for (const id of ids) {
+    const claimed = claimPendingBackgroundFileOperationById(db, id);
+    if (claimed) await runClaimedBackgroundFileOperation(db, claimed);
+  }
+  return ids.length;
+}
+
+describe('applying a drop over the real file operations', () => {
+  // the temporary folders are probed as on a desktop, whatever this machine is
+  beforeAll(() => setLibraryProbeContainerSetting(false));
+  afterAll(() => {
+    setLibraryProbeContainerSetting(undefined);
+    clearLibraryProbeCache();
+  });
+
+  it('moves a ready film with its subtitle, logs the rename under the drop and ends the drop and its journal', async () => {
+    const setup = readyDrop();
+    const { db, dropId, root } = setup;
+    const renamed = film(setup, 'Film.2010.mkv', 7);
+    const source = path.join(root, 'incoming', 'Film.2010.mkv');
+    fs.writeFileSync(path.join(root, 'incoming', 'Film.2010.en.srt'), '1\n00:00:01,000 --> 00:00:02,000\nHi\n');
+    fs.utimesSync(path.join(root, 'incoming', 'Film.2010.en.srt'), HOUR_AGO, HOUR_AGO);
+    await planDropRenames(db, dropId, null);
+    const destination = planOf(db, renamed).organizePlan.to as string;
+    applyDrop(db, dropId);
+    await runDropRenamePass(db);
+    expect(await runQueuedOperations(db)).toBe(1);
+    await runDropRenamePass(db);
+
+    expect(itemOf(db, renamed)).toMatchObject({ state: 'done', status: 'done' });
+    expect([fs.existsSync(source), fs.existsSync(destination)]).toEqual([false, true]);
+    expect(fs.existsSync(destination.replace(/\.mkv$/, '.en.srt'))).toBe(true);
+    expect(db.prepare('SELECT path FROM files WHERE id = (SELECT file_id FROM drop_items WHERE id = ?)').pluck().get(renamed)).toBe(destination);
+    expect(db.prepare('SELECT old_path AS oldPath, new_path AS newPath, success, drop_id AS dropId FROM rename_log WHERE old_path = ?').get(source)).toEqual({ oldPath: source, newPath: destination, success: 1, dropId });
+    const { status, journalId } = dropOf(db, dropId);
+    expect(status).toBe('done');
+    expect(db.prepare('SELECT operation_type AS type, status FROM operation_journal WHERE id = ?').get(journalId)).toEqual({ type: 'autopilot_session', status: 'succeeded' });
+  });
+});
+
 describe('applying a drop', () => {
   it('queues each planned rename under the drop and its one journal, and finishes once every operation ended', async () => {
     const setup = await appliedDrop();
@@ -52,7 +101,7 @@ describe('applying a drop', () => {
     expect(dropOf(db, dropId).status).toBe('applying');
     expect(JSON.parse(dropOf(db, dropId).look ?? '{}').refreshOwed).toBe(true);
 
-    endOperation(db, queued.opId!, 'completed', { renamed: { success: true } });
+    endOperation(db, queued.opId!, 'completed', { actions: { renamed: { success: true } }, succeeded: 1, failed: 0 });
     await runDropRenamePass(db);
     expect(itemOf(db, renamed)).toMatchObject({ state: 'done', status: 'done' });
     expect(planOf(db, renamed).drop.apply).toMatchObject({ phase: 'writes', moved: true, outcome: 'done' });
@@ -84,7 +133,7 @@ describe('applying a drop', () => {
   it('parks a rename that found its file still settling as an approved wait', async () => {
     const setup = await appliedDrop();
     const { db, renamed } = setup;
-    endOperation(db, itemOf(db, renamed).opId!, 'failed', { failures: [{ action: 'rename', code: 'rename_file_still_settling', message: 'settling' }] }, '1 failed');
+    endOperation(db, itemOf(db, renamed).opId!, 'failed', { actions: { failures: [{ action: 'rename', code: 'rename_file_still_settling', message: 'settling' }] }, succeeded: 0, failed: 1 }, '1 failed');
     await runDropRenamePass(db);
     expect(itemOf(db, renamed)).toMatchObject({ status: 'parked', error: 'in_use' });
     expect(planOf(db, renamed).organize).toMatchObject({ status: 'approved_waiting', reason: 'organize_file_still_settling', retry: { attempts: 1, exhausted: false } });

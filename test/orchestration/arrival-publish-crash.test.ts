@@ -2,7 +2,6 @@
 // the machine has one (else one drive forced to act as two): after the restart's recovery every file
 // exists exactly once with its content, and the publish ends as the disk shows: not moved → review,
 // moved exactly → published and on to follow-through.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,8 +15,8 @@ import { addSourceRow } from '../support/source-rows.ts';
 import { makeTempFolders, sha256 } from '../support/temp-folders.ts';
 import type { TempFolders } from '../support/temp-folders.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
+import { runArrivalsChild } from '../fixtures/orchestration/run-arrivals-child.ts';
 
-const CHILD = path.resolve('test/fixtures/orchestration/arrivals-host-child.ts');
 const library = useTempLibraries();
 let folders: TempFolders;
 beforeEach(() => {
@@ -28,16 +27,6 @@ afterEach(() => {
   setLibraryProbeContainerSetting(undefined);
   folders.cleanup();
 });
-
-function runChild(args: string[]): Promise<{ signal: NodeJS.Signals | null; out: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of ['CORVANEL_RUNTIME_OWNER_ID', 'CORVANEL_RUNTIME_ROLE', 'CORVANEL_BACKGROUND_HEALTH_PORT', 'VITEST']) delete env[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve) => child.once('exit', (_code, signal) => resolve({ signal, out })));
-}
 
 function setup() {
   const { db, dbPath } = library();
@@ -78,7 +67,7 @@ describe('a publish killed mid-move', () => {
     ['after every file moved, before the boundary', 'moved', 'moved'],
   ])('%s ends as the disk shows, each file once with its content', async (_label, point, outcome) => {
     const s = setup();
-    const exit = await runChild(['publish', s.dbPath, String(s.arrivalId), String(s.requestId), point, folders.other ? '0' : '1']);
+    const exit = await runArrivalsChild(['publish', s.dbPath, String(s.arrivalId), String(s.requestId), point, folders.other ? '0' : '1']);
     expect(exit.signal, exit.out).toBe('SIGKILL');
     // the stop left the film under two names (source and staging, or source and destination)
     if (point === 'staged' || point === 'linked') expect(copiesOf(s.files[0]!, s.publishedFolder).length).toBeGreaterThan(1);

@@ -3,11 +3,13 @@
 // ".../[id]/choices" (with the provider summary), POST ".../[id]/stop" and ".../[id]/remove", POST
 // ".../[id]/decisions" (an answer, or a picked title), GET ".../items/[itemId]/candidates", POST
 // ".../[id]/rename" (Apply, only from ready), ".../[id]/finish" (only from interrupted) and ".../[id]/undo"
-// (only from done or interrupted; its retry too), 409 otherwise.
+// (only from done or interrupted; its retry too), 409 otherwise; GET ".../titles", ".../questions" (the
+// files to check by question, each group paged by its own cursor), ".../files" (`clashes=1` for the
+// clashing ones) and ".../left-out", pages of 200 under an opaque `cursor`.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { dropAccessAnswer, dropApplyAnswer, dropTitlesAnswer, dropUndoAnswer, dropViewAnswer, dropItemAnswer, dropItemCandidatesAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
-import { accessOfDrop, applyDropAction, candidatesOfDropItem, finishDropAction, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction, titlesOfDrop, undoDropAction, viewOfDrop } from '../../drops/actions.ts';
+import { dropAccessAnswer, dropApplyAnswer, dropFilesAnswer, dropLeftOutAnswer, dropQuestionsAnswer, dropTitlesAnswer, dropUndoAnswer, dropViewAnswer, dropItemAnswer, dropItemCandidatesAnswer, dropLookAnswer, dropChoicesAnswer, dropChooseAnswer, dropDecisionsAnswer, dropFolderModeAnswer, dropRecheckAnswer, dropHandInAnswer, dropListAnswer, dropStopAnswer, rejectedFilesAnswer, rejectedRestoreAnswer } from '../../contract/drops.ts';
+import { accessOfDrop, applyDropAction, filesOfDrop, leftOutOfDrop, questionsOfDrop, candidatesOfDropItem, finishDropAction, itemOfDrop, lookOfDrop, answerDropItems, chooseForDrop, ConfirmNeededError, handIn, recheckDrop, setFolderMode, listDrops, listRejected, readDropChoices, removeDropAction, restoreRejected, stopDropAction, titlesOfDrop, undoDropAction, viewOfDrop } from '../../drops/actions.ts';
 import { MAX_RESOLVE_ITEMS } from '../../drops/decisions.ts';
 import { stopDropRoute } from '../drop-route-support.ts';
 import { firstHeader } from '../network-checks.ts';
@@ -15,6 +17,7 @@ import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
 
 const dropIdText = z.object({ id: z.string() });
 const dropParams = idParams('Invalid drop ID');
+const pageQuery = z.object({ cursor: z.string().max(200).optional() });
 const listQuery = z.object({
   limit: z
     .string()
@@ -181,9 +184,36 @@ export const DROP_ROUTES = [
     path: '/api/v1/drops/[id]/titles',
     access: 'authenticated',
     cacheMaxAge: 0,
-    input: { params: dropParams, query: z.object({ cursor: z.string().max(200).optional() }) },
+    input: { params: dropParams, query: pageQuery },
     answer: dropTitlesAnswer,
     action: ({ deps, params, query }) => titlesOfDrop(deps, params.id, query.cursor),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/questions',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: dropParams, query: pageQuery },
+    answer: dropQuestionsAnswer,
+    action: ({ deps, params, query }) => questionsOfDrop(deps, params.id, query.cursor),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/files',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: dropParams, query: z.object({ cursor: z.string().max(200).optional(), clashes: z.enum(['1', '0']).optional() }) },
+    answer: dropFilesAnswer,
+    action: ({ deps, params, query }) => filesOfDrop(deps, params.id, { cursor: query.cursor ?? null, clashesOnly: query.clashes === '1' }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/drops/[id]/left-out',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: dropParams, query: pageQuery },
+    answer: dropLeftOutAnswer,
+    action: ({ deps, params, query }) => leftOutOfDrop(deps, params.id, query.cursor),
   }),
   defineRoute({
     method: 'POST',

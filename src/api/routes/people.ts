@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { peopleDirectoryAnswer, peopleMergeCandidatesAnswer, personAnswer } from '../../contract/people.ts';
 import { readPeopleDirectory, readPeopleMergeCandidates, readPerson } from '../../workers/people/people-actions.ts';
 import { clampMergeCandidateLimit } from '../../workers/people/merge-candidates.ts';
+import { readCachedPeoplePage } from '../../library/people/people-route-state.ts';
 import { defineRoute } from '../route-entry.ts';
 
 const DEFAULT_PEOPLE_PAGE = 50;
@@ -36,7 +37,7 @@ export const PEOPLE_ROUTES = [
     cacheMaxAge: 0,
     input: { query: directoryQuery },
     answer: peopleDirectoryAnswer,
-    action: ({ deps, query }) => readPeopleDirectory(deps, query),
+    action: ({ deps, query }) => readCachedPeoplePage(query, () => readPeopleDirectory(deps, query)),
   }),
   defineRoute({
     method: 'GET',

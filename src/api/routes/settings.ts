@@ -10,9 +10,9 @@ import { PROVIDER_KEY_SLOTS } from '../../db/settings/provider-keys.ts';
 import { readDuplicateSettings, saveDuplicateSettings } from '../../duplicates/actions.ts';
 import { DUPLICATE_INTENTS } from '../../duplicates/recommendations.ts';
 import { readNfoSettings, saveNfoSettingsChange } from '../../nfo/actions.ts';
-import { readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
+import { probeProviderHealth, readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
 import { saveArrivalAutomationSetting } from '../../orchestration/inbox/auto-publish.ts';
-import { ARRIVAL_RECIPE_ORDER } from '../../orchestration/inbox/recipe-plans.ts';
+import { ARRIVAL_RECIPE_ORDER } from '../../orchestration/recipes/recipe-settings.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
@@ -48,6 +48,10 @@ const settingChange = z.discriminatedUnion(
     z.object({ key: z.literal('providerKey'), value: providerKeyChange }).strict(),
     // null for a task's override clears it
     z.object({ key: z.literal('aiModels'), value: aiModelsChange }).strict(),
+    // enableForAutoScan counts only when exactly true; "true" as text switches nothing on
+    z
+      .object({ key: z.literal('providerHealthProbe'), value: z.strictObject({ providerId: z.string({ error: 'value.providerId must be a provider id, like "tmdb"' }).optional(), enableForAutoScan: z.unknown().optional() }) })
+      .strict(),
     z
       .object({
         key: z.literal('duplicates'),
@@ -124,6 +128,7 @@ export const SETTINGS_ROUTES = [
       if (body.key === 'duplicates') return saveDuplicateSettings(deps, body.value);
       if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
       if (body.key === 'aiModels') return saveAiModelChoices({ library: deps.library, env: deps.env }, body.value);
+      if (body.key === 'providerHealthProbe') return probeProviderHealth(deps, body.value);
       if (body.key === 'autoPublishThreshold' || body.key === 'arrivalRecipes') return saveArrivalAutomationSetting(deps, body);
       return saveNamingSettings(deps, body.value);
     },

@@ -12,7 +12,9 @@ import {
 } from '../../contract/sources.ts';
 import { scanAllAnswer, scanStartAnswer } from '../../contract/scans.ts';
 import { addFolder, listFolders, readFolderStatistics, removeFolder } from '../../library/sources/actions.ts';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { httpStatusForCode } from '../../runtime/errors/error-codes.ts';
+import { containerMountHelpLink } from '../../runtime/process/container-help.ts';
 import { startAllScans, startScan } from '../../scanning/actions.ts';
 import { adoptAutopilot, readAutopilotAdoption } from '../../scanning/after-scan/autopilot-adoption.ts';
 import { watchAllFolders } from '../../scanning/watching/watch-actions.ts';
@@ -46,6 +48,14 @@ const scanBody = z
   .strict()
   .optional();
 
+// A folder the container cannot see is most often one it was never given.
+function withMountHelp(error: unknown, env: NodeJS.ProcessEnv): unknown {
+  if (!(error instanceof CodedError) || error.code !== 'library_folder_not_found') return error;
+  const helpLink = containerMountHelpLink(env);
+  if (helpLink) error.answerExtras = { ...error.answerExtras, fields: { ...error.answerExtras?.fields, helpLink } };
+  return error;
+}
+
 export const SOURCE_ROUTES = [
   defineRoute({
     method: 'GET',
@@ -65,7 +75,9 @@ export const SOURCE_ROUTES = [
     action: async ({ deps, body, reply }) => {
       const { path, mediaType, label, ...watched } = body;
       const given = Object.fromEntries(Object.entries(watched).filter(([, value]) => value !== undefined));
-      const added = await addFolder(deps, { path, ...(mediaType ? { mediaType } : {}), label: label ?? null, ...given });
+      const added = await addFolder(deps, { path, ...(mediaType ? { mediaType } : {}), label: label ?? null, ...given }).catch((error: unknown) => {
+        throw withMountHelp(error, deps.env);
+      });
       void reply.code(201);
       return added;
     },
@@ -100,7 +112,8 @@ export const SOURCE_ROUTES = [
       const result = await startScan(deps, { sourceId: params.id, trigger: SCAN_TRIGGER_API, ...body });
       if (!result.started) {
         void reply.code(httpStatusForCode(result.code));
-        return { ok: false as const, code: result.code, error: result.error, path: result.path };
+        const helpLink = containerMountHelpLink(deps.env);
+        return { ok: false as const, code: result.code, error: result.error, path: result.path, ...(helpLink ? { helpLink } : {}) };
       }
       void reply.code(202);
       return { ok: true as const, ...result };

@@ -16,12 +16,13 @@ export function claimUpgradeMarker(env: NodeJS.ProcessEnv = process.env): string
   }
 }
 
-export function removeUpgradeMarker(markerPath: string | undefined): void {
+/** Never throws: the launcher also runs it in a child's exit handler, which must still relay the exit code. */
+export function removeUpgradeMarker(markerPath: string | undefined, remove: (file: string) => void = (file) => fs.rmSync(file, { force: true })): void {
   if (!markerPath) return;
   try {
-    fs.rmSync(markerPath, { force: true });
+    remove(markerPath);
   } catch (error) {
     // the launcher's deadline ends on its own limit
-    console.error(`[db] Could not remove the library upgrade marker: ${getErrorMessage(error)}`);
+    if (errorCode(error) !== 'ENOENT') console.error(`[db] Could not remove the library upgrade marker: ${getErrorMessage(error)}`);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createUpgradeAwareDeadline, removeUpgradeMarker, starterDataDir, UPGRADE_WAIT_LIMIT_MS } from './upgrade-deadline.ts';
+import { removeUpgradeMarker } from '../../db/migrating/upgrade-marker.ts';
+import { createUpgradeAwareDeadline, starterDataDir, UPGRADE_WAIT_LIMIT_MS } from './upgrade-deadline.ts';
 
 describe('the upgrade-aware deadline', () => {
   it('grows while the marker exists, never moves back and stops an hour after its start', () => {
@@ -34,13 +35,17 @@ describe('the upgrade-aware deadline', () => {
   });
 
   it('says so, and throws nothing, when the marker cannot be removed', () => {
-    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const write = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const denied = () => {
         throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
       };
       expect(() => removeUpgradeMarker('/d/marker', denied)).not.toThrow();
-      expect(String(write.mock.calls[0]?.[0])).toContain('Could not remove the library upgrade marker /d/marker: EACCES');
+      expect(String(write.mock.calls[0]?.[0])).toBe('[db] Could not remove the library upgrade marker: EACCES: permission denied');
+      removeUpgradeMarker('/d/marker', () => {
+        throw Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' });
+      });
+      expect(write).toHaveBeenCalledTimes(1);
     } finally {
       write.mockRestore();
     }

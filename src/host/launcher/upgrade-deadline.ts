@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
+import { removeUpgradeMarker } from '../../db/migrating/upgrade-marker.ts';
 
 export const UPGRADE_MARKER_ENV = 'CORVANEL_UPGRADE_MARKER';
 /** The marker never pushes a deadline further than this past its start: an upgrade that long has hung. */
@@ -29,15 +29,6 @@ export function starterDataDir(env: NodeJS.ProcessEnv, cwd: string): string {
   if (dbPath) return path.dirname(path.resolve(cwd, dbPath));
   const dataDir = env.CORVANEL_DATA_DIR?.trim();
   return dataDir ? path.resolve(cwd, dataDir) : path.join(cwd, 'data');
-}
-
-/** Never throws: it runs in the child's exit handler, which must still relay the child's exit code. */
-export function removeUpgradeMarker(markerPath: string, remove: (file: string) => void = (file) => fs.rmSync(file, { force: true })): void {
-  try {
-    remove(markerPath);
-  } catch (error) {
-    process.stderr.write(`Could not remove the library upgrade marker ${markerPath}: ${getErrorMessage(error)}\n`);
-  }
 }
 
 export function createUpgradeAwareDeadline(timeoutMs: number, options: UpgradeDeadlineOptions = {}): UpgradeAwareDeadline {

@@ -11,6 +11,7 @@ import {
 } from '../../db/repositories/arrival-processing-queue.ts';
 import type { ArrivalProcessingRequest } from '../../db/repositories/arrival-processing-queue.ts';
 import { createArrivalPublishRequest } from '../../db/repositories/arrival-publish.ts';
+import { kickArrivalPublishProcessor } from '../arrival-publish-wake.ts';
 import { describeLibraryPathPreflightFailure } from '../../filesystem/preflight-failures.ts';
 import { getSource } from '../../library/sources/sources.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
@@ -50,6 +51,7 @@ function queueAutoPromotes(db: LibraryConnection, sourceId: number): number {
     });
     if (inserted) queued += 1;
   }
+  if (queued > 0) kickArrivalPublishProcessor();
   return queued;
 }
 

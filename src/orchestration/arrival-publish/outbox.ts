@@ -18,6 +18,7 @@ import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { listArrivalGroup } from '../arrival-groups.ts';
 import { buildArrivalTagPreview } from '../arrival-tags.ts';
 import { getArrivalLibraryItemByFilePath, getArrivalLibraryItemById } from '../arrival-library-items.ts';
+import type { ArrivalLibraryItem } from '../arrival-library-items.ts';
 import { getIngestArrival, requireIngestArrival } from '../arrivals-store.ts';
 import { countGroupedSupportingSubtitleArrivals } from '../arrival-processing/publish-results.ts';
 
@@ -47,12 +48,18 @@ export interface StepResult {
   warnings: string[];
 }
 
+/** What a step is given: the checked payload and the delivery it runs for. */
+export interface FollowThroughContext {
+  payload: FullFollowThroughPayload;
+  delivery: ArrivalPublishDelivery;
+}
+
 /** The steps of other areas, as this build has them; a missing one is skipped. */
 export interface FollowThroughServices {
-  hooks?(db: LibraryConnection, payload: FullFollowThroughPayload): Promise<StepResult>;
-  playback?(db: LibraryConnection, payload: FullFollowThroughPayload): Promise<StepResult>;
-  recipes?(db: LibraryConnection, payload: FullFollowThroughPayload, recipeId: string): Promise<StepResult>;
-  matchExtra?(db: LibraryConnection, payload: FullFollowThroughPayload): Promise<StepResult>;
+  hooks?(db: LibraryConnection, context: FollowThroughContext): Promise<StepResult>;
+  playback?(db: LibraryConnection, context: FollowThroughContext): Promise<StepResult>;
+  recipes?(db: LibraryConnection, context: FollowThroughContext, recipeId: string): Promise<StepResult>;
+  matchExtra?(db: LibraryConnection, context: FollowThroughContext): Promise<StepResult>;
   /** Replaces the item's tag assignments group by group and applies the tag rules, inside the caller's transaction. */
   applyTags?(db: LibraryConnection, matchId: number, tags: TagPayload): void;
 }
@@ -142,17 +149,17 @@ const unavailable = async (): Promise<StepResult> => ({ skipped: FOLLOW_THROUGH_
 
 export function runFullFollowThroughStep(
   db: LibraryConnection,
-  payload: FullFollowThroughPayload,
+  context: FollowThroughContext,
   kind: FullFollowThroughKind,
   services: FollowThroughServices,
 ): Promise<StepResult> {
-  if (kind === 'match_extra') return services.matchExtra?.(db, payload) ?? unavailable();
+  if (kind === 'match_extra') return services.matchExtra?.(db, context) ?? unavailable();
   const selection = getFollowThroughSelection(kind)!;
-  if (selection.step === 'recipes') return services.recipes?.(db, payload, selection.recipeId) ?? unavailable();
-  return (selection.step === 'hooks' ? services.hooks : services.playback)?.(db, payload) ?? unavailable();
+  if (selection.step === 'recipes') return services.recipes?.(db, context, selection.recipeId) ?? unavailable();
+  return (selection.step === 'hooks' ? services.hooks : services.playback)?.(db, context) ?? unavailable();
 }
 
-function requirePublishRequestResult(db: LibraryConnection, requestId: number): ArrivalPublishRequest {
+export function requirePublishRequestResult(db: LibraryConnection, requestId: number): ArrivalPublishRequest {
   const request = getArrivalPublishRequest(db, requestId);
   if (!request) throw new Error(`Arrival publish request #${requestId} not found`);
   if (request.status !== 'running' || request.phase !== 'follow_through') throw new Error(`Arrival publish request #${requestId} is not in follow-through`);
@@ -160,19 +167,19 @@ function requirePublishRequestResult(db: LibraryConnection, requestId: number): 
   return request;
 }
 
+/** The published item of a request in follow-through: by the result's match, the arrival's, else the published path. */
+export function findPublishedItem(db: LibraryConnection, request: ArrivalPublishRequest): ArrivalLibraryItem | undefined {
+  const arrival = getIngestArrival(db, request.arrivalId);
+  const result = (request.result ?? {}) as Record<string, unknown>;
+  const matchId = typeof result.matchId === 'number' && result.matchId > 0 ? result.matchId : (arrival?.match_id ?? null);
+  if (matchId !== null) return getArrivalLibraryItemById(db, matchId);
+  return typeof result.publishedPath === 'string' && result.publishedPath !== '' ? getArrivalLibraryItemByFilePath(db, result.publishedPath) : undefined;
+}
+
 /** The tags of the preview, put on the published item; the same tags however often it runs. */
 export function applyPublishedArrivalTags(db: LibraryConnection, delivery: ArrivalPublishDelivery, services: FollowThroughServices): void {
   const tags = parseTagPayload(delivery.payload);
-  const request = requirePublishRequestResult(db, delivery.publishRequestId);
-  const arrival = getIngestArrival(db, request.arrivalId);
-  const result = request.result as Record<string, unknown>;
-  const matchId = typeof result.matchId === 'number' && result.matchId > 0 ? result.matchId : (arrival?.match_id ?? null);
-  const item =
-    matchId !== null
-      ? getArrivalLibraryItemById(db, matchId)
-      : typeof result.publishedPath === 'string' && result.publishedPath !== ''
-        ? getArrivalLibraryItemByFilePath(db, result.publishedPath)
-        : undefined;
+  const item = findPublishedItem(db, requirePublishRequestResult(db, delivery.publishRequestId));
   const apply = services.applyTags;
   immediate(db, () => {
     if (!item) return void markArrivalPublishOutboxSkipped(db, delivery.id, { reason: 'published_item_not_found' });
@@ -190,7 +197,7 @@ export async function executeArrivalPublishOutboxDelivery(db: LibraryConnection,
     }
     if (!(FULL_FOLLOW_THROUGH_KINDS as readonly string[]).includes(delivery.kind)) throw new Error(`Unsupported arrival publish delivery kind: ${delivery.kind}`);
     const payload = parseFullFollowThroughPayload(delivery.payload);
-    const result = await runFullFollowThroughStep(db, payload, delivery.kind as FullFollowThroughKind, services);
+    const result = await runFullFollowThroughStep(db, { payload, delivery }, delivery.kind as FullFollowThroughKind, services);
     if (result.skipped) markArrivalPublishOutboxSkipped(db, delivery.id, { reason: result.skipped });
     else if (result.warnings.length > 0) markArrivalPublishOutboxFailed(db, delivery.id, result.warnings.join(' '));
     else markArrivalPublishOutboxSucceeded(db, delivery.id, { delivered: true, arrivalId: payload.arrivalId });

@@ -21,8 +21,8 @@ export function createArrivalPublishQueueProcessor(deps: Pick<QueueProcessorDeps
       await runArrivalPublishRequest(db, request, { ...DEFAULT_DEPENDENCIES, ...batchActions, recoverFileMoves: (given) => recoverFileMoves(given, 0) });
     },
     async runDelivery(db, delivery) {
-      const { executeArrivalPublishOutboxDelivery } = await import('./outbox.ts');
-      await executeArrivalPublishOutboxDelivery(db, delivery);
+      const [{ executeArrivalPublishOutboxDelivery }, { ARRIVAL_FOLLOW_THROUGH_SERVICES }] = await Promise.all([import('./outbox.ts'), import('./follow-through-services.ts')]);
+      await executeArrivalPublishOutboxDelivery(db, delivery, ARRIVAL_FOLLOW_THROUGH_SERVICES);
     },
     recoverFileMoves,
     releaseStaleClaims: (db, options) => releaseClaims?.(db, options) ?? 0,

@@ -7,9 +7,9 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getArrivalPublishRequest, releaseArrivalPublishOutboxClaim } from '../../db/repositories/arrival-publish.ts';
 import type { ArrivalPublishDelivery, ArrivalPublishRequest } from '../../db/repositories/arrival-publish-codec.ts';
-import { createProcessorWake, createQueueProcessor } from '../../queues/queue-processor.ts';
+import { createQueueProcessor } from '../../queues/queue-processor.ts';
 import type { QueueTimers, RunningQueueProcessor } from '../../queues/queue-processor.ts';
-import { signalCrossProcessWake, watchCrossProcessWake } from '../../queues/wake-files.ts';
+import { watchCrossProcessWake } from '../../queues/wake-files.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import type { Logger } from '../../runtime/logging/logger.ts';
 import type { PublishPathsCheck } from './processor-work.ts';
@@ -23,19 +23,11 @@ import {
   settleCrashedRequestExecution,
 } from './processor-work.ts';
 import type { ArrivalPublishWork } from './processor-work.ts';
+import { ARRIVAL_PUBLISH_PROCESSOR_NAME, registerArrivalPublishWakeHandler } from '../arrival-publish-wake.ts';
 
-export const ARRIVAL_PUBLISH_PROCESSOR_NAME = 'arrival-publish';
 export const ARRIVAL_PUBLISH_IDLE_POLL_MS = 1_000;
 export const ABANDONED_PUBLISH_WORK_MS = 5 * 60_000;
 export const INTERRUPTED_MOVE_RECOVERY_MS = 30 * 60_000;
-
-const wake = createProcessorWake({ name: ARRIVAL_PUBLISH_PROCESSOR_NAME, globalKey: '__corvanel_arrival_publish_wakeup__' });
-
-/** Wakes the processor after a publish request was queued, here or (through its wake file) in the background host. */
-export function kickArrivalPublishProcessor(options: { runtimeDir?: string } = {}): void {
-  wake.request();
-  signalCrossProcessWake(ARRIVAL_PUBLISH_PROCESSOR_NAME, options.runtimeDir);
-}
 
 export interface ArrivalPublishProcessorDeps {
   library(): LibraryConnection;
@@ -82,13 +74,13 @@ export function createArrivalPublishProcessor(deps: ArrivalPublishProcessorDeps)
   return {
     ...processor,
     start() {
-      wake.register(() => processor.kick());
+      registerArrivalPublishWakeHandler(() => processor.kick());
       stopWatching = watchCrossProcessWake(ARRIVAL_PUBLISH_PROCESSOR_NAME, () => processor.kick(), deps.paths.runtimeDir);
       processor.start();
     },
     async stop(reason) {
       stopWatching();
-      wake.register(null);
+      registerArrivalPublishWakeHandler(null);
       startupRecoveryComplete = false;
       await processor.stop(reason);
     },

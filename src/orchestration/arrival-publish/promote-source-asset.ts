@@ -78,7 +78,7 @@ export async function publishSourceAssetClaimed(
     ...(move.trackedFile ? { trackedFile: move.trackedFile } : {}),
     sourceWorkflow: move.workflow,
   };
-  if (!(await isClaimedArrivalReadyForMutation(db, arrival.id, token, proof, options))) {
+  if (!(await isClaimedArrivalReadyForMutation(db, arrival.id, token, proof, options, { source: target.source, destination: target.destination }))) {
     return { arrival: reread(db, arrival), promoted: false, deferred: true, alreadyClaimed: false, error: ARRIVAL_CHANGED_ERROR };
   }
   const destinationPath = move.plan.destinationPath;

@@ -8,6 +8,7 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
 import { failExecutionStep } from '../../db/repositories/arrival-batch-execution-steps.ts';
 import { getSource } from '../../library/sources/sources.ts';
+import type { DataSource } from '../../library/sources/sources.ts';
 import { moveFile } from '../../operations/file-move.ts';
 import type { FileMoveResult } from '../../operations/file-move.ts';
 import { completeOperationJournalEntry } from '../../operations/journal-store.ts';
@@ -77,7 +78,7 @@ interface PublishTarget {
   item: ArrivalLibraryItem;
   destination: LibraryDestination;
   mediaType: string;
-  sortTaggedItems: boolean;
+  source: DataSource;
 }
 
 function resolveTarget(db: LibraryConnection, arrival: IngestArrival, options: PromoteOptions): PublishTarget | SourceAssetTarget | ArrivalPublishResult {
@@ -96,7 +97,7 @@ function resolveTarget(db: LibraryConnection, arrival: IngestArrival, options: P
   const destination = resolveDestinationForArrival(db, analysis.mediaClass, item, source.source_kind, arrival.manual_destination_id, analysis.assetRole);
   if (!destination) return getMissingDestinationArrivalResult(db, arrival);
   const mediaType = item.media_type ?? (analysis.mediaClass === 'movie' ? 'movie' : 'episode');
-  return { kind: 'derivative', arrival, item, destination, mediaType, sortTaggedItems: source.sort_tagged_items === 1 };
+  return { kind: 'derivative', arrival, item, destination, mediaType, source };
 }
 
 export async function promoteIngestArrival(db: LibraryConnection, arrivalId: number, options: PromoteOptions = {}): Promise<ArrivalPublishResult> {
@@ -127,7 +128,7 @@ async function publishClaimed(
   startMoving: () => void,
 ): Promise<ArrivalPublishResult> {
   const { arrival, item, destination } = target;
-  const place = buildArrivalItemPublishPath({ item, mediaType: target.mediaType, destination, sortTaggedItems: target.sortTaggedItems, primaryTag: getPrimaryTag(item) });
+  const place = buildArrivalItemPublishPath({ item, mediaType: target.mediaType, destination, sortTaggedItems: target.source.sort_tagged_items === 1, primaryTag: getPrimaryTag(item) });
   if (!place.inPlace && !insideRoot(place.roots.runtime, place.runtimePath)) return sendPublishToReview(db, arrival, 'publish_derivative', OUTSIDE_DESTINATION_ERROR);
   const associated = buildProvenAssociatedFileMoves(proof, place.runtimePath);
   if (!associated) return { arrival: reread(db, arrival), promoted: false, deferred: true, alreadyClaimed: false, error: ARRIVAL_CHANGED_ERROR };
@@ -151,7 +152,7 @@ async function publishClaimed(
     rollbackState: captureArrivalPublishRollbackState(db, { arrivalId: arrival.id, batchKey, publishedAssociatedPaths }),
     ...(item.file_id !== null ? { trackedFile: { fileId: item.file_id, currentPath: item.file_path!, nextPath: place.canonicalPath, nextRuntimePath: place.runtimePath } } : {}),
   };
-  if (!(await isClaimedArrivalReadyForMutation(db, arrival.id, token, proof, options))) {
+  if (!(await isClaimedArrivalReadyForMutation(db, arrival.id, token, proof, options, { source: target.source, destination }))) {
     return { arrival: reread(db, arrival), promoted: false, deferred: true, alreadyClaimed: false, error: ARRIVAL_CHANGED_ERROR };
   }
   if (place.inPlace) {

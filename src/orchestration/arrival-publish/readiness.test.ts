@@ -6,6 +6,7 @@ import { addSourceRow } from '../../../test/support/source-rows.ts';
 import { insertRow } from '../../../test/support/library-fixtures.ts';
 import { getIngestArrival } from '../arrivals-store.ts';
 import { getLibraryDestination } from '../destinations.ts';
+import { getSource } from '../../library/sources/sources.ts';
 import {
   buildArrivalPublishReadinessPlan,
   buildProvenAssociatedFileMoves,
@@ -71,6 +72,20 @@ describe('readiness plans and proofs', () => {
     expect(await isClaimedArrivalReadyForMutation(db, arrivalId, token, proof, { fileStability })).toBe(true);
     fs.appendFileSync(path.join(root, 'Film', 'Film.mkv'), 'more');
     expect(await isClaimedArrivalReadyForMutation(db, arrivalId, token, proof, { fileStability })).toBe(false);
+  });
+
+  it('calls an arrival not ready once its source or destination was edited after planning', async () => {
+    const { db, sourceId, arrivalId, arrival } = setup();
+    const destinationId = insertRow(db, 'library_destinations', { name: 'Movies', path: '/lib', media_class: 'movie' });
+    const planned = { source: getSource(db, sourceId)!, destination: getLibraryDestination(db, destinationId)! };
+    const proof = (await prepareArrivalPublishProof(db, arrival(), { fileStability, metadataRefreshed: true }))!;
+    const token = (await claimPreparedArrivalForPublish(db, arrivalId, proof, { fileStability }))!;
+    expect(await isClaimedArrivalReadyForMutation(db, arrivalId, token, proof, { fileStability }, planned)).toBe(true);
+    db.prepare("UPDATE data_sources SET default_tags = 'late' WHERE id = ?").run(sourceId);
+    expect(await isClaimedArrivalReadyForMutation(db, arrivalId, token, proof, { fileStability }, planned)).toBe(false);
+    const replanned = { ...planned, source: getSource(db, sourceId)! };
+    db.prepare('UPDATE library_destinations SET enabled = 0 WHERE id = ?').run(destinationId);
+    expect(await isClaimedArrivalReadyForMutation(db, arrivalId, token, proof, { fileStability }, replanned)).toBe(false);
   });
 
   it.each([

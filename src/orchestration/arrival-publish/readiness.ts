@@ -203,16 +203,24 @@ export async function claimPreparedArrivalForPublish(
   return token;
 }
 
-/** The last check before any file changes. */
+/** Where a publish planned to take the arrival from and to, as it read them then. */
+export interface PlannedPublishRows {
+  source: DataSource;
+  destination: LibraryDestination;
+}
+
+/** The last check before any file changes; a source or destination edited since planning fails it too. */
 export async function isClaimedArrivalReadyForMutation(
   db: LibraryConnection,
   arrivalId: number,
   token: string,
   proof: ArrivalPublishStabilityProof,
   options: PublishClaimOptions = {},
+  planned?: PlannedPublishRows,
 ): Promise<boolean> {
   const now = publishableNow(db, arrivalId, options);
   if (!now || !ownsIngestArrivalPublishClaim(db, arrivalId, token)) return false;
+  if (planned && (!isPublishSourceCurrent(db, planned.source) || !isPublishDestinationCurrent(db, planned.destination))) return false;
   if (!readinessPlansMatch(planOf(db, now.arrival, options.pathAvailability), proof.plan)) return false;
   return isArrivalPublishStabilityProofCurrent(proof, options.fileStability);
 }

@@ -29,7 +29,8 @@ export type RecordedPublishIntent =
   | { ok: true; journalId: number; discFolderIntent: DiscFolderPublishIntent; mutationIntent?: undefined }
   | { ok: false; error: string };
 
-const messageOf = (error: unknown): string => (error instanceof Error ? getErrorMessage(error) : 'unknown error');
+/** A thrown error's message; anything else thrown is "unknown error". */
+export const errorText = (error: unknown): string => (error instanceof Error ? getErrorMessage(error) : 'unknown error');
 
 export async function recordDurablePublishIntent(db: LibraryConnection, input: RecordDurablePublishIntentInput): Promise<RecordedPublishIntent> {
   const durable = input.durableMutation;
@@ -40,7 +41,7 @@ export async function recordDurablePublishIntent(db: LibraryConnection, input: R
       ? { discFolderIntent: await buildDiscFolderPublishIntent(input.primary.sourcePath, input.primary.destinationPath, input.discFolder.controlRelativePath) }
       : { mutationIntent: await createPublishFileMutationIntent(input.primary, input.associated ?? []) };
   } catch (error) {
-    return { ok: false, error: `Could not prove the publish move before changing files: ${messageOf(error)}` };
+    return { ok: false, error: `Could not prove the publish move before changing files: ${errorText(error)}` };
   }
   const stored = 'discFolderIntent' in intent ? { discFolderMutationIntent: intent.discFolderIntent } : { fileMutationIntent: intent.mutationIntent };
   const inputs: JsonRecord = {
@@ -55,6 +56,6 @@ export async function recordDurablePublishIntent(db: LibraryConnection, input: R
     });
     return { ok: true, journalId, ...intent } as RecordedPublishIntent;
   } catch (error) {
-    return { ok: false, error: durable ? `Could not record the durable publish intent: ${messageOf(error)}` : `Could not record the publish journal entry: ${messageOf(error)}` };
+    return { ok: false, error: durable ? `Could not record the durable publish intent: ${errorText(error)}` : `Could not record the publish journal entry: ${errorText(error)}` };
   }
 }

@@ -12,7 +12,7 @@ import { findCrossDriveDiscFolderMoveError, moveDiscStructureRoot, publishDiscFo
 import type { DiscFolderPublishIntent } from '../../operations/disc-folder-tree.ts';
 import type { moveFile } from '../../operations/file-move.ts';
 import { resolveCollisionPath } from '../../operations/file-move-plan.ts';
-import type { DecisionExplanation } from '../../operations/journal-codec.ts';
+import { createDecisionExplanation } from '../../reliability/decision-explanations.ts';
 import { completeOperationJournalEntry } from '../../operations/journal-store.ts';
 import type { CompleteOperationJournalInput } from '../../operations/journal-store.ts';
 import { resolveRenderedDestination } from '../../renamer/rendered-path.ts';
@@ -197,16 +197,14 @@ export function recordSourceAssetPublishFailure(db: LibraryConnection, input: So
     source: input.source,
   });
   if (input.durableMutation || journalId === null) return;
-  const explanation: DecisionExplanation = {
+  const explanation = createDecisionExplanation({
     code: 'publish_failed',
     summary: 'Failed to publish the source asset',
     severity: 'error',
     details: error,
     relatedPaths: [input.currentPath, input.newPath],
-    relatedMatchIds: [],
     relatedDestinationIds: input.destinationId === null ? [] : [input.destinationId],
-    suggestedActions: [],
-  };
+  });
   const completion: CompleteOperationJournalInput = { status: 'failed', rollbackSupported: false, rollbackStatus: 'not_supported', error, explanations: [explanation] };
   try {
     completeOperationJournalEntry(db, journalId, completion);

@@ -24,8 +24,9 @@ import { getArrivalInboxBatchById, listArrivalInboxBatches } from './listing.ts'
 import type { ArrivalBatch } from './listing.ts';
 import { ACTIVE_STATUSES, LANE_ORDER } from './plan.ts';
 import type { InboxLane } from './plan.ts';
-import { ARRIVAL_RECIPE_LOCK_BOUNDARY, getArrivalRecipeSettings } from './recipe-plans.ts';
-import type { ArrivalRecipePlan, ArrivalRecipeSettings } from './recipe-plans.ts';
+import { ARRIVAL_RECIPE_LOCK_BOUNDARY, getArrivalRecipeSettings } from '../recipes/recipe-settings.ts';
+import type { ArrivalRecipeSettings } from '../recipes/recipe-settings.ts';
+import type { ArrivalRecipePlan } from './recipe-plans.ts';
 
 interface Deps {
   library(): LibraryConnection;

@@ -13,8 +13,8 @@ import { markBatchAutoPublished } from '../arrivals-store.ts';
 import { approveArrivalInboxBatch } from './approval.ts';
 import type { ApprovalResult } from './approval.ts';
 import { listArrivalInboxBatches } from './listing.ts';
-import { ARRIVAL_RECIPE_SETTINGS_KEY, getArrivalRecipeSettings, normalizeArrivalRecipeSettings } from './recipe-plans.ts';
-import type { ArrivalRecipeSettings } from './recipe-plans.ts';
+import { ARRIVAL_RECIPE_SETTINGS_KEY, getArrivalRecipeSettings, normalizeArrivalRecipeSettings } from '../recipes/recipe-settings.ts';
+import type { ArrivalRecipeSettings } from '../recipes/recipe-settings.ts';
 import type { ArrivalInboxListOptions } from './listing.ts';
 
 export const AUTO_PUBLISH_THRESHOLD_KEY = 'auto_publish_threshold';

@@ -31,8 +31,9 @@ import {
 import type { ArrivalInboxPlan, InboxLane } from './plan.ts';
 import { buildInboxListingContext, summarizeArrivalForInbox } from './presenter.ts';
 import type { ArrivalInboxEntry, InboxListingContext, PresentedArrival } from './presenter.ts';
-import { buildArrivalRecipePlans, getArrivalRecipeSettings } from './recipe-plans.ts';
-import type { ArrivalRecipeSettings } from './recipe-plans.ts';
+import { getArrivalRecipeSettings } from '../recipes/recipe-settings.ts';
+import type { ArrivalRecipeSettings } from '../recipes/recipe-settings.ts';
+import { buildArrivalRecipePlans } from './recipe-plans.ts';
 import { buildArrivalInboxExecutionTimeline } from './timeline.ts';
 import type { ExecutionTimeline } from './timeline.ts';
 

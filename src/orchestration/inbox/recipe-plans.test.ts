@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
 import { writeSettingValue } from '../../db/settings/settings-store.ts';
-import { buildDerivativeFollowUpPlan, getArrivalRecipeSettings, getMissingSubtitleRecipeReadiness, normalizeArrivalRecipeSettings } from './recipe-plans.ts';
+import { getArrivalRecipeSettings, normalizeArrivalRecipeSettings } from '../recipes/recipe-settings.ts';
+import { buildDerivativeFollowUpPlan, getMissingSubtitleRecipeReadiness } from './recipe-plans.ts';
 
 const library = useTempLibraries();
 

@@ -7,12 +7,16 @@ import type { MediaType } from '../identity-types.ts';
 import type { RatingEntry } from '../metadata-enrichment.ts';
 import type { ProviderCallOptions } from '../provider-contracts.ts';
 import { PROVIDER_ANSWER_TOO_LARGE } from '../provider-failures.ts';
+import { DEFAULT_PROVIDER_BASE_URLS } from '../default-base-urls.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
 import { TRAKT_DEVICE_POLL_FAILURES, TRAKT_RAW_FETCH_TIMEOUT_MS, parseTraktRetryAfterMs, traktTimeoutText } from './trakt-protocol.ts';
 import type { TraktDevicePoll, TraktRequestInit, TraktTokens } from './trakt-protocol.ts';
 
 export type { TraktDevicePoll, TraktTokens } from './trakt-protocol.ts';
 
+// The built-in addresses; the "trakt" and "trakt-auth" base-address settings replace them at run time.
+export const TRAKT_API_BASE = DEFAULT_PROVIDER_BASE_URLS.trakt!;
+export const TRAKT_AUTH_BASE = DEFAULT_PROVIDER_BASE_URLS['trakt-auth']!;
 export const TRAKT_USER_AGENT = 'Corvanel/1.0 (+https://corvanel.app)';
 export const TRAKT_OAUTH_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json', 'User-Agent': TRAKT_USER_AGENT };
 export const TRAKT_AUTH_SETTING_KEY = 'trakt:auth';

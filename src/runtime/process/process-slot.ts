@@ -112,6 +112,7 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_crash_relay_window__',
   // the routes' lists of routing rules and library destinations, for a minute
   '__corvanel_routing_rule_list_cache__',
+  '__corvanel_v1_people_route_module_state__',
   '__corvanel_library_destination_list_cache__',
   // reads cached per connection until the library's change version moves
   '__corvanel_database_version_cache__',

@@ -3,12 +3,13 @@
 // one are dropped once.
 import { maintenanceRead } from './maintenance-read.ts';
 import { onApiSessionEnd } from './session-bootstrap.ts';
+import { MEDIA_CENTER_PRESET_STORAGE_KEY, RENAMER_SETTINGS_STORAGE_KEY, SCRAPE_ACTIONS_STORAGE_KEY } from '../texts/storage-keys.ts';
 
 type Body = Record<string, unknown>;
 type KeyStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export const SETTINGS_DATABASE_KEY = 'corvanel:settings-database';
-export const DATABASE_PREFERENCE_KEYS: readonly string[] = ['corvanel:scrape-actions', 'corvanel-renamer-settings', 'corvanel:media-center-preset', 'corvanel-subtitles-settings'];
+export const DATABASE_PREFERENCE_KEYS: readonly string[] = [SCRAPE_ACTIONS_STORAGE_KEY, RENAMER_SETTINGS_STORAGE_KEY, MEDIA_CENTER_PRESET_STORAGE_KEY, 'corvanel-subtitles-settings'];
 const SETTINGS_PATH = '/api/settings';
 const GLOBAL_KEY = 'settings:body';
 

@@ -1,0 +1,8 @@
+// The read-ahead maps of a page left open for hours: entries past their age go on every write, and
+// at most 100 are kept, oldest out.
+export const READ_AHEAD_MAX_ENTRIES = 100;
+
+export function pruneTimedMap<V extends { at: number }>(map: Map<string, V>, maxAgeMs: number, now: number): void {
+  for (const [key, entry] of map) if (now - entry.at >= maxAgeMs) map.delete(key);
+  while (map.size > READ_AHEAD_MAX_ENTRIES) map.delete(map.keys().next().value!);
+}
