@@ -3,6 +3,7 @@
 // the catalogue counts their paths as served.
 import type { AnyRouteEntry } from './route-entry.ts';
 import { ACTIVITY_ROUTES } from './routes/activity.ts';
+import { AI_ROUTES } from './routes/ai.ts';
 import { ARRIVAL_INBOX_ROUTES } from './routes/arrival-inbox.ts';
 import { ARRIVAL_ROUTES } from './routes/arrivals.ts';
 import { ARTWORK_ROUTES } from './routes/artwork.ts';
@@ -69,6 +70,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...DOWNLOAD_ROUTES,
   ...SCRAPE_ROUTES,
   ...SCRAPE_SESSION_ROUTES,
+  ...AI_ROUTES,
   ...OPERATION_ROUTES,
   ...WEBHOOK_ROUTES,
   ...TOOL_ROUTES,

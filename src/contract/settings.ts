@@ -1,5 +1,6 @@
 // GET and PATCH "/api/settings": the settings the screens read, and what a saved setting answers.
 import * as z from 'zod/mini';
+import { aiModelSettingsRecord, aiModelsSavedAnswer } from './ai.ts';
 import { mediaCenterPresetAppliedAnswer, namingSettingsFields, nfoSettingsRecord, renamerSavedAnswer } from './renamer.ts';
 
 /** What the user keeps duplicate copies for, and whether the keep suggestion shows. */
@@ -22,6 +23,7 @@ export const settingsAnswer = z.object({
   duplicates: duplicateSettingsRecord,
   providerKeys: z.array(providerKeyStateRecord),
   providerHealth: z.record(z.string(), providerHealthReading),
+  aiModels: aiModelSettingsRecord,
 });
 
 export const nfoSettingsSavedAnswer = z.object({ nfo: nfoSettingsRecord });
@@ -45,6 +47,7 @@ export const settingSavedAnswer = z.union([
   nfoSettingsSavedAnswer,
   duplicateSettingsSavedAnswer,
   providerKeySavedAnswer,
+  aiModelsSavedAnswer,
   providerHealthProbeAnswer,
   arrivalAutomationSavedAnswer,
 ]);

@@ -3,6 +3,8 @@
 export const TMDB_IMAGE_BASE_URL_ID = 'tmdb-image';
 
 export const DEFAULT_PROVIDER_BASE_URLS: Readonly<Record<string, string>> = {
+  anthropic: 'https://api.anthropic.com',
+  openrouter: 'https://openrouter.ai/api/v1',
   tmdb: 'https://api.themoviedb.org/3',
   [TMDB_IMAGE_BASE_URL_ID]: 'https://image.tmdb.org/t/p',
   tvdb: 'https://api4.thetvdb.com/v4',

@@ -8,8 +8,11 @@ import { createScrapeSession, getScrapeSession, updateScrapeSessionStatus } from
 import { createSessionItemSteps } from '../../src/host/services/scrape-session-items.ts';
 import { resetProviderRegistry } from '../../src/providers/registry/provider-registry.ts';
 import { forgetResolvedKeys } from '../../src/db/settings/key-resolution.ts';
-import { registerMatchPickerModelResolver } from '../../src/scrape/sessions/ai-model.ts';
+import { registerAiSessionModels } from '../../src/ai/match-picker-model.ts';
+import { storeAiIdentifyResult } from '../../src/ai/identify-cache.ts';
+import { registerMatchPickerModelResolver, registerSessionAiIdentifier } from '../../src/scrape/sessions/ai-model.ts';
 import { runScrapeSession } from '../../src/scrape/sessions/runner.ts';
+import { FAKE_ANTHROPIC_KEY } from '../support/fake-providers/language-model-routes.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { defaultTmdbCatalogue } from '../support/fake-providers/tmdb-fixtures.ts';
@@ -37,6 +40,7 @@ afterEach(() => {
   forgetResolvedKeys();
   resetProviderRegistry();
   registerMatchPickerModelResolver(null);
+  registerSessionAiIdentifier(null);
 });
 
 function film(db: LibraryConnection, title: string, year: number, values: Record<string, unknown> = {}) {
@@ -48,11 +52,11 @@ function film(db: LibraryConnection, title: string, year: number, values: Record
   return { matchId, fileId, title, filePath, mediaType: 'movie' };
 }
 
-async function runAutopilotSession(db: LibraryConnection, targets: ReturnType<typeof film>[], autopilot: Record<string, unknown> = {}) {
+async function runAutopilotSession(db: LibraryConnection, targets: ReturnType<typeof film>[], autopilot: Record<string, unknown> = {}, env: NodeJS.ProcessEnv = {}) {
   const detail = createScrapeSession(db, { scopeKind: 'matches', threshold: 0.6, actions: { writeNfo: true }, options: { autopilot: { sourceId: 1, ...autopilot } }, targets });
   updateScrapeSessionStatus(db, detail.session.id, 'running');
   createAutopilotRun(db, { sourceId: 1, sessionId: detail.session.id, status: 'running' });
-  const steps = createSessionItemSteps({});
+  const steps = createSessionItemSteps(env);
   await runScrapeSession(db, detail.session.id, { maxItems: 10, concurrency: 1, signal: new AbortController().signal }, { journal: autopilotSessionJournal, ...steps });
   return getScrapeSession(db, detail.session.id)!;
 }
@@ -89,6 +93,61 @@ describe('the background host scraping a session item', () => {
     const done = await runAutopilotSession(db, [film(db, 'The Matrix', 2005)]);
     expect(done.items[0]).toMatchObject({ status: 'needs_review', result: { provenance: { identifiedBy: 'ai_picker', aiConfidence: 0.7 } } });
     expect(getAutopilotRunBySessionId(db, done.session.id)?.ai).toMatchObject({ escalated: 1, parked: 1, applied: 0 });
+  });
+
+  it('asks the Anthropic fake for the pick with the fixed instructions, and applies a pick of 0.95', async () => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    registerAiSessionModels();
+    fake.models.anthropic = (body) => {
+      const prompt = (body.messages as Array<{ content: Array<{ text: string }> }>)[0]!.content[0]!.text;
+      const { candidates } = JSON.parse(prompt) as { candidates: Array<{ key: string; title: string; year?: number }> };
+      const chosen = candidates.find((candidate) => candidate.title === 'The Matrix' && candidate.year === 1999);
+      return JSON.stringify({ choice: chosen?.key ?? 'none', confidence: 0.95 });
+    };
+    const done = await runAutopilotSession(db, [film(db, 'The Matrix', 2005)], {}, { ANTHROPIC_API_KEY: FAKE_ANTHROPIC_KEY });
+    expect(done.items[0]).toMatchObject({ status: 'auto_applied', result: { provenance: { identifiedBy: 'ai_picker', aiConfidence: 0.95 } } });
+    const asked = fake.requests.filter((request) => request.path === '/anthropic/v1/messages').map((request) => JSON.parse(request.body) as Record<string, unknown>);
+    expect(asked).toHaveLength(1);
+    // 1024 for the answer, and the thinking room a thinking model is given on top
+    expect(asked[0]).toMatchObject({ model: 'claude-haiku-5-5', temperature: 0, max_tokens: 1024 + 4096 });
+    expect(String(asked[0]!.system).split('. ')).toHaveLength(5);
+    expect(getAutopilotRunBySessionId(db, done.session.id)?.ai).toMatchObject({ escalated: 1, applied: 1 });
+  });
+
+  it.each([
+    // the search confirms the identified title, but the file's own name disagrees: held for review
+    ['a cached identification reruns the item', true, { status: 'needs_review', code: undefined }, { escalated: 1, parked: 1, cacheHits: 1, needsAi: 0 }],
+    ['without a cached answer or a key the item needs AI', false, { status: 'failed', code: 'no_match' }, { escalated: 0, cacheHits: 0, needsAi: 1, stageDisabledReason: 'ai_model_unavailable' }],
+  ])('identifies an item no search found from its file: %s', async (_label, cached, outcome, counts) => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    registerAiSessionModels();
+    db.prepare('UPDATE data_sources SET autopilot_organize = 1, autopilot_organize_consent = 1').run();
+    const target = film(db, 'Qwzx Vrrp', 2001);
+    const hash = 'a1'.repeat(32);
+    db.prepare('UPDATE files SET hash = ? WHERE id = ?').run(hash, target.fileId);
+    if (cached) storeAiIdentifyResult(db, { contentSignature: `sha256:${hash}`, result: { title: 'The Matrix', year: 1999, media_type: 'movie', confidence: 0.9 }, model: 'claude-sonnet-5-5' });
+    const done = await runAutopilotSession(db, [target]);
+    const [item] = done.items;
+    expect([item?.status, item?.result?.code]).toEqual([outcome.status, outcome.code]);
+    if (cached) expect(item?.result).toMatchObject({ matchedTitle: 'The Matrix', provenance: { identifiedBy: 'ai_vision' } });
+    expect(getAutopilotRunBySessionId(db, done.session.id)?.ai).toMatchObject(counts);
+  });
+
+  it('parks the organize of a title identified from its video, even with consent', async () => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    db.prepare('UPDATE data_sources SET autopilot_organize = 1, autopilot_organize_consent = 1').run();
+    // the first search finds nothing; the identification brings the search back (and its cached answer away)
+    fake.inject({ path: '/tmdb/3/search', status: 200, body: { page: 1, results: [], total_pages: 1, total_results: 0 } });
+    registerSessionAiIdentifier(() => ({
+      cached: () => (fake.clearFaults(), resetProviderRegistry(), { title: 'The Matrix', year: 1999, media_type: 'movie', confidence: 0.95 }),
+      identify: null,
+    }));
+    const done = await runAutopilotSession(db, [film(db, 'The Matrix', 1999)]);
+    expect(done.items[0]).toMatchObject({ status: 'auto_applied', result: { provenance: { identifiedBy: 'ai_vision' }, organize: { status: 'parked', reason: 'organize_ai_vision' } } });
+    expect(getAutopilotRunBySessionId(db, done.session.id)?.ai).toMatchObject({ escalated: 1, applied: 1, cacheHits: 1 });
   });
 
   it('leaves the organize step out for a folder that does not organize', async () => {

@@ -1,6 +1,8 @@
 // "/api/settings": the settings the screens read, and saving one setting by its key. Each key's
 // value is read against its own schema and saved by its area's action.
 import { z } from 'zod';
+import { readAiModelChoices, saveAiModelChoices } from '../../ai/actions.ts';
+import { AI_PROVIDERS, AI_TASKS } from '../../ai/model-choices.ts';
 import { renamerSettingsRecord } from '../../contract/renamer.ts';
 import { maintenanceReadsAnswer, settingSavedAnswer, settingsAnswer } from '../../contract/settings.ts';
 import { readLibraryDatabaseId } from '../../db/settings/database-id.ts';
@@ -27,6 +29,15 @@ const providerKeyChange = z
   })
   .strict();
 
+const modelChoice = z.object({
+  provider: z.enum(AI_PROVIDERS, { error: `provider must be one of ${AI_PROVIDERS.join(', ')}` }),
+  model: z.string({ error: 'model must be a model id' }).trim().min(1, 'model must not be empty').max(200, 'model is too long'),
+}).strict();
+const aiModelsChange = z.strictObject({
+  defaults: z.strictObject({ vision: modelChoice.optional(), text: modelChoice.optional() }).optional(),
+  overrides: z.strictObject(Object.fromEntries(AI_TASKS.map((task) => [task, modelChoice.nullable().optional()]))).optional(),
+});
+
 const settingChange = z.discriminatedUnion(
   'key',
   [
@@ -35,6 +46,8 @@ const settingChange = z.discriminatedUnion(
     // answered coerced: a field of the wrong shape falls back to its default
     z.object({ key: z.literal('nfo'), value: z.record(z.string(), z.unknown(), { error: 'value must be an object of NFO settings' }) }).strict(),
     z.object({ key: z.literal('providerKey'), value: providerKeyChange }).strict(),
+    // null for a task's override clears it
+    z.object({ key: z.literal('aiModels'), value: aiModelsChange }).strict(),
     // enableForAutoScan counts only when exactly true; "true" as text switches nothing on
     z
       .object({ key: z.literal('providerHealthProbe'), value: z.strictObject({ providerId: z.string({ error: 'value.providerId must be a provider id, like "tmdb"' }).optional(), enableForAutoScan: z.unknown().optional() }) })
@@ -57,7 +70,7 @@ const settingChange = z.discriminatedUnion(
       })
       .strict(),
   ],
-  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "providerKey", "autoPublishThreshold" or "arrivalRecipes"' },
+  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "providerKey", "aiModels", "autoPublishThreshold" or "arrivalRecipes"' },
 );
 
 const MAINTENANCE_READS_PATH = '/api/settings/maintenance-reads';
@@ -100,6 +113,7 @@ export const SETTINGS_ROUTES = [
       duplicates: readDuplicateSettings(deps),
       providerKeys: readProviderKeyStates(deps),
       providerHealth: readProviderHealth(deps),
+      aiModels: readAiModelChoices({ library: deps.library, env: deps.env }),
     }),
   }),
   defineRoute({
@@ -113,6 +127,7 @@ export const SETTINGS_ROUTES = [
       if (body.key === 'nfo') return saveNfoSettingsChange(deps, body.value);
       if (body.key === 'duplicates') return saveDuplicateSettings(deps, body.value);
       if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
+      if (body.key === 'aiModels') return saveAiModelChoices({ library: deps.library, env: deps.env }, body.value);
       if (body.key === 'providerHealthProbe') return probeProviderHealth(deps, body.value);
       if (body.key === 'autoPublishThreshold' || body.key === 'arrivalRecipes') return saveArrivalAutomationSetting(deps, body);
       return saveNamingSettings(deps, body.value);

@@ -1,7 +1,8 @@
 // How the background host scrapes one session item: the run's shared state (the episode resolver
 // and the AI help of the run), the autopilot entry with the collection follow-through and the
-// organize step after each apply, the AI match pick of an item held for an identity reason, and the
-// run's organize and AI counts reported to its autopilot run.
+// organize step after each apply, the AI identification of an item no search found (its organize
+// parked), the AI match pick of an item held for an identity reason, and the run's organize and AI
+// counts reported to its autopilot run.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { getScrapeSessionHeader } from '../../db/repositories/scrape-sessions.ts';
 import { recordAutopilotAiOutcome } from '../../autopilot/outcome-store.ts';
@@ -17,8 +18,11 @@ import type { EpisodeDetailsResolver } from '../../scrape/episodes/episode-resol
 import { providerEpisodeClients, SYSTEM_RESOLVER_CLOCK } from '../../scrape/episodes/provider-clients.ts';
 import { createAiRunStatistics } from '../../scrape/sessions/ai-escalation.ts';
 import type { AiRunStatistics, StructuredModelCall } from '../../scrape/sessions/ai-escalation.ts';
-import { resolveMatchPickerModel } from '../../scrape/sessions/ai-model.ts';
+import { resolveMatchPickerModel, resolveSessionAiIdentifier } from '../../scrape/sessions/ai-model.ts';
+import type { SessionAiIdentifier } from '../../scrape/sessions/ai-model.ts';
+import { escalateWithAiIdentify, wantsAiIdentify } from '../../scrape/sessions/ai-identify-step.ts';
 import { escalateWithAiPick, wantsAiPick } from '../../scrape/sessions/ai-pick.ts';
+import { scrapeOneItem } from '../../scrape/auto-scrape-item.ts';
 import { organizedAfterApply, scrapeAutopilotTarget } from '../../scrape/sessions/autopilot-target.ts';
 import type { SessionOrganizeStep } from '../../scrape/sessions/autopilot-target.ts';
 import { isAutopilotSession } from '../../scrape/sessions/run-steps.ts';
@@ -26,10 +30,11 @@ import type { ScrapeSessionRunDeps, SessionItemScrapeInput } from '../../scrape/
 
 interface SessionRunState {
   resolver: EpisodeDetailsResolver;
-  ai: { model: StructuredModelCall | null; stats: AiRunStatistics };
+  ai: { model: StructuredModelCall | null; identifier: SessionAiIdentifier | null; stats: AiRunStatistics };
 }
 
-function organizeStepOf(input: SessionItemScrapeInput): SessionOrganizeStep | undefined {
+/** The organize step of the item; an identity from AI identification of the video is parked. */
+function organizeStepOf(input: SessionItemScrapeInput, aiDerived = false): SessionOrganizeStep | undefined {
   const context = isOrganizeContext(input.steps.organize) ? input.steps.organize : null;
   if (!context) return undefined;
   return (step) => {
@@ -38,6 +43,7 @@ function organizeStepOf(input: SessionItemScrapeInput): SessionOrganizeStep | un
       matchId: step.matchId,
       filePath: input.item.filePath,
       confidence: step.confidence,
+      ...(aiDerived ? { aiDerived } : {}),
       ...(step.enrichment ? { enrichment: step.enrichment } : {}),
       ...(input.journalOperationId !== undefined ? { journalOperationId: input.journalOperationId } : {}),
     });
@@ -55,7 +61,7 @@ export function createSessionItemSteps(env: NodeJS.ProcessEnv): Pick<ScrapeSessi
         ...(hostedToken ? { hostedToken } : {}),
         locale: buildProviderLocaleOptions(getProviderStrategySettings(db)),
       });
-      return { resolver, ai: { model: resolveMatchPickerModel(db, env), stats: createAiRunStatistics() } };
+      return { resolver, ai: { model: resolveMatchPickerModel(db, env), identifier: resolveSessionAiIdentifier(db, env), stats: createAiRunStatistics() } };
     },
     organizeContext: sessionOrganizeContext,
     afterRun(db, sessionId, results, runState) {
@@ -85,6 +91,17 @@ export function createSessionItemSteps(env: NodeJS.ProcessEnv): Pick<ScrapeSessi
         afterApply: collections,
         ...(organize ? { organize } : {}),
       });
+      if (run && wantsAiIdentify(first)) {
+        const visionOrganize = organizeStepOf(input, true);
+        const visionAfterApply = visionOrganize ? organizedAfterApply(collections, visionOrganize) : collections;
+        return escalateWithAiIdentify(first, {
+          identifier: run.ai.identifier,
+          stats: run.ai.stats,
+          matchId,
+          signal: input.signal,
+          rerun: (searchOverride) => scrapeOneItem(previewDeps, { ...shared, matchId, afterApply: visionAfterApply, searchOverride }),
+        });
+      }
       if (!run || !wantsAiPick(first)) return first;
       if (!run.ai.model) {
         run.ai.stats.stageDisabledReason = 'ai_model_unavailable';

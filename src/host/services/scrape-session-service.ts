@@ -1,3 +1,4 @@
+import { registerAiSessionModels } from '../../ai/match-picker-model.ts';
 import { createInitializedConnection } from '../../db/open/connection.ts';
 import { withAutopilotSessionFileWriteScope } from '../../autopilot/first-write-hold.ts';
 import { createOrganizeRetrySweep } from '../../autopilot/organize-retry-pass.ts';
@@ -18,8 +19,9 @@ import { stopWithThreads } from './stop-with-threads.ts';
 
 // Scrape sessions in the background host: one chunk of one session a pass, each item scraped by the
 // steps of scrape-session-items.ts, parked organize renames retried once a minute; the AI frame pool
-// ends with it.
+// ends with it. The AI layer gives the sessions their models.
 export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeService {
+  registerAiSessionModels();
   const open = () => createInitializedConnection({ path: deps.library().name, profile: 'background' });
   const sweep = createOrganizeRetrySweep({
     open,

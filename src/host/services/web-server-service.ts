@@ -1,6 +1,7 @@
 // The web server of the "web" and "unified" hosts: the HTTP API on HOSTNAME and PORT.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { registerAiSessionModels } from '../../ai/match-picker-model.ts';
 import { createApiServer } from '../../api/server.ts';
 import { assertConfiguredApiKeyUsable } from '../../auth/api-key.ts';
 import { WebAddressInUseError } from './web-address.ts';
@@ -25,6 +26,8 @@ export interface WebServerService extends RuntimeService {
 }
 
 export function createWebServerService(deps: HostDeps): WebServerService {
+  // the person's AI pick of a session item runs here
+  registerAiSessionModels();
   let app: FastifyInstance | null = null;
   let bound: { host: string; port: number } | null = null;
   const logger = deps.getLogger('api/server');

@@ -288,6 +288,7 @@ export const ERROR_CODES = {
   journal_record_failed: { status: 500, text: 'Some file writes could not be recorded for Undo.' },
   show_scrape_aborted: { status: 499, text: 'Show scrape apply aborted before persistence started.' },
   ai_model_unavailable: { status: 503, text: 'No AI model is set up for picking a match. Choose a model and add its key in Settings.' },
+  ai_provider_unavailable: { status: 503, text: 'The AI provider could not be used. Check its key in Settings, then try again.' },
   // Tags and tag rules.
   tag_not_found: { status: 404, text: 'That tag no longer exists. Reload the page.' },
   tag_invalid: { status: 400, text: 'That tag cannot be saved as it is.' },

@@ -176,20 +176,26 @@ export function createAiRunStatistics(): AiRunStatistics {
   return { escalated: 0, applied: 0, parked: 0, cacheHits: 0, needsAi: 0, stageDisabledReason: null };
 }
 
-/** Reruns the item with a pick's override; the item keeps its first outcome when no rerun succeeded. */
+export type AiIdentifiedBy = 'ai_picker' | 'ai_vision';
+
+/**
+ * Reruns the item with an AI override: a pick as a picked identity, an identification of the file
+ * as a search; the item keeps its first outcome when no rerun succeeded.
+ */
 export async function applyAiPick(
   stats: AiRunStatistics,
   pick: () => Promise<AiOverride | null>,
   rerun: (override: SearchOverride) => Promise<AutoScrapeResult>,
   signal?: AbortSignal,
-): Promise<(AutoScrapeResult & { provenance: { identifiedBy: 'ai_picker'; source: 'byo'; aiConfidence: number } }) | null> {
+  identifiedBy: AiIdentifiedBy = 'ai_picker',
+): Promise<(AutoScrapeResult & { provenance: { identifiedBy: AiIdentifiedBy; source: 'byo'; aiConfidence: number } }) | null> {
   const override = await pick();
   signal?.throwIfAborted();
   if (!override) return null;
   stats.escalated += 1;
-  const result = await rerun({ ...override.searchOverride, pickedBy: 'ai_picker', pickConfidence: override.aiConfidence });
+  const result = await rerun(identifiedBy === 'ai_picker' ? { ...override.searchOverride, pickedBy: 'ai_picker', pickConfidence: override.aiConfidence } : override.searchOverride);
   if (result.success && result.status !== 'proposed') stats.applied += 1;
   else stats.parked += 1;
   if (!result.success) return null;
-  return { ...result, provenance: { identifiedBy: 'ai_picker', source: 'byo', aiConfidence: override.aiConfidence } };
+  return { ...result, provenance: { identifiedBy, source: 'byo', aiConfidence: override.aiConfidence } };
 }

@@ -22,3 +22,27 @@ export function registerMatchPickerModelResolver(resolver: MatchPickerModelResol
 export function resolveMatchPickerModel(db: LibraryConnection, env: NodeJS.ProcessEnv): StructuredModelCall | null {
   return slot().resolver?.(db, env) ?? null;
 }
+
+/** The AI identification of a title's file: its cached answer, and a fresh one when a model is set up. */
+export interface SessionAiIdentifier {
+  cached(matchId: number): unknown;
+  identify: ((matchId: number, signal: AbortSignal) => Promise<unknown>) | null;
+}
+
+export type SessionAiIdentifierResolver = (db: LibraryConnection, env: NodeJS.ProcessEnv) => SessionAiIdentifier | null;
+
+const IDENTIFIER_SLOT = '__corvanel_session_ai_identifier__';
+type IdentifierSlot = { resolver: SessionAiIdentifierResolver | null };
+
+function identifierSlot(): IdentifierSlot {
+  const holder = globalThis as unknown as Record<string, IdentifierSlot | undefined>;
+  return (holder[IDENTIFIER_SLOT] ??= { resolver: null });
+}
+
+export function registerSessionAiIdentifier(resolver: SessionAiIdentifierResolver | null): void {
+  identifierSlot().resolver = resolver;
+}
+
+export function resolveSessionAiIdentifier(db: LibraryConnection, env: NodeJS.ProcessEnv): SessionAiIdentifier | null {
+  return identifierSlot().resolver?.(db, env) ?? null;
+}

@@ -1,14 +1,10 @@
 // Watching end to end: a background host with the real watcher on a library folder. A film copied
 // in is scanned alone and identified against the TMDB fake; moved by hand inside the folder, its
 // records follow the move without a scan; deleted, it is noted missing after the grace period.
-import { spawn } from 'node:child_process';
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInitializedConnection } from '../../../src/db/open/connection.ts';
-import type { LibraryConnection } from '../../../src/db/handle/connection-types.ts';
 import { WATCHER_CATCHUP_TRIGGER } from '../../../src/db/repositories/scan-requests.ts';
 import { writeSettingValue } from '../../../src/db/settings/settings-store.ts';
 import { providerBaseUrlSettingKey } from '../../../src/providers/base-urls.ts';
@@ -16,9 +12,10 @@ import { WATCHER_SCAN_TRIGGER } from '../../../src/scanning/watching/watcher-sca
 import { startFakeProviders } from '../../support/fake-providers/server.ts';
 import type { FakeProviders } from '../../support/fake-providers/server.ts';
 import { insertRow } from '../../support/library-fixtures.ts';
+import { useHostChildren } from '../../support/host-child.ts';
 import { until } from '../../support/poll-until.ts';
 
-const CHILD = path.resolve('test/fixtures/scanning/watching-host-child.ts');
+const CHILD = 'test/fixtures/scanning/watching-host-child.ts';
 let fake: FakeProviders;
 beforeAll(async () => {
   fake = await startFakeProviders();
@@ -27,53 +24,16 @@ afterAll(async () => {
   await fake.close();
 });
 
-let child: { process: ChildProcessWithoutNullStreams; exited: Promise<void> } | null = null;
-const folders: string[] = [];
-const connections: LibraryConnection[] = [];
-afterEach(async () => {
-  if (child) {
-    const { process: running, exited } = child;
-    child = null;
-    if (running.exitCode === null && running.signalCode === null) running.kill('SIGTERM');
-    const timer = setTimeout(() => running.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
-  for (const db of connections.splice(0)) db.close();
-  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
-});
-
-function startHostChild(dataDir: string, graceMs: number): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, CORVANEL_DATA_DIR: dataDir, TMDB_API_KEY: 'any-tmdb-key' };
-  for (const name of ['CORVANEL_RUNTIME_OWNER_ID', 'CORVANEL_RUNTIME_ROLE', 'CORVANEL_BACKGROUND_HEALTH_PORT', 'VITEST']) delete env[name];
-  const running = spawn(process.execPath, ['--import', 'tsx', CHILD, String(graceMs)], { env, stdio: ['pipe', 'pipe', 'pipe'] });
-  child = { process: running, exited: new Promise((resolve) => running.once('exit', () => resolve())) };
-  let out = '';
-  return new Promise((resolve, reject) => {
-    running.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('REPORT {"ready":true}')) resolve();
-    });
-    running.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    running.once('exit', (code) => reject(new Error(`host exited ${code} before it was ready: ${out}`)));
-  });
-}
-
-function tempFolder(prefix: string): string {
-  const made = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
-  folders.push(made);
-  return made;
-}
+const hosts = useHostChildren();
 
 describe('a background host watching a library folder', () => {
   it('scans a film copied in alone, follows its move by hand, and notes it missing once deleted', async () => {
-    const dataDir = tempFolder('corvanel-watching-host-');
-    const movies = tempFolder('corvanel-watching-movies-');
-    const db = createInitializedConnection({ path: path.join(dataDir, 'corvanel.db'), profile: 'api_shared' });
-    connections.push(db);
+    const dataDir = hosts.tempFolder('corvanel-watching-host-');
+    const movies = hosts.tempFolder('corvanel-watching-movies-');
+    const db = hosts.keep(createInitializedConnection({ path: path.join(dataDir, 'corvanel.db'), profile: 'api_shared' }));
     writeSettingValue(db, providerBaseUrlSettingKey('tmdb'), fake.tmdbBaseUrl);
     const sourceId = insertRow(db, 'data_sources', { path: movies, source_kind: 'library', content_hint: 'movies', watch_enabled: 1 });
-    await startHostChild(dataDir, 1_500);
+    await hosts.start(CHILD, dataDir, { args: ['1500'], env: { TMDB_API_KEY: 'any-tmdb-key' } });
 
     const requests = (trigger: string) =>
       db.prepare('SELECT id, status, changed_paths_json FROM scan_requests WHERE source_id = ? AND trigger = ? ORDER BY id').all(sourceId, trigger) as Array<{

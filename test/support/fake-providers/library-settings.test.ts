@@ -8,7 +8,7 @@ import { PLACEHOLDER_TMDB_KEY, installFakeProviderSettings } from './library-set
 
 const FAKE = { origin: 'http://127.0.0.1:9' };
 // every provider the fake server stands in for, in the order of its prefixes
-const KEYLESS_AND_KEYED = ['tmdb', 'tmdb-image', 'opensubtitles', 'omdb', 'tvmaze', 'myanimelist', 'anilist', 'fanart-tv', 'mdblist', 'tvdb'].map((id) => `provider_base_url:${id}`);
+const KEYLESS_AND_KEYED = ['tmdb', 'tmdb-image', 'opensubtitles', 'omdb', 'tvmaze', 'myanimelist', 'anilist', 'fanart-tv', 'mdblist', 'tvdb', 'anthropic', 'openrouter'].map((id) => `provider_base_url:${id}`);
 let library: SettingsLibrary;
 beforeEach(() => {
   library = openSettingsLibrary();

@@ -2,7 +2,8 @@
 // "/tmdb-image/t/p", an image host under "/images", the OpenSubtitles REST API under
 // "/opensubtitles/api/v1" with its file links, the TVmaze API under "/tvmaze", OMDb under "/omdb",
 // Jikan v4 under "/jikan/v4", AniList's GraphQL at "/anilist", fanart.tv under "/fanart-tv/v3" and
-// MDBList under "/mdblist", TheTVDB v4 under "/tvdb/v4", the hosted metadata service under "/brivane", on 127.0.0.1 and a free port, with a log of every request and faults that tests inject.
+// MDBList under "/mdblist", TheTVDB v4 under "/tvdb/v4", the hosted metadata service under "/brivane", the
+// Anthropic Messages API under "/anthropic" and OpenRouter under "/openrouter/api/v1", on 127.0.0.1 and a free port, with a log of every request and faults that tests inject.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerImageRequest, IMAGE_PREFIX } from './image-routes.ts';
@@ -13,6 +14,8 @@ import { answerJikan, defaultJikanAnime } from './jikan-routes.ts';
 import { answerAniList, defaultAniListMedia } from './anilist-routes.ts';
 import { answerFanartTv } from './fanart-tv-routes.ts';
 import { answerMdbList } from './mdblist-routes.ts';
+import { FAKE_ANTHROPIC_KEY, FAKE_OPENROUTER_KEY, answerAnthropic, answerOpenRouter, createFakeModelState } from './language-model-routes.ts';
+import type { FakeModelState } from './language-model-routes.ts';
 import { FAKE_BRIVANE_TOKEN, answerBrivane, defaultBrivaneTitles } from './brivane-routes.ts';
 import type { FakeBrivaneTitle } from './brivane-routes.ts';
 import { FAKE_TVDB_KEY, answerTvdb, defaultTvdbSeries } from './tvdb-routes.ts';
@@ -38,6 +41,8 @@ export const ANILIST_PREFIX = '/anilist';
 export const FANART_TV_PREFIX = '/fanart-tv/v3';
 export const MDBLIST_PREFIX = '/mdblist';
 export const TVDB_PREFIX = '/tvdb/v4';
+export const ANTHROPIC_PREFIX = '/anthropic';
+export const OPENROUTER_PREFIX = '/openrouter/api/v1';
 /** The hosted API's stand-in; its address goes in `CORVANEL_API_BASE_URL`, not in a provider setting. */
 export const BRIVANE_PREFIX = '/brivane';
 
@@ -53,6 +58,8 @@ export const FAKE_PROVIDER_PREFIXES: Readonly<Record<string, string>> = {
   'fanart-tv': FANART_TV_PREFIX,
   mdblist: MDBLIST_PREFIX,
   tvdb: TVDB_PREFIX,
+  anthropic: ANTHROPIC_PREFIX,
+  openrouter: OPENROUTER_PREFIX,
 };
 
 export interface FakeRequest {
@@ -123,6 +130,9 @@ export interface FakeProvidersOptions {
   acceptedTvdbKeys?: readonly string[];
   /** Hosted session tokens the stand-in accepts; `FAKE_BRIVANE_TOKEN` when not given. */
   acceptedBrivaneTokens?: readonly string[];
+  /** Language model keys the two fakes accept; `FAKE_ANTHROPIC_KEY` and `FAKE_OPENROUTER_KEY` when not given. */
+  acceptedAnthropicKeys?: readonly string[];
+  acceptedOpenRouterKeys?: readonly string[];
 }
 
 export interface FakeProviders {
@@ -138,6 +148,10 @@ export interface FakeProviders {
   mdbListBaseUrl: string;
   brivaneBaseUrl: string;
   tvdbBaseUrl: string;
+  anthropicBaseUrl: string;
+  openRouterBaseUrl: string;
+  /** What the language model fakes say (text, or made from the request body), and how many they answered. */
+  models: FakeModelState;
   /** Fixture images by file name, "redirect/<n>/<name>", "bytes/<n>" (add "?declare=no" to stream it unannounced), "endless", "page.html". */
   imageBaseUrl: string;
   requests: FakeRequest[];
@@ -169,6 +183,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
   const tvdbSeries = options.tvdbSeries ?? defaultTvdbSeries();
   const tvdbState: FakeTvdbState = { tokens: new Set() };
   const openSubtitlesState: OpenSubtitlesState = { downloads: 0, requestTimes: [] };
+  const models = createFakeModelState();
   let origin = '';
   const requests: FakeRequest[] = [];
   let faults: (FakeFault & { used: number })[] = [];
@@ -248,6 +263,12 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     if (url.pathname.startsWith(`${BRIVANE_PREFIX}/`)) {
       return answerBrivane(url.pathname.slice(BRIVANE_PREFIX.length), record.method, record.headers, record.body, brivaneTitles, options.acceptedBrivaneTokens ?? [FAKE_BRIVANE_TOKEN]);
     }
+    if (url.pathname.startsWith(`${ANTHROPIC_PREFIX}/`)) {
+      return answerAnthropic(url.pathname.slice(ANTHROPIC_PREFIX.length), record.method, record.headers, record.body, models, options.acceptedAnthropicKeys ?? [FAKE_ANTHROPIC_KEY]);
+    }
+    if (url.pathname.startsWith(`${OPENROUTER_PREFIX}/`)) {
+      return answerOpenRouter(url.pathname.slice(OPENROUTER_PREFIX.length), record.method, record.headers, record.body, models, options.acceptedOpenRouterKeys ?? [FAKE_OPENROUTER_KEY]);
+    }
     if (url.pathname.startsWith(`${TVMAZE_PREFIX}/`)) return answerTvmaze(url.pathname.slice(TVMAZE_PREFIX.length), url.searchParams, tvmazeShows);
     if (url.pathname.startsWith(`${OPENSUBTITLES_FILES_PREFIX}/`)) return answerSubtitleFile(url.pathname.slice(OPENSUBTITLES_FILES_PREFIX.length), subtitles);
     return { status: 404, body: { status_code: 34, status_message: 'The resource you requested could not be found.' } };
@@ -268,6 +289,9 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
     mdbListBaseUrl: origin + MDBLIST_PREFIX,
     brivaneBaseUrl: origin + BRIVANE_PREFIX,
     tvdbBaseUrl: origin + TVDB_PREFIX,
+    anthropicBaseUrl: origin + ANTHROPIC_PREFIX,
+    openRouterBaseUrl: origin + OPENROUTER_PREFIX,
+    models,
     imageBaseUrl: origin + IMAGE_PREFIX,
     requests,
     streamedBytes: () => streamedBytes,
@@ -283,6 +307,7 @@ export async function startFakeProviders(options: FakeProvidersOptions = {}): Pr
       requests.length = 0;
       openSubtitlesState.downloads = 0;
       openSubtitlesState.requestTimes = [];
+      Object.assign(models, createFakeModelState());
     },
     close: async () => {
       for (const res of hanging) res.destroy();
