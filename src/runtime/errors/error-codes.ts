@@ -185,6 +185,8 @@ export const ERROR_CODES = {
     text: 'The rename pattern would put the file outside its library folder. Change the pattern, then try again.',
   },
   rename_pattern_invalid: { status: 400, text: 'The rename pattern cannot be used. Fix it, then save again.' },
+  plan_changed: { status: 409, text: 'The files or the library changed since the preview, so nothing was queued. Preview again, then run it.' },
+  plan_too_large: { status: 400, text: 'At most 10,000 titles can be planned at once. Choose fewer titles, then try again.' },
   nfo_format_unknown: { status: 422, text: 'That NFO format is not one Corvanel writes. Choose Kodi, Emby, Jellyfin, Plex or MediaPortal 2.' },
   nfo_season_unsupported: { status: 422, text: 'This NFO format has no season NFO files. Choose another format for season NFOs.' },
   nfo_content_type_unsupported: { status: 422, text: 'Corvanel writes movie, show, episode and season NFO files only.' },
