@@ -101,6 +101,11 @@ function planningItemOf(row: Record<string, unknown>): PlanningItem & { file_id?
   return row as unknown as PlanningItem & { file_id?: number };
 }
 
+/** The other videos leaving, without copying the set for every title. */
+function othersThan(leaving: ReadonlySet<string>, own: string): ReadonlySet<string> {
+  return { has: (key: string) => key !== own && leaving.has(key) } as ReadonlySet<string>;
+}
+
 function reliabilityRefusal(reliability: ItemReliability | undefined): string | null {
   if (!reliability || isActionWorkflowSafe('rename', reliability)) return null;
   const blocker = reliability.verdict.blockers[0]?.message;
@@ -129,8 +134,16 @@ export async function buildRenamePlan(db: LibraryConnection, input: RenamePlanIn
   const outputDir = input.outputDir?.trim() ? input.outputDir : null;
   const cache = createAssociatedFileDiscoveryCache();
   const leaving = new Set(rows.map(runtimePathOf).filter((file): file is string => file !== null).map((file) => normalizeComparablePath(file)));
-  const reserved = new Set<string>();
+  // by folder, so each title compares its name with the few planned beside it only
+  const reservedByFolder = new Map<string, string[]>();
   const reservedKeys = new Set<string>();
+  const reserve = (planned: string) => {
+    const folder = path.resolve(path.dirname(planned));
+    const list = reservedByFolder.get(folder);
+    if (list) list.push(planned);
+    else reservedByFolder.set(folder, [planned]);
+    reservedKeys.add(normalizeComparablePath(planned));
+  };
   const plannedShowFolders = new Map<string, PlannedShow>();
   const plans: RenameExecuteEntry[] = [];
   const previews: RenamePreviewRow[] = [];
@@ -175,8 +188,7 @@ export async function buildRenamePlan(db: LibraryConnection, input: RenamePlanIn
         associatedPlanned: 0, associatedPlannedByKind: createAssociatedSidecarBreakdown(), collisionAdjusted: false,
       });
       plans.push({ ...entryBase(item, filePath, assessed), newPath: filePath, status: 'skipped', associatedMoved: 0 });
-      reserved.add(filePath);
-      reservedKeys.add(normalizeComparablePath(filePath));
+      reserve(filePath);
       continue;
     }
     // two files of one plan never share an episode's name; a movie's copy gets a number instead
@@ -184,7 +196,7 @@ export async function buildRenamePlan(db: LibraryConnection, input: RenamePlanIn
       leave(SAME_EPISODE_NAME_ERROR);
       continue;
     }
-    const newPath = episodic ? planned : withOwnVideoName(planned, reserved, filePath);
+    const newPath = episodic ? planned : withOwnVideoName(planned, reservedByFolder.get(path.resolve(path.dirname(planned))) ?? [], filePath);
     if (episodic) {
       const show = item as PlanningItem & { show_id?: number | null; show_tmdb_id?: number | null; show_tvdb_id?: number | null };
       const refusal = planShowFolder(db, plannedShowFolders, { filePath, newPath, show: { showId: show.show_id ?? null, tmdbId: show.show_tmdb_id ?? null, tvdbId: show.show_tvdb_id ?? null } });
@@ -193,11 +205,9 @@ export async function buildRenamePlan(db: LibraryConnection, input: RenamePlanIn
         continue;
       }
     }
-    const others = new Set(leaving);
-    others.delete(normalizeComparablePath(filePath));
+    const others = othersThan(leaving, normalizeComparablePath(filePath));
     const sidecars = previewAssociatedSidecarPlan(filePath, newPath, cache, others, others);
-    reserved.add(newPath);
-    reservedKeys.add(normalizeComparablePath(newPath));
+    reserve(newPath);
     previews.push({
       ...rowBase(item, filePath), newFilename: path.basename(newPath), newPath, hasChange: true,
       associatedPlanned: sidecars.total, associatedPlannedByKind: sidecars.byKind, collisionAdjusted: newPath !== planned,
