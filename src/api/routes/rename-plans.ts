@@ -3,7 +3,7 @@
 // POST "/api/v1/organize" with mode "preview": where each title would move, and the plan's token.
 import { z } from 'zod';
 import { bulkRenamePreviewAnswer, organizePreviewAnswer, renamePreviewAnswer } from '../../contract/rename-plans.ts';
-import { previewOrganize } from '../../organize-moves/organize-preview.ts';
+import { previewOrganize } from '../../orchestration/organize-preview.ts';
 import { MAX_PLANNED_MATCH_IDS, previewBulkRename, previewRename } from '../../workers/planning/planning-actions.ts';
 import { defineRoute } from '../route-entry.ts';
 

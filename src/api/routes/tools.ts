@@ -43,6 +43,14 @@ const selection = z
     inputs: z.record(z.string(), z.unknown()).optional(),
   })
   .strict();
+// the titles a selection's tools must be able to run on, as "12,40"
+const manualToolsQuery = z.object({
+  matchIds: z
+    .string()
+    .regex(/^[1-9]\d{0,15}(,[1-9]\d{0,15}){0,999}$/, 'matchIds must be title ids separated by commas, like 12,40')
+    .transform((text) => [...new Set(text.split(',').map(Number))])
+    .optional(),
+});
 const runParams = idParams('Invalid tool run ID');
 const runsQuery = z.object({
   status: z.enum(TOOL_RUN_STATUSES as [string, ...string[]]).optional(),
@@ -72,7 +80,15 @@ export const TOOL_ROUTES = [
     answer: hookSettingsAnswer,
     action: ({ deps, body }) => saveHookSettings(deps, { hooks: body.hooks, ...(body.version !== undefined ? { version: body.version } : {}) }),
   }),
-  defineRoute({ method: 'GET', path: '/api/v1/tools/manual', access: 'authenticated', cacheMaxAge: 0, input: {}, answer: manualToolsAnswer, action: async ({ deps }) => ({ tools: (await runUtilityQuery(deps, { kind: 'toolManualHooks' })).hooks }) }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/tools/manual',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: manualToolsQuery },
+    answer: manualToolsAnswer,
+    action: async ({ deps, query }) => ({ tools: (await runUtilityQuery(deps, { kind: 'toolManualHooks', matchIds: query.matchIds })).hooks }),
+  }),
   defineRoute({ method: 'GET', path: '/api/v1/tools/presets', access: 'authenticated', input: {}, answer: toolPresetsAnswer, action: () => listToolPresets() }),
   defineRoute({ method: 'GET', path: '/api/v1/tools/samples', access: 'authenticated', input: {}, answer: toolSamplesAnswer, action: () => toolTemplateSamples() }),
   defineRoute({ method: 'POST', path: '/api/v1/tools/preview', access: 'authenticated', input: { body: selection }, answer: toolPreviewAnswer, action: ({ deps, body }) => previewTool(deps, body) }),

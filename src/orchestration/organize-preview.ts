@@ -3,10 +3,10 @@
 // the pooled organize plan under those roots, and the token of exactly that plan.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getLibraryItemsByIds } from '../library/browse/item-detail.ts';
-import { getLibraryDestination } from '../orchestration/destinations.ts';
-import type { LibraryDestination } from '../orchestration/destinations.ts';
-import { buildRoutingCandidateForLibraryItem, explainDestinationBucket, mapMediaTypeToMediaClass } from '../orchestration/routing.ts';
-import type { DestinationBucketExplanation, RoutableLibraryItem, RoutingCandidate } from '../orchestration/routing.ts';
+import { getLibraryDestination } from './destinations.ts';
+import type { LibraryDestination } from './destinations.ts';
+import { buildRoutingCandidateForLibraryItem, explainDestinationBucket, mapMediaTypeToMediaClass } from './routing.ts';
+import type { DestinationBucketExplanation, RoutableLibraryItem, RoutingCandidate } from './routing.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import type { OrganizePlacement, OrganizePlanEntry, RoutingMetadata } from '../workers/planning/organize-plan.ts';
 import { boundedIds, planTokenOf, runPlanningQuery } from '../workers/planning/planning-actions.ts';
