@@ -242,6 +242,7 @@ export const ERROR_CODES = {
   ARRIVAL_BATCH_NOT_READY: { status: 409, text: 'This batch still has unresolved decisions and cannot be approved yet.' },
   ARRIVAL_PUBLISH_IN_PROGRESS: { status: 409, text: 'Arrival publish is already in progress.' },
   ARRIVAL_IDENTITY_INCOMPLETE: { status: 409, text: "Look again in the inbox: this arrival's file identity is not complete." },
+  ARRIVAL_RENAME_IN_PLACE_REFUSED: { status: 409, text: 'Only a file of a library folder that an undone scan moved back can be renamed in place.' },
   ARRIVAL_MATCH_NOT_FOUND: { status: 404, text: 'That match is no longer in the library. Reload the inbox.' },
   SOURCE_WORKFLOW_NOT_FOUND: { status: 404, text: 'This arrival has no disc follow-up to move on.' },
   SOURCE_WORKFLOW_TRANSITION_INVALID: { status: 409, text: 'The disc follow-up does not offer that step now. Reload it to see the next step.' },

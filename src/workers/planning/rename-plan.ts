@@ -43,6 +43,8 @@ export interface RenamePlanInput {
 export interface RenameExecuteEntry extends RenamePlanEntry {
   fileId?: number;
   associatedFileMoves?: AssociatedFileMove[];
+  /** The values the name was rendered from, kept with a planned move for its log. */
+  context?: Record<string, string | number | boolean>;
 }
 
 export interface RenamePlan {
@@ -212,9 +214,13 @@ export async function buildRenamePlan(db: LibraryConnection, input: RenamePlanIn
       ...rowBase(item, filePath), newFilename: path.basename(newPath), newPath, hasChange: true,
       associatedPlanned: sidecars.total, associatedPlannedByKind: sidecars.byKind, collisionAdjusted: newPath !== planned,
     });
-    plans.push({ ...entryBase(item, filePath, assessed), newPath, status: 'ready', associatedMoved: sidecars.total, associatedFileMoves: sidecars.moves });
+    plans.push({ ...entryBase(item, filePath, assessed), newPath, status: 'ready', associatedMoved: sidecars.total, associatedFileMoves: sidecars.moves, context: plainValues(context) });
   }
   return { plans, previews };
+}
+
+function plainValues(context: object): Record<string, string | number | boolean> {
+  return Object.fromEntries(Object.entries(context).filter((entry): entry is [string, string | number | boolean] => ['string', 'number', 'boolean'].includes(typeof entry[1])));
 }
 
 function rowBase(item: PlanningItem, filePath: string): Pick<RenamePreviewRow, 'matchId' | 'title' | 'currentFilename' | 'currentPath' | 'mediaType'> {
