@@ -18,7 +18,6 @@ import {
   cancelRun,
   listToolPresets,
   listToolRuns,
-  previewTool,
   readHookSettings,
   rerunRun,
   runTool,
@@ -28,6 +27,7 @@ import {
 } from '../../hooks/actions.ts';
 import { TOOL_RUN_STATUSES } from '../../hooks/tool-run-store.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
+import { previewToolPlans } from '../../workers/planning/planning-actions.ts';
 import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
 import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
 
@@ -91,7 +91,7 @@ export const TOOL_ROUTES = [
   }),
   defineRoute({ method: 'GET', path: '/api/v1/tools/presets', access: 'authenticated', input: {}, answer: toolPresetsAnswer, action: () => listToolPresets() }),
   defineRoute({ method: 'GET', path: '/api/v1/tools/samples', access: 'authenticated', input: {}, answer: toolSamplesAnswer, action: () => toolTemplateSamples() }),
-  defineRoute({ method: 'POST', path: '/api/v1/tools/preview', access: 'authenticated', input: { body: selection }, answer: toolPreviewAnswer, action: ({ deps, body }) => previewTool(deps, body) }),
+  defineRoute({ method: 'POST', path: '/api/v1/tools/preview', access: 'authenticated', input: { body: selection }, answer: toolPreviewAnswer, action: ({ deps, body }) => previewToolPlans(deps, body) }),
   defineRoute({ method: 'POST', path: '/api/v1/tools/test', access: 'authenticated', input: { body: selection }, answer: toolTestAnswer, action: ({ deps, body }) => testTool(deps, body) }),
   defineRoute({
     method: 'POST',

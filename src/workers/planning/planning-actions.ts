@@ -92,3 +92,10 @@ export async function confirmRenamePlan(deps: PlanningActionDeps, input: BulkRen
   if (planTokenOf(inputs, plans) !== input.planToken) throw new CodedError('plan_changed');
   return { plans };
 }
+
+/** The invocations a tool would run on the picked titles, planned as a pooled read. */
+export async function previewToolPlans(deps: PlanningActionDeps, input: { hookId: string; matchIds: number[]; inputs?: Record<string, unknown> }) {
+  const { plans } = await runPlanningQuery(deps, { kind: 'toolPreview', hookId: input.hookId, matchIds: input.matchIds, ...(input.inputs ? { inputs: input.inputs } : {}) });
+  if (plans === null) throw new CodedError('HOOK_NOT_FOUND');
+  return { plans };
+}

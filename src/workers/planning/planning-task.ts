@@ -52,7 +52,7 @@ export type PlanningQueryResult =
   | ({ kind: 'renameExecutePlan' } & RenamePlan)
   | { kind: 'bulkRenamePreview'; preview: BulkRenamePreview }
   | ({ kind: 'organizePlan' } & OrganizePlan)
-  | { kind: 'toolPreview'; plans: PlannedHookInvocation[] }
+  | { kind: 'toolPreview'; plans: PlannedHookInvocation[] | null }
   | { kind: 'manualToolRunPreparation'; preparation: { hook: HookDefinition | null; missingRequiredInputs: string[]; items: HookTemplateItem[] } }
   | { kind: 'toolTestPreparation'; preparation: { missingRequiredInputs: string[]; itemFound: boolean; plan: PlannedHookInvocation | null; dryRun: DryRunPlan | null } }
   | { kind: 'renameUndoPreflight'; preflight: { blocked: BlockedItem[] } }
@@ -97,9 +97,10 @@ export function executeManualToolRunPreparationTask(db: LibraryConnection, task:
   return { hook, missingRequiredInputs: missingRequiredInputs(hook, task.inputs), items: readHookTemplateItems(db, task.matchIds) };
 }
 
-export function executeToolPreviewTask(db: LibraryConnection, task: Extract<PlanningQueryTask, { kind: 'toolPreview' }>): PlannedHookInvocation[] {
+/** None when the tool is gone. */
+export function executeToolPreviewTask(db: LibraryConnection, task: Extract<PlanningQueryTask, { kind: 'toolPreview' }>): PlannedHookInvocation[] | null {
   const hook = loadHooks(db).find((each) => each.id === task.hookId);
-  if (!hook) return [];
+  if (!hook) return null;
   // a preview plans the tool as it is, enabled or not, for the picked titles
   return planHookInvocations([{ ...hook, enabled: true, event: 'manual' }], 'manual', { items: readHookTemplateItems(db, task.matchIds), inputs: task.inputs ?? {} });
 }
