@@ -34,6 +34,7 @@ import { PEOPLE_ROUTES } from './routes/people.ts';
 import { PLAYBACK_DESTINATION_ROUTES } from './routes/playback-destinations.ts';
 import { READ_HELPER_ROUTES } from './routes/read-helpers.ts';
 import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
+import { RENAME_PLAN_ROUTES } from './routes/rename-plans.ts';
 import { REVIEW_ROUTES } from './routes/review.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
 import { SCRAPE_ROUTES } from './routes/scrape.ts';
@@ -64,6 +65,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SETTINGS_ROUTES,
   ...FILESYSTEM_ROUTES,
   ...RENAME_LOG_ROUTES,
+  ...RENAME_PLAN_ROUTES,
   ...AUTOPILOT_ROUTES,
   ...ARTWORK_ROUTES,
   ...SUBTITLE_ROUTES,

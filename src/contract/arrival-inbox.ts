@@ -63,6 +63,8 @@ export const arrivalMatchPickAnswer = z.object({ arrival: arrivalRow });
 
 export const recipesPreviewAnswer = z.object({ settings: z.record(z.string(), z.boolean()), recipes: z.array(recipePlan), lockBoundary: z.string() });
 
+export const renameInPlaceAnswer = z.object({ operationId: z.number(), pollUrl: z.string() });
+
 export const sourceWorkflowAnswer = z.object({
   workflow: z.nullable(z.object({ id: z.number(), workflow_kind: z.string(), status: z.string() })),
   actions: z.array(z.object({ status: z.string(), label: z.string() })),

@@ -72,14 +72,9 @@ function hookOf(db: LibraryConnection, hookId: string): HookDefinition {
 }
 
 function plansFor(db: LibraryConnection, hook: HookDefinition, selection: ToolSelection): PlannedHookInvocation[] {
-  // a preview and a test plan the tool as it is, enabled or not, for the picked titles
+  // a test plans the tool as it is, enabled or not, for the picked titles
   const items = readHookTemplateItems(db, selection.matchIds);
   return planHookInvocations([{ ...hook, enabled: true, event: 'manual' }], 'manual', { items, inputs: selection.inputs ?? {} });
-}
-
-export function previewTool(deps: HookActionDeps, selection: ToolSelection): { plans: PlannedHookInvocation[] } {
-  const db = deps.library();
-  return { plans: plansFor(db, hookOf(db, selection.hookId), selection) };
 }
 
 export interface ToolTestResult {

@@ -17,6 +17,7 @@ import { previewAssociatedFileMoves } from '../organize/renamer-associated-files
 import { compileTemplate } from '../renamer/pattern-language.ts';
 import type { PatternPart } from '../renamer/pattern-language.ts';
 import { buildRenameContext } from '../renamer/rename-context.ts';
+import { isDestinationInsideAnchor, resolveRenameDestination } from '../renamer/rename-destination.ts';
 import { RenameOutsideSourceError, checkRenderedRelativePath, renderRenamePath } from '../renamer/rendered-path.ts';
 import { logRename, plainRenameError } from '../renamer/rename-log.ts';
 import type { RenameContext } from '../renamer/tokens.ts';
@@ -53,30 +54,6 @@ export interface ScrapeRenameInput {
   settledSnapshot?: SettleSnapshot | undefined;
   prepareMove: PrepareMove;
   operationId?: number | null;
-}
-
-const SEASON_NAME = /^(?:(?:season|series|staffel|saison|temporada|stagione)[\s._-]*0*(?:\d{1,3}|(?:19|20)\d{2})|s\d{1,3}|specials?)$/i;
-
-export function isSeasonFolderName(name: string): boolean {
-  return SEASON_NAME.test(name.trim());
-}
-
-export function isDestinationInsideAnchor(destination: string, anchorRootPath: string): boolean {
-  const relative = getRelativePathWithinSourceRoot(path.resolve(anchorRootPath), path.resolve(destination));
-  return relative !== null && relative !== '';
-}
-
-/** Where a rendered name lands: in place, under the anchor, in the root, or above the title's folders. */
-export function resolveRenameDestination(mediaPath: string, rendered: string, anchorRootPath: string | undefined, libraryRootPath: string | undefined): string {
-  const segments = rendered.split(/[\\/]/);
-  const folder = path.dirname(mediaPath);
-  if (segments.length === 1) return path.join(folder, rendered);
-  if (anchorRootPath) return path.join(anchorRootPath, ...segments);
-  if (libraryRootPath && pathsEqual(folder, libraryRootPath)) return path.join(libraryRootPath, ...segments);
-  let base = path.dirname(folder);
-  const parentIsRoot = libraryRootPath !== undefined && pathsEqual(base, libraryRootPath);
-  if (!isSeasonFolderName(segments[0]!) && isSeasonFolderName(path.basename(folder)) && !parentIsRoot) base = path.dirname(base);
-  return path.join(base, ...segments);
 }
 
 /** The live form of the library root holding the tracked path: as many levels above the live path. */

@@ -164,6 +164,11 @@ export const pipelineContext = new AsyncLocalStorage<PipelineContext>();
 export const pipelineEventDatabase = new AsyncLocalStorage<LibraryConnection>();
 const batchScope = new AsyncLocalStorage<PipelineEventBatch>();
 
+/** The work's result, with the pipeline events recorded during it written through db. */
+export function withPipelineEventDatabase<T>(db: LibraryConnection, work: () => T): T {
+  return pipelineEventDatabase.run(db, work);
+}
+
 const log = getLogger('observability/pipeline');
 const storeLog = getLogger('observability/pipeline-store');
 

@@ -13,6 +13,7 @@ const SHARED_READ_QUERY_FAMILIES: Record<string, FamilyLoader> = {
   'library-item-query': async () => (await import('./library/item-task.ts')).executeLibraryItemQueryTask as SharedReadQueryTaskFunction,
   'show-inspector-query': async () => (await import('./show-inspector/show-inspector-task.ts')).executeShowInspectorQueryTask as SharedReadQueryTaskFunction,
   'utility-query': async () => (await import('./utility/utility-task.ts')).executeUtilityQueryTask as SharedReadQueryTaskFunction,
+  'planning-query': async () => (await import('./planning/planning-task.ts')).executePlanningQueryTask as SharedReadQueryTaskFunction,
   'people-query': async () => (await import('./people/people-task.ts')).executePeopleQueryWorkerTask as SharedReadQueryTaskFunction,
 };
 

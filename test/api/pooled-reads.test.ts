@@ -2,7 +2,11 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { useTestApi } from '../support/api-server.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
+import { persistBuiltMetadataEditorTaskProjection } from '../../src/editor-store/task-projection/task-snapshot.ts';
+import { normalizeHookConfig } from '../../src/hooks/hook-config.ts';
+import { saveHooks } from '../../src/hooks/hook-store.ts';
 import { readSharedReadQueryPoolMetricsSnapshot } from '../../src/workers/shared-read-query/metrics-summary.ts';
+import { runUtilityQuery } from '../../src/workers/utility/utility-actions.ts';
 
 const KEY = 'pooled-reads-key-0123456789abcdef';
 const api = useTestApi();
@@ -123,6 +127,40 @@ describe('the utility reads', () => {
     const reply = await get(`/api/v1/rename/log?matchId=${heat.matchId}`);
     expect(reply).toMatchObject({ status: 200, json: { count: 1, logs: [{ matchId: heat.matchId, title: 'Heat' }] } });
     expect((await get('/api/v1/rename/log?matchId=x')).status).toBe(400);
+  });
+
+  it('list the manual tools, for a selection only those that may run on one of its titles', async () => {
+    const { db, get } = await serve();
+    const { matchId } = insertFileAndMatch(db, '/m/Heat.mkv', { title: 'Heat', media_type: 'movie' });
+    saveHooks(db, [
+      normalizeHookConfig({ id: 'any', name: 'Any', event: 'manual', executable: 'echo', arguments: ['{{item.title}}'] })!,
+      normalizeHookConfig({ id: 'shows', name: 'Shows', event: 'manual', executable: 'echo', arguments: ['x'], mediaTypes: ['tv'] })!,
+    ]);
+    const ids = (reply: { json: Record<string, unknown> }) => (reply.json.tools as Array<{ id: string }>).map((tool) => tool.id).sort();
+    expect(ids(await get('/api/v1/tools/manual'))).toEqual(['any', 'shows']);
+    expect(ids(await get(`/api/v1/tools/manual?matchIds=${matchId},${matchId}`))).toEqual(['any']);
+    expect((await get('/api/v1/tools/manual?matchIds=1,x')).status).toBe(400);
+  });
+
+  it('group the renames of drops by drop only when asked, through the pool', async () => {
+    const { db, get } = await serve();
+    const { matchId, fileId } = insertFileAndMatch(db, '/m/Heat.mkv', { title: 'Heat', media_type: 'movie' });
+    const dropId = insertRow(db, 'drops', { label: 'Friday' });
+    insertRow(db, 'rename_log', { match_id: matchId, file_id: fileId, title: 'Heat', old_path: '/in/Heat.avi', new_path: '/m/Heat.mkv', success: 1, source: 'rename', drop_id: dropId });
+    insertRow(db, 'rename_log', { match_id: matchId, file_id: fileId, title: 'Heat', old_path: '/m/Heat.mkv', new_path: '/m/Heat (1995).mkv', success: 1, source: 'manual' });
+    const grouped = await get('/api/v1/rename/log?groupDrops=true');
+    expect(grouped).toMatchObject({ status: 200, json: { count: 1, logs: [{ source: 'manual' }], drops: [{ dropId, label: 'Friday', renamed: 1 }] } });
+    const plain = await get('/api/v1/rename/log');
+    expect(plain.json).toMatchObject({ count: 2 });
+    expect(plain.json).not.toHaveProperty('drops');
+  });
+
+  it('build the editor\'s task projection on a pool thread for the caller to store', async () => {
+    const { db } = await serve();
+    insertFileAndMatch(db, '/m/Heat.mkv', { title: 'Heat', media_type: 'movie', accepted: 1 });
+    const result = await runUtilityQuery({ library: () => db, env: {} }, { kind: 'metadataTaskProjection' }, { timeoutMs: 30_000 });
+    expect(result.projection).toMatchObject({ fingerprint: expect.any(String), upserts: expect.any(Array), deletes: [] });
+    expect(persistBuiltMetadataEditorTaskProjection(db, result.projection)).toBe('written');
   });
 
   it('answer a tool run with the values of secret-named variables masked, and 404 for none', async () => {

@@ -7,7 +7,8 @@ import { getBackgroundFileOperationRecord } from '../../src/operations/backgroun
 import { planScrapeArtworkTargets, reduceCast } from '../../src/scrape-file-actions/artwork.ts';
 import { queueScrapeFileActions } from '../../src/scrape-file-actions/queue.ts';
 import type { QueueableScrapeFileActionRequest } from '../../src/scrape-file-actions/queue.ts';
-import { findUnsupportedTokens, isDestinationInsideAnchor, resolveRenameDestination } from '../../src/scrape-file-actions/rename.ts';
+import { isDestinationInsideAnchor, resolveRenameDestination } from '../../src/renamer/rename-destination.ts';
+import { findUnsupportedTokens } from '../../src/scrape-file-actions/rename.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 import { useLibraryRoot } from '../support/library-root.ts';
 

@@ -1,6 +1,7 @@
 // The arrivals inbox: batches by lane, one batch in detail, its approval or confirmation (queued
 // under an Idempotency-Key), ignoring a batch or one arrival, the user's match pick, the recipes a
-// batch would run, and a disc source's follow-up. Each edge reads its input and calls the action.
+// batch would run, a disc source's follow-up, and the rename in place of a file an undone scan
+// moved back. Each edge reads its input and calls the action.
 import { z } from 'zod';
 import {
   arrivalBatchAnswer,
@@ -10,10 +11,12 @@ import {
   batchIgnoreAnswer,
   batchPublishAcceptedAnswer,
   recipesPreviewAnswer,
+  renameInPlaceAnswer,
   sourceWorkflowAnswer,
 } from '../../contract/arrival-inbox.ts';
 import { pickArrivalMatch, previewArrivalRecipes, readArrivalBatch, readArrivalInbox, requestBatchPublish } from '../../orchestration/inbox/actions.ts';
 import { ignoreArrival, ignoreArrivalBatch } from '../../orchestration/inbox/ignore.ts';
+import { renameArrivalInPlace } from '../../orchestration/inbox/rename-in-place.ts';
 import { readSourceWorkflow, SOURCE_WORKFLOW_STATUSES, transitionSourceWorkflow } from '../../orchestration/source-assets/workflow.ts';
 import { requireIdempotencyKey } from '../request-readers.ts';
 import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
@@ -118,5 +121,17 @@ export const ARRIVAL_INBOX_ROUTES = [
     input: { params: idParams('Invalid arrival ID'), body: workflowBody },
     answer: sourceWorkflowAnswer,
     action: ({ deps, params, body }) => transitionSourceWorkflow(deps, { id: params.id, status: body.status, notes: body.notes ?? null }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/arrivals/[id]/rename-in-place',
+    access: 'authenticated',
+    input: { params: idParams('Invalid arrival ID') },
+    answer: renameInPlaceAnswer,
+    action: async ({ deps, params, reply }) => {
+      const queued = await renameArrivalInPlace(deps, { arrivalId: params.id });
+      void reply.code(202);
+      return queued;
+    },
   }),
 ];

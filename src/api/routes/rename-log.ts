@@ -5,7 +5,6 @@
 import { z } from 'zod';
 import { renameLogAnswer, renameUndoAnswer } from '../../contract/renamer.ts';
 import { undoRename, type RenameUndoInput } from '../../organize-moves/move-undo.ts';
-import { readGroupedRenameHistory } from '../../drops/drop-activity-groups.ts';
 import type { RenameHistoryQuery } from '../../renamer/actions.ts';
 import { DEFAULT_RENAME_LOG_LIMIT, MAX_RENAME_LOG_LIMIT, RENAME_SOURCES } from '../../renamer/rename-log.ts';
 import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
@@ -67,9 +66,7 @@ export const RENAME_LOG_ROUTES = [
     cacheMaxAge: 0,
     input: { query: renameLogQuery },
     answer: renameLogAnswer,
-    // the drop groups are read beside the page here; a plain page goes to the pooled reads
     action: async ({ deps, query }) => {
-      if (query.groupDrops) return readGroupedRenameHistory(deps, query);
       const { kind: _kind, ...page } = await runUtilityQuery(deps, { kind: 'renameLogs', query });
       return page;
     },

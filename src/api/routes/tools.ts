@@ -18,7 +18,6 @@ import {
   cancelRun,
   listToolPresets,
   listToolRuns,
-  previewTool,
   readHookSettings,
   rerunRun,
   runTool,
@@ -28,6 +27,7 @@ import {
 } from '../../hooks/actions.ts';
 import { TOOL_RUN_STATUSES } from '../../hooks/tool-run-store.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
+import { previewToolPlans } from '../../workers/planning/planning-actions.ts';
 import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
 import { defineRoute, idParams, wholeIdText } from '../route-entry.ts';
 
@@ -43,6 +43,14 @@ const selection = z
     inputs: z.record(z.string(), z.unknown()).optional(),
   })
   .strict();
+// the titles a selection's tools must be able to run on, as "12,40"
+const manualToolsQuery = z.object({
+  matchIds: z
+    .string()
+    .regex(/^[1-9]\d{0,15}(,[1-9]\d{0,15}){0,999}$/, 'matchIds must be title ids separated by commas, like 12,40')
+    .transform((text) => [...new Set(text.split(',').map(Number))])
+    .optional(),
+});
 const runParams = idParams('Invalid tool run ID');
 const runsQuery = z.object({
   status: z.enum(TOOL_RUN_STATUSES as [string, ...string[]]).optional(),
@@ -72,10 +80,18 @@ export const TOOL_ROUTES = [
     answer: hookSettingsAnswer,
     action: ({ deps, body }) => saveHookSettings(deps, { hooks: body.hooks, ...(body.version !== undefined ? { version: body.version } : {}) }),
   }),
-  defineRoute({ method: 'GET', path: '/api/v1/tools/manual', access: 'authenticated', cacheMaxAge: 0, input: {}, answer: manualToolsAnswer, action: async ({ deps }) => ({ tools: (await runUtilityQuery(deps, { kind: 'toolManualHooks' })).hooks }) }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/tools/manual',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: manualToolsQuery },
+    answer: manualToolsAnswer,
+    action: async ({ deps, query }) => ({ tools: (await runUtilityQuery(deps, { kind: 'toolManualHooks', matchIds: query.matchIds })).hooks }),
+  }),
   defineRoute({ method: 'GET', path: '/api/v1/tools/presets', access: 'authenticated', input: {}, answer: toolPresetsAnswer, action: () => listToolPresets() }),
   defineRoute({ method: 'GET', path: '/api/v1/tools/samples', access: 'authenticated', input: {}, answer: toolSamplesAnswer, action: () => toolTemplateSamples() }),
-  defineRoute({ method: 'POST', path: '/api/v1/tools/preview', access: 'authenticated', input: { body: selection }, answer: toolPreviewAnswer, action: ({ deps, body }) => previewTool(deps, body) }),
+  defineRoute({ method: 'POST', path: '/api/v1/tools/preview', access: 'authenticated', input: { body: selection }, answer: toolPreviewAnswer, action: ({ deps, body }) => previewToolPlans(deps, body) }),
   defineRoute({ method: 'POST', path: '/api/v1/tools/test', access: 'authenticated', input: { body: selection }, answer: toolTestAnswer, action: ({ deps, body }) => testTool(deps, body) }),
   defineRoute({
     method: 'POST',

@@ -4,7 +4,9 @@ import { addTitle } from '../../../test/support/library-titles.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { summarizeTaskIssues } from './task-board.ts';
 import * as snapshot from './task-snapshot.ts';
-import { createTaskProjectionPrewarm, deferFullRebuildForAutopilot, MAX_FULL_REBUILD_DEFERRAL_MS, prewarmState, refreshMetadataEditorTaskProjection } from './task-prewarm.ts';
+import {
+  createTaskProjectionPrewarm, deferFullRebuildForAutopilot, MAX_FULL_REBUILD_DEFERRAL_MS, prewarmState, refreshMetadataEditorTaskProjection, refreshMetadataEditorTaskProjectionOffThread,
+} from './task-prewarm.ts';
 
 const openLibrary = useTempLibraries();
 let stop: (() => void) | undefined;
@@ -65,6 +67,31 @@ describe('task projection prewarm', () => {
     });
     expect(refreshMetadataEditorTaskProjection(db, { isBackgroundHost: true })).toBe(false);
     expect(snapshot.readMetadataEditorTaskProjectionSnapshot(db).status).toBe('missing');
+  });
+});
+
+describe('the build off this thread', () => {
+  it('stores what the other thread built, counts no build as done, and runs one build at a time', async () => {
+    vi.useFakeTimers();
+    const { db } = openLibrary();
+    addTitle(db, { title: 'Alien' });
+    let release: (() => void) | undefined;
+    const buildOffThread = vi.fn(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return snapshot.buildMetadataEditorTaskProjection(db);
+    });
+    const prewarm = createTaskProjectionPrewarm({ library: () => db, nowMs: () => 0, isBackgroundHost: false, buildOffThread });
+    stop = prewarm.stop;
+    prewarm.schedule({ reason: 'first' });
+    await vi.advanceTimersByTimeAsync(0);
+    prewarm.schedule({ reason: 'second' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(buildOffThread).toHaveBeenCalledTimes(1);
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(snapshot.readMetadataEditorTaskProjectionSnapshot(db).status).toBe('ready');
+    expect(prewarm.state.lastRebuild).toMatchObject({ reason: 'first', fresh: true });
+    expect(await refreshMetadataEditorTaskProjectionOffThread(db, async () => null)).toBe(true);
   });
 });
 

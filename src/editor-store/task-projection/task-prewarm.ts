@@ -9,6 +9,7 @@ import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
 import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
+import type { BuiltTaskProjection } from './task-snapshot.ts';
 import {
   buildMetadataEditorTaskProjection,
   hasAutopilotWorkQueued,
@@ -41,9 +42,12 @@ export interface PrewarmDeps {
   /** Monotonic milliseconds. */
   nowMs(): number;
   isBackgroundHost: boolean;
+  /** The build on a worker thread, for libraries too large to build here; none builds here. */
+  buildOffThread?: () => Promise<BuiltTaskProjection | null>;
 }
 
 const log = getLogger('editor-store/task-prewarm');
+const NOT_STORED = 'The task projection was not stored: the library changed while it was built';
 const ACCEPTED_COUNT = 'SELECT COUNT(*) FROM matches WHERE accepted = 1';
 
 export function prewarmState(): PrewarmState {
@@ -59,10 +63,23 @@ export function refreshMetadataEditorTaskProjection(db: LibraryConnection, optio
     if (readMetadataEditorTaskProjectionSnapshot(db).status === 'ready') return true;
     return persistBuiltMetadataEditorTaskProjection(db, buildMetadataEditorTaskProjection(db)) === 'written';
   }
-  // Larger libraries build on the worker pool once it offers the task projection; until then here,
-  // stored only if the data version and the scan and rebuild marks still match.
+  // A caller without an off-thread build builds a large library here, stored only if the data
+  // version and the scan and rebuild marks still match.
   const dataVersion = readDataVersion(db);
   return persistBuiltMetadataEditorTaskProjection(db, buildMetadataEditorTaskProjection(db), dataVersion) === 'written';
+}
+
+/** Large libraries, and hosts other than the background one, build the projection off their own thread. */
+export function buildsOffThread(db: LibraryConnection, isBackgroundHost: boolean): boolean {
+  return !isBackgroundHost || (cachedPluckedStatement(db, ACCEPTED_COUNT).get() as number) >= WORKER_BUILD_MIN_TITLES;
+}
+
+/** The build runs elsewhere and is stored here, only if nothing it read changed meanwhile; no build counts as done. */
+export async function refreshMetadataEditorTaskProjectionOffThread(db: LibraryConnection, build: () => Promise<BuiltTaskProjection | null>): Promise<boolean> {
+  const dataVersion = readDataVersion(db);
+  const built = await build();
+  if (built === null) return true;
+  return persistBuiltMetadataEditorTaskProjection(db, built, dataVersion) === 'written';
 }
 
 /** True while the full rebuild is to wait for autopilot work; the changed titles are patched meanwhile. */
@@ -98,6 +115,7 @@ function cooldownMs(state: PrewarmState, nowMs: number): number {
 export function createTaskProjectionPrewarm(deps: PrewarmDeps) {
   const state = prewarmState();
   let stopped = false;
+  let building = false;
   return { schedule, stop, state };
 
   function schedule(request: { matchIds?: readonly number[]; entityKeys?: readonly string[]; delayMs?: number; reason?: string } = {}): void {
@@ -120,6 +138,8 @@ export function createTaskProjectionPrewarm(deps: PrewarmDeps) {
 
   function run(reason: string): void {
     if (stopped) return;
+    // one build at a time: a schedule that comes due meanwhile runs after it
+    if (building) return schedule({ delayMs: ACTIVE_SCAN_RETRY_DELAY_MS, reason });
     state.pendingReason = undefined;
     let db: LibraryConnection;
     try {
@@ -131,13 +151,36 @@ export function createTaskProjectionPrewarm(deps: PrewarmDeps) {
       return;
     }
     const started = deps.nowMs();
+    const offThread = deps.buildOffThread;
+    if (offThread && buildsOffThread(db, deps.isBackgroundHost)) {
+      building = true;
+      void refreshMetadataEditorTaskProjectionOffThread(db, offThread)
+        .then(
+          (fresh) => {
+            if (!fresh) log.info(NOT_STORED, { reason });
+            finish(reason, started, fresh);
+          },
+          (error: unknown) => {
+            log.warn('The task projection rebuild failed', { reason, error: normalizeErrorForLog(error) });
+            finish(reason, started, false);
+          },
+        )
+        .finally(() => {
+          building = false;
+        });
+      return;
+    }
     let fresh = false;
     try {
       fresh = refreshMetadataEditorTaskProjection(db, { isBackgroundHost: deps.isBackgroundHost });
-      if (!fresh) log.info('The task projection was not stored: the library changed while it was built', { reason });
+      if (!fresh) log.info(NOT_STORED, { reason });
     } catch (error) {
       log.warn('The task projection rebuild failed', { reason, error: normalizeErrorForLog(error) });
     }
+    finish(reason, started, fresh);
+  }
+
+  function finish(reason: string, started: number, fresh: boolean): void {
     const finished = deps.nowMs();
     state.lastRebuild = { finishedAtMs: finished, durationMs: finished - started, reason, fresh };
     state.deferredSinceMs = undefined;

@@ -1,6 +1,6 @@
 import { createInitializedConnection } from '../../db/open/connection.ts';
 import { stopDropDispatcher } from '../../drops/dispatcher.ts';
-import { startMetadataTaskProjectionPrewarm } from '../../editor-store/task-projection/task-prewarm.ts';
+import { PROJECTION_BUILD_TIMEOUT_MS, startMetadataTaskProjectionPrewarm } from '../../editor-store/task-projection/task-prewarm.ts';
 import { startDropRuntime } from '../../drops/drops-runtime.ts';
 import { flushOwedDropRefreshes } from '../../drops/owed-refresh.ts';
 import { runDueDropPlans } from '../../drops/plan-pass.ts';
@@ -20,6 +20,7 @@ import { queueWatcherChangedPaths, queueWholeFolderScans } from '../../scanning/
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
+import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
 import type { HostDeps } from './host-deps.ts';
 import { startCompletenessBackfill, stopCompletenessBackfill } from './completeness-backfill.ts';
 import { createStartupLibraryRepairs } from './startup-library-repairs.ts';
@@ -78,7 +79,12 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
       openConnection: () => createInitializedConnection({ path: deps.paths.dbPath, profile: 'background' }),
       logger: deps.getLogger('runtime/completeness-backfill'),
     });
-    prewarm = startMetadataTaskProjectionPrewarm({ library: deps.library, nowMs: () => performance.now(), isBackgroundHost: deps.role !== 'web' });
+    prewarm = startMetadataTaskProjectionPrewarm({
+      library: deps.library,
+      nowMs: () => performance.now(),
+      isBackgroundHost: deps.role !== 'web',
+      buildOffThread: async () => (await runUtilityQuery(deps, { kind: 'metadataTaskProjection' }, { timeoutMs: PROJECTION_BUILD_TIMEOUT_MS })).projection,
+    });
   }
 
   // the drops runtime starts once per process, on a connection of its own

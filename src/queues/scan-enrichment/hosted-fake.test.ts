@@ -44,6 +44,8 @@ describe('scan enrichment against the hosted service', () => {
     const finish = await runScanEnrichmentRequest(db, row, { signal: new AbortController().signal }, { logger, readToken: () => FAKE_BRIVANE_TOKEN });
     expect(finish).toBe('completed');
     expect(readLatestMetadata(db, matchId)).toMatchObject({ title: 'Inception', tmdb_id: 27205, imdb_id: 'tt1375666' });
+    // the run's provider requests are noted in the library it ran against
+    expect(db.prepare('SELECT COUNT(*) FROM pipeline_events').pluck().get()).toBeGreaterThan(0);
   });
 
   it('fails as a retryable provider outage when the service is down, writing nothing', async () => {

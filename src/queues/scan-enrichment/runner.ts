@@ -3,6 +3,7 @@
 // metadata under the apply mode. Every write of one request (ids, links, metadata, ratings, people,
 // alternate titles, derived state, search index) commits in one IMMEDIATE transaction, so a kill
 // leaves the old row or the new one and never half of each.
+import { withPipelineEventDatabase } from '../../telemetry/pipeline-events.ts';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
 import { deleteMatchMetadata, parseMetadataSourceMap, readLatestMetadata } from '../../db/repositories/metadata.ts';
@@ -167,6 +168,16 @@ function writeEnrichment(
  * beyond the ids the title was identified by.
  */
 export async function runScanEnrichmentRequest(
+  db: LibraryConnection,
+  row: ScanEnrichmentRequest,
+  options: { targetVerified?: boolean; signal: AbortSignal },
+  deps: ScanEnrichmentRunDeps,
+): Promise<ScanEnrichmentFinish> {
+  // the provider requests of the run note their events in this library, not the process's own
+  return withPipelineEventDatabase(db, () => runLiveScanEnrichmentRequest(db, row, options, deps));
+}
+
+async function runLiveScanEnrichmentRequest(
   db: LibraryConnection,
   row: ScanEnrichmentRequest,
   options: { targetVerified?: boolean; signal: AbortSignal },

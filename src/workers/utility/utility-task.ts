@@ -1,30 +1,37 @@
 // The small read-only tasks of the shared read-query pool ("utility-query"): the manual tools, one
-// tool run, a page of the rename history and the movie edition groups. Each result repeats its
+// tool run, a page of the rename history (with the drops' groups), the movie edition groups and the
+// build of the editor's task projection. Each result repeats its
 // task's kind; only plain values cross the thread boundary.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { normalizeStoredImdbId } from '../../db/repositories/external-ids.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { buildMetadataEditorTaskProjection } from '../../editor-store/task-projection/task-snapshot.ts';
+import type { BuiltTaskProjection } from '../../editor-store/task-projection/task-snapshot.ts';
 import { listManualTools } from '../../hooks/actions.ts';
 import type { HookDefinition } from '../../hooks/hook-config.ts';
+import { readHookTemplateItems } from '../../hooks/hook-items.ts';
+import { planHookInvocations } from '../../hooks/hook-planning.ts';
 import { getToolRunById } from '../../hooks/tool-run-store.ts';
 import type { ToolRun } from '../../hooks/tool-run-store.ts';
-import { readRenameHistory } from '../../renamer/actions.ts';
+import { readGroupedRenameHistory } from '../../drops/drop-activity-groups.ts';
 import type { RenameHistoryQuery } from '../../renamer/actions.ts';
 import type { RenameLogAnswer } from '../../contract/renamer.ts';
 import { REDACTED } from '../../runtime/logging/redaction.ts';
 import { getSharedWorkerDbConnection } from '../worker-db-connections.ts';
 
 export type UtilityQueryTask =
-  | { kind: 'toolManualHooks' }
+  | { kind: 'toolManualHooks'; matchIds?: number[] }
   | { kind: 'toolRunDetail'; id: number }
-  | { kind: 'renameLogs'; query: RenameHistoryQuery }
-  | { kind: 'editionGroups' };
+  | { kind: 'renameLogs'; query: RenameHistoryQuery & { groupDrops?: boolean } }
+  | { kind: 'editionGroups' }
+  | { kind: 'metadataTaskProjection' };
 
 export type UtilityQueryResult =
   | { kind: 'toolManualHooks'; hooks: HookDefinition[] }
   | { kind: 'toolRunDetail'; run: ToolRun | null }
   | ({ kind: 'renameLogs' } & RenameLogAnswer)
-  | { kind: 'editionGroups'; groups: EditionGroupRow[] };
+  | { kind: 'editionGroups'; groups: EditionGroupRow[] }
+  | { kind: 'metadataTaskProjection'; projection: BuiltTaskProjection };
 
 // A value a tool was handed under a name like these is shown masked: the run's detail is read by
 // anyone signed in, the secret was meant for the tool alone.
@@ -40,6 +47,14 @@ function maskedEnvJson(stored: string): string {
   if (env === null || typeof env !== 'object' || Array.isArray(env)) return '{}';
   const masked = Object.fromEntries(Object.entries(env as Record<string, unknown>).map(([name, value]) => [name, SECRET_ENV_NAME.test(name) ? REDACTED : value]));
   return JSON.stringify(masked);
+}
+
+/** The enabled manual tools; for a selection, those that may run on at least one of its titles. */
+export function executeToolManualHooksTask(db: LibraryConnection, matchIds: readonly number[]): HookDefinition[] {
+  const hooks = listManualTools({ library: () => db, clock: { now: () => new Date() }, env: {} });
+  if (matchIds.length === 0) return hooks;
+  const items = readHookTemplateItems(db, matchIds);
+  return hooks.filter((hook) => planHookInvocations([hook], 'manual', { items }).some((plan) => plan.executionAllowed));
 }
 
 export function executeToolRunDetailTask(db: LibraryConnection, id: number): ToolRun | null {
@@ -93,13 +108,16 @@ export function executeEditionGroupsTask(db: LibraryConnection): EditionGroupRow
 export function executeUtilityQueryTaskWithDb(db: LibraryConnection, task: UtilityQueryTask): UtilityQueryResult {
   switch (task.kind) {
     case 'toolManualHooks':
-      return { kind: 'toolManualHooks', hooks: listManualTools({ library: () => db, clock: { now: () => new Date() }, env: {} }) };
+      return { kind: 'toolManualHooks', hooks: executeToolManualHooksTask(db, task.matchIds ?? []) };
     case 'toolRunDetail':
       return { kind: 'toolRunDetail', run: executeToolRunDetailTask(db, task.id) };
     case 'renameLogs':
-      return { kind: 'renameLogs', ...readRenameHistory({ library: () => db }, task.query) };
+      return { kind: 'renameLogs', ...readGroupedRenameHistory({ library: () => db }, task.query) };
     case 'editionGroups':
       return { kind: 'editionGroups', groups: executeEditionGroupsTask(db) };
+    case 'metadataTaskProjection':
+      // the build half only: every read in one snapshot; the caller stores it
+      return { kind: 'metadataTaskProjection', projection: buildMetadataEditorTaskProjection(db) };
   }
 }
 

@@ -1,0 +1,77 @@
+// GET "/api/v1/rename-preview": one title's new name and path under a pattern. POST
+// "/api/v1/rename/bulk-preview": the rows of a bulk rename and the plan that runs exactly them.
+// POST "/api/v1/organize" with mode "preview": where each title would move, and the plan's token.
+import { z } from 'zod';
+import { bulkRenamePreviewAnswer, organizePreviewAnswer, renamePreviewAnswer } from '../../contract/rename-plans.ts';
+import { previewOrganize } from '../../orchestration/organize-preview.ts';
+import { MAX_PLANNED_MATCH_IDS, previewBulkRename, previewRename } from '../../workers/planning/planning-actions.ts';
+import { defineRoute } from '../route-entry.ts';
+
+const MAX_PATTERN_TEXT = 2_000;
+
+const matchIds = z
+  .array(z.number().int().positive().max(Number.MAX_SAFE_INTEGER), { error: 'matchIds must be a list of title ids' })
+  .min(1, 'matchIds must name at least one title')
+  .max(MAX_PLANNED_MATCH_IDS, `matchIds may name at most ${MAX_PLANNED_MATCH_IDS.toLocaleString('en-US')} titles`)
+  .transform((ids) => [...new Set(ids)]);
+const pattern = z.string({ error: 'pattern must be text' }).max(MAX_PATTERN_TEXT, `pattern may be at most ${MAX_PATTERN_TEXT} characters`);
+const folder = z.string({ error: 'outputDir must be a folder path' }).max(4096, 'outputDir is too long');
+
+const renameOptions = z
+  .strictObject({
+    colonReplacement: z.string({ error: 'renameOptions.colonReplacement must be text' }).max(16),
+    spaceReplacement: z.string({ error: 'renameOptions.spaceReplacement must be text' }).max(16),
+    stripAccents: z.boolean({ error: 'renameOptions.stripAccents must be true or false' }),
+    lowercaseExtensions: z.boolean({ error: 'renameOptions.lowercaseExtensions must be true or false' }),
+  })
+  .partial();
+
+const previewQuery = z.object({
+  matchId: z.string({ error: 'matchId must be a title id, like 12' }).regex(/^[1-9]\d{0,15}$/, 'matchId must be a title id, like 12').transform(Number),
+  pattern: pattern.optional(),
+});
+
+const bulkBody = z.strictObject({
+  matchIds,
+  pattern: pattern.nullable().optional(),
+  outputDir: folder.nullable().optional(),
+  renameOptions: renameOptions.nullable().optional(),
+});
+
+const organizeBody = z.strictObject({
+  mode: z.literal('preview', { error: 'mode must be "preview"' }),
+  matchIds,
+  inPlace: z.boolean({ error: 'inPlace must be true or false' }).optional(),
+  outputDir: folder.nullable().optional(),
+  useRouting: z.boolean({ error: 'useRouting must be true or false' }).optional(),
+  destinationId: z.number({ error: 'destinationId must be a destination id' }).int().positive().nullable().optional(),
+  expandGroups: z.boolean({ error: 'expandGroups must be true or false' }).optional(),
+});
+
+export const RENAME_PLAN_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/rename-preview',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: previewQuery },
+    answer: renamePreviewAnswer,
+    action: ({ deps, query }) => previewRename(deps, { matchId: query.matchId, pattern: query.pattern ?? null }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/rename/bulk-preview',
+    access: 'authenticated',
+    input: { body: bulkBody },
+    answer: bulkRenamePreviewAnswer,
+    action: ({ deps, body }) => previewBulkRename(deps, body),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/organize',
+    access: 'authenticated',
+    input: { body: organizeBody },
+    answer: organizePreviewAnswer,
+    action: ({ deps, body }) => previewOrganize(deps, body),
+  }),
+];
