@@ -1,11 +1,12 @@
 // The threads that read arrival candidates' identities for a backfill, batch by batch: their own
-// two, not the content-hash threads, whose reads of whole films would hold a backfill for minutes.
+// threads, not the content-hash threads, whose reads of whole films would hold a backfill for minutes.
 import type { ArrivalSampleResult, ArrivalSampleTask } from './arrival-sample-worker.ts';
 import type { ThreadPool } from './thread-pool-runtime.ts';
 import { lazyThreadPool } from './lazy-thread-pool.ts';
+import { resolveArrivalSampleThreads } from './worker-thread-counts.ts';
 
 export const ARRIVAL_SAMPLE_WORKER_BASE_NAME = 'arrival-sample-worker';
-export const ARRIVAL_SAMPLE_THREADS = 4;
+export const ARRIVAL_SAMPLE_THREADS = resolveArrivalSampleThreads();
 const IDLE_TIMEOUT_MS = 10_000;
 
 const pool = lazyThreadPool(
@@ -14,18 +15,34 @@ const pool = lazyThreadPool(
   { maxThreads: ARRIVAL_SAMPLE_THREADS, idleTimeoutMs: IDLE_TIMEOUT_MS },
 );
 const getArrivalSamplePool = (): ThreadPool => pool.get();
-export const stopArrivalSamplePool = (): Promise<void> => pool.stop();
+let threadsUp = false;
+export const stopArrivalSamplePool = (): Promise<void> => {
+  threadsUp = false;
+  return pool.stop();
+};
 
 /** The identities of the paths, by index, read on the pool threads. */
 export async function readArrivalSamplesOnThreads(paths: readonly string[]): Promise<ArrivalSampleResult[]> {
   return (await getArrivalSamplePool().run({ paths: [...paths] } satisfies ArrivalSampleTask)) as ArrivalSampleResult[];
 }
 
+/** Whether a sample thread has answered yet; until then a backfill reads on its own thread rather than wait for them to start. */
+export function arrivalSampleThreadsReady(): boolean {
+  return threadsUp;
+}
+
 /** Starts the threads while the walk finds the first batch; a pool that cannot start is left to the first read to report. */
 export function warmArrivalSampleThreads(): void {
   try {
     const pool = getArrivalSamplePool();
-    for (let thread = 0; thread < ARRIVAL_SAMPLE_THREADS; thread += 1) pool.run({ paths: [] } satisfies ArrivalSampleTask).catch(() => undefined);
+    for (let thread = 0; thread < ARRIVAL_SAMPLE_THREADS; thread += 1) {
+      pool.run({ paths: [] } satisfies ArrivalSampleTask).then(
+        () => {
+          threadsUp = true;
+        },
+        () => undefined,
+      );
+    }
   } catch {
     // the first read falls back to this thread's file work
   }
