@@ -15,34 +15,18 @@ const pool = lazyThreadPool(
   { maxThreads: ARRIVAL_SAMPLE_THREADS, idleTimeoutMs: IDLE_TIMEOUT_MS },
 );
 const getArrivalSamplePool = (): ThreadPool => pool.get();
-let threadsUp = false;
-export const stopArrivalSamplePool = (): Promise<void> => {
-  threadsUp = false;
-  return pool.stop();
-};
+export const stopArrivalSamplePool = (): Promise<void> => pool.stop();
 
 /** The identities of the paths, by index, read on the pool threads. */
 export async function readArrivalSamplesOnThreads(paths: readonly string[]): Promise<ArrivalSampleResult[]> {
   return (await getArrivalSamplePool().run({ paths: [...paths] } satisfies ArrivalSampleTask)) as ArrivalSampleResult[];
 }
 
-/** Whether a sample thread has answered yet; until then a backfill reads on its own thread rather than wait for them to start. */
-export function arrivalSampleThreadsReady(): boolean {
-  return threadsUp;
-}
-
 /** Starts the threads while the walk finds the first batch; a pool that cannot start is left to the first read to report. */
 export function warmArrivalSampleThreads(): void {
   try {
     const pool = getArrivalSamplePool();
-    for (let thread = 0; thread < ARRIVAL_SAMPLE_THREADS; thread += 1) {
-      pool.run({ paths: [] } satisfies ArrivalSampleTask).then(
-        () => {
-          threadsUp = true;
-        },
-        () => undefined,
-      );
-    }
+    for (let thread = 0; thread < ARRIVAL_SAMPLE_THREADS; thread += 1) pool.run({ paths: [] } satisfies ArrivalSampleTask).catch(() => undefined);
   } catch {
     // the first read falls back to this thread's file work
   }

@@ -12,7 +12,7 @@ import type { DataSource } from '../../library/sources/sources.ts';
 import { findLatestIngestArrivalsForCanonicalPaths, recordCanonicalIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import type { ArrivalFileIdentity, ArrivalPathCanonicalizer, IngestArrival } from '../arrivals-store.ts';
 import { createArrivalPathCanonicalizer, mapPathUnderRoot } from '../arrivals-store.ts';
-import { ARRIVAL_SAMPLE_THREADS, arrivalSampleThreadsReady, readArrivalSamplesOnThreads, warmArrivalSampleThreads } from '../../workers/arrival-sample-pool.ts';
+import { ARRIVAL_SAMPLE_THREADS, readArrivalSamplesOnThreads, warmArrivalSampleThreads } from '../../workers/arrival-sample-pool.ts';
 import {
   discoverSupplementalCandidates,
   getCandidateIdentity,
@@ -68,12 +68,11 @@ async function* candidatesOf(input: BackfillInput): AsyncGenerator<string> {
   yield* discRoots;
 }
 
-// Files are read on the sample threads, a batch split between them; disc folders, every candidate
-// while the threads are still starting, and every one when they cannot be had, a few at a time
-// on this thread's file work (the same identities either way).
+// Files are read on the sample threads, a batch split between them; disc folders, and every
+// candidate when the threads cannot be had, a few at a time on this thread's file work.
 async function readIdentities(batch: readonly string[], signatures: ComparablePathIndex<SignatureRow>): Promise<Array<ArrivalFileIdentity | null>> {
   const identities = new Array<ArrivalFileIdentity | null>(batch.length).fill(null);
-  const files = arrivalSampleThreadsReady() ? batch.flatMap((candidate, index) => (isDiscRootCandidate(candidate) ? [] : [index])) : [];
+  const files = batch.flatMap((candidate, index) => (isDiscRootCandidate(candidate) ? [] : [index]));
   const share = Math.ceil(files.length / ARRIVAL_SAMPLE_THREADS) || 1;
   const parts = Array.from({ length: Math.ceil(files.length / share) }, (_, part) => files.slice(part * share, (part + 1) * share));
   const elsewhere = new Set(batch.keys());
