@@ -117,8 +117,44 @@ export function appendListValue(list: string[], value: string, delimited: boolea
   }
 }
 
+// Probes past which a list falls back to a Set: hostile texts that share a hash cost no more than it.
+const MAX_PROBES = 64;
+
+function textHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let k = 0; k < text.length; k++) hash = Math.imul(hash ^ text.charCodeAt(k), 0x01000193);
+  return hash;
+}
+
+/**
+ * The first of each text, in order, as a Set keeps them. A table of indices by hash: a Set of many
+ * thousand texts cut from one document costs about three times more (each is hashed and copied
+ * into a growing table).
+ */
 function uniqueTexts(values: readonly string[]): string[] {
-  return values.length < 2 ? [...values] : [...new Set(values)];
+  const count = values.length;
+  if (count < 2) return [...values];
+  let size = 16;
+  while (size < count * 2) size <<= 1;
+  const mask = size - 1;
+  const firstAt = new Int32Array(size);
+  const unique: string[] = [];
+  for (let index = 0; index < count; index++) {
+    const value = values[index] as string;
+    let slot = textHash(value) & mask;
+    for (let probes = 0; ; probes++) {
+      const held = firstAt[slot] as number;
+      if (held === 0) {
+        firstAt[slot] = index + 1;
+        unique.push(value);
+        break;
+      }
+      if (values[held - 1] === value) break;
+      if (probes >= MAX_PROBES) return [...new Set(values)];
+      slot = (slot + 1) & mask;
+    }
+  }
+  return unique;
 }
 
 function listValues(elements: ReadonlyArray<{ name: string; inner: string | undefined }>, delimited: readonly string[]): string[] {

@@ -136,6 +136,10 @@ describe('other fields', () => {
 
   it('repeated list elements: the same text once, texts differing in case twice', () => {
     expect(extractNfoListTags('<movie><genre>Drama</genre><genre>Drama</genre><genre>drama</genre></movie>', 'movie', ['genre'])).toEqual(['Drama', 'drama']);
+    // thousands of values, a third of them repeats far apart: each kept once, where it came first
+    const values = Array.from({ length: 6_000 }, (_, i) => (i % 3 === 2 ? `G ${(i * 7919) % i}` : `G ${i}`));
+    const text = `<movie>${values.map((value) => `<genre>${value}</genre>`).join('')}</movie>`;
+    expect(extractNfoListTags(text, 'movie', ['genre'])).toEqual([...new Set(values)]);
   });
 
   it.each([

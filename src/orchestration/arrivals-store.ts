@@ -94,8 +94,7 @@ const INSERT = `INSERT INTO ingest_arrivals
 const INSERT_QUIETLY = `INSERT INTO ingest_arrivals
   (data_source_id, detected_path, status, source_kind, content_hint, detected_container_type, match_id, confidence,
    detected_size, detected_mtime, detected_fingerprint)
-  VALUES (@dataSourceId, @detectedPath, @status, @sourceKind, @contentHint, @containerType, @matchId, @confidence,
-   @detectedSize, @detectedMtime, @detectedFingerprint)`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 function realPathOr(candidate: string, fallback: string): string {
   try {
@@ -295,7 +294,14 @@ export function recordIngestArrival(db: LibraryConnection, input: RecordIngestAr
 
 /** `recordIngestArrival` under a path already made canonical, giving only the new id (a backfill records thousands). */
 export function recordCanonicalIngestArrival(db: LibraryConnection, input: RecordIngestArrivalInput, canonical: CanonicalArrivalPath): number {
-  return Number(cachedStatement(db, INSERT_QUIETLY).run(insertValues(input, canonical)).lastInsertRowid);
+  const values = insertValues(input, canonical);
+  // bound by place: a backfill records thousands, and named values cost a lookup each
+  return Number(
+    cachedStatement(db, INSERT_QUIETLY).run(
+      values.dataSourceId, values.detectedPath, values.status, values.sourceKind, values.contentHint, values.containerType,
+      values.matchId, values.confidence, values.detectedSize, values.detectedMtime, values.detectedFingerprint,
+    ).lastInsertRowid,
+  );
 }
 
 /** The field names `updateIngestArrival` takes, each with its column. */

@@ -1,11 +1,12 @@
 // The threads that read arrival candidates' identities for a backfill, batch by batch: their own
-// two, not the content-hash threads, whose reads of whole films would hold a backfill for minutes.
+// threads, not the content-hash threads, whose reads of whole films would hold a backfill for minutes.
 import type { ArrivalSampleResult, ArrivalSampleTask } from './arrival-sample-worker.ts';
 import type { ThreadPool } from './thread-pool-runtime.ts';
 import { lazyThreadPool } from './lazy-thread-pool.ts';
+import { resolveArrivalSampleThreads } from './worker-thread-counts.ts';
 
 export const ARRIVAL_SAMPLE_WORKER_BASE_NAME = 'arrival-sample-worker';
-export const ARRIVAL_SAMPLE_THREADS = 4;
+export const ARRIVAL_SAMPLE_THREADS = resolveArrivalSampleThreads();
 const IDLE_TIMEOUT_MS = 10_000;
 
 const pool = lazyThreadPool(

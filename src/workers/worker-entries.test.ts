@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isFromCurrentWebBuild, resolveBundledWorkerAssetPath, resolvePackagedWorkerBundlePath, resolveWorkerPoolOptions } from './worker-entries.ts';
+import { isFromCurrentWebBuild, resolveBundledWorkerAssetPath, resolvePackagedWorkerBundlePath, resolveWorkerPoolOptions, withoutTsxLoaderFlags } from './worker-entries.ts';
 
 let root: string;
 const previousRoot = process.env.CORVANEL_RUNTIME_PROJECT_ROOT;
@@ -61,5 +61,19 @@ describe('finding a worker entry', () => {
     expect(resolveWorkerPoolOptions('scan-worker', pathToFileURL(path.join(root, 'dist/server/workers/scan-worker.ts')))).toEqual({ filename: built });
     // the server build's bundles name the built entry itself, though the source is in the checkout too
     expect(resolveWorkerPoolOptions('scan-worker', pathToFileURL(built))).toEqual({ filename: built });
+  });
+
+  it("leaves tsx's own loader flags out of a source entry's threads, which register it themselves, and keeps every other flag", () => {
+    const host = [
+      '--require', '/app/node_modules/tsx/dist/preflight.cjs',
+      '--import', 'file:///app/node_modules/tsx/dist/loader.mjs',
+      '--import=tsx',
+      '--expose-gc',
+      '--import', './own-hooks.mjs',
+      '-r', 'tsx/cjs',
+      '--max-old-space-size=4096',
+    ];
+    expect(withoutTsxLoaderFlags(host)).toEqual(['--expose-gc', '--import', './own-hooks.mjs', '--max-old-space-size=4096']);
+    expect(withoutTsxLoaderFlags(['--import'])).toEqual(['--import']);
   });
 });

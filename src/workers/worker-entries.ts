@@ -27,6 +27,7 @@ const TS_WORKER_ENTRY = fileURLToPath(new URL('./ts-worker-entry.mjs', import.me
 export interface WorkerPoolEntryOptions {
   filename: string;
   workerData?: { tsWorkerEntry: string };
+  execArgv?: string[];
 }
 
 function isFile(filePath: string): boolean {
@@ -106,8 +107,27 @@ export function ensureBundledThreadPoolWorkerRuntime(): void {
   }
 }
 
+const TSX_LOADER_VALUE = /^(?:tsx(?:\/.*)?|.*[\\/]tsx[\\/]dist[\\/].*)$/;
+const LOADER_FLAGS = new Set(['--import', '--require', '-r', '--loader', '--experimental-loader']);
+
+/** The host's flags without tsx's own loader, which the source entry registers itself: a thread that inherits both loads tsx twice, doubling its start. */
+export function withoutTsxLoaderFlags(execArgv: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (let index = 0; index < execArgv.length; index += 1) {
+    const flag = execArgv[index]!;
+    const equals = flag.indexOf('=');
+    if (equals > 0 && LOADER_FLAGS.has(flag.slice(0, equals)) && TSX_LOADER_VALUE.test(flag.slice(equals + 1))) continue;
+    if (LOADER_FLAGS.has(flag) && index + 1 < execArgv.length && TSX_LOADER_VALUE.test(execArgv[index + 1]!)) {
+      index += 1;
+      continue;
+    }
+    kept.push(flag);
+  }
+  return kept;
+}
+
 function sourceEntry(sourcePath: string): WorkerPoolEntryOptions {
-  return { filename: TS_WORKER_ENTRY, workerData: { tsWorkerEntry: pathToFileURL(sourcePath).href } };
+  return { filename: TS_WORKER_ENTRY, workerData: { tsWorkerEntry: pathToFileURL(sourcePath).href }, execArgv: withoutTsxLoaderFlags(process.execArgv) };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveScanMediaInfoThreads, resolveSharedReadQueryMaxThreads, usableMemoryBytes } from './worker-thread-counts.ts';
+import { resolveArrivalSampleThreads, resolveScanMediaInfoThreads, resolveSharedReadQueryMaxThreads, usableMemoryBytes } from './worker-thread-counts.ts';
 
 const GIB = 1024 ** 3;
 
@@ -13,6 +13,18 @@ describe('MediaInfo threads of a scan', () => {
     ['less than 2 GiB', 16, 8, GIB, 1],
   ])('%s gives %i', (_label, processors, concurrency, memory, expected) => {
     expect(resolveScanMediaInfoThreads(processors, concurrency, memory)).toBe(expected);
+  });
+});
+
+describe('backfill sample threads', () => {
+  it.each([
+    [1, 4],
+    [4, 4],
+    [6, 5],
+    [15, 8],
+    [64, 8],
+  ])('%i processors give %i', (processors, expected) => {
+    expect(resolveArrivalSampleThreads(processors)).toBe(expected);
   });
 });
 

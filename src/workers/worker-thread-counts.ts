@@ -10,6 +10,9 @@ export const MAX_SHARED_READ_QUERY_MAX_THREADS = 8;
 export const MEDIAINFO_THREAD_MEMORY_BYTES = 2_147_483_648;
 // More MediaInfo threads than this gain nothing: reads queue on the disks, not the processors.
 export const MAX_SCAN_MEDIAINFO_THREADS = 8;
+// Backfill sampling is SHA-256 over 192 KiB a file: four threads always, more where processors are free.
+const MIN_ARRIVAL_SAMPLE_THREADS = 4;
+export const MAX_ARRIVAL_SAMPLE_THREADS = 8;
 // Even a single processor gets two: one thread waits on the disk while the other parses.
 const MIN_SCAN_MEDIAINFO_THREADS_BY_CPU = 2;
 
@@ -45,4 +48,9 @@ export function resolveScanMediaInfoThreads(
   const byMemory = Math.max(1, Math.floor(memoryBytes / MEDIAINFO_THREAD_MEMORY_BYTES));
   const byCpu = Math.max(processors - 1, MIN_SCAN_MEDIAINFO_THREADS_BY_CPU);
   return Math.max(1, Math.min(scanConcurrency, byCpu, MAX_SCAN_MEDIAINFO_THREADS, byMemory));
+}
+
+/** The backfill's sample threads: one processor is left to the event loop that walks and writes. */
+export function resolveArrivalSampleThreads(processors: number = os.availableParallelism()): number {
+  return Math.min(MAX_ARRIVAL_SAMPLE_THREADS, Math.max(MIN_ARRIVAL_SAMPLE_THREADS, processors - 1));
 }

@@ -26,6 +26,8 @@ import type { SignatureRow } from './backfill-candidates.ts';
 
 export const TERMINAL_STATUSES: ReadonlySet<string> = new Set(['published', 'failed', 'ignored']);
 export const BACKFILL_BATCH_SIZE = 200;
+// batches read or waiting for their write at once: enough to keep every sample thread busy
+const BATCHES_IN_HAND = 16;
 // identity reads in flight at once: enough to overlap the disk's waits, far below the process's read cap
 const IDENTITY_READS_AT_ONCE = 16;
 
@@ -132,6 +134,8 @@ function writeBatch(
   });
 }
 
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 export async function runArrivalBackfill(db: LibraryConnection, input: BackfillInput): Promise<BackfillOutcome> {
   const signatures = createComparablePathIndex<SignatureRow>(
     listFileSignaturesOfSource(db, input.source.id).map((row) => ({
@@ -146,8 +150,10 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
   const outcome: BackfillOutcome = { candidates: 0, recorded: 0, updated: 0, unchanged: 0 };
   warmArrivalSampleThreads();
   let batch: string[] = [];
-  // Identities are read outside the transaction, a batch's while the walk goes on to the next one;
-  // batches are written in order, each in one transaction, at most two batches in hand at once.
+  // Identities are read outside the transaction while the walk goes on; batches are written in
+  // order, each in one transaction on a turn of its own, with a few batches in hand so the sample
+  // threads always have work and the walk never waits for a write.
+  const inHand: Array<Promise<void>> = [];
   let written: Promise<void> = Promise.resolve();
   const flush = async (): Promise<void> => {
     const current = batch;
@@ -157,25 +163,32 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
     const writing = (async () => {
       const identities = await reading;
       await before;
+      await nextTurn();
       input.signal?.throwIfAborted();
       const entries = current.flatMap((candidate, index) => (identities[index] ? [{ candidate, identity: identities[index] }] : []));
       const steps = immediate(db, () => writeBatch(db, input.source, canonical, entries));
       for (const step of steps) outcome[step] += 1;
     })();
-    // a failure is thrown where the next batch or the end waits for this one
+    // a failure is thrown where the walk next waits for a batch, or at the end
     writing.catch(() => undefined);
     written = writing;
-    await before;
+    inHand.push(writing);
+    if (inHand.length >= BATCHES_IN_HAND) await inHand.shift();
   };
   const seen = new Set<string>();
-  for await (const candidate of candidatesOf(input)) {
-    if (seen.has(candidate)) continue;
-    seen.add(candidate);
-    outcome.candidates += 1;
-    batch.push(candidate);
-    if (batch.length >= BACKFILL_BATCH_SIZE) await flush();
+  try {
+    for await (const candidate of candidatesOf(input)) {
+      if (seen.has(candidate)) continue;
+      seen.add(candidate);
+      outcome.candidates += 1;
+      batch.push(candidate);
+      if (batch.length >= BACKFILL_BATCH_SIZE) await flush();
+    }
+    if (batch.length > 0) await flush();
+  } finally {
+    // no batch is written after the run has ended, whichever way it ended
+    await Promise.allSettled(inHand);
   }
-  if (batch.length > 0) await flush();
   await written;
   return outcome;
 }
