@@ -64,7 +64,14 @@ export const metadataEditorTaskBoard = z.object({
   summary: z.object({
     total: z.number(),
     issues: z.optional(z.array(z.object({ code: z.string(), label: z.string(), category: z.string(), count: z.number(), critical: z.number(), review: z.number(), followUp: z.number(), href: z.string() }))),
-    byPriority: z.record(z.string(), z.number()), byKind: z.record(z.string(), z.number()), byFocus: z.record(z.string(), z.number()) }),
+    byPriority: z.record(z.string(), z.number()), byKind: z.record(z.string(), z.number()), byFocus: z.record(z.string(), z.number()),
+    critical: z.optional(z.number()), review: z.optional(z.number()), followUp: z.optional(z.number()),
+    missingMetadata: z.optional(z.number()), missingArtwork: z.optional(z.number()), scrapeConflicts: z.optional(z.number()),
+    scrapeProposals: z.optional(z.number()), episodeCoverage: z.optional(z.number()) }),
+  focusBreakdown: z.optional(z.array(z.object({ focus: z.string(), label: z.string(), description: z.string(), count: z.number(),
+    critical: z.number(), review: z.number(), followUp: z.number(), averageScore: z.number(), href: z.string() }))),
+  refreshBreakdown: z.optional(z.array(z.object({ refreshStatus: z.string(), label: z.string(), description: z.string(), count: z.number(),
+    critical: z.number(), review: z.number(), followUp: z.number(), href: z.string() }))),
   snapshot: z.object({ status: z.enum(['missing', 'stale', 'ready']), reason: z.string(), rowCount: z.number() }),
 });
 

@@ -36,13 +36,24 @@ export class EditorSaveBlockedError extends CodedError<'blocked'> {
   }
 }
 
-/** The editor store's own 404s as the HTTP refusals the edges answer, text unchanged. */
+function asHttpError(error: unknown): unknown {
+  return error instanceof MetadataEditorRepositoryError ? new HttpError(error.statusCode, error.message) : error;
+}
+
+/** The editor store's own refusals as the HTTP refusals the edges answer, status and text unchanged. */
 export function withEditorErrors<T>(work: () => T): T {
   try {
     return work();
   } catch (error) {
-    if (error instanceof MetadataEditorRepositoryError) throw new HttpError(error.statusCode, error.message);
-    throw error;
+    throw asHttpError(error);
+  }
+}
+
+export async function withEditorErrorsAsync<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw asHttpError(error);
   }
 }
 

@@ -6,6 +6,7 @@ import { resolveMetadataFieldConflicts, validateFieldConflictRequest } from '../
 import { readTaskBoard } from '../../editor-store/task-projection/task-board.ts';
 import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace, resolvePeopleConflict, saveRoleCredits, saveWorkspace } from '../../editor-store/actions.ts';
 import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
+import { readSeasonParam } from '../editor-params.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
 import type { AnyRouteEntry, RouteCall } from '../route-entry.ts';
 import { seasonArtworkImportAnswer } from '../../contract/artwork.ts';
@@ -18,9 +19,12 @@ const showParams = z.object({ id: wholeIdText('Invalid show ID') });
 const seasonNumber = z
   .unknown()
   .transform((text, context) => {
-    if (typeof text === 'string' && /^\d{1,4}$/.test(text)) return Number(text);
-    context.addIssue({ code: 'custom', message: 'Invalid season number' });
-    return z.NEVER;
+    try {
+      return readSeasonParam(text);
+    } catch (error) {
+      context.addIssue({ code: 'custom', message: (error as Error).message });
+      return z.NEVER;
+    }
   });
 const seasonParams = z.object({ id: wholeIdText('Invalid show ID'), season: seasonNumber });
 const movieEntityParams = z.object({ movieId: wholeIdText('Invalid movie ID') });
