@@ -76,3 +76,24 @@ export const metadataEditorTaskBoard = z.object({
 });
 
 export type MetadataEditorWorkspaceRecord = z.infer<typeof metadataEditorWorkspace>;
+
+const episodeOrderProviderResult = z.object({ providerName: z.string(), status: z.string(), groupTypes: z.optional(z.array(z.string())), error: z.optional(z.string()), refreshedAt: z.string() });
+export const episodeOrderRefreshAnswer = z.object({
+  refreshed: z.boolean(),
+  episodeOrdering: z.nullable(z.string()),
+  failureReason: z.nullable(z.string()),
+  providerResults: z.array(episodeOrderProviderResult),
+});
+export const episodeOrderChoiceAnswer = z.object({ episodeOrdering: z.string(), activeGroupId: z.number() });
+
+const bulkEpisodeOrderResult = z.object({
+  showId: z.number(),
+  groupId: z.nullable(z.number()),
+  title: z.nullable(z.string()),
+  status: z.enum(['ready', 'unchanged', 'blocked', 'not_found', 'applied']),
+  currentGroupId: z.nullable(z.number()),
+  episodeOrdering: z.nullable(z.string()),
+  blocker: z.optional(z.string()),
+});
+export const episodeOrderBulkPreviewAnswer = z.object({ results: z.array(bulkEpisodeOrderResult) });
+export const episodeOrderBulkApplyAnswer = z.object({ applied: z.number(), results: z.array(bulkEpisodeOrderResult) });
