@@ -9,7 +9,7 @@ import { upsertShowMetadata } from '../library/show-identity/show-metadata.ts';
 import { isProviderRuntimeDisabled } from '../providers/external-ids.ts';
 import { getProviderStrategySettings, isProviderEnabled, type ProviderStrategySettings } from '../providers/provider-strategy.ts';
 import { HttpError } from '../runtime/errors/http-error.ts';
-import { getEpisodeOrderActivationBlocker, summarizeStoredEpisodeOrderPolicy } from './episode-output-numbering.ts';
+import { getEpisodeOrderActivationBlocker, summarizeStoredEpisodeOrderPolicy } from '../library/episode-output-numbering.ts';
 
 export class EpisodeOrderBulkPolicyError extends HttpError {
   constructor(status: number, message: string) {

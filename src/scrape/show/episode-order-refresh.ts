@@ -18,7 +18,8 @@ import type { MetadataProvider } from '../../providers/provider-contracts.ts';
 import { getProviderStrategySettings } from '../../providers/provider-strategy.ts';
 import { executeEpisodeOrderResolveStage } from '../../providers/registry/fetch-stages.ts';
 import { HttpError } from '../../runtime/errors/http-error.ts';
-import { buildShowIdentityQuery, mergeEpisodeOrderRefreshResults } from '../../shows/episode-output-numbering.ts';
+import { mergeEpisodeOrderRefreshResults } from '../../library/episode-output-numbering.ts';
+import { buildShowIdentityQuery } from '../../shows/show-scrape-entry.ts';
 
 export interface EpisodeOrderRefreshInput {
   showId: number;
