@@ -4,7 +4,14 @@ import { addTitle } from '../../../test/support/library-titles.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { summarizeTaskIssues } from './task-board.ts';
 import * as snapshot from './task-snapshot.ts';
-import { createTaskProjectionPrewarm, deferFullRebuildForAutopilot, MAX_FULL_REBUILD_DEFERRAL_MS, prewarmState, refreshMetadataEditorTaskProjection } from './task-prewarm.ts';
+import {
+  createTaskProjectionPrewarm,
+  deferFullRebuildForAutopilot,
+  MAX_FULL_REBUILD_DEFERRAL_MS,
+  PROJECTION_BUILD_TIMEOUT_MS,
+  prewarmState,
+  refreshMetadataEditorTaskProjection,
+} from './task-prewarm.ts';
 
 const openLibrary = useTempLibraries();
 let stop: (() => void) | undefined;
@@ -65,6 +72,46 @@ describe('task projection prewarm', () => {
     });
     expect(refreshMetadataEditorTaskProjection(db, { isBackgroundHost: true })).toBe(false);
     expect(snapshot.readMetadataEditorTaskProjectionSnapshot(db).status).toBe('missing');
+  });
+});
+
+describe('the task projection built off the thread', () => {
+  it('stores a fresh build, drops one a scan overlapped, and counts a build that never answers as not fresh', async () => {
+    vi.useFakeTimers();
+    const { db } = openLibrary();
+    addTitle(db, { title: 'Alien' });
+    let now = 0;
+    let answer: () => Promise<snapshot.BuiltTaskProjection | null> = async () => snapshot.buildMetadataEditorTaskProjection(db);
+    // a web host always builds off the thread, whatever the size of the library
+    const prewarm = createTaskProjectionPrewarm({ library: () => db, nowMs: () => now, isBackgroundHost: false, buildOffThread: () => answer() });
+    stop = prewarm.stop;
+    const rebuild = async (reason: string) => {
+      now += 100_000;
+      prewarm.schedule({ reason });
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    await rebuild('fresh');
+    expect(prewarm.state.lastRebuild).toMatchObject({ reason: 'fresh', fresh: true });
+    expect(snapshot.readMetadataEditorTaskProjectionSnapshot(db).status).toBe('ready');
+
+    addTitle(db, { title: 'Aliens' });
+    answer = async () => {
+      const built = snapshot.buildMetadataEditorTaskProjection(db);
+      insertRow(db, 'scan_requests', { trigger: 'manual', status: 'pending' });
+      return built;
+    };
+    const before = snapshot.readMetadataEditorTaskProjectionSnapshot(db).rowCount;
+    await rebuild('overlapped');
+    expect(prewarm.state.lastRebuild).toMatchObject({ reason: 'overlapped', fresh: false });
+    expect(snapshot.readMetadataEditorTaskProjectionSnapshot(db).rowCount).toBe(before);
+
+    db.prepare("UPDATE scan_requests SET status = 'completed'").run();
+    answer = () => new Promise(() => undefined);
+    await rebuild('hung');
+    expect(prewarm.state.lastRebuild?.reason).toBe('overlapped');
+    await vi.advanceTimersByTimeAsync(PROJECTION_BUILD_TIMEOUT_MS);
+    expect(prewarm.state.lastRebuild).toMatchObject({ reason: 'hung', fresh: false });
   });
 });
 

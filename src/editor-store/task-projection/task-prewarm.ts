@@ -12,6 +12,7 @@ import { processSlot } from '../../runtime/process/process-slot.ts';
 import {
   buildMetadataEditorTaskProjection,
   hasAutopilotWorkQueued,
+  type BuiltTaskProjection,
   patchMetadataEditorTaskProjection,
   persistBuiltMetadataEditorTaskProjection,
   readDataVersion,
@@ -36,11 +37,16 @@ export interface PrewarmState {
   lastRebuild: { finishedAtMs: number; durationMs: number; reason: string; fresh: boolean } | undefined;
 }
 
+/** A build of the projection off this thread (the worker pool's "metadataTaskProjection" query). */
+export type OffThreadProjectionBuild = () => Promise<BuiltTaskProjection | null | undefined>;
+
 export interface PrewarmDeps {
   library(): LibraryConnection;
   /** Monotonic milliseconds. */
   nowMs(): number;
   isBackgroundHost: boolean;
+  /** Where larger libraries (and every other host) build; without it they build here. */
+  buildOffThread?: OffThreadProjectionBuild;
 }
 
 const log = getLogger('editor-store/task-prewarm');
@@ -63,6 +69,36 @@ export function refreshMetadataEditorTaskProjection(db: LibraryConnection, optio
   // stored only if the data version and the scan and rebuild marks still match.
   const dataVersion = readDataVersion(db);
   return persistBuiltMetadataEditorTaskProjection(db, buildMetadataEditorTaskProjection(db), dataVersion) === 'written';
+}
+
+/** Whether this library builds off the thread: from 1,000 accepted titles, or on a host that is not the background one. */
+export function buildsOffThread(db: LibraryConnection, isBackgroundHost: boolean): boolean {
+  return !isBackgroundHost || (cachedPluckedStatement(db, ACCEPTED_COUNT).get() as number) >= WORKER_BUILD_MIN_TITLES;
+}
+
+/**
+ * The projection built off the thread and stored with the data version read before the build, so a
+ * write in between is caught at store time. A build that fails, times out or gives nothing is not
+ * fresh: the caller logs it and the next schedule tries again.
+ */
+export async function refreshMetadataEditorTaskProjectionOffThread(
+  db: LibraryConnection,
+  build: OffThreadProjectionBuild,
+  timeoutMs = PROJECTION_BUILD_TIMEOUT_MS,
+): Promise<boolean> {
+  const dataVersion = readDataVersion(db);
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`The task projection build took longer than ${timeoutMs} ms`)), timeoutMs);
+    timer.unref();
+  });
+  try {
+    const built = await Promise.race([build(), timedOut]);
+    if (!built) throw new Error('The task projection build gave no result');
+    return persistBuiltMetadataEditorTaskProjection(db, built, dataVersion) === 'written';
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** True while the full rebuild is to wait for autopilot work; the changed titles are patched meanwhile. */
@@ -131,13 +167,26 @@ export function createTaskProjectionPrewarm(deps: PrewarmDeps) {
       return;
     }
     const started = deps.nowMs();
+    if (deps.buildOffThread !== undefined && buildsOffThread(db, deps.isBackgroundHost)) {
+      void refreshMetadataEditorTaskProjectionOffThread(db, deps.buildOffThread).then(
+        (fresh) => finish(reason, started, fresh),
+        (error: unknown) => finish(reason, started, false, error),
+      );
+      return;
+    }
     let fresh = false;
+    let failure: unknown;
     try {
       fresh = refreshMetadataEditorTaskProjection(db, { isBackgroundHost: deps.isBackgroundHost });
-      if (!fresh) log.info('The task projection was not stored: the library changed while it was built', { reason });
     } catch (error) {
-      log.warn('The task projection rebuild failed', { reason, error: normalizeErrorForLog(error) });
+      failure = error;
     }
+    finish(reason, started, fresh, failure);
+  }
+
+  function finish(reason: string, started: number, fresh: boolean, failure?: unknown): void {
+    if (failure !== undefined) log.warn('The task projection rebuild failed', { reason, error: normalizeErrorForLog(failure) });
+    else if (!fresh) log.info('The task projection was not stored: the library changed while it was built', { reason });
     const finished = deps.nowMs();
     state.lastRebuild = { finishedAtMs: finished, durationMs: finished - started, reason, fresh };
     state.deferredSinceMs = undefined;
