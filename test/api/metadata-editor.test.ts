@@ -42,6 +42,10 @@ describe('the metadata editor routes', () => {
     expect((await call(app, 'GET', `/api/v1/metadata-editor/movie/${movie}/people`)).json()).toMatchObject({ cast: [], itemFolder: '/library/Heat (1995)' });
     const redirect = await call(app, 'GET', `/api/v1/metadata-editor/library/${episode}`);
     expect([redirect.statusCode, redirect.headers.location]).toEqual([307, `/api/v1/metadata-editor/episode/${episode}`]);
+    const people = await call(app, 'PATCH', `/api/v1/metadata-editor/library/${movie}/people?tab=cast&x=%2F`, {});
+    expect([people.statusCode, people.headers.location]).toEqual([307, `/api/v1/metadata-editor/movie/${movie}/people?tab=cast&x=%2F`]);
+    const gone = await call(app, 'GET', '/api/v1/metadata-editor/library/999999');
+    expect([gone.statusCode, gone.json().error]).toEqual([404, 'Library item 999999 not found']);
   });
 
   it.each([

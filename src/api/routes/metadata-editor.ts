@@ -229,19 +229,22 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
     answer: peopleTabAnswer,
     action: ({ deps, params }) => readWorkspace(deps, { kind: 'show', showId: params.id }).tabs.people,
   }),
-  defineRoute({
-    method: 'GET',
-    path: `${PREFIX}/library/[matchId]`,
+  // A library item sent on to its editor, the request's own query kept; the people paths to the editor's.
+  ...([
+    ['GET', ''], ['GET', '/people'], ['PATCH', '/people'], ['POST', '/people/conflicts'],
+  ] as const).map(([method, rest]) => defineRoute({
+    method,
+    path: `${PREFIX}/library/[matchId]${rest}`,
     access: 'authenticated',
     cacheMaxAge: 0,
     input: { params: matchParams },
     answer: z.undefined(),
-    action: ({ deps, params, reply }) => {
+    action: ({ deps, params, request, reply }) => {
       // the wrapper sends the empty answer with this status
-      void reply.code(307).header('location', editorPathOfMatch(deps, params.matchId));
+      void reply.code(307).header('location', `${editorPathOfMatch(deps, params.matchId)}${rest}${new URL(request.url, 'http://localhost').search}`);
       return undefined;
     },
-  }),
+  })),
   defineRoute({
     method: 'POST',
     path: `${PREFIX}/season-artwork/import`,
