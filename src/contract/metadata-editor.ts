@@ -64,8 +64,36 @@ export const metadataEditorTaskBoard = z.object({
   summary: z.object({
     total: z.number(),
     issues: z.optional(z.array(z.object({ code: z.string(), label: z.string(), category: z.string(), count: z.number(), critical: z.number(), review: z.number(), followUp: z.number(), href: z.string() }))),
-    byPriority: z.record(z.string(), z.number()), byKind: z.record(z.string(), z.number()), byFocus: z.record(z.string(), z.number()) }),
+    byPriority: z.record(z.string(), z.number()), byKind: z.record(z.string(), z.number()), byFocus: z.record(z.string(), z.number()),
+    critical: z.optional(z.number()), review: z.optional(z.number()), followUp: z.optional(z.number()),
+    missingMetadata: z.optional(z.number()), missingArtwork: z.optional(z.number()), scrapeConflicts: z.optional(z.number()),
+    scrapeProposals: z.optional(z.number()), episodeCoverage: z.optional(z.number()) }),
+  focusBreakdown: z.optional(z.array(z.object({ focus: z.string(), label: z.string(), description: z.string(), count: z.number(),
+    critical: z.number(), review: z.number(), followUp: z.number(), averageScore: z.number(), href: z.string() }))),
+  refreshBreakdown: z.optional(z.array(z.object({ refreshStatus: z.string(), label: z.string(), description: z.string(), count: z.number(),
+    critical: z.number(), review: z.number(), followUp: z.number(), href: z.string() }))),
   snapshot: z.object({ status: z.enum(['missing', 'stale', 'ready']), reason: z.string(), rowCount: z.number() }),
 });
 
 export type MetadataEditorWorkspaceRecord = z.infer<typeof metadataEditorWorkspace>;
+
+const episodeOrderProviderResult = z.object({ providerName: z.string(), status: z.string(), groupTypes: z.optional(z.array(z.string())), error: z.optional(z.string()), refreshedAt: z.string() });
+export const episodeOrderRefreshAnswer = z.object({
+  refreshed: z.boolean(),
+  episodeOrdering: z.nullable(z.string()),
+  failureReason: z.nullable(z.string()),
+  providerResults: z.array(episodeOrderProviderResult),
+});
+export const episodeOrderChoiceAnswer = z.object({ episodeOrdering: z.string(), activeGroupId: z.number() });
+
+const bulkEpisodeOrderResult = z.object({
+  showId: z.number(),
+  groupId: z.nullable(z.number()),
+  title: z.nullable(z.string()),
+  status: z.enum(['ready', 'unchanged', 'blocked', 'not_found', 'applied']),
+  currentGroupId: z.nullable(z.number()),
+  episodeOrdering: z.nullable(z.string()),
+  blocker: z.optional(z.string()),
+});
+export const episodeOrderBulkPreviewAnswer = z.object({ results: z.array(bulkEpisodeOrderResult) });
+export const episodeOrderBulkApplyAnswer = z.object({ applied: z.number(), results: z.array(bulkEpisodeOrderResult) });

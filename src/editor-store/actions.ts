@@ -2,7 +2,7 @@
 // 404s with the reader's own text; a title the reliability check holds back is a 409 naming why.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { scheduleTaskProjectionPrewarm } from '../db/repositories/task-projection-prewarm.ts';
-import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
+import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
 import { validatePeopleCreditConflictRequest } from '../library/people/credit-requests.ts';
 import { replaceRoleCreditsByUser, resolvePeopleCreditConflict, validateRoleCreditEdit, type PeopleConflictOutcome } from '../library/people/credit-resolution.ts';
 import type { PeopleTab } from './people-tab.ts';
@@ -36,13 +36,24 @@ export class EditorSaveBlockedError extends CodedError<'blocked'> {
   }
 }
 
-/** The editor store's own 404s as the HTTP refusals the edges answer, text unchanged. */
+function asHttpError(error: unknown): unknown {
+  return error instanceof MetadataEditorRepositoryError ? new HttpError(error.statusCode, error.message) : error;
+}
+
+/** The editor store's own refusals as the HTTP refusals the edges answer, status and text unchanged. */
 export function withEditorErrors<T>(work: () => T): T {
   try {
     return work();
   } catch (error) {
-    if (error instanceof MetadataEditorRepositoryError) throw new HttpError(error.statusCode, error.message);
-    throw error;
+    throw asHttpError(error);
+  }
+}
+
+export async function withEditorErrorsAsync<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw asHttpError(error);
   }
 }
 
@@ -74,10 +85,13 @@ export function matchOfEntity(deps: EditorActionDeps, kind: 'movie' | 'episode',
 }
 
 /** The editor path of a library item, by its media type. */
+const EPISODIC_TYPES: ReadonlySet<unknown> = new Set(['tv', 'anime', 'episode']);
+
+/** The editor address of a library item: episodes of shows by their episode editor, every other item as a movie. */
 export function editorPathOfMatch(deps: EditorActionDeps, matchId: number): string {
-  const mediaType = cachedPluckedStatement(deps.library(), MATCH_MEDIA_TYPE).get(matchId);
-  if (typeof mediaType !== 'string') throw new HttpError(404, `Match ${matchId} not found`);
-  return `/api/v1/metadata-editor/${mediaType === 'movie' ? 'movie' : 'episode'}/${matchId}`;
+  const found = cachedStatement(deps.library(), MATCH_MEDIA_TYPE).get(matchId) as { media_type: unknown } | undefined;
+  if (found === undefined) throw new HttpError(404, `Library item ${matchId} not found`);
+  return `/api/v1/metadata-editor/${EPISODIC_TYPES.has(found.media_type) ? 'episode' : 'movie'}/${matchId}`;
 }
 
 async function assertMetadataMayChange(db: LibraryConnection, matchId: number): Promise<void> {

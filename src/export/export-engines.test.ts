@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeWriteFailure, normalizeExportColumns, resolveRecipe } from './cli-recipes.ts';
 import { escapeCsvField } from './export-engines.ts';
@@ -42,6 +43,23 @@ describe('export engines', () => {
     // A number that is not finite is a String cell; U+0001 is dropped.
     expect(excel.content).toContain('<Cell><Data ss:Type="String">A, B</Data></Cell><Cell><Data ss:Type="String">Infinity</Data></Cell>');
     expect(excel.content).not.toContain('\u0001');
+  });
+
+  it('gives XML and Excel documents an XML parser reads back, a control character in a title included', () => {
+    const parser = new XMLParser({ ignoreAttributes: false, parseTagValue: false });
+    const xml = render('xml').content;
+    expect(XMLValidator.validate(xml)).toBe(true);
+    const library = parser.parse(xml).library as Record<string, { title: string; year?: string }>;
+    expect([library.movie!.title, library.movie!.year, library.series!.title]).toEqual(['-5 <script>alert(1)</script>', '1999', 'A, B']);
+    const excel = render('excel').content;
+    expect(XMLValidator.validate(excel)).toBe(true);
+    const workbook = parser.parse(excel).Workbook;
+    const rows = [workbook.Worksheet.Table.Row].flat() as Array<{ Cell: Array<{ Data: { '#text'?: string; '@_ss:Type': string } }> }>;
+    expect(rows.map((row) => row.Cell.map((cell) => [cell.Data['@_ss:Type'], cell.Data['#text'] ?? '']))).toEqual([
+      [['String', 'title'], ['String', 'year'], ['String', 'rating']],
+      [['String', '-5 <script>alert(1)</script>'], ['Number', '1999'], ['String', '']],
+      [['String', 'A, B'], ['String', 'Infinity'], ['String', '']],
+    ]);
   });
 
   it('writes a markup title as text in the HTML list and drops a javascript: poster', () => {

@@ -11,6 +11,7 @@ describe('normalizeEpisodeOrderSystem', () => {
     ['specials', 'specials'],
     ['Original air date', 'aired'],
     ['official', 'aired'],
+    ['original', 'aired'],
     ['1', 'aired'],
     ['production', 'production'],
     ['digital', 'digital'],

@@ -52,9 +52,14 @@ export function activateChosenEpisodeOrderGroup(
     | number
     | undefined;
   if (found === undefined) return false;
-  db.prepare(DEACTIVATE_SHOW_GROUPS).run(showId);
-  db.prepare(ACTIVATE_GROUP).run(found);
+  activateEpisodeGroupOfShow(db, showId, found);
   return true;
+}
+
+/** Makes one group of the show its only active group; the caller checked that the group is the show's. */
+export function activateEpisodeGroupOfShow(db: LibraryConnection, showId: number, groupId: number): void {
+  db.prepare(DEACTIVATE_SHOW_GROUPS).run(showId);
+  db.prepare(ACTIVATE_GROUP).run(groupId);
 }
 
 export type EpisodeOrderSystem = 'aired' | 'dvd' | 'absolute' | 'production' | 'digital' | 'streaming' | 'specials';
@@ -69,7 +74,8 @@ const WORD_SYSTEMS: readonly [RegExp, EpisodeOrderSystem][] = [
   [/\bproduction\b/, 'production'],
   [/\bdigital\b/, 'digital'],
   [/\bstreaming\b/, 'streaming'],
-  [/\b(?:aired|air date|official|default|broadcast)\b/, 'aired'],
+  // TMDB's type 1 is stored by its name, "original" (air date)
+  [/\b(?:aired|air date|original|official|default|broadcast)\b/, 'aired'],
 ];
 
 /** The order system a stored group type (or a show's episode ordering) stands for, or none. */

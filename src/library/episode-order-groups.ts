@@ -4,7 +4,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
 import { compareNames } from '../runtime/errors/error-helpers.ts';
-import { normalizeEpisodeOrderSystem } from './episode-order-choice.ts';
+import { activateEpisodeGroupOfShow, normalizeEpisodeOrderSystem } from './episode-order-choice.ts';
 import type { EpisodeOrderSystem } from './episode-order-choice.ts';
 
 export type OutputStatus = 'supported' | 'requires_review' | 'unsupported';
@@ -236,4 +236,33 @@ export function buildEpisodeProjectionReviewReasons(row: Pick<ProjectionReviewMa
 export function getEpisodeProjectionReviewMappings(db: LibraryConnection, showMatchId: number): (ProjectionReviewMapping & { review_reasons: string[] })[] {
   const rows = cachedStatement(db, REVIEW_MAPPINGS).all(showMatchId, JSON.stringify(REVIEWABLE_ORDER_SYSTEMS)) as ProjectionReviewMapping[];
   return rows.map((row) => ({ ...row, review_reasons: buildEpisodeProjectionReviewReasons(row) }));
+}
+
+export interface ProviderEpisodeOrders {
+  providerName: string;
+  orders: readonly EpisodeGroupInput[];
+}
+
+/**
+ * Stores each provider's orders in place of its earlier groups of the show's anchor match. The group
+ * whose source group id is the preferred order's becomes the active one (the last provider holding
+ * such a group wins); with none, no group is active. Returns the active group's id.
+ */
+export function storeAvailableEpisodeOrders(
+  db: LibraryConnection,
+  showId: number,
+  anchorMatchId: number,
+  results: readonly ProviderEpisodeOrders[],
+  preferredSourceGroupId: string | null | undefined,
+): number | null {
+  return db.transaction(() => {
+    let selected: number | null = null;
+    for (const result of results) {
+      const saved = replaceEpisodeGroupsForSource(db, anchorMatchId, result.providerName, result.orders);
+      const preferred = preferredSourceGroupId ? saved.find((group) => group.source_group_id === preferredSourceGroupId) : undefined;
+      if (preferred) selected = preferred.id;
+    }
+    if (selected !== null) activateEpisodeGroupOfShow(db, showId, selected);
+    return selected;
+  }).immediate();
 }

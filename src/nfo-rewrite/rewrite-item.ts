@@ -29,6 +29,7 @@ import type { AnnotationDecision } from './technical-annotations.ts';
 import { buildEffectiveMediaInfo } from './technical-facts.ts';
 import { buildTechnicalMetadataPreview } from './technical-preview.ts';
 import type { TechnicalMetadataPreview } from './technical-preview.ts';
+import { readEpisodeOutputNumbers } from '../library/episode-output-order.ts';
 
 export interface NfoRewriteLookupContext {
   ratingsByMatchId: Map<number, ItemRating[]>;
@@ -120,6 +121,12 @@ async function previewFile(outputPath: string, existingXml: string | undefined, 
   return { path: outputPath, status: 'would_write', ...(diffs.length > 0 ? { fieldDiffs: diffs } : {}) };
 }
 
+// An episode's NFO carries its numbers in the show's active episode order where that order supports NFO output.
+function inOutputOrder(db: LibraryConnection, item: NfoRewriteItem): NfoRewriteItem {
+  const output = typeof item.match_id === 'number' ? readEpisodeOutputNumbers(db, item.match_id, 'nfo') : undefined;
+  return output ? { ...item, season: output.season, episode: output.episode } : item;
+}
+
 export async function rewriteNfoForItem(db: LibraryConnection, item: NfoRewriteItem, format: string, options: RewriteItemOptions): Promise<NfoRewriteItemOutcome> {
   const contentType = resolveNfoContentType(item);
   if (contentType === 'episode' && typeof item.season !== 'number') return { ok: false, error: NO_SEASON_YET_ERROR };
@@ -130,7 +137,7 @@ export async function rewriteNfoForItem(db: LibraryConnection, item: NfoRewriteI
   const mediaInfo = facts ? buildEffectiveMediaInfo(item, annotations) : undefined;
   const preferred = options.lookup.preferredRatingSourceByMediaType.get(preferenceType(item.media_type));
   const ratings: NfoRatingEntry[] = ratingsToNfo(options.itemRatings ?? options.lookup.ratingsByMatchId.get(item.match_id) ?? [], preferred);
-  const data = buildNfoItemData({ item, contentType, ratings, ...(mediaInfo ? { mediaInfo } : {}), ...(options.overrides ? { overrides: options.overrides } : {}) });
+  const data = buildNfoItemData({ item: contentType === 'episode' ? inOutputOrder(db, item) : item, contentType, ratings, ...(mediaInfo ? { mediaInfo } : {}), ...(options.overrides ? { overrides: options.overrides } : {}) });
   const mediaType = item.media_type === 'anime' ? 'anime' : contentType === 'movie' ? 'movie' : 'tv';
   const context = {
     mediaFilePath,

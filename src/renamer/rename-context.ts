@@ -10,6 +10,7 @@ import { parsePatternParts } from './pattern-language.ts';
 import type { PatternPart } from './pattern-language.ts';
 import { EDITION_TOKEN_IDS } from './tokens.ts';
 import type { RenameContext } from './tokens.ts';
+import { readEpisodeOutputNumbers } from '../library/episode-output-order.ts';
 
 export type EligibilityReason = 'organize_multipart_deferred' | 'organize_edition_needs_pattern';
 export type RenameEligibility = { eligible: true } | { eligible: false; reason: EligibilityReason };
@@ -243,8 +244,10 @@ export function buildRenameContext(db: LibraryConnection, matchId: number): Rena
     imdb_rating: num(row.md_imdb_rating) ?? num(row.show_imdb_rating) ?? null,
   };
   const title = resolveAnimeRenameTitle(item);
-  const episode = num(row.episode);
-  const lastEpisode = num(row.last_episode);
+  // episodes are named in the show's active episode order where it supports renames
+  const output = episodic ? readEpisodeOutputNumbers(db, matchId, 'rename', num(row.last_episode)) : undefined;
+  const episode = output?.episode ?? num(row.episode);
+  const lastEpisode = output ? output.episodeEnd : num(row.last_episode);
   return defined({
     mediaType,
     title,
@@ -253,7 +256,7 @@ export function buildRenameContext(db: LibraryConnection, matchId: number): Rena
     showTitle: episodic ? title : undefined,
     showOriginalTitle: episodic ? str(row.show_original_title) : undefined,
     showYear: episodic ? (yearOf(row.first_air_date) ?? num(row.year)) : undefined,
-    seasonNr: episodic ? num(row.season) : undefined,
+    seasonNr: episodic ? (output?.season ?? num(row.season)) : undefined,
     episodeNr: episodic ? episode : undefined,
     episodeNrEnd: episodic && lastEpisode !== undefined && episode !== undefined && lastEpisode > episode ? lastEpisode : undefined,
     absoluteNr: num(row.absolute_episode) ?? num(row.absolute_number),

@@ -13,29 +13,30 @@ import type { TmdbSeasonDetails } from '../providers/tmdb/tmdb-seasons.ts';
 
 export const HOSTED_SEASON_UNANSWERED_TEXT = 'Corvanel metadata did not answer. Try again later.';
 
-export type SeasonDetailsSource = (tmdbId: number, season: number) => Promise<TmdbSeasonDetails>;
+export type SeasonDetailsSource = (tmdbId: number, season: number, options?: { signal?: AbortSignal }) => Promise<TmdbSeasonDetails>;
 
 export interface SeasonDetailsFetchers {
   /** The verified hosted session token of the background host, if there is one. */
   hostedToken: string | undefined;
   hasTmdbKey: boolean;
   locale: ProviderLocaleOptions | undefined;
-  tmdbSeason(tmdbId: number, season: number): Promise<TmdbSeasonDetails>;
+  tmdbSeason(tmdbId: number, season: number, options?: { signal?: AbortSignal }): Promise<TmdbSeasonDetails>;
   hostedSeason(input: { sessionToken: string; tmdbId: number; season: number } & ProviderLocaleOptions): Promise<Map<number, HostedEpisodeDetails> | null>;
 }
 
 export function seasonDetailsSourceOf(fetchers: SeasonDetailsFetchers): SeasonDetailsSource {
   const token = fetchers.hostedToken;
-  if (token === undefined) return (tmdbId, season) => fetchers.tmdbSeason(tmdbId, season);
-  return async (tmdbId, season) => {
+  if (token === undefined) return (tmdbId, season, options) => fetchers.tmdbSeason(tmdbId, season, options);
+  return async (tmdbId, season, options) => {
     let tmdbError: unknown;
     if (fetchers.hasTmdbKey) {
       try {
-        return await fetchers.tmdbSeason(tmdbId, season);
+        return await fetchers.tmdbSeason(tmdbId, season, options);
       } catch (error) {
         tmdbError = error;
       }
     }
+    options?.signal?.throwIfAborted();
     const episodes = await fetchers.hostedSeason({ sessionToken: token, tmdbId, season, ...(fetchers.locale ?? {}) }).catch(() => null);
     if (episodes === null) throw tmdbError ?? new Error(HOSTED_SEASON_UNANSWERED_TEXT);
     return {
@@ -58,7 +59,7 @@ export function createSeasonDetailsSource(db: LibraryConnection, env: NodeJS.Pro
     hostedToken,
     hasTmdbKey: resolveKey('tmdb', 'TMDB_API_KEY', { getConnection, env }) !== undefined,
     locale: hostedToken === undefined ? undefined : buildProviderLocaleOptions(getProviderStrategySettings(db)),
-    tmdbSeason: (tmdbId, season) => tmdb().fetchSeasonDetails(tmdbId, season),
+    tmdbSeason: (tmdbId, season, options) => tmdb().fetchSeasonDetails(tmdbId, season, options?.signal ? { signal: options.signal } : {}),
     hostedSeason: (input) => tryHostedBrivaneSeasonDetails(input),
   });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatEpisodeLabel } from './episode-label.ts';
 import { orderMoveGroups, planEpisodeRenumber, renumberedFileName, type RenumberEpisode } from './episode-renumber-plan.ts';
 
 const episode = (matchId: number, number: number, coverage: number[] = []): RenumberEpisode => ({
@@ -40,5 +41,15 @@ describe('renumbering plan', () => {
     const shift = [group('1', 'E01', 'E02'), group('2', 'E02', 'E03'), group('3', 'E03', 'E04')];
     expect(orderMoveGroups(shift).map((entry) => entry.key)).toEqual(['3', '2', '1']);
     expect(() => orderMoveGroups([group('1', 'E01', 'E02'), group('2', 'E02', 'E01')])).toThrow('swap file names');
+  });
+
+  it.each([
+    [1, 3, 4, 'S01E03-E04'],
+    [0, 0, undefined, 'S00E00'],
+    [12, 105, undefined, 'S12E105'],
+    [null, 3, undefined, 'Unnumbered'],
+    [2, undefined, undefined, 'Unnumbered'],
+  ])('labels season %s episode %s to %s as %s', (season, number, last, label) => {
+    expect(formatEpisodeLabel(season, number, last)).toBe(label);
   });
 });

@@ -3,6 +3,7 @@
 // another file still holds. Pure: the caller reads the rows and the disk, and applies the plan.
 import path from 'node:path';
 import { CodedError } from '../runtime/errors/coded-error.ts';
+import { formatEpisodeLabel } from './episode-label.ts';
 
 export class EpisodeRenumberInputError extends CodedError<'episode_renumber_invalid'> {
   constructor(message: string) {
@@ -45,15 +46,13 @@ export interface PlannedRenumber {
 // "S01E02", "s1e2", "S01E02E03" and "S01E02-E03"; the first such part of the name is the number.
 const EPISODE_TOKEN = /S(\d{1,4})E(\d{1,4})((?:-?E\d{1,4})*)/i;
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** The file name with its episode part rewritten to the new numbers, or null when it has none. */
 export function renumberedFileName(fileName: string, season: number, episodes: readonly number[]): string | null {
   const match = EPISODE_TOKEN.exec(fileName);
   if (match === null) return null;
   const lower = match[0][0] === 's';
   const [first, ...rest] = episodes;
-  const text = `S${pad(season)}E${pad(first!)}${rest.length > 0 ? `-E${pad(rest[rest.length - 1]!)}` : ''}`;
+  const text = formatEpisodeLabel(season, first, rest.length > 0 ? rest[rest.length - 1] : undefined);
   return `${fileName.slice(0, match.index)}${lower ? text.toLowerCase() : text}${fileName.slice(match.index + match[0].length)}`;
 }
 
@@ -89,7 +88,7 @@ export function planEpisodeRenumber(episodes: readonly RenumberEpisode[], change
       const other = holders.get(key);
       if (other !== undefined) {
         const [a, b] = [other, episode.matchId].sort((x, y) => x - y);
-        throw new EpisodeRenumberInputError(`Titles ${a} and ${b} would both be S${pad(season)}E${pad(number)}.`);
+        throw new EpisodeRenumberInputError(`Titles ${a} and ${b} would both be ${formatEpisodeLabel(season, number)}.`);
       }
       holders.set(key, episode.matchId);
     }

@@ -3,6 +3,7 @@
 // search request.
 import type { ExternalIds, IdentifyQuery, MediaType, ResolvedIdentity } from '../providers/identity-types.ts';
 import { isProviderRuntimeDisabled } from '../providers/external-ids.ts';
+import { firstValidEpisodeOrderNumericId } from '../library/episode-output-numbering.ts';
 
 export interface ShowScrapeRow {
   title?: string | null;
@@ -76,4 +77,27 @@ export function checkScrapeSearchRequest(targetKind: unknown, targetId: unknown)
   if (targetKind === 'person' || targetKind === 'collection') return { ok: false, error: 'Invalid request body: person and collection search use the entity scrape endpoint' };
   if (typeof targetId !== 'number' || !Number.isSafeInteger(targetId) || targetId <= 0) return { ok: false, error: 'Invalid request body: targetId must be a positive whole number' };
   return { ok: true, targetKind, targetId };
+}
+
+export interface ShowIdentityQuery {
+  title: string;
+  mediaType: string;
+  tmdbId?: number;
+  imdbId?: string;
+  tvdbId?: number;
+  traktId?: number;
+}
+
+export function buildShowIdentityQuery(input: { title: string; mediaType: string; externalIds: Record<string, unknown> }): ShowIdentityQuery {
+  const query: ShowIdentityQuery = { title: input.title, mediaType: input.mediaType };
+  const on = (provider: string) => !isProviderRuntimeDisabled(provider);
+  const tmdb = firstValidEpisodeOrderNumericId(input.externalIds.tmdb);
+  const tvdb = firstValidEpisodeOrderNumericId(input.externalIds.tvdb);
+  const trakt = firstValidEpisodeOrderNumericId(input.externalIds.trakt);
+  const imdb = typeof input.externalIds.imdb === 'string' && input.externalIds.imdb.trim() !== '' ? input.externalIds.imdb.trim() : undefined;
+  if (tmdb !== undefined && on('tmdb')) query.tmdbId = tmdb;
+  if (imdb !== undefined && on('imdb')) query.imdbId = imdb;
+  if (tvdb !== undefined && on('tvdb')) query.tvdbId = tvdb;
+  if (trakt !== undefined && on('trakt')) query.traktId = trakt;
+  return query;
 }

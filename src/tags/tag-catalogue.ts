@@ -20,7 +20,7 @@ const TAG_COLUMNS = 'id, canonical_name, slug, description, created_at, updated_
 const TAG_BY_NAME_NOCASE = `SELECT ${TAG_COLUMNS} FROM tag_registry WHERE canonical_name = ? COLLATE NOCASE ORDER BY id LIMIT 1`;
 const ALL_TAG_NAMES = 'SELECT id, canonical_name FROM tag_registry ORDER BY id';
 const TAG_BY_ID = `SELECT ${TAG_COLUMNS} FROM tag_registry WHERE id = ?`;
-const TOUCH_TAG = "UPDATE tag_registry SET updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?";
+const TOUCH_TAG = `UPDATE tag_registry SET updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? RETURNING ${TAG_COLUMNS}`;
 const INSERT_TAG = 'INSERT INTO tag_registry (canonical_name, slug) VALUES (?, ?) ON CONFLICT DO NOTHING';
 const SLUG_TAKEN = 'SELECT 1 FROM tag_registry WHERE slug = ?';
 const INSERT_ALIAS = 'INSERT INTO tag_aliases (tag_id, alias, normalized_alias) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
@@ -69,10 +69,7 @@ export function ensureCanonicalTag(db: LibraryConnection, input: string): TagReg
   if (name === undefined) throw new Error('Canonical tag name is required');
   for (let attempt = 0; attempt < MAX_ENSURE_ATTEMPTS; attempt += 1) {
     const existing = findCanonicalTag(db, name);
-    if (existing !== undefined) {
-      cachedStatement(db, TOUCH_TAG).run(existing.id);
-      return getTagById(db, existing.id)!;
-    }
+    if (existing !== undefined) return cachedStatement(db, TOUCH_TAG).get(existing.id) as TagRegistryRow;
     // A slug taken between the check and the insert skips the row; the loop then finds the name or tries again.
     cachedStatement(db, INSERT_TAG).run(name, uniqueTagSlug(db, name));
   }
@@ -93,7 +90,16 @@ export function upsertTagAlias(db: LibraryConnection, tagId: number, alias: stri
 export function resolveCanonicalTagName(db: LibraryConnection, input: string): string {
   const name = parseTagList(input)[0];
   if (name === undefined) throw new Error('Tag name is required');
-  const aliased = cachedStatement(db, TAG_OF_ALIAS).get(normalizeAlias(name)) as { canonical_name: string } | undefined;
-  if (aliased !== undefined) return aliased.canonical_name;
-  return ensureCanonicalTag(db, name).canonical_name;
+  return aliasedName(db, name) ?? ensureCanonicalTag(db, name).canonical_name;
+}
+
+function aliasedName(db: LibraryConnection, name: string): string | undefined {
+  return (cachedStatement(db, TAG_OF_ALIAS).get(normalizeAlias(name)) as { canonical_name: string } | undefined)?.canonical_name;
+}
+
+/** The tag a name resolves to, ensured (and so touched) once: an alias's tag, else the tag of that name. */
+export function resolveCanonicalTag(db: LibraryConnection, input: string): TagRegistryRow {
+  const name = parseTagList(input)[0];
+  if (name === undefined) throw new Error('Tag name is required');
+  return ensureCanonicalTag(db, aliasedName(db, name) ?? name);
 }

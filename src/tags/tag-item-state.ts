@@ -4,7 +4,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { hasStoredTable } from '../db/statements/schema-probes.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';
-import { ensureCanonicalTag, resolveCanonicalTagName } from './tag-catalogue.ts';
+import { resolveCanonicalTag, resolveCanonicalTagName } from './tag-catalogue.ts';
 import { parseTagList, resolveEffectiveTags, type EffectiveTag, type TagProvenance } from './tag-lists.ts';
 
 export const LIBRARY_ITEM = 'library_item';
@@ -77,7 +77,7 @@ export function replaceAssignmentsForTarget(
     cachedStatement(db, DELETE_OF_PROVENANCE).run(targetKind, targetId, provenance);
     const inserted = new Set<number>();
     for (const raw of parseTagList(rawTags.join(','))) {
-      const tag = ensureCanonicalTag(db, resolveCanonicalTagName(db, raw));
+      const tag = resolveCanonicalTag(db, raw);
       if (inserted.has(tag.id)) continue;
       inserted.add(tag.id);
       cachedStatement(db, INSERT_ASSIGNMENT).run(targetKind, targetId, tag.id, raw, provenance, ref?.kind ?? null, ref?.id ?? null);

@@ -23,6 +23,17 @@ function titleWith(db: LibraryConnection, provenance: 'manual' | 'source' | 'sys
 const indexTags = (db: LibraryConnection, matchId: number) => db.prepare('SELECT tags FROM search_index WHERE match_id = ?').pluck().get(matchId);
 
 describe('tag manager', () => {
+  it('counts an item once per tag whatever provenances hold it, and neighbouring items apart', () => {
+    const { db } = openLibrary();
+    const both = titleWith(db, 'manual', ['Noir', 'Zen']);
+    replaceAssignmentsForTarget(db, LIBRARY_ITEM, both, 'system', ['Zen']);
+    // the next item's first tag is the previous item's last one
+    titleWith(db, 'source', ['Zen']);
+    const rows = Object.fromEntries(listTagManagerRows(db).map((row) => [row.canonicalName, row]));
+    expect(rows.Zen).toMatchObject({ totalUsageCount: 2, manualUsageCount: 1, systemUsageCount: 1, sourceUsageCount: 1 });
+    expect(rows.Noir).toMatchObject({ totalUsageCount: 1, manualUsageCount: 1, systemUsageCount: 0, sourceUsageCount: 0 });
+  });
+
   it('lists usage per provenance, references of rules and folders, and likely duplicates', () => {
     const { db } = openLibrary();
     titleWith(db, 'manual', ['Sci-Fi', 'Kids']);

@@ -2,7 +2,7 @@
 // library folders that name it, and the other tags it likely duplicates.
 import { slugify } from 'transliteration';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
-import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { cachedPluckedStatement, cachedStatement } from '../db/statements/statement-cache.ts';
 import { compareNames } from '../runtime/errors/error-helpers.ts';
 import { normalizeAlias, type TagRegistryRow } from './tag-catalogue.ts';
 import { parseTagList } from './tag-lists.ts';
@@ -104,10 +104,18 @@ export interface AliasRow {
 
 const ALL_TAGS = 'SELECT id, canonical_name, slug, description, created_at, updated_at FROM tag_registry ORDER BY canonical_name COLLATE NOCASE, id';
 const ALL_ALIASES = 'SELECT id, tag_id, alias, normalized_alias, created_at FROM tag_aliases ORDER BY id';
-// One pass: rows per provenance (one per item by the unique index), and items across provenances.
-const USAGE_BY_TAG = `SELECT tag_id, COUNT(DISTINCT target_id) AS total,
-    SUM(provenance = 'manual') AS manual, SUM(provenance = 'source') AS source, SUM(provenance = 'system') AS system
-  FROM tag_assignments WHERE target_kind = 'library_item' GROUP BY tag_id`;
+// Usage per tag, read in the unique index's order (item, tag, provenance) as two plain number
+// columns a page of items at a time: grouping by tag in SQL sorts every assignment, and reading
+// the rows as records costs more than the grouping. A tag's rows of one item are adjacent, so a
+// change of item or tag starts a new item of that tag.
+const USAGE_PAGE_ITEMS = 50_000;
+const PROVENANCE_CODE = "CASE provenance WHEN 'manual' THEN 1 WHEN 'source' THEN 2 WHEN 'system' THEN 3 ELSE 0 END";
+const USAGE_PAGE_WHERE = "WHERE target_kind = 'library_item' AND target_id >= ? AND target_id < ? ORDER BY target_id, tag_id, provenance";
+const USAGE_TAG_CODES = `SELECT tag_id * 4 + ${PROVENANCE_CODE} FROM tag_assignments INDEXED BY ux_tag_assignments_item_tag ${USAGE_PAGE_WHERE}`;
+const USAGE_ITEMS = `SELECT target_id FROM tag_assignments INDEXED BY ux_tag_assignments_item_tag ${USAGE_PAGE_WHERE}`;
+// one bound per statement, so each is a single step down the index
+const USAGE_FIRST_ITEM = "SELECT MIN(target_id) FROM tag_assignments WHERE target_kind = 'library_item'";
+const USAGE_LAST_ITEM = "SELECT MAX(target_id) FROM tag_assignments WHERE target_kind = 'library_item'";
 const ROUTING_RULES = `SELECT r.id, r.name, r.priority, r.enabled, r.destination_id, d.name AS destination_name, r.tag_query
   FROM routing_rules r LEFT JOIN library_destinations d ON d.id = r.destination_id
   WHERE r.tag_query IS NOT NULL AND trim(r.tag_query) <> '' ORDER BY r.priority, r.id`;
@@ -230,10 +238,51 @@ function countReferences(entries: ReadonlyArray<{ names: string[] }>, maps: Look
   return counts;
 }
 
+interface TagUsage {
+  total: number;
+  manual: number;
+  source: number;
+  system: number;
+}
+
+function readTagUsage(db: LibraryConnection): Map<number, TagUsage> {
+  const usage = new Map<number, TagUsage>();
+  const codes = cachedPluckedStatement(db, USAGE_TAG_CODES);
+  const items = cachedPluckedStatement(db, USAGE_ITEMS);
+  // both columns of a page from one snapshot
+  db.transaction(() => {
+    const low = cachedPluckedStatement(db, USAGE_FIRST_ITEM).get() as number | null;
+    const high = cachedPluckedStatement(db, USAGE_LAST_ITEM).get() as number | null;
+    if (low === null || high === null) return;
+    for (let from = low; from <= high; from += USAGE_PAGE_ITEMS) {
+      const to = from + USAGE_PAGE_ITEMS;
+      const tagCodes = codes.all(from, to) as number[];
+      const itemIds = items.all(from, to) as number[];
+      let previousItem = -1;
+      let previousTag = -1;
+      for (let index = 0; index < tagCodes.length; index += 1) {
+        const code = tagCodes[index]!;
+        const tagId = Math.floor(code / 4);
+        let counts = usage.get(tagId);
+        if (counts === undefined) usage.set(tagId, (counts = { total: 0, manual: 0, source: 0, system: 0 }));
+        const provenance = code % 4;
+        if (provenance === 1) counts.manual += 1;
+        else if (provenance === 2) counts.source += 1;
+        else if (provenance === 3) counts.system += 1;
+        if (itemIds[index] !== previousItem || tagId !== previousTag) {
+          counts.total += 1;
+          previousItem = itemIds[index]!;
+          previousTag = tagId;
+        }
+      }
+    }
+  })();
+  return usage;
+}
+
 export function listTagManagerRows(db: LibraryConnection): TagManagerRow[] {
   const { tags, maps, rules, sources } = readAll(db);
-  type Usage = { tag_id: number; total: number; manual: number; source: number; system: number };
-  const usage = new Map((cachedStatement(db, USAGE_BY_TAG).all() as Usage[]).map((row) => [row.tag_id, row]));
+  const usage = readTagUsage(db);
   const ruleCounts = countReferences(rules, maps);
   const sourceCounts = countReferences(sources, maps);
   const groups = new Map<string, TagRegistryRow[]>();

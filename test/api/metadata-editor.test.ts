@@ -42,6 +42,10 @@ describe('the metadata editor routes', () => {
     expect((await call(app, 'GET', `/api/v1/metadata-editor/movie/${movie}/people`)).json()).toMatchObject({ cast: [], itemFolder: '/library/Heat (1995)' });
     const redirect = await call(app, 'GET', `/api/v1/metadata-editor/library/${episode}`);
     expect([redirect.statusCode, redirect.headers.location]).toEqual([307, `/api/v1/metadata-editor/episode/${episode}`]);
+    const people = await call(app, 'PATCH', `/api/v1/metadata-editor/library/${movie}/people?tab=cast&x=%2F`, {});
+    expect([people.statusCode, people.headers.location]).toEqual([307, `/api/v1/metadata-editor/movie/${movie}/people?tab=cast&x=%2F`]);
+    const gone = await call(app, 'GET', '/api/v1/metadata-editor/library/999999');
+    expect([gone.statusCode, gone.json().error]).toEqual([404, 'Library item 999999 not found']);
   });
 
   it.each([
@@ -133,15 +137,15 @@ describe('the metadata editor routes', () => {
     lockedWithCandidate('title', 'Mine', 'Theirs');
     lockedWithCandidate('tagline', 'My line', 'Their line');
     const post = (payload: unknown) => app.inject({ method: 'POST', url: '/api/v1/metadata-editor/conflicts/resolve', ...LOCAL, headers, payload: payload as Record<string, unknown> });
-    expect((await post({ resolution: 'keep_manual', entities: [{ entityKey: `movie:${movieId}`, fields: ['title'] }] })).json()).toEqual({ resolved: 1 });
-    expect((await post({ resolution: 'replace_with_scraped', entities: [{ entityKey: `movie:${movieId}`, fields: ['tagline'] }] })).json()).toEqual({ resolved: 1 });
+    expect((await post({ resolution: 'keep_manual', conflicts: [{ entityKey: `movie:${movieId}`, fieldKeys: ['title'] }] })).json()).toEqual({ resolved: 1 });
+    expect((await post({ resolution: 'replace_with_scraped', conflicts: [{ entityKey: `movie:${movieId}`, fieldKeys: [' tagline '] }] })).json()).toEqual({ resolved: 1 });
     expect(db.prepare('SELECT field_name, manual_value, is_locked, last_scraped_value FROM metadata_field_overrides ORDER BY field_name').all()).toEqual([
       { field_name: 'tagline', manual_value: 'Their line', is_locked: 1, last_scraped_value: null },
       { field_name: 'title', manual_value: 'Mine', is_locked: 1, last_scraped_value: null },
     ]);
-    const bad = await post({ resolution: 'merge', entities: [{ entityKey: `movie:${movieId}`, fields: ['title'] }] });
+    const bad = await post({ resolution: 'merge', conflicts: [{ entityKey: `movie:${movieId}`, fieldKeys: ['title'] }] });
     expect([bad.statusCode, bad.json().error]).toEqual([400, "resolution must be 'keep_manual' or 'replace_with_scraped'"]);
-    expect((await post({ resolution: 'keep_manual', entities: [{ entityKey: 'movie:x', fields: ['title'] }] })).statusCode).toBe(400);
+    expect((await post({ resolution: 'keep_manual', conflicts: [{ entityKey: 'movie:x', fieldKeys: ['title'] }] })).statusCode).toBe(400);
   });
 
   it('settles a people conflict by the provider\'s credits or by keeping the stored ones, refusing other decisions', async () => {

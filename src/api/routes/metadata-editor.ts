@@ -1,11 +1,25 @@
 // The metadata editor's workspaces: GET reads one (never from a cache), PATCH saves the edited fields
 // and answers the workspace as it now stands. "/library/[matchId]" sends a library item to its editor.
 import { z } from 'zod';
-import { metadataEditorSaveAnswer, metadataEditorTaskBoard, metadataEditorWorkspace, peopleTabAnswer } from '../../contract/metadata-editor.ts';
+import {
+  episodeOrderBulkApplyAnswer,
+  episodeOrderBulkPreviewAnswer,
+  episodeOrderChoiceAnswer,
+  episodeOrderRefreshAnswer,
+  metadataEditorSaveAnswer,
+  metadataEditorTaskBoard,
+  metadataEditorWorkspace,
+  peopleTabAnswer,
+} from '../../contract/metadata-editor.ts';
+import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';
+import { providerDepsOf } from '../../scrape/preview/preview-target.ts';
+import { refreshShowEpisodeOrders } from '../../scrape/show/episode-order-refresh.ts';
+import { applyEpisodeOrderBulkPolicy, chooseShowEpisodeOrder, previewEpisodeOrderBulkPolicy } from '../../shows/episode-order-activation.ts';
 import { resolveMetadataFieldConflicts, validateFieldConflictRequest } from '../../editor-store/save/field-conflicts.ts';
 import { readTaskBoard } from '../../editor-store/task-projection/task-board.ts';
 import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace, resolvePeopleConflict, saveRoleCredits, saveWorkspace } from '../../editor-store/actions.ts';
 import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
+import { readSeasonParam, readShowIds } from '../editor-params.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
 import type { AnyRouteEntry, RouteCall } from '../route-entry.ts';
 import { seasonArtworkImportAnswer } from '../../contract/artwork.ts';
@@ -18,9 +32,12 @@ const showParams = z.object({ id: wholeIdText('Invalid show ID') });
 const seasonNumber = z
   .unknown()
   .transform((text, context) => {
-    if (typeof text === 'string' && /^\d{1,4}$/.test(text)) return Number(text);
-    context.addIssue({ code: 'custom', message: 'Invalid season number' });
-    return z.NEVER;
+    try {
+      return readSeasonParam(text);
+    } catch (error) {
+      context.addIssue({ code: 'custom', message: (error as Error).message });
+      return z.NEVER;
+    }
   });
 const seasonParams = z.object({ id: wholeIdText('Invalid show ID'), season: seasonNumber });
 const movieEntityParams = z.object({ movieId: wholeIdText('Invalid movie ID') });
@@ -56,7 +73,18 @@ const tasksQuery = z
 
 type Target<P> = (call: RouteCall<P, unknown, unknown>) => SaveTarget;
 
-function workspaceRoutes<P>(path: string, params: z.ZodType<P>, target: Target<P>): AnyRouteEntry[] {
+async function saveWorkspaceAnswer(call: RouteCall<unknown, unknown, z.infer<typeof saveBody>>, target: SaveTarget) {
+  try {
+    const { result, workspace } = await saveWorkspace(call.deps, target, call.body);
+    return { ok: true as const, saved: result.saved, workspace };
+  } catch (error) {
+    if (!(error instanceof EditorSaveBlockedError)) throw error;
+    void call.reply.code(409);
+    return { ok: false as const, code: 'blocked' as const, error: error.message, blockerKinds: error.blockerKinds, blockerSummaries: error.blockerSummaries };
+  }
+}
+
+function workspaceRoutes<P>(path: string, params: z.ZodType<P>, target: Target<P>, options: { patch: boolean } = { patch: true }): AnyRouteEntry[] {
   return [
     defineRoute({
       method: 'GET',
@@ -67,26 +95,37 @@ function workspaceRoutes<P>(path: string, params: z.ZodType<P>, target: Target<P
       answer: metadataEditorWorkspace,
       action: (call) => readWorkspace(call.deps, target(call)),
     }),
-    defineRoute({
-      method: 'PATCH',
-      path,
-      access: 'authenticated',
-      cacheMaxAge: 0,
-      input: { params, body: saveBody },
-      answer: metadataEditorSaveAnswer,
-      action: async (call) => {
-        try {
-          const { result, workspace } = await saveWorkspace(call.deps, target(call), call.body);
-          return { ok: true as const, saved: result.saved, workspace };
-        } catch (error) {
-          if (!(error instanceof EditorSaveBlockedError)) throw error;
-          void call.reply.code(409);
-          return { ok: false as const, code: 'blocked' as const, error: error.message, blockerKinds: error.blockerKinds, blockerSummaries: error.blockerSummaries };
-        }
-      },
-    }),
+    ...(options.patch
+      ? [defineRoute({
+          method: 'PATCH',
+          path,
+          access: 'authenticated',
+          cacheMaxAge: 0,
+          input: { params, body: saveBody },
+          answer: metadataEditorSaveAnswer,
+          action: (call) => saveWorkspaceAnswer(call, target(call)),
+        })]
+      : []),
   ];
 }
+
+const ORDER_SYSTEMS = ['aired', 'dvd', 'absolute', 'production', 'digital', 'streaming'] as const;
+const bulkPolicyQuery = z
+  .object({
+    orderSystem: z.enum(ORDER_SYSTEMS, { error: `orderSystem must be one of ${ORDER_SYSTEMS.join(', ')}` }),
+    showIds: z.optional(z.string().regex(/^\d+(,\d+)*$/, 'showIds must be show ids separated by commas')),
+  })
+  .transform((query) => ({
+    orderSystem: query.orderSystem,
+    ...(query.showIds === undefined ? {} : { showIds: readShowIds(query.showIds.split(',').map(Number)) }),
+  }));
+
+// A show's PATCH also asks its episode orders again, or makes one of them active.
+const showPatchBody = saveBody.extend({
+  refreshEpisodeOrderGroups: z.optional(z.boolean({ error: 'refreshEpisodeOrderGroups must be true or false' })),
+  retryIncompleteProviders: z.optional(z.boolean({ error: 'retryIncompleteProviders must be true or false' })),
+  activeGroupId: z.optional(z.number({ error: 'activeGroupId must be a positive integer number' }).int('activeGroupId must be a positive integer number').positive('activeGroupId must be a positive integer number').max(Number.MAX_SAFE_INTEGER)),
+});
 
 // The season whose artwork is imported; its folder is the stored show's, and a folder in the body is dropped unread.
 const seasonArtworkBody = z.object({
@@ -118,7 +157,41 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
   ...workspaceRoutes(`${PREFIX}/episode/[matchId]`, matchParams, ({ params }) => ({ kind: 'episode', matchId: params.matchId })),
   ...workspaceRoutes(`${PREFIX}/movie/entity/[movieId]`, movieEntityParams, ({ deps, params }) => ({ kind: 'movie', matchId: matchOfEntity(deps, 'movie', params.movieId) })),
   ...workspaceRoutes(`${PREFIX}/episode/entity/[episodeId]`, episodeEntityParams, ({ deps, params }) => ({ kind: 'episode', matchId: matchOfEntity(deps, 'episode', params.episodeId) })),
-  ...workspaceRoutes(`${PREFIX}/show/[id]`, showParams, ({ params }) => ({ kind: 'show', showId: params.id })),
+  ...workspaceRoutes(`${PREFIX}/show/[id]`, showParams, ({ params }) => ({ kind: 'show', showId: params.id }), { patch: false }),
+  defineRoute({
+    method: 'PATCH',
+    path: `${PREFIX}/show/[id]`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: showParams, body: showPatchBody },
+    answer: z.union([metadataEditorSaveAnswer, episodeOrderRefreshAnswer, episodeOrderChoiceAnswer]),
+    action: (call) => {
+      const { deps, params, body } = call;
+      if (body.refreshEpisodeOrderGroups === true) {
+        return refreshShowEpisodeOrders(deps.library(), { showId: params.id, providers: getRegisteredProviders(providerDepsOf(deps)), ...(body.retryIncompleteProviders ? { retryIncompleteProviders: true } : {}) });
+      }
+      if (body.activeGroupId !== undefined) return chooseShowEpisodeOrder(deps.library(), params.id, body.activeGroupId);
+      return saveWorkspaceAnswer(call, { kind: 'show', showId: params.id });
+    },
+  }),
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/episode-order/bulk-policy/preview`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: bulkPolicyQuery },
+    answer: episodeOrderBulkPreviewAnswer,
+    action: ({ deps, query }) => previewEpisodeOrderBulkPolicy(deps.library(), query),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: `${PREFIX}/episode-order/bulk-policy/apply`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: z.unknown() },
+    answer: episodeOrderBulkApplyAnswer,
+    action: ({ deps, body }) => applyEpisodeOrderBulkPolicy(deps.library(), body),
+  }),
   ...workspaceRoutes(`${PREFIX}/show/[id]/season/[season]`, seasonParams, ({ params }) => ({ kind: 'season', showId: params.id, season: params.season })),
   ...(['movie', 'episode'] as const).map((kind) => defineRoute({
     method: 'GET',
@@ -156,19 +229,22 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
     answer: peopleTabAnswer,
     action: ({ deps, params }) => readWorkspace(deps, { kind: 'show', showId: params.id }).tabs.people,
   }),
-  defineRoute({
-    method: 'GET',
-    path: `${PREFIX}/library/[matchId]`,
+  // A library item sent on to its editor, the request's own query kept; the people paths to the editor's.
+  ...([
+    ['GET', ''], ['GET', '/people'], ['PATCH', '/people'], ['POST', '/people/conflicts'],
+  ] as const).map(([method, rest]) => defineRoute({
+    method,
+    path: `${PREFIX}/library/[matchId]${rest}`,
     access: 'authenticated',
     cacheMaxAge: 0,
     input: { params: matchParams },
     answer: z.undefined(),
-    action: ({ deps, params, reply }) => {
+    action: ({ deps, params, request, reply }) => {
       // the wrapper sends the empty answer with this status
-      void reply.code(307).header('location', editorPathOfMatch(deps, params.matchId));
+      void reply.code(307).header('location', `${editorPathOfMatch(deps, params.matchId)}${rest}${new URL(request.url, 'http://localhost').search}`);
       return undefined;
     },
-  }),
+  })),
   defineRoute({
     method: 'POST',
     path: `${PREFIX}/season-artwork/import`,

@@ -5,13 +5,13 @@ import { parseMetadataEditorEntityKey } from '../../db/repositories/metadata-ent
 import { scheduleTaskProjectionPrewarm } from '../../db/repositories/task-projection-prewarm.ts';
 import { editorFieldKind } from '../../metadata-editor/field-definitions.ts';
 import { normalizeScrapedWorkspaceValue } from '../../db/repositories/field-overrides.ts';
+import { readFieldConflictResolution, type FieldConflictResolutionValue } from '../../metadata-editor/request-readers.ts';
 import { HttpError } from '../../runtime/errors/http-error.ts';
 
 // Settling locked fields whose scrape brought another value: keep the user's value (the candidate is
 // dropped) or take the scraped one (it becomes the kept value, still locked). All of a request or none.
 
-export const FIELD_CONFLICT_RESOLUTIONS = ['keep_manual', 'replace_with_scraped'] as const;
-export type FieldConflictResolution = (typeof FIELD_CONFLICT_RESOLUTIONS)[number];
+export type FieldConflictResolution = FieldConflictResolutionValue;
 
 export interface FieldConflictRequest {
   resolution: FieldConflictResolution;
@@ -23,23 +23,16 @@ const refuse = (text: string): never => {
 };
 
 export function validateFieldConflictRequest(body: unknown): FieldConflictRequest {
-  const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : refuse('Invalid JSON body');
-  const resolution = record.resolution;
-  if (typeof resolution !== 'string' || !(FIELD_CONFLICT_RESOLUTIONS as readonly string[]).includes(resolution)) {
-    return refuse("resolution must be 'keep_manual' or 'replace_with_scraped'");
-  }
-  if (!Array.isArray(record.entities) || record.entities.length === 0) return refuse('entities must name at least one entity');
-  const entities = record.entities.map((entry: unknown, index) => {
-    const item = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
-    const key = typeof item.entityKey === 'string' ? parseMetadataEditorEntityKey(item.entityKey) : null;
-    if (!key) return refuse(`entities.${index}.entityKey must be an editor entity key, like movie:12`);
-    const fields = item.fields;
-    if (!Array.isArray(fields) || fields.length === 0 || fields.some((field) => typeof field !== 'string' || editorFieldKind(key.kind, field) === undefined)) {
-      return refuse(`entities.${index}.fields must name at least one field of a ${key.kind}`);
-    }
-    return { entityKey: key.entityKey, fields: [...new Set(fields as string[])] };
+  const read = readFieldConflictResolution(body);
+  if (!read.ok) return refuse(read.error);
+  const entities = read.payload.conflicts.map(({ entityKey, fieldKeys }, index) => {
+    const key = parseMetadataEditorEntityKey(entityKey);
+    if (!key) return refuse(`conflicts[${index}].entityKey must be an editor entity key, like movie:12`);
+    const unknown = fieldKeys.find((field) => editorFieldKind(key.kind, field) === undefined);
+    if (unknown !== undefined) return refuse(`conflicts[${index}].fieldKeys: ${unknown} is not a field of a ${key.kind}`);
+    return { entityKey: key.entityKey, fields: [...new Set(fieldKeys)] };
   });
-  return { resolution: resolution as FieldConflictResolution, entities };
+  return { resolution: read.payload.resolution, entities };
 }
 
 export function resolveMetadataFieldConflicts(db: LibraryConnection, request: FieldConflictRequest): { resolved: number } {

@@ -1,6 +1,7 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { compareNames } from '../../runtime/errors/error-helpers.ts';
 import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
+import { metadataTaskFocusBuckets, metadataTaskRefreshBuckets, summarizeMetadataTasks } from './task-board-summary.ts';
 import { taskMatchesFocus, type TaskFocus } from './task-build.ts';
 import type { MetadataEditorTask } from './task-rows.ts';
 import {
@@ -40,7 +41,7 @@ export interface TaskIssueSummaryRow {
   href: string;
 }
 
-export interface TaskBoardSummary {
+export interface TaskBoardSummary extends ReturnType<typeof summarizeMetadataTasks> {
   total: number;
   issues: TaskIssueSummaryRow[];
   byPriority: Record<string, number>;
@@ -53,6 +54,8 @@ export interface TaskBoardPage {
   tasks: MetadataEditorTask[];
   total: number;
   summary: TaskBoardSummary;
+  focusBreakdown: ReturnType<typeof metadataTaskFocusBuckets>;
+  refreshBreakdown: ReturnType<typeof metadataTaskRefreshBuckets>;
   snapshot: TaskProjectionSnapshot;
 }
 
@@ -86,7 +89,7 @@ export function summarizeTaskIssues(tasks: readonly Pick<MetadataEditorTask, 'pr
 
 export function summarizeTasks(tasks: readonly MetadataEditorTask[]): TaskBoardSummary {
   return {
-    total: tasks.length,
+    ...summarizeMetadataTasks(tasks),
     issues: summarizeTaskIssues(tasks),
     byPriority: count(tasks, (task) => task.priority),
     byKind: count(tasks, (task) => task.entity.kind),
@@ -126,5 +129,5 @@ export function readTaskBoard(db: LibraryConnection, query: TaskBoardQuery): Tas
     && (!query.kind || task.entity.kind === query.kind)
     && (!query.refreshStatus || task.refreshStatus === query.refreshStatus)
     && (!query.owner || task.issues.some((issue) => issue.owner?.source === query.owner)));
-  return { tasks: selected.slice(query.offset, query.offset + query.limit), total: selected.length, summary: summarizeTasks(tasks), snapshot };
+  return { tasks: selected.slice(query.offset, query.offset + query.limit), total: selected.length, summary: summarizeTasks(tasks), focusBreakdown: metadataTaskFocusBuckets(tasks), refreshBreakdown: metadataTaskRefreshBuckets(tasks), snapshot };
 }

@@ -1,5 +1,6 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { HEADSHOT_RESOLUTIONS } from '../../metadata-editor/request-readers.ts';
 import type { CanonicalCreditRow, RolePolicyRow } from './canonical-credits.ts';
 import { listCanonicalPeopleCreditsForMatch, sourceProvenance } from './canonical-credits.ts';
 import { CANONICAL_CREDIT_ROLES, METADATA_JSON_CREDIT_SOURCE, type CreditOwner, type CreditRole, type CreditSeed } from './credit-rules.ts';
@@ -13,8 +14,7 @@ import {
 // What a role's stored credits are compared with when a provider brings new ones, and the conflict a
 // user-owned role records when they differ.
 
-export const HEADSHOT_DECISIONS = ['keep_headshot', 'replace_headshot'] as const;
-export type HeadshotDecision = (typeof HEADSHOT_DECISIONS)[number];
+export type HeadshotDecision = (typeof HEADSHOT_RESOLUTIONS)[number];
 
 export interface ConflictCredit {
   name: string;
@@ -96,7 +96,7 @@ function isCreditRole(value: unknown): value is CreditRole {
 }
 
 function isHeadshotDecision(value: unknown): value is HeadshotDecision {
-  return (HEADSHOT_DECISIONS as readonly unknown[]).includes(value);
+  return (HEADSHOT_RESOLUTIONS as readonly unknown[]).includes(value);
 }
 
 export function parseConflictPayload(value: unknown): ConflictPayload | null {

@@ -1,14 +1,11 @@
+import { IDENTITY_CONFLICT_RESOLUTIONS, PEOPLE_CONFLICT_RESOLUTIONS, SHOW_IDENTITY_FIELDS } from '../../metadata-editor/request-readers.ts';
 import { CANONICAL_CREDIT_ROLES, type CreditRole } from './credit-rules.ts';
 
 // The conflict-resolution requests the web API checks before the editor store acts on them.
 
 export type RequestCheck<T> = { ok: true; value: T } | { ok: false; error: string };
 
-export const PEOPLE_CREDIT_CONFLICT_RESOLUTIONS = ['keep_manual', 'apply_provider', 'clear_conflict', 'keep_headshot', 'replace_headshot'] as const;
-export type PeopleCreditConflictResolution = (typeof PEOPLE_CREDIT_CONFLICT_RESOLUTIONS)[number];
-
-export const SEASON_CONFLICT_FIELDS = ['title', 'overview', 'premiered_date', 'poster_url', 'fanart_url', 'banner_url', 'external_ids'] as const;
-export const SEASON_CONFLICT_RESOLUTIONS = ['keep_current', 'apply_provider', 'restore_existing', 'add_incoming_alias', 'dismiss'] as const;
+export type PeopleCreditConflictResolution = (typeof PEOPLE_CONFLICT_RESOLUTIONS)[number];
 
 export interface PeopleCreditConflictRequest {
   roleType: CreditRole;
@@ -17,8 +14,8 @@ export interface PeopleCreditConflictRequest {
 }
 
 export interface SeasonFieldConflictRequest {
-  field: (typeof SEASON_CONFLICT_FIELDS)[number];
-  resolution: (typeof SEASON_CONFLICT_RESOLUTIONS)[number];
+  field: (typeof SHOW_IDENTITY_FIELDS)[number];
+  resolution: (typeof IDENTITY_CONFLICT_RESOLUTIONS)[number];
   incomingSource?: string;
   incomingValue?: string | number | null;
 }
@@ -43,7 +40,7 @@ export function validatePeopleCreditConflictRequest(body: unknown): RequestCheck
   const roleType = trimmed(record['roleType']);
   if (!oneOf(CANONICAL_CREDIT_ROLES, roleType)) return { ok: false, error: 'roleType must be a supported people credit role' };
   const resolution = trimmed(record['resolution']);
-  if (!oneOf(PEOPLE_CREDIT_CONFLICT_RESOLUTIONS, resolution)) {
+  if (!oneOf(PEOPLE_CONFLICT_RESOLUTIONS, resolution)) {
     return {
       ok: false,
       error: "resolution must be 'keep_manual', 'apply_provider', 'clear_conflict', 'keep_headshot', or 'replace_headshot'",
@@ -60,9 +57,9 @@ export function validateSeasonFieldConflictRequest(body: unknown): RequestCheck<
   const record = asBody(body);
   if (record === null) return { ok: false, error: INVALID_BODY };
   const field = trimmed(record['field']);
-  if (!oneOf(SEASON_CONFLICT_FIELDS, field)) return { ok: false, error: 'field must be a supported season conflict field' };
+  if (!oneOf(SHOW_IDENTITY_FIELDS, field)) return { ok: false, error: 'field must be a supported season conflict field' };
   const resolution = trimmed(record['resolution']);
-  if (!oneOf(SEASON_CONFLICT_RESOLUTIONS, resolution)) {
+  if (!oneOf(IDENTITY_CONFLICT_RESOLUTIONS, resolution)) {
     return {
       ok: false,
       error: "resolution must be 'keep_current', 'apply_provider', 'restore_existing', 'add_incoming_alias', or 'dismiss'",

@@ -1,8 +1,9 @@
+import { PEOPLE_CREDIT_ROLES } from '../../metadata-editor/request-readers.ts';
 import { normalizePersonProviderExternalIdsFromAliases, type PersonExternalIds } from './person-external-ids.ts';
 
 // Turns stored cast, crew and guest-star JSON entries into credit seeds. Pure: no database access.
 
-export const CANONICAL_CREDIT_ROLES = ['cast', 'director', 'writer', 'producer', 'creator', 'crew', 'guest_star'] as const;
+export const CANONICAL_CREDIT_ROLES = PEOPLE_CREDIT_ROLES;
 export type CreditRole = (typeof CANONICAL_CREDIT_ROLES)[number];
 
 export const METADATA_JSON_CREDIT_SOURCE = 'metadata_json';

@@ -8,6 +8,7 @@ import { upsertMovieMetadata } from '../../library/entity-metadata.ts';
 import type { FieldProvenance } from '../../library/field-provenance.ts';
 import { upsertShowMetadata } from '../../library/show-identity/show-metadata.ts';
 import { generateSortTitle } from '../../library/sort-title.ts';
+import { normalizeCertification, normalizeGenres } from '../../metadata-editor/title-normalizers.ts';
 import type { MetadataEnrichment } from '../../providers/metadata-enrichment.ts';
 import {
   filterFieldsByProviderApplyMode, filterFieldsByProviderApplyModeForRow, getProviderApplyModePriority, hasPersistedMetadataValue,
@@ -66,14 +67,14 @@ export function buildScanEnrichmentMetadataInsert(args: MetadataInsertArgs): Met
     poster_url: text(found?.posterUrl) ?? args.localArtwork.posterUrl,
     fanart_url: text(found?.fanartUrl) ?? args.localArtwork.fanartUrl,
     overview: text(found?.overview),
-    genres: listText(found?.genres),
+    genres: listText(normalizeGenres(found?.genres ?? [])),
     tmdb_rating: args.rating,
     imdb_rating: null,
     release_date: text(found?.releaseDate) ?? (typeof found?.year === 'number' ? String(found.year) : null),
     runtime: typeof found?.runtime === 'number' && Number.isFinite(found.runtime) ? found.runtime : null,
     cast_json: peopleJson(found?.cast),
     crew_json: peopleJson(found?.crew),
-    content_rating: text(found?.contentRating),
+    content_rating: text(found?.contentRating === undefined ? undefined : normalizeCertification(found.contentRating)),
   };
   const fieldSources = found?.fieldSources ?? {};
   const sources: MetadataSourceMap = {};

@@ -6,13 +6,13 @@ import { forgetResolvedKeys } from '../../../src/db/settings/key-resolution.ts';
 import { clearSecretStoreKey, installSecretStoreKey } from '../../../src/db/settings/secret-store-key.ts';
 import { resetProviderRegistry } from '../../../src/providers/registry/provider-registry.ts';
 import { startFakeProviders } from './server.ts';
-import type { FakeProviders } from './server.ts';
+import type { FakeProviders, FakeProvidersOptions } from './server.ts';
 
-export function useFakeProvidersForApi(): () => FakeProviders {
+export function useFakeProvidersForApi(options: FakeProvidersOptions = {}): () => FakeProviders {
   let fake: FakeProviders | undefined;
   beforeAll(async () => {
     installSecretStoreKey(randomBytes(32));
-    fake = await startFakeProviders();
+    fake = await startFakeProviders(options);
   });
   afterAll(async () => {
     clearSecretStoreKey();

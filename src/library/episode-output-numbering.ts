@@ -1,9 +1,8 @@
 // Which numbers a title is written out under (NFO files, renames, exports) in the show's chosen
 // episode order, whether a stored order group may be made active, and the small readers the order
-// refresh uses: numeric ids, the show identity query, and one result per provider.
-import { normalizeEpisodeOrderSystem } from '../library/episode-order-choice.ts';
-import { summarizeEpisodeOrderPolicy, type OutputStatus } from '../library/episode-order-groups.ts';
-import { isProviderRuntimeDisabled } from '../providers/external-ids.ts';
+// refresh uses: numeric ids and one result per provider.
+import { normalizeEpisodeOrderSystem } from './episode-order-choice.ts';
+import { summarizeEpisodeOrderPolicy, type OutputStatus } from './episode-order-groups.ts';
 
 const number = (value: unknown): number | undefined => (Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : undefined);
 
@@ -92,29 +91,6 @@ export function firstValidEpisodeOrderNumericId(...values: unknown[]): number | 
     }
   }
   return undefined;
-}
-
-export interface ShowIdentityQuery {
-  title: string;
-  mediaType: string;
-  tmdbId?: number;
-  imdbId?: string;
-  tvdbId?: number;
-  traktId?: number;
-}
-
-export function buildShowIdentityQuery(input: { title: string; mediaType: string; externalIds: Record<string, unknown> }): ShowIdentityQuery {
-  const query: ShowIdentityQuery = { title: input.title, mediaType: input.mediaType };
-  const on = (provider: string) => !isProviderRuntimeDisabled(provider);
-  const tmdb = firstValidEpisodeOrderNumericId(input.externalIds.tmdb);
-  const tvdb = firstValidEpisodeOrderNumericId(input.externalIds.tvdb);
-  const trakt = firstValidEpisodeOrderNumericId(input.externalIds.trakt);
-  const imdb = typeof input.externalIds.imdb === 'string' && input.externalIds.imdb.trim() !== '' ? input.externalIds.imdb.trim() : undefined;
-  if (tmdb !== undefined && on('tmdb')) query.tmdbId = tmdb;
-  if (imdb !== undefined && on('imdb')) query.imdbId = imdb;
-  if (tvdb !== undefined && on('tvdb')) query.tvdbId = tvdb;
-  if (trakt !== undefined && on('trakt')) query.traktId = trakt;
-  return query;
 }
 
 export interface EpisodeOrderRefreshResult {
