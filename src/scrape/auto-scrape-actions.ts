@@ -12,6 +12,7 @@ import { getRegisteredProviders } from '../providers/registry/provider-registry.
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import type { MatchPickerRow } from './search/match-picker.ts';
 import { scrapeOneAutoTarget, scrapeOneItem } from './auto-scrape-item.ts';
+import { scrapeOneShowTarget } from './show/show-target.ts';
 import type { ScrapeOneItemInput } from './auto-scrape-item.ts';
 import type { AutoScrapeResult, AutoScrapeTarget, SearchOverride } from './auto-scrape.ts';
 import { HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS } from './auto-scrape.ts';
@@ -52,7 +53,7 @@ export async function scrapeTargetsNow(
         ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
         ...(input.signal ? { signal: input.signal } : {}),
         ...(input.afterApply ? { afterApply: input.afterApply } : {}),
-      }),
+      }, scrapeOneShowTarget),
     );
   }
   return results;

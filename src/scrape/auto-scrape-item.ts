@@ -76,7 +76,7 @@ export interface ScrapeOneItemInput {
 
 const SHOW_FIRST_AIR_DATE = 'SELECT first_air_date FROM shows WHERE id = ?';
 
-function searchOperation(deps: ScrapePreviewDeps, input: { mediaType: MediaType; token: string | undefined; strategy: ProviderStrategySettings; rewrites: readonly string[]; signal?: AbortSignal }) {
+export function searchOperation(deps: ScrapePreviewDeps, input: { mediaType: MediaType; token: string | undefined; strategy: ProviderStrategySettings; rewrites: readonly string[]; signal?: AbortSignal }) {
   const providers = resolveProvidersForStage({ stage: 'identityResolve', providers: getRegisteredProviders(providerDepsOf(deps)), mediaType: input.mediaType, intent: 'scan', strategy: input.strategy });
   // A hosted service that did not answer in time is not asked again for this item's other titles.
   let hostedSilent = false;
@@ -297,14 +297,25 @@ export interface AutoTargetInput extends Omit<ScrapeOneItemInput, 'matchId'> {
 }
 
 /** A whole show's scrape, handed in by its owner; a match is scraped here. */
-export type ShowTargetScrape = (deps: ScrapePreviewDeps, input: { showId: number; threshold: number; title?: string; mediaType: 'tv' | 'anime'; scrapeOptions?: ScrapeOptions }) => Promise<AutoScrapeResult>;
+export type ShowTargetScrape = (
+  deps: ScrapePreviewDeps,
+  input: { showId: number; threshold: number; title?: string; mediaType: 'tv' | 'anime'; scrapeOptions?: ScrapeOptions; actions?: Record<string, unknown>; signal?: AbortSignal },
+) => Promise<AutoScrapeResult>;
 
 export async function scrapeOneAutoTarget(deps: ScrapePreviewDeps, input: AutoTargetInput, scrapeShow?: ShowTargetScrape): Promise<AutoScrapeResult> {
   const { target, ...rest } = input;
   if (target.kind === 'show') {
     const mediaType = target.mediaType === 'anime' ? 'anime' : 'tv';
     if (!scrapeShow) return { success: false, status: 'failed', targetKind: 'show', targetId: target.id, code: 'show_scrape_unavailable', error: 'A whole show is scraped from its show page.', retryable: false };
-    return scrapeShow(deps, { showId: target.id, threshold: input.threshold, mediaType, ...(target.title ? { title: target.title } : {}), ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}) });
+    return scrapeShow(deps, {
+      showId: target.id,
+      threshold: input.threshold,
+      mediaType,
+      ...(target.title ? { title: target.title } : {}),
+      ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
+      ...(input.fileActions ? { actions: input.fileActions.actions } : {}),
+      ...(input.signal ? { signal: input.signal } : {}),
+    });
   }
   return scrapeOneItem(deps, { ...rest, matchId: target.id });
 }

@@ -35,6 +35,18 @@ const MAX_REFERENCE_LENGTH = 200;
 const PROVIDER_REFERENCE = /^(?:\d+|[a-z][a-z0-9_-]{0,31}:\S+)$/i;
 const REFERENCE_MESSAGE = 'enrichId must be a provider reference such as tmdb:603';
 
+/** The choices a preview or an apply request may carry, each checked where it is read. */
+export const PREVIEW_CHOICE_FIELDS = {
+  primaryProvider: z.string().trim().max(40).optional(),
+  selectedArtwork: z.unknown().optional(),
+  selectedPoster: z.unknown().optional(),
+  selectedFanart: z.unknown().optional(),
+  selectedRating: z.unknown().optional(),
+  selectedEpisodeOrder: z.unknown().optional(),
+  fieldProviderOverrides: z.record(z.string().max(64), z.string().max(40)).optional(),
+  fieldDecisions: z.unknown().optional(),
+};
+
 const scrapeBody = z.preprocess(
   (body) => body ?? {},
   z.object({
@@ -48,15 +60,8 @@ const scrapeBody = z.preprocess(
       .regex(PROVIDER_REFERENCE, REFERENCE_MESSAGE)
       .optional(),
     mediaType: z.enum(['movie', 'tv', 'anime'], { error: 'mediaType must be "movie", "tv" or "anime"' }).optional(),
-    primaryProvider: z.string().trim().max(40).optional(),
+    ...PREVIEW_CHOICE_FIELDS,
     contentProfile: z.string().max(40).optional(),
-    selectedArtwork: z.unknown().optional(),
-    selectedPoster: z.unknown().optional(),
-    selectedFanart: z.unknown().optional(),
-    selectedRating: z.unknown().optional(),
-    selectedEpisodeOrder: z.unknown().optional(),
-    fieldProviderOverrides: z.record(z.string().max(64), z.string().max(40)).optional(),
-    fieldDecisions: z.unknown().optional(),
     scrapeOptions: z.unknown().optional(),
     query: z.string().max(300).optional(),
     year: z.number().int().optional(),
