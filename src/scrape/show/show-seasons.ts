@@ -20,6 +20,8 @@ export interface SeasonArtworkAsset {
   sourceType: string;
   url: string;
   season: number;
+  /** The user's selection in the preview: it replaces what another provider wrote. */
+  selected?: boolean;
 }
 
 const isSeasonNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
@@ -76,15 +78,15 @@ export function persistSeasonFacts(db: LibraryConnection, showId: number, season
 /** Provider assets first, then the user's selections; one per provider, type, season and address, later ones in the earlier's place. */
 export function listSeasonArtworkAssets(payloads: ProviderStagePayloads | undefined, selected: ArtworkSelectionMap | undefined): SeasonArtworkAsset[] {
   const byKey = new Map<string, SeasonArtworkAsset>();
-  const add = (asset: { providerName: string; type: string; sourceType?: string | undefined; url?: unknown; season?: unknown }) => {
+  const add = (asset: { providerName: string; type: string; sourceType?: string | undefined; url?: unknown; season?: unknown }, selected = false) => {
     if (!isSeasonNumber(asset.season) || typeof asset.url !== 'string' || asset.url.trim() === '') return;
-    const entry = { providerName: asset.providerName, type: asset.type, sourceType: asset.sourceType ?? asset.type, url: asset.url, season: asset.season };
+    const entry: SeasonArtworkAsset = { providerName: asset.providerName, type: asset.type, sourceType: asset.sourceType ?? asset.type, url: asset.url, season: asset.season, ...(selected ? { selected } : {}) };
     byKey.set([entry.providerName, entry.type, entry.season, entry.url].join(':'), entry);
   };
   for (const provider of payloads?.artwork ?? []) for (const asset of provider.assets) add({ providerName: provider.providerName, type: asset.type, sourceType: asset.type, url: asset.url, season: asset.season });
   for (const selection of Object.values(selected ?? {})) {
     if (!selection) continue;
-    for (const one of [selection, ...(selection.additionalSelections ?? [])]) add({ providerName: one.providerName, type: one.type, sourceType: one.sourceType, url: one.url, season: one.season });
+    for (const one of [selection, ...(selection.additionalSelections ?? [])]) add({ providerName: one.providerName, type: one.type, sourceType: one.sourceType, url: one.url, season: one.season }, true);
   }
   return [...byKey.values()];
 }
@@ -103,7 +105,8 @@ export function persistSeasonArtwork(
       season: asset.season,
       fields: { [column]: asset.url, ...(ids ? { external_ids: ids } : {}) },
       source: asset.providerName || input.identitySource,
-      applyMode: input.applyMode,
+      // the user's pick goes over any provider's value, never over the user's own or an NFO's
+      applyMode: asset.selected && input.applyMode === 'provider-default' ? 'replace-provider-fields' : input.applyMode,
     });
   }
 }
