@@ -337,7 +337,11 @@ export async function checkShowEpisodeFiles(db: LibraryConnection, showId: numbe
     addMissingShowMediaFileFailures(result, actions);
     return null;
   }
-  const checked = await preflightLibraryFilePaths(db, episodes.map((episode) => episode.path), { requiredAccess: 'write', targetProbe: 'all', bypassCache: true });
+  // One file of each folder answers for the folder: the check grows with the seasons, and the rewrite
+  // reports an episode whose own file is gone.
+  const byFolder = new Map<string, string>();
+  for (const episode of episodes) if (!byFolder.has(path.dirname(episode.path))) byFolder.set(path.dirname(episode.path), episode.path);
+  const checked = await preflightLibraryFilePaths(db, [...byFolder.values()], { requiredAccess: 'write', targetProbe: 'all', bypassCache: true });
   if (!checked.ok) {
     if (checked.code === 'library_title_not_found' || checked.code === 'library_target_unavailable') addMissingShowMediaFileFailures(result, actions, checked.path);
     else addLibraryPathPreflightFailures(result, actions, checked);
