@@ -1,11 +1,10 @@
 // The background runs of a scraped show ("show-scrape-file-actions") and of one season
 // ("season-scrape-file-actions"): each action checkpointed, one failure never stopping the next, the
 // result counted as one item. The processor's sidecar journal holds what they write, so one Undo
-// takes it back; the episode renames are journaled moves of their own, as every rename is.
-import fs from 'node:fs';
+// takes it back; the episode renames are journaled moves of their own, as every rename is. A run
+// found running after a crash is judged from the disk (`show-recovery.ts`).
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
-import type { RecoveredTerminalState } from '../operations/background-file-operation-results.ts';
 import type { BackgroundFileOperationProgressReport, BackgroundFileOperationRunContext } from '../operations/background-file-operation-runs.ts';
 import { resolveCurrentScrapeFileActionState } from './current-state.ts';
 import { runScrapeFileActions } from './runner.ts';
@@ -16,7 +15,6 @@ import {
   checkShowEpisodeFiles,
   downloadSeasonArtworkTargets,
   emptyShowFileActionsResult,
-  findWrittenShowSeasonArtwork,
   getSeasonRepresentativeFile,
   listShowSeasons,
   planSeasonArtworkTargets,
@@ -158,39 +156,4 @@ export async function runSeasonScrapeFileActionsOperation(db: LibraryConnection,
   const actions = season.actions ?? {};
   const total = Math.max(1, (actions.downloadArtwork !== false ? 1 : 0) + (actions.writeNfo !== false ? 1 : 0));
   return toShowFileActionOperationResult(await runSeasonScrapeFileActions(db, season, checkpointer(total, onProgress)));
-}
-
-const isFile = (filePath: string): boolean => fs.statSync(filePath, { throwIfNoEntry: false })?.isFile() === true;
-
-/**
- * A season run found running after a crash counts as completed only when every image it planned
- * stands; NFO content cannot be judged from the disk, so a run that was to write one gives no answer.
- */
-export function recoverSeasonScrapeFileActionRunFromDisk(db: LibraryConnection, request: Record<string, unknown>): RecoveredTerminalState | undefined {
-  const season = request as unknown as SeasonScrapeFileActionRequest;
-  const actions = season.actions ?? {};
-  if (actions.writeNfo !== false) return undefined;
-  const result = emptyShowFileActionsResult();
-  if (actions.downloadArtwork !== false) {
-    const targets = planSeasonArtworkTargets(db, season.showId, season.season, season.artwork ?? {});
-    const written = findWrittenShowSeasonArtwork(db, targets);
-    if (!written || !written.every(isFile)) return undefined;
-    result.seasonArtworkWritten = targets.map((target, index) => ({ season: target.season, type: target.type, path: written[index]!, url: target.url }));
-  }
-  return { status: 'completed', result: toShowFileActionOperationResult(result) };
-}
-
-/** A show run is judged the same way: artwork alone can be read from the disk. */
-export function recoverShowScrapeFileActionRunFromDisk(db: LibraryConnection, request: Record<string, unknown>): RecoveredTerminalState | undefined {
-  const show = request as unknown as ShowScrapeFileActionRequest;
-  const actions = show.actions ?? {};
-  if (actions.writeNfo !== false || (actions.renameFiles === true && show.renamePattern) || show.episodeEnrichment) return undefined;
-  const result = emptyShowFileActionsResult();
-  if (actions.downloadArtwork !== false) {
-    const targets = planShowSeasonArtworkTargets(db, show.showId);
-    const written = findWrittenShowSeasonArtwork(db, targets);
-    if (!written) return undefined;
-    result.seasonArtworkWritten = targets.map((target, index) => ({ season: target.season, type: target.type, path: written[index]!, url: target.url }));
-  }
-  return { status: 'completed', result: toShowFileActionOperationResult(result) };
 }

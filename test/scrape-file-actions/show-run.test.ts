@@ -8,6 +8,7 @@ import { claimPendingBackgroundFileOperationById, getBackgroundFileOperationReco
 import { runClaimedBackgroundFileOperation } from '../../src/operations/background-file-operation-runs.ts';
 import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
 import { queueShowScrapeFileActions } from '../../src/scrape-file-actions/show-queue.ts';
+import { recoverSeasonScrapeFileActionRunFromDisk, recoverShowScrapeFileActionRunFromDisk, resolveShowSidecarTarget } from '../../src/scrape-file-actions/show-recovery.ts';
 import { runSeasonScrapeFileActions } from '../../src/scrape-file-actions/show-runner.ts';
 import type { ShowFileActionsResult } from '../../src/scrape-file-actions/show-file-actions.ts';
 import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts.ts';
@@ -126,5 +127,24 @@ describe('show file actions', () => {
       { action: 'nfo', code: 'missing_media_file', message: `Season scrape file actions skipped because no episode file path is available for show ${showId} season 4`, retryable: true },
     ]);
     expect(listTree(showDir)).toEqual(before);
+  });
+
+  it('judges a run found running after a crash from the disk: completed only when every file it plans stands', async () => {
+    const { db, showDir, showId } = show();
+    const showRequest = { kind: 'show-scrape-file-actions', showId, mediaType: 'tv', enrichment: { title: 'Harbour' }, actions: { nfoFormat: 'kodi' } };
+    const queued = queueShowScrapeFileActions(db, { showId, mediaType: 'tv', enrichment: { providerName: 'tmdb', title: 'Harbour' }, actions: { nfoFormat: 'kodi' }, renameSource: 'scrape' });
+    await runQueued(db, queued.fileActionsQueued!.operationId);
+    expect(resolveShowSidecarTarget(db, showId)).toEqual({ directory: showDir, filePath: path.join(showDir, 'Specials', 'Harbour S00E01.mkv') });
+    // the season 1 banner could not be fetched, so the run's files are not all there
+    expect(recoverShowScrapeFileActionRunFromDisk(db, showRequest)).toBeUndefined();
+    fs.copyFileSync(path.join(showDir, 'season01-poster.jpg'), path.join(showDir, 'season01-banner.jpg'));
+    expect(recoverShowScrapeFileActionRunFromDisk(db, showRequest)).toMatchObject({ status: 'completed', result: { succeeded: 1, failed: 0 } });
+    // a run that was to rename episodes cannot be judged from the disk
+    expect(recoverShowScrapeFileActionRunFromDisk(db, { ...showRequest, actions: { renameFiles: true }, renamePattern: '${title}' })).toBeUndefined();
+
+    const seasonRequest = { kind: 'season-scrape-file-actions', showId, season: 0, mediaType: 'tv', artwork: { fanart: `${images}/fanart-2000x1000.jpg` }, actions: { nfoFormat: 'kodi' } };
+    expect(recoverSeasonScrapeFileActionRunFromDisk(db, seasonRequest)).toMatchObject({ status: 'completed' });
+    fs.rmSync(path.join(showDir, 'Specials', 'season.nfo'));
+    expect(recoverSeasonScrapeFileActionRunFromDisk(db, seasonRequest)).toBeUndefined();
   });
 });

@@ -19,9 +19,8 @@ import { runScrapeFileActionsOperation, SCRAPE_FILE_ACTIONS_KIND } from '../../s
 import '../../scrape-file-actions/follow-through.ts';
 import { recoverScrapeFileActionRunFromDisk } from '../../scrape-file-actions/recovery.ts';
 import type { ScrapeFileActionRequest } from '../../scrape-file-actions/runner.ts';
+import { recoverSeasonScrapeFileActionRunFromDisk, recoverShowScrapeFileActionRunFromDisk } from '../../scrape-file-actions/show-recovery.ts';
 import {
-  recoverSeasonScrapeFileActionRunFromDisk,
-  recoverShowScrapeFileActionRunFromDisk,
   runSeasonScrapeFileActionsOperation,
   runShowScrapeFileActionsOperation,
   SEASON_SCRAPE_FILE_ACTIONS_KIND,
