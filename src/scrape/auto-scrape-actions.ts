@@ -38,7 +38,7 @@ function requestEpisodeResolver(deps: ScrapePreviewDeps, signal?: AbortSignal) {
 
 export async function scrapeTargetsNow(
   deps: ScrapePreviewDeps,
-  input: { targets: readonly AutoScrapeTarget[]; threshold?: number; scrapeOptions?: ScrapeOptions; signal?: AbortSignal; afterApply?: ScrapeOneItemInput['afterApply'] },
+  input: { targets: readonly AutoScrapeTarget[]; threshold?: number; scrapeOptions?: ScrapeOptions; signal?: AbortSignal; afterApply?: ScrapeOneItemInput['afterApply']; renamePatterns?: ScrapeOneItemInput['renamePatterns'] },
 ): Promise<AutoScrapeResult[]> {
   const results: AutoScrapeResult[] = [];
   const episodeResolver = requestEpisodeResolver(deps, input.signal);
@@ -53,6 +53,7 @@ export async function scrapeTargetsNow(
         ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
         ...(input.signal ? { signal: input.signal } : {}),
         ...(input.afterApply ? { afterApply: input.afterApply } : {}),
+        ...(input.renamePatterns ? { renamePatterns: input.renamePatterns } : {}),
       }, scrapeOneShowTarget),
     );
   }

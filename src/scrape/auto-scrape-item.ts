@@ -39,6 +39,7 @@ import type { SearchContextItem } from './identity/search-context.ts';
 import { hasExactSeriesTitleMatch, isReviewableExactSeriesIdentity } from './identity/series-titles.ts';
 import { previewScrapeTarget, providerDepsOf } from './preview/preview-target.ts';
 import type { ScrapePreviewDeps } from './preview/preview-target.ts';
+import type { RenamePatternPayload } from './show/show-request.ts';
 import { computeScrapeProposalDiff } from './proposal-diff.ts';
 import { createAutoScrapeReviewProposal } from './review/auto-proposal.ts';
 import { lowConfidenceMessage, NO_MATCH_ERROR } from './scrape-actions.ts';
@@ -70,6 +71,8 @@ export interface ScrapeOneItemInput {
   signal?: AbortSignal;
   /** After an automatic apply: the collection follow-through and the organize step add to the result. */
   afterApply?: (applied: AppliedTitle) => Promise<Partial<AutoScrapeResult>>;
+  /** The request's rename patterns by media type; the renamer's settings without them. */
+  renamePatterns?: RenamePatternPayload;
   /** What follows an apply beside the media; the file-write settings decide without it. */
   fileActions?: { actions: Record<string, unknown>; journalOperationId?: number; renameCollisionPolicy?: 'park' };
 }
@@ -279,6 +282,7 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
     episodeDetails,
     actions: input.fileActions?.actions ?? { renameFiles: false },
     renameSource: 'scrape-auto',
+    ...(patternFor(input.renamePatterns, mediaType) ? { renamePattern: patternFor(input.renamePatterns, mediaType)! } : {}),
     ...(input.fileActions?.journalOperationId !== undefined ? { journalOperationId: input.fileActions.journalOperationId } : {}),
     ...(input.fileActions?.renameCollisionPolicy ? { renameCollisionPolicy: input.fileActions.renameCollisionPolicy } : {}),
   });
@@ -292,6 +296,11 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
   return { ...summary, ...after, success: true, status: 'auto_applied', fileActionsQueued: follow.fileActionsQueued };
 }
 
+function patternFor(patterns: RenamePatternPayload | undefined, mediaType: MediaType): string | undefined {
+  if (!patterns) return undefined;
+  return mediaType === 'movie' ? patterns.moviePattern : mediaType === 'anime' ? (patterns.animePattern ?? patterns.tvPattern) : patterns.tvPattern;
+}
+
 export interface AutoTargetInput extends Omit<ScrapeOneItemInput, 'matchId'> {
   target: AutoScrapeTarget;
 }
@@ -299,7 +308,7 @@ export interface AutoTargetInput extends Omit<ScrapeOneItemInput, 'matchId'> {
 /** A whole show's scrape, handed in by its owner; a match is scraped here. */
 export type ShowTargetScrape = (
   deps: ScrapePreviewDeps,
-  input: { showId: number; threshold: number; title?: string; mediaType: 'tv' | 'anime'; scrapeOptions?: ScrapeOptions; actions?: Record<string, unknown>; signal?: AbortSignal },
+  input: { showId: number; threshold: number; title?: string; mediaType: 'tv' | 'anime'; scrapeOptions?: ScrapeOptions; actions?: Record<string, unknown>; renamePatterns?: RenamePatternPayload; signal?: AbortSignal },
 ) => Promise<AutoScrapeResult>;
 
 export async function scrapeOneAutoTarget(deps: ScrapePreviewDeps, input: AutoTargetInput, scrapeShow?: ShowTargetScrape): Promise<AutoScrapeResult> {
@@ -314,6 +323,7 @@ export async function scrapeOneAutoTarget(deps: ScrapePreviewDeps, input: AutoTa
       ...(target.title ? { title: target.title } : {}),
       ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
       ...(input.fileActions ? { actions: input.fileActions.actions } : {}),
+      ...(input.renamePatterns ? { renamePatterns: input.renamePatterns } : {}),
       ...(input.signal ? { signal: input.signal } : {}),
     });
   }

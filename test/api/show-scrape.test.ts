@@ -99,4 +99,12 @@ describe('POST /api/v1/scrape/auto with a show target', () => {
     expect(reply.json.results).toEqual([expect.objectContaining({ targetKind: 'show', targetId: showId, status: 'auto_applied', matchedTitle: 'Chemistry Teacher', episodesUpdated: 2 })]);
     expect(db.prepare('SELECT tmdb_id FROM shows WHERE id = ?').pluck().get(showId)).toBe(1396);
   });
+
+  it('refuses a rename pattern of the wrong shape with its message', async () => {
+    const { db, post } = await serve();
+    const { showId } = plantShow(db, made!.root);
+    const reply = await post('/api/v1/scrape/auto', { targets: [{ kind: 'show', id: showId }], renamePattern: [] });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error ?? reply.json.message).toContain('Invalid request body: renamePattern must be an object');
+  });
 });

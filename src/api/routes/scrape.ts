@@ -23,6 +23,7 @@ import { defineRoute, wholeIdText } from '../route-entry.ts';
 import { readApplyChoices } from './review.ts';
 import { HOSTED_AUTH_SESSION_HEADER } from '../../hosted-metadata/hosted-api.ts';
 import { checkScrapeSearchRequest } from '../../shows/show-scrape-entry.ts';
+import { parseRenamePatternBody } from '../../scrape/show/show-request.ts';
 // the file actions an apply queues join the build here, over the queues
 import '../../scrape-file-actions/follow-through.ts';
 
@@ -123,6 +124,7 @@ const autoBody = z.preprocess(
     targets: z.array(autoTarget).min(1, 'targets must name at least one target').max(MAX_AUTO_TARGETS, `targets names at most ${MAX_AUTO_TARGETS} targets`),
     threshold: z.number().min(0).max(1).optional(),
     scrapeOptions: z.unknown().optional(),
+    renamePattern: z.unknown().optional(),
   }),
 );
 const rematchBody = z.preprocess(
@@ -206,7 +208,10 @@ export const SCRAPE_ROUTES = [
     action: async ({ deps, body, reply }) => {
       const options = readScrapeOptions(body.scrapeOptions);
       if (!options.ok) throw new HttpError(400, options.error);
+      const pattern = parseRenamePatternBody(body.renamePattern);
+      if (!pattern.ok) throw new HttpError(400, pattern.error);
       const results = await scrapeTargetsNow(deps, {
+        ...(pattern.value ? { renamePatterns: pattern.value } : {}),
         targets: body.targets,
         ...(body.threshold !== undefined ? { threshold: body.threshold } : {}),
         ...(options.value ? { scrapeOptions: options.value } : {}),

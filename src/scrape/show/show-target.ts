@@ -21,6 +21,7 @@ import type { ScrapePreviewDeps } from '../preview/preview-target.ts';
 import { lowConfidenceMessage, NO_MATCH_ERROR } from '../scrape-actions.ts';
 import { applyShowScrape } from './show-apply.ts';
 import { ScrapeWorkflowError } from './show-request.ts';
+import type { RenamePatternPayload } from './show-request.ts';
 
 export const SHOW_NEEDS_REVIEW_SUFFIX = 'Open the show and scrape it there to pick the match.';
 
@@ -31,6 +32,7 @@ export interface ShowTargetInput {
   mediaType: 'tv' | 'anime';
   scrapeOptions?: ScrapeOptions;
   actions?: Record<string, unknown>;
+  renamePatterns?: RenamePatternPayload;
   signal?: AbortSignal;
 }
 
@@ -81,6 +83,7 @@ export async function scrapeOneShowTarget(deps: ScrapePreviewDeps, input: ShowTa
       providerId: reference,
       mediaType: input.mediaType,
       ...(input.actions ? { actions: input.actions } : {}),
+      ...(input.renamePatterns ? { renamePattern: input.renamePatterns } : {}),
       renameSource: 'scrape-auto',
       ...(token ? { hostedSessionToken: token, hostedTimeoutMs: HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS } : {}),
       ...(input.signal ? { signal: input.signal } : {}),
