@@ -24,7 +24,8 @@ import type { NfoSeasonWriteData } from '../nfo/writers/types.ts';
 import { nfoWriteOptionsOf, runNfoRewrite } from '../nfo-rewrite/run.ts';
 import type { NfoRewriteFormat } from '../nfo-rewrite/run.ts';
 import { NO_SEASON_YET_ERROR } from '../nfo/planning/index.ts';
-import { resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/index.ts';
+import { resolveSeriesRootFromEpisodePath, selectCanonicalSeriesSidecarTarget } from '../pipeline/folder-context/index.ts';
+import type { SeriesSidecarTarget } from '../pipeline/folder-context/index.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { importRemoteSeasonArtworkFile } from '../season-artwork-import/season-artwork-import.ts';
 import { writeSidecarFile } from '../sidecars/sidecar-file-write.ts';
@@ -73,6 +74,19 @@ const SHOW_EPISODES = `SELECT m.id AS matchId, f.path AS path FROM matches m JOI
   WHERE m.show_id = ? AND m.accepted = 1 AND COALESCE(m.is_extra, 0) = 0 AND m.media_type IN ('tv', 'anime')
   ORDER BY m.season IS NULL, m.season, m.episode, m.id`;
 const SHOW_TITLE = 'SELECT title FROM shows WHERE id = ?';
+
+const SHOW_FILES = `SELECT m.id AS matchId, f.path AS path FROM matches m JOIN files f ON f.id = m.file_id
+  WHERE m.show_id = ? AND m.accepted = 1 AND f.path IS NOT NULL AND f.path <> ''
+  ORDER BY COALESCE(m.season, 999999), COALESCE(m.episode, 999999), m.id`;
+
+/** The show folder and the episode file the show's own sidecars follow, with that file's match. */
+export function resolveShowSidecarTarget(db: LibraryConnection, showId: number): (SeriesSidecarTarget & { matchId: number }) | undefined {
+  const files = cachedStatement(db, SHOW_FILES).all(showId) as { matchId: number; path: string }[];
+  const target = selectCanonicalSeriesSidecarTarget(files.map((file) => file.path));
+  const matchId = target ? files.find((file) => file.path === target.filePath)?.matchId : undefined;
+  return target && matchId !== undefined ? { ...target, matchId } : undefined;
+}
+
 
 export function getSeasonRepresentativeFile(db: LibraryConnection, showId: number, season: number): SeasonFile | undefined {
   return cachedStatement(db, SEASON_FILE).get({ showId, season }) as SeasonFile | undefined;

@@ -10,25 +10,17 @@ import { resolveFilenameMediaType } from '../nfo/output-paths.ts';
 import { requireNfoWriter } from '../nfo/writers/registry.ts';
 import type { NfoPathContext } from '../nfo/writers/types.ts';
 import type { RecoveredTerminalState } from '../operations/background-file-operation-results.ts';
-import { resolveSeriesRootFromEpisodePath, selectCanonicalSeriesSidecarTarget } from '../pipeline/folder-context/index.ts';
+import { resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/index.ts';
 import type { SeriesSidecarTarget } from '../pipeline/folder-context/index.ts';
 import { createFolderNfoFormatResolver } from '../nfo/folder-format.ts';
-import { emptyShowFileActionsResult, findWrittenShowSeasonArtwork, getSeasonRepresentativeFile, listShowSeasons, planSeasonArtworkTargets, planShowSeasonArtworkTargets } from './show-file-actions.ts';
+import { emptyShowFileActionsResult, findWrittenShowSeasonArtwork, resolveShowSidecarTarget, getSeasonRepresentativeFile, listShowSeasons, planSeasonArtworkTargets, planShowSeasonArtworkTargets } from './show-file-actions.ts';
 import type { SeasonArtworkTarget, ShowFileActionSettings, ShowFileActionsResult } from './show-file-actions.ts';
 import { toShowFileActionOperationResult } from './show-runner.ts';
 import type { SeasonScrapeFileActionRequest, ShowScrapeFileActionRequest } from './show-runner.ts';
 
-const SHOW_FILES = `SELECT f.path FROM matches m JOIN files f ON f.id = m.file_id
-  WHERE m.show_id = ? AND m.accepted = 1 AND f.path IS NOT NULL AND f.path <> ''
-  ORDER BY COALESCE(m.season, 999999), COALESCE(m.episode, 999999), m.id`;
 const SHOW_TITLE = 'SELECT title FROM shows WHERE id = ?';
 
 const isFile = (filePath: string): boolean => fs.statSync(filePath, { throwIfNoEntry: false })?.isFile() === true;
-
-/** The show folder and the episode file the show NFO follows, from the show's accepted files. */
-export function resolveShowSidecarTarget(db: LibraryConnection, showId: number): SeriesSidecarTarget | undefined {
-  return selectCanonicalSeriesSidecarTarget((cachedStatement(db, SHOW_FILES).all(showId) as { path: string }[]).map((row) => row.path));
-}
 
 function formatOf(db: LibraryConnection, actions: ShowFileActionSettings, mediaPath: string): string {
   return actions.nfoFormat && actions.nfoFormat.trim() !== '' ? actions.nfoFormat : createFolderNfoFormatResolver(db)(mediaPath);

@@ -8,9 +8,10 @@ import { claimPendingBackgroundFileOperationById, getBackgroundFileOperationReco
 import { runClaimedBackgroundFileOperation } from '../../src/operations/background-file-operation-runs.ts';
 import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
 import { queueShowScrapeFileActions } from '../../src/scrape-file-actions/show-queue.ts';
-import { recoverSeasonScrapeFileActionRunFromDisk, recoverShowScrapeFileActionRunFromDisk, resolveShowSidecarTarget } from '../../src/scrape-file-actions/show-recovery.ts';
-import { runSeasonScrapeFileActions } from '../../src/scrape-file-actions/show-runner.ts';
+import { recoverSeasonScrapeFileActionRunFromDisk, recoverShowScrapeFileActionRunFromDisk } from '../../src/scrape-file-actions/show-recovery.ts';
+import { resolveShowSidecarTarget } from '../../src/scrape-file-actions/show-file-actions.ts';
 import type { ShowFileActionsResult } from '../../src/scrape-file-actions/show-file-actions.ts';
+import { runSeasonScrapeFileActions } from '../../src/scrape-file-actions/show-runner.ts';
 import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts.ts';
 import type { LoopbackImageHosts } from '../support/fake-providers/image-hosts.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
@@ -134,7 +135,7 @@ describe('show file actions', () => {
     const showRequest = { kind: 'show-scrape-file-actions', showId, mediaType: 'tv', enrichment: { title: 'Harbour' }, actions: { nfoFormat: 'kodi' } };
     const queued = queueShowScrapeFileActions(db, { showId, mediaType: 'tv', enrichment: { providerName: 'tmdb', title: 'Harbour' }, actions: { nfoFormat: 'kodi' }, renameSource: 'scrape' });
     await runQueued(db, queued.fileActionsQueued!.operationId);
-    expect(resolveShowSidecarTarget(db, showId)).toEqual({ directory: showDir, filePath: path.join(showDir, 'Specials', 'Harbour S00E01.mkv') });
+    expect(resolveShowSidecarTarget(db, showId)).toMatchObject({ directory: showDir, filePath: path.join(showDir, 'Specials', 'Harbour S00E01.mkv') });
     // the season 1 banner could not be fetched, so the run's files are not all there
     expect(recoverShowScrapeFileActionRunFromDisk(db, showRequest)).toBeUndefined();
     fs.copyFileSync(path.join(showDir, 'season01-poster.jpg'), path.join(showDir, 'season01-banner.jpg'));
