@@ -120,8 +120,8 @@ async function oneDrive(db: LibraryConnection, scratch: string, figures: BenchFi
   const journaledRatio = journaledMs / bareMs;
   console.log(`${FILES} files over ${FOLDERS} folders, bare renames + one fsync per folder: ${bareMs.toFixed(0)} ms; bare link + unlink: ${linkMs.toFixed(0)} ms (${(linkMs / bareMs).toFixed(2)}x)`);
   console.log(`moveFile with one deferred set: ${plainMs.toFixed(0)} ms, ${plainRatio.toFixed(2)}x (aim <= 1.5x, ${verdict(plainRatio <= 1.5)}); folder fsyncs ${folderSyncs} for ${FOLDERS * 2} folders touched`);
-  console.log(`journaled moves: ${journaledMs.toFixed(0)} ms, ${journaledRatio.toFixed(2)}x (aim <= 3x, ${verdict(journaledRatio <= 3)})`);
-  figures.push(atMost('moveFile beside bare renames', plainRatio, 1.5, '×'), atMost('journaled moves beside bare renames', journaledRatio, 3, '×'));
+  console.log(`journaled moves: ${journaledMs.toFixed(0)} ms, ${journaledRatio.toFixed(2)}x (aim <= 2x, ${verdict(journaledRatio <= 2)})`);
+  figures.push(atMost('moveFile beside bare renames', plainRatio, 1.5, '×'), atMost('journaled moves beside bare renames', journaledRatio, 2, '×'));
 }
 
 function otherDevice(scratch: string): string | undefined {

@@ -41,6 +41,7 @@ import { SCRAPE_ROUTES } from './routes/scrape.ts';
 import { SCRAPE_SESSION_ROUTES } from './routes/scrape-sessions.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
 import { SHOW_ROUTES } from './routes/shows.ts';
+import { SHOW_SCRAPE_ROUTES } from './routes/show-scrape.ts';
 import { SOURCE_ROUTES } from './routes/sources.ts';
 import { STATUS_ROUTES } from './routes/status.ts';
 import { STREAM_ROUTES } from './routes/stream.ts';
@@ -97,6 +98,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...SYNC_ROUTES,
   ...LIBRARY_WATCHED_ROUTES,
   ...SHOW_ROUTES,
+  ...SHOW_SCRAPE_ROUTES,
   ...DUPLICATE_ROUTES,
   ...DROP_ROUTES,
   ...REVIEW_ROUTES,

@@ -72,3 +72,10 @@ export const autoScrapeAnswer = z.object({ results: z.array(autoScrapeResultReco
 
 export const reviewIgnoreAnswer = z.object({ matchId: z.number(), ignored: z.boolean(), restored: z.optional(z.boolean()) });
 export const scrapeFileWritesAnswer = z.object({ downloadArtwork: z.boolean(), writeNfo: z.boolean() });
+
+export const showScrapeApplyAnswer = z.object({
+  ok: z.literal(true),
+  showId: z.number(),
+  episodesUpdated: z.number(),
+  fileActionsQueued: z.nullable(z.object({ operationId: z.number(), pollUrl: z.string() })),
+});

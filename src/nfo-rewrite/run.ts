@@ -8,7 +8,7 @@ import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
 import { createConfirmedNfoCheck, upsertWrittenNfos } from '../db/repositories/written-nfos.ts';
 import { getNfoSettings } from '../db/settings/nfo-settings.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
-import { runWithSidecarWriteJournal } from '../operations/sidecar-write-journal.ts';
+import { getSidecarWriteSink, runWithSidecarWriteJournal } from '../operations/sidecar-write-journal.ts';
 import { createDeferredDirectorySync, flushDeferredDirectorySyncAsync } from '../operations/file-move-content.ts';
 import { findBlockedLibraryActionItems } from '../reliability-assessment/item-reliability.ts';
 import type { BlockedItem } from '../reliability-assessment/item-reliability.ts';
@@ -22,6 +22,7 @@ import { createNfoRewriteLookupContext, resolveNfoRuntimeMediaFilePath, rewriteN
 import { createSidecarWriteBatch } from '../sidecars/sidecar-write-batch.ts';
 import type { RewriteItemOptions } from './rewrite-item.ts';
 import { addShowSeasonFields, showNfoAlreadyHandled, writeMissingShowNfo } from './show-nfo.ts';
+import type { ShowNfoReplace } from './show-nfo.ts';
 import { resolveNfoContentType } from './item-ids.ts';
 
 export const NFO_REWRITE_FORMATS = ['kodi', 'emby', 'jellyfin', 'plex', 'mediaportal2'] as const;
@@ -42,6 +43,8 @@ export interface NfoRewriteOptions {
   dryRun: boolean;
   preserveExistingContent: boolean;
   includeUnidentified: boolean;
+  /** The show NFO beside the episodes: written only where none stands, unless replaced (a show scrape). */
+  showNfo?: ShowNfoReplace;
 }
 
 export interface NfoRewriteDeps {
@@ -144,7 +147,7 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
       if (options.dryRun) previews.push(toNfoRewritePreviewItem(item, { previews: [] }));
       return { matchId: item.match_id, status: 'rewritten' };
     }
-    const show = await writeMissingShowNfo(db, item, format, itemOptions, handledShowFolders);
+    const show = await writeMissingShowNfo(db, item, format, itemOptions, handledShowFolders, options.showNfo);
     if (show.error !== undefined) return fail(item, show.error);
     // Asked before the write: it holds over a confirmed copy the user left as it was.
     const confirmed = isConfirmed && item.file_path ? await isConfirmed(item.file_path) : false;
@@ -209,7 +212,9 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
     const suppressions = previews.reduce((total, preview) => total + preview.technicalSuppressedCount, 0);
     return { kind: 'preview', preview: buildNfoRewritePreviewSummary(previews, errors, overrides, suppressions, options.preserveExistingContent, failedRows) };
   }
-  const { undoOperationId } = await runWithSidecarWriteJournal(db, { source: 'nfo-rewrite', matchId: null, backgroundOperationId: null }, runAll);
+  // Inside another undoable run (a show's file actions) the writes join that run's Undo.
+  const inRun = getSidecarWriteSink() !== undefined;
+  const { undoOperationId } = inRun ? (await runAll(), { undoOperationId: null }) : await runWithSidecarWriteJournal(db, { source: 'nfo-rewrite', matchId: null, backgroundOperationId: null }, runAll);
   if (writtenPaths.length > 0) {
     // The files are written and undoable; a media server that cannot be asked now picks them up on its next scan.
     await Promise.resolve(deps.refreshPlaybackDestinationsForLocalPaths?.({ matchIds: rewrittenIds, paths: writtenPaths })).catch(() => {});

@@ -1,6 +1,7 @@
 // The show NFO an episode rewrite writes when its show folder has none: once per show folder per
 // run (the first item of a folder decides), never in a library root or another show's folder, and
-// never over an NFO file that stands at one of the format's show NFO names.
+// never over an NFO file that stands at one of the format's show NFO names, unless the caller
+// replaces the system's own ("own", a show scrape) or any ("any", the user's show scrape).
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
@@ -51,12 +52,21 @@ const EPISODE_ONLY: Record<string, unknown> = {
   season: null, episode: null, absolute_episode: null, episode_id: null, watched_at: null, play_count: null, playback_position: null, user_rating: null, watched: 0,
 };
 
+export type ShowNfoReplace = 'missing' | 'own' | 'any';
+
+function mayReplace(db: LibraryConnection, nfoPath: string, replace: ShowNfoReplace): boolean {
+  const owner = classifyNfoOwnership(db, nfoPath);
+  if (owner === 'none' || replace === 'any') return true;
+  return replace === 'own' && owner !== 'foreign';
+}
+
 export async function showItemForMissingShowNfo(
   db: LibraryConnection,
   item: NfoRewriteItem,
   format: string,
   reachable: string,
   handled: Set<string>,
+  replace: ShowNfoReplace = 'missing',
 ): Promise<{ showItem: NfoRewriteItem; showRatings: ItemRating[]; nfoPaths: string[] } | undefined> {
   const showId = item.show_id;
   if (typeof showId !== 'number' || !item.file_path) return undefined;
@@ -68,7 +78,7 @@ export async function showItemForMissingShowNfo(
   if (findShowFolderSkip(db, { episodePath: item.file_path, showId, fallbackTmdbId: tmdb })) return undefined;
   const showTitle = (typeof item.show_title === 'string' && item.show_title.trim() !== '' ? item.show_title : item.title) ?? '';
   const nfoPaths = await resolveNfoOutputPaths(format, 'tvshow', { mediaFilePath: reachable, mediaType: item.media_type === 'anime' ? 'anime' : 'tv', showTitle });
-  if (nfoPaths.some((nfoPath) => classifyNfoOwnership(db, nfoPath) !== 'none')) return undefined;
+  if (!nfoPaths.every((nfoPath) => mayReplace(db, nfoPath, replace))) return undefined;
   const showFields = withEffectiveShowFields(db, showId, readShowNfoFields(db, showId) ?? {});
   const showItem: NfoRewriteItem = {
     ...item,
@@ -91,10 +101,11 @@ export async function writeMissingShowNfo(
   format: string,
   options: RewriteItemOptions,
   handled: Set<string>,
+  replace: ShowNfoReplace = 'missing',
 ): Promise<{ previews?: NfoFilePreview[]; error?: string; writtenPaths?: string[] }> {
   if (resolveNfoContentType(item) !== 'episode') return {};
   const reachable = options.runtimeFilePath ?? item.file_path ?? '';
-  const show = await showItemForMissingShowNfo(db, item, format, reachable, handled);
+  const show = await showItemForMissingShowNfo(db, item, format, reachable, handled, replace);
   if (!show) return {};
   const { overrides: _episodeOverrides, ...showOptions } = options;
   const outcome = await rewriteNfoForItem(db, show.showItem, format, { ...showOptions, itemRatings: show.showRatings });

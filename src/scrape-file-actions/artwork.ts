@@ -259,7 +259,7 @@ export async function settleArtworkActionResult<T>(
 }
 
 /** A file already in place counts as kept when it holds a usable image. */
-function holdsUsableImage(filePath: string): boolean {
+export function holdsUsableImage(filePath: string): boolean {
   try {
     return isUsableImageBytes(fs.readFileSync(filePath));
   } catch {

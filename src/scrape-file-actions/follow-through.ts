@@ -8,9 +8,10 @@ import { normalizeSelectedSubtitleCandidates } from '../downloads/subtitle-job-c
 import { requestSubtitleDownloadQueueWake } from '../downloads/download-processor-wakeup.ts';
 import { enqueueDownloadIfNoActiveDuplicate } from '../downloads/queue.ts';
 import { getRenamerSettings } from '../renamer/renamer-settings.ts';
-import { setAppliedTitleQueue } from '../scrape/apply/file-follow-through.ts';
+import { setAppliedShowQueue, setAppliedTitleQueue } from '../scrape/apply/file-follow-through.ts';
 import type { AppliedTitle, AppliedTitleFollowThrough } from '../scrape/apply/file-follow-through.ts';
 import { queueScrapeFileActions } from './queue.ts';
+import { queueShowScrapeFileActions } from './show-queue.ts';
 import type { ScrapeFileActionRequest } from './runner.ts';
 
 const MATCH_ITEM = `SELECT m.file_id, f.path AS file_path, m.title, m.year, m.season, m.episode
@@ -66,3 +67,4 @@ function queueSelectedSubtitles(db: LibraryConnection, applied: AppliedTitle, as
 }
 
 setAppliedTitleQueue(queueAppliedTitleFollowThrough);
+setAppliedShowQueue(queueShowScrapeFileActions);

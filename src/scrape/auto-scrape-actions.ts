@@ -12,6 +12,7 @@ import { getRegisteredProviders } from '../providers/registry/provider-registry.
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import type { MatchPickerRow } from './search/match-picker.ts';
 import { scrapeOneAutoTarget, scrapeOneItem } from './auto-scrape-item.ts';
+import { scrapeOneShowTarget } from './show/show-target.ts';
 import type { ScrapeOneItemInput } from './auto-scrape-item.ts';
 import type { AutoScrapeResult, AutoScrapeTarget, SearchOverride } from './auto-scrape.ts';
 import { HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS } from './auto-scrape.ts';
@@ -37,7 +38,7 @@ function requestEpisodeResolver(deps: ScrapePreviewDeps, signal?: AbortSignal) {
 
 export async function scrapeTargetsNow(
   deps: ScrapePreviewDeps,
-  input: { targets: readonly AutoScrapeTarget[]; threshold?: number; scrapeOptions?: ScrapeOptions; signal?: AbortSignal; afterApply?: ScrapeOneItemInput['afterApply'] },
+  input: { targets: readonly AutoScrapeTarget[]; threshold?: number; scrapeOptions?: ScrapeOptions; signal?: AbortSignal; afterApply?: ScrapeOneItemInput['afterApply']; renamePatterns?: ScrapeOneItemInput['renamePatterns'] },
 ): Promise<AutoScrapeResult[]> {
   const results: AutoScrapeResult[] = [];
   const episodeResolver = requestEpisodeResolver(deps, input.signal);
@@ -52,7 +53,8 @@ export async function scrapeTargetsNow(
         ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
         ...(input.signal ? { signal: input.signal } : {}),
         ...(input.afterApply ? { afterApply: input.afterApply } : {}),
-      }),
+        ...(input.renamePatterns ? { renamePatterns: input.renamePatterns } : {}),
+      }, scrapeOneShowTarget),
     );
   }
   return results;

@@ -39,6 +39,7 @@ import type { SearchContextItem } from './identity/search-context.ts';
 import { hasExactSeriesTitleMatch, isReviewableExactSeriesIdentity } from './identity/series-titles.ts';
 import { previewScrapeTarget, providerDepsOf } from './preview/preview-target.ts';
 import type { ScrapePreviewDeps } from './preview/preview-target.ts';
+import type { RenamePatternPayload } from './show/show-request.ts';
 import { computeScrapeProposalDiff } from './proposal-diff.ts';
 import { createAutoScrapeReviewProposal } from './review/auto-proposal.ts';
 import { lowConfidenceMessage, NO_MATCH_ERROR } from './scrape-actions.ts';
@@ -70,13 +71,15 @@ export interface ScrapeOneItemInput {
   signal?: AbortSignal;
   /** After an automatic apply: the collection follow-through and the organize step add to the result. */
   afterApply?: (applied: AppliedTitle) => Promise<Partial<AutoScrapeResult>>;
+  /** The request's rename patterns by media type; the renamer's settings without them. */
+  renamePatterns?: RenamePatternPayload;
   /** What follows an apply beside the media; the file-write settings decide without it. */
   fileActions?: { actions: Record<string, unknown>; journalOperationId?: number; renameCollisionPolicy?: 'park' };
 }
 
 const SHOW_FIRST_AIR_DATE = 'SELECT first_air_date FROM shows WHERE id = ?';
 
-function searchOperation(deps: ScrapePreviewDeps, input: { mediaType: MediaType; token: string | undefined; strategy: ProviderStrategySettings; rewrites: readonly string[]; signal?: AbortSignal }) {
+export function searchOperation(deps: ScrapePreviewDeps, input: { mediaType: MediaType; token: string | undefined; strategy: ProviderStrategySettings; rewrites: readonly string[]; signal?: AbortSignal }) {
   const providers = resolveProvidersForStage({ stage: 'identityResolve', providers: getRegisteredProviders(providerDepsOf(deps)), mediaType: input.mediaType, intent: 'scan', strategy: input.strategy });
   // A hosted service that did not answer in time is not asked again for this item's other titles.
   let hostedSilent = false;
@@ -279,6 +282,7 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
     episodeDetails,
     actions: input.fileActions?.actions ?? { renameFiles: false },
     renameSource: 'scrape-auto',
+    ...(patternFor(input.renamePatterns, mediaType) ? { renamePattern: patternFor(input.renamePatterns, mediaType)! } : {}),
     ...(input.fileActions?.journalOperationId !== undefined ? { journalOperationId: input.fileActions.journalOperationId } : {}),
     ...(input.fileActions?.renameCollisionPolicy ? { renameCollisionPolicy: input.fileActions.renameCollisionPolicy } : {}),
   });
@@ -292,19 +296,36 @@ export async function scrapeOneItem(deps: ScrapePreviewDeps, input: ScrapeOneIte
   return { ...summary, ...after, success: true, status: 'auto_applied', fileActionsQueued: follow.fileActionsQueued };
 }
 
+function patternFor(patterns: RenamePatternPayload | undefined, mediaType: MediaType): string | undefined {
+  if (!patterns) return undefined;
+  return mediaType === 'movie' ? patterns.moviePattern : mediaType === 'anime' ? (patterns.animePattern ?? patterns.tvPattern) : patterns.tvPattern;
+}
+
 export interface AutoTargetInput extends Omit<ScrapeOneItemInput, 'matchId'> {
   target: AutoScrapeTarget;
 }
 
 /** A whole show's scrape, handed in by its owner; a match is scraped here. */
-export type ShowTargetScrape = (deps: ScrapePreviewDeps, input: { showId: number; threshold: number; title?: string; mediaType: 'tv' | 'anime'; scrapeOptions?: ScrapeOptions }) => Promise<AutoScrapeResult>;
+export type ShowTargetScrape = (
+  deps: ScrapePreviewDeps,
+  input: { showId: number; threshold: number; title?: string; mediaType: 'tv' | 'anime'; scrapeOptions?: ScrapeOptions; actions?: Record<string, unknown>; renamePatterns?: RenamePatternPayload; signal?: AbortSignal },
+) => Promise<AutoScrapeResult>;
 
 export async function scrapeOneAutoTarget(deps: ScrapePreviewDeps, input: AutoTargetInput, scrapeShow?: ShowTargetScrape): Promise<AutoScrapeResult> {
   const { target, ...rest } = input;
   if (target.kind === 'show') {
     const mediaType = target.mediaType === 'anime' ? 'anime' : 'tv';
     if (!scrapeShow) return { success: false, status: 'failed', targetKind: 'show', targetId: target.id, code: 'show_scrape_unavailable', error: 'A whole show is scraped from its show page.', retryable: false };
-    return scrapeShow(deps, { showId: target.id, threshold: input.threshold, mediaType, ...(target.title ? { title: target.title } : {}), ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}) });
+    return scrapeShow(deps, {
+      showId: target.id,
+      threshold: input.threshold,
+      mediaType,
+      ...(target.title ? { title: target.title } : {}),
+      ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}),
+      ...(input.fileActions ? { actions: input.fileActions.actions } : {}),
+      ...(input.renamePatterns ? { renamePatterns: input.renamePatterns } : {}),
+      ...(input.signal ? { signal: input.signal } : {}),
+    });
   }
   return scrapeOneItem(deps, { ...rest, matchId: target.id });
 }

@@ -23,6 +23,7 @@ import { defineRoute, wholeIdText } from '../route-entry.ts';
 import { readApplyChoices } from './review.ts';
 import { HOSTED_AUTH_SESSION_HEADER } from '../../hosted-metadata/hosted-api.ts';
 import { checkScrapeSearchRequest } from '../../shows/show-scrape-entry.ts';
+import { parseRenamePatternBody } from '../../scrape/show/show-request.ts';
 // the file actions an apply queues join the build here, over the queues
 import '../../scrape-file-actions/follow-through.ts';
 
@@ -34,6 +35,18 @@ const MAX_REFERENCE_LENGTH = 200;
 // Digits alone (a TMDB id), or a provider name, a colon and an id without blanks.
 const PROVIDER_REFERENCE = /^(?:\d+|[a-z][a-z0-9_-]{0,31}:\S+)$/i;
 const REFERENCE_MESSAGE = 'enrichId must be a provider reference such as tmdb:603';
+
+/** The choices a preview or an apply request may carry, each checked where it is read. */
+export const PREVIEW_CHOICE_FIELDS = {
+  primaryProvider: z.string().trim().max(40).optional(),
+  selectedArtwork: z.unknown().optional(),
+  selectedPoster: z.unknown().optional(),
+  selectedFanart: z.unknown().optional(),
+  selectedRating: z.unknown().optional(),
+  selectedEpisodeOrder: z.unknown().optional(),
+  fieldProviderOverrides: z.record(z.string().max(64), z.string().max(40)).optional(),
+  fieldDecisions: z.unknown().optional(),
+};
 
 const scrapeBody = z.preprocess(
   (body) => body ?? {},
@@ -48,15 +61,8 @@ const scrapeBody = z.preprocess(
       .regex(PROVIDER_REFERENCE, REFERENCE_MESSAGE)
       .optional(),
     mediaType: z.enum(['movie', 'tv', 'anime'], { error: 'mediaType must be "movie", "tv" or "anime"' }).optional(),
-    primaryProvider: z.string().trim().max(40).optional(),
+    ...PREVIEW_CHOICE_FIELDS,
     contentProfile: z.string().max(40).optional(),
-    selectedArtwork: z.unknown().optional(),
-    selectedPoster: z.unknown().optional(),
-    selectedFanart: z.unknown().optional(),
-    selectedRating: z.unknown().optional(),
-    selectedEpisodeOrder: z.unknown().optional(),
-    fieldProviderOverrides: z.record(z.string().max(64), z.string().max(40)).optional(),
-    fieldDecisions: z.unknown().optional(),
     scrapeOptions: z.unknown().optional(),
     query: z.string().max(300).optional(),
     year: z.number().int().optional(),
@@ -118,6 +124,7 @@ const autoBody = z.preprocess(
     targets: z.array(autoTarget).min(1, 'targets must name at least one target').max(MAX_AUTO_TARGETS, `targets names at most ${MAX_AUTO_TARGETS} targets`),
     threshold: z.number().min(0).max(1).optional(),
     scrapeOptions: z.unknown().optional(),
+    renamePattern: z.unknown().optional(),
   }),
 );
 const rematchBody = z.preprocess(
@@ -201,7 +208,10 @@ export const SCRAPE_ROUTES = [
     action: async ({ deps, body, reply }) => {
       const options = readScrapeOptions(body.scrapeOptions);
       if (!options.ok) throw new HttpError(400, options.error);
+      const pattern = parseRenamePatternBody(body.renamePattern);
+      if (!pattern.ok) throw new HttpError(400, pattern.error);
       const results = await scrapeTargetsNow(deps, {
+        ...(pattern.value ? { renamePatterns: pattern.value } : {}),
         targets: body.targets,
         ...(body.threshold !== undefined ? { threshold: body.threshold } : {}),
         ...(options.value ? { scrapeOptions: options.value } : {}),

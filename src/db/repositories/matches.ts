@@ -509,3 +509,22 @@ export function linkMatchesToMovieSetByTmdbIds(db: LibraryConnection, movieSetId
       AND m.tmdb_id IN (SELECT value FROM json_each(@ids)) AND NOT ${keepCondition}`;
   return cachedStatement(db, sql).run({ setId: movieSetId, ids: JSON.stringify(tmdbIds) }).changes;
 }
+
+const SHOW_MATCHES_MEDIA_TYPE = 'UPDATE matches SET media_type = ? WHERE show_id = ?';
+
+/** Every match of the show, accepted or not, takes the show's new media type. */
+export function setShowMatchesMediaType(db: LibraryConnection, showId: number, mediaType: 'tv' | 'anime'): number {
+  return cachedStatement(db, SHOW_MATCHES_MEDIA_TYPE).run(mediaType, showId).changes;
+}
+
+// A title the user or the file gave stays; one that was empty or the old show title follows the show.
+const SHOW_EPISODE_DISPLAY = `UPDATE matches SET
+    title = CASE WHEN @nextTitle IS NOT NULL AND (title IS NULL OR trim(title) = '' OR trim(title) = @previousTitle) THEN @nextTitle ELSE title END,
+    year = CASE WHEN @nextYear IS NOT NULL THEN @nextYear ELSE year END
+  WHERE show_id = @showId AND accepted = 1 AND media_type IN ('tv', 'anime')
+  RETURNING id`;
+
+/** The show's display title and year carried to its accepted episode matches; the ids it touched. */
+export function syncShowEpisodeMatchDisplay(db: LibraryConnection, showId: number, input: { nextTitle: string | null; previousTitle: string | null; nextYear: number | null }): number[] {
+  return (cachedStatement(db, SHOW_EPISODE_DISPLAY).all({ showId, ...input }) as { id: number }[]).map((row) => row.id);
+}

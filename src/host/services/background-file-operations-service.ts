@@ -19,6 +19,13 @@ import { runScrapeFileActionsOperation, SCRAPE_FILE_ACTIONS_KIND } from '../../s
 import '../../scrape-file-actions/follow-through.ts';
 import { recoverScrapeFileActionRunFromDisk } from '../../scrape-file-actions/recovery.ts';
 import type { ScrapeFileActionRequest } from '../../scrape-file-actions/runner.ts';
+import { recoverSeasonScrapeFileActionRunFromDisk, recoverShowScrapeFileActionRunFromDisk } from '../../scrape-file-actions/show-recovery.ts';
+import {
+  runSeasonScrapeFileActionsOperation,
+  runShowScrapeFileActionsOperation,
+  SEASON_SCRAPE_FILE_ACTIONS_KIND,
+  SHOW_SCRAPE_FILE_ACTIONS_KIND,
+} from '../../scrape-file-actions/show-runner.ts';
 import type { RuntimeService, RuntimeServiceStatus } from '../../runtime/host/lifecycle-types.ts';
 import type { HostDeps } from './host-deps.ts';
 
@@ -42,6 +49,10 @@ setDropDispatcherKick(kickDropDispatcher);
 // Scan Undos a crash left run but unfinished are finished at the end of the rollback recovery.
 setPendingScanUndoFinisher(finishPendingScanUndos);
 registerStalledRowDiskReader(SCRAPE_FILE_ACTIONS_KIND, (db, _row, request) => recoverScrapeFileActionRunFromDisk(db, request as unknown as ScrapeFileActionRequest));
+registerBackgroundFileOperationRunner(SHOW_SCRAPE_FILE_ACTIONS_KIND, runShowScrapeFileActionsOperation);
+registerBackgroundFileOperationRunner(SEASON_SCRAPE_FILE_ACTIONS_KIND, (db, request, onProgress) => runSeasonScrapeFileActionsOperation(db, request, onProgress));
+registerStalledRowDiskReader(SHOW_SCRAPE_FILE_ACTIONS_KIND, (db, _row, request) => recoverShowScrapeFileActionRunFromDisk(db, request));
+registerStalledRowDiskReader(SEASON_SCRAPE_FILE_ACTIONS_KIND, (db, _row, request) => recoverSeasonScrapeFileActionRunFromDisk(db, request));
 registerStalledRowDiskReader(MOVIE_SET_SIDECARS_KIND, (db, _row, request) => {
   const recovered = recoverMovieSetSidecarRunFromDisk(db, request as Record<string, unknown>);
   return recovered && { ...recovered, result: movieSetResult(recovered.result) };

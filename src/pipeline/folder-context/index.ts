@@ -19,6 +19,8 @@ export {
   isSharedMovieFolder,
   isStackedMoviePartPath,
   resolveSeriesRootFromEpisodePath,
+  selectCanonicalSeriesSidecarTarget,
   stackNamedNfoPath,
   stackedMovieNfoFilenames,
 } from './sidecar-paths.ts';
+export type { SeriesSidecarTarget } from './sidecar-paths.ts';

@@ -54,3 +54,31 @@ export function followAppliedTitle(db: LibraryConnection, applied: AppliedTitle)
     return NOTHING_QUEUED;
   }
 }
+
+/** An applied show: its show, season and episode files follow in one operation. */
+export interface AppliedShow {
+  showId: number;
+  mediaType: 'tv' | 'anime';
+  enrichment: MetadataEnrichment;
+  actions: Record<string, unknown>;
+  renamePattern?: string;
+  renameSource: 'scrape' | 'scrape-auto';
+}
+
+export type AppliedShowQueue = (db: LibraryConnection, applied: AppliedShow) => Pick<AppliedTitleFollowThrough, 'fileActionsQueued'>;
+
+let showQueue: AppliedShowQueue | undefined;
+
+export function setAppliedShowQueue(given: AppliedShowQueue | undefined): void {
+  showQueue = given;
+}
+
+export function followAppliedShow(db: LibraryConnection, applied: AppliedShow): Pick<AppliedTitleFollowThrough, 'fileActionsQueued'> {
+  if (!showQueue) return { fileActionsQueued: null };
+  try {
+    return showQueue(db, applied);
+  } catch (error) {
+    log.warn('The file actions of an applied show could not be queued', { showId: applied.showId, error: getErrorMessage(error) });
+    return { fileActionsQueued: null };
+  }
+}

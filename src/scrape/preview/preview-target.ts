@@ -77,11 +77,23 @@ function episodeOrderSelectionOf(value: unknown): EpisodeOrderSelection | null {
 }
 
 export async function previewScrapeTarget(deps: ScrapePreviewDeps, input: ScrapePreviewRequest): Promise<ScrapePreviewAnswer> {
-  const db = deps.library();
-  const match = readMatchScrapeContext(db, input.targetId);
+  const match = readMatchScrapeContext(deps.library(), input.targetId);
   if (!match) throw new HttpError(404, 'That title is no longer in the library.', { code: 'library_title_not_found' });
   const storedType = MEDIA_TYPES.find((type) => type === match.mediaType);
-  const mediaType: MediaType = input.mediaType ?? storedType ?? 'movie';
+  return previewWithStoredContext(deps, { ...input, mediaType: input.mediaType ?? storedType ?? 'movie' }, match.scrapeContext);
+}
+
+/**
+ * The preview of a reference for a title whose stored scrape context is given: that context when it
+ * still fits the request, else the hosted service, else the user's providers.
+ */
+export async function previewWithStoredContext(
+  deps: ScrapePreviewDeps,
+  input: Omit<ScrapePreviewRequest, 'targetId' | 'mediaType'> & { mediaType: MediaType },
+  storedContext: unknown,
+): Promise<ScrapePreviewAnswer> {
+  const db = deps.library();
+  const mediaType = input.mediaType;
   const contentProfile = normalizeScrapeContentProfile(input.contentProfile) ?? null;
   const strategy = getProviderStrategySettings(db);
   const primaryProvider = nonBlank(input.primaryProvider);
@@ -99,7 +111,7 @@ export async function previewScrapeTarget(deps: ScrapePreviewDeps, input: Scrape
     ...(input.fieldProviderOverrides ? { fieldProviderOverrides: input.fieldProviderOverrides } : {}),
   };
   const answer = (preview: ScrapePreview): ScrapePreviewAnswer => ({ ...preview, providerId: input.enrichId, mediaType, contentProfile });
-  const stored = readPersistedScrapeContext(match.scrapeContext);
+  const stored = readPersistedScrapeContext(storedContext);
   if (isPersistedScrapeContextReusable({ context: stored, providerId: input.enrichId, mediaType, contentProfile, strategy })) {
     const restored = restoreScrapePreviewFromContext(stored!, request);
     if (restored) return answer(restored);

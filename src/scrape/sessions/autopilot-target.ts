@@ -8,6 +8,7 @@ import { isTrustedNfoMatch } from '../../existing-library/trusted-nfo-gate.ts';
 import { getLibraryItemById } from '../../library/browse/item-detail.ts';
 import { findOwningSourceForPath } from '../../library/sources/sources.ts';
 import { scrapeOneAutoTarget } from '../auto-scrape-item.ts';
+import { scrapeOneShowTarget } from '../show/show-target.ts';
 import type { AppliedTitle, AutoTargetInput } from '../auto-scrape-item.ts';
 import type { AutoScrapeResult } from '../auto-scrape.ts';
 import type { EpisodeDetailsResolver } from '../episodes/episode-resolver.ts';
@@ -106,8 +107,8 @@ export async function scrapeAutopilotTarget(deps: ScrapePreviewDeps, input: Auto
     if (input.episodeResolver && readProviderEpisodeTitle) await fillKeptNfoEpisodeDetails(db, input.target.id, input.episodeResolver, readProviderEpisodeTitle);
     return organizeKeptNfoTitle(db, input.target.id, input.target.title, organize);
   }
-  if (!organize) return scrapeOneAutoTarget(deps, rest);
-  return scrapeOneAutoTarget(deps, { ...rest, afterApply: organizedAfterApply(rest.afterApply, organize) });
+  if (!organize) return scrapeOneAutoTarget(deps, rest, scrapeOneShowTarget);
+  return scrapeOneAutoTarget(deps, { ...rest, afterApply: organizedAfterApply(rest.afterApply, organize) }, scrapeOneShowTarget);
 }
 
 /** The steps after an apply, then the organize decision on the applied title. */

@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import '../../src/host/services/background-file-operations-service.ts';
+import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { parseNfoXml } from '../../src/nfo/index.ts';
+import { claimPendingBackgroundFileOperationById, getBackgroundFileOperationRecord } from '../../src/operations/background-file-operation-queue.ts';
+import { runClaimedBackgroundFileOperation } from '../../src/operations/background-file-operation-runs.ts';
+import { rollbackOperationJournalEntry } from '../../src/operations/journal-rollback.ts';
+import { queueShowScrapeFileActions } from '../../src/scrape-file-actions/show-queue.ts';
+import { recoverSeasonScrapeFileActionRunFromDisk, recoverShowScrapeFileActionRunFromDisk } from '../../src/scrape-file-actions/show-recovery.ts';
+import { resolveShowSidecarTarget } from '../../src/scrape-file-actions/show-file-actions.ts';
+import type { ShowFileActionsResult } from '../../src/scrape-file-actions/show-file-actions.ts';
+import { runSeasonScrapeFileActions } from '../../src/scrape-file-actions/show-runner.ts';
+import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts.ts';
+import type { LoopbackImageHosts } from '../support/fake-providers/image-hosts.ts';
+import { startFakeProviders } from '../support/fake-providers/server.ts';
+import type { FakeProviders } from '../support/fake-providers/server.ts';
+import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
+import { useLibraryRoot } from '../support/library-root.ts';
+
+let fake: FakeProviders;
+let hosts: LoopbackImageHosts;
+let images: string;
+const current = useLibraryRoot({ desktopProbes: true });
+
+beforeAll(async () => {
+  fake = await startFakeProviders();
+  images = `http://art.example.test:${new URL(fake.origin).port}/images`;
+  hosts = routeImageHostsToLoopback({ 'art.example.test': ['127.0.0.1'] });
+});
+afterEach(() => fake.reset());
+afterAll(async () => {
+  hosts.restore();
+  await fake.close();
+});
+
+interface Show {
+  db: LibraryConnection;
+  showDir: string;
+  showId: number;
+}
+
+// "Harbour/Season 01" with two episodes, "Harbour/Specials" with one; seasons 0 and 1 have rows.
+function show(): Show {
+  const { library, root } = current();
+  const db = library.db;
+  const showDir = path.join(root, 'Harbour');
+  const showId = insertRow(db, 'shows', { title: 'Harbour', media_type: 'tv', dir_path: showDir, tmdb_id: 1399, ext_tmdb_id: 1399, external_ids: '{"tmdb":1399}', provenance: '{}' });
+  const episodes: [string, number, number][] = [['Season 01/Harbour S01E01.mkv', 1, 1], ['Season 01/Harbour S01E02.mkv', 1, 2], ['Specials/Harbour S00E01.mkv', 0, 1]];
+  for (const [relative, season, episode] of episodes) {
+    const mediaPath = path.join(showDir, relative);
+    fs.mkdirSync(path.dirname(mediaPath), { recursive: true });
+    fs.writeFileSync(mediaPath, 'video bytes');
+    const { matchId } = insertFileAndMatch(db, mediaPath, { title: 'Harbour', media_type: 'tv', show_id: showId, season, episode, tmdb_id: 1399 }, { size: 11 });
+    insertRow(db, 'metadata', { match_id: matchId, title: 'Harbour', episode_title: `Episode ${episode}`, tmdb_id: 1399 });
+  }
+  insertRow(db, 'seasons', { show_id: showId, season_number: 1, title: null, overview: 'The first season.', premiered_date: '2001-04-02', poster_url: `${images}/poster-1000x1500.jpg`, banner_url: `${images}/missing-banner.jpg`, external_ids: '{"tmdb":501}', provenance: '{}' });
+  insertRow(db, 'seasons', { show_id: showId, season_number: 0, title: null, poster_url: `${images}/poster-1000x1500.jpg`, fanart_url: `${images}/fanart-2000x1000.jpg`, provenance: '{}' });
+  return { db, showDir, showId };
+}
+
+function listTree(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true }) as string[]).map((entry) => entry.split(path.sep).join('/')).sort();
+}
+
+async function runQueued(db: LibraryConnection, operationId: number) {
+  const claimed = claimPendingBackgroundFileOperationById(db, operationId);
+  expect(claimed).toBeTruthy();
+  await runClaimedBackgroundFileOperation(db, claimed!);
+  return getBackgroundFileOperationRecord(db, operationId)!;
+}
+
+describe('show file actions', () => {
+  it('writes season artwork and NFOs, the show NFO and the episode NFOs in one background operation', async () => {
+    const { db, showDir, showId } = show();
+    const before = listTree(showDir);
+    const queued = queueShowScrapeFileActions(db, { showId, mediaType: 'tv', enrichment: { providerName: 'tmdb', title: 'Harbour' }, actions: { downloadArtwork: true, writeNfo: true, nfoFormat: 'kodi' }, renameSource: 'scrape' });
+    expect(queued.fileActionsQueued?.pollUrl).toBe(`/api/v1/operations/background/${queued.fileActionsQueued?.operationId}`);
+    // queueing the same request again gives the operation already waiting
+    expect(queueShowScrapeFileActions(db, { showId, mediaType: 'tv', enrichment: { providerName: 'tmdb', title: 'Harbour' }, actions: { downloadArtwork: true, writeNfo: true, nfoFormat: 'kodi' }, renameSource: 'scrape' }).fileActionsQueued?.operationId).toBe(queued.fileActionsQueued?.operationId);
+
+    const record = await runQueued(db, queued.fileActionsQueued!.operationId);
+    const result = record.result as { actions: ShowFileActionsResult; failed: number; undoOperationId?: number };
+    // the one missing image fails alone, naming its season and type
+    expect(result.actions.failures).toEqual([expect.objectContaining({ action: 'artwork', code: 'artwork_download_failed', message: expect.stringMatching(/^Season 1 banner download failed: /), retryable: true })]);
+    expect(record.status).toBe('failed');
+    expect(result.actions.seasonArtworkWritten.map((written) => `${written.season}:${written.type}`)).toEqual(['0:poster', '0:fanart', '1:poster']);
+    expect(fs.existsSync(path.join(showDir, 'season01-poster.jpg'))).toBe(true);
+    expect(fs.existsSync(path.join(showDir, 'season-specials-fanart.jpg'))).toBe(true);
+
+    const season1 = parseNfoXml(fs.readFileSync(path.join(showDir, 'Season 01', 'season.nfo'), 'utf8'));
+    expect(season1).toMatchObject({ type: 'season', data: { title: 'Season 1', season: 1, plot: 'The first season.', premiered: '2001-04-02' } });
+    const specials = parseNfoXml(fs.readFileSync(path.join(showDir, 'Specials', 'season.nfo'), 'utf8'));
+    expect(specials).toMatchObject({ type: 'season', data: { title: 'Specials', season: 0 } });
+    expect(parseNfoXml(fs.readFileSync(path.join(showDir, 'tvshow.nfo'), 'utf8'))).toMatchObject({ type: 'tvshow', data: { title: 'Harbour' } });
+    expect(result.actions.episodeNfosWritten).toBe(3);
+    expect(fs.existsSync(path.join(showDir, 'Season 01', 'Harbour S01E02.nfo'))).toBe(true);
+
+    // one Undo takes back what the run wrote beside the media
+    expect(typeof result.undoOperationId).toBe('number');
+    await rollbackOperationJournalEntry(db, result.undoOperationId!);
+    expect(listTree(showDir)).toEqual(before);
+  });
+
+  it('follows the locked season values: an emptied poster is neither fetched nor named, a local one is named only', async () => {
+    const { db, showDir, showId } = show();
+    insertRow(db, 'metadata_field_overrides', { entity_type: 'season', entity_key: `season:${showId}:1`, field_name: 'poster_url', manual_value: '', is_locked: 1 });
+    insertRow(db, 'metadata_field_overrides', { entity_type: 'season', entity_key: `season:${showId}:0`, field_name: 'poster_url', manual_value: '/art/mine.jpg', is_locked: 1 });
+    const run = (season: number) =>
+      runSeasonScrapeFileActions(db, { kind: 'season-scrape-file-actions', showId, season, mediaType: 'tv', artwork: { poster: `${images}/poster-1000x1500.jpg` }, actions: { nfoFormat: 'kodi' } }, async () => {});
+    const first = await run(1);
+    expect(first.failures).toEqual([]);
+    expect(first.seasonArtworkWritten).toEqual([]);
+    const nfo = fs.readFileSync(path.join(showDir, 'Season 01', 'season.nfo'), 'utf8');
+    expect(nfo).not.toContain('poster-1000x1500');
+    const specials = await run(0);
+    expect(specials.seasonArtworkWritten).toEqual([]);
+    expect(fs.readFileSync(path.join(showDir, 'Specials', 'season.nfo'), 'utf8')).toContain('/art/mine.jpg');
+  });
+
+  it('records one failure per action for a season without an episode file, and writes nothing', async () => {
+    const { db, showDir, showId } = show();
+    const before = listTree(showDir);
+    const result = await runSeasonScrapeFileActions(db, { kind: 'season-scrape-file-actions', showId, season: 4, mediaType: 'tv', actions: {} }, async () => {});
+    expect(result.failures).toEqual([
+      { action: 'artwork', code: 'missing_media_file', message: `Season scrape file actions skipped because no episode file path is available for show ${showId} season 4`, retryable: true },
+      { action: 'nfo', code: 'missing_media_file', message: `Season scrape file actions skipped because no episode file path is available for show ${showId} season 4`, retryable: true },
+    ]);
+    expect(listTree(showDir)).toEqual(before);
+  });
+
+  it('judges a run found running after a crash from the disk: completed only when every file it plans stands', async () => {
+    const { db, showDir, showId } = show();
+    const showRequest = { kind: 'show-scrape-file-actions', showId, mediaType: 'tv', enrichment: { title: 'Harbour' }, actions: { nfoFormat: 'kodi' } };
+    const queued = queueShowScrapeFileActions(db, { showId, mediaType: 'tv', enrichment: { providerName: 'tmdb', title: 'Harbour' }, actions: { nfoFormat: 'kodi' }, renameSource: 'scrape' });
+    await runQueued(db, queued.fileActionsQueued!.operationId);
+    expect(resolveShowSidecarTarget(db, showId)).toMatchObject({ directory: showDir, filePath: path.join(showDir, 'Specials', 'Harbour S00E01.mkv') });
+    // the season 1 banner could not be fetched, so the run's files are not all there
+    expect(recoverShowScrapeFileActionRunFromDisk(db, showRequest)).toBeUndefined();
+    fs.copyFileSync(path.join(showDir, 'season01-poster.jpg'), path.join(showDir, 'season01-banner.jpg'));
+    expect(recoverShowScrapeFileActionRunFromDisk(db, showRequest)).toMatchObject({ status: 'completed', result: { succeeded: 1, failed: 0 } });
+    // a run that was to rename episodes cannot be judged from the disk
+    expect(recoverShowScrapeFileActionRunFromDisk(db, { ...showRequest, actions: { renameFiles: true }, renamePattern: '${title}' })).toBeUndefined();
+
+    const seasonRequest = { kind: 'season-scrape-file-actions', showId, season: 0, mediaType: 'tv', artwork: { fanart: `${images}/fanart-2000x1000.jpg` }, actions: { nfoFormat: 'kodi' } };
+    expect(recoverSeasonScrapeFileActionRunFromDisk(db, seasonRequest)).toMatchObject({ status: 'completed' });
+    fs.rmSync(path.join(showDir, 'Specials', 'season.nfo'));
+    expect(recoverSeasonScrapeFileActionRunFromDisk(db, seasonRequest)).toBeUndefined();
+  });
+});
