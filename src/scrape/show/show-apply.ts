@@ -20,7 +20,8 @@ import { upsertShowMetadata } from '../../library/show-identity/show-metadata.ts
 import { getProviderStrategySettings } from '../../providers/provider-strategy.ts';
 import { normalizeShowFieldDecisions } from '../../shows/show-scrape-entry.ts';
 import type { ProviderApplyMode } from '../apply-mode.ts';
-import { buildScrapeCandidates, entityColumnsOf } from '../apply/candidates.ts';
+import { buildScrapeCandidates, entityColumnsOf, type EntityColumns } from '../apply/candidates.ts';
+import { normalizeScrapedShowFields } from '../../metadata-editor/scraped-field-normalizers.ts';
 import { followAppliedShow } from '../apply/file-follow-through.ts';
 import type { AppliedTitleFollowThrough } from '../apply/file-follow-through.ts';
 import { persistScrapedEntityData } from '../apply/persist-steps.ts';
@@ -139,6 +140,15 @@ export function syncShowDisplayFieldsToAcceptedMatches(db: LibraryConnection, sh
   return ids;
 }
 
+// Genres in one spelling and the certification as a rating, as the editor stores them; only the
+// columns the scrape brought are touched.
+function withNormalizedShowValues(columns: EntityColumns, mediaType: string): EntityColumns {
+  const normalized = normalizeScrapedShowFields(columns.fields, { isAnime: mediaType === 'anime' });
+  const fields = { ...columns.fields };
+  for (const column of ['genres', 'content_rating']) if (Object.hasOwn(fields, column)) fields[column] = normalized[column];
+  return { ...columns, fields };
+}
+
 /** The apply of a show scrape request; the show's files follow as a background file operation. */
 export async function applyShowScrape(deps: ScrapePreviewDeps, request: ShowScrapeRequest): Promise<ShowScrapeApplyOutcome> {
   const db = deps.library();
@@ -166,7 +176,7 @@ export async function applyShowScrape(deps: ScrapePreviewDeps, request: ShowScra
       episodeId: null,
       showFields: true,
       movieColumns: { fields: {}, sourceKeys: {} },
-      showColumns: entityColumnsOf(buildScrapeCandidates(enrichment), 'show', enrichment),
+      showColumns: withNormalizedShowValues(entityColumnsOf(buildScrapeCandidates(enrichment), 'show', enrichment), mediaType),
       // an id another show holds is never written to this one
       externalIds: filterConflictingShowExternalIds(db, request.showId, ids),
       episodePayload: {},
