@@ -12,6 +12,7 @@ import { readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from
 import { saveArrivalAutomationSetting } from '../../orchestration/inbox/auto-publish.ts';
 import { ARRIVAL_RECIPE_ORDER } from '../../orchestration/inbox/recipe-plans.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
+import { readScanSettings, saveScanSettingsChange } from '../../scanning/actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
 // any of the naming fields; one the settings do not have is refused
@@ -27,6 +28,17 @@ const providerKeyChange = z
   })
   .strict();
 
+const scanningChange = z.strictObject({
+  exclusionPatterns: z.string({ error: 'exclusionPatterns must be text' }).max(20_000).optional(),
+  badWords: z.string({ error: 'badWords must be text' }).max(20_000).optional(),
+  minFileSize: z.number({ error: 'minFileSize must be a number of MiB' }).int({ error: 'minFileSize must be a whole number of MiB' }).min(0).max(1_000_000).optional(),
+  aiEnabled: z.boolean({ error: 'aiEnabled must be true or false' }).optional(),
+  incremental: z.boolean({ error: 'incremental must be true or false' }).optional(),
+  dryRun: z.boolean({ error: 'dryRun must be true or false' }).optional(),
+  autoScrapeAfterScan: z.boolean({ error: 'autoScrapeAfterScan must be true or false' }).optional(),
+  providerRecheckHours: z.number({ error: 'providerRecheckHours must be a number of hours' }).min(0).max(8760).optional(),
+});
+
 const settingChange = z.discriminatedUnion(
   'key',
   [
@@ -35,6 +47,7 @@ const settingChange = z.discriminatedUnion(
     // answered coerced: a field of the wrong shape falls back to its default
     z.object({ key: z.literal('nfo'), value: z.record(z.string(), z.unknown(), { error: 'value must be an object of NFO settings' }) }).strict(),
     z.object({ key: z.literal('providerKey'), value: providerKeyChange }).strict(),
+    z.object({ key: z.literal('scanning'), value: scanningChange }).strict(),
     z
       .object({
         key: z.literal('duplicates'),
@@ -53,7 +66,7 @@ const settingChange = z.discriminatedUnion(
       })
       .strict(),
   ],
-  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "providerKey", "autoPublishThreshold" or "arrivalRecipes"' },
+  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "scanning", "providerKey", "autoPublishThreshold" or "arrivalRecipes"' },
 );
 
 const MAINTENANCE_READS_PATH = '/api/settings/maintenance-reads';
@@ -94,6 +107,7 @@ export const SETTINGS_ROUTES = [
       ...readNamingSettings(deps),
       nfo: readNfoSettings(deps),
       duplicates: readDuplicateSettings(deps),
+      scanning: readScanSettings(deps),
       providerKeys: readProviderKeyStates(deps),
       providerHealth: readProviderHealth(deps),
     }),
@@ -109,6 +123,7 @@ export const SETTINGS_ROUTES = [
       if (body.key === 'nfo') return saveNfoSettingsChange(deps, body.value);
       if (body.key === 'duplicates') return saveDuplicateSettings(deps, body.value);
       if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
+      if (body.key === 'scanning') return saveScanSettingsChange(deps, body.value);
       if (body.key === 'autoPublishThreshold' || body.key === 'arrivalRecipes') return saveArrivalAutomationSetting(deps, body);
       return saveNamingSettings(deps, body.value);
     },

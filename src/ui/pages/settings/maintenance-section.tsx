@@ -1,8 +1,9 @@
 // The maintenance tab: library health, backups and the tools; its reads start together, so they go
 // to the server as one batch.
 import type { QueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
 import { readSettingsAhead } from '../../api/settings-database.ts';
+import { SettingsCard } from '../../components/settings-card.tsx';
+import { RunSetupAgainButton } from '../home/run-setup-again.tsx';
 import { ToolsCard } from './tools/tools-card.tsx';
 import { toolsQuery } from './tools/tools-data.ts';
 import { BackupsCard, backupsQuery } from './maintenance/backups-card.tsx';
@@ -16,13 +17,13 @@ export function warmMaintenance(client: QueryClient): void {
   void readSettingsAhead();
 }
 
-export function MaintenanceSection({ setupAgain }: { setupAgain?: ReactNode }) {
+export function MaintenanceSection() {
   return (
     <>
       <HealthPanel />
       <BackupsCard />
       <ToolsCard />
-      {setupAgain}
+      <SettingsCard id="setup" label="Setup" description="The first-run steps again: the TMDb key and a first folder." action={<RunSetupAgainButton />} />
     </>
   );
 }

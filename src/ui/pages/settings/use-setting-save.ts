@@ -4,8 +4,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { apiFetch } from '../../api/api-fetch.ts';
-import { saveSetting } from './settings-client.ts';
-import { SETTINGS_QUERY_KEY } from './settings-query.ts';
+import { saveSetting } from '../../api/settings-client.ts';
+import { SETTINGS_QUERY_KEY } from '../../api/settings-query.ts';
 
 /** `what` names the setting in its texts: "the NFO settings". Resolves the saved answer, or null. */
 export function useSettingSave(what: string) {

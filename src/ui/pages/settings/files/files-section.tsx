@@ -4,8 +4,8 @@ import { useId } from 'react';
 import { sectionState } from '../../../components/section-state.tsx';
 import { SettingsCard } from '../../../components/settings-card.tsx';
 import { RenamePatternsCard } from '../rename-patterns/rename-patterns-card.tsx';
-import type { SettingsFields } from '../settings-client.ts';
-import { settingsQuery } from '../settings-query.ts';
+import type { SettingsFields } from '../../../api/settings-client.ts';
+import { settingsQuery } from '../../../api/settings-query.ts';
 import { useSettingSave } from '../use-setting-save.ts';
 
 type Nfo = NonNullable<SettingsFields['nfo']>;

@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useId } from 'react';
 import { sectionState } from '../../../components/section-state.tsx';
 import { SettingsCard } from '../../../components/settings-card.tsx';
-import { settingsQuery } from '../settings-query.ts';
+import { settingsQuery } from '../../../api/settings-query.ts';
 import { useSettingSave } from '../use-setting-save.ts';
 
 export const KEEP_PREFERENCES = [

@@ -1,23 +1,17 @@
 // Setting up for a media center in one step: its patterns, NFO format and scrape file writes.
 import { toast } from 'sonner';
 import { rememberSetting } from '../../../api/settings-database.ts';
-import { saveSetting } from '../settings-client.ts';
+import { saveSetting } from '../../../api/settings-client.ts';
+import { applyPresetToStoredRenamer, RENAMER_SETTINGS_KEY } from './renamer-storage.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
-export const RENAMER_SETTINGS_KEY = 'corvanel-renamer-settings';
-export const MEDIA_CENTER_PRESET_KEY = 'corvanel:media-center-preset';
-
-function store(key: string, value: unknown): void {
+export function rememberRenamerSettings(renamer: unknown): void {
   try {
-    localStorage.setItem(key, JSON.stringify(value));
+    localStorage.setItem(RENAMER_SETTINGS_KEY, JSON.stringify(renamer));
   } catch {
     // a browser that refuses storage reads the server's settings instead
   }
-}
-
-export function rememberRenamerSettings(renamer: unknown): void {
-  store(RENAMER_SETTINGS_KEY, renamer);
   rememberSetting('renamer', renamer);
 }
 
@@ -32,6 +26,10 @@ export function showSavedScrapeFileWrites(writes: unknown): void {
 export interface PresetChoice {
   id: string;
   name: string;
+  moviePattern: string;
+  tvPattern: string;
+  animePattern: string;
+  colonReplacement: string;
 }
 
 /** The settings answer of the set-up, or null when it failed (then nothing is stored in the browser). */
@@ -42,8 +40,14 @@ export async function setUpForMediaCenter(fetchFn: Fetch, presetId: string, pres
     toast.error(`Could not set up for ${name}`, { description: outcome.message || 'Request failed' });
     return null;
   }
-  store(MEDIA_CENTER_PRESET_KEY, { id: presetId, definition: presets.find((preset) => preset.id === presetId) ?? null });
-  if (outcome.body.renamer) rememberRenamerSettings(outcome.body.renamer);
+  const renamer = outcome.body.renamer as Partial<PresetChoice> | undefined;
+  const chosen = presets.find((preset) => preset.id === presetId);
+  // the answer's patterns are the ones saved; the preset list's stand in when it has none
+  const patterns = { ...chosen, ...renamer };
+  if (typeof patterns.moviePattern === 'string' && typeof patterns.tvPattern === 'string' && typeof patterns.animePattern === 'string') {
+    applyPresetToStoredRenamer({ id: presetId, moviePattern: patterns.moviePattern, tvPattern: patterns.tvPattern, animePattern: patterns.animePattern, colonReplacement: patterns.colonReplacement ?? '' });
+  }
+  if (renamer) rememberSetting('renamer', renamer);
   rememberSetting('mediaCenterPreset', presetId);
   showSavedScrapeFileWrites(outcome.body.scrapeFileWrites);
   toast.success(`Set up for ${name}`);

@@ -1,11 +1,11 @@
 // The settings answer as the settings screens read it, and saving a provider key. Keys only ever
 // travel to the server: the answer holds their status, never their text.
-import { readApiErrorDetail, formatRequestFailure, formatThrownFailure } from '../../api/failure-texts.ts';
-import { rememberSettings } from '../../api/settings-database.ts';
+import { readApiErrorDetail, formatRequestFailure, formatThrownFailure } from './failure-texts.ts';
+import { rememberSettings } from './settings-database.ts';
 import type * as z from 'zod/mini';
-import { readFields } from '../../../contract/fields.ts';
-import { settingsAnswer } from '../../../contract/settings.ts';
-import type { providerKeyStateRecord } from '../../../contract/settings.ts';
+import { readFields } from '../../contract/fields.ts';
+import { settingsAnswer } from '../../contract/settings.ts';
+import type { providerKeyStateRecord } from '../../contract/settings.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
