@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { BrowserRouter, Route, Routes, useNavigate, useRoutes } from 'react-router';
+import { BrowserRouter, Navigate, Route, Routes, useNavigate, useRoutes } from 'react-router';
 import type { Location, RouteObject } from 'react-router';
 import { createAppQueryClient } from '../api/query-client.ts';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
@@ -13,7 +13,7 @@ import { HomePage } from '../pages/home/home-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
-import { FOLDERS_PATH, HOME_PATH, LIBRARY_PATH, SETTINGS_PATH, SIGN_IN_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+import { FOLDERS_PATH, HOME_PATH, LIBRARY_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
 
 // few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
 const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
@@ -21,6 +21,7 @@ const SignInPage = lazy(() => import('../pages/sign-in-page.tsx').then((module) 
 
 // settings are opened now and then, not on every visit: their code loads with their first opening
 const SettingsPage = lazy(() => import('../pages/settings/settings-page.tsx').then((module) => ({ default: module.SettingsPage })));
+const SyncPage = lazy(() => import('../pages/sync/sync-page.tsx').then((module) => ({ default: module.SyncPage })));
 
 const PAGE_ROUTES: RouteObject[] = [
   { path: HOME_PATH, element: <HomePage /> },
@@ -34,6 +35,15 @@ const PAGE_ROUTES: RouteObject[] = [
       </Suspense>
     ),
   },
+  {
+    path: SYNC_PATH,
+    element: (
+      <Suspense fallback={null}>
+        <SyncPage />
+      </Suspense>
+    ),
+  },
+  { path: SERVERS_PATH, element: <Navigate to={SYNC_PATH} replace /> },
   { path: '*', element: <NotFoundPage /> },
 ];
 
