@@ -13,7 +13,7 @@ import { HomePage } from '../pages/home/home-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
-import { FOLDERS_PATH, HOME_PATH, LIBRARY_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+import { FOLDERS_PATH, HELP_PATH, HOME_PATH, LIBRARY_PATH, LICENCES_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
 
 // few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
 const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
@@ -21,6 +21,8 @@ const SignInPage = lazy(() => import('../pages/sign-in-page.tsx').then((module) 
 
 // settings are opened now and then, not on every visit: their code loads with their first opening
 const SettingsPage = lazy(() => import('../pages/settings/settings-page.tsx').then((module) => ({ default: module.SettingsPage })));
+const HelpPage = lazy(() => import('../pages/help/help-page.tsx').then((module) => ({ default: module.HelpPage })));
+const LicencesPage = lazy(() => import('../pages/help/licences-page.tsx').then((module) => ({ default: module.LicencesPage })));
 const SyncPage = lazy(() => import('../pages/sync/sync-page.tsx').then((module) => ({ default: module.SyncPage })));
 
 const PAGE_ROUTES: RouteObject[] = [
@@ -44,6 +46,22 @@ const PAGE_ROUTES: RouteObject[] = [
     ),
   },
   { path: SERVERS_PATH, element: <Navigate to={SYNC_PATH} replace /> },
+  {
+    path: HELP_PATH,
+    element: (
+      <Suspense fallback={null}>
+        <HelpPage />
+      </Suspense>
+    ),
+  },
+  {
+    path: LICENCES_PATH,
+    element: (
+      <Suspense fallback={null}>
+        <LicencesPage />
+      </Suspense>
+    ),
+  },
   { path: '*', element: <NotFoundPage /> },
 ];
 

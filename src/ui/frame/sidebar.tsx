@@ -1,7 +1,7 @@
-import { Folder, House, Library, RefreshCw, Settings } from 'lucide-react';
+import { CircleHelp, Folder, House, Library, RefreshCw, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { NavLink } from 'react-router';
-import { FOLDERS_PATH, HOME_PATH, LIBRARY_PATH, SETTINGS_PATH, SYNC_PATH } from '../routes/route-paths.ts';
+import { FOLDERS_PATH, HELP_PATH, HOME_PATH, LIBRARY_PATH, SETTINGS_PATH, SYNC_PATH } from '../routes/route-paths.ts';
 import { BrandMark } from './brand-mark.tsx';
 import { useStatusView } from './status-snapshot.ts';
 import type { StatusSnapshot } from './status-snapshot.ts';
@@ -21,6 +21,7 @@ const ITEMS: readonly SidebarItem[] = [
   { label: 'Folders', to: FOLDERS_PATH, icon: <Folder size={16} aria-hidden="true" />, area: 'scanning' },
   { label: 'Sync', to: SYNC_PATH, icon: <RefreshCw size={16} aria-hidden="true" /> },
   { label: 'Settings', to: SETTINGS_PATH, icon: <Settings size={16} aria-hidden="true" /> },
+  { label: 'Help', to: HELP_PATH, icon: <CircleHelp size={16} aria-hidden="true" /> },
 ];
 
 function ItemMark({ item, snapshot }: { item: SidebarItem; snapshot: StatusSnapshot | null }) {
