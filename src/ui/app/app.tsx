@@ -25,43 +25,18 @@ const HelpPage = lazy(() => import('../pages/help/help-page.tsx').then((module) 
 const LicencesPage = lazy(() => import('../pages/help/licences-page.tsx').then((module) => ({ default: module.LicencesPage })));
 const SyncPage = lazy(() => import('../pages/sync/sync-page.tsx').then((module) => ({ default: module.SyncPage })));
 
+/** A page whose code loads with its first opening. */
+const suspended = (page: ReactNode): ReactNode => <Suspense fallback={null}>{page}</Suspense>;
+
 const PAGE_ROUTES: RouteObject[] = [
   { path: HOME_PATH, element: <HomePage /> },
   { path: LIBRARY_PATH, element: <LibraryPage /> },
   { path: FOLDERS_PATH, element: <FoldersPage /> },
-  {
-    path: SETTINGS_PATH,
-    element: (
-      <Suspense fallback={null}>
-        <SettingsPage />
-      </Suspense>
-    ),
-  },
-  {
-    path: SYNC_PATH,
-    element: (
-      <Suspense fallback={null}>
-        <SyncPage />
-      </Suspense>
-    ),
-  },
+  { path: SETTINGS_PATH, element: suspended(<SettingsPage />) },
+  { path: SYNC_PATH, element: suspended(<SyncPage />) },
   { path: SERVERS_PATH, element: <Navigate to={SYNC_PATH} replace /> },
-  {
-    path: HELP_PATH,
-    element: (
-      <Suspense fallback={null}>
-        <HelpPage />
-      </Suspense>
-    ),
-  },
-  {
-    path: LICENCES_PATH,
-    element: (
-      <Suspense fallback={null}>
-        <LicencesPage />
-      </Suspense>
-    ),
-  },
+  { path: HELP_PATH, element: suspended(<HelpPage />) },
+  { path: LICENCES_PATH, element: suspended(<LicencesPage />) },
   { path: '*', element: <NotFoundPage /> },
 ];
 
