@@ -1,21 +1,11 @@
 // The home page's reads: its notices and folders, and the summary of what waits for the user.
 import { queryOptions } from '@tanstack/react-query';
 import { readFields } from '../../../contract/fields.ts';
-import { existingLibraryReport } from '../../../contract/existing-library.ts';
-import { homeSummaryAnswer, needsYouAnswer } from '../../../contract/inbox-summaries.ts';
+import { needsYouAnswer } from '../../../contract/inbox-summaries.ts';
 import { apiFetch } from '../../api/api-fetch.ts';
+import { HOME_QUERY_KEY } from '../../api/home-summary.ts';
 import { readSectionJson } from '../../api/section-read.ts';
 import { validateAppPath } from '../../frame/problem-report-link.ts';
-import type * as z from 'zod/mini';
-
-export const HOME_QUERY_KEY = ['home'] as const;
-
-export type ExistingLibraryReport = z.infer<typeof existingLibraryReport>;
-
-export const homeQuery = queryOptions({
-  queryKey: [...HOME_QUERY_KEY, 'summary'],
-  queryFn: async ({ signal }) => readFields(homeSummaryAnswer, await readSectionJson('/api/v1/home', { verb: 'load the home page', signal, fetchFn: apiFetch })),
-});
 
 export interface SummaryRow {
   key: string;
@@ -49,8 +39,3 @@ export const summaryQuery = queryOptions({
   queryKey: [...HOME_QUERY_KEY, 'needs-you'],
   queryFn: async ({ signal }) => readSummaryRows(await readSectionJson('/api/v1/needs-you', { verb: 'load what waits for you', signal, fetchFn: apiFetch })),
 });
-
-export function readExistingLibraryReports(value: unknown): ExistingLibraryReport[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((entry) => readFields(existingLibraryReport, entry)).filter((report): report is ExistingLibraryReport => typeof report.sourceId === 'number' && typeof report.sourceLabel === 'string' && report.trust !== undefined);
-}

@@ -9,8 +9,8 @@ import { recordOf } from '../../api/answer-fields.ts';
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../api/failure-texts.ts';
 import { StatusPanel } from '../../components/status.tsx';
 import { LIBRARY_PATH } from '../../routes/route-paths.ts';
-import { HOME_QUERY_KEY, readExistingLibraryReports } from './home-data.ts';
-import type { ExistingLibraryReport } from './home-data.ts';
+import { HOME_QUERY_KEY, readExistingLibraryReports } from '../../api/home-summary.ts';
+import type { ExistingLibraryReport } from '../../api/home-summary.ts';
 import { newScanRequestKey } from './home-texts.ts';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
