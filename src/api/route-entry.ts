@@ -31,6 +31,8 @@ export interface RouteEntry<P = unknown, Q = unknown, B = unknown, A = unknown> 
   cacheMaxAge?: number;
   /** Sent with an entity tag the client revalidates, and 304 while it holds that tag. */
   entityTag?: boolean;
+  /** Writes beside media or moves files: refused with 428 until the files notice is acknowledged. */
+  changesFiles?: boolean;
   action(call: RouteCall<P, Q, B>): A | Promise<A>;
 }
 

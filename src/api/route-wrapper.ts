@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { ActionDeps } from '../actions/action-deps.ts';
 import { runAsPersonAction } from '../drops/scopes/person-action-scope.ts';
 import { compileAnswerCheck } from './answer-check.ts';
+import { requireFilesNotice } from './files-notice.ts';
 import { HttpError } from './http-errors.ts';
 import { runInRequestBoundary, shouldEnterRequestBoundary } from './request-boundary.ts';
 import type { RequestGuard } from './request-guard.ts';
@@ -50,6 +51,7 @@ function wrapRoute(entry: AnyRouteEntry, deps: RouteWrapperDeps) {
       void reply.header('cache-control', entry.cacheMaxAge > 0 ? `private, max-age=${entry.cacheMaxAge}` : 'no-store');
     }
     if (entry.access === 'same-origin') deps.guard.requireSameOrigin(request);
+    if (entry.changesFiles) requireFilesNotice(deps.actions.library(), request, deps.actions.clock.now());
     const params = readPart(entry.input.params, request.params);
     const query = readPart(entry.input.query, request.query);
     let body: unknown;

@@ -14,6 +14,18 @@ export const providerKeyStateRecord = z.object({
   locked: z.boolean(),
 });
 
+/** What a scan skips and may do; `minFileSize` in MiB, `providerRecheckHours` in hours. */
+export const scanSettingsRecord = z.object({
+  exclusionPatterns: z.string(),
+  badWords: z.string(),
+  minFileSize: z.number(),
+  aiEnabled: z.boolean(),
+  incremental: z.boolean(),
+  dryRun: z.boolean(),
+  autoScrapeAfterScan: z.boolean(),
+  providerRecheckHours: z.number(),
+});
+
 export const providerHealthReading = z.object({ reachable: z.nullable(z.boolean()), rateLimitedAt: z.nullable(z.string()), lastCheckedAt: z.nullable(z.string()) });
 
 export const settingsAnswer = z.object({
@@ -21,12 +33,15 @@ export const settingsAnswer = z.object({
   ...namingSettingsFields,
   nfo: nfoSettingsRecord,
   duplicates: duplicateSettingsRecord,
+  scanning: scanSettingsRecord,
   providerKeys: z.array(providerKeyStateRecord),
   providerHealth: z.record(z.string(), providerHealthReading),
   aiModels: aiModelSettingsRecord,
 });
 
 export const nfoSettingsSavedAnswer = z.object({ nfo: nfoSettingsRecord });
+
+export const scanSettingsSavedAnswer = z.object({ scanning: scanSettingsRecord });
 
 export const duplicateSettingsSavedAnswer = z.object({ duplicates: duplicateSettingsRecord });
 
@@ -46,6 +61,7 @@ export const settingSavedAnswer = z.union([
   renamerSavedAnswer,
   nfoSettingsSavedAnswer,
   duplicateSettingsSavedAnswer,
+  scanSettingsSavedAnswer,
   providerKeySavedAnswer,
   aiModelsSavedAnswer,
   providerHealthProbeAnswer,

@@ -22,3 +22,8 @@ export const statusAnswer = z.object({
 
 export type StatusProblemRecord = z.infer<typeof statusProblem>;
 export type StatusAnswer = z.infer<typeof statusAnswer>;
+
+const mediaToolState = z.object({ ok: z.boolean(), source: z.string() });
+
+/** Whether the video tools run here, with one sentence for the user. */
+export const mediaToolsAnswer = z.object({ summary: z.string(), ffmpeg: mediaToolState, ffprobe: mediaToolState });

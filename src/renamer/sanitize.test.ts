@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampRenderedRelativePath, clampSegment, sanitizeFilename, suffixReservedStem, truncateUtf8Segment } from './sanitize.ts';
+import { clampRenderedRelativePath, clampSegment, sanitizeFilename, suffixReservedStem, truncateUtf8Segment, utf8ByteLength } from './sanitize.ts';
 
 const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
 
@@ -35,5 +35,11 @@ describe('sanitizing generated names', () => {
     expect(clamped).toBe(`${'f'.repeat(180)}/Season 01\\${'x'.repeat(176)}.mkv`);
     expect(bytes(clamped.split(/[\\/]/).at(-1)!)).toBe(180);
     expect(clampRenderedRelativePath(`.${'x'.repeat(200)}`)).toBe(`.${'x'.repeat(179)}`);
+  });
+});
+
+describe('utf8ByteLength', () => {
+  it.each(['', 'plain', 'Amélie', '東京', 'emoji 🎬 pair', 'lone \ud800 high', 'lone \udc00 low'])('counts %j as the UTF-8 encoder does', (text) => {
+    expect(utf8ByteLength(text)).toBe(Buffer.byteLength(text, 'utf8'));
   });
 });

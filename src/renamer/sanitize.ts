@@ -24,8 +24,19 @@ export function replaceColons(value: string, replacement: string): string {
   return value.split(':').join(replacement);
 }
 
+// counted by hand rather than with Buffer, so the pattern editor can run this in the browser
 export function utf8ByteLength(text: string): number {
-  return Buffer.byteLength(text, 'utf8');
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      index += 1;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 /** The longest prefix of whole code points that fits the byte budget. */

@@ -3,6 +3,8 @@
 import type { ScanQueueState, ScanStatusAnswer } from '../contract/scans.ts';
 import type { StatusAnswer } from '../contract/status.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { getScanSettings, saveScanSettings } from '../db/settings/scan-settings.ts';
+import type { ScanSettings } from '../db/settings/scan-settings.ts';
 import { countLibraryTitles } from '../library/browse/title-counts.ts';
 import type { RuntimeHostRole } from '../runtime/host/host-roles.ts';
 import { cancelScanJob } from './scan-cancel.ts';
@@ -54,4 +56,13 @@ export function readHostStatus(deps: ScanActionDeps): StatusAnswer {
     problems: readStatusProblems(db, scanning.runner, deps.env),
     areas: { scanning },
   };
+}
+
+export function readScanSettings(deps: Pick<ScanActionDeps, 'library'>): ScanSettings {
+  return getScanSettings(deps.library());
+}
+
+/** The given fields over the stored ones; the route has checked each field's type. */
+export function saveScanSettingsChange(deps: Pick<ScanActionDeps, 'library'>, changes: Partial<ScanSettings>): { scanning: ScanSettings } {
+  return { scanning: saveScanSettings(deps.library(), changes) };
 }

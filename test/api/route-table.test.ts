@@ -43,7 +43,7 @@ describe('the route table', () => {
   });
 });
 
-async function plantedApp(action: () => unknown, access: 'open' | 'authenticated' = 'open') {
+async function plantedApp(action: () => unknown, access: 'open' | 'authenticated' = 'open', changesFiles = false) {
   const { db } = library();
   const env = {};
   const app = Fastify({ logger: false });
@@ -60,12 +60,13 @@ async function plantedApp(action: () => unknown, access: 'open' | 'authenticated
         access,
         input: { params: idParams('Invalid planted ID'), query: z.object({ limit: z.string().regex(/^\d+$/, 'limit must be a whole number').optional() }), body: z.object({ name: z.string() }).strict() },
         answer: z.object({ ok: z.literal(true), count: z.number() }),
+        changesFiles,
         action,
       }),
     ],
     { guard, actions: createActionDeps({ library: db, env, clock }) },
   );
-  return { app, env };
+  return { app, env, db };
 }
 
 describe('the route wrapper', () => {
@@ -122,6 +123,28 @@ describe('the route wrapper', () => {
     expect(reply.statusCode).toBe(200);
     expect(seen).toBe(expected);
     expect(isPersonAction()).toBe(false);
+    await app.close();
+  });
+});
+
+describe('a route that changes files', () => {
+  const ID = '0123456789abcdef0123456789abcdef';
+  it('answers 428 with the notice version until an acknowledgement of that version comes, and keeps it', async () => {
+    const action = vi.fn(() => ({ ok: true, count: 1 }));
+    const { app, db } = await plantedApp(action, 'open', true);
+    const send = (notice?: string) => app.inject({ method: 'POST', url: '/planted/1', ...LOCAL, headers: { ...LOCAL.headers, ...(notice ? { 'x-corvanel-files-notice': notice } : {}) }, payload: { name: 'a' } });
+
+    for (const notice of [undefined, `2025-01-01 ${ID}`, '2026-10-18 not-hex', `2026-10-18 ${ID.toUpperCase()}`]) {
+      const refused = await send(notice);
+      expect(refused.statusCode, String(notice)).toBe(428);
+      expect(refused.json()).toMatchObject({ code: 'files_notice_required', version: '2026-10-18' });
+    }
+    expect(action).not.toHaveBeenCalled();
+
+    expect((await send(`2026-10-18 ${ID}`)).statusCode).toBe(200);
+    // stored in the library: later requests, and a server started again over it, need no header
+    expect((await send()).statusCode).toBe(200);
+    expect(JSON.parse((db.prepare("SELECT value FROM user_settings WHERE key = 'files_notice:acknowledged'").get() as { value: string }).value)).toMatchObject({ version: '2026-10-18', acknowledgementId: ID });
     await app.close();
   });
 });

@@ -50,7 +50,7 @@ describe('the settings page', () => {
 
   it('moves between tabs by arrows, Home and End, and closes the guided dialog on Escape with focus back on its button', async () => {
     const page = await web.open('/settings');
-    const selected = page.getByRole('tab', { selected: true });
+    const selected = page.getByRole('tablist', { name: 'Settings sections' }).getByRole('tab', { selected: true });
     await page.getByRole('region', { name: 'API key' }).waitFor();
     expect(await selected.innerText()).toBe('Account');
     await selected.focus();
@@ -62,12 +62,12 @@ describe('the settings page', () => {
       ['ArrowRight', 'Files'],
     ] as const) {
       await page.keyboard.press(key);
-      await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe(tab);
+      await expect.poll(() => page.getByRole('tablist', { name: 'Settings sections' }).getByRole('tab', { selected: true }).innerText()).toBe(tab);
       // selection follows focus
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(tab);
     }
     expect(new URL(page.url()).search).toBe('?tab=files');
-    await page.getByText('Not available in this version yet').waitFor();
+    await page.getByRole('region', { name: 'Rename patterns' }).waitFor();
 
     await page.keyboard.press('End');
     const opener = page.getByRole('button', { name: 'Add TMDb key step by step' });

@@ -14,6 +14,7 @@ import { probeProviderHealth, readProviderHealth, readProviderKeyStates, savePro
 import { saveArrivalAutomationSetting } from '../../orchestration/inbox/auto-publish.ts';
 import { ARRIVAL_RECIPE_ORDER } from '../../orchestration/recipes/recipe-settings.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
+import { readScanSettings, saveScanSettingsChange } from '../../scanning/actions.ts';
 import { defineRoute } from '../route-entry.ts';
 
 // any of the naming fields; one the settings do not have is refused
@@ -37,6 +38,16 @@ const aiModelsChange = z.strictObject({
   defaults: z.strictObject({ vision: modelChoice.optional(), text: modelChoice.optional() }).optional(),
   overrides: z.strictObject(Object.fromEntries(AI_TASKS.map((task) => [task, modelChoice.nullable().optional()]))).optional(),
 });
+const scanningChange = z.strictObject({
+  exclusionPatterns: z.string({ error: 'exclusionPatterns must be text' }).max(20_000).optional(),
+  badWords: z.string({ error: 'badWords must be text' }).max(20_000).optional(),
+  minFileSize: z.number({ error: 'minFileSize must be a number of MiB' }).int({ error: 'minFileSize must be a whole number of MiB' }).min(0).max(1_000_000).optional(),
+  aiEnabled: z.boolean({ error: 'aiEnabled must be true or false' }).optional(),
+  incremental: z.boolean({ error: 'incremental must be true or false' }).optional(),
+  dryRun: z.boolean({ error: 'dryRun must be true or false' }).optional(),
+  autoScrapeAfterScan: z.boolean({ error: 'autoScrapeAfterScan must be true or false' }).optional(),
+  providerRecheckHours: z.number({ error: 'providerRecheckHours must be a number of hours' }).min(0).max(8760).optional(),
+});
 
 const settingChange = z.discriminatedUnion(
   'key',
@@ -52,6 +63,7 @@ const settingChange = z.discriminatedUnion(
     z
       .object({ key: z.literal('providerHealthProbe'), value: z.strictObject({ providerId: z.string({ error: 'value.providerId must be a provider id, like "tmdb"' }).optional(), enableForAutoScan: z.unknown().optional() }) })
       .strict(),
+    z.object({ key: z.literal('scanning'), value: scanningChange }).strict(),
     z
       .object({
         key: z.literal('duplicates'),
@@ -70,7 +82,7 @@ const settingChange = z.discriminatedUnion(
       })
       .strict(),
   ],
-  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "providerKey", "aiModels", "autoPublishThreshold" or "arrivalRecipes"' },
+  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "scanning", "providerKey", "providerHealthProbe", "aiModels", "autoPublishThreshold" or "arrivalRecipes"' },
 );
 
 const MAINTENANCE_READS_PATH = '/api/settings/maintenance-reads';
@@ -111,6 +123,7 @@ export const SETTINGS_ROUTES = [
       ...readNamingSettings(deps),
       nfo: readNfoSettings(deps),
       duplicates: readDuplicateSettings(deps),
+      scanning: readScanSettings(deps),
       providerKeys: readProviderKeyStates(deps),
       providerHealth: readProviderHealth(deps),
       aiModels: readAiModelChoices({ library: deps.library, env: deps.env }),
@@ -129,6 +142,7 @@ export const SETTINGS_ROUTES = [
       if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
       if (body.key === 'aiModels') return saveAiModelChoices({ library: deps.library, env: deps.env }, body.value);
       if (body.key === 'providerHealthProbe') return probeProviderHealth(deps, body.value);
+      if (body.key === 'scanning') return saveScanSettingsChange(deps, body.value);
       if (body.key === 'autoPublishThreshold' || body.key === 'arrivalRecipes') return saveArrivalAutomationSetting(deps, body);
       return saveNamingSettings(deps, body.value);
     },

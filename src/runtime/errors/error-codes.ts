@@ -42,6 +42,7 @@ export const ERROR_CODES = {
   RESTORE_RESET_PENDING: { status: 422, text: 'A reset is waiting for the restart. Cancel it first, then restore.' },
   // The codes of a provider's failures; their texts name the provider ({label}).
   PROVIDER_RATE_LIMITED: { status: 429, text: '{label} is limiting requests right now.' },
+  files_notice_required: { status: 428, text: 'Corvanel asks once before it first changes your files. Read the notice and confirm it, then try again.' },
   provider_unavailable: { status: 503, text: "Couldn't reach {label}." },
   PROVIDER_ABORTED: { status: 503, text: 'The request to {label} was stopped before it finished.' },
   PROVIDER_TIMEOUT: { status: 504, text: '{label} did not answer in time. Try again in a few minutes.' },

@@ -2,6 +2,7 @@
 // session made ready first, GET answers cached and shared, and every request under a time limit.
 import type { ApiClientState, BufferedAnswer, ClientCacheEntry } from './client-state.ts';
 import { getApiClientState, invalidateApiCache } from './client-state.ts';
+import { answerAfterFilesNotice, FILES_NOTICE_HEADER } from './files-notice.ts';
 import { cachedResponse, storeGetAnswer } from './get-cache.ts';
 import { abortError, fetchWithinLimit, GET_TIME_LIMIT_MS, pageUrl, responseOf, WRITE_TIME_LIMIT_MS } from './request-limits.ts';
 import { ensureBrowserSession, forgetBrowserSession, isAuthPath } from './session-bootstrap.ts';
@@ -123,7 +124,14 @@ export async function apiFetch(input: string, init: ApiFetchInit = {}): Promise<
 
   if (method !== 'GET') {
     const { timeoutMs, ...requestInit } = init;
-    const answer = await requestWithSession(state, path, { ...requestInit, method, headers }, timeoutMs ?? WRITE_TIME_LIMIT_MS);
+    const limit = timeoutMs ?? WRITE_TIME_LIMIT_MS;
+    const first = await requestWithSession(state, path, { ...requestInit, method, headers }, limit);
+    // a write that would first change the user's files waits for their word, then goes once more
+    const answer = await answerAfterFilesNotice(first, (value) => {
+      const acknowledged = new Headers(headers);
+      acknowledged.set(FILES_NOTICE_HEADER, value);
+      return requestWithSession(state, path, { ...requestInit, method, headers: acknowledged }, limit);
+    });
     // what was read before a change may no longer hold
     if (isSuccess(answer.status)) invalidateApiCache(state);
     return responseOf(answer);

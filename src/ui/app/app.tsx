@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { BrowserRouter, Route, Routes, useNavigate, useRoutes } from 'react-router';
+import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate, useRoutes } from 'react-router';
 import type { Location, RouteObject } from 'react-router';
 import { createAppQueryClient } from '../api/query-client.ts';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
@@ -13,7 +13,7 @@ import { HomePage } from '../pages/home/home-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
-import { FOLDERS_PATH, HOME_PATH, LIBRARY_PATH, SETTINGS_PATH, SIGN_IN_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+import { DESTINATIONS_PATH, FOLDERS_PATH, HELP_PATH, HOME_PATH, LIBRARY_PATH, LICENCES_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
 
 // few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
 const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
@@ -21,19 +21,29 @@ const SignInPage = lazy(() => import('../pages/sign-in-page.tsx').then((module) 
 
 // settings are opened now and then, not on every visit: their code loads with their first opening
 const SettingsPage = lazy(() => import('../pages/settings/settings-page.tsx').then((module) => ({ default: module.SettingsPage })));
+const HelpPage = lazy(() => import('../pages/help/help-page.tsx').then((module) => ({ default: module.HelpPage })));
+const LicencesPage = lazy(() => import('../pages/help/licences-page.tsx').then((module) => ({ default: module.LicencesPage })));
+const SyncPage = lazy(() => import('../pages/sync/sync-page.tsx').then((module) => ({ default: module.SyncPage })));
+
+/** The destinations moved onto the folders page: their old address keeps its query there. */
+function ToFoldersWithQuery() {
+  const { search, hash } = useLocation();
+  return <Navigate to={`${FOLDERS_PATH}${search}${hash}`} replace />;
+}
+
+/** A page whose code loads with its first opening. */
+const suspended = (page: ReactNode): ReactNode => <Suspense fallback={null}>{page}</Suspense>;
 
 const PAGE_ROUTES: RouteObject[] = [
   { path: HOME_PATH, element: <HomePage /> },
   { path: LIBRARY_PATH, element: <LibraryPage /> },
   { path: FOLDERS_PATH, element: <FoldersPage /> },
-  {
-    path: SETTINGS_PATH,
-    element: (
-      <Suspense fallback={null}>
-        <SettingsPage />
-      </Suspense>
-    ),
-  },
+  { path: DESTINATIONS_PATH, element: <ToFoldersWithQuery /> },
+  { path: SETTINGS_PATH, element: suspended(<SettingsPage />) },
+  { path: SYNC_PATH, element: suspended(<SyncPage />) },
+  { path: SERVERS_PATH, element: <Navigate to={SYNC_PATH} replace /> },
+  { path: HELP_PATH, element: suspended(<HelpPage />) },
+  { path: LICENCES_PATH, element: suspended(<LicencesPage />) },
   { path: '*', element: <NotFoundPage /> },
 ];
 

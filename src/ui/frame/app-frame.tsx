@@ -7,6 +7,7 @@ import { Toaster } from 'sonner';
 import { ensureBrowserSession } from '../api/session-bootstrap.ts';
 import { CommandPalette, usePaletteShortcut } from './command-palette.tsx';
 import type { PaletteExtension } from './command-palette.tsx';
+import { FilesNoticeHost } from './files-notice-dialog.tsx';
 import { MAIN_CONTENT_ID } from './main-area.ts';
 import { PageKeeper } from './page-keeper.tsx';
 import { Sidebar } from './sidebar.tsx';
@@ -71,6 +72,7 @@ function DrawnFrame({ renderPage, paletteExtension }: AppFrameProps) {
         </div>
       </div>
       <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} extension={paletteExtension} />
+      <FilesNoticeHost />
       <Toaster position="bottom-right" closeButton />
     </div>
   );

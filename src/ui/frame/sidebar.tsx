@@ -1,7 +1,7 @@
-import { Folder, House, Library, Settings } from 'lucide-react';
+import { CircleHelp, Folder, House, Library, RefreshCw, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { NavLink } from 'react-router';
-import { FOLDERS_PATH, HOME_PATH, LIBRARY_PATH, SETTINGS_PATH } from '../routes/route-paths.ts';
+import { FOLDERS_PATH, HELP_PATH, HOME_PATH, LIBRARY_PATH, SETTINGS_PATH, SYNC_PATH } from '../routes/route-paths.ts';
 import { BrandMark } from './brand-mark.tsx';
 import { useStatusView } from './status-snapshot.ts';
 import type { StatusSnapshot } from './status-snapshot.ts';
@@ -19,7 +19,9 @@ const ITEMS: readonly SidebarItem[] = [
   { label: 'Home', to: HOME_PATH, icon: <House size={16} aria-hidden="true" /> },
   { label: 'Library', to: LIBRARY_PATH, icon: <Library size={16} aria-hidden="true" />, count: 'libraryCount' },
   { label: 'Folders', to: FOLDERS_PATH, icon: <Folder size={16} aria-hidden="true" />, area: 'scanning' },
+  { label: 'Sync', to: SYNC_PATH, icon: <RefreshCw size={16} aria-hidden="true" /> },
   { label: 'Settings', to: SETTINGS_PATH, icon: <Settings size={16} aria-hidden="true" /> },
+  { label: 'Help', to: HELP_PATH, icon: <CircleHelp size={16} aria-hidden="true" /> },
 ];
 
 function ItemMark({ item, snapshot }: { item: SidebarItem; snapshot: StatusSnapshot | null }) {

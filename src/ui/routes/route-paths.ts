@@ -4,19 +4,26 @@
 export const HOME_PATH = '/';
 export const LIBRARY_PATH = '/library';
 export const FOLDERS_PATH = '/folders';
+/** The former address of the destinations, which leads to the folders page with its query. */
+export const DESTINATIONS_PATH = '/destinations';
 export const SETTINGS_PATH = '/settings';
+export const SYNC_PATH = '/sync';
+/** The former address of the sync page, which leads there. */
+export const SERVERS_PATH = '/servers';
 export const UNLOCK_PATH = '/auth/bootstrap';
 export const SIGN_IN_PATH = '/auth/sign-in';
 /** The providers tab at its keys: where every text that asks for a key leads. */
 export const PROVIDER_KEYS_HREF = '/settings?tab=providers#keys';
+export const HELP_PATH = '/help';
+export const LICENCES_PATH = '/help/licences';
 export const PROBLEM_REPORT_PATH = '/help/report';
 /** The folders page's add form: a link with this fragment puts the focus in its path field. */
 export const ADD_FOLDER_FRAGMENT = 'add-folder';
 
-const PAGE_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, SETTINGS_PATH, UNLOCK_PATH, SIGN_IN_PATH];
+const PAGE_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, DESTINATIONS_PATH, SYNC_PATH, SERVERS_PATH, SETTINGS_PATH, HELP_PATH, LICENCES_PATH, UNLOCK_PATH, SIGN_IN_PATH];
 
 /** The main sections: the pages the sidebar leads to, kept drawn once visited. */
-export const MAIN_SECTION_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, SETTINGS_PATH];
+export const MAIN_SECTION_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, SYNC_PATH, SETTINGS_PATH, HELP_PATH];
 
 function firstSegmentOf(path: string): string {
   return path.split('/').filter((segment) => segment !== '')[0] ?? '';

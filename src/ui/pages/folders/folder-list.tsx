@@ -6,6 +6,7 @@ import { FolderPath, splitFolderPath } from './folder-path.tsx';
 import { FolderStateLine } from './folder-state-line.tsx';
 import { folderStateOf } from './folder-state.ts';
 import type { FolderData } from './folder-data.ts';
+import { TrustExistingFilesRow } from './trust-existing-files-row.tsx';
 
 function mediaTypeLabel(type: string): string {
   return MEDIA_TYPE_LABELS[type as MediaType] ?? type;
@@ -21,9 +22,11 @@ export interface FolderListProps {
   scanning: ReadonlySet<number>;
   onScan: (source: FolderSource) => void;
   onRemove: (source: FolderSource) => void;
+  /** Whether each folder that held another manager's files trusts them, for those the server reported. */
+  trust?: ReadonlyMap<number, boolean>;
 }
 
-export function FolderList({ data, sources, scanning, onScan, onRemove }: FolderListProps) {
+export function FolderList({ data, sources, scanning, onScan, onRemove, trust }: FolderListProps) {
   return (
     <ul className="folder-list" aria-label="Library folders">
       {sources.map((source) => {
@@ -41,6 +44,7 @@ export function FolderList({ data, sources, scanning, onScan, onRemove }: Folder
               </div>
             </div>
             <FolderStateLine state={folderStateOf(facts)} />
+            {trust?.has(source.id) && <TrustExistingFilesRow sourceId={source.id} trusted={trust.get(source.id) ?? null} />}
             <div className="folder-list__actions">
               {/* aria-disabled, not disabled: a disabled button drops the focus of the user who pressed it */}
               <button type="button" className="button button--small" aria-disabled={busy} onClick={() => busy || onScan(source)}>

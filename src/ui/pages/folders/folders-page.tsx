@@ -1,10 +1,11 @@
 // "/folders": the library folders with their scan states, adding and removing one, and scanning again.
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Folder, RefreshCw } from 'lucide-react';
 import { useContext, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { toast } from 'sonner';
 import { apiFetch } from '../../api/api-fetch.ts';
+import { homeQuery, readExistingLibraryReports } from '../../api/home-summary.ts';
 import { EmptyState } from '../../components/empty-state.tsx';
 import { LoadingPlaceholder } from '../../components/loading.tsx';
 import { PageHeader } from '../../components/page-title.tsx';
@@ -28,6 +29,9 @@ export function FoldersPage() {
   const data = useFolderData(shown);
   const queryClient = useQueryClient();
   const { confirm, dialog } = useConfirm();
+  // the folders whose first scan found another manager's files, with their trust as the server holds it
+  const home = useQuery({ ...homeQuery, enabled: shown });
+  const trust = new Map(readExistingLibraryReports(home.data?.notices?.existingLibrary).map((report) => [report.sourceId, report.trust.trusted]));
   const [starting, setStarting] = useState<ReadonlySet<number>>(new Set());
   const listHeading = useRef<HTMLHeadingElement>(null);
   const { sources } = data;
@@ -133,6 +137,7 @@ export function FoldersPage() {
             scanning={starting}
             onScan={(source) => void scan(source)}
             onRemove={(source) => void remove(source)}
+            trust={trust}
           />
         )}
       </section>

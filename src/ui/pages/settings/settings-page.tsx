@@ -1,13 +1,15 @@
 // "/settings": the settings by tab (`?tab=`), an anchor inside a tab (`#keys`), and a search over them.
 import { Search } from 'lucide-react';
 import { useContext, useEffect, useId, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { Link, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { PageHeader } from '../../components/page-title.tsx';
 import { SegmentedTabs } from '../../components/segmented-tabs.tsx';
-import { StatusPanel } from '../../components/status.tsx';
 import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
-import { FOLDERS_PATH, LIBRARY_PATH, PROVIDER_KEYS_HREF } from '../../routes/route-paths.ts';
 import { AccountSection } from './account-section.tsx';
+import { FilesSection } from './files/files-section.tsx';
+import { GeneralSection } from './general/general-section.tsx';
+import { MaintenanceSection, warmMaintenance } from './maintenance-section.tsx';
 import { ProvidersSection } from './providers/providers-section.tsx';
 import { searchSettings, SETTINGS_SECTIONS } from './settings-search.ts';
 import type { SettingsSectionId } from './settings-search.ts';
@@ -19,29 +21,12 @@ function sectionOf(value: string | null): SettingsSectionId {
   return SETTINGS_SECTIONS.find((section) => section.id === value)?.id ?? DEFAULT_SECTION;
 }
 
-/** A tab whose settings come with a later version: what it will hold, and where that works today. */
-function NotAvailableSection({ section }: { section: SettingsSectionId }) {
-  const today =
-    section === 'files' ? (
-      <>
-        Library folders are on <Link to={FOLDERS_PATH}>Folders</Link>.
-      </>
-    ) : (
-      <>
-        Keys are on the <Link to={PROVIDER_KEYS_HREF}>Providers</Link> tab; titles are in the <Link to={LIBRARY_PATH}>Library</Link>.
-      </>
-    );
-  return (
-    <StatusPanel variant="info" title="Not available in this version yet">
-      {today}
-    </StatusPanel>
-  );
-}
-
 function SectionBody({ section }: { section: SettingsSectionId }) {
   if (section === 'account') return <AccountSection />;
-  if (section === 'providers') return <ProvidersSection />;
-  return <NotAvailableSection section={section} />;
+  if (section === 'files') return <FilesSection />;
+  if (section === 'general') return <GeneralSection />;
+  if (section === 'maintenance') return <MaintenanceSection />;
+  return <ProvidersSection />;
 }
 
 function SettingsSearch() {
@@ -83,6 +68,11 @@ export function SettingsPage() {
   const { hash } = useLocation();
   const section = sectionOf(params.get('tab'));
   const sectionLabel = SETTINGS_SECTIONS.find((entry) => entry.id === section)!.label;
+  const client = useQueryClient();
+  // pointing at or focusing the maintenance tab starts its reads
+  const warmOnIntent = (target: EventTarget) => {
+    if (target instanceof Element && target.closest('[role="tab"]')?.textContent === 'Maintenance') warmMaintenance(client);
+  };
 
   // an anchor scrolls into view once its tab has drawn it (its data may still be loading)
   useEffect(() => {
@@ -100,7 +90,9 @@ export function SettingsPage() {
   return (
     <div className="settings-page">
       <PageHeader title="Settings" size="settings" actions={<SettingsSearch />} />
-      <SegmentedTabs label="Settings sections" options={SETTINGS_SECTIONS} value={section} onChange={(id) => void navigate(`/settings?tab=${id}`, { replace: true })} />
+      <div onPointerOver={(event) => warmOnIntent(event.target)} onFocus={(event) => warmOnIntent(event.target)}>
+        <SegmentedTabs label="Settings sections" options={SETTINGS_SECTIONS} value={section} onChange={(id) => void navigate(`/settings?tab=${id}`, { replace: true })} />
+      </div>
       <div className="settings-page__section" role="tabpanel" aria-label={sectionLabel}>
         <h2 className="visually-hidden">{sectionLabel}</h2>
         <SectionBody section={section} />

@@ -41,6 +41,13 @@ export interface SettingsSearchResult {
 export const SETTINGS_CATALOGUE: readonly CatalogueSetting[] = [
   { section: 'account', id: 'api-key', label: 'API key', aliases: ['token', 'scripts', 'agents', 'mcp', 'create key', 'replace key'] },
   { section: 'account', id: 'sign-out', label: 'Sign out', aliases: ['log out', 'session'] },
+  { section: 'files', id: 'rename-patterns', label: 'Rename patterns', was: 'Renamer', aliases: ['naming', 'file names', 'folder names', 'tokens', 'movie pattern', 'tv pattern', 'anime pattern'] },
+  { section: 'files', id: 'media-center', label: 'Media center', aliases: ['kodi', 'plex', 'emby', 'jellyfin', 'preset'] },
+  { section: 'files', id: 'nfo', label: 'NFO files', aliases: ['nfo format', 'outline', 'lock data', 'studio'] },
+  { section: 'general', id: 'duplicates', label: 'Duplicate copies', aliases: ['keep preference', 'duplicates', 'copies'] },
+  { section: 'maintenance', id: 'health', label: 'Library health', aliases: ['issues', 'quality', 'stale metadata', 'never scraped'] },
+  { section: 'maintenance', id: 'backups', label: 'Backups', aliases: ['restore', 'snapshot', 'reset'] },
+  { section: 'maintenance', id: 'tools', label: 'Tools', was: 'Hooks', aliases: ['scripts', 'commands', 'presets', 'tool runs'] },
   { section: 'providers', id: 'keys', label: 'TMDb key', was: 'TMDB API key', aliases: ['themoviedb', 'metadata key', 'api key tmdb'], group: 'keys' },
   { section: 'providers', id: 'keys', label: 'Provider keys', aliases: ['tvdb', 'omdb', 'fanart', 'mdblist', 'trakt client', 'myanimelist', 'opensubtitles', 'anthropic', 'openrouter'], group: 'keys' },
   { section: 'providers', id: 'hosted', label: 'Hosted metadata', aliases: ['hosted account', 'brivane'] },

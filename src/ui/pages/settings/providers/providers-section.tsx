@@ -1,6 +1,6 @@
 // The providers tab: the keys of each provider slot with their health, the TMDb key step by step,
 // and the hosted metadata row.
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -14,14 +14,12 @@ import { SettingsCard } from '../../../components/settings-card.tsx';
 import { StatusPanel } from '../../../components/status.tsx';
 import { refreshStatusNow } from '../../../frame/status-snapshot.ts';
 import { FOLDERS_PATH } from '../../../routes/route-paths.ts';
-import { readSettings, saveProviderKey } from '../settings-client.ts';
-import type { ProviderHealth, ProviderKeyState } from '../settings-client.ts';
+import { saveProviderKey } from '../../../api/settings-client.ts';
+import { SETTINGS_QUERY_KEY, settingsQuery } from '../../../api/settings-query.ts';
+import type { ProviderHealth, ProviderKeyState } from '../../../api/settings-client.ts';
 import { CHECKED_SLOT_HEALTH, keySlotLabel } from './key-slots.ts';
 import { describeProviderHealth } from './provider-health.ts';
 import { GuidedTmdbKeyDialog } from './tmdb-key-dialog.tsx';
-
-export const SETTINGS_QUERY_KEY = ['settings'] as const;
-export const settingsQuery = queryOptions({ queryKey: SETTINGS_QUERY_KEY, queryFn: () => readSettings(apiFetch) });
 
 export function ProviderHealthBadge({ health, configured }: { health: ProviderHealth | null | undefined; configured: boolean }) {
   const { word, tone } = describeProviderHealth(health, configured);

@@ -5,7 +5,7 @@ import type { FormEvent, ReactNode } from 'react';
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { SecretInput } from '../../../components/secret-input.tsx';
 import { ExternalLink } from '../../../frame/external-link.tsx';
-import { saveProviderKey } from '../settings-client.ts';
+import { saveProviderKey } from '../../../api/settings-client.ts';
 import { TMDB_API_PAGE } from './key-slots.ts';
 
 export interface GuidedTmdbKeyDialogProps {

@@ -1,9 +1,11 @@
 // The settings answer as the settings screens read it, and saving a provider key. Keys only ever
 // travel to the server: the answer holds their status, never their text.
-import { readApiErrorDetail, formatRequestFailure, formatThrownFailure } from '../../api/failure-texts.ts';
-import { rememberSettings } from '../../api/settings-database.ts';
+import { readApiErrorDetail, formatRequestFailure, formatThrownFailure } from './failure-texts.ts';
+import { rememberSettings } from './settings-database.ts';
 import type * as z from 'zod/mini';
-import type { providerKeyStateRecord } from '../../../contract/settings.ts';
+import { readFields } from '../../contract/fields.ts';
+import { settingsAnswer } from '../../contract/settings.ts';
+import type { providerKeyStateRecord } from '../../contract/settings.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -17,9 +19,13 @@ export interface ProviderHealth {
   rateLimitedAt: string | null;
 }
 
+export type SettingsFields = Partial<z.infer<typeof settingsAnswer>>;
+
 export interface SettingsBody {
   providerKeys: ProviderKeyState[];
   providerHealth: Record<string, ProviderHealth>;
+  /** The other settings, each field only when the answer holds it in its shape. */
+  fields: SettingsFields;
 }
 
 function readKeyState(value: unknown): ProviderKeyState | null {
@@ -44,7 +50,7 @@ function readHealth(value: unknown): Record<string, ProviderHealth> {
 export function readSettingsBody(value: unknown): SettingsBody {
   const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   const keys = Array.isArray(record.providerKeys) ? record.providerKeys.map(readKeyState).filter((state): state is ProviderKeyState => state !== null) : [];
-  return { providerKeys: keys, providerHealth: readHealth(record.providerHealth) };
+  return { providerKeys: keys, providerHealth: readHealth(record.providerHealth), fields: readFields(settingsAnswer, value) };
 }
 
 export async function readSettings(fetchFn: Fetch): Promise<SettingsBody> {
@@ -81,5 +87,20 @@ export async function saveProviderKey(fetchFn: Fetch, change: { providerId: stri
     return { ok: true, state: readKeyState(body.providerKey?.state), checked: body.providerKey?.checked === true };
   } catch (error) {
     return { ok: false, message: formatThrownFailure(error, SAVE_VERB), unreachable: false };
+  }
+}
+
+export type SettingSaveOutcome = { ok: true; body: Record<string, unknown> } | { ok: false; message: string };
+
+/** Saves one setting by its key; the answer is the saved value as the server now holds it. */
+export async function saveSetting(fetchFn: Fetch, key: string, value: unknown, verb: string): Promise<SettingSaveOutcome> {
+  try {
+    const response = await fetchFn(SETTINGS_PATH, { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key, value }) });
+    if (response.status === 401) return { ok: false, message: NOT_AUTHORIZED };
+    if (!response.ok) return { ok: false, message: (await readApiErrorDetail(response, formatRequestFailure(response.status, verb))).text };
+    const body: unknown = await response.json();
+    return { ok: true, body: typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {} };
+  } catch (error) {
+    return { ok: false, message: formatThrownFailure(error, verb) };
   }
 }

@@ -1,0 +1,132 @@
+// The settings, home, sync and help screens in Chromium over the seeded library of 100,000 matches:
+// first contentful paint against the not-found page of the same run, the moment each screen's
+// main block is drawn with no long task running (cold, then the median of warm loads), and the
+// input-to-next-paint of a keystroke where a screen has a text field that redraws as it is typed.
+import type { Page } from 'playwright-core';
+import type { BenchFigures } from './aims.ts';
+import { atMost, below, sized } from './aims.ts';
+import { startUiBenchServer } from './ui-server.ts';
+
+const VIEWPORT = { width: 1280, height: 800 };
+const WARM_LOADS = sized(5, 1);
+const FCP_OVER_FLOOR_MS = 100;
+const FCP_AIM_MS = 500;
+const EVENT_THRESHOLD_MS = 16;
+
+interface Screen {
+  name: string;
+  path: string;
+  /** The main block: drawn once this is in the page. */
+  drawn: string;
+  aimMs: number;
+  typing?: { field: string; text: string; aimMs: number };
+}
+
+const SCREENS: readonly Screen[] = [
+  { name: 'Home', path: '/', drawn: '.home-page .settings-card', aimMs: 1_000 },
+  { name: 'Settings › Providers', path: '/settings?tab=providers', drawn: '#keys .flat-row', aimMs: 800, typing: { field: 'Search settings', text: 'rename', aimMs: 100 } },
+  { name: 'Maintenance', path: '/settings?tab=maintenance', drawn: '#tools .tool-presets', aimMs: 1_000 },
+  { name: 'Rename patterns', path: '/settings?tab=files', drawn: '#rename-patterns .pattern-track__item', aimMs: 800 },
+  { name: 'Sync', path: '/sync', drawn: '.sync-page .settings-card', aimMs: 800 },
+  { name: 'Help', path: '/help', drawn: '.help-guides li', aimMs: 500, typing: { field: 'Search guides', text: 'kodi', aimMs: 50 } },
+];
+
+declare global {
+  interface Window {
+    screenTimeline: { longTasks: { start: number; duration: number }[] };
+  }
+}
+
+function watchLongTasks(): void {
+  window.screenTimeline = { longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.screenTimeline.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+interface Load {
+  fcp: number;
+  drawn: number;
+}
+
+async function timeLoad(page: Page, url: string, selector: string | null): Promise<Load> {
+  await page.goto(url);
+  if (selector) await page.waitForSelector(selector);
+  else await page.waitForLoadState('load');
+  // the frame that paints it, pushed to the end of a long task still running then
+  const drawnAt = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  await page.waitForTimeout(200);
+  return page.evaluate((at) => {
+    let drawn = at;
+    for (const task of [...window.screenTimeline.longTasks].sort((a, b) => a.start - b.start)) if (task.start <= drawn && task.start + task.duration > drawn) drawn = task.start + task.duration;
+    return { fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN, drawn };
+  }, drawnAt);
+}
+
+async function loadsOf(server: Awaited<ReturnType<typeof startUiBenchServer>>, path: string, selector: string | null): Promise<{ cold: Load; warm: Load }> {
+  const loads: Load[] = [];
+  for (let i = 0; i <= WARM_LOADS; i += 1) {
+    const page = await server.browser.newPage();
+    await page.setViewportSize(VIEWPORT);
+    loads.push(await timeLoad(page, `${server.origin}${path}`, selector));
+    await page.close();
+  }
+  const [cold, ...warm] = loads;
+  return { cold: cold!, warm: { fcp: median(warm.map((load) => load.fcp)), drawn: median(warm.map((load) => load.drawn)) } };
+}
+
+async function slowestKeystroke(page: Page, field: string, text: string): Promise<number> {
+  const input = page.getByRole('searchbox', { name: field });
+  await input.click();
+  await page.evaluate((threshold) => {
+    const durations: number[] = [];
+    (window as unknown as { keyDurations: number[] }).keyDurations = durations;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'keydown') durations.push(entry.duration);
+    }).observe({ type: 'event', durationThreshold: threshold } as PerformanceObserverInit);
+  }, EVENT_THRESHOLD_MS);
+  await page.keyboard.type(text, { delay: 100 });
+  await page.waitForTimeout(500);
+  const durations = await page.evaluate(() => (window as unknown as { keyDurations: number[] }).keyDurations);
+  // keys under the threshold are not reported: they count as the threshold
+  return Math.max(0, ...durations);
+}
+
+export async function run(): Promise<BenchFigures> {
+  const server = await startUiBenchServer();
+  try {
+    console.log(`library of ${server.matches} matches, viewport ${VIEWPORT.width}x${VIEWPORT.height}`);
+    await server.browser.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    await server.browser.context.addInitScript(watchLongTasks);
+    const floor = await loadsOf(server, '/no-such-page', 'main h1');
+    console.log(`floor (the not-found page): first contentful paint cold ${floor.cold.fcp.toFixed(0)} ms, warm ${floor.warm.fcp.toFixed(0)} ms`);
+    const figures: BenchFigures = [];
+    for (const screen of SCREENS) {
+      const { cold, warm } = await loadsOf(server, screen.path, screen.drawn);
+      console.log(`${screen.name}: first contentful paint cold ${cold.fcp.toFixed(0)} ms, warm ${warm.fcp.toFixed(0)} ms; drawn cold ${cold.drawn.toFixed(0)} ms, warm ${warm.drawn.toFixed(0)} ms (aim ${screen.aimMs} ms)`);
+      figures.push(
+        atMost(`${screen.name} warm paint over the floor`, warm.fcp - floor.warm.fcp, FCP_OVER_FLOOR_MS),
+        below(`${screen.name} warm first contentful paint`, warm.fcp, FCP_AIM_MS),
+        atMost(`${screen.name} cold drawn`, cold.drawn, screen.aimMs),
+        atMost(`${screen.name} warm drawn`, warm.drawn, screen.aimMs),
+      );
+      if (screen.typing) {
+        const page = await server.browser.newPage();
+        await page.setViewportSize(VIEWPORT);
+        await timeLoad(page, `${server.origin}${screen.path}`, screen.drawn);
+        const slowest = await slowestKeystroke(page, screen.typing.field, screen.typing.text);
+        console.log(`${screen.name}: slowest keystroke to next paint ${slowest > 0 ? `${slowest.toFixed(0)} ms` : `< ${EVENT_THRESHOLD_MS} ms`} (aim ${screen.typing.aimMs} ms)`);
+        figures.push(atMost(`${screen.name} keystroke to paint`, slowest, screen.typing.aimMs));
+        await page.close();
+      }
+    }
+    return figures;
+  } finally {
+    await server.close();
+  }
+}
