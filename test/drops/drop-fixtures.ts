@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { claimPendingBackgroundFileOperationById } from '../../src/operations/background-file-operation-queue.ts';
+import { runClaimedBackgroundFileOperation } from '../../src/operations/background-file-operation-runs.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 import { makeTempFolders, writeFile, type TempFolders } from '../support/temp-folders.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
@@ -43,4 +45,14 @@ export function useDropFixtures() {
     const { fileId, matchId } = insertFileAndMatch(setup.db, filePath, { media_type: 'movie', confidence: 0.95, ...(match ?? {}) });
     return insertRow(setup.db, 'drop_items', { drop_id: setup.dropId, path: filePath, file_id: fileId, match_id: match ? matchId : null, state: 'ready', ...item });
   }
+}
+
+/** Runs each queued file operation through its real runner, as the background processor would. */
+export async function runQueuedOperations(db: LibraryConnection): Promise<number> {
+  const ids = db.prepare("SELECT id FROM background_file_operations WHERE status = 'pending' ORDER BY id").pluck().all() as number[];
+  for (const id of ids) {
+    const claimed = claimPendingBackgroundFileOperationById(db, id);
+    if (claimed) await runClaimedBackgroundFileOperation(db, claimed);
+  }
+  return ids.length;
 }

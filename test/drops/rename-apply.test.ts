@@ -10,9 +10,7 @@ import { planDropRenames } from '../../src/drops/plan-pass.ts';
 import { applyDrop, finishDrop, markInterruptedDropRenames, runDropRenamePass } from '../../src/drops/rename-apply.ts';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
-import { claimPendingBackgroundFileOperationById } from '../../src/operations/background-file-operation-queue.ts';
-import { runClaimedBackgroundFileOperation } from '../../src/operations/background-file-operation-runs.ts';
-import { HOUR_AGO, useDropFixtures } from './drop-fixtures.ts';
+import { HOUR_AGO, runQueuedOperations, useDropFixtures } from './drop-fixtures.ts';
 import type { DropSetup as Setup } from './drop-fixtures.ts';
 
 const fixtures = useDropFixtures();
@@ -41,16 +39,6 @@ async function appliedDrop(): Promise<Setup & { renamed: number; bare: number }>
   applyDrop(setup.db, setup.dropId);
   await runDropRenamePass(setup.db);
   return { ...setup, renamed, bare };
-}
-
-/** Runs each queued file operation through its real runner, as the background processor would. */
-async function runQueuedOperations(db: LibraryConnection): Promise<number> {
-  const ids = db.prepare("SELECT id FROM background_file_operations WHERE status = 'pending' ORDER BY id").pluck().all() as number[];
-  for (const id of ids) {
-    const claimed = claimPendingBackgroundFileOperationById(db, id);
-    if (claimed) await runClaimedBackgroundFileOperation(db, claimed);
-  }
-  return ids.length;
 }
 
 describe('applying a drop over the real file operations', () => {
