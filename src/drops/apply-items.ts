@@ -13,6 +13,7 @@ import { classifyOrganizeMoveFailure, isTransientMoveError } from '../autopilot/
 import type { OrganizeMoveFailure } from '../autopilot/organize-park-reasons.ts';
 import { queuePendingOrganizePlan } from '../autopilot/pending-organize-apply.ts';
 import { enqueueBackgroundFileOperation, RESTART_REPLACEMENT_ERROR } from '../operations/background-file-operation-queue.ts';
+import { STALLED_OPERATION_MESSAGE } from '../operations/background-file-operation-results.ts';
 import type { BackgroundFileOperationRequest } from '../operations/background-file-operation-queue.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { parkItem } from './approved-waits.ts';
@@ -136,11 +137,11 @@ export function queueItem(db: LibraryConnection, drop: Pick<Drop, 'id' | 'choice
 }
 
 // A whole operation cut short by something passing (a busy library, a restart, a drive that went
-// away for a moment) is tried again; anything else is the item's own failure.
+// away for a moment, a process killed mid-run) is tried again; anything else is the item's own failure.
 const RETRYABLE_ERROR = /database is locked|SQLITE_BUSY|interrupted|timed? ?out/i;
 export function isRetryableOperationError(error: string | null | undefined): boolean {
   if (!error) return false;
-  return error === RESTART_REPLACEMENT_ERROR || isTransientMoveError(error) || RETRYABLE_ERROR.test(error);
+  return error === RESTART_REPLACEMENT_ERROR || error === STALLED_OPERATION_MESSAGE || isTransientMoveError(error) || RETRYABLE_ERROR.test(error);
 }
 
 interface EndedItem extends ApplyItem {

@@ -209,6 +209,7 @@ describe('owed refreshes', () => {
     ['database is locked', true],
     ['EBUSY: resource busy', true],
     ['Background file operation was replaced by an equivalent fresh queue request after restart', true],
+    ['Background file operation stalled before completion', true],
     ['1 file operation failed', false],
   ])('"%s" calls for another try: %s', (error, retry) => {
     expect(isRetryableOperationError(error)).toBe(retry);
