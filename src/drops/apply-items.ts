@@ -12,6 +12,8 @@ import { decidePendingOrganizePlan } from '../autopilot/organize-plan-decision.t
 import { classifyOrganizeMoveFailure, isTransientMoveError } from '../autopilot/organize-park-reasons.ts';
 import type { OrganizeMoveFailure } from '../autopilot/organize-park-reasons.ts';
 import { queuePendingOrganizePlan } from '../autopilot/pending-organize-apply.ts';
+import type { OrganizeRenameInput } from '../organize-moves/organize-rename-plan.ts';
+import { createExistingDirectoryLookup } from '../organize/existing-folders.ts';
 import { enqueueBackgroundFileOperation, RESTART_REPLACEMENT_ERROR } from '../operations/background-file-operation-queue.ts';
 import { STALLED_OPERATION_MESSAGE } from '../operations/background-file-operation-results.ts';
 import type { BackgroundFileOperationRequest } from '../operations/background-file-operation-queue.ts';
@@ -97,7 +99,17 @@ export function queueTitleWrites(db: LibraryConnection, drop: Pick<Drop, 'id' | 
 }
 
 /** Hands one pending item over; the caller runs it inside the drop apply scope. */
-export function queueItem(db: LibraryConnection, drop: Pick<Drop, 'id' | 'choices'>, item: ApplyItem, journalId: number): void {
+/** Folder listings shared by the items of one queued chunk, by anchor: nothing moves until the chunk is queued. */
+export type ApplyChunkListings = Map<string, NonNullable<OrganizeRenameInput['passCaches']>>;
+
+function listingsFor(listings: ApplyChunkListings | undefined, anchor: unknown): OrganizeRenameInput['passCaches'] {
+  if (!listings || typeof anchor !== 'string') return undefined;
+  let caches = listings.get(anchor);
+  if (!caches) listings.set(anchor, (caches = { trackedSiblings: new Map(), directories: createExistingDirectoryLookup(anchor) }));
+  return caches;
+}
+
+export function queueItem(db: LibraryConnection, drop: Pick<Drop, 'id' | 'choices'>, item: ApplyItem, journalId: number, listings?: ApplyChunkListings): void {
   immediate(db, () => {
     const current = cachedStatement(db, STATUS_SQL).get(item.id) as { status: string | null; planJson: string | null } | undefined;
     if (current?.status !== 'pending') return;
@@ -119,7 +131,8 @@ export function queueItem(db: LibraryConnection, drop: Pick<Drop, 'id' | 'choice
       return;
     }
     const row = { id: item.id, session_id: item.sessionId ?? 0, match_id: item.matchId, result_json: current.planJson };
-    const decision = decidePendingOrganizePlan(db, row, { dropId: drop.id });
+    const passCaches = listingsFor(listings, record(plan?.organizePlan)?.anchorRootPath);
+    const decision = decidePendingOrganizePlan(db, row, { dropId: drop.id, ...(passCaches ? { passCaches } : {}) });
     if (!decision.applies) {
       parkItem(db, item, plan, decision.reason);
       return;
