@@ -9,7 +9,7 @@ import type { LibraryConnection } from '../../src/db/handle/connection-types.ts'
 import { clearSecretStoreKey, installSecretStoreKey } from '../../src/db/settings/secret-store-key.ts';
 import { flushOwedDropRefreshes } from '../../src/drops/owed-refresh.ts';
 import { planDropRenames } from '../../src/drops/plan-pass.ts';
-import { applyDrop, markInterruptedDropRenames, runDropRenamePass } from '../../src/drops/rename-apply.ts';
+import { APPLY_CHUNK_SIZE, applyDrop, finishDrop, markInterruptedDropRenames, runDropRenamePass } from '../../src/drops/rename-apply.ts';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
 import { recoverStalledBackgroundFileOperationByIdWithFollowThrough } from '../../src/operations/background-file-operation-results.ts';
@@ -68,40 +68,86 @@ async function quietly<T>(work: () => Promise<T> | T): Promise<T> {
   }
 }
 
+/** Runs the first queued rename in a child process that is killed once it claimed the second. */
+async function killedMidRun(db: LibraryConnection, root: string): Promise<void> {
+  const readyFile = path.join(root, 'claimed');
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, db.name, readyFile], { stdio: 'ignore' });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  while (!fs.existsSync(readyFile)) await new Promise((resolve) => setTimeout(resolve, 20));
+  child.kill('SIGKILL');
+  await exited;
+}
+
+/** The start-up recovery of the background file operations: the operation the killed process held ends. */
+async function recoverCutShort(db: LibraryConnection): Promise<void> {
+  const running = db.prepare("SELECT id FROM background_file_operations WHERE status = 'running'").pluck().all() as number[];
+  expect(running).toHaveLength(1);
+  expect(await recoverStalledBackgroundFileOperationByIdWithFollowThrough(db, running[0]!, 0)).toBe(true);
+}
+
+async function runUntilDone(db: LibraryConnection, dropId: number): Promise<void> {
+  await quietly(async () => {
+    for (let round = 0; round < 6 && statusOf(db, dropId) !== 'done'; round += 1) {
+      await runDropRenamePass(db);
+      await runQueuedOperations(db);
+    }
+  });
+}
+
+function expectEachFileMovedOnce(db: LibraryConnection, dropId: number, sources: string[], targets: string[]): void {
+  expect(statusOf(db, dropId)).toBe('done');
+  expect(sources.filter((source) => fs.existsSync(source))).toEqual([]);
+  expect(targets.filter((target) => !fs.existsSync(target))).toEqual([]);
+  const moves = db.prepare('SELECT old_path AS oldPath, COUNT(*) AS n FROM rename_log WHERE drop_id = ? AND success = 1 GROUP BY old_path ORDER BY old_path').all(dropId);
+  expect(moves).toEqual([...sources].sort().map((oldPath) => ({ oldPath, n: 1 })));
+}
+
 describe('a drop apply killed mid-way', () => {
-  it('goes on at the next start: the operation cut short is tried again and each file moves once', async () => {
+  it('goes on at the next start once every item was queued: the operation cut short is tried again and each file moves once', async () => {
     const { db, dropId, root, sources, targets } = await plannedDrop(['Alpha', 'Beta', 'Gamma']);
     const server = await jellyfin(db);
     applyDrop(db, dropId);
     await runDropRenamePass(db);
     expect(db.prepare("SELECT COUNT(*) FROM background_file_operations WHERE status = 'pending'").pluck().get()).toBe(3);
-
-    const readyFile = path.join(root, 'claimed');
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, db.name, readyFile], { stdio: 'ignore' });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    while (!fs.existsSync(readyFile)) await new Promise((resolve) => setTimeout(resolve, 20));
-    child.kill('SIGKILL');
-    await exited;
+    await killedMidRun(db, root);
     expect(sources.map((source) => fs.existsSync(source))).toEqual([false, true, true]);
 
-    // the next start: every item was queued, so the drop goes on applying; the operation cut short ends
     expect(markInterruptedDropRenames(db)).toEqual([]);
-    const running = db.prepare("SELECT id FROM background_file_operations WHERE status = 'running'").pluck().all() as number[];
-    expect(running).toHaveLength(1);
-    expect(await recoverStalledBackgroundFileOperationByIdWithFollowThrough(db, running[0]!, 0)).toBe(true);
-    await quietly(async () => {
-      for (let round = 0; round < 4 && statusOf(db, dropId) !== 'done'; round += 1) {
-        await runDropRenamePass(db);
-        await runQueuedOperations(db);
-      }
-    });
-    expect(statusOf(db, dropId)).toBe('done');
-    expect([...sources.map((source) => fs.existsSync(source)), ...targets.map((target) => fs.existsSync(target))]).toEqual([false, false, false, true, true, true]);
-    const moves = db.prepare('SELECT old_path AS oldPath, COUNT(*) AS n FROM rename_log WHERE drop_id = ? AND success = 1 GROUP BY old_path ORDER BY old_path').all(dropId);
-    expect(moves).toEqual(sources.map((oldPath) => ({ oldPath, n: 1 })));
+    await recoverCutShort(db);
+    await runUntilDone(db, dropId);
+    expectEachFileMovedOnce(db, dropId, sources, targets);
     expect(refreshesSeen(server)).toHaveLength(1);
     expect(owes(db, dropId)).toBe(false);
   }, 30_000);
+
+  it('waits for Finish when items were still to queue: what was queued settles, nothing new is queued', async () => {
+    const names = Array.from({ length: APPLY_CHUNK_SIZE + 1 }, (_, index) => `Film${index}`);
+    const { db, dropId, root, sources, targets } = await plannedDrop(names);
+    applyDrop(db, dropId);
+    await runDropRenamePass(db);
+    await killedMidRun(db, root);
+
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    try {
+      expect(markInterruptedDropRenames(db)).toEqual([dropId]);
+      expect(String(info.mock.calls[0]?.[0])).toContain(`[drops] Drop ${dropId} was renaming when Corvanel stopped; it waits for Finish or Undo`);
+    } finally {
+      info.mockRestore();
+    }
+    await recoverCutShort(db);
+    const queued = db.prepare('SELECT COUNT(*) FROM background_file_operations').pluck().get();
+    await runUntilDone(db, dropId);
+    expect([statusOf(db, dropId), db.prepare('SELECT COUNT(*) FROM background_file_operations').pluck().get()]).toEqual(['interrupted', queued]);
+    // the rename cut short goes back to pending and waits for Finish with the one never queued
+    expect(db.prepare("SELECT apply_status, COUNT(*) AS n FROM drop_items WHERE drop_id = ? GROUP BY apply_status ORDER BY apply_status").raw().all(dropId)).toEqual([
+      ['done', APPLY_CHUNK_SIZE - 1],
+      ['pending', 2],
+    ]);
+
+    finishDrop(db, dropId);
+    await runUntilDone(db, dropId);
+    expectEachFileMovedOnce(db, dropId, sources, targets);
+  }, 60_000);
 });
 
 describe('the refresh a drop owes a Jellyfin server', () => {
