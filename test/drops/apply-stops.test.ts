@@ -16,7 +16,7 @@ import { recoverStalledBackgroundFileOperationByIdWithFollowThrough } from '../.
 import { createPlaybackDestination } from '../../src/orchestration/playback/destination-actions.ts';
 import { startFakeEmby, startFakeServer } from '../support/fake-media-servers/fake-media-server.ts';
 import type { FakeMediaServer } from '../support/fake-media-servers/fake-media-server.ts';
-import { runQueuedOperations, useDropFixtures } from './drop-fixtures.ts';
+import { expectMarkedInterrupted, runQueuedOperations, useDropFixtures } from './drop-fixtures.ts';
 import type { DropSetup } from './drop-fixtures.ts';
 
 const CHILD = path.resolve('test/fixtures/drops/apply-kill-child.ts');
@@ -127,13 +127,7 @@ describe('a drop apply killed mid-way', () => {
     await runDropRenamePass(db);
     await killedMidRun(db, root);
 
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    try {
-      expect(markInterruptedDropRenames(db)).toEqual([dropId]);
-      expect(String(info.mock.calls[0]?.[0])).toContain(`[drops] Drop ${dropId} was renaming when Corvanel stopped; it waits for Finish or Undo`);
-    } finally {
-      info.mockRestore();
-    }
+    expectMarkedInterrupted(db, dropId);
     await recoverCutShort(db);
     const queued = db.prepare('SELECT COUNT(*) FROM background_file_operations').pluck().get();
     await runUntilDone(db, dropId);

@@ -2,8 +2,9 @@
 // their library rows, for the planning and apply tests.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { markInterruptedDropRenames } from '../../src/drops/rename-apply.ts';
 import { claimPendingBackgroundFileOperationById } from '../../src/operations/background-file-operation-queue.ts';
 import { runClaimedBackgroundFileOperation } from '../../src/operations/background-file-operation-runs.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
@@ -55,4 +56,15 @@ export async function runQueuedOperations(db: LibraryConnection): Promise<number
     if (claimed) await runClaimedBackgroundFileOperation(db, claimed);
   }
   return ids.length;
+}
+
+/** The start-up step marks the one drop as interrupted and says so. */
+export function expectMarkedInterrupted(db: LibraryConnection, dropId: number): void {
+  const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+  try {
+    expect(markInterruptedDropRenames(db)).toEqual([dropId]);
+    expect(String(info.mock.calls[0]?.[0])).toContain(`[drops] Drop ${dropId} was renaming when Corvanel stopped; it waits for Finish or Undo`);
+  } finally {
+    info.mockRestore();
+  }
 }

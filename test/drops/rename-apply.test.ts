@@ -7,10 +7,10 @@ import { isRetryableOperationError, MAX_OPERATION_RETRIES } from '../../src/drop
 import { nextApprovedWait, retryApprovedWaitingDropPlans } from '../../src/drops/approved-waits.ts';
 import { dropRefreshFolders, sendOwedRefreshes } from '../../src/drops/owed-refresh.ts';
 import { planDropRenames } from '../../src/drops/plan-pass.ts';
-import { applyDrop, finishDrop, markInterruptedDropRenames, runDropRenamePass } from '../../src/drops/rename-apply.ts';
+import { applyDrop, finishDrop, runDropRenamePass } from '../../src/drops/rename-apply.ts';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
-import { HOUR_AGO, runQueuedOperations, useDropFixtures } from './drop-fixtures.ts';
+import { expectMarkedInterrupted, HOUR_AGO, runQueuedOperations, useDropFixtures } from './drop-fixtures.ts';
 import type { DropSetup as Setup } from './drop-fixtures.ts';
 
 const fixtures = useDropFixtures();
@@ -133,13 +133,7 @@ describe('applying a drop', () => {
     const items = [film(setup, 'Film.2010.mkv', 7), film(setup, 'Other.mkv', null)];
     await planDropRenames(db, dropId, null);
     applyDrop(db, dropId);
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    try {
-      expect(markInterruptedDropRenames(db)).toEqual([dropId]);
-      expect(String(info.mock.calls[0]?.[0])).toContain(`[drops] Drop ${dropId} was renaming when Corvanel stopped; it waits for Finish or Undo`);
-    } finally {
-      info.mockRestore();
-    }
+    expectMarkedInterrupted(db, dropId);
     await runDropRenamePass(db);
     expect(items.map((id) => itemOf(db, id).status)).toEqual(['pending', 'pending']);
     expect(db.prepare('SELECT COUNT(*) FROM background_file_operations').pluck().get()).toBe(0);
