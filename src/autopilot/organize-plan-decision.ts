@@ -8,6 +8,7 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { LinuxMountInfo } from '../filesystem/mount-info.ts';
 import { pathsEqual } from '../filesystem/path-comparison.ts';
 import { planOrganizeRename } from '../organize-moves/organize-rename-plan.ts';
+import type { OrganizeRenameInput } from '../organize-moves/organize-rename-plan.ts';
 import { readOrganizePlan, type OrganizePlan, type PendingOrganizeItemRow } from './pending-organize.ts';
 
 export interface OrganizeRenameItem {
@@ -44,7 +45,7 @@ export function readOrganizeRenameItem(db: LibraryConnection, matchId: number): 
 export function decidePendingOrganizePlan(
   db: LibraryConnection,
   row: PendingOrganizeItemRow,
-  options: { dropId?: number; mountInfo?: LinuxMountInfo | null } = {},
+  options: { dropId?: number; mountInfo?: LinuxMountInfo | null; passCaches?: OrganizeRenameInput['passCaches'] } = {},
 ): PendingOrganizeDecision {
   const stored = readOrganizePlan(row.result_json);
   if (!stored) return { applies: false, reason: 'organize_plan_unreadable' };
@@ -63,6 +64,7 @@ export function decidePendingOrganizePlan(
     renamePattern: stored.renamePattern,
     enrichment: stored.enrichment,
     ...('mountInfo' in options ? { mountInfo: options.mountInfo ?? null } : {}),
+    ...(options.passCaches ? { passCaches: options.passCaches } : {}),
   });
   if (outcome.status !== 'planned') return { applies: false, reason: outcome.reason };
   return { applies: true, plan: { ...stored, ...outcome.plan, enrichment: stored.enrichment }, item };

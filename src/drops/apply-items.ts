@@ -12,7 +12,10 @@ import { decidePendingOrganizePlan } from '../autopilot/organize-plan-decision.t
 import { classifyOrganizeMoveFailure, isTransientMoveError } from '../autopilot/organize-park-reasons.ts';
 import type { OrganizeMoveFailure } from '../autopilot/organize-park-reasons.ts';
 import { queuePendingOrganizePlan } from '../autopilot/pending-organize-apply.ts';
+import type { OrganizeRenameInput } from '../organize-moves/organize-rename-plan.ts';
+import { createExistingDirectoryLookup } from '../organize/existing-folders.ts';
 import { enqueueBackgroundFileOperation, RESTART_REPLACEMENT_ERROR } from '../operations/background-file-operation-queue.ts';
+import { STALLED_OPERATION_MESSAGE } from '../operations/background-file-operation-results.ts';
 import type { BackgroundFileOperationRequest } from '../operations/background-file-operation-queue.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { parkItem } from './approved-waits.ts';
@@ -96,7 +99,17 @@ export function queueTitleWrites(db: LibraryConnection, drop: Pick<Drop, 'id' | 
 }
 
 /** Hands one pending item over; the caller runs it inside the drop apply scope. */
-export function queueItem(db: LibraryConnection, drop: Pick<Drop, 'id' | 'choices'>, item: ApplyItem, journalId: number): void {
+/** Folder listings shared by the items of one queued chunk, by anchor: nothing moves until the chunk is queued. */
+export type ApplyChunkListings = Map<string, NonNullable<OrganizeRenameInput['passCaches']>>;
+
+function listingsFor(listings: ApplyChunkListings | undefined, anchor: unknown): OrganizeRenameInput['passCaches'] {
+  if (!listings || typeof anchor !== 'string') return undefined;
+  let caches = listings.get(anchor);
+  if (!caches) listings.set(anchor, (caches = { trackedSiblings: new Map(), directories: createExistingDirectoryLookup(anchor) }));
+  return caches;
+}
+
+export function queueItem(db: LibraryConnection, drop: Pick<Drop, 'id' | 'choices'>, item: ApplyItem, journalId: number, listings?: ApplyChunkListings): void {
   immediate(db, () => {
     const current = cachedStatement(db, STATUS_SQL).get(item.id) as { status: string | null; planJson: string | null } | undefined;
     if (current?.status !== 'pending') return;
@@ -118,7 +131,8 @@ export function queueItem(db: LibraryConnection, drop: Pick<Drop, 'id' | 'choice
       return;
     }
     const row = { id: item.id, session_id: item.sessionId ?? 0, match_id: item.matchId, result_json: current.planJson };
-    const decision = decidePendingOrganizePlan(db, row, { dropId: drop.id });
+    const passCaches = listingsFor(listings, record(plan?.organizePlan)?.anchorRootPath);
+    const decision = decidePendingOrganizePlan(db, row, { dropId: drop.id, ...(passCaches ? { passCaches } : {}) });
     if (!decision.applies) {
       parkItem(db, item, plan, decision.reason);
       return;
@@ -136,11 +150,11 @@ export function queueItem(db: LibraryConnection, drop: Pick<Drop, 'id' | 'choice
 }
 
 // A whole operation cut short by something passing (a busy library, a restart, a drive that went
-// away for a moment) is tried again; anything else is the item's own failure.
+// away for a moment, a process killed mid-run) is tried again; anything else is the item's own failure.
 const RETRYABLE_ERROR = /database is locked|SQLITE_BUSY|interrupted|timed? ?out/i;
 export function isRetryableOperationError(error: string | null | undefined): boolean {
   if (!error) return false;
-  return error === RESTART_REPLACEMENT_ERROR || isTransientMoveError(error) || RETRYABLE_ERROR.test(error);
+  return error === RESTART_REPLACEMENT_ERROR || error === STALLED_OPERATION_MESSAGE || isTransientMoveError(error) || RETRYABLE_ERROR.test(error);
 }
 
 interface EndedItem extends ApplyItem {

@@ -14,6 +14,7 @@ import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
 import { queueItem, settleQueuedItems } from './apply-items.ts';
+import type { ApplyChunkListings } from './apply-items.ts';
 import type { ApplyItem } from './apply-items.ts';
 import { refreshDropCounts } from './drop-counts.ts';
 import { DropTransitionError, getDrop, parseJsonObject, requireDrop, transitionDrop } from './drop-store.ts';
@@ -125,10 +126,11 @@ export async function advanceDropRename(db: LibraryConnection, dropId: number, o
     const chunk = cachedStatement(db, PENDING_CHUNK_SQL).all(dropId, APPLY_CHUNK_SIZE) as ApplyItem[];
     if (chunk.length > 0) {
       if (drop.status === 'applying') holdDropRefresh(db, dropId);
+      const listings: ApplyChunkListings = new Map();
       await runInDropApplyScope(dropId, async () => {
         for (const item of chunk) {
           await slicer.pause();
-          queueItem(db, drop, item, journalId);
+          queueItem(db, drop, item, journalId, listings);
         }
       });
       requestBackgroundFileOperationWake();

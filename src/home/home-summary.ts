@@ -12,7 +12,8 @@ import { listOpenExistingLibraryReports } from '../existing-library/first-scan-r
 import type { ExistingLibraryReport } from '../existing-library/first-scan-report.ts';
 import { shouldShowDryRunNotice } from '../library/read-helpers/dry-run-notice.ts';
 import { shouldShowRescanRecoveryNotice } from '../library/read-helpers/rescan-notice.ts';
-import { GROUP_NEEDS_EPISODE_MAPPING_SQL, groupNotInInboxSql, groupNotReviewIgnoredSql, REVIEW_GROUP_KEYS_SQL } from '../library/review-population.ts';
+import { GROUP_HAS_REVIEW_MEMBER_SQL, GROUP_WAITS_IN_INBOX_SQL } from '../db/repositories/review-populations.ts';
+import { GROUP_NEEDS_EPISODE_MAPPING_SQL, groupNotInInboxSql, groupNotReviewIgnoredSql } from '../library/review-population.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 
@@ -60,20 +61,25 @@ const ADOPTION_SQL = `SELECT COUNT(*) FROM data_sources WHERE COALESCE(source_ki
 const SCAN_FINISHED_SQL = "SELECT 1 FROM scan_jobs WHERE status = 'complete' LIMIT 1";
 const UNSCRAPED_EPISODES_SQL = `SELECT COUNT(*) FROM library_browse_groups g WHERE g.scope = 'default' AND g.has_metadata = 0
   AND ${GROUP_NEEDS_EPISODE_MAPPING_SQL} AND ${groupNotInInboxSql('g.group_key')}`;
+// Only unscraped groups are visited, each asked of its own members.
 const UNSCRAPED_REVIEW_SQL = `SELECT COUNT(*) FROM library_browse_groups g WHERE g.scope = 'default' AND g.has_metadata = 0
-  AND g.group_key IN (${REVIEW_GROUP_KEYS_SQL}) AND ${groupNotReviewIgnoredSql('g.group_key')} AND ${groupNotInInboxSql('g.group_key')}`;
+  AND ${GROUP_HAS_REVIEW_MEMBER_SQL} AND ${groupNotReviewIgnoredSql('g.group_key')} AND NOT ${GROUP_WAITS_IN_INBOX_SQL}`;
 const UNCLOSED_DROPS_SQL = `SELECT root_paths_json AS roots, created_at AS since FROM drops WHERE status IN (SELECT value FROM json_each(?)) ORDER BY id`;
 const ANY_OWNED_SQL = `SELECT 1 FROM (${DROP_OWNED_MATCH_IDS_SQL}) LIMIT 1`;
 // A held group has no accepted title outside the drops; the index hint keeps a young drop's scan from
-// walking every title per group while its titles have no group yet.
-export const HELD_UNSCRAPED_SQL = `WITH owned(match_id) AS (${DROP_OWNED_MATCH_IDS_SQL})
-  SELECT COUNT(*) FROM library_browse_groups g WHERE g.scope = 'default' AND g.has_metadata = 0
-    AND g.group_key IN (SELECT m.browse_group_key FROM matches m WHERE m.id IN (SELECT match_id FROM owned))
+// walking every title per group while its titles have no group yet. Both counts share one read of
+// what the drops own.
+const HELD_OWNED_CTE = `WITH owned(match_id) AS MATERIALIZED (${DROP_OWNED_MATCH_IDS_SQL})`;
+const HELD_UNSCRAPED_COUNT = `SELECT COUNT(*) FROM library_browse_groups g WHERE g.scope = 'default' AND g.has_metadata = 0
+    AND EXISTS (SELECT 1 FROM matches m WHERE m.browse_group_key = g.group_key AND m.id IN (SELECT match_id FROM owned))
     AND NOT EXISTS (SELECT 1 FROM matches o INDEXED BY idx_matches_browse_group_key
       WHERE o.browse_group_key = g.group_key AND o.accepted = 1 AND COALESCE(o.is_extra, 0) = 0 AND o.id NOT IN (SELECT match_id FROM owned))`;
-const MISSING_ARTWORK_SQL = `SELECT COUNT(*) FROM matches m LEFT JOIN metadata md ON md.match_id = m.id LEFT JOIN shows s ON s.id = m.show_id
-  WHERE m.id IN (${DROP_OWNED_MATCH_IDS_SQL}) AND m.accepted = 1 AND COALESCE(m.is_extra, 0) = 0
-    AND COALESCE(md.poster_url, '') = '' AND COALESCE(s.poster_url, '') = ''`;
+export const HELD_UNSCRAPED_SQL = `${HELD_OWNED_CTE} ${HELD_UNSCRAPED_COUNT}`;
+const MISSING_ARTWORK_COUNT = `SELECT COUNT(*) FROM matches m LEFT JOIN metadata md ON md.match_id = m.id LEFT JOIN shows s ON s.id = m.show_id
+    WHERE m.id IN (SELECT match_id FROM owned) AND m.accepted = 1 AND COALESCE(m.is_extra, 0) = 0
+      AND COALESCE(md.poster_url, '') = '' AND COALESCE(s.poster_url, '') = ''`;
+const HELD_COUNTS_SQL = `${HELD_OWNED_CTE}
+  SELECT (${HELD_UNSCRAPED_COUNT}) AS unscrapedTitles, (${MISSING_ARTWORK_COUNT}) AS filesMissingArtwork`;
 
 export function readFolders(db: LibraryConnection): { count: number; watched: number; paths: string[] } {
   const { count, watched } = cachedStatement(db, FOLDERS_SQL).get() as { count: number; watched: number };
@@ -103,8 +109,7 @@ export function readHomeDropsHeld(db: LibraryConnection): HomeDropsHeld | null {
   const rows = cachedStatement(db, UNCLOSED_DROPS_SQL).all(JSON.stringify(UNCLOSED_DROP_STATUSES)) as Array<{ roots: string; since: string }>;
   if (rows.length === 0 && cachedStatement(db, ANY_OWNED_SQL).get() === undefined) return null;
   const drops = rows.map((row) => ({ rootPaths: rootPathsOf(row.roots), since: row.since }));
-  const unscrapedTitles = cachedStatement(db, HELD_UNSCRAPED_SQL).pluck().get() as number;
-  const filesMissingArtwork = cachedStatement(db, MISSING_ARTWORK_SQL).pluck().get() as number;
+  const { unscrapedTitles, filesMissingArtwork } = cachedStatement(db, HELD_COUNTS_SQL).get() as { unscrapedTitles: number; filesMissingArtwork: number };
   if (drops.length === 0 && unscrapedTitles === 0 && filesMissingArtwork === 0) return null;
   return { drops, unscrapedTitles, filesMissingArtwork };
 }

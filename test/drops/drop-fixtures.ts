@@ -2,8 +2,11 @@
 // their library rows, for the planning and apply tests.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
+import { markInterruptedDropRenames } from '../../src/drops/rename-apply.ts';
+import { claimPendingBackgroundFileOperationById } from '../../src/operations/background-file-operation-queue.ts';
+import { runClaimedBackgroundFileOperation } from '../../src/operations/background-file-operation-runs.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
 import { makeTempFolders, writeFile, type TempFolders } from '../support/temp-folders.ts';
 import { useTempLibraries } from '../support/temp-library.ts';
@@ -42,5 +45,26 @@ export function useDropFixtures() {
     fs.utimesSync(filePath, HOUR_AGO, HOUR_AGO);
     const { fileId, matchId } = insertFileAndMatch(setup.db, filePath, { media_type: 'movie', confidence: 0.95, ...(match ?? {}) });
     return insertRow(setup.db, 'drop_items', { drop_id: setup.dropId, path: filePath, file_id: fileId, match_id: match ? matchId : null, state: 'ready', ...item });
+  }
+}
+
+/** Runs each queued file operation through its real runner, as the background processor would. */
+export async function runQueuedOperations(db: LibraryConnection): Promise<number> {
+  const ids = db.prepare("SELECT id FROM background_file_operations WHERE status = 'pending' ORDER BY id").pluck().all() as number[];
+  for (const id of ids) {
+    const claimed = claimPendingBackgroundFileOperationById(db, id);
+    if (claimed) await runClaimedBackgroundFileOperation(db, claimed);
+  }
+  return ids.length;
+}
+
+/** The start-up step marks the one drop as interrupted and says so. */
+export function expectMarkedInterrupted(db: LibraryConnection, dropId: number): void {
+  const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+  try {
+    expect(markInterruptedDropRenames(db)).toEqual([dropId]);
+    expect(String(info.mock.calls[0]?.[0])).toContain(`[drops] Drop ${dropId} was renaming when Corvanel stopped; it waits for Finish or Undo`);
+  } finally {
+    info.mockRestore();
   }
 }

@@ -7,12 +7,10 @@ import { isRetryableOperationError, MAX_OPERATION_RETRIES } from '../../src/drop
 import { nextApprovedWait, retryApprovedWaitingDropPlans } from '../../src/drops/approved-waits.ts';
 import { dropRefreshFolders, sendOwedRefreshes } from '../../src/drops/owed-refresh.ts';
 import { planDropRenames } from '../../src/drops/plan-pass.ts';
-import { applyDrop, finishDrop, markInterruptedDropRenames, runDropRenamePass } from '../../src/drops/rename-apply.ts';
+import { applyDrop, finishDrop, runDropRenamePass } from '../../src/drops/rename-apply.ts';
 import { clearLibraryProbeCache } from '../../src/filesystem/probes/library-folder-cache.ts';
 import { setLibraryProbeContainerSetting } from '../../src/filesystem/probes/library-path-probes.ts';
-import { claimPendingBackgroundFileOperationById } from '../../src/operations/background-file-operation-queue.ts';
-import { runClaimedBackgroundFileOperation } from '../../src/operations/background-file-operation-runs.ts';
-import { HOUR_AGO, useDropFixtures } from './drop-fixtures.ts';
+import { expectMarkedInterrupted, HOUR_AGO, runQueuedOperations, useDropFixtures } from './drop-fixtures.ts';
 import type { DropSetup as Setup } from './drop-fixtures.ts';
 
 const fixtures = useDropFixtures();
@@ -41,16 +39,6 @@ async function appliedDrop(): Promise<Setup & { renamed: number; bare: number }>
   applyDrop(setup.db, setup.dropId);
   await runDropRenamePass(setup.db);
   return { ...setup, renamed, bare };
-}
-
-/** Runs each queued file operation through its real runner, as the background processor would. */
-async function runQueuedOperations(db: LibraryConnection): Promise<number> {
-  const ids = db.prepare("SELECT id FROM background_file_operations WHERE status = 'pending' ORDER BY id").pluck().all() as number[];
-  for (const id of ids) {
-    const claimed = claimPendingBackgroundFileOperationById(db, id);
-    if (claimed) await runClaimedBackgroundFileOperation(db, claimed);
-  }
-  return ids.length;
 }
 
 describe('applying a drop over the real file operations', () => {
@@ -145,13 +133,7 @@ describe('applying a drop', () => {
     const items = [film(setup, 'Film.2010.mkv', 7), film(setup, 'Other.mkv', null)];
     await planDropRenames(db, dropId, null);
     applyDrop(db, dropId);
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    try {
-      expect(markInterruptedDropRenames(db)).toEqual([dropId]);
-      expect(String(info.mock.calls[0]?.[0])).toContain(`[drops] Drop ${dropId} was renaming when Corvanel stopped; it waits for Finish or Undo`);
-    } finally {
-      info.mockRestore();
-    }
+    expectMarkedInterrupted(db, dropId);
     await runDropRenamePass(db);
     expect(items.map((id) => itemOf(db, id).status)).toEqual(['pending', 'pending']);
     expect(db.prepare('SELECT COUNT(*) FROM background_file_operations').pluck().get()).toBe(0);
@@ -221,6 +203,7 @@ describe('owed refreshes', () => {
     ['database is locked', true],
     ['EBUSY: resource busy', true],
     ['Background file operation was replaced by an equivalent fresh queue request after restart', true],
+    ['Background file operation stalled before completion', true],
     ['1 file operation failed', false],
   ])('"%s" calls for another try: %s', (error, retry) => {
     expect(isRetryableOperationError(error)).toBe(retry);

@@ -7,4 +7,7 @@ export const OPEN_DROP_MATCH_IDS_SQL = fillSql(OPEN_DROP_MATCH_IDS, {
   ended_drop_statuses: ENDED_DROP_STATUSES,
 });
 
-export const DROP_OWNED_MATCH_IDS_SQL = fillSql(DROP_OWNED_MATCH_IDS, { open_drop_match_ids: OPEN_DROP_MATCH_IDS_SQL });
+export const DROP_OWNED_MATCH_IDS_SQL = fillSql(DROP_OWNED_MATCH_IDS, {
+  open_item_states: OPEN_ITEM_STATES,
+  ended_drop_statuses: ENDED_DROP_STATUSES,
+});

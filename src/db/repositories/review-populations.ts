@@ -10,16 +10,19 @@ import { PENDING_PROPOSAL_SQL } from './scrape-proposals.ts';
 export const NEEDS_REVIEW_CONFIDENCE = 0.5;
 export const AUTO_ACCEPT_CONFIDENCE = 0.85;
 
+// The match id selects below are only ever asked membership (IN, NOT IN), so they keep repeats
+// rather than sort a large drop's ids to drop them.
+
 // Arrivals stay in the inbox until they are published or the user ignores them.
 export const INBOX_WAITING_MATCH_IDS = `-- review/inbox_waiting_match_ids.sql
 -- Used by: matchNotInInboxSql, INBOX_WAITING_GROUP_KEYS_SQL: matches of unfinished arrivals and of open drops
 -- Slots: open_drop_match_ids (the filled open-drop select)
 SELECT a.match_id FROM ingest_arrivals a
 WHERE a.match_id IS NOT NULL AND a.status NOT IN ('published', 'ignored')
-UNION
+UNION ALL
 SELECT a.manual_match_id FROM ingest_arrivals a
 WHERE a.manual_match_id IS NOT NULL AND a.status NOT IN ('published', 'ignored')
-UNION
+UNION ALL
 {{open_drop_match_ids}}`;
 
 export const INBOX_WAITING_MATCH_IDS_SQL = fillSql(INBOX_WAITING_MATCH_IDS, { open_drop_match_ids: OPEN_DROP_MATCH_IDS_SQL });
@@ -53,9 +56,9 @@ export const REVIEW_MATCH_IDS = `-- review/review_match_ids.sql
 -- Used by: the review population: pending proposals, reliability flags, episode mappings, drop-owned titles
 -- Slots: pending, reliability, episode_mapping, drop_owned (match id selects)
 {{pending}}
-UNION {{reliability}}
-UNION {{episode_mapping}}
-UNION {{drop_owned}}`;
+UNION ALL {{reliability}}
+UNION ALL {{episode_mapping}}
+UNION ALL {{drop_owned}}`;
 
 export const REVIEW_MATCH_IDS_SQL = fillSql(REVIEW_MATCH_IDS, {
   pending: PENDING_PROPOSAL_MATCH_IDS_SQL,
@@ -86,6 +89,16 @@ export const EPISODE_MAPPING_GROUP_KEYS_SQL = groupKeysSql(EPISODE_MAPPING_REVIE
 export const GROUP_NEEDS_REVIEW_SQL = `g.group_key IN (${REVIEW_GROUP_KEYS_SQL})`;
 export const GROUP_HAS_PENDING_SCRAPE_PROPOSAL_SQL = `g.group_key IN (${PENDING_PROPOSAL_GROUP_KEYS_SQL})`;
 export const GROUP_NEEDS_EPISODE_MAPPING_SQL = `g.group_key IN (${EPISODE_MAPPING_GROUP_KEYS_SQL})`;
+
+// The same two group conditions asked of one group row of alias g: a read that visits few groups
+// looks up their members instead of listing the keys of every title in Review or in the inbox.
+export const GROUP_HAS_REVIEW_MEMBER_SQL = `EXISTS (SELECT 1 FROM matches rvm
+  WHERE rvm.browse_group_key = g.group_key AND rvm.id IN (${REVIEW_MATCH_IDS_SQL}))`;
+export const GROUP_WAITS_IN_INBOX_SQL = `(EXISTS (SELECT 1 FROM matches iwm
+    WHERE iwm.browse_group_key = g.group_key AND iwm.id IN (${INBOX_WAITING_MATCH_IDS_SQL}))
+  AND NOT EXISTS (SELECT 1 FROM matches iom
+    WHERE iom.browse_group_key = g.group_key AND iom.accepted = 1 AND (iom.is_extra IS NULL OR iom.is_extra = 0)
+      AND iom.id NOT IN (${INBOX_WAITING_MATCH_IDS_SQL})))`;
 
 // The group keys of the "default" scope that Review shows.
 export const REVIEW_BROWSE_GROUP_KEYS_SQL = `SELECT rg.group_key FROM library_browse_groups rg

@@ -19,14 +19,13 @@ WHERE di.match_id IS NOT NULL
   AND d.status NOT IN ({{ended_drop_statuses}})`;
 
 // A left-out title stays with its drop until the drop ends, so nothing else picks it up meanwhile.
+// One pass with no de-duplication: every reader asks membership (IN, NOT IN, a first row).
 export const DROP_OWNED_MATCH_IDS = `-- drops/drop_owned_match_ids.sql
 -- Used by: the scrape review count, the review population and autopilot's target choice: matches a drop owns
--- Slots: open_drop_match_ids (the filled OPEN_DROP_MATCH_IDS)
-{{open_drop_match_ids}}
-UNION
+-- Slots: open_item_states (OPEN_ITEM_STATES), ended_drop_statuses (ENDED_DROP_STATUSES)
 SELECT di.match_id
 FROM drop_items di
 JOIN drops d ON d.id = di.drop_id
 WHERE di.match_id IS NOT NULL
-  AND di.state = 'left_out'
-  AND d.status IN ('looking', 'needs_choice', 'ready', 'applying', 'interrupted')`;
+  AND ((di.state IN ({{open_item_states}}) AND d.status NOT IN ({{ended_drop_statuses}}))
+    OR (di.state = 'left_out' AND d.status IN ('looking', 'needs_choice', 'ready', 'applying', 'interrupted')))`;
