@@ -34,12 +34,17 @@ export function directPlayDir(runtimeDir: string = getCorvanelRuntimeDir()): str
   return path.join(runtimeDir, DIRECT_PLAY_DIR_NAME);
 }
 
+// Only a positive whole id names a marker, so no value can reach a path outside the folder.
+const isMatchId = (matchId: number): boolean => Number.isSafeInteger(matchId) && matchId > 0;
+
 export function directPlayMarkerPath(matchId: number, runtimeDir?: string): string {
+  if (!isMatchId(matchId)) throw new RangeError(`Not a title id: ${String(matchId)}`);
   return path.join(directPlayDir(runtimeDir), `match-${matchId}`);
 }
 
 /** Records activity now; the marker is rewritten at most every 5 s. */
 export function touchDirectPlay(matchId: number, options: DirectPlayOptions = {}): void {
+  if (!isMatchId(matchId)) return;
   const now = (options.now ?? Date.now)();
   const held = state();
   held.lastActivity.set(matchId, now);
@@ -77,6 +82,7 @@ export function trackDirectPlay(matchId: number, stream: NodeJS.EventEmitter, op
 }
 
 export function isDirectPlayActive(matchId: number, options: DirectPlayOptions = {}): boolean {
+  if (!isMatchId(matchId)) return false;
   const now = (options.now ?? Date.now)();
   const seen = state().lastActivity.get(matchId);
   if (seen !== undefined && now - seen < DIRECT_PLAY_IDLE_MS) return true;

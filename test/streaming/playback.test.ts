@@ -51,6 +51,16 @@ describe('direct play across processes', () => {
     expect(isDirectPlayActive(42, { runtimeDir, now: () => base + 5_000 + 59_000 })).toBe(true);
   });
 
+  it('names markers only from positive whole title ids', () => {
+    const runtimeDir = runtimeFolder();
+    for (const id of [0, -3, 1.5, Number.NaN, 2 ** 60]) {
+      touchDirectPlay(id, { runtimeDir });
+      expect(isDirectPlayActive(id, { runtimeDir })).toBe(false);
+      expect(() => directPlayMarkerPath(id, runtimeDir)).toThrow(RangeError);
+    }
+    expect(fs.existsSync(path.join(runtimeDir, 'direct-play'))).toBe(false);
+  });
+
   it('leaves shared markers alone when their folder does not exist', () => {
     expect(() => removeExpiredSharedSessionMarkers(Date.now(), runtimeFolder())).not.toThrow();
   });
