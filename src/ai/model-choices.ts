@@ -55,9 +55,6 @@ export function taskClassOf(task: AiTask): AiTaskClass {
   return task === 'vision' ? 'vision' : 'text';
 }
 
-export function isAiTask(value: unknown): value is AiTask {
-  return typeof value === 'string' && (AI_TASKS as readonly string[]).includes(value);
-}
 
 export function isAiProvider(value: unknown): value is AiProvider {
   return typeof value === 'string' && (AI_PROVIDERS as readonly string[]).includes(value);

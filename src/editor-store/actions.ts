@@ -49,14 +49,6 @@ export function withEditorErrors<T>(work: () => T): T {
   }
 }
 
-export async function withEditorErrorsAsync<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw asHttpError(error);
-  }
-}
-
 export function readWorkspace(deps: EditorActionDeps, target: SaveTarget): MetadataEditorWorkspace {
   const db = deps.library();
   return withEditorErrors(() => {

@@ -1,6 +1,7 @@
 // The open duplicate groups the Inbox names, cached per connection until the database changes:
 // finding them is expensive. The version is the file's data_version (writes by other connections)
 // with the connection's own total_changes(), so a write on the same connection refreshes it too.
+import { getDatabaseVersion } from '../db/statements/database-version.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findDuplicatesWithExactCopies } from '../duplicates/find-duplicates.ts';
 import { listCoveredDuplicateProtectionKeys } from '../duplicates/protections.ts';
@@ -16,14 +17,10 @@ interface CachedGroups {
 
 const cache = processSlot('__corvanel_needs_you_duplicates_cache__', () => new WeakMap<object, CachedGroups>());
 
-export function databaseVersion(db: LibraryConnection): string {
-  const dataVersion = db.pragma('data_version', { simple: true }) as number;
-  const changes = db.prepare('SELECT total_changes()').pluck().get() as number;
-  return `${dataVersion}:${changes}`;
-}
+export { getDatabaseVersion as databaseVersion };
 
 export function summarizeDuplicateGroups(db: LibraryConnection): { count: number; titles: string[] } {
-  const version = databaseVersion(db);
+  const version = getDatabaseVersion(db);
   const known = cache.get(db);
   if (known?.version === version) return { count: known.count, titles: known.titles };
   const groups = findDuplicatesWithExactCopies(db);

@@ -133,12 +133,12 @@ function mark(preview: OrganizePreviewEntry, outcome: OrganizeOutcome, error?: s
 
 /** Marks one result of the run, in place in its list, as waiting for the person to look again. */
 export function markOrganizeNeedsReview(results: OrganizePreviewEntry[], index: number, error: string): void {
-  results[index] = { ...results[index]!, success: false, outcome: 'needs_review', error };
+  results[index] = mark(results[index]!, 'needs_review', error);
 }
 
 /** Marks one result of the run, in place in its list, as failed, with any further fields given. */
 export function markOrganizeFailed(results: OrganizePreviewEntry[], index: number, error: string, extra: Record<string, unknown> = {}): void {
-  results[index] = { ...results[index]!, ...extra, success: false, outcome: 'failed', error };
+  results[index] = mark(results[index]!, 'failed', error, extra);
 }
 
 async function organizeOne(db: LibraryConnection, plan: OrganizeExecutePlan, results: OrganizePreviewEntry[], operationId: number | null): Promise<void> {

@@ -21,7 +21,7 @@ import { createFolderNfoFormatResolver } from '../nfo/folder-format.ts';
 import { resolveNfoOutputPaths } from '../nfo/output-paths.ts';
 import { requireNfoWriter } from '../nfo/writers/registry.ts';
 import type { NfoSeasonWriteData } from '../nfo/writers/types.ts';
-import { nfoWriteOptionsOf, runNfoRewrite } from '../nfo-rewrite/run.ts';
+import { NFO_REWRITE_FORMATS, nfoWriteOptionsOf, runNfoRewrite } from '../nfo-rewrite/run.ts';
 import type { NfoRewriteFormat } from '../nfo-rewrite/run.ts';
 import { NO_SEASON_YET_ERROR } from '../nfo/planning/index.ts';
 import { resolveSeriesRootFromEpisodePath, selectCanonicalSeriesSidecarTarget } from '../pipeline/folder-context/index.ts';
@@ -311,12 +311,11 @@ export async function writeSeasonNfo(db: LibraryConnection, input: { showId: num
   }
 }
 
-const NFO_REWRITE_FORMATS_SET: ReadonlySet<string> = new Set(['kodi', 'emby', 'jellyfin', 'plex', 'mediaportal2']);
 
 /** The episodes' NFOs and the show NFO beside them, by the batch rewrite, keeping the user's content. */
 export async function writeShowEpisodeNfos(db: LibraryConnection, matchIds: readonly number[], actions: ShowFileActionSettings, result: ShowFileActionsResult): Promise<void> {
   if (matchIds.length === 0) return;
-  const format = actions.nfoFormat && NFO_REWRITE_FORMATS_SET.has(actions.nfoFormat) ? (actions.nfoFormat as NfoRewriteFormat) : undefined;
+  const format = actions.nfoFormat && (NFO_REWRITE_FORMATS as readonly string[]).includes(actions.nfoFormat) ? (actions.nfoFormat as NfoRewriteFormat) : undefined;
   const outcome = await runNfoRewrite(db, {
     matchIds,
     ...(format ? { format } : {}),

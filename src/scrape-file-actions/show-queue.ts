@@ -37,10 +37,6 @@ export function queueShowScrapeFileActions(db: LibraryConnection, applied: Appli
   const renamePattern = actions.renameFiles === true ? (applied.renamePattern ?? (applied.mediaType === 'anime' ? settings.animePattern : settings.tvPattern)) : undefined;
   const plan = planShowScrapeFileActions(db, applied.showId, actions, renamePattern);
   if (!plan.willQueue) return { fileActionsQueued: null };
-  if (plan.skippedActions.some((skipped) => skipped.code.endsWith('_no_local_episode_file'))) {
-    actions.downloadArtwork = false;
-    actions.writeNfo = false;
-  }
   const { row } = enqueueBackgroundFileOperation(db, {
     kind: SHOW_SCRAPE_FILE_ACTIONS_KIND,
     showId: applied.showId,

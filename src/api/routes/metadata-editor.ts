@@ -1,6 +1,7 @@
 // The metadata editor's workspaces: GET reads one (never from a cache), PATCH saves the edited fields
 // and answers the workspace as it now stands. "/library/[matchId]" sends a library item to its editor.
 import { z } from 'zod';
+import { EPISODE_ORDER_SYSTEMS } from '../../providers/field-policy/episode-order-preference.ts';
 import {
   episodeOrderBulkApplyAnswer,
   episodeOrderBulkPreviewAnswer,
@@ -109,7 +110,7 @@ function workspaceRoutes<P>(path: string, params: z.ZodType<P>, target: Target<P
   ];
 }
 
-const ORDER_SYSTEMS = ['aired', 'dvd', 'absolute', 'production', 'digital', 'streaming'] as const;
+const ORDER_SYSTEMS = EPISODE_ORDER_SYSTEMS;
 const bulkPolicyQuery = z
   .object({
     orderSystem: z.enum(ORDER_SYSTEMS, { error: `orderSystem must be one of ${ORDER_SYSTEMS.join(', ')}` }),

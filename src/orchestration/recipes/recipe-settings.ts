@@ -16,7 +16,6 @@ export const DEFAULT_ARRIVAL_RECIPE_SETTINGS: Readonly<ArrivalRecipeSettings> = 
 });
 export const ARRIVAL_RECIPE_LOCK_BOUNDARY =
   'Post-publish recipes do not overwrite locked metadata fields; local publish, metadata refresh, and sidecar writers remain the lock-enforcement owners before recipe follow-through runs.';
-export const ACTIVE_SUBTITLE_JOB_STATUSES = ['pending', 'in_progress'] as const;
 
 export function normalizeArrivalRecipeSettings(value: unknown): ArrivalRecipeSettings {
   const settings = { ...DEFAULT_ARRIVAL_RECIPE_SETTINGS };

@@ -133,6 +133,9 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_drop_runtime__',
   '__corvanel_scrape_session_wakeup__',
   '__corvanel_scrape_session_processor__',
+  // the AI layer's model resolvers, registered with the scrape sessions
+  '__corvanel_match_picker_model__',
+  '__corvanel_session_ai_identifier__',
   '__corvanel_drop_dispatcher_wakeup__',
   '__corvanel_drop_plan_indexes__',
   '__corvanel_drop_rename_recheck__',

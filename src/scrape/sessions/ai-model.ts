@@ -2,25 +2,18 @@
 // user chose for picking a match (with its key); until one is registered, or when it finds none, a
 // session skips the AI step and the pick route answers that no model is set up.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { readProcessSlot, writeProcessSlot } from '../../runtime/process/process-slot.ts';
 import type { StructuredModelCall } from './ai-escalation.ts';
 
 export type MatchPickerModelResolver = (db: LibraryConnection, env: NodeJS.ProcessEnv) => StructuredModelCall | null;
 
-const SLOT = '__corvanel_match_picker_model__';
-type Slot = { resolver: MatchPickerModelResolver | null };
-
-function slot(): Slot {
-  const holder = globalThis as unknown as Record<string, Slot | undefined>;
-  return (holder[SLOT] ??= { resolver: null });
-}
-
 /** The AI layer's resolver; null takes it away again. */
 export function registerMatchPickerModelResolver(resolver: MatchPickerModelResolver | null): void {
-  slot().resolver = resolver;
+  writeProcessSlot('__corvanel_match_picker_model__', resolver ?? undefined);
 }
 
 export function resolveMatchPickerModel(db: LibraryConnection, env: NodeJS.ProcessEnv): StructuredModelCall | null {
-  return slot().resolver?.(db, env) ?? null;
+  return readProcessSlot<MatchPickerModelResolver>('__corvanel_match_picker_model__')?.(db, env) ?? null;
 }
 
 /** The AI identification of a title's file: its cached answer, and a fresh one when a model is set up. */
@@ -31,18 +24,10 @@ export interface SessionAiIdentifier {
 
 export type SessionAiIdentifierResolver = (db: LibraryConnection, env: NodeJS.ProcessEnv) => SessionAiIdentifier | null;
 
-const IDENTIFIER_SLOT = '__corvanel_session_ai_identifier__';
-type IdentifierSlot = { resolver: SessionAiIdentifierResolver | null };
-
-function identifierSlot(): IdentifierSlot {
-  const holder = globalThis as unknown as Record<string, IdentifierSlot | undefined>;
-  return (holder[IDENTIFIER_SLOT] ??= { resolver: null });
-}
-
 export function registerSessionAiIdentifier(resolver: SessionAiIdentifierResolver | null): void {
-  identifierSlot().resolver = resolver;
+  writeProcessSlot('__corvanel_session_ai_identifier__', resolver ?? undefined);
 }
 
 export function resolveSessionAiIdentifier(db: LibraryConnection, env: NodeJS.ProcessEnv): SessionAiIdentifier | null {
-  return identifierSlot().resolver?.(db, env) ?? null;
+  return readProcessSlot<SessionAiIdentifierResolver>('__corvanel_session_ai_identifier__')?.(db, env) ?? null;
 }

@@ -1,3 +1,4 @@
+import { pruneTimedMap } from './bounded-map.ts';
 import { pageStore } from './page-stores.ts';
 
 // The editor's workspace read on hover, so opening the editor shows it at once.
@@ -51,8 +52,9 @@ export function prefetchEditorWorkspace(fetcher: Fetcher, item: EditorItemRef, t
       const body = (await response.json()) as { workspace?: unknown } | null;
       const workspace = body?.workspace ?? null;
       if (workspace !== null && inFlight.get(address) === request) {
-        for (const [key, entry] of fetched) if (now() - entry.fetchedAt >= WORKSPACE_PREFETCH_TTL_MS) fetched.delete(key);
+        fetched.delete(address);
         fetched.set(address, { fetchedAt: now(), workspace });
+        pruneTimedMap(fetched, WORKSPACE_PREFETCH_TTL_MS, now(), (entry) => entry.fetchedAt);
       }
       return workspace;
     } catch {

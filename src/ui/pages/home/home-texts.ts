@@ -30,11 +30,4 @@ export function pathsLineParts(paths: readonly string[], total: number): PathsLi
   return parts;
 }
 
-/** A random version 4 UUID; `crypto.randomUUID` needs a secure page, which a LAN address is not. */
-export function newScanRequestKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+export { newScanRequestKey } from './quick-start.ts';

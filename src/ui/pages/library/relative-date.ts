@@ -1,3 +1,5 @@
+import { countWord } from '../../texts/count-words.ts';
+
 // "Today", "Yesterday", "3 days" … for the files view: whole days between local midnights.
 const DAY_MS = 86_400_000;
 
@@ -16,10 +18,6 @@ function localMidnight(ms: number): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
-function counted(count: number, unit: string): string {
-  return `${count} ${unit}${count === 1 ? '' : 's'}`;
-}
-
 export function relativeDate(text: string | null | undefined, now: number = Date.now()): string | null {
   const ms = readStoredTime(text);
   if (ms === null) return null;
@@ -27,8 +25,8 @@ export function relativeDate(text: string | null | undefined, now: number = Date
   const days = Math.round((localMidnight(now) - localMidnight(ms)) / DAY_MS);
   if (days <= 0) return 'Today';
   if (days === 1) return 'Yesterday';
-  if (days < 7) return counted(days, 'day');
-  if (days < 30) return counted(Math.floor(days / 7), 'week');
-  if (days < 365) return counted(Math.max(1, Math.floor(days / 30)), 'month');
-  return counted(Math.floor(days / 365), 'year');
+  if (days < 7) return countWord(days, 'day');
+  if (days < 30) return countWord(Math.floor(days / 7), 'week');
+  if (days < 365) return countWord(Math.max(1, Math.floor(days / 30)), 'month');
+  return countWord(Math.floor(days / 365), 'year');
 }
