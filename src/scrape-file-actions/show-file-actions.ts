@@ -50,6 +50,8 @@ export interface ShowFileActionsResult {
   seasonArtworkWritten: { season: number; type: SeasonArtworkKind; path: string; url: string }[];
   seasonNfosWritten: string[];
   episodeNfosWritten: number;
+  /** Episodes whose details the run filled, when it was asked to. */
+  episodesEnriched?: number;
   renamed: number;
 }
 

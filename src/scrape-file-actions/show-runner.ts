@@ -8,6 +8,8 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { BackgroundFileOperationProgressReport, BackgroundFileOperationRunContext } from '../operations/background-file-operation-runs.ts';
 import { resolveCurrentScrapeFileActionState } from './current-state.ts';
 import { runScrapeFileActions } from './runner.ts';
+import { enrichShowEpisodesStep } from './show-episode-enrichment-step.ts';
+import type { ShowEpisodeEnrichment } from './show-episode-enrichment-step.ts';
 import type { ScrapeFileActionRequest } from './runner.ts';
 import {
   addMissingSeasonMediaFileFailures,
@@ -88,7 +90,13 @@ async function renameShowEpisodes(db: LibraryConnection, request: ShowScrapeFile
   }
 }
 
-export async function runShowScrapeFileActions(db: LibraryConnection, request: ShowScrapeFileActionRequest, checkpoint: Checkpoint, operationId: number | null = null): Promise<ShowFileActionsResult> {
+export async function runShowScrapeFileActions(
+  db: LibraryConnection,
+  request: ShowScrapeFileActionRequest,
+  checkpoint: Checkpoint,
+  operationId: number | null = null,
+  enrichEpisodes?: ShowEpisodeEnrichment,
+): Promise<ShowFileActionsResult> {
   const actions = request.actions ?? {};
   const result = emptyShowFileActionsResult();
   const episodes = await checkShowEpisodeFiles(db, request.showId, actions, result);
@@ -98,6 +106,11 @@ export async function runShowScrapeFileActions(db: LibraryConnection, request: S
   }
   if (actions.downloadArtwork !== false) {
     await downloadSeasonArtworkTargets(db, planShowSeasonArtworkTargets(db, request.showId), actions, result);
+    await checkpoint();
+  }
+  // the episode NFOs below are written from the details this fills
+  if (request.episodeEnrichment) {
+    await enrichShowEpisodesStep(db, request.showId, result, enrichEpisodes);
     await checkpoint();
   }
   if (actions.writeNfo !== false) {

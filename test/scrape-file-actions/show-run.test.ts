@@ -11,7 +11,9 @@ import { queueShowScrapeFileActions } from '../../src/scrape-file-actions/show-q
 import { recoverSeasonScrapeFileActionRunFromDisk, recoverShowScrapeFileActionRunFromDisk } from '../../src/scrape-file-actions/show-recovery.ts';
 import { resolveShowSidecarTarget } from '../../src/scrape-file-actions/show-file-actions.ts';
 import type { ShowFileActionsResult } from '../../src/scrape-file-actions/show-file-actions.ts';
-import { runSeasonScrapeFileActions } from '../../src/scrape-file-actions/show-runner.ts';
+import { runSeasonScrapeFileActions, runShowScrapeFileActions } from '../../src/scrape-file-actions/show-runner.ts';
+import { withAutopilotSessionFileWriteScope } from '../../src/autopilot/first-write-hold.ts';
+import { installFakeProviderSettings } from '../support/fake-providers/library-settings.ts';
 import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts.ts';
 import type { LoopbackImageHosts } from '../support/fake-providers/image-hosts.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
@@ -45,6 +47,8 @@ interface Show {
 function show(): Show {
   const { library, root } = current();
   const db = library.db;
+  // a show run with a TMDB id asks for its episodes' details
+  installFakeProviderSettings(db, fake, {});
   const showDir = path.join(root, 'Harbour');
   const showId = insertRow(db, 'shows', { title: 'Harbour', media_type: 'tv', dir_path: showDir, tmdb_id: 1399, ext_tmdb_id: 1399, external_ids: '{"tmdb":1399}', provenance: '{}' });
   const episodes: [string, number, number][] = [['Season 01/Harbour S01E01.mkv', 1, 1], ['Season 01/Harbour S01E02.mkv', 1, 2], ['Specials/Harbour S00E01.mkv', 0, 1]];
@@ -101,6 +105,60 @@ describe('show file actions', () => {
     expect(typeof result.undoOperationId).toBe('number');
     await rollbackOperationJournalEntry(db, result.undoOperationId!);
     expect(listTree(showDir)).toEqual(before);
+  });
+
+  it("fills the episodes' details before their NFOs; a failed fill is its own failure and the NFOs still come", async () => {
+    const { db, showDir, showId } = show();
+    db.prepare('UPDATE shows SET tmdb_id = 1396, ext_tmdb_id = 1396 WHERE id = ?').run(showId);
+    for (const episode of [1, 2]) {
+      const episodeId = insertRow(db, 'episodes', { show_id: showId, season: 1, episode, title: '' });
+      db.prepare('UPDATE matches SET episode_id = ? WHERE show_id = ? AND season = 1 AND episode = ?').run(episodeId, showId, episode);
+    }
+    const applied = { showId, mediaType: 'tv' as const, enrichment: { providerName: 'tmdb', title: 'Harbour' }, actions: { downloadArtwork: false, nfoFormat: 'kodi' }, renameSource: 'scrape' as const };
+    const record = await runQueued(db, queueShowScrapeFileActions(db, applied).fileActionsQueued!.operationId);
+    const result = record.result as { actions: ShowFileActionsResult };
+    expect(result.actions).toMatchObject({ failures: [], episodesEnriched: 2, episodeNfosWritten: 3 });
+    expect(db.prepare('SELECT title FROM episodes WHERE show_id = ? ORDER BY episode').pluck().all(showId)).toEqual(['Pilot', 'The Cat']);
+    expect(fake.count('/tmdb/3/tv/1396/season/1')).toBe(1);
+    // the person can say no to the details: nothing asked
+    fake.reset();
+    expect(queueShowScrapeFileActions(db, { ...applied, actions: { ...applied.actions, enrichEpisodes: false, writeNfo: false } }).fileActionsQueued).toBeNull();
+
+    const failing = await runShowScrapeFileActions(
+      db,
+      { kind: 'show-scrape-file-actions', showId, mediaType: 'tv', enrichment: { title: 'Harbour' }, episodeEnrichment: { tmdbId: 1396 }, actions: { downloadArtwork: false, nfoFormat: 'kodi' } },
+      async () => {},
+      null,
+      async () => {
+        throw new Error('TMDB answered 503');
+      },
+    );
+    expect(failing.failures).toEqual([{ action: 'episode_enrichment', code: 'episode_enrichment_failed', message: 'Episode details could not be filled: TMDB answered 503', retryable: true }]);
+    expect(failing.episodeNfosWritten).toBe(3);
+    expect(fs.existsSync(path.join(showDir, 'Season 01', 'Harbour S01E01.nfo'))).toBe(true);
+  });
+
+  it("holds autopilot's first show write for the person, and lets the renames and the episode details go now", () => {
+    const { db, showId } = show();
+    const sourceId = insertRow(db, 'data_sources', { path: '/lib/tv', label: 'TV', autopilot_first_write: null, last_scanned_at: '2026-01-01T00:00:00Z' });
+    const sessionId = insertRow(db, 'scrape_sessions', { scope_kind: 'source', options_json: JSON.stringify({ autopilot: { sourceId } }) });
+    const applied = {
+      showId,
+      mediaType: 'tv' as const,
+      enrichment: { providerName: 'tmdb', title: 'Harbour' },
+      actions: { writeNfo: true, downloadArtwork: true, renameFiles: true },
+      renamePattern: '${showTitle} S${season:00}E${episode:00}',
+      renameSource: 'scrape-auto' as const,
+    };
+    const queued = withAutopilotSessionFileWriteScope(db, sessionId, () => queueShowScrapeFileActions(db, applied));
+    const held = db.prepare('SELECT kind, show_id AS showId, request_json AS request FROM autopilot_held_file_writes').all() as { kind: string; showId: number; request: string }[];
+    expect(held.map((row) => [row.kind, row.showId])).toEqual([['show-scrape-file-actions', showId]]);
+    const heldRequest = JSON.parse(held[0]!.request) as Record<string, unknown>;
+    expect(heldRequest).toMatchObject({ actions: { writeNfo: true, downloadArtwork: true, renameFiles: false, enrichEpisodes: false } });
+    expect(heldRequest).not.toHaveProperty('episodeEnrichment');
+    expect(db.prepare('SELECT autopilot_first_write FROM data_sources WHERE id = ?').pluck().get(sourceId)).toBe('pending');
+    const now = getBackgroundFileOperationRecord(db, queued.fileActionsQueued!.operationId)!;
+    expect(now.request).toMatchObject({ actions: { writeNfo: false, downloadArtwork: false, renameFiles: true }, episodeEnrichment: { tmdbId: 1399 } });
   });
 
   it('follows the locked season values: an emptied poster is neither fetched nor named, a local one is named only', async () => {
