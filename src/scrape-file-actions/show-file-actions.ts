@@ -37,6 +37,8 @@ export const SEASON_ARTWORK_TYPES: readonly SeasonArtworkKind[] = ['poster', 'ba
 
 export interface ShowFileActionSettings {
   downloadArtwork?: boolean;
+  artworkNaming?: 'kodi' | 'plex';
+  artworkCompatibilityMode?: 'full' | 'primary' | 'existing';
   writeNfo?: boolean;
   renameFiles?: boolean;
   nfoFormat?: string;
@@ -50,6 +52,8 @@ export interface ShowFileActionsResult {
   seasonArtworkWritten: { season: number; type: SeasonArtworkKind; path: string; url: string }[];
   seasonNfosWritten: string[];
   episodeNfosWritten: number;
+  /** The show's own artwork written in its folder. */
+  showArtworkWritten?: { family: string; path: string; url: string }[];
   /** Episodes whose details the run filled, when it was asked to. */
   episodesEnriched?: number;
   renamed: number;

@@ -8,6 +8,7 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { BackgroundFileOperationProgressReport, BackgroundFileOperationRunContext } from '../operations/background-file-operation-runs.ts';
 import { resolveCurrentScrapeFileActionState } from './current-state.ts';
 import { runScrapeFileActions } from './runner.ts';
+import { downloadShowArtwork } from './show-artwork.ts';
 import { enrichShowEpisodesStep } from './show-episode-enrichment-step.ts';
 import type { ShowEpisodeEnrichment } from './show-episode-enrichment-step.ts';
 import type { ScrapeFileActionRequest } from './runner.ts';
@@ -105,6 +106,7 @@ export async function runShowScrapeFileActions(
     return result;
   }
   if (actions.downloadArtwork !== false) {
+    await downloadShowArtwork(db, request.showId, request.enrichment, actions, result);
     await downloadSeasonArtworkTargets(db, planShowSeasonArtworkTargets(db, request.showId), actions, result);
     await checkpoint();
   }

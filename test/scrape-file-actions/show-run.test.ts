@@ -78,11 +78,15 @@ async function runQueued(db: LibraryConnection, operationId: number) {
 describe('show file actions', () => {
   it('writes season artwork and NFOs, the show NFO and the episode NFOs in one background operation', async () => {
     const { db, showDir, showId } = show();
+    // the stored poster wins over the scrape's; the scrape fills the fanart the show lacks; the banner the person emptied stays empty
+    db.prepare('UPDATE shows SET poster_url = ? WHERE id = ?').run(`${images}/poster-1000x1500.jpg`, showId);
+    insertRow(db, 'metadata_field_overrides', { entity_type: 'show', entity_key: `show:${showId}`, field_name: 'banner_url', manual_value: null, is_locked: 1 });
+    const enrichment = { providerName: 'tmdb', title: 'Harbour', posterUrl: `${images}/missing-poster.jpg`, fanartUrl: `${images}/fanart-2000x1000.jpg`, bannerUrl: `${images}/poster-1000x1500.jpg` };
     const before = listTree(showDir);
-    const queued = queueShowScrapeFileActions(db, { showId, mediaType: 'tv', enrichment: { providerName: 'tmdb', title: 'Harbour' }, actions: { downloadArtwork: true, writeNfo: true, nfoFormat: 'kodi' }, renameSource: 'scrape' });
+    const queued = queueShowScrapeFileActions(db, { showId, mediaType: 'tv', enrichment, actions: { downloadArtwork: true, writeNfo: true, nfoFormat: 'kodi' }, renameSource: 'scrape' });
     expect(queued.fileActionsQueued?.pollUrl).toBe(`/api/v1/operations/background/${queued.fileActionsQueued?.operationId}`);
     // queueing the same request again gives the operation already waiting
-    expect(queueShowScrapeFileActions(db, { showId, mediaType: 'tv', enrichment: { providerName: 'tmdb', title: 'Harbour' }, actions: { downloadArtwork: true, writeNfo: true, nfoFormat: 'kodi' }, renameSource: 'scrape' }).fileActionsQueued?.operationId).toBe(queued.fileActionsQueued?.operationId);
+    expect(queueShowScrapeFileActions(db, { showId, mediaType: 'tv', enrichment, actions: { downloadArtwork: true, writeNfo: true, nfoFormat: 'kodi' }, renameSource: 'scrape' }).fileActionsQueued?.operationId).toBe(queued.fileActionsQueued?.operationId);
 
     const record = await runQueued(db, queued.fileActionsQueued!.operationId);
     const result = record.result as { actions: ShowFileActionsResult; failed: number; undoOperationId?: number };
@@ -91,6 +95,11 @@ describe('show file actions', () => {
     expect(record.status).toBe('failed');
     expect(result.actions.seasonArtworkWritten.map((written) => `${written.season}:${written.type}`)).toEqual(['0:poster', '0:fanart', '1:poster']);
     expect(fs.existsSync(path.join(showDir, 'season01-poster.jpg'))).toBe(true);
+    expect(result.actions.showArtworkWritten?.map((written) => [written.family, path.relative(showDir, written.path), written.url])).toEqual([
+      ['poster', 'poster.jpg', `${images}/poster-1000x1500.jpg`],
+      ['fanart', 'fanart.jpg', `${images}/fanart-2000x1000.jpg`],
+    ]);
+    expect(fs.existsSync(path.join(showDir, 'banner.jpg'))).toBe(false);
     expect(fs.existsSync(path.join(showDir, 'season-specials-fanart.jpg'))).toBe(true);
 
     const season1 = parseNfoXml(fs.readFileSync(path.join(showDir, 'Season 01', 'season.nfo'), 'utf8'));
@@ -198,6 +207,11 @@ describe('show file actions', () => {
     expect(recoverShowScrapeFileActionRunFromDisk(db, showRequest)).toBeUndefined();
     fs.copyFileSync(path.join(showDir, 'season01-poster.jpg'), path.join(showDir, 'season01-banner.jpg'));
     expect(recoverShowScrapeFileActionRunFromDisk(db, showRequest)).toMatchObject({ status: 'completed', result: { succeeded: 1, failed: 0 } });
+    // the show's own poster is part of what a finished run leaves
+    db.prepare('UPDATE shows SET poster_url = ? WHERE id = ?').run(`${images}/poster-1000x1500.jpg`, showId);
+    expect(recoverShowScrapeFileActionRunFromDisk(db, showRequest)).toBeUndefined();
+    fs.copyFileSync(path.join(showDir, 'season01-poster.jpg'), path.join(showDir, 'poster.jpg'));
+    expect(recoverShowScrapeFileActionRunFromDisk(db, showRequest)).toMatchObject({ status: 'completed', result: { actions: { showArtworkWritten: [{ family: 'poster', path: path.join(showDir, 'poster.jpg') }] } } });
     // a run that was to rename episodes cannot be judged from the disk
     expect(recoverShowScrapeFileActionRunFromDisk(db, { ...showRequest, actions: { renameFiles: true }, renamePattern: '${title}' })).toBeUndefined();
 
