@@ -15,6 +15,7 @@ import type { ScrapeFileActionRequest } from './runner.ts';
 import {
   addMissingSeasonMediaFileFailures,
   buildCurrentSeasonFileActionArtwork,
+  buildShowNfoFallbacks,
   checkShowEpisodeFiles,
   downloadSeasonArtworkTargets,
   emptyShowFileActionsResult,
@@ -120,7 +121,7 @@ export async function runShowScrapeFileActions(
       const { nfoArtwork } = buildCurrentSeasonFileActionArtwork(db, request.showId, season, {});
       await writeSeasonNfo(db, { showId: request.showId, season, mediaType: request.mediaType, nfoArtwork, actions }, result);
     }
-    await writeShowEpisodeNfos(db, episodes.map((episode) => episode.matchId), actions, result);
+    await writeShowEpisodeNfos(db, episodes.map((episode) => episode.matchId), actions, result, buildShowNfoFallbacks(request.showId, request.enrichment));
     await checkpoint();
   }
   if (actions.renameFiles === true && request.renamePattern) {

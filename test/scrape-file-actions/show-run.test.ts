@@ -81,7 +81,9 @@ describe('show file actions', () => {
     // the stored poster wins over the scrape's; the scrape fills the fanart the show lacks; the banner the person emptied stays empty
     db.prepare('UPDATE shows SET poster_url = ? WHERE id = ?').run(`${images}/poster-1000x1500.jpg`, showId);
     insertRow(db, 'metadata_field_overrides', { entity_type: 'show', entity_key: `show:${showId}`, field_name: 'banner_url', manual_value: null, is_locked: 1 });
-    const enrichment = { providerName: 'tmdb', title: 'Harbour', posterUrl: `${images}/missing-poster.jpg`, fanartUrl: `${images}/fanart-2000x1000.jpg`, bannerUrl: `${images}/poster-1000x1500.jpg` };
+    // the show NFO takes the scrape's overview the stored show lacks, never the tagline the person emptied
+    insertRow(db, 'metadata_field_overrides', { entity_type: 'show', entity_key: `show:${showId}`, field_name: 'tagline', manual_value: null, is_locked: 1 });
+    const enrichment = { providerName: 'tmdb', title: 'Harbour', overview: 'A town by the sea.', tagline: 'Scraped words', posterUrl: `${images}/missing-poster.jpg`, fanartUrl: `${images}/fanart-2000x1000.jpg`, bannerUrl: `${images}/poster-1000x1500.jpg` };
     const before = listTree(showDir);
     const queued = queueShowScrapeFileActions(db, { showId, mediaType: 'tv', enrichment, actions: { downloadArtwork: true, writeNfo: true, nfoFormat: 'kodi' }, renameSource: 'scrape' });
     expect(queued.fileActionsQueued?.pollUrl).toBe(`/api/v1/operations/background/${queued.fileActionsQueued?.operationId}`);
@@ -106,7 +108,9 @@ describe('show file actions', () => {
     expect(season1).toMatchObject({ type: 'season', data: { title: 'Season 1', season: 1, plot: 'The first season.', premiered: '2001-04-02' } });
     const specials = parseNfoXml(fs.readFileSync(path.join(showDir, 'Specials', 'season.nfo'), 'utf8'));
     expect(specials).toMatchObject({ type: 'season', data: { title: 'Specials', season: 0 } });
-    expect(parseNfoXml(fs.readFileSync(path.join(showDir, 'tvshow.nfo'), 'utf8'))).toMatchObject({ type: 'tvshow', data: { title: 'Harbour' } });
+    const showNfo = parseNfoXml(fs.readFileSync(path.join(showDir, 'tvshow.nfo'), 'utf8'));
+    expect(showNfo).toMatchObject({ type: 'tvshow', data: { title: 'Harbour', plot: 'A town by the sea.' } });
+    expect(JSON.stringify(showNfo)).not.toContain('Scraped words');
     expect(result.actions.episodeNfosWritten).toBe(3);
     expect(fs.existsSync(path.join(showDir, 'Season 01', 'Harbour S01E02.nfo'))).toBe(true);
 
