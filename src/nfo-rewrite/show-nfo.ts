@@ -13,6 +13,7 @@ import { findShowFolderSkip } from '../organize/show-folder-ownership.ts';
 import { isLibrarySourceRootFolder, listLibrarySourceRootPaths } from '../organize/library-source-roots.ts';
 import { resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/index.ts';
 import { resolveNfoOutputPaths } from '../nfo/output-paths.ts';
+import { fillBlankFields } from './fallback-fields.ts';
 import type { NfoFilePreview } from './preview.ts';
 import { resolveNfoContentType } from './item-ids.ts';
 import { resolveNfoRuntimeMediaFilePath, rewriteNfoForItem, writtenOfStaged } from './rewrite-item.ts';
@@ -66,18 +67,11 @@ export interface ShowNfoFallbacks {
   fields: Readonly<Record<string, unknown>>;
 }
 
-const isBlank = (value: unknown): boolean => value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
-
 /** What the stored show lacks, filled from the scrape; a field the person set or emptied stays theirs. */
 function withShowFallbacks(db: LibraryConnection, showId: number, stored: Record<string, unknown>, fallbacks: ShowNfoFallbacks | undefined): Record<string, unknown> {
   if (fallbacks?.showId !== showId) return stored;
   const edited = listShowFieldsSetInEditor(db, showId);
-  const filled = { ...stored };
-  for (const [field, value] of Object.entries(fallbacks.fields)) {
-    if (!Object.hasOwn(stored, field) || edited.has(field) || !isBlank(stored[field]) || isBlank(value)) continue;
-    filled[field] = value;
-  }
-  return filled;
+  return fillBlankFields(stored, fallbacks.fields, (field) => edited.has(field));
 }
 
 export async function showItemForMissingShowNfo(

@@ -1,10 +1,18 @@
 // The NFO step of a scrape's file actions: the title's NFO written from what the library stores for
-// it (the user's edits included; the apply has just stored the scrape), merged with what stands in
+// it (the user's edits included; the apply has just stored the scrape), the scrape's answer filling
+// only what nothing stored says, merged with what stands in
 // the file, through the writer of the folder's media server. A hand-written NFO is kept where the
 // rules say so. Every written file is recorded as the program's own and verified.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import type { WorkspaceOverrideMap } from '../db/repositories/field-overrides.ts';
 import { listNfoRewriteItems } from '../db/repositories/nfo-rewrite-items.ts';
+import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
+import { ARTWORK_FAMILIES, getArtworkFamilyDefinition } from '../artwork/artwork-families.ts';
+import { getArtworkUrlFromEnrichment } from '../artwork/enrichment-artwork.ts';
+import { fillBlankFields } from '../nfo-rewrite/fallback-fields.ts';
+import type { MetadataEnrichment } from '../providers/metadata-enrichment.ts';
+import { buildScrapeCandidates, metadataColumnsOf } from '../scrape/apply/candidates.ts';
 import { classifyNfoOwnership, createConfirmedNfoCheck, upsertWrittenNfos } from '../db/repositories/written-nfos.ts';
 import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
 import { listSources } from '../library/sources/sources.ts';
@@ -56,6 +64,28 @@ export function keepExistingForeignNfo(input: {
   return true;
 }
 
+/**
+ * The title's record with the applied scrape's values where nothing is stored: texts, people, artwork
+ * and a movie's set. A stored people list decides alone even when empty; the person's fields stay theirs.
+ */
+export function withScrapeFallbacks(item: NfoRewriteItem, overrides: WorkspaceOverrideMap | undefined, enrichment: Readonly<Record<string, unknown>> | undefined): NfoRewriteItem {
+  if (!enrichment) return item;
+  const scraped = enrichment as unknown as MetadataEnrichment;
+  const fields: Record<string, unknown> = metadataColumnsOf(buildScrapeCandidates(scraped));
+  delete fields.title;
+  for (const family of ARTWORK_FAMILIES) {
+    const url = getArtworkUrlFromEnrichment(enrichment, family);
+    if (url) fields[getArtworkFamilyDefinition(family).dbField ?? `${family}_url`] = url;
+  }
+  // a stored set decides alone; the scrape's set comes whole or not at all
+  const storedSet = item.movie_set_title;
+  if (item.media_type === 'movie' && scraped.collection?.name && (typeof storedSet !== 'string' || storedSet.trim() === '')) {
+    fields.movie_set_title = scraped.collection.name;
+    fields.movie_set_tmdb_id = scraped.collection.id;
+  }
+  return fillBlankFields(item, fields, (field) => overrides?.has(field) === true);
+}
+
 const isFormat = (value: unknown): value is (typeof NFO_REWRITE_FORMATS)[number] => (NFO_REWRITE_FORMATS as readonly unknown[]).includes(value);
 
 /** Writes the title's NFO beside the media file as it lies now; failures go into the result. */
@@ -67,6 +97,8 @@ export async function writeScrapeNfo(input: {
   nfoFormat?: unknown;
   renameSource?: string | undefined;
   keepExistingFiles: boolean;
+  /** The applied scrape's answer, for what the library does not store. */
+  enrichment?: Readonly<Record<string, unknown>>;
   result: NfoStepResult;
 }): Promise<void> {
   const { db, result } = input;
@@ -79,7 +111,7 @@ export async function writeScrapeNfo(input: {
   if (keepExistingForeignNfo({ db, plannedPaths: plannedTitleNfoPaths(input.liveMediaPath, contentType), trackedPath: input.trackedPath, renameSource: input.renameSource, keepExistingFiles: input.keepExistingFiles, result })) return;
   const format = isFormat(input.nfoFormat) ? input.nfoFormat : createFolderNfoFormatResolver(db)(input.trackedPath);
   const confirmed = await createConfirmedNfoCheck(db)(input.trackedPath);
-  const outcome = await rewriteNfoForItem(db, addShowSeasonFields(db, found.item, contentType), format, {
+  const outcome = await rewriteNfoForItem(db, addShowSeasonFields(db, withScrapeFallbacks(found.item, found.overrides, input.enrichment), contentType), format, {
     dryRun: false,
     preserveExistingContent: true,
     runtimeFilePath: input.liveMediaPath,
