@@ -11,6 +11,7 @@ import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
 import { ARTWORK_FAMILIES, getArtworkFamilyDefinition } from '../artwork/artwork-families.ts';
 import { getArtworkUrlFromEnrichment } from '../artwork/enrichment-artwork.ts';
 import { fillBlankFields } from '../nfo-rewrite/fallback-fields.ts';
+import { parseEpisodeCrew, parseGuestStars } from '../nfo-rewrite/item-data.ts';
 import type { MetadataEnrichment } from '../providers/metadata-enrichment.ts';
 import { buildScrapeCandidates, metadataColumnsOf } from '../scrape/apply/candidates.ts';
 import { classifyNfoOwnership, createConfirmedNfoCheck, upsertWrittenNfos } from '../db/repositories/written-nfos.ts';
@@ -68,8 +69,13 @@ export function keepExistingForeignNfo(input: {
  * The title's record with the applied scrape's values where nothing is stored: texts, people, artwork
  * and a movie's set. A stored people list decides alone even when empty; the person's fields stay theirs.
  */
-export function withScrapeFallbacks(item: NfoRewriteItem, overrides: WorkspaceOverrideMap | undefined, enrichment: Readonly<Record<string, unknown>> | undefined): NfoRewriteItem {
-  if (!enrichment) return item;
+export function withScrapeFallbacks(
+  item: NfoRewriteItem,
+  overrides: WorkspaceOverrideMap | undefined,
+  enrichment: Readonly<Record<string, unknown>> | undefined,
+  episodeDetails?: Readonly<Record<string, unknown>> | null,
+): NfoRewriteItem {
+  if (!enrichment) return withEpisodeDetailPeople(item, episodeDetails);
   const scraped = enrichment as unknown as MetadataEnrichment;
   const fields: Record<string, unknown> = metadataColumnsOf(buildScrapeCandidates(scraped));
   delete fields.title;
@@ -83,7 +89,19 @@ export function withScrapeFallbacks(item: NfoRewriteItem, overrides: WorkspaceOv
     fields.movie_set_title = scraped.collection.name;
     fields.movie_set_tmdb_id = scraped.collection.id;
   }
-  return fillBlankFields(item, fields, (field) => overrides?.has(field) === true);
+  return fillBlankFields(withEpisodeDetailPeople(item, episodeDetails), fields, (field) => overrides?.has(field) === true);
+}
+
+// An episode's stored guest stars and crew win only when they name someone the NFO can use;
+// otherwise the provider's episode details give them.
+function withEpisodeDetailPeople(item: NfoRewriteItem, details: Readonly<Record<string, unknown>> | null | undefined): NfoRewriteItem {
+  if (!details || item.media_type === 'movie') return item;
+  const people: Record<string, unknown> = {};
+  const guests = Array.isArray(details.guest_stars) ? JSON.stringify(details.guest_stars) : undefined;
+  const crew = Array.isArray(details.crew) ? JSON.stringify(details.crew) : undefined;
+  if (parseGuestStars(item.guest_stars_json) === undefined && parseGuestStars(guests) !== undefined) people.guest_stars_json = guests;
+  if (parseEpisodeCrew(item.crew_json) === undefined && parseEpisodeCrew(crew) !== undefined) people.crew_json = crew;
+  return Object.keys(people).length > 0 ? { ...item, ...people } : item;
 }
 
 const isFormat = (value: unknown): value is (typeof NFO_REWRITE_FORMATS)[number] => (NFO_REWRITE_FORMATS as readonly unknown[]).includes(value);
@@ -97,8 +115,9 @@ export async function writeScrapeNfo(input: {
   nfoFormat?: unknown;
   renameSource?: string | undefined;
   keepExistingFiles: boolean;
-  /** The applied scrape's answer, for what the library does not store. */
+  /** The applied scrape's answer and an episode's provider details, for what the library does not store. */
   enrichment?: Readonly<Record<string, unknown>>;
+  episodeDetails?: Readonly<Record<string, unknown>> | null;
   result: NfoStepResult;
 }): Promise<void> {
   const { db, result } = input;
@@ -111,7 +130,7 @@ export async function writeScrapeNfo(input: {
   if (keepExistingForeignNfo({ db, plannedPaths: plannedTitleNfoPaths(input.liveMediaPath, contentType), trackedPath: input.trackedPath, renameSource: input.renameSource, keepExistingFiles: input.keepExistingFiles, result })) return;
   const format = isFormat(input.nfoFormat) ? input.nfoFormat : createFolderNfoFormatResolver(db)(input.trackedPath);
   const confirmed = await createConfirmedNfoCheck(db)(input.trackedPath);
-  const outcome = await rewriteNfoForItem(db, addShowSeasonFields(db, withScrapeFallbacks(found.item, found.overrides, input.enrichment), contentType), format, {
+  const outcome = await rewriteNfoForItem(db, addShowSeasonFields(db, withScrapeFallbacks(found.item, found.overrides, input.enrichment, input.episodeDetails), contentType), format, {
     dryRun: false,
     preserveExistingContent: true,
     runtimeFilePath: input.liveMediaPath,

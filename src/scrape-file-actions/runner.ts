@@ -193,7 +193,7 @@ async function runSteps(deps: ScrapeFileActionDeps, request: ScrapeFileActionReq
   if (actions.writeNfo !== false) {
     try {
       const liveMediaPath = await resolve(startPath);
-      await writeScrapeNfo({ db, matchId: request.matchId, trackedPath, liveMediaPath, nfoFormat: actions.nfoFormat, renameSource: request.renameSource, keepExistingFiles: actions.keepExistingFiles === true, enrichment: request.enrichment as unknown as Readonly<Record<string, unknown>>, result });
+      await writeScrapeNfo({ db, matchId: request.matchId, trackedPath, liveMediaPath, nfoFormat: actions.nfoFormat, renameSource: request.renameSource, keepExistingFiles: actions.keepExistingFiles === true, enrichment: request.enrichment as unknown as Readonly<Record<string, unknown>>, episodeDetails: request.episodeDetails ?? null, result });
       if (result.nfoWritten) recorder?.recordFileWrites([result.nfoWritten], { summary: 'Wrote NFO' });
     } catch (error) {
       if (error instanceof LibraryPathPreflightFailureError) addActionFailure(result, preflightFailureOf('nfo', error.failure));

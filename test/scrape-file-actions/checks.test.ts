@@ -120,6 +120,18 @@ describe("the NFO step's fallbacks", () => {
     expect(kept).toContain('<name>Stored Set</name>');
     for (const text of ['Told by the scrape.', 'Ann Lead', 'Film Collection']) expect(kept).not.toContain(text);
   });
+  it("gives an episode the provider's guest stars and crew when the stored ones name nobody usable", async () => {
+    const mediaPath = path.join(root, 'Harbour', 'Season 01', 'Harbour S01E01.mkv');
+    fs.mkdirSync(path.dirname(mediaPath), { recursive: true });
+    fs.writeFileSync(mediaPath, 'video');
+    const showId = insertRow(db, 'shows', { title: 'Harbour', media_type: 'tv', provenance: '{}' });
+    const { fileId, matchId } = insertFileAndMatch(db, mediaPath, { title: 'Harbour', media_type: 'tv', show_id: showId, season: 1, episode: 1 }, { size: 5 });
+    insertRow(db, 'metadata', { match_id: matchId, title: 'Harbour', episode_title: 'Arrival', guest_stars_json: '[{"name":" "}]' });
+    const episodeDetails = { guest_stars: [{ name: 'Guest One', character: 'Visitor' }], crew: [{ name: 'Dee Rector', job: 'Director' }] };
+    const result = await runScrapeFileActions({ db }, { kind: 'scrape-file-actions', item: { file_id: fileId, file_path: mediaPath, title: 'Harbour' }, matchId, mediaType: 'tv', enrichment: {}, episodeDetails, actions: { downloadArtwork: false, writeNfo: true, renameFiles: false, nfoFormat: 'kodi' } } as never);
+    const nfo = fs.readFileSync(result.nfoWritten!, 'utf8');
+    for (const text of ['<name>Guest One</name>', '<role>Visitor</role>', '<director>Dee Rector</director>']) expect(nfo).toContain(text);
+  });
 });
 
 describe('the journal recorder', () => {
