@@ -164,15 +164,22 @@ async function runSteps(deps: ScrapeFileActionDeps, request: ScrapeFileActionReq
     });
     const keep = actions.keepValidExistingArtwork === true;
     const empty: Omit<ScrapeArtworkResult, 'actorImages' | 'episodeStill'> = { assets: [], availableFamilies: [], writtenFamilies: [], unavailableFamilies: [], failedFamilies: [] };
-    const set = await settleArtworkActionResult(downloadScrapeArtworkSet({ targets: plan.artworkSetTargets, keepValidExistingArtwork: keep, prepareWrite }), empty, 'Artwork download failed', startPath, failures);
-    const still = await settleArtworkActionResult(downloadEpisodeStill({ target: plan.episodeStillTarget, keepValidExistingArtwork: keep, prepareWrite }), undefined, 'Episode still download failed', startPath, failures);
-    const actors = await settleArtworkActionResult<ActorImagesResult | undefined>(
-      syncActorImages({ targets: plan.actorImageTargets, unavailableCount: countActorsWithoutPhoto(request.enrichment), history: { db, matchId: request.matchId }, prepareWrite }),
-      undefined,
-      'Actor photo download failed',
-      startPath,
-      failures,
-    );
+    // the three parts download side by side; their failures are reported in the order set, still, actors
+    const setFailures: ScrapeFileActionFailure[] = [];
+    const stillFailures: ScrapeFileActionFailure[] = [];
+    const actorFailures: ScrapeFileActionFailure[] = [];
+    const [set, still, actors] = await Promise.all([
+      settleArtworkActionResult(downloadScrapeArtworkSet({ targets: plan.artworkSetTargets, keepValidExistingArtwork: keep, prepareWrite }), empty, 'Artwork download failed', startPath, setFailures),
+      settleArtworkActionResult(downloadEpisodeStill({ target: plan.episodeStillTarget, keepValidExistingArtwork: keep, prepareWrite }), undefined, 'Episode still download failed', startPath, stillFailures),
+      settleArtworkActionResult<ActorImagesResult | undefined>(
+        syncActorImages({ targets: plan.actorImageTargets, unavailableCount: countActorsWithoutPhoto(request.enrichment), history: { db, matchId: request.matchId }, prepareWrite }),
+        undefined,
+        'Actor photo download failed',
+        startPath,
+        actorFailures,
+      ),
+    ]);
+    failures.push(...setFailures, ...stillFailures, ...actorFailures);
     result.artworkDownloaded = { ...set, ...(still ? { episodeStill: still } : {}), ...(actors ? { actorImages: actors } : {}) };
     for (const failure of failures) addActionFailure(result, failure);
     recorder?.recordFileWrites(
