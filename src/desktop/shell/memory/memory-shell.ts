@@ -91,6 +91,7 @@ export interface MemoryUtilityChild extends ShellUtilityChild {
 }
 
 export interface MemoryShell extends DesktopShell {
+  readonly windows: { create(options: ShellWindowOptions): Promise<MemoryWindow>; all(): MemoryWindow[] };
   readonly log: MemoryShellLog;
   readonly dialogAnswers: DialogAnswer[];
   /** Makes the method with this key throw (or reject) until cleared; `times` limits it. */
