@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../runtime/io/atomic-file.ts';
+import { BACKGROUND_START_IN_AUTOMATION_ENV } from '../runtime-environment/runtime-role.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { errorStackText } from '../windows/error-hook.ts';
 import { STARTUP_MARKS, type StartupTimeline } from './startup-timeline.ts';
 
-export const BACKGROUND_START_IN_AUTOMATION_ENV = 'CORVANEL_DESKTOP_BACKGROUND_START_IN_AUTOMATION';
 export const BACKGROUND_READY_DEADLINE_MS = 120_000;
 const BACKGROUND_POLL_MS = 25;
 const HEALTH_REQUEST_TIMEOUT_MS = 5000;

@@ -58,14 +58,18 @@ function readAppInstanceLease(runtimeDir: string): LeaseLike | null {
 }
 
 /** The web server and its children, ended together. */
-export async function stopProcessTree(pid: number, label: string): Promise<{ forced: boolean }> {
+export async function stopProcessTree(
+  pid: number,
+  label: string,
+  limits: { gracefulTimeoutMs: number; forceTimeoutMs: number } = { gracefulTimeoutMs: ORPHAN_GRACEFUL_MS, forceTimeoutMs: ORPHAN_FORCE_MS },
+): Promise<{ forced: boolean }> {
   let rows: ProcessTableRow[] = [];
   try {
     rows = readProcessTable();
   } catch {
     // the root alone is still stopped
   }
-  return terminateProcesses(collectProcessTree(pid, rows), { label, gracefulTimeoutMs: ORPHAN_GRACEFUL_MS, forceTimeoutMs: ORPHAN_FORCE_MS });
+  return terminateProcesses(collectProcessTree(pid, rows), { label, ...limits });
 }
 
 /** A web server left by a crashed packaged macOS instance holds "app-instance"; end it before starting ours. */

@@ -5,6 +5,9 @@ export type DesktopRuntimeRole = RuntimeHostRole;
 
 export const DESKTOP_RUNTIME_ROLE_ENV = 'CORVANEL_DESKTOP_RUNTIME_ROLE';
 export const DEFAULT_BACKGROUND_START_DELAY_MS = 5000;
+export const BACKGROUND_START_DISABLED_ENV = 'CORVANEL_DESKTOP_BACKGROUND_START_DISABLED';
+/** "1" lets an automated run start the background host (and wait for it). */
+export const BACKGROUND_START_IN_AUTOMATION_ENV = 'CORVANEL_DESKTOP_BACKGROUND_START_IN_AUTOMATION';
 
 /** "web" unless the environment names another role; an unknown role is refused, not guessed. */
 export function resolveDesktopRuntimeRole(options: { explicitRole?: unknown }): DesktopRuntimeRole {

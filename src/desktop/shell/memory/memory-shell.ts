@@ -381,6 +381,10 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       emit: (event, ...args) => events.emit(event, ...args),
     };
     windows.push(win);
+    // a hidden window is ready once its first (blank) page has painted
+    setImmediate(() => {
+      if (!destroyed) events.emit('ready-to-show');
+    });
     return win;
   }
 
