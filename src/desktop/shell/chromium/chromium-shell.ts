@@ -81,6 +81,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let nextId = 1;
   let display: ShellDisplay = DEFAULT_DISPLAY;
   let quitting = false;
+  let releaseLock: (() => void) | null = null;
 
   function sender(page: Page, frameUrl: string, isMainFrame: boolean): ShellBridgeSender {
     let origin = 'null';
@@ -196,6 +197,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
           onSecondInstance: (launch) => appEvents.emit('second-instance', launch.argv, launch.cwd),
           log: options.log,
         });
+        if (lock.acquired) releaseLock = lock.release;
         return lock.acquired;
       },
       quit() {
@@ -237,6 +239,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         windows.set(page, window);
         window.on('closed', () => windows.delete(page));
         await readDisplay(page);
+        window.announceReady();
         return window;
       },
       all: () => [...windows.values()],
@@ -286,6 +289,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       const browser = context ?? (launching ? await launching.catch(() => null) : null);
       context = null;
       if (browser) await browser.close().catch(() => undefined);
+      releaseLock?.();
+      releaseLock = null;
     },
   };
   return shell;

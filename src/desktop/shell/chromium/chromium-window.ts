@@ -44,6 +44,7 @@ export interface ChromiumWindowHooks {
 export interface ChromiumWindow extends ShellWindow {
   /** Page-side key reports arrive here from the context's binding. */
   deliverInput(input: unknown): void;
+  announceReady(): void;
   readonly page: Page;
 }
 
@@ -229,6 +230,12 @@ export async function createChromiumWindow(context: BrowserContext, page: Page, 
     id,
     page,
     webContents,
+    announceReady() {
+      // after the caller has attached its listeners: the blank app page has painted by now
+      setImmediate(() => {
+        if (!destroyed) events.emit('ready-to-show');
+      });
+    },
     deliverInput(input) {
       const event = createHoldableEvent();
       contentsEvents.emit('before-input-event', event, input as never);
@@ -284,9 +291,5 @@ export async function createChromiumWindow(context: BrowserContext, page: Page, 
     },
     on: (event, listener) => events.on(event, listener),
   };
-  // the blank app page has painted by now
-  setImmediate(() => {
-    if (!destroyed) events.emit('ready-to-show');
-  });
   return win;
 }
