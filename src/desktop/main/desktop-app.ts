@@ -9,7 +9,7 @@ import { resolveDesktopRuntimeRole, DESKTOP_RUNTIME_ROLE_ENV } from '../runtime-
 import { createChromiumShell } from '../shell/chromium/chromium-shell.ts';
 import type { DesktopShell } from '../shell/port.ts';
 import { createDesktopMain, type DesktopMain } from './app-lifecycle.ts';
-import type { AutomatedMode, DesktopBackgroundRuntime, DesktopLog, DesktopMainHooks } from './main-context.ts';
+import type { AutomatedMode, DesktopBackgroundRuntime, DesktopLog, DesktopMainDeps, DesktopMainHooks } from './main-context.ts';
 import { createPlainBackgroundLauncher, createServerLauncher, defaultProjectRoot } from './runtime-launchers.ts';
 
 export const USER_DATA_DIR_ENV = 'CORVANEL_DESKTOP_USER_DATA_DIR';
@@ -29,6 +29,7 @@ export interface DesktopAppOptions {
   log?: DesktopLog;
   exit?: (code: number) => void;
   timeline?: StartupTimeline;
+  timing?: DesktopMainDeps['timing'];
 }
 
 export interface DesktopApp {
@@ -81,6 +82,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     launchServer: createServerLauncher(launcherSettings),
     launchBackground: options.launchBackground ?? createPlainBackgroundLauncher(launcherSettings),
     hooks: options.hooks,
+    timing: options.timing,
   });
   const started = await main.start();
   if (started && benchmarkFile) await runStartupBenchmark(main, shell, timeline, benchmarkFile, env, runtimeRole);
