@@ -108,6 +108,7 @@ function serve(server: net.Server, options: SingleInstanceOptions): void {
  */
 export async function acquireSingleInstanceLock(options: SingleInstanceOptions): Promise<SingleInstanceLock> {
   const socketPath = resolveInstanceSocketPath(options.userDataDir);
+  const inTempFolder = socketPath !== path.join(options.userDataDir, INSTANCE_SOCKET_NAME);
   ensurePrivateDir(path.dirname(socketPath));
   fs.chmodSync(path.dirname(socketPath), 0o700);
   for (let attempt = 0; attempt < 3; attempt += 1) {
@@ -120,6 +121,8 @@ export async function acquireSingleInstanceLock(options: SingleInstanceOptions):
         release() {
           server.close();
           fs.rmSync(socketPath, { force: true });
+          // the private temp folder of a long user data path goes with the socket
+          if (inTempFolder) fs.rmSync(path.dirname(socketPath), { recursive: true, force: true });
         },
       };
     } catch (error) {
