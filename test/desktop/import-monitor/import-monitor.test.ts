@@ -123,3 +123,33 @@ describe('watched import folders', () => {
     expect([watched.remove([]), watched.remove('h1'), watched.remove(['h1'])]).toEqual([0, 0, 1]);
   }, 30_000);
 });
+
+describe('acknowledging and dismissing handoffs', () => {
+  it('lets a handoff go only with a good receipt and unchanged folders', async () => {
+    const { createDesktopImportInbox } = await import('../../../src/desktop/imports/import-inbox.ts');
+    const { createDesktopImportHandoffs } = await import('../../../src/desktop/import-monitor/desktop-import-handoffs.ts');
+    const folder = path.join(root, 'Shows');
+    fs.mkdirSync(folder);
+    const inbox = createDesktopImportInbox({ filePath: path.join(root, 'inbox.json'), onCorrupt: vi.fn(), onUnreadable: vi.fn(), platform: 'linux' });
+    const [queued] = inbox.enqueue([{ targetPath: folder, sourcePath: folder, entryKind: 'directory', displayName: 'Shows' }]).changedImports;
+    const handoffId = queued!.handoffId!;
+    const watched = newMonitor();
+    let receiptOk = false;
+    const handoffs = createDesktopImportHandoffs({
+      inbox,
+      monitor: watched,
+      dbPath: '/unused.db',
+      platform: 'linux',
+      verifyReceipt: () => Promise.resolve(receiptOk ? { ok: true } : { ok: false, reason: 'missing-jobs' }),
+      startup: watched.start(),
+    });
+    expect(await handoffs.registerDesktopImportMonitors({ handoffId, sourceId: 3, queuedPaths: [folder] })).toBe(1);
+    expect(await handoffs.acknowledgeDesktopImports({ handoffIds: [handoffId], jobIds: [] })).toEqual([{ handoffId, acknowledged: false, reason: 'missing-jobs' }]);
+    receiptOk = true;
+    expect(await handoffs.acknowledgeDesktopImports({ handoffIds: [handoffId], jobIds: [1] })).toEqual([{ handoffId, acknowledged: true }]);
+    expect(inbox.peek().imports).toEqual([]);
+    expect(watched.peek()).toMatchObject([{ handoffId, sourceId: 3, pending: false }]);
+    expect(await handoffs.dismissDesktopImports([handoffId])).toBe(0);
+    expect(watched.peek()).toEqual([]);
+  }, 30_000);
+});
