@@ -218,3 +218,38 @@ describe('isAllowedNavigation', () => {
     expect(isAllowedNavigation(target, server)).toBe(allowed);
   });
 });
+
+describe('fetchLibraryRoots', () => {
+  it('reads the roots and their locations from the sources route with the page cookies', async () => {
+    const http = await import('node:http');
+    const { fetchLibraryRoots } = await import('./open-path-guard.ts');
+    let cookie: string | undefined;
+    const row = { id: 1, path: '/m/Movies', media_type: 'movie', label: null, enabled: 1, source_kind: 'library', created_at: 'x', location_kind: 'local', location_paths: ['/mnt/alias'] };
+    const server = http.createServer((request, response) => {
+      cookie = request.headers.cookie;
+      const ok = request.url === '/api/v1/sources' && cookie !== undefined;
+      response.writeHead(ok ? 200 : 500, { 'content-type': 'application/json' }).end(JSON.stringify(ok ? { sources: [row] } : {}));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const serverUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    try {
+      expect(await fetchLibraryRoots({ serverUrl, cookies: [{ name: 'corvanel_session', value: 's1' }] })).toEqual(['/m/Movies', '/mnt/alias']);
+      expect(cookie).toBe('corvanel_session=s1');
+      await expect(fetchLibraryRoots({ serverUrl, cookies: [] })).rejects.toThrow('The library folders could not be read (500).');
+      await expect(fetchLibraryRoots({ serverUrl: null, cookies: [] })).rejects.toThrow('Corvanel is still starting');
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('the recovery page', () => {
+  it('shows every value as text', async () => {
+    const { buildRecoveryPageHtml } = await import('./recovery-page.ts');
+    const html = buildRecoveryPageHtml({ errorMessage: '<img src=x onerror=alert(1)>', diagnostics: 'error: "quoted" & \'single\'', backups: [{ id: 'corvanel-20260101T120000000Z-manual-v300.db', reason: 'manual', createdAt: '2026-01-01T12:00:00.000Z' }] });
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(html).not.toContain('<img');
+    expect(html).toContain('error: &quot;quoted&quot; &amp; &#39;single&#39;');
+    expect(html).toContain('data-backup-id="corvanel-20260101T120000000Z-manual-v300.db"');
+  });
+});
