@@ -1,6 +1,7 @@
 // What a bench hands back to the runner: each aimed figure with its aim and verdict, so the runner
 // can print one line a bench; and the test-sized mode, in which every bench shrinks its work to
 // show it finishes and cleans up, its figures meaning nothing.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 export interface BenchAim {
   label: string;
@@ -47,4 +48,19 @@ export function summaryLine(name: string, figures: BenchFigures): string {
   const over = figures.filter((figure) => !figure.within);
   const detail = figures.map((figure) => `${figure.label} ${shown(figure.value)}${figure.unit} (aim ${figure.aim}${figure.within ? '' : ', over'})`).join('; ');
   return `${name}: ${over.length === 0 ? 'within' : 'over'}: ${detail}`;
+}
+
+/** The event loop's delay p99 (ms) while `work` runs, sampled every 5 ms. */
+export async function loopDelayDuring(work: () => Promise<unknown>): Promise<number> {
+  const histogram = monitorEventLoopDelay({ resolution: 5 });
+  histogram.enable();
+  // a timer that keeps the loop turning, so a blocked loop shows as delay
+  const ticker = setInterval(() => undefined, 5);
+  try {
+    await work();
+  } finally {
+    clearInterval(ticker);
+    histogram.disable();
+  }
+  return histogram.percentile(99) / 1e6;
 }

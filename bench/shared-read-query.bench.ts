@@ -1,10 +1,9 @@
 // Figures for the shared read-query pool: the event loop stays free while eight 300 ms reads run on
 // pool threads (against the same reads run on the calling thread), and what the pool adds to a 1 ms read.
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { runSharedReadQueryWithFallback } from '../src/workers/shared-read-query/fallback.ts';
 import { resetSharedReadQueryPoolRuntimeState, useSharedReadQueryWorkerEntry } from '../src/workers/shared-read-query/pool.ts';
 import type { BenchFigures } from './aims.ts';
-import { atLeast, atMost, below, sized } from './aims.ts';
+import { atLeast, atMost, below, loopDelayDuring, sized } from './aims.ts';
 
 const HEAVY_READS = 8;
 const HEAVY_READ_MS = sized(300, 30);
@@ -23,21 +22,6 @@ function percentile(samples: number[], p: number): number {
 
 function pooledRead(ms: number): Promise<unknown> {
   return runSharedReadQueryWithFallback({ worker: 'test-sleep', payload: { ms }, direct: () => { throw new Error('the pool fell back'); } });
-}
-
-/** The event loop's delay p99 (ms) while `work` runs, sampled every 5 ms. */
-async function loopDelayDuring(work: () => Promise<unknown>): Promise<number> {
-  const histogram = monitorEventLoopDelay({ resolution: 5 });
-  histogram.enable();
-  // a timer that keeps the loop turning, so a blocked loop shows as delay
-  const ticker = setInterval(() => undefined, 5);
-  try {
-    await work();
-  } finally {
-    clearInterval(ticker);
-    histogram.disable();
-  }
-  return histogram.percentile(99) / 1e6;
 }
 
 export async function run(): Promise<BenchFigures> {

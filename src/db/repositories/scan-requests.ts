@@ -583,3 +583,21 @@ const RUNNING_SCAN_FOLDERS = `SELECT r.id, j.input_path FROM scan_requests r JOI
 export function listRunningScanFolders(db: LibraryConnection): Array<{ id: number; input_path: string }> {
   return cachedStatement(db, RUNNING_SCAN_FOLDERS).all() as Array<{ id: number; input_path: string }>;
 }
+
+export interface ScanJobReceiptRow {
+  id: number;
+  status: ScanJobStatus;
+  input_path: string;
+  skipped_paths: string | null;
+  changed_paths_json: string | null;
+}
+
+// each job with the paths its newest request asked for; ids bound as one JSON list
+const JOB_RECEIPT_ROWS = `SELECT j.id, j.status, j.input_path, j.skipped_paths,
+  (SELECT r.changed_paths_json FROM scan_requests r WHERE r.scan_job_id = j.id ORDER BY r.id DESC LIMIT 1) AS changed_paths_json
+  FROM scan_jobs j WHERE j.id IN (SELECT value FROM json_each(?)) ORDER BY j.id`;
+
+/** The jobs a desktop handoff's scan receipt names, with their skips and asked paths. */
+export function listScanJobReceiptRows(db: LibraryConnection, jobIds: readonly number[]): ScanJobReceiptRow[] {
+  return cachedStatement(db, JOB_RECEIPT_ROWS).all(JSON.stringify(jobIds)) as ScanJobReceiptRow[];
+}

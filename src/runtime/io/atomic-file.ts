@@ -22,11 +22,13 @@ export interface AtomicWriteOptions {
   mode?: number;
   /** Flush the temporary file to disk before the rename (slower; for records that must survive a power loss). */
   fsync?: boolean;
+  /** A caller's own temporary name (a sibling of the target); exclusive create still holds. */
+  tempPath?: string;
 }
 
 /** Writes the whole file through a temporary sibling and a rename: readers see old or new, never a part. */
 export function writeFileAtomic(targetPath: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
-  const tempPath = createAtomicTempPath(targetPath);
+  const tempPath = options.tempPath ?? createAtomicTempPath(targetPath);
   try {
     const fd = fs.openSync(tempPath, 'wx', options.mode ?? 0o666);
     try {
