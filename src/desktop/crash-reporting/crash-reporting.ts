@@ -7,21 +7,18 @@ import type { CrashEvent } from '../../telemetry/crash-events.ts';
 import type { CrashReportClient, CrashTransportFactory, NativeCrashHandler } from '../shell/services/crash-report-client.ts';
 import { readConsent, writeConsent } from './consent.ts';
 import { scrubDesktopCrashEvent } from './scrub.ts';
+import { isEnvSwitchOn } from '../env-switch.ts';
+import type { HandledChannelRegistry } from '../handled-channels.ts';
 
 export const CRASH_REPORTS_DISABLED_ENV = 'CORVANEL_DISABLE_CRASH_REPORTS';
 export const CRASH_REPORTS_ADDRESS_ENV = 'CORVANEL_CRASH_REPORTS_ADDRESS';
 export const GET_CRASH_CONSENT_CHANNEL = 'corvanel:get-crash-reporting-consent';
 export const SET_CRASH_CONSENT_CHANNEL = 'corvanel:set-crash-reporting-consent';
-const TRUE_WORDS: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'on']);
 
 // The client and the native handler as this module drives them.
 export type CrashClientLike = Pick<CrashReportClient, 'init' | 'captureException'>;
 export type CrashTransportFactoryLike = CrashTransportFactory;
 export type NativeCrashHandlerLike = NativeCrashHandler;
-/** The registry of handled bridge channels; it serves only the main window's own page. */
-export interface HandledChannelRegistry {
-  handle(channel: string, handler: (...args: unknown[]) => unknown): void;
-}
 
 export interface CrashReportingDeps {
   client: CrashClientLike;
@@ -43,7 +40,7 @@ export interface InitCrashReportingOptions {
 }
 
 export function crashReportsSwitchedOff(env: NodeJS.ProcessEnv): boolean {
-  return TRUE_WORDS.has(env[CRASH_REPORTS_DISABLED_ENV]?.trim().toLowerCase() ?? '');
+  return isEnvSwitchOn(env[CRASH_REPORTS_DISABLED_ENV]);
 }
 
 export function createCrashReporting(deps: CrashReportingDeps) {
