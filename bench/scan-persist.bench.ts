@@ -43,7 +43,8 @@ const FILMS = sized(400, 5);
 const FILM_EXTRAS = (name: string): string[] => ['Extras/Behind the Scenes.mkv', 'Featurettes/Making Of.mkv', `${name}-trailer.mkv`, `Sample/${name}-sample.mkv`];
 const PERSONAL_VIDEOS = sized(1_000, 10);
 // the clients' own limits, which no scan can go faster than: TMDB 40 starts a second, Jikan 60 and
-// AniList 30 requests a minute (the anime shows ask both); a window's worth may start at once
+// AniList 30 requests a minute (the anime shows ask both), each a sliding window: the k-th request
+// starts no sooner than k ÷ the window's count whole windows after the first
 const RATE_LIMITS: Readonly<Record<string, { requests: number; perMs: number }>> = {
   tmdb: { requests: 40, perMs: 1_000 },
   myanimelist: { requests: 60, perMs: 60_000 },
@@ -51,7 +52,7 @@ const RATE_LIMITS: Readonly<Record<string, { requests: number; perMs: number }>>
 };
 const pacingFloorMs = (provider: string, requests: number): number => {
   const limit = RATE_LIMITS[provider];
-  return limit === undefined ? 0 : (Math.max(0, requests - limit.requests) * limit.perMs) / limit.requests;
+  return limit === undefined || requests === 0 ? 0 : Math.floor((requests - 1) / limit.requests) * limit.perMs;
 };
 const AIM_FLOOR_RATIO = 1.5;
 const AIM_A_MS = 60_000;
