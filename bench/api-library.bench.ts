@@ -26,7 +26,8 @@ const CARDS = MOVIES + SHOWS;
 const WRITE_BATCH = 2_000; // matches a transaction: big enough to amortise the commit, small enough to show progress
 const RUNS = sized(100, 5);
 const WARM_UP = sized(10, 1);
-const P95_AIM_MS = 30;
+const P95_AIM_MS = 20;
+const SEARCH_P95_AIM_MS = 30;
 const KEY = 'bench-key-0123456789abcdef';
 
 function percentile(samples: number[], p: number): number {
@@ -167,13 +168,13 @@ export async function run(): Promise<BenchFigures> {
     console.log(`library of ${matches} matches`);
 
     const figures: BenchFigures = [];
-    const timed = async (label: string, urlOf: (i: number) => string, requestHeaders: Record<string, string> = headers, expectStatus = 200): Promise<void> => {
-      figures.push(atMost(`${label}, p95`, await timeRequests(label, P95_AIM_MS, urlOf, requestHeaders, expectStatus), P95_AIM_MS));
+    const timed = async (label: string, urlOf: (i: number) => string, requestHeaders: Record<string, string> = headers, expectStatus = 200, aimMs = P95_AIM_MS): Promise<void> => {
+      figures.push(atMost(`${label}, p95`, await timeRequests(label, aimMs, urlOf, requestHeaders, expectStatus), aimMs));
     };
     await timed('100 cards, title order', (i) => `${base}/api/library?limit=100&offset=${offsetWithin(i * 97, CARDS)}`);
     await timed('100 cards, rating order', (i) => `${base}/api/library?limit=100&offset=${offsetWithin(i * 50, CARDS)}&sort=rating:desc`);
     await timed('100 cards, films only', (i) => `${base}/api/library?type=movie&limit=100&offset=${offsetWithin(i * 89, MOVIES)}`);
-    await timed('100 cards, search of 3 characters', (i) => `${base}/api/library?limit=100&q=${encodeURIComponent(`ie ${i % 10}`)}`);
+    await timed('100 cards, search of 3 characters', (i) => `${base}/api/library?limit=100&q=${encodeURIComponent(`ie ${i % 10}`)}`, headers, 200, SEARCH_P95_AIM_MS);
     await timed('100 files, newest first', (i) => `${base}/api/library?view=files&limit=100&offset=${offsetWithin(i * 991, MOVIES + SHOWS * EPISODES_PER_SHOW)}`);
 
     const first = await fetch(`${base}/api/library?limit=100`, { headers });

@@ -1,8 +1,9 @@
 // A first scan of a 20,000-file library written end to end: identification against the fake TMDB in
-// a child process (the client's pacing of 40 requests a second still applies), MediaInfo on the scan's
+// a child process (the clients' own pacing still applies), MediaInfo on the scan's
 // worker threads, and the write groups with their follow-through. Run A starts cold; run B scans the
 // same tree into a fresh library holding A's provider answers, so no request reaches the fake. The
-// aim is A within 60 s and at most 1.5 × B: the scan waits on the providers, not on its own CPU.
+// aims: A within 60 s, at most 1.5 × B and 1.5 × the pacing floor of its requests (the scan waits on
+// the providers, not on its own CPU); no event-loop stall over 50 ms in either.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,6 +22,7 @@ import { registerProviderFactory, resetProviderRegistry } from '../src/providers
 import { createProviderDeps } from '../src/providers/provider-deps.ts';
 import { TmdbProvider } from '../src/providers/tmdb/tmdb-provider.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
+import { WRITE_GROUP_SIZE } from '../src/scanning/batch-writer.ts';
 import { createScanJobStep } from '../src/scanning/batch/scan-job-step.ts';
 import { runScan } from '../src/scanning/run-scan.ts';
 import { createScanTelemetry } from '../src/scanning/scan-telemetry.ts';
@@ -40,7 +42,19 @@ const FILMS = sized(400, 5);
 // three extras and a sample beside each film: 1,600
 const FILM_EXTRAS = (name: string): string[] => ['Extras/Behind the Scenes.mkv', 'Featurettes/Making Of.mkv', `${name}-trailer.mkv`, `Sample/${name}-sample.mkv`];
 const PERSONAL_VIDEOS = sized(1_000, 10);
-const TMDB_STARTS_PER_SECOND = 40;
+// the clients' own limits, which no scan can go faster than: TMDB 40 starts a second, Jikan 60 and
+// AniList 30 requests a minute (the anime shows ask both), each a sliding window: the k-th request
+// starts no sooner than k ÷ the window's count whole windows after the first
+const RATE_LIMITS: Readonly<Record<string, { requests: number; perMs: number }>> = {
+  tmdb: { requests: 40, perMs: 1_000 },
+  myanimelist: { requests: 60, perMs: 60_000 },
+  anilist: { requests: 30, perMs: 60_000 },
+};
+const pacingFloorMs = (provider: string, requests: number): number => {
+  const limit = RATE_LIMITS[provider];
+  return limit === undefined || requests === 0 ? 0 : Math.floor((requests - 1) / limit.requests) * limit.perMs;
+};
+const AIM_FLOOR_RATIO = 1.5;
 const AIM_A_MS = 60_000;
 const AIM_RATIO = 1.5;
 const MEDIA = fileURLToPath(new URL('../test/fixtures/media/', import.meta.url));
@@ -120,13 +134,22 @@ function countTransactions(db: LibraryConnection): () => number {
   return () => begun;
 }
 
+interface FakeCounts {
+  total: number;
+  byProvider: Record<string, number>;
+}
+
 interface RunFigures {
   ms: number;
   discovered: number;
   written: number;
   requests: number;
+  /** The longest any one provider's requests take at its own limit. */
+  pacingFloorMs: number;
+  pacingDetail: string;
   cpuSeconds: number;
   loopDelayP99Ms: number;
+  longestStallMs: number;
   transactions: number;
 }
 
@@ -154,7 +177,7 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
         return warnings;
       },
     };
-    const before = await ask<{ total: number }>(fake, 'count');
+    const before = await ask<FakeCounts>(fake, 'count');
     const delay = monitorEventLoopDelay({ resolution: 10 });
     const cpuBefore = process.cpuUsage();
     delay.enable();
@@ -174,17 +197,24 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
       logger,
       env: {},
     });
+    // a stall is recorded when the timer it held back fires: let the one after the last step fire
+    await new Promise((resolve) => setTimeout(resolve, 20));
     delay.disable();
     const cpu = process.cpuUsage(cpuBefore);
-    const after = await ask<{ total: number }>(fake, 'count');
+    const after = await ask<FakeCounts>(fake, 'count');
+    const byProvider = Object.entries(after.byProvider).map(([name, total]) => ({ name, requests: total - (before.byProvider[name] ?? 0) }));
+    const floors = byProvider.map((entry) => ({ ...entry, ms: pacingFloorMs(entry.name, entry.requests) }));
     if (outcome.status !== 'complete') throw new Error(`The bench scan ended "${outcome.status}": ${outcome.error ?? ''}`);
     return {
       ms: finished - started,
       discovered: outcome.counts?.discoveredCount ?? 0,
       written: db.prepare('SELECT COUNT(*) FROM files').pluck().get() as number,
       requests: after.total - before.total,
+      pacingFloorMs: Math.max(0, ...floors.map((floor) => floor.ms)),
+      pacingDetail: floors.map((floor) => `${floor.name} ${floor.requests} (${(floor.ms / 1000).toFixed(1)} s)`).join(', '),
       cpuSeconds: (cpu.user + cpu.system) / 1e6,
       loopDelayP99Ms: delay.percentile(99) / 1e6,
+      longestStallMs: delay.max / 1e6,
       transactions: transactions(),
     };
   } finally {
@@ -212,8 +242,8 @@ function describeRun(name: string, figures: RunFigures): string {
   return (
     `${name}: ${(figures.ms / 1000).toFixed(1)} s for ${figures.discovered} files (${figures.written} written), ` +
     `${(figures.discovered / (figures.ms / 1000)).toFixed(0)} files/s, ${figures.requests} provider requests, ` +
-    `CPU ${figures.cpuSeconds.toFixed(1)} s, event-loop delay p99 ${figures.loopDelayP99Ms.toFixed(1)} ms, ` +
-    `write transactions per 1,000 files ${perThousand.toFixed(1)} (about ${(1000 / 16 + 1000 / 64).toFixed(0)} expected)`
+    `CPU ${figures.cpuSeconds.toFixed(1)} s, event-loop delay p99 ${figures.loopDelayP99Ms.toFixed(1)} ms, longest stall ${figures.longestStallMs.toFixed(0)} ms, ` +
+    `write transactions per 1,000 files ${perThousand.toFixed(1)} (about ${(1000 / WRITE_GROUP_SIZE + 1000 / 64).toFixed(0)} expected)`
   );
 }
 
@@ -231,7 +261,7 @@ export async function run(): Promise<BenchFigures> {
     const warm = path.join(dir, 'warm.db');
     const a = await scanInto(cold, tree.root, fake, address);
     console.log(describeRun('A (cold)', a));
-    console.log(`pacing floor of A's requests at ${TMDB_STARTS_PER_SECOND} starts a second: ${(a.requests / TMDB_STARTS_PER_SECOND).toFixed(1)} s`);
+    console.log(`pacing floor of A's requests at each provider's own limit: ${(a.pacingFloorMs / 1000).toFixed(1)} s (${a.pacingDetail}); A is ${(a.ms / Math.max(1000, a.pacingFloorMs)).toFixed(2)}× it`);
     console.log(`provider answers copied into the warm library: ${await copyProviderCache(cold, warm)}`);
     const b = await scanInto(warm, tree.root, fake, address);
     console.log(describeRun('B (warm)', b));
@@ -241,7 +271,14 @@ export async function run(): Promise<BenchFigures> {
       `A/B ${ratio.toFixed(2)} (aim A ≤ ${AIM_A_MS / 1000} s and A/B ≤ ${AIM_RATIO}: ${within ? 'within aim' : 'ABOVE AIM'}); ` +
         `B asked the fake ${b.requests} times (0 expected)`,
     );
-    return [atMost('cold first scan', a.ms, AIM_A_MS), atMost('cold scan beside warm', ratio, AIM_RATIO, '×'), atMost('provider requests of the warm scan', b.requests, 0, '')];
+    return [
+      atMost('cold first scan', a.ms, AIM_A_MS),
+      // a floor under a second (a small run) is counted as one second
+      atMost('cold first scan beside its provider pacing floor', a.ms / Math.max(1000, a.pacingFloorMs), AIM_FLOOR_RATIO, '×'),
+      atMost('cold scan beside warm', ratio, AIM_RATIO, '×'),
+      atMost('provider requests of the warm scan', b.requests, 0, ''),
+      atMost('longest event-loop stall of either scan', Math.max(a.longestStallMs, b.longestStallMs), 50),
+    ];
   } finally {
     await stopScanWorkerPool();
     const exited = new Promise((resolve) => fake.once('exit', resolve));

@@ -11,6 +11,7 @@ async function serve(catalogue: FakeTmdbCatalogue): Promise<void> {
         total: fake.count(),
         searches: fake.count('/tmdb/3/search/'),
         shows: fake.requests.filter((request) => /^\/tmdb\/3\/tv\/\d+$/.test(request.path)).length,
+        byProvider: { tmdb: fake.count('/tmdb/'), myanimelist: fake.count('/jikan/'), anilist: fake.count('/anilist') },
       });
     } else if (message === 'stop') {
       void fake.close().then(() => process.exit(0));

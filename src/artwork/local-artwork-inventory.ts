@@ -60,9 +60,15 @@ function typeOf(entry: fs.Dirent): DirectoryEntry['type'] {
   return entry.isSymbolicLink() ? 'symlink' : 'other';
 }
 
+// a listing's names, looked up by each of the many candidate names a title's artwork is probed for
+const entriesByName = new WeakMap<readonly DirectoryEntry[], Map<string, DirectoryEntry['type']>>();
+
 export function readDirectoryEntriesCached(cache: DirectoryEntryCache, folder: string): readonly DirectoryEntry[] {
+  // the keys are resolved paths, so a folder given resolved is found without resolving it again
+  let entries = cache.get(folder);
+  if (entries) return entries;
   const resolved = path.resolve(folder);
-  let entries = cache.get(resolved);
+  entries = cache.get(resolved);
   if (entries) return entries;
   try {
     entries = fs.readdirSync(resolved, { withFileTypes: true }).map((entry) => ({ name: entry.name, type: typeOf(entry) }));
@@ -76,8 +82,14 @@ export function readDirectoryEntriesCached(cache: DirectoryEntryCache, folder: s
 /** The listing of the file's folder holds exactly that name as a file or a link. */
 export function hasPotentialFileEntry(cache: DirectoryEntryCache, filePath: string): boolean {
   const resolved = path.resolve(filePath);
-  const name = path.basename(resolved);
-  return readDirectoryEntriesCached(cache, path.dirname(resolved)).some((entry) => entry.name === name && (entry.type === 'file' || entry.type === 'symlink'));
+  const entries = readDirectoryEntriesCached(cache, path.dirname(resolved));
+  let names = entriesByName.get(entries);
+  if (!names) {
+    names = new Map(entries.map((entry) => [entry.name, entry.type]));
+    entriesByName.set(entries, names);
+  }
+  const type = names.get(path.basename(resolved));
+  return type === 'file' || type === 'symlink';
 }
 
 export function detectLocalImageMetadata(filePath: string): ImageMetadata | null {
@@ -239,8 +251,8 @@ function examine(filePath: string, found: Found): LocalArtworkAsset | undefined 
   };
 }
 
-export function buildLocalArtworkInventory(input: BuildLocalArtworkInventoryInput): LocalArtworkInventory {
-  const cache: DirectoryEntryCache = new Map();
+/** A caller reading many titles in one pass may hand in one listing cache for all of them. */
+export function buildLocalArtworkInventory(input: BuildLocalArtworkInventoryInput, cache: DirectoryEntryCache = new Map()): LocalArtworkInventory {
   const { rootDirectory, found } = findLocalArtworkFiles(input, cache);
   const assets = [...found].flatMap(([filePath, entry]) => examine(filePath, entry) ?? []);
   assets.sort((a, b) => a.scope.localeCompare(b.scope) || a.family.localeCompare(b.family) || a.relativePath.localeCompare(b.relativePath));

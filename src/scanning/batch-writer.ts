@@ -22,8 +22,9 @@ import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
 import { isSourceEnabled } from '../library/sources/source-enabled.ts';
 
-// files per write transaction: few transactions for a large library, a short lock for each
-export const WRITE_GROUP_SIZE = 16;
+// files per write transaction: few transactions for a large library, a short lock for each, and a
+// short hold of the event loop (a file's rows take 1 to 3 ms to write on a busy machine)
+export const WRITE_GROUP_SIZE = 8;
 // longest a file waits for its group to fill before the group is written anyway
 export const WRITE_GROUP_MAX_WAIT_MS = 250;
 
@@ -68,7 +69,7 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   };
   const hooks: Required<Pick<ScanLoopHooks, 'flushWrites' | 'commitFollowThrough'>> = {
     flushWrites: flush,
-    commitFollowThrough: () => commitPendingFollowThrough(db, pending, { signal, logger }).length,
+    commitFollowThrough: async () => (await commitPendingFollowThrough(db, pending, { signal, logger })).length,
   };
 
   return { submit, flush, processFile, hooks };

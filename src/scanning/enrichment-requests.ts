@@ -1,6 +1,7 @@
 // Queueing the metadata enrichment of the titles a scan wrote: one pending request per match, each
 // match noted as just scanned, so the enrichment claim takes it without checking its path again.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { afterCommit } from '../db/repositories/immediate.ts';
 import { enqueueScanEnrichmentRequest } from '../db/repositories/scan-enrichment-queue.ts';
 import type { ScanEnrichmentInput } from '../db/repositories/scan-enrichment-queue.ts';
 import { cachedPluckedStatement } from '../db/statements/statement-cache.ts';
@@ -43,6 +44,7 @@ export function enqueueScanEnrichments(
       warnings.push(`${context}: scan-enrichment enqueue failed for match ${request.matchId}: ${getErrorMessage(error)}`);
     }
   }
-  if (queued > 0) requestScanEnrichmentWake();
+  // woken once the requests are committed, never inside the caller's transaction
+  if (queued > 0) afterCommit(db, requestScanEnrichmentWake);
   return { warnings, queued };
 }

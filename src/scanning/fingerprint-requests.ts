@@ -1,6 +1,7 @@
 // Queueing fingerprints of the files a scan accepted: one pending request per file, each file noted
 // as just scanned (so the processor takes it without probing it again), and the processor woken once.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { afterCommit } from '../db/repositories/immediate.ts';
 import { enqueueVideoFingerprintRequest } from '../db/repositories/video-fingerprint-queue.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { wakeSlot } from '../runtime/process/wake-slot.ts';
@@ -36,6 +37,7 @@ export function enqueueScanVideoFingerprints(
       warnings.push(`${context}: video-fingerprint enqueue failed for file ${file.fileId}: ${getErrorMessage(error)}`);
     }
   }
-  if (queued > 0) requestVideoFingerprintWake();
+  // woken once the requests are committed, never inside the caller's transaction
+  if (queued > 0) afterCommit(db, requestVideoFingerprintWake);
   return warnings;
 }

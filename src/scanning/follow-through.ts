@@ -1,6 +1,7 @@
 // The work a written write group leaves behind, gathered for the scan job and committed in labelled
 // steps whose failures become warnings instead of failing the scan.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { immediate } from '../db/repositories/immediate.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
 import { refreshMatchesRetryingEach } from '../library/match-writes.ts';
 import { updateSearchIndexForMatchInTransaction } from '../library/search-index/search-index.ts';
@@ -8,9 +9,9 @@ import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { applyTagRules } from '../tags/tag-rules.ts';
 import { enqueueScanEnrichments } from './enrichment-requests.ts';
 import { enqueueScanVideoFingerprints } from './fingerprint-requests.ts';
-import { refreshLocalArtworkForPaths } from './local-artwork-refresh.ts';
+import { createLocalArtworkPass, refreshLocalArtworkForPaths } from './local-artwork-refresh.ts';
 import type { Logger } from '../runtime/logging/logger.ts';
-import { runFollowThroughStepsSync } from '../workflows/follow-through.ts';
+import { runFollowThroughSteps, runFollowThroughStepsSync } from '../workflows/follow-through.ts';
 import type { SyncFollowThroughStep } from '../workflows/follow-through.ts';
 
 export const SCAN_FOLLOW_THROUGH_CONTEXT = 'scan batch follow-through';
@@ -132,31 +133,54 @@ export interface CommitFollowThroughOptions {
   logger: Logger;
 }
 
+// The commit after a large scan is cut into chunks, each queued in one transaction, with the event
+// loop's timers and requests served between them; no transaction stays open across a turn.
+export const FOLLOW_THROUGH_CHUNK = 250;
+const ARTWORK_CHUNK = 50;
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function inChunks<T>(items: readonly T[], signal: AbortSignal | undefined, commit: (chunk: readonly T[]) => void, size = FOLLOW_THROUGH_CHUNK): Promise<void> {
+  for (let start = 0; start < items.length && signal?.aborted !== true; start += size) {
+    if (start > 0) await nextTurn();
+    commit(items.slice(start, start + size));
+  }
+}
+
 /**
  * Commits what the written groups left and empties the record; answers every warning of the job's
  * groups. A cancelled job commits nothing more, but its written groups' warnings still count.
  */
-export function commitPendingFollowThrough(db: LibraryConnection, pending: PendingFollowThrough, options: CommitFollowThroughOptions): string[] {
-  if (options.signal?.aborted) return pending.warnings.splice(0);
-  const steps: SyncFollowThroughStep[] = [
-    ...derivedSteps(db, pending, options.logger),
-    { label: 'enqueue scan enrichment', run: () => enqueueScanEnrichments(db, pending.enrichments.splice(0), SCAN_FOLLOW_THROUGH_CONTEXT).warnings },
-    { label: 'enqueue video fingerprints', run: () => enqueueScanVideoFingerprints(db, pending.videoFingerprints.splice(0), SCAN_FOLLOW_THROUGH_CONTEXT) },
+export async function commitPendingFollowThrough(db: LibraryConnection, pending: PendingFollowThrough, options: CommitFollowThroughOptions): Promise<string[]> {
+  const { signal, logger } = options;
+  if (signal?.aborted) return pending.warnings.splice(0);
+  const { warnings } = runFollowThroughStepsSync(SCAN_FOLLOW_THROUGH_CONTEXT, derivedSteps(db, pending, logger), logger);
+  // a chunk's requests are savepoints of its transaction, so one refused request leaves the others queued
+  const queueing: Array<{ label: string; run: () => Promise<void> }> = [
+    {
+      label: 'enqueue scan enrichment',
+      run: () => inChunks(pending.enrichments.splice(0), signal, (chunk) => warnings.push(...immediate(db, () => enqueueScanEnrichments(db, chunk, SCAN_FOLLOW_THROUGH_CONTEXT).warnings))),
+    },
+    {
+      label: 'enqueue video fingerprints',
+      run: () => inChunks(pending.videoFingerprints.splice(0), signal, (chunk) => warnings.push(...immediate(db, () => enqueueScanVideoFingerprints(db, chunk, SCAN_FOLLOW_THROUGH_CONTEXT)))),
+    },
   ];
-  const { warnings } = runFollowThroughStepsSync(SCAN_FOLLOW_THROUGH_CONTEXT, steps, options.logger);
+  warnings.push(...(await runFollowThroughSteps(SCAN_FOLLOW_THROUGH_CONTEXT, queueing, logger)).warnings);
   // neither a failing tag-rule pass nor a failing artwork import fails the scan
   const tagRuleMatchIds = [...pending.tagRuleMatchIds];
   pending.tagRuleMatchIds.clear();
   try {
-    if (tagRuleMatchIds.length > 0) applyTagRules(db, tagRuleMatchIds);
+    await inChunks(tagRuleMatchIds, signal, (chunk) => applyTagRules(db, chunk));
   } catch (error) {
-    options.logger.warn('[scan] Tag rules failed:', { error: getErrorMessage(error) });
+    logger.warn('[scan] Tag rules failed:', { error: getErrorMessage(error) });
   }
   const artworkPaths = pending.localArtworkPaths.splice(0);
   try {
-    if (artworkPaths.length > 0) refreshLocalArtworkForPaths(db, artworkPaths);
+    const pass = createLocalArtworkPass();
+    // a title's artwork is looked for in a dozen or more names: fewer titles a turn
+    await inChunks(artworkPaths, signal, (chunk) => refreshLocalArtworkForPaths(db, chunk, { pass }), ARTWORK_CHUNK);
   } catch (error) {
-    options.logger.warn('[scan] Local artwork import failed:', { error: getErrorMessage(error) });
+    logger.warn('[scan] Local artwork import failed:', { error: getErrorMessage(error) });
   }
   return [...pending.warnings.splice(0), ...warnings];
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildLocalArtworkRouteUrl } from '../artwork/local-artwork-route.ts';
 import { useLibraryRoot } from '../../test/support/library-root.ts';
-import { refreshLocalArtworkForPaths } from './local-artwork-refresh.ts';
+import { createLocalArtworkPass, refreshLocalArtworkForPaths } from './local-artwork-refresh.ts';
 
 const libraryRoot = useLibraryRoot();
 const POSTER = fileURLToPath(new URL('../../test/fixtures/artwork/poster-1000x1500.jpg', import.meta.url));
@@ -44,5 +44,29 @@ describe('the local artwork refresh', () => {
     fs.copyFileSync(FANART, path.join(folder, 'fanart.jpg'));
     expect(refreshLocalArtworkForPaths(db, [media])).toEqual([matchId]);
     expect(artwork(matchId)).toEqual({ poster_url: 'https://images.example/p.jpg', fanart_url: buildLocalArtworkRouteUrl(path.join(folder, 'fanart.jpg')) });
+  });
+
+  it('gives the episodes of a pass their own show folder\'s artwork, read once a show', () => {
+    const { library, root } = libraryRoot();
+    const db = library.db;
+    const episode = (show: string, code: string): { matchId: number; media: string } => {
+      const media = path.join(root, show, 'Season 1', `${show} ${code}.mkv`);
+      fs.mkdirSync(path.dirname(media), { recursive: true });
+      fs.writeFileSync(media, 'video');
+      const fileId = Number(db.prepare("INSERT INTO files (path, size, mediainfo_json) VALUES (?, 5, '{}')").run(media).lastInsertRowid);
+      const matchId = Number(db.prepare("INSERT INTO matches (file_id, title, media_type, season, episode, confidence, accepted) VALUES (?, ?, 'tv', 1, 1, 0.9, 1)").run(fileId, show).lastInsertRowid);
+      return { matchId, media };
+    };
+    const [a1, a2, b1] = [episode('Alpha', 'S01E01'), episode('Alpha', 'S01E02'), episode('Beta', 'S01E01')];
+    fs.copyFileSync(POSTER, path.join(root, 'Alpha', 'poster.jpg'));
+    fs.copyFileSync(FANART, path.join(root, 'Beta', 'fanart.jpg'));
+    const pass = createLocalArtworkPass();
+    // the pass spans two calls, as a scan's chunks do
+    expect(refreshLocalArtworkForPaths(db, [a1!.media, b1!.media], { pass })).toEqual([a1!.matchId, b1!.matchId]);
+    expect(refreshLocalArtworkForPaths(db, [a2!.media], { pass })).toEqual([a2!.matchId]);
+    expect(pass.showAssets.size).toBe(2);
+    const alphaPoster = { poster_url: buildLocalArtworkRouteUrl(path.join(root, 'Alpha', 'poster.jpg')), fanart_url: null };
+    expect([artwork(a1!.matchId), artwork(a2!.matchId)]).toEqual([alphaPoster, alphaPoster]);
+    expect(artwork(b1!.matchId)).toEqual({ poster_url: null, fanart_url: buildLocalArtworkRouteUrl(path.join(root, 'Beta', 'fanart.jpg')) });
   });
 });

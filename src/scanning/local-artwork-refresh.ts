@@ -3,7 +3,7 @@
 // root become URLs; present values are kept.
 import fs from 'node:fs';
 import { buildLocalArtworkInventory } from '../artwork/local-artwork-inventory.ts';
-import type { LocalArtworkAsset } from '../artwork/local-artwork-inventory.ts';
+import type { DirectoryEntryCache, LocalArtworkAsset } from '../artwork/local-artwork-inventory.ts';
 import { localArtworkRoleRank } from '../artwork/local-artwork-names.ts';
 import { buildLocalArtworkRouteUrl, decodeArtworkToken, OWN_ARTWORK_ROUTE_PATH } from '../artwork/local-artwork-route.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
@@ -12,6 +12,7 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../library/derived-state/library-derived-state.ts';
 import { listSources } from '../library/sources/sources.ts';
+import { resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/index.ts';
 
 export const LOOKUP_CHUNK_SIZE = 200;
 
@@ -54,9 +55,36 @@ function bestAsset(assets: readonly LocalArtworkAsset[], family: 'poster' | 'fan
     .sort((left, right) => localArtworkRoleRank(left.role) - localArtworkRoleRank(right.role))[0];
 }
 
+/**
+ * What one pass over many titles reads once: each folder's listing, and each show folder's artwork,
+ * which is all an episode's poster and fanart can come from.
+ */
+export interface LocalArtworkPass {
+  listings: DirectoryEntryCache;
+  showAssets: Map<string, readonly LocalArtworkAsset[]>;
+}
+
+export function createLocalArtworkPass(): LocalArtworkPass {
+  return { listings: new Map(), showAssets: new Map() };
+}
+
 /** Answers the matches that took local artwork. */
-export function refreshLocalArtworkForPaths(db: LibraryConnection, paths: readonly string[], options: { namingStyle?: 'kodi' | 'plex' } = {}): number[] {
+export function refreshLocalArtworkForPaths(
+  db: LibraryConnection,
+  paths: readonly string[],
+  options: { namingStyle?: 'kodi' | 'plex'; pass?: LocalArtworkPass } = {},
+): number[] {
   const roots = listSources(db).flatMap((source) => [source.path, ...source.location_paths]);
+  const pass = options.pass ?? createLocalArtworkPass();
+  const namingStyle = options.namingStyle ?? 'kodi';
+  const assetsOf = (mediaFilePath: string, mediaType: 'movie' | 'tv' | 'anime'): readonly LocalArtworkAsset[] => {
+    const read = () => buildLocalArtworkInventory({ mediaFilePath, mediaType, sourceRootPaths: roots, namingStyle }, pass.listings).assets;
+    if (mediaType === 'movie') return read();
+    const showRoot = `${mediaType}:${resolveSeriesRootFromEpisodePath(mediaFilePath)}`;
+    let assets = pass.showAssets.get(showRoot);
+    if (!assets) pass.showAssets.set(showRoot, (assets = read()));
+    return assets;
+  };
   const updated: number[] = [];
   for (let start = 0; start < paths.length; start += LOOKUP_CHUNK_SIZE) {
     const rows = cachedStatement(db, NEEDING_ARTWORK).all(JSON.stringify(paths.slice(start, start + LOOKUP_CHUNK_SIZE))) as NeedingArtwork[];
@@ -64,7 +92,7 @@ export function refreshLocalArtworkForPaths(db: LibraryConnection, paths: readon
       const need = { poster: isMissing(row.poster), fanart: isMissing(row.fanart) };
       if (!need.poster && !need.fanart) continue;
       const mediaType = row.mediaType === 'tv' || row.mediaType === 'anime' ? row.mediaType : 'movie';
-      const { assets } = buildLocalArtworkInventory({ mediaFilePath: row.filePath, mediaType, sourceRootPaths: roots, namingStyle: options.namingStyle ?? 'kodi' });
+      const assets = assetsOf(row.filePath, mediaType);
       const poster = need.poster ? bestAsset(assets, 'poster', roots) : undefined;
       const fanart = need.fanart ? bestAsset(assets, 'fanart', roots) : undefined;
       if (!poster && !fanart) continue;

@@ -1,8 +1,9 @@
-// Write groups of real scans: one transaction per 16 files, a failing file rolled back alone, the
+// Write groups of real scans: one transaction per group of files, a failing file rolled back alone, the
 // derived state refreshed once per group, and a source switched off mid-scan getting no more rows.
 import { describe, expect, it, vi } from 'vitest';
 import type { LibraryConnection } from '../../src/db/handle/connection-types.ts';
 import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../src/library/derived-state/library-derived-state.ts';
+import { WRITE_GROUP_SIZE as G } from '../../src/scanning/batch-writer.ts';
 import { commitGroupDerivedState } from '../../src/scanning/follow-through.ts';
 import { ScanBatchIdentifyError } from '../../src/scanning/scan-identify-result.ts';
 import { nameOnlyIdentify, quietLogger, resultFor, useScanWrites } from './scan-writes-harness.ts';
@@ -21,20 +22,23 @@ function films(h: ReturnType<typeof harness>, total: number): string[] {
   return Array.from({ length: total }, (_, index) => h.file(`Film ${String(index + 1).padStart(3, '0')} (2001).mkv`));
 }
 
-// one group of 16 films whose ninth cannot get its files row
-function groupWithFailingNinth(h: ReturnType<typeof harness>): string[] {
-  const paths = films(h, 16);
-  h.db.exec(`CREATE TEMP TRIGGER fail_ninth BEFORE INSERT ON files WHEN NEW.path = '${paths[8]}' BEGIN SELECT RAISE(ABORT, 'disk said no'); END`);
+// the film in the middle of a group
+const MIDDLE = Math.floor(G / 2);
+
+// one group of films whose middle one cannot get its files row
+function groupWithFailingMiddle(h: ReturnType<typeof harness>): string[] {
+  const paths = films(h, G);
+  h.db.exec(`CREATE TEMP TRIGGER fail_middle BEFORE INSERT ON files WHEN NEW.path = '${paths[MIDDLE]}' BEGIN SELECT RAISE(ABORT, 'disk said no'); END`);
   return paths;
 }
 
 describe('write groups', () => {
-  it('rolls back only the file whose savepoint fails; the other 15 of its group are written and signed', async () => {
+  it('rolls back only the file whose savepoint fails; the others of its group are written and signed', async () => {
     const h = harness();
-    const paths = films(h, 16);
-    const ninth = paths[8]!;
-    h.db.prepare(`CREATE TEMP TRIGGER fail_ninth BEFORE INSERT ON match_explanations
-      WHEN (SELECT f.path FROM matches m JOIN files f ON f.id = m.file_id WHERE m.id = NEW.match_id) = '${ninth}'
+    const paths = films(h, G);
+    const middle = paths[MIDDLE]!;
+    h.db.prepare(`CREATE TEMP TRIGGER fail_middle BEFORE INSERT ON match_explanations
+      WHEN (SELECT f.path FROM matches m JOIN files f ON f.id = m.file_id WHERE m.id = NEW.match_id) = '${middle}'
       BEGIN SELECT RAISE(ABORT, 'disk said no'); END`).run();
     const groups: number[] = [];
     const run = await h.scan({
@@ -45,48 +49,48 @@ describe('write groups', () => {
       },
     });
     expect(run.status).toBe('complete');
-    expect(groups).toEqual([15]);
-    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(15);
-    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(15);
-    expect(count(h.db, `SELECT COUNT(*) FROM files WHERE path = '${ninth}'`)).toBe(0);
-    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(15);
+    expect(groups).toEqual([G - 1]);
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(G - 1);
+    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(G - 1);
+    expect(count(h.db, `SELECT COUNT(*) FROM files WHERE path = '${middle}'`)).toBe(0);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(G - 1);
     expect(run.job.failed_files).toBe(1);
-    expect(JSON.parse(run.job.failure_summary!)).toEqual([{ filePath: ninth, phase: 'write', message: 'disk said no', kind: 'file' }]);
+    expect(JSON.parse(run.job.failure_summary!)).toEqual([{ filePath: middle, phase: 'write', message: 'disk said no', kind: 'file' }]);
     expect(run.events.filter((event) => event.type === 'scan.file_failed')).toEqual([
-      expect.objectContaining({ level: 'error', message: `Scan failed for ${ninth}.`, context: expect.objectContaining({ phase: 'write', error: 'disk said no' }) }),
+      expect.objectContaining({ level: 'error', message: `Scan failed for ${middle}.`, context: expect.objectContaining({ phase: 'write', error: 'disk said no' }) }),
     ]);
   });
 
-  it('writes 40 files in groups of 16 and refreshes the derived state once per group', async () => {
+  it('writes two and a half groups of files and refreshes the derived state once per group', async () => {
     const h = harness();
-    films(h, 40);
+    films(h, 2 * G + G / 2);
     const refresh = vi.mocked(refreshLibraryDerivedStateForMatchesInTransaction);
     refresh.mockClear();
     const run = await h.scan();
-    expect(run.counts).toMatchObject({ identified: 40, processingFailures: 0, followThroughWarningCount: 0 });
-    expect(refresh.mock.calls.map(([, ids]) => ids.length)).toEqual([16, 16, 8]);
-    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(40);
-    expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(40);
+    expect(run.counts).toMatchObject({ identified: 2 * G + G / 2, processingFailures: 0, followThroughWarningCount: 0 });
+    expect(refresh.mock.calls.map(([, ids]) => ids.length)).toEqual([G, G, G / 2]);
+    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(2 * G + G / 2);
+    expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(2 * G + G / 2);
   });
 
   it.each([
-    { name: 'switched off', change: 'UPDATE data_sources SET enabled = 0 WHERE id = ?', signatures: 16 },
+    { name: 'switched off', change: 'UPDATE data_sources SET enabled = 0 WHERE id = ?', signatures: G },
     // its signatures go with it
     { name: 'deleted', change: 'DELETE FROM data_sources WHERE id = ?', signatures: 0 },
   ])('writes no more rows once the source is $name between groups', async ({ change, signatures }) => {
     const h = harness();
-    films(h, 48);
+    films(h, 3 * G);
     let identified = 0;
     const run = await h.scan({
       identify: async (entry, fileChange, signal) => {
         identified += 1;
         // the first group is written by now; the user turns the folder off or removes it
-        if (identified === 20) h.db.prepare(change).run(h.sourceId);
+        if (identified === G + 4) h.db.prepare(change).run(h.sourceId);
         return nameOnlyIdentify(entry, fileChange, signal);
       },
     });
     expect(run.status).toBe('complete');
-    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(16);
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(G);
     expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(signatures);
     expect(run.job.failed_files).toBe(0);
   });
@@ -111,29 +115,29 @@ describe('write groups', () => {
 
   it('settles every file of a group whose failures cannot even be recorded, so the scan ends', async () => {
     const h = harness();
-    groupWithFailingNinth(h);
+    groupWithFailingMiddle(h);
     const run = await h.scan({
       recordEvent: () => {
         throw new Error('the operations log is full');
       },
     });
     expect(run.status).toBe('complete');
-    expect(run.job.failed_files).toBe(16);
+    expect(run.job.failed_files).toBe(G);
     expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(0);
     expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(0);
   });
 
   it('records a file that failed alone once when its group then fails to commit', async () => {
     const h = harness();
-    const paths = groupWithFailingNinth(h);
+    const paths = groupWithFailingMiddle(h);
     const run = await h.scan({
       commitGroup: () => {
         throw new Error('the group refresh broke');
       },
     });
     const failed = run.events.filter((event) => event.type === 'scan.file_failed');
-    expect(failed).toHaveLength(16);
-    expect(failed.filter((event) => (event.context as { filePath?: string }).filePath === paths[8])).toEqual([
+    expect(failed).toHaveLength(G);
+    expect(failed.filter((event) => (event.context as { filePath?: string }).filePath === paths[MIDDLE])).toEqual([
       expect.objectContaining({ context: expect.objectContaining({ error: 'disk said no' }) }),
     ]);
     expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(0);
@@ -178,7 +182,7 @@ describe('the group refresh', () => {
 
   it('counts the warnings of groups written before the scan was cancelled', async () => {
     const h = harness();
-    films(h, 20);
+    films(h, G + 4);
     h.db.exec(`CREATE TEMP TRIGGER refuse_browse BEFORE UPDATE OF browse_group_key ON matches WHEN NEW.title = 'Film 004 (2001)'
       BEGIN SELECT RAISE(ABORT, 'browse key refused'); END`);
     const controller = new AbortController();
@@ -190,7 +194,7 @@ describe('the group refresh', () => {
       },
     });
     expect(run.status).toBe('cancelled');
-    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(16);
+    expect(count(h.db, 'SELECT COUNT(*) FROM files')).toBe(G);
     expect(run.counts).toMatchObject({ followThroughWarningCount: 1 });
   });
 });

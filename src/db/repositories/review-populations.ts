@@ -172,8 +172,25 @@ export function findPopulationMatchIds(db: LibraryConnection, matchIds: readonly
   return new Set(rows.map((row) => row.id));
 }
 
+// Asked of a page of ids, a population that lists many titles (series titles without numbers, a
+// drop's titles) is looked up id by id through its own indexes rather than listed whole; the few
+// pending proposals and reliability flags are read once.
+const eachId = (population: string): string => `EXISTS (SELECT 1 FROM (${population}) WHERE match_id = CAST(j.value AS INTEGER))`;
+const EPISODE_MAPPING_BY_ID = eachId(EPISODE_MAPPING_REVIEW_MATCH_IDS_SQL);
+const REVIEW_BY_ID = `CAST(j.value AS INTEGER) IN (${PENDING_PROPOSAL_MATCH_IDS_SQL})
+  OR CAST(j.value AS INTEGER) IN (${RELIABILITY_REVIEW_MATCH_IDS_SQL})
+  OR ${EPISODE_MAPPING_BY_ID}
+  OR ${eachId(DROP_OWNED_MATCH_IDS_SQL)}`;
+
+function findMatchIdsWhere(db: LibraryConnection, matchIds: readonly unknown[], condition: string): Set<number> {
+  const ids = [...new Set(matchIds.filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id)))];
+  if (ids.length === 0) return new Set();
+  const sql = `SELECT CAST(j.value AS INTEGER) AS id FROM json_each(?) j WHERE ${condition}`;
+  return new Set((cachedStatement(db, sql).all(JSON.stringify(ids)) as Array<{ id: number }>).map((row) => row.id));
+}
+
 export function findReviewMatchIds(db: LibraryConnection, matchIds: readonly unknown[]): Set<number> {
-  return findPopulationMatchIds(db, matchIds, REVIEW_MATCH_IDS_SQL);
+  return findMatchIdsWhere(db, matchIds, REVIEW_BY_ID);
 }
 
 export function findPendingProposalMatchIds(db: LibraryConnection, matchIds: readonly unknown[]): Set<number> {
@@ -181,5 +198,5 @@ export function findPendingProposalMatchIds(db: LibraryConnection, matchIds: rea
 }
 
 export function findEpisodeMappingReviewMatchIds(db: LibraryConnection, matchIds: readonly unknown[]): Set<number> {
-  return findPopulationMatchIds(db, matchIds, EPISODE_MAPPING_REVIEW_MATCH_IDS_SQL);
+  return findMatchIdsWhere(db, matchIds, EPISODE_MAPPING_BY_ID);
 }

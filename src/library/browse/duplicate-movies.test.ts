@@ -50,4 +50,22 @@ describe('duplicate movie keys', () => {
     expect(countDuplicateMovieCopies(db, [h!, b])).toEqual(new Map([[h!, 2], [b, 2]]));
     expect(countDuplicateMovieCopies(db, [])).toEqual(new Map());
   });
+
+  // The twin off the page is found through the key the listed copy has, whatever index serves it.
+  it.each([
+    ['a TMDB id', { tmdb_id: 7 }, { tmdb_id: 7 }],
+    ['an IMDb id told in other letters and spaces', { imdb_id: 'tt0123' }, { imdb_id: ' TT0123 ' }],
+    ['a title and year told in other letters', { title: 'The Film', year: 1999 }, { title: 'the FILM', year: 1999 }],
+    ['a title with trailing spaces', { title: 'The Film', year: 1999 }, { title: 'The Film  ', year: 1999 }],
+    ['a title with leading spaces', { title: 'The Film', year: 1999 }, { title: '  the film', year: 1999 }],
+  ])('a copy without a movie entity counts its twin of %s', (_case, listed, twin) => {
+    const { db } = library();
+    const add = (path: string, fields: Record<string, unknown>) =>
+      insertFileAndMatch(db, path, { title: 'Untitled', media_type: 'movie', ...fields }, { resolution: '1920x1080' }).matchId;
+    const page = add('/a/Film.mkv', listed);
+    add('/b/Film.mkv', twin);
+    add('/c/Film.mkv', { ...twin, year: 2005, tmdb_id: 'tmdb_id' in twin ? 8 : null, imdb_id: 'imdb_id' in twin ? 'tt9' : null });
+    add('/d/Film.mkv', { title: 'The Film 2', year: 1999 });
+    expect(countDuplicateMovieCopies(db, [page])).toEqual(new Map([[page, 2]]));
+  });
 });

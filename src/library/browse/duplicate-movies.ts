@@ -62,7 +62,8 @@ export function buildQualityClassSql(resolutionColumn: string, pathColumn: strin
 // and copy group key (NULL for a copy without a class among copies of differing classes). The
 // condition, the program's own text over the match alias m, narrows the copies looked at.
 function duplicateMovieKeysCtes(copyCondition: string): string {
-  // A narrowed set is read through its ids, not through the index of every accepted title.
+  // A narrowed set is read through its ids, not through the index of every accepted title, and its
+  // keys are computed once, not again for each copy they are joined with.
   const [accepted, mediaType] = copyCondition === '' ? ['m.accepted', 'm.media_type'] : ['+m.accepted', '+m.media_type'];
   return `movie_copies AS (
   SELECT m.id AS match_id, m.file_id,
@@ -78,7 +79,7 @@ movie_copy_classes AS (
   SELECT canonical_key, edition_key, COUNT(DISTINCT quality_class) AS classes, SUM(quality_class IS NULL) AS unclassed
   FROM movie_copies GROUP BY canonical_key, edition_key
 ),
-duplicate_movie_keys AS (
+duplicate_movie_keys AS ${copyCondition === '' ? '' : 'MATERIALIZED '}(
   SELECT c.match_id, c.file_id, c.inode_key, c.quality_class,
     CASE
       WHEN k.classes = 0 OR (k.classes = 1 AND k.unclassed = 0) THEN c.canonical_key || '|' || c.edition_key || '|'
@@ -90,19 +91,56 @@ duplicate_movie_keys AS (
 
 export const DUPLICATE_MOVIE_KEYS_CTES = duplicateMovieKeysCtes('');
 
-// Only the copies that can share a canonical key with the listed matches (@ids, a JSON array of match
-// ids): those of the same movie entity through its index, and among copies without an entity those
-// of the same key, so a page never keys the whole library.
-const PAGE_CANONICAL_KEYS = `SELECT ${buildCanonicalMovieGroupKeySql('pm')} FROM matches pm
-  WHERE pm.id IN (SELECT value FROM json_each(@ids)) AND pm.movie_id IS NULL`;
-const PAGE_COPIES = `
-    AND m.id IN (
-      SELECT c.id FROM matches c WHERE c.movie_id IN (SELECT pm.movie_id FROM matches pm WHERE pm.id IN (SELECT value FROM json_each(@ids)))
-      UNION ALL
-      SELECT c.id FROM matches c WHERE c.movie_id IS NULL AND ${buildCanonicalMovieGroupKeySql('c')} IN (${PAGE_CANONICAL_KEYS}))`;
+// Only the copies that can share a canonical key with the listed matches, found through indexes so
+// a page never keys the whole library: those of the same movie entity, and among copies without an
+// entity those of the same TMDB id, IMDb id or title. The candidates may be more than the set; the
+// keys computed over them decide.
+const PAGE_KEYS = `SELECT id, movie_id, tmdb_id, lower(NULLIF(trim(imdb_id), '')) AS imdb, lower(NULLIF(trim(title), '')) AS title
+  FROM matches WHERE id IN (SELECT value FROM json_each(?))`;
+const SAME_MOVIE = 'SELECT id FROM matches WHERE movie_id IN (SELECT value FROM json_each(?))';
+const SAME_TMDB = 'SELECT id FROM matches WHERE tmdb_id IN (SELECT value FROM json_each(?)) AND movie_id IS NULL';
+// no index holds the IMDb id: read only for a page that keys a copy by it
+const SAME_IMDB = `SELECT id FROM matches WHERE tmdb_id IS NULL AND movie_id IS NULL
+  AND lower(NULLIF(trim(imdb_id), '')) IN (SELECT value FROM json_each(?))`;
+// Through the accepted titles' index (title COLLATE NOCASE, which folds as lower() does): a title
+// with trailing spaces sorts from the trimmed one up to it followed by "!", one with leading spaces
+// from " " up to "!".
+const LISTED_COPY = 'm.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND m.movie_id IS NULL AND m.tmdb_id IS NULL';
+const SAME_TITLE = `SELECT m.id FROM json_each(?) t JOIN matches m ON m.title COLLATE NOCASE >= t.value AND m.title COLLATE NOCASE < t.value || '!'
+  WHERE ${LISTED_COPY}`;
+const SPACED_TITLES = `SELECT m.id FROM matches m WHERE ${LISTED_COPY} AND m.title COLLATE NOCASE >= ' ' AND m.title COLLATE NOCASE < '!'`;
+
+interface PageKey {
+  id: number;
+  movie_id: number | null;
+  tmdb_id: number | null;
+  imdb: string | null;
+  title: string | null;
+}
+
+function candidateCopyIds(db: LibraryConnection, ids: readonly number[]): number[] {
+  const keys = cachedStatement(db, PAGE_KEYS).all(JSON.stringify(ids)) as PageKey[];
+  const found = new Set<number>(keys.map((key) => key.id));
+  const add = (sql: string, ...values: unknown[]): void => {
+    for (const id of cachedStatement(db, sql).pluck().all(...values) as number[]) found.add(id);
+  };
+  const values = <T>(pick: (key: PageKey) => T | null): T[] => [...new Set(keys.map(pick).filter((value): value is T => value !== null))];
+  const movies = values((key) => key.movie_id);
+  if (movies.length > 0) add(SAME_MOVIE, JSON.stringify(movies));
+  const tmdb = values((key) => (key.movie_id === null ? key.tmdb_id : null));
+  if (tmdb.length > 0) add(SAME_TMDB, JSON.stringify(tmdb));
+  const imdb = values((key) => (key.movie_id === null && key.tmdb_id === null ? key.imdb : null));
+  if (imdb.length > 0) add(SAME_IMDB, JSON.stringify(imdb));
+  const titles = values((key) => (key.movie_id === null && key.tmdb_id === null && key.imdb === null ? key.title : null));
+  if (titles.length > 0) {
+    add(SAME_TITLE, JSON.stringify(titles));
+    add(SPACED_TITLES);
+  }
+  return [...found];
+}
 
 // The number of copies in the duplicate set of each listed match that has others.
-const DUPLICATE_COPY_COUNTS = `WITH ${duplicateMovieKeysCtes(PAGE_COPIES)}
+const DUPLICATE_COPY_COUNTS = `WITH ${duplicateMovieKeysCtes(' AND m.id IN (SELECT value FROM json_each(@copies))')}
 SELECT p.match_id, COUNT(*) AS copies
 FROM duplicate_movie_keys p JOIN duplicate_movie_keys o ON o.copy_group_key = p.copy_group_key
 WHERE p.match_id IN (SELECT value FROM json_each(@ids))
@@ -112,7 +150,9 @@ GROUP BY p.match_id HAVING COUNT(*) > 1`;
 export function countDuplicateMovieCopies(db: LibraryConnection, matchIds: readonly number[]): Map<number, number> {
   const counts = new Map<number, number>();
   if (matchIds.length === 0) return counts;
-  for (const row of cachedStatement(db, DUPLICATE_COPY_COUNTS).all({ ids: JSON.stringify([...new Set(matchIds)]) }) as Array<{ match_id: number; copies: number }>) {
+  const ids = [...new Set(matchIds)];
+  const copies = JSON.stringify(candidateCopyIds(db, ids));
+  for (const row of cachedStatement(db, DUPLICATE_COPY_COUNTS).all({ ids: JSON.stringify(ids), copies }) as Array<{ match_id: number; copies: number }>) {
     counts.set(row.match_id, row.copies);
   }
   return counts;

@@ -22,4 +22,16 @@ describe('the item count kept between pages', () => {
     lib.db.prepare('UPDATE matches SET accepted = 0 WHERE id = (SELECT MIN(id) FROM matches)').run();
     expect([getLibraryItemCount(lib.db), getLibraryItemCount(reader)]).toEqual([4, 4]);
   });
+
+  it('gives later pages from one sorted order that follows every write, the same pages a page read gives', () => {
+    const lib = library();
+    const reader = lib.reader();
+    for (const title of ['Delta', 'Bravo', 'Echo', 'Alpha', 'Charlie']) addTitle(lib.db, { title });
+    const titles = (offset: number) => getLibraryItemsPage(reader, { orderBy: 'm.title ASC', limit: 2, offset }).items.map((item) => item.title);
+    expect([titles(0), titles(2), titles(4)]).toEqual([['Alpha', 'Bravo'], ['Charlie', 'Delta'], ['Echo']]);
+    addTitle(lib.db, { title: 'Able' });
+    expect([titles(2), titles(4)]).toEqual([['Bravo', 'Charlie'], ['Delta', 'Echo']]);
+    lib.db.prepare("UPDATE matches SET accepted = 0 WHERE title = 'Bravo'").run();
+    expect(titles(2)).toEqual(['Charlie', 'Delta']);
+  });
 });

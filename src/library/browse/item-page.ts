@@ -81,38 +81,51 @@ function joinsUsedBy(text: string): string {
   return OPTIONAL_JOINS.filter(([alias]) => usesAlias(text, alias)).map(([, join]) => `${join}\n`).join('');
 }
 
-// A count holds while the library is as it was: PRAGMA data_version moves with every commit of
-// another connection and total_changes() with every row this one writes, so paging through a
-// listing counts it once, not once a page.
-interface KeptCounts {
+// A count or an order holds while the library is as it was: PRAGMA data_version moves with every
+// commit of another connection and total_changes() with every row this one writes, so paging through
+// a listing counts it once, not once a page, and sorts it once for its later pages.
+interface KeptReads {
   version: string;
   counts: Map<string, number>;
+  orders: Map<string, readonly number[]>;
 }
 
-const keptCounts = new WeakMap<LibraryConnection, KeptCounts>();
+const keptReads = new WeakMap<LibraryConnection, KeptReads>();
 const KEPT_COUNT_LIMIT = 64;
+const KEPT_ORDER_LIMIT = 4;
+/** Longer listings are read a page at a time, never held whole. */
+export const KEPT_ORDER_MAX_IDS = 250_000;
 
 function libraryVersion(db: LibraryConnection): string {
   return `${String(cachedPluckedStatement(db, 'PRAGMA data_version').get())}:${String(cachedPluckedStatement(db, 'SELECT total_changes()').get())}`;
+}
+
+function keptFor(db: LibraryConnection): KeptReads {
+  const version = libraryVersion(db);
+  let kept = keptReads.get(db);
+  if (kept?.version !== version) {
+    kept = { version, counts: new Map(), orders: new Map() };
+    keptReads.set(db, kept);
+  }
+  return kept;
+}
+
+function keep<T>(map: Map<string, T>, limit: number, key: string, value: T): T {
+  if (map.size >= limit) map.clear();
+  map.set(key, value);
+  return value;
 }
 
 export function getLibraryItemCount(db: LibraryConnection, options: LibraryListingOptions = {}): number {
   const { where, params } = buildLibraryItemWhereClause(options);
   const joins = joinsUsedBy(where);
   const sql = fillSql(ITEM_COUNT, { joins, where });
-  const version = libraryVersion(db);
-  let kept = keptCounts.get(db);
-  if (kept?.version !== version) {
-    kept = { version, counts: new Map() };
-    keptCounts.set(db, kept);
-  }
+  const kept = keptFor(db);
   const key = `${sql}\u0000${JSON.stringify(params)}`;
   const known = kept.counts.get(key);
   if (known !== undefined) return known;
   const row = cachedStatement(db, sql).get(...params) as { total: number };
-  if (kept.counts.size >= KEPT_COUNT_LIMIT) kept.counts.clear();
-  kept.counts.set(key, row.total);
-  return row.total;
+  return keep(kept.counts, KEPT_COUNT_LIMIT, key, row.total);
 }
 
 // A page from the far end is read in the reverse order from that end: the sorter then holds the
@@ -145,11 +158,20 @@ export function getLibraryItemsPage(db: LibraryConnection, options: LibraryListi
   } else {
     total = getLibraryItemCount(db, options);
     if (offset >= total) return { items: [], total };
+    const orderKey = `${where}\u0000${order}\u0000${JSON.stringify(params)}`;
+    const kept = keptFor(db);
+    let ordered = kept.orders.get(orderKey);
+    // a later page sorts the listing once, and the pages after it are slices of that order
+    if (ordered === undefined && total <= KEPT_ORDER_MAX_IDS) {
+      ordered = keep(kept.orders, KEPT_ORDER_LIMIT, orderKey, readPageIds(db, { joins, where, order }, params, -1, 0));
+    }
     const fromEnd = Math.max(0, total - offset - limit);
     ids =
-      fromEnd < offset
-        ? readPageIds(db, { joins, where, order: reverseOrder(order) }, params, Math.min(limit, total - offset), fromEnd).reverse()
-        : readPageIds(db, { joins, where, order }, params, limit, offset);
+      ordered !== undefined
+        ? ordered.slice(offset, offset + limit)
+        : fromEnd < offset
+          ? readPageIds(db, { joins, where, order: reverseOrder(order) }, params, Math.min(limit, total - offset), fromEnd).reverse()
+          : readPageIds(db, { joins, where, order }, params, limit, offset);
   }
   if (ids.length === 0) return { items: [], total };
   const rows = cachedStatement(db, ITEM_ROWS).all(JSON.stringify(ids)) as LibraryItemRow[];

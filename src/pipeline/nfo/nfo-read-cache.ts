@@ -1,5 +1,6 @@
 // Reading NFO files: only regular files, never more than NFO_READ_MAX_BYTES, decoded in their own
 // encoding; and the read cache of one scan, whose pending results concurrent readers share.
+import fs from 'node:fs';
 import path from 'node:path';
 import { readBoundedRegularFile } from '../../filesystem/bounded-regular-file.ts';
 import { NFO_READ_MAX_BYTES, decodeNfoBytes, detectNfoEncoding } from '../../nfo/index.ts';
@@ -10,6 +11,8 @@ export const NFO_READ_CACHE_ROTATE_ENTRIES = 1024;
 
 export interface NfoReadCache {
   xmlByPath: Map<string, Promise<string | undefined>>;
+  /** Each folder's names in lower case, so an NFO that is not there is known without opening it. */
+  namesByDirectory: Map<string, Promise<ReadonlySet<string> | null>>;
   seasonDetailsByDirectory: Map<string, Promise<NfoSeasonDetails | undefined>>;
   genericMovieNfoOwnershipByDirectory: Map<string, Promise<boolean>>;
 }
@@ -19,11 +22,11 @@ export interface NfoReadOptions {
 }
 
 export function createNfoReadCache(): NfoReadCache {
-  return { xmlByPath: new Map(), seasonDetailsByDirectory: new Map(), genericMovieNfoOwnershipByDirectory: new Map() };
+  return { xmlByPath: new Map(), namesByDirectory: new Map(), seasonDetailsByDirectory: new Map(), genericMovieNfoOwnershipByDirectory: new Map() };
 }
 
 export function nfoReadCacheEntryCount(cache: NfoReadCache): number {
-  return cache.xmlByPath.size + cache.seasonDetailsByDirectory.size + cache.genericMovieNfoOwnershipByDirectory.size;
+  return cache.xmlByPath.size + cache.namesByDirectory.size + cache.seasonDetailsByDirectory.size + cache.genericMovieNfoOwnershipByDirectory.size;
 }
 
 /** The stored pending result for the key, or the one `load` starts. */
@@ -45,6 +48,20 @@ export async function readNfoXmlFileUncached(filePath: string): Promise<string |
   return decodeNfoBytes(read.bytes, detectNfoEncoding(read.bytes));
 }
 
+// A scan asks for several NFO names beside each of its files, most of them absent; a failed open
+// costs far more than a name looked up in the folder's listing. Letter case is ignored so that a
+// case-insensitive volume still opens what it would find; a folder that cannot be listed is opened.
+async function mayHoldFile(cache: NfoReadCache, filePath: string): Promise<boolean> {
+  const names = await cached(cache.namesByDirectory, path.dirname(filePath), () =>
+    fs.promises.readdir(path.dirname(filePath)).then(
+      (entries) => new Set(entries.map((name) => name.toLowerCase())),
+      () => null,
+    ),
+  );
+  return names === null || names.has(path.basename(filePath).toLowerCase());
+}
+
 export function readNfoXmlFile(filePath: string, options: NfoReadOptions = {}): Promise<string | undefined> {
-  return cached(options.cache?.xmlByPath, filePath, () => readNfoXmlFileUncached(filePath));
+  const cache = options.cache;
+  return cached(cache?.xmlByPath, filePath, async () => (cache && !(await mayHoldFile(cache, filePath)) ? undefined : readNfoXmlFileUncached(filePath)));
 }

@@ -159,6 +159,20 @@ describe('reading', () => {
     expect(new Set(opened).size).toBe(opened.length);
   });
 
+  it('with a scan cache, opens only the names its folder holds, each folder listed once', async () => {
+    const at = tree({ 'Show/tvshow.nfo': showNfo('Show'), 'Show/Season 1/Show.S01E01.mkv': '', 'Show/Season 1/Show.S01E02.mkv': '', 'Show/Season 1/Show.S01E02.NFO': '' });
+    const open = vi.spyOn(fs.promises, 'open');
+    const cache = createNfoReadCache();
+    for (const episode of ['Show.S01E01.mkv', 'Show.S01E02.mkv']) {
+      expect(await readNfo(at(`Show/Season 1/${episode}`), { cache, defaultSeasonTitle })).toMatchObject({ title: 'Show' });
+    }
+    // the listed name is opened whatever its letter case, so a case-insensitive volume still reads it
+    const opened = open.mock.calls.map((call) => path.relative(root, String(call[0])));
+    expect(opened).toEqual(expect.arrayContaining(['Show/tvshow.nfo']));
+    expect(opened.every((name) => name === 'Show/tvshow.nfo' || name.toLowerCase() === 'show/season 1/show.s01e02.nfo')).toBe(true);
+    expect([...cache.namesByDirectory.keys()].map((folder) => path.relative(root, folder)).sort()).toEqual(['Show', 'Show/Season 1']);
+  });
+
   it('passes over a file larger than the read limit', async () => {
     const at = tree({ 'M/Movie.mkv': '', 'M/movie.nfo': '' });
     fs.writeFileSync(at('M/movie.nfo'), `<movie><title>Big</title>${' '.repeat(9 * 1024 * 1024)}</movie>`);
