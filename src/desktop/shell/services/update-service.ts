@@ -140,7 +140,7 @@ export function createFeedUpdateService(deps: FeedUpdateServiceDeps) {
     let idle: NodeJS.Timeout | undefined;
     const rearm = () => {
       clearTimeout(idle);
-      idle = setTimeout(() => stalled.abort(new Error('The update download timed out: nothing arrived for a minute.')), DOWNLOAD_IDLE_TIMEOUT_MS);
+      idle = setTimeout(() => stalled.abort(new Error('The update download stalled: network timeout, nothing arrived for a minute.')), DOWNLOAD_IDLE_TIMEOUT_MS);
       idle.unref();
     };
     try {
