@@ -104,6 +104,10 @@ describe('reports through the client to a crash endpoint on 127.0.0.1', () => {
     for (const leaked of ['session=abc', 'my-laptop', 'secret-title', os.homedir(), 'a@example.test']) expect(body).not.toContain(leaked);
     expect(event.release).toBe('9.9.9');
     expect(event.tags).toMatchObject({ platform: os.platform(), arch: os.arch() });
+    // a main-process error goes the same way
+    expect(await reporting.captureExceptionIfEnabled(new Error(`could not open ${path.join(os.homedir(), 'private.db')}`))).toBe(true);
+    expect(endpoint.requests).toHaveLength(2);
+    expect(endpoint.requests[1]!.body).not.toContain(os.homedir());
     expect(warnings).toEqual([]);
   });
 

@@ -65,6 +65,15 @@ describe('the data-folder import', () => {
     expect(fs.readdirSync(dataDir).sort()).toEqual(['corvanel.db']);
   });
 
+  it('backs the current library up in its worker before the swap', async () => {
+    makeLibrary(dataDir, 290, 'old');
+    makeLibrary(sourceDir, 280, 'new');
+    const result = await executeDataImport(sourceDir, dataDir);
+    expect(path.basename(result.backupPath!)).toMatch(/^corvanel-\d{8}T\d{9}Z-pre-restore-v290\.db$/);
+    expect(readMarker(result.backupPath!)).toEqual({ first: 'old-0', count: 200 });
+    expect(readMarker(path.join(dataDir, 'corvanel.db')).first).toBe('new-0');
+  });
+
   it('refuses a source newer than the current library before anything changes', async () => {
     const current = makeLibrary(dataDir, 250, 'old');
     makeLibrary(sourceDir, 251, 'new');

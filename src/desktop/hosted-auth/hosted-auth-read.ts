@@ -19,7 +19,7 @@ export const HOSTED_SESSION_ENV_VARS: readonly string[] = ['CORVANEL_HOSTED_SESS
 // Where earlier pages kept the session: the page storage of the shell's user-data folder.
 export const LEGACY_STORAGE_DIR_PARTS: readonly string[] = ['Local Storage', 'leveldb'];
 export const HOSTED_SESSION_STORAGE_KEY = 'corvanel.hostedSessionToken';
-export const HOSTED_SESSION_LEVELDB_FILE_PATTERN = /^(?:\d+\.(?:ldb|log)|LOG(?:\.old)?)$/;
+export const HOSTED_SESSION_LEVELDB_FILE_PATTERN = /^\d+\.(?:ldb|log)$/;
 export const HOSTED_SESSION_TOKEN_PATTERN = /[A-Za-z0-9._~-]+/g;
 export const MIN_LEGACY_TOKEN_LENGTH = 32;
 const LEGACY_TOKEN_WINDOW = 512;

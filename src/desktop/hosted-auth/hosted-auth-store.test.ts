@@ -14,6 +14,7 @@ import {
   TOKEN_ENCODING_PLAIN,
   TOKEN_ENCODING_SEALED,
 } from './hosted-auth-read.ts';
+import { desktopHostedAuthSealing } from './desktop-sealing.ts';
 import { desktopHostedAuthQueueSize } from './hosted-auth-queue.ts';
 import {
   clearDesktopHostedAuthState,
@@ -66,6 +67,15 @@ describe('the session token in the sign-in file', () => {
     installKey.setAvailable(false);
     await expect(writeDesktopHostedSessionToken(file, 'other-token-value', sealing)).rejects.toMatchObject({ code: 'SECRET_STORE_UNAVAILABLE' });
     expect(fileText()).toBe(before);
+  });
+
+  it('seals under the install key where the shell has no system storage', async () => {
+    const desktop = desktopHostedAuthSealing({ userDataDir: root });
+    await writeDesktopHostedSessionToken(file, TOKEN, desktop);
+    expect(readDesktopHostedAuthRecord(file).record?.sessionToken?.encoding).toBe(TOKEN_ENCODING_INSTALL_KEY);
+    expect(readDesktopHostedAuthState(file, desktopHostedAuthSealing({ userDataDir: root })).sessionToken).toBe(TOKEN);
+    // the substitute keychain of automated launches keeps a key of its own
+    expect(readDesktopHostedAuthState(file, desktopHostedAuthSealing({ userDataDir: root, substituteKeychain: true })).sessionToken).toBeNull();
   });
 
   it('takes a storage that seals with a built-in key for no storage', async () => {

@@ -4,11 +4,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFeedUpdateService, type InstallHandOver } from '../shell/services/update-service.ts';
 import { resolveReleaseChannel } from './release-channel.ts';
 import { NO_UPDATE_TO_DOWNLOAD_MESSAGE, UPDATE_SAFETY_CHECK_TEXT } from './update-texts.ts';
-import { initUpdateService } from './update-wiring.ts';
+import {
+  armLinuxAppImageQuitFallback,
+  initUpdateService,
+  LINUX_APPIMAGE_DIRECT_QUIT_FALLBACK_MS,
+  LINUX_APPIMAGE_FORCE_EXIT_FALLBACK_MS,
+  LINUX_APPIMAGE_QUIT_FALLBACK_MS,
+} from './update-wiring.ts';
 
 const PAYLOAD = Buffer.alloc(200_000, 7);
 const sha512 = (bytes: Buffer) => createHash('sha512').update(bytes).digest('base64');
@@ -154,5 +160,49 @@ describe('updates from a feed on 127.0.0.1', () => {
     expect(await call('corvanel:set-automatic-update-checks', true)).toBe(true);
     expect(await call('corvanel:set-automatic-update-checks', 'yes')).toBe(false);
     wiring.stop();
+  });
+});
+
+describe('the AppImage quit fall-back', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks to quit once, then exits with 0, and arms nothing outside an AppImage', () => {
+    vi.useFakeTimers();
+    const service = createFeedUpdateService({ currentVersion: '1.0.0', downloadDir: root, handOver: () => undefined });
+    const calls: string[] = [];
+    const deps = { service, quitApp: () => void calls.push('quit'), exitProcess: (code: number) => void calls.push(`exit ${code}`) };
+    expect(armLinuxAppImageQuitFallback({ APPIMAGE: '/a.AppImage' }, 'darwin', deps)).toBeNull();
+    expect(armLinuxAppImageQuitFallback({}, 'linux', deps)).toBeNull();
+    const cancel = armLinuxAppImageQuitFallback({ APPIMAGE: '/a.AppImage' }, 'linux', deps)!;
+    service.events.emit('before-quit-for-update');
+    vi.advanceTimersByTime(LINUX_APPIMAGE_QUIT_FALLBACK_MS);
+    expect(calls).toEqual(['quit']);
+    vi.advanceTimersByTime(LINUX_APPIMAGE_FORCE_EXIT_FALLBACK_MS - 1);
+    expect(calls).toEqual(['quit']);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(['quit', 'exit 0']);
+    // the direct fall-back finds the quit already asked for
+    vi.advanceTimersByTime(LINUX_APPIMAGE_DIRECT_QUIT_FALLBACK_MS);
+    expect(calls).toEqual(['quit', 'exit 0']);
+    const cancelled = armLinuxAppImageQuitFallback({ APPIMAGE: '/a.AppImage' }, 'linux', deps)!;
+    cancelled();
+    cancel();
+    vi.advanceTimersByTime(60_000);
+    expect(calls).toEqual(['quit', 'exit 0']);
+  });
+
+  it('installs even when the quit cleanup before it fails', async () => {
+    const { service, call, handOvers, warnings } = setUp({
+      beforeInstall: () => {
+        throw new Error('server did not stop');
+      },
+    });
+    await service.checkForUpdates();
+    await call('corvanel:download-update');
+    expect(await call('corvanel:install-update')).toBe(true);
+    expect(handOvers).toHaveLength(1);
+    expect(warnings).toEqual(['[updater] The quit cleanup before the install failed: server did not stop']);
   });
 });

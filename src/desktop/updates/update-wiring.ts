@@ -5,7 +5,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import semver from 'semver';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
-import { redactSecretText } from '../../runtime/logging/redaction.ts';
 import type { HandledChannelRegistry } from '../handled-channels.ts';
 import { isLinuxAppImageRuntime } from './install-source.ts';
 import type { ReleaseChannel } from './release-channel.ts';
@@ -147,7 +146,6 @@ export function initUpdateService<W extends UpdateWindowLike>(getWindow: WindowS
   service.events.on('update-downloaded', ((info: unknown) => {
     downloadedUpdate = normalizeUpdateInfo(info, channel) ?? available;
   }) as never);
-  service.events.on('error', ((error: unknown) => warn(`[updater] ${redactSecretText(getErrorMessage(error))}`)) as never);
 
   options.registry.handle(SET_AUTOMATIC_CHECKS_CHANNEL, (enabled: unknown) => setAutomaticChecks(enabled));
   options.registry.handle(DOWNLOAD_UPDATE_CHANNEL, () => download());

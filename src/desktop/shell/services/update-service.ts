@@ -12,6 +12,7 @@ import { LOOPBACK_UPDATE_FEED_HOSTS } from '../../updates/release-channel.ts';
 
 export const FEED_TIMEOUT_MS = 30_000;
 export const MAX_FEED_BYTES = 1_048_576; // a feed document is a few hundred bytes
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000; // a download that sends nothing this long has stalled
 
 export interface FeedFile {
   url: string;
@@ -135,10 +136,19 @@ export function createFeedUpdateService(deps: FeedUpdateServiceDeps) {
     const startedAt = Date.now();
     let transferred = 0;
     const handle = await fs.promises.open(partial, 'w', PRIVATE_FILE_MODE);
+    const stalled = new AbortController();
+    let idle: NodeJS.Timeout | undefined;
+    const rearm = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => stalled.abort(new Error('The update download stalled: network timeout, nothing arrived for a minute.')), DOWNLOAD_IDLE_TIMEOUT_MS);
+      idle.unref();
+    };
     try {
-      const response = await fetchFn(address, { redirect: 'error' });
+      rearm();
+      const response = await fetchFn(address, { redirect: 'error', signal: stalled.signal });
       if (!response.ok || !response.body) throw new Error(`The update download answered HTTP ${response.status}.`);
       for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+        rearm();
         transferred += chunk.byteLength;
         if (transferred > entry.size) throw new UpdateVerificationError('more bytes arrived than the feed declares');
         hash.update(chunk);
@@ -146,11 +156,13 @@ export function createFeedUpdateService(deps: FeedUpdateServiceDeps) {
         const seconds = Math.max((Date.now() - startedAt) / 1000, 0.001);
         events.emit('download-progress', { percent: (transferred / entry.size) * 100, transferred, total: entry.size, bytesPerSecond: transferred / seconds });
       }
+      clearTimeout(idle);
       await handle.close();
       if (transferred !== entry.size) throw new UpdateVerificationError(`${transferred} bytes arrived, the feed declares ${entry.size}`);
       if (hash.digest('base64') !== entry.sha512) throw new UpdateVerificationError('the digest does not match the feed');
       fs.renameSync(partial, file);
     } catch (error) {
+      clearTimeout(idle);
       await handle.close().catch(() => undefined);
       fs.rmSync(partial, { force: true });
       throw error;
