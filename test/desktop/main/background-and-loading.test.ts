@@ -223,3 +223,21 @@ describe('the main window', () => {
     }
   });
 });
+
+describe('the desktop runtime role at start', () => {
+  it('refuses an unknown role before any child or window starts', async () => {
+    const { startDesktopApp } = await import('../../../src/desktop/main/desktop-app.ts');
+    const h = harness();
+    let launched = 0;
+    const start = startDesktopApp({
+      env: { CORVANEL_DESKTOP_RUNTIME_ROLE: 'hybrid', CORVANEL_DATA_DIR: h.deps.paths.dataDir },
+      shell: h.shell,
+      launchBackground: async () => {
+        launched += 1;
+        throw new Error('no');
+      },
+    });
+    await expect(start).rejects.toThrow('Invalid CORVANEL_DESKTOP_RUNTIME_ROLE: hybrid. Expected unified, web, or background.');
+    expect([launched, h.shell.windows.all().length, h.shell.log.calls.includes('app.requestSingleInstanceLock')]).toEqual([0, 0, false]);
+  });
+});
