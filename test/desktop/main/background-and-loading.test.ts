@@ -198,6 +198,18 @@ describe('the main window', () => {
     expect(h.timeline.snapshot().phases.find((p) => p.name === 'main-window-visible')).toMatchObject({ shown: true, automated: false });
   });
 
+  it('ends a smoke run with 1 on a restore error and opens popups outside', async () => {
+    const smoke = harness({ automatedMode: 'smoke' });
+    await smoke.main.handleMainWindowRestoreError(new Error('gone'), 'activate');
+    expect(smoke.shell.state.exitCode).toBe(1);
+    expect(smoke.lines).toContainEqual({ level: 'error', line: '[desktop-smoke] gone' });
+    const h = harness();
+    const window = (await h.main.ensureMainWindow())!;
+    const contents = window.webContents as unknown as { windowOpenHandler: (d: { url: string }) => { action: string } };
+    expect(contents.windowOpenHandler({ url: 'https://example.org/' })).toEqual({ action: 'deny' });
+    await vi.waitFor(() => expect(h.shell.log.externalOpens).toEqual(['https://example.org/']));
+  });
+
   it('creates one window for callers that ask at once, and none while quitting', async () => {
     const h = harness();
     const [a, b] = await Promise.all([h.main.ensureMainWindow(), h.main.ensureMainWindow()]);
