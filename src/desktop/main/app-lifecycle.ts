@@ -83,6 +83,10 @@ export function createDesktopMain(deps: DesktopMainDeps) {
     shell.app.on('second-instance', (argv, cwd) => void handleSecondInstance(argv, cwd));
     shell.app.on('open-file', (event, filePath) => void handleOpenFile(event, filePath));
     shell.app.on('activate', () => void windows.restoreMainWindowFromNativeActivation('activate'));
+    // closing the last window quits, except on macOS where the app stays in the dock
+    shell.app.on('window-all-closed', () => {
+      if (ctx.platform !== 'darwin') shell.app.quit();
+    });
     if (!(await shell.app.requestSingleInstanceLock())) {
       shell.app.exit(0);
       return false;
