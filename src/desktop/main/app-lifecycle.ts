@@ -9,6 +9,7 @@ import { stopOrphanedPackagedDesktopRuntime, stopProcessTree } from '../runtime-
 import { readRememberedServerPort, rememberServerPort, resolveServerPortMemoryPath } from '../runtime-environment/server-port-memory.ts';
 import type { ShellApp, ShellHoldableEvent, ShellStorageKind } from '../shell/port.ts';
 import { isNativeWindowUsable } from '../window-operations.ts';
+import { applyWindowsAppUserModelId, applyWindowsUserTasks } from '../windows/windows-integration.ts';
 import { createBackgroundRuntimeOps } from './background-runtime.ts';
 import { captureError, createMainContext, type DesktopMainDeps, type DesktopServerRuntime } from './main-context.ts';
 import { createMainWindowOps } from './main-window.ts';
@@ -106,6 +107,9 @@ export function createDesktopMain(deps: DesktopMainDeps) {
     await Promise.race([spawned, state.serverStart]);
     await shell.app.whenReady();
     state.shellReady = true;
+    const onError = ctx.windowErrorHook('[desktop] Failed to set up the Windows shell integration');
+    applyWindowsAppUserModelId(shell.app, { platform: ctx.platform, onError });
+    applyWindowsUserTasks(shell.app, { platform: ctx.platform, isPackaged: shell.app.isPackaged, executablePath: shell.app.getPath('exe'), onError });
     await windows.ensureMainWindow();
     hooks().initialiseUpdates?.({ prepareAppForUpdateInstall, recoverFromFailedUpdateInstall });
     scheduleCrashReportingStart();

@@ -148,6 +148,18 @@ describe('loading the application page', () => {
     expect(h.main.state.mcpAppTargetHeartbeatTimer).toBeNull();
   });
 
+  it('installs the Jump List tasks at start in a packaged Windows app only', async () => {
+    const win = createMainHarness({ shell: { platform: 'win32', isPackaged: true } });
+    const linux = createMainHarness({ shell: { isPackaged: true } });
+    harnesses.push(win, linux);
+    for (const h of [win, linux]) {
+      h.shell.markReady();
+      await h.main.start();
+    }
+    expect(win.shell.log.userTasks.map((tasks) => tasks.map((t) => t.arguments))).toEqual([['corvanel://library', 'corvanel://settings?tab=general']]);
+    expect(linux.shell.log.userTasks).toEqual([]);
+  });
+
   it('exits 0 without a window when another instance holds the lock', async () => {
     const h = createMainHarness({ shell: { singleInstance: false } });
     harnesses.push(h);
