@@ -265,3 +265,19 @@ describe('the desktop runtime role at start', () => {
     expect([launched, h.shell.windows.all().length, h.shell.log.calls.includes('app.requestSingleInstanceLock')]).toEqual([0, 0, false]);
   });
 });
+
+describe('idle-time crash reporting start', () => {
+  it('starts once, after the delay and only when the user is idle', async () => {
+    vi.useFakeTimers();
+    let starts = 0;
+    const h = harness({ hooks: { startCrashReporting: () => void (starts += 1) } });
+    h.main.scheduleCrashReportingStart();
+    h.main.scheduleCrashReportingStart();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(starts).toBe(0);
+    h.shell.setIdleSeconds(20);
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(starts).toBe(1);
+  });
+});
