@@ -9,6 +9,7 @@ import { stopOrphanedPackagedDesktopRuntime, stopProcessTree } from '../runtime-
 import { readRememberedServerPort, rememberServerPort, resolveServerPortMemoryPath } from '../runtime-environment/server-port-memory.ts';
 import type { ShellApp, ShellHoldableEvent, ShellStorageKind } from '../shell/port.ts';
 import { isNativeWindowUsable } from '../window-operations.ts';
+import { applyWindowsAppUserModelId, applyWindowsUserTasks } from '../windows/windows-integration.ts';
 import { createBackgroundRuntimeOps } from './background-runtime.ts';
 import { captureError, createMainContext, type DesktopMainDeps, type DesktopServerRuntime } from './main-context.ts';
 import { createMainWindowOps } from './main-window.ts';
@@ -83,6 +84,10 @@ export function createDesktopMain(deps: DesktopMainDeps) {
     shell.app.on('second-instance', (argv, cwd) => void handleSecondInstance(argv, cwd));
     shell.app.on('open-file', (event, filePath) => void handleOpenFile(event, filePath));
     shell.app.on('activate', () => void windows.restoreMainWindowFromNativeActivation('activate'));
+    // closing the last window quits, except on macOS where the app stays in the dock
+    shell.app.on('window-all-closed', () => {
+      if (ctx.platform !== 'darwin') shell.app.quit();
+    });
     if (!(await shell.app.requestSingleInstanceLock())) {
       shell.app.exit(0);
       return false;
@@ -102,6 +107,9 @@ export function createDesktopMain(deps: DesktopMainDeps) {
     await Promise.race([spawned, state.serverStart]);
     await shell.app.whenReady();
     state.shellReady = true;
+    const onError = ctx.windowErrorHook('[desktop] Failed to set up the Windows shell integration');
+    applyWindowsAppUserModelId(shell.app, { platform: ctx.platform, onError });
+    applyWindowsUserTasks(shell.app, { platform: ctx.platform, isPackaged: shell.app.isPackaged, executablePath: shell.app.getPath('exe'), onError });
     await windows.ensureMainWindow();
     hooks().initialiseUpdates?.({ prepareAppForUpdateInstall, recoverFromFailedUpdateInstall });
     scheduleCrashReportingStart();

@@ -7,7 +7,9 @@ import { defaultProjectRoot } from './runtime-launchers.ts';
 
 const built = path.join(defaultProjectRoot(), 'dist', 'server', 'main.js');
 try {
-  await startDesktopApp({ hostEntry: fs.existsSync(built) ? built : undefined });
+  const app = await startDesktopApp({ hostEntry: fs.existsSync(built) ? built : undefined });
+  // a terminal's Ctrl-C or a service stop quits the same way the window does
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.shell.app.quit());
 } catch (error) {
   console.error(getErrorMessage(error));
   process.exit(1);

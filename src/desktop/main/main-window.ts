@@ -2,6 +2,7 @@ import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { STARTUP_MARKS } from '../release-checks/startup-timeline.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { resolveNativeWindowMinimums } from '../windows/display-fit.ts';
+import { openExternalNavigationWithFeedback } from '../windows/external-links.ts';
 import { showNativeRecoveryWindow } from '../windows/recovery-window.ts';
 import { resolvePlatformNativeWindowOptions } from '../windows/window-options.ts';
 import { captureWindowState, readWindowState, resolveWindowState, writeWindowState } from '../windows/window-state.ts';
@@ -127,7 +128,14 @@ export function createMainWindowOps(ctx: DesktopMainContext, links: MainWindowLi
       window.on(event, () => scheduleWindowStateSave());
     }
     installNativeFullscreenInputFallback(window);
-    ctx.hooks.installWindowLinks?.(window);
+    if (ctx.hooks.installWindowLinks) ctx.hooks.installWindowLinks(window);
+    else {
+      // a popup never opens in the shell: its address goes to the system's handler
+      window.webContents.setWindowOpenHandler(({ url }) => {
+        void openExternalNavigationWithFeedback(shell, url, ctx.windowErrorHook('[desktop] Failed to open external link'), (line) => log.warn(line));
+        return { action: 'deny' };
+      });
+    }
     if (deps.isDev && !ctx.isAutomated) void Promise.resolve(window.webContents.openDevTools()).catch(() => undefined);
     if (ctx.hooks.showStartupShell) await ctx.hooks.showStartupShell(window);
   }

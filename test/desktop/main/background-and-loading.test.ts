@@ -148,6 +148,18 @@ describe('loading the application page', () => {
     expect(h.main.state.mcpAppTargetHeartbeatTimer).toBeNull();
   });
 
+  it('installs the Jump List tasks at start in a packaged Windows app only', async () => {
+    const win = createMainHarness({ shell: { platform: 'win32', isPackaged: true } });
+    const linux = createMainHarness({ shell: { isPackaged: true } });
+    harnesses.push(win, linux);
+    for (const h of [win, linux]) {
+      h.shell.markReady();
+      await h.main.start();
+    }
+    expect(win.shell.log.userTasks.map((tasks) => tasks.map((t) => t.arguments))).toEqual([['corvanel://library', 'corvanel://settings?tab=general']]);
+    expect(linux.shell.log.userTasks).toEqual([]);
+  });
+
   it('exits 0 without a window when another instance holds the lock', async () => {
     const h = createMainHarness({ shell: { singleInstance: false } });
     harnesses.push(h);
@@ -198,6 +210,18 @@ describe('the main window', () => {
     expect(h.timeline.snapshot().phases.find((p) => p.name === 'main-window-visible')).toMatchObject({ shown: true, automated: false });
   });
 
+  it('ends a smoke run with 1 on a restore error and opens popups outside', async () => {
+    const smoke = harness({ automatedMode: 'smoke' });
+    await smoke.main.handleMainWindowRestoreError(new Error('gone'), 'activate');
+    expect(smoke.shell.state.exitCode).toBe(1);
+    expect(smoke.lines).toContainEqual({ level: 'error', line: '[desktop-smoke] gone' });
+    const h = harness();
+    const window = (await h.main.ensureMainWindow())!;
+    const contents = window.webContents as unknown as { windowOpenHandler: (d: { url: string }) => { action: string } };
+    expect(contents.windowOpenHandler({ url: 'https://example.org/' })).toEqual({ action: 'deny' });
+    await vi.waitFor(() => expect(h.shell.log.externalOpens).toEqual(['https://example.org/']));
+  });
+
   it('creates one window for callers that ask at once, and none while quitting', async () => {
     const h = harness();
     const [a, b] = await Promise.all([h.main.ensureMainWindow(), h.main.ensureMainWindow()]);
@@ -221,5 +245,39 @@ describe('the main window', () => {
       await window.webContents.loadURL(url);
       expect(h.main.isMainWindowShowingAppPath('/library')).toBe(expected);
     }
+  });
+});
+
+describe('the desktop runtime role at start', () => {
+  it('refuses an unknown role before any child or window starts', async () => {
+    const { startDesktopApp } = await import('../../../src/desktop/main/desktop-app.ts');
+    const h = harness();
+    let launched = 0;
+    const start = startDesktopApp({
+      env: { CORVANEL_DESKTOP_RUNTIME_ROLE: 'hybrid', CORVANEL_DATA_DIR: h.deps.paths.dataDir },
+      shell: h.shell,
+      launchBackground: async () => {
+        launched += 1;
+        throw new Error('no');
+      },
+    });
+    await expect(start).rejects.toThrow('Invalid CORVANEL_DESKTOP_RUNTIME_ROLE: hybrid. Expected unified, web, or background.');
+    expect([launched, h.shell.windows.all().length, h.shell.log.calls.includes('app.requestSingleInstanceLock')]).toEqual([0, 0, false]);
+  });
+});
+
+describe('idle-time crash reporting start', () => {
+  it('starts once, after the delay and only when the user is idle', async () => {
+    vi.useFakeTimers();
+    let starts = 0;
+    const h = harness({ hooks: { startCrashReporting: () => void (starts += 1) } });
+    h.main.scheduleCrashReportingStart();
+    h.main.scheduleCrashReportingStart();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(starts).toBe(0);
+    h.shell.setIdleSeconds(20);
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(starts).toBe(1);
   });
 });

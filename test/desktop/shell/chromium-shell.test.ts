@@ -114,6 +114,21 @@ describe('the Chromium backend', () => {
     expect(asked.map((a) => a.message)).toEqual(['Discard unsaved changes?', 'Discard unsaved changes?']);
   }, 30_000);
 
+  it('lets the guard hold back a page-started navigation, not a load of its own', async () => {
+    const guarded = await shell.windows.create({ width: 600, height: 400 });
+    const asked: string[] = [];
+    guarded.webContents.on('will-navigate', (event, url) => {
+      asked.push(url);
+      event.preventDefault();
+    });
+    expect(await guarded.webContents.loadURL(`${base}/`)).toBe('loaded');
+    await guarded.webContents.executeJavaScript(`location.href = ${JSON.stringify(`${base}/other`)}`);
+    await until(() => asked.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([asked, guarded.webContents.getURL()]).toEqual([[`${base}/other`], `${base}/`]);
+    await guarded.destroy();
+  }, 30_000);
+
   it("clears one origin's local storage and IndexedDB and keeps another's", async () => {
     const other = `http://localhost:${new URL(base).port}`;
     const seed = `localStorage.setItem('k', 'v'); new Promise((resolve) => { const r = indexedDB.open('db', 1); r.onupgradeneeded = () => r.result.createObjectStore('s'); r.onsuccess = () => { r.result.close(); resolve(true); }; })`;

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ensurePrivateDir } from '../../../runtime/io/private-files.ts';
+import { createBridgeRegistry } from '../bridge-registry.ts';
 import { createEmitter, createHoldableEvent } from '../memory/emitter.ts';
 import { acquireSingleInstanceLock } from '../node/single-instance-lock.ts';
 import { createIdleTimeReader, createSystemOpener, forkUtilityChild, registerLinuxSchemeHandler, relaunchAtExit } from '../node/system-services.ts';
 import type {
   DesktopShell,
   ShellAppEvents,
-  ShellBridgeHandler,
   ShellBridgeSender,
   ShellDisplay,
   ShellMenuItem,
@@ -70,8 +70,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   const appEvents = createEmitter<ShellAppEvents>();
   const screenEvents = createEmitter<{ 'display-added': () => void; 'display-removed': () => void; 'display-metrics-changed': () => void }>();
   const switches = new Map<string, string>();
-  const handlers = new Map<string, ShellBridgeHandler>();
-  const pageListeners = new Map<string, Set<(sender: ShellBridgeSender, ...args: unknown[]) => void>>();
+  const bridge = createBridgeRegistry();
   const windows = new Map<Page, ChromiumWindow>();
   const dialogAnswers = new Map<string, (index: number) => void>();
   const exit = options.exit ?? ((code: number) => process.exit(code));
@@ -112,16 +111,12 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       env: env as Record<string, string>,
     });
     await browser.addInitScript(PAGE_TRANSPORT_SCRIPT);
-    await browser.exposeBinding(INVOKE_BINDING, async (source, channel: unknown, args: unknown) => {
-      const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
-      if (!handler) throw new Error(`No handler for ${String(channel)}`);
-      return handler(sender(source.page, source.frame.url(), source.frame === source.page.mainFrame()), ...(Array.isArray(args) ? args : []));
-    });
-    await browser.exposeBinding(SEND_BINDING, (source, channel: unknown, args: unknown) => {
-      if (typeof channel !== 'string') return;
-      const from = sender(source.page, source.frame.url(), source.frame === source.page.mainFrame());
-      for (const listener of [...(pageListeners.get(channel) ?? [])]) listener(from, ...(Array.isArray(args) ? args : []));
-    });
+    await browser.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) =>
+      bridge.invoke(channel, sender(source.page, source.frame.url(), source.frame === source.page.mainFrame()), args),
+    );
+    await browser.exposeBinding(SEND_BINDING, (source, channel: unknown, args: unknown) =>
+      bridge.deliver(channel, sender(source.page, source.frame.url(), source.frame === source.page.mainFrame()), args),
+    );
     await browser.exposeBinding(INPUT_BINDING, (source, input: unknown) => windows.get(source.page)?.deliverInput(input));
     await browser.exposeBinding(DIALOG_BINDING, (_source, id: unknown, index: unknown) => {
       if (typeof id === 'string' && typeof index === 'number') dialogAnswers.get(id)?.(index);
@@ -249,19 +244,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       getPrimaryDisplay: () => structuredClone(display),
       on: (event, listener) => screenEvents.on(event, listener),
     },
-    bridge: {
-      handle(channel, handler) {
-        if (handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
-        handlers.set(channel, handler);
-      },
-      removeHandler: (channel) => void handlers.delete(channel),
-      on(channel, listener) {
-        let set = pageListeners.get(channel);
-        if (!set) pageListeners.set(channel, (set = new Set()));
-        set.add(listener);
-        return () => void set.delete(listener);
-      },
-    },
+    bridge: bridge.transport,
     dialogs: {
       async showMessageBox(parent, box) {
         const response = options.dialogResponder ? await options.dialogResponder(box) : await showDialogPage(parent, box);

@@ -61,6 +61,7 @@ export async function createChromiumWindow(context: BrowserContext, page: Page, 
   let hidden = false;
   let navigations = 0;
   let loads = 0;
+  const ownLoads = new Set<string>();
   let windowOpenHandler: ((details: { url: string }) => ShellWindowOpenAnswer) | null = null;
   let closing = false;
 
@@ -181,6 +182,7 @@ export async function createChromiumWindow(context: BrowserContext, page: Page, 
     async loadURL(url): Promise<LoadOutcome> {
       const before = navigations;
       const mine = ++loads;
+      ownLoads.add(new URL(url).href);
       const replaced = () => loads !== mine || navigations > before + 1;
       let response: Awaited<ReturnType<Page['goto']>>;
       try {
@@ -191,6 +193,8 @@ export async function createChromiumWindow(context: BrowserContext, page: Page, 
         if (!replaced() && String(error).includes('ERR_ABORTED')) await new Promise((resolve) => setTimeout(resolve, ABORT_SETTLE_MS));
         if (replaced()) return 'superseded';
         throw error;
+      } finally {
+        ownLoads.delete(new URL(url).href);
       }
       // the wait may end on the document that replaced ours
       if (replaced() || (response && page.url() !== response.url())) return 'superseded';
@@ -223,8 +227,26 @@ export async function createChromiumWindow(context: BrowserContext, page: Page, 
     setWindowOpenHandler(handler) {
       windowOpenHandler = handler;
     },
-    on: (event, listener) => contentsEvents.on(event, listener),
+    on(event, listener) {
+      if (event === 'will-navigate') guardNavigations();
+      return contentsEvents.on(event, listener);
+    },
   };
+
+  // Page-started navigations pass the guard only while someone listens; loads of our own never ask.
+  let guarding = false;
+  function guardNavigations(): void {
+    if (guarding) return;
+    guarding = true;
+    void page.route('**/*', async (route, request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !ownLoads.has(request.url())) {
+        const event = createHoldableEvent();
+        contentsEvents.emit('will-navigate', event, request.url());
+        if (event.defaultPrevented) return route.abort('aborted');
+      }
+      return route.continue();
+    });
+  }
 
   const win: ChromiumWindow = {
     id,

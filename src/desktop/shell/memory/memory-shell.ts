@@ -2,7 +2,6 @@ import type {
   DesktopShell,
   LoadOutcome,
   ShellAppEvents,
-  ShellBridgeHandler,
   ShellBridgeSender,
   ShellDisplay,
   ShellMenuItem,
@@ -19,8 +18,8 @@ import type {
   ShellWebContents,
   ShellStorageKind,
   ShellUserTask,
-  Unsubscribe,
 } from '../port.ts';
+import { createBridgeRegistry } from '../bridge-registry.ts';
 import { createEmitter, createHoldableEvent } from './emitter.ts';
 
 // Deterministic stand-in for the desktop shell. Every method can be made to fail by its key
@@ -121,8 +120,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   const appEvents = createEmitter<ShellAppEvents>();
   const screenEvents = createEmitter<{ 'display-added': () => void; 'display-removed': () => void; 'display-metrics-changed': () => void }>();
   const windows: MemoryWindow[] = [];
-  const handlers = new Map<string, ShellBridgeHandler>();
-  const pageListeners = new Map<string, Set<(sender: ShellBridgeSender, ...args: unknown[]) => void>>();
+  const bridge = createBridgeRegistry();
   const children: MemoryUtilityChild[] = [];
   const dialogAnswers: DialogAnswer[] = [];
   const log: MemoryShellLog = {
@@ -409,19 +407,13 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     bridge: {
       handle(channel, handler) {
         check('bridge.handle');
-        if (handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
-        handlers.set(channel, handler);
+        bridge.transport.handle(channel, handler);
       },
       removeHandler(channel) {
         check('bridge.removeHandler');
-        handlers.delete(channel);
+        bridge.transport.removeHandler(channel);
       },
-      on(channel, listener): Unsubscribe {
-        let set = pageListeners.get(channel);
-        if (!set) pageListeners.set(channel, (set = new Set()));
-        set.add(listener);
-        return () => void set.delete(listener);
-      },
+      on: (channel, listener) => bridge.transport.on(channel, listener),
     },
     dialogs: {
       async showMessageBox(parent, boxOptions) {
@@ -518,14 +510,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     setIdleSeconds(seconds) {
       idleSeconds = seconds;
     },
-    async invokeBridge(channel, sender, ...args) {
-      const handler = handlers.get(channel);
-      if (!handler) throw new Error(`No handler for ${channel}`);
-      return await handler(sender, ...args);
-    },
-    sendFromPage(channel, sender, ...args) {
-      for (const listener of [...(pageListeners.get(channel) ?? [])]) listener(sender, ...args);
-    },
+    invokeBridge: (channel, sender, ...args) => bridge.invoke(channel, sender, args),
+    sendFromPage: (channel, sender, ...args) => bridge.deliver(channel, sender, args),
     markReady() {
       state.ready = true;
       const waiters = readyWaiters;
