@@ -94,6 +94,20 @@ describe('the scrape session page', () => {
     if (status === 'draft') expect(await findAxeViolations(page)).toEqual([]);
   }, TIMEOUT_MS);
 
+  it('skips the chosen item of the queue and reads the session again', async () => {
+    const page = await web.open();
+    const asked: string[] = [];
+    await page.route('**/api/v1/scrape/sessions/5**', (route) => {
+      asked.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+      return route.request().method() === 'POST' ? fulfil(route, { ok: true }) : fulfil(route, SESSION('running', 0, null));
+    });
+    await page.goto(`${web.server().origin}/library/scrape-session/5`);
+    await page.getByRole('option', { name: /Alien \(1979\)\.mkv/ }).click();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByText('Item skipped').waitFor();
+    expect(asked).toEqual(['GET /api/v1/scrape/sessions/5', 'POST /api/v1/scrape/sessions/5/items/1/skip', 'GET /api/v1/scrape/sessions/5']);
+  }, TIMEOUT_MS);
+
   it('says when the session cannot be loaded, with a retry', async () => {
     const page = await web.open('/library/scrape-session/987654');
     await page.getByText('Could not load scrape session').waitFor();

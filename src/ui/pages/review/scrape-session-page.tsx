@@ -141,6 +141,20 @@ export function ScrapeSessionPage() {
     }
   };
 
+  const itemAction = async (itemId: number, action: 'apply' | 'skip') => {
+    setRunning('refresh');
+    try {
+      const response = await apiFetch(`${path}/items/${itemId}/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      if (response.ok) toast.success(action === 'apply' ? 'Proposal applied' : 'Item skipped');
+      else toast.error(await readApiErrorText(response, action === 'apply' ? "Couldn't apply the proposal." : "Couldn't skip the item."));
+      take(await read());
+    } catch {
+      toast.error("The app's local server didn't respond. Try again.");
+    } finally {
+      setRunning(null);
+    }
+  };
+
   let body;
   if (!validId) body = <StatusPanel variant="error" title="Could not load scrape session">That is not a scrape session address.</StatusPanel>;
   else if (error && isRouteNotServed(error)) body = <NotServedPanel />;
@@ -186,6 +200,16 @@ export function ScrapeSessionPage() {
             <SessionQueue items={session.items} selected={selected} onSelect={setSelected} />
           </section>
           <section aria-label="Review">
+            {item && (
+              <div className="session-page__actions">
+                <button type="button" className="button" disabled={running !== null} onClick={() => void itemAction(item.id, 'apply')}>
+                  Apply proposal
+                </button>
+                <button type="button" className="button" disabled={running !== null} onClick={() => void itemAction(item.id, 'skip')}>
+                  Skip
+                </button>
+              </div>
+            )}
             {item && item.matchId !== null ? (
               <ReviewPanel key={item.id} matchId={item.matchId} title={item.title} mediaType={item.mediaType === 'tv' || item.mediaType === 'anime' ? item.mediaType : 'movie'} onSaved={() => void act('refresh')} />
             ) : (
