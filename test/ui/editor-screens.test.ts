@@ -115,6 +115,49 @@ describe('the scrape session page', () => {
   }, TIMEOUT_MS);
 });
 
+describe('the review panel', () => {
+  it('sends nothing for one letter, shows only the latest search, moves by arrows and saves with no file action', async () => {
+    const page = await web.open();
+    const bodies: Record<string, unknown>[] = [];
+    await page.route('**/api/v1/scrape/sessions/5', (route) => fulfil(route, { session: { id: 5, status: 'running', failedCount: 0, options: null }, items: [{ id: 1, matchId: 12, title: 'Heat', status: 'needs_review', mediaType: 'movie' }] }));
+    await page.route('**/api/v1/scrape', async (route) => {
+      const body = route.request().postDataJSON() as Record<string, unknown>;
+      bodies.push(body);
+      if (body.mode === 'apply') return fulfil(route, { ok: true, matchId: 12 });
+      // the first search answers late, after the second
+      if (body.query === 'Heat 1') await new Promise((resolve) => setTimeout(resolve, 600));
+      const results = body.query === 'Heat 1' ? [{ id: 'tmdb:1', title: 'Stale result', providerName: 'tmdb' }] : [
+        { id: 'tmdb:949', title: 'Heat', providerName: 'tmdb', year: 1995 },
+        { id: 'tmdb:950', title: 'Heat Wave', providerName: 'tmdb', year: 2002 },
+      ];
+      return fulfil(route, { results, providerErrors: [] });
+    });
+    await page.goto(`${web.server().origin}/library/scrape-session/5`);
+    await page.getByRole('option', { name: /Heat/ }).click();
+    const query = page.getByLabel('Search for a match');
+    await query.fill('H');
+    await query.press('Enter');
+    await query.fill('Heat 1');
+    await query.press('Enter');
+    await query.fill('Heat 2');
+    await query.press('Enter');
+    const results = page.getByRole('listbox', { name: 'Search results' });
+    await results.getByRole('option', { name: /Heat Wave/ }).waitFor();
+    await page.waitForTimeout(800);
+    expect(await results.getByRole('option').count()).toBe(2);
+    expect(bodies.map((body) => body.query)).toEqual(['Heat 1', 'Heat 2']);
+
+    await results.getByRole('option').first().focus();
+    expect(await results.locator('[tabindex="0"]').count()).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    expect(await results.getByRole('option', { selected: true }).innerText()).toMatch(/^Heat Wave/);
+    expect(await findAxeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Save match' }).click();
+    await page.getByText('Match saved').waitFor();
+    expect(bodies.at(-1)).toMatchObject({ mode: 'apply', targetId: 12, enrichId: 'tmdb:950', actions: { writeNfo: false, downloadArtwork: false, downloadSubtitles: false, renameFiles: false } });
+  }, TIMEOUT_MS);
+});
+
 describe('the extras list', () => {
   it('draws the empty list with no violations', async () => {
     const page = await web.open('/extras');

@@ -153,7 +153,7 @@ export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSa
           Search for a match
         </label>
         <input id={`review-query-${matchId}`} value={query} onChange={(event) => setQuery(event.target.value)} placeholder="Title to search for" />
-        <button type="submit" className="button" disabled={searching || query.trim().length < MIN_QUERY_LENGTH}>
+        <button type="submit" className="button" disabled={query.trim().length < MIN_QUERY_LENGTH}>
           {searching ? 'Searching…' : 'Search'}
         </button>
       </form>
