@@ -29,6 +29,7 @@ const SCREENS: readonly Screen[] = [
   { name: 'Rename patterns', path: '/settings?tab=files', drawn: '#rename-patterns .pattern-track__item', aimMs: 800 },
   { name: 'Sync', path: '/sync', drawn: '.sync-page .settings-card', aimMs: 800 },
   { name: 'Help', path: '/help', drawn: '.help-guides li', aimMs: 500, typing: { field: 'Search guides', text: 'kodi', aimMs: 50 } },
+  { name: 'Task queue', path: '/metadata-editor/tasks', drawn: '.metadata-tasks__summary', aimMs: 1_500 },
 ];
 
 declare global {

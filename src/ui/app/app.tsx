@@ -13,7 +13,7 @@ import { HomePage } from '../pages/home/home-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
-import { DESTINATIONS_PATH, FOLDERS_PATH, HELP_PATH, HOME_PATH, LIBRARY_PATH, LICENCES_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+import { DESTINATIONS_PATH, EXTRAS_PATH, FOLDERS_PATH, HELP_PATH, HOME_PATH, LIBRARY_PATH, LICENCES_PATH, METADATA_TASKS_PATH, SCRAPE_SESSION_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
 
 // few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
 const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
@@ -24,6 +24,9 @@ const SettingsPage = lazy(() => import('../pages/settings/settings-page.tsx').th
 const HelpPage = lazy(() => import('../pages/help/help-page.tsx').then((module) => ({ default: module.HelpPage })));
 const LicencesPage = lazy(() => import('../pages/help/licences-page.tsx').then((module) => ({ default: module.LicencesPage })));
 const SyncPage = lazy(() => import('../pages/sync/sync-page.tsx').then((module) => ({ default: module.SyncPage })));
+const ScrapeSessionPage = lazy(() => import('../pages/review/scrape-session-page.tsx').then((module) => ({ default: module.ScrapeSessionPage })));
+const MetadataTasksPage = lazy(() => import('../pages/editor/tasks/metadata-tasks-page.tsx').then((module) => ({ default: module.MetadataTasksPage })));
+const ExtrasPage = lazy(() => import('../pages/extras/extras-page.tsx').then((module) => ({ default: module.ExtrasPage })));
 
 /** The destinations moved onto the folders page: their old address keeps its query there. */
 function ToFoldersWithQuery() {
@@ -44,6 +47,9 @@ const PAGE_ROUTES: RouteObject[] = [
   { path: SERVERS_PATH, element: <Navigate to={SYNC_PATH} replace /> },
   { path: HELP_PATH, element: suspended(<HelpPage />) },
   { path: LICENCES_PATH, element: suspended(<LicencesPage />) },
+  { path: EXTRAS_PATH, element: suspended(<ExtrasPage />) },
+  { path: METADATA_TASKS_PATH, element: suspended(<MetadataTasksPage />) },
+  { path: `${SCRAPE_SESSION_PATH}/:id`, element: suspended(<ScrapeSessionPage />) },
   { path: '*', element: <NotFoundPage /> },
 ];
 

@@ -50,7 +50,8 @@ export function prefetchEditorWorkspace(fetcher: Fetcher, item: EditorItemRef, t
       const response = await fetcher(address, { cache: 'no-store' });
       if (!response.ok) return null;
       const body = (await response.json()) as { workspace?: unknown } | null;
-      const workspace = body?.workspace ?? null;
+      // the editor's routes answer the workspace itself; an answer that wraps it is read too
+      const workspace = body !== null && typeof body === 'object' && 'workspace' in body ? (body.workspace ?? null) : body;
       if (workspace !== null && inFlight.get(address) === request) {
         fetched.delete(address);
         fetched.set(address, { fetchedAt: now(), workspace });

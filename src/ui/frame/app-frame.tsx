@@ -8,6 +8,7 @@ import { ensureBrowserSession } from '../api/session-bootstrap.ts';
 import { CommandPalette, usePaletteShortcut } from './command-palette.tsx';
 import type { PaletteExtension } from './command-palette.tsx';
 import { FilesNoticeHost } from './files-notice-dialog.tsx';
+import { HostedEditorMount } from './hosted-editor-mount.tsx';
 import { MAIN_CONTENT_ID } from './main-area.ts';
 import { PageKeeper } from './page-keeper.tsx';
 import { Sidebar } from './sidebar.tsx';
@@ -73,6 +74,7 @@ function DrawnFrame({ renderPage, paletteExtension }: AppFrameProps) {
       </div>
       <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} extension={paletteExtension} />
       <FilesNoticeHost />
+      <HostedEditorMount />
       <Toaster position="bottom-right" closeButton />
     </div>
   );

@@ -19,8 +19,16 @@ export const LICENCES_PATH = '/help/licences';
 export const PROBLEM_REPORT_PATH = '/help/report';
 /** The folders page's add form: a link with this fragment puts the focus in its path field. */
 export const ADD_FOLDER_FRAGMENT = 'add-folder';
+export const EXTRAS_PATH = '/extras';
+export const METADATA_TASKS_PATH = '/metadata-editor/tasks';
+/** One scrape session's page is this path, a slash and the session id. */
+export const SCRAPE_SESSION_PATH = '/library/scrape-session';
 
-const PAGE_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, DESTINATIONS_PATH, SYNC_PATH, SERVERS_PATH, SETTINGS_PATH, HELP_PATH, LICENCES_PATH, UNLOCK_PATH, SIGN_IN_PATH];
+export function scrapeSessionHref(sessionId: number): string {
+  return `${SCRAPE_SESSION_PATH}/${sessionId}`;
+}
+
+const PAGE_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, DESTINATIONS_PATH, SYNC_PATH, SERVERS_PATH, SETTINGS_PATH, HELP_PATH, LICENCES_PATH, UNLOCK_PATH, SIGN_IN_PATH, EXTRAS_PATH, METADATA_TASKS_PATH];
 
 /** The main sections: the pages the sidebar leads to, kept drawn once visited. */
 export const MAIN_SECTION_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, SYNC_PATH, SETTINGS_PATH, HELP_PATH];

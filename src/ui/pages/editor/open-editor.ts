@@ -1,0 +1,51 @@
+// What a page calls to open the shared editor on a record, and to warm it when the pointer rests on
+// the control that opens it.
+import { useEffect, useRef } from 'react';
+import { prefetchEditorTarget } from './editor-requests.ts';
+import './hosted-editor-outlet.tsx';
+import type { EditorTarget } from './editor-target.ts';
+import { hostedEditorStore, prewarmHostedEditor, registerHostedEditor } from './hosted-editor.ts';
+import type { HostedEditorProps } from './hosted-editor.ts';
+
+export const PREWARM_DELAY_MS = 120;
+
+let loading: Promise<void> | null = null;
+
+/** The editor's code, loaded once and recorded as the hosted component. */
+export function loadHostedEditor(): Promise<void> {
+  loading ??= import('./editor-panel.tsx').then((module) => registerHostedEditor(module.EditorPanel));
+  return loading;
+}
+
+export function openHostedEditor(owner: string, props: Omit<HostedEditorProps, 'open'>): void {
+  void loadHostedEditor();
+  hostedEditorStore().record(owner, { ...props, open: true });
+}
+
+export function closeHostedEditor(owner: string): void {
+  hostedEditorStore().release(owner);
+}
+
+export function prewarmEditor(target: EditorTarget): void {
+  void loadHostedEditor();
+  prefetchEditorTarget(target);
+  prewarmHostedEditor(target);
+}
+
+/** Handlers that warm the editor once the pointer or the focus rests on a control for a moment. */
+export function useEditorPrewarm(target: EditorTarget | null) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  const start = () => {
+    if (!target || timer.current !== null) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      prewarmEditor(target);
+    }, PREWARM_DELAY_MS);
+  };
+  return { onPointerEnter: start, onFocus: start, onPointerLeave: cancel, onBlur: cancel };
+}

@@ -1,0 +1,201 @@
+// The review panel of one library title: search the providers, pick a result (by hand or picked
+// for the user), see it beside the item, and save the match. Saving writes the library only.
+import { Film, Tv } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
+import { toast } from 'sonner';
+import { apiFetch } from '../../api/api-fetch.ts';
+import { answerFailure } from '../../api/section-read.ts';
+import { isAbortError } from '../../api/request-limits.ts';
+import { ArtworkThumb } from '../editor/artwork-thumb.tsx';
+import { MATCH_BAR_WIDTH, providerChips, readMatchReasons, resultFacts } from './result-facts.ts';
+import { saveReviewMatch } from './review-save.ts';
+import { autoPick, createSearchSequence, MIN_QUERY_LENGTH, readSearchAnswer } from './review-search.ts';
+import type { SearchAnswer, SearchResult, StoredMatch } from './review-search.ts';
+import './review.css';
+
+export interface ReviewPanelProps {
+  matchId: number;
+  title: string;
+  mediaType: 'movie' | 'tv' | 'anime';
+  stored?: StoredMatch;
+  /** The provider id of the present match, marked "Current". */
+  currentId?: string | null;
+  onSaved?: (matchId: number) => void;
+}
+
+async function searchMatches(matchId: number, query: string, mediaType: string, year: number | null, signal: AbortSignal): Promise<SearchAnswer> {
+  const body = { mode: 'search', targetKind: 'match', targetId: matchId, query, mediaType, ...(year !== null ? { year } : {}) };
+  const response = await apiFetch('/api/v1/scrape', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal });
+  if (!response.ok) throw await answerFailure(response, '/api/v1/scrape', 'search');
+  return readSearchAnswer(await response.json());
+}
+
+function ResultRow({ result, selected, tabbable, itemType, current, onPick, onKeyDown }: {
+  result: SearchResult; selected: boolean; tabbable: boolean; itemType: string; current: boolean; onPick: () => void; onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
+}) {
+  const reasons = readMatchReasons(result.reasons);
+  const facts = resultFacts(result, itemType);
+  return (
+    <div role="option" aria-selected={selected} tabIndex={tabbable ? 0 : -1} className="review-result" onClick={onPick} onKeyDown={onKeyDown}>
+      {result.posterUrl ? <ArtworkThumb address={result.posterUrl} width={48} label="" /> : result.mediaType === 'movie' ? <Film size={20} aria-hidden="true" /> : <Tv size={20} aria-hidden="true" />}
+      <div className="review-result__text">
+        <div className="review-result__title">
+          {result.title}
+          {current && <span className="pill">Current</span>}
+        </div>
+        {facts && <div className="review-result__facts">{facts}</div>}
+        {reasons && (
+          <div className="review-result__reasons" title={reasons.reasons.join(', ')}>
+            {reasons.word && (
+              <>
+                <span className="match-bar" aria-hidden="true">
+                  <span className={`match-bar__fill match-bar__fill--${reasons.word.toLowerCase()}`} style={{ width: `${MATCH_BAR_WIDTH[reasons.word]}%` }} />
+                </span>
+                <span>{reasons.word}</span>
+              </>
+            )}
+            <span className="review-result__reason-text">{reasons.reasons.join(', ')}</span>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function ReviewPanel({ matchId, title, mediaType, stored, currentId, onSaved }: ReviewPanelProps) {
+  const [query, setQuery] = useState(title);
+  const [answer, setAnswer] = useState<SearchAnswer | null>(null);
+  const [picked, setPicked] = useState<SearchResult | null>(null);
+  const [provider, setProvider] = useState<string | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const handPicked = useRef(false);
+  const [sequence] = useState(createSearchSequence);
+  const saveController = useRef<AbortController | null>(null);
+  useEffect(
+    () => () => {
+      sequence.abort();
+      saveController.current?.abort();
+    },
+    [sequence],
+  );
+
+  const search = async (options: { preferStoredMatch?: boolean } = {}) => {
+    const text = query.trim();
+    if (text.length < MIN_QUERY_LENGTH) return;
+    setSearching(true);
+    const outcome = await sequence.run((signal) => searchMatches(matchId, text, mediaType, null, signal));
+    if (!outcome.latest) return;
+    setSearching(false);
+    if ('error' in outcome) {
+      if (!isAbortError(outcome.error)) toast.error(outcome.error instanceof Error && outcome.error.message ? outcome.error.message : 'Search failed');
+      return;
+    }
+    setAnswer(outcome.value);
+    setProvider(null);
+    const auto = autoPick(outcome.value, { preferStoredMatch: options.preferStoredMatch === true, stored: stored ?? { tmdbId: null, title: null, year: null }, mediaType, handPicked: handPicked.current });
+    if (auto) setPicked(auto);
+  };
+
+  const save = async () => {
+    if (!picked || saving) return;
+    const controller = new AbortController();
+    saveController.current = controller;
+    setSaving(true);
+    try {
+      const result = await saveReviewMatch({ scanMatchId: matchId, scanMatchKind: 'match', providerId: picked.id, primaryProvider: picked.providerName || null, mediaType, title: picked.title }, controller.signal);
+      if (result.ok) {
+        toast.success('Match saved');
+        onSaved?.(result.matchId);
+      } else toast.error(result.error);
+    } catch {
+      // left before the answer: nothing to tell
+    } finally {
+      if (!controller.signal.aborted) setSaving(false);
+    }
+  };
+
+  const results = answer?.results ?? [];
+  const shown = provider === null ? results : results.filter((result) => result.providerName === provider);
+  const chips = providerChips(results);
+  const selectedIndex = shown.findIndex((result) => result.id === picked?.id);
+  const tabStop = selectedIndex >= 0 ? selectedIndex : 0;
+
+  const pick = (result: SearchResult) => {
+    handPicked.current = true;
+    setPicked(result);
+  };
+  const onRowKey = (event: KeyboardEvent<HTMLDivElement>, index: number) => {
+    const next = event.key === 'ArrowDown' ? index + 1 : event.key === 'ArrowUp' ? index - 1 : event.key === 'Home' ? 0 : event.key === 'End' ? shown.length - 1 : null;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      pick(shown[index]!);
+      return;
+    }
+    if (next === null || next < 0 || next >= shown.length) return;
+    event.preventDefault();
+    (event.currentTarget.parentElement?.children[next] as HTMLElement | undefined)?.focus();
+    pick(shown[next]!);
+  };
+
+  return (
+    <section className="review-panel" aria-label={`Review ${title}`}>
+      <form
+        className="review-panel__search"
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void search();
+        }}
+      >
+        <label htmlFor={`review-query-${matchId}`} className="visually-hidden">
+          Search for a match
+        </label>
+        <input id={`review-query-${matchId}`} value={query} onChange={(event) => setQuery(event.target.value)} placeholder="Title to search for" />
+        <button type="submit" className="button" disabled={query.trim().length < MIN_QUERY_LENGTH}>
+          {searching ? 'Searching…' : 'Search'}
+        </button>
+      </form>
+      {answer?.providerFailure && <p className="review-panel__failure" role="status">{answer.providerFailure}</p>}
+      {results.length > 0 && (
+        <div className="review-panel__chips" role="group" aria-label="Providers">
+          {chips.map((chip) => (
+            <button key={chip.key ?? 'all'} type="button" className="chip" aria-pressed={provider === chip.key} onClick={() => setProvider(chip.key)}>
+              {chip.label} {chip.count}
+            </button>
+          ))}
+        </div>
+      )}
+      {answer !== null && shown.length === 0 && <p className="editor-empty">No results. Try another title or year.</p>}
+      {shown.length > 0 && (
+        <div role="listbox" aria-label="Search results" className="review-panel__results">
+          {shown.map((result, index) => (
+            <ResultRow
+              key={result.id}
+              result={result}
+              selected={result.id === picked?.id}
+              tabbable={index === tabStop}
+              itemType={mediaType}
+              current={currentId === result.id}
+              onPick={() => pick(result)}
+              onKeyDown={(event) => onRowKey(event, index)}
+            />
+          ))}
+        </div>
+      )}
+      {picked && (
+        <div role="tabpanel" aria-label="Details" className="review-panel__preview">
+          <ArtworkThumb address={picked.posterUrl ?? null} width={220} label={`${picked.title} poster`} />
+          <div>
+            <h3 className="review-panel__title">{picked.title}</h3>
+            <p>{resultFacts(picked, null)}</p>
+            <button type="button" className="button button--primary" disabled={saving} onClick={() => void save()}>
+              {saving ? 'Saving…' : 'Save match'}
+            </button>
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,167 @@
+// The editor's screens in the browser against the real server: the task queue opening the shared
+// editor, a refused save keeping the edit, the scrape session page's actions and parts, the extras
+// list; answers the empty test library cannot give are served by the page's request routing.
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { findAxeViolations } from './axe.ts';
+import { useServerAndBrowser } from './server-and-browser.ts';
+
+const web = useServerAndBrowser();
+const TIMEOUT_MS = 60_000;
+
+const fulfil = (route: Route, body: unknown, status = 200) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+
+const TASKS = {
+  tasks: [{
+    entity: { kind: 'movie', key: 'movie:3', matchId: 12, title: 'Heat' }, href: '/library/item/12', priority: 'critical', score: 40, issueCount: 1, pendingConflictCount: 0, pendingProposalCount: 0,
+    refreshStatus: 'ready', refreshReason: '', issues: [{ code: 'movie_missing_plot', label: 'Plot', summary: '', category: 'metadata' }],
+  }],
+  total: 1,
+  summary: { total: 1, critical: 1, byPriority: {}, byKind: {}, byFocus: {} },
+  focusBreakdown: [{ focus: 'missing_metadata', label: 'Missing metadata', description: 'Fields to fill', count: 1, critical: 1, review: 0, followUp: 0, averageScore: 40, href: '/library?attention=all&focus=missing_metadata' },
+    { focus: 'x', label: 'Elsewhere', description: '', count: 0, critical: 0, review: 0, followUp: 0, averageScore: 0, href: 'https://evil.example/' }],
+  snapshot: { status: 'ready', reason: '', rowCount: 1 },
+};
+
+const WORKSPACE = {
+  entity: { kind: 'movie', key: 'movie:3', matchId: 12, title: 'Heat' },
+  completeness: { status: 'needs_attention', score: 40, totalChecks: 2, passedChecks: 1, issues: [] },
+  tabs: { general: { fields: [
+    { key: 'title', label: 'Title', kind: 'text', provenance: 'scraped', isLocked: false, effectiveValue: 'Heat', scrapedValue: 'Heat', manualValue: null },
+    { key: 'year', label: 'Year', kind: 'number', provenance: 'scraped', isLocked: false, effectiveValue: 1995, scrapedValue: 1995, manualValue: null },
+  ] } },
+  artwork: { targetMatchId: 12, fields: [{ key: 'poster', field: 'poster_url', label: 'Poster', kind: 'poster', currentUrl: null, localPath: null, canClear: false, description: 'Cover art.' }], actions: [], seasonAssets: [] },
+};
+
+async function routeEditor(page: Page, saves: unknown[]): Promise<void> {
+  await page.route('**/api/v1/metadata-editor/tasks?*', (route) => fulfil(route, TASKS));
+  await page.route('**/api/v1/metadata-editor/movie/12', (route) => {
+    if (route.request().method() !== 'PATCH') return fulfil(route, WORKSPACE);
+    saves.push(route.request().postDataJSON());
+    return fulfil(route, { ok: false, code: 'blocked', error: 'Held for review.', blockerKinds: ['title_conflict'], blockerSummaries: ['The file name says Heat (1995).'] }, 409);
+  });
+}
+
+describe('the task queue and the shared editor', () => {
+  it('lists the slice, drops a foreign card link, opens the editor, and a refused save keeps the edit', async () => {
+    const page = await web.open();
+    const saves: unknown[] = [];
+    await routeEditor(page, saves);
+    await page.goto(`${web.server().origin}/metadata-editor/tasks`);
+    await page.getByText('Very low score.').waitFor();
+    expect(await page.getByRole('link', { name: /Missing metadata/ }).getAttribute('href')).toBe('/metadata-editor/tasks?focus=missing_metadata');
+    expect(await page.getByRole('link', { name: /Elsewhere/ }).count()).toBe(0);
+    expect(await findAxeViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Open editor' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Heat' });
+    await dialog.getByLabel('Title').waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
+
+    // the tab strip is one stop, and arrows move along it
+    await dialog.getByRole('tab', { name: 'General' }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await dialog.getByRole('tab', { selected: true }).innerText()).toBe('People');
+    await page.keyboard.press('ArrowLeft');
+
+    await dialog.getByLabel('Title').fill('Heat (Director’s Cut)');
+    await dialog.getByText('Unsaved changes').waitFor();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByText(/^Not saved: this title needs review\. The file name says Heat \(1995\)\. Make the file name and its NFO agree/).waitFor();
+    expect(saves).toEqual([{ fields: { title: 'Heat (Director’s Cut)' } }]);
+    expect(await dialog.getByLabel('Title').inputValue()).toBe('Heat (Director’s Cut)');
+    expect(await dialog.getByText('Unsaved changes').count()).toBe(1);
+  }, TIMEOUT_MS);
+});
+
+const SESSION = (status: string, failedCount: number, options: unknown) => ({
+  session: { id: 5, status, failedCount, label: 'Scrape all', options },
+  items: [{ id: 1, matchId: null, title: 'Alien (1979).mkv', status: 'pending', mediaType: 'movie' }],
+});
+
+describe('the scrape session page', () => {
+  it.each([
+    ['draft', 0, ['Refresh', 'Cancel', 'Start']],
+    ['completed', 0, ['Refresh']],
+    ['failed', 2, ['Refresh', 'Retry failed', 'Start']],
+  ])('a %s session with %i failed shows %j', async (status, failed, buttons) => {
+    const page = await web.open();
+    await page.route('**/api/v1/scrape/sessions/5', (route) => fulfil(route, SESSION(status, failed, { scrapeAllPart: { part: 2, parts: 3, sessionIds: [4, 5, 6] } })));
+    await page.goto(`${web.server().origin}/library/scrape-session/5`);
+    await page.getByText('Scrape all, part 2 of 3').waitFor();
+    expect(await page.locator('.session-page__actions button').allInnerTexts()).toEqual(buttons);
+    expect(await page.getByRole('navigation', { name: 'Parts of this run' }).getByRole('link').allInnerTexts()).toEqual(['Part 1', 'Part 3']);
+    if (status === 'draft') expect(await findAxeViolations(page)).toEqual([]);
+  }, TIMEOUT_MS);
+
+  it('skips the chosen item of the queue and reads the session again', async () => {
+    const page = await web.open();
+    const asked: string[] = [];
+    await page.route('**/api/v1/scrape/sessions/5**', (route) => {
+      asked.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+      return route.request().method() === 'POST' ? fulfil(route, { ok: true }) : fulfil(route, SESSION('running', 0, null));
+    });
+    await page.goto(`${web.server().origin}/library/scrape-session/5`);
+    await page.getByRole('option', { name: /Alien \(1979\)\.mkv/ }).click();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByText('Item skipped').waitFor();
+    expect(asked).toEqual(['GET /api/v1/scrape/sessions/5', 'POST /api/v1/scrape/sessions/5/items/1/skip', 'GET /api/v1/scrape/sessions/5']);
+  }, TIMEOUT_MS);
+
+  it('says when the session cannot be loaded, with a retry', async () => {
+    const page = await web.open('/library/scrape-session/987654');
+    await page.getByText('Could not load scrape session').waitFor();
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+  }, TIMEOUT_MS);
+});
+
+describe('the review panel', () => {
+  it('sends nothing for one letter, shows only the latest search, moves by arrows and saves with no file action', async () => {
+    const page = await web.open();
+    const bodies: Record<string, unknown>[] = [];
+    await page.route('**/api/v1/scrape/sessions/5', (route) => fulfil(route, { session: { id: 5, status: 'running', failedCount: 0, options: null }, items: [{ id: 1, matchId: 12, title: 'Heat', status: 'needs_review', mediaType: 'movie' }] }));
+    await page.route('**/api/v1/scrape', async (route) => {
+      const body = route.request().postDataJSON() as Record<string, unknown>;
+      bodies.push(body);
+      if (body.mode === 'apply') return fulfil(route, { ok: true, matchId: 12 });
+      // the first search answers late, after the second
+      if (body.query === 'Heat 1') await new Promise((resolve) => setTimeout(resolve, 600));
+      const results = body.query === 'Heat 1' ? [{ id: 'tmdb:1', title: 'Stale result', providerName: 'tmdb' }] : [
+        { id: 'tmdb:949', title: 'Heat', providerName: 'tmdb', year: 1995 },
+        { id: 'tmdb:950', title: 'Heat Wave', providerName: 'tmdb', year: 2002 },
+      ];
+      return fulfil(route, { results, providerErrors: [] });
+    });
+    await page.goto(`${web.server().origin}/library/scrape-session/5`);
+    await page.getByRole('option', { name: /Heat/ }).click();
+    const query = page.getByLabel('Search for a match');
+    await query.fill('H');
+    await query.press('Enter');
+    await query.fill('Heat 1');
+    await query.press('Enter');
+    await query.fill('Heat 2');
+    await query.press('Enter');
+    const results = page.getByRole('listbox', { name: 'Search results' });
+    await results.getByRole('option', { name: /Heat Wave/ }).waitFor();
+    await page.waitForTimeout(800);
+    expect(await results.getByRole('option').count()).toBe(2);
+    expect(bodies.map((body) => body.query)).toEqual(['Heat 1', 'Heat 2']);
+
+    await results.getByRole('option').first().focus();
+    expect(await results.locator('[tabindex="0"]').count()).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    expect(await results.getByRole('option', { selected: true }).innerText()).toMatch(/^Heat Wave/);
+    expect(await findAxeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Save match' }).click();
+    await page.getByText('Match saved').waitFor();
+    expect(bodies.at(-1)).toMatchObject({ mode: 'apply', targetId: 12, enrichId: 'tmdb:950', actions: { writeNfo: false, downloadArtwork: false, downloadSubtitles: false, renameFiles: false } });
+  }, TIMEOUT_MS);
+});
+
+describe('the extras list', () => {
+  it('draws the empty list with no violations', async () => {
+    const page = await web.open('/extras');
+    await page.getByText('No extras found yet.').waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
+  }, TIMEOUT_MS);
+});
