@@ -62,6 +62,28 @@ describe('the folder part', () => {
   });
 });
 
+describe('access-time updates on Windows', () => {
+  it('ignores a change of an entry older than the watcher, and takes a real write', async () => {
+    const { opened, files } = fakeWatching();
+    let times = { mtimeMs: 0, ctimeMs: 0 };
+    files.lstat = () => Promise.resolve(times);
+    const entries = [entry('d', 'directory', 'C:\\m')];
+    const folders = createDesktopImportDirectoryMonitor({
+      platform: 'win32', now: () => 60 * 60_000, files, runner: { snapshot: vi.fn(), stop: () => Promise.resolve() },
+      entries: () => entries, save: vi.fn(), publish: vi.fn(), reconcileFiles: vi.fn(), onError: vi.fn(), watchReconcileDelayMs: 5,
+    });
+    folders.rebuildWatchers();
+    opened[0]!.emit('change', 'a.mkv');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(entries[0]!.pending).toBe(false);
+    times = { mtimeMs: 55 * 60_000, ctimeMs: 0 };
+    opened[0]!.emit('change', 'a.mkv');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(entries[0]!.pending).toBe(true);
+    await folders.stop();
+  });
+});
+
 describe('bounded probes', () => {
   it('gives the fallback for a hanging or failing probe and shares a running one', async () => {
     const probes = createBoundedProbes(20);
