@@ -141,4 +141,22 @@ describe('the handoff', () => {
     expect(entries.every((entry) => inbox.wasDelivered('page-1', entry.handoffId!))).toBe(true);
     expect(publish).toHaveBeenCalledTimes(2);
   });
+
+  it.each([true, false])('logs an unreachable path and shows it only outside automated runs (automated: %s), and boxes unsupported files', async (automated) => {
+    const notes = path.join(dir, 'notes.txt');
+    fs.writeFileSync(notes, 'x');
+    const warn = vi.fn();
+    const showWarningBox = vi.fn(() => Promise.resolve());
+    const showErrorBox = vi.fn();
+    const probes = {
+      stat: (target: string) => (target.startsWith('/mnt/') ? new Promise<never>(() => undefined) : fs.promises.stat(target, { bigint: true }) as never),
+      realpath: (target: string) => fs.promises.realpath(target),
+    };
+    const handoff = createDesktopImportHandoff({ inbox: newInbox(), platform: 'linux', probes, probeTimeoutMs: 30, publish: vi.fn(), showErrorBox, showWarningBox, isAutomatedRun: () => automated, warn, reportFailure: vi.fn() });
+    const result = await handoff.enqueueDesktopImportHandoff(['/mnt/share/Film', notes]);
+    expect(result).toEqual({ acceptedHandoff: false, freshImports: [] });
+    expect(warn).toHaveBeenCalledWith('[desktop] Desktop import path did not answer: /mnt/share/Film');
+    expect(showWarningBox).toHaveBeenCalledTimes(automated ? 0 : 1);
+    expect(showErrorBox).toHaveBeenCalledWith('Unsupported file', expect.stringContaining('Not added: notes.txt'));
+  });
 });
