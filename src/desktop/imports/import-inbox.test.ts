@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopImportEntry } from './desktop-import-entry.ts';
 import { createDesktopImportHandoff } from './import-handoff.ts';
-import { readDesktopImportInbox, writeDesktopImportInbox } from './import-inbox-file.ts';
+import { corruptInboxWarning, readDesktopImportInbox, writeDesktopImportInbox } from './import-inbox-file.ts';
 import { createDesktopImportInbox } from './import-inbox.ts';
 
 let dir: string;
@@ -52,7 +52,10 @@ describe('the inbox file', () => {
     const [error, movedTo] = onCorrupt.mock.calls[0] as unknown[];
     expect(movedTo).toMatch(/import-inbox\.json\.corrupt-\d+-[0-9a-f-]{36}$/);
     expect(fs.existsSync(inboxPath)).toBe(false);
-    if (typeof content !== 'string') expect((error as Error).message).toBe('Desktop import inbox has an invalid shape');
+    if (typeof content !== 'string') {
+      expect((error as Error).message).toBe('Desktop import inbox has an invalid shape');
+      expect(corruptInboxWarning(error, movedTo as string)).toBe(`[desktop] Desktop import inbox was unreadable: Desktop import inbox has an invalid shape. The unreadable file was kept at ${movedTo}.`);
+    }
   });
 
   it('writes 0600 records with a new revision each time, and a failing rename keeps the old file and no temp', () => {
