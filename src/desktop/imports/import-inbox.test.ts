@@ -58,6 +58,18 @@ describe('the inbox file', () => {
     }
   });
 
+  it('reports a corrupt file whose rename fails without a path and leaves it in place', () => {
+    fs.mkdirSync(path.dirname(inboxPath), { recursive: true });
+    fs.writeFileSync(inboxPath, '{');
+    vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw new Error('read-only volume');
+    });
+    const onCorrupt = vi.fn();
+    expect(readDesktopImportInbox(inboxPath, onCorrupt).imports).toEqual([]);
+    expect(onCorrupt).toHaveBeenCalledWith(expect.objectContaining({ message: 'read-only volume' }), null);
+    expect(fs.readFileSync(inboxPath, 'utf8')).toBe('{');
+  });
+
   it('writes 0600 records with a new revision each time, and a failing rename keeps the old file and no temp', () => {
     const first = writeDesktopImportInbox(inboxPath, [{ ...folder('/a'), handoffId: 'h1' }]);
     const second = writeDesktopImportInbox(inboxPath, [{ ...folder('/a'), handoffId: 'h1' }]);
