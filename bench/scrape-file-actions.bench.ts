@@ -26,14 +26,14 @@ const RESOLVES = sized(2_000, 20);
 const FAMILIES = ['posterUrl', 'fanartUrl', 'bannerUrl', 'logoUrl', 'clearartUrl', 'landscapeUrl'] as const;
 const SIDECARS = ['en.srt', 'de.srt', 'fr.srt', 'es.srt', 'nl.srt'];
 
-function plantMovie(db: LibraryConnection, folder: string): { fileId: number; matchId: number; mediaPath: string } {
+function plantMovie(db: LibraryConnection, folder: string, title = 'Film'): { fileId: number; matchId: number; mediaPath: string } {
   fs.mkdirSync(folder, { recursive: true });
   const mediaPath = path.join(folder, 'film.1999.mkv');
   fs.writeFileSync(mediaPath, 'video');
   for (const ext of SIDECARS) fs.writeFileSync(path.join(folder, `film.1999.${ext}`), 'subtitle');
   const fileId = Number(db.prepare('INSERT INTO files (path, size) VALUES (?, 5)').run(mediaPath).lastInsertRowid);
-  const matchId = Number(db.prepare("INSERT INTO matches (file_id, title, year, media_type, accepted) VALUES (?, 'Film', 1999, 'movie', 1)").run(fileId).lastInsertRowid);
-  db.prepare("INSERT INTO metadata (match_id, title, release_date) VALUES (?, 'Film', '1999-01-01')").run(matchId);
+  const matchId = Number(db.prepare("INSERT INTO matches (file_id, title, year, media_type, accepted) VALUES (?, ?, 1999, 'movie', 1)").run(fileId, title).lastInsertRowid);
+  db.prepare("INSERT INTO metadata (match_id, title, release_date) VALUES (?, ?, '1999-01-01')").run(matchId, title);
   return { fileId, matchId, mediaPath };
 }
 
@@ -70,25 +70,30 @@ export async function run(): Promise<BenchFigures> {
     const library = db;
     const images = `http://art.example.test:${new URL(fake.origin).port}/images/bytes/${String(IMAGE_BYTES)}`;
 
-    const movie = plantMovie(library, path.join(root, 'Downloads'));
-    const enrichment: Record<string, unknown> = { title: 'Film', cast: Array.from({ length: ACTORS }, (_, i) => ({ name: `Actor ${String(i)}`, thumb: `${images}?actor=${String(i)}` })) };
-    FAMILIES.forEach((field, i) => (enrichment[field] = `${images}?family=${String(i)}`));
+    const runMovie = async (folder: string, title: string) => {
+      const movie = plantMovie(library, path.join(root, folder), title);
+      const enrichment: Record<string, unknown> = { title, cast: Array.from({ length: ACTORS }, (_, i) => ({ name: `Actor ${String(i)}`, thumb: `${images}?${folder}-actor=${String(i)}` })) };
+      FAMILIES.forEach((field, i) => (enrichment[field] = `${images}?${folder}-family=${String(i)}`));
+      return runWithSidecarWriteJournal(library, { source: 'bench', matchId: movie.matchId, backgroundOperationId: null }, () =>
+        runScrapeFileActions(
+          { db: library },
+          {
+            kind: 'scrape-file-actions',
+            item: { file_id: movie.fileId, file_path: movie.mediaPath, title },
+            matchId: movie.matchId,
+            mediaType: 'movie',
+            enrichment,
+            actions: { downloadArtwork: true, writeNfo: true, renameFiles: true, artworkNaming: 'kodi', nfoFormat: 'kodi', artworkCompatibilityMode: 'primary' },
+            renamePattern: '${title} (${year})/${title} (${year}).${ext}',
+            renameSource: 'scrape',
+          },
+        ),
+      );
+    };
+    // a running host has loaded its code and prepared its statements before the movie it measures
+    await runMovie('Warm-up', 'Warm');
     let start = performance.now();
-    const { result } = await runWithSidecarWriteJournal(library, { source: 'bench', matchId: movie.matchId, backgroundOperationId: null }, () =>
-      runScrapeFileActions(
-        { db: library },
-        {
-          kind: 'scrape-file-actions',
-          item: { file_id: movie.fileId, file_path: movie.mediaPath, title: 'Film' },
-          matchId: movie.matchId,
-          mediaType: 'movie',
-          enrichment,
-          actions: { downloadArtwork: true, writeNfo: true, renameFiles: true, artworkNaming: 'kodi', nfoFormat: 'kodi', artworkCompatibilityMode: 'primary' },
-          renamePattern: '${title} (${year})/${title} (${year}).${ext}',
-          renameSource: 'scrape',
-        },
-      ),
-    );
+    const { result } = await runMovie('Downloads', 'Film');
     const runMs = performance.now() - start;
     if (result.failures?.length) throw new Error(`The bench movie's file actions failed: ${JSON.stringify(result.failures)}`);
     const floor = floorMs(path.join(dir, 'floor'), FAMILIES.length + ACTORS + 1);

@@ -8,6 +8,7 @@ import { requestRuntimeShutdown } from '../runtime/host/shutdown.ts';
 import { getLogger, useConsoleLogLevel } from '../runtime/logging/logger.ts';
 import { webServerStartLine } from './services/web-address.ts';
 import { startHost } from './start-host.ts';
+import { WEB_SERVER_PROCESS_TITLE } from '../runtime/process/process-title.ts';
 import { startTracingFromEnv } from '../runtime/perf/tracing.ts';
 import { startLocalCounts } from '../telemetry/usage-counters-pending.ts';
 
@@ -31,6 +32,9 @@ try {
   await startTracingFromEnv();
   // `npm start` names "unified" unless the caller named a role.
   const role = resolveRuntimeHostRole(process.env);
+  // the desktop's orphan check (macOS only) tells its own web server in the process list by this title;
+  // elsewhere the title would replace the command line that diagnostics read
+  if (role !== 'background' && process.platform === 'darwin') process.title = WEB_SERVER_PROCESS_TITLE;
   const host = await startHost(role);
   // Counts from worker threads reach the library through this thread; flushed before exit.
   startLocalCounts();

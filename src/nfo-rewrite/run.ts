@@ -22,6 +22,7 @@ import { createNfoRewriteLookupContext, resolveNfoRuntimeMediaFilePath, rewriteN
 import { createSidecarWriteBatch } from '../sidecars/sidecar-write-batch.ts';
 import type { RewriteItemOptions } from './rewrite-item.ts';
 import { addShowSeasonFields, showNfoAlreadyHandled, writeMissingShowNfo } from './show-nfo.ts';
+import type { ShowNfoFallbacks } from './show-nfo.ts';
 import type { ShowNfoReplace } from './show-nfo.ts';
 import { resolveNfoContentType } from './item-ids.ts';
 
@@ -45,6 +46,8 @@ export interface NfoRewriteOptions {
   includeUnidentified: boolean;
   /** The show NFO beside the episodes: written only where none stands, unless replaced (a show scrape). */
   showNfo?: ShowNfoReplace;
+  /** A show scrape's values, by show NFO field, for what its stored show lacks. */
+  showFallbacks?: ShowNfoFallbacks;
 }
 
 export interface NfoRewriteDeps {
@@ -147,7 +150,7 @@ export async function runNfoRewrite(db: LibraryConnection, options: NfoRewriteOp
       if (options.dryRun) previews.push(toNfoRewritePreviewItem(item, { previews: [] }));
       return { matchId: item.match_id, status: 'rewritten' };
     }
-    const show = await writeMissingShowNfo(db, item, format, itemOptions, handledShowFolders, options.showNfo);
+    const show = await writeMissingShowNfo(db, item, format, itemOptions, handledShowFolders, options.showNfo, options.showFallbacks);
     if (show.error !== undefined) return fail(item, show.error);
     // Asked before the write: it holds over a confirmed copy the user left as it was.
     const confirmed = isConfirmed && item.file_path ? await isConfirmed(item.file_path) : false;

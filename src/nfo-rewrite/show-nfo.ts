@@ -6,13 +6,14 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
 import { listShowSeasonTexts, readShowNfoFields } from '../db/repositories/nfo-rewrite-items.ts';
-import { withEffectiveShowFields } from '../db/repositories/show-fields.ts';
+import { listShowFieldsSetInEditor, withEffectiveShowFields } from '../db/repositories/show-fields.ts';
 import { classifyNfoOwnership, upsertWrittenNfos } from '../db/repositories/written-nfos.ts';
 import type { ItemRating } from '../db/repositories/item-ratings.ts';
 import { findShowFolderSkip } from '../organize/show-folder-ownership.ts';
 import { isLibrarySourceRootFolder, listLibrarySourceRootPaths } from '../organize/library-source-roots.ts';
 import { resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/index.ts';
 import { resolveNfoOutputPaths } from '../nfo/output-paths.ts';
+import { fillBlankFields } from './fallback-fields.ts';
 import type { NfoFilePreview } from './preview.ts';
 import { resolveNfoContentType } from './item-ids.ts';
 import { resolveNfoRuntimeMediaFilePath, rewriteNfoForItem, writtenOfStaged } from './rewrite-item.ts';
@@ -60,6 +61,19 @@ function mayReplace(db: LibraryConnection, nfoPath: string, replace: ShowNfoRepl
   return replace === 'own' && owner !== 'foreign';
 }
 
+/** A show scrape's values by show NFO field, for the one show they were scraped for. */
+export interface ShowNfoFallbacks {
+  showId: number;
+  fields: Readonly<Record<string, unknown>>;
+}
+
+/** What the stored show lacks, filled from the scrape; a field the person set or emptied stays theirs. */
+function withShowFallbacks(db: LibraryConnection, showId: number, stored: Record<string, unknown>, fallbacks: ShowNfoFallbacks | undefined): Record<string, unknown> {
+  if (fallbacks?.showId !== showId) return stored;
+  const edited = listShowFieldsSetInEditor(db, showId);
+  return fillBlankFields(stored, fallbacks.fields, (field) => edited.has(field));
+}
+
 export async function showItemForMissingShowNfo(
   db: LibraryConnection,
   item: NfoRewriteItem,
@@ -67,6 +81,7 @@ export async function showItemForMissingShowNfo(
   reachable: string,
   handled: Set<string>,
   replace: ShowNfoReplace = 'missing',
+  fallbacks?: ShowNfoFallbacks,
 ): Promise<{ showItem: NfoRewriteItem; showRatings: ItemRating[]; nfoPaths: string[] } | undefined> {
   const showId = item.show_id;
   if (typeof showId !== 'number' || !item.file_path) return undefined;
@@ -79,7 +94,7 @@ export async function showItemForMissingShowNfo(
   const showTitle = (typeof item.show_title === 'string' && item.show_title.trim() !== '' ? item.show_title : item.title) ?? '';
   const nfoPaths = await resolveNfoOutputPaths(format, 'tvshow', { mediaFilePath: reachable, mediaType: item.media_type === 'anime' ? 'anime' : 'tv', showTitle });
   if (!nfoPaths.every((nfoPath) => mayReplace(db, nfoPath, replace))) return undefined;
-  const showFields = withEffectiveShowFields(db, showId, readShowNfoFields(db, showId) ?? {});
+  const showFields = withShowFallbacks(db, showId, withEffectiveShowFields(db, showId, readShowNfoFields(db, showId) ?? {}), fallbacks);
   const showItem: NfoRewriteItem = {
     ...item,
     ...showFields,
@@ -102,10 +117,11 @@ export async function writeMissingShowNfo(
   options: RewriteItemOptions,
   handled: Set<string>,
   replace: ShowNfoReplace = 'missing',
+  fallbacks?: ShowNfoFallbacks,
 ): Promise<{ previews?: NfoFilePreview[]; error?: string; writtenPaths?: string[] }> {
   if (resolveNfoContentType(item) !== 'episode') return {};
   const reachable = options.runtimeFilePath ?? item.file_path ?? '';
-  const show = await showItemForMissingShowNfo(db, item, format, reachable, handled, replace);
+  const show = await showItemForMissingShowNfo(db, item, format, reachable, handled, replace, fallbacks);
   if (!show) return {};
   const { overrides: _episodeOverrides, ...showOptions } = options;
   const outcome = await rewriteNfoForItem(db, show.showItem, format, { ...showOptions, itemRatings: show.showRatings });

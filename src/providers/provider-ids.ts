@@ -15,10 +15,10 @@ export function validateImdbId(id: string): string {
   return id;
 }
 
-const SLUG_ID = /^[a-z0-9](?:[a-z0-9-]{0,198}[a-z0-9])?$/i;
+const SLUG_ID = /^[A-Za-z0-9_-]+$/;
 
-/** A site's slug (letters, digits and inner hyphens, at most 200) unchanged; anything else is refused. */
+/** A site's slug (letters, digits, "_" and "-") unchanged; anything else is refused. */
 export function validateSlugId(slug: string): string {
-  if (typeof slug !== 'string' || !SLUG_ID.test(slug)) throw new Error(`Invalid provider slug: ${String(slug)}`);
+  if (typeof slug !== 'string' || !SLUG_ID.test(slug)) throw new Error(`Invalid slug provider ID: ${String(slug)}`);
   return slug;
 }

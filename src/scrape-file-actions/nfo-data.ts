@@ -1,10 +1,19 @@
 // The NFO step of a scrape's file actions: the title's NFO written from what the library stores for
-// it (the user's edits included; the apply has just stored the scrape), merged with what stands in
+// it (the user's edits included; the apply has just stored the scrape), the scrape's answer filling
+// only what nothing stored says, merged with what stands in
 // the file, through the writer of the folder's media server. A hand-written NFO is kept where the
 // rules say so. Every written file is recorded as the program's own and verified.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import type { WorkspaceOverrideMap } from '../db/repositories/field-overrides.ts';
 import { listNfoRewriteItems } from '../db/repositories/nfo-rewrite-items.ts';
+import type { NfoRewriteItem } from '../db/repositories/nfo-rewrite-items.ts';
+import { ARTWORK_FAMILIES, getArtworkFamilyDefinition } from '../artwork/artwork-families.ts';
+import { getArtworkUrlFromEnrichment } from '../artwork/enrichment-artwork.ts';
+import { fillBlankFields } from '../nfo-rewrite/fallback-fields.ts';
+import { parseEpisodeCrew, parseGuestStars } from '../nfo-rewrite/item-data.ts';
+import type { MetadataEnrichment } from '../providers/metadata-enrichment.ts';
+import { buildScrapeCandidates, metadataColumnsOf } from '../scrape/apply/candidates.ts';
 import { classifyNfoOwnership, createConfirmedNfoCheck, upsertWrittenNfos } from '../db/repositories/written-nfos.ts';
 import { isPathWithinRoot } from '../filesystem/path-comparison.ts';
 import { listSources } from '../library/sources/sources.ts';
@@ -56,6 +65,45 @@ export function keepExistingForeignNfo(input: {
   return true;
 }
 
+/**
+ * The title's record with the applied scrape's values where nothing is stored: texts, people, artwork
+ * and a movie's set. A stored people list decides alone even when empty; the person's fields stay theirs.
+ */
+export function withScrapeFallbacks(
+  item: NfoRewriteItem,
+  overrides: WorkspaceOverrideMap | undefined,
+  enrichment: Readonly<Record<string, unknown>> | undefined,
+  episodeDetails?: Readonly<Record<string, unknown>> | null,
+): NfoRewriteItem {
+  if (!enrichment) return withEpisodeDetailPeople(item, episodeDetails);
+  const scraped = enrichment as unknown as MetadataEnrichment;
+  const fields: Record<string, unknown> = metadataColumnsOf(buildScrapeCandidates(scraped));
+  delete fields.title;
+  for (const family of ARTWORK_FAMILIES) {
+    const url = getArtworkUrlFromEnrichment(enrichment, family);
+    if (url) fields[getArtworkFamilyDefinition(family).dbField ?? `${family}_url`] = url;
+  }
+  // a stored set decides alone; the scrape's set comes whole or not at all
+  const storedSet = item.movie_set_title;
+  if (item.media_type === 'movie' && scraped.collection?.name && (typeof storedSet !== 'string' || storedSet.trim() === '')) {
+    fields.movie_set_title = scraped.collection.name;
+    fields.movie_set_tmdb_id = scraped.collection.id;
+  }
+  return fillBlankFields(withEpisodeDetailPeople(item, episodeDetails), fields, (field) => overrides?.has(field) === true);
+}
+
+// An episode's stored guest stars and crew win only when they name someone the NFO can use;
+// otherwise the provider's episode details give them.
+function withEpisodeDetailPeople(item: NfoRewriteItem, details: Readonly<Record<string, unknown>> | null | undefined): NfoRewriteItem {
+  if (!details || item.media_type === 'movie') return item;
+  const people: Record<string, unknown> = {};
+  const guests = Array.isArray(details.guest_stars) ? JSON.stringify(details.guest_stars) : undefined;
+  const crew = Array.isArray(details.crew) ? JSON.stringify(details.crew) : undefined;
+  if (parseGuestStars(item.guest_stars_json) === undefined && parseGuestStars(guests) !== undefined) people.guest_stars_json = guests;
+  if (parseEpisodeCrew(item.crew_json) === undefined && parseEpisodeCrew(crew) !== undefined) people.crew_json = crew;
+  return Object.keys(people).length > 0 ? { ...item, ...people } : item;
+}
+
 const isFormat = (value: unknown): value is (typeof NFO_REWRITE_FORMATS)[number] => (NFO_REWRITE_FORMATS as readonly unknown[]).includes(value);
 
 /** Writes the title's NFO beside the media file as it lies now; failures go into the result. */
@@ -67,6 +115,9 @@ export async function writeScrapeNfo(input: {
   nfoFormat?: unknown;
   renameSource?: string | undefined;
   keepExistingFiles: boolean;
+  /** The applied scrape's answer and an episode's provider details, for what the library does not store. */
+  enrichment?: Readonly<Record<string, unknown>>;
+  episodeDetails?: Readonly<Record<string, unknown>> | null;
   result: NfoStepResult;
 }): Promise<void> {
   const { db, result } = input;
@@ -79,7 +130,7 @@ export async function writeScrapeNfo(input: {
   if (keepExistingForeignNfo({ db, plannedPaths: plannedTitleNfoPaths(input.liveMediaPath, contentType), trackedPath: input.trackedPath, renameSource: input.renameSource, keepExistingFiles: input.keepExistingFiles, result })) return;
   const format = isFormat(input.nfoFormat) ? input.nfoFormat : createFolderNfoFormatResolver(db)(input.trackedPath);
   const confirmed = await createConfirmedNfoCheck(db)(input.trackedPath);
-  const outcome = await rewriteNfoForItem(db, addShowSeasonFields(db, found.item, contentType), format, {
+  const outcome = await rewriteNfoForItem(db, addShowSeasonFields(db, withScrapeFallbacks(found.item, found.overrides, input.enrichment, input.episodeDetails), contentType), format, {
     dryRun: false,
     preserveExistingContent: true,
     runtimeFilePath: input.liveMediaPath,

@@ -2,6 +2,7 @@
 // pattern holds folders, moved into the library layout with its associated files (the NFO and
 // artwork just written among them). Every destination passes the rendered-path guard and must lie
 // inside the library folder that owns the file; a move whose result does not verify is put back.
+import { readsAsMovieRelease } from '../organize-moves/release-folders.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
@@ -169,7 +170,7 @@ export async function runScrapeRename(input: ScrapeRenameInput): Promise<void> {
   }
   const roots = listLibraryWriteRootPaths(db);
   const liveRoot = librarySourceRootOf(roots, input.trackedPath, live.mediaPath);
-  const planned = resolveRenameDestination(live.mediaPath, rendered, live.anchorRootPath, liveRoot);
+  const planned = resolveRenameDestination(live.mediaPath, rendered, live.anchorRootPath, liveRoot, readsAsMovieRelease);
   const destination = withExistingFolderSpelling(planned, liveRoot);
   const target = { ...at, filePath: live.mediaPath, newPath: destination };
   // inside the anchor when there is one, and always inside the owning library folder

@@ -164,15 +164,22 @@ async function runSteps(deps: ScrapeFileActionDeps, request: ScrapeFileActionReq
     });
     const keep = actions.keepValidExistingArtwork === true;
     const empty: Omit<ScrapeArtworkResult, 'actorImages' | 'episodeStill'> = { assets: [], availableFamilies: [], writtenFamilies: [], unavailableFamilies: [], failedFamilies: [] };
-    const set = await settleArtworkActionResult(downloadScrapeArtworkSet({ targets: plan.artworkSetTargets, keepValidExistingArtwork: keep, prepareWrite }), empty, 'Artwork download failed', startPath, failures);
-    const still = await settleArtworkActionResult(downloadEpisodeStill({ target: plan.episodeStillTarget, keepValidExistingArtwork: keep, prepareWrite }), undefined, 'Episode still download failed', startPath, failures);
-    const actors = await settleArtworkActionResult<ActorImagesResult | undefined>(
-      syncActorImages({ targets: plan.actorImageTargets, unavailableCount: countActorsWithoutPhoto(request.enrichment), history: { db, matchId: request.matchId }, prepareWrite }),
-      undefined,
-      'Actor photo download failed',
-      startPath,
-      failures,
-    );
+    // the three parts download side by side; their failures are reported in the order set, still, actors
+    const setFailures: ScrapeFileActionFailure[] = [];
+    const stillFailures: ScrapeFileActionFailure[] = [];
+    const actorFailures: ScrapeFileActionFailure[] = [];
+    const [set, still, actors] = await Promise.all([
+      settleArtworkActionResult(downloadScrapeArtworkSet({ targets: plan.artworkSetTargets, keepValidExistingArtwork: keep, prepareWrite }), empty, 'Artwork download failed', startPath, setFailures),
+      settleArtworkActionResult(downloadEpisodeStill({ target: plan.episodeStillTarget, keepValidExistingArtwork: keep, prepareWrite }), undefined, 'Episode still download failed', startPath, stillFailures),
+      settleArtworkActionResult<ActorImagesResult | undefined>(
+        syncActorImages({ targets: plan.actorImageTargets, unavailableCount: countActorsWithoutPhoto(request.enrichment), history: { db, matchId: request.matchId }, prepareWrite }),
+        undefined,
+        'Actor photo download failed',
+        startPath,
+        actorFailures,
+      ),
+    ]);
+    failures.push(...setFailures, ...stillFailures, ...actorFailures);
     result.artworkDownloaded = { ...set, ...(still ? { episodeStill: still } : {}), ...(actors ? { actorImages: actors } : {}) };
     for (const failure of failures) addActionFailure(result, failure);
     recorder?.recordFileWrites(
@@ -193,7 +200,7 @@ async function runSteps(deps: ScrapeFileActionDeps, request: ScrapeFileActionReq
   if (actions.writeNfo !== false) {
     try {
       const liveMediaPath = await resolve(startPath);
-      await writeScrapeNfo({ db, matchId: request.matchId, trackedPath, liveMediaPath, nfoFormat: actions.nfoFormat, renameSource: request.renameSource, keepExistingFiles: actions.keepExistingFiles === true, result });
+      await writeScrapeNfo({ db, matchId: request.matchId, trackedPath, liveMediaPath, nfoFormat: actions.nfoFormat, renameSource: request.renameSource, keepExistingFiles: actions.keepExistingFiles === true, enrichment: request.enrichment as unknown as Readonly<Record<string, unknown>>, episodeDetails: request.episodeDetails ?? null, result });
       if (result.nfoWritten) recorder?.recordFileWrites([result.nfoWritten], { summary: 'Wrote NFO' });
     } catch (error) {
       if (error instanceof LibraryPathPreflightFailureError) addActionFailure(result, preflightFailureOf('nfo', error.failure));

@@ -23,6 +23,9 @@ import { requireNfoWriter } from '../nfo/writers/registry.ts';
 import type { NfoSeasonWriteData } from '../nfo/writers/types.ts';
 import { NFO_REWRITE_FORMATS, nfoWriteOptionsOf, runNfoRewrite } from '../nfo-rewrite/run.ts';
 import type { NfoRewriteFormat } from '../nfo-rewrite/run.ts';
+import type { ShowNfoFallbacks } from '../nfo-rewrite/show-nfo.ts';
+import { buildScrapeCandidates, entityColumnsOf } from '../scrape/apply/candidates.ts';
+import type { MetadataEnrichment } from '../providers/metadata-enrichment.ts';
 import { NO_SEASON_YET_ERROR } from '../nfo/planning/index.ts';
 import { resolveSeriesRootFromEpisodePath, selectCanonicalSeriesSidecarTarget } from '../pipeline/folder-context/index.ts';
 import type { SeriesSidecarTarget } from '../pipeline/folder-context/index.ts';
@@ -37,6 +40,8 @@ export const SEASON_ARTWORK_TYPES: readonly SeasonArtworkKind[] = ['poster', 'ba
 
 export interface ShowFileActionSettings {
   downloadArtwork?: boolean;
+  artworkNaming?: 'kodi' | 'plex';
+  artworkCompatibilityMode?: 'full' | 'primary' | 'existing';
   writeNfo?: boolean;
   renameFiles?: boolean;
   nfoFormat?: string;
@@ -50,6 +55,10 @@ export interface ShowFileActionsResult {
   seasonArtworkWritten: { season: number; type: SeasonArtworkKind; path: string; url: string }[];
   seasonNfosWritten: string[];
   episodeNfosWritten: number;
+  /** The show's own artwork written in its folder. */
+  showArtworkWritten?: { family: string; path: string; url: string }[];
+  /** Episodes whose details the run filled, when it was asked to. */
+  episodesEnriched?: number;
   renamed: number;
 }
 
@@ -313,7 +322,20 @@ export async function writeSeasonNfo(db: LibraryConnection, input: { showId: num
 
 
 /** The episodes' NFOs and the show NFO beside them, by the batch rewrite, keeping the user's content. */
-export async function writeShowEpisodeNfos(db: LibraryConnection, matchIds: readonly number[], actions: ShowFileActionSettings, result: ShowFileActionsResult): Promise<void> {
+/** A show scrape's values in stored form by show NFO field: what fills the show NFO where the stored show is blank. */
+export function buildShowNfoFallbacks(showId: number, enrichment: Readonly<Record<string, unknown>>): ShowNfoFallbacks {
+  const scraped = enrichment as unknown as MetadataEnrichment;
+  const { title: _title, ...fields } = entityColumnsOf(buildScrapeCandidates(scraped), 'show', scraped).fields;
+  return { showId, fields };
+}
+
+export async function writeShowEpisodeNfos(
+  db: LibraryConnection,
+  matchIds: readonly number[],
+  actions: ShowFileActionSettings,
+  result: ShowFileActionsResult,
+  showFallbacks?: ShowNfoFallbacks,
+): Promise<void> {
   if (matchIds.length === 0) return;
   const format = actions.nfoFormat && (NFO_REWRITE_FORMATS as readonly string[]).includes(actions.nfoFormat) ? (actions.nfoFormat as NfoRewriteFormat) : undefined;
   const outcome = await runNfoRewrite(db, {
@@ -323,6 +345,7 @@ export async function writeShowEpisodeNfos(db: LibraryConnection, matchIds: read
     preserveExistingContent: true,
     includeUnidentified: true,
     showNfo: actions.replaceForeignNfo === true ? 'any' : 'own',
+    ...(showFallbacks ? { showFallbacks } : {}),
   });
   if (outcome.kind === 'blocked') {
     for (const item of outcome.blocked) {

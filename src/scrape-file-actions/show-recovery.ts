@@ -1,5 +1,5 @@
 // A show's or a season's file actions found running after a crash are judged from the disk: every
-// image, season NFO and show NFO a finished run would have left must stand, and then the run counts
+// image (the show's own and its seasons'), season NFO and show NFO a finished run would have left must stand, and then the run counts
 // as completed with the result it would have reported. A run that was to rename episodes or fill
 // their details cannot be judged so, and anything missing gives no answer: the stalled row fails.
 import fs from 'node:fs';
@@ -15,6 +15,7 @@ import type { SeriesSidecarTarget } from '../pipeline/folder-context/index.ts';
 import { createFolderNfoFormatResolver } from '../nfo/folder-format.ts';
 import { emptyShowFileActionsResult, findWrittenShowSeasonArtwork, resolveShowSidecarTarget, getSeasonRepresentativeFile, listShowSeasons, planSeasonArtworkTargets, planShowSeasonArtworkTargets } from './show-file-actions.ts';
 import type { SeasonArtworkTarget, ShowFileActionSettings, ShowFileActionsResult } from './show-file-actions.ts';
+import { planShowArtworkTargets } from './show-artwork.ts';
 import { toShowFileActionOperationResult } from './show-runner.ts';
 import type { SeasonScrapeFileActionRequest, ShowScrapeFileActionRequest } from './show-runner.ts';
 
@@ -84,7 +85,12 @@ export function recoverShowScrapeFileActionRunFromDisk(db: LibraryConnection, re
   const actions = show.actions ?? {};
   if ((actions.renameFiles === true && show.renamePattern) || show.episodeEnrichment) return undefined;
   const result = emptyShowFileActionsResult();
-  if (actions.downloadArtwork !== false && !artworkOf(db, planShowSeasonArtworkTargets(db, show.showId), result)) return undefined;
+  if (actions.downloadArtwork !== false) {
+    const own = planShowArtworkTargets(db, show.showId, show.enrichment ?? {}, actions)?.targets ?? [];
+    if (!own.every((target) => isFile(target.path))) return undefined;
+    if (own.length > 0) result.showArtworkWritten = own.map(({ family, path: written, url }) => ({ family, path: written, url }));
+    if (!artworkOf(db, planShowSeasonArtworkTargets(db, show.showId), result)) return undefined;
+  }
   if (actions.writeNfo !== false) {
     const target = resolveShowSidecarTarget(db, show.showId);
     if (!target) return undefined;

@@ -8,10 +8,14 @@ import { cachedStatement } from '../db/statements/statement-cache.ts';
 import type { BackgroundFileOperationProgressReport, BackgroundFileOperationRunContext } from '../operations/background-file-operation-runs.ts';
 import { resolveCurrentScrapeFileActionState } from './current-state.ts';
 import { runScrapeFileActions } from './runner.ts';
+import { downloadShowArtwork } from './show-artwork.ts';
+import { enrichShowEpisodesStep } from './show-episode-enrichment-step.ts';
+import type { ShowEpisodeEnrichment } from './show-episode-enrichment-step.ts';
 import type { ScrapeFileActionRequest } from './runner.ts';
 import {
   addMissingSeasonMediaFileFailures,
   buildCurrentSeasonFileActionArtwork,
+  buildShowNfoFallbacks,
   checkShowEpisodeFiles,
   downloadSeasonArtworkTargets,
   emptyShowFileActionsResult,
@@ -88,7 +92,13 @@ async function renameShowEpisodes(db: LibraryConnection, request: ShowScrapeFile
   }
 }
 
-export async function runShowScrapeFileActions(db: LibraryConnection, request: ShowScrapeFileActionRequest, checkpoint: Checkpoint, operationId: number | null = null): Promise<ShowFileActionsResult> {
+export async function runShowScrapeFileActions(
+  db: LibraryConnection,
+  request: ShowScrapeFileActionRequest,
+  checkpoint: Checkpoint,
+  operationId: number | null = null,
+  enrichEpisodes?: ShowEpisodeEnrichment,
+): Promise<ShowFileActionsResult> {
   const actions = request.actions ?? {};
   const result = emptyShowFileActionsResult();
   const episodes = await checkShowEpisodeFiles(db, request.showId, actions, result);
@@ -97,7 +107,13 @@ export async function runShowScrapeFileActions(db: LibraryConnection, request: S
     return result;
   }
   if (actions.downloadArtwork !== false) {
+    await downloadShowArtwork(db, request.showId, request.enrichment, actions, result);
     await downloadSeasonArtworkTargets(db, planShowSeasonArtworkTargets(db, request.showId), actions, result);
+    await checkpoint();
+  }
+  // the episode NFOs below are written from the details this fills
+  if (request.episodeEnrichment) {
+    await enrichShowEpisodesStep(db, request.showId, result, enrichEpisodes);
     await checkpoint();
   }
   if (actions.writeNfo !== false) {
@@ -105,7 +121,7 @@ export async function runShowScrapeFileActions(db: LibraryConnection, request: S
       const { nfoArtwork } = buildCurrentSeasonFileActionArtwork(db, request.showId, season, {});
       await writeSeasonNfo(db, { showId: request.showId, season, mediaType: request.mediaType, nfoArtwork, actions }, result);
     }
-    await writeShowEpisodeNfos(db, episodes.map((episode) => episode.matchId), actions, result);
+    await writeShowEpisodeNfos(db, episodes.map((episode) => episode.matchId), actions, result, buildShowNfoFallbacks(request.showId, request.enrichment));
     await checkpoint();
   }
   if (actions.renameFiles === true && request.renamePattern) {

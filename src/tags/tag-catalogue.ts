@@ -18,6 +18,10 @@ export type AliasOutcome = { status: 'created'; tagId: number } | { status: 'own
 
 const TAG_COLUMNS = 'id, canonical_name, slug, description, created_at, updated_at';
 const TAG_BY_NAME_NOCASE = `SELECT ${TAG_COLUMNS} FROM tag_registry WHERE canonical_name = ? COLLATE NOCASE ORDER BY id LIMIT 1`;
+// A name's slug is made from its lower-cased letters, so a tag of that name in any case holds the
+// same slug or one of its "-N" forms: found through the slug's index, not a scan of every name.
+const TAG_BY_SLUG_AND_NAME = `SELECT ${TAG_COLUMNS} FROM tag_registry
+  WHERE (slug = ? OR (slug >= ? AND slug < ?)) AND canonical_name = ? COLLATE NOCASE ORDER BY id LIMIT 1`;
 const ALL_TAG_NAMES = 'SELECT id, canonical_name FROM tag_registry ORDER BY id';
 const TAG_BY_ID = `SELECT ${TAG_COLUMNS} FROM tag_registry WHERE id = ?`;
 const TOUCH_TAG = `UPDATE tag_registry SET updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? RETURNING ${TAG_COLUMNS}`;
@@ -40,6 +44,10 @@ export function normalizeAlias(alias: string): string {
 export function findCanonicalTag(db: LibraryConnection, name: string): TagRegistryRow | undefined {
   const trimmed = name.trim();
   if (trimmed === '') return undefined;
+  const base = slugBase(trimmed);
+  const bySlug = cachedStatement(db, TAG_BY_SLUG_AND_NAME).get(base, `${base}-`, `${base}.`, trimmed) as TagRegistryRow | undefined;
+  if (bySlug !== undefined) return bySlug;
+  // a slug set some other way (older rows) is still found by the name alone
   const found = cachedStatement(db, TAG_BY_NAME_NOCASE).get(trimmed) as TagRegistryRow | undefined;
   if (found !== undefined || PRINTABLE_ASCII.test(trimmed)) return found;
   const wanted = trimmed.toLowerCase();
@@ -50,8 +58,12 @@ export function findCanonicalTag(db: LibraryConnection, name: string): TagRegist
 }
 
 /** A slug no registry row holds: the transliterated name, then "-2", "-3" and so on. */
+function slugBase(name: string): string {
+  return slugify(name, { lowercase: true, separator: '-' }).replace(/^-+|-+$/g, '') || SLUG_FALLBACK;
+}
+
 export function uniqueTagSlug(db: LibraryConnection, name: string): string {
-  const base = slugify(name, { lowercase: true, separator: '-' }).replace(/^-+|-+$/g, '') || SLUG_FALLBACK;
+  const base = slugBase(name);
   const taken = cachedStatement(db, SLUG_TAKEN);
   for (let attempt = 1; attempt <= MAX_SLUG_ATTEMPTS; attempt += 1) {
     const slug = attempt === 1 ? base : `${base}-${attempt}`;

@@ -51,6 +51,20 @@ describe('tag catalogue', () => {
     expect(() => resolveCanonicalTagName(db, '')).toThrow('Tag name is required');
   });
 
+  it('finds a tag by its slug forms and still finds one whose slug came from elsewhere', () => {
+    const { db } = openLibrary();
+    const insert = db.prepare('INSERT INTO tag_registry (canonical_name, slug) VALUES (?, ?)');
+    const tag5 = Number(insert.run('Tag 5', 'tag-5').lastInsertRowid);
+    const tag50 = Number(insert.run('Tag 50', 'tag-50').lastInsertRowid);
+    const dashed = Number(insert.run('Tag-5', 'tag-5-2').lastInsertRowid);
+    const older = Number(insert.run('Horror', 'legacy-17').lastInsertRowid);
+    expect(findCanonicalTag(db, 'TAG 5')?.id).toBe(tag5);
+    expect(findCanonicalTag(db, 'tag 50')?.id).toBe(tag50);
+    expect(findCanonicalTag(db, 'TAG-5')?.id).toBe(dashed);
+    expect(findCanonicalTag(db, 'horror')?.id).toBe(older);
+    expect(findCanonicalTag(db, 'Tag 500')).toBeUndefined();
+  });
+
   it('two connections resolving one new name give one tag', () => {
     const library = openLibrary();
     const second = library.reader();

@@ -52,11 +52,11 @@ function film(db: LibraryConnection, title: string, year: number, values: Record
   return { matchId, fileId, title, filePath, mediaType: 'movie' };
 }
 
-async function runAutopilotSession(db: LibraryConnection, targets: ReturnType<typeof film>[], autopilot: Record<string, unknown> = {}, env: NodeJS.ProcessEnv = {}) {
+async function runAutopilotSession(db: LibraryConnection, targets: ReturnType<typeof film>[], autopilot: Record<string, unknown> = {}, env: NodeJS.ProcessEnv = {}, aiCallTimeoutMs?: number) {
   const detail = createScrapeSession(db, { scopeKind: 'matches', threshold: 0.6, actions: { writeNfo: true }, options: { autopilot: { sourceId: 1, ...autopilot } }, targets });
   updateScrapeSessionStatus(db, detail.session.id, 'running');
   createAutopilotRun(db, { sourceId: 1, sessionId: detail.session.id, status: 'running' });
-  const steps = createSessionItemSteps(env);
+  const steps = createSessionItemSteps(env, aiCallTimeoutMs === undefined ? {} : { aiCallTimeoutMs });
   await runScrapeSession(db, detail.session.id, { maxItems: 10, concurrency: 1, signal: new AbortController().signal }, { journal: autopilotSessionJournal, ...steps });
   return getScrapeSession(db, detail.session.id)!;
 }
@@ -113,6 +113,17 @@ describe('the background host scraping a session item', () => {
     expect(asked[0]).toMatchObject({ model: 'claude-haiku-5-5', temperature: 0, max_tokens: 1024 + 4096 });
     expect(String(asked[0]!.system).split('. ')).toHaveLength(5);
     expect(getAutopilotRunBySessionId(db, done.session.id)?.ai).toMatchObject({ escalated: 1, applied: 1 });
+  });
+
+  it('keeps the first outcome when the model starts an answer and never ends it, and goes on with the next item', async () => {
+    const { db } = roots().library;
+    installFakeProviderSettings(db, fake, {});
+    registerAiSessionModels();
+    fake.models.anthropic = { silent: true };
+    const done = await runAutopilotSession(db, [film(db, 'The Matrix', 2005), film(db, 'Qwzx Vrrp', 2001)], {}, { ANTHROPIC_API_KEY: FAKE_ANTHROPIC_KEY }, 400);
+    expect(done.items.map((item) => item.status)).toEqual(['needs_review', 'failed']);
+    expect(done.items[0]?.result?.provenance).toBeUndefined();
+    expect(fake.requests.filter((request) => request.path === '/anthropic/v1/messages')).toHaveLength(1);
   });
 
   it.each([

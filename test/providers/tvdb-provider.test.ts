@@ -91,7 +91,7 @@ describe('TheTVDB search, records and slugs', () => {
   it('resolves a slug to its id, an unknown slug to nothing, and refuses ids and slugs of another shape', async () => {
     expect(await provider().resolveSlug('chemistry-teacher', 'tv')).toBe('81189');
     expect(await provider().resolveSlug('no-such-show', 'tv')).toBeNull();
-    await expect(provider().resolveSlug('../login', 'tv')).rejects.toThrow('Invalid provider slug');
+    await expect(provider().resolveSlug('../login', 'tv')).rejects.toThrow('Invalid slug provider ID: ../login');
     await expect(provider().enrich('tvdb:81189/../1', 'tv')).rejects.toThrow('Invalid numeric provider ID: 81189/../1');
   });
 

@@ -102,6 +102,38 @@ describe('checks of what an action wrote', () => {
   });
 });
 
+describe("the NFO step's fallbacks", () => {
+  it('fills from the scrape only what nothing stored says: a stored empty cast and a stored set decide alone', async () => {
+    const run = async (relative: string, stored: Record<string, unknown>, movieSetId?: number) => {
+      const { fileId, matchId, mediaPath } = media(relative);
+      db.prepare(`UPDATE metadata SET ${Object.keys(stored).map((column) => `${column} = ?`).join(', ')} WHERE match_id = ?`).run(...Object.values(stored), matchId);
+      if (movieSetId !== undefined) db.prepare('UPDATE matches SET movie_set_id = ? WHERE id = ?').run(movieSetId, matchId);
+      const enrichment = { providerName: 'tmdb', overview: 'Told by the scrape.', cast: [{ name: 'Ann Lead', character: 'The lead' }], collection: { id: 10, name: 'Film Collection' } };
+      const result = await runScrapeFileActions({ db }, { kind: 'scrape-file-actions', item: { file_id: fileId, file_path: mediaPath, title: 'Film' }, matchId, mediaType: 'movie', enrichment, actions: { downloadArtwork: false, writeNfo: true, renameFiles: false, nfoFormat: 'kodi' } } as never);
+      expect(result.failures ?? []).toEqual([]);
+      return fs.readFileSync(result.nfoWritten!, 'utf8');
+    };
+    const bare = await run('Film (1999)/Film (1999).mkv', { overview: null });
+    for (const text of ['<plot>Told by the scrape.</plot>', '<name>Ann Lead</name>', '<name>Film Collection</name>', '<tmdbid>10</tmdbid>']) expect(bare).toContain(text);
+    const kept = await run('Other (1999)/Other (1999).mkv', { overview: 'Stored words.', cast_json: '[]' }, insertRow(db, 'movie_sets', { title: 'Stored Set', provenance: '{}' }));
+    expect(kept).toContain('<plot>Stored words.</plot>');
+    expect(kept).toContain('<name>Stored Set</name>');
+    for (const text of ['Told by the scrape.', 'Ann Lead', 'Film Collection']) expect(kept).not.toContain(text);
+  });
+  it("gives an episode the provider's guest stars and crew when the stored ones name nobody usable", async () => {
+    const mediaPath = path.join(root, 'Harbour', 'Season 01', 'Harbour S01E01.mkv');
+    fs.mkdirSync(path.dirname(mediaPath), { recursive: true });
+    fs.writeFileSync(mediaPath, 'video');
+    const showId = insertRow(db, 'shows', { title: 'Harbour', media_type: 'tv', provenance: '{}' });
+    const { fileId, matchId } = insertFileAndMatch(db, mediaPath, { title: 'Harbour', media_type: 'tv', show_id: showId, season: 1, episode: 1 }, { size: 5 });
+    insertRow(db, 'metadata', { match_id: matchId, title: 'Harbour', episode_title: 'Arrival', guest_stars_json: '[{"name":" "}]' });
+    const episodeDetails = { guest_stars: [{ name: 'Guest One', character: 'Visitor' }], crew: [{ name: 'Dee Rector', job: 'Director' }] };
+    const result = await runScrapeFileActions({ db }, { kind: 'scrape-file-actions', item: { file_id: fileId, file_path: mediaPath, title: 'Harbour' }, matchId, mediaType: 'tv', enrichment: {}, episodeDetails, actions: { downloadArtwork: false, writeNfo: true, renameFiles: false, nfoFormat: 'kodi' } } as never);
+    const nfo = fs.readFileSync(result.nfoWritten!, 'utf8');
+    for (const text of ['<name>Guest One</name>', '<role>Visitor</role>', '<director>Dee Rector</director>']) expect(nfo).toContain(text);
+  });
+});
+
 describe('the journal recorder', () => {
   it('leaves the journal alone when nothing was recorded, and warns instead of failing when the entry is gone', () => {
     const empty = createScrapeFileActionsJournalRecorder({ db, operationId: 12345, matchId: null, afterRun: false });

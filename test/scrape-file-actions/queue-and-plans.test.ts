@@ -7,6 +7,7 @@ import { getBackgroundFileOperationRecord } from '../../src/operations/backgroun
 import { planScrapeArtworkTargets, reduceCast } from '../../src/scrape-file-actions/artwork.ts';
 import { queueScrapeFileActions } from '../../src/scrape-file-actions/queue.ts';
 import type { QueueableScrapeFileActionRequest } from '../../src/scrape-file-actions/queue.ts';
+import { readsAsMovieRelease } from '../../src/organize-moves/release-folders.ts';
 import { isDestinationInsideAnchor, resolveRenameDestination } from '../../src/renamer/rename-destination.ts';
 import { findUnsupportedTokens } from '../../src/scrape-file-actions/rename.ts';
 import { insertFileAndMatch, insertRow } from '../support/library-fixtures.ts';
@@ -107,8 +108,10 @@ describe('where a rendered name lands', () => {
     ['a season path from a season folder', '/lib/Show/Season 1/e.mkv', 'Season 01/Show - S01E02.mkv', undefined, '/lib', '/lib/Show/Season 01/Show - S01E02.mkv'],
     ['a file in the root stays under it', '/lib/film.mkv', 'Film (1999)/Film (1999).mkv', undefined, '/lib', '/lib/Film (1999)/Film (1999).mkv'],
     ['under the anchor', '/lib/x/film.mkv', 'Film/Film.mkv', '/anchor', '/lib', '/anchor/Film/Film.mkv'],
+    ['above the release folders holding the film', '/lib/Movies/Blade.Runner.1982.1080p.BluRay-GRP/Blade.Runner.1982.1080p.BluRay-GRP.CD1/br.mkv', 'Blade Runner (1982)/Blade Runner (1982).mkv', undefined, '/lib', '/lib/Movies/Blade Runner (1982)/Blade Runner (1982).mkv'],
+    ['never above the library root', '/lib/Blade.Runner.1982.1080p.BluRay-GRP/Extras.1982.720p.WEB/br.mkv', 'Blade Runner (1982)/Blade Runner (1982).mkv', undefined, '/lib/Blade.Runner.1982.1080p.BluRay-GRP', '/lib/Blade.Runner.1982.1080p.BluRay-GRP/Blade Runner (1982)/Blade Runner (1982).mkv'],
   ])('%s', (_name, media, rendered, anchor, libraryRoot, expected) => {
-    expect(resolveRenameDestination(media, rendered, anchor, libraryRoot)).toBe(expected);
+    expect(resolveRenameDestination(media, rendered, anchor, libraryRoot, readsAsMovieRelease)).toBe(expected);
   });
 
   it('keeps the anchor itself and its look-alike siblings outside', () => {

@@ -5,16 +5,19 @@
 //                turn ("404,200" answers 404 once, then 200), repeating the last one
 //   exit-<code>  ends at once with that code
 //   upgrade      holds the upgrade marker for FAKE_UPGRADE_MS, then reports both phases
+//   stubborn     reports both phases, ignores SIGTERM and keeps a child of its own (a `sleep`)
 // It ends with 0 on SIGTERM; during an upgrade the signal ends it before it could, leaving the
 // marker behind as a killed host would.
 import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 
 const plan = process.env.FAKE_HOST_PLAN ?? '';
 const port = Number(process.env.PORT);
 const report = (name) => process.send?.({ type: 'corvanel:startup-phase', name, uptimeMs: Math.round(process.uptime() * 1000) });
 
-if (plan !== 'upgrade') process.on('SIGTERM', () => process.exit(0));
+if (plan === 'stubborn') process.on('SIGTERM', () => undefined);
+else if (plan !== 'upgrade') process.on('SIGTERM', () => process.exit(0));
 process.on('disconnect', () => process.exit(0));
 
 function serve(statuses) {
@@ -28,7 +31,8 @@ function serve(statuses) {
     .listen(port, '127.0.0.1');
 }
 
-if (plan === 'phases') {
+if (plan === 'phases' || plan === 'stubborn') {
+  if (plan === 'stubborn') spawn('sleep', ['300'], { stdio: 'ignore' });
   serve([500]);
   report('listening');
   report('instrumentation-done');

@@ -52,7 +52,13 @@ function organizeStepOf(input: SessionItemScrapeInput, aiDerived = false): Sessi
   };
 }
 
-export function createSessionItemSteps(env: NodeJS.ProcessEnv): Pick<ScrapeSessionRunDeps, 'prepareRun' | 'organizeContext' | 'afterRun' | 'scrapeItem'> {
+export interface SessionItemStepOptions {
+  /** How long one model call may take; the fixed limit unless a test shortens it. */
+  aiCallTimeoutMs?: number;
+}
+
+export function createSessionItemSteps(env: NodeJS.ProcessEnv, options: SessionItemStepOptions = {}): Pick<ScrapeSessionRunDeps, 'prepareRun' | 'organizeContext' | 'afterRun' | 'scrapeItem'> {
+  const timeout = options.aiCallTimeoutMs !== undefined ? { timeoutMs: options.aiCallTimeoutMs } : {};
   return {
     prepareRun(db, _sessionId, signal): SessionRunState {
       const previewDeps = { library: () => db, env };
@@ -99,6 +105,7 @@ export function createSessionItemSteps(env: NodeJS.ProcessEnv): Pick<ScrapeSessi
           stats: run.ai.stats,
           matchId,
           signal: input.signal,
+          ...timeout,
           rerun: (searchOverride) => scrapeOneItem(previewDeps, { ...shared, matchId, afterApply: visionAfterApply, searchOverride }),
         });
       }
@@ -107,7 +114,7 @@ export function createSessionItemSteps(env: NodeJS.ProcessEnv): Pick<ScrapeSessi
         run.ai.stats.stageDisabledReason = 'ai_model_unavailable';
         return first;
       }
-      return escalateWithAiPick(previewDeps, first, { ...shared, matchId, afterApply, model: run.ai.model, stats: run.ai.stats });
+      return escalateWithAiPick(previewDeps, first, { ...shared, matchId, afterApply, model: run.ai.model, stats: run.ai.stats, ...timeout });
     },
   };
 }

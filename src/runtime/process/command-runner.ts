@@ -8,6 +8,8 @@ export interface SyncCommandResult {
 
 export interface SyncCommandOptions {
   timeoutMs: number;
+  /** Output above this many bytes is a failure; default 1 MiB. */
+  maxOutputBytes?: number;
 }
 
 /** Runs a program with an argument list and no shell, blocking until it ends or its time runs out. */
@@ -17,6 +19,7 @@ export const runCommandSync: SyncCommandRunner = (command, args, options) => {
   const result = spawnSync(command, [...args], {
     encoding: 'utf8',
     timeout: options.timeoutMs,
+    maxBuffer: options.maxOutputBytes ?? 1024 * 1024,
     windowsHide: true,
     shell: false,
     stdio: ['ignore', 'pipe', 'ignore'],

@@ -6,7 +6,7 @@ import {
   getProcessElapsedSeconds,
   judgeRuntimeOwner,
   localProcessStartedAfter,
-  parseElapsedTime,
+  parseElapsedSeconds,
 } from './process-liveness.ts';
 import type { LivenessDeps } from './process-liveness.ts';
 import type { RuntimeIdentity } from '../host/runtime-identity.ts';
@@ -110,13 +110,16 @@ describe('process age', () => {
     ['05:07', 307],
     ['01:00:00', 3600],
     ['2-00:00:01', 172_801],
+    ['01:02:03', 3723],
+    ['2-01:02:03', 176_523],
+    [' 12:05 ', 725],
     ['', null],
     ['1:2:3:4', null],
     ['7', null],
     ['aa:01', null],
     ['x-01:02', null],
   ])('parses etime %j as %s', (text, expected) => {
-    expect(parseElapsedTime(text)).toBe(expected);
+    expect(parseElapsedSeconds(text)).toBe(expected);
   });
 
   it('matches the real ps on this machine', () => {

@@ -63,26 +63,28 @@ function linuxElapsedSeconds(pid: number, deps: LivenessDeps): number | null {
   }
 }
 
-/** Parses `ps -o etime=`: [[days-]hours:]minutes:seconds. */
-export function parseElapsedTime(text: string): number | null {
-  const trimmed = text.trim();
-  if (!trimmed) return null;
-  let days = 0;
-  let rest = trimmed;
-  const dash = trimmed.indexOf('-');
-  if (dash >= 0) {
-    const dayText = trimmed.slice(0, dash);
-    if (!/^\d+$/.test(dayText)) return null;
-    days = Number(dayText);
-    rest = trimmed.slice(dash + 1);
+/** Parses `ps -o etime=`: [[days-]hours:]minutes:seconds; a piece counts by its leading digits. */
+export function parseElapsedSeconds(text: string): number | null {
+  const pieces = text.trim().split('-');
+  const time = pieces[pieces.length - 1]!;
+  if (!time) return null;
+  const segments = time.split(':').map(leadingWholeNumber);
+  if (segments.length < 2 || segments.length > 3 || segments.some((segment) => segment === null)) return null;
+  const [a, b, c] = segments as number[];
+  let seconds = segments.length === 3 ? a! * 3600 + b! * 60 + c! : a! * 60 + b!;
+  if (pieces.length > 1) {
+    const days = leadingWholeNumber(pieces[0]!);
+    if (days === null) return null;
+    seconds += days * 86_400;
   }
-  const fields = rest.split(':').map((part) => (/^\d+$/.test(part) ? Number(part) : Number.NaN));
-  if (fields.some((field) => !Number.isFinite(field))) return null;
-  let seconds: number;
-  if (fields.length === 2) seconds = fields[0]! * 60 + fields[1]!;
-  else if (fields.length === 3) seconds = fields[0]! * 3600 + fields[1]! * 60 + fields[2]!;
-  else return null;
-  return days * 86_400 + seconds;
+  return seconds;
+}
+
+function leadingWholeNumber(text: string): number | null {
+  const digits = /^\d+/.exec(text);
+  if (!digits) return null;
+  const value = Number(digits[0]);
+  return Number.isSafeInteger(value) ? value : null;
 }
 
 export function getProcessElapsedSeconds(pid: number, depsIn?: Partial<LivenessDeps>): number | null {
@@ -95,7 +97,7 @@ export function getProcessElapsedSeconds(pid: number, depsIn?: Partial<LivenessD
   }
   const result = deps.run('ps', ['-o', 'etime=', '-p', String(safePid)], { timeoutMs: PS_TIMEOUT_MS });
   if (result.status !== 0) return null;
-  return parseElapsedTime(result.stdout);
+  return parseElapsedSeconds(result.stdout);
 }
 
 export interface LivenessOptions {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { capTmdbWidth, detailBackdropUrls, fanartSourceAddress, profileImageAddress, tmdbThumbnail } from './image-addresses.ts';
 import { keepNeedsYou, readAhead, subscribeNeedsYou, takeReadAhead } from './inbox-read-ahead.ts';
+import { loadAhead, registerLoadAhead } from './load-ahead.ts';
 import { clearPageStores } from './page-stores.ts';
 import { randomId } from './random-id.ts';
 import { readRemembered, refreshRemembered, remember } from './remembered-reads.ts';
@@ -11,6 +12,17 @@ import { editorWorkspaceAddress, prefetchEditorWorkspace, takePrefetchedWorkspac
 afterEach(() => clearPageStores());
 
 describe('read-ahead caches', () => {
+  it('loads a registered piece once ahead of use, and again after a failed load', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue({ default: 'form' });
+    const use = registerLoadAhead('piece', load);
+    expect(loadAhead('unknown')).toBeUndefined();
+    await expect(use()).rejects.toThrow('offline');
+    const [ahead, first] = await Promise.all([loadAhead('piece'), use()]);
+    expect([ahead, first, load.mock.calls.length]).toEqual([{ default: 'form' }, { default: 'form' }, 2]);
+    await use();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('shares one workspace request and hands the result over once', async () => {
     const fetcher = vi.fn(async () => new Response(JSON.stringify({ workspace: { title: 'Alien' } })));
     const item = { mediaType: 'movie' as const, matchId: 5 };

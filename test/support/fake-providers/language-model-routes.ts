@@ -7,7 +7,8 @@ import type { FakeAnswer } from './server.ts';
 export const FAKE_ANTHROPIC_KEY = 'fake-anthropic-key';
 export const FAKE_OPENROUTER_KEY = 'fake-openrouter-key';
 
-export type FakeModelReply = string | ((body: Record<string, unknown>) => string);
+/** A text, a text made from the request, or a model that starts its answer and never finishes it. */
+export type FakeModelReply = string | ((body: Record<string, unknown>) => string) | { silent: true };
 
 export interface FakeModelState {
   anthropic: FakeModelReply;
@@ -32,7 +33,8 @@ const bearerOf = (headers: Record<string, string | string[] | undefined>): strin
   typeof headers.authorization === 'string' ? /^Bearer (.+)$/.exec(headers.authorization)?.[1] : undefined;
 
 const anthropicError = (status: number, type: string, message: string): FakeAnswer => ({ status, body: { type: 'error', error: { type, message } } });
-const replyText = (reply: FakeModelReply, body: Record<string, unknown>): string => (typeof reply === 'string' ? reply : reply(body));
+const replyText = (reply: Exclude<FakeModelReply, { silent: true }>, body: Record<string, unknown>): string => (typeof reply === 'string' ? reply : reply(body));
+const silentAnswer: FakeAnswer = { status: 200, body: '{"id":"msg_fake_silent",', headers: { 'content-type': 'application/json' }, announceBytes: 4096 };
 
 export function answerAnthropic(path: string, method: string, headers: Record<string, string | string[] | undefined>, text: string, state: FakeModelState, accepted: readonly string[]): FakeAnswer {
   if (path !== '/v1/messages' || method !== 'POST') return anthropicError(404, 'not_found_error', 'Not found');
@@ -45,6 +47,7 @@ export function answerAnthropic(path: string, method: string, headers: Record<st
     return anthropicError(400, 'invalid_request_error', 'model, max_tokens and messages are required');
   }
   state.served += 1;
+  if (typeof state.anthropic === 'object') return silentAnswer;
   const answer = replyText(state.anthropic, body);
   return {
     status: 200,
@@ -70,6 +73,7 @@ export function answerOpenRouter(path: string, method: string, headers: Record<s
   const body = parseBody(text);
   if (!body || typeof body.model !== 'string' || !Array.isArray(body.messages)) return openRouterError(400, 'model and messages are required');
   state.served += 1;
+  if (typeof state.openrouter === 'object') return silentAnswer;
   const answer = replyText(state.openrouter, body);
   return {
     status: 200,

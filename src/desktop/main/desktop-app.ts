@@ -1,0 +1,118 @@
+import os from 'node:os';
+import path from 'node:path';
+import { mcpAppTargetPathInDataDir } from '../../mcp/app-target-record.ts';
+import { getCorvanelDataDir } from '../../runtime/process/storage-paths.ts';
+import { createStartupBenchmarkSteps } from '../release-checks/startup-benchmark.ts';
+import { createStartupTimeline, type StartupTimeline } from '../release-checks/startup-timeline.ts';
+import { resolveDesktopPaths } from '../runtime-environment/desktop-paths.ts';
+import { resolveDesktopRuntimeRole, DESKTOP_RUNTIME_ROLE_ENV } from '../runtime-environment/runtime-role.ts';
+import { createChromiumShell } from '../shell/chromium/chromium-shell.ts';
+import type { DesktopShell } from '../shell/port.ts';
+import { createDesktopMain, type DesktopMain } from './app-lifecycle.ts';
+import type { AutomatedMode, DesktopBackgroundRuntime, DesktopLog, DesktopMainDeps, DesktopMainHooks } from './main-context.ts';
+import { createPlainBackgroundLauncher, createServerLauncher, defaultProjectRoot } from './runtime-launchers.ts';
+
+export const USER_DATA_DIR_ENV = 'CORVANEL_DESKTOP_USER_DATA_DIR';
+/** Names fall under the automated-launch pattern: a start-up benchmark run writes its record here. */
+export const STARTUP_BENCHMARK_FILE_ENV = 'CORVANEL_DESKTOP_STARTUP_BENCHMARK_FILE';
+
+export interface DesktopAppOptions {
+  env?: NodeJS.ProcessEnv;
+  argv?: readonly string[];
+  shell?: DesktopShell;
+  /** The built host entry (dist/server/main.js) when there is one. */
+  hostEntry?: string;
+  hostStdio?: 'inherit' | 'ignore';
+  /** The background host launcher; a plain start of the host in its role otherwise. */
+  launchBackground?: (env: Record<string, string>) => Promise<DesktopBackgroundRuntime>;
+  hooks?: DesktopMainHooks;
+  log?: DesktopLog;
+  exit?: (code: number) => void;
+  timeline?: StartupTimeline;
+  timing?: DesktopMainDeps['timing'];
+}
+
+export interface DesktopApp {
+  main: DesktopMain;
+  shell: DesktopShell;
+  timeline: StartupTimeline;
+  started: boolean;
+}
+
+export function defaultUserDataDir(env: NodeJS.ProcessEnv): string {
+  const configured = env[USER_DATA_DIR_ENV]?.trim();
+  if (configured) return path.resolve(configured);
+  const base = env.XDG_CONFIG_HOME?.trim() || path.join(os.homedir(), '.config');
+  return path.join(base, 'Corvanel');
+}
+
+const consoleLog: DesktopLog = {
+  info: (line) => console.log(line),
+  warn: (line) => console.warn(line),
+  error: (line) => console.error(line),
+};
+
+/** Builds the desktop main process on the given (or the Chromium) shell and runs its start. */
+export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? consoleLog;
+  // an unknown role stops here, before any child or window
+  const runtimeRole = resolveDesktopRuntimeRole({ explicitRole: env[DESKTOP_RUNTIME_ROLE_ENV] });
+  const timeline = options.timeline ?? createStartupTimeline();
+  const userDataDir = defaultUserDataDir(env);
+  const paths = resolveDesktopPaths({ env, userDataDir });
+  const benchmarkFile = env[STARTUP_BENCHMARK_FILE_ENV]?.trim() || null;
+  const automatedMode: AutomatedMode | null = benchmarkFile ? 'startup-benchmark' : null;
+  const shell = options.shell ?? createChromiumShell({ userDataDir, env, argv: options.argv ?? process.argv, exit: options.exit, log: (line) => log.warn(line) });
+  const projectRoot = defaultProjectRoot();
+  const launcherSettings = { env: { ...env, CORVANEL_DATA_DIR: paths.dataDir }, projectRoot, runtimeRole, hostEntry: options.hostEntry, stdio: options.hostStdio };
+  const main = createDesktopMain({
+    shell,
+    env,
+    isDev: false,
+    automatedMode,
+    runtimeRole,
+    paths,
+    mcpAppTargetPath: mcpAppTargetPathInDataDir(getCorvanelDataDir({ ...env, CORVANEL_DATA_DIR: paths.dataDir })),
+    owner: { pid: process.pid, startedAt: new Date(Date.now() - Math.round(process.uptime() * 1000)).toISOString() },
+    timeline,
+    log,
+    // the crash client comes later; failures are logged meanwhile
+    captureError: () => undefined,
+    launchServer: createServerLauncher(launcherSettings),
+    launchBackground: options.launchBackground ?? createPlainBackgroundLauncher(launcherSettings),
+    hooks: options.hooks,
+    timing: options.timing,
+  });
+  const started = await main.start();
+  if (started && benchmarkFile) await runStartupBenchmark(main, shell, timeline, benchmarkFile, env, runtimeRole);
+  return { main, shell, timeline, started };
+}
+
+async function runStartupBenchmark(main: DesktopMain, shell: DesktopShell, timeline: StartupTimeline, benchmarkFile: string, env: NodeJS.ProcessEnv, runtimeRole: string): Promise<void> {
+  const steps = createStartupBenchmarkSteps({
+    timeline,
+    mainWindow: () => main.state.mainWindow,
+    env,
+    backgroundHealthPort: () => main.state.backgroundRuntime?.healthPort ?? null,
+    benchmarkFile,
+    facts: () => ({
+      appVersion: shell.app.getVersion(),
+      isPackaged: shell.app.isPackaged,
+      runtimeRole,
+      serverUrl: main.state.serverUrl,
+      backendStartupTiming: main.state.server?.startupTiming ?? null,
+      nativeShell: { platform: shell.app.platform, titleBarStyle: 'default', appearance: { colorScheme: 'dark' }, nativeStatus: { kind: 'ready' } },
+    }),
+  });
+  let code = 0;
+  try {
+    await steps.markStartupBenchmarkFirstPaint();
+    await steps.waitForStartupBenchmarkBackgroundReady();
+    steps.finalizeStartupBenchmark('passed');
+  } catch (error) {
+    code = 1;
+    steps.finalizeStartupBenchmark('failed', error);
+  }
+  await main.exitAutomatedRun('desktop-startup-benchmark', code);
+}

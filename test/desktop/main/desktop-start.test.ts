@@ -1,0 +1,85 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDesktopApp, type DesktopApp } from '../../../src/desktop/main/desktop-app.ts';
+import { assertStartupShellBeforeBackend, validateStartupOrder } from '../../../src/desktop/release-checks/startup-timeline.ts';
+import { createChromiumShell } from '../../../src/desktop/shell/chromium/chromium-shell.ts';
+import { findViewableWindows, startVirtualDisplay, type VirtualDisplay } from '../../support/desktop/xvfb.ts';
+
+// A real desktop start: the built web host on a temp data folder, loaded into the Chromium app window.
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
+let display: VirtualDisplay;
+let dir: string;
+let app: DesktopApp;
+const lines: string[] = [];
+const exits: number[] = [];
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-server.mjs')], { stdio: 'ignore' });
+  display = await startVirtualDisplay();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-start-'));
+  app = await startDesktopApp(startOptions());
+}, 120_000);
+
+function startOptions() {
+  const env = { ...display.env, CORVANEL_DATA_DIR: path.join(dir, 'data'), CORVANEL_DESKTOP_USER_DATA_DIR: path.join(dir, 'user-data'), CORVANEL_DESKTOP_BACKGROUND_START_DISABLED: '1' };
+  const log = { info: (l: string) => lines.push(l), warn: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+  const exit = (code: number) => void exits.push(code);
+  return {
+    env,
+    hostEntry: path.join(ROOT, 'dist', 'server', 'main.js'),
+    hostStdio: 'ignore' as const,
+    log,
+    shell: createChromiumShell({ userDataDir: env.CORVANEL_DESKTOP_USER_DATA_DIR, env, exit, argv: [] }),
+  };
+}
+
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+afterAll(async () => {
+  if (app && !app.main.state.appQuitCleanupComplete) await app.main.prepareAppForQuit().catch(() => undefined);
+  await app?.shell.dispose();
+  await display?.stop();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a real desktop start', () => {
+  it('loads the app into a viewable window, in the start order, and publishes a private loopback target', async () => {
+    expect(app.started).toBe(true);
+    const serverUrl = app.main.state.serverUrl!;
+    expect(app.main.state.mainWindow!.webContents.getURL().startsWith(serverUrl)).toBe(true);
+    expect(findViewableWindows(display.env, 'Corvanel').length).toBeGreaterThan(0);
+    const png = Buffer.from(await app.main.state.mainWindow!.webContents.capturePage());
+    expect(png.length).toBeGreaterThan(1000);
+    const snapshot = app.timeline.snapshot();
+    expect(validateStartupOrder(snapshot)).toEqual([]);
+    expect(() => assertStartupShellBeforeBackend(snapshot.phaseNames)).not.toThrow();
+    const target = path.join(dir, 'data', 'runtime', 'mcp-app-target.json');
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+    expect((JSON.parse(fs.readFileSync(target, 'utf8')) as { appBaseUrl: string }).appBaseUrl).toBe(serverUrl.replace(/\/$/, ''));
+    expect(new URL(serverUrl).hostname).toBe('127.0.0.1');
+  }, 60_000);
+
+  it('stops the web server on quit, and a window maximised at quit comes back maximised', async () => {
+    const first = app.main.state.mainWindow!;
+    await first.maximize();
+    await until(() => first.isMaximized());
+    const pid = app.main.state.server!.pid!;
+    await app.main.prepareAppForQuit();
+    expect(spawnSync('ps', ['-p', String(pid)]).status).not.toBe(0);
+    expect((JSON.parse(fs.readFileSync(app.main.ctx.deps.paths.windowStatePath, 'utf8')) as { maximized: boolean }).maximized).toBe(true);
+    await app.shell.dispose();
+    app = await startDesktopApp(startOptions());
+    const window = app.main.state.mainWindow!;
+    await until(() => window.isMaximized());
+  }, 60_000);
+});
