@@ -17,6 +17,8 @@ const TREE_FOLDERS = sized(500, 10);
 const FILES_PER_FOLDER = 100;
 const DROPPED = sized(1_000, 50);
 const HANGING_DROPS = 10;
+// the test-sized run only shows the drop bench finishes
+const DROP_PROBE_MS = sized(DESKTOP_IMPORT_PROBE_TIMEOUT_MS, 200);
 // the bench shortens the root probe limit so ten hanging roots, probed one after another, end in seconds
 const BENCH_ROOT_PROBE_MS = 300;
 
@@ -103,7 +105,7 @@ async function dropNormalisation(scratch: string): Promise<number> {
   for (const file of paths.slice(HANGING_DROPS)) fs.writeFileSync(file, '');
   const probes = { ...FS_IMPORT_PROBES, stat: (target: string) => (path.basename(target).startsWith('share') ? new Promise<never>(() => undefined) : FS_IMPORT_PROBES.stat(target)) };
   const begun = performance.now();
-  await normalizeDesktopImportPaths(paths, { probes, platform: 'linux' });
+  await normalizeDesktopImportPaths(paths, { probes, platform: 'linux', timeoutMs: DROP_PROBE_MS });
   return performance.now() - begun;
 }
 
@@ -126,7 +128,7 @@ export async function run(): Promise<BenchFigures> {
     return [
       below('loop delay p99 during the pass', delay, 20),
       below('interactive snapshot start', latency, 100),
-      atMost('drop normalisation', normalised, DESKTOP_IMPORT_PROBE_TIMEOUT_MS + 100),
+      atMost('drop normalisation', normalised, DROP_PROBE_MS + 100),
     ];
   } finally {
     clearInterval(keepAlive);

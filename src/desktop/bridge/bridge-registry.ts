@@ -1,5 +1,6 @@
 // Every handled channel checks who calls it before it runs: the main window's top frame on the
 // server's origin, or the recovery window's own page for the recovery channels.
+import type { HandledChannelRegistry } from '../handled-channels.ts';
 import { BRIDGE_HANDLED_CHANNELS, type BridgeCallerScope, type BridgeHandledMember } from './bridge-channels.ts';
 
 export interface BridgeSender {
@@ -51,6 +52,25 @@ export function isAllowedBridgeSender(sender: BridgeSender, scope: BridgeCallerS
   return recoveryUrl !== null && sender.webContentsId === callers.recoveryContentsId() && withoutFragment(sender.frameUrl) === withoutFragment(recoveryUrl);
 }
 
+function guarded(channel: string, scope: BridgeCallerScope, callers: BridgeCallers, warn: (line: string) => void, handler: (sender: BridgeSender, ...args: unknown[]) => unknown) {
+  return (sender: BridgeSender, ...args: unknown[]): unknown => {
+    if (!isAllowedBridgeSender(sender, scope, callers)) {
+      warn(`[desktop] Refused bridge call on ${channel} from ${describeSender(sender)}`);
+      throw new Error(REFUSED_BRIDGE_CALL_MESSAGE);
+    }
+    return handler(sender, ...args);
+  };
+}
+
+/** The registry other desktop modules register their channels with: each served to the main window's app page only. */
+export function createHandledChannelRegistry(transport: BridgeTransport, callers: BridgeCallers, warn: (line: string) => void): HandledChannelRegistry {
+  return {
+    handle(channel, handler) {
+      transport.handle(channel, guarded(channel, 'main', callers, warn, (_sender, ...args) => handler(...args)));
+    },
+  };
+}
+
 export type BridgeHandlers = { [M in BridgeHandledMember]?: (sender: BridgeSender, ...args: unknown[]) => unknown };
 
 export function registerBridgeHandlers(
@@ -64,13 +84,7 @@ export function registerBridgeHandlers(
     const handler = handlers[member];
     if (!handler) continue;
     const [channel, scope] = BRIDGE_HANDLED_CHANNELS[member];
-    transport.handle(channel, (sender, ...args) => {
-      if (!isAllowedBridgeSender(sender, scope, callers)) {
-        warn(`[desktop] Refused bridge call on ${channel} from ${describeSender(sender)}`);
-        throw new Error(REFUSED_BRIDGE_CALL_MESSAGE);
-      }
-      return handler(sender, ...args);
-    });
+    transport.handle(channel, guarded(channel, scope, callers, warn, handler));
     registered.push(channel);
   }
   return () => registered.forEach((channel) => transport.removeHandler(channel));

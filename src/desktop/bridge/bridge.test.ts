@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBridgeHandlers, type BridgeHandlerDeps } from './bridge-handlers.ts';
-import { isAllowedBridgeSender, registerBridgeHandlers, type BridgeCallers, type BridgeSender } from './bridge-registry.ts';
+import { createHandledChannelRegistry, isAllowedBridgeSender, registerBridgeHandlers, type BridgeCallers, type BridgeSender } from './bridge-registry.ts';
 import { buildBridgeScript } from './bridge-script.ts';
 import { isAllowedNavigation } from './navigation-guard.ts';
 import type { DesktopInfo } from './native-commands.ts';
@@ -45,6 +45,10 @@ describe('the sender check', () => {
     expect(handlers.get('corvanel:open-path')!(sender(), '/x')).toBe('opened');
     remove();
     expect(transport.removeHandler).toHaveBeenCalledWith('corvanel:open-path');
+    const registry = createHandledChannelRegistry(transport, callers, warn);
+    registry.handle('corvanel:install-cli', (...args: unknown[]) => args);
+    expect(handlers.get('corvanel:install-cli')!(sender(), 'a')).toEqual(['a']);
+    expect(() => handlers.get('corvanel:install-cli')!(sender({ isMainFrame: false }))).toThrow('This page may not use');
   });
 });
 

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { folderListAnswer } from '../../contract/sources.ts';
 import { isPathWithinRoot } from '../../filesystem/path-comparison.ts';
+import { PROBE_TIMED_OUT, probeWithTimeout } from '../imports/import-paths.ts';
 
 // a hung share must not hold the bridge; past this the path counts as outside (fail closed)
 export const OPEN_PATH_PROBE_TIMEOUT_MS = 5000;
@@ -16,26 +17,10 @@ export interface OpenPathGuardDeps {
   timeoutMs?: number;
 }
 
-function bounded<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The path did not answer in time.')), timeoutMs);
-    timer.unref?.();
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 async function realOrNull(realpath: (target: string) => Promise<string>, target: string, timeoutMs: number): Promise<string | null> {
   try {
-    return await bounded(realpath(target), timeoutMs);
+    const real = await probeWithTimeout(realpath, target, timeoutMs);
+    return real === PROBE_TIMED_OUT ? null : real;
   } catch {
     return null;
   }
@@ -46,11 +31,12 @@ export async function resolveAllowedDesktopPath(target: unknown, deps: OpenPathG
   if (typeof target !== 'string' || target.trim() === '' || target.includes('\0')) throw new Error(PATH_OUTSIDE_ROOTS_MESSAGE);
   const realpath = deps.realpath ?? ((candidate: string) => fs.promises.realpath(candidate));
   const timeoutMs = deps.timeoutMs ?? OPEN_PATH_PROBE_TIMEOUT_MS;
-  let roots: string[];
+  let roots = [deps.dataDir];
   try {
-    roots = [deps.dataDir, ...(await bounded(deps.readLibraryRoots(), timeoutMs))];
+    const listed = await probeWithTimeout(() => deps.readLibraryRoots(), '', timeoutMs);
+    if (listed !== PROBE_TIMED_OUT) roots = [deps.dataDir, ...listed];
   } catch {
-    roots = [deps.dataDir];
+    // the roots cannot be read: only the data folder stays allowed
   }
   const [real, ...realRoots] = await Promise.all([target, ...roots].map((candidate) => realOrNull(realpath, candidate, timeoutMs)));
   if (!real || !realRoots.some((root) => root !== null && isPathWithinRoot(root, real))) throw new Error(PATH_OUTSIDE_ROOTS_MESSAGE);

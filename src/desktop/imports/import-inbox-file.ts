@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { writeFileAtomic } from '../../runtime/io/atomic-file.ts';
 import { cloneDesktopImportEntry, normalizeDesktopImportEntry, type DesktopImportEntry } from './desktop-import-entry.ts';
 
@@ -86,4 +87,15 @@ export function writeDesktopImportInbox(filePath: string, imports: readonly Desk
   fs.mkdirSync(path.dirname(filePath), { recursive: true });
   writeFileAtomic(filePath, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600, tempPath: desktopRecordTempPath(filePath) });
   return record;
+}
+
+/** The main process's warning for an inbox set aside. */
+export function corruptInboxWarning(error: unknown, movedTo: string | null): string {
+  const message = getErrorMessage(error).replace(/\.$/, '');
+  return `[desktop] Desktop import inbox was unreadable: ${message}.${movedTo ? ` The unreadable file was kept at ${movedTo}.` : ''}`;
+}
+
+/** The main process's warning for an inbox it cannot read at all: this run keeps imports in memory only. */
+export function unreadableInboxWarning(error: unknown): string {
+  return `[desktop] Desktop import inbox could not be read: ${getErrorMessage(error).replace(/\.$/, '')}. Desktop imports are unavailable until it can be read; this run keeps them in memory only.`;
 }

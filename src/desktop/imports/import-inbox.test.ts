@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopImportEntry } from './desktop-import-entry.ts';
 import { createDesktopImportHandoff } from './import-handoff.ts';
-import { readDesktopImportInbox, writeDesktopImportInbox } from './import-inbox-file.ts';
+import { corruptInboxWarning, readDesktopImportInbox, writeDesktopImportInbox } from './import-inbox-file.ts';
 import { createDesktopImportInbox } from './import-inbox.ts';
 
 let dir: string;
@@ -52,7 +52,22 @@ describe('the inbox file', () => {
     const [error, movedTo] = onCorrupt.mock.calls[0] as unknown[];
     expect(movedTo).toMatch(/import-inbox\.json\.corrupt-\d+-[0-9a-f-]{36}$/);
     expect(fs.existsSync(inboxPath)).toBe(false);
-    if (typeof content !== 'string') expect((error as Error).message).toBe('Desktop import inbox has an invalid shape');
+    if (typeof content !== 'string') {
+      expect((error as Error).message).toBe('Desktop import inbox has an invalid shape');
+      expect(corruptInboxWarning(error, movedTo as string)).toBe(`[desktop] Desktop import inbox was unreadable: Desktop import inbox has an invalid shape. The unreadable file was kept at ${movedTo}.`);
+    }
+  });
+
+  it('reports a corrupt file whose rename fails without a path and leaves it in place', () => {
+    fs.mkdirSync(path.dirname(inboxPath), { recursive: true });
+    fs.writeFileSync(inboxPath, '{');
+    vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw new Error('read-only volume');
+    });
+    const onCorrupt = vi.fn();
+    expect(readDesktopImportInbox(inboxPath, onCorrupt).imports).toEqual([]);
+    expect(onCorrupt).toHaveBeenCalledWith(expect.objectContaining({ message: 'read-only volume' }), null);
+    expect(fs.readFileSync(inboxPath, 'utf8')).toBe('{');
   });
 
   it('writes 0600 records with a new revision each time, and a failing rename keeps the old file and no temp', () => {
@@ -140,5 +155,23 @@ describe('the handoff', () => {
     expect(entries.map((entry) => entry.entryKind)).toEqual(['file', 'directory']);
     expect(entries.every((entry) => inbox.wasDelivered('page-1', entry.handoffId!))).toBe(true);
     expect(publish).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([true, false])('logs an unreachable path and shows it only outside automated runs (automated: %s), and boxes unsupported files', async (automated) => {
+    const notes = path.join(dir, 'notes.txt');
+    fs.writeFileSync(notes, 'x');
+    const warn = vi.fn();
+    const showWarningBox = vi.fn(() => Promise.resolve());
+    const showErrorBox = vi.fn();
+    const probes = {
+      stat: (target: string) => (target.startsWith('/mnt/') ? new Promise<never>(() => undefined) : fs.promises.stat(target, { bigint: true }) as never),
+      realpath: (target: string) => fs.promises.realpath(target),
+    };
+    const handoff = createDesktopImportHandoff({ inbox: newInbox(), platform: 'linux', probes, probeTimeoutMs: 30, publish: vi.fn(), showErrorBox, showWarningBox, isAutomatedRun: () => automated, warn, reportFailure: vi.fn() });
+    const result = await handoff.enqueueDesktopImportHandoff(['/mnt/share/Film', notes]);
+    expect(result).toEqual({ acceptedHandoff: false, freshImports: [] });
+    expect(warn).toHaveBeenCalledWith('[desktop] Desktop import path did not answer: /mnt/share/Film');
+    expect(showWarningBox).toHaveBeenCalledTimes(automated ? 0 : 1);
+    expect(showErrorBox).toHaveBeenCalledWith('Unsupported file', expect.stringContaining('Not added: notes.txt'));
   });
 });

@@ -77,3 +77,28 @@ export function addRecentDocumentsForNativeOpen(
 export function recentDocumentFailureLine(filePath: string, error: unknown): string {
   return `[desktop] Failed to add recent document ${filePath}: ${getErrorMessage(error)}`;
 }
+
+export interface PickAndQueueDeps {
+  /** Makes sure a main window exists and is in front for the dialog. */
+  ensureMainWindow(): Promise<unknown>;
+  pickFolder(): Promise<string | null>;
+  enqueue(paths: string[]): Promise<{ acceptedHandoff: boolean; freshImports: DesktopImportEntry[] }>;
+  /** Brings the window forward and asks for the library route. */
+  afterHandoff(acceptedHandoff: boolean): void;
+  restoreError(error: unknown, source: string): void;
+}
+
+/** The menu's "open media or folder": a cancelled picker hands nothing off. */
+export async function pickAndQueueDesktopImport(deps: PickAndQueueDeps): Promise<DesktopImportEntry[]> {
+  try {
+    await deps.ensureMainWindow();
+    const chosen = await deps.pickFolder();
+    if (chosen === null) return [];
+    const result = await deps.enqueue([chosen]);
+    deps.afterHandoff(result.acceptedHandoff);
+    return result.freshImports;
+  } catch (error) {
+    deps.restoreError(error, 'open-media-or-folder');
+    return [];
+  }
+}
