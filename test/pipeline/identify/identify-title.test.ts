@@ -1,3 +1,4 @@
+import { createNfoReadCache } from '../../../src/pipeline/nfo/nfo-read-cache.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { identifyTitle } from '../../../src/pipeline/identify/identify-title.ts';
 import { startFakeProviders } from '../../support/fake-providers/server.ts';
@@ -91,7 +92,8 @@ describe('identifyTitle', () => {
       'Chemistry Teacher/Season 00/Chemistry.Teacher.S00E03.nfo',
       '<episodedetails><title>Minisode</title><showtitle>Chemistry Teacher</showtitle><season>0</season><episode>3</episode></episodedetails>',
     );
-    const settled = await identifyTitle(h.file('Chemistry Teacher/Season 00/Chemistry.Teacher.S00E03.mkv'), h.options());
+    // the NFO came after this scan listed the folder: the next scan, with its own read cache, reads it
+    const settled = await identifyTitle(h.file('Chemistry Teacher/Season 00/Chemistry.Teacher.S00E03.mkv'), h.options({ nfoReadCache: createNfoReadCache() }));
     expect(settled).toMatchObject({ stage: 'nfo', season: 0, episode: 3, needsReview: false });
   });
 
