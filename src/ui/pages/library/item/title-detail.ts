@@ -1,7 +1,9 @@
 // One title's detail as the title page shows it, read field by field from the item answer, and the
 // texts its actions end with.
 import { finiteOrNull, recordOf, textOrNull } from '../../../api/answer-fields.ts';
-import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../../api/failure-texts.ts';
+import { apiFetch } from '../../../api/api-fetch.ts';
+import { formatRequestFailure } from '../../../api/failure-texts.ts';
+import { readDetailAnswer } from '../detail-read.ts';
 
 export const ITEM_API = '/api/v1/library/';
 const LOAD_VERB = 'load this title';
@@ -123,19 +125,8 @@ export function readTitleDetail(value: unknown): TitleDetail | null {
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
-export class TitleGoneError extends Error {}
-
-/** One title's detail; a 404 is its own error, so the page can say the title is gone. */
 export async function fetchTitleDetail(fetchFn: Fetch, id: number, signal?: AbortSignal): Promise<TitleDetail> {
-  let response: Response;
-  try {
-    response = await fetchFn(`${ITEM_API}${id}`, { cache: 'no-store', ...(signal ? { signal } : {}) });
-  } catch (error) {
-    throw new Error(formatThrownFailure(error, LOAD_VERB), { cause: error });
-  }
-  if (response.status === 404) throw new TitleGoneError('This title is no longer in the library.');
-  if (!response.ok) throw new Error(await readApiErrorText(response, formatRequestFailure(response.status, LOAD_VERB)));
-  const detail = readTitleDetail(await response.json().catch(() => null));
+  const detail = readTitleDetail(await readDetailAnswer(fetchFn, `${ITEM_API}${id}`, LOAD_VERB, 'This title is no longer in the library.', signal));
   if (detail === null) throw new Error(formatRequestFailure(null, LOAD_VERB));
   return detail;
 }
@@ -174,4 +165,10 @@ export function formatPosition(seconds: number): string {
 export function episodeCodeOf(detail: Pick<TitleDetail, 'season' | 'episode'>): string | null {
   if (detail.season === null || detail.episode === null) return null;
   return `S${String(detail.season).padStart(2, '0')}E${String(detail.episode).padStart(2, '0')}`;
+}
+
+export const titleDetailQueryKey = (id: number) => ['library-item', id] as const;
+
+export function titleDetailQuery(id: number) {
+  return { queryKey: titleDetailQueryKey(id), queryFn: ({ signal }: { signal: AbortSignal }) => fetchTitleDetail(apiFetch, id, signal) };
 }
