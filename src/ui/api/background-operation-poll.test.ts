@@ -22,13 +22,13 @@ describe('polling a background file operation', () => {
     expect(fetchFn.mock.calls[0]![1]).toMatchObject({ cache: 'no-store' });
   });
 
-  it.each([
+  it.each<[string, [unknown, number?], string, boolean]>([
     ['a failed operation, carried on its error', [{ operation: { status: 'failed', error: 'Disk full' } }], 'Disk full', true],
     ['a failed operation without a reason', [{ operation: { status: 'failed' } }], 'Background operation failed', true],
     ['a refusal with its error', [{ error: 'Not yours' }, 403], 'Not yours', false],
     ['an answer without an operation', [{}, 200], 'Background operation poll failed (200)', false],
-  ] as const)('fails for %s', async (_case, reply, message, carries) => {
-    const failure = await pollBackgroundFileOperation(sequence(reply as [unknown, number?]), '/api/v1/operations/background/1').catch((error: unknown) => error);
+  ])('fails for %s', async (_case, reply, message, carries) => {
+    const failure = await pollBackgroundFileOperation(sequence(reply), '/api/v1/operations/background/1').catch((error: unknown) => error);
     expect((failure as Error).message).toBe(message);
     expect(failedOperationOf(failure) !== null).toBe(carries);
   });

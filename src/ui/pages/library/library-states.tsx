@@ -57,8 +57,17 @@ export function NoFoldersLine({ onAdd }: { onAdd: () => void }) {
   );
 }
 
-export function EmptyResult({ unit, search, onClear }: { unit: ListingUnit; search: string; onClear: () => void }) {
-  const { heading, text, clearable } = emptyResultText(unit, { search });
+export interface EmptyResultProps {
+  unit: ListingUnit;
+  search: string;
+  preset?: string | null;
+  presetLabel?: string | null;
+  filters?: string | null;
+  onClear: () => void;
+}
+
+export function EmptyResult({ unit, search, preset = null, presetLabel = null, filters = null, onClear }: EmptyResultProps) {
+  const { heading, text, clearable } = emptyResultText(unit, { search, preset, presetLabel, filters });
   return <EmptyState icon={<SearchX size={32} />} heading={heading} description={text} primary={clearable ? { label: 'Clear filters', onClick: onClear } : undefined} />;
 }
 
