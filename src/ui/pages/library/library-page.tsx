@@ -1,7 +1,7 @@
 // "/library": the titles as a virtual card grid or as a list of files, with the kind, search, order
 // and layout in the address.
 import { useQuery } from '@tanstack/react-query';
-import { lazy, Suspense, useCallback, useContext, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { LoadingPlaceholder } from '../../components/loading.tsx';
 import { PageHeader } from '../../components/page-title.tsx';
@@ -19,6 +19,7 @@ import { useLibraryListing } from './use-library-listing.ts';
 import { AttentionList, BrowseRow, presetLabel } from './browse/browse-row.tsx';
 import { BROWSE_LABELS } from './browse/browse-labels.ts';
 import { FilterBar } from './filters/filter-bar.tsx';
+import { ScrapeDialog } from './scrape-dialog.tsx';
 import './library.css';
 import './item/title-page.css';
 
@@ -57,6 +58,12 @@ export function LibraryPage() {
     (next: Partial<LibraryView>, replace = false) => void navigate(libraryViewHref({ ...view, ...next }), { replace }),
     [navigate, view],
   );
+  const [scrapeOpen, setScrapeOpenState] = useState(false);
+  const [scrapeOpened, setScrapeOpened] = useState(false);
+  const setScrapeOpen = (next: boolean) => {
+    if (next) setScrapeOpened(true);
+    setScrapeOpenState(next);
+  };
   const openFolders = useCallback(() => void navigate(folderPageHref()), [navigate]);
 
   const empty = state.status === 'ready' && state.total === 0;
@@ -91,7 +98,17 @@ export function LibraryPage() {
 
   return (
     <div className="page library-page">
-      <PageHeader title={view.browse !== null ? BROWSE_LABELS[view.browse] : aside === 'attention' ? 'Needs attention' : 'Library'} />
+      <PageHeader
+        title={view.browse !== null ? BROWSE_LABELS[view.browse] : aside === 'attention' ? 'Needs attention' : 'Library'}
+        actions={
+          aside === null && !empty ? (
+            <button type="button" className="button" onClick={() => setScrapeOpen(true)}>
+              Scrape…
+            </button>
+          ) : undefined
+        }
+      />
+      {scrapeOpened && <ScrapeDialog open={scrapeOpen} scope="unscraped" listingQuery={listingQueryOf(view)} viewLabel={presetLabel(view.preset)} onClose={() => setScrapeOpen(false)} />}
       <BrowseRow current={view.browse} />
       {aside === 'browse' && view.browse !== null && (
         <Suspense fallback={null}>
