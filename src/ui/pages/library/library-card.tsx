@@ -1,6 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import type { CSSProperties, FocusEvent, KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { apiFetch } from '../../api/api-fetch.ts';
+import { prefetchEditorWorkspace } from '../../client/workspace-prefetch.ts';
 import { ArtworkImage } from '../../components/artwork-image.tsx';
 import { ShimmerBlock } from '../../components/loading.tsx';
 import { titleDetailQuery } from './item/title-detail.ts';
@@ -25,8 +27,14 @@ export function LibraryCardView({ card, position, setSize, tabbable, style, onFo
   const navigate = useNavigate();
   const client = useQueryClient();
   const warmUp = useWarmUp(() => {
-    if (card.showId !== null) void client.prefetchQuery(showDetailQuery(card.showId));
-    else if (card.matchId !== null) void client.prefetchQuery(titleDetailQuery(card.matchId));
+    // the page and the editor's workspace both, so opening either draws at once
+    if (card.showId !== null) {
+      void client.prefetchQuery(showDetailQuery(card.showId));
+      void prefetchEditorWorkspace(apiFetch, { mediaType: 'show', showId: card.showId });
+    } else if (card.matchId !== null) {
+      void client.prefetchQuery(titleDetailQuery(card.matchId));
+      void prefetchEditorWorkspace(apiFetch, { mediaType: card.mediaType === 'movie' ? 'movie' : 'episode', matchId: card.matchId });
+    }
   });
   const open = (): void => {
     if (card.href !== null) void navigate(card.href);
