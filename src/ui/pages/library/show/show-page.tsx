@@ -1,5 +1,8 @@
 // "/library/show/[id]": one show with its seasons, its episodes and the ones the library lacks.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { toast } from 'sonner';
+import { apiFetch } from '../../../api/api-fetch.ts';
 import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 import { ArtworkImage } from '../../../components/artwork-image.tsx';
 import { LoadingPlaceholder } from '../../../components/loading.tsx';
@@ -7,11 +10,32 @@ import { LibraryBreadcrumb } from '../../../components/page-title.tsx';
 import { SegmentedTabs } from '../../../components/segmented-tabs.tsx';
 import { usePageTitle } from '../../../frame/page-title.ts';
 import { itemDetailHref, showDetailHref } from '../../../../detail-panel/hrefs.ts';
+import { refreshEpisodeOrders } from './episode-orders.ts';
 import { episodeNumberText, seasonLabel, showDetailQuery } from './show-detail.ts';
 import type { ShowDetail } from './show-detail.ts';
 import { DetailGoneError } from '../detail-read.ts';
 import { DetailFailed, DetailGone } from '../detail-states.tsx';
 import '../item/title-page.css';
+
+function EpisodeOrderSection({ showId }: { showId: number }) {
+  const client = useQueryClient();
+  const [busy, setBusy] = useState(false);
+  const refresh = () => {
+    setBusy(true);
+    void refreshEpisodeOrders(apiFetch, showId)
+      .then(() => {
+        toast.success('Episode orders refreshed');
+        void client.invalidateQueries({ queryKey: showDetailQuery(showId).queryKey });
+      })
+      .catch((error: unknown) => toast.error(error instanceof Error ? error.message : 'Couldn’t refresh the episode orders. Try again.'))
+      .finally(() => setBusy(false));
+  };
+  return (
+    <button type="button" className="button" disabled={busy} onClick={refresh}>
+      Refresh episode orders
+    </button>
+  );
+}
 
 function ShowBody({ show, season, onSeason }: { show: ShowDetail; season: number | null; onSeason: (season: number) => void }) {
   const chosen = show.seasons.find((entry) => entry.season === season) ?? show.seasons[0] ?? null;
@@ -39,6 +63,7 @@ function ShowBody({ show, season, onSeason }: { show: ShowDetail; season: number
             )}
           </dl>
           {show.overview !== null && <p className="title-page__overview">{show.overview}</p>}
+          <EpisodeOrderSection showId={show.id} />
           {show.seasons.length === 0 ? (
             <p className="title-page__muted">No episodes of this show are in the library yet.</p>
           ) : (
