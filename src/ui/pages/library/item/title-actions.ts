@@ -110,3 +110,27 @@ export function writeNfo(fetchFn: Fetch, id: number, signal: AbortSignal): Promi
     return { status: 'done', value: 'NFO written' };
   });
 }
+
+export interface SubtitleReadiness {
+  available: boolean;
+  message: string;
+}
+
+const NO_SUBTITLE_PROVIDER_CODE = 'subtitle_providers_not_configured';
+/** What a 409 that says no subtitle provider is set up reads as. */
+export const NO_SUBTITLE_PROVIDER: SubtitleReadiness = { available: false, message: 'Fetching subtitles needs an OpenSubtitles API key in Settings › Providers.' };
+
+/** The subtitle providers' readiness by a dry run: its record, the fixed one for no provider, else none. */
+export async function readSubtitleReadiness(fetchFn: Fetch, id: number, signal?: AbortSignal): Promise<SubtitleReadiness | null> {
+  try {
+    const response = await fetchFn('/api/v1/downloads/subtitles', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ matchIds: [id], languages: ['en'], dryRun: true }), ...(signal ? { signal } : {}) });
+    const body = recordOf(await response.json().catch(() => null));
+    if (response.status === 409) return body.code === NO_SUBTITLE_PROVIDER_CODE ? NO_SUBTITLE_PROVIDER : null;
+    if (!response.ok) return null;
+    const readiness = recordOf(body.providerReadiness);
+    if (typeof readiness.available !== 'boolean') return null;
+    return { available: readiness.available, message: textOrNull(readiness.message) ?? '' };
+  } catch {
+    return null;
+  }
+}

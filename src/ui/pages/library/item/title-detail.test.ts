@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { rollBackEntries, removeTitle, setWatched, undoReportText } from './title-actions.ts';
+import { NO_SUBTITLE_PROVIDER, readSubtitleReadiness, rollBackEntries, removeTitle, setWatched, undoReportText } from './title-actions.ts';
 import { formatPosition, subtitleRowsOf, undoRenameOutcome } from './title-detail.ts';
 
 const answer = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -65,6 +65,17 @@ describe('title actions', () => {
     expect(fetchFn.mock.calls.map(([url]) => url)).toEqual(['/api/v1/operations/1/rollback', '/api/v1/operations/2/rollback']);
     expect(report).toEqual({ restored: 1, refusal: 'The file changed since.', untried: [3] });
     expect(undoReportText(report, 3)).toBe('Put back 1 of 3. The next one was refused: The file changed since.');
+  });
+});
+
+describe('subtitle readiness', () => {
+  it.each([
+    ['the dry run’s record', answer({ providerReadiness: { available: true, message: 'Ready' } }), { available: true, message: 'Ready' }],
+    ['the fixed record for no provider', answer({ code: 'subtitle_providers_not_configured', error: 'x' }, 409), NO_SUBTITLE_PROVIDER],
+    ['none for another 409', answer({ code: 'something_else' }, 409), null],
+    ['none for a failure', answer({}, 500), null],
+  ])('reads %s', async (_case, reply, expected) => {
+    expect(await readSubtitleReadiness(async () => reply, 1)).toEqual(expected);
   });
 });
 

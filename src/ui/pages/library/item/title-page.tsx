@@ -14,8 +14,9 @@ import { useConfirm } from '../../../components/use-confirm.tsx';
 import { PageActiveContext, usePageTitle } from '../../../frame/page-title.ts';
 import { formatDurationText } from '../../../texts/file-facts.ts';
 import { showDetailHref } from '../../../../detail-panel/hrefs.ts';
-import { LIBRARY_PATH } from '../../../routes/route-paths.ts';
-import { relinkFile, removeTitle, rollBackEntries, setWatched, undoRename, undoReportText, writeNfo } from './title-actions.ts';
+import { LIBRARY_PATH, PROVIDER_KEYS_HREF } from '../../../routes/route-paths.ts';
+import { readSubtitleReadiness, relinkFile, removeTitle, rollBackEntries, setWatched, undoRename, undoReportText, writeNfo } from './title-actions.ts';
+import type { SubtitleReadiness } from './title-actions.ts';
 import { episodeCodeOf, titleDetailQuery, titleDetailQueryKey } from './title-detail.ts';
 import { DetailGoneError } from '../detail-read.ts';
 import { DetailFailed, DetailGone } from '../detail-states.tsx';
@@ -220,6 +221,17 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
     });
   };
 
+  const [readiness, setReadiness] = useState<SubtitleReadiness | null>(null);
+  const readinessAsked = useRef(false);
+  // asked once, when the user comes near the subtitles
+  const checkSubtitles = () => {
+    if (readinessAsked.current) return;
+    readinessAsked.current = true;
+    void track((signal) => readSubtitleReadiness(apiFetch, detail.id, signal)).then((next) => {
+      if (next !== null) setReadiness(next);
+    });
+  };
+
   const heading = headingOf(detail);
   return (
     <>
@@ -269,7 +281,7 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
               <Fact label="Path" value={detail.filePath} />
             </dl>
           </section>
-          <section aria-labelledby="title-subtitles-heading">
+          <section aria-labelledby="title-subtitles-heading" onPointerEnter={checkSubtitles} onFocus={checkSubtitles}>
             <h2 id="title-subtitles-heading" className="title-page__heading">
               {detail.mediaType === 'movie' ? 'Subtitles & trailer' : 'Subtitles'}
             </h2>
@@ -287,6 +299,11 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
                   </li>
                 ))}
               </ul>
+            )}
+            {readiness !== null && !readiness.available && (
+              <p className="title-page__muted">
+                {readiness.message} <Link to={PROVIDER_KEYS_HREF}>Providers</Link>
+              </p>
             )}
           </section>
         </div>
