@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { emptyResultText } from './empty-result.ts';
 import { nextSort, sortButtonName, sortLabel } from './file-columns.ts';
@@ -25,6 +26,17 @@ describe('the library view in the address', () => {
     const read = readLibraryView(new URLSearchParams(query));
     expect(read).toEqual(expected);
     expect(readLibraryView(new URL(libraryViewHref(read), 'http://x').searchParams)).toEqual(read);
+  });
+
+  it('reads any address text without throwing, and one address per view it reads', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom('type', 'q', 'sort', 'view', 'preset', 'filters', 'browse', 'attention'), fc.string()), (query) => {
+        const href = libraryViewHref(readLibraryView(new URLSearchParams(query)));
+        const again = readLibraryView(new URL(href, 'http://x').searchParams);
+        expect(libraryViewHref(again)).toBe(href);
+        expect(typeof listingQueryOf(again)).toBe('string');
+      }),
+    );
   });
 
   it('writes the set parameters in order, and plain /library with none', () => {
