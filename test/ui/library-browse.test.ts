@@ -63,6 +63,12 @@ describe('library filters and browse views', () => {
       await browse.getByRole('link', { name: 'Titles' }).click();
       await page.getByText('2 titles').waitFor();
       expect(await page.locator('.library-card').count()).toBe(2);
+
+      // a person the library does not know: the page says so and leads back
+      await page.goto(`${web.server().origin}/library/person/${encodeURIComponent('Nobody Here')}`);
+      await page.getByRole('link', { name: 'Back to Library' }).waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+      expect(await findAxeViolations(page)).toEqual([]);
     },
     TEST_TIMEOUT_MS,
   );

@@ -338,7 +338,7 @@ export function TitlePage() {
   usePageTitle(data ? data.title : 'Title');
   let body;
   if (!valid || error instanceof DetailGoneError) {
-    body = <DetailGone message={valid ? (error?.message ?? '') : 'This address names no title.'} />;
+    body = <DetailGone title="Not in the library" message={valid ? (error?.message ?? '') : 'This address names no title.'} />;
   } else if (error) {
     body = <DetailFailed heading="Could not load this title" message={error.message} onRetry={() => void refetch()} />;
   } else if (isPending || !data) {

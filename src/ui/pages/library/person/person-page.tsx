@@ -98,7 +98,7 @@ export function PersonPage() {
   usePageTitle(data?.name ?? name);
   let body;
   if (error instanceof DetailGoneError || name === '') {
-    body = <DetailGone message={error?.message ?? 'This address names no one.'} />;
+    body = <DetailGone title="Not in the library" message={error?.message ?? 'This address names no one.'} />;
   } else if (error) {
     body = <DetailFailed heading="Could not load this person" message={error.message} onRetry={() => void refetch()} />;
   } else if (isPending || !data) {

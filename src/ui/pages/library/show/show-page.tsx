@@ -111,7 +111,7 @@ export function ShowPage() {
   const season = seasonText !== null && /^\d+$/.test(seasonText) ? Number(seasonText) : null;
   let body;
   if (!valid || error instanceof DetailGoneError) {
-    body = <DetailGone message={valid ? (error?.message ?? '') : 'This address names no show.'} />;
+    body = <DetailGone title="Not in the library" message={valid ? (error?.message ?? '') : 'This address names no show.'} />;
   } else if (error) {
     body = <DetailFailed heading="Could not load this show" message={error.message} onRetry={() => void refetch()} />;
   } else if (isPending || !data) {
