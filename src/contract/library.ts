@@ -13,6 +13,8 @@ export const libraryCard = z.object({
   year: count,
   poster_url: z.optional(text),
   episode_count: count,
+  representative_match_id: z.optional(count),
+  show_id: z.optional(count),
 });
 
 export const libraryFileRow = z.object({
@@ -44,6 +46,13 @@ export const libraryItemDetailAnswer = z.object({
   metadata_provenance: z.record(z.string(), z.object({ provenance: z.enum(['scraped', 'manual']), isLocked: z.boolean() })),
   tag_groups: z.object({ manual: z.array(z.string()), source: z.array(z.string()), system: z.array(z.string()), effective: z.array(z.string()) }),
   sidecar_subtitles: z.array(z.object({ language: text, format: z.string() })),
+});
+
+/** A title removed: how many tracked files went, the files that could not move, and the journal entry each Undo rolls back. */
+export const libraryTitleRemovalAnswer = z.object({
+  deleted: z.number(),
+  failedPaths: z.array(z.string()),
+  recoverableDeletes: z.array(z.object({ matchId: z.number(), operationJournalId: z.number() })),
 });
 
 export const libraryItemContextActionsAnswer = z.object({

@@ -45,7 +45,7 @@ describe('the frame', () => {
 
   it('answers a deep page route with index.html that no cache keeps, and an unknown API path with JSON', async () => {
     const page = await open();
-    const navigation = await page.goto(`${server().origin}/library/item/7`);
+    const navigation = await page.goto(`${server().origin}/library/nowhere/7`);
     expect(navigation?.status()).toBe(200);
     expect(navigation?.headers()['cache-control']).toBe('no-store');
     expect(await navigation?.text()).toContain('<div id="root"></div>');

@@ -139,11 +139,32 @@ const rematchBody = z.preprocess(
 );
 const itemApplyBody = z.preprocess((body) => body ?? {}, z.object({ fieldDecisions: z.unknown().optional(), scrapeOptions: z.unknown().optional() }));
 
+// A search names what to look for; a blank one looks for the title's own name.
+const searchQuery = z.object({
+  q: z.string({ error: 'q must be a text' }).max(MAX_REFERENCE_LENGTH, 'q must be at most 200 characters').optional(),
+  matchId: wholeIdText(MATCH_ID_MESSAGE),
+});
+
 const fileWritesBody = z
   .object({ downloadArtwork: z.boolean({ error: 'downloadArtwork must be true or false' }).optional(), writeNfo: z.boolean({ error: 'writeNfo must be true or false' }).optional() })
   .strict();
 
 export const SCRAPE_ROUTES = [
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/search',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: searchQuery },
+    answer: scrapeSearchAnswer,
+    action: ({ deps, query, reply, request }) =>
+      searchScrapeMatches(deps, {
+        targetId: query.matchId,
+        ...(query.q !== undefined ? { query: query.q } : {}),
+        ...hostedSessionOf(request.headers[HOSTED_AUTH_SESSION_HEADER]),
+        signal: closingSignal(reply),
+      }),
+  }),
   defineRoute({
     method: 'GET',
     path: '/api/v1/scrape/file-writes',

@@ -33,7 +33,7 @@ export function readPlainViewPage(
 }
 
 const CARD_COLUMNS = `g.group_key, g.entity_kind, g.media_type, g.title, g.sort_title, g.year, g.confidence,
-  g.representative_match_id, g.episode_count, g.season_count, g.watched, g.has_artwork, g.has_metadata,
+  g.representative_match_id, g.show_tmdb_id AS show_id, g.episode_count, g.season_count, g.watched, g.has_artwork, g.has_metadata,
   g.created_at, g.extras_count, g.extras_review_count, g.has_editions,
   ${GROUPED_CARD_RATING_SQL} AS rating,
   ${LAST_PLAYED_SQL} AS last_played,
@@ -114,7 +114,7 @@ export function readLibraryCardPage(db: LibraryConnection, options: LibraryCardP
   return { items, total: page.total };
 }
 
-const SHOW_CARDS = `SELECT ${CARD_COLUMNS}, s.id AS show_id, s.title AS show_title,
+const SHOW_CARDS = `SELECT ${CARD_COLUMNS}, s.title AS show_title,
     COALESCE(${effectiveShowFieldSql('s', 'tmdb_rating')},
       (SELECT smd.tmdb_rating FROM metadata smd WHERE smd.match_id = g.representative_match_id ORDER BY smd.id DESC LIMIT 1)) AS tmdb_rating,
     g.representative_match_id AS match_id,

@@ -13,7 +13,7 @@ import { HomePage } from '../pages/home/home-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
-import { DESTINATIONS_PATH, EXTRAS_PATH, FOLDERS_PATH, HELP_PATH, HOME_PATH, LIBRARY_PATH, LICENCES_PATH, METADATA_TASKS_PATH, SCRAPE_SESSION_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+import { DESTINATIONS_PATH, EXTRAS_PATH, FOLDERS_PATH, HELP_PATH, HOME_PATH, LIBRARY_ITEM_ROUTE, LIBRARY_PATH, LIBRARY_PERSON_ROUTE, LIBRARY_SHOW_ROUTE, LICENCES_PATH, METADATA_TASKS_PATH, SCRAPE_SESSION_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
 
 // few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
 const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
@@ -23,6 +23,9 @@ const SignInPage = lazy(() => import('../pages/sign-in-page.tsx').then((module) 
 const SettingsPage = lazy(() => import('../pages/settings/settings-page.tsx').then((module) => ({ default: module.SettingsPage })));
 const HelpPage = lazy(() => import('../pages/help/help-page.tsx').then((module) => ({ default: module.HelpPage })));
 const LicencesPage = lazy(() => import('../pages/help/licences-page.tsx').then((module) => ({ default: module.LicencesPage })));
+const TitlePage = lazy(() => import('../pages/library/item/title-page.tsx').then((module) => ({ default: module.TitlePage })));
+const ShowPage = lazy(() => import('../pages/library/show/show-page.tsx').then((module) => ({ default: module.ShowPage })));
+const PersonPage = lazy(() => import('../pages/library/person/person-page.tsx').then((module) => ({ default: module.PersonPage })));
 const SyncPage = lazy(() => import('../pages/sync/sync-page.tsx').then((module) => ({ default: module.SyncPage })));
 const ScrapeSessionPage = lazy(() => import('../pages/review/scrape-session-page.tsx').then((module) => ({ default: module.ScrapeSessionPage })));
 const MetadataTasksPage = lazy(() => import('../pages/editor/tasks/metadata-tasks-page.tsx').then((module) => ({ default: module.MetadataTasksPage })));
@@ -40,6 +43,9 @@ const suspended = (page: ReactNode): ReactNode => <Suspense fallback={null}>{pag
 const PAGE_ROUTES: RouteObject[] = [
   { path: HOME_PATH, element: <HomePage /> },
   { path: LIBRARY_PATH, element: <LibraryPage /> },
+  { path: LIBRARY_ITEM_ROUTE, element: suspended(<TitlePage />) },
+  { path: LIBRARY_SHOW_ROUTE, element: suspended(<ShowPage />) },
+  { path: LIBRARY_PERSON_ROUTE, element: suspended(<PersonPage />) },
   { path: FOLDERS_PATH, element: <FoldersPage /> },
   { path: DESTINATIONS_PATH, element: <ToFoldersWithQuery /> },
   { path: SETTINGS_PATH, element: suspended(<SettingsPage />) },

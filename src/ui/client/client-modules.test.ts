@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { capTmdbWidth, detailBackdropUrls, fanartSourceAddress, profileImageAddress, tmdbThumbnail } from './image-addresses.ts';
+import { artworkDisplayAddress, capTmdbWidth, detailBackdropUrls, fanartSourceAddress, profileImageAddress, tmdbThumbnail } from './image-addresses.ts';
 import { keepNeedsYou, readAhead, subscribeNeedsYou, takeReadAhead } from './inbox-read-ahead.ts';
 import { loadAhead, registerLoadAhead } from './load-ahead.ts';
 import { clearPageStores } from './page-stores.ts';
@@ -96,6 +96,25 @@ describe('image addresses', () => {
     expect(local.sharp).toBe(`/api/artwork?t=${Buffer.from('/media/Film/fanart.jpg').toString('base64url')}&w=1280`);
     expect(detailBackdropUrls(null, 'https://image.tmdb.org/t/p/original/b.jpg')).toEqual({ sharp: null, washed: 'https://image.tmdb.org/t/p/w300/b.jpg' });
     expect(fanartSourceAddress('https://assets.fanart.tv/fanart/movies/1/a.jpg', 120)).toEqual({ url: 'https://assets.fanart.tv/preview/movies/1/a.jpg', thumbnailWidth: 240 });
+  });
+});
+
+describe('artwork display addresses', () => {
+  const token = Buffer.from('/media/Film/poster.jpg').toString('base64url');
+  it.each([
+    ['a small fanart.tv image from its preview path', 'https://assets.fanart.tv/fanart/movies/1/a.jpg', 150, 'https://assets.fanart.tv/preview/movies/1/a.jpg'],
+    ['one just too wide for the preview', 'https://assets.fanart.tv/fanart/movies/1/a.jpg', 151, 'https://assets.fanart.tv/fanart/movies/1/a.jpg'],
+    ['another host with the same path', 'https://cdn.example/fanart/a.jpg', 120, 'https://cdn.example/fanart/a.jpg'],
+    ['a small TMDb original at 300', 'https://image.tmdb.org/t/p/original/a.jpg', 150, 'https://image.tmdb.org/t/p/w300/a.jpg'],
+    ['a wide TMDb original at 780', 'https://image.tmdb.org/t/p/original/a.jpg', 151, 'https://image.tmdb.org/t/p/w780/a.jpg'],
+    ['a stored artwork route address at twice the width', `/api/artwork?t=${token}`, 100, `/api/artwork?t=${token}&w=200`],
+    ['a file path of this server', '/media/Film/poster.jpg', 100, `/api/artwork?t=${token}&w=200`],
+    ['plain http', 'http://image.tmdb.org/t/p/w500/a.jpg', 100, null],
+    ['another origin without a scheme', '//evil.example/a.jpg', 100, null],
+    ['a script address', 'javascript:alert(1)', 100, null],
+    ['nothing', '  ', 100, null],
+  ])('%s', (_case, source, width, expected) => {
+    expect(artworkDisplayAddress(source, width)).toBe(expected);
   });
 });
 

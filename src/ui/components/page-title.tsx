@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Link } from 'react-router';
 
 export type PageTitleSize = 'page' | 'settings';
 
@@ -22,5 +23,21 @@ export function PageHeader({ title, eyebrow, actions, size }: PageHeaderProps) {
       </div>
       {actions != null && <div className="page-header__actions">{actions}</div>}
     </header>
+  );
+}
+
+/** The header of a page inside the library: a breadcrumb back to it above the title. */
+export function LibraryBreadcrumb({ title, actions, libraryHref = '/library' }: { title: ReactNode; actions?: ReactNode; libraryHref?: string }) {
+  return (
+    <PageHeader
+      title={title}
+      actions={actions}
+      eyebrow={
+        <nav aria-label="Breadcrumb" className="breadcrumb">
+          <Link to={libraryHref}>Library</Link>
+          <span aria-hidden="true"> › </span>
+        </nav>
+      }
+    />
   );
 }

@@ -42,3 +42,8 @@ export const APP_FIRST_SEGMENTS: ReadonlySet<string> = new Set(PAGE_PATHS.map(fi
 export function isServedPage(path: string): boolean {
   return PAGE_PATHS.includes(path);
 }
+
+/** The library's detail pages, as the router matches them. */
+export const LIBRARY_ITEM_ROUTE = '/library/item/:id';
+export const LIBRARY_PERSON_ROUTE = '/library/person/:name';
+export const LIBRARY_SHOW_ROUTE = '/library/show/:id';

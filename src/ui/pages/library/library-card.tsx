@@ -1,15 +1,18 @@
-import { Film } from 'lucide-react';
-import { useState } from 'react';
-import type { CSSProperties, FocusEvent } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import type { CSSProperties, FocusEvent, KeyboardEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { apiFetch } from '../../api/api-fetch.ts';
+import { prefetchEditorWorkspace } from '../../client/workspace-prefetch.ts';
+import { ArtworkImage } from '../../components/artwork-image.tsx';
 import { ShimmerBlock } from '../../components/loading.tsx';
+import { titleDetailQuery } from './item/title-detail.ts';
 import { cardTypeLabel } from './library-items.ts';
 import type { LibraryCard } from './library-items.ts';
+import { showDetailQuery } from './show/show-detail.ts';
+import { useWarmUp } from './warm-up.ts';
 
-// posters come from this server or from the metadata services' https image hosts
-function showablePoster(url: string | null): string | null {
-  if (url === null) return null;
-  return url.startsWith('https://') || (url.startsWith('/') && !url.startsWith('//')) ? url : null;
-}
+// the poster is drawn about this wide in the grid
+const POSTER_DISPLAY_WIDTH = 180;
 
 export interface CardProps {
   card: LibraryCard;
@@ -21,8 +24,26 @@ export interface CardProps {
 }
 
 export function LibraryCardView({ card, position, setSize, tabbable, style, onFocus }: CardProps) {
-  const [posterFailed, setPosterFailed] = useState(false);
-  const poster = posterFailed ? null : showablePoster(card.posterUrl);
+  const navigate = useNavigate();
+  const client = useQueryClient();
+  const warmUp = useWarmUp(() => {
+    // the page and the editor's workspace both, so opening either draws at once
+    if (card.showId !== null) {
+      void client.prefetchQuery(showDetailQuery(card.showId));
+      void prefetchEditorWorkspace(apiFetch, { mediaType: 'show', showId: card.showId });
+    } else if (card.matchId !== null) {
+      void client.prefetchQuery(titleDetailQuery(card.matchId));
+      void prefetchEditorWorkspace(apiFetch, { mediaType: card.mediaType === 'movie' ? 'movie' : 'episode', matchId: card.matchId });
+    }
+  });
+  const open = (): void => {
+    if (card.href !== null) void navigate(card.href);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
+    event.preventDefault();
+    open();
+  };
   const details = [card.year !== null ? String(card.year) : null, cardTypeLabel(card), card.episodeCount > 1 ? `${card.episodeCount} episodes` : null]
     .filter((part) => part !== null)
     .join(' · ');
@@ -35,15 +56,18 @@ export function LibraryCardView({ card, position, setSize, tabbable, style, onFo
       aria-posinset={position}
       aria-setsize={setSize}
       style={style}
-      onFocus={onFocus}
+      onPointerEnter={warmUp.onPointerEnter}
+      onPointerLeave={warmUp.onPointerLeave}
+      onPointerDown={warmUp.onPointerDown}
+      onFocus={(event) => {
+        onFocus(event);
+        warmUp.onFocus();
+      }}
+      onClick={open}
+      onKeyDown={onKeyDown}
     >
       <div className="library-card__poster">
-        {poster ? (
-          // posters may come from any https host, which need not learn which page of the library asked
-          <img src={poster} alt="" loading="lazy" decoding="async" referrerPolicy="no-referrer" onError={() => setPosterFailed(true)} />
-        ) : (
-          <Film size={28} aria-hidden="true" />
-        )}
+        <ArtworkImage alt="" src={card.posterUrl} thumbnailWidth={POSTER_DISPLAY_WIDTH} loading="lazy" />
       </div>
       <div className="library-card__title">{card.title}</div>
       <div className="library-card__details">{details}</div>

@@ -1,6 +1,7 @@
 // The files view: one row per file with sortable columns, read a page at a time as it scrolls.
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { useEffect, useRef } from 'react';
+import { Link } from 'react-router';
 import { DataTable } from '../../components/data-table.tsx';
 import type { TableColumn } from '../../components/data-table.tsx';
 import { formatBytes } from '../../components/format-bytes.ts';
@@ -13,6 +14,7 @@ import type { ParsedSort } from './library-view.ts';
 import { PAGE_SIZE } from './listing-store.ts';
 import type { ListingState, ListingStore } from './listing-store.ts';
 import { relativeDate } from './relative-date.ts';
+import { itemDetailHref } from '../../../detail-panel/hrefs.ts';
 
 // the next page is read this far before the end of the table comes into view
 const PRELOAD_MARGIN_PX = 600;
@@ -27,7 +29,9 @@ function FileTitle({ row }: { row: LibraryFileRow }) {
   const name = row.showTitle && code ? `${row.showTitle} · ${code}` : row.title;
   return (
     <span className="file-title">
-      <span className="file-title__name">{name}</span>
+      <Link className="file-title__name" to={itemDetailHref(row.id)}>
+        {name}
+      </Link>
       {row.status === 'missing' && <span className="file-mark file-mark--missing">File missing<span className="visually-hidden"> for {name}</span></span>}
       {row.status === 'source_offline' && <span className="file-mark file-mark--offline">Source offline<span className="visually-hidden"> for {name}</span></span>}
     </span>

@@ -92,10 +92,13 @@ export function LibraryGrid({ store, state, shown, label }: LibraryGridProps) {
     wanted.current = null;
   }, [state.key]);
 
-  // leaving the grid for anything else, by focus or by pointer, forgets the card
+  // leaving the grid for anything else on this page, by focus or by pointer, forgets the card; the
+  // pages opened from it do not, so Back finds it focused again
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
   useEffect(() => {
     const onElsewhere = (event: Event): void => {
-      if (element && event.target instanceof Node && !element.contains(event.target)) {
+      if (shownNow.current && element && event.target instanceof Node && !element.contains(event.target)) {
         focusedKey.current = null;
         wanted.current = null;
       }

@@ -7,6 +7,7 @@ import type { FetchPage } from './listing-store.ts';
 import { finiteOrNull, recordOf, textOrNull } from '../../api/answer-fields.ts';
 import { readFields } from '../../../contract/fields.ts';
 import { libraryCard, libraryFileRow } from '../../../contract/library.ts';
+import { itemDetailHref, showDetailHref } from '../../../detail-panel/hrefs.ts';
 
 type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -21,6 +22,10 @@ export interface LibraryCard {
   kind: string;
   posterUrl: string | null;
   episodeCount: number;
+  /** The title's or show's own page. */
+  href: string | null;
+  matchId: number | null;
+  showId: number | null;
 }
 
 export interface LibraryFileRow {
@@ -49,7 +54,14 @@ export function readCard(value: unknown): LibraryCard | null {
     kind: textOrNull(row.entity_kind) ?? 'movie',
     posterUrl: textOrNull(row.poster_url),
     episodeCount: finiteOrNull(row.episode_count) ?? 0,
+    ...cardTarget(textOrNull(row.entity_kind), finiteOrNull(row.representative_match_id), finiteOrNull(row.show_id)),
   };
+}
+
+function cardTarget(kind: string | null, matchId: number | null, showId: number | null): Pick<LibraryCard, 'href' | 'matchId' | 'showId'> {
+  // a show opens its own page; a show whose row is not known yet opens its representative episode
+  if (kind === 'series' && showId !== null) return { href: showDetailHref(showId), matchId, showId };
+  return { href: matchId !== null ? itemDetailHref(matchId) : null, matchId, showId: null };
 }
 
 export function readFileRow(value: unknown): LibraryFileRow | null {

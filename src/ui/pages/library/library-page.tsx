@@ -1,7 +1,7 @@
 // "/library": the titles as a virtual card grid or as a list of files, with the kind, search, order
 // and layout in the address.
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useContext, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { LoadingPlaceholder } from '../../components/loading.tsx';
 import { PageHeader } from '../../components/page-title.tsx';
@@ -16,7 +16,15 @@ import { LibraryToolbar } from './library-toolbar.tsx';
 import { libraryViewHref, listingQueryOf, readLibraryView, withLayout, writeSort } from './library-view.ts';
 import type { LibraryLayout, LibraryView } from './library-view.ts';
 import { useLibraryListing } from './use-library-listing.ts';
+import { AttentionList, BrowseRow, presetLabel } from './browse/browse-row.tsx';
+import { BROWSE_LABELS } from './browse/browse-labels.ts';
+import { FilterBar } from './filters/filter-bar.tsx';
+import { ScrapeDialog } from './scrape-dialog.tsx';
 import './library.css';
+import './item/title-page.css';
+
+// the browse views load with the first of them opened
+const BrowseViewBody = lazy(() => import('./browse/browse-views.tsx').then((module) => ({ default: module.BrowseViewBody })));
 
 function summaryOf(total: number | null, layout: LibraryLayout): string {
   if (total === null) return '';
@@ -42,17 +50,25 @@ export function LibraryPage() {
   const location = useLocation();
   const navigate = useNavigate();
   const view = useMemo(() => readLibraryView(new URLSearchParams(location.search)), [location.search]);
-  const { state, store } = useLibraryListing(listingQueryOf(view), shown);
+  // a browse view or the attention list takes the grid's place; the grid stays, hidden, with its pages
+  const aside = view.browse !== null ? 'browse' : view.attention ? 'attention' : null;
+  const { state, store } = useLibraryListing(listingQueryOf(view), shown && aside === null);
 
   const change = useCallback(
     (next: Partial<LibraryView>, replace = false) => void navigate(libraryViewHref({ ...view, ...next }), { replace }),
     [navigate, view],
   );
+  const [scrapeOpen, setScrapeOpenState] = useState(false);
+  const [scrapeOpened, setScrapeOpened] = useState(false);
+  const setScrapeOpen = (next: boolean) => {
+    if (next) setScrapeOpened(true);
+    setScrapeOpenState(next);
+  };
   const openFolders = useCallback(() => void navigate(folderPageHref()), [navigate]);
 
   const empty = state.status === 'ready' && state.total === 0;
   const folderCount = useFolderCount(empty, state.pages);
-  const filtered = view.type !== 'all' || view.q.trim() !== '';
+  const filtered = view.type !== 'all' || view.q.trim() !== '' || view.preset !== null || view.filters !== null;
   const unit = view.layout === 'files' ? 'files' : 'titles';
 
   let body;
@@ -64,7 +80,7 @@ export function LibraryPage() {
     body = (
       <>
         {folderCount === 0 && <NoFoldersLine onAdd={openFolders} />}
-        <EmptyResult unit={unit} search={view.q} onClear={() => change({ q: '' })} />
+        <EmptyResult unit={unit} search={view.q} preset={view.preset} presetLabel={presetLabel(view.preset)} filters={view.filters} onClear={() => change({ q: '', preset: null, filters: null })} />
       </>
     );
   else
@@ -74,7 +90,7 @@ export function LibraryPage() {
         {view.layout === 'files' ? (
           <LibraryFiles store={store} state={state} sortText={view.sort} onSort={(sort) => change({ sort: writeSort(sort) })} />
         ) : (
-          <LibraryGrid store={store} state={state} shown={shown} label="Titles" />
+          <LibraryGrid store={store} state={state} shown={shown && aside === null} label="Titles" />
         )}
         {state.moreError !== null && <MoreFailed text={state.moreError} onRetry={store.retry} />}
       </>
@@ -82,10 +98,30 @@ export function LibraryPage() {
 
   return (
     <div className="page library-page">
-      <PageHeader title="Library" />
-      <LibraryToolbar view={view} summary={summaryOf(state.total, view.layout)} onChange={change} onLayout={(layout) => void navigate(libraryViewHref(withLayout(view, layout)))} />
-      {empty && <MetadataKeyNote />}
-      {body}
+      <PageHeader
+        title={view.browse !== null ? BROWSE_LABELS[view.browse] : aside === 'attention' ? 'Needs attention' : 'Library'}
+        actions={
+          aside === null && !empty ? (
+            <button type="button" className="button" onClick={() => setScrapeOpen(true)}>
+              Scrape…
+            </button>
+          ) : undefined
+        }
+      />
+      {scrapeOpened && <ScrapeDialog open={scrapeOpen} scope="unscraped" listingQuery={listingQueryOf(view)} viewLabel={presetLabel(view.preset)} onClose={() => setScrapeOpen(false)} />}
+      <BrowseRow current={view.browse} />
+      {aside === 'browse' && view.browse !== null && (
+        <Suspense fallback={null}>
+          <BrowseViewBody view={view.browse} />
+        </Suspense>
+      )}
+      {aside === 'attention' && <AttentionList />}
+      <div hidden={aside !== null}>
+        <LibraryToolbar view={view} summary={summaryOf(state.total, view.layout)} onChange={change} onLayout={(layout) => void navigate(libraryViewHref(withLayout(view, layout)))} />
+        <FilterBar filters={view.filters} onChange={(filters) => change({ filters })} />
+        {empty && <MetadataKeyNote />}
+        {body}
+      </div>
     </div>
   );
 }

@@ -9,7 +9,7 @@ import { paletteFoundValue } from '../../frame/command-palette.tsx';
 import type { PaletteExtension, PaletteGroupsProps } from '../../frame/command-palette.tsx';
 import { LIBRARY_PATH } from '../../routes/route-paths.ts';
 import { cardTypeLabel } from './library-items.ts';
-import { libraryViewHref, readLibraryView } from './library-view.ts';
+import { libraryViewHref, PLAIN_LIBRARY_VIEW, readLibraryView } from './library-view.ts';
 import type { LibraryType, LibraryView } from './library-view.ts';
 import { createQuickLibrarySearch } from './quick-search.ts';
 import type { QuickSearchState } from './quick-search.ts';
@@ -50,7 +50,7 @@ function LibraryGroups({ query, isCommand, go, onFound }: PaletteGroupsProps) {
               key={card.key}
               className="palette__item"
               value={paletteFoundValue(position, card.key)}
-              onSelect={() => go(libraryViewHref({ type: 'all', q: card.title, sort: null, layout: 'cards' }))}
+              onSelect={() => go(libraryViewHref({ ...PLAIN_LIBRARY_VIEW, q: card.title }))}
             >
               <Film size={16} aria-hidden="true" />
               <span>{card.title}</span>

@@ -2,13 +2,26 @@
 // titles and a view that finds nothing.
 import { FolderPlus, Library, SearchX } from 'lucide-react';
 import { EmptyState } from '../../components/empty-state.tsx';
+import { RunSetupAgainButton } from '../home/run-setup-again.tsx';
 import { StatusPanel } from '../../components/status.tsx';
 import { emptyResultText } from './empty-result.ts';
 import type { ListingUnit } from './empty-result.ts';
 
 export function NoFoldersYet({ onFolders }: { onFolders: () => void }) {
   return (
-    <EmptyState icon={<FolderPlus size={32} />} heading="No folders yet" description="Add a folder to start your library." primary={{ label: 'Folders', onClick: onFolders }} />
+    <div className="empty-state">
+      <div className="empty-state__icon" aria-hidden="true">
+        <FolderPlus size={32} />
+      </div>
+      <h2 className="empty-state__heading">No folders yet</h2>
+      <p className="empty-state__description">Add a folder to start your library.</p>
+      <div className="empty-state__actions">
+        <RunSetupAgainButton label="Open setup" />
+        <button type="button" className="button button--primary" onClick={onFolders}>
+          Folders
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -57,8 +70,17 @@ export function NoFoldersLine({ onAdd }: { onAdd: () => void }) {
   );
 }
 
-export function EmptyResult({ unit, search, onClear }: { unit: ListingUnit; search: string; onClear: () => void }) {
-  const { heading, text, clearable } = emptyResultText(unit, { search });
+export interface EmptyResultProps {
+  unit: ListingUnit;
+  search: string;
+  preset?: string | null;
+  presetLabel?: string | null;
+  filters?: string | null;
+  onClear: () => void;
+}
+
+export function EmptyResult({ unit, search, preset = null, presetLabel = null, filters = null, onClear }: EmptyResultProps) {
+  const { heading, text, clearable } = emptyResultText(unit, { search, preset, presetLabel, filters });
   return <EmptyState icon={<SearchX size={32} />} heading={heading} description={text} primary={clearable ? { label: 'Clear filters', onClick: onClear } : undefined} />;
 }
 

@@ -1,11 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { emptyResultText } from './empty-result.ts';
 import { nextSort, sortButtonName, sortLabel } from './file-columns.ts';
-import { libraryViewHref, listingQueryOf, readLibraryView, readSort, withLayout } from './library-view.ts';
+import { libraryViewHref, listingQueryOf, PLAIN_LIBRARY_VIEW, readLibraryView, readSort, withLayout } from './library-view.ts';
 import type { LibraryView } from './library-view.ts';
 import { readStoredTime, relativeDate } from './relative-date.ts';
 
-const view = (fields: Partial<LibraryView> = {}): LibraryView => ({ type: 'all', q: '', sort: null, layout: 'cards', ...fields });
+const view = (fields: Partial<LibraryView> = {}): LibraryView => ({ ...PLAIN_LIBRARY_VIEW, ...fields });
 
 describe('the library view in the address', () => {
   it.each<[string, LibraryView]>([
@@ -17,10 +18,25 @@ describe('the library view in the address', () => {
     ['view=files&sort=size:desc&type=movie', view({ layout: 'files', sort: 'size:desc', type: 'movie' })],
     // the files view has no rating column
     ['view=files&sort=rating:desc', view({ layout: 'files' })],
+    ['preset=failed_fetches&filters=hdr:eq:dv|hdr:eq:hlg,missing:eq:nfo', view({ preset: 'failed_fetches', filters: 'hdr:eq:dv|hdr:eq:hlg,missing:eq:nfo' })],
+    // an unknown browse view shows the grid; a known one wins over the attention list
+    ['browse=nowhere&preset=', view()],
+    ['browse=people&attention=all', view({ browse: 'people', attention: true })],
   ])('"%s" reads as its view and writes back as one address', (query, expected) => {
     const read = readLibraryView(new URLSearchParams(query));
     expect(read).toEqual(expected);
     expect(readLibraryView(new URL(libraryViewHref(read), 'http://x').searchParams)).toEqual(read);
+  });
+
+  it('reads any address text without throwing, and one address per view it reads', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom('type', 'q', 'sort', 'view', 'preset', 'filters', 'browse', 'attention'), fc.string()), (query) => {
+        const href = libraryViewHref(readLibraryView(new URLSearchParams(query)));
+        const again = readLibraryView(new URL(href, 'http://x').searchParams);
+        expect(libraryViewHref(again)).toBe(href);
+        expect(typeof listingQueryOf(again)).toBe('string');
+      }),
+    );
   });
 
   it('writes the set parameters in order, and plain /library with none', () => {

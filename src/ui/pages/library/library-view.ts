@@ -2,6 +2,9 @@
 // anything a user may type; writing gives one address per view.
 import { LIBRARY_PATH } from '../../routes/route-paths.ts';
 
+/** The plain library: every title, no search, order, filter or browse view. */
+export const PLAIN_LIBRARY_VIEW: LibraryView = { type: 'all', q: '', sort: null, layout: 'cards', preset: null, filters: null, browse: null, attention: false };
+
 export type LibraryType = 'all' | 'movie' | 'tv' | 'anime';
 export type LibraryLayout = 'cards' | 'files';
 
@@ -12,6 +15,21 @@ export interface LibraryView {
   /** A column and a direction joined by a colon, when one is set and known to the layout. */
   sort: string | null;
   layout: LibraryLayout;
+  /** A named view of the server's ("failed_fetches", …); absent when blank. */
+  preset: string | null;
+  /** The filter list, as the listing reads it; absent when blank. */
+  filters: string | null;
+  /** The browse view shown in place of the grid, when one the page knows. */
+  browse: BrowseView | null;
+  /** The attention list, shown when no browse view is. */
+  attention: boolean;
+}
+
+export const BROWSE_VIEWS = ['saved', 'people', 'tags', 'collections', 'editions', 'statistics'] as const;
+export type BrowseView = (typeof BROWSE_VIEWS)[number];
+
+export function readBrowseView(text: string | null): BrowseView | null {
+  return BROWSE_VIEWS.includes(text as BrowseView) ? (text as BrowseView) : null;
 }
 
 export interface SortColumn {
@@ -69,16 +87,24 @@ export function readLibraryView(params: URLSearchParams): LibraryView {
     q: params.get('q') ?? '',
     sort: sort ? writeSort(sort) : null,
     layout,
+    preset: params.get('preset')?.trim() || null,
+    filters: params.get('filters')?.trim() || null,
+    browse: readBrowseView(params.get('browse')),
+    attention: params.get('attention') === 'all',
   };
 }
 
-/** "/library" and the set parameters in the order type, q, sort, view. */
+/** "/library" and the set parameters in the order type, q, preset, filters, sort, view, browse, attention. */
 export function libraryViewHref(view: LibraryView): string {
   const params = new URLSearchParams();
   if (view.type !== 'all') params.set('type', view.type);
   if (view.q.trim() !== '') params.set('q', view.q);
+  if (view.preset) params.set('preset', view.preset);
+  if (view.filters) params.set('filters', view.filters);
   if (view.sort) params.set('sort', view.sort);
   if (view.layout === 'files') params.set('view', 'files');
+  if (view.browse) params.set('browse', view.browse);
+  if (view.attention) params.set('attention', 'all');
   const text = params.toString();
   return text === '' ? LIBRARY_PATH : `${LIBRARY_PATH}?${text}`;
 }
@@ -90,6 +116,8 @@ export function listingQueryOf(view: LibraryView): string {
   if (view.type !== 'all') params.set('type', view.type);
   const q = view.q.trim();
   if (q !== '') params.set('q', q);
+  if (view.preset) params.set('preset', view.preset);
+  if (view.filters) params.set('filters', view.filters);
   if (view.sort) params.set('sort', view.sort);
   return params.toString();
 }

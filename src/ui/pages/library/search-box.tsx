@@ -1,5 +1,7 @@
 import { Search } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { apiFetch } from '../../api/api-fetch.ts';
+import { readAheadTitleIndex } from './title-index-read.ts';
 
 // the address follows the typing once it pauses: each change reads the library again
 export const SEARCH_COMMIT_MS = 250;
@@ -46,6 +48,9 @@ export function SearchBox({ value, placeholder, onCommit }: SearchBoxProps) {
         autoComplete="off"
         spellCheck={false}
         onChange={(event) => setText(event.target.value)}
+        // the title index is read ahead for what the search will ask next
+        onFocus={() => void readAheadTitleIndex(apiFetch)}
+        onPointerEnter={() => void readAheadTitleIndex(apiFetch)}
       />
     </div>
   );

@@ -1,0 +1,350 @@
+// "/library/item/[id]": one movie or episode with its file, subtitles and actions.
+import * as Dialog from '@radix-ui/react-dialog';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { lazy, Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
+import { toast } from 'sonner';
+import { apiFetch } from '../../../api/api-fetch.ts';
+import { ArtworkImage } from '../../../components/artwork-image.tsx';
+import { formatBytes } from '../../../components/format-bytes.ts';
+import { LoadingPlaceholder } from '../../../components/loading.tsx';
+import { LibraryBreadcrumb } from '../../../components/page-title.tsx';
+import { useConfirm } from '../../../components/use-confirm.tsx';
+import { PageActiveContext, usePageTitle } from '../../../frame/page-title.ts';
+import { formatDurationText } from '../../../texts/file-facts.ts';
+import { showDetailHref } from '../../../../detail-panel/hrefs.ts';
+import { LIBRARY_PATH, PROVIDER_KEYS_HREF } from '../../../routes/route-paths.ts';
+import { readSubtitleReadiness, relinkFile, removeTitle, rollBackEntries, setWatched, undoRename, undoReportText, writeNfo } from './title-actions.ts';
+import type { SubtitleReadiness } from './title-actions.ts';
+import { episodeCodeOf, titleDetailQuery, titleDetailQueryKey } from './title-detail.ts';
+import { DetailGoneError } from '../detail-read.ts';
+import { DetailFailed, DetailGone } from '../detail-states.tsx';
+import type { TitleDetail } from './title-detail.ts';
+import './title-page.css';
+
+// the player and its stream code load with the first play
+const TitlePlayer = lazy(() => import('./title-player.tsx'));
+
+/** The page's running actions: leaving the page aborts them, and nothing they answer is written after. */
+function useRunningActions(shown: boolean) {
+  const running = useRef(new Set<AbortController>());
+  const abortAll = useCallback(() => {
+    for (const controller of running.current) controller.abort();
+    running.current.clear();
+  }, []);
+  useEffect(() => {
+    if (!shown) abortAll();
+  }, [shown, abortAll]);
+  useEffect(() => abortAll, [abortAll]);
+  return useCallback(<T,>(work: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+    const controller = new AbortController();
+    running.current.add(controller);
+    return work(controller.signal).finally(() => running.current.delete(controller));
+  }, []);
+}
+
+function Fact({ label, value }: { label: string; value: string | null }) {
+  if (value === null || value === '') return null;
+  return (
+    <div className="title-fact">
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+function headingOf(detail: TitleDetail): string {
+  if (detail.mediaType === 'movie') return detail.title;
+  const code = episodeCodeOf(detail);
+  const show = detail.showTitle ?? detail.title;
+  return [show, code, detail.episodeTitle].filter((part) => part !== null && part !== '').join(' · ');
+}
+
+function RelinkDialog({ open, busy, onClose, onRelink }: { open: boolean; busy: boolean; onClose: () => void; onRelink: (path: string) => void }) {
+  const [value, setValue] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const next = value.trim();
+    if (next !== '') onRelink(next);
+  };
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog">
+          <Dialog.Title className="dialog__title">Relink file</Dialog.Title>
+          <Dialog.Description className="dialog__description">Where the file is now, as a full path on the server.</Dialog.Description>
+          <form onSubmit={submit}>
+            <label className="title-relink__label" htmlFor="relink-path">
+              New path
+            </label>
+            <input id="relink-path" className="input input--mono" value={value} onChange={(event) => setValue(event.target.value)} disabled={busy} />
+            <div className="dialog__actions">
+              <button type="button" className="button" onClick={onClose}>
+                Cancel
+              </button>
+              <button type="submit" className="button button--primary" disabled={busy || value.trim() === ''}>
+                Relink
+              </button>
+            </div>
+          </form>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+type DeleteChoice = 'delete' | 'keep' | null;
+
+function DeleteDialog({ title, open, onAnswer }: { title: string; open: boolean; onAnswer: (choice: DeleteChoice) => void }) {
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onAnswer(null)}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog" role="alertdialog">
+          <Dialog.Title className="dialog__title">Delete “{title}”?</Dialog.Title>
+          <Dialog.Description className="dialog__description">The file goes to Corvanel’s trash. Undo it from the message that follows.</Dialog.Description>
+          <div className="dialog__actions">
+            <button type="button" className="button" onClick={() => onAnswer(null)}>
+              Cancel
+            </button>
+            <button type="button" className="button" onClick={() => onAnswer('keep')}>
+              Remove, keep files
+            </button>
+            <button type="button" className="button button--primary" onClick={() => onAnswer('delete')}>
+              Delete
+            </button>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function TitleBody({ detail }: { detail: TitleDetail }) {
+  const shown = useContext(PageActiveContext);
+  const client = useQueryClient();
+  const navigate = useNavigate();
+  const track = useRunningActions(shown);
+  const { confirm, dialog } = useConfirm();
+  const [relinkOpen, setRelinkOpen] = useState(false);
+  const [relinkBusy, setRelinkBusy] = useState(false);
+  const relinkRequest = useRef<AbortController | null>(null);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  const key = titleDetailQueryKey(detail.id);
+  const readAgain = () => void client.invalidateQueries({ queryKey: key });
+
+  const toggleWatched = () => {
+    const before = detail;
+    const watched = !detail.watched;
+    client.setQueryData<TitleDetail>(key, { ...detail, watched, watchedAt: watched ? new Date().toISOString() : null });
+    void track((signal) => setWatched(apiFetch, detail.id, watched, signal)).then((result) => {
+      if (result.status === 'aborted') return;
+      if (result.status === 'failed') {
+        client.setQueryData<TitleDetail>(key, before);
+        toast.error(result.message);
+        return;
+      }
+      toast.success(watched ? 'Marked as watched' : 'Marked as unwatched');
+    });
+  };
+
+  const askUndoRename = async () => {
+    const yes = await confirm({ title: 'Undo rename?', description: `Moves “${detail.title}” back to its previous path, with its sidecars.`, confirmLabel: 'Restore previous path' });
+    if (!yes) return;
+    const result = await track((signal) => undoRename(apiFetch, detail.id, signal));
+    if (result.status === 'aborted') return;
+    if (result.status === 'failed') {
+      toast.error(result.message);
+      return;
+    }
+    const outcome = result.value;
+    const show = { success: toast.success, warning: toast.warning, error: toast.error, info: toast.info }[outcome.tone];
+    show(outcome.message, outcome.description ? { description: outcome.description } : undefined);
+    if (outcome.readAgain) readAgain();
+  };
+
+  const relink = (nextPath: string) => {
+    relinkRequest.current?.abort();
+    const controller = new AbortController();
+    relinkRequest.current = controller;
+    setRelinkBusy(true);
+    void track((signal) => {
+      signal.addEventListener('abort', () => controller.abort(), { once: true });
+      return relinkFile(apiFetch, detail.id, nextPath, controller.signal);
+    }).then((result) => {
+      if (result.status === 'aborted' || relinkRequest.current !== controller) return;
+      relinkRequest.current = null;
+      setRelinkBusy(false);
+      if (result.status === 'failed') {
+        toast.error(result.message);
+        return;
+      }
+      toast.success(`Updated the tracked file path for ${detail.title}`);
+      setRelinkOpen(false);
+      readAgain();
+    });
+  };
+
+  const answerDelete = (choice: DeleteChoice) => {
+    setDeleteOpen(false);
+    if (choice === null) return;
+    void removeTitle(apiFetch, detail.id, choice === 'keep', new AbortController().signal).then((result) => {
+      if (result.status !== 'done') {
+        if (result.status === 'failed') toast.error(result.message);
+        return;
+      }
+      const { undoIds, failedPaths } = result.value;
+      if (failedPaths.length > 0) {
+        toast.error(`Couldn’t move ${failedPaths.length === 1 ? 'the file' : `${failedPaths.length} files`} to the trash, so the title stays in the library.`, { description: failedPaths.join('\n') });
+        return;
+      }
+      client.removeQueries({ queryKey: key });
+      const message = choice === 'keep' ? `Removed “${detail.title}” from the library. Its files are still there.` : `Moved “${detail.title}” to the trash.`;
+      toast.success(message, undoIds.length === 0 ? undefined : { duration: 10_000, action: { label: 'Undo', onClick: () => void undoDelete(undoIds) } });
+      void navigate(LIBRARY_PATH);
+    });
+  };
+
+  const undoDelete = async (ids: number[]) => {
+    const report = await rollBackEntries(apiFetch, ids);
+    if (report.refusal === null) toast.success(ids.length === 1 ? 'Put the file back. It returns to the library with the next scan of its folder.' : undoReportText(report, ids.length));
+    else toast.error(undoReportText(report, ids.length), report.untried.length > 0 ? { action: { label: 'Try the rest', onClick: () => void undoDelete(report.untried) } } : undefined);
+  };
+
+  const nfo = () => {
+    void track((signal) => writeNfo(apiFetch, detail.id, signal)).then((result) => {
+      if (result.status === 'done') toast.success(result.value);
+      else if (result.status === 'failed') toast.error(result.message);
+    });
+  };
+
+  const [readiness, setReadiness] = useState<SubtitleReadiness | null>(null);
+  const readinessAsked = useRef(false);
+  // asked once, when the user comes near the subtitles
+  const checkSubtitles = () => {
+    if (readinessAsked.current) return;
+    readinessAsked.current = true;
+    void track((signal) => readSubtitleReadiness(apiFetch, detail.id, signal)).then((next) => {
+      if (next !== null) setReadiness(next);
+    });
+  };
+
+  const heading = headingOf(detail);
+  return (
+    <>
+      <LibraryBreadcrumb title={heading} />
+      <div className="title-page__body">
+        <div className="title-page__poster">
+          <ArtworkImage alt={`${detail.title} poster`} src={detail.posterUrl} thumbnailWidth={240} width={240} height={360} priority iconSize={40} />
+        </div>
+        <div className="title-page__main">
+          <div className="title-page__actions" role="group" aria-label="Title actions">
+            <button type="button" className="button button--primary" onClick={() => setPlaying(true)}>
+              Play
+            </button>
+            <button type="button" className="button" aria-pressed={detail.watched} onClick={toggleWatched}>
+              {detail.watched ? 'Watched' : 'Mark watched'}
+            </button>
+            <button type="button" className="button" onClick={nfo}>
+              Write NFO
+            </button>
+            <button type="button" className="button" onClick={() => void askUndoRename()}>
+              Undo rename
+            </button>
+            <button type="button" className="button" onClick={() => setRelinkOpen(true)}>
+              Relink…
+            </button>
+            <button type="button" className="button" onClick={() => setDeleteOpen(true)}>
+              Delete…
+            </button>
+          </div>
+          {detail.showId !== null && (
+            <p className="title-page__show">
+              <Link to={showDetailHref(detail.showId, { season: detail.season })}>{detail.showTitle ?? 'Show'}</Link>
+            </p>
+          )}
+          {detail.overview !== null && <p className="title-page__overview">{detail.overview}</p>}
+          <section aria-labelledby="title-file-heading">
+            <h2 id="title-file-heading" className="title-page__heading">
+              File
+            </h2>
+            <dl className="title-facts">
+              <Fact label="Year" value={detail.year !== null ? String(detail.year) : null} />
+              <Fact label="Resolution" value={detail.resolution} />
+              <Fact label="Length" value={detail.durationSeconds !== null ? formatDurationText(detail.durationSeconds) : null} />
+              <Fact label="Size" value={detail.size !== null ? formatBytes(detail.size) : null} />
+              <Fact label="Video" value={detail.videoCodec} />
+              <Fact label="Audio" value={detail.audioCodec} />
+              <Fact label="Path" value={detail.filePath} />
+            </dl>
+          </section>
+          <section aria-labelledby="title-subtitles-heading" onPointerEnter={checkSubtitles} onFocus={checkSubtitles}>
+            <h2 id="title-subtitles-heading" className="title-page__heading">
+              {detail.mediaType === 'movie' ? 'Subtitles & trailer' : 'Subtitles'}
+            </h2>
+            {detail.subtitles.length === 0 ? (
+              <p className="title-page__muted">No subtitles</p>
+            ) : (
+              <ul className="subtitle-rows">
+                {detail.subtitles.map((row) => (
+                  <li key={row.name} className="subtitle-row">
+                    <span className="subtitle-row__chip" aria-hidden="true">
+                      {row.chip}
+                    </span>
+                    <span>{row.name}</span>
+                    {row.formats !== '' && <span className="title-page__muted">{row.formats}</span>}
+                  </li>
+                ))}
+              </ul>
+            )}
+            {readiness !== null && !readiness.available && (
+              <p className="title-page__muted">
+                {readiness.message} <Link to={PROVIDER_KEYS_HREF}>Providers</Link>
+              </p>
+            )}
+          </section>
+        </div>
+      </div>
+      {dialog}
+      <RelinkDialog
+        open={relinkOpen}
+        busy={relinkBusy}
+        onClose={() => {
+          relinkRequest.current?.abort();
+          relinkRequest.current = null;
+          setRelinkBusy(false);
+          setRelinkOpen(false);
+        }}
+        onRelink={relink}
+      />
+      <DeleteDialog title={detail.title} open={deleteOpen} onAnswer={answerDelete} />
+      {playing && (
+        <Suspense fallback={null}>
+          <TitlePlayer id={detail.id} title={detail.title} year={detail.year} onClose={() => setPlaying(false)} />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+export function TitlePage() {
+  const params = useParams();
+  const id = Number(params.id);
+  const valid = Number.isSafeInteger(id) && id > 0;
+  const { data, error, isPending, refetch } = useQuery({ ...titleDetailQuery(valid ? id : 0), enabled: valid });
+  usePageTitle(data ? data.title : 'Title');
+  let body;
+  if (!valid || error instanceof DetailGoneError) {
+    body = <DetailGone title="Not in the library" message={valid ? (error?.message ?? '') : 'This address names no title.'} />;
+  } else if (error) {
+    body = <DetailFailed heading="Could not load this title" message={error.message} onRetry={() => void refetch()} />;
+  } else if (isPending || !data) {
+    body = <LoadingPlaceholder variant="detail" label="Loading the title…" />;
+  } else {
+    body = <TitleBody detail={data} />;
+  }
+  return <div className="page title-page">{body}</div>;
+}

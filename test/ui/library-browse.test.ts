@@ -1,0 +1,75 @@
+// The library's filters and browse views in the browser: a filter popover, its chip, the views of the
+// browse row, and one whose route is not served yet.
+import { afterEach, describe, expect, it } from 'vitest';
+import { findAxeViolations } from './axe.ts';
+import { makeMediaFolder } from './library-media.ts';
+import type { MediaFolder } from './library-media.ts';
+import { useServerAndBrowser } from './server-and-browser.ts';
+
+const web = useServerAndBrowser();
+const TEST_TIMEOUT_MS = 120_000;
+const SCAN_WAIT_MS = 30_000;
+
+const folders: MediaFolder[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) folder.remove();
+});
+
+describe('library filters and browse views', () => {
+  it(
+    'filter through a popover with a chip to remove it, and move between the browse views',
+    async () => {
+      const films = makeMediaFolder({
+        'The Matrix (1999)/The Matrix (1999).mkv': 'h264-1080p.mkv',
+        'Harbour Lights (1992)/Harbour Lights (1992).mp4': 'two-audio-one-sub.mp4',
+      });
+      folders.push(films);
+      const page = await web.open('/folders');
+      await page.getByLabel('Folder on the server').fill(films.path);
+      await page.getByLabel('Media type').selectOption({ label: 'Movies' });
+      await page.getByLabel('Label').fill('Films');
+      await page.getByRole('button', { name: 'Add folder' }).click();
+      await page.locator('.folder-list__item').getByText('Done').waitFor({ timeout: SCAN_WAIT_MS });
+
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Library' }).click();
+      await page.getByText('2 titles').waitFor({ timeout: SCAN_WAIT_MS });
+      await page.getByRole('button', { name: 'Video codec filter' }).click();
+      await page.getByRole('dialog', { name: 'Video codec filter' }).waitFor();
+      expect(await findAxeViolations(page)).toEqual([]);
+      await page.getByRole('button', { name: 'H.264' }).click();
+      await page.keyboard.press('Escape');
+      await page.getByRole('list', { name: 'Active filters' }).getByText('Video codec: H.264').waitFor();
+      expect(new URL(page.url()).searchParams.get('filters')).toBe('videoCodec:eq:h264');
+      expect(await page.getByRole('button', { name: 'Video codec filter' }).getAttribute('aria-pressed')).toBe('true');
+      await page.getByRole('button', { name: 'Remove Video codec: H.264 filter' }).click();
+      await page.getByText('2 titles').waitFor();
+      expect(new URL(page.url()).searchParams.has('filters')).toBe(false);
+
+      const browse = page.getByRole('navigation', { name: 'Browse by' });
+      await browse.getByRole('link', { name: 'Statistics' }).click();
+      await page.getByRole('heading', { level: 1, name: 'Statistics' }).waitFor();
+      await page.locator('.stat-strip__cell', { hasText: 'Titles' }).getByText('2', { exact: true }).waitFor();
+      expect(await findAxeViolations(page)).toEqual([]);
+
+      await browse.getByRole('link', { name: 'Saved searches' }).click();
+      await page.getByText('Not available in this version yet').waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+
+      await browse.getByRole('link', { name: 'People' }).click();
+      await page.getByRole('heading', { level: 1, name: 'People' }).waitFor();
+      await expect.poll(async () => (await page.locator('.people-list, .title-page__muted').count()) > 0).toBe(true);
+      expect(await page.getByRole('alert').count()).toBe(0);
+
+      await browse.getByRole('link', { name: 'Titles' }).click();
+      await page.getByText('2 titles').waitFor();
+      expect(await page.locator('.library-card').count()).toBe(2);
+
+      // a person the library does not know: the page says so and leads back
+      await page.goto(`${web.server().origin}/library/person/${encodeURIComponent('Nobody Here')}`);
+      await page.getByRole('link', { name: 'Back to Library' }).waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+      expect(await findAxeViolations(page)).toEqual([]);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});

@@ -1,0 +1,109 @@
+// The library's cards lead to their pages: a film's title page with its local poster and actions, a
+// show's page with its seasons, and Back to the grid with the same card focused.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { findAxeViolations } from './axe.ts';
+import { makeMediaFolder } from './library-media.ts';
+import type { MediaFolder } from './library-media.ts';
+import { useServerAndBrowser } from './server-and-browser.ts';
+
+const web = useServerAndBrowser();
+const TEST_TIMEOUT_MS = 120_000;
+const SCAN_WAIT_MS = 30_000;
+// a 1×1 JPEG: the poster of the film the fake TMDB has none for
+const POSTER_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
+
+const folders: MediaFolder[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) folder.remove();
+});
+
+const sha = (file: string): string => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+async function addFolder(page: Page, folder: MediaFolder, mediaType: string, label: string): Promise<void> {
+  await page.getByLabel('Folder on the server').fill(folder.path);
+  await page.getByLabel('Media type').selectOption({ label: mediaType });
+  await page.getByLabel('Label').fill(label);
+  await page.getByRole('button', { name: 'Add folder' }).click();
+  await page.locator('.folder-list__item', { has: page.locator(`.folder-path[title="${folder.path}"]`) }).getByText('Done').waitFor({ timeout: SCAN_WAIT_MS });
+}
+
+const card = (page: Page, title: string) => page.locator('.library-card', { has: page.locator('.library-card__title', { hasText: title }) });
+const focusedCardTitle = (page: Page): Promise<string | null> => page.evaluate(() => document.activeElement?.querySelector('.library-card__title')?.textContent ?? null);
+
+describe('the title and show pages', () => {
+  it(
+    'open from a card by click and by Enter, show the local poster, go back to the same card, and delete a title with Undo',
+    async () => {
+      const films = makeMediaFolder({
+        'The Matrix (1999)/The Matrix (1999).mkv': 'h264-1080p.mkv',
+        'Harbour Lights (1992)/Harbour Lights (1992).mp4': 'two-audio-one-sub.mp4',
+      });
+      fs.writeFileSync(path.join(films.path, 'Harbour Lights (1992)', 'poster.jpg'), POSTER_JPEG);
+      const shows = makeMediaFolder({
+        'Chemistry Teacher/Season 1/Chemistry Teacher S01E01.mp4': 'hevc-pq.mp4',
+        'Chemistry Teacher/Season 1/Chemistry Teacher S01E02.mp4': 'hevc-pq.mp4',
+      });
+      folders.push(films, shows);
+      const page = await web.open('/folders');
+      await page.getByRole('heading', { name: 'Add a folder' }).waitFor();
+      await addFolder(page, films, 'Movies', 'Films');
+      await addFolder(page, shows, 'Shows', 'Shows');
+
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Library' }).click();
+      await page.getByText('3 titles').waitFor({ timeout: SCAN_WAIT_MS });
+      await card(page, 'Harbour Lights').waitFor();
+
+      await card(page, 'Harbour Lights').click();
+      await page.getByRole('heading', { level: 1, name: 'Harbour Lights' }).waitFor();
+      expect(new URL(page.url()).pathname).toMatch(/^\/library\/item\/\d+$/);
+      const poster = page.getByRole('img', { name: 'Harbour Lights poster' });
+      await expect.poll(() => poster.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(await findAxeViolations(page)).toEqual([]);
+
+      const scrollBefore = 0;
+      await page.goBack();
+      await page.getByText('3 titles').waitFor();
+      await expect.poll(() => focusedCardTitle(page)).toBe('Harbour Lights');
+      expect(await page.evaluate(() => document.getElementById('main-content')?.scrollTop ?? 0)).toBe(scrollBefore);
+
+      // the keyboard's way in: a focused card opens with Enter
+      await card(page, 'The Matrix').focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { level: 1, name: 'The Matrix' }).waitFor();
+      await page.getByRole('button', { name: 'Mark watched' }).click();
+      await page.getByText('Marked as watched').waitFor();
+      expect(await page.getByRole('button', { name: 'Watched' }).getAttribute('aria-pressed')).toBe('true');
+      await page.goBack();
+      await expect.poll(() => focusedCardTitle(page)).toBe('The Matrix');
+
+      await card(page, 'Chemistry Teacher').click();
+      await page.getByRole('heading', { level: 1, name: 'Chemistry Teacher' }).waitFor();
+      expect(await page.getByRole('tab', { name: /Season 1/ }).getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => page.getByRole('list', { name: 'Season 1 episodes' }).getByRole('link').count()).toBe(2);
+      expect(await findAxeViolations(page)).toEqual([]);
+      await page.goBack();
+
+      // delete: the file goes to the trash, its title leaves, and Undo puts the same bytes back
+      const film = path.join(films.path, 'Harbour Lights (1992)', 'Harbour Lights (1992).mp4');
+      const checksum = sha(film);
+      await card(page, 'Harbour Lights').click();
+      await page.getByRole('button', { name: 'Delete…' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByText('Moved “Harbour Lights” to the trash.').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/library');
+      expect(fs.existsSync(film)).toBe(false);
+      expect(fs.readdirSync(path.join(films.path, '.corvanel-trash'), { recursive: true }).map(String).some((entry) => entry.endsWith('Harbour Lights (1992).mp4'))).toBe(true);
+      await page.getByRole('button', { name: 'Undo' }).click();
+      await page.getByText(/^Put the file back/).waitFor();
+      expect(sha(film)).toBe(checksum);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
