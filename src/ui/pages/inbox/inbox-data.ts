@@ -3,11 +3,12 @@
 import { apiFetch } from '../../api/api-fetch.ts';
 import { recordOf } from '../../api/answer-fields.ts';
 import { readApiErrorText } from '../../api/failure-texts.ts';
-import { answerFailure } from '../../api/section-read.ts';
-import { readAhead, takeReadAhead, NEEDS_YOU_READ_AHEAD } from '../../client/inbox-read-ahead.ts';
+import { readAhead } from '../../client/inbox-read-ahead.ts';
 import type { NeedsYouSummary } from '../../client/inbox-read-ahead.ts';
 import { validateAppPath } from '../../frame/problem-report-link.ts';
 
+/** The inbox's heading and its rows' action. */
+export const INBOX_TEXTS = { title: 'Inbox', open: 'Open' } as const;
 export const DROPS_PAGE_SIZE = 20;
 export const DROPS_FAILURE = "Couldn't load drops";
 
@@ -117,19 +118,6 @@ export function needsYouSections(summary: NeedsYouSummary | null): NeedsYouSecti
     const titles = Array.isArray(section.titles) ? section.titles.filter((title): title is string => typeof title === 'string').slice(0, 3) : [];
     return [{ key, label, count, titles, href: checkedAppHref(section.href) ?? href }];
   });
-}
-
-export const needsYouTotal = (summary: NeedsYouSummary | null): number => needsYouSections(summary).reduce((sum, section) => sum + section.count, 0);
-
-export async function readNeedsYou(): Promise<NeedsYouSummary> {
-  const response = await apiFetch('/api/v1/needs-you', { cache: 'no-store' });
-  if (!response.ok) throw await answerFailure(response, '/api/v1/needs-you', 'load what needs you');
-  return recordOf(await response.json()) as NeedsYouSummary;
-}
-
-/** The summary taken from a read started ahead (under 20 s old), else read now. */
-export function needsYouRead(now: number = Date.now()): Promise<NeedsYouSummary> {
-  return takeReadAhead<NeedsYouSummary>(NEEDS_YOU_READ_AHEAD, now) ?? readNeedsYou();
 }
 
 /** The inbox's own warm-up: the first page of drops, under its read-ahead key. */
