@@ -69,4 +69,15 @@ describe('a drop from the inbox to its rename', () => {
     await page.getByText('Nothing is set aside.').waitFor();
     expect(await findAxeViolations(page)).toEqual([]);
   }, 60_000);
+
+  it('leads /downloads to the activity screen, drawn empty', async () => {
+    const page = await web.open('/downloads');
+    await page.getByRole('heading', { level: 1, name: 'Activity' }).waitFor();
+    expect(new URL(page.url()).search).toBe('?show=fetches');
+    await page.getByText('No artwork or subtitle fetches yet.').waitFor();
+    await page.getByLabel('Show').selectOption('all');
+    await page.getByRole('region', { name: 'Activity timeline' }).waitFor();
+    expect(await page.title()).toBe('Corvanel · Activity');
+    expect(await findAxeViolations(page)).toEqual([]);
+  }, 60_000);
 });
