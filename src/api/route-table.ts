@@ -24,6 +24,7 @@ import { LIBRARY_DESTINATION_ROUTES } from './routes/library-destinations.ts';
 import { LIBRARY_ITEM_ROUTES } from './routes/library-items.ts';
 import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
 import { LIBRARY_ROUTES } from './routes/library.ts';
+import { MATCH_EXPLANATION_ROUTES } from './routes/match-explanations.ts';
 import { METADATA_EDITOR_ROUTES } from './routes/metadata-editor.ts';
 import { METADATA_TRANSLATION_ROUTES } from './routes/metadata-translation.ts';
 import { METADATA_PROVIDER_ROUTES } from './routes/metadata-providers.ts';
@@ -102,6 +103,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...DUPLICATE_ROUTES,
   ...DROP_ROUTES,
   ...REVIEW_ROUTES,
+  ...MATCH_EXPLANATION_ROUTES,
   ...PEOPLE_ROUTES,
   ...TAG_ROUTES,
   ...EXPORT_ROUTES,

@@ -20,3 +20,30 @@ describe('the review summary and the rescan notice', () => {
     expect((await notice()).json()).toEqual({ show: false });
   });
 });
+
+describe('the match explanations', () => {
+  const read = (app: Awaited<ReturnType<typeof api>>['app'], ids: string) =>
+    app.inject({ method: 'GET', url: `/api/v1/match-explanations?ids=${encodeURIComponent(ids)}`, ...LOCAL, headers });
+
+  it('answers one view for each known match named', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const { matchId } = insertFileAndMatch(db, '/m/a.mkv');
+    const answer = await read(app, `${matchId}, ${matchId},999999`);
+    expect(answer.statusCode).toBe(200);
+    const { explanations } = answer.json() as { explanations: Array<{ matchId: number; recorded: boolean }> };
+    expect(explanations.map((view) => [view.matchId, view.recorded])).toEqual([[matchId, false]]);
+  });
+
+  it.each([
+    ['not a number', 'abc'],
+    ['below 1', '-1'],
+    ['a fraction', '1.5'],
+    ['empty', ''],
+    ['over the limit', Array.from({ length: 101 }, (_, index) => String(index + 1)).join(',')],
+  ])('refuses a list %s, naming ids', async (_case, ids) => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const answer = await read(app, ids);
+    expect(answer.statusCode).toBe(400);
+    expect(JSON.stringify(answer.json())).toContain('ids');
+  });
+});

@@ -11,7 +11,7 @@ describe('the frame', () => {
     await page.getByRole('heading', { level: 1, name: 'Library' }).waitFor();
     expect(await page.title()).toBe('Corvanel · Library');
     const sidebar = page.getByRole('navigation', { name: 'Main' });
-    expect(await sidebar.getByRole('link').allInnerTexts()).toEqual(['Home', 'Library', 'Folders', 'Sync', 'Settings', 'Help']);
+    expect(await sidebar.getByRole('link').allInnerTexts()).toEqual(['Home', 'Inbox', 'Library', 'Folders', 'Activity', 'Sync', 'Settings', 'Help']);
     await page.getByText('Idle').waitFor();
     await page.getByRole('button', { name: 'Search library or commands' }).waitFor();
     expect(await findAxeViolations(page)).toEqual([]);
@@ -89,7 +89,7 @@ describe('the frame', () => {
     await page.goto(`${server().origin}/folders`);
     await page.getByRole('heading', { level: 1, name: 'Folders' }).waitFor();
     const sidebar = page.getByRole('navigation', { name: 'Main' });
-    expect(await sidebar.getByRole('link').evaluateAll((links) => links.map((link) => link.textContent?.trim()))).toEqual(['Home', 'Library', 'Folders', 'Sync', 'Settings', 'Help']);
+    expect(await sidebar.getByRole('link').evaluateAll((links) => links.map((link) => link.textContent?.trim()))).toEqual(['Home', 'Inbox', 'Library', 'Folders', 'Activity', 'Sync', 'Settings', 'Help']);
     const layout = await page.evaluate(() => ({
       sidebar: document.querySelector('.sidebar')!.getBoundingClientRect().width,
       main: document.getElementById('main-content')!.getBoundingClientRect().width,

@@ -17,6 +17,8 @@ describe('the sync page', () => {
     expect(await page.title()).toBe('Corvanel · Sync');
     await page.getByText('No media servers yet.', { exact: false }).waitFor();
     expect(await page.getByRole('button', { name: 'Sync all' }).isDisabled()).toBe(true);
+    // the differences' routes are not served yet: the section says so, not an error
+    await page.getByRole('region', { name: 'Differences' }).getByText('Not available in this version yet').waitFor();
     expect(await findAxeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Add server' }).click();

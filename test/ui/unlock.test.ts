@@ -50,6 +50,15 @@ describe('the unlock page', () => {
     expect((await page.locator('[aria-current="step"]').innerText()).replace(/\s+/g, ' ')).toBe('1 Sign in');
     expect(await page.getByRole('list', { name: 'Setup steps' }).getByRole('listitem').count()).toBe(4);
     expect(await page.getByRole('link', { name: 'Skip' }).getAttribute('href')).toBe('/settings?tab=providers#keys');
+    expect(await page.getByTestId('auth-card').count()).toBe(1);
+    expect(await findAxeViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Continue in browser' }).click();
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+    await page.getByRole('button', { name: 'Use email instead' }).click();
+    await page.getByLabel('Email').fill('someone@example.com');
+    await page.getByRole('button', { name: 'Send a code' }).click();
+    await page.getByText("Corvanel can't send sign-in emails right now. Try again later, or link this device instead.").waitFor();
     expect(await findAxeViolations(page)).toEqual([]);
   });
 

@@ -13,7 +13,7 @@ import { HomePage } from '../pages/home/home-page.tsx';
 import { LibraryPage } from '../pages/library/library-page.tsx';
 import { libraryPaletteExtension } from '../pages/library/library-palette.tsx';
 import { NotFoundPage } from '../pages/not-found-page.tsx';
-import { DESTINATIONS_PATH, EXTRAS_PATH, FOLDERS_PATH, HELP_PATH, HOME_PATH, LIBRARY_ITEM_ROUTE, LIBRARY_PATH, LIBRARY_PERSON_ROUTE, LIBRARY_SHOW_ROUTE, LICENCES_PATH, METADATA_TASKS_PATH, SCRAPE_SESSION_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
+import { ACTIVITY_PATH, DESTINATIONS_PATH, DOWNLOADS_PATH, DROP_PATH_PREFIX, EXTRAS_PATH, FOLDERS_PATH, HELP_PATH, HOME_PATH, INBOX_IGNORED_PATH, INBOX_PATH, LIBRARY_ITEM_ROUTE, LIBRARY_PATH, LIBRARY_PERSON_ROUTE, LIBRARY_SHOW_ROUTE, LICENCES_PATH, METADATA_TASKS_PATH, SCRAPE_SESSION_PATH, SERVERS_PATH, SETTINGS_PATH, SIGN_IN_PATH, SYNC_PATH, UNLOCK_PATH } from '../routes/route-paths.ts';
 
 // few visits ever see the unlock page: its code (and the tooltip's positioning) loads when it opens
 const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) => ({ default: module.UnlockPage })));
@@ -26,6 +26,10 @@ const LicencesPage = lazy(() => import('../pages/help/licences-page.tsx').then((
 const TitlePage = lazy(() => import('../pages/library/item/title-page.tsx').then((module) => ({ default: module.TitlePage })));
 const ShowPage = lazy(() => import('../pages/library/show/show-page.tsx').then((module) => ({ default: module.ShowPage })));
 const PersonPage = lazy(() => import('../pages/library/person/person-page.tsx').then((module) => ({ default: module.PersonPage })));
+const InboxPage = lazy(() => import('../pages/inbox/inbox-page.tsx').then((module) => ({ default: module.InboxPage })));
+const IgnoredPage = lazy(() => import('../pages/inbox/ignored-page.tsx').then((module) => ({ default: module.IgnoredPage })));
+const DropPage = lazy(() => import('../pages/inbox/drops/drop-page.tsx').then((module) => ({ default: module.DropPage })));
+const ActivityPage = lazy(() => import('../pages/activity/activity-page.tsx').then((module) => ({ default: module.ActivityPage })));
 const SyncPage = lazy(() => import('../pages/sync/sync-page.tsx').then((module) => ({ default: module.SyncPage })));
 const ScrapeSessionPage = lazy(() => import('../pages/review/scrape-session-page.tsx').then((module) => ({ default: module.ScrapeSessionPage })));
 const MetadataTasksPage = lazy(() => import('../pages/editor/tasks/metadata-tasks-page.tsx').then((module) => ({ default: module.MetadataTasksPage })));
@@ -42,6 +46,11 @@ const suspended = (page: ReactNode): ReactNode => <Suspense fallback={null}>{pag
 
 const PAGE_ROUTES: RouteObject[] = [
   { path: HOME_PATH, element: <HomePage /> },
+  { path: INBOX_PATH, element: suspended(<InboxPage />) },
+  { path: INBOX_IGNORED_PATH, element: suspended(<IgnoredPage />) },
+  { path: `${DROP_PATH_PREFIX}:id`, element: suspended(<DropPage />) },
+  { path: ACTIVITY_PATH, element: suspended(<ActivityPage />) },
+  { path: DOWNLOADS_PATH, element: <Navigate to={`${ACTIVITY_PATH}?show=fetches`} replace /> },
   { path: LIBRARY_PATH, element: <LibraryPage /> },
   { path: LIBRARY_ITEM_ROUTE, element: suspended(<TitlePage />) },
   { path: LIBRARY_SHOW_ROUTE, element: suspended(<ShowPage />) },

@@ -1,3 +1,5 @@
+import { apiFetch } from '../api/api-fetch.ts';
+import { answerFailure } from '../api/section-read.ts';
 import { pruneTimedMap } from './bounded-map.ts';
 import { pageStore } from './page-stores.ts';
 
@@ -74,4 +76,28 @@ export async function readAheadInbox(deps: InboxReadAheadDeps, options?: unknown
   } catch {
     // a read ahead is only a head start
   }
+}
+
+const NEEDS_YOU_KEYS = ['arrivals', 'drops', 'review', 'duplicates', 'sessions', 'fileWrites', 'renames'] as const;
+
+/** What waits for the user, over every section: the sidebar's number beside Inbox. */
+export function needsYouTotal(summary: NeedsYouSummary | null): number {
+  if (!summary) return 0;
+  return NEEDS_YOU_KEYS.reduce((sum, key) => {
+    const section = summary[key];
+    const count = typeof section === 'object' && section !== null ? (section as { count?: unknown }).count : undefined;
+    return sum + (typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0);
+  }, 0);
+}
+
+export async function readNeedsYou(): Promise<NeedsYouSummary> {
+  const response = await apiFetch('/api/v1/needs-you', { cache: 'no-store' });
+  if (!response.ok) throw await answerFailure(response, '/api/v1/needs-you', 'load what needs you');
+  const answer: unknown = await response.json();
+  return typeof answer === 'object' && answer !== null ? (answer as NeedsYouSummary) : {};
+}
+
+/** The summary taken from a read started ahead (under 20 s old), else read now. */
+export function needsYouRead(now: number = Date.now()): Promise<NeedsYouSummary> {
+  return takeReadAhead<NeedsYouSummary>(NEEDS_YOU_READ_AHEAD, now) ?? readNeedsYou();
 }

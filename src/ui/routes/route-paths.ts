@@ -3,6 +3,13 @@
 
 export const HOME_PATH = '/';
 export const LIBRARY_PATH = '/library';
+export const ACTIVITY_PATH = '/activity';
+/** The fetch queue's former address, which leads to the activity screen. */
+export const DOWNLOADS_PATH = '/downloads';
+export const INBOX_PATH = '/inbox';
+export const INBOX_IGNORED_PATH = '/inbox/ignored';
+/** A drop's page is this prefix followed by the drop's number. */
+export const DROP_PATH_PREFIX = '/inbox/drops/';
 export const FOLDERS_PATH = '/folders';
 /** The former address of the destinations, which leads to the folders page with its query. */
 export const DESTINATIONS_PATH = '/destinations';
@@ -28,7 +35,10 @@ export function scrapeSessionHref(sessionId: number): string {
   return `${SCRAPE_SESSION_PATH}/${sessionId}`;
 }
 
-const PAGE_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, DESTINATIONS_PATH, SYNC_PATH, SERVERS_PATH, SETTINGS_PATH, HELP_PATH, LICENCES_PATH, UNLOCK_PATH, SIGN_IN_PATH, EXTRAS_PATH, METADATA_TASKS_PATH];
+const PAGE_PATHS: readonly string[] = [
+  HOME_PATH, ACTIVITY_PATH, DOWNLOADS_PATH, INBOX_PATH, INBOX_IGNORED_PATH, LIBRARY_PATH, FOLDERS_PATH, DESTINATIONS_PATH, SYNC_PATH, SERVERS_PATH,
+  SETTINGS_PATH, HELP_PATH, LICENCES_PATH, UNLOCK_PATH, SIGN_IN_PATH, EXTRAS_PATH, METADATA_TASKS_PATH,
+];
 
 /** The main sections: the pages the sidebar leads to, kept drawn once visited. */
 export const MAIN_SECTION_PATHS: readonly string[] = [HOME_PATH, LIBRARY_PATH, FOLDERS_PATH, SYNC_PATH, SETTINGS_PATH, HELP_PATH];
@@ -39,8 +49,12 @@ function firstSegmentOf(path: string): string {
 
 export const APP_FIRST_SEGMENTS: ReadonlySet<string> = new Set(PAGE_PATHS.map(firstSegmentOf).filter((segment) => segment !== ''));
 
+export function dropPagePath(dropId: number): string {
+  return `${DROP_PATH_PREFIX}${dropId}`;
+}
+
 export function isServedPage(path: string): boolean {
-  return PAGE_PATHS.includes(path);
+  return PAGE_PATHS.includes(path) || /^\/inbox\/drops\/\d+$/.test(path);
 }
 
 /** The library's detail pages, as the router matches them. */

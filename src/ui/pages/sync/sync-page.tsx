@@ -11,6 +11,7 @@ import { SettingsCard } from '../../components/settings-card.tsx';
 import { useConfirm } from '../../components/use-confirm.tsx';
 import { usePageTitle } from '../../frame/page-title.ts';
 import { describeTraktCheck } from '../settings/providers/trakt-check.ts';
+import { SyncDifferences } from './differences/sync-differences.tsx';
 import { ServerEditor, serverTypeLabel } from './server-editor.tsx';
 import { removeServer, saveServer, SERVERS_QUERY_KEY, serversQuery, syncAllServers, testServer, traktStatusQuery } from './sync-data.ts';
 import type { MediaServerConnection, ServerTest } from './sync-data.ts';
@@ -256,6 +257,7 @@ export function SyncPage() {
         <ServerCard key={server.id} server={server} onEdit={() => setEditing(server)} />
       ))}
       <TraktLine />
+      <SyncDifferences />
       {editing && (
         <ServerEditor
           server={editing === 'new' ? null : editing}

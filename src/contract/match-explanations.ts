@@ -1,0 +1,23 @@
+// GET "/api/v1/match-explanations": why each of some matches is what it is.
+import * as z from 'zod/mini';
+
+const explanation = z.object({
+  v: z.literal(1),
+  source: z.string(),
+  provider: z.optional(z.string()),
+  yearOffBy: z.optional(z.number()),
+  review: z.optional(z.array(z.string())),
+  providerRechecks: z.optional(z.number()),
+  others: z.optional(z.array(z.object({ title: z.string(), year: z.optional(z.number()), why: z.string() }))),
+});
+
+export const matchExplanationView = z.object({
+  matchId: z.number(),
+  confidence: z.nullable(z.number()),
+  mediaType: z.nullable(z.string()),
+  recorded: z.boolean(),
+  explanation,
+  runtimeDiffMinutes: z.optional(z.number()),
+});
+
+export const matchExplanationsAnswer = z.object({ explanations: z.array(matchExplanationView) });

@@ -1,0 +1,83 @@
+// The inbox and the drop page in Chromium against a real host: a folder of two films and three
+// episodes handed in (the films found, the episodes left to check), followed from the inbox to its
+// page and on to the rename; axe on each page.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findAxeViolations } from './axe.ts';
+import { makeMediaFolder } from './library-media.ts';
+import type { MediaFolder } from './library-media.ts';
+import { useServerAndBrowser } from './server-and-browser.ts';
+
+const web = useServerAndBrowser();
+const trees: MediaFolder[] = [];
+afterAll(() => {
+  for (const tree of trees) tree.remove();
+});
+
+const SHOW = 'Chemistry Teacher (2008)/Season 01';
+const FILES = ['The.Matrix.1999.1080p.mkv', 'The.Matrix.Reloaded.2003.mkv', `${SHOW}/Chemistry.Teacher.S01E01.mkv`, `${SHOW}/Chemistry.Teacher.S01E02.mkv`, `${SHOW}/Chemistry.Teacher.S01E03.mkv`];
+
+function handedInFolder(): string {
+  // files the media tool cannot read have no running time, so no rule leaves them out as too short
+  const media = makeMediaFolder({});
+  trees.push(media);
+  const folder = path.join(fs.realpathSync(media.path), 'Handed in');
+  fs.mkdirSync(path.join(folder, SHOW), { recursive: true });
+  // an hour old, so none counts as still being copied
+  const hourAgo = new Date(Date.now() - 3_600_000);
+  for (const name of FILES) {
+    fs.writeFileSync(path.join(folder, name), 'video');
+    fs.utimesSync(path.join(folder, name), hourAgo, hourAgo);
+  }
+  return folder;
+}
+
+describe('a drop from the inbox to its rename', () => {
+  it('lists the drop and follows it on its page to the rename', async () => {
+    const { origin } = web.server();
+    const folder = handedInFolder();
+    const page = await web.open('/inbox');
+    await page.getByRole('heading', { level: 1, name: 'Inbox' }).waitFor();
+    expect(await page.title()).toBe('Corvanel · Inbox');
+    expect(await findAxeViolations(page)).toEqual([]);
+
+    const handed = await page.request.post(`${origin}/api/v1/drops`, { data: { requestKey: 'ui-drop', paths: [folder] } });
+    expect([handed.status(), await handed.text()]).toEqual([201, expect.any(String)]);
+    const dropId = ((await handed.json()) as { drop: { id: number } }).drop.id;
+    await page.reload();
+    await page.getByRole('link', { name: 'Handed in' }).first().click();
+    await page.waitForURL(`${origin}/inbox/drops/${dropId}`);
+    await page.getByRole('heading', { level: 1, name: 'Handed in' }).waitFor();
+    await expect.poll(() => page.getByTestId('drop-headline').textContent(), { timeout: 30_000 }).toMatch(/^(Still looking · |Just added · )/);
+
+    const rename = page.getByRole('button', { name: 'Rename', exact: true });
+    await rename.waitFor({ timeout: 30_000 });
+    await expect.poll(() => rename.isEnabled(), { timeout: 30_000 }).toBe(true);
+    expect(await findAxeViolations(page)).toEqual([]);
+    await rename.click();
+    // the page follows the apply the server runs; the move itself is the drop runner's own test
+    await page.getByText(/^Renam(ing|ed) 2 files$/).waitFor({ timeout: 30_000 });
+    expect(await findAxeViolations(page)).toEqual([]);
+  }, 120_000);
+
+  it('shows a missing drop, and the Ignored page', async () => {
+    const page = await web.open('/inbox/drops/987654');
+    await page.getByText("This drop isn't here").waitFor();
+    await page.goto(`${web.server().origin}/inbox/ignored`);
+    await page.getByRole('heading', { level: 1, name: 'Ignored' }).waitFor();
+    await page.getByText('Nothing is set aside.').waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
+  }, 60_000);
+
+  it('leads /downloads to the activity screen, drawn empty', async () => {
+    const page = await web.open('/downloads');
+    await page.getByRole('heading', { level: 1, name: 'Activity' }).waitFor();
+    expect(new URL(page.url()).search).toBe('?show=fetches');
+    await page.getByText('No artwork or subtitle fetches yet.').waitFor();
+    await page.getByLabel('Show').selectOption('all');
+    await page.getByRole('region', { name: 'Activity timeline' }).waitFor();
+    expect(await page.title()).toBe('Corvanel · Activity');
+    expect(await findAxeViolations(page)).toEqual([]);
+  }, 60_000);
+});
