@@ -11,7 +11,8 @@ import { useConfirm } from '../../../components/use-confirm.tsx';
 import { copyText } from '../../../components/copy-text.ts';
 import { usePageTitle } from '../../../frame/page-title.ts';
 import { FOLDERS_PATH, INBOX_PATH } from '../../../routes/route-paths.ts';
-import { ArtworkImage, desktopPlatform, showItemInFolder } from '../stand-ins.tsx';
+import { ArtworkImage } from '../../../components/artwork-image.tsx';
+import { desktopPlatform, showItemInFolder } from '../../../desktop/bridge.ts';
 import { dropMemory, dropWrite, firstDropRead, firstTitlesRead, readDrop, readDropRootPath, readDropTitles } from './drop-data.ts';
 import type { DropRead, DropTitle } from './drop-data.ts';
 import { countOf, dropHeadline, dropPanelOf, lookProgress, panelPolls, progressWidth, undoOfferLines, undoResultText, undoneInboxHint, videosLine } from './drop-texts.ts';
@@ -52,7 +53,7 @@ function TitlesGrid({ rows, notScraped }: { rows: DropTitle[]; notScraped: boole
     <ul className="drop-titles" aria-label="Titles">
       {rows.map((row) => (
         <li key={row.key} className={`drop-tile${row.plain ? ' drop-tile--plain' : ''}`}>
-          {row.plain ? <span className="drop-tile__poster drop-tile__poster--empty" aria-hidden="true" /> : <ArtworkImage src={row.posterUrl} width={480} />}
+          {row.plain ? <span className="drop-tile__poster drop-tile__poster--empty" aria-hidden="true" /> : <ArtworkImage className="drop-tile__poster" src={row.posterUrl} alt="" thumbnailWidth={240} />}
           <span className="drop-tile__title">{row.title}</span>
           {row.year !== null && <span className="drop-tile__year">{row.year}</span>}
           {row.plain && notScraped && <span className="drop-tile__note">Not confirmed</span>}

@@ -1,14 +1,5 @@
-// Small local forms of the shared artwork image and the desktop bridge, which land beside this page
-// from their own work; the page takes them from here until then.
-import { capTmdbWidth, localArtworkAddress } from '../../client/image-addresses.ts';
-
-export function ArtworkImage({ src, width, alt = '' }: { src: string | null; width: number; alt?: string }) {
-  if (!src) return <span className="drop-tile__poster drop-tile__poster--empty" aria-hidden="true" />;
-  const address = src.startsWith('/') ? localArtworkAddress(src, width) : capTmdbWidth(src, width);
-  if (!/^(\/api\/|https:\/\/)/.test(address)) return <span className="drop-tile__poster drop-tile__poster--empty" aria-hidden="true" />;
-  return <img className="drop-tile__poster" src={address} alt={alt} loading="lazy" decoding="async" />;
-}
-
+// What the page may ask of the desktop shell through `window.corvanelDesktop`: nothing in a plain
+// browser, where every ask answers "unavailable".
 interface DesktopBridge {
   platform?: unknown;
   showItemInFolder?: (path: string) => unknown;
