@@ -41,6 +41,13 @@ function registerBackupCommands(program: Command): void {
     .action(async (options: { confirmStopped?: boolean }) => (await import('./commands/backup.ts')).runBackupUnlock(options));
 }
 
+function registerMcpCommand(program: Command): void {
+  program
+    .command('mcp')
+    .description('Serve MCP over standard input and output for an agent, working with the running Corvanel app')
+    .action(async () => (await import('../mcp/main.ts')).main());
+}
+
 function registerServeCommand(program: Command): void {
   program
     .command('serve')
@@ -65,6 +72,7 @@ export function buildProgram(): Command {
   registerOwnerCommands(program);
   registerBackupCommands(program);
   registerServeCommand(program);
+  registerMcpCommand(program);
   return program;
 }
 
