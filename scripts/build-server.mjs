@@ -15,7 +15,7 @@ export const SERVER_ENTRIES = {
   'backend-launcher': 'src/host/launcher/backend-launcher.ts',
   main: 'src/host/main.ts',
   cli: 'src/cli/main.ts',
-  'utility-entry': 'src/host/launcher/utility-entry.ts',
+  'utility-entry': 'src/host/utility-entry.ts',
   'scan-worker': 'src/workers/scan-worker.ts',
   'content-hash-worker': 'src/workers/content-hash-worker.ts',
   'arrival-sample-worker': 'src/workers/arrival-sample-worker.ts',

@@ -14,7 +14,7 @@ export const CRASH_SIGNALS: readonly NodeJS.Signals[] = ['SIGKILL', 'SIGSEGV', '
 export const FORWARD_END_TIMEOUT_MS = 2000;
 export const STOP_REQUEST_WAIT_MS = 5000;
 export const STOP_SIGNAL_WAIT_MS = 5000;
-export const UTILITY_ENTRY_PATH = new URL('./utility-entry.ts', import.meta.url).pathname;
+export const UTILITY_ENTRY_PATH = new URL('../utility-entry.ts', import.meta.url).pathname;
 
 type StdioMode = IOType | 'ipc' | string | undefined;
 

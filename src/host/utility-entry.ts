@@ -1,10 +1,10 @@
 // The file every utility child starts on: it builds its standard input from the starter's stdin
 // messages and runs the entry the start message names, from a fixed table.
 import { PassThrough } from 'node:stream';
-import { UTILITY_START_MESSAGE, UTILITY_STDIN_DATA_MESSAGE, UTILITY_STDIN_END_MESSAGE } from '../../runtime/host/parent-port-messages.ts';
-import type { UtilityStartMessage } from '../../runtime/host/parent-port-messages.ts';
-import { exitUtilityChild } from '../../runtime/host/utility-exit.ts';
-import { writeProcessSlot } from '../../runtime/process/process-slot.ts';
+import { UTILITY_START_MESSAGE, UTILITY_STDIN_DATA_MESSAGE, UTILITY_STDIN_END_MESSAGE } from '../runtime/host/parent-port-messages.ts';
+import type { UtilityStartMessage } from '../runtime/host/parent-port-messages.ts';
+import { exitUtilityChild } from '../runtime/host/utility-exit.ts';
+import { writeProcessSlot } from '../runtime/process/process-slot.ts';
 
 const input = new PassThrough();
 let started = false;
@@ -12,10 +12,10 @@ let started = false;
 async function run(start: UtilityStartMessage): Promise<void> {
   if (start.hostedSession) writeProcessSlot('__corvanel_launcher_hosted_session__', start.hostedSession);
   if (start.entry === 'mcp') {
-    await (await import('../../mcp/main.ts')).main({ input, utilityChild: true });
+    await (await import('../mcp/main.ts')).main({ input, utilityChild: true });
     return;
   }
-  const { runProgram } = await import('../../cli/program.ts');
+  const { runProgram } = await import('../cli/program.ts');
   await exitUtilityChild(await runProgram(start.args));
 }
 
