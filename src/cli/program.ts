@@ -41,6 +41,22 @@ function registerBackupCommands(program: Command): void {
     .action(async (options: { confirmStopped?: boolean }) => (await import('./commands/backup.ts')).runBackupUnlock(options));
 }
 
+function registerBackgroundCommands(program: Command): void {
+  const background = program.command('background').description('A background host of its own (the queues and background services)');
+  background
+    .command('start')
+    .description('Start a detached background host and wait until it runs')
+    .action(async () => (await import('./commands/background.ts')).runBackgroundStart());
+  background
+    .command('stop')
+    .description('Stop the background host and wait until it has ended')
+    .action(async () => (await import('./commands/background.ts')).runBackgroundStop());
+  background
+    .command('status')
+    .description('Print the hosts and leases of this data directory')
+    .action(async () => (await import('./commands/background.ts')).runBackgroundStatus());
+}
+
 function registerMcpCommand(program: Command): void {
   program
     .command('mcp')
@@ -73,6 +89,7 @@ export function buildProgram(): Command {
   registerBackupCommands(program);
   registerServeCommand(program);
   registerMcpCommand(program);
+  registerBackgroundCommands(program);
   return program;
 }
 
