@@ -25,8 +25,8 @@ export function runBackupList(options: { json?: boolean }, io: CliIo = processIo
 
 export function runBackupRestore(id: string, options: { confirm?: boolean }, io: CliIo = processIo): void {
   if (!options.confirm) failCli(`This replaces the library with backup ${id} at the next start. Stop Corvanel, then run it again with --confirm.`);
+  // no refusal of a library too new here: going back to the backup before the update is the way out
   const dbPath = cliDatabasePath();
-  assertLibraryNotTooNew(dbPath);
   const pending = withDatabaseMaintenance(dbPath, () => requestDbRestoreUnderMaintenance(dbPath, id));
   io.out(`Backup ${pending.snapshotId} will be restored when Corvanel starts next. The current library is kept as a pre-restore backup.`);
 }
