@@ -17,7 +17,12 @@ function abortReason(signal: AbortSignal): unknown {
 }
 
 export async function readBodyText(response: Response, signal?: AbortSignal, capBytes = MCP_RESPONSE_CAP_BYTES): Promise<BodyText> {
-  if (!response.body) return { text: '', truncated: false };
+  const { bytes, truncated } = await readBodyBytes(response, signal, capBytes);
+  return { text: bytes.toString('utf8'), truncated };
+}
+
+async function readBodyBytes(response: Response, signal: AbortSignal | undefined, capBytes: number): Promise<{ bytes: Buffer; truncated: boolean }> {
+  if (!response.body) return { bytes: Buffer.alloc(0), truncated: false };
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -42,7 +47,7 @@ export async function readBodyText(response: Response, signal?: AbortSignal, cap
     throw error;
   }
   if (truncated) await reader.cancel().catch(() => undefined);
-  return { text: Buffer.concat(chunks, total).toString('utf8'), truncated };
+  return { bytes: Buffer.concat(chunks, total), truncated };
 }
 
 const cut = (text: string): string => (text.length > MCP_TEXT_LIMIT_CHARS ? text.slice(0, MCP_TEXT_LIMIT_CHARS) : text);
@@ -62,9 +67,14 @@ export async function parseResponseBody(response: Response, signal?: AbortSignal
     await response.body?.cancel().catch(() => undefined);
     return { error: `Corvanel answered with ${stream} (${contentType}), which MCP does not read. Use the matching status or details route instead.` };
   }
-  const { text, truncated } = await readBodyText(response, signal, capBytes);
-  if (!text) return undefined;
+  const { bytes, truncated } = await readBodyBytes(response, signal, capBytes);
+  if (bytes.length === 0) return undefined;
   const lower = contentType.toLowerCase();
+  // JSON past the cap is refused whole, so its bytes are never decoded
+  if (lower.includes('application/json') && truncated) {
+    return { error: `Corvanel's answer is larger than ${Math.round(capBytes / 1024 / 1024)} MB. Ask for less, for example with a smaller limit or page.` };
+  }
+  const text = bytes.toString('utf8');
   if (lower.includes('text/html') && !response.ok) {
     return {
       error:
@@ -74,7 +84,6 @@ export async function parseResponseBody(response: Response, signal?: AbortSignal
     };
   }
   if (lower.includes('application/json')) {
-    if (truncated) return { error: `Corvanel's answer is larger than ${Math.round(capBytes / 1024 / 1024)} MB. Ask for less, for example with a smaller limit or page.` };
     try {
       return JSON.parse(text) as unknown;
     } catch {
