@@ -14,6 +14,11 @@ export const SERVER_OUT_DIR = 'dist/server';
 export const SERVER_ENTRIES = {
   'backend-launcher': 'src/host/launcher/backend-launcher.ts',
   main: 'src/host/main.ts',
+  cli: 'src/cli/main.ts',
+  'utility-entry': 'src/host/utility-entry.ts',
+  'background-launcher': 'src/host/launcher/background-launcher.ts',
+  'container-launcher': 'src/host/launcher/container-launcher.ts',
+  'background-host-entry': 'src/host/background-host-entry.ts',
   'scan-worker': 'src/workers/scan-worker.ts',
   'content-hash-worker': 'src/workers/content-hash-worker.ts',
   'arrival-sample-worker': 'src/workers/arrival-sample-worker.ts',

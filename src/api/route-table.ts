@@ -1,6 +1,7 @@
 // Every served route, one entry each. A new route is an entry in its family's list (routes/<family>.ts)
 // and, for a new family, one more spread here; the server registers them all through one wrapper and
 // the catalogue counts their paths as served.
+import { describeRoutes } from './openapi-document.ts';
 import type { AnyRouteEntry } from './route-entry.ts';
 import { ACTIVITY_ROUTES } from './routes/activity.ts';
 import { AI_ROUTES } from './routes/ai.ts';
@@ -109,3 +110,5 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...EXPORT_ROUTES,
   ...METADATA_TRANSLATION_ROUTES,
 ];
+
+describeRoutes(ROUTE_TABLE);

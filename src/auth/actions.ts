@@ -6,6 +6,7 @@ import { errorCodeText } from '../runtime/errors/error-codes.ts';
 import { HttpError } from '../runtime/errors/http-error.ts';
 import { describeApiKey, replaceApiKey } from './api-key.ts';
 import { BOOTSTRAP_TOKEN_ENV_VAR, bootstrapTokenProblem, isLocalBootstrapEnabled } from './bootstrap-rules.ts';
+import { claimInstallOwner } from './install-owner.ts';
 import { endApiSession, isBootstrapCompleted, issueApiSession, secretsEqual } from './sessions.ts';
 import type { UnlockLimiter } from './unlock-limiter.ts';
 
@@ -58,6 +59,11 @@ export function unlock(deps: AuthActionDeps, input: UnlockInput): { sessionId: s
   }
   limiter.clear(input.peer);
   return { sessionId: issueApiSession(deps.library(), deps.clock.now().getTime()) };
+}
+
+/** The owner claim of a server install: the code "corvanel owner claim-code" printed opens the first session. */
+export function claimOwner(deps: AuthActionDeps, input: { peer: string; code: string }): { sessionId: string } {
+  return claimInstallOwner(deps, input);
 }
 
 export function readApiKeyState(deps: Pick<AuthActionDeps, 'library' | 'env' | 'clock'>): ApiKeyStateAnswer {

@@ -6,6 +6,8 @@ import { resolveRuntimeHostRole } from '../runtime/host/host-roles.ts';
 import { StartCanceledError } from '../runtime/host/lifecycle-manager.ts';
 import { requestRuntimeShutdown } from '../runtime/host/shutdown.ts';
 import { getLogger, useConsoleLogLevel } from '../runtime/logging/logger.ts';
+import { startParentProcessWatchdog } from '../runtime/host/parent-watchdog.ts';
+import { recordHostedApiAddress } from './hosted-api-address.ts';
 import { webServerStartLine } from './services/web-address.ts';
 import { startHost } from './start-host.ts';
 import { WEB_SERVER_PROCESS_TITLE } from '../runtime/process/process-title.ts';
@@ -36,6 +38,9 @@ try {
   // elsewhere the title would replace the command line that diagnostics read
   if (role !== 'background' && process.platform === 'darwin') process.title = WEB_SERVER_PROCESS_TITLE;
   const host = await startHost(role);
+  // once per start, in every role the desktop started: the host never outlives it
+  startParentProcessWatchdog();
+  if (role === 'background') recordHostedApiAddress();
   // Counts from worker threads reach the library through this thread; flushed before exit.
   startLocalCounts();
   logger.debug('Corvanel host started', { role, pid: process.pid, healthPort: host.healthPort });

@@ -26,8 +26,11 @@ import type { ShowNfoFallbacks } from './show-nfo.ts';
 import type { ShowNfoReplace } from './show-nfo.ts';
 import { resolveNfoContentType } from './item-ids.ts';
 
-export const NFO_REWRITE_FORMATS = ['kodi', 'emby', 'jellyfin', 'plex', 'mediaportal2'] as const;
-export type NfoRewriteFormat = (typeof NFO_REWRITE_FORMATS)[number];
+import { NFO_REWRITE_FORMATS } from './formats.ts';
+import type { NfoRewriteFormat } from './formats.ts';
+
+export { NFO_REWRITE_FORMATS };
+export type { NfoRewriteFormat };
 export const NFO_REWRITE_MAX_ITEMS = 25_000;
 /**
  * Items whose writes a real run stages before publishing them together: their files sync side by

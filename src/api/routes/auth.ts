@@ -2,13 +2,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isSameUserPeer } from '../../auth/peer-owner.ts';
-import { endSession, readApiKeyState, readSession, replaceKey, unlock } from '../../auth/actions.ts';
+import { claimOwner, endSession, readApiKeyState, readSession, replaceKey, unlock } from '../../auth/actions.ts';
 import { API_SESSION_COOKIE, API_SESSION_TTL_MS } from '../../auth/sessions.ts';
 import { apiKeyStateAnswer, newApiKeyAnswer, noAnswer, sessionAnswer, unlockAnswer } from '../../contract/auth.ts';
 import { isHttpsRequest, isLocalRequest } from '../network-checks.ts';
 import { defineRoute } from '../route-entry.ts';
 
 const bootstrapBody = z.object({ token: z.string().optional() }).strict().optional();
+const ownerClaimBody = z.object({ code: z.string().trim().min(1, 'Type the claim code').max(64) }).strict();
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string, env: NodeJS.ProcessEnv): void {
   void reply.setCookie(API_SESSION_COOKIE, id, {
@@ -56,6 +57,20 @@ export const AUTH_ROUTES = [
         local: () => isLocalRequest(request) && isSameUserPeer(request.socket),
       });
       if (sessionId !== null) setSessionCookie(request, reply, sessionId, deps.env);
+      return { authenticated: true as const };
+    },
+  }),
+  // Open before the first session: the code printed on the server is the proof.
+  defineRoute({
+    method: 'POST',
+    path: '/api/auth/owner',
+    access: 'same-origin',
+    cacheMaxAge: 0,
+    input: { body: ownerClaimBody },
+    answer: unlockAnswer,
+    action: ({ deps, body, request, reply }) => {
+      const { sessionId } = claimOwner(deps, { peer: request.socket.remoteAddress ?? 'unknown', code: body.code });
+      setSessionCookie(request, reply, sessionId, deps.env);
       return { authenticated: true as const };
     },
   }),

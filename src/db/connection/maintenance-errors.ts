@@ -21,7 +21,7 @@ export class DatabaseMaintenanceError extends Error {
 // The gate folder is all that a stopped host can leave behind: the open guard's lock ends with its process.
 export function gateBusyError(gateDir: string): DatabaseMaintenanceError {
   return new DatabaseMaintenanceError(
-    `${errorCodeText(GATE_BUSY_CODE)} ${STOP_HOSTS_MESSAGE} If every host has stopped, remove the folder ${gateDir} to clear an abandoned lock.`,
+    `${errorCodeText(GATE_BUSY_CODE)} ${STOP_HOSTS_MESSAGE} If every host has stopped, run corvanel backup unlock --confirm-stopped to clear an abandoned lock.`,
     GATE_BUSY_CODE,
   );
 }

@@ -24,9 +24,8 @@ export const LEGACY_LOCK_STALE_MS = 1_800_000;
 export const LEGACY_BACKUP_ACTIVE_WITHIN_MS = 300_000;
 
 // Only an older build's owner can hold the row now, and such a row is taken over once it is stale.
-export const MIGRATION_LOCK_HELD_MESSAGE = `Migration lock is already held. If all Corvanel hosts sharing the library have stopped, start Corvanel again ${
-  LEGACY_LOCK_STALE_MS / 60_000
-} minutes after the lock was taken: a lock left behind by a stopped host is then taken over.`;
+export const MIGRATION_LOCK_HELD_MESSAGE =
+  'Migration lock is already held. If all Corvanel hosts sharing the library have stopped, run corvanel backup unlock --confirm-stopped.';
 
 const LEGACY_OWNER_PATTERN = /^(\d+):(\d+)@([^#]+)(?:#(.+))?$/;
 const LINUX_IDENTITY_PATTERN = /^[0-9a-f-]+\.\d+$/i;

@@ -57,7 +57,7 @@ describe('describeLibraryTooNew', () => {
   it('names a newer build of the same version and how to put the backup to go back to in place by hand', () => {
     const restoreBackup = { id: 'pre-migration-x.db', schemaVersion: 300, libraryPath: '/srv/corvanel/corvanel.db' };
     expect(describeLibraryTooNew({ ...check, restoreBackup })).toBe(
-      'This library was upgraded to database version 301 by a newer build of Corvanel 1.2.0, and this build only opens up to database version 300. Nothing was changed. Update Corvanel, or go back to the backup taken before the update: with Corvanel stopped, move corvanel.db and any corvanel.db-wal and corvanel.db-shm files out of /srv/corvanel (keep them), copy /srv/corvanel/backups/pre-migration-x.db into /srv/corvanel under the name corvanel.db, then start Corvanel again. Help: https://corvanel.app/docs/guides/backup-and-export',
+      'This library was upgraded to database version 301 by a newer build of Corvanel 1.2.0, and this build only opens up to database version 300. Nothing was changed. Update Corvanel, or go back to the backup taken before the update: with Corvanel stopped, run "corvanel backup restore pre-migration-x.db --confirm", then start Corvanel again. Help: https://corvanel.app/docs/guides/backup-and-export',
     );
   });
 

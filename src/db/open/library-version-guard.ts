@@ -93,8 +93,8 @@ export function describeLibraryTooNew(check: LibraryVersionCheck): string {
           check.upgradedBy ? `Corvanel ${check.upgradedBy}` : 'a newer version of Corvanel'
         }, and Corvanel ${check.appVersion} can't open it. Nothing was changed.`;
   if (check.restoreBackup) {
-    const { libraryPath, id } = check.restoreBackup;
-    return `${lead} Update Corvanel, or go back to the backup taken before the update: ${describeManualRestore(libraryPath, id)}. Help: ${HELP_BACKUP_AND_EXPORT_URL}`;
+    const { id } = check.restoreBackup;
+    return `${lead} Update Corvanel, or go back to the backup taken before the update: ${describeManualRestore(id)}. Help: ${HELP_BACKUP_AND_EXPORT_URL}`;
   }
   return `${lead} Update Corvanel. No backup from before the update was found; for other ways to go back, see ${HELP_BACKUP_AND_EXPORT_URL}`;
 }

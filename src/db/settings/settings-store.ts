@@ -8,6 +8,7 @@ export const VALUE_BY_KEY = 'SELECT value FROM user_settings WHERE key = ?';
 export const UPSERT =
   'INSERT INTO user_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
 export const DELETE_BY_KEY = 'DELETE FROM user_settings WHERE key = ?';
+const INSERT_IF_ABSENT = 'INSERT INTO user_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING';
 
 /** The stored text, or undefined when the key has no row. Secret keys come back sealed. */
 export function readSettingValue(db: LibraryConnection, key: string): string | undefined {
@@ -27,6 +28,11 @@ export function writeSettingValue(db: LibraryConnection, key: string, value: str
 /** Stores already-prepared text as it is (the versioned write seals before it calls this). */
 export function upsertStoredSetting(db: LibraryConnection, key: string, storedText: string): void {
   db.prepare(UPSERT).run(key, storedText);
+}
+
+/** Stores the text only when the key has no row yet; a value another process stored first stays. */
+export function insertSettingIfAbsent(db: LibraryConnection, key: string, storedText: string): boolean {
+  return db.prepare(INSERT_IF_ABSENT).run(key, storedText).changes > 0;
 }
 
 export function deleteSetting(db: LibraryConnection, key: string): boolean {

@@ -159,6 +159,8 @@ export const ERROR_CODES = {
   // The codes of the guard's refusals.
   API_KEY_GUESSING_LIMITED: { status: 429, text: 'Too many wrong API keys from this address. Wait a minute, then send the right key.' },
   UNLOCK_GUESSING_LIMITED: { status: 429, text: 'Too many failed unlocks. Wait a minute, then try again.' },
+  INSTALL_ALREADY_CLAIMED: { status: 409, text: 'This Corvanel already has an owner. Sign in as the owner, or run "corvanel owner reset --confirm" on the server.' },
+  CLAIM_CODE_REFUSED: { status: 401, text: 'That is not the claim code. Run "corvanel owner claim-code" on the server and type the code it prints.' },
   API_KEY_TOO_SHORT: {
     status: 503,
     text: 'Corvanel could not start: CORVANEL_API_KEY is shorter than {min} characters, which can be guessed. Set a longer random value, then start Corvanel again.',

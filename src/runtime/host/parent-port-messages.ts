@@ -10,3 +10,18 @@ export interface StartupPhaseMessage {
   name: string;
   uptimeMs: number;
 }
+
+export const UTILITY_START_MESSAGE = 'corvanel:utility-start';
+export const UTILITY_STDIN_DATA_MESSAGE = 'corvanel:utility-stdin-data';
+export const UTILITY_STDIN_END_MESSAGE = 'corvanel:utility-stdin-end';
+
+/** The programs a utility child can be told to run; never a path from the message. */
+export type UtilityEntryName = 'mcp' | 'cli';
+
+export interface UtilityStartMessage {
+  type: typeof UTILITY_START_MESSAGE;
+  entry: UtilityEntryName;
+  args: string[];
+  /** The hosted session a launcher hands on, kept out of the child's environment. */
+  hostedSession?: string;
+}

@@ -13,6 +13,8 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_worker_counts_channel__',
   '__corvanel_local_counts_state__',
   '__corvanel_desktop_runtime_shutdown_handler__',
+  '__corvanel_launcher_hosted_session__',
+  '__corvanel_launcher_hosted_session_kept__',
   '__corvanel_runtime_before_exit_tasks__',
   '__corvanel_after_first_page__',
   '__corvanel_runtime_container__',

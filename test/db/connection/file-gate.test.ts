@@ -80,7 +80,7 @@ describe('the database open gate', () => {
     const busy = thrown(() => withDatabaseFileGate(dbPath, () => 'entered'));
     expect(busy).toBeInstanceOf(DatabaseMaintenanceError);
     expect((busy as DatabaseMaintenanceError).code).toBe('SQLITE_BUSY_MAINTENANCE');
-    expect((busy as Error).message).toContain(`If every host has stopped, remove the folder ${gate} to clear an abandoned lock.`);
+    expect((busy as Error).message).toContain('If every host has stopped, run corvanel backup unlock --confirm-stopped to clear an abandoned lock.');
 
     ageBy(gate, 6000);
     expect(withDatabaseFileGate(dbPath, () => 'entered')).toBe('entered');

@@ -70,7 +70,7 @@ describe('migrating one library from several processes', () => {
 
       setProcessBootstrapRetryTimeoutMs(300);
       expect(() => createInitializedConnection({ path: dbPath, migrations: testMigrations() })).toThrow(
-        'Migration lock is already held. If all Corvanel hosts sharing the library have stopped, start Corvanel again 30 minutes after the lock was taken: a lock left behind by a stopped host is then taken over.',
+        'Migration lock is already held. If all Corvanel hosts sharing the library have stopped, run corvanel backup unlock --confirm-stopped.',
       );
       expect(readRuns().map((r) => r.version)).toEqual([1]);
     } finally {

@@ -87,7 +87,7 @@ describe('a damaged library at start-up', () => {
     for (const id of [older, newer, fromTheFuture]) fs.writeFileSync(path.join(dataDir, 'backups', id), 'copy');
     fs.writeFileSync(dbPath, 'not a library '.repeat(100));
     expect(openFailure().message).toContain(
-      `To go back to the newest backup, with Corvanel stopped, move corvanel.db and any corvanel.db-wal and corvanel.db-shm files out of ${dataDir} (keep them), copy ${path.join(dataDir, 'backups', newer)} into ${dataDir} under the name corvanel.db, then start Corvanel again.`,
+      `To go back to the newest backup, with Corvanel stopped, run "corvanel backup restore ${newer} --confirm", then start Corvanel again.`,
     );
   });
 });

@@ -1,0 +1,8 @@
+#!/usr/bin/env node
+// `corvanel`: the built command line, after the same stale-build check `npm start` makes.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ensureServerBuild, PROJECT_ROOT, SERVER_OUT_DIR } from '../scripts/build-server.mjs';
+
+await ensureServerBuild();
+await import(pathToFileURL(path.join(PROJECT_ROOT, SERVER_OUT_DIR, 'cli.js')).href);

@@ -1,0 +1,7 @@
+// The entry of `corvanel`: one command per process, its exit code the process's. A command's own
+// lines are its output; the library's notes stay below warnings unless CORVANEL_LOG_LEVEL asks.
+import { useConsoleLogLevel } from '../runtime/logging/logger.ts';
+import { runProgram } from './program.ts';
+
+useConsoleLogLevel({ ...process.env, CORVANEL_LOG_LEVEL: process.env.CORVANEL_LOG_LEVEL?.trim() || 'warn' });
+process.exitCode = await runProgram(process.argv.slice(2));
