@@ -23,6 +23,9 @@ export interface ArchiveHeader {
 
 export class ArchiveFormatError extends Error {}
 
+// One collator for every sort: far faster than localeCompare over a hundred thousand paths.
+export const PATH_ORDER = new Intl.Collator();
+
 /** Reads and checks the header; throws ArchiveFormatError with a text on any damage. */
 export function readArchiveHeader(archivePath: string): ArchiveHeader {
   const fd = fs.openSync(archivePath, 'r');
@@ -76,7 +79,7 @@ export function flattenArchiveEntries(header: Record<string, unknown>): ArchiveE
       entries.push({ path: entryPath, size: typeof child.size === 'number' ? child.size : Number.NaN, offset, integrity: child.integrity, unpacked: child.unpacked === true });
     }
   }
-  return entries.sort((a, b) => a.path.localeCompare(b.path));
+  return entries.sort((a, b) => PATH_ORDER.compare(a.path, b.path));
 }
 
 /** The bytes of one entry, from the ".unpacked" folder for an unpacked file, else from the archive. */

@@ -1,8 +1,8 @@
 // Sizes of the archive's contents against a budget, with its largest entries, top directories and
 // entries that must not ship.
 import fs from 'node:fs';
-import { archivePathMatchesPrefix } from './archive-path-match.ts';
-import { ArchiveFormatError, flattenArchiveEntries, readArchiveHeader } from './application-archive.ts';
+import { createArchivePrefixMatcher } from './archive-path-match.ts';
+import { ArchiveFormatError, flattenArchiveEntries, PATH_ORDER, readArchiveHeader } from './application-archive.ts';
 
 export const DEFAULT_ARCHIVE_BUDGET_BYTES = 400 * 1024 * 1024;
 export const DEFAULT_FORBIDDEN_PREFIXES: readonly string[] = ['dist/web/.vite/', 'dist/web/**/*.nft.json', 'test', 'bench', '.git/', 'node_modules/.cache/', '**/*.map'];
@@ -54,18 +54,19 @@ export function summarizeTopDirectories(entries: readonly PayloadEntry[], limit:
     group.entries += 1;
     groups.set(top, group);
   }
-  return [...groups.values()].sort((a, b) => b.bytes - a.bytes || a.path.localeCompare(b.path)).slice(0, Math.max(0, limit));
+  return [...groups.values()].sort((a, b) => b.bytes - a.bytes || PATH_ORDER.compare(a.path, b.path)).slice(0, Math.max(0, limit));
 }
 
 export function summarizePayload(entries: readonly PayloadEntry[], options: PayloadReportOptions = {}): Omit<PackagedPayloadReport, 'archivePath'> {
   const budgetBytes = options.budgetBytes ?? DEFAULT_ARCHIVE_BUDGET_BYTES;
   const prefixes = options.forbiddenPrefixes ?? DEFAULT_FORBIDDEN_PREFIXES;
   const totalBytes = entries.reduce((sum, entry) => sum + entry.size, 0);
-  const forbiddenEntries = entries.filter((entry) => prefixes.some((prefix) => archivePathMatchesPrefix(entry.path, prefix)));
+  const matchers = prefixes.map(createArchivePrefixMatcher);
+  const forbiddenEntries = entries.filter((entry) => matchers.some((matches) => matches(entry.path)));
   const errors: string[] = [];
   if (totalBytes > budgetBytes) errors.push(`archive holds ${totalBytes} bytes, over the budget of ${budgetBytes}`);
   if (forbiddenEntries.length > 0) errors.push(`archive holds ${forbiddenEntries.length} entries that must not ship, first ${forbiddenEntries[0]!.path}`);
-  const topEntries = [...entries].sort((a, b) => b.size - a.size || a.path.localeCompare(b.path)).slice(0, options.topEntryLimit ?? DEFAULT_TOP_ENTRIES);
+  const topEntries = [...entries].sort((a, b) => b.size - a.size || PATH_ORDER.compare(a.path, b.path)).slice(0, options.topEntryLimit ?? DEFAULT_TOP_ENTRIES);
   return { ok: errors.length === 0, errors, totalBytes, budgetBytes, entryCount: entries.length, topEntries, topDirectories: summarizeTopDirectories(entries, options.topDirectoryLimit), forbiddenEntries };
 }
 

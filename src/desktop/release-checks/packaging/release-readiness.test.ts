@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -119,6 +120,24 @@ describe('evaluateReleaseReadiness', () => {
     const broken: RepositoryFileAccess = { exists: () => { throw new Error('EIO'); }, readFile: () => { throw new Error('EIO'); } };
     const readiness = evaluateReleaseReadiness({ config: committed(), root: ROOT, files: broken });
     expect(readiness.map((entry) => entry.ready)).toEqual([false, false, false]);
+  });
+});
+
+describe('the lifecycle scripts', () => {
+  it.each(['after-install.sh', 'after-remove.sh'])('%s parses as a shell script', (name) => {
+    expect(() => execFileSync('sh', ['-n', path.join(ROOT, 'desktop/linux', name)], { stdio: 'pipe' })).not.toThrow();
+  });
+
+  it.each([
+    ['upgrade', 'kept'],
+    ['1', 'kept'],
+    ['remove', 'removed'],
+    ['0', 'removed'],
+    ['', 'removed'],
+  ])('the removal guard with %j leaves the files %s', (arg, expected) => {
+    const guard = script('after-remove.sh').split('remove_command_alias()')[0]!;
+    const out = execFileSync('sh', ['-c', `${guard}\necho removed`, 'after-remove', ...(arg === '' ? [] : [arg])], { encoding: 'utf8' });
+    expect(out.trim() === 'removed' ? 'removed' : 'kept').toBe(expected);
   });
 });
 
