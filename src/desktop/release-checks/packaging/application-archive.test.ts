@@ -48,6 +48,10 @@ describe('the application archive', () => {
     expect(entries.map((entry) => readArchiveFileBody(archive, headerSize, entry).toString())).toEqual(['<html>', 'ADDON', '{"name":"app"}']);
     fs.writeFileSync(path.join(`${archive}.unpacked`, 'node_modules/native/addon.node'), 'FROM-UNPACKED');
     expect(readArchiveFileBody(archive, headerSize, entries[1]!).toString()).toBe('FROM-UNPACKED');
+    fs.rmSync(path.join(`${archive}.unpacked`, 'node_modules/native/addon.node'));
+    fs.writeFileSync(path.join(dir, 'outside'), 'OUTSIDE');
+    fs.symlinkSync(path.join(dir, 'outside'), path.join(`${archive}.unpacked`, 'node_modules/native/addon.node'));
+    expect(() => readArchiveFileBody(archive, headerSize, entries[1]!)).toThrow(/archive entry refused/);
   });
 
   it.each([

@@ -90,8 +90,12 @@ export function readArchiveFileBody(archivePath: string, headerSize: number, ent
   if (entry.unpacked) {
     const folder = path.resolve(`${archivePath}.unpacked`);
     const file = path.resolve(folder, ...parts);
-    if (!file.startsWith(folder + path.sep)) throw new ArchiveFormatError(`archive entry refused: ${JSON.stringify(relativePath)}`);
-    return fs.readFileSync(file);
+    // a link inside the folder may not lead out of it either
+    const real = fs.realpathSync(file);
+    if (!file.startsWith(folder + path.sep) || !real.startsWith(fs.realpathSync(folder) + path.sep)) {
+      throw new ArchiveFormatError(`archive entry refused: ${JSON.stringify(relativePath)}`);
+    }
+    return fs.readFileSync(real);
   }
   const offset = entry.offset === undefined ? 0 : Number(entry.offset);
   if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(headerSize) || headerSize < 0) {
