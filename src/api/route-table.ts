@@ -39,6 +39,7 @@ import { RENAME_LOG_ROUTES } from './routes/rename-log.ts';
 import { RENAME_PLAN_ROUTES } from './routes/rename-plans.ts';
 import { REVIEW_ROUTES } from './routes/review.ts';
 import { SCAN_ROUTES } from './routes/scan-jobs.ts';
+import { RUNTIME_ROUTES } from './routes/runtime.ts';
 import { SCRAPE_ROUTES } from './routes/scrape.ts';
 import { SCRAPE_SESSION_ROUTES } from './routes/scrape-sessions.ts';
 import { SETTINGS_ROUTES } from './routes/settings.ts';
@@ -61,6 +62,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...AUTH_ROUTES,
   ...SOURCE_ROUTES,
   ...STATUS_ROUTES,
+  ...RUNTIME_ROUTES,
   ...SCAN_ROUTES,
   ...LIBRARY_ROUTES,
   ...METADATA_EDITOR_ROUTES,

@@ -23,7 +23,7 @@ export const statusAnswer = z.object({
 export type StatusProblemRecord = z.infer<typeof statusProblem>;
 export type StatusAnswer = z.infer<typeof statusAnswer>;
 
-const mediaToolState = z.object({ ok: z.boolean(), source: z.string() });
+const mediaToolState = z.object({ ok: z.boolean(), source: z.string(), path: z.nullable(z.string()), version: z.nullable(z.string()) });
 
 /** Whether the video tools run here, with one sentence for the user. */
 export const mediaToolsAnswer = z.object({ summary: z.string(), ffmpeg: mediaToolState, ffprobe: mediaToolState });
