@@ -3,10 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { reserveAvailablePort, spawnBackendRuntime } from '../../host/launcher/backend-launcher.ts';
 import { HEALTH_HOST, HEALTH_PATH } from '../../runtime/host/health-endpoint.ts';
+import { DESKTOP_PARENT_PID_ENV } from '../../runtime/host/parent-watchdog.ts';
 import type { DesktopRuntimeRole } from '../runtime-environment/runtime-role.ts';
 import type { DesktopBackgroundRuntime, DesktopServerRuntime, ServerLaunchRequest } from './main-context.ts';
 
-export const DESKTOP_PARENT_PID_ENV = 'CORVANEL_DESKTOP_PARENT_PID';
 const HOST_SOURCE_ENTRY = fileURLToPath(new URL('../../host/main.ts', import.meta.url));
 const BACKGROUND_READY_LIMIT_MS = 60_000;
 const BACKGROUND_STOP_GRACE_MS = 10_000;
@@ -70,7 +70,8 @@ export function createPlainBackgroundLauncher(settings: LauncherSettings) {
     const entry = settings.hostEntry ?? HOST_SOURCE_ENTRY;
     const child = fork(entry, [], {
       cwd: settings.projectRoot,
-      env: { ...settings.env, PORT: '0', ...overlay, CORVANEL_RUNTIME_ROLE: 'background', CORVANEL_BACKGROUND_HEALTH_PORT: String(healthPort) },
+      // the host watches the process that forked it, and this is that process
+      env: { ...settings.env, PORT: '0', ...overlay, CORVANEL_RUNTIME_ROLE: 'background', CORVANEL_BACKGROUND_HEALTH_PORT: String(healthPort), [DESKTOP_PARENT_PID_ENV]: String(process.pid) },
       execArgv: entry.endsWith('.ts') ? ['--import', 'tsx'] : [],
       stdio: [settings.stdio ?? 'inherit', settings.stdio ?? 'inherit', settings.stdio ?? 'inherit', 'ipc'],
     });
