@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { processStartMs } from '../db/connection/process-identity.ts';
-import { MCP_APP_TARGET_VERSION } from './app-target-record.ts';
+import { MCP_APP_TARGET_VERSION, mcpAppTargetPathInDataDir } from './app-target-record.ts';
 import { defaultMcpAppTargetPaths, findMcpAppTarget, isMcpAppTargetOwnerLive, readMcpAppTargetRecord, writeMcpAppTargetRecord } from './app-target.ts';
 
 const dirs: string[] = [];
@@ -60,11 +60,11 @@ describe('app targets', () => {
 
   it('writes a private record the reader takes', async () => {
     const dataDir = tempDir();
-    writeMcpAppTargetRecord(dataDir, { appBaseUrl: 'http://127.0.0.1:4200/', owner: self });
+    writeMcpAppTargetRecord(mcpAppTargetPathInDataDir(dataDir), { appBaseUrl: 'http://127.0.0.1:4200/', owner: self });
     const [file] = defaultMcpAppTargetPaths({ env: { CORVANEL_DATA_DIR: dataDir } });
     expect(fs.statSync(file!).mode & 0o777).toBe(0o600);
     expect(await readMcpAppTargetRecord(file!)).toMatchObject({ appBaseUrl: 'http://127.0.0.1:4200' });
-    expect(() => writeMcpAppTargetRecord(dataDir, { appBaseUrl: 'http://192.0.2.1:80', owner: self })).toThrow(/must be http:\/\/127\.0\.0\.1/);
+    expect(() => writeMcpAppTargetRecord(mcpAppTargetPathInDataDir(dataDir), { appBaseUrl: 'http://192.0.2.1:80', owner: self })).toThrow(/must be http:\/\/127\.0\.0\.1/);
   });
 
   it.each([

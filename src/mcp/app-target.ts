@@ -8,7 +8,7 @@ import { readBoundedRegularFile } from '../filesystem/bounded-regular-file.ts';
 import { writeJsonFileAtomic } from '../runtime/io/atomic-file.ts';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../runtime/io/private-files.ts';
 import { evaluateRuntimeOwnerLiveness } from '../runtime/process/process-liveness.ts';
-import { MCP_APP_TARGET_FILE_NAME, MCP_APP_TARGET_VERSION, mcpAppTargetPathInDataDir } from './app-target-record.ts';
+import { MCP_APP_TARGET_FILE_NAME, MCP_APP_TARGET_VERSION } from './app-target-record.ts';
 import type { McpAppTargetOwner, McpAppTargetRecord } from './app-target-record.ts';
 import { normalizeLoopbackBaseUrl } from './base-urls.ts';
 import { desktopUserDataRoots, distinctPaths, platformPath } from './user-data-roots.ts';
@@ -99,12 +99,11 @@ export async function findMcpAppTarget(paths: readonly string[], options: AppTar
   return undefined;
 }
 
-/** The desktop's heartbeat write: whole, private, through a rename. */
-export function writeMcpAppTargetRecord(dataDir: string, input: { appBaseUrl: string; owner: McpAppTargetOwner; now?: Date }): McpAppTargetRecord {
+/** The desktop's heartbeat write to its app target file: whole, private, through a rename. */
+export function writeMcpAppTargetRecord(target: string, input: { appBaseUrl: string; owner: McpAppTargetOwner; now?: Date }): McpAppTargetRecord {
   const appBaseUrl = normalizeLoopbackBaseUrl(input.appBaseUrl);
   if (!appBaseUrl) throw new Error(`The app target address must be http://127.0.0.1:<port>, not ${input.appBaseUrl}`);
   const record: McpAppTargetRecord = { version: MCP_APP_TARGET_VERSION, appBaseUrl, owner: input.owner, updatedAt: (input.now ?? new Date()).toISOString() };
-  const target = mcpAppTargetPathInDataDir(dataDir);
   ensurePrivateDir(path.dirname(target));
   writeJsonFileAtomic(target, record, { mode: PRIVATE_FILE_MODE });
   return record;

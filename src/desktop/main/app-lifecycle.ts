@@ -1,9 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { MCP_APP_TARGET_VERSION, type McpAppTargetRecord } from '../../mcp/app-target-record.ts';
+import { writeMcpAppTargetRecord } from '../../mcp/app-target.ts';
 import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
-import { writeFileAtomic } from '../../runtime/io/atomic-file.ts';
-import { PRIVATE_FILE_MODE } from '../../runtime/io/private-files.ts';
 import { STARTUP_MARKS } from '../release-checks/startup-timeline.ts';
 import { stopOrphanedPackagedDesktopRuntime, stopProcessTree } from '../runtime-environment/orphan-cleanup.ts';
 import { readRememberedServerPort, rememberServerPort, resolveServerPortMemoryPath } from '../runtime-environment/server-port-memory.ts';
@@ -357,15 +353,7 @@ export function createDesktopMain(deps: DesktopMainDeps) {
     if (!state.serverUrl) return;
     try {
       // always the loopback address, whatever name the server was reached by
-      const port = new URL(state.serverUrl).port;
-      const record: McpAppTargetRecord = {
-        version: MCP_APP_TARGET_VERSION,
-        appBaseUrl: `http://127.0.0.1:${port}`,
-        owner: deps.owner,
-        updatedAt: new Date((deps.now ?? Date.now)()).toISOString(),
-      };
-      fs.mkdirSync(path.dirname(deps.mcpAppTargetPath), { recursive: true });
-      writeFileAtomic(deps.mcpAppTargetPath, `${JSON.stringify(record)}\n`, { mode: PRIVATE_FILE_MODE });
+      writeMcpAppTargetRecord(deps.mcpAppTargetPath, { appBaseUrl: `http://127.0.0.1:${new URL(state.serverUrl).port}`, owner: deps.owner, now: new Date((deps.now ?? Date.now)()) });
     } catch (error) {
       ctx.warn('[desktop] Failed to publish MCP app target: ', error);
       return;

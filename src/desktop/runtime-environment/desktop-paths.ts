@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DESKTOP_FOLDER_NAME, resolveDesktopHostedAuthPath } from '../hosted-auth/hosted-auth-read.ts';
 import { getCorvanelDataDir, getCorvanelLogsDir, getCorvanelRuntimeDir, getCorvanelThumbnailDir } from '../../runtime/process/storage-paths.ts';
 
 export interface DesktopPaths {
@@ -15,20 +16,19 @@ export interface DesktopPaths {
 }
 
 export const WINDOW_STATE_FILE_NAME = 'window-state.json';
-export const HOSTED_AUTH_FILE_NAME = 'hosted-auth.json';
 
 /** The hosts and the shell share the data folder; the shell keeps its own records under "desktop". */
 export function resolveDesktopPaths(options: { env?: NodeJS.ProcessEnv; userDataDir: string }): DesktopPaths {
   const env = options.env ?? process.env;
   const dataDir = getCorvanelDataDir(env);
-  const configDir = path.join(dataDir, 'desktop');
+  const configDir = path.join(dataDir, DESKTOP_FOLDER_NAME);
   return {
     dataDir,
     logsDir: getCorvanelLogsDir(env),
     runtimeDir: getCorvanelRuntimeDir(env),
     thumbnailsDir: getCorvanelThumbnailDir(env),
     userDataDir: options.userDataDir,
-    hostedAuthPath: path.join(configDir, HOSTED_AUTH_FILE_NAME),
+    hostedAuthPath: resolveDesktopHostedAuthPath(dataDir),
     windowStatePath: path.join(options.userDataDir, WINDOW_STATE_FILE_NAME),
     configDir,
   };
