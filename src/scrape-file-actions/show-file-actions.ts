@@ -33,6 +33,7 @@ import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { importRemoteSeasonArtworkFile } from '../season-artwork-import/season-artwork-import.ts';
 import { writeSidecarFile } from '../sidecars/sidecar-file-write.ts';
 import { holdsUsableImage } from './artwork.ts';
+import { requestedFileActions } from './failures.ts';
 import type { ScrapeFileActionFailure } from './failures.ts';
 import { createScrapeLiveWritePathResolver } from './live-write-paths.ts';
 
@@ -82,7 +83,7 @@ const SHOW_SEASONS = `SELECT DISTINCT m.season FROM matches m
 const SHOW_EPISODES = `SELECT m.id AS matchId, f.path AS path FROM matches m JOIN files f ON f.id = m.file_id
   WHERE m.show_id = ? AND m.accepted = 1 AND COALESCE(m.is_extra, 0) = 0 AND m.media_type IN ('tv', 'anime')
   ORDER BY m.season IS NULL, m.season, m.episode, m.id`;
-const SHOW_TITLE = 'SELECT title FROM shows WHERE id = ?';
+export const SHOW_TITLE = 'SELECT title FROM shows WHERE id = ?';
 
 const SHOW_FILES = `SELECT m.id AS matchId, f.path AS path FROM matches m JOIN files f ON f.id = m.file_id
   WHERE m.show_id = ? AND m.accepted = 1 AND f.path IS NOT NULL AND f.path <> ''
@@ -111,7 +112,7 @@ export function listShowEpisodeFiles(db: LibraryConnection, showId: number): { m
   return cachedStatement(db, SHOW_EPISODES).all(showId) as { matchId: number; path: string | null }[];
 }
 
-const bothActions = (actions: ShowFileActionSettings): ('artwork' | 'nfo')[] => [...(actions.downloadArtwork !== false ? (['artwork'] as const) : []), ...(actions.writeNfo !== false ? (['nfo'] as const) : [])];
+const bothActions = (actions: ShowFileActionSettings) => requestedFileActions(actions, undefined);
 
 export function addMissingSeasonMediaFileFailures(result: ShowFileActionsResult, actions: ShowFileActionSettings, showId: number, season: number): void {
   const message = `Season scrape file actions skipped because no episode file path is available for show ${showId} season ${season}`;
@@ -292,7 +293,7 @@ export async function downloadSeasonArtworkTargets(db: LibraryConnection, target
   }
 }
 
-function nfoFormatOf(db: LibraryConnection, actions: ShowFileActionSettings, mediaPath: string): string {
+export function nfoFormatOf(db: LibraryConnection, actions: ShowFileActionSettings, mediaPath: string): string {
   return actions.nfoFormat && actions.nfoFormat.trim() !== '' ? actions.nfoFormat : createFolderNfoFormatResolver(db)(mediaPath);
 }
 

@@ -12,20 +12,15 @@ import type { NfoPathContext } from '../nfo/writers/types.ts';
 import type { RecoveredTerminalState } from '../operations/background-file-operation-results.ts';
 import { resolveSeriesRootFromEpisodePath } from '../pipeline/folder-context/index.ts';
 import type { SeriesSidecarTarget } from '../pipeline/folder-context/index.ts';
-import { createFolderNfoFormatResolver } from '../nfo/folder-format.ts';
-import { emptyShowFileActionsResult, findWrittenShowSeasonArtwork, resolveShowSidecarTarget, getSeasonRepresentativeFile, listShowSeasons, planSeasonArtworkTargets, planShowSeasonArtworkTargets } from './show-file-actions.ts';
+import { emptyShowFileActionsResult, nfoFormatOf, SHOW_TITLE, findWrittenShowSeasonArtwork, resolveShowSidecarTarget, getSeasonRepresentativeFile, listShowSeasons, planSeasonArtworkTargets, planShowSeasonArtworkTargets } from './show-file-actions.ts';
 import type { SeasonArtworkTarget, ShowFileActionSettings, ShowFileActionsResult } from './show-file-actions.ts';
 import { planShowArtworkTargets } from './show-artwork.ts';
-import { toShowFileActionOperationResult } from './show-runner.ts';
+import { mediaTypeOf, toShowFileActionOperationResult } from './show-runner.ts';
 import type { SeasonScrapeFileActionRequest, ShowScrapeFileActionRequest } from './show-runner.ts';
 
-const SHOW_TITLE = 'SELECT title FROM shows WHERE id = ?';
 
 const isFile = (filePath: string): boolean => fs.statSync(filePath, { throwIfNoEntry: false })?.isFile() === true;
 
-function formatOf(db: LibraryConnection, actions: ShowFileActionSettings, mediaPath: string): string {
-  return actions.nfoFormat && actions.nfoFormat.trim() !== '' ? actions.nfoFormat : createFolderNfoFormatResolver(db)(mediaPath);
-}
 
 // The writer's names in the folder, read without a look at the disk; a name that is no plain child is left out.
 function outputPaths(format: string, contentType: 'season' | 'tvshow', context: NfoPathContext, folder: string): string[] {
@@ -43,7 +38,7 @@ export function resolveRecoverableSeasonNfoPaths(db: LibraryConnection, request:
     const folder = path.dirname(anchor.path);
     if (path.resolve(resolveSeriesRootFromEpisodePath(anchor.path)) === path.resolve(folder)) return [];
     const showTitle = (cachedStatement(db, SHOW_TITLE).get(request.showId) as { title?: string } | undefined)?.title ?? '';
-    return outputPaths(formatOf(db, request.actions ?? {}, anchor.path), 'season', { mediaFilePath: '', mediaType: request.mediaType, showTitle, season: request.season }, folder).slice(0, 1);
+    return outputPaths(nfoFormatOf(db, request.actions ?? {}, anchor.path), 'season', { mediaFilePath: '', mediaType: request.mediaType, showTitle, season: request.season }, folder).slice(0, 1);
   } catch {
     return [];
   }
@@ -52,7 +47,7 @@ export function resolveRecoverableSeasonNfoPaths(db: LibraryConnection, request:
 export function resolveRecoverableShowNfoPaths(db: LibraryConnection, target: SeriesSidecarTarget, request: Pick<ShowScrapeFileActionRequest, 'enrichment' | 'mediaType' | 'actions'>): string[] {
   try {
     const showTitle = typeof request.enrichment.title === 'string' ? request.enrichment.title : '';
-    return outputPaths(formatOf(db, request.actions ?? {}, target.filePath), 'tvshow', { mediaFilePath: target.filePath, mediaType: request.mediaType, showTitle }, target.directory);
+    return outputPaths(nfoFormatOf(db, request.actions ?? {}, target.filePath), 'tvshow', { mediaFilePath: target.filePath, mediaType: request.mediaType, showTitle }, target.directory);
   } catch {
     return [];
   }
@@ -68,7 +63,7 @@ function artworkOf(db: LibraryConnection, targets: readonly SeasonArtworkTarget[
 const completed = (result: ShowFileActionsResult): RecoveredTerminalState => ({ status: 'completed', result: toShowFileActionOperationResult(result) });
 
 export function recoverSeasonScrapeFileActionRunFromDisk(db: LibraryConnection, request: Record<string, unknown>): RecoveredTerminalState | undefined {
-  const season = { ...(request as unknown as SeasonScrapeFileActionRequest), mediaType: request.mediaType === 'anime' ? ('anime' as const) : ('tv' as const) };
+  const season = { ...(request as unknown as SeasonScrapeFileActionRequest), mediaType: mediaTypeOf(request.mediaType) };
   const actions = season.actions ?? {};
   const result = emptyShowFileActionsResult();
   if (actions.downloadArtwork !== false && !artworkOf(db, planSeasonArtworkTargets(db, season.showId, season.season, season.artwork ?? {}), result)) return undefined;
@@ -81,7 +76,7 @@ export function recoverSeasonScrapeFileActionRunFromDisk(db: LibraryConnection, 
 }
 
 export function recoverShowScrapeFileActionRunFromDisk(db: LibraryConnection, request: Record<string, unknown>): RecoveredTerminalState | undefined {
-  const show = { ...(request as unknown as ShowScrapeFileActionRequest), mediaType: request.mediaType === 'anime' ? ('anime' as const) : ('tv' as const) };
+  const show = { ...(request as unknown as ShowScrapeFileActionRequest), mediaType: mediaTypeOf(request.mediaType) };
   const actions = show.actions ?? {};
   if ((actions.renameFiles === true && show.renamePattern) || show.episodeEnrichment) return undefined;
   const result = emptyShowFileActionsResult();

@@ -159,7 +159,7 @@ export function toShowFileActionOperationResult(actions: ShowFileActionsResult) 
   return { actions, succeeded: failed ? 0 : 1, failed: failed ? 1 : 0, retryableFailures: actions.failures.filter((failure) => failure.retryable).length, refreshResults: [] as unknown[] };
 }
 
-const mediaTypeOf = (value: unknown): 'tv' | 'anime' => (value === 'anime' ? 'anime' : 'tv');
+export const mediaTypeOf = (value: unknown): 'tv' | 'anime' => (value === 'anime' ? 'anime' : 'tv');
 
 export async function runShowScrapeFileActionsOperation(db: LibraryConnection, request: Record<string, unknown>, onProgress: BackgroundFileOperationProgressReport, context: BackgroundFileOperationRunContext) {
   const show = { ...(request as unknown as ShowScrapeFileActionRequest), mediaType: mediaTypeOf(request.mediaType) };
@@ -170,6 +170,6 @@ export async function runShowScrapeFileActionsOperation(db: LibraryConnection, r
 export async function runSeasonScrapeFileActionsOperation(db: LibraryConnection, request: Record<string, unknown>, onProgress: BackgroundFileOperationProgressReport) {
   const season = { ...(request as unknown as SeasonScrapeFileActionRequest), mediaType: mediaTypeOf(request.mediaType) };
   const actions = season.actions ?? {};
-  const total = Math.max(1, (actions.downloadArtwork !== false ? 1 : 0) + (actions.writeNfo !== false ? 1 : 0));
+  const total = showProgressTotal({ actions });
   return toShowFileActionOperationResult(await runSeasonScrapeFileActions(db, season, checkpointer(total, onProgress)));
 }

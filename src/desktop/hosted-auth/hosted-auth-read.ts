@@ -2,6 +2,7 @@
 // server, which run without the shell, read the same file through the same rules.
 import fs from 'node:fs';
 import path from 'node:path';
+import { extractHostedSessionTokenFromStorageContent as extractStoredSessionToken } from '../../mcp/credentials/page-storage.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
 
 export const DESKTOP_FOLDER_NAME = 'desktop';
@@ -18,11 +19,13 @@ export const HOSTED_SESSION_ENV_VARS: readonly string[] = ['CORVANEL_HOSTED_SESS
 
 // Where earlier pages kept the session: the page storage of the shell's user-data folder.
 export const LEGACY_STORAGE_DIR_PARTS: readonly string[] = ['Local Storage', 'leveldb'];
-export const HOSTED_SESSION_STORAGE_KEY = 'corvanel.hostedSessionToken';
-export const HOSTED_SESSION_LEVELDB_FILE_PATTERN = /^\d+\.(?:ldb|log)$/;
-export const HOSTED_SESSION_TOKEN_PATTERN = /[A-Za-z0-9._~-]+/g;
-export const MIN_LEGACY_TOKEN_LENGTH = 32;
-const LEGACY_TOKEN_WINDOW = 512;
+// The command line and the MCP server read the same storage: one key, file pattern and token rule for both.
+export {
+  HOSTED_SESSION_LEVELDB_FILE_PATTERN,
+  HOSTED_SESSION_STORAGE_KEY,
+  HOSTED_SESSION_TOKEN_PATTERN,
+  MIN_STORED_TOKEN_LENGTH as MIN_LEGACY_TOKEN_LENGTH,
+} from '../../mcp/credentials/page-storage.ts';
 
 export type SecretEncoding = typeof TOKEN_ENCODING_SEALED | typeof TOKEN_ENCODING_PLAIN | typeof TOKEN_ENCODING_INSTALL_KEY;
 
@@ -200,23 +203,5 @@ export function readDesktopHostedAuthState(filePath: string, sealing: HostedAuth
 
 /** The last distinct session token that the page storage holds after its key, or null. */
 export function extractHostedSessionTokenFromStorageContent(content: Uint8Array | string | null | undefined): string | null {
-  const text = typeof content === 'string' ? content : content ? Buffer.from(content).toString('latin1') : '';
-  const found: string[] = [];
-  let from = 0;
-  for (;;) {
-    const at = text.indexOf(HOSTED_SESSION_STORAGE_KEY, from);
-    if (at < 0) break;
-    const windowStart = at + HOSTED_SESSION_STORAGE_KEY.length;
-    const token = firstLongMatch(text.slice(windowStart, windowStart + LEGACY_TOKEN_WINDOW));
-    if (token !== null && !found.includes(token)) found.push(token);
-    from = at + 1;
-  }
-  return found.at(-1) ?? null;
-}
-
-function firstLongMatch(window: string): string | null {
-  for (const match of window.matchAll(new RegExp(HOSTED_SESSION_TOKEN_PATTERN.source, 'g'))) {
-    if (match[0].length >= MIN_LEGACY_TOKEN_LENGTH) return match[0];
-  }
-  return null;
+  return content ? (extractStoredSessionToken(content) ?? null) : null;
 }

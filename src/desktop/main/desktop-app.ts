@@ -1,7 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
 import { mcpAppTargetPathInDataDir } from '../../mcp/app-target-record.ts';
-import { getCorvanelDataDir } from '../../runtime/process/storage-paths.ts';
 import { createStartupBenchmarkSteps } from '../release-checks/startup-benchmark.ts';
 import { createStartupTimeline, type StartupTimeline } from '../release-checks/startup-timeline.ts';
 import { resolveDesktopPaths } from '../runtime-environment/desktop-paths.ts';
@@ -73,7 +72,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     automatedMode,
     runtimeRole,
     paths,
-    mcpAppTargetPath: mcpAppTargetPathInDataDir(getCorvanelDataDir({ ...env, CORVANEL_DATA_DIR: paths.dataDir })),
+    mcpAppTargetPath: mcpAppTargetPathInDataDir(paths.dataDir),
     owner: { pid: process.pid, startedAt: new Date(Date.now() - Math.round(process.uptime() * 1000)).toISOString() },
     timeline,
     log,

@@ -1,5 +1,6 @@
 // The activity screen's pure pieces: its views and their links, the rename history in batches, the
 // timeline grouped by day, the offered subtitle source, background operation titles, one undo's result.
+import { countWord } from '../../texts/count-words.ts';
 import { recordOf } from '../../api/answer-fields.ts';
 import { checkedAppHref } from '../inbox/inbox-data.ts';
 
@@ -149,7 +150,6 @@ export function otherSubtitleSource(job: { type: unknown; status: unknown; retry
   return SUBTITLE_SOURCES.find((source) => source !== own && usable.includes(source)) ?? null;
 }
 
-const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 export function backgroundOperationTitle(request: unknown): string {
   const fields = recordOf(request);
@@ -166,9 +166,9 @@ export function backgroundOperationTitle(request: unknown): string {
     case 'movie-set-sidecars':
       return typeof fields.folderPath === 'string' ? fields.folderPath : 'Background operation';
     case 'rename':
-      return plural(count('plans') || count('matchIds'), 'rename plan');
+      return countWord(count('plans') || count('matchIds'), 'rename plan');
     case 'organize':
-      return plural(count('previews') || count('matchIds'), 'organize preview');
+      return countWord(count('previews') || count('matchIds'), 'organize preview');
     default:
       return 'Background operation';
   }

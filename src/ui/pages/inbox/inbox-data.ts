@@ -1,5 +1,6 @@
 // The inbox's reads: the drops list a page of 20 at a time, the needs-you summary, and the check
 // every address from an answer passes before the page links to it.
+import { dropPagePath } from '../../routes/route-paths.ts';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { recordOf } from '../../api/answer-fields.ts';
 import { readApiErrorText } from '../../api/failure-texts.ts';
@@ -64,7 +65,7 @@ export function readDropRow(value: unknown): DropRow | null {
     ready: whole(row.ready),
     renamed: whole(row.renamed),
     undoAvailable: row.undoAvailable === true,
-    href: checkedAppHref(row.href) ?? `/inbox/drops/${row.id}`,
+    href: checkedAppHref(row.href) ?? dropPagePath(row.id),
   };
 }
 

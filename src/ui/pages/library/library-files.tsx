@@ -1,4 +1,5 @@
 // The files view: one row per file with sortable columns, read a page at a time as it scrolls.
+import { episodeCodeOf } from './item/title-detail.ts';
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { Link } from 'react-router';
@@ -19,13 +20,9 @@ import { itemDetailHref } from '../../../detail-panel/hrefs.ts';
 // the next page is read this far before the end of the table comes into view
 const PRELOAD_MARGIN_PX = 600;
 
-function episodeCode(row: LibraryFileRow): string | null {
-  if (row.season === null || row.episode === null) return null;
-  return `S${String(row.season).padStart(2, '0')}E${String(row.episode).padStart(2, '0')}`;
-}
 
 function FileTitle({ row }: { row: LibraryFileRow }) {
-  const code = episodeCode(row);
+  const code = episodeCodeOf(row);
   const name = row.showTitle && code ? `${row.showTitle} · ${code}` : row.title;
   return (
     <span className="file-title">
