@@ -79,6 +79,8 @@ describe('the Chromium backend', () => {
     await window.setFullScreen(true);
     await until(() => window.isFullScreen());
     await window.setFullScreen(false);
+    // leaving full screen gives the maximised window back; only then does a restore undo that
+    await until(() => !window.isFullScreen());
     await window.restore();
     await until(() => !window.isMaximized() && !window.isFullScreen());
   }, 30_000);
