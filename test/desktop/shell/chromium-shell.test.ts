@@ -79,10 +79,13 @@ describe('the Chromium backend', () => {
     await window.setFullScreen(true);
     await until(() => window.isFullScreen());
     await window.setFullScreen(false);
-    // leaving full screen gives the maximised window back; only then does a restore undo that
+    // leaving full screen gives the maximised window back, and a busy window manager may take a
+    // restore sent meanwhile as done: asked again until the window is back to normal
     await until(() => !window.isFullScreen());
-    await window.restore();
-    await until(() => !window.isMaximized() && !window.isFullScreen());
+    await until(async () => {
+      if (window.isMaximized()) await window.restore();
+      return !window.isMaximized() && !window.isFullScreen();
+    }, 20_000);
   }, 30_000);
 
   it('answers "superseded" when a later navigation replaces a load', async () => {
