@@ -100,7 +100,7 @@ describe('the title and show pages', () => {
       expect(new URL(page.url()).pathname).toBe('/library');
       expect(fs.existsSync(film)).toBe(false);
       expect(fs.readdirSync(path.join(films.path, '.corvanel-trash'), { recursive: true }).map(String).some((entry) => entry.endsWith('Harbour Lights (1992).mp4'))).toBe(true);
-      await page.getByRole('button', { name: 'Undo' }).click();
+      await page.getByRole('button', { name: 'Undo', exact: true }).click();
       await page.getByText(/^Put the file back/).waitFor();
       expect(sha(film)).toBe(checksum);
     },
