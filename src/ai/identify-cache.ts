@@ -4,16 +4,15 @@ import crypto from 'node:crypto';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findAiIdentifyResult, findFileContentHash, upsertAiIdentifyResult } from '../db/repositories/ai-identify-results.ts';
 import { findFileSignatureByPath } from '../db/repositories/file-signatures.ts';
+import { normalizeStoredContentHash } from '../video/content-hash.ts';
 
 export const AI_IDENTIFY_HINTS_VERSION = 1;
-
-const SHA256 = /^(?:sha256:)?([0-9a-f]{64})$/i;
 
 /** The file's content signature, or null when neither a hash nor a stored signature is known. */
 export function computeAiIdentifyContentSignature(db: LibraryConnection, fileId: number | null, filePath: string | null): string | null {
   const hash = fileId !== null ? findFileContentHash(db, fileId) : null;
-  const digits = hash ? SHA256.exec(hash.trim()) : null;
-  if (digits) return `sha256:${digits[1]!.toLowerCase()}`;
+  const stored = normalizeStoredContentHash(hash);
+  if (stored) return stored;
   const signature = filePath ? findFileSignatureByPath(db, filePath) : undefined;
   if (!signature || !Number.isFinite(signature.size) || !Number.isFinite(signature.mtime)) return null;
   return `sha1:${crypto.createHash('sha1').update(`${signature.size}:${signature.mtime}`).digest('hex')}`;

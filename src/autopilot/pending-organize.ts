@@ -52,6 +52,14 @@ export function readPendingOrganizePlanRows(db: LibraryConnection): { current: P
   return { current, superseded };
 }
 
+// A null match id never passes the filter (NOT IN gives null), so distinct ids count the current plans.
+const COUNT_SQL = `SELECT COUNT(DISTINCT i.match_id) AS count FROM scrape_session_items i WHERE ${LIBRARY_PENDING_ORGANIZE_PLAN_FILTER}`;
+
+/** How many current plans wait: one per title, as `readPendingOrganizePlanRows` keeps them. */
+export function countPendingOrganizePlans(db: LibraryConnection): number {
+  return (cachedStatement(db, COUNT_SQL).get() as { count: number }).count;
+}
+
 const TITLES_SQL = `SELECT m.title, MAX(i.id) AS newest FROM scrape_session_items i JOIN matches m ON m.id = i.match_id
   WHERE ${LIBRARY_PENDING_ORGANIZE_PLAN_FILTER} AND m.title IS NOT NULL AND m.title <> ''
   GROUP BY m.title ORDER BY newest DESC LIMIT ?`;

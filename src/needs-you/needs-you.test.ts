@@ -93,4 +93,17 @@ describe('the needs-you summary', () => {
     expect(summary.review?.count).toBe(0);
     expect(summary).toMatchObject({ sessions: { count: 0, href: '/inbox#sessions' }, fileWrites: { count: 0, href: '/inbox#file_writes' }, renames: { count: 0, href: '/inbox#renames' } });
   });
+  it('counts a title with a newer plan once, and leaves out plans of drops and plans with no move', () => {
+    const { db } = library();
+    const plan = (status: string) => JSON.stringify({ organize: { status }, organizePlan: { from: '/lib/a.mkv', to: '/lib/A (2001)/A (2001).mkv' } });
+    const title = (name: string) => insertRow(db, 'matches', { file_id: insertRow(db, 'files', { path: `/lib/${name}.mkv`, size: 1 }), accepted: 1, title: name });
+    const [older, other, dropped] = [title('A'), title('B'), title('C')];
+    const session = insertRow(db, 'scrape_sessions', { scope_kind: 'source' });
+    const dropSession = insertRow(db, 'scrape_sessions', { scope_kind: 'source', drop_id: insertRow(db, 'drops', { status: 'ready' }) });
+    insertRow(db, 'scrape_session_items', { session_id: session, match_id: older, result_json: plan('proposed') });
+    insertRow(db, 'scrape_session_items', { session_id: session, match_id: older, result_json: plan('parked') });
+    insertRow(db, 'scrape_session_items', { session_id: session, match_id: other, result_json: JSON.stringify({ organize: { status: 'proposed' } }) });
+    insertRow(db, 'scrape_session_items', { session_id: dropSession, match_id: dropped, result_json: plan('proposed') });
+    expect(getNeedsYouSummary(db, {}).renames).toMatchObject({ count: 1, titles: ['A'] });
+  });
 });

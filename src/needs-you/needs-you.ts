@@ -4,7 +4,7 @@
 // ignored, each section with its link. A section whose read fails is null and logged; the rest still
 // answer.
 import { listPendingAutopilotFirstWrites } from '../autopilot/first-write.ts';
-import { listPendingOrganizePlanTitles, readPendingOrganizePlanRows } from '../autopilot/pending-organize.ts';
+import { countPendingOrganizePlans, listPendingOrganizePlanTitles } from '../autopilot/pending-organize.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { countScrapeSessionsAwaitingReview } from '../library/scrape-review-counts.ts';
 import { listArrivalInboxBatches } from '../orchestration/inbox/listing.ts';
@@ -90,7 +90,7 @@ export function getNeedsYouSummary(db: LibraryConnection, env: NodeJS.ProcessEnv
       };
     }),
     renames: section('planned renames', () => ({
-      count: readPendingOrganizePlanRows(db).current.length,
+      count: countPendingOrganizePlans(db),
       titles: listPendingOrganizePlanTitles(db, NEEDS_YOU_TITLE_SAMPLE),
       href: NEEDS_YOU_HREFS.renames,
     })),
