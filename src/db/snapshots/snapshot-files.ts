@@ -171,12 +171,17 @@ export function inspectDbSnapshotFile(filePath: string): SnapshotInspection {
   }
 }
 
+/** A whole-library copy made ready to be opened as the library: no journal beside it, no migration owner. */
+export function prepareCopyForUse(copy: Database.Database): void {
+  copy.pragma('journal_mode = DELETE');
+  // A kept owner would block migrations once this copy is opened as the library.
+  if (tableExists(copy, 'schema_migration_lock')) copy.prepare('UPDATE schema_migration_lock SET owner_id = NULL, acquired_at = NULL').run();
+}
+
 export function finalizeSnapshot(partialPath: string, folder: string, id: string): DbSnapshot {
   const copy = new Database(partialPath, { fileMustExist: true });
   try {
-    copy.pragma('journal_mode = DELETE');
-    // A kept owner would block migrations once this copy is restored.
-    if (tableExists(copy, 'schema_migration_lock')) copy.prepare('UPDATE schema_migration_lock SET owner_id = NULL, acquired_at = NULL').run();
+    prepareCopyForUse(copy);
   } finally {
     copy.close();
   }

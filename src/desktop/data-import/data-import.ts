@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getAppSchemaVersion, readLibraryVersion } from '../../db/open/library-version-guard.ts';
+import { prepareCopyForUse } from '../../db/snapshots/snapshot-files.ts';
 import { tableExists } from '../../db/statements/schema-probes.ts';
 import { errorCode } from '../../runtime/errors/error-helpers.ts';
 import { writeJsonFileAtomic } from '../../runtime/io/atomic-file.ts';
@@ -78,8 +79,7 @@ function stageSourceLibrary(sourceDb: string, staging: string, newest: number): 
     if (staged.pragma('quick_check', { simple: true }) !== 'ok') throw new Error(DAMAGED_SOURCE_MESSAGE);
     const version = tableExists(staged, 'schema_version') ? Number(staged.prepare('SELECT MAX(version) FROM schema_version').pluck().get() ?? 0) : 0;
     if (version > newest) throw new Error(tooNewLibraryMessage(version, newest));
-    staged.pragma('journal_mode = DELETE');
-    if (tableExists(staged, 'schema_migration_lock')) staged.prepare('UPDATE schema_migration_lock SET owner_id = NULL, acquired_at = NULL').run();
+    prepareCopyForUse(staged);
     return version;
   } finally {
     staged.close();
