@@ -9,7 +9,7 @@ import { createChromiumShell } from '../shell/chromium/chromium-shell.ts';
 import type { DesktopShell } from '../shell/port.ts';
 import { createDesktopMain, type DesktopMain } from './app-lifecycle.ts';
 import type { AutomatedMode, DesktopBackgroundRuntime, DesktopLog, DesktopMainDeps, DesktopMainHooks } from './main-context.ts';
-import { createPlainBackgroundLauncher, createServerLauncher, defaultProjectRoot } from './runtime-launchers.ts';
+import { createBackgroundLauncher, createServerLauncher, defaultProjectRoot } from './runtime-launchers.ts';
 
 export const USER_DATA_DIR_ENV = 'CORVANEL_DESKTOP_USER_DATA_DIR';
 /** Names fall under the automated-launch pattern: a start-up benchmark run writes its record here. */
@@ -22,7 +22,7 @@ export interface DesktopAppOptions {
   /** The built host entry (dist/server/main.js) when there is one. */
   hostEntry?: string;
   hostStdio?: 'inherit' | 'ignore';
-  /** The background host launcher; a plain start of the host in its role otherwise. */
+  /** The background host launcher; its own launcher's start otherwise. */
   launchBackground?: (env: Record<string, string>) => Promise<DesktopBackgroundRuntime>;
   hooks?: DesktopMainHooks;
   log?: DesktopLog;
@@ -79,7 +79,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     // the crash client comes later; failures are logged meanwhile
     captureError: () => undefined,
     launchServer: createServerLauncher(launcherSettings),
-    launchBackground: options.launchBackground ?? createPlainBackgroundLauncher(launcherSettings),
+    launchBackground: options.launchBackground ?? createBackgroundLauncher(launcherSettings),
     hooks: options.hooks,
     timing: options.timing,
   });
