@@ -8,6 +8,7 @@ import { resolveDesktopRuntimeRole, DESKTOP_RUNTIME_ROLE_ENV } from '../runtime-
 import { createChromiumShell } from '../shell/chromium/chromium-shell.ts';
 import type { DesktopShell } from '../shell/port.ts';
 import { createDesktopMain, type DesktopMain } from './app-lifecycle.ts';
+import { createDesktopServices } from './service-hooks.ts';
 import type { AutomatedMode, DesktopBackgroundRuntime, DesktopLog, DesktopMainDeps, DesktopMainHooks } from './main-context.ts';
 import { createBackgroundLauncher, createServerLauncher, defaultProjectRoot } from './runtime-launchers.ts';
 
@@ -64,8 +65,10 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const automatedMode: AutomatedMode | null = benchmarkFile ? 'startup-benchmark' : null;
   const shell = options.shell ?? createChromiumShell({ userDataDir, env, argv: options.argv ?? process.argv, exit: options.exit, log: (line) => log.warn(line) });
   const projectRoot = defaultProjectRoot();
+  let main: DesktopMain | null = null;
+  const services = createDesktopServices({ shell, env, paths, projectRoot, isDev: false, automated: automatedMode !== null, log, mainState: () => main?.state ?? null });
   const launcherSettings = { env: { ...env, CORVANEL_DATA_DIR: paths.dataDir }, projectRoot, runtimeRole, hostEntry: options.hostEntry, stdio: options.hostStdio };
-  const main = createDesktopMain({
+  main = createDesktopMain({
     shell,
     env,
     isDev: false,
@@ -76,11 +79,10 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     owner: { pid: process.pid, startedAt: new Date(Date.now() - Math.round(process.uptime() * 1000)).toISOString() },
     timeline,
     log,
-    // the crash client comes later; failures are logged meanwhile
-    captureError: () => undefined,
+    captureError: services.captureError,
     launchServer: createServerLauncher(launcherSettings),
     launchBackground: options.launchBackground ?? createBackgroundLauncher(launcherSettings),
-    hooks: options.hooks,
+    hooks: { ...services.hooks, ...options.hooks },
     timing: options.timing,
   });
   const started = await main.start();
