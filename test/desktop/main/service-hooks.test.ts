@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createMainHarness } from '../../support/desktop/main-harness.ts';
 import { REFUSED_BRIDGE_CALL_MESSAGE } from '../../../src/desktop/bridge/bridge-registry.ts';
@@ -11,9 +12,11 @@ import { INSTALL_SOURCE_ENV } from '../../../src/desktop/updates/install-source.
 import { NO_UPDATE_TO_DOWNLOAD_MESSAGE } from '../../../src/desktop/updates/update-texts.ts';
 import { DOWNLOAD_UPDATE_CHANNEL } from '../../../src/desktop/updates/update-wiring.ts';
 import type { DesktopMainHooks } from '../../../src/desktop/main/main-context.ts';
-import { createDesktopServices } from '../../../src/desktop/main/service-hooks.ts';
+import { createDesktopServices, type DesktopServicesOptions } from '../../../src/desktop/main/service-hooks.ts';
+import { writeConsent } from '../../../src/desktop/crash-reporting/consent.ts';
+import type { CrashEnvelope } from '../../../src/desktop/shell/services/crash-report-client.ts';
 
-function servicesHarness(env: NodeJS.ProcessEnv = {}) {
+function servicesHarness(env: NodeJS.ProcessEnv = {}, extra: Partial<Pick<DesktopServicesOptions, 'automated' | 'crashTransport'>> = {}) {
   const hooks: DesktopMainHooks = {};
   const launchedWith: string[][] = [];
   const h = createMainHarness({
@@ -36,6 +39,7 @@ function servicesHarness(env: NodeJS.ProcessEnv = {}) {
     automated: false,
     log: h.deps.log,
     mainState: () => h.main.state,
+    ...extra,
   });
   Object.assign(hooks, services.hooks);
   return { h, services, env, launchedWith };
@@ -83,6 +87,48 @@ describe('the desktop services in the main process', () => {
       }
       expect(fs.existsSync(h.deps.paths.hostedAuthPath)).toBe(false);
       expect(() => services.registerChannels({ handle: () => expect.unreachable() })).not.toThrow();
+    } finally {
+      h.cleanup();
+    }
+  });
+
+  it('imports a data folder into the desktop data folder, and takes nothing else from the page', async () => {
+    const { h, services } = servicesHarness();
+    try {
+      const source = path.join(h.dir, 'elsewhere');
+      fs.mkdirSync(source);
+      const db = new Database(path.join(source, 'corvanel.db'));
+      db.exec('CREATE TABLE schema_version (version INTEGER); INSERT INTO schema_version VALUES (1); CREATE TABLE marker (name TEXT)');
+      db.close();
+      const run = await services.loadDataImport();
+      const steps: string[] = [];
+      const result = await run(source, { onStep: (step: string) => steps.push(step), backUp: () => Promise.reject(new Error('not the page')) });
+      expect(result).toMatchObject({ libraryVersion: 1, backupPath: null, takenOver: ['corvanel.db'] });
+      expect(steps).toEqual([]);
+      const imported = new Database(path.join(h.deps.paths.dataDir, 'corvanel.db'), { readonly: true });
+      expect(imported.prepare("SELECT name FROM sqlite_master WHERE name = 'marker'").pluck().get()).toBe('marker');
+      imported.close();
+    } finally {
+      h.cleanup();
+    }
+  });
+
+  it.each([
+    ['with consent, once crash reporting started', true, false, true, 1],
+    ['before crash reporting started', true, false, false, 0],
+    ['without consent', false, false, true, 0],
+    ['in an automated run', true, true, true, 0],
+  ])('hands a main-process error to the crash client %s', async (_label, consent, automated, started, sent) => {
+    const envelopes: CrashEnvelope[] = [];
+    const crashTransport = () => ({ send: async (envelope: CrashEnvelope) => (envelopes.push(envelope), {}), flush: async () => true });
+    const { h, services } = servicesHarness({ CORVANEL_CRASH_REPORTS_ADDRESS: 'http://127.0.0.1:9/crash' }, { automated, crashTransport });
+    try {
+      writeConsent(path.join(h.deps.paths.configDir, 'desktop-config.json'), consent);
+      if (started) services.hooks.startCrashReporting!();
+      services.captureError(new Error(`failed in ${h.dir}/x`));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(envelopes).toHaveLength(sent);
+      if (sent) expect(JSON.stringify(envelopes[0])).not.toContain(h.dir);
     } finally {
       h.cleanup();
     }
