@@ -10,7 +10,7 @@ import {
   SET_HOSTED_SESSION_CHANNEL,
   SIGN_OUT_HOSTED_CHANNEL,
 } from './hosted-auth-channels.ts';
-import { resolveDesktopHostedAuthPath } from './hosted-auth-read.ts';
+import { HOSTED_SESSION_STORAGE_KEY, LEGACY_LOCAL_STORAGE_SOURCE, LEGACY_STORAGE_DIR_PARTS, resolveDesktopHostedAuthPath } from './hosted-auth-read.ts';
 import { BLANK_TOKEN_MESSAGE } from './hosted-auth-store.ts';
 
 const TOKEN = 'tok_' + 'c3D4'.repeat(10);
@@ -25,10 +25,15 @@ function setUp() {
   let changes = 0;
   registerHostedAuthChannels(
     { handle: (channel, handler) => void handlers.set(channel, handler) },
-    { filePath: file, sealing: { installKey: createSealedFileSecretStorage({ userDataDir: root }) }, onChanged: () => void (changes += 1) },
+    { filePath: file, sealing: { installKey: createSealedFileSecretStorage({ userDataDir: root }) }, userDataDir: root, onChanged: () => void (changes += 1) },
   );
   const call = async (channel: string, ...args: unknown[]) => await handlers.get(channel)!(...args);
-  return { file, call, changes: () => changes };
+  const keepLegacyToken = (token: string) => {
+    const folder = path.join(root, ...LEGACY_STORAGE_DIR_PARTS);
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, '000003.log'), `${HOSTED_SESSION_STORAGE_KEY}:${token}`);
+  };
+  return { file, call, changes: () => changes, keepLegacyToken };
 }
 
 describe('the hosted sign-in channels', () => {
@@ -50,5 +55,19 @@ describe('the hosted sign-in channels', () => {
     await expect(call(SET_HOSTED_SESSION_CHANNEL, '   ')).rejects.toThrow(BLANK_TOKEN_MESSAGE);
     expect(fs.existsSync(file)).toBe(false);
     expect(changes()).toBe(1);
+  });
+
+  it('takes over the earlier pages token once, where no store exists, and never over a signed-out store', async () => {
+    const first = setUp();
+    first.keepLegacyToken(TOKEN);
+    expect(await first.call(GET_HOSTED_AUTH_STATE_CHANNEL)).toMatchObject({ sessionToken: TOKEN, source: LEGACY_LOCAL_STORAGE_SOURCE });
+    expect(fs.readFileSync(first.file, 'utf8')).not.toContain(TOKEN);
+    expect(await first.call(GET_HOSTED_AUTH_STATE_CHANNEL)).toMatchObject({ sessionToken: TOKEN, source: first.file });
+    expect(first.changes()).toBe(1);
+
+    const signedOut = setUp();
+    await signedOut.call(SIGN_OUT_HOSTED_CHANNEL);
+    signedOut.keepLegacyToken(TOKEN);
+    expect(await signedOut.call(GET_HOSTED_AUTH_STATE_CHANNEL)).toMatchObject({ sessionToken: null, signedOutAt: expect.any(String), source: signedOut.file });
   });
 });

@@ -133,6 +133,7 @@ export function createDesktopServices(options: DesktopServicesOptions): DesktopS
     registerHostedAuthChannels(registry, {
       filePath: paths.hostedAuthPath,
       sealing,
+      userDataDir: paths.userDataDir,
       onChanged: () => hostedAuthListeners.forEach((listener) => listener()),
     });
   }
