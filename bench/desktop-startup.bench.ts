@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDesktopApp } from '../src/desktop/main/desktop-app.ts';
-import { createPlainBackgroundLauncher, createServerLauncher } from '../src/desktop/main/runtime-launchers.ts';
+import { createBackgroundLauncher, createServerLauncher } from '../src/desktop/main/runtime-launchers.ts';
 import { createStartupBenchmarkSteps } from '../src/desktop/release-checks/startup-benchmark.ts';
 import { createChromiumShell } from '../src/desktop/shell/chromium/chromium-shell.ts';
 import { startVirtualDisplay, type VirtualDisplay } from '../test/support/desktop/xvfb.ts';
@@ -109,7 +109,7 @@ async function stopHostsDirectly(scratch: string): Promise<number> {
   const dir = fs.mkdtempSync(path.join(scratch, 'direct-'));
   const settings = { env: { ...process.env, CORVANEL_DATA_DIR: path.join(dir, 'data') }, projectRoot: ROOT, runtimeRole: 'web' as const, hostEntry: HOST_ENTRY, stdio: 'ignore' as const };
   const server = await createServerLauncher(settings)({ preferredPort: 0, onSpawned: () => undefined });
-  const background = await createPlainBackgroundLauncher(settings)({ CORVANEL_DATA_DIR: path.join(dir, 'data'), PORT: String(server.port) });
+  const background = await createBackgroundLauncher(settings)({ CORVANEL_DATA_DIR: path.join(dir, 'data'), PORT: String(server.port) });
   await new Promise((resolve) => setTimeout(resolve, 500));
   const started = performance.now();
   await background.stop();

@@ -99,6 +99,7 @@ export function createDesktopMain(deps: DesktopMainDeps) {
 
   async function runStartup(): Promise<void> {
     await cleanOrphans();
+    hooks().beforeLibraryOpens?.();
     state.serverStart = startServer();
     await Promise.race([spawned, state.serverStart]);
     await shell.app.whenReady();

@@ -8,8 +8,9 @@ import { resolveDesktopRuntimeRole, DESKTOP_RUNTIME_ROLE_ENV } from '../runtime-
 import { createChromiumShell } from '../shell/chromium/chromium-shell.ts';
 import type { DesktopShell } from '../shell/port.ts';
 import { createDesktopMain, type DesktopMain } from './app-lifecycle.ts';
+import { createDesktopServices } from './service-hooks.ts';
 import type { AutomatedMode, DesktopBackgroundRuntime, DesktopLog, DesktopMainDeps, DesktopMainHooks } from './main-context.ts';
-import { createPlainBackgroundLauncher, createServerLauncher, defaultProjectRoot } from './runtime-launchers.ts';
+import { createBackgroundLauncher, createServerLauncher, defaultProjectRoot } from './runtime-launchers.ts';
 
 export const USER_DATA_DIR_ENV = 'CORVANEL_DESKTOP_USER_DATA_DIR';
 /** Names fall under the automated-launch pattern: a start-up benchmark run writes its record here. */
@@ -22,7 +23,7 @@ export interface DesktopAppOptions {
   /** The built host entry (dist/server/main.js) when there is one. */
   hostEntry?: string;
   hostStdio?: 'inherit' | 'ignore';
-  /** The background host launcher; a plain start of the host in its role otherwise. */
+  /** The background host launcher; its own launcher's start otherwise. */
   launchBackground?: (env: Record<string, string>) => Promise<DesktopBackgroundRuntime>;
   hooks?: DesktopMainHooks;
   log?: DesktopLog;
@@ -64,8 +65,10 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const automatedMode: AutomatedMode | null = benchmarkFile ? 'startup-benchmark' : null;
   const shell = options.shell ?? createChromiumShell({ userDataDir, env, argv: options.argv ?? process.argv, exit: options.exit, log: (line) => log.warn(line) });
   const projectRoot = defaultProjectRoot();
+  let main: DesktopMain | null = null;
+  const services = createDesktopServices({ shell, env, paths, projectRoot, isDev: false, automated: automatedMode !== null, log, mainState: () => main?.state ?? null });
   const launcherSettings = { env: { ...env, CORVANEL_DATA_DIR: paths.dataDir }, projectRoot, runtimeRole, hostEntry: options.hostEntry, stdio: options.hostStdio };
-  const main = createDesktopMain({
+  main = createDesktopMain({
     shell,
     env,
     isDev: false,
@@ -76,11 +79,10 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     owner: { pid: process.pid, startedAt: new Date(Date.now() - Math.round(process.uptime() * 1000)).toISOString() },
     timeline,
     log,
-    // the crash client comes later; failures are logged meanwhile
-    captureError: () => undefined,
+    captureError: services.captureError,
     launchServer: createServerLauncher(launcherSettings),
-    launchBackground: options.launchBackground ?? createPlainBackgroundLauncher(launcherSettings),
-    hooks: options.hooks,
+    launchBackground: options.launchBackground ?? createBackgroundLauncher(launcherSettings),
+    hooks: { ...services.hooks, ...options.hooks },
     timing: options.timing,
   });
   const started = await main.start();

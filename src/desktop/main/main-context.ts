@@ -41,6 +41,8 @@ export interface ServerLaunchRequest {
 
 /** What parts of the shell not built here plug in; each is empty until then. */
 export interface DesktopMainHooks {
+  /** After the single-instance lock, before anything opens the library. */
+  beforeLibraryOpens?(): void;
   saveStartupSnapshot?(window: ShellWindow, options: { takenAtQuit: boolean }): Promise<boolean>;
   handOffStartupSnapshot?(window: ShellWindow): Promise<boolean>;
   showStartupShell?(window: ShellWindow): Promise<void>;

@@ -1,16 +1,13 @@
-import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { reserveAvailablePort, spawnBackendRuntime } from '../../host/launcher/backend-launcher.ts';
-import { HEALTH_HOST, HEALTH_PATH } from '../../runtime/host/health-endpoint.ts';
+import { spawnBackgroundRuntime } from '../../host/launcher/background-launcher.ts';
+import { resolveBackgroundRuntimeCommand } from '../../host/launcher/background-runtime.ts';
 import { DESKTOP_PARENT_PID_ENV } from '../../runtime/host/parent-watchdog.ts';
 import type { DesktopRuntimeRole } from '../runtime-environment/runtime-role.ts';
 import type { DesktopBackgroundRuntime, DesktopServerRuntime, ServerLaunchRequest } from './main-context.ts';
 
 const HOST_SOURCE_ENTRY = fileURLToPath(new URL('../../host/main.ts', import.meta.url));
-const BACKGROUND_READY_LIMIT_MS = 60_000;
-const BACKGROUND_STOP_GRACE_MS = 10_000;
-const HEALTH_POLL_MS = 100;
 
 export interface LauncherSettings {
   env: NodeJS.ProcessEnv;
@@ -61,45 +58,31 @@ export function createServerLauncher(settings: LauncherSettings) {
 }
 
 /**
- * A plain background host start: the host in the "background" role on a reserved health port,
- * ready once GET /health answers. The command line's launcher replaces it where it exists.
+ * The background host through its launcher's start: the command beside the built host entry (or the
+ * sources through tsx), ready once GET /health answers, stopped in order and then by force.
  */
-export function createPlainBackgroundLauncher(settings: LauncherSettings) {
+export function createBackgroundLauncher(settings: LauncherSettings) {
   return async (overlay: Record<string, string>): Promise<DesktopBackgroundRuntime> => {
-    const healthPort = await reserveAvailablePort(HEALTH_HOST, 0);
-    const entry = settings.hostEntry ?? HOST_SOURCE_ENTRY;
-    const child = fork(entry, [], {
+    const command = resolveBackgroundRuntimeCommand(settings.hostEntry ? { runtimeDir: path.dirname(settings.hostEntry) } : {});
+    const runtime = await spawnBackgroundRuntime({
+      command,
+      // the host watches the process that started it, and this is that process
+      env: { ...settings.env, PORT: '0', ...overlay, [DESKTOP_PARENT_PID_ENV]: String(process.pid) },
       cwd: settings.projectRoot,
-      // the host watches the process that forked it, and this is that process
-      env: { ...settings.env, PORT: '0', ...overlay, CORVANEL_RUNTIME_ROLE: 'background', CORVANEL_BACKGROUND_HEALTH_PORT: String(healthPort), [DESKTOP_PARENT_PID_ENV]: String(process.pid) },
-      execArgv: entry.endsWith('.ts') ? ['--import', 'tsx'] : [],
-      stdio: [settings.stdio ?? 'inherit', settings.stdio ?? 'inherit', settings.stdio ?? 'inherit', 'ipc'],
+      output: settings.stdio ?? 'inherit',
     });
-    const exited = new Promise<{ code: number | null }>((resolve) => child.once('exit', (code) => resolve({ code })));
-    const deadline = Date.now() + BACKGROUND_READY_LIMIT_MS;
-    let ready = false;
-    while (!ready && Date.now() < deadline && child.exitCode === null) {
-      ready = await fetch(`http://${HEALTH_HOST}:${healthPort}${HEALTH_PATH}`, { signal: AbortSignal.timeout(2000) })
-        .then(async (response) => (await response.body?.cancel(), response.ok))
-        .catch(() => false);
-      if (!ready) await new Promise((resolve) => setTimeout(resolve, HEALTH_POLL_MS));
-    }
-    if (!ready) {
-      child.kill('SIGKILL');
-      throw new Error('The background host did not become ready.');
+    try {
+      await runtime.ready;
+    } catch (error) {
+      await runtime.stop();
+      throw error;
     }
     return {
-      pid: child.pid,
-      healthPort,
-      exited,
-      kill: (signal) => void child.kill(signal),
-      async stop() {
-        if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), BACKGROUND_STOP_GRACE_MS);
-        timer.unref();
-        await exited;
-        clearTimeout(timer);
-      },
+      pid: runtime.child.pid,
+      healthPort: runtime.healthPort,
+      exited: runtime.exited,
+      kill: (signal) => void runtime.child.kill(signal),
+      stop: () => runtime.stop(),
     };
   };
 }

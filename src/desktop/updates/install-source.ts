@@ -25,6 +25,8 @@ export interface InstallSourceOptions {
   resourcesPath?: string;
   executablePath?: string;
   packageType?: string;
+  /** False for a run from a checkout: its executable is the system's runtime, not a package of ours. */
+  isPackaged?: boolean;
 }
 
 export function normalizeInstallSource(value: unknown): string {
@@ -47,7 +49,7 @@ function readPackageType(options: InstallSourceOptions): string | undefined {
 
 export function inferLinuxPackageInstallSource(env: NodeJS.ProcessEnv = process.env, options: InstallSourceOptions = {}): string | null {
   const platform = options.platform ?? process.platform;
-  if (platform !== 'linux' || isLinuxAppImageRuntime(env, platform)) return null;
+  if (platform !== 'linux' || isLinuxAppImageRuntime(env, platform) || options.isPackaged === false) return null;
   const word = normalizeInstallSource(readPackageType(options));
   if (word !== DIRECT_INSTALL_SOURCE) return word;
   const executable = options.executablePath ?? process.execPath;

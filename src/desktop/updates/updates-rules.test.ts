@@ -41,6 +41,7 @@ describe('the install source and the update policy', () => {
     ['an explicit word', { CORVANEL_INSTALL_SOURCE: ' DEB ' }, { platform: 'linux' }, 'deb', 'managed_by_package_manager'],
     ['a package type', {}, { platform: 'linux', packageType: 'pacman\n' }, 'pacman', 'managed_by_package_manager'],
     ['a package location', {}, { platform: 'linux', packageType: '', executablePath: '/opt/Corvanel/corvanel' }, 'linux-package', 'managed_by_package_manager'],
+    ['a run from a checkout on the system runtime', {}, { platform: 'linux', packageType: '', executablePath: '/usr/bin/node', isPackaged: false }, 'direct', 'direct_install'],
     ['a home folder copy', {}, { platform: 'linux', packageType: '', executablePath: '/home/u/corvanel/corvanel' }, 'direct', 'direct_install'],
     ['a macOS app', { CORVANEL_INSTALL_SOURCE: '' }, { platform: 'darwin', executablePath: '/opt/x' }, 'direct', 'direct_install'],
     ['a switched-off direct install', { CORVANEL_DISABLE_BUILTIN_UPDATES: 'true' }, { platform: 'darwin' }, 'direct', 'disabled_by_env'],

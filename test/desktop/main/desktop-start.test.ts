@@ -1,11 +1,16 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REFUSED_BRIDGE_CALL_MESSAGE } from '../../../src/desktop/bridge/bridge-registry.ts';
+import { GET_HOSTED_AUTH_STATE_CHANNEL, SET_HOSTED_SESSION_CHANNEL } from '../../../src/desktop/hosted-auth/hosted-auth-channels.ts';
 import { startDesktopApp, type DesktopApp } from '../../../src/desktop/main/desktop-app.ts';
 import { assertStartupShellBeforeBackend, validateStartupOrder } from '../../../src/desktop/release-checks/startup-timeline.ts';
 import { createChromiumShell } from '../../../src/desktop/shell/chromium/chromium-shell.ts';
+import { BRIDGE_TRANSPORT_GLOBAL } from '../../../src/desktop/shell/port.ts';
 import { findViewableWindows, startVirtualDisplay, type VirtualDisplay } from '../../support/desktop/xvfb.ts';
 
 // A real desktop start: the built web host on a temp data folder, loaded into the Chromium app window.
@@ -67,6 +72,9 @@ describe('a real desktop start', () => {
     expect(fs.statSync(target).mode & 0o777).toBe(0o600);
     expect((JSON.parse(fs.readFileSync(target, 'utf8')) as { appBaseUrl: string }).appBaseUrl).toBe(serverUrl.replace(/\/$/, ''));
     expect(new URL(serverUrl).hostname).toBe('127.0.0.1');
+    // a checkout run on /usr/bin/node is a direct install, and the web server is told so
+    const serverEnv = fs.readFileSync(`/proc/${app.main.state.server!.pid}/environ`, 'utf8').split('\0');
+    expect(serverEnv).toContain('CORVANEL_INSTALL_SOURCE=direct');
   }, 60_000);
 
   it('stops the web server on quit, and a window maximised at quit comes back maximised', async () => {
@@ -81,5 +89,29 @@ describe('a real desktop start', () => {
     app = await startDesktopApp(startOptions());
     const window = app.main.state.mainWindow!;
     await until(() => window.isMaximized());
+  }, 60_000);
+
+  it('keeps a sign-in made through the page channel sealed across a relaunch, and serves it to no other page', async () => {
+    const token = 'tok_' + 'e5F6'.repeat(10);
+    const invoke = (channel: string, ...args: unknown[]) =>
+      app.main.state.mainWindow!.webContents.executeJavaScript(`window.${BRIDGE_TRANSPORT_GLOBAL}.invoke(${JSON.stringify(channel)}, ...${JSON.stringify(args)})`, true);
+    await expect(invoke(SET_HOSTED_SESSION_CHANNEL, token)).resolves.toBe(true);
+    const file = app.main.ctx.deps.paths.hostedAuthPath;
+    expect(fs.readFileSync(file, 'utf8')).not.toContain(token);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    await app.main.prepareAppForQuit();
+    await app.shell.dispose();
+    app = await startDesktopApp(startOptions());
+    await expect(invoke(GET_HOSTED_AUTH_STATE_CHANNEL)).resolves.toMatchObject({ sessionToken: token, signedOutAt: null });
+    // the same window on another loopback origin is refused
+    const other = http.createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>other</title>'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      await app.main.state.mainWindow!.webContents.loadURL(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      await expect(invoke(GET_HOSTED_AUTH_STATE_CHANNEL)).rejects.toThrow(REFUSED_BRIDGE_CALL_MESSAGE);
+    } finally {
+      other.close();
+    }
+    expect(lines.some((line) => line.startsWith(`[desktop] Refused bridge call on ${GET_HOSTED_AUTH_STATE_CHANNEL}`))).toBe(true);
   }, 60_000);
 });
