@@ -151,40 +151,6 @@ export function prepareSidecarWrites(writes: ReadonlyArray<{ guard: SidecarWrite
   else immediate(sink.db, prepareAll);
 }
 
-// Guarded writes running side by side (a title's images) record their Undo steps together: the
-// prepares of one turn of the event loop share one transaction, and each write publishes only once
-// that transaction holds its step.
-const gathering = new WeakMap<SidecarWriteSink, { writes: Array<{ guard: SidecarWriteGuard; bytes: Uint8Array }>; recorded: Promise<void> }>();
-
-function prepareAlongside(guard: SidecarWriteGuard, bytes: Uint8Array): Promise<void> | undefined {
-  const sink = getSidecarWriteSink();
-  if (!sink) {
-    guard.prepare(bytes);
-    return undefined;
-  }
-  let group = gathering.get(sink);
-  if (!group) {
-    const writes: Array<{ guard: SidecarWriteGuard; bytes: Uint8Array }> = [];
-    const recorded = new Promise<void>((resolve, reject) => {
-      setImmediate(() => {
-        gathering.delete(sink);
-        try {
-          immediate(sink.db, () => {
-            for (const write of writes) write.guard.prepare(write.bytes);
-          });
-          resolve();
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-    });
-    group = { writes, recorded };
-    gathering.set(sink, group);
-  }
-  group.writes.push({ guard, bytes });
-  return group.recorded;
-}
-
 /** Runs one publish of the bytes under a guard: committed when it wrote, aborted when not. */
 export async function runGuardedSidecarWrite<T extends string>(
   targetPath: string,
@@ -194,7 +160,7 @@ export async function runGuardedSidecarWrite<T extends string>(
   const guard = await beginSidecarWrite(targetPath);
   let outcome: T;
   try {
-    await prepareAlongside(guard, bytes);
+    guard.prepare(bytes);
     outcome = await publish();
   } catch (error) {
     await guard.abort();
