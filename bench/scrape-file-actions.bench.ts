@@ -63,6 +63,9 @@ export async function run(): Promise<BenchFigures> {
   let db: LibraryConnection | undefined;
   try {
     db = createInitializedConnection({ path: path.join(dir, 'corvanel.db'), profile: 'writer' });
+    // a running host's log was checkpointed long ago; a fresh library's holds every migration, whose
+    // one large checkpoint would otherwise land inside the measured movie
+    db.pragma('wal_checkpoint(TRUNCATE)');
     const root = path.join(dir, 'Movies');
     fs.mkdirSync(root);
     db.prepare('INSERT INTO data_sources (path) VALUES (?)').run(root);

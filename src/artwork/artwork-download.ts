@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CodedError } from '../runtime/errors/coded-error.ts';
+import { errorCode } from '../runtime/errors/error-helpers.ts';
 import { createAtomicTempPath } from '../runtime/io/atomic-file.ts';
 import { processSlot } from '../runtime/process/process-slot.ts';
 import { validatePortableSidecarTarget } from '../filesystem/sidecar-target-checks.ts';
@@ -29,6 +30,8 @@ export interface DownloadArtworkFileOptions {
    * `runGuardedSidecarWrite`); handed in because the write runs live above this folder.
    */
   guardWrite?: (targetPath: string, bytes: Uint8Array, publish: () => Promise<ArtworkDownloadOutcome>) => Promise<ArtworkDownloadOutcome>;
+  /** Gathers the folder of each written file, for the caller to sync once each after its run. */
+  writtenFolders?: Set<string>;
 }
 
 export class ArtworkDownloadHttpError extends Error {
@@ -54,16 +57,42 @@ export async function downloadArtworkFile(url: string, destPath: string, options
   const bytes = (await readRecentDownload(address)) ?? (await downloadArtworkBufferWithRetry(address, options.signal));
   const writePath = (await options.prepareWrite?.(destPath)) || destPath;
   if (writePath !== destPath) await assertPortableTarget(writePath);
-  await fs.promises.mkdir(path.dirname(writePath), { recursive: true });
   const tempPath = createAtomicTempPath(writePath);
+  let handedOver = false;
   try {
-    await fs.promises.writeFile(tempPath, bytes, { flag: 'wx' });
-    const publish = () => publishTempFile(tempPath, writePath, options.overwriteExisting);
+    await writeSyncedTempFile(tempPath, bytes);
+    const publish = () => {
+      handedOver = true;
+      return publishTempFile(tempPath, writePath, options.overwriteExisting);
+    };
     const outcome = options.guardWrite ? await options.guardWrite(writePath, bytes, publish) : await publish();
-    if (outcome === 'written') await rememberDownload(address, writePath);
+    if (outcome === 'written') {
+      options.writtenFolders?.add(path.dirname(writePath));
+      await rememberDownload(address, writePath);
+    }
     return outcome;
   } finally {
-    await fs.promises.rm(tempPath, { force: true }).catch(() => {});
+    // the publish removes the temporary file however it ends; before it, the file is ours to remove
+    if (!handedOver) await fs.promises.rm(tempPath, { force: true }).catch(() => {});
+  }
+}
+
+// Whole on disk before it is renamed into place, so a crash never leaves a short image under the
+// target's name; the folder is made only when it is missing.
+async function writeSyncedTempFile(tempPath: string, bytes: Uint8Array): Promise<void> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(tempPath, 'wx');
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') throw error;
+    await fs.promises.mkdir(path.dirname(tempPath), { recursive: true });
+    handle = await fs.promises.open(tempPath, 'wx');
+  }
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

@@ -79,3 +79,6 @@ export const showScrapeApplyAnswer = z.object({
   episodesUpdated: z.number(),
   fileActionsQueued: z.nullable(z.object({ operationId: z.number(), pollUrl: z.string() })),
 });
+
+/** An approved proposal: a title's apply, or a whole show's with the proposal it resolved. */
+export const reviewApprovalAnswer = z.union([scrapeApplyAnswer, z.extend(showScrapeApplyAnswer, { proposalId: z.number() })]);

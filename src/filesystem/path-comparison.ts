@@ -67,10 +67,15 @@ export function getRelativePathWithinSourceRoot(
   candidatePath: string,
   _options?: PathComparisonOptions,
 ): string | null {
-  const windows = isWindowsStylePathSyntax(rootPath);
-  if (windows !== isWindowsStylePathSyntax(candidatePath)) return null;
-  const root = splitResolvedPath(rootPath);
-  const candidate = splitResolvedPath(candidatePath);
+  if (isWindowsStylePathSyntax(rootPath) !== isWindowsStylePathSyntax(candidatePath)) return null;
+  return relativePathWithinSplit(splitResolvedPath(rootPath), splitResolvedPath(candidatePath));
+}
+
+/** The same test over paths split already, for callers comparing one path against many. */
+export function relativePathWithinSplit(root: SplitResolvedPath, candidate: SplitResolvedPath): string | null {
+  // the split form is case-insensitive exactly for the Windows style
+  const windows = root.caseInsensitive;
+  if (windows !== candidate.caseInsensitive) return null;
   const same = root.caseInsensitive
     ? (a: string, b: string) => foldWindowsOrdinalPathCase(a) === foldWindowsOrdinalPathCase(b)
     : (a: string, b: string) => a === b;

@@ -10,9 +10,11 @@ export type TempFilePublishOutcome = 'written' | 'skipped';
 const NO_HARD_LINK_CODES: ReadonlySet<string> = new Set(['EXDEV', 'ENOTSUP', 'EOPNOTSUPP', 'EPERM']);
 
 export async function publishTempFile(tempPath: string, destPath: string, overwriteExisting: boolean): Promise<TempFilePublishOutcome> {
+  let renamed = false;
   try {
     if (overwriteExisting) {
       await fs.rename(tempPath, destPath);
+      renamed = true;
       return 'written';
     }
     try {
@@ -24,7 +26,7 @@ export async function publishTempFile(tempPath: string, destPath: string, overwr
     }
     return await copyExclusive(tempPath, destPath);
   } finally {
-    await fs.rm(tempPath, { force: true }).catch(() => {});
+    if (!renamed) await fs.rm(tempPath, { force: true }).catch(() => {});
   }
 }
 

@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { findOperationRollbackState } from '../db/repositories/operation-journal.ts';
 import { listRecoverableTrashItemsInRange, moveRecoverableTrashItem } from '../db/repositories/recoverable-trash-items.ts';
-import { getRelativePathWithinSourceRoot } from '../filesystem/path-comparison.ts';
+import { getRelativePathWithinSourceRoot, relativePathWithinSplit, splitResolvedPath } from '../filesystem/path-comparison.ts';
+import type { SplitResolvedPath } from '../filesystem/path-comparison.ts';
 import { getLogger } from '../runtime/logging/logger.ts';
 import { isNonEmptyString, isRecord, own } from './journal-codec-values.ts';
 import { immediateOrSavepoint, readMergedOperationJournalPlans, writeOperationJournalJson } from './journal-json.ts';
@@ -34,12 +35,19 @@ export function collectJournalPathMoves(effects: readonly unknown[], plan: reado
   return moves;
 }
 
+// Each move's source split once for all the paths of one rebase.
+const splitSources = new WeakMap<readonly PathMove[], SplitResolvedPath[]>();
+
 export function applyMoves(filePath: string, moves: readonly PathMove[]): string | null {
+  let sources = splitSources.get(moves);
+  if (!sources) splitSources.set(moves, (sources = moves.map((move) => splitResolvedPath(move.from))));
   let current = filePath;
-  for (const move of moves) {
-    const relative = getRelativePathWithinSourceRoot(move.from, current);
+  let split = splitResolvedPath(current);
+  for (const [index, move] of moves.entries()) {
+    const relative = relativePathWithinSplit(sources[index]!, split);
     if (relative === null) continue;
     current = relative === '' ? move.to : path.join(move.to, relative);
+    split = splitResolvedPath(current);
   }
   return current === filePath ? null : current;
 }

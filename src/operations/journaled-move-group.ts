@@ -1,12 +1,14 @@
 // A media file and its sidecars moved as one journaled group: one entry names every file before
 // any moves, so recovery finishes or puts back the whole group; the finish writes the media file's
-// new path on its tracked row in the transaction that completes the entry.
+// new path on its tracked row in the transaction that completes the entry. The folders the moves
+// touched are synced once each, after the last move and before the entry says what happened.
 import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { updateFileColumns } from '../db/repositories/files.ts';
 import { immediate } from '../db/repositories/immediate.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
 import { buildStableTransactionId } from './file-move-leftovers.ts';
+import { createDeferredDirectorySync, flushDeferredDirectorySyncAsync } from './file-move-content.ts';
 import { moveFile } from './file-move.ts';
 import type { FileMoveResult } from './file-move.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
@@ -63,12 +65,15 @@ async function runGroup(db: LibraryConnection, request: GroupMoveRequest): Promi
     operationType: 'file_rename',
     inputs: { ...request.inputs, currentPath: sourcePath, newPath: destPath, transactionId, collisionPolicy: 'fail', associatedMoves },
   });
-  const fail = (error: string, newPath = sourcePath): GroupMoveResult => {
+  // every move of the group is in the same two folders: each is synced once, not once a file
+  const folders = createDeferredDirectorySync();
+  const fail = async (error: string, newPath = sourcePath): Promise<GroupMoveResult> => {
+    await flushDeferredDirectorySyncAsync(folders);
     completeOperationJournalEntry(db, operationId, { status: 'failed', rollbackSupported: false, rollbackStatus: 'not_supported', error });
     return { success: false, operationId, newPath, associatedMoved: 0, error };
   };
   {
-    const media = await moveFile(sourcePath, destPath, { collisionPolicy: 'fail', transactionId, onHeartbeat: touchOperationHeartbeat });
+    const media = await moveFile(sourcePath, destPath, { collisionPolicy: 'fail', transactionId, onHeartbeat: touchOperationHeartbeat, deferredDirectorySync: folders });
     if (!media.success) return fail(media.error ?? 'The move failed');
     const sidecars: FileMoveResult[] = [];
     for (const [index, move] of associatedMoves.entries()) {
@@ -77,11 +82,14 @@ async function runGroup(db: LibraryConnection, request: GroupMoveRequest): Promi
         transactionId: buildStableTransactionId(move.sourcePath, move.destinationPath),
         keepOwnName: true,
         onHeartbeat: touchOperationHeartbeat,
+        deferredDirectorySync: folders,
       });
       if (moved.success) {
         sidecars.push(moved);
         continue;
       }
+      // what moved is on disk before it is moved back
+      await flushDeferredDirectorySyncAsync(folders);
       const back = await rollbackCompletedMoves(toCompletedFileMove(media), sidecars.map(toCompletedFileMove));
       const reason = `Could not move ${path.basename(move.sourcePath)}: ${moved.error ?? 'the move failed'}`;
       return back.errors.length === 0
@@ -89,6 +97,7 @@ async function runGroup(db: LibraryConnection, request: GroupMoveRequest): Promi
         : fail(`${reason}. Moving the files back also failed: ${back.errors.join('; ')}`, back.mediaRestored ? sourcePath : media.newPath);
     }
     try {
+      await flushDeferredDirectorySyncAsync(folders);
       completeGroup(db, operationId, request, media, sidecars);
     } catch (error) {
       // the files moved; recovery settles the entry from the disk

@@ -139,6 +139,30 @@ describe('beginSidecarWrite', () => {
     expect(trashRows()).toHaveLength(1);
   });
 
+  it('records the step of each write side by side before its publish; a failed one is taken back alone', async () => {
+    const names = ['poster.jpg', 'fanart.jpg', 'banner.jpg'];
+    for (const name of names) fs.writeFileSync(film(name), `old ${name}`);
+    const ownStepAtPublish: boolean[] = [];
+    const run = runWithSidecarWriteJournal(library.db, { source: 'test', matchId: null, backgroundOperationId: null }, () =>
+      Promise.allSettled(
+        names.map((name) =>
+          runGuardedSidecarWrite(film(name), Buffer.from(`new ${name}`), async () => {
+            ownStepAtPublish.push((journal()[0]?.rollbackPlan ?? []).some((step) => (step as { path: string }).path === film(name)));
+            if (name === 'fanart.jpg') throw new Error('rename failed');
+            fs.writeFileSync(film(name), `new ${name}`);
+            return 'written';
+          }),
+        ),
+      ),
+    );
+    const { result } = await run;
+    expect(result.map((settled) => settled.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(ownStepAtPublish).toEqual([true, true, true]);
+    const [entry] = journal();
+    expect(entry!.rollbackPlan.map((step) => (step as { path: string }).path).sort()).toEqual([film('banner.jpg'), film('poster.jpg')]);
+    expect(trashRows()).toHaveLength(2);
+  });
+
   it('shares one backup folder per run, with a fresh one for a second copy of a name', async () => {
     for (const name of ['movie.nfo', 'poster.jpg']) fs.writeFileSync(film(name), 'old');
     await runWrites([

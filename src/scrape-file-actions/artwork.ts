@@ -271,20 +271,26 @@ function keepsExisting(filePath: string, keepValidExisting: boolean): boolean {
   return keepValidExisting && holdsUsableImage(filePath);
 }
 
-async function writeArtwork(url: string, target: string, prepareWrite: PrepareWrite, overwrite: boolean): Promise<string> {
+async function writeArtwork(url: string, target: string, input: ArtworkWrites, overwrite: boolean): Promise<string> {
   let written = target;
   await downloadArtworkFile(url, target, {
     overwriteExisting: overwrite,
-    prepareWrite: async (planned) => (written = await prepareWrite(planned)),
+    prepareWrite: async (planned) => (written = await input.prepareWrite(planned)),
     guardWrite: runGuardedSidecarWrite,
+    ...(input.writtenFolders ? { writtenFolders: input.writtenFolders } : {}),
   });
   return written;
 }
 
-export interface ArtworkSetInput {
+/** Where each write lands now, and the folders written into, which the caller syncs once each. */
+export interface ArtworkWrites {
+  prepareWrite: PrepareWrite;
+  writtenFolders?: Set<string>;
+}
+
+export interface ArtworkSetInput extends ArtworkWrites {
   targets: readonly ArtworkTarget[];
   keepValidExistingArtwork: boolean;
-  prepareWrite: PrepareWrite;
 }
 
 export async function downloadScrapeArtworkSet(input: ArtworkSetInput): Promise<{ value: Omit<ScrapeArtworkResult, 'actorImages' | 'episodeStill'>; failures: ScrapeFileActionFailure[] }> {
@@ -298,7 +304,7 @@ export async function downloadScrapeArtworkSet(input: ArtworkSetInput): Promise<
     const startedAt = Date.now();
     if (keepsExisting(target.path, input.keepValidExistingArtwork)) return { target, asset: { family: target.family, path: target.path, url: target.url, kept: true as const } };
     try {
-      const written = await writeArtwork(target.url, target.path, input.prepareWrite, true);
+      const written = await writeArtwork(target.url, target.path, input, true);
       recordArtworkDownloadAudit('success', written, startedAt, { source: 'scrape-artwork' });
       return { target, asset: { family: target.family, path: written, url: target.url }, written: true };
     } catch (error) {
@@ -322,10 +328,9 @@ export async function downloadScrapeArtworkSet(input: ArtworkSetInput): Promise<
   return { value: { ...(poster ? { poster } : {}), ...(fanart ? { fanart } : {}), ...value }, failures };
 }
 
-export async function downloadEpisodeStill(input: {
+export async function downloadEpisodeStill(input: ArtworkWrites & {
   target: ScrapeArtworkPlan['episodeStillTarget'];
   keepValidExistingArtwork: boolean;
-  prepareWrite: PrepareWrite;
 }): Promise<{ value: ScrapeArtworkResult['episodeStill']; failures: ScrapeFileActionFailure[] }> {
   const target = input.target;
   if (!target || keepsExisting(target.path, input.keepValidExistingArtwork)) return { value: undefined, failures: [] };
@@ -336,7 +341,7 @@ export async function downloadEpisodeStill(input: {
     throw new ScrapeFileActionError({ action: 'artwork', code: 'artwork_download_failed', message: `Episode still target unavailable: ${check.error || 'unknown filesystem error'}`, path: target.path });
   }
   try {
-    const written = await writeArtwork(target.url, target.path, input.prepareWrite, true);
+    const written = await writeArtwork(target.url, target.path, input, true);
     recordArtworkDownloadAudit('success', written, startedAt, { source: 'episode-still' });
     return { value: { family: 'landscape', path: written, url: target.url }, failures: [] };
   } catch (error) {
@@ -390,12 +395,11 @@ export async function adoptLegacyActorImage(targetPath: string, actorName: strin
   return true;
 }
 
-export async function syncActorImages(input: {
+export async function syncActorImages(input: ArtworkWrites & {
   targets: readonly ActorImageTarget[];
   unavailableCount: number;
   policy?: ActorImagePolicy;
   history?: ActorHistoryContext;
-  prepareWrite: PrepareWrite;
 }): Promise<{ value: ActorImagesResult | undefined; failures: ScrapeFileActionFailure[] }> {
   if (input.targets.length === 0) return { value: undefined, failures: [] };
   // one listing of the folder answers every actor's existence test
@@ -412,7 +416,7 @@ export async function syncActorImages(input: {
       const adopted = await adoptLegacyActorImage(target.path, target.actorName, (p) => fs.existsSync(p));
       const decision = resolveActorImageOverwriteAction({ ...(input.policy ? { policy: input.policy } : {}), context: { providerUrl: target.url, fileExists: adopted || exists(target.path), destinationPath: target.path } });
       if (decision.kind === 'skip') return { asset: { actorName: target.actorName, path: target.path, url: target.url, kept: true as const }, synced: true };
-      const written = await writeArtwork(target.url, target.path, input.prepareWrite, decision.kind === 'replace');
+      const written = await writeArtwork(target.url, target.path, input, decision.kind === 'replace');
       recordActorImageHistory(target, decision, input.history);
       return { asset: { actorName: target.actorName, path: written, url: target.url }, synced: true };
     } catch (error) {

@@ -9,6 +9,7 @@ import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { getFileById } from '../db/repositories/files.ts';
 import { LibraryPathPreflightFailureError } from '../filesystem/preflight-failures.ts';
 import { preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
+import { createDeferredDirectorySync, flushDeferredDirectorySyncAsync } from '../operations/file-move-content.ts';
 import { listLibrarySourceRootPaths } from '../organize/library-source-roots.ts';
 import type { SettleSnapshot } from '../organize/organize-guards.ts';
 import { getActionErrorMessage, addActionFailure, addLibraryPreflightFailures, addMissingMediaFileFailures, preflightFailureOf, requestedFileActions } from './failures.ts';
@@ -168,17 +169,22 @@ async function runSteps(deps: ScrapeFileActionDeps, request: ScrapeFileActionReq
     const setFailures: ScrapeFileActionFailure[] = [];
     const stillFailures: ScrapeFileActionFailure[] = [];
     const actorFailures: ScrapeFileActionFailure[] = [];
+    const writes = { prepareWrite, writtenFolders: createDeferredDirectorySync() };
     const [set, still, actors] = await Promise.all([
-      settleArtworkActionResult(downloadScrapeArtworkSet({ targets: plan.artworkSetTargets, keepValidExistingArtwork: keep, prepareWrite }), empty, 'Artwork download failed', startPath, setFailures),
-      settleArtworkActionResult(downloadEpisodeStill({ target: plan.episodeStillTarget, keepValidExistingArtwork: keep, prepareWrite }), undefined, 'Episode still download failed', startPath, stillFailures),
+      settleArtworkActionResult(downloadScrapeArtworkSet({ targets: plan.artworkSetTargets, keepValidExistingArtwork: keep, ...writes }), empty, 'Artwork download failed', startPath, setFailures),
+      settleArtworkActionResult(downloadEpisodeStill({ target: plan.episodeStillTarget, keepValidExistingArtwork: keep, ...writes }), undefined, 'Episode still download failed', startPath, stillFailures),
       settleArtworkActionResult<ActorImagesResult | undefined>(
-        syncActorImages({ targets: plan.actorImageTargets, unavailableCount: countActorsWithoutPhoto(request.enrichment), history: { db, matchId: request.matchId }, prepareWrite }),
+        syncActorImages({ targets: plan.actorImageTargets, unavailableCount: countActorsWithoutPhoto(request.enrichment), history: { db, matchId: request.matchId }, ...writes }),
         undefined,
         'Actor photo download failed',
         startPath,
         actorFailures,
       ),
     ]);
+    // each folder the images went into is synced once, not once an image
+    await flushDeferredDirectorySyncAsync(writes.writtenFolders).catch((error: unknown) =>
+      setFailures.push({ action: 'artwork', code: 'artwork_download_failed', message: getActionErrorMessage(error, 'The artwork folder could not be synced'), retryable: true, path: startPath }),
+    );
     failures.push(...setFailures, ...stillFailures, ...actorFailures);
     result.artworkDownloaded = { ...set, ...(still ? { episodeStill: still } : {}), ...(actors ? { actorImages: actors } : {}) };
     for (const failure of failures) addActionFailure(result, failure);

@@ -58,14 +58,17 @@ describe('downloadArtworkFile', () => {
     expect(fake.count('/images/')).toBe(2);
   });
 
-  it('keeps a standing target unless told to overwrite it', async () => {
+  it('keeps a standing target unless told to overwrite it; only a written file names its folder to sync', async () => {
     const fanart = target('fanart.jpg');
     fs.writeFileSync(fanart, 'mine');
-    await expect(downloadArtworkFile(`${base}/fanart-2000x1000.jpg`, fanart, { overwriteExisting: false })).resolves.toBe('skipped');
+    const writtenFolders = new Set<string>();
+    await expect(downloadArtworkFile(`${base}/fanart-2000x1000.jpg`, fanart, { overwriteExisting: false, writtenFolders })).resolves.toBe('skipped');
     expect(fs.readFileSync(fanart, 'utf8')).toBe('mine');
-    await expect(downloadArtworkFile(`${base}/fanart-2100x900.jpg`, fanart, { overwriteExisting: true })).resolves.toBe('written');
+    expect(writtenFolders.size).toBe(0);
+    await expect(downloadArtworkFile(`${base}/fanart-2100x900.jpg`, fanart, { overwriteExisting: true, writtenFolders })).resolves.toBe('written');
     expect(fs.readFileSync(fanart)).toEqual(readImageFixture('fanart-2100x900.jpg'));
     expect(namesIn(folders.root)).toEqual(['fanart.jpg']);
+    expect([...writtenFolders]).toEqual([folders.root]);
   });
 
   it('keeps the artwork it replaces in a write run in the trash, named by the run’s Undo step', async () => {

@@ -82,7 +82,7 @@ describe('a move SIGKILLed mid-way', () => {
 
     // killed once the media file stands in its new folder, before the first sidecar is linked there
     const moves = NAMES.map((name) => ({ sourcePath: path.join(from, name), destPath: path.join(to, name) }));
-    expect(await killMoveAt(dbPath, fileId, moves, 26)).toBe(true);
+    expect(await killMoveAt(dbPath, fileId, moves, 17)).toBe(true);
     expect(fs.existsSync(path.join(to, NAMES[0]!))).toBe(true);
     expect(fs.existsSync(path.join(from, NAMES[1]!))).toBe(true);
     const reader = createInitializedConnection({ path: dbPath, profile: 'writer' });

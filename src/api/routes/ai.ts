@@ -5,7 +5,7 @@ import { identifyTitleWithAi, pickMatchForTitle, readAiStatus, testAiModel } fro
 import { AI_TASKS } from '../../ai/model-choices.ts';
 import { aiIdentifyAnswer, aiPickMatchAnswer, aiStatusAnswer, aiTestAnswer } from '../../contract/ai.ts';
 import { defineRoute } from '../route-entry.ts';
-import { closingSignal } from './scrape.ts';
+import { closingSignal } from './closing-signal.ts';
 
 const matchId = z.number({ error: 'matchId must be a title id' }).int('matchId must be a title id').positive('matchId must be a title id');
 const testBody = z.preprocess((body) => body ?? {}, z.object({ task: z.enum(AI_TASKS, { error: `task must be one of ${AI_TASKS.join(', ')}` }).default('match') }));

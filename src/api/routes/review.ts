@@ -2,10 +2,15 @@
 // one review proposal as the review screen shows it, its approval (the accepted fields applied, the
 // kept ones left as stored) and its dismissal.
 import { z } from 'zod';
-import { okAnswer, reviewIgnoreAnswer, reviewProposalAnswer, scrapeApplyAnswer } from '../../contract/scrape-apply.ts';
+import { okAnswer, reviewApprovalAnswer, reviewIgnoreAnswer, reviewProposalAnswer } from '../../contract/scrape-apply.ts';
 import { ignoreReviewTitle, unignoreReviewTitle } from '../../library/review-ignores.ts';
 import { readFieldDecisions } from '../../scrape/apply/review-fields.ts';
-import { approveReviewProposal, dismissReviewProposal, readReviewProposal } from '../../scrape/review/resolution.ts';
+import { dismissReviewProposal, readReviewProposal } from '../../scrape/review/resolution.ts';
+import type { ApprovedTitle } from '../../scrape/review/resolution.ts';
+import { answeringShowWorkflow } from '../../scrape/show/show-request.ts';
+import { approveAnyReviewProposal } from '../../scrape/show/show-proposal.ts';
+import type { ShowProposalApproval } from '../../scrape/show/show-proposal.ts';
+import { closingSignal } from './closing-signal.ts';
 import { readScrapeOptions } from '../../scrape/request-readers.ts';
 import { HttpError } from '../http-errors.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
@@ -32,6 +37,13 @@ export function readApplyChoices(body: { fieldDecisions?: unknown; scrapeOptions
     ...(decisions.value ? { fieldDecisions: decisions.value } : {}),
     ...(options.value ? { scrapeOptions: options.value } : {}),
   };
+}
+
+/** The answer of an approval: a title's without its undo snapshot's id. */
+export function approvalAnswerOf(outcome: ApprovedTitle | ShowProposalApproval) {
+  if (!('snapshotId' in outcome)) return { ok: true as const, ...outcome };
+  const { snapshotId: _snapshot, ...answer } = outcome;
+  return { ok: true as const, ...answer };
 }
 
 const MATCH_ID_MESSAGE = 'matchId must be the id of a title';
@@ -69,12 +81,10 @@ export const REVIEW_ROUTES = [
     access: 'authenticated',
     cacheMaxAge: 0,
     input: { body: approveBody },
-    answer: scrapeApplyAnswer,
-    action: ({ deps, body }) => {
+    answer: reviewApprovalAnswer,
+    action: ({ deps, body, reply }) => {
       const choices = readApplyChoices(body);
-      const outcome = approveReviewProposal(deps.library(), { proposalId: body.proposalId, ...choices });
-      const { snapshotId: _snapshot, ...answer } = outcome;
-      return { ok: true as const, ...answer };
+      return answeringShowWorkflow(async () => approvalAnswerOf(await approveAnyReviewProposal(deps, { proposalId: body.proposalId, ...choices, signal: closingSignal(reply) })));
     },
   }),
   defineRoute({

@@ -8,7 +8,7 @@ import { cancelSession, createSessions, listSessions, readSession, retryFailedIt
 import type { SessionActionDeps } from '../../scrape/sessions/session-actions.ts';
 import type { ActionDeps } from '../../actions/action-deps.ts';
 import { aiApplySessionItem } from '../../scrape/sessions/ai-apply.ts';
-import { closingSignal } from './scrape.ts';
+import { closingSignal } from './closing-signal.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
 
 /** The most titles one request may queue: four parts of a whole-library scrape. */

@@ -1,11 +1,10 @@
 // "/api/v1/scrape": mode "enrich" previews what a scrape of one title would apply and why, mode
 // "apply" writes that preview under the user's decisions, mode "search" lists the matches a typed
 // title finds. Beside it: the undo of the newest apply, and the apply and skip of a session item.
-import type { FastifyReply } from 'fastify';
 import * as zm from 'zod/mini';
 import { z } from 'zod';
 import { scrapePreviewAnswer } from '../../contract/scrape.ts';
-import { autoScrapeAnswer, autoScrapeResultRecord, okAnswer, scrapeApplyAnswer, scrapeFileWritesAnswer, scrapeSearchAnswer, scrapeUndoAnswer } from '../../contract/scrape-apply.ts';
+import { autoScrapeAnswer, autoScrapeResultRecord, okAnswer, reviewApprovalAnswer, scrapeApplyAnswer, scrapeFileWritesAnswer, scrapeSearchAnswer, scrapeUndoAnswer } from '../../contract/scrape-apply.ts';
 import { getScrapeFileWrites, saveScrapeFileWrites } from '../../db/settings/scrape-file-write-settings.ts';
 import { MAX_AUTO_TARGETS, rematchSessionItem, scrapeTargetsNow, searchScrapeMatches } from '../../scrape/auto-scrape-actions.ts';
 import { readScrapeOptions } from '../../scrape/request-readers.ts';
@@ -17,10 +16,13 @@ import type { TitleApplyOutcome } from '../../scrape/apply/title-apply.ts';
 import { undoScrapeApply } from '../../scrape/apply/undo-snapshot.ts';
 import { previewScrapeTarget } from '../../scrape/preview/preview-target.ts';
 import type { ScrapePreviewRequest } from '../../scrape/preview/preview-target.ts';
-import { applySessionItem, skipSessionItem } from '../../scrape/review/resolution.ts';
+import { skipSessionItem } from '../../scrape/review/resolution.ts';
+import { answeringShowWorkflow } from '../../scrape/show/show-request.ts';
+import { applySessionItem } from '../../scrape/show/show-proposal.ts';
+import { closingSignal } from './closing-signal.ts';
 import { HttpError } from '../http-errors.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
-import { readApplyChoices } from './review.ts';
+import { approvalAnswerOf, readApplyChoices } from './review.ts';
 import { HOSTED_AUTH_SESSION_HEADER } from '../../hosted-metadata/hosted-api.ts';
 import { checkScrapeSearchRequest } from '../../shows/show-scrape-entry.ts';
 import { parseRenamePatternBody } from '../../scrape/show/show-request.ts';
@@ -71,15 +73,6 @@ const scrapeBody = z.preprocess(
 );
 
 type ScrapeBody = z.infer<typeof scrapeBody>;
-
-// A closed connection stops every provider call the request still waits for.
-export function closingSignal(reply: FastifyReply): AbortSignal {
-  const controller = new AbortController();
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableFinished) controller.abort(new Error('The request was closed'));
-  });
-  return controller.signal;
-}
 
 function previewRequestOf(body: ScrapeBody, signal: AbortSignal): ScrapePreviewRequest {
   if (body.targetId === undefined) throw new HttpError(400, 'Invalid request body: targetId: targetId must be a title id');
@@ -280,8 +273,11 @@ export const SCRAPE_ROUTES = [
     access: 'authenticated',
     cacheMaxAge: 0,
     input: { params: itemParams, body: itemApplyBody },
-    answer: scrapeApplyAnswer,
-    action: ({ deps, params, body }) => applyAnswerOf(applySessionItem(deps.library(), { sessionId: params.id, itemId: params.itemId, ...readApplyChoices(body) })),
+    answer: reviewApprovalAnswer,
+    action: ({ deps, params, body, reply }) => {
+      const choices = readApplyChoices(body);
+      return answeringShowWorkflow(async () => approvalAnswerOf(await applySessionItem(deps, { sessionId: params.id, itemId: params.itemId, ...choices, signal: closingSignal(reply) })));
+    },
   }),
   defineRoute({
     method: 'POST',

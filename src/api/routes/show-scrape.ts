@@ -5,15 +5,15 @@ import { z } from 'zod';
 import { scrapePreviewAnswer } from '../../contract/scrape.ts';
 import { showScrapeApplyAnswer } from '../../contract/scrape-apply.ts';
 import { HOSTED_AUTH_SESSION_HEADER } from '../../hosted-metadata/hosted-api.ts';
-import { isErrorCode } from '../../runtime/errors/error-codes.ts';
 import { PROVIDER_APPLY_MODES } from '../../scrape/apply-mode.ts';
 import { applyShowScrape, resolveShowScrapePreview } from '../../scrape/show/show-apply.ts';
 import type { ShowScrapeRequest } from '../../scrape/show/show-apply.ts';
-import { parseRenamePatternBody, ScrapeWorkflowError, SHOW_SCRAPE_ABORTED_MESSAGE } from '../../scrape/show/show-request.ts';
+import { answeringShowWorkflow, parseRenamePatternBody } from '../../scrape/show/show-request.ts';
 import { HttpError } from '../http-errors.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
 import { readApplyChoices } from './review.ts';
-import { closingSignal, PREVIEW_CHOICE_FIELDS } from './scrape.ts';
+import { closingSignal } from './closing-signal.ts';
+import { PREVIEW_CHOICE_FIELDS } from './scrape.ts';
 
 const REFERENCE_MESSAGE = 'providerId must be a provider reference such as tmdb:1399';
 const flag = z.boolean().optional();
@@ -64,17 +64,6 @@ function showRequestOf(showId: number, body: ShowScrapeBody, headers: Record<str
   };
 }
 
-// The workflow's errors answer with their status, and the code of the preflight that caused them.
-async function answering<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (!(error instanceof ScrapeWorkflowError)) throw error;
-    const code = error.message === SHOW_SCRAPE_ABORTED_MESSAGE ? 'show_scrape_aborted' : error.pathFailure?.code ?? (error.status === 404 ? 'library_title_not_found' : undefined);
-    throw new HttpError(error.status, error.message, isErrorCode(code) ? { code } : {});
-  }
-}
-
 export const SHOW_SCRAPE_ROUTES = [
   defineRoute({
     method: 'POST',
@@ -84,7 +73,7 @@ export const SHOW_SCRAPE_ROUTES = [
     input: { params: idParams('Invalid show ID'), body: showScrapeBody },
     answer: scrapePreviewAnswer,
     action: ({ deps, params, body, reply, request }) =>
-      answering(async () => {
+      answeringShowWorkflow(async () => {
         const { preview } = await resolveShowScrapePreview(deps, showRequestOf(params.id, body, request.headers, closingSignal(reply)));
         const { enrichment, ...members } = preview;
         return { ...enrichment, ...members, fieldSources: enrichment.fieldSources ?? {}, externalIds: { ...preview.externalIds } };
@@ -98,7 +87,7 @@ export const SHOW_SCRAPE_ROUTES = [
     input: { params: idParams('Invalid show ID'), body: showScrapeBody },
     answer: showScrapeApplyAnswer,
     action: ({ deps, params, body, reply, request }) =>
-      answering(async () => {
+      answeringShowWorkflow(async () => {
         const outcome = await applyShowScrape(deps, showRequestOf(params.id, body, request.headers, closingSignal(reply)));
         return { ok: true as const, ...outcome };
       }),

@@ -263,7 +263,8 @@ export function inferReviewFieldDiffType(currentValue: unknown, proposedValue: u
 export function mapReviewProposal(row: ScrapeProposalRow): ReviewProposal {
   const current = parseJsonObject(row.current_fields) ?? {};
   const proposed = parseJsonObject(row.proposed_fields) ?? {};
-  const summary = parseJsonObject(row.diff_summary) ?? {};
+  // a whole show's stored preview is the apply's, not the screen's
+  const { scrapeContext: _applied, ...summary } = parseJsonObject(row.diff_summary) ?? {};
   const stated = readProposalDiffTypes(summary);
   const names = Object.keys(Object.keys(current).length > 0 ? current : proposed);
   const fields = names.map((field): ReviewField => {

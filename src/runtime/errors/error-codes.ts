@@ -293,6 +293,7 @@ export const ERROR_CODES = {
   refresh_failed: { status: 502, text: 'Playback refresh failed.' },
   journal_record_failed: { status: 500, text: 'Some file writes could not be recorded for Undo.' },
   show_scrape_aborted: { status: 499, text: 'Show scrape apply aborted before persistence started.' },
+  show_proposal_unreadable: { status: 409, text: "That show's review proposal no longer holds its scrape. Scrape the show again from its page." },
   ai_model_unavailable: { status: 503, text: 'No AI model is set up for picking a match. Choose a model and add its key in Settings.' },
   ai_provider_unavailable: { status: 503, text: 'The AI provider could not be used. Check its key in Settings, then try again.' },
   // Tags and tag rules.

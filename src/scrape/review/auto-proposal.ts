@@ -12,6 +12,8 @@ export interface ReviewNote {
   reviewReason?: string;
   reviewMessage?: string;
   matchEvidence?: unknown;
+  /** A whole show's preview, which its approval applies (the review screens never see it). */
+  scrapeContext?: unknown;
 }
 
 export interface DiffSummary {
@@ -23,6 +25,7 @@ export interface DiffSummary {
   reviewReason?: string;
   reviewMessage?: string;
   matchEvidence?: unknown;
+  scrapeContext?: unknown;
 }
 
 export function compactProposedFields(fields: Readonly<Record<string, unknown>>): Record<string, unknown> {
@@ -45,6 +48,7 @@ export function buildDiffSummary(diff: ScrapeProposalDiff | null | undefined, pr
   if (filled(note.reviewReason)) summary.reviewReason = note.reviewReason;
   if (filled(note.reviewMessage)) summary.reviewMessage = note.reviewMessage;
   if (filled(note.matchEvidence)) summary.matchEvidence = note.matchEvidence;
+  if (note.scrapeContext !== undefined) summary.scrapeContext = note.scrapeContext;
   return summary;
 }
 

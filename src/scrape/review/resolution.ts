@@ -8,9 +8,7 @@ import type { ReviewProposal } from '../../db/repositories/scrape-proposals.ts';
 import { skipScrapeSessionItem, updateScrapeSessionItemStatus } from '../../db/repositories/scrape-session-items.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import type { ScrapeOptions } from '../../library/field-provenance-merge.ts';
-import type { MetadataEnrichment } from '../../providers/metadata-enrichment.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
-import { REVIEW_FIELD_MEMBER } from '../apply/candidates.ts';
 import type { FieldDecisions } from '../apply/review-fields.ts';
 import { findOwningSessionItem } from '../apply/settled-reviews.ts';
 import { followAppliedTitle } from '../apply/file-follow-through.ts';
@@ -18,33 +16,7 @@ import type { AppliedTitleFollowThrough } from '../apply/file-follow-through.ts'
 import { applyScrapeToTitle } from '../apply/title-apply.ts';
 import type { TitleApplyOutcome } from '../apply/title-apply.ts';
 import { deriveExternalIdsFromProviderId } from '../identity/provider-ids.ts';
-
-const LIST_MEMBERS = new Set(['genres', 'studios', 'countries', 'spokenLanguages']);
-const PEOPLE_MEMBERS = new Set(['cast', 'crew']);
-
-function parseList(value: unknown): unknown[] | undefined {
-  if (Array.isArray(value)) return value;
-  if (typeof value !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The enrichment a stored proposal stands for, from its proposed values. */
-export function enrichmentFromProposedFields(provider: string, fields: Readonly<Record<string, unknown>>): MetadataEnrichment {
-  const enrichment: Record<string, unknown> = { providerName: provider };
-  for (const [field, value] of Object.entries(fields)) {
-    const member = REVIEW_FIELD_MEMBER.get(field);
-    if (!member || value === null || value === undefined) continue;
-    if (LIST_MEMBERS.has(member)) enrichment[member] = typeof value === 'string' ? value.split(',').map((entry) => entry.trim()).filter(Boolean) : value;
-    else if (PEOPLE_MEMBERS.has(member)) enrichment[member] = parseList(value);
-    else enrichment[member] = value;
-  }
-  return enrichment as unknown as MetadataEnrichment;
-}
+import { enrichmentFromProposedFields } from './proposed-enrichment.ts';
 
 const MATCH_MEDIA_TYPE = 'SELECT media_type FROM matches WHERE id = ?';
 
@@ -61,13 +33,13 @@ export interface ApproveInput {
   scrapeOptions?: ScrapeOptions;
 }
 
-export function approveReviewProposal(db: LibraryConnection, input: ApproveInput): TitleApplyOutcome & Pick<AppliedTitleFollowThrough, 'fileActionsQueued'> {
+export function approveReviewProposal(db: LibraryConnection, input: ApproveInput): ApprovedTitle {
   const proposal = getProposal(db, input.proposalId);
   if (!proposal) throw new CodedError('scrape_proposal_not_found');
   if (proposal.status !== 'pending') {
     throw new CodedError('scrape_proposal_closed', `That review proposal was already resolved (${proposal.status}). Reload the review list.`);
   }
-  if (proposal.match_id === null) throw new CodedError('scrape_item_not_reviewable', 'A whole-show proposal is applied from the show page.');
+  if (proposal.match_id === null) throw new CodedError('scrape_item_not_reviewable', 'A whole-show proposal is approved through the show apply.');
   const review = mapReviewProposal(proposal);
   const decisions: FieldDecisions = {};
   for (const field of review.fields) decisions[field.field] = input.fieldDecisions?.[field.field] ?? field.defaultDecision;
@@ -88,6 +60,8 @@ export function approveReviewProposal(db: LibraryConnection, input: ApproveInput
   const follow = followAppliedTitle(db, { matchId: proposal.match_id, mediaType, enrichment, ...(tmdbId !== undefined ? { tmdbId } : {}), renameSource: 'scrape' });
   return { ...outcome, fileActionsQueued: follow.fileActionsQueued };
 }
+
+export type ApprovedTitle = TitleApplyOutcome & Pick<AppliedTitleFollowThrough, 'fileActionsQueued'>;
 
 /** Keeps every stored value: the proposal is rejected and the item waiting on it skipped. */
 export function dismissReviewProposal(db: LibraryConnection, proposalId: number): void {
@@ -110,7 +84,8 @@ export function readReviewProposal(db: LibraryConnection, proposalId: number): R
 
 const SESSION_ITEM = 'SELECT status, provider_id, result_json FROM scrape_session_items WHERE id = ? AND session_id = ?';
 
-function itemProposalId(db: LibraryConnection, sessionId: number, itemId: number): number {
+/** The proposal a session item waits on, or the refusal of an item that waits for none. */
+export function sessionItemProposalId(db: LibraryConnection, sessionId: number, itemId: number): number {
   const item = cachedStatement(db, SESSION_ITEM).get(itemId, sessionId) as { status: string; provider_id: string | null; result_json: string | null } | undefined;
   if (!item) throw new CodedError('scrape_session_item_not_found');
   let result: unknown = null;
@@ -122,14 +97,6 @@ function itemProposalId(db: LibraryConnection, sessionId: number, itemId: number
   const proposalId = item.status === 'needs_review' ? getItemProposalId(result, item.provider_id) : null;
   if (proposalId === null) throw new CodedError('scrape_item_not_reviewable');
   return proposalId;
-}
-
-export function applySessionItem(
-  db: LibraryConnection,
-  input: { sessionId: number; itemId: number; fieldDecisions?: FieldDecisions; scrapeOptions?: ScrapeOptions },
-): TitleApplyOutcome {
-  const proposalId = itemProposalId(db, input.sessionId, input.itemId);
-  return approveReviewProposal(db, { proposalId, ...(input.fieldDecisions ? { fieldDecisions: input.fieldDecisions } : {}), ...(input.scrapeOptions ? { scrapeOptions: input.scrapeOptions } : {}) });
 }
 
 export function skipSessionItem(db: LibraryConnection, sessionId: number, itemId: number): void {

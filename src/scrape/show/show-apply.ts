@@ -6,6 +6,7 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { immediate } from '../../db/repositories/immediate.ts';
 import { setShowMatchesMediaType, syncShowEpisodeMatchDisplay } from '../../db/repositories/matches.ts';
 import { setMatchMetadataColumns } from '../../db/repositories/metadata.ts';
+import { prewarmResolvedProposal, resolvePendingProposalRow } from '../../db/repositories/scrape-proposals.ts';
 import { getShowById, updateShowColumns } from '../../db/repositories/shows.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { libraryPathFailureStatus } from '../../filesystem/preflight-failures.ts';
@@ -26,6 +27,9 @@ import { followAppliedShow } from '../apply/file-follow-through.ts';
 import type { AppliedTitleFollowThrough } from '../apply/file-follow-through.ts';
 import { persistScrapedEntityData } from '../apply/persist-steps.ts';
 import type { FieldDecisions } from '../apply/review-fields.ts';
+import { resolvedProposalStatus } from '../apply/resolved-proposal.ts';
+import { markOwningItemApplied, retireReviewAfterAutoApply } from '../apply/settled-reviews.ts';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { filterConflictingShowExternalIds } from '../identity/identity-conflicts.ts';
 import { buildAuthoritativeShowExternalIds, deriveExternalIdsFromProviderId } from '../identity/provider-ids.ts';
 import { buildPersistedScrapeContextFromPreview, readPersistedScrapeContext } from '../preview/persisted-context.ts';
@@ -52,6 +56,10 @@ export interface ShowScrapeRequest extends Pick<ScrapePreviewRequest, PreviewCho
   renameSource?: 'scrape' | 'scrape-auto';
   /** A preview the caller already holds (the auto scrape fetched it to judge the answer). */
   prefetchedPreview?: ScrapePreviewAnswer;
+  /** The pending show proposal this apply approves; resolved in the apply's transaction. */
+  proposalId?: number;
+  /** An automatic apply closes the show's open proposals. */
+  retireOpenReviews?: boolean;
 }
 
 export interface ShowScrapeApplyOutcome {
@@ -149,6 +157,15 @@ function withNormalizedShowValues(columns: EntityColumns, mediaType: string): En
   return { ...columns, fields };
 }
 
+// The approved proposal resolved first, so a second approval of it writes nothing; its item applied.
+function resolveApprovedProposal(db: LibraryConnection, proposalId: number, decisions: FieldDecisions | undefined) {
+  const status = decisions && Object.keys(decisions).length > 0 ? resolvedProposalStatus(decisions) : 'accepted';
+  const resolved = resolvePendingProposalRow(db, proposalId, status, JSON.stringify(decisions ?? {}));
+  if (!resolved) throw new CodedError('scrape_proposal_closed');
+  markOwningItemApplied(db, proposalId);
+  return resolved;
+}
+
 /** The apply of a show scrape request; the show's files follow as a background file operation. */
 export async function applyShowScrape(deps: ScrapePreviewDeps, request: ShowScrapeRequest): Promise<ShowScrapeApplyOutcome> {
   const db = deps.library();
@@ -163,7 +180,8 @@ export async function applyShowScrape(deps: ScrapePreviewDeps, request: ShowScra
   const sourceName = (enrichment.providerName ?? '').trim() || 'tmdb';
   const fieldDecisions = normalizeShowFieldDecisions(request.fieldDecisions);
 
-  const updated = immediate(db, () => {
+  const { updated, resolved } = immediate(db, () => {
+    const resolved = request.proposalId === undefined ? null : resolveApprovedProposal(db, request.proposalId, request.fieldDecisions);
     const ids = buildAuthoritativeShowExternalIds({ ...(enrichment.externalIds ?? {}), ...preview.externalIds, ...deriveExternalIdsFromProviderId(request.providerId) });
     persistScrapedEntityData(db, {
       mediaType: mediaType,
@@ -195,8 +213,10 @@ export async function applyShowScrape(deps: ScrapePreviewDeps, request: ShowScra
     }
     const episodes = syncShowDisplayFieldsToAcceptedMatches(db, request.showId, typeof before.title === 'string' ? before.title : null);
     refreshLibraryDerivedStateForMatchesInTransaction(db, episodes);
-    return episodes.length;
+    if (request.retireOpenReviews) retireReviewAfterAutoApply(db, { showId: request.showId });
+    return { updated: episodes.length, resolved };
   });
+  if (resolved) prewarmResolvedProposal(resolved);
 
   const renamePattern = mediaType === 'anime' ? (request.renamePattern?.animePattern ?? request.renamePattern?.tvPattern) : request.renamePattern?.tvPattern;
   const follow = followAppliedShow(db, {

@@ -2,6 +2,8 @@
 // show workflow answers with, the cancel check before the writes, and the rename pattern reader
 // shared by the show scrape and the auto scrape routes.
 import type { LibraryPathPreflightFailure } from '../../filesystem/preflight-failures.ts';
+import { isErrorCode } from '../../runtime/errors/error-codes.ts';
+import { HttpError } from '../../runtime/errors/http-error.ts';
 
 export class ScrapeWorkflowError extends Error {
   readonly status: number;
@@ -20,6 +22,17 @@ export const SHOW_SCRAPE_ABORTED_MESSAGE = 'Show scrape apply aborted before per
 /** Nothing is written once the request was cancelled: 499, the client went away. */
 export function assertShowScrapeNotAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new ScrapeWorkflowError(499, SHOW_SCRAPE_ABORTED_MESSAGE);
+}
+
+/** The workflow's errors answered with their status, and the code of the preflight that caused them. */
+export async function answeringShowWorkflow<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof ScrapeWorkflowError)) throw error;
+    const code = error.message === SHOW_SCRAPE_ABORTED_MESSAGE ? 'show_scrape_aborted' : error.pathFailure?.code ?? (error.status === 404 ? 'library_title_not_found' : undefined);
+    throw new HttpError(error.status, error.message, isErrorCode(code) ? { code } : {});
+  }
 }
 
 export interface RenamePatternPayload {

@@ -1,7 +1,7 @@
 // A whole show as one target of an auto scrape: the show's files reachable, its identity (the TMDB id
 // it already holds, else a search of its title), the same confidence tests as an episode's series,
-// then the show apply with the session's actions. An answer that may not apply on its own is left for
-// the show page, where the user picks the match: a show has no review proposal of its own.
+// then the show apply with the session's actions. An answer that may not apply on its own becomes the
+// show's review proposal, which keeps the preview its approval applies.
 import { parseStoredExternalIds } from '../../db/repositories/external-ids.ts';
 import { getShowById } from '../../db/repositories/shows.ts';
 import { getVerifiedBackgroundHostedMetadataToken } from '../../hosted-auth/background-credentials.ts';
@@ -19,11 +19,10 @@ import { parsePositiveProviderId } from '../identity/provider-ids.ts';
 import { isReviewableExactSeriesIdentity } from '../identity/series-titles.ts';
 import type { ScrapePreviewDeps } from '../preview/preview-target.ts';
 import { lowConfidenceMessage, NO_MATCH_ERROR } from '../scrape-actions.ts';
-import { applyShowScrape } from './show-apply.ts';
+import { applyShowScrape, resolveShowScrapePreview } from './show-apply.ts';
+import { createShowReviewProposal } from './show-proposal.ts';
 import { ScrapeWorkflowError } from './show-request.ts';
 import type { RenamePatternPayload } from './show-request.ts';
-
-export const SHOW_NEEDS_REVIEW_SUFFIX = 'Open the show and scrape it there to pick the match.';
 
 export interface ShowTargetInput {
   showId: number;
@@ -53,6 +52,7 @@ export async function scrapeOneShowTarget(deps: ScrapePreviewDeps, input: ShowTa
   const token = getVerifiedBackgroundHostedMetadataToken(db, deps.env);
   const known = storedTmdbId(show);
   let best: ResolvedIdentity;
+  let review: { reason: string; message: string } | null = null;
   if (known !== null) {
     // an id the show already holds (the scan's, an NFO's or the user's) is its identity
     best = { providerName: 'tmdb', providerId: `tmdb:${known}`, title, alternateTitles: [], mediaType: input.mediaType, confidence: 1, externalIds: { tmdbId: known }, matchedOn: [], source: 'identity_lookup' };
@@ -69,15 +69,19 @@ export async function scrapeOneShowTarget(deps: ScrapePreviewDeps, input: ShowTa
     best = withConfirmedPrimaryAnswer(found.matches)[0]!;
     const closest = best.year ? `${best.title} (${best.year})` : best.title;
     const reason = best.confidence < input.threshold ? 'below_threshold' : !isReviewableExactSeriesIdentity({ searchTitle: title, identity: best, threshold: input.threshold }) ? 'series_title_not_exact' : null;
-    if (reason) {
-      const message = `${lowConfidenceMessage(closest)} ${SHOW_NEEDS_REVIEW_SUFFIX}`;
-      return { ...base, success: false, status: 'failed', code: 'show_needs_review', reviewReason: reason, error: message, warning: message, matchedTitle: best.title, providerName: best.providerName, confidence: best.confidence, retryable: false };
-    }
+    if (reason) review = { reason, message: lowConfidenceMessage(closest) };
   }
   const reference = deriveAutoScrapeReference(best, input.mediaType);
   if (!reference) return { ...base, success: false, status: 'failed', code: 'no_match', error: NO_MATCH_ERROR, retryable: false };
   const summary = { ...base, title, matchedTitle: best.title, providerName: best.providerName, confidence: best.confidence };
+  const hosted = token ? { hostedSessionToken: token, hostedTimeoutMs: HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS } : {};
   try {
+    if (review) {
+      const { preview } = await resolveShowScrapePreview(deps, { showId: input.showId, providerId: reference, mediaType: input.mediaType, ...hosted, ...(input.signal ? { signal: input.signal } : {}) });
+      input.signal?.throwIfAborted();
+      const proposalId = createShowReviewProposal(db, { showId: input.showId, preview, providerReference: reference, mediaType: input.mediaType, reviewReason: review.reason, reviewMessage: review.message });
+      return { ...summary, success: true, status: 'proposed', proposalId, reviewReason: review.reason, warning: review.message };
+    }
     const applied = await applyShowScrape(deps, {
       showId: input.showId,
       providerId: reference,
@@ -85,7 +89,8 @@ export async function scrapeOneShowTarget(deps: ScrapePreviewDeps, input: ShowTa
       ...(input.actions ? { actions: input.actions } : {}),
       ...(input.renamePatterns ? { renamePattern: input.renamePatterns } : {}),
       renameSource: 'scrape-auto',
-      ...(token ? { hostedSessionToken: token, hostedTimeoutMs: HOSTED_AUTOPILOT_METADATA_TIMEOUT_MS } : {}),
+      retireOpenReviews: true,
+      ...hosted,
       ...(input.signal ? { signal: input.signal } : {}),
     });
     return { ...summary, success: true, status: 'auto_applied', episodesUpdated: applied.episodesUpdated, fileActionsQueued: applied.fileActionsQueued };
