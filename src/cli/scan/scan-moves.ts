@@ -1,16 +1,15 @@
 // "scan --output": each identified file moves into the output folder under its organized path, as a
 // journaled move of the scan job (so "Undo scan" takes it back), never over a file already there.
-// Its sidecars follow one by one; one that cannot move is reported and stays where it is.
+// Its sidecars go with it; one whose place is taken is reported and stays where it is.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { isPathWithinRoot } from '../../filesystem/path-comparison.ts';
 import { formatEditionLabel } from '../../library/browse/filters/filter-appenders.ts';
 import { moveTrackedSidecarRows } from '../../library/tracked-files/tracked-file-paths.ts';
-import { runJournaledMove } from '../../operations/journaled-move.ts';
 import { runJournaledMoveGroup } from '../../operations/journaled-move-group.ts';
 import { findAssociatedFiles } from '../../organize/associated-sidecars.ts';
 import { buildDestinationPath, readEditionFromFileName } from '../../organize/type-folders.ts';
-import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 
 /** What the scan made of one file, as the library now holds it. */
 export interface ScannedFileResult {
@@ -66,54 +65,26 @@ export function scanMoveDestination(outputFolder: string, result: ScannedFileRes
   }
 }
 
-export interface MovedFile {
-  /** Where the file was before its move. */
-  previousPath: string;
-  /** Where it is now. */
-  currentPath: string;
-  journal: { scanJobId: number; sourceId: number | null; matchId?: number };
-}
-
 const failureLine = (name: string, error: string): string => `    ✗ ${name}: ${error}`;
 
 /** A sidecar's place beside the file's new path: its path below the file's folder, its name following the file's. */
-function sidecarTarget(sidecar: string, moved: MovedFile): string {
-  const relative = path.relative(path.dirname(moved.previousPath), sidecar);
-  const oldBase = path.basename(moved.previousPath, path.extname(moved.previousPath));
-  const newBase = path.basename(moved.currentPath, path.extname(moved.currentPath));
+export function sidecarTarget(sidecar: string, previousPath: string, currentPath: string): string {
+  const relative = path.relative(path.dirname(previousPath), sidecar);
+  const oldBase = path.basename(previousPath, path.extname(previousPath));
+  const newBase = path.basename(currentPath, path.extname(currentPath));
   const name = path.basename(relative);
   const renamed = name.startsWith(oldBase) ? `${newBase}${name.slice(oldBase.length)}` : name;
-  return path.join(path.dirname(moved.currentPath), path.dirname(relative), renamed);
+  return path.join(path.dirname(currentPath), path.dirname(relative), renamed);
 }
 
-/** Moves the sidecars of a file that moved to their places beside it; none is ever replaced. */
-export async function restoreSidecars(db: LibraryConnection, sidecars: readonly string[], moved: MovedFile): Promise<{ restored: number; failed: string[] }> {
-  let restored = 0;
-  const failed: string[] = [];
-  for (const sidecar of sidecars) {
-    const destPath = sidecarTarget(sidecar, moved);
-    try {
-      const result = await runJournaledMove(db, {
-        sourcePath: sidecar,
-        destPath,
-        collisionPolicy: 'fail',
-        keepOwnName: true,
-        operationType: 'file_rename',
-        inputs: { ...moved.journal, source: 'scan', sidecarOf: moved.currentPath },
-        summary: `Moved ${path.basename(sidecar)}`,
-      });
-      if (!result.success) {
-        failed.push(failureLine(path.basename(sidecar), result.error ?? 'The move failed'));
-        continue;
-      }
-      restored += 1;
-      moveTrackedSidecarRows(db, [{ originalPath: sidecar, newPath: result.newPath, runtimeNewPath: result.newPath }]);
-    } catch (error) {
-      failed.push(failureLine(path.basename(sidecar), getErrorMessage(error)));
-    }
+const taken = (target: string): boolean => {
+  try {
+    fs.lstatSync(target);
+    return true;
+  } catch {
+    return false;
   }
-  return { restored, failed };
-}
+};
 
 export interface ScanMoveOutcome {
   moved: boolean;
@@ -121,17 +92,27 @@ export interface ScanMoveOutcome {
   lines: string[];
 }
 
-/** Moves one scanned file to its destination, then its sidecars; a sidecar outside the file's folder stays. */
-export async function moveScannedFile(db: LibraryConnection, result: ScannedFileResult, destination: string, journal: MovedFile['journal']): Promise<ScanMoveOutcome> {
+/**
+ * Moves one scanned file and its sidecars in one journal entry of the scan job, so Undo scan takes
+ * them back together. A sidecar outside the file's folder stays; so does one whose place is taken.
+ */
+export async function moveScannedFile(db: LibraryConnection, result: ScannedFileResult, destination: string, journal: { scanJobId: number; sourceId: number | null }): Promise<ScanMoveOutcome> {
   const folder = path.dirname(result.path);
-  const sidecars = findAssociatedFiles(result.path).filter((sidecar) => isPathWithinRoot(folder, sidecar) && path.resolve(sidecar) !== path.resolve(result.path));
+  const lines: string[] = [];
+  const sidecars: { sourcePath: string; destPath: string }[] = [];
+  for (const sidecar of findAssociatedFiles(result.path)) {
+    if (!isPathWithinRoot(folder, sidecar) || path.resolve(sidecar) === path.resolve(result.path)) continue;
+    const target = sidecarTarget(sidecar, result.path, destination);
+    if (taken(target)) lines.push(failureLine(path.basename(sidecar), `a file is already at ${target}, so it stays where it is`));
+    else sidecars.push({ sourcePath: sidecar, destPath: target });
+  }
   const group = await runJournaledMoveGroup(db, {
     sourcePath: result.path,
     destPath: destination,
-    associated: [],
+    associated: sidecars,
     inputs: { ...journal, matchId: result.matchId, fileId: result.fileId, title: result.title ?? path.basename(result.path), source: 'scan' },
   });
-  if (!group.success) return { moved: false, newPath: result.path, lines: [failureLine(path.basename(result.path), group.error ?? 'The move failed')] };
-  const sidecarMoves = await restoreSidecars(db, sidecars, { previousPath: result.path, currentPath: group.newPath, journal: { ...journal, matchId: result.matchId } });
-  return { moved: true, newPath: group.newPath, lines: sidecarMoves.failed };
+  if (!group.success) return { moved: false, newPath: result.path, lines: [...lines, failureLine(path.basename(result.path), group.error ?? 'The move failed')] };
+  moveTrackedSidecarRows(db, sidecars.map((move) => ({ originalPath: move.sourcePath, newPath: move.destPath })));
+  return { moved: true, newPath: group.newPath, lines };
 }
