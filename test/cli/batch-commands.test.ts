@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { filterItemsBySource } from '../../src/cli/source-filter.ts';
 import { listLibraryItemPaths } from '../../src/db/repositories/library-item-paths.ts';
 import { rewriteNfoFiles } from '../../src/nfo-rewrite/actions.ts';
@@ -121,4 +122,24 @@ describe('export and rename', () => {
     expect([fs.existsSync(loose), fs.readFileSync(film.filePath, 'utf8')]).toEqual([false, 'x']);
     fs.rmSync(root, { recursive: true, force: true });
   }, 30_000);
+});
+
+describe('scrape', () => {
+  it('runs its session here to its end, changing library metadata only', async () => {
+    const { dataDir, dbPath } = dataDirs();
+    const root = makeTempFolder('corvanel-cli-scrape-');
+    const { db, film, nested } = libraryWithNestedSources(dbPath, root);
+    for (const title of [film, nested]) db.prepare('UPDATE matches SET confidence = 0.99, accepted = 1 WHERE id = ?').run(title.matchId);
+    db.close();
+    const run = await runCorvanel(['scrape', '--all'], { CORVANEL_DATA_DIR: dataDir, CORVANEL_DESKTOP_PARENT_PID: String(process.pid) });
+    const reader = new Database(dbPath, { readonly: true });
+    const session = reader.prepare('SELECT id, status, actions_json FROM scrape_sessions').get() as { id: number; status: string; actions_json: string };
+    const items = reader.prepare("SELECT COUNT(*) FROM scrape_session_items WHERE status IN ('pending', 'searching')").pluck().get();
+    const operations = reader.prepare('SELECT COUNT(*) FROM background_file_operations').pluck().get();
+    reader.close();
+    expect(run.stdout).toContain(`Scrape session #${session.id} ${session.status}:`);
+    expect([['completed', 'failed'].includes(session.status), run.code, items, operations]).toEqual([true, session.status === 'completed' ? 0 : 1, 0, 0]);
+    expect(JSON.parse(session.actions_json)).toMatchObject({ downloadArtwork: false, writeNfo: false, renameFiles: false, downloadSubtitles: false });
+    fs.rmSync(root, { recursive: true, force: true });
+  }, 60_000);
 });

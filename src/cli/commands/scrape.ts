@@ -1,9 +1,10 @@
 // "scrape": a scrape session over the chosen titles with every file action off, run here chunk by
 // chunk; items another process has taken are waited for, so only ended sessions are reported.
 import { registerAiSessionModels } from '../../ai/match-picker-model.ts';
+import { closeFailedSessionJournal } from '../../autopilot/session-journal.ts';
 import { listLibraryItemPaths } from '../../db/repositories/library-item-paths.ts';
 import { completeScrapeSessionIfSettled } from '../../db/repositories/scrape-session-items.ts';
-import { getScrapeSessionHeader } from '../../db/repositories/scrape-sessions.ts';
+import { getScrapeSessionHeader, updateScrapeSessionStatus } from '../../db/repositories/scrape-sessions.ts';
 import type { ScrapeSession } from '../../db/repositories/scrape-sessions.ts';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { createScrapeSessionRunDeps } from '../../host/services/scrape-session-service.ts';
@@ -13,6 +14,7 @@ import type { ScrapeActions } from '../../scrape/scrape-actions.ts';
 import { createSessions, startSession } from '../../scrape/sessions/session-actions.ts';
 import { runScrapeSession } from '../../scrape/sessions/runner.ts';
 import type { ScrapeSessionRunDeps } from '../../scrape/sessions/runner.ts';
+import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { withCliDeps } from '../cli-database.ts';
 import { failCli, processIo } from '../cli-failure.ts';
 import type { CliIo } from '../cli-failure.ts';
@@ -46,7 +48,15 @@ export async function runOrAwaitScrapeSession(db: LibraryConnection, sessionId: 
     if (!header) throw new Error(`Scrape session #${sessionId} disappeared before it finished`);
     if (ENDED.has(header.status)) return header;
     if (header.status === 'draft') startSession({ library: () => db, wake: () => {} }, { sessionId });
-    const summary = await runScrapeSession(db, sessionId, { maxItems: config.chunkSize, concurrency: config.concurrency, signal }, runDeps);
+    let summary: Awaited<ReturnType<typeof runScrapeSession>>;
+    try {
+      summary = await runScrapeSession(db, sessionId, { maxItems: config.chunkSize, concurrency: config.concurrency, signal }, runDeps);
+    } catch (error) {
+      // as the processor does: a run that throws leaves no session running with nobody behind it
+      updateScrapeSessionStatus(db, sessionId, 'failed');
+      closeFailedSessionJournal(db, sessionId);
+      throw error;
+    }
     const status = completeScrapeSessionIfSettled(db, sessionId);
     // nothing was left for this process: another one holds the rest
     if (summary.processed === 0 && status !== null && !ENDED.has(status)) await pause(pollMs);
@@ -64,7 +74,13 @@ export async function runScrapeCommand(options: ScrapeCommandOptions, io: CliIo 
     }
     registerAiSessionModels();
     const runDeps = createScrapeSessionRunDeps(deps.env);
-    const sessions = createSessions({ library: () => db, wake: () => {} }, { matchIds: filtered.items.map((item) => item.id), label: 'Command line scrape', actions: METADATA_ONLY_ACTIONS });
+    let sessions: ScrapeSession[];
+    try {
+      sessions = createSessions({ library: () => db, wake: () => {} }, { matchIds: filtered.items.map((item) => item.id), label: 'Command line scrape', actions: METADATA_ONLY_ACTIONS });
+    } catch (error) {
+      if (error instanceof CodedError) failCli(error.message);
+      throw error;
+    }
     let failed = false;
     for (const created of sessions) {
       io.out(`Scrape session #${created.id}: ${created.totalCount} title${created.totalCount === 1 ? '' : 's'}…`);
