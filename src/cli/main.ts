@@ -4,4 +4,10 @@ import { useConsoleLogLevel } from '../runtime/logging/logger.ts';
 import { runProgram } from './program.ts';
 
 useConsoleLogLevel({ ...process.env, CORVANEL_LOG_LEVEL: process.env.CORVANEL_LOG_LEVEL?.trim() || 'warn' });
-process.exitCode = await runProgram(process.argv.slice(2));
+// The library's own timers never hold a process open (a host's server does); the command does, until it ends.
+const keepAlive = setInterval(() => {}, 1 << 30);
+try {
+  process.exitCode = await runProgram(process.argv.slice(2));
+} finally {
+  clearInterval(keepAlive);
+}

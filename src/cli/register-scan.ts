@@ -12,4 +12,9 @@ export function registerScanCommands(program: Command): void {
     .command('list')
     .description('List the library sources with their IDs (the IDs --source takes)')
     .action(async () => (await import('./commands/sources.ts')).runSourcesList());
+  program
+    .command('scan <input>')
+    .description('Scan a folder, or a single media file, into the library; with --output, move each identified file there under its organized name (undo it from Activity)')
+    .option('--output <folder>', 'Move the identified files into this folder')
+    .action(async (input: string, options: { output?: string }) => (await import('./commands/scan.ts')).runScanCommand(input, options));
 }

@@ -214,8 +214,9 @@ describe('removal approvals', () => {
   });
 
   it.each([
-    [{ item: { title: 'Show', year: 2020, season: 1, episode: 3, file_path: '/m/a.mkv' } }, { title: 'Show (2020) S01E03', files: '/m/a.mkv', filesOnDisk: 'moved to the trash' }],
-    [{ item: { title: 'Film' } }, { title: 'Film', filesOnDisk: 'moved to the trash' }],
+    [{ match_id: 1, title: 'Show', year: 2020, season: 1, episode: 3, file_path: '/m/a.mkv' }, { title: 'Show (2020) S01E03', files: '/m/a.mkv', filesOnDisk: 'moved to the trash' }],
+    [{ match_id: 1, title: 'Film' }, { title: 'Film', filesOnDisk: 'moved to the trash' }],
+    [{ match_id: 2, title: 'Another title' }, undefined],
     [{}, undefined],
   ])('summarises a title %j', (lookup, expected) => {
     expect(summarize({ kind: 'title', matchId: 1 }, lookup)).toEqual(expected);

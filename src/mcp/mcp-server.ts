@@ -19,6 +19,7 @@ import { redactSecrets } from './response-body.ts';
 
 export const APP_BASE_URL_ENV = 'CORVANEL_MCP_APP_BASE_URL';
 const DEFAULT_APP_PORT = 3000;
+export const CREDENTIALS_FRESH_MS = 1_000;
 
 export interface McpServerOptions {
   env?: NodeJS.ProcessEnv;
@@ -50,8 +51,17 @@ export function createCorvanelMcpServer(options: McpServerOptions = {}): McpServ
   const approvals = createRemovalApprovals(options.now);
   const server = new McpServer({ name: 'corvanel', version: APP_VERSION });
 
+  // A burst of calls reads the credentials once a second, not once a call: each read opens the
+  // settings database; a sign-in or sign-out shows within that second.
+  let credentialsRead: { at: number; value: Promise<McpCredentials> } | undefined;
+  function currentCredentials(): Promise<McpCredentials> {
+    const at = (options.now ?? Date.now)();
+    if (!credentialsRead || at - credentialsRead.at >= CREDENTIALS_FRESH_MS || at < credentialsRead.at) credentialsRead = { at, value: resolveMcpCredentials({ env }) };
+    return credentialsRead.value;
+  }
+
   async function context(): Promise<ApiCallContext & { credentials: McpCredentials }> {
-    const [appBaseUrl, credentials] = await Promise.all([resolveAppBaseUrl(env), resolveMcpCredentials({ env })]);
+    const [appBaseUrl, credentials] = await Promise.all([resolveAppBaseUrl(env), currentCredentials()]);
     return { appBaseUrl, credentials, ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}) };
   }
 

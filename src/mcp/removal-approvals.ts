@@ -24,8 +24,9 @@ const pad = (value: number): string => String(value).padStart(2, '0');
 
 export function summarize(removal: McpRemoval, lookup: unknown): RemovalSummary | undefined {
   if (removal.kind === 'title') {
-    const item = (lookup as { item?: Record<string, unknown> } | null)?.item;
-    if (typeof item !== 'object' || item === null) return undefined;
+    // GET "/api/v1/library/[id]" answers the title's detail itself
+    const item = lookup as Record<string, unknown> | null;
+    if (typeof item !== 'object' || item === null || item.match_id !== removal.matchId) return undefined;
     const name = [item.title, item.name, item.show_title].find((value): value is string => typeof value === 'string' && value.trim() !== '') ?? `#${removal.matchId}`;
     let title = name;
     if (typeof item.year === 'number') title += ` (${item.year})`;

@@ -21,7 +21,8 @@ export async function readBodyText(response: Response, signal?: AbortSignal, cap
   return { text: bytes.toString('utf8'), truncated };
 }
 
-async function readBodyBytes(response: Response, signal: AbortSignal | undefined, capBytes: number): Promise<{ bytes: Buffer; truncated: boolean }> {
+/** With `cutToCap` false an answer past the cap gives no bytes at all: it is refused, so none is copied. */
+async function readBodyBytes(response: Response, signal: AbortSignal | undefined, capBytes: number, cutToCap = true): Promise<{ bytes: Buffer; truncated: boolean }> {
   if (!response.body) return { bytes: Buffer.alloc(0), truncated: false };
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -47,6 +48,7 @@ async function readBodyBytes(response: Response, signal: AbortSignal | undefined
     throw error;
   }
   if (truncated) await reader.cancel().catch(() => undefined);
+  if (truncated && !cutToCap) return { bytes: Buffer.alloc(0), truncated };
   return { bytes: Buffer.concat(chunks, total), truncated };
 }
 
@@ -67,13 +69,14 @@ export async function parseResponseBody(response: Response, signal?: AbortSignal
     await response.body?.cancel().catch(() => undefined);
     return { error: `Corvanel answered with ${stream} (${contentType}), which MCP does not read. Use the matching status or details route instead.` };
   }
-  const { bytes, truncated } = await readBodyBytes(response, signal, capBytes);
-  if (bytes.length === 0) return undefined;
   const lower = contentType.toLowerCase();
+  const json = lower.includes('application/json');
+  const { bytes, truncated } = await readBodyBytes(response, signal, capBytes, !json);
   // JSON past the cap is refused whole, so its bytes are never decoded
-  if (lower.includes('application/json') && truncated) {
+  if (json && truncated) {
     return { error: `Corvanel's answer is larger than ${Math.round(capBytes / 1024 / 1024)} MB. Ask for less, for example with a smaller limit or page.` };
   }
+  if (bytes.length === 0) return undefined;
   const text = bytes.toString('utf8');
   if (lower.includes('text/html') && !response.ok) {
     return {

@@ -84,7 +84,7 @@ export function finishClaimedBackgroundFileOperation(db: LibraryConnection, id: 
 /** Runs a claimed row under its heartbeat to its end; a thrown error fails it with the last progress kept. */
 export async function runClaimedBackgroundFileOperation(db: LibraryConnection, operation: BackgroundFileOperation): Promise<void> {
   const writer = createBackgroundFileOperationProgressWriter(db);
-  let lastResult: unknown;
+  let lastResult: unknown = operation.result;
   try {
     const request = operation.request as Record<string, unknown>;
     const subject = backgroundFileOperationSubject(operation.kind, request);

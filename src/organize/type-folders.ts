@@ -135,7 +135,11 @@ export interface MediaPathOptions extends RenameOptions {
   year?: number;
   season?: number;
   episode?: number;
+  /** The last episode of a file holding several. */
+  lastEpisode?: number;
   episodeTitle?: string;
+  /** A movie's edition tag or an episode's edition label; the layout's pattern decides where it shows. */
+  edition?: string;
   tagFolder?: string;
   home?: string;
 }
@@ -150,8 +154,11 @@ export function buildRelativeMediaPath(layout: MediaPathLayout, mediaType: strin
   const extension = ext.replace(/^\./, '');
   const context =
     layout === 'movie_title_year'
-      ? { mediaType, title, year: options.year, ext: extension }
-      : { mediaType, title, showTitle: title, showYear: options.year, seasonNr: options.season ?? 1, episodeNr: options.episode ?? 1, episodeTitle: options.episodeTitle, ext: extension };
+      ? { mediaType, title, year: options.year, edition: options.edition, ext: extension }
+      : {
+          mediaType, title, showTitle: title, showYear: options.year, seasonNr: options.season ?? 1, episodeNr: options.episode ?? 1,
+          episodeNrEnd: options.lastEpisode, episodeTitle: options.episodeTitle, edition: options.edition, ext: extension,
+        };
   return renderRenamePath(compileTemplate(LAYOUT_PATTERNS[layout]), context, options);
 }
 

@@ -101,7 +101,18 @@ describe('a library that a newer version wrote', () => {
     const db = new Database(dbPath);
     db.prepare("INSERT INTO schema_version (version, name) VALUES (99999, 'from-the-future')").run();
     db.close();
-    const runs = await Promise.all([['sources', 'list'], ['owner', 'claim-code'], ['backup', 'list', '--json'], ['sources', 'add', path.join(dataDir, 'x')]].map((args) => runCorvanel(args, cliEnv(dataDir))));
-    expect(runs.map((run) => run.code)).toEqual([65, 65, 65, 65]);
+    const commands = [
+      ['sources', 'list'],
+      ['owner', 'claim-code'],
+      ['backup', 'list', '--json'],
+      ['sources', 'add', path.join(dataDir, 'x')],
+      ['rename', '--dry-run'],
+      ['scrape', '--new'],
+      ['subtitles'],
+      ['export', '--format', 'csv'],
+      ['scan', dataDir],
+    ];
+    const runs = await Promise.all(commands.map((args) => runCorvanel(args, cliEnv(dataDir))));
+    expect(runs.map((run) => run.code)).toEqual(commands.map(() => 65));
   });
 });

@@ -4,6 +4,8 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLI_MAIN, makeTempFolder } from '../support/cli-child.ts';
+import { createInitializedConnection } from '../../src/db/open/connection.ts';
+import { addTitle } from '../support/library-titles.ts';
 import { startRealServer } from '../support/real-server.ts';
 import type { RealServer } from '../support/real-server.ts';
 
@@ -96,6 +98,28 @@ describe('the MCP server against the real host', () => {
     const listed = (await (await api('GET', '/api/v1/sources')).json()) as { sources: Array<{ id: number }> };
     expect(listed.sources.some((source) => source.id === sourceId)).toBe(false);
     expect(fs.existsSync(path.join(folder, 'Film (2020).mkv'))).toBe(true);
+  }, 30_000);
+
+  it('removes a title through preview and execute; its file stays where it is when asked to keep it', async () => {
+    const folder = makeTempFolder('corvanel-mcp-title-');
+    folders.push(folder);
+    const film = path.join(folder, 'Heat (1995)', 'Heat (1995).mkv');
+    fs.mkdirSync(path.dirname(film), { recursive: true });
+    fs.writeFileSync(film, 'x');
+    const db = createInitializedConnection({ path: path.join(server.dataDir, 'corvanel.db'), profile: 'writer' });
+    const { matchId } = addTitle(db, { title: 'Heat', year: 1995, path: film });
+    db.close();
+    const client = await connect(appEnv());
+    const preview = (await call(client, 'corvanel_remove_preview', { kind: 'title', matchId, keepFiles: true })).json();
+    expect(preview).toMatchObject({ ok: true, removes: { title: 'Heat (1995)', files: film, filesOnDisk: 'kept' } });
+    const trashing = await call(client, 'corvanel_remove_execute', { kind: 'title', matchId, approvalToken: preview.approvalToken });
+    expect(trashing.text).toMatch(/^This approvalToken is not for this removal/);
+    const again = (await call(client, 'corvanel_remove_preview', { kind: 'title', matchId, keepFiles: true })).json();
+    const executed = await call(client, 'corvanel_remove_execute', { kind: 'title', matchId, keepFiles: true, approvalToken: again.approvalToken });
+    expect(executed).toMatchObject({ isError: false });
+    expect(executed.json()).toMatchObject({ ok: true, status: 200 });
+    expect((await api('GET', `/api/v1/library/${matchId}`)).status).toBe(404);
+    expect(fs.existsSync(film)).toBe(true);
   }, 30_000);
 
   it('refuses plain http to another host as the app address', async () => {

@@ -17,6 +17,11 @@ import type { HostDeps } from './host-deps.ts';
 import { createSessionItemSteps } from './scrape-session-items.ts';
 import { stopWithThreads } from './stop-with-threads.ts';
 
+/** How a session's items are scraped, wherever the session runs (this host or the command line). */
+export function createScrapeSessionRunDeps(env: NodeJS.ProcessEnv): ScrapeSessionRunDeps {
+  return { journal: autopilotSessionJournal, ...createSessionItemSteps(env) };
+}
+
 // Scrape sessions in the background host: one chunk of one session a pass, each item scraped by the
 // steps of scrape-session-items.ts, parked organize renames retried once a minute; the AI frame pool
 // ends with it. The AI layer gives the sessions their models.
@@ -31,7 +36,7 @@ export function createScrapeSessionRuntimeService(deps: HostDeps): RuntimeServic
       if (retryApprovedWaitingDropPlans(db, now).queued > 0) kickDropDispatcher();
     },
   });
-  const runDeps: ScrapeSessionRunDeps = { journal: autopilotSessionJournal, ...createSessionItemSteps(deps.env) };
+  const runDeps = createScrapeSessionRunDeps(deps.env);
   const queues = createQueueService('scrape-session-processor', {
     ...deps,
     processorFactories: {
