@@ -8,6 +8,7 @@ import { resolveDesktopRuntimeRole, DESKTOP_RUNTIME_ROLE_ENV } from '../runtime-
 import { createChromiumShell } from '../shell/chromium/chromium-shell.ts';
 import type { DesktopShell } from '../shell/port.ts';
 import { createDesktopMain, type DesktopMain } from './app-lifecycle.ts';
+import { createImportHooks, type ImportHooksOptions } from './import-hooks.ts';
 import type { AutomatedMode, DesktopBackgroundRuntime, DesktopLog, DesktopMainDeps, DesktopMainHooks } from './main-context.ts';
 import { createPlainBackgroundLauncher, createServerLauncher, defaultProjectRoot } from './runtime-launchers.ts';
 
@@ -24,7 +25,12 @@ export interface DesktopAppOptions {
   hostStdio?: 'inherit' | 'ignore';
   /** The background host launcher; a plain start of the host in its role otherwise. */
   launchBackground?: (env: Record<string, string>) => Promise<DesktopBackgroundRuntime>;
+  /** Laid over the page, import, start-up and recovery hooks built here. */
   hooks?: DesktopMainHooks;
+  /** Further handled bridge channels, and the sign-in read and data import those hooks use. */
+  registerHandledChannels?: ImportHooksOptions['registerHandledChannels'];
+  readHostedAuthState?: ImportHooksOptions['readHostedAuthState'];
+  loadDataImport?: ImportHooksOptions['loadDataImport'];
   log?: DesktopLog;
   exit?: (code: number) => void;
   timeline?: StartupTimeline;
@@ -33,6 +39,8 @@ export interface DesktopAppOptions {
 
 export interface DesktopApp {
   main: DesktopMain;
+  /** The page side built around the main process: its bridge registry and import road. */
+  pageHooks: ReturnType<typeof createImportHooks>;
   shell: DesktopShell;
   timeline: StartupTimeline;
   started: boolean;
@@ -65,7 +73,25 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const shell = options.shell ?? createChromiumShell({ userDataDir, env, argv: options.argv ?? process.argv, exit: options.exit, log: (line) => log.warn(line) });
   const projectRoot = defaultProjectRoot();
   const launcherSettings = { env: { ...env, CORVANEL_DATA_DIR: paths.dataDir }, projectRoot, runtimeRole, hostEntry: options.hostEntry, stdio: options.hostStdio };
-  const main = createDesktopMain({
+  const argv = options.argv ?? process.argv;
+  let main: DesktopMain | null = null;
+  const pageHooks = createImportHooks(
+    {
+      shell,
+      paths,
+      env,
+      log,
+      isDev: false,
+      isAutomated: automatedMode !== null,
+      projectRoot,
+      argv,
+      registerHandledChannels: options.registerHandledChannels,
+      readHostedAuthState: options.readHostedAuthState,
+      loadDataImport: options.loadDataImport,
+    },
+    () => main!,
+  );
+  main = createDesktopMain({
     shell,
     env,
     isDev: false,
@@ -80,12 +106,12 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     captureError: () => undefined,
     launchServer: createServerLauncher(launcherSettings),
     launchBackground: options.launchBackground ?? createPlainBackgroundLauncher(launcherSettings),
-    hooks: options.hooks,
+    hooks: { ...pageHooks.hooks, ...options.hooks },
     timing: options.timing,
   });
   const started = await main.start();
   if (started && benchmarkFile) await runStartupBenchmark(main, shell, timeline, benchmarkFile, env, runtimeRole);
-  return { main, shell, timeline, started };
+  return { main, pageHooks, shell, timeline, started };
 }
 
 async function runStartupBenchmark(main: DesktopMain, shell: DesktopShell, timeline: StartupTimeline, benchmarkFile: string, env: NodeJS.ProcessEnv, runtimeRole: string): Promise<void> {
