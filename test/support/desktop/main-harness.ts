@@ -5,6 +5,7 @@ import { createStartupTimeline } from '../../../src/desktop/release-checks/start
 import type { DesktopPaths } from '../../../src/desktop/runtime-environment/desktop-paths.ts';
 import { createMemoryShell, type MemoryShellOptions } from '../../../src/desktop/shell/memory/memory-shell.ts';
 import { createDesktopMain } from '../../../src/desktop/main/app-lifecycle.ts';
+import { createImportHooks, type ImportHooksOptions } from '../../../src/desktop/main/import-hooks.ts';
 import type { DesktopBackgroundRuntime, DesktopMainDeps, DesktopServerRuntime } from '../../../src/desktop/main/main-context.ts';
 
 // A desktop main process on the in-memory shell, with launchers that start nothing.
@@ -49,7 +50,10 @@ export function fakeServer(port = 4321): DesktopServerRuntime & { stopped: boole
   return server;
 }
 
-export function createMainHarness(options: { shell?: MemoryShellOptions; deps?: Partial<DesktopMainDeps> } = {}) {
+const PROJECT_ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
+
+/** `pageHooks` builds the page, import, start-up and recovery hooks over the harness, as the desktop app does. */
+export function createMainHarness(options: { shell?: MemoryShellOptions; deps?: Partial<DesktopMainDeps>; pageHooks?: Partial<ImportHooksOptions> } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-main-'));
   const shell = createMemoryShell({ userDataDir: path.join(dir, 'user-data'), ...options.shell });
   const lines: Array<{ level: string; line: string }> = [];
@@ -95,8 +99,15 @@ export function createMainHarness(options: { shell?: MemoryShellOptions; deps?: 
     forceStopProcessTree: async () => {},
     ...options.deps,
   };
-  const main = createDesktopMain(deps);
+  const page = options.pageHooks
+    ? createImportHooks(
+        { shell, paths, env: deps.env, log: deps.log, isDev: false, isAutomated: false, projectRoot: PROJECT_ROOT, argv: [], captureError: deps.captureError, ...options.pageHooks },
+        () => main,
+      )
+    : null;
+  const main = createDesktopMain(page ? { ...deps, hooks: { ...page.hooks, ...deps.hooks } } : deps);
   return {
+    page,
     dir,
     shell,
     main,
