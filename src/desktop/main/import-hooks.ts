@@ -44,10 +44,17 @@ export interface ImportHooksOptions {
   argv: readonly string[];
   captureError?(error: unknown): void;
   /** Further handled channels, registered before this module's own (a channel taken there is left out here). */
-  registerHandledChannels?(registry: HandledChannelRegistry): void;
+  registerHandledChannels?(registry: HandledChannelRegistry, page: PageChannelContext): void;
   readHostedAuthState?(): Promise<unknown>;
   /** The data-folder import, loaded on demand; without it the channel answers that it is not available. */
   loadDataImport?(): Promise<DataImportRun>;
+}
+
+/** What the page side lends the channels of other modules. */
+export interface PageChannelContext {
+  desktopInfo(): DesktopInfo;
+  /** Every write of the sign-in record and every sign-out drops the launch-time read. */
+  invalidateStartupHostedAuth(): void;
 }
 
 function isLink(arg: unknown): arg is string {
@@ -282,7 +289,7 @@ export function createImportHooks(options: ImportHooksOptions, main: () => Deskt
       void begin();
       if (bridgeInstalled) return;
       bridgeInstalled = true;
-      options.registerHandledChannels?.(handledChannels);
+      options.registerHandledChannels?.(handledChannels, { desktopInfo, invalidateStartupHostedAuth: startup.hostedAuth.invalidate });
       registerBridgeHandlers(shell.bridge, bridgeHandlers(), callers, log.warn);
       installApplicationMenu();
     },

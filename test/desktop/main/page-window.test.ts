@@ -31,6 +31,7 @@ let other: string;
 let shell: DesktopShell;
 let main: DesktopMain;
 let timeline: StartupTimeline;
+let page: NonNullable<ReturnType<typeof assembleMain>['page']>;
 const opened: string[] = [];
 
 const serve = (pages: Record<string, string>) => serveHtmlPages(pages, servers);
@@ -52,6 +53,7 @@ async function startDesktop(): Promise<void> {
     pageHooks: {},
   });
   ({ main, timeline } = assembled);
+  page = assembled.page!;
   expect(await main.start()).toBe(true);
   await until(() => main.state.desktopImportMonitorReady);
 }
@@ -113,6 +115,17 @@ describe('the page side in a real window', () => {
     await main.handleSecondInstance(['node', 'desktop-cli.ts', second!, 'corvanel://open-drop/12'], dir);
     await until(() => window().webContents.getURL() === `${base}/library`);
     expect(await run('window.corvanelDesktop.takeNativeProtocolOpens()')).toEqual([expect.objectContaining({ appPath: '/inbox/drops/12' })]);
+  }, 60_000);
+
+  it("serves the recovery page's channels to its own window and to no other", async () => {
+    await main.ctx.hooks.openRecoveryWindow!(new Error('The library is locked'));
+    const recovery = shell.windows.all().find((candidate) => candidate.webContents.id === page.recovery.contentsId())!;
+    const inRecovery = <T>(code: string) => recovery.webContents.executeJavaScript<T>(code);
+    expect(await inRecovery('document.getElementById("diagnostics").textContent')).toEqual(expect.stringContaining('error: The library is locked'));
+    expect(await inRecovery('window.corvanelDesktop.listRecoveryBackups()')).toEqual([]);
+    await expect(inRecovery("window.corvanelDesktop.runRecoveryBackupCommand(['sources', 'add', '/x'])")).rejects.toThrow('The recovery page can only');
+    await expect(run('window.corvanelDesktop.listRecoveryBackups()')).rejects.toThrow('may not use');
+    await recovery.destroy();
   }, 60_000);
 
   it('saves the page at quit and shows it at the next start until the first page has loaded', async () => {
