@@ -1,18 +1,19 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DATA_IMPORT_NOT_AVAILABLE_MESSAGE } from '../../../src/desktop/bridge/bridge-handlers.ts';
 import type { ImportHooksOptions } from '../../../src/desktop/main/import-hooks.ts';
 import type { DesktopMainDeps } from '../../../src/desktop/main/main-context.ts';
 import type { ShellBridgeSender } from '../../../src/desktop/shell/port.ts';
-import { createMainHarness } from '../../support/desktop/main-harness.ts';
+import { createMainHarness, desktopPathsUnder } from '../../support/desktop/main-harness.ts';
 
 // The page side of the main process on the in-memory shell: what a start installs, the native
 // import roads into the inbox, the quit steps, extra channels and the recovery window.
 
 const harnesses: Array<ReturnType<typeof createMainHarness>> = [];
-function harness(pageHooks: Partial<ImportHooksOptions> = {}, deps: Partial<DesktopMainDeps> = {}) {
-  const h = createMainHarness({ pageHooks, deps });
+function harness(pageHooks: Partial<ImportHooksOptions> = {}, deps: Partial<DesktopMainDeps> = {}, dir?: string) {
+  const h = createMainHarness({ pageHooks, deps, dir });
   h.shell.markReady();
   harnesses.push(h);
   return h;
@@ -88,6 +89,21 @@ describe('the page side of a desktop start', () => {
     expect(await h.shell.invokeBridge('corvanel:execute-data-import', senderOf(h), '/elsewhere', {})).toBe('imported /elsewhere');
     expect(await h.shell.invokeBridge('corvanel:get-update-state', senderOf(h))).toBe('idle');
     await expect(h.shell.invokeBridge('corvanel:get-update-state', senderOf(h, 'http://127.0.0.1:4322/'))).rejects.toThrow('may not use');
+  });
+
+  it('starts over an inbox it cannot read, kept in memory and reported unavailable to the page', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-main-'));
+    // a folder where the inbox file belongs cannot be read, and must not be written over
+    const inboxPath = path.join(desktopPathsUnder(dir).configDir, 'desktop-import-inbox.json');
+    fs.mkdirSync(inboxPath, { recursive: true });
+    const h = harness({}, {}, dir);
+    await started(h);
+    expect(h.lines).toEqual(expect.arrayContaining([expect.objectContaining({ level: 'warn', line: expect.stringMatching(/^\[desktop\] Desktop import inbox could not be read: .*in memory only\.$/) })]));
+    const films = path.join(h.dir, 'Films');
+    fs.mkdirSync(films);
+    await h.main.handleSecondInstance(['node', 'desktop-cli.ts', films], h.dir);
+    expect(await h.shell.invokeBridge('corvanel:take-desktop-imports', senderOf(h))).toMatchObject({ available: false, imports: [expect.objectContaining({ targetPath: films })] });
+    expect(fs.statSync(inboxPath).isDirectory()).toBe(true);
   });
 
   it('opens the recovery window when the server cannot start, and its channels answer its page only', async () => {

@@ -118,8 +118,9 @@ export function assembleMain(shell: DesktopShell, dir: string, options: MainAsse
   return { main, page, deps, lines, captured, hosts, server, timeline };
 }
 
-export function createMainHarness(options: MainAssemblyOptions & { shell?: MemoryShellOptions } = {}) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-main-'));
+/** `dir` is a folder of the test's own, prepared before the main process is built. */
+export function createMainHarness(options: MainAssemblyOptions & { shell?: MemoryShellOptions; dir?: string } = {}) {
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-main-'));
   const shell = createMemoryShell({ userDataDir: path.join(dir, 'user-data'), ...options.shell });
   const { main, page, deps, lines, captured, hosts, server, timeline } = assembleMain(shell, dir, options);
   return {
