@@ -289,9 +289,18 @@ export function createImportHooks(options: ImportHooksOptions, main: () => Deskt
       void begin();
       if (bridgeInstalled) return;
       bridgeInstalled = true;
-      options.registerHandledChannels?.(handledChannels, { desktopInfo, invalidateStartupHostedAuth: startup.hostedAuth.invalidate });
-      registerBridgeHandlers(shell.bridge, bridgeHandlers(), callers, log.warn);
-      installApplicationMenu();
+      // the window still shows the app without them: a failure here is reported, not fatal
+      try {
+        options.registerHandledChannels?.(handledChannels, { desktopInfo, invalidateStartupHostedAuth: startup.hostedAuth.invalidate });
+        registerBridgeHandlers(shell.bridge, bridgeHandlers(), callers, log.warn);
+      } catch (error) {
+        main().ctx.fail('[desktop] Could not install the bridge channels: ', error);
+      }
+      try {
+        installApplicationMenu();
+      } catch (error) {
+        main().ctx.fail('[desktop] Could not install the application menu: ', error);
+      }
     },
     installWindowLinks(window) {
       guardMainWindowNavigation(window.webContents, serverUrl, (address, source) => {
