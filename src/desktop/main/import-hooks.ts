@@ -8,22 +8,22 @@ import { createBridgeHandlers, type DataImportRun } from '../bridge/bridge-handl
 import { createHandledChannelRegistry, registerBridgeHandlers, type BridgeCallers, type BridgeHandlers, type BridgeTransport } from '../bridge/bridge-registry.ts';
 import { BRIDGE_HANDLED_CHANNELS, type BridgeHandledMember } from '../bridge/bridge-channels.ts';
 import { createDesktopImports } from '../bridge/desktop-imports-assembly.ts';
-import { buildApplicationMenu, buildDesktopInfo, sendNativeCommand, type DesktopInfo, type NativeCommandDeps } from '../bridge/native-commands.ts';
+import { buildDesktopInfo, type DesktopInfo } from '../bridge/native-commands.ts';
 import { guardMainWindowNavigation, openExternalNavigation } from '../bridge/navigation-guard.ts';
 import { fetchLibraryRoots } from '../bridge/open-path-guard.ts';
 import type { RecoveryCliLaunch } from '../bridge/recovery.ts';
 import type { HandledChannelRegistry } from '../handled-channels.ts';
 import type { DesktopImportEntry } from '../imports/desktop-import-entry.ts';
-import { addRecentDocumentsForNativeOpen, pickAndQueueDesktopImport, pickDesktopFolder, recentDocumentFailureLine } from '../imports/import-pickers.ts';
+import { addRecentDocumentsForNativeOpen, recentDocumentFailureLine } from '../imports/import-pickers.ts';
 import { REGISTER_PROTOCOL_IN_DEVELOPMENT_ENV, registerNativeProtocolClientForDesktop } from '../links/native-protocol-opens.ts';
 import { NATIVE_PROTOCOL_SCHEME } from '../links/native-protocol-url.ts';
 import type { DesktopPaths } from '../runtime-environment/desktop-paths.ts';
-import type { DesktopShell, ShellWindow } from '../shell/port.ts';
+import type { DesktopShell } from '../shell/port.ts';
 import { resolveUpdatePolicy } from '../updates/install-source.ts';
 import { resolveReleaseChannel } from '../updates/release-channel.ts';
-import { sendNativeWindowMessage } from '../window-operations.ts';
 import { openExternalNavigationWithFeedback } from '../windows/external-links.ts';
 import type { DesktopMain } from './app-lifecycle.ts';
+import { installApplicationMenu } from './application-menu.ts';
 import type { DesktopLog, DesktopMainHooks } from './main-context.ts';
 import { createRecoveryHooks } from './recovery-hooks.ts';
 import { createStartupHooks } from './startup-hooks.ts';
@@ -229,54 +229,6 @@ export function createImportHooks(options: ImportHooksOptions, main: () => Deskt
     return handlers;
   }
 
-  function nativeCommandDeps(): NativeCommandDeps<ShellWindow> {
-    return {
-      sendWindowMessage: sendNativeWindowMessage,
-      reportFailure: capture,
-      warn: log.warn,
-      mainWindow,
-      showsApplication: () => mainWindow() !== null && state().loadedApplicationWindow === mainWindow(),
-      showAndFocus: (window) => main().showAndFocusMainWindow(window, 'native-command'),
-      openCommandRoute: (command) => main().openNativeCommandRoute(command),
-      restoreError: (error, source) => void main().handleMainWindowRestoreError(error, source),
-    };
-  }
-
-  async function openFolder(folder: string): Promise<void> {
-    const failure = await shell.opener.openPath(folder);
-    if (failure) throw new Error(failure);
-  }
-
-  function installApplicationMenu(): void {
-    const menu = buildApplicationMenu(
-      { appName: shell.app.getName(), platform, isDevelopment: options.isDev },
-      {
-        openMediaOrFolder: () =>
-          pickAndQueueDesktopImport({
-            ensureMainWindow: () => main().prepareMainWindowForNativeDialog(),
-            pickFolder: () => pickDesktopFolder({ dialogs: shell.dialogs, parent: mainWindow(), platform, homeDir: shell.app.getPath('home'), dataDir: paths.dataDir }),
-            enqueue: (chosen) => handOff(chosen),
-            afterHandoff: (accepted) =>
-              void (async () => {
-                await main().restoreMainWindowFromNativeActivation('open-media-or-folder');
-                await main().routeDesktopImportsToLibrary(accepted);
-              })(),
-            restoreError: (error, source) => void main().handleMainWindowRestoreError(error, source),
-          }),
-        clearRecentDocuments: () => shell.app.clearRecentDocuments?.(),
-        nativeCommand: (command) => sendNativeCommand(nativeCommandDeps(), command),
-        openDataFolder: () => openFolder(paths.dataDir),
-        openLogsFolder: () => openFolder(paths.logsDir),
-        toggleFullScreen: async () => {
-          const window = mainWindow();
-          if (window && main().isMainWindowUsable(window, 'toggle-full-screen-window-state')) await window.setFullScreen(!window.isFullScreen());
-        },
-      },
-      (error) => main().ctx.fail('[desktop] Menu command failed: ', error),
-    );
-    shell.menus.setApplicationMenu(menu);
-  }
-
   const hooks: DesktopMainHooks = {
     ...startup.hooks,
     async showStartupShell(window) {
@@ -297,7 +249,7 @@ export function createImportHooks(options: ImportHooksOptions, main: () => Deskt
         main().ctx.fail('[desktop] Could not install the bridge channels: ', error);
       }
       try {
-        installApplicationMenu();
+        installApplicationMenu({ shell, paths, isDev: options.isDev, main, handOff, reportFailure: capture, warn: log.warn });
       } catch (error) {
         main().ctx.fail('[desktop] Could not install the application menu: ', error);
       }

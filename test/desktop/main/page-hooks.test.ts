@@ -57,7 +57,7 @@ describe('the page side of a desktop start', () => {
     expect(h.main.lastQuitReport()).toMatchObject({ failed: [], timedOut: [] });
   });
 
-  it('hands the folder picked from the menu off, and a cancelled picker hands nothing', async () => {
+  it('hands the folder picked from the menu off (a cancelled picker hands nothing) and sends its native commands to the page', async () => {
     const h = harness();
     await started(h);
     const films = path.join(h.dir, 'Films');
@@ -71,6 +71,11 @@ describe('the page side of a desktop start', () => {
     open.click!();
     await vi.waitFor(() => expect(h.page!.imports.inbox.peek().imports).toHaveLength(1));
     await vi.waitFor(() => expect(h.main.state.mainWindow!.webContents.getURL()).toBe(`${h.server.url}/library`));
+
+    // a native command reaches the loaded app page, which handles it itself
+    h.shell.log.menus.at(-1)![0]!.submenu!.find((item) => item.id === 'open-settings')!.click!();
+    const window = h.shell.windows.all().find((candidate) => candidate.options.role === 'main')!;
+    await vi.waitFor(() => expect(window.webContents.page.sent).toContainEqual({ channel: 'corvanel:native-command', args: ['open-settings'] }));
   });
 
   it('serves a channel registered by another module in place of its own, to the app page only', async () => {
