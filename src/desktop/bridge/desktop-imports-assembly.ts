@@ -93,10 +93,15 @@ export function createDesktopImports(deps: DesktopImportsAssemblyDeps) {
     });
   }
 
-  /** Starts the monitor in the background; the pages wait for it before they take or acknowledge. */
-  function start(launchPaths: readonly string[] = []): void {
-    const launched = launchPaths.length > 0 ? handoff.enqueueDesktopImportHandoff([...launchPaths]) : Promise.resolve();
-    handoffs = createDesktopImportHandoffs({ inbox, monitor, dbPath: deps.dbPath, platform, verifyReceipt: (input) => verifyDesktopImportScanReceipt(input, { platform }), startup: Promise.all([monitor.start(), launched]) });
+  /**
+   * Starts the monitor and the launch paths' handoff in the background; the pages wait for both
+   * before they take or acknowledge. Answers whether the launch handoff was accepted, once both ran.
+   */
+  function start(launchPaths: readonly string[] = []): Promise<boolean> {
+    const launched = launchPaths.length > 0 ? handoff.enqueueDesktopImportHandoff([...launchPaths]) : Promise.resolve(null);
+    const startup = Promise.all([monitor.start(), launched]);
+    handoffs = createDesktopImportHandoffs({ inbox, monitor, dbPath: deps.dbPath, platform, verifyReceipt: (input) => verifyDesktopImportScanReceipt(input, { platform }), startup });
+    return startup.then(([, result]) => result?.acceptedHandoff === true);
   }
 
   function bridgeHandlers(): BridgeHandlers {

@@ -44,13 +44,15 @@ export function createDesktopImportHandoff(deps: DesktopImportHandoffDeps) {
     });
   }
 
-  async function prepareDesktopImports(rawPaths: unknown): Promise<DesktopImportEntry[]> {
+  /** `cwd` resolves relative paths: a later launch's own working folder for its arguments. */
+  async function prepareDesktopImports(rawPaths: unknown, cwd?: string): Promise<DesktopImportEntry[]> {
     if (!Array.isArray(rawPaths)) throw new Error(INVALID_IMPORT_PAYLOAD_MESSAGE);
     const unreachable: string[] = [];
     const entries = await normalizeDesktopImportPaths(rawPaths, {
       platform,
       probes: deps.probes,
       timeoutMs: deps.probeTimeoutMs,
+      cwd,
       onUnreachable: (absolutePath) => unreachable.push(absolutePath),
     });
     const { acceptedImports, rejectedFilePaths } = partitionDesktopImportsForNativeOpen(entries);
@@ -74,9 +76,9 @@ export function createDesktopImportHandoff(deps: DesktopImportHandoffDeps) {
     return run;
   }
 
-  function enqueueDesktopImportHandoff(rawPaths: unknown): Promise<DesktopImportHandoffResult> {
+  function enqueueDesktopImportHandoff(rawPaths: unknown, cwd?: string): Promise<DesktopImportHandoffResult> {
     return serialised(async () => {
-      const accepted = await prepareDesktopImports(rawPaths);
+      const accepted = await prepareDesktopImports(rawPaths, cwd);
       const { changedImports } = deps.inbox.enqueue(accepted);
       if (changedImports.length > 0) deps.publish(changedImports);
       return { acceptedHandoff: accepted.length > 0, freshImports: changedImports };

@@ -65,6 +65,7 @@ export function createDesktopMain(deps: DesktopMainDeps) {
     prepareAppForUpdateInstall,
     recoverFromFailedUpdateInstall,
     relaunchDesktopApp,
+    stopServerRuntime,
     exitAutomatedRun,
     clearAppOriginStorage,
     scheduleCrashReportingStart,

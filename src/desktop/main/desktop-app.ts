@@ -8,6 +8,7 @@ import { resolveDesktopRuntimeRole, DESKTOP_RUNTIME_ROLE_ENV } from '../runtime-
 import { createChromiumShell } from '../shell/chromium/chromium-shell.ts';
 import type { DesktopShell } from '../shell/port.ts';
 import { createDesktopMain, type DesktopMain } from './app-lifecycle.ts';
+import { createImportHooks, type ImportHooksOptions } from './import-hooks.ts';
 import { createDesktopServices } from './service-hooks.ts';
 import type { AutomatedMode, DesktopBackgroundRuntime, DesktopLog, DesktopMainDeps, DesktopMainHooks } from './main-context.ts';
 import { createBackgroundLauncher, createServerLauncher, defaultProjectRoot } from './runtime-launchers.ts';
@@ -25,7 +26,12 @@ export interface DesktopAppOptions {
   hostStdio?: 'inherit' | 'ignore';
   /** The background host launcher; its own launcher's start otherwise. */
   launchBackground?: (env: Record<string, string>) => Promise<DesktopBackgroundRuntime>;
+  /** Laid over the page, import, start-up and recovery hooks built here. */
   hooks?: DesktopMainHooks;
+  /** Further handled bridge channels, and the sign-in read and data import those hooks use. */
+  registerHandledChannels?: ImportHooksOptions['registerHandledChannels'];
+  readHostedAuthState?: ImportHooksOptions['readHostedAuthState'];
+  loadDataImport?: ImportHooksOptions['loadDataImport'];
   log?: DesktopLog;
   exit?: (code: number) => void;
   timeline?: StartupTimeline;
@@ -34,6 +40,8 @@ export interface DesktopAppOptions {
 
 export interface DesktopApp {
   main: DesktopMain;
+  /** The page side built around the main process: its bridge registry and import road. */
+  pageHooks: ReturnType<typeof createImportHooks>;
   shell: DesktopShell;
   timeline: StartupTimeline;
   started: boolean;
@@ -68,6 +76,28 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   let main: DesktopMain | null = null;
   const services = createDesktopServices({ shell, env, paths, projectRoot, isDev: false, automated: automatedMode !== null, log, mainState: () => main?.state ?? null });
   const launcherSettings = { env: { ...env, CORVANEL_DATA_DIR: paths.dataDir }, projectRoot, runtimeRole, hostEntry: options.hostEntry, stdio: options.hostStdio };
+  const argv = options.argv ?? process.argv;
+  const pageHooks = createImportHooks(
+    {
+      shell,
+      paths,
+      env,
+      log,
+      isDev: false,
+      isAutomated: automatedMode !== null,
+      projectRoot,
+      argv,
+      captureError: services.captureError,
+      registerHandledChannels(registry, page) {
+        // a sign-in or sign-out drops the launch-time read the page was given
+        services.onHostedAuthChanged(page.invalidateStartupHostedAuth);
+        options.registerHandledChannels?.(registry, page);
+      },
+      readHostedAuthState: options.readHostedAuthState ?? services.readHostedAuthState,
+      loadDataImport: options.loadDataImport ?? services.loadDataImport,
+    },
+    () => main!,
+  );
   main = createDesktopMain({
     shell,
     env,
@@ -82,12 +112,12 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     captureError: services.captureError,
     launchServer: createServerLauncher(launcherSettings),
     launchBackground: options.launchBackground ?? createBackgroundLauncher(launcherSettings),
-    hooks: { ...services.hooks, ...options.hooks },
+    hooks: { ...services.hooks, ...pageHooks.hooks, ...options.hooks },
     timing: options.timing,
   });
   const started = await main.start();
   if (started && benchmarkFile) await runStartupBenchmark(main, shell, timeline, benchmarkFile, env, runtimeRole);
-  return { main, shell, timeline, started };
+  return { main, pageHooks, shell, timeline, started };
 }
 
 async function runStartupBenchmark(main: DesktopMain, shell: DesktopShell, timeline: StartupTimeline, benchmarkFile: string, env: NodeJS.ProcessEnv, runtimeRole: string): Promise<void> {

@@ -16,7 +16,8 @@ import { createCrashReporting } from '../crash-reporting/crash-reporting.ts';
 import { executeDataImport, recoverInterruptedDataImport } from '../data-import/data-import.ts';
 import type { HandledChannelRegistry } from '../handled-channels.ts';
 import { desktopHostedAuthSealing } from '../hosted-auth/desktop-sealing.ts';
-import { registerHostedAuthChannels } from '../hosted-auth/hosted-auth-channels.ts';
+import { readHostedAuthStateForDesktop, registerHostedAuthChannels } from '../hosted-auth/hosted-auth-channels.ts';
+import type { DesktopHostedAuthState } from '../hosted-auth/hosted-auth-read.ts';
 import { applyTestKeychain } from '../release-checks/keychains.ts';
 import type { DesktopPaths } from '../runtime-environment/desktop-paths.ts';
 import type { DesktopShell } from '../shell/port.ts';
@@ -56,6 +57,8 @@ export interface DesktopServices {
   loadDataImport(): Promise<DataImportRun>;
   /** Told after every sign-in write or sign-out, so a launch-time copy of the state is dropped. */
   onHostedAuthChanged(listener: () => void): void;
+  /** The sign-in state at launch, an earlier page's kept token taken over first. */
+  readHostedAuthState(): Promise<DesktopHostedAuthState>;
 }
 
 /** Builds the services; call before the shell is ready (the keychain switch must come first). */
@@ -77,6 +80,12 @@ export function createDesktopServices(options: DesktopServicesOptions): DesktopS
   crash.initCrashReporting(path.join(paths.configDir, DESKTOP_CONFIG_FILE_NAME), { appVersion: shell.app.getVersion(), isDev: options.isDev, automated: options.automated });
   const sealing = desktopHostedAuthSealing({ userDataDir: paths.userDataDir, substituteKeychain });
   const hostedAuthListeners = new Set<() => void>();
+  const hostedAuthOptions = {
+    filePath: paths.hostedAuthPath,
+    sealing,
+    userDataDir: paths.userDataDir,
+    onChanged: () => hostedAuthListeners.forEach((listener) => listener()),
+  };
   let channelsRegistered = false;
 
   const hooks: DesktopMainHooks = {
@@ -123,6 +132,7 @@ export function createDesktopServices(options: DesktopServicesOptions): DesktopS
     // the page names only the source folder: none of its options reach the import
     loadDataImport: async () => (sourcePath) => executeDataImport(sourcePath, paths.dataDir),
     onHostedAuthChanged: (listener) => void hostedAuthListeners.add(listener),
+    readHostedAuthState: () => readHostedAuthStateForDesktop(hostedAuthOptions),
   };
 
   function registerChannels(registry: HandledChannelRegistry): void {
@@ -130,12 +140,7 @@ export function createDesktopServices(options: DesktopServicesOptions): DesktopS
     channelsRegistered = true;
     crash.registerCrashConsentChannels(registry);
     registerCliInstallIpc(registry, { resourcesPath, packaged: isPackaged });
-    registerHostedAuthChannels(registry, {
-      filePath: paths.hostedAuthPath,
-      sealing,
-      userDataDir: paths.userDataDir,
-      onChanged: () => hostedAuthListeners.forEach((listener) => listener()),
-    });
+    registerHostedAuthChannels(registry, hostedAuthOptions);
   }
 
   /** Served to the main window's top frame on the server's origin only. */

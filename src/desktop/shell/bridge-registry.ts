@@ -4,7 +4,7 @@ import type { ShellBridgeHandler, ShellBridgeSender, ShellBridgeTransport } from
 export function createBridgeRegistry() {
   const handlers = new Map<string, ShellBridgeHandler>();
   const listeners = new Map<string, Set<(sender: ShellBridgeSender, ...args: unknown[]) => void>>();
-  const transport: ShellBridgeTransport = {
+  const transport: Omit<ShellBridgeTransport, 'addPageScript'> = {
     handle(channel, handler) {
       if (handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
       handlers.set(channel, handler);

@@ -188,6 +188,8 @@ export interface ShellBridgeTransport {
   removeHandler(channel: string): void;
   /** One-way messages from the page. */
   on(channel: string, listener: (sender: ShellBridgeSender, ...args: unknown[]) => void): Unsubscribe;
+  /** A script every page runs from its next document on, after the transport and before the page's own scripts. */
+  addPageScript(script: string): ShellResult;
 }
 
 /** The global the page-side transport script defines in every page. */
@@ -232,6 +234,9 @@ export interface ShellApp {
   focus(): ShellResult;
   setAppUserModelId?(id: string): void;
   setUserTasks?(tasks: readonly ShellUserTask[]): boolean;
+  /** The system's recent documents, where the platform keeps such a list. */
+  addRecentDocument?(path: string): void;
+  clearRecentDocuments?(): void;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean | Promise<boolean>;
   readonly commandLine: {
     appendSwitch(name: string, value?: string): void;

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { registerBridgeHandlers, type BridgeCallers } from '../../../src/desktop
 import { buildBridgeScript } from '../../../src/desktop/bridge/bridge-script.ts';
 import { createChromiumShell } from '../../../src/desktop/shell/chromium/chromium-shell.ts';
 import type { DesktopShell, ShellWindow } from '../../../src/desktop/shell/port.ts';
+import { serveHtmlPages } from '../../support/desktop/html-pages.ts';
 import { startVirtualDisplay, type VirtualDisplay } from '../../support/desktop/xvfb.ts';
 
 // The bridge in a real window of the Chromium backend: the server's page, the same host on another
@@ -20,15 +21,7 @@ const servers: http.Server[] = [];
 let base: string;
 let otherPort: string;
 
-async function serve(pages: Record<string, string>): Promise<string> {
-  const server = http.createServer((request, response) => {
-    const page = pages[new URL(request.url ?? '/', 'http://x').pathname];
-    response.writeHead(page ? 200 : 404, { 'content-type': 'text/html' }).end(page ?? 'missing');
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-}
+const serve = (pages: Record<string, string>) => serveHtmlPages(pages, servers);
 
 beforeAll(async () => {
   display = await startVirtualDisplay();

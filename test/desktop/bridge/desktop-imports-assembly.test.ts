@@ -35,7 +35,7 @@ describe('the desktop imports over the shell', () => {
       startupHostedAuthState: () => null,
       log: { warn: vi.fn() },
     });
-    imports.start();
+    void imports.start();
     const callers = { mainContentsId: () => window.webContents.id, serverUrl: () => serverUrl, recoveryContentsId: () => null, recoveryPageUrl: () => null };
     registerBridgeHandlers(shell.bridge, imports.bridgeHandlers(), callers, vi.fn());
     const sender = { webContentsId: window.webContents.id, frameUrl: `${serverUrl}/library`, origin: serverUrl, isMainFrame: true };

@@ -67,6 +67,10 @@ describe('a real desktop start', () => {
     expect(png.length).toBeGreaterThan(1000);
     const snapshot = app.timeline.snapshot();
     expect(validateStartupOrder(snapshot)).toEqual([]);
+    expect(snapshot.phaseNames).toEqual(expect.arrayContaining(['main-window-shell-load-start', 'main-window-shell-load-complete']));
+    // the app's own page finds the bridge, and it answers for this install
+    const info = await app.main.state.mainWindow!.webContents.executeJavaScript<{ serverUrl: string; paths: { dataDir: string } }>('window.corvanelDesktop.getDesktopInfo()');
+    expect(info).toMatchObject({ serverUrl, paths: { dataDir: path.join(dir, 'data') } });
     expect(() => assertStartupShellBeforeBackend(snapshot.phaseNames)).not.toThrow();
     const target = path.join(dir, 'data', 'runtime', 'mcp-app-target.json');
     expect(fs.statSync(target).mode & 0o777).toBe(0o600);

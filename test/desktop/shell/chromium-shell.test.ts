@@ -131,6 +131,9 @@ describe('the Chromium backend', () => {
     await until(() => asked.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect([asked, guarded.webContents.getURL()]).toEqual([[`${base}/other`], `${base}/`]);
+    // the page's own requests are no navigations: never asked, never held
+    expect(await guarded.webContents.executeJavaScript("fetch('/other').then((response) => response.status)")).toBe(200);
+    expect(asked).toHaveLength(1);
     await guarded.destroy();
   }, 30_000);
 

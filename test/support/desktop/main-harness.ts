@@ -4,7 +4,9 @@ import path from 'node:path';
 import { createStartupTimeline } from '../../../src/desktop/release-checks/startup-timeline.ts';
 import type { DesktopPaths } from '../../../src/desktop/runtime-environment/desktop-paths.ts';
 import { createMemoryShell, type MemoryShellOptions } from '../../../src/desktop/shell/memory/memory-shell.ts';
+import type { DesktopShell } from '../../../src/desktop/shell/port.ts';
 import { createDesktopMain } from '../../../src/desktop/main/app-lifecycle.ts';
+import { createImportHooks, type ImportHooksOptions } from '../../../src/desktop/main/import-hooks.ts';
 import type { DesktopBackgroundRuntime, DesktopMainDeps, DesktopServerRuntime } from '../../../src/desktop/main/main-context.ts';
 
 // A desktop main process on the in-memory shell, with launchers that start nothing.
@@ -49,12 +51,10 @@ export function fakeServer(port = 4321): DesktopServerRuntime & { stopped: boole
   return server;
 }
 
-export function createMainHarness(options: { shell?: MemoryShellOptions; deps?: Partial<DesktopMainDeps> } = {}) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-main-'));
-  const shell = createMemoryShell({ userDataDir: path.join(dir, 'user-data'), ...options.shell });
-  const lines: Array<{ level: string; line: string }> = [];
-  const captured: unknown[] = [];
-  const paths: DesktopPaths = {
+const PROJECT_ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
+
+export function desktopPathsUnder(dir: string): DesktopPaths {
+  return {
     dataDir: path.join(dir, 'data'),
     logsDir: path.join(dir, 'data', 'logs'),
     runtimeDir: path.join(dir, 'data', 'runtime'),
@@ -64,6 +64,19 @@ export function createMainHarness(options: { shell?: MemoryShellOptions; deps?: 
     windowStatePath: path.join(dir, 'user-data', 'window-state.json'),
     configDir: path.join(dir, 'data', 'desktop'),
   };
+}
+
+export interface MainAssemblyOptions {
+  deps?: Partial<DesktopMainDeps>;
+  /** Builds the page, import, start-up and recovery hooks over the main process, as the desktop app does. */
+  pageHooks?: Partial<ImportHooksOptions>;
+}
+
+/** A main process over any shell, its folders under `dir`, with launchers that start nothing. */
+export function assembleMain(shell: DesktopShell, dir: string, options: MainAssemblyOptions = {}) {
+  const lines: Array<{ level: string; line: string }> = [];
+  const captured: unknown[] = [];
+  const paths = desktopPathsUnder(dir);
   const hosts: FakeHost[] = [];
   const server = fakeServer();
   const timeline = createStartupTimeline();
@@ -95,8 +108,23 @@ export function createMainHarness(options: { shell?: MemoryShellOptions; deps?: 
     forceStopProcessTree: async () => {},
     ...options.deps,
   };
-  const main = createDesktopMain(deps);
+  const page = options.pageHooks
+    ? createImportHooks(
+        { shell, paths, env: deps.env, log: deps.log, isDev: false, isAutomated: false, projectRoot: PROJECT_ROOT, argv: [], captureError: deps.captureError, ...options.pageHooks },
+        () => main,
+      )
+    : null;
+  const main = createDesktopMain(page ? { ...deps, hooks: { ...page.hooks, ...deps.hooks } } : deps);
+  return { main, page, deps, lines, captured, hosts, server, timeline };
+}
+
+/** `dir` is a folder of the test's own, prepared before the main process is built. */
+export function createMainHarness(options: MainAssemblyOptions & { shell?: MemoryShellOptions; dir?: string } = {}) {
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-main-'));
+  const shell = createMemoryShell({ userDataDir: path.join(dir, 'user-data'), ...options.shell });
+  const { main, page, deps, lines, captured, hosts, server, timeline } = assembleMain(shell, dir, options);
   return {
+    page,
     dir,
     shell,
     main,

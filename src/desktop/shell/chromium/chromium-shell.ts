@@ -73,6 +73,9 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   const bridge = createBridgeRegistry();
   const windows = new Map<Page, ChromiumWindow>();
   const dialogAnswers = new Map<string, (index: number) => void>();
+  // added after the transport at every launch, so a page script always finds it
+  const pageScripts: string[] = [];
+  let pageScriptsAdded = 0;
   const exit = options.exit ?? ((code: number) => process.exit(code));
   let context: BrowserContext | null = null;
   let launching: Promise<BrowserContext> | null = null;
@@ -111,6 +114,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       env: env as Record<string, string>,
     });
     await browser.addInitScript(PAGE_TRANSPORT_SCRIPT);
+    pageScriptsAdded = 0;
+    await addPendingPageScripts(browser);
     await browser.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) =>
       bridge.invoke(channel, sender(source.page, source.frame.url(), source.frame === source.page.mainFrame()), args),
     );
@@ -126,6 +131,13 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       if (!quitting) appEvents.emit('window-all-closed');
     });
     return browser;
+  }
+
+  async function addPendingPageScripts(browser: BrowserContext): Promise<void> {
+    // taken before the first await, so two callers never add the same script twice
+    const next = pageScripts.slice(pageScriptsAdded);
+    pageScriptsAdded = pageScripts.length;
+    for (const script of next) await browser.addInitScript(script);
   }
 
   async function ensureContext(): Promise<BrowserContext> {
@@ -244,7 +256,14 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       getPrimaryDisplay: () => structuredClone(display),
       on: (event, listener) => screenEvents.on(event, listener),
     },
-    bridge: bridge.transport,
+    bridge: {
+      ...bridge.transport,
+      async addPageScript(script) {
+        pageScripts.push(script);
+        const browser = context ?? (launching ? await launching.catch(() => null) : null);
+        if (browser) await addPendingPageScripts(browser);
+      },
+    },
     dialogs: {
       async showMessageBox(parent, box) {
         const response = options.dialogResponder ? await options.dialogResponder(box) : await showDialogPage(parent, box);

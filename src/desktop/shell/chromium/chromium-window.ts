@@ -51,6 +51,8 @@ export interface ChromiumWindow extends ShellWindow {
 export async function createChromiumWindow(context: BrowserContext, page: Page, options: ShellWindowOptions, id: number): Promise<ChromiumWindow> {
   const cdp: CDPSession = await context.newCDPSession(page);
   const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: CdpBounds };
+  const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const mainFrameId = frameTree.frame.id;
   const events = createEmitter<ShellWindowEvents>();
   const contentsEvents = createEmitter<ShellWebContentsEvents>();
   let bounds: ShellRectangle = { x: 0, y: 0, width: options.width, height: options.height };
@@ -234,18 +236,25 @@ export async function createChromiumWindow(context: BrowserContext, page: Page, 
   };
 
   // Page-started navigations pass the guard only while someone listens; loads of our own never ask.
+  // Only document requests are held (not every image and API call of the page), on our own session.
   let guarding = false;
   function guardNavigations(): void {
     if (guarding) return;
     guarding = true;
-    void page.route('**/*', async (route, request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !ownLoads.has(request.url())) {
-        const event = createHoldableEvent();
-        contentsEvents.emit('will-navigate', event, request.url());
-        if (event.defaultPrevented) return route.abort('aborted');
-      }
-      return route.continue();
+    cdp.on('Fetch.requestPaused', (paused: { requestId: string; frameId: string; request: { url: string } }) => {
+      void (async () => {
+        let refused = false;
+        if (paused.frameId === mainFrameId && !ownLoads.has(paused.request.url)) {
+          const event = createHoldableEvent();
+          contentsEvents.emit('will-navigate', event, paused.request.url);
+          refused = event.defaultPrevented;
+        }
+        await (refused
+          ? cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' })
+          : cdp.send('Fetch.continueRequest', { requestId: paused.requestId }));
+      })().catch(() => undefined);
     });
+    void cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }).catch(() => undefined);
   }
 
   const win: ChromiumWindow = {

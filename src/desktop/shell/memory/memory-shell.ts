@@ -35,6 +35,7 @@ export interface MemoryShellLog {
   menus: Array<ShellMenuItem[] | null>;
   trays: Array<{ iconPath: string; toolTip?: string; items?: ShellMenuItem[]; destroyed: boolean }>;
   externalOpens: string[];
+  pageScripts: string[];
   pathOpens: string[];
   protocolClients: Array<{ scheme: string; executable?: string; args?: readonly string[] }>;
   userTasks: ShellUserTask[][];
@@ -130,6 +131,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     menus: [],
     trays: [],
     externalOpens: [],
+    pageScripts: [],
     pathOpens: [],
     protocolClients: [],
     userTasks: [],
@@ -414,6 +416,10 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         bridge.transport.removeHandler(channel);
       },
       on: (channel, listener) => bridge.transport.on(channel, listener),
+      addPageScript(script) {
+        check('bridge.addPageScript');
+        log.pageScripts.push(script);
+      },
     },
     dialogs: {
       async showMessageBox(parent, boxOptions) {
