@@ -1,7 +1,11 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { FolderOpen } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { LabelledField } from '../../components/labelled-field.tsx';
+import { preloadMountedFoldersSheet, useDropPicker } from '../../frame/drop-picker.tsx';
+import { readMountsAhead } from '../../frame/mounted-folders-read.ts';
 import { addFolder, MEDIA_TYPE_LABELS } from './folder-actions.ts';
 import type { FolderSource, MediaType } from './folder-actions.ts';
 
@@ -26,9 +30,27 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
   // Told after an add: the folder lies inside another library folder or holds some.
   const [note, setNote] = useState<string | null>(null);
 
+  const picker = useDropPicker();
+  const client = useQueryClient();
+
   useEffect(() => {
     if (focusPath) pathField.current?.focus();
   }, [focusPath]);
+
+  // the sheet opens at once when its code and the server's folders are already here
+  useEffect(() => {
+    if (picker.kind !== 'browser') return;
+    preloadMountedFoldersSheet();
+    readMountsAhead(client);
+  }, [picker.kind, client]);
+
+  async function choose() {
+    const chosen = await picker.chooseFolder();
+    if (chosen === null) return;
+    setPath(chosen);
+    setRefusal(null);
+    pathField.current?.focus();
+  }
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -54,21 +76,27 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
   return (
     <form className="add-folder" aria-label="Add a folder" onSubmit={(event) => void submit(event)}>
       <LabelledField label="Folder on the server" htmlFor={ADD_FOLDER_FIELD_ID}>
-        <input
-          id={ADD_FOLDER_FIELD_ID}
-          ref={pathField}
-          className="input input--mono add-folder__path"
-          value={path}
-          placeholder="/media/films"
-          spellCheck={false}
-          autoComplete="off"
-          aria-invalid={refusal !== null}
-          aria-describedby={refusal !== null ? errorId : undefined}
-          onChange={(event) => {
-            setPath(event.target.value);
-            setRefusal(null);
-          }}
-        />
+        <div className="add-folder__path-row">
+          <input
+            id={ADD_FOLDER_FIELD_ID}
+            ref={pathField}
+            className="input input--mono add-folder__path"
+            value={path}
+            placeholder="/media/films"
+            spellCheck={false}
+            autoComplete="off"
+            aria-invalid={refusal !== null}
+            aria-describedby={refusal !== null ? errorId : undefined}
+            onChange={(event) => {
+              setPath(event.target.value);
+              setRefusal(null);
+            }}
+          />
+          <button type="button" className="button add-folder__choose" onClick={() => void choose()}>
+            <FolderOpen size={16} aria-hidden="true" />
+            Choose folder…
+          </button>
+        </div>
         {refusal !== null && (
           <p id={errorId} className="field-error" role="alert">
             {refusal}
