@@ -118,12 +118,28 @@ interface Load {
   drawn: number;
 }
 
+/** Notes in the page the frame that first paints `selector`, so the figure holds no round trip to the test driver. */
+function watchDrawn(selector: string): void {
+  const holder = window as unknown as { drawnAt?: number };
+  const look = (): boolean => {
+    if (!document.querySelector(selector)) return false;
+    // the frame's callbacks run before its paint; the task after them runs once it is painted
+    requestAnimationFrame(() => setTimeout(() => (holder.drawnAt = performance.now()), 0));
+    return true;
+  };
+  const observer = new MutationObserver(() => look() && observer.disconnect());
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 async function timeLoad(page: Page, url: string, selector: string | null): Promise<Load> {
+  if (selector) await page.addInitScript(watchDrawn, selector);
   await page.goto(url);
-  if (selector) await page.waitForSelector(selector);
+  if (selector) await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined);
   else await page.waitForLoadState('load');
   // the frame that paints it, pushed to the end of a long task still running then
-  const drawnAt = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  const drawnAt = selector
+    ? await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt)
+    : await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
   await page.waitForTimeout(200);
   return page.evaluate((at) => {
     let drawn = at;

@@ -1,7 +1,9 @@
 // The frame's one folder chooser. The desktop window opens its native folder dialog; a browser,
 // which cannot see the server's folders, gets a sheet of the folders mounted on the server.
+import { useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { canPickDesktopFolder, pickDesktopFolder } from '../desktop/bridge.ts';
+import { readMountsAhead } from './mounted-folders-read.ts';
 
 export type DropPickerKind = 'browser' | 'desktop';
 
@@ -59,6 +61,21 @@ const desktopPicker: DropPicker = { kind: 'desktop', chooseFolder: chooseDesktop
 
 export function useDropPicker(): DropPicker {
   return canPickDesktopFolder() ? desktopPicker : browserPicker;
+}
+
+/** A page's "Choose folder" press: the sheet's code and the server's folders read ahead, so it opens at once; the chosen folder goes to `onChosen`. */
+export function useFolderChooser(onChosen: (path: string) => void): () => Promise<void> {
+  const picker = useDropPicker();
+  const client = useQueryClient();
+  useEffect(() => {
+    if (picker.kind !== 'browser') return;
+    preloadMountedFoldersSheet();
+    readMountsAhead(client);
+  }, [picker.kind, client]);
+  return async () => {
+    const chosen = await picker.chooseFolder();
+    if (chosen !== null) onChosen(chosen);
+  };
 }
 
 /** The sheet of the browser's picker, drawn from its first opening on. */

@@ -1,11 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { FolderOpen } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { LabelledField } from '../../components/labelled-field.tsx';
-import { preloadMountedFoldersSheet, useDropPicker } from '../../frame/drop-picker.tsx';
-import { readMountsAhead } from '../../frame/mounted-folders-read.ts';
+import { useFolderChooser } from '../../frame/drop-picker.tsx';
 import { addFolder, MEDIA_TYPE_LABELS } from './folder-actions.ts';
 import type { FolderSource, MediaType } from './folder-actions.ts';
 
@@ -30,27 +28,15 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
   // Told after an add: the folder lies inside another library folder or holds some.
   const [note, setNote] = useState<string | null>(null);
 
-  const picker = useDropPicker();
-  const client = useQueryClient();
+  const choose = useFolderChooser((chosen) => {
+    setPath(chosen);
+    setRefusal(null);
+    pathField.current?.focus();
+  });
 
   useEffect(() => {
     if (focusPath) pathField.current?.focus();
   }, [focusPath]);
-
-  // the sheet opens at once when its code and the server's folders are already here
-  useEffect(() => {
-    if (picker.kind !== 'browser') return;
-    preloadMountedFoldersSheet();
-    readMountsAhead(client);
-  }, [picker.kind, client]);
-
-  async function choose() {
-    const chosen = await picker.chooseFolder();
-    if (chosen === null) return;
-    setPath(chosen);
-    setRefusal(null);
-    pathField.current?.focus();
-  }
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();

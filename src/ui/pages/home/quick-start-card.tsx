@@ -1,14 +1,13 @@
 // Quick start on the home page: a folder on the server, what it holds, and its first scan.
 import { useQueryClient } from '@tanstack/react-query';
 import { LoaderCircle } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Link } from 'react-router';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../api/failure-texts.ts';
 import { SettingsCard } from '../../components/settings-card.tsx';
-import { preloadMountedFoldersSheet, useDropPicker } from '../../frame/drop-picker.tsx';
-import { readMountsAhead } from '../../frame/mounted-folders-read.ts';
+import { useFolderChooser } from '../../frame/drop-picker.tsx';
 import { refreshStatusNow } from '../../frame/status-snapshot.ts';
 import { FOLDERS_PATH, LIBRARY_PATH } from '../../routes/route-paths.ts';
 import { addFolder } from '../folders/folder-actions.ts';
@@ -60,21 +59,6 @@ export function QuickStartCard({ firstRun }: { firstRun: boolean }) {
   // kept after a failed start, so trying again cannot queue the scan twice
   const requestKey = useRef<string | null>(null);
 
-  const picker = useDropPicker();
-
-  useEffect(() => {
-    if (picker.kind !== 'browser') return;
-    preloadMountedFoldersSheet();
-    readMountsAhead(client);
-  }, [picker.kind, client]);
-
-  async function choose() {
-    const chosen = await picker.chooseFolder();
-    if (chosen === null) return;
-    setFolder(chosen);
-    await look(chosen);
-  }
-
   function check(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     void look(folder.trim());
@@ -94,6 +78,11 @@ export function QuickStartCard({ firstRun }: { firstRun: boolean }) {
       if (!run.signal.aborted) setSample({ kind: 'failed', reason: formatThrownFailure(error, 'read this folder') });
     }
   }
+
+  const choose = useFolderChooser((chosen) => {
+    setFolder(chosen);
+    void look(chosen);
+  });
 
   async function scan() {
     if (sample.kind !== 'ready' || scanning) return;
