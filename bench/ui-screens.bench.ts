@@ -1,7 +1,8 @@
 // The settings, home, sync and help screens in Chromium over the seeded library of 100,000 matches:
 // first contentful paint against the not-found page of the same run, the moment each screen's
 // main block is drawn with no long task running (cold, then the median of warm loads), and the
-// input-to-next-paint of a keystroke where a screen has a text field that redraws as it is typed.
+// input-to-next-paint of a keystroke where a screen has a text field that redraws as it is typed,
+// and of the screens' main presses.
 import type { Page } from 'playwright-core';
 import type { BenchFigures } from './aims.ts';
 import { atMost, below, sized } from './aims.ts';
@@ -32,6 +33,68 @@ const SCREENS: readonly Screen[] = [
   { name: 'Task queue', path: '/metadata-editor/tasks', drawn: '.metadata-tasks__summary', aimMs: 1_500 },
 ];
 
+interface Interaction {
+  name: string;
+  path: string;
+  /** In the page once it can be pressed. */
+  ready: string;
+  /** What must hold on the server first, asked with the page's session. */
+  before?: (page: Page, origin: string) => Promise<void>;
+  /** Steps before the measured one, not measured. */
+  lead?: (page: Page) => Promise<void>;
+  act: (page: Page) => Promise<void>;
+  aimMs: number;
+}
+
+const INTERACTIONS: readonly Interaction[] = [
+  {
+    name: 'Home "Turn on"',
+    path: '/',
+    ready: '.home-page .settings-card',
+    before: async (page, origin) => {
+      const answer = await page.request.patch(`${origin}/api/settings`, { data: { key: 'scanning', value: { autoScrapeAfterScan: false } } });
+      if (!answer.ok()) throw new Error(`Autopilot could not be turned off: ${answer.status()}`);
+    },
+    act: (page) => page.getByRole('button', { name: 'Turn on' }).click(),
+    aimMs: 100,
+  },
+  {
+    name: 'Setup wizard step change',
+    path: '/settings?tab=maintenance',
+    ready: '#setup button',
+    lead: async (page) => {
+      await page.getByRole('button', { name: 'Run setup again' }).click();
+      await page.getByRole('button', { name: 'Next: first folder' }).waitFor();
+    },
+    act: (page) => page.getByRole('button', { name: 'Next: first folder' }).click(),
+    aimMs: 100,
+  },
+  {
+    name: "Maintenance backup's Restore dialog",
+    path: '/settings?tab=maintenance',
+    ready: '#backups button[aria-label^="Restore the backup"]',
+    before: async (page, origin) => {
+      const answer = await page.request.post(`${origin}/api/v1/backup/snapshots`);
+      if (!answer.ok()) throw new Error(`A backup could not be taken: ${answer.status()}`);
+    },
+    act: (page) => page.locator('#backups button[aria-label^="Restore the backup"]').first().click(),
+    aimMs: 100,
+  },
+  {
+    name: 'Rename patterns raw-pattern keystroke',
+    path: '/settings?tab=files',
+    ready: '#rename-patterns .pattern-track__item',
+    lead: async (page) => {
+      await page.locator('#rename-patterns .pattern-builder__raw-toggle').first().click();
+      const raw = page.getByRole('textbox', { name: 'Raw rename pattern' }).first();
+      await raw.click();
+      await raw.press('End');
+    },
+    act: (page) => page.keyboard.type(' - ${year}', { delay: 100 }),
+    aimMs: 50,
+  },
+];
+
 declare global {
   interface Window {
     screenTimeline: { longTasks: { start: number; duration: number }[] };
@@ -55,12 +118,28 @@ interface Load {
   drawn: number;
 }
 
+/** Notes in the page the frame that first paints `selector`, so the figure holds no round trip to the test driver. */
+function watchDrawn(selector: string): void {
+  const holder = window as unknown as { drawnAt?: number };
+  const look = (): boolean => {
+    if (!document.querySelector(selector)) return false;
+    // the frame's callbacks run before its paint; the task after them runs once it is painted
+    requestAnimationFrame(() => setTimeout(() => (holder.drawnAt = performance.now()), 0));
+    return true;
+  };
+  const observer = new MutationObserver(() => look() && observer.disconnect());
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 async function timeLoad(page: Page, url: string, selector: string | null): Promise<Load> {
+  if (selector) await page.addInitScript(watchDrawn, selector);
   await page.goto(url);
-  if (selector) await page.waitForSelector(selector);
+  if (selector) await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined);
   else await page.waitForLoadState('load');
   // the frame that paints it, pushed to the end of a long task still running then
-  const drawnAt = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  const drawnAt = selector
+    ? await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt)
+    : await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
   await page.waitForTimeout(200);
   return page.evaluate((at) => {
     let drawn = at;
@@ -81,21 +160,45 @@ async function loadsOf(server: Awaited<ReturnType<typeof startUiBenchServer>>, p
   return { cold: cold!, warm: { fcp: median(warm.map((load) => load.fcp)), drawn: median(warm.map((load) => load.drawn)) } };
 }
 
-async function slowestKeystroke(page: Page, field: string, text: string): Promise<number> {
-  const input = page.getByRole('searchbox', { name: field });
-  await input.click();
+/** The slowest input to next paint of the interactions `act` makes; the press's own events count as one. */
+async function slowestInteraction(page: Page, act: () => Promise<void>): Promise<number> {
   await page.evaluate((threshold) => {
     const durations: number[] = [];
-    (window as unknown as { keyDurations: number[] }).keyDurations = durations;
+    (window as unknown as { inputDurations: number[] }).inputDurations = durations;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'keydown') durations.push(entry.duration);
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>) if (entry.interactionId) durations.push(entry.duration);
     }).observe({ type: 'event', durationThreshold: threshold } as PerformanceObserverInit);
   }, EVENT_THRESHOLD_MS);
-  await page.keyboard.type(text, { delay: 100 });
+  await act();
   await page.waitForTimeout(500);
-  const durations = await page.evaluate(() => (window as unknown as { keyDurations: number[] }).keyDurations);
-  // keys under the threshold are not reported: they count as the threshold
+  const durations = await page.evaluate(() => (window as unknown as { inputDurations: number[] }).inputDurations);
+  // inputs under the threshold are not reported: they count as the threshold
   return Math.max(0, ...durations);
+}
+
+async function slowestKeystroke(page: Page, field: string, text: string): Promise<number> {
+  await page.getByRole('searchbox', { name: field }).click();
+  return slowestInteraction(page, () => page.keyboard.type(text, { delay: 100 }));
+}
+
+function inputLine(slowest: number): string {
+  return slowest > 0 ? `${slowest.toFixed(0)} ms` : `< ${EVENT_THRESHOLD_MS} ms`;
+}
+
+async function timeInteraction(server: Awaited<ReturnType<typeof startUiBenchServer>>, interaction: Interaction): Promise<number> {
+  const page = await server.browser.newPage();
+  try {
+    await page.setViewportSize(VIEWPORT);
+    if (interaction.before) {
+      await timeLoad(page, `${server.origin}${interaction.path}`, 'main h1');
+      await interaction.before(page, server.origin);
+    }
+    await timeLoad(page, `${server.origin}${interaction.path}`, interaction.ready);
+    await interaction.lead?.(page);
+    return await slowestInteraction(page, () => interaction.act(page));
+  } finally {
+    await page.close();
+  }
 }
 
 export async function run(): Promise<BenchFigures> {
@@ -121,10 +224,15 @@ export async function run(): Promise<BenchFigures> {
         await page.setViewportSize(VIEWPORT);
         await timeLoad(page, `${server.origin}${screen.path}`, screen.drawn);
         const slowest = await slowestKeystroke(page, screen.typing.field, screen.typing.text);
-        console.log(`${screen.name}: slowest keystroke to next paint ${slowest > 0 ? `${slowest.toFixed(0)} ms` : `< ${EVENT_THRESHOLD_MS} ms`} (aim ${screen.typing.aimMs} ms)`);
+        console.log(`${screen.name}: slowest keystroke to next paint ${inputLine(slowest)} (aim ${screen.typing.aimMs} ms)`);
         figures.push(atMost(`${screen.name} keystroke to paint`, slowest, screen.typing.aimMs));
         await page.close();
       }
+    }
+    for (const interaction of INTERACTIONS) {
+      const slowest = await timeInteraction(server, interaction);
+      console.log(`${interaction.name}: input to next paint ${inputLine(slowest)} (aim ${interaction.aimMs} ms)`);
+      figures.push(atMost(`${interaction.name} to paint`, slowest, interaction.aimMs));
     }
     return figures;
   } finally {

@@ -20,3 +20,8 @@ export const folderBrowseAnswer = z.object({
   choosable: z.boolean(),
   sample: z.optional(folderSampleRecord),
 });
+
+export const mountedFoldersAnswer = z.object({
+  mounts: z.array(z.object({ path: z.string(), name: z.string(), network: z.boolean(), empty: z.boolean() })),
+  guide: z.nullable(z.string()),
+});

@@ -12,7 +12,7 @@ export const MAX_LISTED_FOLDERS = 2_000;
 export const MAX_SAMPLE_FILES = 5_000;
 export const SAMPLE_TIME_LIMIT_MS = 2_000;
 // kernel views, not folders of files: nothing in them is media, and reading some of them has effects
-const REFUSED_FS_TYPES: ReadonlySet<string> = new Set(['proc', 'sysfs', 'devtmpfs', 'devpts', 'securityfs', 'cgroup', 'cgroup2', 'debugfs', 'tracefs', 'bpf', 'configfs', 'pstore', 'mqueue', 'hugetlbfs', 'autofs', 'binfmt_misc', 'fusectl', 'efivarfs']);
+export const REFUSED_FS_TYPES: ReadonlySet<string> = new Set(['proc', 'sysfs', 'devtmpfs', 'devpts', 'securityfs', 'cgroup', 'cgroup2', 'debugfs', 'tracefs', 'bpf', 'configfs', 'pstore', 'mqueue', 'hugetlbfs', 'autofs', 'binfmt_misc', 'fusectl', 'efivarfs']);
 
 export interface FolderBrowseDeps {
   paths: { dataDir: string };
@@ -63,7 +63,7 @@ export function checkBrowsePath(value: string): string {
   }
 }
 
-function isInside(child: string, parent: string): boolean {
+export function isInside(child: string, parent: string): boolean {
   const relative = path.relative(parent, child);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }

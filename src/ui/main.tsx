@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/app.tsx';
+import { App, loadOpeningPage } from './app/app.tsx';
 import './styles/base.css';
 import './styles/widgets.css';
 import './styles/frame.css';
 
+loadOpeningPage(window.location.pathname);
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

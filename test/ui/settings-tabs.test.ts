@@ -80,7 +80,7 @@ describe('the settings tabs', () => {
     await expect.poll(async () => page.evaluate(() => localStorage.getItem('corvanel:media-center-preset'))).toContain('"kodi"');
   });
 
-  it('reads the maintenance tab through one batch, adds a starter preset, and offers a restore the server does not serve yet', async () => {
+  it('reads the maintenance tab through one batch and the slow health summary after it, adds a starter preset, and offers a restore the server does not serve yet', async () => {
     const page = await web.open('/settings?tab=account');
     const reads: string[] = [];
     page.on('request', (request) => {
@@ -93,7 +93,9 @@ describe('the settings tabs', () => {
     await page.getByRole('region', { name: 'Library health' }).getByText('files checked').waitFor();
     await page.getByRole('region', { name: 'Backups' }).getByText(/No backups yet|Restore/).first().waitFor();
     expect(reads.filter((path) => path === '/api/settings/maintenance-reads')).toHaveLength(1);
-    expect(reads.filter((path) => ['/api/health/details', '/api/v1/backup/snapshots', '/api/settings/hooks'].includes(path))).toEqual([]);
+    expect(reads.filter((path) => ['/api/v1/backup/snapshots', '/api/settings/hooks'].includes(path))).toEqual([]);
+    expect(reads.filter((path) => path === '/api/health/details')).toHaveLength(1);
+    expect(reads.indexOf('/api/health/details')).toBeGreaterThan(reads.indexOf('/api/settings/maintenance-reads'));
     expect(await findAxeViolations(page)).toEqual([]);
 
     const add = tools.getByRole('button', { name: /^Add Preset / }).first();

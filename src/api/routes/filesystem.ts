@@ -1,7 +1,8 @@
-// "/api/v1/filesystem/browse": choosing a library folder on the server, by folder names only.
+// "/api/v1/filesystem/…": choosing a library folder on the server, by folder names only.
 import { z } from 'zod';
-import { folderBrowseAnswer } from '../../contract/filesystem.ts';
+import { folderBrowseAnswer, mountedFoldersAnswer } from '../../contract/filesystem.ts';
 import { browseFolder } from '../../scanning/folder-browse.ts';
+import { listMountedFolders } from '../../scanning/mounted-folders.ts';
 import { defineRoute } from '../route-entry.ts';
 
 export const FILESYSTEM_ROUTES = [
@@ -18,5 +19,14 @@ export const FILESYSTEM_ROUTES = [
     },
     answer: folderBrowseAnswer,
     action: ({ deps, query }) => browseFolder(deps, { path: query.path, sample: query.sample === '1' }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/filesystem/mounts',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: {},
+    answer: mountedFoldersAnswer,
+    action: ({ deps }) => listMountedFolders(deps),
   }),
 ];

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate, useRoutes } from 'react-router';
 import type { Location, RouteObject } from 'react-router';
 import { createAppQueryClient } from '../api/query-client.ts';
+import { preloadablePage } from './preloadable-page.tsx';
+import type { PreloadablePage } from './preloadable-page.tsx';
 import { setUnlockPageOpener } from '../api/session-bootstrap.ts';
 import { AppFrame } from '../frame/app-frame.tsx';
 import { ErrorBoundary } from '../frame/error-boundary.tsx';
@@ -20,8 +22,12 @@ const UnlockPage = lazy(() => import('../pages/unlock-page.tsx').then((module) =
 const SignInPage = lazy(() => import('../pages/sign-in-page.tsx').then((module) => ({ default: module.SignInPage })));
 
 // settings are opened now and then, not on every visit: their code loads with their first opening
-const SettingsPage = lazy(() => import('../pages/settings/settings-page.tsx').then((module) => ({ default: module.SettingsPage })));
-const HelpPage = lazy(() => import('../pages/help/help-page.tsx').then((module) => ({ default: module.HelpPage })));
+const settingsPage = preloadablePage(() => import('../pages/settings/settings-page.tsx'), (module) => module.SettingsPage);
+const helpPage = preloadablePage(() => import('../pages/help/help-page.tsx'), (module) => module.HelpPage);
+const syncPage = preloadablePage(() => import('../pages/sync/sync-page.tsx'), (module) => module.SyncPage);
+const { Page: SettingsPage } = settingsPage;
+const { Page: HelpPage } = helpPage;
+const { Page: SyncPage } = syncPage;
 const LicencesPage = lazy(() => import('../pages/help/licences-page.tsx').then((module) => ({ default: module.LicencesPage })));
 const TitlePage = lazy(() => import('../pages/library/item/title-page.tsx').then((module) => ({ default: module.TitlePage })));
 const ShowPage = lazy(() => import('../pages/library/show/show-page.tsx').then((module) => ({ default: module.ShowPage })));
@@ -30,7 +36,17 @@ const InboxPage = lazy(() => import('../pages/inbox/inbox-page.tsx').then((modul
 const IgnoredPage = lazy(() => import('../pages/inbox/ignored-page.tsx').then((module) => ({ default: module.IgnoredPage })));
 const DropPage = lazy(() => import('../pages/inbox/drops/drop-page.tsx').then((module) => ({ default: module.DropPage })));
 const ActivityPage = lazy(() => import('../pages/activity/activity-page.tsx').then((module) => ({ default: module.ActivityPage })));
-const SyncPage = lazy(() => import('../pages/sync/sync-page.tsx').then((module) => ({ default: module.SyncPage })));
+
+// the page a tab opens on loads beside the account check instead of after it
+const OPENING_PAGES: ReadonlyArray<[string, PreloadablePage]> = [
+  [SETTINGS_PATH, settingsPage],
+  [SYNC_PATH, syncPage],
+  [HELP_PATH, helpPage],
+];
+
+export function loadOpeningPage(pathname: string): void {
+  OPENING_PAGES.find(([path]) => pathname === path)?.[1].preload();
+}
 const ScrapeSessionPage = lazy(() => import('../pages/review/scrape-session-page.tsx').then((module) => ({ default: module.ScrapeSessionPage })));
 const MetadataTasksPage = lazy(() => import('../pages/editor/tasks/metadata-tasks-page.tsx').then((module) => ({ default: module.MetadataTasksPage })));
 const ExtrasPage = lazy(() => import('../pages/extras/extras-page.tsx').then((module) => ({ default: module.ExtrasPage })));

@@ -3,6 +3,7 @@
 interface DesktopBridge {
   platform?: unknown;
   showItemInFolder?: (path: string) => unknown;
+  pickDesktopFolder?: (options: { choose: 'folder' }) => unknown;
 }
 
 export type BridgeAnswer<T> = { ok: true; value: T } | { ok: false; reason: 'unavailable' | 'failed' };
@@ -23,6 +24,23 @@ export async function showItemInFolder(path: string): Promise<BridgeAnswer<null>
   try {
     await show(path);
     return { ok: true, value: null };
+  } catch {
+    return { ok: false, reason: 'failed' };
+  }
+}
+
+/** Whether the window can open the native folder dialog. */
+export function canPickDesktopFolder(): boolean {
+  return typeof bridge()?.pickDesktopFolder === 'function';
+}
+
+/** The folder chosen in the native dialog; null when the user cancelled it. */
+export async function pickDesktopFolder(): Promise<BridgeAnswer<string | null>> {
+  const pick = bridge()?.pickDesktopFolder;
+  if (typeof pick !== 'function') return { ok: false, reason: 'unavailable' };
+  try {
+    const chosen = await pick({ choose: 'folder' });
+    return { ok: true, value: typeof chosen === 'string' && chosen !== '' ? chosen : null };
   } catch {
     return { ok: false, reason: 'failed' };
   }

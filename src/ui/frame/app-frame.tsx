@@ -7,6 +7,7 @@ import { Toaster } from 'sonner';
 import { ensureBrowserSession } from '../api/session-bootstrap.ts';
 import { CommandPalette, usePaletteShortcut } from './command-palette.tsx';
 import type { PaletteExtension } from './command-palette.tsx';
+import { DropPickerHost } from './drop-picker.tsx';
 import { FilesNoticeHost } from './files-notice-dialog.tsx';
 import { HostedEditorMount } from './hosted-editor-mount.tsx';
 import { MAIN_CONTENT_ID } from './main-area.ts';
@@ -74,6 +75,7 @@ function DrawnFrame({ renderPage, paletteExtension }: AppFrameProps) {
       </div>
       <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} extension={paletteExtension} />
       <FilesNoticeHost />
+      <DropPickerHost />
       <HostedEditorMount />
       <Toaster position="bottom-right" closeButton />
     </div>

@@ -1,7 +1,9 @@
+import { FolderOpen } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { LabelledField } from '../../components/labelled-field.tsx';
+import { useFolderChooser } from '../../frame/drop-picker.tsx';
 import { addFolder, MEDIA_TYPE_LABELS } from './folder-actions.ts';
 import type { FolderSource, MediaType } from './folder-actions.ts';
 
@@ -25,6 +27,12 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
   const [refusal, setRefusal] = useState<string | null>(null);
   // Told after an add: the folder lies inside another library folder or holds some.
   const [note, setNote] = useState<string | null>(null);
+
+  const choose = useFolderChooser((chosen) => {
+    setPath(chosen);
+    setRefusal(null);
+    pathField.current?.focus();
+  });
 
   useEffect(() => {
     if (focusPath) pathField.current?.focus();
@@ -54,21 +62,27 @@ export function AddFolderForm({ onAdded, focusPath = false }: AddFolderFormProps
   return (
     <form className="add-folder" aria-label="Add a folder" onSubmit={(event) => void submit(event)}>
       <LabelledField label="Folder on the server" htmlFor={ADD_FOLDER_FIELD_ID}>
-        <input
-          id={ADD_FOLDER_FIELD_ID}
-          ref={pathField}
-          className="input input--mono add-folder__path"
-          value={path}
-          placeholder="/media/films"
-          spellCheck={false}
-          autoComplete="off"
-          aria-invalid={refusal !== null}
-          aria-describedby={refusal !== null ? errorId : undefined}
-          onChange={(event) => {
-            setPath(event.target.value);
-            setRefusal(null);
-          }}
-        />
+        <div className="add-folder__path-row">
+          <input
+            id={ADD_FOLDER_FIELD_ID}
+            ref={pathField}
+            className="input input--mono add-folder__path"
+            value={path}
+            placeholder="/media/films"
+            spellCheck={false}
+            autoComplete="off"
+            aria-invalid={refusal !== null}
+            aria-describedby={refusal !== null ? errorId : undefined}
+            onChange={(event) => {
+              setPath(event.target.value);
+              setRefusal(null);
+            }}
+          />
+          <button type="button" className="button add-folder__choose" onClick={() => void choose()}>
+            <FolderOpen size={16} aria-hidden="true" />
+            Choose folder…
+          </button>
+        </div>
         {refusal !== null && (
           <p id={errorId} className="field-error" role="alert">
             {refusal}

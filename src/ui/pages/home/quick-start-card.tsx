@@ -7,6 +7,7 @@ import { Link } from 'react-router';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../api/failure-texts.ts';
 import { SettingsCard } from '../../components/settings-card.tsx';
+import { useFolderChooser } from '../../frame/drop-picker.tsx';
 import { refreshStatusNow } from '../../frame/status-snapshot.ts';
 import { FOLDERS_PATH, LIBRARY_PATH } from '../../routes/route-paths.ts';
 import { addFolder } from '../folders/folder-actions.ts';
@@ -58,9 +59,12 @@ export function QuickStartCard({ firstRun }: { firstRun: boolean }) {
   // kept after a failed start, so trying again cannot queue the scan twice
   const requestKey = useRef<string | null>(null);
 
-  async function check(event: FormEvent<HTMLFormElement>) {
+  function check(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    const asked = folder.trim();
+    void look(folder.trim());
+  }
+
+  async function look(asked: string) {
     if (!asked) return;
     sampleRun.current?.abort();
     const run = new AbortController();
@@ -74,6 +78,11 @@ export function QuickStartCard({ firstRun }: { firstRun: boolean }) {
       if (!run.signal.aborted) setSample({ kind: 'failed', reason: formatThrownFailure(error, 'read this folder') });
     }
   }
+
+  const choose = useFolderChooser((chosen) => {
+    setFolder(chosen);
+    void look(chosen);
+  });
 
   async function scan() {
     if (sample.kind !== 'ready' || scanning) return;
@@ -108,12 +117,15 @@ export function QuickStartCard({ firstRun }: { firstRun: boolean }) {
   const ready = sample.kind === 'ready' && sample.choosable;
   return (
     <SettingsCard headingLevel={2} id="quick-start" label="Quick start" description="Pick the folder that holds your films or shows; Corvanel reads its names and never changes a file without asking.">
-      <form className="quick-start__form" onSubmit={(event) => void check(event)}>
+      <form className="quick-start__form" onSubmit={check}>
         <label htmlFor={fieldId}>{firstRun ? 'Folder on this server' : 'Another folder on this server'}</label>
         <div className="quick-start__row">
           <input id={fieldId} className="input input--mono" placeholder="/media/films" spellCheck={false} value={folder} onChange={(event) => setFolder(event.target.value)} />
           <button type="submit" className="button" disabled={folder.trim() === '' || sample.kind === 'loading'}>
             Check folder
+          </button>
+          <button type="button" className="button" onClick={() => void choose()}>
+            Choose folder…
           </button>
         </div>
       </form>

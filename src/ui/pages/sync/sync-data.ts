@@ -77,12 +77,6 @@ export const serversQuery = queryOptions({
   },
 });
 
-export const traktStatusQuery = queryOptions({
-  queryKey: ['sync', 'trakt'],
-  queryFn: ({ signal }) => readSectionJson('/api/v1/trakt/status', { verb: 'check Trakt', signal, fetchFn: apiFetch }),
-  retry: false,
-});
-
 export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; message: string };
 
 async function send(path: string, method: string, verb: string, body?: unknown): Promise<Outcome<{ body: Record<string, unknown> }>> {

@@ -13,7 +13,8 @@ import { usePageTitle } from '../../frame/page-title.ts';
 import { describeTraktCheck } from '../settings/providers/trakt-check.ts';
 import { SyncDifferences } from './differences/sync-differences.tsx';
 import { ServerEditor, serverTypeLabel } from './server-editor.tsx';
-import { removeServer, saveServer, SERVERS_QUERY_KEY, serversQuery, syncAllServers, testServer, traktStatusQuery } from './sync-data.ts';
+import { removeServer, saveServer, SERVERS_QUERY_KEY, serversQuery, syncAllServers, testServer } from './sync-data.ts';
+import { traktStatusQuery } from '../settings/providers/trakt-data.ts';
 import type { MediaServerConnection, ServerTest } from './sync-data.ts';
 import { adviseServerFailure, classifyServerFailure, formatSyncTime, SERVER_CAPABILITIES } from './sync-texts.ts';
 import './sync.css';
@@ -189,7 +190,7 @@ function ServerCard({ server, onEdit }: { server: MediaServerConnection; onEdit:
 
 function TraktLine() {
   const status = useQuery(traktStatusQuery);
-  const check = describeTraktCheck({ loading: status.isPending, statusError: status.isError, status: status.data as Parameters<typeof describeTraktCheck>[0]['status'] });
+  const check = describeTraktCheck({ loading: status.isPending, statusError: status.isError, status: status.data });
   const words: Record<string, string> = { connected: 'Connected', reconnect: 'Sign in again', 'can-connect': 'Ready to connect in Settings', checking: 'Checking Trakt…' };
   return (
     <SettingsCard headingLevel={2} label="Trakt" description="Watched history kept in step with your Trakt account.">

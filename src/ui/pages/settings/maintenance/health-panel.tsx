@@ -44,8 +44,9 @@ function StackedBar({ label, segments }: { label: string; segments: BarSegment[]
   );
 }
 
-export function HealthPanel() {
-  const health = useQuery(healthQuery);
+/** Reads the summary once `enabled`; an answer already here is shown at once. */
+export function HealthPanel({ enabled = true }: { enabled?: boolean }) {
+  const health = useQuery({ ...healthQuery, enabled });
   const waiting = sectionState({ pending: health.isPending, error: health.error, failureTitle: 'Library health unavailable', loadingLabel: 'Checking the library…' });
   const data = health.data;
   const total = data?.totalFiles ?? 0;

@@ -1,4 +1,4 @@
-// The providers tab: the keys of each provider slot with their health, the TMDb key step by step,
+// The providers tab: the keys of each provider slot with their health, the TMDb key step by step, the Trakt connection
 // and the hosted metadata row.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useId, useState } from 'react';
@@ -20,6 +20,7 @@ import type { ProviderHealth, ProviderKeyState } from '../../../api/settings-cli
 import { CHECKED_SLOT_HEALTH, keySlotLabel } from './key-slots.ts';
 import { describeProviderHealth } from './provider-health.ts';
 import { GuidedTmdbKeyDialog } from './tmdb-key-dialog.tsx';
+import { TraktSection } from './trakt-section.tsx';
 
 export function ProviderHealthBadge({ health, configured }: { health: ProviderHealth | null | undefined; configured: boolean }) {
   const { word, tone } = describeProviderHealth(health, configured);
@@ -172,6 +173,7 @@ export function ProvidersSection() {
           </div>
         ))}
       </SettingsCard>
+      <TraktSection />
       <SettingsCard id="hosted" label="Hosted metadata" bodyFlush>
         <HostedMetadataRow />
       </SettingsCard>
