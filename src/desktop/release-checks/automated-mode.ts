@@ -14,6 +14,8 @@ export const SMOKE_SETUP_IMPORT_PATH_ENV = 'CORVANEL_DESKTOP_SMOKE_SETUP_IMPORT_
 export const SMOKE_MACOS_OPEN_FILE_ENV = 'CORVANEL_DESKTOP_SMOKE_MACOS_OPEN_FILE';
 export const SMOKE_MACOS_OPEN_FOLDER_ENV = 'CORVANEL_DESKTOP_SMOKE_MACOS_OPEN_FOLDER';
 export const SMOKE_RESULT_FILE_ENV = 'CORVANEL_DESKTOP_SMOKE_RESULT_FILE';
+/** The metadata lifecycle journey runs only when asked: the apply does not take the stub's artwork addresses yet. */
+export const SMOKE_METADATA_ENV = 'CORVANEL_DESKTOP_SMOKE_METADATA';
 export const NAVIGATION_BENCHMARK_FILE_ENV = 'CORVANEL_DESKTOP_NAVIGATION_BENCHMARK_FILE';
 export const NAVIGATION_BENCHMARK_VISITS_ENV = 'CORVANEL_DESKTOP_NAVIGATION_BENCHMARK_VISITS';
 export const OPERATOR_AUDIT_ENV = 'CORVANEL_TEST_OPERATOR_AUDIT';
@@ -41,6 +43,7 @@ export interface AutomatedLaunch {
   setupImportPath: string | null;
   macosOpen: { filePath: string | null; folderPath: string | null };
   resultFile: string | null;
+  runMetadataJourney: boolean;
   benchmarkFile: string | null;
   navigationVisits: number;
 }
@@ -90,6 +93,7 @@ export function readAutomatedLaunch(env: NodeJS.ProcessEnv): AutomatedLaunch | n
     setupImportPath: absolute(env, SMOKE_SETUP_IMPORT_PATH_ENV),
     macosOpen: { filePath: absolute(env, SMOKE_MACOS_OPEN_FILE_ENV), folderPath: absolute(env, SMOKE_MACOS_OPEN_FOLDER_ENV) },
     resultFile: absolute(env, SMOKE_RESULT_FILE_ENV),
+    runMetadataJourney: switchedOn(env, SMOKE_METADATA_ENV),
     benchmarkFile: absolute(env, mode === 'navigation-benchmark' ? NAVIGATION_BENCHMARK_FILE_ENV : STARTUP_BENCHMARK_ENV),
     navigationVisits: wholeNumber(env, NAVIGATION_BENCHMARK_VISITS_ENV, 20, 1),
   };

@@ -27,23 +27,31 @@ export interface NavigationPageResult {
   maxMs: number;
 }
 
-// A route change the way the app's router hears one, then a check on every frame until ready.
+// A click on the app's own link (or a route change the router hears), then a check on every frame until ready.
 function visitScript(page: NavigationPage): string {
   return `(async () => {
   const href = ${pageValue(page.href)};
   const readyId = ${pageValue(page.readyId ?? null)};
   const target = new URL(href, location.href);
+  // every page sets the document title once it is shown, so a new page shows by its title
+  const samePage = target.pathname === location.pathname;
+  const before = document.title;
   const started = performance.now();
-  history.pushState({}, '', target.pathname + target.search + target.hash);
-  dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  // the app's own link when the frame shows one, as a user would click it; else a route change
+  const link = [...document.querySelectorAll('a[href]')].find((a) => a.getAttribute('href') === href);
+  if (link) link.click();
+  else {
+    history.pushState({}, '', target.pathname + target.search + target.hash);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }
   const ready = () => {
     if (location.pathname !== target.pathname) return false;
     const main = document.querySelector('main');
-    if (!main || !main.querySelector('h1, h2') || main.querySelector('[aria-busy="true"]')) return false;
+    if (!main || (!samePage && document.title === before) || main.querySelector('[aria-busy="true"]')) return false;
     return readyId === null || document.getElementById(readyId) !== null;
   };
   while (!ready()) {
-    if (performance.now() - started > ${VISIT_LIMIT_MS}) throw new Error('The page ' + href + ' did not show its content');
+    if (performance.now() - started > ${VISIT_LIMIT_MS}) throw new Error('The page ' + href + ' did not show its content: title ' + JSON.stringify(document.title));
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
   return performance.now() - started;

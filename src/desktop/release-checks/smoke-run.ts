@@ -83,6 +83,7 @@ export function createJourneyContext(input: SmokeRunInput): PackagedReleaseJourn
     restartFixtureDirectory: launch.restartFixtureDirectory,
     restartResumeProof: { launchPid: process.pid, serverUrl: main.state.serverUrl },
     requireFirstUseUiSmoke: launch.requireFirstUseUiSmoke,
+    runMetadataJourney: launch.runMetadataJourney,
     firstUseSmokeAuth: input.firstUseSmokeAuth,
     macosOpen: launch.macosOpen,
     registerDesktopImportMonitors: noImportRoad,

@@ -32,6 +32,7 @@ export interface PackagedReleaseJourneyContext {
   restartFixtureDirectory: string | null;
   restartResumeProof: Record<string, unknown>;
   requireFirstUseUiSmoke: boolean;
+  runMetadataJourney: boolean;
   firstUseSmokeAuth: FirstUseSmokeAuth | null;
   macosOpen: { filePath: string | null; folderPath: string | null };
   registerDesktopImportMonitors(entries: readonly DesktopImportEntry[]): Promise<unknown>;

@@ -66,6 +66,7 @@ describe('the metadata lifecycle answers', () => {
     expect(body).toMatchObject({ mode: 'apply', matchId: 7, providerId: FIXTURE.providerId, primaryProvider: FIXTURE.providerName, scrapeSource: enrichAnswer.scrapeSource, renamePattern: { moviePattern: '${title} (${year}).${ext}' } });
     expect(() => buildPackagedMetadataLifecycleApplyBody(0, { ...route, scrapeSource: null })).toThrow(/positive match ID/);
     expect(readPackagedMetadataLifecycleOperationId({ success: true, actions: { fileActionsQueued: { operationId: 12 } } })).toBe(12);
+    expect(readPackagedMetadataLifecycleOperationId({ ok: true, fileActionsQueued: { operationId: 13, pollUrl: '/api/v1/operations/background/13' } })).toBe(13);
     expect(() => readPackagedMetadataLifecycleOperationId({ success: 'yes' })).toThrow('Packaged metadata scrape apply failed: ');
     expect(() => readPackagedMetadataLifecycleOperationId({ success: true, actions: {} })).toThrow('Packaged metadata scrape did not queue file actions: ');
   });

@@ -14,7 +14,7 @@ export const PACKAGED_METADATA_LIFECYCLE_FIXTURE: MetadataLifecycleFixture = {
   title: 'Lantern Harbor',
   year: 2019,
   overview: 'A lighthouse keeper finds a ship that sailed in from another century.',
-  providerId: '910101',
+  providerId: 'tmdb:910101',
   providerName: 'tmdb',
 };
 
@@ -86,9 +86,19 @@ export function readPackagedMetadataLifecycleEnrichment(payload: unknown, route:
 
 export const PACKAGED_MOVIE_RENAME_PATTERN = '${title} (${year}).${ext}';
 
-export function buildPackagedMetadataLifecycleApplyBody(matchId: number, enrichment: Enrichment) {
+export interface StubArtwork {
+  posterUrl: string;
+  fanartUrl: string;
+}
+
+/** With the stub's artwork, the apply picks those addresses: on the app's own route, the one it reads loopback images through. */
+export function buildPackagedMetadataLifecycleApplyBody(matchId: number, enrichment: Enrichment, artwork?: StubArtwork) {
   const route = assertProviderRoute(enrichment);
+  const selected = artwork
+    ? { selectedArtwork: { poster: { providerName: route.providerName, type: 'poster', url: artwork.posterUrl }, fanart: { providerName: route.providerName, type: 'fanart', url: artwork.fanartUrl } } }
+    : {};
   return {
+    ...selected,
     mode: 'apply',
     targetKind: 'movie',
     matchId: assertPositiveMatchId(matchId),
@@ -110,10 +120,11 @@ export function buildPackagedMetadataLifecycleApplyBody(matchId: number, enrichm
   };
 }
 
+/** The app answers `ok` and the queued file actions beside it; `success` under `actions` is read too. */
 export function readPackagedMetadataLifecycleOperationId(payload: unknown): number {
   const answer = recordOf(payload);
-  if (answer?.success !== true) throw new Error(`Packaged metadata scrape apply failed: ${payloadText(payload)}`);
-  const id = recordOf(recordOf(answer.actions)?.fileActionsQueued)?.operationId;
+  if (answer?.success !== true && answer?.ok !== true) throw new Error(`Packaged metadata scrape apply failed: ${payloadText(payload)}`);
+  const id = recordOf(recordOf(answer.actions)?.fileActionsQueued ?? answer.fileActionsQueued)?.operationId;
   if (!isPositiveId(id)) throw new Error(`Packaged metadata scrape did not queue file actions: ${payloadText(payload)}`);
   return id;
 }

@@ -20,6 +20,7 @@ import {
   readPackagedMetadataLifecycleSearchResult,
   readPackagedMetadataOrganizeOperationId,
   readPackagedMetadataOrganizePreview,
+  type StubArtwork,
 } from './metadata-contract.ts';
 import { listOf, pageRequest, payloadText, recordOf } from './page-requests.ts';
 
@@ -68,12 +69,12 @@ export interface PackagedMetadataJourneyState {
   [field: string]: unknown;
 }
 
-export async function applyMetadataLifecycle(steps: RendererSteps, matchId: number) {
+export async function applyMetadataLifecycle(steps: RendererSteps, matchId: number, artwork?: StubArtwork) {
   const search = await postMetadataJson(steps, '/api/v1/scrape', buildPackagedMetadataLifecycleSearchBody(matchId), 'Packaged metadata provider search');
   const route = readPackagedMetadataLifecycleSearchResult(search);
   const enrich = await postMetadataJson(steps, '/api/v1/scrape', buildPackagedMetadataLifecycleEnrichBody(matchId, route), 'Packaged metadata provider enrich');
   const enrichment = readPackagedMetadataLifecycleEnrichment(enrich, route);
-  const apply = await postMetadataJson(steps, '/api/v1/scrape', buildPackagedMetadataLifecycleApplyBody(matchId, enrichment), 'Packaged metadata scrape apply');
+  const apply = await postMetadataJson(steps, '/api/v1/scrape', buildPackagedMetadataLifecycleApplyBody(matchId, enrichment, artwork), 'Packaged metadata scrape apply');
   const operationId = readPackagedMetadataLifecycleOperationId(apply);
   const operation = await waitForBackgroundOperation(steps, operationId, 'Packaged metadata operation');
   return buildPackagedMetadataAppliedStateUpdate(operationId, assertPackagedMetadataLifecycleOperation(operation), enrichment);
@@ -105,7 +106,7 @@ export interface MetadataJourneyInput {
 export async function runPackagedMetadataReleaseJourney(input: MetadataJourneyInput): Promise<PackagedMetadataJourneyState> {
   const { steps } = input;
   const fixture = PACKAGED_METADATA_LIFECYCLE_FIXTURE;
-  await registerQaProviderAppOrigin(input.serverUrl, input.env);
+  const artwork = await registerQaProviderAppOrigin(input.serverUrl, input.env);
   await ensurePackagedMetadataSession(steps);
   fs.mkdirSync(input.libraryFolder, { recursive: true });
   const moviePath = `${input.libraryFolder}/${fixture.title.replace(/ /g, '.')}.${fixture.year}.mkv`;
@@ -117,7 +118,7 @@ export async function runPackagedMetadataReleaseJourney(input: MetadataJourneyIn
   const row = listOf(recordOf(listing.payload)?.items).map(recordOf).find((item) => item?.file_path === moviePath);
   const matchId = assertPositiveMatchId(row?.match_id);
   await waitForPackagedBackgroundWorkIdle(() => readPackagedRuntimeSnapshot(steps));
-  const applied = await applyMetadataLifecycle(steps, matchId);
+  const applied = await applyMetadataLifecycle(steps, matchId, artwork);
   const state = { matchId, organizeOutputDir: input.organizeOutputDir, discScanJobId, ...applied };
   const organized = await organizeMetadataLifecycle(steps, state);
   const detail = recordOf(await readMetadataDetail(steps, matchId));

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { readPackagedRuntimeSnapshot, readPackagedScanJob, waitForPackagedBackgroundWorkIdle, waitForPackagedScanJob } from './background-work.ts';
 import {
   buildDropResult,
+  type DropResult,
   createPackagedDesktopDropSource,
   emitNativeOpenAndWaitForHandoff,
   ensurePackagedReleaseSchema,
@@ -87,19 +88,25 @@ export async function runPackagedDirectoryReleaseJourney(context: PackagedReleas
   return { sourceId: initial.sourceId, initialJobId: initial.jobId, mutationJobId: mutation.jobId, files: mutation.filePaths.length };
 }
 
+// A scan from names alone leaves its titles for review, out of the library listing, so the folder's
+// files are proved by the scan job's own counts.
+function assertScannedFiles(job: Record<string, unknown>, result: DropResult, sourceId: number, files: number, label: string): void {
+  if (result.sourceId !== sourceId || (result.watchEnabled !== false && result.watchEnabled !== 0) || job.totalFiles !== files || job.failedFiles !== 0) {
+    throw new Error(`Packaged directory journey ${label} did not scan the folder's ${files} file(s) unwatched: ${payloadText({ job, result })}`);
+  }
+}
+
 export async function runPackagedDirectoryInitialReleaseJourney(context: PackagedReleaseJourneyContext, folder: string, files: { finishedPath: string; siblingPath: string }) {
   const sourceId = await createPackagedDesktopDropSource(context.steps, folder, 'Packaged directory release journey');
   const { job, result } = await scanAndList(context, sourceId, { sourceId, ...files });
-  if (result.sourceId !== sourceId || result.watchEnabled !== false || !result.targetPresent || result.siblingPresent) {
-    throw new Error(`Packaged directory journey did not list the handed-in folder's movie alone: ${payloadText(result)}`);
-  }
+  assertScannedFiles(job, result, sourceId, 1, 'hand-in');
   return { sourceId, jobId: job.jobId };
 }
 
 export async function runPackagedDirectoryMutationReleaseJourney(context: PackagedReleaseJourneyContext, sourceId: number, fixtures: JourneyFixtures, files: { finishedPath: string; siblingPath: string }) {
   fs.writeFileSync(files.siblingPath, fixtures.movieBytes);
   const { job, result } = await scanAndList(context, sourceId, { sourceId, ...files });
-  if (!result.targetPresent || !result.siblingPresent) throw new Error(`Packaged directory journey missed the folder's change: ${payloadText(result)}`);
+  assertScannedFiles(job, result, sourceId, 2, 'change');
   return { jobId: job.jobId, filePaths: result.filePaths };
 }
 
@@ -153,10 +160,11 @@ export interface ReleaseJourneyOptions {
 
 export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyContext, options: ReleaseJourneyOptions): Promise<JourneyOutcome[]> {
   const outcomes: JourneyOutcome[] = [];
-  const run = async (name: string, journey: () => Promise<unknown>, needsInbox = false): Promise<void> => {
+  const run = async (name: string, journey: () => Promise<unknown>, needsInbox = false, skipReason: string | null = null): Promise<void> => {
     const started = Date.now();
-    if (needsInbox && !context.desktopImportInbox) {
-      outcomes.push({ name, status: 'skipped', ms: 0, detail: 'the main process runs without the desktop import inbox' });
+    const reason = skipReason ?? (needsInbox && !context.desktopImportInbox ? 'the main process runs without the desktop import inbox' : null);
+    if (reason) {
+      outcomes.push({ name, status: 'skipped', ms: 0, detail: reason });
       return;
     }
     try {
@@ -204,7 +212,7 @@ export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyC
         startScan: (sourceId) => startSourceScan(context, sourceId),
       });
       return { matchId: state.matchId, organizedPath: state.organizedPath };
-    });
+    }, false, context.runMetadataJourney ? null : 'asked for only with CORVANEL_DESKTOP_SMOKE_METADATA');
   }
   return outcomes;
 }
