@@ -175,7 +175,17 @@ export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyC
     }
   };
   if (context.restartPhase === 'macos-open') {
-    await run('macos-open-dispatch', () => runPackagedMacosOpenDispatchSmoke(context.macosOpen.filePath, context.macosOpen.folderPath, context.timeoutMs, context.desktopImportInbox!, context.exitAutomatedRun), true);
+    await run(
+      'macos-open-dispatch',
+      () => {
+        // the system's open requests, as the shell raises them: the file while the app starts, then the folder
+        for (const target of [context.macosOpen.filePath, context.macosOpen.folderPath]) {
+          if (target) context.app.emitOpenFile({ preventDefault: () => undefined, defaultPrevented: false }, target);
+        }
+        return runPackagedMacosOpenDispatchSmoke(context.macosOpen.filePath, context.macosOpen.folderPath, context.timeoutMs, context.desktopImportInbox!, context.exitAutomatedRun);
+      },
+      true,
+    );
     return outcomes;
   }
   await run('startup-order', async () => context.assertStartupShellLoadedBeforeBackend());
