@@ -3,6 +3,7 @@
 // main process runs without one, never passed.
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureAuditSignedIn } from './audit-sign-in.ts';
 import { readPackagedRuntimeSnapshot, readPackagedScanJob, waitForPackagedBackgroundWorkIdle, waitForPackagedScanJob } from './background-work.ts';
 import {
   buildDropResult,
@@ -190,6 +191,21 @@ export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyC
   }
   await run('startup-order', async () => context.assertStartupShellLoadedBeforeBackend());
   await run('schema', () => ensurePackagedReleaseSchema(context.steps));
+  // a signed-out first launch meets the sign-in gate before anything signs the page in
+  await run(
+    'first-use-sign-in',
+    () =>
+      ensureAuditSignedIn({
+        steps: context.steps,
+        load: context.app.loadURL,
+        serverUrl: context.serverUrl,
+        auth: context.firstUseSmokeAuth!,
+        hostedAuthPath: context.desktopPaths.hostedAuthPath,
+        sealing: context.secretStorage,
+      }),
+    false,
+    context.restartPhase === 'prepare' && context.requireFirstUseUiSmoke && context.firstUseSmokeAuth ? null : 'asked for only with CORVANEL_DESKTOP_SMOKE_REQUIRE_FIRST_USE and a hosted session',
+  );
   await run('session', () => ensurePackagedMetadataSession(context.steps));
   if (context.restartPhase === 'prepare') {
     await run('directory', () => runPackagedDirectoryReleaseJourney(context, options.fixtures));
