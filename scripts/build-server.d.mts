@@ -7,6 +7,7 @@ export interface ServerBuildOptions {
 export const PROJECT_ROOT: string;
 export const SERVER_OUT_DIR: string;
 export const SERVER_ENTRIES: Record<string, string>;
+export const EXTERNAL_PACKAGES: string[];
 export function serverBuildStaleReason(options?: ServerBuildOptions): string | null;
 export function buildServer(options?: ServerBuildOptions): Promise<{ outputs: string[] }>;
 export function ensureServerBuild(options?: ServerBuildOptions): Promise<{ built: boolean; reason?: string }>;

@@ -10,7 +10,7 @@ export const apiKeyStateAnswer = z.object({
 });
 /** The only answer that holds the whole key. */
 export const newApiKeyAnswer = z.object({ key: z.string(), replaced: z.boolean() });
-export const healthAnswer = z.object({ ok: z.literal(true), status: z.literal('ok') });
+export const healthAnswer = z.object({ ok: z.literal(true), status: z.literal('ok'), installSource: z.string() });
 /** A write that answers nothing: 204. */
 export const noAnswer = z.undefined();
 

@@ -49,6 +49,18 @@ describe('adding a library folder', () => {
     expect((listed.json() as { sources: Array<{ id: number }> }).sources.map((entry) => entry.id)).toEqual([source.id]);
   });
 
+  it('takes the off switches of a new folder and refuses one that asks to be watched at once', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const off = { autoScan: false, autoScanEnabled: false, watchEnabled: false, autopilotEnabled: false };
+    const reply = await post(app, '/api/v1/sources', { path: folder('off'), mediaType: 'movie', ...off, sourceKind: 'library', contentHint: 'movies', stagingBehavior: 'review' });
+    expect(reply.statusCode).toBe(201);
+    expect(db.prepare('SELECT watch_enabled, auto_scan_enabled, autopilot_enabled FROM data_sources').get()).toEqual({ watch_enabled: 0, auto_scan_enabled: 0, autopilot_enabled: 0 });
+    const watched = await post(app, '/api/v1/sources', { path: folder('on'), watchEnabled: true });
+    expect(watched.statusCode).toBe(400);
+    expect(watched.body).toContain('A new folder starts without scheduled scans, watching and Autopilot');
+    expect(sourceCount(db)).toBe(1);
+  });
+
   it('refuses a folder that is already a source, also by another name, with 409 and no row', async () => {
     const { app, db } = await api({ CORVANEL_API_KEY: KEY });
     const shows = folder('shows');

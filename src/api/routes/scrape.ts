@@ -50,18 +50,18 @@ export const PREVIEW_CHOICE_FIELDS = {
   fieldDecisions: z.unknown().optional(),
 };
 
+const providerReference = z.string({ error: REFERENCE_MESSAGE }).trim().max(MAX_REFERENCE_LENGTH, REFERENCE_MESSAGE).regex(PROVIDER_REFERENCE, REFERENCE_MESSAGE).optional();
+
 const scrapeBody = z.preprocess(
   (body) => body ?? {},
   z.object({
     mode: z.enum(['enrich', 'search', 'apply'], { error: 'mode must be "enrich", "search" or "apply"' }),
     targetKind: z.enum(['movie', 'episode', 'match'], { error: 'targetKind must be "movie", "episode" or "match"' }).optional(),
     targetId: z.number({ error: 'targetId must be a title id' }).int('targetId must be a title id').positive('targetId must be a title id').optional(),
-    enrichId: z
-      .string({ error: REFERENCE_MESSAGE })
-      .trim()
-      .max(MAX_REFERENCE_LENGTH, REFERENCE_MESSAGE)
-      .regex(PROVIDER_REFERENCE, REFERENCE_MESSAGE)
-      .optional(),
+    enrichId: providerReference,
+    // an apply may name the title and the provider's id as the enrichment answered them
+    matchId: z.number({ error: 'matchId must be a title id' }).int('matchId must be a title id').positive('matchId must be a title id').optional(),
+    providerId: providerReference,
     mediaType: z.enum(['movie', 'tv', 'anime'], { error: 'mediaType must be "movie", "tv" or "anime"' }).optional(),
     ...PREVIEW_CHOICE_FIELDS,
     contentProfile: z.string().max(40).optional(),
@@ -74,7 +74,8 @@ const scrapeBody = z.preprocess(
 
 type ScrapeBody = z.infer<typeof scrapeBody>;
 
-function previewRequestOf(body: ScrapeBody, signal: AbortSignal): ScrapePreviewRequest {
+function previewRequestOf(given: ScrapeBody, signal: AbortSignal): ScrapePreviewRequest {
+  const body = given.mode === 'apply' ? { ...given, targetId: given.targetId ?? given.matchId, enrichId: given.enrichId ?? given.providerId } : given;
   if (body.targetId === undefined) throw new HttpError(400, 'Invalid request body: targetId: targetId must be a title id');
   if (!body.enrichId) throw new HttpError(400, `Invalid request body: enrichId: ${REFERENCE_MESSAGE}`);
   const { selectedArtwork, selectedPoster, selectedFanart, selectedRating, selectedEpisodeOrder } = body;

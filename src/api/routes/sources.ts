@@ -22,6 +22,8 @@ import { defineRoute, idParams } from '../route-entry.ts';
 
 export const SCAN_TRIGGER_API = 'api.sources.scan';
 
+const NEW_FOLDER_SWITCH_TEXT = 'A new folder starts without scheduled scans, watching and Autopilot; turn them on once it is added.';
+
 const addSourceBody = z.preprocess(
   (body) => body ?? {},
   z
@@ -36,6 +38,11 @@ const addSourceBody = z.preprocess(
       ingestProfile: z.string().trim().max(200).nullable().optional(),
       defaultTags: z.string().max(2000).nullable().optional(),
       sortTaggedItems: z.boolean().optional(),
+      // a new folder starts unscanned, unwatched and without Autopilot; each is turned on by its own route
+      autoScan: z.literal(false, NEW_FOLDER_SWITCH_TEXT).optional(),
+      autoScanEnabled: z.literal(false, NEW_FOLDER_SWITCH_TEXT).optional(),
+      watchEnabled: z.literal(false, NEW_FOLDER_SWITCH_TEXT).optional(),
+      autopilotEnabled: z.literal(false, NEW_FOLDER_SWITCH_TEXT).optional(),
     })
     .strict(),
 );
@@ -73,7 +80,7 @@ export const SOURCE_ROUTES = [
     input: { body: addSourceBody },
     answer: addFolderAnswer,
     action: async ({ deps, body, reply }) => {
-      const { path, mediaType, label, ...watched } = body;
+      const { path, mediaType, label, autoScan: _autoScan, autoScanEnabled: _autoScanEnabled, watchEnabled: _watchEnabled, autopilotEnabled: _autopilotEnabled, ...watched } = body;
       const given = Object.fromEntries(Object.entries(watched).filter(([, value]) => value !== undefined));
       const added = await addFolder(deps, { path, ...(mediaType ? { mediaType } : {}), label: label ?? null, ...given }).catch((error: unknown) => {
         throw withMountHelp(error, deps.env);

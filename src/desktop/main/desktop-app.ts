@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { mcpAppTargetPathInDataDir } from '../../mcp/app-target-record.ts';
+import { capturePackagedFirstUseSmokeAuth, readAutomatedLaunch } from '../release-checks/automated-mode.ts';
 import { createStartupBenchmarkSteps } from '../release-checks/startup-benchmark.ts';
 import { createStartupTimeline, type StartupTimeline } from '../release-checks/startup-timeline.ts';
 import { resolveDesktopPaths } from '../runtime-environment/desktop-paths.ts';
@@ -11,6 +12,7 @@ import { createDesktopMain, type DesktopMain } from './app-lifecycle.ts';
 import { createImportHooks, type ImportHooksOptions } from './import-hooks.ts';
 import { createDesktopServices } from './service-hooks.ts';
 import type { AutomatedMode, DesktopBackgroundRuntime, DesktopLog, DesktopMainDeps, DesktopMainHooks } from './main-context.ts';
+import { getErrorMessage } from '../../runtime/errors/error-helpers.ts';
 import { createBackgroundLauncher, createServerLauncher, defaultProjectRoot } from './runtime-launchers.ts';
 
 export const USER_DATA_DIR_ENV = 'CORVANEL_DESKTOP_USER_DATA_DIR';
@@ -63,6 +65,8 @@ const consoleLog: DesktopLog = {
 /** Builds the desktop main process on the given (or the Chromium) shell and runs its start. */
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const env = options.env ?? process.env;
+  // taken out of the environment in every launch, before any child could inherit it
+  const firstUseSmokeAuth = capturePackagedFirstUseSmokeAuth(env);
   const log = options.log ?? consoleLog;
   // an unknown role stops here, before any child or window
   const runtimeRole = resolveDesktopRuntimeRole({ explicitRole: env[DESKTOP_RUNTIME_ROLE_ENV] });
@@ -70,7 +74,8 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const userDataDir = defaultUserDataDir(env);
   const paths = resolveDesktopPaths({ env, userDataDir });
   const benchmarkFile = env[STARTUP_BENCHMARK_FILE_ENV]?.trim() || null;
-  const automatedMode: AutomatedMode | null = benchmarkFile ? 'startup-benchmark' : null;
+  const launch = readAutomatedLaunch(env);
+  const automatedMode: AutomatedMode | null = launch?.mode ?? null;
   const shell = options.shell ?? createChromiumShell({ userDataDir, env, argv: options.argv ?? process.argv, exit: options.exit, log: (line) => log.warn(line) });
   const projectRoot = defaultProjectRoot();
   let main: DesktopMain | null = null;
@@ -116,7 +121,13 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     timing: options.timing,
   });
   const started = await main.start();
-  if (started && benchmarkFile) await runStartupBenchmark(main, shell, timeline, benchmarkFile, env, runtimeRole);
+  if (started && automatedMode === 'startup-benchmark' && benchmarkFile) await runStartupBenchmark(main, shell, timeline, benchmarkFile, env, runtimeRole);
+  else if (started && launch && automatedMode !== 'startup-benchmark') {
+    const app = main;
+    void import('../release-checks/automated-run.ts')
+      .then(({ runAutomatedMode }) => runAutomatedMode({ main: app, shell, launch, paths, timeline, env, firstUseSmokeAuth, imports: pageHooks.imports }))
+      .catch((error: unknown) => (log.error(`[${launch.label}] ${getErrorMessage(error)}`), app.exitAutomatedRun(launch.label, 1)));
+  }
   return { main, pageHooks, shell, timeline, started };
 }
 

@@ -233,6 +233,8 @@ export function createImportHooks(options: ImportHooksOptions, main: () => Deskt
     ...startup.hooks,
     async showStartupShell(window) {
       await begin();
+      // a server already up loads its page next: a shell drawn now would only flash before it
+      if (serverUrl()) return;
       await startup.hooks.showStartupShell!(window);
     },
     stopDesktopImportMonitor: () => imports.stop(),

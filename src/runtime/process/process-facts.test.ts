@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { detectRuntimePlatform, getCorvanelBuildId, getInstallChannel, getOwnAppOrigin, isFrontDoorEnabled, isOwnAppUrl } from './process-facts.ts';
+import { detectRuntimePlatform, getCorvanelBuildId, getInstallChannel, readInstallSource, getOwnAppOrigin, isFrontDoorEnabled, isOwnAppUrl } from './process-facts.ts';
 
 describe('process facts', () => {
   it.each([
@@ -40,6 +40,17 @@ describe('process facts', () => {
     ['nightly-2.x', 'nightly-2.x'],
   ])('install channel %s gives %s', (channel, expected) => {
     expect(getInstallChannel({ CORVANEL_INSTALL_CHANNEL: channel }, 'linux')).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 'direct'],
+    ['  ', 'direct'],
+    [' Linux-Package ', 'linux-package'],
+    ['microsoft-store', 'microsoft-store'],
+    ['apt', 'apt'],
+    ['snap<script>', 'other'],
+  ])('install source %j answers %s', (word, expected) => {
+    expect(readInstallSource(word === undefined ? {} : { CORVANEL_INSTALL_SOURCE: word })).toBe(expected);
   });
 
   it.each([

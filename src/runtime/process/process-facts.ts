@@ -107,6 +107,28 @@ export function detectRuntimePlatform(
   return (DESKTOP_PLATFORMS as readonly string[]).includes(platform) ? (platform as RuntimePlatform) : 'unknown';
 }
 
+// The install-source words the desktop shell hands its hosts in CORVANEL_INSTALL_SOURCE; the open
+// health answer names only these, and "other" for a word it does not know.
+export const INSTALL_SOURCE_WORDS: readonly string[] = [
+  'apt',
+  'deb',
+  'direct',
+  'dnf',
+  'docker',
+  'homebrew',
+  'linux-package',
+  'microsoft-store',
+  'pacman',
+  'rpm',
+  'winget',
+  'yum',
+];
+
+export function readInstallSource(env: Env = process.env): string {
+  const word = env.CORVANEL_INSTALL_SOURCE?.trim().toLowerCase() || 'direct';
+  return INSTALL_SOURCE_WORDS.includes(word) ? word : 'other';
+}
+
 export function getInstallChannel(env: Env = process.env, platform: string = detectRuntimePlatform(env)): string {
   const channel = env.CORVANEL_INSTALL_CHANNEL?.trim().toLowerCase();
   return channel && INSTALL_CHANNEL_PATTERN.test(channel) ? channel : platform;

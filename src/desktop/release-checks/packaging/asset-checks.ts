@@ -7,6 +7,7 @@ import {
   EXPECTED_BRAND_ICON_PATH,
   HEALTH_ROUTE_SOURCES,
   LINUX_ICON_FOLDER,
+  MAIN_PROCESS_SERVICE_SOURCES,
   MAIN_PROCESS_SOURCES,
   REQUIRED_LINUX_ICON_SIZES,
   TARGET_SETTINGS_KEY,
@@ -92,12 +93,14 @@ function readSources(root: string, files: RepositoryFileAccess, units: readonly 
 }
 
 export function hasLinuxPackageInstallSourceDiagnostics(root: string, files: RepositoryFileAccess): boolean {
-  const main = readSources(root, files, MAIN_PROCESS_SOURCES);
+  const required = readSources(root, files, MAIN_PROCESS_SOURCES);
   const health = readSources(root, files, HEALTH_ROUTE_SOURCES);
-  if (main === null || health === null) return false;
-  // settleInstallSource resolves the policy and stores the word in the process's own environment,
-  // which the hosts' environments are built from.
+  if (required === null || health === null) return false;
+  const services = MAIN_PROCESS_SERVICE_SOURCES.map((unit) => readSources(root, files, [unit])).filter((text): text is string => text !== null);
+  const main = [required, ...services].join('\n');
+  // settleInstallSource resolves the policy and stores the word in the process's own environment;
+  // the hosts get it by name or through a launcher environment built from that one.
   const resolvesPolicy = main.includes('settleInstallSource(') && main.includes('resourcesPath') && main.includes('executablePath');
-  const passesOn = main.includes('INSTALL_SOURCE_ENV') || main.includes('CORVANEL_INSTALL_SOURCE');
+  const passesOn = main.includes('INSTALL_SOURCE_ENV') || main.includes('CORVANEL_INSTALL_SOURCE') || main.includes('...env,');
   return resolvesPolicy && passesOn && health.includes("'linux-package'");
 }

@@ -93,14 +93,17 @@ describe('evaluateReleaseReadiness', () => {
   });
 
   it.each([
-    ['wired main process and health route', mainSource(), "'linux-package'", true],
-    ['a main process that never settles the source', 'resolveInstallSource(env, { resourcesPath, executablePath })', "'linux-package'", false],
-    ['a health route without the package word', mainSource(), "'direct'", false],
-  ])('install-source diagnostics: %s', (_name, main, health, ok) => {
+    ['wired main process and health route', mainSource(), '', "'linux-package'", true],
+    ['a main process that never settles the source', 'resolveInstallSource(env, { resourcesPath, executablePath })', '', "'linux-package'", false],
+    ['a health route without the package word', mainSource(), '', "'direct'", false],
+    ['the policy settled in the services, the hosts launched from the process environment', 'launch({ env: { ...env, CORVANEL_DATA_DIR } })', 'settleInstallSource(env, { resourcesPath, executablePath })', "'linux-package'", true],
+    ['the policy settled in the services, never handed on', 'launch({ env: {} })', 'settleInstallSource(env, { resourcesPath, executablePath })', "'linux-package'", false],
+  ])('install-source diagnostics: %s', (_name, main, services, health, ok) => {
     const files = overlay({
       'src/desktop/main/desktop-app.ts': main,
       'src/desktop/main/main-context.ts': '',
       'src/desktop/main/runtime-launchers.ts': '',
+      'src/desktop/main/service-hooks.ts': services || null,
       'src/api/routes/health.ts': health,
       'src/runtime/process/process-facts.ts': '',
     });

@@ -39,6 +39,8 @@ export const VOLATILE_WEB_BUILD_EXCLUSIONS: readonly string[] = [
 
 // Source units the install-source diagnostics are read from.
 export const MAIN_PROCESS_SOURCES: readonly string[] = ['src/desktop/main/desktop-app.ts', 'src/desktop/main/main-context.ts', 'src/desktop/main/runtime-launchers.ts'];
+/** Read with them when present: the main process's services, where the policy is settled at start. */
+export const MAIN_PROCESS_SERVICE_SOURCES: readonly string[] = ['src/desktop/main/service-hooks.ts'];
 export const HEALTH_ROUTE_SOURCES: readonly string[] = ['src/api/routes/health.ts', 'src/runtime/process/process-facts.ts'];
 
 // Signing material the packaging tool reads from its environment when a release must be signed.
