@@ -49,3 +49,24 @@ export function useEditorPrewarm(target: EditorTarget | null) {
   };
   return { onPointerEnter: start, onFocus: start, onPointerLeave: cancel, onBlur: cancel };
 }
+
+/** Opens the shared editor on a page's record from its "Edit" control, warmed as the pointer rests on it. */
+export function useEditButton(owner: string, target: EditorTarget, onSaved: () => void) {
+  const prewarm = useEditorPrewarm(target);
+  const saved = useRef(onSaved);
+  useEffect(() => {
+    saved.current = onSaved;
+  });
+  useEffect(() => () => closeHostedEditor(owner), [owner]);
+  const open = (tab = 'general') => {
+    const props: Omit<HostedEditorProps, 'open'> = {
+      target,
+      tab,
+      onTabChange: (next) => openHostedEditor(owner, { ...props, tab: next }),
+      onClose: () => closeHostedEditor(owner),
+      onSaved: () => saved.current(),
+    };
+    openHostedEditor(owner, props);
+  };
+  return { open, prewarm };
+}

@@ -15,6 +15,8 @@ import { PageActiveContext, usePageTitle } from '../../../frame/page-title.ts';
 import { formatDurationText } from '../../../texts/file-facts.ts';
 import { showDetailHref } from '../../../../detail-panel/hrefs.ts';
 import { LIBRARY_PATH, PROVIDER_KEYS_HREF } from '../../../routes/route-paths.ts';
+import { useEditButton } from '../../editor/open-editor.ts';
+import type { ItemMediaType } from '../../editor/editor-target.ts';
 import { readSubtitleReadiness, relinkFile, removeTitle, rollBackEntries, setWatched, undoRename, undoReportText, writeNfo } from './title-actions.ts';
 import type { SubtitleReadiness } from './title-actions.ts';
 import { episodeCodeOf, titleDetailQuery, titleDetailQueryKey } from './title-detail.ts';
@@ -60,6 +62,9 @@ function headingOf(detail: TitleDetail): string {
   const show = detail.showTitle ?? detail.title;
   return [show, code, detail.episodeTitle].filter((part) => part !== null && part !== '').join(' · ');
 }
+
+const ITEM_MEDIA_TYPES: readonly string[] = ['movie', 'tv', 'anime', 'episode'];
+const itemMediaTypeOf = (mediaType: string): ItemMediaType | null => (ITEM_MEDIA_TYPES.includes(mediaType) ? (mediaType as ItemMediaType) : null);
 
 function RelinkDialog({ open, busy, onClose, onRelink }: { open: boolean; busy: boolean; onClose: () => void; onRelink: (path: string) => void }) {
   const [value, setValue] = useState('');
@@ -135,6 +140,7 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
   const [playing, setPlaying] = useState(false);
   const key = titleDetailQueryKey(detail.id);
   const readAgain = () => void client.invalidateQueries({ queryKey: key });
+  const editor = useEditButton('title-page', { kind: 'item', id: detail.id, itemMediaType: itemMediaTypeOf(detail.mediaType) }, readAgain);
 
   const toggleWatched = () => {
     const before = detail;
@@ -247,6 +253,9 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
             </button>
             <button type="button" className="button" aria-pressed={detail.watched} onClick={toggleWatched}>
               {detail.watched ? 'Watched' : 'Mark watched'}
+            </button>
+            <button type="button" className="button" onClick={() => editor.open()} {...editor.prewarm}>
+              Edit
             </button>
             <button type="button" className="button" onClick={nfo}>
               Write NFO

@@ -10,6 +10,7 @@ import { LibraryBreadcrumb } from '../../../components/page-title.tsx';
 import { SegmentedTabs } from '../../../components/segmented-tabs.tsx';
 import { usePageTitle } from '../../../frame/page-title.ts';
 import { itemDetailHref, showDetailHref } from '../../../../detail-panel/hrefs.ts';
+import { useEditButton } from '../../editor/open-editor.ts';
 import { refreshEpisodeOrders } from './episode-orders.ts';
 import { episodeNumberText, seasonLabel, showDetailQuery } from './show-detail.ts';
 import type { ShowDetail } from './show-detail.ts';
@@ -17,9 +18,10 @@ import { DetailGoneError } from '../detail-read.ts';
 import { DetailFailed, DetailGone } from '../detail-states.tsx';
 import '../item/title-page.css';
 
-function EpisodeOrderSection({ showId }: { showId: number }) {
+function ShowActions({ showId }: { showId: number }) {
   const client = useQueryClient();
   const [busy, setBusy] = useState(false);
+  const editor = useEditButton('show-page', { kind: 'show', id: showId }, () => void client.invalidateQueries({ queryKey: showDetailQuery(showId).queryKey }));
   const refresh = () => {
     setBusy(true);
     void refreshEpisodeOrders(apiFetch, showId)
@@ -31,9 +33,14 @@ function EpisodeOrderSection({ showId }: { showId: number }) {
       .finally(() => setBusy(false));
   };
   return (
-    <button type="button" className="button" disabled={busy} onClick={refresh}>
-      Refresh episode orders
-    </button>
+    <div className="title-page__actions" role="group" aria-label="Show actions">
+      <button type="button" className="button" onClick={() => editor.open()} {...editor.prewarm}>
+        Edit
+      </button>
+      <button type="button" className="button" disabled={busy} onClick={refresh}>
+        Refresh episode orders
+      </button>
+    </div>
   );
 }
 
@@ -63,7 +70,7 @@ function ShowBody({ show, season, onSeason }: { show: ShowDetail; season: number
             )}
           </dl>
           {show.overview !== null && <p className="title-page__overview">{show.overview}</p>}
-          <EpisodeOrderSection showId={show.id} />
+          <ShowActions showId={show.id} />
           {show.seasons.length === 0 ? (
             <p className="title-page__muted">No episodes of this show are in the library yet.</p>
           ) : (
