@@ -80,6 +80,15 @@ describe('the title and show pages', () => {
       await page.getByRole('button', { name: 'Mark watched' }).click();
       await page.getByText('Marked as watched').waitFor();
       expect(await page.getByRole('button', { name: 'Watched' }).getAttribute('aria-pressed')).toBe('true');
+      // "Edit" opens the shared editor on this title, and closing gives the focus back
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      const editor = page.getByRole('dialog');
+      const titleField = editor.locator('[data-field-key="title"]');
+      await titleField.waitFor();
+      expect(await titleField.inputValue()).toBe('The Matrix');
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Edit');
       await page.goBack();
       await expect.poll(() => focusedCardTitle(page)).toBe('The Matrix');
 

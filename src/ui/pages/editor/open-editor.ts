@@ -17,13 +17,22 @@ export function loadHostedEditor(): Promise<void> {
   return loading;
 }
 
+// The control each owner opened the editor from: the dialog has no trigger of its own, so the focus
+// is given back here when it closes.
+const openers = new Map<string, HTMLElement>();
+
 export function openHostedEditor(owner: string, props: Omit<HostedEditorProps, 'open'>): void {
   void loadHostedEditor();
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  if (!openers.has(owner) && active instanceof HTMLElement && active !== document.body) openers.set(owner, active);
   hostedEditorStore().record(owner, { ...props, open: true });
 }
 
 export function closeHostedEditor(owner: string): void {
   hostedEditorStore().release(owner);
+  const opener = openers.get(owner);
+  openers.delete(owner);
+  if (opener) setTimeout(() => opener.isConnected && opener.focus(), 0);
 }
 
 export function prewarmEditor(target: EditorTarget): void {
