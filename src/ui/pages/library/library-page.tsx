@@ -17,7 +17,7 @@ import { LibraryToolbar } from './library-toolbar.tsx';
 import { libraryViewHref, listingQueryOf, readLibraryView, withLayout, writeSort } from './library-view.ts';
 import type { LibraryLayout, LibraryView } from './library-view.ts';
 import { useLibraryListing } from './use-library-listing.ts';
-import { AttentionList, BrowseRow, presetLabel } from './browse/browse-row.tsx';
+import { AttentionList, BrowseRow, presetLabel, REVIEW_PRESET } from './browse/browse-row.tsx';
 import { BROWSE_LABELS } from './browse/browse-labels.ts';
 import { FilterBar } from './filters/filter-bar.tsx';
 import { ScrapeDialog } from './scrape-dialog.tsx';
@@ -96,7 +96,7 @@ export function LibraryPage() {
         {view.layout === 'files' ? (
           <LibraryFiles store={store} state={state} sortText={view.sort} onSort={(sort) => change({ sort: writeSort(sort) })} />
         ) : (
-          <LibraryGrid store={store} state={state} shown={shown && aside === null} label="Titles" />
+          <LibraryGrid store={store} state={state} shown={shown && aside === null} label="Titles" reviewing={view.preset === REVIEW_PRESET} />
         )}
         {state.moreError !== null && <MoreFailed text={state.moreError} onRetry={store.retry} />}
       </>

@@ -2,8 +2,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import type { FormEvent } from 'react';
-import { Link, useNavigate, useParams } from 'react-router';
+import type { FormEvent, RefObject } from 'react';
+import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { ArtworkImage } from '../../../components/artwork-image.tsx';
@@ -23,10 +23,12 @@ import { episodeCodeOf, titleDetailQuery, titleDetailQueryKey } from './title-de
 import { DetailGoneError } from '../detail-read.ts';
 import { DetailFailed, DetailGone } from '../detail-states.tsx';
 import type { TitleDetail } from './title-detail.ts';
+import '../../editor/editor.css';
 import './title-page.css';
 
-// the player and its stream code load with the first play
+// the player and its stream code load with the first play, the review panel with the first search
 const TitlePlayer = lazy(() => import('./title-player.tsx'));
+const ReviewPanel = lazy(() => import('../../review/review-panel.tsx').then((module) => ({ default: module.ReviewPanel })));
 
 /** The page's running actions: leaving the page aborts them, and nothing they answer is written after. */
 function useRunningActions(shown: boolean) {
@@ -100,6 +102,40 @@ function RelinkDialog({ open, busy, onClose, onRelink }: { open: boolean; busy: 
   );
 }
 
+function ReviewDialog({ detail, open, opener, onClose, onSaved }: { detail: TitleDetail; open: boolean; opener: RefObject<HTMLButtonElement | null>; onClose: () => void; onSaved: () => void }) {
+  const mediaType = detail.mediaType === 'movie' ? 'movie' : detail.mediaType === 'anime' ? 'anime' : 'tv';
+  const title = detail.mediaType === 'movie' ? detail.title : (detail.showTitle ?? detail.title);
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content
+          className="editor-sheet"
+          aria-describedby={undefined}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            opener.current?.focus();
+          }}
+        >
+          <Dialog.Title className="editor-sheet__title">Find the match of “{detail.title}”</Dialog.Title>
+          <div className="editor-sheet__body">
+            <Suspense fallback={<LoadingPlaceholder variant="list" label="Loading the search…" />}>
+              <ReviewPanel
+                matchId={detail.id}
+                title={title}
+                mediaType={mediaType}
+                stored={{ tmdbId: detail.tmdbId, title, year: detail.year }}
+                currentId={detail.tmdbId !== null ? `tmdb:${detail.tmdbId}` : null}
+                onSaved={onSaved}
+              />
+            </Suspense>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
 type DeleteChoice = 'delete' | 'keep' | null;
 
 function DeleteDialog({ title, open, onAnswer }: { title: string; open: boolean; onAnswer: (choice: DeleteChoice) => void }) {
@@ -129,6 +165,20 @@ function DeleteDialog({ title, open, onAnswer }: { title: string; open: boolean;
 
 function TitleBody({ detail }: { detail: TitleDetail }) {
   const shown = useContext(PageActiveContext);
+  const [search, setSearch] = useSearchParams();
+  // "?review=1", from the titles to review, opens on the search for the match
+  const reviewing = search.get('review') === '1';
+  const reviewOpener = useRef<HTMLButtonElement | null>(null);
+  const setReviewing = (next: boolean) =>
+    setSearch(
+      (current) => {
+        const params = new URLSearchParams(current);
+        if (next) params.set('review', '1');
+        else params.delete('review');
+        return params;
+      },
+      { replace: true },
+    );
   const client = useQueryClient();
   const navigate = useNavigate();
   const track = useRunningActions(shown);
@@ -257,6 +307,9 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
             <button type="button" className="button" onClick={() => editor.open()} {...editor.prewarm}>
               Edit
             </button>
+            <button type="button" className="button" ref={reviewOpener} onClick={() => setReviewing(true)}>
+              Find match…
+            </button>
             <button type="button" className="button" onClick={nfo}>
               Write NFO
             </button>
@@ -330,6 +383,18 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
         onRelink={relink}
       />
       <DeleteDialog title={detail.title} open={deleteOpen} onAnswer={answerDelete} />
+      {reviewing && (
+        <ReviewDialog
+          detail={detail}
+          open
+          opener={reviewOpener}
+          onClose={() => setReviewing(false)}
+          onSaved={() => {
+            setReviewing(false);
+            readAgain();
+          }}
+        />
+      )}
       {playing && (
         <Suspense fallback={null}>
           <TitlePlayer id={detail.id} title={detail.title} year={detail.year} onClose={() => setPlaying(false)} />
