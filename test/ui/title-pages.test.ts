@@ -90,6 +90,10 @@ describe('the title and show pages', () => {
       await page.keyboard.press('Escape');
       await editor.waitFor({ state: 'detached' });
       await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Edit');
+      await page.getByRole('button', { name: 'Subtitle search' }).click();
+      expect(await editor.getByRole('tab', { selected: true }).innerText()).toBe('Subtitles & trailer');
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
       await page.goBack();
       await expect.poll(() => focusedCardTitle(page)).toBe('The Matrix');
 

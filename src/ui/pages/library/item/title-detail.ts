@@ -29,6 +29,7 @@ export interface TitleDetail {
   watched: boolean;
   watchedAt: string | null;
   tmdbId: number | null;
+  trailerUrl: string | null;
   subtitles: SubtitleRow[];
 }
 
@@ -121,6 +122,7 @@ export function readTitleDetail(value: unknown): TitleDetail | null {
     watched: item.watched === 1 || item.watched === true,
     watchedAt: textOrNull(item.watched_at),
     tmdbId: finiteOrNull(item.tmdb_id),
+    trailerUrl: textOrNull(item.trailer_url)?.trim() || null,
     subtitles: subtitleRowsOf(item),
   };
 }

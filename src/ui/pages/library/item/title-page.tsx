@@ -68,6 +68,24 @@ function headingOf(detail: TitleDetail): string {
 const ITEM_MEDIA_TYPES: readonly string[] = ['movie', 'tv', 'anime', 'episode'];
 const itemMediaTypeOf = (mediaType: string): ItemMediaType | null => (ITEM_MEDIA_TYPES.includes(mediaType) ? (mediaType as ItemMediaType) : null);
 
+/** The trailer the record holds: a web address opens in a new tab, anything else shows as text. */
+function TrailerBlock({ address }: { address: string | null }) {
+  if (address === null) return <p className="title-page__muted">No trailer</p>;
+  const web = /^https:\/\//i.test(address) && URL.canParse(address);
+  return (
+    <p>
+      Trailer:{' '}
+      {web ? (
+        <a href={address} target="_blank" rel="noopener noreferrer">
+          Watch the trailer
+        </a>
+      ) : (
+        <span className="title-page__muted">{address}</span>
+      )}
+    </p>
+  );
+}
+
 function RelinkDialog({ open, busy, onClose, onRelink }: { open: boolean; busy: boolean; onClose: () => void; onRelink: (path: string) => void }) {
   const [value, setValue] = useState('');
   const submit = (event: FormEvent) => {
@@ -362,6 +380,12 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
                 ))}
               </ul>
             )}
+            {detail.mediaType === 'movie' && <TrailerBlock address={detail.trailerUrl} />}
+            <div className="title-page__actions">
+              <button type="button" className="button" onClick={() => editor.open('subtitles')} {...editor.prewarm}>
+                Subtitle search
+              </button>
+            </div>
             {readiness !== null && !readiness.available && (
               <p className="title-page__muted">
                 {readiness.message} <Link to={PROVIDER_KEYS_HREF}>Providers</Link>
