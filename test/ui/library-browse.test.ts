@@ -46,6 +46,21 @@ describe('library filters and browse views', () => {
       await page.getByText('2 titles').waitFor();
       expect(new URL(page.url()).searchParams.has('filters')).toBe(false);
 
+      // files chosen in the files view are marked watched together; the bulk route is not served
+      // yet, so the page says so and keeps the choice
+      await page.getByRole('button', { name: 'Files', exact: true }).click();
+      await page.getByText('2 files', { exact: true }).waitFor();
+      await page.getByRole('checkbox', { name: 'Choose The Matrix' }).check();
+      const chosen = page.getByRole('group', { name: 'Chosen files' });
+      await chosen.getByText('1 chosen').waitFor();
+      expect(await findAxeViolations(page)).toEqual([]);
+      await chosen.getByRole('button', { name: 'Mark watched' }).click();
+      await page.getByText('This version of Corvanel does not serve that API path yet.').waitFor();
+      await chosen.getByText('1 chosen').waitFor();
+      await chosen.getByRole('button', { name: 'Clear' }).click();
+      await chosen.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Cards', exact: true }).click();
+
       const browse = page.getByRole('navigation', { name: 'Browse by' });
       await browse.getByRole('link', { name: 'Statistics' }).click();
       await page.getByRole('heading', { level: 1, name: 'Statistics' }).waitFor();
