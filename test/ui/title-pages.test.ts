@@ -108,6 +108,11 @@ describe('the title and show pages', () => {
       const film = path.join(films.path, 'Harbour Lights (1992)', 'Harbour Lights (1992).mp4');
       const checksum = sha(film);
       await card(page, 'Harbour Lights').click();
+      // a dialog closed without an answer gives the focus back to its button
+      await page.getByRole('button', { name: 'Delete…' }).click();
+      await page.keyboard.press('Escape');
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Delete…');
       await page.getByRole('button', { name: 'Delete…' }).click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByText('Moved “Harbour Lights” to the trash.').waitFor();

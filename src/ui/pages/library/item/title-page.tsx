@@ -86,7 +86,13 @@ function TrailerBlock({ address }: { address: string | null }) {
   );
 }
 
-function RelinkDialog({ open, busy, onClose, onRelink }: { open: boolean; busy: boolean; onClose: () => void; onRelink: (path: string) => void }) {
+// these dialogs open from plain buttons, not a dialog trigger, so the focus is handed back by hand
+const focusBack = (opener: RefObject<HTMLButtonElement | null>) => (event: Event) => {
+  event.preventDefault();
+  opener.current?.focus();
+};
+
+function RelinkDialog({ open, busy, opener, onClose, onRelink }: { open: boolean; busy: boolean; opener: RefObject<HTMLButtonElement | null>; onClose: () => void; onRelink: (path: string) => void }) {
   const [value, setValue] = useState('');
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -97,7 +103,7 @@ function RelinkDialog({ open, busy, onClose, onRelink }: { open: boolean; busy: 
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog">
+        <Dialog.Content className="dialog" onCloseAutoFocus={focusBack(opener)}>
           <Dialog.Title className="dialog__title">Relink file</Dialog.Title>
           <Dialog.Description className="dialog__description">Where the file is now, as a full path on the server.</Dialog.Description>
           <form onSubmit={submit}>
@@ -130,10 +136,7 @@ function ReviewDialog({ detail, open, opener, onClose, onSaved }: { detail: Titl
         <Dialog.Content
           className="editor-sheet"
           aria-describedby={undefined}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            opener.current?.focus();
-          }}
+          onCloseAutoFocus={focusBack(opener)}
         >
           <Dialog.Title className="editor-sheet__title">Find the match of “{detail.title}”</Dialog.Title>
           <div className="editor-sheet__body">
@@ -156,12 +159,12 @@ function ReviewDialog({ detail, open, opener, onClose, onSaved }: { detail: Titl
 
 type DeleteChoice = 'delete' | 'keep' | null;
 
-function DeleteDialog({ title, open, onAnswer }: { title: string; open: boolean; onAnswer: (choice: DeleteChoice) => void }) {
+function DeleteDialog({ title, open, opener, onAnswer }: { title: string; open: boolean; opener: RefObject<HTMLButtonElement | null>; onAnswer: (choice: DeleteChoice) => void }) {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onAnswer(null)}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog" role="alertdialog">
+        <Dialog.Content className="dialog" role="alertdialog" onCloseAutoFocus={focusBack(opener)}>
           <Dialog.Title className="dialog__title">Delete “{title}”?</Dialog.Title>
           <Dialog.Description className="dialog__description">The file goes to Corvanel’s trash. Undo it from the message that follows.</Dialog.Description>
           <div className="dialog__actions">
@@ -187,6 +190,8 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
   // "?review=1", from the titles to review, opens on the search for the match
   const reviewing = search.get('review') === '1';
   const reviewOpener = useRef<HTMLButtonElement | null>(null);
+  const relinkOpener = useRef<HTMLButtonElement | null>(null);
+  const deleteOpener = useRef<HTMLButtonElement | null>(null);
   const setReviewing = (next: boolean) =>
     setSearch(
       (current) => {
@@ -334,10 +339,10 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
             <button type="button" className="button" onClick={() => void askUndoRename()}>
               Undo rename
             </button>
-            <button type="button" className="button" onClick={() => setRelinkOpen(true)}>
+            <button type="button" className="button" ref={relinkOpener} onClick={() => setRelinkOpen(true)}>
               Relink…
             </button>
-            <button type="button" className="button" onClick={() => setDeleteOpen(true)}>
+            <button type="button" className="button" ref={deleteOpener} onClick={() => setDeleteOpen(true)}>
               Delete…
             </button>
           </div>
@@ -397,6 +402,7 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
       {dialog}
       <RelinkDialog
         open={relinkOpen}
+        opener={relinkOpener}
         busy={relinkBusy}
         onClose={() => {
           relinkRequest.current?.abort();
@@ -406,7 +412,7 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
         }}
         onRelink={relink}
       />
-      <DeleteDialog title={detail.title} open={deleteOpen} onAnswer={answerDelete} />
+      <DeleteDialog title={detail.title} open={deleteOpen} opener={deleteOpener} onAnswer={answerDelete} />
       {reviewing && (
         <ReviewDialog
           detail={detail}
