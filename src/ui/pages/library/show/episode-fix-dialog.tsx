@@ -26,6 +26,8 @@ export function EpisodeFixDialog({ showId, file, picks, onClose, onDone }: Episo
   const [episode, setEpisode] = useState('');
   const [preview, setPreview] = useState<EpisodeFixPreview | null>(null);
   const [saving, setSaving] = useState(false);
+  // opened from a plain button: the focus goes back to it, while it is still there
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   const chosen = { season: numberOf(season), episode: numberOf(episode) };
   const ready = chosen.season !== null && chosen.episode !== null;
 
@@ -61,7 +63,14 @@ export function EpisodeFixDialog({ showId, file, picks, onClose, onDone }: Episo
     <Dialog.Root open onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="editor-sheet" aria-describedby="episode-fix-file">
+        <Dialog.Content
+          className="editor-sheet"
+          aria-describedby="episode-fix-file"
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (opener?.isConnected) opener.focus();
+          }}
+        >
           <Dialog.Title className="editor-sheet__title">Fix episode</Dialog.Title>
           <div className="editor-sheet__body">
             <p id="episode-fix-file" className="unnumbered-file__path" title={file.filePath}>
