@@ -33,3 +33,17 @@ export const collectionSidecarsAnswer = z.union([
   z.object({ success: z.literal(true), dryRun: z.literal(false), operationId: z.number(), alreadyQueued: z.boolean(), pollUrl: z.string() }),
   z.object({ success: z.literal(false), code: z.string(), error: z.string() }),
 ]);
+
+// "/api/v1/collections" and "/api/v1/collections/[id]": the collections, and one created or edited.
+const collection = z.object({
+  id: z.number(),
+  title: z.string(),
+  overview: z.string(),
+  poster_url: z.nullable(z.string()),
+  fanart_url: z.nullable(z.string()),
+  tmdb_id: z.nullable(z.number()),
+  movie_count: z.number(),
+});
+
+export const collectionListAnswer = z.object({ collections: z.array(collection) });
+export const collectionAnswer = z.object({ collection });

@@ -34,6 +34,15 @@ export const missingEpisodesAnswer = z.object({
   missing: z.array(z.object({ episode_id: z.number(), season: z.number(), episode: z.number(), title: z.nullable(z.string()), air_date: z.nullable(z.string()) })),
 });
 
+/** "/api/v1/shows/[id]/episodes": the episodes a file can be filed under, and the files with no number. */
+export const episodePicksAnswer = z.object({
+  showId: z.number(),
+  episodes: z.array(z.object({
+    episode_id: z.number(), season: z.number(), episode: z.number(), title: z.nullable(z.string()), runtime: z.nullable(z.number()), still_url: z.nullable(z.string()), has_file: z.boolean(),
+  })),
+  unnumbered: z.array(z.object({ match_id: z.number(), file_path: z.string() })),
+});
+
 const renumberNumbers = z.object({ season: z.nullable(z.number()), episode: z.nullable(z.number()) });
 
 export const showRenumberAnswer = z.object({

@@ -1,11 +1,11 @@
 // What a user reads of the library: a page of its cards, or of its files, narrowed by the filter
-// language and an attention preset.
+// language and a named view (an attention preset, or the titles to review).
 import type { LibraryListingAnswer } from '../contract/library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readLibraryCardPage } from './browse/card-page.ts';
 import { assertKnownFilterFields, buildFilterConditions, buildGroupedCardFilterConditions } from './browse/filters/index.ts';
 import { getLibraryItemsPage, LIBRARY_ITEMS_FROM } from './browse/item-page.ts';
-import { LIBRARY_ATTENTION_GROUP_KEYS_SQL, type LibraryAttentionPreset } from './review-population.ts';
+import { listingPresetGroupKeysSql, type LibraryListingPreset } from './review-population.ts';
 
 export interface LibraryActionDeps {
   library(): LibraryConnection;
@@ -19,7 +19,7 @@ export interface LibraryQuery {
   sort: string | null;
   /** The filter language's text; its fields are checked before anything is read. */
   filters?: string | null;
-  preset?: LibraryAttentionPreset | null;
+  preset?: LibraryListingPreset | null;
   limit: number;
   offset: number;
 }
@@ -32,7 +32,7 @@ interface Conditions {
 function fileConditions(query: LibraryQuery): Conditions {
   const built = buildFilterConditions(query.filters);
   const extraConditions = [...built.conditions];
-  if (query.preset) extraConditions.push(`m.browse_group_key IN (${LIBRARY_ATTENTION_GROUP_KEYS_SQL[query.preset]})`);
+  if (query.preset) extraConditions.push(`m.browse_group_key IN (${listingPresetGroupKeysSql(query.preset)})`);
   return { extraConditions, extraParams: built.params };
 }
 
@@ -48,7 +48,7 @@ function cardConditions(query: LibraryQuery): Conditions {
     extraConditions = [`g.group_key IN (SELECT m.browse_group_key ${LIBRARY_ITEMS_FROM} WHERE ${flat.conditions.join(' AND ') || '1'})`];
     extraParams = flat.params;
   }
-  if (query.preset) extraConditions = [...extraConditions, `g.group_key IN (${LIBRARY_ATTENTION_GROUP_KEYS_SQL[query.preset]})`];
+  if (query.preset) extraConditions = [...extraConditions, `g.group_key IN (${listingPresetGroupKeysSql(query.preset)})`];
   return { extraConditions, extraParams };
 }
 

@@ -9,6 +9,8 @@ import {
   NEEDS_REVIEW_CONFIDENCE,
   REVIEW_IGNORED_GROUP_KEYS_SQL,
   REVIEW_MATCH_IDS_SQL,
+  REVIEW_BROWSE_GROUP_KEYS_SQL,
+  LIBRARY_ATTENTION_GROUP_KEYS_SQL,
   type LibraryAttentionPreset,
 } from '../db/repositories/review-populations.ts';
 
@@ -85,4 +87,13 @@ export function matchConfidenceBand(confidence: number | null | undefined): Matc
   if (typeof confidence !== 'number' || Number.isNaN(confidence)) return 'confident';
   if (confidence < NEEDS_REVIEW_CONFIDENCE) return 'needs_review';
   return confidence < AUTO_ACCEPT_CONFIDENCE ? 'check' : 'confident';
+}
+
+// The listing's named views: the attention presets, and "review", the cards Review shows (a member
+// in the review population or a match below the review confidence), less the groups left out of it.
+export const LIBRARY_LISTING_PRESETS = [...LIBRARY_ATTENTION_PRESETS, 'review'] as const;
+export type LibraryListingPreset = (typeof LIBRARY_LISTING_PRESETS)[number];
+
+export function listingPresetGroupKeysSql(preset: LibraryListingPreset): string {
+  return preset === 'review' ? REVIEW_BROWSE_GROUP_KEYS_SQL : LIBRARY_ATTENTION_GROUP_KEYS_SQL[preset];
 }

@@ -101,6 +101,17 @@ describe('the library listing', () => {
     expect(unknown.json()).toMatchObject({ ok: false, code: 'filter_field_unknown' });
   });
 
+  it('lists the titles to review under the "review" preset, less the ones left out of review', async () => {
+    const { app, db } = await stocked();
+    const dune = addTitle(db, { title: 'Dune', confidence: 0.3 });
+    addTitle(db, { title: 'Solaris', confidence: 0.2 });
+    expect(titlesOf(await get(app, '/api/library?preset=review'))).toEqual(['Dune', 'Solaris']);
+    const ignored = await app.inject({ method: 'POST', url: '/api/v1/review/ignore', ...LOCAL, headers, payload: { matchId: dune.matchId } });
+    expect(ignored.statusCode).toBe(200);
+    expect(titlesOf(await get(app, '/api/library?preset=review'))).toEqual(['Solaris']);
+    expect(titlesOf(await get(app, '/api/library?view=files&preset=review'))).toEqual(['Solaris']);
+  });
+
   it('reads one item\'s detail and context facts, and 404s an unknown one', async () => {
     const { app, db } = await stocked();
     const id = db.prepare("SELECT id FROM matches WHERE title = 'Arrival'").pluck().get() as number;

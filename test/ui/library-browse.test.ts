@@ -1,5 +1,6 @@
 // The library's filters and browse views in the browser: a filter popover, its chip, the views of the
-// browse row, and one whose route is not served yet.
+// browse row, one whose route is not served yet, the collections and tags, and the attention list.
+import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findAxeViolations } from './axe.ts';
 import { makeMediaFolder } from './library-media.ts';
@@ -45,6 +46,21 @@ describe('library filters and browse views', () => {
       await page.getByText('2 titles').waitFor();
       expect(new URL(page.url()).searchParams.has('filters')).toBe(false);
 
+      // files chosen in the files view are marked watched together; the bulk route is not served
+      // yet, so the page says so and keeps the choice
+      await page.getByRole('button', { name: 'Files', exact: true }).click();
+      await page.getByText('2 files', { exact: true }).waitFor();
+      await page.getByRole('checkbox', { name: 'Choose The Matrix' }).check();
+      const chosen = page.getByRole('group', { name: 'Chosen files' });
+      await chosen.getByText('1 chosen').waitFor();
+      expect(await findAxeViolations(page)).toEqual([]);
+      await chosen.getByRole('button', { name: 'Mark watched' }).click();
+      await page.getByText('This version of Corvanel does not serve that API path yet.').waitFor();
+      await chosen.getByText('1 chosen').waitFor();
+      await chosen.getByRole('button', { name: 'Clear' }).click();
+      await chosen.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Cards', exact: true }).click();
+
       const browse = page.getByRole('navigation', { name: 'Browse by' });
       await browse.getByRole('link', { name: 'Statistics' }).click();
       await page.getByRole('heading', { level: 1, name: 'Statistics' }).waitFor();
@@ -68,6 +84,43 @@ describe('library filters and browse views', () => {
       await page.goto(`${web.server().origin}/library/person/${encodeURIComponent('Nobody Here')}`);
       await page.getByRole('link', { name: 'Back to Library' }).waitFor();
       expect(await page.getByRole('alert').count()).toBe(0);
+      expect(await findAxeViolations(page)).toEqual([]);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'creates a collection by name, shows the tag catalog, and holds the task queue in the attention list',
+    async () => {
+      const page = await web.open('/library?browse=collections');
+      await page.getByRole('button', { name: 'New collection' }).click();
+      const name = page.getByLabel('Collection name');
+      await name.fill('   ');
+      expect(await page.getByRole('button', { name: 'Create' }).isDisabled()).toBe(true);
+      await name.fill('Heist Films');
+      await page.getByRole('button', { name: 'Create' }).click();
+      await page.getByText('Created “Heist Films”').waitFor();
+      const tile = page.getByRole('group', { name: 'Collections' }).getByRole('button', { name: /Heist Films/ });
+      await tile.click();
+      expect(await tile.getAttribute('aria-pressed')).toBe('true');
+      expect(await findAxeViolations(page)).toEqual([]);
+
+      await page.getByRole('navigation', { name: 'Browse by' }).getByRole('link', { name: 'Tags' }).click();
+      await page.getByText('No tags yet').waitFor();
+      expect(await findAxeViolations(page)).toEqual([]);
+
+      const tasks = { tasks: [], total: 0, summary: { total: 3, critical: 1 }, focusBreakdown: [
+        { focus: 'missing_artwork', label: 'Missing artwork', description: 'Posters to find', count: 3, critical: 1, review: 0, followUp: 0, averageScore: 50, href: '/metadata-editor/tasks?focus=missing_artwork' },
+      ], snapshot: { status: 'ready', reason: '', rowCount: 3 } };
+      await page.route('**/api/v1/metadata-editor/tasks?*', (route: Route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(tasks) }));
+      await page.getByRole('navigation', { name: 'Browse by' }).getByRole('link', { name: 'Needs attention' }).click();
+      await page.getByRole('heading', { level: 1, name: 'Needs attention' }).waitFor();
+      // the queue's own links stay inside the library page
+      const slice = page.getByRole('link', { name: /Missing artwork/ });
+      expect(await slice.getAttribute('href')).toBe('/library?focus=missing_artwork&attention=all');
+      await slice.click();
+      await expect.poll(() => new URL(page.url()).searchParams.get('focus')).toBe('missing_artwork');
+      await page.getByRole('heading', { level: 1, name: 'Needs attention' }).waitFor();
       expect(await findAxeViolations(page)).toEqual([]);
     },
     TEST_TIMEOUT_MS,

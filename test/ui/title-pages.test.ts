@@ -1,5 +1,6 @@
 // The library's cards lead to their pages: a film's title page with its local poster and actions, a
-// show's page with its seasons, and Back to the grid with the same card focused.
+// show's page with its seasons and a file filed under another episode, and Back to the grid with the
+// same card focused.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
@@ -80,6 +81,19 @@ describe('the title and show pages', () => {
       await page.getByRole('button', { name: 'Mark watched' }).click();
       await page.getByText('Marked as watched').waitFor();
       expect(await page.getByRole('button', { name: 'Watched' }).getAttribute('aria-pressed')).toBe('true');
+      // "Edit" opens the shared editor on this title, and closing gives the focus back
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      const editor = page.getByRole('dialog');
+      const titleField = editor.locator('[data-field-key="title"]');
+      await titleField.waitFor();
+      expect(await titleField.inputValue()).toBe('The Matrix');
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Edit');
+      await page.getByRole('button', { name: 'Subtitle search' }).click();
+      expect(await editor.getByRole('tab', { selected: true }).innerText()).toBe('Subtitles & trailer');
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
       await page.goBack();
       await expect.poll(() => focusedCardTitle(page)).toBe('The Matrix');
 
@@ -94,6 +108,11 @@ describe('the title and show pages', () => {
       const film = path.join(films.path, 'Harbour Lights (1992)', 'Harbour Lights (1992).mp4');
       const checksum = sha(film);
       await card(page, 'Harbour Lights').click();
+      // a dialog closed without an answer gives the focus back to its button
+      await page.getByRole('button', { name: 'Delete…' }).click();
+      await page.keyboard.press('Escape');
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Delete…');
       await page.getByRole('button', { name: 'Delete…' }).click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByText('Moved “Harbour Lights” to the trash.').waitFor();
@@ -103,6 +122,48 @@ describe('the title and show pages', () => {
       await page.getByRole('button', { name: 'Undo', exact: true }).click();
       await page.getByText(/^Put the file back/).waitFor();
       expect(sha(film)).toBe(checksum);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'files an episode without a number under the episode chosen, its new place previewed first',
+    async () => {
+      const shows = makeMediaFolder({
+        'Harbour Watch/Season 1/Harbour Watch S01E01.mp4': 'hevc-pq.mp4',
+        'Harbour Watch/Season 1/Harbour Watch S01E02.mp4': 'hevc-pq.mp4',
+      });
+      folders.push(shows);
+      const page = await web.open('/folders');
+      await page.getByRole('heading', { name: 'Add a folder' }).waitFor();
+      await addFolder(page, shows, 'Shows', 'Shows');
+      const origin = web.server().origin;
+      // a scan numbers both files, so the episode list names the second as one without a number
+      await page.route('**/api/v1/shows/*/episodes', async (route) => {
+        const answer = (await (await route.fetch()).json()) as { showId: number; unnumbered: unknown[] };
+        const inspector = (await (await page.request.get(`${origin}/api/v1/shows/${answer.showId}`)).json()) as { episodes: { episode: number; match_id: number; file_path: string }[] };
+        const second = inspector.episodes.find((row) => row.episode === 2 && row.match_id !== null);
+        await route.fulfill({ json: { ...answer, unnumbered: second ? [{ match_id: second.match_id, file_path: second.file_path }] : [] } });
+      });
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Library' }).click();
+      await card(page, 'Harbour Watch').click();
+      const files = page.getByRole('region', { name: 'Files without an episode number' });
+      await files.getByText('Harbour Watch S01E02.mp4').waitFor();
+      await files.getByRole('button', { name: 'Fix episode…' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Fix episode' });
+      await dialog.getByLabel('Episode', { exact: true }).fill('7');
+      const line = dialog.getByRole('status');
+      await expect.poll(() => line.textContent()).toMatch(/^→ .*S01E07/);
+      expect(await findAxeViolations(page)).toEqual([]);
+      const destination = (await line.textContent())!.slice(2);
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Filed as Season 1 E07').waitFor();
+      await dialog.waitFor({ state: 'detached' });
+      expect(fs.existsSync(destination)).toBe(true);
+      expect(fs.existsSync(path.join(shows.path, 'Harbour Watch', 'Season 1', 'Harbour Watch S01E02.mp4'))).toBe(false);
+      // the page reads the show again: the file is numbered now
+      await files.waitFor({ state: 'detached' });
+      await page.unrouteAll({ behavior: 'wait' });
     },
     TEST_TIMEOUT_MS,
   );

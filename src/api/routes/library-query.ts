@@ -5,7 +5,7 @@ import { DEFAULT_CARD_PAGE_LIMIT, MAX_CARD_PAGE_LIMIT } from '../../library/brow
 import { FILE_LIST_SORT_COLUMNS, GROUPED_CARD_SORT_FIELDS, parseLibrarySort } from '../../library/browse/list-columns.ts';
 import type { LibraryQuery } from '../../library/actions.ts';
 import { parseFilterEntries } from '../../library/browse/filters/index.ts';
-import { LIBRARY_ATTENTION_PRESETS } from '../../library/review-population.ts';
+import { LIBRARY_LISTING_PRESETS } from '../../library/review-population.ts';
 
 export const DEFAULT_FILE_PAGE_LIMIT = 100;
 export const MAX_FILE_PAGE_LIMIT = 1_000; // the screens read 100 at a time; more is an export
@@ -33,7 +33,7 @@ const librarySearchQuery = z.object({
   limit: wholeNumber('limit'),
   offset: wholeNumber('offset'),
   filters: filtersText,
-  preset: z.enum(LIBRARY_ATTENTION_PRESETS, { error: `preset must be one of ${LIBRARY_ATTENTION_PRESETS.join(', ')}` }).optional(),
+  preset: z.enum(LIBRARY_LISTING_PRESETS, { error: `preset must be one of ${LIBRARY_LISTING_PRESETS.join(', ')}` }).optional(),
 });
 
 function bounded(text: string | undefined, fallback: number, max: number): number {

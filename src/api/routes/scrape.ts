@@ -69,8 +69,25 @@ const scrapeBody = z.preprocess(
     query: z.string().max(300).optional(),
     year: z.number().int().optional(),
     providerApplyMode: z.enum(PROVIDER_APPLY_MODES, { error: 'providerApplyMode must be "provider-default", "missing-only" or "replace-provider-fields"' }).optional(),
+    // the file actions of an apply; the other stored scrape actions may travel along and are not read
+    actions: z
+      .looseObject({
+        writeNfo: z.boolean({ error: 'actions.writeNfo must be true or false' }).optional(),
+        downloadArtwork: z.boolean({ error: 'actions.downloadArtwork must be true or false' }).optional(),
+        downloadSubtitles: z.boolean({ error: 'actions.downloadSubtitles must be true or false' }).optional(),
+        renameFiles: z.boolean({ error: 'actions.renameFiles must be true or false' }).optional(),
+      })
+      .optional(),
   }),
 );
+
+/** The file actions an apply was given: only these four are honoured. */
+function fileActionsOf(actions: ScrapeBody['actions']): Record<string, boolean> | undefined {
+  if (!actions) return undefined;
+  const picked: Record<string, boolean> = {};
+  for (const key of ['writeNfo', 'downloadArtwork', 'downloadSubtitles', 'renameFiles'] as const) if (actions[key] !== undefined) picked[key] = actions[key];
+  return picked;
+}
 
 type ScrapeBody = z.infer<typeof scrapeBody>;
 
@@ -205,6 +222,7 @@ export const SCRAPE_ROUTES = [
           ...hosted,
           ...choices,
           ...(body.providerApplyMode ? { providerApplyMode: body.providerApplyMode } : {}),
+          ...(body.actions ? { actions: fileActionsOf(body.actions)! } : {}),
         });
         return applyAnswerOf(outcome);
       }

@@ -1,11 +1,12 @@
 // POST "/api/v1/shows/[id]/enrich": a show's episode rows filled from TMDB, and what was done.
 // POST "/api/v1/shows/[id]/renumber": new episode numbers previewed or applied, undoably.
-// GET "/api/v1/shows/[id]": the show inspector; GET "/api/v1/shows/[id]/missing": the episodes the library lacks.
+// GET "/api/v1/shows/[id]": the show inspector; GET "/api/v1/shows/[id]/missing": the episodes the library lacks;
+// GET "/api/v1/shows/[id]/episodes": the episodes to file a file under, and the files with no number.
 import { z } from 'zod';
-import { missingEpisodesAnswer, showEnrichmentAnswer, showInspectorAnswer, showRenumberAnswer } from '../../contract/shows.ts';
+import { episodePicksAnswer, missingEpisodesAnswer, showEnrichmentAnswer, showInspectorAnswer, showRenumberAnswer } from '../../contract/shows.ts';
 import { renumberShowEpisodes } from '../../show-renumber/episode-renumber.ts';
 import { MAX_RENUMBER_CHANGES } from '../../shows/episode-renumber-plan.ts';
-import { readMissingLocalEpisodes, readShowInspector } from '../../workers/show-inspector/show-inspector-actions.ts';
+import { readEpisodePicks, readMissingLocalEpisodes, readShowInspector } from '../../workers/show-inspector/show-inspector-actions.ts';
 import { enrichShowEpisodes } from '../../scrape/show-episode-enrichment.ts';
 import { defineRoute, idParams } from '../route-entry.ts';
 
@@ -70,5 +71,14 @@ export const SHOW_ROUTES = [
     input: { params: idParams('Invalid show ID') },
     answer: missingEpisodesAnswer,
     action: ({ deps, params }) => readMissingLocalEpisodes(deps, { showId: params.id }),
+  }),
+  defineRoute({
+    method: 'GET',
+    path: '/api/v1/shows/[id]/episodes',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { params: idParams('Invalid show ID') },
+    answer: episodePicksAnswer,
+    action: ({ deps, params }) => readEpisodePicks(deps, { showId: params.id }),
   }),
 ];

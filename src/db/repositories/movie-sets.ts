@@ -85,3 +85,44 @@ export function insertCollectionMovieSet(db: LibraryConnection, fields: Collecti
 export function mirrorMovieSetIntoSearchIndex(db: LibraryConnection, movieSetId: number): void {
   cachedStatement(db, SEARCH_INDEX_SETS).run({ setId: movieSetId });
 }
+
+// The collections as the person sees and edits them: each with its count of accepted movies.
+export interface CollectionRecord {
+  id: number;
+  title: string;
+  overview: string | null;
+  poster_url: string | null;
+  fanart_url: string | null;
+  tmdb_id: number | null;
+  movie_count: number;
+  provenance: string | null;
+}
+
+const COLLECTION_RECORD = `SELECT s.id, s.title, s.overview, s.poster_url, s.fanart_url, s.tmdb_id, s.provenance,
+  (SELECT COUNT(*) FROM matches cm WHERE cm.movie_set_id = s.id AND cm.accepted = 1 AND cm.media_type = 'movie') AS movie_count
+  FROM movie_sets s`;
+const LIST_COLLECTIONS = `${COLLECTION_RECORD} ORDER BY s.title COLLATE NOCASE, s.id`;
+const COLLECTION_BY_ID = `${COLLECTION_RECORD} WHERE s.id = ?`;
+const INSERT_USER_COLLECTION = 'INSERT INTO movie_sets (title, provenance) VALUES (@title, @provenance)';
+const EDIT_COLLECTION = `UPDATE movie_sets SET title = @title, overview = @overview, poster_url = @poster_url, fanart_url = @fanart_url,
+  provenance = @provenance WHERE id = @id`;
+
+export function listCollectionRecords(db: LibraryConnection): CollectionRecord[] {
+  return cachedStatement(db, LIST_COLLECTIONS).all() as CollectionRecord[];
+}
+
+export function findCollectionRecord(db: LibraryConnection, id: number): CollectionRecord | undefined {
+  return cachedStatement(db, COLLECTION_BY_ID).get(id) as CollectionRecord | undefined;
+}
+
+export function insertUserCollection(db: LibraryConnection, fields: { title: string; provenance: string }): number {
+  return Number(cachedStatement(db, INSERT_USER_COLLECTION).run(fields).lastInsertRowid);
+}
+
+export function editCollectionRecord(
+  db: LibraryConnection,
+  id: number,
+  fields: { title: string; overview: string | null; poster_url: string | null; fanart_url: string | null; provenance: string },
+): void {
+  cachedStatement(db, EDIT_COLLECTION).run({ ...fields, id });
+}

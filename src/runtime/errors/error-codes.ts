@@ -199,6 +199,8 @@ export const ERROR_CODES = {
   nfo_rewrite_blocked: { status: 409, text: 'Some titles need review before their NFO files are written, so nothing was written. Review them, then try again.' },
   technical_fact_file_id_invalid: { status: 400, text: 'Technical fact file id must be a positive integer.' },
   collection_not_found: { status: 404, text: 'That collection is no longer in the library.' },
+  collection_title_taken: { status: 409, text: 'Another collection already has that name.' },
+  collection_title_required: { status: 400, text: 'Collection title is required.' },
   collection_folder_outside_library: {
     status: 422,
     text: 'The collection folder must lie inside a library folder. Choose a folder inside one, then try again.',

@@ -16,6 +16,8 @@ export interface ScrapeApplyRequest extends ScrapePreviewRequest {
   fieldDecisions?: FieldDecisions;
   scrapeOptions?: ScrapeOptions;
   providerApplyMode?: ProviderApplyMode;
+  /** The file actions the person chose; without them the scrape file-write settings decide. */
+  actions?: Record<string, boolean>;
 }
 
 export async function applyScrapeTarget(deps: ScrapePreviewDeps, input: ScrapeApplyRequest): Promise<TitleApplyOutcome & Pick<AppliedTitleFollowThrough, 'fileActionsQueued'>> {
@@ -42,6 +44,6 @@ export async function applyScrapeTarget(deps: ScrapePreviewDeps, input: ScrapeAp
     }),
   });
   // the files follow after the commit; a user's apply replaces what stands beside the media
-  const follow = followAppliedTitle(db, { matchId: input.targetId, mediaType: preview.mediaType, enrichment, ...(tmdbId !== undefined ? { tmdbId } : {}), renameSource: 'scrape' });
+  const follow = followAppliedTitle(db, { matchId: input.targetId, mediaType: preview.mediaType, enrichment, ...(tmdbId !== undefined ? { tmdbId } : {}), ...(input.actions ? { actions: input.actions } : {}), renameSource: 'scrape' });
   return { ...outcome, fileActionsQueued: follow.fileActionsQueued };
 }

@@ -4,7 +4,7 @@ import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import { runSharedReadQueryWithFallback } from '../shared-read-query/fallback.ts';
 import { pooledLibraryPath } from '../worker-db-connections.ts';
-import type { MissingEpisode, ShowDetailResult, ShowInspectorResult, ShowInspectorTask } from './show-inspector-task.ts';
+import type { EpisodePicks, MissingEpisode, ShowDetailResult, ShowInspectorResult, ShowInspectorTask } from './show-inspector-task.ts';
 import { runShowInspectorTask } from './show-inspector-task.ts';
 
 export interface ShowInspectorActionDeps {
@@ -36,4 +36,11 @@ export async function readMissingLocalEpisodes(deps: ShowInspectorActionDeps, in
   const result = await runShowInspectorQuery(deps, { kind: 'missingLocalEpisodes', showId: input.showId });
   if (result.kind !== 'missingLocalEpisodes' || !result.missing) throw new CodedError('SHOW_NOT_FOUND');
   return { showId: input.showId, missing: result.missing };
+}
+
+/** The episodes a file of the show can be filed under, and the show's files that have no number yet. */
+export async function readEpisodePicks(deps: ShowInspectorActionDeps, input: { showId: number }): Promise<EpisodePicks> {
+  const result = await runShowInspectorQuery(deps, { kind: 'episodePicks', showId: input.showId });
+  if (result.kind !== 'episodePicks' || !result.picks) throw new CodedError('SHOW_NOT_FOUND');
+  return result.picks;
 }

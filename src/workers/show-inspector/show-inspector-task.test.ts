@@ -23,4 +23,20 @@ describe('the show inspector task', () => {
     expect(runShowInspectorTask(db, { kind: 'detail', showId: showId + 1 })).toEqual({ kind: 'detail', detail: null });
     expect(runShowInspectorTask(db, { kind: 'missingLocalEpisodes', showId: showId + 1 })).toMatchObject({ missing: null });
   });
+
+  it('lists the episodes to file a file under, which have a file, and the files with no number', () => {
+    const { db } = openLibrary();
+    const showId = insertRow(db, 'shows', { title: 'Cosmos', media_type: 'tv' });
+    const pilot = insertRow(db, 'episodes', { show_id: showId, season: 1, episode: 1, title: 'Shores', runtime: 58, still_url: 'https://image.tmdb.org/t/p/w300/s.jpg' });
+    insertRow(db, 'episodes', { show_id: showId, season: 1, episode: 2, title: 'Voice' });
+    insertFileAndMatch(db, '/tv/Cosmos/S01E01.mkv', { title: 'Cosmos', media_type: 'tv', show_id: showId, season: 1, episode: 1, episode_id: pilot, accepted: 1 });
+    const loose = insertFileAndMatch(db, '/tv/Cosmos/Cosmos special.mkv', { title: 'Cosmos', media_type: 'tv', show_id: showId, accepted: 1 });
+    insertFileAndMatch(db, '/tv/Cosmos/Cosmos held.mkv', { title: 'Cosmos', media_type: 'tv', show_id: showId, accepted: 0 });
+
+    const result = runShowInspectorTask(db, { kind: 'episodePicks', showId });
+    if (result.kind !== 'episodePicks' || !result.picks) throw new Error('no picks');
+    expect(result.picks.episodes.map((row) => [row.episode, row.title, row.runtime, row.has_file])).toEqual([[1, 'Shores', 58, true], [2, 'Voice', null, false]]);
+    expect(result.picks.unnumbered).toEqual([{ match_id: loose.matchId, file_path: '/tv/Cosmos/Cosmos special.mkv' }]);
+    expect(runShowInspectorTask(db, { kind: 'episodePicks', showId: showId + 1 })).toEqual({ kind: 'episodePicks', picks: null });
+  });
 });

@@ -1,6 +1,7 @@
 // The "show-inspector-query" task family: a show's header with its ratings, its episodes with their
 // provider ids, the providers of its episode orders, the episodes the library lacks, and the seed of
-// its NFO file. Only reads.
+// its NFO file, and the episodes a file of the show can be filed under with the files that have no
+// number yet. Only reads.
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { listLocalEpisodeCoverage } from '../../db/repositories/episodes.ts';
 import { readShowDetail } from '../../db/repositories/show-fields.ts';
@@ -11,7 +12,28 @@ import {
   normalizeShowDetailEpisode, normalizeShowDetailShow, normalizeShowNfoSeedData, resolveShowRatings, summarizeEpisodeOrderProviders,
 } from './inspector-rules.ts';
 
-export type ShowInspectorTask = { kind: 'detail' | 'missingLocalEpisodes' | 'nfoSeed'; showId: number };
+export type ShowInspectorTask = { kind: 'detail' | 'missingLocalEpisodes' | 'nfoSeed' | 'episodePicks'; showId: number };
+
+export interface EpisodePick {
+  episode_id: number;
+  season: number;
+  episode: number;
+  title: string | null;
+  runtime: number | null;
+  still_url: string | null;
+  has_file: boolean;
+}
+
+export interface UnnumberedFile {
+  match_id: number;
+  file_path: string;
+}
+
+export interface EpisodePicks {
+  showId: number;
+  episodes: EpisodePick[];
+  unnumbered: UnnumberedFile[];
+}
 
 export interface ShowDetailResult {
   show: Record<string, unknown>;
@@ -31,7 +53,8 @@ export interface MissingEpisode {
 export type ShowInspectorResult =
   | { kind: 'detail'; detail: ShowDetailResult | null }
   | { kind: 'missingLocalEpisodes'; showId: number; missing: MissingEpisode[] | null }
-  | { kind: 'nfoSeed'; seed: Record<string, unknown> | null };
+  | { kind: 'nfoSeed'; seed: Record<string, unknown> | null }
+  | { kind: 'episodePicks'; picks: EpisodePicks | null };
 
 const EPISODES = `SELECT e.id AS episode_id, e.season, e.episode, e.absolute_number, e.title, e.air_date, e.runtime, e.tmdb_rating,
     m.id AS match_id, f.path AS file_path, m.media_type,
@@ -50,6 +73,12 @@ const ORDER_GROUPS = `SELECT g.source, g.group_type, g.is_active, g.created_at F
 const SHOW_EXISTS = 'SELECT 1 FROM shows WHERE id = ?';
 const KNOWN_EPISODES = `SELECT id AS episode_id, season, episode, title, air_date FROM episodes
   WHERE show_id = ? AND season IS NOT NULL AND episode IS NOT NULL ORDER BY season, episode, id`;
+const EPISODE_PICKS = `SELECT e.id AS episode_id, e.season, e.episode, e.title, e.runtime, e.still_url,
+    EXISTS (SELECT 1 FROM matches pm WHERE pm.episode_id = e.id AND pm.accepted = 1 AND COALESCE(pm.is_extra, 0) = 0) AS has_file
+  FROM episodes e WHERE e.show_id = ? AND e.season IS NOT NULL AND e.episode IS NOT NULL ORDER BY e.season, e.episode, e.id`;
+const UNNUMBERED_FILES = `SELECT m.id AS match_id, f.path AS file_path FROM matches m JOIN files f ON f.id = m.file_id
+  WHERE m.show_id = ? AND m.accepted = 1 AND COALESCE(m.is_extra, 0) = 0 AND (m.season IS NULL OR m.episode IS NULL)
+  ORDER BY f.path, m.id`;
 const NFO_SEED = `SELECT s.id AS show_id, s.title, s.original_title, s.first_air_date, s.overview, s.genres, s.content_rating, s.dir_path,
     json_extract(s.external_ids, '$.tmdb') AS external_tmdb_id, s.tmdb_id AS row_tmdb_id,
     json_extract(s.external_ids, '$.imdb') AS external_imdb_id, s.imdb_id AS row_imdb_id,
@@ -86,9 +115,16 @@ export function executeShowNfoSeedTaskForDb(db: LibraryConnection, showId: numbe
   return row ? normalizeShowNfoSeedData(row) : null;
 }
 
+export function executeEpisodePicksTaskForDb(db: LibraryConnection, showId: number): EpisodePicks | null {
+  if (cachedStatement(db, SHOW_EXISTS).get(showId) === undefined) return null;
+  const episodes = (cachedStatement(db, EPISODE_PICKS).all(showId) as (Omit<EpisodePick, 'has_file'> & { has_file: number })[]).map((row) => ({ ...row, has_file: row.has_file === 1 }));
+  return { showId, episodes, unnumbered: cachedStatement(db, UNNUMBERED_FILES).all(showId) as UnnumberedFile[] };
+}
+
 export function runShowInspectorTask(db: LibraryConnection, task: ShowInspectorTask): ShowInspectorResult {
   if (task.kind === 'detail') return { kind: 'detail', detail: executeShowDetailTaskForDb(db, task.showId) };
   if (task.kind === 'missingLocalEpisodes') return { kind: 'missingLocalEpisodes', showId: task.showId, missing: executeMissingLocalEpisodesTaskForDb(db, task.showId) };
+  if (task.kind === 'episodePicks') return { kind: 'episodePicks', picks: executeEpisodePicksTaskForDb(db, task.showId) };
   return { kind: 'nfoSeed', seed: executeShowNfoSeedTaskForDb(db, task.showId) };
 }
 

@@ -17,13 +17,22 @@ export function loadHostedEditor(): Promise<void> {
   return loading;
 }
 
+// The control each owner opened the editor from: the dialog has no trigger of its own, so the focus
+// is given back here when it closes.
+const openers = new Map<string, HTMLElement>();
+
 export function openHostedEditor(owner: string, props: Omit<HostedEditorProps, 'open'>): void {
   void loadHostedEditor();
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  if (!openers.has(owner) && active instanceof HTMLElement && active !== document.body) openers.set(owner, active);
   hostedEditorStore().record(owner, { ...props, open: true });
 }
 
 export function closeHostedEditor(owner: string): void {
   hostedEditorStore().release(owner);
+  const opener = openers.get(owner);
+  openers.delete(owner);
+  if (opener) setTimeout(() => opener.isConnected && opener.focus(), 0);
 }
 
 export function prewarmEditor(target: EditorTarget): void {
@@ -48,4 +57,25 @@ export function useEditorPrewarm(target: EditorTarget | null) {
     }, PREWARM_DELAY_MS);
   };
   return { onPointerEnter: start, onFocus: start, onPointerLeave: cancel, onBlur: cancel };
+}
+
+/** Opens the shared editor on a page's record from its "Edit" control, warmed as the pointer rests on it. */
+export function useEditButton(owner: string, target: EditorTarget, onSaved: () => void) {
+  const prewarm = useEditorPrewarm(target);
+  const saved = useRef(onSaved);
+  useEffect(() => {
+    saved.current = onSaved;
+  });
+  useEffect(() => () => closeHostedEditor(owner), [owner]);
+  const open = (tab = 'general') => {
+    const props: Omit<HostedEditorProps, 'open'> = {
+      target,
+      tab,
+      onTabChange: (next) => openHostedEditor(owner, { ...props, tab: next }),
+      onClose: () => closeHostedEditor(owner),
+      onSaved: () => saved.current(),
+    };
+    openHostedEditor(owner, props);
+  };
+  return { open, prewarm };
 }

@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import type { CSSProperties, FocusEvent, KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { itemDetailHref } from '../../../detail-panel/hrefs.ts';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { prefetchEditorWorkspace } from '../../client/workspace-prefetch.ts';
 import { ArtworkImage } from '../../components/artwork-image.tsx';
@@ -21,9 +22,10 @@ export interface CardProps {
   tabbable: boolean;
   style: CSSProperties;
   onFocus: (event: FocusEvent<HTMLDivElement>) => void;
+  reviewing?: boolean;
 }
 
-export function LibraryCardView({ card, position, setSize, tabbable, style, onFocus }: CardProps) {
+export function LibraryCardView({ card, position, setSize, tabbable, style, onFocus, reviewing = false }: CardProps) {
   const navigate = useNavigate();
   const client = useQueryClient();
   const warmUp = useWarmUp(() => {
@@ -37,7 +39,8 @@ export function LibraryCardView({ card, position, setSize, tabbable, style, onFo
     }
   });
   const open = (): void => {
-    if (card.href !== null) void navigate(card.href);
+    if (card.href === null) return;
+    void navigate(reviewing && card.showId === null && card.matchId !== null ? itemDetailHref(card.matchId, { review: '1' }) : card.href);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.key !== 'Enter' || event.target !== event.currentTarget) return;

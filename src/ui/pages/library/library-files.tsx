@@ -1,7 +1,11 @@
-// The files view: one row per file with sortable columns, read a page at a time as it scrolls.
+// The files view: one row per file with sortable columns, read a page at a time as it scrolls; the
+// rows chosen are marked watched together.
 import { episodeCodeOf } from './item/title-detail.ts';
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { apiFetch } from '../../api/api-fetch.ts';
+import { bulkMarkWatched, bulkWatchedText } from './bulk-watched.ts';
 import { Link } from 'react-router';
 import { DataTable } from '../../components/data-table.tsx';
 import type { TableColumn } from '../../components/data-table.tsx';
@@ -83,8 +87,41 @@ export function LibraryFiles({ store, state, sortText, onSort }: LibraryFilesPro
     return () => observer.disconnect();
   }, [store, rows.length, total]);
 
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
+  const [marking, setMarking] = useState(false);
+  const toggle = (id: number) =>
+    setChosen((before) => {
+      const next = new Set(before);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  const markWatched = async () => {
+    if (chosen.size === 0 || marking) return;
+    setMarking(true);
+    try {
+      const result = await bulkMarkWatched(apiFetch, [...chosen]);
+      if (result) {
+        const said = bulkWatchedText(result);
+        (said.tone === 'warning' ? toast.warning : toast.success)(said.text);
+        setChosen(new Set());
+        store.refresh();
+      }
+    } catch (failure) {
+      toast.error(failure instanceof Error && failure.message !== '' ? failure.message : 'Could not mark these titles watched');
+    } finally {
+      setMarking(false);
+    }
+  };
+
   const header = (id: string) => <SortHeader id={id} sort={sort} onSort={onSort} />;
   const columns: TableColumn<LibraryFileRow>[] = [
+    {
+      key: 'chosen',
+      header: <span className="visually-hidden">Chosen</span>,
+      cell: (row) => <input type="checkbox" aria-label={`Choose ${row.showTitle ?? row.title}${episodeCodeOf(row) ? ` ${episodeCodeOf(row)}` : ''}`} checked={chosen.has(row.id)} onChange={() => toggle(row.id)} />,
+      width: '36px',
+      align: 'center',
+    },
     { key: 'title', header: header('title'), cell: (row) => <FileTitle row={row} />, width: 'minmax(220px, 2fr)' },
     { key: 'year', header: header('year'), cell: (row) => row.year ?? '', width: '70px', align: 'right' },
     { key: 'resolution', header: header('resolution'), cell: (row) => row.resolution ?? '', width: '110px' },
@@ -94,6 +131,17 @@ export function LibraryFiles({ store, state, sortText, onSort }: LibraryFilesPro
   ];
   return (
     <>
+      {chosen.size > 0 && (
+        <div className="files-chosen" role="group" aria-label="Chosen files">
+          <span>{chosen.size.toLocaleString()} chosen</span>
+          <button type="button" className="button button--small" disabled={marking} onClick={() => void markWatched()}>
+            Mark watched
+          </button>
+          <button type="button" className="button button--small" onClick={() => setChosen(new Set())}>
+            Clear
+          </button>
+        </div>
+      )}
       <DataTable ariaLabel="Files" columns={columns} rows={rows} rowKey={(row) => row.id} density="compact" />
       <div ref={end} className="files-end" aria-hidden="true" />
     </>

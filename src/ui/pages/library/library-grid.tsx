@@ -55,9 +55,11 @@ export interface LibraryGridProps {
   state: ListingState;
   shown: boolean;
   label: string;
+  /** Cards of titles open on the review of their match (the "To review" view). */
+  reviewing?: boolean;
 }
 
-export function LibraryGrid({ store, state, shown, label }: LibraryGridProps) {
+export function LibraryGrid({ store, state, shown, label, reviewing = false }: LibraryGridProps) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useWidth(element);
   const scrollMargin = useScrollMargin(element, shown);
@@ -196,7 +198,7 @@ export function LibraryGrid({ store, state, shown, label }: LibraryGridProps) {
       {drawn.map(({ index, card, top }) => {
         const style = { position: 'absolute' as const, top, left: (index % columns) * (cardWidth + CARD_GAP_PX), width: cardWidth, height: rowHeight - CARD_GAP_PX };
         return card ? (
-          <LibraryCardView key={card.key} card={card} position={index + 1} setSize={total} tabbable={card.key === tabStop} style={style} onFocus={onCardFocus} />
+          <LibraryCardView key={card.key} card={card} reviewing={reviewing} position={index + 1} setSize={total} tabbable={card.key === tabStop} style={style} onFocus={onCardFocus} />
         ) : (
           <LoadingCard key={`loading-${index}`} position={index + 1} setSize={total} style={style} />
         );

@@ -9,6 +9,7 @@ import { PageActiveContext, usePageTitle } from '../../frame/page-title.ts';
 import { MetadataKeyNote } from '../../frame/metadata-key-note.tsx';
 import { folderSourcesQuery } from '../folders/folder-queries.ts';
 import { folderPageHref } from '../folders/folder-page-href.ts';
+import { LIBRARY_PATH } from '../../routes/route-paths.ts';
 import { LibraryFiles } from './library-files.tsx';
 import { LibraryGrid } from './library-grid.tsx';
 import { EmptyResult, LibraryUnavailable, MoreFailed, NoFoldersLine, NoFoldersYet, NoMediaFound, StaleLibraryPanel } from './library-states.tsx';
@@ -16,7 +17,7 @@ import { LibraryToolbar } from './library-toolbar.tsx';
 import { libraryViewHref, listingQueryOf, readLibraryView, withLayout, writeSort } from './library-view.ts';
 import type { LibraryLayout, LibraryView } from './library-view.ts';
 import { useLibraryListing } from './use-library-listing.ts';
-import { AttentionList, BrowseRow, presetLabel } from './browse/browse-row.tsx';
+import { AttentionList, BrowseRow, presetLabel, REVIEW_PRESET } from './browse/browse-row.tsx';
 import { BROWSE_LABELS } from './browse/browse-labels.ts';
 import { FilterBar } from './filters/filter-bar.tsx';
 import { ScrapeDialog } from './scrape-dialog.tsx';
@@ -25,6 +26,9 @@ import './item/title-page.css';
 
 // the browse views load with the first of them opened
 const BrowseViewBody = lazy(() => import('./browse/browse-views.tsx').then((module) => ({ default: module.BrowseViewBody })));
+const ManageTagsDrawer = lazy(() => import('./tags/manage-tags-drawer.tsx').then((module) => ({ default: module.ManageTagsDrawer })));
+// the editor task queue, loaded when the attention list first opens
+const MetadataTasksTool = lazy(() => import('../editor/tasks/metadata-tasks-tool.tsx').then((module) => ({ default: module.MetadataTasksTool })));
 
 function summaryOf(total: number | null, layout: LibraryLayout): string {
   if (total === null) return '';
@@ -64,6 +68,8 @@ export function LibraryPage() {
     if (next) setScrapeOpened(true);
     setScrapeOpenState(next);
   };
+  const [tagsOpen, setTagsOpen] = useState(false);
+  const [tagsOpened, setTagsOpened] = useState(false);
   const openFolders = useCallback(() => void navigate(folderPageHref()), [navigate]);
 
   const empty = state.status === 'ready' && state.total === 0;
@@ -90,7 +96,7 @@ export function LibraryPage() {
         {view.layout === 'files' ? (
           <LibraryFiles store={store} state={state} sortText={view.sort} onSort={(sort) => change({ sort: writeSort(sort) })} />
         ) : (
-          <LibraryGrid store={store} state={state} shown={shown && aside === null} label="Titles" />
+          <LibraryGrid store={store} state={state} shown={shown && aside === null} label="Titles" reviewing={view.preset === REVIEW_PRESET} />
         )}
         {state.moreError !== null && <MoreFailed text={state.moreError} onRetry={store.retry} />}
       </>
@@ -102,20 +108,44 @@ export function LibraryPage() {
         title={view.browse !== null ? BROWSE_LABELS[view.browse] : aside === 'attention' ? 'Needs attention' : 'Library'}
         actions={
           aside === null && !empty ? (
-            <button type="button" className="button" onClick={() => setScrapeOpen(true)}>
-              Scrape…
-            </button>
+            <>
+              <button
+                type="button"
+                className="button"
+                onClick={() => {
+                  setTagsOpened(true);
+                  setTagsOpen(true);
+                }}
+              >
+                Manage tags…
+              </button>
+              <button type="button" className="button" onClick={() => setScrapeOpen(true)}>
+                Scrape…
+              </button>
+            </>
           ) : undefined
         }
       />
       {scrapeOpened && <ScrapeDialog open={scrapeOpen} scope="unscraped" listingQuery={listingQueryOf(view)} viewLabel={presetLabel(view.preset)} onClose={() => setScrapeOpen(false)} />}
+      {tagsOpened && (
+        <Suspense fallback={null}>
+          <ManageTagsDrawer open={tagsOpen} onClose={() => setTagsOpen(false)} />
+        </Suspense>
+      )}
       <BrowseRow current={view.browse} />
       {aside === 'browse' && view.browse !== null && (
         <Suspense fallback={null}>
           <BrowseViewBody view={view.browse} />
         </Suspense>
       )}
-      {aside === 'attention' && <AttentionList />}
+      {aside === 'attention' && (
+        <>
+          <AttentionList />
+          <Suspense fallback={<LoadingPlaceholder variant="list" label="Loading the task queue…" />}>
+            <MetadataTasksTool queuePath={LIBRARY_PATH} />
+          </Suspense>
+        </>
+      )}
       <div hidden={aside !== null}>
         <LibraryToolbar view={view} summary={summaryOf(state.total, view.layout)} onChange={change} onLayout={(layout) => void navigate(libraryViewHref(withLayout(view, layout)))} />
         <FilterBar filters={view.filters} onChange={(filters) => change({ filters })} />

@@ -6,7 +6,11 @@ import type { BrowseView } from '../library-view.ts';
 import { BROWSE_LABELS } from './browse-labels.ts';
 import { prefetchLibraryStats } from './library-stats.ts';
 
+/** The cards whose match the user should look at: each opens on the review of its match. */
+export const REVIEW_PRESET = 'review';
+
 export const ATTENTION_PRESETS: readonly { preset: string; label: string }[] = [
+  { preset: REVIEW_PRESET, label: 'To review' },
   { preset: 'failed_fetches', label: 'Failed artwork or subtitle fetches' },
   { preset: 'nfo_out_of_date', label: 'NFO files out of date' },
   { preset: 'scrape_conflicts', label: 'Scrape conflicts' },

@@ -8,6 +8,8 @@ import { readSectionJson } from '../../../api/section-read.ts';
 import { sectionState } from '../../../components/section-state.tsx';
 import { itemDetailHref } from '../../../../detail-panel/hrefs.ts';
 import type { BrowseView } from '../library-view.ts';
+import { CollectionsView } from '../collections/collections-view.tsx';
+import { TagCatalog } from '../tags/tag-catalog.tsx';
 import { loadStats, readStats, statsHolder } from './library-stats.ts';
 import type { LibraryStats } from './library-stats.ts';
 
@@ -81,19 +83,6 @@ function ListView({ path, verb, title, emptyText, rows }: { path: string; verb: 
   );
 }
 
-const tagRows = (body: unknown) =>
-  (Array.isArray(recordOf(body).tags) ? (recordOf(body).tags as unknown[]) : []).map(recordOf).flatMap((tag) => {
-    const name = textOrNull(tag.canonicalName);
-    const uses = finiteOrNull(tag.totalUsageCount);
-    return name === null ? [] : [{ key: String(tag.id ?? name), label: name, ...(uses !== null ? { detail: `${uses.toLocaleString()} title${uses === 1 ? '' : 's'}` } : {}) }];
-  });
-
-const collectionRows = (body: unknown) =>
-  (Array.isArray(recordOf(body).collections) ? (recordOf(body).collections as unknown[]) : []).map(recordOf).flatMap((collection) => {
-    const name = textOrNull(collection.name) ?? textOrNull(collection.title);
-    return name === null ? [] : [{ key: String(collection.id ?? name), label: name }];
-  });
-
 const editionRows = (body: unknown) =>
   (Array.isArray(recordOf(body).groups) ? (recordOf(body).groups as unknown[]) : []).map(recordOf).flatMap((copy) => {
     const matchId = finiteOrNull(copy.match_id);
@@ -134,9 +123,9 @@ export function BrowseViewBody({ view }: { view: BrowseView }) {
     case 'people':
       return <PeopleView />;
     case 'tags':
-      return <ListView path="/api/v1/tags" verb="load tags" title="Tags" emptyText="No tags yet." rows={tagRows} />;
+      return <TagCatalog />;
     case 'collections':
-      return <ListView path="/api/v1/collections" verb="load collections" title="Collections" emptyText="No collections yet." rows={collectionRows} />;
+      return <CollectionsView />;
     case 'editions':
       return <ListView path="/api/v1/library/editions" verb="load editions" title="Editions" emptyText="No film is in the library more than once." rows={editionRows} />;
     case 'statistics':

@@ -127,7 +127,7 @@ function CollectionEditor({ collection, onSaved }: { collection: CollectionTile;
           </ul>
         </div>
       )}
-      <h3 className="editor-section-title">Members</h3>
+      <h2 className="editor-section-title">Members</h2>
       {sectionState({ pending: members === null, error: membersError, failureTitle: 'Members unavailable', loadingLabel: 'Loading members…' }) ?? (
         <ul className="collection-members">
           {members!.map((member) => (

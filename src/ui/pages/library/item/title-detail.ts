@@ -28,6 +28,8 @@ export interface TitleDetail {
   audioCodec: string | null;
   watched: boolean;
   watchedAt: string | null;
+  tmdbId: number | null;
+  trailerUrl: string | null;
   subtitles: SubtitleRow[];
 }
 
@@ -119,6 +121,8 @@ export function readTitleDetail(value: unknown): TitleDetail | null {
     audioCodec: textOrNull(item.audio_label) ?? textOrNull(item.audio_codec),
     watched: item.watched === 1 || item.watched === true,
     watchedAt: textOrNull(item.watched_at),
+    tmdbId: finiteOrNull(item.tmdb_id),
+    trailerUrl: textOrNull(item.trailer_url)?.trim() || null,
     subtitles: subtitleRowsOf(item),
   };
 }

@@ -2,8 +2,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import type { FormEvent } from 'react';
-import { Link, useNavigate, useParams } from 'react-router';
+import type { FormEvent, RefObject } from 'react';
+import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { ArtworkImage } from '../../../components/artwork-image.tsx';
@@ -15,16 +15,20 @@ import { PageActiveContext, usePageTitle } from '../../../frame/page-title.ts';
 import { formatDurationText } from '../../../texts/file-facts.ts';
 import { showDetailHref } from '../../../../detail-panel/hrefs.ts';
 import { LIBRARY_PATH, PROVIDER_KEYS_HREF } from '../../../routes/route-paths.ts';
+import { useEditButton } from '../../editor/open-editor.ts';
+import type { ItemMediaType } from '../../editor/editor-target.ts';
 import { readSubtitleReadiness, relinkFile, removeTitle, rollBackEntries, setWatched, undoRename, undoReportText, writeNfo } from './title-actions.ts';
 import type { SubtitleReadiness } from './title-actions.ts';
 import { episodeCodeOf, titleDetailQuery, titleDetailQueryKey } from './title-detail.ts';
 import { DetailGoneError } from '../detail-read.ts';
 import { DetailFailed, DetailGone } from '../detail-states.tsx';
 import type { TitleDetail } from './title-detail.ts';
+import '../../editor/editor.css';
 import './title-page.css';
 
-// the player and its stream code load with the first play
+// the player and its stream code load with the first play, the review panel with the first search
 const TitlePlayer = lazy(() => import('./title-player.tsx'));
+const ReviewPanel = lazy(() => import('../../review/review-panel.tsx').then((module) => ({ default: module.ReviewPanel })));
 
 /** The page's running actions: leaving the page aborts them, and nothing they answer is written after. */
 function useRunningActions(shown: boolean) {
@@ -61,7 +65,34 @@ function headingOf(detail: TitleDetail): string {
   return [show, code, detail.episodeTitle].filter((part) => part !== null && part !== '').join(' · ');
 }
 
-function RelinkDialog({ open, busy, onClose, onRelink }: { open: boolean; busy: boolean; onClose: () => void; onRelink: (path: string) => void }) {
+const ITEM_MEDIA_TYPES: readonly string[] = ['movie', 'tv', 'anime', 'episode'];
+const itemMediaTypeOf = (mediaType: string): ItemMediaType | null => (ITEM_MEDIA_TYPES.includes(mediaType) ? (mediaType as ItemMediaType) : null);
+
+/** The trailer the record holds: a web address opens in a new tab, anything else shows as text. */
+function TrailerBlock({ address }: { address: string | null }) {
+  if (address === null) return <p className="title-page__muted">No trailer</p>;
+  const web = /^https:\/\//i.test(address) && URL.canParse(address);
+  return (
+    <p>
+      Trailer:{' '}
+      {web ? (
+        <a href={address} target="_blank" rel="noopener noreferrer">
+          Watch the trailer
+        </a>
+      ) : (
+        <span className="title-page__muted">{address}</span>
+      )}
+    </p>
+  );
+}
+
+// these dialogs open from plain buttons, not a dialog trigger, so the focus is handed back by hand
+const focusBack = (opener: RefObject<HTMLButtonElement | null>) => (event: Event) => {
+  event.preventDefault();
+  opener.current?.focus();
+};
+
+function RelinkDialog({ open, busy, opener, onClose, onRelink }: { open: boolean; busy: boolean; opener: RefObject<HTMLButtonElement | null>; onClose: () => void; onRelink: (path: string) => void }) {
   const [value, setValue] = useState('');
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -72,7 +103,7 @@ function RelinkDialog({ open, busy, onClose, onRelink }: { open: boolean; busy: 
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog">
+        <Dialog.Content className="dialog" onCloseAutoFocus={focusBack(opener)}>
           <Dialog.Title className="dialog__title">Relink file</Dialog.Title>
           <Dialog.Description className="dialog__description">Where the file is now, as a full path on the server.</Dialog.Description>
           <form onSubmit={submit}>
@@ -95,14 +126,45 @@ function RelinkDialog({ open, busy, onClose, onRelink }: { open: boolean; busy: 
   );
 }
 
+function ReviewDialog({ detail, open, opener, onClose, onSaved }: { detail: TitleDetail; open: boolean; opener: RefObject<HTMLButtonElement | null>; onClose: () => void; onSaved: () => void }) {
+  const mediaType = detail.mediaType === 'movie' ? 'movie' : detail.mediaType === 'anime' ? 'anime' : 'tv';
+  const title = detail.mediaType === 'movie' ? detail.title : (detail.showTitle ?? detail.title);
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content
+          className="editor-sheet"
+          aria-describedby={undefined}
+          onCloseAutoFocus={focusBack(opener)}
+        >
+          <Dialog.Title className="editor-sheet__title">Find the match of “{detail.title}”</Dialog.Title>
+          <div className="editor-sheet__body">
+            <Suspense fallback={<LoadingPlaceholder variant="list" label="Loading the search…" />}>
+              <ReviewPanel
+                matchId={detail.id}
+                title={title}
+                mediaType={mediaType}
+                stored={{ tmdbId: detail.tmdbId, title, year: detail.year }}
+                currentId={detail.tmdbId !== null ? `tmdb:${detail.tmdbId}` : null}
+                onSaved={onSaved}
+              />
+            </Suspense>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
 type DeleteChoice = 'delete' | 'keep' | null;
 
-function DeleteDialog({ title, open, onAnswer }: { title: string; open: boolean; onAnswer: (choice: DeleteChoice) => void }) {
+function DeleteDialog({ title, open, opener, onAnswer }: { title: string; open: boolean; opener: RefObject<HTMLButtonElement | null>; onAnswer: (choice: DeleteChoice) => void }) {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onAnswer(null)}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog" role="alertdialog">
+        <Dialog.Content className="dialog" role="alertdialog" onCloseAutoFocus={focusBack(opener)}>
           <Dialog.Title className="dialog__title">Delete “{title}”?</Dialog.Title>
           <Dialog.Description className="dialog__description">The file goes to Corvanel’s trash. Undo it from the message that follows.</Dialog.Description>
           <div className="dialog__actions">
@@ -124,6 +186,22 @@ function DeleteDialog({ title, open, onAnswer }: { title: string; open: boolean;
 
 function TitleBody({ detail }: { detail: TitleDetail }) {
   const shown = useContext(PageActiveContext);
+  const [search, setSearch] = useSearchParams();
+  // "?review=1", from the titles to review, opens on the search for the match
+  const reviewing = search.get('review') === '1';
+  const reviewOpener = useRef<HTMLButtonElement | null>(null);
+  const relinkOpener = useRef<HTMLButtonElement | null>(null);
+  const deleteOpener = useRef<HTMLButtonElement | null>(null);
+  const setReviewing = (next: boolean) =>
+    setSearch(
+      (current) => {
+        const params = new URLSearchParams(current);
+        if (next) params.set('review', '1');
+        else params.delete('review');
+        return params;
+      },
+      { replace: true },
+    );
   const client = useQueryClient();
   const navigate = useNavigate();
   const track = useRunningActions(shown);
@@ -135,6 +213,7 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
   const [playing, setPlaying] = useState(false);
   const key = titleDetailQueryKey(detail.id);
   const readAgain = () => void client.invalidateQueries({ queryKey: key });
+  const editor = useEditButton('title-page', { kind: 'item', id: detail.id, itemMediaType: itemMediaTypeOf(detail.mediaType) }, readAgain);
 
   const toggleWatched = () => {
     const before = detail;
@@ -248,16 +327,22 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
             <button type="button" className="button" aria-pressed={detail.watched} onClick={toggleWatched}>
               {detail.watched ? 'Watched' : 'Mark watched'}
             </button>
+            <button type="button" className="button" onClick={() => editor.open()} {...editor.prewarm}>
+              Edit
+            </button>
+            <button type="button" className="button" ref={reviewOpener} onClick={() => setReviewing(true)}>
+              Find match…
+            </button>
             <button type="button" className="button" onClick={nfo}>
               Write NFO
             </button>
             <button type="button" className="button" onClick={() => void askUndoRename()}>
               Undo rename
             </button>
-            <button type="button" className="button" onClick={() => setRelinkOpen(true)}>
+            <button type="button" className="button" ref={relinkOpener} onClick={() => setRelinkOpen(true)}>
               Relink…
             </button>
-            <button type="button" className="button" onClick={() => setDeleteOpen(true)}>
+            <button type="button" className="button" ref={deleteOpener} onClick={() => setDeleteOpen(true)}>
               Delete…
             </button>
           </div>
@@ -300,6 +385,12 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
                 ))}
               </ul>
             )}
+            {detail.mediaType === 'movie' && <TrailerBlock address={detail.trailerUrl} />}
+            <div className="title-page__actions">
+              <button type="button" className="button" onClick={() => editor.open('subtitles')} {...editor.prewarm}>
+                Subtitle search
+              </button>
+            </div>
             {readiness !== null && !readiness.available && (
               <p className="title-page__muted">
                 {readiness.message} <Link to={PROVIDER_KEYS_HREF}>Providers</Link>
@@ -311,6 +402,7 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
       {dialog}
       <RelinkDialog
         open={relinkOpen}
+        opener={relinkOpener}
         busy={relinkBusy}
         onClose={() => {
           relinkRequest.current?.abort();
@@ -320,7 +412,19 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
         }}
         onRelink={relink}
       />
-      <DeleteDialog title={detail.title} open={deleteOpen} onAnswer={answerDelete} />
+      <DeleteDialog title={detail.title} open={deleteOpen} opener={deleteOpener} onAnswer={answerDelete} />
+      {reviewing && (
+        <ReviewDialog
+          detail={detail}
+          open
+          opener={reviewOpener}
+          onClose={() => setReviewing(false)}
+          onSaved={() => {
+            setReviewing(false);
+            readAgain();
+          }}
+        />
+      )}
       {playing && (
         <Suspense fallback={null}>
           <TitlePlayer id={detail.id} title={detail.title} year={detail.year} onClose={() => setPlaying(false)} />

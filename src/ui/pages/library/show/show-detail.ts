@@ -1,5 +1,6 @@
 // One show as its page shows it: the header, the episodes by season with the missing ones among them,
-// and the season order (seasons with episodes first, specials last in each kind).
+// the season order (seasons with episodes first, specials last in each kind), and the files with no
+// episode number with the episodes they can be filed under.
 import { finiteOrNull, recordOf, textOrNull } from '../../../api/answer-fields.ts';
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { formatRequestFailure } from '../../../api/failure-texts.ts';
@@ -24,6 +25,20 @@ export interface SeasonSummary {
   missingCount: number;
 }
 
+export interface EpisodePick {
+  season: number;
+  episode: number;
+  title: string | null;
+  runtimeMinutes: number | null;
+  stillUrl: string | null;
+  hasFile: boolean;
+}
+
+export interface UnnumberedFile {
+  matchId: number;
+  filePath: string;
+}
+
 export interface ShowDetail {
   id: number;
   title: string;
@@ -34,6 +49,26 @@ export interface ShowDetail {
   episodes: ShowEpisode[];
   seasons: SeasonSummary[];
   orderProviders: string[];
+  /** The episodes a file can be filed under and the files with no number; none when not known. */
+  picks: EpisodePick[];
+  unnumbered: UnnumberedFile[];
+}
+
+/** The episode list answer: its episodes to pick and its files with no number. */
+export function readEpisodePicks(answer: unknown): { picks: EpisodePick[]; unnumbered: UnnumberedFile[] } {
+  const body = recordOf(answer);
+  const picks = (Array.isArray(body.episodes) ? body.episodes : []).map(recordOf).flatMap((row) => {
+    const season = finiteOrNull(row.season);
+    const episode = finiteOrNull(row.episode);
+    if (season === null || episode === null) return [];
+    return [{ season, episode, title: textOrNull(row.title), runtimeMinutes: finiteOrNull(row.runtime), stillUrl: textOrNull(row.still_url), hasFile: row.has_file === true }];
+  });
+  const unnumbered = (Array.isArray(body.unnumbered) ? body.unnumbered : []).map(recordOf).flatMap((row) => {
+    const matchId = finiteOrNull(row.match_id);
+    const filePath = textOrNull(row.file_path);
+    return matchId === null || filePath === null ? [] : [{ matchId, filePath }];
+  });
+  return { picks, unnumbered };
 }
 
 const bySeasonOrder = (a: SeasonSummary, b: SeasonSummary): number => {
@@ -79,7 +114,7 @@ function readEpisode(value: unknown, missing: boolean): ShowEpisode | null {
   return { season, episode, title: textOrNull(row.title), matchId: missing ? null : finiteOrNull(row.match_id), filePath: missing ? null : textOrNull(row.file_path), missing };
 }
 
-export function readShowDetail(id: number, inspector: unknown, missingAnswer: unknown): ShowDetail | null {
+export function readShowDetail(id: number, inspector: unknown, missingAnswer: unknown, picksAnswer: unknown = null): ShowDetail | null {
   const body = recordOf(inspector);
   const show = recordOf(body.show);
   if (Object.keys(show).length === 0) return null;
@@ -101,6 +136,7 @@ export function readShowDetail(id: number, inspector: unknown, missingAnswer: un
     episodes,
     seasons: seasonSummaries(held, missing),
     orderProviders: providers,
+    ...readEpisodePicks(picksAnswer),
   };
 }
 
@@ -109,11 +145,12 @@ type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 export async function fetchShowDetail(fetchFn: Fetch, id: number, signal?: AbortSignal): Promise<ShowDetail> {
   // the missing episodes are a help, not the page: without them the page still shows
   const gone = 'This show is no longer in the library.';
-  const [inspector, missing] = await Promise.all([
+  const [inspector, missing, picks] = await Promise.all([
     readDetailAnswer(fetchFn, `${SHOW_API}${id}`, LOAD_VERB, gone, signal),
     readDetailAnswer(fetchFn, `${SHOW_API}${id}/missing`, LOAD_VERB, gone, signal).catch(() => null),
+    readDetailAnswer(fetchFn, `${SHOW_API}${id}/episodes`, LOAD_VERB, gone, signal).catch(() => null),
   ]);
-  const detail = readShowDetail(id, inspector, missing);
+  const detail = readShowDetail(id, inspector, missing, picks);
   if (detail === null) throw new Error(formatRequestFailure(null, LOAD_VERB));
   return detail;
 }

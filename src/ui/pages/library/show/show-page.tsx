@@ -1,6 +1,6 @@
 // "/library/show/[id]": one show with its seasons, its episodes and the ones the library lacks.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { toast } from 'sonner';
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
@@ -10,16 +10,63 @@ import { LibraryBreadcrumb } from '../../../components/page-title.tsx';
 import { SegmentedTabs } from '../../../components/segmented-tabs.tsx';
 import { usePageTitle } from '../../../frame/page-title.ts';
 import { itemDetailHref, showDetailHref } from '../../../../detail-panel/hrefs.ts';
+import { useEditButton } from '../../editor/open-editor.ts';
 import { refreshEpisodeOrders } from './episode-orders.ts';
 import { episodeNumberText, seasonLabel, showDetailQuery } from './show-detail.ts';
-import type { ShowDetail } from './show-detail.ts';
+import type { ShowDetail, UnnumberedFile } from './show-detail.ts';
 import { DetailGoneError } from '../detail-read.ts';
 import { DetailFailed, DetailGone } from '../detail-states.tsx';
+import '../../editor/editor.css';
 import '../item/title-page.css';
 
-function EpisodeOrderSection({ showId }: { showId: number }) {
+// the fix dialog loads when a "Fix episode…" button is pointed at or focused, or first pressed
+const loadFixDialog = () => import('./episode-fix-dialog.tsx');
+const EpisodeFixDialog = lazy(() => loadFixDialog().then((module) => ({ default: module.EpisodeFixDialog })));
+
+function UnnumberedFiles({ show }: { show: ShowDetail }) {
+  const client = useQueryClient();
+  const [fixing, setFixing] = useState<UnnumberedFile | null>(null);
+  if (show.unnumbered.length === 0) return null;
+  const warm = () => void loadFixDialog();
+  return (
+    <section aria-labelledby="show-unnumbered-heading">
+      <h2 id="show-unnumbered-heading" className="title-page__heading">
+        Files without an episode number
+      </h2>
+      <ul className="unnumbered-files">
+        {show.unnumbered.map((file) => (
+          <li key={file.matchId} className="unnumbered-file">
+            <span className="unnumbered-file__path" title={file.filePath}>
+              {file.filePath.split(/[\\/]/).at(-1) ?? file.filePath}
+            </span>
+            <button type="button" className="button button--small" onPointerEnter={warm} onFocus={warm} onClick={() => setFixing(file)}>
+              Fix episode…
+            </button>
+          </li>
+        ))}
+      </ul>
+      {fixing && (
+        <Suspense fallback={null}>
+          <EpisodeFixDialog
+            showId={show.id}
+            file={fixing}
+            picks={show.picks}
+            onClose={() => setFixing(null)}
+            onDone={() => {
+              setFixing(null);
+              void client.invalidateQueries({ queryKey: showDetailQuery(show.id).queryKey });
+            }}
+          />
+        </Suspense>
+      )}
+    </section>
+  );
+}
+
+function ShowActions({ showId }: { showId: number }) {
   const client = useQueryClient();
   const [busy, setBusy] = useState(false);
+  const editor = useEditButton('show-page', { kind: 'show', id: showId }, () => void client.invalidateQueries({ queryKey: showDetailQuery(showId).queryKey }));
   const refresh = () => {
     setBusy(true);
     void refreshEpisodeOrders(apiFetch, showId)
@@ -31,9 +78,14 @@ function EpisodeOrderSection({ showId }: { showId: number }) {
       .finally(() => setBusy(false));
   };
   return (
-    <button type="button" className="button" disabled={busy} onClick={refresh}>
-      Refresh episode orders
-    </button>
+    <div className="title-page__actions" role="group" aria-label="Show actions">
+      <button type="button" className="button" onClick={() => editor.open()} {...editor.prewarm}>
+        Edit
+      </button>
+      <button type="button" className="button" disabled={busy} onClick={refresh}>
+        Refresh episode orders
+      </button>
+    </div>
   );
 }
 
@@ -63,7 +115,8 @@ function ShowBody({ show, season, onSeason }: { show: ShowDetail; season: number
             )}
           </dl>
           {show.overview !== null && <p className="title-page__overview">{show.overview}</p>}
-          <EpisodeOrderSection showId={show.id} />
+          <ShowActions showId={show.id} />
+          <UnnumberedFiles show={show} />
           {show.seasons.length === 0 ? (
             <p className="title-page__muted">No episodes of this show are in the library yet.</p>
           ) : (

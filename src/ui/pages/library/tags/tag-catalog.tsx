@@ -112,7 +112,7 @@ export function TagCatalog() {
   const state = sectionState({ pending: rows === null, error, failureTitle: 'Tags unavailable', loadingLabel: 'Loading tags…' });
   return (
     <div className="tag-catalog">
-      <SettingsCard label="Tag catalog" description="Tags, usage counts, and possible duplicates.">
+      <SettingsCard label="Tag catalog" description="Tags, usage counts, and possible duplicates." headingLevel={2}>
         {state ??
           (rows!.length === 0 ? (
             <div>

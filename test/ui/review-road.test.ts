@@ -1,0 +1,79 @@
+// The review road in the browser: a card of "To review" opens on the search for its match, and a
+// saved match names the title without touching the files. A scan of the fake library gives no
+// title to review, so that one listing is answered by the whole library's.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { findAxeViolations } from './axe.ts';
+import { makeMediaFolder } from './library-media.ts';
+import type { MediaFolder } from './library-media.ts';
+import { useServerAndBrowser } from './server-and-browser.ts';
+
+const web = useServerAndBrowser();
+const TEST_TIMEOUT_MS = 120_000;
+const SCAN_WAIT_MS = 30_000;
+
+const folders: MediaFolder[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) folder.remove();
+});
+
+function fingerprint(root: string): string[] {
+  return (fs.readdirSync(root, { recursive: true }) as string[])
+    .map(String)
+    .filter((entry) => fs.statSync(path.join(root, entry)).isFile())
+    .sort()
+    .map((entry) => `${entry} ${crypto.createHash('sha256').update(fs.readFileSync(path.join(root, entry))).digest('hex')}`);
+}
+
+describe('the titles to review', () => {
+  it(
+    'opens a card of "To review" on the search for its match and saves it with no file action',
+    async () => {
+      const films = makeMediaFolder({ 'The Matrix (1999)/The Matrix (1999).mkv': 'h264-1080p.mkv' });
+      folders.push(films);
+      const page = await web.open('/folders');
+      await page.getByLabel('Folder on the server').fill(films.path);
+      await page.getByLabel('Media type').selectOption({ label: 'Movies' });
+      await page.getByLabel('Label').fill('Films');
+      await page.getByRole('button', { name: 'Add folder' }).click();
+      await page.locator('.folder-list__item').getByText('Done').waitFor({ timeout: SCAN_WAIT_MS });
+
+      const bodies: unknown[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/v1/scrape') && request.method() === 'POST') bodies.push(request.postDataJSON());
+      });
+      await page.route('**/api/library?*', (route) => {
+        const address = new URL(route.request().url());
+        if (address.searchParams.get('preset') !== 'review') return route.continue();
+        address.searchParams.delete('preset');
+        return route.continue({ url: address.href });
+      });
+      await page.goto(`${web.server().origin}/library?attention=all`);
+      await page.getByRole('link', { name: 'To review' }).click();
+      await page.getByText('1 title').waitFor({ timeout: SCAN_WAIT_MS });
+      await page.locator('.library-card').first().click();
+      const dialog = page.getByRole('dialog', { name: /^Find the match of/ });
+      await dialog.waitFor();
+      expect(new URL(page.url()).searchParams.get('review')).toBe('1');
+      const query = dialog.getByLabel('Search for a match');
+      await query.fill('Harbour Lights');
+      await query.press('Enter');
+      await dialog.getByRole('listbox', { name: 'Search results' }).getByRole('option', { name: /Harbour Lights/ }).first().click();
+      expect(await findAxeViolations(page)).toEqual([]);
+      // the scan's own files are written by now; the save adds none
+      const before = fingerprint(films.path);
+      const applied = page.waitForResponse((response) => response.url().endsWith('/api/v1/scrape') && response.request().postDataJSON()?.mode === 'apply');
+      await dialog.getByRole('button', { name: 'Save match' }).click();
+      // nothing was queued to write beside the media
+      expect(await (await applied).json()).toMatchObject({ ok: true, fileActionsQueued: null });
+      await page.getByText('Match saved').waitFor();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { level: 1, name: 'Harbour Lights' }).waitFor();
+      expect(bodies.at(-1)).toMatchObject({ mode: 'apply', actions: { writeNfo: false, downloadArtwork: false, downloadSubtitles: false, renameFiles: false } });
+      expect(fingerprint(films.path)).toEqual(before);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
