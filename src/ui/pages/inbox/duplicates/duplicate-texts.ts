@@ -146,3 +146,5 @@ export function historyDetails(value: unknown): HistoryDetails | null {
 }
 
 export const posterLetter = (label: string): string => label.trim().charAt(0).toUpperCase() || '?';
+
+export const INTENT_LABELS: Readonly<Record<DuplicateIntent, string>> = { balanced: 'Balanced', direct_play: 'Direct play', archive: 'Archive', space_saving: 'Saving space' };
