@@ -69,6 +69,15 @@ describe('a drop from the inbox to its rename', () => {
       [false, true],
     ]);
 
+    // each move's own journal entry explains it on the activity screen
+    const renames = (await (await page.request.get(`${origin}/api/v1/operations?operationType=file_rename`)).json()) as { operations: Array<{ id: number }> };
+    const detail = await web.open(`/activity?operation=${renames.operations[0]!.id}`);
+    const decision = detail.getByRole('region', { name: 'Metadata decision' });
+    await decision.getByText('Renamed Copy').waitFor();
+    expect(await decision.getByText(/^The Matrix( Reloaded)? \((1999|2003)\)\.mkv$/).count()).toBe(1);
+    await detail.getByRole('region', { name: 'Undo steps' }).waitFor();
+    expect(await findAxeViolations(detail)).toEqual([]);
+
     await page.getByRole('button', { name: 'Undo', exact: true }).click();
     await expect.poll(() => page.getByTestId('drop-headline').textContent(), { timeout: 30_000 }).toBe('Undone · Put back 2 files');
     expect(FILMS.map((film) => [fs.existsSync(path.join(folder, film.from)), fs.existsSync(path.join(folder, film.to))])).toEqual([
