@@ -135,6 +135,16 @@ export function DuplicatesSection({ titleFilter }: { titleFilter: string | null 
     await reload();
   };
 
+  const undoCleanup = async (id: number) => {
+    setBusy(`history:${id}`);
+    const response = await apiFetch(`/api/v1/duplicates/history/${id}/undo`, { method: 'POST' }).catch(() => null);
+    if (!live.current) return;
+    setBusy(null);
+    if (response?.ok) toast.success('Clean-up undone');
+    else toast.error(response ? await readApiErrorText(response, "Couldn't undo this clean-up.") : "Couldn't undo this clean-up.");
+    await reload();
+  };
+
   const shown = groups?.filter((group) => titleFilter === null || group.label.toLowerCase().includes(titleFilter.toLowerCase())) ?? null;
   return (
     <section aria-label="Duplicates" className="duplicates">
@@ -196,7 +206,14 @@ export function DuplicatesSection({ titleFilter }: { titleFilter: string | null 
           <h3>Clean-up history</h3>
           <ul>
             {history.map((entry) => (
-              <li key={String(entry.id)}>{historyLine(entry) || 'Nothing changed'}</li>
+              <li key={String(entry.id)} className="inbox-row">
+                <span className="inbox-row__label">{historyLine(entry) || 'Nothing changed'}</span>
+                {entry.undoStatus === 'available' && typeof entry.id === 'number' && (
+                  <button type="button" className="button" disabled={busy !== null} onClick={() => void undoCleanup(entry.id as number)}>
+                    Undo
+                  </button>
+                )}
+              </li>
             ))}
           </ul>
         </section>
