@@ -2,6 +2,7 @@
 // library paths it will touch can be reached and written now (no cached answer is trusted).
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { backgroundRequestSubjectExists } from '../db/repositories/background-file-operations.ts';
+import { runInDropApplyScope } from '../drops/scopes/drop-apply-scope.ts';
 import { libraryTitleNotFound } from '../filesystem/preflight-failures.ts';
 import type { LibraryPathPreflightFailure, NotFoundSubject } from '../filesystem/preflight-failures.ts';
 import { preflightExplicitLibraryFolders, preflightLibraryFilePaths } from '../library/reachability/library-path-preflight.ts';
@@ -67,6 +68,12 @@ export async function preflightBackgroundFileOperationRequest(
   options: { targetProbe?: TargetProbe } = {},
 ): Promise<BackgroundRequestPreflight> {
   if (!isRecord(request)) return { ok: true };
+  // a drop's own operation is judged as the drop, as its run is: the drop's holds let it through
+  const dropId = isRecord(request.drop) ? id(request.drop.id)[0] : undefined;
+  return dropId === undefined ? preflightRequest(db, request, options) : runInDropApplyScope(dropId, () => preflightRequest(db, request, options));
+}
+
+async function preflightRequest(db: LibraryConnection, request: Json, options: { targetProbe?: TargetProbe }): Promise<BackgroundRequestPreflight> {
   const { subjects, files, folders } = subjectsOf(request);
   for (const [subject, subjectId] of subjects) {
     if (!backgroundRequestSubjectExists(db, subject, subjectId)) return libraryTitleNotFound(subject, subjectId);

@@ -6,7 +6,10 @@ import { addTitle } from '../../test/support/library-titles.ts';
 import { createManualClock } from '../../test/support/manual-clock.ts';
 import type { ManualClock } from '../../test/support/manual-clock.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { findOpenDropWriteFailure } from '../drops/holds/open-drop-refusals.ts';
 import { setLibraryProbeContainerSetting } from '../filesystem/probes/library-path-probes.ts';
+import { setOpenDropWriteCheck } from '../library/reachability/library-path-preflight.ts';
+import { insertRow } from '../../test/support/library-fixtures.ts';
 import type { BackgroundFileOperationRequest } from './background-file-operation-queue.ts';
 import { claimPendingBackgroundFileOperationById, enqueueBackgroundFileOperation, getBackgroundFileOperationRecord } from './background-file-operation-queue.ts';
 import { createBackgroundFileOperationProcessor, INVALID_REQUEST_MESSAGE, PREFLIGHT_WAIT_MS, setBackgroundTrashTrim, setDropDispatcherKick } from './background-file-operation-processor.ts';
@@ -178,6 +181,23 @@ describe('claiming', () => {
     const { id } = enqueueBackgroundFileOperation(db, request).row;
     const claimed = await processor.claimNextReadyBackgroundFileOperation(db);
     expect(claimed).toMatchObject({ id, status: 'running', request: { item: { file_path: moved } } });
+  });
+
+  it("claims a drop's own row while the drop holds its title, and holds back other work on it", async () => {
+    setOpenDropWriteCheck(findOpenDropWriteFailure);
+    try {
+      const own = scrapeRequest('Own');
+      const other = scrapeRequest('Other');
+      const dropId = insertRow(db, 'drops', { status: 'applying', label: 'Holiday' });
+      // both queued before the drop took the titles
+      const held = enqueueBackgroundFileOperation(db, other).row.id;
+      const owned = enqueueBackgroundFileOperation(db, { ...own, drop: { id: dropId } }).row.id;
+      for (const { matchId } of [own, other]) insertRow(db, 'drop_items', { drop_id: dropId, path: `/d/${matchId}`, match_id: matchId, state: 'ready', apply_status: 'queued' });
+      expect((await processor.claimNextReadyBackgroundFileOperation(db))?.id).toBe(owned);
+      expect(row(held)).toMatchObject({ status: 'pending', attempts: 0 });
+    } finally {
+      setOpenDropWriteCheck(undefined);
+    }
   });
 });
 

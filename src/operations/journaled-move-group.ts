@@ -15,13 +15,14 @@ import type { JsonRecord } from './journal-codec-values.ts';
 import type { OperationEffect, OperationRollbackStep } from './journal-codec.ts';
 import { completeOperationJournalEntry, startOperationJournalEntryId } from './journal-store.ts';
 import { rollbackCompletedMoves, toCompletedFileMove } from './move-rollback.ts';
+import { recordMoveInRun } from './run-journal-moves.ts';
 import { runWithOperationHeartbeat, touchOperationHeartbeat } from './operation-heartbeat.ts';
 
 export interface GroupMoveRequest {
   sourcePath: string;
   destPath: string;
   associated: readonly { sourcePath: string; destPath: string; replaceExisting?: boolean }[];
-  /** matchId, fileId, title, pattern, source, runOperationId, … */
+  /** matchId, fileId, title, pattern, source, runOperationId (the journal entry of the run the move is part of), … */
   inputs: JsonRecord;
 }
 
@@ -45,9 +46,11 @@ function completeGroup(db: LibraryConnection, operationId: number, request: Grou
   if (matchId) effect.matchId = matchId;
   if (fileId) effect.fileId = fileId;
   if (sidecars.length > 0) effect.metadata = { associatedMoved: sidecars.length };
+  const runId = id(request.inputs.runOperationId);
   immediate(db, () => {
     completeOperationJournalEntry(db, operationId, { status: 'succeeded', rollbackSupported: true, rollbackStatus: 'available', effects: [effect], rollbackPlan: plan });
     if (fileId) updateFileColumns(db, fileId, { path: media.newPath });
+    if (runId !== undefined) recordMoveInRun(db, runId, plan, effect);
   });
 }
 

@@ -14,12 +14,12 @@ import { getLogger } from '../runtime/logging/logger.ts';
 import type { OperationEffect, OperationRollbackStep } from './journal-codec.ts';
 import { isNonEmptyString, isPositiveInteger, isRecord, parseJsonRecord } from './journal-codec-values.ts';
 import type { JsonRecord } from './journal-codec-values.ts';
-import { appendOperationJournalMutations } from './journal-appends.ts';
 import { readMergedOperationJournal } from './journal-json.ts';
-import { completeOperationJournalEntry, getOperationRollbackStatus } from './journal-store.ts';
+import { completeOperationJournalEntry } from './journal-store.ts';
 import { currentFileWorkOwner, fileWorkOwnerState } from './file-work-owner.ts';
 import { isOperationJournalLiveInThisProcess } from './operation-heartbeat.ts';
 import { recoverableTrashDirFor } from './recoverable-trash-roots.ts';
+import { recordMoveInRun } from './run-journal-moves.ts';
 import { settleInterruptedMove } from './move-settle.ts';
 import type { SettleOutcome } from './move-settle.ts';
 import type { SourceIdentityRecord } from './journaled-move.ts';
@@ -147,14 +147,9 @@ export function recordRecoveredMoveInRun(db: LibraryConnection, inputs: JsonReco
   const runId = optionalId(inputs.runOperationId);
   if (runId === undefined) return;
   logRecoveredRename(db, inputs, associated);
-  if (getOperationRollbackStatus(db, runId) === null) return;
   const matchId = optionalId(inputs.matchId);
   const steps = plan.map((step) => (step.action === 'move_file' && (step as JsonRecord).matchId === undefined && matchId !== undefined ? { ...step, matchId } : step));
-  try {
-    appendOperationJournalMutations(db, runId, { effects: [effect], prependRollbackSteps: steps });
-  } catch (error) {
-    log.warn('Could not add a recovered move to its run', { runId, error });
-  }
+  recordMoveInRun(db, runId, steps, effect);
 }
 
 /** Logs the recovered rename unless the file's newest row already records this move. */

@@ -55,6 +55,8 @@ export interface ScrapeRenameInput {
   settledSnapshot?: SettleSnapshot | undefined;
   prepareMove: PrepareMove;
   operationId?: number | null;
+  /** The journal entry of the run this rename is part of; the move joins it, so the run's Undo puts it back. */
+  runJournalId?: number | null;
 }
 
 /** The live form of the library root holding the tracked path: as many levels above the live path. */
@@ -195,7 +197,7 @@ export async function runScrapeRename(input: ScrapeRenameInput): Promise<void> {
     sourcePath: live.mediaPath,
     destPath: destination,
     associated: associated.map((move) => ({ sourcePath: move.sourcePath, destPath: move.newPath, replaceExisting: move.replaceExistingDestination })),
-    inputs: { matchId: input.matchId, fileId: input.fileId, title: input.title, pattern: input.pattern, source: input.renameSource, ...(input.operationId ? { runOperationId: input.operationId } : {}) },
+    inputs: { matchId: input.matchId, fileId: input.fileId, title: input.title, pattern: input.pattern, source: input.renameSource, ...(input.runJournalId ? { runOperationId: input.runJournalId } : {}) },
   });
   if (!moved.success) return refuse(target, 'rename_failed', plainRenameError(moved.error ?? 'Rename failed'), true);
   try {

@@ -229,6 +229,7 @@ async function runSteps(deps: ScrapeFileActionDeps, request: ScrapeFileActionReq
       collisionPolicy: request.renameCollisionPolicy,
       settledSnapshot: request.renameSettledSnapshot,
       operationId: deps.operationId ?? null,
+      runJournalId: request.journal?.operationId ?? null,
       prepareMove: async ({ plannedMediaPath, anchorRootPath }) => {
         const mediaPath = await resolve(plannedMediaPath, { recheck: true });
         return { mediaPath, ...(anchorRootPath ? { anchorRootPath: await resolve(anchorRootPath).catch(() => anchorRootPath) } : {}) };

@@ -1,6 +1,6 @@
 // The inbox and the drop page in Chromium against a real host: a folder of two films and three
 // episodes handed in (the films found, the episodes left to check), followed from the inbox to its
-// page and on to the rename; axe on each page.
+// page, renamed on disk and undone; axe on each page.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,12 @@ afterAll(() => {
 
 const SHOW = 'Chemistry Teacher (2008)/Season 01';
 const FILES = ['The.Matrix.1999.1080p.mkv', 'The.Matrix.Reloaded.2003.mkv', `${SHOW}/Chemistry.Teacher.S01E01.mkv`, `${SHOW}/Chemistry.Teacher.S01E02.mkv`, `${SHOW}/Chemistry.Teacher.S01E03.mkv`];
+
+// the two films the fake TMDB knows, and where the rename puts them
+const FILMS = [
+  { from: 'The.Matrix.1999.1080p.mkv', to: 'Movies/The Matrix (1999)/The Matrix (1999).mkv' },
+  { from: 'The.Matrix.Reloaded.2003.mkv', to: 'Movies/The Matrix Reloaded (2003)/The Matrix Reloaded (2003).mkv' },
+];
 
 function handedInFolder(): string {
   // files the media tool cannot read have no running time, so no rule leaves them out as too short
@@ -56,8 +62,33 @@ describe('a drop from the inbox to its rename', () => {
     await expect.poll(() => rename.isEnabled(), { timeout: 30_000 }).toBe(true);
     expect(await findAxeViolations(page)).toEqual([]);
     await rename.click();
-    // the page follows the apply the server runs; the move itself is the drop runner's own test
-    await page.getByText(/^Renam(ing|ed) 2 files$/).waitFor({ timeout: 30_000 });
+    await page.getByText('Renamed 2 files', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await findAxeViolations(page)).toEqual([]);
+    expect(FILMS.map((film) => [fs.existsSync(path.join(folder, film.from)), fs.existsSync(path.join(folder, film.to))])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+
+    // each move's own journal entry explains it on the activity screen
+    const renames = (await (await page.request.get(`${origin}/api/v1/operations?operationType=file_rename`)).json()) as { operations: Array<{ id: number }> };
+    const detail = await web.open(`/activity?operation=${renames.operations[0]!.id}`);
+    const decision = detail.getByRole('region', { name: 'Metadata decision' });
+    await decision.getByText('Renamed Copy').waitFor();
+    expect(await decision.getByText(/^The Matrix( Reloaded)? \((1999|2003)\)\.mkv$/).count()).toBe(1);
+    await detail.getByRole('region', { name: 'Undo steps' }).waitFor();
+    expect(await findAxeViolations(detail)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Undo', exact: true }).click();
+    await expect.poll(() => page.getByTestId('drop-headline').textContent(), { timeout: 30_000 }).toBe('Undone · Put back 2 files');
+    expect(FILMS.map((film) => [fs.existsSync(path.join(folder, film.from)), fs.existsSync(path.join(folder, film.to))])).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    // nothing is left to follow, so the page stops asking
+    const reads: string[] = [];
+    page.on('request', (request) => void (new URL(request.url()).pathname === `/api/v1/drops/${dropId}` && reads.push(request.url())));
+    await page.waitForTimeout(4_000);
+    expect(reads).toEqual([]);
     expect(await findAxeViolations(page)).toEqual([]);
   }, 120_000);
 

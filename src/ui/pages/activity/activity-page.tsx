@@ -12,7 +12,8 @@ import { PageHeader } from '../../components/page-title.tsx';
 import { sectionState } from '../../components/section-state.tsx';
 import { useConfirm } from '../../components/use-confirm.tsx';
 import { usePageTitle } from '../../frame/page-title.ts';
-import { ACTIVITY_VIEWS, groupActivityByDay, readActivityView, readRenameLog, readUndoOne, renameHistoryLines, timelineRows } from './activity-rows.ts';
+import { ACTIVITY_VIEWS, groupActivityByDay, readActivityView, readOperationParam, readRenameLog, readUndoOne, renameHistoryLines, timelineRows } from './activity-rows.ts';
+import { OperationDetailPanel } from './operation-detail-panel.tsx';
 import type { ActivityView, HistoryLine, RenameLogRow } from './activity-rows.ts';
 import '../inbox/inbox.css';
 
@@ -192,6 +193,7 @@ export function ActivityPage() {
   usePageTitle('Activity');
   const [params, setParams] = useSearchParams();
   const view = readActivityView(params.get('show'));
+  const operationId = readOperationParam(params.get('operation'));
   const choose = (next: ActivityView) => {
     const copy = new URLSearchParams(params);
     copy.set('show', next);
@@ -214,6 +216,7 @@ export function ActivityPage() {
           </label>
         }
       />
+      {operationId !== null && <OperationDetailPanel operationId={operationId} />}
       {(view === 'all' || view === 'fetches') && <QueueTotals />}
       {(view === 'all' || view === 'renames') && <RenameHistory />}
       {view !== 'renames' && view !== 'fetches' && <Timeline />}

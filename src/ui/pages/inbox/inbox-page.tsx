@@ -10,6 +10,7 @@ import type { NeedsYouSummary } from '../../client/inbox-read-ahead.ts';
 import { usePageTitle } from '../../frame/page-title.ts';
 import { INBOX_IGNORED_PATH, INBOX_PATH } from '../../routes/route-paths.ts';
 import { readAheadDrop } from './drops/drop-data.ts';
+import { DuplicatesSection } from './duplicates/duplicates-section.tsx';
 import { DROPS_FAILURE, INBOX_TEXTS, loadDropsPage, needsYouSections } from './inbox-data.ts';
 import type { DropRow, NeedsYouSection } from './inbox-data.ts';
 import { sectionCheck, toggleRow, toggleSection } from './inbox-selection.ts';
@@ -205,7 +206,13 @@ export function InboxPage() {
         <Link to={INBOX_PATH}>Back to Inbox</Link>
         <PageHeader title={INBOX_TEXTS.title} />
         <h2>{wanted === 'arrivals' ? 'Arrivals' : 'Duplicates'}</h2>
-        {section ? <LinkRow label={`${section.label} · ${section.count.toLocaleString('en-US')}`} href={section.href} meta={section.titles.join(', ')} /> : <p className="inbox-row__meta">Nothing waits here.</p>}
+        {wanted === 'duplicates' ? (
+          <DuplicatesSection titleFilter={params.get('title')} />
+        ) : section ? (
+          <LinkRow label={`${section.label} · ${section.count.toLocaleString('en-US')}`} href={section.href} meta={section.titles.join(', ')} />
+        ) : (
+          <p className="inbox-row__meta">Nothing waits here.</p>
+        )}
       </div>
     );
   }

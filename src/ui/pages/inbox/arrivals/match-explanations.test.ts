@@ -12,7 +12,7 @@ describe('the arrivals explanations read', () => {
     const views = await readExplanations(shown, fetchFn);
     expect(new URL(asked[0]!, 'http://host.invalid').searchParams.get('ids')?.split(',')).toHaveLength(100);
     expect(views.get(1)?.explanation).toEqual({ v: 1, source: 'nfo' });
-    expect(explanationIds([0, 2.5, 3])).toEqual([3]);
+    expect(explanationIds([0, 2.5, 9, 3, 9])).toEqual([3, 9]);
   });
 
   it('reads a refused answer as no explanations, and sends nothing for no ids', async () => {

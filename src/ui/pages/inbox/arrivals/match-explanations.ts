@@ -1,5 +1,5 @@
-// Why each shown arrival matched: one read for the first 100 distinct matches on screen. A refused
-// answer reads as no explanations, so the list still draws.
+// Why each shown arrival matched: one read for the lowest 100 distinct matches on screen, fresh and
+// abortable. A refused answer reads as no explanations, so the list still draws.
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { recordOf } from '../../../api/answer-fields.ts';
 
@@ -16,22 +16,19 @@ export interface ExplanationView {
   runtimeDiffMinutes: number | null;
 }
 
-/** The ids to ask about: whole, above 0, each once, at most 100, in the order shown. */
+/** The ids to ask about: whole, above 0, each once, lowest first, at most 100. */
 export function explanationIds(matchIds: readonly unknown[]): number[] {
-  const ids: number[] = [];
-  for (const id of matchIds) {
-    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && !ids.includes(id)) ids.push(id);
-    if (ids.length === MAX_EXPLANATION_IDS) break;
-  }
-  return ids;
+  const ids = new Set<number>();
+  for (const id of matchIds) if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) ids.add(id);
+  return [...ids].sort((a, b) => a - b).slice(0, MAX_EXPLANATION_IDS);
 }
 
-export async function readExplanations(matchIds: readonly unknown[], fetchFn: Fetch = apiFetch): Promise<Map<number, ExplanationView>> {
+export async function readExplanations(matchIds: readonly unknown[], fetchFn: Fetch = apiFetch, signal?: AbortSignal): Promise<Map<number, ExplanationView>> {
   const ids = explanationIds(matchIds);
   const views = new Map<number, ExplanationView>();
   if (ids.length === 0) return views;
   try {
-    const response = await fetchFn(`/api/v1/match-explanations?ids=${ids.join(',')}`, {});
+    const response = await fetchFn(`/api/v1/match-explanations?ids=${ids.join(',')}`, { cache: 'no-store', ...(signal ? { signal } : {}) });
     if (!response.ok) return views;
     const list = recordOf(await response.json()).explanations;
     for (const entry of Array.isArray(list) ? list : []) {
