@@ -15,7 +15,6 @@ import { buildProviderLocaleOptions, getProviderStrategySettings } from '../../p
 import type { AppliedTitle } from '../../scrape/auto-scrape-item.ts';
 import { createEpisodeDetailsResolver } from '../../scrape/episodes/episode-resolver.ts';
 import type { EpisodeDetailsResolver } from '../../scrape/episodes/episode-resolver.ts';
-import type { ScrapePreviewDeps } from '../../scrape/preview/preview-target.ts';
 import { providerEpisodeClients, SYSTEM_RESOLVER_CLOCK } from '../../scrape/episodes/provider-clients.ts';
 import { createAiRunStatistics } from '../../scrape/sessions/ai-escalation.ts';
 import type { AiRunStatistics, StructuredModelCall } from '../../scrape/sessions/ai-escalation.ts';
@@ -60,20 +59,9 @@ export interface SessionItemStepOptions {
 
 export function createSessionItemSteps(env: NodeJS.ProcessEnv, options: SessionItemStepOptions = {}): Pick<ScrapeSessionRunDeps, 'prepareRun' | 'organizeContext' | 'afterRun' | 'scrapeItem'> {
   const timeout = options.aiCallTimeoutMs !== undefined ? { timeoutMs: options.aiCallTimeoutMs } : {};
-  // One deps record per connection: the provider registry keeps its clients only while it is handed
-  // the same record, and would otherwise build every provider anew for each item.
-  const depsByConnection = new WeakMap<LibraryConnection, ScrapePreviewDeps>();
-  const previewDepsOf = (db: LibraryConnection): ScrapePreviewDeps => {
-    let deps = depsByConnection.get(db);
-    if (!deps) {
-      deps = { library: () => db, env };
-      depsByConnection.set(db, deps);
-    }
-    return deps;
-  };
   return {
     prepareRun(db, _sessionId, signal): SessionRunState {
-      const previewDeps = previewDepsOf(db);
+      const previewDeps = { library: () => db, env };
       const hostedToken = getVerifiedBackgroundHostedMetadataToken(db, env);
       const resolver = createEpisodeDetailsResolver(providerEpisodeClients(previewDeps, signal), SYSTEM_RESOLVER_CLOCK, {
         ...(hostedToken ? { hostedToken } : {}),
@@ -89,7 +77,7 @@ export function createSessionItemSteps(env: NodeJS.ProcessEnv, options: SessionI
     },
     async scrapeItem(input) {
       const run = input.runState as SessionRunState | undefined;
-      const previewDeps = previewDepsOf(input.db);
+      const previewDeps = { library: () => input.db, env };
       const organize = organizeStepOf(input);
       const collections = (applied: AppliedTitle) => followScrapedCollection(previewDeps, applied, input.steps.actions);
       const afterApply = organize ? organizedAfterApply(collections, organize) : collections;
