@@ -1,6 +1,7 @@
 // The key/value settings table. Every owner of a key reads and writes it through these statements;
 // secret keys are always sealed on the way in.
 import type { LibraryConnection } from '../handle/connection-types.ts';
+import { cachedPluckedStatement } from '../statements/statement-cache.ts';
 import { isSecretSettingKey, openSecretValue, sealSecretValue } from './secret-store.ts';
 import type { OpenedSecret } from './secret-store.ts';
 
@@ -12,7 +13,8 @@ const INSERT_IF_ABSENT = 'INSERT INTO user_settings (key, value) VALUES (?, ?) O
 
 /** The stored text, or undefined when the key has no row. Secret keys come back sealed. */
 export function readSettingValue(db: LibraryConnection, key: string): string | undefined {
-  const value = db.prepare(VALUE_BY_KEY).pluck().get(key);
+  // Plucking a shared statement prepares a fresh one; settings are read several times per provider request.
+  const value = cachedPluckedStatement(db, VALUE_BY_KEY).get(key);
   return typeof value === 'string' ? value : undefined;
 }
 

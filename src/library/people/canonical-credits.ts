@@ -1,6 +1,6 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { cachedStatement } from '../../db/statements/statement-cache.ts';
-import { columnExists } from '../../db/statements/schema-probes.ts';
+import { hasColumn } from '../../db/statements/schema-probes.ts';
 import { hasCanonicalPeopleCreditTables } from './canonical-tables.ts';
 import type { CreditOwner, CreditRole, CreditSeed } from './credit-rules.ts';
 import { parseExternalIds2, personExternalIdsJson } from './person-external-ids.ts';
@@ -197,14 +197,14 @@ export function deletePeopleWithoutCredits(db: LibraryConnection): number {
 }
 
 function columnOrNull(db: LibraryConnection, table: string, alias: string, column: string): string {
-  return columnExists(db, table, column) ? `${alias}.${column}` : 'NULL';
+  return hasColumn(db, table, column) ? `${alias}.${column}` : 'NULL';
 }
 
 // The match's entity ids are plain integers that may name a row since removed; a credit only takes an id
 // whose row exists, since its own reference to that table would refuse a missing one.
 function existingEntityIdOrNull(db: LibraryConnection, column: string, entityTable: string): string {
   const value = columnOrNull(db, 'matches', 'm', column);
-  if (value === 'NULL' || !columnExists(db, entityTable, 'id')) return 'NULL';
+  if (value === 'NULL' || !hasColumn(db, entityTable, 'id')) return 'NULL';
   return `(SELECT e.id FROM ${entityTable} e WHERE e.id = ${value})`;
 }
 

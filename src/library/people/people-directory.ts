@@ -1,5 +1,5 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
-import { columnExists } from '../../db/statements/schema-probes.ts';
+import { hasColumn } from '../../db/statements/schema-probes.ts';
 import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
 
 // The people directory kept up to date per person and title: one directory row per person key,
@@ -26,13 +26,13 @@ export function matchTitleKeySql(alias: string, hasBrowseGroupKey = true): strin
 // that no longer exists still has its own key.
 export function creditTitleKeySql(db: LibraryConnection, alias: string): string {
   const c = checkedAlias(alias);
-  const hasKey = columnExists(db, 'matches', 'browse_group_key');
+  const hasKey = hasColumn(db, 'matches', 'browse_group_key');
   if (!hasKey) return `'match:' || ${c}.match_id`;
   return `COALESCE((SELECT NULLIF(tk.browse_group_key, '') FROM matches tk WHERE tk.id = ${c}.match_id), 'match:' || ${c}.match_id)`;
 }
 
 export function titleKeyForMatch(db: LibraryConnection, matchId: number): string {
-  if (columnExists(db, 'matches', 'browse_group_key')) {
+  if (hasColumn(db, 'matches', 'browse_group_key')) {
     const key = cachedPluckedStatement(db, 'SELECT browse_group_key FROM matches WHERE id = ?').get(matchId);
     if (typeof key === 'string' && key !== '') return key;
   }
