@@ -15,7 +15,15 @@ const pool = lazyThreadPool(
   { maxThreads: ARRIVAL_SAMPLE_THREADS, idleTimeoutMs: IDLE_TIMEOUT_MS },
 );
 const getArrivalSamplePool = (): ThreadPool => pool.get();
-export const stopArrivalSamplePool = (): Promise<void> => pool.stop();
+// set once a thread of the current pool has answered, so callers know reads will not wait for a start
+let answered: ThreadPool | null = null;
+export const stopArrivalSamplePool = (): Promise<void> => {
+  answered = null;
+  return pool.stop();
+};
+
+/** Whether a thread of the pool has answered: until then a read waits for the threads to start. */
+export const arrivalSampleThreadsAnswer = (): boolean => answered !== null && answered === pool.peek();
 
 /** The identities of the paths, by index, read on the pool threads. */
 export async function readArrivalSamplesOnThreads(paths: readonly string[]): Promise<ArrivalSampleResult[]> {
@@ -25,8 +33,15 @@ export async function readArrivalSamplesOnThreads(paths: readonly string[]): Pro
 /** Starts the threads while the walk finds the first batch; a pool that cannot start is left to the first read to report. */
 export function warmArrivalSampleThreads(): void {
   try {
-    const pool = getArrivalSamplePool();
-    for (let thread = 0; thread < ARRIVAL_SAMPLE_THREADS; thread += 1) pool.run({ paths: [] } satisfies ArrivalSampleTask).catch(() => undefined);
+    const started = getArrivalSamplePool();
+    for (let thread = 0; thread < ARRIVAL_SAMPLE_THREADS; thread += 1) {
+      started.run({ paths: [] } satisfies ArrivalSampleTask).then(
+        () => {
+          if (pool.peek() === started) answered = started;
+        },
+        () => undefined,
+      );
+    }
   } catch {
     // the first read falls back to this thread's file work
   }

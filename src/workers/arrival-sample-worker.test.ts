@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fingerprintFile } from '../orchestration/arrival-processing/backfill-candidates.ts';
-import { readArrivalSamplesOnThreads, stopArrivalSamplePool } from './arrival-sample-pool.ts';
+import { arrivalSampleThreadsAnswer, readArrivalSamplesOnThreads, stopArrivalSamplePool, warmArrivalSampleThreads } from './arrival-sample-pool.ts';
 import arrivalSampleWorker from './arrival-sample-worker.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-arrival-samples-'));
@@ -27,6 +27,16 @@ describe('the arrival sample threads', () => {
       const stats = fs.statSync(filePath);
       expect(read[index]).toEqual({ size: stats.size, mtime: stats.mtimeMs, fingerprint: await fingerprintFile(filePath, stats.size) });
     }
+  });
+
+  it('answer only once a thread of the running pool has started, and not again after a stop', async () => {
+    await stopArrivalSamplePool();
+    expect(arrivalSampleThreadsAnswer()).toBe(false);
+    warmArrivalSampleThreads();
+    expect(arrivalSampleThreadsAnswer()).toBe(false);
+    await expect.poll(arrivalSampleThreadsAnswer, { timeout: 10_000 }).toBe(true);
+    await stopArrivalSamplePool();
+    expect(arrivalSampleThreadsAnswer()).toBe(false);
   });
 
   it('leave a folder to the caller, read nothing of a FIFO and give nothing for a missing path', () => {

@@ -8,6 +8,8 @@ import { resolveWorkerPoolOptions } from './worker-entries.ts';
 
 export interface LazyThreadPool {
   get(): ThreadPool;
+  /** The pool if one has been made, without making one. */
+  peek(): ThreadPool | null;
   stop(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export function lazyThreadPool(
       });
       return held.pool;
     },
+    peek: () => slot().pool,
     async stop() {
       const held = slot();
       const pool = held.pool;

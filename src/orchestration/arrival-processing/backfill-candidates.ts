@@ -63,8 +63,7 @@ async function realPathOf(folder: string): Promise<string | null> {
 export async function* iterateArrivalCandidates(rootPath: string): AsyncGenerator<string> {
   const walked = new Set<string>();
   const yielded = new Set<string>();
-  const once = (candidate: string): boolean => {
-    const key = normalizeComparablePath(candidate);
+  const once = (candidate: string, key: string = normalizeComparablePath(candidate)): boolean => {
     if (yielded.has(key)) return false;
     yielded.add(key);
     return true;
@@ -78,10 +77,11 @@ export async function* iterateArrivalCandidates(rootPath: string): AsyncGenerato
     for (const entry of entries) {
       if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
       const entryPath = path.join(folder, entry.name);
-      if (yielded.has(normalizeComparablePath(entryPath))) continue;
+      const key = normalizeComparablePath(entryPath);
+      if (yielded.has(key)) continue;
       if (entry.isDirectory()) {
         if (DISC_DIRECTORY_NAMES.has(entry.name.toLowerCase())) {
-          if (once(entryPath)) yield entryPath;
+          if (once(entryPath, key)) yield entryPath;
         } else {
           yield* walk(entryPath);
         }
@@ -91,7 +91,7 @@ export async function* iterateArrivalCandidates(rootPath: string): AsyncGenerato
       if (isDvdFileName(entry.name)) {
         const control = path.join(folder, LOOSE_DVD_CONTROL_NAME);
         if (once(control)) yield control;
-      } else if (isCandidateFile(entry.name) && once(entryPath)) {
+      } else if (isCandidateFile(entry.name) && once(entryPath, key)) {
         yield entryPath;
       }
     }
@@ -236,6 +236,9 @@ export async function fingerprintCandidate(candidate: string, known?: Stats): Pr
 
 /** A disc folder candidate (its BDMV or VIDEO_TS folder, or a loose DVD's control path), identified from its tree. */
 export function isDiscRootCandidate(candidate: string): boolean {
+  // a disc root ends in its disc folder or a loose DVD's control file: any other name is none
+  const name = path.basename(path.resolve(candidate));
+  if (!DISC_DIRECTORY_NAMES.has(name.toLowerCase()) && !isDvdFileName(name)) return false;
   const root = getDiscRootPath(candidate);
   return root !== null && normalizeComparablePath(root) === normalizeComparablePath(candidate);
 }

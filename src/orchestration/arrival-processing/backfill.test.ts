@@ -6,7 +6,7 @@ import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { addSourceRow } from '../../../test/support/source-rows.ts';
 import { getSource } from '../../library/sources/sources.ts';
 import { listIngestArrivals, updateIngestArrival } from '../arrivals-store.ts';
-import { fingerprintFile, getDiscRootPath, iterateArrivalCandidates, iterateScopedArrivalCandidates } from './backfill-candidates.ts';
+import { fingerprintFile, getDiscRootPath, isDiscRootCandidate, iterateArrivalCandidates, iterateScopedArrivalCandidates } from './backfill-candidates.ts';
 import { runArrivalBackfill } from './backfill.ts';
 
 const library = useTempLibraries();
@@ -54,6 +54,19 @@ describe('backfill candidates', () => {
     expect(await collect(iterateScopedArrivalCandidates(path.join(root, 'Movie', 'BDMV', 'STREAM', '00001.m2ts')))).toHaveLength(1);
     expect(getDiscRootPath(path.join(root, 'Movie', 'BDMV', 'STREAM', '00001.m2ts'))).toBe(path.join(root, 'Movie', 'BDMV'));
     expect(getDiscRootPath(path.join(root, 'Dvd', 'VTS_01_1.VOB'))).toBe(path.join(root, 'Dvd', 'VIDEO_TS.IFO'));
+  });
+
+  it.each([
+    ['/in/Movie/BDMV', true],
+    ['/in/Movie/bdmv/', true],
+    ['/in/Dvd/VIDEO_TS', true],
+    ['/in/Dvd/VIDEO_TS.IFO', true],
+    ['/in/Dvd/VTS_01_1.VOB', false],
+    ['/in/Movie/BDMV/STREAM/00001.m2ts', false],
+    ['/in/Movie/BDMV/..', false],
+    ['/in/Movie/Movie.2020.mkv', false],
+  ])('takes %s for a disc root: %s', (candidate, expected) => {
+    expect(isDiscRootCandidate(candidate)).toBe(expected);
   });
 
   it('samples a 1 MiB file at 0, 480 KiB and 960 KiB, and a small file whole', async () => {

@@ -12,7 +12,7 @@ import type { DataSource } from '../../library/sources/sources.ts';
 import { findLatestIngestArrivalsForCanonicalPaths, recordCanonicalIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import type { ArrivalFileIdentity, ArrivalPathCanonicalizer, IngestArrival } from '../arrivals-store.ts';
 import { createArrivalPathCanonicalizer, mapPathUnderRoot } from '../arrivals-store.ts';
-import { ARRIVAL_SAMPLE_THREADS, readArrivalSamplesOnThreads, warmArrivalSampleThreads } from '../../workers/arrival-sample-pool.ts';
+import { arrivalSampleThreadsAnswer, readArrivalSamplesOnThreads, warmArrivalSampleThreads } from '../../workers/arrival-sample-pool.ts';
 import {
   discoverSupplementalCandidates,
   getCandidateIdentity,
@@ -30,6 +30,9 @@ export const BACKFILL_BATCH_SIZE = 200;
 const BATCHES_IN_HAND = 16;
 // identity reads in flight at once: enough to overlap the disk's waits, far below the process's read cap
 const IDENTITY_READS_AT_ONCE = 16;
+// tasks a batch is split into: with many batches in hand every thread has work anyway, and each
+// task costs the event loop a message both ways
+const THREAD_TASKS_A_BATCH = 2;
 
 export interface BackfillOutcome {
   candidates: number;
@@ -69,13 +72,48 @@ async function* candidatesOf(input: BackfillInput): AsyncGenerator<string> {
 }
 
 // Files are read on the sample threads, a batch split between them; disc folders, and every
-// candidate when the threads cannot be had, a few at a time on this thread's file work.
-async function readIdentities(batch: readonly string[], signatures: ComparablePathIndex<SignatureRow>): Promise<Array<ArrivalFileIdentity | null>> {
+// candidate when the threads cannot be had, a few at a time on this thread's file work. Until a
+// thread has answered, batches take turns here instead, so the first are written while the
+// threads start; a batch whose turn comes after they answer goes to them.
+async function readIdentities(
+  batch: readonly string[],
+  signatures: ComparablePathIndex<SignatureRow>,
+  turns: { last: Promise<void> },
+): Promise<Array<ArrivalFileIdentity | null>> {
   const identities = new Array<ArrivalFileIdentity | null>(batch.length).fill(null);
-  const files = batch.flatMap((candidate, index) => (isDiscRootCandidate(candidate) ? [] : [index]));
-  const share = Math.ceil(files.length / ARRIVAL_SAMPLE_THREADS) || 1;
-  const parts = Array.from({ length: Math.ceil(files.length / share) }, (_, part) => files.slice(part * share, (part + 1) * share));
   const elsewhere = new Set(batch.keys());
+  let endTurn = (): void => undefined;
+  if (!arrivalSampleThreadsAnswer()) {
+    const previous = turns.last;
+    turns.last = new Promise<void>((resolve) => (endTurn = resolve));
+    await previous;
+  }
+  try {
+    if (arrivalSampleThreadsAnswer()) {
+      endTurn();
+      await readOnThreads(batch, signatures, identities, elsewhere);
+    }
+    const left = [...elsewhere];
+    let next = 0;
+    const reader = async (): Promise<void> => {
+      for (let at = next++; at < left.length; at = next++) identities[left[at]!] = await getCandidateIdentity(batch[left[at]!]!, signatures);
+    };
+    await Promise.all(Array.from({ length: Math.min(IDENTITY_READS_AT_ONCE, left.length) }, reader));
+    return identities;
+  } finally {
+    endTurn();
+  }
+}
+
+async function readOnThreads(
+  batch: readonly string[],
+  signatures: ComparablePathIndex<SignatureRow>,
+  identities: Array<ArrivalFileIdentity | null>,
+  elsewhere: Set<number>,
+): Promise<void> {
+  const files = batch.flatMap((candidate, index) => (isDiscRootCandidate(candidate) ? [] : [index]));
+  const share = Math.ceil(files.length / THREAD_TASKS_A_BATCH) || 1;
+  const parts = Array.from({ length: Math.ceil(files.length / share) }, (_, part) => files.slice(part * share, (part + 1) * share));
   try {
     const read = await Promise.all(parts.map((part) => readArrivalSamplesOnThreads(part.map((index) => batch[index]!))));
     parts.forEach((part, partIndex) =>
@@ -89,13 +127,6 @@ async function readIdentities(batch: readonly string[], signatures: ComparablePa
   } catch {
     // the threads could not start (a broken install): the same reading on this thread
   }
-  const left = [...elsewhere];
-  let next = 0;
-  const reader = async (): Promise<void> => {
-    for (let at = next++; at < left.length; at = next++) identities[left[at]!] = await getCandidateIdentity(batch[left[at]!]!, signatures);
-  };
-  await Promise.all(Array.from({ length: Math.min(IDENTITY_READS_AT_ONCE, left.length) }, reader));
-  return identities;
 }
 
 type Step = 'recorded' | 'updated' | 'unchanged';
@@ -150,6 +181,7 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
   const outcome: BackfillOutcome = { candidates: 0, recorded: 0, updated: 0, unchanged: 0 };
   warmArrivalSampleThreads();
   let batch: string[] = [];
+  const turns = { last: Promise.resolve() };
   // Identities are read outside the transaction while the walk goes on; batches are written in
   // order, each in one transaction on a turn of its own, with a few batches in hand so the sample
   // threads always have work and the walk never waits for a write.
@@ -158,7 +190,7 @@ export async function runArrivalBackfill(db: LibraryConnection, input: BackfillI
   const flush = async (): Promise<void> => {
     const current = batch;
     batch = [];
-    const reading = readIdentities(current, signatures);
+    const reading = readIdentities(current, signatures, turns);
     const before = written;
     const writing = (async () => {
       const identities = await reading;
