@@ -57,6 +57,8 @@ describe('the settings tabs', () => {
     expect(await card.getByLabel('Example rename').innerText()).toContain('.The Quiet Harbour2019');
 
     await raw.fill('${title} (${year})/${title}.${ext}');
+    // the builder has taken the typed pattern before it is saved
+    await expect.poll(() => card.getByLabel('Example rename').innerText()).toContain('The Quiet Harbour (2019)/');
     await card.getByRole('button', { name: 'Save patterns' }).click();
     await page.getByText('Rename patterns saved').waitFor();
     const saved = (await (await page.request.get(`${web.server().origin}/api/settings`)).json()) as Settings;

@@ -37,8 +37,22 @@ async function started(h: ReturnType<typeof createMainHarness>): Promise<void> {
 }
 
 describe('the page side of a desktop start', () => {
-  it('installs the page bridge and the menu, and a second launch brings its folder and link to the page and the window to the library', async () => {
+  it('draws no start-up shell once the server is already up: the page loads first', async () => {
     const h = harness();
+    await started(h);
+    expect(h.marks()).not.toContain('main-window-shell-load-start');
+    expect(h.marks()).toContain('main-window-load-complete');
+  });
+
+  it('installs the page bridge and the menu, and a second launch brings its folder and link to the page and the window to the library', async () => {
+    // a backend slower than the window: the shell shows while it starts
+    const h: ReturnType<typeof harness> = harness({}, {
+      launchServer: async (request) => {
+        request.onSpawned();
+        await vi.waitFor(() => expect(h.marks()).toContain('main-window-shell-load-complete'));
+        return h.server;
+      },
+    });
     await started(h);
     expect(h.shell.log.pageScripts).toEqual([expect.stringContaining('corvanelDesktop')]);
     expect(h.shell.log.menus.at(-1)?.map((menu) => menu.label)).toEqual(['File', 'Edit', 'View', 'Help']);

@@ -49,7 +49,15 @@ async function startDesktop(): Promise<void> {
   const chromium = createChromiumShell({ userDataDir: path.join(dir, 'user-data'), env: display.env, argv: [], exit: () => undefined, dialogResponder: (box) => box.cancelId ?? 0 });
   shell = { ...chromium, opener: { openExternal: async (url) => void opened.push(url), openPath: async () => '', showItemInFolder: () => undefined } };
   const assembled = assembleMain(shell, dir, {
-    deps: { launchServer: async (request) => (request.onSpawned(), { ...fakeServer(Number(new URL(base).port)), url: base }), timing: { backgroundStartDelayMs: 60_000 } },
+    deps: {
+      // a backend slower than the window, so the shell or the snapshot shows while it starts
+      launchServer: async (request) => {
+        request.onSpawned();
+        await until(() => timeline.snapshot().phaseNames.some((mark) => mark === 'main-window-shell-load-complete' || mark === 'main-window-snapshot-loaded'));
+        return { ...fakeServer(Number(new URL(base).port)), url: base };
+      },
+      timing: { backgroundStartDelayMs: 60_000 },
+    },
     pageHooks: {},
   });
   ({ main, timeline } = assembled);
