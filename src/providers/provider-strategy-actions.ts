@@ -95,7 +95,9 @@ function mergeChange(stored: Record<string, unknown>, change: ProviderStrategyCh
   if (change.stageOrders) {
     const overrides = structuredClone(recordOf(stored.stageOverrides)) as StageOverrides;
     for (const { mediaType, stage, order } of change.stageOrders) {
-      const byStage = ((overrides[mediaType] ??= {})[SCAN_INTENT] ??= {});
+      // a stored part that is not an object (hand-edited, older) is replaced, not written into
+      const byIntent = (overrides[mediaType] = recordOf(overrides[mediaType]) as StageOverrides[string]);
+      const byStage = (byIntent[SCAN_INTENT] = recordOf(byIntent[SCAN_INTENT]));
       if (order === null) delete byStage[stage];
       else byStage[stage] = [...order];
     }

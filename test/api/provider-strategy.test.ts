@@ -22,7 +22,8 @@ const read = async (app: TestApi['app']) => ((await app.inject({ method: 'GET', 
 describe('the provider strategy setting', () => {
   it('answers the registry and default orders, and saves a change over what else is stored', async () => {
     const { app, db } = await api({ CORVANEL_API_KEY: KEY });
-    writeJsonSetting(db, PROVIDER_STRATEGY_KEY, { preferredRegions: ['GB'], fieldOverrides: { movie: { title: 'omdb' } } });
+    // a hand-edited part that is not an object is replaced by the saved order
+    writeJsonSetting(db, PROVIDER_STRATEGY_KEY, { preferredRegions: ['GB'], fieldOverrides: { movie: { title: 'omdb' } }, stageOverrides: { tv: 'broken' } });
     const first = await read(app);
     expect(first.providers.map((p) => p.id)).toEqual(['tmdb', 'tvdb', 'omdb', 'tvmaze', 'myanimelist', 'anilist', 'fanart-tv', 'mdblist', 'trakt']);
     expect(first.providers.find((p) => p.id === 'fanart-tv')).toMatchObject({ displayName: 'fanart.tv', safeForAutoScan: false });
