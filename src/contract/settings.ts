@@ -28,6 +28,18 @@ export const scanSettingsRecord = z.object({
 
 export const providerHealthReading = z.object({ reachable: z.nullable(z.boolean()), rateLimitedAt: z.nullable(z.string()), lastCheckedAt: z.nullable(z.string()) });
 
+export const providerStrategyRecord = z.object({
+  version: z.string(),
+  enabledProviders: z.record(z.string(), z.boolean()),
+  autoScanProviders: z.nullable(z.array(z.string())),
+  preferredLanguages: z.array(z.string()),
+  preferredRegions: z.array(z.string()),
+  providers: z.array(z.object({ id: z.string(), displayName: z.string(), supportedMediaTypes: z.array(z.string()), safeForAutoScan: z.boolean() })),
+  stageOrders: z.array(z.object({ mediaType: z.string(), stage: z.string(), defaultOrder: z.array(z.string()), savedOrder: z.nullable(z.array(z.string())) })),
+});
+
+export const providerStrategySavedAnswer = z.object({ providerStrategy: providerStrategyRecord });
+
 export const settingsAnswer = z.object({
   databaseId: z.string(),
   ...namingSettingsFields,
@@ -36,6 +48,7 @@ export const settingsAnswer = z.object({
   scanning: scanSettingsRecord,
   providerKeys: z.array(providerKeyStateRecord),
   providerHealth: z.record(z.string(), providerHealthReading),
+  providerStrategy: providerStrategyRecord,
   aiModels: aiModelSettingsRecord,
 });
 
@@ -63,6 +76,7 @@ export const settingSavedAnswer = z.union([
   duplicateSettingsSavedAnswer,
   scanSettingsSavedAnswer,
   providerKeySavedAnswer,
+  providerStrategySavedAnswer,
   aiModelsSavedAnswer,
   providerHealthProbeAnswer,
   arrivalAutomationSavedAnswer,

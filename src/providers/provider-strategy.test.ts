@@ -107,6 +107,13 @@ describe('stage selection', () => {
     expect(names(resolveProvidersForStage({ stage: 'candidateSearch', providers: PROVIDERS, mediaType: 'tv', strategy }))).toEqual(['tvmaze', 'tvdb']);
   });
 
+  it('keeps automatic scans to the listed providers, while a manual scrape still asks the others', () => {
+    const strategy = normalizeProviderStrategySettings({ autoScanProviders: ['tvmaze', 'netflix'] });
+    expect(strategy.autoScanProviders).toEqual(['tvmaze']);
+    expect(names(resolveProvidersForStage({ stage: 'candidateSearch', providers: PROVIDERS, mediaType: 'tv', strategy }))).toEqual(['tvmaze']);
+    expect(names(resolveProvidersForStage({ stage: 'candidateSearch', providers: PROVIDERS, mediaType: 'tv', intent: 'manual_scrape', strategy }))).toEqual(['tmdb', 'tvdb', 'tvmaze']);
+  });
+
   it('names the scan profiles and their providers', () => {
     expect([resolveProviderProfileName('movie'), resolveProviderProfileName('tv', 'scan'), resolveProviderProfileName('anime'), resolveProviderProfileName('music')]).toEqual([
       'movie.scan',

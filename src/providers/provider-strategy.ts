@@ -36,6 +36,8 @@ export type AnimeEpisodeOrderPolicy = (typeof ANIME_EPISODE_ORDER_POLICIES)[numb
 
 export interface ProviderStrategySettings {
   enabledProviders: Record<string, boolean>;
+  /** The providers automatic scans may ask; null lets every provider safe for them. */
+  autoScanProviders: string[] | null;
   preferredLanguages: string[];
   preferredRegions: string[];
   preferredCertificationRegions: string[];
@@ -49,6 +51,7 @@ export interface ProviderStrategySettings {
 export function defaultProviderStrategySettings(): ProviderStrategySettings {
   return {
     enabledProviders: Object.fromEntries(BUILTIN_PROVIDER_IDS.map((id) => [id, true])),
+    autoScanProviders: null,
     preferredLanguages: [],
     preferredRegions: [],
     preferredCertificationRegions: [],
@@ -149,6 +152,7 @@ export function normalizeProviderStrategySettings(value: unknown): ProviderStrat
   if (!isRecord(value)) return defaultProviderStrategySettings();
   return {
     enabledProviders: normalizeEnabled(value.enabledProviders),
+    autoScanProviders: Array.isArray(value.autoScanProviders) ? normalizePreferenceList(value.autoScanProviders, knownProvider) : null,
     preferredLanguages: normalizePreferenceList(value.preferredLanguages, normalizeLanguageCode),
     preferredRegions: normalizePreferenceList(value.preferredRegions, normalizeRegionCode),
     preferredCertificationRegions: normalizePreferenceList(value.preferredCertificationRegions, normalizeRegionCode),
@@ -175,6 +179,14 @@ export function isProviderEnabled(strategy: ProviderStrategySettings | undefined
   if (isProviderRuntimeDisabled(providerId)) return false;
   // A provider the strategy does not know (a test double, a later client) is on.
   return strategy?.enabledProviders[providerId] ?? true;
+}
+
+/** Whether automatic scans may ask the provider: on, and in the user's list when there is one. */
+export function isProviderAllowedInAutoScan(strategy: ProviderStrategySettings | undefined, providerId: string): boolean {
+  if (!isProviderEnabled(strategy, providerId)) return false;
+  const listed = strategy?.autoScanProviders;
+  // a provider the strategy does not know keeps its own manifest's word
+  return !listed || !BUILTIN_PROVIDER_IDS.includes(providerId) || listed.includes(providerId);
 }
 
 export function getProviderStrategyStageOverride(

@@ -38,7 +38,7 @@ describe('the naming settings', () => {
     ['an unknown preset', { key: 'mediaCenterPreset', value: 'none' }, 'media_center_preset_unknown', 'Kodi, Plex, Emby or Jellyfin'],
     ['a field of the wrong type', { key: 'renamer', value: { asciiConversion: 'yes' } }, undefined, 'value.asciiConversion'],
     ['a field no setting has', { key: 'renamer', value: { extra: 1 } }, undefined, 'Unrecognized key'],
-    ['a key no setting has', { key: 'colours', value: {} }, undefined, 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "scanning", "providerKey", "providerHealthProbe", "aiModels", "autoPublishThreshold" or "arrivalRecipes"'],
+    ['a key no setting has', { key: 'colours', value: {} }, undefined, 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "scanning", "provider_strategy", "providerKey", "providerHealthProbe", "aiModels", "autoPublishThreshold" or "arrivalRecipes"'],
   ])('refuses %s with 400 and stores nothing', async (_case, payload, code, message) => {
     const { app, db } = await api({ CORVANEL_API_KEY: KEY });
     await patch(app, { key: 'mediaCenterPreset', value: 'kodi' });

@@ -10,11 +10,15 @@ import { PROVIDER_KEY_SLOTS } from '../../db/settings/provider-keys.ts';
 import { readDuplicateSettings, saveDuplicateSettings } from '../../duplicates/actions.ts';
 import { DUPLICATE_INTENTS } from '../../duplicates/recommendations.ts';
 import { readNfoSettings, saveNfoSettingsChange } from '../../nfo/actions.ts';
+import { BUILTIN_PROVIDER_IDS } from '../../providers/provider-manifest.ts';
+import { readProviderStrategy, saveProviderStrategy } from '../../providers/provider-strategy-actions.ts';
+import { normalizeLanguageCode, normalizeRegionCode, STRATEGY_MEDIA_TYPES, STRATEGY_STAGES } from '../../providers/provider-strategy.ts';
 import { probeProviderHealth, readProviderHealth, readProviderKeyStates, saveProviderKeyChange } from '../../providers/provider-key-actions.ts';
 import { saveArrivalAutomationSetting } from '../../orchestration/inbox/auto-publish.ts';
 import { ARRIVAL_RECIPE_ORDER } from '../../orchestration/recipes/recipe-settings.ts';
 import { readNamingSettings, saveNamingSettings, setUpForMediaCenter } from '../../renamer/actions.ts';
 import { readScanSettings, saveScanSettingsChange } from '../../scanning/actions.ts';
+import type { ProviderStage } from '../../providers/provider-contracts.ts';
 import { defineRoute } from '../route-entry.ts';
 
 // any of the naming fields; one the settings do not have is refused
@@ -49,6 +53,48 @@ const scanningChange = z.strictObject({
   providerRecheckHours: z.number({ error: 'providerRecheckHours must be a number of hours' }).min(0).max(8760).optional(),
 });
 
+const knownProviders = BUILTIN_PROVIDER_IDS as [string, ...string[]];
+const providerIdText = `must be one of ${knownProviders.join(', ')}`;
+const strategyProviderId = z.enum(knownProviders, { error: `a provider id ${providerIdText}` });
+const providerIdList = z.array(strategyProviderId).max(knownProviders.length).refine((ids) => new Set(ids).size === ids.length, { error: 'a provider is named twice' });
+function codeList(field: string, what: string, normalize: (text: unknown) => string | undefined) {
+  return z
+    .array(z.string({ error: `value.${field} must be a list of codes` }).max(32), { error: `value.${field} must be a list of codes` })
+    .max(32)
+    .transform((codes, context) => {
+      const normalized: string[] = [];
+      for (const code of codes) {
+        const read = normalize(code);
+        if (!read) context.addIssue({ code: 'custom', message: `value.${field}: each entry must be ${what}` });
+        else if (!normalized.includes(read)) normalized.push(read);
+      }
+      return normalized;
+    })
+    .optional();
+}
+const providerStrategyChange = z.strictObject({
+  version: z.string({ error: 'value.version must be the version read with the settings' }).max(64).optional(),
+  enabledProviders: z
+    .record(z.string(), z.boolean({ error: 'value.enabledProviders must map provider ids to true or false' }))
+    .refine((record) => Object.keys(record).every((id) => knownProviders.includes(id)), { error: `value.enabledProviders: a provider id ${providerIdText}` })
+    .optional(),
+  // null lets every provider safe for automatic scans
+  autoScanProviders: providerIdList.nullable().optional(),
+  // each code as it will be stored ("pt_br" becomes "pt-BR"); one that cannot be read is refused
+  preferredLanguages: codeList('preferredLanguages', 'a language code like "en" or "pt-BR"', normalizeLanguageCode),
+  preferredRegions: codeList('preferredRegions', 'a region code like "US" or "GB"', normalizeRegionCode),
+  stageOrders: z
+    .array(
+      z.strictObject({
+        mediaType: z.enum(STRATEGY_MEDIA_TYPES, { error: `mediaType must be one of ${STRATEGY_MEDIA_TYPES.join(', ')}` }),
+        stage: z.enum(STRATEGY_STAGES as [ProviderStage, ...ProviderStage[]], { error: `stage must be one of ${STRATEGY_STAGES.join(', ')}` }),
+        order: providerIdList.nullable(),
+      }),
+    )
+    .max(64)
+    .optional(),
+});
+
 const settingChange = z.discriminatedUnion(
   'key',
   [
@@ -64,6 +110,7 @@ const settingChange = z.discriminatedUnion(
       .object({ key: z.literal('providerHealthProbe'), value: z.strictObject({ providerId: z.string({ error: 'value.providerId must be a provider id, like "tmdb"' }).optional(), enableForAutoScan: z.unknown().optional() }) })
       .strict(),
     z.object({ key: z.literal('scanning'), value: scanningChange }).strict(),
+    z.object({ key: z.literal('provider_strategy'), value: providerStrategyChange }).strict(),
     z
       .object({
         key: z.literal('duplicates'),
@@ -82,7 +129,7 @@ const settingChange = z.discriminatedUnion(
       })
       .strict(),
   ],
-  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "scanning", "providerKey", "providerHealthProbe", "aiModels", "autoPublishThreshold" or "arrivalRecipes"' },
+  { error: 'key must be "renamer", "mediaCenterPreset", "nfo", "duplicates", "scanning", "provider_strategy", "providerKey", "providerHealthProbe", "aiModels", "autoPublishThreshold" or "arrivalRecipes"' },
 );
 
 const MAINTENANCE_READS_PATH = '/api/settings/maintenance-reads';
@@ -126,6 +173,7 @@ export const SETTINGS_ROUTES = [
       scanning: readScanSettings(deps),
       providerKeys: readProviderKeyStates(deps),
       providerHealth: readProviderHealth(deps),
+      providerStrategy: readProviderStrategy(deps),
       aiModels: readAiModelChoices({ library: deps.library, env: deps.env }),
     }),
   }),
@@ -142,6 +190,7 @@ export const SETTINGS_ROUTES = [
       if (body.key === 'providerKey') return saveProviderKeyChange(deps, body.value);
       if (body.key === 'aiModels') return saveAiModelChoices({ library: deps.library, env: deps.env }, body.value);
       if (body.key === 'providerHealthProbe') return probeProviderHealth(deps, body.value);
+      if (body.key === 'provider_strategy') return saveProviderStrategy(deps, body.value);
       if (body.key === 'scanning') return saveScanSettingsChange(deps, body.value);
       if (body.key === 'autoPublishThreshold' || body.key === 'arrivalRecipes') return saveArrivalAutomationSetting(deps, body);
       return saveNamingSettings(deps, body.value);

@@ -6,7 +6,7 @@ import type { ProviderDeps, ProviderFactory as ProviderFactoryOf } from '../prov
 import { defineProviderManifest, getBuiltinProviderManifest } from '../provider-manifest.ts';
 import type { ProviderManifest, ProviderRole } from '../provider-manifest.ts';
 import { profilesForSelection } from '../provider-profiles.ts';
-import { applyProviderStrategyStageOrder, isProviderEnabled } from '../provider-strategy.ts';
+import { applyProviderStrategyStageOrder, isProviderAllowedInAutoScan, isProviderEnabled } from '../provider-strategy.ts';
 import type { ProviderStrategySettings } from '../provider-strategy.ts';
 import { AniListProvider } from '../anilist/anilist-provider.ts';
 import { FanartTvProvider } from '../fanart-tv/fanart-tv-provider.ts';
@@ -172,6 +172,7 @@ export function resolveProvidersForStage(selection: StageSelection): MetadataPro
       if (!provider || chosen.includes(provider)) continue;
       if (!isProviderEnabled(selection.strategy, id) || !supportsStage(provider, selection.stage)) continue;
       if (!allowedForIntent(provider, profile.intent)) continue;
+      if (profile.intent === 'scan' && !isProviderAllowedInAutoScan(selection.strategy, id)) continue;
       chosen.push(provider);
     }
   }

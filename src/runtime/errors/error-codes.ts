@@ -120,6 +120,7 @@ export const ERROR_CODES = {
   duplicate_cleanup_undo_unavailable: { status: 409, text: 'This cleanup cannot be undone.' },
   scrape_target_invalid: { status: 400, text: 'This scrape target is not valid.' },
   provider_unknown: { status: 404, text: 'Corvanel has no provider by that name.' },
+  provider_strategy_stale: { status: 409, text: 'The provider settings changed in another window. Reload to see the latest.' },
   disc_movie_root_outside: { status: 409, text: 'The renamed disc folder would land outside its library folder, so nothing was moved.' },
   TRASH_SETTINGS_INVALID: { status: 400, text: 'The trash settings were not changed: a value is missing or out of its range.' },
   ARTWORK_HISTORY_INVALID: { status: 422, text: 'This artwork change cannot be recorded. Check its field, hash and undo data.' },

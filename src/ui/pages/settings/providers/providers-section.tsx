@@ -19,6 +19,7 @@ import { SETTINGS_QUERY_KEY, settingsQuery } from '../../../api/settings-query.t
 import type { ProviderHealth, ProviderKeyState } from '../../../api/settings-client.ts';
 import { CHECKED_SLOT_HEALTH, keySlotLabel } from './key-slots.ts';
 import { describeProviderHealth } from './provider-health.ts';
+import { ProviderStrategySection } from './provider-strategy-section.tsx';
 import { GuidedTmdbKeyDialog } from './tmdb-key-dialog.tsx';
 import { TraktSection } from './trakt-section.tsx';
 
@@ -161,7 +162,7 @@ export function ProvidersSection() {
       </StatusPanel>
     );
   }
-  const { providerKeys, providerHealth } = settings.data;
+  const { providerKeys, providerHealth, fields } = settings.data;
   return (
     <>
       <SettingsCard id="keys" label="Keys" description="Keys are kept sealed on this server and never shown again. A key set on the server's command line is used until you save one here." bodyFlush>
@@ -173,6 +174,7 @@ export function ProvidersSection() {
           </div>
         ))}
       </SettingsCard>
+      {fields.providerStrategy && <ProviderStrategySection strategy={fields.providerStrategy} />}
       <TraktSection />
       <SettingsCard id="hosted" label="Hosted metadata" bodyFlush>
         <HostedMetadataRow />

@@ -1,7 +1,7 @@
 // The tools: their run order with move, clone, switch and delete; the starter presets of the
 // host's platform; the recent runs and their details.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ArrowDown, ArrowUp, Copy, Download, Trash2 } from 'lucide-react';
+import { ArrowDown, ArrowUp, Copy, Download, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { apiFetch } from '../../../api/api-fetch.ts';
@@ -11,6 +11,7 @@ import { SettingsCard } from '../../../components/settings-card.tsx';
 import { platformLabel } from '../maintenance/update-policy.ts';
 import { RunDetailsDialog } from './run-details-dialog.tsx';
 import { shellTemplateWarnings } from './shell-warnings.ts';
+import { ToolEditorDrawer } from './tool-editor-drawer.tsx';
 import { saveTools } from './tool-run-actions.ts';
 import { presetCommandLine, randomToolId, TOOLS_QUERY_KEY, toolsQuery } from './tools-data.ts';
 import type { ToolRecord, ToolsData } from './tools-data.ts';
@@ -26,7 +27,7 @@ function exportTools(hooks: readonly ToolRecord[]): void {
   URL.revokeObjectURL(link.href);
 }
 
-function ToolOrder({ data, onSave, busy }: { data: ToolsData; onSave: (hooks: ToolRecord[]) => void; busy: boolean }) {
+function ToolOrder({ data, onSave, onEdit, busy }: { data: ToolsData; onSave: (hooks: ToolRecord[]) => void; onEdit: (index: number) => void; busy: boolean }) {
   const { hooks } = data;
   const move = (from: number, to: number) => {
     const next = [...hooks];
@@ -34,7 +35,7 @@ function ToolOrder({ data, onSave, busy }: { data: ToolsData; onSave: (hooks: To
     next.splice(to, 0, tool!);
     onSave(next);
   };
-  if (hooks.length === 0) return <p className="settings-card__note">No tools yet. Add a starter preset below.</p>;
+  if (hooks.length === 0) return <p className="settings-card__note">No tools yet. Add one, or a starter preset below.</p>;
   return (
     <ol className="tool-order" aria-label="Tools in run order">
       {hooks.map((tool, index) => {
@@ -68,6 +69,9 @@ function ToolOrder({ data, onSave, busy }: { data: ToolsData; onSave: (hooks: To
                   </button>
                   <button type="button" className="button button--small" aria-label={`Move ${name} down`} disabled={busy || index === hooks.length - 1} onClick={() => move(index, index + 1)}>
                     <ArrowDown size={14} aria-hidden="true" />
+                  </button>
+                  <button type="button" className="button button--small" aria-label={`Edit ${name}`} disabled={busy} onClick={() => onEdit(index)}>
+                    <Pencil size={14} aria-hidden="true" />
                   </button>
                   <button type="button" className="button button--small" aria-label={`Clone ${name}`} disabled={busy} onClick={() => onSave([...hooks.slice(0, index + 1), { ...tool, id: randomToolId(), name: `${name} copy` }, ...hooks.slice(index + 1)])}>
                     <Copy size={14} aria-hidden="true" />
@@ -165,6 +169,8 @@ export function ToolsCard() {
   const tools = useQuery(toolsQuery);
   const [busy, setBusy] = useState(false);
   const [openRun, setOpenRun] = useState<number | null>(null);
+  // the index of the tool in the editor; "new" for one being created
+  const [editing, setEditing] = useState<number | 'new' | null>(null);
 
   const reread = () => void client.invalidateQueries({ queryKey: TOOLS_QUERY_KEY });
 
@@ -177,6 +183,20 @@ export function ToolsCard() {
     reread();
   }
 
+  /** The editor's save: the list with the tool put in its place; the refusal text stays in the drawer. */
+  async function saveEdited(tool: ToolRecord): Promise<string | null> {
+    if (!tools.data || editing === null) return null;
+    const { hooks } = tools.data;
+    const next = editing === 'new' ? [...hooks, { ...tool, id: randomToolId() }] : hooks.map((entry, index) => (index === editing ? tool : entry));
+    setBusy(true);
+    const outcome = await saveTools(apiFetch, next, tools.data.version);
+    setBusy(false);
+    if (!outcome.ok) return outcome.message;
+    setEditing(null);
+    reread();
+    return null;
+  }
+
   const waiting = sectionState({ pending: tools.isPending, error: tools.error, failureTitle: 'Tools unavailable', loadingLabel: 'Loading tools…' });
   const data = tools.data;
   return (
@@ -185,19 +205,32 @@ export function ToolsCard() {
       label="Tools"
       description="Commands Corvanel runs on events or by hand on the titles you pick, in this order."
       action={
-        <button type="button" className="button button--small" disabled={!data || data.hooks.length === 0} onClick={() => data && exportTools(data.hooks)}>
-          <Download size={14} aria-hidden="true" /> Export tools
-        </button>
+        <>
+          <button type="button" className="button button--small" disabled={!data || busy} onClick={() => setEditing('new')}>
+            <Plus size={14} aria-hidden="true" /> New tool
+          </button>
+          <button type="button" className="button button--small" disabled={!data || data.hooks.length === 0} onClick={() => data && exportTools(data.hooks)}>
+            <Download size={14} aria-hidden="true" /> Export tools
+          </button>
+        </>
       }
     >
       {waiting}
       {data && !waiting && (
         <>
           <div id="tool-order" aria-label="Tool order" role="group">
-            <ToolOrder data={data} onSave={(hooks) => void save(hooks)} busy={busy} />
+            <ToolOrder data={data} onSave={(hooks) => void save(hooks)} onEdit={setEditing} busy={busy} />
           </div>
           <StarterPresets data={data} busy={busy} onAdd={(preset) => void save([...data.hooks, { ...preset, id: randomToolId() }])} />
           <RecentRuns data={data} onOpen={setOpenRun} onRefresh={reread} />
+          <ToolEditorDrawer
+            open={editing !== null}
+            tool={typeof editing === 'number' ? (data.hooks[editing] ?? null) : null}
+            platform={data.presetPlatform}
+            busy={busy}
+            onSave={saveEdited}
+            onClose={() => setEditing(null)}
+          />
           <RunDetailsDialog
             runId={openRun}
             onClose={() => setOpenRun(null)}
