@@ -1,5 +1,5 @@
 // "/api/v1/backup/snapshots": the library's backups, the pending and last restore and reset, and
-// a backup taken by hand.
+// a backup taken by hand; "/api/v1/backup/restore": a backup staged to be put back at the next start.
 import * as z from 'zod/mini';
 
 const snapshot = z.object({
@@ -42,3 +42,11 @@ export const backupSnapshotsAnswer = z.object({
 });
 
 export const manualSnapshotAnswer = z.object({ snapshot, removed: z.array(z.string()) });
+
+export const backupRestoreAnswer = z.object({
+  ok: z.literal(true),
+  restored: z.number(),
+  rejected: z.number(),
+  skipped: z.number(),
+  results: z.array(z.object({ snapshotId: z.string(), status: z.literal('pending'), requestedAt: z.string() })),
+});

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createActionDeps } from '../../src/actions/action-deps.ts';
 import { createApiServer } from '../../src/api/server.ts';
+import { requestDbResetUnderMaintenance } from '../../src/db/backups/restore-request.ts';
 import { getLogger } from '../../src/runtime/logging/logger.ts';
 import { writeProcessSlot } from '../../src/runtime/process/process-slot.ts';
 import { buildCrashEvent } from '../../src/telemetry/crash-events.ts';
@@ -34,19 +35,58 @@ describe('/api/v1/backup/snapshots', () => {
     expect(listed.snapshots.map((s) => s.id)).toEqual([(first.json() as { snapshot: { id: string } }).snapshot.id]);
   });
 
-  it('answers 409 to both methods for a library without a file', async () => {
+  it('answers 409 to the reads, a backup and a restore for a library without a file', async () => {
     const db = new Database(':memory:');
     migrateTo(db, Number.MAX_SAFE_INTEGER);
     const app = await createApiServer({ ...serverDeps(db, { CORVANEL_API_KEY: KEY }) });
     try {
-      for (const method of ['GET', 'POST'] as const) {
-        const reply = await app.inject({ method, url: '/api/v1/backup/snapshots', ...LOCAL, headers });
+      for (const [method, url] of [['GET', '/api/v1/backup/snapshots'], ['POST', '/api/v1/backup/snapshots'], ['POST', '/api/v1/backup/restore']] as const) {
+        const reply = await app.inject({ method, url, ...LOCAL, headers, ...(url.endsWith('restore') ? { payload: { snapshotId: 'corvanel-20250101T000000000Z-manual-v300.db' } } : {}) });
         expect([reply.statusCode, reply.json()]).toEqual([409, expect.objectContaining({ error: 'Database backups need a database file.', code: 'backup_needs_database_file' })]);
       }
     } finally {
       await app.close();
       db.close();
     }
+  });
+});
+
+describe('/api/v1/backup/restore', () => {
+  it('stages a backup for the next start, a later request replacing the earlier, and leaves the open library alone', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const take = async () => ((await app.inject({ method: 'POST', url: '/api/v1/backup/snapshots', ...LOCAL, headers })).json() as { snapshot: { id: string } }).snapshot.id;
+    const first = await take();
+    const second = await take();
+    db.prepare("INSERT INTO user_settings (key, value) VALUES ('after_backup', '1')").run();
+    for (const snapshotId of [first, second]) {
+      const reply = await app.inject({ method: 'POST', url: '/api/v1/backup/restore', ...LOCAL, headers, payload: { snapshotId } });
+      expect([reply.statusCode, reply.json()]).toEqual([200, { ok: true, restored: 0, rejected: 0, skipped: 0, results: [{ snapshotId, status: 'pending', requestedAt: expect.any(String) }] }]);
+    }
+    const listed = (await app.inject({ method: 'GET', url: '/api/v1/backup/snapshots', ...LOCAL, headers })).json() as { pendingRestore: { snapshotId: string } | null };
+    expect(listed.pendingRestore?.snapshotId).toBe(second);
+    expect(db.prepare("SELECT value FROM user_settings WHERE key = 'after_backup'").pluck().get()).toBe('1');
+  });
+
+  it('refuses what cannot be restored and writes nothing', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const restore = (payload: unknown, extra: Record<string, string> = headers) => app.inject({ method: 'POST', url: '/api/v1/backup/restore', ...LOCAL, headers: extra, payload: payload as Record<string, unknown> });
+    const cases: Array<[unknown, number, RegExp]> = [
+      [{ snapshotId: 'corvanel-20250101T000000000Z-manual-v300.db' }, 404, /^That backup was not found\.$/],
+      [{ snapshotId: '../corvanel.db' }, 404, /^That backup was not found\.$/],
+      [{}, 400, /snapshotId/],
+      [{ snapshotId: 'x', also: 1 }, 400, /also/],
+    ];
+    for (const [payload, status, error] of cases) {
+      const reply = await restore(payload);
+      expect([reply.statusCode, (reply.json() as { error?: string }).error]).toEqual([status, expect.stringMatching(error)]);
+    }
+    expect((await restore({ snapshotId: 'x' }, LOCAL.headers)).statusCode).toBe(401);
+    const snapshotId = ((await app.inject({ method: 'POST', url: '/api/v1/backup/snapshots', ...LOCAL, headers })).json() as { snapshot: { id: string } }).snapshot.id;
+    requestDbResetUnderMaintenance(db.name, 'library');
+    const refused = await restore({ snapshotId });
+    expect([refused.statusCode, refused.json()]).toEqual([422, expect.objectContaining({ error: 'A reset is waiting for the restart. Cancel it first, then restore.' })]);
+    const listed = (await app.inject({ method: 'GET', url: '/api/v1/backup/snapshots', ...LOCAL, headers })).json() as { pendingRestore: unknown };
+    expect(listed.pendingRestore).toBeNull();
   });
 });
 

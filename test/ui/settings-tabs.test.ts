@@ -2,6 +2,8 @@
 // builder by pointer, the media-center set-up, the tools and the maintenance reads in one batch.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { RESTORE_PENDING_FILE, removeSnapshotRecord } from '../../src/db/backups/restore-files.ts';
+import { getDbPath } from '../../src/runtime/process/storage-paths.ts';
 import { findAxeViolations } from './axe.ts';
 import { useServerAndBrowser } from './server-and-browser.ts';
 
@@ -82,7 +84,7 @@ describe('the settings tabs', () => {
     await expect.poll(async () => page.evaluate(() => localStorage.getItem('corvanel:media-center-preset'))).toContain('"kodi"');
   });
 
-  it('reads the maintenance tab through one batch and the slow health summary after it, adds a starter preset, and offers a restore the server does not serve yet', async () => {
+  it('reads the maintenance tab through one batch and the slow health summary after it, and adds a starter preset', async () => {
     const page = await web.open('/settings?tab=account');
     const reads: string[] = [];
     page.on('request', (request) => {
@@ -106,6 +108,28 @@ describe('the settings tabs', () => {
     await tools.getByRole('list', { name: 'Tools in run order' }).getByText(presetName, { exact: true }).waitFor();
     const hooks = (await (await page.request.get(`${web.server().origin}/api/settings/hooks`)).json()) as { hooks: Array<{ name: string }> };
     expect(hooks.hooks.map((hook) => hook.name)).toEqual([presetName]);
+  });
+
+  it('stages a backup to be put back at the restart from its Restore dialog, and shows it waiting', async () => {
+    const page = await web.open('/settings?tab=account');
+    // the page has its session once the tabs are drawn
+    await page.getByRole('tab', { name: 'Maintenance' }).waitFor();
+    const taken = await page.request.post(`${web.server().origin}/api/v1/backup/snapshots`);
+    expect(taken.status()).toBe(201);
+    const { snapshot } = (await taken.json()) as { snapshot: { id: string } };
+    await page.goto(`${web.server().origin}/settings?tab=maintenance`);
+    const card = page.getByRole('region', { name: 'Backups' });
+    await card.getByRole('button', { name: /^Restore the backup of / }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Restore this backup?' });
+    expect(await findAxeViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Restore' }).click();
+    await dialog.getByText('The backup waits for the restart: restart Corvanel to put it back.').waitFor();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await card.getByText(/^Restart Corvanel to finish: restore of the backup of /).waitFor();
+    const listed = (await (await page.request.get(`${web.server().origin}/api/v1/backup/snapshots`)).json()) as { pendingRestore: { snapshotId: string } | null };
+    expect(listed.pendingRestore?.snapshotId).toBe(snapshot.id);
+    // the host of this file is not restarted, but nothing is left for another start to apply
+    removeSnapshotRecord(getDbPath({ CORVANEL_DATA_DIR: web.server().dataDir }), RESTORE_PENDING_FILE);
   });
 
   it.each([

@@ -7,9 +7,9 @@ import { readFields } from '../../../../contract/fields.ts';
 import { backupSnapshotsAnswer } from '../../../../contract/backups.ts';
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { formatRequestFailure, readApiErrorDetail } from '../../../api/failure-texts.ts';
-import { isRouteNotServed, readSectionJson } from '../../../api/section-read.ts';
+import { readSectionJson } from '../../../api/section-read.ts';
 import { FlatRow } from '../../../components/flat-row.tsx';
-import { NotServedPanel, sectionState } from '../../../components/section-state.tsx';
+import { sectionState } from '../../../components/section-state.tsx';
 import { SettingsCard } from '../../../components/settings-card.tsx';
 import { restoreBackup } from './backup-restore.ts';
 import { formatByteSize } from './update-policy.ts';
@@ -29,9 +29,15 @@ function formatWhen(iso: string): string {
   return Number.isNaN(date.getTime()) ? iso : date.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 }
 
-type RestoreState = { phase: 'asking' } | { phase: 'busy' } | { phase: 'failed'; message: string } | { phase: 'not-served' } | { phase: 'done'; text: string };
+function whenOfSnapshot(snapshots: ReadonlyArray<{ id: string; createdAt: string }>, id: string): string {
+  const snapshot = snapshots.find((entry) => entry.id === id);
+  return snapshot ? formatWhen(snapshot.createdAt) : id;
+}
+
+type RestoreState = { phase: 'asking' } | { phase: 'busy' } | { phase: 'failed'; message: string } | { phase: 'done'; text: string };
 
 function RestoreDialog({ snapshotId, when, onClose }: { snapshotId: string; when: string; onClose: () => void }) {
+  const client = useQueryClient();
   const [state, setState] = useState<RestoreState>({ phase: 'asking' });
   const controller = useRef<AbortController | null>(null);
   useEffect(() => () => controller.current?.abort(), []);
@@ -42,9 +48,11 @@ function RestoreDialog({ snapshotId, when, onClose }: { snapshotId: string; when
     try {
       const result = await restoreBackup(apiFetch, { snapshotId }, controller.current.signal);
       setState({ phase: 'done', text: result.ok ? 'The backup waits for the restart: restart Corvanel to put it back.' : `${String(result.rejected)} parts of the backup were refused.` });
+      // the card shows the restore waiting for the restart
+      void client.invalidateQueries({ queryKey: BACKUPS_QUERY_KEY });
     } catch (error) {
       if (controller.current.signal.aborted) return;
-      setState(isRouteNotServed(error) ? { phase: 'not-served' } : { phase: 'failed', message: error instanceof Error ? error.message : 'Could not restore the backup.' });
+      setState({ phase: 'failed', message: error instanceof Error ? error.message : 'Could not restore the backup.' });
     }
   }
 
@@ -55,7 +63,6 @@ function RestoreDialog({ snapshotId, when, onClose }: { snapshotId: string; when
         <Dialog.Content className="dialog">
           <Dialog.Title className="dialog__title">Restore this backup?</Dialog.Title>
           <Dialog.Description className="dialog__description">The library goes back to how it was on {when}. Corvanel keeps a backup of the library as it is now first.</Dialog.Description>
-          {state.phase === 'not-served' && <NotServedPanel>Backups are kept; a backup can be put back while Corvanel is stopped, from the command line.</NotServedPanel>}
           {state.phase === 'failed' && (
             <p className="dialog__error" role="alert">
               {state.message}
@@ -65,7 +72,7 @@ function RestoreDialog({ snapshotId, when, onClose }: { snapshotId: string; when
           <div className="dialog__actions">
             <Dialog.Close asChild>
               <button type="button" className="button">
-                {state.phase === 'done' || state.phase === 'not-served' ? 'Close' : 'Cancel'}
+                {state.phase === 'done' ? 'Close' : 'Cancel'}
               </button>
             </Dialog.Close>
             {(state.phase === 'asking' || state.phase === 'busy' || state.phase === 'failed') && (
@@ -123,6 +130,9 @@ export function BackupsCard() {
     <SettingsCard id="backups" label="Backups" description={data?.directory ? `Kept in ${data.directory}` : 'Copies of the library Corvanel takes each day and before upgrades.'} bodyFlush>
       {waiting}
       {data?.pendingReset && <PendingResetRow kind={data.pendingReset.kind} />}
+      {data?.pendingRestore && (
+        <FlatRow responsive label={`Restart Corvanel to finish: restore of the backup of ${whenOfSnapshot(data.snapshots ?? [], data.pendingRestore.snapshotId)}`} value="The library as it is now is backed up first. Restart the container. For split Docker, restart both." />
+      )}
       {data && !waiting && (data.snapshots ?? []).length === 0 && <p className="settings-card__note">No backups yet.</p>}
       {(data?.snapshots ?? []).map((snapshot) => (
         <FlatRow
