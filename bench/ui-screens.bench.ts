@@ -1,11 +1,14 @@
-// The settings, home, sync and help screens in Chromium over the seeded library of 100,000 matches:
-// first contentful paint against the not-found page of the same run, the moment each screen's
-// main block is drawn with no long task running (cold, then the median of warm loads), and the
-// input-to-next-paint of a keystroke where a screen has a text field that redraws as it is typed,
-// and of the screens' main presses.
+// The settings, home, folders, sync and help screens in Chromium over the seeded library of 100,000
+// matches, with 20 media server connections, 50 folders and 50 tools with 200 runs: first
+// contentful paint against the not-found page of the same run, the moment each screen's main block
+// is drawn with no long task running (cold, then the median of warm loads), the input-to-next-paint
+// of a keystroke where a screen has a text field that redraws as it is typed and of the screens'
+// main presses, the work of each frame while a rename token is dragged, and the reads of one
+// folders poll.
 import type { Page } from 'playwright-core';
 import type { BenchFigures } from './aims.ts';
-import { atMost, below, sized } from './aims.ts';
+import { atLeast, atMost, below, sized } from './aims.ts';
+import { CONNECTIONS, FOLDERS, RUNS, TOOLS, seedScreenFixtures } from './ui-screen-fixtures.ts';
 import { startUiBenchServer } from './ui-server.ts';
 
 const VIEWPORT = { width: 1280, height: 800 };
@@ -28,7 +31,9 @@ const SCREENS: readonly Screen[] = [
   { name: 'Settings › Providers', path: '/settings?tab=providers', drawn: '#keys .flat-row', aimMs: 800, typing: { field: 'Search settings', text: 'rename', aimMs: 100 } },
   { name: 'Maintenance', path: '/settings?tab=maintenance', drawn: '#tools .tool-presets', aimMs: 1_000 },
   { name: 'Rename patterns', path: '/settings?tab=files', drawn: '#rename-patterns .pattern-track__item', aimMs: 800 },
-  { name: 'Sync', path: '/sync', drawn: '.sync-page .settings-card', aimMs: 800 },
+  { name: `Sync (${String(CONNECTIONS)} connections)`, path: '/sync', drawn: '.sync-page .sync-choice select', aimMs: 800 },
+  { name: `Folders (${String(FOLDERS)} folders)`, path: '/folders', drawn: '.folder-list__item [role="switch"]', aimMs: 1_000 },
+  { name: `Tools (${String(TOOLS)} tools, ${String(RUNS)} runs)`, path: '/settings?tab=maintenance#tools', drawn: '#tools .tool-runs__run', aimMs: 800 },
   { name: 'Help', path: '/help', drawn: '.help-guides li', aimMs: 500, typing: { field: 'Search guides', text: 'kodi', aimMs: 50 } },
   { name: 'Task queue', path: '/metadata-editor/tasks', drawn: '.metadata-tasks__summary', aimMs: 1_500 },
 ];
@@ -92,6 +97,36 @@ const INTERACTIONS: readonly Interaction[] = [
     },
     act: (page) => page.keyboard.type(' - ${year}', { delay: 100 }),
     aimMs: 50,
+  },
+  {
+    name: 'Sync choice',
+    path: '/sync',
+    ready: '.sync-page .sync-choice select:not([disabled])',
+    lead: (page) => page.locator('.sync-page .sync-choice select').first().focus(),
+    // a closed select takes the arrow keys as a choice
+    act: async (page) => {
+      const saved = page.waitForRequest((request) => request.method() === 'PATCH' && request.url().includes('/api/v1/playback-destinations/'));
+      await page.keyboard.press('ArrowDown');
+      await saved;
+    },
+    aimMs: 100,
+  },
+  {
+    name: 'Folders trust switch',
+    path: '/folders',
+    ready: '.folder-list__item [role="switch"]:not([disabled])',
+    act: (page) => page.locator('.folder-list__item [role="switch"]').first().click(),
+    aimMs: 100,
+  },
+  {
+    name: "Tools run's details",
+    path: '/settings?tab=maintenance#tools',
+    ready: '#tools .tool-runs__run',
+    act: async (page) => {
+      await page.locator('#tools .tool-runs__run').first().click();
+      await page.getByRole('dialog').waitFor();
+    },
+    aimMs: 100,
   },
 ];
 
@@ -181,6 +216,83 @@ async function slowestKeystroke(page: Page, field: string, text: string): Promis
   return slowestInteraction(page, () => page.keyboard.type(text, { delay: 100 }));
 }
 
+/** Per frame of a drag: from its first pointer move to the frame painted, in the page. */
+function watchDragFrames(): void {
+  const frames = { pending: null as number | null, work: [] as number[] };
+  (window as unknown as { dragFrames: typeof frames }).dragFrames = frames;
+  addEventListener(
+    'pointermove',
+    () => {
+      if (frames.pending !== null) return;
+      frames.pending = performance.now();
+      requestAnimationFrame(() => {
+        // a message posted in the frame's callbacks arrives once the frame is painted
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          if (frames.pending !== null) frames.work.push(performance.now() - frames.pending);
+          frames.pending = null;
+        };
+        channel.port2.postMessage(0);
+      });
+    },
+    { capture: true },
+  );
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
+}
+
+const DRAG_FRAME_AIM_MS = 16;
+
+/** A token dragged along the track and back, then let go where it was picked up. */
+async function timeDragFrames(server: Awaited<ReturnType<typeof startUiBenchServer>>): Promise<{ p95: number; frames: number }> {
+  const page = await server.browser.newPage();
+  try {
+    await page.setViewportSize(VIEWPORT);
+    await timeLoad(page, `${server.origin}/settings?tab=files`, '#rename-patterns .pattern-track__item');
+    const items = page.locator('#rename-patterns .pattern-track__items').first().locator('.pattern-track__item');
+    const first = (await items.first().boundingBox())!;
+    const last = (await items.last().boundingBox())!;
+    const from = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    // past the 5 px that make a press a drag, then measured
+    await page.mouse.move(from.x + 8, from.y, { steps: 2 });
+    await page.locator('.pattern-track__item--dragging').waitFor();
+    await page.evaluate(watchDragFrames);
+    const to = { x: last.x + last.width / 2, y: last.y + last.height / 2 };
+    await page.mouse.move(to.x, to.y, { steps: 60 });
+    await page.mouse.move(from.x + 8, from.y, { steps: 60 });
+    const work = await page.evaluate(() => (window as unknown as { dragFrames: { work: number[] } }).dragFrames.work);
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+    return { p95: percentile(work, 0.95), frames: work.length };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The reads one poll of the folders page makes, counted over the polls of `windowMs` after it has drawn. */
+async function folderPollReads(server: Awaited<ReturnType<typeof startUiBenchServer>>, windowMs: number): Promise<{ polls: number; status: number; stats: number }> {
+  const page = await server.browser.newPage();
+  try {
+    await page.setViewportSize(VIEWPORT);
+    await timeLoad(page, `${server.origin}/folders`, '.folder-list__item');
+    const seen = { status: 0, stats: 0 };
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/v1/sources/scan/status') seen.status += 1;
+      if (url.pathname === '/api/v1/sources/stats') seen.stats += 1;
+    });
+    await page.waitForTimeout(windowMs);
+    return { polls: seen.stats, ...seen };
+  } finally {
+    await page.close();
+  }
+}
+
 function inputLine(slowest: number): string {
   return slowest > 0 ? `${slowest.toFixed(0)} ms` : `< ${EVENT_THRESHOLD_MS} ms`;
 }
@@ -209,33 +321,53 @@ export async function run(): Promise<BenchFigures> {
     await server.browser.context.addInitScript(watchLongTasks);
     const floor = await loadsOf(server, '/no-such-page', 'main h1');
     console.log(`floor (the not-found page): first contentful paint cold ${floor.cold.fcp.toFixed(0)} ms, warm ${floor.warm.fcp.toFixed(0)} ms`);
-    const figures: BenchFigures = [];
-    for (const screen of SCREENS) {
-      const { cold, warm } = await loadsOf(server, screen.path, screen.drawn);
-      console.log(`${screen.name}: first contentful paint cold ${cold.fcp.toFixed(0)} ms, warm ${warm.fcp.toFixed(0)} ms; drawn cold ${cold.drawn.toFixed(0)} ms, warm ${warm.drawn.toFixed(0)} ms (aim ${screen.aimMs} ms)`);
-      figures.push(
-        atMost(`${screen.name} warm paint over the floor`, warm.fcp - floor.warm.fcp, FCP_OVER_FLOOR_MS),
-        below(`${screen.name} warm first contentful paint`, warm.fcp, FCP_AIM_MS),
-        atMost(`${screen.name} cold drawn`, cold.drawn, screen.aimMs),
-        atMost(`${screen.name} warm drawn`, warm.drawn, screen.aimMs),
-      );
-      if (screen.typing) {
-        const page = await server.browser.newPage();
-        await page.setViewportSize(VIEWPORT);
-        await timeLoad(page, `${server.origin}${screen.path}`, screen.drawn);
-        const slowest = await slowestKeystroke(page, screen.typing.field, screen.typing.text);
-        console.log(`${screen.name}: slowest keystroke to next paint ${inputLine(slowest)} (aim ${screen.typing.aimMs} ms)`);
-        figures.push(atMost(`${screen.name} keystroke to paint`, slowest, screen.typing.aimMs));
-        await page.close();
-      }
+    const seeding = await server.browser.newPage();
+    await timeLoad(seeding, `${server.origin}/no-such-page`, 'main h1');
+    const fixtures = await seedScreenFixtures(seeding, server.origin, server.db);
+    await seeding.close();
+    try {
+      return await measure(server, floor);
+    } finally {
+      fixtures.close();
     }
-    for (const interaction of INTERACTIONS) {
-      const slowest = await timeInteraction(server, interaction);
-      console.log(`${interaction.name}: input to next paint ${inputLine(slowest)} (aim ${interaction.aimMs} ms)`);
-      figures.push(atMost(`${interaction.name} to paint`, slowest, interaction.aimMs));
-    }
-    return figures;
   } finally {
     await server.close();
   }
+}
+
+async function measure(server: Awaited<ReturnType<typeof startUiBenchServer>>, floor: { cold: Load; warm: Load }): Promise<BenchFigures> {
+  const figures: BenchFigures = [];
+  for (const screen of SCREENS) {
+    const { cold, warm } = await loadsOf(server, screen.path, screen.drawn);
+    console.log(`${screen.name}: first contentful paint cold ${cold.fcp.toFixed(0)} ms, warm ${warm.fcp.toFixed(0)} ms; drawn cold ${cold.drawn.toFixed(0)} ms, warm ${warm.drawn.toFixed(0)} ms (aim ${screen.aimMs} ms)`);
+    figures.push(
+      atMost(`${screen.name} warm paint over the floor`, warm.fcp - floor.warm.fcp, FCP_OVER_FLOOR_MS),
+      below(`${screen.name} warm first contentful paint`, warm.fcp, FCP_AIM_MS),
+      atMost(`${screen.name} cold drawn`, cold.drawn, screen.aimMs),
+      atMost(`${screen.name} warm drawn`, warm.drawn, screen.aimMs),
+    );
+    if (screen.typing) {
+      const page = await server.browser.newPage();
+      await page.setViewportSize(VIEWPORT);
+      await timeLoad(page, `${server.origin}${screen.path}`, screen.drawn);
+      const slowest = await slowestKeystroke(page, screen.typing.field, screen.typing.text);
+      console.log(`${screen.name}: slowest keystroke to next paint ${inputLine(slowest)} (aim ${screen.typing.aimMs} ms)`);
+      figures.push(atMost(`${screen.name} keystroke to paint`, slowest, screen.typing.aimMs));
+      await page.close();
+    }
+  }
+  for (const interaction of INTERACTIONS) {
+    const slowest = await timeInteraction(server, interaction);
+    console.log(`${interaction.name}: input to next paint ${inputLine(slowest)} (aim ${interaction.aimMs} ms)`);
+    figures.push(atMost(`${interaction.name} to paint`, slowest, interaction.aimMs));
+  }
+  const drag = await timeDragFrames(server);
+  console.log(`Rename patterns drag: frame work p95 ${drag.p95.toFixed(1)} ms over ${String(drag.frames)} frames (aim ${DRAG_FRAME_AIM_MS} ms)`);
+  figures.push(atMost('Rename patterns drag frame p95', drag.p95, DRAG_FRAME_AIM_MS));
+  // the idle poll is 15 s: two of them
+  const reads = await folderPollReads(server, sized(31_000, 16_000));
+  const perPoll = reads.polls > 0 ? reads.status / reads.polls : NaN;
+  console.log(`Folders poll: ${String(reads.polls)} polls read the stats ${String(reads.stats)} and the scan status ${String(reads.status)} times (aim one each a poll)`);
+  figures.push(atMost('Folders status reads a poll', perPoll, 1, ''), atLeast('Folders polls seen', reads.polls, 1, ''));
+  return figures;
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ApiDeps } from '../src/api/api-deps.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { createApiServer } from '../src/api/server.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
@@ -17,6 +18,9 @@ export interface UiBenchServer {
   origin: string;
   browser: BrowserSession;
   matches: number;
+  /** The library the server answers from, for a bench's fixtures, and its data folder. */
+  db: LibraryConnection;
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -47,6 +51,8 @@ export async function startUiBenchServer(): Promise<UiBenchServer> {
       origin: `http://127.0.0.1:${address.port}`,
       browser: opened,
       matches: db.prepare('SELECT COUNT(*) FROM matches').pluck().get() as number,
+      db,
+      dataDir,
       async close() {
         await opened.close();
         await app.close();

@@ -10,7 +10,7 @@ const MEDIA_FIXTURES = path.resolve(import.meta.dirname, '../fixtures/media');
 const MOUNTED_TEMP_ROOT = '/dev/shm';
 
 /** Where a test's library folders go: in a container the host takes only folders on a mounted file system. */
-function mediaRoot(): string {
+export function mediaRoot(): string {
   if (detectRuntimePlatform() !== 'docker') return os.tmpdir();
   try {
     if (fs.statSync(MOUNTED_TEMP_ROOT).dev !== fs.statSync('/').dev) return MOUNTED_TEMP_ROOT;

@@ -39,17 +39,29 @@ export function queuedJob(sourceId: number, jobId: number): ScanJobView {
 async function readSnapshot(client: QueryClient): Promise<FolderSnapshot> {
   const [sources, stats, status] = await Promise.all([readFolderSources(apiFetch), readSourceStats(), readScanStatus()]);
   const active = new Map<number, ScanJobView>();
+  const known = new Map<number, ScanJobView>();
   for (const job of status.jobs) {
+    known.set(job.jobId, job);
     if (job.sourceId !== null && job.isActive && (active.get(job.sourceId)?.jobId ?? -1) < job.jobId) active.set(job.sourceId, job);
   }
   noteRunningCount(client, status.running);
   const statsBySource = new Map(stats.map((entry) => [entry.sourceId, entry]));
   // a folder's latest scan is the one its stats name, whichever source asked for it
-  const folderOfJob = new Map(stats.flatMap((entry) => (entry.latestScan ? [[entry.latestScan.id, entry.sourceId] as const] : [])));
+  const folderOfJob = new Map(stats.flatMap((entry) => (entry.latestScan ? [[entry.latestScan.id, entry] as const] : [])));
+  const earlier = client.getQueryData<FolderSnapshot>(SNAPSHOT_QUERY_KEY)?.latest;
   const latest = new Map<number, ScanJobView>();
-  for (const batch of chunkIds([...folderOfJob.keys()], JOB_IDS_PER_READ)) {
+  const unread: number[] = [];
+  for (const [jobId, { sourceId, latestScan }] of folderOfJob) {
+    // a finished scan the stats still see as it was is not read again at each poll
+    const before = earlier?.get(sourceId);
+    const kept = before?.jobId === jobId && !before.isActive && before.status === latestScan?.status && before.failedFiles === latestScan.failedFiles ? before : undefined;
+    const job = known.get(jobId) ?? kept;
+    if (job) latest.set(sourceId, job);
+    else unread.push(jobId);
+  }
+  for (const batch of chunkIds(unread, JOB_IDS_PER_READ)) {
     for (const job of (await readScanStatus(batch)).jobs) {
-      const sourceId = folderOfJob.get(job.jobId);
+      const sourceId = folderOfJob.get(job.jobId)?.sourceId;
       if (sourceId !== undefined) latest.set(sourceId, job);
     }
   }

@@ -164,11 +164,29 @@ function RecentRuns({ data, onOpen, onRefresh }: { data: ToolsData; onOpen: (run
   );
 }
 
+/** The runs with the details of one: opening it redraws this part alone, not the tools above it. */
+function RunsWithDetails({ data, onChanged }: { data: ToolsData; onChanged: () => void }) {
+  const [openRun, setOpenRun] = useState<number | null>(null);
+  return (
+    <>
+      <RecentRuns data={data} onOpen={setOpenRun} onRefresh={onChanged} />
+      <RunDetailsDialog
+        runId={openRun}
+        onClose={() => setOpenRun(null)}
+        onRetried={(runId) => {
+          setOpenRun(runId);
+          onChanged();
+        }}
+        onCanceled={onChanged}
+      />
+    </>
+  );
+}
+
 export function ToolsCard() {
   const client = useQueryClient();
   const tools = useQuery(toolsQuery);
   const [busy, setBusy] = useState(false);
-  const [openRun, setOpenRun] = useState<number | null>(null);
   // the index of the tool in the editor; "new" for one being created
   const [editing, setEditing] = useState<number | 'new' | null>(null);
 
@@ -222,7 +240,7 @@ export function ToolsCard() {
             <ToolOrder data={data} onSave={(hooks) => void save(hooks)} onEdit={setEditing} busy={busy} />
           </div>
           <StarterPresets data={data} busy={busy} onAdd={(preset) => void save([...data.hooks, { ...preset, id: randomToolId() }])} />
-          <RecentRuns data={data} onOpen={setOpenRun} onRefresh={reread} />
+          <RunsWithDetails data={data} onChanged={reread} />
           <ToolEditorDrawer
             open={editing !== null}
             tool={typeof editing === 'number' ? (data.hooks[editing] ?? null) : null}
@@ -230,15 +248,6 @@ export function ToolsCard() {
             busy={busy}
             onSave={saveEdited}
             onClose={() => setEditing(null)}
-          />
-          <RunDetailsDialog
-            runId={openRun}
-            onClose={() => setOpenRun(null)}
-            onRetried={(runId) => {
-              setOpenRun(runId);
-              reread();
-            }}
-            onCanceled={reread}
           />
         </>
       )}
