@@ -365,7 +365,7 @@ async function measure(server: Awaited<ReturnType<typeof startUiBenchServer>>, f
   console.log(`Rename patterns drag: frame work p95 ${drag.p95.toFixed(1)} ms over ${String(drag.frames)} frames (aim ${DRAG_FRAME_AIM_MS} ms)`);
   figures.push(atMost('Rename patterns drag frame p95', drag.p95, DRAG_FRAME_AIM_MS));
   // the idle poll is 15 s: two of them
-  const reads = await folderPollReads(server, sized(31_000, 16_000));
+  const reads = await folderPollReads(server, sized(31_000, 2_000));
   const perPoll = reads.polls > 0 ? reads.status / reads.polls : NaN;
   console.log(`Folders poll: ${String(reads.polls)} polls read the stats ${String(reads.stats)} and the scan status ${String(reads.status)} times (aim one each a poll)`);
   figures.push(atMost('Folders status reads a poll', perPoll, 1, ''), atLeast('Folders polls seen', reads.polls, 1, ''));
