@@ -19,6 +19,9 @@ const TINY_JPEG = Buffer.from(
   'base64',
 );
 
+/** The hosted session the first-use journey signs in with. */
+export const QA_HOSTED_SESSION_TOKEN = 'qa-stub-hosted-session-token';
+
 export interface QaProviderStub {
   url: string;
   providers: FakeProviders;
