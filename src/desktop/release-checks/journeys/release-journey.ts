@@ -19,6 +19,7 @@ import {
   writeRestartState,
 } from './drop-journeys.ts';
 import type { PackagedReleaseJourneyContext } from './journey-context.ts';
+import { runPackagedDesktopImportInboxBridge } from './inbox-bridge.ts';
 import { ensurePackagedMetadataSession, runPackagedMetadataReleaseJourney } from './metadata-journey.ts';
 import { runPackagedMacosOpenDispatchSmoke, verifyPackagedBundledMediaTools } from './native-journeys.ts';
 import { listOf, pageRequest, payloadText, recordOf, sleep } from './page-requests.ts';
@@ -48,8 +49,9 @@ export interface JourneyFixtures {
 const SCAN_REQUEST_LIMIT_MS = 30_000;
 
 /** Starts a scan of one source; the job id from the answer, or the job its request became. */
-export async function startSourceScan(context: PackagedReleaseJourneyContext, sourceId: number): Promise<number> {
-  const answer = await pageRequest(context.steps, { method: 'POST', path: `/api/v1/sources/${sourceId}/scan`, body: { mode: 'full' } });
+export async function startSourceScan(context: Pick<PackagedReleaseJourneyContext, 'steps'>, sourceId: number, requestKey?: string): Promise<number> {
+  const body = requestKey === undefined ? { mode: 'full' } : { mode: 'full', requestKey };
+  const answer = await pageRequest(context.steps, { method: 'POST', path: `/api/v1/sources/${sourceId}/scan`, body });
   const record = recordOf(answer.payload);
   if (!answer.ok || record?.ok !== true) throw new Error(`Packaged scan of source ${sourceId} did not start: ${answer.status} ${payloadText(answer.payload)}`);
   if (typeof record.jobId === 'number') return record.jobId;
@@ -211,7 +213,17 @@ export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyC
     await run('directory', () => runPackagedDirectoryReleaseJourney(context, options.fixtures));
     await run('background-restart', () => provePackagedBackgroundRuntimeRestart(context));
     await run('media-tools', () => verifyPackagedBundledMediaTools(context.steps, context.app.resourcesPath));
-    await run('native-open-handoff', () => proveNativeOpenHandoff(context, options.fixtures), true);
+    let handoffId: string | null = null;
+    await run(
+      'native-open-handoff',
+      async () => {
+        const proof = await proveNativeOpenHandoff(context, options.fixtures);
+        handoffId = proof.handoffId ?? null;
+        return proof;
+      },
+      true,
+    );
+    await run('inbox-bridge', () => runPackagedDesktopImportInboxBridge(context, handoffId!, (sourceId, requestKey) => startSourceScan(context, sourceId, requestKey)), true, context.desktopImportInbox && !handoffId ? 'the native open left no handoff' : null);
     await run('restart-prepare', async () => {
       const fixture = resolveRestartFixture(context);
       const record = { preparedAt: new Date().toISOString(), fixture, resumeProof: context.restartResumeProof };
