@@ -25,6 +25,7 @@ import {
   type RestartPhase,
 } from '../src/desktop/release-checks/automated-mode.ts';
 import { QA_PROVIDER_STUB_URL_ENV } from '../src/desktop/release-checks/journeys/metadata-journey.ts';
+import { finishPackagedDesktopDropRestartDownload } from '../src/desktop/release-checks/journeys/restart-journeys.ts';
 import { FIXTURE_MOVIE_NAME } from '../src/desktop/release-checks/smoke-run.ts';
 import { BACKGROUND_START_IN_AUTOMATION_ENV } from '../src/desktop/runtime-environment/runtime-role.ts';
 import { startVirtualDisplay } from '../test/support/desktop/xvfb.ts';
@@ -116,7 +117,11 @@ try {
   // the first launch meets the sign-in gate signed out, as a packaged public app does, and signs in
   launches.push(await launch('prepare', { ...base, [SMOKE_REQUIRE_FIRST_USE_ENV]: '1', [SMOKE_HOSTED_SESSION_TOKEN_ENV]: QA_HOSTED_SESSION_TOKEN }, resultFile));
   const metadata = args.includes('--with-metadata') ? { [SMOKE_METADATA_ENV]: '1' } : {};
-  if (launches.at(-1)!.code === 0) launches.push(await launch('verify', { ...base, ...metadata, TMDB_API_KEY: 'qa-stub-key' }, resultFile));
+  if (launches.at(-1)!.code === 0) {
+    // the download finishes while the app is closed; the next launch must follow it to its final name
+    finishPackagedDesktopDropRestartDownload(fixture);
+    launches.push(await launch('verify', { ...base, ...metadata, TMDB_API_KEY: 'qa-stub-key' }, resultFile));
+  }
   if (launches.at(-1)!.code === 0) {
     const openFolder = path.join(fixture, 'macos-open');
     fs.mkdirSync(openFolder, { recursive: true });

@@ -45,6 +45,20 @@ export function qaFixtureCatalogue() {
     runtime: 104,
     imdb_id: 'tt9101010',
   });
+  // the restart journey's movie, found once the verifying launch has a key
+  catalogue.movies.push({
+    id: 920202,
+    title: 'Restart Movie',
+    original_title: 'Restart Movie',
+    release_date: '2026-03-20',
+    overview: 'A download that finished while its app was closed.',
+    poster_path: null,
+    backdrop_path: null,
+    vote_average: 6.1,
+    genre_ids: [18],
+    runtime: 92,
+    imdb_id: 'tt9202020',
+  });
   return catalogue;
 }
 

@@ -46,14 +46,25 @@ export async function runPackagedDesktopImportInboxBridge(
   if (empty?.acknowledged !== false || !held()) throw new Error(`Packaged inbox bridge let a handoff go on an empty receipt: ${payloadText(empty)}`);
 
   const requestKey = desktopImportRequestKey(handoffId);
-  const jobId = await startScan(sourceId, requestKey);
-  const job = await readCompletedScan(context.steps, jobId);
-  if (job?.status !== 'complete') throw new Error(`Packaged inbox bridge scan ${jobId} did not complete: ${payloadText(job)}`);
+  const jobId = await scanHandoff(context, () => startScan(sourceId, requestKey), 'Packaged inbox bridge');
   const repeatedJobId = await startScan(sourceId, requestKey);
   if (repeatedJobId !== jobId) throw new Error(`Packaged inbox bridge scan asked again under ${requestKey} became job ${repeatedJobId}, not ${jobId}`);
-
-  const acknowledged = outcomeOf(await context.acknowledgeDesktopImports({ handoffIds: [handoffId], jobIds: [jobId] }), handoffId);
-  if (acknowledged?.acknowledged !== true) throw new Error(`Packaged inbox bridge receipt was refused: ${payloadText(acknowledged)}`);
-  await waitForHandoffAcknowledgement(() => held() !== undefined, ACKNOWLEDGEMENT_LIMIT_MS);
+  await letHandoffGo(context, handoffId, jobId, 'Packaged inbox bridge');
   return { handoffId, sourceId, jobId, repeatedJobId, emptyReceiptReason: empty.reason ?? null };
+}
+
+/** Starts the handoff's scan and waits for it to complete. */
+export async function scanHandoff(context: Pick<InboxBridgeContext, 'steps'>, start: () => Promise<number>, label: string): Promise<number> {
+  const jobId = await start();
+  const job = await readCompletedScan(context.steps, jobId);
+  if (job?.status !== 'complete') throw new Error(`${label} scan ${jobId} did not complete: ${payloadText(job)}`);
+  return jobId;
+}
+
+/** Acknowledges the handoff on its scan's receipt and waits until it left the durable inbox. */
+export async function letHandoffGo(context: InboxBridgeContext, handoffId: string, jobId: number, label: string): Promise<void> {
+  const acknowledged = outcomeOf(await context.acknowledgeDesktopImports({ handoffIds: [handoffId], jobIds: [jobId] }), handoffId);
+  if (acknowledged?.acknowledged !== true) throw new Error(`${label} receipt was refused: ${payloadText(acknowledged)}`);
+  const inbox = context.desktopImportInbox;
+  await waitForHandoffAcknowledgement(() => inbox?.peek().imports.some((entry) => entry.handoffId === handoffId) === true, ACKNOWLEDGEMENT_LIMIT_MS);
 }

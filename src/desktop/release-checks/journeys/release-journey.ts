@@ -13,13 +13,12 @@ import {
   ensurePackagedReleaseSchema,
   importOwnsPath,
   readBackgroundHostPid,
-  readRestartState,
   resolvePackagedDesktopDropRestartChangedPaths,
   resolveRestartFixture,
-  writeRestartState,
 } from './drop-journeys.ts';
 import type { PackagedReleaseJourneyContext } from './journey-context.ts';
 import { runPackagedDesktopImportInboxBridge } from './inbox-bridge.ts';
+import { preparePackagedDesktopDropRestartRecovery, runPackagedDesktopDropRestartRecoverySmoke, verifyPackagedDesktopDropRestartRecovery } from './restart-journeys.ts';
 import { ensurePackagedMetadataSession, runPackagedMetadataReleaseJourney } from './metadata-journey.ts';
 import { runPackagedMacosOpenDispatchSmoke, verifyPackagedBundledMediaTools } from './native-journeys.ts';
 import { listOf, pageRequest, payloadText, recordOf, sleep } from './page-requests.ts';
@@ -224,19 +223,17 @@ export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyC
       true,
     );
     await run('inbox-bridge', () => runPackagedDesktopImportInboxBridge(context, handoffId!, (sourceId, requestKey) => startSourceScan(context, sourceId, requestKey)), true, context.desktopImportInbox && !handoffId ? 'the native open left no handoff' : null);
-    await run('restart-prepare', async () => {
-      const fixture = resolveRestartFixture(context);
-      const record = { preparedAt: new Date().toISOString(), fixture, resumeProof: context.restartResumeProof };
-      writeRestartState(fixture.statePath, record);
-      return { statePath: fixture.statePath };
-    });
+    await run(
+      'restart-prepare',
+      async () => {
+        const record = await preparePackagedDesktopDropRestartRecovery(context, options.fixtures.movieBytes);
+        return { statePath: resolveRestartFixture(context).statePath, handoffId: recordOf(record.drop)?.handoffId };
+      },
+      true,
+    );
   } else {
-    await run('restart-verify', async () => {
-      const fixture = resolveRestartFixture(context);
-      const state = readRestartState(fixture.statePath);
-      if (recordOf(state.fixture)?.statePath !== fixture.statePath) throw new Error(`Packaged smoke restart state names another fixture: ${payloadText(state)}`);
-      return { preparedAt: state.preparedAt };
-    });
+    await run('restart-verify', async () => verifyPackagedDesktopDropRestartRecovery(context), true);
+    await run('restart-recovery', () => runPackagedDesktopDropRestartRecoverySmoke(context, (sourceId, requestKey) => startSourceScan(context, sourceId, requestKey)), true);
     await run('metadata-lifecycle', async () => {
       const fixture = resolveRestartFixture(context);
       const state = await runPackagedMetadataReleaseJourney({
