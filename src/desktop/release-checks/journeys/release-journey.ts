@@ -20,6 +20,7 @@ import type { PackagedReleaseJourneyContext } from './journey-context.ts';
 import { runPackagedDesktopImportInboxBridge } from './inbox-bridge.ts';
 import { preparePackagedDesktopDropRestartRecovery, runPackagedDesktopDropRestartRecoverySmoke, verifyPackagedDesktopDropRestartRecovery } from './restart-journeys.ts';
 import { ensurePackagedMetadataSession, runPackagedMetadataReleaseJourney } from './metadata-journey.ts';
+import { NO_PROVIDER_PROOF_UNREACHABLE, runPackagedNativeNoProviderDropSmoke } from './no-provider-journey.ts';
 import { runPackagedMacosOpenDispatchSmoke, verifyPackagedBundledMediaTools } from './native-journeys.ts';
 import { listOf, pageRequest, payloadText, recordOf, sleep } from './page-requests.ts';
 
@@ -192,7 +193,19 @@ export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyC
   }
   await run('startup-order', async () => context.assertStartupShellLoadedBeforeBackend());
   await run('schema', () => ensurePackagedReleaseSchema(context.steps));
-  // a signed-out first launch meets the sign-in gate before anything signs the page in
+  if (context.restartPhase === 'prepare') {
+    // signed out, with no key and no hosted session yet: a handed-in file is scanned from its name alone
+    await run(
+      'no-provider-drop',
+      async () => {
+        await ensurePackagedMetadataSession(context.steps);
+        return runPackagedNativeNoProviderDropSmoke(context, options.fixtures.movieBytes, (sourceId, requestKey) => startSourceScan(context, sourceId, requestKey));
+      },
+      true,
+      NO_PROVIDER_PROOF_UNREACHABLE,
+    );
+  }
+  // a signed-out first launch meets the sign-in gate before the hosted session is installed
   await run(
     'first-use-sign-in',
     () =>
