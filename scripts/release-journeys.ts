@@ -13,9 +13,11 @@ import { BUNDLED_MEDIA_TOOLS_DIR_ENV } from '../src/mediainfo/media-tools.ts';
 import { getDbPath } from '../src/runtime/process/storage-paths.ts';
 import {
   SMOKE_ENV,
+  SMOKE_HOSTED_SESSION_TOKEN_ENV,
   SMOKE_MACOS_OPEN_FILE_ENV,
   SMOKE_MACOS_OPEN_FOLDER_ENV,
   SMOKE_METADATA_ENV,
+  SMOKE_REQUIRE_FIRST_USE_ENV,
   SMOKE_RESTART_FIXTURE_ENV,
   SMOKE_RESTART_PHASE_ENV,
   SMOKE_RESULT_FILE_ENV,
@@ -23,11 +25,12 @@ import {
   type RestartPhase,
 } from '../src/desktop/release-checks/automated-mode.ts';
 import { QA_PROVIDER_STUB_URL_ENV } from '../src/desktop/release-checks/journeys/metadata-journey.ts';
+import { finishPackagedDesktopDropRestartDownload } from '../src/desktop/release-checks/journeys/restart-journeys.ts';
 import { FIXTURE_MOVIE_NAME } from '../src/desktop/release-checks/smoke-run.ts';
 import { BACKGROUND_START_IN_AUTOMATION_ENV } from '../src/desktop/runtime-environment/runtime-role.ts';
 import { startVirtualDisplay } from '../test/support/desktop/xvfb.ts';
 import { pointProvidersAtFakes } from '../test/support/fake-providers/library-settings.ts';
-import { startQaProviderStub } from '../test/support/qa-provider-stub/server.ts';
+import { QA_HOSTED_SESSION_TOKEN, startQaProviderStub } from '../test/support/qa-provider-stub/server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESOURCES = path.join(root, 'dist', 'desktop', 'linux-unpacked', 'resources');
@@ -111,9 +114,14 @@ try {
   pointProvidersAtFakes(db, { origin: stub.url });
   db.close();
   const resultFile = path.join(work, 'result.json');
-  launches.push(await launch('prepare', base, resultFile));
+  // the first launch meets the sign-in gate signed out, as a packaged public app does, and signs in
+  launches.push(await launch('prepare', { ...base, [SMOKE_REQUIRE_FIRST_USE_ENV]: '1', [SMOKE_HOSTED_SESSION_TOKEN_ENV]: QA_HOSTED_SESSION_TOKEN }, resultFile));
   const metadata = args.includes('--with-metadata') ? { [SMOKE_METADATA_ENV]: '1' } : {};
-  if (launches.at(-1)!.code === 0) launches.push(await launch('verify', { ...base, ...metadata, TMDB_API_KEY: 'qa-stub-key' }, resultFile));
+  if (launches.at(-1)!.code === 0) {
+    // the download finishes while the app is closed; the next launch must follow it to its final name
+    finishPackagedDesktopDropRestartDownload(fixture);
+    launches.push(await launch('verify', { ...base, ...metadata, TMDB_API_KEY: 'qa-stub-key' }, resultFile));
+  }
   if (launches.at(-1)!.code === 0) {
     const openFolder = path.join(fixture, 'macos-open');
     fs.mkdirSync(openFolder, { recursive: true });

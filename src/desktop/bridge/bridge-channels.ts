@@ -22,6 +22,7 @@ export const BRIDGE_HANDLED_CHANNELS = {
   executeDataImport: ['corvanel:execute-data-import', 'main'],
   reportNativeStatus: ['corvanel:report-native-status', 'main'],
   getStartupHostedAuthState: ['corvanel:get-startup-hosted-auth-state', 'main'],
+  getHostedSignInGate: ['corvanel:get-hosted-sign-in-gate', 'main'],
   takeNativeProtocolOpens: ['corvanel:take-native-protocol-opens', 'main'],
   pickDesktopFolder: ['corvanel:pick-desktop-folder', 'main'],
   queueDesktopImports: ['corvanel:queue-desktop-imports', 'main'],

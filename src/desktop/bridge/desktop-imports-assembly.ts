@@ -134,5 +134,11 @@ export function createDesktopImports(deps: DesktopImportsAssemblyDeps) {
     });
   }
 
-  return { inbox, handoff, monitor, consumers, links, start, bridgeHandlers, stop: () => monitor.stop() };
+  /** The pages' handoff operations, for the automated runs that stand in for a page. */
+  function handoffOperations(): ReturnType<typeof createDesktopImportHandoffs> {
+    if (!handoffs) throw new Error('Start the desktop imports before their handoffs are used.');
+    return handoffs;
+  }
+
+  return { inbox, handoff, monitor, consumers, links, start, bridgeHandlers, handoffOperations, stop: () => monitor.stop() };
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSealedFileSecretStorage } from '../shell/services/secret-storage.ts';
 import {
   GET_HOSTED_AUTH_STATE_CHANNEL,
+  HOSTED_SIGN_IN_GATE_CHANNEL,
   registerHostedAuthChannels,
   SET_HOSTED_PAIRING_CHANNEL,
   SET_HOSTED_SESSION_CHANNEL,
@@ -17,7 +18,7 @@ const TOKEN = 'tok_' + 'c3D4'.repeat(10);
 const roots: string[] = [];
 afterEach(() => roots.splice(0).forEach((root) => fs.rmSync(root, { recursive: true, force: true })));
 
-function setUp() {
+function setUp(signInRequired = false) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hosted-channels-'));
   roots.push(root);
   const file = resolveDesktopHostedAuthPath(path.join(root, 'data'));
@@ -25,7 +26,7 @@ function setUp() {
   let changes = 0;
   registerHostedAuthChannels(
     { handle: (channel, handler) => void handlers.set(channel, handler) },
-    { filePath: file, sealing: { installKey: createSealedFileSecretStorage({ userDataDir: root }) }, userDataDir: root, onChanged: () => void (changes += 1) },
+    { filePath: file, sealing: { installKey: createSealedFileSecretStorage({ userDataDir: root }) }, userDataDir: root, onChanged: () => void (changes += 1), signInRequired },
   );
   const call = async (channel: string, ...args: unknown[]) => await handlers.get(channel)!(...args);
   const keepLegacyToken = (token: string) => {
@@ -48,6 +49,20 @@ describe('the hosted sign-in channels', () => {
     await call(SIGN_OUT_HOSTED_CHANNEL);
     expect(await call(GET_HOSTED_AUTH_STATE_CHANNEL)).toMatchObject({ sessionToken: null, devicePairing: null, signedOutAt: expect.any(String) });
     expect(changes()).toBe(3);
+  });
+
+  it('tell the sign-in gate whether a session is held, never the token, with or without a required sign-in', async () => {
+    const gated = setUp(true);
+    expect(await gated.call(HOSTED_SIGN_IN_GATE_CHANNEL)).toEqual({ required: true, signedIn: false });
+    await gated.call(SET_HOSTED_SESSION_CHANNEL, TOKEN);
+    expect(await gated.call(HOSTED_SIGN_IN_GATE_CHANNEL)).toEqual({ required: true, signedIn: true });
+    await gated.call(SIGN_OUT_HOSTED_CHANNEL);
+    expect(await gated.call(HOSTED_SIGN_IN_GATE_CHANNEL)).toEqual({ required: true, signedIn: false });
+    fs.writeFileSync(gated.file, '{ not json');
+    expect(await gated.call(HOSTED_SIGN_IN_GATE_CHANNEL)).toEqual({ required: true, signedIn: false });
+    const open = setUp(false);
+    await open.call(SET_HOSTED_SESSION_CHANNEL, TOKEN);
+    expect(await open.call(HOSTED_SIGN_IN_GATE_CHANNEL)).toEqual({ required: false, signedIn: true });
   });
 
   it('refuses a blank token, leaves the store as it was, and still tells the change', async () => {

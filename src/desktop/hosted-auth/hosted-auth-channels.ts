@@ -15,6 +15,7 @@ export const GET_HOSTED_AUTH_STATE_CHANNEL = 'corvanel:get-hosted-auth-state';
 export const SET_HOSTED_SESSION_CHANNEL = 'corvanel:set-hosted-session-token';
 export const SET_HOSTED_PAIRING_CHANNEL = 'corvanel:set-hosted-device-pairing';
 export const SIGN_OUT_HOSTED_CHANNEL = 'corvanel:sign-out-hosted';
+export const HOSTED_SIGN_IN_GATE_CHANNEL = 'corvanel:get-hosted-sign-in-gate';
 
 export interface HostedAuthChannelOptions {
   filePath: string;
@@ -23,6 +24,24 @@ export interface HostedAuthChannelOptions {
   userDataDir: string;
   /** After every write or sign-out, whether it succeeded or not. */
   onChanged?: () => void;
+  /** Whether this app sends a signed-out page to the sign-in page (a public release does). */
+  signInRequired?: boolean;
+}
+
+/** What the page's sign-in gate is told: never the token itself. */
+export interface HostedSignInGate {
+  required: boolean;
+  signedIn: boolean;
+}
+
+export async function readHostedSignInGate(options: HostedAuthChannelOptions): Promise<HostedSignInGate> {
+  const required = options.signInRequired === true;
+  try {
+    return { required, signedIn: (await readHostedAuthStateForDesktop(options)).sessionToken !== null };
+  } catch {
+    // a store that cannot be read holds no session the page could use
+    return { required, signedIn: false };
+  }
 }
 
 /**
@@ -51,6 +70,7 @@ export function registerHostedAuthChannels(registry: HandledChannelRegistry, opt
     }
   };
   registry.handle(GET_HOSTED_AUTH_STATE_CHANNEL, () => readHostedAuthStateForDesktop(options));
+  registry.handle(HOSTED_SIGN_IN_GATE_CHANNEL, () => readHostedSignInGate(options));
   registry.handle(SET_HOSTED_SESSION_CHANNEL, (token: unknown) => changing(() => writeDesktopHostedSessionToken(filePath, token, sealing)));
   registry.handle(SET_HOSTED_PAIRING_CHANNEL, (pairing: unknown) => changing(() => writeDesktopHostedDevicePairing(filePath, pairing, sealing)));
   registry.handle(SIGN_OUT_HOSTED_CHANNEL, () => changing(() => clearDesktopHostedAuthState(filePath)));

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { mcpAppTargetPathInDataDir } from '../../mcp/app-target-record.ts';
-import { capturePackagedFirstUseSmokeAuth, readAutomatedLaunch } from '../release-checks/automated-mode.ts';
+import { capturePackagedFirstUseSmokeAuth, readAutomatedLaunch, standsInForPublicSignIn } from '../release-checks/automated-mode.ts';
 import { createStartupBenchmarkSteps } from '../release-checks/startup-benchmark.ts';
 import { createStartupTimeline, type StartupTimeline } from '../release-checks/startup-timeline.ts';
 import { resolveDesktopPaths } from '../runtime-environment/desktop-paths.ts';
@@ -79,7 +79,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const shell = options.shell ?? createChromiumShell({ userDataDir, env, argv: options.argv ?? process.argv, exit: options.exit, log: (line) => log.warn(line) });
   const projectRoot = defaultProjectRoot();
   let main: DesktopMain | null = null;
-  const services = createDesktopServices({ shell, env, paths, projectRoot, isDev: false, automated: automatedMode !== null, log, mainState: () => main?.state ?? null });
+  const services = createDesktopServices({ shell, env, paths, projectRoot, isDev: false, automated: automatedMode !== null, publicSignInStandIn: standsInForPublicSignIn(launch), log, mainState: () => main?.state ?? null });
   const launcherSettings = { env: { ...env, CORVANEL_DATA_DIR: paths.dataDir }, projectRoot, runtimeRole, hostEntry: options.hostEntry, stdio: options.hostStdio };
   const argv = options.argv ?? process.argv;
   const pageHooks = createImportHooks(

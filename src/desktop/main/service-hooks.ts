@@ -41,6 +41,8 @@ export interface DesktopServicesOptions {
   projectRoot: string;
   isDev: boolean;
   automated: boolean;
+  /** An unpackaged automated launch that stands in for a public release at the sign-in gate. */
+  publicSignInStandIn?: boolean;
   log: DesktopLog;
   /** The main process's state once it exists. */
   mainState(): DesktopMainState | null;
@@ -85,6 +87,7 @@ export function createDesktopServices(options: DesktopServicesOptions): DesktopS
     sealing,
     userDataDir: paths.userDataDir,
     onChanged: () => hostedAuthListeners.forEach((listener) => listener()),
+    signInRequired: isPackaged || options.publicSignInStandIn === true,
   };
   let channelsRegistered = false;
 

@@ -99,6 +99,11 @@ export function readAutomatedLaunch(env: NodeJS.ProcessEnv): AutomatedLaunch | n
   };
 }
 
+/** The runs that meet the sign-in gate the way a packaged public app does: the first-use journey and the audit. */
+export function standsInForPublicSignIn(launch: AutomatedLaunch | null): boolean {
+  return launch !== null && (launch.mode === 'operator-audit' || (launch.mode === 'smoke' && launch.requireFirstUseUiSmoke));
+}
+
 export const SMOKE_HOSTED_SESSION_TOKEN_ENV = 'CORVANEL_DESKTOP_SMOKE_HOSTED_SESSION_TOKEN';
 export const SMOKE_HOSTED_AUTH_SOURCE_ENV = 'CORVANEL_DESKTOP_SMOKE_HOSTED_AUTH_SOURCE';
 

@@ -27,10 +27,20 @@ export interface AutomatedMain {
   exitAutomatedRun(label: string, code: number): Promise<void>;
 }
 
+/** The page's handoff operations, which a journey runs where it stands in for the page. */
+export interface HandoffOperations {
+  registerDesktopImportMonitors(input: unknown): Promise<unknown>;
+  acknowledgeDesktopImports(input: unknown): Promise<unknown>;
+  dismissDesktopImports(handoffIds: unknown): Promise<unknown>;
+}
+
 /** The import road of the main process, when it runs one. */
 export interface SmokeImports {
   inbox: InboxPeek;
   monitor: MonitorPeek;
+  handoffOperations(): HandoffOperations;
+  /** Whether this page registered itself as the page-wide drop consumer. */
+  consumers: { has(page: unknown): boolean };
 }
 
 export interface SmokeRunInput {
@@ -62,7 +72,7 @@ function noImportRoad(): Promise<never> {
 }
 
 export function createJourneyContext(input: SmokeRunInput): PackagedReleaseJourneyContext {
-  const { main, shell, launch } = input;
+  const { main, shell, launch, imports } = input;
   const page = () => main.state.mainWindow?.webContents ?? null;
   const hold = createBackgroundRuntimeHold(() => main.state.backgroundRuntime);
   return {
@@ -86,9 +96,10 @@ export function createJourneyContext(input: SmokeRunInput): PackagedReleaseJourn
     runMetadataJourney: launch.runMetadataJourney,
     firstUseSmokeAuth: input.firstUseSmokeAuth,
     macosOpen: launch.macosOpen,
-    registerDesktopImportMonitors: noImportRoad,
-    acknowledgeDesktopImports: noImportRoad,
-    dismissDesktopImports: noImportRoad,
+    registerDesktopImportMonitors: (input) => (imports ? imports.handoffOperations().registerDesktopImportMonitors(input) : noImportRoad()),
+    acknowledgeDesktopImports: (input) => (imports ? imports.handoffOperations().acknowledgeDesktopImports(input) : noImportRoad()),
+    dismissDesktopImports: (handoffIds) => (imports ? imports.handoffOperations().dismissDesktopImports(handoffIds) : noImportRoad()),
+    pageTakesDesktopImports: () => imports?.consumers.has(page()) === true,
     suspendDesktopImportRendererHandoff: () => {
       if (!main.ctx.isAutomated) throw new Error('Desktop import routing can only be suspended during packaged proof');
       main.state.packagedDesktopImportRendererHandoffSuspended = true;

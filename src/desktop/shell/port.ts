@@ -123,7 +123,9 @@ export interface ShellRenderGoneDetails {
 
 export interface ShellWebContentsEvents {
   'did-start-navigation': (url: string, isMainFrame: boolean) => void;
+  /** A new document in the top frame; a move within the same document is `did-navigate-in-page`. */
   'did-navigate': (url: string) => void;
+  'did-navigate-in-page': (url: string) => void;
   'did-finish-load': () => void;
   'did-fail-load': (errorCode: number, errorDescription: string, url: string) => void;
   /** Held back by `preventDefault`; the page then stays where it is. */

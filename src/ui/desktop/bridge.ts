@@ -4,6 +4,7 @@ interface DesktopBridge {
   platform?: unknown;
   showItemInFolder?: (path: string) => unknown;
   pickDesktopFolder?: (options: { choose: 'folder' }) => unknown;
+  getHostedSignInGate?: () => unknown;
 }
 
 export type BridgeAnswer<T> = { ok: true; value: T } | { ok: false; reason: 'unavailable' | 'failed' };
@@ -41,6 +42,24 @@ export async function pickDesktopFolder(): Promise<BridgeAnswer<string | null>> 
   try {
     const chosen = await pick({ choose: 'folder' });
     return { ok: true, value: typeof chosen === 'string' && chosen !== '' ? chosen : null };
+  } catch {
+    return { ok: false, reason: 'failed' };
+  }
+}
+
+export interface HostedSignInGate {
+  /** The app sends a signed-out page to the sign-in page. */
+  required: boolean;
+  signedIn: boolean;
+}
+
+/** The desktop's sign-in gate; a plain browser, or an answer of another shape, requires nothing. */
+export async function readHostedSignInGate(): Promise<BridgeAnswer<HostedSignInGate>> {
+  const read = bridge()?.getHostedSignInGate;
+  if (typeof read !== 'function') return { ok: false, reason: 'unavailable' };
+  try {
+    const answer = (await read()) as Partial<HostedSignInGate> | null;
+    return { ok: true, value: { required: answer?.required === true, signedIn: answer?.signedIn === true } };
   } catch {
     return { ok: false, reason: 'failed' };
   }

@@ -1,10 +1,13 @@
 // The frame every page outside "/auth/" stands in: skip link, banner, sidebar, top bar and the main
 // area where the page keeper shows the page. It is drawn once the browser session is ready.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import type { Location } from 'react-router';
 import { Toaster } from 'sonner';
 import { ensureBrowserSession } from '../api/session-bootstrap.ts';
+import { needsHostedSignIn } from '../desktop/sign-in-gate.ts';
+import { SIGN_IN_PATH } from '../routes/route-paths.ts';
 import { CommandPalette, usePaletteShortcut } from './command-palette.tsx';
 import type { PaletteExtension } from './command-palette.tsx';
 import { DropPickerHost } from './drop-picker.tsx';
@@ -18,13 +21,24 @@ import { TopBar } from './top-bar.tsx';
 
 type SessionCheck = 'checking' | 'ready' | 'locked';
 
-/** Waits for the session; a failed check still gets the frame, whose top bar and pages say what failed. */
+/**
+ * Waits for the session, then for the desktop's sign-in gate; a failed check still gets the frame,
+ * whose top bar and pages say what failed.
+ */
 function useSessionCheck(): SessionCheck {
   const [state, setState] = useState<SessionCheck>('checking');
+  const navigate = useRef(useNavigate());
   useEffect(() => {
     let current = true;
-    ensureBrowserSession().then(
-      (ready) => current && setState(ready ? 'ready' : 'locked'),
+    const check = async (): Promise<SessionCheck> => {
+      if (!(await ensureBrowserSession())) return 'locked';
+      if (!(await needsHostedSignIn())) return 'ready';
+      // in place of the page asked for, so Back does not land on it and bounce again
+      if (current) void navigate.current(SIGN_IN_PATH, { replace: true });
+      return 'locked';
+    };
+    check().then(
+      (next) => current && setState(next),
       () => current && setState('ready'),
     );
     return () => {
@@ -84,7 +98,7 @@ function DrawnFrame({ renderPage, paletteExtension }: AppFrameProps) {
 
 export function AppFrame({ renderPage, paletteExtension }: AppFrameProps) {
   const session = useSessionCheck();
-  // while locked the unlock page is on its way
+  // while locked the unlock or sign-in page is on its way
   if (session !== 'ready') return <p className="visually-hidden">Checking account...</p>;
   return <DrawnFrame renderPage={renderPage} paletteExtension={paletteExtension} />;
 }

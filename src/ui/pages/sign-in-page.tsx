@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { StatusPanel } from '../components/status.tsx';
 import { FirstRunFrame, SetupSteps } from '../frame/first-run-frame.tsx';
+import { skipHostedSignIn } from '../desktop/sign-in-gate.ts';
 import { claimDocumentTitle } from '../frame/page-title.ts';
 import { PROVIDER_KEYS_HREF } from '../routes/route-paths.ts';
 import { CodeCells } from './sign-in/code-cells.tsx';
@@ -118,7 +119,7 @@ export function SignInPage({ port = unavailableSignIn }: { port?: HostedSignInPo
               <StatusPanel variant="info" title="Not available in this version yet">
                 Signing in to a hosted account comes with a later version. Corvanel works without one: add a TMDb key, then your first folder.
               </StatusPanel>
-              <Link to={PROVIDER_KEYS_HREF} className="button button--primary">
+              <Link to={PROVIDER_KEYS_HREF} className="button button--primary" onClick={skipHostedSignIn}>
                 Skip
               </Link>
             </>

@@ -3,6 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { restoreFetch } from '../../../src/desktop/release-checks/journeys/native-journeys.ts';
+import { DROP_PAGE_CONDITION, installScanRequestObserver, readNativeDropResult, releaseScanResponse, watchNavigation } from '../../../src/desktop/release-checks/journeys/page-observers.ts';
 import { pageRequest } from '../../../src/desktop/release-checks/journeys/page-requests.ts';
 import { createRendererSteps, type RendererSteps } from '../../../src/desktop/release-checks/renderer-steps.ts';
 import { createServersAudit, DEFAULT_DRAWER_SELECTOR } from '../../../src/desktop/release-checks/servers-audit.ts';
@@ -38,6 +40,9 @@ beforeAll(async () => {
       let body = '';
       request.on('data', (chunk: Buffer) => (body += chunk.toString()));
       request.on('end', () => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ method: request.method, body: JSON.parse(body || 'null'), cache: request.headers['cache-control'] ?? null })));
+    } else if (/^\/api\/v1\/sources\/\d+\/scan$/.test(url.pathname)) {
+      request.resume();
+      request.on('end', () => response.writeHead(202, { 'content-type': 'application/json' }).end(JSON.stringify({ ok: true, jobId: 42 })));
     } else if (url.pathname === '/text') response.writeHead(200).end('not json');
     else if (url.pathname === '/empty') response.writeHead(204).end();
     else response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CARDS);
@@ -115,5 +120,50 @@ describe('the renderer steps in a real window', () => {
     expect(await pageRequest(steps, { method: 'POST', path: '/echo', body, noCache: true })).toEqual({ ok: true, status: 200, payload: { method: 'POST', body, cache: 'no-cache' } });
     expect(await pageRequest(steps, { path: '/text' })).toEqual({ ok: true, status: 200, payload: { raw: 'not json' } });
     expect(await pageRequest(steps, { path: '/empty' })).toEqual({ ok: true, status: 204, payload: null });
+  }, 30_000);
+});
+
+describe('the native drop observers in a real window', () => {
+  it('observe the one scan of the folder asked for, hold its answer until let through, and go away with restoreFetch', async () => {
+    await loadCards();
+    await installScanRequestObserver(steps, { sourceId: 7, holdResponse: true });
+    expect(await readNativeDropResult(steps)).toMatchObject({ requestCount: 0, jobId: null, responseHeld: false });
+    await steps.executeRenderer(`(() => {
+      window.answers = [];
+      fetch('/api/v1/sources/8/scan', { method: 'POST', body: '{}' }).then((r) => window.answers.push('other ' + r.status));
+      fetch('/echo', { method: 'POST', body: '{"a":1}' }).then((r) => window.answers.push('echo ' + r.status));
+      fetch('/api/v1/sources/7/scan', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ requestKey: 'handoff-1:3', label: 'Quote " </script>' }) }).then((r) => window.answers.push('scan ' + r.status));
+      return true;
+    })()`);
+    await steps.waitForRendererCondition('window.__corvanelNativeDropSmoke.responseHeld === true', 'the held scan answer', 5000);
+    await steps.waitForRendererCondition('window.answers.length === 2', 'the other answers', 5000);
+    expect(await readNativeDropResult(steps)).toEqual({
+      jobId: 42,
+      responseStatus: 202,
+      requestBody: { requestKey: 'handoff-1:3', label: 'Quote " </script>' },
+      requestUrl: '/api/v1/sources/7/scan',
+      sourceId: 7,
+      responseHeld: true,
+      requestCount: 1,
+    });
+    expect((await steps.executeRenderer<string[]>('window.answers')).sort()).toEqual(['echo 200', 'other 202']);
+    await releaseScanResponse(steps);
+    await steps.waitForRendererCondition("window.answers.includes('scan 202')", 'the scan answer let through', 5000);
+    await restoreFetch(steps);
+    expect(await readNativeDropResult(steps)).toBeNull();
+    expect(await steps.executeRenderer('window.fetch.name')).not.toBe('observedFetch');
+  }, 30_000);
+
+  it('log a new document as a load and a move within the page as a route', async () => {
+    const log = watchNavigation(window.webContents);
+    await loadCards();
+    await steps.executeRenderer("(history.pushState({}, '', '/inbox/drops/12'), true)");
+    await steps.waitForRendererCondition(DROP_PAGE_CONDITION, 'the drop page', 5000);
+    await steps.executeRenderer("(history.pushState({}, '', '/inbox/drops/12b'), true)");
+    await steps.waitForRendererCondition(`!(${DROP_PAGE_CONDITION})`, 'a page that is no drop page', 5000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    log.stop();
+    await loadCards();
+    expect(log.entries).toEqual(['load:/cards', 'route:/inbox/drops/12', 'route:/inbox/drops/12b']);
   }, 30_000);
 });

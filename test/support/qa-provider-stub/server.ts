@@ -19,6 +19,9 @@ const TINY_JPEG = Buffer.from(
   'base64',
 );
 
+/** The hosted session the first-use journey signs in with. */
+export const QA_HOSTED_SESSION_TOKEN = 'qa-stub-hosted-session-token';
+
 export interface QaProviderStub {
   url: string;
   providers: FakeProviders;
@@ -41,6 +44,20 @@ export function qaFixtureCatalogue() {
     genre_ids: [18],
     runtime: 104,
     imdb_id: 'tt9101010',
+  });
+  // the restart journey's movie, found once the verifying launch has a key
+  catalogue.movies.push({
+    id: 920202,
+    title: 'Restart Movie',
+    original_title: 'Restart Movie',
+    release_date: '2026-03-20',
+    overview: 'A download that finished while its app was closed.',
+    poster_path: null,
+    backdrop_path: null,
+    vote_average: 6.1,
+    genre_ids: [18],
+    runtime: 92,
+    imdb_id: 'tt9202020',
   });
   return catalogue;
 }

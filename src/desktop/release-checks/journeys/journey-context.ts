@@ -1,5 +1,4 @@
 // What the smoke run hands the release journey.
-import type { DesktopImportEntry } from '../../imports/desktop-import-entry.ts';
 import type { HostedAuthSealing } from '../../hosted-auth/hosted-auth-read.ts';
 import type { DesktopPaths } from '../../runtime-environment/desktop-paths.ts';
 import type { ShellHoldableEvent, ShellWebContents } from '../../shell/port.ts';
@@ -35,9 +34,13 @@ export interface PackagedReleaseJourneyContext {
   runMetadataJourney: boolean;
   firstUseSmokeAuth: FirstUseSmokeAuth | null;
   macosOpen: { filePath: string | null; folderPath: string | null };
-  registerDesktopImportMonitors(entries: readonly DesktopImportEntry[]): Promise<unknown>;
-  acknowledgeDesktopImports(handoffIds: readonly string[]): Promise<unknown>;
+  /** A handoff's scan was queued under `sourceId`: watch its files until it is acknowledged. */
+  registerDesktopImportMonitors(input: { handoffId: string; sourceId: number; queuedPaths: readonly string[] }): Promise<unknown>;
+  /** Lets handoffs go once the receipt of their scan jobs holds; answers one outcome per handoff. */
+  acknowledgeDesktopImports(input: { handoffIds: readonly string[]; jobIds: readonly number[] }): Promise<unknown>;
   dismissDesktopImports(handoffIds: readonly string[]): Promise<unknown>;
+  /** Whether the page registered itself as the page-wide drop consumer, as the app frame does. */
+  pageTakesDesktopImports(): boolean;
   suspendDesktopImportRendererHandoff(): void;
   assertStartupShellLoadedBeforeBackend(): void;
   readBackgroundRuntime(): { pid: number | null; healthPort: number | null } | null;

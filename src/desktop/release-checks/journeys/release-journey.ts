@@ -13,13 +13,14 @@ import {
   ensurePackagedReleaseSchema,
   importOwnsPath,
   readBackgroundHostPid,
-  readRestartState,
   resolvePackagedDesktopDropRestartChangedPaths,
   resolveRestartFixture,
-  writeRestartState,
 } from './drop-journeys.ts';
 import type { PackagedReleaseJourneyContext } from './journey-context.ts';
+import { runPackagedDesktopImportInboxBridge } from './inbox-bridge.ts';
+import { preparePackagedDesktopDropRestartRecovery, runPackagedDesktopDropRestartRecoverySmoke, verifyPackagedDesktopDropRestartRecovery } from './restart-journeys.ts';
 import { ensurePackagedMetadataSession, runPackagedMetadataReleaseJourney } from './metadata-journey.ts';
+import { NO_PROVIDER_PROOF_UNREACHABLE, runPackagedNativeNoProviderDropSmoke } from './no-provider-journey.ts';
 import { runPackagedMacosOpenDispatchSmoke, verifyPackagedBundledMediaTools } from './native-journeys.ts';
 import { listOf, pageRequest, payloadText, recordOf, sleep } from './page-requests.ts';
 
@@ -48,8 +49,9 @@ export interface JourneyFixtures {
 const SCAN_REQUEST_LIMIT_MS = 30_000;
 
 /** Starts a scan of one source; the job id from the answer, or the job its request became. */
-export async function startSourceScan(context: PackagedReleaseJourneyContext, sourceId: number): Promise<number> {
-  const answer = await pageRequest(context.steps, { method: 'POST', path: `/api/v1/sources/${sourceId}/scan`, body: { mode: 'full' } });
+export async function startSourceScan(context: Pick<PackagedReleaseJourneyContext, 'steps'>, sourceId: number, requestKey?: string): Promise<number> {
+  const body = requestKey === undefined ? { mode: 'full' } : { mode: 'full', requestKey };
+  const answer = await pageRequest(context.steps, { method: 'POST', path: `/api/v1/sources/${sourceId}/scan`, body });
   const record = recordOf(answer.payload);
   if (!answer.ok || record?.ok !== true) throw new Error(`Packaged scan of source ${sourceId} did not start: ${answer.status} ${payloadText(answer.payload)}`);
   if (typeof record.jobId === 'number') return record.jobId;
@@ -191,7 +193,19 @@ export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyC
   }
   await run('startup-order', async () => context.assertStartupShellLoadedBeforeBackend());
   await run('schema', () => ensurePackagedReleaseSchema(context.steps));
-  // a signed-out first launch meets the sign-in gate before anything signs the page in
+  if (context.restartPhase === 'prepare') {
+    // signed out, with no key and no hosted session yet: a handed-in file is scanned from its name alone
+    await run(
+      'no-provider-drop',
+      async () => {
+        await ensurePackagedMetadataSession(context.steps);
+        return runPackagedNativeNoProviderDropSmoke(context, options.fixtures.movieBytes, (sourceId, requestKey) => startSourceScan(context, sourceId, requestKey));
+      },
+      true,
+      NO_PROVIDER_PROOF_UNREACHABLE,
+    );
+  }
+  // a signed-out first launch meets the sign-in gate before the hosted session is installed
   await run(
     'first-use-sign-in',
     () =>
@@ -211,20 +225,28 @@ export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyC
     await run('directory', () => runPackagedDirectoryReleaseJourney(context, options.fixtures));
     await run('background-restart', () => provePackagedBackgroundRuntimeRestart(context));
     await run('media-tools', () => verifyPackagedBundledMediaTools(context.steps, context.app.resourcesPath));
-    await run('native-open-handoff', () => proveNativeOpenHandoff(context, options.fixtures), true);
-    await run('restart-prepare', async () => {
-      const fixture = resolveRestartFixture(context);
-      const record = { preparedAt: new Date().toISOString(), fixture, resumeProof: context.restartResumeProof };
-      writeRestartState(fixture.statePath, record);
-      return { statePath: fixture.statePath };
-    });
+    let handoffId: string | null = null;
+    await run(
+      'native-open-handoff',
+      async () => {
+        const proof = await proveNativeOpenHandoff(context, options.fixtures);
+        handoffId = proof.handoffId ?? null;
+        return proof;
+      },
+      true,
+    );
+    await run('inbox-bridge', () => runPackagedDesktopImportInboxBridge(context, handoffId!, (sourceId, requestKey) => startSourceScan(context, sourceId, requestKey)), true, context.desktopImportInbox && !handoffId ? 'the native open left no handoff' : null);
+    await run(
+      'restart-prepare',
+      async () => {
+        const record = await preparePackagedDesktopDropRestartRecovery(context, options.fixtures.movieBytes);
+        return { statePath: resolveRestartFixture(context).statePath, handoffId: recordOf(record.drop)?.handoffId };
+      },
+      true,
+    );
   } else {
-    await run('restart-verify', async () => {
-      const fixture = resolveRestartFixture(context);
-      const state = readRestartState(fixture.statePath);
-      if (recordOf(state.fixture)?.statePath !== fixture.statePath) throw new Error(`Packaged smoke restart state names another fixture: ${payloadText(state)}`);
-      return { preparedAt: state.preparedAt };
-    });
+    await run('restart-verify', async () => verifyPackagedDesktopDropRestartRecovery(context), true);
+    await run('restart-recovery', () => runPackagedDesktopDropRestartRecoverySmoke(context, (sourceId, requestKey) => startSourceScan(context, sourceId, requestKey)), true);
     await run('metadata-lifecycle', async () => {
       const fixture = resolveRestartFixture(context);
       const state = await runPackagedMetadataReleaseJourney({

@@ -112,14 +112,22 @@ export async function createChromiumWindow(context: BrowserContext, page: Page, 
   await setBoundsCdp(placement);
   await refresh();
 
+  // a document navigation asks for its document first; a history move within the page asks for nothing
+  let documentRequested = false;
   page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documentRequested = true;
     if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !request.redirectedFrom()) {
       navigations += 1;
       contentsEvents.emit('did-start-navigation', request.url(), true);
     }
   });
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) contentsEvents.emit('did-navigate', frame.url());
+    if (frame !== page.mainFrame()) return;
+    const url = frame.url();
+    // documents that come without a request (about:blank, data:) are new documents all the same
+    const newDocument = documentRequested || !/^https?:/i.test(url);
+    documentRequested = false;
+    contentsEvents.emit(newDocument ? 'did-navigate' : 'did-navigate-in-page', url);
   });
   page.on('load', () => contentsEvents.emit('did-finish-load'));
   page.on('crash', () => contentsEvents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
