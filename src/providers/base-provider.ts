@@ -1,7 +1,7 @@
 // The request hygiene every metadata provider client shares: rate limit, memory and persistent
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
 import { guardedProviderFetch } from './provider-connect.ts';
-import { isAbortError, withBodyLinkedUntilDone } from '../runtime/io/fetch-with-timeout.ts';
+import { isAbortError } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
 import { recordProviderRequestMetric } from './request-metrics.ts';
 import { createProviderInflightRequests } from './inflight-requests.ts';
@@ -233,7 +233,8 @@ export class BaseProvider {
       Object.assign(tally, { sent: true, retries: attempt });
       let response: Response;
       try {
-        response = this.bounded(await this.sendOnce(url, options, limits.timeoutMs), url);
+        const sent = await this.sendOnce(url, options, limits.timeoutMs);
+        response = this.bounded(sent.response, url, sent.done);
       } catch (error) {
         if (callerSignal?.aborted || isAbortError(error)) throw error;
         const final = (error as Error).name === 'TimeoutError' || errorCode(error) === PROVIDER_REDIRECT_REFUSED || errorCode(error) === PROVIDER_ANSWER_TOO_LARGE;
@@ -258,7 +259,8 @@ export class BaseProvider {
     }
   }
 
-  private async sendOnce(url: string, options: RequestInit, timeoutMs: number): Promise<Response> {
+  /** The answer, and when the caller's signal stays linked to its body, what ends that link once the body is done. */
+  private async sendOnce(url: string, options: RequestInit, timeoutMs: number): Promise<{ response: Response; done?: () => void }> {
     const timed = buildTimedProviderRequestOptions(this.name, options, timeoutMs);
     const timedSignal = timed.requestOptions.signal!;
     let response: Response;
@@ -281,9 +283,9 @@ export class BaseProvider {
     timed.stopTimer();
     if (!options.signal || !response.body) {
       timed.cleanup();
-      return response;
+      return { response };
     }
-    return withBodyLinkedUntilDone(response, timed.cleanup);
+    return { response, done: timed.cleanup };
   }
 
   private tooLarge(url: string): ProviderError {
@@ -293,27 +295,66 @@ export class BaseProvider {
     });
   }
 
-  /** The answer with a body that fails past the limit and then stops the transfer, so the rest is never held. */
-  private bounded(response: Response, url: string): Response {
-    if (!response.body) return response;
+  /**
+   * The answer with a body that fails past the limit and then stops the transfer, so the rest is
+   * never held; `done` runs once the body has been read to the end, failed or been cancelled. One
+   * stream over the body does both, as a provider request makes several a title.
+   */
+  private bounded(response: Response, url: string, done: () => void = () => {}): Response {
+    if (!response.body) {
+      done();
+      return response;
+    }
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > this.maxAnswerBytes) {
+      done();
       void response.body.cancel().catch(() => {});
       throw this.tooLarge(url);
     }
+    const reader = response.body.getReader();
     let read = 0;
+    let finished = false;
+    const finish = (): void => {
+      if (finished) return;
+      finished = true;
+      done();
+    };
     const limit = this.maxAnswerBytes;
     const refusal = () => this.tooLarge(url);
-    const body = response.body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          read += chunk.byteLength;
-          if (read > limit) controller.error(refusal());
-          else controller.enqueue(chunk);
-        },
-      }),
-    );
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    const body = new ReadableStream<Uint8Array>({
+      async pull(target) {
+        try {
+          const chunk = await reader.read();
+          if (chunk.done) {
+            finish();
+            target.close();
+            return;
+          }
+          read += chunk.value.byteLength;
+          if (read > limit) {
+            finish();
+            target.error(refusal());
+            void reader.cancel().catch(() => {});
+            return;
+          }
+          target.enqueue(chunk.value);
+        } catch (error) {
+          finish();
+          target.error(error);
+        }
+      },
+      async cancel(reason) {
+        finish();
+        await reader.cancel(reason);
+      },
+    });
+    try {
+      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    } catch (error) {
+      finish();
+      void reader.cancel().catch(() => {});
+      throw error;
+    }
   }
 
   private noteFailure(): void {
