@@ -1,7 +1,7 @@
 // The request hygiene every metadata provider client shares: rate limit, memory and persistent
 // caches, shared in-flight requests, time-outs, retries, circuit breaker and held 401 answers.
 import { guardedProviderFetch } from './provider-connect.ts';
-import { isAbortError } from '../runtime/io/fetch-with-timeout.ts';
+import { isAbortError, withBodyLinkedUntilDone } from '../runtime/io/fetch-with-timeout.ts';
 import { redactUrl } from '../runtime/logging/redaction.ts';
 import { recordProviderRequestMetric } from './request-metrics.ts';
 import { createProviderInflightRequests } from './inflight-requests.ts';
@@ -311,50 +311,7 @@ export class BaseProvider {
       void response.body.cancel().catch(() => {});
       throw this.tooLarge(url);
     }
-    const reader = response.body.getReader();
-    let read = 0;
-    let finished = false;
-    const finish = (): void => {
-      if (finished) return;
-      finished = true;
-      done();
-    };
-    const limit = this.maxAnswerBytes;
-    const refusal = () => this.tooLarge(url);
-    const body = new ReadableStream<Uint8Array>({
-      async pull(target) {
-        try {
-          const chunk = await reader.read();
-          if (chunk.done) {
-            finish();
-            target.close();
-            return;
-          }
-          read += chunk.value.byteLength;
-          if (read > limit) {
-            finish();
-            target.error(refusal());
-            void reader.cancel().catch(() => {});
-            return;
-          }
-          target.enqueue(chunk.value);
-        } catch (error) {
-          finish();
-          target.error(error);
-        }
-      },
-      async cancel(reason) {
-        finish();
-        await reader.cancel(reason);
-      },
-    });
-    try {
-      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
-    } catch (error) {
-      finish();
-      void reader.cancel().catch(() => {});
-      throw error;
-    }
+    return withBodyLinkedUntilDone(response, done, { maxBytes: this.maxAnswerBytes, refusal: () => this.tooLarge(url) });
   }
 
   private noteFailure(): void {
