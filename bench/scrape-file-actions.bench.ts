@@ -1,7 +1,8 @@
 // One movie's scrape file actions (NFO, 6 artwork images and 20 actor photos of 50 KB from a
 // loopback host, then a rename with 5 associated files) beside the floor of the same bytes written
 // by temp-and-rename and the same moves by fs.rename; and the live write path resolver's cost per
-// write after its first full check, beside a bare fs.stat.
+// write after its first full check, beside a bare fs.stat. Each figure is the median of a few
+// rounds, taken in turn, so one busy moment of a loaded machine does not decide it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,9 @@ const ACTORS = sized(20, 2);
 const RESOLVES = sized(2_000, 20);
 const FAMILIES = ['posterUrl', 'fanartUrl', 'bannerUrl', 'logoUrl', 'clearartUrl', 'landscapeUrl'] as const;
 const SIDECARS = ['en.srt', 'de.srt', 'fr.srt', 'es.srt', 'nl.srt'];
+const ROUNDS = sized(5, 1);
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function plantMovie(db: LibraryConnection, folder: string, title = 'Film'): { fileId: number; matchId: number; mediaPath: string } {
   fs.mkdirSync(folder, { recursive: true });
@@ -95,20 +99,31 @@ export async function run(): Promise<BenchFigures> {
     };
     // a running host has loaded its code and prepared its statements before the movie it measures
     await runMovie('Warm-up', 'Warm');
-    let start = performance.now();
-    const { result } = await runMovie('Downloads', 'Film');
-    const runMs = performance.now() - start;
-    if (result.failures?.length) throw new Error(`The bench movie's file actions failed: ${JSON.stringify(result.failures)}`);
-    const floor = floorMs(path.join(dir, 'floor'), FAMILIES.length + ACTORS + 1);
-    // the transfer alone: the same number of images fetched through the guarded fetch into memory
-    start = performance.now();
-    for (let i = 0; i < FAMILIES.length + ACTORS; i += 1) await downloadArtworkBuffer(`${images}?transfer=${String(i)}`);
-    const transferMs = performance.now() - start;
+    const runs: number[] = [];
+    const floors: number[] = [];
+    const transfers: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // the last round's movie is the "Film" whose folder the resolver's figure uses
+      const title = round === ROUNDS - 1 ? 'Film' : `Film ${String(round)}`;
+      const started = performance.now();
+      const { result } = await runMovie(`Downloads ${String(round)}`, title);
+      runs.push(performance.now() - started);
+      if (result.failures?.length) throw new Error(`The bench movie's file actions failed: ${JSON.stringify(result.failures)}`);
+      floors.push(floorMs(path.join(dir, `floor-${String(round)}`), FAMILIES.length + ACTORS + 1));
+      // the transfer alone: the same number of images fetched through the guarded fetch into memory
+      const fetched = performance.now();
+      for (let i = 0; i < FAMILIES.length + ACTORS; i += 1) await downloadArtworkBuffer(`${images}?transfer=${String(round)}-${String(i)}`);
+      transfers.push(performance.now() - fetched);
+    }
+    const runMs = median(runs);
+    const floor = median(floors);
+    const transferMs = median(transfers);
+    console.log(`one movie's file actions: ${runs.map((ms) => ms.toFixed(0)).join(', ')} ms; floor ${floors.map((ms) => ms.toFixed(0)).join(', ')} ms; transfer ${transfers.map((ms) => ms.toFixed(0)).join(', ')} ms`);
 
     const anchor = path.join(root, 'Film (1999)', 'Film (1999).mkv');
     const resolve = createScrapeLiveWritePathResolver({ db: library, canonicalAnchorPath: anchor, initialRuntimeAnchorPath: anchor });
     await resolve(path.join(root, 'Film (1999)', 'poster.jpg'));
-    start = performance.now();
+    let start = performance.now();
     for (let i = 0; i < RESOLVES; i += 1) await resolve(path.join(root, 'Film (1999)', `p${String(i)}.jpg`));
     const perResolve = (performance.now() - start) / RESOLVES;
     start = performance.now();

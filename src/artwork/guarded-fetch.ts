@@ -8,6 +8,7 @@ import type { ArtworkFetchPolicy, ResolvedAddress } from './artwork-address-guar
 import { isOwnArtworkRouteUrl, readLocalArtworkRouteResponse } from './local-artwork-route.ts';
 import { getSharedConnection } from '../db/open/connection.ts';
 import { readBodyUnderCap } from '../runtime/io/capped-body.ts';
+import { processSlot } from '../runtime/process/process-slot.ts';
 
 export const MAX_REDIRECTS = 5;
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -48,16 +49,28 @@ function parseLocation(location: string, base: URL): URL | undefined {
 }
 
 async function fetchPinned(url: URL, pinned: ResolvedAddress, signal: AbortSignal | undefined): Promise<Response> {
-  const agent = new Agent({ connect: { lookup: pinnedLookup(pinned) } });
-  try {
-    const response = await undiciFetch(url, { dispatcher: agent, redirect: 'manual', signal });
-    // Closing waits for this request, body included, then lets the connection go.
-    void agent.close().catch(() => {});
-    return response as unknown as Response;
-  } catch (error) {
-    void agent.destroy().catch(() => {});
-    throw error;
+  const response = await undiciFetch(url, { dispatcher: pinnedAgent(url, pinned), redirect: 'manual', signal });
+  return response as unknown as Response;
+}
+
+// A host's images reuse their connections while its name keeps resolving to the same vetted address:
+// the agent's lookup only ever answers that address, and a new answer gets an agent of its own.
+const MAX_PINNED_AGENTS = 8;
+
+function pinnedAgent(url: URL, pinned: ResolvedAddress): Agent {
+  const pinnedAgents = processSlot('__corvanel_artwork_pinned_agents__', () => new Map<string, Agent>());
+  const key = `${url.origin} ${pinned.address} ${String(pinned.family)}`;
+  let agent = pinnedAgents.get(key);
+  if (agent) pinnedAgents.delete(key);
+  else agent = new Agent({ connect: { lookup: pinnedLookup(pinned) } });
+  pinnedAgents.set(key, agent);
+  for (const [oldest, idle] of pinnedAgents) {
+    if (pinnedAgents.size <= MAX_PINNED_AGENTS) break;
+    pinnedAgents.delete(oldest);
+    // closing waits for its requests, bodies included, then lets the connections go
+    void idle.close().catch(() => {});
   }
+  return agent;
 }
 
 function pinnedLookup(pinned: ResolvedAddress): LookupFunction {

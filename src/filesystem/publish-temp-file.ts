@@ -26,7 +26,8 @@ export async function publishTempFile(tempPath: string, destPath: string, overwr
     }
     return await copyExclusive(tempPath, destPath);
   } finally {
-    if (!renamed) await fs.rm(tempPath, { force: true }).catch(() => {});
+    // a plain unlink: the temporary file is ours and never a folder, and rm's walk costs more
+    if (!renamed) await fs.unlink(tempPath).catch(() => {});
   }
 }
 

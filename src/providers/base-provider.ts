@@ -233,7 +233,8 @@ export class BaseProvider {
       Object.assign(tally, { sent: true, retries: attempt });
       let response: Response;
       try {
-        response = this.bounded(await this.sendOnce(url, options, limits.timeoutMs), url);
+        const sent = await this.sendOnce(url, options, limits.timeoutMs);
+        response = this.bounded(sent.response, url, sent.done);
       } catch (error) {
         if (callerSignal?.aborted || isAbortError(error)) throw error;
         const final = (error as Error).name === 'TimeoutError' || errorCode(error) === PROVIDER_REDIRECT_REFUSED || errorCode(error) === PROVIDER_ANSWER_TOO_LARGE;
@@ -258,7 +259,8 @@ export class BaseProvider {
     }
   }
 
-  private async sendOnce(url: string, options: RequestInit, timeoutMs: number): Promise<Response> {
+  /** The answer, and when the caller's signal stays linked to its body, what ends that link once the body is done. */
+  private async sendOnce(url: string, options: RequestInit, timeoutMs: number): Promise<{ response: Response; done?: () => void }> {
     const timed = buildTimedProviderRequestOptions(this.name, options, timeoutMs);
     const timedSignal = timed.requestOptions.signal!;
     let response: Response;
@@ -281,9 +283,9 @@ export class BaseProvider {
     timed.stopTimer();
     if (!options.signal || !response.body) {
       timed.cleanup();
-      return response;
+      return { response };
     }
-    return withBodyLinkedUntilDone(response, timed.cleanup);
+    return { response, done: timed.cleanup };
   }
 
   private tooLarge(url: string): ProviderError {
@@ -293,27 +295,23 @@ export class BaseProvider {
     });
   }
 
-  /** The answer with a body that fails past the limit and then stops the transfer, so the rest is never held. */
-  private bounded(response: Response, url: string): Response {
-    if (!response.body) return response;
+  /**
+   * The answer with a body that fails past the limit and then stops the transfer, so the rest is
+   * never held; `done` runs once the body has been read to the end, failed or been cancelled. One
+   * stream over the body does both, as a provider request makes several a title.
+   */
+  private bounded(response: Response, url: string, done: () => void = () => {}): Response {
+    if (!response.body) {
+      done();
+      return response;
+    }
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > this.maxAnswerBytes) {
+      done();
       void response.body.cancel().catch(() => {});
       throw this.tooLarge(url);
     }
-    let read = 0;
-    const limit = this.maxAnswerBytes;
-    const refusal = () => this.tooLarge(url);
-    const body = response.body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          read += chunk.byteLength;
-          if (read > limit) controller.error(refusal());
-          else controller.enqueue(chunk);
-        },
-      }),
-    );
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    return withBodyLinkedUntilDone(response, done, { maxBytes: this.maxAnswerBytes, refusal: () => this.tooLarge(url) });
   }
 
   private noteFailure(): void {

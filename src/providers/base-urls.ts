@@ -43,7 +43,21 @@ export function isLoopbackHost(hostname: string): boolean {
  * The address without query, fragment or trailing "/"; only https, or http to this computer, and
  * never with a user name or password, since the credential would travel with them.
  */
+// Base addresses are checked on every provider request; an accepted one is remembered.
+const MAX_CHECKED_BASE_URLS = 64;
+const checkedBaseUrls = new Map<string, string>();
+
 export function checkProviderBaseUrl(providerId: string, text: string): string {
+  const key = `${providerId}\n${text}`;
+  const known = checkedBaseUrls.get(key);
+  if (known !== undefined) return known;
+  const checked = checkBaseUrlText(providerId, text);
+  if (checkedBaseUrls.size >= MAX_CHECKED_BASE_URLS) checkedBaseUrls.clear();
+  checkedBaseUrls.set(key, checked);
+  return checked;
+}
+
+function checkBaseUrlText(providerId: string, text: string): string {
   const refuse = (): never => {
     throw new ProviderBaseUrlError(
       providerId,

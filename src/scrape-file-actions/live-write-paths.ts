@@ -46,6 +46,17 @@ export function createScrapeLiveWritePathResolver(input: {
   const { db, canonicalAnchorPath } = input;
   const initialRoots = createLibraryRuntimeFileRoots(db, canonicalAnchorPath, input.initialRuntimeAnchorPath);
   let remembered: string | undefined = input.checkedRuntimeAnchorPath;
+  // Writes side by side share the look at the anchor that is under way, rather than each starting one.
+  let look: { anchor: string; answer: Promise<boolean> } | undefined;
+  const lookAt = (anchor: string): Promise<boolean> => {
+    if (look?.anchor === anchor) return look.answer;
+    const current = { anchor, answer: isRegularFileWithin(anchor, LIVE_ANCHOR_LOOK_BUDGET_MS) };
+    look = current;
+    void current.answer.finally(() => {
+      if (look === current) look = undefined;
+    });
+    return current.answer;
+  };
 
   const fullCheck = async (): Promise<string> => {
     remembered = undefined;
@@ -60,7 +71,7 @@ export function createScrapeLiveWritePathResolver(input: {
     const canonical = toCanonicalLibraryPath(plannedPath, initialRoots);
     // every write stays inside the library, whatever a planned name held
     if (!createPlanOwnerFinder(readPathPlanRows(db))(canonical)) throw new WriteOutsideLibraryError(plannedPath);
-    let anchor = !options.recheck && remembered !== undefined && (await isRegularFileWithin(remembered, LIVE_ANCHOR_LOOK_BUDGET_MS)) ? remembered : undefined;
+    let anchor = !options.recheck && remembered !== undefined && (await lookAt(remembered)) ? remembered : undefined;
     anchor ??= await fullCheck();
     return toLibraryRuntimePath(canonical, createLibraryRuntimeFileRoots(db, canonicalAnchorPath, anchor));
   };

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { assertRemoteArtworkContentType, fetchArtworkUrl, MAX_REMOTE_ARTWORK_BYTES, readRemoteArtworkBody } from '../../src/artwork/guarded-fetch.ts';
+import { ARTWORK_ADDRESS_RULE_OVERRIDE_SLOT } from '../../src/artwork/artwork-address-guard.ts';
 import { detectRecognizedImageMetadata } from '../../src/artwork/image-sniffer.ts';
+import { writeProcessSlot } from '../../src/runtime/process/process-slot.ts';
 import { startFakeProviders } from '../support/fake-providers/server.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { routeImageHostsToLoopback } from '../support/fake-providers/image-hosts.ts';
@@ -35,6 +37,15 @@ describe('fetchArtworkUrl', () => {
     // The next request asks again and meets the private answer.
     await expect(fetchArtworkUrl(`${imageHost('rebind.example.test')}/pixel.png`)).rejects.toMatchObject({ code: 'EARTWORKBLOCKED' });
     expect(fake.requests).toHaveLength(1);
+  });
+
+  it('reuses a host\'s connection only while its name answers the same address', async () => {
+    // Nothing listens on 127.0.0.2: a connection kept from the first answer would still reach the fake.
+    hosts = routeImageHostsToLoopback({ 'moved.example.test': [['127.0.0.1'], ['127.0.0.1'], ['127.0.0.2']] });
+    writeProcessSlot(ARTWORK_ADDRESS_RULE_OVERRIDE_SLOT, { allowedAddresses: ['127.0.0.1', '127.0.0.2'] });
+    for (let i = 0; i < 2; i += 1) await readRemoteArtworkBody(await fetchArtworkUrl(`${imageHost('moved.example.test')}/pixel.png`));
+    await expect(fetchArtworkUrl(`${imageHost('moved.example.test')}/pixel.png`)).rejects.toThrow();
+    expect(fake.requests).toHaveLength(2);
   });
 
   it('follows five redirects, checking each hop, and stops at the sixth', async () => {

@@ -92,11 +92,21 @@ export async function fetchWithTimeout(input: FetchInput, init: RequestInit = {}
   return withBodyLinkedUntilDone(response, unlinkCaller);
 }
 
-/** A response whose body calls `done` once it has been read to the end, failed or been cancelled. */
-export function withBodyLinkedUntilDone(response: Response, done: () => void): Response {
+export interface BodyCap {
+  maxBytes: number;
+  /** The error the body fails with past the cap; the rest of the transfer is then cancelled. */
+  refusal: () => Error;
+}
+
+/**
+ * A response whose body calls `done` once it has been read to the end, failed or been cancelled;
+ * with a cap, the body also fails once more than its bytes have come.
+ */
+export function withBodyLinkedUntilDone(response: Response, done: () => void, cap?: BodyCap): Response {
   const source = response.body;
   if (!source) return response;
   const reader = source.getReader();
+  let read = 0;
   let finished = false;
   const finish = (): void => {
     if (finished) return;
@@ -110,9 +120,16 @@ export function withBodyLinkedUntilDone(response: Response, done: () => void): R
         if (chunk.done) {
           finish();
           target.close();
-        } else {
-          target.enqueue(chunk.value);
+          return;
         }
+        read += chunk.value.byteLength;
+        if (cap && read > cap.maxBytes) {
+          finish();
+          target.error(cap.refusal());
+          void reader.cancel().catch(() => {});
+          return;
+        }
+        target.enqueue(chunk.value);
       } catch (error) {
         finish();
         target.error(error);

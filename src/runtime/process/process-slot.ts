@@ -87,10 +87,11 @@ export const PROCESS_SLOT_KEYS = [
   '__corvanel_worker_fallback_state__',
   '__corvanel_shared_read_query_prewarm_state__',
   '__corvanel_shared_read_query_metrics__',
-  // artwork: the resolver and address-rule seams only tests and diagnostics fill, recent downloads
+  // artwork: the resolver and address-rule seams only tests and diagnostics fill, recent downloads, pinned agents
   '__corvanel_artwork_dns_lookup__',
   '__corvanel_artwork_address_rule_override__',
   '__corvanel_artwork_recent_downloads__',
+  '__corvanel_artwork_pinned_agents__',
   // media servers: the refresh coalescer of this process
   '__corvanel_playback_refresh_coalescer__',
   // downloads: the artwork and subtitle processors and their wakes
