@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { approveBatch, approveInLanes, bulkApprovalToast, PUBLISH_WAIT_ROUNDS, throttledReload, waitForPublishRequests } from './arrival-approval.ts';
 import type { ApprovalDeps, ApprovalRow } from './arrival-approval.ts';
 
-const row = (id: number, extra: Partial<ApprovalRow> = {}): ApprovalRow => ({ id, title: `Batch ${id}`, batchId: 100 + id, action: 'approve', primaryArrival: { id: 200 + id, notes: [], sourceKind: 'ingest' }, ...extra });
+const row = (id: number, extra: Partial<ApprovalRow> = {}): ApprovalRow => ({ id, title: `Batch ${id}`, batchId: String(100 + id), action: 'approve', primaryArrival: { id: 200 + id, notes: [], sourceKind: 'ingest' }, ...extra });
 
 function recorder(answer: (path: string) => Response | Promise<Response>) {
   const sent: Array<{ path: string; method: string | undefined; key: string | null }> = [];
@@ -26,6 +26,7 @@ describe('approving one batch', () => {
     ['approved', row(1), Response.json({ status: 'completed', requestId: 7 }), { status: 'ok', requestId: 7 }, 'ok: Completed.', '/api/v1/arrivals/batches/101/approve'],
     ['confirmed', row(1, { action: 'confirm' }), Response.json({ status: 'completed' }), { status: 'ok' }, 'ok: Completed.', '/api/v1/arrivals/batches/101/confirm'],
     ['still running', row(1), Response.json({ status: 'queued', requestId: 8 }), { status: 'in_progress', requestId: 8 }, 'info: Still running.', '/api/v1/arrivals/batches/101/approve'],
+    ['accepted, not yet taken', row(1, { batchId: 'c3RlbTov' }), Response.json({ ok: true, status: 'pending', requestId: 9 }, { status: 202 }), { status: 'in_progress', requestId: 9 }, 'info: Still running.', '/api/v1/arrivals/batches/c3RlbTov/approve'],
     ['an error notice', row(1), Response.json({ status: 'completed', workflowSummary: { notice: { kind: 'error', message: 'Published, but the server refresh failed.' } } }), { status: 'ok' }, 'error: Published, but the server refresh failed.', '/api/v1/arrivals/batches/101/approve'],
     ['blocked', row(1), Response.json({ error: 'Refused.', workflowSummary: { blockedMessage: 'The destination is offline.' } }, { status: 409 }), { status: 'failed', blocked: 'The destination is offline.', message: 'The destination is offline.' }, 'error: The destination is offline.', '/api/v1/arrivals/batches/101/approve'],
     ['needs review', row(1), Response.json({ status: 'needs_review', error: 'Pick the episode first.', workflowSummary: { blockedMessage: 'Blocked.' } }, { status: 409 }), { status: 'failed', message: 'Pick the episode first.' }, 'error: Pick the episode first.', '/api/v1/arrivals/batches/101/approve'],

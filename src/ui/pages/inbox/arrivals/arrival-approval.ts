@@ -13,13 +13,16 @@ export const PUBLISH_WAIT_MS = 1_500;
 // an approval publishes files: it may take longer than an ordinary write
 export const APPROVAL_TIME_LIMIT_MS = 300_000;
 export const MOVED_BACK_NOTE = 'Moved back when you undid a scan';
+// an accepted publish request answers "pending" until its runner takes it
+const STILL_RUNNING: ReadonlySet<string> = new Set(['pending', 'queued', 'running']);
 
 type Fetch = (path: string, init: ApiFetchInit) => Promise<Response>;
 
 export interface ApprovalRow {
   id: number;
   title: string;
-  batchId: number;
+  /** The batch's id as the inbox answers it (an opaque text). */
+  batchId: string;
   /** "confirm" sends the confirm call; anything else the approve call. */
   action: string;
   primaryArrival: { id: number; notes: readonly string[]; sourceKind: string | null } | null;
@@ -80,11 +83,11 @@ export async function approveBatch(row: ApprovalRow, deps: ApprovalDeps, options
     return { status: 'failed', blocked: null, message };
   }
   const call = row.action === 'confirm' ? 'confirm' : 'approve';
-  const response = await post(deps, `/api/v1/arrivals/batches/${row.batchId}/${call}`, {});
+  const response = await post(deps, `/api/v1/arrivals/batches/${encodeURIComponent(row.batchId)}/${call}`, {});
   const answer = await jsonOf(response);
   const summary = recordOf(answer.workflowSummary);
   const requestId = typeof answer.requestId === 'number' ? answer.requestId : null;
-  if (response.ok && (answer.status === 'queued' || answer.status === 'running')) {
+  if (response.ok && STILL_RUNNING.has(String(answer.status))) {
     if (!silent) deps.info('Still running.');
     reload();
     return { status: 'in_progress', requestId };
