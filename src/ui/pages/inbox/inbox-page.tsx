@@ -15,6 +15,7 @@ import { DuplicatesSection } from './duplicates/duplicates-section.tsx';
 import { DROPS_FAILURE, INBOX_TEXTS, loadDropsPage, needsYouSections } from './inbox-data.ts';
 import type { DropRow, NeedsYouSection } from './inbox-data.ts';
 import { sectionCheck, toggleRow, toggleSection } from './inbox-selection.ts';
+import { SelectAllBox } from './select-all-box.tsx';
 import type { InboxSelection } from './inbox-selection.ts';
 import './inbox.css';
 
@@ -122,17 +123,7 @@ function DropsSection({ selection, onSelection }: { selection: InboxSelection | 
       <div className="inbox-section__head">
         <h2 id="inbox-drops">Drops</h2>
         {rows.length > 0 && (
-          <label className="checkbox-row">
-            <input
-              type="checkbox"
-              checked={check === 'on'}
-              ref={(box) => {
-                if (box) box.indeterminate = check === 'mixed';
-              }}
-              onChange={() => onSelection(toggleSection(selection, 'drops', ids), true)}
-            />
-            Select all
-          </label>
+          <SelectAllBox check={check} onToggle={() => onSelection(toggleSection(selection, 'drops', ids), true)} />
         )}
         {selection?.kind === 'drops' && (
           <button type="button" className="button" onClick={() => onSelection(null, true)}>

@@ -9,6 +9,7 @@ import { LoadingPlaceholder } from '../../../components/loading.tsx';
 import { StatusPanel } from '../../../components/status.tsx';
 import { sectionCheck, selectedIds, toggleRow, toggleSection } from '../inbox-selection.ts';
 import type { InboxSelection } from '../inbox-selection.ts';
+import { SelectAllBox } from '../select-all-box.tsx';
 import { approveBatch, approveInLanes, bulkApprovalToast, waitForPublishRequests } from './arrival-approval.ts';
 import type { ApprovalDeps } from './arrival-approval.ts';
 import { ARRIVALS_FAILURE, canApprove, destinationNote, LANE_WORDS, loadArrivalRows } from './arrival-rows.ts';
@@ -263,17 +264,7 @@ export function ArrivalsSection() {
       {rows?.length === 0 && <p className="inbox-row__meta">No arrivals wait for you.</p>}
       {listed.length > 0 && (
         <div className="inbox-section__head">
-          <label className="checkbox-row">
-            <input
-              type="checkbox"
-              checked={check === 'on'}
-              ref={(box) => {
-                if (box) box.indeterminate = check === 'mixed';
-              }}
-              onChange={() => setSelection(toggleSection(selection, KIND, listed))}
-            />
-            Select all
-          </label>
+          <SelectAllBox check={check} onToggle={() => setSelection(toggleSection(selection, KIND, listed))} />
           <button type="button" className="button button--primary" disabled={busy || chosen.size === 0} onClick={() => void approveSelected()}>
             {chosen.size > 0 ? `Approve ${chosen.size} selected` : 'Approve selected'}
           </button>
