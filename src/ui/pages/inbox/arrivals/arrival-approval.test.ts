@@ -93,19 +93,20 @@ describe('approving many batches', () => {
 });
 
 describe('waiting for publish requests', () => {
-  it('asks for the active ids until none is left, and gives up on a refusal or after 200 rounds', async () => {
+  it('reads each active request until none is left, and gives up on a refusal, an unreadable answer or after 200 rounds', async () => {
     const asked: string[] = [];
-    const answers = [{ activeRequestIds: [1, 'x', 2] }, { activeRequestIds: [2] }, { activeRequestIds: [] }];
+    const statuses: Record<string, string[]> = { '1': ['running', 'completed'], '2': ['pending', 'running', 'failed'], '3': ['needs_review'] };
     const sleep = async () => {};
-    await waitForPublishRequests([1, 2, 3], { sleep, fetch: async (path) => (asked.push(path), Response.json(answers.shift())) });
-    expect(asked.map((path) => new URL(path, 'http://h.invalid').searchParams.get('requestIds'))).toEqual(['1,2,3', '1,2', '2']);
+    const answer = (path: string) => Response.json({ request: { status: statuses[path.split('/').pop()!]!.shift() } });
+    await waitForPublishRequests([1, 2, 3], { sleep, fetch: async (path) => (asked.push(path.split('/').pop()!), answer(path)) });
+    expect(asked).toEqual(['1', '2', '3', '1', '2', '2']);
 
     let refused = 0;
     await waitForPublishRequests([1], { sleep, fetch: async () => (refused++, new Response('', { status: 503 })) });
     let forever = 0;
-    await waitForPublishRequests([1], { sleep, fetch: async () => (forever++, Response.json({ activeRequestIds: [1] })) });
-    let unlisted = 0;
-    await waitForPublishRequests([1], { sleep, fetch: async () => (unlisted++, Response.json({})) });
-    expect([refused, forever, unlisted]).toEqual([1, PUBLISH_WAIT_ROUNDS, 1]);
+    await waitForPublishRequests([1], { sleep, fetch: async () => (forever++, Response.json({ request: { status: 'running' } })) });
+    let unreadable = 0;
+    await waitForPublishRequests([1], { sleep, fetch: async () => (unreadable++, Response.json({})) });
+    expect([refused, forever, unreadable]).toEqual([1, PUBLISH_WAIT_ROUNDS, 1]);
   });
 });

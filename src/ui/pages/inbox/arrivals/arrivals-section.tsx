@@ -29,7 +29,7 @@ const toasts = {
 function WhyThisMatch({ view }: { view: ExplanationView }) {
   const why = whyThisMatch(view);
   return (
-    <section className="arrival-why" aria-label="Why this match">
+    <div className="arrival-why">
       <div className="arrival-why__head">
         <h4>Why this match</h4>
         <span className={`badge badge--${why.review ? 'warning' : 'neutral'}`}>{why.badge}</span>
@@ -41,7 +41,7 @@ function WhyThisMatch({ view }: { view: ExplanationView }) {
         </p>
       ))}
       {why.review && <StatusPanel variant="warning" title={why.review} />}
-    </section>
+    </div>
   );
 }
 
