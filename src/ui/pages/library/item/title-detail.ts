@@ -31,6 +31,8 @@ export interface TitleDetail {
   tmdbId: number | null;
   trailerUrl: string | null;
   subtitles: SubtitleRow[];
+  /** The item answer's media fields, as the media panel reads them. */
+  media: Record<string, unknown>;
 }
 
 export interface SubtitleRow {
@@ -124,6 +126,7 @@ export function readTitleDetail(value: unknown): TitleDetail | null {
     tmdbId: finiteOrNull(item.tmdb_id),
     trailerUrl: textOrNull(item.trailer_url)?.trim() || null,
     subtitles: subtitleRowsOf(item),
+    media: item,
   };
 }
 
