@@ -2,6 +2,7 @@
 // the languages, or "No subtitles"), the file facts; and the short label of each verdict family.
 import { finiteOrNull, recordOf, textOrNull } from '../../../api/answer-fields.ts';
 import { formatBytes } from '../../../components/format-bytes.ts';
+import { parsedList } from './title-detail.ts';
 
 export interface HdrBadge {
   label: string;
@@ -14,17 +15,7 @@ export function hdrBadge(item: Record<string, unknown>): HdrBadge | null {
   return { label, tip: textOrNull(item.hdr_format_detail) ?? textOrNull(item.hdr_format_compatibility) };
 }
 
-function tracks(value: unknown): Record<string, unknown>[] {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(list) ? list.map(recordOf) : [];
-}
+const tracks = (value: unknown): Record<string, unknown>[] => parsedList(value).map(recordOf);
 
 /** One line a track: its language upper-cased (else "Track N"), Default, Forced, title and format. */
 export function subtitleLines(item: Record<string, unknown>): { heading: string | null; lines: string[] } {

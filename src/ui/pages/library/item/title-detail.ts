@@ -58,7 +58,8 @@ function languageName(code: string): string {
   }
 }
 
-function parsedList(value: unknown): unknown[] {
+/** A list given as itself or as JSON text; anything else is empty. */
+export function parsedList(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   if (typeof value !== 'string' || value.trim() === '') return [];
   try {
