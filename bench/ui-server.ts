@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ApiDeps } from '../src/api/api-deps.ts';
 import { createApiServer } from '../src/api/server.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { loadProgramMigrations } from '../src/db/migrations/load.ts';
 import { createInitializedConnection } from '../src/db/open/connection.ts';
 import { getLogger } from '../src/runtime/logging/logger.ts';
@@ -20,12 +21,14 @@ export interface UiBenchServer {
   close(): Promise<void>;
 }
 
-export async function startUiBenchServer(): Promise<UiBenchServer> {
+/** `seed` adds a bench's own rows to the seeded library before the server starts. */
+export async function startUiBenchServer(seed?: (db: LibraryConnection) => void): Promise<UiBenchServer> {
   // the pages as `npm run build` makes them, with React's production build
   await buildWebPages();
   await loadProgramMigrations();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-ui-data-'));
   const db = createInitializedConnection({ path: seedScratchLibrary(dataDir), profile: 'api_shared' });
+  seed?.(db);
   const deps: ApiDeps = {
     role: 'unified',
     db: () => db,
