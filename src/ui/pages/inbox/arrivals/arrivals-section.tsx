@@ -19,6 +19,8 @@ import type { ExplanationView } from './match-explanations.ts';
 import { whyThisMatch } from './match-reasons.ts';
 
 const KIND = 'arrivals';
+// rows drawn at first and added by each "Show more": a long inbox draws its first screen at once
+export const ARRIVALS_PAGE = 50;
 
 const toasts = {
   success: (message: string) => void toast.success(message),
@@ -199,6 +201,7 @@ export function ArrivalsSection() {
   const views = useExplanations(rows);
   const [selection, setSelection] = useState<InboxSelection | null>(null);
   const [busy, setBusy] = useState(false);
+  const [shown, setShown] = useState(ARRIVALS_PAGE);
   // the page's one cancellable task: a bulk run, or the wait for a publish to finish
   const task = useRef<AbortController | null>(null);
   useEffect(() => () => task.current?.abort(), []);
@@ -275,7 +278,7 @@ export function ArrivalsSection() {
           )}
         </div>
       )}
-      {rows?.map((row) => (
+      {rows?.slice(0, shown).map((row) => (
         <ArrivalRowView
           key={`${row.batchId}:${row.id}`}
           row={row}
@@ -285,6 +288,11 @@ export function ArrivalsSection() {
           actions={actions}
         />
       ))}
+      {rows && rows.length > shown && (
+        <button type="button" className="button" onClick={() => setShown(shown + ARRIVALS_PAGE)}>
+          Show more arrivals ({(rows.length - shown).toLocaleString('en-US')} more)
+        </button>
+      )}
     </section>
   );
 }
