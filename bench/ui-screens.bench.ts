@@ -11,7 +11,7 @@ import { atLeast, atMost, below, sized } from './aims.ts';
 import { CONNECTIONS, FOLDERS, RUNS, TOOLS, seedScreenFixtures } from './ui-screen-fixtures.ts';
 import { startUiBenchServer } from './ui-server.ts';
 
-const VIEWPORT = { width: 1280, height: 800 };
+export const VIEWPORT = { width: 1280, height: 800 };
 const WARM_LOADS = sized(5, 1);
 const FCP_OVER_FLOOR_MS = 100;
 const FCP_AIM_MS = 500;
@@ -136,14 +136,14 @@ declare global {
   }
 }
 
-function watchLongTasks(): void {
+export function watchLongTasks(): void {
   window.screenTimeline = { longTasks: [] };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.screenTimeline.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
@@ -166,7 +166,7 @@ function watchDrawn(selector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function timeLoad(page: Page, url: string, selector: string | null): Promise<Load> {
+export async function timeLoad(page: Page, url: string, selector: string | null): Promise<Load> {
   if (selector) await page.addInitScript(watchDrawn, selector);
   await page.goto(url);
   if (selector) await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined);
@@ -183,7 +183,7 @@ async function timeLoad(page: Page, url: string, selector: string | null): Promi
   }, drawnAt);
 }
 
-async function loadsOf(server: Awaited<ReturnType<typeof startUiBenchServer>>, path: string, selector: string | null): Promise<{ cold: Load; warm: Load }> {
+export async function loadsOf(server: Awaited<ReturnType<typeof startUiBenchServer>>, path: string, selector: string | null): Promise<{ cold: Load; warm: Load }> {
   const loads: Load[] = [];
   for (let i = 0; i <= WARM_LOADS; i += 1) {
     const page = await server.browser.newPage();
@@ -196,7 +196,7 @@ async function loadsOf(server: Awaited<ReturnType<typeof startUiBenchServer>>, p
 }
 
 /** The slowest input to next paint of the interactions `act` makes; the press's own events count as one. */
-async function slowestInteraction(page: Page, act: () => Promise<void>): Promise<number> {
+export async function slowestInteraction(page: Page, act: () => Promise<void>): Promise<number> {
   await page.evaluate((threshold) => {
     const durations: number[] = [];
     (window as unknown as { inputDurations: number[] }).inputDurations = durations;
@@ -293,7 +293,7 @@ async function folderPollReads(server: Awaited<ReturnType<typeof startUiBenchSer
   }
 }
 
-function inputLine(slowest: number): string {
+export function inputLine(slowest: number): string {
   return slowest > 0 ? `${slowest.toFixed(0)} ms` : `< ${EVENT_THRESHOLD_MS} ms`;
 }
 

@@ -24,12 +24,14 @@ export interface UiBenchServer {
   close(): Promise<void>;
 }
 
-export async function startUiBenchServer(): Promise<UiBenchServer> {
+/** `seed` adds a bench's own rows to the seeded library before the server starts. */
+export async function startUiBenchServer(seed?: (db: LibraryConnection) => void): Promise<UiBenchServer> {
   // the pages as `npm run build` makes them, with React's production build
   await buildWebPages();
   await loadProgramMigrations();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-ui-data-'));
   const db = createInitializedConnection({ path: seedScratchLibrary(dataDir), profile: 'api_shared' });
+  seed?.(db);
   const deps: ApiDeps = {
     role: 'unified',
     db: () => db,

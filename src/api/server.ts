@@ -18,6 +18,8 @@ import { registerWebPages } from './web-pages.ts';
 export { UNSERVED_PATH_MESSAGE };
 // Source folders and settings are small; a larger body is a mistake or an attack.
 const MAX_BODY_BYTES = 1_048_576;
+// an arrival batch's id encodes its folder's path: the router's default of 100 characters refused most
+const MAX_PARAM_CHARACTERS = 4_096;
 
 /** The server over the route table; a benchmark or test may hand it a table of its own. */
 export async function createApiServer(deps: ApiDeps, table: readonly AnyRouteEntry[] = ROUTE_TABLE): Promise<FastifyInstance> {
@@ -25,7 +27,7 @@ export async function createApiServer(deps: ApiDeps, table: readonly AnyRouteEnt
   const app = Fastify({
     logger: false,
     bodyLimit: MAX_BODY_BYTES,
-    routerOptions: { ignoreTrailingSlash: true },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_PARAM_CHARACTERS },
     schemaController: { compilersFactory: createLazySchemaCompilers() },
   });
   await app.register(cookie);

@@ -49,5 +49,7 @@ export const duplicateCleanupEntry = z.object({
   createdAt: z.string(),
 });
 
+export const keptCopyAnswer = z.object({ entry: duplicateCleanupEntry, failedPaths: z.array(z.string()) });
+
 export const duplicateCleanupHistoryAnswer = z.object({ entries: z.array(duplicateCleanupEntry) });
 export const duplicateCleanupMaintenanceAnswer = z.object({ entries: z.array(duplicateCleanupEntry), count: z.number() });

@@ -44,8 +44,8 @@ export function requestFingerprints(deps: DuplicateActionDeps, input: { fileIds:
   return { queuedCount };
 }
 
-async function groupByKey(db: LibraryConnection, key: string): Promise<RecommendedDuplicateGroup> {
-  const group = (await findAllDuplicatesWithRecommendations(db)).find((candidate) => candidate.key === key);
+export async function groupByKey(db: LibraryConnection, key: string, intent?: DuplicateIntent): Promise<RecommendedDuplicateGroup> {
+  const group = (await findAllDuplicatesWithRecommendations(db, intent)).find((candidate) => candidate.key === key);
   if (!group) throw new CodedError('DUPLICATE_GROUP_NOT_FOUND');
   return group;
 }

@@ -10,6 +10,7 @@ import { listFileRowsAtPaths } from '../db/repositories/files.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { isScannableMediaFileName } from '../filesystem/media-file-policy.ts';
 import { runJournaledMoveGroup } from './journaled-move-group.ts';
+import type { GroupMoveRequest, GroupMoveResult } from './journaled-move-group.ts';
 import { recoverableTrashDirFor } from './recoverable-trash-roots.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
@@ -66,6 +67,18 @@ export function ownSidecarPaths(mediaPath: string, tracked: (paths: string[]) =>
   return candidates.filter((candidate) => !trackedPaths.has(candidate));
 }
 
+/** The media file and its own sidecars moved, as one journaled group, into a fresh folder of its root's trash. */
+export function moveIntoDeletedTrash(db: LibraryConnection, mediaPath: string, inputs: GroupMoveRequest['inputs']): Promise<GroupMoveResult> {
+  const folder = deletedTrashFolder(db, mediaPath);
+  const sidecars = ownSidecarPaths(mediaPath, (paths) => new Set(listFileRowsAtPaths(db, paths).map((row) => row.path)));
+  return runJournaledMoveGroup(db, {
+    sourcePath: mediaPath,
+    destPath: path.join(folder, path.basename(mediaPath)),
+    associated: sidecars.map((sidecar) => ({ sourcePath: sidecar, destPath: path.join(folder, path.basename(sidecar)) })),
+    inputs,
+  });
+}
+
 function deletedTrashFolder(db: LibraryConnection, mediaPath: string): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   return path.join(recoverableTrashDirFor(db, mediaPath), DELETED_TRASH_SUBDIR, `${stamp}-${randomBytes(6).toString('hex')}`);
@@ -81,17 +94,10 @@ export async function removeLibraryTitle(deps: TitleRemovalDeps, input: TitleRem
     // nothing on disk to keep: the rows of a file already gone go as they would with keepFiles
     return { deleted: deleteTrackedFileRows(db, [file]), failedPaths: [], recoverableDeletes: [] };
   }
-  const folder = deletedTrashFolder(db, file.path);
-  const sidecars = ownSidecarPaths(file.path, (paths) => new Set(listFileRowsAtPaths(db, paths).map((row) => row.path)));
   let moved;
   try {
-    moved = await runJournaledMoveGroup(db, {
-      sourcePath: file.path,
-      destPath: path.join(folder, path.basename(file.path)),
-      associated: sidecars.map((sidecar) => ({ sourcePath: sidecar, destPath: path.join(folder, path.basename(sidecar)) })),
-      // no file id: recovery must not point the tracked row into the trash; the row goes with the title
-      inputs: { matchId: input.matchId, source: 'library_delete', title: path.basename(file.path) },
-    });
+    // no file id: recovery must not point the tracked row into the trash; the row goes with the title
+    moved = await moveIntoDeletedTrash(db, file.path, { matchId: input.matchId, source: 'library_delete', title: path.basename(file.path) });
   } catch (error) {
     moved = { success: false, operationId: 0, error: getErrorMessage(error) };
   }

@@ -100,12 +100,14 @@ describe('approving a batch', () => {
   it.each([
     ['a batch that needs a decision', 'needs_decision', 'k1', 409, 'ARRIVAL_BATCH_NOT_READY'],
     ['an id that does not decode', 'bad', 'k2', 404, 'ARRIVAL_BATCH_NOT_FOUND'],
+    // a deep folder's id runs to hundreds of characters; it reaches the route, not a 414
+    ['a long id of no batch', 'long', 'k4', 404, 'ARRIVAL_BATCH_NOT_FOUND'],
     ['no Idempotency-Key', 'ready', undefined, 400, undefined],
   ] as const)('refuses %s with nothing stored', async (_name, which, key, status, code) => {
     const s = await open();
     if (which === 'needs_decision') s.db.prepare("UPDATE ingest_arrivals SET status = 'needs_review' WHERE id = ?").run(s.filmId);
     const lanes = await s.inbox();
-    const id = which === 'bad' ? 'QR' : [...lanes.needs_decision, ...lanes.ready_to_approve][0].id;
+    const id = which === 'bad' ? 'QR' : which === 'long' ? 'QUJD'.repeat(100) : [...lanes.needs_decision, ...lanes.ready_to_approve][0].id;
     const reply = await s.call('POST', `/api/v1/arrivals/batches/${id}/approve`, key ? { key } : {});
     expect(reply.status).toBe(status);
     if (code) expect(reply.body.code).toBe(code);

@@ -45,4 +45,40 @@ describe('the duplicates view', () => {
     expect(trashed).toHaveLength(1);
     await page.getByText('No duplicates found.').waitFor();
   }, 120_000);
+
+  it('keeps the chosen copy from the compare dialog, lists the clean-up in the history, and Undo brings the other copy back', async () => {
+    const { origin } = web.server();
+    const copies = ['One/Harbour Lights (1992)/Harbour.Lights.1992.1080p.mkv', 'Two/Harbour Lights (1992)/Harbour.Lights.1992.mp4'];
+    const media = makeMediaFolder({ [copies[0]!]: 'h264-1080p.mkv', [copies[1]!]: 'hevc-pq.mp4' });
+    folders.push(media);
+    const page = await web.open('/inbox?show=duplicates');
+    await page.getByRole('heading', { level: 1, name: 'Inbox' }).waitFor();
+    const added = await page.request.post(`${origin}/api/v1/sources`, { data: { path: media.path, mediaType: 'movie' } });
+    const body = (await added.json()) as { source?: { id: number }; id?: number };
+    expect((await page.request.post(`${origin}/api/v1/sources/${body.source?.id ?? body.id}/scan`, { data: { requestKey: 'compare-scan' } })).ok()).toBe(true);
+    const labels = async () => (((await (await page.request.get(`${origin}/api/v1/duplicates`)).json()) as { groups?: Array<{ displayLabel: string }> }).groups ?? []).map((group) => group.displayLabel);
+    await expect.poll(labels, { timeout: 60_000 }).toContain('Harbour Lights (1992)');
+    await page.reload();
+    const group = page.getByRole('article', { name: 'Harbour Lights (1992)' });
+    await group.getByRole('button', { name: 'Compare' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Compare copies of Harbour Lights (1992)' });
+    await dialog.waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
+    await dialog.getByRole('radio', { name: /Harbour\.Lights\.1992\.1080p\.mkv/ }).check();
+    await dialog.getByRole('button', { name: 'Keep this copy · move 1 to trash' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    const other = path.join(media.path, copies[1]!);
+    await expect.poll(() => fs.existsSync(other), { timeout: 30_000 }).toBe(false);
+    const history = page.getByRole('region', { name: 'Clean-up history' });
+    const line = history.getByText('kept Harbour.Lights.1992.1080p.mkv');
+    await line.waitFor();
+    // axe reads a toast still fading in as too faint: it is checked once it has gone
+    await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await findAxeViolations(page)).toEqual([]);
+
+    await history.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => fs.existsSync(other), { timeout: 30_000 }).toBe(true);
+    await history.getByRole('button', { name: 'Undo' }).waitFor({ state: 'detached' });
+    await group.getByText('2 copies', { exact: true }).waitFor();
+  }, 120_000);
 });

@@ -1,7 +1,7 @@
-// "/api/v1/duplicates": the duplicate groups with their keep recommendations; ".../fingerprint" the
-// fingerprint queue of some files and asking for their fingerprints; ".../keep-both", ".../protection",
-// ".../item-protection" and ".../item-archive-protection" the user's bulk protections. No route
-// touches a file.
+// "/api/v1/duplicates": the duplicate groups with their keep recommendations, and (POST) keeping one
+// copy of a group, the others moved to the recoverable trash; ".../fingerprint" the fingerprint queue
+// of some files and asking for their fingerprints; ".../keep-both", ".../protection",
+// ".../item-protection" and ".../item-archive-protection" the user's bulk protections.
 import { z } from 'zod';
 import {
   duplicateCleanupEntry,
@@ -13,8 +13,10 @@ import {
   groupProtectionAnswer,
   itemProtectionAnswer,
   keptBothAnswer,
+  keptCopyAnswer,
 } from '../../contract/duplicates.ts';
 import { keepBothCopies, protectGroup, protectItems, readDuplicateGroups, readFingerprintQueue, releaseGroup, releaseItems, requestFingerprints } from '../../duplicates/actions.ts';
+import { keepDuplicateCopy } from '../../duplicates/keep-copy.ts';
 import { readDuplicateCleanupHistory, readDuplicateCleanupMaintenance, undoDuplicateCleanup } from '../../duplicates/cleanup-undo.ts';
 import { MAX_GROUP_KEY_LENGTH, MAX_PROTECTION_FILE_IDS } from '../../duplicates/protections.ts';
 import { DUPLICATE_INTENTS } from '../../duplicates/recommendations.ts';
@@ -36,6 +38,16 @@ const groupKeyBody = z.strictObject({
     .trim()
     .min(1, 'groupKey must be the key of a duplicate group')
     .max(MAX_GROUP_KEY_LENGTH, `groupKey must be at most ${MAX_GROUP_KEY_LENGTH} characters`),
+});
+
+const keepBody = z.strictObject({
+  groupKey: groupKeyBody.shape.groupKey,
+  keepMatchId: z
+    .number({ error: 'keepMatchId must be the match id of the copy to keep' })
+    .int('keepMatchId must be the match id of the copy to keep')
+    .positive('keepMatchId must be the match id of the copy to keep')
+    .max(Number.MAX_SAFE_INTEGER, 'keepMatchId must be the match id of the copy to keep'),
+  intent: z.enum(DUPLICATE_INTENTS, { error: `intent must be one of ${DUPLICATE_INTENTS.join(', ')}` }).optional(),
 });
 
 const groupsQuery = z.object({
@@ -91,6 +103,14 @@ export const DUPLICATE_ROUTES = [
     input: { query: groupsQuery },
     answer: duplicateGroupsAnswer,
     action: ({ deps, query }) => readDuplicateGroups(deps, { ...(query.intent ? { intent: query.intent } : {}), video: query.video === 'true' }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/duplicates',
+    access: 'authenticated',
+    input: { body: keepBody },
+    answer: keptCopyAnswer,
+    action: ({ deps, body }) => keepDuplicateCopy(deps, { groupKey: body.groupKey, keepMatchId: body.keepMatchId, ...(body.intent ? { intent: body.intent } : {}) }),
   }),
   defineRoute({
     method: 'GET',

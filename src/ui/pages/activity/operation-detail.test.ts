@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { askFirstWriteAgain, canRetryOperation, fieldDifferences, operationCards, readOperationView, undoStepLines } from './operation-detail.ts';
+import { askFirstWriteAgain, canRetryOperation, retryOperation, fieldDifferences, operationCards, readOperationView, undoStepLines } from './operation-detail.ts';
 
 const view = (operationType: string, extra: Record<string, unknown> = {}) => readOperationView({ operationType, status: 'succeeded', inputs: {}, effects: [], rollbackPlan: [], rollbackStatus: 'available', ...extra });
 const cards = (operationType: string, extra: Record<string, unknown> = {}) => Object.fromEntries(operationCards(view(operationType, extra)).map((card) => [card.label, card.value]));
@@ -60,5 +60,15 @@ describe('the rest of the detail', () => {
     expect(await askFirstWriteAgain(4, async (path, init) => ((sent = [path, JSON.parse(String(init.body))]), Response.json({ ok: true })))).toEqual({ ok: true });
     expect(sent).toEqual(['/api/v1/autopilot/first-write/4', { decision: 'reset' }]);
     expect(await askFirstWriteAgain(4, async () => new Response('', { status: 500 }))).toEqual({ ok: false, message: 'Could not save your answer' });
+  });
+});
+
+describe('the retry of a failed sync', () => {
+  it('posts the retry and reads a refusal as its text', async () => {
+    const sent: string[] = [];
+    expect(await retryOperation(7, async (path, init) => (sent.push(`${init?.method} ${path}`), new Response(null, { status: 202 })))).toEqual({ ok: true });
+    expect(sent).toEqual(['POST /api/v1/operations/7/retry']);
+    expect(await retryOperation(7, async () => Response.json({ error: 'The media server is offline.' }, { status: 409 }))).toEqual({ ok: false, message: 'The media server is offline.' });
+    expect(await retryOperation(7, async () => Promise.reject(new Error('')))).toEqual({ ok: false, message: "Couldn't retry this operation." });
   });
 });

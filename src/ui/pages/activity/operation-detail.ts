@@ -2,7 +2,7 @@
 // the undo steps and the retry offer; and the folder's first-write answer taken back ("Ask me again").
 import { apiFetch } from '../../api/api-fetch.ts';
 import { recordOf } from '../../api/answer-fields.ts';
-import { readApiErrorText } from '../../api/failure-texts.ts';
+import { formatThrownFailure, readApiErrorText } from '../../api/failure-texts.ts';
 
 type Fetch = (path: string, init: RequestInit) => Promise<Response>;
 type Json = Record<string, unknown>;
@@ -171,6 +171,16 @@ export function canRetryOperation(view: OperationView): boolean {
   if (PLAYBACK_SYNC.has(view.operationType)) return destination !== null && (view.inputs.kind === 'watched' || view.inputs.kind === 'progress');
   if (METADATA_SYNC.has(view.operationType)) return destination !== null && view.inputs.kind === 'metadata' && wholeId(view.inputs.matchId) !== null;
   return false;
+}
+
+/** A failed media-server sync sent again; the error text when refused. */
+export async function retryOperation(operationId: number, fetchFn: Fetch = apiFetch): Promise<{ ok: true } | { ok: false; message: string }> {
+  try {
+    const response = await fetchFn(`/api/v1/operations/${operationId}/retry`, { method: 'POST' });
+    return response.ok ? { ok: true } : { ok: false, message: await readApiErrorText(response, "Couldn't retry this operation.") };
+  } catch (error) {
+    return { ok: false, message: formatThrownFailure(error, 'retry this operation') };
+  }
 }
 
 export interface FieldDifference {

@@ -9,11 +9,13 @@ import { heldNeedsYou, keepNeedsYou, needsYouRead, subscribeNeedsYou } from '../
 import type { NeedsYouSummary } from '../../client/inbox-read-ahead.ts';
 import { usePageTitle } from '../../frame/page-title.ts';
 import { INBOX_IGNORED_PATH, INBOX_PATH } from '../../routes/route-paths.ts';
+import { ArrivalsSection } from './arrivals/arrivals-section.tsx';
 import { readAheadDrop } from './drops/drop-data.ts';
 import { DuplicatesSection } from './duplicates/duplicates-section.tsx';
 import { DROPS_FAILURE, INBOX_TEXTS, loadDropsPage, needsYouSections } from './inbox-data.ts';
 import type { DropRow, NeedsYouSection } from './inbox-data.ts';
 import { sectionCheck, toggleRow, toggleSection } from './inbox-selection.ts';
+import { SelectAllBox } from './select-all-box.tsx';
 import type { InboxSelection } from './inbox-selection.ts';
 import './inbox.css';
 
@@ -121,17 +123,7 @@ function DropsSection({ selection, onSelection }: { selection: InboxSelection | 
       <div className="inbox-section__head">
         <h2 id="inbox-drops">Drops</h2>
         {rows.length > 0 && (
-          <label className="checkbox-row">
-            <input
-              type="checkbox"
-              checked={check === 'on'}
-              ref={(box) => {
-                if (box) box.indeterminate = check === 'mixed';
-              }}
-              onChange={() => onSelection(toggleSection(selection, 'drops', ids), true)}
-            />
-            Select all
-          </label>
+          <SelectAllBox check={check} onToggle={() => onSelection(toggleSection(selection, 'drops', ids), true)} />
         )}
         {selection?.kind === 'drops' && (
           <button type="button" className="button" onClick={() => onSelection(null, true)}>
@@ -200,19 +192,12 @@ export function InboxPage() {
 
   if (show !== null) {
     const wanted = show === 'arrivals' ? 'arrivals' : 'duplicates';
-    const section = sections.find((each) => each.key === wanted);
     return (
       <div className="page inbox-page">
         <Link to={INBOX_PATH}>Back to Inbox</Link>
         <PageHeader title={INBOX_TEXTS.title} />
         <h2>{wanted === 'arrivals' ? 'Arrivals' : 'Duplicates'}</h2>
-        {wanted === 'duplicates' ? (
-          <DuplicatesSection titleFilter={params.get('title')} />
-        ) : section ? (
-          <LinkRow label={`${section.label} · ${section.count.toLocaleString('en-US')}`} href={section.href} meta={section.titles.join(', ')} />
-        ) : (
-          <p className="inbox-row__meta">Nothing waits here.</p>
-        )}
+        {wanted === 'duplicates' ? <DuplicatesSection titleFilter={params.get('title')} /> : <ArrivalsSection />}
       </div>
     );
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { approveBatch, approveInLanes, bulkApprovalToast, PUBLISH_WAIT_ROUNDS, throttledReload, waitForPublishRequests } from './arrival-approval.ts';
 import type { ApprovalDeps, ApprovalRow } from './arrival-approval.ts';
 
-const row = (id: number, extra: Partial<ApprovalRow> = {}): ApprovalRow => ({ id, title: `Batch ${id}`, batchId: 100 + id, action: 'approve', primaryArrival: { id: 200 + id, notes: [], sourceKind: 'ingest' }, ...extra });
+const row = (id: number, extra: Partial<ApprovalRow> = {}): ApprovalRow => ({ id, title: `Batch ${id}`, batchId: String(100 + id), action: 'approve', primaryArrival: { id: 200 + id, notes: [], sourceKind: 'ingest' }, ...extra });
 
 function recorder(answer: (path: string) => Response | Promise<Response>) {
   const sent: Array<{ path: string; method: string | undefined; key: string | null }> = [];
@@ -26,6 +26,7 @@ describe('approving one batch', () => {
     ['approved', row(1), Response.json({ status: 'completed', requestId: 7 }), { status: 'ok', requestId: 7 }, 'ok: Completed.', '/api/v1/arrivals/batches/101/approve'],
     ['confirmed', row(1, { action: 'confirm' }), Response.json({ status: 'completed' }), { status: 'ok' }, 'ok: Completed.', '/api/v1/arrivals/batches/101/confirm'],
     ['still running', row(1), Response.json({ status: 'queued', requestId: 8 }), { status: 'in_progress', requestId: 8 }, 'info: Still running.', '/api/v1/arrivals/batches/101/approve'],
+    ['accepted, not yet taken', row(1, { batchId: 'c3RlbTov' }), Response.json({ ok: true, status: 'pending', requestId: 9 }, { status: 202 }), { status: 'in_progress', requestId: 9 }, 'info: Still running.', '/api/v1/arrivals/batches/c3RlbTov/approve'],
     ['an error notice', row(1), Response.json({ status: 'completed', workflowSummary: { notice: { kind: 'error', message: 'Published, but the server refresh failed.' } } }), { status: 'ok' }, 'error: Published, but the server refresh failed.', '/api/v1/arrivals/batches/101/approve'],
     ['blocked', row(1), Response.json({ error: 'Refused.', workflowSummary: { blockedMessage: 'The destination is offline.' } }, { status: 409 }), { status: 'failed', blocked: 'The destination is offline.', message: 'The destination is offline.' }, 'error: The destination is offline.', '/api/v1/arrivals/batches/101/approve'],
     ['needs review', row(1), Response.json({ status: 'needs_review', error: 'Pick the episode first.', workflowSummary: { blockedMessage: 'Blocked.' } }, { status: 409 }), { status: 'failed', message: 'Pick the episode first.' }, 'error: Pick the episode first.', '/api/v1/arrivals/batches/101/approve'],
@@ -92,19 +93,20 @@ describe('approving many batches', () => {
 });
 
 describe('waiting for publish requests', () => {
-  it('asks for the active ids until none is left, and gives up on a refusal or after 200 rounds', async () => {
+  it('reads each active request until none is left, and gives up on a refusal, an unreadable answer or after 200 rounds', async () => {
     const asked: string[] = [];
-    const answers = [{ activeRequestIds: [1, 'x', 2] }, { activeRequestIds: [2] }, { activeRequestIds: [] }];
+    const statuses: Record<string, string[]> = { '1': ['running', 'completed'], '2': ['pending', 'running', 'failed'], '3': ['needs_review'] };
     const sleep = async () => {};
-    await waitForPublishRequests([1, 2, 3], { sleep, fetch: async (path) => (asked.push(path), Response.json(answers.shift())) });
-    expect(asked.map((path) => new URL(path, 'http://h.invalid').searchParams.get('requestIds'))).toEqual(['1,2,3', '1,2', '2']);
+    const answer = (path: string) => Response.json({ request: { status: statuses[path.split('/').pop()!]!.shift() } });
+    await waitForPublishRequests([1, 2, 3], { sleep, fetch: async (path) => (asked.push(path.split('/').pop()!), answer(path)) });
+    expect(asked).toEqual(['1', '2', '3', '1', '2', '2']);
 
     let refused = 0;
     await waitForPublishRequests([1], { sleep, fetch: async () => (refused++, new Response('', { status: 503 })) });
     let forever = 0;
-    await waitForPublishRequests([1], { sleep, fetch: async () => (forever++, Response.json({ activeRequestIds: [1] })) });
-    let unlisted = 0;
-    await waitForPublishRequests([1], { sleep, fetch: async () => (unlisted++, Response.json({})) });
-    expect([refused, forever, unlisted]).toEqual([1, PUBLISH_WAIT_ROUNDS, 1]);
+    await waitForPublishRequests([1], { sleep, fetch: async () => (forever++, Response.json({ request: { status: 'running' } })) });
+    let unreadable = 0;
+    await waitForPublishRequests([1], { sleep, fetch: async () => (unreadable++, Response.json({})) });
+    expect([refused, forever, unreadable]).toEqual([1, PUBLISH_WAIT_ROUNDS, 1]);
   });
 });

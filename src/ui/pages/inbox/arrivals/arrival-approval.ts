@@ -13,13 +13,16 @@ export const PUBLISH_WAIT_MS = 1_500;
 // an approval publishes files: it may take longer than an ordinary write
 export const APPROVAL_TIME_LIMIT_MS = 300_000;
 export const MOVED_BACK_NOTE = 'Moved back when you undid a scan';
+// an accepted publish request answers "pending" until its runner takes it
+const STILL_RUNNING: ReadonlySet<string> = new Set(['pending', 'queued', 'running']);
 
 type Fetch = (path: string, init: ApiFetchInit) => Promise<Response>;
 
 export interface ApprovalRow {
   id: number;
   title: string;
-  batchId: number;
+  /** The batch's id as the inbox answers it (an opaque text). */
+  batchId: string;
   /** "confirm" sends the confirm call; anything else the approve call. */
   action: string;
   primaryArrival: { id: number; notes: readonly string[]; sourceKind: string | null } | null;
@@ -80,11 +83,11 @@ export async function approveBatch(row: ApprovalRow, deps: ApprovalDeps, options
     return { status: 'failed', blocked: null, message };
   }
   const call = row.action === 'confirm' ? 'confirm' : 'approve';
-  const response = await post(deps, `/api/v1/arrivals/batches/${row.batchId}/${call}`, {});
+  const response = await post(deps, `/api/v1/arrivals/batches/${encodeURIComponent(row.batchId)}/${call}`, {});
   const answer = await jsonOf(response);
   const summary = recordOf(answer.workflowSummary);
   const requestId = typeof answer.requestId === 'number' ? answer.requestId : null;
-  if (response.ok && (answer.status === 'queued' || answer.status === 'running')) {
+  if (response.ok && STILL_RUNNING.has(String(answer.status))) {
     if (!silent) deps.info('Still running.');
     reload();
     return { status: 'in_progress', requestId };
@@ -192,26 +195,37 @@ export function bulkApprovalToast(result: BulkApprovalResult): { kind: 'success'
   return { kind: 'error', message: `Could not approve ${batches(result.failures.length)}.`, description };
 }
 
-/** Waits, at most 200 rounds of 1.5 s, until none of the publish requests is still active. */
+const ACTIVE_PUBLISH: ReadonlySet<string> = new Set(['pending', 'running']);
+
+/**
+ * Waits, at most 200 rounds of 1.5 s, until none of the publish requests is still active, reading
+ * each one's own status (the processing route knows only scans' processing requests, not publishes).
+ * Stops on a refused or unreadable answer.
+ */
 export async function waitForPublishRequests(
   requestIds: readonly number[],
   options: { fetch?: Fetch; signal?: AbortSignal; sleep?(ms: number, signal?: AbortSignal): Promise<void> } = {},
 ): Promise<void> {
   const sleep = options.sleep ?? abortableSleep;
-  let active = [...requestIds];
+  const fetchFn = options.fetch ?? apiFetch;
+  let active = requestIds.filter((id) => Number.isSafeInteger(id) && id > 0);
   for (let round = 0; round < PUBLISH_WAIT_ROUNDS && active.length > 0; round += 1) {
     await sleep(PUBLISH_WAIT_MS, options.signal);
     if (options.signal?.aborted) return;
-    let answer: Record<string, unknown>;
-    try {
-      const response = await (options.fetch ?? apiFetch)(`/api/v1/arrivals/process?requestIds=${active.join(',')}`, { cache: 'no-store', ...(options.signal ? { signal: options.signal } : {}) });
-      if (!response.ok) return;
-      answer = recordOf(await response.json());
-    } catch {
-      return;
+    const still: number[] = [];
+    for (const id of active) {
+      let status: unknown;
+      try {
+        const response = await fetchFn(`/api/v1/arrivals/publish-requests/${id}`, { cache: 'no-store', ...(options.signal ? { signal: options.signal } : {}) });
+        if (!response.ok) return;
+        status = recordOf(recordOf(await response.json()).request).status;
+      } catch {
+        return;
+      }
+      if (typeof status !== 'string') return;
+      if (ACTIVE_PUBLISH.has(status)) still.push(id);
     }
-    if (!Array.isArray(answer.activeRequestIds)) return;
-    active = answer.activeRequestIds.filter((id): id is number => typeof id === 'number');
+    active = still;
   }
 }
 

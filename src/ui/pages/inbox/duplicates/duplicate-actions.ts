@@ -71,3 +71,24 @@ export async function toggleCopyProtection(
     return { notice: { kind: 'error', message: texts.failed }, fileIds: [], protected: copy.protected };
   }
 }
+
+const copies = (count: number): string => `${count} ${count === 1 ? 'copy' : 'copies'}`;
+
+/** Keeps one copy of the group; the others go to the recoverable trash. `ok` is whether the dialog may close. */
+export async function keepCopy(input: { groupKey: string; keepMatchId: number; intent: string }, fetchFn: Fetch = apiFetch): Promise<{ ok: boolean; notice: Notice }> {
+  let response: Response;
+  try {
+    response = await fetchFn('/api/v1/duplicates', json('POST', input));
+  } catch {
+    return { ok: false, notice: { kind: 'error', message: "Couldn't keep this copy." } };
+  }
+  if (!response.ok) return { ok: false, notice: { kind: 'error', message: await readApiErrorText(response, "Couldn't keep this copy.") } };
+  const answer = recordOf(await response.json().catch(() => null));
+  const entry = recordOf(answer.entry);
+  const moved = typeof entry.succeededCount === 'number' ? entry.succeededCount : 0;
+  const failed = Array.isArray(answer.failedPaths) ? answer.failedPaths.length : 0;
+  const held = typeof entry.protectedDeleteCopyCount === 'number' ? entry.protectedDeleteCopyCount : 0;
+  if (failed > 0) return { ok: true, notice: { kind: 'error', message: `Moved ${moved} of ${moved + failed} to trash; ${failed} stayed.` } };
+  if (moved === 0) return { ok: true, notice: { kind: 'info', message: held > 0 ? `Nothing moved: ${copies(held)} kept out of clean-up.` : 'Nothing moved.' } };
+  return { ok: true, notice: { kind: 'success', message: `Moved ${copies(moved)} to trash${held > 0 ? `; ${copies(held)} kept out of clean-up` : ''}` } };
+}

@@ -3,6 +3,7 @@
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { recordOf, textOrNull } from '../../../api/answer-fields.ts';
 import { formatRequestFailure, readApiErrorText } from '../../../api/failure-texts.ts';
+import { formatBytes } from '../../../components/format-bytes.ts';
 import type { DuplicateIntent } from './duplicate-texts.ts';
 
 type Fetch = (path: string, init: RequestInit) => Promise<Response>;
@@ -13,6 +14,8 @@ export interface DuplicateCopy {
   filePath: string;
   bulkDeleteProtected: boolean;
   bulkArchiveProtected: boolean;
+  /** What tells the copies apart: resolution, codecs, container and size. */
+  facts: string;
 }
 
 export interface DuplicateGroupView {
@@ -30,7 +33,9 @@ function readCopy(value: unknown): DuplicateCopy | null {
   const copy = recordOf(value);
   const matchId = positive(copy.matchId);
   if (matchId === null || typeof copy.filePath !== 'string') return null;
-  return { matchId, fileId: positive(copy.fileId), filePath: copy.filePath, bulkDeleteProtected: copy.bulkDeleteProtected === true, bulkArchiveProtected: copy.bulkArchiveProtected === true };
+  const size = positive(copy.fileSize);
+  const facts = [textOrNull(copy.resolution), textOrNull(copy.videoCodec), textOrNull(copy.audioLabel), textOrNull(copy.container), size !== null ? formatBytes(size) : null].filter(Boolean).join(' · ');
+  return { matchId, fileId: positive(copy.fileId), filePath: copy.filePath, bulkDeleteProtected: copy.bulkDeleteProtected === true, bulkArchiveProtected: copy.bulkArchiveProtected === true, facts };
 }
 
 export async function readDuplicateGroups(intent: DuplicateIntent, fetchFn: Fetch = apiFetch): Promise<DuplicateGroupView[]> {

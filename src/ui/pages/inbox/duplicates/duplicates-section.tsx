@@ -9,7 +9,8 @@ import { useConfirm } from '../../../components/use-confirm.tsx';
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { readApiErrorText } from '../../../api/failure-texts.ts';
 import { removeDuplicateTitles } from '../../library/previews/duplicate-removal.ts';
-import { createFingerprintRetry, toggleCopyProtection } from './duplicate-actions.ts';
+import { CompareDialog } from './compare-dialog.tsx';
+import { createFingerprintRetry, keepCopy, toggleCopyProtection } from './duplicate-actions.ts';
 import type { Notice, ProtectionKind } from './duplicate-actions.ts';
 import { readCheckingFileIds, readCleanupHistory, readDuplicateGroups } from './duplicate-data.ts';
 import type { DuplicateCopy, DuplicateGroupView } from './duplicate-data.ts';
@@ -68,6 +69,7 @@ export function DuplicatesSection({ titleFilter }: { titleFilter: string | null 
   const [checking, setChecking] = useState<Set<number>>(new Set());
   const [history, setHistory] = useState<Record<string, unknown>[]>([]);
   const [busy, setBusy] = useState<string | null>(null);
+  const [comparing, setComparing] = useState<DuplicateGroupView | null>(null);
   const { confirm, dialog } = useConfirm();
   const live = useRef(true);
   const retry = useRef(createFingerprintRetry());
@@ -114,8 +116,20 @@ export function DuplicatesSection({ titleFilter }: { titleFilter: string | null 
     const response = await apiFetch('/api/v1/duplicates/keep-both', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ groupKey: group.key }) }).catch(() => null);
     if (!live.current) return;
     setBusy(null);
-    if (response?.ok) toast.success('Kept both copies');
-    else toast.error(response ? await readApiErrorText(response, "Couldn't keep both copies.") : "Couldn't keep both copies.");
+    if (response?.ok) {
+      toast.success('Kept both copies');
+      setComparing(null);
+    } else toast.error(response ? await readApiErrorText(response, "Couldn't keep both copies.") : "Couldn't keep both copies.");
+    await reload();
+  };
+
+  const keep = async (group: DuplicateGroupView, keepMatchId: number) => {
+    setBusy(`group:${group.key}`);
+    const answer = await keepCopy({ groupKey: group.key, keepMatchId, intent });
+    if (!live.current) return;
+    setBusy(null);
+    show(answer.notice);
+    if (answer.ok) setComparing(null);
     await reload();
   };
 
@@ -191,6 +205,9 @@ export function DuplicatesSection({ titleFilter }: { titleFilter: string | null 
               <button type="button" className="button button--primary" disabled={groupBusy || removable.length === 0} onClick={() => void cleanUp(group)}>
                 {plan.button}
               </button>
+              <button type="button" className="button" onClick={() => setComparing(group)}>
+                Compare
+              </button>
               <button type="button" className="button" disabled={groupBusy} onClick={() => void keepBoth(group)}>
                 Keep both
               </button>
@@ -208,7 +225,7 @@ export function DuplicatesSection({ titleFilter }: { titleFilter: string | null 
             {history.map((entry) => (
               <li key={String(entry.id)} className="inbox-row">
                 <span className="inbox-row__label">{historyLine(entry) || 'Nothing changed'}</span>
-                {entry.undoStatus === 'available' && typeof entry.id === 'number' && (
+                {(entry.undoStatus === 'available' || entry.undoStatus === 'failed') && typeof entry.id === 'number' && (
                   <button type="button" className="button" disabled={busy !== null} onClick={() => void undoCleanup(entry.id as number)}>
                     Undo
                   </button>
@@ -218,6 +235,7 @@ export function DuplicatesSection({ titleFilter }: { titleFilter: string | null 
           </ul>
         </section>
       )}
+      <CompareDialog group={comparing} busy={comparing !== null && busy === `group:${comparing.key}`} onClose={() => setComparing(null)} onKeep={(group, id) => void keep(group, id)} onKeepBoth={(group) => void keepBoth(group)} />
       {dialog}
     </section>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFingerprintRetry, toggleCopyProtection } from './duplicate-actions.ts';
+import { createFingerprintRetry, keepCopy, toggleCopyProtection } from './duplicate-actions.ts';
 import { cleanupPlanTexts, groupBadges, groupFacts, historyDetails, historyLine, posterLetter } from './duplicate-texts.ts';
 
 const group = (extra: Record<string, unknown> = {}) => ({
@@ -81,5 +81,20 @@ describe('the duplicates calls', () => {
     expect(sent).toEqual(['POST /api/v1/duplicates/item-protection {"fileIds":[11]}', 'DELETE /api/v1/duplicates/item-archive-protection {"fileIds":[11]}']);
     const refused = await toggleCopyProtection({ fileId: 11, protected: false }, 'delete', async () => new Response('', { status: 500 }));
     expect(refused.notice).toEqual({ kind: 'error', message: 'Failed to update duplicate bulk-delete protection' });
+  });
+});
+
+describe('keeping one copy from the compare dialog', () => {
+  it.each([
+    ['one moved', Response.json({ entry: { succeededCount: 1, protectedDeleteCopyCount: 0 }, failedPaths: [] }), { ok: true, notice: { kind: 'success', message: 'Moved 1 copy to trash' } }],
+    ['one moved, one protected', Response.json({ entry: { succeededCount: 1, protectedDeleteCopyCount: 1 }, failedPaths: [] }), { ok: true, notice: { kind: 'success', message: 'Moved 1 copy to trash; 1 copy kept out of clean-up' } }],
+    ['a move that failed', Response.json({ entry: { succeededCount: 1 }, failedPaths: ['/m/b.mkv'] }), { ok: true, notice: { kind: 'error', message: 'Moved 1 of 2 to trash; 1 stayed.' } }],
+    ['a group kept together', Response.json({ entry: { succeededCount: 0 }, failedPaths: [] }), { ok: true, notice: { kind: 'info', message: 'Nothing moved.' } }],
+    ['a refusal', Response.json({ error: 'No duplicate group has this key now. Reload the duplicates.' }, { status: 404 }), { ok: false, notice: { kind: 'error', message: 'No duplicate group has this key now. Reload the duplicates.' } }],
+  ])('%s', async (_name, answer, expected) => {
+    const sent: unknown[] = [];
+    const result = await keepCopy({ groupKey: 'm:603', keepMatchId: 1, intent: 'balanced' }, async (_path, init) => (sent.push(JSON.parse(String(init.body))), answer));
+    expect(result).toEqual(expected);
+    expect(sent).toEqual([{ groupKey: 'm:603', keepMatchId: 1, intent: 'balanced' }]);
   });
 });

@@ -31,6 +31,8 @@ export interface TitleDetail {
   tmdbId: number | null;
   trailerUrl: string | null;
   subtitles: SubtitleRow[];
+  /** The item answer's media fields, as the media panel reads them. */
+  media: Record<string, unknown>;
 }
 
 export interface SubtitleRow {
@@ -56,7 +58,8 @@ function languageName(code: string): string {
   }
 }
 
-function parsedList(value: unknown): unknown[] {
+/** A list given as itself or as JSON text; anything else is empty. */
+export function parsedList(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   if (typeof value !== 'string' || value.trim() === '') return [];
   try {
@@ -124,6 +127,7 @@ export function readTitleDetail(value: unknown): TitleDetail | null {
     tmdbId: finiteOrNull(item.tmdb_id),
     trailerUrl: textOrNull(item.trailer_url)?.trim() || null,
     subtitles: subtitleRowsOf(item),
+    media: item,
   };
 }
 

@@ -19,6 +19,7 @@ import { useEditButton } from '../../editor/open-editor.ts';
 import type { ItemMediaType } from '../../editor/editor-target.ts';
 import { readSubtitleReadiness, relinkFile, removeTitle, rollBackEntries, setWatched, undoRename, undoReportText, writeNfo } from './title-actions.ts';
 import type { SubtitleReadiness } from './title-actions.ts';
+import { MediaPanel } from './media-panel-view.tsx';
 import { episodeCodeOf, titleDetailQuery, titleDetailQueryKey } from './title-detail.ts';
 import { DetailGoneError } from '../detail-read.ts';
 import { DetailFailed, DetailGone } from '../detail-states.tsx';
@@ -366,6 +367,7 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
               <Fact label="Path" value={detail.filePath} />
             </dl>
           </section>
+          <MediaPanel media={detail.media} />
           <section aria-labelledby="title-subtitles-heading" onPointerEnter={checkSubtitles} onFocus={checkSubtitles}>
             <h2 id="title-subtitles-heading" className="title-page__heading">
               {detail.mediaType === 'movie' ? 'Subtitles & trailer' : 'Subtitles'}

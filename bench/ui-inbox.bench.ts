@@ -1,0 +1,138 @@
+// The inbox and activity screens in Chromium over the seeded library of 100,000 matches, with 2,000
+// arrivals waiting (each its own batch), 1,000 timeline notices with their journal entries and 500
+// rename log rows: the
+// arrivals list and the activity screen drawn (cold, then the median of warm loads, against the
+// not-found page of the same run), Select all over the arrivals and the activity "Show" switch as
+// input to next paint, and 60 batches approved in 6 lanes against one at a time.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
+import { recordActivityEvent } from '../src/activity-timeline/notices.ts';
+import { insertRenameLogRow } from '../src/db/repositories/rename-log.ts';
+import { recordOperationJournalEntry } from '../src/operations/journal-store.ts';
+import { approveBatch, approveInLanes } from '../src/ui/pages/inbox/arrivals/arrival-approval.ts';
+import type { ApprovalDeps } from '../src/ui/pages/inbox/arrivals/arrival-approval.ts';
+import { readArrivalRows } from '../src/ui/pages/inbox/arrivals/arrival-rows.ts';
+import type { ReviewRow } from '../src/ui/pages/inbox/arrivals/arrival-rows.ts';
+import { seedArrival } from '../test/support/inbox-arrivals.ts';
+import { insertRow } from '../test/support/library-fixtures.ts';
+import { addSourceRow } from '../test/support/source-rows.ts';
+import type { BenchFigures } from './aims.ts';
+import { atMost, sized } from './aims.ts';
+import { inputLine, loadsOf, slowestInteraction, timeLoad, VIEWPORT, watchLongTasks } from './ui-screens.bench.ts';
+import { startUiBenchServer } from './ui-server.ts';
+
+const ARRIVALS = sized(2_000, 200);
+const JOURNAL_ENTRIES = sized(1_000, 100);
+const RENAMES = sized(500, 50);
+const APPROVED = sized(60, 12);
+
+function seed(db: LibraryConnection): void {
+  const root = '/bench-inbox';
+  const sourceId = addSourceRow(db, path.join(root, 'in'), { source_kind: 'ingest', content_hint: 'movies', label: 'Incoming' });
+  const destination = insertRow(db, 'library_destinations', { name: 'Movies', path: path.join(root, 'Movies'), media_class: 'movie', is_default: 1 });
+  const matches = db.prepare('SELECT id, title, year FROM matches ORDER BY id LIMIT ?').all(ARRIVALS) as Array<{ id: number; title: string; year: number | null }>;
+  db.transaction(() => {
+    matches.forEach((match, index) => {
+      const file = path.join(root, 'in', `Arrival ${index}`, `Arrival.${index}.mkv`);
+      seedArrival(db, sourceId, file, 'ready', { matchId: match.id, confidence: 0.95, proposedDestinationId: destination, detectedMediaClass: 'movie', detectedContainerType: 'file' });
+    });
+    for (let index = 0; index < JOURNAL_ENTRIES; index += 1) {
+      const matchId = matches[index % matches.length]!.id;
+      recordActivityEvent(db, { kind: 'rescrape_applied', matchId, title: `Film ${index}`, detail: 'Metadata refreshed', createdAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString() });
+      const entry = recordOperationJournalEntry(db, {
+        operationType: 'file_rename',
+        status: 'succeeded',
+        inputs: { matchId: matches[index % matches.length]!.id, title: `Film ${index}` },
+        effects: [{ type: 'file_move', summary: `Renamed Film.${index}.mkv`, pathBefore: `/m/Film.${index}.mkv`, pathAfter: `/m/Film ${index}/Film ${index}.mkv` }],
+        rollbackSupported: true,
+        rollbackStatus: 'available',
+        rollbackPlan: [{ action: 'move_file', currentPath: `/m/Film ${index}/Film ${index}.mkv`, originalPath: `/m/Film.${index}.mkv` }],
+      });
+      if (index < RENAMES) {
+        insertRenameLogRow(db, {
+          matchId: matches[index % matches.length]!.id,
+          fileId: null,
+          title: `Film ${index}`,
+          pattern: '{title}',
+          contextJson: null,
+          oldPath: `/m/Film.${index}.mkv`,
+          newPath: `/m/Film ${index}/Film ${index}.mkv`,
+          success: true,
+          error: null,
+          associated: 0,
+          source: 'organize',
+          operationId: entry.id,
+          dropId: null,
+        });
+      }
+    }
+  })();
+}
+
+/** The page's session as the approvals' fetch, so they run as the screen's would. */
+function fetchVia(page: Page, origin: string): NonNullable<ApprovalDeps['fetch']> {
+  return async (address, init) => {
+    const answer = await page.request.fetch(`${origin}${address}`, {
+      method: init.method ?? 'GET',
+      headers: { origin, ...Object.fromEntries(new Headers(init.headers).entries()) },
+      ...(typeof init.body === 'string' ? { data: init.body } : {}),
+    });
+    return new Response(await answer.text(), { status: answer.status(), headers: answer.headers() });
+  };
+}
+
+async function approvalsPerSecond(rows: readonly ReviewRow[], deps: ApprovalDeps, lanes: boolean): Promise<number> {
+  const started = performance.now();
+  if (lanes) await approveInLanes(rows, { ...deps, signal: new AbortController().signal });
+  else for (const row of rows) await approveBatch(row, deps, { silent: true, reload: false });
+  return rows.length / ((performance.now() - started) / 1000);
+}
+
+export async function run(): Promise<BenchFigures> {
+  const server = await startUiBenchServer(seed);
+  try {
+    console.log(`library of ${server.matches} matches, ${ARRIVALS} arrivals, ${JOURNAL_ENTRIES} journal entries, ${RENAMES} renames, viewport ${VIEWPORT.width}x${VIEWPORT.height}`);
+    await server.browser.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    await server.browser.context.addInitScript(watchLongTasks);
+    const floor = await loadsOf(server, '/no-such-page', 'main h1');
+    console.log(`floor (the not-found page): drawn cold ${floor.cold.drawn.toFixed(0)} ms, warm ${floor.warm.drawn.toFixed(0)} ms`);
+    const figures: BenchFigures = [];
+
+    for (const screen of [
+      { name: 'Arrivals list', path: '/inbox?show=arrivals', drawn: '.arrivals .arrival-row', aimMs: 1_000 },
+      { name: 'Activity', path: '/activity', drawn: 'section[aria-label="Activity timeline"] .inbox-row', aimMs: 1_000 },
+    ]) {
+      const { cold, warm } = await loadsOf(server, screen.path, screen.drawn);
+      console.log(`${screen.name}: drawn cold ${cold.drawn.toFixed(0)} ms, warm ${warm.drawn.toFixed(0)} ms (aim ${screen.aimMs} ms)`);
+      figures.push(atMost(`${screen.name} cold drawn`, cold.drawn, screen.aimMs), atMost(`${screen.name} warm drawn`, warm.drawn, screen.aimMs));
+    }
+
+    const page = await server.browser.newPage();
+    try {
+      await page.setViewportSize(VIEWPORT);
+      await timeLoad(page, `${server.origin}/inbox?show=arrivals`, '.arrivals .arrival-row');
+      const selectAll = await slowestInteraction(page, () => page.getByRole('checkbox', { name: 'Select all' }).click());
+      console.log(`Arrivals Select all over ${ARRIVALS} rows: input to next paint ${inputLine(selectAll)} (aim 200 ms)`);
+      figures.push(atMost('Arrivals Select all to paint', selectAll, 200));
+
+      await timeLoad(page, `${server.origin}/activity`, 'section[aria-label="Activity timeline"] .inbox-row');
+      const show = await slowestInteraction(page, async () => void (await page.getByRole('combobox', { name: 'Show' }).selectOption('renames')));
+      console.log(`Activity "Show" switch: input to next paint ${inputLine(show)} (aim 100 ms)`);
+      figures.push(atMost('Activity Show switch to paint', show, 100));
+
+      const answer = await page.request.get(`${server.origin}/api/v1/arrivals/inbox`);
+      const ready = readArrivalRows(await answer.json()).filter((row) => row.lane === 'ready_to_approve');
+      const deps: ApprovalDeps = { fetch: fetchVia(page, server.origin), success: () => {}, error: () => {}, info: () => {}, reload: () => {} };
+      const laned = await approvalsPerSecond(ready.slice(0, APPROVED), deps, true);
+      const single = await approvalsPerSecond(ready.slice(APPROVED, APPROVED * 2), deps, false);
+      console.log(`bulk approval of ${APPROVED} batches: ${laned.toFixed(1)} batches/s in 6 lanes, ${single.toFixed(1)} batches/s one at a time (${(laned / single).toFixed(1)}x)`);
+      // no aim is set for it: the figure says what the lanes buy against one server process
+    } finally {
+      await page.close();
+    }
+    return figures;
+  } finally {
+    await server.close();
+  }
+}
