@@ -1,5 +1,5 @@
 // Typed leaf values, strict numbers and dates, list fields and blocks.
-import { lastParsed, lastParsedOf, named, scopeOf, type Scope } from './scope.ts';
+import { forEachNamed, lastParsed, lastParsedOf, named, scopeOf, type Scope } from './scope.ts';
 import { asciiLower, skipWhitespace } from './xml-scan.ts';
 import { findElements } from './xml-search.ts';
 import { leafValue } from './xml-text.ts';
@@ -129,16 +129,18 @@ function textHash(text: string): number {
 /**
  * The first of each text, in order, as a Set keeps them. A table of indices by hash: a Set of many
  * thousand texts cut from one document costs about three times more (each is hashed and copied
- * into a growing table).
+ * into a growing table). A list without repeats is given back itself, so callers pass a list of
+ * their own.
  */
-function uniqueTexts(values: readonly string[]): string[] {
+function uniqueTexts(values: string[]): string[] {
   const count = values.length;
-  if (count < 2) return [...values];
+  if (count < 2) return values;
   let size = 16;
   while (size < count * 2) size <<= 1;
   const mask = size - 1;
   const firstAt = new Int32Array(size);
-  const unique: string[] = [];
+  // Made at the first repeat: most lists hold none.
+  let unique: string[] | undefined;
   for (let index = 0; index < count; index++) {
     const value = values[index] as string;
     let slot = textHash(value) & mask;
@@ -146,15 +148,18 @@ function uniqueTexts(values: readonly string[]): string[] {
       const held = firstAt[slot] as number;
       if (held === 0) {
         firstAt[slot] = index + 1;
-        unique.push(value);
+        unique?.push(value);
         break;
       }
-      if (values[held - 1] === value) break;
+      if (values[held - 1] === value) {
+        unique ??= values.slice(0, index);
+        break;
+      }
       if (probes >= MAX_PROBES) return [...new Set(values)];
       slot = (slot + 1) & mask;
     }
   }
-  return unique;
+  return unique ?? values;
 }
 
 function listValues(elements: ReadonlyArray<{ name: string; inner: string | undefined }>, delimited: readonly string[]): string[] {
@@ -168,7 +173,20 @@ function listValues(elements: ReadonlyArray<{ name: string; inner: string | unde
 }
 
 export function rootListValues(scope: Scope, repeated: readonly string[], delimited: readonly string[] = []): string[] {
-  return listValues(named(scope, delimited.length === 0 ? repeated : [...repeated, ...delimited]), delimited);
+  const values: string[] = [];
+  if (delimited.length === 0) {
+    forEachNamed(scope, repeated, (_name, inner) => {
+      const value = leafValue(inner);
+      if (value !== undefined) values.push(value);
+    });
+    return values;
+  }
+  const delimitedSet = new Set(delimited.map((n) => n.toLowerCase()));
+  forEachNamed(scope, [...repeated, ...delimited], (name, inner) => {
+    const value = leafValue(inner);
+    if (value !== undefined) appendListValue(values, value, delimitedSet.has(name));
+  });
+  return values;
 }
 
 export function extractRootListTags(text: string, rootName: string, repeated: readonly string[], delimited: readonly string[] = []): string[] {

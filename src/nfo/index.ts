@@ -65,6 +65,7 @@ export {
   normalizeProviderValue,
   withoutSeriesProviderIds,
 } from './provider-ids.ts';
-export { DATE_TAGS, detectContentType, parseNfoXml, readNfoDocument, type NfoDocument } from './readers.ts';
+export { DATE_TAGS, ID_CHILD_NAMES, detectContentType, parseNfoXml, readNfoDocument, type NfoDocument } from './readers.ts';
+export { named, type Scope } from './scope.ts';
 export { NFO_READ_MAX_BYTES, decodeNfoBytes, detectNfoEncoding } from './nfo-encoding.ts';
 export { parseUrlOnlyNfo } from './url-only-nfo.ts';

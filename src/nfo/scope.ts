@@ -1,34 +1,121 @@
 // The children of one element (or of the root), listed once and shared by every lookup of a reader.
-import { listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
+// A scope made here lists its children as entries of the token store and makes a node of a child
+// only when a reader asks for it: a file of many thousand genres is read without a node of each.
+import { childInnerOf, childNameIdCount, childNameIdOf, childNameOf, childNameOfId, childNodeOf, listChildEntries, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
 import { leafValue } from './xml-text.ts';
 
 export interface Scope {
   doc: XmlDocument;
-  children: readonly XmlNode[];
-  /** Children by lower-case name, built on the first lookup. */
-  byName?: Map<string, XmlNode[]>;
+  /** Every child as its node, in document order. */
+  readonly children: readonly XmlNode[];
 }
 
 const NONE: XmlNode[] = [];
 
-function index(scope: Scope): Map<string, XmlNode[]> {
-  if (scope.byName) return scope.byName;
-  const byName = new Map<string, XmlNode[]>();
-  for (const child of scope.children) {
-    const list = byName.get(child.name);
-    if (list) list.push(child);
-    else byName.set(child.name, [child]);
+class EntryScope implements Scope {
+  private made: XmlNode[] | undefined;
+  private nodes: (XmlNode | undefined)[] | undefined;
+  /** Positions of the children by lower-case name, built on the first lookup. */
+  private positions: Map<string, Int32Array> | undefined;
+  /** The nodes of the children of one name, once asked for. */
+  private byName: Map<string, XmlNode[]> | undefined;
+
+  constructor(
+    readonly doc: XmlDocument,
+    readonly entries: Int32Array,
+  ) {}
+
+  get children(): readonly XmlNode[] {
+    if (this.made === undefined) {
+      const made: XmlNode[] = new Array(this.entries.length);
+      for (let k = 0; k < made.length; k++) made[k] = this.nodeAt(k);
+      this.made = made;
+    }
+    return this.made;
   }
-  scope.byName = byName;
-  return byName;
+
+  nodeAt(k: number): XmlNode {
+    const nodes = (this.nodes ??= new Array(this.entries.length));
+    return (nodes[k] ??= childNodeOf(this.doc, this.entries[k] as number));
+  }
+
+  nameAt(k: number): string {
+    return childNameOf(this.doc, this.entries[k] as number);
+  }
+
+  innerAt(k: number): string | undefined {
+    return childInnerOf(this.doc, this.entries[k] as number);
+  }
+
+  positionsOf(name: string): Int32Array | undefined {
+    if (this.positions === undefined) {
+      // The positions sorted by the number of their name, counted first: no table grows.
+      const doc = this.doc;
+      const entries = this.entries;
+      const ids = new Int32Array(entries.length);
+      const starts = new Int32Array(childNameIdCount(doc) + 1);
+      for (let k = 0; k < entries.length; k++) {
+        const id = childNameIdOf(doc, entries[k] as number);
+        ids[k] = id;
+        starts[id + 1] = (starts[id + 1] as number) + 1;
+      }
+      for (let id = 1; id < starts.length; id++) starts[id] = (starts[id] as number) + (starts[id - 1] as number);
+      const sorted = new Int32Array(entries.length);
+      const filled = starts.slice();
+      for (let k = 0; k < entries.length; k++) {
+        const id = ids[k] as number;
+        const to = filled[id] as number;
+        sorted[to] = k;
+        filled[id] = to + 1;
+      }
+      const positions = new Map<string, Int32Array>();
+      for (let id = 0; id + 1 < starts.length; id++) {
+        if (starts[id + 1] !== starts[id]) positions.set(childNameOfId(doc, id), sorted.subarray(starts[id], starts[id + 1]));
+      }
+      this.positions = positions;
+    }
+    return this.positions.get(name);
+  }
+
+  nodesNamed(name: string): XmlNode[] | undefined {
+    const byName = (this.byName ??= new Map());
+    let nodes = byName.get(name);
+    if (nodes === undefined) {
+      const at = this.positionsOf(name);
+      if (at === undefined) return undefined;
+      nodes = Array.from(at, (k) => this.nodeAt(k));
+      byName.set(name, nodes);
+    }
+    return nodes;
+  }
+}
+
+/** The positions of the children of any of the names (lower case), in document order. */
+function positionsNamed(scope: EntryScope, names: readonly string[]): Int32Array | undefined {
+  let only: Int32Array | undefined;
+  let lists: Int32Array[] | undefined;
+  for (const name of names) {
+    const at = scope.positionsOf(name.toLowerCase());
+    if (at === undefined || at === only || lists?.includes(at)) continue;
+    if (only === undefined) only = at;
+    else (lists ??= [only]).push(at);
+  }
+  if (lists === undefined) return only;
+  const merged = new Int32Array(lists.reduce((n, list) => n + list.length, 0));
+  let n = 0;
+  for (const list of lists) {
+    merged.set(list, n);
+    n += list.length;
+  }
+  return merged.sort();
 }
 
 export function rootScope(doc: XmlDocument): Scope {
-  return { doc, children: listChildren(doc) };
+  return new EntryScope(doc, listChildEntries(doc));
 }
 
 export function childScope(scope: Scope, node: XmlNode): Scope {
-  return { doc: scope.doc, children: listChildren(scope.doc, node) };
+  return new EntryScope(scope.doc, listChildEntries(scope.doc, node));
 }
 
 export function scopeOf(text: string, rootName: string): Scope | undefined {
@@ -38,19 +125,40 @@ export function scopeOf(text: string, rootName: string): Scope | undefined {
 
 /** The children of any of the names (lower case), in document order. */
 export function named(scope: Scope, names: readonly string[]): XmlNode[] {
-  const byName = index(scope);
-  let only: XmlNode[] | undefined;
-  let several = false;
-  for (const name of names) {
-    const list = byName.get(name.toLowerCase());
-    if (!list) continue;
-    if (only && only !== list) several = true;
-    only = list;
+  if (scope instanceof EntryScope) {
+    if (names.length === 1) return scope.nodesNamed((names[0] as string).toLowerCase()) ?? NONE;
+    const at = positionsNamed(scope, names);
+    return at === undefined ? NONE : Array.from(at, (k) => scope.nodeAt(k));
   }
-  if (!only) return NONE;
-  if (!several) return only;
   const wanted = new Set(names.map((n) => n.toLowerCase()));
   return scope.children.filter((c) => wanted.has(c.name));
+}
+
+/**
+ * Calls visit with the name and inner text of each child of any of the names (lower case), in
+ * document order, without making nodes of them.
+ */
+export function forEachNamed(scope: Scope, names: readonly string[], visit: (name: string, inner: string | undefined) => void): void {
+  if (!(scope instanceof EntryScope)) {
+    for (const node of named(scope, names)) visit(node.name, node.inner);
+    return;
+  }
+  const at = positionsNamed(scope, names);
+  if (at === undefined) return;
+  for (const k of at) visit(scope.nameAt(k), scope.innerAt(k));
+}
+
+/** How many children the scope holds; with childNameAt and childAt, a walk over them that makes only the nodes it needs. */
+export function childCount(scope: Scope): number {
+  return scope instanceof EntryScope ? scope.entries.length : scope.children.length;
+}
+
+export function childNameAt(scope: Scope, k: number): string {
+  return scope instanceof EntryScope ? scope.nameAt(k) : (scope.children[k] as XmlNode).name;
+}
+
+export function childAt(scope: Scope, k: number): XmlNode {
+  return scope instanceof EntryScope ? scope.nodeAt(k) : (scope.children[k] as XmlNode);
 }
 
 /** The last value the parser accepts among the leaf values of the named children. */

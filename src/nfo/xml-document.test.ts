@@ -67,6 +67,9 @@ describe('root children', () => {
     expect(extractRootChildElements(deep, 'movie')).toEqual([]);
     const shallow = `<movie><title>T</title>${'<a>'.repeat(999)}${'</a>'.repeat(999)}</movie>`;
     expect(extractRootChildElements(shallow, 'movie')).toHaveLength(2);
+    // A leaf at the limit counts as an open element like any other.
+    expect(extractRootChildElements(`<movie>${'<a>'.repeat(1000)}<b>x</b></movie>`, 'movie')).toEqual([]);
+    expect(extractRootChildElements(`<movie>${'<a>'.repeat(999)}<b>x</b></movie>`, 'movie').at(-1)).toEqual({ tagName: 'b', raw: '<b>x</b>' });
   });
 });
 

@@ -2,6 +2,7 @@
 // identification rule (a uniqueid overrides an element of the same provider) and the episode
 // numbers of a multi-episode file.
 import {
+  ID_CHILD_NAMES,
   NFO_PROVIDER_ID_TAG_NAMES,
   decodeXmlText,
   defaultIdProvider,
@@ -14,6 +15,7 @@ import {
   idElementIds,
   leafValue,
   listChildren,
+  named,
   normalizeNfoProviderIds,
   normalizeProviderKey,
   normalizeProviderValue,
@@ -209,7 +211,7 @@ export function parseNfo(text: string): NfoData | undefined {
   }
   const { parsed } = document;
   const { ids: documentIds, ...fields } = parsed.data;
-  const ids = uniqueIdsOfChildren(document.children, document.rootName);
+  const ids = uniqueIdsOfChildren(named(document.scope, ID_CHILD_NAMES), document.rootName);
   // Ids the document reader found elsewhere (an address line below the root) fill the gaps.
   for (const [key, value] of Object.entries(documentIds ?? {})) if (ids[key] === undefined) ids[key] = value;
   const data: NfoData = { ...fields, mediaType: MEDIA_TYPE_OF[parsed.type] };
