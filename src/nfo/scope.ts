@@ -1,16 +1,34 @@
 // The children of one element (or of the root), listed once and shared by every lookup of a reader.
 // A scope made here lists its children as entries of the token store and makes a node of a child
 // only when a reader asks for it: a file of many thousand genres is read without a node of each.
-import { childInnerOf, childNameIdCount, childNameIdOf, childNameOf, childNameOfId, childNodeOf, listChildEntries, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
+import { childInnerOf, childNameIdCount, childNameIdOf, childNameOf, childNameOfId, childNodeOf, childTokenSpan, listChildEntries, listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
 import { leafValue } from './xml-text.ts';
 
 export interface Scope {
   doc: XmlDocument;
   /** Every child as its node, in document order. */
   readonly children: readonly XmlNode[];
+  /** Children by lower-case name, built on the first lookup. */
+  byName?: Map<string, XmlNode[]>;
 }
 
 const NONE: XmlNode[] = [];
+
+// Children up to which a scope makes every node at once: tables of positions cost a small scope
+// more than its nodes do.
+const EAGER_CHILDREN = 256;
+
+function index(scope: Scope): Map<string, XmlNode[]> {
+  if (scope.byName) return scope.byName;
+  const byName = new Map<string, XmlNode[]>();
+  for (const child of scope.children) {
+    const list = byName.get(child.name);
+    if (list) list.push(child);
+    else byName.set(child.name, [child]);
+  }
+  scope.byName = byName;
+  return byName;
+}
 
 class EntryScope implements Scope {
   private made: XmlNode[] | undefined;
@@ -18,7 +36,7 @@ class EntryScope implements Scope {
   /** Positions of the children by lower-case name, built on the first lookup. */
   private positions: Map<string, Int32Array> | undefined;
   /** The nodes of the children of one name, once asked for. */
-  private byName: Map<string, XmlNode[]> | undefined;
+  private nodesByName: Map<string, XmlNode[]> | undefined;
 
   constructor(
     readonly doc: XmlDocument,
@@ -78,7 +96,7 @@ class EntryScope implements Scope {
   }
 
   nodesNamed(name: string): XmlNode[] | undefined {
-    const byName = (this.byName ??= new Map());
+    const byName = (this.nodesByName ??= new Map());
     let nodes = byName.get(name);
     if (nodes === undefined) {
       const at = this.positionsOf(name);
@@ -110,12 +128,28 @@ function positionsNamed(scope: EntryScope, names: readonly string[]): Int32Array
   return merged.sort();
 }
 
+function scopeOfChildren(doc: XmlDocument, parent?: XmlNode): Scope {
+  if (childTokenSpan(doc, parent) > EAGER_CHILDREN) return new EntryScope(doc, listChildEntries(doc, parent));
+  return { doc, children: listChildren(doc, parent) };
+}
+
 export function rootScope(doc: XmlDocument): Scope {
-  return new EntryScope(doc, listChildEntries(doc));
+  return scopeOfChildren(doc);
 }
 
 export function childScope(scope: Scope, node: XmlNode): Scope {
-  return new EntryScope(scope.doc, listChildEntries(scope.doc, node));
+  return scopeOfChildren(scope.doc, node);
+}
+
+// The lower-case names of each list a caller keeps (most pass a constant list).
+const wantedOfList = new WeakMap<readonly string[], { list: string[]; wanted: Set<string> }>();
+
+function wantedNames(names: readonly string[]): Set<string> {
+  const held = wantedOfList.get(names);
+  if (held !== undefined && held.list.length === names.length && held.list.every((n, k) => n === names[k])) return held.wanted;
+  const wanted = new Set(names.map((n) => n.toLowerCase()));
+  wantedOfList.set(names, { list: [...names], wanted });
+  return wanted;
 }
 
 export function scopeOf(text: string, rootName: string): Scope | undefined {
@@ -130,7 +164,18 @@ export function named(scope: Scope, names: readonly string[]): XmlNode[] {
     const at = positionsNamed(scope, names);
     return at === undefined ? NONE : Array.from(at, (k) => scope.nodeAt(k));
   }
-  const wanted = new Set(names.map((n) => n.toLowerCase()));
+  const byName = index(scope);
+  let only: XmlNode[] | undefined;
+  let several = false;
+  for (const name of names) {
+    const list = byName.get(name.toLowerCase());
+    if (!list) continue;
+    if (only && only !== list) several = true;
+    only = list;
+  }
+  if (!only) return NONE;
+  if (!several) return only;
+  const wanted = wantedNames(names);
   return scope.children.filter((c) => wanted.has(c.name));
 }
 

@@ -287,9 +287,27 @@ export function innerOfToken(doc: XmlDocument, token: number): string {
  * never comes (within its parent) is its open tag alone; the siblings after it are still listed.
  */
 export function listChildren(doc: XmlDocument, parent?: XmlNode): XmlNode[] {
-  const entries = listChildEntries(doc, parent);
-  const nodes: XmlNode[] = new Array(entries.length);
-  for (let k = 0; k < entries.length; k++) nodes[k] = childNodeOf(doc, entries[k] as number);
+  if (parent !== undefined && parent.token < 0) return [];
+  const tokens = doc.tokens;
+  const from = parent === undefined ? 0 : parent.token + 1;
+  const limit = parent === undefined ? doc.count : (tokens[parent.token * STRIDE + AFTER] as number);
+  const boundary = parent === undefined ? doc.bodyEnd : (tokens[parent.token * STRIDE + CLOSE_START] as number);
+  const nodes: XmlNode[] = [];
+  let t = from;
+  while (t < limit) {
+    const at = t * STRIDE;
+    const kind = tokens[at + KIND] as number;
+    if (kind === TOKEN_OPEN || kind === TOKEN_SELF) {
+      const closeStart = tokens[at + CLOSE_START] as number;
+      const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
+      nodes.push(new ElementNode(doc, t, closed));
+      t = closed ? (tokens[at + AFTER] as number) : t + 1;
+      continue;
+    }
+    const tagName = MISC_TAG_NAME[kind] as string;
+    nodes.push({ tagName, name: tagName, raw: doc.text.slice(tokens[at + START] as number, tokens[at + END] as number), inner: undefined, attrText: '', token: -1 });
+    t++;
+  }
   return nodes;
 }
 
@@ -350,6 +368,12 @@ export function childNodeOf(doc: XmlDocument, entry: number): XmlNode {
   if (kind === TOKEN_OPEN || kind === TOKEN_SELF) return new ElementNode(doc, t, entry >= 0);
   const tagName = MISC_TAG_NAME[kind] as string;
   return { tagName, name: tagName, raw: doc.text.slice(doc.tokens[at + START] as number, doc.tokens[at + END] as number), inner: undefined, attrText: '', token: -1 };
+}
+
+/** How many tokens the children of the root (or of one child) span: no more children than that. */
+export function childTokenSpan(doc: XmlDocument, parent?: XmlNode): number {
+  if (parent === undefined) return doc.count;
+  return parent.token < 0 ? 0 : (doc.tokens[parent.token * STRIDE + AFTER] as number) - parent.token - 1;
 }
 
 /** The lower-case name of a child entry's node, without making it. */
