@@ -1,5 +1,5 @@
 // Typed leaf values, strict numbers and dates, list fields and blocks.
-import { forEachNamed, lastParsed, lastParsedOf, named, scopeOf, type Scope } from './scope.ts';
+import { addNamedLeafValues, forEachNamed, lastParsed, lastParsedOf, named, scopeOf, type Scope } from './scope.ts';
 import { asciiLower, skipWhitespace } from './xml-scan.ts';
 import { findElements } from './xml-search.ts';
 import { leafValue } from './xml-text.ts';
@@ -175,10 +175,7 @@ function listValues(elements: ReadonlyArray<{ name: string; inner: string | unde
 export function rootListValues(scope: Scope, repeated: readonly string[], delimited: readonly string[] = []): string[] {
   const values: string[] = [];
   if (delimited.length === 0) {
-    forEachNamed(scope, repeated, (_name, inner) => {
-      const value = leafValue(inner);
-      if (value !== undefined) values.push(value);
-    });
+    addNamedLeafValues(scope, repeated, values);
     return values;
   }
   const delimitedSet = new Set(delimited.map((n) => n.toLowerCase()));

@@ -1,8 +1,8 @@
 // The children of one element (or of the root), listed once and shared by every lookup of a reader.
 // A scope made here lists its children as entries of the token store and makes a node of a child
 // only when a reader asks for it: a file of many thousand genres is read without a node of each.
-import { childInnerOf, childNameIdCount, childNameIdOf, childNameOf, childNameOfId, childNodeOf, childTokenSpan, listChildEntries, listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
-import { leafValue } from './xml-text.ts';
+import { childInnerEnd, childInnerOf, childInnerStart, childNameIdCount, childNameIdOf, childNameOf, childNameOfId, childNodeOf, childTokenSpan, listChildEntries, listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
+import { leafValue, leafValueAt } from './xml-text.ts';
 
 export interface Scope {
   doc: XmlDocument;
@@ -191,6 +191,29 @@ export function forEachNamed(scope: Scope, names: readonly string[], visit: (nam
   const at = positionsNamed(scope, names);
   if (at === undefined) return;
   for (const k of at) visit(scope.nameAt(k), scope.innerAt(k));
+}
+
+/** The leaf values (leafValue) of the children of any of the names (lower case), in document order, added to values. */
+export function addNamedLeafValues(scope: Scope, names: readonly string[], values: string[]): void {
+  if (!(scope instanceof EntryScope)) {
+    for (const node of named(scope, names)) {
+      const value = leafValue(node.inner);
+      if (value !== undefined) values.push(value);
+    }
+    return;
+  }
+  const at = positionsNamed(scope, names);
+  if (at === undefined) return;
+  const doc = scope.doc;
+  const text = doc.text;
+  const entries = scope.entries;
+  for (let k = 0; k < at.length; k++) {
+    const entry = entries[at[k] as number] as number;
+    const start = childInnerStart(doc, entry);
+    if (start < 0) continue;
+    const value = leafValueAt(text, start, childInnerEnd(doc, entry));
+    if (value !== undefined) values.push(value);
+  }
 }
 
 /** How many children the scope holds; with childNameAt and childAt, a walk over them that makes only the nodes it needs. */

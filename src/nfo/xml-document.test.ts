@@ -14,6 +14,7 @@ import {
   startsWithRootTag,
   unescapeXml,
 } from './index.ts';
+import { leafValue, leafValueAt } from './xml-text.ts';
 
 describe('root element', () => {
   it.each([
@@ -74,6 +75,14 @@ describe('root children', () => {
 });
 
 describe('text values', () => {
+  it.each(['Drama', '  Drama \n', '', ' \t ', '\u00a0A\u2028', '\ufeffB\u3000', 'a &amp; b', ' &#32; ', '<x/>', 'a<![CDATA[<b>]]>', '<!-- c -->', 'a < b'])(
+    'reads the leaf value of %j in place as from its own text',
+    (inner) => {
+      const text = `<genre>${inner}</genre>`;
+      expect(leafValueAt(text, 7, 7 + inner.length)).toBe(leafValue(inner));
+    },
+  );
+
   it.each([
     ['&#65;&#x41;', 'AA'],
     ['&#X41;', '&#X41;'],

@@ -3,7 +3,7 @@
 // nesting of any depth is walked without recursion; a body that holds more open elements than
 // NFO_MAX_OPEN_ELEMENTS is refused whole.
 import { createAngleCursor, readOpenTag, skipLeadingXmlMisc } from './xml-scan.ts';
-import { TOKEN_CLOSE, TOKEN_COMMENT, TOKEN_OPEN, TOKEN_SELF, createTokenCursor, readTokenAt, scanXml } from './xml-tokens.ts';
+import { TOKEN_CLOSE, TOKEN_COMMENT, TOKEN_OPEN, TOKEN_SELF, createTokenCursor, plainOpenTagEnd, readTokenAt, scanXml } from './xml-tokens.ts';
 
 /** Open elements at once beyond which a document is not read (no real NFO nests this deep). */
 export const NFO_MAX_OPEN_ELEMENTS = 1000;
@@ -189,6 +189,11 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
       nameEnd = start + 2 + lastName.length;
       end = nameEnd + 1;
       closesLast = true;
+      next = text.indexOf('<', end);
+    } else if ((end = plainOpenTagEnd(text, start)) > 0) {
+      kind = TOKEN_OPEN;
+      nameEnd = attrEnd = end - 1;
+      closesLast = false;
       next = text.indexOf('<', end);
     } else {
       kind = readTokenAt(text, start, cursor);
@@ -381,6 +386,15 @@ export function childNameOf(doc: XmlDocument, entry: number): string {
   const at = (entry < 0 ? -1 - entry : entry) * STRIDE;
   const kind = doc.tokens[at + KIND] as number;
   return kind === TOKEN_OPEN || kind === TOKEN_SELF ? (doc.names[doc.tokens[at + NAME] as number] as string) : (MISC_TAG_NAME[kind] as string);
+}
+
+/** Where the inner text of a child entry's node starts (-1 when it has none) and ends. */
+export function childInnerStart(doc: XmlDocument, entry: number): number {
+  return entry < 0 ? -1 : (doc.tokens[entry * STRIDE + END] as number);
+}
+
+export function childInnerEnd(doc: XmlDocument, entry: number): number {
+  return entry < 0 ? -1 : (doc.tokens[entry * STRIDE + CLOSE_START] as number);
 }
 
 /** The inner text of a child entry's node, without making it. */
