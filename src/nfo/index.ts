@@ -1,7 +1,7 @@
 // Public surface of the NFO reader.
 export * from './types.ts';
 export { XML_CLOSE_TAG_PATTERN, XML_NAME_PATTERN, XML_OPEN_TAG_PATTERN, skipDoctype, skipLeadingXmlMisc, skipXmlMisc } from './xml-scan.ts';
-export { decodeXmlText, hasXmlChildElementOutsideCdata, leafValue, unescapeXml, withoutXmlComments } from './xml-text.ts';
+export { decodeXmlText, hasXmlChildElementOutsideCdata, leafValue, leafValueAt, unescapeXml, withoutXmlComments } from './xml-text.ts';
 export { NFO_MAX_OPEN_ELEMENTS, extractRootBody, extractRootChildElements, listChildren, readRootElementName, readXmlDocument, startsWithRootTag, type XmlNode } from './xml-document.ts';
 export { XML_ATTRIBUTE_PATTERN, extractXmlAttributes } from './xml-attributes.ts';
 export { findElements, forEachElementWithin, type FoundElement } from './xml-search.ts';

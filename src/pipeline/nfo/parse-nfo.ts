@@ -13,7 +13,7 @@ import {
   forEachElementWithin,
   hasXmlChildElementOutsideCdata,
   idElementIds,
-  leafValue,
+  leafValueAt,
   listChildren,
   named,
   normalizeNfoProviderIds,
@@ -116,13 +116,26 @@ export function extractUniqueIds(text: string, rootTag?: string): NfoProviderIds
 
 /** A leaf value (trimmed) of one to nine digits as its number. */
 function plainNumber(value: string): number | undefined {
-  const n = value.length;
-  if (n === 0 || n > 9) return undefined;
-  for (let k = 0; k < n; k++) {
-    const c = value.charCodeAt(k);
+  return plainNumberAt(value, 0, value.length);
+}
+
+function plainNumberAt(text: string, start: number, end: number): number | undefined {
+  if (end - start === 0 || end - start > 9) return undefined;
+  let n = 0;
+  for (let k = start; k < end; k++) {
+    const c = text.charCodeAt(k);
     if (c < 48 || c > 57) return undefined;
+    n = n * 10 + (c - 48);
   }
-  return Number(value);
+  return n;
+}
+
+/** The number the leaf value of the inner text text[start, end) holds, read in place when it is digits alone. */
+function leafNumberAt(text: string, start: number, end: number): number | undefined {
+  const n = plainNumberAt(text, start, end);
+  if (n !== undefined) return n;
+  const value = leafValueAt(text, start, end);
+  return value === undefined ? undefined : plainNumber(value);
 }
 
 const SEASON_TAGS: ReadonlySet<string> = new Set(['season', 'seasonnumber', 'season_number']);
@@ -152,15 +165,15 @@ export function extractMultiEpisodes(text: string): NfoEpisodeEntry[] | undefine
   let episode: number | undefined;
   let title: string | undefined;
   const readField = (k: number, innerStart: number, innerEnd: number): void => {
-    const value = innerStart < 0 ? undefined : leafValue(text.slice(innerStart, innerEnd));
-    if (value === undefined) return;
-    if (k === TITLE_FIELD) title = value;
-    else {
-      const n = plainNumber(value);
-      if (n === undefined) return;
-      if (IS_SEASON_FIELD[k]) season = n;
-      else episode = n;
+    if (innerStart < 0) return;
+    if (k === TITLE_FIELD) {
+      title = leafValueAt(text, innerStart, innerEnd) ?? title;
+      return;
     }
+    const n = leafNumberAt(text, innerStart, innerEnd);
+    if (n === undefined) return;
+    if (IS_SEASON_FIELD[k]) season = n;
+    else episode = n;
   };
   const entries: NfoEpisodeEntry[] = [];
   // Numbers most often rise block by block, so a number above all before it is new; the set of
