@@ -37,6 +37,8 @@ class EntryScope implements Scope {
   private positions: Map<string, Int32Array> | undefined;
   /** The nodes of the children of one name, once asked for. */
   private nodesByName: Map<string, XmlNode[]> | undefined;
+  /** The number of each child's name (childNameIdOf), made with the positions. */
+  private nameIds: Int32Array | undefined;
 
   constructor(
     readonly doc: XmlDocument,
@@ -66,11 +68,15 @@ class EntryScope implements Scope {
   }
 
   positionsOf(name: string): Int32Array | undefined {
+    return this.indexed().get(name);
+  }
+
+  private indexed(): Map<string, Int32Array> {
     if (this.positions === undefined) {
       // The positions sorted by the number of their name, counted first: no table grows.
       const doc = this.doc;
       const entries = this.entries;
-      const ids = new Int32Array(entries.length);
+      const ids = (this.nameIds = new Int32Array(entries.length));
       const starts = new Int32Array(childNameIdCount(doc) + 1);
       for (let k = 0; k < entries.length; k++) {
         const id = childNameIdOf(doc, entries[k] as number);
@@ -92,7 +98,22 @@ class EntryScope implements Scope {
       }
       this.positions = positions;
     }
-    return this.positions.get(name);
+    return this.positions;
+  }
+
+  /** Whether each child's name passes the test, asked once per distinct name. */
+  namesPassing(test: (name: string) => boolean): Uint8Array {
+    this.indexed();
+    const ids = this.nameIds as Int32Array;
+    const verdicts = new Int8Array(childNameIdCount(this.doc));
+    const passing = new Uint8Array(ids.length);
+    for (let k = 0; k < ids.length; k++) {
+      const id = ids[k] as number;
+      let verdict = verdicts[id] as number;
+      if (verdict === 0) verdicts[id] = verdict = test(childNameOfId(this.doc, id)) ? 1 : -1;
+      passing[k] = verdict > 0 ? 1 : 0;
+    }
+    return passing;
   }
 
   nodesNamed(name: string): XmlNode[] | undefined {
@@ -216,13 +237,15 @@ export function addNamedLeafValues(scope: Scope, names: readonly string[], value
   }
 }
 
-/** How many children the scope holds; with childNameAt and childAt, a walk over them that makes only the nodes it needs. */
+/** How many children the scope holds; with childNamesPassing and childAt, a walk over them that makes only the nodes it needs. */
 export function childCount(scope: Scope): number {
   return scope instanceof EntryScope ? scope.entries.length : scope.children.length;
 }
 
-export function childNameAt(scope: Scope, k: number): string {
-  return scope instanceof EntryScope ? scope.nameAt(k) : (scope.children[k] as XmlNode).name;
+/** Whether each child's name passes the test (1) or not (0), by position. */
+export function childNamesPassing(scope: Scope, test: (name: string) => boolean): Uint8Array {
+  if (scope instanceof EntryScope) return scope.namesPassing(test);
+  return Uint8Array.from(scope.children, (child) => (test(child.name) ? 1 : 0));
 }
 
 export function childAt(scope: Scope, k: number): XmlNode {

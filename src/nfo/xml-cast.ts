@@ -2,7 +2,7 @@
 import { extractXmlAttributes } from './xml-attributes.ts';
 import { forEachChildElement, innerOfToken, listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
 import { leafValue } from './xml-text.ts';
-import { childAt, childCount, childNameAt, scopeOf, type Scope } from './scope.ts';
+import { childAt, childCount, childNamesPassing, scopeOf, type Scope } from './scope.ts';
 import { findElements } from './xml-search.ts';
 
 export interface NfoActor {
@@ -142,8 +142,9 @@ export function extractPreservedFromScope(scope: Scope, isKnown: (name: string) 
   const kept: string[] = [];
   const hasComments = scope.doc.hasComments;
   const count = childCount(scope);
+  const known = childNamesPassing(scope, isKnown);
   for (let k = 0; k < count; k++) {
-    if (isKnown(childNameAt(scope, k))) {
+    if (known[k] === 1) {
       // Without a comment anywhere in the document a known child has none to carry over.
       if (hasComments) {
         const raw = childAt(scope, k).raw;
