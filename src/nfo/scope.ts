@@ -32,7 +32,8 @@ function index(scope: Scope): Map<string, XmlNode[]> {
 
 class EntryScope implements Scope {
   private made: XmlNode[] | undefined;
-  private nodes: (XmlNode | undefined)[] | undefined;
+  /** The nodes made so far, by position: most readers ask for a few. */
+  private readonly nodes = new Map<number, XmlNode>();
   /** Positions of the children by lower-case name, built on the first lookup. */
   private positions: Map<string, Int32Array> | undefined;
   /** The nodes of the children of one name, once asked for. */
@@ -55,8 +56,9 @@ class EntryScope implements Scope {
   }
 
   nodeAt(k: number): XmlNode {
-    const nodes = (this.nodes ??= new Array(this.entries.length));
-    return (nodes[k] ??= childNodeOf(this.doc, this.entries[k] as number));
+    let node = this.nodes.get(k);
+    if (node === undefined) this.nodes.set(k, (node = childNodeOf(this.doc, this.entries[k] as number)));
+    return node;
   }
 
   nameAt(k: number): string {
