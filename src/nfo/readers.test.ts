@@ -207,6 +207,7 @@ describe('a root of many children', () => {
   const body = (genres: number) =>
     `<title>T</title><!-- note --><uniqueid type="tmdb" default="true">603</uniqueid><id>tt0133093</id>` +
     `${Array.from({ length: genres }, (_, i) => `<genre>G${i % (genres - 1)}</genre>`).join('\n')}` +
+    `<genre> G0 </genre><genre>&#71;1</genre><genre><![CDATA[G0]]></genre><genre>G&amp;1</genre><genre> </genre><genre/>` +
     `<Thumb aspect="poster">p.jpg</Thumb><fanart><thumb>f.jpg</thumb></fanart><actor><name>A</name><role>R</role></actor>` +
     `<studio>S / X</studio><custom a="1">kept</custom><plot>P<!-- inner --></plot><open>`;
 
@@ -217,8 +218,8 @@ describe('a root of many children', () => {
     const { genres: manyGenres, ...manyRest } = many?.data as { genres?: string[] };
     const { genres: fewGenres, ...fewRest } = few?.data as { genres?: string[] };
     expect(manyRest).toEqual(fewRest);
-    expect(fewGenres).toEqual(['G0', 'G1']);
-    expect(manyGenres).toEqual(Array.from({ length: 599 }, (_, i) => `G${i}`));
+    expect(fewGenres).toEqual(['G0', 'G1', 'G&1']);
+    expect(manyGenres).toEqual([...Array.from({ length: 599 }, (_, i) => `G${i}`), 'G&1']);
     expect(fewRest).toMatchObject({ title: 'T', ids: { tmdb: 603, imdb: 'tt0133093' }, preservedRootXml: ['<!-- note -->', '<custom a="1">kept</custom>', '<!-- inner -->'] });
   });
 });

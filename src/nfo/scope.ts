@@ -239,6 +239,30 @@ export function addNamedLeafValues(scope: Scope, names: readonly string[], value
   }
 }
 
+/**
+ * For a scope that lists its children as token entries: the number of closed children of any of
+ * the names and a walk over where their inner texts lie, in document order. Nothing (-1, false)
+ * for any other scope, whose caller reads its nodes.
+ */
+export function countNamedInners(scope: Scope, names: readonly string[]): number {
+  if (!(scope instanceof EntryScope)) return -1;
+  return positionsNamed(scope, names)?.length ?? 0;
+}
+
+export function forEachNamedInnerRange(scope: Scope, names: readonly string[], visit: (start: number, end: number) => void): boolean {
+  if (!(scope instanceof EntryScope)) return false;
+  const at = positionsNamed(scope, names);
+  if (at === undefined) return true;
+  const doc = scope.doc;
+  const entries = scope.entries;
+  for (let k = 0; k < at.length; k++) {
+    const entry = entries[at[k] as number] as number;
+    const start = childInnerStart(doc, entry);
+    if (start >= 0) visit(start, childInnerEnd(doc, entry));
+  }
+  return true;
+}
+
 /** How many children the scope holds; with childNamesPassing and childAt, a walk over them that makes only the nodes it needs. */
 export function childCount(scope: Scope): number {
   return scope instanceof EntryScope ? scope.entries.length : scope.children.length;
