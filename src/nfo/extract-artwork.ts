@@ -70,9 +70,11 @@ export function extractFanartThumb(scope: Scope, fanart: XmlNode): string | unde
   return lastParsed(childScope(scope, fanart), ['thumb'], (v) => v);
 }
 
+const ARTWORK_CHILD_NAMES = ['thumb', 'art', 'fanart'];
+
 export function extractArtworkFromScope(scope: Scope, defaultAspect = 'poster'): NfoArtwork | undefined {
   const artwork: NfoArtwork = {};
-  for (const node of scope.children) {
+  for (const node of named(scope, ARTWORK_CHILD_NAMES)) {
     if (node.name === 'thumb') {
       const entry = node.inner === undefined ? undefined : thumbEntry(node.attrText, node.inner, defaultAspect);
       if (entry) artwork[entry.aspect] = entry.url;

@@ -1,6 +1,6 @@
 // Typed leaf values, strict numbers and dates, list fields and blocks.
-import { lastParsed, lastParsedOf, named, scopeOf, type Scope } from './scope.ts';
-import { asciiLower, skipWhitespace } from './xml-scan.ts';
+import { addNamedLeafValues, countNamedInners, forEachNamed, forEachNamedInnerRange, lastParsed, lastParsedOf, named, scopeOf, type Scope } from './scope.ts';
+import { asciiLower, isXmlWhitespaceCode, skipWhitespace } from './xml-scan.ts';
 import { findElements } from './xml-search.ts';
 import { leafValue } from './xml-text.ts';
 
@@ -129,16 +129,18 @@ function textHash(text: string): number {
 /**
  * The first of each text, in order, as a Set keeps them. A table of indices by hash: a Set of many
  * thousand texts cut from one document costs about three times more (each is hashed and copied
- * into a growing table).
+ * into a growing table). A list without repeats is given back itself, so callers pass a list of
+ * their own.
  */
-function uniqueTexts(values: readonly string[]): string[] {
+function uniqueTexts(values: string[]): string[] {
   const count = values.length;
-  if (count < 2) return [...values];
+  if (count < 2) return values;
   let size = 16;
   while (size < count * 2) size <<= 1;
   const mask = size - 1;
   const firstAt = new Int32Array(size);
-  const unique: string[] = [];
+  // Made at the first repeat: most lists hold none.
+  let unique: string[] | undefined;
   for (let index = 0; index < count; index++) {
     const value = values[index] as string;
     let slot = textHash(value) & mask;
@@ -146,15 +148,18 @@ function uniqueTexts(values: readonly string[]): string[] {
       const held = firstAt[slot] as number;
       if (held === 0) {
         firstAt[slot] = index + 1;
-        unique.push(value);
+        unique?.push(value);
         break;
       }
-      if (values[held - 1] === value) break;
+      if (values[held - 1] === value) {
+        unique ??= values.slice(0, index);
+        break;
+      }
       if (probes >= MAX_PROBES) return [...new Set(values)];
       slot = (slot + 1) & mask;
     }
   }
-  return unique;
+  return unique ?? values;
 }
 
 function listValues(elements: ReadonlyArray<{ name: string; inner: string | undefined }>, delimited: readonly string[]): string[] {
@@ -168,7 +173,17 @@ function listValues(elements: ReadonlyArray<{ name: string; inner: string | unde
 }
 
 export function rootListValues(scope: Scope, repeated: readonly string[], delimited: readonly string[] = []): string[] {
-  return listValues(named(scope, delimited.length === 0 ? repeated : [...repeated, ...delimited]), delimited);
+  const values: string[] = [];
+  if (delimited.length === 0) {
+    addNamedLeafValues(scope, repeated, values);
+    return values;
+  }
+  const delimitedSet = new Set(delimited.map((n) => n.toLowerCase()));
+  forEachNamed(scope, [...repeated, ...delimited], (name, inner) => {
+    const value = leafValue(inner);
+    if (value !== undefined) appendListValue(values, value, delimitedSet.has(name));
+  });
+  return values;
 }
 
 export function extractRootListTags(text: string, rootName: string, repeated: readonly string[], delimited: readonly string[] = []): string[] {
@@ -186,8 +201,67 @@ export function extractNfoListTags(text: string, rootName: string | undefined, r
 
 /** A list field of a reader: de-duplicated, absent when empty. */
 export function listField(scope: Scope, repeated: readonly string[], delimited: readonly string[] = []): string[] | undefined {
-  const values = uniqueTexts(rootListValues(scope, repeated, delimited));
+  const values = (delimited.length === 0 ? uniqueLeafValuesInPlace(scope, repeated) : undefined) ?? uniqueTexts(rootListValues(scope, repeated, delimited));
   return values.length > 0 ? values : undefined;
+}
+
+/**
+ * uniqueTexts of the leaf values of the named children, for a scope of many children: each
+ * plain value is hashed as it is read in place and cut only when it is new. Nothing for a scope
+ * read by its nodes.
+ */
+function uniqueLeafValuesInPlace(scope: Scope, names: readonly string[]): string[] | undefined {
+  const count = countNamedInners(scope, names);
+  if (count < 0) return undefined;
+  let size = 16;
+  while (size < count * 2) size <<= 1;
+  const mask = size - 1;
+  const firstAt = new Int32Array(size);
+  const unique: string[] = [];
+  const text = scope.doc.text;
+  let overflow = false;
+  forEachNamedInnerRange(scope, names, (start, end) => {
+    if (overflow) return;
+    let from = start;
+    let to = end;
+    while (from < to && isXmlWhitespaceCode(text.charCodeAt(from))) from++;
+    while (to > from && isXmlWhitespaceCode(text.charCodeAt(to - 1))) to--;
+    if (from === to) return;
+    let hash = 0x811c9dc5;
+    let plain = true;
+    for (let k = from; k < to; k++) {
+      const c = text.charCodeAt(k);
+      if (c === 60 || c === 38) {
+        plain = false;
+        break;
+      }
+      hash = Math.imul(hash ^ c, 0x01000193);
+    }
+    let value: string | undefined;
+    if (!plain) {
+      value = leafValue(text.slice(start, end));
+      if (value === undefined) return;
+      hash = textHash(value);
+    }
+    const length = plain ? to - from : (value as string).length;
+    let slot = hash & mask;
+    for (let probes = 0; ; probes++) {
+      const held = firstAt[slot] as number;
+      if (held === 0) {
+        unique.push(value ?? text.slice(from, to));
+        firstAt[slot] = unique.length;
+        return;
+      }
+      const other = unique[held - 1] as string;
+      if (other.length === length && (plain ? text.startsWith(other, from) : other === value)) return;
+      if (probes >= MAX_PROBES) {
+        overflow = true;
+        return;
+      }
+      slot = (slot + 1) & mask;
+    }
+  });
+  return overflow ? [...new Set(rootListValues(scope, names))] : unique;
 }
 
 // ---- blocks -----------------------------------------------------------------------------------

@@ -1,10 +1,10 @@
 // Public surface of the NFO reader.
 export * from './types.ts';
 export { XML_CLOSE_TAG_PATTERN, XML_NAME_PATTERN, XML_OPEN_TAG_PATTERN, skipDoctype, skipLeadingXmlMisc, skipXmlMisc } from './xml-scan.ts';
-export { decodeXmlText, hasXmlChildElementOutsideCdata, leafValue, unescapeXml, withoutXmlComments } from './xml-text.ts';
+export { decodeXmlText, hasXmlChildElementOutsideCdata, leafValue, leafValueAt, unescapeXml, withoutXmlComments } from './xml-text.ts';
 export { NFO_MAX_OPEN_ELEMENTS, extractRootBody, extractRootChildElements, listChildren, readRootElementName, readXmlDocument, startsWithRootTag, type XmlNode } from './xml-document.ts';
 export { XML_ATTRIBUTE_PATTERN, extractXmlAttributes } from './xml-attributes.ts';
-export { findElements, type FoundElement } from './xml-search.ts';
+export { findElements, forEachElementWithin, type FoundElement } from './xml-search.ts';
 export { extractLastScopedLeafTextTag, extractLastUnscopedLeafTextTag, extractLeafTextTag, extractRootTag, extractUniqueIdText } from './xml-lookups.ts';
 export { extractActorAttributes, extractCast, extractPreservedRootXml, normalizeActorAttribute, parseActorOrder } from './xml-cast.ts';
 export {
@@ -65,6 +65,7 @@ export {
   normalizeProviderValue,
   withoutSeriesProviderIds,
 } from './provider-ids.ts';
-export { DATE_TAGS, detectContentType, parseNfoXml, readNfoDocument, type NfoDocument } from './readers.ts';
+export { DATE_TAGS, ID_CHILD_NAMES, detectContentType, parseNfoXml, readNfoDocument, type NfoDocument } from './readers.ts';
+export { named, type Scope } from './scope.ts';
 export { NFO_READ_MAX_BYTES, decodeNfoBytes, detectNfoEncoding } from './nfo-encoding.ts';
 export { parseUrlOnlyNfo } from './url-only-nfo.ts';

@@ -200,3 +200,26 @@ describe('document readers', () => {
     expect(both.preservedRootXml).toBeUndefined();
   });
 });
+
+describe('a root of many children', () => {
+  // Past a few hundred children a scope makes nodes only for the readers that ask; every reader
+  // must read such a file as it reads the same file with few children.
+  const body = (genres: number) =>
+    `<title>T</title><!-- note --><uniqueid type="tmdb" default="true">603</uniqueid><id>tt0133093</id>` +
+    `${Array.from({ length: genres }, (_, i) => `<genre>G${i % (genres - 1)}</genre>`).join('\n')}` +
+    `<genre> G0 </genre><genre>&#71;1</genre><genre><![CDATA[G0]]></genre><genre>G&amp;1</genre><genre> </genre><genre/>` +
+    `<Thumb aspect="poster">p.jpg</Thumb><fanart><thumb>f.jpg</thumb></fanart><actor><name>A</name><role>R</role></actor>` +
+    `<studio>S / X</studio><custom a="1">kept</custom><plot>P<!-- inner --></plot><open>`;
+
+  it('reads every field as with few children, the genres de-duplicated in order', () => {
+    const many = parseNfoXml(`<movie>${body(600)}</movie>`);
+    const few = parseNfoXml(`<movie>${body(3)}</movie>`);
+    expect(many?.type).toBe('movie');
+    const { genres: manyGenres, ...manyRest } = many?.data as { genres?: string[] };
+    const { genres: fewGenres, ...fewRest } = few?.data as { genres?: string[] };
+    expect(manyRest).toEqual(fewRest);
+    expect(fewGenres).toEqual(['G0', 'G1', 'G&1']);
+    expect(manyGenres).toEqual([...Array.from({ length: 599 }, (_, i) => `G${i}`), 'G&1']);
+    expect(fewRest).toMatchObject({ title: 'T', ids: { tmdb: 603, imdb: 'tt0133093' }, preservedRootXml: ['<!-- note -->', '<custom a="1">kept</custom>', '<!-- inner -->'] });
+  });
+});

@@ -6,10 +6,10 @@ import { extractRatingsFromScope } from './extract-ratings.ts';
 import { listField, parseStrictDate } from './extract-values.ts';
 import { extractIdsFromParts, extractProviderIdTagsFromChildren, extractRootUniqueIdValuesFromChildren, NFO_PROVIDER_ID_TAG_NAMES } from './provider-ids.ts';
 import { assignDefined, createFieldReader, note, settleKnownNames, readDate, readDateTime, readInt, readMediaInfo, readRating, readText, readYear, type FieldReader } from './read-fields.ts';
-import { lastParsed, named, rootScope } from './scope.ts';
+import { lastParsed, named, rootScope, type Scope } from './scope.ts';
 import type { NfoCatalogFields, NfoContentType, NfoEpisodeData, NfoMovieData, NfoProviderIds, NfoSeasonData, NfoTvShowData, ParsedNfoXml } from './types.ts';
-import { extractCastFromChildren, extractPreservedFromChildren } from './xml-cast.ts';
-import { readRootElementName, readXmlDocument, type XmlNode } from './xml-document.ts';
+import { extractCastFromChildren, extractPreservedFromScope } from './xml-cast.ts';
+import { readRootElementName, readXmlDocument } from './xml-document.ts';
 import { NFO_READ_MAX_BYTES } from './nfo-encoding.ts';
 import { parseUrlOnlyNfo } from './url-only-nfo.ts';
 
@@ -40,9 +40,13 @@ export function detectContentType(text: string): NfoContentType | 'unknown' {
   return root !== undefined && Object.hasOwn(CONTENT_TYPE_OF_ROOT, root) ? (CONTENT_TYPE_OF_ROOT[root] as NfoContentType) : 'unknown';
 }
 
+/** The children the id readers look at; the rest are never made into nodes for them. */
+export const ID_CHILD_NAMES: readonly string[] = ['uniqueid', ...NFO_PROVIDER_ID_TAG_NAMES];
+
 function readIds(r: FieldReader): NfoProviderIds | undefined {
-  note(r, ['uniqueid', ...NFO_PROVIDER_ID_TAG_NAMES]);
-  const ids = extractIdsFromParts(extractProviderIdTagsFromChildren(r.scope.children, r.scope.doc.rootName), extractRootUniqueIdValuesFromChildren(r.scope.children));
+  note(r, ID_CHILD_NAMES);
+  const idChildren = named(r.scope, ID_CHILD_NAMES);
+  const ids = extractIdsFromParts(extractProviderIdTagsFromChildren(idChildren, r.scope.doc.rootName), extractRootUniqueIdValuesFromChildren(idChildren));
   return Object.keys(ids).length > 0 ? ids : undefined;
 }
 
@@ -59,7 +63,7 @@ function readList(r: FieldReader, repeated: readonly string[], delimited: readon
 
 function readCast(r: FieldReader) {
   note(r, ['actor']);
-  return extractCastFromChildren(r.scope.doc, r.scope.children);
+  return extractCastFromChildren(r.scope.doc, named(r.scope, ['actor']));
 }
 
 function readArtwork(r: FieldReader, defaultAspect = 'poster') {
@@ -73,7 +77,7 @@ function preserved(r: FieldReader, contentType: NfoContentType, hasRatings: bool
   // The flat rating elements are written afresh beside a ratings block; without one they are the
   // file's own and carried over as they stand.
   const known = r.known;
-  return extractPreservedFromChildren(r.scope.doc.hasComments, r.scope.children, hasRatings ? (name) => known.has(name) || FLAT_RATING_TAGS.has(name) : (name) => known.has(name));
+  return extractPreservedFromScope(r.scope, hasRatings ? (name) => known.has(name) || FLAT_RATING_TAGS.has(name) : (name) => known.has(name));
 }
 
 function readUserState(r: FieldReader) {
@@ -237,7 +241,7 @@ export interface NfoDocument {
   parsed: ParsedNfoXml;
   /** The root's name as written. */
   rootName: string;
-  children: readonly XmlNode[];
+  scope: Scope;
 }
 
 export function readNfoDocument(text: string): NfoDocument | undefined {
@@ -252,7 +256,7 @@ export function readNfoDocument(text: string): NfoDocument | undefined {
   return {
     parsed: doc.afterRoot < text.length ? withTrailingUrlIds(parsed, text.slice(doc.afterRoot)) : parsed,
     rootName: doc.rootName,
-    children: scope.children,
+    scope,
   };
 }
 

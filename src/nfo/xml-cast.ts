@@ -2,6 +2,7 @@
 import { extractXmlAttributes } from './xml-attributes.ts';
 import { forEachChildElement, innerOfToken, listChildren, readXmlDocument, type XmlDocument, type XmlNode } from './xml-document.ts';
 import { leafValue } from './xml-text.ts';
+import { childAt, childCount, childNamesPassing, scopeOf, type Scope } from './scope.ts';
 import { findElements } from './xml-search.ts';
 
 export interface NfoActor {
@@ -137,16 +138,24 @@ function commentsOf(raw: string): string[] {
 }
 
 /** Verbatim fragments of the children; `isKnown` takes lower-case names. */
-export function extractPreservedFromChildren(hasComments: boolean, children: readonly XmlNode[], isKnown: (name: string) => boolean): string[] | undefined {
+export function extractPreservedFromScope(scope: Scope, isKnown: (name: string) => boolean): string[] | undefined {
   const kept: string[] = [];
-  for (const node of children) {
-    if (isKnown(node.name)) {
+  const hasComments = scope.doc.hasComments;
+  const count = childCount(scope);
+  const known = childNamesPassing(scope, isKnown);
+  for (let k = 0; k < count; k++) {
+    if (known[k] === 1) {
       // Without a comment anywhere in the document a known child has none to carry over.
-      if (hasComments && node.raw.includes('<!--')) for (const comment of commentsOf(node.raw)) kept.push(comment);
+      if (hasComments) {
+        const raw = childAt(scope, k).raw;
+        if (raw.includes('<!--')) for (const comment of commentsOf(raw)) kept.push(comment);
+      }
+      continue;
     }
     // An open tag that never closes holds nothing, and carried over it would leave the written
     // document with an unclosed element.
-    else if (!node.unclosed) {
+    const node = childAt(scope, k);
+    if (!node.unclosed) {
       const raw = node.raw;
       if (raw !== '') kept.push(raw);
     }
@@ -155,8 +164,8 @@ export function extractPreservedFromChildren(hasComments: boolean, children: rea
 }
 
 export function extractPreservedRootXml(text: string, rootName: string, knownTagNames: readonly string[]): string[] | undefined {
-  const doc = readXmlDocument(text, rootName);
-  if (!doc) return undefined;
+  const scope = scopeOf(text, rootName);
+  if (!scope) return undefined;
   const known = new Set(knownTagNames.map((n) => n.toLowerCase()));
-  return extractPreservedFromChildren(doc.hasComments, listChildren(doc), (name) => known.has(name));
+  return extractPreservedFromScope(scope, (name) => known.has(name));
 }

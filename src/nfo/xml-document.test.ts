@@ -14,6 +14,7 @@ import {
   startsWithRootTag,
   unescapeXml,
 } from './index.ts';
+import { leafValue, leafValueAt } from './xml-text.ts';
 
 describe('root element', () => {
   it.each([
@@ -67,10 +68,21 @@ describe('root children', () => {
     expect(extractRootChildElements(deep, 'movie')).toEqual([]);
     const shallow = `<movie><title>T</title>${'<a>'.repeat(999)}${'</a>'.repeat(999)}</movie>`;
     expect(extractRootChildElements(shallow, 'movie')).toHaveLength(2);
+    // A leaf at the limit counts as an open element like any other.
+    expect(extractRootChildElements(`<movie>${'<a>'.repeat(1000)}<b>x</b></movie>`, 'movie')).toEqual([]);
+    expect(extractRootChildElements(`<movie>${'<a>'.repeat(999)}<b>x</b></movie>`, 'movie').at(-1)).toEqual({ tagName: 'b', raw: '<b>x</b>' });
   });
 });
 
 describe('text values', () => {
+  it.each(['Drama', '  Drama \n', '', ' \t ', '\u00a0A\u2028', '\ufeffB\u3000', 'a &amp; b', ' &#32; ', '<x/>', 'a<![CDATA[<b>]]>', '<!-- c -->', 'a < b'])(
+    'reads the leaf value of %j in place as from its own text',
+    (inner) => {
+      const text = `<genre>${inner}</genre>`;
+      expect(leafValueAt(text, 7, 7 + inner.length)).toBe(leafValue(inner));
+    },
+  );
+
   it.each([
     ['&#65;&#x41;', 'AA'],
     ['&#X41;', '&#X41;'],

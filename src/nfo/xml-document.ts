@@ -3,7 +3,7 @@
 // nesting of any depth is walked without recursion; a body that holds more open elements than
 // NFO_MAX_OPEN_ELEMENTS is refused whole.
 import { createAngleCursor, readOpenTag, skipLeadingXmlMisc } from './xml-scan.ts';
-import { TOKEN_CLOSE, TOKEN_COMMENT, TOKEN_OPEN, TOKEN_SELF, createTokenCursor, readTokenAt, scanXml } from './xml-tokens.ts';
+import { TOKEN_CLOSE, TOKEN_COMMENT, TOKEN_OPEN, TOKEN_SELF, createTokenCursor, plainOpenTagEnd, readTokenAt, scanXml } from './xml-tokens.ts';
 
 /** Open elements at once beyond which a document is not read (no real NFO nests this deep). */
 export const NFO_MAX_OPEN_ELEMENTS = 1000;
@@ -139,8 +139,8 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     bodyStart: root.openEnd,
     bodyEnd: root.openEnd,
     afterRoot: root.openEnd,
-    // About one stored tag in 32 characters: a large file grows its store once or twice.
-    tokens: new Int32Array(Math.max(INITIAL_TOKENS, (text.length - root.openEnd) >> 5) * STRIDE),
+    // About one stored tag in 16 characters: a file dense with short elements seldom grows its store.
+    tokens: new Int32Array(Math.max(INITIAL_TOKENS, (text.length - root.openEnd) >> 4) * STRIDE),
     count: 0,
     names: [''],
     hasComments: false,
@@ -190,6 +190,11 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
       end = nameEnd + 1;
       closesLast = true;
       next = text.indexOf('<', end);
+    } else if ((end = plainOpenTagEnd(text, start)) > 0) {
+      kind = TOKEN_OPEN;
+      nameEnd = attrEnd = end - 1;
+      closesLast = false;
+      next = text.indexOf('<', end);
     } else {
       kind = readTokenAt(text, start, cursor);
       next = cursor.next;
@@ -231,7 +236,20 @@ export function readXmlDocument(text: string, rootName: string): XmlDocument | u
     const entry = nameAt(start + 1, nameEnd);
     const index = addToken(doc, kind, start, end, nameEnd, attrEnd, entry.id);
     if (kind !== TOKEN_OPEN) continue;
-    if (entry.name === rootLower) depth++;
+    // Most elements hold text alone, their close tag next and written as the open one: closed
+    // here, as the close tag read next would close it (a body at its limit of open elements is
+    // still refused, as the push below would find).
+    const name = entry.name;
+    if (next >= 0 && name !== rootLower && openOrder.length < NFO_MAX_OPEN_ELEMENTS && text.charCodeAt(next + 1) === 47 && text.charCodeAt(next + 2 + name.length) === 62 && holdsAt(text, next + 2, name)) {
+      const at = index * STRIDE;
+      const closeEnd = next + 3 + name.length;
+      doc.tokens[at + CLOSE_START] = next;
+      doc.tokens[at + CLOSE_END] = closeEnd;
+      doc.tokens[at + AFTER] = doc.count;
+      next = text.indexOf('<', closeEnd);
+      continue;
+    }
+    if (name === rootLower) depth++;
     entry.stack.push(index);
     openOrder.push(index);
     openStacks.push(entry.stack);
@@ -296,6 +314,92 @@ export function listChildren(doc: XmlDocument, parent?: XmlNode): XmlNode[] {
     t++;
   }
   return nodes;
+}
+
+/**
+ * The children listChildren lists, each as an entry that childNodeOf makes into its node and
+ * childNameOf names: for a reader that makes nodes only of the children it asks for.
+ */
+export function listChildEntries(doc: XmlDocument, parent?: XmlNode): Int32Array {
+  if (parent !== undefined && parent.token < 0) return new Int32Array(0);
+  const tokens = doc.tokens;
+  const from = parent === undefined ? 0 : parent.token + 1;
+  const limit = parent === undefined ? doc.count : (tokens[parent.token * STRIDE + AFTER] as number);
+  const boundary = parent === undefined ? doc.bodyEnd : (tokens[parent.token * STRIDE + CLOSE_START] as number);
+  // No more children than tokens.
+  const entries = new Int32Array(limit - from);
+  let count = 0;
+  let t = from;
+  while (t < limit) {
+    const at = t * STRIDE;
+    const kind = tokens[at + KIND] as number;
+    if (kind === TOKEN_OPEN || kind === TOKEN_SELF) {
+      const closeStart = tokens[at + CLOSE_START] as number;
+      const closed = kind === TOKEN_OPEN && closeStart >= 0 && closeStart < boundary;
+      // A closed element's entry is its token; any other child's is -1 - its token.
+      entries[count++] = closed ? t : -1 - t;
+      t = closed ? (tokens[at + AFTER] as number) : t + 1;
+      continue;
+    }
+    entries[count++] = -1 - t;
+    t++;
+  }
+  return entries.subarray(0, count);
+}
+
+/**
+ * A number per distinct name of the children (names the tags of the body hold, then one per kind
+ * of misc construct), below childNameIdCount(doc): for tables of a scope's children by name.
+ */
+export function childNameIdOf(doc: XmlDocument, entry: number): number {
+  const at = (entry < 0 ? -1 - entry : entry) * STRIDE;
+  const kind = doc.tokens[at + KIND] as number;
+  return kind === TOKEN_OPEN || kind === TOKEN_SELF ? (doc.tokens[at + NAME] as number) : doc.names.length + kind;
+}
+
+export function childNameIdCount(doc: XmlDocument): number {
+  return doc.names.length + MISC_TAG_NAME.length;
+}
+
+/** The name of a childNameIdOf number. */
+export function childNameOfId(doc: XmlDocument, id: number): string {
+  return id < doc.names.length ? (doc.names[id] as string) : (MISC_TAG_NAME[id - doc.names.length] as string);
+}
+
+export function childNodeOf(doc: XmlDocument, entry: number): XmlNode {
+  const t = entry < 0 ? -1 - entry : entry;
+  const at = t * STRIDE;
+  const kind = doc.tokens[at + KIND] as number;
+  if (kind === TOKEN_OPEN || kind === TOKEN_SELF) return new ElementNode(doc, t, entry >= 0);
+  const tagName = MISC_TAG_NAME[kind] as string;
+  return { tagName, name: tagName, raw: doc.text.slice(doc.tokens[at + START] as number, doc.tokens[at + END] as number), inner: undefined, attrText: '', token: -1 };
+}
+
+/** How many tokens the children of the root (or of one child) span: no more children than that. */
+export function childTokenSpan(doc: XmlDocument, parent?: XmlNode): number {
+  if (parent === undefined) return doc.count;
+  return parent.token < 0 ? 0 : (doc.tokens[parent.token * STRIDE + AFTER] as number) - parent.token - 1;
+}
+
+/** The lower-case name of a child entry's node, without making it. */
+export function childNameOf(doc: XmlDocument, entry: number): string {
+  const at = (entry < 0 ? -1 - entry : entry) * STRIDE;
+  const kind = doc.tokens[at + KIND] as number;
+  return kind === TOKEN_OPEN || kind === TOKEN_SELF ? (doc.names[doc.tokens[at + NAME] as number] as string) : (MISC_TAG_NAME[kind] as string);
+}
+
+/** Where the inner text of a child entry's node starts (-1 when it has none) and ends. */
+export function childInnerStart(doc: XmlDocument, entry: number): number {
+  return entry < 0 ? -1 : (doc.tokens[entry * STRIDE + END] as number);
+}
+
+export function childInnerEnd(doc: XmlDocument, entry: number): number {
+  return entry < 0 ? -1 : (doc.tokens[entry * STRIDE + CLOSE_START] as number);
+}
+
+/** The inner text of a child entry's node, without making it. */
+export function childInnerOf(doc: XmlDocument, entry: number): string | undefined {
+  return entry < 0 ? undefined : innerOfToken(doc, entry);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findElements } from './xml-search.ts';
+import { seededBelow } from '../../test/support/seeded-random.ts';
+import { findElements, forEachElementWithin } from './xml-search.ts';
 
 const pick = (found: ReturnType<typeof findElements>) => found.map((f) => [f.name, f.inner, f.raw]);
 
@@ -21,5 +22,56 @@ describe('findElements', () => {
     names[0] = 'episode';
     expect(pick(findElements(text, names))).toEqual([['episode', '2', '<episode>2</episode>']]);
     expect(findElements(text, [''])).toEqual([]);
+  });
+
+  // The search reads tags by hand; this is the plain reading by patterns it must agree with.
+  function byPatterns(text: string, names: readonly string[], boundary: boolean): unknown[] {
+    const escape = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const wanted = [...new Set(names.map((n) => n.toLowerCase()))].filter((n) => n !== '');
+    const alternatives = wanted.map(escape).join('|');
+    const open = new RegExp(boundary ? `<(${alternatives})(?![A-Za-z0-9_])` : `<(${alternatives})(?=[\\s>]|\\/>)`, 'gi');
+    const out: unknown[] = [];
+    let from = 0;
+    for (;;) {
+      open.lastIndex = from;
+      const m = open.exec(text);
+      if (!m) return out;
+      const name = (m[1] as string).toLowerCase();
+      const afterName = m.index + 1 + name.length;
+      from = m.index + 1;
+      const gt = afterName < text.length ? text.indexOf('>', afterName) : -1;
+      if (gt < 0) continue;
+      if (gt > afterName && text[gt - 1] === '/') {
+        out.push([name, m.index, '', text.slice(m.index, gt + 1), true]);
+        from = gt + 1;
+        continue;
+      }
+      const close = new RegExp(`</${escape(name)}>`, 'gi');
+      close.lastIndex = gt + 1;
+      const c = close.exec(text);
+      if (!c) continue;
+      from = c.index + name.length + 3;
+      out.push([name, m.index, text.slice(gt + 1, c.index), text.slice(m.index, from), false]);
+    }
+  }
+
+  it('agrees with the reading by patterns on random tag soup', () => {
+    const below = seededBelow(46);
+    const parts = ['<', '</', '>', '/>', ' ', '\u00a0', '\t', 'x', '="1"', '\u212a', '<title>', '</TiTle>', '<TITLE ', '<titles>', '</titles>', '<a>', '<A/>', '</a>', '<a', '<ep.x>', '</ep.x>', '<ep ', '</ep>', '<_a>', '</_a>', '<-x>', '</-x>'];
+    const lists = [['title'], ['a', 'title', 'ep.x'], ['ep', 'EP.X', '_a'], ['title', 'titles'], ['-x', 'a']];
+    for (let trial = 0; trial < 400; trial++) {
+      let text = '';
+      for (let k = below(30); k >= 0; k--) text += parts[below(parts.length)];
+      const names = lists[trial % lists.length] as string[];
+      const boundary = trial % 3 === 0;
+      const got = findElements(text, names, { boundary }).map((f) => [f.name, f.start, f.inner, f.raw, f.selfClosing]);
+      expect(got, JSON.stringify([text, names, boundary])).toEqual(byPatterns(text, names, boundary));
+      // Within a range of a longer text, as in the slice of it.
+      const from = below(text.length + 1);
+      const to = from + below(text.length - from + 1);
+      const within: unknown[] = [];
+      forEachElementWithin(text, from, to, names, (k, innerStart, innerEnd) => within.push([(names[k] as string).toLowerCase(), innerStart < 0 ? '' : text.slice(innerStart, innerEnd)]));
+      expect(within, JSON.stringify([text, from, to, names])).toEqual(findElements(text.slice(from, to), names).map((f) => [f.name, f.inner]));
+    }
   });
 });

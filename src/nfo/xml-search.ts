@@ -2,7 +2,7 @@
 // the nearest close tag of the same name, the search resuming after each match. A close tag that
 // is missing for a name is missing for every later position too, and the next ">" is kept, so a
 // text full of unclosed or unterminated tags is searched in one pass.
-import { escapeRegExp } from '../runtime/text/escape-reg-exp.ts';
+import { isXmlWhitespaceCode } from './xml-scan.ts';
 
 export interface FoundElement {
   /** The name as listed by the caller (lower case). */
@@ -51,53 +51,36 @@ class FoundElementView implements FoundElement {
   }
 }
 
-// Patterns are built from the names the code asks for; a handful of lists are in use.
-const PATTERN_CACHE_LIMIT = 256;
-const patterns = new Map<string, RegExp>();
-
-function cachedPattern(key: string, build: () => RegExp): RegExp {
-  let pattern = patterns.get(key);
-  if (!pattern) {
-    if (patterns.size >= PATTERN_CACHE_LIMIT) patterns.clear();
-    pattern = build();
-    patterns.set(key, pattern);
-  }
-  return pattern;
-}
-
-/** "<" and one of the names, ending where the name must end (the regular expression engine skips every other "<"). */
-function openPattern(names: readonly string[], boundary: boolean): RegExp {
-  const key = `${boundary ? 'b' : 's'}\u0000${names.join('\u0000')}`;
-  return cachedPattern(key, () => {
-    const alternatives = names.map(escapeRegExp).join('|');
-    return new RegExp(boundary ? `<(${alternatives})(?![A-Za-z0-9_])` : `<(${alternatives})(?=[\\s>]|\\/>)`, 'gi');
-  });
-}
-
-function closePattern(name: string): RegExp {
-  return cachedPattern(`c\u0000${name}`, () => new RegExp(`</${escapeRegExp(name)}>`, 'gi'));
-}
-
-// The open pattern of each list of names a caller keeps (most pass a constant list, often once
-// per block of a large file), so the names are lowered and joined once per list, not per call.
-interface ListPatterns {
+// The wanted names of each list of names a caller keeps (most pass a constant list, often once
+// per block of a large file), so the names are lowered once per list, not per call.
+interface ListNames {
   list: readonly string[];
   wanted: string[];
-  boundary: RegExp | undefined;
-  spaced: RegExp | undefined;
-  /** The close tag pattern of each wanted name, once asked for. */
-  close: (RegExp | undefined)[];
+  /** Bit c - 95 of each letter or "_" that a wanted name opens with (lower case); others open none. */
+  firstLetters: number;
+  /** Whether a wanted name opens with anything but a letter or "_". */
+  otherFirst: boolean;
+  /** The index in the caller's list of each wanted name (its first spelling there). */
+  listedAt: number[];
 }
 
-const patternsOfList = new WeakMap<readonly string[], ListPatterns>();
+const namesOfList = new WeakMap<readonly string[], ListNames>();
 
-function patternsOf(names: readonly string[]): ListPatterns {
-  let held = patternsOfList.get(names);
+function namesOf(names: readonly string[]): ListNames {
+  let held = namesOfList.get(names);
   // A list changed since it was seen is read afresh.
   if (held === undefined || !sameList(held.list, names)) {
     const wanted = [...new Set(names.map((n) => n.toLowerCase()))].filter((n) => n !== '');
-    held = { list: [...names], wanted, boundary: undefined, spaced: undefined, close: wanted.map(() => undefined) };
-    patternsOfList.set(names, held);
+    let firstLetters = 0;
+    let otherFirst = false;
+    for (const name of wanted) {
+      const bit = letterBit(name.charCodeAt(0));
+      if (bit === 0) otherFirst = true;
+      firstLetters |= bit;
+    }
+    const listedAt = wanted.map((name) => names.findIndex((n) => n.toLowerCase() === name));
+    held = { list: [...names], wanted, firstLetters, otherFirst, listedAt };
+    namesOfList.set(names, held);
   }
   return held;
 }
@@ -108,20 +91,65 @@ function sameList(held: readonly string[], names: readonly string[]): boolean {
   return true;
 }
 
-/** The index in wanted of the name that text[start, end) spells without regard to case, or -1. */
-function listedIndex(wanted: readonly string[], text: string, start: number, end: number): number {
-  const length = end - start;
-  for (let w = 0; w < wanted.length; w++) {
-    const name = wanted[w] as string;
-    if (name.length !== length) continue;
-    let k = 0;
-    while (k < length) {
-      let c = text.charCodeAt(start + k);
-      if (c >= 65 && c <= 90) c += 32;
-      if (c !== name.charCodeAt(k)) break;
-      k++;
+/** The bit of a lower-case letter or "_" (0 for any other character). */
+function letterBit(c: number): number {
+  return (c >= 97 && c <= 122) || c === 95 ? 1 << (c - 95) : 0;
+}
+
+/** Whether text holds the lower-case name at `at`, ASCII letters in either case (as a pattern with the i flag reads it). */
+function spellsAt(text: string, at: number, name: string): boolean {
+  for (let k = 0; k < name.length; k++) {
+    let c = text.charCodeAt(at + k);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c !== name.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+function isWordCode(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
+}
+
+/** Whether a wanted name may end before the character at `at`: white space, ">" or "/>"; with boundary, anything but a letter, digit or "_". */
+function endsName(text: string, at: number, end: number, boundary: boolean): boolean {
+  if (at >= end) return boundary;
+  const c = text.charCodeAt(at);
+  if (boundary) return !isWordCode(c);
+  return c === 62 || isXmlWhitespaceCode(c) || (c === 47 && text.charCodeAt(at + 1) === 62);
+}
+
+/** The wanted name the "<" found by the last nextOpen opens, as its index in wanted. */
+let openedSlot = -1;
+
+/**
+ * The next "<" at or after from that opens one of the wanted names (the first listed that fits),
+ * or -1. Read by hand: the first character of most tags opens no wanted name, and a search per
+ * block of a large file would otherwise run a pattern many times over short texts.
+ */
+function nextOpen(text: string, from: number, end: number, held: ListNames, boundary: boolean): number {
+  const wanted = held.wanted;
+  const firstLetters = held.firstLetters;
+  const otherFirst = held.otherFirst;
+  for (let i = text.indexOf('<', from); i >= 0 && i < end; i = text.indexOf('<', i + 1)) {
+    let c = i + 1 < end ? text.charCodeAt(i + 1) : -1;
+    if (c >= 65 && c <= 90) c += 32;
+    if (!otherFirst && (letterBit(c) & firstLetters) === 0) continue;
+    for (let w = 0; w < wanted.length; w++) {
+      const name = wanted[w] as string;
+      if (name.charCodeAt(0) === c && i + 1 + name.length <= end && spellsAt(text, i + 1, name) && endsName(text, i + 1 + name.length, end, boundary)) {
+        openedSlot = w;
+        return i;
+      }
     }
-    if (k === length) return w;
+  }
+  return -1;
+}
+
+/** Where `</name>` (ASCII letters in either case) stands whole at or after from and before end, or -1. */
+function nextClose(text: string, name: string, from: number, end: number): number {
+  const last = end - name.length - 3;
+  for (let k = text.indexOf('</', from); k >= 0 && k <= last; k = text.indexOf('</', k + 2)) {
+    if (text.charCodeAt(k + 2 + name.length) === 62 && spellsAt(text, k + 2, name)) return k;
   }
   return -1;
 }
@@ -133,88 +161,94 @@ let closeFrom: number[] = [];
 let closeFound: number[] = [];
 
 /** Where the close tag of the name stands at or after from, or -1. */
-function closeTagAt(text: string, name: string, slot: number, from: number, held: ListPatterns): number {
+function closeTagAt(text: string, name: string, slot: number, from: number, end: number): number {
   const known = closeFound[slot] as number;
   if (known !== -2 && from >= (closeFrom[slot] as number) && (known < 0 || from <= known)) return known;
-  // The pattern is the name's close tag alone, so a match is as long as it: test() finds it without a match record.
-  let pattern = held.close[slot];
-  if (pattern === undefined) {
-    pattern = closePattern(name);
-    // The slot past the wanted names is any other name's, asked for afresh.
-    if (slot < held.close.length) held.close[slot] = pattern;
-  }
-  pattern.lastIndex = from;
   closeFrom[slot] = from;
-  const at = pattern.test(text) ? pattern.lastIndex - name.length - 3 : -1;
+  const at = nextClose(text, name, from, end);
   closeFound[slot] = at;
   return at;
 }
 
-export function findElements(text: string, names: readonly string[], options: ElementSearchOptions = {}): FoundElement[] {
-  const found: FoundElement[] = [];
-  if (typeof text !== 'string' || names.length === 0 || !text.includes('<')) return found;
-  const held = patternsOf(names);
+/**
+ * Called per element found with the index of its name in the list's wanted names (as namesOf
+ * gives them), where it starts, where its open tag ends, its attribute text, where its inner
+ * text ends (its open tag's end when self-closing) and where it ends.
+ */
+type ElementVisitor = (slot: number, start: number, openEnd: number, attrStart: number, attrEnd: number, innerEnd: number, end: number, selfClosing: boolean) => void;
+
+/** Visits the elements of the names in text[start, end) as findElements finds them in that slice of the text. */
+function scanElements(text: string, start: number, end: number, held: ListNames, boundary: boolean, visit: ElementVisitor): void {
   const wanted = held.wanted;
-  if (wanted.length === 0) return found;
-  const boundary = options.boundary === true;
-  const open = (boundary ? held.boundary : held.spaced) ?? openPattern(wanted, boundary);
-  if (boundary) held.boundary = open;
-  else held.spaced = open;
+  if (wanted.length === 0) return;
   // A search never runs inside another, so the shared tables are this one's until it returns.
   const slots = wanted.length;
-  if (closeFrom.length < slots + 1) {
-    closeFrom = new Array<number>(slots + 1).fill(0);
-    closeFound = new Array<number>(slots + 1).fill(-2);
+  if (closeFrom.length < slots) {
+    closeFrom = new Array<number>(slots).fill(0);
+    closeFound = new Array<number>(slots).fill(-2);
   } else {
-    for (let k = 0; k <= slots; k++) closeFound[k] = -2;
+    for (let k = 0; k < slots; k++) closeFound[k] = -2;
   }
-  // A name that no listed one spells (never met: the pattern folds ASCII case alone) has a slot
-  // of its own, read afresh when it changes.
-  let otherName = '';
   // No ">" lies in [gtFrom, gtAt), and none at all after gtFrom when gtAt is -1.
   let gtFrom = -1;
   let gtAt = -1;
-  const n = text.length;
-  let from = 0;
+  let from = start;
   for (;;) {
-    open.lastIndex = from;
-    // The pattern ends right after the name (what follows is looked at, not taken): the name
-    // runs back to the "<" it opens with.
-    if (!open.test(text)) break;
-    const nameEnd = open.lastIndex;
-    // No listed name holds a "<", so the nearest one back opens the match.
-    let i = nameEnd - 1;
-    while (text.charCodeAt(i) !== 60) i--;
-    let slot = listedIndex(wanted, text, i + 1, nameEnd);
-    let name: string;
-    if (slot >= 0) name = wanted[slot] as string;
-    else {
-      name = text.slice(i + 1, nameEnd).toLowerCase();
-      slot = slots;
-      if (name !== otherName) closeFound[slot] = -2;
-      otherName = name;
-    }
+    const i = nextOpen(text, from, end, held, boundary);
+    if (i < 0) break;
+    const slot = openedSlot;
+    const name = wanted[slot] as string;
     from = i + 1;
     const afterName = i + 1 + name.length;
-    if (afterName >= n) continue;
+    if (afterName >= end) continue;
     if (!(gtFrom >= 0 && afterName >= gtFrom && (gtAt < 0 || afterName <= gtAt))) {
       gtFrom = afterName;
       gtAt = text.indexOf('>', afterName);
+      if (gtAt >= end) gtAt = -1;
     }
     const gt = gtAt;
     if (gt < 0) continue;
     const openEnd = gt + 1;
     // A self-closing match is a whole (empty) element, never the start of a longer one.
     if (gt > afterName && text.charCodeAt(gt - 1) === 47) {
-      found.push(new FoundElementView(text, name, i, openEnd, afterName, gt - 1, '', openEnd, true));
+      visit(slot, i, openEnd, afterName, gt - 1, openEnd, openEnd, true);
       from = openEnd;
       continue;
     }
-    const close = closeTagAt(text, name, slot, openEnd, held);
+    const close = closeTagAt(text, name, slot, openEnd, end);
     if (close < 0) continue;
-    const end = close + name.length + 3;
-    found.push(new FoundElementView(text, name, i, openEnd, afterName, gt, text.slice(openEnd, close), end, false));
-    from = end;
+    from = close + name.length + 3;
+    visit(slot, i, openEnd, afterName, gt, close, from, false);
   }
+}
+
+export function findElements(text: string, names: readonly string[], options: ElementSearchOptions = {}): FoundElement[] {
+  const found: FoundElement[] = [];
+  if (typeof text !== 'string' || names.length === 0 || !text.includes('<')) return found;
+  const held = namesOf(names);
+  const wanted = held.wanted;
+  scanElements(text, 0, text.length, held, options.boundary === true, (slot, start, openEnd, attrStart, attrEnd, innerEnd, end, selfClosing) => {
+    found.push(new FoundElementView(text, wanted[slot] as string, start, openEnd, attrStart, attrEnd, selfClosing ? '' : text.slice(openEnd, innerEnd), end, selfClosing));
+  });
   return found;
+}
+
+/**
+ * The elements of the names within text[start, end), as findElements finds them in that slice,
+ * each given by the index of its name in the list and where its inner text lies; for a reader of
+ * many blocks of one large text, which then neither cuts the blocks nor makes a record of each
+ * element. A self-closing element has no inner text (its innerStart is -1).
+ */
+export function forEachElementWithin(
+  text: string,
+  start: number,
+  end: number,
+  names: readonly string[],
+  visit: (nameIndex: number, innerStart: number, innerEnd: number) => void,
+): void {
+  const held = namesOf(names);
+  const listed = held.listedAt;
+  scanElements(text, start, end, held, false, (slot, _start, openEnd, _attrStart, _attrEnd, innerEnd, _end, selfClosing) => {
+    visit(listed[slot] as number, selfClosing ? -1 : openEnd, innerEnd);
+  });
 }

@@ -1,6 +1,7 @@
 // Text values of NFO elements: character references, the five predefined entities, comments and
 // CDATA sections. Only these decode; any other entity stays as written, so no entity of a DOCTYPE
 // is ever expanded.
+import { isXmlWhitespaceCode } from './xml-scan.ts';
 import { TOKEN_CLOSE, TOKEN_OPEN, TOKEN_SELF, scanXml } from './xml-tokens.ts';
 
 const CHARACTER_REFERENCE = /&#(?:([0-9]+)|x([0-9A-Fa-f]+));/g;
@@ -78,4 +79,21 @@ export function leafValue(inner: string | undefined): string | undefined {
   if (markup && hasXmlChildElementOutsideCdata(trimmed)) return undefined;
   const value = decodeXmlText(trimmed).trim();
   return value === '' ? undefined : value;
+}
+
+/**
+ * leafValue of the inner text text[start, end), read in place: plain text (no markup, no
+ * reference) is cut once, already trimmed (white space as trim() reads it).
+ */
+export function leafValueAt(text: string, start: number, end: number): string | undefined {
+  let from = start;
+  let to = end;
+  while (from < to && isXmlWhitespaceCode(text.charCodeAt(from))) from++;
+  while (to > from && isXmlWhitespaceCode(text.charCodeAt(to - 1))) to--;
+  if (from === to) return undefined;
+  for (let k = from; k < to; k++) {
+    const c = text.charCodeAt(k);
+    if (c === 60 || c === 38) return leafValue(text.slice(start, end));
+  }
+  return text.slice(from, to);
 }

@@ -124,6 +124,17 @@ export function readTokenAt(text: string, i: number, cursor: TokenCursor): numbe
   return kind;
 }
 
+/**
+ * Where the open tag without attributes at the "<" at i ends (after its ">"), or -1 when no such
+ * tag starts there: read as readTokenAt reads it, for a scan that meets mostly such tags.
+ */
+export function plainOpenTagEnd(text: string, i: number): number {
+  if (!isNameStart(text.charCodeAt(i + 1))) return -1;
+  let j = i + 2;
+  while (isNameChar(text.charCodeAt(j))) j++;
+  return text.charCodeAt(j) === 62 ? j + 1 : -1;
+}
+
 /** Visits every tag and misc construct from `from` on, in document order; the visitor's false stops. */
 export function scanXml(text: string, from: number, visit: XmlTokenVisitor): void {
   const cursor = createTokenCursor();

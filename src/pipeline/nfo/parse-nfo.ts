@@ -2,6 +2,7 @@
 // identification rule (a uniqueid overrides an element of the same provider) and the episode
 // numbers of a multi-episode file.
 import {
+  ID_CHILD_NAMES,
   NFO_PROVIDER_ID_TAG_NAMES,
   decodeXmlText,
   defaultIdProvider,
@@ -9,10 +10,12 @@ import {
   extractRootChildElements,
   extractXmlAttributes,
   findElements,
+  forEachElementWithin,
   hasXmlChildElementOutsideCdata,
   idElementIds,
-  leafValue,
+  leafValueAt,
   listChildren,
+  named,
   normalizeNfoProviderIds,
   normalizeProviderKey,
   normalizeProviderValue,
@@ -28,7 +31,6 @@ import type { NfoData, NfoEpisodeEntry, NfoMediaType } from './nfo-data.ts';
 export { extractBlocks };
 
 const PROVIDER_ID_TAGS: ReadonlySet<string> = new Set(NFO_PROVIDER_ID_TAG_NAMES);
-const PLAIN_NUMBER = /^\s*(\d{1,9})\s*$/;
 
 export interface NfoRootChild {
   name: string;
@@ -112,48 +114,90 @@ export function extractUniqueIds(text: string, rootTag?: string): NfoProviderIds
   return doc ? uniqueIdsOfChildren(listChildren(doc), rootTag) : {};
 }
 
+/** A leaf value (trimmed) of one to nine digits as its number. */
 function plainNumber(value: string): number | undefined {
-  const m = PLAIN_NUMBER.exec(value);
-  return m ? Number(m[1]) : undefined;
+  return plainNumberAt(value, 0, value.length);
+}
+
+function plainNumberAt(text: string, start: number, end: number): number | undefined {
+  if (end - start === 0 || end - start > 9) return undefined;
+  let n = 0;
+  for (let k = start; k < end; k++) {
+    const c = text.charCodeAt(k);
+    if (c < 48 || c > 57) return undefined;
+    n = n * 10 + (c - 48);
+  }
+  return n;
+}
+
+/** The number the leaf value of the inner text text[start, end) holds, read in place when it is digits alone. */
+function leafNumberAt(text: string, start: number, end: number): number | undefined {
+  const n = plainNumberAt(text, start, end);
+  if (n !== undefined) return n;
+  const value = leafValueAt(text, start, end);
+  return value === undefined ? undefined : plainNumber(value);
 }
 
 const SEASON_TAGS: ReadonlySet<string> = new Set(['season', 'seasonnumber', 'season_number']);
 const EPISODE_TAGS: ReadonlySet<string> = new Set(['episode', 'episodenumber', 'episode_number']);
 const BLOCK_FIELD_TAGS = [...SEASON_TAGS, ...EPISODE_TAGS, 'title'];
-
-/** Season, episode and title of one episodedetails block: of each, the last valid element inside it. */
-function readEpisodeBlock(block: string): { season?: number; episode?: number; title?: string } {
-  const read: { season?: number; episode?: number; title?: string } = {};
-  for (const found of findElements(block, BLOCK_FIELD_TAGS)) {
-    const value = found.selfClosing ? undefined : leafValue(found.inner);
-    if (value === undefined) continue;
-    if (found.name === 'title') read.title = value;
-    else {
-      const n = plainNumber(value);
-      if (n === undefined) continue;
-      if (SEASON_TAGS.has(found.name)) read.season = n;
-      else if (EPISODE_TAGS.has(found.name)) read.episode = n;
-    }
-  }
-  return read;
-}
+const TITLE_FIELD = BLOCK_FIELD_TAGS.indexOf('title');
+const IS_SEASON_FIELD = BLOCK_FIELD_TAGS.map((name) => SEASON_TAGS.has(name));
+const EPISODE_BLOCK = ['episodedetails'];
 
 /**
  * The episodes of a file with several episodedetails blocks of one season, each number with its
- * block's own title; nothing for any other file.
+ * block's own title; nothing for any other file. Of each field of a block, the last valid element
+ * inside it counts. The blocks are read in place, as ranges of the text: a large file holds many
+ * thousand of them.
  */
 export function extractMultiEpisodes(text: string): NfoEpisodeEntry[] | undefined {
-  const blocks = extractBlocks(text, 'episodedetails');
-  if (blocks.length < 2) return undefined;
-  const read = blocks.map(readEpisodeBlock);
-  const first = read[0]?.season;
-  if (!read.every((r) => r.season === first && r.episode !== undefined)) return undefined;
-  const entries = new Map<number, NfoEpisodeEntry>();
-  for (const { episode, title } of read) {
-    if (entries.has(episode as number)) continue;
-    entries.set(episode as number, title === undefined ? { episode: episode as number } : { episode: episode as number, title });
+  if (typeof text !== 'string') return undefined;
+  const starts: number[] = [];
+  const ends: number[] = [];
+  forEachElementWithin(text, 0, text.length, EPISODE_BLOCK, (_k, innerStart, innerEnd) => {
+    if (innerStart < 0) return;
+    starts.push(innerStart);
+    ends.push(innerEnd);
+  });
+  if (starts.length < 2) return undefined;
+  let season: number | undefined;
+  let episode: number | undefined;
+  let title: string | undefined;
+  const readField = (k: number, innerStart: number, innerEnd: number): void => {
+    if (innerStart < 0) return;
+    if (k === TITLE_FIELD) {
+      title = leafValueAt(text, innerStart, innerEnd) ?? title;
+      return;
+    }
+    const n = leafNumberAt(text, innerStart, innerEnd);
+    if (n === undefined) return;
+    if (IS_SEASON_FIELD[k]) season = n;
+    else episode = n;
+  };
+  const entries: NfoEpisodeEntry[] = [];
+  // Numbers most often rise block by block, so a number above all before it is new; the set of
+  // those seen is made only once one is not.
+  let highest = -1;
+  let seen: Set<number> | undefined;
+  let firstSeason: number | undefined;
+  for (let b = 0; b < starts.length; b++) {
+    season = episode = title = undefined;
+    forEachElementWithin(text, starts[b] as number, ends[b] as number, BLOCK_FIELD_TAGS, readField);
+    if (b === 0) firstSeason = season;
+    if (season !== firstSeason || episode === undefined) return undefined;
+    const number: number = episode;
+    if (number > highest) {
+      highest = number;
+      seen?.add(number);
+    } else {
+      seen ??= new Set(entries.map((e) => e.episode));
+      if (seen.has(number)) continue;
+      seen.add(number);
+    }
+    entries.push(title === undefined ? { episode: number } : { episode: number, title });
   }
-  return entries.size > 1 ? [...entries.values()] : undefined;
+  return entries.length > 1 ? entries : undefined;
 }
 
 /** The episode numbers of a file with several episodedetails blocks of one season, or nothing. */
@@ -180,7 +224,7 @@ export function parseNfo(text: string): NfoData | undefined {
   }
   const { parsed } = document;
   const { ids: documentIds, ...fields } = parsed.data;
-  const ids = uniqueIdsOfChildren(document.children, document.rootName);
+  const ids = uniqueIdsOfChildren(named(document.scope, ID_CHILD_NAMES), document.rootName);
   // Ids the document reader found elsewhere (an address line below the root) fill the gaps.
   for (const [key, value] of Object.entries(documentIds ?? {})) if (ids[key] === undefined) ids[key] = value;
   const data: NfoData = { ...fields, mediaType: MEDIA_TYPE_OF[parsed.type] };

@@ -132,6 +132,15 @@ describe('what an NFO says', () => {
     expect(extractMultiEpisodeNumbers(text)).toEqual(episodes);
   });
 
+  it.each([
+    ['numbers written with space, references and comments', ['<episode> 07 </episode>', '<episode>&#56;</episode>', '<episode>9<!-- x --></episode>'], [7, 8, 9]],
+    ['a later number that falls back, and an invalid one kept out', ['<episode>3</episode>', '<episode>2</episode>', '<episode>3</episode><episode>4x</episode>'], [3, 2]],
+    ['a number too long for an episode', ['<episode>1</episode>', '<episode>1234567890</episode>'], undefined],
+  ])('multi-episode numbers: %s', (_label, fields, episodes) => {
+    const text = fields.map((f) => `<episodedetails><season>1</season>${f}</episodedetails>`).join('\n');
+    expect(extractMultiEpisodeNumbers(text)).toEqual(episodes);
+  });
+
   it('a uniqueid overrides a provider element; one holding an element is ignored', () => {
     expect(extractUniqueIds('<movie><tmdbid>1</tmdbid><uniqueid type="tmdb">603</uniqueid><id>tt0133093</id></movie>', 'movie')).toEqual({ tmdb: 603, imdb: 'tt0133093' });
     expect(extractUniqueIds('<movie><tmdbid>1</tmdbid><uniqueid type="tmdb"><b>603</b></uniqueid></movie>', 'movie')).toEqual({ tmdb: 1 });
