@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findAxeViolations } from './axe.ts';
-import { makeMediaFolder } from './library-media.ts';
+import { addFilmsAndOpenLibrary, makeMediaFolder } from './library-media.ts';
 import type { MediaFolder } from './library-media.ts';
 import { useServerAndBrowser } from './server-and-browser.ts';
 
@@ -20,13 +20,7 @@ afterEach(() => {
 });
 
 async function filesOf(page: Page, films: MediaFolder): Promise<void> {
-  await page.getByLabel('Folder on the server').fill(films.path);
-  await page.getByLabel('Media type').selectOption({ label: 'Movies' });
-  await page.getByLabel('Label').fill('Films');
-  await page.getByRole('button', { name: 'Add folder' }).click();
-  await page.locator('.folder-list__item').getByText('Done').waitFor({ timeout: SCAN_WAIT_MS });
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Library' }).click();
-  await page.getByText('2 titles').waitFor({ timeout: SCAN_WAIT_MS });
+  await addFilmsAndOpenLibrary(page, films, 2, SCAN_WAIT_MS);
   await page.getByRole('button', { name: 'Files', exact: true }).click();
   await page.getByText('2 files', { exact: true }).waitFor();
 }
