@@ -21,6 +21,7 @@ import { EXTRAS_ROUTES } from './routes/extras.ts';
 import { FILESYSTEM_ROUTES } from './routes/filesystem.ts';
 import { HEALTH_ROUTES } from './routes/health.ts';
 import { INBOX_SUMMARY_ROUTES } from './routes/inbox-summaries.ts';
+import { LIBRARY_BULK_METADATA_ROUTES } from './routes/library-bulk-metadata.ts';
 import { LIBRARY_DESTINATION_ROUTES } from './routes/library-destinations.ts';
 import { LIBRARY_ITEM_ROUTES } from './routes/library-items.ts';
 import { LIBRARY_WATCHED_ROUTES } from './routes/library-watched.ts';
@@ -97,6 +98,7 @@ export const ROUTE_TABLE: readonly AnyRouteEntry[] = [
   ...ARRIVAL_ROUTES,
   ...ARRIVAL_INBOX_ROUTES,
   ...LIBRARY_DESTINATION_ROUTES,
+  ...LIBRARY_BULK_METADATA_ROUTES,
   ...METADATA_PROVIDER_ROUTES,
   ...PLAYBACK_DESTINATION_ROUTES,
   ...SYNC_ROUTES,

@@ -1,5 +1,6 @@
 // "/api/v1/ai/*" and the model choices of "/api/settings": what the AI routes answer.
 import * as z from 'zod/mini';
+import { libraryCard } from './library.ts';
 
 export const modelChoiceRecord = z.object({ provider: z.enum(['anthropic', 'openrouter']), model: z.string() });
 
@@ -35,3 +36,12 @@ export const aiPickMatchAnswer = z.union([
 ]);
 
 export const aiIdentifyAnswer = z.object({ result: z.record(z.string(), z.unknown()), cached: z.boolean(), model: z.nullable(z.string()) });
+
+/** A plain-words search: the model's criteria and explanation, and the library's cards that meet them. */
+export const aiSearchAnswer = z.object({
+  query: z.string(),
+  explanation: z.string(),
+  criteria: z.record(z.string(), z.unknown()),
+  results: z.array(libraryCard),
+  count: z.number(),
+});

@@ -59,3 +59,9 @@ export const organizePreviewAnswer = z.object({
     }),
   ),
 });
+
+/** A run the person approved, queued in the background: poll `pollUrl` for its progress. */
+export const queuedRunAnswer = z.object({ operationId: z.number(), pollUrl: z.string(), status: z.literal('pending') });
+
+/** POST "/api/v1/organize": the preview, or the queued run of the plan a preview showed. */
+export const organizeAnswer = z.union([organizePreviewAnswer, queuedRunAnswer]);

@@ -6,6 +6,7 @@ import { pointProvidersAtFakes } from '../support/fake-providers/library-setting
 import { useFakeProvidersForApi } from '../support/fake-providers/api-fakes.ts';
 import type { FakeProviders } from '../support/fake-providers/server.ts';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
+import { addTitle } from '../support/library-titles.ts';
 import type { TestApi } from '../support/api-server.ts';
 
 const API_KEY = 'script-key-0123456789abcdef';
@@ -57,6 +58,25 @@ describe('the AI routes', () => {
     expect((await send(app, 'POST', '/api/v1/ai/identify', { matchId: -1 })).statusCode).toBe(400);
     const gone = await send(app, 'POST', '/api/v1/ai/identify', { matchId: 999 });
     expect([gone.statusCode, gone.json().code]).toEqual([404, 'library_title_not_found']);
+  });
+});
+
+describe('the plain-words search', () => {
+  it('reads the model\'s criteria, drops those that do not read as their kind, and answers the library\'s cards that meet them', async () => {
+    const { app, db } = await start({ ANTHROPIC_API_KEY: FAKE_ANTHROPIC_KEY });
+    addTitle(db, { title: 'Heat', year: 1995, metadata: { genres: 'Crime, Drama' } });
+    addTitle(db, { title: 'Ronin', year: 1998, metadata: { genres: 'Action' } });
+    addTitle(db, { title: 'Collateral', year: 2004, metadata: { genres: 'Crime' } });
+    fake.models.anthropic = '```json\n{"criteria":{"genres":["Crime"],"yearMax":2000,"ratingMin":"high","resolution":"1080p","mediaType":"film"},"explanation":"Crime films before 2000."}\n```';
+    const found = await send(app, 'POST', '/api/v1/ai/search', { query: ' crime from the nineties ' });
+    expect(found.statusCode).toBe(200);
+    expect(found.json()).toMatchObject({ query: 'crime from the nineties', explanation: 'Crime films before 2000.', criteria: { genres: ['Crime'], yearMax: 2000, resolution: '1080' } });
+    expect(found.json().criteria).not.toHaveProperty('ratingMin');
+    // no file of these titles has a resolution, so the resolution leaves none; without it, Heat alone
+    fake.models.anthropic = '{"criteria":{"genres":["Crime"],"yearMax":2000}}';
+    const answer = (await send(app, 'POST', '/api/v1/ai/search', { query: 'crime before 2000' })).json();
+    expect([answer.count, answer.results.map((card: { title: string }) => card.title), answer.explanation]).toEqual([1, ['Heat'], '']);
+    expect((await send(app, 'POST', '/api/v1/ai/search', { query: '  ' })).statusCode).toBe(400);
   });
 });
 

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { invalidateSourceListCache } from '../../src/library/sources/sources.ts';
+import { getBackgroundFileOperationRecord } from '../../src/operations/background-file-operation-queue.ts';
+import { executeOrganizeBackgroundOperation } from '../../src/organize-moves/organize-runner.ts';
 import { useTestApi } from '../support/api-server.ts';
 import { insertFileAndMatch } from '../support/library-fixtures.ts';
 import { addSourceRow } from '../support/source-rows.ts';
@@ -57,6 +59,33 @@ describe('the rename and organize previews', () => {
     expect(nowhere.json).toMatchObject({ previews: [{ hasChange: false, error: 'Choose an output folder or a destination first' }] });
   });
 
+  it('queue the organize the preview showed, which moves the file and its companion, and refuse a changed plan', async () => {
+    const { call, db, root, file, matchId } = await serve();
+    const out = fs.mkdtempSync(path.join(root, 'out-'));
+    const body = { matchIds: [matchId], outputDir: out };
+    const { json: preview } = await call('POST', '/api/v1/organize', { mode: 'preview', ...body });
+    const queued = await call('POST', '/api/v1/organize', { mode: 'execute', ...body, planToken: preview.planToken });
+    expect(queued).toMatchObject({ status: 202, json: { operationId: expect.any(Number), status: 'pending', pollUrl: `/api/v1/operations/background/${queued.json.operationId}` } });
+    const record = getBackgroundFileOperationRecord(db, queued.json.operationId as number)!;
+    const result = await executeOrganizeBackgroundOperation(db, record.request as Record<string, unknown>, async () => {}, { operationId: null } as never);
+    expect(result).toMatchObject({ moved: 1, failed: 0 });
+    expect([fs.existsSync(file), fs.existsSync(path.join(out, 'Heat (1995)', 'Heat (1995).mkv')), fs.existsSync(path.join(out, 'Heat (1995)', 'Heat (1995).srt'))]).toEqual([false, true, true]);
+    const stale = await call('POST', '/api/v1/organize', { mode: 'execute', ...body, planToken: preview.planToken });
+    expect(stale).toMatchObject({ status: 409, json: { code: 'plan_changed' } });
+  });
+
+  it('queue a previewed bulk rename of the titles still checked, and refuse one where none is left', async () => {
+    const { call, db, root, matchId } = await serve();
+    const other = insertFileAndMatch(db, writeFile(path.join(root, 'Ronin.1998', 'Ronin.1998.mkv'), 'x'), { title: 'Ronin', year: 1998, media_type: 'movie', tmdb_id: 8195, confidence: 0.99, accepted: 1 }).matchId;
+    const body = { matchIds: [matchId, other], pattern: PATTERN };
+    const { json: preview } = await call('POST', '/api/v1/rename/bulk-preview', body);
+    const queued = await call('POST', '/api/v1/rename/execute', { ...body, planToken: preview.planToken, onlyMatchIds: [other] });
+    expect(queued).toMatchObject({ status: 202, json: { status: 'pending' } });
+    expect(getBackgroundFileOperationRecord(db, queued.json.operationId as number)?.request).toMatchObject({ kind: 'rename', plans: [{ matchId: other, status: 'ready' }] });
+    expect(await call('POST', '/api/v1/rename/execute', { ...body, planToken: preview.planToken, onlyMatchIds: [] })).toMatchObject({ status: 422, json: { code: 'nothing_to_rename' } });
+    expect(await call('POST', '/api/v1/rename/execute', { ...body, planToken: 'f'.repeat(64) })).toMatchObject({ status: 409, json: { code: 'plan_changed' } });
+  });
+
   it.each<[string, 'GET' | 'POST', string, unknown, string]>([
     ['no title', 'GET', '/api/v1/rename-preview', undefined, 'matchId'],
     ['a text title', 'GET', '/api/v1/rename-preview?matchId=x', undefined, 'matchId'],
@@ -64,7 +93,8 @@ describe('the rename and organize previews', () => {
     ['too many titles', 'POST', '/api/v1/rename/bulk-preview', { matchIds: Array.from({ length: 10_001 }, (_, i) => i + 1) }, 'matchIds'],
     ['a bad option', 'POST', '/api/v1/rename/bulk-preview', { matchIds: [1], renameOptions: { stripAccents: 'yes' } }, 'renameOptions.stripAccents'],
     ['a pattern that is no text', 'POST', '/api/v1/rename/bulk-preview', { matchIds: [1], pattern: 5 }, 'pattern'],
-    ['an execute', 'POST', '/api/v1/organize', { mode: 'execute', matchIds: [1] }, 'mode'],
+    ['an execute without its token', 'POST', '/api/v1/organize', { mode: 'execute', matchIds: [1] }, 'planToken'],
+    ['a rename run without its token', 'POST', '/api/v1/rename/execute', { matchIds: [1] }, 'planToken'],
     ['a bad destination', 'POST', '/api/v1/organize', { mode: 'preview', matchIds: [1], destinationId: 'a' }, 'destinationId'],
   ])('refuse %s with 400 naming the field', async (_name, method, url, body, field) => {
     const { call } = await serve();

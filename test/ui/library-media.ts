@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { detectRuntimePlatform } from '../../src/runtime/process/process-facts.ts';
 
 const MEDIA_FIXTURES = path.resolve(import.meta.dirname, '../fixtures/media');
@@ -34,4 +35,15 @@ export function makeMediaFolder(files: Readonly<Record<string, string>>): MediaF
     fs.copyFileSync(path.join(MEDIA_FIXTURES, fixture), target);
   }
   return { path: root, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
+}
+
+/** Adds the folder as the movies folder "Films" on the folders page, then opens the Library once it lists `titles` titles. */
+export async function addFilmsAndOpenLibrary(page: Page, films: MediaFolder, titles: number, waitMs: number): Promise<void> {
+  await page.getByLabel('Folder on the server').fill(films.path);
+  await page.getByLabel('Media type').selectOption({ label: 'Movies' });
+  await page.getByLabel('Label').fill('Films');
+  await page.getByRole('button', { name: 'Add folder' }).click();
+  await page.locator('.folder-list__item').getByText('Done').waitFor({ timeout: waitMs });
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Library' }).click();
+  await page.getByText(`${titles} titles`).waitFor({ timeout: waitMs });
 }

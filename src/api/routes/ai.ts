@@ -1,9 +1,10 @@
-// "/api/v1/ai/*": whether AI help can run, a test of the chosen model, the model's match pick and
-// its identification of a title's file.
+// "/api/v1/ai/*": whether AI help can run, a test of the chosen model, the model's match pick, its
+// identification of a title's file and the library searched in plain words.
 import { z } from 'zod';
 import { identifyTitleWithAi, pickMatchForTitle, readAiStatus, testAiModel } from '../../ai/actions.ts';
+import { MAX_AI_SEARCH_QUERY, searchLibraryWithAi } from '../../ai/library-search.ts';
 import { AI_TASKS } from '../../ai/model-choices.ts';
-import { aiIdentifyAnswer, aiPickMatchAnswer, aiStatusAnswer, aiTestAnswer } from '../../contract/ai.ts';
+import { aiIdentifyAnswer, aiPickMatchAnswer, aiSearchAnswer, aiStatusAnswer, aiTestAnswer } from '../../contract/ai.ts';
 import { defineRoute } from '../route-entry.ts';
 import { closingSignal } from './closing-signal.ts';
 
@@ -11,6 +12,9 @@ const matchId = z.number({ error: 'matchId must be a title id' }).int('matchId m
 const testBody = z.preprocess((body) => body ?? {}, z.object({ task: z.enum(AI_TASKS, { error: `task must be one of ${AI_TASKS.join(', ')}` }).default('match') }));
 const pickBody = z.preprocess((body) => body ?? {}, z.object({ matchId }));
 const identifyBody = z.preprocess((body) => body ?? {}, z.object({ matchId, refresh: z.boolean({ error: 'refresh must be true or false' }).optional() }));
+const searchBody = z.preprocess((body) => body ?? {}, z.object({
+  query: z.string({ error: 'query must be text' }).trim().min(1, 'query must say what to look for').max(MAX_AI_SEARCH_QUERY, `query may hold at most ${MAX_AI_SEARCH_QUERY} characters`),
+}));
 
 export const AI_ROUTES = [
   defineRoute({
@@ -49,5 +53,14 @@ export const AI_ROUTES = [
     answer: aiIdentifyAnswer,
     action: ({ deps, body, reply }) =>
       identifyTitleWithAi({ library: deps.library, env: deps.env }, { matchId: body.matchId, ...(body.refresh !== undefined ? { refresh: body.refresh } : {}), signal: closingSignal(reply) }),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/ai/search',
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: searchBody },
+    answer: aiSearchAnswer,
+    action: ({ deps, body, reply }) => searchLibraryWithAi({ library: deps.library, env: deps.env }, { query: body.query, signal: closingSignal(reply) }),
   }),
 ];

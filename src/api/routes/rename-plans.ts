@@ -1,10 +1,13 @@
 // GET "/api/v1/rename-preview": one title's new name and path under a pattern. POST
 // "/api/v1/rename/bulk-preview": the rows of a bulk rename and the plan that runs exactly them.
-// POST "/api/v1/organize" with mode "preview": where each title would move, and the plan's token.
+// POST "/api/v1/organize" with mode "preview": where each title would move, and the plan's token; with
+// mode "execute" and that token the plan is queued. POST "/api/v1/rename/execute" queues a previewed bulk rename.
 import { z } from 'zod';
-import { bulkRenamePreviewAnswer, organizePreviewAnswer, renamePreviewAnswer } from '../../contract/rename-plans.ts';
+import { bulkRenamePreviewAnswer, organizeAnswer, queuedRunAnswer, renamePreviewAnswer } from '../../contract/rename-plans.ts';
 import { previewOrganize } from '../../orchestration/organize-preview.ts';
+import { executeBulkRename, executeOrganize } from '../../orchestration/approved-runs.ts';
 import { MAX_PLANNED_MATCH_IDS, previewBulkRename, previewRename } from '../../workers/planning/planning-actions.ts';
+import { HttpError } from '../../runtime/errors/http-error.ts';
 import { defineRoute } from '../route-entry.ts';
 
 const MAX_PATTERN_TEXT = 2_000;
@@ -38,8 +41,11 @@ const bulkBody = z.strictObject({
   renameOptions: renameOptions.nullable().optional(),
 });
 
+const planToken = z.string({ error: 'planToken must be the token of a preview' }).trim().min(1, 'planToken must be the token of a preview').max(256);
+
 const organizeBody = z.strictObject({
-  mode: z.literal('preview', { error: 'mode must be "preview"' }),
+  mode: z.enum(['preview', 'execute'], { error: 'mode must be "preview" or "execute"' }),
+  planToken: planToken.optional(),
   matchIds,
   inPlace: z.boolean({ error: 'inPlace must be true or false' }).optional(),
   outputDir: folder.nullable().optional(),
@@ -47,6 +53,8 @@ const organizeBody = z.strictObject({
   destinationId: z.number({ error: 'destinationId must be a destination id' }).int().positive().nullable().optional(),
   expandGroups: z.boolean({ error: 'expandGroups must be true or false' }).optional(),
 });
+
+const executeBody = bulkBody.extend({ planToken, onlyMatchIds: z.array(z.number().int().positive().max(Number.MAX_SAFE_INTEGER), { error: 'onlyMatchIds must be a list of title ids' }).max(MAX_PLANNED_MATCH_IDS).optional() });
 
 export const RENAME_PLAN_ROUTES = [
   defineRoute({
@@ -71,7 +79,26 @@ export const RENAME_PLAN_ROUTES = [
     path: '/api/v1/organize',
     access: 'authenticated',
     input: { body: organizeBody },
-    answer: organizePreviewAnswer,
-    action: ({ deps, body }) => previewOrganize(deps, body),
+    answer: organizeAnswer,
+    action: async ({ deps, body, reply }) => {
+      const { mode, planToken: token, ...input } = body;
+      if (mode === 'preview') return previewOrganize(deps, input);
+      if (token === undefined) throw new HttpError(400, 'planToken must be the token of a preview');
+      const queued = await executeOrganize(deps, { ...input, planToken: token });
+      void reply.code(202);
+      return queued;
+    },
+  }),
+  defineRoute({
+    method: 'POST',
+    path: '/api/v1/rename/execute',
+    access: 'authenticated',
+    input: { body: executeBody },
+    answer: queuedRunAnswer,
+    action: async ({ deps, body, reply }) => {
+      const queued = await executeBulkRename(deps, body);
+      void reply.code(202);
+      return queued;
+    },
   }),
 ];

@@ -192,6 +192,7 @@ export const ERROR_CODES = {
   },
   rename_pattern_invalid: { status: 400, text: 'The rename pattern cannot be used. Fix it, then save again.' },
   plan_changed: { status: 409, text: 'The files or the library changed since the preview, so nothing was queued. Preview again, then run it.' },
+  nothing_to_rename: { status: 422, text: 'None of the chosen titles has a new name to take. Choose others, or preview again.' },
   plan_too_large: { status: 400, text: 'At most 10,000 titles can be planned at once. Choose fewer titles, then try again.' },
   nfo_format_unknown: { status: 422, text: 'That NFO format is not one Corvanel writes. Choose Kodi, Emby, Jellyfin, Plex or MediaPortal 2.' },
   nfo_season_unsupported: { status: 422, text: 'This NFO format has no season NFO files. Choose another format for season NFOs.' },

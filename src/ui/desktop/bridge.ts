@@ -3,9 +3,12 @@
 interface DesktopBridge {
   platform?: unknown;
   showItemInFolder?: (path: string) => unknown;
-  pickDesktopFolder?: (options: { choose: 'folder' }) => unknown;
+  pickDesktopFolder?: (options: { choose: DesktopPick }) => unknown;
   getHostedSignInGate?: () => unknown;
 }
+
+/** What the native dialog may pick: a folder, a folder or a file (one dialog offers both only on macOS), or a file. */
+export type DesktopPick = 'folder' | 'folder_or_file' | 'file';
 
 export type BridgeAnswer<T> = { ok: true; value: T } | { ok: false; reason: 'unavailable' | 'failed' };
 
@@ -35,12 +38,12 @@ export function canPickDesktopFolder(): boolean {
   return typeof bridge()?.pickDesktopFolder === 'function';
 }
 
-/** The folder chosen in the native dialog; null when the user cancelled it. */
-export async function pickDesktopFolder(): Promise<BridgeAnswer<string | null>> {
+/** The path chosen in the native dialog; null when the user cancelled it. */
+export async function pickDesktopFolder(choose: DesktopPick = 'folder'): Promise<BridgeAnswer<string | null>> {
   const pick = bridge()?.pickDesktopFolder;
   if (typeof pick !== 'function') return { ok: false, reason: 'unavailable' };
   try {
-    const chosen = await pick({ choose: 'folder' });
+    const chosen = await pick({ choose });
     return { ok: true, value: typeof chosen === 'string' && chosen !== '' ? chosen : null };
   } catch {
     return { ok: false, reason: 'failed' };

@@ -2,7 +2,7 @@
 // which cannot see the server's folders, gets a sheet of the folders mounted on the server.
 import { useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
-import { canPickDesktopFolder, pickDesktopFolder } from '../desktop/bridge.ts';
+import { canPickDesktopFolder, desktopPlatform, pickDesktopFolder, type DesktopPick } from '../desktop/bridge.ts';
 import { readMountsAhead } from './mounted-folders-read.ts';
 
 export type DropPickerKind = 'browser' | 'desktop';
@@ -13,6 +13,10 @@ export interface DropPicker {
   chooseFolder: () => Promise<string | null>;
   /** Hands a folder to the open request, which ends with it. */
   dropFolder: (path: string) => void;
+  /** What to hand in as a drop: a folder, or on macOS's one dialog a folder or a file. */
+  chooseDrop: () => Promise<string | null>;
+  /** One file to hand in, offered second where one dialog cannot pick both (Windows, Linux); null elsewhere. */
+  chooseFile: (() => Promise<string | null>) | null;
 }
 
 const loadSheet = () => import('./mounted-folders-sheet.tsx');
@@ -46,21 +50,37 @@ function openSheet(): Promise<string | null> {
   return request;
 }
 
-async function chooseDesktopFolder(): Promise<string | null> {
-  const answer = await pickDesktopFolder();
+async function chooseDesktopPath(choose: DesktopPick = 'folder'): Promise<string | null> {
+  const answer = await pickDesktopFolder(choose);
   return answer.ok ? answer.value : null;
 }
+
+const platformOf = (): string | null => {
+  const answer = desktopPlatform();
+  return answer.ok ? answer.value : null;
+};
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-const browserPicker: DropPicker = { kind: 'browser', chooseFolder: openSheet, dropFolder: settle };
-const desktopPicker: DropPicker = { kind: 'desktop', chooseFolder: chooseDesktopFolder, dropFolder: settle };
+const browserPicker: DropPicker = { kind: 'browser', chooseFolder: openSheet, dropFolder: settle, chooseDrop: openSheet, chooseFile: null };
+const desktopPicker = (platform: string | null): DropPicker => ({
+  kind: 'desktop',
+  chooseFolder: () => chooseDesktopPath(),
+  dropFolder: settle,
+  chooseDrop: () => chooseDesktopPath('folder_or_file'),
+  chooseFile: platform === 'win32' || platform === 'linux' ? () => chooseDesktopPath('file') : null,
+});
+const desktopPickers = new Map<string | null, DropPicker>();
 
 export function useDropPicker(): DropPicker {
-  return canPickDesktopFolder() ? desktopPicker : browserPicker;
+  if (!canPickDesktopFolder()) return browserPicker;
+  const platform = platformOf();
+  let picker = desktopPickers.get(platform);
+  if (!picker) desktopPickers.set(platform, (picker = desktopPicker(platform)));
+  return picker;
 }
 
 /** A page's "Choose folder" press: the sheet's code and the server's folders read ahead, so it opens at once; the chosen folder goes to `onChosen`. */

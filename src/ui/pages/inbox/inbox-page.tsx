@@ -11,6 +11,7 @@ import { usePageTitle } from '../../frame/page-title.ts';
 import { INBOX_IGNORED_PATH, INBOX_PATH } from '../../routes/route-paths.ts';
 import { ArrivalsSection } from './arrivals/arrivals-section.tsx';
 import { readAheadDrop } from './drops/drop-data.ts';
+import { HandInButtons } from './drops/hand-in.tsx';
 import { DuplicatesSection } from './duplicates/duplicates-section.tsx';
 import { DROPS_FAILURE, INBOX_TEXTS, loadDropsPage, needsYouSections } from './inbox-data.ts';
 import type { DropRow, NeedsYouSection } from './inbox-data.ts';
@@ -122,6 +123,7 @@ function DropsSection({ selection, onSelection }: { selection: InboxSelection | 
     <section id="drops" className="inbox-section" aria-labelledby="inbox-drops">
       <div className="inbox-section__head">
         <h2 id="inbox-drops">Drops</h2>
+        <HandInButtons />
         {rows.length > 0 && (
           <SelectAllBox check={check} onToggle={() => onSelection(toggleSection(selection, 'drops', ids), true)} />
         )}

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { bulkMarkWatched, bulkWatchedText } from './bulk-watched.ts';
+import { SelectionActions } from './previews/selection-actions.tsx';
 import { Link } from 'react-router';
 import { DataTable } from '../../components/data-table.tsx';
 import type { TableColumn } from '../../components/data-table.tsx';
@@ -137,6 +138,7 @@ export function LibraryFiles({ store, state, sortText, onSort }: LibraryFilesPro
           <button type="button" className="button button--small" disabled={marking} onClick={() => void markWatched()}>
             Mark watched
           </button>
+          <SelectionActions matchIds={[...chosen]} disabled={marking} onApplied={() => store.refresh()} />
           <button type="button" className="button button--small" onClick={() => setChosen(new Set())}>
             Clear
           </button>

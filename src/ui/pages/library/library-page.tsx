@@ -26,6 +26,7 @@ import './item/title-page.css';
 
 // the browse views load with the first of them opened
 const BrowseViewBody = lazy(() => import('./browse/browse-views.tsx').then((module) => ({ default: module.BrowseViewBody })));
+const AiPanels = lazy(() => import('./ai/ai-panels.tsx').then((module) => ({ default: module.AiPanels })));
 const ManageTagsDrawer = lazy(() => import('./tags/manage-tags-drawer.tsx').then((module) => ({ default: module.ManageTagsDrawer })));
 // the editor task queue, loaded when the attention list first opens
 const MetadataTasksTool = lazy(() => import('../editor/tasks/metadata-tasks-tool.tsx').then((module) => ({ default: module.MetadataTasksTool })));
@@ -68,6 +69,7 @@ export function LibraryPage() {
     if (next) setScrapeOpened(true);
     setScrapeOpenState(next);
   };
+  const [aiOpen, setAiOpen] = useState(false);
   const [tagsOpen, setTagsOpen] = useState(false);
   const [tagsOpened, setTagsOpened] = useState(false);
   const openFolders = useCallback(() => void navigate(folderPageHref()), [navigate]);
@@ -122,6 +124,9 @@ export function LibraryPage() {
               <button type="button" className="button" onClick={() => setScrapeOpen(true)}>
                 Scrape…
               </button>
+              <button type="button" className="button" aria-expanded={aiOpen} onClick={() => setAiOpen((open) => !open)}>
+                Ask AI
+              </button>
             </>
           ) : undefined
         }
@@ -130,6 +135,11 @@ export function LibraryPage() {
       {tagsOpened && (
         <Suspense fallback={null}>
           <ManageTagsDrawer open={tagsOpen} onClose={() => setTagsOpen(false)} />
+        </Suspense>
+      )}
+      {aiOpen && (
+        <Suspense fallback={null}>
+          <AiPanels />
         </Suspense>
       )}
       <BrowseRow current={view.browse} />

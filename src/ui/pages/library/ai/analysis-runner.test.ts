@@ -35,7 +35,7 @@ describe('an AI panel analysis', () => {
   });
 
   it('reads the search answer with its defaults, and a refusal as its error', async () => {
-    expect(await runAiSearch('space films', { fetchFn: async () => Response.json({ results: [{ id: 1 }] }) })).toEqual({ query: 'space films', explanation: '', results: [{ id: 1 }], count: 1 });
+    expect(await runAiSearch('space films', { fetchFn: async () => Response.json({ results: [{ id: 1 }] }) })).toEqual({ query: 'space films', explanation: '', results: [{ id: 1 }], count: 1, criteria: {} });
     await expect(runAiSearch('x', { fetchFn: async () => new Response('', { status: 503 }) })).rejects.toThrow('Search failed');
   });
 });

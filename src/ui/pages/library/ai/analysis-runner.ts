@@ -67,6 +67,7 @@ export interface AiSearchAnswer {
   explanation: string;
   results: unknown[];
   count: number;
+  criteria: Record<string, unknown>;
 }
 
 export async function runAiSearch(query: string, options: { signal?: AbortSignal; fetchFn?: Fetch } = {}): Promise<AiSearchAnswer> {
@@ -84,5 +85,6 @@ export async function runAiSearch(query: string, options: { signal?: AbortSignal
     explanation: typeof answer.explanation === 'string' ? answer.explanation : '',
     results,
     count: typeof answer.count === 'number' ? answer.count : results.length,
+    criteria: recordOf(answer.criteria),
   };
 }

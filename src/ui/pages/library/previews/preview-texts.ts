@@ -25,7 +25,8 @@ export async function previewOrganize(body: Record<string, unknown>, fetchFn: Fe
 
 export interface RenamePreviewInput {
   matchIds: readonly number[];
-  pattern: string;
+  /** null: the stored naming patterns. */
+  pattern: string | null;
   outputDir: string | null;
   renameOptions: Record<string, unknown>;
 }
