@@ -98,9 +98,12 @@ type MemberSearchKeys = Array<[groupKey: string, keys: string[]]>;
 // The keys of the cards a search finds, read once and shared by the count and the page.
 function searchedGroupKeys(db: LibraryConnection, text: string | null | undefined, search: { sql: string; params: unknown[] }): string {
   const trigram = trigramSearchOf(text);
-  if (trigram !== null) {
-    // The key condition would read every member's key; they are read once while the library stays
-    // as it was and tested here, the full-text half asks its index.
+  // The key condition reads every member's key. From the second search of an unchanged library on,
+  // the keys are read once and tested here, and the full-text half asks its index; a library that
+  // changes between searches (a scan running) is searched in SQL, which costs less than the read.
+  const asks = keptRead(db, 'member-search-asks', 1, '', () => ({ count: 0 }));
+  asks.count += 1;
+  if (trigram !== null && asks.count > 1) {
     const members = keptRead(db, 'member-search-keys', 1, '', () => JSON.parse(cachedPluckedStatement(db, MEMBER_SEARCH_KEYS).get() as string) as MemberSearchKeys);
     const found = new Set(cachedPluckedStatement(db, MEMBERS_IN_TRIGRAM_INDEX).all(trigram.phrase) as string[]);
     for (const [groupKey, keys] of members) if (!found.has(groupKey) && keys.some(trigram.keyTest)) found.add(groupKey);

@@ -96,15 +96,16 @@ describe('title search over a library', () => {
     for (const title of titles) addTitle(db, { title });
     populateSearchIndex(db);
     const files = getLibraryItemsPage(db, { search }).items.map((item) => item.title).sort();
-    expect(readLibraryCardPage(db, { search }).items.map((card) => card.title).sort()).toEqual(files);
+    // the first search of an unchanged library asks SQL, the next ones test the kept keys
+    for (let read = 0; read < 3; read += 1) expect(readLibraryCardPage(db, { search }).items.map((card) => card.title).sort()).toEqual(files);
   });
 
   it('a search finds a title added since the one before it', () => {
     const { db } = library();
     for (const title of titles) addTitle(db, { title });
     populateSearchIndex(db);
-    expect(readLibraryCardPage(db, { search: 'winter' }).total).toBe(0);
+    for (let read = 0; read < 2; read += 1) expect(readLibraryCardPage(db, { search: 'winter' }).total).toBe(0);
     addTitle(db, { title: 'Wînter Light' });
-    expect(readLibraryCardPage(db, { search: 'winter' }).items.map((card) => card.title)).toEqual(['Wînter Light']);
+    for (let read = 0; read < 2; read += 1) expect(readLibraryCardPage(db, { search: 'winter' }).items.map((card) => card.title)).toEqual(['Wînter Light']);
   });
 });
