@@ -21,7 +21,6 @@ import { persistNfoLocalTruth } from './nfo-local-truth.ts';
 import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
 import { isSourceEnabled } from '../library/sources/source-enabled.ts';
-import { createLoopShare } from '../runtime/loop-share.ts';
 
 // files per write transaction: few transactions for a large library, a short lock for each, and a
 // short hold of the event loop (a file's rows take 1 to 3 ms to write on a busy machine)
@@ -31,10 +30,6 @@ export const WRITE_GROUP_MAX_WAIT_MS = 250;
 // a group that has taken this long commits the files written so far and leaves the rest to the next
 // turn of the event loop, so a slow moment never holds the server for a whole group
 export const WRITE_GROUP_BUDGET_MS = 15;
-// the scans of the process start a file's identification while the loop's turn has given them less
-// than this; files that become ready together then start over several turns, with the server between
-const SCAN_TURN_BUDGET_MS = 10;
-const scanLoopShare = createLoopShare(SCAN_TURN_BUDGET_MS);
 
 
 export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanIdentifyResult>;
@@ -87,8 +82,6 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   return { submit, flush, processFile, hooks };
 
   async function submit(entry: DiscoveredFileEntry, change: FileChange, fileSignal: AbortSignal = signal): Promise<ScanSubmitAnswer> {
-    if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };
-    await scanLoopShare.turn();
     if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };
     let result: ScanIdentifyResult;
     try {
