@@ -159,9 +159,28 @@ interface RunFigures {
   loopDelayP99Ms: number;
   longestStallMs: number;
   transactions: number;
+  /** The longest gaps between ticks of a 5 ms timer, and when from the scan's start. */
+  stallsDetail: string;
   /** The listing's p95 while the scan ran, and over the scanned library once it was done. */
   listingScanP95Ms: number;
   listingIdleP95Ms: number;
+}
+
+// The five longest gaps between ticks of a 5 ms timer: when the loop was held, and for how long.
+function watchStalls(): { stop(): Array<{ ms: number; at: number }> } {
+  const gaps: Array<{ ms: number; at: number }> = [];
+  let last = performance.now();
+  const ticker = setInterval(() => {
+    const at = performance.now();
+    if (at - last > 40) gaps.push({ ms: at - last, at: last });
+    last = at;
+  }, 5);
+  return {
+    stop() {
+      clearInterval(ticker);
+      return gaps.sort((a, b) => b.ms - a.ms).slice(0, 5);
+    },
+  };
 }
 
 function percentile(samples: readonly number[], p: number): number {
@@ -245,9 +264,11 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
     const signal = new AbortController().signal;
     const step = createScanJobStep({ db, jobId: job.id, sourceId, inputPath: root, signal, logger, recordEvent: () => undefined }, extractMediaInfoForFile);
     let finished = 0;
+    let followThroughAt = 0;
     const hooks = {
       ...step.hooks,
       commitFollowThrough: async () => {
+        followThroughAt = performance.now();
         const warnings = (await step.hooks?.commitFollowThrough?.()) ?? 0;
         finished = performance.now();
         return warnings;
@@ -260,6 +281,7 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
     const cpuBefore = process.cpuUsage();
     delay.enable();
     const started = performance.now();
+    const stalls = watchStalls();
     const startedAt = Date.now();
     const outcome = await runScan(job.id, root, {
       db,
@@ -279,6 +301,7 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
     // a stall is recorded when the timer it held back fires: let the one after the last step fire
     await new Promise((resolve) => setTimeout(resolve, 20));
     delay.disable();
+    const longest = stalls.stop();
     const cpu = process.cpuUsage(cpuBefore);
     const listingScan = await listings.stop();
     const listingIdle = await probe.idle();
@@ -298,6 +321,7 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
       loopDelayP99Ms: delay.percentile(99) / 1e6,
       longestStallMs: delay.max / 1e6,
       transactions: transactions(),
+      stallsDetail: longest.map((stall) => `${stall.ms.toFixed(0)} ms at ${((stall.at - started) / 1000).toFixed(1)} s${followThroughAt > 0 && stall.at >= followThroughAt ? ' (follow-through)' : ''}`).join(', '),
       listingScanP95Ms: percentile(listingScan, 95),
       listingIdleP95Ms: percentile(listingIdle, 95),
     };
@@ -335,7 +359,8 @@ function describeRun(name: string, figures: RunFigures): string {
     `${(figures.discovered / (figures.ms / 1000)).toFixed(0)} files/s, ${figures.requests} provider requests, ` +
     `CPU ${figures.cpuSeconds.toFixed(1)} s, event-loop delay p99 ${figures.loopDelayP99Ms.toFixed(1)} ms, longest stall ${figures.longestStallMs.toFixed(0)} ms, ` +
     `write transactions per 1,000 files ${perThousand.toFixed(1)} (about ${(1000 / WRITE_GROUP_SIZE + 1000 / 64).toFixed(0)} expected), ` +
-    `"/api/library" p95 ${figures.listingScanP95Ms.toFixed(1)} ms while scanning beside ${figures.listingIdleP95Ms.toFixed(1)} ms after`
+    `"/api/library" p95 ${figures.listingScanP95Ms.toFixed(1)} ms while scanning beside ${figures.listingIdleP95Ms.toFixed(1)} ms after; ` +
+    `longest stalls ${figures.stallsDetail || 'none over 40 ms'}`
   );
 }
 
