@@ -218,6 +218,8 @@ async function startListingProbe(dbPath: string, dir: string): Promise<ListingPr
     if (answer.status !== 200) throw new Error(`The listing answered ${answer.status}`);
     return performance.now() - started;
   };
+  // the first answer starts the read pool's thread: not a cost of the scan
+  await once();
   return {
     during() {
       const times: number[] = [];
