@@ -11,6 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import type { ApiDeps } from '../src/api/api-deps.ts';
+import { createApiServer } from '../src/api/server.ts';
 import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
 import { openInitializedConnection } from '../src/db/open/connection.ts';
 import { createScanJob } from '../src/db/repositories/scan-requests.ts';
@@ -55,6 +57,11 @@ const pacingFloorMs = (provider: string, requests: number): number => {
   return limit === undefined || requests === 0 ? 0 : Math.floor((requests - 1) / limit.requests) * limit.perMs;
 };
 const AIM_FLOOR_RATIO = 1.5;
+// GET "/api/library" through a server in the scan's own process, every LISTING_EVERY_MS while it scans
+const LISTING_EVERY_MS = 100;
+const LISTINGS_IDLE = sized(60, 5);
+const AIM_LISTING_RATIO = 1.5;
+const API_KEY = 'bench-key-0123456789abcdef';
 const AIM_A_MS = 60_000;
 const AIM_RATIO = 1.5;
 const MEDIA = fileURLToPath(new URL('../test/fixtures/media/', import.meta.url));
@@ -137,6 +144,7 @@ function countTransactions(db: LibraryConnection): () => number {
 interface FakeCounts {
   total: number;
   byProvider: Record<string, number>;
+  spans?: Record<string, [number, number]>;
 }
 
 interface RunFigures {
@@ -151,6 +159,95 @@ interface RunFigures {
   loopDelayP99Ms: number;
   longestStallMs: number;
   transactions: number;
+  /** The longest gaps between ticks of a 5 ms timer, and when from the scan's start. */
+  stallsDetail: string;
+  /** The listing's p95 while the scan ran, and over the scanned library once it was done. */
+  listingScanP95Ms: number;
+  listingIdleP95Ms: number;
+}
+
+// The five longest gaps between ticks of a 5 ms timer: when the loop was held, and for how long.
+function watchStalls(): { stop(): Array<{ ms: number; at: number }> } {
+  const gaps: Array<{ ms: number; at: number }> = [];
+  let last = performance.now();
+  const ticker = setInterval(() => {
+    const at = performance.now();
+    if (at - last > 40) gaps.push({ ms: at - last, at: last });
+    last = at;
+  }, 5);
+  return {
+    stop() {
+      clearInterval(ticker);
+      return gaps.sort((a, b) => b.ms - a.ms).slice(0, 5);
+    },
+  };
+}
+
+function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+interface ListingProbe {
+  /** Times a first page of cards every LISTING_EVERY_MS until stopped; gives the times. */
+  during(): { stop(): Promise<number[]> };
+  idle(): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+// A server over the library file as the host runs one: its own connection, the listing's reads on the pool.
+async function startListingProbe(dbPath: string, dir: string): Promise<ListingProbe> {
+  const db = await openInitializedConnection({ path: dbPath, profile: 'api_shared' });
+  const deps: ApiDeps = {
+    role: 'unified',
+    db: () => db,
+    env: { CORVANEL_API_KEY: API_KEY },
+    clock: { now: () => new Date() },
+    paths: { dataDir: dir, runtimeDir: path.join(dir, 'runtime') },
+    logger,
+  };
+  const app = await createApiServer(deps);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('The bench server has no TCP port');
+  const url = `http://127.0.0.1:${address.port}/api/library?limit=100`;
+  const once = async (): Promise<number> => {
+    const started = performance.now();
+    const answer = await fetch(url, { headers: { 'x-api-key': API_KEY } });
+    await answer.text();
+    if (answer.status !== 200) throw new Error(`The listing answered ${answer.status}`);
+    return performance.now() - started;
+  };
+  // the first answer starts the read pool's thread: not a cost of the scan
+  await once();
+  return {
+    during() {
+      const times: number[] = [];
+      let stopped = false;
+      const loop = (async () => {
+        while (!stopped) {
+          times.push(await once());
+          await new Promise((resolve) => setTimeout(resolve, LISTING_EVERY_MS));
+        }
+      })();
+      return {
+        async stop() {
+          stopped = true;
+          await loop;
+          return times;
+        },
+      };
+    },
+    async idle() {
+      const times: number[] = [];
+      for (let i = 0; i < LISTINGS_IDLE; i += 1) times.push(await once());
+      return times.slice(Math.min(5, times.length - 1));
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
 }
 
 async function scanInto(dbPath: string, root: string, fake: ChildProcess, address: { origin: string }): Promise<RunFigures> {
@@ -169,19 +266,25 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
     const signal = new AbortController().signal;
     const step = createScanJobStep({ db, jobId: job.id, sourceId, inputPath: root, signal, logger, recordEvent: () => undefined }, extractMediaInfoForFile);
     let finished = 0;
+    let followThroughAt = 0;
     const hooks = {
       ...step.hooks,
       commitFollowThrough: async () => {
+        followThroughAt = performance.now();
         const warnings = (await step.hooks?.commitFollowThrough?.()) ?? 0;
         finished = performance.now();
         return warnings;
       },
     };
     const before = await ask<FakeCounts>(fake, 'count');
+    const probe = await startListingProbe(dbPath, path.dirname(dbPath));
+    const listings = probe.during();
     const delay = monitorEventLoopDelay({ resolution: 10 });
     const cpuBefore = process.cpuUsage();
     delay.enable();
     const started = performance.now();
+    const stalls = watchStalls();
+    const startedAt = Date.now();
     const outcome = await runScan(job.id, root, {
       db,
       sourceId,
@@ -200,7 +303,11 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
     // a stall is recorded when the timer it held back fires: let the one after the last step fire
     await new Promise((resolve) => setTimeout(resolve, 20));
     delay.disable();
+    const longest = stalls.stop();
     const cpu = process.cpuUsage(cpuBefore);
+    const listingScan = await listings.stop();
+    const listingIdle = await probe.idle();
+    await probe.close();
     const after = await ask<FakeCounts>(fake, 'count');
     const byProvider = Object.entries(after.byProvider).map(([name, total]) => ({ name, requests: total - (before.byProvider[name] ?? 0) }));
     const floors = byProvider.map((entry) => ({ ...entry, ms: pacingFloorMs(entry.name, entry.requests) }));
@@ -211,17 +318,27 @@ async function scanInto(dbPath: string, root: string, fake: ChildProcess, addres
       written: db.prepare('SELECT COUNT(*) FROM files').pluck().get() as number,
       requests: after.total - before.total,
       pacingFloorMs: Math.max(0, ...floors.map((floor) => floor.ms)),
-      pacingDetail: floors.map((floor) => `${floor.name} ${floor.requests} (${(floor.ms / 1000).toFixed(1)} s)`).join(', '),
+      pacingDetail: floors.map((floor) => `${floor.name} ${floor.requests} (${(floor.ms / 1000).toFixed(1)} s${spanOf(after, floor.name, startedAt)})`).join(', '),
       cpuSeconds: (cpu.user + cpu.system) / 1e6,
       loopDelayP99Ms: delay.percentile(99) / 1e6,
       longestStallMs: delay.max / 1e6,
       transactions: transactions(),
+      stallsDetail: longest.map((stall) => `${stall.ms.toFixed(0)} ms at ${((stall.at - started) / 1000).toFixed(1)} s${followThroughAt > 0 && stall.at >= followThroughAt ? ' (follow-through)' : ''}`).join(', '),
+      listingScanP95Ms: percentile(listingScan, 95),
+      listingIdleP95Ms: percentile(listingIdle, 95),
     };
   } finally {
     setPersistentCacheFallbackConnection(undefined);
     resetProviderRegistry();
     db.close();
   }
+}
+
+// When a provider was first and last asked in a run that asked it, in seconds from the scan's start.
+function spanOf(counts: FakeCounts, provider: string, startedAt: number): string {
+  const span = counts.spans?.[provider];
+  if (span === undefined || span[1] < startedAt) return '';
+  return `, asked from ${((Math.max(span[0], startedAt) - startedAt) / 1000).toFixed(1)} to ${((span[1] - startedAt) / 1000).toFixed(1)} s`;
 }
 
 // The warm library starts with every provider answer the cold run kept, and nothing else of it.
@@ -243,7 +360,9 @@ function describeRun(name: string, figures: RunFigures): string {
     `${name}: ${(figures.ms / 1000).toFixed(1)} s for ${figures.discovered} files (${figures.written} written), ` +
     `${(figures.discovered / (figures.ms / 1000)).toFixed(0)} files/s, ${figures.requests} provider requests, ` +
     `CPU ${figures.cpuSeconds.toFixed(1)} s, event-loop delay p99 ${figures.loopDelayP99Ms.toFixed(1)} ms, longest stall ${figures.longestStallMs.toFixed(0)} ms, ` +
-    `write transactions per 1,000 files ${perThousand.toFixed(1)} (about ${(1000 / WRITE_GROUP_SIZE + 1000 / 64).toFixed(0)} expected)`
+    `write transactions per 1,000 files ${perThousand.toFixed(1)} (about ${(1000 / WRITE_GROUP_SIZE + 1000 / 64).toFixed(0)} expected), ` +
+    `"/api/library" p95 ${figures.listingScanP95Ms.toFixed(1)} ms while scanning beside ${figures.listingIdleP95Ms.toFixed(1)} ms after; ` +
+    `longest stalls ${figures.stallsDetail || 'none over 40 ms'}`
   );
 }
 
@@ -278,6 +397,13 @@ export async function run(): Promise<BenchFigures> {
       atMost('cold scan beside warm', ratio, AIM_RATIO, '×'),
       atMost('provider requests of the warm scan', b.requests, 0, ''),
       atMost('longest event-loop stall of either scan', Math.max(a.longestStallMs, b.longestStallMs), 50),
+      // the idle figure is taken over the whole library, so a ratio under one is no fault
+      atMost(
+        'listing p95 while scanning beside idle, worse of the two scans',
+        Math.max(a.listingScanP95Ms / Math.max(1, a.listingIdleP95Ms), b.listingScanP95Ms / Math.max(1, b.listingIdleP95Ms)),
+        AIM_LISTING_RATIO,
+        '×',
+      ),
     ];
   } finally {
     await stopScanWorkerPool();

@@ -27,6 +27,9 @@ import { isSourceEnabled } from '../library/sources/source-enabled.ts';
 export const WRITE_GROUP_SIZE = 8;
 // longest a file waits for its group to fill before the group is written anyway
 export const WRITE_GROUP_MAX_WAIT_MS = 250;
+// a group that has taken this long commits the files written so far and leaves the rest to the next
+// turn of the event loop, so a slow moment never holds the server for a whole group
+export const WRITE_GROUP_BUDGET_MS = 15;
 
 
 export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanIdentifyResult>;
@@ -41,6 +44,8 @@ export interface ScanResultWriterDeps extends ScanFailureReporter {
   signal: AbortSignal;
   /** Files are identified but nothing is written, so none is signed either. */
   dryRun?: boolean;
+  /** How long a group writes before it commits what it has; the rest goes on in the next turn. */
+  writeBudgetMs?: number;
   /** The group's derived-state and search-index steps, run inside its transaction. */
   commitGroup?(db: LibraryConnection, pending: PendingFollowThrough): void;
 }
@@ -60,6 +65,8 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   const commitGroup = deps.commitGroup ?? ((target: LibraryConnection, group: PendingFollowThrough) => commitGroupDerivedState(target, group, logger));
   let waiting: Waiting[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let soon: ReturnType<typeof setImmediate> | null = null;
+  const budgetMs = deps.writeBudgetMs ?? WRITE_GROUP_BUDGET_MS;
   let sourceGone = false;
   signal.addEventListener('abort', abandon, { once: true });
 
@@ -97,7 +104,9 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
 
   function takeWaiting(): Waiting[] {
     if (timer !== null) clearTimeout(timer);
+    if (soon !== null) clearImmediate(soon);
     timer = null;
+    soon = null;
     const group = waiting;
     waiting = [];
     return group;
@@ -107,13 +116,19 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     const group = takeWaiting();
     if (group.length === 0) return;
     let outcomes: ScanFileOutcome[] = [];
+    let taken = group.length;
     try {
-      if (!signal.aborted && deps.dryRun !== true) outcomes = writeGroup(group.map((file) => file.item));
+      if (!signal.aborted && deps.dryRun !== true) ({ outcomes, taken } = writeGroup(group.map((file) => file.item)));
     } catch (error) {
       // even recording the failure failed; the files still settle, or the scan would wait for them forever
       outcomes = group.map((file) => ({ status: 'failed', failure: scanWriteFailure(file.item.entry.path, error) }));
+      taken = group.length;
     } finally {
-      group.forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
+      group.slice(0, taken).forEach((file, index) => file.resolve(outcomes[index] ?? UNSAVED));
+      if (taken < group.length) {
+        waiting = [...group.slice(taken), ...waiting];
+        soon = setImmediate(flush);
+      }
     }
   }
 
@@ -130,40 +145,48 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
     return false;
   }
 
-  function writeGroup(items: readonly QueuedScanResult[]): ScanFileOutcome[] {
-    if (sourceGone) return items.map(() => UNSAVED);
-    const outcomes: ScanFileOutcome[] = items.map(() => UNSAVED);
+  // Writes the files in order until the group's time is spent; answers the outcomes of those taken.
+  function writeGroup(items: readonly QueuedScanResult[]): { outcomes: ScanFileOutcome[]; taken: number } {
+    if (sourceGone) return { outcomes: items.map(() => UNSAVED), taken: items.length };
+    const outcomes: ScanFileOutcome[] = [];
     const context = { db, jobId: deps.jobId, persistNfoLocalTruth: deps.persistNfoLocalTruth ?? persistNfoLocalTruth };
+    const started = performance.now();
+    let taken = items.length;
     let written: PendingFollowThrough | null = null;
     try {
       withDeferredDerivedState(db, (deferred) => {
         if (!sourceStillScannable()) return;
         // the group's matches are refreshed by its own step below; what it leaves, the transaction refreshes
         const group: PendingFollowThrough = { ...createPendingFollowThrough(), derivedStateRefreshes: deferred };
-        items.forEach((item, index) => {
+        for (const [index, item] of items.entries()) {
+          if (index > 0 && performance.now() - started >= budgetMs) {
+            taken = index;
+            break;
+          }
           const file = createPendingFollowThrough();
           try {
             db.transaction(() => writeScanFile(context, item, file))();
           } catch (error) {
             outcomes[index] = { status: 'failed', failure: writeFailure(deps, item.entry.path, error) };
-            return;
+            continue;
           }
           mergePendingFollowThrough(group, file);
           outcomes[index] = { status: 'persisted', needsReview: item.result.needsReview };
-        });
+        }
         commitGroup(db, group);
         written = group;
       });
     } catch (error) {
       // the group's transaction did not commit, so none of its files is written; a file that already
       // failed alone keeps its own failure
-      return items.map((item, index) => {
+      const failed = items.slice(0, taken).map((item, index): ScanFileOutcome => {
         const own = outcomes[index];
         return own?.status === 'failed' ? own : { status: 'failed', failure: writeFailure(deps, item.entry.path, error) };
       });
+      return { outcomes: failed, taken };
     }
     if (written) mergePendingFollowThrough(pending, written);
-    return outcomes;
+    return { outcomes: items.slice(0, taken).map((_item, index) => outcomes[index] ?? UNSAVED), taken };
   }
 }
 

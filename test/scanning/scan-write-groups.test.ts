@@ -73,6 +73,24 @@ describe('write groups', () => {
     expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(2 * G + G / 2);
   });
 
+  it('a group out of time commits what it wrote and writes the rest in the next turn, each file once', async () => {
+    const h = harness();
+    films(h, G + 1);
+    const groups: number[] = [];
+    const run = await h.scan({
+      writeBudgetMs: 0,
+      commitGroup: (db, pending) => {
+        groups.push(pending.derivedStateRefreshes.size);
+        commitGroupDerivedState(db, pending, quietLogger);
+      },
+    });
+    expect(run.status).toBe('complete');
+    expect(groups).toEqual(Array<number>(G + 1).fill(1));
+    expect(count(h.db, 'SELECT COUNT(*) FROM matches WHERE browse_group_key IS NOT NULL')).toBe(G + 1);
+    expect(count(h.db, 'SELECT COUNT(*) FROM search_index')).toBe(G + 1);
+    expect(count(h.db, 'SELECT COUNT(*) FROM file_signatures')).toBe(G + 1);
+  });
+
   it.each([
     { name: 'switched off', change: 'UPDATE data_sources SET enabled = 0 WHERE id = ?', signatures: G },
     // its signatures go with it

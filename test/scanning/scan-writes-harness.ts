@@ -45,6 +45,8 @@ export interface ScanWritesHarness {
     identify?: ScanIdentify;
     persistNfoLocalTruth?: PersistNfoLocalTruth;
     commitGroup?: ScanResultWriterDeps['commitGroup'];
+    /** The group's time; unless given, groups are whole however slow the machine. */
+    writeBudgetMs?: number;
     concurrency?: number;
     /** The job's cancel switch, for a test that cancels mid-scan. */
     controller?: AbortController;
@@ -128,6 +130,7 @@ export function useScanWrites(): () => ScanWritesHarness {
           noteUsage: () => undefined,
           logger,
           ...(options.commitGroup ? { commitGroup: options.commitGroup } : {}),
+          writeBudgetMs: options.writeBudgetMs ?? Number.POSITIVE_INFINITY,
         });
         const removals = options.removals;
         const hooks = removals ? { ...writer.hooks, removeVanishedFiles: removeVanishedWith(removals) } : writer.hooks;

@@ -4,7 +4,8 @@ import { fillSql } from '../../db/statements/sql-templates.ts';
 import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
 import { groupNotInInboxSql } from '../review-population.ts';
 import { buildGroupedLibraryOrderBy, GROUPED_CARD_RATING_SQL, LAST_PLAYED_SQL } from './list-columns.ts';
-import { buildLibraryBrowseSearchFilter } from './search-filter.ts';
+import { keptRead, KEPT_ORDER_MAX_IDS } from './kept-reads.ts';
+import { buildLibraryBrowseSearchFilter, trigramSearchOf } from './search-filter.ts';
 import { libraryTitlesWhereSql } from './title-counts.ts';
 
 // Card listings: one row per browse group. The conditions, FROM part and order passed in here are
@@ -14,6 +15,15 @@ export interface PlainViewPage {
   total: number;
   rowIds: number[];
 }
+
+const KEPT_COUNT_LIMIT = 64;
+const KEPT_ORDER_LIMIT = 4;
+
+// The title order as the sort-title indexes hold it; the same order as the default one while every
+// card in the scope has a sort title, which the derived state writes.
+const DEFAULT_TITLE_ORDER = buildGroupedLibraryOrderBy(null);
+const INDEXED_TITLE_ORDER = 'g.sort_title COLLATE NOCASE ASC, g.year ASC';
+const UNSORTED_TITLES = "SELECT EXISTS (SELECT 1 FROM library_browse_groups g WHERE g.scope IN ('default', 'all') AND g.sort_title IS NULL)";
 
 export function readPlainViewPage(
   db: LibraryConnection,
@@ -25,11 +35,19 @@ export function readPlainViewPage(
   offset: number,
 ): PlainViewPage {
   const where = conditions.length === 0 ? '1' : conditions.join(' AND ');
-  const counted = cachedStatement(db, `SELECT COUNT(*) AS total FROM library_browse_groups g WHERE ${where}`).get(...params) as { total: number };
-  if (offset >= counted.total) return { total: counted.total, rowIds: [] };
-  const rows = cachedStatement(db, `SELECT g.rowid AS row_id ${fromAndWhere} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as Array<{ row_id: number }>;
-  return { total: counted.total, rowIds: rows.map((row) => row.row_id) };
+  const paramsKey = JSON.stringify(params);
+  const countSql = `SELECT COUNT(*) FROM library_browse_groups g WHERE ${where}`;
+  const total = keptRead(db, 'card-counts', KEPT_COUNT_LIMIT, `${countSql}\u0000${paramsKey}`, () => cachedPluckedStatement(db, countSql).get(...params) as number);
+  if (offset >= total) return { total, rowIds: [] };
+  const indexed = orderBy === DEFAULT_TITLE_ORDER && cachedPluckedStatement(db, UNSORTED_TITLES).get() === 0;
+  const pageSql = `SELECT g.rowid ${fromAndWhere} ORDER BY ${indexed ? INDEXED_TITLE_ORDER : orderBy}`;
+  if (indexed || total > KEPT_ORDER_MAX_IDS) {
+    // an order an index holds reads only up to its page
+    return { total, rowIds: cachedPluckedStatement(db, `${pageSql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as number[] };
+  }
+  // any other order is sorted once, and its pages are slices of it
+  const ordered = keptRead(db, 'card-orders', KEPT_ORDER_LIMIT, `${pageSql}\u0000${paramsKey}`, () => cachedPluckedStatement(db, pageSql).all(...params) as number[]);
+  return { total, rowIds: ordered.slice(offset, offset + limit) };
 }
 
 const CARD_COLUMNS = `g.group_key, g.entity_kind, g.media_type, g.title, g.sort_title, g.year, g.confidence,
@@ -62,11 +80,35 @@ export interface LibraryCardPageOptions {
 
 export type LibraryCard = Record<string, unknown> & { group_key: string };
 
+const MEMBER_CONDITIONS = 'm.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND m.browse_group_key IS NOT NULL';
+
 const MEMBERS_MATCHING = `SELECT DISTINCT m.browse_group_key FROM matches m
-  {{joins}}WHERE m.accepted = 1 AND (m.is_extra IS NULL OR m.is_extra = 0) AND m.browse_group_key IS NOT NULL AND {{search}}`;
+  {{joins}}WHERE ${MEMBER_CONDITIONS} AND {{search}}`;
+
+// Each card's distinct title search keys, as one JSON text: [[group key, [keys]], ...].
+const MEMBER_SEARCH_KEYS = `SELECT json_group_array(json_array(group_key, json(search_keys))) FROM (
+  SELECT m.browse_group_key AS group_key, json_group_array(DISTINCT m.search_key) AS search_keys
+  FROM matches m WHERE ${MEMBER_CONDITIONS} AND m.search_key IS NOT NULL GROUP BY m.browse_group_key)`;
+
+const MEMBERS_IN_TRIGRAM_INDEX = `SELECT DISTINCT m.browse_group_key FROM matches m
+  WHERE ${MEMBER_CONDITIONS} AND m.id IN (SELECT rowid FROM search_fts WHERE search_fts MATCH ?)`;
+
+type MemberSearchKeys = Array<[groupKey: string, keys: string[]]>;
 
 // The keys of the cards a search finds, read once and shared by the count and the page.
-function searchedGroupKeys(db: LibraryConnection, search: { sql: string; params: unknown[] }): string {
+function searchedGroupKeys(db: LibraryConnection, text: string | null | undefined, search: { sql: string; params: unknown[] }): string {
+  const trigram = trigramSearchOf(text);
+  // The key condition reads every member's key. From the second search of an unchanged library on,
+  // the keys are read once and tested here, and the full-text half asks its index; a library that
+  // changes between searches (a scan running) is searched in SQL, which costs less than the read.
+  const asks = keptRead(db, 'member-search-asks', 1, '', () => ({ count: 0 }));
+  asks.count += 1;
+  if (trigram !== null && asks.count > 1) {
+    const members = keptRead(db, 'member-search-keys', 1, '', () => JSON.parse(cachedPluckedStatement(db, MEMBER_SEARCH_KEYS).get() as string) as MemberSearchKeys);
+    const found = new Set(cachedPluckedStatement(db, MEMBERS_IN_TRIGRAM_INDEX).all(trigram.phrase) as string[]);
+    for (const [groupKey, keys] of members) if (!found.has(groupKey) && keys.some(trigram.keyTest)) found.add(groupKey);
+    return JSON.stringify([...found]);
+  }
   // Only the short-text form reads the search index row of each member.
   const joins = search.sql.includes('si.') ? 'LEFT JOIN search_index si ON si.match_id = m.id\n  ' : '';
   const keys = cachedPluckedStatement(db, fillSql(MEMBERS_MATCHING, { joins, search: search.sql })).all(...search.params);
@@ -89,7 +131,7 @@ export function readLibraryCardPage(db: LibraryConnection, options: LibraryCardP
   const search = buildLibraryBrowseSearchFilter(options.search);
   if (search) {
     conditions.push('g.group_key IN (SELECT value FROM json_each(?))');
-    params.push(searchedGroupKeys(db, search));
+    params.push(searchedGroupKeys(db, options.search, search));
   }
   if (options.extraConditions && options.extraConditions.length > 0) {
     // The cards a filter keeps are found once, not once for the count and again for the page.

@@ -1,7 +1,8 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { applyMetadataEditorOverridesToLibraryItemsWithOverrides } from '../../db/repositories/field-overrides.ts';
 import { fillSql } from '../../db/statements/sql-templates.ts';
-import { cachedPluckedStatement, cachedStatement } from '../../db/statements/statement-cache.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
+import { keptRead, KEPT_ORDER_MAX_IDS } from './kept-reads.ts';
 import { applyMetadataTranslationDisplayToItems } from './translation-display.ts';
 import { fileListColumnsSql, lastPlayedSql, resolveLibraryItemOrder } from './list-columns.ts';
 import { LIBRARY_ENGLISH_TITLE_SQL, LIBRARY_SHOW_STATUS_DATES_SQL, LIBRARY_SHOW_USER_RATING_SQL } from './show-columns.ts';
@@ -81,51 +82,14 @@ function joinsUsedBy(text: string): string {
   return OPTIONAL_JOINS.filter(([alias]) => usesAlias(text, alias)).map(([, join]) => `${join}\n`).join('');
 }
 
-// A count or an order holds while the library is as it was: PRAGMA data_version moves with every
-// commit of another connection and total_changes() with every row this one writes, so paging through
-// a listing counts it once, not once a page, and sorts it once for its later pages.
-interface KeptReads {
-  version: string;
-  counts: Map<string, number>;
-  orders: Map<string, readonly number[]>;
-}
-
-const keptReads = new WeakMap<LibraryConnection, KeptReads>();
 const KEPT_COUNT_LIMIT = 64;
 const KEPT_ORDER_LIMIT = 4;
-/** Longer listings are read a page at a time, never held whole. */
-export const KEPT_ORDER_MAX_IDS = 250_000;
-
-function libraryVersion(db: LibraryConnection): string {
-  return `${String(cachedPluckedStatement(db, 'PRAGMA data_version').get())}:${String(cachedPluckedStatement(db, 'SELECT total_changes()').get())}`;
-}
-
-function keptFor(db: LibraryConnection): KeptReads {
-  const version = libraryVersion(db);
-  let kept = keptReads.get(db);
-  if (kept?.version !== version) {
-    kept = { version, counts: new Map(), orders: new Map() };
-    keptReads.set(db, kept);
-  }
-  return kept;
-}
-
-function keep<T>(map: Map<string, T>, limit: number, key: string, value: T): T {
-  if (map.size >= limit) map.clear();
-  map.set(key, value);
-  return value;
-}
 
 export function getLibraryItemCount(db: LibraryConnection, options: LibraryListingOptions = {}): number {
   const { where, params } = buildLibraryItemWhereClause(options);
   const joins = joinsUsedBy(where);
   const sql = fillSql(ITEM_COUNT, { joins, where });
-  const kept = keptFor(db);
-  const key = `${sql}\u0000${JSON.stringify(params)}`;
-  const known = kept.counts.get(key);
-  if (known !== undefined) return known;
-  const row = cachedStatement(db, sql).get(...params) as { total: number };
-  return keep(kept.counts, KEPT_COUNT_LIMIT, key, row.total);
+  return keptRead(db, 'item-counts', KEPT_COUNT_LIMIT, `${sql}\u0000${JSON.stringify(params)}`, () => (cachedStatement(db, sql).get(...params) as { total: number }).total);
 }
 
 // A page from the far end is read in the reverse order from that end: the sorter then holds the
@@ -159,12 +123,10 @@ export function getLibraryItemsPage(db: LibraryConnection, options: LibraryListi
     total = getLibraryItemCount(db, options);
     if (offset >= total) return { items: [], total };
     const orderKey = `${where}\u0000${order}\u0000${JSON.stringify(params)}`;
-    const kept = keptFor(db);
-    let ordered = kept.orders.get(orderKey);
     // a later page sorts the listing once, and the pages after it are slices of that order
-    if (ordered === undefined && total <= KEPT_ORDER_MAX_IDS) {
-      ordered = keep(kept.orders, KEPT_ORDER_LIMIT, orderKey, readPageIds(db, { joins, where, order }, params, -1, 0));
-    }
+    const ordered = total <= KEPT_ORDER_MAX_IDS
+      ? keptRead(db, 'item-orders', KEPT_ORDER_LIMIT, orderKey, () => readPageIds(db, { joins, where, order }, params, -1, 0))
+      : undefined;
     const fromEnd = Math.max(0, total - offset - limit);
     ids =
       ordered !== undefined

@@ -168,6 +168,17 @@ describe('card order', () => {
     expect(buildGroupedLibraryOrderBy(sort)).not.toContain(';');
   });
 
+  it('reads a kept order again after a change, and a card without a sort title by its title', () => {
+    const { db } = library();
+    seedCards(db);
+    const titles = (sort: string) => readLibraryCardPage(db, { sort }).items.map((card) => card.title);
+    expect(titles('rating:desc')).toEqual(['alpha', 'Gamma', 'The Beta']);
+    db.prepare("UPDATE metadata SET tmdb_rating = 10 WHERE title = 'The Beta'").run();
+    expect(titles('rating:desc')).toEqual(['The Beta', 'alpha', 'Gamma']);
+    db.prepare("UPDATE library_browse_groups SET sort_title = NULL WHERE title = 'The Beta'").run();
+    expect(titles('title:asc')).toEqual(['alpha', 'Gamma', 'The Beta']);
+  });
+
   it('runs no page query when the offset equals the total', () => {
     const { db } = library();
     seedCards(db);

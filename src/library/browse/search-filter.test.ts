@@ -3,7 +3,8 @@ import { useTempLibraries } from '../../../test/support/temp-library.ts';
 import { addTitle } from '../../../test/support/library-titles.ts';
 import { populateSearchIndex } from '../search-index/search-index-population.ts';
 import { searchKeyPatterns, searchWords, titleSearchKey, trigramPhrase } from '../derived-state/title-keys.ts';
-import { buildLibraryBrowseSearchFilter } from './search-filter.ts';
+import { buildLibraryBrowseSearchFilter, globRegExp } from './search-filter.ts';
+import { readLibraryCardPage } from './card-page.ts';
 import { getLibraryItemsPage } from './item-page.ts';
 
 const library = useTempLibraries();
@@ -48,6 +49,24 @@ describe('search words and patterns', () => {
   });
 });
 
+describe('search key patterns tested outside SQLite', () => {
+  const words = ['cafe', 'noir', 'cafenoir', 'straße', '東京', 'άλφα', '100', 'e'];
+  const keys = [' CafeNoir CafeNoirPartTwo', ' Caféine', ' Straße', ' STRASSE', ' 東京物語', ' Άλφα', ' 100Wolf', ' X100', '', ' cafe\nnoir', ' ÉcoleCafe'];
+
+  it('a pattern finds what GLOB finds, key by key', () => {
+    const { db } = library();
+    const glob = db.prepare('SELECT ? GLOB ?').pluck();
+    for (const pattern of [...words.flatMap((word) => searchKeyPatterns(word)), '*', 'Caf*', '*Two', ' C?fe*']) {
+      const test = globRegExp(pattern)!;
+      for (const key of keys) expect(test.test(key), `${pattern} on ${JSON.stringify(key)}`).toBe(glob.get(key, pattern) === 1);
+    }
+  });
+
+  it('gives no test for a class it cannot read as a set of characters', () => {
+    expect(['[^a]*', '*[a-z]*', '[]a]', '[ab'].map(globRegExp)).toEqual([null, null, null, null]);
+  });
+});
+
 describe('title search over a library', () => {
   const titles = ['Café Noir', 'Spider-Man', '100% Wolf', 'snake_case', 'Say "Hello"', 'NEAR Dark', 'Dash -- Dot', 'Semi; Colon', 'Plain'];
 
@@ -70,5 +89,23 @@ describe('title search over a library', () => {
     populateSearchIndex(db);
     const found = getLibraryItemsPage(db, { search }).items.map((item) => item.title).sort();
     expect(found).toEqual([...expected].sort());
+  });
+
+  it.each(['cafe', 'spider man', 'NEAR', 'dark NEAR', 'zzz', 'wolf', 'lai'])('cards found by "%s" are the titles of the files found by it', (search) => {
+    const { db } = library();
+    for (const title of titles) addTitle(db, { title });
+    populateSearchIndex(db);
+    const files = getLibraryItemsPage(db, { search }).items.map((item) => item.title).sort();
+    // the first search of an unchanged library asks SQL, the next ones test the kept keys
+    for (let read = 0; read < 3; read += 1) expect(readLibraryCardPage(db, { search }).items.map((card) => card.title).sort()).toEqual(files);
+  });
+
+  it('a search finds a title added since the one before it', () => {
+    const { db } = library();
+    for (const title of titles) addTitle(db, { title });
+    populateSearchIndex(db);
+    for (let read = 0; read < 2; read += 1) expect(readLibraryCardPage(db, { search: 'winter' }).total).toBe(0);
+    addTitle(db, { title: 'Wînter Light' });
+    for (let read = 0; read < 2; read += 1) expect(readLibraryCardPage(db, { search: 'winter' }).items.map((card) => card.title)).toEqual(['Wînter Light']);
   });
 });

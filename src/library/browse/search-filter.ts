@@ -1,3 +1,4 @@
+import { escapeRegExp } from '../../runtime/text/escape-reg-exp.ts';
 import { escapeLikePattern } from '../path-scope-sql.ts';
 import { searchKeyPatterns, searchWords, trigramPhrase } from '../derived-state/title-keys.ts';
 
@@ -33,6 +34,49 @@ export function buildLibraryBrowseSearchFilter(search: string | null | undefined
   }
   const pattern = `%${escapeLikePattern(text)}%`;
   return { sql: `((${key.sql}) OR ${LIKE_MATCH})`, params: [...key.params, ...LIKE_COLUMNS.map(() => pattern)] };
+}
+
+// A GLOB pattern of searchKeyPatterns as a RegExp of the same matches: case-sensitive, a star any run
+// of characters, a class one of its characters; null for a class of any other form.
+export function globRegExp(pattern: string): RegExp | null {
+  const chars = [...pattern];
+  // a star at either end is left unanchored, which finds the rest without backtracking over a prefix
+  const start = chars[0] === '*' ? '' : '^';
+  const end = chars.length > 1 && chars[chars.length - 1] === '*' ? '' : '$';
+  if (start === '') chars.shift();
+  if (end === '') chars.pop();
+  let source = '';
+  for (let i = 0; i < chars.length; i += 1) {
+    const char = chars[i]!;
+    if (char === '*') source += '.*';
+    else if (char === '?') source += '.';
+    else if (char !== '[') source += escapeRegExp(char);
+    else {
+      const close = chars.indexOf(']', i + 1);
+      const set = chars.slice(i + 1, close);
+      if (close < 0 || set.length === 0 || set.some((member) => member === '^' || member === '-' || member === '[')) return null;
+      source += `[${set.map(escapeRegExp).join('')}]`;
+      i = close;
+    }
+  }
+  return new RegExp(`${start}${source}${end}`, 'su');
+}
+
+export interface TrigramSearch {
+  /** The key condition as a test of one title search key. */
+  keyTest: (key: string) => boolean;
+  phrase: string;
+}
+
+// The trigram form's two halves apart, for a reader that tests the keys itself; null for a text
+// that takes another form.
+export function trigramSearchOf(search: string | null | undefined): TrigramSearch | null {
+  const text = (search ?? '').trim();
+  const words = searchWords(text);
+  if ([...text].length < TRIGRAM_MIN_CHARACTERS || words.length === 0) return null;
+  const tests = words.map((word) => searchKeyPatterns(word).map(globRegExp));
+  if (tests.some((pair) => pair.some((test) => test === null))) return null;
+  return { keyTest: (key) => tests.every((pair) => pair.some((test) => test!.test(key))), phrase: trigramPhrase(text) };
 }
 
 // The title search, or every typed word found in the file's path.

@@ -32,6 +32,8 @@ const writer = createScanResultWriter({
   recordEvent: () => undefined,
   noteUsage: () => undefined,
   logger,
+  // whole groups, however slow the machine, so the parent can count them
+  writeBudgetMs: Number.POSITIVE_INFINITY,
 });
 process.stdout.write('scanning\n');
 const outcome = await runScan(job.id, root, {
