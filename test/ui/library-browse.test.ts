@@ -68,11 +68,20 @@ describe('library filters and browse views', () => {
       await page.getByRole('button', { name: 'Watched', pressed: true }).waitFor();
       await page.goBack();
       await page.getByRole('button', { name: 'Cards', exact: true }).click();
+      // a quick filter: the watched title alone, with the library's count beside it
+      const quick = page.getByRole('group', { name: 'Quick filters' });
+      await quick.getByRole('button', { name: /^Watched\s*1$/ }).click();
+      await page.getByText('1 title', { exact: true }).waitFor();
+      expect(new URL(page.url()).searchParams.get('filters')).toBe('isWatched:is:true');
+      expect(await quick.getByRole('button', { name: /^Watched/ }).getAttribute('aria-pressed')).toBe('true');
+      await quick.getByRole('button', { name: /^Watched/ }).click();
+      await page.getByText('2 titles').waitFor();
 
       const browse = page.getByRole('navigation', { name: 'Browse by' });
       await browse.getByRole('link', { name: 'Statistics' }).click();
       await page.getByRole('heading', { level: 1, name: 'Statistics' }).waitFor();
       await page.locator('.stat-strip__cell', { hasText: 'Titles' }).getByText('2', { exact: true }).waitFor();
+      await page.getByRole('heading', { level: 2, name: 'Resolution' }).waitFor();
       expect(await findAxeViolations(page)).toEqual([]);
 
       await browse.getByRole('link', { name: 'Saved searches' }).click();

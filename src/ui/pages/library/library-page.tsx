@@ -21,6 +21,7 @@ import { useLibraryListing } from './use-library-listing.ts';
 import { AttentionList, BrowseRow, presetLabel, REVIEW_PRESET } from './browse/browse-row.tsx';
 import { BROWSE_LABELS } from './browse/browse-labels.ts';
 import { FilterBar } from './filters/filter-bar.tsx';
+import { QuickToggles } from './filters/quick-toggles.tsx';
 import { ScrapeDialog } from './scrape-dialog.tsx';
 import './library.css';
 import './item/title-page.css';
@@ -154,6 +155,7 @@ export function LibraryPage() {
       <div hidden={aside !== null}>
         <LibraryToolbar view={view} summary={summaryOf(state.total, view.layout)} onChange={change} onLayout={(layout) => void navigate(libraryViewHref(withLayout(view, layout)))} />
         <FilterBar filters={view.filters} onChange={(filters) => change({ filters })} />
+        <QuickToggles view={view} onChange={(filters) => change({ filters })} />
         {empty && <MetadataKeyNote />}
         {heldShown && <HeldFilesList held={held} />}
         {body}
