@@ -8,7 +8,7 @@ import type { BenchFigures } from './aims.ts';
 import { atMost, below, sized } from './aims.ts';
 import { startUiBenchServer } from './ui-server.ts';
 
-const VIEWPORT = { width: 1280, height: 800 };
+export const VIEWPORT = { width: 1280, height: 800 };
 const WARM_LOADS = sized(5, 1);
 const FCP_OVER_FLOOR_MS = 100;
 const FCP_AIM_MS = 500;
@@ -101,7 +101,7 @@ declare global {
   }
 }
 
-function watchLongTasks(): void {
+export function watchLongTasks(): void {
   window.screenTimeline = { longTasks: [] };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.screenTimeline.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -131,7 +131,7 @@ function watchDrawn(selector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function timeLoad(page: Page, url: string, selector: string | null): Promise<Load> {
+export async function timeLoad(page: Page, url: string, selector: string | null): Promise<Load> {
   if (selector) await page.addInitScript(watchDrawn, selector);
   await page.goto(url);
   if (selector) await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined);
@@ -148,7 +148,7 @@ async function timeLoad(page: Page, url: string, selector: string | null): Promi
   }, drawnAt);
 }
 
-async function loadsOf(server: Awaited<ReturnType<typeof startUiBenchServer>>, path: string, selector: string | null): Promise<{ cold: Load; warm: Load }> {
+export async function loadsOf(server: Awaited<ReturnType<typeof startUiBenchServer>>, path: string, selector: string | null): Promise<{ cold: Load; warm: Load }> {
   const loads: Load[] = [];
   for (let i = 0; i <= WARM_LOADS; i += 1) {
     const page = await server.browser.newPage();
@@ -161,7 +161,7 @@ async function loadsOf(server: Awaited<ReturnType<typeof startUiBenchServer>>, p
 }
 
 /** The slowest input to next paint of the interactions `act` makes; the press's own events count as one. */
-async function slowestInteraction(page: Page, act: () => Promise<void>): Promise<number> {
+export async function slowestInteraction(page: Page, act: () => Promise<void>): Promise<number> {
   await page.evaluate((threshold) => {
     const durations: number[] = [];
     (window as unknown as { inputDurations: number[] }).inputDurations = durations;
@@ -181,7 +181,7 @@ async function slowestKeystroke(page: Page, field: string, text: string): Promis
   return slowestInteraction(page, () => page.keyboard.type(text, { delay: 100 }));
 }
 
-function inputLine(slowest: number): string {
+export function inputLine(slowest: number): string {
   return slowest > 0 ? `${slowest.toFixed(0)} ms` : `< ${EVENT_THRESHOLD_MS} ms`;
 }
 
@@ -201,14 +201,20 @@ async function timeInteraction(server: Awaited<ReturnType<typeof startUiBenchSer
   }
 }
 
+/** The page scripts every screen bench needs, and the floor: the not-found page's loads. */
+export async function prepareScreens(server: Awaited<ReturnType<typeof startUiBenchServer>>): Promise<{ cold: Load; warm: Load }> {
+  console.log(`library of ${server.matches} matches, viewport ${VIEWPORT.width}x${VIEWPORT.height}`);
+  await server.browser.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await server.browser.context.addInitScript(watchLongTasks);
+  const floor = await loadsOf(server, '/no-such-page', 'main h1');
+  console.log(`floor (the not-found page): first contentful paint cold ${floor.cold.fcp.toFixed(0)} ms, warm ${floor.warm.fcp.toFixed(0)} ms`);
+  return floor;
+}
+
 export async function run(): Promise<BenchFigures> {
   const server = await startUiBenchServer();
   try {
-    console.log(`library of ${server.matches} matches, viewport ${VIEWPORT.width}x${VIEWPORT.height}`);
-    await server.browser.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await server.browser.context.addInitScript(watchLongTasks);
-    const floor = await loadsOf(server, '/no-such-page', 'main h1');
-    console.log(`floor (the not-found page): first contentful paint cold ${floor.cold.fcp.toFixed(0)} ms, warm ${floor.warm.fcp.toFixed(0)} ms`);
+    const floor = await prepareScreens(server);
     const figures: BenchFigures = [];
     for (const screen of SCREENS) {
       const { cold, warm } = await loadsOf(server, screen.path, screen.drawn);
