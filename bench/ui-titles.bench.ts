@@ -20,7 +20,7 @@ interface View {
 
 const VIEWS: readonly View[] = [
   { name: 'Library with a filter', path: () => '/library?filters=isWatched:is:false', drawn: CARD, aimMs: 1_000 },
-  { name: 'To review', path: () => '/library?preset=review', drawn: '.library-toolbar', aimMs: 1_000 },
+  { name: 'To review', path: () => '/library?preset=review', drawn: 'main h1', aimMs: 1_000 },
   { name: 'Statistics', path: () => '/library?browse=statistics', drawn: '.stat-section', aimMs: 1_000 },
   { name: 'Title page', path: (id) => `/library/item/${id}`, drawn: '.title-page__actions', aimMs: 800 },
 ];
