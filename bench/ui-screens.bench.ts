@@ -313,14 +313,20 @@ async function timeInteraction(server: Awaited<ReturnType<typeof startUiBenchSer
   }
 }
 
+/** The page scripts every screen bench needs, and the floor: the not-found page's loads. */
+export async function prepareScreens(server: Awaited<ReturnType<typeof startUiBenchServer>>): Promise<{ cold: Load; warm: Load }> {
+  console.log(`library of ${server.matches} matches, viewport ${VIEWPORT.width}x${VIEWPORT.height}`);
+  await server.browser.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await server.browser.context.addInitScript(watchLongTasks);
+  const floor = await loadsOf(server, '/no-such-page', 'main h1');
+  console.log(`floor (the not-found page): first contentful paint cold ${floor.cold.fcp.toFixed(0)} ms, warm ${floor.warm.fcp.toFixed(0)} ms`);
+  return floor;
+}
+
 export async function run(): Promise<BenchFigures> {
   const server = await startUiBenchServer();
   try {
-    console.log(`library of ${server.matches} matches, viewport ${VIEWPORT.width}x${VIEWPORT.height}`);
-    await server.browser.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await server.browser.context.addInitScript(watchLongTasks);
-    const floor = await loadsOf(server, '/no-such-page', 'main h1');
-    console.log(`floor (the not-found page): first contentful paint cold ${floor.cold.fcp.toFixed(0)} ms, warm ${floor.warm.fcp.toFixed(0)} ms`);
+    const floor = await prepareScreens(server);
     const seeding = await server.browser.newPage();
     await timeLoad(seeding, `${server.origin}/no-such-page`, 'main h1');
     const fixtures = await seedScreenFixtures(seeding, server.origin, server.db);

@@ -1,4 +1,5 @@
-// GET "/api/v1/match-explanations": why each of some matches is what it is.
+// GET "/api/v1/match-explanations": why each of some matches is what it is. GET "/api/v1/reliability":
+// whether one title's names and NFO agree with its match, and what that leaves safe to do.
 import * as z from 'zod/mini';
 
 const explanation = z.object({
@@ -21,3 +22,11 @@ export const matchExplanationView = z.object({
 });
 
 export const matchExplanationsAnswer = z.object({ explanations: z.array(matchExplanationView) });
+
+export const titleReliabilityAnswer = z.object({
+  matchId: z.number(),
+  status: z.enum(['trusted', 'needs_review']),
+  supportedCase: z.object({ kind: z.string(), supported: z.boolean() }),
+  blockers: z.array(z.object({ kind: z.string(), message: z.string() })),
+  workflowGates: z.object({ metadataSafe: z.boolean(), fileMutationSafe: z.boolean(), automationSafe: z.boolean(), unsupported: z.boolean() }),
+});

@@ -84,6 +84,15 @@ export const metadataPushAnswer = z.object({
 
 export const watchedAnswer = z.object({ ok: z.literal(true), changed: z.boolean() });
 
+export const bulkWatchedAnswer = z.object({
+  ok: z.literal(true),
+  succeeded: z.number(),
+  failed: z.number(),
+  notInLibrary: z.number(),
+  changedMatchIds: z.array(z.number()),
+  watched: z.boolean(),
+});
+
 export const playCountAnswer = z.object({ ok: z.literal(true), changed: z.boolean(), playCount: z.number(), watched: z.boolean() });
 
 export const playbackAnswer = z.object({

@@ -1,9 +1,10 @@
 // What a user reads of the library: a page of its cards, or of its files, narrowed by the filter
-// language and a named view (an attention preset, or the titles to review).
+// language and a named view (an attention preset, the titles to review, or the files held back).
 import type { LibraryListingAnswer } from '../contract/library.ts';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { readLibraryCardPage } from './browse/card-page.ts';
 import { assertKnownFilterFields, buildFilterConditions, buildGroupedCardFilterConditions } from './browse/filters/index.ts';
+import { readHeldFilesPage } from './browse/held-files.ts';
 import { getLibraryItemsPage, LIBRARY_ITEMS_FROM } from './browse/item-page.ts';
 import { listingPresetGroupKeysSql, type LibraryListingPreset } from './review-population.ts';
 
@@ -56,6 +57,8 @@ export function listLibrary(deps: LibraryActionDeps, query: LibraryQuery): Libra
   assertKnownFilterFields(query.filters);
   const db = deps.library();
   const common = { mediaType: query.mediaType, search: query.search, limit: query.limit, offset: query.offset };
+  // Held files are on no card (the card listing finds none); filters describe what was settled.
+  if (query.preset === 'held' && query.view === 'files') return readHeldFilesPage(db, common);
   if (query.view === 'files') return getLibraryItemsPage(db, { ...common, ...fileConditions(query), orderBy: query.sort }) as LibraryListingAnswer;
   return readLibraryCardPage(db, { ...common, ...cardConditions(query), sort: query.sort }) as LibraryListingAnswer;
 }

@@ -89,11 +89,13 @@ export function matchConfidenceBand(confidence: number | null | undefined): Matc
   return confidence < AUTO_ACCEPT_CONFIDENCE ? 'check' : 'confident';
 }
 
-// The listing's named views: the attention presets, and "review", the cards Review shows (a member
-// in the review population or a match below the review confidence), less the groups left out of it.
-export const LIBRARY_LISTING_PRESETS = [...LIBRARY_ATTENTION_PRESETS, 'review'] as const;
+// The listing's named views: the attention presets, "review", the cards Review shows (a member in
+// the review population or a match below the review confidence) less the groups left out of it, and
+// "held", the files no card holds because every match of theirs waits for a person.
+export const LIBRARY_LISTING_PRESETS = [...LIBRARY_ATTENTION_PRESETS, 'review', 'held'] as const;
 export type LibraryListingPreset = (typeof LIBRARY_LISTING_PRESETS)[number];
 
 export function listingPresetGroupKeysSql(preset: LibraryListingPreset): string {
+  if (preset === 'held') return 'SELECT NULL WHERE 0';
   return preset === 'review' ? REVIEW_BROWSE_GROUP_KEYS_SQL : LIBRARY_ATTENTION_GROUP_KEYS_SQL[preset];
 }

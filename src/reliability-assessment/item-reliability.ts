@@ -3,6 +3,7 @@
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { isUserConfirmedCorvanelNfo } from '../db/repositories/written-nfos.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
+import { CodedError } from '../runtime/errors/coded-error.ts';
 import { defaultSeasonTitle } from '../db/repositories/seasons.ts';
 import { findBestSourceRootForPath } from '../library/sources/sources.ts';
 import { readNfo } from '../pipeline/nfo/read-nfo.ts';
@@ -132,4 +133,27 @@ export function readReliabilityItemRows(db: LibraryConnection, matchIds: readonl
     const row = cachedStatement(db, ITEM_ROW).get(id) as ReliabilityItemRow | undefined;
     return row ? [row] : [];
   });
+}
+
+export interface TitleReliability {
+  matchId: number;
+  status: ReliabilityVerdict['status'];
+  supportedCase: { kind: string; supported: boolean };
+  blockers: { kind: string; message: string }[];
+  workflowGates: WorkflowGates;
+}
+
+/** One title's reliability as its Files view shows it. */
+export async function readTitleReliability(deps: { library(): LibraryConnection }, matchId: number): Promise<TitleReliability> {
+  const db = deps.library();
+  const [item] = readReliabilityItemRows(db, [matchId]);
+  if (!item) throw new CodedError('RELIABILITY_TITLE_NOT_FOUND');
+  const { supportedCase, verdict, workflowGates } = await assessLibraryItemReliability(item, db);
+  return {
+    matchId,
+    status: verdict.status,
+    supportedCase: { kind: supportedCase.kind, supported: supportedCase.supported },
+    blockers: verdict.blockers.map((blocker) => ({ kind: blocker.kind, message: blocker.message })),
+    workflowGates,
+  };
 }

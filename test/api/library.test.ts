@@ -112,6 +112,30 @@ describe('the library listing', () => {
     expect(titlesOf(await get(app, '/api/library?view=files&preset=review'))).toEqual(['Solaris']);
   });
 
+  it('lists the files held back for a person under "held", one row a file, and no card for them', async () => {
+    const { app, db } = await stocked();
+    const held = (title: string, path?: string) => {
+      const added = addTitle(db, { title, confidence: 0.45, ...(path ? { path } : {}) });
+      db.prepare('UPDATE matches SET accepted = 0 WHERE id = ?').run(added.matchId);
+      return added;
+    };
+    const meridian = held('Quiet Meridian');
+    // a second held guess of the same file: the newer one stands for it
+    db.prepare('INSERT INTO matches (file_id, accepted, stage, title, media_type, confidence) VALUES (?, 0, ?, ?, ?, ?)').run(meridian.fileId, 'scan', 'Quiet Meridian II', 'movie', 0.3);
+    const ignored = held('Left Alone');
+    db.prepare('INSERT INTO review_ignores (match_id) VALUES (?)').run(ignored.matchId);
+    // a file with one accepted match is in the library already
+    const arrival = db.prepare("SELECT file_id FROM matches WHERE title = 'Arrival'").pluck().get() as number;
+    db.prepare('INSERT INTO matches (file_id, accepted, stage, title, media_type, confidence) VALUES (?, 0, ?, ?, ?, ?)').run(arrival, 'scan', 'Arrival guess', 'movie', 0.2);
+
+    const files = await get(app, '/api/library?view=files&preset=held');
+    expect(files.statusCode).toBe(200);
+    expect(files.json()).toMatchObject({ total: 1, items: [{ title: 'Quiet Meridian II', file_path: meridian.filePath }] });
+    expect(titlesOf(await get(app, '/api/library?view=files&preset=held&q=nothing'))).toEqual([]);
+    expect(titlesOf(await get(app, '/api/library?view=files&preset=held&type=tv'))).toEqual([]);
+    expect(await get(app, '/api/library?preset=held').then((reply) => reply.json())).toEqual({ items: [], total: 0 });
+  });
+
   it('reads one item\'s detail and context facts, and 404s an unknown one', async () => {
     const { app, db } = await stocked();
     const id = db.prepare("SELECT id FROM matches WHERE title = 'Arrival'").pluck().get() as number;

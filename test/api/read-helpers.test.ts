@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 import { insertFileAndMatch } from '../support/library-fixtures.ts';
 
@@ -45,5 +48,31 @@ describe('the match explanations', () => {
     const answer = await read(app, ids);
     expect(answer.statusCode).toBe(400);
     expect(JSON.stringify(answer.json())).toContain('ids');
+  });
+});
+
+describe('one title’s reliability', () => {
+  const roots: string[] = [];
+  afterEach(() => {
+    for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('is trusted when its names agree, needs review when the NFO beside it says another year, and 404s an unknown title', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-reliability-'));
+    roots.push(root);
+    const read = (matchId: number | string) => app.inject({ method: 'GET', url: `/api/v1/reliability?matchId=${matchId}`, ...LOCAL, headers });
+    const plain = insertFileAndMatch(db, path.join(root, 'Heat (1995)', 'Heat (1995).mkv'), { title: 'Heat', year: 1995, media_type: 'movie', accepted: 1 });
+    expect((await read(plain.matchId)).json()).toMatchObject({ matchId: plain.matchId, status: 'trusted', blockers: [], workflowGates: { fileMutationSafe: true } });
+
+    const film = path.join(root, 'Solaris (1972)', 'Solaris (1972).mkv');
+    fs.mkdirSync(path.dirname(film), { recursive: true });
+    fs.writeFileSync(film, '');
+    fs.writeFileSync(film.replace(/\.mkv$/, '.nfo'), '<movie><title>Solaris</title><year>2002</year></movie>');
+    const torn = insertFileAndMatch(db, film, { title: 'Solaris', year: 1972, media_type: 'movie', accepted: 1 });
+    expect((await read(torn.matchId)).json()).toMatchObject({ status: 'needs_review', blockers: [{ kind: 'year_conflict', message: 'Filename and NFO disagree about the year.' }] });
+
+    expect((await read(999_999)).statusCode).toBe(404);
+    expect((await read('x')).statusCode).toBe(400);
   });
 });

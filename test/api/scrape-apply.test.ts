@@ -80,6 +80,21 @@ describe('POST /api/v1/scrape', () => {
     expect(again).toMatchObject({ status: 404, json: { code: 'scrape_undo_unavailable' } });
   });
 
+  it('takes the saved match as the user’s choice: a held file joins the library, one already there keeps its match', async () => {
+    const { db, post, matchId } = await serve();
+    const state = (id: number) => db.prepare('SELECT accepted, confidence FROM matches WHERE id = ?').get(id);
+    const fileId = insertRow(db, 'files', { path: '/lib/Quiet Meridian (2003).mkv', size: 1 });
+    const held = insertRow(db, 'matches', { file_id: fileId, title: 'Quiet Meridian', media_type: 'movie', accepted: 0, confidence: 0.45 });
+    expect((await post('/api/v1/scrape', apply(held))).status).toBe(200);
+    expect(state(held)).toEqual({ accepted: 1, confidence: 1 });
+    // a second guess of a file the library holds stays out of it
+    const fileOfMatrix = db.prepare('SELECT file_id FROM matches WHERE id = ?').pluck().get(matchId);
+    const guess = insertRow(db, 'matches', { file_id: fileOfMatrix, title: 'The Matrix', media_type: 'movie', accepted: 0, confidence: 0.2 });
+    expect((await post('/api/v1/scrape', apply(guess))).status).toBe(200);
+    expect(state(guess)).toEqual({ accepted: 0, confidence: 1 });
+    expect(state(matchId)).toMatchObject({ accepted: 1 });
+  });
+
   it('searches a typed title at the providers', async () => {
     const { post, matchId } = await serve();
     const found = await post('/api/v1/scrape', { mode: 'search', targetKind: 'movie', targetId: matchId, query: 'The Matrix (1999)' });

@@ -4,7 +4,7 @@ import { clearSecretStoreKey, installSecretStoreKey } from '../../src/db/setting
 import { LOCAL, useTestApi } from '../support/api-server.ts';
 import { startFakeEmby } from '../support/fake-media-servers/fake-media-server.ts';
 import type { FakeMediaServer } from '../support/fake-media-servers/fake-media-server.ts';
-import { addTitle } from '../support/library-titles.ts';
+import { addShow, addTitle } from '../support/library-titles.ts';
 
 const KEY = 'script-key-0123456789abcdef';
 const headers = { ...LOCAL.headers, 'x-api-key': KEY };
@@ -92,6 +92,44 @@ describe('PUT /api/v1/library/[id]/watched', () => {
     expect((await put('yes')).statusCode).toBe(400);
     const gone = await app.inject({ method: 'PUT', url: '/api/v1/library/999999/watched', ...LOCAL, headers, payload: { watched: true } });
     expect(gone.statusCode).toBe(404);
+  });
+});
+
+describe('POST /api/v1/library/bulk-edit', () => {
+  it('marks the chosen titles watched, counts the ids no longer there, and with expandGroups takes the whole card', async () => {
+    const { app, db } = await api({ CORVANEL_API_KEY: KEY });
+    const film = addTitle(db, { title: 'Tide' });
+    const show = addShow(db, 'Harbour');
+    const first = addTitle(db, { title: 'Harbour', media_type: 'tv', show_id: show, season: 1, episode: 1 });
+    const second = addTitle(db, { title: 'Harbour', media_type: 'tv', show_id: show, season: 1, episode: 2 });
+    const watched = () => db.prepare('SELECT id, watched FROM matches ORDER BY id').all();
+    const bulk = (payload: object) => post(app, '/api/v1/library/bulk-edit', payload);
+
+    const plain = await bulk({ matchIds: [film.matchId, film.matchId, first.matchId, 999_999], fields: { watched: true } });
+    expect(plain.json()).toEqual({ ok: true, succeeded: 2, failed: 0, notInLibrary: 1, changedMatchIds: [film.matchId, first.matchId], watched: true });
+    expect(watched()).toEqual([
+      { id: film.matchId, watched: 1 },
+      { id: first.matchId, watched: 1 },
+      { id: second.matchId, watched: 0 },
+    ]);
+
+    const card = await bulk({ matchIds: [first.matchId], fields: { watched: true }, expandGroups: true });
+    expect(card.json()).toMatchObject({ succeeded: 2, changedMatchIds: [second.matchId] });
+    expect((await bulk({ matchIds: [film.matchId], fields: { watched: false } })).json()).toMatchObject({ succeeded: 1, changedMatchIds: [film.matchId] });
+    expect(db.prepare('SELECT watched FROM matches WHERE id = ?').get(film.matchId)).toEqual({ watched: 0 });
+  });
+
+  it.each([
+    [{ matchIds: [], fields: { watched: true } }, 'matchIds must name at least one title'],
+    [{ matchIds: [1], fields: {} }, 'fields.watched must be true or false'],
+    [{ matchIds: [1], fields: { watched: true, title: 'x' } }, ''],
+    [{ matchIds: [1] }, 'fields must say what to change'],
+    [{ matchIds: ['1'], fields: { watched: true } }, ''],
+  ])('refuses %j', async (payload, text) => {
+    const { app } = await api({ CORVANEL_API_KEY: KEY });
+    const reply = await post(app, '/api/v1/library/bulk-edit', payload);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain(text);
   });
 });
 

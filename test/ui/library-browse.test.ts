@@ -1,5 +1,6 @@
-// The library's filters and browse views in the browser: a filter popover, its chip, the views of the
-// browse row, one whose route is not served yet, the collections and tags, and the attention list.
+// The library's filters and browse views in the browser: a filter popover, its chip, files marked
+// watched together, the views of the browse row, one whose route is not served yet, the collections
+// and tags, and the attention list.
 import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findAxeViolations } from './axe.ts';
@@ -46,25 +47,41 @@ describe('library filters and browse views', () => {
       await page.getByText('2 titles').waitFor();
       expect(new URL(page.url()).searchParams.has('filters')).toBe(false);
 
-      // files chosen in the files view are marked watched together; the bulk route is not served
-      // yet, so the page says so and keeps the choice
+      // files chosen in the files view are marked watched together, in one request; a refused
+      // request keeps the choice
       await page.getByRole('button', { name: 'Files', exact: true }).click();
       await page.getByText('2 files', { exact: true }).waitFor();
       await page.getByRole('checkbox', { name: 'Choose The Matrix' }).check();
       const chosen = page.getByRole('group', { name: 'Chosen files' });
       await chosen.getByText('1 chosen').waitFor();
       expect(await findAxeViolations(page)).toEqual([]);
+      await page.route('**/api/v1/library/bulk-edit', (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'The library is busy.' }) }), { times: 1 });
       await chosen.getByRole('button', { name: 'Mark watched' }).click();
-      await page.getByText('This version of Corvanel does not serve that API path yet.').waitFor();
+      await page.getByText('The library is busy.').waitFor();
       await chosen.getByText('1 chosen').waitFor();
-      await chosen.getByRole('button', { name: 'Clear' }).click();
+      const sent = page.waitForRequest('**/api/v1/library/bulk-edit');
+      await chosen.getByRole('button', { name: 'Mark watched' }).click();
+      expect((await sent).postDataJSON()).toEqual({ matchIds: [expect.any(Number)], fields: { watched: true } });
+      await page.getByText('Marked 1 title watched').waitFor();
       await chosen.waitFor({ state: 'detached' });
+      await page.getByRole('link', { name: /The Matrix/ }).first().click();
+      await page.getByRole('button', { name: 'Watched', pressed: true }).waitFor();
+      await page.goBack();
       await page.getByRole('button', { name: 'Cards', exact: true }).click();
+      // a quick filter: the watched title alone, with the library's count beside it
+      const quick = page.getByRole('group', { name: 'Quick filters' });
+      await quick.getByRole('button', { name: /^Watched\s*1$/ }).click();
+      await page.getByText('1 title', { exact: true }).waitFor();
+      expect(new URL(page.url()).searchParams.get('filters')).toBe('isWatched:is:true');
+      expect(await quick.getByRole('button', { name: /^Watched/ }).getAttribute('aria-pressed')).toBe('true');
+      await quick.getByRole('button', { name: /^Watched/ }).click();
+      await page.getByText('2 titles').waitFor();
 
       const browse = page.getByRole('navigation', { name: 'Browse by' });
       await browse.getByRole('link', { name: 'Statistics' }).click();
       await page.getByRole('heading', { level: 1, name: 'Statistics' }).waitFor();
       await page.locator('.stat-strip__cell', { hasText: 'Titles' }).getByText('2', { exact: true }).waitFor();
+      await page.getByRole('heading', { level: 2, name: 'Resolution' }).waitFor();
       expect(await findAxeViolations(page)).toEqual([]);
 
       await browse.getByRole('link', { name: 'Saved searches' }).click();

@@ -1,6 +1,6 @@
-// The review road in the browser: a card of "To review" opens on the search for its match, and a
-// saved match names the title without touching the files. A scan of the fake library gives no
-// title to review, so that one listing is answered by the whole library's.
+// The review road in the browser: a file the fake provider does not know waits under "To review",
+// opens on the search for its match, and a saved match puts it in the library under that title
+// without touching the files.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,7 +31,10 @@ describe('the titles to review', () => {
   it(
     'opens a card of "To review" on the search for its match and saves it with no file action',
     async () => {
-      const films = makeMediaFolder({ 'The Matrix (1999)/The Matrix (1999).mkv': 'h264-1080p.mkv' });
+      const films = makeMediaFolder({
+        'The Matrix (1999)/The Matrix (1999).mkv': 'h264-1080p.mkv',
+        'Quiet Meridian (2003)/Quiet Meridian (2003).mkv': 'h264-1080p.mkv',
+      });
       folders.push(films);
       const page = await web.open('/folders');
       await page.getByLabel('Folder on the server').fill(films.path);
@@ -44,19 +47,18 @@ describe('the titles to review', () => {
       page.on('request', (request) => {
         if (request.url().endsWith('/api/v1/scrape') && request.method() === 'POST') bodies.push(request.postDataJSON());
       });
-      await page.route('**/api/library?*', (route) => {
-        const address = new URL(route.request().url());
-        if (address.searchParams.get('preset') !== 'review') return route.continue();
-        address.searchParams.delete('preset');
-        return route.continue({ url: address.href });
-      });
+      await page.locator('.folder-list__item').getByText('2 files · 1 identified · 1 to review').waitFor();
+      // the folder's "1 to review" leads there, as the attention list's "To review" does
+      expect(await page.locator('.folder-list__item').getByRole('link', { name: '1 to review' }).getAttribute('href')).toBe('/library?preset=review');
       await page.goto(`${web.server().origin}/library?attention=all`);
       await page.getByRole('link', { name: 'To review' }).click();
-      await page.getByText('1 title').waitFor({ timeout: SCAN_WAIT_MS });
-      await page.locator('.library-card').first().click();
+      const waiting = page.getByRole('list', { name: 'Files waiting for a match' });
+      await waiting.getByRole('button', { name: 'Quiet Meridian (2003)' }).waitFor();
+      expect(await page.locator('.library-card').count()).toBe(0);
+      expect(await findAxeViolations(page)).toEqual([]);
+      await waiting.getByRole('button', { name: 'Quiet Meridian (2003)' }).click();
       const dialog = page.getByRole('dialog', { name: /^Find the match of/ });
       await dialog.waitFor();
-      expect(new URL(page.url()).searchParams.get('review')).toBe('1');
       const query = dialog.getByLabel('Search for a match');
       await query.fill('Harbour Lights');
       await query.press('Enter');
@@ -73,6 +75,12 @@ describe('the titles to review', () => {
       await page.getByRole('heading', { level: 1, name: 'Harbour Lights' }).waitFor();
       expect(bodies.at(-1)).toMatchObject({ mode: 'apply', actions: { writeNfo: false, downloadArtwork: false, downloadSubtitles: false, renameFiles: false } });
       expect(fingerprint(films.path)).toEqual(before);
+      // the saved file is a card of the library now, and nothing waits any more
+      await page.goto(`${web.server().origin}/library`);
+      await page.locator('.library-card', { hasText: 'Harbour Lights' }).waitFor();
+      await page.goto(`${web.server().origin}/library?preset=review`);
+      await page.getByRole('heading', { name: 'No titles match' }).waitFor();
+      expect(await page.getByRole('list', { name: 'Files waiting for a match' }).count()).toBe(0);
     },
     TEST_TIMEOUT_MS,
   );

@@ -94,6 +94,17 @@ describe('the title and show pages', () => {
       expect(await editor.getByRole('tab', { selected: true }).innerText()).toBe('Subtitles & trailer');
       await page.keyboard.press('Escape');
       await editor.waitFor({ state: 'detached' });
+      // with no subtitle provider set up, "Fetch…" is held back and the page says what it needs
+      await page.getByRole('button', { name: 'Fetch…' }).hover();
+      await expect.poll(() => page.getByRole('button', { name: 'Fetch…' }).isDisabled()).toBe(true);
+      await page.getByRole('tabpanel', { name: 'Overview' }).getByText('Fetching subtitles needs an OpenSubtitles API key', { exact: false }).first().waitFor();
+      // the Files tab: the file's facts and whether its names agree with the match
+      await page.getByRole('tab', { name: 'Files' }).click();
+      expect(new URL(page.url()).searchParams.get('tab')).toBe('files');
+      const files = page.getByRole('tabpanel', { name: 'Files' });
+      await files.getByText('The file’s name and its NFO agree with this match.').waitFor();
+      expect(await files.getByText(/The Matrix \(1999\)\.mkv$/).count()).toBe(1);
+      expect(await findAxeViolations(page)).toEqual([]);
       await page.goBack();
       await expect.poll(() => focusedCardTitle(page)).toBe('The Matrix');
 

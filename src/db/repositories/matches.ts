@@ -366,6 +366,17 @@ export function setMatchAccepted(db: LibraryConnection, matchId: number, accepte
   return cachedStatement(db, SET_ACCEPTED).run(accepted, matchId).changes;
 }
 
+// The user's own choice of match is certain; a file the scan held back joins the library with it,
+// unless the file has an accepted match already.
+const CONFIRM_USER_MATCH = `UPDATE matches SET confidence = 1,
+    accepted = CASE WHEN accepted = 0 AND NOT EXISTS (SELECT 1 FROM matches a WHERE a.file_id = matches.file_id AND a.accepted = 1) THEN 1 ELSE accepted END
+  WHERE id = ? AND (confidence IS NOT 1 OR accepted = 0)`;
+
+/** Marks the match as the user's choice; true when that changed it. */
+export function confirmUserMatch(db: LibraryConnection, matchId: number): boolean {
+  return cachedStatement(db, CONFIRM_USER_MATCH).run(matchId).changes === 1;
+}
+
 const UNACCEPT_MATCHES = 'UPDATE matches SET accepted = 0 WHERE id IN (SELECT value FROM json_each(?)) AND accepted = 1';
 
 /** Takes the matches out of the library without deleting them; answers how many changed. */

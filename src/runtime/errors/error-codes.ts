@@ -239,6 +239,7 @@ export const ERROR_CODES = {
   },
   SYNC_ACTION_UNSUPPORTED: { status: 400, text: 'This media server cannot do that sync.' },
   WATCHED_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
+  RELIABILITY_TITLE_NOT_FOUND: { status: 404, text: 'That title is no longer in the library. Reload the page.' },
   DUPLICATE_GROUP_NOT_FOUND: { status: 404, text: 'No duplicate group has this key now. Reload the duplicates.' },
   DUPLICATE_KEEP_NOT_IN_GROUP: { status: 400, text: "The copy to keep is not one of this group's copies. Reload the duplicates." },
   ARRIVAL_NOT_FOUND: { status: 404, text: 'That arrival is no longer in the inbox. Reload the page.' },

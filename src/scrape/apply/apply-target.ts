@@ -1,5 +1,9 @@
 // The user's apply of one scraped title from the preview screen: the preview is built first (the
-// provider calls, under the request's signal), then written in the one title apply.
+// provider calls, under the request's signal), then written in the one title apply. The saved match
+// is the user's choice: certain, and a file the scan held back joins the library with it.
+import { immediate } from '../../db/repositories/immediate.ts';
+import { confirmUserMatch } from '../../db/repositories/matches.ts';
+import { refreshLibraryDerivedStateForMatchesInTransaction } from '../../library/derived-state/library-derived-state.ts';
 import { getProviderStrategySettings } from '../../providers/provider-strategy.ts';
 import type { ScrapeOptions } from '../../library/field-provenance-merge.ts';
 import type { ProviderApplyMode } from '../apply-mode.ts';
@@ -42,6 +46,10 @@ export async function applyScrapeTarget(deps: ScrapePreviewDeps, input: ScrapeAp
       strategy: getProviderStrategySettings(db),
       primaryProvider: input.primaryProvider ?? null,
     }),
+  });
+  // the saved match is the user's choice: no longer to review, and a file the scan held back joins the library
+  immediate(db, () => {
+    if (confirmUserMatch(db, input.targetId)) refreshLibraryDerivedStateForMatchesInTransaction(db, [input.targetId]);
   });
   // the files follow after the commit; a user's apply replaces what stands beside the media
   const follow = followAppliedTitle(db, { matchId: input.targetId, mediaType: preview.mediaType, enrichment, ...(tmdbId !== undefined ? { tmdbId } : {}), ...(input.actions ? { actions: input.actions } : {}), renameSource: 'scrape' });

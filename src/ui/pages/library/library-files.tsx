@@ -1,12 +1,14 @@
 // The files view: one row per file with sortable columns, read a page at a time as it scrolls; the
 // rows chosen are marked watched together.
 import { episodeCodeOf } from './item/title-detail.ts';
+import { useQueryClient } from '@tanstack/react-query';
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { apiFetch } from '../../api/api-fetch.ts';
 import { bulkMarkWatched, bulkWatchedText } from './bulk-watched.ts';
 import { SelectionActions } from './previews/selection-actions.tsx';
+import { STATS_QUERY_KEY } from './browse/library-stats.ts';
 import { Link } from 'react-router';
 import { DataTable } from '../../components/data-table.tsx';
 import type { TableColumn } from '../../components/data-table.tsx';
@@ -88,6 +90,7 @@ export function LibraryFiles({ store, state, sortText, onSort }: LibraryFilesPro
     return () => observer.disconnect();
   }, [store, rows.length, total]);
 
+  const client = useQueryClient();
   const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
   const [marking, setMarking] = useState(false);
   const toggle = (id: number) =>
@@ -106,6 +109,8 @@ export function LibraryFiles({ store, state, sortText, onSort }: LibraryFilesPro
         (said.tone === 'warning' ? toast.warning : toast.success)(said.text);
         setChosen(new Set());
         store.refresh();
+        // the watched counts of the quick filters and the statistics moved with them
+        void client.invalidateQueries({ queryKey: STATS_QUERY_KEY });
       }
     } catch (failure) {
       toast.error(failure instanceof Error && failure.message !== '' ? failure.message : 'Could not mark these titles watched');

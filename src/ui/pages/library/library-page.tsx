@@ -10,6 +10,7 @@ import { MetadataKeyNote } from '../../frame/metadata-key-note.tsx';
 import { folderSourcesQuery } from '../folders/folder-queries.ts';
 import { folderPageHref } from '../folders/folder-page-href.ts';
 import { LIBRARY_PATH } from '../../routes/route-paths.ts';
+import { HeldFilesList, useHeldFiles } from './held-files.tsx';
 import { LibraryFiles } from './library-files.tsx';
 import { LibraryGrid } from './library-grid.tsx';
 import { EmptyResult, LibraryUnavailable, MoreFailed, NoFoldersLine, NoFoldersYet, NoMediaFound, StaleLibraryPanel } from './library-states.tsx';
@@ -20,6 +21,7 @@ import { useLibraryListing } from './use-library-listing.ts';
 import { AttentionList, BrowseRow, presetLabel, REVIEW_PRESET } from './browse/browse-row.tsx';
 import { BROWSE_LABELS } from './browse/browse-labels.ts';
 import { FilterBar } from './filters/filter-bar.tsx';
+import { QuickToggles } from './filters/quick-toggles.tsx';
 import { ScrapeDialog } from './scrape-dialog.tsx';
 import './library.css';
 import './item/title-page.css';
@@ -78,12 +80,16 @@ export function LibraryPage() {
   const folderCount = useFolderCount(empty, state.pages);
   const filtered = view.type !== 'all' || view.q.trim() !== '' || view.preset !== null || view.filters !== null;
   const unit = view.layout === 'files' ? 'files' : 'titles';
+  // the files no card holds are reviewed too; with some listed, an empty grid needs no excuse
+  const held = useHeldFiles(shown && aside === null && view.preset === REVIEW_PRESET, view.type, view.q);
+  const heldShown = held !== null && held.total > 0;
 
   let body;
   if (state.status === 'failed') body = <LibraryUnavailable text={state.error ?? ''} onRetry={store.retry} />;
   else if (state.status === 'loading' && state.pages.size === 0) body = <LoadingPlaceholder variant={view.layout === 'files' ? 'list' : 'grid'} label="Loading your library…" />;
   else if (empty && folderCount === null) body = <LoadingPlaceholder variant="grid" label="Loading your library…" />;
   else if (empty && !filtered) body = folderCount === 0 ? <NoFoldersYet onFolders={openFolders} /> : <NoMediaFound onFolders={openFolders} />;
+  else if (empty && heldShown) body = null;
   else if (empty)
     body = (
       <>
@@ -159,7 +165,9 @@ export function LibraryPage() {
       <div hidden={aside !== null}>
         <LibraryToolbar view={view} summary={summaryOf(state.total, view.layout)} onChange={change} onLayout={(layout) => void navigate(libraryViewHref(withLayout(view, layout)))} />
         <FilterBar filters={view.filters} onChange={(filters) => change({ filters })} />
+        <QuickToggles view={view} onChange={(filters) => change({ filters })} />
         {empty && <MetadataKeyNote />}
+        {heldShown && <HeldFilesList held={held} />}
         {body}
       </div>
     </div>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPeoplePage } from './browse-views.tsx';
-import { loadStats, readStats, statsHolder } from './library-stats.ts';
+import { quickTogglesOf } from '../filters/quick-toggles.tsx';
+import { barWidthPercent, columnHeightPx, loadStats, readStats, readStatSections, statsHolder } from './library-stats.ts';
 
 describe('the people list', () => {
   it('reads a page, with the total falling back to what came and more following below it', () => {
@@ -20,5 +21,35 @@ describe('the statistics', () => {
     expect(readStats({ overview: { total: 0 } })).toEqual([]);
     await expect(loadStats(async () => new Response('{}', { status: 500 }))).rejects.toThrow('Failed to load statistics');
     await expect(loadStats(async () => Promise.reject(new TypeError('offline')))).rejects.toThrow('Failed to load statistics');
+  });
+});
+
+describe('the statistics charts', () => {
+  it('keeps the counted sections, drops empty rows and sections, and draws decades as columns', () => {
+    const sections = readStatSections({ resolutions: [{ label: '4K', count: 2 }, { label: 'SD', count: 0 }], codecs: [], decades: [{ label: '1990s', count: 3 }], genres: 'nonsense' });
+    expect(sections).toEqual([
+      { key: 'resolutions', heading: 'Resolution', chart: 'bars', rows: [{ label: '4K', count: 2 }] },
+      { key: 'decades', heading: 'Decade', chart: 'columns', rows: [{ label: '1990s', count: 3 }] },
+    ]);
+  });
+
+  it.each([
+    [0, 100, 0, 0],
+    [1, 1000, 3, 4],
+    [50, 100, 50, 85],
+    [100, 100, 100, 170],
+    [2, 0, 200, 340],
+  ])('a count of %i against %i is %f %% wide and %i px tall', (count, largest, width, height) => {
+    expect(barWidthPercent(count, largest)).toBe(width);
+    expect(columnHeightPx(count, largest)).toBe(height);
+  });
+});
+
+describe('the quick filters', () => {
+  it('count from the statistics, a resolution absent from them as none, and nothing known without them', () => {
+    const toggles = quickTogglesOf({ overview: { watched: 4, unwatched: 9 }, resolutions: [{ label: '1080p', count: 3 }] });
+    expect(toggles.map((toggle) => [toggle.label, toggle.count])).toEqual([['Unwatched', 9], ['Watched', 4], ['4K', 0]]);
+    expect(quickTogglesOf(null).map((toggle) => toggle.count)).toEqual([null, null, null]);
+    expect(toggles[0]!.entry).toEqual({ field: 'isWatched', operator: 'is', value: 'false' });
   });
 });

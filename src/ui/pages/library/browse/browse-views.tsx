@@ -10,8 +10,8 @@ import { itemDetailHref } from '../../../../detail-panel/hrefs.ts';
 import type { BrowseView } from '../library-view.ts';
 import { CollectionsView } from '../collections/collections-view.tsx';
 import { TagCatalog } from '../tags/tag-catalog.tsx';
-import { loadStats, readStats, statsHolder } from './library-stats.ts';
-import type { LibraryStats } from './library-stats.ts';
+import { barWidthPercent, columnHeightPx, loadStats, readStats, readStatSections, STATS_QUERY_KEY, statsHolder } from './library-stats.ts';
+import type { LibraryStats, StatSection } from './library-stats.ts';
 
 export const PEOPLE_PAGE_SIZE = 50;
 
@@ -91,9 +91,44 @@ const editionRows = (body: unknown) =>
     return [{ key: String(copy.file_id ?? matchId), label: path.split(/[\\/]/).at(-1) ?? path, detail: textOrNull(copy.edition_name) ?? 'No edition name', href: itemDetailHref(matchId) }];
   });
 
+function StatChart({ section }: { section: StatSection }) {
+  const largest = Math.max(...section.rows.map((row) => row.count));
+  const id = `stat-section-${section.key}`;
+  return (
+    <section className="stat-section" aria-labelledby={id}>
+      <h2 id={id} className="stat-section__heading">
+        {section.heading}
+      </h2>
+      {section.chart === 'columns' ? (
+        <ul className="stat-columns" aria-labelledby={id}>
+          {section.rows.map((row) => (
+            <li key={row.label} className="stat-columns__column">
+              <span className="stat-columns__count">{row.count.toLocaleString()}</span>
+              <span className="stat-columns__bar" style={{ height: `${columnHeightPx(row.count, largest)}px` }} aria-hidden="true" />
+              <span className="stat-columns__label">{row.label}</span>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <ul className="stat-bars" aria-labelledby={id}>
+          {section.rows.map((row) => (
+            <li key={row.label} className="stat-bars__row">
+              <span className="stat-bars__label">{row.label}</span>
+              <span className="stat-bars__track" aria-hidden="true">
+                <span className="stat-bars__bar" style={{ width: `${barWidthPercent(row.count, largest)}%` }} />
+              </span>
+              <span className="stat-bars__count">{row.count.toLocaleString()}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
 function StatisticsView() {
   const holder = statsHolder();
-  const query = useQuery({ queryKey: ['library-browse', 'statistics'], queryFn: ({ signal }) => loadStats(apiFetch, signal), ...(holder.stats ? { initialData: holder.stats } : {}) });
+  const query = useQuery({ queryKey: STATS_QUERY_KEY, queryFn: ({ signal }) => loadStats(apiFetch, signal), ...(holder.stats ? { initialData: holder.stats } : {}) });
   const stats: LibraryStats | null = query.data ?? null;
   if (!stats) return sectionState({ pending: query.isPending, error: query.isError ? new Error('Failed to load statistics') : null, failureTitle: 'Statistics unavailable', loadingLabel: 'Loading statistics…' });
   const cells = readStats(stats);
@@ -103,14 +138,19 @@ function StatisticsView() {
       {cells.length === 0 ? (
         <p className="title-page__muted">Nothing to count yet.</p>
       ) : (
-        <dl className="stat-strip">
-          {cells.map((cell) => (
-            <div key={cell.label} className="stat-strip__cell">
-              <dt>{cell.label}</dt>
-              <dd>{cell.value}</dd>
-            </div>
+        <>
+          <dl className="stat-strip">
+            {cells.map((cell) => (
+              <div key={cell.label} className="stat-strip__cell">
+                <dt>{cell.label}</dt>
+                <dd>{cell.value}</dd>
+              </div>
+            ))}
+          </dl>
+          {readStatSections(stats).map((section) => (
+            <StatChart key={section.key} section={section} />
           ))}
-        </dl>
+        </>
       )}
     </>
   );

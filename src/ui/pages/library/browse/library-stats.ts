@@ -10,6 +10,9 @@ export type LibraryStats = Record<string, unknown>;
 
 export const STATS_FAILURE = 'Failed to load statistics';
 
+/** The page's one query of the statistics, shared by the statistics view and the quick filters. */
+export const STATS_QUERY_KEY = ['library-browse', 'statistics'] as const;
+
 export const statsHolder = () => pageStore<{ stats: LibraryStats | null; prefetching: boolean }>('library-browse-stats', () => ({ stats: null, prefetching: false }));
 
 export async function loadStats(fetchFn: Fetch, signal?: AbortSignal): Promise<LibraryStats> {
@@ -61,4 +64,56 @@ export function readStats(stats: LibraryStats): StatCell[] {
     { label: 'Added this week', value: count(recent.last7days) },
     { label: 'Storage', value: formatBytes(finiteOrNull(storage.totalBytes) ?? 0) },
   ];
+}
+
+export interface StatRow {
+  label: string;
+  count: number;
+}
+
+export interface StatSection {
+  key: string;
+  heading: string;
+  /** Decades read as columns over time; the rest as bars. */
+  chart: 'bars' | 'columns';
+  rows: StatRow[];
+}
+
+const SECTIONS: readonly [key: string, heading: string, chart: StatSection['chart']][] = [
+  ['resolutions', 'Resolution', 'bars'],
+  ['codecs', 'Video codec', 'bars'],
+  ['hdrFormats', 'HDR', 'bars'],
+  ['audioChannels', 'Audio channels', 'bars'],
+  ['decades', 'Decade', 'columns'],
+  ['ratings', 'Rating', 'bars'],
+  ['genres', 'Genres', 'bars'],
+  ['studios', 'Studios', 'bars'],
+];
+
+/** The counted sections of the answer, each with its rows of a label and a count above 0. */
+export function readStatSections(stats: LibraryStats): StatSection[] {
+  return SECTIONS.flatMap(([key, heading, chart]) => {
+    const list = stats[key];
+    const rows = (Array.isArray(list) ? list : []).flatMap((entry): StatRow[] => {
+      const record = recordOf(entry);
+      const label = typeof record.label === 'string' ? record.label : null;
+      const count = finiteOrNull(record.count) ?? 0;
+      return label !== null && count > 0 ? [{ label, count }] : [];
+    });
+    return rows.length === 0 ? [] : [{ key, heading, chart, rows }];
+  });
+}
+
+/** A bar's width as its share of the largest count, in percent; a count above 0 never shrinks out of sight. */
+export function barWidthPercent(count: number, largest: number): number {
+  if (count <= 0) return 0;
+  return Math.max(3, (count / Math.max(1, largest)) * 100);
+}
+
+export const COLUMN_CHART_HEIGHT_PX = 170;
+
+/** A column's height in pixels, the largest count at full height; a count above 0 stays visible. */
+export function columnHeightPx(count: number, largest: number): number {
+  if (count <= 0) return 0;
+  return Math.max(4, Math.round((count / Math.max(1, largest)) * COLUMN_CHART_HEIGHT_PX));
 }

@@ -7,12 +7,11 @@ import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { apiFetch } from '../../../api/api-fetch.ts';
 import { ArtworkImage } from '../../../components/artwork-image.tsx';
-import { formatBytes } from '../../../components/format-bytes.ts';
 import { LoadingPlaceholder } from '../../../components/loading.tsx';
+import { SegmentedTabs } from '../../../components/segmented-tabs.tsx';
 import { LibraryBreadcrumb } from '../../../components/page-title.tsx';
 import { useConfirm } from '../../../components/use-confirm.tsx';
 import { PageActiveContext, usePageTitle } from '../../../frame/page-title.ts';
-import { formatDurationText } from '../../../texts/file-facts.ts';
 import { showDetailHref } from '../../../../detail-panel/hrefs.ts';
 import { LIBRARY_PATH, PROVIDER_KEYS_HREF } from '../../../routes/route-paths.ts';
 import { useEditButton } from '../../editor/open-editor.ts';
@@ -20,6 +19,8 @@ import type { ItemMediaType } from '../../editor/editor-target.ts';
 import { readSubtitleReadiness, relinkFile, removeTitle, rollBackEntries, setWatched, undoRename, undoReportText, writeNfo } from './title-actions.ts';
 import type { SubtitleReadiness } from './title-actions.ts';
 import { MediaPanel } from './media-panel-view.tsx';
+import { focusBack, SubtitleFetchDialog } from './subtitle-fetch-dialog.tsx';
+import { TitleFilesTab } from './title-files.tsx';
 import { episodeCodeOf, titleDetailQuery, titleDetailQueryKey } from './title-detail.ts';
 import { DetailGoneError } from '../detail-read.ts';
 import { DetailFailed, DetailGone } from '../detail-states.tsx';
@@ -49,15 +50,10 @@ function useRunningActions(shown: boolean) {
   }, []);
 }
 
-function Fact({ label, value }: { label: string; value: string | null }) {
-  if (value === null || value === '') return null;
-  return (
-    <div className="title-fact">
-      <dt>{label}</dt>
-      <dd>{value}</dd>
-    </div>
-  );
-}
+const TITLE_TABS = [
+  { id: 'overview', label: 'Overview' },
+  { id: 'files', label: 'Files' },
+] as const;
 
 function headingOf(detail: TitleDetail): string {
   if (detail.mediaType === 'movie') return detail.title;
@@ -88,10 +84,6 @@ function TrailerBlock({ address }: { address: string | null }) {
 }
 
 // these dialogs open from plain buttons, not a dialog trigger, so the focus is handed back by hand
-const focusBack = (opener: RefObject<HTMLButtonElement | null>) => (event: Event) => {
-  event.preventDefault();
-  opener.current?.focus();
-};
 
 function RelinkDialog({ open, busy, opener, onClose, onRelink }: { open: boolean; busy: boolean; opener: RefObject<HTMLButtonElement | null>; onClose: () => void; onRelink: (path: string) => void }) {
   const [value, setValue] = useState('');
@@ -193,6 +185,17 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
   const reviewOpener = useRef<HTMLButtonElement | null>(null);
   const relinkOpener = useRef<HTMLButtonElement | null>(null);
   const deleteOpener = useRef<HTMLButtonElement | null>(null);
+  const tab = search.get('tab') === 'files' ? 'files' : 'overview';
+  const setTab = (next: 'files' | 'overview') =>
+    setSearch(
+      (current) => {
+        const params = new URLSearchParams(current);
+        if (next === 'files') params.set('tab', 'files');
+        else params.delete('tab');
+        return params;
+      },
+      { replace: true },
+    );
   const setReviewing = (next: boolean) =>
     setSearch(
       (current) => {
@@ -301,6 +304,10 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
     });
   };
 
+  const fetchOpener = useRef<HTMLButtonElement | null>(null);
+  // the fetch dialog stays mounted once opened
+  const [fetchOpen, setFetchOpen] = useState(false);
+  const [fetchOpened, setFetchOpened] = useState(false);
   const [readiness, setReadiness] = useState<SubtitleReadiness | null>(null);
   const readinessAsked = useRef(false);
   // asked once, when the user comes near the subtitles
@@ -353,52 +360,61 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
             </p>
           )}
           {detail.overview !== null && <p className="title-page__overview">{detail.overview}</p>}
-          <section aria-labelledby="title-file-heading">
-            <h2 id="title-file-heading" className="title-page__heading">
-              File
-            </h2>
-            <dl className="title-facts">
-              <Fact label="Year" value={detail.year !== null ? String(detail.year) : null} />
-              <Fact label="Resolution" value={detail.resolution} />
-              <Fact label="Length" value={detail.durationSeconds !== null ? formatDurationText(detail.durationSeconds) : null} />
-              <Fact label="Size" value={detail.size !== null ? formatBytes(detail.size) : null} />
-              <Fact label="Video" value={detail.videoCodec} />
-              <Fact label="Audio" value={detail.audioCodec} />
-              <Fact label="Path" value={detail.filePath} />
-            </dl>
-          </section>
-          <MediaPanel media={detail.media} />
-          <section aria-labelledby="title-subtitles-heading" onPointerEnter={checkSubtitles} onFocus={checkSubtitles}>
-            <h2 id="title-subtitles-heading" className="title-page__heading">
-              {detail.mediaType === 'movie' ? 'Subtitles & trailer' : 'Subtitles'}
-            </h2>
-            {detail.subtitles.length === 0 ? (
-              <p className="title-page__muted">No subtitles</p>
-            ) : (
-              <ul className="subtitle-rows">
-                {detail.subtitles.map((row) => (
-                  <li key={row.name} className="subtitle-row">
-                    <span className="subtitle-row__chip" aria-hidden="true">
-                      {row.chip}
-                    </span>
-                    <span>{row.name}</span>
-                    {row.formats !== '' && <span className="title-page__muted">{row.formats}</span>}
-                  </li>
-                ))}
-              </ul>
-            )}
-            {detail.mediaType === 'movie' && <TrailerBlock address={detail.trailerUrl} />}
-            <div className="title-page__actions">
-              <button type="button" className="button" onClick={() => editor.open('subtitles')} {...editor.prewarm}>
-                Subtitle search
-              </button>
+          <SegmentedTabs label="Title sections" options={TITLE_TABS} value={tab} onChange={(id) => setTab(id === 'files' ? 'files' : 'overview')} />
+          {tab === 'files' ? (
+            <div role="tabpanel" aria-label="Files">
+              <TitleFilesTab detail={detail} />
+              <MediaPanel media={detail.media} />
             </div>
-            {readiness !== null && !readiness.available && (
-              <p className="title-page__muted">
-                {readiness.message} <Link to={PROVIDER_KEYS_HREF}>Providers</Link>
-              </p>
-            )}
-          </section>
+          ) : (
+            <div role="tabpanel" aria-label="Overview">
+              <section aria-labelledby="title-subtitles-heading" onPointerEnter={checkSubtitles} onFocus={checkSubtitles}>
+                <h2 id="title-subtitles-heading" className="title-page__heading">
+                  {detail.mediaType === 'movie' ? 'Subtitles & trailer' : 'Subtitles'}
+                </h2>
+                {detail.subtitles.length === 0 ? (
+                  <p className="title-page__muted">No subtitles</p>
+                ) : (
+                  <ul className="subtitle-rows">
+                    {detail.subtitles.map((row) => (
+                      <li key={row.name} className="subtitle-row">
+                        <span className="subtitle-row__chip" aria-hidden="true">
+                          {row.chip}
+                        </span>
+                        <span>{row.name}</span>
+                        {row.formats !== '' && <span className="title-page__muted">{row.formats}</span>}
+                      </li>
+                    ))}
+                  </ul>
+                )}
+                {detail.mediaType === 'movie' && <TrailerBlock address={detail.trailerUrl} />}
+                <div className="title-page__actions">
+                  <button type="button" className="button" onClick={() => editor.open('subtitles')} {...editor.prewarm}>
+                    Subtitle search
+                  </button>
+                  <button
+                    type="button"
+                    className="button"
+                    ref={fetchOpener}
+                    disabled={readiness !== null && !readiness.available}
+                    onPointerEnter={checkSubtitles}
+                    onFocus={checkSubtitles}
+                    onClick={() => {
+                      setFetchOpened(true);
+                      setFetchOpen(true);
+                    }}
+                  >
+                    Fetch…
+                  </button>
+                </div>
+                {readiness !== null && !readiness.available && (
+                  <p className="title-page__muted">
+                    {readiness.message} <Link to={PROVIDER_KEYS_HREF}>Providers</Link>
+                  </p>
+                )}
+              </section>
+            </div>
+          )}
         </div>
       </div>
       {dialog}
@@ -414,6 +430,7 @@ function TitleBody({ detail }: { detail: TitleDetail }) {
         }}
         onRelink={relink}
       />
+      {fetchOpened && <SubtitleFetchDialog id={detail.id} title={detail.title} open={fetchOpen} opener={fetchOpener} onClose={() => setFetchOpen(false)} />}
       <DeleteDialog title={detail.title} open={deleteOpen} opener={deleteOpener} onAnswer={answerDelete} />
       {reviewing && (
         <ReviewDialog
