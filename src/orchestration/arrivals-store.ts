@@ -6,7 +6,14 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { isDvdFileName } from '../filesystem/disc-structures.ts';
-import { getRelativePathWithinSourceRoot, isPathCaseInsensitive, isWindowsStylePath, normalizeComparablePath, pathsEqual } from '../filesystem/path-comparison.ts';
+import {
+  getRelativePathWithinSourceRoot,
+  isPathCaseInsensitive,
+  isResolvedPosixPath,
+  isWindowsStylePath,
+  normalizeComparablePath,
+  pathsEqual,
+} from '../filesystem/path-comparison.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { normalizeFsPath } from '../runtime/process/platform-paths.ts';
 import { resolveThroughExistingAncestor } from '../library/sources/watched-folder-overlap.ts';
@@ -176,15 +183,30 @@ export function createArrivalPathCanonicalizer(db: LibraryConnection, dataSource
     }
     return place;
   };
+  // a walk's paths are already resolved: on a POSIX host the folder and name are cut from the text
+  const cutsPlainPaths = path.sep === '/';
+  const joinName = (folder: string, name: string): string =>
+    canonicalApi === path.posix ? (folder.endsWith('/') ? folder + name : `${folder}/${name}`) : canonicalApi.join(folder, name);
   return (detectedPath) => {
-    const resolved = resolvedInput(detectedPath);
-    const api = isWindowsStylePath(resolved) ? path.win32 : path.posix;
-    const folder = api.dirname(resolved);
-    if (folder === resolved) return perFile(detectedPath);
+    let resolved: string;
+    let folder: string;
+    let name: string;
+    let api: typeof path.posix = path.posix;
+    if (cutsPlainPaths && detectedPath.length > 1 && !isWindowsStylePath(detectedPath) && isResolvedPosixPath(detectedPath)) {
+      resolved = detectedPath;
+      const cut = detectedPath.lastIndexOf('/');
+      folder = cut === 0 ? '/' : detectedPath.slice(0, cut);
+      name = detectedPath.slice(cut + 1);
+    } else {
+      resolved = resolvedInput(detectedPath);
+      api = isWindowsStylePath(resolved) ? path.win32 : path.posix;
+      folder = api.dirname(resolved);
+      if (folder === resolved) return perFile(detectedPath);
+      name = api.basename(resolved);
+    }
     const place = placeOf(folder);
-    const name = api.basename(resolved);
     if (place.holdsRoot) return mapOnRoots(api.join(place.real, name), resolved);
-    return place.mapped === null ? { path: resolved, underSource: false } : { path: canonicalApi.join(place.mapped, name), underSource: true };
+    return place.mapped === null ? { path: resolved, underSource: false } : { path: joinName(place.mapped, name), underSource: true };
   };
 }
 

@@ -32,7 +32,7 @@ const BATCHES_IN_HAND = 16;
 const IDENTITY_READS_AT_ONCE = 16;
 // tasks a batch is split into: with many batches in hand every thread has work anyway, and each
 // task costs the event loop a message both ways
-const THREAD_TASKS_A_BATCH = 2;
+const THREAD_TASKS_A_BATCH = 1;
 
 export interface BackfillOutcome {
   candidates: number;
