@@ -25,7 +25,8 @@ function resolveWindows(text: string): { resolved: string; root: string } {
 
 // An absolute POSIX path without empty, "." or ".." segments or a trailing slash is its own
 // resolved form; a scan asks this of every file several times, so such a path skips resolving.
-function isResolvedPosixPath(text: string): boolean {
+/** An absolute POSIX path already in resolved form (no empty, "." or ".." parts, no trailing slash). */
+export function isResolvedPosixPath(text: string): boolean {
   return (
     text.charCodeAt(0) === 47 &&
     !text.includes('//') &&

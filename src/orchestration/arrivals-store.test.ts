@@ -56,6 +56,11 @@ describe('the arrivals store', () => {
   it('resolves a folder once for names that are no links, to the same canonical paths, and reads the latest of many paths at once', () => {
     const { db, dir, sourceId, share } = setup();
     fs.mkdirSync(path.join(share, 'Film', 'Deep'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'other'));
+    fs.writeFileSync(path.join(dir, 'other', 'Solo.mkv'), '');
+    // a root nested in another's tree, and a root that is one file beside others
+    addLocationRow(db, sourceId, path.join(share, 'Film', 'Deep'));
+    addLocationRow(db, sourceId, path.join(dir, 'other', 'Solo.mkv'));
     const perFile = createArrivalPathCanonicalizer(db, sourceId);
     const perFolder = createArrivalPathCanonicalizer(db, sourceId, { namesAreNoLinks: true });
     const seen = [
@@ -64,6 +69,9 @@ describe('the arrivals store', () => {
       path.join(dir, 'watched', 'Film', 'Gone', 'Moved.mkv'),
       share,
       path.join(dir, 'elsewhere.mkv'),
+      path.join(share, 'Film', 'Deep', 'Film.mkv'),
+      path.join(dir, 'other', 'Solo.mkv'),
+      path.join(dir, 'other', 'Beside.mkv'),
     ];
     for (const each of seen) expect(perFolder(each)).toEqual(perFile(each));
     const first = recordIngestArrival(db, { dataSourceId: sourceId, detectedPath: seen[0]!, sourceKind: 'ingest' });

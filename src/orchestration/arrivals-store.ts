@@ -6,7 +6,14 @@ import path from 'node:path';
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
 import { cachedStatement } from '../db/statements/statement-cache.ts';
 import { isDvdFileName } from '../filesystem/disc-structures.ts';
-import { getRelativePathWithinSourceRoot, isPathCaseInsensitive, isWindowsStylePath, pathsEqual } from '../filesystem/path-comparison.ts';
+import {
+  getRelativePathWithinSourceRoot,
+  isPathCaseInsensitive,
+  isResolvedPosixPath,
+  isWindowsStylePath,
+  normalizeComparablePath,
+  pathsEqual,
+} from '../filesystem/path-comparison.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { normalizeFsPath } from '../runtime/process/platform-paths.ts';
 import { resolveThroughExistingAncestor } from '../library/sources/watched-folder-overlap.ts';
@@ -125,10 +132,19 @@ export type ArrivalPathCanonicalizer = (detectedPath: string) => CanonicalArriva
 
 const FOLDER_CACHE_LIMIT = 4_096;
 
+interface FolderPlace {
+  real: string;
+  /** The folder on the first root that holds it, or null under none. */
+  mapped: string | null;
+  /** A root's parent: a file here may be that root itself, so it is mapped on its own. */
+  holdsRoot: boolean;
+}
+
 /**
  * The canonical form of many paths of one source, its roots resolved once. With `namesAreNoLinks`
- * (paths a walk found as plain files and folders) each folder is resolved once and the name joined
- * to it, which gives the same path as resolving every file.
+ * (paths a walk found as plain files and folders) each folder is resolved and mapped once and the
+ * name joined to it, which gives the same path as mapping every file: a file lies under a root
+ * exactly when its folder does, unless it is the root itself.
  */
 export function createArrivalPathCanonicalizer(db: LibraryConnection, dataSourceId: number, options: { namesAreNoLinks?: boolean } = {}): ArrivalPathCanonicalizer {
   const resolvedInput = (detectedPath: string): string => resolvePath(String(normalizeFsPath(detectedPath)));
@@ -139,29 +155,58 @@ export function createArrivalPathCanonicalizer(db: LibraryConnection, dataSource
   for (const { root_path } of cachedStatement(db, LOCATION_ROOTS).all(dataSourceId) as Array<{ root_path: string }>) {
     roots.push(realPathOr(root_path, resolvePath(root_path)));
   }
-  const folders = new Map<string, string>();
-  const realOf = (resolved: string): string => {
-    if (!options.namesAreNoLinks) return resolveThroughExistingAncestor(resolved);
-    const api = isWindowsStylePath(resolved) ? path.win32 : path.posix;
-    const folder = api.dirname(resolved);
-    if (folder === resolved) return resolveThroughExistingAncestor(resolved);
-    let real = folders.get(folder);
-    if (real === undefined) {
-      if (folders.size >= FOLDER_CACHE_LIMIT) folders.clear();
-      real = resolveThroughExistingAncestor(folder);
-      folders.set(folder, real);
-    }
-    return api.join(real, api.basename(resolved));
-  };
-  return (detectedPath) => {
-    const resolved = resolvedInput(detectedPath);
-    // through the nearest existing ancestor, so a file already moved away still maps onto its root
-    const realInput = realOf(resolved);
+  // the first root that holds a path maps it, so a root nested in another's tree maps by its order
+  const mapOnRoots = (realInput: string, resolved: string): CanonicalArrivalPath => {
     for (const runtimeRoot of roots) {
       const mapped = mapPathUnderRoot(realInput, runtimeRoot, canonicalRoot);
       if (mapped !== null) return { path: mapped, underSource: true };
     }
     return { path: resolved, underSource: false };
+  };
+  // through the nearest existing ancestor, so a file already moved away still maps onto its root
+  const perFile = (detectedPath: string): CanonicalArrivalPath => {
+    const resolved = resolvedInput(detectedPath);
+    return mapOnRoots(resolveThroughExistingAncestor(resolved), resolved);
+  };
+  if (!options.namesAreNoLinks) return perFile;
+  const rootParents = new Set(roots.map((root) => normalizeComparablePath((isWindowsStylePath(root) ? path.win32 : path.posix).dirname(root))));
+  const canonicalApi = isWindowsStylePath(canonicalRoot) ? path.win32 : path.posix;
+  const folders = new Map<string, FolderPlace>();
+  const placeOf = (folder: string): FolderPlace => {
+    let place = folders.get(folder);
+    if (place === undefined) {
+      if (folders.size >= FOLDER_CACHE_LIMIT) folders.clear();
+      const real = resolveThroughExistingAncestor(folder);
+      const mapped = mapOnRoots(real, folder);
+      place = { real, mapped: mapped.underSource ? mapped.path : null, holdsRoot: rootParents.has(normalizeComparablePath(real)) };
+      folders.set(folder, place);
+    }
+    return place;
+  };
+  // a walk's paths are already resolved: on a POSIX host the folder and name are cut from the text
+  const cutsPlainPaths = path.sep === '/';
+  const joinName = (folder: string, name: string): string =>
+    canonicalApi === path.posix ? (folder.endsWith('/') ? folder + name : `${folder}/${name}`) : canonicalApi.join(folder, name);
+  return (detectedPath) => {
+    let resolved: string;
+    let folder: string;
+    let name: string;
+    let api: typeof path.posix = path.posix;
+    if (cutsPlainPaths && detectedPath.length > 1 && !isWindowsStylePath(detectedPath) && isResolvedPosixPath(detectedPath)) {
+      resolved = detectedPath;
+      const cut = detectedPath.lastIndexOf('/');
+      folder = cut === 0 ? '/' : detectedPath.slice(0, cut);
+      name = detectedPath.slice(cut + 1);
+    } else {
+      resolved = resolvedInput(detectedPath);
+      api = isWindowsStylePath(resolved) ? path.win32 : path.posix;
+      folder = api.dirname(resolved);
+      if (folder === resolved) return perFile(detectedPath);
+      name = api.basename(resolved);
+    }
+    const place = placeOf(folder);
+    if (place.holdsRoot) return mapOnRoots(api.join(place.real, name), resolved);
+    return place.mapped === null ? { path: resolved, underSource: false } : { path: joinName(place.mapped, name), underSource: true };
   };
 }
 
@@ -211,26 +256,44 @@ export function findLatestIngestArrivalForPath(
 
 const LATEST_FOR_PATHS = `SELECT * FROM ingest_arrivals WHERE data_source_id = ? AND detected_path IN (SELECT value FROM json_each(?))
   ORDER BY id`;
+const LATEST_IDENTITIES_FOR_PATHS = `SELECT id, detected_path, status, detected_size, detected_mtime, detected_fingerprint FROM ingest_arrivals
+  WHERE data_source_id = ? AND detected_path IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
-/**
- * The latest arrival of each of many canonical paths of a source, by path, in one indexed read;
- * paths compared without case (Windows forms) are each looked up as `findLatestIngestArrivalForPath` does.
- */
-export function findLatestIngestArrivalsForCanonicalPaths(db: LibraryConnection, dataSourceId: number, canonicalPaths: readonly string[]): Map<string, IngestArrival> {
-  const latest = new Map<string, IngestArrival>();
+export type IngestArrivalIdentityRow = Pick<IngestArrival, 'id' | 'detected_path' | 'status' | 'detected_size' | 'detected_mtime' | 'detected_fingerprint'>;
+
+function latestForCanonicalPaths<Row extends Pick<IngestArrival, 'detected_path'>>(
+  db: LibraryConnection,
+  dataSourceId: number,
+  canonicalPaths: readonly string[],
+  exactSql: string,
+): Map<string, Row> {
+  const latest = new Map<string, Row>();
   const exact = canonicalPaths.filter((canonical) => !isPathCaseInsensitive(canonical));
   if (exact.length > 0) {
-    for (const row of cachedStatement(db, LATEST_FOR_PATHS).all(dataSourceId, JSON.stringify([...new Set(exact)])) as IngestArrival[]) latest.set(row.detected_path, row);
+    for (const row of cachedStatement(db, exactSql).all(dataSourceId, JSON.stringify([...new Set(exact)])) as Row[]) latest.set(row.detected_path, row);
   }
   const folded = canonicalPaths.filter(isPathCaseInsensitive);
   if (folded.length > 0) {
-    const rows = cachedStatement(db, ALL_OF_SOURCE_BY_ID).all(dataSourceId) as IngestArrival[];
+    const rows = cachedStatement(db, ALL_OF_SOURCE_BY_ID).all(dataSourceId) as Row[];
     for (const canonical of folded) {
       const row = rows.find((each) => pathsEqual(each.detected_path, canonical));
       if (row) latest.set(canonical, row);
     }
   }
   return latest;
+}
+
+/**
+ * The latest arrival of each of many canonical paths of a source, by path, in one indexed read;
+ * paths compared without case (Windows forms) are each looked up as `findLatestIngestArrivalForPath` does.
+ */
+export function findLatestIngestArrivalsForCanonicalPaths(db: LibraryConnection, dataSourceId: number, canonicalPaths: readonly string[]): Map<string, IngestArrival> {
+  return latestForCanonicalPaths<IngestArrival>(db, dataSourceId, canonicalPaths, LATEST_FOR_PATHS);
+}
+
+/** `findLatestIngestArrivalsForCanonicalPaths` reading only what a backfill compares (its batches read thousands). */
+export function findLatestArrivalIdentitiesForCanonicalPaths(db: LibraryConnection, dataSourceId: number, canonicalPaths: readonly string[]): Map<string, IngestArrivalIdentityRow> {
+  return latestForCanonicalPaths<IngestArrivalIdentityRow>(db, dataSourceId, canonicalPaths, LATEST_IDENTITIES_FOR_PATHS);
 }
 
 export function listIngestArrivalHistoryForPath(db: LibraryConnection, dataSourceId: number, detectedPath: string, limit = 10): IngestArrival[] {

@@ -68,9 +68,10 @@ export async function* iterateArrivalCandidates(rootPath: string): AsyncGenerato
     yielded.add(key);
     return true;
   };
-  async function* walk(folder: string): AsyncGenerator<string> {
-    const real = await realPathOf(folder);
-    if (real === null || walked.has(real)) return;
+  // Only the root is resolved: a folder the listing shows as a folder (no link) lies at its parent's
+  // real path joined with its name, so the walk knows each real path without asking the disk.
+  async function* walk(folder: string, real: string): AsyncGenerator<string> {
+    if (walked.has(real)) return;
     walked.add(real);
     const entries = await listFolder(folder);
     if (!entries) return;
@@ -83,7 +84,7 @@ export async function* iterateArrivalCandidates(rootPath: string): AsyncGenerato
         if (DISC_DIRECTORY_NAMES.has(entry.name.toLowerCase())) {
           if (once(entryPath, key)) yield entryPath;
         } else {
-          yield* walk(entryPath);
+          yield* walk(entryPath, path.join(real, entry.name));
         }
         continue;
       }
@@ -96,7 +97,9 @@ export async function* iterateArrivalCandidates(rootPath: string): AsyncGenerato
       }
     }
   }
-  yield* walk(path.resolve(rootPath));
+  const root = path.resolve(rootPath);
+  const real = await realPathOf(root);
+  if (real !== null) yield* walk(root, real);
 }
 
 /** A changed folder is walked; a changed file is itself a candidate, even inside a disc structure. */

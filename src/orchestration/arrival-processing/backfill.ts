@@ -9,7 +9,7 @@ import { listFileSignaturesOfSource } from '../../db/repositories/file-signature
 import { createComparablePathIndex, isPathCaseInsensitive, normalizeComparablePath } from '../../filesystem/path-comparison.ts';
 import type { ComparablePathIndex } from '../../filesystem/path-comparison.ts';
 import type { DataSource } from '../../library/sources/sources.ts';
-import { findLatestIngestArrivalsForCanonicalPaths, recordCanonicalIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
+import { findLatestArrivalIdentitiesForCanonicalPaths, recordCanonicalIngestArrival, updateIngestArrival } from '../arrivals-store.ts';
 import type { ArrivalFileIdentity, ArrivalPathCanonicalizer, IngestArrival } from '../arrivals-store.ts';
 import { createArrivalPathCanonicalizer, mapPathUnderRoot } from '../arrivals-store.ts';
 import { arrivalSampleThreadsAnswer, readArrivalSamplesOnThreads, warmArrivalSampleThreads } from '../../workers/arrival-sample-pool.ts';
@@ -32,7 +32,7 @@ const BATCHES_IN_HAND = 16;
 const IDENTITY_READS_AT_ONCE = 16;
 // tasks a batch is split into: with many batches in hand every thread has work anyway, and each
 // task costs the event loop a message both ways
-const THREAD_TASKS_A_BATCH = 2;
+const THREAD_TASKS_A_BATCH = 1;
 
 export interface BackfillOutcome {
   candidates: number;
@@ -141,7 +141,7 @@ function writeBatch(
   entries: ReadonlyArray<{ candidate: string; identity: ArrivalFileIdentity }>,
 ): Step[] {
   const paths = entries.map((entry) => canonical(entry.candidate));
-  const latestOf = new Map<string, Latest>(findLatestIngestArrivalsForCanonicalPaths(db, source.id, paths.filter((each) => each.underSource).map((each) => each.path)));
+  const latestOf = new Map<string, Latest>(findLatestArrivalIdentitiesForCanonicalPaths(db, source.id, paths.filter((each) => each.underSource).map((each) => each.path)));
   const keyOf = (canonicalPath: string): string => (isPathCaseInsensitive(canonicalPath) ? normalizeComparablePath(canonicalPath) : canonicalPath);
   const latestByKey = new Map([...latestOf].map(([canonicalPath, row]) => [keyOf(canonicalPath), row]));
   return entries.map(({ candidate, identity }, index): Step => {
