@@ -109,7 +109,14 @@ function readTasks(db: LibraryConnection, snapshot: TaskProjectionSnapshot): Met
 /** The current queue: rebuilt when missing or stale (a busy library or a scan serves what is stored). */
 export function loadMetadataEditorTasks(db: LibraryConnection): { tasks: MetadataEditorTask[]; snapshot: TaskProjectionSnapshot } {
   let snapshot = readMetadataEditorTaskProjectionSnapshot(db);
-  if (snapshot.status !== 'ready' && rebuildMetadataEditorTaskProjectionSnapshot(db)) snapshot = readMetadataEditorTaskProjectionSnapshot(db);
+  if (snapshot.status !== 'ready') {
+    const rebuilt = rebuildMetadataEditorTaskProjectionSnapshot(db);
+    if (rebuilt) {
+      snapshot = readMetadataEditorTaskProjectionSnapshot(db);
+      // the rebuild hands back what it stored, so the rows need not be read again
+      if (snapshot.status === 'ready') setHydratedTaskSnapshotCacheEntry(db, { rebuiltAt: snapshot.rebuiltAt, fingerprint: rebuilt.fingerprint, tasks: rebuilt.tasks });
+    }
+  }
   try {
     return { tasks: readTasks(db, snapshot), snapshot };
   } catch (error) {
@@ -121,6 +128,20 @@ export function loadMetadataEditorTasks(db: LibraryConnection): { tasks: Metadat
   }
 }
 
+type BoardCounts = Pick<TaskBoardPage, 'summary' | 'focusBreakdown' | 'refreshBreakdown'>;
+
+// The counts of a whole queue depend on its tasks alone; a cached queue keeps them until it is replaced.
+const countsOfQueue = new WeakMap<readonly MetadataEditorTask[], BoardCounts>();
+
+function boardCounts(tasks: readonly MetadataEditorTask[]): BoardCounts {
+  let counts = countsOfQueue.get(tasks);
+  if (counts === undefined) {
+    counts = { summary: summarizeTasks(tasks), focusBreakdown: metadataTaskFocusBuckets(tasks), refreshBreakdown: metadataTaskRefreshBuckets(tasks) };
+    countsOfQueue.set(tasks, counts);
+  }
+  return counts;
+}
+
 export function readTaskBoard(db: LibraryConnection, query: TaskBoardQuery): TaskBoardPage {
   const { tasks, snapshot } = loadMetadataEditorTasks(db);
   const selected = tasks.filter((task) =>
@@ -129,5 +150,5 @@ export function readTaskBoard(db: LibraryConnection, query: TaskBoardQuery): Tas
     && (!query.kind || task.entity.kind === query.kind)
     && (!query.refreshStatus || task.refreshStatus === query.refreshStatus)
     && (!query.owner || task.issues.some((issue) => issue.owner?.source === query.owner)));
-  return { tasks: selected.slice(query.offset, query.offset + query.limit), total: selected.length, summary: summarizeTasks(tasks), focusBreakdown: metadataTaskFocusBuckets(tasks), refreshBreakdown: metadataTaskRefreshBuckets(tasks), snapshot };
+  return { tasks: selected.slice(query.offset, query.offset + query.limit), total: selected.length, ...boardCounts(tasks), snapshot };
 }

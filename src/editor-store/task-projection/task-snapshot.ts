@@ -82,6 +82,25 @@ export function readPersistedMetadataEditorTasks(db: LibraryConnection): Metadat
   return (cachedStatement(db, ROWS).all() as TaskProjectionRow[]).map(hydrateTaskProjectionRow);
 }
 
+const STORED_ORDER = `SELECT projection_key FROM metadata_workspace_task_projection ORDER BY entity_kind ASC, title COLLATE NOCASE ASC, match_id ASC`;
+
+/**
+ * The rows just stored, hydrated as a read of them would give them, without reading them back: the
+ * keys alone come from the table, so the order is the stored one. Every stored row must be in `rows`.
+ */
+function hydrateInStoredOrder(db: LibraryConnection, rows: readonly TaskProjectionRow[]): MetadataEditorTask[] {
+  const byKey = new Map(rows.map((row) => [row.projection_key, row]));
+  const keys = cachedPluckedStatement(db, STORED_ORDER).all() as string[];
+  if (keys.length !== byKey.size) return readPersistedMetadataEditorTasks(db);
+  const tasks: MetadataEditorTask[] = [];
+  for (const key of keys) {
+    const row = byKey.get(key);
+    if (row === undefined) return readPersistedMetadataEditorTasks(db);
+    tasks.push(hydrateTaskProjectionRow(row));
+  }
+  return tasks;
+}
+
 /** Drops the stored projection and its state, so the next read rebuilds it. */
 export function dropMetadataEditorTaskProjection(db: LibraryConnection): void {
   db.transaction(() => {
@@ -162,7 +181,7 @@ export function rebuildMetadataEditorTaskProjectionSnapshot(db: LibraryConnectio
     const dataVersion = readDataVersion(db);
     const built = buildMetadataEditorTaskProjection(db);
     if (persistBuiltMetadataEditorTaskProjection(db, built, dataVersion) !== 'written') return null;
-    return { fingerprint: built.fingerprint, tasks: readPersistedMetadataEditorTasks(db) };
+    return { fingerprint: built.fingerprint, tasks: built.baseRebuiltAt === null ? hydrateInStoredOrder(db, built.upserts) : readPersistedMetadataEditorTasks(db) };
   } catch (error) {
     if (isBusy(error)) return null;
     throw error;
