@@ -142,6 +142,17 @@ function boardCounts(tasks: readonly MetadataEditorTask[]): BoardCounts {
   return counts;
 }
 
+/**
+ * Reads a stored, current queue and its counts into the process cache, so the first board read after
+ * a rebuild finds them; nothing when the stored queue is missing or stale, since that read rebuilds.
+ */
+export function primeTaskBoard(db: LibraryConnection): boolean {
+  const snapshot = readMetadataEditorTaskProjectionSnapshot(db);
+  if (snapshot.status !== 'ready') return false;
+  boardCounts(readTasks(db, snapshot));
+  return true;
+}
+
 export function readTaskBoard(db: LibraryConnection, query: TaskBoardQuery): TaskBoardPage {
   const { tasks, snapshot } = loadMetadataEditorTasks(db);
   const selected = tasks.filter((task) =>

@@ -13,6 +13,7 @@ import {
   readDataVersion,
   readMetadataEditorTaskProjectionSnapshot,
   readPersistedMetadataEditorTasks,
+  setHydratedTaskSnapshotCacheEntry,
 } from './task-snapshot.ts';
 
 const openLibrary = useTempLibraries();
@@ -56,6 +57,21 @@ describe('task issue codec', () => {
 });
 
 describe('the persisted task projection', () => {
+  it('answers a first read that builds the queue as a read of the stored rows does', () => {
+    const { db } = openLibrary();
+    // titles whose order depends on case, on the letters beyond ASCII and on the match id
+    for (const title of ['beta', 'Alpha', 'alpha', 'Émile', 'Zed', 'zed']) addMovie(db, title, title === 'Zed' ? { ext_tmdb_id: null } : {});
+    db.prepare("UPDATE metadata SET poster_url = NULL WHERE title IN ('beta', 'Alpha', 'Émile', 'zed')").run();
+    db.prepare("UPDATE metadata SET overview = NULL WHERE title IN ('alpha', 'Zed')").run();
+    const answer = ({ snapshot, ...rest }: ReturnType<typeof readTaskBoard>) => ({ ...rest, snapshot: { ...snapshot, sampledAt: '', ageMs: 0 } });
+    const built = readTaskBoard(db, { limit: 4, offset: 1 });
+    expect(built.snapshot.status).toBe('ready');
+    expect(loadMetadataEditorTasks(db).tasks).toEqual(readPersistedMetadataEditorTasks(db));
+    setHydratedTaskSnapshotCacheEntry(db, { rebuiltAt: null, fingerprint: '', tasks: [] });
+    expect(answer(readTaskBoard(db, { limit: 4, offset: 1 }))).toEqual(answer(built));
+    expect(readPersistedMetadataEditorTasks(db).map((task) => task.entity.title)).toEqual(['Alpha', 'alpha', 'beta', 'Zed', 'zed', 'Émile']);
+  });
+
   it('refuses a build when another connection wrote in between, and skips the fingerprint when nothing did', () => {
     const library = openLibrary();
     const { db } = library;

@@ -4,6 +4,7 @@ import { cachedPluckedStatement, cachedStatement } from '../../db/statements/sta
 import { buildMetadataEditorTasks, type TaskBuildScope } from './task-build.ts';
 import {
   deleteMetadataEditorTaskProjectionRows,
+  hydrateMemo,
   hydrateTaskProjectionRow,
   insertMetadataEditorTaskProjectionRows,
   metadataEditorProjectionRowSignature,
@@ -79,7 +80,8 @@ export function readMetadataEditorTaskProjectionSnapshot(db: LibraryConnection, 
 }
 
 export function readPersistedMetadataEditorTasks(db: LibraryConnection): MetadataEditorTask[] {
-  return (cachedStatement(db, ROWS).all() as TaskProjectionRow[]).map(hydrateTaskProjectionRow);
+  const memo = hydrateMemo();
+  return (cachedStatement(db, ROWS).all() as TaskProjectionRow[]).map((row) => hydrateTaskProjectionRow(row, memo));
 }
 
 const STORED_ORDER = `SELECT projection_key FROM metadata_workspace_task_projection ORDER BY entity_kind ASC, title COLLATE NOCASE ASC, match_id ASC`;
@@ -93,10 +95,11 @@ function hydrateInStoredOrder(db: LibraryConnection, rows: readonly TaskProjecti
   const keys = cachedPluckedStatement(db, STORED_ORDER).all() as string[];
   if (keys.length !== byKey.size) return readPersistedMetadataEditorTasks(db);
   const tasks: MetadataEditorTask[] = [];
+  const memo = hydrateMemo();
   for (const key of keys) {
     const row = byKey.get(key);
     if (row === undefined) return readPersistedMetadataEditorTasks(db);
-    tasks.push(hydrateTaskProjectionRow(row));
+    tasks.push(hydrateTaskProjectionRow(row, memo));
   }
   return tasks;
 }
