@@ -70,6 +70,17 @@ describe('the persisted task projection', () => {
     setHydratedTaskSnapshotCacheEntry(db, { rebuiltAt: null, fingerprint: '', tasks: [] });
     expect(answer(readTaskBoard(db, { limit: 4, offset: 1 }))).toEqual(answer(built));
     expect(readPersistedMetadataEditorTasks(db).map((task) => task.entity.title)).toEqual(['Alpha', 'alpha', 'beta', 'Zed', 'zed', 'Émile']);
+
+    // a rebuild over a stored queue writes only what changed, and answers the whole stored queue
+    db.prepare("UPDATE metadata SET overview = NULL WHERE title = 'beta'").run();
+    db.prepare("UPDATE metadata SET overview = 'x', poster_url = 'https://p' WHERE title = 'zed'").run();
+    addMovie(db, 'aardvark');
+    db.prepare("UPDATE metadata SET poster_url = NULL WHERE title = 'aardvark'").run();
+    const rebuilt = readTaskBoard(db, { limit: 10, offset: 0 });
+    expect(rebuilt.tasks.map((task) => task.entity.title)).toEqual(['aardvark', 'Alpha', 'alpha', 'beta', 'Zed', 'Émile']);
+    expect(loadMetadataEditorTasks(db).tasks).toEqual(readPersistedMetadataEditorTasks(db));
+    setHydratedTaskSnapshotCacheEntry(db, { rebuiltAt: null, fingerprint: '', tasks: [] });
+    expect(answer(readTaskBoard(db, { limit: 10, offset: 0 }))).toEqual(answer(rebuilt));
   });
 
   it('refuses a build when another connection wrote in between, and skips the fingerprint when nothing did', () => {

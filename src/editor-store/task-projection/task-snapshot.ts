@@ -87,8 +87,9 @@ export function readPersistedMetadataEditorTasks(db: LibraryConnection): Metadat
 const STORED_ORDER = `SELECT projection_key FROM metadata_workspace_task_projection ORDER BY entity_kind ASC, title COLLATE NOCASE ASC, match_id ASC`;
 
 /**
- * The rows just stored, hydrated as a read of them would give them, without reading them back: the
- * keys alone come from the table, so the order is the stored one. Every stored row must be in `rows`.
+ * The rows a build just stored, hydrated as a read of them would give them, without reading them
+ * back: the keys alone come from the table, so the order is the stored one. A row that went or came
+ * meanwhile reads the table instead.
  */
 function hydrateInStoredOrder(db: LibraryConnection, rows: readonly TaskProjectionRow[]): MetadataEditorTask[] {
   const byKey = new Map(rows.map((row) => [row.projection_key, row]));
@@ -127,20 +128,28 @@ export interface BuiltTaskProjection {
 
 /** The build half: every read in one DEFERRED transaction, so it sees one snapshot; it writes nothing. */
 export function buildMetadataEditorTaskProjection(db: LibraryConnection, scope?: TaskBuildScope): BuiltTaskProjection {
+  return buildWithRows(db, scope).built;
+}
+
+/** The build with every row it produced; once stored, those are the rows the table holds. */
+function buildWithRows(db: LibraryConnection, scope?: TaskBuildScope): { built: BuiltTaskProjection; rows: TaskProjectionRow[] } {
   return db.transaction(() => {
     const fingerprint = buildMetadataEditorTaskProjectionFingerprint(db);
     const scanRequestMark = readScanRequestMark(db);
     const rows = buildMetadataEditorTasks(db, scope).map(serializeTaskProjectionRow);
     const baseRebuiltAt = readState(db)?.rebuilt_at ?? null;
-    if (baseRebuiltAt === null) return { fingerprint, scanRequestMark, baseRebuiltAt, upserts: rows, deletes: [] };
+    if (baseRebuiltAt === null) return { built: { fingerprint, scanRequestMark, baseRebuiltAt, upserts: rows, deletes: [] }, rows };
     const saved = readSavedProjectionRowSignatures(db);
     const produced = new Set(rows.map((row) => row.projection_key));
     return {
-      fingerprint,
-      scanRequestMark,
-      baseRebuiltAt,
-      upserts: rows.filter((row) => saved.get(row.projection_key) !== metadataEditorProjectionRowSignature(row)),
-      deletes: [...saved.keys()].filter((key) => !produced.has(key)),
+      built: {
+        fingerprint,
+        scanRequestMark,
+        baseRebuiltAt,
+        upserts: rows.filter((row) => saved.get(row.projection_key) !== metadataEditorProjectionRowSignature(row)),
+        deletes: [...saved.keys()].filter((key) => !produced.has(key)),
+      },
+      rows,
     };
   }).deferred();
 }
@@ -182,9 +191,9 @@ export function rebuildMetadataEditorTaskProjectionSnapshot(db: LibraryConnectio
   try {
     if (hasActiveScanRequests(db)) return null;
     const dataVersion = readDataVersion(db);
-    const built = buildMetadataEditorTaskProjection(db);
+    const { built, rows } = buildWithRows(db);
     if (persistBuiltMetadataEditorTaskProjection(db, built, dataVersion) !== 'written') return null;
-    return { fingerprint: built.fingerprint, tasks: built.baseRebuiltAt === null ? hydrateInStoredOrder(db, built.upserts) : readPersistedMetadataEditorTasks(db) };
+    return { fingerprint: built.fingerprint, tasks: hydrateInStoredOrder(db, rows) };
   } catch (error) {
     if (isBusy(error)) return null;
     throw error;
