@@ -54,9 +54,10 @@ describe('task projection prewarm', () => {
       prewarm.schedule({ reason: 'runtime-start' });
       vi.advanceTimersByTime(0);
       prewarm.stop();
+      expect(snapshot.getHydratedTaskSnapshotCacheEntry(db)?.tasks.map((task) => task.entity.title)).toEqual(servesBoard ? ['Alien'] : undefined);
       const read = vi.spyOn(snapshot, 'readPersistedMetadataEditorTasks');
       expect(readTaskBoard(db, { limit: 10, offset: 0 }).tasks.map((task) => task.entity.title)).toEqual(['Alien']);
-      expect(read).toHaveBeenCalledTimes(servesBoard ? 0 : 1);
+      expect(read).not.toHaveBeenCalled();
       read.mockRestore();
     }
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
@@ -15,6 +15,7 @@ import {
   readPersistedMetadataEditorTasks,
   setHydratedTaskSnapshotCacheEntry,
 } from './task-snapshot.ts';
+import * as snapshotModule from './task-snapshot.ts';
 
 const openLibrary = useTempLibraries();
 
@@ -67,8 +68,15 @@ describe('the persisted task projection', () => {
     const built = readTaskBoard(db, { limit: 4, offset: 1 });
     expect(built.snapshot.status).toBe('ready');
     expect(loadMetadataEditorTasks(db).tasks).toEqual(readPersistedMetadataEditorTasks(db));
+    // the same answers from the whole queue in the cache and from the stored rows grouped
+    const queries = [{ limit: 4, offset: 1 }, { limit: 10, offset: 0, priority: 'review' }, { limit: 10, offset: 1, kind: 'movie', refreshStatus: 'missing_link' }];
+    const whole = queries.map((query) => answer(readTaskBoard(db, query)));
+    expect(whole[0]).toEqual(answer(built));
     setHydratedTaskSnapshotCacheEntry(db, { rebuiltAt: null, fingerprint: '', tasks: [] });
-    expect(answer(readTaskBoard(db, { limit: 4, offset: 1 }))).toEqual(answer(built));
+    const read = vi.spyOn(snapshotModule, 'readPersistedMetadataEditorTasks');
+    expect(queries.map((query) => answer(readTaskBoard(db, query)))).toEqual(whole);
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
     expect(readPersistedMetadataEditorTasks(db).map((task) => task.entity.title)).toEqual(['Alpha', 'alpha', 'beta', 'Zed', 'zed', 'Émile']);
 
     // a rebuild over a stored queue writes only what changed, and answers the whole stored queue
