@@ -1,9 +1,9 @@
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
+import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { compareNames } from '../../runtime/errors/error-helpers.ts';
 import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
 import { metadataTaskFocusBuckets, metadataTaskRefreshBuckets, summarizeMetadataTasks } from './task-board-summary.ts';
 import { taskMatchesFocus, type TaskFocus } from './task-build.ts';
-import { cachedStatement } from '../../db/statements/statement-cache.ts';
 import { hydrateMemo, hydrateTaskProjectionRow, type MetadataEditorTask, type TaskProjectionRow } from './task-rows.ts';
 import {
   dropMetadataEditorTaskProjection,
@@ -211,22 +211,7 @@ function readStoredBoard(db: LibraryConnection, query: TaskBoardQuery, snapshot:
   if (getHydratedTaskSnapshotCacheEntry(db)?.rebuiltAt === snapshot.rebuiltAt) return null;
   let page: TaskBoardPage;
   try {
-    const memo = hydrateMemo();
-    const standIns: MetadataEditorTask[] = [];
-    let total = 0;
-    for (const group of cachedStatement(db, STORED_GROUPS).all() as StoredGroup[]) {
-      const task = hydrateTaskProjectionRow({
-        entity_key: '', projection_key: '', entity_kind: group.entity_kind, match_id: null, title: null, href: '', priority: group.priority,
-        score: group.score, issue_count: 0, pending_conflict_count: group.conflicts, pending_proposal_count: group.proposals,
-        refresh_status: group.refresh_status, refresh_reason: '', refresh_field_key: null, primary_artwork_family: null,
-        artwork_families_json: '[]', issues_json: group.issues_json, pending_conflict_fields_json: '[]',
-      }, memo);
-      for (let i = 0; i < group.tasks; i += 1) standIns.push(task);
-      if (inQuery(query)(task)) total += group.tasks;
-    }
-    const rows = cachedStatement(db, STORED_PAGE)
-      .all({ priority: query.priority || null, kind: query.kind || null, refresh: query.refreshStatus || null, limit: query.limit, offset: query.offset }) as TaskProjectionRow[];
-    page = { tasks: rows.map((row) => hydrateTaskProjectionRow(row, memo)), total, ...countsOf(standIns), snapshot };
+    page = db.transaction(() => groupedBoard(db, query, snapshot)).deferred();
   } catch {
     return null;
   }
@@ -239,4 +224,24 @@ function readStoredBoard(db: LibraryConnection, query: TaskBoardQuery, snapshot:
     }
   });
   return page;
+}
+
+// The counts and the page in one read, so both see the same rows.
+function groupedBoard(db: LibraryConnection, query: TaskBoardQuery, snapshot: TaskProjectionSnapshot): TaskBoardPage {
+  const memo = hydrateMemo();
+  const standIns: MetadataEditorTask[] = [];
+  let total = 0;
+  for (const group of cachedStatement(db, STORED_GROUPS).all() as StoredGroup[]) {
+    const task = hydrateTaskProjectionRow({
+      entity_key: '', projection_key: '', entity_kind: group.entity_kind, match_id: null, title: null, href: '', priority: group.priority,
+      score: group.score, issue_count: 0, pending_conflict_count: group.conflicts, pending_proposal_count: group.proposals,
+      refresh_status: group.refresh_status, refresh_reason: '', refresh_field_key: null, primary_artwork_family: null,
+      artwork_families_json: '[]', issues_json: group.issues_json, pending_conflict_fields_json: '[]',
+    }, memo);
+    for (let i = 0; i < group.tasks; i += 1) standIns.push(task);
+    if (inQuery(query)(task)) total += group.tasks;
+  }
+  const rows = cachedStatement(db, STORED_PAGE)
+    .all({ priority: query.priority || null, kind: query.kind || null, refresh: query.refreshStatus || null, limit: query.limit, offset: query.offset }) as TaskProjectionRow[];
+  return { tasks: rows.map((row) => hydrateTaskProjectionRow(row, memo)), total, ...countsOf(standIns), snapshot };
 }
