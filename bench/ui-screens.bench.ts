@@ -1,15 +1,17 @@
-// The settings, home, folders, sync and help screens in Chromium over the seeded library of 100,000
-// matches, with 20 media server connections, 50 folders and 50 tools with 200 runs: first
-// contentful paint against the not-found page of the same run, the moment each screen's main block
-// is drawn with no long task running (cold, then the median of warm loads), the input-to-next-paint
-// of a keystroke where a screen has a text field that redraws as it is typed and of the screens'
-// main presses, the work of each frame while a rename token is dragged, and the reads of one
-// folders poll.
+// The settings, home, folders, sync, help and task queue screens in Chromium over the seeded
+// library of 100,000 matches, with 20 media server connections, 50 folders and 50 tools with 200
+// runs: first contentful paint against the not-found page of the same run, the moment each screen's
+// main block is drawn with no long task running (cold, then the median of warm loads), the
+// input-to-next-paint of a keystroke where a screen has a text field that redraws as it is typed and
+// of the screens' main presses (the task queue's focus card among them), the work of each frame
+// while a rename token is dragged, and the reads of one folders poll.
 import type { Page } from 'playwright-core';
 import type { BenchFigures } from './aims.ts';
 import { atLeast, atMost, below, sized } from './aims.ts';
 import { CONNECTIONS, FOLDERS, RUNS, TOOLS, seedScreenFixtures } from './ui-screen-fixtures.ts';
 import { startUiBenchServer } from './ui-server.ts';
+import type { LibraryConnection } from '../src/db/handle/connection-types.ts';
+import { readTaskBoard } from '../src/editor-store/task-projection/task-board.ts';
 
 export const VIEWPORT = { width: 1280, height: 800 };
 const WARM_LOADS = sized(5, 1);
@@ -116,6 +118,16 @@ const INTERACTIONS: readonly Interaction[] = [
     path: '/folders',
     ready: '.folder-list__item [role="switch"]:not([disabled])',
     act: (page) => page.locator('.folder-list__item [role="switch"]').first().click(),
+    aimMs: 100,
+  },
+  {
+    name: 'Task queue focus card',
+    path: '/metadata-editor/tasks',
+    ready: '[aria-label="By task"] a.task-card',
+    act: async (page) => {
+      await page.locator('[aria-label="By task"] a.task-card').first().click();
+      await page.locator('[aria-label="By task"] .task-card--active').waitFor();
+    },
     aimMs: 100,
   },
   {
@@ -331,6 +343,7 @@ export async function run(): Promise<BenchFigures> {
     await timeLoad(seeding, `${server.origin}/no-such-page`, 'main h1');
     const fixtures = await seedScreenFixtures(seeding, server.origin, server.db);
     await seeding.close();
+    warmTaskQueue(server.db);
     try {
       return await measure(server, floor);
     } finally {
@@ -339,6 +352,16 @@ export async function run(): Promise<BenchFigures> {
   } finally {
     await server.close();
   }
+}
+
+/**
+ * The host builds the task queue at its start and reads it into its cache; this server runs no host
+ * services, so the first read here does the same, timed, before any screen is loaded.
+ */
+function warmTaskQueue(db: LibraryConnection): void {
+  const started = performance.now();
+  const { total } = readTaskBoard(db, { limit: 100, offset: 0 });
+  console.log(`Task queue: the server's first read, with no stored queue, built ${String(total)} tasks in ${(performance.now() - started).toFixed(0)} ms`);
 }
 
 async function measure(server: Awaited<ReturnType<typeof startUiBenchServer>>, floor: { cold: Load; warm: Load }): Promise<BenchFigures> {

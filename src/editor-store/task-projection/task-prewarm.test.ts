@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { insertRow } from '../../../test/support/library-fixtures.ts';
 import { addTitle } from '../../../test/support/library-titles.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
-import { summarizeTaskIssues } from './task-board.ts';
+import { readTaskBoard, summarizeTaskIssues } from './task-board.ts';
 import * as snapshot from './task-snapshot.ts';
 import {
   createTaskProjectionPrewarm, deferFullRebuildForAutopilot, MAX_FULL_REBUILD_DEFERRAL_MS, prewarmState, refreshMetadataEditorTaskProjection, refreshMetadataEditorTaskProjectionOffThread,
@@ -43,6 +43,23 @@ describe('task projection prewarm', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(prewarm.state.lastRebuild).toMatchObject({ reason: 'unspecified', fresh: true });
     expect(snapshot.readMetadataEditorTaskProjectionSnapshot(db).status).toBe('ready');
+  });
+
+  it('reads the fresh queue into the cache after the start-up build where the board is served, and not elsewhere', () => {
+    vi.useFakeTimers();
+    for (const servesBoard of [true, false]) {
+      const { db } = openLibrary();
+      addTitle(db, { title: 'Alien' });
+      const prewarm = createTaskProjectionPrewarm({ library: () => db, nowMs: () => 0, isBackgroundHost: true, servesBoard });
+      prewarm.schedule({ reason: 'runtime-start' });
+      vi.advanceTimersByTime(0);
+      prewarm.stop();
+      expect(snapshot.getHydratedTaskSnapshotCacheEntry(db)?.tasks.map((task) => task.entity.title)).toEqual(servesBoard ? ['Alien'] : undefined);
+      const read = vi.spyOn(snapshot, 'readPersistedMetadataEditorTasks');
+      expect(readTaskBoard(db, { limit: 10, offset: 0 }).tasks.map((task) => task.entity.title)).toEqual(['Alien']);
+      expect(read).not.toHaveBeenCalled();
+      read.mockRestore();
+    }
   });
 
   it('holds the full rebuild while autopilot works, untouched without dirty titles, and lets it run after five minutes', () => {

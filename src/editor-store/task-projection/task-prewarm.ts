@@ -9,7 +9,8 @@ import { cachedPluckedStatement } from '../../db/statements/statement-cache.ts';
 import { getLogger, normalizeErrorForLog } from '../../runtime/logging/logger.ts';
 import { recordOperationalEvent } from '../../runtime/logging/operations-log.ts';
 import { processSlot } from '../../runtime/process/process-slot.ts';
-import type { BuiltTaskProjection } from './task-snapshot.ts';
+import { primeTaskBoard } from './task-board.ts';
+import { getHydratedTaskSnapshotCacheEntry, type BuiltTaskProjection } from './task-snapshot.ts';
 import {
   buildMetadataEditorTaskProjection,
   hasAutopilotWorkQueued,
@@ -26,6 +27,7 @@ export const ACTIVE_SCAN_RETRY_DELAY_MS = 1000;
 export const AUTOPILOT_RECHECK_MS = 5000;
 export const MAX_FULL_REBUILD_DEFERRAL_MS = 300_000;
 export const RUNTIME_START_DELAY_MS = 3000;
+const START_REASON = 'runtime-start';
 
 export interface PrewarmState {
   generation: number;
@@ -44,6 +46,8 @@ export interface PrewarmDeps {
   isBackgroundHost: boolean;
   /** The build on a worker thread, for libraries too large to build here; none builds here. */
   buildOffThread?: () => Promise<BuiltTaskProjection | null>;
+  /** This process answers the task board: a fresh queue is read into its cache after the start-up build. */
+  servesBoard?: boolean;
 }
 
 const log = getLogger('editor-store/task-prewarm');
@@ -187,6 +191,18 @@ export function createTaskProjectionPrewarm(deps: PrewarmDeps) {
     if (fresh) {
       state.dirtyMatchIds.clear();
       state.dirtyEntityKeys.clear();
+      if (deps.servesBoard) primeBoard(reason);
+    }
+  }
+
+  // After the start, and after a rebuild of a queue this process has been reading, the next board
+  // read costs what a repeated one does.
+  function primeBoard(reason: string): void {
+    try {
+      const db = deps.library();
+      if (reason === START_REASON || getHydratedTaskSnapshotCacheEntry(db) !== undefined) primeTaskBoard(db);
+    } catch (error) {
+      log.warn('The task queue could not be read after its rebuild', { error: normalizeErrorForLog(error) });
     }
   }
 
@@ -202,7 +218,7 @@ export function createTaskProjectionPrewarm(deps: PrewarmDeps) {
 export function startMetadataTaskProjectionPrewarm(deps: PrewarmDeps): { stop(): void; schedule: ReturnType<typeof createTaskProjectionPrewarm>['schedule'] } {
   const prewarm = createTaskProjectionPrewarm(deps);
   const previous: TaskProjectionPrewarmScheduler = setTaskProjectionPrewarmScheduler((request) => prewarm.schedule(request));
-  prewarm.schedule({ delayMs: RUNTIME_START_DELAY_MS, reason: 'runtime-start' });
+  prewarm.schedule({ delayMs: RUNTIME_START_DELAY_MS, reason: START_REASON });
   return {
     schedule: prewarm.schedule,
     stop() {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
 import { insertFileAndMatch, insertRow } from '../../../test/support/library-fixtures.ts';
 import { useTempLibraries } from '../../../test/support/temp-library.ts';
@@ -13,7 +13,9 @@ import {
   readDataVersion,
   readMetadataEditorTaskProjectionSnapshot,
   readPersistedMetadataEditorTasks,
+  setHydratedTaskSnapshotCacheEntry,
 } from './task-snapshot.ts';
+import * as snapshotModule from './task-snapshot.ts';
 
 const openLibrary = useTempLibraries();
 
@@ -56,6 +58,39 @@ describe('task issue codec', () => {
 });
 
 describe('the persisted task projection', () => {
+  it('answers a first read that builds the queue as a read of the stored rows does', () => {
+    const { db } = openLibrary();
+    // titles whose order depends on case, on the letters beyond ASCII and on the match id
+    for (const title of ['beta', 'Alpha', 'alpha', 'Émile', 'Zed', 'zed']) addMovie(db, title, title === 'Zed' ? { ext_tmdb_id: null } : {});
+    db.prepare("UPDATE metadata SET poster_url = NULL WHERE title IN ('beta', 'Alpha', 'Émile', 'zed')").run();
+    db.prepare("UPDATE metadata SET overview = NULL WHERE title IN ('alpha', 'Zed')").run();
+    const answer = ({ snapshot, ...rest }: ReturnType<typeof readTaskBoard>) => ({ ...rest, snapshot: { ...snapshot, sampledAt: '', ageMs: 0 } });
+    const built = readTaskBoard(db, { limit: 4, offset: 1 });
+    expect(built.snapshot.status).toBe('ready');
+    expect(loadMetadataEditorTasks(db).tasks).toEqual(readPersistedMetadataEditorTasks(db));
+    // the same answers from the whole queue in the cache and from the stored rows grouped
+    const queries = [{ limit: 4, offset: 1 }, { limit: 10, offset: 0, priority: 'review' }, { limit: 10, offset: 1, kind: 'movie', refreshStatus: 'missing_link' }];
+    const whole = queries.map((query) => answer(readTaskBoard(db, query)));
+    expect(whole[0]).toEqual(answer(built));
+    setHydratedTaskSnapshotCacheEntry(db, { rebuiltAt: null, fingerprint: '', tasks: [] });
+    const read = vi.spyOn(snapshotModule, 'readPersistedMetadataEditorTasks');
+    expect(queries.map((query) => answer(readTaskBoard(db, query)))).toEqual(whole);
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+    expect(readPersistedMetadataEditorTasks(db).map((task) => task.entity.title)).toEqual(['Alpha', 'alpha', 'beta', 'Zed', 'zed', 'Émile']);
+
+    // a rebuild over a stored queue writes only what changed, and answers the whole stored queue
+    db.prepare("UPDATE metadata SET overview = NULL WHERE title = 'beta'").run();
+    db.prepare("UPDATE metadata SET overview = 'x', poster_url = 'https://p' WHERE title = 'zed'").run();
+    addMovie(db, 'aardvark');
+    db.prepare("UPDATE metadata SET poster_url = NULL WHERE title = 'aardvark'").run();
+    const rebuilt = readTaskBoard(db, { limit: 10, offset: 0 });
+    expect(rebuilt.tasks.map((task) => task.entity.title)).toEqual(['aardvark', 'Alpha', 'alpha', 'beta', 'Zed', 'Émile']);
+    expect(loadMetadataEditorTasks(db).tasks).toEqual(readPersistedMetadataEditorTasks(db));
+    setHydratedTaskSnapshotCacheEntry(db, { rebuiltAt: null, fingerprint: '', tasks: [] });
+    expect(answer(readTaskBoard(db, { limit: 10, offset: 0 }))).toEqual(answer(rebuilt));
+  });
+
   it('refuses a build when another connection wrote in between, and skips the fingerprint when nothing did', () => {
     const library = openLibrary();
     const { db } = library;

@@ -93,7 +93,25 @@ function jsonArray(text: string): unknown[] {
 
 const isFamily = (value: unknown): value is TaskArtworkFamily => (TASK_ARTWORK_FAMILIES as readonly unknown[]).includes(value);
 
-export function hydrateTaskProjectionRow(row: TaskProjectionRow): MetadataEditorTask {
+/** Parsed texts of one read: many tasks store the same issues, so each distinct text is parsed once. */
+export interface HydrateMemo {
+  issues: Map<string, MetadataEditorTask['issues']>;
+  lists: Map<string, unknown[]>;
+}
+
+export const hydrateMemo = (): HydrateMemo => ({ issues: new Map(), lists: new Map() });
+
+function memoized<T>(memo: Map<string, T> | undefined, text: string, parse: (text: string) => T): T {
+  if (memo === undefined) return parse(text);
+  let value = memo.get(text);
+  if (value === undefined) {
+    value = parse(text);
+    memo.set(text, value);
+  }
+  return value;
+}
+
+export function hydrateTaskProjectionRow(row: TaskProjectionRow, memo?: HydrateMemo): MetadataEditorTask {
   return {
     entity: { kind: row.entity_kind as MetadataEditorTask['entity']['kind'], key: row.entity_key, matchId: row.match_id, title: row.title },
     href: normalizeMetadataEditorHref(row.href),
@@ -106,9 +124,9 @@ export function hydrateTaskProjectionRow(row: TaskProjectionRow): MetadataEditor
     refreshReason: row.refresh_reason,
     refreshFieldKey: row.refresh_field_key ?? DEFAULT_REPAIR_FIELDS[row.entity_kind] ?? null,
     primaryArtworkFamily: isFamily(row.primary_artwork_family) ? row.primary_artwork_family : null,
-    artworkFamilies: jsonArray(row.artwork_families_json).filter(isFamily),
-    issues: parseTaskIssues(row.issues_json),
-    pendingConflictFields: jsonArray(row.pending_conflict_fields_json) as MetadataEditorTask['pendingConflictFields'],
+    artworkFamilies: memoized(memo?.lists, row.artwork_families_json, jsonArray).filter(isFamily),
+    issues: memoized(memo?.issues, row.issues_json, parseTaskIssues),
+    pendingConflictFields: memoized(memo?.lists, row.pending_conflict_fields_json, jsonArray) as MetadataEditorTask['pendingConflictFields'],
   };
 }
 

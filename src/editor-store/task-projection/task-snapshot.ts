@@ -4,6 +4,7 @@ import { cachedPluckedStatement, cachedStatement } from '../../db/statements/sta
 import { buildMetadataEditorTasks, type TaskBuildScope } from './task-build.ts';
 import {
   deleteMetadataEditorTaskProjectionRows,
+  hydrateMemo,
   hydrateTaskProjectionRow,
   insertMetadataEditorTaskProjectionRows,
   metadataEditorProjectionRowSignature,
@@ -79,7 +80,29 @@ export function readMetadataEditorTaskProjectionSnapshot(db: LibraryConnection, 
 }
 
 export function readPersistedMetadataEditorTasks(db: LibraryConnection): MetadataEditorTask[] {
-  return (cachedStatement(db, ROWS).all() as TaskProjectionRow[]).map(hydrateTaskProjectionRow);
+  const memo = hydrateMemo();
+  return (cachedStatement(db, ROWS).all() as TaskProjectionRow[]).map((row) => hydrateTaskProjectionRow(row, memo));
+}
+
+const STORED_ORDER = `SELECT projection_key FROM metadata_workspace_task_projection ORDER BY entity_kind ASC, title COLLATE NOCASE ASC, match_id ASC`;
+
+/**
+ * The rows a build just stored, hydrated as a read of them would give them, without reading them
+ * back: the keys alone come from the table, so the order is the stored one. A row that went or came
+ * meanwhile reads the table instead.
+ */
+function hydrateInStoredOrder(db: LibraryConnection, rows: readonly TaskProjectionRow[]): MetadataEditorTask[] {
+  const byKey = new Map(rows.map((row) => [row.projection_key, row]));
+  const keys = cachedPluckedStatement(db, STORED_ORDER).all() as string[];
+  if (keys.length !== byKey.size) return readPersistedMetadataEditorTasks(db);
+  const tasks: MetadataEditorTask[] = [];
+  const memo = hydrateMemo();
+  for (const key of keys) {
+    const row = byKey.get(key);
+    if (row === undefined) return readPersistedMetadataEditorTasks(db);
+    tasks.push(hydrateTaskProjectionRow(row, memo));
+  }
+  return tasks;
 }
 
 /** Drops the stored projection and its state, so the next read rebuilds it. */
@@ -105,20 +128,28 @@ export interface BuiltTaskProjection {
 
 /** The build half: every read in one DEFERRED transaction, so it sees one snapshot; it writes nothing. */
 export function buildMetadataEditorTaskProjection(db: LibraryConnection, scope?: TaskBuildScope): BuiltTaskProjection {
+  return buildWithRows(db, scope).built;
+}
+
+/** The build with every row it produced; once stored, those are the rows the table holds. */
+function buildWithRows(db: LibraryConnection, scope?: TaskBuildScope): { built: BuiltTaskProjection; rows: TaskProjectionRow[] } {
   return db.transaction(() => {
     const fingerprint = buildMetadataEditorTaskProjectionFingerprint(db);
     const scanRequestMark = readScanRequestMark(db);
     const rows = buildMetadataEditorTasks(db, scope).map(serializeTaskProjectionRow);
     const baseRebuiltAt = readState(db)?.rebuilt_at ?? null;
-    if (baseRebuiltAt === null) return { fingerprint, scanRequestMark, baseRebuiltAt, upserts: rows, deletes: [] };
+    if (baseRebuiltAt === null) return { built: { fingerprint, scanRequestMark, baseRebuiltAt, upserts: rows, deletes: [] }, rows };
     const saved = readSavedProjectionRowSignatures(db);
     const produced = new Set(rows.map((row) => row.projection_key));
     return {
-      fingerprint,
-      scanRequestMark,
-      baseRebuiltAt,
-      upserts: rows.filter((row) => saved.get(row.projection_key) !== metadataEditorProjectionRowSignature(row)),
-      deletes: [...saved.keys()].filter((key) => !produced.has(key)),
+      built: {
+        fingerprint,
+        scanRequestMark,
+        baseRebuiltAt,
+        upserts: rows.filter((row) => saved.get(row.projection_key) !== metadataEditorProjectionRowSignature(row)),
+        deletes: [...saved.keys()].filter((key) => !produced.has(key)),
+      },
+      rows,
     };
   }).deferred();
 }
@@ -160,9 +191,9 @@ export function rebuildMetadataEditorTaskProjectionSnapshot(db: LibraryConnectio
   try {
     if (hasActiveScanRequests(db)) return null;
     const dataVersion = readDataVersion(db);
-    const built = buildMetadataEditorTaskProjection(db);
+    const { built, rows } = buildWithRows(db);
     if (persistBuiltMetadataEditorTaskProjection(db, built, dataVersion) !== 'written') return null;
-    return { fingerprint: built.fingerprint, tasks: readPersistedMetadataEditorTasks(db) };
+    return { fingerprint: built.fingerprint, tasks: hydrateInStoredOrder(db, rows) };
   } catch (error) {
     if (isBusy(error)) return null;
     throw error;

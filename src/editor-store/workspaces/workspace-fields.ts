@@ -67,12 +67,26 @@ export interface WorkspaceCompleteness {
   issues: TaskIssue[];
 }
 
+// A table's entries and labels, worked out once: the task queue builds rows for every title.
+const entriesOfTable = new WeakMap<FieldKindTable, ReadonlyArray<readonly [field: string, kind: FieldKindTable[string], label: string]>>();
+
+function tableEntries(table: FieldKindTable): ReadonlyArray<readonly [string, FieldKindTable[string], string]> {
+  let entries = entriesOfTable.get(table);
+  if (entries === undefined) {
+    entries = Object.entries(table).map(([field, kind]) => [field, kind, formatFieldLabel(field)] as const);
+    entriesOfTable.set(table, entries);
+  }
+  return entries;
+}
+
 export function buildFieldRows(table: FieldKindTable, stored: Readonly<Record<string, unknown>>, overrides: WorkspaceOverrideMap): WorkspaceFieldRow[] {
-  return Object.entries(table).map(([field, kind]) => ({
-    ...resolveWorkspaceFieldState({ field, kind, scrapedValue: normalizeScrapedWorkspaceValue(kind, stored[field]), override: overrides.get(field) }),
-    key: field,
-    label: formatFieldLabel(field),
-  }));
+  return tableEntries(table).map(([field, kind, label]) => {
+    // the state is this row's own, so it takes the two keys in place of a copy
+    const row = resolveWorkspaceFieldState({ field, kind, scrapedValue: normalizeScrapedWorkspaceValue(kind, stored[field]), override: overrides.get(field) }) as WorkspaceFieldRow;
+    row.key = field;
+    row.label = label;
+    return row;
+  });
 }
 
 export function effectiveFieldValue(rows: readonly WorkspaceFieldRow[], field: string): unknown {

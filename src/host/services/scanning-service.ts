@@ -83,6 +83,7 @@ export function createScanningRuntimeService(deps: HostDeps): RuntimeService {
       library: deps.library,
       nowMs: () => performance.now(),
       isBackgroundHost: deps.role !== 'web',
+      servesBoard: deps.role !== 'background',
       buildOffThread: async () => (await runUtilityQuery(deps, { kind: 'metadataTaskProjection' }, { timeoutMs: PROJECTION_BUILD_TIMEOUT_MS })).projection,
     });
   }
