@@ -19,6 +19,7 @@ const SYNC_ENTRIES: ReadonlyArray<{ label: string; request: SyncRequest; capabil
 
 export function ServerMenu({ server, onSynced }: { server: MediaServerConnection; onSynced: () => void }) {
   const capabilities = SERVER_CAPABILITIES[server.type];
+  const [open, setOpen] = useState(false);
   async function run(label: string, request: SyncRequest) {
     const outcome = await syncServer(server.id, request);
     if (outcome.ok) toast.success(`${label.replace(/ now$/, '')}: done for ${server.name}`);
@@ -26,9 +27,10 @@ export function ServerMenu({ server, onSynced }: { server: MediaServerConnection
     onSynced();
   }
   return (
-    <Menu.Root>
+    <Menu.Root open={open} onOpenChange={setOpen}>
       <Menu.Trigger asChild>
-        <button type="button" className="button button--small" aria-label={`More for ${server.name}`}>
+        {/* the menu opens on a pointer press; a click with no pointer (an assistive tool's, a script's) opens it too */}
+        <button type="button" className="button button--small" aria-label={`More for ${server.name}`} onClick={(event) => event.detail === 0 && setOpen(true)}>
           More
         </button>
       </Menu.Trigger>
