@@ -36,7 +36,7 @@ export const dropRecord = z.object({
   closedAt: z.nullable(z.string()),
 });
 
-export const dropHandInAnswer = z.object({ drop: dropRecord, created: z.boolean() });
+export const dropHandInAnswer = z.object({ drop: dropRecord, created: z.boolean(), scans: z.array(z.object({ jobId: z.number(), sourceId: z.number() })) });
 
 export const dropChoicesAnswer = z.object({
   choices: z.record(z.string(), z.unknown()),

@@ -1,6 +1,7 @@
 // What a person does with drops, as the routes call it: list the inbox, hand paths in, read a drop's
 // choices with the provider that will look its titles up, stop or remove a drop.
 import type { LibraryConnection } from '../db/handle/connection-types.ts';
+import { listDropScanJobs } from '../db/repositories/scan-requests.ts';
 import type { SameFolderCheck } from '../filesystem/folder-checks.ts';
 import { queueOwnershipEnabled } from '../queues/queue-lease.ts';
 import { hasAnyMetadataSource, hasConfiguredScanMetadataProvider, scanMetadataProviderName } from '../scanning/scan-metadata-provider.ts';
@@ -52,11 +53,20 @@ export function listDrops(deps: Pick<DropActionDeps, 'library' | 'env'>, input: 
   return { drops, next: last && drops.length === limit ? encodeDropCursor([last.id]) : null };
 }
 
-export function handIn(deps: DropActionDeps, input: HandInInput): Promise<{ drop: Drop; created: boolean }> {
-  return handInDrop(
-    { db: deps.library(), dataDir: deps.paths.dataDir, sameFolder: deps.sameFolder, wake: { ownershipEnabled: queueOwnershipEnabled({ env: deps.env }), runtimeDir: deps.paths.runtimeDir } },
+export interface HandInResult {
+  drop: Drop;
+  created: boolean;
+  /** The drop's scan jobs, the same on a replay: a desktop handoff is let go on their receipt. */
+  scans: Array<{ jobId: number; sourceId: number }>;
+}
+
+export async function handIn(deps: DropActionDeps, input: HandInInput): Promise<HandInResult> {
+  const db = deps.library();
+  const made = await handInDrop(
+    { db, dataDir: deps.paths.dataDir, sameFolder: deps.sameFolder, wake: { ownershipEnabled: queueOwnershipEnabled({ env: deps.env }), runtimeDir: deps.paths.runtimeDir } },
     input,
   );
+  return { ...made, scans: listDropScanJobs(db, made.drop.id) };
 }
 
 export interface ProviderSummary {

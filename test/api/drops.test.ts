@@ -57,7 +57,10 @@ describe('the drop routes', () => {
     const first = await post({ requestKey: 'k1', paths: [folder], choices: { nfo: 'kodi' } });
     expect(first.statusCode).toBe(201);
     const dropId = first.json().drop.id as number;
-    expect((await post({ requestKey: 'k1', paths: [folder] })).json()).toMatchObject({ created: false, drop: { id: dropId } });
+    const scans = first.json().scans as Array<{ jobId: number; sourceId: number }>;
+    expect(scans).toEqual([{ jobId: expect.any(Number), sourceId: expect.any(Number) }]);
+    // a replay names the same scans, so a page that comes back can still make the receipt
+    expect((await post({ requestKey: 'k1', paths: [folder] })).json()).toMatchObject({ created: false, drop: { id: dropId }, scans });
     expect((await post({ requestKey: 'k1', paths: [path.dirname(folder)] })).statusCode).toBe(409);
 
     const list = await app.inject({ method: 'GET', url: '/api/v1/drops?limit=1', ...LOCAL, headers });

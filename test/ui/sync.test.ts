@@ -50,4 +50,37 @@ describe('the sync page', () => {
     await card.waitFor({ state: 'detached' });
     expect(((await (await page.request.get(`${origin}/api/v1/playback-destinations`)).json()) as Servers).destinations).toEqual([]);
   });
+
+  it('runs one sync from the card menu and keeps folder mappings in the settings drawer', async () => {
+    const { origin } = web.server();
+    const page = await web.open('/sync');
+    await page.getByRole('heading', { level: 1, name: 'Sync' }).waitFor();
+    const made = await page.request.post(`${origin}/api/v1/playback-destinations`, { data: { type: 'jellyfin', name: 'Den "TV"', host: 'http://127.0.0.1', port: 9, apiKey: 'den-key' } });
+    expect(made.status()).toBe(201);
+    await page.reload();
+    const card = page.getByRole('region', { name: 'Den "TV"' });
+    await card.waitFor();
+
+    await page.getByRole('button', { name: 'More for Den "TV"' }).click();
+    // Jellyfin keeps no watched state: the entry is there, disabled
+    const watched = page.getByRole('menuitem', { name: 'Read watched state now' });
+    expect([await watched.getAttribute('aria-disabled'), await watched.getAttribute('data-disabled')]).toEqual(['true', '']);
+    const sent = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/servers/sync');
+    await page.getByRole('menuitem', { name: 'Send resume points now' }).click();
+    const request = await sent;
+    expect([request.method(), request.postDataJSON()]).toEqual(['POST', { serverId: expect.any(Number), direction: 'push', syncKind: 'progress', conflictPolicy: 'newer_wins' }]);
+
+    await page.getByRole('button', { name: 'Server settings for Den "TV"' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Den "TV" settings' });
+    const add = drawer.getByRole('button', { name: 'Add mapping' });
+    await expect.poll(() => add.isEnabled()).toBe(true);
+    await drawer.getByText('No folder mappings', { exact: false }).waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
+    await drawer.getByLabel('Folder in Corvanel').fill('/media/movies');
+    await drawer.getByLabel('Same folder on Den "TV"').fill('/data/movies');
+    await add.click();
+    await drawer.getByText('/media/movies → /data/movies').waitFor();
+    await drawer.getByRole('button', { name: 'Remove the mapping of /media/movies' }).click();
+    await drawer.getByText('No folder mappings', { exact: false }).waitFor();
+  });
 });

@@ -186,6 +186,13 @@ export function listDropScanRequestIdsToYieldTo(db: LibraryConnection, now: Date
   return rows.map((row) => row.id);
 }
 
+const DROP_SCAN_JOBS = 'SELECT scan_job_id AS jobId, source_id AS sourceId FROM scan_requests WHERE drop_id = ? AND scan_job_id IS NOT NULL ORDER BY id';
+
+/** The scan jobs a drop queued, with their library folders: what the desktop's handoff receipt names. */
+export function listDropScanJobs(db: LibraryConnection, dropId: number): Array<{ jobId: number; sourceId: number }> {
+  return cachedStatement(db, DROP_SCAN_JOBS).all(dropId) as Array<{ jobId: number; sourceId: number }>;
+}
+
 /** A running request, or a pending one that could be claimed now and is not waiting for its folder. */
 export function hasRunnableScanRequests(db: LibraryConnection, now: Date = new Date()): boolean {
   return cachedStatement(db, RUNNABLE_REQUEST).get(timeParams(now)) !== undefined;

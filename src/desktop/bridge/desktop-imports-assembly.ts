@@ -40,6 +40,8 @@ export function createDesktopImports(deps: DesktopImportsAssemblyDeps) {
   // one page document per main-window navigation: delivery marks and drop registrations end with it
   let documentGeneration = 0;
   let watchedContents: number | null = null;
+  // an automated run stands in for the page with the inbox until a journey lets the page take it
+  let pageImportsHeld = deps.isAutomatedRun();
 
   const inbox = createDesktopImportInbox({
     filePath: path.join(deps.configDir, DESKTOP_IMPORT_INBOX_FILE),
@@ -131,7 +133,14 @@ export function createDesktopImports(deps: DesktopImportsAssemblyDeps) {
         pickDesktopFolder({ dialogs: deps.shell.dialogs, parent: deps.mainWindow(), platform, homeDir: deps.shell.app.getPath('home'), dataDir: deps.dataDir }, options as { choose?: unknown }),
       takeNativeProtocolOpens: links.takePendingNativeProtocolOpens,
       startupHostedAuthState: deps.startupHostedAuthState,
+      pageImportsHeld: () => pageImportsHeld,
     });
+  }
+
+  /** Whether the page is given handoffs; an automated journey that hands the page the drop flow lets it, then holds again. */
+  function holdPageImports(held: boolean): void {
+    pageImportsHeld = held;
+    if (!held) publish(inbox.peek().imports);
   }
 
   /** The pages' handoff operations, for the automated runs that stand in for a page. */
@@ -140,5 +149,5 @@ export function createDesktopImports(deps: DesktopImportsAssemblyDeps) {
     return handoffs;
   }
 
-  return { inbox, handoff, monitor, consumers, links, start, bridgeHandlers, handoffOperations, stop: () => monitor.stop() };
+  return { inbox, handoff, monitor, consumers, links, start, bridgeHandlers, handoffOperations, holdPageImports, stop: () => monitor.stop() };
 }

@@ -28,6 +28,7 @@ describe('the import channels', () => {
     const consumers = createGlobalDesktopImportConsumerRegistry();
     const mainPage = page();
     let documentId = 1;
+    let held = false;
     const handlers = createImportBridgeHandlers({
       inbox,
       handoff,
@@ -35,6 +36,7 @@ describe('the import channels', () => {
       consumers,
       consumerIdOf: () => `doc-${documentId}`,
       pageOf: () => mainPage,
+      pageImportsHeld: () => held,
     } as unknown as ImportBridgeDeps);
     const sender = {} as BridgeSender;
     fs.mkdirSync(path.join(dir, 'Films'));
@@ -50,6 +52,10 @@ describe('the import channels', () => {
     expect(first).toMatchObject({ available: true, imports: [expect.objectContaining({ displayName: 'Films' })] });
     expect(((await handlers.takeDesktopImports!(sender)) as { imports: unknown[] }).imports).toEqual([]);
     documentId = 2;
+    // while an automated journey takes the inbox itself, the page is given nothing and marks nothing
+    held = true;
+    expect(((await handlers.takeDesktopImports!(sender)) as { imports: unknown[] }).imports).toEqual([]);
+    held = false;
     expect(((await handlers.takeDesktopImports!(sender)) as { imports: unknown[] }).imports).toHaveLength(1);
   });
 });

@@ -23,6 +23,8 @@ export interface ImportBridgeDeps {
   pickDesktopFolder(options: unknown): Promise<string | null>;
   takeNativeProtocolOpens(): NativeProtocolOpen[];
   startupHostedAuthState(): StartupHostedAuthValue | null;
+  /** While an automated run takes handoffs itself, the page is given none. */
+  pageImportsHeld(): boolean;
 }
 
 export function createImportBridgeHandlers(deps: ImportBridgeDeps): BridgeHandlers {
@@ -34,6 +36,7 @@ export function createImportBridgeHandlers(deps: ImportBridgeDeps): BridgeHandle
     },
     takeDesktopImports: async (sender) => {
       await deps.handoffs.waitForDesktopImportMonitorStart();
+      if (deps.pageImportsHeld()) return { available: deps.inbox.isPersistent(), imports: [] };
       const consumer = deps.consumerIdOf(sender);
       const fresh: DesktopImportEntry[] = deps.inbox.peek().imports.filter((entry) => !deps.inbox.wasDelivered(consumer, entry.handoffId!));
       deps.inbox.markDelivered(consumer, fresh.map((entry) => entry.handoffId!));

@@ -41,6 +41,8 @@ export interface SmokeImports {
   handoffOperations(): HandoffOperations;
   /** Whether this page registered itself as the page-wide drop consumer. */
   consumers: { has(page: unknown): boolean };
+  /** Holds the inbox back from the page while a journey takes it itself. */
+  holdPageImports(held: boolean): void;
 }
 
 export interface SmokeRunInput {
@@ -100,6 +102,10 @@ export function createJourneyContext(input: SmokeRunInput): PackagedReleaseJourn
     acknowledgeDesktopImports: (input) => (imports ? imports.handoffOperations().acknowledgeDesktopImports(input) : noImportRoad()),
     dismissDesktopImports: (handoffIds) => (imports ? imports.handoffOperations().dismissDesktopImports(handoffIds) : noImportRoad()),
     pageTakesDesktopImports: () => imports?.consumers.has(page()) === true,
+    letPageTakeDesktopImports: (allowed) => {
+      if (!imports) throw new Error('Packaged smoke has no desktop import road');
+      imports.holdPageImports(!allowed);
+    },
     suspendDesktopImportRendererHandoff: () => {
       if (!main.ctx.isAutomated) throw new Error('Desktop import routing can only be suspended during packaged proof');
       main.state.packagedDesktopImportRendererHandoffSuspended = true;

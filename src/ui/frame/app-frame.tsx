@@ -11,6 +11,7 @@ import { SIGN_IN_PATH } from '../routes/route-paths.ts';
 import { CommandPalette, usePaletteShortcut } from './command-palette.tsx';
 import type { PaletteExtension } from './command-palette.tsx';
 import { DropPickerHost } from './drop-picker.tsx';
+import { DropTarget } from './drop-target.tsx';
 import { FilesNoticeHost } from './files-notice-dialog.tsx';
 import { HostedEditorMount } from './hosted-editor-mount.tsx';
 import { MAIN_CONTENT_ID } from './main-area.ts';
@@ -90,6 +91,7 @@ function DrawnFrame({ renderPage, paletteExtension }: AppFrameProps) {
       <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} extension={paletteExtension} />
       <FilesNoticeHost />
       <DropPickerHost />
+      <DropTarget />
       <HostedEditorMount />
       <Toaster position="bottom-right" closeButton />
     </div>

@@ -41,6 +41,8 @@ export interface PackagedReleaseJourneyContext {
   dismissDesktopImports(handoffIds: readonly string[]): Promise<unknown>;
   /** Whether the page registered itself as the page-wide drop consumer, as the app frame does. */
   pageTakesDesktopImports(): boolean;
+  /** The page is given no handoffs while the journeys take them themselves; the drop page journey lets it take them. */
+  letPageTakeDesktopImports(allowed: boolean): void;
   suspendDesktopImportRendererHandoff(): void;
   assertStartupShellLoadedBeforeBackend(): void;
   readBackgroundRuntime(): { pid: number | null; healthPort: number | null } | null;

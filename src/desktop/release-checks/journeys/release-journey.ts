@@ -17,6 +17,7 @@ import {
   resolveRestartFixture,
 } from './drop-journeys.ts';
 import type { PackagedReleaseJourneyContext } from './journey-context.ts';
+import { runPackagedNativeDropPageSmoke } from './drop-page-journey.ts';
 import { runPackagedDesktopImportInboxBridge } from './inbox-bridge.ts';
 import { preparePackagedDesktopDropRestartRecovery, runPackagedDesktopDropRestartRecoverySmoke, verifyPackagedDesktopDropRestartRecovery } from './restart-journeys.ts';
 import { ensurePackagedMetadataSession, runPackagedMetadataReleaseJourney } from './metadata-journey.ts';
@@ -236,6 +237,8 @@ export async function runPackagedReleaseJourney(context: PackagedReleaseJourneyC
       true,
     );
     await run('inbox-bridge', () => runPackagedDesktopImportInboxBridge(context, handoffId!, (sourceId, requestKey) => startSourceScan(context, sourceId, requestKey)), true, context.desktopImportInbox && !handoffId ? 'the native open left no handoff' : null);
+    // before the restart's handoff, which must wait in the inbox for the next launch and not reach the page
+    await run('drop-page', () => runPackagedNativeDropPageSmoke(context, options.fixtures.movieBytes), true);
     await run(
       'restart-prepare',
       async () => {

@@ -1,5 +1,5 @@
 // The sync page's reads and writes: the media-server connections, a test, a save, a removal, and
-// the sync of all of them.
+// the sync of all of them or of one server, and the folder mappings of a server.
 import { queryOptions } from '@tanstack/react-query';
 import { readFields } from '../../../contract/fields.ts';
 import { playbackDestination, serverTestAnswer } from '../../../contract/playback-destinations.ts';
@@ -110,3 +110,42 @@ export async function testServer(id: number): Promise<Outcome<{ test: ServerTest
 }
 
 export const syncAllServers = () => send('/api/v1/sync/run-all', 'POST', 'start the sync');
+
+export interface SyncRequest {
+  direction: 'pull' | 'push';
+  syncKind: 'watched' | 'progress';
+}
+
+/** One server's sync of one kind, now; the answer says what it did. */
+export const syncServer = (serverId: number, request: SyncRequest) =>
+  send('/api/v1/servers/sync', 'POST', 'start the sync', { serverId, direction: request.direction, syncKind: request.syncKind, conflictPolicy: 'newer_wins' });
+
+export interface PathMapping {
+  id: number;
+  localPrefix: string;
+  remotePrefix: string;
+}
+
+function readMapping(value: unknown): PathMapping | null {
+  const record = recordOf(value);
+  const id = record.id;
+  const local = record.local_prefix;
+  const remote = record.remote_prefix;
+  return typeof id === 'number' && typeof local === 'string' && typeof remote === 'string' ? { id, localPrefix: local, remotePrefix: remote } : null;
+}
+
+export const pathMappingsQuery = (serverId: number) =>
+  queryOptions({
+    queryKey: [...SERVERS_QUERY_KEY, serverId, 'path-mappings'],
+    queryFn: async (): Promise<PathMapping[]> => {
+      const outcome = await send(`/api/v1/playback-destinations/${String(serverId)}/path-mappings`, 'GET', 'load the folder mappings');
+      if (!outcome.ok) throw new Error(outcome.message);
+      return (Array.isArray(outcome.body.mappings) ? outcome.body.mappings : []).map(readMapping).filter((mapping): mapping is PathMapping => mapping !== null);
+    },
+  });
+
+export const addPathMapping = (serverId: number, mapping: Omit<PathMapping, 'id'>) =>
+  send(`/api/v1/playback-destinations/${String(serverId)}/path-mappings`, 'POST', 'add the mapping', mapping);
+
+export const removePathMapping = (serverId: number, mappingId: number) =>
+  send(`/api/v1/playback-destinations/${String(serverId)}/path-mappings/${String(mappingId)}`, 'DELETE', 'remove the mapping');

@@ -16,6 +16,7 @@ import { ServerEditor, serverTypeLabel } from './server-editor.tsx';
 import { removeServer, saveServer, SERVERS_QUERY_KEY, serversQuery, syncAllServers, testServer } from './sync-data.ts';
 import { traktStatusQuery } from '../settings/providers/trakt-data.ts';
 import type { MediaServerConnection, ServerTest } from './sync-data.ts';
+import { ServerMenu, ServerSettings } from './server-card-tools.tsx';
 import { adviseServerFailure, classifyServerFailure, formatSyncTime, SERVER_CAPABILITIES } from './sync-texts.ts';
 import './sync.css';
 
@@ -157,6 +158,8 @@ function ServerCard({ server, onEdit }: { server: MediaServerConnection; onEdit:
           <button type="button" className="button button--small" onClick={() => void remove()} aria-label={`Remove ${server.name}`}>
             Remove
           </button>
+          <ServerSettings server={server} />
+          <ServerMenu server={server} onSynced={reread} />
         </div>
       }
     >
