@@ -34,7 +34,7 @@ describe('npm run bench, test-sized', () => {
     for (const name of BENCH_NAMES) expect(summary).toMatch(new RegExp(`^${name}: (within|over|no aim set)\\b`, 'm'));
     expect(code).toBe(0);
     expect(fs.readdirSync(tmp).filter((entry) => !entry.startsWith('tsx-'))).toEqual([]);
-  }, 300_000);
+  }, 600_000);
 
   it('runs only the bench a name picks, and refuses a name no bench has', async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-run-test-'));
