@@ -28,3 +28,10 @@ export const artworkInventoryAnswer = z.object({
 export type ArtworkInventoryAnswer = z.infer<typeof artworkInventoryAnswer>;
 
 export const seasonArtworkImportAnswer = z.object({ destinationPath: z.string(), url: z.string(), undoOperationId: z.nullable(z.number()) });
+
+// The extra fanart gallery of a title or a show, and its changes.
+export const extrafanartImage = z.object({ id: z.number(), url: z.string(), sort_order: z.number(), is_locked: z.boolean() });
+export const extrafanartGalleryAnswer = z.object({ images: z.array(extrafanartImage) });
+export const extrafanartAddAnswer = z.object({ added: z.number(), images: z.array(extrafanartImage) });
+export const extrafanartRemoveAnswer = z.object({ removed: z.number() });
+export const extrafanartLockAnswer = z.object({ image: extrafanartImage });

@@ -22,8 +22,16 @@ import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace
 import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
 import { readSeasonParam, readShowIds } from '../editor-params.ts';
 import { defineRoute, wholeIdText } from '../route-entry.ts';
-import type { AnyRouteEntry, RouteCall } from '../route-entry.ts';
-import { seasonArtworkImportAnswer } from '../../contract/artwork.ts';
+import type { AnyRouteEntry, RouteCall, RouteMethod, Schema } from '../route-entry.ts';
+import type { ActionDeps } from '../../actions/action-deps.ts';
+import {
+  extrafanartAddAnswer,
+  extrafanartGalleryAnswer,
+  extrafanartLockAnswer,
+  extrafanartRemoveAnswer,
+  seasonArtworkImportAnswer,
+} from '../../contract/artwork.ts';
+import { addExtrafanartImages, lockExtrafanartImage, readExtrafanartGallery, removeExtrafanartImage } from '../../artwork/extrafanart-gallery.ts';
 import { importSeasonArtworkFromPath, importSeasonArtworkFromUrl } from '../../season-artwork-import/actions.ts';
 
 const PREFIX = '/api/v1/metadata-editor';
@@ -129,6 +137,14 @@ const showPatchBody = saveBody.extend({
 });
 
 // The season whose artwork is imported; its folder is the stored show's, and a folder in the body is dropped unread.
+// The gallery's fields are checked by its action, whose refusals name the field.
+const galleryFields = z.unknown().transform((body): Record<string, unknown> => (typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}));
+const galleryQuery = z.object({ matchId: z.optional(z.string()), showId: z.optional(z.string()) });
+
+function galleryChange<A>(method: RouteMethod, answer: Schema<A>, change: (deps: ActionDeps, body: Record<string, unknown>) => A): AnyRouteEntry {
+  return defineRoute({ method, path: `${PREFIX}/extrafanart`, access: 'authenticated', input: { body: galleryFields }, answer, action: ({ deps, body }) => change(deps, body) });
+}
+
 const seasonArtworkBody = z.object({
   showId: z.number({ error: 'showId must be a show id' }).int().positive().max(Number.MAX_SAFE_INTEGER),
   season: z.number({ error: 'season must be a whole number' }).int().min(0).max(9999),
@@ -254,6 +270,18 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
     answer: seasonArtworkImportAnswer,
     action: ({ deps, body }) => importSeasonArtworkFromPath(deps, body),
   }),
+  defineRoute({
+    method: 'GET',
+    path: `${PREFIX}/extrafanart`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { query: galleryQuery },
+    answer: extrafanartGalleryAnswer,
+    action: ({ deps, query }) => readExtrafanartGallery(deps, query),
+  }),
+  galleryChange('POST', extrafanartAddAnswer, addExtrafanartImages),
+  galleryChange('DELETE', extrafanartRemoveAnswer, removeExtrafanartImage),
+  galleryChange('PATCH', extrafanartLockAnswer, lockExtrafanartImage),
   defineRoute({
     method: 'POST',
     path: `${PREFIX}/season-artwork/remote`,

@@ -1,5 +1,5 @@
-// The extra fanart gallery of a title or a show: its images, one added by address (the server
-// fetches it, the page never loads it first), removed, or locked against a refresh.
+// The extra fanart gallery of a title or a show: its images, one added by address (the server keeps
+// the address and the page never loads it first), removed, or locked against a refresh.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { recordOf } from '../../api/answer-fields.ts';
