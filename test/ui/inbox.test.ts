@@ -111,4 +111,34 @@ describe('a drop from the inbox to its rename', () => {
     expect(await page.title()).toBe('Corvanel · Activity');
     expect(await findAxeViolations(page)).toEqual([]);
   }, 60_000);
+
+  // runs last: the file it leaves out shows on the Ignored page
+  it('asks about the files to check, lists them in the Files view, and takes an answer', async () => {
+    const { origin } = web.server();
+    const folder = handedInFolder();
+    const handed = await web.open('/inbox');
+    await handed.getByRole('heading', { level: 1, name: 'Inbox' }).waitFor();
+    const answer = await handed.request.post(`${origin}/api/v1/drops`, { data: { requestKey: 'ui-drop-questions', paths: [folder] } });
+    expect([answer.status(), await answer.text()]).toEqual([201, expect.any(String)]);
+    const dropId = ((await answer.json()) as { drop: { id: number } }).drop.id;
+    const page = await web.open(`/inbox/drops/${dropId}`);
+    const questions = page.getByRole('region', { name: 'Questions' });
+    await questions.getByText('3 files to check').waitFor({ timeout: 60_000 });
+    expect(await findAxeViolations(page)).toEqual([]);
+
+    await page.getByRole('navigation', { name: 'View' }).getByRole('link', { name: 'Files' }).click();
+    await page.waitForURL(`${origin}/inbox/drops/${dropId}?view=files`);
+    const files = page.getByRole('list', { name: 'Files' });
+    await files.getByText('Good match').first().waitFor();
+    expect(await files.getByRole('listitem').count()).toBe(5);
+    expect(await files.getByText('Good match').count()).toBe(2);
+    expect(await findAxeViolations(page)).toEqual([]);
+
+    const first = questions.getByRole('radiogroup').first();
+    await first.getByRole('radio').first().focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await first.getByRole('radio', { checked: true }).textContent()).toBe('Leave it out');
+    await questions.getByRole('button', { name: 'Save' }).first().click();
+    await questions.getByText('2 files to check').waitFor({ timeout: 30_000 });
+  }, 120_000);
 });

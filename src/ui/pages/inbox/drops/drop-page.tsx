@@ -2,7 +2,7 @@
 // rename offer, and after the rename its undo. The page reads the drop again only while the server
 // is working on it (looking, renaming, undoing); leaving the page ends the polling.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Link, useParams } from 'react-router';
+import { Link, useParams, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { PageHeader } from '../../../components/page-title.tsx';
 import { LoadingPlaceholder } from '../../../components/loading.tsx';
@@ -17,6 +17,9 @@ import { dropMemory, dropWrite, firstDropRead, firstTitlesRead, readDrop, readDr
 import type { DropRead, DropTitle } from './drop-data.ts';
 import { countOf, dropHeadline, dropPanelOf, lookProgress, panelPolls, progressWidth, undoOfferLines, undoResultText, undoneInboxHint, videosLine } from './drop-texts.ts';
 import type { DropPanel, DropSummary } from './drop-texts.ts';
+import { readDropQuestions, viewModeOf } from './drop-questions.ts';
+import type { QuestionGroup, ViewMode } from './drop-questions.ts';
+import { DropFilesList, QuestionGroups } from './drop-questions-view.tsx';
 import '../inbox.css';
 
 const POLL_MS = 1500;
@@ -44,6 +47,18 @@ function PathControl({ path }: { path: string | null }) {
     <button type="button" className="button" onClick={() => void copyText(path).then((copied) => (copied ? toast.success('Path copied') : toast.error("Couldn't copy the path")))}>
       Copy path
     </button>
+  );
+}
+
+function ViewSwitch({ view }: { view: ViewMode }) {
+  return (
+    <nav className="drop-view-switch" aria-label="View">
+      {(['posters', 'files'] as const).map((mode) => (
+        <Link key={mode} to={mode === 'files' ? '?view=files' : '?'} aria-current={mode === view ? 'page' : undefined} className={`drop-view-switch__link${mode === view ? ' drop-view-switch__link--current' : ''}`}>
+          {mode === 'files' ? 'Files' : 'Posters'}
+        </Link>
+      ))}
+    </nav>
   );
 }
 
@@ -242,6 +257,9 @@ export function DropPage() {
   });
   const [titles, setTitles] = useState<{ rows: DropTitle[]; next: string | null }>(() => ({ rows: dropMemory().titleRows.get(dropId) ?? [], next: null }));
   const [rootPath, setRootPath] = useState<string | null>(null);
+  const [questions, setQuestions] = useState<QuestionGroup[]>([]);
+  const [searchParams] = useSearchParams();
+  const view = viewModeOf(searchParams.get('view'));
   const [busy, setBusy] = useState(false);
   const { confirm, dialog } = useConfirm();
   const mounted = useRef(true);
@@ -253,6 +271,19 @@ export function DropPage() {
     const next = await readDrop(dropId);
     if (mounted.current) setRead((current) => (next.state === 'ready' || current?.state !== 'ready' ? next : current));
   }, [dropId]);
+
+  const reloadQuestions = useCallback(async () => {
+    const groups = await readDropQuestions(dropId).catch(() => null);
+    if (groups && mounted.current) setQuestions(groups);
+  }, [dropId]);
+
+  const toCheck = drop?.videos.toCheck ?? 0;
+  useEffect(() => {
+    if (dropId === 0 || toCheck === 0) return;
+    void readDropQuestions(dropId)
+      .then((groups) => mounted.current && setQuestions(groups))
+      .catch(() => {});
+  }, [dropId, toCheck]);
 
   useEffect(() => {
     mounted.current = true;
@@ -349,6 +380,7 @@ export function DropPage() {
         eyebrow={<span data-testid="drop-headline">{dropHeadline(drop, panel)}</span>}
         actions={
           <>
+            <ViewSwitch view={view} />
             <PathControl path={rootPath} />
             {drop.status !== 'removed' && (
               <button type="button" className="button" disabled={busy} onClick={() => void remove()}>
@@ -369,8 +401,17 @@ export function DropPage() {
         onUndo={() => void write('undo', "Couldn't start the undo.")}
         onRecheck={() => void write('recheck', "Couldn't look again.")}
       />
-      <TitlesGrid rows={titles.rows} notScraped={notScraped} />
-      {titles.next !== null && (
+      <QuestionGroups
+        groups={toCheck > 0 ? questions : []}
+        dropId={dropId}
+        ask={confirm}
+        onSaved={() => {
+          void reloadQuestions();
+          void reload();
+        }}
+      />
+      {view === 'files' ? <DropFilesList dropId={dropId} /> : <TitlesGrid rows={titles.rows} notScraped={notScraped} />}
+      {view === 'posters' && titles.next !== null && (
         <button type="button" className="button" onClick={() => void loadMoreTitles()}>
           Show more titles
         </button>

@@ -1,0 +1,183 @@
+// The drop's questions, a group for each reason with an answer for each file, and its Files view.
+// An answer for many episodes at once is confirmed first; a home video is answered Yes or No.
+import { useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
+import { Link } from 'react-router';
+import { toast } from 'sonner';
+import { INBOX_PATH } from '../../../routes/route-paths.ts';
+import { confirmManyTitle, CONFIRM_MANY_LINE, countOf } from './drop-texts.ts';
+import { sendDecisionConfirmed } from './drop-data.ts';
+import { checkReasonLabel, fileBadge, homeVideoFailure, radioStep, readDropFiles } from './drop-questions.ts';
+import type { DropFileLine, QuestionGroup, QuestionItem } from './drop-questions.ts';
+
+type Ask = (question: { title: string; description: string; confirmLabel: string }) => Promise<boolean>;
+
+interface AnswerProps {
+  dropId: number;
+  ask: Ask;
+  /** Runs once an answer was saved, so the page reads the drop again. */
+  onSaved: () => void;
+}
+
+const OPTIONS = [
+  { action: 'accepted', label: (item: QuestionItem) => `Use ${item.title}${item.year !== null ? ` (${item.year})` : ''}` },
+  { action: 'keep_name', label: () => 'Keep its name' },
+  { action: 'reject', label: () => 'Leave it out' },
+] as const;
+
+function useDecision({ dropId, ask, onSaved }: AnswerProps) {
+  const [sending, setSending] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const send = async (body: Record<string, unknown>, choiceTitle: string, failure: string) => {
+    setSending(true);
+    const outcome = await sendDecisionConfirmed(dropId, body, failure, (count) =>
+      ask({ title: confirmManyTitle(choiceTitle, count), description: CONFIRM_MANY_LINE, confirmLabel: 'Continue' }),
+    );
+    if (!mounted.current) return;
+    setSending(false);
+    if (outcome?.kind === 'failed') toast.error(outcome.message);
+    if (outcome?.kind === 'saved') onSaved();
+  };
+  return { sending, send };
+}
+
+function HomeVideoQuestion({ item, ...props }: AnswerProps & { item: QuestionItem }) {
+  const { sending, send } = useDecision(props);
+  return (
+    <div className="drop-question drop-question--home" role="group" aria-label={`Is ${item.name} a home video?`}>
+      <p>
+        Is <span className="drop-question__name">{item.name}</span> a home video?
+      </p>
+      <div className="drop-question__actions">
+        <button type="button" className="button button--primary" disabled={sending} onClick={() => void send({ action: 'home_video', itemIds: [item.itemId] }, item.title, homeVideoFailure(item.name))}>
+          Yes
+        </button>
+        <Link className="button" to={`${INBOX_PATH}#review`}>
+          No, find the title
+        </Link>
+      </div>
+    </div>
+  );
+}
+
+function ItemQuestion({ item, ...props }: AnswerProps & { item: QuestionItem }) {
+  const { sending, send } = useDecision(props);
+  const [chosen, setChosen] = useState(0);
+  const buttons = useRef<Array<HTMLButtonElement | null>>([]);
+  const onKey = (event: KeyboardEvent) => {
+    const next = radioStep(event.key, chosen, OPTIONS.length);
+    if (next === null) return;
+    event.preventDefault();
+    setChosen(next);
+    buttons.current[next]?.focus();
+  };
+  const option = OPTIONS[chosen]!;
+  return (
+    <div className="drop-question">
+      <p className="drop-question__name">{item.beforePath}</p>
+      <div role="radiogroup" aria-label={`Answer for ${item.name}`} className="drop-question__options" onKeyDown={onKey}>
+        {OPTIONS.map((entry, at) => (
+          <button
+            key={entry.action}
+            ref={(element) => {
+              buttons.current[at] = element;
+            }}
+            type="button"
+            role="radio"
+            aria-checked={at === chosen}
+            tabIndex={at === chosen ? 0 : -1}
+            className={`drop-question__option${at === chosen ? ' drop-question__option--chosen' : ''}`}
+            onClick={() => setChosen(at)}
+          >
+            {entry.label(item)}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="button" disabled={sending} onClick={() => void send({ action: option.action, itemIds: [item.itemId] }, item.title, `Couldn't save the answer for ${item.name}.`)}>
+        Save
+      </button>
+    </div>
+  );
+}
+
+function GroupAnswerAll({ group, ...props }: AnswerProps & { group: QuestionGroup }) {
+  const { sending, send } = useDecision(props);
+  const first = group.items[0]!;
+  const itemIds = group.items.map((item) => item.itemId);
+  return (
+    <button type="button" className="button" disabled={sending} onClick={() => void send({ action: 'accepted', itemIds }, first.title, "Couldn't save these answers.")}>
+      Use the found titles for {countOf(itemIds.length, 'file')}
+    </button>
+  );
+}
+
+export function QuestionGroups({ groups, ...props }: AnswerProps & { groups: QuestionGroup[] }) {
+  if (groups.length === 0) return null;
+  return (
+    <section className="card drop-card" aria-label="Questions">
+      <div className="drop-card__title">{countOf(groups.reduce((sum, group) => sum + group.count, 0), 'file')} to check</div>
+      {groups.map((group) => (
+        <section key={group.reason} className="drop-question-group" aria-label={checkReasonLabel(group.reason)}>
+          <h2 className="drop-question-group__title">
+            {checkReasonLabel(group.reason)} · {group.count.toLocaleString('en-US')}
+          </h2>
+          {group.reason !== 'home_video' && group.items.length > 1 && <GroupAnswerAll group={group} {...props} />}
+          {group.items.map((item) =>
+            group.reason === 'home_video' ? <HomeVideoQuestion key={item.itemId} item={item} {...props} /> : <ItemQuestion key={item.itemId} item={item} {...props} />,
+          )}
+        </section>
+      ))}
+    </section>
+  );
+}
+
+export function DropFilesList({ dropId }: { dropId: number }) {
+  const [page, setPage] = useState<{ rows: DropFileLine[]; next: string | null; failed: boolean }>({ rows: [], next: null, failed: false });
+  const mounted = useRef(true);
+  const loadMore = async (cursor: string) => {
+    try {
+      const next = await readDropFiles(dropId, cursor);
+      if (mounted.current) setPage((current) => ({ rows: [...current.rows, ...next.rows], next: next.next, failed: false }));
+    } catch {
+      // the rows loaded so far stay
+      if (mounted.current) setPage((current) => ({ ...current, failed: true }));
+    }
+  };
+  useEffect(() => {
+    mounted.current = true;
+    readDropFiles(dropId, null)
+      .then((first) => mounted.current && setPage({ ...first, failed: false }))
+      .catch(() => mounted.current && setPage((current) => ({ ...current, failed: true })));
+    return () => {
+      mounted.current = false;
+    };
+  }, [dropId]);
+  return (
+    <>
+      <ul className="drop-files" aria-label="Files">
+        {page.rows.map((row) => {
+          const badge = fileBadge(row);
+          return (
+            <li key={row.itemId} className="drop-file">
+              <span className="drop-tile__poster drop-file__poster" aria-hidden="true" />
+              <span className="drop-file__name">{row.beforePath}</span>
+              {badge && <span className={`media-badge drop-file__badge--${badge.tone}`}>{badge.text}</span>}
+            </li>
+          );
+        })}
+      </ul>
+      {page.failed && page.rows.length === 0 && <p>Couldn't load the files.</p>}
+      {page.next !== null && (
+        <button type="button" className="button" onClick={() => page.next !== null && void loadMore(page.next)}>
+          Show more files
+        </button>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,139 @@
+// The drop's questions and file rows: the files to check grouped by why, the badge a file row
+// shows, and the keys that move through an answer's options. Reads are kept apart from the words
+// so each rule is tested as a table.
+import { apiFetch } from '../../../api/api-fetch.ts';
+import { recordOf } from '../../../api/answer-fields.ts';
+import { readableReason } from './drop-texts.ts';
+
+type Fetch = (path: string, init: RequestInit) => Promise<Response>;
+
+export interface QuestionItem {
+  itemId: number;
+  name: string;
+  beforePath: string;
+  title: string;
+  year: number | null;
+  checkReason: string | null;
+  plain: boolean;
+  changedByYou: boolean;
+  episodeQuestion: boolean;
+}
+
+export interface QuestionGroup {
+  reason: string;
+  count: number;
+  items: QuestionItem[];
+  next: string | null;
+}
+
+export interface DropFileLine {
+  itemId: number;
+  name: string;
+  beforePath: string;
+  state: string;
+  checkReason: string | null;
+}
+
+const CHECK_REASON_LABELS: Record<string, string> = {
+  no_match: 'No match found',
+  episode: 'Which episode?',
+  two_matches: 'Two possible titles',
+  likely: 'Likely match',
+  possible_extra: 'Maybe an extra',
+  same_name: 'Same name as another file',
+  home_video: 'Home video?',
+};
+
+export const checkReasonLabel = (reason: string | null): string => (reason ? (CHECK_REASON_LABELS[reason] ?? readableReason(reason)) : 'To check');
+
+export type FileBadge = { text: string; tone: 'warning' | 'good' | 'plain' } | null;
+
+/** The badge of a file row, first match wins: yours, unconfirmed, its question, a good match. */
+export function fileBadge(row: { state: string; checkReason: string | null; plain?: boolean; changedByYou?: boolean }): FileBadge {
+  if (row.changedByYou) return { text: 'Changed by you', tone: 'plain' };
+  if (row.plain) return { text: 'Not confirmed', tone: 'plain' };
+  if (row.state === 'to_check') return { text: checkReasonLabel(row.checkReason), tone: 'warning' };
+  if (row.state === 'ready' || row.state === 'done') return { text: 'Good match', tone: 'good' };
+  return null;
+}
+
+/**
+ * The option a key selects in a radio group of `count` options, or null for a key the group
+ * leaves alone. Arrows wrap around; Home and End go to the ends.
+ */
+export function radioStep(key: string, at: number, count: number): number | null {
+  if (count <= 0) return null;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (at + 1) % count;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (at - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+export type ViewMode = 'posters' | 'files';
+export const viewModeOf = (value: string | null): ViewMode => (value === 'files' ? 'files' : 'posters');
+
+const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
+const numberOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+function readQuestionItem(value: unknown): QuestionItem | null {
+  const row = recordOf(value);
+  if (typeof row.itemId !== 'number' || typeof row.name !== 'string') return null;
+  return {
+    itemId: row.itemId,
+    name: row.name,
+    beforePath: text(row.beforePath, row.name),
+    title: text(row.title, row.name),
+    year: numberOrNull(row.year),
+    checkReason: typeof row.checkReason === 'string' ? row.checkReason : null,
+    plain: row.plain === true,
+    changedByYou: row.changedByYou === true,
+    episodeQuestion: row.episodeQuestion === true,
+  };
+}
+
+export function readQuestionGroups(value: unknown): QuestionGroup[] {
+  const groups = recordOf(value).groups;
+  return (Array.isArray(groups) ? groups : []).flatMap((entry) => {
+    const group = recordOf(entry);
+    if (typeof group.reason !== 'string') return [];
+    const items = (Array.isArray(group.items) ? group.items : []).flatMap((item) => {
+      const read = readQuestionItem(item);
+      return read ? [read] : [];
+    });
+    if (items.length === 0) return [];
+    return [{ reason: group.reason, count: numberOrNull(group.count) ?? items.length, items, next: typeof group.next === 'string' ? group.next : null }];
+  });
+}
+
+/** The first page of each question group; a group's cursor reads more of that group alone. */
+export async function readDropQuestions(dropId: number, cursor: string | null = null, fetchFn: Fetch = apiFetch): Promise<QuestionGroup[]> {
+  const query = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+  const response = await fetchFn(`/api/v1/drops/${dropId}/questions${query}`, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`questions ${response.status}`);
+  return readQuestionGroups(await response.json());
+}
+
+export async function readDropFiles(dropId: number, cursor: string | null, fetchFn: Fetch = apiFetch): Promise<{ rows: DropFileLine[]; next: string | null }> {
+  const query = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+  const response = await fetchFn(`/api/v1/drops/${dropId}/files${query}`, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`files ${response.status}`);
+  const answer = recordOf(await response.json());
+  const rows = (Array.isArray(answer.files) ? answer.files : []).flatMap((entry) => {
+    const row = recordOf(entry);
+    if (typeof row.itemId !== 'number' || typeof row.name !== 'string') return [];
+    return [{ itemId: row.itemId, name: row.name, beforePath: text(row.beforePath, row.name), state: text(row.state), checkReason: typeof row.checkReason === 'string' ? row.checkReason : null }];
+  });
+  return { rows, next: typeof answer.next === 'string' ? answer.next : null };
+}
+
+export const homeVideoFailure = (name: string): string => `Couldn't keep ${name} as a home video`;
