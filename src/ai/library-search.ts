@@ -3,6 +3,7 @@
 // answers them as it answers any filtered view.
 import type { LibraryCardRecord } from '../contract/library.ts';
 import { listLibrary, type LibraryActionDeps } from '../library/actions.ts';
+import { readMediaType } from '../runtime/text/json-values.ts';
 import type { AiDeps } from './resolve-model.ts';
 import { generateAiJson } from './text-requests.ts';
 
@@ -34,7 +35,6 @@ resolution ("2160", "1080", "720" or "480"), actor (one name), director (one nam
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, MAX_TEXT) : undefined);
 const within = (value: unknown, low: number, high: number): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high ? value : undefined);
-const MEDIA_TYPES: ReadonlySet<unknown> = new Set(['movie', 'tv', 'anime']);
 const RESOLUTIONS: ReadonlySet<string> = new Set(['4320', '2160', '1080', '720', '576', '480']);
 
 /** The criteria the model gave, each kept only when it reads as its kind and range. */
@@ -43,7 +43,7 @@ export function readAiSearchCriteria(value: unknown): AiSearchCriteria {
   const genres = Array.isArray(raw.genres) ? raw.genres.map(text).filter((genre): genre is string => genre !== undefined).slice(0, MAX_GENRES) : [];
   const resolution = text(typeof raw.resolution === 'number' ? String(raw.resolution) : raw.resolution)?.toLowerCase().replace(/p$/, '');
   const found: AiSearchCriteria = {
-    ...(MEDIA_TYPES.has(raw.mediaType) ? { mediaType: raw.mediaType as AiSearchCriteria['mediaType'] } : {}),
+    mediaType: readMediaType(raw.mediaType),
     title: text(raw.title),
     ...(genres.length > 0 ? { genres } : {}),
     yearMin: within(raw.yearMin, 1870, 2200),

@@ -15,6 +15,7 @@ import { disableOperationRollback, getOperationJournalEntry, recordOperationJour
 import { moveIntoDeletedTrash } from '../operations/title-removal.ts';
 import { CodedError } from '../runtime/errors/coded-error.ts';
 import { getErrorMessage } from '../runtime/errors/error-helpers.ts';
+import { readMediaType } from '../runtime/text/json-values.ts';
 import { groupByKey } from './actions.ts';
 import type { DuplicateItem } from './duplicate-types.ts';
 import type { DuplicateIntent } from './recommendations.ts';
@@ -36,7 +37,6 @@ export interface KeepCopyAnswer {
 
 type Removal = { operationId: number } | { failed: string };
 
-const MEDIA_TYPES: ReadonlySet<string> = new Set(['movie', 'tv', 'anime']);
 
 async function trashCopy(db: LibraryConnection, item: DuplicateItem, context: { cardDeleteId: string; groupKey: string; keptMatchId: number }): Promise<Removal> {
   const inputs = { matchId: item.matchId, fileId: item.fileId, title: item.title ?? path.basename(item.filePath), filePath: item.filePath, ...context };
@@ -94,6 +94,7 @@ export async function keepDuplicateCopy(deps: KeepCopyDeps, input: KeepCopyInput
     else failedPaths.push(item.filePath);
   }
   const succeeded = operationIds.length;
+  const mediaType = readMediaType(group.mediaType);
   const id = insertDuplicateCleanupHistoryEntry(db, {
     action: 'resolve',
     scope: 'group',
@@ -101,7 +102,7 @@ export async function keepDuplicateCopy(deps: KeepCopyDeps, input: KeepCopyInput
     intent: input.intent ?? group.recommendation.intent,
     groupKey: group.key,
     groupLabel: group.displayLabel,
-    ...(MEDIA_TYPES.has(group.mediaType) ? { mediaType: group.mediaType as 'movie' | 'tv' | 'anime' } : {}),
+    ...(mediaType ? { mediaType } : {}),
     targetCount: targets.length,
     succeededCount: succeeded,
     failedCount: failedPaths.length,

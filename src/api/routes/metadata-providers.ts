@@ -7,6 +7,7 @@ import { readScanMetadataReadiness } from '../../hosted-auth/background-credenti
 import { listArtworkCandidates } from '../../scrape/artwork-candidates.ts';
 import { resolvePastedPage } from '../../scrape/pasted-page.ts';
 import { defineRoute } from '../route-entry.ts';
+import { closingSignal } from './closing-signal.ts';
 
 const MAX_URL_LENGTH = 2048;
 const MAX_TYPES = 10;
@@ -38,15 +39,6 @@ const resolveQuery = z.object({
   url: z.string({ error: 'url is required' }).trim().min(1, 'url is required').max(MAX_URL_LENGTH, `url must be at most ${MAX_URL_LENGTH} characters`),
 });
 
-/** Stops the provider calls still under way when the asker goes away. */
-function abortOnClose(reply: { raw: NodeJS.EventEmitter & { writableFinished: boolean } }): AbortSignal {
-  const controller = new AbortController();
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableFinished) controller.abort(new Error('The request was closed'));
-  });
-  return controller.signal;
-}
-
 export const METADATA_PROVIDER_ROUTES = [
   defineRoute({
     method: 'GET',
@@ -70,7 +62,7 @@ export const METADATA_PROVIDER_ROUTES = [
         field: query.field,
         types: query.types,
         preferNoText: query.preferNoText === 'true',
-        signal: abortOnClose(reply),
+        signal: closingSignal(reply),
       }),
   }),
   defineRoute({
@@ -80,6 +72,6 @@ export const METADATA_PROVIDER_ROUTES = [
     cacheMaxAge: 0,
     input: { query: resolveQuery },
     answer: pageReferenceAnswer,
-    action: ({ deps, query, reply }) => resolvePastedPage(deps, { url: query.url, signal: abortOnClose(reply) }),
+    action: ({ deps, query, reply }) => resolvePastedPage(deps, { url: query.url, signal: closingSignal(reply) }),
   }),
 ];

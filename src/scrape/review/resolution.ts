@@ -33,16 +33,22 @@ export interface ApproveInput {
   scrapeOptions?: ScrapeOptions;
 }
 
-export function approveReviewProposal(db: LibraryConnection, input: ApproveInput): ApprovedTitle {
-  const proposal = getProposal(db, input.proposalId);
+/** A proposal still waiting for the user, its review fields, and a decision for each (the default where none is given). */
+export function readPendingProposal(db: LibraryConnection, proposalId: number, fieldDecisions?: FieldDecisions) {
+  const proposal = getProposal(db, proposalId);
   if (!proposal) throw new CodedError('scrape_proposal_not_found');
   if (proposal.status !== 'pending') {
     throw new CodedError('scrape_proposal_closed', `That review proposal was already resolved (${proposal.status}). Reload the review list.`);
   }
-  if (proposal.match_id === null) throw new CodedError('scrape_item_not_reviewable', 'A whole-show proposal is approved through the show apply.');
   const review = mapReviewProposal(proposal);
   const decisions: FieldDecisions = {};
-  for (const field of review.fields) decisions[field.field] = input.fieldDecisions?.[field.field] ?? field.defaultDecision;
+  for (const field of review.fields) decisions[field.field] = fieldDecisions?.[field.field] ?? field.defaultDecision;
+  return { proposal, review, decisions };
+}
+
+export function approveReviewProposal(db: LibraryConnection, input: ApproveInput): ApprovedTitle {
+  const { proposal, review, decisions } = readPendingProposal(db, input.proposalId, input.fieldDecisions);
+  if (proposal.match_id === null) throw new CodedError('scrape_item_not_reviewable', 'A whole-show proposal is approved through the show apply.');
   const proposed = Object.fromEntries(review.fields.map((field) => [field.field, field.proposedValue]));
   const { tmdbId } = deriveExternalIdsFromProviderId(proposal.provider_id);
   const mediaType = mediaTypeOf(db, proposal.match_id);

@@ -1,7 +1,7 @@
 // A whole show's answer left for the user: the show's review fields against its stored values, and
 // the preview they came from kept with the proposal, so an approval writes what the user saw (seasons,
 // episode order and ids included) without asking a provider again.
-import { getProposal, mapReviewProposal } from '../../db/repositories/scrape-proposals.ts';
+import { getProposal } from '../../db/repositories/scrape-proposals.ts';
 import type { ScrapeProposalRow } from '../../db/repositories/scrape-proposals.ts';
 import { getShowById } from '../../db/repositories/shows.ts';
 import type { LibraryConnection } from '../../db/handle/connection-types.ts';
@@ -20,7 +20,7 @@ import { isRecord } from '../preview/preview-types.ts';
 import { computeScrapeProposalDiff } from '../proposal-diff.ts';
 import { createAutoScrapeReviewProposal } from '../review/auto-proposal.ts';
 import { enrichmentFromProposedFields } from '../review/proposed-enrichment.ts';
-import { approveReviewProposal, sessionItemProposalId } from '../review/resolution.ts';
+import { approveReviewProposal, readPendingProposal, sessionItemProposalId } from '../review/resolution.ts';
 import type { ApprovedTitle, ApproveInput } from '../review/resolution.ts';
 import { applyShowScrape } from './show-apply.ts';
 import type { ShowScrapeApplyOutcome } from './show-apply.ts';
@@ -102,8 +102,6 @@ export interface ShowProposalApproval extends ShowScrapeApplyOutcome {
   proposalId: number;
 }
 
-const closed = (status: string) => new CodedError('scrape_proposal_closed', `That review proposal was already resolved (${status}). Reload the review list.`);
-
 /**
  * Applies a pending show proposal with the user's decisions (a field without one takes its default,
  * kept when protected): the show apply's checks and one transaction, the proposal resolved in it, and
@@ -114,13 +112,8 @@ export async function approveShowReviewProposal(
   input: { proposalId: number; fieldDecisions?: FieldDecisions; signal?: AbortSignal },
 ): Promise<ShowProposalApproval> {
   const db = deps.library();
-  const proposal = getProposal(db, input.proposalId);
-  if (!proposal) throw new CodedError('scrape_proposal_not_found');
-  if (proposal.status !== 'pending') throw closed(proposal.status);
+  const { proposal, review, decisions } = readPendingProposal(db, input.proposalId, input.fieldDecisions);
   if (!isWholeShowProposal(proposal)) throw new CodedError('scrape_item_not_reviewable');
-  const review = mapReviewProposal(proposal);
-  const decisions: FieldDecisions = {};
-  for (const field of review.fields) decisions[field.field] = input.fieldDecisions?.[field.field] ?? field.defaultDecision;
   const preview = storedShowPreview(db, proposal, Object.fromEntries(review.fields.map((field) => [field.field, field.proposedValue])));
   if (!preview) throw new CodedError('show_proposal_unreadable');
   const outcome = await applyShowScrape(deps, {

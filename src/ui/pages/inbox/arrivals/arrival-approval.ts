@@ -5,6 +5,7 @@ import { apiFetch } from '../../../api/api-fetch.ts';
 import type { ApiFetchInit } from '../../../api/api-fetch.ts';
 import { recordOf, textOrNull } from '../../../api/answer-fields.ts';
 import { readApiErrorText } from '../../../api/failure-texts.ts';
+import { randomId } from '../../../client/random-id.ts';
 
 export const APPROVAL_LANES = 6;
 export const RELOAD_THROTTLE_MS = 500;
@@ -43,7 +44,7 @@ export interface ApprovalDeps {
 const post = (deps: ApprovalDeps, path: string, body?: unknown): Promise<Response> =>
   (deps.fetch ?? apiFetch)(path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'idempotency-key': (deps.newKey ?? (() => crypto.randomUUID()))() },
+    headers: { 'content-type': 'application/json', 'idempotency-key': (deps.newKey ?? randomId)() },
     timeoutMs: APPROVAL_TIME_LIMIT_MS,
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     ...(deps.signal ? { signal: deps.signal } : {}),

@@ -8,12 +8,13 @@ import { recordOf } from '../../../api/answer-fields.ts';
 import { formatRequestFailure, formatThrownFailure, readApiErrorText } from '../../../api/failure-texts.ts';
 import { useDropPicker } from '../../../frame/drop-picker.tsx';
 import { dropPagePath } from '../../../routes/route-paths.ts';
+import { randomId } from '../../../client/random-id.ts';
 
 /** The new drop's id, or the text of why it was not handed in. */
 export async function handInDrop(path: string, fetchFn: typeof apiFetch = apiFetch): Promise<{ id: number } | { error: string }> {
   const response = await fetchFn('/api/v1/drops', {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'idempotency-key': crypto.randomUUID() },
+    headers: { 'content-type': 'application/json', 'idempotency-key': randomId() },
     body: JSON.stringify({ paths: [path] }),
   });
   if (!response.ok) return { error: await readApiErrorText(response, formatRequestFailure(response.status, 'hand this in')) };

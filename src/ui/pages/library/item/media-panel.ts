@@ -2,6 +2,7 @@
 // the languages, or "No subtitles"), the file facts; and the short label of each verdict family.
 import { finiteOrNull, recordOf, textOrNull } from '../../../api/answer-fields.ts';
 import { formatBytes } from '../../../components/format-bytes.ts';
+import { bitrateLabel } from '../../../texts/file-facts.ts';
 import { parsedList } from './title-detail.ts';
 
 export interface HdrBadge {
@@ -45,18 +46,12 @@ export function subtitleLines(item: Record<string, unknown>): { heading: string 
 
 const withDetail = (value: string | null, detail: string | null): string | null => (value === null ? null : detail ? `${value} (${detail})` : value);
 
-function bitrateText(value: unknown): string | null {
-  const bits = finiteOrNull(value);
-  if (bits === null || bits <= 0) return null;
-  return bits >= 1_000_000 ? `${(bits / 1_000_000).toFixed(1)} Mb/s` : `${Math.round(bits / 1_000)} kb/s`;
-}
-
 export function fileFacts(item: Record<string, unknown>): Array<{ label: string; value: string }> {
   const size = finiteOrNull(item.size);
   const facts: Array<{ label: string; value: string | null }> = [
     { label: 'Container', value: withDetail(textOrNull(item.container), textOrNull(item.container_profile)) },
     { label: 'File Size', value: size !== null && size > 0 ? formatBytes(size) : null },
-    { label: 'Overall Bitrate', value: withDetail(bitrateText(item.bitrate ?? item.overall_bitrate), textOrNull(item.overall_bitrate_mode)) },
+    { label: 'Overall Bitrate', value: withDetail(bitrateLabel(finiteOrNull(item.bitrate ?? item.overall_bitrate)), textOrNull(item.overall_bitrate_mode)) },
     { label: 'Encoded By', value: textOrNull(item.encoded_application) },
     { label: 'Library', value: textOrNull(item.encoded_library) },
   ];
