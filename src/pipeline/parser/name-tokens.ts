@@ -19,6 +19,21 @@ const { tokenClassSlot } = tokenClasses;
 export { HAS_DIGIT, HAS_E, HAS_LETTER, HAS_PUNCTUATION, HAS_WIDE, HAS_X } from './token-clues.ts';
 export { MARK_DISC_TAG, MARK_EDITION_TAG, MARK_ID_WORD, MARK_ISO, MARK_PAREN_YEAR, MARK_TT_DIGIT, MARK_V_DIGIT, MARK_WWW } from './token-clues.ts';
 
+/** The class slot of a token not yet looked up. */
+const UNREAD_SLOT = -2;
+
+/**
+ * The class slot of token k (see NameTokens.classSlot): looked up once per token, whichever
+ * reader asks first, and kept for the others.
+ */
+export function classSlotAt(t: NameTokens, k: number): number {
+  const slot = t.classSlot[k] as number;
+  if (slot !== UNREAD_SLOT) return slot;
+  const found = tokenClassSlot(t.code[k] as number);
+  t.classSlot[k] = found;
+  return found;
+}
+
 /** Room for the tokens of a typical name; the tables grow for a longer one. */
 const INITIAL_TOKENS = 64;
 
@@ -42,7 +57,8 @@ export interface NameTokens {
   tokenClues: Uint32Array;
   /**
    * The token's slot of the class table (token-classes.ts), for a token of one run of at most
-   * ten letters and digits that a vocabulary holds; -1 for any other.
+   * ten letters and digits that a vocabulary holds; -1 for any other; UNREAD_SLOT until the
+   * first reader asks (classSlotAt), as many names are read from memos and ask for none.
    */
   classSlot: Int32Array;
   /** The clues of the whole text (name-clues.ts). */
@@ -199,8 +215,7 @@ function walk(t: NameTokens, text: string): NameTokens {
           ? tokenCluesOf(text, start, i, flags, firstSymbol, second)
           : 0;
     tokenClues[count] = given;
-    // The one look-up of the token in the vocabularies, which the readers share.
-    classSlots[count] = (flags & (HAS_PUNCTUATION | HAS_WIDE)) === 0 && normLength <= MAX_CODED_SYMBOLS ? tokenClassSlot(code) : -1;
+    classSlots[count] = (flags & (HAS_PUNCTUATION | HAS_WIDE)) === 0 && normLength <= MAX_CODED_SYMBOLS ? UNREAD_SLOT : -1;
     clues |= given;
     count++;
     // The character that ended the token is a break (or the end), already read.

@@ -17,6 +17,7 @@ const { WORD_INFO, WORD_OPENS_MORE, WORD_SETS_MASK } = tokenClasses;
 const { ALNUM_BIT, CHAR_CLASS } = wordTrie;
 const { MAX_CODED_SYMBOLS } = chars;
 /** A token with either flag is more than one run of ASCII letters and digits. */
+const { classSlotAt } = nameTokens;
 const NOT_ONE_RUN = nameTokens.HAS_PUNCTUATION | nameTokens.HAS_WIDE;
 
 /**
@@ -42,7 +43,7 @@ function releaseTokenBeforeOfTokens(stem: string, index: number, tokens: NameTok
     const start = starts[k] as number;
     if (((flags[k] as number) & NOT_ONE_RUN) === 0 && (tokens.normLength[k] as number) <= MAX_CODED_SYMBOLS) {
       // A break follows the token, so a string equal to it fits; a longer one goes on over a separator.
-      const slot = tokens.classSlot[k] as number;
+      const slot = classSlotAt(tokens, k);
       const info = slot < 0 ? 0 : (WORD_INFO[slot] as number);
       if ((info & WORD_SETS_MASK) !== 0) return true;
       if ((info & WORD_OPENS_MORE) !== 0 && releaseTokenFitsAt(stem, start, index)) return true;

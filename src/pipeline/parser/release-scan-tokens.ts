@@ -22,6 +22,7 @@ const { SYMBOL_OF_ASCII } = wordTrie;
 const { SCAN_BITS, SCAN_CODEC, SCAN_CODEC_END, SCAN_EDITION, SCAN_FACT, SCAN_FACT_END, SCAN_FOUND, SCAN_PATH, SCAN_RESOLUTION, SCAN_UHD, SCAN_WALK } = tokenClasses;
 const { MAX_CODED_SYMBOLS } = chars;
 /** A token with either flag is more than one run of ASCII letters and digits. */
+const { classSlotAt } = nameTokens;
 const NOT_ONE_RUN = nameTokens.HAS_PUNCTUATION | nameTokens.HAS_WIDE;
 
 /**
@@ -48,7 +49,7 @@ export function scanReleaseTokens(work: string, from: number, tokens: NameTokens
     const code = CODE_AT.call(work, start);
     if ((code === 48 || code === 49) && state.loneChannels === undefined) readLoneChannels(state, work, start, from, to);
     // A run that is no path of the trie is one no walk goes through to its end.
-    const slot = tokens.classSlot[k] as number;
+    const slot = classSlotAt(tokens, k);
     const bits = slot < 0 ? 0 : (SCAN_BITS[slot] as number);
     if ((bits & SCAN_PATH) !== 0) {
       if ((bits & SCAN_WALK) !== 0) {

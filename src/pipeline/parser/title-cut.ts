@@ -16,6 +16,7 @@ const CODE_AT = String.prototype.charCodeAt;
 const { ALNUM_BIT, ASCII_CODES, CHAR_CLASS, SYMBOL_COUNT, SYMBOL_OF_ASCII } = wordTrie;
 const { WORD_INFO, WORD_JUNK_SHIFT, WORD_OPENS_MORE, WORD_SETS_MASK } = tokenClasses;
 const { MAX_CODED_SYMBOLS } = chars;
+const { classSlotAt } = nameTokens;
 const DIGITS_ONLY = nameTokens.HAS_DIGIT;
 /** A token with either flag is more than one run of ASCII letters and digits. */
 const NOT_ONE_RUN = nameTokens.HAS_PUNCTUATION | nameTokens.HAS_WIDE;
@@ -249,7 +250,7 @@ export function firstCutOfTokens(text: string, end: number, tokens: NameTokens):
     const tokenEnd = ends[k] as number;
     gapFrom = tokenEnd;
     if (((tokens.flags[k] as number) & NOT_ONE_RUN) === 0 && tokenEnd <= n && (tokens.normLength[k] as number) <= MAX_CODED_SYMBOLS) {
-      const slot = tokens.classSlot[k] as number;
+      const slot = classSlotAt(tokens, k);
       const info = slot < 0 ? 0 : (WORD_INFO[slot] as number);
       if (info === 0) continue;
       let found: number;
