@@ -2,7 +2,7 @@
 // replaces is kept in the trash; once the write happened (or not) the guard decides which Undo step
 // it leaves in the run's journal entry and drops a copy that proved unneeded. Outside a run no undo
 // material is made, and the guard does nothing.
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 import path from 'node:path';
 import { getSidecarWriteSink } from './sidecar-write-journal.ts';
 import type { SidecarWriteSink } from './sidecar-write-journal.ts';
@@ -20,9 +20,10 @@ export interface SidecarWriteGuard {
   /**
    * Records the Undo step of the bytes about to be published, before they reach the target: a
    * run killed between the two leaves a step whose path still holds what it held, which Undo
-   * leaves alone. Optional; commit records what was not prepared.
+   * leaves alone. Optional; commit records what was not prepared. The digest of the bytes may be
+   * given when the caller has it already.
    */
-  prepare(writtenBytes: Uint8Array): void;
+  prepare(writtenBytes: Uint8Array, writtenSha256?: string): void;
   commit(writtenBytes: Uint8Array): Promise<void>;
   abort(): Promise<void>;
 }
@@ -32,6 +33,11 @@ export interface BeginSidecarWriteOptions {
 }
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+/** The same digest, taken on the worker threads so the main thread goes on meanwhile. */
+export async function sha256OffThread(bytes: Uint8Array): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
+}
 
 const UNGUARDED: SidecarWriteGuard = { prepare: () => {}, commit: async () => {}, abort: async () => {} };
 
@@ -50,9 +56,8 @@ export function guardFor(sink: SidecarWriteSink, targetPath: string, outcome: Ba
     return sink.record({ action: 'restore_replaced_file', path: targetPath, backupPath: backup?.path ?? null, writtenSha256, backupSha256: backup?.sha256 ?? null });
   };
   return {
-    prepare(writtenBytes) {
+    prepare(writtenBytes, writtenSha256 = sha256(writtenBytes)) {
       if (settled || prepared) return;
-      const writtenSha256 = sha256(writtenBytes);
       const recordable = outcome.kind !== 'skipped' && !changesNothing(writtenSha256);
       prepared = { sha256: writtenSha256, withdraw: recordable ? recordStep(writtenSha256) : undefined };
     },
@@ -139,16 +144,16 @@ export async function beginSidecarWrite(targetPath: string, options: BeginSideca
 }
 
 /**
- * Records the Undo steps of several writes about to be published, in one transaction of the
- * current run (a prepare that throws records none of them).
+ * Records the Undo steps of several writes about to be published, as one append in one
+ * transaction of the current run (a prepare that throws records none of them).
  */
-export function prepareSidecarWrites(writes: ReadonlyArray<{ guard: SidecarWriteGuard; bytes: Uint8Array }>): void {
+export function prepareSidecarWrites(writes: ReadonlyArray<{ guard: SidecarWriteGuard; bytes: Uint8Array; sha256?: string }>): void {
   const prepareAll = () => {
-    for (const write of writes) write.guard.prepare(write.bytes);
+    for (const write of writes) write.guard.prepare(write.bytes, write.sha256);
   };
   const sink = getSidecarWriteSink();
   if (!sink || writes.length === 0) prepareAll();
-  else immediate(sink.db, prepareAll);
+  else immediate(sink.db, () => sink.together(prepareAll));
 }
 
 /** Runs one publish of the bytes under a guard: committed when it wrote, aborted when not. */
@@ -158,9 +163,19 @@ export async function runGuardedSidecarWrite<T extends string>(
   publish: () => Promise<T>,
 ): Promise<T> {
   const guard = await beginSidecarWrite(targetPath);
-  let outcome: T;
   try {
     guard.prepare(bytes);
+  } catch (error) {
+    await guard.abort();
+    throw error;
+  }
+  return publishUnderGuard(guard, bytes, publish);
+}
+
+/** The publish of a prepared guard's bytes, then its commit when it wrote and its abort when not. */
+export async function publishUnderGuard<T extends string>(guard: SidecarWriteGuard, bytes: Uint8Array, publish: () => Promise<T>): Promise<T> {
+  let outcome: T;
+  try {
     outcome = await publish();
   } catch (error) {
     await guard.abort();
