@@ -4,7 +4,7 @@
 // journal in one transaction, and only then is each renamed into place. A killed run leaves what
 // one guarded write leaves: each target old or new, a step for every file renamed, and steps
 // whose rename never came, which Undo leaves alone because their paths still hold what they held.
-import { beginSidecarWrite, prepareSidecarWrites, publishUnderGuard, sha256OffThread } from './sidecar-write-guard.ts';
+import { beginSidecarWrite, prepareSidecarWrites, publishUnderGuard } from './sidecar-write-guard.ts';
 import type { SidecarWriteGuard } from './sidecar-write-guard.ts';
 
 /** How long a whole temporary file waits for writes still downloading before its step is recorded. */
@@ -25,7 +25,6 @@ export interface GuardedWriteGroup {
 interface Joined {
   guard: SidecarWriteGuard;
   bytes: Uint8Array;
-  sha256: string;
   recorded: (error?: unknown) => void;
 }
 
@@ -75,11 +74,10 @@ export function createGuardedWriteGroup(waitMs = GROUPED_WRITE_WAIT_MS): Guarded
               // a second write of the same member is recorded on its own
               guard.prepare(bytes);
             } else {
-              const sha256 = await sha256OffThread(bytes);
               await new Promise<void>((resolve, reject) => {
                 leave();
                 state = 'joined';
-                joined.push({ guard, bytes, sha256, recorded: (error) => (error === undefined ? resolve() : reject(error)) });
+                joined.push({ guard, bytes, recorded: (error) => (error === undefined ? resolve() : reject(error)) });
                 settle();
               });
             }

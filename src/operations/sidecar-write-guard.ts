@@ -2,7 +2,7 @@
 // replaces is kept in the trash; once the write happened (or not) the guard decides which Undo step
 // it leaves in the run's journal entry and drops a copy that proved unneeded. Outside a run no undo
 // material is made, and the guard does nothing.
-import { createHash, webcrypto } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { getSidecarWriteSink } from './sidecar-write-journal.ts';
 import type { SidecarWriteSink } from './sidecar-write-journal.ts';
@@ -20,10 +20,9 @@ export interface SidecarWriteGuard {
   /**
    * Records the Undo step of the bytes about to be published, before they reach the target: a
    * run killed between the two leaves a step whose path still holds what it held, which Undo
-   * leaves alone. Optional; commit records what was not prepared. The digest of the bytes may be
-   * given when the caller has it already.
+   * leaves alone. Optional; commit records what was not prepared.
    */
-  prepare(writtenBytes: Uint8Array, writtenSha256?: string): void;
+  prepare(writtenBytes: Uint8Array): void;
   commit(writtenBytes: Uint8Array): Promise<void>;
   abort(): Promise<void>;
 }
@@ -33,11 +32,6 @@ export interface BeginSidecarWriteOptions {
 }
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
-
-/** The same digest, taken on the worker threads so the main thread goes on meanwhile. */
-export async function sha256OffThread(bytes: Uint8Array): Promise<string> {
-  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
-}
 
 const UNGUARDED: SidecarWriteGuard = { prepare: () => {}, commit: async () => {}, abort: async () => {} };
 
@@ -56,8 +50,9 @@ export function guardFor(sink: SidecarWriteSink, targetPath: string, outcome: Ba
     return sink.record({ action: 'restore_replaced_file', path: targetPath, backupPath: backup?.path ?? null, writtenSha256, backupSha256: backup?.sha256 ?? null });
   };
   return {
-    prepare(writtenBytes, writtenSha256 = sha256(writtenBytes)) {
+    prepare(writtenBytes) {
       if (settled || prepared) return;
+      const writtenSha256 = sha256(writtenBytes);
       const recordable = outcome.kind !== 'skipped' && !changesNothing(writtenSha256);
       prepared = { sha256: writtenSha256, withdraw: recordable ? recordStep(writtenSha256) : undefined };
     },
@@ -147,9 +142,9 @@ export async function beginSidecarWrite(targetPath: string, options: BeginSideca
  * Records the Undo steps of several writes about to be published, as one append in one
  * transaction of the current run (a prepare that throws records none of them).
  */
-export function prepareSidecarWrites(writes: ReadonlyArray<{ guard: SidecarWriteGuard; bytes: Uint8Array; sha256?: string }>): void {
+export function prepareSidecarWrites(writes: ReadonlyArray<{ guard: SidecarWriteGuard; bytes: Uint8Array }>): void {
   const prepareAll = () => {
-    for (const write of writes) write.guard.prepare(write.bytes, write.sha256);
+    for (const write of writes) write.guard.prepare(write.bytes);
   };
   const sink = getSidecarWriteSink();
   if (!sink || writes.length === 0) prepareAll();
