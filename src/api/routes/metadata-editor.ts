@@ -17,7 +17,9 @@ import { providerDepsOf } from '../../scrape/preview/preview-target.ts';
 import { refreshShowEpisodeOrders } from '../../scrape/show/episode-order-refresh.ts';
 import { applyEpisodeOrderBulkPolicy, chooseShowEpisodeOrder, previewEpisodeOrderBulkPolicy } from '../../shows/episode-order-activation.ts';
 import { resolveMetadataFieldConflicts, validateFieldConflictRequest } from '../../editor-store/save/field-conflicts.ts';
-import { readTaskBoard } from '../../editor-store/task-projection/task-board.ts';
+import { readTaskBoardOffLoop, type TaskBoardQuery } from '../../editor-store/task-projection/task-board.ts';
+import { buildsOffThread, PROJECTION_BUILD_TIMEOUT_MS } from '../../editor-store/task-projection/task-prewarm.ts';
+import { runUtilityQuery } from '../../workers/utility/utility-actions.ts';
 import { editorPathOfMatch, EditorSaveBlockedError, matchOfEntity, readWorkspace, resolvePeopleConflict, saveRoleCredits, saveWorkspace } from '../../editor-store/actions.ts';
 import type { SaveTarget } from '../../editor-store/save/save-writes.ts';
 import { readSeasonParam, readShowIds } from '../editor-params.ts';
@@ -151,6 +153,16 @@ const seasonArtworkBody = z.object({
   artworkType: z.enum(['poster', 'banner', 'fanart'], { error: 'artworkType must be poster, banner or fanart' }),
 });
 
+// A large library's queue is built on the worker pool, never on the request thread; a small one's
+// build takes less than a slice and runs here.
+function readTasksRoute(deps: ActionDeps, query: TaskBoardQuery) {
+  const db = deps.library();
+  const build = buildsOffThread(db, true)
+    ? async () => (await runUtilityQuery(deps, { kind: 'metadataTaskProjection' }, { timeoutMs: PROJECTION_BUILD_TIMEOUT_MS })).projection
+    : null;
+  return readTaskBoardOffLoop(db, query, build);
+}
+
 export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
   defineRoute({
     method: 'POST',
@@ -168,7 +180,7 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
     cacheMaxAge: 0,
     input: { query: tasksQuery },
     answer: metadataEditorTaskBoard,
-    action: ({ deps, query }) => readTaskBoard(deps.library(), query),
+    action: ({ deps, query }) => readTasksRoute(deps, query),
   }),
   ...workspaceRoutes(`${PREFIX}/movie/[matchId]`, matchParams, ({ params }) => ({ kind: 'movie', matchId: params.matchId })),
   ...workspaceRoutes(`${PREFIX}/episode/[matchId]`, matchParams, ({ params }) => ({ kind: 'episode', matchId: params.matchId })),
