@@ -9,11 +9,14 @@ import {
   episodeOrderRefreshAnswer,
   metadataEditorSaveAnswer,
   metadataEditorTaskBoard,
+  metadataRefreshPreviewAnswer,
   metadataEditorWorkspace,
   peopleTabAnswer,
 } from '../../contract/metadata-editor.ts';
 import { getRegisteredProviders } from '../../providers/registry/provider-registry.ts';
 import { providerDepsOf } from '../../scrape/preview/preview-target.ts';
+import { previewTaskRefresh, REFRESH_PREVIEW_MAX_KEYS } from '../../scrape/refresh-preview.ts';
+import { closingSignal } from './closing-signal.ts';
 import { refreshShowEpisodeOrders } from '../../scrape/show/episode-order-refresh.ts';
 import { applyEpisodeOrderBulkPolicy, chooseShowEpisodeOrder, previewEpisodeOrderBulkPolicy } from '../../shows/episode-order-activation.ts';
 import { resolveMetadataFieldConflicts, validateFieldConflictRequest } from '../../editor-store/save/field-conflicts.ts';
@@ -163,6 +166,12 @@ function readTasksRoute(deps: ActionDeps, query: TaskBoardQuery) {
   return readTaskBoardOffLoop(db, query, build);
 }
 
+const refreshPreviewBody = z.object({
+  entityKeys: z.array(z.string().trim().min(1).max(200), { error: 'entityKeys must be a list of record keys' })
+    .min(1, { error: 'entityKeys must name at least one record' })
+    .max(REFRESH_PREVIEW_MAX_KEYS, { error: `entityKeys takes at most ${String(REFRESH_PREVIEW_MAX_KEYS)} keys` }),
+});
+
 export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
   defineRoute({
     method: 'POST',
@@ -172,6 +181,15 @@ export const METADATA_EDITOR_ROUTES: AnyRouteEntry[] = [
     input: { body: z.unknown() },
     answer: z.object({ resolved: z.number() }),
     action: ({ deps, body }) => resolveMetadataFieldConflicts(deps.library(), validateFieldConflictRequest(body)),
+  }),
+  defineRoute({
+    method: 'POST',
+    path: `${PREFIX}/scrape/preview`,
+    access: 'authenticated',
+    cacheMaxAge: 0,
+    input: { body: refreshPreviewBody },
+    answer: metadataRefreshPreviewAnswer,
+    action: ({ deps, body, reply }) => previewTaskRefresh(deps, { entityKeys: body.entityKeys, signal: closingSignal(reply) }),
   }),
   defineRoute({
     method: 'GET',
