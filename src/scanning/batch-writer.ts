@@ -20,6 +20,7 @@ import type { PersistNfoLocalTruth, QueuedScanResult } from './batch/write-file.
 import { persistNfoLocalTruth } from './nfo-local-truth.ts';
 import type { ScanFailure } from './scan-failures.ts';
 import type { ScanIdentifyResult } from './scan-identify-result.ts';
+import type { ScanSlot } from './scan-ledger.ts';
 import { isSourceEnabled } from '../library/sources/source-enabled.ts';
 
 // files per write transaction: few transactions for a large library, a short lock for each, and a
@@ -32,7 +33,7 @@ export const WRITE_GROUP_MAX_WAIT_MS = 250;
 export const WRITE_GROUP_BUDGET_MS = 15;
 
 
-export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal) => Promise<ScanIdentifyResult>;
+export type ScanIdentify = (entry: DiscoveredFileEntry, change: FileChange, signal: AbortSignal, slot?: ScanSlot) => Promise<ScanIdentifyResult>;
 
 export interface ScanResultWriterDeps extends ScanFailureReporter {
   db: LibraryConnection;
@@ -70,8 +71,8 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
   let sourceGone = false;
   signal.addEventListener('abort', abandon, { once: true });
 
-  const processFile: ScanFileStep = async (entry, change, fileSignal) => {
-    const answer = await submit(entry, change, fileSignal);
+  const processFile: ScanFileStep = async (entry, change, fileSignal, slot) => {
+    const answer = await submit(entry, change, fileSignal, slot);
     return answer.status === 'aborted' ? UNSAVED : answer;
   };
   const hooks: Required<Pick<ScanLoopHooks, 'flushWrites' | 'commitFollowThrough'>> = {
@@ -81,11 +82,11 @@ export function createScanResultWriter(deps: ScanResultWriterDeps) {
 
   return { submit, flush, processFile, hooks };
 
-  async function submit(entry: DiscoveredFileEntry, change: FileChange, fileSignal: AbortSignal = signal): Promise<ScanSubmitAnswer> {
+  async function submit(entry: DiscoveredFileEntry, change: FileChange, fileSignal: AbortSignal = signal, slot?: ScanSlot): Promise<ScanSubmitAnswer> {
     if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };
     let result: ScanIdentifyResult;
     try {
-      result = await deps.identify(entry, change, fileSignal);
+      result = await deps.identify(entry, change, fileSignal, slot);
     } catch (error) {
       if (signal.aborted || fileSignal.aborted) return { status: 'aborted' };
       return { status: 'failed', failure: identifyFailure(deps, error) };
