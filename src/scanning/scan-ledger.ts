@@ -8,9 +8,10 @@ import type { DiscoveredFileEntry } from './discovery/probe.ts';
 export const COMMIT_BATCH_SIZE = 64;
 export const COMMIT_INTERVAL_MS = 1000;
 
-// Files waiting on a show's lookup give up their place, so the pool starts other files meanwhile;
-// at most this many wait so, and at most OPENERS_OFF_PLACE of them wait on lookups they started
-// (each a request queued at a provider's limit, which must not wait past the in-flight time-out).
+// Files waiting on a show's lookup give up their place, so the pool starts other files (another
+// folder's, another show's) meanwhile; at most this many wait so, and at most OPENERS_OFF_PLACE of
+// them on lookups they started: each is a request queued at a provider's limit, which must not
+// wait there past the shared request's time-out.
 export const WAITING_OFF_PLACE = 4_096;
 export const OPENERS_OFF_PLACE = 24;
 
