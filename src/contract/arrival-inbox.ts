@@ -18,6 +18,7 @@ const presentedArrival = z.extend(arrivalRow, {
   assetRole: z.string(),
   holdReasons: z.array(z.string()),
   displaySummary: z.string(),
+  fileMatchId: z.nullable(z.number()),
 });
 
 const workflowSummary = z.object({

@@ -161,6 +161,18 @@ describe('ignoring and picking', () => {
     expect(fs.readdirSync(path.dirname(getIngestArrival(s.db, s.filmId)!.detected_path)).sort()).toEqual(['Movie.2020.en.srt', 'Movie.2020.mkv', 'Movie.2020.sample.mkv']);
   });
 
+  it('saves it on the match the scan left for review, which it accepts, when no accepted title links the arrival', async () => {
+    const s = await open();
+    installFakeProviderSettings(s.db, fakes(), {});
+    s.db.prepare('UPDATE matches SET accepted = 0 WHERE id = ?').run(s.matchId);
+    s.db.prepare('UPDATE ingest_arrivals SET match_id = NULL WHERE id = ?').run(s.filmId);
+    const listed = Object.values(await s.inbox()).flat() as Array<{ primaryArrival: { id: number } }>;
+    expect(listed.find((batch) => batch.primaryArrival.id === s.filmId)!.primaryArrival).toMatchObject({ id: s.filmId, match_id: null, fileMatchId: s.matchId });
+    const saved = await s.call('POST', '/api/v1/arrivals/match', { payload: { arrivalId: s.filmId, providerId: 'tmdb:603', mediaType: 'movie' } });
+    expect(saved).toMatchObject({ status: 200, body: { matchId: s.matchId, arrival: { manual_match_id: s.matchId } } });
+    expect(s.db.prepare('SELECT accepted FROM matches WHERE id = ?').pluck().get(s.matchId)).toBe(1);
+  });
+
   it.each([
     ['both a match and a provider title', (s: { filmId: number }) => ({ arrivalId: s.filmId, matchId: 1, providerId: 'tmdb:603', mediaType: 'movie' }), 400, /either matchId or providerId/],
     ['a provider title without its media type', (s: { filmId: number }) => ({ arrivalId: s.filmId, providerId: 'tmdb:603' }), 400, /mediaType/],

@@ -1,6 +1,7 @@
 // The user's pick of a provider's title for an arrival: the provider's metadata saved on the
-// arrival's library title (the database only; no file is written or moved), that title linked as
-// the arrival's match, and the arrival classified again with it.
+// arrival's library title, or on the match the scan left for review (which saving accepts), in the
+// database only, no file written or moved; that title linked as the arrival's match, and the arrival
+// classified again with it.
 import { CodedError } from '../../runtime/errors/coded-error.ts';
 import type { MediaType } from '../../providers/identity-types.ts';
 import { applyScrapeTarget } from '../../scrape/apply/apply-target.ts';
@@ -9,6 +10,7 @@ import { libraryItemOfArrival } from '../arrival-processing/classify.ts';
 import { requireIngestArrival } from '../arrivals-store.ts';
 import type { IngestArrival } from '../arrivals-store.ts';
 import { linkArrivalMatch } from './actions.ts';
+import { fileMatchIdsByPath } from './file-match.ts';
 import { assertNotPublishing } from './ignore.ts';
 
 export class ArrivalNotInLibraryError extends CodedError<'ARRIVAL_NOT_IN_LIBRARY'> {
@@ -28,10 +30,11 @@ export async function saveArrivalProviderMatch(
   const db = deps.library();
   const arrival = requireIngestArrival(db, input.arrivalId);
   assertNotPublishing(db, arrival);
-  const item = libraryItemOfArrival(db, arrival);
-  if (!item) throw new ArrivalNotInLibraryError();
+  // the accepted title, else the match the scan left for review: saving accepts it
+  const matchId = libraryItemOfArrival(db, arrival)?.match_id ?? fileMatchIdsByPath(db, [arrival.detected_path]).get(arrival.detected_path);
+  if (matchId === undefined) throw new ArrivalNotInLibraryError();
   await applyScrapeTarget(deps, {
-    targetId: item.match_id,
+    targetId: matchId,
     enrichId: input.providerId,
     mediaType: input.mediaType,
     actions: DATABASE_ONLY,
@@ -39,5 +42,5 @@ export async function saveArrivalProviderMatch(
   });
   // the provider was slow: a publish may have claimed the arrival meanwhile
   assertNotPublishing(db, requireIngestArrival(db, arrival.id));
-  return { arrival: linkArrivalMatch(db, arrival.id, item.match_id), matchId: item.match_id };
+  return { arrival: linkArrivalMatch(db, arrival.id, matchId), matchId };
 }
