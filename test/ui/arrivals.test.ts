@@ -1,6 +1,6 @@
 // The arrivals review list in Chromium against a real host: an ingest folder with two films, both
 // found and routed to a Movies destination, one approved from its row and published on disk while
-// the other still waits; axe on the list.
+// the other still waits; a file it could not identify matched by a search; axe on the list and forms.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -121,7 +121,12 @@ describe('the arrivals review list', () => {
     await row.getByRole('button', { name: 'Save match' }).click();
     await page.getByText('Match saved').waitFor();
     await expect.poll(laneOf, { timeout: 30_000 }).toBe('ready_to_approve');
-    await page.getByRole('article', { name: 'The Matrix (1999)' }).filter({ hasText: file }).getByText('Ready to approve').waitFor();
+    const matched = page.getByRole('article', { name: 'The Matrix (1999)' }).filter({ hasText: file });
+    await matched.getByText('Ready to approve').waitFor();
+    // its checks are read when opened
+    await matched.getByText('Checks', { exact: true }).click();
+    await matched.getByText('Publish readiness').waitFor();
+    expect(await findAxeViolations(page)).toEqual([]);
     // the save wrote the database only: the file waits where it arrived, alone
     expect(fs.readdirSync(path.dirname(file))).toEqual(['Grey.Static.2004.mkv']);
   }, 240_000);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadVerdictLines, readVerdictLines } from './arrival-checks.ts';
 import { moveDiscFollowUp, readDiscFollowUp, saveArrivalMatch } from './arrival-forms.ts';
 
 type Sent = { path: string; init?: RequestInit };
@@ -61,5 +62,30 @@ describe('the disc follow-up', () => {
     ]);
     const refused = fetchAnswering(() => Response.json({ error: 'This step is no longer offered.' }, { status: 409 }));
     expect(await moveDiscFollowUp(4, { status: 'completed', notes: '' }, refused.fetchFn)).toEqual({ ok: false, message: 'This step is no longer offered.' });
+  });
+});
+
+describe("a batch's checks", () => {
+  it('labels each verdict family in order, leaving out one without a tone, and reads a refusal as its text', async () => {
+    const answer = {
+      assetIntelligence: {
+        signals: {
+          automationRisk: { tone: 'good', summary: 'No risky step.', confidence: null },
+          matchConfidence: { tone: 'good', summary: 'Matched.', confidence: 0.934 },
+          playbackCompatibility: { tone: 'warning', summary: '2 of 3 media servers can play it.', confidence: null },
+          supportingAssets: { summary: 'no tone' },
+        },
+      },
+    };
+    expect(readVerdictLines(answer).map((line) => [line.name, line.label])).toEqual([
+      ['Match confidence', '93%'],
+      ['Playback compatibility', '2/3'],
+      ['Automation risk', 'Safe'],
+    ]);
+    expect(readVerdictLines({})).toEqual([]);
+    const sent: string[] = [];
+    const refused = async (path: string) => (sent.push(path), Response.json({ error: 'Batch not found.' }, { status: 404 }));
+    await expect(loadVerdictLines('c3Rl/bQ', new AbortController().signal, refused)).rejects.toThrow('Batch not found.');
+    expect(sent).toEqual(['/api/v1/arrivals/batches/c3Rl%2FbQ']);
   });
 });

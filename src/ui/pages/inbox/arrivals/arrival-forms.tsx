@@ -10,6 +10,8 @@ import { metadataKeySummary, useStatusView } from '../../../frame/status-snapsho
 import { SIGN_IN_PATH } from '../../../routes/route-paths.ts';
 import { ReviewPanel } from '../../review/review-panel.tsx';
 import { GuidedTmdbKeyDialog } from '../../settings/providers/tmdb-key-dialog.tsx';
+import { CHECKS_FAILURE, loadVerdictLines } from './arrival-checks.ts';
+import type { VerdictLine } from './arrival-checks.ts';
 import { discStatusWords, FOLLOW_UP_FAILURE, loadDiscFollowUp, moveDiscFollowUp, saveArrivalMatch } from './arrival-forms.ts';
 import type { DiscFollowUp } from './arrival-forms.ts';
 import type { ReviewRow } from './arrival-rows.ts';
@@ -203,5 +205,42 @@ export function DiscMappingForm({ row, actions }: { row: ReviewRow; actions: For
         </section>
       )}
     </div>
+  );
+}
+
+const TONE_BADGE: Readonly<Record<string, string>> = { good: 'success', warning: 'warning', blocked: 'error' };
+
+/** The batch's checks, read the first time the user opens them. */
+export function ArrivalChecks({ batchId }: { batchId: string }) {
+  const [open, setOpen] = useState(false);
+  const [lines, setLines] = useState<VerdictLine[] | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    if (!open || lines !== null) return;
+    const controller = new AbortController();
+    loadVerdictLines(batchId, controller.signal).then(
+      (read) => !controller.signal.aborted && setLines(read),
+      (error: unknown) => !controller.signal.aborted && setFailure(error instanceof Error && error.message ? error.message : CHECKS_FAILURE),
+    );
+    return () => controller.abort();
+  }, [open, lines, batchId]);
+  return (
+    <details className="arrival-checks" onToggle={(event) => setOpen(event.currentTarget.open)}>
+      <summary>Checks</summary>
+      {failure && <StatusPanel variant="error" title={failure} />}
+      {open && lines === null && !failure && <p className="inbox-row__meta">Loading the checks…</p>}
+      {lines && (
+        <dl>
+          {lines.map((line) => (
+            <div key={line.family} title={line.summary}>
+              <dt>{line.name}</dt>
+              <dd>
+                <span className={`badge badge--${TONE_BADGE[line.tone] ?? 'neutral'}`}>{line.label}</span> {line.summary}
+              </dd>
+            </div>
+          ))}
+        </dl>
+      )}
+    </details>
   );
 }

@@ -10,7 +10,7 @@ import { StatusPanel } from '../../../components/status.tsx';
 import { sectionCheck, selectedIds, toggleRow, toggleSection } from '../inbox-selection.ts';
 import type { InboxSelection } from '../inbox-selection.ts';
 import { SelectAllBox } from '../select-all-box.tsx';
-import { ConfirmForm, DiscMappingForm, IdentifyForm } from './arrival-forms.tsx';
+import { ArrivalChecks, ConfirmForm, DiscMappingForm, IdentifyForm } from './arrival-forms.tsx';
 import type { FormActions } from './arrival-forms.tsx';
 import { approveBatch, approveInLanes, bulkApprovalToast, waitForPublishRequests } from './arrival-approval.ts';
 import type { ApprovalDeps } from './arrival-approval.ts';
@@ -116,6 +116,7 @@ function ArrivalRowView({ row, view, selected, onSelect, actions }: { row: Revie
         </ul>
       )}
       {view && <WhyThisMatch view={view} />}
+      <ArrivalChecks batchId={row.batchId} />
       <ReviewPanel row={row} actions={actions} />
       {approvable && !(row.reviewType === 'wrong_destination' && row.lane === 'needs_decision') && (
         <div className="duplicates__actions">
