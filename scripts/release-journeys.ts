@@ -90,6 +90,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-journeys-'));
 const display = await startVirtualDisplay();
 const stub = await startQaProviderStub();
 const launches: LaunchResult[] = [];
+let unkeyedProviderCalls: string[] = [];
 let failed = false;
 try {
   const fixture = path.join(work, 'fixture');
@@ -117,6 +118,8 @@ try {
   const resultFile = path.join(work, 'result.json');
   // the first launch meets the sign-in gate signed out, as a packaged public app does, and signs in
   launches.push(await launch('prepare', { ...base, [SMOKE_REQUIRE_FIRST_USE_ENV]: '1', [SMOKE_HOSTED_SESSION_TOKEN_ENV]: QA_HOSTED_SESSION_TOKEN }, resultFile));
+  // without a key, the first launch's scans, the no-provider drop's among them, ask no provider at all
+  unkeyedProviderCalls = stub.providers.requests.map((request) => `${request.method} ${request.path}`);
   if (launches.at(-1)!.code === 0) {
     // the download finishes while the app is closed; the next launch must follow it to its final name
     finishPackagedDesktopDropRestartDownload(fixture);
@@ -129,7 +132,7 @@ try {
     fs.copyFileSync(path.join(fixture, FIXTURE_MOVIE_NAME), path.join(openFolder, 'Open.Movie.2024.mkv'));
     launches.push(await launch('macos-open', { ...base, [SMOKE_MACOS_OPEN_FILE_ENV]: path.join(openFolder, 'Open.Movie.2024.mkv'), [SMOKE_MACOS_OPEN_FOLDER_ENV]: openFolder }, resultFile));
   }
-  failed = launches.length < 3 || launches.some((run) => run.code !== 0 || run.result?.ok !== true);
+  failed = launches.length < 3 || launches.some((run) => run.code !== 0 || run.result?.ok !== true) || unkeyedProviderCalls.length > 0;
 } finally {
   await stub.close();
   await display.stop();
@@ -141,6 +144,7 @@ for (const run of launches) {
   lines.push(`launch ${run.phase}: exit ${run.code} in ${(run.ms / 1000).toFixed(1)} s${run.result?.error ? ` — ${run.result.error}` : ''}`);
   for (const journey of run.result?.journeys ?? []) lines.push(`  ${journey.status === 'passed' ? 'passed ' : 'skipped'} ${journey.name} ${(journey.ms / 1000).toFixed(1)} s`);
 }
+if (unkeyedProviderCalls.length > 0) lines.push(`launch prepare asked a provider without a key: ${unkeyedProviderCalls.slice(0, 5).join(', ')}`);
 lines.push(`release journeys: ${failed ? 'FAILED' : 'passed'} in ${((Date.now() - wall) / 1000).toFixed(1)} s${failed ? ` (kept ${work})` : ''}`);
 process.stdout.write(`${lines.join('\n')}\n`);
 process.exit(failed ? 1 : 0);
