@@ -17,9 +17,11 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 
 // The loader checks a file block by block, so a file larger than one block carries one hash per block.
 function integrityOf(bytes: Buffer) {
+  const hash = sha256(bytes);
   const blocks: string[] = [];
-  for (let start = 0; start < bytes.length || blocks.length === 0; start += INTEGRITY_BLOCK_BYTES) blocks.push(sha256(bytes.subarray(start, start + INTEGRITY_BLOCK_BYTES)));
-  return { algorithm: 'SHA256', hash: sha256(bytes), blockSize: INTEGRITY_BLOCK_BYTES, blocks };
+  if (bytes.length <= INTEGRITY_BLOCK_BYTES) blocks.push(hash);
+  else for (let start = 0; start < bytes.length; start += INTEGRITY_BLOCK_BYTES) blocks.push(sha256(bytes.subarray(start, start + INTEGRITY_BLOCK_BYTES)));
+  return { algorithm: 'SHA256', hash, blockSize: INTEGRITY_BLOCK_BYTES, blocks };
 }
 
 export function writeApplicationArchive(archivePath: string, sources: readonly ArchiveSourceFile[]): void {
